@@ -1,0 +1,98 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  datenschluesselErzeugen,
+  objektEntschluesseln,
+  objektVerschluesseln,
+  umschlagErzeugen,
+  umschlagOeffnen,
+} from '../../../src/shared/krypto/umschlag.js';
+
+const schluessel = datenschluesselErzeugen();
+const FORMAT = 'Ungültiger verschlüsselter Umschlag.';
+
+test('envelope shape: tag, 16-char IV, 24-char tag, Base64 ciphertext; empty plaintext gives empty fourth part', () => {
+  const leer = umschlagErzeugen(schluessel, '', { praefix: 'tv1' });
+  assert.match(leer, /^tv1\.[A-Za-z0-9+/]{16}\.[A-Za-z0-9+/]{22}==\.$/);
+  assert.equal(umschlagOeffnen(schluessel, leer, { praefix: 'tv1' }).length, 0);
+  const voll = umschlagErzeugen(schluessel, 'abcd', { praefix: 'tn2' });
+  assert.equal(voll.split('.')[3].length, 8); // 4 bytes -> two started 3-byte groups
+  assert.equal(umschlagOeffnen(schluessel, voll, { praefix: 'tn2' }).toString(), 'abcd');
+  assert.equal(umschlagErzeugen(schluessel, 'x').split('.')[0], 'tv1');
+});
+
+test('two envelopes of one plaintext differ in IV, tag and ciphertext', () => {
+  const a = umschlagErzeugen(schluessel, 'gleich').split('.');
+  const b = umschlagErzeugen(schluessel, 'gleich').split('.');
+  for (const i of [1, 2, 3]) assert.notEqual(a[i], b[i]);
+});
+
+test('associated data binds the envelope to its place; empty equals none', () => {
+  const mit = umschlagErzeugen(schluessel, 'x', { aad: 'vault:notiz:1' });
+  assert.equal(umschlagOeffnen(schluessel, mit, { aad: Buffer.from('vault:notiz:1') }).toString(), 'x');
+  assert.throws(() => umschlagOeffnen(schluessel, mit, { aad: 'vault:notiz:2' }));
+  assert.throws(() => umschlagOeffnen(schluessel, mit));
+  const ohne = umschlagErzeugen(schluessel, 'x');
+  assert.throws(() => umschlagOeffnen(schluessel, ohne, { aad: 'a' }));
+  assert.equal(umschlagOeffnen(schluessel, ohne, { aad: '' }).toString(), 'x');
+  assert.equal(umschlagOeffnen(schluessel, ohne, { aad: new Uint8Array(0) }).toString(), 'x');
+});
+
+test('wrong key and every changed byte fail authentication, never give garbage', () => {
+  const text = umschlagErzeugen(schluessel, 'geheim', { aad: 'a' });
+  assert.throws(() => umschlagOeffnen(datenschluesselErzeugen(), text, { aad: 'a' }), /Unsupported state|authenticate/);
+  const teile = text.split('.');
+  for (const i of [1, 2, 3]) {
+    const bytes = Buffer.from(teile[i], 'base64');
+    bytes[0] ^= 1;
+    const kopie = [...teile];
+    kopie[i] = bytes.toString('base64');
+    assert.throws(() => umschlagOeffnen(schluessel, kopie.join('.'), { aad: 'a' }));
+  }
+});
+
+const kaputt = [
+  // [name, envelope text] — each must fail with the format message before any deciphering
+  ['absent', undefined],
+  ['empty', ''],
+  ['three parts', 'tv1.AAAAAAAAAAAAAAAA.AAAAAAAAAAAAAAAAAAAAAA=='],
+  ['five parts', 'tv1.AAAAAAAAAAAAAAAA.AAAAAAAAAAAAAAAAAAAAAA==.AA==.AA=='],
+  ['other tag', umschlagErzeugen(schluessel, 'x', { praefix: 'tn2' })],
+  ['empty IV', 'tv1..AAAAAAAAAAAAAAAAAAAAAA==.'],
+  ['short IV', 'tv1.AAAAAAAA.AAAAAAAAAAAAAAAAAAAAAA==.'],
+  ['short tag', 'tv1.AAAAAAAAAAAAAAAA.AAAAAAAA.'],
+  ['blank inside ciphertext', umschlagErzeugen(schluessel, 'abcdef').replace(/.{4}$/u, (rest) => ` ${rest}`)],
+  ['stray sign in ciphertext', `${umschlagErzeugen(schluessel, 'abcdef')}!`],
+] as const;
+
+for (const [name, text] of kaputt) {
+  test(`malformed envelope (${name}) fails with the format message`, () => {
+    assert.throws(() => umschlagOeffnen(schluessel, text, { praefix: 'tv1' }), { message: FORMAT });
+  });
+}
+
+test('keys must be exactly 32 bytes, for writing and opening', () => {
+  const gut = umschlagErzeugen(schluessel, 'x');
+  for (const falsch of [Buffer.alloc(31), Buffer.alloc(33), 'a'.repeat(32), null]) {
+    assert.throws(() => umschlagErzeugen(falsch as never, 'x'), { name: 'TypeError', message: 'Es wird ein 32-Byte-Schlüssel benötigt.' });
+    assert.throws(() => umschlagOeffnen(falsch as never, gut), { name: 'TypeError', message: 'Es wird ein 32-Byte-Schlüssel benötigt.' });
+  }
+});
+
+test('tag rule: 2 to 8 lower-case characters starting with a letter', () => {
+  for (const gut of ['tk1', 'tnas1', 'trk1', 'ab', 'abcdefgh']) {
+    assert.equal(umschlagErzeugen(schluessel, 'x', { praefix: gut }).split('.')[0], gut);
+  }
+  for (const schlecht of ['t', 'abcdefghi', 'Tn2', '1tn', 't.n', 'tn-2']) {
+    assert.throws(() => umschlagErzeugen(schluessel, 'x', { praefix: schlecht }));
+    assert.throws(() => umschlagOeffnen(schluessel, 'x.y.z.', { praefix: schlecht }), (e: Error) => e.message !== FORMAT);
+  }
+});
+
+test('objects travel as compact JSON; invalid JSON inside fails with the parser error', () => {
+  const objekt = { a: 1, b: ['ü', null], c: { d: true } };
+  const text = objektVerschluesseln(schluessel, objekt, { praefix: 'tn2', aad: 'x' });
+  assert.equal(umschlagOeffnen(schluessel, text, { praefix: 'tn2', aad: 'x' }).toString(), JSON.stringify(objekt));
+  assert.deepEqual(objektEntschluesseln(schluessel, text, { praefix: 'tn2', aad: 'x' }), objekt);
+  assert.throws(() => objektEntschluesseln(schluessel, umschlagErzeugen(schluessel, '{kein json')), SyntaxError);
+});
