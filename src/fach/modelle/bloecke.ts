@@ -1,0 +1,74 @@
+/** Note blocks: five text kinds that keep what the pages send, a checklist and two references. */
+import { NotesFehler } from '../../shared/fehler.js';
+import type { Checklistenpunkt, Notizblock, TextblockArt } from './typen.js';
+import {
+  type Kontext,
+  begrenzen,
+  idOderNeu,
+  istRecord,
+  kopieren,
+  leerZu,
+  liste,
+  ordnung,
+  text,
+  textLeer,
+  ungueltig,
+} from './regeln.js';
+
+const TEXTARTEN: readonly string[] = ['absatz', 'ueberschrift', 'aufzaehlung', 'nummeriert', 'link'];
+
+function erledigt(wert: unknown): boolean {
+  return !(wert === undefined || wert === false || wert === 0 || wert === '' || wert === null);
+}
+
+function punkte(wert: unknown, k: Kontext): Checklistenpunkt[] {
+  return Array.from(liste(wert, 'punkte'), (punkt: unknown, position) => {
+    if (!istRecord(punkt)) ungueltig('Checklistenpunkt');
+    return {
+      id: idOderNeu(punkt.id, k),
+      text: text(punkt.text, 'Checklistenpunkt', 1000),
+      erledigt: erledigt(punkt.erledigt),
+      sortierung: ordnung(punkt.sortierung, position),
+    };
+  });
+}
+
+export function blockBilden(block: unknown, k: Kontext): Notizblock {
+  if (!istRecord(block)) throw new NotesFehler('Ungültiger Notizblock.');
+  const { art } = block;
+  if (typeof art === 'string' && TEXTARTEN.includes(art)) {
+    // The rich text in `html` and any further field stay exactly as sent: the pages clean
+    // HTML with their allow-list before saving and again before showing it.
+    const { id: _id, art: _art, text: _text, ...weitere } = kopieren(block) as Record<string, unknown>;
+    return {
+      id: idOderNeu(block.id, k),
+      art: art as TextblockArt,
+      text: textLeer(block.text, 'Blocktext', 20000),
+      ...weitere,
+    };
+  }
+  switch (art) {
+    case 'checkliste':
+      return { id: idOderNeu(block.id, k), art, punkte: punkte(block.punkte, k) };
+    case 'aufgabe':
+      return { id: idOderNeu(block.id, k), art, aufgabeId: text(block.aufgabeId, 'aufgabeId', 100) };
+    case 'anhang':
+      return {
+        id: idOderNeu(block.id, k),
+        art,
+        anhangId: text(block.anhangId, 'Anhang-ID', 100),
+        name: text(block.name, 'Dateiname', 255),
+        mime: text(leerZu(block.mime, 'application/octet-stream'), 'Dateityp', 200),
+        groesse: begrenzen(block.groesse, 0, Infinity),
+        extrahierterText: textLeer(block.extrahierterText, 'Extrahierter Text', 200000),
+        transkript: textLeer(block.transkript, 'Transkript', 200000),
+        dauerSekunden: begrenzen(block.dauerSekunden, 0, 86400),
+      };
+    default:
+      throw new NotesFehler('Ungültiger Notizblock.');
+  }
+}
+
+export function bloeckeBilden(wert: unknown, k: Kontext): Notizblock[] {
+  return Array.from(liste(wert, 'bloecke'), (block) => blockBilden(block, k));
+}

@@ -1,0 +1,37 @@
+/** The common fields of every record, and the comments that notes and to-dos share. */
+import { NotesFehler } from '../../shared/fehler.js';
+import type { EintragBasis, Kommentar, Typ } from './typen.js';
+import { type Kontext, type Roh, istRecord, leerZu, nichtLeer, pflichtZeit, text, unterId } from './regeln.js';
+
+export function gemeinsameFelder<T extends Typ>(typ: T, daten: Roh, k: Kontext): EintragBasis<T> {
+  // Creation and deletion times are carried over as given: they are the record's history, and
+  // older records may hold forms this version would write differently.
+  const bewahren = daten._syncZeitBewahren === true ? nichtLeer(daten.geaendertAm) : null;
+  return {
+    id: nichtLeer(daten.id) ?? k.uuid(),
+    typ,
+    schemaVersion: 1,
+    erstelltAm: nichtLeer(daten.erstelltAm) ?? k.jetztText,
+    geaendertAm: bewahren ?? k.jetztText,
+    geloeschtAm: nichtLeer(daten.geloeschtAm),
+  };
+}
+
+/** The id the input names itself by, for dropping references to itself; null for a new record. */
+export function eigeneId(daten: Roh): string | null {
+  return nichtLeer(daten.id);
+}
+
+/** The newest 200 comments (the end of the list); no list gives none. */
+export function kommentare(wert: unknown, k: Kontext): Kommentar[] {
+  if (!Array.isArray(wert)) return [];
+  return Array.from(wert.slice(-200), (eintrag: unknown) => {
+    if (!istRecord(eintrag)) throw new NotesFehler('Kommentar ist ungültig.');
+    return {
+      id: unterId(eintrag.id, 'Kommentar-ID', k),
+      text: text(eintrag.text, 'Kommentar', 4000),
+      autor: text(leerZu(eintrag.autor, 'Du'), 'Kommentarautor', 100),
+      erstelltAm: pflichtZeit(leerZu(eintrag.erstelltAm, k.jetztText), 'Kommentarzeit'),
+    };
+  });
+}

@@ -1,0 +1,18 @@
+import type { Notiz } from './typen.js';
+import { type Kontext, type Roh, idListe, janein, leerZu, nichtLeer, text, zeit } from './regeln.js';
+import { gemeinsameFelder, kommentare } from './gemeinsam.js';
+import { bloeckeBilden } from './bloecke.js';
+
+export function notizBilden(daten: Roh, k: Kontext): Notiz {
+  return {
+    ...gemeinsameFelder('notiz', daten, k),
+    titel: text(leerZu(daten.titel, 'Neue Notiz'), 'Titel', 500),
+    bloecke: bloeckeBilden(daten.bloecke, k),
+    projektId: nichtLeer(daten.projektId),
+    projektAbschnittId: nichtLeer(daten.projektAbschnittId),
+    tagIds: idListe(daten.tagIds, 'tagIds'),
+    archiviertAm: zeit(daten.archiviertAm, 'archiviertAm'),
+    favorit: janein(daten.favorit, 'favorit'),
+    kommentare: kommentare(daten.kommentare, k),
+  };
+}
