@@ -1,0 +1,85 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type Browser } from 'playwright-core';
+import { parse } from '../../src/natural-input/index.js';
+
+function chromiumAufPfad(): string {
+  for (const ordner of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      try {
+        accessSync(join(ordner, name), constants.X_OK);
+        return join(ordner, name);
+      } catch {
+        // next
+      }
+    }
+  }
+  throw new Error('Kein Chromium auf PATH gefunden.');
+}
+
+let browser: Browser;
+let skript: string;
+
+before(async () => {
+  // Bundled the way the capture pages get it: one browser script, no module loader, no Node.
+  const ergebnis = await build({
+    entryPoints: ['src/natural-input/seite.ts'],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+  });
+  skript = ergebnis.outputFiles[0].text;
+  browser = await chromium.launch({
+    executablePath: chromiumAufPfad(),
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+test('the page script publishes a frozen TesmaroNaturalInput with only parse, in the page zone', async () => {
+  const kontext = await browser.newContext({ timezoneId: 'Europe/Berlin' });
+  try {
+    const seite = await kontext.newPage();
+    await seite.setContent('<!doctype html><title>Schnellerfassung</title>');
+    await seite.addScriptTag({ content: skript });
+    await seite.addScriptTag({ content: skript }); // loaded twice: the first global stays
+    const befund = await seite.evaluate(() => {
+      const global = (window as unknown as { TesmaroNaturalInput: { parse: (t: unknown, o?: unknown) => unknown } })
+        .TesmaroNaturalInput;
+      const vorher = global.parse;
+      try {
+        (window as unknown as Record<string, unknown>).TesmaroNaturalInput = {};
+        (global as Record<string, unknown>).parse = () => null;
+      } catch {
+        // a page script in strict mode gets an error here; either way nothing changes
+      }
+      return {
+        schluessel: Object.keys(global),
+        gefroren: Object.isFrozen(global),
+        unveraendert: global === (window as unknown as Record<string, unknown>).TesmaroNaturalInput && global.parse === vorher,
+        ergebnis: global.parse('Zahnarzt morgen um 2:30 !1 +arbeit', {
+          now: new Date('2024-03-30T09:00:00Z'),
+          projects: [{ id: 'p1', name: 'Arbeit' }],
+        }),
+      };
+    });
+    assert.deepEqual(befund.schluessel, ['parse']);
+    assert.ok(befund.gefroren && befund.unveraendert);
+    // 02:30 does not exist in Berlin on 31 March 2024: the page's zone, not the host's, decides.
+    assert.deepEqual(befund.ergebnis, {
+      ...parse('Zahnarzt morgen !1 +arbeit', { now: new Date('2024-03-30T09:00:00Z'), projects: [{ id: 'p1', name: 'Arbeit' }] }),
+      faellig: '2024-03-31T01:30:00.000Z',
+    });
+  } finally {
+    await kontext.close();
+  }
+});
