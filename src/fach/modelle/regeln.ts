@@ -1,3 +1,4 @@
+import { tiefFrieren } from '../../shared/frieren.js';
 /**
  * The value rules the validators are built from. Each failing rule raises "<label> ist ungültig.";
  * a text rule never changes the value it passes.
@@ -165,12 +166,4 @@ export function kopieren(wert: unknown, pfad = new Set<object>()): unknown {
   return kopie;
 }
 
-/** Freezes the plain objects and lists of a record built here (all of them are our own copies). */
-export function tiefFrieren<T>(wert: T): T {
-  if (typeof wert !== 'object' || wert === null || Object.isFrozen(wert)) return wert;
-  const proto = Object.getPrototypeOf(wert);
-  if (!Array.isArray(wert) && proto !== Object.prototype && proto !== null) return wert;
-  Object.freeze(wert);
-  for (const teil of Object.values(wert)) tiefFrieren(teil);
-  return wert;
-}
+export { tiefFrieren };

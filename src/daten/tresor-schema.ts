@@ -1,0 +1,102 @@
+/**
+ * The vault's tables. A stored file is a format: column order matters (inserts give values by
+ * position), and every step creates only what is missing, so a step that ran half can run again.
+ */
+
+export const SCHEMA_VERSION = 6;
+
+export const SCHEMA_V1 = `
+PRAGMA journal_mode = WAL;
+PRAGMA synchronous = FULL;
+CREATE TABLE IF NOT EXISTS datenbank_meta (
+  schluessel TEXT PRIMARY KEY,
+  wert TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS entitaeten (
+  id TEXT PRIMARY KEY,
+  typ TEXT NOT NULL,
+  schema_version INTEGER NOT NULL,
+  revision INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  deleted_at TEXT,
+  crypto_version INTEGER NOT NULL,
+  nonce TEXT NOT NULL,
+  auth_tag TEXT NOT NULL,
+  ciphertext TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_entitaeten_typ ON entitaeten(typ);
+`;
+
+const SCHRITT_2 = `
+CREATE TABLE IF NOT EXISTS verlauf (
+  entity_id TEXT PRIMARY KEY,
+  crypto_version INTEGER NOT NULL,
+  nonce TEXT NOT NULL,
+  auth_tag TEXT NOT NULL,
+  ciphertext TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+`;
+
+const SCHRITT_3 = `
+CREATE TABLE IF NOT EXISTS anhaenge (
+  id TEXT PRIMARY KEY,
+  note_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  nonce TEXT NOT NULL,
+  auth_tag TEXT NOT NULL,
+  ciphertext TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_anhaenge_note ON anhaenge(note_id);
+`;
+
+const SCHRITT_5 = `
+CREATE TABLE IF NOT EXISTS anhang_chunks (
+  attachment_id TEXT NOT NULL,
+  chunk_index INTEGER NOT NULL,
+  size INTEGER NOT NULL,
+  sha256 TEXT NOT NULL,
+  nonce BLOB NOT NULL,
+  auth_tag BLOB NOT NULL,
+  ciphertext BLOB NOT NULL,
+  PRIMARY KEY (attachment_id, chunk_index)
+);
+CREATE INDEX IF NOT EXISTS idx_anhang_chunks_attachment ON anhang_chunks(attachment_id);
+`;
+
+const SCHRITT_6 = `
+CREATE TABLE IF NOT EXISTS entwuerfe (
+  note_id TEXT PRIMARY KEY,
+  nonce TEXT NOT NULL,
+  auth_tag TEXT NOT NULL,
+  ciphertext TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+`;
+
+/** A migration step: runs against the open connection inside the step's own transaction. */
+export interface MigrationsSchritt {
+  (db: { exec(sql: string): unknown; prepare(sql: string): { all(): unknown[] } }): void;
+}
+
+function spalteHinzufuegen(tabelle: string, spalte: string, definition: string): MigrationsSchritt {
+  return (db) => {
+    const spalten = db.prepare(`PRAGMA table_info(${tabelle})`).all() as { name: string }[];
+    if (!spalten.some((eintrag) => eintrag.name === spalte)) db.exec(`ALTER TABLE ${tabelle} ADD COLUMN ${spalte} ${definition}`);
+  };
+}
+
+export const MIGRATIONEN: Readonly<Record<number, MigrationsSchritt>> = Object.freeze({
+  2: (db) => void db.exec(SCHRITT_2),
+  3: (db) => void db.exec(SCHRITT_3),
+  4: spalteHinzufuegen('anhaenge', 'sha256', "TEXT NOT NULL DEFAULT ''"),
+  5: (db) => void db.exec(SCHRITT_5),
+  6: (db) => void db.exec(SCHRITT_6),
+});
+
+/** Schema 1 followed by step 2; kept for tools that create a bare vault by script. */
+export const SCHEMA = `${SCHEMA_V1}${SCHRITT_2}`;

@@ -1,0 +1,344 @@
+/**
+ * The local encrypted vault: one SQLite file in which every entity, history, draft and
+ * attachment is ciphertext under the vault key. Only what is needed to find and list records
+ * stays in plain columns. Every envelope is bound to this vault and its row by associated data.
+ */
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { chmodSync, closeSync, openSync } from 'node:fs';
+import { NotesFehler, fehlerText } from '../shared/fehler.js';
+import { objektEntschluesseln, objektVerschluesseln } from '../shared/krypto/umschlag.js';
+import { TYPEN, validieren, type Eintrag, type EintragVon, type Typ } from '../fach/modelle.js';
+import { tiefFrieren } from '../shared/frieren.js';
+import { MIGRATIONEN, SCHEMA, SCHEMA_V1, SCHEMA_VERSION } from './tresor-schema.js';
+import { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES } from './anhang-grenzen.js';
+
+export { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES, MIGRATIONEN, SCHEMA, SCHEMA_V1, SCHEMA_VERSION };
+
+/** A record as the vault returns it: with the row's revision counter. */
+export type Gespeichert<T extends Eintrag = Eintrag> = T & { readonly _revision: number };
+export type GespeicherterEintrag = Gespeichert<Eintrag>;
+
+export interface TresorOptionen {
+  readonly dateiPfad: string;
+  readonly schluessel: Uint8Array;
+  readonly vaultId?: string;
+  readonly jetzt?: () => Date;
+}
+
+interface EntitaetZeile {
+  id: string;
+  typ: string;
+  schema_version: number;
+  revision: number;
+  nonce: string;
+  auth_tag: string;
+  ciphertext: string;
+}
+
+interface UmschlagZeile {
+  nonce: string;
+  auth_tag: string;
+  ciphertext: string;
+  updated_at: string;
+}
+
+const TAG_ENTITAET = 'tn2';
+const TAG_VERLAUF = 'tnh1';
+const TAG_ENTWURF = 'tnd1';
+
+function umschlagTeile(umschlag: string): [string, string, string] {
+  const [, nonce, tag, inhalt] = umschlag.split('.');
+  return [nonce, tag, inhalt];
+}
+
+export class Tresor {
+  readonly dateiPfad: string;
+  readonly schluessel: Uint8Array;
+  vaultId: string;
+  db: Database.Database | null = null;
+  tiefe = 0;
+  readonly #jetzt: () => Date;
+  // Statements are prepared once per connection: preparing costs about as much as the write.
+  #statements = new Map<string, Database.Statement>();
+
+  constructor({ dateiPfad, schluessel, vaultId = randomUUID(), jetzt = () => new Date() }: TresorOptionen) {
+    this.dateiPfad = dateiPfad;
+    this.schluessel = schluessel;
+    this.vaultId = vaultId;
+    this.#jetzt = jetzt;
+  }
+
+  /** The open connection; every operation that touches the file goes through here. */
+  get verbindung(): Database.Database {
+    if (!this.db) throw new NotesFehler('Die Notes-Datenbank ist nicht geöffnet.', 'TRESOR_GESCHLOSSEN');
+    return this.db;
+  }
+
+  /** A prepared statement of the open connection, prepared on first use. */
+  anweisung(sql: string): Database.Statement {
+    const db = this.verbindung;
+    let statement = this.#statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  oeffnen(): this {
+    try {
+      // SQLite gives the journal files the mode of the database file: make that owner-only
+      // before the first byte is written.
+      closeSync(openSync(this.dateiPfad, 'a', 0o600));
+      chmodSync(this.dateiPfad, 0o600);
+      const db = new Database(this.dateiPfad);
+      this.db = db;
+      const pruefung = db.pragma('quick_check', { simple: true }) as unknown;
+      if (pruefung !== 'ok') {
+        throw new Error(`SQLite-Integritätsprüfung fehlgeschlagen: ${typeof pruefung === 'string' && pruefung ? pruefung : 'unbekannt'}`);
+      }
+      db.exec(SCHEMA_V1);
+      const gespeichert = db.prepare("SELECT wert FROM datenbank_meta WHERE schluessel = 'vault_id'").get() as { wert: string } | undefined;
+      if (gespeichert) this.vaultId = gespeichert.wert;
+      else db.prepare("INSERT INTO datenbank_meta VALUES ('vault_id', ?)").run(this.vaultId);
+      db.prepare("INSERT OR IGNORE INTO datenbank_meta VALUES ('schema_version', '1')").run();
+      this.migrieren();
+      return this;
+    } catch (fehler) {
+      try {
+        this.db?.close();
+      } catch {
+        // the connection may already be unusable; the open failure is what matters
+      }
+      this.db = null;
+      this.#statements.clear();
+      throw new NotesFehler(`Notes-Datenbank konnte nicht sicher geöffnet werden: ${fehlerText(fehler)}`, 'TRESOR_OEFFNEN', { cause: fehler });
+    }
+  }
+
+  migrieren(): number {
+    const db = this.verbindung;
+    const zeile = db.prepare("SELECT wert FROM datenbank_meta WHERE schluessel = 'schema_version'").get() as { wert: string } | undefined;
+    const text = zeile?.wert ?? '';
+    let version = text === '' ? 1 : Number(text);
+    if (!/^\d+$/.test(text === '' ? '1' : text) || version < 1 || version > SCHEMA_VERSION) {
+      throw new Error(`Nicht unterstützte Datenbankversion ${text}.`);
+    }
+    while (version < SCHEMA_VERSION) {
+      const ziel = version + 1;
+      const schritt = MIGRATIONEN[ziel];
+      if (!schritt) throw new Error(`Migration auf Version ${ziel} fehlt.`);
+      db.transaction(() => {
+        schritt(db);
+        db.prepare("UPDATE datenbank_meta SET wert = ? WHERE schluessel = 'schema_version'").run(String(ziel));
+      }).immediate();
+      version = ziel;
+    }
+    return version;
+  }
+
+  schemaVersion(): number {
+    const zeile = this.verbindung.prepare("SELECT wert FROM datenbank_meta WHERE schluessel = 'schema_version'").get() as
+      | { wert: string }
+      | undefined;
+    return zeile ? Number(zeile.wert) : 0;
+  }
+
+  aad(id: string, typ: string, schema: number, revision: number): string {
+    return [this.vaultId, typ, id, schema, revision].join(':');
+  }
+
+  schreiben<T extends Typ>(typ: T, daten: Record<string, unknown> | null | undefined): Gespeichert<EintragVon<T>>;
+  schreiben(typ: string, daten: Record<string, unknown> | null | undefined): GespeicherterEintrag;
+  schreiben(typ: string, daten: Record<string, unknown> | null | undefined): GespeicherterEintrag {
+    const eingabe = daten ?? {};
+    const id = typeof eingabe.id === 'string' || typeof eingabe.id === 'number' ? String(eingabe.id) : '';
+    const alt = id ? this.lesen(id) : null;
+    const sauber = validieren(typ, { ...(alt ?? {}), ...eingabe }, { jetzt: this.#jetzt });
+    const revision = (alt?._revision ?? 0) + 1;
+    const umschlag = objektVerschluesseln(this.schluessel, sauber, {
+      praefix: TAG_ENTITAET,
+      aad: this.aad(sauber.id, sauber.typ, sauber.schemaVersion, revision),
+    });
+    const [nonce, tag, inhalt] = umschlagTeile(umschlag);
+    this.anweisung(
+      `INSERT INTO entitaeten VALUES (?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?)
+       ON CONFLICT(id) DO UPDATE SET typ = excluded.typ, schema_version = excluded.schema_version,
+         revision = excluded.revision, updated_at = excluded.updated_at, deleted_at = excluded.deleted_at,
+         crypto_version = 2, nonce = excluded.nonce, auth_tag = excluded.auth_tag, ciphertext = excluded.ciphertext`,
+    ).run(sauber.id, sauber.typ, sauber.schemaVersion, revision, sauber.erstelltAm, sauber.geaendertAm, sauber.geloeschtAm, nonce, tag, inhalt);
+    return Object.freeze({ ...sauber, _revision: revision });
+  }
+
+  lesen(id: string | null | undefined): GespeicherterEintrag | null {
+    if (!id) return null;
+    const zeile = this.anweisung('SELECT id, typ, schema_version, revision, nonce, auth_tag, ciphertext FROM entitaeten WHERE id = ?').get(
+      String(id),
+    ) as EntitaetZeile | undefined;
+    return zeile ? this.#entitaetOeffnen(zeile) : null;
+  }
+
+  alle(typ: string, { geloeschte = false }: { geloeschte?: boolean } = {}): GespeicherterEintrag[] {
+    if (!(TYPEN as readonly string[]).includes(typ)) throw new NotesFehler('Unbekannter Typ.');
+    const zeilen = this.anweisung(
+      `SELECT id, typ, schema_version, revision, nonce, auth_tag, ciphertext FROM entitaeten
+       WHERE typ = ? AND deleted_at IS ${geloeschte ? 'NOT NULL' : 'NULL'}`,
+    ).all(typ) as EntitaetZeile[];
+    return zeilen.map((zeile) => this.#entitaetOeffnen(zeile));
+  }
+
+  loeschen(id: string): GespeicherterEintrag | null {
+    const eintrag = this.lesen(id);
+    if (!eintrag) return null;
+    return this.schreiben(eintrag.typ, { ...eintrag, geloeschtAm: this.#jetzt().toISOString() });
+  }
+
+  endgueltigLoeschen(id: string): boolean {
+    return this.transaktion(() => {
+      this.anweisung('DELETE FROM verlauf WHERE entity_id = ?').run(id);
+      this.anweisung('DELETE FROM entwuerfe WHERE note_id = ?').run(id);
+      this.anweisung('DELETE FROM anhang_chunks WHERE attachment_id IN (SELECT id FROM anhaenge WHERE note_id = ?)').run(id);
+      this.anweisung('DELETE FROM anhaenge WHERE note_id = ?').run(id);
+      return this.anweisung('DELETE FROM entitaeten WHERE id = ?').run(id).changes > 0;
+    });
+  }
+
+  verlaufAad(id: string): string {
+    return [this.vaultId, id, 'verlauf'].join(':');
+  }
+
+  verlaufLesen<T = unknown>(id: string | null | undefined): T | null {
+    if (!id) return null;
+    const zeile = this.anweisung('SELECT nonce, auth_tag, ciphertext, updated_at FROM verlauf WHERE entity_id = ?').get(String(id)) as
+      | UmschlagZeile
+      | undefined;
+    return zeile ? this.#umschlagOeffnen<T>(zeile, TAG_VERLAUF, this.verlaufAad(String(id)), `Der Verlauf von ${id}`) : null;
+  }
+
+  verlaufSchreiben(id: string, verlauf: unknown): void {
+    const [nonce, tag, inhalt] = umschlagTeile(
+      objektVerschluesseln(this.schluessel, verlauf, { praefix: TAG_VERLAUF, aad: this.verlaufAad(id) }),
+    );
+    this.anweisung('INSERT OR REPLACE INTO verlauf VALUES (?, 1, ?, ?, ?, ?)').run(id, nonce, tag, inhalt, this.#jetzt().toISOString());
+  }
+
+  verlaufLoeschen(id: string): boolean {
+    return this.anweisung('DELETE FROM verlauf WHERE entity_id = ?').run(id).changes > 0;
+  }
+
+  verlaufAlle<T = unknown>(): Record<string, T> {
+    const zeilen = this.anweisung('SELECT entity_id, nonce, auth_tag, ciphertext, updated_at FROM verlauf').all() as (UmschlagZeile & {
+      entity_id: string;
+    })[];
+    const ergebnis: Record<string, T> = {};
+    for (const zeile of zeilen) {
+      ergebnis[zeile.entity_id] = this.#umschlagOeffnen<T>(zeile, TAG_VERLAUF, this.verlaufAad(zeile.entity_id), `Der Verlauf von ${zeile.entity_id}`);
+    }
+    return ergebnis;
+  }
+
+  verlaufAlleLoeschen(): number {
+    return this.anweisung('DELETE FROM verlauf').run().changes;
+  }
+
+  entwurfAad(id: string): string {
+    return [this.vaultId, id, 'entwurf'].join(':');
+  }
+
+  entwurfSchreiben(id: string, entwurf: unknown): { updatedAt: string } {
+    if (!id) throw new NotesFehler('Entwurf benötigt eine Notiz-ID.');
+    const [nonce, tag, inhalt] = umschlagTeile(
+      objektVerschluesseln(this.schluessel, entwurf, { praefix: TAG_ENTWURF, aad: this.entwurfAad(id) }),
+    );
+    const updatedAt = this.#jetzt().toISOString();
+    this.anweisung('INSERT OR REPLACE INTO entwuerfe VALUES (?, ?, ?, ?, ?)').run(id, nonce, tag, inhalt, updatedAt);
+    return { updatedAt };
+  }
+
+  entwurfLesen(id: string | null | undefined): (Record<string, unknown> & { updatedAt: string }) | null {
+    if (!id) return null;
+    const zeile = this.anweisung('SELECT nonce, auth_tag, ciphertext, updated_at FROM entwuerfe WHERE note_id = ?').get(String(id)) as
+      | UmschlagZeile
+      | undefined;
+    if (!zeile) return null;
+    const entwurf = this.#umschlagOeffnen<Record<string, unknown>>(zeile, TAG_ENTWURF, this.entwurfAad(String(id)), `Der Entwurf von ${id}`);
+    return { ...(entwurf && typeof entwurf === 'object' ? entwurf : {}), updatedAt: zeile.updated_at };
+  }
+
+  entwurfLoeschen(id: string): boolean {
+    return this.anweisung('DELETE FROM entwuerfe WHERE note_id = ?').run(id).changes > 0;
+  }
+
+  integritaetPruefen(): { ok: boolean; detail: string } {
+    const antwort = this.verbindung.pragma('quick_check', { simple: true }) as unknown;
+    const detail = typeof antwort === 'string' && antwort ? antwort : 'unbekannt';
+    return { ok: detail === 'ok', detail };
+  }
+
+  transaktion<T>(fn: () => T): T {
+    const db = this.verbindung;
+    const n = this.tiefe;
+    this.tiefe = n + 1;
+    try {
+      // IMMEDIATE: take the write lock before reading, so another connection's write makes
+      // us wait instead of failing later with SQLITE_BUSY_SNAPSHOT.
+      this.#steuern(n === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT tn_${n}`);
+    } catch (fehler) {
+      this.tiefe = n;
+      throw fehler;
+    }
+    try {
+      const ergebnis = fn();
+      this.#steuern(n === 0 ? 'COMMIT' : `RELEASE tn_${n}`);
+      this.tiefe = n;
+      return ergebnis;
+    } catch (fehler) {
+      try {
+        if (n === 0) {
+          if (db.inTransaction) this.#steuern('ROLLBACK');
+        } else {
+          this.#steuern(`ROLLBACK TO tn_${n}`);
+          this.#steuern(`RELEASE tn_${n}`);
+        }
+      } finally {
+        this.tiefe = n;
+      }
+      throw fehler;
+    }
+  }
+
+  schliessen(): void {
+    if (!this.db) return;
+    const db = this.db;
+    this.db = null;
+    this.#statements.clear();
+    db.close();
+  }
+
+  /** Transaction control through prepared statements: parsing them anew costs on every save. */
+  #steuern(sql: string): void {
+    this.anweisung(sql).run();
+  }
+
+  #entitaetOeffnen(zeile: EntitaetZeile): GespeicherterEintrag {
+    const aad = this.aad(zeile.id, zeile.typ, zeile.schema_version, zeile.revision);
+    const eintrag = this.#umschlagOeffnen<Eintrag>(zeile, TAG_ENTITAET, aad, `Der Eintrag ${zeile.id}`);
+    return tiefFrieren({ ...eintrag, _revision: zeile.revision });
+  }
+
+  #umschlagOeffnen<T>(zeile: Pick<UmschlagZeile, 'nonce' | 'auth_tag' | 'ciphertext'>, praefix: string, aad: string, wer: string): T {
+    try {
+      return objektEntschluesseln<T>(this.schluessel, `${praefix}.${zeile.nonce}.${zeile.auth_tag}.${zeile.ciphertext}`, { praefix, aad });
+    } catch (fehler) {
+      // Name the record: a bare "unable to authenticate data" tells nobody which row is damaged.
+      throw new NotesFehler(
+        `${wer} lässt sich nicht entschlüsseln: Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel.`,
+        'TRESOR_DATENSATZ_UNLESBAR',
+        { cause: fehler },
+      );
+    }
+  }
+}
+
+export type { Typ };

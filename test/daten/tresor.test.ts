@@ -1,0 +1,247 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { Tresor, SCHEMA_VERSION } from '../../src/daten/tresor.js';
+import type { Notiz } from '../../src/fach/modelle.js';
+import { datenschluesselErzeugen } from '../../src/shared/krypto/umschlag.js';
+import { tempOrdner } from '../hilfen/temp.js';
+
+const ordner = tempOrdner('tresor');
+let nummer = 0;
+function neuerTresor(schluessel = datenschluesselErzeugen(), dateiPfad = join(ordner, `t${(nummer += 1)}.sqlite3`)): Tresor {
+  return new Tresor({ dateiPfad, schluessel }).oeffnen();
+}
+
+test('a new file gets every table, its indexes, a vault id and schema 6; files are owner-only', () => {
+  const tresor = neuerTresor();
+  const db = tresor.verbindung;
+  const namen = (db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table','index') AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
+    .map((z) => z.name)
+    .sort();
+  assert.deepEqual(namen, [
+    'anhaenge', 'anhang_chunks', 'datenbank_meta', 'entitaeten', 'entwuerfe',
+    'idx_anhaenge_note', 'idx_anhang_chunks_attachment', 'idx_entitaeten_typ', 'verlauf',
+  ]);
+  assert.equal(tresor.schemaVersion(), SCHEMA_VERSION);
+  assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+  assert.equal(db.pragma('synchronous', { simple: true }), 2);
+  assert.match(tresor.vaultId, /^[0-9a-f-]{36}$/);
+  tresor.schreiben('notiz', { titel: 'x' });
+  for (const datei of [tresor.dateiPfad, `${tresor.dateiPfad}-wal`]) assert.equal(statSync(datei).mode & 0o777, 0o600, datei);
+  tresor.schliessen();
+  tresor.schliessen();
+});
+
+test('revisions count writes; created_at stays; partial writes keep stored fields; lesen adds _revision', () => {
+  const tresor = neuerTresor();
+  const erst = tresor.schreiben('aufgabe', { titel: 'Einkauf', prioritaet: 2 });
+  assert.equal(erst._revision, 1);
+  const zweit = tresor.schreiben('aufgabe', { id: erst.id, status: 'abgeschlossen', _revision: 99 });
+  assert.equal(zweit._revision, 2);
+  assert.equal(zweit.titel, 'Einkauf');
+  assert.equal(zweit.prioritaet, 2);
+  assert.equal(zweit.erstelltAm, erst.erstelltAm);
+  const zeile = tresor.verbindung.prepare('SELECT revision, created_at FROM entitaeten WHERE id = ?').get(erst.id) as { revision: number; created_at: string };
+  assert.deepEqual(zeile, { revision: 2, created_at: erst.erstelltAm });
+  assert.deepEqual(tresor.lesen(erst.id), zweit);
+  assert.ok(Object.isFrozen(tresor.lesen(erst.id)) && Object.isFrozen(zweit));
+  for (const leer of ['', null, undefined]) assert.equal(tresor.lesen(leer), null);
+  assert.throws(() => tresor.schreiben('notiz', { titel: '   ' }), { message: 'Titel ist ungültig.' });
+  assert.throws(() => tresor.schreiben('zettel', {}), { message: 'Unbekannter Entitätstyp.' });
+  tresor.schliessen();
+});
+
+test('a ciphertext moved to another row, revision, type or vault does not open; the error names the record', () => {
+  const schluessel = datenschluesselErzeugen();
+  const tresor = neuerTresor(schluessel);
+  const a = tresor.schreiben('notiz', { titel: 'A' });
+  const b = tresor.schreiben('notiz', { titel: 'B' });
+  const db = tresor.verbindung;
+  const unlesbar = (id: string) => ({ code: 'TRESOR_DATENSATZ_UNLESBAR', message: new RegExp(`Der Eintrag ${id} lässt sich nicht entschlüsseln`) });
+
+  db.prepare('UPDATE entitaeten SET revision = revision + 1 WHERE id = ?').run(a.id);
+  assert.throws(() => tresor.lesen(a.id), unlesbar(a.id));
+  db.prepare('UPDATE entitaeten SET revision = revision - 1, typ = ? WHERE id = ?').run('aufgabe', a.id);
+  assert.throws(() => tresor.lesen(a.id), unlesbar(a.id));
+  db.prepare('UPDATE entitaeten SET typ = ? WHERE id = ?').run('notiz', a.id);
+  assert.equal((tresor.lesen(a.id) as Notiz).titel, 'A');
+
+  // b's ciphertext copied into a's row
+  db.prepare('UPDATE entitaeten SET (nonce, auth_tag, ciphertext) = (SELECT nonce, auth_tag, ciphertext FROM entitaeten WHERE id = ?) WHERE id = ?').run(b.id, a.id);
+  assert.throws(() => tresor.lesen(a.id), unlesbar(a.id));
+  assert.throws(() => tresor.alle('notiz'), unlesbar(a.id));
+  // nothing else was thrown away
+  assert.equal((tresor.lesen(b.id) as Notiz).titel, 'B');
+  assert.equal((db.prepare('SELECT count(*) n FROM entitaeten').get() as { n: number }).n, 2);
+
+  // the same row in another vault file under the same key
+  const andere = neuerTresor(schluessel);
+  const zeile = db.prepare('SELECT * FROM entitaeten WHERE id = ?').get(b.id) as Record<string, unknown>;
+  andere.verbindung.prepare('INSERT INTO entitaeten VALUES (@id,@typ,@schema_version,@revision,@created_at,@updated_at,@deleted_at,@crypto_version,@nonce,@auth_tag,@ciphertext)').run(zeile);
+  assert.throws(() => andere.lesen(b.id), unlesbar(b.id));
+  andere.schliessen();
+
+  // a record that no longer opens cannot be overwritten, only removed for good
+  assert.throws(() => tresor.schreiben('notiz', { id: a.id, titel: 'neu' }), unlesbar(a.id));
+  assert.equal(tresor.endgueltigLoeschen(a.id), true);
+  tresor.schliessen();
+});
+
+test('reopening keeps the stored vault id over the constructor one; records still open', () => {
+  const schluessel = datenschluesselErzeugen();
+  const pfad = join(ordner, 'wieder.sqlite3');
+  const erst = new Tresor({ dateiPfad: pfad, schluessel }).oeffnen();
+  const id = erst.vaultId;
+  const notiz = erst.schreiben('notiz', { titel: 'bleibt' });
+  erst.schliessen();
+  const zweit = new Tresor({ dateiPfad: pfad, schluessel, vaultId: 'andere-id' }).oeffnen();
+  assert.equal(zweit.vaultId, id);
+  assert.equal((zweit.lesen(notiz.id) as Notiz).titel, 'bleibt');
+  zweit.schliessen();
+  const falsch = new Tresor({ dateiPfad: pfad, schluessel: datenschluesselErzeugen() }).oeffnen();
+  assert.throws(() => falsch.lesen(notiz.id), { code: 'TRESOR_DATENSATZ_UNLESBAR' });
+  falsch.schliessen();
+});
+
+const versionen = [
+  // [stored schema_version, expected open failure]
+  ['7', 'Nicht unterstützte Datenbankversion 7.'],
+  ['0', 'Nicht unterstützte Datenbankversion 0.'],
+  ['drei', 'Nicht unterstützte Datenbankversion drei.'],
+  ['2.5', 'Nicht unterstützte Datenbankversion 2.5.'],
+] as const;
+
+for (const [version, meldung] of versionen) {
+  test(`schema_version ${version} does not open and stays untouched`, () => {
+    const pfad = join(ordner, `version-${version}.sqlite3`);
+    neuerTresor(datenschluesselErzeugen(), pfad).schliessen();
+    const db = new Database(pfad);
+    db.prepare("UPDATE datenbank_meta SET wert = ? WHERE schluessel = 'schema_version'").run(version);
+    db.close();
+    const tresor = new Tresor({ dateiPfad: pfad, schluessel: datenschluesselErzeugen() });
+    assert.throws(() => tresor.oeffnen(), { message: `Notes-Datenbank konnte nicht sicher geöffnet werden: ${meldung}` });
+    assert.equal(tresor.db, null);
+    const pruef = new Database(pfad);
+    assert.equal((pruef.prepare("SELECT wert FROM datenbank_meta WHERE schluessel='schema_version'").get() as { wert: string }).wert, version);
+    pruef.close();
+  });
+}
+
+test('a schema 3 database is raised through 4, 5 and 6; old attachment rows get an empty sha256', () => {
+  const pfad = join(ordner, 'alt.sqlite3');
+  const tresor = neuerTresor(datenschluesselErzeugen(), pfad);
+  tresor.schliessen();
+  const db = new Database(pfad);
+  db.exec('DROP TABLE entwuerfe; DROP TABLE anhang_chunks; DROP TABLE anhaenge;');
+  db.exec(`CREATE TABLE anhaenge (id TEXT PRIMARY KEY, note_id TEXT NOT NULL, name TEXT NOT NULL, mime TEXT NOT NULL, size INTEGER NOT NULL,
+    nonce TEXT NOT NULL, auth_tag TEXT NOT NULL, ciphertext TEXT NOT NULL, created_at TEXT NOT NULL)`);
+  db.prepare("INSERT INTO anhaenge VALUES ('a1','n1','bild.png','image/png',3,'x','y','z','2024-01-01T00:00:00.000Z')").run();
+  db.prepare("UPDATE datenbank_meta SET wert = '3' WHERE schluessel = 'schema_version'").run();
+  db.close();
+  const neu = new Tresor({ dateiPfad: pfad, schluessel: datenschluesselErzeugen() }).oeffnen();
+  assert.equal(neu.schemaVersion(), 6);
+  assert.equal((neu.verbindung.prepare("SELECT sha256 FROM anhaenge WHERE id='a1'").get() as { sha256: string }).sha256, '');
+  neu.schliessen();
+});
+
+test('a file that is not a database fails to open and stays as it was', async () => {
+  const { writeFileSync, readFileSync } = await import('node:fs');
+  const pfad = join(ordner, 'kaputt.sqlite3');
+  writeFileSync(pfad, 'das ist keine Datenbank'.repeat(100));
+  const tresor = new Tresor({ dateiPfad: pfad, schluessel: datenschluesselErzeugen() });
+  assert.throws(() => tresor.oeffnen(), /Notes-Datenbank konnte nicht sicher geöffnet werden: /);
+  assert.equal(readFileSync(pfad, 'utf8'), 'das ist keine Datenbank'.repeat(100));
+});
+
+test('alle lists by type and trash state; loeschen is soft; endgueltigLoeschen removes dependants', () => {
+  const tresor = neuerTresor();
+  const notiz = tresor.schreiben('notiz', { titel: 'N' });
+  const aufgabe = tresor.schreiben('aufgabe', { titel: 'A' });
+  assert.deepEqual(tresor.alle('notiz').map((e) => e.id), [notiz.id]);
+  assert.throws(() => tresor.alle('zettel'), { message: 'Unbekannter Typ.' });
+  const weg = tresor.loeschen(notiz.id);
+  assert.ok(weg?.geloeschtAm);
+  assert.equal(weg?._revision, 2);
+  assert.equal(tresor.alle('notiz').length, 0);
+  assert.deepEqual(tresor.alle('notiz', { geloeschte: true }).map((e) => e.id), [notiz.id]);
+  const nochmal = tresor.loeschen(notiz.id);
+  assert.equal(nochmal?._revision, 3);
+  assert.equal(tresor.loeschen('gibt-es-nicht'), null);
+
+  tresor.verlaufSchreiben(notiz.id, { undo: [], redo: [] });
+  tresor.entwurfSchreiben(notiz.id, { titel: 'E' });
+  const db = tresor.verbindung;
+  db.prepare("INSERT INTO anhaenge VALUES ('an1', ?, 'f', 'text/plain', 1, '', '', '', 'x', '')").run(notiz.id);
+  db.prepare("INSERT INTO anhang_chunks VALUES ('an1', 0, 1, '', x'00', x'00', x'00')").run();
+  assert.equal(tresor.endgueltigLoeschen(notiz.id), true);
+  for (const tabelle of ['verlauf', 'entwuerfe', 'anhaenge', 'anhang_chunks']) {
+    assert.equal((db.prepare(`SELECT count(*) n FROM ${tabelle}`).get() as { n: number }).n, 0, tabelle);
+  }
+  assert.equal(tresor.endgueltigLoeschen(notiz.id), false);
+  assert.equal((tresor.lesen(aufgabe.id) as Notiz).titel, 'A');
+  tresor.schliessen();
+});
+
+test('histories and drafts are enciphered, bound to their kind and id, and read back', () => {
+  const tresor = neuerTresor();
+  tresor.verlaufSchreiben('e1', { undo: [{ action: 'erstellen' }], redo: [] });
+  tresor.verlaufSchreiben('e2', [1, 2]);
+  assert.deepEqual(tresor.verlaufLesen('e1'), { undo: [{ action: 'erstellen' }], redo: [] });
+  assert.deepEqual(tresor.verlaufAlle(), { e1: { undo: [{ action: 'erstellen' }], redo: [] }, e2: [1, 2] });
+  assert.equal(tresor.verlaufLesen(''), null);
+  assert.equal(tresor.verlaufLoeschen('e2'), true);
+  assert.equal(tresor.verlaufLoeschen('e2'), false);
+
+  const { updatedAt } = tresor.entwurfSchreiben('n1', { titel: 'T', bloecke: [], updatedAt: 'alt' });
+  assert.deepEqual(tresor.entwurfLesen('n1'), { titel: 'T', bloecke: [], updatedAt });
+  assert.throws(() => tresor.entwurfSchreiben('', {}), { message: 'Entwurf benötigt eine Notiz-ID.' });
+
+  const db = tresor.verbindung;
+  // a history moved under another id, or into the draft table, does not open
+  db.prepare("UPDATE verlauf SET entity_id = 'e9' WHERE entity_id = 'e1'").run();
+  assert.throws(() => tresor.verlaufLesen('e9'), { code: 'TRESOR_DATENSATZ_UNLESBAR' });
+  db.prepare("INSERT INTO entwuerfe SELECT 'e9', nonce, auth_tag, ciphertext, updated_at FROM verlauf WHERE entity_id = 'e9'").run();
+  assert.throws(() => tresor.entwurfLesen('e9'), { code: 'TRESOR_DATENSATZ_UNLESBAR' });
+  assert.equal(tresor.verlaufAlleLoeschen(), 1);
+  assert.equal(tresor.entwurfLoeschen('n1'), true);
+  tresor.schliessen();
+});
+
+test('transaction scopes: nested failures undo only their savepoint; outer failures undo all', () => {
+  const tresor = neuerTresor();
+  const savepoints: string[] = [];
+  const anweisung = tresor.anweisung.bind(tresor);
+  tresor.anweisung = (sql: string) => {
+    if (/^(SAVEPOINT|RELEASE|ROLLBACK TO)/.test(sql)) savepoints.push(sql);
+    return anweisung(sql);
+  };
+
+  tresor.transaktion(() => {
+    tresor.schreiben('tag', { name: 'aussen' });
+    try {
+      tresor.transaktion(() => {
+        assert.equal(tresor.tiefe, 2);
+        tresor.schreiben('tag', { name: 'innen' });
+        tresor.transaktion(() => tresor.schreiben('tag', { name: 'tiefer' }));
+        throw new Error('innen kaputt');
+      });
+    } catch {
+      // the inner scope's failure is handled here
+    }
+  });
+  assert.deepEqual(tresor.alle('tag').map((t) => (t as { name: string }).name), ['aussen']);
+  assert.deepEqual(savepoints, ['SAVEPOINT tn_1', 'SAVEPOINT tn_2', 'RELEASE tn_2', 'ROLLBACK TO tn_1', 'RELEASE tn_1']);
+
+  assert.throws(() =>
+    tresor.transaktion(() => {
+      tresor.schreiben('tag', { name: 'verloren' });
+      tresor.transaktion(() => tresor.schreiben('tag', { name: 'auch verloren' }));
+      throw new Error('aussen kaputt');
+    }), { message: 'aussen kaputt' });
+  assert.equal(tresor.tiefe, 0);
+  assert.equal(tresor.alle('tag').length, 1);
+  tresor.schliessen();
+  assert.throws(() => tresor.lesen('x'), { code: 'TRESOR_GESCHLOSSEN' });
+});
