@@ -1,0 +1,91 @@
+/**
+ * The ordered rules for texts with variable parts. Callers build the German text with the values
+ * in place (a count, a name, a date); the first rule whose German frame fits the whole text
+ * carries the values into its English frame. Order matters: the catch-all "{A} von {B}" stands
+ * last, so every more specific frame that holds " von " wins over it.
+ */
+import { rahmenFuellen, rahmenPassen, rahmenZerlegen, type Rahmen, type Tafel } from './rahmen.js';
+
+export interface Regel {
+  /** German frames; a rule whose German has a singular and a plural form lists both. */
+  readonly deutsch: readonly string[];
+  readonly englisch: string;
+}
+
+function regel(deutsch: string | readonly string[], englisch: string): Regel {
+  return Object.freeze({ deutsch: Object.freeze(typeof deutsch === 'string' ? [deutsch] : [...deutsch]), englisch });
+}
+
+export const patterns: readonly Regel[] = Object.freeze([
+  regel("{A} RAM · {B} frei. Vorschläge basieren nur auf einer technischen Vorprüfung.", "{A} RAM · {B} free. Suggestions are based only on a technical pre-check."),
+  regel("Für den Download werden etwa {A} benötigt. Die spätere Nutzung bleibt lokal.", "The download requires about {A}. Subsequent use remains local."),
+  regel("{A} verbunden · {B}", "{A} connected · {B}"),
+  regel("{A} verbunden", "{A} connected"),
+  regel("{A} mit eigenem API-Schlüssel", "{A} with your own API key"),
+  regel("{N} Modellquellen gefunden.", "{N} model sources found."),
+  regel("{A} · {B} auswählen", "{A} · select {B}"),
+  regel("Frage {N} von {M}", "Question {N} of {M}"),
+  regel("Schnellerfassung: {A}", "Quick capture: {A}"),
+  regel("Version {A}", "Version {A}"),
+  regel("{N} ausgewählt", "{N} selected"),
+  regel("{N} Einträge in den Papierkorb verschoben", "{N} items moved to Trash"),
+  regel("{N} Einträge verschlüsselt gesichert", "{N} items backed up securely"),
+  regel("{N} Einträge offen als {A} exportiert", "{N} items exported openly as {A}"),
+  regel("{N} Einträge importiert", "{N} items imported"),
+  regel("{N} Einträge wiederhergestellt", "{N} items restored"),
+  regel("Erinnerung für „{A}“", "Reminder for “{A}”"),
+  regel("{N} Änderung(en) warten auf den nächsten Abgleich.", "{N} change(s) are waiting for the next synchronization."),
+  regel("Letzte erfolgreiche Synchronisierung: {A}.", "Last successful synchronization: {A}."),
+  regel("{N} ausstehende Änderung(en).", "{N} pending change(s)."),
+  regel("{N} Konflikt(e).", "{N} conflict(s)."),
+  regel("{N} Eintrag/Einträge übernommen.", "{N} item(s) imported."),
+  regel("{N} Eintrag/Einträge gefunden. Beim Übernehmen bleibt der bisherige Bestand unverändert bestehen – nichts wird gelöscht, alles wird zusätzlich in Tesmaro Sync eingetragen.", "{N} item(s) found. Importing keeps the existing data unchanged—nothing is deleted, and everything is added to Tesmaro Sync."),
+  regel("Angefragt {A}", "Requested {A}"),
+  regel("{A} · zuletzt aktiv {B}", "{A} · last active {B}"),
+  regel("{A} — {B} erkannt {C}", "{A} — {B} detected {C}"),
+  regel("{A}: {N} Objekt(e), {B}", "{A}: {N} object(s), {B}"),
+  regel("{N} Einträge wirklich löschen?", "Delete {N} items?"),
+  regel("{N} Einträge endgültig löschen?", "Delete {N} items permanently?"),
+  regel("{N} Einträge im Papierkorb endgültig löschen? Das kann nicht rückgängig gemacht werden.", "Delete {N} items in Trash permanently? This cannot be undone."),
+  regel(["{N} Eintrag gelöscht", "{N} Einträge gelöscht"], "{N} item(s) deleted"),
+  regel("Die Sicherung enthält {N} Einträge: {A}. Sie ersetzt den aktuellen Bestand. Vorher wird automatisch eine lokale Sicherung angelegt.", "The backup contains {N} items: {A}. It replaces the current data. A local backup is created first."),
+  regel("Der JSON-Export enthält {N} Einträge: {A}. Er ersetzt den aktuellen Bestand. Vorher wird automatisch eine lokale Sicherung angelegt.", "The JSON export contains {N} items: {A}. It replaces current data. A local backup is created first."),
+  regel("{N} Notizen", "{N} notes"),
+  regel("{N} ToDos", "{N} tasks"),
+  regel("{N} Erinnerungen", "{N} reminders"),
+  regel("{N} Projekte", "{N} projects"),
+  regel("{N} Tags", "{N} tags"),
+  regel("Willkommen bei {P}", "Welcome to {P}"),
+  regel("Danke für dein Interesse an Tesmaro und dafür, dass du {P} heruntergeladen hast.", "Thanks for your interest in Tesmaro, and for downloading {P}."),
+  regel("was {P} kann", "what {P} can do"),
+  regel("{P} ist Teil von Tesmaro", "{P} is part of Tesmaro"),
+  regel("Passe {P} an", "Customize {P}"),
+  regel("Ein Tesmaro-Konto ist optional. Die lokalen Grundfunktionen von {P} kannst du ohne Anmeldung verwenden.", "A Tesmaro account is optional. You can use the local core features of {P} without signing in."),
+  regel("{P} ist eingerichtet. Du kannst deine Einstellungen später jederzeit ändern und das Onboarding erneut öffnen.", "{P} is set up. You can change your settings anytime and reopen onboarding later."),
+  regel("Viel Spaß mit {P}.", "Enjoy {P}."),
+  regel("{P} starten", "Start {P}"),
+  regel("{A} von {B}", "{A} of {B}"),
+]);
+
+interface ZerlegteRegel {
+  readonly deutsch: readonly Rahmen[];
+  readonly englisch: Rahmen;
+}
+
+const ZERLEGT: readonly ZerlegteRegel[] = patterns.map((r) =>
+  Object.freeze({ deutsch: Object.freeze(r.deutsch.map(rahmenZerlegen)), englisch: rahmenZerlegen(r.englisch) }),
+);
+
+/** Per-text working memory of the rules, shared by the lookups of one text and its suffixes. */
+export type RegelSpeicher = Map<Rahmen, Tafel>;
+
+/** The English of `text` from position `ab` on by the first fitting rule, or null. */
+export function regelnAnwenden(text: string, ab: number, speicher: RegelSpeicher): string | null {
+  for (const r of ZERLEGT) {
+    for (const rahmen of r.deutsch) {
+      const werte = rahmenPassen(rahmen, text, ab, speicher);
+      if (werte) return rahmenFuellen(r.englisch, werte);
+    }
+  }
+  return null;
+}

@@ -1,0 +1,64 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { en, normalisieren, patterns, text } from '../../src/i18n-data/index.js';
+import { ZEILEN } from '../../src/i18n-data/tabelle/index.js';
+
+test('every row can be found: keys normalised, no placeholders, English present', () => {
+  const fehler = ZEILEN.filter(
+    ([deutsch, englisch]) =>
+      deutsch !== normalisieren(deutsch) || !deutsch || /\{[A-Z]\}/.test(deutsch) || englisch !== normalisieren(englisch) || !englisch,
+  );
+  assert.deepEqual(fehler, []);
+});
+
+test('every rule fills exactly the slots its German frames take', () => {
+  const slots = (rahmen: string) => [...rahmen.matchAll(/\{([A-Z])\}/g)].map((t) => t[1]).sort().join('');
+  for (const regel of patterns) {
+    for (const deutsch of regel.deutsch) {
+      assert.equal(deutsch, normalisieren(deutsch));
+      assert.equal(slots(deutsch), slots(regel.englisch), deutsch);
+    }
+  }
+});
+
+const festeTexte = [
+  // [German text of the pages and the host, the English other parts rely on]
+  ['Einstellungen', 'Settings'],
+  ['Tesmaro Notes wurde aktualisiert', 'Tesmaro Notes has been updated'],
+  ['Später', 'Later'],
+  ['Neues ToDo', 'New task'],
+  ['Beschreibung', 'Description'],
+  ['Details zum ToDo', 'Task details'],
+  ['Kein Projekt', 'No project'],
+  ['Schreibe etwas …', 'Write something…'],
+  ['Schnellerfassung', 'Quick capture'],
+  ['▤ Notiz', '▤ Note'],
+  ['✓ Aufgabe', '✓ Task'],
+  ['Was möchtest du festhalten?', 'What would you like to capture?'],
+  ['Speichern', 'Save'],
+  ['Datei', 'File'],
+  ['Bearbeiten', 'Edit'],
+  ['Fenster', 'Window'],
+  ['Hilfe', 'Help'],
+  ['Tesmaro-Konto', 'Tesmaro account'],
+  ['E-Mail-Adresse und Passwort sind erforderlich.', 'Email address and password are required.'],
+  ['E-Mail-Adresse oder Passwort ist falsch.', 'The email address or password is incorrect.'],
+  ['Tesmaro Notes Erinnerung', 'Tesmaro Notes reminder'],
+] as const;
+
+for (const [deutsch, englisch] of festeTexte) {
+  test(`"${deutsch}" reads "${englisch}" in English`, () => assert.equal(text(deutsch, 'en'), englisch));
+}
+
+test('the texts an English main window must never show have English rows', () => {
+  const waechter = [
+    'Neue Notiz', 'Neues ToDo', 'Schreibe etwas', 'Kein Projekt', 'Speichert …', 'Einstellungen', 'Allgemein',
+    'Darstellung', 'Sicherung und Wiederherstellung', 'Zurück', 'Abbrechen', 'Wirklich löschen',
+    'Erinnerung hinzufügen', 'Erweiterte Optionen', 'Fällig am', 'Geplant für', 'Priorität', 'Wiederholen',
+  ];
+  const deutschGeblieben = waechter.filter((deutsch) => waechter.some((w) => text(deutsch, 'en').includes(w)));
+  assert.deepEqual(deutschGeblieben, []);
+  for (const zeile of ['◴ Aktivitätsjournal', '☆ Nur Favoriten', '◌ Erinnerung', '← Zurück', '◫ Wochenrückblick', '• Liste']) {
+    assert.ok(Object.hasOwn(en, zeile), zeile);
+  }
+});
