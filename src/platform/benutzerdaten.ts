@@ -1,0 +1,41 @@
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const PRODUKTNAME = 'Tesmaro Notes';
+
+/**
+ * The user-data folder (the profile): TESMARO_NOTES_USER_DATA when set, else
+ * "Tesmaro Notes" in XDG_CONFIG_HOME (or ~/.config). Every later path derives from it, so the
+ * host resolves it once before anything else starts.
+ */
+export function benutzerdatenOrdner(umgebung: NodeJS.ProcessEnv = process.env, zuhause: string = homedir()): string {
+  const gesetzt = umgebung.TESMARO_NOTES_USER_DATA?.trim();
+  if (gesetzt) return resolve(gesetzt);
+  return join(konfigurationsOrdner(umgebung, zuhause), PRODUKTNAME);
+}
+
+/** The per-user configuration root that applications share (XDG_CONFIG_HOME or ~/.config). */
+export function konfigurationsOrdner(umgebung: NodeJS.ProcessEnv = process.env, zuhause: string = homedir()): string {
+  const xdg = umgebung.XDG_CONFIG_HOME?.trim();
+  // The XDG rules ignore a relative value.
+  if (xdg && xdg.startsWith('/')) return xdg;
+  return join(zuhause, '.config');
+}
+
+/** The per-user data root (XDG_DATA_HOME or ~/.local/share), where desktop files live. */
+export function datenOrdner(umgebung: NodeJS.ProcessEnv = process.env, zuhause: string = homedir()): string {
+  const xdg = umgebung.XDG_DATA_HOME?.trim();
+  if (xdg && xdg.startsWith('/')) return xdg;
+  return join(zuhause, '.local', 'share');
+}
+
+/** The system locale from the environment, as a BCP 47 tag ("de_DE.UTF-8" → "de-DE"). */
+export function systemGebietsschema(umgebung: NodeJS.ProcessEnv = process.env): string {
+  for (const name of ['LC_ALL', 'LC_MESSAGES', 'LANG'] as const) {
+    const wert = umgebung[name]?.trim();
+    if (!wert || wert === 'C' || wert === 'POSIX' || wert.startsWith('C.')) continue;
+    const tag = wert.split('.')[0].split('@')[0].replace('_', '-');
+    if (/^[a-zA-Z]{2,3}(-[a-zA-Z0-9]{2,8})?$/.test(tag)) return tag;
+  }
+  return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
+}

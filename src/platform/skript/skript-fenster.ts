@@ -1,0 +1,327 @@
+import { NotesFehler } from '../../shared/fehler.js';
+import type { BrueckenVerteiler } from '../bruecken-verteiler.js';
+import { Ereignisse } from '../ereignisse.js';
+import { tastenPassen } from '../geometrie.js';
+import { seitenAdresse } from '../herkunft.js';
+import { einfachesPdf, einfarbigesPng } from '../kleine-dateien.js';
+import { MELDUNGEN } from '../meldungen.js';
+import type {
+  Absender,
+  Fenster,
+  FensterEreignisse,
+  FensterFaehigkeiten,
+  FensterOptionen,
+  FensterVerwaltung,
+  PdfOptionen,
+  Rechteck,
+  SeitenArt,
+  SeitenEinstellungen,
+  TastenDruck,
+} from '../plattform.js';
+
+export interface GesendetesEreignis {
+  readonly name: string;
+  readonly nutzlast: unknown;
+}
+
+export interface Ausfuehrung {
+  readonly funktion: string;
+  readonly argument: unknown;
+}
+
+export const VOLLE_FAEHIGKEITEN: FensterFaehigkeiten = Object.freeze({
+  echtesVerbergen: true,
+  immerOben: true,
+  rahmenlos: true,
+  ausTaskleiste: true,
+  aufAllenArbeitsflaechen: true,
+  schliessenVerhinderbar: true,
+});
+
+function json<T>(wert: T): T {
+  return wert === undefined ? wert : (JSON.parse(JSON.stringify(wert)) as T);
+}
+
+/**
+ * A window as a record: the test drives what a user or the page would do (focus, keys, a
+ * close by the user, a crashed page, requests from the page) and reads what the host did.
+ */
+export class SkriptFenster extends Ereignisse<FensterEreignisse> implements Fenster {
+  readonly id: number;
+  readonly seite: SeitenArt;
+  readonly optionen: FensterOptionen;
+  readonly faehigkeiten: FensterFaehigkeiten;
+  readonly seitenEinstellungen: SeitenEinstellungen;
+  /** Every event sent to the page, in order. */
+  readonly gesendet: GesendetesEreignis[] = [];
+  readonly ausfuehrungen: Ausfuehrung[] = [];
+  readonly pdfAnfragen: PdfOptionen[] = [];
+  aufnahmen = 0;
+  /** Loads of the page so far (a page started afresh counts again). */
+  ladevorgaenge = 0;
+  /** Answers `ausfuehren`; a test sets it to play the page. */
+  ausfuehrenAntwort: ((funktion: string, argument: unknown) => unknown) | null = null;
+  immerOben: boolean;
+  titel: string;
+  readonly #verwaltung: SkriptFensterVerwaltung;
+  #grenzen: Rechteck;
+  #sichtbar = false;
+  #zerstoert = false;
+  #seiteFrisch = false;
+  #bereitGemeldet = false;
+
+  constructor(id: number, optionen: FensterOptionen, verwaltung: SkriptFensterVerwaltung, faehigkeiten: FensterFaehigkeiten) {
+    super();
+    this.id = id;
+    this.seite = optionen.seite;
+    this.optionen = Object.freeze({ ...optionen });
+    this.faehigkeiten = faehigkeiten;
+    this.#verwaltung = verwaltung;
+    this.immerOben = !!optionen.immerOben;
+    this.titel = optionen.titel ?? '';
+    this.#grenzen = Object.freeze({ x: optionen.x ?? 0, y: optionen.y ?? 0, breite: optionen.breite ?? 800, hoehe: optionen.hoehe ?? 600 });
+    this.seitenEinstellungen = Object.freeze({
+      brueckeIsoliert: true,
+      systemzugriff: false,
+      sandbox: true,
+      websicherheit: true,
+      entwicklerwerkzeuge: !!optionen.entwicklerwerkzeuge,
+      berechtigungen: Object.freeze([...(optionen.berechtigungen ?? [])]),
+    });
+    this.#laden();
+  }
+
+  #laden(): void {
+    // Like a real page, the load finishes later on the event loop, never inside `erzeugen`.
+    setImmediate(() => {
+      if (this.#zerstoert) return;
+      this.ladevorgaenge += 1;
+      this.ausloesen('geladen');
+      if (!this.#bereitGemeldet) {
+        this.#bereitGemeldet = true;
+        this.ausloesen('bereitZumZeigen');
+      }
+    });
+  }
+
+  #lebendig(): void {
+    if (this.#zerstoert) throw new NotesFehler(MELDUNGEN.fensterFehlt, 'WINDOW_DESTROYED');
+  }
+
+  zerstoert(): boolean {
+    return this.#zerstoert;
+  }
+
+  sichtbar(): boolean {
+    return this.#sichtbar && !this.#zerstoert;
+  }
+
+  fokussiert(): boolean {
+    return !this.#zerstoert && this.#verwaltung.fokussiertes() === this;
+  }
+
+  adresse(): string {
+    return seitenAdresse(this.seite, this.optionen.pfad, this.optionen.abfrage);
+  }
+
+  async zeigen(): Promise<void> {
+    this.#lebendig();
+    if (this.#seiteFrisch) {
+      this.#seiteFrisch = false;
+      this.gesendet.length = 0;
+      this.#laden();
+    }
+    if (!this.#sichtbar) {
+      this.#sichtbar = true;
+      this.ausloesen('gezeigt');
+    }
+    this.#verwaltung.fokusSetzen(this);
+  }
+
+  async verbergen(): Promise<void> {
+    if (this.#zerstoert || !this.#sichtbar) return;
+    this.#sichtbar = false;
+    if (this.fokussiert()) this.#verwaltung.fokusSetzen(null);
+    this.ausloesen('verborgen');
+  }
+
+  async fokussieren(): Promise<void> {
+    this.#lebendig();
+    if (this.#sichtbar) this.#verwaltung.fokusSetzen(this);
+  }
+
+  async schliessen(): Promise<void> {
+    if (this.#zerstoert) return;
+    if (!this.#schliessenErfragen(true)) await this.zerstoeren();
+  }
+
+  /** Answers whether a handler refused the close. */
+  #schliessenErfragen(verhinderbar: boolean): boolean {
+    let verhindert = false;
+    this.ausloesen('schliessenAnfrage', Object.freeze({ verhinderbar, verhindern: () => { verhindert = true; } }));
+    return verhindert;
+  }
+
+  async zerstoeren(): Promise<void> {
+    if (this.#zerstoert) return;
+    if (this.fokussiert()) this.#verwaltung.fokusSetzen(null);
+    this.#sichtbar = false;
+    this.#zerstoert = true;
+    this.ausloesen('geschlossen');
+    this.#verwaltung.entfernen(this);
+  }
+
+  grenzen(): Rechteck {
+    return this.#grenzen;
+  }
+
+  async grenzenSetzen(grenzen: Partial<Rechteck>): Promise<void> {
+    this.#lebendig();
+    const neu = { ...this.#grenzen, ...grenzen };
+    this.#grenzen = Object.freeze({
+      x: Math.round(neu.x),
+      y: Math.round(neu.y),
+      breite: Math.max(Math.round(neu.breite), this.optionen.minBreite ?? 0),
+      hoehe: Math.max(Math.round(neu.hoehe), this.optionen.minHoehe ?? 0),
+    });
+  }
+
+  async immerObenSetzen(an: boolean): Promise<boolean> {
+    this.#lebendig();
+    if (!this.faehigkeiten.immerOben) return false;
+    this.immerOben = an;
+    return true;
+  }
+
+  async titelSetzen(titel: string): Promise<void> {
+    this.titel = String(titel);
+  }
+
+  senden(name: string, nutzlast?: unknown): void {
+    if (this.#zerstoert || this.#seiteFrisch) return;
+    this.gesendet.push(Object.freeze({ name, nutzlast: json(nutzlast) }));
+  }
+
+  async ausfuehren<T = unknown>(funktion: string, argument?: unknown): Promise<T> {
+    this.#lebendig();
+    this.ausfuehrungen.push(Object.freeze({ funktion, argument: json(argument) }));
+    if (!this.ausfuehrenAntwort) throw new Error('Dieses Skript-Fenster hat keine Seite, die Code ausführen könnte.');
+    return json(await this.ausfuehrenAntwort(funktion, json(argument))) as T;
+  }
+
+  async bildAufnehmen(): Promise<Buffer> {
+    this.#lebendig();
+    this.aufnahmen += 1;
+    return einfarbigesPng(Math.max(1, Math.min(this.#grenzen.breite, 64)), Math.max(1, Math.min(this.#grenzen.hoehe, 64)));
+  }
+
+  async alsPdf(optionen: PdfOptionen = {}): Promise<Buffer> {
+    this.#lebendig();
+    this.pdfAnfragen.push(Object.freeze({ ...optionen }));
+    return einfachesPdf(`Tesmaro Notes ${this.adresse()}`);
+  }
+
+  async neuLaden(): Promise<void> {
+    this.#lebendig();
+    this.gesendet.length = 0;
+    this.#laden();
+  }
+
+  // ---- what a test does in place of the user or the page
+
+  /** A request from this window's page (main frame unless the test says otherwise). */
+  async aufrufen(kanal: string, nutzlast?: unknown, absender: Partial<Absender> = {}): Promise<unknown> {
+    this.#lebendig();
+    const voll: Absender = { fensterId: this.id, seite: this.seite, url: this.adresse(), hauptframe: true, ...absender };
+    const antwort = await this.#verwaltung.verteiler.verteilen(kanal, nutzlast, voll, this.seite);
+    if (antwort.ok) return antwort.wert;
+    throw new NotesFehler(antwort.fehler.message, antwort.fehler.code);
+  }
+
+  /** The user closes the window; `verhinderbar` false plays a shell that cannot refuse it. */
+  async benutzerSchliesst(verhinderbar = this.faehigkeiten.schliessenVerhinderbar): Promise<void> {
+    if (this.#zerstoert) return;
+    const verhindert = this.#schliessenErfragen(verhinderbar);
+    if (!verhindert) {
+      await this.zerstoeren();
+    } else if (!verhinderbar) {
+      // The page is gone already; the window object stays and starts its page afresh.
+      this.#seiteFrisch = true;
+      await this.verbergen();
+    }
+  }
+
+  /** A key press in the page; answers whether the shell took it before the page. */
+  tasteDruecken(druck: Partial<TastenDruck> & { taste: string }): boolean {
+    const voll: TastenDruck = { strg: false, alt: false, umschalt: false, meta: false, wiederholung: false, ...druck };
+    const genommen = (this.optionen.abgefangeneTasten ?? []).some((muster) => tastenPassen(muster, voll));
+    if (genommen) this.ausloesen('taste', Object.freeze(voll));
+    return genommen;
+  }
+
+  fokusVerlieren(): void {
+    if (this.fokussiert()) this.#verwaltung.fokusSetzen(null);
+  }
+
+  seiteAbstuerzen(grund = 'crashed'): void {
+    if (this.#zerstoert) return;
+    this.ausloesen('seiteBeendet', grund);
+    void this.zerstoeren();
+  }
+
+  ereignisseNamens(name: string): unknown[] {
+    return this.gesendet.filter((e) => e.name === name).map((e) => e.nutzlast);
+  }
+}
+
+export class SkriptFensterVerwaltung extends Ereignisse<{ erzeugt: [Fenster] }> implements FensterVerwaltung {
+  readonly verteiler: BrueckenVerteiler;
+  faehigkeiten: FensterFaehigkeiten = VOLLE_FAEHIGKEITEN;
+  readonly #fenster: SkriptFenster[] = [];
+  readonly #gestartet: () => boolean;
+  readonly #alleGeschlossen: () => void;
+  #fokus: SkriptFenster | null = null;
+  #naechsteId = 1;
+
+  constructor(verteiler: BrueckenVerteiler, gestartet: () => boolean, alleGeschlossen: () => void) {
+    super();
+    this.verteiler = verteiler;
+    this.#gestartet = gestartet;
+    this.#alleGeschlossen = alleGeschlossen;
+  }
+
+  async erzeugen(optionen: FensterOptionen): Promise<SkriptFenster> {
+    if (!this.#gestartet()) throw new NotesFehler(MELDUNGEN.nichtGestartet, 'SHELL_NOT_STARTED');
+    if (optionen.elternfenster?.zerstoert()) optionen = { ...optionen, elternfenster: null };
+    const fenster = new SkriptFenster(this.#naechsteId++, optionen, this, this.faehigkeiten);
+    this.#fenster.push(fenster);
+    this.ausloesen('erzeugt', fenster);
+    return fenster;
+  }
+
+  alle(): readonly SkriptFenster[] {
+    return Object.freeze([...this.#fenster]);
+  }
+
+  fokussiertes(): SkriptFenster | null {
+    return this.#fokus;
+  }
+
+  fokusSetzen(fenster: SkriptFenster | null): void {
+    if (this.#fokus === fenster) return;
+    const alt = this.#fokus;
+    this.#fokus = fenster;
+    alt?.ausloesen('fokusVerloren');
+    fenster?.ausloesen('fokus');
+  }
+
+  entfernen(fenster: SkriptFenster): void {
+    const index = this.#fenster.indexOf(fenster);
+    if (index >= 0) this.#fenster.splice(index, 1);
+    if (index >= 0 && this.#fenster.length === 0) this.#alleGeschlossen();
+  }
+
+  async alleZerstoeren(): Promise<void> {
+    for (const fenster of [...this.#fenster]) await fenster.zerstoeren();
+  }
+}

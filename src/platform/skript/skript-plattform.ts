@@ -1,0 +1,126 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AnwendungsBasis } from '../anwendung-basis.js';
+import { PRODUKTNAME } from '../benutzerdaten.js';
+import { BrueckenVerteiler } from '../bruecken-verteiler.js';
+import { MenueModell } from '../fehlende-facilities.js';
+import { InhaltsWeiche, type WeichenAntwort } from '../inhalte-weiche.js';
+import { MELDUNGEN } from '../meldungen.js';
+import { SystemProzesse } from '../linux/prozesse.js';
+import { VERFUEGBAR, type FensterFaehigkeiten, type Plattform, type SeitenArt } from '../plattform.js';
+import { FluechtigerSicherSpeicher } from '../sicherer-speicher-fluechtig.js';
+import { SkriptBenachrichtigungen, SkriptDialoge } from './skript-dialoge.js';
+import { SkriptFensterVerwaltung, VOLLE_FAEHIGKEITEN } from './skript-fenster.js';
+import {
+  SkriptAktualisierer,
+  SkriptBildschirme,
+  SkriptDruck,
+  SkriptEinzelinstanz,
+  SkriptEnergie,
+  SkriptExtern,
+  SkriptHelferprogramm,
+  SkriptKurzbefehle,
+  SkriptPasskeys,
+  SkriptSprungliste,
+  SkriptSystemAuthentifizierung,
+  SkriptTaskleiste,
+  SkriptTray,
+  SkriptUrlSchema,
+  SkriptZwischenablage,
+} from './skript-system.js';
+
+export interface SkriptPlattformOptionen {
+  readonly userData: string;
+  readonly version?: string;
+  readonly istPaketiert?: boolean;
+  readonly betriebssystem?: NodeJS.Platform;
+  readonly gebietsschema?: string;
+  /** What windows can do; a test may play the Chromium shell's limits. */
+  readonly fensterFaehigkeiten?: Partial<FensterFaehigkeiten>;
+  readonly sichererSpeicherVerfuegbar?: boolean;
+}
+
+/**
+ * The shell of the tests: everything in this process, nothing on screen. Each facility is the
+ * scripted object itself, so a test reaches its switches and records through this class's
+ * fields while the host sees only `Plattform`.
+ */
+export class SkriptPlattform implements Plattform {
+  readonly art = 'skript' as const;
+  readonly app: AnwendungsBasis;
+  readonly inhalte = new InhaltsWeiche();
+  readonly bruecke = new BrueckenVerteiler();
+  readonly fenster: SkriptFensterVerwaltung;
+  readonly druck = new SkriptDruck();
+  readonly dialoge = new SkriptDialoge();
+  readonly extern = new SkriptExtern();
+  readonly benachrichtigungen = new SkriptBenachrichtigungen();
+  readonly zwischenablage = new SkriptZwischenablage();
+  readonly bildschirme = new SkriptBildschirme();
+  readonly sichererSpeicher: FluechtigerSicherSpeicher;
+  readonly energie = new SkriptEnergie();
+  readonly einzelinstanz = new SkriptEinzelinstanz();
+  readonly urlSchema = new SkriptUrlSchema();
+  readonly menue = new MenueModell(VERFUEGBAR);
+  readonly tray = new SkriptTray();
+  readonly kurzbefehle = new SkriptKurzbefehle();
+  readonly sprungliste: SkriptSprungliste;
+  readonly taskleiste: SkriptTaskleiste;
+  readonly systemAuthentifizierung = new SkriptSystemAuthentifizierung();
+  readonly passkeys = new SkriptPasskeys();
+  readonly kalenderHelfer = new SkriptHelferprogramm(MELDUNGEN.kalender);
+  readonly widgetHelfer = new SkriptHelferprogramm(MELDUNGEN.widget);
+  readonly aktualisierer = new SkriptAktualisierer();
+  readonly prozesse = new SystemProzesse();
+  /** Exit code of the quit or immediate exit, once one happened. */
+  exitCode: number | null = null;
+  #gestartet = false;
+  #geschlossen = false;
+
+  constructor(optionen: SkriptPlattformOptionen) {
+    const betriebssystem = optionen.betriebssystem ?? 'linux';
+    this.fenster = new SkriptFensterVerwaltung(this.bruecke, () => this.#gestartet && !this.#geschlossen, () => {
+      this.app.ausloesen('alleFensterGeschlossen');
+    });
+    this.fenster.faehigkeiten = Object.freeze({ ...VOLLE_FAEHIGKEITEN, ...optionen.fensterFaehigkeiten });
+    this.app = new AnwendungsBasis({
+      name: PRODUKTNAME,
+      userData: optionen.userData,
+      version: optionen.version ?? '0.1.0',
+      istPaketiert: optionen.istPaketiert ?? false,
+      betriebssystem,
+      gebietsschema: optionen.gebietsschema ?? 'de-DE',
+      pfade: { temp: tmpdir(), appDaten: join(optionen.userData, '..'), ressourcen: join(optionen.userData, 'ressourcen') },
+      fensterSchliessen: () => this.fenster.alleZerstoeren(),
+      herunterfahren: () => this.schliessen(),
+      prozessEnde: (code) => {
+        this.exitCode ??= code;
+      },
+    });
+    this.sichererSpeicher = new FluechtigerSicherSpeicher({ verfuegbar: optionen.sichererSpeicherVerfuegbar ?? true });
+    this.sprungliste = new SkriptSprungliste(betriebssystem === 'win32');
+    this.taskleiste = new SkriptTaskleiste(betriebssystem === 'win32');
+  }
+
+  async starten(): Promise<void> {
+    this.#gestartet = true;
+  }
+
+  gestartet(): boolean {
+    return this.#gestartet;
+  }
+
+  /** A request of a page as the engine would make it, answered by the same rules as there. */
+  abrufen(seite: SeitenArt, pfad: string, kopfzeilen: Record<string, string> = {}, methode = 'GET'): Promise<WeichenAntwort | null> {
+    const klein = Object.fromEntries(Object.entries(kopfzeilen).map(([n, w]) => [n.toLowerCase(), w]));
+    return this.inhalte.beantworten({ url: new URL(pfad, this.inhalte.herkunft(seite)).href, methode, kopfzeilen: klein });
+  }
+
+  async schliessen(): Promise<void> {
+    if (this.#geschlossen) return;
+    this.#geschlossen = true;
+    await this.fenster.alleZerstoeren();
+    this.kurzbefehle.alleFreigeben();
+    await this.einzelinstanz.freigeben();
+  }
+}
