@@ -7,12 +7,13 @@
  * followed, and the checks and the sniffing read the same open file, so what was measured is what
  * was read. Nothing but the first 16 bytes of a file is ever read here.
  */
-import { closeSync, constants, fstatSync, lstatSync, openSync, readSync, type Stats } from 'node:fs';
+import { closeSync, readSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { NotesFehler } from '../shared/fehler.js';
 import { textKuerzen } from '../shared/text-kuerzen.js';
 import { ANHANG_MAX_BYTES } from './anhang-grenzen.js';
 import { SIGNATUREN, signaturPasst, type Signatur } from './media-signature.js';
+import { regulaereDateiOeffnen, type OffeneDatei } from './datei-oeffnen.js';
 
 /** Most files in one selection. */
 export const MAX_DATEIEN = 24;
@@ -67,33 +68,8 @@ export interface GepruefteDatei {
   readonly groesse: number;
 }
 
-// O_NOFOLLOW and O_NONBLOCK are absent on Windows; there the lstat below is the only link check.
-const OEFFNEN_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
-
-interface OffeneDatei {
-  readonly fd: number;
-  readonly status: Stats;
-}
-
-/**
- * Opens a regular file for reading, or refuses. The lstat keeps a FIFO from blocking the event loop
- * on open and a link from leading elsewhere; the fstat of the open descriptor then makes sure the
- * file was not swapped between the two.
- */
-function regulaereDateiOeffnen(pfad: string): OffeneDatei {
-  const vorher = lstatSync(pfad);
-  if (!vorher.isFile()) throw new NotesFehler(KEINE_PASSENDE_DATEI);
-  const fd = openSync(pfad, OEFFNEN_FLAGS);
-  try {
-    const status = fstatSync(fd);
-    if (!status.isFile() || status.ino !== vorher.ino || status.dev !== vorher.dev) {
-      throw new NotesFehler(KEINE_PASSENDE_DATEI);
-    }
-    return { fd, status };
-  } catch (fehler) {
-    closeSync(fd);
-    throw fehler;
-  }
+function keinePassendeDatei(): NotesFehler {
+  return new NotesFehler(KEINE_PASSENDE_DATEI);
 }
 
 function kopfLesen(fd: number): Uint8Array {
@@ -132,7 +108,7 @@ function lesenUndSchliessen<T>(datei: OffeneDatei, arbeit: (datei: OffeneDatei) 
  * have no signature, else "application/octet-stream". Anything but a regular file is refused.
  */
 export function mimeErkennen(dateiPfad: string): string {
-  return lesenUndSchliessen(regulaereDateiOeffnen(dateiPfad), ({ fd }) => typBestimmen(kopfLesen(fd), dateiPfad));
+  return lesenUndSchliessen(regulaereDateiOeffnen(dateiPfad, keinePassendeDatei), ({ fd }) => typBestimmen(kopfLesen(fd), dateiPfad));
 }
 
 /**
@@ -147,7 +123,7 @@ export function dateipfadePruefen(pfade: unknown, maximumBytes: number = ANHANG_
   for (let i = 0; i < pfade.length; i += 1) {
     const eintrag: unknown = pfade[i];
     const dateiPfad = resolve(eintrag === undefined || eintrag === null ? '' : String(eintrag));
-    const datei = lesenUndSchliessen(regulaereDateiOeffnen(dateiPfad), ({ fd, status }) => {
+    const datei = lesenUndSchliessen(regulaereDateiOeffnen(dateiPfad, keinePassendeDatei), ({ fd, status }) => {
       if (status.size < 1 || status.size > maximumBytes) throw new NotesFehler(KEINE_PASSENDE_DATEI);
       return Object.freeze({
         dateiPfad,
