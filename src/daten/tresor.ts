@@ -12,8 +12,20 @@ import { TYPEN, validieren, type Eintrag, type EintragVon, type Typ } from '../f
 import { tiefFrieren } from '../shared/frieren.js';
 import { MIGRATIONEN, SCHEMA, SCHEMA_V1, SCHEMA_VERSION } from './tresor-schema.js';
 import { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES } from './anhang-grenzen.js';
+import {
+  TresorAnhaenge,
+  type Anhang,
+  type AnhangBereich,
+  type AnhangInhalt,
+  type AnhaengeStatistik,
+  type AnhangSchreibenEingabe,
+  type BereinigungsErgebnis,
+  type DateiImportAsyncEingabe,
+  type DateiImportEingabe,
+} from './tresor-anhaenge.js';
 
 export { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES, MIGRATIONEN, SCHEMA, SCHEMA_V1, SCHEMA_VERSION };
+export type { Anhang, AnhangBereich, AnhangInhalt, AnhaengeStatistik, BereinigungsErgebnis };
 
 /** A record as the vault returns it: with the row's revision counter. */
 export type Gespeichert<T extends Eintrag = Eintrag> = T & { readonly _revision: number };
@@ -59,6 +71,7 @@ export class Tresor {
   db: Database.Database | null = null;
   tiefe = 0;
   readonly #jetzt: () => Date;
+  readonly #anhaenge: TresorAnhaenge;
   // Statements are prepared once per connection: preparing costs about as much as the write.
   #statements = new Map<string, Database.Statement>();
 
@@ -67,6 +80,7 @@ export class Tresor {
     this.schluessel = schluessel;
     this.vaultId = vaultId;
     this.#jetzt = jetzt;
+    this.#anhaenge = new TresorAnhaenge({ tresor: this, jetzt });
   }
 
   /** The open connection; every operation that touches the file goes through here. */
@@ -202,6 +216,54 @@ export class Tresor {
       this.anweisung('DELETE FROM anhaenge WHERE note_id = ?').run(id);
       return this.anweisung('DELETE FROM entitaeten WHERE id = ?').run(id).changes > 0;
     });
+  }
+
+  anhangAad(id: string, noteId: string): string {
+    return this.#anhaenge.anhangAad(id, noteId);
+  }
+
+  anhangChunkAad(id: string, noteId: string, index: number): string {
+    return this.#anhaenge.anhangChunkAad(id, noteId, index);
+  }
+
+  anhangSchreiben(noteId: string, daten: AnhangSchreibenEingabe): Anhang {
+    return this.#anhaenge.schreiben(noteId, daten);
+  }
+
+  anhangLesen(id: string): AnhangInhalt | null {
+    return this.#anhaenge.lesen(id);
+  }
+
+  anhangBereichLesen(id: string, start?: number, ende?: number): AnhangBereich | null {
+    return this.#anhaenge.bereichLesen(id, start, ende);
+  }
+
+  anhangSchreibenVonDatei(noteId: string, optionen: DateiImportEingabe): Anhang {
+    return this.#anhaenge.schreibenVonDatei(noteId, optionen);
+  }
+
+  anhangSchreibenVonDateiAsync(noteId: string, optionen: DateiImportAsyncEingabe): Promise<Anhang> {
+    return this.#anhaenge.schreibenVonDateiAsync(noteId, optionen);
+  }
+
+  anhaengeStatistik(): AnhaengeStatistik {
+    return this.#anhaenge.statistik();
+  }
+
+  anhaengeAlle(): readonly Anhang[] {
+    return this.#anhaenge.alle();
+  }
+
+  anhangMetaLesen(id: string): Anhang | null {
+    return this.#anhaenge.metaLesen(id);
+  }
+
+  anhangLoeschen(id: string): boolean {
+    return this.#anhaenge.loeschen(id);
+  }
+
+  verwaisteAnhaengeBereinigen(): BereinigungsErgebnis {
+    return this.#anhaenge.verwaisteBereinigen();
   }
 
   verlaufAad(id: string): string {

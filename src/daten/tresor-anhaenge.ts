@@ -1,0 +1,470 @@
+/**
+ * Attachments in the vault: a whole blob in one `tna2` envelope inside the row, or the content
+ * cut into chunks enciphered one by one, so a range of a large file can be read by deciphering
+ * only the chunks it overlaps. Every read checks sizes and SHA-256 before it hands out a byte.
+ */
+import type Database from 'better-sqlite3';
+import { createHash, randomUUID } from 'node:crypto';
+import { closeSync, fstatSync } from 'node:fs';
+import { objektEntschluesseln, objektVerschluesseln } from '../shared/krypto/umschlag.js';
+import { textKuerzen } from '../shared/text-kuerzen.js';
+import { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES } from './anhang-grenzen.js';
+import {
+  CHUNK_STANDARD_BYTES,
+  chunkEntschluesseln,
+  chunkGroesseGueltig,
+  chunkVerschluesseln,
+  sha256Hex,
+  type ChunkZeile,
+  type VerschluesselterChunk,
+} from './anhang-chunks.js';
+import { stueckLesen, stueckLesenAsync, unveraendertPruefen } from './anhang-datei.js';
+import { AnhangFehler, plattenVoll, type AnhangBezug } from './anhang-fehler.js';
+import { regulaereDateiOeffnen, regulaereDateiOeffnenAsync } from './datei-oeffnen.js';
+import { anhangVerweise, type VerweisQuelle } from './anhang-verweise.js';
+
+/** Metadata of an attachment. */
+export interface Anhang {
+  readonly id: string;
+  readonly noteId: string;
+  readonly name: string;
+  readonly mime: string;
+  readonly groesse: number;
+  readonly sha256: string;
+}
+
+export interface AnhangInhalt extends Anhang {
+  readonly daten: Buffer;
+}
+
+export interface AnhangBereich extends AnhangInhalt {
+  readonly start: number;
+  readonly ende: number;
+  readonly gesamt: number;
+}
+
+export interface AnhaengeStatistik {
+  readonly anzahl: number;
+  readonly bytes: number;
+  readonly maximumBytes: number;
+}
+
+export interface BereinigungsErgebnis extends AnhaengeStatistik {
+  readonly entfernt: number;
+}
+
+export interface AnhangSchreibenEingabe {
+  readonly id?: unknown;
+  readonly name?: unknown;
+  readonly mime?: unknown;
+  /** Bytes, or a Base64 text. */
+  readonly daten?: unknown;
+}
+
+export interface DateiImportEingabe {
+  readonly dateiPfad?: unknown;
+  readonly name?: unknown;
+  readonly mime?: unknown;
+  /** 65536 to 4194304; 1048576 when missing. */
+  readonly chunkBytes?: unknown;
+}
+
+export interface DateiImportAsyncEingabe extends DateiImportEingabe {
+  readonly signal?: AbortSignal | null;
+  /** Receives the share read so far, 0 to 1. */
+  readonly fortschritt?: ((anteil: number) => void) | null;
+}
+
+/** What the attachment store needs of the vault it lives in. */
+export interface AnhangTresor extends VerweisQuelle {
+  readonly vaultId: string;
+  readonly schluessel: Uint8Array;
+  anweisung(sql: string): Database.Statement;
+  transaktion<T>(fn: () => T): T;
+}
+
+export interface TresorAnhaengeOptionen {
+  readonly tresor: AnhangTresor;
+  readonly jetzt?: () => Date;
+  readonly neueId?: () => string;
+  /** Largest attachment; the intake limit, raised only by tools that store larger files. */
+  readonly maximumBytes?: number;
+  readonly maximumGesamtBytes?: number;
+}
+
+interface AnhangZeile {
+  id: string;
+  note_id: string;
+  name: string;
+  mime: string;
+  size: number;
+  nonce: string;
+  auth_tag: string;
+  ciphertext: string;
+  sha256: string;
+}
+
+const TAG_BLOB = 'tna2';
+const STANDARD_MIME = 'application/octet-stream';
+const NAME_MAX = 255;
+const MIME_MAX = 200;
+
+const ZEILE_SPALTEN = 'id, note_id, name, mime, size, nonce, auth_tag, ciphertext, sha256';
+
+function textVon(wert: unknown): string {
+  if (typeof wert === 'string') return wert;
+  return wert === undefined || wert === null ? '' : String(wert);
+}
+
+function zahlOderNull(wert: unknown): number {
+  const zahl = typeof wert === 'number' ? wert : Number(wert);
+  return Number.isNaN(zahl) ? 0 : zahl;
+}
+
+function klemmen(wert: number, von: number, bis: number): number {
+  return Math.floor(Math.min(bis, Math.max(von, wert)));
+}
+
+function inhaltDekodieren(daten: unknown): Buffer {
+  if (daten instanceof Uint8Array) return Buffer.from(daten.buffer, daten.byteOffset, daten.byteLength);
+  return Buffer.from(textVon(daten), 'base64');
+}
+
+function metadaten(zeile: Pick<AnhangZeile, 'id' | 'note_id' | 'name' | 'mime' | 'size' | 'sha256'>, sha256 = zeile.sha256): Anhang {
+  return Object.freeze({ id: zeile.id, noteId: zeile.note_id, name: zeile.name, mime: zeile.mime, groesse: zeile.size, sha256 });
+}
+
+function abbruchPruefen(signal: AbortSignal | null | undefined, bezug: AnhangBezug): void {
+  if (signal?.aborted) throw new AnhangFehler('abgebrochen', bezug);
+}
+
+export class TresorAnhaenge {
+  readonly #tresor: AnhangTresor;
+  readonly #jetzt: () => Date;
+  readonly #neueId: () => string;
+  readonly #maximumBytes: number;
+  readonly #maximumGesamtBytes: number;
+  // Ids of asynchronous imports whose chunks are written but whose row is not yet: the
+  // clean-up must leave those chunks alone.
+  readonly #laufend = new Set<string>();
+
+  constructor({
+    tresor,
+    jetzt = () => new Date(),
+    neueId = randomUUID,
+    maximumBytes = ANHANG_MAX_BYTES,
+    maximumGesamtBytes = ANHAENGE_MAX_GESAMT_BYTES,
+  }: TresorAnhaengeOptionen) {
+    this.#tresor = tresor;
+    this.#jetzt = jetzt;
+    this.#neueId = neueId;
+    this.#maximumBytes = maximumBytes;
+    this.#maximumGesamtBytes = maximumGesamtBytes;
+  }
+
+  anhangAad(id: string, noteId: string): string {
+    return [this.#tresor.vaultId, noteId, id, 'anhang'].join(':');
+  }
+
+  anhangChunkAad(id: string, noteId: string, index: number): string {
+    return [this.#tresor.vaultId, noteId, id, index, 'anhang-chunk'].join(':');
+  }
+
+  schreiben(noteId: unknown, eingabe: AnhangSchreibenEingabe | null | undefined): Anhang {
+    const note = textVon(noteId);
+    const name = textKuerzen(textVon(eingabe?.name), NAME_MAX);
+    const mime = textKuerzen(textVon(eingabe?.mime) || STANDARD_MIME, MIME_MAX);
+    const id = textVon(eingabe?.id) || this.#neueId();
+    const daten = inhaltDekodieren(eingabe?.daten);
+    if (!note || !name || daten.length < 1 || daten.length > this.#maximumBytes) throw new AnhangFehler('ungueltig', { id, name });
+    const bisher = this.#tresor.anweisung('SELECT size FROM anhaenge WHERE id = ?').get(id) as { size: number } | undefined;
+    this.#platzPruefen(daten.length - (bisher?.size ?? 0), { id, name });
+    const sha256 = sha256Hex(daten);
+    const umschlag = objektVerschluesseln(this.#tresor.schluessel, { base64: daten.toString('base64') }, {
+      praefix: TAG_BLOB,
+      aad: this.anhangAad(id, note),
+    });
+    const [, nonce, tag, inhalt] = umschlag.split('.');
+    this.#schreibend({ id, name }, () =>
+      this.#tresor.transaktion(() => {
+        this.#tresor.anweisung('DELETE FROM anhang_chunks WHERE attachment_id = ?').run(id);
+        this.#tresor
+          .anweisung('INSERT OR REPLACE INTO anhaenge VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+          .run(id, note, name, mime, daten.length, nonce, tag, inhalt, this.#jetzt().toISOString(), sha256);
+      }),
+    );
+    return metadaten({ id, note_id: note, name, mime, size: daten.length, sha256 });
+  }
+
+  lesen(id: unknown): AnhangInhalt | null {
+    const zeile = this.#zeile(id);
+    if (!zeile) return null;
+    const bezug = { id: zeile.id, name: zeile.name };
+    const chunks = this.#tresor
+      .anweisung('SELECT chunk_index, size, sha256, nonce, auth_tag, ciphertext FROM anhang_chunks WHERE attachment_id = ? ORDER BY chunk_index')
+      .all(zeile.id) as ChunkZeile[];
+    if (chunks.length === 0) return this.#blobLesen(zeile);
+    const teile = chunks.map((chunk, i) => {
+      if (chunk.chunk_index !== i) throw new AnhangFehler('chunkfolge', bezug);
+      return chunkEntschluesseln(this.#tresor.schluessel, this.anhangChunkAad(zeile.id, zeile.note_id, i), chunk, bezug);
+    });
+    const daten = Buffer.concat(teile);
+    const sha256 = sha256Hex(daten);
+    if (daten.length !== zeile.size || sha256 !== zeile.sha256) throw new AnhangFehler('integritaet', bezug);
+    return Object.freeze({ ...metadaten(zeile, sha256), daten });
+  }
+
+  bereichLesen(id: unknown, start: unknown = 0, ende?: unknown): AnhangBereich | null {
+    const zeile = this.#zeile(id);
+    if (!zeile) return null;
+    const gesamt = zeile.size;
+    const von = klemmen(zahlOderNull(start), 0, gesamt);
+    const bis = ende === undefined ? gesamt : klemmen(zahlOderNull(ende), von, gesamt);
+    const bezug = { id: zeile.id, name: zeile.name };
+    const groessen = this.#tresor
+      .anweisung('SELECT chunk_index, size FROM anhang_chunks WHERE attachment_id = ? ORDER BY chunk_index')
+      .all(zeile.id) as { chunk_index: number; size: number }[];
+    let daten: Buffer;
+    if (groessen.length === 0) {
+      daten = this.#blobLesen(zeile).daten.subarray(von, bis);
+    } else {
+      // The offsets follow from the stored sizes; a gap or sizes that do not add up to the
+      // attachment would put bytes at the wrong place, so both end the read.
+      let summe = 0;
+      groessen.forEach((chunk, i) => {
+        if (chunk.chunk_index !== i) throw new AnhangFehler('chunkfolge', bezug);
+        summe += chunk.size;
+      });
+      if (summe !== gesamt) throw new AnhangFehler('integritaet', bezug);
+      const holen = this.#tresor.anweisung(
+        'SELECT chunk_index, size, sha256, nonce, auth_tag, ciphertext FROM anhang_chunks WHERE attachment_id = ? AND chunk_index = ?',
+      );
+      const teile: Buffer[] = [];
+      let offset = 0;
+      for (const { chunk_index: index, size } of groessen) {
+        const chunkEnde = offset + size;
+        if (chunkEnde > von && offset < bis) {
+          const chunk = holen.get(zeile.id, index) as ChunkZeile;
+          const klartext = chunkEntschluesseln(this.#tresor.schluessel, this.anhangChunkAad(zeile.id, zeile.note_id, index), chunk, bezug);
+          teile.push(klartext.subarray(Math.max(0, von - offset), Math.min(bis, chunkEnde) - offset));
+        }
+        offset = chunkEnde;
+        if (offset >= bis) break;
+      }
+      daten = Buffer.concat(teile);
+    }
+    return Object.freeze({ ...metadaten(zeile), daten, start: von, ende: bis, gesamt });
+  }
+
+  schreibenVonDatei(noteId: unknown, eingabe: DateiImportEingabe | null | undefined): Anhang {
+    const { fd, status } = regulaereDateiOeffnen(textVon(eingabe?.dateiPfad), () => new AnhangFehler('ungueltig', { name: textVon(eingabe?.name) }));
+    try {
+      const auftrag = this.#importVorbereiten(noteId, eingabe, status.size);
+      const { id, note, bezug, chunkBytes } = auftrag;
+      const puffer = Buffer.allocUnsafe(Math.min(chunkBytes, status.size));
+      return this.#schreibend(bezug, () =>
+        this.#tresor.transaktion(() => {
+          const ganz = createHash('sha256');
+          for (let index = 0, offset = 0; offset < status.size; index += 1) {
+            const stueck = stueckLesen(fd, puffer, Math.min(chunkBytes, status.size - offset), offset, bezug);
+            ganz.update(stueck);
+            this.#chunkEinfuegen(id, index, chunkVerschluesseln(this.#tresor.schluessel, this.anhangChunkAad(id, note, index), stueck));
+            offset += stueck.length;
+          }
+          unveraendertPruefen(status, fstatSync(fd), bezug);
+          return this.#zeileEinfuegen(auftrag, status.size, ganz.digest('hex'));
+        }),
+      );
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  /**
+   * The import that leaves the event loop free while it waits for the file. Each chunk is
+   * written as soon as it is enciphered, so memory stays at one chunk whatever the file's size;
+   * the row that makes the attachment exist comes last, in one transaction. Until then no
+   * reader can reach the chunks, and a failure or cancellation removes them again (a crash
+   * leaves them to the clean-up at the next start).
+   */
+  async schreibenVonDateiAsync(noteId: unknown, eingabe: DateiImportAsyncEingabe | null | undefined): Promise<Anhang> {
+    const signal = eingabe?.signal ?? null;
+    const fortschritt = eingabe?.fortschritt ?? null;
+    const { handle, status } = await regulaereDateiOeffnenAsync(textVon(eingabe?.dateiPfad), () => new AnhangFehler('ungueltig', { name: textVon(eingabe?.name) }));
+    let auftrag: ImportAuftrag;
+    try {
+      auftrag = this.#importVorbereiten(noteId, eingabe, status.size);
+    } catch (fehler) {
+      await handle.close();
+      throw fehler;
+    }
+    const { id, note, bezug, chunkBytes } = auftrag;
+    this.#laufend.add(id);
+    let anhang: Anhang;
+    try {
+      const ganz = createHash('sha256');
+      const puffer = Buffer.allocUnsafe(Math.min(chunkBytes, status.size));
+      try {
+        for (let index = 0, offset = 0; offset < status.size; index += 1) {
+          abbruchPruefen(signal, bezug);
+          const stueck = await stueckLesenAsync(handle, puffer, Math.min(chunkBytes, status.size - offset), offset, bezug);
+          ganz.update(stueck);
+          const chunk = chunkVerschluesseln(this.#tresor.schluessel, this.anhangChunkAad(id, note, index), stueck);
+          this.#schreibend(bezug, () => this.#chunkEinfuegen(id, index, chunk));
+          offset += stueck.length;
+          fortschritt?.(offset / status.size);
+        }
+        unveraendertPruefen(status, await handle.stat(), bezug);
+      } finally {
+        await handle.close();
+      }
+      abbruchPruefen(signal, bezug);
+      anhang = this.#schreibend(bezug, () => this.#tresor.transaktion(() => this.#zeileEinfuegen(auftrag, status.size, ganz.digest('hex'))));
+    } catch (fehler) {
+      this.#halbeChunksEntfernen(id);
+      throw fehler;
+    } finally {
+      this.#laufend.delete(id);
+    }
+    fortschritt?.(1);
+    return anhang;
+  }
+
+  statistik(): AnhaengeStatistik {
+    const { anzahl, bytes } = this.#tresor.anweisung('SELECT COUNT(*) AS anzahl, COALESCE(SUM(size), 0) AS bytes FROM anhaenge').get() as {
+      anzahl: number;
+      bytes: number;
+    };
+    return Object.freeze({ anzahl, bytes, maximumBytes: this.#maximumGesamtBytes });
+  }
+
+  alle(): readonly Anhang[] {
+    const zeilen = this.#tresor.anweisung('SELECT id, note_id, name, mime, size, sha256 FROM anhaenge ORDER BY id').all() as AnhangZeile[];
+    return Object.freeze(zeilen.map((zeile) => metadaten(zeile)));
+  }
+
+  metaLesen(id: unknown): Anhang | null {
+    const zeile = this.#zeile(id);
+    return zeile ? metadaten(zeile) : null;
+  }
+
+  loeschen(id: unknown): boolean {
+    const text = textVon(id);
+    return this.#tresor.transaktion(() => {
+      this.#tresor.anweisung('DELETE FROM anhang_chunks WHERE attachment_id = ?').run(text);
+      return this.#tresor.anweisung('DELETE FROM anhaenge WHERE id = ?').run(text).changes > 0;
+    });
+  }
+
+  verwaisteBereinigen(): BereinigungsErgebnis {
+    return this.#tresor.transaktion(() => {
+      const zeilen = this.#tresor.anweisung('SELECT id, note_id FROM anhaenge ORDER BY id').all() as { id: string; note_id: string }[];
+      // Each owner is deciphered once, however many attachments it has.
+      const verweise = new Map<string, ReadonlySet<string>>();
+      let entfernt = 0;
+      for (const { id, note_id: note } of zeilen) {
+        let bekannt = verweise.get(note);
+        if (!bekannt) {
+          bekannt = anhangVerweise(this.#tresor, note);
+          verweise.set(note, bekannt);
+        }
+        if (!bekannt.has(id)) {
+          this.#tresor.anweisung('DELETE FROM anhang_chunks WHERE attachment_id = ?').run(id);
+          this.#tresor.anweisung('DELETE FROM anhaenge WHERE id = ?').run(id);
+          entfernt += 1;
+        }
+      }
+      // Chunks of imports that never got their row (the process ended mid-import).
+      this.#tresor
+        .anweisung(
+          `DELETE FROM anhang_chunks WHERE attachment_id NOT IN (SELECT id FROM anhaenge)
+             AND attachment_id NOT IN (SELECT value FROM json_each(?))`,
+        )
+        .run(JSON.stringify([...this.#laufend]));
+      return Object.freeze({ entfernt, ...this.statistik() });
+    });
+  }
+
+  #zeile(id: unknown): AnhangZeile | null {
+    const text = textVon(id);
+    if (!text) return null;
+    return (this.#tresor.anweisung(`SELECT ${ZEILE_SPALTEN} FROM anhaenge WHERE id = ?`).get(text) as AnhangZeile | undefined) ?? null;
+  }
+
+  #blobLesen(zeile: AnhangZeile): AnhangInhalt {
+    const bezug = { id: zeile.id, name: zeile.name };
+    let inhalt: { base64?: unknown } | null;
+    try {
+      inhalt = objektEntschluesseln<{ base64?: unknown } | null>(
+        this.#tresor.schluessel,
+        `${TAG_BLOB}.${zeile.nonce}.${zeile.auth_tag}.${zeile.ciphertext}`,
+        { praefix: TAG_BLOB, aad: this.anhangAad(zeile.id, zeile.note_id) },
+      );
+    } catch (fehler) {
+      throw new AnhangFehler('unlesbar', bezug, { cause: fehler });
+    }
+    if (typeof inhalt?.base64 !== 'string') throw new AnhangFehler('integritaet', bezug);
+    const daten = Buffer.from(inhalt.base64, 'base64');
+    const sha256 = sha256Hex(daten);
+    if (daten.length !== zeile.size || (zeile.sha256 && sha256 !== zeile.sha256)) throw new AnhangFehler('integritaet', bezug);
+    if (!zeile.sha256) this.#tresor.anweisung("UPDATE anhaenge SET sha256 = ? WHERE id = ? AND sha256 = ''").run(sha256, zeile.id);
+    return Object.freeze({ ...metadaten(zeile, sha256), daten });
+  }
+
+  #importVorbereiten(noteId: unknown, eingabe: DateiImportEingabe | null | undefined, groesse: number): ImportAuftrag {
+    const note = textVon(noteId);
+    const name = textKuerzen(textVon(eingabe?.name), NAME_MAX);
+    const mime = textKuerzen(textVon(eingabe?.mime) || STANDARD_MIME, MIME_MAX);
+    const chunkBytes = eingabe?.chunkBytes === undefined || eingabe.chunkBytes === null ? CHUNK_STANDARD_BYTES : eingabe.chunkBytes;
+    if (!note || !name || groesse < 1 || groesse > this.#maximumBytes || !chunkGroesseGueltig(chunkBytes)) {
+      throw new AnhangFehler('ungueltig', { name });
+    }
+    this.#platzPruefen(groesse, { name });
+    const id = this.#neueId();
+    return { id, note, name, mime, chunkBytes, bezug: Object.freeze({ id, name }) };
+  }
+
+  #platzPruefen(zuwachs: number, bezug: AnhangBezug): void {
+    if (this.statistik().bytes + zuwachs > this.#maximumGesamtBytes) throw new AnhangFehler('speicherVoll', bezug);
+  }
+
+  #chunkEinfuegen(id: string, index: number, chunk: VerschluesselterChunk): void {
+    this.#tresor
+      .anweisung('INSERT INTO anhang_chunks VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(id, index, chunk.size, chunk.sha256, chunk.nonce, chunk.authTag, chunk.ciphertext);
+  }
+
+  #zeileEinfuegen(auftrag: ImportAuftrag, groesse: number, sha256: string): Anhang {
+    this.#tresor
+      .anweisung("INSERT INTO anhaenge VALUES (?, ?, ?, ?, ?, '', '', '', ?, ?)")
+      .run(auftrag.id, auftrag.note, auftrag.name, auftrag.mime, groesse, this.#jetzt().toISOString(), sha256);
+    return metadaten({ id: auftrag.id, note_id: auftrag.note, name: auftrag.name, mime: auftrag.mime, size: groesse, sha256 });
+  }
+
+  #halbeChunksEntfernen(id: string): void {
+    try {
+      this.#tresor.anweisung('DELETE FROM anhang_chunks WHERE attachment_id = ? AND NOT EXISTS (SELECT 1 FROM anhaenge WHERE id = ?)').run(id, id);
+    } catch {
+      // A closed vault or a full disk: the clean-up at the next start takes the chunks.
+    }
+  }
+
+  /** Runs a write; SQLite's "disk full" becomes the store's own message naming the cause. */
+  #schreibend<T>(bezug: AnhangBezug, fn: () => T): T {
+    try {
+      return fn();
+    } catch (fehler) {
+      if (plattenVoll(fehler)) throw new AnhangFehler('plattenVoll', bezug, { cause: fehler });
+      throw fehler;
+    }
+  }
+}
+
+interface ImportAuftrag {
+  readonly id: string;
+  readonly note: string;
+  readonly name: string;
+  readonly mime: string;
+  readonly chunkBytes: number;
+  readonly bezug: AnhangBezug;
+}
