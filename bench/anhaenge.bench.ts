@@ -1,0 +1,159 @@
+/**
+ * Attachment storage beside the physical limits measured on the same file in the same run:
+ * importing a 200 MB file beside a bare read + AES-256-GCM loop over it (throughput and peak
+ * memory), and a 64 KiB range from the middle beside fetching and deciphering that one chunk.
+ * The store's per-attachment limit is an intake rule; the benchmark raises it on its own store
+ * instance to show that memory stays flat whatever the file's size.
+ */
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+import { closeSync, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { CHUNK_STANDARD_BYTES } from '../src/daten/anhang-chunks.js';
+import { Tresor } from '../src/daten/tresor.js';
+import { TresorAnhaenge } from '../src/daten/tresor-anhaenge.js';
+import { datenschluesselErzeugen } from '../src/shared/krypto/umschlag.js';
+import { perzentil, vergleichDrucken, wertDrucken, zeiten } from './hilfen.js';
+
+const GROESSE = 200 * 1_000_000;
+const MiB = 1_048_576;
+
+function dateiAnlegen(pfad: string): void {
+  const fd = openSync(pfad, 'w');
+  const stueck = randomBytes(4 * MiB);
+  for (let geschrieben = 0; geschrieben < GROESSE; ) {
+    const laenge = Math.min(stueck.length, GROESSE - geschrieben);
+    writeSync(fd, stueck, 0, laenge);
+    geschrieben += laenge;
+  }
+  closeSync(fd);
+}
+
+// Garbage left by the step before would count as growth of the next one: collect it first.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+interface Spitze<T> {
+  readonly ergebnis: T;
+  readonly ms: number;
+  /** Peak resident memory above the level at the start. */
+  readonly spitze: number;
+  /** The same with the garbage collected before each sample: what the work really holds. */
+  readonly lebend: number;
+}
+
+/**
+ * Runs `arbeit` and samples memory at every `probe` call and every 2 ms the loop is free. With
+ * `lebend`, each probe call first collects garbage (slow; a separate run from the timed one).
+ */
+async function mitSpitze<T>(arbeit: (probe: () => void) => Promise<T> | T, lebend = false): Promise<Spitze<T>> {
+  gc();
+  const anfang = process.memoryUsage.rss();
+  let spitze = anfang;
+  const probe = () => {
+    if (lebend) gc();
+    spitze = Math.max(spitze, process.memoryUsage.rss());
+  };
+  const takt = setInterval(probe, 2);
+  const start = performance.now();
+  try {
+    const ergebnis = await arbeit(probe);
+    probe();
+    return { ergebnis, ms: performance.now() - start, spitze: spitze - anfang, lebend: lebend ? spitze - anfang : Number.NaN };
+  } finally {
+    clearInterval(takt);
+  }
+}
+
+function rohSchleife(pfad: string, schluessel: Buffer, probe: () => void): number {
+  const fd = openSync(pfad, 'r');
+  const puffer = Buffer.allocUnsafe(CHUNK_STANDARD_BYTES);
+  let summe = 0;
+  try {
+    for (let offset = 0; offset < GROESSE; ) {
+      const n = readSync(fd, puffer, 0, Math.min(puffer.length, GROESSE - offset), offset);
+      const cipher = createCipheriv('aes-256-gcm', schluessel, randomBytes(12));
+      summe += cipher.update(puffer.subarray(0, n)).length + cipher.final().length + cipher.getAuthTag().length;
+      offset += n;
+      probe();
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return summe;
+}
+
+/** The same pieces written as bare blobs into a table of the chunk table's shape, same journal. */
+function sqliteSchleife(pfad: string, dbPfad: string): void {
+  const db = new Database(dbPfad);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE c (a TEXT NOT NULL, i INTEGER NOT NULL, d BLOB NOT NULL, PRIMARY KEY (a, i))');
+  const einfuegen = db.prepare('INSERT INTO c VALUES (?, ?, ?)');
+  const fd = openSync(pfad, 'r');
+  const puffer = Buffer.allocUnsafe(CHUNK_STANDARD_BYTES);
+  try {
+    for (let offset = 0, i = 0; offset < GROESSE; i += 1) {
+      const n = readSync(fd, puffer, 0, Math.min(puffer.length, GROESSE - offset), offset);
+      einfuegen.run('x', i, puffer.subarray(0, n));
+      offset += n;
+    }
+  } finally {
+    closeSync(fd);
+    db.close();
+  }
+}
+
+const mb = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
+const durchsatz = (ms: number) => `${(GROESSE / 1e6 / (ms / 1000)).toFixed(0)} MB/s`;
+
+export default async function (): Promise<void> {
+  const ordner = mkdtempSync(join(tmpdir(), 'bench-anhaenge-'));
+  try {
+    const pfad = join(ordner, 'gross.bin');
+    dateiAnlegen(pfad);
+    const schluessel = datenschluesselErzeugen();
+    // Warm the page cache so both sides read from memory.
+    rohSchleife(pfad, schluessel, () => undefined);
+
+    const roh = await mitSpitze((probe) => rohSchleife(pfad, schluessel, probe));
+    const sqlite = await mitSpitze(() => sqliteSchleife(pfad, join(ordner, 'roh.sqlite3')));
+    const tresor = new Tresor({ dateiPfad: join(ordner, 'notes.sqlite3'), schluessel }).oeffnen();
+    const anhaenge = new TresorAnhaenge({ tresor, maximumBytes: 256 * MiB });
+    const asynchron = await mitSpitze((probe) => anhaenge.schreibenVonDateiAsync('n', { dateiPfad: pfad, name: 'gross.bin', fortschritt: probe }));
+    vergleichDrucken('Import 200 MB, asynchron (Zeit)', asynchron.ms, roh.ms, '≤ 1.43× (Durchsatz ≥ 0.7×)');
+    wertDrucken('  Durchsatz Import / roher Lese-+AES-GCM-Lauf', `${durchsatz(asynchron.ms)} / ${durchsatz(roh.ms)}`);
+    vergleichDrucken('  dasselbe neben bloßem SQLite-Einfügen der Stücke', asynchron.ms, sqlite.ms);
+    wertDrucken('  RSS-Zuwachs Import / roher Lauf', `${mb(asynchron.spitze)} / ${mb(roh.spitze)}  (Ziel ≤ ${mb(3 * CHUNK_STANDARD_BYTES)})`);
+    const importLebend = await mitSpitze((probe) => anhaenge.schreibenVonDateiAsync('n', { dateiPfad: pfad, name: 'gross.bin', fortschritt: probe }), true);
+    const rohLebend = await mitSpitze((probe) => rohSchleife(pfad, schluessel, probe), true);
+    wertDrucken('  RSS-Zuwachs ohne Müll Import / roher Lauf', `${mb(importLebend.lebend)} / ${mb(rohLebend.lebend)}  (Ziel ≤ ${mb(3 * CHUNK_STANDARD_BYTES)})`);
+    anhaenge.loeschen(importLebend.ergebnis.id);
+
+    // The immediate import blocks the loop, so only its time is measured.
+    const sofort = await mitSpitze(() => anhaenge.schreibenVonDatei('n', { dateiPfad: pfad, name: 'gross.bin' }));
+    vergleichDrucken('Import 200 MB, sofort (Zeit)', sofort.ms, roh.ms);
+
+    const id = asynchron.ergebnis.id;
+    const mitte = Math.floor(GROESSE / 2);
+    const chunkIndex = Math.floor(mitte / CHUNK_STANDARD_BYTES);
+    const chunkHolen = tresor.verbindung.prepare('SELECT nonce, auth_tag, ciphertext FROM anhang_chunks WHERE attachment_id = ? AND chunk_index = ?');
+    const aad = Buffer.from(tresor.anhangChunkAad(id, 'n', chunkIndex));
+    const basis = await zeiten(300, () => {
+      const zeile = chunkHolen.get(id, chunkIndex) as { nonce: Buffer; auth_tag: Buffer; ciphertext: Buffer };
+      const d = createDecipheriv('aes-256-gcm', schluessel, zeile.nonce);
+      d.setAAD(aad);
+      d.setAuthTag(zeile.auth_tag);
+      return Buffer.concat([d.update(zeile.ciphertext), d.final()]).subarray(mitte % CHUNK_STANDARD_BYTES, (mitte % CHUNK_STANDARD_BYTES) + 65_536);
+    });
+    const unser = await zeiten(300, () => anhaenge.bereichLesen(id, mitte, mitte + 65_536));
+    vergleichDrucken('64 KiB aus der Mitte von 200 MB, p50', perzentil(unser, 50), perzentil(basis, 50), '≤ 5 ms');
+    vergleichDrucken('64 KiB aus der Mitte von 200 MB, p99', perzentil(unser, 99), perzentil(basis, 99));
+    tresor.schliessen();
+  } finally {
+    rmSync(ordner, { recursive: true, force: true });
+  }
+}
