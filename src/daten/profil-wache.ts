@@ -4,7 +4,7 @@
  */
 import { existsSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import { atomarSchreibenSync } from './atomar-schreiben.js';
+import { atomarSchreibenSync } from '../shared/atomar-schreiben.js';
 import { DATENBANK_DATEI } from './schluessel.js';
 
 export type ProfilArt = 'vorhanden' | 'unerwartet_leer' | 'erststart';

@@ -9,7 +9,7 @@ import type { Anwendung } from '../shared/anwendung.js';
 import { NotesFehler } from '../shared/fehler.js';
 import { SichererSpeicher, sichererSpeicherVerfuegbar, type SichererSpeicherFacility } from '../shared/konto/sicherer-speicher.js';
 import { datenschluesselErzeugen, SCHLUESSEL_LAENGE } from '../shared/krypto/umschlag.js';
-import { atomarSchreibenSync } from './atomar-schreiben.js';
+import { atomarSchreibenSync } from '../shared/atomar-schreiben.js';
 
 export const SCHLUESSEL_DATEI = 'notes-key.bin';
 export const DATENBANK_DATEI = 'notes.sqlite3';

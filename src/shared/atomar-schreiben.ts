@@ -29,7 +29,10 @@ function ordnerSichern(pfad: string): void {
 
 export function atomarSchreibenSync(pfad: string, inhalt: string | Uint8Array, optionen: AtomarOptionen = {}): void {
   const temp = optionen.tempPfad ?? `${pfad}.${process.pid}.tmp`;
-  const fd = openSync(temp, 'w', optionen.modus ?? 0o600);
+  // A leftover of an interrupted write would keep its old mode under 'w'; removed first, and
+  // 'wx' then refuses anything (a link, say) placed there meanwhile.
+  rmSync(temp, { force: true });
+  const fd = openSync(temp, 'wx', optionen.modus ?? 0o600);
   try {
     const daten = typeof inhalt === 'string' ? Buffer.from(inhalt, 'utf8') : inhalt;
     let geschrieben = 0;

@@ -1,0 +1,100 @@
+/**
+ * How the stored preference object becomes the one in memory: the upgrades of older files, the
+ * defaults under everything, and a check of every known key.
+ */
+import { gemeinsamesSchema, type Sprache } from '../../shared/einstellungen/schema.js';
+import {
+  EINFACH_MODULE,
+  ARBEITSMODUS_PRESET_VERSION,
+  REGELN,
+  SPRACHMODI,
+  STANDARD_EINSTELLUNGEN,
+  STANDARD_SCHNELLKUERZEL,
+  ladewert,
+  type Einstellungen,
+} from './einstellungs-regeln.js';
+
+export interface LadeUmgebung {
+  readonly betriebssystem: NodeJS.Platform;
+  readonly systemsprache: Sprache;
+}
+
+export interface LadeErgebnis {
+  readonly einstellungen: Einstellungen;
+  /** An upgrade changed what the file means: write it at once. */
+  readonly sofortSchreiben: boolean;
+  /** Known keys whose stored value did not fit and was replaced in memory. */
+  readonly korrigiert: readonly string[];
+}
+
+function gleich(a: unknown, b: unknown): boolean {
+  return Object.is(a, b) || JSON.stringify(a) === JSON.stringify(b);
+}
+
+function gemeinsamLesen(schluessel: string, wert: unknown): unknown {
+  try {
+    return gemeinsamesSchema.preferencePruefen(schluessel, wert);
+  } catch {
+    return STANDARD_EINSTELLUNGEN[schluessel];
+  }
+}
+
+/** The preferences from a parsed file (an object; the feed token already deciphered). */
+export function einstellungenAusDatei(gelesen: Readonly<Record<string, unknown>>, { betriebssystem, systemsprache }: LadeUmgebung): LadeErgebnis {
+  const datei: Record<string, unknown> = { ...gelesen };
+  // A profile from before the onboarding has had its first start.
+  if (!Object.hasOwn(datei, 'onboardingAbgeschlossen')) datei.onboardingAbgeschlossen = true;
+  let kuerzelErsetzt = false;
+  if (betriebssystem === 'darwin' && datei.schnellkuerzel === 'Control+1') {
+    // The earlier default on macOS, which the system itself uses for the first desktop.
+    datei.schnellkuerzel = STANDARD_SCHNELLKUERZEL;
+    kuerzelErsetzt = true;
+  }
+  if (!Object.hasOwn(datei, 'sprachmodus')) datei.sprachmodus = datei.language === 'en' ? 'en' : 'de';
+
+  const zusammen: Record<string, unknown> = { ...STANDARD_EINSTELLUNGEN, ...datei };
+  const korrigiert: string[] = [];
+  const pruefen = (schluessel: string, gelesenerWert: unknown, wert: unknown) => {
+    if (!gleich(gelesenerWert, wert)) korrigiert.push(schluessel);
+    zusammen[schluessel] = wert;
+  };
+  for (const schluessel of gemeinsamesSchema.schluessel) {
+    if (Object.hasOwn(datei, schluessel)) pruefen(schluessel, datei[schluessel], gemeinsamLesen(schluessel, datei[schluessel]));
+  }
+  for (const schluessel of Object.keys(REGELN)) {
+    if (Object.hasOwn(datei, schluessel)) pruefen(schluessel, datei[schluessel], ladewert(schluessel, datei[schluessel]));
+  }
+  const kuerzel = datei.schnellkuerzel;
+  if (Object.hasOwn(datei, 'schnellkuerzel')) {
+    pruefen('schnellkuerzel', kuerzel, typeof kuerzel === 'string' && kuerzel.trim() ? kuerzel.trim() : STANDARD_SCHNELLKUERZEL);
+  }
+  const modus = datei.sprachmodus;
+  pruefen('sprachmodus', modus, (SPRACHMODI as readonly unknown[]).includes(modus) ? modus : STANDARD_EINSTELLUNGEN.sprachmodus);
+
+  // Module switches stored for an older set of work-mode presets; a missing version is 0.
+  const version = gelesen.arbeitsmodusPresetVersion === undefined ? 0 : Number(gelesen.arbeitsmodusPresetVersion);
+  const veraltet = version < ARBEITSMODUS_PRESET_VERSION;
+  if (veraltet && zusammen.arbeitsmodus === 'einfach') Object.assign(zusammen, EINFACH_MODULE);
+  zusammen.arbeitsmodusPresetVersion = ARBEITSMODUS_PRESET_VERSION;
+  if (zusammen.sprachmodus === 'system') zusammen.language = systemsprache;
+
+  return Object.freeze({
+    einstellungen: Object.freeze(zusammen) as Einstellungen,
+    sofortSchreiben: kuerzelErsetzt || veraltet,
+    korrigiert: Object.freeze(korrigiert),
+  });
+}
+
+/**
+ * The preferences of a profile without a file, and of one whose file cannot be read: the
+ * defaults, with the language following the system. In the self-check modes the onboarding
+ * counts as done, so the checks start in the main window.
+ */
+export function einstellungenOhneDatei({ systemsprache, selbsttest = false }: { readonly systemsprache: Sprache; readonly selbsttest?: boolean }): Einstellungen {
+  return Object.freeze({
+    ...STANDARD_EINSTELLUNGEN,
+    sprachmodus: 'system',
+    language: systemsprache,
+    ...(selbsttest ? { onboardingAbgeschlossen: true } : {}),
+  });
+}

@@ -1,0 +1,274 @@
+/**
+ * The host's side of the access lock: it builds the lock over `access-lock.bin`, tells the main
+ * window every change of its state (`app-lock:changed`), locks on the triggers (the main window
+ * hidden, the screen locked, the system about to suspend, the inactivity timer) and serves the
+ * `app-lock:` channels. The main window draws its own lock screen from the status it receives.
+ */
+import { NotesFehler, fehlerText } from '../../shared/fehler.js';
+import type { SichererSpeicherFacility } from '../../shared/konto/sicherer-speicher.js';
+import {
+  ApplicationAccessLock,
+  CODES,
+  MELDUNGEN,
+  MODI,
+  TIMEOUT_MINUTEN,
+  type AccessLockStatus,
+} from '../../shared/sicherheit/application-access-lock.js';
+import type { Abmelden, Energie, Fenster, SystemAuthentifizierung, Verfuegbarkeit } from '../../platform/plattform.js';
+
+export const APP_LOCK_GEAENDERT = 'app-lock:changed';
+
+/** What pages see of the lock: its status and the system's biometric symbol. */
+export interface AppLockStatus extends AccessLockStatus {
+  readonly systemSymbol: string | null;
+}
+
+/** The answer before the lock exists. */
+export const OHNE_SPERRE: AppLockStatus = Object.freeze({
+  mode: 'none',
+  locked: false,
+  timeoutMinuten: 5,
+  systemAvailable: false,
+  blockedUntil: null,
+  unavailable: false,
+  systemSymbol: null,
+});
+
+export const STARTWARNUNG_DEUTSCH = 'Die Zugriffssperre konnte nicht sicher geladen werden. Tesmaro Notes bleibt gesperrt.';
+
+export interface Zeitgeber {
+  setTimeout(arbeit: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const SYSTEM_ZEITGEBER: Zeitgeber = {
+  setTimeout: (arbeit, ms) => {
+    const handle = setTimeout(arbeit, ms);
+    // The inactivity timer must not keep the process alive.
+    handle.unref?.();
+    return handle;
+  },
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+export interface ZugriffssperreSteuerungOptionen {
+  /** Path of `access-lock.bin` in the user-data folder. */
+  readonly dateiPfad: string;
+  readonly sichererSpeicher: SichererSpeicherFacility | null;
+  readonly systemAuthentifizierung: SystemAuthentifizierung;
+  readonly betriebssystem: NodeJS.Platform;
+  /** The main window as it exists now. */
+  readonly hauptfenster: () => Fenster | null;
+  /** Shows and focuses the main window, creating it when it is gone. */
+  readonly hauptfensterZeigen: () => unknown;
+  /** Hides the quick-capture window and the tray capture popup. */
+  readonly erfassungVerbergen?: () => unknown;
+  /** The host's text function (German, optional English beside it). */
+  readonly tr: (deutsch: string, englisch?: string) => string;
+  readonly jetzt?: () => number;
+  readonly zufallsBytes?: (anzahl: number) => Buffer;
+  readonly zeitgeber?: Zeitgeber;
+  readonly warnen?: (text: string) => void;
+  readonly fehler?: (text: string) => void;
+}
+
+function alsText(wert: unknown): string {
+  return wert === undefined || wert === null ? '' : String(wert);
+}
+
+export class ZugriffssperreSteuerung {
+  readonly #optionen: ZugriffssperreSteuerungOptionen;
+  readonly #zeitgeber: Zeitgeber;
+  readonly #warnen: (text: string) => void;
+  readonly #fehler: (text: string) => void;
+  #sperre: ApplicationAccessLock | null = null;
+  #timer: unknown = null;
+  #abmelden: Abmelden[] = [];
+
+  constructor(optionen: ZugriffssperreSteuerungOptionen) {
+    this.#optionen = optionen;
+    this.#zeitgeber = optionen.zeitgeber ?? SYSTEM_ZEITGEBER;
+    this.#warnen = optionen.warnen ?? ((text) => console.warn(text));
+    this.#fehler = optionen.fehler ?? ((text) => console.error(text));
+  }
+
+  /**
+   * Builds the lock and loads its file (start-up). Answers the start warning when the file
+   * could not be loaded safely (the application then stays locked for the run), else null.
+   */
+  async laden(): Promise<string | null> {
+    const { dateiPfad, sichererSpeicher, systemAuthentifizierung, betriebssystem, jetzt, zufallsBytes } = this.#optionen;
+    const systemAuthentifizieren = systemAuthentifizierung.verfuegbar()
+      ? (grund: string) => systemAuthentifizierung.authentifizieren({ fenster: this.#optionen.hauptfenster(), grund })
+      : null;
+    this.#sperre = new ApplicationAccessLock({
+      dateiPfad,
+      sichererSpeicher,
+      systemAuthentifizieren,
+      betriebssystem,
+      ...(jetzt ? { jetzt } : {}),
+      ...(zufallsBytes ? { zufallsBytes } : {}),
+    });
+    try {
+      await this.#sperre.laden();
+      return null;
+    } catch (fehler) {
+      this.#fehler(`Die Zugriffssperre ${dateiPfad} konnte nicht geladen werden: ${fehlerText(fehler)}`);
+      return this.#optionen.tr(STARTWARNUNG_DEUTSCH, 'The access lock could not be loaded securely. Tesmaro Notes remains locked.');
+    }
+  }
+
+  /** The lock's own status (without the symbol). */
+  status(): AccessLockStatus {
+    if (!this.#sperre) {
+      const { systemSymbol: _symbol, ...ohne } = OHNE_SPERRE;
+      return Object.freeze(ohne);
+    }
+    return this.#sperre.status();
+  }
+
+  /** `zugriffIstGesperrt`: what the guard asks before every request. */
+  gesperrt(): boolean {
+    return this.status().locked;
+  }
+
+  /** The status as pages see it. */
+  async darstellung(): Promise<AppLockStatus> {
+    const status = this.status();
+    let systemSymbol: string | null = null;
+    if (status.systemAvailable) {
+      try {
+        systemSymbol = await this.#optionen.systemAuthentifizierung.systemSymbol();
+      } catch {
+        systemSymbol = null;
+      }
+    }
+    return Object.freeze({ ...status, systemSymbol });
+  }
+
+  /** Sends the status to the main window when it exists; answers it. */
+  async senden(): Promise<AppLockStatus> {
+    const status = await this.darstellung();
+    const fenster = this.#optionen.hauptfenster();
+    if (fenster && !fenster.zerstoert()) fenster.senden(APP_LOCK_GEAENDERT, status);
+    return status;
+  }
+
+  /** `appSperren`: hides the capture windows, locks (unless the mode is `none`) and sends the status. */
+  async sperren(): Promise<AppLockStatus> {
+    this.#timerAbbrechen();
+    try {
+      await this.#optionen.erfassungVerbergen?.();
+    } catch (fehler) {
+      this.#warnen(`Die Erfassungsfenster konnten beim Sperren nicht verborgen werden: ${fehlerText(fehler)}`);
+    }
+    this.#sperre?.sperren();
+    return this.senden();
+  }
+
+  /** A lock trigger (main window hidden, screen locked, suspend): locks only when a mode is set. */
+  async ausloesen(): Promise<void> {
+    if (!this.#sperre || this.status().mode === 'none') return;
+    await this.sperren();
+  }
+
+  /** `appLockTimerPlanen`: starts the inactivity timer anew while unlocked with a mode set. */
+  timerPlanen(): void {
+    this.#timerAbbrechen();
+    const status = this.status();
+    if (!this.#sperre || status.locked || status.mode === 'none') return;
+    this.#timer = this.#zeitgeber.setTimeout(() => {
+      this.#timer = null;
+      void this.sperren().catch((fehler: unknown) => this.#warnen(`Automatisches Sperren fehlgeschlagen: ${fehlerText(fehler)}`));
+    }, status.timeoutMinuten * 60_000);
+  }
+
+  /** `entsperrungAnzeigen`: brings the main window up with its lock screen. */
+  async entsperrungAnzeigen(): Promise<void> {
+    await this.#optionen.hauptfensterZeigen();
+    await this.senden();
+  }
+
+  /** Arms locking on screen lock and on suspend (after the main window exists). */
+  async energieUeberwachen(energie: Energie): Promise<Verfuegbarkeit> {
+    const ausloeser = () => {
+      void this.ausloesen().catch((fehler: unknown) => this.#warnen(`Sperren fehlgeschlagen: ${fehlerText(fehler)}`));
+    };
+    this.#abmelden.push(energie.an('bildschirmGesperrt', ausloeser), energie.an('ruhezustand', ausloeser));
+    const verfuegbarkeit = await energie.ueberwachen();
+    if (!verfuegbarkeit.verfuegbar) this.#warnen(verfuegbarkeit.grund);
+    return verfuegbarkeit;
+  }
+
+  // ---- the operations of the channels
+
+  aktivitaet(): true {
+    this.timerPlanen();
+    return true;
+  }
+
+  async entsperren(code: unknown): Promise<AppLockStatus> {
+    if (!this.#sperre) return this.darstellung();
+    await this.#sperre.entsperren({ code: alsText(code), reason: this.#grund() });
+    return this.#nachErfolg();
+  }
+
+  async mitSystemEntsperren(): Promise<AppLockStatus> {
+    if (!this.#sperre) return this.darstellung();
+    await this.#sperre.mitSystemEntsperren({ reason: this.#grund() });
+    return this.#nachErfolg();
+  }
+
+  async timeoutSetzen(timeoutMinuten: unknown): Promise<AppLockStatus> {
+    if (!this.#sperre) return this.darstellung();
+    await this.#sperre.timeoutSetzen(timeoutMinuten);
+    return this.#nachErfolg();
+  }
+
+  /** `app-lock:configure` with {`mode`, `code`, `timeoutMinuten`}. */
+  async konfigurieren(nutzlast: unknown): Promise<AppLockStatus> {
+    if (!this.#sperre) return this.darstellung();
+    const eingabe = (nutzlast && typeof nutzlast === 'object' ? nutzlast : {}) as Record<string, unknown>;
+    const mode = alsText(eingabe.mode) || 'none';
+    const roh = eingabe.timeoutMinuten;
+    const zahl = Number(roh);
+    const timeoutMinuten = roh === undefined || roh === null || roh === '' || zahl === 0 ? 5 : zahl;
+    // Checked before any dialog: a locked application, or a setting the lock refuses anyway,
+    // shows none.
+    if (this.status().locked) throw new NotesFehler(MELDUNGEN.erstEntsperren);
+    if (!(MODI as readonly string[]).includes(mode) || !(TIMEOUT_MINUTEN as readonly number[]).includes(timeoutMinuten)) {
+      throw new NotesFehler(MELDUNGEN.einstellungUngueltig);
+    }
+    if (mode === 'system') {
+      if (!this.status().systemAvailable) throw new NotesFehler(MELDUNGEN.systemFehlt, CODES.systemFehlt);
+      const bestaetigt = await this.#optionen.systemAuthentifizierung.authentifizieren({
+        fenster: this.#optionen.hauptfenster(),
+        grund: this.#optionen.tr('Systemschutz für Tesmaro Notes aktivieren', 'Enable system protection for Tesmaro Notes'),
+      });
+      if (!bestaetigt) throw new NotesFehler('Systemauthentifizierung wurde abgebrochen.');
+    }
+    await this.#sperre.konfigurieren({ mode, code: alsText(eingabe.code), timeoutMinuten });
+    return this.#nachErfolg();
+  }
+
+  /** Stops the timer and the watching of power events. */
+  schliessen(): void {
+    this.#timerAbbrechen();
+    for (const abmelden of this.#abmelden) abmelden();
+    this.#abmelden = [];
+  }
+
+  #grund(): string {
+    return this.#optionen.tr('Tesmaro Notes entsperren', 'Unlock Tesmaro Notes');
+  }
+
+  #nachErfolg(): Promise<AppLockStatus> {
+    this.timerPlanen();
+    return this.senden();
+  }
+
+  #timerAbbrechen(): void {
+    if (this.#timer !== null) this.#zeitgeber.clearTimeout(this.#timer);
+    this.#timer = null;
+  }
+}

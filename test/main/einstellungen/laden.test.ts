@@ -1,0 +1,163 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { FluechtigerSicherSpeicher } from '../../../src/platform/sicherer-speicher-fluechtig.js';
+import { EINFACH_MODULE } from '../../../src/main/einstellungen/einstellungs-regeln.js';
+import { dienstErzeugen } from './hilfen.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+
+function mitDatei(inhalt: string | object, optionen: Parameters<typeof dienstErzeugen>[0] = {}) {
+  const ordner = tempOrdner('einstellungen');
+  writeFileSync(join(ordner, 'preferences.json'), typeof inhalt === 'string' ? inhalt : JSON.stringify(inhalt), { mode: 0o644 });
+  return dienstErzeugen({ ordner, ...optionen });
+}
+
+const datei = (pfad: string) => JSON.parse(readFileSync(pfad, 'utf8'));
+
+test('without a file the language follows the system, and no file exists until the first write', async () => {
+  const { dienst } = dienstErzeugen({ systemsprache: () => 'en' });
+  await dienst.laden();
+  assert.deepEqual([dienst.werte.language, dienst.werte.sprachmodus, dienst.werte.onboardingAbgeschlossen], ['en', 'system', false]);
+  assert.equal(existsSync(dienst.pfad), false);
+  const selbsttest = dienstErzeugen({ selbsttest: true });
+  await selbsttest.dienst.laden();
+  assert.equal(selbsttest.dienst.werte.onboardingAbgeschlossen, true);
+});
+
+const upgrades = [
+  // [system, stored, expected in memory, file rewritten at once]
+  ['linux', { arbeitsmodusPresetVersion: 2, arbeitsmodus: 'einfach', modulTagsAktiv: true, onboardingAbgeschlossen: false, sprachmodus: 'de' }, { modulTagsAktiv: true, onboardingAbgeschlossen: false }, false],
+  ['linux', { arbeitsmodusPresetVersion: 1, arbeitsmodus: 'einfach', modulTagsAktiv: true, modulTodosAktiv: false }, { ...EINFACH_MODULE, arbeitsmodusPresetVersion: 2 }, true],
+  ['linux', { arbeitsmodusPresetVersion: 1, arbeitsmodus: 'standard', modulTagsAktiv: true, modulTodosAktiv: false }, { modulTagsAktiv: true, modulTodosAktiv: false, arbeitsmodusPresetVersion: 2 }, true],
+  ['linux', { arbeitsmodus: 'fokus', modulKiAktiv: true }, { modulKiAktiv: true, onboardingAbgeschlossen: true }, true],
+  ['darwin', { arbeitsmodusPresetVersion: 2, schnellkuerzel: 'Control+1' }, { schnellkuerzel: 'CommandOrControl+Shift+N' }, true],
+  ['win32', { arbeitsmodusPresetVersion: 2, schnellkuerzel: 'Control+1' }, { schnellkuerzel: 'Control+1' }, false],
+  ['linux', { arbeitsmodusPresetVersion: 2, language: 'en' }, { language: 'en', sprachmodus: 'en' }, false],
+  ['linux', { arbeitsmodusPresetVersion: 2, language: 'en', sprachmodus: 'system' }, { language: 'de', sprachmodus: 'system' }, false],
+  ['linux', { arbeitsmodusPresetVersion: 2, eigenesFeld: { a: [1] } }, { eigenesFeld: { a: [1] } }, false],
+] as const;
+
+for (const [betriebssystem, gespeichert, erwartet, sofort] of upgrades) {
+  test(`${betriebssystem}: ${JSON.stringify(gespeichert)} loads as ${JSON.stringify(erwartet)}${sofort ? ' and is rewritten' : ''}`, async () => {
+    const { dienst, aufgezeichnet } = mitDatei(gespeichert, { betriebssystem });
+    const vorher = readFileSync(join(dienst.pfad), 'utf8');
+    await dienst.laden();
+    for (const [schluessel, wert] of Object.entries(erwartet)) assert.deepEqual(dienst.werte[schluessel], wert, schluessel);
+    const nachher = readFileSync(dienst.pfad, 'utf8');
+    if (sofort) assert.deepEqual(datei(dienst.pfad), JSON.parse(JSON.stringify(dienst.werte)));
+    else assert.equal(nachher, vorher);
+    assert.deepEqual(aufgezeichnet.warnungen, []);
+  });
+}
+
+test('hand-edited values that do not fit are replaced in memory with a warning naming the file, and the file stays', async () => {
+  const gespeichert = { arbeitsmodusPresetVersion: 2, leseSchriftgroesse: 'riesig', leseZeilenabstand: 9, appearance: 'dunkel', imHintergrund: 'nein', onboardingSchritt: 'mars', sprachmodus: 'fr', schnellkuerzel: '', kalenderId: 7 };
+  const { dienst, aufgezeichnet } = mitDatei(gespeichert);
+  const vorher = readFileSync(dienst.pfad, 'utf8');
+  await dienst.laden();
+  assert.deepEqual(
+    [dienst.werte.leseSchriftgroesse, dienst.werte.leseZeilenabstand, dienst.werte.appearance, dienst.werte.imHintergrund, dienst.werte.onboardingSchritt, dienst.werte.sprachmodus, dienst.werte.schnellkuerzel, dienst.werte.kalenderId],
+    [18, 2.5, 'system', true, null, 'system', 'CommandOrControl+Shift+N', null],
+  );
+  const genannt = aufgezeichnet.warnungen.map((w) => w.match(/„(\w+)“/)?.[1]).sort();
+  assert.deepEqual(genannt, Object.keys(gespeichert).filter((s) => s !== 'arbeitsmodusPresetVersion').sort());
+  assert.ok(aufgezeichnet.warnungen.every((w) => w.startsWith(dienst.pfad)));
+  assert.equal(readFileSync(dienst.pfad, 'utf8'), vorher);
+});
+
+const beschaedigt = [
+  // [file content, what the warning says]
+  ['{"language": "en", ', 'kein gültiges JSON'],
+  ['[1, 2, 3]', 'kein Einstellungsobjekt'],
+  ['"ein Text"', 'kein Einstellungsobjekt'],
+  ['null', 'kein Einstellungsobjekt'],
+] as const;
+
+for (const [inhalt, grund] of beschaedigt) {
+  test(`a damaged file (${inhalt}) gives the defaults and survives until the user changes a setting`, async () => {
+    const { dienst, aufgezeichnet, ordner } = mitDatei(inhalt, { systemsprache: () => 'en' });
+    await dienst.laden();
+    assert.deepEqual([dienst.werte.language, dienst.werte.sprachmodus, dienst.werte.imHintergrund], ['en', 'system', true]);
+    assert.equal(aufgezeichnet.warnungen.length, 1);
+    assert.ok(aufgezeichnet.warnungen[0].startsWith('Einstellungen konnten nicht gelesen werden:'));
+    assert.ok(aufgezeichnet.warnungen[0].includes(dienst.pfad) && aufgezeichnet.warnungen[0].includes(grund), aufgezeichnet.warnungen[0]);
+    // the account's delivery changes memory only
+    await dienst.gemeinsameUebernehmen({ accent_color_id: 'green' });
+    assert.equal(dienst.werte.accent_color_id, 'green');
+    assert.equal(readFileSync(dienst.pfad, 'utf8'), inhalt);
+    // the user's change replaces it and keeps the damaged file aside
+    await dienst.speichern({ leseKontrast: true });
+    assert.deepEqual([datei(dienst.pfad).leseKontrast, datei(dienst.pfad).accent_color_id], [true, 'green']);
+    const beiseite = readdirSync(ordner).filter((name) => name.startsWith('preferences.json.beschaedigt-'));
+    assert.equal(beiseite.length, 1);
+    assert.equal(readFileSync(join(ordner, beiseite[0]), 'utf8'), inhalt);
+  });
+}
+
+test('the JSON failure never quotes the file, where a feed token may stand', async () => {
+  const { dienst, aufgezeichnet } = mitDatei('{"icsFeedToken": "geheim-geheim-geheim" x}');
+  await dienst.laden();
+  assert.equal(aufgezeichnet.warnungen.some((w) => w.includes('geheim')), false);
+});
+
+test('the feed token is written only enciphered, and read back with the same secure storage', async () => {
+  const speicher = new FluechtigerSicherSpeicher();
+  const ordner = tempOrdner('einstellungen');
+  const erster = dienstErzeugen({ ordner, speicher });
+  await erster.dienst.laden();
+  const token = 'A'.repeat(43);
+  await erster.dienst.feedSchreiben({ icsFeedAktiv: true, icsFeedToken: token, icsFeedDetail: 'generic', leseKontrast: true });
+  const text = readFileSync(erster.dienst.pfad, 'utf8');
+  assert.equal(text.includes(token), false);
+  assert.equal(typeof datei(erster.dienst.pfad).icsFeedToken.verschluesselt, 'string');
+  assert.equal(erster.dienst.werte.leseKontrast, false, 'the feed writes only its own keys');
+  const zweiter = dienstErzeugen({ ordner, speicher });
+  await zweiter.dienst.laden();
+  assert.equal(zweiter.dienst.werte.icsFeedToken, token);
+  assert.equal(zweiter.dienst.werte.icsFeedAktiv, true);
+});
+
+test('a plain token of an older file is enciphered at once', async () => {
+  const token = 'B'.repeat(43);
+  const { dienst } = mitDatei({ arbeitsmodusPresetVersion: 2, icsFeedToken: token });
+  await dienst.laden();
+  assert.equal(dienst.werte.icsFeedToken, token);
+  assert.equal(readFileSync(dienst.pfad, 'utf8').includes(token), false);
+});
+
+test('a token that does not open is null in memory and stays in the file until the feed replaces it', async () => {
+  const ordner = tempOrdner('einstellungen');
+  const alt = dienstErzeugen({ ordner });
+  await alt.dienst.laden();
+  await alt.dienst.feedSchreiben({ icsFeedToken: 'C'.repeat(43) });
+  const gespeichert = datei(alt.dienst.pfad).icsFeedToken;
+  // another keyring: the bytes no longer open
+  const { dienst, aufgezeichnet } = dienstErzeugen({ ordner });
+  await dienst.laden();
+  assert.equal(dienst.werte.icsFeedToken, null);
+  assert.ok(aufgezeichnet.warnungen.some((w) => w.includes('Kalender-Feeds')));
+  await dienst.speichern({ leseKontrast: true });
+  assert.deepEqual(datei(dienst.pfad).icsFeedToken, gespeichert);
+  await dienst.feedSchreiben({ icsFeedAktiv: false, icsFeedToken: null });
+  assert.equal(datei(dienst.pfad).icsFeedToken, null);
+});
+
+test('without secure storage a new token is never written in plain', async () => {
+  const { dienst, aufgezeichnet } = dienstErzeugen({ speicher: new FluechtigerSicherSpeicher({ verfuegbar: false }) });
+  await dienst.laden();
+  await dienst.feedSchreiben({ icsFeedToken: 'D'.repeat(43) });
+  assert.equal(dienst.werte.icsFeedToken, 'D'.repeat(43));
+  assert.equal(datei(dienst.pfad).icsFeedToken, null);
+  assert.equal(aufgezeichnet.warnungen.length, 1);
+});
+
+test('an unreadable file (a folder in its place) counts as damaged', async () => {
+  const ordner = tempOrdner('einstellungen');
+  mkdirSync(join(ordner, 'preferences.json'));
+  const { dienst, aufgezeichnet } = dienstErzeugen({ ordner });
+  await dienst.laden();
+  assert.equal(aufgezeichnet.warnungen.length, 1);
+  await dienst.speichern({ leseKontrast: true });
+  assert.equal(datei(dienst.pfad).leseKontrast, true);
+});

@@ -1,0 +1,229 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { setImmediate as naechsterTakt } from 'node:timers/promises';
+import { SkriptPlattform } from '../../../src/platform/skript/skript-plattform.js';
+import type { SkriptFenster } from '../../../src/platform/skript/skript-fenster.js';
+import { Hauptfenster } from '../../../src/main/fenster/hauptfenster.js';
+import type { KanalBehandler } from '../../../src/main/behandeln.js';
+import { zugriffssperreKanaeleRegistrieren } from '../../../src/main/zugriffssperre/zugriffssperre-kanaele.js';
+import { ZugriffssperreSteuerung, type AppLockStatus, type Zeitgeber } from '../../../src/main/zugriffssperre/zugriffssperre-steuerung.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+
+class HandZeitgeber implements Zeitgeber {
+  readonly laufend = new Map<number, { arbeit: () => void; ms: number }>();
+  #naechste = 1;
+  setTimeout(arbeit: () => void, ms: number): unknown {
+    const id = this.#naechste++;
+    this.laufend.set(id, { arbeit, ms });
+    return id;
+  }
+  clearTimeout(id: unknown): void {
+    this.laufend.delete(id as number);
+  }
+  /** Runs the one running timer; answers its delay. */
+  ablaufen(): number {
+    assert.equal(this.laufend.size, 1, 'exactly one inactivity timer runs');
+    const [[id, { arbeit, ms }]] = [...this.laufend];
+    this.laufend.delete(id);
+    arbeit();
+    return ms;
+  }
+}
+
+async function aufbauen(ordner = tempOrdner('sperre'), systemAntwort: boolean | Error | null = null) {
+  const plattform = new SkriptPlattform({ userData: ordner });
+  await plattform.starten();
+  plattform.systemAuthentifizierung.antwort = systemAntwort;
+  plattform.systemAuthentifizierung.symbol = 'data:image/png;base64,AAAA';
+  let erfassungVerborgen = 0;
+  const zeitgeber = new HandZeitgeber();
+  const protokoll: string[] = [];
+  let steuerung: ZugriffssperreSteuerung;
+  const haupt = new Hauptfenster({
+    fenster: plattform.fenster,
+    brueckenSkript: '',
+    entwicklung: false,
+    betriebssystem: 'linux',
+    imHintergrund: () => true,
+    wirklichBeenden: () => false,
+    beenden: () => {},
+    beiVerborgen: () => void steuerung.ausloesen(),
+  });
+  steuerung = new ZugriffssperreSteuerung({
+    dateiPfad: join(ordner, 'access-lock.bin'),
+    sichererSpeicher: plattform.sichererSpeicher,
+    systemAuthentifizierung: plattform.systemAuthentifizierung,
+    betriebssystem: 'linux',
+    hauptfenster: () => haupt.aktuell(),
+    hauptfensterZeigen: () => haupt.zeigen(),
+    erfassungVerbergen: () => void (erfassungVerborgen += 1),
+    tr: (deutsch, englisch) => englisch ?? deutsch,
+    zeitgeber,
+    warnen: (text) => protokoll.push(text),
+    fehler: (text) => protokoll.push(text),
+  });
+  const kanaele = new Map<string, KanalBehandler>();
+  zugriffssperreKanaeleRegistrieren((kanal, behandler) => kanaele.set(kanal, behandler), steuerung);
+  const rufen = (kanal: string, nutzlast?: unknown) => Promise.resolve(kanaele.get(kanal)!(nutzlast, null)) as Promise<AppLockStatus>;
+  return { plattform, haupt, steuerung, zeitgeber, protokoll, rufen, kanaele, ordner, erfassungVerborgen: () => erfassungVerborgen };
+}
+
+function gepusht(fenster: SkriptFenster): AppLockStatus[] {
+  return fenster.ereignisseNamens('app-lock:changed') as AppLockStatus[];
+}
+
+test('before the lock exists the status is the open one; without a file it stays open', async () => {
+  const { steuerung, rufen, kanaele } = await aufbauen();
+  assert.deepEqual([...kanaele.keys()].sort(), ['app-lock:activity', 'app-lock:configure', 'app-lock:lock', 'app-lock:recover-with-system', 'app-lock:status', 'app-lock:timeout', 'app-lock:unlock']);
+  assert.deepEqual(await rufen('app-lock:status'), { mode: 'none', locked: false, timeoutMinuten: 5, systemAvailable: false, blockedUntil: null, unavailable: false, systemSymbol: null });
+  assert.equal(await steuerung.laden(), null);
+  assert.equal(steuerung.gesperrt(), false);
+});
+
+test('a code lock: hiding the main window locks, hides the capture windows and tells the window; the code opens it and arms the timer', async () => {
+  const { steuerung, haupt, rufen, zeitgeber, erfassungVerborgen } = await aufbauen();
+  await steuerung.laden();
+  const fenster = (await haupt.zeigen()) as SkriptFenster;
+  await rufen('app-lock:configure', { mode: 'code', code: '482910', timeoutMinuten: 1 });
+  assert.equal(zeitgeber.laufend.size, 1);
+  await fenster.benutzerSchliesst();
+  await naechsterTakt();
+  assert.equal(steuerung.gesperrt(), true);
+  assert.equal(erfassungVerborgen(), 1);
+  assert.equal(gepusht(fenster).at(-1)?.locked, true);
+  assert.equal(zeitgeber.laufend.size, 0, 'no timer while locked');
+  const anzahl = gepusht(fenster).length;
+  await assert.rejects(rufen('app-lock:unlock', { code: '000000' }), { code: 'ACCESS_LOCK_DENIED' });
+  assert.equal(gepusht(fenster).length, anzahl, 'a failed unlock sends nothing');
+  await assert.rejects(rufen('app-lock:unlock'), { code: 'ACCESS_LOCK_DENIED' });
+  const offen = await rufen('app-lock:unlock', { code: 482910 });
+  assert.equal(offen.locked, false);
+  assert.deepEqual(gepusht(fenster).at(-1), offen);
+  // one minute without activity locks again
+  assert.equal(zeitgeber.ablaufen(), 60_000);
+  await naechsterTakt();
+  assert.equal(steuerung.gesperrt(), true);
+});
+
+test('activity re-arms the timer; mode none arms none, and hiding then locks nothing', async () => {
+  const { steuerung, haupt, rufen, zeitgeber, erfassungVerborgen } = await aufbauen();
+  await steuerung.laden();
+  const fenster = (await haupt.zeigen()) as SkriptFenster;
+  assert.equal(await rufen('app-lock:activity'), true);
+  assert.equal(zeitgeber.laufend.size, 0);
+  await fenster.benutzerSchliesst();
+  await naechsterTakt();
+  assert.deepEqual([steuerung.gesperrt(), erfassungVerborgen(), gepusht(fenster).length], [false, 0, 0]);
+  // the lock channel in mode none hides the capture windows and sends, nothing more
+  assert.equal((await rufen('app-lock:lock')).locked, false);
+  assert.deepEqual([erfassungVerborgen(), gepusht(fenster).length], [1, 1]);
+  await rufen('app-lock:configure', { mode: 'code', code: '111111', timeoutMinuten: '' });
+  const [erster] = [...zeitgeber.laufend.keys()];
+  assert.equal(steuerung.status().timeoutMinuten, 5);
+  await rufen('app-lock:activity');
+  assert.notEqual([...zeitgeber.laufend.keys()][0], erster);
+  assert.equal(zeitgeber.laufend.size, 1);
+});
+
+test('screen lock and suspend lock the application once watched', async () => {
+  const { steuerung, plattform, rufen } = await aufbauen();
+  await steuerung.laden();
+  await rufen('app-lock:configure', { mode: 'code', code: '111111' });
+  plattform.energie.ausloesen('bildschirmGesperrt');
+  assert.equal(steuerung.gesperrt(), false, 'not armed yet');
+  await steuerung.energieUeberwachen(plattform.energie);
+  for (const ereignis of ['bildschirmGesperrt', 'ruhezustand'] as const) {
+    await rufen('app-lock:unlock', { code: '111111' });
+    plattform.energie.ausloesen(ereignis);
+    await naechsterTakt();
+    assert.equal(steuerung.gesperrt(), true, ereignis);
+  }
+  steuerung.schliessen();
+  await rufen('app-lock:unlock', { code: '111111' });
+  plattform.energie.ausloesen('ruhezustand');
+  await naechsterTakt();
+  assert.equal(steuerung.gesperrt(), false, 'closed: no longer watched');
+});
+
+test('timeout: 10 and a missing payload are refused; 15 is stored and re-arms', async () => {
+  const { steuerung, rufen, zeitgeber } = await aufbauen();
+  await steuerung.laden();
+  await rufen('app-lock:configure', { mode: 'code', code: '111111' });
+  for (const nutzlast of [{ timeoutMinuten: 10 }, undefined]) {
+    await assert.rejects(rufen('app-lock:timeout', nutzlast), { message: 'Ungültige Zugriffssperren-Einstellung.' });
+  }
+  assert.equal((await rufen('app-lock:timeout', { timeoutMinuten: '15' })).timeoutMinuten, 15);
+  assert.equal(zeitgeber.ablaufen(), 15 * 60_000);
+});
+
+test('configuring system protection: unavailable before any dialog, cancelled, or confirmed', async () => {
+  const ohne = await aufbauen();
+  await ohne.steuerung.laden();
+  await assert.rejects(ohne.rufen('app-lock:configure', { mode: 'system' }), { message: 'Systemauthentifizierung ist auf diesem Gerät nicht verfügbar.', code: 'ACCESS_LOCK_SYSTEM_UNAVAILABLE' });
+  assert.equal(ohne.plattform.systemAuthentifizierung.anfragen.length, 0);
+
+  const mit = await aufbauen(tempOrdner('sperre'), false);
+  await mit.steuerung.laden();
+  const fenster = (await mit.haupt.zeigen()) as SkriptFenster;
+  await assert.rejects(mit.rufen('app-lock:configure', { mode: 'system' }), { message: 'Systemauthentifizierung wurde abgebrochen.' });
+  mit.plattform.systemAuthentifizierung.antwort = true;
+  const status = await mit.rufen('app-lock:configure', { mode: 'system' });
+  assert.deepEqual([status.mode, status.systemAvailable, status.systemSymbol], ['system', true, 'data:image/png;base64,AAAA']);
+  assert.deepEqual(mit.plattform.systemAuthentifizierung.anfragen.map((a) => [a.fensterId, a.grund]), [
+    [fenster.id, 'Enable system protection for Tesmaro Notes'],
+    [fenster.id, 'Enable system protection for Tesmaro Notes'],
+  ]);
+  await mit.rufen('app-lock:lock');
+  mit.plattform.systemAuthentifizierung.antwort = new Error('Touch ID ist gesperrt.');
+  await assert.rejects(mit.rufen('app-lock:unlock'), { message: 'Touch ID ist gesperrt.' });
+  mit.plattform.systemAuthentifizierung.antwort = true;
+  assert.equal((await mit.rufen('app-lock:recover-with-system')).locked, false);
+  assert.equal(mit.plattform.systemAuthentifizierung.anfragen.at(-1)?.grund, 'Unlock Tesmaro Notes');
+  await mit.rufen('app-lock:lock');
+  await assert.rejects(mit.rufen('app-lock:configure', { mode: 'none' }), { message: 'Die App muss vor einer Änderung entsperrt sein.' });
+});
+
+test('a lock file that fails to load: the start warning, a log naming the file, and locked for the run', async () => {
+  const ordner = tempOrdner('sperre');
+  const erster = await aufbauen(ordner);
+  await erster.steuerung.laden();
+  await erster.rufen('app-lock:configure', { mode: 'code', code: '135790' });
+  // the next start meets another keyring
+  const zweiter = await aufbauen(ordner);
+  assert.equal(await zweiter.steuerung.laden(), 'The access lock could not be loaded securely. Tesmaro Notes remains locked.');
+  assert.ok(zweiter.protokoll.some((zeile) => zeile.includes(join(ordner, 'access-lock.bin'))));
+  assert.deepEqual(await zweiter.rufen('app-lock:status'), { mode: 'none', locked: true, timeoutMinuten: 5, systemAvailable: false, blockedUntil: null, unavailable: true, systemSymbol: null });
+  await assert.rejects(zweiter.rufen('app-lock:unlock', { code: '135790' }), { message: 'Die Zugriffssperre konnte nicht sicher geladen werden.' });
+  assert.equal(zweiter.steuerung.gesperrt(), true);
+});
+
+test('showing the unlock screen brings the main window up and sends it the status', async () => {
+  const { steuerung, haupt, rufen } = await aufbauen();
+  await steuerung.laden();
+  await rufen('app-lock:configure', { mode: 'code', code: '111111' });
+  await rufen('app-lock:lock');
+  assert.equal(haupt.aktuell(), null);
+  await steuerung.entsperrungAnzeigen();
+  const fenster = haupt.aktuell() as SkriptFenster;
+  assert.equal(fenster.sichtbar(), true);
+  await naechsterTakt();
+  assert.equal(gepusht(fenster).at(-1)?.locked, true);
+});
+
+test('no code and no hash is ever logged', async () => {
+  const original = { log: console.log, warn: console.warn, error: console.error };
+  const ausgabe: string[] = [];
+  for (const art of ['log', 'warn', 'error'] as const) console[art] = (...teile: unknown[]) => void ausgabe.push(teile.map(String).join(' '));
+  try {
+    const { steuerung, rufen } = await aufbauen();
+    await steuerung.laden();
+    await rufen('app-lock:configure', { mode: 'code', code: '917364' });
+    await rufen('app-lock:lock');
+    for (const code of ['917365', '12', 'abcdef']) await rufen('app-lock:unlock', { code }).catch((f: Error) => ausgabe.push(f.message));
+    await rufen('app-lock:unlock', { code: '917364' });
+  } finally {
+    Object.assign(console, original);
+  }
+  assert.equal(ausgabe.some((zeile) => /917364|917365|abcdef|[0-9a-f]{32}/.test(zeile)), false, ausgabe.join('\n'));
+});
