@@ -6,7 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { ANHANG_MAX_BYTES } from '../daten/anhang-grenzen.js';
-import { atomarSchreibenSync } from '../daten/atomar-schreiben.js';
+import { atomarSchreibenSync } from '../shared/atomar-schreiben.js';
 import { MAX_DATEIEN, dateipfadePruefen } from '../daten/attachment-input.js';
 import type { KurzlebigeFreigaben } from '../daten/attachment-protocol.js';
 import { medienSignaturGueltig } from '../daten/media-signature.js';
