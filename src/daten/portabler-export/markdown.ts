@@ -60,6 +60,10 @@ export function linkPfad(pfad: string): string {
 
 const linkText = (text: string): string => text.replace(/[\\[\]]/g, (zeichen) => `\\${zeichen}`);
 
+// A private-use character stands for a block edge until the edges are merged.
+const ZEILENMARKE = '\uE000';
+const ZEILENMARKEN = /\uE000[ \t\r\n\uE000]*/g;
+
 const RICHTEXT_SCHRITTE: readonly (readonly [RegExp, string])[] = [
   [/<br\s*\/?\s*>/gi, '\n'],
   [/<li(?:\s[^<>]*)?>/gi, '- '],
@@ -68,15 +72,18 @@ const RICHTEXT_SCHRITTE: readonly (readonly [RegExp, string])[] = [
   [/<h2(?:\s[^<>]*)?>/gi, '## '],
   [/<h[3-6](?:\s[^<>]*)?>/gi, '### '],
   [/<\/h[1-6]\s*>/gi, '\n'],
-  // The editor writes a new line of a block as a paragraph or division of its own.
-  [/<\/(?:p|div|blockquote|pre|tr)\s*>/gi, '\n'],
+  // The editor writes each further line of a block as a division or paragraph of its own
+  // ("eins<div>zwei</div>"): both edges of such an element mark a line end, and the marks of
+  // neighbouring elements, with the blanks between them, make one line break.
+  [/<\/?(?:p|div|blockquote|pre|tr)(?:\s[^<>]*)?>/gi, ZEILENMARKE],
 ];
 
 /** Stored rich text as Markdown text: line structure kept, every other tag removed. */
 export function richTextMarkdown(html: string): string {
   let text = html;
   for (const [muster, ersatz] of RICHTEXT_SCHRITTE) text = text.replace(muster, ersatz);
-  return htmlReferenzenDecodieren(tagsEntfernen(text), false).trim();
+  text = tagsEntfernen(text).replace(ZEILENMARKEN, '\n');
+  return htmlReferenzenDecodieren(text, false).trim();
 }
 
 const KIND_MARKEN: Readonly<Record<string, string>> = Object.freeze({ ueberschrift: '## ', aufzaehlung: '- ', nummeriert: '1. ' });
