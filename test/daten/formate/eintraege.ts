@@ -12,4 +12,4 @@ export const neuesProjekt = (daten: Record<string, unknown>) => projekt(daten, o
 export const neuerTag = (daten: Record<string, unknown>) => tag(daten, optionen);
 
 /** The entry as the vault hands it out: with its revision counter. */
-export const mitRevision = (eintrag: Eintrag, revision = 3): Eintrag => ({ ...eintrag, _revision: revision }) as Eintrag;
+export const mitRevision = (eintrag: Eintrag, revision = 3): Eintrag => ({ ...eintrag, _revision: revision }) as unknown as Eintrag;
