@@ -65,7 +65,7 @@ const ZEILENMARKE = '\uE000';
 const ZEILENMARKEN = /\uE000[ \t\r\n\uE000]*/g;
 
 const RICHTEXT_SCHRITTE: readonly (readonly [RegExp, string])[] = [
-  [/<br\s*\/?\s*>/gi, '\n'],
+  [/<br\s*(?:\/\s*)?>/gi, '\n'],
   [/<li(?:\s[^<>]*)?>/gi, '- '],
   [/<\/li\s*>/gi, '\n'],
   [/<h1(?:\s[^<>]*)?>/gi, '# '],
