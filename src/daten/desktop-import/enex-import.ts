@@ -1,0 +1,70 @@
+/**
+ * The ENEX import as a job: the export is read note by note in slices that hand the event loop
+ * back every few milliseconds, each readable note is saved in file order through the caller's
+ * `speichern`, and what could not be read or saved is named in the result instead of ending the
+ * import. A cancellation ends it before the next note; the notes saved until then stay and are
+ * listed in the thrown `ImportAbbruch`.
+ */
+import { fehlerText } from '../../shared/fehler.js';
+import type { Notizkandidat } from '../offene-formate.js';
+import { kandidatEinpassen } from './einpassen.js';
+import { ENEX_MAX_NOTIZEN, enexDurchlaufen, enexPruefen, enexStelle } from './enex.js';
+import { ImportZaehler, type ImportErgebnis, weitergeben } from './ergebnis.js';
+
+export interface EnexImportOptionen {
+  readonly text: string;
+  /** Saves one candidate as a note and gives its id; a failure only names that note. */
+  readonly speichern: (kandidat: Notizkandidat) => string;
+  readonly signal?: AbortSignal;
+  readonly melden?: (fortschritt: number, text: string) => void;
+  readonly maximum?: number;
+  /** Longest stretch of work between two turns of the event loop. */
+  readonly scheibeMs?: number;
+}
+
+export async function enexImportieren({
+  text,
+  speichern,
+  signal,
+  melden,
+  maximum = ENEX_MAX_NOTIZEN,
+  scheibeMs = 8,
+}: EnexImportOptionen): Promise<ImportErgebnis> {
+  enexPruefen(text);
+  const zaehler = new ImportZaehler();
+  const stand = { ausgelassen: 0 };
+  let scheibe = performance.now();
+  let kandidaten = 0;
+  for (const schritt of enexDurchlaufen(text, maximum, stand)) {
+    if (signal?.aborted) throw zaehler.abbrechen('Evernote-Import abgebrochen.', 'ABORT_ERR');
+    zaehler.gefunden += 1;
+    const stelle = enexStelle(schritt.nummer, schritt.titel);
+    if ('kandidat' in schritt) {
+      kandidaten += 1;
+      try {
+        zaehler.notizIds.push(speichern(kandidatEinpassen(schritt.kandidat)));
+        zaehler.importiert += 1;
+      } catch (fehler) {
+        zaehler.fehlerMerken(stelle, fehlerText(fehler));
+      }
+    } else {
+      zaehler.fehlerMerken(stelle, schritt.fehler);
+    }
+    if (performance.now() - scheibe >= scheibeMs) {
+      melden?.(Math.min(1, schritt.position / text.length), schritt.titel);
+      await weitergeben();
+      scheibe = performance.now();
+    }
+  }
+  if (signal?.aborted) throw zaehler.abbrechen('Evernote-Import abgebrochen.', 'ABORT_ERR');
+  if (stand.ausgelassen > 0) {
+    zaehler.fehlerMerken(
+      'Evernote-Export',
+      `${stand.ausgelassen} weitere Notizen wurden nicht importiert: höchstens ${maximum} Notizen werden aus einem Export übernommen.`,
+    );
+  }
+  // Unreadable notes alone are no import: the failure carries them, so the report can name them.
+  if (!kandidaten) throw zaehler.abbrechen('Der Evernote-Export enthält keine lesbaren Notizen.');
+  melden?.(1, '');
+  return zaehler.fertig();
+}

@@ -1,0 +1,121 @@
+/**
+ * The body of a folder-import job: scan (or take the list of a retry), read each document into a
+ * note, skip what the store holds already, save, and attach the local files it links to. A file
+ * that fails is listed and marked for a retry while the job goes on; a cancellation or a failed
+ * scan ends the job, and the notes saved until then are named in the thrown `ImportAbbruch`.
+ *
+ * The store is reached only through the callbacks, so the job runs the same over the domain
+ * service in the host and over plain functions in a test.
+ */
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { lstat, readFile, realpath } from 'node:fs/promises';
+import { basename, extname, relative } from 'node:path';
+import { NotesFehler } from '../../shared/fehler.js';
+import { ANHANG_MAX_BYTES } from '../anhang-grenzen.js';
+import { dateipfadePruefen, type GepruefteDatei } from '../attachment-input.js';
+import { klartextNotiz, type Notizkandidat } from '../offene-formate.js';
+import { kandidatEinpassen } from './einpassen.js';
+import { ImportZaehler, type ImportErgebnis, weitergeben } from './ergebnis.js';
+import { fingerabdruck, type Fingerabdruckbar } from './fingerabdruck.js';
+import { ORDNER_MAX_BYTES, SCAN_ANTEIL, ordnerImportAbgebrochen, unterstuetzteDateienSammeln } from './ordner-scan.js';
+import { endungVon, liegtInnerhalb } from './pfade.js';
+import { lokaleReferenzen } from './referenzen.js';
+
+/** A note as the store gives it back after saving; saved again whole with a block appended. */
+export interface GespeicherteNotiz {
+  readonly id: string;
+  readonly titel: string;
+  readonly bloecke: readonly unknown[];
+  readonly [feld: string]: unknown;
+}
+
+/** What storing a file as an attachment of a note gives back. */
+export interface AbgelegterAnhang {
+  readonly anhangId: string;
+  readonly name: string;
+  readonly mime: string;
+  readonly groesse: number;
+}
+
+export interface OrdnerImportOptionen {
+  /** The folder the user chose. */
+  readonly wurzel: string;
+  /** The files of a retry; without them the folder is scanned. */
+  readonly dateien?: readonly string[];
+  readonly signal?: AbortSignal;
+  /** The job's progress reporter. */
+  readonly melden?: (fortschritt: number, text: string) => void;
+  /** The notes not in the trash, whose texts make a file a duplicate; read once at the start. */
+  readonly bekannteNotizen: Iterable<Fingerabdruckbar>;
+  /** Saves a note (a candidate, or a saved note whole with a block more) and gives it back. */
+  readonly speichern: (notiz: Notizkandidat | GespeicherteNotiz) => GespeicherteNotiz;
+  /** Stores a checked file as an encrypted attachment of the note. */
+  readonly anhangAblegen: (datei: GepruefteDatei, notizId: string) => AbgelegterAnhang;
+  /** Called with the note's id once a file is imported (the change fan-out). */
+  readonly importiert?: (notizId: string) => void;
+  readonly uuid?: () => string;
+  readonly maximum?: number;
+  readonly maximumBytes?: number;
+}
+
+function dateiTitel(pfad: string): string {
+  const name = basename(pfad);
+  return name.slice(0, name.length - extname(name).length) || name;
+}
+
+async function dokumentLesen(wurzelReal: string, pfad: string, maximumBytes: number): Promise<string> {
+  // A retry works on a list kept from before: the file may have been swapped for a link since.
+  if (!liegtInnerhalb(wurzelReal, await realpath(pfad))) throw new NotesFehler('Die Datei liegt außerhalb des gewählten Ordners.');
+  const status = await lstat(pfad);
+  if (!status.isFile()) throw new NotesFehler('Die Datei ist keine gewöhnliche Datei.');
+  if (status.size > maximumBytes) throw new NotesFehler('Die Datei ist größer als 5 MB.');
+  return readFile(pfad, 'utf8');
+}
+
+export async function ordnerImportieren(optionen: OrdnerImportOptionen): Promise<ImportErgebnis> {
+  const { wurzel, signal, melden, speichern, anhangAblegen, importiert, uuid = randomUUID, maximumBytes = ORDNER_MAX_BYTES } = optionen;
+  const zaehler = new ImportZaehler();
+  const wurzelReal = await realpath(wurzel);
+  const dateien = optionen.dateien ?? (await unterstuetzteDateienSammeln(wurzelReal, { maximum: optionen.maximum, maximumBytes, signal, melden }));
+  const bekannt = new Set<string>();
+  for (const notiz of optionen.bekannteNotizen) bekannt.add(fingerabdruck(notiz));
+  zaehler.gefunden = dateien.length;
+
+  for (let position = 0; position < dateien.length; position += 1) {
+    if (signal?.aborted) throw zaehler.abbrechen(ordnerImportAbgebrochen().message, 'ABORT_ERR');
+    const pfad = dateien[position];
+    const relativ = relative(wurzelReal, pfad);
+    try {
+      const text = await dokumentLesen(wurzelReal, pfad, maximumBytes);
+      const kandidat = kandidatEinpassen(klartextNotiz(text, endungVon(pfad), dateiTitel(pfad)));
+      const abdruck = fingerabdruck(kandidat);
+      if (bekannt.has(abdruck)) {
+        zaehler.duplikate += 1;
+        continue;
+      }
+      let notiz = speichern(kandidat);
+      bekannt.add(abdruck);
+      zaehler.notizIds.push(notiz.id);
+      for (const anhangPfad of lokaleReferenzen(text, pfad, wurzelReal)) {
+        if (!existsSync(anhangPfad)) continue;
+        try {
+          const [datei] = dateipfadePruefen([anhangPfad], ANHANG_MAX_BYTES);
+          const anhang = anhangAblegen(datei, notiz.id);
+          const block = { id: uuid(), art: 'anhang', anhangId: anhang.anhangId, name: anhang.name, mime: anhang.mime, groesse: anhang.groesse };
+          notiz = speichern({ ...notiz, bloecke: [...notiz.bloecke, block] });
+        } catch (fehler) {
+          // The note stands without this file; a retry would import the note a second time.
+          zaehler.fehlerMerken(relative(wurzelReal, anhangPfad), fehler);
+        }
+      }
+      importiert?.(notiz.id);
+      zaehler.importiert += 1;
+    } catch (fehler) {
+      zaehler.fehlerMerken(relativ, fehler, pfad);
+    }
+    melden?.(SCAN_ANTEIL + (1 - SCAN_ANTEIL) * ((position + 1) / Math.max(1, dateien.length)), relativ);
+    if (position % 10 === 0) await weitergeben();
+  }
+  return zaehler.fertig();
+}

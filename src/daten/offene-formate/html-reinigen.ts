@@ -1,0 +1,53 @@
+/**
+ * The allow-list cleaner for every piece of stored rich text that leaves the store as HTML (the
+ * HTML export and the print document). Removing known-bad patterns always misses a spelling
+ * (`onerror=x` without quotes, `java&#x09;script:`, markup that parses differently in the
+ * browser); rebuilding the markup from a parser's tokens and keeping only what is listed here
+ * cannot. What comes out runs no script and loads nothing: links keep web and mail addresses
+ * (followed only on a click), pictures only inline data of raster types, and no style attribute
+ * survives, since CSS can fetch.
+ */
+import sanitizeHtml from 'sanitize-html';
+
+const ERLAUBTE_ELEMENTE = Object.freeze([
+  'p', 'div', 'span', 'br', 'hr', 'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ins', 'mark',
+  'small', 'sub', 'sup', 'code', 'pre', 'kbd', 'blockquote', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
+  'ul', 'ol', 'li', 'a', 'img', 'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption',
+  'colgroup', 'col', 'figure', 'figcaption', 'details', 'summary',
+]);
+
+// Elements whose content is no readable text; their inner text goes with them.
+const OHNE_TEXT = Object.freeze([
+  'script', 'style', 'textarea', 'option', 'select', 'noscript', 'iframe', 'frame', 'frameset',
+  'object', 'embed', 'applet', 'svg', 'math', 'template', 'title', 'head', 'xmp', 'noembed',
+  'noframes', 'plaintext',
+]);
+
+// Inline raster pictures only: an SVG picture is a document of its own.
+const BILD_DATEN = /^data:image\/(?:png|jpeg|jpg|gif|webp)[;,]/i;
+
+const OPTIONEN: sanitizeHtml.IOptions = Object.freeze({
+  allowedTags: [...ERLAUBTE_ELEMENTE],
+  allowedAttributes: {
+    '*': ['dir', 'lang', 'title'],
+    a: ['href'],
+    img: ['src', 'alt', 'width', 'height'],
+    li: ['data-checked'],
+    ol: ['start'],
+    td: ['colspan', 'rowspan'],
+    th: ['colspan', 'rowspan'],
+  },
+  allowedSchemes: ['http', 'https', 'mailto'],
+  allowedSchemesByTag: { img: ['data'] },
+  allowedSchemesAppliedToAttributes: ['href', 'src'],
+  allowProtocolRelative: false,
+  nonTextTags: [...OHNE_TEXT],
+  disallowedTagsMode: 'discard',
+  nestingLimit: 200,
+  exclusiveFilter: (rahmen: sanitizeHtml.IFrame) => rahmen.tag === 'img' && !BILD_DATEN.test(rahmen.attribs.src ?? ''),
+});
+
+/** Stored rich text reduced to the listed elements and attributes, as well-formed markup. */
+export function richTextReinigen(html: string): string {
+  return sanitizeHtml(html, OPTIONEN);
+}

@@ -1,0 +1,87 @@
+/**
+ * HTML renderings: the export of all notes and to-dos and the print document of one entry.
+ * Every text is escaped; stored rich text goes through the allow-list cleaner. Both documents
+ * carry a content policy that forbids scripts and every load but inline pictures and the own
+ * style sheet, so even a viewer that ignored the cleaning would neither run nor fetch anything.
+ */
+import type { Aufgabe, Notiz, Notizblock } from '../../fach/modelle.js';
+import { richTextReinigen } from './html-reinigen.js';
+
+const ERSETZUNGEN: Readonly<Record<string, string>> = Object.freeze({
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+});
+
+export function htmlEscapen(wert: unknown): string {
+  if (wert === undefined || wert === null) return '';
+  return String(wert).replace(/[&<>"']/g, (zeichen) => ERSETZUNGEN[zeichen]);
+}
+
+export const INHALTSRICHTLINIE = "default-src 'none'; img-src data:; style-src 'unsafe-inline'; form-action 'none'; base-uri 'none'";
+
+const RICHTLINIE_META = `<meta http-equiv="Content-Security-Policy" content="${INHALTSRICHTLINIE}">`;
+
+function feld(block: Notizblock, name: string): unknown {
+  return (block as unknown as Record<string, unknown>)[name];
+}
+
+function richText(block: Notizblock): string | null {
+  const html = feld(block, 'html');
+  return typeof html === 'string' && html !== '' ? html : null;
+}
+
+/** `druck`: a printed page cannot unfold a closed `details`, so there it is open from the start. */
+export function blockHtml(block: Notizblock, druck = false): string {
+  switch (block.art) {
+    case 'checkliste':
+      return `<ul class="checklist">${block.punkte
+        .map((punkt) => `<li data-checked="${punkt.erledigt ? 'true' : 'false'}">${htmlEscapen(punkt.text)}</li>`)
+        .join('')}</ul>`;
+    case 'ueberschrift':
+      return `<h2>${htmlEscapen(block.text)}</h2>`;
+    case 'aufzaehlung':
+      return `<ul><li>${htmlEscapen(block.text)}</li></ul>`;
+    case 'nummeriert':
+      return `<ol><li>${htmlEscapen(block.text)}</li></ol>`;
+    case 'link':
+      return `<p>${htmlEscapen(block.text)}</p>`;
+  }
+  const html = richText(block);
+  if (html !== null) return richTextReinigen(html);
+  if (block.art === 'anhang') {
+    const zusatz = block.extrahierterText || block.transkript;
+    const details = zusatz ? `<details${druck ? ' open' : ''}><summary>OCR/Transkript</summary><pre>${htmlEscapen(zusatz)}</pre></details>` : '';
+    return `<p><strong>${htmlEscapen(block.name)}</strong></p>${details}`;
+  }
+  return `<p>${htmlEscapen(feld(block, 'text'))}</p>`;
+}
+
+export function dokumentRumpf(eintrag: Notiz | Aufgabe, druck = false): string {
+  if (eintrag.typ === 'notiz') return eintrag.bloecke.map((block) => blockHtml(block, druck)).join('');
+  return `<p>${htmlEscapen(eintrag.beschreibung)}</p>`;
+}
+
+export function htmlExport(dokumente: readonly (Notiz | Aufgabe)[]): string {
+  const artikel = dokumente
+    .map((eintrag) => `<article data-tesmaro-type="${eintrag.typ}"><h1>${htmlEscapen(eintrag.titel)}</h1>${dokumentRumpf(eintrag)}</article>`)
+    .join('\n');
+  return `<!doctype html><html lang="de"><head><meta charset="utf-8">${RICHTLINIE_META}<title>Tesmaro Notes Export</title></head><body>${artikel}</body></html>`;
+}
+
+const DRUCK_STIL = [
+  '@page{margin:18mm}',
+  'body{font-family:system-ui,sans-serif;font-size:12pt;line-height:1.55;color:#1d1d1f;max-width:760px;margin:0 auto}',
+  'h1{font-size:25pt}',
+  'img{max-width:100%}',
+  'table{border-collapse:collapse}',
+  'th,td{border:1px solid #999;padding:5px}',
+  'pre{white-space:pre-wrap;overflow-wrap:anywhere}',
+].join('');
+
+export function druckDokument(eintrag: Notiz | Aufgabe): string {
+  const titel = htmlEscapen(eintrag.titel);
+  return `<!doctype html><html lang="de"><head><meta charset="utf-8">${RICHTLINIE_META}<title>${titel}</title><style>${DRUCK_STIL}</style></head><body><h1>${titel}</h1>${dokumentRumpf(eintrag, true)}</body></html>`;
+}

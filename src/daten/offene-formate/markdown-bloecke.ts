@@ -1,0 +1,123 @@
+/** One Markdown, plain-text or HTML document read into one note candidate. */
+import { tiefFrieren } from '../../shared/frieren.js';
+import { textKuerzen } from '../../shared/text-kuerzen.js';
+import { htmlZuMarkdown } from './html-zu-markdown.js';
+import type { Kandidatblock, KandidatPunkt, Notizkandidat } from './kandidat.js';
+
+const TITEL_MAX = 500;
+const ZEILEN = /\r?\n/;
+
+const UEBERSCHRIFT = /^#{1,6}\s+(\S[\s\S]*)$/;
+const CHECKPUNKT = /^[-*]\s+\[([ xX])\]\s+(\S[\s\S]*)$/;
+const AUFZAEHLUNG = /^[-*]\s+(\S[\s\S]*)$/;
+const NUMMERIERT = /^\d+[.)]\s+(\S[\s\S]*)$/;
+
+/**
+ * The blocks of a Markdown text. Every line equal to the title line is left out, since the title
+ * is shown above the body already.
+ */
+export function markdownBloecke(inhalt: string, titelZeile: string): readonly Kandidatblock[] {
+  const bloecke: Kandidatblock[] = [];
+  let absatz: string[] = [];
+  let punkte: KandidatPunkt[] | null = null;
+
+  const absatzEnde = (): void => {
+    if (!absatz.length) return;
+    const text = absatz.join('\n').trim();
+    absatz = [];
+    if (text) bloecke.push({ art: 'absatz', text });
+  };
+  const listeEnde = (): void => {
+    if (punkte) bloecke.push({ art: 'checkliste', punkte });
+    punkte = null;
+  };
+
+  for (const zeile of inhalt.split(ZEILEN)) {
+    const z = zeile.trim();
+    if (!z || zeile === titelZeile) {
+      absatzEnde();
+      listeEnde();
+      continue;
+    }
+    const ueberschrift = UEBERSCHRIFT.exec(z);
+    if (ueberschrift) {
+      absatzEnde();
+      listeEnde();
+      bloecke.push({ art: 'ueberschrift', text: ueberschrift[1] });
+      continue;
+    }
+    const punkt = CHECKPUNKT.exec(z);
+    if (punkt) {
+      absatzEnde();
+      (punkte ??= []).push({ text: punkt[2], erledigt: punkt[1] !== ' ' });
+      continue;
+    }
+    listeEnde();
+    const aufzaehlung = AUFZAEHLUNG.exec(z);
+    const nummeriert = aufzaehlung ? null : NUMMERIERT.exec(z);
+    if (aufzaehlung || nummeriert) {
+      absatzEnde();
+      bloecke.push(aufzaehlung ? { art: 'aufzaehlung', text: aufzaehlung[1] } : { art: 'nummeriert', text: nummeriert![1] });
+      continue;
+    }
+    absatz.push(z);
+  }
+  absatzEnde();
+  listeEnde();
+  if (!bloecke.length) bloecke.push({ art: 'absatz', text: '' });
+  return bloecke;
+}
+
+// Control characters and the invisible marks that reorder text make a file name unreadable as a
+// title; a title read from the file's first line is taken as the user wrote it.
+const STEUERZEICHEN = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]+/g;
+
+function titelAusDateiname(dateiName: string): string {
+  const titel = textKuerzen(dateiName.replace(STEUERZEICHEN, ' ').replace(/\s+/g, ' ').trim(), TITEL_MAX).trim();
+  return titel || 'Import';
+}
+
+// A YAML header as other note applications write it: keys, list items, indented or commented
+// lines between two `---` lines. A text that merely starts with a rule keeps its first lines.
+const KOPF_GRENZE = /^(?:---|\.\.\.)[ \t]*$/;
+const KOPF_ZEILE = /^(?:[^\s#:][^:]*:(?:\s|$)|\s|-(?:\s|$)|#|$)/;
+const KOPF_MAX_ZEILEN = 1000;
+
+function kopfdatenEntfernen(inhalt: string): string {
+  if (!inhalt.startsWith('---')) return inhalt;
+  let pos = 0;
+  for (let nummer = 0; nummer <= KOPF_MAX_ZEILEN; nummer += 1) {
+    const umbruch = inhalt.indexOf('\n', pos);
+    const zeile = inhalt.slice(pos, umbruch < 0 ? inhalt.length : umbruch).replace(/\r$/, '');
+    const weiter = umbruch < 0 ? inhalt.length : umbruch + 1;
+    if (nummer === 0) {
+      if (zeile.trimEnd() !== '---') return inhalt;
+    } else if (KOPF_GRENZE.test(zeile)) {
+      return inhalt.slice(weiter);
+    } else if (!KOPF_ZEILE.test(zeile)) {
+      return inhalt;
+    }
+    if (umbruch < 0) return inhalt;
+    pos = weiter;
+  }
+  return inhalt;
+}
+
+/**
+ * A document as one note. `endung` `html` and `htm` (without regard to case, no dot removed)
+ * mean HTML; everything else is read as Markdown or plain text. The title is the first line
+ * holding anything but blanks, a leading run of `#` removed; the file name serves when there is
+ * none.
+ */
+export function klartextNotiz(text: string, endung: string, dateiName = 'Import'): Notizkandidat {
+  const klein = endung.toLowerCase();
+  const html = klein === 'html' || klein === 'htm';
+  let inhalt = html ? htmlZuMarkdown(text) : text;
+  if (inhalt.charCodeAt(0) === 0xfeff) inhalt = inhalt.slice(1);
+  if (!html) inhalt = kopfdatenEntfernen(inhalt);
+  const ersatz = titelAusDateiname(dateiName);
+  const titelZeile = inhalt.split(ZEILEN).find((zeile) => zeile.trim() !== '') ?? ersatz;
+  const ohneRaute = titelZeile.startsWith('#') ? titelZeile.replace(/^#{1,6}\s*/, '') : titelZeile;
+  const titel = textKuerzen(ohneRaute.trim(), TITEL_MAX).trim() || ersatz;
+  return tiefFrieren({ titel, bloecke: markdownBloecke(inhalt, titelZeile) });
+}

@@ -1,0 +1,54 @@
+/**
+ * File names of the portable export: safe on every common file system, never hidden, unique
+ * within the export even where a file system ignores case.
+ */
+import { textKuerzen } from '../../shared/text-kuerzen.js';
+
+export const NAME_MAX = 120;
+
+// Characters that some file system refuses, and every control character.
+const VERBOTEN = /[<>:"/\\|?*\u0000-\u001f\u007f-\u009f]/g;
+// A trailing blank or dot is dropped by some systems on their own, and a leading dot hides a
+// file (the folder import skips such names too).
+const RAND = /^[. ]+|[. ]+$/g;
+
+function saeubern(text: string): string {
+  return text.normalize('NFKC').replace(VERBOTEN, ' ').replace(/\s+/g, ' ').replace(RAND, '');
+}
+
+/** A cut that lands after a blank or dot loses those too, so the name does not end in them. */
+function kuerzen(text: string, maximum: number): string {
+  return textKuerzen(text, maximum).replace(RAND, '');
+}
+
+export function dateiname(text: unknown, ersatz = 'Notiz'): string {
+  const name = kuerzen(saeubern(String(text ?? '')), NAME_MAX);
+  return name || ersatz;
+}
+
+const ENDUNG = /\.[^.\s]{1,16}$/;
+
+/**
+ * Like `dateiname`, but a name that must be cut keeps its extension, so the file still opens with
+ * the application it belongs to.
+ */
+export function dateinameMitEndung(text: unknown, ersatz: string, maximum = NAME_MAX): string {
+  const name = saeubern(String(text ?? ''));
+  if (name.length <= maximum) return name || ersatz;
+  const endung = ENDUNG.exec(name)?.[0] ?? '';
+  const stamm = kuerzen(name.slice(0, name.length - endung.length), maximum - endung.length);
+  return stamm ? `${stamm}${endung}` : kuerzen(name, maximum) || ersatz;
+}
+
+/** Hands out names once per export; `Name 2`, `Name 3` ... for names already given. */
+export class Namensvergabe {
+  readonly #vergeben = new Set<string>();
+
+  /** A free name made of `stamm`, a number from 2 where needed, and `endung`. */
+  vergeben(stamm: string, endung: string): string {
+    let name = `${stamm}${endung}`;
+    for (let nummer = 2; this.#vergeben.has(name.toLowerCase()); nummer += 1) name = `${stamm} ${nummer}${endung}`;
+    this.#vergeben.add(name.toLowerCase());
+    return name;
+  }
+}

@@ -1,0 +1,261 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { notiz, type Notiz } from '../../../src/fach/modelle.js';
+import {
+  ImportAbbruch,
+  importberichtSchreiben,
+  importberichtText,
+  lokaleReferenzen,
+  ordnerImportieren,
+  temporaereArbeitsordnerBereinigen,
+  unterstuetzteDateienSammeln,
+  type AbgelegterAnhang,
+  type GespeicherteNotiz,
+} from '../../../src/daten/desktop-import.js';
+import type { GepruefteDatei } from '../../../src/daten/attachment-input.js';
+import { portablenOrdnerExportieren } from '../../../src/daten/portabler-export.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { neueNotiz } from './eintraege.js';
+
+function baum(wurzel: string, dateien: Record<string, string | Buffer>): void {
+  for (const [pfad, inhalt] of Object.entries(dateien)) {
+    mkdirSync(join(wurzel, pfad, '..'), { recursive: true });
+    writeFileSync(join(wurzel, pfad), inhalt);
+  }
+}
+
+test('lokaleReferenzen: Bilder und Links im Ordner, jede Datei einmal, nichts außerhalb', () => {
+  const aussen = tempOrdner('aussen');
+  const wurzel = tempOrdner('wurzel');
+  baum(aussen, { 'geheim.png': 'g' });
+  baum(wurzel, { 'notizen/doc.md': '', 'notizen/bilder/a b.png': 'a', 'notizen/c.pdf': 'c', 'notizen/anderes.md': '', 'notizen/h#1.png': 'h', 'notizen/[x].png': 'x' });
+  symlinkSync(join(aussen, 'geheim.png'), join(wurzel, 'notizen', 'link.png'));
+  const text = [
+    '![](bilder/a%20b.png) und [nochmal](<bilder/a b.png>)',
+    '[Dokument](anderes.md) [Web](https://example.org/a.png) [Mail](mailto:x@y) ![Laufwerk](C:/x.png)',
+    '![raus](../../' + aussen.split('/').pop() + '/geheim.png) ![link](link.png) ![fehlt](nicht-da.png)',
+    '<img src="c.pdf"> <img src="h#1.png"> <a href=\'bilder/a b.png\'>x</a> <img data-src="c.pdf">',
+    '[\\[x\\]](%5Bx%5D.png)',
+  ].join('\n');
+  const gefunden = lokaleReferenzen(text, join(wurzel, 'notizen', 'doc.md'), wurzel);
+  assert.deepEqual(gefunden, [join(wurzel, 'notizen/bilder/a b.png'), join(wurzel, 'notizen/c.pdf'), join(wurzel, 'notizen/[x].png')]);
+  assert.throws(() => lokaleReferenzen('[x](%E0%A4%A)', join(wurzel, 'notizen', 'doc.md'), wurzel), URIError);
+});
+
+test('lokaleReferenzen: höchstens 24, und ein feindseliger Text bleibt linear', () => {
+  const wurzel = tempOrdner('wurzel');
+  const dateien: Record<string, string> = { 'd.md': '' };
+  for (let i = 0; i < 30; i += 1) dateien[`b${i}.png`] = 'x';
+  baum(wurzel, dateien);
+  const text = Array.from({ length: 30 }, (_, i) => `![](b${i}.png)`).join(' ');
+  assert.equal(lokaleReferenzen(text, join(wurzel, 'd.md'), wurzel).length, 24);
+  const feindlich = `${'[a]('.repeat(200_000)}${'['.repeat(200_000)}${'src="'.repeat(100_000)}`;
+  const start = performance.now();
+  assert.deepEqual(lokaleReferenzen(feindlich, join(wurzel, 'd.md'), wurzel), []);
+  assert.ok(performance.now() - start < 5000);
+});
+
+test('Ordnerscan: Grenzen, versteckte Ordner, keine Links, Fortschritt, Abbruch', async () => {
+  const wurzel = tempOrdner('scan');
+  const fuenf = 5 * 1024 * 1024;
+  baum(wurzel, { 'genau.md': Buffer.alloc(fuenf, 'a'), 'zu-gross.md': Buffer.alloc(fuenf + 1, 'a'), '.versteckt/x.md': 'x', 'sub/y.TXT': 'y', 'sub/z.HTM': 'z', 'bild.png': 'p', 'weiter.markdown': 'w' });
+  const aussen = tempOrdner('aussen');
+  baum(aussen, { 'fremd.md': 'f' });
+  symlinkSync(aussen, join(wurzel, 'ordnerlink'));
+  symlinkSync(join(aussen, 'fremd.md'), join(wurzel, 'dateilink.md'));
+  const gefunden = await unterstuetzteDateienSammeln(wurzel);
+  assert.deepEqual([...gefunden].map((p) => p.slice(wurzel.length + 1)).sort(), ['genau.md', 'sub/y.TXT', 'sub/z.HTM', 'weiter.markdown']);
+  assert.equal((await unterstuetzteDateienSammeln(wurzel, { maximum: 2 })).length, 2);
+
+  const viele = tempOrdner('viele');
+  baum(viele, Object.fromEntries(Array.from({ length: 120 }, (_, i) => [`n${i}.md`, 'x'])));
+  const meldungen: [number, string][] = [];
+  await unterstuetzteDateienSammeln(viele, { melden: (anteil, text) => meldungen.push([anteil, text]) });
+  assert.deepEqual(meldungen, [[0.0075, 'Dateien werden geprüft …'], [0.015, 'Dateien werden geprüft …']]);
+  const steuerung = new AbortController();
+  steuerung.abort();
+  await assert.rejects(unterstuetzteDateienSammeln(viele, { signal: steuerung.signal }), { message: 'Ordnerimport abgebrochen.', code: 'ABORT_ERR' });
+});
+
+test('Arbeitsordner: ab einer Stunde entfernt, Links und Fremdes bleiben', () => {
+  const tmp = tempOrdner('tmp');
+  const jetzt = Date.now();
+  const alt = (name: string, minuten: number) => {
+    mkdirSync(join(tmp, name, 'innen'), { recursive: true });
+    utimesSync(join(tmp, name), (jetzt - minuten * 60_000) / 1000, (jetzt - minuten * 60_000) / 1000);
+  };
+  alt('tesmaro-notes-ocr-jung', 59);
+  alt('tesmaro-notes-ocr-alt', 61);
+  alt('tesmaro-notes-ocr-genau', 60);
+  alt('fremd-alt', 120);
+  const ziel = tempOrdner('ziel');
+  utimesSync(ziel, (jetzt - 7_200_000) / 1000, (jetzt - 7_200_000) / 1000);
+  symlinkSync(ziel, join(tmp, 'tesmaro-notes-ocr-link'));
+  writeFileSync(join(tmp, 'tesmaro-notes-ocr-datei'), '');
+  assert.equal(temporaereArbeitsordnerBereinigen(tmp, { jetzt }), 2);
+  assert.deepEqual(
+    ['tesmaro-notes-ocr-jung', 'tesmaro-notes-ocr-alt', 'tesmaro-notes-ocr-genau', 'fremd-alt', 'tesmaro-notes-ocr-link'].map((name) => {
+      try {
+        statSync(join(tmp, name));
+        return true;
+      } catch {
+        return false;
+      }
+    }),
+    [true, false, false, true, true],
+  );
+});
+
+/** A store of plain functions over the real note validator, with attachments kept in memory. */
+function laden(scheitertBei?: string) {
+  const notizen = new Map<string, Notiz>();
+  const anhaenge = new Map<string, { name: string; bytes: Buffer; notizId: string }>();
+  const gemeldet: string[] = [];
+  return {
+    notizen,
+    anhaenge,
+    gemeldet,
+    speichern: (daten: unknown): GespeicherteNotiz => {
+      const sauber = notiz(daten);
+      if (sauber.titel === scheitertBei) throw new Error('Titel ist ungültig.');
+      notizen.set(sauber.id, sauber);
+      return sauber as unknown as GespeicherteNotiz;
+    },
+    anhangAblegen: (datei: GepruefteDatei, notizId: string): AbgelegterAnhang => {
+      const anhangId = `anhang-${anhaenge.size + 1}`;
+      anhaenge.set(anhangId, { name: datei.name, bytes: readFileSync(datei.dateiPfad), notizId });
+      return { anhangId, name: datei.name, mime: datei.mime, groesse: datei.groesse };
+    },
+    importiert: (id: string) => gemeldet.push(id),
+  };
+}
+
+test('Ordnerimport: Duplikate, Anhänge, Fehler je Datei, Fortschritt, sichere Titel', async () => {
+  const wurzel = tempOrdner('import');
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  baum(wurzel, {
+    'a/gleich.md': '# Gleich\n\nText',
+    'b/gleich.md': '# Gleich\n\nText',
+    'bild/notiz.md': '# Mit Bild\n\n![Foto](foto.png)\n![groß](gross.png)',
+    'bild/foto.png': png,
+    'bild/gross.png': Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)]),
+    'leer\u0001:name.txt': '',
+    'kaputt.md': '# Böse\n\nx',
+  });
+  const speicher = laden('Böse');
+  const meldungen: [number, string][] = [];
+  const ergebnis = await ordnerImportieren({ wurzel, bekannteNotizen: [], melden: (a, t) => meldungen.push([a, t]), ...speicher });
+  assert.equal(ergebnis.gefunden, 5);
+  assert.deepEqual([ergebnis.importiert, ergebnis.duplikate], [3, 1]);
+  assert.deepEqual(
+    [...ergebnis.fehler].sort((a, b) => a.datei.localeCompare(b.datei)),
+    [
+      { datei: 'bild/gross.png', fehler: 'Anhänge dürfen höchstens 10 MB groß sein.' },
+      { datei: 'kaputt.md', fehler: 'Titel ist ungültig.' },
+    ],
+  );
+  assert.deepEqual(ergebnis.wiederholen, [join(wurzel, 'kaputt.md')]);
+  assert.deepEqual(ergebnis.notizIds, speicher.gemeldet);
+  const titel = [...speicher.notizen.values()].map((n) => n.titel).sort();
+  assert.deepEqual(titel, ['Gleich', 'Mit Bild', 'leer :name']);
+  const mitBild = [...speicher.notizen.values()].find((n) => n.titel === 'Mit Bild')!;
+  assert.deepEqual(mitBild.bloecke.map((b) => b.art), ['absatz', 'anhang']);
+  assert.deepEqual(mitBild.bloecke[1], { ...mitBild.bloecke[1], art: 'anhang', anhangId: 'anhang-1', name: 'foto.png', mime: 'image/png', groesse: png.length });
+  assert.ok(meldungen.every(([anteil]) => anteil > 0.15 && anteil <= 1));
+  // Duplicates report nothing: four of five files move the bar.
+  assert.equal(meldungen.length, 4);
+
+  // Importing the same folder again finds every note, those with pictures included.
+  const nochmal = await ordnerImportieren({ wurzel, bekannteNotizen: speicher.notizen.values(), ...laden('Böse') });
+  assert.deepEqual([nochmal.importiert, nochmal.duplikate], [0, 4]);
+  // A retry works on its list only.
+  const wiederholt = await ordnerImportieren({ wurzel, dateien: ergebnis.wiederholen, bekannteNotizen: [], ...laden() });
+  assert.deepEqual([wiederholt.gefunden, wiederholt.importiert, wiederholt.fehler], [1, 1, []]);
+});
+
+test('Ordnerimport: Abbruch vor der nächsten Datei nennt die gespeicherten; Wiederholung verlässt den Ordner nicht', async () => {
+  const wurzel = tempOrdner('import');
+  baum(wurzel, Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`n${String(i).padStart(2, '0')}.md`, `# N${i}`])));
+  const speicher = laden();
+  const steuerung = new AbortController();
+  const abbruch = await ordnerImportieren({
+    wurzel,
+    bekannteNotizen: [],
+    ...speicher,
+    speichern: (daten) => {
+      if (speicher.notizen.size === 5) steuerung.abort();
+      return speicher.speichern(daten);
+    },
+    signal: steuerung.signal,
+  }).catch((fehler: unknown) => fehler);
+  assert.ok(abbruch instanceof ImportAbbruch);
+  assert.deepEqual([abbruch.message, abbruch.code], ['Ordnerimport abgebrochen.', 'ABORT_ERR']);
+  assert.deepEqual(new Set(abbruch.ergebnis.notizIds), new Set(speicher.notizen.keys()));
+  assert.equal(speicher.notizen.size, 6);
+
+  const aussen = tempOrdner('aussen');
+  baum(aussen, { 'fremd.md': '# Fremd' });
+  symlinkSync(join(aussen, 'fremd.md'), join(wurzel, 'getauscht.md'));
+  const ergebnis = await ordnerImportieren({ wurzel, dateien: [join(wurzel, 'getauscht.md'), join(aussen, 'fremd.md')], bekannteNotizen: [], ...laden() });
+  assert.equal(ergebnis.importiert, 0);
+  assert.deepEqual(ergebnis.fehler.map((f) => f.fehler), ['Die Datei liegt außerhalb des gewählten Ordners.', 'Die Datei liegt außerhalb des gewählten Ordners.']);
+});
+
+test('Hin und zurück: Ordnerexport und Ordnerimport behalten Titel, Blocktexte und Anhänge', async () => {
+  const ziel = tempOrdner('rundreise');
+  const bloecke = [
+    { art: 'ueberschrift', text: 'Plan', html: '<b>Plan</b>' },
+    { art: 'absatz', text: 'Erste Zeile\nzweite Zeile' },
+    { art: 'aufzaehlung', text: 'Punkt' },
+    { art: 'nummeriert', text: 'Schritt' },
+    { art: 'checkliste', punkte: [{ text: 'Brot', erledigt: true }, { text: 'Milch' }] },
+    { art: 'link', text: 'https://example.org/' },
+    { art: 'anhang', anhangId: 'aaaa1111-1', name: 'Foto (1) 100%.png', mime: 'image/png', groesse: 4 },
+    { art: 'anhang', anhangId: 'aaaa1111-2', name: 'Foto (1) 100%.png', mime: 'image/png', groesse: 4 },
+    { art: 'anhang', anhangId: 'bbbb2222', name: 'Beleg.pdf', mime: 'application/pdf', groesse: 4 },
+  ];
+  const eintraege = [neueNotiz({ titel: 'Reise: Plan/2024?', bloecke }), neueNotiz({ titel: 'Zweite', bloecke: [{ art: 'absatz', text: 'Nur Text & <Zeichen>' }] })];
+  const bytes: Record<string, Buffer> = {
+    'aaaa1111-1': Buffer.from('89504e470d0a1a0a01', 'hex'),
+    'aaaa1111-2': Buffer.from('89504e470d0a1a0a02', 'hex'),
+    bbbb2222: Buffer.from('%PDF-1.4 x'),
+  };
+  const { ziel: ordner } = portablenOrdnerExportieren({ eintraege, anhangLesen: (id) => bytes[id] ?? null, zielOrdner: ziel });
+  const speicher = laden();
+  const ergebnis = await ordnerImportieren({ wurzel: ordner, bekannteNotizen: [], ...speicher });
+  assert.deepEqual([ergebnis.importiert, ergebnis.fehler], [2, []]);
+  const importiert = new Map([...speicher.notizen.values()].map((n) => [n.titel, n]));
+  // The links to the attachment files stay in the text beside the attachment blocks.
+  const anhangLink = /^\[.*\]\(assets\/[^()]*\)$/;
+  const texte = (n: Notiz) =>
+    n.bloecke.flatMap((b) => (b.art === 'checkliste' ? b.punkte.map((p) => `${p.erledigt}:${p.text}`) : b.art === 'anhang' || b.art === 'aufgabe' || anhangLink.test(b.text) ? [] : [b.text]));
+  for (const original of eintraege) {
+    const kopie = importiert.get(original.titel);
+    assert.ok(kopie, original.titel);
+    assert.deepEqual(texte(kopie), texte(original));
+    const angehaengt = kopie.bloecke.filter((b) => b.art === 'anhang').map((b) => speicher.anhaenge.get(b.art === 'anhang' ? b.anhangId : '')!);
+    const erwartet = original.bloecke.filter((b) => b.art === 'anhang');
+    assert.deepEqual(angehaengt.map((a) => a.bytes), erwartet.map((b) => bytes[b.art === 'anhang' ? b.anhangId : '']));
+    for (const [i, anhang] of angehaengt.entries()) assert.ok(anhang.name.startsWith((erwartet[i] as { anhangId: string }).anhangId.slice(0, 8)));
+  }
+  assert.deepEqual(importiert.get('Reise: Plan/2024?')!.bloecke.slice(0, 4).map((b) => b.art), ['ueberschrift', 'absatz', 'aufzaehlung', 'nummeriert']);
+});
+
+test('Importbericht: Felder in Reihenfolge, Grenzen, fremde Felder fallen weg', () => {
+  const jetzt = new Date('2024-05-01T12:00:00.000Z');
+  const fehler = Array.from({ length: 1500 }, (_, i) => ({ datei: i === 0 ? 'd'.repeat(600) : `f${i}`, fehler: i === 1 ? 'e'.repeat(1200) : 42, extra: 1 }));
+  const text = importberichtText({ importiert: 3, duplikate: 'zwei', fehler, retryToken: 'geheim' }, jetzt);
+  assert.ok(text.endsWith('}\n'));
+  const bericht = JSON.parse(text);
+  assert.deepEqual(Object.keys(bericht), ['erstelltAm', 'importiert', 'duplikate', 'gefunden', 'fehler']);
+  assert.deepEqual([bericht.erstelltAm, bericht.importiert, bericht.duplikate, bericht.gefunden], ['2024-05-01T12:00:00.000Z', 3, null, 0]);
+  assert.equal(bericht.fehler.length, 1000);
+  assert.deepEqual([bericht.fehler[0].datei.length, bericht.fehler[1].fehler.length, bericht.fehler[2]], [500, 1000, { datei: 'f2', fehler: '42' }]);
+  assert.equal(text.includes('geheim'), false);
+  assert.deepEqual(JSON.parse(importberichtText(null, jetzt)).fehler, []);
+  const pfad = join(tempOrdner('bericht'), 'bericht.json');
+  importberichtSchreiben(pfad, { importiert: 1 }, jetzt);
+  assert.equal(statSync(pfad).mode & 0o777, 0o600);
+});

@@ -1,0 +1,177 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { kopflosesChromiumStarten } from '../../../src/platform/chromium-kopflos.js';
+import { eintragHtmlDokument, offenExportieren } from '../../../src/daten/offene-formate.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { neueAufgabe, neueNotiz } from './eintraege.js';
+
+// Classic vectors: scripts, handlers with and without quotes, script addresses in every spelling,
+// markup that parsers read differently, and everything that would load from the network.
+const VEKTOREN = [
+  '<script>alert(1)</script>',
+  '<img src=x onerror=alert(1)>',
+  '<img src="x" onerror="alert(1)">',
+  '<IMG SRC=x OnErRoR=alert(1)>',
+  '<svg onload=alert(1)>',
+  '<svg><script>alert(1)</script></svg>',
+  '<img src="data:image/svg+xml,<svg xmlns=\'http://www.w3.org/2000/svg\' onload=\'alert(1)\'/>">',
+  '<iframe src="javascript:alert(1)"></iframe>',
+  '<iframe srcdoc="<script>alert(1)</script>"></iframe>',
+  '<a href="javascript:alert(1)">j1</a>',
+  '<a href="jav&#x09;ascript:alert(1)">j2</a>',
+  '<a href=" JaVaScRiPt:alert(1)">j3</a>',
+  '<a href="&#106;avascript:alert(1)">j4</a>',
+  '<a href="vbscript:msgbox(1)">j5</a>',
+  '<a href="data:text/html,<script>alert(1)</script>">j6</a>',
+  '<body onload=alert(1)>',
+  '<object data="javascript:alert(1)"></object>',
+  '<embed src="data:text/html,<script>alert(1)</script>">',
+  '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
+  '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
+  '<form><button formaction=javascript:alert(1)>f</button></form>',
+  '<details open ontoggle=alert(1)>',
+  '<input autofocus onfocus=alert(1)>',
+  '<video><source onerror=alert(1)></video>',
+  '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">',
+  '<base href="http://evil.test/">',
+  '<link rel=stylesheet href=http://evil.test/x.css>',
+  '<style>@import "http://evil.test/s.css";</style>',
+  '<p style="background:url(http://evil.test/bg)">s</p>',
+  '<img src="http://evil.test/pixel.png">',
+  '<img srcset="http://evil.test/1x.png 1x">',
+  '<scr<script>ipt>alert(1)</script>',
+  '<!--<img src="--><img src=x onerror=alert(1)//">',
+  '"><script>alert(1)</script>',
+  "'><img src=x onerror=alert(1)>",
+];
+
+let browser: Browser;
+before(async () => {
+  browser = await kopflosesChromiumStarten();
+});
+after(async () => {
+  await browser?.close();
+});
+
+interface Befund {
+  dialoge: number;
+  anfragen: string[];
+  verboten: string[];
+}
+
+async function kontextMitWache(javaScript: boolean): Promise<{ kontext: BrowserContext; befund: Befund }> {
+  const befund: Befund = { dialoge: 0, anfragen: [], verboten: [] };
+  const kontext = await browser.newContext({ javaScriptEnabled: javaScript, offline: true });
+  await kontext.route('**/*', async (route) => {
+    const adresse = route.request().url();
+    if (!adresse.startsWith('data:')) befund.anfragen.push(adresse);
+    await route.abort();
+  });
+  return { kontext, befund };
+}
+
+/** Loads the document with scripts allowed, so anything that survived the cleaning would run. */
+async function pruefen(html: string, alsDatenadresse: boolean): Promise<Befund> {
+  const { kontext, befund } = await kontextMitWache(true);
+  try {
+    const seite = await kontext.newPage();
+    seite.on('dialog', (dialog) => {
+      befund.dialoge += 1;
+      void dialog.dismiss();
+    });
+    await seite.addInitScript(() => {
+      (window as unknown as { alert: () => void }).alert = () => {
+        document.title = 'AUSGEFUEHRT';
+      };
+    });
+    if (alsDatenadresse) await seite.goto(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`);
+    else await seite.setContent(html);
+    // Handlers that fire late (toggle, focus, failed loads) get their turn.
+    await seite.waitForTimeout(150);
+    befund.verboten = await seite.evaluate(() => {
+      const funde: string[] = [];
+      if (document.title === 'AUSGEFUEHRT') funde.push('Skript lief');
+      for (const element of document.querySelectorAll('script, iframe, object, embed, svg, math, base, link, meta[http-equiv="refresh"], form, input, video, source, style:not(head > style)')) {
+        funde.push(`Element ${element.tagName}`);
+      }
+      for (const element of document.querySelectorAll('*')) {
+        for (const { name, value } of Array.from(element.attributes)) {
+          if (/^on/i.test(name) || name === 'style' || name === 'srcdoc' || name === 'srcset' || name === 'formaction') funde.push(`Attribut ${name}`);
+          if ((name === 'href' || name === 'src') && !/^(?:https?:|mailto:|data:image\/(?:png|jpeg|gif|webp)[;,]|[^:]*$)/i.test(value)) funde.push(`Adresse ${value}`);
+        }
+      }
+      return funde;
+    });
+    // Clicking the links proves no script address hides in them (web links would only navigate,
+    // and are left out since that is a request the user asked for).
+    for (const link of await seite.locator('a[href]').all()) {
+      const ziel = (await link.getAttribute('href')) ?? '';
+      if (!/^(?:https?|mailto):/i.test(ziel)) await link.click({ noWaitAfter: true, timeout: 2000 }).catch(() => undefined);
+    }
+    await seite.waitForTimeout(50);
+    if ((await seite.title()) === 'AUSGEFUEHRT') befund.verboten.push('Skript lief nach Klick');
+    return befund;
+  } finally {
+    await kontext.close();
+  }
+}
+
+function notizMit(vektor: string) {
+  return neueNotiz({
+    titel: vektor,
+    bloecke: [
+      { art: 'absatz', text: vektor, html: vektor },
+      { art: 'link', text: vektor, html: vektor },
+      { art: 'checkliste', punkte: [{ text: vektor }] },
+      { art: 'anhang', anhangId: 'a1', name: vektor, extrahierterText: vektor },
+    ],
+  });
+}
+
+test('kein XSS-Vektor führt im HTML-Export oder im Druckdokument Skript aus oder lädt etwas', async () => {
+  const notizen = VEKTOREN.map(notizMit);
+  const aufgabe = neueAufgabe({ titel: VEKTOREN[0], beschreibung: VEKTOREN[1], beschreibungHtml: VEKTOREN[2] });
+  const export_ = await pruefen(offenExportieren([...notizen, aufgabe], 'html'), false);
+  assert.deepEqual(export_, { dialoge: 0, anfragen: [], verboten: [] });
+  for (const [index, notiz] of notizen.entries()) {
+    const druck = await pruefen(eintragHtmlDokument(notiz), true);
+    assert.deepEqual(druck, { dialoge: 0, anfragen: [], verboten: [] }, VEKTOREN[index]);
+  }
+  // The cleaner keeps what is harmless: formatting, web links and inline raster pictures.
+  const harmlos = neueNotiz({
+    titel: 'Harmlos',
+    bloecke: [{ art: 'absatz', text: '', html: '<p><b>fett</b> <a href="https://example.org/x">Web</a> <img alt="p" src="data:image/png;base64,iVBORw0KGgo="></p>' }],
+  });
+  assert.match(eintragHtmlDokument(harmlos), /<p><b>fett<\/b> <a href="https:\/\/example.org\/x">Web<\/a> <img alt="p" src="data:image\/png;base64,iVBORw0KGgo=" \/><\/p>/);
+});
+
+test('das Druckdokument wird ohne Skripte und ohne Netz zu einem A4-PDF mit dem Text der Notiz', async () => {
+  const notiz = neueNotiz({
+    titel: 'Überblick: Größe & Maß',
+    bloecke: [
+      { art: 'ueberschrift', text: 'Grüße aus Köln' },
+      { art: 'absatz', text: '', html: '<table><tr><th>Spalte</th><td>Wert 42</td></tr></table><img src="http://evil.test/x.png">' },
+      { art: 'checkliste', punkte: [{ text: 'Brot kaufen', erledigt: true }] },
+      { art: 'anhang', anhangId: 'a1', name: 'Beleg.pdf', transkript: `${'lang '.repeat(400)}Ende` },
+    ],
+  });
+  const { kontext, befund } = await kontextMitWache(false);
+  try {
+    const seite = await kontext.newPage();
+    await seite.goto(`data:text/html;charset=utf-8,${encodeURIComponent(eintragHtmlDokument(notiz))}`);
+    const pdf = await seite.pdf({ format: 'A4', printBackground: true });
+    const datei = join(tempOrdner('druck'), 'notiz.pdf');
+    writeFileSync(datei, pdf);
+    const info = execFileSync('pdfinfo', [datei], { encoding: 'utf8' });
+    assert.match(info, /Page size:\s+59\d\.\d+ x 84\d\.\d+ pts \(A4\)/);
+    const text = execFileSync('pdftotext', ['-layout', datei, '-'], { encoding: 'utf8' });
+    for (const teil of ['Überblick: Größe & Maß', 'Grüße aus Köln', 'Spalte', 'Wert 42', 'Brot kaufen', 'Beleg.pdf', 'Ende']) assert.ok(text.includes(teil), teil);
+    assert.deepEqual(befund.anfragen, []);
+  } finally {
+    await kontext.close();
+  }
+});

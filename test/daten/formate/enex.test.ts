@@ -1,0 +1,132 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { notiz } from '../../../src/fach/modelle.js';
+import { ENEX_MAX_ZEICHEN, ImportAbbruch, enexImportieren, enexNotizen } from '../../../src/daten/desktop-import.js';
+import type { Notizkandidat } from '../../../src/daten/offene-formate.js';
+
+const KOPF = '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE en-export SYSTEM "http://xml.evernote.com/pub/evernote-export4.dtd">\n<en-export export-date="20240501T100000Z" application="Evernote" version="10">\n';
+const FUSS = '</en-export>\n';
+
+const inhalt = (enml: string) => `<content>\n  <![CDATA[<?xml version="1.0" encoding="UTF-8" standalone="no"?>\n<!DOCTYPE en-note SYSTEM "http://xml.evernote.com/pub/enml2.dtd">\n<en-note>${enml}</en-note>]]>\n</content>`;
+const note = (titel: string, enml: string, rest = '<created>20240501T100000Z</created>') => `<note><title>${titel}</title>${inhalt(enml)}${rest}</note>\n`;
+const enex = (...notizen: string[]) => `${KOPF}${notizen.join('')}${FUSS}`;
+
+const texte = (kandidat: Notizkandidat) => kandidat.bloecke.map((block) => ('text' in block ? block.text : block.punkte.map((p) => p.text).join('|')));
+
+const faelle = [
+  // [Beschreibung, Notiz im Export, erwarteter Titel, erwartete Blocktexte]
+  ['leerer Titel', note('', '<div>Text</div>'), 'Evernote-Import', ['Text']],
+  ['Titel wird im Text nicht wiederholt', note('Einkauf', '<h1>Einkauf</h1><div>Milch</div>'), 'Einkauf', ['Milch']],
+  ['benannte und numerische Verweise im Titel', note('Caf&#233; &amp; Caf&#xE9; &lt;3', '<div>x</div>'), 'Café & Café <3', ['x']],
+  ['Text über Markup bleibt Text', note('T', '<div>a &amp;lt; b</div><div>&lt;script&gt;</div>'), 'T', ['a &lt; b\n<script>']],
+  ['Verweise im Inhalt einmal gelesen', note('T', '<div>&#233;&#xE9;&eacute;&nbsp;&quot;</div>'), 'T', ['ééé "']],
+  ['Skripte und Ereignisse', note('T', '<script>alert(1)</script><div onclick="alert(2)" onmouseover=x>Sicher</div><iframe src="http://evil.test/">y</iframe>'), 'T', ['Sicher']],
+  ['ENEX-Elemente fallen weg', note('T', '<div><en-todo checked="true"/>Brot</div><en-media type="image/png" hash="abc"/>'), 'T', ['Brot']],
+  ['leerer Inhalt', '<note><title>Leer</title><content></content></note>', 'Leer', ['']],
+  ['fehlender Inhalt', '<note><title>Ohne</title></note>', 'Ohne', ['']],
+  ['schlechte Daten stören nicht', note('T', '<div>x</div>', '<created>gestern</created><updated></updated>'), 'T', ['x']],
+  ['Titel mit Tags und als CDATA', '<note><title><![CDATA[<b>Fett</b> & frei]]></title>' + inhalt('y') + '</note>', 'Fett & frei', ['y']],
+  ['nicht als CDATA geschriebener Inhalt', '<note><title>T</title><content>&lt;en-note&gt;&lt;div&gt;x &amp;amp;lt; y&lt;/div&gt;&lt;/en-note&gt;</content></note>', 'T', ['x &lt; y']],
+  ['CDATA mitten im Inhalt', '<note><title>T</title><content> vor <![CDATA[<div>&amp;</div>]]> nach </content></note>', 'T', ['vor &\nnach']],
+  ['Notiz-Markup in CDATA trennt nichts', note('T', '<div>&lt;/note&gt; ]]&gt;</div>'.replace('&lt;/note&gt;', '</note><note>')), 'T', [']]>']],
+  ['selbst definierte Entitäten bleiben stehen', '<!DOCTYPE x [<!ENTITY boom "BOOM">]><note><title>&boom;</title><content/></note>', '&boom;', ['']],
+] as const;
+
+for (const [name, notizText, titel, bloecke] of faelle) {
+  test(`ENEX: ${name}`, () => {
+    const { notizen, fehler } = enexNotizen(enex(notizText));
+    assert.deepEqual(fehler, []);
+    assert.equal(notizen.length, 1);
+    assert.equal(notizen[0].titel, titel);
+    assert.deepEqual(texte(notizen[0]), bloecke);
+    assert.equal(JSON.stringify(notizen[0]).includes(']]>'), name.startsWith('Notiz-Markup'));
+  });
+}
+
+test('ENEX: abgeschnittene, unlesbare und kaputte Notizen werden benannt, die übrigen kommen', () => {
+  const text = enex(
+    note('Erste', '<div>eins</div>'),
+    note('Kaputt', '<div>&#99999999;</div>'),
+    '<note><title>Offen</title><content><![CDATA[<div>halb</div>]]></content>',
+    note('Letzte', '<div>vier</div>'),
+  ).slice(0, -FUSS.length - 30);
+  const { notizen, fehler, gefunden } = enexNotizen(text);
+  assert.deepEqual(notizen.map((n) => n.titel), ['Erste']);
+  assert.equal(gefunden, 4);
+  assert.deepEqual(fehler.map((f) => f.datei), ['Notiz 2 „Kaputt“', 'Notiz 3 „Offen“', 'Notiz 4 „Letzte“']);
+  assert.match(fehler[0].fehler, /ungültigen Zeichenverweis/);
+  assert.match(fehler[1].fehler, /unvollständig/);
+});
+
+test('ENEX: Grenzen und Meldungen', () => {
+  assert.throws(() => enexNotizen('<notes><note><title>x</title></note></notes>'), { message: 'Ungültiger oder zu großer Evernote-Export.' });
+  assert.throws(() => enexNotizen(`<en-export>${' '.repeat(ENEX_MAX_ZEICHEN)}`), { message: 'Ungültiger oder zu großer Evernote-Export.' });
+  assert.throws(() => enexNotizen(enex()), { message: 'Der Evernote-Export enthält keine lesbaren Notizen.' });
+  assert.throws(() => enexNotizen(enex(note('K', '&#99999999;'))), { message: 'Der Evernote-Export enthält keine lesbaren Notizen.' });
+  const viele = enex(...Array.from({ length: 6000 }, (_, i) => note(`N${i}`, 'x')));
+  const { notizen, fehler, ausgelassen } = enexNotizen(viele);
+  assert.equal(notizen.length, 5000);
+  assert.equal(notizen[4999].titel, 'N4999');
+  assert.deepEqual([fehler, ausgelassen], [[], 1000]);
+});
+
+function speicher(scheitertBei?: string) {
+  const gespeichert: string[] = [];
+  return {
+    gespeichert,
+    speichern: (kandidat: Notizkandidat): string => {
+      if (kandidat.titel === scheitertBei) throw new Error('Die Notes-Datenbank ist nicht geöffnet.');
+      const sauber = notiz(kandidat);
+      gespeichert.push(sauber.titel);
+      return sauber.id;
+    },
+  };
+}
+
+test('ENEX-Import: speichert in Dateireihenfolge, benennt Fehlschläge, teilt zu lange Absätze', async () => {
+  const { gespeichert, speichern } = speicher('Zwei');
+  const lang = Array.from({ length: 3000 }, (_, i) => `Zeile ${i} mit etwas Text`).join('<br>');
+  const fortschritt: number[] = [];
+  const ergebnis = await enexImportieren({
+    text: enex(note('Eins', '<div>a</div>'), note('Zwei', 'b'), note('Lang', lang)),
+    speichern,
+    melden: (anteil) => fortschritt.push(anteil),
+    scheibeMs: 0,
+  });
+  assert.deepEqual(gespeichert, ['Eins', 'Lang']);
+  assert.equal(ergebnis.importiert, 2);
+  assert.equal(ergebnis.notizIds.length, 2);
+  assert.deepEqual(ergebnis.fehler, [{ datei: 'Notiz 2 „Zwei“', fehler: 'Die Notes-Datenbank ist nicht geöffnet.' }]);
+  assert.equal(fortschritt.at(-1), 1);
+  assert.ok(fortschritt.every((wert, i) => i === 0 || wert >= fortschritt[i - 1]));
+});
+
+test('ENEX-Import: Abbruch vor der nächsten Notiz, der Fehler nennt genau die gespeicherten', async () => {
+  const { gespeichert, speichern } = speicher();
+  const steuerung = new AbortController();
+  const text = enex(...Array.from({ length: 50 }, (_, i) => note(`N${i}`, 'x')));
+  const abbruch = await enexImportieren({
+    text,
+    speichern: (kandidat) => {
+      if (gespeichert.length === 3) steuerung.abort();
+      return speichern(kandidat);
+    },
+    signal: steuerung.signal,
+  }).catch((fehler: unknown) => fehler);
+  assert.ok(abbruch instanceof ImportAbbruch);
+  assert.equal(abbruch.code, 'ABORT_ERR');
+  assert.equal(abbruch.message, 'Evernote-Import abgebrochen.');
+  assert.equal(abbruch.ergebnis.notizIds.length, gespeichert.length);
+  assert.deepEqual(gespeichert, ['N0', 'N1', 'N2', 'N3']);
+});
+
+test('ENEX-Import: über 5000 Notizen wird die Zahl der ausgelassenen gemeldet; nur Unlesbares ist ein Fehlschlag', async () => {
+  const { speichern } = speicher();
+  const viele = await enexImportieren({ text: enex(...Array.from({ length: 5002 }, (_, i) => note(`N${i}`, 'x'))), speichern });
+  assert.equal(viele.importiert, 5000);
+  assert.match(viele.fehler.at(-1)!.fehler, /^2 weitere Notizen wurden nicht importiert/);
+  const unlesbar = await enexImportieren({ text: enex(note('K', '&#99999999;')), speichern }).catch((fehler: unknown) => fehler);
+  assert.ok(unlesbar instanceof ImportAbbruch);
+  assert.equal(unlesbar.message, 'Der Evernote-Export enthält keine lesbaren Notizen.');
+  assert.deepEqual(unlesbar.ergebnis.fehler.map((f) => f.datei), ['Notiz 1 „K“']);
+});

@@ -1,0 +1,193 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  FORMAT,
+  VERSION,
+  eintragHtmlDokument,
+  exportAnzahl,
+  htmlZuMarkdown,
+  klartextNotiz,
+  offenExportieren,
+  offenesJsonPruefen,
+} from '../../../src/daten/offene-formate.js';
+import { mitRevision, neueAufgabe, neueNotiz, neuerTag } from './eintraege.js';
+
+const jetzt = () => new Date('2024-06-02T08:30:00.000Z');
+
+const notizT = neueNotiz({
+  titel: 'T',
+  bloecke: [
+    { art: 'ueberschrift', text: 'A' },
+    { art: 'absatz', text: 'b' },
+    { art: 'checkliste', punkte: [{ text: 'c', erledigt: true }, { text: 'd' }] },
+  ],
+});
+const erledigt = neueAufgabe({ titel: 'Zahlen', status: 'abgeschlossen' });
+const faellig = neueAufgabe({ titel: 'Anrufen', faellig: '2024-05-03T09:00:00.000Z', beschreibung: 'Bei Anna' });
+const etikett = neuerTag({ name: 'Arbeit' });
+
+test('die JSON-Ausgabe ist zeichengenau: zwei Leerzeichen, Schlüsselreihenfolge, ohne Revision und ohne Schlusszeilenumbruch', () => {
+  const eintraege = [mitRevision(notizT), mitRevision(etikett)];
+  const text = offenExportieren(eintraege, 'JSON', { jetzt });
+  const erwartet = JSON.stringify({ format: 'tesmaro-notes-open', version: 1, erstelltAm: '2024-06-02T08:30:00.000Z', eintraege: [notizT, etikett] }, null, 2);
+  assert.equal(text, erwartet);
+  assert.equal(text.startsWith('{\n  "format": "tesmaro-notes-open",\n  "version": 1,\n  "erstelltAm"'), true);
+  assert.equal(text.includes('_revision'), false);
+  assert.equal(text.endsWith('}'), true);
+  assert.deepEqual([FORMAT, VERSION], ['tesmaro-notes-open', 1]);
+  // The arguments are left as they were.
+  assert.equal((eintraege[0] as unknown as { _revision: number })._revision, 3);
+});
+
+const formatFaelle = [
+  // [Endung, erwartet: Anfang der Ausgabe oder Meldung]
+  ['JSON', '{'],
+  ['.json', '{'],
+  ['json', '{'],
+  ['MD', '# T'],
+  ['.txt', 'T'],
+  ['html', '<!doctype html>'],
+  ['docx', new Error('Dieses Exportformat wird nicht unterstützt.')],
+  ['', new Error('Dieses Exportformat wird nicht unterstützt.')],
+  ['..json', new Error('Dieses Exportformat wird nicht unterstützt.')],
+] as const;
+
+for (const [endung, erwartet] of formatFaelle) {
+  test(`Exportformat ${JSON.stringify(endung)}`, () => {
+    if (erwartet instanceof Error) assert.throws(() => offenExportieren([notizT], endung), { message: erwartet.message });
+    else assert.equal(offenExportieren([notizT], endung).startsWith(erwartet), true);
+  });
+}
+
+test('Markdown: Notiz, erledigte und fällige Aufgabe, Trenner; Klartext ohne Rauten', () => {
+  assert.equal(offenExportieren([notizT], 'md'), '# T\n\n## A\n\nb\n\n- [x] c\n- [ ] d');
+  assert.equal(offenExportieren([erledigt], 'md'), '# Zahlen\n\n- [x] Zahlen');
+  assert.equal(offenExportieren([faellig], 'md'), '# Anrufen\n\n- [ ] Anrufen\n\nBei Anna\n\nFällig: 2024-05-03T09:00:00.000Z');
+  assert.equal(offenExportieren([notizT, etikett, erledigt], 'md'), '# T\n\n## A\n\nb\n\n- [x] c\n- [ ] d\n\n---\n\n# Zahlen\n\n- [x] Zahlen');
+  assert.equal(offenExportieren([neueNotiz({ titel: 'T' })], 'txt'), 'T');
+  assert.equal(offenExportieren([notizT], 'txt'), 'T\n\nA\n\nb\n\n- [x] c\n- [ ] d');
+  // A heading without text vanishes with the blank lines after it.
+  const leer = neueNotiz({ titel: 'T', bloecke: [{ art: 'ueberschrift', text: '' }, { art: 'absatz', text: 'x' }] });
+  assert.equal(offenExportieren([leer], 'txt'), 'T\n\nx');
+  assert.equal(exportAnzahl([notizT, etikett, erledigt], 'MD'), 2);
+  assert.equal(exportAnzahl([notizT, etikett, erledigt], 'json'), 3);
+});
+
+test('HTML-Export: Artikel je Notiz und Aufgabe, Text maskiert, Rich Text bereinigt', () => {
+  const notiz = neueNotiz({
+    titel: '<T & "Q">',
+    bloecke: [
+      { art: 'absatz', text: 'x', html: '<b>fett</b><img src=x onerror=alert(1)>' },
+      { art: 'aufzaehlung', text: "a'b", html: '<i>ignoriert</i>' },
+      { art: 'anhang', anhangId: 'a1', name: 'Scan.pdf', extrahierterText: '1 < 2' },
+      { art: 'aufgabe', aufgabeId: 'x1' },
+    ],
+  });
+  const html = offenExportieren([notiz, erledigt, etikett], 'html');
+  assert.equal(
+    html,
+    '<!doctype html><html lang="de"><head><meta charset="utf-8">' +
+      `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'; form-action 'none'; base-uri 'none'">` +
+      '<title>Tesmaro Notes Export</title></head><body>' +
+      '<article data-tesmaro-type="notiz"><h1>&lt;T &amp; &quot;Q&quot;&gt;</h1><b>fett</b><ul><li>a&#39;b</li></ul>' +
+      '<p><strong>Scan.pdf</strong></p><details><summary>OCR/Transkript</summary><pre>1 &lt; 2</pre></details><p></p></article>\n' +
+      '<article data-tesmaro-type="aufgabe"><h1>Zahlen</h1><p></p></article></body></html>',
+  );
+});
+
+test('Druckdokument nur für Notizen und Aufgaben', () => {
+  const dokument = eintragHtmlDokument(notizT);
+  assert.match(dokument, /^<!doctype html><html lang="de"><head><meta charset="utf-8">/);
+  assert.match(dokument, /<title>T<\/title><style>@page\{margin:18mm\}/);
+  assert.match(dokument, /<body><h1>T<\/h1><h2>A<\/h2><p>b<\/p><ul class="checklist"><li data-checked="true">c<\/li><li data-checked="false">d<\/li><\/ul><\/body>/);
+  for (const falsch of [etikett, null, undefined]) assert.throws(() => eintragHtmlDokument(falsch), { message: 'Eintrag nicht gefunden.' });
+});
+
+test('offenes JSON: Prüfung vor dem Ersetzen, Meldungen, Übergabe an die Sicherungsprüfung', () => {
+  const gesehen: unknown[] = [];
+  const pruefen = (snapshot: unknown) => (gesehen.push(snapshot), 'geprüft');
+  const gut = offenExportieren([notizT], 'json', { jetzt });
+  assert.equal(offenesJsonPruefen(gut, pruefen), 'geprüft');
+  assert.deepEqual(gesehen[0], { format: 'tesmaro-notes-backup', version: 1, erstelltAm: '2024-06-02T08:30:00.000Z', eintraege: [notizT], verlaeufe: {} });
+  const kaputt = [
+    ['{"format":', 'Die JSON-Datei ist beschädigt.'],
+    ['', 'Die JSON-Datei ist beschädigt.'],
+    ['null', 'Diese JSON-Datei ist kein vollständiger Tesmaro-Notes-Export.'],
+    ['{"format":"tesmaro-notes-open","version":"1","eintraege":[]}', 'Diese JSON-Datei ist kein vollständiger Tesmaro-Notes-Export.'],
+    ['{"format":"tesmaro-notes-backup","version":1,"eintraege":[]}', 'Diese JSON-Datei ist kein vollständiger Tesmaro-Notes-Export.'],
+    ['{"format":"tesmaro-notes-open","version":1,"eintraege":{}}', 'Diese JSON-Datei ist kein vollständiger Tesmaro-Notes-Export.'],
+  ] as const;
+  for (const [text, meldung] of kaputt) assert.throws(() => offenesJsonPruefen(text, pruefen), { message: meldung }, text);
+  assert.equal(gesehen.length, 1);
+  // The backup check's own failure passes through.
+  assert.throws(
+    () => offenesJsonPruefen(gut, () => { throw new Error('Die Sicherung enthält doppelte Kennungen.'); }),
+    { message: 'Die Sicherung enthält doppelte Kennungen.' },
+  );
+});
+
+const htmlFaelle = [
+  // [HTML, erwartetes Markdown]
+  ['<h1>Titel</h1><p>a</p>', '# Titel\na\n'],
+  ['<h3>x</h2>', '## x\n'],
+  ['eins<br>zwei<br >drei<br/>vier', 'eins\nzwei\ndreivier'],
+  ['<ul><li data-checked="true">a</li><li data-checked=\'false\'>b</li><li>c</li></ul>', '- [x] a\n- [ ] b\n- c\n\n'],
+  ['<SCRIPT type="x">alert(1)</script>vor<style>p{}</STYLE >nach<iframe src=x></iframe>', 'vornach'],
+  // Decoded once: a written-out reference stays a reference.
+  ['a &amp;lt; b', 'a &lt; b'],
+  ['&AMP;&Lt;&nbsp;&#39;&apos;&#233;&#xE9;&eacute;&unbekannt;', "&< ''ééé&unbekannt;"],
+  ['<p>offen', 'offen'],
+  ['a < b > c', 'a  c'],
+  ['x <script>nie geschlossen', 'x nie geschlossen'],
+] as const;
+
+for (const [html, erwartet] of htmlFaelle) {
+  test(`htmlZuMarkdown(${JSON.stringify(html)})`, () => assert.equal(htmlZuMarkdown(html), erwartet));
+}
+
+test('htmlZuMarkdown scheitert an einem Zeichenverweis jenseits von U+10FFFF', () => {
+  assert.throws(() => htmlZuMarkdown('&#1114112;'), /ungültigen Zeichenverweis/);
+  assert.equal(htmlZuMarkdown('&#1114111;'), '\u{10FFFF}');
+});
+
+const dokumentFaelle = [
+  // [Text, Endung, Dateiname, erwarteter Titel, erwartete Blöcke]
+  ['\uFEFF# Titel\n\nText', 'md', 'x', 'Titel', [{ art: 'absatz', text: 'Text' }]],
+  ['', 'md', 'Leer', 'Leer', [{ art: 'absatz', text: '' }]],
+  ['   \n\t\n', 'txt', 'Notizen', 'Notizen', [{ art: 'absatz', text: '' }]],
+  ['Kopf\nmitte\nKopf\nende', 'txt', 'x', 'Kopf', [{ art: 'absatz', text: 'mitte' }, { art: 'absatz', text: 'ende' }]],
+  [
+    'T\n- [ ] offen\n* [X] fertig\n- Punkt\n1) eins\n####### sieben',
+    'md',
+    'x',
+    'T',
+    [
+      { art: 'checkliste', punkte: [{ text: 'offen', erledigt: false }, { text: 'fertig', erledigt: true }] },
+      { art: 'aufzaehlung', text: 'Punkt' },
+      { art: 'nummeriert', text: 'eins' },
+      { art: 'absatz', text: '####### sieben' },
+    ],
+  ],
+  ['T\r\n  zeile eins  \r\nzeile zwei\r\n\r\n### H', 'md', 'x', 'T', [{ art: 'absatz', text: 'zeile eins\nzeile zwei' }, { art: 'ueberschrift', text: 'H' }]],
+  ['<h1>Web</h1>eins<br>zwei', 'HTM', 'x', 'Web', [{ art: 'absatz', text: 'eins\nzwei' }]],
+  ['<h1>Web</h1>', '.html', 'x', '<h1>Web</h1>', [{ art: 'absatz', text: '' }]],
+  // A YAML header is no title; a text that merely starts with a rule keeps it.
+  ['---\ntitle: "x"\ntags:\n  - a\n---\n# Echt\nText', 'md', 'x', 'Echt', [{ art: 'absatz', text: 'Text' }]],
+  ['---\nNur eine Linie, kein Kopf\n---\nText', 'md', 'x', '---', [{ art: 'absatz', text: 'Nur eine Linie, kein Kopf' }, { art: 'absatz', text: 'Text' }]],
+  ['Text', 'md', 'Sitzung\u0007:\u202e 1', 'Text', [{ art: 'absatz', text: '' }]],
+  ['', 'md', 'Sitzung\u0007:\u202e 1', 'Sitzung : 1', [{ art: 'absatz', text: '' }]],
+] as const;
+
+for (const [text, endung, dateiName, titel, bloecke] of dokumentFaelle) {
+  test(`klartextNotiz(${JSON.stringify(text)}, ${endung})`, () => {
+    const kandidat = klartextNotiz(text, endung, dateiName);
+    assert.deepEqual(kandidat, { titel, bloecke });
+    assert.equal(Object.isFrozen(kandidat.bloecke[0]), true);
+  });
+}
+
+test('der Titel wird auf 500 Zeichen gekürzt und das Ergebnis besteht die Notizprüfung', () => {
+  const kandidat = klartextNotiz(`# ${'a'.repeat(600)}`, 'md');
+  assert.equal(kandidat.titel.length, 500);
+  assert.doesNotThrow(() => neueNotiz({ ...kandidat }));
+});
