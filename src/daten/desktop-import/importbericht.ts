@@ -4,7 +4,7 @@
  * bounded; only the listed fields are written (a retry token never is).
  */
 import { textKuerzen } from '../../shared/text-kuerzen.js';
-import { atomarSchreibenSync } from '../atomar-schreiben.js';
+import { atomarSchreibenSync } from '../../shared/atomar-schreiben.js';
 
 export const BERICHT_MAX_FEHLER = 1000;
 const DATEI_MAX = 500;
