@@ -8,7 +8,7 @@ import type { Fenster, Plattform } from '../../src/platform/plattform.js';
 import { SkriptPlattform } from '../../src/platform/skript/skript-plattform.js';
 import type { SkriptFenster } from '../../src/platform/skript/skript-fenster.js';
 import type { ChromiumFenster } from '../../src/platform/chromium/chromium-fenster.js';
-import { BRUECKEN_SKRIPT, chromiumPlattform, einmal, seitenEinrichten, tempOrdner, warten } from './hilfen/seiten.js';
+import { BRUECKEN_SKRIPT, bereitAbwarten, chromiumPlattform, seitenEinrichten, tempOrdner, warten } from './hilfen/seiten.js';
 
 interface Abruf {
   readonly status: number;
@@ -106,7 +106,7 @@ for (const machen of [skriptKandidat, chromiumKandidat]) {
       seitenEinrichten(k.plattform);
       await k.erzeugen();
       fenster = await k.plattform.fenster.erzeugen({ seite: 'index', brueckenSkript: BRUECKEN_SKRIPT, abgefangeneTasten: [{ taste: 'Escape' }] });
-      await einmal(fenster, 'bereitZumZeigen');
+      await bereitAbwarten(fenster);
       if (k.name === 'Chromium') await fenster.ausfuehren(EMPFANG);
     });
     after(() => k.schliessen());
@@ -164,7 +164,7 @@ for (const machen of [skriptKandidat, chromiumKandidat]) {
 
     test('attachments are not served to the capture pages', async () => {
       const schnell = await k.plattform.fenster.erzeugen({ seite: 'quick' });
-      await einmal(schnell, 'bereitZumZeigen');
+      await bereitAbwarten(schnell);
       const antwort = await k.abrufen(schnell, '/tesmaro-attachment/preview/gueltig');
       assert.equal(antwort?.status, 404);
       await schnell.zerstoeren();

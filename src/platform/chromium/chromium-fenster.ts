@@ -121,6 +121,9 @@ export class ChromiumFenster extends Ereignisse<FensterEreignisse> implements Fe
     });
     await sitzung.send('Page.enable');
     await sitzung.send('Runtime.enable');
+    // Web sockets pass beside the request interception; they are blocked by address instead.
+    await sitzung.send('Network.enable');
+    await sitzung.send('Network.setBlockedURLs', { urls: ['ws://*', 'wss://*'] });
     const { frameTree } = await sitzung.send('Page.getFrameTree');
     this.#hauptframe = frameTree.frame.id;
     await sitzung.send('Runtime.addBinding', { name: this.#umgebung.bindung });
@@ -318,6 +321,10 @@ export class ChromiumFenster extends Ereignisse<FensterEreignisse> implements Fe
 
   zerstoert(): boolean {
     return this.#zerstoert;
+  }
+
+  bereit(): boolean {
+    return this.#bereitGemeldet && !this.#zerstoert;
   }
 
   sichtbar(): boolean {

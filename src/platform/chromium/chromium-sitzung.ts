@@ -68,8 +68,6 @@ export interface SitzungsOptionen {
   readonly alleGeschlossen: () => void;
 }
 
-const VERWEIGERT = ['geolocation', 'notifications', 'midi', 'clipboard-read', 'clipboard-write', 'display-capture', 'idle-detection', 'storage-access', 'window-management', 'local-fonts'];
-
 /**
  * The browser behind all windows. It is launched on demand and again after the user closed
  * its last window (the engine then ends itself), so a window shown later gets a fresh page.
@@ -120,7 +118,6 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
       handleSIGHUP: false,
     });
     await kontext.route('**/*', (route) => this.#anfrage(route));
-    await kontext.routeWebSocket(/.*/, (socket) => socket.close({ code: 1008, reason: 'blocked' }));
     kontext.on('page', (seite) => void this.#fremdeSeite(seite));
     kontext.on('close', () => {
       if (this.#kontext) this.#kontext = null;
@@ -129,16 +126,9 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
     for (const seite of kontext.pages()) this.#eigeneSeiten.add(seite);
     let erste = kontext.pages()[0] ?? null;
     erste ??= await this.#eigeneSeite(() => kontext.newPage());
-    const sitzung = await kontext.newCDPSession(erste);
-    try {
-      for (const seite of SEITEN_ARTEN) {
-        for (const name of VERWEIGERT) {
-          await sitzung.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: herkunftVon(seite) }).catch(() => {});
-        }
-      }
-    } finally {
-      await sitzung.detach().catch(() => {});
-    }
+    // Granting a list for an origin refuses every other permission there; the grants live
+    // in the browser's own session (a debugging session's overrides end with that session).
+    for (const seite of SEITEN_ARTEN) await kontext.grantPermissions([], { origin: herkunftVon(seite) });
     if (o.kopflos) {
       // A headless engine lives on without pages.
       await erste.close().catch(() => {});
@@ -248,16 +238,7 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
 
   async #medienRecht(seite: SeitenArt, erlaubt: boolean): Promise<void> {
     const kontext = await this.kontext();
-    const traeger = kontext.pages().find((p) => !p.isClosed());
-    if (!traeger) return;
-    const sitzung = await kontext.newCDPSession(traeger);
-    try {
-      for (const name of ['camera', 'microphone']) {
-        await sitzung.send('Browser.setPermission', { permission: { name }, setting: erlaubt ? 'granted' : 'denied', origin: herkunftVon(seite) });
-      }
-    } finally {
-      await sitzung.detach().catch(() => {});
-    }
+    await kontext.grantPermissions(erlaubt ? ['microphone', 'camera'] : [], { origin: herkunftVon(seite) });
   }
 
   #fokusSetzen(fenster: ChromiumFenster | null): void {

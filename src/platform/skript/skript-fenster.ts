@@ -112,6 +112,10 @@ export class SkriptFenster extends Ereignisse<FensterEreignisse> implements Fens
     return this.#zerstoert;
   }
 
+  bereit(): boolean {
+    return this.#bereitGemeldet && !this.#zerstoert;
+  }
+
   sichtbar(): boolean {
     return this.#sichtbar && !this.#zerstoert;
   }

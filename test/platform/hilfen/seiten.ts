@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChromiumPlattform } from '../../../src/platform/chromium/chromium-plattform.js';
-import type { AnhangAnfrage, AnhangAntwort, InhaltsAnbieter, Plattform } from '../../../src/platform/plattform.js';
+import type { Fenster, AnhangAnfrage, AnhangAntwort, EreignisKarte, Ereignisquelle, InhaltsAnbieter, Plattform } from '../../../src/platform/plattform.js';
 
 export const BRUECKEN_SKRIPT = `
 const bruecke = Object.freeze({
@@ -81,11 +81,16 @@ export function warten(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-export function einmal(quelle: { an(name: string, h: (...a: never[]) => void): () => void }, name: string): Promise<void> {
+export function einmal<E extends EreignisKarte>(quelle: Ereignisquelle<E>, name: keyof E & string): Promise<void> {
   return new Promise((resolve) => {
     const ab = quelle.an(name, () => {
       ab();
       resolve();
     });
   });
+}
+
+/** Waits for a window's first load, also when it happened before the call. */
+export function bereitAbwarten(fenster: Fenster): Promise<void> {
+  return fenster.bereit() ? Promise.resolve() : einmal(fenster, 'bereitZumZeigen');
 }
