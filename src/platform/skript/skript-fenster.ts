@@ -132,7 +132,7 @@ export class SkriptFenster extends Ereignisse<FensterEreignisse> implements Fens
     this.#lebendig();
     if (this.#seiteFrisch) {
       this.#seiteFrisch = false;
-      this.gesendet.length = 0;
+      this.#bereitGemeldet = false;
       this.#laden();
     }
     if (!this.#sichtbar) {
@@ -251,6 +251,7 @@ export class SkriptFenster extends Ereignisse<FensterEreignisse> implements Fens
     } else if (!verhinderbar) {
       // The page is gone already; the window object stays and starts its page afresh.
       this.#seiteFrisch = true;
+      this.gesendet.length = 0;
       await this.verbergen();
     }
   }
