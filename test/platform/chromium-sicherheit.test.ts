@@ -164,4 +164,15 @@ describe('Chromium: page boundary', () => {
     assert.deepEqual(ergebnis, { dauer: 4, zeit: 3, fehler: null });
     assert.ok(bereiche.length > 0 && bereiche.every((b) => b.startsWith('bytes=')), `Bereiche: ${bereiche.join(', ')}`);
   });
+
+  test('without a dialog program a message box appears inside the page and answers by key', async () => {
+    const optionen = { titel: 'Frage', nachricht: '<b>Kein</b> Markup', knoepfe: ['Behalten', 'Verwerfen', 'Abbrechen'], standardKnopf: 1, abbrechenKnopf: 2, fenster };
+    for (const [taste, knopf] of [['Enter', 1], ['Escape', 2]] as const) {
+      const antwort = plattform.dialoge.meldung(optionen);
+      await warten(150);
+      await fenster.engineSeite()!.keyboard.press(taste);
+      assert.deepEqual(await antwort, { knopf });
+    }
+    assert.equal(await plattform.dialoge.art(), 'seite');
+  });
 });
