@@ -1,14 +1,13 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { NotesFehler } from '../../shared/fehler.js';
 import type { BrueckenVerteiler } from '../bruecken-verteiler.js';
-import { Ereignisse } from '../ereignisse.js';
+import { FensterGrundlage } from '../fenster-grundlage.js';
 import { seitenAdresse } from '../herkunft.js';
 import { MELDUNGEN } from '../meldungen.js';
 import type {
   Absender,
   Dialoge,
   Fenster,
-  FensterEreignisse,
   FensterFaehigkeiten,
   FensterOptionen,
   PdfOptionen,
@@ -51,7 +50,7 @@ function fehlerText(fehler: unknown): string {
  * raw binding and the page's prelude before the first document, tells which frame and which
  * script world every call comes from, and answers into the main frame only.
  */
-export class ChromiumFenster extends Ereignisse<FensterEreignisse> implements Fenster {
+export class ChromiumFenster extends FensterGrundlage implements Fenster {
   readonly id: number;
   readonly seite: SeitenArt;
   readonly faehigkeiten: FensterFaehigkeiten;
@@ -66,10 +65,7 @@ export class ChromiumFenster extends Ereignisse<FensterEreignisse> implements Fe
   #fensterId: number | null = null;
   #erlaubteNavigation: string | null = null;
   #grenzen: Rechteck;
-  #sichtbar = false;
-  #zerstoert = false;
   #eigenesSchliessen = false;
-  #bereitGemeldet = false;
   #ladeversuch: Promise<void> | null = null;
 
   constructor(id: number, optionen: FensterOptionen, umgebung: FensterUmgebung) {
@@ -139,8 +135,8 @@ export class ChromiumFenster extends Ereignisse<FensterEreignisse> implements Fe
     await this.#umgebung.berechtigungenSetzen(this.seite, (this.#optionen.berechtigungen ?? []).includes('media'));
     seite.on('load', () => {
       this.ausloesen('geladen');
-      if (!this.#bereitGemeldet) {
-        this.#bereitGemeldet = true;
+      if (!this.istBereit) {
+        this.istBereit = true;
         this.ausloesen('bereitZumZeigen');
       }
     });
@@ -153,11 +149,11 @@ export class ChromiumFenster extends Ereignisse<FensterEreignisse> implements Fe
       this.#fensterId = windowId;
     }
     await this.#grenzenAnwenden();
-    if (!this.#umgebung.kopflos && !this.#sichtbar) await this.#fensterZustand('minimized');
+    if (!this.#umgebung.kopflos && !this.istSichtbar) await this.#fensterZustand('minimized');
     const adresse = seitenAdresse(this.seite, this.#optionen.pfad, this.#optionen.abfrage);
     this.#erlaubteNavigation = adresse;
     void seite.goto(adresse).catch((fehler) => {
-      if (!this.#zerstoert) console.warn('Die Seite des Fensters konnte nicht geladen werden:', fehlerText(fehler));
+      if (!this.istZerstoert) console.warn('Die Seite des Fensters konnte nicht geladen werden:', fehlerText(fehler));
     });
   }
 
@@ -211,14 +207,14 @@ export class ChromiumFenster extends Ereignisse<FensterEreignisse> implements Fe
         wiederholung: nachricht.wiederholung === true,
       }));
     } else if (nachricht.t === 'f' && !this.#umgebung.kopflos) {
-      if (nachricht.an === true && this.#sichtbar) this.#umgebung.fokusSetzen(this);
+      if (nachricht.an === true && this.istSichtbar) this.#umgebung.fokusSetzen(this);
       else if (nachricht.an === false && this.fokussiert()) this.#umgebung.fokusSetzen(null);
     }
   }
 
   #zustellen(kontextId: number, nachricht: unknown): Promise<void> {
     const sitzung = this.#sitzung;
-    if (!sitzung || this.#zerstoert) return Promise.resolve();
+    if (!sitzung || this.istZerstoert) return Promise.resolve();
     return sitzung
       .send('Runtime.callFunctionOn', {
         functionDeclaration: ANTWORT_FUNKTION,
@@ -246,7 +242,7 @@ export class ChromiumFenster extends Ereignisse<FensterEreignisse> implements Fe
   }
 
   #abgestuerzt(): void {
-    if (this.#zerstoert) return;
+    if (this.istZerstoert) return;
     this.ausloesen('seiteBeendet', 'crashed');
     void this.zerstoeren();
   }
@@ -255,17 +251,15 @@ export class ChromiumFenster extends Ereignisse<FensterEreignisse> implements Fe
     if (this.#seite !== seite) return;
     this.#seite = null;
     this.#sitzung = null;
-    if (this.#eigenesSchliessen || this.#zerstoert) return;
+    if (this.#eigenesSchliessen || this.istZerstoert) return;
     // The user closed the window (or the browser went away): the engine cannot be asked to
     // keep it, so a refusal keeps only the window object; its page starts afresh on show.
-    let verhindert = false;
-    this.ausloesen('schliessenAnfrage', Object.freeze({ verhinderbar: false, verhindern: () => { verhindert = true; } }));
-    if (verhindert) {
+    if (this.schliessenErfragen(false)) {
       this.#fensterId = null;
-      this.#bereitGemeldet = false;
+      this.istBereit = false;
       if (this.fokussiert()) this.#umgebung.fokusSetzen(null);
-      if (this.#sichtbar) {
-        this.#sichtbar = false;
+      if (this.istSichtbar) {
+        this.istSichtbar = false;
         this.ausloesen('verborgen');
       }
       return;
@@ -274,16 +268,16 @@ export class ChromiumFenster extends Ereignisse<FensterEreignisse> implements Fe
   }
 
   #endgueltig(): void {
-    if (this.#zerstoert) return;
+    if (this.istZerstoert) return;
     if (this.fokussiert()) this.#umgebung.fokusSetzen(null);
-    this.#zerstoert = true;
-    this.#sichtbar = false;
+    this.istZerstoert = true;
+    this.istSichtbar = false;
     this.ausloesen('geschlossen');
     this.#umgebung.entfernen(this);
   }
 
   #lebendig(): void {
-    if (this.#zerstoert) throw new NotesFehler(MELDUNGEN.fensterFehlt, 'WINDOW_DESTROYED');
+    if (this.istZerstoert) throw new NotesFehler(MELDUNGEN.fensterFehlt, 'WINDOW_DESTROYED');
   }
 
   async #seiteBereit(): Promise<Page> {
@@ -319,20 +313,11 @@ export class ChromiumFenster extends Ereignisse<FensterEreignisse> implements Fe
     }
   }
 
-  zerstoert(): boolean {
-    return this.#zerstoert;
-  }
 
-  bereit(): boolean {
-    return this.#bereitGemeldet && !this.#zerstoert;
-  }
 
-  sichtbar(): boolean {
-    return this.#sichtbar && !this.#zerstoert;
-  }
 
-  fokussiert(): boolean {
-    return !this.#zerstoert && this.#umgebung.fokussiertes() === this;
+  protected fokusFenster(): Fenster | null {
+    return this.#umgebung.fokussiertes();
   }
 
   adresse(): string {
@@ -343,16 +328,16 @@ export class ChromiumFenster extends Ereignisse<FensterEreignisse> implements Fe
     const seite = await this.#seiteBereit();
     await this.#fensterZustand('normal');
     await seite.bringToFront().catch(() => {});
-    if (!this.#sichtbar) {
-      this.#sichtbar = true;
+    if (!this.istSichtbar) {
+      this.istSichtbar = true;
       this.ausloesen('gezeigt');
     }
     this.#umgebung.fokusSetzen(this);
   }
 
   async verbergen(): Promise<void> {
-    if (this.#zerstoert || !this.#sichtbar) return;
-    this.#sichtbar = false;
+    if (this.istZerstoert || !this.istSichtbar) return;
+    this.istSichtbar = false;
     if (this.fokussiert()) this.#umgebung.fokusSetzen(null);
     await this.#fensterZustand('minimized');
     this.ausloesen('verborgen');
@@ -360,20 +345,18 @@ export class ChromiumFenster extends Ereignisse<FensterEreignisse> implements Fe
 
   async fokussieren(): Promise<void> {
     this.#lebendig();
-    if (!this.#sichtbar || !this.#seite) return;
+    if (!this.istSichtbar || !this.#seite) return;
     await this.#seite.bringToFront().catch(() => {});
     this.#umgebung.fokusSetzen(this);
   }
 
   async schliessen(): Promise<void> {
-    if (this.#zerstoert) return;
-    let verhindert = false;
-    this.ausloesen('schliessenAnfrage', Object.freeze({ verhinderbar: true, verhindern: () => { verhindert = true; } }));
-    if (!verhindert) await this.zerstoeren();
+    if (this.istZerstoert) return;
+    if (!this.schliessenErfragen(true)) await this.zerstoeren();
   }
 
   async zerstoeren(): Promise<void> {
-    if (this.#zerstoert) return;
+    if (this.istZerstoert) return;
     const seite = this.#seite;
     this.#eigenesSchliessen = true;
     this.#endgueltig();
@@ -386,13 +369,7 @@ export class ChromiumFenster extends Ereignisse<FensterEreignisse> implements Fe
 
   async grenzenSetzen(grenzen: Partial<Rechteck>): Promise<void> {
     this.#lebendig();
-    const neu = { ...this.#grenzen, ...grenzen };
-    this.#grenzen = Object.freeze({
-      x: Math.round(neu.x),
-      y: Math.round(neu.y),
-      breite: Math.max(1, Math.round(neu.breite), this.#optionen.minBreite ?? 0),
-      hoehe: Math.max(1, Math.round(neu.hoehe), this.#optionen.minHoehe ?? 0),
-    });
+    this.#grenzen = FensterGrundlage.grenzenBerechnen(this.#grenzen, grenzen, this.#optionen);
     await this.#grenzenAnwenden();
   }
 
@@ -408,7 +385,7 @@ export class ChromiumFenster extends Ereignisse<FensterEreignisse> implements Fe
 
   senden(name: string, nutzlast?: unknown): void {
     const kontext = this.#hauptkontext();
-    if (kontext === null || this.#zerstoert) return;
+    if (kontext === null || this.istZerstoert) return;
     let wert: unknown;
     try {
       wert = nutzlast === undefined ? undefined : JSON.parse(JSON.stringify(nutzlast));

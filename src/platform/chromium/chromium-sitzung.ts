@@ -5,6 +5,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page, type Route }
 import { NotesFehler } from '../../shared/fehler.js';
 import type { BrueckenVerteiler } from '../bruecken-verteiler.js';
 import { Ereignisse } from '../ereignisse.js';
+import { FensterListe } from '../fenster-grundlage.js';
 import { herkunftVon } from '../herkunft.js';
 import type { InhaltsWeiche } from '../inhalte-weiche.js';
 import { MELDUNGEN } from '../meldungen.js';
@@ -76,11 +77,10 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
   readonly #optionen: SitzungsOptionen;
   readonly #bindung = `__tn_${randomBytes(8).toString('hex')}`;
   readonly #haken = `__tn_${randomBytes(8).toString('hex')}`;
-  readonly #fenster: ChromiumFenster[] = [];
+  readonly #liste = new FensterListe<ChromiumFenster>();
   readonly sandbox = process.getuid?.() !== 0;
   #kontext: Promise<BrowserContext> | null = null;
   #reserve: Page | null = null;
-  #fokus: ChromiumFenster | null = null;
   #naechsteId = 1;
   #erwartet = 0;
   #geschlossen = false;
@@ -167,7 +167,7 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
     let fenster: ChromiumFenster | undefined;
     try {
       const frame = anfrage.frame();
-      fenster = this.#fenster.find((f) => f.gehoertZu(frame.page()));
+      fenster = this.#liste.alle().find((f) => f.gehoertZu(frame.page()));
       if (anfrage.isNavigationRequest() && frame.parentFrame() === null) {
         // 'aborted' drops a navigation without an error page: the document stays as it was.
         if (!fenster || !fenster.navigationErlaubt(anfrage.url())) return await route.abort('aborted');
@@ -199,8 +199,8 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
       neueSeite: (optionen) => this.#neueSeite(optionen),
       sitzungOeffnen: async (seite) => (await this.kontext()).newCDPSession(seite),
       berechtigungenSetzen: (seite, erlaubt) => this.#medienRecht(seite, erlaubt),
-      fokusSetzen: (fenster) => this.#fokusSetzen(fenster),
-      fokussiertes: () => this.#fokus,
+      fokusSetzen: (fenster) => this.#liste.fokusSetzen(fenster),
+      fokussiertes: () => this.#liste.fokussiertes(),
       entfernen: (fenster) => this.#entfernen(fenster),
     };
   }
@@ -241,25 +241,14 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
     await kontext.grantPermissions(erlaubt ? ['microphone', 'camera'] : [], { origin: herkunftVon(seite) });
   }
 
-  #fokusSetzen(fenster: ChromiumFenster | null): void {
-    if (this.#fokus === fenster) return;
-    const alt = this.#fokus;
-    this.#fokus = fenster;
-    alt?.ausloesen('fokusVerloren');
-    fenster?.ausloesen('fokus');
-  }
-
   #entfernen(fenster: ChromiumFenster): void {
-    const index = this.#fenster.indexOf(fenster);
-    if (index < 0) return;
-    this.#fenster.splice(index, 1);
-    if (!this.#fenster.length && !this.#geschlossen) this.#optionen.alleGeschlossen();
+    if (this.#liste.entfernen(fenster) && !this.#geschlossen) this.#optionen.alleGeschlossen();
   }
 
   async erzeugen(optionen: FensterOptionen): Promise<ChromiumFenster> {
     if (!SEITEN_ARTEN.includes(optionen.seite)) throw new TypeError('Unbekannte Seitenart.');
     const fenster = new ChromiumFenster(this.#naechsteId++, optionen, this.#umgebung());
-    this.#fenster.push(fenster);
+    this.#liste.hinzufuegen(fenster);
     try {
       await fenster.seiteAnlegen();
     } catch (fehler) {
@@ -271,15 +260,15 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
   }
 
   alle(): readonly Fenster[] {
-    return Object.freeze([...this.#fenster]);
+    return this.#liste.alle();
   }
 
   fokussiertes(): Fenster | null {
-    return this.#fokus;
+    return this.#liste.fokussiertes();
   }
 
-  async alleZerstoeren(): Promise<void> {
-    for (const fenster of [...this.#fenster]) await fenster.zerstoeren();
+  alleZerstoeren(): Promise<void> {
+    return this.#liste.alleZerstoeren();
   }
 
   async schliessen(): Promise<void> {
