@@ -102,13 +102,13 @@ describe('dialogs through zenity', () => {
 describe('notifications through notify-send', () => {
   let falsch: ReturnType<typeof falscheProgramme>;
   before(() => {
-    falsch = falscheProgramme(['notify-send', 'gdbus']);
+    falsch = falscheProgramme(['notify-send', 'dbus-send']);
   });
   after(() => falsch.weg());
   const benachrichtigungen = new LinuxBenachrichtigungen({ prozesse, anwendungsName: 'Tesmaro Notes' });
 
   test('a click on the notification reaches the callback', async () => {
-    falsch.antworten('gdbus', { code: 0, ausgabe: "('notification-daemon', 'GNOME', '1.0', '1.2')\n" });
+    falsch.antworten('dbus-send', { code: 0, ausgabe: 'method return time=1 sender=:1.4 -> destination=:1.9 serial=5 reply_serial=2\n   string "notification-daemon"\n' });
     falsch.antworten('notify-send', { code: 0, ausgabe: 'default\n', verzoegerungMs: 50 });
     let geklickt = 0;
     await benachrichtigungen.zeigen({ titel: '-Tesmaro Notes', text: 'Tesmaro Notes Erinnerung', beiKlick: () => (geklickt += 1) });
@@ -119,9 +119,9 @@ describe('notifications through notify-send', () => {
 
   test('without a notification service nothing is shown and the caller is told', async () => {
     falsch.leeren();
-    falsch.antworten('gdbus', { code: 1 });
+    falsch.antworten('dbus-send', { code: 1 });
     assert.deepEqual(await benachrichtigungen.verfuegbarkeit(), { verfuegbar: false, grund: 'Benachrichtigungen sind auf diesem System nicht verfügbar.' });
-    falsch.antworten('gdbus', { code: 1 });
+    falsch.antworten('dbus-send', { code: 1 });
     await assert.rejects(benachrichtigungen.zeigen({ titel: 'T', text: 'x' }), { code: 'PLATFORM_UNAVAILABLE' });
     assert.deepEqual(falsch.aufrufe('notify-send'), []);
   });

@@ -124,7 +124,10 @@ export class ChromiumPlattform implements Plattform {
       weiche: this.inhalte,
       verteiler: this.bruecke,
       dialoge: () => this.dialoge,
-      alleGeschlossen: () => this.app.ausloesen('alleFensterGeschlossen'),
+      alleGeschlossen: () => {
+        // Closing the windows is part of a quit; only a user's last close is news.
+        if (!this.app.beendetGerade()) this.app.ausloesen('alleFensterGeschlossen');
+      },
     });
     this.druck = new ChromiumDruck({
       sitzung: this.fenster,

@@ -34,8 +34,8 @@ export class LinuxBenachrichtigungen implements Benachrichtigungen {
   async verfuegbarkeit(): Promise<Verfuegbarkeit> {
     try {
       const dienst = await this.#prozesse.ausfuehren({
-        programm: 'gdbus',
-        argumente: ['call', '--session', '--dest', 'org.freedesktop.Notifications', '--object-path', '/org/freedesktop/Notifications', '--method', 'org.freedesktop.Notifications.GetServerInformation'],
+        programm: 'dbus-send',
+        argumente: ['--session', '--print-reply', '--reply-timeout=4000', '--dest=org.freedesktop.Notifications', '/org/freedesktop/Notifications', 'org.freedesktop.Notifications.GetServerInformation'],
         zeitlimitMs: 5000,
       });
       if (dienst.code !== 0) return nichtVerfuegbar(MELDUNGEN.benachrichtigungen);

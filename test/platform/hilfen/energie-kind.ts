@@ -8,10 +8,10 @@ const gesehen: string[] = [];
 for (const name of ['bildschirmGesperrt', 'bildschirmEntsperrt', 'ruhezustand', 'fortgesetzt'] as const) energie.an(name, () => gesehen.push(name));
 const verfuegbarkeit = await energie.ueberwachen();
 const senden = (pfad: string, signal: string, ...werte: string[]) =>
-  prozesse.ausfuehren({ programm: 'gdbus', argumente: ['emit', '--session', '--object-path', pfad, '--signal', signal, ...werte] });
-await senden('/org/freedesktop/ScreenSaver', 'org.freedesktop.ScreenSaver.ActiveChanged', 'true');
-await senden('/org/gnome/ScreenSaver', 'org.gnome.ScreenSaver.ActiveChanged', 'false');
-await senden('/org/freedesktop/ScreenSaver', 'org.freedesktop.ScreenSaver.WasAnderes', 'true');
+  prozesse.ausfuehren({ programm: 'dbus-send', argumente: ['--session', '--type=signal', pfad, signal, ...werte] });
+await senden('/org/freedesktop/ScreenSaver', 'org.freedesktop.ScreenSaver.ActiveChanged', 'boolean:true');
+await senden('/org/gnome/ScreenSaver', 'org.gnome.ScreenSaver.ActiveChanged', 'boolean:false');
+await senden('/org/freedesktop/ScreenSaver', 'org.freedesktop.ScreenSaver.WasAnderes', 'boolean:true');
 await new Promise((r) => setTimeout(r, 300));
 energie.schliessen();
 process.stdout.write(JSON.stringify({ verfuegbarkeit, gesehen }));
