@@ -100,7 +100,7 @@ export class ChromiumPlattform implements Plattform {
       istPaketiert: optionen.istPaketiert,
       betriebssystem: process.platform,
       gebietsschema,
-      pfade: { temp: tmpdir(), appDaten: konfigurationsOrdner(umgebung), ressourcen: optionen.ressourcen ?? join(userData, '..') },
+      pfade: { temp: tmpdir(), appDaten: konfigurationsOrdner(umgebung), ressourcen: optionen.ressourcen ?? process.cwd() },
       fensterSchliessen: () => this.fenster.alleZerstoeren(),
       herunterfahren: () => this.schliessen(),
       prozessEnde: optionen.prozessEnde ?? ((code) => process.exit(code)),
