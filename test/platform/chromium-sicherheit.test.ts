@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { ChromiumPlattform } from '../../src/platform/chromium/chromium-plattform.js';
 import type { ChromiumFenster } from '../../src/platform/chromium/chromium-fenster.js';
 import type { Absender } from '../../src/platform/plattform.js';
-import { BRUECKEN_SKRIPT, bereitAbwarten, chromiumPlattform, seitenEinrichten, tempOrdner, warten } from './hilfen/seiten.js';
+import { BRUECKEN_SKRIPT, bereitAbwarten, bis, chromiumPlattform, seitenEinrichten, tempOrdner, warten } from './hilfen/seiten.js';
 
 describe('Chromium: page boundary', () => {
   const ordner = tempOrdner('sicherheit');
@@ -169,7 +169,8 @@ describe('Chromium: page boundary', () => {
     const optionen = { titel: 'Frage', nachricht: '<b>Kein</b> Markup', knoepfe: ['Behalten', 'Verwerfen', 'Abbrechen'], standardKnopf: 1, abbrechenKnopf: 2, fenster };
     for (const [taste, knopf] of [['Enter', 1], ['Escape', 2]] as const) {
       const antwort = plattform.dialoge.meldung(optionen);
-      await warten(150);
+      // The box lives in a closed shadow root: its host is the last, empty element of the body.
+      await bis(() => fenster.ausfuehren<boolean>('() => { const e = document.body.lastElementChild; return !!e && e.tagName === "DIV" && !e.id && e.childElementCount === 0; }'));
       await fenster.engineSeite()!.keyboard.press(taste);
       assert.deepEqual(await antwort, { knopf });
     }

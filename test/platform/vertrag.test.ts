@@ -8,7 +8,7 @@ import type { Fenster, Plattform } from '../../src/platform/plattform.js';
 import { SkriptPlattform } from '../../src/platform/skript/skript-plattform.js';
 import type { SkriptFenster } from '../../src/platform/skript/skript-fenster.js';
 import type { ChromiumFenster } from '../../src/platform/chromium/chromium-fenster.js';
-import { BRUECKEN_SKRIPT, bereitAbwarten, chromiumPlattform, seitenEinrichten, tempOrdner, warten } from './hilfen/seiten.js';
+import { BRUECKEN_SKRIPT, bereitAbwarten, bis, chromiumPlattform, seitenEinrichten, tempOrdner } from './hilfen/seiten.js';
 
 interface Abruf {
   readonly status: number;
@@ -130,7 +130,7 @@ for (const machen of [skriptKandidat, chromiumKandidat]) {
       fenster.senden('test:ereignis', { n: 1 });
       fenster.senden('anderes:ereignis', { n: 99 });
       fenster.senden('test:ereignis', { n: 2 });
-      await warten(k.name === 'Chromium' ? 100 : 0);
+      await bis(async () => (await k.empfangen(fenster)).length >= 2);
       assert.deepEqual(await k.empfangen(fenster), [{ n: 1 }, { n: 2 }]);
     });
 
@@ -177,7 +177,7 @@ for (const machen of [skriptKandidat, chromiumKandidat]) {
       await fenster.zeigen();
       await k.taste(fenster, 'Escape');
       await k.taste(fenster, 'a');
-      await warten(k.name === 'Chromium' ? 100 : 0);
+      if (k.name === 'Chromium') await bis(async () => (await fenster.ausfuehren<string[]>('() => window.seiteSah')).length > 0);
       ab();
       assert.deepEqual(gedrueckt, ['Escape']);
       if (k.name === 'Chromium') assert.deepEqual(await fenster.ausfuehren('() => window.seiteSah'), ['a']);

@@ -94,3 +94,12 @@ export function einmal<E extends EreignisKarte>(quelle: Ereignisquelle<E>, name:
 export function bereitAbwarten(fenster: Fenster): Promise<void> {
   return fenster.bereit() ? Promise.resolve() : einmal(fenster, 'bereitZumZeigen');
 }
+
+/** Polls until the check holds; for what arrives later through the engine. */
+export async function bis(pruefung: () => boolean | Promise<boolean>, zeitMs = 10_000): Promise<void> {
+  const ende = Date.now() + zeitMs;
+  while (!(await pruefung())) {
+    if (Date.now() > ende) throw new Error('Die erwartete Bedingung trat nicht ein.');
+    await warten(20);
+  }
+}
