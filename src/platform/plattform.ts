@@ -304,6 +304,8 @@ export interface Fenster extends Ereignisquelle<FensterEreignisse> {
   readonly faehigkeiten: FensterFaehigkeiten;
   readonly seitenEinstellungen: SeitenEinstellungen;
   zerstoert(): boolean;
+  /** Whether the page finished its first load (`bereitZumZeigen` has fired). */
+  bereit(): boolean;
   sichtbar(): boolean;
   fokussiert(): boolean;
   /** The page's current address. */

@@ -1,6 +1,7 @@
 import { NotesFehler } from '../../shared/fehler.js';
 import type { BrueckenVerteiler } from '../bruecken-verteiler.js';
 import { Ereignisse } from '../ereignisse.js';
+import { FensterGrundlage, FensterListe } from '../fenster-grundlage.js';
 import { tastenPassen } from '../geometrie.js';
 import { seitenAdresse } from '../herkunft.js';
 import { einfachesPdf, einfarbigesPng } from '../kleine-dateien.js';
@@ -46,7 +47,7 @@ function json<T>(wert: T): T {
  * A window as a record: the test drives what a user or the page would do (focus, keys, a
  * close by the user, a crashed page, requests from the page) and reads what the host did.
  */
-export class SkriptFenster extends Ereignisse<FensterEreignisse> implements Fenster {
+export class SkriptFenster extends FensterGrundlage implements Fenster {
   readonly id: number;
   readonly seite: SeitenArt;
   readonly optionen: FensterOptionen;
@@ -65,10 +66,7 @@ export class SkriptFenster extends Ereignisse<FensterEreignisse> implements Fens
   titel: string;
   readonly #verwaltung: SkriptFensterVerwaltung;
   #grenzen: Rechteck;
-  #sichtbar = false;
-  #zerstoert = false;
   #seiteFrisch = false;
-  #bereitGemeldet = false;
 
   constructor(id: number, optionen: FensterOptionen, verwaltung: SkriptFensterVerwaltung, faehigkeiten: FensterFaehigkeiten) {
     super();
@@ -94,30 +92,25 @@ export class SkriptFenster extends Ereignisse<FensterEreignisse> implements Fens
   #laden(): void {
     // Like a real page, the load finishes later on the event loop, never inside `erzeugen`.
     setImmediate(() => {
-      if (this.#zerstoert) return;
+      if (this.istZerstoert) return;
       this.ladevorgaenge += 1;
       this.ausloesen('geladen');
-      if (!this.#bereitGemeldet) {
-        this.#bereitGemeldet = true;
+      if (!this.istBereit) {
+        this.istBereit = true;
         this.ausloesen('bereitZumZeigen');
       }
     });
   }
 
   #lebendig(): void {
-    if (this.#zerstoert) throw new NotesFehler(MELDUNGEN.fensterFehlt, 'WINDOW_DESTROYED');
+    if (this.istZerstoert) throw new NotesFehler(MELDUNGEN.fensterFehlt, 'WINDOW_DESTROYED');
   }
 
-  zerstoert(): boolean {
-    return this.#zerstoert;
-  }
 
-  sichtbar(): boolean {
-    return this.#sichtbar && !this.#zerstoert;
-  }
 
-  fokussiert(): boolean {
-    return !this.#zerstoert && this.#verwaltung.fokussiertes() === this;
+
+  protected fokusFenster(): Fenster | null {
+    return this.#verwaltung.fokussiertes();
   }
 
   adresse(): string {
@@ -128,45 +121,39 @@ export class SkriptFenster extends Ereignisse<FensterEreignisse> implements Fens
     this.#lebendig();
     if (this.#seiteFrisch) {
       this.#seiteFrisch = false;
-      this.gesendet.length = 0;
+      this.istBereit = false;
       this.#laden();
     }
-    if (!this.#sichtbar) {
-      this.#sichtbar = true;
+    if (!this.istSichtbar) {
+      this.istSichtbar = true;
       this.ausloesen('gezeigt');
     }
     this.#verwaltung.fokusSetzen(this);
   }
 
   async verbergen(): Promise<void> {
-    if (this.#zerstoert || !this.#sichtbar) return;
-    this.#sichtbar = false;
+    if (this.istZerstoert || !this.istSichtbar) return;
+    this.istSichtbar = false;
     if (this.fokussiert()) this.#verwaltung.fokusSetzen(null);
     this.ausloesen('verborgen');
   }
 
   async fokussieren(): Promise<void> {
     this.#lebendig();
-    if (this.#sichtbar) this.#verwaltung.fokusSetzen(this);
+    if (this.istSichtbar) this.#verwaltung.fokusSetzen(this);
   }
 
   async schliessen(): Promise<void> {
-    if (this.#zerstoert) return;
-    if (!this.#schliessenErfragen(true)) await this.zerstoeren();
+    if (this.istZerstoert) return;
+    if (!this.schliessenErfragen(true)) await this.zerstoeren();
   }
 
-  /** Answers whether a handler refused the close. */
-  #schliessenErfragen(verhinderbar: boolean): boolean {
-    let verhindert = false;
-    this.ausloesen('schliessenAnfrage', Object.freeze({ verhinderbar, verhindern: () => { verhindert = true; } }));
-    return verhindert;
-  }
 
   async zerstoeren(): Promise<void> {
-    if (this.#zerstoert) return;
+    if (this.istZerstoert) return;
     if (this.fokussiert()) this.#verwaltung.fokusSetzen(null);
-    this.#sichtbar = false;
-    this.#zerstoert = true;
+    this.istSichtbar = false;
+    this.istZerstoert = true;
     this.ausloesen('geschlossen');
     this.#verwaltung.entfernen(this);
   }
@@ -177,13 +164,7 @@ export class SkriptFenster extends Ereignisse<FensterEreignisse> implements Fens
 
   async grenzenSetzen(grenzen: Partial<Rechteck>): Promise<void> {
     this.#lebendig();
-    const neu = { ...this.#grenzen, ...grenzen };
-    this.#grenzen = Object.freeze({
-      x: Math.round(neu.x),
-      y: Math.round(neu.y),
-      breite: Math.max(Math.round(neu.breite), this.optionen.minBreite ?? 0),
-      hoehe: Math.max(Math.round(neu.hoehe), this.optionen.minHoehe ?? 0),
-    });
+    this.#grenzen = FensterGrundlage.grenzenBerechnen(this.#grenzen, grenzen, this.optionen);
   }
 
   async immerObenSetzen(an: boolean): Promise<boolean> {
@@ -198,7 +179,7 @@ export class SkriptFenster extends Ereignisse<FensterEreignisse> implements Fens
   }
 
   senden(name: string, nutzlast?: unknown): void {
-    if (this.#zerstoert || this.#seiteFrisch) return;
+    if (this.istZerstoert || this.#seiteFrisch) return;
     this.gesendet.push(Object.freeze({ name, nutzlast: json(nutzlast) }));
   }
 
@@ -240,13 +221,14 @@ export class SkriptFenster extends Ereignisse<FensterEreignisse> implements Fens
 
   /** The user closes the window; `verhinderbar` false plays a shell that cannot refuse it. */
   async benutzerSchliesst(verhinderbar = this.faehigkeiten.schliessenVerhinderbar): Promise<void> {
-    if (this.#zerstoert) return;
-    const verhindert = this.#schliessenErfragen(verhinderbar);
+    if (this.istZerstoert) return;
+    const verhindert = this.schliessenErfragen(verhinderbar);
     if (!verhindert) {
       await this.zerstoeren();
     } else if (!verhinderbar) {
       // The page is gone already; the window object stays and starts its page afresh.
       this.#seiteFrisch = true;
+      this.gesendet.length = 0;
       await this.verbergen();
     }
   }
@@ -264,7 +246,7 @@ export class SkriptFenster extends Ereignisse<FensterEreignisse> implements Fens
   }
 
   seiteAbstuerzen(grund = 'crashed'): void {
-    if (this.#zerstoert) return;
+    if (this.istZerstoert) return;
     this.ausloesen('seiteBeendet', grund);
     void this.zerstoeren();
   }
@@ -277,10 +259,9 @@ export class SkriptFenster extends Ereignisse<FensterEreignisse> implements Fens
 export class SkriptFensterVerwaltung extends Ereignisse<{ erzeugt: [Fenster] }> implements FensterVerwaltung {
   readonly verteiler: BrueckenVerteiler;
   faehigkeiten: FensterFaehigkeiten = VOLLE_FAEHIGKEITEN;
-  readonly #fenster: SkriptFenster[] = [];
+  readonly #liste = new FensterListe<SkriptFenster>();
   readonly #gestartet: () => boolean;
   readonly #alleGeschlossen: () => void;
-  #fokus: SkriptFenster | null = null;
   #naechsteId = 1;
 
   constructor(verteiler: BrueckenVerteiler, gestartet: () => boolean, alleGeschlossen: () => void) {
@@ -294,34 +275,28 @@ export class SkriptFensterVerwaltung extends Ereignisse<{ erzeugt: [Fenster] }> 
     if (!this.#gestartet()) throw new NotesFehler(MELDUNGEN.nichtGestartet, 'SHELL_NOT_STARTED');
     if (optionen.elternfenster?.zerstoert()) optionen = { ...optionen, elternfenster: null };
     const fenster = new SkriptFenster(this.#naechsteId++, optionen, this, this.faehigkeiten);
-    this.#fenster.push(fenster);
+    this.#liste.hinzufuegen(fenster);
     this.ausloesen('erzeugt', fenster);
     return fenster;
   }
 
   alle(): readonly SkriptFenster[] {
-    return Object.freeze([...this.#fenster]);
+    return this.#liste.alle();
   }
 
   fokussiertes(): SkriptFenster | null {
-    return this.#fokus;
+    return this.#liste.fokussiertes();
   }
 
   fokusSetzen(fenster: SkriptFenster | null): void {
-    if (this.#fokus === fenster) return;
-    const alt = this.#fokus;
-    this.#fokus = fenster;
-    alt?.ausloesen('fokusVerloren');
-    fenster?.ausloesen('fokus');
+    this.#liste.fokusSetzen(fenster);
   }
 
   entfernen(fenster: SkriptFenster): void {
-    const index = this.#fenster.indexOf(fenster);
-    if (index >= 0) this.#fenster.splice(index, 1);
-    if (index >= 0 && this.#fenster.length === 0) this.#alleGeschlossen();
+    if (this.#liste.entfernen(fenster)) this.#alleGeschlossen();
   }
 
-  async alleZerstoeren(): Promise<void> {
-    for (const fenster of [...this.#fenster]) await fenster.zerstoeren();
+  alleZerstoeren(): Promise<void> {
+    return this.#liste.alleZerstoeren();
   }
 }

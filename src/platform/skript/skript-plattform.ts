@@ -80,7 +80,7 @@ export class SkriptPlattform implements Plattform {
   constructor(optionen: SkriptPlattformOptionen) {
     const betriebssystem = optionen.betriebssystem ?? 'linux';
     this.fenster = new SkriptFensterVerwaltung(this.bruecke, () => this.#gestartet && !this.#geschlossen, () => {
-      this.app.ausloesen('alleFensterGeschlossen');
+      if (!this.app.beendetGerade()) this.app.ausloesen('alleFensterGeschlossen');
     });
     this.fenster.faehigkeiten = Object.freeze({ ...VOLLE_FAEHIGKEITEN, ...optionen.fensterFaehigkeiten });
     this.app = new AnwendungsBasis({

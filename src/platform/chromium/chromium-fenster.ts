@@ -1,0 +1,432 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { NotesFehler } from '../../shared/fehler.js';
+import type { BrueckenVerteiler } from '../bruecken-verteiler.js';
+import { FensterGrundlage } from '../fenster-grundlage.js';
+import { seitenAdresse } from '../herkunft.js';
+import { MELDUNGEN } from '../meldungen.js';
+import type {
+  Absender,
+  Dialoge,
+  Fenster,
+  FensterFaehigkeiten,
+  FensterOptionen,
+  PdfOptionen,
+  Rechteck,
+  SeitenArt,
+  SeitenEinstellungen,
+} from '../plattform.js';
+import { seitenVorspann } from './seiten-vorspann.js';
+
+/** What a window needs of the browser session that owns it. */
+export interface FensterUmgebung {
+  readonly kopflos: boolean;
+  readonly sandbox: boolean;
+  readonly bindung: string;
+  readonly haken: string;
+  readonly plattform: string;
+  readonly verteiler: BrueckenVerteiler;
+  readonly dialoge: () => Dialoge;
+  neueSeite(optionen: FensterOptionen): Promise<Page>;
+  sitzungOeffnen(seite: Page): Promise<CDPSession>;
+  berechtigungenSetzen(seite: SeitenArt, erlaubt: boolean): Promise<void>;
+  fokusSetzen(fenster: ChromiumFenster | null): void;
+  fokussiertes(): Fenster | null;
+  entfernen(fenster: ChromiumFenster): void;
+}
+
+interface Ausfuehrungskontext {
+  readonly frameId: string;
+  readonly istStandard: boolean;
+}
+
+const ANTWORT_FUNKTION = 'function (haken, nachricht) { const f = globalThis[haken]; if (typeof f === "function") f(nachricht); }';
+
+function fehlerText(fehler: unknown): string {
+  return fehler instanceof Error ? fehler.message.split('\n')[0] : String(fehler);
+}
+
+/**
+ * One window: a page of the browser with its own debugging session. The session installs the
+ * raw binding and the page's prelude before the first document, tells which frame and which
+ * script world every call comes from, and answers into the main frame only.
+ */
+export class ChromiumFenster extends FensterGrundlage implements Fenster {
+  readonly id: number;
+  readonly seite: SeitenArt;
+  readonly faehigkeiten: FensterFaehigkeiten;
+  readonly seitenEinstellungen: SeitenEinstellungen;
+  readonly #optionen: FensterOptionen;
+  readonly #umgebung: FensterUmgebung;
+  #seite: Page | null = null;
+  #sitzung: CDPSession | null = null;
+  readonly #kontexte = new Map<number, Ausfuehrungskontext>();
+  readonly #frameAdressen = new Map<string, string>();
+  #hauptframe = '';
+  #fensterId: number | null = null;
+  #erlaubteNavigation: string | null = null;
+  #grenzen: Rechteck;
+  #eigenesSchliessen = false;
+  #ladeversuch: Promise<void> | null = null;
+
+  constructor(id: number, optionen: FensterOptionen, umgebung: FensterUmgebung) {
+    super();
+    this.id = id;
+    this.seite = optionen.seite;
+    this.#optionen = Object.freeze({ ...optionen });
+    this.#umgebung = umgebung;
+    this.#grenzen = Object.freeze({ x: optionen.x ?? 80, y: optionen.y ?? 60, breite: optionen.breite ?? 800, hoehe: optionen.hoehe ?? 600 });
+    this.faehigkeiten = Object.freeze({
+      echtesVerbergen: umgebung.kopflos,
+      immerOben: false,
+      rahmenlos: false,
+      ausTaskleiste: false,
+      aufAllenArbeitsflaechen: false,
+      schliessenVerhinderbar: false,
+    });
+    this.seitenEinstellungen = Object.freeze({
+      // The bridge shares the page's script world; only its closure holds the sender.
+      brueckeIsoliert: false,
+      systemzugriff: false,
+      sandbox: umgebung.sandbox,
+      websicherheit: true,
+      entwicklerwerkzeuge: !umgebung.kopflos,
+      berechtigungen: Object.freeze([...(optionen.berechtigungen ?? [])]),
+    });
+  }
+
+  /** Creates the page and starts loading it; the load itself finishes later. */
+  async seiteAnlegen(): Promise<void> {
+    const seite = await this.#umgebung.neueSeite(this.#optionen);
+    this.#seite = seite;
+    this.#kontexte.clear();
+    this.#frameAdressen.clear();
+    const sitzung = await this.#umgebung.sitzungOeffnen(seite);
+    this.#sitzung = sitzung;
+    sitzung.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      this.#kontexte.set(context.id, { frameId: String(aux.frameId ?? ''), istStandard: aux.isDefault === true });
+    });
+    sitzung.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.#kontexte.delete(executionContextId));
+    sitzung.on('Runtime.executionContextsCleared', () => this.#kontexte.clear());
+    sitzung.on('Page.frameNavigated', ({ frame }) => {
+      this.#frameAdressen.set(frame.id, frame.url + (frame.urlFragment ?? ''));
+      if (!frame.parentId) this.#hauptframe = frame.id;
+    });
+    sitzung.on('Runtime.bindingCalled', (ereignis) => {
+      if (ereignis.name === this.#umgebung.bindung) this.#nachricht(ereignis.payload, ereignis.executionContextId);
+    });
+    await sitzung.send('Page.enable');
+    await sitzung.send('Runtime.enable');
+    // Web sockets pass beside the request interception; they are blocked by address instead.
+    await sitzung.send('Network.enable');
+    await sitzung.send('Network.setBlockedURLs', { urls: ['ws://*', 'wss://*'] });
+    const { frameTree } = await sitzung.send('Page.getFrameTree');
+    this.#hauptframe = frameTree.frame.id;
+    await sitzung.send('Runtime.addBinding', { name: this.#umgebung.bindung });
+    await sitzung.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: seitenVorspann({
+        bindung: this.#umgebung.bindung,
+        haken: this.#umgebung.haken,
+        plattform: this.#umgebung.plattform,
+        brueckenSkript: this.#optionen.brueckenSkript ?? null,
+        abgefangeneTasten: this.#optionen.abgefangeneTasten ?? [],
+      }),
+    });
+    await this.#umgebung.berechtigungenSetzen(this.seite, (this.#optionen.berechtigungen ?? []).includes('media'));
+    seite.on('load', () => {
+      this.ausloesen('geladen');
+      if (!this.istBereit) {
+        this.istBereit = true;
+        this.ausloesen('bereitZumZeigen');
+      }
+    });
+    seite.on('dialog', (dialog) => void dialog.dismiss().catch(() => {}));
+    seite.on('crash', () => this.#abgestuerzt());
+    seite.on('close', () => void this.#seiteWeg(seite));
+    seite.on('filechooser', (auswahl) => void this.#dateiauswahl(auswahl));
+    if (this.#fensterId === null && !this.#umgebung.kopflos) {
+      const { windowId } = await sitzung.send('Browser.getWindowForTarget');
+      this.#fensterId = windowId;
+    }
+    await this.#grenzenAnwenden();
+    if (!this.#umgebung.kopflos && !this.istSichtbar) await this.#fensterZustand('minimized');
+    const adresse = seitenAdresse(this.seite, this.#optionen.pfad, this.#optionen.abfrage);
+    this.#erlaubteNavigation = adresse;
+    void seite.goto(adresse).catch((fehler) => {
+      if (!this.istZerstoert) console.warn('Die Seite des Fensters konnte nicht geladen werden:', fehlerText(fehler));
+    });
+  }
+
+  /** Only the navigation this window itself started may load; every other one is dropped. */
+  navigationErlaubt(adresse: string): boolean {
+    if (this.#erlaubteNavigation === adresse) {
+      this.#erlaubteNavigation = null;
+      return true;
+    }
+    return false;
+  }
+
+  gehoertZu(seite: Page): boolean {
+    return this.#seite === seite;
+  }
+
+  /** For the tests and the self-check only: the engine's page behind this window. */
+  engineSeite(): Page | null {
+    return this.#seite;
+  }
+
+  #nachricht(text: string, kontextId: number): void {
+    let nachricht: { t?: unknown; nr?: unknown; kanal?: unknown; nutzlast?: unknown; [k: string]: unknown };
+    try {
+      nachricht = JSON.parse(text);
+    } catch {
+      return;
+    }
+    const kontext = this.#kontexte.get(kontextId);
+    const absender: Absender = Object.freeze({
+      fensterId: this.id,
+      seite: this.seite,
+      url: (kontext && this.#frameAdressen.get(kontext.frameId)) ?? '',
+      hauptframe: !!kontext && kontext.istStandard && kontext.frameId === this.#hauptframe,
+    });
+    if (nachricht.t === 'a') {
+      void this.#umgebung.verteiler.verteilen(nachricht.kanal, nachricht.nutzlast, absender, this.seite).then((antwort) =>
+        this.#zustellen(kontextId, { t: 'r', nr: nachricht.nr, ...antwort }),
+      );
+      return;
+    }
+    // Keys and focus count only from the window's own page in its main frame.
+    if (!absender.hauptframe) return;
+    if (nachricht.t === 'k') {
+      this.ausloesen('taste', Object.freeze({
+        taste: String(nachricht.taste ?? ''),
+        strg: nachricht.strg === true,
+        alt: nachricht.alt === true,
+        umschalt: nachricht.umschalt === true,
+        meta: nachricht.meta === true,
+        wiederholung: nachricht.wiederholung === true,
+      }));
+    } else if (nachricht.t === 'f' && !this.#umgebung.kopflos) {
+      if (nachricht.an === true && this.istSichtbar) this.#umgebung.fokusSetzen(this);
+      else if (nachricht.an === false && this.fokussiert()) this.#umgebung.fokusSetzen(null);
+    }
+  }
+
+  #zustellen(kontextId: number, nachricht: unknown): Promise<void> {
+    const sitzung = this.#sitzung;
+    if (!sitzung || this.istZerstoert) return Promise.resolve();
+    return sitzung
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: ANTWORT_FUNKTION,
+        executionContextId: kontextId,
+        arguments: [{ value: this.#umgebung.haken }, { value: nachricht }],
+      })
+      .then(() => undefined, () => undefined);
+  }
+
+  #hauptkontext(): number | null {
+    for (const [id, kontext] of this.#kontexte) if (kontext.istStandard && kontext.frameId === this.#hauptframe) return id;
+    return null;
+  }
+
+  async #dateiauswahl(auswahl: import('playwright-core').FileChooser): Promise<void> {
+    try {
+      const ergebnis = await this.#umgebung.dialoge().oeffnen({ mehrere: auswahl.isMultiple(), fenster: this });
+      if (ergebnis.abgebrochen) return;
+      const kontext = this.#hauptkontext();
+      if (kontext !== null) await this.#zustellen(kontext, { t: 'p', pfade: ergebnis.pfade });
+      await auswahl.setFiles([...ergebnis.pfade]);
+    } catch (fehler) {
+      console.warn('Die Dateiauswahl ist fehlgeschlagen:', fehlerText(fehler));
+    }
+  }
+
+  #abgestuerzt(): void {
+    if (this.istZerstoert) return;
+    this.ausloesen('seiteBeendet', 'crashed');
+    void this.zerstoeren();
+  }
+
+  async #seiteWeg(seite: Page): Promise<void> {
+    if (this.#seite !== seite) return;
+    this.#seite = null;
+    this.#sitzung = null;
+    if (this.#eigenesSchliessen || this.istZerstoert) return;
+    // The user closed the window (or the browser went away): the engine cannot be asked to
+    // keep it, so a refusal keeps only the window object; its page starts afresh on show.
+    if (this.schliessenErfragen(false)) {
+      this.#fensterId = null;
+      this.istBereit = false;
+      if (this.fokussiert()) this.#umgebung.fokusSetzen(null);
+      if (this.istSichtbar) {
+        this.istSichtbar = false;
+        this.ausloesen('verborgen');
+      }
+      return;
+    }
+    this.#endgueltig();
+  }
+
+  #endgueltig(): void {
+    if (this.istZerstoert) return;
+    if (this.fokussiert()) this.#umgebung.fokusSetzen(null);
+    this.istZerstoert = true;
+    this.istSichtbar = false;
+    this.ausloesen('geschlossen');
+    this.#umgebung.entfernen(this);
+  }
+
+  #lebendig(): void {
+    if (this.istZerstoert) throw new NotesFehler(MELDUNGEN.fensterFehlt, 'WINDOW_DESTROYED');
+  }
+
+  async #seiteBereit(): Promise<Page> {
+    this.#lebendig();
+    if (!this.#seite) {
+      this.#ladeversuch ??= this.seiteAnlegen().finally(() => {
+        this.#ladeversuch = null;
+      });
+      await this.#ladeversuch;
+    }
+    if (!this.#seite) throw new NotesFehler(MELDUNGEN.fensterFehlt, 'WINDOW_DESTROYED');
+    return this.#seite;
+  }
+
+  async #fensterZustand(zustand: 'normal' | 'minimized'): Promise<void> {
+    if (this.#umgebung.kopflos || this.#fensterId === null || !this.#sitzung) return;
+    try {
+      await this.#sitzung.send('Browser.setWindowBounds', { windowId: this.#fensterId, bounds: { windowState: zustand } });
+    } catch {
+      // Without a window manager a window cannot be minimised; its state is still tracked.
+    }
+  }
+
+  async #grenzenAnwenden(): Promise<void> {
+    const seite = this.#seite;
+    if (!seite) return;
+    const { x, y, breite, hoehe } = this.#grenzen;
+    if (this.#umgebung.kopflos) {
+      await seite.setViewportSize({ width: breite, height: hoehe });
+    } else if (this.#fensterId !== null && this.#sitzung) {
+      await this.#fensterZustand('normal');
+      await this.#sitzung.send('Browser.setWindowBounds', { windowId: this.#fensterId, bounds: { left: x, top: y, width: breite, height: hoehe } });
+    }
+  }
+
+
+
+
+  protected fokusFenster(): Fenster | null {
+    return this.#umgebung.fokussiertes();
+  }
+
+  adresse(): string {
+    return this.#seite?.url() ?? seitenAdresse(this.seite, this.#optionen.pfad, this.#optionen.abfrage);
+  }
+
+  async zeigen(): Promise<void> {
+    const seite = await this.#seiteBereit();
+    await this.#fensterZustand('normal');
+    await seite.bringToFront().catch(() => {});
+    if (!this.istSichtbar) {
+      this.istSichtbar = true;
+      this.ausloesen('gezeigt');
+    }
+    this.#umgebung.fokusSetzen(this);
+  }
+
+  async verbergen(): Promise<void> {
+    if (this.istZerstoert || !this.istSichtbar) return;
+    this.istSichtbar = false;
+    if (this.fokussiert()) this.#umgebung.fokusSetzen(null);
+    await this.#fensterZustand('minimized');
+    this.ausloesen('verborgen');
+  }
+
+  async fokussieren(): Promise<void> {
+    this.#lebendig();
+    if (!this.istSichtbar || !this.#seite) return;
+    await this.#seite.bringToFront().catch(() => {});
+    this.#umgebung.fokusSetzen(this);
+  }
+
+  async schliessen(): Promise<void> {
+    if (this.istZerstoert) return;
+    if (!this.schliessenErfragen(true)) await this.zerstoeren();
+  }
+
+  async zerstoeren(): Promise<void> {
+    if (this.istZerstoert) return;
+    const seite = this.#seite;
+    this.#eigenesSchliessen = true;
+    this.#endgueltig();
+    if (seite && !seite.isClosed()) await seite.close().catch(() => {});
+  }
+
+  grenzen(): Rechteck {
+    return this.#grenzen;
+  }
+
+  async grenzenSetzen(grenzen: Partial<Rechteck>): Promise<void> {
+    this.#lebendig();
+    this.#grenzen = FensterGrundlage.grenzenBerechnen(this.#grenzen, grenzen, this.#optionen);
+    await this.#grenzenAnwenden();
+  }
+
+  async immerObenSetzen(): Promise<boolean> {
+    this.#lebendig();
+    return false;
+  }
+
+  async titelSetzen(titel: string): Promise<void> {
+    const seite = await this.#seiteBereit();
+    await seite.evaluate((t) => { document.title = t; }, String(titel)).catch(() => {});
+  }
+
+  senden(name: string, nutzlast?: unknown): void {
+    const kontext = this.#hauptkontext();
+    if (kontext === null || this.istZerstoert) return;
+    let wert: unknown;
+    try {
+      wert = nutzlast === undefined ? undefined : JSON.parse(JSON.stringify(nutzlast));
+    } catch (fehler) {
+      console.warn(`Ereignis „${name}“ konnte nicht gesendet werden:`, fehlerText(fehler));
+      return;
+    }
+    void this.#zustellen(kontext, { t: 'e', name: String(name), nutzlast: wert });
+  }
+
+  async ausfuehren<T = unknown>(funktion: string, argument?: unknown): Promise<T> {
+    await this.#seiteBereit();
+    const kontext = this.#hauptkontext();
+    if (kontext === null || !this.#sitzung) throw new NotesFehler('Die Seite ist noch nicht geladen.', 'PAGE_NOT_READY');
+    const { result, exceptionDetails } = await this.#sitzung.send('Runtime.callFunctionOn', {
+      functionDeclaration: funktion,
+      executionContextId: kontext,
+      arguments: argument === undefined ? [] : [{ value: JSON.parse(JSON.stringify(argument)) }],
+      returnByValue: true,
+      awaitPromise: true,
+      userGesture: true,
+    });
+    if (exceptionDetails) {
+      throw new Error(exceptionDetails.exception?.description?.split('\n')[0] ?? exceptionDetails.text);
+    }
+    return result.value as T;
+  }
+
+  async bildAufnehmen(): Promise<Buffer> {
+    const seite = await this.#seiteBereit();
+    return seite.screenshot({ type: 'png' });
+  }
+
+  async alsPdf(optionen: PdfOptionen = {}): Promise<Buffer> {
+    const seite = await this.#seiteBereit();
+    return seite.pdf({ format: optionen.format ?? 'A4', printBackground: optionen.hintergrund ?? true, landscape: optionen.querformat ?? false });
+  }
+
+  async neuLaden(): Promise<void> {
+    const seite = await this.#seiteBereit();
+    this.#erlaubteNavigation = seite.url();
+    await seite.reload();
+  }
+}

@@ -1,0 +1,301 @@
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { NotesFehler } from '../../shared/fehler.js';
+import type { BrueckenVerteiler } from '../bruecken-verteiler.js';
+import { Ereignisse } from '../ereignisse.js';
+import { FensterListe } from '../fenster-grundlage.js';
+import { herkunftVon } from '../herkunft.js';
+import type { InhaltsWeiche } from '../inhalte-weiche.js';
+import { MELDUNGEN } from '../meldungen.js';
+import { SEITEN_ARTEN, type Dialoge, type Fenster, type FensterOptionen, type FensterVerwaltung, type SeitenArt } from '../plattform.js';
+import { ChromiumFenster, type FensterUmgebung } from './chromium-fenster.js';
+
+/** The flags every launch carries: nothing of the browser itself may talk to the network. */
+export const START_FLAGS = Object.freeze([
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--no-default-browser-check',
+  '--disable-breakpad',
+  '--disable-domain-reliability',
+  '--no-pings',
+  // Belt and braces behind the request interception: no host name resolves at all.
+  '--host-resolver-rules=MAP * ~NOTFOUND',
+  '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+  // The pages keep no secrets in the browser's own stores; it must not touch the keyring.
+  '--password-store=basic',
+]);
+
+const PROGRAMME = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The browser program: the setting, else TESMARO_NOTES_CHROMIUM, else the first on PATH. */
+export function chromiumFinden(gesetzt?: string | null, umgebung: NodeJS.ProcessEnv = process.env): string {
+  const wahl = gesetzt || umgebung.TESMARO_NOTES_CHROMIUM;
+  const ausfuehrbar = (pfad: string) => {
+    try {
+      accessSync(pfad, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (wahl) {
+    if (ausfuehrbar(wahl)) return wahl;
+    throw new NotesFehler(`Chromium wurde unter „${wahl}“ nicht gefunden.`, 'CHROMIUM_NOT_FOUND');
+  }
+  for (const ordner of (umgebung.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of PROGRAMME) {
+      const pfad = join(ordner, name);
+      if (ausfuehrbar(pfad)) return pfad;
+    }
+  }
+  throw new NotesFehler('Chromium wurde nicht gefunden. Installiere das Paket „chromium“ oder setze TESMARO_NOTES_CHROMIUM.', 'CHROMIUM_NOT_FOUND');
+}
+
+export interface SitzungsOptionen {
+  readonly programm: string;
+  readonly profil: string;
+  readonly kopflos: boolean;
+  readonly gebietsschema: string;
+  readonly plattform: string;
+  readonly zusatzArgumente: readonly string[];
+  readonly weiche: InhaltsWeiche;
+  readonly verteiler: BrueckenVerteiler;
+  readonly dialoge: () => Dialoge;
+  readonly alleGeschlossen: () => void;
+}
+
+/**
+ * The browser behind all windows. It is launched on demand and again after the user closed
+ * its last window (the engine then ends itself), so a window shown later gets a fresh page.
+ */
+export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implements FensterVerwaltung {
+  readonly #optionen: SitzungsOptionen;
+  readonly #bindung = `__tn_${randomBytes(8).toString('hex')}`;
+  readonly #haken = `__tn_${randomBytes(8).toString('hex')}`;
+  readonly #liste = new FensterListe<ChromiumFenster>();
+  readonly sandbox = process.getuid?.() !== 0;
+  #kontext: Promise<BrowserContext> | null = null;
+  #reserve: Page | null = null;
+  #naechsteId = 1;
+  #erwartet = 0;
+  #geschlossen = false;
+
+  constructor(optionen: SitzungsOptionen) {
+    super();
+    this.#optionen = optionen;
+  }
+
+  kontext(): Promise<BrowserContext> {
+    if (this.#geschlossen) return Promise.reject(new NotesFehler(MELDUNGEN.nichtGestartet, 'SHELL_NOT_STARTED'));
+    this.#kontext ??= this.#starten().catch((fehler) => {
+      this.#kontext = null;
+      throw fehler;
+    });
+    return this.#kontext;
+  }
+
+  async #starten(): Promise<BrowserContext> {
+    const o = this.#optionen;
+    mkdirSync(o.profil, { recursive: true, mode: 0o700 });
+    const kontext = await chromium.launchPersistentContext(o.profil, {
+      executablePath: o.programm,
+      headless: o.kopflos,
+      // The engine's own sandbox stays on; only root cannot run with it.
+      chromiumSandbox: this.sandbox,
+      args: [...START_FLAGS, `--lang=${o.gebietsschema}`, ...o.zusatzArgumente],
+      viewport: o.kopflos ? { width: 800, height: 600 } : null,
+      locale: o.gebietsschema,
+      acceptDownloads: false,
+      serviceWorkers: 'block',
+      offline: false,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    await kontext.route('**/*', (route) => this.#anfrage(route));
+    kontext.on('page', (seite) => void this.#fremdeSeite(seite));
+    kontext.on('close', () => {
+      if (this.#kontext) this.#kontext = null;
+      this.#reserve = null;
+    });
+    for (const seite of kontext.pages()) this.#eigeneSeiten.add(seite);
+    let erste = kontext.pages()[0] ?? null;
+    erste ??= await this.#eigeneSeite(() => kontext.newPage());
+    // Granting a list for an origin refuses every other permission there; the grants live
+    // in the browser's own session (a debugging session's overrides end with that session).
+    for (const seite of SEITEN_ARTEN) await kontext.grantPermissions([], { origin: herkunftVon(seite) });
+    if (o.kopflos) {
+      // A headless engine lives on without pages.
+      await erste.close().catch(() => {});
+    } else {
+      // With a screen the browser lives as long as one of its windows does: the first window
+      // takes over the window the browser opened with.
+      this.#reserve = erste;
+    }
+    return kontext;
+  }
+
+  readonly #eigeneSeiten = new WeakSet<Page>();
+
+  /** A page nobody here made (window.open, a link with a target) is closed at once. */
+  async #fremdeSeite(seite: Page): Promise<void> {
+    if (this.#eigeneSeiten.has(seite) || seite === this.#reserve) return;
+    const geoeffnetVon = await seite.opener().catch(() => null);
+    if (this.#erwartet > 0 && !geoeffnetVon) return;
+    await seite.close().catch(() => {});
+  }
+
+  /** Runs the creation of an own page; pages appearing meanwhile without an opener are ours. */
+  async #eigeneSeite(erzeugen: () => Promise<Page>): Promise<Page> {
+    this.#erwartet += 1;
+    try {
+      const seite = await erzeugen();
+      this.#eigeneSeiten.add(seite);
+      return seite;
+    } finally {
+      this.#erwartet -= 1;
+    }
+  }
+
+  async #anfrage(route: Route): Promise<void> {
+    const anfrage = route.request();
+    let fenster: ChromiumFenster | undefined;
+    try {
+      const frame = anfrage.frame();
+      fenster = this.#liste.alle().find((f) => f.gehoertZu(frame.page()));
+      if (anfrage.isNavigationRequest() && frame.parentFrame() === null) {
+        // 'aborted' drops a navigation without an error page: the document stays as it was.
+        if (!fenster || !fenster.navigationErlaubt(anfrage.url())) return await route.abort('aborted');
+      }
+    } catch {
+      // A request without a frame of its own: a new window's first load. Nobody asked for it.
+      return route.abort('aborted').catch(() => {});
+    }
+    if (!fenster) return route.abort('blockedbyclient').catch(() => {});
+    try {
+      const antwort = await this.#optionen.weiche.beantworten({ url: anfrage.url(), methode: anfrage.method(), kopfzeilen: await anfrage.allHeaders() });
+      if (!antwort) return await route.abort('blockedbyclient');
+      await route.fulfill({ status: antwort.status, headers: { ...antwort.kopfzeilen }, body: antwort.inhalt });
+    } catch (fehler) {
+      await route.abort('failed').catch(() => {});
+      if (!this.#geschlossen) console.warn('Anfrage einer Seite ist fehlgeschlagen:', fehler instanceof Error ? fehler.message : fehler);
+    }
+  }
+
+  #umgebung(): FensterUmgebung {
+    return {
+      kopflos: this.#optionen.kopflos,
+      sandbox: this.sandbox,
+      bindung: this.#bindung,
+      haken: this.#haken,
+      plattform: this.#optionen.plattform,
+      verteiler: this.#optionen.verteiler,
+      dialoge: this.#optionen.dialoge,
+      neueSeite: (optionen) => this.#neueSeite(optionen),
+      sitzungOeffnen: async (seite) => (await this.kontext()).newCDPSession(seite),
+      berechtigungenSetzen: (seite, erlaubt) => this.#medienRecht(seite, erlaubt),
+      fokusSetzen: (fenster) => this.#liste.fokusSetzen(fenster),
+      fokussiertes: () => this.#liste.fokussiertes(),
+      entfernen: (fenster) => this.#entfernen(fenster),
+    };
+  }
+
+  async #neueSeite(optionen: FensterOptionen): Promise<Page> {
+    const kontext = await this.kontext();
+    if (this.#optionen.kopflos) return this.#eigeneSeite(() => kontext.newPage());
+    if (this.#reserve && !this.#reserve.isClosed()) {
+      const seite = this.#reserve;
+      this.#reserve = null;
+      return seite;
+    }
+    // A window of its own, not a tab: created through any live page's session.
+    const marke = `about:blank#tesmaro-fenster-${randomBytes(6).toString('hex')}`;
+    const traeger = kontext.pages().find((p) => !p.isClosed());
+    if (!traeger) throw new NotesFehler(MELDUNGEN.nichtGestartet, 'SHELL_NOT_STARTED');
+    return this.#eigeneSeite(async () => {
+      const sitzung = await kontext.newCDPSession(traeger);
+      const neu = kontext.waitForEvent('page', { predicate: (p) => p.url() === marke, timeout: 10_000 });
+      try {
+        await sitzung.send('Target.createTarget', {
+          url: marke,
+          newWindow: true,
+          left: optionen.x ?? 80,
+          top: optionen.y ?? 60,
+          width: optionen.breite ?? 800,
+          height: optionen.hoehe ?? 600,
+        });
+      } finally {
+        await sitzung.detach().catch(() => {});
+      }
+      return neu;
+    });
+  }
+
+  async #medienRecht(seite: SeitenArt, erlaubt: boolean): Promise<void> {
+    const kontext = await this.kontext();
+    await kontext.grantPermissions(erlaubt ? ['microphone', 'camera'] : [], { origin: herkunftVon(seite) });
+  }
+
+  #entfernen(fenster: ChromiumFenster): void {
+    if (this.#liste.entfernen(fenster) && !this.#geschlossen) this.#optionen.alleGeschlossen();
+  }
+
+  async erzeugen(optionen: FensterOptionen): Promise<ChromiumFenster> {
+    if (!SEITEN_ARTEN.includes(optionen.seite)) throw new TypeError('Unbekannte Seitenart.');
+    const fenster = new ChromiumFenster(this.#naechsteId++, optionen, this.#umgebung());
+    this.#liste.hinzufuegen(fenster);
+    try {
+      await fenster.seiteAnlegen();
+    } catch (fehler) {
+      await fenster.zerstoeren().catch(() => {});
+      throw fehler;
+    }
+    this.ausloesen('erzeugt', fenster);
+    return fenster;
+  }
+
+  alle(): readonly Fenster[] {
+    return this.#liste.alle();
+  }
+
+  fokussiertes(): Fenster | null {
+    return this.#liste.fokussiertes();
+  }
+
+  alleZerstoeren(): Promise<void> {
+    return this.#liste.alleZerstoeren();
+  }
+
+  async schliessen(): Promise<void> {
+    if (this.#geschlossen) return;
+    await this.alleZerstoeren();
+    this.#geschlossen = true;
+    const laufend = this.#kontext;
+    this.#kontext = null;
+    if (laufend) await (await laufend.catch(() => null))?.close().catch(() => {});
+  }
+
+  /**
+   * A short-lived blank page outside every window, for print output (scripts off) and for
+   * asking the engine about its screen. It has no bridge and reaches no network.
+   */
+  async mitLeererSeite<T>(arbeit: (seite: Page) => Promise<T>, { skripte }: { skripte: boolean }): Promise<T> {
+    const kontext = await this.kontext();
+    const seite = await this.#eigeneSeite(() => kontext.newPage());
+    try {
+      if (!skripte) {
+        const sitzung: CDPSession = await kontext.newCDPSession(seite);
+        await sitzung.send('Emulation.setScriptExecutionDisabled', { value: true });
+        await sitzung.detach().catch(() => {});
+      }
+      return await arbeit(seite);
+    } finally {
+      await seite.close().catch(() => {});
+    }
+  }
+}

@@ -1,0 +1,93 @@
+/** The single-instance lock between real processes, as two launches of the application meet. */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { sockelPfad } from '../../src/platform/linux/einzelinstanz.js';
+import { tempOrdner } from './hilfen/seiten.js';
+
+const KIND = fileURLToPath(new URL('./hilfen/instanz-kind.ts', import.meta.url));
+const WURZEL = fileURLToPath(new URL('../..', import.meta.url));
+
+function starten(userData: string, argumente: string[] = []): { kind: ChildProcessWithoutNullStreams; zeilen: AsyncIterator<string> } {
+  const kind = spawn(process.execPath, ['--import', 'tsx', KIND, userData, ...argumente], { cwd: WURZEL });
+  let puffer = '';
+  const wartend: ((zeile: string) => void)[] = [];
+  const fertig: string[] = [];
+  kind.stdout.on('data', (teil: Buffer) => {
+    puffer += teil.toString();
+    let i;
+    while ((i = puffer.indexOf('\n')) >= 0) {
+      const zeile = puffer.slice(0, i);
+      puffer = puffer.slice(i + 1);
+      const nehmer = wartend.shift();
+      if (nehmer) nehmer(zeile);
+      else fertig.push(zeile);
+    }
+  });
+  const zeilen = {
+    next: () => new Promise<IteratorResult<string>>((resolve) => {
+      const vorhanden = fertig.shift();
+      if (vorhanden !== undefined) resolve({ value: vorhanden, done: false });
+      else wartend.push((zeile) => resolve({ value: zeile, done: false }));
+    }),
+  };
+  return { kind, zeilen };
+}
+
+function zweiterStart(userData: string, argumente: string[]): unknown {
+  const lauf = spawnSync(process.execPath, ['--import', 'tsx', KIND, userData, ...argumente], { cwd: WURZEL, encoding: 'utf8', timeout: 30_000 });
+  assert.equal(lauf.status, 0, lauf.stderr);
+  return JSON.parse(lauf.stdout);
+}
+
+test('a second launch hands its arguments to the running instance and ends', { timeout: 60_000 }, async () => {
+  const ordner = tempOrdner('instanz');
+  const erste = starten(ordner.pfad);
+  try {
+    assert.equal((await erste.zeilen.next()).value, 'erhalten');
+    assert.deepEqual(zweiterStart(ordner.pfad, ['tesmaro-notes://new/note', '--leer=']), { erhalten: false, weitergereicht: true });
+    const gesehen = JSON.parse((await erste.zeilen.next()).value);
+    assert.deepEqual(gesehen, { weitergereicht: ['tesmaro-notes://new/note', '--leer='], ordner: WURZEL.replace(/\/$/, '') });
+  } finally {
+    erste.kind.stdin.write('ende\n');
+    await new Promise((r) => erste.kind.on('exit', r));
+    ordner.weg();
+  }
+});
+
+test('the socket of a crashed instance is taken over', { timeout: 60_000 }, async () => {
+  const ordner = tempOrdner('instanz-alt');
+  const erste = starten(ordner.pfad);
+  assert.equal((await erste.zeilen.next()).value, 'erhalten');
+  erste.kind.kill('SIGKILL');
+  await new Promise((r) => erste.kind.on('exit', r));
+  assert.ok(existsSync(join(ordner.pfad, 'instanz.sock')), 'the crash leaves its socket behind');
+  const zweite = starten(ordner.pfad, ['tesmaro-notes://task/1']);
+  try {
+    assert.equal((await zweite.zeilen.next()).value, 'erhalten');
+  } finally {
+    zweite.kind.stdin.write('ende\n');
+    await new Promise((r) => zweite.kind.on('exit', r));
+    ordner.weg();
+  }
+});
+
+test('a profile path too long for a socket gets a socket in a private folder', { timeout: 60_000 }, async () => {
+  const ordner = tempOrdner('instanz-lang');
+  const lang = join(ordner.pfad, 'p'.repeat(60), 'q'.repeat(60));
+  const pfad = sockelPfad(lang, join(ordner.pfad, 'laufzeit'));
+  assert.ok(Buffer.byteLength(pfad) <= 107);
+  assert.equal(sockelPfad(lang, join(ordner.pfad, 'laufzeit')), pfad, 'one profile, one socket');
+  const erste = starten(lang);
+  try {
+    assert.equal((await erste.zeilen.next()).value, 'erhalten');
+    assert.deepEqual(zweiterStart(lang, ['x']), { erhalten: false, weitergereicht: true });
+  } finally {
+    erste.kind.stdin.write('ende\n');
+    await new Promise((r) => erste.kind.on('exit', r));
+    ordner.weg();
+  }
+});

@@ -1,0 +1,47 @@
+import { chmodSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tempOrdner } from './seiten.js';
+
+const SKRIPT = fileURLToPath(new URL('./falsches-programm.mjs', import.meta.url));
+
+export interface Aufruf {
+  readonly name: string;
+  readonly argumente: string[];
+}
+
+/** Puts stand-ins of the named programs first on PATH for as long as the test needs them. */
+export function falscheProgramme(namen: readonly string[]) {
+  const ordner = tempOrdner('falsch');
+  const protokoll = join(ordner.pfad, 'protokoll.jsonl');
+  const antworten = join(ordner.pfad, 'antworten.json');
+  writeFileSync(protokoll, '');
+  writeFileSync(antworten, '{}');
+  chmodSync(SKRIPT, 0o755);
+  for (const name of namen) symlinkSync(SKRIPT, join(ordner.pfad, name));
+  const alt = { PATH: process.env.PATH, FALSCH_PROTOKOLL: process.env.FALSCH_PROTOKOLL, FALSCH_ANTWORTEN: process.env.FALSCH_ANTWORTEN };
+  process.env.PATH = `${ordner.pfad}${delimiter}${process.env.PATH}`;
+  process.env.FALSCH_PROTOKOLL = protokoll;
+  process.env.FALSCH_ANTWORTEN = antworten;
+  return {
+    antworten(name: string, ...liste: { code?: number; ausgabe?: string; verzoegerungMs?: number }[]) {
+      const alle = JSON.parse(readFileSync(antworten, 'utf8'));
+      alle[name] = [...(alle[name] ?? []), ...liste];
+      writeFileSync(antworten, JSON.stringify(alle));
+    },
+    aufrufe(name?: string): Aufruf[] {
+      const alle = readFileSync(protokoll, 'utf8').split('\n').filter(Boolean).map((z) => JSON.parse(z) as Aufruf);
+      return alle.filter((a) => (!name || a.name === name) && a.argumente[0] !== '--version');
+    },
+    leeren() {
+      writeFileSync(protokoll, '');
+    },
+    weg() {
+      for (const [n, w] of Object.entries(alt)) {
+        if (w === undefined) delete process.env[n];
+        else process.env[n] = w;
+      }
+      ordner.weg();
+    },
+  };
+}

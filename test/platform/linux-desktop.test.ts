@@ -1,0 +1,246 @@
+/** The Linux desktop facilities with the exact command lines their programs receive. */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { benutzerdatenOrdner, systemGebietsschema } from '../../src/platform/benutzerdaten.js';
+import { externeAdressePruefen } from '../../src/platform/extern-adresse.js';
+import { LinuxBenachrichtigungen } from '../../src/platform/linux/benachrichtigungen.js';
+import { arbeitsbereichLesen, execArgument, LinuxExtern, LinuxUrlSchema } from '../../src/platform/linux/desktop.js';
+import { LinuxDialoge } from '../../src/platform/linux/dialoge.js';
+import { MonitorLeser } from '../../src/platform/linux/energie.js';
+import { SystemProzesse } from '../../src/platform/linux/prozesse.js';
+import type { MeldungOptionen } from '../../src/platform/plattform.js';
+import { falscheProgramme } from './hilfen/falsche-programme.js';
+import { tempOrdner, warten } from './hilfen/seiten.js';
+
+const prozesse = new SystemProzesse();
+
+describe('dialogs through zenity', () => {
+  let falsch: ReturnType<typeof falscheProgramme>;
+  before(() => {
+    falsch = falscheProgramme(['zenity', 'kdialog']);
+  });
+  after(() => falsch.weg());
+
+  const faelle = [
+    // [Fall, Aufruf, Antwort des Programms, erwartete Argumente, erwartetes Ergebnis]
+    ['open one file with filters', (d: LinuxDialoge) => d.oeffnen({ titel: 'Datei verschlüsselt anhängen', filter: [{ name: 'Notes | Formate', endungen: ['json', 'md'] }] }),
+      { code: 0, ausgabe: '/home/a/Notiz mit Leerzeichen.md\n' },
+      ['--file-selection', '--title', 'Datei verschlüsselt anhängen', '--file-filter', 'Notes   Formate | *.json *.md'],
+      { abgebrochen: false, pfade: ['/home/a/Notiz mit Leerzeichen.md'] }],
+    ['open several files', (d: LinuxDialoge) => d.oeffnen({ mehrere: true }), { code: 0, ausgabe: '/a\n/b\n' },
+      ['--file-selection', '--title', 'Datei öffnen', '--multiple', '--separator', '\n'], { abgebrochen: false, pfade: ['/a', '/b'] }],
+    ['a cancelled open', (d: LinuxDialoge) => d.oeffnen({}), { code: 1 }, ['--file-selection', '--title', 'Datei öffnen'], { abgebrochen: true, pfade: [] }],
+    ['save with a proposed name', (d: LinuxDialoge) => d.speichern({ titel: 'Als PDF exportieren', standardPfad: 'Einkauf  Liste.pdf', filter: [{ name: 'PDF', endungen: ['pdf'] }] }),
+      { code: 0, ausgabe: '/tmp/x.pdf\n' },
+      ['--file-selection', '--save', '--confirm-overwrite', '--title', 'Als PDF exportieren', '--filename', 'Einkauf  Liste.pdf', '--file-filter', 'PDF | *.pdf'],
+      { abgebrochen: false, pfad: '/tmp/x.pdf' }],
+    ['a folder', (d: LinuxDialoge) => d.ordner({ titel: 'Ordner' }), { code: 0, ausgabe: '/daten\n' }, ['--file-selection', '--directory', '--title', 'Ordner'], { abgebrochen: false, pfade: ['/daten'] }],
+  ] as const;
+
+  for (const [fall, aufruf, antwort, argumente, erwartet] of faelle) {
+    test(fall, async () => {
+      falsch.leeren();
+      falsch.antworten('zenity', antwort);
+      const ergebnis = await aufruf(new LinuxDialoge({ prozesse }));
+      assert.deepEqual(ergebnis, erwartet);
+      assert.deepEqual(falsch.aufrufe('zenity').map((a) => a.argumente), [argumente]);
+    });
+  }
+
+  const frage: MeldungOptionen = {
+    art: 'warnung',
+    titel: 'Lokaler Datenbestand fehlt',
+    nachricht: 'Der bisherige lokale Datenbestand von <b>Tesmaro Notes</b> wurde nicht gefunden.',
+    detail: 'Starte nicht unbemerkt mit einem leeren Bestand.',
+    knoepfe: ['Tesmaro Sync verwenden', 'Sicherung importieren', 'Bewusst neu beginnen', 'Beenden'],
+    standardKnopf: 0,
+    abbrechenKnopf: 3,
+  };
+  const meldungen = [
+    // [Fall, Antwort, gewählter Knopf]
+    ['the default button', { code: 0 }, 0],
+    ['an extra button', { code: 1, ausgabe: 'Bewusst neu beginnen\n' }, 2],
+    ['a dismissed box answers the cancel button', { code: 1 }, 3],
+  ] as const;
+  for (const [fall, antwort, knopf] of meldungen) {
+    test(`message box: ${fall}`, async () => {
+      falsch.leeren();
+      falsch.antworten('zenity', antwort);
+      assert.deepEqual(await new LinuxDialoge({ prozesse }).meldung(frage), { knopf });
+      assert.deepEqual(falsch.aufrufe('zenity')[0].argumente, [
+        '--question', '--no-markup', '--title', 'Lokaler Datenbestand fehlt',
+        '--text', 'Der bisherige lokale Datenbestand von <b>Tesmaro Notes</b> wurde nicht gefunden.\n\nStarte nicht unbemerkt mit einem leeren Bestand.',
+        '--icon-name', 'dialog-warning', '--ok-label', 'Tesmaro Sync verwenden', '--cancel-label', 'Beenden',
+        '--extra-button', 'Sicherung importieren', '--extra-button', 'Bewusst neu beginnen',
+      ]);
+    });
+  }
+
+  test('a failing dialog program is a failure, not a cancel', async () => {
+    falsch.antworten('zenity', { code: 255 });
+    await assert.rejects(new LinuxDialoge({ prozesse }).oeffnen({}), { code: 'DIALOG_FAILED' });
+  });
+
+  test('kdialog serves when chosen', async () => {
+    falsch.leeren();
+    falsch.antworten('kdialog', { code: 0, ausgabe: '/x.json\n' }, { code: 1 });
+    const dialoge = new LinuxDialoge({ prozesse, programm: 'kdialog' });
+    assert.deepEqual(await dialoge.speichern({ standardPfad: '/tmp/a.json', filter: [{ name: 'JSON', endungen: ['json'] }] }), { abgebrochen: false, pfad: '/x.json' });
+    assert.deepEqual(await dialoge.meldung({ nachricht: 'Wirklich?', knoepfe: ['Ja', 'Nein'] }), { knopf: 1 });
+    assert.deepEqual(falsch.aufrufe('kdialog').map((a) => a.argumente[0]), ['--getsavefilename', '--yesno']);
+  });
+
+  test('without any dialog program file dialogs say they are unavailable', async () => {
+    await assert.rejects(new LinuxDialoge({ prozesse, programm: null }).oeffnen({}), { code: 'PLATFORM_UNAVAILABLE', message: 'Dateidialoge sind auf diesem System nicht verfügbar.' });
+  });
+});
+
+describe('notifications through notify-send', () => {
+  let falsch: ReturnType<typeof falscheProgramme>;
+  before(() => {
+    falsch = falscheProgramme(['notify-send', 'dbus-send']);
+  });
+  after(() => falsch.weg());
+  const benachrichtigungen = new LinuxBenachrichtigungen({ prozesse, anwendungsName: 'Tesmaro Notes' });
+
+  test('a click on the notification reaches the callback', async () => {
+    falsch.antworten('dbus-send', { code: 0, ausgabe: 'method return time=1 sender=:1.4 -> destination=:1.9 serial=5 reply_serial=2\n   string "notification-daemon"\n' });
+    falsch.antworten('notify-send', { code: 0, ausgabe: 'default\n', verzoegerungMs: 50 });
+    let geklickt = 0;
+    await benachrichtigungen.zeigen({ titel: '-Tesmaro Notes', text: 'Tesmaro Notes Erinnerung', beiKlick: () => (geklickt += 1) });
+    for (let i = 0; i < 50 && !geklickt; i += 1) await warten(20);
+    assert.equal(geklickt, 1);
+    assert.deepEqual(falsch.aufrufe('notify-send')[0].argumente, ['--app-name=Tesmaro Notes', '--wait', '--action=default=Öffnen', '--', '-Tesmaro Notes', 'Tesmaro Notes Erinnerung']);
+  });
+
+  test('without a notification service nothing is shown and the caller is told', async () => {
+    falsch.leeren();
+    falsch.antworten('dbus-send', { code: 1 });
+    assert.deepEqual(await benachrichtigungen.verfuegbarkeit(), { verfuegbar: false, grund: 'Benachrichtigungen sind auf diesem System nicht verfügbar.' });
+    falsch.antworten('dbus-send', { code: 1 });
+    await assert.rejects(benachrichtigungen.zeigen({ titel: 'T', text: 'x' }), { code: 'PLATFORM_UNAVAILABLE' });
+    assert.deepEqual(falsch.aufrufe('notify-send'), []);
+  });
+});
+
+describe('addresses, links and profile', () => {
+  const adressen = [
+    // [Adresse, geöffnet als oder null für abgelehnt]
+    ['https://tesmaro.example/notes', 'https://tesmaro.example/notes'],
+    ['http://tesmaro.example', 'http://tesmaro.example/'],
+    ['mailto:feedback@tesmaro.example?subject=Notes', 'mailto:feedback@tesmaro.example?subject=Notes'],
+    ['file:///etc/passwd', null],
+    ['javascript:alert(1)', null],
+    ['tesmaro-notes://new/note', null],
+    ['https://nutzer:geheim@tesmaro.example/', null],
+    ['https://tesmaro.example/ --help', null],
+    ['--help', null],
+    ['', null],
+  ] as const;
+  for (const [adresse, erwartet] of adressen) {
+    test(`external address ${JSON.stringify(adresse)}`, () => {
+      if (erwartet === null) assert.throws(() => externeAdressePruefen(adresse), { code: 'EXTERNAL_URL_REFUSED' });
+      else assert.equal(externeAdressePruefen(adresse), erwartet);
+    });
+  }
+
+  test('xdg-open receives the checked address as its one argument', async () => {
+    const falsch = falscheProgramme(['xdg-open']);
+    try {
+      await new LinuxExtern(prozesse).oeffnen('https://tesmaro.example/a?b=ä');
+      await assert.rejects(new LinuxExtern(prozesse).oeffnen('file:///etc/passwd'), { code: 'EXTERNAL_URL_REFUSED' });
+      assert.deepEqual(falsch.aufrufe('xdg-open').map((a) => a.argumente), [['https://tesmaro.example/a?b=%C3%A4']]);
+    } finally {
+      falsch.weg();
+    }
+  });
+
+  test('the link scheme is registered by a desktop file and xdg-mime', async () => {
+    const ordner = tempOrdner('schema');
+    const falsch = falscheProgramme(['xdg-mime']);
+    try {
+      const schema = new LinuxUrlSchema({ prozesse, anwendungsName: 'Tesmaro Notes', umgebung: { XDG_DATA_HOME: ordner.pfad } });
+      assert.deepEqual(await schema.registrieren({ schema: 'tesmaro-notes', programm: '/usr/bin/node', argumente: ['/opt/Tesmaro Notes/main.js', '100%'] }), { verfuegbar: true });
+      const eintrag = readFileSync(join(ordner.pfad, 'applications', 'tesmaro-notes.desktop'), 'utf8');
+      assert.match(eintrag, /^Exec=\/usr\/bin\/node "\/opt\/Tesmaro Notes\/main.js" 100%% %u$/m);
+      assert.match(eintrag, /^MimeType=x-scheme-handler\/tesmaro-notes;$/m);
+      assert.deepEqual(falsch.aufrufe('xdg-mime')[0].argumente, ['default', 'tesmaro-notes.desktop', 'x-scheme-handler/tesmaro-notes']);
+    } finally {
+      falsch.weg();
+      ordner.weg();
+    }
+  });
+
+  const execFaelle = [
+    // [Argument, in der Exec-Zeile]
+    ['/usr/bin/tesmaro', '/usr/bin/tesmaro'],
+    ['Mein Ordner/app.js', '"Mein Ordner/app.js"'],
+    ['$HOME`x`"y"\\', '"\\$HOME\\`x\\`\\"y\\"\\\\"'],
+  ] as const;
+  for (const [argument, erwartet] of execFaelle) {
+    test(`desktop Exec argument ${JSON.stringify(argument)}`, () => assert.equal(execArgument(argument), erwartet));
+  }
+
+  const profile = [
+    // [Umgebung, Zuhause, Profilordner]
+    [{ TESMARO_NOTES_USER_DATA: '/daten/profil' }, '/home/a', '/daten/profil'],
+    [{ TESMARO_NOTES_USER_DATA: '  ', XDG_CONFIG_HOME: '/cfg' }, '/home/a', '/cfg/Tesmaro Notes'],
+    [{ XDG_CONFIG_HOME: 'relativ' }, '/home/a', '/home/a/.config/Tesmaro Notes'],
+    [{}, '/home/a', '/home/a/.config/Tesmaro Notes'],
+  ] as const;
+  for (const [umgebung, zuhause, erwartet] of profile) {
+    test(`profile folder for ${JSON.stringify(umgebung)}`, () => assert.equal(benutzerdatenOrdner(umgebung, zuhause), erwartet));
+  }
+
+  const sprachen = [
+    [{ LANG: 'de_DE.UTF-8' }, 'de-DE'],
+    [{ LC_ALL: 'en_GB.UTF-8', LANG: 'de_DE.UTF-8' }, 'en-GB'],
+    [{ LC_ALL: 'C', LANG: 'fr_FR@euro' }, 'fr-FR'],
+  ] as const;
+  for (const [umgebung, erwartet] of sprachen) {
+    test(`system locale from ${JSON.stringify(umgebung)}`, () => assert.equal(systemGebietsschema(umgebung), erwartet));
+  }
+
+  test('work area of the window manager', () => {
+    assert.deepEqual(arbeitsbereichLesen('_NET_WORKAREA(CARDINAL) = 0, 27, 1920, 1053, 0, 27, 1920, 1053'), { x: 0, y: 27, breite: 1920, hoehe: 1053 });
+    assert.equal(arbeitsbereichLesen('_NET_WORKAREA:  not found.'), null);
+  });
+});
+
+describe('power and lock events', () => {
+  const zeilen = [
+    // [Ausgabe von dbus-monitor, gemeldete Ereignisse]
+    ['signal time=1 sender=:1.5 -> destination=(null destination) serial=9 path=/org/freedesktop/login1; interface=org.freedesktop.login1.Manager; member=PrepareForSleep\n   boolean true\n', ['ruhezustand']],
+    ['signal time=1 sender=:1.5 -> destination=(null destination) serial=9 path=/org/freedesktop/login1; interface=org.freedesktop.login1.Manager; member=PrepareForSleep\n   boolean false\n', ['fortgesetzt']],
+    ['signal time=2 sender=:1.2 -> destination=(null destination) serial=3 path=/org/freedesktop/login1/session/_32; interface=org.freedesktop.login1.Session; member=Lock\n', ['bildschirmGesperrt']],
+    ['signal time=3 sender=:1.9 -> destination=(null destination) serial=3 path=/x; interface=org.example.Anderes; member=ActiveChanged\n   boolean true\n', []],
+  ] as const;
+  for (const [text, erwartet] of zeilen) {
+    test(`monitor output → ${erwartet.join(', ') || 'nothing'}`, () => {
+      const gesehen: string[] = [];
+      const leser = new MonitorLeser((e) => gesehen.push(e));
+      // Split mid-line, as a pipe may deliver it.
+      leser.lesen(text.slice(0, 40));
+      leser.lesen(text.slice(40));
+      assert.deepEqual(gesehen, erwartet);
+    });
+  }
+
+  test('signals on a real session bus arrive as lock events', { timeout: 60_000 }, () => {
+    const kind = fileURLToPath(new URL('./hilfen/energie-kind.ts', import.meta.url));
+    const umgebung = { ...process.env };
+    delete umgebung.DBUS_SESSION_BUS_ADDRESS;
+    const lauf = spawnSync('dbus-run-session', ['--', process.execPath, '--import', 'tsx', kind], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      env: umgebung,
+      encoding: 'utf8',
+      timeout: 50_000,
+    });
+    assert.equal(lauf.status, 0, lauf.stderr);
+    assert.deepEqual(JSON.parse(lauf.stdout), { verfuegbarkeit: { verfuegbar: true }, gesehen: ['bildschirmGesperrt', 'bildschirmEntsperrt'] });
+  });
+});
