@@ -9,6 +9,7 @@
  */
 import type { GespeicherterEintrag, Tresor } from '../daten/tresor.js';
 import { TYPEN } from './modelle.js';
+import { type Suchfelder, type Treffer, eigenerText, istTreffer, suchfelderBilden } from './suchfelder.js';
 import { textAusNotiz, tokenMenge } from './suchtext.js';
 import { type Tagesgrenzen, parseDatum, tagVonWert, tagesgrenzen } from './tage.js';
 
@@ -162,6 +163,7 @@ export class EintragsIndex {
   readonly #jetzt: () => Date;
   /** Per id: the project and tag names its tokens were made with, where it has any. */
   #bezuege = new Map<string, string>();
+  readonly #suchfelder = new WeakMap<GespeicherterEintrag, Suchfelder>();
 
   constructor({ tresor, jetzt }: EintragsIndexOptionen) {
     this.#tresor = tresor;
@@ -229,6 +231,26 @@ export class EintragsIndex {
     if (!nachschlag) return this.#tresor.lesen(id);
     if (!nachschlag.has(id)) nachschlag.set(id, this.#tresor.lesen(id));
     return nachschlag.get(id) ?? null;
+  }
+
+  /**
+   * The normalised fields of a note or to-do, made once per stored record when search first
+   * needs them. Indexing does not keep them: they would hold every text a second time and
+   * slow the opening of a large vault for the sake of the first search.
+   */
+  suchfelder(eintrag: Treffer): Suchfelder {
+    let felder = this.#suchfelder.get(eintrag);
+    if (!felder) {
+      felder = suchfelderBilden(eintrag);
+      this.#suchfelder.set(eintrag, felder);
+    }
+    return felder;
+  }
+
+  /** The record's own tokens and those of the names it refers to. */
+  #tokens(eintrag: GespeicherterEintrag, bezug: string): Set<string> {
+    const eigen = istTreffer(eintrag) ? eigenerText(this.#suchfelder.get(eintrag) ?? suchfelderBilden(eintrag)) : eigenerSuchtext(eintrag);
+    return tokenMenge(`${eigen} ${bezug}`);
   }
 
   /** The record's search text: its own text and the names of its project and tags as of now. */
@@ -307,7 +329,7 @@ export class EintragsIndex {
     besuchen(ziel.byFaelligTag, tagVonWert(f.faellig), id);
     besuchen(ziel.byGeplantTag, tagVonWert(f.geplantFuer), id);
     besuchen(ziel.byErinnernTag, tagVonWert(f.ausloesenAm), id);
-    for (const token of tokenMenge(`${eigenerSuchtext(eintrag)} ${bezug}`)) besuchen(ziel.tokenToIds, token, id);
+    for (const token of this.#tokens(eintrag, bezug)) besuchen(ziel.tokenToIds, token, id);
   }
 
   /** `grenzen` null: the day sets are left to the forced refresh that follows a build. */
@@ -373,9 +395,8 @@ export class EintragsIndex {
       const alt = this.#bezuege.get(andereId) ?? '';
       const neu = this.#bezugText(eintrag, nachschlag);
       if (alt === neu) continue;
-      const eigen = eigenerSuchtext(eintrag);
-      for (const token of tokenMenge(`${eigen} ${alt}`)) mapSetDelete(tokenToIds, token, andereId);
-      for (const token of tokenMenge(`${eigen} ${neu}`)) mapSet(tokenToIds, token, andereId);
+      for (const token of this.#tokens(eintrag, alt)) mapSetDelete(tokenToIds, token, andereId);
+      for (const token of this.#tokens(eintrag, neu)) mapSet(tokenToIds, token, andereId);
       if (neu) this.#bezuege.set(andereId, neu);
       else this.#bezuege.delete(andereId);
     }

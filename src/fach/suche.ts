@@ -2,30 +2,22 @@
  * Search over the in-memory index: the token index narrows the candidates word by word, then each
  * candidate's fields are tested against the words and the operators and scored.
  *
- * The normalised fields of a record are kept per record object. Records in the index are
- * frozen and replaced on every change, so a kept field can never be stale; names of tags and
- * projects are looked up on every call, since they change without the record changing.
+ * A record's own normalised fields come from the index, made once per stored record (records
+ * are frozen and replaced on every change, so they are never stale); names of tags and projects
+ * are looked up on every call, since they change without the record changing.
  */
-import type { GespeicherterEintrag } from '../daten/tresor.js';
 import type { EintragsIndex } from './eintrags-index.js';
 import { type Operator, type Suchanfrage, hatOperatoren, operatorGruppen, suchanfrageParsen } from './suchanfrage.js';
-import { blockTexte, sucheNormalisieren } from './suchtext.js';
+import { type Suchfelder, type Treffer, istTreffer } from './suchfelder.js';
+import { sucheNormalisieren } from './suchtext.js';
 import { parseDatum } from './tage.js';
 
 export const SUCHBEREICHE = Object.freeze(['all', 'title', 'content', 'tags', 'projects', 'attachments'] as const);
 export type Suchbereich = (typeof SUCHBEREICHE)[number];
 
-type Treffer = Extract<GespeicherterEintrag, { typ: 'notiz' | 'aufgabe' }>;
 
-interface EigeneFelder {
-  readonly titel: string;
-  readonly titelTeile: readonly string[];
-  readonly inhalt: string;
-  readonly anhaenge: string;
-  readonly hatAnhang: boolean;
-}
 
-interface Felder extends EigeneFelder {
+interface Felder extends Suchfelder {
   readonly tags: string;
   readonly projekt: string;
 }
@@ -43,9 +35,6 @@ interface Bedingungen {
   readonly nach: { ein: number[]; aus: number[] };
 }
 
-function istTreffer(eintrag: GespeicherterEintrag | undefined): eintrag is Treffer {
-  return !!eintrag && !eintrag.geloeschtAm && (eintrag.typ === 'notiz' || eintrag.typ === 'aufgabe');
-}
 
 /** All alternatives of all groups as times; null when one of them reads as no date. */
 function grenzen(anfrage: Suchanfrage, operator: Operator, ausgeschlossen: boolean): number[] | null {
@@ -110,6 +99,10 @@ function bedingungenErfuellt(eintrag: Treffer, f: Felder, b: Bedingungen): boole
  */
 function bewerten(eintrag: Treffer, f: Felder, bereich: Suchbereich, phrase: string, woerter: readonly string[]): number {
   let punkte = 0;
+  // With a single word the phrase is that word: its tests are made once.
+  let phraseImInhalt = false;
+  let phraseInTags = false;
+  let phraseImProjekt = false;
   for (const wort of woerter) {
     const imTitel = f.titel.includes(wort);
     const imInhalt = f.inhalt.includes(wort);
@@ -129,14 +122,16 @@ function bewerten(eintrag: Treffer, f: Felder, bereich: Suchbereich, phrase: str
     if (imInhalt) punkte += 12;
     if (inTags) punkte += 24;
     if (imProjekt) punkte += 20;
+    if (wort === phrase) [phraseImInhalt, phraseInTags, phraseImProjekt] = [imInhalt, inTags, imProjekt];
   }
   if (phrase) {
+    const einWort = woerter.length === 1;
     if (f.titel === phrase) punkte += 1000;
     else if (f.titel.startsWith(phrase)) punkte += 600;
     else if (f.titel.includes(phrase)) punkte += 350;
-    if (f.inhalt.includes(phrase)) punkte += 90;
-    if (f.tags.includes(phrase)) punkte += 140;
-    if (f.projekt.includes(phrase)) punkte += 120;
+    if (einWort ? phraseImInhalt : f.inhalt.includes(phrase)) punkte += 90;
+    if (einWort ? phraseInTags : f.tags.includes(phrase)) punkte += 140;
+    if (einWort ? phraseImProjekt : f.projekt.includes(phrase)) punkte += 120;
   }
   if (eintrag.favorit) punkte += 3;
   return punkte;
@@ -148,7 +143,6 @@ export interface SucheOptionen {
 
 export class Suche {
   readonly #index: EintragsIndex;
-  readonly #eigeneFelder = new WeakMap<GespeicherterEintrag, EigeneFelder>();
 
   constructor({ index }: SucheOptionen) {
     this.#index = index;
@@ -165,13 +159,14 @@ export class Suche {
     const bedingungen = bedingungenBilden(geparst);
     if (!bedingungen) return [];
 
+    const mitBedingungen = hatOperatoren(geparst);
     const namen = new Map<string, string>();
     const bewertet: { eintrag: Treffer; punkte: number }[] = [];
     for (const id of this.kandidatenFuerScope(woerter, scope)) {
       const eintrag = this.#index.eintraege.get(id);
-      if (!istTreffer(eintrag)) continue;
+      if (!istTreffer(eintrag) || eintrag.geloeschtAm) continue;
       const f = this.#felder(eintrag, namen);
-      if (!bedingungenErfuellt(eintrag, f, bedingungen)) continue;
+      if (mitBedingungen && !bedingungenErfuellt(eintrag, f, bedingungen)) continue;
       const punkte = bewerten(eintrag, f, scope, phrase, woerter);
       if (punkte >= 0) bewertet.push({ eintrag, punkte });
     }
@@ -215,35 +210,11 @@ export class Suche {
   }
 
   #felder(eintrag: Treffer, namen: Map<string, string>): Felder {
-    const { titel, titelTeile, inhalt, anhaenge, hatAnhang } = this.#eigene(eintrag);
+    const { titel, titelTeile, inhalt, anhaenge, hatAnhang, inhaltFuerTokens } = this.#index.suchfelder(eintrag);
     let tags = '';
     for (let i = 0; i < eintrag.tagIds.length; i += 1) tags += (i ? ' ' : '') + this.#name(eintrag.tagIds[i], namen);
     const projekt = eintrag.projektId ? this.#name(eintrag.projektId, namen) : '';
-    return { titel, titelTeile, inhalt, anhaenge, hatAnhang, tags, projekt };
-  }
-
-  #eigene(eintrag: Treffer): EigeneFelder {
-    const bekannt = this.#eigeneFelder.get(eintrag);
-    if (bekannt) return bekannt;
-    const titel = sucheNormalisieren(eintrag.titel);
-    let inhalt: string;
-    let anhaenge = '';
-    let hatAnhang = false;
-    if (eintrag.typ === 'notiz') {
-      inhalt = sucheNormalisieren(blockTexte(eintrag.bloecke).join(' '));
-      const teile: string[] = [];
-      for (const block of eintrag.bloecke) {
-        if (block.art !== 'anhang') continue;
-        hatAnhang = true;
-        teile.push([block.name, block.extrahierterText, block.transkript].join(' '));
-      }
-      anhaenge = sucheNormalisieren(teile.join(' '));
-    } else {
-      inhalt = sucheNormalisieren([eintrag.beschreibung, eintrag.faellig ?? '', eintrag.geplantFuer ?? ''].join(' '));
-    }
-    const felder = Object.freeze({ titel, titelTeile: Object.freeze(titel.split(' ')), inhalt, anhaenge, hatAnhang });
-    this.#eigeneFelder.set(eintrag, felder);
-    return felder;
+    return { titel, titelTeile, inhalt, anhaenge, hatAnhang, inhaltFuerTokens, tags, projekt };
   }
 
   /** The normalised name of a tag or project, "" when none exists under the id. */

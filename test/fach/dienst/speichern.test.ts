@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Aufgabe, Notiz } from '../../../src/fach/modelle.js';
-import { terminVerschieben, termineVerschieben } from '../../../src/fach/dienst.js';
+import { parseTokens, terminVerschieben, termineVerschieben } from '../../../src/fach/dienst.js';
 import { Uhr, speicherAbbild, umgebung } from '../hilfen/dienst.js';
 
 const ids = (menge: ReadonlySet<string> | undefined) => [...(menge ?? [])].sort();
@@ -80,6 +80,11 @@ test('every index follows a save: new keys in, the keys of the old state out', (
   for (const token of ['dach', 'decken', 'hausbau', 'dringend']) assert.equal(ix.tokenToIds.get(token)?.has(a.id) ?? false, false, token);
   assert.ok(ix.tokenToIds.get('garten')?.has(a.id));
   assert.deepEqual([ix.byView.aufgaben.has(a.id), ix.byView.erledigt.has(a.id), ix.byView.heute.has(a.id)], [false, true, false]);
+  // the tokens of a record are exactly those of its search text
+  const n = dienst.speichern('notiz', { titel: 'Größe', projektId: a.id, tagIds: [tag.id], bloecke: [{ art: 'absatz', text: 'Ärger, ﬁnden — x' }, { art: 'checkliste', punkte: [{ text: 'Maß' }] }] });
+  const tokenVon = (id: string) => [...ix.tokenToIds].filter(([, menge]) => menge.has(id)).map(([token]) => token).sort();
+  for (const e of [a, n, r, p1, tag]) assert.deepEqual(tokenVon(e.id), parseTokens(dienst._textFuerSuchindex(dienst.lesen(e.id)!)).sort(), e.typ);
+  assert.deepEqual(tokenVon(n.id), ['arger', 'dringend', 'finden', 'große', 'maß', 'zaun']);
   assert.deepEqual(speicherAbbild(dienst), speicherAbbild(u.frisch()));
 });
 
