@@ -12,7 +12,7 @@ import type { GespeicherterEintrag, Tresor } from '../daten/tresor.js';
 import { NotesFehler } from '../shared/fehler.js';
 import type { DienstKern } from './dienst-kern.js';
 import { EintragsIndex, type IndizesLesen } from './eintrags-index.js';
-import { type Aufgabe, type EintragVon, type Typ, TYPEN, istTyp, validieren } from './modelle.js';
+import { type EintragVon, type Typ, TYPEN, istTyp, validieren } from './modelle.js';
 import { Papierkorb } from './papierkorb.js';
 import { Rueckgaengig } from './rueckgaengig.js';
 import { Suche } from './suche.js';
@@ -85,8 +85,8 @@ export class NotesDienst {
       schrittMerken: (id, vorher, nachher, aktion) => this.#schrittMerken(id, vorher, nachher, aktion),
       markieren: (id) => void this.geaenderteIds.add(id),
     };
-    this.#papierkorb = new Papierkorb(kern);
-    this.#rueckgaengig = new Rueckgaengig(kern);
+    this.#papierkorb = new Papierkorb({ kern });
+    this.#rueckgaengig = new Rueckgaengig({ kern });
     this.neuAufbauen();
   }
 
@@ -365,4 +365,3 @@ export class NotesDienst {
   }
 }
 
-export type { Aufgabe };

@@ -15,37 +15,33 @@ export const PAPIERKORB_TAGE = 30;
 export class Papierkorb {
   readonly #kern: DienstKern;
 
-  constructor(kern: DienstKern) {
+  constructor({ kern }: { readonly kern: DienstKern }) {
     this.#kern = kern;
   }
 
   /** Moves the entry into the trash (again: a new deletion time starts its 30 days anew). */
   loeschen(id: string): GespeicherterEintrag | null {
-    const kern = this.#kern;
-    const aktuell = kern.lesen(id);
-    if (!aktuell) return null;
-    const geloescht = kern.imSchreibvorgang(() => {
-      const neu = wieGespeichert(kern.tresor.schreiben(aktuell.typ, { ...aktuell, geloeschtAm: kern.jetzt().toISOString() }));
-      kern.schrittMerken(neu.id, aktuell, neu, 'loeschen');
-      kern.index.aufnehmen(neu);
-      return neu;
-    });
-    kern.markieren(geloescht.id);
-    return geloescht;
+    const aktuell = this.#kern.lesen(id);
+    return aktuell && this.#loeschzeitSetzen(aktuell, this.#kern.jetzt().toISOString(), 'loeschen');
   }
 
   wiederherstellen(id: string): GespeicherterEintrag {
-    const kern = this.#kern;
-    const geloescht = id ? kern.tresor.lesen(id) : null;
+    const geloescht = id ? this.#kern.tresor.lesen(id) : null;
     if (!geloescht?.geloeschtAm) throw new NotesFehler('Eintrag nicht im Papierkorb.');
-    const zurueck = kern.imSchreibvorgang(() => {
-      const neu = wieGespeichert(kern.tresor.schreiben(geloescht.typ, { ...geloescht, geloeschtAm: null }));
-      kern.schrittMerken(neu.id, geloescht, neu, 'wiederherstellen');
+    return this.#loeschzeitSetzen(geloescht, null, 'wiederherstellen');
+  }
+
+  /** Writes the record with the deletion time and its history step, indexes it and books it. */
+  #loeschzeitSetzen(vorher: GespeicherterEintrag, geloeschtAm: string | null, aktion: 'loeschen' | 'wiederherstellen'): GespeicherterEintrag {
+    const kern = this.#kern;
+    const nachher = kern.imSchreibvorgang(() => {
+      const neu = wieGespeichert(kern.tresor.schreiben(vorher.typ, { ...vorher, geloeschtAm }));
+      kern.schrittMerken(neu.id, vorher, neu, aktion);
       kern.index.aufnehmen(neu);
       return neu;
     });
-    kern.markieren(zurueck.id);
-    return zurueck;
+    kern.markieren(nachher.id);
+    return nachher;
   }
 
   /**

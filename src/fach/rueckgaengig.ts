@@ -12,7 +12,7 @@ import { redoAnwenden, undoAnwenden, wieGespeichert } from './verlauf.js';
 export class Rueckgaengig {
   readonly #kern: DienstKern;
 
-  constructor(kern: DienstKern) {
+  constructor({ kern }: { readonly kern: DienstKern }) {
     this.#kern = kern;
   }
 
