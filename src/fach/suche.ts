@@ -15,8 +15,6 @@ import { parseDatum } from './tage.js';
 export const SUCHBEREICHE = Object.freeze(['all', 'title', 'content', 'tags', 'projects', 'attachments'] as const);
 export type Suchbereich = (typeof SUCHBEREICHE)[number];
 
-
-
 interface Felder extends Suchfelder {
   readonly tags: string;
   readonly projekt: string;
@@ -34,7 +32,6 @@ interface Bedingungen {
   readonly vor: { ein: number[]; aus: number[] };
   readonly nach: { ein: number[]; aus: number[] };
 }
-
 
 /** All alternatives of all groups as times; null when one of them reads as no date. */
 function grenzen(anfrage: Suchanfrage, operator: Operator, ausgeschlossen: boolean): number[] | null {
