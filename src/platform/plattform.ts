@@ -14,6 +14,7 @@
 import type { Anwendung } from '../shared/anwendung.js';
 import { NotesFehler } from '../shared/fehler.js';
 import type { SichererSpeicherFacility } from '../shared/konto/sicherer-speicher.js';
+import type { UpdateClientEinstellungen, UpdateInstallationsOptionen } from '../shared/tesmaro-updater/updater.js';
 
 // ---------------------------------------------------------------------------------------------
 // Common pieces
@@ -608,12 +609,21 @@ export interface AktualisiererEreignisse extends EreignisKarte {
   keinUpdate: [];
   heruntergeladen: [version: string];
   fehler: [fehler: Error];
+  /** The client is about to quit the application to install (the host sets its quit flag). */
+  beendenFuerInstallation: [];
 }
+
+/** Download on its own, install on quit, downgrades, pre-releases, the client's own log. */
+export type AktualisiererEinstellungen = UpdateClientEinstellungen;
 
 export interface Aktualisierer extends Ereignisquelle<AktualisiererEreignisse> {
   verfuegbarkeit(): Verfuegbarkeit;
+  /** Sets how the client works from now on. */
+  einstellen(einstellungen: AktualisiererEinstellungen): void;
+  /** Checks the release feed; events tell what it found. */
   pruefen(): Promise<void>;
-  installierenUndNeuStarten(): Promise<void>;
+  /** Quits the application and installs the downloaded update (shown, restarting by default). */
+  installierenUndNeuStarten(optionen?: Partial<UpdateInstallationsOptionen>): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------
