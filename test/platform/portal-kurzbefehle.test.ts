@@ -38,9 +38,7 @@ async function aufbauen(verhalten: PortalVerhalten = {}, optionen: { antwortZeit
     warnungen,
     async schliessen() {
       await facility.schliessen();
-      portal.beenden();
-      // The name must be free for the next test's portal.
-      await warten(50);
+      await portal.beenden();
     },
   };
 }

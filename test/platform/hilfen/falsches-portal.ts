@@ -75,8 +75,13 @@ export class FalschesPortal {
     const bus = await busVerbinden(adresse);
     const portal = new FalschesPortal(bus, verhalten);
     portal.#exportieren();
-    await new Promise<void>((fertig, abbrechen) => bus.requestName('org.freedesktop.portal.Desktop', 4, (fehler) => (fehler ? abbrechen(fehler) : fertig())));
-    return portal;
+    // The portal of the test before may still be leaving the bus: wait until the name is ours.
+    for (let versuch = 0; ; versuch += 1) {
+      const antwort = await new Promise<unknown>((fertig, abbrechen) => bus.requestName('org.freedesktop.portal.Desktop', 4, (fehler, wert) => (fehler ? abbrechen(fehler) : fertig(wert))));
+      if (antwort === 1) return portal;
+      if (versuch === 100) throw new Error('Der Portalname wurde nicht frei.');
+      await new Promise((r) => setTimeout(r, 10));
+    }
   }
 
   /** The user presses the shortcut bound in that session. */
@@ -89,7 +94,9 @@ export class FalschesPortal {
     this.bus.sendSignal(sitzung, 'org.freedesktop.portal.Session', 'Closed', 'a{sv}', [[]]);
   }
 
-  beenden(): void {
+  /** Leaves the bus; the name is free when this returns. */
+  async beenden(): Promise<void> {
+    await new Promise((fertig) => this.bus.invoke({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'ReleaseName', signature: 's', body: ['org.freedesktop.portal.Desktop'] }, fertig));
     this.bus.connection.end();
   }
 
