@@ -25,6 +25,9 @@ export const SEITEN_ARTEN: readonly SeitenArt[] = Object.freeze(['index', 'quick
 
 export const PLATTFORM_NICHT_VERFUEGBAR = 'PLATFORM_UNAVAILABLE';
 
+/** Code of a global shortcut the desktop or its user declined to bind (not one another program holds). */
+export const KURZBEFEHL_ABGELEHNT = 'SHORTCUT_DECLINED';
+
 export type Verfuegbarkeit =
   | { readonly verfuegbar: true }
   | { readonly verfuegbar: false; readonly grund: string };
@@ -544,8 +547,13 @@ export interface Tray {
 
 export interface GlobaleKurzbefehle {
   verfuegbarkeit(): Verfuegbarkeit;
-  /** false when another application holds the shortcut. */
-  registrieren(kuerzel: string, handler: () => void): boolean;
+  /**
+   * false when another application holds the shortcut. A facility that has to ask the desktop
+   * (the portal on Linux) answers later. Fails with `PLATFORM_UNAVAILABLE` when the system has
+   * no such facility and with `SHORTCUT_DECLINED` when the desktop or its user said no, so
+   * neither is mistaken for a shortcut another application holds.
+   */
+  registrieren(kuerzel: string, handler: () => void): boolean | Promise<boolean>;
   istRegistriert(kuerzel: string): boolean;
   freigeben(kuerzel: string): void;
   alleFreigeben(): void;
