@@ -6,7 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import { varianteLesen } from '../../src/platform/linux/dbus-verbindung.js';
 import { MENUE_PFAD, SNI_PFAD, SNI_SCHNITTSTELLE, SniTray, TRAY_MELDUNGEN, type SniTraySymbol } from '../../src/platform/linux/tray-sni.js';
 import type { MenuEintrag } from '../../src/platform/plattform.js';
-import { BusLeser, FalscherWaechter, privatenBusStarten, type PrivaterBus } from './hilfen/privater-bus.js';
+import { FalscherWaechter, privatenBusStarten, type PrivaterBus } from './hilfen/privater-bus.js';
+import { bis } from './hilfen/seiten.js';
 
 const SYMBOL = readFileSync(new URL('../../build/icon.png', import.meta.url));
 const DBUSMENU = 'com.canonical.dbusmenu';
@@ -29,14 +30,6 @@ function layoutLesen(roh: unknown): Punkt {
 
 function label(p: Punkt): string | undefined {
   return p.eigenschaften.label?.wert as string | undefined;
-}
-
-async function bisWahr(bedingung: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
-  const ende = Date.now() + ms;
-  while (!(await bedingung())) {
-    if (Date.now() > ende) throw new Error('Zeitüberschreitung');
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 function trayAuf(bus: PrivaterBus, warnungen: string[] = []): SniTray {
@@ -132,7 +125,7 @@ describe('tray icon on a private session bus', () => {
     // A rebuild with another to-do list: the panel is told, and reads the new layout.
     await waechter.signaleAbonnieren(`type='signal',interface='${DBUSMENU}'`);
     symbol.menueSetzen(menue(['Zahnarzt', 'Steuer']));
-    await bisWahr(() => waechter.signale.some((s) => s.member === 'LayoutUpdated'));
+    await bis(() => waechter.signale.some((s) => s.member === 'LayoutUpdated'));
     const aktualisiert = waechter.signale.find((s) => s.member === 'LayoutUpdated')!;
     assert.equal(aktualisiert.path, MENUE_PFAD);
     assert.ok((aktualisiert.body![0] as number) > (revision as number));
@@ -145,7 +138,7 @@ describe('tray icon on a private session bus', () => {
     // The same items with other labels (a language change) update properties, not the layout.
     waechter.signale.length = 0;
     symbol.menueSetzen(menue(['Zahnarzt', 'Steuer']).map((e) => (e.id === 'oeffnen' ? { ...e, label: 'Open Tesmaro Notes' } : e)));
-    await bisWahr(() => waechter.signale.length > 0);
+    await bis(() => waechter.signale.length > 0);
     assert.deepEqual(waechter.signale.map((s) => s.member), ['ItemsPropertiesUpdated']);
     const [geaendert] = waechter.signale[0].body as [[number, [string, unknown][]][]];
     assert.deepEqual(geaendert.map(([n, p]) => [n, p.map(([name, v]) => [name, varianteLesen(v).wert])]), [[oeffnen.nummer, [['label', 'Open Tesmaro Notes']]]]);
@@ -160,7 +153,7 @@ describe('tray icon on a private session bus', () => {
 
     // Destroyed, it leaves the bus; the watcher sees its name go.
     symbol.zerstoeren();
-    await bisWahr(async () => {
+    await bis(async () => {
       const [hat] = await waechter.aufrufen('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'NameHasOwner', 's', [symbol.dienstName]);
       return hat === false;
     });
@@ -179,18 +172,18 @@ describe('tray icon on a private session bus', () => {
     // The panel starts later: the icon registers by itself.
     const waechter = await FalscherWaechter.starten(bus.adresse, { hostRegistriert: false });
     after(() => waechter.schliessen());
-    await bisWahr(() => waechter.registriert.length === 1);
+    await bis(() => waechter.registriert.length === 1);
     assert.equal(waechter.registriert[0].dienst, symbol.dienstName);
     // Registered, but no host draws it yet: still unavailable, with its own warning.
-    await bisWahr(() => tray.verfuegbarkeit().verfuegbar === false && (tray.verfuegbarkeit() as { grund: string }).grund === TRAY_MELDUNGEN.keinAnzeiger);
+    await bis(() => tray.verfuegbarkeit().verfuegbar === false && (tray.verfuegbarkeit() as { grund: string }).grund === TRAY_MELDUNGEN.keinAnzeiger);
     waechter.hostMelden();
-    await bisWahr(() => tray.verfuegbarkeit().verfuegbar);
+    await bis(() => tray.verfuegbarkeit().verfuegbar);
     assert.equal(symbol.verfuegbarkeit().verfuegbar, true);
     assert.deepEqual(warnungen, [TRAY_MELDUNGEN.keinWaechter, TRAY_MELDUNGEN.keinAnzeiger]);
 
     // The panel goes away (a crash, a restart): unavailable again until it is back.
     waechter.schliessen();
-    await bisWahr(() => !tray.verfuegbarkeit().verfuegbar);
+    await bis(() => !tray.verfuegbarkeit().verfuegbar);
     assert.deepEqual(warnungen.at(-1), TRAY_MELDUNGEN.keinWaechter);
   });
 });

@@ -92,7 +92,6 @@ export class BusLeser {
 export class FalscherWaechter extends BusLeser {
   readonly registriert: { readonly dienst: string; readonly absender: string }[] = [];
   hostRegistriert = true;
-  #bei: ((dienst: string) => void)[] = [];
 
   static async starten(adresse: string, optionen: { hostRegistriert?: boolean } = {}): Promise<FalscherWaechter> {
     const waechter = new FalscherWaechter(adresse);
@@ -100,7 +99,6 @@ export class FalscherWaechter extends BusLeser {
     const objekt = {
       RegisterStatusNotifierItem: (dienst: string, nachricht: { sender: string }) => {
         waechter.registriert.push({ dienst, absender: nachricht.sender });
-        for (const f of waechter.#bei.splice(0)) f(dienst);
       },
       RegisterStatusNotifierHost: () => undefined,
       get RegisteredStatusNotifierItems() {
@@ -121,11 +119,6 @@ export class FalscherWaechter extends BusLeser {
       waechter.bus.requestName('org.kde.StatusNotifierWatcher', 4, (f: unknown, antwort: number) => (f || antwort !== 1 ? reject(f ?? new Error(`RequestName: ${antwort}`)) : resolve())),
     );
     return waechter;
-  }
-
-  /** The next registration (or the last one, when one arrived already and none is awaited). */
-  naechsteRegistrierung(): Promise<string> {
-    return new Promise((resolve) => this.#bei.push(resolve));
   }
 
   /** A host appears: the watcher announces it as the protocol says. */
