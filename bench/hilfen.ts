@@ -1,4 +1,5 @@
 /** Small helpers that print each figure beside its baseline from the same run. */
+import { readFileSync } from 'node:fs';
 import { Bench, type Task } from 'tinybench';
 
 export interface Messung {
@@ -65,3 +66,97 @@ export function vergleichDrucken(titel: string, unser: number, basis: number, zi
 export function wertDrucken(titel: string, wert: string): void {
   console.log(`${titel.padEnd(58)} ${wert}`);
 }
+
+/** A seeded pseudo-random source (mulberry32), so every run builds the same data. */
+export function zufall(saat: number): () => number {
+  let a = saat >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const SILBEN = ['ba', 'be', 'bi', 'da', 'de', 'di', 'fa', 'ge', 'ha', 'ka', 'ke', 'la', 'le', 'li', 'ma', 'me', 'mi', 'na', 'ne', 'no', 'ra', 're', 'ri', 'sa', 'se', 'ta', 'te', 'to', 'un', 'ver', 'zu', 'ä', 'ö', 'ü', 'sch', 'st', 'ung', 'ent', 'ein'];
+
+/**
+ * Text with the shape of real prose: a vocabulary of invented words whose frequencies fall off
+ * like those of a natural language (Zipf), a capital now and then, punctuation between.
+ */
+export class Textquelle {
+  readonly woerter: readonly string[];
+  readonly #zufall: () => number;
+  readonly #summen: number[];
+
+  constructor(saat = 1, umfang = 5000) {
+    this.#zufall = zufall(saat);
+    const woerter = new Set<string>();
+    while (woerter.size < umfang) {
+      const laenge = 1 + Math.floor(this.#zufall() * 4);
+      let wort = '';
+      for (let i = 0; i < laenge; i += 1) wort += SILBEN[Math.floor(this.#zufall() * SILBEN.length)];
+      if (wort.length > 1) woerter.add(wort);
+    }
+    this.woerter = [...woerter];
+    let summe = 0;
+    this.#summen = this.woerter.map((_, rang) => (summe += 1 / (rang + 1)));
+  }
+
+  wort(): string {
+    const ziel = this.#zufall() * this.#summen[this.#summen.length - 1];
+    let unten = 0;
+    let oben = this.#summen.length - 1;
+    while (unten < oben) {
+      const mitte = (unten + oben) >> 1;
+      if (this.#summen[mitte] < ziel) unten = mitte + 1;
+      else oben = mitte;
+    }
+    return this.woerter[unten];
+  }
+
+  /** A word picked evenly from the vocabulary: what people search for is rarely "und". */
+  suchwort(): string {
+    return this.woerter[Math.floor(this.#zufall() * this.woerter.length)];
+  }
+
+  satz(woerter: number): string {
+    const teile: string[] = [];
+    for (let i = 0; i < woerter; i += 1) {
+      const wort = this.wort();
+      teile.push(i === 0 || this.#zufall() < 0.15 ? wort[0].toUpperCase() + wort.slice(1) : wort);
+    }
+    return `${teile.join(' ')}.`;
+  }
+
+  /** About `woerter` words in sentences of 6 to 17. */
+  absatz(woerter: number): string {
+    const saetze: string[] = [];
+    let zahl = 0;
+    while (zahl < woerter) {
+      const laenge = 6 + Math.floor(this.#zufall() * 12);
+      saetze.push(this.satz(laenge));
+      zahl += laenge;
+    }
+    return saetze.join(' ');
+  }
+
+  zahl(bis: number): number {
+    return Math.floor(this.#zufall() * bis);
+  }
+}
+
+/** Peak resident memory of this process in bytes (Linux), else the current one. */
+export function rssSpitze(): number {
+  try {
+    const status = readFileSync('/proc/self/status', 'utf8');
+    const kb = /VmHWM:\s+(\d+) kB/.exec(status);
+    if (kb) return Number(kb[1]) * 1024;
+  } catch {
+    // not Linux
+  }
+  return process.memoryUsage().rss;
+}
+
+export const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;

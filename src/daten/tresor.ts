@@ -278,11 +278,24 @@ export class Tresor {
     return zeile ? this.#umschlagOeffnen<T>(zeile, TAG_VERLAUF, this.verlaufAad(String(id)), `Der Verlauf von ${id}`) : null;
   }
 
-  verlaufSchreiben(id: string, verlauf: unknown): void {
+  /** Writes the history of an entity; returns its new stamp (see `verlaufStempel`). */
+  verlaufSchreiben(id: string, verlauf: unknown): string {
     const [nonce, tag, inhalt] = umschlagTeile(
       objektVerschluesseln(this.schluessel, verlauf, { praefix: TAG_VERLAUF, aad: this.verlaufAad(id) }),
     );
     this.anweisung('INSERT OR REPLACE INTO verlauf VALUES (?, 1, ?, ?, ?, ?)').run(id, nonce, tag, inhalt, this.#jetzt().toISOString());
+    return nonce;
+  }
+
+  /**
+   * A mark that changes with every write of the entity's history, null without one: the
+   * envelope's random nonce. Lets a cache notice a history that someone else wrote (or that a
+   * rollback took back) without deciphering it; a time stamp could repeat within a millisecond.
+   */
+  verlaufStempel(id: string | null | undefined): string | null {
+    if (!id) return null;
+    const zeile = this.anweisung('SELECT nonce FROM verlauf WHERE entity_id = ?').get(String(id)) as { nonce: string } | undefined;
+    return zeile?.nonce ?? null;
   }
 
   verlaufLoeschen(id: string): boolean {

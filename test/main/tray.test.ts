@@ -11,7 +11,8 @@ import { uebersetzen } from '../../src/main/sprache.js';
 import { HostTray, SYMBOL_ORDNER, type HostTrayAktionen } from '../../src/main/tray/host-tray.js';
 import { KEIN_TRAY_SYMBOL, trayBildLaden } from '../../src/main/tray/tray-erstellen.js';
 import type { OffeneAufgabe } from '../../src/main/tray/tray-menue.js';
-import { FalscherWaechter, privatenBusStarten, type PrivaterBus } from '../platform/hilfen/privater-bus.js';
+import { FalscherWaechter } from '../platform/hilfen/falscher-waechter.js';
+import { privatenBusStarten, type PrivaterBus } from '../platform/hilfen/privater-bus.js';
 import { bis } from '../platform/hilfen/seiten.js';
 
 /** The host's side of a tray: a to-do list, and `melden` refreshing the tray after a change. */
@@ -158,7 +159,7 @@ describe('host tray on a session bus', () => {
     bus = await privatenBusStarten();
   });
   after(async () => {
-    await bus.schliessen();
+    await bus.beenden();
   });
 
   test('the panel reads the to-do menu, ticks a to-do, and reads the rebuilt menu', async () => {

@@ -1,24 +1,10 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { build } from 'esbuild';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { kopflosesChromiumStarten } from '../../src/platform/chromium-kopflos.js';
 import { parse } from '../../src/natural-input/index.js';
 
-function chromiumAufPfad(): string {
-  for (const ordner of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      try {
-        accessSync(join(ordner, name), constants.X_OK);
-        return join(ordner, name);
-      } catch {
-        // next
-      }
-    }
-  }
-  throw new Error('Kein Chromium auf PATH gefunden.');
-}
 
 let browser: Browser;
 let skript: string;
@@ -34,11 +20,7 @@ before(async () => {
     target: 'chrome120',
   });
   skript = ergebnis.outputFiles[0].text;
-  browser = await chromium.launch({
-    executablePath: chromiumAufPfad(),
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  browser = await kopflosesChromiumStarten();
 });
 
 after(async () => {

@@ -6,7 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import { varianteLesen } from '../../src/platform/linux/dbus-verbindung.js';
 import { MENUE_PFAD, SNI_PFAD, SNI_SCHNITTSTELLE, SniTray, TRAY_MELDUNGEN, type SniTraySymbol } from '../../src/platform/linux/tray-sni.js';
 import type { MenuEintrag } from '../../src/platform/plattform.js';
-import { FalscherWaechter, privatenBusStarten, type PrivaterBus } from './hilfen/privater-bus.js';
+import { FalscherWaechter } from './hilfen/falscher-waechter.js';
+import { privatenBusStarten, type PrivaterBus } from './hilfen/privater-bus.js';
 import { bis } from './hilfen/seiten.js';
 
 const SYMBOL = readFileSync(new URL('../../build/icon.png', import.meta.url));
@@ -46,7 +47,7 @@ describe('tray icon on a private session bus', () => {
     bus = await privatenBusStarten();
   });
   after(async () => {
-    await bus.schliessen();
+    await bus.beenden();
   });
 
   test('registers with the watcher, serves its menu and runs the clicked item', async () => {

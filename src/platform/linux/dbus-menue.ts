@@ -3,7 +3,7 @@
  * hands its menu to the panel. The panel reads the layout, shows it itself and reports clicks
  * back as events; we only publish a new revision when the model changes.
  */
-import { DbusFehler, DBUS_FEHLER, variante, type DbusSchnittstelle, type Variante } from './dbus-verbindung.js';
+import { DbusFehler, DBUS_FEHLER, variante, type DbusSchnittstelle, type Variante } from './dbus-objekte.js';
 import type { MenuEintrag } from '../plattform.js';
 
 export const DBUSMENU = 'com.canonical.dbusmenu';

@@ -20,7 +20,7 @@ import {
   type Verfuegbarkeit,
 } from '../plattform.js';
 import { DbusMenue, DBUSMENU } from './dbus-menue.js';
-import { DbusFehler, DbusVerbindung, sitzungsbusAdresse, varianteLesen, type DbusSchnittstelle } from './dbus-verbindung.js';
+import { DbusFehler, DbusVerbindung, sitzungsbusAdresse, varianteLesen, type DbusNachricht, type DbusSchnittstelle } from './dbus-verbindung.js';
 import { pngAlsPixmap, type Pixmap } from './png-pixmap.js';
 
 export const SNI_SCHNITTSTELLE = 'org.kde.StatusNotifierItem';
@@ -28,6 +28,7 @@ export const SNI_PFAD = '/StatusNotifierItem';
 export const MENUE_PFAD = '/MenuBar';
 export const WAECHTER_NAME = 'org.kde.StatusNotifierWatcher';
 export const WAECHTER_PFAD = '/StatusNotifierWatcher';
+const BUS = 'org.freedesktop.DBus';
 
 export const TRAY_MELDUNGEN = Object.freeze({
   keinBus: 'Kein Tray-Symbol: Es gibt keinen D-Bus-Sitzungsbus.',
@@ -61,7 +62,7 @@ export class SniTray implements Tray {
 
   constructor({ umgebung = process.env, verbinden, anwendungsId = 'tesmaro-notes', titel = PRODUKTNAME, warnen = (text) => console.warn(text), zeitlimitMs = 3000 }: SniTrayOptionen = {}) {
     this.#umgebung = umgebung;
-    this.#verbinden = verbinden ?? (() => DbusVerbindung.oeffnen({ adresse: sitzungsbusAdresse(this.#umgebung), zeitlimitMs }));
+    this.#verbinden = verbinden ?? (() => DbusVerbindung.verbinden({ adresse: sitzungsbusAdresse(this.#umgebung), zeitlimitMs }));
     this.#anwendungsId = anwendungsId;
     this.#titel = titel;
     this.#warnen = warnen;
@@ -86,7 +87,7 @@ export class SniTray implements Tray {
       return nichtVerfuegbar(TRAY_MELDUNGEN.keinBus);
     }
     try {
-      return (await verbindung.nameHatBesitzer(WAECHTER_NAME)) ? VERFUEGBAR : nichtVerfuegbar(TRAY_MELDUNGEN.keinWaechter);
+      return (await verbindung.besitzer(WAECHTER_NAME)) ? VERFUEGBAR : nichtVerfuegbar(TRAY_MELDUNGEN.keinWaechter);
     } catch {
       return nichtVerfuegbar(TRAY_MELDUNGEN.keinWaechter);
     } finally {
@@ -148,6 +149,8 @@ export class SniTraySymbol extends Ereignisse<{ klick: []; rechtsklick: []; dopp
   #position: Rechteck = Object.freeze({ x: 0, y: 0, breite: 0, hoehe: 0 });
   #zustand: Verfuegbarkeit = nichtVerfuegbar(TRAY_MELDUNGEN.keinWaechter);
   #registrierung = 0;
+  /** The unique name of the watcher we registered with. */
+  #waechter: string | null = null;
 
   constructor(optionen: SymbolOptionen) {
     super();
@@ -200,22 +203,32 @@ export class SniTraySymbol extends Ereignisse<{ klick: []; rechtsklick: []; dopp
       return this.#zustand;
     }
     this.#verbindung = verbindung;
-    verbindung.beiTrennung(() => {
+    verbindung.beiEnde(() => {
       if (!this.#zerstoert) this.#setzen(nichtVerfuegbar(TRAY_MELDUNGEN.getrennt));
     });
     verbindung.objektAnbieten(SNI_PFAD, [this.#schnittstelle()]);
     verbindung.objektAnbieten(MENUE_PFAD, [this.#menue.schnittstelle()]);
+    verbindung.signale((nachricht) => this.#signal(nachricht));
     try {
       await verbindung.nameAnfordern(this.dienstName);
-      await verbindung.signalAbonnieren({ sender: 'org.freedesktop.DBus', schnittstelle: 'org.freedesktop.DBus', name: 'NameOwnerChanged', arg0: WAECHTER_NAME }, ([, , neu]) => {
-        if (neu) void this.#registrieren();
-        else this.#setzen(nichtVerfuegbar(TRAY_MELDUNGEN.keinWaechter));
-      });
-      await verbindung.signalAbonnieren({ schnittstelle: WAECHTER_NAME, name: 'StatusNotifierHostRegistered' }, () => void this.#registrieren());
+      await verbindung.regelHinzufuegen(`type='signal',sender='${BUS}',interface='${BUS}',member='NameOwnerChanged',arg0='${WAECHTER_NAME}'`);
+      await verbindung.regelHinzufuegen(`type='signal',interface='${WAECHTER_NAME}',member='StatusNotifierHostRegistered'`);
     } catch {
       return this.#setzen(nichtVerfuegbar(TRAY_MELDUNGEN.anmeldungFehlgeschlagen));
     }
     return this.#registrieren();
+  }
+
+  /** The watcher coming, going, or telling that a panel now shows its items. */
+  #signal(nachricht: DbusNachricht): void {
+    if (nachricht.member === 'NameOwnerChanged' && nachricht.interface === BUS && nachricht.sender === BUS && nachricht.body?.[0] === WAECHTER_NAME) {
+      this.#waechter = typeof nachricht.body[2] === 'string' && nachricht.body[2] ? nachricht.body[2] : null;
+      if (this.#waechter) void this.#registrieren();
+      else this.#setzen(nichtVerfuegbar(TRAY_MELDUNGEN.keinWaechter));
+    } else if (nachricht.member === 'StatusNotifierHostRegistered' && nachricht.interface === WAECHTER_NAME && nachricht.sender && nachricht.sender === this.#waechter) {
+      // Only the watcher itself may say so; anyone on the bus can send a signal by that name.
+      void this.#registrieren();
+    }
   }
 
   async #registrieren(): Promise<Verfuegbarkeit> {
@@ -230,6 +243,7 @@ export class SniTraySymbol extends Ereignisse<{ klick: []; rechtsklick: []; dopp
 
   async #anmelden(verbindung: DbusVerbindung): Promise<Verfuegbarkeit> {
     const waechter = { ziel: WAECHTER_NAME, pfad: WAECHTER_PFAD, zeitlimitMs: this.#o.zeitlimitMs };
+    this.#waechter = await verbindung.besitzer(WAECHTER_NAME).catch(() => null);
     try {
       await verbindung.aufrufen({ ...waechter, schnittstelle: WAECHTER_NAME, methode: 'RegisterStatusNotifierItem', signatur: 's', argumente: [this.dienstName] });
     } catch (fehler) {

@@ -1,129 +1,52 @@
-/**
- * A session bus of the test's own (a real dbus-daemon in a temporary folder), and a stand-in
- * for the desktop panel's StatusNotifierWatcher on it, written on the library's own message
- * bus so that it shares none of the dispatch code it checks.
- */
+/** A D-Bus session bus of the test's own, on a socket in a temporary folder. */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import dbus from '@homebridge/dbus-native';
 
 export interface PrivaterBus {
   readonly adresse: string;
-  schliessen(): Promise<void>;
+  beenden(): Promise<void>;
 }
 
 export async function privatenBusStarten(): Promise<PrivaterBus> {
   const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-bus-'));
-  const kind: ChildProcess = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', `--address=unix:path=${join(ordner, 'bus')}`], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  const adresse = await new Promise<string>((resolve, reject) => {
+  const konfiguration = join(ordner, 'bus.conf');
+  writeFileSync(
+    konfiguration,
+    `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>unix:path=${join(ordner, 'bus')}</listen>
+  <auth>EXTERNAL</auth>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`,
+  );
+  const kind: ChildProcess = spawn('dbus-daemon', [`--config-file=${konfiguration}`, '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const adresse = await new Promise<string>((fertig, abbrechen) => {
     let text = '';
+    kind.once('error', abbrechen);
+    kind.once('exit', (code) => abbrechen(new Error(`dbus-daemon endete mit ${code}`)));
     kind.stdout!.on('data', (teil: Buffer) => {
       text += teil.toString();
       const zeile = text.split('\n')[0];
-      if (text.includes('\n')) resolve(zeile.trim());
+      if (text.includes('\n')) fertig(zeile.trim());
     });
-    kind.once('error', reject);
-    kind.once('exit', (code) => reject(new Error(`dbus-daemon endete mit ${code}`)));
   });
   return {
     adresse,
-    async schliessen() {
+    async beenden() {
       if (kind.exitCode === null) {
-        const ende = new Promise((r) => kind.once('exit', r));
+        const ende = new Promise((fertig) => kind.once('exit', fertig));
         kind.kill('SIGTERM');
         await ende;
       }
       rmSync(ordner, { recursive: true, force: true });
     },
   };
-}
-
-// The library's typings leave out the session bus and the export calls used here.
-type Bus = Record<string, any>;
-const bibliothek = dbus as unknown as { sessionBus(optionen: { busAddress: string }): Bus };
-
-export interface Nachricht {
-  readonly type: number;
-  readonly sender?: string;
-  readonly path?: string;
-  readonly interface?: string;
-  readonly member?: string;
-  readonly body?: unknown[];
-}
-
-/** A plain client of the bus: calls methods and records every signal it sees. */
-export class BusLeser {
-  readonly bus: Bus;
-  readonly signale: Nachricht[] = [];
-
-  constructor(adresse: string) {
-    this.bus = bibliothek.sessionBus({ busAddress: adresse });
-    this.bus.connection.on('message', (n: Nachricht) => {
-      if (n.type === 4) this.signale.push(n);
-    });
-    this.bus.connection.on('error', () => undefined);
-  }
-
-  aufrufen(ziel: string, pfad: string, schnittstelle: string, methode: string, signatur = '', argumente: unknown[] = []): Promise<unknown[]> {
-    return new Promise((resolve, reject) => {
-      const nachricht: Record<string, unknown> = { destination: ziel, path: pfad, interface: schnittstelle, member: methode };
-      if (signatur) Object.assign(nachricht, { signature: signatur, body: argumente });
-      this.bus.invoke(nachricht, function (this: unknown, fehler: unknown, ...werte: unknown[]) {
-        if (fehler) reject(Object.assign(new Error((fehler as { message: string }).message), { name: (fehler as { name: string }).name }));
-        else resolve(werte);
-      });
-    });
-  }
-
-  signaleAbonnieren(regel: string): Promise<void> {
-    return new Promise((resolve, reject) => this.bus.addMatch(regel, (f: unknown) => (f ? reject(f) : resolve())));
-  }
-
-  schliessen(): void {
-    this.bus.connection.end();
-  }
-}
-
-/** The panel's watcher: takes registrations and may say that no host shows them. */
-export class FalscherWaechter extends BusLeser {
-  readonly registriert: { readonly dienst: string; readonly absender: string }[] = [];
-  hostRegistriert = true;
-
-  static async starten(adresse: string, optionen: { hostRegistriert?: boolean } = {}): Promise<FalscherWaechter> {
-    const waechter = new FalscherWaechter(adresse);
-    waechter.hostRegistriert = optionen.hostRegistriert ?? true;
-    const objekt = {
-      RegisterStatusNotifierItem: (dienst: string, nachricht: { sender: string }) => {
-        waechter.registriert.push({ dienst, absender: nachricht.sender });
-      },
-      RegisterStatusNotifierHost: () => undefined,
-      get RegisteredStatusNotifierItems() {
-        return waechter.registriert.map((r) => r.dienst);
-      },
-      get IsStatusNotifierHostRegistered() {
-        return waechter.hostRegistriert;
-      },
-      ProtocolVersion: 0,
-    };
-    waechter.bus.exportInterface(objekt, '/StatusNotifierWatcher', {
-      name: 'org.kde.StatusNotifierWatcher',
-      methods: { RegisterStatusNotifierItem: ['s', ''], RegisterStatusNotifierHost: ['s', ''] },
-      properties: { RegisteredStatusNotifierItems: 'as', IsStatusNotifierHostRegistered: 'b', ProtocolVersion: 'i' },
-      signals: { StatusNotifierItemRegistered: ['s'], StatusNotifierHostRegistered: [] },
-    });
-    await new Promise<void>((resolve, reject) =>
-      waechter.bus.requestName('org.kde.StatusNotifierWatcher', 4, (f: unknown, antwort: number) => (f || antwort !== 1 ? reject(f ?? new Error(`RequestName: ${antwort}`)) : resolve())),
-    );
-    return waechter;
-  }
-
-  /** A host appears: the watcher announces it as the protocol says. */
-  hostMelden(): void {
-    this.hostRegistriert = true;
-    this.bus.sendSignal('/StatusNotifierWatcher', 'org.kde.StatusNotifierWatcher', 'StatusNotifierHostRegistered', '', []);
-  }
 }

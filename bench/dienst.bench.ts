@@ -1,0 +1,213 @@
+/**
+ * The domain service beside the physical limits measured on the same disk in the same run:
+ * - a save (record, history step, index) beside a bare fsync'd one-row commit, at 10 000 and at
+ *   100 000 entries, so a save that grew with the vault would show;
+ * - opening the vault and building the index beside a raw read + decrypt loop over the same rows;
+ * - search over 10 000 notes of a few hundred words;
+ * - peak memory after opening 100 000 entries, beside their plaintext size.
+ * The vaults are filled through the vault directly, in large transactions.
+ */
+import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
+import { createDecipheriv } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Tresor } from '../src/daten/tresor.js';
+import { NotesDienst, sucheNormalisieren, textAusNotiz } from '../src/fach/dienst.js';
+import { TYPEN } from '../src/fach/modelle.js';
+import { datenschluesselErzeugen } from '../src/shared/krypto/umschlag.js';
+import { Textquelle, mb, perzentil, vergleichDrucken, wertDrucken, zeiten } from './hilfen.js';
+
+const text = new Textquelle(7);
+
+/** Fills the vault up to `bis` entries: notes, to-dos, some projects and tags, as people keep them. */
+function fuellen(tresor: Tresor, bis: number, woerterJeNotiz = 60): void {
+  const vorhanden = (tresor.verbindung.prepare('SELECT count(*) AS n FROM entitaeten').get() as { n: number }).n;
+  const projekte = tresor.alle('projekt').map((p) => p.id);
+  const tags = tresor.alle('tag').map((t) => t.id);
+  let n = vorhanden;
+  while (n < bis) {
+    tresor.transaktion(() => {
+      for (let i = 0; i < 5000 && n < bis; i += 1, n += 1) {
+        if (projekte.length < 50 && n % 200 === 0) projekte.push(tresor.schreiben('projekt', { name: text.satz(2).slice(0, -1) }).id);
+        else if (tags.length < 30 && n % 300 === 1) tags.push(tresor.schreiben('tag', { name: text.wort() }).id);
+        else if (n % 4 === 0) {
+          tresor.schreiben('aufgabe', {
+            titel: text.satz(5).slice(0, -1),
+            beschreibung: text.absatz(15),
+            faellig: new Date(Date.UTC(2025, 0, 1) + text.zahl(400) * 86_400_000).toISOString(),
+            projektId: projekte.length && text.zahl(2) ? projekte[text.zahl(projekte.length)] : null,
+            tagIds: tags.length && text.zahl(3) === 0 ? [tags[text.zahl(tags.length)]] : [],
+          });
+        } else {
+          tresor.schreiben('notiz', {
+            titel: text.satz(4).slice(0, -1),
+            bloecke: [{ art: 'absatz', text: text.absatz(woerterJeNotiz) }],
+            projektId: projekte.length && text.zahl(3) === 0 ? projekte[text.zahl(projekte.length)] : null,
+            tagIds: tags.length && text.zahl(3) === 0 ? [tags[text.zahl(tags.length)]] : [],
+          });
+        }
+      }
+    });
+  }
+}
+
+type Zeile = { id: string; typ: string; schema_version: number; revision: number; nonce: string; auth_tag: string; ciphertext: string };
+
+/** Reads and deciphers every row as plainly as it can be done: the floor for opening. */
+function rohLesen(pfad: string, schluessel: Buffer, vaultId: string): number {
+  const db = new Database(pfad, { readonly: true });
+  let bytes = 0;
+  for (const zeile of db.prepare('SELECT id, typ, schema_version, revision, nonce, auth_tag, ciphertext FROM entitaeten WHERE deleted_at IS NULL').iterate() as Iterable<Zeile>) {
+    const d = createDecipheriv('aes-256-gcm', schluessel, Buffer.from(zeile.nonce, 'base64'));
+    d.setAAD(Buffer.from([vaultId, zeile.typ, zeile.id, zeile.schema_version, zeile.revision].join(':')));
+    d.setAuthTag(Buffer.from(zeile.auth_tag, 'base64'));
+    bytes += Buffer.concat([d.update(Buffer.from(zeile.ciphertext, 'base64')), d.final()]).length;
+  }
+  db.close();
+  return bytes;
+}
+
+function median(werte: number[]): number {
+  return perzentil([...werte].sort((a, b) => a - b), 50);
+}
+
+async function speichernMessen(ordner: string, tresorPfad: string, schluessel: Buffer, groesse: string): Promise<void> {
+  const tresor = new Tresor({ dateiPfad: tresorPfad, schluessel }).oeffnen();
+  const dienst = new NotesDienst({ tresor });
+  const roh = new Database(join(ordner, `roh-${groesse}.sqlite3`));
+  roh.pragma('journal_mode = WAL');
+  roh.pragma('synchronous = FULL');
+  roh.exec('CREATE TABLE t (id TEXT PRIMARY KEY, daten TEXT NOT NULL)');
+  const einfuegen = roh.prepare('INSERT INTO t VALUES (?, ?)');
+  const probe = { titel: text.satz(4).slice(0, -1), bloecke: [{ art: 'absatz', text: text.absatz(60) }] };
+  // The baseline row carries as many bytes as the record's envelope.
+  const nutzlast = 'x'.repeat(Math.ceil((Buffer.byteLength(JSON.stringify(dienst.speichern('notiz', probe))) * 4) / 3));
+  const rohSchreiben = roh.transaction((i: number) => einfuegen.run(`zeile-${i}`, nutzlast));
+  const geaendert = dienst.speichern('notiz', probe);
+
+  const basis: number[] = [];
+  const neu: number[] = [];
+  const aendern: number[] = [];
+  const tresorAllein: number[] = [];
+  // Interleaved, so every side sees the same state of the disk.
+  for (let i = 0; i < 1500; i += 1) {
+    let start = performance.now();
+    rohSchreiben.immediate(i);
+    basis.push(performance.now() - start);
+    const eingabe = { titel: text.satz(4).slice(0, -1), bloecke: [{ art: 'absatz', text: text.absatz(60) }] };
+    start = performance.now();
+    dienst.speichern('notiz', eingabe);
+    neu.push(performance.now() - start);
+    start = performance.now();
+    dienst.speichern('notiz', { ...geaendert, bloecke: [{ art: 'absatz', text: text.absatz(60) }] });
+    aendern.push(performance.now() - start);
+    // What the vault itself needs for a new record and its first history step.
+    start = performance.now();
+    tresor.transaktion(() => {
+      const eintrag = tresor.schreiben('notiz', eingabe);
+      tresor.verlaufSchreiben(eintrag.id, { undo: [{ before: null, after: eintrag, action: 'erstellen', zeit: Date.now() }], redo: [] });
+    });
+    tresorAllein.push(performance.now() - start);
+  }
+  for (const liste of [basis, neu, aendern, tresorAllein]) liste.sort((a, b) => a - b);
+  vergleichDrucken(`Neue Notiz speichern bei ${groesse} Einträgen, p50`, perzentil(neu, 50), perzentil(basis, 50), '≤ 1.5×');
+  vergleichDrucken(`Neue Notiz speichern bei ${groesse} Einträgen, p99`, perzentil(neu, 99), perzentil(basis, 99), '≤ 2×');
+  vergleichDrucken(`  der Tresor allein (Eintrag + Verlauf, eine Transaktion), p50`, perzentil(tresorAllein, 50), perzentil(basis, 50));
+  vergleichDrucken(`Notiz ändern (25 Schritte Verlauf) bei ${groesse}, p50`, perzentil(aendern, 50), perzentil(basis, 50), '≤ 1.5×');
+  vergleichDrucken(`Notiz ändern (25 Schritte Verlauf) bei ${groesse}, p99`, perzentil(aendern, 99), perzentil(basis, 99), '≤ 2×');
+  roh.close();
+  tresor.schliessen();
+}
+
+async function oeffnenMessen(tresorPfad: string, schluessel: Buffer, vaultId: string, groesse: string, runden: number): Promise<number> {
+  const basis = await zeiten(runden, () => rohLesen(tresorPfad, schluessel, vaultId));
+  const tresorAllein = await zeiten(runden, () => {
+    const tresor = new Tresor({ dateiPfad: tresorPfad, schluessel }).oeffnen();
+    for (const typ of TYPEN) tresor.alle(typ);
+    tresor.schliessen();
+  });
+  const unser = await zeiten(runden, () => {
+    const tresor = new Tresor({ dateiPfad: tresorPfad, schluessel }).oeffnen();
+    new NotesDienst({ tresor });
+    tresor.schliessen();
+  });
+  vergleichDrucken(`Öffnen + Index aufbauen, ${groesse} Einträge (Median)`, median(unser), median(basis), '≤ 1.5×');
+  vergleichDrucken(`  davon der Tresor: alle Einträge lesen und prüfen`, median(tresorAllein), median(basis));
+  return median(unser) / median(basis);
+}
+
+async function sucheMessen(ordner: string): Promise<void> {
+  const schluessel = datenschluesselErzeugen();
+  const tresor = new Tresor({ dateiPfad: join(ordner, 'suche.sqlite3'), schluessel }).oeffnen();
+  tresor.transaktion(() => {
+    const tags = Array.from({ length: 20 }, () => tresor.schreiben('tag', { name: text.wort() }).id);
+    for (let i = 0; i < 10_000; i += 1) {
+      tresor.schreiben('notiz', {
+        titel: text.satz(4).slice(0, -1),
+        bloecke: [{ art: 'absatz', text: text.absatz(150) }, { art: 'absatz', text: text.absatz(150) }],
+        tagIds: text.zahl(3) === 0 ? [tags[text.zahl(tags.length)]] : [],
+      });
+    }
+  });
+  const dienst = new NotesDienst({ tresor });
+  const tag = dienst.alle('tag')[0].name;
+  const abfragen = {
+    'ein Wort': () => text.suchwort(),
+    'drei Wörter': () => `${text.suchwort()} ${text.wort()} ${text.wort()}`,
+    'Operatoren (Wort, tag:, -typ:, nach:)': () => `${text.suchwort()} tag:${tag} -typ:task nach:2020-01-01`,
+  };
+  // The first search after opening prepares the normalised fields of every note it tests; the
+  // most common word makes it test nearly all of them.
+  const erste = await zeiten(1, () => dienst.suchen(text.woerter[0]));
+  wertDrucken(`Suche über ${dienst.alle('notiz').length} Notizen à ~300 Wörter`, `erste nach dem Öffnen (häufigstes Wort) ${erste[0].toFixed(3)} ms`);
+  for (const [name, abfrage] of Object.entries(abfragen)) {
+    const liste = Array.from({ length: 400 }, abfrage);
+    const dauer = await zeiten(liste.length, (i) => dienst.suchen(liste[i]));
+    wertDrucken(`  ${name}`, `p50 ${perzentil(dauer, 50).toFixed(3)} ms  p95 ${perzentil(dauer, 95).toFixed(3)} ms  (Ziel p95 ≤ 10 ms)`);
+  }
+  // What one word would cost if search had to read every text instead of the token index.
+  const durchsuchen = await zeiten(20, () => {
+    const wort = text.suchwort();
+    return dienst.alle('notiz').filter((notiz) => sucheNormalisieren(textAusNotiz(notiz)).includes(wort)).length;
+  });
+  wertDrucken('  zum Vergleich: ein Wort durch Lesen aller Texte', `p95 ${perzentil(durchsuchen, 95).toFixed(3)} ms`);
+  tresor.schliessen();
+}
+
+function speicherMessen(tresorPfad: string, schluessel: Buffer): void {
+  const kind = fileURLToPath(new URL('./speicher-kind.ts', import.meta.url));
+  const antwort = execFileSync(process.execPath, ['--import', 'tsx', kind, tresorPfad], {
+    env: { ...process.env, TESMARO_BENCH_SCHLUESSEL: schluessel.toString('hex') },
+    encoding: 'utf8',
+  });
+  const { rss, rssVorher, klartext, eintraege } = JSON.parse(antwort) as { rss: number; rssVorher: number; klartext: number; eintraege: number };
+  wertDrucken(`Speicher nach Öffnen von ${eintraege} Einträgen (RSS-Spitze)`, `${mb(rss)}  (Prozess vorher ${mb(rssVorher)}; Klartext ${mb(klartext)})`);
+}
+
+export default async function (): Promise<void> {
+  const ordner = mkdtempSync(join(tmpdir(), 'bench-dienst-'));
+  try {
+    const schluessel = datenschluesselErzeugen();
+    const pfad = join(ordner, 'notes.sqlite3');
+    const tresor = new Tresor({ dateiPfad: pfad, schluessel }).oeffnen();
+    const vaultId = tresor.vaultId;
+    const faktoren: number[] = [];
+    for (const [groesse, runden] of [[10_000, 5], [100_000, 3]] as const) {
+      fuellen(tresor, groesse);
+      tresor.schliessen();
+      const name = groesse.toLocaleString('de-DE');
+      faktoren.push(await oeffnenMessen(pfad, schluessel, vaultId, name, runden));
+      await speichernMessen(ordner, pfad, schluessel, name);
+      tresor.oeffnen();
+    }
+    wertDrucken('Öffnen linear? Faktor zur Basis bei 10 000 / bei 100 000', `×${faktoren[0].toFixed(2)} / ×${faktoren[1].toFixed(2)}`);
+    tresor.schliessen();
+    speicherMessen(pfad, schluessel);
+    await sucheMessen(ordner);
+  } finally {
+    rmSync(ordner, { recursive: true, force: true });
+  }
+}

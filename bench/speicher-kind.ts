@@ -1,0 +1,14 @@
+// Opens a vault in a process of its own, so the peak memory it reports is that of opening alone.
+// Argument: the vault file; the key comes hex-coded in TESMARO_BENCH_SCHLUESSEL.
+import { Tresor } from '../src/daten/tresor.js';
+import { NotesDienst } from '../src/fach/dienst.js';
+import { rssSpitze } from './hilfen.js';
+
+const rssVorher = rssSpitze();
+const tresor = new Tresor({ dateiPfad: process.argv[2], schluessel: Buffer.from(process.env.TESMARO_BENCH_SCHLUESSEL ?? '', 'hex') }).oeffnen();
+const dienst = new NotesDienst({ tresor });
+const rss = rssSpitze();
+let klartext = 0;
+for (const eintrag of dienst.index.values()) klartext += Buffer.byteLength(JSON.stringify(eintrag));
+process.stdout.write(JSON.stringify({ rss, rssVorher, klartext, eintraege: dienst.index.size }));
+tresor.schliessen();

@@ -1,0 +1,24 @@
+/**
+ * What the operation modules of the domain service (trash, undo) work through: the vault, the
+ * in-memory index, the history store and the service's write scope. Only the service makes one.
+ */
+import type { GespeicherterEintrag, Tresor } from '../daten/tresor.js';
+import type { EintragsIndex } from './eintrags-index.js';
+import type { VerlaufsSpeicher } from './verlauf-speicher.js';
+import type { VerlaufAktion } from './verlauf.js';
+
+export interface DienstKern {
+  readonly tresor: Tresor;
+  readonly index: EintragsIndex;
+  readonly verlaeufe: VerlaufsSpeicher;
+  readonly versionenLimit: number;
+  jetzt(): Date;
+  /** Runs the work in one write scope; a failure rolls back the vault and the memory with it. */
+  imSchreibvorgang<T>(arbeit: () => T): T;
+  lesen(id: string): GespeicherterEintrag | null;
+  speichern(typ: string, daten: unknown): GespeicherterEintrag;
+  /** Appends a step to the entry's history (inside the caller's write scope). */
+  schrittMerken(id: string, vorher: GespeicherterEintrag | null, nachher: GespeicherterEintrag | null, aktion: VerlaufAktion): void;
+  /** Books the id in the change log. */
+  markieren(id: string): void;
+}

@@ -1,0 +1,367 @@
+/**
+ * The domain service: every change of an entry goes through here. It validates, writes the record
+ * and its history step in one write scope of the vault, keeps the in-memory index in step, and
+ * books the id for the change fan-out. Reads, lists and search are answered from memory.
+ *
+ * The one rule everything here keeps: after any operation, failed or not, the memory equals the
+ * vault. Index updates therefore run inside the write scope; when a scope fails, the vault rolls
+ * back and so does the history cache, and the index is rebuilt from the vault if it had moved.
+ */
+import { randomUUID } from 'node:crypto';
+import type { GespeicherterEintrag, Tresor } from '../daten/tresor.js';
+import { NotesFehler } from '../shared/fehler.js';
+import type { DienstKern } from './dienst-kern.js';
+import { EintragsIndex, type IndizesLesen } from './eintrags-index.js';
+import { type EintragVon, type Typ, TYPEN, istTyp, validieren } from './modelle.js';
+import { Papierkorb } from './papierkorb.js';
+import { Rueckgaengig } from './rueckgaengig.js';
+import { Suche } from './suche.js';
+import type { HistoryAnsicht } from './verlauf-ansicht.js';
+import { VerlaufsSpeicher } from './verlauf-speicher.js';
+import { VERSIONEN_LIMIT, type Verlauf, type VerlaufAktion, schrittAnhaengen, wieGespeichert } from './verlauf.js';
+import { abschlussPlanen, wiederholungsVorschauBerechnen } from './wiederholung.js';
+import { wikiLinksUmschreiben } from './wiki-links.js';
+
+export { termineVerschieben, terminVerschieben } from './wiederholung.js';
+export { parseTokens, regexMaskieren, sucheNormalisieren, textAusNotiz } from './suchtext.js';
+export { operatorGruppen, suchanfrageParsen } from './suchanfrage.js';
+export { EIN_TAG_MS, parseDatum, tagAusDatum } from './tage.js';
+export { intersectSets, mapSet, mapSetDelete } from './eintrags-index.js';
+export { tiefeKopie } from './verlauf.js';
+export type { IndizesLesen } from './eintrags-index.js';
+export type { Verlauf, VerlaufsSchritt, VerlaufAktion } from './verlauf.js';
+export type { HistoryAnsicht, HistoryEintrag, GeaendertesFeld } from './verlauf-ansicht.js';
+export type { Suchbereich } from './suche.js';
+
+export interface NotesDienstOptionen {
+  /** The open vault; the service never closes it. */
+  readonly tresor: Tresor;
+  readonly jetzt?: () => Date;
+  /** Source of new ids (random UUID v4 by default). */
+  readonly uuid?: () => string;
+}
+
+type Daten = Readonly<Record<string, unknown>>;
+
+function istRecord(wert: unknown): wert is Daten {
+  return typeof wert === 'object' && wert !== null && !Array.isArray(wert);
+}
+
+// Checks that run before a write scope must not use up ids of the real id source.
+const PRUEF_ID = () => '00000000-0000-4000-8000-000000000000';
+
+export class NotesDienst {
+  readonly tresor: Tresor;
+  /** The most steps an undo list or a redo list holds. */
+  readonly versionenLimit = VERSIONEN_LIMIT;
+  /** The change log: ids touched since the fan-out last collected them. */
+  readonly geaenderteIds = new Set<string>();
+  readonly #jetzt: () => Date;
+  readonly #uuid: () => string;
+  readonly #index: EintragsIndex;
+  readonly #verlaeufe: VerlaufsSpeicher;
+  readonly #suche: Suche;
+  readonly #papierkorb: Papierkorb;
+  readonly #rueckgaengig: Rueckgaengig;
+  /** The index may not match the vault (a rebuild failed, or a nested scope failed): rebuild first. */
+  #verdorben = false;
+
+  constructor({ tresor, jetzt = () => new Date(), uuid = randomUUID }: NotesDienstOptionen) {
+    this.tresor = tresor;
+    this.#jetzt = jetzt;
+    this.#uuid = uuid;
+    this.#index = new EintragsIndex({ tresor, jetzt });
+    this.#verlaeufe = new VerlaufsSpeicher({ tresor });
+    this.#suche = new Suche({ index: this.#index });
+    const kern: DienstKern = {
+      tresor,
+      index: this.#index,
+      verlaeufe: this.#verlaeufe,
+      versionenLimit: this.versionenLimit,
+      jetzt: () => this.#jetzt(),
+      imSchreibvorgang: (arbeit) => this._imSchreibvorgang(arbeit),
+      lesen: (id) => this.lesen(id),
+      speichern: (typ, daten) => this.speichern(typ, daten),
+      schrittMerken: (id, vorher, nachher, aktion) => this.#schrittMerken(id, vorher, nachher, aktion),
+      markieren: (id) => void this.geaenderteIds.add(id),
+    };
+    this.#papierkorb = new Papierkorb({ kern });
+    this.#rueckgaengig = new Rueckgaengig({ kern });
+    this.neuAufbauen();
+  }
+
+  /** Id to record: every entry not deleted at the last rebuild, and this run's writes since. */
+  get index(): ReadonlyMap<string, GespeicherterEintrag> {
+    return this.#index.eintraege;
+  }
+
+  get indizes(): IndizesLesen {
+    return this.#index.indizes;
+  }
+
+  /** Id to its history, for the ids used so far. */
+  get versionen(): Map<string, Verlauf> {
+    return this.#verlaeufe.versionen;
+  }
+
+  get ansichtTag(): string | null {
+    return this.#index.ansichtTag;
+  }
+
+  lesen(id: unknown): GespeicherterEintrag | null {
+    if (id === undefined || id === null || id === '') return null;
+    this.#bereit();
+    const schluessel = String(id);
+    return this.#index.eintraege.get(schluessel) ?? this.tresor.lesen(schluessel);
+  }
+
+  alle<T extends Typ>(typ: T): readonly (EintragVon<T> & { readonly _revision: number })[];
+  alle(typ: unknown): readonly GespeicherterEintrag[];
+  alle(typ: unknown): readonly GespeicherterEintrag[] {
+    if (!istTyp(typ)) return Object.freeze([]);
+    this.#bereit();
+    const liste: GespeicherterEintrag[] = [];
+    for (const eintrag of this.#index.eintraege.values()) if (eintrag.typ === typ && !eintrag.geloeschtAm) liste.push(eintrag);
+    return Object.freeze(liste);
+  }
+
+  /**
+   * Saves a full record (a field left out takes its default, not its stored value). The input is
+   * validated before the write scope opens, so a refused input writes nothing and costs no
+   * rebuild.
+   */
+  speichern<T extends Typ>(typ: T, daten: unknown): EintragVon<T> & { readonly _revision: number };
+  speichern(typ: unknown, daten: unknown): GespeicherterEintrag;
+  speichern(typ: unknown, daten: unknown): GespeicherterEintrag {
+    if (!istTyp(typ)) throw new NotesFehler('Unbekannter Entitätstyp.');
+    this.#bereit();
+    let eingabe: Daten = istRecord(daten) ? daten : {};
+    if (typ === 'aufgabe') eingabe = this._automationenAnwenden(eingabe);
+    const sauber = validieren(typ, eingabe, { jetzt: this.#jetzt, uuid: this.#uuid });
+    const vorher = this.lesen(sauber.id);
+    const gespeichert = this._imSchreibvorgang(() => {
+      const neu = wieGespeichert(this.tresor.schreiben(typ, { ...sauber }));
+      this.#schrittMerken(neu.id, vorher, neu, vorher ? 'aktualisieren' : 'erstellen');
+      this.#index.aufnehmen(neu);
+      return neu;
+    });
+    this.geaenderteIds.add(gespeichert.id);
+    if (vorher?.typ === 'notiz' && gespeichert.typ === 'notiz' && vorher.titel && vorher.titel !== gespeichert.titel) {
+      this.#wikiTitelAktualisieren(vorher.titel, gespeichert.titel, gespeichert.id);
+    }
+    return gespeichert;
+  }
+
+  /**
+   * The rules of the to-do's project fill in what they set before validation. Projects do not
+   * apply rules yet; the data pass unchanged.
+   */
+  _automationenAnwenden(daten: Daten): Daten {
+    return daten;
+  }
+
+  /** Builds the index from the vault; returns how many records it holds. */
+  neuAufbauen(): number {
+    try {
+      const anzahl = this.#index.aufbauen();
+      this.#verdorben = false;
+      return anzahl;
+    } catch (fehler) {
+      this.#verdorben = true;
+      throw fehler;
+    }
+  }
+
+  /** The ids booked since the last call, in order of first booking; empties the log. */
+  aenderungenAbholen(): readonly string[] {
+    const ids = Object.freeze([...this.geaenderteIds]);
+    this.geaenderteIds.clear();
+    return ids;
+  }
+
+  /** Every stored record, trashed ones included, read from the vault anew. */
+  syncSnapshot(): readonly GespeicherterEintrag[] {
+    return Object.freeze(TYPEN.flatMap((typ) => [...this.tresor.alle(typ), ...this.tresor.alle(typ, { geloeschte: true })]));
+  }
+
+  /**
+   * Stores a remote record as it comes (its `geaendertAm` kept, `geloeschtAm` as a soft delete),
+   * without history and without a change mark, so the fan-out does not send it back.
+   */
+  syncAnwenden(eintrag: unknown): GespeicherterEintrag {
+    if (!istRecord(eintrag) || typeof eintrag.id !== 'string' || !eintrag.id || typeof eintrag.typ !== 'string' || !eintrag.typ) {
+      throw new NotesFehler('Ungültige Sync-Entität.');
+    }
+    const typ = eintrag.typ;
+    // In a write scope of its own, so the record and its place in the index stand or fall together.
+    return this._imSchreibvorgang(() => {
+      const gespeichert = wieGespeichert(this.tresor.schreiben(typ, { ...eintrag, _syncZeitBewahren: true }));
+      this.#index.vonAussenAufnehmen(gespeichert);
+      return gespeichert;
+    });
+  }
+
+  /** The conflict copy that the sync binding hands in under a fresh id: stored like any remote record. */
+  syncKonfliktAnwenden(eintrag: unknown): GespeicherterEintrag {
+    return this.syncAnwenden(eintrag);
+  }
+
+  loeschen(id: unknown): GespeicherterEintrag | null {
+    if (!id) return null;
+    this.#bereit();
+    return this.#papierkorb.loeschen(String(id));
+  }
+
+  wiederherstellen(id: unknown): GespeicherterEintrag {
+    this.#bereit();
+    return this.#papierkorb.wiederherstellen(id ? String(id) : '');
+  }
+
+  endgueltigLoeschen(id: unknown): boolean {
+    this.#bereit();
+    return this.#papierkorb.endgueltigLoeschen(id ? String(id) : '');
+  }
+
+  duplizieren(id: unknown): GespeicherterEintrag {
+    this.#bereit();
+    return this.#papierkorb.duplizieren(id ? String(id) : '');
+  }
+
+  papierkorb(): readonly GespeicherterEintrag[] {
+    return Object.freeze(this.#papierkorb.liste());
+  }
+
+  papierkorbBereinigen(zeit?: unknown): number {
+    this.#bereit();
+    return this.#papierkorb.bereinigen(zeit);
+  }
+
+  history(id: unknown): HistoryAnsicht {
+    return this.#rueckgaengig.history(id ? String(id) : '');
+  }
+
+  undo(id: unknown): GespeicherterEintrag | null {
+    this.#bereit();
+    return this.#rueckgaengig.undo(id ? String(id) : '');
+  }
+
+  redo(id: unknown): GespeicherterEintrag | null {
+    this.#bereit();
+    return this.#rueckgaengig.redo(id ? String(id) : '');
+  }
+
+  /**
+   * Completes the to-do and, for a repeating one, creates its next occurrence, both in one write
+   * scope. A to-do completed already is saved again but gets no second follow-up.
+   */
+  abschliessen(id: unknown): EintragVon<'aufgabe'> & { readonly _revision: number } {
+    const aufgabe = this.lesen(id);
+    if (aufgabe?.typ !== 'aufgabe') throw new NotesFehler('Aufgabe nicht gefunden.');
+    const plan = abschlussPlanen(aufgabe, this.#jetzt());
+    // Both checked before the scope: a refused follow-up writes nothing and costs no rebuild.
+    this.#pruefen('aufgabe', plan.abgeschlossen);
+    if (plan.folge) this.#pruefen('aufgabe', plan.folge);
+    return this._imSchreibvorgang(() => {
+      const abgeschlossen = this.speichern('aufgabe', plan.abgeschlossen);
+      if (plan.folge) this.speichern('aufgabe', plan.folge);
+      return abgeschlossen;
+    });
+  }
+
+  /** The coming dates of a to-do's series for the editor (the record comes unvalidated). */
+  wiederholungsVorschau(aufgabe: unknown, anzahl: unknown = 4): readonly string[] {
+    return wiederholungsVorschauBerechnen(aufgabe, anzahl, { jetzt: this.#jetzt });
+  }
+
+  /** Notes and to-dos for a query in one of the scopes `all`, `title`, `content`, `tags`, `projects`, `attachments`. */
+  suchen(anfrage: unknown, bereich: unknown = 'all'): readonly (EintragVon<'notiz' | 'aufgabe'> & { readonly _revision: number })[] {
+    this.#bereit();
+    return Object.freeze(this.#suche.suchen(anfrage, bereich));
+  }
+
+  _kandidatenFuerScope(woerter: readonly string[], bereich?: unknown): Set<string> {
+    const ids = new Set<string>();
+    for (const id of this.#suche.kandidatenFuerScope(woerter, bereich)) if (this.#index.eintraege.has(id)) ids.add(id);
+    return ids;
+  }
+
+  _findeIdsFuerSuchtext(woerter: readonly string[]): Set<string> {
+    return this.#suche.findeIdsFuerSuchtext(woerter);
+  }
+
+  _textFuerSuchindex(eintrag: GespeicherterEintrag): string {
+    return this.#index.textFuerSuchindex(eintrag);
+  }
+
+  /** The day sets follow the local date: worked out anew on the first call of a new day. */
+  _aktualisiereAnsichtIndizes(zeit: Date = this.#jetzt(), erzwingen = false): void {
+    this.#bereit();
+    this.#index.ansichtenAktualisieren(zeit, erzwingen);
+  }
+
+  _versionenFuerId(id: string): Verlauf {
+    return this.#verlaeufe.fuerId(id);
+  }
+
+  /**
+   * Runs the work in one write scope of the vault (nested scopes are savepoints). On failure the
+   * vault rolls the scope back, the history cache follows it, and an index that moved is rebuilt
+   * from the vault: at once for the outermost scope, else before the next use. The failure is
+   * raised unchanged.
+   */
+  _imSchreibvorgang<T>(arbeit: () => T): T {
+    this.#bereit();
+    const stand = this.#index.stand;
+    this.#verlaeufe.ebeneBeginnen();
+    try {
+      const ergebnis = this.tresor.transaktion(arbeit);
+      this.#verlaeufe.ebeneUebernehmen();
+      return ergebnis;
+    } catch (fehler) {
+      this.#verlaeufe.ebeneVerwerfen();
+      if (this.#index.stand !== stand || this.#verdorben) {
+        this.#verdorben = true;
+        if (this.tresor.tiefe === 0) this.#nachFehlerAufbauen();
+      }
+      throw fehler;
+    }
+  }
+
+  #nachFehlerAufbauen(): void {
+    try {
+      this.neuAufbauen();
+    } catch {
+      // The failure that rolled the scope back is the one to report; the index stays marked
+      // and the next operation tries the rebuild again.
+    }
+  }
+
+  #bereit(): void {
+    if (this.#verdorben) this.neuAufbauen();
+  }
+
+  #pruefen(typ: Typ, daten: unknown): void {
+    validieren(typ, daten, { jetzt: this.#jetzt, uuid: PRUEF_ID });
+  }
+
+  #schrittMerken(id: string, vorher: GespeicherterEintrag | null, nachher: GespeicherterEintrag | null, aktion: VerlaufAktion): void {
+    const verlauf = this.#verlaeufe.fuerId(id);
+    const schritt = { before: vorher, after: nachher, action: aktion, zeit: this.#jetzt().getTime() };
+    this.#verlaeufe.schreiben(id, schrittAnhaengen(verlauf, schritt, this.versionenLimit));
+  }
+
+  /**
+   * Links to the old title in the other notes follow the rename, all in one write scope of their
+   * own: the rename is saved already and stays when a rewrite fails.
+   */
+  #wikiTitelAktualisieren(alterTitel: string, neuerTitel: string, id: string): void {
+    const aenderungen = wikiLinksUmschreiben(this.alle('notiz'), alterTitel, neuerTitel, id);
+    if (!aenderungen.length) return;
+    const eingaben = aenderungen.map(({ notiz, bloecke }) => ({ ...notiz, bloecke }));
+    for (const eingabe of eingaben) this.#pruefen('notiz', eingabe);
+    this._imSchreibvorgang(() => {
+      for (const eingabe of eingaben) this.speichern('notiz', eingabe);
+    });
+  }
+}
+

@@ -1,0 +1,404 @@
+/**
+ * The in-memory copy of the vault that every read, view and search works from: the records by
+ * id, and secondary indexes from a key to the ids that have it.
+ *
+ * Every record is indexed from its own fields and from the names of the project and tags it
+ * refers to. Those names are remembered per id, so a record leaves the indexes under exactly
+ * the keys it entered them with, and a renamed (or vanished) project or tag re-indexes the
+ * records that refer to it: the token index is always the one a fresh build would give.
+ */
+import type { GespeicherterEintrag, Tresor } from '../daten/tresor.js';
+import { TYPEN } from './modelle.js';
+import { type Suchfelder, type Treffer, eigenerText, istTreffer, suchfelderBilden } from './suchfelder.js';
+import { textAusNotiz, tokenMenge } from './suchtext.js';
+import { type Tagesgrenzen, parseDatum, tagVonWert, tagesgrenzen } from './tage.js';
+
+export type Schluesselindex = Map<string, Set<string>>;
+
+export interface AnsichtsMengen {
+  readonly notizen: Set<string>;
+  readonly inbox: Set<string>;
+  readonly erinnerungen: Set<string>;
+  readonly erinnerungsTermine: Set<string>;
+  readonly aufgaben: Set<string>;
+  readonly erledigt: Set<string>;
+  readonly heute: Set<string>;
+  readonly anstehend: Set<string>;
+  /** Stays empty: the trash is read from the vault, the index holds only this run's part of it. */
+  readonly papierskorb: Set<string>;
+}
+
+/** The indexes from a key to a set of ids. */
+const SCHLUESSELINDIZES = Object.freeze([
+  'byTyp',
+  'byStatus',
+  'byProjekt',
+  'byTag',
+  'byFaelligTag',
+  'byGeplantTag',
+  'byErinnernTag',
+  'tokenToIds',
+] as const);
+type SchluesselindexName = (typeof SCHLUESSELINDIZES)[number];
+
+export type Indizes = { readonly [N in SchluesselindexName]: Schluesselindex } & {
+  readonly bySortierung: Map<string, number>;
+  readonly byView: AnsichtsMengen;
+};
+
+type Lesbar<T> = T extends Map<infer K, Set<infer V>>
+  ? ReadonlyMap<K, ReadonlySet<V>>
+  : T extends Map<infer K, infer V>
+    ? ReadonlyMap<K, V>
+    : T extends Set<infer V>
+      ? ReadonlySet<V>
+      : { readonly [P in keyof T]: Lesbar<T[P]> };
+
+/** The indexes as other modules see them: read, never changed from outside. */
+export type IndizesLesen = Lesbar<Indizes>;
+
+export const ANSICHTEN = Object.freeze([
+  'notizen',
+  'inbox',
+  'erinnerungen',
+  'erinnerungsTermine',
+  'aufgaben',
+  'erledigt',
+  'heute',
+  'anstehend',
+  'papierskorb',
+] as const satisfies readonly (keyof AnsichtsMengen)[]);
+
+export function leereIndizes(): Indizes {
+  const byView = Object.fromEntries(ANSICHTEN.map((name) => [name, new Set<string>()])) as unknown as AnsichtsMengen;
+  const schluessel = Object.fromEntries(SCHLUESSELINDIZES.map((name) => [name, new Map()])) as { [N in SchluesselindexName]: Schluesselindex };
+  return { ...schluessel, bySortierung: new Map(), byView };
+}
+
+/** Adds the id under the key; an empty or missing key is ignored. */
+export function mapSet(map: Schluesselindex, schluessel: string | null | undefined, id: string): void {
+  if (!schluessel) return;
+  const menge = map.get(schluessel);
+  if (menge) menge.add(id);
+  else map.set(schluessel, new Set([id]));
+}
+
+/** Removes the id under the key and drops a set that became empty. */
+export function mapSetDelete(map: Schluesselindex, schluessel: string | null | undefined, id: string): void {
+  if (!schluessel) return;
+  const menge = map.get(schluessel);
+  if (!menge) return;
+  menge.delete(id);
+  if (!menge.size) map.delete(schluessel);
+}
+
+/** The ids present in both sets, in the order of the smaller one. */
+export function intersectSets<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): Set<T> {
+  const [klein, gross] = a.size <= b.size ? [a, b] : [b, a];
+  const ergebnis = new Set<T>();
+  for (const wert of klein) if (gross.has(wert)) ergebnis.add(wert);
+  return ergebnis;
+}
+
+type Felder = Readonly<Record<string, unknown>>;
+
+function felder(eintrag: GespeicherterEintrag): Felder {
+  return eintrag as unknown as Felder;
+}
+
+function textFeld(wert: unknown): string {
+  return typeof wert === 'string' ? wert : '';
+}
+
+function idListe(wert: unknown): readonly string[] {
+  return Array.isArray(wert) ? (wert as unknown[]).filter((id): id is string => typeof id === 'string' && id !== '') : [];
+}
+
+/** What a record contributes to search by itself, without the names it refers to. */
+export function eigenerSuchtext(eintrag: GespeicherterEintrag): string {
+  switch (eintrag.typ) {
+    case 'notiz':
+      return `${eintrag.titel} ${textAusNotiz(eintrag)}`;
+    case 'aufgabe':
+      return `${eintrag.titel} ${eintrag.beschreibung}`;
+    case 'erinnerung':
+      return `erinnerung ${eintrag.zielTyp} ${eintrag.status}`;
+    case 'projekt':
+    case 'tag':
+      return eintrag.name;
+    default:
+      return '';
+  }
+}
+
+export interface EintragsIndexOptionen {
+  readonly tresor: Tresor;
+  readonly jetzt: () => Date;
+}
+
+type Sammlung = { readonly [N in SchluesselindexName]: Map<string, string[]> };
+
+function sammeln(map: Map<string, string[]>, schluessel: string, id: string): void {
+  if (!schluessel) return;
+  const ids = map.get(schluessel);
+  if (ids) ids.push(id);
+  else map.set(schluessel, [id]);
+}
+
+/** Records looked up by id during one pass (a build, one refresh), so a name is read once. */
+type Nachschlag = Map<string, GespeicherterEintrag | null>;
+
+export class EintragsIndex {
+  /** The records by id, as the vault last returned them. */
+  readonly eintraege = new Map<string, GespeicherterEintrag>();
+  indizes: Indizes = leereIndizes();
+  /** The local day for which `heute`, `anstehend` and `inbox` were last worked out. */
+  ansichtTag: string | null = null;
+  /**
+   * Raised before every change, so a failed write scope can tell whether memory moved (also
+   * when the change itself threw halfway).
+   */
+  stand = 0;
+  readonly #tresor: Tresor;
+  readonly #jetzt: () => Date;
+  /** Per id: the project and tag names its tokens were made with, where it has any. */
+  #bezuege = new Map<string, string>();
+  readonly #suchfelder = new WeakMap<GespeicherterEintrag, Suchfelder>();
+
+  constructor({ tresor, jetzt }: EintragsIndexOptionen) {
+    this.#tresor = tresor;
+    this.#jetzt = jetzt;
+  }
+
+  /**
+   * Everything the vault lists as not deleted, types in the order of `TYPEN`. All records are in
+   * the map before the first is indexed, so the project and tag names come from memory; only
+   * names of records outside it (trashed in an earlier run) are read from the vault.
+   */
+  aufbauen(): number {
+    this.stand += 1;
+    const gelesen: GespeicherterEintrag[][] = TYPEN.map((typ) => this.#tresor.alle(typ));
+    this.eintraege.clear();
+    this.indizes = leereIndizes();
+    this.#bezuege = new Map();
+    for (const liste of gelesen) for (const eintrag of liste) this.eintraege.set(eintrag.id, eintrag);
+    // Ids are gathered in lists and each set is made in one go: filling thousands of large sets
+    // side by side costs several times as much (every add lands in another set's memory).
+    const gesammelt = Object.fromEntries(SCHLUESSELINDIZES.map((name) => [name, new Map()])) as Sammlung;
+    const nachschlag: Nachschlag = new Map();
+    for (const eintrag of this.eintraege.values()) this.#indiziere(eintrag, null, nachschlag, gesammelt, sammeln);
+    for (const name of SCHLUESSELINDIZES) {
+      const ziel = this.indizes[name];
+      for (const [schluessel, ids] of gesammelt[name]) ziel.set(schluessel, new Set(ids));
+    }
+    this.ansichtenAktualisieren(this.#jetzt(), true);
+    return this.eintraege.size;
+  }
+
+  /** Puts a stored record in (a known id keeps its place in the map) and indexes it. */
+  aufnehmen(eintrag: GespeicherterEintrag): void {
+    this.stand += 1;
+    this.#entferneAusIndex(eintrag.id);
+    this.eintraege.set(eintrag.id, eintrag);
+    this.#indiziere(eintrag, tagesgrenzen(this.#jetzt()), new Map(), this.indizes, mapSet);
+    this.#bezuegeAuffrischen(eintrag.id);
+  }
+
+  /** A remote record: moves to the end of the map, and stays only when it is not deleted. */
+  vonAussenAufnehmen(eintrag: GespeicherterEintrag): void {
+    this.stand += 1;
+    this.#entferneAusIndex(eintrag.id);
+    this.eintraege.delete(eintrag.id);
+    if (!eintrag.geloeschtAm) {
+      this.eintraege.set(eintrag.id, eintrag);
+      this.#indiziere(eintrag, tagesgrenzen(this.#jetzt()), new Map(), this.indizes, mapSet);
+    }
+    this.#bezuegeAuffrischen(eintrag.id);
+  }
+
+  /** Takes the id out of the indexes and the map (after the vault removed it). */
+  entfernen(id: string): void {
+    this.stand += 1;
+    this.#entferneAusIndex(id);
+    this.eintraege.delete(id);
+    this.#bezuegeAuffrischen(id);
+  }
+
+  /** The record the index holds, else the vault's (also one trashed in an earlier run). */
+  nachschlagen(id: string, nachschlag?: Nachschlag): GespeicherterEintrag | null {
+    const bekannt = this.eintraege.get(id);
+    if (bekannt) return bekannt;
+    if (!nachschlag) return this.#tresor.lesen(id);
+    if (!nachschlag.has(id)) nachschlag.set(id, this.#tresor.lesen(id));
+    return nachschlag.get(id) ?? null;
+  }
+
+  /**
+   * The normalised fields of a note or to-do, made once per stored record when search first
+   * needs them. Indexing does not keep them: they would hold every text a second time and
+   * slow the opening of a large vault for the sake of the first search.
+   */
+  suchfelder(eintrag: Treffer): Suchfelder {
+    let felder = this.#suchfelder.get(eintrag);
+    if (!felder) {
+      felder = suchfelderBilden(eintrag);
+      this.#suchfelder.set(eintrag, felder);
+    }
+    return felder;
+  }
+
+  /** The record's own tokens and those of the names it refers to. */
+  #tokens(eintrag: GespeicherterEintrag, bezug: string): Set<string> {
+    const eigen = istTreffer(eintrag) ? eigenerText(this.#suchfelder.get(eintrag) ?? suchfelderBilden(eintrag)) : eigenerSuchtext(eintrag);
+    return tokenMenge(`${eigen} ${bezug}`);
+  }
+
+  /** The record's search text: its own text and the names of its project and tags as of now. */
+  textFuerSuchindex(eintrag: GespeicherterEintrag): string {
+    return `${eigenerSuchtext(eintrag)} ${this.#bezugText(eintrag, new Map())}`;
+  }
+
+  /**
+   * Works out `heute`, `anstehend` and `inbox` anew when the local day of `zeit` is not the one
+   * they were made for (or when forced).
+   */
+  ansichtenAktualisieren(zeit: Date, erzwingen = false): void {
+    const grenzen = tagesgrenzen(zeit);
+    if (!erzwingen && grenzen.heute === this.ansichtTag) return;
+    this.stand += 1;
+    this.ansichtTag = grenzen.heute;
+    const { byView, byStatus } = this.indizes;
+    byView.heute.clear();
+    byView.anstehend.clear();
+    byView.inbox.clear();
+    for (const id of byStatus.get('offen') ?? []) {
+      const eintrag = this.eintraege.get(id);
+      if (eintrag) this.#zeitansicht(eintrag, grenzen);
+    }
+    for (const id of byView.notizen) {
+      const notiz = this.eintraege.get(id);
+      if (notiz?.typ === 'notiz' && !notiz.archiviertAm) byView.inbox.add(id);
+    }
+  }
+
+  #zeitansicht(eintrag: GespeicherterEintrag, grenzen: Tagesgrenzen): void {
+    if (eintrag.typ !== 'aufgabe' || eintrag.status !== 'offen' || eintrag.geloeschtAm) return;
+    const { heute, anstehend } = this.indizes.byView;
+    const faellig = parseDatum(eintrag.faellig)?.getTime();
+    const geplant = parseDatum(eintrag.geplantFuer)?.getTime();
+    const fuerHeute =
+      eintrag.meinTagAm === grenzen.heute ||
+      (faellig !== undefined && faellig < grenzen.morgenBeginn) ||
+      (geplant !== undefined && geplant >= grenzen.heuteBeginn && geplant < grenzen.morgenBeginn);
+    if (fuerHeute) heute.add(eintrag.id);
+    if (faellig !== undefined && faellig >= grenzen.morgenBeginn) anstehend.add(eintrag.id);
+  }
+
+  #bezugText(eintrag: GespeicherterEintrag, nachschlag: Nachschlag): string {
+    const f = felder(eintrag);
+    const teile: string[] = [];
+    const projektId = textFeld(f.projektId);
+    if (projektId) {
+      const projekt = this.nachschlagen(projektId, nachschlag);
+      if (projekt) {
+        const p = felder(projekt);
+        if (typeof p.name === 'string') teile.push(p.name);
+        if (typeof p.titel === 'string') teile.push(p.titel);
+      }
+    }
+    for (const tagId of idListe(f.tagIds)) {
+      const name = this.nachschlagen(tagId, nachschlag) as Felder | null;
+      if (typeof name?.name === 'string') teile.push(name.name);
+    }
+    return teile.join(' ');
+  }
+
+  /** Calls `besuchen` for every key under which the record is (or is to be) indexed. */
+  #schluessel<M>(
+    eintrag: GespeicherterEintrag,
+    bezug: string,
+    ziel: { readonly [N in SchluesselindexName]: M },
+    besuchen: (map: M, schluessel: string, id: string) => void,
+  ): void {
+    const f = felder(eintrag);
+    const id = eintrag.id;
+    besuchen(ziel.byTyp, eintrag.typ, id);
+    if (eintrag.typ === 'aufgabe') besuchen(ziel.byStatus, eintrag.status, id);
+    besuchen(ziel.byProjekt, textFeld(f.projektId), id);
+    for (const tagId of idListe(f.tagIds)) besuchen(ziel.byTag, tagId, id);
+    besuchen(ziel.byFaelligTag, tagVonWert(f.faellig), id);
+    besuchen(ziel.byGeplantTag, tagVonWert(f.geplantFuer), id);
+    besuchen(ziel.byErinnernTag, tagVonWert(f.ausloesenAm), id);
+    for (const token of this.#tokens(eintrag, bezug)) besuchen(ziel.tokenToIds, token, id);
+  }
+
+  /** `grenzen` null: the day sets are left to the forced refresh that follows a build. */
+  #indiziere<M>(
+    eintrag: GespeicherterEintrag,
+    grenzen: Tagesgrenzen | null,
+    nachschlag: Nachschlag,
+    ziel: { readonly [N in SchluesselindexName]: M },
+    besuchen: (map: M, schluessel: string, id: string) => void,
+  ): void {
+    const id = eintrag.id;
+    if (!id) return;
+    const bezug = this.#bezugText(eintrag, nachschlag);
+    if (bezug) this.#bezuege.set(id, bezug);
+    this.#schluessel(eintrag, bezug, ziel, besuchen);
+    if (eintrag.typ === 'aufgabe') {
+      const sortierung = Number(eintrag.sortierung);
+      this.indizes.bySortierung.set(id, Number.isFinite(sortierung) ? sortierung : 0);
+    }
+    if (eintrag.geloeschtAm) return;
+    const { byView } = this.indizes;
+    switch (eintrag.typ) {
+      case 'notiz':
+        byView.notizen.add(id);
+        if (!eintrag.archiviertAm) byView.inbox.add(id);
+        break;
+      case 'erinnerung':
+        byView.erinnerungen.add(id);
+        if (eintrag.ausloesenAm) byView.erinnerungsTermine.add(id);
+        break;
+      case 'aufgabe':
+        if (eintrag.status === 'offen') byView.aufgaben.add(id);
+        if (eintrag.status === 'abgeschlossen') byView.erledigt.add(id);
+        if (grenzen) this.#zeitansicht(eintrag, grenzen);
+        break;
+      default:
+        break;
+    }
+  }
+
+  #entferneAusIndex(id: string): void {
+    const eintrag = this.eintraege.get(id);
+    if (!eintrag) return;
+    const bezug = this.#bezuege.get(id) ?? '';
+    this.#bezuege.delete(id);
+    this.#schluessel(eintrag, bezug, this.indizes, mapSetDelete);
+    this.indizes.bySortierung.delete(id);
+    for (const name of ANSICHTEN) this.indizes.byView[name].delete(id);
+  }
+
+  /**
+   * The records that name `id` as their project or among their tags take their names from it:
+   * those whose names changed get their tokens anew.
+   */
+  #bezuegeAuffrischen(id: string): void {
+    const { byProjekt, byTag, tokenToIds } = this.indizes;
+    const betroffen = new Set([...(byProjekt.get(id) ?? []), ...(byTag.get(id) ?? [])]);
+    if (!betroffen.size) return;
+    const nachschlag: Nachschlag = new Map();
+    for (const andereId of betroffen) {
+      const eintrag = this.eintraege.get(andereId);
+      if (!eintrag) continue;
+      const alt = this.#bezuege.get(andereId) ?? '';
+      const neu = this.#bezugText(eintrag, nachschlag);
+      if (alt === neu) continue;
+      for (const token of this.#tokens(eintrag, alt)) mapSetDelete(tokenToIds, token, andereId);
+      for (const token of this.#tokens(eintrag, neu)) mapSet(tokenToIds, token, andereId);
+      if (neu) this.#bezuege.set(andereId, neu);
+      else this.#bezuege.delete(andereId);
+    }
+  }
+}

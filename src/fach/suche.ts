@@ -1,0 +1,227 @@
+/**
+ * Search over the in-memory index: the token index narrows the candidates word by word, then each
+ * candidate's fields are tested against the words and the operators and scored.
+ *
+ * A record's own normalised fields come from the index, made once per stored record (records
+ * are frozen and replaced on every change, so they are never stale); names of tags and projects
+ * are looked up on every call, since they change without the record changing.
+ */
+import type { EintragsIndex } from './eintrags-index.js';
+import { type Operator, type Suchanfrage, hatOperatoren, operatorGruppen, suchanfrageParsen } from './suchanfrage.js';
+import { type Suchfelder, type Treffer, istTreffer } from './suchfelder.js';
+import { sucheNormalisieren } from './suchtext.js';
+import { parseDatum } from './tage.js';
+
+export const SUCHBEREICHE = Object.freeze(['all', 'title', 'content', 'tags', 'projects', 'attachments'] as const);
+export type Suchbereich = (typeof SUCHBEREICHE)[number];
+
+interface Felder extends Suchfelder {
+  readonly tags: string;
+  readonly projekt: string;
+}
+
+/** Operators that test a text with a substring. */
+type TextOperator = 'tag' | 'projekt' | 'typ' | 'status';
+const TYP_NAMEN: Readonly<Record<string, string>> = Object.freeze({ note: 'notiz', task: 'aufgabe', todo: 'aufgabe' });
+const ANHANG_WERTE: readonly string[] = ['anhang', 'attachment'];
+
+interface Bedingungen {
+  readonly text: { readonly [O in TextOperator]: { ein: string[][]; aus: string[][] } };
+  readonly hat: { ein: string[][]; aus: string[][] };
+  /** Bounds in milliseconds; `aus` bounds are the negated forms (not before, not after). */
+  readonly vor: { ein: number[]; aus: number[] };
+  readonly nach: { ein: number[]; aus: number[] };
+}
+
+/** All alternatives of all groups as times; null when one of them reads as no date. */
+function grenzen(anfrage: Suchanfrage, operator: Operator, ausgeschlossen: boolean): number[] | null {
+  const werte = (ausgeschlossen ? anfrage.ausgeschlossen : anfrage.operatoren)[operator];
+  const zeiten: number[] = [];
+  for (const alternative of operatorGruppen(werte).flat()) {
+    const datum = parseDatum(alternative);
+    if (!datum) return null;
+    zeiten.push(datum.getTime());
+  }
+  return zeiten;
+}
+
+function bedingungenBilden(anfrage: Suchanfrage): Bedingungen | null {
+  const paar = (operator: Operator) => ({
+    ein: operatorGruppen(anfrage.operatoren[operator]),
+    aus: operatorGruppen(anfrage.ausgeschlossen[operator]),
+  });
+  const typ = paar('typ');
+  const typLesen = (gruppen: string[][]) => gruppen.map((gruppe) => gruppe.map((alternative) => TYP_NAMEN[alternative] ?? alternative));
+  const vor = grenzen(anfrage, 'vor', false);
+  const vorAus = grenzen(anfrage, 'vor', true);
+  const nach = grenzen(anfrage, 'nach', false);
+  const nachAus = grenzen(anfrage, 'nach', true);
+  if (!vor || !vorAus || !nach || !nachAus) return null;
+  return {
+    text: { tag: paar('tag'), projekt: paar('projekt'), typ: { ein: typLesen(typ.ein), aus: typLesen(typ.aus) }, status: paar('status') },
+    hat: paar('hat'),
+    vor: { ein: vor, aus: vorAus },
+    nach: { ein: nach, aus: nachAus },
+  };
+}
+
+function textPasst(getestet: string, { ein, aus }: { ein: string[][]; aus: string[][] }): boolean {
+  if (!ein.every((gruppe) => gruppe.some((alternative) => getestet.includes(alternative)))) return false;
+  return !aus.some((gruppe) => gruppe.some((alternative) => getestet.includes(alternative)));
+}
+
+function anhangGruppe(gruppe: readonly string[]): boolean {
+  return gruppe.some((alternative) => ANHANG_WERTE.includes(alternative));
+}
+
+function bedingungenErfuellt(eintrag: Treffer, f: Felder, b: Bedingungen): boolean {
+  if (!textPasst(f.tags, b.text.tag) || !textPasst(f.projekt, b.text.projekt) || !textPasst(eintrag.typ, b.text.typ)) return false;
+  if (!textPasst(eintrag.typ === 'aufgabe' ? eintrag.status : '', b.text.status)) return false;
+  for (const gruppe of b.hat.ein) if (!f.hatAnhang || !anhangGruppe(gruppe)) return false;
+  if (f.hatAnhang && b.hat.aus.some(anhangGruppe)) return false;
+  if (!b.vor.ein.length && !b.vor.aus.length && !b.nach.ein.length && !b.nach.aus.length) return true;
+  const geaendert = parseDatum(eintrag.geaendertAm)?.getTime() ?? Number.NaN;
+  // A negated date bound tests the other side: not changed before, not changed after.
+  for (const grenze of b.vor.ein) if (!(geaendert < grenze)) return false;
+  for (const grenze of b.vor.aus) if (!(geaendert >= grenze)) return false;
+  for (const grenze of b.nach.ein) if (!(geaendert > grenze)) return false;
+  for (const grenze of b.nach.aus) if (!(geaendert <= grenze)) return false;
+  return true;
+}
+
+/**
+ * The entry's score, or -1 when a word is missing from the field the scope searches. The field
+ * of `all` is title, content, tags and project joined by blanks; since words hold no blank,
+ * a word is in it exactly when it is in one of the four.
+ */
+function bewerten(eintrag: Treffer, f: Felder, bereich: Suchbereich, phrase: string, woerter: readonly string[]): number {
+  let punkte = 0;
+  // With a single word the phrase is that word: its tests are made once.
+  let phraseImInhalt = false;
+  let phraseInTags = false;
+  let phraseImProjekt = false;
+  for (const wort of woerter) {
+    const imTitel = f.titel.includes(wort);
+    const imInhalt = f.inhalt.includes(wort);
+    const inTags = f.tags.includes(wort);
+    const imProjekt = f.projekt.includes(wort);
+    const gefunden =
+      bereich === 'all' ? imTitel || imInhalt || inTags || imProjekt
+      : bereich === 'title' ? imTitel
+      : bereich === 'content' ? imInhalt
+      : bereich === 'tags' ? inTags
+      : bereich === 'projects' ? imProjekt
+      : f.anhaenge.includes(wort);
+    if (!gefunden) return -1;
+    if (f.titelTeile.includes(wort)) punkte += 100;
+    else if (imTitel && f.titelTeile.some((teil) => teil.startsWith(wort))) punkte += 65;
+    else if (imTitel) punkte += 40;
+    if (imInhalt) punkte += 12;
+    if (inTags) punkte += 24;
+    if (imProjekt) punkte += 20;
+    if (wort === phrase) [phraseImInhalt, phraseInTags, phraseImProjekt] = [imInhalt, inTags, imProjekt];
+  }
+  if (phrase) {
+    const einWort = woerter.length === 1;
+    if (f.titel === phrase) punkte += 1000;
+    else if (f.titel.startsWith(phrase)) punkte += 600;
+    else if (f.titel.includes(phrase)) punkte += 350;
+    if (einWort ? phraseImInhalt : f.inhalt.includes(phrase)) punkte += 90;
+    if (einWort ? phraseInTags : f.tags.includes(phrase)) punkte += 140;
+    if (einWort ? phraseImProjekt : f.projekt.includes(phrase)) punkte += 120;
+  }
+  if (eintrag.favorit) punkte += 3;
+  return punkte;
+}
+
+export interface SucheOptionen {
+  readonly index: EintragsIndex;
+}
+
+export class Suche {
+  readonly #index: EintragsIndex;
+
+  constructor({ index }: SucheOptionen) {
+    this.#index = index;
+  }
+
+  /** The notes and to-dos that hold every word and pass every operator, best first. */
+  suchen(anfrage: unknown, bereich: unknown = 'all'): Treffer[] {
+    const text = typeof anfrage === 'string' ? anfrage : (anfrage as { query?: unknown } | null)?.query;
+    const geparst = suchanfrageParsen(typeof text === 'string' ? text : '');
+    const phrase = sucheNormalisieren(geparst.text).trim();
+    const woerter = phrase ? phrase.split(/\s+/) : [];
+    if (!woerter.length && !hatOperatoren(geparst)) return [];
+    const scope: Suchbereich = (SUCHBEREICHE as readonly unknown[]).includes(bereich) ? (bereich as Suchbereich) : 'all';
+    const bedingungen = bedingungenBilden(geparst);
+    if (!bedingungen) return [];
+
+    const mitBedingungen = hatOperatoren(geparst);
+    const namen = new Map<string, string>();
+    const bewertet: { eintrag: Treffer; punkte: number }[] = [];
+    for (const id of this.kandidatenFuerScope(woerter, scope)) {
+      const eintrag = this.#index.eintraege.get(id);
+      if (!istTreffer(eintrag) || eintrag.geloeschtAm) continue;
+      const f = this.#felder(eintrag, namen);
+      if (mitBedingungen && !bedingungenErfuellt(eintrag, f, bedingungen)) continue;
+      const punkte = bewerten(eintrag, f, scope, phrase, woerter);
+      if (punkte >= 0) bewertet.push({ eintrag, punkte });
+    }
+    bewertet.sort(
+      (a, b) =>
+        b.punkte - a.punkte ||
+        (a.eintrag.geaendertAm < b.eintrag.geaendertAm ? 1 : a.eintrag.geaendertAm > b.eintrag.geaendertAm ? -1 : 0) ||
+        (a.eintrag.id < b.eintrag.id ? -1 : a.eintrag.id > b.eintrag.id ? 1 : 0),
+    );
+    return bewertet.map(({ eintrag }) => eintrag);
+  }
+
+  /** Every id the index holds when there are no words; else the ids found for all words. */
+  kandidatenFuerScope(woerter: readonly string[], _bereich?: unknown): Iterable<string> {
+    if (!woerter.length) return this.#index.eintraege.keys();
+    return this.findeIdsFuerSuchtext(woerter);
+  }
+
+  /**
+   * For each word the ids listed under a token that begins with it; the ids found for every word.
+   * Stops at the first word that finds nothing.
+   */
+  findeIdsFuerSuchtext(woerter: readonly string[]): Set<string> {
+    const { tokenToIds } = this.#index.indizes;
+    let bisher: Set<string> | null = null;
+    for (const wort of woerter) {
+      const gefunden = new Set<string>();
+      // Once every possible id is found, further tokens add nothing.
+      const hoechstens = bisher?.size ?? this.#index.eintraege.size;
+      for (const [token, ids] of tokenToIds) {
+        if (gefunden.size === hoechstens) break;
+        if (!token.startsWith(wort)) continue;
+        if (!bisher) for (const id of ids) gefunden.add(id);
+        else if (bisher.size < ids.size) for (const id of bisher) ids.has(id) && gefunden.add(id);
+        else for (const id of ids) bisher.has(id) && gefunden.add(id);
+      }
+      if (!gefunden.size) return gefunden;
+      bisher = gefunden;
+    }
+    return bisher ?? new Set();
+  }
+
+  #felder(eintrag: Treffer, namen: Map<string, string>): Felder {
+    const { titel, titelTeile, inhalt, anhaenge, hatAnhang, inhaltFuerTokens } = this.#index.suchfelder(eintrag);
+    let tags = '';
+    for (let i = 0; i < eintrag.tagIds.length; i += 1) tags += (i ? ' ' : '') + this.#name(eintrag.tagIds[i], namen);
+    const projekt = eintrag.projektId ? this.#name(eintrag.projektId, namen) : '';
+    return { titel, titelTeile, inhalt, anhaenge, hatAnhang, inhaltFuerTokens, tags, projekt };
+  }
+
+  /** The normalised name of a tag or project, "" when none exists under the id. */
+  #name(id: string, namen: Map<string, string>): string {
+    let name = namen.get(id);
+    if (name === undefined) {
+      const eintrag = this.#index.nachschlagen(id) as { name?: unknown } | null;
+      name = typeof eintrag?.name === 'string' ? sucheNormalisieren(eintrag.name) : '';
+      namen.set(id, name);
+    }
+    return name;
+  }
+}

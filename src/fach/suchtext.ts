@@ -1,0 +1,115 @@
+/**
+ * The text side of search: one normalisation for every text that is compared, the tokens of the
+ * token index, and the plain text of a note's blocks.
+ *
+ * Index building runs this over every entry at start, so the common case (plain ASCII text) has
+ * a fast path; both paths give the same result for every input.
+ */
+import type { Notiz, Notizblock } from './modelle.js';
+
+const KOMBINIERENDE_ZEICHEN = /\p{M}+/gu;
+const TRENNER = /[\s\p{P}\p{S}]+/u;
+
+/** The normalisation by the book: German lower case, NFKD, combining marks removed. */
+function normalisierenVoll(text: string): string {
+  return text.toLowerCase().normalize('NFKD').replace(KOMBINIERENDE_ZEICHEN, '');
+}
+
+// Nearly all text people write stays within Latin-1 (German umlauts and ß included). For such
+// text both steps work character by character, so they run on tables made from the rules above
+// when the module loads: the result is the same, at a fraction of the cost.
+const NUR_ASCII = /^[\x00-\x7f]*$/;
+const NUR_LATIN1 = /^[\x00-\xff]*$/;
+const LATIN1_OBERE = /[\x80-\xff]/g;
+const LATIN1_ERSATZ: readonly string[] = Array.from({ length: 256 }, (_, code) => normalisierenVoll(String.fromCharCode(code)));
+
+function zeichenklasse(von: number, bis: number, passt: (zeichen: string) => boolean): RegExp {
+  let klasse = '';
+  for (let code = von; code <= bis; code += 1) {
+    if (passt(String.fromCharCode(code))) klasse += `\\x${code.toString(16).padStart(2, '0')}`;
+  }
+  return new RegExp(`[${klasse}]+`);
+}
+
+const istTrenner = (zeichen: string): boolean => new RegExp(`^${TRENNER.source}$`, 'u').test(zeichen);
+const TRENNER_LATIN1 = zeichenklasse(0, 0xff, istTrenner);
+
+/**
+ * Lower case by German rules, NFKD, combining marks removed: "Äpfel" and "apfel" meet, "ﬁ" turns
+ * into "fi", "ß" stays. `toLowerCase` serves for the German rules: special casing differs from
+ * the root rules only for Turkish, Azeri and Lithuanian, and the locale-aware call costs
+ * several times as much.
+ */
+export function sucheNormalisieren(wert: unknown): string {
+  const text = typeof wert === 'string' ? wert : wert === undefined || wert === null ? '' : String(wert);
+  const klein = text.toLowerCase();
+  if (NUR_ASCII.test(klein)) return klein;
+  if (NUR_LATIN1.test(klein)) return klein.replace(LATIN1_OBERE, (zeichen) => LATIN1_ERSATZ[zeichen.charCodeAt(0)]);
+  return normalisierenVoll(klein);
+}
+
+/**
+ * The distinct pieces of the normalised text between runs of white space, punctuation and
+ * symbols, longer than one UTF-16 code unit, in order of first occurrence.
+ */
+export function parseTokens(wert: unknown): string[] {
+  return [...tokenMenge(wert)];
+}
+
+/** The tokens as a set, for the index, which only walks them. */
+export function tokenMenge(wert: unknown): Set<string> {
+  const text = sucheNormalisieren(wert);
+  const teile = text.split(NUR_LATIN1.test(text) ? TRENNER_LATIN1 : TRENNER);
+  const gesehen = new Set<string>();
+  for (const teil of teile) if (teil.length > 1) gesehen.add(teil);
+  return gesehen;
+}
+
+/** The reference forms of both, for checking the tables against. */
+export const suchtextNachRegel = Object.freeze({
+  normalisieren: (text: string): string => normalisierenVoll(text),
+  tokens: (text: string): string[] => [...new Set(normalisierenVoll(text).split(TRENNER).filter((teil) => teil.length > 1))],
+});
+
+const HTML_MARKE = /<[^>]+>/g;
+
+function feld(wert: unknown): string {
+  return typeof wert === 'string' ? wert : '';
+}
+
+/** The text pieces of the blocks in order: the text fields of a block, or its checklist items. */
+export function blockTexte(bloecke: readonly Notizblock[] | unknown): string[] {
+  if (!Array.isArray(bloecke)) return [];
+  const teile: string[] = [];
+  for (const block of bloecke as readonly Record<string, unknown>[]) {
+    if (typeof block !== 'object' || block === null) continue;
+    const text = feld(block.text);
+    const html = feld(block.html);
+    const name = feld(block.name);
+    const extrahiert = feld(block.extrahierterText);
+    const transkript = feld(block.transkript);
+    if (text || html || name || extrahiert || transkript) {
+      teile.push(text, html.replace(HTML_MARKE, ' '), name, extrahiert, transkript);
+    } else if (Array.isArray(block.punkte)) {
+      for (const punkt of block.punkte as readonly Record<string, unknown>[]) {
+        const punktText = typeof punkt === 'object' && punkt !== null ? feld(punkt.text) : '';
+        if (punktText) teile.push(punktText);
+      }
+    }
+  }
+  return teile;
+}
+
+/** The note's block texts followed by its title, joined by one blank. */
+export function textAusNotiz(notiz: Pick<Notiz, 'titel' | 'bloecke'> | null | undefined): string {
+  if (!notiz) return '';
+  return [...blockTexte(notiz.bloecke), feld(notiz.titel)].join(' ');
+}
+
+/**
+ * A text made safe to stand literally inside a regular expression, also one with the `u` flag
+ * (which refuses escapes of characters that have no meaning, such as "\-").
+ */
+export function regexMaskieren(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}

@@ -1,0 +1,126 @@
+/**
+ * The change history of one entry: an undo list and a redo list of steps, each holding the full
+ * record before and after a change. Pure functions over frozen values; storing and caching
+ * them is the history store's job.
+ */
+import type { GespeicherterEintrag } from '../daten/tresor.js';
+import { tiefFrieren } from '../shared/frieren.js';
+
+export type VerlaufAktion = 'erstellen' | 'aktualisieren' | 'loeschen' | 'wiederherstellen' | 'bearbeiten';
+
+export interface VerlaufsSchritt {
+  /** The record before the change; null when the change created it. */
+  readonly before: GespeicherterEintrag | null;
+  readonly after: GespeicherterEintrag | null;
+  readonly action: VerlaufAktion | string;
+  /** Milliseconds since 1970. */
+  readonly zeit: number;
+}
+
+export interface Verlauf {
+  /** Oldest first; the step to undo next is the last. */
+  readonly undo: readonly VerlaufsSchritt[];
+  /** The step undone last is the last. */
+  readonly redo: readonly VerlaufsSchritt[];
+}
+
+export const VERSIONEN_LIMIT = 25;
+
+export const LEERER_VERLAUF: Verlauf = Object.freeze({ undo: Object.freeze([]), redo: Object.freeze([]) });
+
+/** A deep copy through the JSON form; none gives null. */
+export function tiefeKopie<T>(wert: T): T | null {
+  if (wert === undefined || wert === null) return null;
+  return JSON.parse(JSON.stringify(wert)) as T;
+}
+
+/** Whether the value comes back from its JSON form as it is. */
+function jsonTreu(wert: unknown): boolean {
+  if (wert === null) return true;
+  switch (typeof wert) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(wert) && !Object.is(wert, -0);
+    case 'object': {
+      if (Array.isArray(wert)) return wert.every(jsonTreu);
+      const proto = Object.getPrototypeOf(wert);
+      if (proto !== Object.prototype && proto !== null) return false;
+      for (const teil of Object.values(wert)) if (!jsonTreu(teil)) return false;
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
+/**
+ * The record as the vault hands it back when it is read again. Only the text blocks of notes
+ * keep fields the validator does not know, which may not survive the JSON form (a Date, an
+ * undefined value); the index and the history must hold what a reopened vault holds.
+ */
+export function wieGespeichert<T extends GespeicherterEintrag>(eintrag: T): T {
+  if (eintrag.typ !== 'notiz' || jsonTreu(eintrag.bloecke)) return eintrag;
+  return tiefFrieren(tiefeKopie(eintrag) as T);
+}
+
+function istRecord(wert: unknown): wert is Record<string, unknown> {
+  return typeof wert === 'object' && wert !== null && !Array.isArray(wert);
+}
+
+/**
+ * Reads a stored history defensively: it may have come from another device. A step whose records
+ * are neither a record nor null is left out, since undoing it would guess; a step without an
+ * action counts as `bearbeiten`.
+ */
+export function verlaufLesen(roh: unknown): Verlauf {
+  const schritte = (liste: unknown): VerlaufsSchritt[] => {
+    if (!Array.isArray(liste)) return [];
+    const gelesen: VerlaufsSchritt[] = [];
+    for (const schritt of liste as unknown[]) {
+      if (!istRecord(schritt)) continue;
+      const { before = null, after = null } = schritt;
+      if ((before !== null && !istRecord(before)) || (after !== null && !istRecord(after))) continue;
+      gelesen.push({
+        ...schritt,
+        before: before as GespeicherterEintrag | null,
+        after: after as GespeicherterEintrag | null,
+        action: typeof schritt.action === 'string' && schritt.action ? schritt.action : 'bearbeiten',
+        zeit: typeof schritt.zeit === 'number' && Number.isFinite(schritt.zeit) ? schritt.zeit : 0,
+      });
+    }
+    return gelesen;
+  };
+  const r = istRecord(roh) ? roh : {};
+  return tiefFrieren({ undo: schritte(r.undo), redo: schritte(r.redo) });
+}
+
+function kappen(schritte: readonly VerlaufsSchritt[], limit: number): VerlaufsSchritt[] {
+  return schritte.length > limit ? schritte.slice(schritte.length - limit) : [...schritte];
+}
+
+/** A recorded change: appended to `undo` (the oldest dropped beyond the limit); `redo` ends. */
+export function schrittAnhaengen(verlauf: Verlauf, schritt: VerlaufsSchritt, limit = VERSIONEN_LIMIT): Verlauf {
+  return tiefFrieren({ undo: kappen([...verlauf.undo, schritt], limit), redo: [] });
+}
+
+/** The history after undoing its newest step at `zeit`, with that step; null when there is none. */
+export function undoAnwenden(verlauf: Verlauf, zeit: number, limit = VERSIONEN_LIMIT): { schritt: VerlaufsSchritt; verlauf: Verlauf } | null {
+  const schritt = verlauf.undo.at(-1);
+  if (!schritt) return null;
+  return {
+    schritt,
+    verlauf: tiefFrieren({ undo: verlauf.undo.slice(0, -1), redo: kappen([...verlauf.redo, { ...schritt, zeit }], limit) }),
+  };
+}
+
+/** The same for the step undone last. */
+export function redoAnwenden(verlauf: Verlauf, zeit: number, limit = VERSIONEN_LIMIT): { schritt: VerlaufsSchritt; verlauf: Verlauf } | null {
+  const schritt = verlauf.redo.at(-1);
+  if (!schritt) return null;
+  return {
+    schritt,
+    verlauf: tiefFrieren({ undo: kappen([...verlauf.undo, { ...schritt, zeit }], limit), redo: verlauf.redo.slice(0, -1) }),
+  };
+}

@@ -1,0 +1,99 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { umgebung } from '../hilfen/dienst.js';
+
+// Saved one minute apart, in this order, so the newest change is the last one here.
+function aufbauen() {
+  const u = umgebung();
+  const { dienst, uhr } = u;
+  const speichern = (typ: string, daten: Record<string, unknown>) => (uhr.weiter(60_000), dienst.speichern(typ, daten));
+  const arbeit = speichern('tag', { name: 'Arbeit' });
+  const privat = speichern('tag', { name: 'Privat' });
+  const wichtig = speichern('tag', { name: 'Wichtig' });
+  const haus = speichern('projekt', { name: 'Hausbau' });
+  const titel = new Map<string, string>();
+  const merken = (e: { id: string; titel?: string }) => (titel.set(e.id, e.titel ?? ''), e);
+  merken(speichern('notiz', { titel: 'Äpfel kaufen', bloecke: [{ art: 'absatz', text: 'Birnen und Straße' }], tagIds: [privat.id] }));
+  merken(speichern('notiz', { titel: 'Bericht', bloecke: [{ art: 'absatz', text: 'apfel im Bericht' }], tagIds: [arbeit.id, wichtig.id], favorit: true }));
+  merken(speichern('notiz', { titel: 'Scan', bloecke: [{ art: 'anhang', anhangId: 'a1', name: 'rechnung.pdf', extrahierterText: 'Summe 12 Euro' }] }));
+  merken(speichern('aufgabe', { titel: 'Dach prüfen', beschreibung: 'Ziegel', projektId: haus.id, tagIds: [arbeit.id] }));
+  merken(speichern('aufgabe', { titel: 'Bericht schreiben', status: 'abgeschlossen', tagIds: [wichtig.id] }));
+  merken(speichern('aufgabe', { titel: 'Bericht', beschreibung: 'Quartal' }));
+  const weg = merken(speichern('notiz', { titel: 'Bericht alt' }));
+  dienst.loeschen(weg.id);
+  speichern('erinnerung', { zielTyp: 'notiz', zielId: weg.id, ausloesenAm: '2024-07-01T08:00:00.000Z' });
+  speichern('filter', { name: 'Bericht-Filter', query: 'bericht' });
+  return { ...u, titel, haus };
+}
+
+test('search: words, normalisation, operators and scopes, best first', () => {
+  const { dienst, titel } = aufbauen();
+  const faelle: [unknown, unknown, string[]][] = [
+    // [query, scope, titles of the result in order]
+    ['', 'all', []],
+    ['   ', 'all', []],
+    // operators alone: every note and to-do not deleted, favourites first, then newest change
+    ['tag:" "', 'all', ['Bericht', 'Bericht', 'Bericht schreiben', 'Dach prüfen', 'Scan', 'Äpfel kaufen']],
+    ['ÄPFEL', 'all', ['Äpfel kaufen', 'Bericht']],
+    ['strasse', 'all', []],
+    ['straße', 'all', ['Äpfel kaufen']],
+    ['bir', 'all', ['Äpfel kaufen']],
+    ['e-mail', 'all', []],
+    // the title equal to the phrase first, then beginning with it; equal scores by newest change
+    ['bericht', 'all', ['Bericht', 'Bericht', 'Bericht schreiben']],
+    ['"bericht"', 'title', ['Bericht', 'Bericht', 'Bericht schreiben']],
+    ['tag:arbeit|privat tag:wichtig', 'all', ['Bericht']],
+    ['tag:arbeit|privat', 'all', ['Bericht', 'Dach prüfen', 'Äpfel kaufen']],
+    ['bericht -typ:note', 'all', ['Bericht', 'Bericht schreiben']],
+    ['bericht type:todo status:offen', 'all', ['Bericht']],
+    ['status:offen', 'all', ['Bericht', 'Dach prüfen']],
+    ['projekt:hausbau', 'all', ['Dach prüfen']],
+    ['hausbau', 'projects', ['Dach prüfen']],
+    ['hat:anhang', 'all', ['Scan']],
+    ['has:bild', 'all', []],
+    ['-hat:attachment typ:notiz', 'all', ['Bericht', 'Äpfel kaufen']],
+    ['euro', 'attachments', ['Scan']],
+    ['euro', 'content', ['Scan']],
+    ['ziegel', 'title', []],
+    ['ziegel', 'content', ['Dach prüfen']],
+    ['wichtig', 'tags', ['Bericht', 'Bericht schreiben']],
+    ['bericht', 'tags', []],
+    ['bericht', 'unbekannt', ['Bericht', 'Bericht', 'Bericht schreiben']],
+    [{ query: 'ziegel' }, 'all', ['Dach prüfen']],
+    [17, 'all', []],
+  ];
+  for (const [anfrage, bereich, erwartet] of faelle) {
+    assert.deepEqual(dienst.suchen(anfrage, bereich).map((e) => titel.get(e.id)), erwartet, `${JSON.stringify(anfrage)} in ${bereich}`);
+  }
+});
+
+test('date operators: strictly before or after the last change; alternatives all hold; no date, no result', () => {
+  const { dienst, uhr, titel } = aufbauen();
+  const zeit = (minuten: number) => new Date(uhr.ms - minuten * 60_000).toISOString();
+  // the note "Bericht" was saved 7 minutes ago, "Dach prüfen" 5, "Bericht schreiben" 4, the to-do "Bericht" 3
+  const faelle: [string, string[]][] = [
+    // [query, titles]
+    [`bericht vor:${zeit(3)}`, ['Bericht', 'Bericht schreiben']],
+    [`bericht vor:${zeit(3)}|${zeit(5)}`, ['Bericht']],
+    [`bericht nach:${zeit(4)}`, ['Bericht']],
+    [`bericht -vor:${zeit(3)}`, ['Bericht']],
+    [`bericht -nach:${zeit(4)}`, ['Bericht', 'Bericht schreiben']],
+    [`bericht nach:${zeit(4).toLowerCase()}`, ['Bericht']],
+    ['bericht vor:2999-01-01 nach:2000-01-01', ['Bericht', 'Bericht', 'Bericht schreiben']],
+    ['bericht vor:morgen', []],
+  ];
+  for (const [anfrage, erwartet] of faelle) assert.deepEqual(dienst.suchen(anfrage).map((e) => titel.get(e.id)), erwartet, anfrage);
+});
+
+test('deleted entries, reminders, projects, tags, areas and filters never appear', () => {
+  const { dienst, haus } = aufbauen();
+  for (const anfrage of ['bericht', 'alt', 'erinnerung', 'hausbau', 'arbeit', 'filter', 'tag:" "']) {
+    for (const treffer of dienst.suchen(anfrage)) {
+      assert.ok(['notiz', 'aufgabe'].includes(treffer.typ) && !treffer.geloeschtAm, `${anfrage}: ${treffer.id}`);
+      assert.notEqual(treffer.id, haus.id);
+    }
+  }
+  // the token index does know them: the candidates are narrowed, not decided, by it
+  assert.ok(dienst._findeIdsFuerSuchtext(['hausbau']).has(haus.id));
+  assert.equal(dienst._kandidatenFuerScope([], 'title').size, dienst.index.size);
+});

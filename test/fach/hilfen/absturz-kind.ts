@@ -1,0 +1,80 @@
+// Saves, trashes, restores, undoes and completes without pause until it is killed. After each
+// operation has returned it writes one line per touched entry to stdout, synchronously, before
+// it starts the next: whatever the parent read was done.
+// Argument: the vault file; the key comes hex-coded in TESMARO_TEST_SCHLUESSEL, a seed in TESMARO_TEST_SAAT.
+import { writeSync } from 'node:fs';
+import { Tresor } from '../../../src/daten/tresor.js';
+import { NotesDienst } from '../../../src/fach/dienst.js';
+
+export interface Bericht {
+  readonly id: string;
+  readonly revision: number;
+  readonly titel: string;
+  readonly geloescht: boolean;
+  readonly undo: number;
+  readonly redo: number;
+}
+
+const tresor = new Tresor({ dateiPfad: process.argv[2], schluessel: Buffer.from(process.env.TESMARO_TEST_SCHLUESSEL ?? '', 'hex') }).oeffnen();
+const dienst = new NotesDienst({ tresor });
+let saat = Number(process.env.TESMARO_TEST_SAAT ?? 1) >>> 0;
+const zufall = (bis: number): number => {
+  saat = (Math.imul(saat, 1664525) + 1013904223) >>> 0;
+  return saat % bis;
+};
+const wahl = <T>(liste: readonly T[]): T | undefined => liste[zufall(liste.length)];
+
+function melden(ids: Iterable<string>): void {
+  let zeilen = '';
+  for (const id of new Set(ids)) {
+    const eintrag = dienst.lesen(id) as { titel?: string; _revision: number; geloeschtAm: string | null } | null;
+    if (!eintrag) continue;
+    const { undo, redo } = dienst.versionen.get(id) ?? { undo: [], redo: [] };
+    const bericht: Bericht = { id, revision: eintrag._revision, titel: eintrag.titel ?? '', geloescht: !!eintrag.geloeschtAm, undo: undo.length, redo: redo.length };
+    zeilen += `${JSON.stringify(bericht)}\n`;
+  }
+  if (zeilen) writeSync(1, zeilen);
+}
+
+for (let n = 0; ; n += 1) {
+  const notizen = dienst.alle('notiz');
+  const aufgaben = dienst.alle('aufgabe');
+  const art = notizen.length < 5 ? 0 : zufall(7);
+  const extra: string[] = [];
+  const ziel = wahl(notizen);
+  switch (art) {
+    case 0:
+      dienst.speichern('notiz', { titel: `notiz${n}`, bloecke: [{ art: 'absatz', text: `inhalt${n} `.repeat(1 + zufall(200)) }] });
+      break;
+    case 1:
+    case 2:
+      if (ziel) dienst.speichern('notiz', { ...ziel, titel: `notiz${n}` });
+      break;
+    case 3:
+      if (ziel) dienst.loeschen(ziel.id);
+      break;
+    case 4: {
+      const geloescht = [...dienst.index.values()].filter((e) => e.geloeschtAm);
+      const zurueck = wahl(geloescht);
+      if (zurueck) dienst.wiederherstellen(zurueck.id);
+      break;
+    }
+    case 5: {
+      // only undos that do not remove an entry, so every reported entry must still be there
+      const rueckbar = notizen.filter((e) => (dienst.versionen.get(e.id)?.undo.length ?? 0) >= 2);
+      const zurueck = wahl(rueckbar);
+      if (zurueck) {
+        dienst.undo(zurueck.id);
+        extra.push(zurueck.id);
+      }
+      break;
+    }
+    default: {
+      const offen = aufgaben.filter((a) => a.status === 'offen');
+      const aufgabe = wahl(offen);
+      if (aufgabe && offen.length > 3) dienst.abschliessen(aufgabe.id);
+      else dienst.speichern('aufgabe', { titel: `aufgabe${n}`, faellig: new Date().toISOString(), wiederholung: 'taeglich' });
+    }
+  }
+  melden([...dienst.aenderungenAbholen(), ...extra]);
+}
