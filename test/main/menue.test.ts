@@ -109,6 +109,8 @@ describe('application menu', () => {
     let sprache: 'de' | 'en' = 'de';
     const menue = new MenueModell(nichtVerfuegbar('keine Menüleiste'));
     const dienst = new MenueDienst({ menue, betriebssystem: 'linux', tr: (d, e) => uebersetzen(d, e, sprache), sprache: () => sprache, aktionen });
+    // The main window is made before the menu: its keys are known already.
+    assert.deepEqual(dienst.tastenMuster()[0], { taste: 'n', strg: true });
     dienst.menuErzeugen();
     assert.deepEqual(dienst.befehle()[0], { id: 'datei.neue-notiz', menue: 'Datei', label: 'Neue Notiz', kuerzel: 'CommandOrControl+N', anzeige: 'Strg+N', rolle: null });
     assert.equal(Object.isFrozen(dienst.befehle()[0]), true);
@@ -141,6 +143,8 @@ describe('application menu', () => {
       ['datei.neue-aufgabe', 'File', 'New task', 'Ctrl+Shift+T'],
     ]);
     assert.equal(dienst.tasteAusloesen(druck('n')), 'datei.neue-notiz');
+    dienst.schliessen();
+    assert.equal(dienst.tasteAusloesen(druck('n')), null);
 
     // With a native menu bar the shell handles the keys itself.
     const mitLeiste = new MenueDienst({ menue: new MenueModell(VERFUEGBAR), betriebssystem: 'linux', tr: tr('de'), sprache: () => 'de', aktionen });

@@ -44,6 +44,20 @@ export class MenueDienst {
   constructor(optionen: MenueDienstOptionen) {
     this.#o = optionen;
     this.#warnen = optionen.warnen ?? standardWarnen;
+    // Ids and keys do not depend on the language, so the main window can be made with its
+    // keys before the menu exists.
+    const { menue, betriebssystem, aktionen } = optionen;
+    if (betriebssystem === 'win32' || menue.verfuegbarkeit().verfuegbar) return;
+    const eigene: { muster: TastenMuster; id: string }[] = [];
+    const sammeln = (eintraege: readonly MenuEintrag[]) => {
+      for (const e of eintraege) {
+        if (e.untermenue) sammeln(e.untermenue);
+        // Only its own commands: undo, copy and the like belong to the page's editor.
+        else if (e.id && e.kuerzel && (e.rolle === undefined || e.rolle === 'quit')) eigene.push(Object.freeze({ muster: kuerzelAlsMuster(e.kuerzel, betriebssystem), id: e.id }));
+      }
+    };
+    sammeln(menuVorlage({ tr: (deutsch) => deutsch, betriebssystem, aktionen }));
+    this.#tasten = Object.freeze(eigene);
   }
 
   /**
@@ -75,14 +89,6 @@ export class MenueDienst {
     };
     sammeln(vorlage ?? [], '');
     this.#befehle = Object.freeze(befehle);
-    // Only without a native menu bar does the host take keys from the page, and only for its
-    // own commands: undo, copy and the like belong to the page's editor.
-    const ohneMenueleiste = !menue.verfuegbarkeit().verfuegbar;
-    this.#tasten = Object.freeze(
-      ohneMenueleiste
-        ? befehle.filter((b) => b.kuerzel && (b.rolle === null || b.rolle === 'quit')).map((b) => Object.freeze({ muster: kuerzelAlsMuster(b.kuerzel!, betriebssystem), id: b.id }))
-        : [],
-    );
   }
 
   /** The commands of the current menu, in menu order. */
@@ -95,7 +101,10 @@ export class MenueDienst {
     return this.#o.menue.ausloesen(String(id));
   }
 
-  /** The keys the main window should hand to the host instead of its page. */
+  /**
+   * The keys the main window should hand to the host instead of its page; none where a native
+   * menu bar takes them.
+   */
   tastenMuster(): readonly TastenMuster[] {
     return Object.freeze(this.#tasten.map((t) => t.muster));
   }
@@ -107,10 +116,9 @@ export class MenueDienst {
     return this.ausloesen(treffer.id) ? treffer.id : null;
   }
 
-  /** Removes the menu; the commands are gone with it. */
+  /** Removes the menu; the commands and their keys are gone with it. */
   schliessen(): void {
     this.#o.menue.setzen(null);
     this.#befehle = Object.freeze([]);
-    this.#tasten = Object.freeze([]);
   }
 }

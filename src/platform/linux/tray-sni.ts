@@ -174,7 +174,6 @@ export class SniTraySymbol extends Ereignisse<{ klick: []; rechtsklick: []; dopp
   hinweisSetzen(text: string): void {
     this.#hinweis = String(text);
     this.#verbindung?.signalSenden(SNI_PFAD, SNI_SCHNITTSTELLE, 'NewToolTip');
-    this.#verbindung?.signalSenden(SNI_PFAD, SNI_SCHNITTSTELLE, 'NewTitle');
   }
 
   /** The panel tells only where the user clicked; that point is all we know of the icon. */
