@@ -96,7 +96,11 @@ function rotieren(ordner: string, schluessel: Bytes, neu: string, behalten: numb
   for (const pfad of automatischeSicherungen(ordner)) {
     const eigen = pfad === neu || umschlagDateiBeginntMit(pfad, schluessel, { praefix: PRAEFIX_AUTOMATISCH, aad: SICHERUNG_AAD }, SNAPSHOT_ANFANG);
     const behalte = eigen ? (eigene += 1) <= grenze : (fremde += 1) <= grenze;
-    if (!behalte) rmSync(pfad, { force: true });
+    try {
+      if (!behalte) rmSync(pfad, { force: true });
+    } catch {
+      // The backup is written; a file that cannot go now goes with a later write.
+    }
   }
   for (const name of readdirSync(ordner)) {
     if (!TEMP_MUSTER.test(name)) continue;
