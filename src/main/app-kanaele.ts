@@ -1,6 +1,6 @@
 /**
  * The small channels of the application itself: its version, the fixed links it may open in
- * the system browser, the licence inventory, and the two window commands of the main window.
+ * the system browser, the licence inventory, and the main window's settings command.
  */
 import { readFile } from 'node:fs/promises';
 import { NotesFehler } from '../shared/fehler.js';
@@ -47,8 +47,6 @@ export interface AppKanaeleOptionen {
   readonly adresseOeffnen: (adresse: string) => Promise<unknown>;
   /** Shows and focuses the main window with a view for its page. */
   readonly zeigen: (ansicht: string) => unknown;
-  /** Opens quick capture exactly as the global shortcut does. */
-  readonly schnellfensterPerKuerzel: () => unknown;
   readonly tr: Tr;
 }
 
@@ -73,11 +71,6 @@ export function appKanaeleRegistrieren(behandeln: Behandeln, optionen: AppKanael
     const inventar = JSON.parse(await readFile(optionen.lizenzDatei, 'utf8')) as { entries?: unknown };
     if (!inventar || !Array.isArray(inventar.entries)) throw new NotesFehler(tr(...INVENTAR_BESCHAEDIGT));
     return inventar.entries;
-  });
-
-  behandeln('fenster:schnell', async () => {
-    await optionen.schnellfensterPerKuerzel();
-    return true;
   });
 
   behandeln('fenster:einstellungen', async () => {

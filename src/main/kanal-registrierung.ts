@@ -27,7 +27,6 @@ import type { KalenderAbgleich } from './kalender-abgleich.js';
 import { kontoKanaeleRegistrieren } from './konto-kanaele.js';
 import type { KontoSyncSteuerung } from './konto-sync.js';
 import type { PasskeyModul } from './nachbarn/passkey.js';
-import { schnellKanaeleRegistrieren } from './schnell-kanaele.js';
 import { zugriffssperreKanaeleRegistrieren } from './zugriffssperre/zugriffssperre-kanaele.js';
 
 /** A module's registration of its own channels, wired in by the start-up. */
@@ -42,11 +41,10 @@ export interface KanalRegistrierungOptionen {
   readonly passkey?: PasskeyModul | null;
   /** Paths the user handed over by dialog or drop (the attachment import takes no other). */
   readonly freigegebenePfade?: FreigegebenePfade;
-  /** Opens quick capture as the global shortcut does. */
-  readonly schnellfensterPerKuerzel?: (kontext: HostKontext) => unknown;
   /**
-   * The channels of modules built elsewhere, registered after the host's own: views and
-   * projects, backups, export and import, AI, the calendar and feed pass-throughs, sync.
+   * The channels of modules built elsewhere, registered after the host's own: quick capture
+   * (`fenster:schnell`, `schnell:*`), views and projects, backups, export and import, AI, the
+   * calendar and feed pass-throughs, sync.
    */
   readonly weitere?: readonly KanalModul[];
 }
@@ -56,8 +54,6 @@ export interface KanalAnbindung {
   readonly konto: KontoSyncSteuerung;
   readonly kalender: KalenderAbgleich;
 }
-
-const SCHNELLERFASSUNG_FEHLT = ['Die Schnellerfassung ist nicht verfügbar.', 'Quick capture is not available.'] as const;
 
 /**
  * Registers channels whose module takes its service as an object: the channels are known from
@@ -123,10 +119,6 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
     lizenzDatei: optionen.lizenzDatei ?? join(kontext.quellOrdner, '..', 'licenses', 'third-party-licenses.json'),
     adresseOeffnen,
     zeigen: (ansicht) => kontext.zeigen(ansicht),
-    schnellfensterPerKuerzel: () => {
-      if (!optionen.schnellfensterPerKuerzel) throw new NotesFehler(tr(...SCHNELLERFASSUNG_FEHLT));
-      return optionen.schnellfensterPerKuerzel(kontext);
-    },
     tr,
   });
   spaetGebunden(behandeln, zugriffssperreKanaeleRegistrieren, () => zustand.appLock, () =>
@@ -146,17 +138,6 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
     betriebssystem: kontext.app.betriebssystem,
     warnen,
   });
-  schnellKanaeleRegistrieren(behandeln, {
-    ...gemeinsam,
-    dienst,
-    erfassungVerbergen: async () => {
-      await zustand.schnellfenster?.verbergen();
-      const popup = zustand.trayErfassung;
-      if (popup && !popup.zerstoert()) await popup.verbergen();
-    },
-    schnellfensterVerbergen: () => zustand.schnellfenster?.verbergen(),
-  });
-
   const freigegebenePfade = optionen.freigegebenePfade ?? new FreigegebenePfade();
   spaetGebunden(
     behandeln,

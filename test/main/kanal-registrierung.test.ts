@@ -79,6 +79,7 @@ const NOCH_NICHT: ReadonlyArray<readonly [string, string]> = [
   ...ALLE.filter((k) => k.startsWith('tesmaro-sync:')).map((k) => [k, 'Tesmaro Sync'] as const),
   ...ALLE.filter((k) => k.startsWith('kalender:')).map((k) => [k, 'Kalender'] as const),
   ...liste('ics-feed', 'status aktivieren deaktivieren').map((k) => [k, 'Kalenderabonnement'] as const),
+  ...[...liste('fenster', 'schnell'), ...liste('schnell', 'schliessen kontext speichern')].map((k) => [k, 'Schnellerfassung'] as const),
 ];
 
 test('the full list has the host\'s 149 channels, each once', () => {

@@ -45,8 +45,6 @@ export interface TestHost {
   readonly gezeigt: string[];
   /** How often the reminders were replanned. */
   replanungen: number;
-  /** Hides of the quick-capture window. */
-  verborgen: number;
   /** Every channel of the host's channel table. */
   readonly tafel: KanalTafel;
   /** A request from the main window's page (or the given window's). */
@@ -154,7 +152,6 @@ export async function testHost(optionen: TestHostOptionen = {}): Promise<TestHos
     fehler,
     gezeigt,
     replanungen: 0,
-    verborgen: 0,
     haupt,
     schnell,
     zustand,
@@ -194,7 +191,6 @@ export async function testHost(optionen: TestHostOptionen = {}): Promise<TestHos
     deepLinkZustellen: () => {},
     beenden: async () => {},
   };
-  zustand.schnellfenster = { verbergen: () => void (host.verborgen += 1) };
   anbindung = new HostAnbindung(kontext, optionen);
   after(() => anbindung?.schliessen());
   zustand.behandeln = anbindung.ipcRegistrieren();
