@@ -8,7 +8,9 @@
  * hundreds of times over, one push overlapping the next. `FernaktualisierungsBuendel` folds the
  * calls into passes instead: calls that arrive before a pass starts share it, and calls that
  * arrive while a pass is pushing share the one pass that follows it, so the last state always
- * reaches calendar and feed and no two pushes run side by side.
+ * reaches calendar and feed and no two pushes run side by side. A pass that follows another
+ * waits as long as the one before took, so during a long pull the fan-out takes at most about
+ * half of the host's time and the pull itself keeps going.
  */
 import { fehlerText } from '../shared/fehler.js';
 
@@ -69,8 +71,8 @@ export function fernFehlerText(bereich: FernBereich, fehler: unknown): string {
 export interface FernaktualisierungsBuendelOptionen extends FernaktualisierungOptionen {
   /** Logs a failed replan or refresh: the binding does not wait for the answer, so nobody else would see it. */
   readonly warnen?: (text: string) => void;
-  /** Runs the pass later on the event loop (next turn by default). */
-  readonly planen?: (arbeit: () => void) => { abbrechen(): void };
+  /** Runs the pass later on the event loop: after `ms`, or in the next turn for 0. */
+  readonly planen?: (arbeit: () => void, ms: number) => { abbrechen(): void };
 }
 
 interface Durchgang {
@@ -80,15 +82,19 @@ interface Durchgang {
 
 const NICHTS: FernErgebnis = Object.freeze([null, null]) as FernErgebnis;
 
-function naechsteRunde(arbeit: () => void): { abbrechen(): void } {
-  const marke = setImmediate(arbeit);
-  return { abbrechen: () => clearImmediate(marke) };
+function spaeterPlanen(arbeit: () => void, ms: number): { abbrechen(): void } {
+  if (ms <= 0) {
+    const marke = setImmediate(arbeit);
+    return { abbrechen: () => clearImmediate(marke) };
+  }
+  const marke = setTimeout(arbeit, ms);
+  return { abbrechen: () => clearTimeout(marke) };
 }
 
 export class FernaktualisierungsBuendel {
   readonly #optionen: FernaktualisierungsBuendelOptionen;
   readonly #warnen: (text: string) => void;
-  readonly #planen: (arbeit: () => void) => { abbrechen(): void };
+  readonly #planen: (arbeit: () => void, ms: number) => { abbrechen(): void };
   /** The pass that has not started yet; every call until it starts shares it. */
   #faellig: Durchgang | null = null;
   #geplant: { abbrechen(): void } | null = null;
@@ -98,7 +104,7 @@ export class FernaktualisierungsBuendel {
   constructor(optionen: FernaktualisierungsBuendelOptionen) {
     this.#optionen = optionen;
     this.#warnen = optionen.warnen ?? ((text) => console.warn(text));
-    this.#planen = optionen.planen ?? naechsteRunde;
+    this.#planen = optionen.planen ?? spaeterPlanen;
   }
 
   /** One applied remote object. Completes when a pass that started after this call has ended; never fails. */
@@ -122,11 +128,11 @@ export class FernaktualisierungsBuendel {
     this.#faellig = null;
   }
 
-  #einplanen(): void {
+  #einplanen(ms = 0): void {
     this.#geplant = this.#planen(() => {
       this.#geplant = null;
       void this.#durchlaufen();
-    });
+    }, ms);
   }
 
   async #durchlaufen(): Promise<void> {
@@ -134,6 +140,7 @@ export class FernaktualisierungsBuendel {
     if (!durchgang || this.#geschlossen) return;
     this.#faellig = null;
     this.#laeuft = true;
+    const beginn = performance.now();
     let ergebnis = NICHTS;
     try {
       ergebnis = await fernaktualisierungVerarbeiten(this.#optionen);
@@ -142,7 +149,7 @@ export class FernaktualisierungsBuendel {
     } finally {
       this.#laeuft = false;
       durchgang.fertig(ergebnis);
-      if (this.#faellig && !this.#geschlossen) this.#einplanen();
+      if (this.#faellig && !this.#geschlossen) this.#einplanen(performance.now() - beginn);
     }
   }
 }

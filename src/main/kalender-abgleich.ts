@@ -31,6 +31,12 @@ export interface KalenderAbgleichOptionen {
 /** A to-do as the calendar sees it: any record with these fields. */
 export type KalenderTodo = Pick<Aufgabe, 'id'> & Partial<Pick<Aufgabe, 'status' | 'geloeschtAm' | 'geplantFuer' | 'faellig'>>;
 
+interface Ziel {
+  readonly kalender: Pick<EventKitAdapter, 'todoSynchronisieren' | 'todoEntfernen'>;
+  readonly kalenderId: string;
+  readonly alarmMinuten: number;
+}
+
 interface Zeittafel {
   readonly dienst: KalenderDienst;
   readonly stand: number;
@@ -84,19 +90,17 @@ export class KalenderAbgleich {
   readonly kalenderTodoAktualisieren = async (todo: KalenderTodo | null | undefined): Promise<unknown> => {
     const ziel = this.#ziel();
     if (!ziel || !todo || typeof todo.id !== 'string' || todo.id === '') return undefined;
-    if (todo.status === 'abgeschlossen' || todo.geloeschtAm) return ziel.kalender.todoEntfernen(todo.id);
-    const zeit = this.kalenderZeitFuerTodo(todo);
-    if (!zeit) return ziel.kalender.todoEntfernen(todo.id);
-    return ziel.kalender.todoSynchronisieren(todo as Aufgabe, { calendarId: ziel.kalenderId, zeit, alarmMinutes: ziel.alarmMinuten });
+    return this.#uebertragen(ziel, todo);
   };
 
   /** Pushes every to-do not in the trash; each failure is logged and counts as null. */
   readonly kalenderAlleAktualisieren = async (): Promise<readonly unknown[]> => {
     const dienst = this.#optionen.dienst();
-    if (!dienst || !this.#ziel()) return Object.freeze([]);
+    const ziel = this.#ziel();
+    if (!dienst || !ziel) return Object.freeze([]);
     const ergebnisse = await begrenztParallel(dienst.alle('aufgabe'), this.#optionen.gleichzeitig ?? 8, async (todo) => {
       try {
-        return await this.kalenderTodoAktualisieren(todo);
+        return await this.#uebertragen(ziel, todo);
       } catch (fehler) {
         this.#warnen(`Kalender konnte nach einer synchronisierten Änderung nicht aktualisiert werden: ${fehlerText(fehler)}`);
         return null;
@@ -104,6 +108,13 @@ export class KalenderAbgleich {
     });
     return Object.freeze(ergebnisse);
   };
+
+  #uebertragen(ziel: Ziel, todo: KalenderTodo): Promise<unknown> {
+    if (todo.status === 'abgeschlossen' || todo.geloeschtAm) return ziel.kalender.todoEntfernen(todo.id);
+    const zeit = this.kalenderZeitFuerTodo(todo);
+    if (!zeit) return ziel.kalender.todoEntfernen(todo.id);
+    return ziel.kalender.todoSynchronisieren(todo as Aufgabe, { calendarId: ziel.kalenderId, zeit, alarmMinutes: ziel.alarmMinuten });
+  }
 
   #zeiten(): ReadonlyMap<string, string> | null {
     const dienst = this.#optionen.dienst();
@@ -115,7 +126,7 @@ export class KalenderAbgleich {
   }
 
   /** Calendar bridge, calendar and alarm while the integration is on; null otherwise. */
-  #ziel(): { readonly kalender: Pick<EventKitAdapter, 'todoSynchronisieren' | 'todoEntfernen'>; readonly kalenderId: string; readonly alarmMinuten: number } | null {
+  #ziel(): Ziel | null {
     const werte = this.#optionen.einstellungen();
     if (werte.modulKalenderAktiv === false || werte.kalenderIntegrationAktiv !== true) return null;
     const kalenderId = werte.kalenderId;
