@@ -4,7 +4,7 @@
  * all, so the channels, the fan-out and the start-up's own steps share the same device loop,
  * calendar time table and remote-change passes.
  */
-import { fernaktualisierungVerarbeiten, fernFehlerText, FernaktualisierungsBuendel } from '../integration/fernaktualisierung.js';
+import { fernFehlerText, FernaktualisierungsBuendel } from '../integration/fernaktualisierung.js';
 import type { Behandeln } from './behandeln.js';
 import type { HostFabriken } from './host-fabriken.js';
 import type { HostKontext } from './host-zustand.js';
@@ -94,18 +94,6 @@ export class HostAnbindung implements KanalAnbindung {
     this.konto.syncGeraeteUeberwachungStoppen();
     this.fernaktualisierung.schliessen();
   }
-}
-
-/** The one remote change as written, without folding calls into passes (for comparison and tests). */
-export function einzelneFernaktualisierung(kontext: HostKontext, kalender: KalenderAbgleich): () => Promise<unknown> {
-  return () =>
-    fernaktualisierungVerarbeiten({
-      schedulerPlanen: () => kontext.schedulerPlanen(),
-      oberflaecheUndWidgetAktualisieren: () => kontext.melden(null),
-      kalenderAktualisieren: () => kalender.kalenderAlleAktualisieren(),
-      feedAktualisieren: () => kontext.zustand.icsFeedDienst?.alleSynchronisieren() ?? null,
-      fehlerMelden: (bereich, fehler) => kontext.protokoll.warnen(fernFehlerText(bereich, fehler)),
-    });
 }
 
 export type KanalFabriken = Required<

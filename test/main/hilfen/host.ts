@@ -9,7 +9,7 @@ import { HintergrundJobs } from '../../../src/background/job-manager.js';
 import { KurzlebigeFreigaben } from '../../../src/daten/attachment-protocol.js';
 import { Tresor } from '../../../src/daten/tresor.js';
 import { NotesDienst } from '../../../src/fach/dienst.js';
-import { KanalTafel } from '../../../src/main/anfrage-waechter.js';
+import { KanalTafel } from '../../../src/main/kanal-tafel.js';
 import { HostAnbindung, type HostAnbindungOptionen } from '../../../src/main/host-anbindung.js';
 import type { HostKontext, HostZustand, Signal } from '../../../src/main/host-zustand.js';
 import { hostSpracheErstellen } from '../../../src/main/sprache.js';
