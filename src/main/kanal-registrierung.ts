@@ -10,9 +10,10 @@
  */
 import { join } from 'node:path';
 import { NotesFehler } from '../shared/fehler.js';
+import type { Tresor } from '../daten/tresor.js';
 import type { SeitenArt } from '../platform/plattform.js';
 import { AnfrageWaechter } from './anfrage-waechter.js';
-import { anhangKanaeleRegistrieren } from './anhang-kanaele.js';
+import { anhangKanaeleRegistrieren, type AnhangKanaeleAbhaengigkeiten } from './anhang-kanaele.js';
 import { appKanaeleRegistrieren, STANDARD_LINKS, type ErlaubteLinks } from './app-kanaele.js';
 import { aufgabenKanaeleRegistrieren } from './aufgaben-kanaele.js';
 import type { Behandeln, KanalBehandler } from './behandeln.js';
@@ -23,6 +24,7 @@ import { entwurfKanaeleRegistrieren } from './entwurf-kanaele.js';
 import { FreigegebenePfade } from './freigegebene-pfade.js';
 import type { HostKontext } from './host-zustand.js';
 import { jobKanaeleRegistrieren } from './job-kanaele.js';
+import { DATENSPEICHER_FEHLT } from './kanal-hilfen.js';
 import type { KalenderAbgleich } from './kalender-abgleich.js';
 import { kontoKanaeleRegistrieren } from './konto-kanaele.js';
 import type { KontoSyncSteuerung } from './konto-sync.js';
@@ -100,7 +102,7 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
   const links = optionen.links ?? STANDARD_LINKS;
   const dienst = () => zustand.dienst;
   const { konto, kalender } = anbindung;
-  const datenspeicherFehlt = () => new NotesFehler(tr('Der verschlüsselte Datenspeicher ist nicht geöffnet.', 'The encrypted data store is not open.'));
+  const datenspeicherFehlt = () => new NotesFehler(tr(...DATENSPEICHER_FEHLT));
 
   const waechter = new AnfrageWaechter({
     kanalRegistrieren: kontext.kanalRegistrieren,
@@ -139,23 +141,31 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
     warnen,
   });
   const freigegebenePfade = optionen.freigegebenePfade ?? new FreigegebenePfade();
+  // One set of collaborators per vault, so the channels are bound once for each vault.
+  let anhangBindung: { readonly tresor: Tresor; readonly abhaengigkeiten: AnhangKanaeleAbhaengigkeiten } | null = null;
   spaetGebunden(
     behandeln,
     anhangKanaeleRegistrieren,
     () => {
       const tresor = zustand.tresor;
       if (!tresor) return null;
-      return {
-        tresor,
-        eintragLesen: (id: string) => zustand.dienst?.lesen(id) ?? null,
-        plattform,
-        jobs: zustand.hintergrundJobs,
-        freigaben: zustand.anhangVorschauTokens,
-        freigegebenePfade,
-        hauptfenster: () => kontext.hauptfensterAktuell(),
-        tr,
-        warnen,
-      };
+      if (anhangBindung?.tresor !== tresor) {
+        anhangBindung = {
+          tresor,
+          abhaengigkeiten: {
+            tresor,
+            eintragLesen: (id: string) => zustand.dienst?.lesen(id) ?? null,
+            plattform,
+            jobs: zustand.hintergrundJobs,
+            freigaben: zustand.anhangVorschauTokens,
+            freigegebenePfade,
+            hauptfenster: () => kontext.hauptfensterAktuell(),
+            tr,
+            warnen,
+          },
+        };
+      }
+      return anhangBindung.abhaengigkeiten;
     },
     datenspeicherFehlt,
   );

@@ -110,3 +110,12 @@ test('the registry binds every channel whose service exists, and names what is s
   console.log(`${registriert.size} Kanäle registriert, ${fehlend.length} kommen noch:`);
   for (const [bereich, kanaele] of nachBereich) console.log(`  ${bereich} (${kanaele.length}): ${kanaele.join(', ')}`);
 });
+
+test('channels of modules that take their service as an object answer from the service the host holds now', async () => {
+  const host = await testHost({ ohneTresor: true });
+  await assert.rejects(host.rufen('notizen:anhaenge-status'), { message: 'Der verschlüsselte Datenspeicher ist nicht geöffnet.' });
+  await assert.rejects(host.rufen('app-lock:status'), { message: 'Die Zugriffssperre ist nicht verfügbar.' });
+  const offen = await testHost();
+  Object.assign(host.zustand, { tresor: offen.zustand.tresor, dienst: offen.zustand.dienst });
+  assert.equal(typeof ((await host.rufen('notizen:anhaenge-status')) as { anzahl?: number }), 'object');
+});
