@@ -11,8 +11,8 @@
 import type { NotesDienst } from '../fach/dienst.js';
 import type { Aufgabe } from '../fach/modelle.js';
 import type { Tresor } from '../daten/tresor.js';
-import type { Behandeln } from './behandeln.js';
 import type {
+  HostBehandeln,
   HostKontext,
   KurzbefehlRegister,
   SchnellfensterDienst,
@@ -72,7 +72,7 @@ export interface HostFabriken {
    * start's own few channels (version, state, preferences, access lock, jobs) behind a
    * guard of lock and start error.
    */
-  readonly ipcRegistrieren?: (kontext: HostKontext) => Behandeln;
+  readonly ipcRegistrieren?: (kontext: HostKontext) => HostBehandeln;
   /** The change fan-out. Default: the event to the main window, the tray, sync marks and the widget. */
   readonly melden?: (kontext: HostKontext) => (auswahl?: string | null) => void;
   /** The fan-out after remote changes. Default: replan the reminders and `melden(null)`. */

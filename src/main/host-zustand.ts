@@ -16,7 +16,6 @@ import type { ErinnerungsScheduler } from '../fach/scheduler.js';
 import type { Sprache } from '../i18n-data/index.js';
 import type { Absender, Fenster, Plattform, PlattformAnwendung } from '../platform/plattform.js';
 import type { NotesFehler } from '../shared/fehler.js';
-import type { Behandeln } from './behandeln.js';
 import type { EinstellungsDienst, KurzbefehlErgebnis } from './einstellungen/einstellungs-dienst.js';
 import type { Hauptfenster } from './fenster/hauptfenster.js';
 import type { EventKitAdapter, IcsFeedDienst, WidgetBridge } from './nachbarn/kalender.js';
@@ -55,6 +54,12 @@ export interface KurzbefehlRegister {
   /** Releases every shortcut of this process. */
   alleFreigeben(): void;
 }
+
+/**
+ * The guard's registration: the handler runs behind the guard's checks and receives the
+ * payload and the checked sender. It fits every module's own `Behandeln`.
+ */
+export type HostBehandeln = (kanal: string, behandler: (nutzlast: unknown, absender: Absender) => unknown) => void;
 
 /** A timer of the host (the result of `setInterval`/`setTimeout`). */
 export type HostTimer = ReturnType<typeof setInterval>;
@@ -122,7 +127,7 @@ export interface HostZustand {
   papierkorbBereinigungIntervall: HostTimer | null;
   automatischeSicherungIntervall: HostTimer | null;
   /** The guard's registration, once the channels were registered. */
-  behandeln: Behandeln | null;
+  behandeln: HostBehandeln | null;
 }
 
 // ---------------------------------------------------------------------------------------------
