@@ -24,9 +24,9 @@ import type { SichererSpeicherFacility } from '../../shared/konto/sicherer-speic
 import { EinstellungsDatei } from './einstellungs-datei.js';
 import { einstellungenAusDatei, einstellungenOhneDatei } from './einstellungen-laden.js';
 import { REGELN, UNVERAENDERT, speicherwert, type Einstellungen } from './einstellungs-regeln.js';
+import type { KurzbefehlErgebnis, KurzbefehlGrund } from '../kurzbefehle/kurzbefehle.js';
 
-export type KurzbefehlGrund = 'belegt' | 'ungueltig';
-export type KurzbefehlErgebnis = { readonly ok: true } | { readonly ok: false; readonly grund: KurzbefehlGrund };
+export type { KurzbefehlErgebnis, KurzbefehlGrund };
 
 export type SpeicherAntwort = Einstellungen & { readonly schnellkuerzelFehler: KurzbefehlGrund | null };
 

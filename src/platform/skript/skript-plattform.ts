@@ -70,7 +70,7 @@ export class SkriptPlattform implements Plattform {
   readonly passkeys = new SkriptPasskeys();
   readonly kalenderHelfer = new SkriptHelferprogramm(MELDUNGEN.kalender);
   readonly widgetHelfer = new SkriptHelferprogramm(MELDUNGEN.widget);
-  readonly aktualisierer = new SkriptAktualisierer();
+  readonly aktualisierer = new SkriptAktualisierer(() => this.app.beenden(0));
   readonly prozesse = new SystemProzesse();
   /** Exit code of the quit or immediate exit, once one happened. */
   exitCode: number | null = null;
@@ -100,6 +100,7 @@ export class SkriptPlattform implements Plattform {
     this.sichererSpeicher = new FluechtigerSicherSpeicher({ verfuegbar: optionen.sichererSpeicherVerfuegbar ?? true });
     this.sprungliste = new SkriptSprungliste(betriebssystem === 'win32');
     this.taskleiste = new SkriptTaskleiste(betriebssystem === 'win32');
+    this.app.an('beimBeenden', () => this.aktualisierer.anwendungBeendet());
   }
 
   async starten(): Promise<void> {
