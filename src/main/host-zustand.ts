@@ -37,6 +37,10 @@ export interface UpdaterDienst {
 export interface SchnellfensterDienst {
   /** Hides the window when it exists (locking, quitting). */
   verbergen(): unknown;
+  /** The quick-capture action of the shortcut, the menus and `fenster:schnell` (the unlock screen while locked). */
+  perKuerzel?(): unknown;
+  /** A click on the tray icon where it toggles the tray capture popup. */
+  trayUmschalten?(): unknown;
   /** The language changed: the window is made anew on its next use. */
   neuAufbauen?(): unknown;
   schliessen?(): unknown;
@@ -116,8 +120,6 @@ export interface HostZustand {
   readonly anhangVorschauTokens: KurzlebigeFreigaben;
   ausstehendeWiederherstellung: unknown;
   ausstehenderOrdnerImport: unknown;
-  /** One deep link that arrived before vault and main window existed. */
-  ausstehenderDeepLink: string | null;
   /** A real quit is under way: closing the main window now closes it. */
   wirklichBeenden: boolean;
   /** The failure of the vault start; while set most channels are closed. */
@@ -174,7 +176,7 @@ export interface HostKontext {
   readonly papierkorbBereinigen: () => number;
   /** Writes one automatic backup; null when nothing could be written. */
   readonly automatischeSicherung: () => Promise<unknown>;
-  /** Hands a `tesmaro-notes://` link to the deep-link handling, or keeps it until the main window exists. */
+  /** Hands a `tesmaro-notes://` link to the deep-link handling, which keeps it until vault and main window's page are there. */
   readonly deepLinkZustellen: (link: string) => void;
   /** Quits for real (`wirklichBeenden` first). */
   readonly beenden: (exitCode?: number) => Promise<void>;
