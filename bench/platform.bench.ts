@@ -21,16 +21,22 @@ export default async function platformBench(): Promise<void> {
     const fenster = (await plattform.fenster.erzeugen({ seite: 'index', brueckenSkript: BRUECKE })) as ChromiumFenster;
     await new Promise<void>((r) => (fenster.bereit() ? r() : fenster.an('bereitZumZeigen', () => r())));
     const anzahl = 400;
-    const bruecke = await fenster.ausfuehren<number[]>(`async (n) => {
+    // The page's clock ticks in 0.1 ms steps: single calls come out rounded, the mean over
+    // the whole run does not.
+    const { bruecke, gesamt } = await fenster.ausfuehren<{ bruecke: number[]; gesamt: number }>(`async (n) => {
       const d = [];
       for (let i = 0; i < 20; i += 1) await bruecke.rufen('bench:echo', { i });
+      const anfang = performance.now();
       for (let i = 0; i < n; i += 1) { const t = performance.now(); await bruecke.rufen('bench:echo', { i, text: 'Einkauf' }); d.push(performance.now() - t); }
-      return d.sort((a, b) => a - b);
+      return { bruecke: d.sort((a, b) => a - b), gesamt: performance.now() - anfang };
     }`, anzahl);
     const seite = fenster.engineSeite()!;
+    const anfang = performance.now();
     const auswertung = await zeiten(anzahl, (i) => seite.evaluate((x) => x, { i, text: 'Einkauf' }));
+    const auswertungGesamt = performance.now() - anfang;
     vergleichDrucken('bridge round trip page→host→page p50', perzentil(bruecke, 50), perzentil(auswertung, 50));
     vergleichDrucken('bridge round trip page→host→page p99', perzentil(bruecke, 99), perzentil(auswertung, 99));
+    vergleichDrucken('bridge round trip page→host→page mean', gesamt / anzahl, auswertungGesamt / anzahl);
 
     const schnell = (await plattform.fenster.erzeugen({ seite: 'quick' })) as ChromiumFenster;
     await new Promise<void>((r) => (schnell.bereit() ? r() : schnell.an('bereitZumZeigen', () => r())));

@@ -13,7 +13,7 @@ import { NotesFehler } from '../shared/fehler.js';
 import { textKuerzen } from '../shared/text-kuerzen.js';
 import { ANHANG_MAX_BYTES } from './anhang-grenzen.js';
 import { SIGNATUREN, signaturPasst, type Signatur } from './media-signature.js';
-import { regulaereDateiOeffnen, type OffeneDatei } from './datei-oeffnen.js';
+import { regulaereDateiOeffnen, type OffeneDatei } from '../shared/datei-oeffnen.js';
 
 /** Most files in one selection. */
 export const MAX_DATEIEN = 24;

@@ -20,7 +20,7 @@ import {
 } from './anhang-chunks.js';
 import { stueckLesen, stueckLesenAsync, unveraendertPruefen } from './anhang-datei.js';
 import { AnhangFehler, plattenVoll, type AnhangBezug } from './anhang-fehler.js';
-import { regulaereDateiOeffnen, regulaereDateiOeffnenAsync } from './datei-oeffnen.js';
+import { regulaereDateiOeffnen, regulaereDateiOeffnenAsync } from '../shared/datei-oeffnen.js';
 import { anhangVerweise, type VerweisQuelle } from './anhang-verweise.js';
 
 /** Metadata of an attachment. */

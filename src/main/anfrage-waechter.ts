@@ -10,8 +10,7 @@
  */
 import { NotesFehler } from '../shared/fehler.js';
 import { SEITEN_ARTEN, type Absender, type SeitenArt } from '../platform/plattform.js';
-import type { Behandeln, KanalBehandler } from './behandeln.js';
-import type { BrueckenKanalBehandler } from './host-zustand.js';
+import type { BrueckenKanalBehandler, HostBehandeln } from './host-zustand.js';
 
 export const ABSENDER_ABGELEHNT_MELDUNG = 'IPC-Aufruf aus nicht erlaubter Quelle.';
 export const GESPERRT_MELDUNG = 'Tesmaro Notes ist gesperrt.';
@@ -87,8 +86,8 @@ export class AnfrageWaechter {
     this.#optionen = optionen;
   }
 
-  /** Registers a handler behind the guard. */
-  readonly behandeln: Behandeln = (kanal, behandler) => {
+  /** Registers a handler behind the guard; it receives the payload and the checked sender. */
+  readonly behandeln: HostBehandeln = (kanal, behandler) => {
     this.#optionen.kanalRegistrieren(kanal, (nutzlast, absender) => this.#anfragen(kanal, behandler, nutzlast, absender));
     this.#kanaele.push(kanal);
   };
@@ -98,7 +97,7 @@ export class AnfrageWaechter {
     return Object.freeze([...this.#kanaele]);
   }
 
-  async #anfragen(kanal: string, behandler: KanalBehandler, nutzlast: unknown, kontext: unknown): Promise<unknown> {
+  async #anfragen(kanal: string, behandler: (nutzlast: unknown, absender: Absender) => unknown, nutzlast: unknown, kontext: unknown): Promise<unknown> {
     const { herkunft, gesperrt, startfehler, tr, kanaeleDerSeite } = this.#optionen;
     erlaubterAbsender(kontext, herkunft);
     if (kanaeleDerSeite && !kanaeleDerSeite(kontext.seite).has(kanal)) throw new NotesFehler(ABSENDER_ABGELEHNT_MELDUNG);

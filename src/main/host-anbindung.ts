@@ -5,9 +5,8 @@
  * calendar time table and remote-change passes.
  */
 import { fernFehlerText, FernaktualisierungsBuendel } from '../integration/fernaktualisierung.js';
-import type { Behandeln } from './behandeln.js';
 import type { HostFabriken } from './host-fabriken.js';
-import type { HostKontext } from './host-zustand.js';
+import type { HostBehandeln, HostKontext } from './host-zustand.js';
 import { KalenderAbgleich } from './kalender-abgleich.js';
 import { ipcRegistrieren, type KanalAnbindung, type KanalRegistrierungOptionen } from './kanal-registrierung.js';
 import { KontoSyncSteuerung } from './konto-sync.js';
@@ -85,7 +84,7 @@ export class HostAnbindung implements KanalAnbindung {
   }
 
   /** Registers the host's channels (start-up step "ipc") and answers the guard's `behandeln`. */
-  ipcRegistrieren(): Behandeln {
+  ipcRegistrieren(): HostBehandeln {
     return ipcRegistrieren(this.#kontext, this, this.#optionen);
   }
 

@@ -11,8 +11,8 @@
 import type { NotesDienst } from '../fach/dienst.js';
 import type { Aufgabe } from '../fach/modelle.js';
 import type { Tresor } from '../daten/tresor.js';
-import type { Behandeln } from './behandeln.js';
 import type {
+  HostBehandeln,
   HostKontext,
   KurzbefehlRegister,
   SchnellfensterDienst,
@@ -31,6 +31,13 @@ import type {
 import type { KontoDienst, KontoDienstOptionen, PasskeyKonfigurieren } from './nachbarn/konto.js';
 import type { TesmaroSyncAnbindung, TesmaroSyncAnbindungOptionen } from './nachbarn/sync.js';
 import type { NotesCollaborationIpc, NotesCollaborationIpcOptionen } from './nachbarn/zusammenarbeit.js';
+
+/** The application menu as the host keeps it. */
+export interface MenueDienstHost {
+  /** Sets the menu in the current language. */
+  menuErzeugen(): void;
+  schliessen?(): void;
+}
 
 /** Builds a neighbour from the host's options; may add what else its service needs from the context. */
 export type NachbarFabrik<O, D> = (optionen: O, kontext: HostKontext) => D;
@@ -72,16 +79,11 @@ export interface HostFabriken {
    * start's own few channels (version, state, preferences, access lock, jobs) behind a
    * guard of lock and start error.
    */
-  readonly ipcRegistrieren?: (kontext: HostKontext) => Behandeln;
+  readonly ipcRegistrieren?: (kontext: HostKontext) => HostBehandeln;
   /** The change fan-out. Default: the event to the main window, the tray, sync marks and the widget. */
   readonly melden?: (kontext: HostKontext) => (auswahl?: string | null) => void;
   /** The fan-out after remote changes. Default: replan the reminders and `melden(null)`. */
   readonly fernaktualisierungVerarbeiten?: (kontext: HostKontext) => () => unknown;
-  /**
-   * Opens a `tesmaro-notes://` link once vault and main window exist; false when it did
-   * nothing (the host then shows the main window). Default: every link is refused with a warning.
-   */
-  readonly deepLinkOeffnen?: (kontext: HostKontext) => (link: string) => boolean | Promise<boolean>;
   /** R12/R13: backups and the recovery. Default: no backup is written, no recovery is possible. */
   readonly sicherung?: SicherungsDienste;
   /** Pushes the account status to the pages. Default: nothing (without an account it never changes). */
@@ -94,12 +96,15 @@ export interface HostFabriken {
   readonly kalenderZeitFuerTodo?: (todo: Aufgabe) => string | null;
   /** Pushes the open to-dos to the system calendar after a preference change. Default: nothing. */
   readonly kalenderUebertragen?: (kontext: HostKontext) => () => unknown;
-  /** R20: the application menu and, on Windows, the jump list. Default: none. */
-  readonly menue?: (kontext: HostKontext) => unknown;
-  /** R21: the tray icon and the function that refreshes its menu. Default: no tray. */
-  readonly tray?: (kontext: HostKontext) => { readonly tray: TrayDienst; readonly menuAktualisieren: () => void } | null;
+  /** R20: the application menu and, on Windows, the jump list; built anew after a language change. */
+  readonly menue?: (kontext: HostKontext) => MenueDienstHost | null;
+  /** R21: the tray icon and the function that refreshes its menu; null without a tray. */
+  readonly tray?: (
+    kontext: HostKontext,
+  ) => { readonly tray: TrayDienst; readonly menuAktualisieren: () => void } | null | Promise<{ readonly tray: TrayDienst; readonly menuAktualisieren: () => void } | null>;
   /** R22: the shortcut registry with `schnellkuerzel` registered. Default: no global shortcut. */
-  readonly kurzbefehle?: (kontext: HostKontext) => KurzbefehlRegister | null;
+  readonly kurzbefehle?: (kontext: HostKontext) => KurzbefehlRegister | null | Promise<KurzbefehlRegister | null>;
+
   /** R23: the built-in self-check for the report path. Default: the run ends with exit code 1 and says why. */
   readonly selbstpruefung?: (kontext: HostKontext, art: 'todo' | 'integration', berichtPfad: string) => Promise<unknown>;
 }

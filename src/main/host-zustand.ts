@@ -16,7 +16,6 @@ import type { ErinnerungsScheduler } from '../fach/scheduler.js';
 import type { Sprache } from '../i18n-data/index.js';
 import type { Absender, Fenster, Plattform, PlattformAnwendung } from '../platform/plattform.js';
 import type { NotesFehler } from '../shared/fehler.js';
-import type { Behandeln } from './behandeln.js';
 import type { EinstellungsDienst, KurzbefehlErgebnis } from './einstellungen/einstellungs-dienst.js';
 import type { Hauptfenster } from './fenster/hauptfenster.js';
 import type { EventKitAdapter, IcsFeedDienst, WidgetBridge } from './nachbarn/kalender.js';
@@ -38,6 +37,10 @@ export interface UpdaterDienst {
 export interface SchnellfensterDienst {
   /** Hides the window when it exists (locking, quitting). */
   verbergen(): unknown;
+  /** The quick-capture action of the shortcut, the menus and `fenster:schnell` (the unlock screen while locked). */
+  perKuerzel?(): unknown;
+  /** A click on the tray icon where it toggles the tray capture popup. */
+  trayUmschalten?(): unknown;
   /** The language changed: the window is made anew on its next use. */
   neuAufbauen?(): unknown;
   schliessen?(): unknown;
@@ -55,6 +58,12 @@ export interface KurzbefehlRegister {
   /** Releases every shortcut of this process. */
   alleFreigeben(): void;
 }
+
+/**
+ * The guard's registration: the handler runs behind the guard's checks and receives the
+ * payload and the checked sender. It fits every module's own `Behandeln`.
+ */
+export type HostBehandeln = (kanal: string, behandler: (nutzlast: unknown, absender: Absender) => unknown) => void;
 
 /** A timer of the host (the result of `setInterval`/`setTimeout`). */
 export type HostTimer = ReturnType<typeof setInterval>;
@@ -111,8 +120,6 @@ export interface HostZustand {
   readonly anhangVorschauTokens: KurzlebigeFreigaben;
   ausstehendeWiederherstellung: unknown;
   ausstehenderOrdnerImport: unknown;
-  /** One deep link that arrived before vault and main window existed. */
-  ausstehenderDeepLink: string | null;
   /** A real quit is under way: closing the main window now closes it. */
   wirklichBeenden: boolean;
   /** The failure of the vault start; while set most channels are closed. */
@@ -122,7 +129,7 @@ export interface HostZustand {
   papierkorbBereinigungIntervall: HostTimer | null;
   automatischeSicherungIntervall: HostTimer | null;
   /** The guard's registration, once the channels were registered. */
-  behandeln: Behandeln | null;
+  behandeln: HostBehandeln | null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -169,7 +176,7 @@ export interface HostKontext {
   readonly papierkorbBereinigen: () => number;
   /** Writes one automatic backup; null when nothing could be written. */
   readonly automatischeSicherung: () => Promise<unknown>;
-  /** Hands a `tesmaro-notes://` link to the deep-link handling, or keeps it until the main window exists. */
+  /** Hands a `tesmaro-notes://` link to the deep-link handling, which keeps it until vault and main window's page are there. */
   readonly deepLinkZustellen: (link: string) => void;
   /** Quits for real (`wirklichBeenden` first). */
   readonly beenden: (exitCode?: number) => Promise<void>;

@@ -22,17 +22,18 @@ import { einstellungsKanaeleRegistrieren } from './einstellungen/einstellungs-ka
 import { eintragsKanaeleRegistrieren } from './eintrags-kanaele.js';
 import { entwurfKanaeleRegistrieren } from './entwurf-kanaele.js';
 import { FreigegebenePfade } from './freigegebene-pfade.js';
-import type { HostKontext } from './host-zustand.js';
+import type { HostBehandeln, HostKontext } from './host-zustand.js';
 import { jobKanaeleRegistrieren } from './job-kanaele.js';
 import { DATENSPEICHER_FEHLT } from './kanal-hilfen.js';
 import type { KalenderAbgleich } from './kalender-abgleich.js';
 import { kontoKanaeleRegistrieren } from './konto-kanaele.js';
 import type { KontoSyncSteuerung } from './konto-sync.js';
 import type { PasskeyModul } from './nachbarn/passkey.js';
+import { zustandsUebersicht } from './start/standard-kanaele.js';
 import { zugriffssperreKanaeleRegistrieren } from './zugriffssperre/zugriffssperre-kanaele.js';
 
 /** A module's registration of its own channels, wired in by the start-up. */
-export type KanalModul = (behandeln: Behandeln, kontext: HostKontext) => void;
+export type KanalModul = (behandeln: HostBehandeln, kontext: HostKontext) => void;
 
 export interface KanalRegistrierungOptionen {
   /** The fixed link table of `externer-link:oeffnen`; the build's addresses by default. */
@@ -63,7 +64,7 @@ export interface KanalAnbindung {
  * the host holds now. Without a service the request fails with `fehlt`.
  */
 function spaetGebunden<D extends object>(
-  behandeln: Behandeln,
+  behandeln: HostBehandeln,
   registrieren: (behandeln: Behandeln, dienst: D) => void,
   dienst: () => D | null,
   fehlt: () => Error,
@@ -94,7 +95,7 @@ function spaetGebunden<D extends object>(
  * Binds every channel of the host whose service this build has, behind the guard, and answers
  * the guard's `behandeln` for the channels registered later (collaboration rooms).
  */
-export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung, optionen: KanalRegistrierungOptionen = {}): Behandeln {
+export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung, optionen: KanalRegistrierungOptionen = {}): HostBehandeln {
   const { plattform, zustand } = kontext;
   const tr = (deutsch: string, englisch?: string) => kontext.tr(deutsch, englisch);
   const warnen = (text: string) => kontext.protokoll.warnen(text);
@@ -123,6 +124,8 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
     zeigen: (ansicht) => kontext.zeigen(ansicht),
     tr,
   });
+  // The state of the main page from lists and counts, until the views answer it in full.
+  behandeln('notes:zustand', () => zustandsUebersicht(kontext));
   spaetGebunden(behandeln, zugriffssperreKanaeleRegistrieren, () => zustand.appLock, () =>
     new NotesFehler(tr('Die Zugriffssperre ist nicht verfügbar.', 'The access lock is not available.')),
   );

@@ -155,6 +155,10 @@ export class FehlenderAktualisierer extends Ereignisse<AktualisiererEreignisse> 
     return nichtVerfuegbar(MELDUNGEN.aktualisierer);
   }
 
+  einstellen(): void {
+    throw nichtVerfuegbarFehler(MELDUNGEN.aktualisierer);
+  }
+
   async pruefen(): Promise<void> {
     throw nichtVerfuegbarFehler(MELDUNGEN.aktualisierer);
   }

@@ -14,6 +14,7 @@
 import type { Anwendung } from '../shared/anwendung.js';
 import { NotesFehler } from '../shared/fehler.js';
 import type { SichererSpeicherFacility } from '../shared/konto/sicherer-speicher.js';
+import type { UpdateClientEinstellungen, UpdateInstallationsOptionen } from '../shared/tesmaro-updater/updater.js';
 
 // ---------------------------------------------------------------------------------------------
 // Common pieces
@@ -23,6 +24,9 @@ export type SeitenArt = 'index' | 'quick' | 'tray-capture';
 export const SEITEN_ARTEN: readonly SeitenArt[] = Object.freeze(['index', 'quick', 'tray-capture'] as const);
 
 export const PLATTFORM_NICHT_VERFUEGBAR = 'PLATFORM_UNAVAILABLE';
+
+/** Code of a global shortcut the desktop or its user declined to bind (not one another program holds). */
+export const KURZBEFEHL_ABGELEHNT = 'SHORTCUT_DECLINED';
 
 export type Verfuegbarkeit =
   | { readonly verfuegbar: true }
@@ -543,8 +547,13 @@ export interface Tray {
 
 export interface GlobaleKurzbefehle {
   verfuegbarkeit(): Verfuegbarkeit;
-  /** false when another application holds the shortcut. */
-  registrieren(kuerzel: string, handler: () => void): boolean;
+  /**
+   * false when another application holds the shortcut. A facility that has to ask the desktop
+   * (the portal on Linux) answers later. Fails with `PLATFORM_UNAVAILABLE` when the system has
+   * no such facility and with `SHORTCUT_DECLINED` when the desktop or its user said no, so
+   * neither is mistaken for a shortcut another application holds.
+   */
+  registrieren(kuerzel: string, handler: () => void): boolean | Promise<boolean>;
   istRegistriert(kuerzel: string): boolean;
   freigeben(kuerzel: string): void;
   alleFreigeben(): void;
@@ -608,12 +617,21 @@ export interface AktualisiererEreignisse extends EreignisKarte {
   keinUpdate: [];
   heruntergeladen: [version: string];
   fehler: [fehler: Error];
+  /** The client is about to quit the application to install (the host sets its quit flag). */
+  beendenFuerInstallation: [];
 }
+
+/** Download on its own, install on quit, downgrades, pre-releases, the client's own log. */
+export type AktualisiererEinstellungen = UpdateClientEinstellungen;
 
 export interface Aktualisierer extends Ereignisquelle<AktualisiererEreignisse> {
   verfuegbarkeit(): Verfuegbarkeit;
+  /** Sets how the client works from now on. */
+  einstellen(einstellungen: AktualisiererEinstellungen): void;
+  /** Checks the release feed; events tell what it found. */
   pruefen(): Promise<void>;
-  installierenUndNeuStarten(): Promise<void>;
+  /** Quits the application and installs the downloaded update (shown, restarting by default). */
+  installierenUndNeuStarten(optionen?: Partial<UpdateInstallationsOptionen>): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------

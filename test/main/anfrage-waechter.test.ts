@@ -76,6 +76,8 @@ test('after a failed vault start only the preferences and the version pass; lock
   const startfehler = { message: host.zustand.startfehler.message };
   assert.equal(typeof ((await host.rufen('einstellungen:lesen')) as { language: string }).language, 'string');
   assert.equal(await host.rufen('app:version'), '0.1.0');
+  const zustand = (await host.rufen('notes:zustand')) as { projekte: unknown[]; tags: unknown[]; startfehler: string };
+  assert.deepEqual([zustand.projekte, zustand.tags, zustand.startfehler], [[], [], startfehler.message]);
   for (const kanal of ['notizen:lesen', 'notizen:speichern', 'konto:status', 'app-lock:status']) await assert.rejects(host.rufen(kanal, 'x'), startfehler, kanal);
   sperreSetzen(host, true);
   assert.equal(await host.rufen('app:version'), '0.1.0');

@@ -68,7 +68,7 @@ const ZUSAMMENARBEIT = liste(
 
 /** Channels whose service is built elsewhere, with what they wait for. */
 const NOCH_NICHT: ReadonlyArray<readonly [string, string]> = [
-  ...liste('notes', 'zustand ansicht fokus-plan aktivitaetsjournal').map((k) => [k, 'Ansichten und Zähler'] as const),
+  ...liste('notes', 'ansicht fokus-plan aktivitaetsjournal').map((k) => [k, 'Ansichten und Zähler'] as const),
   ...liste('notizen', 'verknuepfungen aufgabe-erstellen').map((k) => [k, 'Projekte und Planung'] as const),
   ...liste('aufgaben', 'timer-starten timer-stoppen zu-projekt').map((k) => [k, 'Projekte und Planung'] as const),
   ...liste('projekte', 'aus-vorlage dashboard').map((k) => [k, 'Projekte und Planung'] as const),

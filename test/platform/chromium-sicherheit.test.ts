@@ -50,13 +50,13 @@ describe('Chromium: page boundary', () => {
       const vorher = testBruecke.rufen;
       try { testBruecke.rufen = () => 'fremd'; } catch (_) {}
       const funktionen = Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__') && typeof window[n] === 'function');
-      // What is left is the host's answer entry; feeding it a request sends nothing anywhere.
+      // Nothing of the host's is left in the page's world; whatever looks like it sends nothing.
       for (const n of funktionen) window[n]({ t: 'a', nr: 1, kanal: 'test:haken' });
       return { eingefroren: Object.isFrozen(testBruecke) && testBruecke.rufen === vorher, funktionen, playwright: Object.getOwnPropertyNames(window).some((n) => n.includes('playwright')) };
     }`);
     await warten(100);
     assert.equal(befund.eingefroren, true);
-    assert.equal((befund.funktionen as string[]).length, 1);
+    assert.deepEqual(befund.funktionen, []);
     assert.deepEqual(hostSah, []);
     assert.equal(befund.playwright, false);
   });

@@ -24,9 +24,9 @@ import type { SichererSpeicherFacility } from '../../shared/konto/sicherer-speic
 import { EinstellungsDatei } from './einstellungs-datei.js';
 import { einstellungenAusDatei, einstellungenOhneDatei } from './einstellungen-laden.js';
 import { REGELN, UNVERAENDERT, speicherwert, type Einstellungen } from './einstellungs-regeln.js';
+import type { KurzbefehlErgebnis, KurzbefehlGrund } from '../kurzbefehle/kurzbefehle.js';
 
-export type KurzbefehlGrund = 'belegt' | 'ungueltig';
-export type KurzbefehlErgebnis = { readonly ok: true } | { readonly ok: false; readonly grund: KurzbefehlGrund };
+export type { KurzbefehlErgebnis, KurzbefehlGrund };
 
 export type SpeicherAntwort = Einstellungen & { readonly schnellkuerzelFehler: KurzbefehlGrund | null };
 
@@ -47,6 +47,8 @@ export interface EinstellungsDienstOptionen {
   readonly selbsttest?: boolean;
   readonly jetzt?: () => Date;
   readonly warnen?: (text: string) => void;
+  /** Told instead of the warning when the file cannot be read; the host words it for the user. */
+  readonly dateiUnlesbar?: (pfad: string, grund: string) => void;
   // ---- what follows a save, in this order; each failure is logged and stops nothing else
   /** The change fan-out without an id. */
   readonly melden?: () => void;
@@ -201,7 +203,8 @@ export class EinstellungsDienst {
       return;
     }
     if (lesung.art === 'unlesbar') {
-      this.#warnen(`Einstellungen konnten nicht gelesen werden: ${lesung.grund}`);
+      if (this.#optionen.dateiUnlesbar) this.#optionen.dateiUnlesbar(this.#datei.pfad, lesung.grund);
+      else this.#warnen(`Einstellungen konnten nicht gelesen werden: ${lesung.grund}`);
       this.#dateiUnlesbar = true;
       this.#werte = einstellungenOhneDatei({ systemsprache: this.#systemsprache() });
       return;

@@ -32,6 +32,8 @@ export interface HauptfensterOptionen {
   readonly beiVerborgen?: () => void;
   /** The window's chrome on Windows (no native menu bar). */
   readonly chromeAnwenden?: (fenster: Fenster) => void | Promise<void>;
+  /** Each finished load of the page, after what it was owed was sent (waiting deep links go then). */
+  readonly beiSeiteGeladen?: () => void;
 }
 
 function befehlQ(druck: TastenDruck): boolean {
@@ -56,6 +58,11 @@ export class Hauptfenster {
   /** The main window while it exists. */
   aktuell(): Fenster | null {
     return this.#fenster && !this.#fenster.zerstoert() ? this.#fenster : null;
+  }
+
+  /** Whether the window exists and its page has loaded, so an event sent now reaches the page. */
+  seiteBereit(): boolean {
+    return this.aktuell() !== null && this.#seiteBereit;
   }
 
   /**
@@ -135,6 +142,7 @@ export class Hauptfenster {
     const ansicht = this.#ausstehendeAnsicht;
     this.#ausstehendeAnsicht = null;
     if (ansicht !== null) fenster.senden(AKTUALISIERT, { ansicht });
+    this.#optionen.beiSeiteGeladen?.();
   }
 
   #ansichtSenden(fenster: Fenster, ansicht: string): void {

@@ -22,5 +22,9 @@ export async function sicheresFensterErzeugen(verwaltung: FensterVerwaltung, opt
     rechtschreibung: seitenEinstellungen.rechtschreibung === true,
     berechtigungen: Object.freeze([...erlaubteBerechtigungen]),
   });
-  return fensterHaerten(fenster, { erlaubteBerechtigungen, entwicklung: seitenEinstellungen.entwicklerwerkzeuge });
+  return fensterHaerten(fenster, {
+    erlaubteBerechtigungen,
+    entwicklung: seitenEinstellungen.entwicklerwerkzeuge,
+    ohneSandboxAlsRoot: process.getuid?.() === 0,
+  });
 }

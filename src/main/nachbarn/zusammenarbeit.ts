@@ -1,7 +1,7 @@
 /** What the host uses of the collaboration channel service; without it no room channel exists. */
 import type { Fenster } from '../../platform/plattform.js';
 import type { Anwendung } from '../../shared/anwendung.js';
-import type { Behandeln } from '../behandeln.js';
+import type { HostBehandeln } from '../host-zustand.js';
 import type { KontoDienst } from './konto.js';
 import type { TesmaroSyncAnbindung } from './sync.js';
 
@@ -15,7 +15,7 @@ export interface NotesCollaborationIpcOptionen {
 
 export interface NotesCollaborationIpc {
   /** Registers the room channels through the host's guard. */
-  registrieren(behandeln: Behandeln): void;
+  registrieren(behandeln: HostBehandeln): void;
   /** Ends every room observation and closes the rooms; the host does not wait for it on quit. */
   schliessen(): Promise<void>;
 }

@@ -15,6 +15,7 @@ import {
   type AccessLockStatus,
 } from '../../shared/sicherheit/application-access-lock.js';
 import type { Abmelden, Energie, Fenster, SystemAuthentifizierung, Verfuegbarkeit } from '../../platform/plattform.js';
+import { SYSTEM_ZEITGEBER, type Zeitgeber } from '../../shared/zeitgeber.js';
 
 export const APP_LOCK_GEAENDERT = 'app-lock:changed';
 
@@ -36,20 +37,7 @@ export const OHNE_SPERRE: AppLockStatus = Object.freeze({
 
 export const STARTWARNUNG_DEUTSCH = 'Die Zugriffssperre konnte nicht sicher geladen werden. Tesmaro Notes bleibt gesperrt.';
 
-export interface Zeitgeber {
-  setTimeout(arbeit: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const SYSTEM_ZEITGEBER: Zeitgeber = {
-  setTimeout: (arbeit, ms) => {
-    const handle = setTimeout(arbeit, ms);
-    // The inactivity timer must not keep the process alive.
-    handle.unref?.();
-    return handle;
-  },
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
+export type { Zeitgeber };
 
 export interface ZugriffssperreSteuerungOptionen {
   /** Path of `access-lock.bin` in the user-data folder. */

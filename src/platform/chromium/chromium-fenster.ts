@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { NotesFehler } from '../../shared/fehler.js';
-import type { BrueckenVerteiler } from '../bruecken-verteiler.js';
+import type { BrueckenAntwort, BrueckenVerteiler } from '../bruecken-verteiler.js';
 import { FensterGrundlage } from '../fenster-grundlage.js';
 import { seitenAdresse } from '../herkunft.js';
 import { MELDUNGEN } from '../meldungen.js';
@@ -15,6 +15,7 @@ import type {
   SeitenArt,
   SeitenEinstellungen,
 } from '../plattform.js';
+import { brueckenWelt, WELT_EINGANG } from './bruecken-welt.js';
 import { seitenVorspann } from './seiten-vorspann.js';
 
 /** What a window needs of the browser session that owns it. */
@@ -22,7 +23,10 @@ export interface FensterUmgebung {
   readonly kopflos: boolean;
   readonly sandbox: boolean;
   readonly bindung: string;
-  readonly haken: string;
+  /** Name of the script world the bridge's privileged end runs in. */
+  readonly welt: string;
+  /** Event type of the channel handover between the page's stub and that world. */
+  readonly uebergabe: string;
   readonly plattform: string;
   readonly verteiler: BrueckenVerteiler;
   readonly dialoge: () => Dialoge;
@@ -36,19 +40,21 @@ export interface FensterUmgebung {
 
 interface Ausfuehrungskontext {
   readonly frameId: string;
-  readonly istStandard: boolean;
+  /** 'seite': the page's own world; 'bruecke': the bridge's world; others are the engine's. */
+  readonly welt: 'seite' | 'bruecke' | 'andere';
 }
 
-const ANTWORT_FUNKTION = 'function (haken, nachricht) { const f = globalThis[haken]; if (typeof f === "function") f(nachricht); }';
+const EINGANG_FUNKTION = `function (nachricht) { const f = globalThis[${JSON.stringify(WELT_EINGANG)}]; return typeof f === "function" ? f(nachricht) : undefined; }`;
 
 function fehlerText(fehler: unknown): string {
   return fehler instanceof Error ? fehler.message.split('\n')[0] : String(fehler);
 }
 
 /**
- * One window: a page of the browser with its own debugging session. The session installs the
- * raw binding and the page's prelude before the first document, tells which frame and which
- * script world every call comes from, and answers into the main frame only.
+ * One window: a page of the browser with its own debugging session. The session installs,
+ * before the first document, the bridge's own script world with the raw binding (which exists
+ * in that world only) and the page's stub; it tells which frame and which world every call
+ * comes from, and answers into the bridge's world of the main frame only.
  */
 export class ChromiumFenster extends FensterGrundlage implements Fenster {
   readonly id: number;
@@ -84,8 +90,8 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
       schliessenVerhinderbar: false,
     });
     this.seitenEinstellungen = Object.freeze({
-      // The bridge shares the page's script world; only its closure holds the sender.
-      brueckeIsoliert: false,
+      // The sender lives in a script world of its own; the page holds only a stub.
+      brueckeIsoliert: true,
       systemzugriff: false,
       sandbox: umgebung.sandbox,
       websicherheit: true,
@@ -103,8 +109,9 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
     const sitzung = await this.#umgebung.sitzungOeffnen(seite);
     this.#sitzung = sitzung;
     sitzung.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-      this.#kontexte.set(context.id, { frameId: String(aux.frameId ?? ''), istStandard: aux.isDefault === true });
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean; type?: string };
+      const welt = aux.isDefault === true ? 'seite' : aux.type === 'isolated' && context.name === this.#umgebung.welt ? 'bruecke' : 'andere';
+      this.#kontexte.set(context.id, { frameId: String(aux.frameId ?? ''), welt });
     });
     sitzung.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.#kontexte.delete(executionContextId));
     sitzung.on('Runtime.executionContextsCleared', () => this.#kontexte.clear());
@@ -122,14 +129,22 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
     await sitzung.send('Network.setBlockedURLs', { urls: ['ws://*', 'wss://*'] });
     const { frameTree } = await sitzung.send('Page.getFrameTree');
     this.#hauptframe = frameTree.frame.id;
-    await sitzung.send('Runtime.addBinding', { name: this.#umgebung.bindung });
+    await sitzung.send('Runtime.addBinding', { name: this.#umgebung.bindung, executionContextName: this.#umgebung.welt });
+    // The engine runs these in the order given: the bridge's world must be listening before
+    // the page's stub hands it the channel.
+    await sitzung.send('Page.addScriptToEvaluateOnNewDocument', {
+      worldName: this.#umgebung.welt,
+      source: brueckenWelt({
+        bindung: this.#umgebung.bindung,
+        uebergabe: this.#umgebung.uebergabe,
+        abgefangeneTasten: this.#optionen.abgefangeneTasten ?? [],
+      }),
+    });
     await sitzung.send('Page.addScriptToEvaluateOnNewDocument', {
       source: seitenVorspann({
-        bindung: this.#umgebung.bindung,
-        haken: this.#umgebung.haken,
+        uebergabe: this.#umgebung.uebergabe,
         plattform: this.#umgebung.plattform,
         brueckenSkript: this.#optionen.brueckenSkript ?? null,
-        abgefangeneTasten: this.#optionen.abgefangeneTasten ?? [],
       }),
     });
     await this.#umgebung.berechtigungenSetzen(this.seite, (this.#optionen.berechtigungen ?? []).includes('media'));
@@ -176,7 +191,7 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
   }
 
   #nachricht(text: string, kontextId: number): void {
-    let nachricht: { t?: unknown; nr?: unknown; kanal?: unknown; nutzlast?: unknown; [k: string]: unknown };
+    let nachricht: { t?: unknown; nr?: unknown; kanal?: unknown; json?: unknown; [k: string]: unknown };
     try {
       nachricht = JSON.parse(text);
     } catch {
@@ -187,12 +202,18 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
       fensterId: this.id,
       seite: this.seite,
       url: (kontext && this.#frameAdressen.get(kontext.frameId)) ?? '',
-      hauptframe: !!kontext && kontext.istStandard && kontext.frameId === this.#hauptframe,
+      hauptframe: !!kontext && kontext.welt === 'bruecke' && kontext.frameId === this.#hauptframe,
     });
     if (nachricht.t === 'a') {
-      void this.#umgebung.verteiler.verteilen(nachricht.kanal, nachricht.nutzlast, absender, this.seite).then((antwort) =>
-        this.#zustellen(kontextId, { t: 'r', nr: nachricht.nr, ...antwort }),
-      );
+      const antworten = (antwort: BrueckenAntwort) => this.#zustellen(kontextId, { t: 'r', nr: nachricht.nr, ...antwort });
+      let nutzlast: unknown;
+      try {
+        nutzlast = typeof nachricht.json === 'string' ? JSON.parse(nachricht.json) : undefined;
+      } catch {
+        void antworten({ ok: false, fehler: { message: 'Die Anfrage der Seite ist kein gültiges JSON.' } });
+        return;
+      }
+      void this.#umgebung.verteiler.verteilen(nachricht.kanal, nutzlast, absender, this.seite).then(antworten);
       return;
     }
     // Keys and focus count only from the window's own page in its main frame.
@@ -212,20 +233,22 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
     }
   }
 
+  /** Hands a message to the bridge's world; settles when what it returned has settled. */
   #zustellen(kontextId: number, nachricht: unknown): Promise<void> {
     const sitzung = this.#sitzung;
     if (!sitzung || this.istZerstoert) return Promise.resolve();
     return sitzung
       .send('Runtime.callFunctionOn', {
-        functionDeclaration: ANTWORT_FUNKTION,
+        functionDeclaration: EINGANG_FUNKTION,
         executionContextId: kontextId,
-        arguments: [{ value: this.#umgebung.haken }, { value: nachricht }],
+        arguments: [{ value: nachricht }],
+        awaitPromise: true,
       })
       .then(() => undefined, () => undefined);
   }
 
-  #hauptkontext(): number | null {
-    for (const [id, kontext] of this.#kontexte) if (kontext.istStandard && kontext.frameId === this.#hauptframe) return id;
+  #kontextImHauptframe(welt: Ausfuehrungskontext['welt']): number | null {
+    for (const [id, kontext] of this.#kontexte) if (kontext.welt === welt && kontext.frameId === this.#hauptframe) return id;
     return null;
   }
 
@@ -233,7 +256,7 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
     try {
       const ergebnis = await this.#umgebung.dialoge().oeffnen({ mehrere: auswahl.isMultiple(), fenster: this });
       if (ergebnis.abgebrochen) return;
-      const kontext = this.#hauptkontext();
+      const kontext = this.#kontextImHauptframe('bruecke');
       if (kontext !== null) await this.#zustellen(kontext, { t: 'p', pfade: ergebnis.pfade });
       await auswahl.setFiles([...ergebnis.pfade]);
     } catch (fehler) {
@@ -384,7 +407,7 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
   }
 
   senden(name: string, nutzlast?: unknown): void {
-    const kontext = this.#hauptkontext();
+    const kontext = this.#kontextImHauptframe('bruecke');
     if (kontext === null || this.istZerstoert) return;
     let wert: unknown;
     try {
@@ -398,7 +421,7 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
 
   async ausfuehren<T = unknown>(funktion: string, argument?: unknown): Promise<T> {
     await this.#seiteBereit();
-    const kontext = this.#hauptkontext();
+    const kontext = this.#kontextImHauptframe('seite');
     if (kontext === null || !this.#sitzung) throw new NotesFehler('Die Seite ist noch nicht geladen.', 'PAGE_NOT_READY');
     const { result, exceptionDetails } = await this.#sitzung.send('Runtime.callFunctionOn', {
       functionDeclaration: funktion,

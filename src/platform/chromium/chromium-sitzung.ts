@@ -76,7 +76,8 @@ export interface SitzungsOptionen {
 export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implements FensterVerwaltung {
   readonly #optionen: SitzungsOptionen;
   readonly #bindung = `__tn_${randomBytes(8).toString('hex')}`;
-  readonly #haken = `__tn_${randomBytes(8).toString('hex')}`;
+  readonly #welt = `tesmaro-bruecke-${randomBytes(8).toString('hex')}`;
+  readonly #uebergabe = `tesmaro-${randomBytes(8).toString('hex')}`;
   readonly #liste = new FensterListe<ChromiumFenster>();
   readonly sandbox = process.getuid?.() !== 0;
   #kontext: Promise<BrowserContext> | null = null;
@@ -192,7 +193,8 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
       kopflos: this.#optionen.kopflos,
       sandbox: this.sandbox,
       bindung: this.#bindung,
-      haken: this.#haken,
+      welt: this.#welt,
+      uebergabe: this.#uebergabe,
       plattform: this.#optionen.plattform,
       verteiler: this.#optionen.verteiler,
       dialoge: this.#optionen.dialoge,

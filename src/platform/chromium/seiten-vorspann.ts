@@ -1,118 +1,115 @@
-import type { TastenMuster } from '../plattform.js';
-
 export interface VorspannOptionen {
-  /** Name under which the engine installs the raw binding in every frame. */
-  readonly bindung: string;
-  /** Name of the hidden entry through which the host answers and sends events. */
-  readonly haken: string;
+  /** Event type under which the stub hands its channel's far end to the bridge's world. */
+  readonly uebergabe: string;
   readonly plattform: string;
   readonly brueckenSkript: string | null;
-  readonly abgefangeneTasten: readonly TastenMuster[];
 }
 
 /**
- * The script that runs in every frame of a window before any script of the page. It takes the
- * raw binding out of the page's reach (so only this closure can send), builds the request and
- * event ports, takes the shell's keys before the page sees them, and hands the ports to the
- * host's bridge script in the main frame only.
+ * The script that runs in the page's own world, right after the bridge's world was set up and
+ * before any script of the page. It holds no privilege: it opens a private channel, hands one
+ * end to the bridge's world in a synchronous event that no page script can have seen, and
+ * builds the `anschluss` the host's bridge script publishes its frozen objects from.
  *
- * Messages to the host are JSON texts: {t:'a'} request, {t:'k'} key, {t:'f'} focus.
- * The host calls the hidden entry with {t:'r'} answer, {t:'e'} event, {t:'p'} file paths.
+ * Whatever of the page's world the stub still uses after the page's scripts started is taken
+ * here, at document start, and called through `Reflect.apply`: a page that later replaces
+ * Map, JSON, Promise, event or port methods, or the getters of events and files, sees
+ * neither the payloads nor the answers of other calls and cannot speak on the channel.
+ * The message format is described with `brueckenWelt`.
  */
 export function seitenVorspann(optionen: VorspannOptionen): string {
-  const daten = JSON.stringify({
-    bindung: optionen.bindung,
-    haken: optionen.haken,
-    plattform: optionen.plattform,
-    tasten: optionen.abgefangeneTasten.map((m) => ({
-      taste: m.taste.toLowerCase(),
-      strg: !!m.strg,
-      alt: !!m.alt,
-      umschalt: !!m.umschalt,
-      meta: !!m.meta,
-      wiederholung: !!m.wiederholung,
-    })),
-  });
+  const daten = JSON.stringify({ uebergabe: optionen.uebergabe, plattform: optionen.plattform });
   const bruecke = optionen.brueckenSkript ?? '';
   return `(() => {
 'use strict';
 const D = ${daten};
 const g = globalThis;
-const roh = g[D.bindung];
-try { delete g[D.bindung]; } catch (_) {}
-if (typeof roh !== 'function') return;
-const J = JSON, P = Promise, F = Object.freeze, M = Map, S = Set, WM = WeakMap, E = Error, R = Reflect.apply, zuText = JSON.stringify;
-// Builtins are taken before any page script runs, so a page that replaces them later cannot
-// read or bend what its bridge sends.
-const senden = (nachricht) => R(roh, g, [R(zuText, J, [nachricht])]);
+if (g.top !== g) return;
+const R = Reflect.apply, F = Object.freeze, ODP = Object.defineProperty, GOPD = Object.getOwnPropertyDescriptor;
+const P = Promise, E = Error, M = Map, S = Set, WM = WeakMap, Str = String, J = JSON, zuText = JSON.stringify, spaeter = setTimeout;
+const lesen = (klasse, name) => GOPD(klasse.prototype, name).get;
+const MapGet = M.prototype.get, MapSet = M.prototype.set, MapDelete = M.prototype.delete;
+const SetAdd = S.prototype.add, SetDelete = S.prototype.delete, SetForEach = S.prototype.forEach;
+const WMGet = WM.prototype.get, WMSet = WM.prototype.set;
+const posten = MessagePort.prototype.postMessage, nachrichtDaten = lesen(MessageEvent, 'data');
+const ereignisZiel = lesen(Event, 'target'), feldTyp = lesen(HTMLInputElement, 'type'), feldDateien = lesen(HTMLInputElement, 'files');
+const listenLaenge = lesen(FileList, 'length'), listenEintrag = FileList.prototype.item, dateiName = lesen(File, 'name');
+const leitung = new MessageChannel();
+const port = leitung.port1;
+const verbunden = !g.dispatchEvent(new MessageEvent(D.uebergabe, { cancelable: true, ports: [leitung.port2] }));
+if (!verbunden) console.error('Die Brücke der Seite ist nicht verbunden.');
+const senden = (nachricht) => R(posten, port, [nachricht]);
 const offen = new M();
 const abos = new M();
 const pfade = new WM();
 let erwartetePfade = null;
 let nummer = 0;
-const haken = (n) => {
-  if (!n || typeof n !== 'object') return;
-  if (n.t === 'r') {
-    const o = offen.get(n.nr);
+const zustellen = (name, nutzlast) => {
+  const menge = R(MapGet, abos, [name]);
+  if (!menge) return;
+  // A handler added or removed meanwhile does not change who hears this event.
+  const jetzt = new S();
+  R(SetForEach, menge, [(h) => R(SetAdd, jetzt, [h])]);
+  R(SetForEach, jetzt, [(h) => { try { h(nutzlast); } catch (f) { spaeter(() => { throw f; }); } }]);
+};
+port.onmessage = (ev) => {
+  const n = R(nachrichtDaten, ev, []);
+  if (n[0] === 'r') {
+    const o = R(MapGet, offen, [n[1]]);
     if (!o) return;
-    offen.delete(n.nr);
-    if (n.ok) o.res(n.wert);
-    else { const f = new E(String(n.fehler && n.fehler.message)); if (n.fehler && n.fehler.code) f.code = n.fehler.code; o.rej(f); }
-  } else if (n.t === 'e') {
-    const menge = abos.get(n.name);
-    if (!menge) return;
-    for (const h of [...menge]) { try { h(n.nutzlast); } catch (f) { setTimeout(() => { throw f; }); } }
-  } else if (n.t === 'p') {
-    erwartetePfade = Array.isArray(n.pfade) ? n.pfade.map(String) : null;
+    R(MapDelete, offen, [n[1]]);
+    if (n[2]) { o[0](n[3]); return; }
+    const f = new E(n[4]);
+    if (n[5]) ODP(f, 'code', { __proto__: null, value: n[5], writable: true, enumerable: true, configurable: true });
+    o[1](f);
+  } else if (n[0] === 'e') {
+    zustellen(n[1], n[2]);
+  } else if (n[0] === 'p') {
+    erwartetePfade = n[1];
+    senden(['pq', n[2]]);
   }
 };
-Object.defineProperty(g, D.haken, { value: haken, enumerable: false, configurable: false, writable: false });
-if (g.top !== g) return;
 const anschluss = F({
   aufrufen(kanal, nutzlast) {
     return new P((res, rej) => {
+      if (!verbunden) { rej(new E('Die Brücke der Seite ist nicht verbunden.')); return; }
       const nr = ++nummer;
-      offen.set(nr, { res, rej });
-      try { senden(nutzlast === undefined ? { t: 'a', nr, kanal: String(kanal) } : { t: 'a', nr, kanal: String(kanal), nutzlast }); }
-      catch (f) { offen.delete(nr); rej(f); }
+      try {
+        const text = nutzlast === undefined ? undefined : R(zuText, J, [nutzlast]);
+        R(MapSet, offen, [nr, [res, rej]]);
+        senden(['a', nr, Str(kanal), text]);
+      } catch (f) { R(MapDelete, offen, [nr]); rej(f); }
     });
   },
   abonnieren(name, handler) {
     if (typeof handler !== 'function') return () => {};
-    const schluessel = String(name);
-    let menge = abos.get(schluessel);
-    if (!menge) { menge = new S(); abos.set(schluessel, menge); }
+    const schluessel = Str(name);
+    let menge = R(MapGet, abos, [schluessel]);
+    if (!menge) { menge = new S(); R(MapSet, abos, [schluessel, menge]); }
     const eintrag = (w) => handler(w);
-    menge.add(eintrag);
-    return () => { menge.delete(eintrag); };
+    R(SetAdd, menge, [eintrag]);
+    return () => { R(SetDelete, menge, [eintrag]); };
   },
   plattform: D.plattform,
-  dateiPfad(datei) { return (datei && typeof datei === 'object' && pfade.get(datei)) || null; },
+  dateiPfad(datei) { return (datei && typeof datei === 'object' && R(WMGet, pfade, [datei])) || null; },
 });
-if (D.tasten.length) {
-  g.addEventListener('keydown', (ev) => {
-    const k = String(ev.key || '').toLowerCase();
-    for (const m of D.tasten) {
-      if (m.taste === k && m.strg === ev.ctrlKey && m.alt === ev.altKey && m.umschalt === ev.shiftKey && m.meta === ev.metaKey && (!ev.repeat || m.wiederholung)) {
-        ev.preventDefault();
-        ev.stopImmediatePropagation();
-        senden({ t: 'k', taste: ev.key, strg: ev.ctrlKey, alt: ev.altKey, umschalt: ev.shiftKey, meta: ev.metaKey, wiederholung: ev.repeat });
-        return;
-      }
-    }
-  }, true);
-}
-g.addEventListener('focus', (ev) => { if (ev.target === g) senden({ t: 'f', an: true }); }, true);
-g.addEventListener('blur', (ev) => { if (ev.target === g) senden({ t: 'f', an: false }); }, true);
-// Files the shell's own dialog put into a file input carry their local path.
+// Files the shell's own dialog put into a file input carry their local path; the first
+// trusted change of a file input after the dialog is theirs.
 g.addEventListener('change', (ev) => {
-  const feld = ev.target;
-  if (!erwartetePfade || !feld || feld.type !== 'file' || !feld.files) return;
+  if (!erwartetePfade || !ev.isTrusted) return;
+  let dateien;
+  try {
+    const feld = R(ereignisZiel, ev, []);
+    if (R(feldTyp, feld, []) !== 'file') return;
+    dateien = R(feldDateien, feld, []);
+  } catch (_) { return; }
+  if (!dateien) return;
   const liste = erwartetePfade;
   erwartetePfade = null;
-  for (let i = 0; i < feld.files.length && i < liste.length; i += 1) {
-    const name = liste[i].split('/').pop();
-    if (feld.files[i].name === name) pfade.set(feld.files[i], liste[i]);
+  const anzahl = R(listenLaenge, dateien, []);
+  for (let i = 0; i < anzahl && i < liste.length; i += 1) {
+    const datei = R(listenEintrag, dateien, [i]);
+    if (datei && R(dateiName, datei, []) === liste[i][1]) R(WMSet, pfade, [datei, liste[i][0]]);
   }
 }, true);
 try {

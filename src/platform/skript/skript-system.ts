@@ -10,6 +10,7 @@ import {
   nichtVerfuegbarFehler,
   VERFUEGBAR,
   type Aktualisierer,
+  type AktualisiererEinstellungen,
   type AktualisiererEreignisse,
   type Bildschirm,
   type Bildschirme,
@@ -40,6 +41,7 @@ import {
   type Verfuegbarkeit,
   type Zwischenablage,
 } from '../plattform.js';
+import type { UpdateInstallationsOptionen } from '../../shared/tesmaro-updater/updater.js';
 
 const verfuegbarkeit = (an: boolean, grund: string): Verfuegbarkeit => (an ? VERFUEGBAR : nichtVerfuegbar(grund));
 
@@ -339,23 +341,78 @@ export class SkriptHelferprogramm implements Helferprogramm {
   }
 }
 
+/** One installation the scripted client carried out. */
+export interface SkriptInstallation {
+  /** On the host's request, or by itself when the application quit. */
+  readonly art: 'auf-anfrage' | 'beim-beenden';
+  /** The version of the last `heruntergeladen` report, or null when none came. */
+  readonly version: string | null;
+  readonly still: boolean;
+  readonly neuStarten: boolean;
+}
+
+/**
+ * The updater client as a script: a test reports its events through `ausloesen`, plays a check
+ * (events, a failure, a check that never ends) through `pruefung`, and reads the settings and
+ * the installations. A quit-and-install announces the quit and quits the application; an
+ * update downloaded but not installed is installed at quit when the settings say so.
+ */
 export class SkriptAktualisierer extends Ereignisse<AktualisiererEreignisse> implements Aktualisierer {
   verfuegbar = false;
   pruefungen = 0;
   installationen = 0;
+  /** Runs inside every check; none finishes the check at once without a report. */
+  pruefung: (() => void | Promise<void>) | null = null;
+  /** Runs inside quit-and-install before it quits; a failure here fails the request. */
+  installation: (() => void | Promise<void>) | null = null;
+  /** The settings last given, or null before any. */
+  einstellungen: AktualisiererEinstellungen | null = null;
+  readonly installiert: SkriptInstallation[] = [];
+  readonly #beenden: () => unknown;
+  #heruntergeladen: string | null = null;
+
+  constructor(beenden: () => unknown = () => {}) {
+    super();
+    this.#beenden = beenden;
+  }
+
+  override ausloesen<K extends keyof AktualisiererEreignisse & string>(name: K, ...argumente: AktualisiererEreignisse[K]): void {
+    if (name === 'heruntergeladen') this.#heruntergeladen = String(argumente[0]);
+    super.ausloesen(name, ...argumente);
+  }
 
   verfuegbarkeit(): Verfuegbarkeit {
     return verfuegbarkeit(this.verfuegbar, MELDUNGEN.aktualisierer);
   }
 
+  einstellen(einstellungen: AktualisiererEinstellungen): void {
+    if (!this.verfuegbar) throw nichtVerfuegbarFehler(MELDUNGEN.aktualisierer);
+    this.einstellungen = Object.freeze({ ...einstellungen });
+  }
+
   async pruefen(): Promise<void> {
     if (!this.verfuegbar) throw nichtVerfuegbarFehler(MELDUNGEN.aktualisierer);
     this.pruefungen += 1;
+    await this.pruefung?.();
   }
 
-  async installierenUndNeuStarten(): Promise<void> {
+  async installierenUndNeuStarten(optionen: Partial<UpdateInstallationsOptionen> = {}): Promise<void> {
     if (!this.verfuegbar) throw nichtVerfuegbarFehler(MELDUNGEN.aktualisierer);
+    await this.installation?.();
     this.installationen += 1;
+    this.#installiert('auf-anfrage', optionen.still ?? false, optionen.neuStarten ?? true);
+    this.ausloesen('beendenFuerInstallation');
+    void this.#beenden();
+  }
+
+  /** The application quits: a downloaded update is installed if the settings ask for it. */
+  anwendungBeendet(): void {
+    if (this.#heruntergeladen !== null && this.einstellungen?.beimBeendenInstallieren) this.#installiert('beim-beenden', false, false);
+  }
+
+  #installiert(art: SkriptInstallation['art'], still: boolean, neuStarten: boolean): void {
+    this.installiert.push(Object.freeze({ art, version: this.#heruntergeladen, still, neuStarten }));
+    this.#heruntergeladen = null;
   }
 }
 

@@ -97,6 +97,11 @@ export interface HaertenOptionen {
   readonly erlaubteBerechtigungen?: readonly Berechtigung[];
   /** Whether developer tools may be on (development builds only). */
   readonly entwicklung?: boolean;
+  /**
+   * The page engine refuses its sandbox to a process running as root, so there the baseline
+   * cannot hold it; everyone else keeps it. Only the host knows which user it runs as.
+   */
+  readonly ohneSandboxAlsRoot?: boolean;
 }
 
 export const FENSTER_NICHT_GEHAERTET = 'WINDOW_NOT_HARDENED';
@@ -104,11 +109,11 @@ export const FENSTER_NICHT_GEHAERTET = 'WINDOW_NOT_HARDENED';
 /** The first way in which the settings in force break the baseline, or null. */
 export function haertungsMangel(
   wirksam: WirksameSeitenEinstellungen,
-  { erlaubteBerechtigungen = [], entwicklung = false }: HaertenOptionen = {},
+  { erlaubteBerechtigungen = [], entwicklung = false, ohneSandboxAlsRoot = false }: HaertenOptionen = {},
 ): string | null {
   if (wirksam.brueckeIsoliert !== true) return 'brueckeIsoliert';
   if (wirksam.systemzugriff !== false) return 'systemzugriff';
-  if (wirksam.sandbox !== true) return 'sandbox';
+  if (wirksam.sandbox !== true && !ohneSandboxAlsRoot) return 'sandbox';
   if (wirksam.websicherheit !== true) return 'webSecurity';
   if (wirksam.entwicklerwerkzeuge && !entwicklung) return 'entwicklerwerkzeuge';
   const fremd = wirksam.berechtigungen.find((recht) => !(erlaubteBerechtigungen as readonly string[]).includes(recht));

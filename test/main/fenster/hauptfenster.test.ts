@@ -134,6 +134,26 @@ for (const [imHintergrund, wirklichBeenden, verhinderbar, erwartet] of schliessF
   });
 }
 
+test('the page counts as ready only between a finished load and its loss, and each load is reported', async () => {
+  let meldungen = 0;
+  const { haupt } = await aufbauen({ beiSeiteGeladen: () => void (meldungen += 1) });
+  assert.equal(haupt.seiteBereit(), false);
+  const fenster = (await haupt.erzeugen()) as SkriptFenster;
+  assert.equal(haupt.seiteBereit(), false, 'the page is still loading');
+  await geladen();
+  assert.equal(haupt.seiteBereit(), true);
+  const nachErsterLadung = meldungen;
+  assert.ok(nachErsterLadung >= 1);
+  await fenster.benutzerSchliesst(false);
+  assert.equal(haupt.seiteBereit(), false, 'a close the shell could not refuse threw the page away');
+  await haupt.zeigen();
+  await geladen();
+  assert.equal(haupt.seiteBereit(), true);
+  assert.ok(meldungen > nachErsterLadung);
+  await fenster.zerstoeren();
+  assert.equal(haupt.seiteBereit(), false);
+});
+
 test('with a start error the page learns it when it is shown, and a fresh page learns it again', async () => {
   const { haupt, zustand } = await aufbauen();
   zustand.startfehler = new Error('Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: kaputt. kaputt');

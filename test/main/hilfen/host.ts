@@ -11,9 +11,8 @@ import { Tresor } from '../../../src/daten/tresor.js';
 import { NotesDienst } from '../../../src/fach/dienst.js';
 import { KanalTafel } from '../../../src/main/kanal-tafel.js';
 import { HostAnbindung, type HostAnbindungOptionen } from '../../../src/main/host-anbindung.js';
-import type { HostKontext, HostZustand, Signal } from '../../../src/main/host-zustand.js';
+import type { HostBehandeln, HostKontext, HostZustand, Signal } from '../../../src/main/host-zustand.js';
 import { hostSpracheErstellen } from '../../../src/main/sprache.js';
-import type { Behandeln } from '../../../src/main/behandeln.js';
 import type { SkriptFenster } from '../../../src/platform/skript/skript-fenster.js';
 import { SkriptPlattform } from '../../../src/platform/skript/skript-plattform.js';
 import { datenschluesselErzeugen } from '../../../src/shared/krypto/umschlag.js';
@@ -35,7 +34,7 @@ export interface TestHost {
   readonly kontext: HostKontext;
   readonly zustand: HostZustand;
   readonly anbindung: HostAnbindung;
-  readonly behandeln: Behandeln;
+  readonly behandeln: HostBehandeln;
   readonly haupt: SkriptFenster;
   readonly schnell: SkriptFenster;
   readonly uhr: Uhr;
@@ -131,7 +130,6 @@ export async function testHost(optionen: TestHostOptionen = {}): Promise<TestHos
     anhangVorschauTokens: new KurzlebigeFreigaben(),
     ausstehendeWiederherstellung: null,
     ausstehenderOrdnerImport: null,
-    ausstehenderDeepLink: null,
     wirklichBeenden: false,
     startfehler: null,
     startwarnung: null,
@@ -159,7 +157,7 @@ export async function testHost(optionen: TestHostOptionen = {}): Promise<TestHos
     get anbindung() {
       return anbindung as HostAnbindung;
     },
-    behandeln: null as unknown as Behandeln,
+    behandeln: null as unknown as HostBehandeln,
     kontext: null as unknown as HostKontext,
     rufen: (kanal, nutzlast, fenster = haupt) => fenster.aufrufen(kanal, nutzlast),
     aktualisierungen() {

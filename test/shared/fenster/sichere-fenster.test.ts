@@ -46,6 +46,8 @@ const maengel = [
   [{ ...sicher, berechtigungen: ['media'] }, {}, 'berechtigungen:media'],
   [{ ...sicher, berechtigungen: ['media'] }, { erlaubteBerechtigungen: ['media'] as const }, null],
   [{ ...sicher, sandbox: false }, {}, 'sandbox'],
+  [{ ...sicher, sandbox: false }, { ohneSandboxAlsRoot: true }, null],
+  [{ ...sicher, sandbox: false, brueckeIsoliert: false }, { ohneSandboxAlsRoot: true }, 'brueckeIsoliert'],
   [{ ...sicher, systemzugriff: true }, {}, 'systemzugriff'],
   [{ ...sicher, websicherheit: false }, {}, 'webSecurity'],
   [{ ...sicher, brueckeIsoliert: false }, {}, 'brueckeIsoliert'],

@@ -24,6 +24,12 @@ function dieselbeDatei(vorher: Stats, status: Stats): boolean {
   return status.isFile() && status.ino === vorher.ino && status.dev === vorher.dev;
 }
 
+// A link swapped in between the lstat and the open makes O_NOFOLLOW fail with ELOOP: that is the
+// same refusal as a link seen by the lstat, not a file system failure.
+function linkAbgelehnt(fehler: unknown, abgelehnt: () => Error): unknown {
+  return (fehler as NodeJS.ErrnoException | null)?.code === 'ELOOP' ? abgelehnt() : fehler;
+}
+
 /**
  * Opens a regular file or fails with `abgelehnt()` when the path names anything else. File
  * system failures (a missing file, no permission) pass unchanged.
@@ -31,7 +37,12 @@ function dieselbeDatei(vorher: Stats, status: Stats): boolean {
 export function regulaereDateiOeffnen(pfad: string, abgelehnt: () => Error): OffeneDatei {
   const vorher = lstatSync(pfad);
   if (!vorher.isFile()) throw abgelehnt();
-  const fd = openSync(pfad, OEFFNEN_FLAGS);
+  let fd: number;
+  try {
+    fd = openSync(pfad, OEFFNEN_FLAGS);
+  } catch (fehler) {
+    throw linkAbgelehnt(fehler, abgelehnt);
+  }
   try {
     const status = fstatSync(fd);
     if (!dieselbeDatei(vorher, status)) throw abgelehnt();
@@ -46,7 +57,9 @@ export function regulaereDateiOeffnen(pfad: string, abgelehnt: () => Error): Off
 export async function regulaereDateiOeffnenAsync(pfad: string, abgelehnt: () => Error): Promise<OffeneDateiAsync> {
   const vorher = await lstat(pfad);
   if (!vorher.isFile()) throw abgelehnt();
-  const handle = await open(pfad, OEFFNEN_FLAGS);
+  const handle = await open(pfad, OEFFNEN_FLAGS).catch((fehler: unknown) => {
+    throw linkAbgelehnt(fehler, abgelehnt);
+  });
   try {
     const status = await handle.stat();
     if (!dieselbeDatei(vorher, status)) throw abgelehnt();

@@ -1,0 +1,177 @@
+/**
+ * The host's two capture windows: the quick-capture window the global shortcut opens, and the
+ * tray capture popup a click on the tray icon toggles. Both are made once and then shown and
+ * hidden; the quick-capture window is made afresh after a language change so its page loads
+ * in the new language.
+ *
+ * While the application is locked neither opens: the main window shows its unlock screen
+ * instead, and a popup still open is hidden, so nothing can be captured past the lock.
+ */
+import type { Bildschirm, Bildschirme, Fenster, FensterVerwaltung, Rechteck } from '../../platform/plattform.js';
+import { fehlerText } from '../../shared/fehler.js';
+import type { Zeitgeber } from '../../shared/zeitgeber.js';
+import { schnellfensterOptionen, trayErfassungOptionen } from '../fenster/fenster-vorlagen.js';
+import { AKTIVIEREN, Schnellfenster } from '../fenster/schnellfenster.js';
+import { mittigePosition, trayPopupPosition } from '../fenster/tray-position.js';
+
+export interface ErfassungsfensterOptionen {
+  readonly fenster: FensterVerwaltung;
+  readonly bildschirme: Bildschirme;
+  /** Source text of the capture pages' bridge script. */
+  readonly brueckenSkript: string;
+  /** Development build (not packaged): developer tools on. */
+  readonly entwicklung: boolean;
+  /** The host's interface language now; the pages fall back on it. */
+  readonly sprache: () => 'de' | 'en';
+  /** The main window as it exists now. */
+  readonly hauptfenster: () => Fenster | null;
+  /** Whether the access lock is closed now. */
+  readonly gesperrt: () => boolean;
+  /** Shows and focuses the main window with its unlock screen. */
+  readonly entsperrungAnzeigen: () => unknown;
+  /** The tray icon's bounds, or null while there is no icon. */
+  readonly trayGrenzen?: () => Rechteck | null;
+  /** The quick-capture shortcut now, for the debug line. */
+  readonly aktuellesKuerzel?: () => string;
+  /** TESMARO_SHORTCUT_DEBUG is "1": each shortcut press is logged. */
+  readonly kuerzelProtokoll?: boolean;
+  readonly protokoll?: (text: string) => void;
+  readonly warnen?: (text: string) => void;
+  readonly jetzt?: () => number;
+  readonly zeitgeber?: Zeitgeber;
+}
+
+function leer(grenzen: Rechteck | null | undefined): boolean {
+  return !grenzen || !(grenzen.breite > 0 && grenzen.hoehe > 0);
+}
+
+export class Erfassungsfenster {
+  readonly #optionen: ErfassungsfensterOptionen;
+  readonly #warnen: (text: string) => void;
+  #schnellfenster: Schnellfenster;
+  #tray: Schnellfenster | null = null;
+
+  constructor(optionen: ErfassungsfensterOptionen) {
+    this.#optionen = optionen;
+    this.#warnen = optionen.warnen ?? ((text) => console.warn(text));
+    this.#schnellfenster = this.#schnellfensterObjekt();
+  }
+
+  /** The quick-capture window object. */
+  get schnellfenster(): Schnellfenster {
+    return this.#schnellfenster;
+  }
+
+  /**
+   * Makes the quick-capture window object anew (no window yet), with the language and the main
+   * window as they are now; the old object's window is destroyed.
+   */
+  async schnellfensterErzeugen(): Promise<Schnellfenster> {
+    const alt = this.#schnellfenster;
+    this.#schnellfenster = this.#schnellfensterObjekt();
+    await alt.beenden();
+    return this.#schnellfenster;
+  }
+
+  /** The quick-capture action of the shortcut, the menus and `fenster:schnell`. */
+  async schnellfensterPerKuerzel(): Promise<void> {
+    if (this.#optionen.kuerzelProtokoll) {
+      (this.#optionen.protokoll ?? console.log)(`Schnellerfassungs-Kürzel ausgelöst: ${this.#optionen.aktuellesKuerzel?.() ?? ''}`);
+    }
+    if (this.#optionen.gesperrt()) {
+      await this.#optionen.entsperrungAnzeigen();
+      return;
+    }
+    await this.#schnellfenster.zeigen(AKTIVIEREN);
+  }
+
+  /** The action to hand to the shortcut registry and the menus: it never fails, it warns. */
+  kuerzelAktion(): () => void {
+    return () => {
+      this.schnellfensterPerKuerzel().catch((fehler: unknown) => this.#warnen(`Die Schnellerfassung konnte nicht geöffnet werden: ${fehlerText(fehler)}`));
+    };
+  }
+
+  /** The tray capture popup's window, created when there is none or it was destroyed. */
+  trayErfassungErzeugen(): Promise<Fenster> {
+    return this.#trayObjekt().erzeugen();
+  }
+
+  /** A click on the tray icon: toggles the popup, placed at the icon. */
+  async trayErfassungUmschalten(): Promise<void> {
+    if (this.#optionen.gesperrt()) {
+      await this.#tray?.verbergen();
+      await this.#optionen.entsperrungAnzeigen();
+      return;
+    }
+    const tray = this.#trayObjekt();
+    if (tray.sichtbar()) {
+      await tray.verbergen();
+      return;
+    }
+    const fenster = await tray.erzeugen();
+    const eigene = fenster.grenzen();
+    const symbol = this.#optionen.trayGrenzen?.() ?? null;
+    const punkt = leer(symbol)
+      ? mittigePosition(eigene, (await this.#primaerBildschirm()).arbeitsbereich)
+      : trayPopupPosition(symbol!, eigene, (await this.#optionen.bildschirme.naechster({ x: symbol!.x, y: symbol!.y })).arbeitsbereich);
+    await fenster.grenzenSetzen({ x: punkt.x, y: punkt.y });
+    await tray.zeigen(AKTIVIEREN);
+  }
+
+  /** `schnell:schliessen`: the quick-capture window only. */
+  async schnellfensterVerbergen(): Promise<void> {
+    await this.#schnellfenster.verbergen();
+  }
+
+  /** Both capture windows (after a save, when the application locks). */
+  async erfassungVerbergen(): Promise<void> {
+    const ergebnisse = await Promise.allSettled([this.#schnellfenster.verbergen(), this.#tray?.verbergen()]);
+    const fehler = ergebnisse.find((e): e is PromiseRejectedResult => e.status === 'rejected');
+    if (fehler) throw fehler.reason;
+  }
+
+  /** The interface language changed: both windows load their pages anew on their next show. */
+  async spracheGeaendert(): Promise<void> {
+    const tray = this.#tray;
+    this.#tray = null;
+    await Promise.all([this.schnellfensterErzeugen(), tray?.beenden()]);
+  }
+
+  async schliessen(): Promise<void> {
+    const tray = this.#tray;
+    this.#tray = null;
+    await Promise.all([this.#schnellfenster.beenden(), tray?.beenden()]);
+  }
+
+  #schnellfensterObjekt(): Schnellfenster {
+    const { fenster, brueckenSkript, entwicklung, sprache, hauptfenster } = this.#optionen;
+    return new Schnellfenster({
+      ...this.#gemeinsam(),
+      fenster,
+      vorlage: schnellfensterOptionen({ brueckenSkript, entwicklung, sprache: sprache(), elternfenster: hauptfenster() }),
+    });
+  }
+
+  #trayObjekt(): Schnellfenster {
+    const { fenster, brueckenSkript, entwicklung, sprache } = this.#optionen;
+    // A popup has no grace period: it is gone as soon as the user looks elsewhere.
+    this.#tray ??= new Schnellfenster({
+      ...this.#gemeinsam(),
+      fenster,
+      vorlage: trayErfassungOptionen({ brueckenSkript, entwicklung, sprache: sprache() }),
+      gnadenfristMs: 0,
+    });
+    return this.#tray;
+  }
+
+  #gemeinsam() {
+    const { jetzt, zeitgeber } = this.#optionen;
+    return { warnen: this.#warnen, ...(jetzt ? { jetzt } : {}), ...(zeitgeber ? { zeitgeber } : {}) };
+  }
+
+  async #primaerBildschirm(): Promise<Bildschirm> {
+    const alle = await this.#optionen.bildschirme.alle();
+    return alle.find((b) => b.primaer) ?? alle[0] ?? this.#optionen.bildschirme.naechster({ x: 0, y: 0 });
+  }
+}

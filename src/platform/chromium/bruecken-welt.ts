@@ -1,0 +1,118 @@
+import type { TastenMuster } from '../plattform.js';
+
+/** The global of the bridge's own world through which the host answers and sends events. */
+export const WELT_EINGANG = '__tesmaroEingang';
+
+export interface BrueckenWeltOptionen {
+  /** Name under which the engine installs the raw binding, in the bridge's world only. */
+  readonly bindung: string;
+  /** Event type under which the page's stub hands over its end of the private channel. */
+  readonly uebergabe: string;
+  readonly abgefangeneTasten: readonly TastenMuster[];
+}
+
+/**
+ * The privileged end of a window's bridge. It runs in a script world of its own, created for
+ * every document before any script of the page: the page shares the DOM with it but none of
+ * its objects, so nothing the page replaces or wraps later (builtins, prototypes, globals)
+ * is ever called from here, and the raw binding the engine installs in this world is out of
+ * the page's reach altogether.
+ *
+ * In the main frame it takes the one port the page's stub hands over at document start (see
+ * `seitenVorspann`), forwards the stub's requests to the host, passes the host's answers and
+ * events back, and takes the shell's keys before the page sees them. Other frames get nothing.
+ *
+ * To the host (binding, JSON text): {t:'a', nr, kanal, json?} request, {t:'k'} key, {t:'f'} focus.
+ * From the host (`WELT_EINGANG`): {t:'r'} answer, {t:'e'} event, {t:'p'} paths of chosen files;
+ * the last returns a promise that settles once the stub holds them.
+ * Over the port, arrays only: from the stub ['a', nr, kanal, json?] and ['pq', nr];
+ * to it ['r', nr, ok, wert, meldung, code], ['e', name, nutzlast] and ['p', [[pfad, name]…], nr].
+ */
+export function brueckenWelt(optionen: BrueckenWeltOptionen): string {
+  const daten = JSON.stringify({
+    bindung: optionen.bindung,
+    uebergabe: optionen.uebergabe,
+    eingang: WELT_EINGANG,
+    tasten: optionen.abgefangeneTasten.map((m) => ({
+      taste: m.taste.toLowerCase(),
+      strg: !!m.strg,
+      alt: !!m.alt,
+      umschalt: !!m.umschalt,
+      meta: !!m.meta,
+      wiederholung: !!m.wiederholung,
+    })),
+  });
+  return `(() => {
+'use strict';
+const D = ${daten};
+const g = globalThis;
+const roh = g[D.bindung];
+if (typeof roh !== 'function' || g.top !== g) return;
+const senden = (nachricht) => roh(JSON.stringify(nachricht));
+let port = null;
+const quittungen = new Map();
+let quittung = 0;
+const anSeite = (nachricht) => { if (port) port.postMessage(nachricht); };
+const vonSeite = (ev) => {
+  const n = ev.data;
+  if (!Array.isArray(n)) return;
+  if (n[0] === 'a' && typeof n[1] === 'number' && typeof n[2] === 'string') {
+    senden(typeof n[3] === 'string' ? { t: 'a', nr: n[1], kanal: n[2], json: n[3] } : { t: 'a', nr: n[1], kanal: n[2] });
+  } else if (n[0] === 'pq') {
+    const fertig = quittungen.get(n[1]);
+    quittungen.delete(n[1]);
+    if (fertig) fertig();
+  }
+};
+const annehmen = (ev) => {
+  const ports = ev.ports;
+  if (port || !ports || ports.length !== 1) return;
+  port = ports[0];
+  port.onmessage = vonSeite;
+  g.removeEventListener(D.uebergabe, annehmen, true);
+  // Tells the stub its end is taken; the event goes no further.
+  ev.preventDefault();
+  ev.stopImmediatePropagation();
+};
+g.addEventListener(D.uebergabe, annehmen, true);
+const eingang = (n) => {
+  if (!n || typeof n !== 'object') return undefined;
+  if (n.t === 'r') {
+    const f = n.fehler && typeof n.fehler === 'object' ? n.fehler : {};
+    anSeite(['r', n.nr, n.ok === true, n.wert, n.ok === true ? null : String(f.message), typeof f.code === 'string' && f.code ? f.code : null]);
+  } else if (n.t === 'e') {
+    anSeite(['e', String(n.name), n.nutzlast]);
+  } else if (n.t === 'p') {
+    const paare = Array.isArray(n.pfade) ? n.pfade.map((p) => { const pfad = String(p); return [pfad, pfad.slice(pfad.lastIndexOf('/') + 1)]; }) : [];
+    if (!port) return undefined;
+    const nr = ++quittung;
+    // The host sets the files once the stub knows their paths; a stub that never answers
+    // must not hold the dialog up.
+    return new Promise((fertig) => {
+      const zeit = setTimeout(() => { quittungen.delete(nr); fertig(false); }, 2000);
+      quittungen.set(nr, () => { clearTimeout(zeit); fertig(true); });
+      anSeite(['p', paare, nr]);
+    });
+  }
+  return undefined;
+};
+Object.defineProperty(g, D.eingang, { value: eingang, enumerable: false, configurable: false, writable: false });
+// Only what the user really did counts: events a page makes up itself are not trusted.
+if (D.tasten.length) {
+  g.addEventListener('keydown', (ev) => {
+    if (!ev.isTrusted) return;
+    const k = String(ev.key || '').toLowerCase();
+    for (const m of D.tasten) {
+      if (m.taste === k && m.strg === ev.ctrlKey && m.alt === ev.altKey && m.umschalt === ev.shiftKey && m.meta === ev.metaKey && (!ev.repeat || m.wiederholung)) {
+        ev.preventDefault();
+        ev.stopImmediatePropagation();
+        senden({ t: 'k', taste: ev.key, strg: ev.ctrlKey, alt: ev.altKey, umschalt: ev.shiftKey, meta: ev.metaKey, wiederholung: ev.repeat });
+        return;
+      }
+    }
+  }, true);
+}
+g.addEventListener('focus', (ev) => { if (ev.isTrusted && ev.target === g) senden({ t: 'f', an: true }); }, true);
+g.addEventListener('blur', (ev) => { if (ev.isTrusted && ev.target === g) senden({ t: 'f', an: false }); }, true);
+})();`;
+}

@@ -1,0 +1,17 @@
+/**
+ * Timers as services take them through their options, so tests can run them by hand. The
+ * system's timers never keep the process alive: a pending lock or hide must not delay a quit.
+ */
+export interface Zeitgeber {
+  setTimeout(arbeit: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const SYSTEM_ZEITGEBER: Zeitgeber = Object.freeze({
+  setTimeout: (arbeit: () => void, ms: number) => {
+    const handle = setTimeout(arbeit, ms);
+    handle.unref?.();
+    return handle;
+  },
+  clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
+});

@@ -1,0 +1,220 @@
+/**
+ * The bridge's privileged end lives in a script world of its own. A page whose script replaces
+ * the builtins the bridge could touch still gets working requests, answers and events, but sees
+ * none of them pass, cannot speak in the bridge's place, and never holds the raw binding.
+ */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { CDPSession } from 'playwright-core';
+import { NotesFehler } from '../../src/shared/fehler.js';
+import type { ChromiumPlattform } from '../../src/platform/chromium/chromium-plattform.js';
+import type { ChromiumFenster } from '../../src/platform/chromium/chromium-fenster.js';
+import { BRUECKEN_SKRIPT, bereitAbwarten, bis, chromiumPlattform, seitenAnbieter, seitenEinrichten, tempOrdner, warten } from './hilfen/seiten.js';
+
+/**
+ * Loaded by the page before anything else of its own: wraps every builtin a bridge could use
+ * and notes each call whose receiver, arguments or result carry a text with "GEHEIM".
+ */
+const FEIND = `(() => {
+  const RA = Reflect.apply, schluessel = Object.keys, MapJe = Map.prototype.forEach, SetJe = Set.prototype.forEach;
+  const datenVon = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data').get;
+  const gesehen = window.gesehen = [];
+  let drin = false;
+  const spur = (x, tiefe) => {
+    if (typeof x === 'string') return x.includes('GEHEIM');
+    if (!x || typeof x !== 'object' || tiefe > 6) return false;
+    let treffer = false;
+    const pruefe = (w) => { treffer = treffer || spur(w, tiefe + 1); };
+    if (x instanceof Map) RA(MapJe, x, [(w, k) => { pruefe(k); pruefe(w); }]);
+    else if (x instanceof Set) RA(SetJe, x, [pruefe]);
+    else if (x instanceof MessageEvent) pruefe(RA(datenVon, x, []));
+    else if (x instanceof CustomEvent) pruefe(x.detail);
+    else if (x instanceof Error) pruefe(x.message);
+    for (const k of schluessel(x)) pruefe(x[k]);
+    return treffer;
+  };
+  const pruefen = (wo, wert) => {
+    if (drin) return;
+    drin = true;
+    try { if (spur(wert, 0)) gesehen.push(wo); } catch (_) {} finally { drin = false; }
+  };
+  const umlegen = (ziel, name, machen) => Object.defineProperty(ziel, name, { value: machen(ziel[name]), writable: true, configurable: true });
+  // Functions going in or coming out are wrapped as well: a resolver or handler the bridge
+  // took from a replaced builtin would show what it is later called with.
+  const umhuellen = (f, wo, tiefe) => typeof f !== 'function' || tiefe > 2 ? f : function (...a) {
+    pruefen(wo, a);
+    return RA(f, this, a.map((x) => umhuellen(x, wo, tiefe + 1)));
+  };
+  const beobachten = (ziel, name, wo) => umlegen(ziel, name, (alt) => function (...argumente) {
+    pruefen(wo, [this, argumente]);
+    for (const x of argumente) if (Array.isArray(x)) for (let i = 0; i < x.length; i += 1) x[i] = umhuellen(x[i], wo, 0);
+    const ergebnis = RA(alt, this, argumente.map((x) => umhuellen(x, wo, 0)));
+    pruefen(wo, ergebnis);
+    return Array.isArray(ergebnis) ? ergebnis.map((x) => umhuellen(x, wo, 0)) : umhuellen(ergebnis, wo, 0);
+  });
+  beobachten(Map.prototype, 'get', 'Map.get');
+  beobachten(Map.prototype, 'set', 'Map.set');
+  beobachten(Set.prototype, 'add', 'Set.add');
+  beobachten(Set.prototype, 'forEach', 'Set.forEach');
+  beobachten(JSON, 'stringify', 'JSON.stringify');
+  beobachten(JSON, 'parse', 'JSON.parse');
+  beobachten(EventTarget.prototype, 'dispatchEvent', 'dispatchEvent');
+  beobachten(MessagePort.prototype, 'postMessage', 'postMessage');
+  umlegen(Promise.prototype, 'then', (alt) => function (erfuellt, abgelehnt) {
+    pruefen('then', this);
+    return RA(alt, this, [
+      typeof erfuellt === 'function' ? (w) => { pruefen('then', w); return erfuellt(w); } : erfuellt,
+      typeof abgelehnt === 'function' ? (f) => { pruefen('then', f); return abgelehnt(f); } : abgelehnt,
+    ]);
+  });
+  umlegen(EventTarget.prototype, 'addEventListener', (alt) => function (typ, h, o) {
+    const hoerer = typeof h === 'function' ? function (ev) { pruefen('Ereignis ' + typ, ev); return RA(h, this, [ev]); } : h;
+    return RA(alt, this, [typ, hoerer, o]);
+  });
+  const datenFeld = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data');
+  Object.defineProperty(MessageEvent.prototype, 'data', { ...datenFeld, get() { const w = RA(datenVon, this, []); pruefen('MessageEvent.data', w); return w; } });
+  // Every listener the page adds from now on goes through the wrapper above.
+  for (const typ of ['message', 'keydown', 'change', 'focus']) addEventListener(typ, () => {}, true);
+})();`;
+
+describe('Chromium: the bridge in a world of its own', () => {
+  const ordner = tempOrdner('bruecken-welt');
+  let plattform: ChromiumPlattform;
+  let fenster: ChromiumFenster;
+  const hostSah: { kanal: string; nutzlast: unknown; hauptframe: boolean }[] = [];
+  const tasten: string[] = [];
+
+  before(async () => {
+    plattform = chromiumPlattform(ordner.pfad);
+    seitenEinrichten(plattform);
+    plattform.inhalte.anbieterSetzen((anfrage) => {
+      if (anfrage.pfad === '/feind.html') return { typ: 'text/html; charset=utf-8', inhalt: '<!doctype html><title>Feind</title><script src="/feind.js"></script>' };
+      if (anfrage.pfad === '/feind.js') return { typ: 'text/javascript; charset=utf-8', inhalt: FEIND };
+      return seitenAnbieter(anfrage);
+    });
+    plattform.bruecke.behandlerSetzen((kanal, nutzlast, absender) => {
+      hostSah.push({ kanal, nutzlast, hauptframe: absender.hauptframe });
+      if (kanal === 'test:fehler') throw new NotesFehler('Abgelehnt GEHEIM-FEHLER', 'TEST_CODE');
+      return { antwort: 'ANTWORT-GEHEIM', zurueck: nutzlast };
+    });
+    fenster = (await plattform.fenster.erzeugen({
+      seite: 'index',
+      pfad: '/feind.html',
+      brueckenSkript: BRUECKEN_SKRIPT,
+      abgefangeneTasten: [{ taste: 'Escape' }],
+    })) as ChromiumFenster;
+    fenster.an('taste', (druck) => tasten.push(druck.taste));
+    await bereitAbwarten(fenster);
+  });
+
+  after(async () => {
+    await plattform.schliessen();
+    ordner.weg();
+  });
+
+  test('requests, answers, failures and events work while the page sees none of them pass', async () => {
+    hostSah.length = 0;
+    await fenster.ausfuehren(`() => {
+      window.empfangen = [];
+      testBruecke.hoeren('test:ereignis', (n) => window.empfangen.push(n));
+      // A second subscription that leaves at once: only the first hears the event.
+      testBruecke.hoeren('test:ereignis', () => window.empfangen.push('abgemeldet'))();
+    }`);
+    const ergebnis = await fenster.ausfuehren<unknown>(`async () => {
+      // Two calls in flight at once; awaited directly, since Promise.all would hand the
+      // answers to the page's then on the caller's side.
+      const erste = testBruecke.rufen('test:geheim', { text: 'ANFRAGE-GEHEIM', nr: 1 });
+      const zweite = testBruecke.rufen('test:geheim', { text: 'ANFRAGE-GEHEIM', nr: 2 });
+      const antworten = [await erste, await zweite];
+      let fehler = null;
+      try { await testBruecke.rufen('test:fehler', 'GEHEIM-NUTZLAST'); } catch (f) { fehler = { message: f.message, code: f.code }; }
+      return { antworten, fehler };
+    }`);
+    assert.deepEqual(ergebnis, {
+      antworten: [1, 2].map((nr) => ({ antwort: 'ANTWORT-GEHEIM', zurueck: { text: 'ANFRAGE-GEHEIM', nr } })),
+      fehler: { message: 'Abgelehnt GEHEIM-FEHLER', code: 'TEST_CODE' },
+    });
+    fenster.senden('test:ereignis', { text: 'EREIGNIS-GEHEIM' });
+    await bis(async () => (await fenster.ausfuehren<unknown[]>('() => window.empfangen')).length > 0);
+    await warten(50);
+    assert.deepEqual(await fenster.ausfuehren('() => window.empfangen'), [{ text: 'EREIGNIS-GEHEIM' }]);
+    assert.deepEqual(hostSah.map((h) => [h.kanal, h.hauptframe]), [['test:geheim', true], ['test:geheim', true], ['test:fehler', true]]);
+    assert.deepEqual(await fenster.ausfuehren('() => window.gesehen'), []);
+  });
+
+  test('what the page makes up itself reaches the host neither as a request nor as a key', async () => {
+    hostSah.length = 0;
+    tasten.length = 0;
+    await fenster.ausfuehren(`() => {
+      window.postMessage(['a', 99, 'test:gefaelscht', '{}'], '*');
+      for (const ziel of [window, document, document.body]) {
+        ziel.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+      }
+      const kanal = new MessageChannel();
+      window.dispatchEvent(new MessageEvent('message', { data: ['a', 98, 'test:gefaelscht'], ports: [kanal.port2] }));
+      kanal.port1.postMessage(['a', 97, 'test:gefaelscht']);
+    }`);
+    await warten(200);
+    assert.deepEqual(hostSah, []);
+    assert.deepEqual(tasten, []);
+    // A real key press is still taken, with the page's event methods replaced.
+    await fenster.engineSeite()!.keyboard.press('Escape');
+    await bis(() => tasten.length > 0);
+    assert.deepEqual(tasten, ['Escape']);
+  });
+
+  test('after a reload the new document has a channel of its own', async () => {
+    await fenster.neuLaden();
+    await bis(() => fenster.ausfuehren<boolean>('() => typeof testBruecke === "object" && Array.isArray(window.gesehen)'));
+    hostSah.length = 0;
+    await fenster.ausfuehren(`() => { window.empfangen = []; testBruecke.hoeren('test:ereignis', (n) => window.empfangen.push(n)); }`);
+    const antwort = await fenster.ausfuehren(`async () => (await testBruecke.rufen('test:geheim', 'NEU-GEHEIM')).zurueck`);
+    fenster.senden('test:ereignis', 'NEU');
+    await bis(async () => (await fenster.ausfuehren<unknown[]>('() => window.empfangen')).length > 0);
+    assert.equal(antwort, 'NEU-GEHEIM');
+    assert.deepEqual(hostSah.map((h) => [h.kanal, h.hauptframe]), [['test:geheim', true]]);
+    assert.deepEqual(await fenster.ausfuehren('() => [window.empfangen, window.gesehen]'), [['NEU'], []]);
+  });
+
+  test('the raw binding exists in the bridge world of each frame and in no page world', async () => {
+    const seite = fenster.engineSeite()!;
+    await fenster.ausfuehren(`() => new Promise((fertig) => {
+      const f = document.createElement('iframe'); f.src = '/rahmen.html'; f.onload = () => fertig(); document.body.append(f);
+    })`);
+    const sitzung: CDPSession = await seite.context().newCDPSession(seite);
+    try {
+      const kontexte: { id: number; name: string; frameId: string; standard: boolean }[] = [];
+      sitzung.on('Runtime.executionContextCreated', ({ context }) => {
+        const aux = context.auxData as unknown as { frameId: string; isDefault: boolean };
+        kontexte.push({ id: context.id, name: context.name, frameId: aux.frameId, standard: aux.isDefault });
+      });
+      await sitzung.send('Runtime.enable');
+      const auswerten = async (kontext: number, ausdruck: string) =>
+        (await sitzung.send('Runtime.evaluate', { contextId: kontext, expression: ausdruck, returnByValue: true })).result.value;
+      const { frameTree } = await sitzung.send('Page.getFrameTree');
+      const rahmen = [frameTree.frame.id, ...(frameTree.childFrames ?? []).map((k) => k.frame.id)];
+      assert.equal(rahmen.length, 2);
+      const welt = (frameId: string, standard: boolean) =>
+        kontexte.find((k) => k.frameId === frameId && (standard ? k.standard : !k.standard && k.name.startsWith('tesmaro-bruecke-')))!.id;
+      const NAMEN = '(namen) => Object.getOwnPropertyNames(globalThis).filter((n) => typeof globalThis[n] === "function" && !namen.includes(n))';
+      for (const frameId of rahmen) {
+        const seitenNamen = await auswerten(welt(frameId, true), 'Object.getOwnPropertyNames(globalThis)');
+        const nurInDerBruecke = (await auswerten(welt(frameId, false), `(${NAMEN})(${JSON.stringify(seitenNamen)})`)) as string[];
+        assert.ok(nurInDerBruecke.length > 0, 'the bridge world holds the binding');
+        const imSeitenFenster = await auswerten(welt(frameId, true), `${JSON.stringify(nurInDerBruecke)}.filter((n) => n in window || n in top)`);
+        assert.deepEqual(imSeitenFenster, []);
+      }
+      // Called from the bridge world itself, the binding really reaches the host.
+      hostSah.length = 0;
+      const hauptNamen = await auswerten(welt(rahmen[0], true), 'Object.getOwnPropertyNames(globalThis)');
+      await auswerten(
+        welt(rahmen[0], false),
+        `(${NAMEN})(${JSON.stringify(hauptNamen)}).forEach((n) => globalThis[n](JSON.stringify({ t: 'a', nr: 1, kanal: 'test:welt' })))`,
+      );
+      await bis(() => hostSah.length > 0);
+      assert.deepEqual(hostSah.map((h) => [h.kanal, h.hauptframe]), [['test:welt', true]]);
+    } finally {
+      await sitzung.detach().catch(() => {});
+    }
+  });
+});
