@@ -12,6 +12,7 @@ export const SEITENSKRIPTE = Object.freeze({
   'i18n-data': 'src/i18n-data/seite.ts',
   i18n: 'src/renderer/i18n/seite.ts',
   'natural-input': 'src/natural-input/seite.ts',
+  index: 'src/renderer/index/seite.ts',
 } as const);
 
 export type Seitenskript = keyof typeof SEITENSKRIPTE;

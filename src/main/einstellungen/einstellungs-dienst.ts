@@ -47,6 +47,8 @@ export interface EinstellungsDienstOptionen {
   readonly selbsttest?: boolean;
   readonly jetzt?: () => Date;
   readonly warnen?: (text: string) => void;
+  /** Told instead of the warning when the file cannot be read; the host words it for the user. */
+  readonly dateiUnlesbar?: (pfad: string, grund: string) => void;
   // ---- what follows a save, in this order; each failure is logged and stops nothing else
   /** The change fan-out without an id. */
   readonly melden?: () => void;
@@ -201,7 +203,8 @@ export class EinstellungsDienst {
       return;
     }
     if (lesung.art === 'unlesbar') {
-      this.#warnen(`Einstellungen konnten nicht gelesen werden: ${lesung.grund}`);
+      if (this.#optionen.dateiUnlesbar) this.#optionen.dateiUnlesbar(this.#datei.pfad, lesung.grund);
+      else this.#warnen(`Einstellungen konnten nicht gelesen werden: ${lesung.grund}`);
       this.#dateiUnlesbar = true;
       this.#werte = einstellungenOhneDatei({ systemsprache: this.#systemsprache() });
       return;

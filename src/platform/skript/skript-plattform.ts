@@ -38,6 +38,8 @@ export interface SkriptPlattformOptionen {
   /** What windows can do; a test may play the Chromium shell's limits. */
   readonly fensterFaehigkeiten?: Partial<FensterFaehigkeiten>;
   readonly sichererSpeicherVerfuegbar?: boolean;
+  /** The store of an earlier run: a keyring outlives the process, so a second start finds its key. */
+  readonly sichererSpeicher?: FluechtigerSicherSpeicher;
 }
 
 /**
@@ -97,7 +99,7 @@ export class SkriptPlattform implements Plattform {
         this.exitCode ??= code;
       },
     });
-    this.sichererSpeicher = new FluechtigerSicherSpeicher({ verfuegbar: optionen.sichererSpeicherVerfuegbar ?? true });
+    this.sichererSpeicher = optionen.sichererSpeicher ?? new FluechtigerSicherSpeicher({ verfuegbar: optionen.sichererSpeicherVerfuegbar ?? true });
     this.sprungliste = new SkriptSprungliste(betriebssystem === 'win32');
     this.taskleiste = new SkriptTaskleiste(betriebssystem === 'win32');
     this.app.an('beimBeenden', () => this.aktualisierer.anwendungBeendet());

@@ -1,0 +1,100 @@
+/**
+ * The host's own services as the start-up's default factories: the openness profile, the
+ * updater, the application menu with the Windows jump list, and the tray. What a test or a
+ * later build passes in replaces them one by one.
+ */
+import { sprunglisteAktualisieren } from '../../platform/windows-integration.js';
+import { fehlerText } from '../../shared/fehler.js';
+import type { HostFabriken } from '../host-fabriken.js';
+import type { HostKontext } from '../host-zustand.js';
+import { MenueDienst } from '../menue/menue-dienst.js';
+import { seitenRollen } from '../menue/rollen.js';
+import { buildProfilPruefen } from '../offenheitsprofil.js';
+import { HostTray } from '../tray/host-tray.js';
+import { updaterAnbinden } from '../updater-anbindung.js';
+
+/**
+ * The quick-capture action: the capture window when the build has one, else the main window
+ * with a new to-do, so the command is never dead.
+ */
+export function schnellerfassungOeffnen(kontext: HostKontext): Promise<unknown> {
+  const schnell = kontext.zustand.schnellfenster;
+  if (schnell?.perKuerzel) return Promise.resolve(schnell.perKuerzel());
+  return kontext.zeigen('neu:aufgabe');
+}
+
+/** The Help menu's links wait for the host's link table; until then a click says so. */
+function linkOeffnenOhneTabelle(kontext: HostKontext): (link: string) => void {
+  return () => kontext.protokoll.warnen(kontext.tr('Die Adresse dieses Links ist in dieser Version noch nicht hinterlegt.', 'The address of this link is not part of this version yet.'));
+}
+
+export function standardFabriken(): HostFabriken {
+  return Object.freeze<HostFabriken>({
+    offenheitsprofilPruefen: () => buildProfilPruefen(),
+    updater: (kontext) =>
+      updaterAnbinden({
+        plattform: kontext.plattform,
+        kanalRegistrieren: kontext.kanalRegistrieren,
+        wirklichBeendenSetzen: () => {
+          kontext.zustand.wirklichBeenden = true;
+        },
+      }),
+    menue: (kontext) => {
+      const { plattform, app, protokoll } = kontext;
+      const warnen = (text: string) => protokoll.warnen(text);
+      const dienst = new MenueDienst({
+        menue: plattform.menue,
+        betriebssystem: app.betriebssystem,
+        tr: kontext.tr,
+        sprache: kontext.sprache,
+        aktionen: {
+          zeigen: (ansicht) => kontext.zeigen(ansicht),
+          schnellerfassung: () => schnellerfassungOeffnen(kontext),
+          beenden: () => kontext.beenden(),
+          linkOeffnen: linkOeffnenOhneTabelle(kontext),
+          rolle: seitenRollen({ fenster: () => plattform.fenster.fokussiertes(), zwischenablageLesen: () => plattform.zwischenablage.textLesen() }),
+        },
+        warnen,
+      });
+      dienst.menuErzeugen();
+      sprunglisteAktualisieren({ sprungliste: plattform.sprungliste, tr: kontext.tr, betriebssystem: app.betriebssystem });
+      return dienst;
+    },
+    tray: async (kontext) => {
+      const { plattform, app, zustand, protokoll } = kontext;
+      const tray = new HostTray({
+        tray: plattform.tray,
+        betriebssystem: app.betriebssystem,
+        tr: kontext.tr,
+        offeneAufgaben: () => (zustand.dienst?.alle('aufgabe') ?? []).filter((a) => a.status === 'offen'),
+        startfehler: () => zustand.startfehler,
+        aktionen: {
+          zeigen: (ansicht) => kontext.zeigen(ansicht),
+          schnellerfassung: () => schnellerfassungOeffnen(kontext),
+          aufgabeAbschliessen: (id) => {
+            const dienst = zustand.dienst;
+            if (!dienst) return;
+            dienst.abschliessen(id);
+            kontext.schedulerPlanen();
+            kontext.melden(id);
+          },
+          beenden: () => kontext.beenden(),
+          erfassungUmschalten: () => zustand.schnellfenster?.trayUmschalten?.(),
+        },
+        warnen: (text) => protokoll.warnen(text),
+        fehler: (text) => protokoll.fehler(text),
+      });
+      if (!(await tray.trayErzeugen())) return null;
+      return {
+        tray: { zerstoeren: () => tray.schliessen() },
+        menuAktualisieren: () => {
+          try {
+            tray.trayMenuAktualisieren();
+          } catch (fehler) {
+            protokoll.warnen(`Das Tray-Menü konnte nicht aktualisiert werden: ${fehlerText(fehler)}`);
+          }
+        },
+      };
+    },
+  });
+}

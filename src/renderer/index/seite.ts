@@ -1,0 +1,88 @@
+/**
+ * The main page while the main window's controller is not part of the build: the product
+ * name, the start error or warning, and the counts of the vault, kept current on every change.
+ */
+
+interface Bruecke {
+  readonly app: { version(): Promise<string> };
+  readonly notes: { zustand(): Promise<Zustand> };
+  hoeren(name: string, handler: (nutzlast: unknown) => void): () => void;
+}
+
+interface Zustand {
+  readonly projekte?: readonly unknown[];
+  readonly tags?: readonly unknown[];
+  readonly zaehler?: Readonly<Record<string, number>>;
+  readonly startfehler?: string | null;
+  readonly startwarnung?: string | null;
+  readonly sprache?: string;
+}
+
+const BESCHRIFTUNGEN: Readonly<Record<string, readonly [string, string]>> = {
+  notizen: ['Notizen', 'Notes'],
+  aufgaben: ['Offene ToDos', 'Open tasks'],
+  erledigt: ['Erledigt', 'Done'],
+  erinnerungen: ['Erinnerungen', 'Reminders'],
+  projekte: ['Projekte', 'Projects'],
+  tags: ['Tags', 'Tags'],
+};
+
+const bruecke = (globalThis as { tesmaroNotes?: Bruecke }).tesmaroNotes;
+
+function element(id: string): HTMLElement {
+  const gefunden = document.getElementById(id);
+  if (!gefunden) throw new Error(`#${id} fehlt.`);
+  return gefunden;
+}
+
+function meldungZeigen(id: string, text: string | null | undefined): void {
+  const ziel = element(id);
+  ziel.textContent = text ?? '';
+  ziel.hidden = !text;
+}
+
+function zaehlerZeigen(zustand: Zustand): void {
+  const englisch = zustand.sprache === 'en';
+  const werte: Record<string, number> = { ...(zustand.zaehler ?? {}) };
+  if (Array.isArray(zustand.projekte)) werte.projekte = zustand.projekte.length;
+  if (Array.isArray(zustand.tags)) werte.tags = zustand.tags.length;
+  const liste = element('zaehler');
+  liste.replaceChildren();
+  for (const [schluessel, [deutsch, english]] of Object.entries(BESCHRIFTUNGEN)) {
+    if (typeof werte[schluessel] !== 'number') continue;
+    const feld = document.createElement('div');
+    feld.dataset.zaehler = schluessel;
+    const name = document.createElement('dt');
+    name.textContent = englisch ? english : deutsch;
+    const zahl = document.createElement('dd');
+    zahl.textContent = String(werte[schluessel]);
+    feld.append(name, zahl);
+    liste.append(feld);
+  }
+  document.documentElement.lang = englisch ? 'en' : 'de';
+  if (englisch) element('leitsatz').textContent = 'Notes, to-dos and reminders – local and encrypted.';
+}
+
+async function aktualisieren(): Promise<void> {
+  if (!bruecke) {
+    meldungZeigen('fehler', 'Die Verbindung zu Tesmaro Notes fehlt.');
+    return;
+  }
+  try {
+    const [version, zustand] = await Promise.all([bruecke.app.version(), bruecke.notes.zustand()]);
+    element('version').textContent = `Version ${version}`;
+    meldungZeigen('fehler', zustand.startfehler);
+    meldungZeigen('warnung', zustand.startwarnung);
+    zaehlerZeigen(zustand);
+    document.body.dataset.bereit = 'ja';
+  } catch (fehler) {
+    meldungZeigen('fehler', fehler instanceof Error ? fehler.message : String(fehler));
+  }
+}
+
+bruecke?.hoeren('notes:aktualisiert', (nutzlast) => {
+  const daten = nutzlast as { fehler?: unknown } | null;
+  if (daten && typeof daten.fehler === 'string') meldungZeigen('fehler', daten.fehler);
+  else void aktualisieren();
+});
+void aktualisieren();

@@ -1,0 +1,143 @@
+/**
+ * The other end of the host's life and what runs between: the quit releases everything in its
+ * fixed order and ends with the vault; closing the main window hides it while background mode
+ * is on; reminders overdue at start fire once each and are booked.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { HostNachbarn } from '../../../src/main/host-fabriken.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hostStarten, profilIn } from './hilfen/host.js';
+
+const AUFRAEUMEN = [
+  'beenden:zugriffssperre',
+  'beenden:wartungs-timer',
+  'beenden:updater',
+  'beenden:kurzbefehle',
+  'beenden:tray',
+  'beenden:menue',
+  'beenden:scheduler',
+  'beenden:widget',
+  'beenden:cloud-ki',
+  'beenden:ki-zusammenarbeit-diktat',
+  'beenden:hintergrund-jobs',
+  'beenden:vorschau-freigaben',
+  'beenden:hauptfenster',
+  'beenden:deep-links',
+  'beenden:einstellungen',
+  'beenden:tresor',
+];
+
+/** Neighbours that only note what the host asks of them; the three stopped on quit never finish. */
+function aufzeichnendeNachbarn(aufrufe: string[]): HostNachbarn {
+  const nie = () => new Promise<void>(() => {});
+  return {
+    widgetBridge: () => ({ starten: () => true, aktualisieren: async () => false, stoppen: () => void aufrufe.push('widget:stoppen') }),
+    cloudAiService: () =>
+      ({ snapshot: () => ({ active: null, providers: [] }), cancel: () => (aufrufe.push('cloud:cancel'), false) }) as never,
+    tesmaroAiBridge: () => ({ shutdown: () => (aufrufe.push('ki:shutdown'), nie()) }) as never,
+    localSpeechBridge: () => ({ status: () => null, transkribieren: nie, schliessen: () => (aufrufe.push('diktat:schliessen'), nie()) }) as never,
+    tesmaroSync: () => ({ starten: async () => false, vormerken: () => {} }) as never,
+    notesCollaborationIpc: () => ({ registrieren: () => {}, schliessen: () => (aufrufe.push('zusammenarbeit:schliessen'), nie()) }),
+  };
+}
+
+test('the quit releases everything in its order, does not wait for the AI host, rooms and dictation, and closes the vault last', async () => {
+  const aufrufe: string[] = [];
+  const lauf = await hostStarten(profilIn(tempOrdner('host-beenden')), {
+    nachbarn: aufzeichnendeNachbarn(aufrufe),
+    fabriken: { kurzbefehle: () => ({ ersetzen: () => ({ ok: true }), alleFreigeben: () => void aufrufe.push('kurzbefehle:alleFreigeben') }) },
+  });
+  const { zustand } = lauf.host;
+  const tresor = zustand.tresor!;
+  const token = zustand.anhangVorschauTokens.ausstellen('anhang-1');
+  assert.ok(zustand.papierkorbBereinigungIntervall, 'the purge timer runs');
+
+  await lauf.beenden();
+  assert.deepEqual(
+    lauf.schritte.filter((name) => name.startsWith('beenden:')),
+    AUFRAEUMEN,
+  );
+  assert.deepEqual(aufrufe, ['kurzbefehle:alleFreigeben', 'widget:stoppen', 'cloud:cancel', 'ki:shutdown', 'zusammenarbeit:schliessen', 'diktat:schliessen']);
+  assert.equal(zustand.wirklichBeenden, true);
+  assert.equal(zustand.papierkorbBereinigungIntervall, null);
+  assert.equal(zustand.anhangVorschauTokens.lesen(token), null);
+  assert.equal(zustand.scheduler!.timer.size, 0);
+  assert.equal(tresor.db, null, 'the vault is closed');
+  assert.equal(lauf.plattform.einzelinstanz.gehalten, false);
+  assert.equal(lauf.plattform.exitCode, 0);
+});
+
+const SCHLIESSEN = [
+  // [system, imHintergrund, whether the shell can refuse a close, the process quits]
+  ['linux', true, true, false],
+  ['linux', true, false, false],
+  ['linux', false, true, true],
+  ['darwin', false, true, false],
+] as const;
+
+for (const [betriebssystem, imHintergrund, verhinderbar, beendet] of SCHLIESSEN) {
+  test(`closing the main window on ${betriebssystem} with imHintergrund ${imHintergrund}${verhinderbar ? '' : ' (the shell cannot refuse)'} ${beendet ? 'quits' : 'keeps the process'}`, async () => {
+    const lauf = await hostStarten(profilIn(tempOrdner('host-schliessen')), { plattform: { betriebssystem } });
+    await bis(() => lauf.hauptfenster().sichtbar());
+    if (!imHintergrund) await lauf.rufen('einstellungen:speichern', { imHintergrund: false });
+    const fenster = lauf.hauptfenster();
+    await fenster.benutzerSchliesst(verhinderbar);
+    if (beendet) {
+      await bis(() => lauf.plattform.exitCode !== null);
+      assert.ok(lauf.schritte.includes('beenden:tresor'));
+      assert.equal(lauf.host.zustand.tresor?.db, null);
+      return;
+    }
+    assert.equal(lauf.plattform.exitCode, null);
+    assert.equal(fenster.sichtbar(), false);
+    assert.equal(fenster.zerstoert(), imHintergrund ? false : true);
+    // Reminders and the rest keep running; a new launch brings the window back.
+    assert.ok(lauf.host.zustand.scheduler && lauf.host.zustand.tresor?.db);
+    lauf.plattform.einzelinstanz.zweiterStart([]);
+    await bis(() => lauf.plattform.fenster.alle().some((f) => f.seite === 'index' && f.sichtbar()));
+    assert.equal(lauf.plattform.fenster.alle().filter((f) => f.seite === 'index').length, 1);
+    await lauf.beenden();
+  });
+}
+
+test('reminders overdue at start fire once each: a series years behind moves to its next time, a single one is done', async () => {
+  const userData = profilIn(tempOrdner('host-erinnerungen'));
+  const erster = await hostStarten(userData);
+  const dienst = erster.host.zustand.dienst!;
+  const notiz = dienst.speichern('notiz', { titel: 'Ziel', bloecke: [] });
+  const jetzt = Date.now();
+  const serie = dienst.speichern('erinnerung', {
+    zielTyp: 'notiz',
+    zielId: notiz.id,
+    ausloesenAm: new Date(jetzt - 10 * 365 * 86_400_000).toISOString(),
+    wiederholung: 'taeglich',
+  });
+  const einmal = dienst.speichern('erinnerung', { zielTyp: 'notiz', zielId: notiz.id, ausloesenAm: new Date(jetzt - 3_600_000).toISOString() });
+  await erster.beenden();
+
+  const zweiter = await hostStarten(userData, { schluesselbund: erster.plattform.sichererSpeicher });
+  const { benachrichtigungen } = zweiter.plattform;
+  const lesen = (id: string) => zweiter.host.zustand.dienst!.lesen(id) as typeof serie;
+  await bis(() => lesen(einmal.id).status === 'ausgeloest' && lesen(serie.id).ausloesenAm !== serie.ausloesenAm);
+  await zweiter.host.zustand.scheduler!.ausstehend();
+  assert.deepEqual(
+    benachrichtigungen.gezeigt.map((b) => [b.titel, b.text]),
+    [
+      ['Tesmaro Notes', 'Tesmaro Notes Erinnerung'],
+      ['Tesmaro Notes', 'Tesmaro Notes Erinnerung'],
+    ],
+  );
+  const neueSerie = lesen(serie.id);
+  assert.equal(neueSerie.status, 'geplant');
+  assert.ok(Date.parse(neueSerie.ausloesenAm) > jetzt && Date.parse(neueSerie.ausloesenAm) <= Date.now() + 86_400_000);
+  assert.ok(neueSerie.ausgeloestAm);
+  const neuEinmal = lesen(einmal.id);
+  assert.equal(neuEinmal.ausloesenAm, einmal.ausloesenAm);
+  assert.ok(neuEinmal.ausgeloestAm);
+  assert.deepEqual(zweiter.host.zustand.scheduler!.timer.get(serie.id), Date.parse(neueSerie.ausloesenAm));
+
+  benachrichtigungen.gezeigt[0].klicken();
+  await bis(() => zweiter.hauptfenster().ereignisseNamens('notes:aktualisiert').some((n) => (n as { oeffnen?: string }).oeffnen === notiz.id));
+  await zweiter.beenden();
+});

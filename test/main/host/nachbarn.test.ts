@@ -1,0 +1,116 @@
+/**
+ * The services of the other subsystems, played by stand-ins (their real ones are not part of
+ * this build): each is made at its step with what exists by then, and their failures leave the
+ * rest of the start standing. Without them the host runs signed out with sync off.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { HostNachbarn } from '../../../src/main/host-fabriken.js';
+import type { KontoDienst } from '../../../src/main/nachbarn/konto.js';
+import type { TesmaroSyncAnbindung } from '../../../src/main/nachbarn/sync.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { hostStarten, profilIn } from './hilfen/host.js';
+
+interface Stand {
+  readonly schritt: string;
+  readonly gesehen: readonly string[];
+}
+
+interface Spiel {
+  readonly nachbarn: HostNachbarn;
+  readonly stand: Stand[];
+  readonly aufrufe: string[];
+}
+
+/** Stand-ins that note, when they are made, which slots of the state are filled. */
+function nachbarnSpielen({ anmelden = false, kontoFehler = false, syncFehler = false } = {}): Spiel {
+  const stand: Stand[] = [];
+  const aufrufe: string[] = [];
+  const notieren = (schritt: string, kontext: { zustand: object }) => {
+    const z = kontext.zustand as Record<string, unknown>;
+    stand.push({ schritt, gesehen: ['behandeln', 'tresor', 'dienst', 'hauptfenster', 'kontoDienst', 'tesmaroSync'].filter((name) => z[name]) });
+  };
+  const konto = {
+    userId: anmelden ? 'nutzer-1' : null,
+    initialisieren: async () => {
+      aufrufe.push('konto:initialisieren');
+      if (kontoFehler) throw new Error('Backend stumm');
+    },
+  } as unknown as KontoDienst;
+  const sync = {
+    starten: async () => {
+      aufrufe.push('sync:starten');
+      if (syncFehler) throw new Error('Warteschlange beschädigt');
+      return true;
+    },
+    kontoSetzen: async ({ userId }: { userId: string | null }) => void aufrufe.push(`sync:kontoSetzen:${userId}`),
+    vormerken: () => {},
+  } as unknown as TesmaroSyncAnbindung;
+  return {
+    stand,
+    aufrufe,
+    nachbarn: {
+      calendarAdapter: (_o, k) => (notieren('kalender', k), {} as never),
+      kontoDienst: (o, k) => {
+        notieren('konto', k);
+        assert.deepEqual([o.appKennung, o.erlaubteFunktionen, o.markerText], ['notes', ['tesmaro-notes-share'], 'Tesmaro Notes Safe Storage\n']);
+        return konto;
+      },
+      icsFeedDienst: (_o, k) => (notieren('ics-feed', k), {} as never),
+      tesmaroSync: (o, k) => {
+        notieren('sync', k);
+        assert.equal(o.kontoDienst, konto);
+        return sync;
+      },
+      notesCollaborationIpc: (o, k) => {
+        notieren('zusammenarbeit', k);
+        assert.equal(o.syncDienst, sync);
+        return {
+          registrieren: (behandeln) => behandeln('notes-collaboration:raeume', () => ['raum-1']),
+          schliessen: async () => {},
+        };
+      },
+    },
+  };
+}
+
+test('each neighbour is made at its step and sees what the earlier steps made', async () => {
+  const spiel = nachbarnSpielen({ anmelden: true });
+  const lauf = await hostStarten(profilIn(tempOrdner('host-nachbarn')), { nachbarn: spiel.nachbarn });
+  assert.deepEqual(spiel.stand, [
+    { schritt: 'kalender', gesehen: [] },
+    { schritt: 'konto', gesehen: ['behandeln', 'tresor', 'dienst', 'hauptfenster'] },
+    { schritt: 'ics-feed', gesehen: ['behandeln', 'tresor', 'dienst', 'hauptfenster', 'kontoDienst'] },
+    { schritt: 'sync', gesehen: ['behandeln', 'tresor', 'dienst', 'hauptfenster', 'kontoDienst'] },
+    { schritt: 'zusammenarbeit', gesehen: ['behandeln', 'tresor', 'dienst', 'hauptfenster', 'kontoDienst', 'tesmaroSync'] },
+  ]);
+  assert.deepEqual(spiel.aufrufe, ['konto:initialisieren', 'sync:starten', 'sync:kontoSetzen:nutzer-1']);
+  assert.ok(lauf.host.zustand.kontoInitialisierung.freigegeben);
+  assert.deepEqual(await lauf.rufen('notes-collaboration:raeume'), ['raum-1'], 'the room channels pass the guard');
+  await lauf.beenden();
+});
+
+test('a failed account start warns and still releases the account signal; a sync start that throws leaves sync off and no room channel', async () => {
+  const spiel = nachbarnSpielen({ kontoFehler: true, syncFehler: true });
+  const lauf = await hostStarten(profilIn(tempOrdner('host-nachbarn-fehler')), { nachbarn: spiel.nachbarn });
+  const { zustand } = lauf.host;
+  assert.ok(lauf.protokoll.warnen.includes('Konto konnte nicht initialisiert werden: Backend stumm'));
+  assert.ok(lauf.protokoll.warnen.includes('Tesmaro Sync konnte nicht gestartet werden: Warteschlange beschädigt'));
+  assert.ok(zustand.kontoInitialisierung.freigegeben);
+  assert.ok(zustand.kontoDienst, 'the account stays usable');
+  assert.equal(zustand.tesmaroSync, null);
+  assert.equal(zustand.notesCollaborationIpc, null);
+  await assert.rejects(lauf.rufen('notes-collaboration:raeume'), { code: 'UNKNOWN_CHANNEL' });
+  assert.equal(lauf.schritte.at(-1), 'selbstpruefung', 'the start goes on');
+  await lauf.beenden();
+});
+
+test('without neighbours the host runs signed out with every integration off', async () => {
+  const lauf = await hostStarten(profilIn(tempOrdner('host-ohne-nachbarn')));
+  const { zustand } = lauf.host;
+  for (const slot of ['kontoDienst', 'tesmaroSync', 'notesCollaborationIpc', 'icsFeedDienst', 'calendarAdapter', 'widgetBridge', 'tesmaroAiBridge', 'cloudAiService', 'localSpeechBridge'] as const) {
+    assert.equal(zustand[slot], null, slot);
+  }
+  assert.ok(zustand.kontoInitialisierung.freigegeben, 'an account status request never waits for an account that is not there');
+  await lauf.beenden();
+});

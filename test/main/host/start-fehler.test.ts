@@ -1,0 +1,205 @@
+/**
+ * Starts that go wrong: a profile whose vault vanished, no secure storage, a damaged vault, an
+ * unreadable preference file, failing side work, a step that fails without a rule of its own,
+ * a lock that another instance holds but does not answer on. Each says so clearly and leaves
+ * the user's files as they were.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { installationMerken } from '../../../src/daten/profil-wache.js';
+import { NotesDienst } from '../../../src/fach/dienst.js';
+import { ErinnerungsScheduler } from '../../../src/fach/scheduler.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hostStarten, profilIn } from './hilfen/host.js';
+
+function verschwundenesProfil(name: string): string {
+  const userData = profilIn(tempOrdner(name));
+  mkdirSync(userData, { recursive: true });
+  installationMerken({ userData, version: '0.1.0' });
+  return userData;
+}
+
+const ANTWORTEN = [
+  // [button, the start warning it sets, or null: the application quits]
+  [0, 'Der lokale Bestand war nicht vorhanden. Melde dich an, um den verschlüsselten Cloud-Bestand wiederherzustellen.'],
+  [1, 'Der lokale Bestand war nicht vorhanden. Öffne Einstellungen → Sicherung, um eine Sicherung zu importieren.'],
+  [2, 'Du hast bestätigt, mit einem neuen leeren Datenbestand zu beginnen.'],
+  [3, null],
+] as const;
+
+for (const [knopf, warnung] of ANTWORTEN) {
+  test(`a vanished vault asks first; button ${knopf} ${warnung ? 'starts empty with its warning' : 'quits before any vault file exists'}`, async () => {
+    const userData = verschwundenesProfil(`host-leer-${knopf}`);
+    const lauf = await hostStarten(userData, { vorher: (p) => p.dialoge.antworten({ art: 'meldung', knopf }) });
+    const [frage] = lauf.plattform.dialoge.anfragen;
+    assert.equal(frage.optionen.titel, 'Lokaler Datenbestand fehlt');
+    assert.deepEqual(frage.optionen.knoepfe, ['Tesmaro Sync verwenden', 'Sicherung importieren', 'Bewusst neu beginnen', 'Beenden']);
+    assert.equal(frage.optionen.fensterId, undefined, 'the question has no parent window');
+    if (warnung) {
+      assert.equal(lauf.host.zustand.startwarnung, warnung);
+      assert.equal(((await lauf.rufen('notes:zustand')) as { startwarnung: string }).startwarnung, warnung);
+      assert.ok(existsSync(join(userData, 'notes.sqlite3')));
+      await lauf.beenden();
+    } else {
+      await bis(() => lauf.plattform.exitCode !== null);
+      assert.equal(lauf.plattform.exitCode, 0);
+      assert.ok(!lauf.schritte.includes('kanaele'), 'the ready sequence ends at the question');
+      assert.ok(!existsSync(join(userData, 'notes.sqlite3')) && !existsSync(join(userData, 'notes-key.bin')));
+    }
+  });
+}
+
+test('a vanished vault: "ignore" starts empty unasked; a question that cannot be shown quits with code 1; English texts', async () => {
+  const ignoriert = await hostStarten(verschwundenesProfil('host-leer-ignore'), { umgebung: { TESMARO_NOTES_PROFILE_RECOVERY: 'ignore' } });
+  assert.deepEqual(ignoriert.plattform.dialoge.anfragen, []);
+  assert.equal(ignoriert.host.zustand.startwarnung, null);
+  assert.ok(ignoriert.host.zustand.dienst);
+  await ignoriert.beenden();
+
+  const userData = verschwundenesProfil('host-leer-ohne-dialog');
+  const ohneDialog = await hostStarten(userData, { plattform: { gebietsschema: 'en-GB' } });
+  await bis(() => ohneDialog.plattform.exitCode !== null);
+  assert.equal(ohneDialog.plattform.exitCode, 1);
+  assert.equal(ohneDialog.plattform.dialoge.anfragen[0].optionen.titel, 'Local data is missing');
+  assert.match(ohneDialog.protokoll.fehler.join('\n'), /could not be shown.*TESMARO_NOTES_PROFILE_RECOVERY=ignore/s);
+  assert.ok(!existsSync(join(userData, 'notes.sqlite3')));
+});
+
+test('without secure storage the vault stays shut: one start error, nothing created, only the preference channels answer', async () => {
+  for (const [gebietsschema, hinweis] of [
+    ['de-DE', /braucht den Schlüsselbund des Systems/],
+    ['en-US', /needs the system keyring/],
+  ] as const) {
+    const userData = profilIn(tempOrdner('host-ohne-speicher'));
+    const lauf = await hostStarten(userData, { plattform: { sichererSpeicherVerfuegbar: false, gebietsschema } });
+    const meldung =
+      'Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: Der sichere Systemschlüsselbund ist nicht verfügbar. Der sichere Systemschlüsselbund ist nicht verfügbar.';
+    assert.equal(lauf.host.zustand.startfehler?.message, meldung);
+    assert.equal(lauf.host.zustand.dienst, null);
+    assert.deepEqual(lauf.protokoll.fehler[0], meldung);
+    assert.match(lauf.protokoll.fehler[1], hinweis);
+    assert.ok(!existsSync(join(userData, 'notes.sqlite3')) && !existsSync(join(userData, 'notes-key.bin')));
+    await bis(() => lauf.hauptfenster().ereignisseNamens('notes:aktualisiert').length > 0);
+    assert.deepEqual(lauf.hauptfenster().ereignisseNamens('notes:aktualisiert'), [{ fehler: meldung }]);
+    assert.equal(((await lauf.rufen('notes:zustand')) as { startfehler: string }).startfehler, meldung);
+    assert.equal(((await lauf.rufen('einstellungen:lesen')) as { imHintergrund: boolean }).imHintergrund, true);
+    await assert.rejects(lauf.rufen('app-lock:status'), { message: meldung });
+    await lauf.beenden();
+  }
+});
+
+test('a damaged vault with no backup to restore becomes the start error and stays on disk as it was', async () => {
+  const userData = profilIn(tempOrdner('host-kaputt'));
+  const erster = await hostStarten(userData);
+  await erster.beenden();
+  const kaputt = Buffer.from('keine Datenbank, nur Text, lang genug für einen Kopf '.repeat(20));
+  writeFileSync(join(userData, 'notes.sqlite3'), kaputt);
+
+  const zweiter = await hostStarten(userData, { schluesselbund: erster.plattform.sichererSpeicher });
+  assert.match(
+    zweiter.host.zustand.startfehler?.message ?? '',
+    /^Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: Notes-Datenbank konnte nicht sicher geöffnet werden: .+\. Eine Wiederherstellung aus einer automatischen Sicherung ist in dieser Version nicht möglich\.$/,
+  );
+  assert.ok(zweiter.hauptfenster(), 'the main window shows the error');
+  await zweiter.beenden();
+  assert.deepEqual(readFileSync(join(userData, 'notes.sqlite3')), kaputt);
+});
+
+test('an unreadable preference file: one warning naming it, in the chosen language, defaults in force, the file left alone', async () => {
+  for (const [gebietsschema, muster] of [
+    ['de-DE', /^Die Einstellungsdatei .*preferences\.json ist unlesbar \(.*\)\. Tesmaro Notes startet mit den Standardeinstellungen/],
+    ['en-US', /^The preference file .*preferences\.json cannot be read\. Tesmaro Notes starts with the default settings/],
+  ] as const) {
+    const userData = profilIn(tempOrdner('host-einstellungen'));
+    mkdirSync(userData, { recursive: true });
+    const datei = join(userData, 'preferences.json');
+    writeFileSync(datei, '{"imHintergrund": fals');
+    const lauf = await hostStarten(userData, { plattform: { gebietsschema } });
+    assert.equal(lauf.protokoll.warnen.filter((w) => w.includes('preferences.json')).length, 1);
+    assert.match(lauf.protokoll.warnen.find((w) => w.includes('preferences.json'))!, muster);
+    assert.ok(lauf.host.zustand.dienst);
+    assert.equal(lauf.host.zustand.einstellungen.werte.imHintergrund, true);
+    await lauf.beenden();
+    assert.equal(readFileSync(datei, 'utf8'), '{"imHintergrund": fals');
+  }
+});
+
+const SEITENARBEIT = [
+  // [what fails, how it is made to fail, the warning]
+  ['the first trash purge', () => patch(NotesDienst.prototype, 'papierkorbBereinigen'), 'Der Papierkorb konnte beim Start nicht bereinigt werden: kaputt'],
+  ['planning the reminders', () => patch(ErinnerungsScheduler.prototype, 'planen'), 'Die Erinnerungen konnten beim Start nicht geplant werden: kaputt'],
+] as const;
+
+function patch<T extends object>(ziel: T, name: keyof T & string): () => void {
+  const original = Object.getOwnPropertyDescriptor(ziel, name)!;
+  Object.defineProperty(ziel, name, {
+    ...original,
+    value: () => {
+      throw new Error('kaputt');
+    },
+  });
+  return () => Object.defineProperty(ziel, name, original);
+}
+
+for (const [was, kaputtMachen, warnung] of SEITENARBEIT) {
+  test(`${was} failing only warns: the start goes on to the main window and its end`, async () => {
+    const zuruecksetzen = kaputtMachen();
+    try {
+      const lauf = await hostStarten(profilIn(tempOrdner('host-seitenarbeit')));
+      assert.ok(lauf.protokoll.warnen.includes(warnung), lauf.protokoll.warnen.join('\n'));
+      assert.equal(lauf.schritte.at(-1), 'selbstpruefung');
+      await bis(() => lauf.hauptfenster().sichtbar());
+      await lauf.beenden();
+    } finally {
+      zuruecksetzen();
+    }
+  });
+}
+
+test('a step without its own rule that fails before the main window says why and quits with code 1', async () => {
+  const lauf = await hostStarten(profilIn(tempOrdner('host-schritt-vorher')), {
+    vorher: (p) => p.dialoge.antworten({ art: 'meldung', knopf: 0 }),
+    nachbarn: {
+      calendarAdapter: () => {
+        throw new Error('Kalenderhelfer defekt');
+      },
+    },
+  });
+  await bis(() => lauf.plattform.exitCode !== null);
+  assert.equal(lauf.plattform.exitCode, 1);
+  assert.deepEqual(lauf.protokoll.fehler, ['Der Start von Tesmaro Notes ist beim Schritt „kalender“ stehen geblieben: Kalenderhelfer defekt']);
+  const [meldung] = lauf.plattform.dialoge.anfragen;
+  assert.equal(meldung.optionen.nachricht, 'Tesmaro Notes konnte nicht gestartet werden.');
+  assert.equal(meldung.optionen.detail, 'Kalenderhelfer defekt');
+  assert.ok(!lauf.schritte.includes('kanaele'));
+  assert.equal(lauf.plattform.fenster.alle().length, 0);
+});
+
+test('a step without its own rule that fails after the main window ends the sequence there and keeps the application up', async () => {
+  const lauf = await hostStarten(profilIn(tempOrdner('host-schritt-nachher')), {
+    fabriken: {
+      menue: () => {
+        throw new Error('Menü defekt');
+      },
+    },
+  });
+  assert.equal(lauf.schritte.at(-1), 'menue');
+  assert.equal(lauf.plattform.exitCode, null);
+  assert.ok(lauf.hauptfenster());
+  assert.equal(lauf.host.zustand.tray, null, 'the steps after it did not run');
+  await lauf.beenden();
+});
+
+test('a lock held by an instance that does not answer: a clear message, exit code 1, no ready sequence', async () => {
+  const lauf = await hostStarten(profilIn(tempOrdner('host-stumm')), {
+    plattform: { gebietsschema: 'en-US' },
+    vorher: (p) => {
+      p.einzelinstanz.anfordern = async () => Object.freeze({ erhalten: false, weitergereicht: false });
+    },
+  });
+  assert.equal(lauf.ergebnis, 'nicht-weitergereicht');
+  assert.equal(lauf.plattform.exitCode, 1);
+  assert.match(lauf.protokoll.fehler.join('\n'), /^Tesmaro Notes is already running with the profile .* but does not answer\./);
+});
