@@ -44,6 +44,7 @@ export {
   AUTOMATISCH_FEHLGESCHLAGEN,
   SICHERUNGS_INTERVALL_MS,
   SicherungsDienst,
+  TRESOR_FEHLT,
   VORSCHAU_ABGELAUFEN,
   VORSCHAU_DAUER_MS,
 } from './sicherung/sicherungs-dienst.js';
