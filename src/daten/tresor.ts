@@ -202,6 +202,12 @@ export class Tresor {
     return zeilen.map((zeile) => this.#entitaetOeffnen(zeile));
   }
 
+  /** The ids of the records in the trash, of every type, read without deciphering anything. */
+  geloeschteIds(): string[] {
+    const zeilen = this.anweisung('SELECT id FROM entitaeten WHERE deleted_at IS NOT NULL').all() as { id: string }[];
+    return zeilen.map((zeile) => zeile.id);
+  }
+
   loeschen(id: string): GespeicherterEintrag | null {
     const eintrag = this.lesen(id);
     if (!eintrag) return null;
@@ -296,6 +302,12 @@ export class Tresor {
     if (!id) return null;
     const zeile = this.anweisung('SELECT nonce FROM verlauf WHERE entity_id = ?').get(String(id)) as { nonce: string } | undefined;
     return zeile?.nonce ?? null;
+  }
+
+  /** Entity id to the stamp of its history, for every stored history; nothing is deciphered. */
+  verlaufStempelAlle(): Map<string, string> {
+    const zeilen = this.anweisung('SELECT entity_id, nonce FROM verlauf').all() as { entity_id: string; nonce: string }[];
+    return new Map(zeilen.map((zeile) => [zeile.entity_id, zeile.nonce]));
   }
 
   verlaufLoeschen(id: string): boolean {
