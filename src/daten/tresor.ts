@@ -64,6 +64,18 @@ function umschlagTeile(umschlag: string): [string, string, string] {
   return [nonce, tag, inhalt];
 }
 
+/**
+ * The record with its revision counter. Copied and then extended rather than written as
+ * `{ ...eintrag, _revision }`: the engine gives every object made by that literal a hidden class
+ * of its own, and the index, whose views and search read the same fields of thousands of records,
+ * then slows several times over. A copy extended afterwards shares the class of its type.
+ */
+function mitRevision<T extends object>(eintrag: T, revision: number): T & { _revision: number } {
+  const kopie = { ...eintrag } as T & { _revision: number };
+  kopie._revision = revision;
+  return kopie;
+}
+
 export class Tresor {
   readonly dateiPfad: string;
   readonly schluessel: Uint8Array;
@@ -182,7 +194,7 @@ export class Tresor {
          revision = excluded.revision, updated_at = excluded.updated_at, deleted_at = excluded.deleted_at,
          crypto_version = 2, nonce = excluded.nonce, auth_tag = excluded.auth_tag, ciphertext = excluded.ciphertext`,
     ).run(sauber.id, sauber.typ, sauber.schemaVersion, revision, sauber.erstelltAm, sauber.geaendertAm, sauber.geloeschtAm, nonce, tag, inhalt);
-    return Object.freeze({ ...sauber, _revision: revision });
+    return Object.freeze(mitRevision(sauber, revision));
   }
 
   lesen(id: string | null | undefined): GespeicherterEintrag | null {
@@ -411,7 +423,7 @@ export class Tresor {
   #entitaetOeffnen(zeile: EntitaetZeile): GespeicherterEintrag {
     const aad = this.aad(zeile.id, zeile.typ, zeile.schema_version, zeile.revision);
     const eintrag = this.#umschlagOeffnen<Eintrag>(zeile, TAG_ENTITAET, aad, `Der Eintrag ${zeile.id}`);
-    return tiefFrieren({ ...eintrag, _revision: zeile.revision });
+    return tiefFrieren(mitRevision(eintrag, zeile.revision));
   }
 
   #umschlagOeffnen<T>(zeile: Pick<UmschlagZeile, 'nonce' | 'auth_tag' | 'ciphertext'>, praefix: string, aad: string, wer: string): T {

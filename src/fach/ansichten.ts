@@ -1,15 +1,17 @@
 /**
  * The named views of the main window: each turns the in-memory index into an ordered list of
- * entries. A view is a selection (which entries) and an order; the counters beside the views
- * run the selection alone, so a count never sorts and always equals the length of its list.
+ * entries. A view is a rule (which entries) and an order; the counters beside the views apply
+ * the same rules without sorting, so a count always equals the length of its list.
  *
- * Selections start from the id sets of the index where one fits (day sets, open and completed
- * to-dos, reminders, a project's ids) and walk the records of their types otherwise. Only the
- * trash list and a saved filter the index lacks come from the vault.
+ * A list starts from the id set of the index that holds everything the view can show (day
+ * sets, open and completed to-dos, reminders, notes), or walks the index. The counters walk the
+ * index once for all rules together: the records lie in the map in the order they were read,
+ * and one pass over them costs less than several lookups by id.
  */
 import type { GespeicherterEintrag } from '../daten/tresor.js';
 import type { Bestand, Gespeicherte } from './bestand.js';
-import { parseDatum } from './tage.js';
+import { type Zeitpunkt, gespeicherteForm, liegtVor, zeitpunkt, zeitwert } from './gespeicherte-zeit.js';
+import type { Typ } from './modelle.js';
 
 /** The views and their labels in the main window (`erinnerungsTermine` has none). */
 export const ANSICHTS_TITEL = Object.freeze({
@@ -41,15 +43,29 @@ export type AnsichtsEintrag = GespeicherterEintrag | KalenderErinnerung;
 
 interface Anfrage {
   readonly bestand: Bestand;
-  readonly jetztMs: number;
+  readonly jetzt: Zeitpunkt;
 }
 
-type Nehmen = (eintrag: GespeicherterEintrag) => void;
+type Menge = ReadonlySet<string>;
 
-interface Regel {
-  /** Hands every entry of the view to `nehmen`, in no fixed order. */
-  auswaehlen(a: Anfrage, nehmen: Nehmen): void;
-  ordnen(liste: GespeicherterEintrag[], a: Anfrage): readonly AnsichtsEintrag[];
+/**
+ * The selection of a view is either exactly one id set of the index (`menge`, whose ids are
+ * never trashed), or a rule over the records of some types that are not in the trash, listed
+ * from an id set that holds every match (`quelle`) or from a walk of the index.
+ */
+type Regel = (
+  | { readonly menge: (a: Anfrage) => Menge }
+  | {
+      readonly typen: readonly Typ[];
+      readonly passt: (eintrag: GespeicherterEintrag, a: Anfrage) => boolean;
+      readonly quelle?: (a: Anfrage) => readonly Menge[];
+    }
+) & { readonly ordnen: (auswahl: Auswahl, a: Anfrage) => readonly AnsichtsEintrag[] };
+
+/** The selected entries, and whether they stand in the index's order already. */
+interface Auswahl {
+  readonly liste: readonly GespeicherterEintrag[];
+  readonly inIndexOrdnung: boolean;
 }
 
 export interface AnsichtenOptionen {
@@ -62,152 +78,161 @@ export interface AnsichtenOptionen {
   readonly filter: (filter: Gespeicherte<'filter'>) => readonly GespeicherterEintrag[];
 }
 
-function zeitMs(wert: unknown): number | undefined {
-  return parseDatum(wert)?.getTime();
-}
+/** The fields the rules read, whichever type the record is. */
+type Felder = Partial<{
+  readonly projektId: string | null;
+  readonly archiviertAm: string | null;
+  readonly favorit: boolean;
+  readonly status: string;
+  readonly faellig: string | null;
+  readonly geplantFuer: string | null;
+  readonly ausloesenAm: string;
+  readonly abgeschlossenAm: string | null;
+}>;
 
-function aktivAus(bestand: Bestand, ids: Iterable<string>, nehmen: Nehmen, passt?: (eintrag: GespeicherterEintrag) => boolean): void {
-  const map = bestand.eintraege;
-  for (const id of ids) {
-    const eintrag = map.get(id);
-    if (eintrag && !eintrag.geloeschtAm && (!passt || passt(eintrag))) nehmen(eintrag);
-  }
-}
+const f = (eintrag: GespeicherterEintrag): Felder => eintrag as Felder;
 
-const ohneProjekt = (eintrag: GespeicherterEintrag): boolean => !(eintrag as { projektId?: unknown }).projektId;
-
-/** Notes that are not archived (the `inbox` set holds exactly those) and open to-dos, without a project. */
-function allgemein(a: Anfrage, nehmen: Nehmen): void {
-  const { byView } = a.bestand.indizes;
-  aktivAus(a.bestand, byView.inbox, nehmen, ohneProjekt);
-  aktivAus(a.bestand, byView.aufgaben, nehmen, ohneProjekt);
-}
-
-/** Notes that are not archived and to-dos of every status. */
-function notizenUndAufgaben(a: Anfrage, nehmen: Nehmen, passt?: (eintrag: GespeicherterEintrag) => boolean): void {
-  const { byView, byTyp } = a.bestand.indizes;
-  aktivAus(a.bestand, byView.inbox, nehmen, passt);
-  aktivAus(a.bestand, a.bestand.ids(byTyp, 'aufgabe'), nehmen, passt);
-}
-
-/** Sorts by a key worked out once per entry; ties keep the index order. */
-function nachSchluessel<K extends number | string>(
+/**
+ * Sorts by a key worked out once per entry; ties keep the index order. Times in the stored form
+ * sort as their texts do, so when every key is one, their numbers are compared instead (the
+ * same order, at a fraction of the cost on large lists).
+ */
+function nachSchluessel(
   bestand: Bestand,
-  liste: GespeicherterEintrag[],
-  schluessel: (eintrag: GespeicherterEintrag) => K,
+  { liste, inIndexOrdnung }: Auswahl,
+  schluessel: (eintrag: GespeicherterEintrag) => number | string,
   absteigend = false,
+  hoechstens = Number.POSITIVE_INFINITY,
 ): GespeicherterEintrag[] {
-  const werte = new Map(liste.map((eintrag) => [eintrag, schluessel(eintrag)]));
   const richtung = absteigend ? -1 : 1;
-  return bestand.sortieren(liste, (x, y) => {
-    const p = werte.get(x) as K;
-    const q = werte.get(y) as K;
-    return p < q ? -richtung : p > q ? richtung : 0;
-  });
+  const dekoriert = liste.map((eintrag, i) => ({ eintrag, wert: schluessel(eintrag), platz: inIndexOrdnung ? i : bestand.platz(eintrag.id) }));
+  if (dekoriert.every(({ wert }) => typeof wert === 'string' && gespeicherteForm(wert))) {
+    const zahlen = dekoriert.map(({ wert }) => Date.parse(wert as string));
+    if (!zahlen.some(Number.isNaN)) dekoriert.forEach((eintrag, i) => (eintrag.wert = zahlen[i]));
+  }
+  const vergleich = (x: (typeof dekoriert)[number], y: (typeof dekoriert)[number]) =>
+    x.wert < y.wert ? -richtung : x.wert > y.wert ? richtung : x.platz - y.platz;
+  return (hoechstens < dekoriert.length ? ersteNach(dekoriert, vergleich, hoechstens) : dekoriert.sort(vergleich)).map((x) => x.eintrag);
 }
 
-const neuesteZuerst = (bestand: Bestand, liste: GespeicherterEintrag[]) => nachSchluessel(bestand, liste, (e) => e.geaendertAm, true);
-const indexOrdnung = (a: Anfrage, liste: GespeicherterEintrag[]) => a.bestand.sortieren(liste);
+/** The first `anzahl` in the order, without sorting all of them. */
+function ersteNach<T>(liste: readonly T[], vergleich: (a: T, b: T) => number, anzahl: number): T[] {
+  const beste: T[] = [];
+  for (const x of liste) {
+    if (beste.length === anzahl && vergleich(x, beste[anzahl - 1]) >= 0) continue;
+    let unten = 0;
+    let oben = beste.length;
+    while (unten < oben) {
+      const mitte = (unten + oben) >> 1;
+      if (vergleich(beste[mitte], x) <= 0) unten = mitte + 1;
+      else oben = mitte;
+    }
+    beste.splice(unten, 0, x);
+    if (beste.length > anzahl) beste.pop();
+  }
+  return beste;
+}
 
-const feld = (eintrag: GespeicherterEintrag, name: string): unknown => (eintrag as unknown as Record<string, unknown>)[name];
-const textFeld = (eintrag: GespeicherterEintrag, name: string): string | null => {
-  const wert = feld(eintrag, name);
-  return typeof wert === 'string' && wert ? wert : null;
-};
+const neuesteZuerst = (auswahl: Auswahl, a: Anfrage) => nachSchluessel(a.bestand, auswahl, (e) => e.geaendertAm, true);
+const indexOrdnung = (auswahl: Auswahl, a: Anfrage) => (auswahl.inIndexOrdnung ? auswahl.liste : nachSchluessel(a.bestand, auswahl, () => 0));
+const NIE = Number.POSITIVE_INFINITY;
 
-/** The views worked out from the index; `fokus` and `papierkorb` come from their own modules. */
-type Tabellenansicht = Exclude<Ansichtsname, 'fokus' | 'papierkorb'>;
+const ohneProjekt = (e: GespeicherterEintrag): boolean => !f(e).projektId;
+const notizOffen = (e: GespeicherterEintrag): boolean => e.typ !== 'notiz' || !e.archiviertAm;
+/** Notes that are not archived and open to-dos, both without a project. */
+const allgemein = (e: GespeicherterEintrag): boolean =>
+  ohneProjekt(e) && (e.typ === 'notiz' ? !e.archiviertAm : e.typ === 'aufgabe' && e.status === 'offen');
 
-const REGELN: { readonly [N in Tabellenansicht]: Regel } = {
-  inbox: { auswaehlen: allgemein, ordnen: (liste, a) => neuesteZuerst(a.bestand, liste) },
-  heute: {
-    auswaehlen: (a, nehmen) => aktivAus(a.bestand, a.bestand.indizes.byView.heute, nehmen),
-    // To-dos with neither time come first.
-    ordnen: (liste, a) =>
-      nachSchluessel(a.bestand, liste, (e) => zeitMs(feld(e, 'faellig')) ?? zeitMs(feld(e, 'geplantFuer')) ?? Number.NEGATIVE_INFINITY),
-  },
-  anstehend: {
-    auswaehlen: (a, nehmen) => aktivAus(a.bestand, a.bestand.indizes.byView.anstehend, nehmen),
-    ordnen: (liste, a) => nachSchluessel(a.bestand, liste, (e) => zeitMs(feld(e, 'faellig')) ?? Number.POSITIVE_INFINITY),
-  },
-  ueberfaellig: {
-    auswaehlen: (a, nehmen) =>
-      aktivAus(a.bestand, a.bestand.indizes.byView.aufgaben, nehmen, (e) => {
-        const faellig = zeitMs(feld(e, 'faellig'));
-        return faellig !== undefined && faellig < a.jetztMs;
-      }),
-    ordnen: (liste, a) => nachSchluessel(a.bestand, liste, (e) => zeitMs(feld(e, 'faellig')) ?? 0),
-  },
-  kalender: {
-    auswaehlen: (a, nehmen) => {
-      aktivAus(
-        a.bestand,
-        a.bestand.ids(a.bestand.indizes.byTyp, 'aufgabe'),
-        nehmen,
-        (e) => e.typ === 'aufgabe' && e.status !== 'abgebrochen' && !!(e.faellig || e.geplantFuer),
-      );
-      aktivAus(a.bestand, a.bestand.indizes.byView.erinnerungen, nehmen, (e) => e.typ === 'erinnerung' && e.status === 'geplant' && !!e.ausloesenAm);
-    },
-    ordnen: (liste, a) => {
-      const geordnet = nachSchluessel(a.bestand, liste, (e) => textFeld(e, 'faellig') ?? textFeld(e, 'geplantFuer') ?? textFeld(e, 'ausloesenAm') ?? '');
-      return geordnet.map((e) => (e.typ === 'erinnerung' ? mitZielTitel(a.bestand, e) : e));
-    },
-  },
-  unsortiert: {
-    auswaehlen: allgemein,
-    ordnen: (liste, a) => a.bestand.sortieren(liste, (x, y) => (x.typ === y.typ ? 0 : x.typ === 'notiz' ? -1 : 1)),
-  },
-  blockiert: {
-    auswaehlen: (a, nehmen) =>
-      aktivAus(a.bestand, a.bestand.indizes.byView.aufgaben, nehmen, (e) => e.typ === 'aufgabe' && a.bestand.blockiert(e)),
-    ordnen: (liste, a) => indexOrdnung(a, liste),
-  },
-  zuletzt: {
-    auswaehlen: (a, nehmen) => notizenUndAufgaben(a, nehmen),
-    ordnen: (liste, a) => neuesteZuerst(a.bestand, liste).slice(0, 50),
-  },
-  ohneProjekt: {
-    auswaehlen: (a, nehmen) => notizenUndAufgaben(a, nehmen, ohneProjekt),
-    ordnen: (liste, a) => neuesteZuerst(a.bestand, liste),
-  },
-  favoriten: {
-    auswaehlen: (a, nehmen) => notizenUndAufgaben(a, nehmen, (e) => feld(e, 'favorit') === true),
-    ordnen: (liste, a) => neuesteZuerst(a.bestand, liste),
-  },
-  notizen: {
-    auswaehlen: (a, nehmen) => aktivAus(a.bestand, a.bestand.indizes.byView.inbox, nehmen),
-    ordnen: (liste, a) => neuesteZuerst(a.bestand, liste),
-  },
-  aufgaben: {
-    auswaehlen: (a, nehmen) => aktivAus(a.bestand, a.bestand.indizes.byView.aufgaben, nehmen),
-    ordnen: (liste, a) => {
-      const { bySortierung } = a.bestand.indizes;
-      return nachSchluessel(a.bestand, liste, (e) => bySortierung.get(e.id) ?? 0);
-    },
-  },
-  erledigt: {
-    auswaehlen: (a, nehmen) => aktivAus(a.bestand, a.bestand.indizes.byView.erledigt, nehmen),
-    ordnen: (liste, a) => nachSchluessel(a.bestand, liste, (e) => textFeld(e, 'abgeschlossenAm') ?? e.geaendertAm, true),
-  },
-  erinnerungen: {
-    auswaehlen: (a, nehmen) => aktivAus(a.bestand, a.bestand.indizes.byView.erinnerungen, nehmen),
-    ordnen: (liste, a) => indexOrdnung(a, liste),
-  },
-  erinnerungsTermine: {
-    auswaehlen: (a, nehmen) => aktivAus(a.bestand, a.bestand.indizes.byView.erinnerungsTermine, nehmen),
-    ordnen: (liste, a) => indexOrdnung(a, liste),
-  },
-  archiv: {
-    auswaehlen: (a, nehmen) =>
-      aktivAus(a.bestand, a.bestand.indizes.byView.notizen, nehmen, (e) => e.typ === 'notiz' && !!e.archiviertAm),
-    ordnen: (liste, a) => nachSchluessel(a.bestand, liste, (e) => textFeld(e, 'archiviertAm') ?? '', true),
-  },
-};
+const NOTIZEN_UND_AUFGABEN: readonly Typ[] = Object.freeze(['notiz', 'aufgabe']);
+const AUFGABEN: readonly Typ[] = Object.freeze(['aufgabe']);
+const offeneAufgaben = (a: Anfrage): readonly Menge[] => [a.bestand.indizes.byView.aufgaben];
+const allgemeinQuelle = (a: Anfrage): readonly Menge[] => [a.bestand.indizes.byView.inbox, a.bestand.indizes.byView.aufgaben];
+const notizenUndAufgaben = (a: Anfrage): readonly Menge[] => [a.bestand.indizes.byView.inbox, a.bestand.ids(a.bestand.indizes.byTyp, 'aufgabe')];
 
 function mitZielTitel(bestand: Bestand, erinnerung: Gespeicherte<'erinnerung'>): KalenderErinnerung {
   const ziel = bestand.eintraege.get(erinnerung.zielId) as { readonly titel?: unknown } | undefined;
   return Object.freeze({ ...erinnerung, zielTitel: typeof ziel?.titel === 'string' ? ziel.titel : null });
 }
+
+/** The views worked out from the index; `fokus` and `papierkorb` come from their own modules. */
+type Tabellenansicht = Exclude<Ansichtsname, 'fokus' | 'papierkorb'>;
+
+const REGELN: { readonly [N in Tabellenansicht]: Regel } = {
+  inbox: { typen: NOTIZEN_UND_AUFGABEN, passt: allgemein, quelle: allgemeinQuelle, ordnen: neuesteZuerst },
+  heute: {
+    menge: (a) => a.bestand.indizes.byView.heute,
+    // to-dos with neither time come first
+    ordnen: (auswahl, a) => nachSchluessel(a.bestand, auswahl, (e) => zeitwert(f(e).faellig) ?? zeitwert(f(e).geplantFuer) ?? -NIE),
+  },
+  anstehend: {
+    menge: (a) => a.bestand.indizes.byView.anstehend,
+    ordnen: (auswahl, a) => nachSchluessel(a.bestand, auswahl, (e) => zeitwert(f(e).faellig) ?? NIE),
+  },
+  ueberfaellig: {
+    typen: AUFGABEN,
+    passt: (e, a) => f(e).status === 'offen' && liegtVor(f(e).faellig, a.jetzt),
+    quelle: offeneAufgaben,
+    ordnen: (auswahl, a) => nachSchluessel(a.bestand, auswahl, (e) => zeitwert(f(e).faellig) ?? NIE),
+  },
+  kalender: {
+    typen: ['aufgabe', 'erinnerung'],
+    passt: (e) =>
+      e.typ === 'aufgabe' ? e.status !== 'abgebrochen' && !!(e.faellig || e.geplantFuer) : e.typ === 'erinnerung' && e.status === 'geplant' && !!e.ausloesenAm,
+    ordnen: (auswahl, a) =>
+      nachSchluessel(a.bestand, auswahl, (e) => f(e).faellig || f(e).geplantFuer || f(e).ausloesenAm || '').map((e) =>
+        e.typ === 'erinnerung' ? mitZielTitel(a.bestand, e) : e,
+      ),
+  },
+  unsortiert: {
+    typen: NOTIZEN_UND_AUFGABEN,
+    passt: allgemein,
+    quelle: allgemeinQuelle,
+    ordnen: (auswahl, a) => nachSchluessel(a.bestand, auswahl, (e) => (e.typ === 'notiz' ? 0 : 1)),
+  },
+  blockiert: {
+    typen: AUFGABEN,
+    passt: (e, a) => e.typ === 'aufgabe' && a.bestand.blockiert(e),
+    quelle: offeneAufgaben,
+    ordnen: indexOrdnung,
+  },
+  zuletzt: {
+    typen: NOTIZEN_UND_AUFGABEN,
+    passt: notizOffen,
+    quelle: notizenUndAufgaben,
+    ordnen: (auswahl, a) => nachSchluessel(a.bestand, auswahl, (e) => e.geaendertAm, true, 50),
+  },
+  ohneProjekt: {
+    typen: NOTIZEN_UND_AUFGABEN,
+    passt: (e) => notizOffen(e) && ohneProjekt(e),
+    quelle: notizenUndAufgaben,
+    ordnen: neuesteZuerst,
+  },
+  favoriten: {
+    typen: NOTIZEN_UND_AUFGABEN,
+    passt: (e) => f(e).favorit === true && notizOffen(e),
+    ordnen: neuesteZuerst,
+  },
+  notizen: { menge: (a) => a.bestand.indizes.byView.inbox, ordnen: neuesteZuerst },
+  aufgaben: {
+    menge: (a) => a.bestand.indizes.byView.aufgaben,
+    ordnen: (auswahl, a) => {
+      const { bySortierung } = a.bestand.indizes;
+      return nachSchluessel(a.bestand, auswahl, (e) => bySortierung.get(e.id) ?? 0);
+    },
+  },
+  erledigt: {
+    menge: (a) => a.bestand.indizes.byView.erledigt,
+    ordnen: (auswahl, a) => nachSchluessel(a.bestand, auswahl, (e) => f(e).abgeschlossenAm || e.geaendertAm, true),
+  },
+  erinnerungen: { menge: (a) => a.bestand.indizes.byView.erinnerungen, ordnen: indexOrdnung },
+  erinnerungsTermine: { menge: (a) => a.bestand.indizes.byView.erinnerungsTermine, ordnen: indexOrdnung },
+  archiv: {
+    typen: ['notiz'],
+    passt: (e) => !!f(e).archiviertAm,
+    quelle: (a) => [a.bestand.indizes.byView.notizen],
+    ordnen: (auswahl, a) => nachSchluessel(a.bestand, auswahl, (e) => f(e).archiviertAm ?? '', true),
+  },
+};
 
 function istTabellenansicht(name: string): name is Tabellenansicht {
   return Object.hasOwn(REGELN, name);
@@ -224,6 +249,44 @@ export const GEZAEHLTE_ANSICHTEN = Object.freeze([
   'favoriten',
   'archiv',
 ] as const satisfies readonly Tabellenansicht[]);
+
+export type Ansichtszaehler = { readonly [N in (typeof GEZAEHLTE_ANSICHTEN)[number]]: number };
+
+/**
+ * An id set is worth starting from only while it is small beside the index: looking records up
+ * by id lands all over memory, while a walk of the index reads them one after another (and
+ * gives them in the index's order, which then needs no sorting).
+ */
+const MENGE_LOHNT = 0.25;
+
+function auswaehlen(regel: Regel, a: Anfrage): Auswahl {
+  const liste: GespeicherterEintrag[] = [];
+  const map = a.bestand.eintraege;
+  const lohnt = (mengen: readonly Menge[]) => mengen.reduce((summe, menge) => summe + menge.size, 0) < map.size * MENGE_LOHNT;
+  if ('menge' in regel) {
+    const menge = regel.menge(a);
+    if (!lohnt([menge])) {
+      for (const eintrag of map.values()) if (menge.has(eintrag.id) && !eintrag.geloeschtAm) liste.push(eintrag);
+      return { liste, inIndexOrdnung: true };
+    }
+    for (const id of menge) {
+      const eintrag = map.get(id);
+      if (eintrag && !eintrag.geloeschtAm) liste.push(eintrag);
+    }
+    return { liste, inIndexOrdnung: false };
+  }
+  const pruefen = (eintrag: GespeicherterEintrag | undefined): void => {
+    if (eintrag && !eintrag.geloeschtAm && regel.typen.includes(eintrag.typ) && regel.passt(eintrag, a)) liste.push(eintrag);
+  };
+  const quellen = regel.quelle?.(a);
+  if (quellen && lohnt(quellen)) {
+    // The sources of a view never overlap, so nothing is taken twice.
+    for (const menge of quellen) for (const id of menge) pruefen(map.get(id));
+    return { liste, inIndexOrdnung: false };
+  }
+  for (const eintrag of map.values()) pruefen(eintrag);
+  return { liste, inIndexOrdnung: true };
+}
 
 export class Ansichten {
   readonly #bestand: Bestand;
@@ -244,7 +307,10 @@ export class Ansichten {
    */
   ansicht(name: string, zeit: Date): readonly AnsichtsEintrag[] {
     const bestand = this.#bestand;
-    if (name.startsWith('projekt:')) return Object.freeze(this.#projekt(name.slice('projekt:'.length)));
+    const anfrage: Anfrage = { bestand, jetzt: zeitpunkt(zeit.getTime()) };
+    if (name.startsWith('projekt:')) {
+      return Object.freeze(neuesteZuerst({ liste: this.#projekt(name.slice('projekt:'.length)), inIndexOrdnung: false }, anfrage));
+    }
     if (name.startsWith('filter:')) {
       const filter = bestand.nachschlagen(name.slice('filter:'.length));
       return Object.freeze(filter?.typ === 'filter' ? [...this.#filter(filter)] : []);
@@ -252,35 +318,42 @@ export class Ansichten {
     if (name === 'fokus') return Object.freeze([...this.#fokus(zeit)]);
     if (name === 'papierkorb') return Object.freeze([...this.#papierkorb()]);
     if (!istTabellenansicht(name)) return Object.freeze([]);
-    const anfrage = this.#anfrage(zeit);
-    const liste: GespeicherterEintrag[] = [];
-    REGELN[name].auswaehlen(anfrage, (eintrag) => liste.push(eintrag));
-    return Object.freeze(REGELN[name].ordnen(liste, anfrage));
+    const regel = REGELN[name];
+    return Object.freeze(regel.ordnen(auswaehlen(regel, anfrage), anfrage));
   }
 
-  /** The length of each counted view, without building or sorting the lists. */
-  zaehlen(zeit: Date): { readonly [N in (typeof GEZAEHLTE_ANSICHTEN)[number]]: number } {
-    const anfrage = this.#anfrage(zeit);
-    const ergebnis = {} as Record<(typeof GEZAEHLTE_ANSICHTEN)[number], number>;
-    for (const name of GEZAEHLTE_ANSICHTEN) {
-      let anzahl = 0;
-      REGELN[name].auswaehlen(anfrage, () => void (anzahl += 1));
-      ergebnis[name] = anzahl;
+  /**
+   * The length of each counted view, in one walk of the index and without sorting; `auchBesuchen`
+   * sees every record outside the trash in the same walk, for what else is counted with them.
+   */
+  zaehlen(zeit: Date, auchBesuchen?: (eintrag: GespeicherterEintrag) => void): Ansichtszaehler {
+    const anfrage: Anfrage = { bestand: this.#bestand, jetzt: zeitpunkt(zeit.getTime()) };
+    const zahlen = GEZAEHLTE_ANSICHTEN.map(() => 0);
+    // Per type, the rules that can hold its records, as positions in `zahlen`.
+    const jeTyp = new Map<string, { readonly stelle: number; readonly passt: (e: GespeicherterEintrag, a: Anfrage) => boolean }[]>();
+    GEZAEHLTE_ANSICHTEN.forEach((name, stelle) => {
+      const regel = REGELN[name];
+      if ('menge' in regel) zahlen[stelle] = regel.menge(anfrage).size;
+      else for (const typ of regel.typen) jeTyp.set(typ, [...(jeTyp.get(typ) ?? []), { stelle, passt: regel.passt }]);
+    });
+    for (const eintrag of this.#bestand.eintraege.values()) {
+      if (eintrag.geloeschtAm) continue;
+      auchBesuchen?.(eintrag);
+      const regeln = jeTyp.get(eintrag.typ);
+      if (!regeln) continue;
+      for (let i = 0; i < regeln.length; i += 1) if (regeln[i].passt(eintrag, anfrage)) zahlen[regeln[i].stelle] += 1;
     }
-    return ergebnis;
+    const zaehler = Object.fromEntries(GEZAEHLTE_ANSICHTEN.map((name, stelle) => [name, zahlen[stelle]])) as Ansichtszaehler;
+    return Object.freeze(zaehler);
   }
 
-  /** Notes and to-dos of the project that are not archived, newest change first. */
+  /** Notes and to-dos of the project that are not archived. */
   #projekt(projektId: string): GespeicherterEintrag[] {
     const bestand = this.#bestand;
     const liste: GespeicherterEintrag[] = [];
-    aktivAus(bestand, bestand.ids(bestand.indizes.byProjekt, projektId), (e) => liste.push(e), (e) =>
-      (e.typ === 'notiz' && !e.archiviertAm) || e.typ === 'aufgabe',
-    );
-    return neuesteZuerst(bestand, liste);
-  }
-
-  #anfrage(zeit: Date): Anfrage {
-    return { bestand: this.#bestand, jetztMs: zeit.getTime() };
+    for (const eintrag of bestand.aus(bestand.ids(bestand.indizes.byProjekt, projektId))) {
+      if (!eintrag.geloeschtAm && ((eintrag.typ === 'notiz' && !eintrag.archiviertAm) || eintrag.typ === 'aufgabe')) liste.push(eintrag);
+    }
+    return liste;
   }
 }

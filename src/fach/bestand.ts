@@ -107,10 +107,3 @@ export class Bestand {
     return false;
   }
 }
-
-/** Stored times compared as texts (the stored form sorts like the time it names). */
-export function textVergleich(a: string | null | undefined, b: string | null | undefined): number {
-  const x = a ?? '';
-  const y = b ?? '';
-  return x < y ? -1 : x > y ? 1 : 0;
-}

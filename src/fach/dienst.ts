@@ -348,10 +348,7 @@ export class NotesDienst {
   zustand(): NotesZustand {
     const zeit = this.#jetzt();
     this._aktualisiereAnsichtIndizes(zeit);
-    return zustandBilden(
-      { bestand: this.#bestand, ansichten: this.#ansichten, gesundheit: (wann) => this.#projekte.gesundheit(wann) },
-      zeit,
-    );
+    return zustandBilden({ bestand: this.#bestand, ansichten: this.#ansichten }, zeit);
   }
 
   /** The projects in progress with what holds them up, those that need attention first. */

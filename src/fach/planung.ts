@@ -5,10 +5,10 @@
  */
 import { NotesFehler } from '../shared/fehler.js';
 import type { Bestand, Gespeicherte } from './bestand.js';
-import { textVergleich } from './bestand.js';
+import { liegtVor, textVergleich, zeitVergleich, zeitpunkt } from './gespeicherte-zeit.js';
 import type { DienstKern } from './dienst-kern.js';
 import { zahlLesen } from './modelle/regeln.js';
-import { tagAusDatum, tagVonWert, zeitpunktLesen } from './tage.js';
+import { tagesgrenzen, zeitpunktLesen } from './tage.js';
 
 type GespeicherteAufgabe = Gespeicherte<'aufgabe'>;
 
@@ -32,6 +32,7 @@ export function kapazitaetLesen(wert: unknown): number {
 
 const dauer = (aufgabe: GespeicherteAufgabe): number => aufgabe.dauerMinuten || STANDARD_DAUER;
 
+
 export interface PlanungOptionen {
   readonly kern: DienstKern;
   readonly bestand: Bestand;
@@ -54,27 +55,33 @@ export class Planung {
   fokusPlan(kapazitaet: unknown, zeit: Date): FokusPlan {
     const kapazitaetMinuten = kapazitaetLesen(kapazitaet);
     const bestand = this.#bestand;
-    const heute = tagAusDatum(zeit);
-    const kandidaten: { readonly aufgabe: GespeicherteAufgabe; readonly fuerHeute: boolean }[] = [];
-    for (const eintrag of bestand.aus(bestand.indizes.byView.aufgaben)) {
-      if (eintrag.typ !== 'aufgabe' || eintrag.geloeschtAm || eintrag.parentAufgabeId || bestand.blockiert(eintrag)) continue;
+    const tag = tagesgrenzen(zeit);
+    // A local day is one stretch of time: its key is today's when the time lies within today.
+    const heuteBeginn = zeitpunkt(tag.heuteBeginn);
+    const morgenBeginn = zeitpunkt(tag.morgenBeginn);
+    const kandidaten: { readonly aufgabe: GespeicherteAufgabe; readonly fuerHeute: number; readonly faellig: string; readonly platz: number }[] = [];
+    // A walk of the index gives the candidates in its order, which settles ties.
+    for (const eintrag of bestand.eintraege.values()) {
+      if (eintrag.typ !== 'aufgabe' || eintrag.status !== 'offen' || eintrag.geloeschtAm || eintrag.parentAufgabeId) continue;
+      if (bestand.blockiert(eintrag)) continue;
       const fuerHeute =
-        eintrag.meinTagAm === heute ||
-        tagVonWert(eintrag.geplantFuer) === heute ||
-        (!!eintrag.faellig && tagVonWert(eintrag.faellig) <= heute);
-      kandidaten.push({ aufgabe: eintrag, fuerHeute });
+        eintrag.meinTagAm === tag.heute ||
+        ((zeitVergleich(eintrag.geplantFuer, heuteBeginn) ?? -1) >= 0 && liegtVor(eintrag.geplantFuer, morgenBeginn)) ||
+        liegtVor(eintrag.faellig, morgenBeginn);
+      kandidaten.push({ aufgabe: eintrag, fuerHeute: fuerHeute ? 1 : 0, faellig: eintrag.faellig ?? '9999', platz: kandidaten.length });
     }
     kandidaten.sort(
       (a, b) =>
-        Number(b.fuerHeute) - Number(a.fuerHeute) ||
+        b.fuerHeute - a.fuerHeute ||
         b.aufgabe.prioritaet - a.aufgabe.prioritaet ||
-        textVergleich(a.aufgabe.faellig ?? '9999', b.aufgabe.faellig ?? '9999') ||
+        textVergleich(a.faellig, b.faellig) ||
         dauer(a.aufgabe) - dauer(b.aufgabe) ||
-        bestand.platz(a.aufgabe.id) - bestand.platz(b.aufgabe.id),
+        a.platz - b.platz,
     );
     const aufgaben: GespeicherteAufgabe[] = [];
     let belegt = 0;
     for (const { aufgabe } of kandidaten) {
+      if (belegt >= kapazitaetMinuten) break;
       const laenge = dauer(aufgabe);
       if (aufgaben.length && belegt + laenge > kapazitaetMinuten) continue;
       aufgaben.push(aufgabe);

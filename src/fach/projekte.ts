@@ -1,7 +1,7 @@
 /**
  * Projects as planning help: the automation rules that fill in a to-do's due date and priority,
- * the health list of the projects in progress, projects made from templates, the summary of one
- * project and turning a to-do into a project.
+ * projects made from templates, the summary of one project and turning a to-do into a project
+ * (the health list has a module of its own).
  *
  * Everything is read from the in-memory index and written through the service's saving and
  * trash, so each change is validated, gets its undo step and lands in the change log; the
@@ -10,8 +10,9 @@
 import type { GespeicherterEintrag } from '../daten/tresor.js';
 import { NotesFehler } from '../shared/fehler.js';
 import type { Bestand, Gespeicherte } from './bestand.js';
-import { textVergleich } from './bestand.js';
+import { textVergleich } from './gespeicherte-zeit.js';
 import type { DienstKern } from './dienst-kern.js';
+import { type GesundheitsEintrag, GesundheitsSammler } from './projekt-gesundheit.js';
 import { validieren } from './modelle.js';
 import { begrenzen } from './modelle/regeln.js';
 import { EIN_TAG_MS, parseDatum } from './tage.js';
@@ -20,16 +21,7 @@ type Daten = Readonly<Record<string, unknown>>;
 type GespeicherteAufgabe = Gespeicherte<'aufgabe'>;
 type GespeichertesProjekt = Gespeicherte<'projekt'>;
 
-export interface GesundheitsEintrag {
-  readonly projektId: string;
-  readonly name: string;
-  readonly gesund: boolean;
-  readonly blockiert: number;
-  readonly ueberfaellig: number;
-  readonly ohneNaechstenSchritt: boolean;
-  readonly stagniert: boolean;
-  readonly offeneAufgaben: number;
-}
+export type { GesundheitsEintrag };
 
 export interface NeuesProjekt {
   readonly projekt: GespeichertesProjekt;
@@ -51,17 +43,10 @@ export interface ProjektUebersicht {
   readonly naechsteSchritte: readonly GespeicherteAufgabe[];
 }
 
-/** A project counts as stalled after 14 days without a change to it or its open to-dos. */
-const STAGNATION_MS = 14 * EIN_TAG_MS;
 const NAECHSTE_SCHRITTE = 5;
 const VORLAGEN_ENDUNG = /\s*\(Vorlage\)$/;
-const SORTIERUNG = new Intl.Collator();
 // Checks made before a write scope must not use up ids of the real id source.
 const PRUEF_ID = () => '00000000-0000-4000-8000-000000000000';
-
-function zeitMs(wert: unknown): number | undefined {
-  return parseDatum(wert)?.getTime();
-}
 
 /**
  * The rules of the to-do's project, applied to the input before it is validated: a rule acts at
@@ -123,43 +108,9 @@ export class Projekte {
 
   /** The projects in progress (no templates, not completed), those that need attention first. */
   gesundheit(zeit: Date): readonly GesundheitsEintrag[] {
-    const bestand = this.#bestand;
-    const jetztMs = zeit.getTime();
-    const liste: { readonly projekt: GespeichertesProjekt; readonly eintrag: GesundheitsEintrag }[] = [];
-    for (const projekt of bestand.vonTyp('projekt')) {
-      if (projekt.istVorlage || projekt.status === 'abgeschlossen') continue;
-      let blockiert = 0;
-      let ueberfaellig = 0;
-      let offen = 0;
-      let zuletzt = zeitMs(projekt.geaendertAm) ?? Number.NEGATIVE_INFINITY;
-      for (const aufgabe of this.#aufgabenVon(projekt.id)) {
-        if (aufgabe.status !== 'offen') continue;
-        offen += 1;
-        if (bestand.blockiert(aufgabe)) blockiert += 1;
-        const faellig = zeitMs(aufgabe.faellig);
-        if (faellig !== undefined && faellig < jetztMs) ueberfaellig += 1;
-        zuletzt = Math.max(zuletzt, zeitMs(aufgabe.geaendertAm) ?? Number.NEGATIVE_INFINITY);
-      }
-      const stagniert = jetztMs - zuletzt > STAGNATION_MS;
-      const eintrag: GesundheitsEintrag = Object.freeze({
-        projektId: projekt.id,
-        name: projekt.name,
-        gesund: !blockiert && !ueberfaellig && offen > 0 && !stagniert,
-        blockiert,
-        ueberfaellig,
-        ohneNaechstenSchritt: offen === 0,
-        stagniert,
-        offeneAufgaben: offen,
-      });
-      liste.push({ projekt, eintrag });
-    }
-    const geordnet = liste.sort(
-      (a, b) =>
-        Number(a.eintrag.gesund) - Number(b.eintrag.gesund) ||
-        SORTIERUNG.compare(a.eintrag.name, b.eintrag.name) ||
-        bestand.platz(a.projekt.id) - bestand.platz(b.projekt.id),
-    );
-    return Object.freeze(geordnet.map((x) => x.eintrag));
+    const sammler = new GesundheitsSammler(this.#bestand, zeit);
+    for (const eintrag of this.#bestand.eintraege.values()) if (!eintrag.geloeschtAm) sammler.besuchen(eintrag);
+    return sammler.ergebnis();
   }
 
   /**

@@ -1,14 +1,16 @@
 /**
  * The state record of the main window's sidebar: its lists (projects, templates, tags, areas,
  * saved filters, project health) and the count beside each view. The main window asks for it
- * after every change, so it is answered from memory alone: counts run the views' selections
- * without sorting, and the trash is counted from the ids the index knows to be in it.
+ * after every change, so it is answered from memory alone and in one walk of the index: the
+ * counts apply the views' rules without sorting, the project health and the planned reminders
+ * are gathered in the same walk, and the trash is counted from the ids the index knows to be
+ * in it.
  */
-import type { Ansichten, GEZAEHLTE_ANSICHTEN } from './ansichten.js';
+import type { Ansichten, Ansichtszaehler } from './ansichten.js';
 import type { Bestand, Gespeicherte } from './bestand.js';
-import type { GesundheitsEintrag } from './projekte.js';
+import { type GesundheitsEintrag, GesundheitsSammler } from './projekt-gesundheit.js';
 
-export type Zaehler = { readonly [N in (typeof GEZAEHLTE_ANSICHTEN)[number]]: number } & {
+export type Zaehler = Ansichtszaehler & {
   /** Open to-dos. */
   readonly aufgaben: number;
   /** Completed to-dos. */
@@ -32,26 +34,27 @@ export interface NotesZustand {
 export interface ZustandQuellen {
   readonly bestand: Bestand;
   readonly ansichten: Ansichten;
-  readonly gesundheit: (zeit: Date) => readonly GesundheitsEintrag[];
 }
 
-export function zustandBilden({ bestand, ansichten, gesundheit }: ZustandQuellen, zeit: Date): NotesZustand {
+export function zustandBilden({ bestand, ansichten }: ZustandQuellen, zeit: Date): NotesZustand {
   const { byView } = bestand.indizes;
   const liste = <T extends 'projekt' | 'tag' | 'bereich' | 'filter'>(typ: T, passt: (eintrag: Gespeicherte<T>) => boolean = () => true) =>
     Object.freeze(bestand.sortieren([...bestand.vonTyp(typ)].filter(passt)));
+  const gesundheit = new GesundheitsSammler(bestand, zeit);
   let erinnerungen = 0;
-  for (const erinnerung of bestand.aus(byView.erinnerungen)) {
-    if (erinnerung.typ === 'erinnerung' && erinnerung.status === 'geplant' && !erinnerung.geloeschtAm) erinnerungen += 1;
-  }
+  const ansichtsZaehler = ansichten.zaehlen(zeit, (eintrag) => {
+    if (eintrag.typ === 'erinnerung') erinnerungen += eintrag.status === 'geplant' ? 1 : 0;
+    else gesundheit.besuchen(eintrag);
+  });
   return Object.freeze({
     projekte: liste('projekt', (p) => !p.istVorlage),
     vorlagen: liste('projekt', (p) => p.istVorlage),
-    projektGesundheit: gesundheit(zeit),
+    projektGesundheit: gesundheit.ergebnis(),
     tags: liste('tag'),
     bereiche: liste('bereich'),
     filter: liste('filter'),
     zaehler: Object.freeze({
-      ...ansichten.zaehlen(zeit),
+      ...ansichtsZaehler,
       aufgaben: byView.aufgaben.size,
       erledigt: byView.erledigt.size,
       erinnerungen,

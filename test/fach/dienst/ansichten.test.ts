@@ -161,3 +161,13 @@ test('the day sets follow the local date from the first view request of a new da
   // a view asked for a given time works out that day
   assert.deepEqual(namen(dienst.ansicht('anstehend', new Date(uhr.ms - TAG))), ['Morgen um zehn']);
 });
+
+test('orders by a stored time compare the texts, also of a time another device wrote in another form', () => {
+  const { dienst, uhr } = umgebung(new Uhr('2024-06-03T12:00:00.500Z'));
+  dienst.speichern('notiz', { titel: 'Halb' });
+  // half a second earlier, but its text sorts after ".500Z": "Z" comes after "."
+  dienst.syncAnwenden({ ...dienst.speichern('notiz', { titel: 'Fremd' }), geaendertAm: '2024-06-03T12:00:00Z' });
+  uhr.weiter(1000);
+  dienst.speichern('notiz', { titel: 'Später' });
+  assert.deepEqual(namen(dienst.ansicht('notizen')), ['Später', 'Fremd', 'Halb']);
+});
