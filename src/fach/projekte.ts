@@ -86,7 +86,7 @@ function startLesen(wert: unknown, jetzt: () => Date): Date | null {
   const tag = /^\s*(\d{4})-(\d{2})-(\d{2})\s*$/.exec(wert);
   const datum = parseDatum(wert);
   if (!tag || !datum) return datum;
-  // A day chosen in the calendar means that day where the user is, not at midnight in London.
+  // A day picked in the calendar means that day where the user is, not the one beginning at 00:00 UTC.
   const lokal = new Date(2000, 0, 1);
   lokal.setFullYear(Number(tag[1]), Number(tag[2]) - 1, Number(tag[3]));
   return lokal;

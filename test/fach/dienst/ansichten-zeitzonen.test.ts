@@ -8,7 +8,7 @@ const ausfuehren = promisify(execFile);
 const kind = fileURLToPath(new URL('../hilfen/ansichten-zeitzone-kind.ts', import.meta.url));
 const ZONEN = ['Europe/Berlin', 'UTC', 'Pacific/Kiritimati'] as const;
 type Zone = (typeof ZONEN)[number];
-type Antwort = Record<string, string[]>[];
+type Antwort = Record<string, string[]>[] | (string | null)[];
 const gleich = (wert: Antwort): { [z in Zone]: Antwort } => ({ 'Europe/Berlin': wert, UTC: wert, 'Pacific/Kiritimati': wert });
 
 // Berlin has a 23-hour day on 31 March 2024 and a 25-hour one on 27 October; Kiritimati is
@@ -52,6 +52,16 @@ const faelle: [string, unknown, { [z in Zone]: Antwort }][] = [
     aufgaben: [{ titel: 'zehn', faellig: [2024, 10, 27, 10, 0] }],
     fragen: [{ zeit: [2024, 10, 26, 23, 59], ansichten: ['heute', 'anstehend'] }, { zeit: [2024, 10, 27, 0, 1], ansichten: ['heute', 'anstehend'] }],
   }, gleich([{ heute: [], anstehend: ['zehn'] }, { heute: ['zehn'], anstehend: [] }])],
+  // a start day is the start of that local day; an offset day is 24 hours
+  ['a template started on the day of the switch', {
+    aufgaben: [],
+    fragen: [{ zeit: '2024-03-20T12:00:00.000Z', ansichten: [] }],
+    vorlage: { startAm: '2024-03-31', offsets: [0, 1] },
+  }, {
+    'Europe/Berlin': ['2024-03-30T23:00:00.000Z', '2024-03-31T23:00:00.000Z'],
+    UTC: ['2024-03-31T00:00:00.000Z', '2024-04-01T00:00:00.000Z'],
+    'Pacific/Kiritimati': ['2024-03-30T10:00:00.000Z', '2024-03-31T10:00:00.000Z'],
+  }],
 ];
 
 for (const zone of ZONEN) {
