@@ -120,11 +120,20 @@ export class Aktivitaetsjournal {
   liste(grenze: unknown): readonly JournalEintrag[] {
     const stempel = this.#tresor.verlaufStempelAlle();
     for (const id of this.#staende.keys()) if (!stempel.has(id)) this.#staende.delete(id);
+    const offen = new Map<string, string>();
     for (const [id, aktuell] of stempel) {
       if (this.#staende.get(id)?.stempel === aktuell) continue;
-      const verlauf: Verlauf = this.#verlaeufe.zwischengespeichert(id, aktuell) ?? verlaufLesen(this.#tresor.verlaufLesen(id));
-      this.#staende.set(id, { stempel: aktuell, zeilen: Object.freeze(verlauf.undo.map((schritt) => zeile(id, schritt))) });
+      const bekannt = this.#verlaeufe.zwischengespeichert(id, aktuell);
+      if (bekannt) this.#merken(id, aktuell, bekannt);
+      else offen.set(id, aktuell);
     }
+    // On the first request nearly every history is new: one read of all costs less than one each.
+    const alle = offen.size > stempel.size / 2 ? this.#tresor.verlaufAlle() : null;
+    for (const [id, aktuell] of offen) this.#merken(id, aktuell, verlaufLesen(alle ? alle[id] : this.#tresor.verlaufLesen(id)));
     return Object.freeze(neueste(this.#staende.values(), journalGrenze(grenze)));
+  }
+
+  #merken(id: string, stempel: string, verlauf: Verlauf): void {
+    this.#staende.set(id, { stempel, zeilen: Object.freeze(verlauf.undo.map((schritt) => zeile(id, schritt))) });
   }
 }
