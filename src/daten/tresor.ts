@@ -64,6 +64,18 @@ function umschlagTeile(umschlag: string): [string, string, string] {
   return [nonce, tag, inhalt];
 }
 
+/**
+ * The record with its revision counter. Copied and then extended rather than written as
+ * `{ ...eintrag, _revision }`: the engine gives every object made by that literal a hidden class
+ * of its own, and the index, whose views and search read the same fields of thousands of records,
+ * then slows several times over. A copy extended afterwards shares the class of its type.
+ */
+function mitRevision<T extends object>(eintrag: T, revision: number): T & { _revision: number } {
+  const kopie = { ...eintrag } as T & { _revision: number };
+  kopie._revision = revision;
+  return kopie;
+}
+
 export class Tresor {
   readonly dateiPfad: string;
   readonly schluessel: Uint8Array;
@@ -182,7 +194,7 @@ export class Tresor {
          revision = excluded.revision, updated_at = excluded.updated_at, deleted_at = excluded.deleted_at,
          crypto_version = 2, nonce = excluded.nonce, auth_tag = excluded.auth_tag, ciphertext = excluded.ciphertext`,
     ).run(sauber.id, sauber.typ, sauber.schemaVersion, revision, sauber.erstelltAm, sauber.geaendertAm, sauber.geloeschtAm, nonce, tag, inhalt);
-    return Object.freeze({ ...sauber, _revision: revision });
+    return Object.freeze(mitRevision(sauber, revision));
   }
 
   lesen(id: string | null | undefined): GespeicherterEintrag | null {
@@ -200,6 +212,12 @@ export class Tresor {
        WHERE typ = ? AND deleted_at IS ${geloeschte ? 'NOT NULL' : 'NULL'}`,
     ).all(typ) as EntitaetZeile[];
     return zeilen.map((zeile) => this.#entitaetOeffnen(zeile));
+  }
+
+  /** The ids of the records in the trash, of every type, read without deciphering anything. */
+  geloeschteIds(): string[] {
+    const zeilen = this.anweisung('SELECT id FROM entitaeten WHERE deleted_at IS NOT NULL').all() as { id: string }[];
+    return zeilen.map((zeile) => zeile.id);
   }
 
   loeschen(id: string): GespeicherterEintrag | null {
@@ -296,6 +314,12 @@ export class Tresor {
     if (!id) return null;
     const zeile = this.anweisung('SELECT nonce FROM verlauf WHERE entity_id = ?').get(String(id)) as { nonce: string } | undefined;
     return zeile?.nonce ?? null;
+  }
+
+  /** Entity id to the stamp of its history, for every stored history; nothing is deciphered. */
+  verlaufStempelAlle(): Map<string, string> {
+    const zeilen = this.anweisung('SELECT entity_id, nonce FROM verlauf').all() as { entity_id: string; nonce: string }[];
+    return new Map(zeilen.map((zeile) => [zeile.entity_id, zeile.nonce]));
   }
 
   verlaufLoeschen(id: string): boolean {
@@ -399,7 +423,7 @@ export class Tresor {
   #entitaetOeffnen(zeile: EntitaetZeile): GespeicherterEintrag {
     const aad = this.aad(zeile.id, zeile.typ, zeile.schema_version, zeile.revision);
     const eintrag = this.#umschlagOeffnen<Eintrag>(zeile, TAG_ENTITAET, aad, `Der Eintrag ${zeile.id}`);
-    return tiefFrieren({ ...eintrag, _revision: zeile.revision });
+    return tiefFrieren(mitRevision(eintrag, zeile.revision));
   }
 
   #umschlagOeffnen<T>(zeile: Pick<UmschlagZeile, 'nonce' | 'auth_tag' | 'ciphertext'>, praefix: string, aad: string, wer: string): T {

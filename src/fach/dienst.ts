@@ -10,17 +10,26 @@
 import { randomUUID } from 'node:crypto';
 import type { GespeicherterEintrag, Tresor } from '../daten/tresor.js';
 import { NotesFehler } from '../shared/fehler.js';
+import { Aktivitaetsjournal, type JournalEintrag } from './aktivitaetsjournal.js';
+import { Ansichten, type AnsichtsEintrag } from './ansichten.js';
+import { Bestand } from './bestand.js';
 import type { DienstKern } from './dienst-kern.js';
 import { EintragsIndex, type IndizesLesen } from './eintrags-index.js';
+import { GespeicherteFilter, filterLesen } from './gespeicherte-filter.js';
 import { type EintragVon, type Typ, TYPEN, istTyp, validieren } from './modelle.js';
 import { Papierkorb } from './papierkorb.js';
+import { type FokusPlan, Planung, STANDARD_KAPAZITAET } from './planung.js';
+import { type GesundheitsEintrag, type NeuesProjekt, Projekte, type ProjektUebersicht, automationenAnwenden } from './projekte.js';
 import { Rueckgaengig } from './rueckgaengig.js';
 import { Suche } from './suche.js';
+import { zeitpunktLesen } from './tage.js';
 import type { HistoryAnsicht } from './verlauf-ansicht.js';
 import { VerlaufsSpeicher } from './verlauf-speicher.js';
 import { VERSIONEN_LIMIT, type Verlauf, type VerlaufAktion, schrittAnhaengen, wieGespeichert } from './verlauf.js';
 import { abschlussPlanen, wiederholungsVorschauBerechnen } from './wiederholung.js';
+import { NotizBezuege, type Verknuepfungen } from './verknuepfungen.js';
 import { wikiLinksUmschreiben } from './wiki-links.js';
+import { type NotesZustand, zustandBilden } from './zaehler.js';
 
 export { termineVerschieben, terminVerschieben } from './wiederholung.js';
 export { parseTokens, regexMaskieren, sucheNormalisieren, textAusNotiz } from './suchtext.js';
@@ -32,6 +41,13 @@ export type { IndizesLesen } from './eintrags-index.js';
 export type { Verlauf, VerlaufsSchritt, VerlaufAktion } from './verlauf.js';
 export type { HistoryAnsicht, HistoryEintrag, GeaendertesFeld } from './verlauf-ansicht.js';
 export type { Suchbereich } from './suche.js';
+export { ANSICHTS_TITEL } from './ansichten.js';
+export type { AnsichtsEintrag, Ansichtsname, KalenderErinnerung } from './ansichten.js';
+export type { JournalEintrag } from './aktivitaetsjournal.js';
+export type { FokusPlan } from './planung.js';
+export type { GesundheitsEintrag, NeuesProjekt, ProjektUebersicht } from './projekte.js';
+export type { NotizAufgabe, Verknuepfungen, VerknuepfteNotiz } from './verknuepfungen.js';
+export type { NotesZustand, Zaehler } from './zaehler.js';
 
 export interface NotesDienstOptionen {
   /** The open vault; the service never closes it. */
@@ -63,6 +79,13 @@ export class NotesDienst {
   readonly #suche: Suche;
   readonly #papierkorb: Papierkorb;
   readonly #rueckgaengig: Rueckgaengig;
+  readonly #bestand: Bestand;
+  readonly #ansichten: Ansichten;
+  readonly #projekte: Projekte;
+  readonly #planung: Planung;
+  readonly #filter: GespeicherteFilter;
+  readonly #journal: Aktivitaetsjournal;
+  readonly #notizBezuege: NotizBezuege;
   /** The index may not match the vault (a rebuild failed, or a nested scope failed): rebuild first. */
   #verdorben = false;
 
@@ -79,14 +102,29 @@ export class NotesDienst {
       verlaeufe: this.#verlaeufe,
       versionenLimit: this.versionenLimit,
       jetzt: () => this.#jetzt(),
+      uuid: () => this.#uuid(),
       imSchreibvorgang: (arbeit) => this._imSchreibvorgang(arbeit),
       lesen: (id) => this.lesen(id),
       speichern: (typ, daten) => this.speichern(typ, daten),
+      loeschen: (id) => this.loeschen(id),
       schrittMerken: (id, vorher, nachher, aktion) => this.#schrittMerken(id, vorher, nachher, aktion),
       markieren: (id) => void this.geaenderteIds.add(id),
     };
     this.#papierkorb = new Papierkorb({ kern });
     this.#rueckgaengig = new Rueckgaengig({ kern });
+    const bestand = new Bestand({ index: this.#index, tresor });
+    this.#bestand = bestand;
+    this.#projekte = new Projekte({ kern, bestand });
+    this.#planung = new Planung({ kern, bestand });
+    this.#filter = new GespeicherteFilter({ bestand });
+    this.#ansichten = new Ansichten({
+      bestand,
+      fokus: (zeit) => this.#planung.fokusPlan(STANDARD_KAPAZITAET, zeit).aufgaben,
+      papierkorb: () => this.#papierkorb.liste(),
+      filter: (filter) => this.#filter.anwenden(filter),
+    });
+    this.#journal = new Aktivitaetsjournal({ tresor, verlaeufe: this.#verlaeufe });
+    this.#notizBezuege = new NotizBezuege({ kern, bestand });
     this.neuAufbauen();
   }
 
@@ -160,12 +198,9 @@ export class NotesDienst {
     return gespeichert;
   }
 
-  /**
-   * The rules of the to-do's project fill in what they set before validation. Projects do not
-   * apply rules yet; the data pass unchanged.
-   */
+  /** The rules of the to-do's project fill in a due date and a priority before validation. */
   _automationenAnwenden(daten: Daten): Daten {
-    return daten;
+    return automationenAnwenden(daten, (id) => this.lesen(id), this.#jetzt());
   }
 
   /** Builds the index from the vault; returns how many records it holds. */
@@ -307,6 +342,90 @@ export class NotesDienst {
     this.#index.ansichtenAktualisieren(zeit, erzwingen);
   }
 
+  /**
+   * The entries of a named view (`inbox`, `heute`, …, `projekt:` or `filter:` with an id), in
+   * its order; a name outside the table gives the empty list. Never writes.
+   */
+  ansicht(name: unknown = 'inbox', zeit?: unknown): readonly AnsichtsEintrag[] {
+    const wann = this.#zeit(zeit);
+    this._aktualisiereAnsichtIndizes(wann);
+    return this.#ansichten.ansicht(typeof name === 'string' ? name : '', wann);
+  }
+
+  /** The sidebar's lists and the count beside each view, for the main window's every refresh. */
+  zustand(): NotesZustand {
+    const zeit = this.#jetzt();
+    this._aktualisiereAnsichtIndizes(zeit);
+    return zustandBilden({ bestand: this.#bestand, ansichten: this.#ansichten }, zeit);
+  }
+
+  /** The projects in progress with what holds them up, those that need attention first. */
+  projektGesundheit(zeit?: unknown): readonly GesundheitsEintrag[] {
+    this.#bereit();
+    return this.#projekte.gesundheit(this.#zeit(zeit));
+  }
+
+  /** A new project with copies of the template's to-dos, due from the start on (default now). */
+  projektAusVorlage(projektId: unknown, startAm?: unknown): NeuesProjekt {
+    this.#bereit();
+    return this.#projekte.ausVorlage(projektId ? String(projektId) : '', startAm);
+  }
+
+  /** The day's focus plan within the capacity in minutes (480 by default). */
+  fokusPlan(kapazitaet: unknown = STANDARD_KAPAZITAET, zeit?: unknown): FokusPlan {
+    this.#bereit();
+    return this.#planung.fokusPlan(kapazitaet, this.#zeit(zeit));
+  }
+
+  projektDashboard(projektId: unknown): ProjektUebersicht {
+    this.#bereit();
+    return this.#projekte.uebersicht(projektId ? String(projektId) : '');
+  }
+
+  /** Turns the to-do into a project that takes over its subtasks; the to-do goes to the trash. */
+  aufgabeZuProjekt(aufgabeId: unknown): NeuesProjekt {
+    this.#bereit();
+    return this.#projekte.ausAufgabe(aufgabeId ? String(aufgabeId) : '');
+  }
+
+  /** The entries a saved filter selects; anything but a stored filter is validated as one first. */
+  filterAnwenden(filter: unknown): readonly GespeicherterEintrag[] {
+    this.#bereit();
+    return this.#filter.anwenden(filterLesen(filter, this.#jetzt));
+  }
+
+  /** The newest recorded changes of all entries, up to the limit (1 to 500, 100 by default). */
+  aktivitaetsjournal(grenze: unknown = 100): readonly JournalEintrag[] {
+    this.#bereit();
+    return this.#journal.liste(grenze);
+  }
+
+  timerStarten(aufgabeId: unknown, start?: unknown): EintragVon<'aufgabe'> & { readonly _revision: number } {
+    this.#bereit();
+    return this.#planung.timerStarten(aufgabeId ? String(aufgabeId) : '', start);
+  }
+
+  timerStoppen(aufgabeId: unknown, ende?: unknown): EintragVon<'aufgabe'> & { readonly _revision: number } {
+    this.#bereit();
+    return this.#planung.timerStoppen(aufgabeId ? String(aufgabeId) : '', ende);
+  }
+
+  /** A new to-do that comes from the note, with its block put into the note at `position`. */
+  aufgabeInNotiz(
+    notizId: unknown,
+    aufgabe: unknown,
+    optionen: { readonly position?: unknown } = {},
+  ): EintragVon<'aufgabe'> & { readonly _revision: number } {
+    this.#bereit();
+    return this.#notizBezuege.aufgabeInNotiz(notizId ? String(notizId) : '', aufgabe, optionen?.position);
+  }
+
+  /** The note's links to other notes and from them, missing targets, and its to-dos. */
+  verknuepfungen(notizId: unknown): Verknuepfungen {
+    this.#bereit();
+    return this.#notizBezuege.verknuepfungen(notizId ? String(notizId) : '');
+  }
+
   _versionenFuerId(id: string): Verlauf {
     return this.#verlaeufe.fuerId(id);
   }
@@ -342,6 +461,10 @@ export class NotesDienst {
       // The failure that rolled the scope back is the one to report; the index stays marked
       // and the next operation tries the rebuild again.
     }
+  }
+
+  #zeit(zeit: unknown): Date {
+    return zeitpunktLesen(zeit, this.#jetzt);
   }
 
   #bereit(): void {

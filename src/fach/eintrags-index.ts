@@ -163,6 +163,14 @@ export class EintragsIndex {
   readonly #jetzt: () => Date;
   /** Per id: the project and tag names its tokens were made with, where it has any. */
   #bezuege = new Map<string, string>();
+  /**
+   * Per id: its place in the map, rising in map order. The id sets do not keep that order (a
+   * record written again goes to the end of its sets), so lists in index order sort by it.
+   */
+  #plaetze = new Map<string, number>();
+  #naechsterPlatz = 0;
+  /** The ids the vault holds in the trash, also those trashed before the last build. */
+  #papierkorb = new Set<string>();
   readonly #suchfelder = new WeakMap<GespeicherterEintrag, Suchfelder>();
 
   constructor({ tresor, jetzt }: EintragsIndexOptionen) {
@@ -178,10 +186,15 @@ export class EintragsIndex {
   aufbauen(): number {
     this.stand += 1;
     const gelesen: GespeicherterEintrag[][] = TYPEN.map((typ) => this.#tresor.alle(typ));
+    const geloescht = this.#tresor.geloeschteIds();
     this.eintraege.clear();
     this.indizes = leereIndizes();
     this.#bezuege = new Map();
+    this.#plaetze = new Map();
+    this.#naechsterPlatz = 0;
+    this.#papierkorb = new Set(geloescht);
     for (const liste of gelesen) for (const eintrag of liste) this.eintraege.set(eintrag.id, eintrag);
+    for (const id of this.eintraege.keys()) this.#plaetze.set(id, (this.#naechsterPlatz += 1));
     // Ids are gathered in lists and each set is made in one go: filling thousands of large sets
     // side by side costs several times as much (every add lands in another set's memory).
     const gesammelt = Object.fromEntries(SCHLUESSELINDIZES.map((name) => [name, new Map()])) as Sammlung;
@@ -200,6 +213,8 @@ export class EintragsIndex {
     this.stand += 1;
     this.#entferneAusIndex(eintrag.id);
     this.eintraege.set(eintrag.id, eintrag);
+    if (!this.#plaetze.has(eintrag.id)) this.#plaetze.set(eintrag.id, (this.#naechsterPlatz += 1));
+    this.#papierkorbFuehren(eintrag);
     this.#indiziere(eintrag, tagesgrenzen(this.#jetzt()), new Map(), this.indizes, mapSet);
     this.#bezuegeAuffrischen(eintrag.id);
   }
@@ -209,8 +224,11 @@ export class EintragsIndex {
     this.stand += 1;
     this.#entferneAusIndex(eintrag.id);
     this.eintraege.delete(eintrag.id);
+    this.#plaetze.delete(eintrag.id);
+    this.#papierkorbFuehren(eintrag);
     if (!eintrag.geloeschtAm) {
       this.eintraege.set(eintrag.id, eintrag);
+      this.#plaetze.set(eintrag.id, (this.#naechsterPlatz += 1));
       this.#indiziere(eintrag, tagesgrenzen(this.#jetzt()), new Map(), this.indizes, mapSet);
     }
     this.#bezuegeAuffrischen(eintrag.id);
@@ -221,7 +239,19 @@ export class EintragsIndex {
     this.stand += 1;
     this.#entferneAusIndex(id);
     this.eintraege.delete(id);
+    this.#plaetze.delete(id);
+    this.#papierkorb.delete(id);
     this.#bezuegeAuffrischen(id);
+  }
+
+  /** The place of the id in the map; ids the map does not hold come after all others. */
+  platz(id: string): number {
+    return this.#plaetze.get(id) ?? Number.POSITIVE_INFINITY;
+  }
+
+  /** Every id in the vault's trash: this run's and earlier ones, known without deciphering. */
+  get papierkorbIds(): ReadonlySet<string> {
+    return this.#papierkorb;
   }
 
   /** The record the index holds, else the vault's (also one trashed in an earlier run). */
@@ -245,6 +275,11 @@ export class EintragsIndex {
       this.#suchfelder.set(eintrag, felder);
     }
     return felder;
+  }
+
+  #papierkorbFuehren(eintrag: GespeicherterEintrag): void {
+    if (eintrag.geloeschtAm) this.#papierkorb.add(eintrag.id);
+    else this.#papierkorb.delete(eintrag.id);
   }
 
   /** The record's own tokens and those of the names it refers to. */

@@ -46,6 +46,11 @@ export class VerlaufsSpeicher {
     return verlauf;
   }
 
+  /** The cached history when it is the one with this stamp in the vault; nothing is read. */
+  zwischengespeichert(id: string, stempel: string): Verlauf | undefined {
+    return this.#stempel.get(id) === stempel ? this.versionen.get(id) : undefined;
+  }
+
   /** Writes to the vault first, so a failed write leaves the cache as it was. */
   schreiben(id: string, verlauf: Verlauf): void {
     const stempel = this.#tresor.verlaufSchreiben(id, verlauf);

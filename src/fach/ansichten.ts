@@ -1,0 +1,359 @@
+/**
+ * The named views of the main window: each turns the in-memory index into an ordered list of
+ * entries. A view is a rule (which entries) and an order; the counters beside the views apply
+ * the same rules without sorting, so a count always equals the length of its list.
+ *
+ * A list starts from the id set of the index that holds everything the view can show (day
+ * sets, open and completed to-dos, reminders, notes), or walks the index. The counters walk the
+ * index once for all rules together: the records lie in the map in the order they were read,
+ * and one pass over them costs less than several lookups by id.
+ */
+import type { GespeicherterEintrag } from '../daten/tresor.js';
+import type { Bestand, Gespeicherte } from './bestand.js';
+import { type Zeitpunkt, gespeicherteForm, liegtVor, zeitpunkt, zeitwert } from './gespeicherte-zeit.js';
+import type { Typ } from './modelle.js';
+
+/** The views and their labels in the main window (`erinnerungsTermine` has none). */
+export const ANSICHTS_TITEL = Object.freeze({
+  inbox: 'Allgemein',
+  heute: 'Heute',
+  anstehend: 'Anstehend',
+  ueberfaellig: 'Überfällig',
+  kalender: 'Kalender',
+  fokus: 'Fokusplan',
+  unsortiert: 'Unsortiert',
+  blockiert: 'Blockiert',
+  zuletzt: 'Zuletzt bearbeitet',
+  ohneProjekt: 'Ohne Projekt',
+  favoriten: 'Favoriten',
+  notizen: 'Notizen',
+  aufgaben: 'ToDos',
+  erledigt: 'Erledigt',
+  erinnerungen: 'Erinnerungen',
+  erinnerungsTermine: null,
+  archiv: 'Archiv',
+  papierkorb: 'Papierkorb',
+} as const);
+
+export type Ansichtsname = keyof typeof ANSICHTS_TITEL;
+
+/** A reminder in the calendar carries the title of what it reminds of. */
+export type KalenderErinnerung = Gespeicherte<'erinnerung'> & { readonly zielTitel: string | null };
+export type AnsichtsEintrag = GespeicherterEintrag | KalenderErinnerung;
+
+interface Anfrage {
+  readonly bestand: Bestand;
+  readonly jetzt: Zeitpunkt;
+}
+
+type Menge = ReadonlySet<string>;
+
+/**
+ * The selection of a view is either exactly one id set of the index (`menge`, whose ids are
+ * never trashed), or a rule over the records of some types that are not in the trash, listed
+ * from an id set that holds every match (`quelle`) or from a walk of the index.
+ */
+type Regel = (
+  | { readonly menge: (a: Anfrage) => Menge }
+  | {
+      readonly typen: readonly Typ[];
+      readonly passt: (eintrag: GespeicherterEintrag, a: Anfrage) => boolean;
+      readonly quelle?: (a: Anfrage) => readonly Menge[];
+    }
+) & { readonly ordnen: (auswahl: Auswahl, a: Anfrage) => readonly AnsichtsEintrag[] };
+
+/** The selected entries, and whether they stand in the index's order already. */
+interface Auswahl {
+  readonly liste: readonly GespeicherterEintrag[];
+  readonly inIndexOrdnung: boolean;
+}
+
+export interface AnsichtenOptionen {
+  readonly bestand: Bestand;
+  /** The to-dos of the focus plan at the default capacity. */
+  readonly fokus: (zeit: Date) => readonly GespeicherterEintrag[];
+  /** The trash as the vault lists it, oldest deletion first. */
+  readonly papierkorb: () => readonly GespeicherterEintrag[];
+  /** The result of a saved filter. */
+  readonly filter: (filter: Gespeicherte<'filter'>) => readonly GespeicherterEintrag[];
+}
+
+/** The fields the rules read, whichever type the record is. */
+type Felder = Partial<{
+  readonly projektId: string | null;
+  readonly archiviertAm: string | null;
+  readonly favorit: boolean;
+  readonly status: string;
+  readonly faellig: string | null;
+  readonly geplantFuer: string | null;
+  readonly ausloesenAm: string;
+  readonly abgeschlossenAm: string | null;
+}>;
+
+const f = (eintrag: GespeicherterEintrag): Felder => eintrag as Felder;
+
+/**
+ * Sorts by a key worked out once per entry; ties keep the index order. Times in the stored form
+ * sort as their texts do, so when every key is one, their numbers are compared instead (the
+ * same order, at a fraction of the cost on large lists).
+ */
+function nachSchluessel(
+  bestand: Bestand,
+  { liste, inIndexOrdnung }: Auswahl,
+  schluessel: (eintrag: GespeicherterEintrag) => number | string,
+  absteigend = false,
+  hoechstens = Number.POSITIVE_INFINITY,
+): GespeicherterEintrag[] {
+  const richtung = absteigend ? -1 : 1;
+  const dekoriert = liste.map((eintrag, i) => ({ eintrag, wert: schluessel(eintrag), platz: inIndexOrdnung ? i : bestand.platz(eintrag.id) }));
+  if (dekoriert.every(({ wert }) => typeof wert === 'string' && gespeicherteForm(wert))) {
+    const zahlen = dekoriert.map(({ wert }) => Date.parse(wert as string));
+    if (!zahlen.some(Number.isNaN)) dekoriert.forEach((eintrag, i) => (eintrag.wert = zahlen[i]));
+  }
+  const vergleich = (x: (typeof dekoriert)[number], y: (typeof dekoriert)[number]) =>
+    x.wert < y.wert ? -richtung : x.wert > y.wert ? richtung : x.platz - y.platz;
+  return (hoechstens < dekoriert.length ? ersteNach(dekoriert, vergleich, hoechstens) : dekoriert.sort(vergleich)).map((x) => x.eintrag);
+}
+
+/** The first `anzahl` in the order, without sorting all of them. */
+function ersteNach<T>(liste: readonly T[], vergleich: (a: T, b: T) => number, anzahl: number): T[] {
+  const beste: T[] = [];
+  for (const x of liste) {
+    if (beste.length === anzahl && vergleich(x, beste[anzahl - 1]) >= 0) continue;
+    let unten = 0;
+    let oben = beste.length;
+    while (unten < oben) {
+      const mitte = (unten + oben) >> 1;
+      if (vergleich(beste[mitte], x) <= 0) unten = mitte + 1;
+      else oben = mitte;
+    }
+    beste.splice(unten, 0, x);
+    if (beste.length > anzahl) beste.pop();
+  }
+  return beste;
+}
+
+const neuesteZuerst = (auswahl: Auswahl, a: Anfrage) => nachSchluessel(a.bestand, auswahl, (e) => e.geaendertAm, true);
+const indexOrdnung = (auswahl: Auswahl, a: Anfrage) => (auswahl.inIndexOrdnung ? auswahl.liste : nachSchluessel(a.bestand, auswahl, () => 0));
+const NIE = Number.POSITIVE_INFINITY;
+
+const ohneProjekt = (e: GespeicherterEintrag): boolean => !f(e).projektId;
+const notizOffen = (e: GespeicherterEintrag): boolean => e.typ !== 'notiz' || !e.archiviertAm;
+/** Notes that are not archived and open to-dos, both without a project. */
+const allgemein = (e: GespeicherterEintrag): boolean =>
+  ohneProjekt(e) && (e.typ === 'notiz' ? !e.archiviertAm : e.typ === 'aufgabe' && e.status === 'offen');
+
+const NOTIZEN_UND_AUFGABEN: readonly Typ[] = Object.freeze(['notiz', 'aufgabe']);
+const AUFGABEN: readonly Typ[] = Object.freeze(['aufgabe']);
+const offeneAufgaben = (a: Anfrage): readonly Menge[] => [a.bestand.indizes.byView.aufgaben];
+const allgemeinQuelle = (a: Anfrage): readonly Menge[] => [a.bestand.indizes.byView.inbox, a.bestand.indizes.byView.aufgaben];
+const notizenUndAufgaben = (a: Anfrage): readonly Menge[] => [a.bestand.indizes.byView.inbox, a.bestand.ids(a.bestand.indizes.byTyp, 'aufgabe')];
+
+function mitZielTitel(bestand: Bestand, erinnerung: Gespeicherte<'erinnerung'>): KalenderErinnerung {
+  const ziel = bestand.eintraege.get(erinnerung.zielId) as { readonly titel?: unknown } | undefined;
+  return Object.freeze({ ...erinnerung, zielTitel: typeof ziel?.titel === 'string' ? ziel.titel : null });
+}
+
+/** The views worked out from the index; `fokus` and `papierkorb` come from their own modules. */
+type Tabellenansicht = Exclude<Ansichtsname, 'fokus' | 'papierkorb'>;
+
+const REGELN: { readonly [N in Tabellenansicht]: Regel } = {
+  inbox: { typen: NOTIZEN_UND_AUFGABEN, passt: allgemein, quelle: allgemeinQuelle, ordnen: neuesteZuerst },
+  heute: {
+    menge: (a) => a.bestand.indizes.byView.heute,
+    // to-dos with neither time come first
+    ordnen: (auswahl, a) => nachSchluessel(a.bestand, auswahl, (e) => zeitwert(f(e).faellig) ?? zeitwert(f(e).geplantFuer) ?? -NIE),
+  },
+  anstehend: {
+    menge: (a) => a.bestand.indizes.byView.anstehend,
+    ordnen: (auswahl, a) => nachSchluessel(a.bestand, auswahl, (e) => zeitwert(f(e).faellig) ?? NIE),
+  },
+  ueberfaellig: {
+    typen: AUFGABEN,
+    passt: (e, a) => f(e).status === 'offen' && liegtVor(f(e).faellig, a.jetzt),
+    quelle: offeneAufgaben,
+    ordnen: (auswahl, a) => nachSchluessel(a.bestand, auswahl, (e) => zeitwert(f(e).faellig) ?? NIE),
+  },
+  kalender: {
+    typen: ['aufgabe', 'erinnerung'],
+    passt: (e) =>
+      e.typ === 'aufgabe' ? e.status !== 'abgebrochen' && !!(e.faellig || e.geplantFuer) : e.typ === 'erinnerung' && e.status === 'geplant' && !!e.ausloesenAm,
+    ordnen: (auswahl, a) =>
+      nachSchluessel(a.bestand, auswahl, (e) => f(e).faellig || f(e).geplantFuer || f(e).ausloesenAm || '').map((e) =>
+        e.typ === 'erinnerung' ? mitZielTitel(a.bestand, e) : e,
+      ),
+  },
+  unsortiert: {
+    typen: NOTIZEN_UND_AUFGABEN,
+    passt: allgemein,
+    quelle: allgemeinQuelle,
+    ordnen: (auswahl, a) => nachSchluessel(a.bestand, auswahl, (e) => (e.typ === 'notiz' ? 0 : 1)),
+  },
+  blockiert: {
+    typen: AUFGABEN,
+    passt: (e, a) => e.typ === 'aufgabe' && a.bestand.blockiert(e),
+    quelle: offeneAufgaben,
+    ordnen: indexOrdnung,
+  },
+  zuletzt: {
+    typen: NOTIZEN_UND_AUFGABEN,
+    passt: notizOffen,
+    quelle: notizenUndAufgaben,
+    ordnen: (auswahl, a) => nachSchluessel(a.bestand, auswahl, (e) => e.geaendertAm, true, 50),
+  },
+  ohneProjekt: {
+    typen: NOTIZEN_UND_AUFGABEN,
+    passt: (e) => notizOffen(e) && ohneProjekt(e),
+    quelle: notizenUndAufgaben,
+    ordnen: neuesteZuerst,
+  },
+  favoriten: {
+    typen: NOTIZEN_UND_AUFGABEN,
+    passt: (e) => f(e).favorit === true && notizOffen(e),
+    ordnen: neuesteZuerst,
+  },
+  notizen: { menge: (a) => a.bestand.indizes.byView.inbox, ordnen: neuesteZuerst },
+  aufgaben: {
+    menge: (a) => a.bestand.indizes.byView.aufgaben,
+    ordnen: (auswahl, a) => {
+      const { bySortierung } = a.bestand.indizes;
+      return nachSchluessel(a.bestand, auswahl, (e) => bySortierung.get(e.id) ?? 0);
+    },
+  },
+  erledigt: {
+    menge: (a) => a.bestand.indizes.byView.erledigt,
+    ordnen: (auswahl, a) => nachSchluessel(a.bestand, auswahl, (e) => f(e).abgeschlossenAm || e.geaendertAm, true),
+  },
+  erinnerungen: { menge: (a) => a.bestand.indizes.byView.erinnerungen, ordnen: indexOrdnung },
+  erinnerungsTermine: { menge: (a) => a.bestand.indizes.byView.erinnerungsTermine, ordnen: indexOrdnung },
+  archiv: {
+    typen: ['notiz'],
+    passt: (e) => !!f(e).archiviertAm,
+    quelle: (a) => [a.bestand.indizes.byView.notizen],
+    ordnen: (auswahl, a) => nachSchluessel(a.bestand, auswahl, (e) => f(e).archiviertAm ?? '', true),
+  },
+};
+
+function istTabellenansicht(name: string): name is Tabellenansicht {
+  return Object.hasOwn(REGELN, name);
+}
+
+/** The counters that are the lengths of views. */
+export const GEZAEHLTE_ANSICHTEN = Object.freeze([
+  'inbox',
+  'heute',
+  'anstehend',
+  'kalender',
+  'ueberfaellig',
+  'blockiert',
+  'favoriten',
+  'archiv',
+] as const satisfies readonly Tabellenansicht[]);
+
+export type Ansichtszaehler = { readonly [N in (typeof GEZAEHLTE_ANSICHTEN)[number]]: number };
+
+/**
+ * An id set is worth starting from only while it is small beside the index: looking records up
+ * by id lands all over memory, while a walk of the index reads them one after another (and
+ * gives them in the index's order, which then needs no sorting).
+ */
+const MENGE_LOHNT = 0.25;
+
+function auswaehlen(regel: Regel, a: Anfrage): Auswahl {
+  const liste: GespeicherterEintrag[] = [];
+  const map = a.bestand.eintraege;
+  const lohnt = (mengen: readonly Menge[]) => mengen.reduce((summe, menge) => summe + menge.size, 0) < map.size * MENGE_LOHNT;
+  if ('menge' in regel) {
+    const menge = regel.menge(a);
+    if (!lohnt([menge])) {
+      for (const eintrag of map.values()) if (menge.has(eintrag.id) && !eintrag.geloeschtAm) liste.push(eintrag);
+      return { liste, inIndexOrdnung: true };
+    }
+    for (const id of menge) {
+      const eintrag = map.get(id);
+      if (eintrag && !eintrag.geloeschtAm) liste.push(eintrag);
+    }
+    return { liste, inIndexOrdnung: false };
+  }
+  const pruefen = (eintrag: GespeicherterEintrag | undefined): void => {
+    if (eintrag && !eintrag.geloeschtAm && regel.typen.includes(eintrag.typ) && regel.passt(eintrag, a)) liste.push(eintrag);
+  };
+  const quellen = regel.quelle?.(a);
+  if (quellen && lohnt(quellen)) {
+    // The sources of a view never overlap, so nothing is taken twice.
+    for (const menge of quellen) for (const id of menge) pruefen(map.get(id));
+    return { liste, inIndexOrdnung: false };
+  }
+  for (const eintrag of map.values()) pruefen(eintrag);
+  return { liste, inIndexOrdnung: true };
+}
+
+export class Ansichten {
+  readonly #bestand: Bestand;
+  readonly #fokus: AnsichtenOptionen['fokus'];
+  readonly #papierkorb: AnsichtenOptionen['papierkorb'];
+  readonly #filter: AnsichtenOptionen['filter'];
+
+  constructor({ bestand, fokus, papierkorb, filter }: AnsichtenOptionen) {
+    this.#bestand = bestand;
+    this.#fokus = fokus;
+    this.#papierkorb = papierkorb;
+    this.#filter = filter;
+  }
+
+  /**
+   * The list of the view; a name outside the table gives the empty list. The day sets must
+   * have been brought to the day of `zeit` before.
+   */
+  ansicht(name: string, zeit: Date): readonly AnsichtsEintrag[] {
+    const bestand = this.#bestand;
+    const anfrage: Anfrage = { bestand, jetzt: zeitpunkt(zeit.getTime()) };
+    if (name.startsWith('projekt:')) {
+      return Object.freeze(neuesteZuerst({ liste: this.#projekt(name.slice('projekt:'.length)), inIndexOrdnung: false }, anfrage));
+    }
+    if (name.startsWith('filter:')) {
+      const filter = bestand.nachschlagen(name.slice('filter:'.length));
+      return Object.freeze(filter?.typ === 'filter' ? [...this.#filter(filter)] : []);
+    }
+    if (name === 'fokus') return Object.freeze([...this.#fokus(zeit)]);
+    if (name === 'papierkorb') return Object.freeze([...this.#papierkorb()]);
+    if (!istTabellenansicht(name)) return Object.freeze([]);
+    const regel = REGELN[name];
+    return Object.freeze(regel.ordnen(auswaehlen(regel, anfrage), anfrage));
+  }
+
+  /**
+   * The length of each counted view, in one walk of the index and without sorting; `auchBesuchen`
+   * sees every record outside the trash in the same walk, for what else is counted with them.
+   */
+  zaehlen(zeit: Date, auchBesuchen?: (eintrag: GespeicherterEintrag) => void): Ansichtszaehler {
+    const anfrage: Anfrage = { bestand: this.#bestand, jetzt: zeitpunkt(zeit.getTime()) };
+    const zahlen = GEZAEHLTE_ANSICHTEN.map(() => 0);
+    // Per type, the rules that can hold its records, as positions in `zahlen`.
+    const jeTyp = new Map<string, { readonly stelle: number; readonly passt: (e: GespeicherterEintrag, a: Anfrage) => boolean }[]>();
+    GEZAEHLTE_ANSICHTEN.forEach((name, stelle) => {
+      const regel = REGELN[name];
+      if ('menge' in regel) zahlen[stelle] = regel.menge(anfrage).size;
+      else for (const typ of regel.typen) jeTyp.set(typ, [...(jeTyp.get(typ) ?? []), { stelle, passt: regel.passt }]);
+    });
+    for (const eintrag of this.#bestand.eintraege.values()) {
+      if (eintrag.geloeschtAm) continue;
+      auchBesuchen?.(eintrag);
+      const regeln = jeTyp.get(eintrag.typ);
+      if (!regeln) continue;
+      for (let i = 0; i < regeln.length; i += 1) if (regeln[i].passt(eintrag, anfrage)) zahlen[regeln[i].stelle] += 1;
+    }
+    const zaehler = Object.fromEntries(GEZAEHLTE_ANSICHTEN.map((name, stelle) => [name, zahlen[stelle]])) as Ansichtszaehler;
+    return Object.freeze(zaehler);
+  }
+
+  /** Notes and to-dos of the project that are not archived. */
+  #projekt(projektId: string): GespeicherterEintrag[] {
+    const bestand = this.#bestand;
+    const liste: GespeicherterEintrag[] = [];
+    for (const eintrag of bestand.aus(bestand.ids(bestand.indizes.byProjekt, projektId))) {
+      if (!eintrag.geloeschtAm && ((eintrag.typ === 'notiz' && !eintrag.archiviertAm) || eintrag.typ === 'aufgabe')) liste.push(eintrag);
+    }
+    return liste;
+  }
+}

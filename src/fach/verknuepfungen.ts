@@ -1,0 +1,153 @@
+/**
+ * What a note refers to and what refers to it: the "[[Title]]" links between notes, and the
+ * to-dos whose blocks stand in it. Also creating such a to-do from inside the note.
+ *
+ * Link targets and titles compare after German lower-casing only: no accent folding, and
+ * titles are not trimmed, so a link means exactly the title it names.
+ */
+import type { GespeicherterEintrag } from '../daten/tresor.js';
+import { NotesFehler } from '../shared/fehler.js';
+import type { Bestand, Gespeicherte } from './bestand.js';
+import type { DienstKern } from './dienst-kern.js';
+import { intersectSets } from './eintrags-index.js';
+import type { Notizblock } from './modelle.js';
+import { blockTexte, regexMaskieren, tokenMenge } from './suchtext.js';
+
+type GespeicherteNotiz = Gespeicherte<'notiz'>;
+
+export interface VerknuepfteNotiz {
+  readonly id: string;
+  readonly titel: string;
+  readonly ausschnitt: string;
+}
+
+export type NotizAufgabe =
+  | { readonly id: string; readonly titel: string; readonly status: string; readonly geloescht: boolean }
+  | { readonly id: string; readonly titel: ''; readonly status: ''; readonly fehlend: true };
+
+export interface Verknuepfungen {
+  readonly ausgehend: readonly VerknuepfteNotiz[];
+  readonly eingehend: readonly VerknuepfteNotiz[];
+  /** Targets, as written, that no note outside the trash has as its title. */
+  readonly fehlend: readonly string[];
+  readonly aufgaben: readonly NotizAufgabe[];
+}
+
+const LINK = /\[\[([^[\]\r\n]{1,500})\]\]/g;
+/** Characters of context before and after a link in an excerpt. */
+const DAVOR = 55;
+const DANACH = 75;
+
+const klein = (text: string): string => text.toLocaleLowerCase('de');
+
+/** The text of the note's blocks, without its title: where links are written. */
+function notizText(notiz: GespeicherteNotiz): string {
+  return blockTexte(notiz.bloecke).join(' ');
+}
+
+/** The link targets in the text, trimmed, empty ones dropped, in order and as often as written. */
+export function linkZiele(text: string): string[] {
+  const ziele: string[] = [];
+  for (const treffer of text.matchAll(LINK)) {
+    const ziel = treffer[1].trim();
+    if (ziel) ziele.push(ziel);
+  }
+  return ziele;
+}
+
+/** The text around the first link to the title; from the start when it is written otherwise. */
+function ausschnitt(text: string, titel: string): string {
+  const inhalt = text.trim();
+  const treffer = new RegExp(`\\[\\[${regexMaskieren(titel)}\\]\\]`, 'iu').exec(inhalt);
+  const anfang = treffer ? Math.max(0, treffer.index - DAVOR) : 0;
+  const ende = Math.min(inhalt.length, treffer ? treffer.index + treffer[0].length + DANACH : DAVOR + DANACH);
+  return `${anfang > 0 ? '…' : ''}${inhalt.slice(anfang, ende)}${ende < inhalt.length ? '…' : ''}`;
+}
+
+const LEER: Verknuepfungen = Object.freeze({
+  ausgehend: Object.freeze([]),
+  eingehend: Object.freeze([]),
+  fehlend: Object.freeze([]),
+  aufgaben: Object.freeze([]),
+});
+
+export interface NotizBezuegeOptionen {
+  readonly kern: DienstKern;
+  readonly bestand: Bestand;
+}
+
+export class NotizBezuege {
+  readonly #kern: DienstKern;
+  readonly #bestand: Bestand;
+
+  constructor({ kern, bestand }: NotizBezuegeOptionen) {
+    this.#kern = kern;
+    this.#bestand = bestand;
+  }
+
+  verknuepfungen(notizId: string): Verknuepfungen {
+    const notiz = this.#kern.lesen(notizId);
+    if (notiz?.typ !== 'notiz' || notiz.geloeschtAm) return LEER;
+    const bestand = this.#bestand;
+    const notizen = bestand.sortieren([...bestand.vonTyp('notiz')]);
+    const ziele = linkZiele(notizText(notiz));
+    const gesucht = new Set(ziele.map(klein));
+    const titel = new Set(notizen.map((n) => klein(n.titel)));
+    const ausgehend = notizen
+      .filter((n) => n.id !== notiz.id && gesucht.has(klein(n.titel)))
+      .map((n) => Object.freeze({ id: n.id, titel: n.titel, ausschnitt: `[[${n.titel}]]` }));
+    const eigenerTitel = klein(notiz.titel);
+    const eingehend: VerknuepfteNotiz[] = [];
+    for (const andere of this.#moeglicheVerweiser(notiz, notizen)) {
+      const text = notizText(andere);
+      if (!linkZiele(text).some((ziel) => klein(ziel) === eigenerTitel)) continue;
+      eingehend.push(Object.freeze({ id: andere.id, titel: andere.titel, ausschnitt: ausschnitt(text, notiz.titel) }));
+    }
+    return Object.freeze({
+      ausgehend: Object.freeze(ausgehend),
+      eingehend: Object.freeze(eingehend),
+      fehlend: Object.freeze([...new Set(ziele)].filter((ziel) => !titel.has(klein(ziel)))),
+      aufgaben: Object.freeze(notiz.bloecke.flatMap((block) => (block.art === 'aufgabe' ? [this.#aufgabe(block.aufgabeId)] : []))),
+    });
+  }
+
+  /**
+   * Saves the to-do as a new one that comes from the note and puts a block for it into the
+   * note at `position` (held within the blocks; anything but a whole number means the end),
+   * both in one write scope: when either save fails, neither remains.
+   */
+  aufgabeInNotiz(notizId: string, daten: unknown, position: unknown): Gespeicherte<'aufgabe'> {
+    const kern = this.#kern;
+    const notiz = kern.lesen(notizId);
+    if (notiz?.typ !== 'notiz') throw new NotesFehler('Notiz nicht gefunden.');
+    const eingabe = typeof daten === 'object' && daten !== null && !Array.isArray(daten) ? daten : {};
+    return kern.imSchreibvorgang(() => {
+      const aufgabe = kern.speichern('aufgabe', { ...eingabe, quellenNotizId: notiz.id }) as Gespeicherte<'aufgabe'>;
+      const bloecke: Notizblock[] = [...notiz.bloecke];
+      const stelle =
+        typeof position === 'number' && Number.isInteger(position) ? Math.min(bloecke.length, Math.max(0, position)) : bloecke.length;
+      bloecke.splice(stelle, 0, { id: kern.uuid(), art: 'aufgabe', aufgabeId: aufgabe.id });
+      kern.speichern('notiz', { ...notiz, bloecke });
+      return aufgabe;
+    });
+  }
+
+  /**
+   * The other notes outside the trash that may link to the note: a link to its title holds
+   * every search token of the title, so the token index narrows the walk.
+   */
+  #moeglicheVerweiser(notiz: GespeicherteNotiz, notizen: readonly GespeicherteNotiz[]): GespeicherteNotiz[] {
+    const tokens = [...tokenMenge(notiz.titel)];
+    if (!tokens.length) return notizen.filter((n) => n.id !== notiz.id);
+    const { tokenToIds } = this.#bestand.indizes;
+    let ids: ReadonlySet<string> = this.#bestand.ids(tokenToIds, tokens[0]);
+    for (const token of tokens.slice(1)) ids = intersectSets(ids, this.#bestand.ids(tokenToIds, token));
+    return notizen.filter((n) => n.id !== notiz.id && ids.has(n.id));
+  }
+
+  #aufgabe(aufgabeId: string): NotizAufgabe {
+    const aufgabe: GespeicherterEintrag | null = this.#bestand.nachschlagen(aufgabeId);
+    if (aufgabe?.typ !== 'aufgabe') return Object.freeze({ id: aufgabeId, titel: '', status: '', fehlend: true });
+    return Object.freeze({ id: aufgabe.id, titel: aufgabe.titel, status: aufgabe.status, geloescht: !!aufgabe.geloeschtAm });
+  }
+}

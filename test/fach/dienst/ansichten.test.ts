@@ -1,0 +1,173 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { NotesDienst } from '../../../src/fach/dienst.js';
+import { lokal } from '../hilfen/pruefen.js';
+import { Uhr, tresorAbbild, umgebung } from '../hilfen/dienst.js';
+
+const TAG = 86_400_000;
+const namen = (liste: readonly unknown[]) => liste.map((e) => (e as { titel?: string; name?: string }).titel ?? (e as { name?: string }).name);
+
+/** Notes, to-dos and reminders that each stand in a known set of views; saved a second apart. */
+function fuellen(dienst: NotesDienst, uhr: Uhr) {
+  const s = (typ: string, daten: Record<string, unknown>) => (uhr.weiter(), dienst.speichern(typ, daten));
+  const p = s('projekt', { name: 'Haus' });
+  const n1 = s('notiz', { titel: 'N-frei' });
+  s('notiz', { titel: 'N-Projekt', projektId: p.id });
+  s('notiz', { titel: 'N-Archiv', archiviertAm: lokal(2024, 6, 1), favorit: true });
+  s('notiz', { titel: 'N-Favorit', favorit: true });
+  const weg = s('notiz', { titel: 'N-weg', favorit: true });
+  s('aufgabe', { titel: 'A-heute9', faellig: lokal(2024, 6, 3, 9), sortierung: 5 });
+  s('aufgabe', { titel: 'A-gestern', faellig: lokal(2024, 6, 2, 18), sortierung: -1 });
+  s('aufgabe', { titel: 'A-meinTag', meinTagAm: '2024-06-03', faellig: lokal(2024, 6, 8), projektId: p.id, sortierung: 2 });
+  s('aufgabe', { titel: 'A-nurMeinTag', meinTagAm: '2024-06-03', projektId: p.id, sortierung: 6 });
+  s('aufgabe', { titel: 'A-geplant', geplantFuer: lokal(2024, 6, 3, 20), sortierung: 3 });
+  s('aufgabe', { titel: 'A-spaeterGeplant', geplantFuer: lokal(2024, 6, 4, 8), sortierung: 4 });
+  s('aufgabe', { titel: 'A-morgen0', faellig: lokal(2024, 6, 4, 0), sortierung: 1 });
+  const erledigt = s('aufgabe', { titel: 'A-erledigt', status: 'abgeschlossen', faellig: lokal(2024, 6, 1), abgeschlossenAm: lokal(2024, 6, 1, 12) });
+  s('aufgabe', { titel: 'A-alt-erledigt', status: 'abgeschlossen', abgeschlossenAm: lokal(2024, 5, 1), favorit: true });
+  s('aufgabe', { titel: 'A-abgebrochen', status: 'abgebrochen', faellig: lokal(2024, 6, 5) });
+  const offen = s('aufgabe', { titel: 'A-offen', sortierung: 9 });
+  s('aufgabe', { titel: 'A-blockiert', abhaengigVonIds: [offen.id, erledigt.id], sortierung: 9 });
+  s('aufgabe', { titel: 'A-frei', abhaengigVonIds: [erledigt.id], sortierung: 9 });
+  s('aufgabe', { titel: 'A-Geist', abhaengigVonIds: ['gibt-es-nicht'], sortierung: 9 });
+  s('erinnerung', { zielTyp: 'notiz', zielId: n1.id, ausloesenAm: lokal(2024, 6, 3, 15) });
+  s('erinnerung', { zielTyp: 'aufgabe', zielId: 'fort', ausloesenAm: lokal(2024, 6, 6, 15) });
+  s('erinnerung', { zielTyp: 'notiz', zielId: n1.id, ausloesenAm: lokal(2024, 6, 2, 15), status: 'ausgeloest' });
+  uhr.weiter();
+  dienst.loeschen(weg.id);
+  return { p };
+}
+
+test('every view selects by its rules and lists in its order; the counters are the lengths', () => {
+  const u = umgebung(new Uhr(lokal(2024, 6, 3, 12)));
+  const { dienst, uhr, tresor } = u;
+  const { p } = fuellen(dienst, uhr);
+  const vorher = tresorAbbild(tresor);
+  const faelle: [string, (string | undefined)[]][] = [
+    // [view, titles in order]
+    ['inbox', ['A-Geist', 'A-frei', 'A-blockiert', 'A-offen', 'A-morgen0', 'A-spaeterGeplant', 'A-geplant', 'A-gestern', 'A-heute9', 'N-Favorit', 'N-frei']],
+    // to-dos with neither time first, then by due or else planned time
+    ['heute', ['A-nurMeinTag', 'A-gestern', 'A-heute9', 'A-geplant', 'A-meinTag']],
+    ['anstehend', ['A-morgen0', 'A-meinTag']],
+    ['ueberfaellig', ['A-gestern', 'A-heute9']],
+    ['kalender', ['A-erledigt', 'A-gestern', 'A-heute9', 'N-frei', 'A-geplant', 'A-morgen0', 'A-spaeterGeplant', undefined, 'A-meinTag']],
+    ['unsortiert', ['N-frei', 'N-Favorit', 'A-heute9', 'A-gestern', 'A-geplant', 'A-spaeterGeplant', 'A-morgen0', 'A-offen', 'A-blockiert', 'A-frei', 'A-Geist']],
+    ['blockiert', ['A-blockiert', 'A-Geist']],
+    ['favoriten', ['A-alt-erledigt', 'N-Favorit']],
+    ['notizen', ['N-Favorit', 'N-Projekt', 'N-frei']],
+    ['aufgaben', ['A-gestern', 'A-morgen0', 'A-meinTag', 'A-geplant', 'A-spaeterGeplant', 'A-heute9', 'A-nurMeinTag', 'A-offen', 'A-blockiert', 'A-frei', 'A-Geist']],
+    ['erledigt', ['A-erledigt', 'A-alt-erledigt']],
+    ['archiv', ['N-Archiv']],
+    ['papierkorb', ['N-weg']],
+    [`projekt:${p.id}`, ['A-nurMeinTag', 'A-meinTag', 'N-Projekt']],
+    ['fokus', ['A-gestern', 'A-heute9', 'A-meinTag', 'A-nurMeinTag', 'A-geplant', 'A-morgen0', 'A-spaeterGeplant', 'A-offen', 'A-frei']],
+    ['ohneProjekt', ['A-Geist', 'A-frei', 'A-blockiert', 'A-offen', 'A-abgebrochen', 'A-alt-erledigt', 'A-erledigt', 'A-morgen0', 'A-spaeterGeplant', 'A-geplant', 'A-gestern', 'A-heute9', 'N-Favorit', 'N-frei']],
+    ['gibt-es-nicht', []],
+    ['projekt:', []],
+  ];
+  // the calendar's reminders carry their target's title; the one of a vanished target is null
+  const titel = (liste: readonly unknown[]) => liste.map((e) => (e as { typ: string }).typ === 'erinnerung' ? (e as { zielTitel: string | null }).zielTitel ?? undefined : namen([e])[0]);
+  for (const [ansicht, erwartet] of faelle) assert.deepEqual(titel(dienst.ansicht(ansicht)), erwartet, ansicht);
+  assert.deepEqual(dienst.ansicht('erinnerungen').map((e) => e.typ === 'erinnerung' && e.status), ['geplant', 'geplant', 'ausgeloest']);
+  assert.equal(dienst.ansicht('erinnerungsTermine').length, 3);
+
+  const { zaehler } = dienst.zustand();
+  const laengen = Object.fromEntries(
+    ['inbox', 'heute', 'anstehend', 'kalender', 'ueberfaellig', 'blockiert', 'favoriten', 'archiv'].map((name) => [name, dienst.ansicht(name).length]),
+  );
+  assert.deepEqual(zaehler, { ...laengen, aufgaben: 11, erledigt: 2, erinnerungen: 2, papierkorb: 1 });
+  assert.deepEqual(tresorAbbild(tresor), vorher, 'views and counters never write');
+  assert.ok(Object.isFrozen(dienst.ansicht('heute')) && Object.isFrozen(zaehler));
+});
+
+test('the state record: sidebar lists in index order, templates apart, health included', () => {
+  const { dienst, uhr } = umgebung();
+  const b = dienst.speichern('projekt', { name: 'B' });
+  const vorlage = dienst.speichern('projekt', { name: 'V (Vorlage)', istVorlage: true });
+  const a = dienst.speichern('projekt', { name: 'A', status: 'pausiert' });
+  const tag = dienst.speichern('tag', { name: 'Dringend' });
+  const bereich = dienst.speichern('bereich', { name: 'Arbeit' });
+  const filter = dienst.speichern('filter', { name: 'Alles' });
+  dienst.loeschen(dienst.speichern('tag', { name: 'Weg' }).id);
+  uhr.weiter();
+  // saved again, B keeps its place
+  dienst.speichern('projekt', { ...b, farbe: 'blue' });
+  const z = dienst.zustand();
+  assert.deepEqual(
+    [z.projekte.map((x) => x.id), z.vorlagen.map((x) => x.id), z.tags, z.bereiche, z.filter],
+    [[b.id, a.id], [vorlage.id], [tag], [bereich], [filter]],
+  );
+  assert.deepEqual(z.projektGesundheit.map((h) => h.name), ['A', 'B']);
+  assert.equal(z.zaehler.papierkorb, 1);
+});
+
+test('the counters decipher nothing: the trash of earlier runs is counted from memory', () => {
+  const u = umgebung();
+  const erledigt = u.dienst.speichern('aufgabe', { titel: 'Vorarbeit', status: 'abgeschlossen' });
+  const offen = u.dienst.speichern('aufgabe', { titel: 'Offen' });
+  u.dienst.speichern('aufgabe', { titel: 'Wartet auf Erledigtes', abhaengigVonIds: [erledigt.id] });
+  u.dienst.speichern('aufgabe', { titel: 'Wartet auf Offenes', abhaengigVonIds: [offen.id] });
+  for (const e of [erledigt, offen, u.dienst.speichern('notiz', { titel: 'N' })]) u.dienst.loeschen(e.id);
+  const dienst = u.wiederOeffnen();
+  let entschluesselt = 0;
+  for (const name of ['lesen', 'alle', 'verlaufLesen', 'verlaufAlle'] as const) {
+    const echt = (u.tresor[name] as (...a: unknown[]) => unknown).bind(u.tresor);
+    (u.tresor as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => ((entschluesselt += 1), echt(...a));
+  }
+  const z = dienst.zustand();
+  assert.deepEqual([z.zaehler.papierkorb, z.zaehler.blockiert], [3, 1]);
+  // each trashed dependency is read once, then not again until the index changes
+  assert.equal(entschluesselt, 2);
+  dienst.zustand();
+  assert.equal(entschluesselt, 2);
+  assert.deepEqual(namen(dienst.ansicht('blockiert')), ['Wartet auf Offenes']);
+
+  dienst.wiederherstellen(offen.id);
+  dienst.endgueltigLoeschen(erledigt.id);
+  // a dependency purged from the trash names nothing: the to-do waiting for it is blocked now
+  assert.deepEqual([dienst.zustand().zaehler.papierkorb, namen(dienst.ansicht('blockiert'))], [1, ['Wartet auf Erledigtes', 'Wartet auf Offenes']]);
+});
+
+test('a deleted to-do leaves its views and counts at once and stands last in the trash', () => {
+  const { dienst, uhr } = umgebung();
+  const p = dienst.speichern('projekt', { name: 'P' });
+  const a = dienst.speichern('aufgabe', { titel: 'Weg damit', projektId: p.id });
+  dienst.loeschen(dienst.speichern('notiz', { titel: 'Früher weg' }).id);
+  assert.equal(dienst.zustand().zaehler.aufgaben, 1);
+  uhr.weiter();
+  dienst.loeschen(a.id);
+  assert.deepEqual([dienst.ansicht('aufgaben'), dienst.ansicht(`projekt:${p.id}`), dienst.zustand().zaehler.aufgaben], [[], [], 0]);
+  assert.deepEqual(namen(dienst.ansicht('papierkorb')), ['Früher weg', 'Weg damit']);
+});
+
+test('saved filters as views; a filter id that names no filter gives nothing; recent ones stop at 50', () => {
+  const { dienst, uhr } = umgebung();
+  const n = dienst.speichern('notiz', { titel: 'Einkauf' });
+  const f = dienst.speichern('filter', { name: 'Kauf', query: 'KAUF' });
+  assert.deepEqual(namen(dienst.ansicht(`filter:${f.id}`)), ['Einkauf']);
+  assert.deepEqual([dienst.ansicht(`filter:${n.id}`), dienst.ansicht('filter:')], [[], []]);
+  for (let i = 0; i < 55; i += 1) dienst.speichern('aufgabe', { titel: `T${(uhr.weiter(), i)}`, status: i % 2 ? 'offen' : 'abgeschlossen' });
+  const zuletzt = namen(dienst.ansicht('zuletzt'));
+  assert.deepEqual([zuletzt.length, zuletzt[0], zuletzt[49]], [50, 'T54', 'T5']);
+});
+
+test('the day sets follow the local date from the first view request of a new day', () => {
+  const { dienst, uhr } = umgebung(new Uhr(lokal(2024, 6, 3, 23, 58)));
+  dienst.speichern('aufgabe', { titel: 'Morgen um zehn', faellig: lokal(2024, 6, 4, 10) });
+  assert.deepEqual([namen(dienst.ansicht('heute')), namen(dienst.ansicht('anstehend'))], [[], ['Morgen um zehn']]);
+  uhr.weiter(3 * 60_000);
+  assert.equal(dienst.zustand().zaehler.heute, 1);
+  assert.deepEqual([namen(dienst.ansicht('heute')), namen(dienst.ansicht('anstehend')), dienst.ansichtTag], [['Morgen um zehn'], [], '2024-06-04']);
+  // a view asked for a given time works out that day
+  assert.deepEqual(namen(dienst.ansicht('anstehend', new Date(uhr.ms - TAG))), ['Morgen um zehn']);
+});
+
+test('orders by a stored time compare the texts, also of a time another device wrote in another form', () => {
+  const { dienst, uhr } = umgebung(new Uhr('2024-06-03T12:00:00.500Z'));
+  dienst.speichern('notiz', { titel: 'Halb' });
+  // half a second earlier, but its text sorts after ".500Z": "Z" comes after "."
+  dienst.syncAnwenden({ ...dienst.speichern('notiz', { titel: 'Fremd' }), geaendertAm: '2024-06-03T12:00:00Z' });
+  uhr.weiter(1000);
+  dienst.speichern('notiz', { titel: 'Später' });
+  assert.deepEqual(namen(dienst.ansicht('notizen')), ['Später', 'Fremd', 'Halb']);
+});

@@ -1,0 +1,87 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Notiz } from '../../../src/fach/modelle.js';
+import { speicherAbbild, tresorAbbild, umgebung } from '../hilfen/dienst.js';
+
+const absatz = (text: string) => ({ art: 'absatz', text });
+
+test('links: out to every note with the title, in from every note naming it, missing targets once', () => {
+  const { dienst } = umgebung();
+  const s = (titel: string, ...texte: string[]) => dienst.speichern('notiz', { titel, bloecke: texte.map(absatz) }) as Notiz;
+  const vor = 'Vorher steht hier ein langer Satz, der weit mehr als fünfundfünfzig Zeichen hat, ';
+  const nach = ' und danach folgt noch viel mehr Text, damit das Ende des Ausschnitts abgeschnitten wird.';
+  const haupt = s('Rezepte', 'Siehe [[Kuchen]], [[ kuchen ]] und [[Brot]].', 'Noch [[Fehlt]] und [[Fehlt]], [[fehlt]] und [[   ]].');
+  const k1 = s('Kuchen');
+  const k2 = s('KUCHEN');
+  s('Kuchén');
+  const a = s('Küche', `${vor}[[REZEPTE]]${nach}`);
+  const b = s('Kurz', '[[Rezepte]]');
+  const c = s('Anders geschrieben', 'Mit Blanks: [[ Rezepte ]]');
+  dienst.loeschen(s('Brot', '[[Rezepte]]').id);
+  s('Ohne', 'Rezepte ohne Klammern');
+  const v = dienst.verknuepfungen(haupt.id);
+  assert.deepEqual(v.ausgehend, [
+    { id: k1.id, titel: 'Kuchen', ausschnitt: '[[Kuchen]]' },
+    { id: k2.id, titel: 'KUCHEN', ausschnitt: '[[KUCHEN]]' },
+  ]);
+  assert.deepEqual(v.fehlend, ['Brot', 'Fehlt', 'fehlt']);
+  const text = `${vor}[[REZEPTE]]${nach}`;
+  const treffer = text.indexOf('[[');
+  assert.deepEqual(v.eingehend, [
+    { id: a.id, titel: 'Küche', ausschnitt: `…${text.slice(treffer - 55, treffer + 11 + 75)}…` },
+    { id: b.id, titel: 'Kurz', ausschnitt: '[[Rezepte]]' },
+    { id: c.id, titel: 'Anders geschrieben', ausschnitt: 'Mit Blanks: [[ Rezepte ]]' },
+  ]);
+  // a trashed note, a to-do and an unknown id have no links
+  const leer = { ausgehend: [], eingehend: [], fehlend: [], aufgaben: [] };
+  const [brot] = dienst.papierkorb();
+  for (const id of [brot.id, 'fort', '', dienst.speichern('aufgabe', { titel: 'Kuchen' }).id]) assert.deepEqual(dienst.verknuepfungen(id), leer, id);
+});
+
+test('to-dos inside a note: a block at the position, the to-do knows its note; each block reports its to-do', () => {
+  const u = umgebung();
+  const { dienst } = u;
+  const n = dienst.speichern('notiz', { titel: 'Plan', bloecke: [absatz('eins'), absatz('zwei')] });
+  const faelle: [unknown, number][] = [
+    // [position, index of the new block]
+    [-5, 0],
+    [1, 1],
+    [999, 4],
+    [1.5, 5],
+    ['0', 6],
+  ];
+  const neu: string[] = [];
+  for (const [position, stelle] of faelle) {
+    const aufgabe = dienst.aufgabeInNotiz(n.id, { titel: `An ${String(position)}` }, { position });
+    assert.equal(aufgabe.quellenNotizId, n.id);
+    const bloecke = (dienst.lesen(n.id) as Notiz).bloecke;
+    assert.deepEqual([bloecke[stelle].art, (bloecke[stelle] as { aufgabeId?: string }).aufgabeId], ['aufgabe', aufgabe.id], String(position));
+    neu.push(aufgabe.id);
+  }
+  dienst.loeschen(neu[1]);
+  dienst.endgueltigLoeschen(neu[2]);
+  const aufgaben = dienst.verknuepfungen(n.id).aufgaben;
+  assert.deepEqual(aufgaben, [
+    { id: neu[0], titel: 'An -5', status: 'offen', geloescht: false },
+    { id: neu[1], titel: 'An 1', status: 'offen', geloescht: true },
+    { id: neu[2], titel: '', status: '', fehlend: true },
+    { id: neu[3], titel: 'An 1.5', status: 'offen', geloescht: false },
+    { id: neu[4], titel: 'An 0', status: 'offen', geloescht: false },
+  ]);
+
+  assert.throws(() => dienst.aufgabeInNotiz('fort', { titel: 'x' }), { message: 'Notiz nicht gefunden.' });
+  assert.throws(() => dienst.aufgabeInNotiz(neu[0], { titel: 'x' }), { message: 'Notiz nicht gefunden.' });
+  assert.throws(() => dienst.aufgabeInNotiz(n.id, { titel: 'x'.repeat(501) }), { message: 'Titel ist ungültig.' });
+  // the note's save fails after the to-do's: neither remains
+  const gross = dienst.speichern('notiz', { titel: 'Voll', bloecke: Array.from({ length: 3 }, () => absatz('x')) });
+  const vorGross = tresorAbbild(u.tresor);
+  const schreiben = u.tresor.schreiben.bind(u.tresor);
+  u.tresor.schreiben = ((typ: string, daten: Record<string, unknown>) => {
+    if (typ === 'notiz') throw new Error('Platte voll');
+    return schreiben(typ, daten);
+  }) as typeof u.tresor.schreiben;
+  assert.throws(() => dienst.aufgabeInNotiz(gross.id, { titel: 'Nie' }), { message: 'Platte voll' });
+  u.tresor.schreiben = schreiben;
+  assert.deepEqual(tresorAbbild(u.tresor), vorGross);
+  assert.deepEqual(speicherAbbild(dienst), speicherAbbild(u.frisch()));
+});
