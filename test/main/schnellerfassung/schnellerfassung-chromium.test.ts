@@ -148,6 +148,8 @@ test('a line typed into the tray popup becomes a to-do with its parsed fields, a
   const popup = await erfassung.trayErfassungErzeugen();
   await bereitAbwarten(popup);
   assert.equal(popup.sichtbar(), true);
+  // The show's activation clears the line; typing before the page has taken it loses the text.
+  await bis(async () => (await popup.ausfuehren<number>('() => window.aktiviert')) >= 1);
   await tippen(popup, 'Zahnarzt morgen um 15 !1 +arbeit');
   const antwort = await popup.ausfuehren<{ ok: boolean; id: string }>('() => erfassen()');
   assert.equal(antwort.ok, true);
