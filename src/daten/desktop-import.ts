@@ -12,5 +12,5 @@ export { ordnerImportieren, type AbgelegterAnhang, type GespeicherteNotiz, type 
 export { ImportAbbruch, type ImportErgebnis, type ImportFehler } from './desktop-import/ergebnis.js';
 export { fingerabdruck } from './desktop-import/fingerabdruck.js';
 export { kandidatEinpassen } from './desktop-import/einpassen.js';
-export { DOKUMENT_ENDUNGEN } from './desktop-import/pfade.js';
+export { DOKUMENT_ENDUNGEN, dateiTitel, endungVon } from './desktop-import/pfade.js';
 export { importberichtBauen, importberichtSchreiben, importberichtText, type Importbericht } from './desktop-import/importbericht.js';

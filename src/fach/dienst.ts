@@ -108,6 +108,14 @@ export class NotesDienst {
     return this.#index.ansichtTag;
   }
 
+  /**
+   * A number that moves with every change of the records in memory, so that a cache built over
+   * them can tell whether it is still current without reading them again.
+   */
+  get stand(): number {
+    return this.#index.stand;
+  }
+
   lesen(id: unknown): GespeicherterEintrag | null {
     if (id === undefined || id === null || id === '') return null;
     this.#bereit();

@@ -14,12 +14,14 @@ import type { Anhang, AnhangInhalt, AnhaengeStatistik } from '../daten/tresor.js
 import type { AnhangSchreibenEingabe, DateiImportAsyncEingabe } from '../daten/tresor-anhaenge.js';
 import type { HintergrundJobs } from '../background/job-manager.js';
 import { NotesFehler } from '../shared/fehler.js';
-import type { Absender, Fenster, Plattform } from '../platform/plattform.js';
+import type { Fenster, Plattform } from '../platform/plattform.js';
 import type { VorschauTresor } from './anhang-vorschau.js';
 import type { FreigegebenePfade } from './freigegebene-pfade.js';
 
+import type { Behandeln } from './behandeln.js';
+
 /** The guard's registration: the handler runs behind sender, lock and start-error checks. */
-export type Behandeln = (kanal: string, handler: (nutzlast: unknown, absender: Absender) => unknown) => void;
+export type { Behandeln };
 
 /** What the channels use of the vault. */
 export interface AnhangKanalTresor extends VorschauTresor {

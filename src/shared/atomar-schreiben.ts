@@ -13,7 +13,8 @@ export interface AtomarOptionen {
   readonly tempPfad?: string;
 }
 
-function ordnerSichern(pfad: string): void {
+/** Flushes the directory entry of a file just moved into place. */
+export function ordnerSichern(pfad: string): void {
   // After the rename the directory entry must reach the disk too, or a crash can lose the file.
   try {
     const fd = openSync(dirname(pfad), 'r');

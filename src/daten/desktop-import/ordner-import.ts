@@ -10,7 +10,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { lstat, readFile, realpath } from 'node:fs/promises';
-import { basename, extname, relative } from 'node:path';
+import { relative } from 'node:path';
 import { NotesFehler } from '../../shared/fehler.js';
 import { ANHANG_MAX_BYTES } from '../anhang-grenzen.js';
 import { dateipfadePruefen, type GepruefteDatei } from '../attachment-input.js';
@@ -19,7 +19,7 @@ import { kandidatEinpassen } from './einpassen.js';
 import { ImportZaehler, type ImportErgebnis, weitergeben } from './ergebnis.js';
 import { fingerabdruck, type Fingerabdruckbar } from './fingerabdruck.js';
 import { ORDNER_MAX_BYTES, SCAN_ANTEIL, ordnerImportAbgebrochen, unterstuetzteDateienSammeln } from './ordner-scan.js';
-import { endungVon, liegtInnerhalb } from './pfade.js';
+import { dateiTitel, endungVon, liegtInnerhalb } from './pfade.js';
 import { lokaleReferenzen } from './referenzen.js';
 
 /** A note as the store gives it back after saving; saved again whole with a block appended. */
@@ -59,11 +59,6 @@ export interface OrdnerImportOptionen {
   readonly maximumBytes?: number;
 }
 
-function dateiTitel(pfad: string): string {
-  const name = basename(pfad);
-  return name.slice(0, name.length - extname(name).length) || name;
-}
-
 async function dokumentLesen(wurzelReal: string, pfad: string, maximumBytes: number): Promise<string> {
   // A retry works on a list kept from before: the file may have been swapped for a link since.
   if (!liegtInnerhalb(wurzelReal, await realpath(pfad))) throw new NotesFehler('Die Datei liegt außerhalb des gewählten Ordners.');
@@ -97,7 +92,15 @@ export async function ordnerImportieren(optionen: OrdnerImportOptionen): Promise
       let notiz = speichern(kandidat);
       bekannt.add(abdruck);
       zaehler.notizIds.push(notiz.id);
-      for (const anhangPfad of lokaleReferenzen(text, pfad, wurzelReal)) {
+      // From here on the note exists: it counts as imported whatever its links do, so the result
+      // names every note the store gained, and a retry cannot make it a second time.
+      let verweise: readonly string[] = [];
+      try {
+        verweise = lokaleReferenzen(text, pfad, wurzelReal);
+      } catch (fehler) {
+        zaehler.fehlerMerken(relativ, fehler);
+      }
+      for (const anhangPfad of verweise) {
         if (!existsSync(anhangPfad)) continue;
         try {
           const [datei] = dateipfadePruefen([anhangPfad], ANHANG_MAX_BYTES);

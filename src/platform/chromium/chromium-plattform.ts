@@ -5,8 +5,6 @@ import { benutzerdatenOrdner, konfigurationsOrdner, PRODUKTNAME, systemGebietssc
 import { BrueckenVerteiler } from '../bruecken-verteiler.js';
 import {
   FehlenderAktualisierer,
-  FehlenderTray,
-  FehlendeKurzbefehle,
   FehlendePasskeys,
   FehlendesHelferprogramm,
   FehlendeSprungliste,
@@ -20,6 +18,8 @@ import { LinuxBildschirme, LinuxExtern, LinuxUrlSchema, LinuxZwischenablage } fr
 import { LinuxDialoge, type DialogProgramm } from '../linux/dialoge.js';
 import { SockelEinzelinstanz } from '../linux/einzelinstanz.js';
 import { DbusEnergie } from '../linux/energie.js';
+import { PortalKurzbefehle } from '../linux/portal-kurzbefehle.js';
+import { SniTray } from '../linux/tray-sni.js';
 import { SystemProzesse } from '../linux/prozesse.js';
 import { SecretServiceSpeicher } from '../linux/secret-service.js';
 import { MELDUNGEN } from '../meldungen.js';
@@ -71,8 +71,8 @@ export class ChromiumPlattform implements Plattform {
   readonly einzelinstanz: SockelEinzelinstanz;
   readonly urlSchema: LinuxUrlSchema;
   readonly menue = new MenueModell(nichtVerfuegbar(MELDUNGEN.menue));
-  readonly tray = new FehlenderTray();
-  readonly kurzbefehle = new FehlendeKurzbefehle();
+  readonly tray: SniTray;
+  readonly kurzbefehle: PortalKurzbefehle;
   readonly sprungliste = new FehlendeSprungliste();
   readonly taskleiste = new FehlendeTaskleiste();
   readonly systemAuthentifizierung = new FehlendeSystemAuthentifizierung();
@@ -145,11 +145,17 @@ export class ChromiumPlattform implements Plattform {
     this.energie = new DbusEnergie({ prozesse: this.prozesse });
     this.einzelinstanz = new SockelEinzelinstanz({ userData });
     this.urlSchema = new LinuxUrlSchema({ prozesse: this.prozesse, anwendungsName: PRODUKTNAME, umgebung });
+    // The application id is the name of the desktop file the scheme registration writes.
+    this.tray = new SniTray({ umgebung });
+    this.kurzbefehle = new PortalKurzbefehle({ umgebung, anwendungsId: 'tesmaro-notes', beschreibung: () => `${PRODUKTNAME}: Schnellerfassung` });
   }
 
   /** Launches the browser; the lock and the scheme registration come before, without it. */
   starten(): Promise<void> {
-    this.#gestartet ??= this.fenster.kontext().then(() => undefined);
+    this.#gestartet ??= this.fenster.kontext().then(() => {
+      // Asking the desktop for global shortcuts may take its time; nothing waits for it.
+      void this.kurzbefehle.verbinden();
+    });
     return this.#gestartet;
   }
 
@@ -170,6 +176,7 @@ export class ChromiumPlattform implements Plattform {
     this.#geschlossen = true;
     this.energie.schliessen();
     this.benachrichtigungen.schliessen();
+    await this.kurzbefehle.schliessen();
     await this.druck.schliessen();
     await this.fenster.schliessen();
     await this.einzelinstanz.freigeben();

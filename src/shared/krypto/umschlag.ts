@@ -21,21 +21,22 @@ export interface UmschlagOptionen {
   readonly aad?: unknown;
 }
 
-function schluesselPruefen(schluessel: unknown): Buffer {
+/** The key as a Buffer over the same bytes; anything but 32 bytes is refused. */
+export function schluesselPruefen(schluessel: unknown): Buffer {
   if (!(schluessel instanceof Uint8Array) || schluessel.length !== SCHLUESSEL_LAENGE) {
     throw new TypeError('Es wird ein 32-Byte-Schlüssel benötigt.');
   }
   return Buffer.from(schluessel.buffer, schluessel.byteOffset, schluessel.byteLength);
 }
 
-function praefixPruefen(praefix: unknown): string {
+export function praefixPruefen(praefix: unknown): string {
   if (typeof praefix !== 'string' || !PRAEFIX_MUSTER.test(praefix)) {
     throw new TypeError('Ungültiges Umschlagpräfix.');
   }
   return praefix;
 }
 
-function aadPuffer(aad: unknown): Buffer | null {
+export function aadPuffer(aad: unknown): Buffer | null {
   if (aad === null || aad === undefined) return null;
   if (aad instanceof Uint8Array) return Buffer.from(aad.buffer, aad.byteOffset, aad.byteLength);
   return Buffer.from(String(aad), 'utf8');

@@ -203,6 +203,15 @@ test('Ordnerimport: Abbruch vor der nächsten Datei nennt die gespeicherten; Wie
   assert.deepEqual(ergebnis.fehler.map((f) => f.fehler), ['Die Datei liegt außerhalb des gewählten Ordners.', 'Die Datei liegt außerhalb des gewählten Ordners.']);
 });
 
+test('Ordnerimport: eine gespeicherte Notiz zählt als importiert, auch wenn ihre Verweise nicht lesbar sind', async () => {
+  const wurzel = tempOrdner('import');
+  baum(wurzel, { 'verweis.md': '# Verweis\n\n[kaputt](%E0%A4%A)' });
+  const speicher = laden();
+  const ergebnis = await ordnerImportieren({ wurzel, bekannteNotizen: [], ...speicher });
+  assert.deepEqual([ergebnis.importiert, ergebnis.fehler, ergebnis.wiederholen], [1, [{ datei: 'verweis.md', fehler: 'URI malformed' }], []]);
+  assert.deepEqual(speicher.gemeldet, [...speicher.notizen.keys()]);
+});
+
 test('Hin und zurück: Ordnerexport und Ordnerimport behalten Titel, Blocktexte und Anhänge', async () => {
   const ziel = tempOrdner('rundreise');
   const bloecke = [

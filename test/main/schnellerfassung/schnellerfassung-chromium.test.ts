@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { Tresor, type Gespeichert } from '../../../src/daten/tresor.js';
 import type { Aufgabe, Projekt } from '../../../src/fach/modelle.js';
 import { seitenskriptBauen } from '../../../src/build/seitenskript.js';
-import type { Fenster, FensterVerwaltung, Plattform } from '../../../src/platform/plattform.js';
+import type { Fenster, Plattform } from '../../../src/platform/plattform.js';
 import type { ChromiumFenster } from '../../../src/platform/chromium/chromium-fenster.js';
 import { inhaltsrichtlinienSetzen } from '../../../src/shared/fenster/inhaltsrichtlinien.js';
 import { datenschluesselErzeugen } from '../../../src/shared/krypto/umschlag.js';
@@ -58,29 +58,6 @@ window.erfassen = async (felder) => {
   }
 };`;
 
-/**
- * The windows as the host's baseline check wants to see them. The Chromium shell reports its
- * bridge as sharing the page's world, and runs without the engine's sandbox as root, so its
- * windows fail that check here; the check has its own test. This one is about the capture
- * flow in real pages, so it hands the host the same windows with the baseline's report.
- */
-function alsGehaertet(verwaltung: FensterVerwaltung): FensterVerwaltung {
-  const grundlage = { brueckeIsoliert: true, systemzugriff: false, sandbox: true, websicherheit: true, entwicklerwerkzeuge: false, berechtigungen: [] };
-  const gebunden = <T extends object>(ziel: T, name: string | symbol) => {
-    const wert = Reflect.get(ziel, name, ziel);
-    return typeof wert === 'function' ? wert.bind(ziel) : wert;
-  };
-  return new Proxy(verwaltung, {
-    get(ziel, name) {
-      if (name !== 'erzeugen') return gebunden(ziel, name);
-      return async (...argumente: Parameters<FensterVerwaltung['erzeugen']>) => {
-        const fenster = await ziel.erzeugen(...argumente);
-        return new Proxy(fenster, { get: (f, n) => (n === 'seitenEinstellungen' ? { ...f.seitenEinstellungen, ...grundlage } : gebunden(f, n)) });
-      };
-    },
-  });
-}
-
 let plattform: Plattform | null = null;
 let erfassung: Erfassungsfenster;
 let tresor: Tresor;
@@ -102,7 +79,7 @@ before(async () => {
   });
   tresor = new Tresor({ dateiPfad: join(ordner, 'notes.sqlite3'), schluessel: datenschluesselErzeugen() }).oeffnen();
   erfassung = new Erfassungsfenster({
-    fenster: alsGehaertet(plattform.fenster),
+    fenster: plattform.fenster,
     bildschirme: plattform.bildschirme,
     brueckenSkript: BRUECKE,
     entwicklung: false,
@@ -148,7 +125,7 @@ test('a line typed into the tray popup becomes a to-do with its parsed fields, a
   const popup = await erfassung.trayErfassungErzeugen();
   await bereitAbwarten(popup);
   assert.equal(popup.sichtbar(), true);
-  // The show's activation clears the line; typing before the page has taken it loses the text.
+  // Showing the popup clears its line when the activation event arrives; type after that.
   await bis(async () => (await popup.ausfuehren<number>('() => window.aktiviert')) >= 1);
   await tippen(popup, 'Zahnarzt morgen um 15 !1 +arbeit');
   const antwort = await popup.ausfuehren<{ ok: boolean; id: string }>('() => erfassen()');

@@ -1,0 +1,94 @@
+/**
+ * Backups beside what the vault file itself costs, measured on the same disk in the same run:
+ * - an automatic backup at 10 000 and 100 000 entries (snapshot built with every history, checked,
+ *   enciphered, written, flushed, read back and checked), beside enciphering the raw vault file
+ *   as one envelope and writing it;
+ * - export and restore of a portable backup at 10 000 entries, beside one key derivation alone;
+ * - the peak memory each adds, beside the size of the vault file (target: at most three times).
+ * Every operation runs in a child process of its own, so its peak memory is its own.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Tresor } from '../src/daten/tresor.js';
+import { datenschluesselErzeugen } from '../src/shared/krypto/umschlag.js';
+import { Textquelle, mb, vergleichDrucken, wertDrucken } from './hilfen.js';
+
+const KIND = fileURLToPath(new URL('./sicherung-kind.ts', import.meta.url));
+const text = new Textquelle(11);
+
+/** Notes and to-dos as people keep them, each with the history step of its creation. */
+function fuellen(tresor: Tresor, anzahl: number): void {
+  let n = 0;
+  while (n < anzahl) {
+    tresor.transaktion(() => {
+      for (let i = 0; i < 5000 && n < anzahl; i += 1, n += 1) {
+        const eintrag =
+          n % 4 === 0
+            ? tresor.schreiben('aufgabe', { titel: text.satz(5).slice(0, -1), beschreibung: text.absatz(15) })
+            : tresor.schreiben('notiz', { titel: text.satz(4).slice(0, -1), bloecke: [{ art: 'absatz', text: text.absatz(60) }] });
+        tresor.verlaufSchreiben(eintrag.id, { undo: [{ before: null, after: eintrag, action: 'erstellen', zeit: Date.now() }], redo: [] });
+      }
+    });
+  }
+}
+
+interface Ergebnis {
+  readonly ms: number;
+  readonly rssVorher: number;
+  readonly rssSpitze: number;
+  readonly anzahl: number;
+}
+
+function imKind(art: string, tresorPfad: string, ziel: string, schluessel: Buffer): Ergebnis {
+  const ausgabe = execFileSync(process.execPath, ['--import', 'tsx', KIND, art, tresorPfad, ziel], {
+    env: { ...process.env, TESMARO_BENCH_SCHLUESSEL: schluessel.toString('hex') },
+    maxBuffer: 1 << 20,
+  });
+  return JSON.parse(ausgabe.toString('utf8')) as Ergebnis;
+}
+
+function speicherDrucken(titel: string, ergebnis: Ergebnis, dateiBytes: number): void {
+  const zuwachs = ergebnis.rssSpitze - ergebnis.rssVorher;
+  wertDrucken(`${titel}: Speicherspitze`, `+${mb(zuwachs)}  Tresordatei ${mb(dateiBytes)}  ×${(zuwachs / dateiBytes).toFixed(2)}  (Ziel ≤ 3×)`);
+}
+
+export default async function (): Promise<void> {
+  const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-sicherung-bench-'));
+  try {
+    const schluessel = datenschluesselErzeugen();
+    const jeEintrag: number[] = [];
+    for (const anzahl of [10_000, 100_000]) {
+      const pfad = join(ordner, `v${anzahl}.sqlite3`);
+      const tresor = new Tresor({ dateiPfad: pfad, schluessel }).oeffnen();
+      fuellen(tresor, anzahl);
+      tresor.verbindung.pragma('wal_checkpoint(TRUNCATE)');
+      tresor.schliessen();
+      const groesse = statSync(pfad).size;
+      wertDrucken(`Tresor mit ${anzahl} Einträgen`, mb(groesse));
+      const roh = imKind('roh', pfad, join(ordner, `roh-${anzahl}`), schluessel);
+      const auto = imKind('automatisch', pfad, join(ordner, `auto-${anzahl}`), schluessel);
+      vergleichDrucken(`Automatische Sicherung bei ${anzahl}`, auto.ms, roh.ms);
+      speicherDrucken(`Automatische Sicherung bei ${anzahl}`, auto, groesse);
+      speicherDrucken(`  Tresordatei roh verschlüsselt bei ${anzahl}`, roh, groesse);
+      jeEintrag.push(auto.ms / anzahl);
+
+      if (anzahl !== 10_000) continue;
+      const ableitung = imKind('ableitung', pfad, '', schluessel);
+      const datei = join(ordner, 'export.tnbackup');
+      const exportiert = imKind('export', pfad, datei, schluessel);
+      vergleichDrucken(`Portable Sicherung exportieren bei ${anzahl}`, exportiert.ms, ableitung.ms + roh.ms, 'Ableitung + roh');
+      speicherDrucken(`Portable Sicherung exportieren bei ${anzahl}`, exportiert, groesse);
+      // Restored into a copy of the vault, so the replace restore has a stock to replace.
+      const wieder = imKind('wiederherstellen', pfad, datei, schluessel);
+      vergleichDrucken(`Portable Sicherung wiederherstellen bei ${anzahl}`, wieder.ms, ableitung.ms + roh.ms, 'Ableitung + roh');
+      speicherDrucken(`Portable Sicherung wiederherstellen bei ${anzahl}`, wieder, groesse);
+      speicherDrucken('  eine Schlüsselableitung allein', ableitung, groesse);
+    }
+    wertDrucken('Automatische Sicherung je Eintrag, 100 000 zu 10 000', `×${(jeEintrag[1] / jeEintrag[0]).toFixed(2)}  (linear: ×1)`);
+  } finally {
+    rmSync(ordner, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,155 @@
+/**
+ * Automatic backups: the snapshot as a bare `tna1` envelope under the vault key, one file per
+ * write in the folder `backups`, named by the UTC time so that name order is age order.
+ */
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { NotesDienst } from '../../fach/dienst.js';
+import { NotesFehler, fehlerText } from '../../shared/fehler.js';
+import { umschlagDateiBeginntMit, umschlagDateiOeffnen } from '../../shared/krypto/umschlag-strom.js';
+import type { Bytes } from '../../shared/krypto/umschlag.js';
+import { PRAEFIX_AUTOMATISCH, SICHERUNG_AAD, sicherungsdateiSchreiben } from './datei.js';
+import { FORMAT, snapshotPruefen, snapshotTextSchreiben, type Snapshot } from './snapshot.js';
+
+export const STANDARD_BEHALTEN = 7;
+export const KEINE_AUTOMATISCHE = 'Keine automatische Sicherung verfügbar.';
+export const AUTOMATISCH_UNLESBAR =
+  'Die automatische Sicherung lässt sich nicht öffnen: Sie ist beschädigt oder mit dem Schlüssel eines anderen Tresors geschrieben.';
+
+const ANFANG = 'notes-';
+const ENDUNG = '.tnauto';
+// What an interrupted write leaves: the target's name, the writer's process id and ".tmp".
+const TEMP_MUSTER = /^notes-.*\.tnauto\.\d+\.tmp$/;
+const TEMP_ALTER_MS = 60 * 60 * 1000;
+/** The first bytes of every snapshot text: enough to tell the key a file was written under. */
+const SNAPSHOT_ANFANG = Buffer.from(`{"format":"${FORMAT}"`).subarray(0, 16);
+
+export function istAutomatischeSicherung(name: string): boolean {
+  return name.startsWith(ANFANG) && name.endsWith(ENDUNG);
+}
+
+/** notes-2024-05-01T10-20-30-123Z.tnauto for 10:20:30.123 UTC on 1 May 2024. */
+export function sicherungsName(zeit: Date): string {
+  return `${ANFANG}${zeit.toISOString().replace(/[:.]/g, '-')}${ENDUNG}`;
+}
+
+/** The time stamp of backup names, also used for the names of files set aside. */
+export function zeitStempel(zeit: Date): string {
+  return zeit.toISOString().replace(/[:.]/g, '-');
+}
+
+/** Paths of the folder's automatic backups, newest first; none when the folder is missing. */
+export function automatischeSicherungen(ordner: string): readonly string[] {
+  let namen: string[];
+  try {
+    namen = readdirSync(ordner, { withFileTypes: true })
+      .filter((eintrag) => eintrag.isFile() && istAutomatischeSicherung(eintrag.name))
+      .map((eintrag) => eintrag.name);
+  } catch (fehler) {
+    if ((fehler as NodeJS.ErrnoException).code === 'ENOENT') return Object.freeze([]);
+    throw fehler;
+  }
+  return Object.freeze(namen.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)).map((name) => join(ordner, name)));
+}
+
+export function neuesteAutomatischeSicherung(ordner: string): string | null {
+  return automatischeSicherungen(ordner)[0] ?? null;
+}
+
+export interface AutomatischOptionen {
+  readonly behalten?: number;
+  readonly jetzt?: () => Date;
+  /** Largest snapshot text; the default is what can be read back. */
+  readonly hoechstBytes?: number;
+}
+
+/**
+ * Writes one automatic backup, then prunes the folder; returns the new file's path. A backup
+ * that fails (too large, disk full, a record that would not restore) prunes nothing.
+ */
+export function automatischeSicherungSchreiben(
+  dienst: Pick<NotesDienst, 'index' | 'tresor'>,
+  ordner: string,
+  schluessel: Bytes,
+  { behalten = STANDARD_BEHALTEN, jetzt = () => new Date(), hoechstBytes }: AutomatischOptionen = {},
+): string {
+  mkdirSync(ordner, { recursive: true, mode: 0o700 });
+  const zeit = jetzt();
+  const pfad = join(ordner, sicherungsName(zeit));
+  sicherungsdateiSchreiben(pfad, { schluessel, praefix: PRAEFIX_AUTOMATISCH, hoechstBytes }, (schreiben) =>
+    snapshotTextSchreiben(dienst, schreiben, { jetzt: () => zeit }),
+  );
+  rotieren(ordner, schluessel, pfad, behalten, zeit);
+  return pfad;
+}
+
+/**
+ * Keeps the `behalten` newest backups that were written under the current key (the one just
+ * written among them), and as many of the newest that were not: those may belong to a key that
+ * was lost and found again, and pruning them because a new key writes its own would destroy
+ * the only copy of that data. Leftovers of interrupted writes go after an hour.
+ */
+function rotieren(ordner: string, schluessel: Bytes, neu: string, behalten: number, zeit: Date): void {
+  const grenze = Math.max(1, Math.floor(behalten));
+  let eigene = 0;
+  let fremde = 0;
+  for (const pfad of automatischeSicherungen(ordner)) {
+    const eigen = pfad === neu || umschlagDateiBeginntMit(pfad, schluessel, { praefix: PRAEFIX_AUTOMATISCH, aad: SICHERUNG_AAD }, SNAPSHOT_ANFANG);
+    const behalte = eigen ? (eigene += 1) <= grenze : (fremde += 1) <= grenze;
+    try {
+      if (!behalte) rmSync(pfad, { force: true });
+    } catch {
+      // The backup is written; a file that cannot go now goes with a later write.
+    }
+  }
+  for (const name of readdirSync(ordner)) {
+    if (!TEMP_MUSTER.test(name)) continue;
+    const pfad = join(ordner, name);
+    try {
+      if (zeit.getTime() - statSync(pfad).mtimeMs > TEMP_ALTER_MS) rmSync(pfad, { force: true });
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
+/** The checked snapshot of an automatic backup; only the key that wrote it opens it. */
+export function automatischeSicherungOeffnen(pfad: string, schluessel: Bytes): Snapshot {
+  let daten: unknown;
+  try {
+    const klartext = umschlagDateiOeffnen(pfad, schluessel, { praefix: PRAEFIX_AUTOMATISCH, aad: SICHERUNG_AAD });
+    daten = JSON.parse(klartext.toString('utf8'));
+  } catch (fehler) {
+    const code = (fehler as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'EACCES' || code === 'EISDIR') throw fehler;
+    throw new NotesFehler(AUTOMATISCH_UNLESBAR, 'SICHERUNG_UNLESBAR', { cause: fehler });
+  }
+  // The check's own messages and an entity validator's pass as they are.
+  return snapshotPruefen(daten);
+}
+
+export interface GeoeffneteSicherung {
+  readonly pfad: string;
+  readonly snapshot: Snapshot;
+}
+
+/**
+ * The newest automatic backup that opens, trying older ones when a newer one does not (a file
+ * damaged on disk, or one of another key). Fails with the newest one's failure when none opens.
+ */
+export function neuesteLesbareSicherung(ordner: string, schluessel: Bytes): GeoeffneteSicherung {
+  const dateien = automatischeSicherungen(ordner);
+  if (!dateien.length) throw new NotesFehler(KEINE_AUTOMATISCHE, 'KEINE_AUTOMATISCHE_SICHERUNG');
+  let erster: unknown = null;
+  for (const pfad of dateien) {
+    try {
+      return Object.freeze({ pfad, snapshot: automatischeSicherungOeffnen(pfad, schluessel) });
+    } catch (fehler) {
+      erster ??= fehler;
+    }
+  }
+  if (dateien.length === 1) throw erster;
+  throw new NotesFehler(`Keine der ${dateien.length} automatischen Sicherungen ließ sich öffnen. ${fehlerText(erster)}`, 'SICHERUNG_UNLESBAR', {
+    cause: erster,
+  });
+}

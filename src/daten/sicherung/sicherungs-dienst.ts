@@ -1,0 +1,220 @@
+/**
+ * The host's backups: the automatic backup at start-up and every 24 hours, the portable export
+ * and its preview, and the one pending restore that a preview fills and a restore consumes.
+ * It works on the domain service the host holds at the time of each call (a start-up recovery
+ * replaces it; under a start error there is none).
+ */
+import { randomUUID } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import type { NotesDienst } from '../../fach/dienst.js';
+import type { Typ } from '../../fach/modelle.js';
+import { NotesFehler, fehlerText } from '../../shared/fehler.js';
+import { KEINE_AUTOMATISCHE, automatischeSicherungOeffnen, automatischeSicherungSchreiben, neuesteAutomatischeSicherung } from './automatisch.js';
+import { portableSicherungOeffnen, portableSicherungSchreiben } from './portabel.js';
+import { typenZaehlen, type Snapshot } from './snapshot.js';
+import { snapshotWiederherstellen } from './wiederherstellen.js';
+
+export const SICHERUNGS_INTERVALL_MS = 24 * 60 * 60 * 1000;
+export const VORSCHAU_DAUER_MS = 5 * 60 * 1000;
+export const VORSCHAU_ABGELAUFEN = 'Die Wiederherstellungsvorschau ist abgelaufen. Bitte wähle die Sicherung erneut aus.';
+export const AUTOMATISCH_FEHLGESCHLAGEN = 'Automatische Sicherung fehlgeschlagen:';
+export const TRESOR_FEHLT = 'Der verschlüsselte Datenspeicher ist nicht geöffnet.';
+
+export interface IntervallZeitgeber {
+  setInterval(arbeit: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const SYSTEM_ZEITGEBER: IntervallZeitgeber = Object.freeze({
+  setInterval: (arbeit: () => void, ms: number) => setInterval(arbeit, ms),
+  clearInterval: (handle: unknown) => clearInterval(handle as NodeJS.Timeout),
+});
+
+export interface SicherungsDienstOptionen {
+  /** The folder `backups` of the user-data folder. */
+  readonly backupOrdner: string;
+  /** The domain service over the open vault, null while there is none; its vault holds the key. */
+  readonly dienst: () => NotesDienst | null;
+  /** How many automatic backups of the current key stay (default 7). */
+  readonly behalten?: number;
+  readonly jetzt?: () => Date;
+  readonly neueId?: () => string;
+  readonly zeitgeber?: IntervallZeitgeber;
+  /** The log's warning line. */
+  readonly warnen?: (text: string) => void;
+  /**
+   * Tells the user that an automatic backup failed (the host shows it as its start warning or
+   * as a notification); the message says that the earlier backups stay.
+   */
+  readonly fehlerMelden?: (meldung: string) => void;
+  /** Largest snapshot text of a backup; the default is what can be read back. */
+  readonly hoechstBytes?: number;
+}
+
+export interface Vorschau {
+  readonly token: string;
+  readonly count: number;
+  readonly typen: Readonly<Partial<Record<Typ, number>>>;
+  readonly erstelltAm: string;
+}
+
+export interface AutomatischStatus {
+  readonly vorhanden: boolean;
+  readonly erstelltAm: string | null;
+  /** Why the last automatic backup of this run failed; null after a success or before any. */
+  readonly fehler: string | null;
+}
+
+interface Ausstehend {
+  readonly token: string;
+  readonly snapshot: Snapshot;
+  readonly expires: number;
+}
+
+export class SicherungsDienst {
+  readonly #ordner: string;
+  readonly #dienst: () => NotesDienst | null;
+  readonly #behalten: number | undefined;
+  readonly #jetzt: () => Date;
+  readonly #neueId: () => string;
+  readonly #zeitgeber: IntervallZeitgeber;
+  readonly #warnen: (text: string) => void;
+  readonly #fehlerMelden: (meldung: string) => void;
+  readonly #hoechstBytes: number | undefined;
+  #takt: unknown = null;
+  #ausstehend: Ausstehend | null = null;
+  #letzterFehler: string | null = null;
+
+  constructor({
+    backupOrdner,
+    dienst,
+    behalten,
+    jetzt = () => new Date(),
+    neueId = randomUUID,
+    zeitgeber = SYSTEM_ZEITGEBER,
+    warnen = (text) => console.warn(text),
+    fehlerMelden = () => undefined,
+    hoechstBytes,
+  }: SicherungsDienstOptionen) {
+    this.#ordner = backupOrdner;
+    this.#dienst = dienst;
+    this.#behalten = behalten;
+    this.#jetzt = jetzt;
+    this.#neueId = neueId;
+    this.#zeitgeber = zeitgeber;
+    this.#warnen = warnen;
+    this.#fehlerMelden = fehlerMelden;
+    this.#hoechstBytes = hoechstBytes;
+  }
+
+  get ordner(): string {
+    return this.#ordner;
+  }
+
+  /** The failure of the last automatic backup of this run, null after a success. */
+  get letzterFehler(): string | null {
+    return this.#letzterFehler;
+  }
+
+  #offenerDienst(): NotesDienst {
+    const dienst = this.#dienst();
+    if (!dienst) throw new NotesFehler(TRESOR_FEHLT, 'TRESOR_GESCHLOSSEN');
+    return dienst;
+  }
+
+  /** Writes one automatic backup; null (and nothing written) without an open vault. */
+  automatischeSicherung(): string | null {
+    const dienst = this.#dienst();
+    if (!dienst) return null;
+    try {
+      const pfad = automatischeSicherungSchreiben(dienst, this.#ordner, dienst.tresor.schluessel, {
+        behalten: this.#behalten,
+        jetzt: this.#jetzt,
+        hoechstBytes: this.#hoechstBytes,
+      });
+      this.#letzterFehler = null;
+      return pfad;
+    } catch (fehler) {
+      this.#letzterFehler = fehlerText(fehler);
+      throw fehler;
+    }
+  }
+
+  /** One backup now, then every 24 hours; a failure is logged and told, and the timer goes on. */
+  automatischeSicherungStarten(): void {
+    this.#versuchen();
+    if (this.#takt !== null) return;
+    this.#takt = this.#zeitgeber.setInterval(() => this.#versuchen(), SICHERUNGS_INTERVALL_MS);
+  }
+
+  #versuchen(): void {
+    try {
+      this.automatischeSicherung();
+    } catch (fehler) {
+      const text = fehlerText(fehler);
+      this.#warnen(`${AUTOMATISCH_FEHLGESCHLAGEN} ${text}`);
+      const bisher = neuesteAutomatischeSicherung(this.#ordner) ? ' Die bisherigen automatischen Sicherungen bleiben erhalten.' : '';
+      this.#fehlerMelden(`${AUTOMATISCH_FEHLGESCHLAGEN} ${text}${bisher}`);
+    }
+  }
+
+  automatischStatus(): AutomatischStatus {
+    const neueste = neuesteAutomatischeSicherung(this.#ordner);
+    const erstelltAm = neueste ? statSync(neueste).mtime.toISOString() : null;
+    return Object.freeze({ vorhanden: neueste !== null, erstelltAm, fehler: this.#letzterFehler });
+  }
+
+  /** Opens the newest automatic backup with the vault key; its failures pass as they are. */
+  automatischTesten(): { readonly ok: true; readonly count: number; readonly erstelltAm: string } {
+    const dienst = this.#offenerDienst();
+    const neueste = neuesteAutomatischeSicherung(this.#ordner);
+    if (!neueste) throw new NotesFehler(KEINE_AUTOMATISCHE, 'KEINE_AUTOMATISCHE_SICHERUNG');
+    const snapshot = automatischeSicherungOeffnen(neueste, dienst.tresor.schluessel);
+    return Object.freeze({ ok: true, count: snapshot.eintraege.length, erstelltAm: snapshot.erstelltAm });
+  }
+
+  /** Writes a portable backup of the current stock; answers the number of entries of the index. */
+  async portabelExportieren(pfad: string, passphrase: unknown): Promise<number> {
+    const { anzahl } = await portableSicherungSchreiben(this.#offenerDienst(), passphrase, pfad, { jetzt: this.#jetzt, hoechstBytes: this.#hoechstBytes });
+    return anzahl;
+  }
+
+  /** Opens a portable backup file and puts its snapshot into the pending restore. */
+  async portabelVorschau(pfad: string, passphrase: unknown): Promise<Vorschau> {
+    this.#offenerDienst();
+    const snapshot = await portableSicherungOeffnen(readFileSync(pfad, 'utf8'), passphrase);
+    return this.vorschauAblegen(snapshot);
+  }
+
+  /**
+   * Puts a checked snapshot into the one pending restore, replacing what was there; the open JSON
+   * import fills it the same way.
+   */
+  vorschauAblegen(snapshot: Snapshot): Vorschau {
+    const token = this.#neueId();
+    this.#ausstehend = Object.freeze({ token, snapshot, expires: this.#jetzt().getTime() + VORSCHAU_DAUER_MS });
+    return Object.freeze({ token, count: snapshot.eintraege.length, typen: typenZaehlen(snapshot.eintraege), erstelltAm: snapshot.erstelltAm });
+  }
+
+  /**
+   * Restores the snapshot of the preview with this token. The slot empties whatever follows, so a
+   * token serves one attempt. An automatic backup of the current stock comes first; when it
+   * fails, nothing is restored.
+   */
+  wiederherstellen(token: unknown): number {
+    const ausstehend = this.#ausstehend;
+    this.#ausstehend = null;
+    const text = token === undefined || token === null ? '' : String(token);
+    if (!ausstehend || ausstehend.token !== text || this.#jetzt().getTime() > ausstehend.expires) {
+      throw new NotesFehler(VORSCHAU_ABGELAUFEN, 'VORSCHAU_ABGELAUFEN');
+    }
+    const dienst = this.#offenerDienst();
+    this.automatischeSicherung();
+    return snapshotWiederherstellen(dienst, ausstehend.snapshot, { jetzt: this.#jetzt });
+  }
+
+  schliessen(): void {
+    if (this.#takt !== null) this.#zeitgeber.clearInterval(this.#takt);
+    this.#takt = null;
+  }
+}

@@ -1,0 +1,208 @@
+/**
+ * The backup snapshot: every entry of the domain service's index (without its revision counter)
+ * and the stored histories of those entries, as one JSON object. One check serves automatic and
+ * portable backups and the open JSON import, so whatever passes it can be restored.
+ */
+import type { GespeicherterEintrag } from '../tresor.js';
+import type { NotesDienst } from '../../fach/dienst.js';
+import { TYPEN, istTyp, validieren, type Eintrag, type Typ } from '../../fach/modelle.js';
+import { VERSIONEN_LIMIT, verlaufLesen, type Verlauf } from '../../fach/verlauf.js';
+import { NotesFehler } from '../../shared/fehler.js';
+
+export const FORMAT = 'tesmaro-notes-backup';
+export const VERSION = 1;
+export const HOECHSTE_EINTRAGSZAHL = 1_000_000;
+
+/** The messages of the check itself; readers that reword other failures let these pass. */
+export const PRUEF_MELDUNGEN = Object.freeze({
+  ungueltig: 'Diese Datei ist keine gültige Tesmaro-Notes-Sicherung.',
+  zuViele: 'Die Sicherung enthält zu viele Einträge.',
+  unbekannterTyp: 'Die Sicherung enthält einen unbekannten Eintragstyp.',
+  doppelt: 'Die Sicherung enthält doppelte Kennungen.',
+  verlaufUngueltig: 'Die Sicherung enthält einen ungültigen Versionsverlauf.',
+  verlaufZuGross: 'Die Sicherung enthält einen zu großen Versionsverlauf.',
+});
+
+const EIGENE_MELDUNGEN: ReadonlySet<string> = new Set(Object.values(PRUEF_MELDUNGEN));
+
+/** Whether the failure is one of the check's own (and not, say, an entity validator's). */
+export function istPruefMeldung(fehler: unknown): boolean {
+  return fehler instanceof NotesFehler && EIGENE_MELDUNGEN.has(fehler.message);
+}
+
+export interface Snapshot {
+  readonly format: typeof FORMAT;
+  readonly version: typeof VERSION;
+  readonly erstelltAm: string;
+  readonly eintraege: readonly Eintrag[];
+  readonly verlaeufe: Readonly<Record<string, Verlauf>>;
+}
+
+export interface PruefOptionen {
+  /** Time for entries that lack `erstelltAm` or `geaendertAm`. */
+  readonly jetzt?: () => Date;
+  /** Ids for entries that lack one. */
+  readonly uuid?: () => string;
+}
+
+function istObjekt(wert: unknown): wert is Readonly<Record<string, unknown>> {
+  return typeof wert === 'object' && wert !== null && !Array.isArray(wert);
+}
+
+/**
+ * The check one entry and one history at a time, in snapshot order: the whole check is built
+ * from it, and so is the writer, which thereby never writes what the check would refuse.
+ */
+export class SnapshotPruefung {
+  readonly #ids = new Set<string>();
+  readonly #optionen: PruefOptionen;
+  #anzahl = 0;
+
+  constructor(optionen: PruefOptionen = {}) {
+    this.#optionen = optionen;
+  }
+
+  eintrag(roh: unknown): Eintrag {
+    this.#anzahl += 1;
+    if (this.#anzahl > HOECHSTE_EINTRAGSZAHL) throw new NotesFehler(PRUEF_MELDUNGEN.zuViele);
+    const typ = istObjekt(roh) ? roh.typ : undefined;
+    if (!istTyp(typ)) throw new NotesFehler(PRUEF_MELDUNGEN.unbekannterTyp);
+    // The times of the snapshot stay as they are; only missing ones become now.
+    const sauber = validieren(typ, { ...(roh as object), _syncZeitBewahren: true }, this.#optionen);
+    if (this.#ids.has(sauber.id)) throw new NotesFehler(PRUEF_MELDUNGEN.doppelt);
+    this.#ids.add(sauber.id);
+    return sauber;
+  }
+
+  /** A history of a checked entry; its steps are taken over as they are. */
+  verlauf(id: string, roh: unknown): Verlauf {
+    if (!this.#ids.has(id) || !istObjekt(roh) || !Array.isArray(roh.undo) || !Array.isArray(roh.redo)) {
+      throw new NotesFehler(PRUEF_MELDUNGEN.verlaufUngueltig);
+    }
+    if (roh.undo.length > VERSIONEN_LIMIT || roh.redo.length > VERSIONEN_LIMIT) throw new NotesFehler(PRUEF_MELDUNGEN.verlaufZuGross);
+    // Lists of its own, so the caller's object stays as it was and the checked lengths hold.
+    return Object.freeze({ undo: Object.freeze([...roh.undo]), redo: Object.freeze([...roh.redo]) }) as Verlauf;
+  }
+}
+
+// Results of the check: frozen through, so checking one again would find what it found.
+const GEPRUEFT = new WeakSet<object>();
+
+/** A checked copy of the snapshot, or the first failure. */
+export function snapshotPruefen(snapshot: unknown, optionen: PruefOptionen = {}): Snapshot {
+  if (typeof snapshot === 'object' && snapshot !== null && GEPRUEFT.has(snapshot)) return snapshot as Snapshot;
+  if (!istObjekt(snapshot) || snapshot.format !== FORMAT || snapshot.version !== VERSION || !Array.isArray(snapshot.eintraege)) {
+    throw new NotesFehler(PRUEF_MELDUNGEN.ungueltig);
+  }
+  const roh = snapshot.eintraege as readonly unknown[];
+  // Told before a million validations, not after.
+  if (roh.length > HOECHSTE_EINTRAGSZAHL) throw new NotesFehler(PRUEF_MELDUNGEN.zuViele);
+  const pruefung = new SnapshotPruefung(optionen);
+  const eintraege = roh.map((eintrag) => pruefung.eintrag(eintrag));
+  const verlaeufeRoh = snapshot.verlaeufe ?? {};
+  if (!istObjekt(verlaeufeRoh)) throw new NotesFehler(PRUEF_MELDUNGEN.verlaufUngueltig);
+  // fromEntries defines own properties, so an id such as "__proto__" stays an ordinary key.
+  const verlaeufe = Object.fromEntries(Object.entries(verlaeufeRoh).map(([id, verlauf]) => [id, pruefung.verlauf(id, verlauf)]));
+  const geprueft: Snapshot = Object.freeze({
+    format: FORMAT,
+    version: VERSION,
+    erstelltAm: typeof snapshot.erstelltAm === 'string' ? snapshot.erstelltAm : String(snapshot.erstelltAm ?? ''),
+    eintraege: Object.freeze(eintraege),
+    verlaeufe: Object.freeze(verlaeufe),
+  });
+  GEPRUEFT.add(geprueft);
+  return geprueft;
+}
+
+/** The entry as a snapshot holds it: without the vault's revision counter. */
+export function eintragFuerSicherung(eintrag: GespeicherterEintrag): Eintrag {
+  const { _revision: _, ...rest } = eintrag;
+  return rest as Eintrag;
+}
+
+/**
+ * The entry's stored history as a snapshot holds it, null without one. Read as the service reads
+ * it (a history from another device may hold odd steps) and cut to the service's limit, so that
+ * the check of the restore never refuses what a backup wrote.
+ */
+export function verlaufFuerSicherung(dienst: Pick<NotesDienst, 'tresor'>, id: string): Verlauf | null {
+  const gespeichert = dienst.tresor.verlaufLesen(id);
+  if (gespeichert === null) return null;
+  const { undo, redo } = verlaufLesen(gespeichert);
+  return { undo: undo.slice(-VERSIONEN_LIMIT), redo: redo.slice(-VERSIONEN_LIMIT) };
+}
+
+export interface ErstellOptionen {
+  readonly jetzt?: () => Date;
+}
+
+type Quelle = Pick<NotesDienst, 'index' | 'tresor'>;
+
+/** A new snapshot of the service's index and the stored histories of its entries. */
+export function snapshotErstellen(dienst: Quelle, { jetzt = () => new Date() }: ErstellOptionen = {}): Snapshot {
+  const eintraege: Eintrag[] = [];
+  const verlaeufe: Record<string, Verlauf> = {};
+  for (const [id, eintrag] of dienst.index) {
+    eintraege.push(eintragFuerSicherung(eintrag));
+    const verlauf = verlaufFuerSicherung(dienst, id);
+    if (verlauf) Object.defineProperty(verlaeufe, id, { value: verlauf, enumerable: true, writable: true, configurable: true });
+  }
+  return Object.freeze({ format: FORMAT, version: VERSION, erstelltAm: jetzt().toISOString(), eintraege, verlaeufe });
+}
+
+export interface Geschrieben {
+  readonly anzahl: number;
+  readonly erstelltAm: string;
+}
+
+// Pieces of about this many characters go to the sink at once.
+const PUFFER_ZEICHEN = 1 << 20;
+
+/**
+ * Writes the JSON text of a new snapshot piece by piece: the same text as
+ * `JSON.stringify(snapshotErstellen(dienst))`, without ever holding it whole. Each entry and
+ * history passes the snapshot check on the way, so a failure here stops the backup instead of
+ * producing one that no restore would take.
+ */
+export function snapshotTextSchreiben(dienst: Quelle, ziel: (teil: string) => void, { jetzt = () => new Date() }: ErstellOptionen = {}): Geschrieben {
+  const pruefung = new SnapshotPruefung({ jetzt });
+  const erstelltAm = jetzt().toISOString();
+  let puffer: string[] = [];
+  let zeichen = 0;
+  const ausgeben = (teil: string): void => {
+    puffer.push(teil);
+    zeichen += teil.length;
+    if (zeichen >= PUFFER_ZEICHEN) {
+      ziel(puffer.join(''));
+      puffer = [];
+      zeichen = 0;
+    }
+  };
+  ausgeben(`{"format":${JSON.stringify(FORMAT)},"version":${VERSION},"erstelltAm":${JSON.stringify(erstelltAm)},"eintraege":[`);
+  let anzahl = 0;
+  for (const eintrag of dienst.index.values()) {
+    const fuerSicherung = eintragFuerSicherung(eintrag);
+    pruefung.eintrag(fuerSicherung);
+    ausgeben(anzahl === 0 ? JSON.stringify(fuerSicherung) : `,${JSON.stringify(fuerSicherung)}`);
+    anzahl += 1;
+  }
+  ausgeben('],"verlaeufe":{');
+  let erster = true;
+  for (const id of dienst.index.keys()) {
+    const verlauf = verlaufFuerSicherung(dienst, id);
+    if (!verlauf) continue;
+    pruefung.verlauf(id, verlauf);
+    ausgeben(`${erster ? '' : ','}${JSON.stringify(id)}:${JSON.stringify(verlauf)}`);
+    erster = false;
+  }
+  ausgeben('}}');
+  if (puffer.length) ziel(puffer.join(''));
+  return Object.freeze({ anzahl, erstelltAm });
+}
+
+/** Entries per type, only types present, in the order of the types. */
+export function typenZaehlen(eintraege: readonly Eintrag[]): Readonly<Partial<Record<Typ, number>>> {
+  const zahlen = new Map<Typ, number>();
+  for (const eintrag of eintraege) zahlen.set(eintrag.typ, (zahlen.get(eintrag.typ) ?? 0) + 1);
+  return Object.freeze(Object.fromEntries(TYPEN.filter((typ) => zahlen.has(typ)).map((typ) => [typ, zahlen.get(typ)])));
+}

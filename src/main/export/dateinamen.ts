@@ -1,0 +1,19 @@
+/** The file names the export dialogs propose. */
+import { textKuerzen } from '../../shared/text-kuerzen.js';
+
+const PDF_NAME_MAX = 120;
+
+// The characters no file system of the three desktops takes in a name, and the control
+// characters: a line break in a proposed name would also split the dialog program's answer.
+const UNERLAUBT = /[<>:"/\\|?*\u0000-\u001f\u007f]/g;
+
+/** The current date in UTC as year-month-day, as every proposed name carries it. */
+export function tagesdatum(jetzt: Date): string {
+  return jetzt.toISOString().slice(0, 10);
+}
+
+/** The entry's title made safe and cut to 120 characters, with ".pdf"; `ersatz` for a title left blank. */
+export function pdfDateiname(titel: unknown, ersatz: string): string {
+  const name = textKuerzen(String(titel ?? '').replace(UNERLAUBT, ' '), PDF_NAME_MAX);
+  return name.trim() ? `${name}.pdf` : ersatz;
+}

@@ -1,0 +1,251 @@
+/**
+ * The host's glue between the account service and the sync binding: the account status record
+ * the pages see, connecting sync to a signed-in account, the 20-second device-approval loop with
+ * its question, the one-time display of the recovery code, and the reaction to a remote sign-out.
+ *
+ * Both services may be missing (not built into this run, or failed at start): the glue then
+ * answers as for a signed-out account with sync switched off.
+ */
+import { NotesFehler, fehlerText } from '../shared/fehler.js';
+import type { Dialoge, Fenster, Zwischenablage } from '../platform/plattform.js';
+import type { HostZustand } from './host-zustand.js';
+import type { KontoDienst, KontoStatusFelder } from './nachbarn/konto.js';
+import type { GeraeteFreigabe, SyncStatus, TesmaroSyncAnbindung } from './nachbarn/sync.js';
+
+export const KONTO_STATUS_EREIGNIS = 'konto:status-geaendert';
+export const GERAETE_PRUEFEN_MS = 20_000;
+/** A device is asked about again no earlier than this after its last question. */
+export const FREIGABE_FRAGE_ABSTAND_MS = 5 * 60_000;
+export const SYNC_NICHT_AKTIVIERT = ['Tesmaro Sync ist auf diesem Gerät nicht aktiviert.', 'Tesmaro Sync is not enabled on this device.'] as const;
+
+export interface KontoStatus extends Partial<KontoStatusFelder> {
+  readonly signedIn: boolean;
+  readonly email: string | null;
+  readonly syncStatus: string;
+  readonly contentSyncEnabled: false;
+  readonly contentSyncLocked: false;
+  readonly contentSyncStatus: 'disabled';
+  readonly contentSyncPending: 0;
+  readonly tesmaroSync: SyncStatus | { readonly verfuegbar: false; readonly zustand: 'aus' };
+  readonly contentSyncLegacy: boolean;
+}
+
+/** False only when `TESMARO_SYNC_NOTES`, trimmed and in lower case, is "0" or "false". */
+export function syncSchalterAn(umgebung: Readonly<Record<string, string | undefined>>): boolean {
+  const wert = String(umgebung.TESMARO_SYNC_NOTES ?? '').trim().toLowerCase();
+  return wert !== '0' && wert !== 'false';
+}
+
+/** The slots of the host state that the device-approval loop lives in. */
+export type GeraeteSlots = Pick<HostZustand, 'syncGeraeteIntervall' | 'syncGeraetePruefung' | 'syncFreigabeHinweise'>;
+
+export interface KontoSyncOptionen {
+  readonly konto: () => KontoDienst | null;
+  readonly sync: () => TesmaroSyncAnbindung | null;
+  readonly hauptfenster: () => Fenster | null;
+  readonly dialoge: Pick<Dialoge, 'meldung'>;
+  readonly zwischenablage: Pick<Zwischenablage, 'textSchreiben'>;
+  readonly tr: (deutsch: string, englisch: string) => string;
+  readonly umgebung: Readonly<Record<string, string | undefined>>;
+  /** The host state's slots; a private set when missing. */
+  readonly zustand?: GeraeteSlots;
+  readonly warnen?: (text: string) => void;
+  /** Wall clock in ms. */
+  readonly jetzt?: () => number;
+  readonly intervallSetzen?: (arbeit: () => void, ms: number) => ReturnType<typeof setInterval>;
+}
+
+function lebendig(fenster: Fenster | null): Fenster | null {
+  return fenster && !fenster.zerstoert() ? fenster : null;
+}
+
+function standardIntervall(arbeit: () => void, ms: number): ReturnType<typeof setInterval> {
+  const timer = setInterval(arbeit, ms);
+  // The loop alone does not keep the application running.
+  timer.unref();
+  return timer;
+}
+
+function text(wert: unknown): string {
+  return typeof wert === 'string' ? wert : '';
+}
+
+export class KontoSyncSteuerung {
+  readonly #o: KontoSyncOptionen;
+  readonly #slots: GeraeteSlots;
+  readonly #warnen: (text: string) => void;
+  readonly #jetzt: () => number;
+
+  constructor(optionen: KontoSyncOptionen) {
+    this.#o = optionen;
+    this.#slots = optionen.zustand ?? { syncGeraeteIntervall: null, syncGeraetePruefung: null, syncFreigabeHinweise: new Map() };
+    this.#warnen = optionen.warnen ?? ((t) => console.warn(t));
+    this.#jetzt = optionen.jetzt ?? Date.now;
+  }
+
+  /** A fresh account status record from the current services. */
+  readonly kontoStatus = (): KontoStatus => {
+    const konto = this.#o.konto();
+    let felder: Partial<KontoStatusFelder> & Pick<KontoStatusFelder, 'signedIn' | 'email' | 'syncStatus'>;
+    if (konto) {
+      const s = konto.status();
+      felder = {
+        signedIn: s.signedIn === true,
+        email: s.email ?? null,
+        avatarId: s.avatarId ?? null,
+        avatarDataUrl: s.avatarDataUrl ?? null,
+        fullName: s.fullName ?? null,
+        syncStatus: s.syncStatus,
+        lastSuccessfulSync: s.lastSuccessfulSync ?? null,
+        reauthenticationRequired: s.reauthenticationRequired === true,
+      };
+    } else {
+      felder = { signedIn: false, email: null, syncStatus: 'local' };
+    }
+    const sync = this.#o.sync();
+    return Object.freeze({
+      ...felder,
+      contentSyncEnabled: false,
+      contentSyncLocked: false,
+      contentSyncStatus: 'disabled',
+      contentSyncPending: 0,
+      tesmaroSync: sync ? sync.status() : Object.freeze({ verfuegbar: false, zustand: 'aus' } as const),
+      contentSyncLegacy: !syncSchalterAn(this.#o.umgebung),
+    });
+  };
+
+  /** Pushes the account status to the main window while it exists; never fails. */
+  readonly kontoStatusSenden = (): void => {
+    const fenster = lebendig(this.#o.hauptfenster());
+    if (!fenster) return;
+    try {
+      fenster.senden(KONTO_STATUS_EREIGNIS, this.kontoStatus());
+    } catch (fehler) {
+      this.#warnen(`Der Kontostatus konnte nicht gesendet werden: ${fehlerText(fehler)}`);
+    }
+  };
+
+  /** The sync binding when one exists and is enabled; else the failure the sync channels answer. */
+  readonly syncFordern = (): TesmaroSyncAnbindung => {
+    const sync = this.#o.sync();
+    if (sync && sync.verfuegbar()) return sync;
+    throw new NotesFehler(this.#o.tr(...SYNC_NICHT_AKTIVIERT));
+  };
+
+  /** Connects the sync binding to the signed-in account; the binding's answer, or null without binding. */
+  readonly syncKontoVerbinden = async (): Promise<unknown> => {
+    const sync = this.#o.sync();
+    if (!sync) return null;
+    const antwort = await sync.kontoSetzen({ userId: this.#o.konto()?.userId ?? null });
+    await this.syncGeraetePruefen(antwort && typeof antwort === 'object' && 'zustand' in antwort ? (antwort as GeraeteFreigabe) : undefined);
+    if (!this.#slots.syncGeraeteIntervall) {
+      const intervall = this.#o.intervallSetzen ?? standardIntervall;
+      this.#slots.syncGeraeteIntervall = intervall(() => void this.syncGeraetePruefen(), GERAETE_PRUEFEN_MS);
+    }
+    return antwort;
+  };
+
+  /**
+   * One device-approval check: the approval state (the given one or the binding's), the notes
+   * area switched on when ready, and at most one question about a device waiting for approval.
+   * A check that runs is shared by every further call, so an open question holds off the ticks.
+   */
+  readonly syncGeraetePruefen = (startErgebnis?: GeraeteFreigabe): Promise<unknown> => {
+    const sync = this.#o.sync();
+    if (!sync || !this.#o.konto()?.istAngemeldet()) return Promise.resolve(undefined);
+    if (this.#slots.syncGeraetePruefung) return this.#slots.syncGeraetePruefung;
+    const pruefung = this.#pruefen(sync, startErgebnis).finally(() => {
+      if (this.#slots.syncGeraetePruefung === pruefung) this.#slots.syncGeraetePruefung = null;
+    });
+    this.#slots.syncGeraetePruefung = pruefung;
+    return pruefung;
+  };
+
+  /** Shows the recovery code once; it goes to the clipboard when the box closes, however it closes. */
+  readonly syncWiederherstellungscodeAnzeigen = async (code: unknown): Promise<void> => {
+    if (typeof code !== 'string' || code === '') return;
+    const { tr } = this.#o;
+    const detail = `${tr('Wiederherstellungscode', 'Recovery code')}:\n\n${code}\n\n${tr(
+      'Bewahre diesen Code sicher auf. Er wird nur einmal angezeigt.',
+      'Store this code safely. It is shown only once.',
+    )}`;
+    try {
+      await this.#o.dialoge.meldung({
+        art: 'info',
+        titel: tr('Tesmaro Sync eingerichtet', 'Tesmaro Sync set up'),
+        nachricht: tr('Deine Notizen und ToDos werden jetzt auf deinen freigegebenen Geräten synchronisiert.', 'Your notes and tasks now sync across your approved devices.'),
+        detail,
+        knoepfe: [tr('Code kopieren', 'Copy code')],
+        standardKnopf: 0,
+        fenster: lebendig(this.#o.hauptfenster()),
+      });
+    } finally {
+      await this.#o.zwischenablage.textSchreiben(code);
+    }
+  };
+
+  /** Stops the device-approval loop and forgets when each device was asked. */
+  readonly syncGeraeteUeberwachungStoppen = (): void => {
+    if (this.#slots.syncGeraeteIntervall) clearInterval(this.#slots.syncGeraeteIntervall);
+    this.#slots.syncGeraeteIntervall = null;
+    this.#slots.syncFreigabeHinweise.clear();
+  };
+
+  /** This device was signed out or revoked remotely; the binding has dropped its account already. */
+  readonly beiFernabmeldung = async (): Promise<void> => {
+    try {
+      await this.#o.konto()?.abmelden();
+    } catch (fehler) {
+      this.#warnen(`Konto konnte nach der Fernabmeldung nicht abgemeldet werden: ${fehlerText(fehler)}`);
+    }
+    this.kontoStatusSenden();
+  };
+
+  async #pruefen(sync: TesmaroSyncAnbindung, startErgebnis: GeraeteFreigabe | undefined): Promise<unknown> {
+    try {
+      const zustand = startErgebnis ?? (await sync.geraeteFreigabeInitialisieren());
+      if (zustand && 'wiederherstellungscode' in zustand) await this.syncWiederherstellungscodeAnzeigen(zustand.wiederherstellungscode);
+      if (!zustand || zustand.zustand !== 'bereit') return zustand;
+      await sync.bereichSetzen(true);
+      const [ausstehend, geraete] = await Promise.all([sync.ausstehendeGeraete(), sync.geraeteListe()]);
+      const namen = new Map<string, string>();
+      for (const geraet of geraete ?? []) {
+        const roh = geraet as unknown as Record<string, unknown>;
+        const id = text(roh.device_id) || text(roh.deviceId);
+        if (id) namen.set(id, text(roh.display_name) || text(roh.displayName));
+      }
+      const jetzt = this.#jetzt();
+      const hinweise = this.#slots.syncFreigabeHinweise;
+      const anfrage = (ausstehend ?? []).find((a) => jetzt - (hinweise.get(a.deviceId) ?? 0) >= FREIGABE_FRAGE_ABSTAND_MS);
+      if (!anfrage) return zustand;
+      hinweise.set(anfrage.deviceId, jetzt);
+      if (await this.#freigabeFragen(namen.get(anfrage.deviceId) || this.#o.tr('Neues Gerät', 'New device'))) {
+        await sync.geraetFreigebenNeu(anfrage.deviceId);
+        await sync.syncJetzt();
+      }
+      return zustand;
+    } catch (fehler) {
+      const meldung = fehler instanceof Error && fehler.message ? fehler.message : 'unbekannt';
+      this.#warnen(`Automatische Notes-Synchronisierung konnte nicht abgeschlossen werden: ${meldung}`);
+      return null;
+    }
+  }
+
+  async #freigabeFragen(name: string): Promise<boolean> {
+    const { tr } = this.#o;
+    const antwort = await this.#o.dialoge.meldung({
+      art: 'frage',
+      titel: tr('Gerät freigeben', 'Approve device'),
+      nachricht: tr(`${name} möchte Tesmaro Notes synchronisieren.`, `${name} wants to sync Tesmaro Notes.`),
+      detail: tr(
+        'Gib das Gerät nur frei, wenn es dir gehört. Deine Inhalte bleiben Ende-zu-Ende-verschlüsselt.',
+        'Only approve the device if it belongs to you. Your content remains end-to-end encrypted.',
+      ),
+      knoepfe: [tr('Gerät freigeben', 'Approve device'), tr('Nicht jetzt', 'Not now')],
+      standardKnopf: 0,
+      abbrechenKnopf: 1,
+      fenster: lebendig(this.#o.hauptfenster()),
+    });
+    return antwort.knopf === 0;
+  }
+}

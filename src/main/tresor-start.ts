@@ -1,0 +1,139 @@
+/**
+ * The vault step of the start-up: open `notes.sqlite3` and build the domain service over it, and
+ * when that fails with the key at hand, rebuild the vault from the newest automatic backup that
+ * opens. Only this step can make the start fail; it tells the host which of three outcomes it
+ * met and the texts for `startfehler` and `startwarnung`.
+ */
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { BESCHAEDIGT_ZUSATZ, datenbankAusAutomatischerSicherungWiederherstellen, neuesteAutomatischeSicherung } from '../daten/sicherung.js';
+import { DATENBANK_DATEI } from '../daten/schluessel.js';
+import { Tresor, type TresorOptionen } from '../daten/tresor.js';
+import { NotesDienst } from '../fach/dienst.js';
+import { NotesFehler, fehlerText } from '../shared/fehler.js';
+
+export const BACKUP_ORDNER = 'backups';
+export const STARTFEHLER_ANFANG = 'Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: ';
+export const WIEDERHERGESTELLT_TEXT =
+  'Einträge wurden aus der letzten automatischen Sicherung wiederhergestellt. Die beschädigte Datenbank wurde zur Diagnose aufbewahrt.';
+const LEERE_DATENBANK = 'Die Notes-Datenbank ist leer, obwohl automatische Sicherungen von ihr vorhanden sind.';
+
+export { BESCHAEDIGT_ZUSATZ };
+
+export interface TresorStartOptionen {
+  readonly userData: string;
+  /** The vault key, or null when it could not be obtained. */
+  readonly schluessel: Uint8Array | null;
+  /** Why the key could not be obtained (with `schluessel` null). */
+  readonly schluesselFehler?: unknown;
+  readonly jetzt?: () => Date;
+  /** Builds the domain service over an open vault (the host's clock and ids go in here). */
+  readonly dienstErzeugen?: (tresor: Tresor) => NotesDienst;
+  readonly tresorErzeugen?: (optionen: TresorOptionen) => Tresor;
+}
+
+export type TresorStart =
+  | {
+      /** The vault opened on the normal path. */
+      readonly art: 'geoeffnet';
+      readonly tresor: Tresor;
+      readonly dienst: NotesDienst;
+      readonly startfehler: null;
+      readonly startwarnung: null;
+    }
+  | {
+      /** The vault was rebuilt from an automatic backup; the damaged files lie beside it. */
+      readonly art: 'wiederhergestellt';
+      readonly tresor: Tresor;
+      readonly dienst: NotesDienst;
+      readonly startfehler: null;
+      readonly startwarnung: string;
+      readonly count: number;
+      readonly backupDatei: string;
+      readonly quarantined: readonly string[];
+      /** Why the normal open failed. */
+      readonly ursache: NotesFehler;
+    }
+  | {
+      /** Neither the vault nor a recovery opened; nothing was deleted or left moved. */
+      readonly art: 'fehlgeschlagen';
+      readonly tresor: null;
+      readonly dienst: null;
+      readonly startfehler: NotesFehler;
+      readonly startwarnung: null;
+    };
+
+/** "…: first. second", without a doubled full stop where the first message ends in one. */
+function startfehlerText(erster: string, zweiter: string): string {
+  return `${STARTFEHLER_ANFANG}${erster.replace(/\.$/, '')}. ${zweiter}`;
+}
+
+function alsFehler(fehler: unknown): NotesFehler {
+  return fehler instanceof NotesFehler ? fehler : new NotesFehler(fehlerText(fehler), undefined, { cause: fehler });
+}
+
+export function tresorStarten({
+  userData,
+  schluessel,
+  schluesselFehler,
+  jetzt = () => new Date(),
+  dienstErzeugen = (tresor) => new NotesDienst({ tresor, jetzt }),
+  tresorErzeugen = (optionen) => new Tresor(optionen),
+}: TresorStartOptionen): TresorStart {
+  if (!schluessel) {
+    const text = fehlerText(schluesselFehler ?? new Error('Der Notes-Schlüssel fehlt.'));
+    return Object.freeze({
+      art: 'fehlgeschlagen',
+      tresor: null,
+      dienst: null,
+      startfehler: new NotesFehler(startfehlerText(text, text), 'STARTFEHLER', { cause: schluesselFehler }),
+      startwarnung: null,
+    });
+  }
+  const dateiPfad = join(userData, DATENBANK_DATEI);
+  const backupOrdner = join(userData, BACKUP_ORDNER);
+
+  let tresor: Tresor | null = null;
+  let ursache: NotesFehler;
+  try {
+    // SQLite takes an empty file for a new database. A vault that has automatic backups was
+    // written before, so an empty file is a truncated one: recovered, not silently started over.
+    if (existsSync(dateiPfad) && statSync(dateiPfad).size === 0 && neuesteAutomatischeSicherung(backupOrdner)) {
+      throw new NotesFehler(LEERE_DATENBANK, 'TRESOR_LEER');
+    }
+    tresor = tresorErzeugen({ dateiPfad, schluessel, jetzt }).oeffnen();
+    const dienst = dienstErzeugen(tresor);
+    return Object.freeze({ art: 'geoeffnet', tresor, dienst, startfehler: null, startwarnung: null });
+  } catch (fehler) {
+    ursache = alsFehler(fehler);
+    // Closed before its files are moved: an open connection would go on writing to them.
+    try {
+      tresor?.schliessen();
+    } catch {
+      // the recovery decides what happens to the files
+    }
+  }
+
+  try {
+    const wieder = datenbankAusAutomatischerSicherungWiederherstellen({ dateiPfad, backupOrdner, schluessel, jetzt, tresorErzeugen, dienstErzeugen });
+    return Object.freeze({
+      art: 'wiederhergestellt',
+      tresor: wieder.tresor,
+      dienst: wieder.dienst,
+      startfehler: null,
+      startwarnung: `${wieder.count} ${WIEDERHERGESTELLT_TEXT}`,
+      count: wieder.count,
+      backupDatei: wieder.backupDatei,
+      quarantined: wieder.quarantined,
+      ursache,
+    });
+  } catch (fehler) {
+    return Object.freeze({
+      art: 'fehlgeschlagen',
+      tresor: null,
+      dienst: null,
+      startfehler: new NotesFehler(startfehlerText(ursache.message, fehlerText(fehler)), 'STARTFEHLER', { cause: fehler }),
+      startwarnung: null,
+    });
+  }
+}

@@ -1,0 +1,128 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync, readdirSync, statSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import {
+  AUTOMATISCH_UNLESBAR,
+  KEINE_AUTOMATISCHE,
+  PRUEF_MELDUNGEN,
+  SICHERUNG_AAD,
+  ZU_GROSS,
+  automatischeSicherungOeffnen,
+  automatischeSicherungSchreiben,
+  neuesteAutomatischeSicherung,
+  neuesteLesbareSicherung,
+  snapshotErstellen,
+} from '../../../src/daten/sicherung.js';
+import { datenschluesselErzeugen, umschlagErzeugen } from '../../../src/shared/krypto/umschlag.js';
+import { umgebung } from '../../fach/hilfen/dienst.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bestandAnlegen } from './hilfen/bestand.js';
+
+const wurzel = tempOrdner('automatisch');
+let nummer = 0;
+const neuerOrdner = () => join(wurzel, `b${(nummer += 1)}`, 'backups');
+const namen = (ordner: string) => readdirSync(ordner).sort();
+const um = (zeit: string) => ({ jetzt: () => new Date(zeit) });
+
+test('an automatic backup: named by its UTC time, owner-only, opening to the snapshot of the stock', () => {
+  const u = umgebung();
+  bestandAnlegen(u.dienst, u.uhr);
+  const ordner = neuerOrdner();
+  assert.equal(neuesteAutomatischeSicherung(ordner), null, 'ohne Ordner keine Sicherung');
+  const pfad = automatischeSicherungSchreiben(u.dienst, ordner, u.schluessel, um('2024-05-01T10:20:30.123Z'));
+  assert.equal(basename(pfad), 'notes-2024-05-01T10-20-30-123Z.tnauto');
+  assert.equal(statSync(ordner).mode & 0o777, 0o700);
+  assert.equal(statSync(pfad).mode & 0o777, 0o600);
+  assert.match(readFileSync(pfad, 'latin1'), /^tna1\.[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]*$/);
+  const snapshot = automatischeSicherungOeffnen(pfad, u.schluessel);
+  assert.deepEqual(snapshot, snapshotErstellen(u.dienst, um('2024-05-01T10:20:30.123Z')));
+  assert.equal(neuesteAutomatischeSicherung(ordner), pfad);
+  // The same time again replaces the file, whole.
+  u.dienst.speichern('tag', { name: 'danach' });
+  automatischeSicherungSchreiben(u.dienst, ordner, u.schluessel, um('2024-05-01T10:20:30.123Z'));
+  assert.equal(automatischeSicherungOeffnen(pfad, u.schluessel).eintraege.length, snapshot.eintraege.length + 1);
+  assert.deepEqual(namen(ordner), [basename(pfad)]);
+});
+
+test('rotation keeps the seven newest of the current key, as many of the newest it cannot open, and every other file', () => {
+  const u = umgebung();
+  u.dienst.speichern('notiz', { titel: 'eins' });
+  const ordner = neuerOrdner();
+  mkdirSync(ordner, { recursive: true });
+  const fremd = umgebung();
+  fremd.dienst.speichern('notiz', { titel: 'fremd' });
+  // Nine backups of a lost key and one damaged file, all older than the current key's.
+  for (let tag = 1; tag <= 9; tag += 1) automatischeSicherungSchreiben(fremd.dienst, ordner, fremd.schluessel, um(`2024-01-0${tag}T00:00:00.000Z`));
+  writeFileSync(join(ordner, 'notes-2024-01-10T00-00-00-000Z.tnauto'), 'kaputt');
+  writeFileSync(join(ordner, 'notizen.txt'), 'bleibt');
+  writeFileSync(join(ordner, 'notes-2024-02-01T00-00-00-000Z.tnauto.4242.tmp'), 'Rest eines Absturzes');
+  writeFileSync(join(ordner, 'notes-2024-02-02T00-00-00-000Z.tnauto.4243.tmp'), 'läuft noch');
+  const alt = new Date('2024-03-01T00:00:00.000Z');
+  utimesSync(join(ordner, 'notes-2024-02-01T00-00-00-000Z.tnauto.4242.tmp'), alt, alt);
+  for (let tag = 1; tag <= 8; tag += 1) {
+    automatischeSicherungSchreiben(u.dienst, ordner, u.schluessel, um(`2024-03-0${tag}T12:00:00.000Z`));
+  }
+  const eigene = [2, 3, 4, 5, 6, 7, 8].map((tag) => `notes-2024-03-0${tag}T12-00-00-000Z.tnauto`);
+  // The damaged file and the six newest of the lost key: seven that the current key cannot open.
+  const fremde = [4, 5, 6, 7, 8, 9].map((tag) => `notes-2024-01-0${tag}T00-00-00-000Z.tnauto`);
+  assert.deepEqual(namen(ordner), [
+    ...fremde,
+    'notes-2024-01-10T00-00-00-000Z.tnauto',
+    'notes-2024-02-02T00-00-00-000Z.tnauto.4243.tmp',
+    ...eigene,
+    'notizen.txt',
+  ].sort());
+  assert.equal(automatischeSicherungOeffnen(join(ordner, fremde.at(-1) ?? ''), fremd.schluessel).eintraege.length, 1, 'die Sicherung des verlorenen Schlüssels öffnet mit ihm');
+
+  // behalten 1 still keeps the one just written.
+  automatischeSicherungSchreiben(u.dienst, ordner, u.schluessel, { behalten: 0, jetzt: () => new Date('2024-04-01T00:00:00.000Z') });
+  assert.deepEqual(namen(ordner).filter((name) => name.startsWith('notes-2024-0') && name.endsWith('.tnauto') && name >= 'notes-2024-03'), ['notes-2024-04-01T00-00-00-000Z.tnauto']);
+});
+
+test('a backup that fails (too large) prunes nothing, leaves no file and reports why', () => {
+  const u = umgebung();
+  bestandAnlegen(u.dienst, u.uhr);
+  const ordner = neuerOrdner();
+  for (let tag = 1; tag <= 7; tag += 1) automatischeSicherungSchreiben(u.dienst, ordner, u.schluessel, um(`2024-03-0${tag}T12:00:00.000Z`));
+  const vorher = namen(ordner);
+  assert.throws(() => automatischeSicherungSchreiben(u.dienst, ordner, u.schluessel, { ...um('2024-03-09T12:00:00.000Z'), hoechstBytes: 1000 }), {
+    message: ZU_GROSS,
+    code: 'SICHERUNG_ZU_GROSS',
+  });
+  assert.deepEqual(namen(ordner), vorher);
+  assert.equal(automatischeSicherungOeffnen(join(ordner, vorher.at(-1) ?? ''), u.schluessel).eintraege.length, u.dienst.index.size);
+});
+
+test('opening: a file of another key or damaged says so; the newest that opens serves, and none is told', () => {
+  const u = umgebung();
+  bestandAnlegen(u.dienst, u.uhr);
+  const ordner = neuerOrdner();
+  const alt = automatischeSicherungSchreiben(u.dienst, ordner, u.schluessel, um('2024-03-01T12:00:00.000Z'));
+  u.dienst.speichern('tag', { name: 'neuer' });
+  const mitte = automatischeSicherungSchreiben(u.dienst, ordner, u.schluessel, um('2024-03-02T12:00:00.000Z'));
+  const neu = automatischeSicherungSchreiben(u.dienst, ordner, u.schluessel, um('2024-03-03T12:00:00.000Z'));
+  truncateSync(neu, statSync(neu).size - 100);
+  const falsch = datenschluesselErzeugen();
+  const bauen = (inhalt: unknown) => umschlagErzeugen(u.schluessel, JSON.stringify(inhalt), { praefix: 'tna1', aad: SICHERUNG_AAD });
+  const leer = { format: 'tesmaro-notes-backup', version: 1, erstelltAm: 'x', eintraege: [] };
+  const faelle = [
+    // [case, file, key, message]
+    ['cut off', neu, u.schluessel, AUTOMATISCH_UNLESBAR],
+    ['another vault’s key', alt, falsch, AUTOMATISCH_UNLESBAR],
+    ['a portable envelope', umschlagErzeugen(u.schluessel, JSON.stringify(leer), { praefix: 'tnb1', aad: SICHERUNG_AAD }), u.schluessel, AUTOMATISCH_UNLESBAR],
+    ['the check’s own message', bauen({ ...leer, version: 2 }), u.schluessel, PRUEF_MELDUNGEN.ungueltig],
+    ['a validator’s message', bauen({ ...leer, eintraege: [{ typ: 'tag', name: '' }] }), u.schluessel, 'Tagname ist ungültig.'],
+  ] as const;
+  for (const [fall, datei, schluessel, meldung] of faelle) {
+    const pfad = datei.startsWith('tn') ? join(wurzel, `f${(nummer += 1)}.tnauto`) : datei;
+    if (pfad !== datei) writeFileSync(pfad, datei);
+    assert.throws(() => automatischeSicherungOeffnen(pfad, schluessel), { message: meldung }, fall);
+  }
+
+  const lesbar = neuesteLesbareSicherung(ordner, u.schluessel);
+  assert.equal(lesbar.pfad, mitte, 'die abgeschnittene neueste weicht der nächstälteren');
+  assert.equal(lesbar.snapshot.eintraege.length, u.dienst.index.size);
+  assert.throws(() => neuesteLesbareSicherung(ordner, falsch), { message: `Keine der 3 automatischen Sicherungen ließ sich öffnen. ${AUTOMATISCH_UNLESBAR}` });
+  assert.throws(() => neuesteLesbareSicherung(neuerOrdner(), u.schluessel), { message: KEINE_AUTOMATISCHE });
+});

@@ -1,0 +1,117 @@
+import { before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { paketArgon2Anbieter } from '../../../src/krypto/argon2-package.js';
+import {
+  BESCHAEDIGT,
+  FALSCH_ODER_VERAENDERT,
+  PRUEF_MELDUNGEN,
+  SICHERUNG_AAD,
+  ZU_GROSS,
+  portableSicherungErzeugen,
+  portableSicherungOeffnen,
+  portableSicherungSchreiben,
+  snapshotErstellen,
+} from '../../../src/daten/sicherung.js';
+import { argon2AnbieterSetzen, schluesselAbleiten } from '../../../src/shared/krypto/schluessel-ableitung.js';
+import { umschlagErzeugen } from '../../../src/shared/krypto/umschlag.js';
+import { umgebung } from '../../fach/hilfen/dienst.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bestandAnlegen } from './hilfen/bestand.js';
+
+const ordner = tempOrdner('portabel');
+const PASSPHRASE = 'Sommer in Köln 2024!';
+const ZEIT = () => new Date('2024-06-03T12:00:00.000Z');
+
+before(() => argon2AnbieterSetzen(paketArgon2Anbieter));
+
+test('a portable backup: compact container with the derivation record, opened to the same snapshot', async () => {
+  const u = umgebung();
+  bestandAnlegen(u.dienst, u.uhr);
+  const text = await portableSicherungErzeugen(u.dienst, PASSPHRASE, { jetzt: ZEIT });
+  const container = JSON.parse(text);
+  assert.equal(text, JSON.stringify(container), 'kompakt, ohne Zeilenumbruch am Ende');
+  assert.deepEqual(Object.keys(container), ['format', 'version', 'ableitung', 'inhalt']);
+  assert.deepEqual(Object.keys(container.ableitung), ['verfahren', 'salt', 'speicherKiB', 'durchgaenge', 'parallelitaet']);
+  assert.deepEqual([container.ableitung.verfahren, container.ableitung.speicherKiB, container.ableitung.durchgaenge, container.ableitung.parallelitaet], ['argon2id', 65536, 3, 1]);
+  assert.equal(Buffer.from(container.ableitung.salt, 'base64').length, 16);
+  assert.match(container.inhalt, /^tnb1\./);
+  const erwartet = snapshotErstellen(u.dienst, { jetzt: ZEIT });
+  const geoeffnet = await portableSicherungOeffnen(text, PASSPHRASE);
+  assert.deepEqual(geoeffnet.eintraege, erwartet.eintraege);
+  assert.deepEqual(geoeffnet.verlaeufe, erwartet.verlaeufe);
+
+  // The file writer produces the same format, owner-only, and a second export gets a new salt.
+  const pfad = join(ordner, 'export.tnbackup');
+  const { anzahl } = await portableSicherungSchreiben(u.dienst, PASSPHRASE, pfad, { jetzt: ZEIT });
+  assert.equal(anzahl, u.dienst.index.size);
+  assert.equal(statSync(pfad).mode & 0o777, 0o600);
+  const gelesen = readFileSync(pfad, 'utf8');
+  assert.notEqual(JSON.parse(gelesen).ableitung.salt, container.ableitung.salt);
+  assert.deepEqual((await portableSicherungOeffnen(gelesen, PASSPHRASE)).eintraege, erwartet.eintraege);
+});
+
+/** A container as another device (or a tampered file) may hold it, with a cheap derivation. */
+async function gebaut(inhalt: unknown, ableitung: Record<string, unknown> = {}): Promise<string> {
+  const record = { verfahren: 'argon2id', salt: Buffer.alloc(16, 7).toString('base64'), speicherKiB: 64, durchgaenge: 1, parallelitaet: 1, ...ableitung };
+  const { schluessel } = await schluesselAbleiten({ passphrase: PASSPHRASE, salt: record.salt, verfahren: 'argon2id', parameter: record });
+  const text = typeof inhalt === 'string' ? inhalt : JSON.stringify(inhalt);
+  return JSON.stringify({ format: 'tesmaro-notes-backup', version: 1, ableitung: record, inhalt: umschlagErzeugen(schluessel, text, { praefix: 'tnb1', aad: SICHERUNG_AAD }) });
+}
+
+test('bad backups and passphrases: the message of each, before any costly derivation where the file asks for too much', async () => {
+  const u = umgebung();
+  bestandAnlegen(u.dienst, u.uhr);
+  const echt = await portableSicherungErzeugen(u.dienst, PASSPHRASE);
+  const container = JSON.parse(echt);
+  const mit = (weiteres: Record<string, unknown>) => JSON.stringify({ ...container, ...weiteres });
+  const gekippt = container.inhalt.slice(0, -10) + (container.inhalt.at(-10) === 'A' ? 'B' : 'A') + container.inhalt.slice(-9);
+  const snapshot = snapshotErstellen(u.dienst);
+  const grenze = (feld: string, bis: number, ab = 1) => `Die Parameter der Schlüsselableitung sind unzulässig: ${feld} muss eine ganze Zahl von ${ab} bis ${bis} sein.`;
+  const faelle = [
+    // [case, file text, passphrase, message]
+    ['wrong passphrase', echt, 'Winter in Bonn 2023!', FALSCH_ODER_VERAENDERT],
+    ['cut off in the middle', echt.slice(0, Math.floor(echt.length / 2)), PASSPHRASE, BESCHAEDIGT],
+    ['no JSON at all', 'PK\u0003\u0004', PASSPHRASE, BESCHAEDIGT],
+    ['one character of the envelope changed', mit({ inhalt: gekippt }), PASSPHRASE, FALSCH_ODER_VERAENDERT],
+    ['unknown format version', mit({ version: 2 }), PASSPHRASE, PRUEF_MELDUNGEN.ungueltig],
+    ['another format', mit({ format: 'tesmaro-paste-backup' }), PASSPHRASE, PRUEF_MELDUNGEN.ungueltig],
+    ['no derivation record', mit({ ableitung: undefined }), PASSPHRASE, PRUEF_MELDUNGEN.ungueltig],
+    ['derivation record without method', mit({ ableitung: { salt: container.ableitung.salt } }), PASSPHRASE, PRUEF_MELDUNGEN.ungueltig],
+    ['no content', mit({ inhalt: undefined }), PASSPHRASE, PRUEF_MELDUNGEN.ungueltig],
+    ['a list', '[]', PASSPHRASE, PRUEF_MELDUNGEN.ungueltig],
+    ['64 TiB of memory asked', mit({ ableitung: { ...container.ableitung, speicherKiB: 2 ** 36 } }), PASSPHRASE, grenze('speicherKiB', 1048576, 8)],
+    ['a million passes asked', mit({ ableitung: { ...container.ableitung, durchgaenge: 1e6 } }), PASSPHRASE, grenze('durchgaenge', 16)],
+    ['lanes as text', mit({ ableitung: { ...container.ableitung, parallelitaet: '4' } }), PASSPHRASE, grenze('parallelitaet', 16)],
+    ['PBKDF2 with 10^12 rounds', mit({ ableitung: { verfahren: 'pbkdf2-sha256', salt: container.ableitung.salt, iterationen: 1e12 } }), PASSPHRASE, grenze('iterationen', 10000000, 600000)],
+    ['unknown method', mit({ ableitung: { ...container.ableitung, verfahren: 'scrypt' } }), PASSPHRASE, 'Unbekanntes Ableitungsverfahren: scrypt'],
+    ['salt of 15 bytes', mit({ ableitung: { ...container.ableitung, salt: Buffer.alloc(15).toString('base64') } }), PASSPHRASE, 'Das Salt muss mindestens 16 Byte lang sein.'],
+    ['passphrase of 11 characters', echt, 'elf Zeichen', 'Die Passphrase muss mindestens 12 Zeichen lang sein.'],
+    ['no passphrase', echt, undefined, 'Die Passphrase muss mindestens 12 Zeichen lang sein.'],
+    ['content that is no JSON', await gebaut('kein JSON'), PASSPHRASE, FALSCH_ODER_VERAENDERT],
+    ['an entry no validator takes', await gebaut({ ...snapshot, eintraege: [{ typ: 'tag', name: '' }] }), PASSPHRASE, FALSCH_ODER_VERAENDERT],
+    ['two entries with one id', await gebaut({ ...snapshot, eintraege: [snapshot.eintraege[0], snapshot.eintraege[0]] }), PASSPHRASE, PRUEF_MELDUNGEN.doppelt],
+    ['history of an id none has', await gebaut({ ...snapshot, verlaeufe: { fremd: { undo: [], redo: [] } } }), PASSPHRASE, PRUEF_MELDUNGEN.verlaufUngueltig],
+    ['a snapshot of another format', await gebaut({ ...snapshot, version: 3 }), PASSPHRASE, PRUEF_MELDUNGEN.ungueltig],
+  ] as const;
+  for (const [fall, text, passphrase, meldung] of faelle) {
+    await assert.rejects(portableSicherungOeffnen(text, passphrase), { message: meldung }, fall);
+  }
+  assert.equal((await portableSicherungOeffnen(await gebaut(snapshot), PASSPHRASE)).eintraege.length, snapshot.eintraege.length, 'ein fremd gebauter, gültiger Container öffnet');
+});
+
+test('an export refused for its passphrase or its size writes no file and leaves an existing one as it was', async () => {
+  const u = umgebung();
+  bestandAnlegen(u.dienst, u.uhr);
+  const pfad = join(ordner, 'vorhanden.tnbackup');
+  writeFileSync(pfad, 'alte Sicherung');
+  await assert.rejects(portableSicherungSchreiben(u.dienst, 'elf Zeichen', pfad), { message: 'Die Passphrase muss mindestens 12 Zeichen lang sein.' });
+  await assert.rejects(portableSicherungSchreiben(u.dienst, PASSPHRASE, pfad, { hoechstBytes: 2000 }), { message: ZU_GROSS });
+  assert.equal(readFileSync(pfad, 'utf8'), 'alte Sicherung');
+  const neu = join(ordner, 'neu.tnbackup');
+  await assert.rejects(portableSicherungSchreiben(u.dienst, PASSPHRASE, neu, { hoechstBytes: 2000 }), { message: ZU_GROSS });
+  assert.equal(existsSync(neu), false);
+  assert.equal(existsSync(`${neu}.${process.pid}.tmp`), false);
+  await assert.rejects(portableSicherungErzeugen(u.dienst, PASSPHRASE, { hoechstBytes: 2000 }), { message: ZU_GROSS });
+});

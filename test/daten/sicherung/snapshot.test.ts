@@ -1,0 +1,83 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { FORMAT, PRUEF_MELDUNGEN, VERSION, snapshotErstellen, snapshotPruefen } from '../../../src/daten/sicherung.js';
+import { snapshotTextSchreiben } from '../../../src/daten/sicherung/snapshot.js';
+import { Uhr, umgebung } from '../../fach/hilfen/dienst.js';
+import { bestandAnlegen } from './hilfen/bestand.js';
+
+const ZEIT = '2024-06-03T12:00:00.000Z';
+
+test('a snapshot holds the index without revisions, this run’s trash included, and the histories of its entries', () => {
+  const u = umgebung();
+  const bestand = bestandAnlegen(u.dienst, u.uhr);
+  const snapshot = snapshotErstellen(u.dienst, { jetzt: () => new Date(ZEIT) });
+  assert.deepEqual(Object.keys(snapshot), ['format', 'version', 'erstelltAm', 'eintraege', 'verlaeufe']);
+  assert.equal(snapshot.erstelltAm, ZEIT);
+  assert.deepEqual(snapshot.eintraege.map((e) => e.id), bestand.ids);
+  assert.ok(snapshot.eintraege.every((e) => !('_revision' in e)));
+  assert.equal(snapshot.eintraege.find((e) => e.id === bestand.imPapierkorb)?.geloeschtAm, bestand.geloeschtAm);
+  assert.ok(!bestand.ids.includes(bestand.frueherGeloescht), 'Papierkorb früherer Läufe bleibt draußen');
+  assert.deepEqual(Object.keys(snapshot.verlaeufe).sort(), [...bestand.ids].sort());
+  assert.equal(snapshot.verlaeufe[bestand.notiz].undo.length, 2);
+
+  // The writer that never holds the whole text writes exactly this snapshot's JSON.
+  const teile: string[] = [];
+  const { anzahl } = snapshotTextSchreiben(u.dienst, (teil) => teile.push(teil), { jetzt: () => new Date(ZEIT) });
+  assert.equal(teile.join(''), JSON.stringify(snapshot));
+  assert.equal(anzahl, bestand.ids.length);
+
+  // What is written passes the check as it is.
+  assert.deepEqual(snapshotPruefen(JSON.parse(teile.join(''))).eintraege, snapshot.eintraege);
+});
+
+test('a stored history that would fail the check is written as the service reads it, cut to 25 steps', () => {
+  const u = umgebung();
+  const notiz = u.dienst.speichern('notiz', { titel: 'a' });
+  const schritt = { before: null, after: notiz, action: 'bearbeiten', zeit: 1 };
+  // As another device or an older version may have stored them.
+  u.tresor.verlaufSchreiben(notiz.id, { undo: Array(40).fill(schritt) });
+  const aufgabe = u.dienst.speichern('aufgabe', { titel: 'b' });
+  u.tresor.verlaufSchreiben(aufgabe.id, 'kein Verlauf');
+  const teile: string[] = [];
+  snapshotTextSchreiben(u.dienst, (teil) => teile.push(teil));
+  const geprueft = snapshotPruefen(JSON.parse(teile.join('')));
+  assert.equal(geprueft.verlaeufe[notiz.id].undo.length, 25);
+  assert.deepEqual(geprueft.verlaeufe[aufgabe.id], { undo: [], redo: [] });
+});
+
+test('the snapshot check: the first failure with its message, times kept, missing ids and times filled', () => {
+  const notiz = { id: 'n1', typ: 'notiz', titel: 'Hallo', erstelltAm: '2020-01-01T00:00:00.000Z', geaendertAm: '2021-01-01T00:00:00.000Z', geloeschtAm: '2022-01-01T00:00:00.000Z' };
+  const schnitt = (weiteres: Record<string, unknown>) => ({ format: FORMAT, version: VERSION, erstelltAm: ZEIT, eintraege: [notiz], ...weiteres });
+  const verlauf = { undo: [], redo: [] };
+  const faelle = [
+    // [case, snapshot, message]
+    ['no object', 'Sicherung', PRUEF_MELDUNGEN.ungueltig],
+    ['another format', schnitt({ format: 'tesmaro-notes-open' }), PRUEF_MELDUNGEN.ungueltig],
+    ['version 2', schnitt({ version: 2 }), PRUEF_MELDUNGEN.ungueltig],
+    ['version as text', schnitt({ version: '1' }), PRUEF_MELDUNGEN.ungueltig],
+    ['entries no list', schnitt({ eintraege: {} }), PRUEF_MELDUNGEN.ungueltig],
+    ['over a million entries', schnitt({ eintraege: { length: 1_000_001 } }), PRUEF_MELDUNGEN.ungueltig],
+    ['unknown type', schnitt({ eintraege: [{ typ: 'kalender' }] }), PRUEF_MELDUNGEN.unbekannterTyp],
+    ['type of the prototype', schnitt({ eintraege: [{ typ: 'constructor' }] }), PRUEF_MELDUNGEN.unbekannterTyp],
+    ['an entry that is no record', schnitt({ eintraege: [null] }), PRUEF_MELDUNGEN.unbekannterTyp],
+    ['validator failure', schnitt({ eintraege: [{ typ: 'tag', name: '' }] }), 'Tagname ist ungültig.'],
+    ['two entries with one id', schnitt({ eintraege: [notiz, { ...notiz, titel: 'Zwei' }] }), PRUEF_MELDUNGEN.doppelt],
+    ['history of an unknown id', schnitt({ verlaeufe: { fremd: verlauf } }), PRUEF_MELDUNGEN.verlaufUngueltig],
+    ['history without redo', schnitt({ verlaeufe: { n1: { undo: [] } } }), PRUEF_MELDUNGEN.verlaufUngueltig],
+    ['histories as a list', schnitt({ verlaeufe: [verlauf] }), PRUEF_MELDUNGEN.verlaufUngueltig],
+    ['26 undo steps', schnitt({ verlaeufe: { n1: { undo: Array(26).fill({}), redo: [] } } }), PRUEF_MELDUNGEN.verlaufZuGross],
+    ['26 redo steps', schnitt({ verlaeufe: { n1: { undo: [], redo: Array(26).fill({}) } } }), PRUEF_MELDUNGEN.verlaufZuGross],
+  ] as const;
+  for (const [fall, snapshot, meldung] of faelle) assert.throws(() => snapshotPruefen(snapshot), { message: meldung }, fall);
+
+  const uhr = new Uhr(ZEIT);
+  const eingabe = schnitt({ eintraege: [notiz, { typ: 'tag', name: 'ohne Id' }], verlaeufe: { n1: { undo: Array(25).fill({ x: 1 }), redo: [] } } });
+  const kopie = JSON.stringify(eingabe);
+  const geprueft = snapshotPruefen(eingabe, { jetzt: uhr.jetzt, uuid: () => 'neue-id' });
+  assert.equal(JSON.stringify(eingabe), kopie, 'die Eingabe bleibt unverändert');
+  const [n, t] = geprueft.eintraege;
+  assert.deepEqual([n.erstelltAm, n.geaendertAm, n.geloeschtAm], [notiz.erstelltAm, notiz.geaendertAm, notiz.geloeschtAm]);
+  assert.deepEqual([t.id, t.erstelltAm, t.geaendertAm], ['neue-id', ZEIT, ZEIT]);
+  assert.equal(geprueft.verlaeufe.n1.undo.length, 25);
+  assert.deepEqual(snapshotPruefen(schnitt({ verlaeufe: undefined })).verlaeufe, {});
+});

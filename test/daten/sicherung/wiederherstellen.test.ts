@@ -1,0 +1,57 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { snapshotErstellen, snapshotWiederherstellen } from '../../../src/daten/sicherung.js';
+import { speicherAbbild, tresorAbbild, umgebung, verlaeufe } from '../../fach/hilfen/dienst.js';
+import { bestandAnlegen } from './hilfen/bestand.js';
+
+test('a restore replaces the stock: trash back in the trash, older trash kept, histories back, drafts gone, attachments kept, no change booked', () => {
+  const u = umgebung();
+  const bestand = bestandAnlegen(u.dienst, u.uhr);
+  const snapshot = snapshotErstellen(u.dienst);
+  const historien = verlaeufe(u.dienst, bestand.ids);
+  // What happens after the backup and is to be undone by the restore.
+  u.uhr.weiter(60_000);
+  const neu = u.dienst.speichern('notiz', { titel: 'nach der Sicherung' });
+  u.dienst.loeschen(bestand.aufgabe);
+  u.dienst.speichern('notiz', { ...u.dienst.lesen(bestand.notiz), titel: 'umbenannt' });
+  u.dienst.aenderungenAbholen();
+
+  assert.equal(snapshotWiederherstellen(u.dienst, snapshot), snapshot.eintraege.length);
+  assert.deepEqual(u.dienst.aenderungenAbholen(), []);
+  assert.equal(u.dienst.lesen(neu.id), null);
+  assert.equal(u.dienst.lesen(bestand.aufgabe)?.geloeschtAm, null);
+  assert.equal((u.dienst.lesen(bestand.notiz) as { titel: string }).titel, 'Einkauf für Köln 🧺');
+  const papierkorb = u.dienst.papierkorb().map((e) => [e.id, e.geloeschtAm]);
+  assert.deepEqual(papierkorb.map(([id]) => id).sort(), [bestand.imPapierkorb, bestand.frueherGeloescht].sort());
+  assert.equal(papierkorb.find(([id]) => id === bestand.imPapierkorb)?.[1], bestand.geloeschtAm);
+  assert.deepEqual(verlaeufe(u.dienst, bestand.ids), historien);
+  assert.equal(u.tresor.verlaufLesen(bestand.frueherGeloescht), null, 'älterer Papierkorb ohne Verlauf');
+  assert.equal(u.tresor.entwurfLesen(bestand.notiz), null);
+  assert.equal(u.tresor.anhangLesen(bestand.anhang)?.daten.toString(), 'PNGDATEN');
+  assert.equal(u.tresor.verwaisteAnhaengeBereinigen().entfernt, 0, 'der wiederhergestellte Verweis hält den Anhang');
+  // Memory equals what a fresh service over the vault builds, times kept as the snapshot had them.
+  assert.deepEqual(speicherAbbild(u.dienst), speicherAbbild(u.frisch()));
+  const zeiten = (e: { id: string; erstelltAm: string; geaendertAm: string }) => [e.id, e.erstelltAm, e.geaendertAm];
+  assert.deepEqual([...u.dienst.index.values()].map(zeiten).sort(), snapshot.eintraege.filter((e) => !e.geloeschtAm).map(zeiten).sort());
+});
+
+test('a restore that fails half-way leaves vault, histories and index as they were', () => {
+  const u = umgebung();
+  const bestand = bestandAnlegen(u.dienst, u.uhr);
+  const snapshot = snapshotErstellen(u.dienst);
+  u.dienst.speichern('notiz', { titel: 'nach der Sicherung' });
+  const vault = tresorAbbild(u.tresor);
+  const speicher = speicherAbbild(u.dienst);
+  const historien = verlaeufe(u.dienst, bestand.ids);
+  // A real failure of the database in the middle: the fourth record written is refused.
+  u.tresor.verbindung.exec(`CREATE TEMP TRIGGER voll BEFORE INSERT ON main.entitaeten
+    WHEN (SELECT count(*) FROM main.entitaeten) >= 3 BEGIN SELECT RAISE(ABORT, 'Datenträger voll'); END`);
+  assert.throws(() => snapshotWiederherstellen(u.dienst, snapshot), /Datenträger voll/);
+  u.tresor.verbindung.exec('DROP TRIGGER voll');
+  assert.deepEqual(tresorAbbild(u.tresor), vault);
+  assert.deepEqual(speicherAbbild(u.dienst), speicher);
+  assert.deepEqual(verlaeufe(u.dienst, bestand.ids), historien);
+  assert.equal(u.tresor.entwurfLesen(bestand.notiz)?.titel, 'Entwurf');
+  // And it still works afterwards.
+  assert.equal(snapshotWiederherstellen(u.dienst, snapshot), snapshot.eintraege.length);
+});

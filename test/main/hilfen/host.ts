@@ -1,0 +1,197 @@
+/**
+ * A host as the channels see it: the scripted shell with a main window and a quick-capture
+ * window, a real vault file with its domain service, real preferences, the guard over a channel
+ * table, and the host's fan-out and glue. Neighbour services are slots a test fills.
+ */
+import { join } from 'node:path';
+import { after } from 'node:test';
+import { HintergrundJobs } from '../../../src/background/job-manager.js';
+import { KurzlebigeFreigaben } from '../../../src/daten/attachment-protocol.js';
+import { Tresor } from '../../../src/daten/tresor.js';
+import { NotesDienst } from '../../../src/fach/dienst.js';
+import { KanalTafel } from '../../../src/main/kanal-tafel.js';
+import { HostAnbindung, type HostAnbindungOptionen } from '../../../src/main/host-anbindung.js';
+import type { HostBehandeln, HostKontext, HostZustand, Signal } from '../../../src/main/host-zustand.js';
+import { hostSpracheErstellen } from '../../../src/main/sprache.js';
+import type { SkriptFenster } from '../../../src/platform/skript/skript-fenster.js';
+import { SkriptPlattform } from '../../../src/platform/skript/skript-plattform.js';
+import { datenschluesselErzeugen } from '../../../src/shared/krypto/umschlag.js';
+import { Uhr } from '../../fach/hilfen/dienst.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { dienstErzeugen } from '../einstellungen/hilfen.js';
+
+export interface TestHostOptionen extends HostAnbindungOptionen {
+  /** The vault stays closed, as after a start error. */
+  readonly ohneTresor?: boolean;
+  readonly gebietsschema?: string;
+  readonly betriebssystem?: NodeJS.Platform;
+  readonly umgebung?: Readonly<Record<string, string>>;
+  readonly uhr?: Uhr;
+}
+
+export interface TestHost {
+  readonly plattform: SkriptPlattform;
+  readonly kontext: HostKontext;
+  readonly zustand: HostZustand;
+  readonly anbindung: HostAnbindung;
+  readonly behandeln: HostBehandeln;
+  readonly haupt: SkriptFenster;
+  readonly schnell: SkriptFenster;
+  readonly uhr: Uhr;
+  readonly warnungen: string[];
+  readonly fehler: string[];
+  /** Views the main window was shown with. */
+  readonly gezeigt: string[];
+  /** How often the reminders were replanned. */
+  replanungen: number;
+  /** Every channel of the host's channel table. */
+  readonly tafel: KanalTafel;
+  /** A request from the main window's page (or the given window's). */
+  rufen(kanal: string, nutzlast?: unknown, fenster?: SkriptFenster): Promise<unknown>;
+  /** The `notes:aktualisiert` events the main window received since the last call. */
+  aktualisierungen(): unknown[];
+}
+
+function signal(): Signal {
+  let freigeben: () => void = () => {};
+  let freigegeben = false;
+  const erledigt = new Promise<void>((fertig) => (freigeben = fertig));
+  return {
+    erledigt,
+    get freigegeben() {
+      return freigegeben;
+    },
+    freigeben() {
+      freigegeben = true;
+      freigeben();
+    },
+  };
+}
+
+export async function testHost(optionen: TestHostOptionen = {}): Promise<TestHost> {
+  const ordner = tempOrdner('kanaele');
+  const uhr = optionen.uhr ?? new Uhr();
+  const plattform = new SkriptPlattform({
+    userData: join(ordner, 'profil'),
+    gebietsschema: optionen.gebietsschema ?? 'de-DE',
+    betriebssystem: optionen.betriebssystem ?? 'linux',
+  });
+  await plattform.starten();
+  after(() => plattform.schliessen());
+  const tafel = new KanalTafel();
+  plattform.bruecke.behandlerSetzen(tafel.verteilen);
+  const haupt = (await plattform.fenster.erzeugen({ seite: 'index' })) as SkriptFenster;
+  const schnell = (await plattform.fenster.erzeugen({ seite: 'quick' })) as SkriptFenster;
+
+  const { dienst: einstellungen } = dienstErzeugen({ ordner: join(ordner, 'einstellungen') });
+  await einstellungen.laden();
+  let tresor: Tresor | null = null;
+  let dienst: NotesDienst | null = null;
+  if (!optionen.ohneTresor) {
+    tresor = new Tresor({ dateiPfad: join(ordner, 'notes.sqlite3'), schluessel: datenschluesselErzeugen(), jetzt: uhr.jetzt }).oeffnen();
+    dienst = new NotesDienst({ tresor, jetzt: uhr.jetzt });
+    const offen = tresor;
+    after(() => offen.schliessen());
+  }
+  const kontoInitialisierung = signal();
+  kontoInitialisierung.freigeben();
+
+  const zustand: HostZustand = {
+    einstellungen,
+    hauptfenster: null,
+    schnellfenster: null,
+    trayErfassung: null,
+    tray: null,
+    trayMenuAktualisieren: null,
+    kurzbefehle: null,
+    appLock: null,
+    updater: null,
+    tresor,
+    dienst,
+    scheduler: null,
+    calendarAdapter: null,
+    widgetBridge: null,
+    kontoDienst: null,
+    kontoInitialisierung,
+    icsFeedDienst: null,
+    tesmaroSync: null,
+    syncGeraeteIntervall: null,
+    syncGeraetePruefung: null,
+    syncFreigabeHinweise: new Map(),
+    notesCollaborationIpc: null,
+    tesmaroAiBridge: null,
+    cloudAiService: null,
+    localSpeechBridge: null,
+    aktiveTesmaroAiAnfrage: null,
+    aktiveTesmaroAiModellOperation: null,
+    tesmaroAiVorschlaege: new Map(),
+    tesmaroAiUndo: new Map(),
+    hintergrundJobs: new HintergrundJobs(),
+    anhangVorschauTokens: new KurzlebigeFreigaben(),
+    ausstehendeWiederherstellung: null,
+    ausstehenderOrdnerImport: null,
+    wirklichBeenden: false,
+    startfehler: null,
+    startwarnung: null,
+    papierkorbBereinigungIntervall: null,
+    automatischeSicherungIntervall: null,
+    behandeln: null,
+  };
+
+  const warnungen: string[] = [];
+  const fehler: string[] = [];
+  const gezeigt: string[] = [];
+  const sprache = hostSpracheErstellen({ systemLocale: () => plattform.app.gebietsschema, einstellungen: () => einstellungen.werte });
+  let anbindung: HostAnbindung | null = null;
+  const host: TestHost = {
+    plattform,
+    uhr,
+    warnungen,
+    fehler,
+    gezeigt,
+    replanungen: 0,
+    haupt,
+    schnell,
+    zustand,
+    tafel,
+    get anbindung() {
+      return anbindung as HostAnbindung;
+    },
+    behandeln: null as unknown as HostBehandeln,
+    kontext: null as unknown as HostKontext,
+    rufen: (kanal, nutzlast, fenster = haupt) => fenster.aufrufen(kanal, nutzlast),
+    aktualisierungen() {
+      const ereignisse = haupt.ereignisseNamens('notes:aktualisiert');
+      haupt.gesendet.length = 0;
+      return ereignisse;
+    },
+  };
+  const kontext: HostKontext = {
+    plattform,
+    app: plattform.app,
+    zustand,
+    umgebung: optionen.umgebung ?? {},
+    selbsttest: false,
+    quellOrdner: join(ordner, 'src'),
+    protokoll: { info: () => {}, warnen: (text) => warnungen.push(text), fehler: (text) => fehler.push(text) },
+    sprache: sprache.sprache,
+    tr: (deutsch, englisch) => sprache.tr(deutsch, englisch),
+    kanalRegistrieren: tafel.registrieren,
+    melden: (auswahl) => anbindung?.melden(auswahl),
+    zeigen: async (ansicht) => {
+      if (ansicht) gezeigt.push(ansicht);
+      return haupt;
+    },
+    hauptfensterAktuell: () => (haupt.zerstoert() ? null : haupt),
+    schedulerPlanen: () => void (host.replanungen += 1),
+    papierkorbBereinigen: () => 0,
+    automatischeSicherung: async () => null,
+    deepLinkZustellen: () => {},
+    beenden: async () => {},
+  };
+  anbindung = new HostAnbindung(kontext, optionen);
+  after(() => anbindung?.schliessen());
+  zustand.behandeln = anbindung.ipcRegistrieren();
+  Object.assign(host, { kontext, behandeln: zustand.behandeln });
+  return host;
+}
