@@ -8,9 +8,7 @@
  * widget) are built from the options the host gives them; the factory may add what else its
  * service needs.
  */
-import type { NotesDienst } from '../fach/dienst.js';
 import type { Aufgabe } from '../fach/modelle.js';
-import type { Tresor } from '../daten/tresor.js';
 import type {
   HostBehandeln,
   HostKontext,
@@ -42,29 +40,6 @@ export interface MenueDienstHost {
 /** Builds a neighbour from the host's options; may add what else its service needs from the context. */
 export type NachbarFabrik<O, D> = (optionen: O, kontext: HostKontext) => D;
 
-/** What the vault recovery of the start gives back. */
-export interface Wiederherstellung {
-  readonly tresor: Tresor;
-  readonly dienst: NotesDienst;
-  /** Entries restored. */
-  readonly anzahl: number;
-}
-
-/** Backups and the start-up recovery from the newest automatic backup. */
-export interface SicherungsDienste {
-  /** Writes one automatic backup of the domain service into `ordner` under the vault key. */
-  automatischeSicherungSchreiben(eingabe: { readonly dienst: NotesDienst; readonly ordner: string; readonly schluessel: Uint8Array }): Promise<unknown>;
-  /**
-   * Restores the newest automatic backup into a fresh vault and keeps the damaged database
-   * files beside it; on failure puts them back before it fails.
-   */
-  datenbankAusAutomatischerSicherungWiederherstellen(eingabe: {
-    readonly datenbankPfad: string;
-    readonly ordner: string;
-    readonly schluessel: Uint8Array;
-  }): Promise<Wiederherstellung> | Wiederherstellung;
-}
-
 export interface HostFabriken {
   /** Load: the build's openness profile; a failure stops the start. Default: none checked. */
   readonly offenheitsprofilPruefen?: () => unknown;
@@ -84,8 +59,8 @@ export interface HostFabriken {
   readonly melden?: (kontext: HostKontext) => (auswahl?: string | null) => void;
   /** The fan-out after remote changes. Default: replan the reminders and `melden(null)`. */
   readonly fernaktualisierungVerarbeiten?: (kontext: HostKontext) => () => unknown;
-  /** R12/R13: backups and the recovery. Default: no backup is written, no recovery is possible. */
-  readonly sicherung?: SicherungsDienste;
+  /** The about-to-quit event: the glue's own loops (device approval, remote-change passes) stop. */
+  readonly beendenBeginnt?: (kontext: HostKontext) => void;
   /** Pushes the account status to the pages. Default: nothing (without an account it never changes). */
   readonly kontoStatusSenden?: (kontext: HostKontext) => () => void;
   /** R19: connects a signed-in account to the sync binding. Default: `kontoSetzen` with the user id. */
