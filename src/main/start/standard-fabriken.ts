@@ -7,6 +7,7 @@
 import type { SicherungsDienst } from '../../daten/sicherung.js';
 import { sprunglisteAktualisieren } from '../../platform/windows-integration.js';
 import { fehlerText } from '../../shared/fehler.js';
+import { STANDARD_LINKS } from '../app-kanaele.js';
 import { exportKanaeleRegistrieren } from '../export-kanaele.js';
 import { kanalFabriken } from '../host-anbindung.js';
 import type { HostFabriken } from '../host-fabriken.js';
@@ -28,10 +29,6 @@ export function schnellerfassungOeffnen(kontext: HostKontext): Promise<unknown> 
   return kontext.zeigen('neu:aufgabe');
 }
 
-/** The Help menu's links wait for the host's link table; until then a click says so. */
-function linkOeffnenOhneTabelle(kontext: HostKontext): (link: string) => void {
-  return () => kontext.protokoll.warnen(kontext.tr('Die Adresse dieses Links ist in dieser Version noch nicht hinterlegt.', 'The address of this link is not part of this version yet.'));
-}
 
 export interface StandardFabrikenOptionen {
   /** The host's backup service: the backup channels and the open JSON import's pending restore. */
@@ -94,7 +91,8 @@ export function standardFabriken({ sicherung }: StandardFabrikenOptionen): HostF
           zeigen: (ansicht) => kontext.zeigen(ansicht),
           schnellerfassung: () => schnellerfassungOeffnen(kontext),
           beenden: () => kontext.beenden(),
-          linkOeffnen: linkOeffnenOhneTabelle(kontext),
+          // The Help menu opens the same fixed addresses as `externer-link:oeffnen`.
+          linkOeffnen: (link) => plattform.extern.oeffnen(STANDARD_LINKS[link]),
           rolle: seitenRollen({ fenster: () => plattform.fenster.fokussiertes(), zwischenablageLesen: () => plattform.zwischenablage.textLesen() }),
         },
         warnen,
