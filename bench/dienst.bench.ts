@@ -18,41 +18,9 @@ import { Tresor } from '../src/daten/tresor.js';
 import { NotesDienst, sucheNormalisieren, textAusNotiz } from '../src/fach/dienst.js';
 import { TYPEN } from '../src/fach/modelle.js';
 import { datenschluesselErzeugen } from '../src/shared/krypto/umschlag.js';
-import { Textquelle, mb, perzentil, vergleichDrucken, wertDrucken, zeiten } from './hilfen.js';
+import { Textquelle, mb, perzentil, tresorFuellen, vergleichDrucken, wertDrucken, zeiten } from './hilfen.js';
 
 const text = new Textquelle(7);
-
-/** Fills the vault up to `bis` entries: notes, to-dos, some projects and tags, as people keep them. */
-function fuellen(tresor: Tresor, bis: number, woerterJeNotiz = 60): void {
-  const vorhanden = (tresor.verbindung.prepare('SELECT count(*) AS n FROM entitaeten').get() as { n: number }).n;
-  const projekte = tresor.alle('projekt').map((p) => p.id);
-  const tags = tresor.alle('tag').map((t) => t.id);
-  let n = vorhanden;
-  while (n < bis) {
-    tresor.transaktion(() => {
-      for (let i = 0; i < 5000 && n < bis; i += 1, n += 1) {
-        if (projekte.length < 50 && n % 200 === 0) projekte.push(tresor.schreiben('projekt', { name: text.satz(2).slice(0, -1) }).id);
-        else if (tags.length < 30 && n % 300 === 1) tags.push(tresor.schreiben('tag', { name: text.wort() }).id);
-        else if (n % 4 === 0) {
-          tresor.schreiben('aufgabe', {
-            titel: text.satz(5).slice(0, -1),
-            beschreibung: text.absatz(15),
-            faellig: new Date(Date.UTC(2025, 0, 1) + text.zahl(400) * 86_400_000).toISOString(),
-            projektId: projekte.length && text.zahl(2) ? projekte[text.zahl(projekte.length)] : null,
-            tagIds: tags.length && text.zahl(3) === 0 ? [tags[text.zahl(tags.length)]] : [],
-          });
-        } else {
-          tresor.schreiben('notiz', {
-            titel: text.satz(4).slice(0, -1),
-            bloecke: [{ art: 'absatz', text: text.absatz(woerterJeNotiz) }],
-            projektId: projekte.length && text.zahl(3) === 0 ? projekte[text.zahl(projekte.length)] : null,
-            tagIds: tags.length && text.zahl(3) === 0 ? [tags[text.zahl(tags.length)]] : [],
-          });
-        }
-      }
-    });
-  }
-}
 
 type Zeile = { id: string; typ: string; schema_version: number; revision: number; nonce: string; auth_tag: string; ciphertext: string };
 
@@ -196,7 +164,7 @@ export default async function (): Promise<void> {
     const vaultId = tresor.vaultId;
     const faktoren: number[] = [];
     for (const [groesse, runden] of [[10_000, 5], [100_000, 3]] as const) {
-      fuellen(tresor, groesse);
+      tresorFuellen(tresor, groesse, text);
       tresor.schliessen();
       const name = groesse.toLocaleString('de-DE');
       faktoren.push(await oeffnenMessen(pfad, schluessel, vaultId, name, runden));

@@ -1,6 +1,7 @@
 /** Small helpers that print each figure beside its baseline from the same run. */
 import { readFileSync } from 'node:fs';
 import { Bench, type Task } from 'tinybench';
+import type { Tresor } from '../src/daten/tresor.js';
 
 export interface Messung {
   readonly name: string;
@@ -160,3 +161,35 @@ export function rssSpitze(): number {
 }
 
 export const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/** Fills the vault up to `bis` entries: notes, to-dos, some projects and tags, as people keep them. */
+export function tresorFuellen(tresor: Tresor, bis: number, text: Textquelle, woerterJeNotiz = 60): void {
+  const vorhanden = (tresor.verbindung.prepare('SELECT count(*) AS n FROM entitaeten').get() as { n: number }).n;
+  const projekte = tresor.alle('projekt').map((p) => p.id);
+  const tags = tresor.alle('tag').map((t) => t.id);
+  let n = vorhanden;
+  while (n < bis) {
+    tresor.transaktion(() => {
+      for (let i = 0; i < 5000 && n < bis; i += 1, n += 1) {
+        if (projekte.length < 50 && n % 200 === 0) projekte.push(tresor.schreiben('projekt', { name: text.satz(2).slice(0, -1) }).id);
+        else if (tags.length < 30 && n % 300 === 1) tags.push(tresor.schreiben('tag', { name: text.wort() }).id);
+        else if (n % 4 === 0) {
+          tresor.schreiben('aufgabe', {
+            titel: text.satz(5).slice(0, -1),
+            beschreibung: text.absatz(15),
+            faellig: new Date(Date.UTC(2025, 0, 1) + text.zahl(400) * 86_400_000).toISOString(),
+            projektId: projekte.length && text.zahl(2) ? projekte[text.zahl(projekte.length)] : null,
+            tagIds: tags.length && text.zahl(3) === 0 ? [tags[text.zahl(tags.length)]] : [],
+          });
+        } else {
+          tresor.schreiben('notiz', {
+            titel: text.satz(4).slice(0, -1),
+            bloecke: [{ art: 'absatz', text: text.absatz(woerterJeNotiz) }],
+            projektId: projekte.length && text.zahl(3) === 0 ? projekte[text.zahl(projekte.length)] : null,
+            tagIds: tags.length && text.zahl(3) === 0 ? [tags[text.zahl(tags.length)]] : [],
+          });
+        }
+      }
+    });
+  }
+}

@@ -1,16 +1,15 @@
 /**
  * The services the host's start-up builds through factories. Each factory is called once, at
- * its fixed step of the ready sequence, with the context; a factory left out gives the safe
- * default noted beside it, which never pretends a service exists: an account that is not there
- * is a signed-out account, a missing sync is sync switched off, a missing tray is no tray.
+ * its fixed step of the ready sequence, with the context. The host's own services are the
+ * defaults (`standardFabriken`); a factory left out gives the behaviour noted beside it, which
+ * never pretends a service exists: an account that is not there is a signed-out account, a
+ * missing sync is sync switched off, a missing tray is no tray.
  *
  * The neighbours of other subsystems (account, sync, collaboration, AI, calendar, feed,
  * widget) are built from the options the host gives them; the factory may add what else its
  * service needs.
  */
-import type { NotesDienst } from '../fach/dienst.js';
 import type { Aufgabe } from '../fach/modelle.js';
-import type { Tresor } from '../daten/tresor.js';
 import type {
   HostBehandeln,
   HostKontext,
@@ -42,59 +41,32 @@ export interface MenueDienstHost {
 /** Builds a neighbour from the host's options; may add what else its service needs from the context. */
 export type NachbarFabrik<O, D> = (optionen: O, kontext: HostKontext) => D;
 
-/** What the vault recovery of the start gives back. */
-export interface Wiederherstellung {
-  readonly tresor: Tresor;
-  readonly dienst: NotesDienst;
-  /** Entries restored. */
-  readonly anzahl: number;
-}
-
-/** Backups and the start-up recovery from the newest automatic backup. */
-export interface SicherungsDienste {
-  /** Writes one automatic backup of the domain service into `ordner` under the vault key. */
-  automatischeSicherungSchreiben(eingabe: { readonly dienst: NotesDienst; readonly ordner: string; readonly schluessel: Uint8Array }): Promise<unknown>;
-  /**
-   * Restores the newest automatic backup into a fresh vault and keeps the damaged database
-   * files beside it; on failure puts them back before it fails.
-   */
-  datenbankAusAutomatischerSicherungWiederherstellen(eingabe: {
-    readonly datenbankPfad: string;
-    readonly ordner: string;
-    readonly schluessel: Uint8Array;
-  }): Promise<Wiederherstellung> | Wiederherstellung;
-}
-
 export interface HostFabriken {
-  /** Load: the build's openness profile; a failure stops the start. Default: none checked. */
+  /** Load: the build's openness profile; a failure stops the start. Left out: none checked. */
   readonly offenheitsprofilPruefen?: () => unknown;
-  /** R1. Default: nothing (the call is a no-op anyway). */
+  /** R1. Left out: nothing (the call is a no-op anyway). */
   readonly passkeyKonfigurieren?: PasskeyKonfigurieren;
-  /** R3: creates and sets up the updater; its channels go through `kanalRegistrieren`. Default: no updater. */
+  /** R3: creates and sets up the updater; its channels go through `kanalRegistrieren`. Left out: no updater. */
   readonly updater?: (kontext: HostKontext) => UpdaterDienst;
-  /** R9: the quick-capture window object. Default: none. */
+  /** R9: the quick-capture window object. Left out: none (the capture pages are not built yet). */
   readonly schnellfenster?: (kontext: HostKontext) => SchnellfensterDienst;
-  /**
-   * R10: registers every request channel and answers the guard's `behandeln`. Default: the
-   * start's own few channels (version, state, preferences, access lock, jobs) behind a
-   * guard of lock and start error.
-   */
+  /** R10: registers every request channel and answers the guard's `behandeln`. Left out: no channel but the updater's. */
   readonly ipcRegistrieren?: (kontext: HostKontext) => HostBehandeln;
-  /** The change fan-out. Default: the event to the main window, the tray, sync marks and the widget. */
+  /** The change fan-out. Left out: the event to the main window, the tray, sync marks and the widget. */
   readonly melden?: (kontext: HostKontext) => (auswahl?: string | null) => void;
-  /** The fan-out after remote changes. Default: replan the reminders and `melden(null)`. */
+  /** The fan-out after remote changes. Left out: replan the reminders and `melden(null)`. */
   readonly fernaktualisierungVerarbeiten?: (kontext: HostKontext) => () => unknown;
-  /** R12/R13: backups and the recovery. Default: no backup is written, no recovery is possible. */
-  readonly sicherung?: SicherungsDienste;
-  /** Pushes the account status to the pages. Default: nothing (without an account it never changes). */
+  /** The about-to-quit event: the glue's own loops (device approval, remote-change passes) stop. */
+  readonly beendenBeginnt?: (kontext: HostKontext) => void;
+  /** Pushes the account status to the pages. Left out: nothing (without an account it never changes). */
   readonly kontoStatusSenden?: (kontext: HostKontext) => () => void;
-  /** R19: connects a signed-in account to the sync binding. Default: `kontoSetzen` with the user id. */
+  /** R19: connects a signed-in account to the sync binding. Left out: `kontoSetzen` with the user id. */
   readonly syncKontoVerbinden?: (kontext: HostKontext) => () => Promise<unknown>;
-  /** Remote sign-out found by the sync binding. Default: push the account status. */
+  /** Remote sign-out found by the sync binding. Left out: push the account status. */
   readonly fernabmeldung?: (kontext: HostKontext) => () => void;
-  /** A to-do's calendar time, for the feed. Default: none known. */
+  /** A to-do's calendar time, for the feed. Left out: none known. */
   readonly kalenderZeitFuerTodo?: (todo: Aufgabe) => string | null;
-  /** Pushes the open to-dos to the system calendar after a preference change. Default: nothing. */
+  /** Pushes the open to-dos to the system calendar after a preference change. Left out: nothing. */
   readonly kalenderUebertragen?: (kontext: HostKontext) => () => unknown;
   /** R20: the application menu and, on Windows, the jump list; built anew after a language change. */
   readonly menue?: (kontext: HostKontext) => MenueDienstHost | null;
@@ -102,10 +74,9 @@ export interface HostFabriken {
   readonly tray?: (
     kontext: HostKontext,
   ) => { readonly tray: TrayDienst; readonly menuAktualisieren: () => void } | null | Promise<{ readonly tray: TrayDienst; readonly menuAktualisieren: () => void } | null>;
-  /** R22: the shortcut registry with `schnellkuerzel` registered. Default: no global shortcut. */
+  /** R22: the shortcut registry with `schnellkuerzel` registered. Left out: no global shortcut. */
   readonly kurzbefehle?: (kontext: HostKontext) => KurzbefehlRegister | null | Promise<KurzbefehlRegister | null>;
-
-  /** R23: the built-in self-check for the report path. Default: the run ends with exit code 1 and says why. */
+  /** R23: the built-in self-check for the report path. Left out: the run ends with exit code 1 and says why. */
   readonly selbstpruefung?: (kontext: HostKontext, art: 'todo' | 'integration', berichtPfad: string) => Promise<unknown>;
 }
 

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HintergrundJobs } from '../background/job-manager.js';
 import { KurzlebigeFreigaben } from '../daten/attachment-protocol.js';
+import { SicherungsDienst } from '../daten/sicherung.js';
 import { BRUECKE_NICHT_BEREIT, type Absender, type InhaltsAnbieter, type Plattform, type SchemaRegistrierung } from '../platform/plattform.js';
 import { inhaltsrichtlinienSetzen } from '../shared/fenster/inhaltsrichtlinien.js';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
@@ -21,7 +22,9 @@ import { deepLinkSchemaRegistrieren } from './deep-links/schema-registrieren.js'
 import type { Hauptfenster } from './fenster/hauptfenster.js';
 import { AKTUALISIERT } from './fenster/hauptfenster.js';
 import type { HostFabriken, HostNachbarn } from './host-fabriken.js';
-import type { BrueckenKanalBehandler, HostKontext, HostProtokoll, HostZustand } from './host-zustand.js';
+import { hauptBrueckenSkript } from './bruecke/bruecken-skript.js';
+import type { BrueckenKanalBehandler, HostKontext, HostProtokoll, HostTimer, HostZustand } from './host-zustand.js';
+import { KanalTafel } from './kanal-tafel.js';
 import { jobStatusAnHauptfenster } from './job-kanaele.js';
 import { KI_DATENORDNER } from './nachbarn/ki.js';
 import { hostSpracheErstellen } from './sprache.js';
@@ -32,8 +35,8 @@ import type { HostInnen } from './start/host-innen.js';
 import { seitenAnbieterErzeugen } from './start/seiten.js';
 import { standardFabriken } from './start/standard-fabriken.js';
 import { startmarkeSchreiben } from './start/startmarken.js';
-import { VORLAEUFIGE_HAUPTBRUECKE } from './start/vorlaeufige-bruecke.js';
-import { automatischeSicherung, papierkorbBereinigen } from './start/wartung.js';
+import { papierkorbBereinigen } from './start/wartung.js';
+import { BACKUP_ORDNER } from './tresor-start.js';
 import { zustandErzeugen } from './start/zustand.js';
 
 const QUELL_ORDNER = fileURLToPath(new URL('..', import.meta.url));
@@ -53,7 +56,7 @@ export interface NotesHostOptionen {
   readonly zufall?: (anzahl: number) => Buffer;
   /** The page files; the files of `src/renderer` when missing. */
   readonly seiten?: InhaltsAnbieter & { vorbereiten?(): Promise<void> };
-  /** The main window's bridge script; the start-up's own when missing. */
+  /** The main window's bridge script; `tesmaroNotes` and `tesmaroUpdates` of the bridge tables when missing. */
   readonly brueckenSkript?: string;
   /** Told the name of every step of the start and of the quit as it begins. */
   readonly beiSchritt?: (name: string) => void;
@@ -73,7 +76,7 @@ export class NotesHost {
   readonly kontext: HostKontext;
   readonly #o: NotesHostOptionen;
   readonly #innen: HostInnen;
-  readonly #kanaele = new Map<string, BrueckenKanalBehandler>();
+  readonly #kanaele = new KanalTafel();
   readonly #seiten: InhaltsAnbieter & { vorbereiten?(): Promise<void> };
   #melden: (auswahl?: string | null) => void;
   #shell: Promise<void> | null = null;
@@ -135,6 +138,20 @@ export class NotesHost {
     });
     this.zustand = zustand;
     this.#melden = (auswahl) => this.#standardMelden(auswahl ?? null);
+    const sicherung = new SicherungsDienst({
+      backupOrdner: join(app.userData, BACKUP_ORDNER),
+      dienst: () => zustand.dienst,
+      jetzt,
+      warnen: (text) => protokoll.warnen(text),
+      // The service's 24-hour timer is the state's `automatischeSicherungIntervall`.
+      zeitgeber: {
+        setInterval: (arbeit, ms) => (zustand.automatischeSicherungIntervall = setInterval(arbeit, ms)),
+        clearInterval: (handle) => {
+          clearInterval(handle as HostTimer);
+          if (zustand.automatischeSicherungIntervall === handle) zustand.automatischeSicherungIntervall = null;
+        },
+      },
+    });
 
     this.kontext = Object.freeze({
       plattform,
@@ -146,19 +163,19 @@ export class NotesHost {
       protokoll,
       sprache: sprache.sprache,
       tr: (deutsch: string, englisch?: string) => sprache.tr(deutsch, englisch),
-      kanalRegistrieren: (kanal: string, behandler: BrueckenKanalBehandler) => this.#kanalRegistrieren(kanal, behandler),
+      kanalRegistrieren: (kanal: string, behandler: BrueckenKanalBehandler) => this.#kanaele.registrieren(kanal, behandler),
       melden: (auswahl?: string | null) => this.#melden(auswahl ?? null),
       zeigen: (ansicht?: string) => this.#zeigen(ansicht),
       hauptfensterAktuell,
       schedulerPlanen: () => schedulerPlanen(this.kontext),
       papierkorbBereinigen: () => papierkorbBereinigen(this.#innen),
-      automatischeSicherung: () => automatischeSicherung(this.#innen),
+      automatischeSicherung: async () => this.#innen.eigene.sicherung.automatischeSicherung(),
       deepLinkZustellen: (link: string) => void this.#innen.deepLinks.deepLinkOeffnen(link),
       beenden: (exitCode?: number) => this.beenden(exitCode),
     });
     this.#innen = Object.freeze<HostInnen>({
       kontext: this.kontext,
-      fabriken: { ...standardFabriken(), ...optionen.fabriken },
+      fabriken: { ...standardFabriken({ sicherung }), ...optionen.fabriken },
       nachbarn: optionen.nachbarn ?? {},
       jetzt,
       zufall: optionen.zufall ?? randomBytes,
@@ -179,10 +196,11 @@ export class NotesHost {
         einzelinstanz: plattform.einzelinstanz,
         app,
       }),
-      eigene: { menue: null },
+      eigene: { menue: null, sicherung, ersteSicherung: null },
     });
-    if (optionen.fabriken?.melden) this.#melden = optionen.fabriken.melden(this.kontext);
-    this.#kalenderUebertragen = optionen.fabriken?.kalenderUebertragen?.(this.kontext) ?? null;
+    const { fabriken } = this.#innen;
+    if (fabriken.melden) this.#melden = fabriken.melden(this.kontext);
+    this.#kalenderUebertragen = fabriken.kalenderUebertragen?.(this.kontext) ?? null;
   }
 
   /** Completes once the ready sequence has ended, however it ended. */
@@ -205,7 +223,11 @@ export class NotesHost {
     //    policies name that path. The page files and the bridge come with it.
     inhaltsrichtlinienSetzen(plattform.inhalte, { anhangQuelle: plattform.inhalte.anhangAdresse('') });
     plattform.inhalte.anbieterSetzen(this.#seiten);
-    plattform.bruecke.behandlerSetzen((kanal, nutzlast, absender) => this.#anfrage(kanal, nutzlast, absender));
+    plattform.bruecke.behandlerSetzen((kanal, nutzlast, absender) => {
+      // A page that asks before the channels exist is early, not wrong.
+      if (!zustand.behandeln && !this.#kanaele.registriert(kanal)) throw new NotesFehler('Tesmaro Notes ist noch nicht bereit.', BRUECKE_NICHT_BEREIT);
+      return this.#kanaele.verteilen(kanal, nutzlast, absender);
+    });
     // 2. A build whose openness profile is missing or weakened does not start.
     fabriken.offenheitsprofilPruefen?.();
     // 3. The user-data folder was fixed when the shell was made (TESMARO_NOTES_USER_DATA);
@@ -245,6 +267,11 @@ export class NotesHost {
     // 8. Quit and close handling.
     app.an('vorDemBeenden', () => {
       zustand.wirklichBeenden = true;
+      try {
+        fabriken.beendenBeginnt?.(this.kontext);
+      } catch (fehler) {
+        protokoll.warnen(`Beim Beginn des Beendens ist ein Fehler aufgetreten: ${fehlerText(fehler)}`);
+      }
       if (zustand.syncGeraeteIntervall) clearInterval(zustand.syncGeraeteIntervall);
       zustand.syncGeraeteIntervall = null;
     });
@@ -275,7 +302,7 @@ export class NotesHost {
     return Object.freeze({
       ...this.#innen,
       shellBereit: () => this.#shell ?? Promise.resolve(),
-      brueckenSkript: this.#o.brueckenSkript ?? VORLAEUFIGE_HAUPTBRUECKE,
+      brueckenSkript: this.#o.brueckenSkript ?? hauptBrueckenSkript(),
       hauptfensterErzeugt: (hauptfenster: Hauptfenster | null) => this.#hauptfensterLoesen(hauptfenster),
       kontoStatusSenden,
       fernaktualisierung:
@@ -375,20 +402,6 @@ export class NotesHost {
       argumente: befehl.argumente ?? [],
       warnen: (text) => protokoll.warnen(text),
     });
-  }
-
-  #kanalRegistrieren(kanal: string, behandler: BrueckenKanalBehandler): void {
-    if (typeof kanal !== 'string' || !kanal) throw new TypeError('Ungültiger Kanalname.');
-    if (this.#kanaele.has(kanal)) throw new TypeError(`Der Kanal ${kanal} ist bereits registriert.`);
-    this.#kanaele.set(kanal, behandler);
-  }
-
-  #anfrage(kanal: string, nutzlast: unknown, absender: Absender): unknown {
-    const behandler = this.#kanaele.get(kanal);
-    if (behandler) return behandler(nutzlast, absender);
-    // Until the channels are registered a page may ask too early; afterwards the name is wrong.
-    if (!this.zustand.behandeln) throw new NotesFehler('Tesmaro Notes ist noch nicht bereit.', BRUECKE_NICHT_BEREIT);
-    throw new NotesFehler(`Unbekannter Kanal: ${kanal}`, 'UNKNOWN_CHANNEL');
   }
 
   async #zeigen(ansicht?: string) {

@@ -29,7 +29,7 @@ import type { KalenderAbgleich } from './kalender-abgleich.js';
 import { kontoKanaeleRegistrieren } from './konto-kanaele.js';
 import type { KontoSyncSteuerung } from './konto-sync.js';
 import type { PasskeyModul } from './nachbarn/passkey.js';
-import { zustandsUebersicht } from './start/standard-kanaele.js';
+import { zustandsUebersicht } from './start/zustands-uebersicht.js';
 import { zugriffssperreKanaeleRegistrieren } from './zugriffssperre/zugriffssperre-kanaele.js';
 
 /** A module's registration of its own channels, wired in by the start-up. */

@@ -117,6 +117,14 @@ export async function prozessStarten(umgebung: NodeJS.ProcessEnv = process.env, 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, beenden);
   process.on('unhandledRejection', (grund) => console.error(`Unerwarteter Fehler: ${fehlerText(grund)}`));
 
-  await host.starten();
+  try {
+    await host.starten();
+  } catch (fehler) {
+    // Only the load can fail here (a build without its openness profile, a profile folder that
+    // cannot be made); the ready sequence reports its own failures.
+    console.error(tr(`Tesmaro Notes konnte nicht gestartet werden: ${fehlerText(fehler)}`, `Tesmaro Notes could not be started: ${fehlerText(fehler)}`));
+    await plattform.schliessen().catch(() => {});
+    return 1;
+  }
   return null;
 }

@@ -9,6 +9,7 @@
 import type { Abmelden, Fenster, FensterVerwaltung } from '../../platform/plattform.js';
 import { fehlerText } from '../../shared/fehler.js';
 import { SYSTEM_ZEITGEBER, type Zeitgeber } from '../../shared/zeitgeber.js';
+import { wennSeiteBereit } from './seite-bereit.js';
 import { sicheresFensterErzeugen, type SicheresFensterOptionen } from './sicheres-fenster.js';
 
 /** The event that tells a capture page it is shown: reset and focus the input. */
@@ -86,7 +87,8 @@ export class Schnellfenster {
     this.#gezeigtAm = this.#jetzt();
     await fenster.zeigen();
     await fenster.fokussieren();
-    fenster.senden(nachricht, nutzlast);
+    // A window made just now is still loading its page, which would not hear the event yet.
+    wennSeiteBereit(fenster, () => fenster.senden(nachricht, nutzlast));
     return fenster;
   }
 

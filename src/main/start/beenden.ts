@@ -27,9 +27,11 @@ export function aufraeumSchritte({ kontext, deepLinks, eigene }: HostInnen): rea
       name: 'wartungs-timer',
       lauf: () => {
         if (zustand.papierkorbBereinigungIntervall) clearInterval(zustand.papierkorbBereinigungIntervall);
-        if (zustand.automatischeSicherungIntervall) clearInterval(zustand.automatischeSicherungIntervall);
         zustand.papierkorbBereinigungIntervall = null;
-        zustand.automatischeSicherungIntervall = null;
+        if (eigene.ersteSicherung) clearTimeout(eigene.ersteSicherung);
+        eigene.ersteSicherung = null;
+        // The backup service clears its 24-hour timer, whose handle the state holds.
+        eigene.sicherung.schliessen();
       },
     },
     { name: 'updater', lauf: () => zustand.updater?.schliessen() },

@@ -15,8 +15,7 @@ import { ZugriffssperreSteuerung } from '../zugriffssperre/zugriffssperre-steuer
 import type { HostInnen } from './host-innen.js';
 import { leeresProfilFragen } from './leeres-profil.js';
 import { lokaleDiensteStarten } from './lokale-dienste.js';
-import { standardKanaeleRegistrieren } from './standard-kanaele.js';
-import { schluesselHolen, tresorOeffnen, type SchluesselErgebnis } from './tresor-start.js';
+import { schluesselHolen, tresorOeffnen, type SchluesselErgebnis } from './tresor-schritt.js';
 
 export const ZUGRIFFSSPERRE_DATEI = 'access-lock.bin';
 export const ANWENDUNGS_KENNUNG = 'com.tesmaro.notes';
@@ -152,7 +151,7 @@ export function bereitSchritte(u: BereitUmgebung): readonly Schritt[] {
     {
       name: 'kanaele',
       lauf: () => {
-        zustand.behandeln = (fabriken.ipcRegistrieren ?? standardKanaeleRegistrieren)(kontext);
+        zustand.behandeln = fabriken.ipcRegistrieren?.(kontext) ?? null;
         u.marke('ipc');
       },
     },

@@ -1,4 +1,5 @@
 /** What the steps of the start and of the quit see of the host. */
+import type { SicherungsDienst } from '../../daten/sicherung.js';
 import type { DeepLinks } from '../deep-links/deep-links.js';
 import type { HostFabriken, HostNachbarn, MenueDienstHost } from '../host-fabriken.js';
 import type { HostKontext } from '../host-zustand.js';
@@ -17,5 +18,10 @@ export interface HostInnen {
   /** Links of the application's scheme: they wait until vault and main window's page are there. */
   readonly deepLinks: DeepLinks;
   /** The host's services that are no slot of the shared state. */
-  readonly eigene: { menue: MenueDienstHost | null };
+  readonly eigene: {
+    menue: MenueDienstHost | null;
+    readonly sicherung: SicherungsDienst;
+    /** The first automatic backup of the run, until it is written. */
+    ersteSicherung: ReturnType<typeof setTimeout> | null;
+  };
 }

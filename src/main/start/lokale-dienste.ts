@@ -7,7 +7,10 @@
 import { fehlerText } from '../../shared/fehler.js';
 import type { HostInnen } from './host-innen.js';
 import { schedulerErzeugen } from './erinnerungen.js';
-import { automatischeSicherungStarten, papierkorbBereinigungStarten } from './wartung.js';
+import { papierkorbBereinigungStarten } from './wartung.js';
+
+/** How long after the vault step the first automatic backup of a run is written. */
+export const ERSTE_SICHERUNG_NACH_MS = 5000;
 
 export async function lokaleDiensteStarten(innen: HostInnen): Promise<void> {
   const { kontext, nachbarn } = innen;
@@ -25,8 +28,13 @@ export async function lokaleDiensteStarten(innen: HostInnen): Promise<void> {
   } catch (fehler) {
     protokoll.warnen(`Die Erinnerungen konnten beim Start nicht geplant werden: ${fehlerText(fehler)}`);
   }
-  // The first backup is written beside the start, not before the window.
-  void automatischeSicherungStarten(innen);
+  // Writing the backup holds the event loop for as long as deciphering the whole store takes
+  // (half a second at 10 000 entries), so the first one waits until the window is up; the
+  // service logs a failure and changes nothing else.
+  innen.eigene.ersteSicherung = setTimeout(() => {
+    innen.eigene.ersteSicherung = null;
+    innen.eigene.sicherung.automatischeSicherungStarten();
+  }, ERSTE_SICHERUNG_NACH_MS);
   if (!kontext.selbsttest && nachbarn.widgetBridge) {
     try {
       const widget = nachbarn.widgetBridge(

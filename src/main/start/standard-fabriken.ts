@@ -1,15 +1,21 @@
 /**
  * The host's own services as the start-up's default factories: the openness profile, the
- * updater, the application menu with the Windows jump list, and the tray. What a test or a
- * later build passes in replaces them one by one.
+ * updater, the request channels with the change fan-out and the account, sync and calendar
+ * glue, the backup and export channels, the application menu with the Windows jump list, and
+ * the tray. What a test or a later build passes in replaces them one by one.
  */
+import type { SicherungsDienst } from '../../daten/sicherung.js';
 import { sprunglisteAktualisieren } from '../../platform/windows-integration.js';
 import { fehlerText } from '../../shared/fehler.js';
+import { STANDARD_LINKS } from '../app-kanaele.js';
+import { exportKanaeleRegistrieren } from '../export-kanaele.js';
+import { kanalFabriken } from '../host-anbindung.js';
 import type { HostFabriken } from '../host-fabriken.js';
 import type { HostKontext } from '../host-zustand.js';
 import { MenueDienst } from '../menue/menue-dienst.js';
 import { seitenRollen } from '../menue/rollen.js';
 import { buildProfilPruefen } from '../offenheitsprofil.js';
+import { sicherungKanaeleRegistrieren } from '../sicherung-kanaele.js';
 import { HostTray } from '../tray/host-tray.js';
 import { updaterAnbinden } from '../updater-anbindung.js';
 
@@ -23,14 +29,48 @@ export function schnellerfassungOeffnen(kontext: HostKontext): Promise<unknown> 
   return kontext.zeigen('neu:aufgabe');
 }
 
-/** The Help menu's links wait for the host's link table; until then a click says so. */
-function linkOeffnenOhneTabelle(kontext: HostKontext): (link: string) => void {
-  return () => kontext.protokoll.warnen(kontext.tr('Die Adresse dieses Links ist in dieser Version noch nicht hinterlegt.', 'The address of this link is not part of this version yet.'));
+
+export interface StandardFabrikenOptionen {
+  /** The host's backup service: the backup channels and the open JSON import's pending restore. */
+  readonly sicherung: SicherungsDienst;
 }
 
-export function standardFabriken(): HostFabriken {
+export function standardFabriken({ sicherung }: StandardFabrikenOptionen): HostFabriken {
+  const kanaele = kanalFabriken({
+    weitere: [
+      (behandeln, kontext) =>
+        sicherungKanaeleRegistrieren(behandeln, {
+          sicherung,
+          dialoge: kontext.plattform.dialoge,
+          hauptfenster: () => kontext.hauptfensterAktuell(),
+          tr: kontext.tr,
+          erinnerungenPlanen: () => kontext.schedulerPlanen(),
+          melden: () => kontext.melden(),
+        }),
+      (behandeln, kontext) =>
+        exportKanaeleRegistrieren(behandeln, {
+          dienst: () => kontext.zustand.dienst,
+          sicherung,
+          dialoge: kontext.plattform.dialoge,
+          druck: kontext.plattform.druck,
+          jobs: kontext.zustand.hintergrundJobs,
+          melden: (auswahl) => kontext.melden(auswahl),
+          hauptfenster: () => kontext.hauptfensterAktuell(),
+          tr: kontext.tr,
+          warnen: (text) => kontext.protokoll.warnen(text),
+        }),
+    ],
+  });
   return Object.freeze<HostFabriken>({
     offenheitsprofilPruefen: () => buildProfilPruefen(),
+    ipcRegistrieren: kanaele.ipcRegistrieren,
+    melden: kanaele.melden,
+    fernaktualisierungVerarbeiten: kanaele.fernaktualisierungVerarbeiten,
+    kontoStatusSenden: kanaele.kontoStatusSenden,
+    syncKontoVerbinden: kanaele.syncKontoVerbinden,
+    fernabmeldung: kanaele.fernabmeldung,
+    kalenderUebertragen: kanaele.kalenderUebertragen,
+    beendenBeginnt: (kontext) => kanaele.anbindung(kontext).schliessen(),
     updater: (kontext) =>
       updaterAnbinden({
         plattform: kontext.plattform,
@@ -51,7 +91,8 @@ export function standardFabriken(): HostFabriken {
           zeigen: (ansicht) => kontext.zeigen(ansicht),
           schnellerfassung: () => schnellerfassungOeffnen(kontext),
           beenden: () => kontext.beenden(),
-          linkOeffnen: linkOeffnenOhneTabelle(kontext),
+          // The Help menu opens the same fixed addresses as `externer-link:oeffnen`.
+          linkOeffnen: (link) => plattform.extern.oeffnen(STANDARD_LINKS[link]),
           rolle: seitenRollen({ fenster: () => plattform.fenster.fokussiertes(), zwischenablageLesen: () => plattform.zwischenablage.textLesen() }),
         },
         warnen,

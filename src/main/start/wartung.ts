@@ -1,15 +1,12 @@
 /**
- * The host's two maintenance timers: the trash purge every 6 hours and the automatic backup
- * every 24 hours. Both are ordinary timers, cleared on quit; a failure inside one is logged and
- * tried again at the next period.
+ * The trash purge of the host: once at start, then every 6 hours on an ordinary timer that is
+ * cleared on quit; a failure inside it is logged and tried again at the next period. (The
+ * automatic backup's 24-hour timer is the backup service's own.)
  */
-import { join } from 'node:path';
 import { fehlerText } from '../../shared/fehler.js';
 import type { HostInnen } from './host-innen.js';
 
 export const PAPIERKORB_INTERVALL_MS = 6 * 60 * 60 * 1000;
-export const SICHERUNG_INTERVALL_MS = 86_400_000;
-export const SICHERUNGS_ORDNER = 'backups';
 
 /** The number of records purged; 0 without a domain service. */
 export function papierkorbBereinigen({ kontext }: HostInnen): number {
@@ -38,31 +35,4 @@ export function papierkorbBereinigungStarten(innen: HostInnen): void {
     }
   }, PAPIERKORB_INTERVALL_MS);
   if (ersterFehler) throw ersterFehler;
-}
-
-/** One automatic backup under the vault key; null and nothing written without vault, domain service or backup service. */
-export async function automatischeSicherung({ kontext, fabriken }: HostInnen): Promise<unknown> {
-  const { tresor, dienst } = kontext.zustand;
-  if (!tresor || !dienst || !fabriken.sicherung) return null;
-  return fabriken.sicherung.automatischeSicherungSchreiben({
-    dienst,
-    ordner: join(kontext.app.userData, SICHERUNGS_ORDNER),
-    schluessel: tresor.schluessel,
-  });
-}
-
-/** Writes a backup now and starts the 24-hour timer unless it runs. Never fails. */
-export async function automatischeSicherungStarten(innen: HostInnen): Promise<void> {
-  const { zustand, protokoll } = innen.kontext;
-  if (!innen.fabriken.sicherung) return;
-  const schreiben = async () => {
-    try {
-      await automatischeSicherung(innen);
-    } catch (fehler) {
-      protokoll.warnen(`Automatische Sicherung fehlgeschlagen: ${fehlerText(fehler)}`);
-    }
-  };
-  const jetzt = schreiben();
-  zustand.automatischeSicherungIntervall ??= setInterval(() => void schreiben(), SICHERUNG_INTERVALL_MS);
-  await jetzt;
 }

@@ -4,9 +4,8 @@
  */
 
 interface Bruecke {
-  readonly app: { version(): Promise<string> };
-  readonly notes: { zustand(): Promise<Zustand> };
-  hoeren(name: string, handler: (nutzlast: unknown) => void): () => void;
+  readonly app: { version(): Promise<string>; zustand(): Promise<Zustand> };
+  readonly ereignisse: { aktualisiert(handler: (nutzlast: unknown) => void): unknown };
 }
 
 interface Zustand {
@@ -69,7 +68,7 @@ async function aktualisieren(): Promise<void> {
     return;
   }
   try {
-    const [version, zustand] = await Promise.all([bruecke.app.version(), bruecke.notes.zustand()]);
+    const [version, zustand] = await Promise.all([bruecke.app.version(), bruecke.app.zustand()]);
     element('version').textContent = `Version ${version}`;
     meldungZeigen('fehler', zustand.startfehler);
     meldungZeigen('warnung', zustand.startwarnung);
@@ -80,7 +79,7 @@ async function aktualisieren(): Promise<void> {
   }
 }
 
-bruecke?.hoeren('notes:aktualisiert', (nutzlast) => {
+bruecke?.ereignisse.aktualisiert((nutzlast) => {
   const daten = nutzlast as { fehler?: unknown } | null;
   if (daten && typeof daten.fehler === 'string') meldungZeigen('fehler', daten.fehler);
   else void aktualisieren();

@@ -41,6 +41,9 @@ test('the window is made on the first show only, and every show tells the page t
   const [a, b] = await Promise.all([objekt.zeigen(), objekt.zeigen('eigenes:ereignis', { x: 1 })]);
   assert.equal(a, b);
   const fenster = a as SkriptFenster;
+  // A new window's page loads on the next turn; the events wait for it instead of being lost.
+  assert.deepEqual(fenster.gesendet, []);
+  await naechsterTakt();
   assert.deepEqual(fenster.gesendet, [
     { name: AKTIVIEREN, nutzlast: undefined },
     { name: 'eigenes:ereignis', nutzlast: { x: 1 } },

@@ -11,7 +11,8 @@ import { Tresor } from '../../../src/daten/tresor.js';
 import { NotesDienst } from '../../../src/fach/dienst.js';
 import { KanalTafel } from '../../../src/main/kanal-tafel.js';
 import { HostAnbindung, type HostAnbindungOptionen } from '../../../src/main/host-anbindung.js';
-import type { HostBehandeln, HostKontext, HostZustand, Signal } from '../../../src/main/host-zustand.js';
+import type { HostBehandeln, HostKontext, HostZustand } from '../../../src/main/host-zustand.js';
+import { zustandErzeugen } from '../../../src/main/start/zustand.js';
 import { hostSpracheErstellen } from '../../../src/main/sprache.js';
 import type { SkriptFenster } from '../../../src/platform/skript/skript-fenster.js';
 import { SkriptPlattform } from '../../../src/platform/skript/skript-plattform.js';
@@ -52,22 +53,6 @@ export interface TestHost {
   aktualisierungen(): unknown[];
 }
 
-function signal(): Signal {
-  let freigeben: () => void = () => {};
-  let freigegeben = false;
-  const erledigt = new Promise<void>((fertig) => (freigeben = fertig));
-  return {
-    erledigt,
-    get freigegeben() {
-      return freigegeben;
-    },
-    freigeben() {
-      freigegeben = true;
-      freigeben();
-    },
-  };
-}
-
 export async function testHost(optionen: TestHostOptionen = {}): Promise<TestHost> {
   const ordner = tempOrdner('kanaele');
   const uhr = optionen.uhr ?? new Uhr();
@@ -93,50 +78,10 @@ export async function testHost(optionen: TestHostOptionen = {}): Promise<TestHos
     const offen = tresor;
     after(() => offen.schliessen());
   }
-  const kontoInitialisierung = signal();
-  kontoInitialisierung.freigeben();
-
-  const zustand: HostZustand = {
-    einstellungen,
-    hauptfenster: null,
-    schnellfenster: null,
-    trayErfassung: null,
-    tray: null,
-    trayMenuAktualisieren: null,
-    kurzbefehle: null,
-    appLock: null,
-    updater: null,
-    tresor,
-    dienst,
-    scheduler: null,
-    calendarAdapter: null,
-    widgetBridge: null,
-    kontoDienst: null,
-    kontoInitialisierung,
-    icsFeedDienst: null,
-    tesmaroSync: null,
-    syncGeraeteIntervall: null,
-    syncGeraetePruefung: null,
-    syncFreigabeHinweise: new Map(),
-    notesCollaborationIpc: null,
-    tesmaroAiBridge: null,
-    cloudAiService: null,
-    localSpeechBridge: null,
-    aktiveTesmaroAiAnfrage: null,
-    aktiveTesmaroAiModellOperation: null,
-    tesmaroAiVorschlaege: new Map(),
-    tesmaroAiUndo: new Map(),
-    hintergrundJobs: new HintergrundJobs(),
-    anhangVorschauTokens: new KurzlebigeFreigaben(),
-    ausstehendeWiederherstellung: null,
-    ausstehenderOrdnerImport: null,
-    wirklichBeenden: false,
-    startfehler: null,
-    startwarnung: null,
-    papierkorbBereinigungIntervall: null,
-    automatischeSicherungIntervall: null,
-    behandeln: null,
-  };
+  const zustand: HostZustand = zustandErzeugen({ einstellungen, hintergrundJobs: new HintergrundJobs(), anhangVorschauTokens: new KurzlebigeFreigaben() });
+  zustand.tresor = tresor;
+  zustand.dienst = dienst;
+  zustand.kontoInitialisierung.freigeben();
 
   const warnungen: string[] = [];
   const fehler: string[] = [];

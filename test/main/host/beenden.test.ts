@@ -141,3 +141,17 @@ test('reminders overdue at start fire once each: a series years behind moves to 
   await bis(() => zweiter.hauptfenster().ereignisseNamens('notes:aktualisiert').some((n) => (n as { oeffnen?: string }).oeffnen === notiz.id));
   await zweiter.beenden();
 });
+
+test('with background mode on, the tray menu and the application menu still quit and reach the help links', async () => {
+  const lauf = await hostStarten(profilIn(tempOrdner('host-tray-beenden')));
+  const [symbol] = lauf.plattform.tray.symbole;
+  assert.ok(lauf.plattform.menue.ausloesen('hilfe.web'));
+  await bis(() => lauf.plattform.extern.geoeffnet.length === 1);
+  assert.deepEqual(lauf.plattform.extern.geoeffnet, ['https://tesmaro.app/notes']);
+  assert.ok(symbol.menuePunktKlicken('tray.beenden'));
+  await bis(() => lauf.plattform.exitCode !== null);
+  assert.equal(lauf.plattform.exitCode, 0);
+  assert.equal(lauf.host.zustand.wirklichBeenden, true);
+  assert.ok(lauf.schritte.includes('beenden:tresor'));
+  assert.equal(symbol.zerstoert, true, 'the tray icon goes with the quit');
+});

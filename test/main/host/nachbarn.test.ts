@@ -32,6 +32,7 @@ function nachbarnSpielen({ anmelden = false, kontoFehler = false, syncFehler = f
   };
   const konto = {
     userId: anmelden ? 'nutzer-1' : null,
+    istAngemeldet: () => anmelden,
     initialisieren: async () => {
       aufrufe.push('konto:initialisieren');
       if (kontoFehler) throw new Error('Backend stumm');
@@ -43,7 +44,13 @@ function nachbarnSpielen({ anmelden = false, kontoFehler = false, syncFehler = f
       if (syncFehler) throw new Error('Warteschlange beschädigt');
       return true;
     },
-    kontoSetzen: async ({ userId }: { userId: string | null }) => void aufrufe.push(`sync:kontoSetzen:${userId}`),
+    kontoSetzen: async ({ userId }: { userId: string | null }) => {
+      aufrufe.push(`sync:kontoSetzen:${userId}`);
+      return { zustand: 'bereit', pending: 0 };
+    },
+    bereichSetzen: async () => void aufrufe.push('sync:bereichSetzen'),
+    ausstehendeGeraete: async () => [],
+    geraeteListe: async () => [],
     vormerken: () => {},
   } as unknown as TesmaroSyncAnbindung;
   return {
@@ -84,10 +91,12 @@ test('each neighbour is made at its step and sees what the earlier steps made', 
     { schritt: 'sync', gesehen: ['behandeln', 'tresor', 'dienst', 'hauptfenster', 'kontoDienst'] },
     { schritt: 'zusammenarbeit', gesehen: ['behandeln', 'tresor', 'dienst', 'hauptfenster', 'kontoDienst', 'tesmaroSync'] },
   ]);
-  assert.deepEqual(spiel.aufrufe, ['konto:initialisieren', 'sync:starten', 'sync:kontoSetzen:nutzer-1']);
+  assert.deepEqual(spiel.aufrufe, ['konto:initialisieren', 'sync:starten', 'sync:kontoSetzen:nutzer-1', 'sync:bereichSetzen']);
+  assert.ok(lauf.host.zustand.syncGeraeteIntervall, 'signed in, the device-approval loop runs');
   assert.ok(lauf.host.zustand.kontoInitialisierung.freigegeben);
   assert.deepEqual(await lauf.rufen('notes-collaboration:raeume'), ['raum-1'], 'the room channels pass the guard');
   await lauf.beenden();
+  assert.equal(lauf.host.zustand.syncGeraeteIntervall, null, 'the loop stops when the quit begins');
 });
 
 test('a failed account start warns and still releases the account signal; a sync start that throws leaves sync off and no room channel', async () => {
@@ -100,7 +109,7 @@ test('a failed account start warns and still releases the account signal; a sync
   assert.ok(zustand.kontoDienst, 'the account stays usable');
   assert.equal(zustand.tesmaroSync, null);
   assert.equal(zustand.notesCollaborationIpc, null);
-  await assert.rejects(lauf.rufen('notes-collaboration:raeume'), { code: 'UNKNOWN_CHANNEL' });
+  await assert.rejects(lauf.rufen('notes-collaboration:raeume'), { code: 'IPC_CHANNEL_UNKNOWN' });
   assert.equal(lauf.schritte.at(-1), 'selbstpruefung', 'the start goes on');
   await lauf.beenden();
 });

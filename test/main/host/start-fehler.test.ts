@@ -6,7 +6,7 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { installationMerken } from '../../../src/daten/profil-wache.js';
 import { NotesDienst } from '../../../src/fach/dienst.js';
@@ -90,20 +90,36 @@ test('without secure storage the vault stays shut: one start error, nothing crea
   }
 });
 
-test('a damaged vault with no backup to restore becomes the start error and stays on disk as it was', async () => {
+test('a damaged vault comes back from the newest automatic backup, the damaged file kept beside it; without one it is the start error', async () => {
   const userData = profilIn(tempOrdner('host-kaputt'));
   const erster = await hostStarten(userData);
+  erster.host.zustand.dienst!.speichern('notiz', { titel: 'Gesichert', bloecke: [] });
+  erster.host.zustand.dienst!.speichern('aufgabe', { titel: 'Auch gesichert', status: 'offen' });
+  await erster.host.kontext.automatischeSicherung();
   await erster.beenden();
   const kaputt = Buffer.from('keine Datenbank, nur Text, lang genug für einen Kopf '.repeat(20));
   writeFileSync(join(userData, 'notes.sqlite3'), kaputt);
 
   const zweiter = await hostStarten(userData, { schluesselbund: erster.plattform.sichererSpeicher });
-  assert.match(
-    zweiter.host.zustand.startfehler?.message ?? '',
-    /^Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: Notes-Datenbank konnte nicht sicher geöffnet werden: .+\. Eine Wiederherstellung aus einer automatischen Sicherung ist in dieser Version nicht möglich\.$/,
-  );
-  assert.ok(zweiter.hauptfenster(), 'the main window shows the error');
+  const warnung = '2 Einträge wurden aus der letzten automatischen Sicherung wiederhergestellt. Die beschädigte Datenbank wurde zur Diagnose aufbewahrt.';
+  assert.equal(zweiter.host.zustand.startfehler, null);
+  assert.equal(zweiter.host.zustand.startwarnung, warnung);
+  const zustand = (await zweiter.rufen('notes:zustand')) as { zaehler: Record<string, number>; startwarnung: string };
+  assert.deepEqual([zustand.zaehler.notizen, zustand.zaehler.aufgaben, zustand.startwarnung], [1, 1, warnung]);
+  const beiseite = readdirSync(userData).filter((name) => name.startsWith('notes.sqlite3.beschaedigt-'));
+  assert.equal(beiseite.length, 1);
+  assert.deepEqual(readFileSync(join(userData, beiseite[0])), kaputt);
   await zweiter.beenden();
+
+  rmSync(join(userData, 'backups'), { recursive: true });
+  writeFileSync(join(userData, 'notes.sqlite3'), kaputt);
+  const dritter = await hostStarten(userData, { schluesselbund: erster.plattform.sichererSpeicher });
+  assert.match(
+    dritter.host.zustand.startfehler?.message ?? '',
+    /^Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: Notes-Datenbank konnte nicht sicher geöffnet werden: file is not a database\. Keine automatische Sicherung verfügbar\.$/,
+  );
+  assert.ok(dritter.hauptfenster(), 'the main window shows the error');
+  await dritter.beenden();
   assert.deepEqual(readFileSync(join(userData, 'notes.sqlite3')), kaputt);
 });
 

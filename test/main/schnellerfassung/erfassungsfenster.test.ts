@@ -117,6 +117,7 @@ for (const [fall, symbol, erwartet] of trayFaelle) {
       const popup = (await a.erfassung.trayErfassungErzeugen()) as SkriptFenster;
       const { x, y } = popup.grenzen();
       assert.deepEqual({ x, y }, erwartet);
+      await naechsterTakt();
       assert.deepEqual([popup.sichtbar(), popup.fokussiert(), popup.ereignisseNamens(AKTIVIEREN)], [true, true, [undefined]]);
       await a.erfassung.trayErfassungUmschalten();
       assert.equal(popup.sichtbar(), false);

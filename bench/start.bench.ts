@@ -1,0 +1,122 @@
+/**
+ * The host's start, from making the shell to the main window painted with the vault's counts,
+ * with 10 000 entries in the vault, beside a bare launch of the same browser showing one static
+ * page in the same run (target: at most 1.5 s and at most 3× the bare launch). The split shows
+ * where the time goes: the vault's open with its index build, the browser launched beside it,
+ * the window and the page.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NotesHost } from '../src/main/host.js';
+import { ChromiumPlattform } from '../src/platform/chromium/chromium-plattform.js';
+import type { Fenster } from '../src/platform/plattform.js';
+import { FluechtigerSicherSpeicher } from '../src/platform/sicherer-speicher-fluechtig.js';
+import { SkriptPlattform } from '../src/platform/skript/skript-plattform.js';
+import { Textquelle, perzentil, tresorFuellen, vergleichDrucken, wertDrucken } from './hilfen.js';
+
+const EINTRAEGE = 10_000;
+const LAEUFE = 5;
+const STILL = Object.freeze({ info: () => {}, warnen: () => {}, fehler: (text: string) => console.error(text) });
+
+// Resolves in the page once the condition holds and two frames have been drawn after it.
+const GEMALT = (bedingung: string) => `() => new Promise((fertig) => {
+  const pruefen = () => (${bedingung}) ? requestAnimationFrame(() => requestAnimationFrame(() => fertig(true))) : setTimeout(pruefen, 1);
+  pruefen();
+})`;
+
+async function gemalt(fenster: () => Fenster | null, bedingung: string): Promise<void> {
+  for (;;) {
+    const f = fenster();
+    if (f) {
+      // A context torn down by the page's first navigation fails the call: ask again.
+      const ok = await f.ausfuehren(GEMALT(bedingung)).catch(() => false);
+      if (ok) return;
+    }
+    await new Promise((weiter) => setTimeout(weiter, 1));
+  }
+}
+
+function shell(userData: string, speicher: FluechtigerSicherSpeicher): ChromiumPlattform {
+  return new ChromiumPlattform({ version: 'bench', istPaketiert: false, userData, kopflos: true, dialogProgramm: null, sichererSpeicher: speicher, prozessEnde: () => {} });
+}
+
+interface HostLauf {
+  readonly gesamt: number;
+  readonly marken: ReadonlyMap<string, number>;
+}
+
+async function hostLauf(userData: string, speicher: FluechtigerSicherSpeicher): Promise<HostLauf> {
+  const marken = new Map<string, number>();
+  const anfang = performance.now();
+  const plattform = shell(userData, speicher);
+  const starten = plattform.starten.bind(plattform);
+  plattform.starten = () => starten().then(() => void marken.set('browser-da', performance.now()));
+  const host = new NotesHost({ plattform, umgebung: { TESMARO_UI_TEST: '1' }, protokoll: STILL, beiSchritt: (name) => marken.set(name, performance.now()) });
+  await host.starten();
+  await gemalt(() => host.kontext.hauptfensterAktuell(), "document.body?.dataset.bereit === 'ja'");
+  const gesamt = performance.now() - anfang;
+  marken.set('gemalt', performance.now());
+  marken.set('anfang', anfang);
+  await host.bereit;
+  await host.beenden();
+  return { gesamt, marken };
+}
+
+async function bloesserStart(userData: string, speicher: FluechtigerSicherSpeicher): Promise<number> {
+  const anfang = performance.now();
+  const plattform = shell(userData, speicher);
+  plattform.inhalte.anbieterSetzen(() => ({ typ: 'text/html; charset=utf-8', inhalt: '<!doctype html><meta charset=utf-8><title>Tesmaro Notes</title><h1>Tesmaro Notes</h1>' }));
+  await plattform.starten();
+  const fenster = await plattform.fenster.erzeugen({ seite: 'index' });
+  await fenster.zeigen();
+  await gemalt(() => fenster, "document.readyState === 'complete' && document.title === 'Tesmaro Notes'");
+  const dauer = performance.now() - anfang;
+  await plattform.schliessen();
+  return dauer;
+}
+
+export default async function startBench(): Promise<void> {
+  const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-start-bench-'));
+  const userData = join(ordner, 'profil');
+  const speicher = new FluechtigerSicherSpeicher();
+  try {
+    // The vault is made by a first start and filled through the vault directly.
+    const erster = new NotesHost({ plattform: new SkriptPlattform({ userData, sichererSpeicher: speicher }), umgebung: { TESMARO_UI_TEST: '1' }, protokoll: STILL, seiten: () => null });
+    await erster.starten();
+    await erster.bereit;
+    tresorFuellen(erster.zustand.tresor!, EINTRAEGE, new Textquelle(11));
+    await erster.beenden();
+
+    // One of each first, so the browser's profile and the page bundle exist before timing.
+    await hostLauf(userData, speicher);
+    await bloesserStart(join(ordner, 'bloss'), speicher);
+
+    const host: HostLauf[] = [];
+    const bloss: number[] = [];
+    for (let i = 0; i < LAEUFE; i += 1) {
+      host.push(await hostLauf(userData, speicher));
+      bloss.push(await bloesserStart(join(ordner, 'bloss'), speicher));
+    }
+    host.sort((a, b) => a.gesamt - b.gesamt);
+    bloss.sort((a, b) => a - b);
+    const mitte = host[Math.floor(host.length / 2)];
+    const basis = perzentil(bloss, 50);
+    vergleichDrucken(`host start → main window painted, ${EINTRAEGE} entries, p50`, mitte.gesamt, basis, '≤ 1500 ms, ≤ ×3');
+    vergleichDrucken(`host start → main window painted, ${EINTRAEGE} entries, max`, host.at(-1)!.gesamt, bloss.at(-1)!, '≤ 1500 ms');
+
+    const m = mitte.marken;
+    const von = (a: string, b: string) => `${((m.get(b) ?? Number.NaN) - (m.get(a) ?? Number.NaN)).toFixed(0)} ms`;
+    wertDrucken('  split of the p50 run: load up to the lock', von('anfang', 'passkey'));
+    wertDrucken('  … Argon2id activation and self-test', von('argon2', 'einstellungen'));
+    wertDrucken('  … preferences, access lock, profile, channels, key', von('einstellungen', 'tresor'));
+    wertDrucken('  … vault open and index build', von('tresor', 'lokale-dienste'));
+    wertDrucken('  … trash purge, reminders', von('lokale-dienste', 'hauptfenster'));
+    wertDrucken('  … main window made (waits for the browser)', von('hauptfenster', 'sperr-ausloeser'));
+    wertDrucken('  … page loaded, counts asked and painted', von('sperr-ausloeser', 'gemalt'));
+    wertDrucken('  browser up (launched beside the steps above) after', von('anfang', 'browser-da'));
+    wertDrucken('engine', 'headless Chromium');
+  } finally {
+    rmSync(ordner, { recursive: true, force: true });
+  }
+}

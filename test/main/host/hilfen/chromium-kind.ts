@@ -1,0 +1,57 @@
+/**
+ * One run of the whole host as users run it, headless: the Chromium shell, the Secret Service of
+ * the session bus it was started in, the profile from KIND_PROFIL. It waits for the main page to
+ * show the vault's counts through the bridge, with KIND_SPEICHERN saves three notes and waits
+ * for the page to follow, reports what it saw as one JSON line and quits.
+ */
+import { NotesHost } from '../../../../src/main/host.js';
+import { ChromiumPlattform } from '../../../../src/platform/chromium/chromium-plattform.js';
+import type { Fenster } from '../../../../src/platform/plattform.js';
+
+const userData = process.env.KIND_PROFIL as string;
+const plattform = new ChromiumPlattform({ version: '0.1.0', istPaketiert: false, userData, kopflos: true });
+const protokoll: string[] = [];
+const host = new NotesHost({
+  plattform,
+  umgebung: { ...process.env, TESMARO_UI_TEST: '1' },
+  argumente: [],
+  protokoll: { info: (t) => protokoll.push(t), warnen: (t) => protokoll.push(t), fehler: (t) => protokoll.push(`FEHLER ${t}`) },
+});
+
+async function bis<T>(fenster: Fenster, funktion: string, passt: (wert: T) => boolean): Promise<T> {
+  const ende = Date.now() + 20_000;
+  for (;;) {
+    const wert = await fenster.ausfuehren<T>(funktion).catch(() => undefined as T);
+    if (passt(wert)) return wert;
+    if (Date.now() > ende) throw new Error(`Die Seite zeigte nicht, was erwartet war: ${JSON.stringify(wert)}`);
+    await new Promise((fertig) => setTimeout(fertig, 50));
+  }
+}
+
+const ZAEHLER = `() => document.body.dataset.bereit === 'ja'
+  ? Object.fromEntries([...document.querySelectorAll('[data-zaehler]')].map((e) => [e.dataset.zaehler, Number(e.querySelector('dd').textContent)]))
+  : null`;
+
+const bericht: Record<string, unknown> = {};
+try {
+  bericht.start = await host.starten();
+  await host.bereit;
+  const fenster = host.kontext.hauptfensterAktuell();
+  if (!fenster) throw new Error('Es gibt kein Hauptfenster.');
+  bericht.zuerst = await bis<Record<string, number> | null>(fenster, ZAEHLER, (z) => z != null);
+  bericht.version = await fenster.ausfuehren('() => tesmaroNotes.app.version()');
+  bericht.titel = await fenster.ausfuehren('() => document.title');
+  bericht.brueckeEingefroren = await fenster.ausfuehren('() => Object.isFrozen(tesmaroNotes) && Object.isFrozen(tesmaroNotes.app)');
+  if (process.env.KIND_SPEICHERN) {
+    for (const titel of ['Eins', 'Zwei', 'Drei']) host.zustand.dienst!.speichern('notiz', { titel, bloecke: [] });
+    host.kontext.melden();
+    bericht.danach = await bis<Record<string, number> | null>(fenster, ZAEHLER, (z) => z?.notizen === 3);
+  }
+  bericht.startfehler = host.zustand.startfehler?.message ?? null;
+} catch (fehler) {
+  bericht.fehler = fehler instanceof Error ? fehler.stack : String(fehler);
+}
+bericht.protokoll = protokoll;
+process.stdout.write(`${JSON.stringify(bericht)}\n`);
+// The real quit: the shell ends the process with the code once the clean-up has run.
+await host.beenden(0);

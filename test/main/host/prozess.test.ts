@@ -1,0 +1,45 @@
+/**
+ * The host process as the start command runs it, stopped by what it cannot run without: one
+ * clear message in the user's language, exit code 1, and the profile left as it was.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tempOrdner } from '../../hilfen/temp.js';
+
+const WURZEL = fileURLToPath(new URL('../../..', import.meta.url));
+const EINSTIEG = join(WURZEL, 'src/main/index.ts');
+/** A PATH on which no program at all is found. */
+const LEER = tempOrdner('prozess-path');
+
+const FAELLE = [
+  // [case, environment, stored preference language or null, the message]
+  ['a Chromium named that is not there', { TESMARO_NOTES_CHROMIUM: '/gibt/es/nicht', LANG: 'de_DE.UTF-8' }, null, 'Chromium wurde unter „/gibt/es/nicht“ nicht gefunden.'],
+  ['no Chromium on PATH, English system', { PATH: LEER, LANG: 'en_US.UTF-8' }, null, 'Chromium was not found. Install the package "chromium" or set TESMARO_NOTES_CHROMIUM.'],
+  ['no Chromium, English chosen in the preferences', { PATH: LEER, LANG: 'de_DE.UTF-8' }, 'en', 'Chromium was not found. Install the package "chromium" or set TESMARO_NOTES_CHROMIUM.'],
+  ['no display', { LANG: 'de_DE.UTF-8' }, null, 'Es ist kein Bildschirm verfügbar (weder DISPLAY noch WAYLAND_DISPLAY ist gesetzt). Starte Tesmaro Notes mit ./start, das dann einen virtuellen Bildschirm startet.'],
+] as const;
+
+for (const [fall, umgebung, sprache, meldung] of FAELLE) {
+  // Only past the browser check does the display count.
+  const ohneChromium = fall === 'no display' && spawnSync('sh', ['-c', 'command -v chromium']).status !== 0 && process.env.CI !== 'true';
+  test(`the process refuses to start with ${fall}`, { skip: ohneChromium ? 'chromium fehlt' : false }, () => {
+    const profil = join(tempOrdner('prozess'), 'profil');
+    if (sprache) {
+      mkdirSync(profil, { recursive: true });
+      writeFileSync(join(profil, 'preferences.json'), JSON.stringify({ sprachmodus: sprache, language: sprache }));
+    }
+    const env: NodeJS.ProcessEnv = { ...process.env, TESMARO_NOTES_USER_DATA: profil, ...umgebung };
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    delete env.LC_ALL;
+    delete env.LC_MESSAGES;
+    const lauf = spawnSync(process.execPath, ['--import', 'tsx', EINSTIEG], { cwd: WURZEL, env, encoding: 'utf8', timeout: 30_000 });
+    assert.equal(lauf.status, 1, lauf.stderr);
+    assert.equal(lauf.stderr.trim(), meldung);
+    assert.deepEqual(existsSync(profil) ? readdirSync(profil) : [], sprache ? ['preferences.json'] : []);
+  });
+}

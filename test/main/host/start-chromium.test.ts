@@ -1,0 +1,55 @@
+/**
+ * The host on the Chromium shell users run, headless, with the real Secret Service of a
+ * gnome-keyring in a session bus of its own: the main page reaches the host through its bridge
+ * and shows the vault's counts; a second run, in a new session with the same keyring, finds the
+ * key and the notes of the first.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tempOrdner } from '../../hilfen/temp.js';
+
+const KIND = fileURLToPath(new URL('./hilfen/chromium-kind.ts', import.meta.url));
+const WURZEL = fileURLToPath(new URL('../../..', import.meta.url));
+const vorhanden = (programm: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', programm]).status === 0;
+const werkzeuge = ['dbus-run-session', 'gnome-keyring-daemon', 'chromium'].every(vorhanden);
+const auslassen = !werkzeuge && process.env.CI !== 'true' ? 'dbus-run-session, gnome-keyring oder chromium fehlt' : false;
+
+function lauf(zuhause: string, profil: string, speichern: boolean): Record<string, any> {
+  const umgebung: NodeJS.ProcessEnv = { ...process.env, HOME: zuhause, XDG_DATA_HOME: join(zuhause, 'daten'), XDG_RUNTIME_DIR: zuhause, KIND_PROFIL: profil };
+  delete umgebung.DBUS_SESSION_BUS_ADDRESS;
+  delete umgebung.DISPLAY;
+  if (speichern) umgebung.KIND_SPEICHERN = '1';
+  const knoten = `${JSON.stringify(process.execPath)} --import tsx ${JSON.stringify(KIND)}`;
+  const ergebnis = spawnSync('dbus-run-session', ['--', 'bash', '-c', `printf %s geheim | gnome-keyring-daemon --unlock --components=secrets >/dev/null; ${knoten}`], {
+    cwd: WURZEL,
+    env: umgebung,
+    encoding: 'utf8',
+    timeout: 90_000,
+  });
+  assert.equal(ergebnis.status, 0, ergebnis.stderr);
+  const bericht = JSON.parse(ergebnis.stdout.trim().split('\n').at(-1) as string);
+  assert.equal(bericht.fehler, undefined, bericht.fehler);
+  return bericht;
+}
+
+test('the whole host on headless Chromium with the real keyring: the page shows the vault through its bridge, a second run finds it again', { skip: auslassen, timeout: 200_000 }, () => {
+  const zuhause = tempOrdner('host-chromium');
+  const profil = join(zuhause, 'profil');
+
+  const erster = lauf(zuhause, profil, true);
+  assert.equal(erster.start, 'laeuft');
+  assert.equal(erster.startfehler, null);
+  assert.deepEqual(erster.zuerst, { notizen: 0, aufgaben: 0, erledigt: 0, erinnerungen: 0, projekte: 0, tags: 0 });
+  assert.deepEqual(erster.danach, { notizen: 3, aufgaben: 0, erledigt: 0, erinnerungen: 0, projekte: 0, tags: 0 }, 'the change event reaches the page');
+  assert.equal(erster.version, '0.1.0');
+  assert.equal(erster.titel, 'Tesmaro Notes');
+  assert.equal(erster.brueckeEingefroren, true);
+  assert.ok(!erster.protokoll.some((zeile: string) => zeile.startsWith('FEHLER')), erster.protokoll.join('\n'));
+
+  const zweiter = lauf(zuhause, profil, false);
+  assert.equal(zweiter.startfehler, null);
+  assert.equal(zweiter.zuerst.notizen, 3);
+});
