@@ -34,6 +34,9 @@ function zeichenklasse(von: number, bis: number, passt: (zeichen: string) => boo
 const istTrenner = (zeichen: string): boolean => new RegExp(`^${TRENNER.source}$`, 'u').test(zeichen);
 const TRENNER_LATIN1 = zeichenklasse(0, 0xff, istTrenner);
 
+/** For each Latin-1 character, 1 when it separates tokens: for scanning a text without regex. */
+export const TRENNER_TABELLE: Readonly<Uint8Array> = Uint8Array.from({ length: 256 }, (_, code) => (istTrenner(String.fromCharCode(code)) ? 1 : 0));
+
 /**
  * Lower case by German rules, NFKD, combining marks removed: "Äpfel" and "apfel" meet, "ﬁ" turns
  * into "fi", "ß" stays. `toLowerCase` serves for the German rules: special casing differs from
@@ -56,13 +59,19 @@ export function parseTokens(wert: unknown): string[] {
   return [...tokenMenge(wert)];
 }
 
-/** The tokens as a set, for the index, which only walks them. */
+/** The tokens as a set. */
 export function tokenMenge(wert: unknown): Set<string> {
-  const text = sucheNormalisieren(wert);
-  const teile = text.split(NUR_LATIN1.test(text) ? TRENNER_LATIN1 : TRENNER);
   const gesehen = new Set<string>();
-  for (const teil of teile) if (teil.length > 1) gesehen.add(teil);
+  for (const teil of stuecke(sucheNormalisieren(wert))) if (teil.length > 1) gesehen.add(teil);
   return gesehen;
+}
+
+/**
+ * A text that is normalised already, cut at every run of white space, punctuation and symbols:
+ * the tokens with repeats and with the pieces too short to count (the index skips those itself).
+ */
+export function stuecke(normalisiert: string): string[] {
+  return normalisiert.split(NUR_LATIN1.test(normalisiert) ? TRENNER_LATIN1 : TRENNER);
 }
 
 /** The reference forms of both, for checking the tables against. */
