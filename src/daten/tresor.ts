@@ -284,7 +284,7 @@ export class Tresor {
     const zeile = this.anweisung('SELECT nonce, auth_tag, ciphertext, updated_at FROM verlauf WHERE entity_id = ?').get(String(id)) as
       | UmschlagZeile
       | undefined;
-    return zeile ? this.#umschlagOeffnen<T>(zeile, this.verlaufAad(String(id)), `Der Verlauf von ${id}`) : null;
+    return zeile ? this.#umschlagOeffnen<T>(zeile, this.verlaufAad(String(id)), 'Der Verlauf von', id) : null;
   }
 
   /**
@@ -318,7 +318,7 @@ export class Tresor {
     })[];
     const ergebnis: Record<string, T> = {};
     for (const zeile of zeilen) {
-      ergebnis[zeile.entity_id] = this.#umschlagOeffnen<T>(zeile, this.verlaufAad(zeile.entity_id), `Der Verlauf von ${zeile.entity_id}`);
+      ergebnis[zeile.entity_id] = this.#umschlagOeffnen<T>(zeile, this.verlaufAad(zeile.entity_id), 'Der Verlauf von', zeile.entity_id);
     }
     return ergebnis;
   }
@@ -345,7 +345,7 @@ export class Tresor {
       | UmschlagZeile
       | undefined;
     if (!zeile) return null;
-    const entwurf = this.#umschlagOeffnen<Record<string, unknown>>(zeile, this.entwurfAad(String(id)), `Der Entwurf von ${id}`);
+    const entwurf = this.#umschlagOeffnen<Record<string, unknown>>(zeile, this.entwurfAad(String(id)), 'Der Entwurf von', id);
     return { ...(entwurf && typeof entwurf === 'object' ? entwurf : {}), updatedAt: zeile.updated_at };
   }
 
@@ -405,12 +405,9 @@ export class Tresor {
     this.anweisung(sql).run();
   }
 
-  #entitaetOeffnen([id, typ, schema, revision, nonce, tag, inhalt]: EntitaetZeile): GespeicherterEintrag {
-    const eintrag = this.#umschlagOeffnen<Record<string, unknown>>(
-      { nonce, auth_tag: tag, ciphertext: inhalt },
-      this.aad(id, typ, schema, revision),
-      `Der Eintrag ${id}`,
-    );
+  #entitaetOeffnen(zeile: EntitaetZeile): GespeicherterEintrag {
+    const [id, typ, schema, revision] = zeile;
+    const eintrag = this.#teileOeffnen<Record<string, unknown>>(zeile[4], zeile[5], zeile[6], this.aad(id, typ, schema, revision), 'Der Eintrag', id);
     // A record is stored as an object; anything else (which no write of ours makes) is read as
     // its spread always read it.
     if (typeof eintrag !== 'object' || eintrag === null || Array.isArray(eintrag)) {
@@ -422,14 +419,19 @@ export class Tresor {
     return jsonBaumFrieren(eintrag) as unknown as GespeicherterEintrag;
   }
 
-  #umschlagOeffnen<T>(zeile: Pick<UmschlagZeile, 'nonce' | 'auth_tag' | 'ciphertext'>, aad: string, wer: string): T {
+  #umschlagOeffnen<T>(zeile: Pick<UmschlagZeile, 'nonce' | 'auth_tag' | 'ciphertext'>, aad: string, art: string, id: string): T {
+    return this.#teileOeffnen<T>(zeile.nonce, zeile.auth_tag, zeile.ciphertext, aad, art, id);
+  }
+
+  /** `art` and `id` name the record in the failure (the text is made only then: a vault opens every row). */
+  #teileOeffnen<T>(nonce: unknown, tag: unknown, inhalt: unknown, aad: string, art: string, id: string): T {
     try {
-      const klartext = umschlagTeileOeffnen(this.schluessel, String(zeile.nonce), String(zeile.auth_tag), String(zeile.ciphertext), aad);
+      const klartext = umschlagTeileOeffnen(this.schluessel, String(nonce), String(tag), String(inhalt), aad);
       return JSON.parse(klartext.toString('utf8')) as T;
     } catch (fehler) {
       // Name the record: a bare "unable to authenticate data" tells nobody which row is damaged.
       throw new NotesFehler(
-        `${wer} lässt sich nicht entschlüsseln: Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel.`,
+        `${art} ${id} lässt sich nicht entschlüsseln: Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel.`,
         'TRESOR_DATENSATZ_UNLESBAR',
         { cause: fehler },
       );

@@ -240,7 +240,7 @@ export class EintragsIndex {
       this.eintraege.set(eintrag.id, eintrag);
       this.#einzelnIndizieren(eintrag);
     } else {
-      this.indizes.tokenToIds.entfernen(eintrag.id);
+      this.#tokensEntfernen(eintrag.id);
     }
     this.#bezuegeAuffrischen(eintrag.id);
   }
@@ -249,7 +249,7 @@ export class EintragsIndex {
   entfernen(id: string): void {
     this.stand += 1;
     this.#entferneAusIndex(id);
-    this.indizes.tokenToIds.entfernen(id);
+    this.#tokensEntfernen(id);
     this.eintraege.delete(id);
     this.#bezuegeAuffrischen(id);
   }
@@ -364,6 +364,17 @@ export class EintragsIndex {
     besuchen(ziel.byFaelligTag, tagVonWert(f.faellig), id);
     besuchen(ziel.byGeplantTag, tagVonWert(f.geplantFuer), id);
     besuchen(ziel.byErinnernTag, tagVonWert(f.ausloesenAm), id);
+  }
+
+  /** The id leaves the token index, and its search fields go with it. */
+  #tokensEntfernen(id: string): void {
+    const { tokenToIds } = this.indizes;
+    tokenToIds.entfernen(id);
+    const slot = tokenToIds.slotVon(id);
+    if (slot !== undefined && slot < this.#felder.length) {
+      this.#felderVon[slot] = undefined;
+      this.#felder[slot] = undefined;
+    }
   }
 
   /** One record outside a build: its keys, views and tokens. */

@@ -18,9 +18,7 @@ function normalisierenVoll(text: string): string {
 // Nearly all text people write stays within Latin-1 (German umlauts and ß included). For such
 // text both steps work character by character, so they run on tables made from the rules above
 // when the module loads: the result is the same, at a fraction of the cost.
-const NUR_ASCII = /^[\x00-\x7f]*$/;
 const NUR_LATIN1 = /^[\x00-\xff]*$/;
-const LATIN1_OBERE = /[\x80-\xff]/g;
 const LATIN1_ERSATZ: readonly string[] = Array.from({ length: 256 }, (_, code) => normalisierenVoll(String.fromCharCode(code)));
 
 function zeichenklasse(von: number, bis: number, passt: (zeichen: string) => boolean): RegExp {
@@ -46,9 +44,17 @@ export const TRENNER_TABELLE: Readonly<Uint8Array> = Uint8Array.from({ length: 2
 export function sucheNormalisieren(wert: unknown): string {
   const text = typeof wert === 'string' ? wert : wert === undefined || wert === null ? '' : String(wert);
   const klein = text.toLowerCase();
-  if (NUR_ASCII.test(klein)) return klein;
-  if (NUR_LATIN1.test(klein)) return klein.replace(LATIN1_OBERE, (zeichen) => LATIN1_ERSATZ[zeichen.charCodeAt(0)]);
-  return normalisierenVoll(klein);
+  // Beyond ASCII are a few letters in a run of plain ones: the runs are copied as they stand.
+  let ergebnis = '';
+  let von = 0;
+  for (let i = 0; i < klein.length; i += 1) {
+    const zeichen = klein.charCodeAt(i);
+    if (zeichen < 0x80) continue;
+    if (zeichen > 0xff) return normalisierenVoll(klein);
+    ergebnis += klein.slice(von, i) + LATIN1_ERSATZ[zeichen];
+    von = i + 1;
+  }
+  return von === 0 ? klein : ergebnis + klein.slice(von);
 }
 
 /**

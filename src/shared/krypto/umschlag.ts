@@ -97,7 +97,10 @@ export function umschlagTeileOeffnen(schluessel: Bytes, ivText: string, tagText:
   const aadBytes = aadPuffer(aad);
   if (aadBytes) decipher.setAAD(aadBytes);
   decipher.setAuthTag(tag);
-  return Buffer.concat([decipher.update(inhalt), decipher.final()]);
+  const klartext = decipher.update(inhalt);
+  // GCM gives everything from update; final only checks the tag (and so must run).
+  const rest = decipher.final();
+  return rest.length ? Buffer.concat([klartext, rest]) : klartext;
 }
 
 export function umschlagOeffnen(schluessel: Bytes, text: unknown, optionen: UmschlagOptionen = {}): Buffer {
