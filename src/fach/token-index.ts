@@ -353,7 +353,11 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
       let hinten = this.#hinten[nummer];
       if (!hinten) this.#hinten[nummer] = hinten = [];
       hinten.push(slot);
-    } else if (this.#geordnet(nummer, slot)) {
+      // Appending changes nothing that a merge would be due for.
+      if (this.#anzahl[nummer]++ === 0) this.#belegt += 1;
+      return;
+    }
+    if (this.#geordnet(nummer, slot)) {
       if (!this.#weg[nummer]?.delete(slot)) return;
     } else {
       let dazu = this.#dazu[nummer];
