@@ -149,7 +149,6 @@ function sammeln(map: Map<string, string[]>, schluessel: string, id: string): vo
 /** Records looked up by id during one pass (a build, one refresh), so a name is read once. */
 type Nachschlag = Map<string, GespeicherterEintrag | null>;
 
-
 export class EintragsIndex {
   /** The records by id, as the vault last returned them. */
   readonly eintraege = new Map<string, GespeicherterEintrag>();
