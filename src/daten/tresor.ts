@@ -181,7 +181,7 @@ export class Tresor {
     const alt = id ? this.lesen(id) : null;
     const sauber = validieren(typ, { ...(alt ?? {}), ...eingabe }, { jetzt: this.#jetzt });
     const revision = (alt?._revision ?? 0) + 1;
-    const json = JSON.stringify(sauber);
+    const json = Buffer.from(JSON.stringify(sauber), 'utf8');
     const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.schluessel, json, this.aad(sauber.id, sauber.typ, sauber.schemaVersion, revision));
     this.anweisung(
       `INSERT INTO entitaeten VALUES (?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?)
@@ -192,7 +192,8 @@ export class Tresor {
     const gespeichert = Object.freeze({ ...sauber, _revision: revision });
     // The record goes into a history next, as text once more: that text is this one with the
     // revision as its last field (the validator never gives a record one of its own).
-    jsonTextUebernehmen(gespeichert, json === '{}' ? `{"_revision":${revision}}` : `${json.slice(0, -1)},"_revision":${revision}}`);
+    const nachsatz = Buffer.from(`${json.length > 2 ? ',' : ''}"_revision":${revision}}`, 'utf8');
+    jsonTextUebernehmen(gespeichert, Buffer.concat([json.subarray(0, -1), nachsatz]));
     return gespeichert;
   }
 

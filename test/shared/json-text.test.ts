@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { jsonFest, jsonTextBauen, jsonTextUebernehmen } from '../../src/shared/json-text.js';
 import { tiefFrieren } from '../../src/shared/frieren.js';
 
-/** Both give the same text, or both fail the same way. */
+/** Both give the same text (the one as its UTF-8 bytes), or both fail the same way. */
 function gleich(wert: unknown): void {
   let erwartet: string | undefined;
   try {
@@ -13,7 +13,7 @@ function gleich(wert: unknown): void {
     assert.throws(() => jsonTextBauen(wert), { name: (fehler as Error).name, message: (fehler as Error).message });
     return;
   }
-  assert.equal(jsonTextBauen(wert), erwartet);
+  assert.equal(jsonTextBauen(wert)?.toString('utf8'), erwartet);
 }
 
 test('made from kept texts or not, the text is what JSON.stringify gives, also a second time', () => {
@@ -51,16 +51,16 @@ test('values that JSON.stringify treats in its own way', () => {
 
 test('a kept text stands only for a value that cannot change', () => {
   const fest = tiefFrieren({ titel: 'A', tags: ['x'] });
-  jsonTextUebernehmen(fest, '{"titel":"A","tags":["x"]}');
-  assert.equal(jsonTextBauen([fest]), '[{"titel":"A","tags":["x"]}]');
+  jsonTextUebernehmen(fest, Buffer.from('{"titel":"A","tags":["x"]}'));
+  assert.equal(jsonTextBauen([fest])?.toString(), '[{"titel":"A","tags":["x"]}]');
   // Not frozen all the way down: neither a given text nor a made one is kept.
   const innen = ['x'];
   const locker = Object.freeze({ titel: 'B', tags: innen });
-  jsonTextUebernehmen(locker, 'falsch');
+  jsonTextUebernehmen(locker, Buffer.from('falsch'));
   jsonFest(locker);
-  assert.equal(jsonTextBauen(locker), '{"titel":"B","tags":["x"]}');
+  assert.equal(jsonTextBauen(locker)?.toString(), '{"titel":"B","tags":["x"]}');
   innen.push('y');
-  assert.equal(jsonTextBauen(locker), '{"titel":"B","tags":["x","y"]}');
+  assert.equal(jsonTextBauen(locker)?.toString(), '{"titel":"B","tags":["x","y"]}');
   const mitDatum = tiefFrieren({ wann: new Date(0) });
   jsonFest(mitDatum);
   gleich(mitDatum);
