@@ -9,7 +9,7 @@
  */
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { createDecipheriv } from 'node:crypto';
+import { createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,6 +55,27 @@ async function speichernMessen(ordner: string, tresorPfad: string, schluessel: B
   const nutzlast = 'x'.repeat(Math.ceil((Buffer.byteLength(JSON.stringify(dienst.speichern('notiz', probe))) * 4) / 3));
   const rohSchreiben = roh.transaction((i: number) => einfuegen.run(`zeile-${i}`, nutzlast));
   const geaendert = dienst.speichern('notiz', probe);
+  // The floor under a save: the record and its history as bare rows of their stored sizes in
+  // one fsync'd commit, and for a change the same rows replaced (the history then holds 25
+  // steps, each with the full record before and after). Measured once the sizes are known.
+  const boden = new Database(join(ordner, `boden-${groesse}.sqlite3`));
+  boden.pragma('journal_mode = WAL');
+  boden.pragma('synchronous = FULL');
+  boden.exec('CREATE TABLE e (id TEXT PRIMARY KEY, daten TEXT NOT NULL); CREATE TABLE v (id TEXT PRIMARY KEY, daten TEXT NOT NULL)');
+  const zeileE = boden.prepare('INSERT OR REPLACE INTO e VALUES (?, ?)');
+  const zeileV = boden.prepare('INSERT OR REPLACE INTO v VALUES (?, ?)');
+  const laenge = (sql: string, id: string) => (tresor.verbindung.prepare(sql).get(id) as { n: number }).n;
+  let bodenTexte: { eintrag: string[]; neuerVerlauf: string[]; verlauf: string[] } | null = null;
+  const bodenNeu = boden.transaction((i: number, t: NonNullable<typeof bodenTexte>) => {
+    zeileE.run(`n${i}`, t.eintrag[i % 4]);
+    zeileV.run(`n${i}`, t.neuerVerlauf[i % 4]);
+  });
+  const bodenAendern = boden.transaction((i: number, t: NonNullable<typeof bodenTexte>) => {
+    zeileE.run('fest', t.eintrag[i % 4]);
+    zeileV.run('fest', t.verlauf[i % 4]);
+  });
+  const bodenN: number[] = [];
+  const bodenA: number[] = [];
 
   const basis: number[] = [];
   const neu: number[] = [];
@@ -79,13 +100,33 @@ async function speichernMessen(ordner: string, tresorPfad: string, schluessel: B
       tresor.verlaufSchreiben(eintrag.id, { undo: [{ before: null, after: eintrag, action: 'erstellen', zeit: Date.now() }], redo: [] });
     });
     tresorAllein.push(performance.now() - start);
+    if (i === 30) {
+      const neueste = (tresor.verbindung.prepare('SELECT id FROM entitaeten ORDER BY rowid DESC LIMIT 1').get() as { id: string }).id;
+      const texte = (bytes: number) => Array.from({ length: 4 }, () => randomBytes(Math.ceil((bytes * 3) / 4)).toString('base64').slice(0, bytes));
+      bodenTexte = {
+        eintrag: texte(laenge('SELECT length(ciphertext) AS n FROM entitaeten WHERE id = ?', neueste)),
+        neuerVerlauf: texte(laenge('SELECT length(ciphertext) AS n FROM verlauf WHERE entity_id = ?', neueste)),
+        verlauf: texte(laenge('SELECT length(ciphertext) AS n FROM verlauf WHERE entity_id = ?', geaendert.id)),
+      };
+    }
+    if (bodenTexte) {
+      start = performance.now();
+      bodenNeu.immediate(i, bodenTexte);
+      bodenN.push(performance.now() - start);
+      start = performance.now();
+      bodenAendern.immediate(i, bodenTexte);
+      bodenA.push(performance.now() - start);
+    }
   }
-  for (const liste of [basis, neu, aendern, tresorAllein]) liste.sort((a, b) => a - b);
+  for (const liste of [basis, neu, aendern, tresorAllein, bodenN, bodenA]) liste.sort((a, b) => a - b);
   vergleichDrucken(`Neue Notiz speichern bei ${groesse} Einträgen, p50`, perzentil(neu, 50), perzentil(basis, 50), '≤ 1.5×');
   vergleichDrucken(`Neue Notiz speichern bei ${groesse} Einträgen, p99`, perzentil(neu, 99), perzentil(basis, 99), '≤ 2×');
   vergleichDrucken(`  der Tresor allein (Eintrag + Verlauf, eine Transaktion), p50`, perzentil(tresorAllein, 50), perzentil(basis, 50));
+  vergleichDrucken(`  Boden: Eintrag + Verlauf als zwei rohe Zeilen, p50`, perzentil(bodenN, 50), perzentil(basis, 50));
   vergleichDrucken(`Notiz ändern (25 Schritte Verlauf) bei ${groesse}, p50`, perzentil(aendern, 50), perzentil(basis, 50), '≤ 1.5×');
   vergleichDrucken(`Notiz ändern (25 Schritte Verlauf) bei ${groesse}, p99`, perzentil(aendern, 99), perzentil(basis, 99), '≤ 2×');
+  vergleichDrucken(`  Boden: Eintrag + 25-Schritte-Verlauf als rohe Zeilen ersetzt, p50`, perzentil(bodenA, 50), perzentil(basis, 50));
+  boden.close();
   roh.close();
   tresor.schliessen();
 }
@@ -97,6 +138,8 @@ async function oeffnenMessen(tresorPfad: string, schluessel: Buffer, vaultId: st
     for (const typ of TYPEN) tresor.alle(typ);
     tresor.schliessen();
   });
+  // Opening alone checks the whole file (SQLite's quick check), which the raw loop does not.
+  const nurOeffnen = await zeiten(runden, () => new Tresor({ dateiPfad: tresorPfad, schluessel }).oeffnen().schliessen());
   const unser = await zeiten(runden, () => {
     const tresor = new Tresor({ dateiPfad: tresorPfad, schluessel }).oeffnen();
     new NotesDienst({ tresor });
@@ -104,6 +147,7 @@ async function oeffnenMessen(tresorPfad: string, schluessel: Buffer, vaultId: st
   });
   vergleichDrucken(`Öffnen + Index aufbauen, ${groesse} Einträge (Median)`, median(unser), median(basis), '≤ 1.5×');
   vergleichDrucken(`  davon der Tresor: alle Einträge lesen und prüfen`, median(tresorAllein), median(basis));
+  vergleichDrucken(`  davon das Öffnen allein (Integritätsprüfung der Datei)`, median(nurOeffnen), median(basis));
   return median(unser) / median(basis);
 }
 

@@ -7,9 +7,10 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
-import { objektEntschluesseln, objektVerschluesseln } from '../shared/krypto/umschlag.js';
+import { umschlagTeileErzeugen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
 import { TYPEN, validieren, type Eintrag, type EintragVon, type Typ } from '../fach/modelle.js';
-import { tiefFrieren } from '../shared/frieren.js';
+import { jsonBaumFrieren, tiefFrieren } from '../shared/frieren.js';
+import { jsonTextBauen, jsonTextUebernehmen } from '../shared/json-text.js';
 import { MIGRATIONEN, SCHEMA, SCHEMA_V1, SCHEMA_VERSION } from './tresor-schema.js';
 import { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES } from './anhang-grenzen.js';
 import {
@@ -38,15 +39,14 @@ export interface TresorOptionen {
   readonly jetzt?: () => Date;
 }
 
-interface EntitaetZeile {
-  id: string;
-  typ: string;
-  schema_version: number;
-  revision: number;
-  nonce: string;
-  auth_tag: string;
-  ciphertext: string;
-}
+/** A row of `entitaeten` as `ENTITAET_SPALTEN` selects it, read raw (as a list). */
+type EntitaetZeile = [id: string, typ: string, schemaVersion: number, revision: number, nonce: string, authTag: string, ciphertext: string];
+
+const ENTITAET_SPALTEN = 'id, typ, schema_version, revision, nonce, auth_tag, ciphertext';
+// Whole texts made once: statements are looked up by their text on every call.
+const ENTITAET_LESEN = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE id = ?`;
+const ENTITAETEN_AKTIV = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE typ = ? AND deleted_at IS NULL`;
+const ENTITAETEN_GELOESCHT = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE typ = ? AND deleted_at IS NOT NULL`;
 
 interface UmschlagZeile {
   nonce: string;
@@ -55,14 +55,9 @@ interface UmschlagZeile {
   updated_at: string;
 }
 
-const TAG_ENTITAET = 'tn2';
-const TAG_VERLAUF = 'tnh1';
-const TAG_ENTWURF = 'tnd1';
-
-function umschlagTeile(umschlag: string): [string, string, string] {
-  const [, nonce, tag, inhalt] = umschlag.split('.');
-  return [nonce, tag, inhalt];
-}
+// Rows hold parts 2 to 4 of an envelope (IV, tag, ciphertext); its tag text is implied by the
+// table (`tn2` entities, `tnh1` histories, `tnd1` drafts) and never stored, so the parts are
+// written and opened as they stand.
 
 /**
  * The record with its revision counter. Copied and then extended rather than written as
@@ -86,6 +81,7 @@ export class Tresor {
   readonly #anhaenge: TresorAnhaenge;
   // Statements are prepared once per connection: preparing costs about as much as the write.
   #statements = new Map<string, Database.Statement>();
+  #rohStatements = new Map<string, Database.Statement>();
 
   constructor({ dateiPfad, schluessel, vaultId = randomUUID(), jetzt = () => new Date() }: TresorOptionen) {
     this.dateiPfad = dateiPfad;
@@ -108,6 +104,19 @@ export class Tresor {
     if (!statement) {
       statement = db.prepare(sql);
       this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * The same, giving rows as lists: no object with named fields is made per row, which counts
+   * when every record of a large vault is read. Kept apart, since the mode sticks to a statement.
+   */
+  #rohAnweisung(sql: string): Database.Statement {
+    let statement = this.#rohStatements.get(sql);
+    if (!statement) {
+      statement = this.verbindung.prepare(sql).raw(true);
+      this.#rohStatements.set(sql, statement);
     }
     return statement;
   }
@@ -139,6 +148,7 @@ export class Tresor {
       }
       this.db = null;
       this.#statements.clear();
+      this.#rohStatements.clear();
       throw new NotesFehler(`Notes-Datenbank konnte nicht sicher geöffnet werden: ${fehlerText(fehler)}`, 'TRESOR_OEFFNEN', { cause: fehler });
     }
   }
@@ -183,35 +193,35 @@ export class Tresor {
     const alt = id ? this.lesen(id) : null;
     const sauber = validieren(typ, { ...(alt ?? {}), ...eingabe }, { jetzt: this.#jetzt });
     const revision = (alt?._revision ?? 0) + 1;
-    const umschlag = objektVerschluesseln(this.schluessel, sauber, {
-      praefix: TAG_ENTITAET,
-      aad: this.aad(sauber.id, sauber.typ, sauber.schemaVersion, revision),
-    });
-    const [nonce, tag, inhalt] = umschlagTeile(umschlag);
+    const json = Buffer.from(JSON.stringify(sauber), 'utf8');
+    const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.schluessel, json, this.aad(sauber.id, sauber.typ, sauber.schemaVersion, revision));
     this.anweisung(
       `INSERT INTO entitaeten VALUES (?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?)
        ON CONFLICT(id) DO UPDATE SET typ = excluded.typ, schema_version = excluded.schema_version,
          revision = excluded.revision, updated_at = excluded.updated_at, deleted_at = excluded.deleted_at,
          crypto_version = 2, nonce = excluded.nonce, auth_tag = excluded.auth_tag, ciphertext = excluded.ciphertext`,
     ).run(sauber.id, sauber.typ, sauber.schemaVersion, revision, sauber.erstelltAm, sauber.geaendertAm, sauber.geloeschtAm, nonce, tag, inhalt);
-    return Object.freeze(mitRevision(sauber, revision));
+    const gespeichert = Object.freeze(mitRevision(sauber, revision));
+    // The record goes into a history next, as text once more: that text is this one with the
+    // revision as its last field (the validator never gives a record one of its own).
+    const nachsatz = Buffer.from(`${json.length > 2 ? ',' : ''}"_revision":${revision}}`, 'utf8');
+    jsonTextUebernehmen(gespeichert, Buffer.concat([json.subarray(0, -1), nachsatz]));
+    return gespeichert;
   }
 
   lesen(id: string | null | undefined): GespeicherterEintrag | null {
     if (!id) return null;
-    const zeile = this.anweisung('SELECT id, typ, schema_version, revision, nonce, auth_tag, ciphertext FROM entitaeten WHERE id = ?').get(
-      String(id),
-    ) as EntitaetZeile | undefined;
+    const zeile = this.#rohAnweisung(ENTITAET_LESEN).get(String(id)) as EntitaetZeile | undefined;
     return zeile ? this.#entitaetOeffnen(zeile) : null;
   }
 
   alle(typ: string, { geloeschte = false }: { geloeschte?: boolean } = {}): GespeicherterEintrag[] {
     if (!(TYPEN as readonly string[]).includes(typ)) throw new NotesFehler('Unbekannter Typ.');
-    const zeilen = this.anweisung(
-      `SELECT id, typ, schema_version, revision, nonce, auth_tag, ciphertext FROM entitaeten
-       WHERE typ = ? AND deleted_at IS ${geloeschte ? 'NOT NULL' : 'NULL'}`,
-    ).all(typ) as EntitaetZeile[];
-    return zeilen.map((zeile) => this.#entitaetOeffnen(zeile));
+    const abfrage = this.#rohAnweisung(geloeschte ? ENTITAETEN_GELOESCHT : ENTITAETEN_AKTIV);
+    // Row by row: holding every ciphertext of a large vault at once would double the peak memory.
+    const eintraege: GespeicherterEintrag[] = [];
+    for (const zeile of abfrage.iterate(typ) as IterableIterator<EntitaetZeile>) eintraege.push(this.#entitaetOeffnen(zeile));
+    return eintraege;
   }
 
   /** The ids of the records in the trash, of every type, read without deciphering anything. */
@@ -293,14 +303,15 @@ export class Tresor {
     const zeile = this.anweisung('SELECT nonce, auth_tag, ciphertext, updated_at FROM verlauf WHERE entity_id = ?').get(String(id)) as
       | UmschlagZeile
       | undefined;
-    return zeile ? this.#umschlagOeffnen<T>(zeile, TAG_VERLAUF, this.verlaufAad(String(id)), `Der Verlauf von ${id}`) : null;
+    return zeile ? this.#umschlagOeffnen<T>(zeile, this.verlaufAad(String(id)), 'Der Verlauf von', id) : null;
   }
 
-  /** Writes the history of an entity; returns its new stamp (see `verlaufStempel`). */
+  /**
+   * Writes the history of an entity; returns its new stamp (see `verlaufStempel`). Its steps and
+   * records are the same frozen values from one write to the next, so their texts are kept.
+   */
   verlaufSchreiben(id: string, verlauf: unknown): string {
-    const [nonce, tag, inhalt] = umschlagTeile(
-      objektVerschluesseln(this.schluessel, verlauf, { praefix: TAG_VERLAUF, aad: this.verlaufAad(id) }),
-    );
+    const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.schluessel, jsonTextBauen(verlauf), this.verlaufAad(id));
     this.anweisung('INSERT OR REPLACE INTO verlauf VALUES (?, 1, ?, ?, ?, ?)').run(id, nonce, tag, inhalt, this.#jetzt().toISOString());
     return nonce;
   }
@@ -332,7 +343,7 @@ export class Tresor {
     })[];
     const ergebnis: Record<string, T> = {};
     for (const zeile of zeilen) {
-      ergebnis[zeile.entity_id] = this.#umschlagOeffnen<T>(zeile, TAG_VERLAUF, this.verlaufAad(zeile.entity_id), `Der Verlauf von ${zeile.entity_id}`);
+      ergebnis[zeile.entity_id] = this.#umschlagOeffnen<T>(zeile, this.verlaufAad(zeile.entity_id), 'Der Verlauf von', zeile.entity_id);
     }
     return ergebnis;
   }
@@ -347,9 +358,7 @@ export class Tresor {
 
   entwurfSchreiben(id: string, entwurf: unknown): { updatedAt: string } {
     if (!id) throw new NotesFehler('Entwurf benötigt eine Notiz-ID.');
-    const [nonce, tag, inhalt] = umschlagTeile(
-      objektVerschluesseln(this.schluessel, entwurf, { praefix: TAG_ENTWURF, aad: this.entwurfAad(id) }),
-    );
+    const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.schluessel, JSON.stringify(entwurf), this.entwurfAad(id));
     const updatedAt = this.#jetzt().toISOString();
     this.anweisung('INSERT OR REPLACE INTO entwuerfe VALUES (?, ?, ?, ?, ?)').run(id, nonce, tag, inhalt, updatedAt);
     return { updatedAt };
@@ -361,7 +370,7 @@ export class Tresor {
       | UmschlagZeile
       | undefined;
     if (!zeile) return null;
-    const entwurf = this.#umschlagOeffnen<Record<string, unknown>>(zeile, TAG_ENTWURF, this.entwurfAad(String(id)), `Der Entwurf von ${id}`);
+    const entwurf = this.#umschlagOeffnen<Record<string, unknown>>(zeile, this.entwurfAad(String(id)), 'Der Entwurf von', id);
     return { ...(entwurf && typeof entwurf === 'object' ? entwurf : {}), updatedAt: zeile.updated_at };
   }
 
@@ -412,6 +421,7 @@ export class Tresor {
     const db = this.db;
     this.db = null;
     this.#statements.clear();
+    this.#rohStatements.clear();
     db.close();
   }
 
@@ -421,18 +431,32 @@ export class Tresor {
   }
 
   #entitaetOeffnen(zeile: EntitaetZeile): GespeicherterEintrag {
-    const aad = this.aad(zeile.id, zeile.typ, zeile.schema_version, zeile.revision);
-    const eintrag = this.#umschlagOeffnen<Eintrag>(zeile, TAG_ENTITAET, aad, `Der Eintrag ${zeile.id}`);
-    return tiefFrieren(mitRevision(eintrag, zeile.revision));
+    const [id, typ, schema, revision] = zeile;
+    const eintrag = this.#teileOeffnen<Record<string, unknown>>(zeile[4], zeile[5], zeile[6], this.aad(id, typ, schema, revision), 'Der Eintrag', id);
+    // A record is stored as an object; anything else (which no write of ours makes) is read as
+    // its spread always read it.
+    if (typeof eintrag !== 'object' || eintrag === null || Array.isArray(eintrag)) {
+      return tiefFrieren({ ...(eintrag as object), _revision: revision }) as unknown as GespeicherterEintrag;
+    }
+    // The parsed object is still our own: the revision goes on it before it is frozen, where a
+    // copy with it would cost a second object per record.
+    eintrag._revision = revision;
+    return jsonBaumFrieren(eintrag) as unknown as GespeicherterEintrag;
   }
 
-  #umschlagOeffnen<T>(zeile: Pick<UmschlagZeile, 'nonce' | 'auth_tag' | 'ciphertext'>, praefix: string, aad: string, wer: string): T {
+  #umschlagOeffnen<T>(zeile: Pick<UmschlagZeile, 'nonce' | 'auth_tag' | 'ciphertext'>, aad: string, art: string, id: string): T {
+    return this.#teileOeffnen<T>(zeile.nonce, zeile.auth_tag, zeile.ciphertext, aad, art, id);
+  }
+
+  /** `art` and `id` name the record in the failure (the text is made only then: a vault opens every row). */
+  #teileOeffnen<T>(nonce: unknown, tag: unknown, inhalt: unknown, aad: string, art: string, id: string): T {
     try {
-      return objektEntschluesseln<T>(this.schluessel, `${praefix}.${zeile.nonce}.${zeile.auth_tag}.${zeile.ciphertext}`, { praefix, aad });
+      const klartext = umschlagTeileOeffnen(this.schluessel, String(nonce), String(tag), String(inhalt), aad);
+      return JSON.parse(klartext.toString('utf8')) as T;
     } catch (fehler) {
       // Name the record: a bare "unable to authenticate data" tells nobody which row is damaged.
       throw new NotesFehler(
-        `${wer} lässt sich nicht entschlüsseln: Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel.`,
+        `${art} ${id} lässt sich nicht entschlüsseln: Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel.`,
         'TRESOR_DATENSATZ_UNLESBAR',
         { cause: fehler },
       );

@@ -9,9 +9,10 @@
  */
 import type { GespeicherterEintrag, Tresor } from '../daten/tresor.js';
 import { TYPEN } from './modelle.js';
-import { type Suchfelder, type Treffer, eigenerText, istTreffer, suchfelderBilden } from './suchfelder.js';
-import { textAusNotiz, tokenMenge } from './suchtext.js';
+import { type Suchfelder, type Treffer, istTreffer, suchfelderBilden } from './suchfelder.js';
+import { sucheNormalisieren, textAusNotiz } from './suchtext.js';
 import { type Tagesgrenzen, parseDatum, tagVonWert, tagesgrenzen } from './tage.js';
+import { TokenIndex, TokenIndexBau } from './token-index.js';
 
 export type Schluesselindex = Map<string, Set<string>>;
 
@@ -28,7 +29,7 @@ export interface AnsichtsMengen {
   readonly papierskorb: Set<string>;
 }
 
-/** The indexes from a key to a set of ids. */
+/** The indexes from a key to a set of ids, besides the token index. */
 const SCHLUESSELINDIZES = Object.freeze([
   'byTyp',
   'byStatus',
@@ -37,16 +38,16 @@ const SCHLUESSELINDIZES = Object.freeze([
   'byFaelligTag',
   'byGeplantTag',
   'byErinnernTag',
-  'tokenToIds',
 ] as const);
 type SchluesselindexName = (typeof SCHLUESSELINDIZES)[number];
 
 export type Indizes = { readonly [N in SchluesselindexName]: Schluesselindex } & {
+  readonly tokenToIds: TokenIndex;
   readonly bySortierung: Map<string, number>;
   readonly byView: AnsichtsMengen;
 };
 
-type Lesbar<T> = T extends Map<infer K, Set<infer V>>
+type Lesbar<T> = T extends ReadonlyMap<infer K, ReadonlySet<infer V>>
   ? ReadonlyMap<K, ReadonlySet<V>>
   : T extends Map<infer K, infer V>
     ? ReadonlyMap<K, V>
@@ -69,10 +70,10 @@ export const ANSICHTEN = Object.freeze([
   'papierskorb',
 ] as const satisfies readonly (keyof AnsichtsMengen)[]);
 
-export function leereIndizes(): Indizes {
+export function leereIndizes(tokenToIds = new TokenIndex()): Indizes {
   const byView = Object.fromEntries(ANSICHTEN.map((name) => [name, new Set<string>()])) as unknown as AnsichtsMengen;
   const schluessel = Object.fromEntries(SCHLUESSELINDIZES.map((name) => [name, new Map()])) as { [N in SchluesselindexName]: Schluesselindex };
-  return { ...schluessel, bySortierung: new Map(), byView };
+  return { ...schluessel, tokenToIds, bySortierung: new Map(), byView };
 }
 
 /** Adds the id under the key; an empty or missing key is ignored. */
@@ -164,6 +165,14 @@ export class EintragsIndex {
   /** Per id: the project and tag names its tokens were made with, where it has any. */
   #bezuege = new Map<string, string>();
   /**
+   * The normalised fields of each stored note and to-do, by the slot of its id in the token
+   * index, beside the record they were made from. Tokens are cut from them, so they are made
+   * while indexing anyway; keeping them spares the first search the work of making them for
+   * every candidate it tests.
+   */
+  #felderVon: (GespeicherterEintrag | undefined)[] = [];
+  #felder: (Suchfelder | undefined)[] = [];
+  /**
    * Per id: its place in the map, rising in map order. The id sets do not keep that order (a
    * record written again goes to the end of its sets), so lists in index order sort by it.
    */
@@ -171,7 +180,6 @@ export class EintragsIndex {
   #naechsterPlatz = 0;
   /** The ids the vault holds in the trash, also those trashed before the last build. */
   #papierkorb = new Set<string>();
-  readonly #suchfelder = new WeakMap<GespeicherterEintrag, Suchfelder>();
 
   constructor({ tresor, jetzt }: EintragsIndexOptionen) {
     this.#tresor = tresor;
@@ -194,16 +202,34 @@ export class EintragsIndex {
     this.#naechsterPlatz = 0;
     this.#papierkorb = new Set(geloescht);
     for (const liste of gelesen) for (const eintrag of liste) this.eintraege.set(eintrag.id, eintrag);
+    gelesen.length = 0;
     for (const id of this.eintraege.keys()) this.#plaetze.set(id, (this.#naechsterPlatz += 1));
     // Ids are gathered in lists and each set is made in one go: filling thousands of large sets
     // side by side costs several times as much (every add lands in another set's memory).
     const gesammelt = Object.fromEntries(SCHLUESSELINDIZES.map((name) => [name, new Map()])) as Sammlung;
+    const tokens = new TokenIndexBau();
     const nachschlag: Nachschlag = new Map();
-    for (const eintrag of this.eintraege.values()) this.#indiziere(eintrag, null, nachschlag, gesammelt, sammeln);
+    // Many records name the same project and tags: their names are normalised once.
+    const bezugNormalisiert = new Map<string, string>();
+    this.#felderVon = [];
+    this.#felder = [];
+    for (const eintrag of this.eintraege.values()) {
+      const bezug = this.#indiziere(eintrag, null, nachschlag, gesammelt, sammeln);
+      tokens.beginnen(eintrag.id);
+      const felder = istTreffer(eintrag) ? suchfelderBilden(eintrag) : undefined;
+      this.#felderVon.push(felder && eintrag);
+      this.#felder.push(felder);
+      for (const text of this.#eigeneTexte(eintrag, felder)) tokens.text(text);
+      if (!bezug) continue;
+      let normalisiert = bezugNormalisiert.get(bezug);
+      if (normalisiert === undefined) bezugNormalisiert.set(bezug, (normalisiert = sucheNormalisieren(bezug)));
+      tokens.text(normalisiert);
+    }
     for (const name of SCHLUESSELINDIZES) {
       const ziel = this.indizes[name];
       for (const [schluessel, ids] of gesammelt[name]) ziel.set(schluessel, new Set(ids));
     }
+    this.indizes = { ...this.indizes, tokenToIds: tokens.fertig() };
     this.ansichtenAktualisieren(this.#jetzt(), true);
     return this.eintraege.size;
   }
@@ -215,7 +241,7 @@ export class EintragsIndex {
     this.eintraege.set(eintrag.id, eintrag);
     if (!this.#plaetze.has(eintrag.id)) this.#plaetze.set(eintrag.id, (this.#naechsterPlatz += 1));
     this.#papierkorbFuehren(eintrag);
-    this.#indiziere(eintrag, tagesgrenzen(this.#jetzt()), new Map(), this.indizes, mapSet);
+    this.#einzelnIndizieren(eintrag);
     this.#bezuegeAuffrischen(eintrag.id);
   }
 
@@ -229,7 +255,9 @@ export class EintragsIndex {
     if (!eintrag.geloeschtAm) {
       this.eintraege.set(eintrag.id, eintrag);
       this.#plaetze.set(eintrag.id, (this.#naechsterPlatz += 1));
-      this.#indiziere(eintrag, tagesgrenzen(this.#jetzt()), new Map(), this.indizes, mapSet);
+      this.#einzelnIndizieren(eintrag);
+    } else {
+      this.#tokensEntfernen(eintrag.id);
     }
     this.#bezuegeAuffrischen(eintrag.id);
   }
@@ -238,6 +266,7 @@ export class EintragsIndex {
   entfernen(id: string): void {
     this.stand += 1;
     this.#entferneAusIndex(id);
+    this.#tokensEntfernen(id);
     this.eintraege.delete(id);
     this.#plaetze.delete(id);
     this.#papierkorb.delete(id);
@@ -254,6 +283,11 @@ export class EintragsIndex {
     return this.#papierkorb;
   }
 
+  #papierkorbFuehren(eintrag: GespeicherterEintrag): void {
+    if (eintrag.geloeschtAm) this.#papierkorb.add(eintrag.id);
+    else this.#papierkorb.delete(eintrag.id);
+  }
+
   /** The record the index holds, else the vault's (also one trashed in an earlier run). */
   nachschlagen(id: string, nachschlag?: Nachschlag): GespeicherterEintrag | null {
     const bekannt = this.eintraege.get(id);
@@ -263,29 +297,16 @@ export class EintragsIndex {
     return nachschlag.get(id) ?? null;
   }
 
-  /**
-   * The normalised fields of a note or to-do, made once per stored record when search first
-   * needs them. Indexing does not keep them: they would hold every text a second time and
-   * slow the opening of a large vault for the sake of the first search.
-   */
+  /** The normalised fields of a note or to-do (records are frozen, so they never go stale). */
   suchfelder(eintrag: Treffer): Suchfelder {
-    let felder = this.#suchfelder.get(eintrag);
-    if (!felder) {
-      felder = suchfelderBilden(eintrag);
-      this.#suchfelder.set(eintrag, felder);
+    const slot = this.indizes.tokenToIds.slotVon(eintrag.id);
+    if (slot !== undefined && this.#felderVon[slot] === eintrag) return this.#felder[slot] as Suchfelder;
+    const felder = suchfelderBilden(eintrag);
+    if (slot !== undefined) {
+      this.#felderVon[slot] = eintrag;
+      this.#felder[slot] = felder;
     }
     return felder;
-  }
-
-  #papierkorbFuehren(eintrag: GespeicherterEintrag): void {
-    if (eintrag.geloeschtAm) this.#papierkorb.add(eintrag.id);
-    else this.#papierkorb.delete(eintrag.id);
-  }
-
-  /** The record's own tokens and those of the names it refers to. */
-  #tokens(eintrag: GespeicherterEintrag, bezug: string): Set<string> {
-    const eigen = istTreffer(eintrag) ? eigenerText(this.#suchfelder.get(eintrag) ?? suchfelderBilden(eintrag)) : eigenerSuchtext(eintrag);
-    return tokenMenge(`${eigen} ${bezug}`);
   }
 
   /** The record's search text: its own text and the names of its project and tags as of now. */
@@ -348,10 +369,23 @@ export class EintragsIndex {
     return teile.join(' ');
   }
 
+  /**
+   * The normalised texts the record's own tokens come from. Each part is normalised on its own:
+   * the parts of a search text are joined by blanks, and normalising never reaches across one.
+   */
+  #eigeneTexte(eintrag: GespeicherterEintrag, f = istTreffer(eintrag) ? this.suchfelder(eintrag) : undefined): readonly string[] {
+    if (!f) return [sucheNormalisieren(eigenerSuchtext(eintrag))];
+    return [f.titel, f.inhaltFuerTokens === f.inhalt.length ? f.inhalt : f.inhalt.slice(0, f.inhaltFuerTokens)];
+  }
+
+  #alleTexte(eintrag: GespeicherterEintrag, bezug: string): readonly string[] {
+    const eigene = this.#eigeneTexte(eintrag);
+    return bezug ? [...eigene, sucheNormalisieren(bezug)] : eigene;
+  }
+
   /** Calls `besuchen` for every key under which the record is (or is to be) indexed. */
   #schluessel<M>(
     eintrag: GespeicherterEintrag,
-    bezug: string,
     ziel: { readonly [N in SchluesselindexName]: M },
     besuchen: (map: M, schluessel: string, id: string) => void,
   ): void {
@@ -364,27 +398,48 @@ export class EintragsIndex {
     besuchen(ziel.byFaelligTag, tagVonWert(f.faellig), id);
     besuchen(ziel.byGeplantTag, tagVonWert(f.geplantFuer), id);
     besuchen(ziel.byErinnernTag, tagVonWert(f.ausloesenAm), id);
-    for (const token of this.#tokens(eintrag, bezug)) besuchen(ziel.tokenToIds, token, id);
   }
 
-  /** `grenzen` null: the day sets are left to the forced refresh that follows a build. */
+  /** The id leaves the token index, and its search fields go with it. */
+  #tokensEntfernen(id: string): void {
+    const { tokenToIds } = this.indizes;
+    tokenToIds.entfernen(id);
+    const slot = tokenToIds.slotVon(id);
+    if (slot !== undefined && slot < this.#felder.length) {
+      this.#felderVon[slot] = undefined;
+      this.#felder[slot] = undefined;
+    }
+  }
+
+  /** One record outside a build: its keys, views and tokens. */
+  #einzelnIndizieren(eintrag: GespeicherterEintrag): void {
+    if (!eintrag.id) return;
+    // The id has its slot before the fields are made, so they are kept for search.
+    this.indizes.tokenToIds.platz(eintrag.id);
+    const bezug = this.#indiziere(eintrag, tagesgrenzen(this.#jetzt()), new Map(), this.indizes, mapSet);
+    this.indizes.tokenToIds.setzen(eintrag.id, this.#alleTexte(eintrag, bezug));
+  }
+
+  /**
+   * Everything but the tokens; returns the names the record refers to. `grenzen` null: the day
+   * sets are left to the forced refresh that follows a build.
+   */
   #indiziere<M>(
     eintrag: GespeicherterEintrag,
     grenzen: Tagesgrenzen | null,
     nachschlag: Nachschlag,
     ziel: { readonly [N in SchluesselindexName]: M },
     besuchen: (map: M, schluessel: string, id: string) => void,
-  ): void {
+  ): string {
     const id = eintrag.id;
-    if (!id) return;
     const bezug = this.#bezugText(eintrag, nachschlag);
     if (bezug) this.#bezuege.set(id, bezug);
-    this.#schluessel(eintrag, bezug, ziel, besuchen);
+    this.#schluessel(eintrag, ziel, besuchen);
     if (eintrag.typ === 'aufgabe') {
       const sortierung = Number(eintrag.sortierung);
       this.indizes.bySortierung.set(id, Number.isFinite(sortierung) ? sortierung : 0);
     }
-    if (eintrag.geloeschtAm) return;
+    if (eintrag.geloeschtAm) return bezug;
     const { byView } = this.indizes;
     switch (eintrag.typ) {
       case 'notiz':
@@ -403,14 +458,15 @@ export class EintragsIndex {
       default:
         break;
     }
+    return bezug;
   }
 
+  /** Takes the id out of every index but the tokens (which a new record replaces, or `entfernen` drops). */
   #entferneAusIndex(id: string): void {
     const eintrag = this.eintraege.get(id);
     if (!eintrag) return;
-    const bezug = this.#bezuege.get(id) ?? '';
     this.#bezuege.delete(id);
-    this.#schluessel(eintrag, bezug, this.indizes, mapSetDelete);
+    this.#schluessel(eintrag, this.indizes, mapSetDelete);
     this.indizes.bySortierung.delete(id);
     for (const name of ANSICHTEN) this.indizes.byView[name].delete(id);
   }
@@ -430,8 +486,7 @@ export class EintragsIndex {
       const alt = this.#bezuege.get(andereId) ?? '';
       const neu = this.#bezugText(eintrag, nachschlag);
       if (alt === neu) continue;
-      for (const token of this.#tokens(eintrag, alt)) mapSetDelete(tokenToIds, token, andereId);
-      for (const token of this.#tokens(eintrag, neu)) mapSet(tokenToIds, token, andereId);
+      tokenToIds.setzen(andereId, this.#alleTexte(eintrag, neu));
       if (neu) this.#bezuege.set(andereId, neu);
       else this.#bezuege.delete(andereId);
     }

@@ -89,6 +89,25 @@ function bedingungenErfuellt(eintrag: Treffer, f: Felder, b: Bedingungen): boole
   return true;
 }
 
+/** A word in the title: anywhere, at the start of a piece, a whole piece. */
+const TITELPUNKTE = Object.freeze([40, 65, 100] as const);
+
+/**
+ * How the word stands among the blank-separated pieces of the title: 2 when it is one of them,
+ * 1 when one begins with it, else 0. Words hold no blank, so a piece is what lies between the
+ * blanks around an occurrence.
+ */
+function stellungImTitel(titel: string, wort: string): 0 | 1 | 2 {
+  let stellung: 0 | 1 = 0;
+  for (let i = titel.indexOf(wort); i >= 0; i = titel.indexOf(wort, i + 1)) {
+    if (i > 0 && titel.charCodeAt(i - 1) !== 32) continue;
+    const ende = i + wort.length;
+    if (ende === titel.length || titel.charCodeAt(ende) === 32) return 2;
+    stellung = 1;
+  }
+  return stellung;
+}
+
 /**
  * The entry's score, or -1 when a word is missing from the field the scope searches. The field
  * of `all` is title, content, tags and project joined by blanks; since words hold no blank,
@@ -113,9 +132,7 @@ function bewerten(eintrag: Treffer, f: Felder, bereich: Suchbereich, phrase: str
       : bereich === 'projects' ? imProjekt
       : f.anhaenge.includes(wort);
     if (!gefunden) return -1;
-    if (f.titelTeile.includes(wort)) punkte += 100;
-    else if (imTitel && f.titelTeile.some((teil) => teil.startsWith(wort))) punkte += 65;
-    else if (imTitel) punkte += 40;
+    if (imTitel) punkte += TITELPUNKTE[stellungImTitel(f.titel, wort)];
     if (imInhalt) punkte += 12;
     if (inTags) punkte += 24;
     if (imProjekt) punkte += 20;
@@ -188,30 +205,17 @@ export class Suche {
    */
   findeIdsFuerSuchtext(woerter: readonly string[]): Set<string> {
     const { tokenToIds } = this.#index.indizes;
-    let bisher: Set<string> | null = null;
-    for (const wort of woerter) {
-      const gefunden = new Set<string>();
-      // Once every possible id is found, further tokens add nothing.
-      const hoechstens = bisher?.size ?? this.#index.eintraege.size;
-      for (const [token, ids] of tokenToIds) {
-        if (gefunden.size === hoechstens) break;
-        if (!token.startsWith(wort)) continue;
-        if (!bisher) for (const id of ids) gefunden.add(id);
-        else if (bisher.size < ids.size) for (const id of bisher) ids.has(id) && gefunden.add(id);
-        else for (const id of ids) bisher.has(id) && gefunden.add(id);
-      }
-      if (!gefunden.size) return gefunden;
-      bisher = gefunden;
-    }
-    return bisher ?? new Set();
+    const ids = new Set<string>();
+    for (const slot of tokenToIds.slotsFuerWoerter(woerter)) ids.add(tokenToIds.idVon(slot));
+    return ids;
   }
 
   #felder(eintrag: Treffer, namen: Map<string, string>): Felder {
-    const { titel, titelTeile, inhalt, anhaenge, hatAnhang, inhaltFuerTokens } = this.#index.suchfelder(eintrag);
+    const { titel, inhalt, anhaenge, hatAnhang, inhaltFuerTokens } = this.#index.suchfelder(eintrag);
     let tags = '';
     for (let i = 0; i < eintrag.tagIds.length; i += 1) tags += (i ? ' ' : '') + this.#name(eintrag.tagIds[i], namen);
     const projekt = eintrag.projektId ? this.#name(eintrag.projektId, namen) : '';
-    return { titel, titelTeile, inhalt, anhaenge, hatAnhang, inhaltFuerTokens, tags, projekt };
+    return { titel, inhalt, anhaenge, hatAnhang, inhaltFuerTokens, tags, projekt };
   }
 
   /** The normalised name of a tag or project, "" when none exists under the id. */

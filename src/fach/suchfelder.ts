@@ -1,6 +1,6 @@
 /**
  * The normalised fields of a note or to-do that search compares. They are made once per stored
- * record, when it is indexed (its tokens come from the same texts), so the first search after
+ * record, when it is indexed (its tokens are cut from the same texts), so the first search after
  * opening finds them ready.
  */
 import type { GespeicherterEintrag } from '../daten/tresor.js';
@@ -10,8 +10,6 @@ export type Treffer = Extract<GespeicherterEintrag, { typ: 'notiz' | 'aufgabe' }
 
 export interface Suchfelder {
   readonly titel: string;
-  /** The title cut at blanks. */
-  readonly titelTeile: readonly string[];
   /** A note's block texts; a to-do's description, due and planned time. */
   readonly inhalt: string;
   /** Name, extracted text and transcript of each attachment block. */
@@ -19,14 +17,6 @@ export interface Suchfelder {
   readonly hatAnhang: boolean;
   /** How much of `inhalt` goes into the tokens: a to-do's dates do not. */
   readonly inhaltFuerTokens: number;
-}
-
-/**
- * What the record gives the token index by itself: title and text. Made anew when needed
- * rather than kept, since it would hold each text twice.
- */
-export function eigenerText(felder: Suchfelder): string {
-  return `${felder.titel} ${felder.inhalt.slice(0, felder.inhaltFuerTokens)}`;
 }
 
 export function istTreffer(eintrag: GespeicherterEintrag | undefined): eintrag is Treffer {
@@ -54,5 +44,5 @@ export function suchfelderBilden(eintrag: Treffer): Suchfelder {
     inhalt = `${beschreibung} ${sucheNormalisieren(eintrag.faellig ?? '')} ${sucheNormalisieren(eintrag.geplantFuer ?? '')}`;
     inhaltFuerTokens = beschreibung.length;
   }
-  return Object.freeze({ titel, titelTeile: Object.freeze(titel.split(' ')), inhalt, anhaenge, hatAnhang, inhaltFuerTokens });
+  return Object.freeze({ titel, inhalt, anhaenge, hatAnhang, inhaltFuerTokens });
 }

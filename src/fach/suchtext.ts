@@ -18,9 +18,7 @@ function normalisierenVoll(text: string): string {
 // Nearly all text people write stays within Latin-1 (German umlauts and ß included). For such
 // text both steps work character by character, so they run on tables made from the rules above
 // when the module loads: the result is the same, at a fraction of the cost.
-const NUR_ASCII = /^[\x00-\x7f]*$/;
 const NUR_LATIN1 = /^[\x00-\xff]*$/;
-const LATIN1_OBERE = /[\x80-\xff]/g;
 const LATIN1_ERSATZ: readonly string[] = Array.from({ length: 256 }, (_, code) => normalisierenVoll(String.fromCharCode(code)));
 
 function zeichenklasse(von: number, bis: number, passt: (zeichen: string) => boolean): RegExp {
@@ -34,6 +32,9 @@ function zeichenklasse(von: number, bis: number, passt: (zeichen: string) => boo
 const istTrenner = (zeichen: string): boolean => new RegExp(`^${TRENNER.source}$`, 'u').test(zeichen);
 const TRENNER_LATIN1 = zeichenklasse(0, 0xff, istTrenner);
 
+/** For each Latin-1 character, 1 when it separates tokens: for scanning a text without regex. */
+export const TRENNER_TABELLE: Readonly<Uint8Array> = Uint8Array.from({ length: 256 }, (_, code) => (istTrenner(String.fromCharCode(code)) ? 1 : 0));
+
 /**
  * Lower case by German rules, NFKD, combining marks removed: "Äpfel" and "apfel" meet, "ﬁ" turns
  * into "fi", "ß" stays. `toLowerCase` serves for the German rules: special casing differs from
@@ -43,9 +44,17 @@ const TRENNER_LATIN1 = zeichenklasse(0, 0xff, istTrenner);
 export function sucheNormalisieren(wert: unknown): string {
   const text = typeof wert === 'string' ? wert : wert === undefined || wert === null ? '' : String(wert);
   const klein = text.toLowerCase();
-  if (NUR_ASCII.test(klein)) return klein;
-  if (NUR_LATIN1.test(klein)) return klein.replace(LATIN1_OBERE, (zeichen) => LATIN1_ERSATZ[zeichen.charCodeAt(0)]);
-  return normalisierenVoll(klein);
+  // Beyond ASCII are a few letters in a run of plain ones: the runs are copied as they stand.
+  let ergebnis = '';
+  let von = 0;
+  for (let i = 0; i < klein.length; i += 1) {
+    const zeichen = klein.charCodeAt(i);
+    if (zeichen < 0x80) continue;
+    if (zeichen > 0xff) return normalisierenVoll(klein);
+    ergebnis += klein.slice(von, i) + LATIN1_ERSATZ[zeichen];
+    von = i + 1;
+  }
+  return von === 0 ? klein : ergebnis + klein.slice(von);
 }
 
 /**
@@ -56,13 +65,19 @@ export function parseTokens(wert: unknown): string[] {
   return [...tokenMenge(wert)];
 }
 
-/** The tokens as a set, for the index, which only walks them. */
+/** The tokens as a set. */
 export function tokenMenge(wert: unknown): Set<string> {
-  const text = sucheNormalisieren(wert);
-  const teile = text.split(NUR_LATIN1.test(text) ? TRENNER_LATIN1 : TRENNER);
   const gesehen = new Set<string>();
-  for (const teil of teile) if (teil.length > 1) gesehen.add(teil);
+  for (const teil of stuecke(sucheNormalisieren(wert))) if (teil.length > 1) gesehen.add(teil);
   return gesehen;
+}
+
+/**
+ * A text that is normalised already, cut at every run of white space, punctuation and symbols:
+ * the tokens with repeats and with the pieces too short to count (the index skips those itself).
+ */
+export function stuecke(normalisiert: string): string[] {
+  return normalisiert.split(NUR_LATIN1.test(normalisiert) ? TRENNER_LATIN1 : TRENNER);
 }
 
 /** The reference forms of both, for checking the tables against. */

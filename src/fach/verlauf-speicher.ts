@@ -12,6 +12,7 @@
  *   happened.
  */
 import type { Tresor } from '../daten/tresor.js';
+import { jsonFest } from '../shared/json-text.js';
 import { LEERER_VERLAUF, type Verlauf, verlaufLesen } from './verlauf.js';
 
 interface Vorher {
@@ -53,6 +54,10 @@ export class VerlaufsSpeicher {
 
   /** Writes to the vault first, so a failed write leaves the cache as it was. */
   schreiben(id: string, verlauf: Verlauf): void {
+    // The steps are frozen records of our own, shared from one version of a history to the
+    // next: the vault keeps their texts and writes only the new one afresh.
+    for (const schritt of verlauf.undo) jsonFest(schritt);
+    for (const schritt of verlauf.redo) jsonFest(schritt);
     const stempel = this.#tresor.verlaufSchreiben(id, verlauf);
     this.#setzen(id, verlauf, stempel);
   }

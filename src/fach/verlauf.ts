@@ -5,6 +5,7 @@
  */
 import type { GespeicherterEintrag } from '../daten/tresor.js';
 import { tiefFrieren } from '../shared/frieren.js';
+import { jsonTreu } from '../shared/json-text.js';
 
 export type VerlaufAktion = 'erstellen' | 'aktualisieren' | 'loeschen' | 'wiederherstellen' | 'bearbeiten';
 
@@ -32,27 +33,6 @@ export const LEERER_VERLAUF: Verlauf = Object.freeze({ undo: Object.freeze([]), 
 export function tiefeKopie<T>(wert: T): T | null {
   if (wert === undefined || wert === null) return null;
   return JSON.parse(JSON.stringify(wert)) as T;
-}
-
-/** Whether the value comes back from its JSON form as it is. */
-function jsonTreu(wert: unknown): boolean {
-  if (wert === null) return true;
-  switch (typeof wert) {
-    case 'string':
-    case 'boolean':
-      return true;
-    case 'number':
-      return Number.isFinite(wert) && !Object.is(wert, -0);
-    case 'object': {
-      if (Array.isArray(wert)) return wert.every(jsonTreu);
-      const proto = Object.getPrototypeOf(wert);
-      if (proto !== Object.prototype && proto !== null) return false;
-      for (const teil of Object.values(wert)) if (!jsonTreu(teil)) return false;
-      return true;
-    }
-    default:
-      return false;
-  }
 }
 
 /**

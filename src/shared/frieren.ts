@@ -10,3 +10,18 @@ export function tiefFrieren<T>(wert: T): T {
   for (const teil of Object.values(wert)) tiefFrieren(teil);
   return wert;
 }
+
+/**
+ * The same for a tree that JSON.parse has just made: it holds only plain objects, lists and
+ * primitives, none of them frozen yet, so neither needs checking. Reading a vault freezes every
+ * record, and the checks cost as much as the freezing.
+ */
+export function jsonBaumFrieren<T>(wert: T): T {
+  if (typeof wert !== 'object' || wert === null) return wert;
+  if (Array.isArray(wert)) {
+    for (let i = 0; i < wert.length; i += 1) jsonBaumFrieren(wert[i]);
+  } else {
+    for (const teil of Object.values(wert)) jsonBaumFrieren(teil);
+  }
+  return Object.freeze(wert);
+}

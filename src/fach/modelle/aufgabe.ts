@@ -66,7 +66,7 @@ function zeiteintraege(wert: unknown, k: Kontext): Zeiteintrag[] {
 }
 
 export function aufgabeBilden(daten: Roh, k: Kontext): Aufgabe {
-  const basis = gemeinsameFelder('aufgabe', daten, k);
+  const b = gemeinsameFelder('aufgabe', daten, k);
   const selbst = eigeneId(daten);
   // These four come first, so their failures are reported before those of the other fields.
   const meinTagAm = typeof daten.meinTagAm === 'string' && KALENDERTAG.test(daten.meinTagAm) ? daten.meinTagAm : null;
@@ -78,7 +78,7 @@ export function aufgabeBilden(daten: Roh, k: Kontext): Aufgabe {
   const status = auswahl(daten.status, ['offen', 'abgeschlossen', 'abgebrochen'], 'offen');
 
   return {
-    ...basis,
+    id: b.id, typ: b.typ, schemaVersion: b.schemaVersion, erstelltAm: b.erstelltAm, geaendertAm: b.geaendertAm, geloeschtAm: b.geloeschtAm,
     titel: text(leerZu(daten.titel, 'Neue Aufgabe'), 'Titel', 500),
     beschreibung: textLeer(daten.beschreibung, 'Beschreibung', 10000),
     beschreibungHtml: textLeer(daten.beschreibungHtml, 'Formatierte Beschreibung', 20000),

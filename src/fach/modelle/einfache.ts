@@ -21,8 +21,9 @@ import { gemeinsameFelder } from './gemeinsam.js';
 export function erinnerungBilden(daten: Roh, k: Kontext): Erinnerung {
   const zielTyp = auswahl(daten.zielTyp, ['notiz', 'aufgabe'], null);
   if (!zielTyp) throw new NotesFehler('Ungültiger Erinnerungstyp.');
+  const b = gemeinsameFelder('erinnerung', daten, k);
   return {
-    ...gemeinsameFelder('erinnerung', daten, k),
+    id: b.id, typ: b.typ, schemaVersion: b.schemaVersion, erstelltAm: b.erstelltAm, geaendertAm: b.geaendertAm, geloeschtAm: b.geloeschtAm,
     zielTyp,
     zielId: text(daten.zielId, 'zielId', 100),
     ausloesenAm: pflichtZeit(daten.ausloesenAm, 'ausloesenAm'),
@@ -33,8 +34,9 @@ export function erinnerungBilden(daten: Roh, k: Kontext): Erinnerung {
 }
 
 export function tagBilden(daten: Roh, k: Kontext): Tag {
+  const b = gemeinsameFelder('tag', daten, k);
   return {
-    ...gemeinsameFelder('tag', daten, k),
+    id: b.id, typ: b.typ, schemaVersion: b.schemaVersion, erstelltAm: b.erstelltAm, geaendertAm: b.geaendertAm, geloeschtAm: b.geloeschtAm,
     name: text(daten.name, 'Tagname', 100),
     farbe: auswahl(daten.farbe, FARBEN, 'violet'),
     icon: symbol(daten.icon, 'pin'),
@@ -43,8 +45,9 @@ export function tagBilden(daten: Roh, k: Kontext): Tag {
 }
 
 export function bereichBilden(daten: Roh, k: Kontext): Bereich {
+  const b = gemeinsameFelder('bereich', daten, k);
   return {
-    ...gemeinsameFelder('bereich', daten, k),
+    id: b.id, typ: b.typ, schemaVersion: b.schemaVersion, erstelltAm: b.erstelltAm, geaendertAm: b.geaendertAm, geloeschtAm: b.geloeschtAm,
     name: text(daten.name, 'Bereichsname', 100),
     icon: symbol(daten.icon, 'folder'),
     sortierung: ordnung(daten.sortierung, k.jetzt.getTime()),
@@ -54,8 +57,9 @@ export function bereichBilden(daten: Roh, k: Kontext): Bereich {
 const FILTERTYPEN: readonly string[] = ['notiz', 'aufgabe', 'erinnerung'];
 
 export function filterBilden(daten: Roh, k: Kontext): Filter {
+  const b = gemeinsameFelder('filter', daten, k);
   return {
-    ...gemeinsameFelder('filter', daten, k),
+    id: b.id, typ: b.typ, schemaVersion: b.schemaVersion, erstelltAm: b.erstelltAm, geaendertAm: b.geaendertAm, geloeschtAm: b.geloeschtAm,
     name: text(daten.name, 'Filtername', 100),
     query: textLeer(daten.query, 'Filterabfrage', 500),
     typen: idListe(daten.typen, 'typen').filter((typ) => FILTERTYPEN.includes(typ)) as Filter['typen'][number][],

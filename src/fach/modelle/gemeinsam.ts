@@ -3,6 +3,12 @@ import { NotesFehler } from '../../shared/fehler.js';
 import type { EintragBasis, Kommentar, Typ } from './typen.js';
 import { type Kontext, type Roh, istRecord, leerZu, nichtLeer, pflichtZeit, text, unterId } from './regeln.js';
 
+/**
+ * The builders put these into one literal with the fields of their type, written out field by
+ * field: spreading them in first and adding the rest (`{ ...basis, titel }`) leaves a record in
+ * the slow form of an object whose fields were added one at a time, several times as costly to
+ * build, freeze and read, and every save builds one twice.
+ */
 export function gemeinsameFelder<T extends Typ>(typ: T, daten: Roh, k: Kontext): EintragBasis<T> {
   // Creation and deletion times are carried over as given: they are the record's history, and
   // older records may hold forms this version would write differently.

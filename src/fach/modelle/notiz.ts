@@ -4,8 +4,9 @@ import { gemeinsameFelder, kommentare } from './gemeinsam.js';
 import { bloeckeBilden } from './bloecke.js';
 
 export function notizBilden(daten: Roh, k: Kontext): Notiz {
+  const b = gemeinsameFelder('notiz', daten, k);
   return {
-    ...gemeinsameFelder('notiz', daten, k),
+    id: b.id, typ: b.typ, schemaVersion: b.schemaVersion, erstelltAm: b.erstelltAm, geaendertAm: b.geaendertAm, geloeschtAm: b.geloeschtAm,
     titel: text(leerZu(daten.titel, 'Neue Notiz'), 'Titel', 500),
     bloecke: bloeckeBilden(daten.bloecke, k),
     projektId: nichtLeer(daten.projektId),

@@ -69,11 +69,11 @@ function automationsRegeln(wert: unknown, k: Kontext): AutomationsRegel[] {
 }
 
 export function projektBilden(daten: Roh, k: Kontext): Projekt {
-  const basis = gemeinsameFelder('projekt', daten, k);
+  const b = gemeinsameFelder('projekt', daten, k);
   const teile = abschnitte(daten.abschnitte, k);
   const spalten = kanbanSpalten(daten.kanbanSpalten);
   return {
-    ...basis,
+    id: b.id, typ: b.typ, schemaVersion: b.schemaVersion, erstelltAm: b.erstelltAm, geaendertAm: b.geaendertAm, geloeschtAm: b.geloeschtAm,
     name: text(daten.name, 'Projektname', 200),
     beschreibung: textLeer(daten.beschreibung, 'Beschreibung', 2000),
     farbe: auswahl(daten.farbe, FARBEN, 'violet'),

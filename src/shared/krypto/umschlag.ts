@@ -4,6 +4,7 @@
  * stored, so an envelope moved elsewhere does not open.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { zufallsBytes } from './zufallsvorrat.js';
 
 export const SCHLUESSEL_LAENGE = 32;
 export const IV_LAENGE = 12;
@@ -61,35 +62,56 @@ export function datenschluesselErzeugen(): Buffer {
   return randomBytes(SCHLUESSEL_LAENGE);
 }
 
-export function umschlagErzeugen(schluessel: Bytes, klartext: unknown, optionen: UmschlagOptionen = {}): string {
+/** The three Base64 parts of an envelope: IV, authentication tag, ciphertext. */
+export type UmschlagTeile = readonly [iv: string, tag: string, inhalt: string];
+
+/**
+ * Enciphers under a fresh IV and gives the parts apart, for callers that store them in columns
+ * of their own (joining and splitting the text again would copy the ciphertext twice).
+ */
+export function umschlagTeileErzeugen(schluessel: Bytes, klartext: unknown, aad?: unknown): UmschlagTeile {
   const key = schluesselPruefen(schluessel);
-  const praefix = praefixPruefen(optionen.praefix ?? STANDARD_PRAEFIX);
-  const iv = randomBytes(IV_LAENGE);
+  const iv = zufallsBytes(IV_LAENGE);
   const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_LAENGE });
-  const aad = aadPuffer(optionen.aad);
-  if (aad) cipher.setAAD(aad);
+  const aadBytes = aadPuffer(aad);
+  if (aadBytes) cipher.setAAD(aadBytes);
   const inhalt = Buffer.concat([cipher.update(alsBytes(klartext)), cipher.final()]);
-  return [praefix, iv.toString('base64'), cipher.getAuthTag().toString('base64'), inhalt.toString('base64')].join('.');
+  return [iv.toString('base64'), cipher.getAuthTag().toString('base64'), inhalt.toString('base64')];
+}
+
+export function umschlagErzeugen(schluessel: Bytes, klartext: unknown, optionen: UmschlagOptionen = {}): string {
+  schluesselPruefen(schluessel);
+  const praefix = praefixPruefen(optionen.praefix ?? STANDARD_PRAEFIX);
+  return [praefix, ...umschlagTeileErzeugen(schluessel, klartext, optionen.aad)].join('.');
+}
+
+/** Opens an envelope given as its three parts (the envelope tag is the caller's to check). */
+export function umschlagTeileOeffnen(schluessel: Bytes, ivText: string, tagText: string, inhaltText: string, aad?: unknown): Buffer {
+  const key = schluesselPruefen(schluessel);
+  const iv = ivText ? base64Streng(ivText) : null;
+  const tag = tagText ? base64Streng(tagText) : null;
+  const inhalt = base64Streng(inhaltText);
+  if (!iv || !tag || !inhalt || iv.length !== IV_LAENGE || tag.length !== TAG_LAENGE) {
+    throw new Error('Ungültiger verschlüsselter Umschlag.');
+  }
+  const decipher = createDecipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_LAENGE });
+  const aadBytes = aadPuffer(aad);
+  if (aadBytes) decipher.setAAD(aadBytes);
+  decipher.setAuthTag(tag);
+  const klartext = decipher.update(inhalt);
+  // GCM gives everything from update; final only checks the tag (and so must run).
+  const rest = decipher.final();
+  return rest.length ? Buffer.concat([klartext, rest]) : klartext;
 }
 
 export function umschlagOeffnen(schluessel: Bytes, text: unknown, optionen: UmschlagOptionen = {}): Buffer {
-  const key = schluesselPruefen(schluessel);
+  schluesselPruefen(schluessel);
   const praefix = praefixPruefen(optionen.praefix ?? STANDARD_PRAEFIX);
   const teile = String(text ?? '').split('.');
   if (teile.length !== 4 || teile[0] !== praefix || !teile[1] || !teile[2]) {
     throw new Error('Ungültiger verschlüsselter Umschlag.');
   }
-  const iv = base64Streng(teile[1]);
-  const tag = base64Streng(teile[2]);
-  const inhalt = base64Streng(teile[3]);
-  if (!iv || !tag || !inhalt || iv.length !== IV_LAENGE || tag.length !== TAG_LAENGE) {
-    throw new Error('Ungültiger verschlüsselter Umschlag.');
-  }
-  const decipher = createDecipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_LAENGE });
-  const aad = aadPuffer(optionen.aad);
-  if (aad) decipher.setAAD(aad);
-  decipher.setAuthTag(tag);
-  return Buffer.concat([decipher.update(inhalt), decipher.final()]);
+  return umschlagTeileOeffnen(schluessel, teile[1], teile[2], teile[3], optionen.aad);
 }
 
 export function objektVerschluesseln(schluessel: Bytes, objekt: unknown, optionen: UmschlagOptionen = {}): string {

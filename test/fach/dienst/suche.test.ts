@@ -97,3 +97,11 @@ test('deleted entries, reminders, projects, tags, areas and filters never appear
   assert.ok(dienst._findeIdsFuerSuchtext(['hausbau']).has(haus.id));
   assert.equal(dienst._kandidatenFuerScope([], 'title').size, dienst.index.size);
 });
+
+test('tokens come from the text normalised once, as the words do: a sign whose normal form changes again is found', () => {
+  const { dienst } = umgebung();
+  // "℡" normalises to "TEL", which would normalise on to "tel".
+  const n = dienst.speichern('notiz', { titel: '℡ Zentrale', bloecke: [{ art: 'absatz', text: 'Ruf ㎒ an' }] });
+  assert.deepEqual(['℡', '㎒', 'zentrale'].map((wort) => dienst.suchen(wort).map((e) => e.id)), [[n.id], [n.id], [n.id]]);
+  assert.deepEqual(dienst.suchen('tel'), []);
+});
