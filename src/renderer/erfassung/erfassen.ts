@@ -68,6 +68,7 @@ export function erfassungEinrichten({ eintragBilden, beiAktivierung }: Erfassung
     return parse(text, { projects: projekte });
   };
 
+  let aktivierungen = 0;
   bruecke.aktivieren(() => {
     formular.reset();
     melden(null);
@@ -75,6 +76,8 @@ export function erfassungEinrichten({ eintragBilden, beiAktivierung }: Erfassung
     beiAktivierung?.();
     zeile.focus();
     void projekteLesen();
+    // Counted where anyone can read it: once the count moved, the page is ready for this show.
+    document.body.dataset.aktiviert = String((aktivierungen += 1));
   });
 
   formular.addEventListener('submit', (ereignis) => {
