@@ -89,7 +89,10 @@ export interface HostZustand {
   /** The main window object; `hauptfenster.aktuell()` is the window while it exists. */
   hauptfenster: Hauptfenster | null;
   schnellfenster: SchnellfensterDienst | null;
-  /** The tray capture popup, made on first use. */
+  /**
+   * A tray capture popup made outside the quick-capture object; hidden when the application
+   * locks. The host's own quick capture keeps its popup itself and leaves this null.
+   */
   trayErfassung: Fenster | null;
   tray: TrayDienst | null;
   trayMenuAktualisieren: (() => void) | null;
