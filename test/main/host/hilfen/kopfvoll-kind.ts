@@ -79,6 +79,11 @@ try {
   befund.abbruch = f instanceof Error ? f.stack : String(f);
 } finally {
   await host.beenden(0);
-  rmSync(profil, { recursive: true, force: true, maxRetries: 5 });
+  try {
+    // The engine's helper processes may still write into the profile for a moment after it quit.
+    rmSync(profil, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+  } catch (f) {
+    process.stderr.write(`Das Profil ${profil} blieb liegen: ${f instanceof Error ? f.message : f}\n`);
+  }
 }
 process.stdout.write(`${JSON.stringify(befund)}\n`);
