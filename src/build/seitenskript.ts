@@ -13,6 +13,8 @@ export const SEITENSKRIPTE = Object.freeze({
   i18n: 'src/renderer/i18n/seite.ts',
   'natural-input': 'src/natural-input/seite.ts',
   index: 'src/renderer/index/seite.ts',
+  quick: 'src/renderer/quick/seite.ts',
+  'tray-capture': 'src/renderer/tray-capture/seite.ts',
 } as const);
 
 export type Seitenskript = keyof typeof SEITENSKRIPTE;

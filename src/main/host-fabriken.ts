@@ -10,6 +10,7 @@
  * service needs.
  */
 import type { Aufgabe } from '../fach/modelle.js';
+import type { TastenDruck, TastenMuster } from '../platform/plattform.js';
 import type {
   HostBehandeln,
   HostKontext,
@@ -38,6 +39,13 @@ export interface MenueDienstHost {
   schliessen?(): void;
 }
 
+/** The application menu's own keys, which the main window hands to the host instead of its page. */
+export interface MenueTasten {
+  tastenMuster(): readonly TastenMuster[];
+  /** Runs the command of a key press from the main window. */
+  tasteAusloesen(druck: TastenDruck): unknown;
+}
+
 /** Builds a neighbour from the host's options; may add what else its service needs from the context. */
 export type NachbarFabrik<O, D> = (optionen: O, kontext: HostKontext) => D;
 
@@ -48,7 +56,7 @@ export interface HostFabriken {
   readonly passkeyKonfigurieren?: PasskeyKonfigurieren;
   /** R3: creates and sets up the updater; its channels go through `kanalRegistrieren`. Left out: no updater. */
   readonly updater?: (kontext: HostKontext) => UpdaterDienst;
-  /** R9: the quick-capture window object. Left out: none (the capture pages are not built yet). */
+  /** R9: the quick-capture window object with its channels. Left out: none; the menus' "Schnellerfassung" opens the main window for a new to-do. */
   readonly schnellfenster?: (kontext: HostKontext) => SchnellfensterDienst;
   /** R10: registers every request channel and answers the guard's `behandeln`. Left out: no channel but the updater's. */
   readonly ipcRegistrieren?: (kontext: HostKontext) => HostBehandeln;
@@ -70,6 +78,8 @@ export interface HostFabriken {
   readonly kalenderUebertragen?: (kontext: HostKontext) => () => unknown;
   /** R20: the application menu and, on Windows, the jump list; built anew after a language change. */
   readonly menue?: (kontext: HostKontext) => MenueDienstHost | null;
+  /** R14: the menu's keys the main window takes from its page where no native menu bar has them. Left out: none. */
+  readonly menueTasten?: (kontext: HostKontext) => MenueTasten | null;
   /** R21: the tray icon and the function that refreshes its menu; null without a tray. */
   readonly tray?: (
     kontext: HostKontext,

@@ -14,9 +14,10 @@ import type { Tresor } from '../daten/tresor.js';
 import type { NotesDienst } from '../fach/dienst.js';
 import type { ErinnerungsScheduler } from '../fach/scheduler.js';
 import type { Sprache } from '../i18n-data/index.js';
-import type { Absender, Fenster, Plattform, PlattformAnwendung } from '../platform/plattform.js';
+import type { Absender, Fenster, Plattform, PlattformAnwendung, Rechteck } from '../platform/plattform.js';
 import type { NotesFehler } from '../shared/fehler.js';
 import type { EinstellungsDienst, KurzbefehlErgebnis } from './einstellungen/einstellungs-dienst.js';
+import type { FreigegebenePfade } from './freigegebene-pfade.js';
 import type { Hauptfenster } from './fenster/hauptfenster.js';
 import type { EventKitAdapter, IcsFeedDienst, WidgetBridge } from './nachbarn/kalender.js';
 import type { CloudAiService, LocalSpeechBridge, TesmaroAiNotesBridge } from './nachbarn/ki.js';
@@ -43,12 +44,16 @@ export interface SchnellfensterDienst {
   trayUmschalten?(): unknown;
   /** The language changed: the window is made anew on its next use. */
   neuAufbauen?(): unknown;
+  /** Registers the capture pages' channels (`fenster:schnell`, `schnell:*`) behind the guard. */
+  kanaeleRegistrieren?(behandeln: HostBehandeln): void;
   schliessen?(): unknown;
 }
 
 /** The tray icon. */
 export interface TrayDienst {
   zerstoeren(): void;
+  /** The icon's bounds where the shell knows them (the tray popup opens beside it). */
+  grenzen?(): Rechteck | null;
 }
 
 /** The global shortcut registry. */
@@ -84,7 +89,10 @@ export interface HostZustand {
   /** The main window object; `hauptfenster.aktuell()` is the window while it exists. */
   hauptfenster: Hauptfenster | null;
   schnellfenster: SchnellfensterDienst | null;
-  /** The tray capture popup, made on first use. */
+  /**
+   * A tray capture popup made outside the quick-capture object; hidden when the application
+   * locks. The host's own quick capture keeps its popup itself and leaves this null.
+   */
   trayErfassung: Fenster | null;
   tray: TrayDienst | null;
   trayMenuAktualisieren: (() => void) | null;
@@ -118,6 +126,11 @@ export interface HostZustand {
   readonly hintergrundJobs: HintergrundJobs;
   /** The preview grants; cleared on quit. */
   readonly anhangVorschauTokens: KurzlebigeFreigaben;
+  /**
+   * The local files the user chose in the main window's own file dialog (reported by the
+   * shell) or dropped onto it; `notizen:dateien-importieren` takes no other path.
+   */
+  readonly freigegebenePfade: FreigegebenePfade;
   ausstehendeWiederherstellung: unknown;
   ausstehenderOrdnerImport: unknown;
   /** A real quit is under way: closing the main window now closes it. */

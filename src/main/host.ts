@@ -203,6 +203,11 @@ export class NotesHost {
     this.#kalenderUebertragen = fabriken.kalenderUebertragen?.(this.kontext) ?? null;
   }
 
+  /** The channels a page can reach now, the guard's and the updater's. */
+  kanaele(): readonly string[] {
+    return this.#kanaele.kanaele();
+  }
+
   /** Completes once the ready sequence has ended, however it ended. */
   get bereit(): Promise<void> {
     return this.#bereit ?? Promise.resolve();

@@ -13,6 +13,7 @@ import { NotesFehler } from '../shared/fehler.js';
 import type { Tresor } from '../daten/tresor.js';
 import type { SeitenArt } from '../platform/plattform.js';
 import { AnfrageWaechter } from './anfrage-waechter.js';
+import { ansichtsKanaeleRegistrieren } from './ansichts-kanaele.js';
 import { anhangKanaeleRegistrieren, type AnhangKanaeleAbhaengigkeiten } from './anhang-kanaele.js';
 import { appKanaeleRegistrieren, STANDARD_LINKS, type ErlaubteLinks } from './app-kanaele.js';
 import { aufgabenKanaeleRegistrieren } from './aufgaben-kanaele.js';
@@ -21,7 +22,7 @@ import { kanaeleDerSeite } from './bruecke/bruecken-tabelle.js';
 import { einstellungsKanaeleRegistrieren } from './einstellungen/einstellungs-kanaele.js';
 import { eintragsKanaeleRegistrieren } from './eintrags-kanaele.js';
 import { entwurfKanaeleRegistrieren } from './entwurf-kanaele.js';
-import { FreigegebenePfade } from './freigegebene-pfade.js';
+import type { FreigegebenePfade } from './freigegebene-pfade.js';
 import type { HostBehandeln, HostKontext } from './host-zustand.js';
 import { jobKanaeleRegistrieren } from './job-kanaele.js';
 import { DATENSPEICHER_FEHLT } from './kanal-hilfen.js';
@@ -29,7 +30,6 @@ import type { KalenderAbgleich } from './kalender-abgleich.js';
 import { kontoKanaeleRegistrieren } from './konto-kanaele.js';
 import type { KontoSyncSteuerung } from './konto-sync.js';
 import type { PasskeyModul } from './nachbarn/passkey.js';
-import { zustandsUebersicht } from './start/zustands-uebersicht.js';
 import { zugriffssperreKanaeleRegistrieren } from './zugriffssperre/zugriffssperre-kanaele.js';
 
 /** A module's registration of its own channels, wired in by the start-up. */
@@ -42,12 +42,11 @@ export interface KanalRegistrierungOptionen {
   readonly lizenzDatei?: string;
   /** The passkey sign-in module; without it a passkey sign-in answers a failure value. */
   readonly passkey?: PasskeyModul | null;
-  /** Paths the user handed over by dialog or drop (the attachment import takes no other). */
+  /** Paths the user handed over by dialog or drop (the attachment import takes no other); the host's own by default. */
   readonly freigegebenePfade?: FreigegebenePfade;
   /**
-   * The channels of modules built elsewhere, registered after the host's own: quick capture
-   * (`fenster:schnell`, `schnell:*`), views and projects, backups, export and import, AI, the
-   * calendar and feed pass-throughs, sync.
+   * The channels of modules built elsewhere, registered after the host's own and the quick
+   * capture's: backups, export and import, AI, the calendar and feed pass-throughs, sync.
    */
   readonly weitere?: readonly KanalModul[];
 }
@@ -124,14 +123,20 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
     zeigen: (ansicht) => kontext.zeigen(ansicht),
     tr,
   });
-  // The state of the main page from lists and counts, until the views answer it in full.
-  behandeln('notes:zustand', () => zustandsUebersicht(kontext));
   spaetGebunden(behandeln, zugriffssperreKanaeleRegistrieren, () => zustand.appLock, () =>
     new NotesFehler(tr('Die Zugriffssperre ist nicht verfügbar.', 'The access lock is not available.')),
   );
   einstellungsKanaeleRegistrieren(behandeln, { einstellungen: zustand.einstellungen, zeigen: (ansicht) => kontext.zeigen(ansicht) });
 
   eintragsKanaeleRegistrieren(behandeln, { ...gemeinsam, dienst });
+  ansichtsKanaeleRegistrieren(behandeln, {
+    dienst,
+    melden: kontext.melden,
+    startfehler: () => zustand.startfehler,
+    startwarnung: () => zustand.startwarnung,
+    sprache: kontext.sprache,
+    tr,
+  });
   entwurfKanaeleRegistrieren(behandeln, { dienst, tresor: () => zustand.tresor, tr });
   aufgabenKanaeleRegistrieren(behandeln, {
     ...gemeinsam,
@@ -143,7 +148,7 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
     betriebssystem: kontext.app.betriebssystem,
     warnen,
   });
-  const freigegebenePfade = optionen.freigegebenePfade ?? new FreigegebenePfade();
+  const freigegebenePfade = optionen.freigegebenePfade ?? zustand.freigegebenePfade;
   // One set of collaborators per vault, so the channels are bound once for each vault.
   let anhangBindung: { readonly tresor: Tresor; readonly abhaengigkeiten: AnhangKanaeleAbhaengigkeiten } | null = null;
   spaetGebunden(
@@ -196,6 +201,8 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
     fehler: (text) => kontext.protokoll.fehler(text),
   });
 
+  // Made one step before the channels (R9); its windows come on first use.
+  zustand.schnellfenster?.kanaeleRegistrieren?.(behandeln);
   for (const modul of optionen.weitere ?? []) modul(behandeln, kontext);
   return behandeln;
 }

@@ -293,6 +293,11 @@ export interface FensterEreignisse extends EreignisKarte {
   seiteBeendet: [grund: string];
   /** A key of `abgefangeneTasten` was pressed; the page did not see it. */
   taste: [druck: TastenDruck];
+  /**
+   * The user chose local files in the page's own file dialog (or dropped them, where the shell
+   * learns their paths); the page receives the same files. Only the user's own action fires it.
+   */
+  dateienGewaehlt: [pfade: readonly string[]];
 }
 
 export interface PdfOptionen {

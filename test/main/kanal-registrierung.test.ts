@@ -1,11 +1,13 @@
 /**
  * The channel registry against the host's full list of channels: every channel that a service of
- * this build can answer is registered, the rest are named as still to come, and the bridge tables
- * offer exactly the full list.
+ * this build can answer is registered in the running host, the rest are named as still to come,
+ * and the bridge tables offer exactly the full list.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ERFASSUNGS_BRUECKE, HAUPT_BRUECKE, UPDATE_BRUECKE } from '../../src/main/bruecke/bruecken-tabelle.js';
+import { tempOrdner } from '../hilfen/temp.js';
+import { hostStarten, profilIn } from './host/hilfen/host.js';
 import { testHost } from './hilfen/host.js';
 
 const liste = (bereich: string, aktionen: string) => aktionen.split(/\s+/).filter(Boolean).map((a) => `${bereich}:${a}`);
@@ -68,18 +70,12 @@ const ZUSAMMENARBEIT = liste(
 
 /** Channels whose service is built elsewhere, with what they wait for. */
 const NOCH_NICHT: ReadonlyArray<readonly [string, string]> = [
-  ...liste('notes', 'ansicht fokus-plan aktivitaetsjournal').map((k) => [k, 'Ansichten und Zähler'] as const),
-  ...liste('notizen', 'verknuepfungen aufgabe-erstellen').map((k) => [k, 'Projekte und Planung'] as const),
-  ...liste('aufgaben', 'timer-starten timer-stoppen zu-projekt').map((k) => [k, 'Projekte und Planung'] as const),
-  ...liste('projekte', 'aus-vorlage dashboard').map((k) => [k, 'Projekte und Planung'] as const),
-  ...ALLE.filter((k) => k.startsWith('sicherung:')).map((k) => [k, 'Sicherungen, Export und Import'] as const),
   ...liste('notizen', 'anhang-ocr sprache-status audio-transkribieren').map((k) => [k, 'KI und Diktat'] as const),
   ...ALLE.filter((k) => k.startsWith('tesmaro-ai:')).map((k) => [k, 'KI und Diktat'] as const),
   ...liste('konto', 'organisationen teams').map((k) => [k, 'Konto'] as const),
   ...ALLE.filter((k) => k.startsWith('tesmaro-sync:')).map((k) => [k, 'Tesmaro Sync'] as const),
   ...ALLE.filter((k) => k.startsWith('kalender:')).map((k) => [k, 'Kalender'] as const),
   ...liste('ics-feed', 'status aktivieren deaktivieren').map((k) => [k, 'Kalenderabonnement'] as const),
-  ...[...liste('fenster', 'schnell'), ...liste('schnell', 'schliessen kontext speichern')].map((k) => [k, 'Schnellerfassung'] as const),
 ];
 
 test('the full list has the host\'s 149 channels, each once', () => {
@@ -96,9 +92,10 @@ test('the bridge tables offer exactly the host\'s channels, the room channels an
   assert.equal(Object.keys(HAUPT_BRUECKE).length, 24);
 });
 
-test('the registry binds every channel whose service exists, and names what is still to come', async () => {
-  const host = await testHost();
-  const registriert = new Set(host.tafel.kanaele());
+test('the running host binds every channel whose service exists, and names what is still to come', async () => {
+  const lauf = await hostStarten(profilIn(tempOrdner('kanaele-laufend')));
+  const registriert = new Set(lauf.host.kanaele().filter((k) => !k.startsWith('tesmaro-update:')));
+  await lauf.beenden();
   const fremd = [...registriert].filter((k) => !ALLE.includes(k));
   assert.deepEqual(fremd, [], 'registriert, aber nicht in der Liste');
   const spaeter = new Map(NOCH_NICHT);

@@ -24,9 +24,11 @@ export interface VorlagenOptionen {
 
 export interface HauptfensterVorlagenOptionen extends VorlagenOptionen {
   readonly betriebssystem: NodeJS.Platform;
+  /** Further keys the host takes from the page (the menu's commands where no menu bar has them). */
+  readonly weitereTasten?: readonly TastenMuster[];
 }
 
-export function hauptfensterOptionen({ brueckenSkript, entwicklung, betriebssystem }: HauptfensterVorlagenOptionen): SicheresFensterOptionen {
+export function hauptfensterOptionen({ brueckenSkript, entwicklung, betriebssystem, weitereTasten = [] }: HauptfensterVorlagenOptionen): SicheresFensterOptionen {
   return Object.freeze({
     seite: 'index',
     titel: 'Tesmaro Notes',
@@ -37,7 +39,7 @@ export function hauptfensterOptionen({ brueckenSkript, entwicklung, betriebssyst
     hintergrund: '#111118',
     seitenEinstellungen: sichereWebPreferences({ brueckenSkript, entwicklung, zusatz: { rechtschreibung: true } }),
     erlaubteBerechtigungen: HAUPTFENSTER_BERECHTIGUNGEN,
-    abgefangeneTasten: Object.freeze(betriebssystem === 'darwin' ? [BEFEHL_Q] : []),
+    abgefangeneTasten: Object.freeze([...(betriebssystem === 'darwin' ? [BEFEHL_Q] : []), ...weitereTasten]),
   });
 }
 

@@ -7,7 +7,7 @@
  * only presentation state, so nothing is lost; what the host still owes a fresh page (the start
  * error, a view asked for meanwhile) is sent once that page has loaded.
  */
-import type { Abmelden, Fenster, FensterVerwaltung, SchliessenAnfrage, TastenDruck } from '../../platform/plattform.js';
+import type { Abmelden, Fenster, FensterVerwaltung, SchliessenAnfrage, TastenDruck, TastenMuster } from '../../platform/plattform.js';
 import { BEFEHL_Q, hauptfensterOptionen } from './fenster-vorlagen.js';
 import { sicheresFensterErzeugen } from './sicheres-fenster.js';
 
@@ -34,6 +34,12 @@ export interface HauptfensterOptionen {
   readonly chromeAnwenden?: (fenster: Fenster) => void | Promise<void>;
   /** Each finished load of the page, after what it was owed was sent (waiting deep links go then). */
   readonly beiSeiteGeladen?: () => void;
+  /** Keys the host takes from the page, read at each creation of the window (the menu's commands). */
+  readonly tasten?: () => readonly TastenMuster[];
+  /** A key press of `tasten` (Command+Q on macOS is the window's own). */
+  readonly beiTaste?: (druck: TastenDruck) => void;
+  /** Local files the user chose in the page's own file dialog. */
+  readonly beiDateien?: (pfade: readonly string[]) => void;
 }
 
 function befehlQ(druck: TastenDruck): boolean {
@@ -104,7 +110,8 @@ export class Hauptfenster {
 
   async #erzeugenNeu(): Promise<Fenster> {
     const { fenster: verwaltung, brueckenSkript, entwicklung, betriebssystem, chromeAnwenden } = this.#optionen;
-    const fenster = await sicheresFensterErzeugen(verwaltung, hauptfensterOptionen({ brueckenSkript, entwicklung, betriebssystem }));
+    const weitereTasten = this.#optionen.tasten?.() ?? [];
+    const fenster = await sicheresFensterErzeugen(verwaltung, hauptfensterOptionen({ brueckenSkript, entwicklung, betriebssystem, weitereTasten }));
     this.#abmeldenAlle();
     this.#fenster = fenster;
     this.#gezeigt = false;
@@ -117,7 +124,9 @@ export class Hauptfenster {
       fenster.an('verborgen', () => this.#optionen.beiVerborgen?.()),
       fenster.an('taste', (druck) => {
         if (betriebssystem === 'darwin' && befehlQ(druck)) this.#optionen.beenden();
+        else this.#optionen.beiTaste?.(druck);
       }),
+      fenster.an('dateienGewaehlt', (pfade) => this.#optionen.beiDateien?.(pfade)),
       fenster.an('geschlossen', () => this.#vergessen(fenster)),
     ];
     if (betriebssystem === 'win32') await chromeAnwenden?.(fenster);

@@ -36,6 +36,8 @@ export function aufraeumSchritte({ kontext, deepLinks, eigene }: HostInnen): rea
     },
     { name: 'updater', lauf: () => zustand.updater?.schliessen() },
     { name: 'kurzbefehle', lauf: () => zustand.kurzbefehle?.alleFreigeben() },
+    // The shell closed the windows already; the capture windows' objects make no new ones.
+    { name: 'erfassungsfenster', lauf: () => zustand.schnellfenster?.schliessen?.() },
     { name: 'tray', lauf: () => zustand.tray?.zerstoeren() },
     { name: 'menue', lauf: () => eigene.menue?.schliessen?.() },
     { name: 'scheduler', lauf: () => zustand.scheduler?.schliessen() },
@@ -51,7 +53,13 @@ export function aufraeumSchritte({ kontext, deepLinks, eigene }: HostInnen): rea
       },
     },
     { name: 'hintergrund-jobs', lauf: () => zustand.hintergrundJobs.schliessen() },
-    { name: 'vorschau-freigaben', lauf: () => zustand.anhangVorschauTokens.leeren() },
+    {
+      name: 'vorschau-freigaben',
+      lauf: () => {
+        zustand.anhangVorschauTokens.leeren();
+        zustand.freigegebenePfade.leeren();
+      },
+    },
     { name: 'hauptfenster', lauf: () => zustand.hauptfenster?.schliessen() },
     {
       // A handoff being stored finishes before the vault closes; links that came during the

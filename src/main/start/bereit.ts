@@ -167,6 +167,7 @@ export function bereitSchritte(u: BereitUmgebung): readonly Schritt[] {
       name: 'hauptfenster',
       lauf: async () => {
         await u.shellBereit();
+        const menueTasten = fabriken.menueTasten?.(kontext) ?? null;
         const hauptfenster = new Hauptfenster({
           fenster: plattform.fenster,
           brueckenSkript: u.brueckenSkript,
@@ -180,6 +181,18 @@ export function bereitSchritte(u: BereitUmgebung): readonly Schritt[] {
           beiSeiteGeladen: () => u.deepLinks.hauptfensterGeladen(),
           beiVerborgen: () => {
             void zustand.appLock?.ausloesen().catch((fehler: unknown) => protokoll.warnen(`Sperren fehlgeschlagen: ${fehlerText(fehler)}`));
+          },
+          // Chromium's app windows have no menu bar on Linux: the menu's keys come to the host.
+          tasten: () => menueTasten?.tastenMuster() ?? [],
+          beiTaste: (druck) => {
+            try {
+              menueTasten?.tasteAusloesen(druck);
+            } catch (fehler) {
+              protokoll.warnen(`Der Menübefehl konnte nicht ausgeführt werden: ${fehlerText(fehler)}`);
+            }
+          },
+          beiDateien: (pfade) => {
+            for (const pfad of pfade) zustand.freigegebenePfade.merken(pfad);
           },
         });
         zustand.hauptfenster = hauptfenster;

@@ -16,12 +16,30 @@ const HTML = 'text/html; charset=utf-8';
 const CSS = 'text/css; charset=utf-8';
 const JS = 'text/javascript; charset=utf-8';
 
+/** What both capture pages load beside their own script: styles, localisation table, translator, capture parser. */
+const ERFASSUNG: Readonly<Record<string, Quelle>> = Object.freeze({
+  '/erfassung.css': { datei: 'erfassung.css', typ: CSS },
+  '/i18n-data.js': { skript: 'i18n-data' },
+  '/i18n.js': { skript: 'i18n' },
+  '/natural-input.js': { skript: 'natural-input' },
+} satisfies Record<string, Quelle>);
+
 /** Page kind to path to source. */
 const SEITEN: Readonly<Partial<Record<SeitenArt, Readonly<Record<string, Quelle>>>>> = Object.freeze({
   index: Object.freeze({
     '/index.html': { datei: 'index.html', typ: HTML },
     '/index.css': { datei: 'index.css', typ: CSS },
     '/index.js': { skript: 'index' },
+  } satisfies Record<string, Quelle>),
+  quick: Object.freeze({
+    ...ERFASSUNG,
+    '/quick.html': { datei: 'quick.html', typ: HTML },
+    '/quick.js': { skript: 'quick' },
+  } satisfies Record<string, Quelle>),
+  'tray-capture': Object.freeze({
+    ...ERFASSUNG,
+    '/tray-capture.html': { datei: 'tray-capture.html', typ: HTML },
+    '/tray-capture.js': { skript: 'tray-capture' },
   } satisfies Record<string, Quelle>),
 });
 

@@ -1,8 +1,9 @@
 /**
  * The host's own services as the start-up's default factories: the openness profile, the
- * updater, the request channels with the change fan-out and the account, sync and calendar
- * glue, the backup and export channels, the application menu with the Windows jump list, and
- * the tray. What a test or a later build passes in replaces them one by one.
+ * updater, quick capture with its windows and channels, the request channels with the change
+ * fan-out and the account, sync and calendar glue, the backup and export channels, the
+ * application menu with the Windows jump list and the keys the main window hands to it, the
+ * tray, and the quick-capture shortcut. What a test or a later build passes in replaces them one by one.
  */
 import type { SicherungsDienst } from '../../daten/sicherung.js';
 import { sprunglisteAktualisieren } from '../../platform/windows-integration.js';
@@ -16,6 +17,9 @@ import { MenueDienst } from '../menue/menue-dienst.js';
 import { seitenRollen } from '../menue/rollen.js';
 import { buildProfilPruefen } from '../offenheitsprofil.js';
 import { sicherungKanaeleRegistrieren } from '../sicherung-kanaele.js';
+import { Kurzbefehle } from '../kurzbefehle/kurzbefehle.js';
+import { schnellkuerzelErsetzer, schnellkuerzelRegistrieren } from '../kurzbefehle/schnellkuerzel.js';
+import { HostSchnellerfassung } from '../schnellerfassung/host-schnellerfassung.js';
 import { HostTray } from '../tray/host-tray.js';
 import { updaterAnbinden } from '../updater-anbindung.js';
 
@@ -25,10 +29,9 @@ import { updaterAnbinden } from '../updater-anbindung.js';
  */
 export function schnellerfassungOeffnen(kontext: HostKontext): Promise<unknown> {
   const schnell = kontext.zustand.schnellfenster;
-  if (schnell?.perKuerzel) return Promise.resolve(schnell.perKuerzel());
+  if (schnell?.perKuerzel) return Promise.resolve().then(() => schnell.perKuerzel?.());
   return kontext.zeigen('neu:aufgabe');
 }
-
 
 export interface StandardFabrikenOptionen {
   /** The host's backup service: the backup channels and the open JSON import's pending restore. */
@@ -36,6 +39,28 @@ export interface StandardFabrikenOptionen {
 }
 
 export function standardFabriken({ sicherung }: StandardFabrikenOptionen): HostFabriken {
+  // One menu service for the menu (R20) and for the keys the main window hands over (R14):
+  // its keys are known from the template before the menu is set.
+  let menueDienst: MenueDienst | null = null;
+  const menueFuer = (kontext: HostKontext): MenueDienst => {
+    const { plattform, app, protokoll } = kontext;
+    menueDienst ??= new MenueDienst({
+      menue: plattform.menue,
+      betriebssystem: app.betriebssystem,
+      tr: kontext.tr,
+      sprache: kontext.sprache,
+      aktionen: {
+        zeigen: (ansicht) => kontext.zeigen(ansicht),
+        schnellerfassung: () => schnellerfassungOeffnen(kontext),
+        beenden: () => kontext.beenden(),
+        // The Help menu opens the same fixed addresses as `externer-link:oeffnen`.
+        linkOeffnen: (link) => plattform.extern.oeffnen(STANDARD_LINKS[link]),
+        rolle: seitenRollen({ fenster: () => plattform.fenster.fokussiertes(), zwischenablageLesen: () => plattform.zwischenablage.textLesen() }),
+      },
+      warnen: (text: string) => protokoll.warnen(text),
+    });
+    return menueDienst;
+  };
   const kanaele = kanalFabriken({
     weitere: [
       (behandeln, kontext) =>
@@ -80,26 +105,30 @@ export function standardFabriken({ sicherung }: StandardFabrikenOptionen): HostF
         },
       }),
     menue: (kontext) => {
-      const { plattform, app, protokoll } = kontext;
-      const warnen = (text: string) => protokoll.warnen(text);
-      const dienst = new MenueDienst({
-        menue: plattform.menue,
-        betriebssystem: app.betriebssystem,
-        tr: kontext.tr,
-        sprache: kontext.sprache,
-        aktionen: {
-          zeigen: (ansicht) => kontext.zeigen(ansicht),
-          schnellerfassung: () => schnellerfassungOeffnen(kontext),
-          beenden: () => kontext.beenden(),
-          // The Help menu opens the same fixed addresses as `externer-link:oeffnen`.
-          linkOeffnen: (link) => plattform.extern.oeffnen(STANDARD_LINKS[link]),
-          rolle: seitenRollen({ fenster: () => plattform.fenster.fokussiertes(), zwischenablageLesen: () => plattform.zwischenablage.textLesen() }),
-        },
-        warnen,
-      });
+      const dienst = menueFuer(kontext);
       dienst.menuErzeugen();
-      sprunglisteAktualisieren({ sprungliste: plattform.sprungliste, tr: kontext.tr, betriebssystem: app.betriebssystem });
+      sprunglisteAktualisieren({ sprungliste: kontext.plattform.sprungliste, tr: kontext.tr, betriebssystem: kontext.app.betriebssystem });
       return dienst;
+    },
+    menueTasten: (kontext) => menueFuer(kontext),
+    schnellfenster: (kontext) => new HostSchnellerfassung({ kontext, trayGrenzen: () => kontext.zustand.tray?.grenzen?.() ?? null }),
+    kurzbefehle: async (kontext) => {
+      const { plattform, zustand, protokoll, umgebung } = kontext;
+      const register = new Kurzbefehle({ facility: plattform.kurzbefehle });
+      const aktion = () => {
+        void schnellerfassungOeffnen(kontext).catch((fehler: unknown) =>
+          protokoll.warnen(`Die Schnellerfassung konnte nicht geöffnet werden: ${fehlerText(fehler)}`),
+        );
+      };
+      await schnellkuerzelRegistrieren({
+        kurzbefehle: register,
+        kuerzel: String(zustand.einstellungen.werte.schnellkuerzel ?? ''),
+        aktion,
+        protokollieren: umgebung.TESMARO_SHORTCUT_DEBUG === '1',
+        protokoll: (text) => protokoll.info(text),
+        warnen: (text) => protokoll.warnen(text),
+      });
+      return { ersetzen: schnellkuerzelErsetzer(register, aktion), alleFreigeben: () => register.alleFreigeben() };
     },
     tray: async (kontext) => {
       const { plattform, app, zustand, protokoll } = kontext;
@@ -127,7 +156,7 @@ export function standardFabriken({ sicherung }: StandardFabrikenOptionen): HostF
       });
       if (!(await tray.trayErzeugen())) return null;
       return {
-        tray: { zerstoeren: () => tray.schliessen() },
+        tray: { zerstoeren: () => tray.schliessen(), grenzen: () => tray.symbol()?.grenzen() ?? null },
         menuAktualisieren: () => {
           try {
             tray.trayMenuAktualisieren();

@@ -2,6 +2,7 @@
 import type { HintergrundJobs } from '../../background/job-manager.js';
 import type { KurzlebigeFreigaben } from '../../daten/attachment-protocol.js';
 import type { EinstellungsDienst } from '../einstellungen/einstellungs-dienst.js';
+import { FreigegebenePfade } from '../freigegebene-pfade.js';
 import type { HostZustand, Signal } from '../host-zustand.js';
 
 export function signalErzeugen(): Signal {
@@ -62,6 +63,7 @@ export function zustandErzeugen({ einstellungen, hintergrundJobs, anhangVorschau
     tesmaroAiUndo: new Map(),
     hintergrundJobs,
     anhangVorschauTokens,
+    freigegebenePfade: new FreigegebenePfade(),
     ausstehendeWiederherstellung: null,
     ausstehenderOrdnerImport: null,
     wirklichBeenden: false,

@@ -256,6 +256,9 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
     try {
       const ergebnis = await this.#umgebung.dialoge().oeffnen({ mehrere: auswahl.isMultiple(), fenster: this });
       if (ergebnis.abgebrochen) return;
+      // The host hears of the user's choice before the page gets the files, so an import the
+      // page starts at once finds them handed over.
+      if (ergebnis.pfade.length) this.ausloesen('dateienGewaehlt', Object.freeze([...ergebnis.pfade]));
       const kontext = this.#kontextImHauptframe('bruecke');
       if (kontext !== null) await this.#zustellen(kontext, { t: 'p', pfade: ergebnis.pfade });
       await auswahl.setFiles([...ergebnis.pfade]);

@@ -116,6 +116,7 @@ export class ChromiumPlattform implements Plattform {
       get programm() {
         return programmHolen();
       },
+      prozesse: this.prozesse,
       profil: join(userData, 'Chromium'),
       kopflos: this.kopflos,
       gebietsschema,

@@ -9,8 +9,9 @@ import { FensterListe } from '../fenster-grundlage.js';
 import { herkunftVon } from '../herkunft.js';
 import type { InhaltsWeiche } from '../inhalte-weiche.js';
 import { MELDUNGEN } from '../meldungen.js';
-import { SEITEN_ARTEN, type Dialoge, type Fenster, type FensterOptionen, type FensterVerwaltung, type SeitenArt } from '../plattform.js';
+import { SEITEN_ARTEN, type Dialoge, type Fenster, type FensterOptionen, type FensterVerwaltung, type Prozesse, type SeitenArt } from '../plattform.js';
 import { ChromiumFenster, type FensterUmgebung } from './chromium-fenster.js';
+import { profilEinstellungenSetzen } from './profil-einstellungen.js';
 
 /** The flags every launch carries: nothing of the browser itself may talk to the network. */
 export const START_FLAGS = Object.freeze([
@@ -56,8 +57,16 @@ export function chromiumFinden(gesetzt?: string | null, umgebung: NodeJS.Process
   throw new NotesFehler('Chromium wurde nicht gefunden. Installiere das Paket „chromium“ oder setze TESMARO_NOTES_CHROMIUM.', 'CHROMIUM_NOT_FOUND');
 }
 
+/**
+ * The page an app window starts with until the host loads its own (a window of the engine's
+ * own kind, without tabs and address bar, needs an address to open with).
+ */
+const APP_START = 'data:text/html,%3Chtml%20style%3D%22background%3A%23111118%22%3E';
+
 export interface SitzungsOptionen {
   readonly programm: string;
+  /** Starts the engine's program once more to open an app window in the running engine. */
+  readonly prozesse: Prozesse;
   readonly profil: string;
   readonly kopflos: boolean;
   readonly gebietsschema: string;
@@ -103,12 +112,15 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
   async #starten(): Promise<BrowserContext> {
     const o = this.#optionen;
     mkdirSync(o.profil, { recursive: true, mode: 0o700 });
+    profilEinstellungenSetzen(o.profil);
     const kontext = await chromium.launchPersistentContext(o.profil, {
       executablePath: o.programm,
       headless: o.kopflos,
       // The engine's own sandbox stays on; only root cannot run with it.
       chromiumSandbox: this.sandbox,
-      args: [...START_FLAGS, `--lang=${o.gebietsschema}`, ...o.zusatzArgumente],
+      // The automation flag puts a bar above every page saying the browser is remote-controlled.
+      ignoreDefaultArgs: ['--enable-automation'],
+      args: [...START_FLAGS, `--lang=${o.gebietsschema}`, ...this.#ohneSandbox(false), ...(o.kopflos ? [] : [`--app=${APP_START}`]), ...o.zusatzArgumente],
       viewport: o.kopflos ? { width: 800, height: 600 } : null,
       locale: o.gebietsschema,
       acceptDownloads: false,
@@ -139,6 +151,16 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
       this.#reserve = erste;
     }
     return kontext;
+  }
+
+  /**
+   * Without the sandbox (root only) the engine shows a warning bar about that flag above every
+   * page; the test-type switch, which the engine's own test drivers use, keeps it away. The
+   * launch gets the sandbox flag from the driver, a second start of the program needs it too.
+   */
+  #ohneSandbox(auchSandboxFlag: boolean): string[] {
+    if (this.sandbox) return [];
+    return auchSandboxFlag ? ['--no-sandbox', '--test-type'] : ['--test-type'];
   }
 
   readonly #eigeneSeiten = new WeakSet<Page>();
@@ -215,6 +237,11 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
       this.#reserve = null;
       return seite;
     }
+    try {
+      return await this.#appFenster(kontext);
+    } catch (fehler) {
+      console.warn('Das Fenster konnte nicht als App-Fenster geöffnet werden; es öffnet als Browserfenster:', fehler instanceof Error ? fehler.message : fehler);
+    }
     // A window of its own, not a tab: created through any live page's session.
     const marke = `about:blank#tesmaro-fenster-${randomBytes(6).toString('hex')}`;
     const traeger = kontext.pages().find((p) => !p.isClosed());
@@ -233,6 +260,50 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
         });
       } finally {
         await sitzung.detach().catch(() => {});
+      }
+      return neu;
+    });
+  }
+
+  /**
+   * An app window (no tabs, no address bar) in the running engine. The debugging protocol only
+   * opens browser windows; the engine's program started once more with the profile hands its
+   * app address to the running engine, which opens it as an app window, and ends.
+   */
+  async #appFenster(kontext: BrowserContext): Promise<Page> {
+    const o = this.#optionen;
+    const marke = `data:text/html,tesmaro-fenster-${randomBytes(6).toString('hex')}`;
+    return this.#eigeneSeite(async () => {
+      let aus = () => {};
+      const neu = new Promise<Page>((fertig, fehler) => {
+        const zeit = setTimeout(() => {
+          aus();
+          fehler(new NotesFehler('Das App-Fenster erschien nicht.', 'WINDOW_NOT_OPENED'));
+        }, 10_000);
+        const gefunden = (seite: Page) => {
+          aus();
+          fertig(seite);
+        };
+        // The page may report its first address before it reached the one it was opened with.
+        const pruefen = (seite: Page) => {
+          if (seite.url() === marke) gefunden(seite);
+          else void seite.waitForURL(marke, { timeout: 10_000 }).then(() => gefunden(seite), () => {});
+        };
+        aus = () => {
+          clearTimeout(zeit);
+          kontext.off('page', pruefen);
+        };
+        kontext.on('page', pruefen);
+      });
+      neu.catch(() => {});
+      const lauf = await o.prozesse.ausfuehren({
+        programm: o.programm,
+        argumente: [`--user-data-dir=${o.profil}`, ...this.#ohneSandbox(true), `--app=${marke}`],
+        zeitlimitMs: 15_000,
+      });
+      if (lauf.code !== 0) {
+        aus();
+        throw new NotesFehler(`Chromium endete mit ${lauf.code ?? lauf.signal}: ${lauf.fehlerausgabe.toString('utf8').trim().split('\n').at(-1) ?? ''}`, 'WINDOW_NOT_OPENED');
       }
       return neu;
     });

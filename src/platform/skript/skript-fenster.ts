@@ -241,6 +241,12 @@ export class SkriptFenster extends FensterGrundlage implements Fenster {
     return genommen;
   }
 
+  /** The user chooses (or drops) these files in the page: the shell reports their paths. */
+  dateienWaehlen(pfade: readonly string[]): void {
+    if (this.istZerstoert || pfade.length === 0) return;
+    this.ausloesen('dateienGewaehlt', Object.freeze([...pfade]));
+  }
+
   fokusVerlieren(): void {
     if (this.fokussiert()) this.#verwaltung.fokusSetzen(null);
   }

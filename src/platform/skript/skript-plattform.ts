@@ -7,7 +7,7 @@ import { MenueModell } from '../fehlende-facilities.js';
 import { InhaltsWeiche, type WeichenAntwort } from '../inhalte-weiche.js';
 import { MELDUNGEN } from '../meldungen.js';
 import { SystemProzesse } from '../linux/prozesse.js';
-import { VERFUEGBAR, type FensterFaehigkeiten, type Plattform, type SeitenArt } from '../plattform.js';
+import { nichtVerfuegbar, VERFUEGBAR, type FensterFaehigkeiten, type Plattform, type SeitenArt } from '../plattform.js';
 import { FluechtigerSicherSpeicher } from '../sicherer-speicher-fluechtig.js';
 import { SkriptBenachrichtigungen, SkriptDialoge } from './skript-dialoge.js';
 import { SkriptFensterVerwaltung, VOLLE_FAEHIGKEITEN } from './skript-fenster.js';
@@ -38,6 +38,8 @@ export interface SkriptPlattformOptionen {
   /** What windows can do; a test may play the Chromium shell's limits. */
   readonly fensterFaehigkeiten?: Partial<FensterFaehigkeiten>;
   readonly sichererSpeicherVerfuegbar?: boolean;
+  /** false plays a system without a native menu bar (Chromium on Linux); true by default. */
+  readonly menueVerfuegbar?: boolean;
   /** The store of an earlier run: a keyring outlives the process, so a second start finds its key. */
   readonly sichererSpeicher?: FluechtigerSicherSpeicher;
 }
@@ -63,7 +65,7 @@ export class SkriptPlattform implements Plattform {
   readonly energie = new SkriptEnergie();
   readonly einzelinstanz = new SkriptEinzelinstanz();
   readonly urlSchema = new SkriptUrlSchema();
-  readonly menue = new MenueModell(VERFUEGBAR);
+  readonly menue: MenueModell;
   readonly tray = new SkriptTray();
   readonly kurzbefehle = new SkriptKurzbefehle();
   readonly sprungliste: SkriptSprungliste;
@@ -81,6 +83,7 @@ export class SkriptPlattform implements Plattform {
 
   constructor(optionen: SkriptPlattformOptionen) {
     const betriebssystem = optionen.betriebssystem ?? 'linux';
+    this.menue = new MenueModell(optionen.menueVerfuegbar === false ? nichtVerfuegbar(MELDUNGEN.menue) : VERFUEGBAR);
     this.fenster = new SkriptFensterVerwaltung(this.bruecke, () => this.#gestartet && !this.#geschlossen, () => {
       if (!this.app.beendetGerade()) this.app.ausloesen('alleFensterGeschlossen');
     });

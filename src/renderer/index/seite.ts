@@ -1,11 +1,18 @@
 /**
  * The main page while the main window's controller is not part of the build: the product
- * name, the start error or warning, and the counts of the vault, kept current on every change.
+ * name, the start error or warning, the counts of the views and the entries changed last,
+ * kept current on every change.
  */
 
 interface Bruecke {
-  readonly app: { version(): Promise<string>; zustand(): Promise<Zustand> };
+  readonly app: { version(): Promise<string>; zustand(): Promise<Zustand>; ansicht(name: string): Promise<readonly Eintrag[]> };
   readonly ereignisse: { aktualisiert(handler: (nutzlast: unknown) => void): unknown };
+}
+
+interface Eintrag {
+  readonly id?: string;
+  readonly typ?: string;
+  readonly titel?: string;
 }
 
 interface Zustand {
@@ -18,7 +25,8 @@ interface Zustand {
 }
 
 const BESCHRIFTUNGEN: Readonly<Record<string, readonly [string, string]>> = {
-  notizen: ['Notizen', 'Notes'],
+  inbox: ['Eingang', 'Inbox'],
+  heute: ['Heute', 'Today'],
   aufgaben: ['Offene ToDos', 'Open tasks'],
   erledigt: ['Erledigt', 'Done'],
   erinnerungen: ['Erinnerungen', 'Reminders'],
@@ -59,7 +67,22 @@ function zaehlerZeigen(zustand: Zustand): void {
     liste.append(feld);
   }
   document.documentElement.lang = englisch ? 'en' : 'de';
-  if (englisch) element('leitsatz').textContent = 'Notes, to-dos and reminders – local and encrypted.';
+  if (englisch) {
+    element('leitsatz').textContent = 'Notes, to-dos and reminders – local and encrypted.';
+    element('zuletzt-titel').textContent = 'Changed last';
+  }
+}
+
+function zuletztZeigen(eintraege: readonly Eintrag[]): void {
+  const liste = element('zuletzt');
+  liste.replaceChildren();
+  for (const eintrag of eintraege.slice(0, 12)) {
+    const zeile = document.createElement('li');
+    zeile.dataset.typ = eintrag.typ ?? '';
+    zeile.textContent = `${eintrag.typ === 'aufgabe' ? '✓' : '▤'} ${eintrag.titel ?? ''}`;
+    liste.append(zeile);
+  }
+  element('zuletzt-bereich').hidden = eintraege.length === 0;
 }
 
 async function aktualisieren(): Promise<void> {
@@ -69,10 +92,14 @@ async function aktualisieren(): Promise<void> {
   }
   try {
     const [version, zustand] = await Promise.all([bruecke.app.version(), bruecke.app.zustand()]);
+    // Under a start error there is no vault to list from.
+    const zuletzt = zustand.startfehler ? [] : await bruecke.app.ansicht('zuletzt');
+    // Counts and list change together, so the page never shows one ahead of the other.
     element('version').textContent = `Version ${version}`;
     meldungZeigen('fehler', zustand.startfehler);
     meldungZeigen('warnung', zustand.startwarnung);
     zaehlerZeigen(zustand);
+    zuletztZeigen(zuletzt);
     document.body.dataset.bereit = 'ja';
   } catch (fehler) {
     meldungZeigen('fehler', fehler instanceof Error ? fehler.message : String(fehler));

@@ -124,7 +124,11 @@ test('the parser never fails and takes only the documented forms', () => {
   );
 });
 
-const idZeichen = fc.string({ unit: 'grapheme', minLength: 1, maxLength: 40 }).filter((id) => !/[/\\\u0000-\u001f\u007f-\u009f]/.test(id));
+// "." and ".." are path segments a link cannot carry as written (the address drops them), so
+// they are no id in the documented form.
+const idZeichen = fc
+  .string({ unit: 'grapheme', minLength: 1, maxLength: 40 })
+  .filter((id) => !/[/\\\u0000-\u001f\u007f-\u009f]/.test(id) && id !== '.' && id !== '..');
 
 test('every id, token and invitation in its documented form comes back as written', () => {
   fc.assert(

@@ -14,6 +14,7 @@ const AUFRAEUMEN = [
   'beenden:wartungs-timer',
   'beenden:updater',
   'beenden:kurzbefehle',
+  'beenden:erfassungsfenster',
   'beenden:tray',
   'beenden:menue',
   'beenden:scheduler',

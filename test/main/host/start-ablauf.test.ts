@@ -59,7 +59,10 @@ test('a first start runs every step once in its order and ends with a vault, a k
   assert.equal(await lauf.rufen('app:version'), '0.1.0');
   assert.equal(((await lauf.rufen('tesmaro-update:status')) as { phase: string }).phase, 'entwicklung', 'the updater answers outside the guard');
   const zustand = (await lauf.rufen('notes:zustand')) as { zaehler: Record<string, number>; startfehler: unknown; startwarnung: unknown };
-  assert.deepEqual(zustand.zaehler, { notizen: 0, aufgaben: 0, erledigt: 0, erinnerungen: 0 });
+  assert.deepEqual(zustand.zaehler, {
+    ...{ inbox: 0, heute: 0, anstehend: 0, kalender: 0, ueberfaellig: 0, blockiert: 0, favoriten: 0, archiv: 0 },
+    ...{ aufgaben: 0, erledigt: 0, erinnerungen: 0, papierkorb: 0 },
+  });
   assert.equal(zustand.startfehler, null);
   assert.equal(zustand.startwarnung, null);
   await lauf.beenden();
@@ -78,8 +81,9 @@ test('a second start opens the same vault with the kept key, without asking anyt
   assert.deepEqual(zweiter.plattform.dialoge.anfragen, []);
   assert.equal(zweiter.host.zustand.startfehler, null);
   const zustand = (await zweiter.rufen('notes:zustand')) as { zaehler: Record<string, number> };
-  assert.equal(zustand.zaehler.notizen, 1);
   assert.equal(zustand.zaehler.aufgaben, 1);
+  const notizen = (await zweiter.rufen('notes:ansicht', 'notizen')) as { titel: string }[];
+  assert.deepEqual(notizen.map((n) => n.titel), ['Bleibt']);
   assert.deepEqual(readFileSync(join(userData, 'notes-key.bin')), schluessel, 'the key file is read, never made anew');
   await zweiter.beenden();
 });

@@ -1,8 +1,8 @@
 /**
  * The host on the Chromium shell users run, headless, with the real Secret Service of a
- * gnome-keyring in a session bus of its own: the main page reaches the host through its bridge
- * and shows the vault's counts; a second run, in a new session with the same keyring, finds the
- * key and the notes of the first.
+ * gnome-keyring in a session bus of its own: the main page reaches the host through its bridge,
+ * saves a note and a to-do through it and shows the vault's counts and entries; a second run, in
+ * a new session with the same keyring, finds the key and the entries of the first.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -42,8 +42,12 @@ test('the whole host on headless Chromium with the real keyring: the page shows 
   const erster = lauf(zuhause, profil, true);
   assert.equal(erster.start, 'laeuft');
   assert.equal(erster.startfehler, null);
-  assert.deepEqual(erster.zuerst, { notizen: 0, aufgaben: 0, erledigt: 0, erinnerungen: 0, projekte: 0, tags: 0 });
-  assert.deepEqual(erster.danach, { notizen: 3, aufgaben: 0, erledigt: 0, erinnerungen: 0, projekte: 0, tags: 0 }, 'the change event reaches the page');
+  const leer = { inbox: 0, heute: 0, aufgaben: 0, erledigt: 0, erinnerungen: 0, projekte: 0, tags: 0 };
+  const eintraege = ['▤ Aus der Seite', '▤ Drei', '▤ Eins', '▤ Zwei', '✓ Erledigen'];
+  assert.deepEqual(erster.zuerst, leer);
+  assert.deepEqual(erster.ausDerSeite, ['notiz', 'aufgabe'], 'the page saves through its bridge');
+  assert.deepEqual(erster.danach, { ...leer, inbox: 5, aufgaben: 1 }, 'the change events reach the page');
+  assert.deepEqual(erster.liste, eintraege);
   assert.equal(erster.version, '0.1.0');
   assert.equal(erster.titel, 'Tesmaro Notes');
   assert.equal(erster.brueckeEingefroren, true);
@@ -51,5 +55,6 @@ test('the whole host on headless Chromium with the real keyring: the page shows 
 
   const zweiter = lauf(zuhause, profil, false);
   assert.equal(zweiter.startfehler, null);
-  assert.equal(zweiter.zuerst.notizen, 3);
+  assert.deepEqual(zweiter.zuerst, { ...leer, inbox: 5, aufgaben: 1 });
+  assert.deepEqual(zweiter.liste, eintraege, 'the second run lists what the first saved');
 });

@@ -105,7 +105,7 @@ test('a damaged vault comes back from the newest automatic backup, the damaged f
   assert.equal(zweiter.host.zustand.startfehler, null);
   assert.equal(zweiter.host.zustand.startwarnung, warnung);
   const zustand = (await zweiter.rufen('notes:zustand')) as { zaehler: Record<string, number>; startwarnung: string };
-  assert.deepEqual([zustand.zaehler.notizen, zustand.zaehler.aufgaben, zustand.startwarnung], [1, 1, warnung]);
+  assert.deepEqual([zustand.zaehler.inbox, zustand.zaehler.aufgaben, zustand.startwarnung], [2, 1, warnung]);
   const beiseite = readdirSync(userData).filter((name) => name.startsWith('notes.sqlite3.beschaedigt-'));
   assert.equal(beiseite.length, 1);
   assert.deepEqual(readFileSync(join(userData, beiseite[0])), kaputt);

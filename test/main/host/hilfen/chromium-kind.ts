@@ -1,8 +1,9 @@
 /**
  * One run of the whole host as users run it, headless: the Chromium shell, the Secret Service of
  * the session bus it was started in, the profile from KIND_PROFIL. It waits for the main page to
- * show the vault's counts through the bridge, with KIND_SPEICHERN saves three notes and waits
- * for the page to follow, reports what it saw as one JSON line and quits.
+ * show the vault's counts and entries through the bridge; with KIND_SPEICHERN the host saves
+ * three notes and the page a note and a to-do through its bridge, and it waits for the page to
+ * follow. It reports what it saw as one JSON line and quits.
  */
 import { NotesHost } from '../../../../src/main/host.js';
 import { ChromiumPlattform } from '../../../../src/platform/chromium/chromium-plattform.js';
@@ -31,6 +32,7 @@ async function bis<T>(fenster: Fenster, funktion: string, passt: (wert: T) => bo
 const ZAEHLER = `() => document.body.dataset.bereit === 'ja'
   ? Object.fromEntries([...document.querySelectorAll('[data-zaehler]')].map((e) => [e.dataset.zaehler, Number(e.querySelector('dd').textContent)]))
   : null`;
+const LISTE = `() => [...document.querySelectorAll('#zuletzt li')].map((e) => e.textContent).sort()`;
 
 const bericht: Record<string, unknown> = {};
 try {
@@ -45,8 +47,15 @@ try {
   if (process.env.KIND_SPEICHERN) {
     for (const titel of ['Eins', 'Zwei', 'Drei']) host.zustand.dienst!.speichern('notiz', { titel, bloecke: [] });
     host.kontext.melden();
-    bericht.danach = await bis<Record<string, number> | null>(fenster, ZAEHLER, (z) => z?.notizen === 3);
+    await bis<Record<string, number> | null>(fenster, ZAEHLER, (z) => z?.inbox === 3);
+    bericht.ausDerSeite = await fenster.ausfuehren(`async () => {
+      const notiz = await tesmaroNotes.notizen.speichern({ titel: 'Aus der Seite', bloecke: [] });
+      const aufgabe = await tesmaroNotes.aufgaben.speichern({ titel: 'Erledigen' });
+      return [notiz.typ, aufgabe.typ];
+    }`);
+    bericht.danach = await bis<Record<string, number> | null>(fenster, ZAEHLER, (z) => z?.inbox === 5);
   }
+  bericht.liste = await bis<string[]>(fenster, LISTE, (l) => Array.isArray(l));
   bericht.startfehler = host.zustand.startfehler?.message ?? null;
 } catch (fehler) {
   bericht.fehler = fehler instanceof Error ? fehler.stack : String(fehler);

@@ -1,0 +1,128 @@
+/**
+ * What the started host wires around its windows: the quick-capture window behind the global
+ * shortcut, the menus and `fenster:schnell`; a shortcut the user saves; the menu's keys taken
+ * from the main window where no menu bar has them; and the files a page may import, which are
+ * only those the user chose in the main window.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { SkriptFenster } from '../../../src/platform/skript/skript-fenster.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hostStarten, profilIn, type HostLauf } from './hilfen/host.js';
+
+const KUERZEL = 'CommandOrControl+Shift+N';
+
+function schnellfenster(lauf: HostLauf): SkriptFenster[] {
+  return lauf.plattform.fenster.alle().filter((f) => f.seite === 'quick');
+}
+
+/** Runs an opener and waits for the one quick-capture window to be shown and told so. */
+async function oeffnetSchnellfenster(lauf: HostLauf, name: string, oeffnen: () => unknown): Promise<SkriptFenster> {
+  const [vorher] = schnellfenster(lauf);
+  const aktiviert = vorher?.ereignisseNamens('schnellfenster:aktivieren').length ?? 0;
+  await oeffnen();
+  await bis(() => schnellfenster(lauf).some((f) => f.sichtbar() && f.ereignisseNamens('schnellfenster:aktivieren').length > (f === vorher ? aktiviert : 0)));
+  assert.equal(schnellfenster(lauf).length, 1, `${name}: one quick-capture window`);
+  return schnellfenster(lauf)[0];
+}
+
+test('shortcut, menu, tray menu and fenster:schnell open the one quick-capture window; a save from it is stored and hides it', async () => {
+  const lauf = await hostStarten(profilIn(tempOrdner('host-schnell')));
+  const { plattform } = lauf;
+  assert.deepEqual(plattform.kurzbefehle.registrierte(), [KUERZEL]);
+  assert.equal(schnellfenster(lauf).length, 0, 'the window comes on first use');
+
+  const [symbol] = plattform.tray.symbole;
+  const oeffner: [string, () => unknown][] = [
+    ['Kürzel', () => plattform.kurzbefehle.druecken(KUERZEL)],
+    ['Menü', () => plattform.menue.ausloesen('datei.schnellerfassung')],
+    ['Tray-Menü', () => symbol.menuePunktKlicken('tray.schnellerfassung')],
+    ['fenster:schnell', () => lauf.rufen('fenster:schnell')],
+  ];
+  for (const [name, oeffnen] of oeffner) {
+    const fenster = await oeffnetSchnellfenster(lauf, name, oeffnen);
+    assert.equal(await fenster.aufrufen('schnell:schliessen'), true);
+    assert.equal(fenster.sichtbar(), false, name);
+  }
+
+  const fenster = await oeffnetSchnellfenster(lauf, 'Kürzel', () => plattform.kurzbefehle.druecken(KUERZEL));
+  assert.deepEqual(fenster.optionen.abfrage, { sprache: 'de' });
+  lauf.hauptfenster().gesendet.length = 0;
+  const neu = (await fenster.aufrufen('schnell:speichern', { art: 'aufgabe', titel: 'Milch kaufen', prioritaet: 2 })) as { id: string };
+  assert.deepEqual([(lauf.host.zustand.dienst!.lesen(neu.id) as { titel?: string } | null)?.titel, fenster.sichtbar()], ['Milch kaufen', false]);
+  assert.deepEqual(lauf.hauptfenster().ereignisseNamens('notes:aktualisiert'), [{ auswahl: neu.id }]);
+  await assert.rejects(fenster.aufrufen('notizen:lesen', neu.id), { message: 'IPC-Aufruf aus nicht erlaubter Quelle.' }, 'a capture page reaches only its own channels');
+
+  await lauf.beenden();
+  assert.deepEqual(plattform.kurzbefehle.registrierte(), [], 'the quit releases the shortcut');
+  assert.equal(fenster.zerstoert(), true);
+});
+
+test('a saved shortcut replaces the old one; a taken one is refused and the old one keeps working', async () => {
+  const lauf = await hostStarten(profilIn(tempOrdner('host-kuerzel')));
+  const { kurzbefehle } = lauf.plattform;
+  kurzbefehle.belegt.add('CommandOrControl+Alt+J');
+  const faelle = [
+    // [gespeichertes Kürzel, Fehler der Antwort, danach registriert]
+    ['CommandOrControl+Alt+K', null, ['CommandOrControl+Alt+K']],
+    ['CommandOrControl+Alt+J', 'belegt', ['CommandOrControl+Alt+K']],
+  ] as const;
+  for (const [kuerzel, fehler, registriert] of faelle) {
+    const antwort = (await lauf.rufen('einstellungen:speichern', { schnellkuerzel: kuerzel })) as { schnellkuerzelFehler: string | null };
+    assert.equal(antwort.schnellkuerzelFehler, fehler, kuerzel);
+    assert.deepEqual(kurzbefehle.registrierte(), registriert, kuerzel);
+  }
+  await oeffnetSchnellfenster(lauf, 'neues Kürzel', () => kurzbefehle.druecken('CommandOrControl+Alt+K'));
+  await lauf.beenden();
+});
+
+const TASTEN = [
+  // [Taste, was sie im Hauptfenster auslöst: die Ansicht für die Seite, "schnell", oder null für die Seite selbst]
+  [{ taste: 'n', strg: true }, 'neu:notiz'],
+  [{ taste: 'T', strg: true, umschalt: true }, 'neu:aufgabe'],
+  [{ taste: ',', strg: true }, 'einstellungen'],
+  [{ taste: 'N', strg: true, umschalt: true }, 'schnell'],
+  [{ taste: 'n', strg: true, alt: true }, null],
+  [{ taste: 'z', strg: true }, null],
+] as const;
+
+test('without a menu bar the main window hands the menu\'s keys to the host, which runs their commands; other keys stay the page\'s', async () => {
+  const lauf = await hostStarten(profilIn(tempOrdner('host-tasten')), { plattform: { menueVerfuegbar: false } });
+  const haupt = lauf.hauptfenster();
+  for (const [druck, erwartet] of TASTEN) {
+    const name = JSON.stringify(druck);
+    haupt.gesendet.length = 0;
+    assert.equal(haupt.tasteDruecken(druck), erwartet !== null, name);
+    if (erwartet === 'schnell') await oeffnetSchnellfenster(lauf, name, () => {});
+    else if (erwartet) await bis(() => haupt.ereignisseNamens('notes:aktualisiert').some((n) => (n as { ansicht?: string }).ansicht === erwartet));
+  }
+  await lauf.beenden();
+
+  const mitLeiste = await hostStarten(profilIn(tempOrdner('host-tasten-leiste')));
+  assert.equal(mitLeiste.hauptfenster().tasteDruecken({ taste: 'n', strg: true }), false, 'a menu bar takes them itself');
+  await mitLeiste.beenden();
+});
+
+test('a page imports only the files the user chose in the main window; a made-up path or one chosen elsewhere is refused', async () => {
+  const ordner = tempOrdner('host-dateien');
+  const lauf = await hostStarten(profilIn(ordner));
+  const notiz = lauf.host.zustand.dienst!.speichern('notiz', { titel: 'Belege', bloecke: [] });
+  const [gewaehlt, erfunden, woanders] = ['rechnung.txt', 'geheim.txt', 'anderswo.txt'].map((name) => {
+    const pfad = join(ordner, name);
+    writeFileSync(pfad, `Inhalt von ${name}`);
+    return pfad;
+  });
+  lauf.hauptfenster().dateienWaehlen([gewaehlt]);
+  const schnell = await oeffnetSchnellfenster(lauf, 'Kürzel', () => lauf.plattform.kurzbefehle.druecken(KUERZEL));
+  schnell.dateienWaehlen([woanders]);
+
+  const importieren = (pfad: string, nr: number) => lauf.rufen('notizen:dateien-importieren', { noteId: notiz.id, pfade: [pfad], jobId: `datei-import-${nr}` });
+  const [anhang] = (await importieren(gewaehlt, 1)) as { name: string; groesse: number }[];
+  assert.deepEqual([anhang.name, anhang.groesse], ['rechnung.txt', 'Inhalt von rechnung.txt'.length]);
+  for (const [nr, pfad] of [erfunden, woanders].entries()) {
+    await assert.rejects(importieren(pfad, nr + 2), { message: 'Nur Dateien, die du selbst ausgewählt oder in das Fenster gezogen hast, können angehängt werden.' });
+  }
+  await lauf.beenden();
+});
