@@ -49,6 +49,7 @@ export class Erfassungsfenster {
   readonly #optionen: ErfassungsfensterOptionen;
   readonly #warnen: (text: string) => void;
   #schnellfenster: Schnellfenster;
+  readonly #platziert = new WeakSet<Fenster>();
   #tray: Schnellfenster | null = null;
 
   constructor(optionen: ErfassungsfensterOptionen) {
@@ -81,6 +82,14 @@ export class Erfassungsfenster {
     if (this.#optionen.gesperrt()) {
       await this.#optionen.entsperrungAnzeigen();
       return;
+    }
+    const fenster = await this.#schnellfenster.erzeugen();
+    // A new window starts in the middle of the main display, as a dialog would; one the user
+    // moved keeps its place while it lives.
+    if (!this.#platziert.has(fenster)) {
+      this.#platziert.add(fenster);
+      const punkt = mittigePosition(fenster.grenzen(), (await this.#primaerBildschirm()).arbeitsbereich);
+      await fenster.grenzenSetzen({ x: punkt.x, y: punkt.y });
     }
     await this.#schnellfenster.zeigen(AKTIVIEREN);
   }

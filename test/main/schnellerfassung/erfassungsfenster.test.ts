@@ -149,3 +149,18 @@ test('after a language change both capture windows load anew in the new language
     await a.schliessen();
   }
 });
+
+test('the quick-capture window opens in the middle of the main display; moved by the user, it keeps its place', async () => {
+  const a = await aufbauen();
+  try {
+    await a.erfassung.schnellfensterPerKuerzel();
+    const [fenster] = a.plattform.fenster.alle().filter((f) => f.seite === 'quick');
+    assert.deepEqual({ x: fenster.grenzen().x, y: fenster.grenzen().y }, { x: 600, y: 294 });
+    await fenster.grenzenSetzen({ x: 10, y: 20 });
+    await a.erfassung.schnellfensterVerbergen();
+    await a.erfassung.schnellfensterPerKuerzel();
+    assert.deepEqual({ x: fenster.grenzen().x, y: fenster.grenzen().y }, { x: 10, y: 20 });
+  } finally {
+    await a.schliessen();
+  }
+});
