@@ -439,6 +439,9 @@ export class NotesDienst {
   _imSchreibvorgang<T>(arbeit: () => T): T {
     this.#bereit();
     const stand = this.#index.stand;
+    // Ids booked inside a scope that rolls back name nothing stored: they leave the change log
+    // with it, or the fan-out would queue a record for sync that was never written.
+    const gebucht = new Set(this.geaenderteIds);
     this.#verlaeufe.ebeneBeginnen();
     try {
       const ergebnis = this.tresor.transaktion(arbeit);
@@ -446,6 +449,7 @@ export class NotesDienst {
       return ergebnis;
     } catch (fehler) {
       this.#verlaeufe.ebeneVerwerfen();
+      for (const id of this.geaenderteIds) if (!gebucht.has(id)) this.geaenderteIds.delete(id);
       if (this.#index.stand !== stand || this.#verdorben) {
         this.#verdorben = true;
         if (this.tresor.tiefe === 0) this.#nachFehlerAufbauen();

@@ -158,3 +158,16 @@ test('building the index reads no project or tag name from the vault, except of 
   assert.deepEqual(gelesen.sort(), [alt.id, 'fehlt'].sort());
   assert.deepEqual(dienst.suchen('alt').length, 5);
 });
+
+test('ids saved inside a write scope that rolls back leave the change log with it', () => {
+  const { dienst, notiz } = bestand();
+  const aussen = dienst.speichern('notiz', { ...notiz, titel: 'vor dem Bereich' });
+  assert.throws(() =>
+    dienst._imSchreibvorgang(() => {
+      dienst.speichern('aufgabe', { titel: 'verworfen' });
+      dienst.speichern('notiz', { ...aussen, titel: 'auch verworfen' });
+      throw new Error('später kaputt');
+    }), { message: 'später kaputt' });
+  assert.deepEqual(dienst.aenderungenAbholen(), [aussen.id], 'only what was stored stays booked');
+  assert.equal(dienst.alle('aufgabe').some((a) => (a as { titel: string }).titel === 'verworfen'), false);
+});
