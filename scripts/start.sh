@@ -13,24 +13,8 @@ set -euo pipefail
 WURZEL="$(cd "$(dirname "$(readlink -f "${BASH_SOURCE[0]}")")/.." && pwd)"
 cd "$WURZEL"
 
-case "${LC_ALL:-${LC_MESSAGES:-${LANG:-}}}" in
-  de*) DEUTSCH=1 ;;
-  *) DEUTSCH=0 ;;
-esac
-
-# sag "German" "English": one line on stderr in the user's language.
-sag() {
-  if [ "$DEUTSCH" = 1 ]; then printf '%s\n' "$1" >&2; else printf '%s\n' "$2" >&2; fi
-}
-
-abbruch() {
-  sag "$1" "$2"
-  exit 1
-}
-
-hat() { command -v "$1" >/dev/null 2>&1; }
-
-hat_terminal() { { : </dev/tty; } 2>/dev/null; }
+# shellcheck source=vorbereitung.sh
+. scripts/vorbereitung.sh
 
 anzeige_da() { [ -n "${DISPLAY:-}" ] || [ -n "${WAYLAND_DISPLAY:-}" ]; }
 
@@ -47,38 +31,8 @@ chromium_da() {
   hat chromium || hat chromium-browser || hat google-chrome || hat google-chrome-stable
 }
 
-pakete_installieren() {
-  local pakete=("$@")
-  [ "${#pakete[@]}" -gt 0 ] || return 0
-  hat apt-get || abbruch "Es fehlen die Pakete ${pakete[*]}, und apt-get ist nicht vorhanden. Bitte installiere sie selbst." \
-    "The packages ${pakete[*]} are missing and apt-get is not available. Please install them yourself."
-  local vorsatz=()
-  if [ "$(id -u)" != 0 ]; then
-    hat sudo || abbruch "Es fehlen die Pakete ${pakete[*]}. Installiere sie als root: apt-get install ${pakete[*]}" \
-      "The packages ${pakete[*]} are missing. Install them as root: apt-get install ${pakete[*]}"
-    hat_terminal || abbruch "Es fehlen die Pakete ${pakete[*]}; ohne Terminal kann ich nicht nach sudo fragen. Installiere sie mit: sudo apt-get install ${pakete[*]}" \
-      "The packages ${pakete[*]} are missing; without a terminal I cannot ask for sudo. Install them with: sudo apt-get install ${pakete[*]}"
-    local antwort
-    if [ "$DEUTSCH" = 1 ]; then
-      read -r -p "Tesmaro Notes braucht die Pakete ${pakete[*]}. Mit sudo installieren? [J/n] " antwort </dev/tty
-    else
-      read -r -p "Tesmaro Notes needs the packages ${pakete[*]}. Install them with sudo? [Y/n] " antwort </dev/tty
-    fi
-    case "$antwort" in
-      ''|[JjYy]*) ;;
-      *) abbruch "Abgebrochen; es wurde nichts installiert." "Cancelled; nothing was installed." ;;
-    esac
-    vorsatz=(sudo)
-  fi
-  sag "Installiere ${pakete[*]} …" "Installing ${pakete[*]} …"
-  "${vorsatz[@]}" apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive "${vorsatz[@]}" apt-get install -y -qq --no-install-recommends "${pakete[@]}" >/dev/null
-}
-
 vorbereiten() {
-  hat node || abbruch "Node.js fehlt. Tesmaro Notes braucht Node.js 20 oder neuer." "Node.js is missing. Tesmaro Notes needs Node.js 20 or later."
-  node -e 'process.exit(Number(process.versions.node.split(".")[0]) >= 20 ? 0 : 1)' ||
-    abbruch "Node.js $(node -v) ist zu alt. Tesmaro Notes braucht Node.js 20 oder neuer." "Node.js $(node -v) is too old. Tesmaro Notes needs Node.js 20 or later."
+  node_pruefen
 
   local fehlt=()
   chromium_da || fehlt+=(chromium)
@@ -94,10 +48,7 @@ vorbereiten() {
   fi
   pakete_installieren "${fehlt[@]}"
 
-  if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-    sag "Installiere die Node-Pakete (npm ci) …" "Installing the Node packages (npm ci) …"
-    npm ci --no-audit --no-fund >/dev/null
-  fi
+  node_pakete >/dev/null
 }
 
 # The keyring's password: the variable, a password kept from an earlier start without a
