@@ -6,7 +6,7 @@ import { pbkdf2 } from 'node:crypto';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import argon2 from 'argon2';
-import { paketArgon2Anbieter } from '../src/krypto/argon2-package.js';
+import { paketArgon2Anbieter } from '../src/shared/krypto/argon2-package.js';
 import {
   ARGON2ID_STANDARD,
   PBKDF2_MINDESTRUNDEN,

@@ -3,7 +3,7 @@
 // Arguments: the operation ("automatisch", "export", "wiederherstellen", "roh"), the vault file
 // and the backup file or folder; the key comes hex-coded in TESMARO_BENCH_SCHLUESSEL.
 import { closeSync, fsyncSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
-import { paketArgon2Anbieter } from '../src/krypto/argon2-package.js';
+import { paketArgon2Anbieter } from '../src/shared/krypto/argon2-package.js';
 import { automatischeSicherungSchreiben, portableSicherungOeffnen, portableSicherungSchreiben, snapshotWiederherstellen } from '../src/daten/sicherung.js';
 import { Tresor } from '../src/daten/tresor.js';
 import { NotesDienst } from '../src/fach/dienst.js';

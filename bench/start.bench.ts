@@ -11,8 +11,8 @@ import { join } from 'node:path';
 import { NotesHost } from '../src/main/host.js';
 import { ChromiumPlattform } from '../src/platform/chromium/chromium-plattform.js';
 import type { Fenster } from '../src/platform/plattform.js';
-import { FluechtigerSicherSpeicher } from '../src/platform/sicherer-speicher-fluechtig.js';
-import { SkriptPlattform } from '../src/platform/skript/skript-plattform.js';
+import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-speicher.js';
+import { TestPlattform } from '../test/testplattform/test-plattform.js';
 import { Textquelle, perzentil, tresorFuellen, vergleichDrucken, wertDrucken } from './hilfen.js';
 
 const EINTRAEGE = 10_000;
@@ -82,7 +82,7 @@ export default async function startBench(): Promise<void> {
   const speicher = new FluechtigerSicherSpeicher();
   try {
     // The vault is made by a first start and filled through the vault directly.
-    const erster = new NotesHost({ plattform: new SkriptPlattform({ userData, sichererSpeicher: speicher }), umgebung: { TESMARO_UI_TEST: '1' }, protokoll: STILL, seiten: () => null });
+    const erster = new NotesHost({ plattform: new TestPlattform({ userData, sichererSpeicher: speicher }), umgebung: { TESMARO_UI_TEST: '1' }, protokoll: STILL, seiten: () => null });
     await erster.starten();
     await erster.bereit;
     tresorFuellen(erster.zustand.tresor!, EINTRAEGE, new Textquelle(11));

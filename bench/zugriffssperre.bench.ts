@@ -8,7 +8,7 @@ import { scrypt, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FluechtigerSicherSpeicher } from '../src/platform/sicherer-speicher-fluechtig.js';
+import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-speicher.js';
 import { ApplicationAccessLock, CODE_SCRYPT } from '../src/shared/sicherheit/application-access-lock.js';
 import { EinstellungsDienst } from '../src/main/einstellungen/einstellungs-dienst.js';
 import { perzentil, vergleichDrucken, zeiten } from './hilfen.js';

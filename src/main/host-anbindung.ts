@@ -8,7 +8,7 @@ import { fernFehlerText, FernaktualisierungsBuendel } from '../integration/ferna
 import type { HostFabriken } from './host-fabriken.js';
 import type { HostBehandeln, HostKontext } from './host-zustand.js';
 import { KalenderAbgleich } from './kalender-abgleich.js';
-import { ipcRegistrieren, type KanalAnbindung, type KanalRegistrierungOptionen } from './kanal-registrierung.js';
+import { ipcRegistrieren, type KanalAnbindung, type KanalRegistrierungOptionen } from './kanaele/kanal-registrierung.js';
 import { KontoSyncSteuerung } from './konto-sync.js';
 import { meldenErstellen, type Melden } from './melden.js';
 

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, wri
 import { join } from 'node:path';
 import { SchluesselDienst } from '../../src/daten/schluessel.js';
 import { installationMerken, markerPfad, profilZustand } from '../../src/daten/profil-wache.js';
-import { FluechtigerSicherSpeicher } from '../../src/platform/sicherer-speicher-fluechtig.js';
+import { FluechtigerSicherSpeicher } from '../testplattform/fluechtiger-speicher.js';
 import { tempOrdner } from '../hilfen/temp.js';
 
 const wurzel = tempOrdner('schluessel');

@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { ErinnerungsScheduler, MAX_TIMER_MS, UHR_PRUEFEN_MS } from '../../src/fach/scheduler.js';
 import { type Erinnerung, aufgabe, erinnerung, notiz } from '../../src/fach/modelle.js';
-import { SkriptBenachrichtigungen } from '../../src/platform/skript/skript-dialoge.js';
-import { SkriptEnergie } from '../../src/platform/skript/skript-system.js';
+import { TestBenachrichtigungen } from '../testplattform/test-dialoge.js';
+import { TestEnergie } from '../testplattform/test-system.js';
 import { TestUhr } from './hilfen/test-uhr.js';
 import { type TestHost, testHost } from './hilfen/erinnerungs-host.js';
 
@@ -24,7 +24,7 @@ const daten = (id: string, ausloesenAm: string, felder: Partial<Erinnerung> = {}
 });
 
 function bloss(uhr = new TestUhr(START)) {
-  const benachrichtigungen = new SkriptBenachrichtigungen();
+  const benachrichtigungen = new TestBenachrichtigungen();
   const ausgeloest: Erinnerung[] = [];
   const planer = new ErinnerungsScheduler({
     benachrichtigungen,
@@ -116,7 +116,7 @@ test('several overdue reminders: each fires once, a series goes on with its next
 test('plans that arrive before the firing is booked carry the old state and fire nothing again', async () => {
   // A notification that takes its time to show, so the host plans with the unbooked record.
   const offen: (() => void)[] = [];
-  const benachrichtigungen = new SkriptBenachrichtigungen();
+  const benachrichtigungen = new TestBenachrichtigungen();
   const zeigen = benachrichtigungen.zeigen.bind(benachrichtigungen);
   benachrichtigungen.zeigen = async (o) => {
     const gezeigt = await zeigen(o);
@@ -143,7 +143,7 @@ test('a plan made from inside a firing fires nothing twice', async () => {
   // A platform that shows synchronously and lets the host plan again at once.
   let host: TestHost;
   const gezeigt: string[] = [];
-  const benachrichtigungen = Object.assign(new SkriptBenachrichtigungen(), {
+  const benachrichtigungen = Object.assign(new TestBenachrichtigungen(), {
     zeigen: (o: { titel: string }) => {
       gezeigt.push(o.titel);
       host.planen();
@@ -205,7 +205,7 @@ test('planning anew keeps the timers of unchanged reminders and replaces only wh
 });
 
 test('suspend and clock changes: a reminder fires at its wall-clock time, never early, at the latest on waking', async () => {
-  const faelle: [string, (h: TestHost, energie: SkriptEnergie) => Promise<void>, string][] = [
+  const faelle: [string, (h: TestHost, energie: TestEnergie) => Promise<void>, string][] = [
     // [case, what happens after planning, wall-clock time of the firing]
     ['slept past it, resume event', async (h, energie) => {
       h.uhr.nurWanduhr(2 * H);
@@ -231,7 +231,7 @@ test('suspend and clock changes: a reminder fires at its wall-clock time, never 
     }, um(H)],
   ];
   for (const [fall, geschehen, zeit] of faelle) {
-    const energie = new SkriptEnergie();
+    const energie = new TestEnergie();
     const host = testHost(START, [daten('a', um(H))], { energie });
     host.planen();
     await geschehen(host, energie);
@@ -268,7 +268,7 @@ test('notifications carry only the fixed texts; a click hands over the reminder 
 });
 
 test('failures of showing or of the host callbacks are warned about and stop no other reminder', async () => {
-  const stumm = new SkriptBenachrichtigungen();
+  const stumm = new TestBenachrichtigungen();
   stumm.verfuegbar = false;
   const ohne = testHost(START, [daten('a', um(-H)), daten('b', um(-H))], { benachrichtigungen: stumm });
   ohne.planen();
@@ -281,7 +281,7 @@ test('failures of showing or of the host callbacks are warned about and stop no 
   let erste = true;
   const warnungen: string[] = [];
   const ausgeloest: string[] = [];
-  const benachrichtigungen = new SkriptBenachrichtigungen();
+  const benachrichtigungen = new TestBenachrichtigungen();
   const planer = new ErinnerungsScheduler({
     benachrichtigungen,
     warnen: (text) => void warnungen.push(text),

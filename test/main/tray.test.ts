@@ -6,10 +6,10 @@ import { after, before, describe, test } from 'node:test';
 import { SniTray } from '../../src/platform/linux/tray-sni.js';
 import { varianteLesen } from '../../src/platform/linux/dbus-verbindung.js';
 import type { Tray } from '../../src/platform/plattform.js';
-import { SkriptTray, type SkriptTraySymbol } from '../../src/platform/skript/skript-system.js';
+import { TestTray, type TestTraySymbol } from '../testplattform/test-system.js';
 import { uebersetzen } from '../../src/main/sprache.js';
 import { HostTray, SYMBOL_ORDNER, type HostTrayAktionen } from '../../src/main/tray/host-tray.js';
-import { KEIN_TRAY_SYMBOL, trayBildLaden } from '../../src/main/tray/tray-erstellen.js';
+import { KEIN_TRAY_SYMBOL, trayBildLaden } from '../../src/shared/fenster/tray.js';
 import type { OffeneAufgabe } from '../../src/main/tray/tray-menue.js';
 import { FalscherWaechter } from '../platform/hilfen/falscher-waechter.js';
 import { privatenBusStarten, type PrivaterBus } from '../platform/hilfen/privater-bus.js';
@@ -55,13 +55,13 @@ function gastgeber(betriebssystem: NodeJS.Platform, tray: Tray, anzahl = 7) {
   };
 }
 
-function labels(symbol: SkriptTraySymbol): (string | undefined)[] {
+function labels(symbol: TestTraySymbol): (string | undefined)[] {
   return (symbol.menue ?? []).map((e) => (e.art === 'trenner' ? '—' : e.aktiviert === false ? `(${e.label})` : e.label));
 }
 
 describe('host tray with the scripted shell', () => {
   test('Linux: the menu lists the first five open to-dos; ticking one completes it and the next five show', async () => {
-    const tray = new SkriptTray();
+    const tray = new TestTray();
     const g = gastgeber('linux', tray);
     assert.equal(await g.host.trayErzeugen(), true);
     const symbol = tray.symbole[0];
@@ -88,7 +88,7 @@ describe('host tray with the scripted shell', () => {
   });
 
   test('with no open to-do, or under a start error, the menu shows the disabled "Keine offenen ToDos"', async () => {
-    const tray = new SkriptTray();
+    const tray = new TestTray();
     const leer = gastgeber('linux', tray, 0);
     await leer.host.trayErzeugen();
     assert.deepEqual(labels(tray.symbole[0]).slice(3, 6), ['—', '(Keine offenen ToDos)', '—']);
@@ -102,7 +102,7 @@ describe('host tray with the scripted shell', () => {
 
   for (const betriebssystem of ['darwin', 'win32'] as const) {
     test(`${betriebssystem}: a click and a right-click toggle the capture popup, a double-click shows the main window`, async () => {
-      const tray = new SkriptTray();
+      const tray = new TestTray();
       const g = gastgeber(betriebssystem, tray);
       await g.host.trayErzeugen();
       const symbol = tray.symbole[0];
@@ -119,7 +119,7 @@ describe('host tray with the scripted shell', () => {
     const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-symbole-'));
     after(() => rmSync(ordner, { recursive: true, force: true }));
     writeFileSync(join(ordner, 'icon.png'), '');
-    const tray = new SkriptTray();
+    const tray = new TestTray();
     const g = gastgeber('linux', tray);
     const ohneBild = new HostTray({ tray, betriebssystem: 'linux', tr: (d) => d, offeneAufgaben: () => [], startfehler: () => null, aktionen: { zeigen() {}, schnellerfassung() {}, aufgabeAbschliessen() {}, beenden() {} }, symbolOrdner: ordner, fehler: (t) => g.fehler.push(t) });
     assert.equal(await ohneBild.trayErzeugen(), false);
@@ -134,7 +134,7 @@ describe('host tray with the scripted shell', () => {
   });
 
   test('a list that cannot be read leaves a menu that still opens and quits', async () => {
-    const tray = new SkriptTray();
+    const tray = new TestTray();
     const warnungen: string[] = [];
     const host = new HostTray({
       tray,

@@ -7,7 +7,7 @@ import { SchluesselDienst } from '../../src/daten/schluessel.js';
 import { SicherungsDienst, automatischeSicherungOeffnen, automatischeSicherungen } from '../../src/daten/sicherung.js';
 import { Tresor } from '../../src/daten/tresor.js';
 import { BACKUP_ORDNER, STARTFEHLER_ANFANG, WIEDERHERGESTELLT_TEXT, tresorStarten, type TresorStart } from '../../src/main/tresor-start.js';
-import { FluechtigerSicherSpeicher } from '../../src/platform/sicherer-speicher-fluechtig.js';
+import { FluechtigerSicherSpeicher } from '../testplattform/fluechtiger-speicher.js';
 import { Uhr } from '../fach/hilfen/dienst.js';
 import { tempOrdner } from '../hilfen/temp.js';
 

@@ -1,7 +1,7 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setImmediate as naechsterTakt } from 'node:timers/promises';
-import { SkriptPlattform } from '../../src/platform/skript/skript-plattform.js';
+import { TestPlattform } from '../testplattform/test-plattform.js';
 import { updaterAnbinden } from '../../src/main/updater-anbindung.js';
 import { KANAL_NEU_STARTEN, KANAL_PRUEFEN, KANAL_STATUS, type UpdateKanalBehandler } from '../../src/shared/tesmaro-updater/kanaele.js';
 import type { UpdateStatus } from '../../src/shared/tesmaro-updater/status.js';
@@ -9,7 +9,7 @@ import { HandZeitgeber } from '../hilfen/hand-zeitgeber.js';
 import { tempOrdner } from '../hilfen/temp.js';
 
 async function aufbauen(betriebssystem: NodeJS.Platform) {
-  const plattform = new SkriptPlattform({ userData: tempOrdner('updater-host'), betriebssystem, istPaketiert: true, version: '2.0.0' });
+  const plattform = new TestPlattform({ userData: tempOrdner('updater-host'), betriebssystem, istPaketiert: true, version: '2.0.0' });
   await plattform.starten();
   plattform.aktualisierer.verfuegbar = true;
   const kanaele = new Map<string, UpdateKanalBehandler>();

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PortalKurzbefehle, PORTAL_MELDUNGEN } from '../../src/platform/linux/portal-kurzbefehle.js';
 import { ausloeserAusKuerzel } from '../../src/platform/linux/tastenkuerzel.js';
-import { Kurzbefehle } from '../../src/main/kurzbefehle/kurzbefehle.js';
+import { Kurzbefehle } from '../../src/shared/fenster/kurzbefehle.js';
 import { busVerbinden, FalschesPortal, type PortalVerhalten } from './hilfen/falsches-portal.js';
 import { privatenBusStarten, type PrivaterBus } from './hilfen/privater-bus.js';
 import { bis, warten } from './hilfen/seiten.js';

@@ -5,15 +5,15 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SichererSpeicher, sichererSpeicherVerfuegbar } from '../../src/shared/konto/sicherer-speicher.js';
-import { SkriptPlattform } from '../../src/platform/skript/skript-plattform.js';
-import type { SkriptFenster } from '../../src/platform/skript/skript-fenster.js';
+import { TestPlattform } from '../testplattform/test-plattform.js';
+import type { TestFenster } from '../testplattform/test-fenster.js';
 import { tempOrdner, warten } from './hilfen/seiten.js';
 
 describe('scripted shell', () => {
   const ordner = tempOrdner('skript');
-  let p: SkriptPlattform;
+  let p: TestPlattform;
   before(async () => {
-    p = new SkriptPlattform({ userData: ordner.pfad, betriebssystem: 'win32', gebietsschema: 'en-GB' });
+    p = new TestPlattform({ userData: ordner.pfad, betriebssystem: 'win32', gebietsschema: 'en-GB' });
     await p.starten();
   });
   after(async () => {
@@ -25,7 +25,7 @@ describe('scripted shell', () => {
     assert.equal(p.app.betriebssystem, 'win32');
     assert.equal(p.app.gebietsschema, 'en-GB');
     assert.equal(p.sprungliste.verfuegbarkeit().verfuegbar, true);
-    assert.equal(new SkriptPlattform({ userData: ordner.pfad }).sprungliste.verfuegbarkeit().verfuegbar, false);
+    assert.equal(new TestPlattform({ userData: ordner.pfad }).sprungliste.verfuegbarkeit().verfuegbar, false);
   });
 
   test('dialogs answer from the script and every request is recorded', async () => {
@@ -89,9 +89,9 @@ describe('scripted shell', () => {
   });
 
   test('a close the shell cannot refuse keeps the window object and starts its page afresh', async () => {
-    const q = new SkriptPlattform({ userData: ordner.pfad, fensterFaehigkeiten: { schliessenVerhinderbar: false } });
+    const q = new TestPlattform({ userData: ordner.pfad, fensterFaehigkeiten: { schliessenVerhinderbar: false } });
     await q.starten();
-    const fenster = (await q.fenster.erzeugen({ seite: 'index' })) as SkriptFenster;
+    const fenster = (await q.fenster.erzeugen({ seite: 'index' })) as TestFenster;
     await warten(0);
     await fenster.zeigen();
     fenster.senden('test:alt', 1);
@@ -116,7 +116,7 @@ describe('scripted shell', () => {
   });
 
   test('capture and PDF are small real files and what was asked is recorded', async () => {
-    const fenster = (await p.fenster.erzeugen({ seite: 'index', breite: 40, hoehe: 30 })) as SkriptFenster;
+    const fenster = (await p.fenster.erzeugen({ seite: 'index', breite: 40, hoehe: 30 })) as TestFenster;
     const png = await fenster.bildAufnehmen();
     assert.equal(png.readUInt32BE(16), 40);
     assert.equal(png.readUInt32BE(20), 30);

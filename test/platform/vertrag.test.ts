@@ -5,8 +5,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Fenster, Plattform } from '../../src/platform/plattform.js';
-import { SkriptPlattform } from '../../src/platform/skript/skript-plattform.js';
-import type { SkriptFenster } from '../../src/platform/skript/skript-fenster.js';
+import { TestPlattform } from '../testplattform/test-plattform.js';
+import type { TestFenster } from '../testplattform/test-fenster.js';
 import type { ChromiumFenster } from '../../src/platform/chromium/chromium-fenster.js';
 import { BRUECKEN_SKRIPT, bereitAbwarten, bis, chromiumPlattform, seitenEinrichten, tempOrdner } from './hilfen/seiten.js';
 
@@ -33,20 +33,20 @@ function skriptKandidat(): Kandidat {
   const ordner = tempOrdner('vertrag-skript');
   const k: Kandidat = {
     name: 'Skript',
-    plattform: new SkriptPlattform({ userData: ordner.pfad }),
+    plattform: new TestPlattform({ userData: ordner.pfad }),
     async erzeugen() {
       await k.plattform.starten();
     },
     async abrufen(_fenster, pfad, kopfzeilen = {}) {
-      const antwort = await (k.plattform as SkriptPlattform).abrufen(_fenster.seite, pfad, kopfzeilen);
+      const antwort = await (k.plattform as TestPlattform).abrufen(_fenster.seite, pfad, kopfzeilen);
       return antwort && { status: antwort.status, kopfzeilen: { ...antwort.kopfzeilen }, bytes: antwort.inhalt };
     },
-    aufrufen: (fenster, kanal, nutzlast) => (fenster as SkriptFenster).aufrufen(kanal, nutzlast),
+    aufrufen: (fenster, kanal, nutzlast) => (fenster as TestFenster).aufrufen(kanal, nutzlast),
     async empfangen(fenster) {
-      return (fenster as SkriptFenster).ereignisseNamens('test:ereignis');
+      return (fenster as TestFenster).ereignisseNamens('test:ereignis');
     },
     async taste(fenster, taste) {
-      (fenster as SkriptFenster).tasteDruecken({ taste });
+      (fenster as TestFenster).tasteDruecken({ taste });
     },
     async schliessen() {
       await k.plattform.schliessen();

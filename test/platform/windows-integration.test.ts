@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { SkriptPlattform } from '../../src/platform/skript/skript-plattform.js';
+import { TestPlattform } from '../testplattform/test-plattform.js';
 import type { Fenster } from '../../src/platform/plattform.js';
 import { fensterChromeAnwenden, sprunglisteAktualisieren, taskbarZaehlerSetzen, zaehlerBild } from '../../src/platform/windows-integration.js';
 import { uebersetzen } from '../../src/main/sprache.js';
@@ -8,12 +8,12 @@ import { tempOrdner } from './hilfen/seiten.js';
 
 describe('Windows integration', () => {
   const ordner = tempOrdner('windows');
-  let windows: SkriptPlattform;
-  let linux: SkriptPlattform;
+  let windows: TestPlattform;
+  let linux: TestPlattform;
   let fenster: Fenster;
   before(async () => {
-    windows = new SkriptPlattform({ userData: ordner.pfad, betriebssystem: 'win32' });
-    linux = new SkriptPlattform({ userData: ordner.pfad, betriebssystem: 'linux' });
+    windows = new TestPlattform({ userData: ordner.pfad, betriebssystem: 'win32' });
+    linux = new TestPlattform({ userData: ordner.pfad, betriebssystem: 'linux' });
     await windows.starten();
     fenster = await windows.fenster.erzeugen({ seite: 'index' });
   });

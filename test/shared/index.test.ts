@@ -1,8 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fassade from '../../src/shared/index.js';
-import * as argon2Paket from '../../src/krypto/argon2-package.js';
+import * as argon2Paket from '../../src/shared/krypto/argon2-package.js';
 import * as sichereFenster from '../../src/shared/fenster/sichere-fenster.js';
+import { Kurzbefehle } from '../../src/shared/fenster/kurzbefehle.js';
+import { Schnellfenster } from '../../src/shared/fenster/schnellfenster.js';
+import { trayErstellen } from '../../src/shared/fenster/tray.js';
 import * as kontoKonfiguration from '../../src/shared/konto/konfiguration.js';
 import * as sichererSpeicher from '../../src/shared/konto/sicherer-speicher.js';
 import * as offenheitsVertrag from '../../src/shared/offenheit/vertrag.js';
@@ -11,7 +14,7 @@ test('the facade publishes each member frozen with every export of its modules',
   const mitglieder: [string, Record<string, unknown>, Record<string, unknown>, string[]][] = [
     // [member, published object, module, names the member takes from it (all when empty)]
     ['konfiguration', fassade.konfiguration, kontoKonfiguration, []],
-    ['fenster', fassade.fenster, sichereFenster, []],
+    ['fenster', fassade.fenster, { ...sichereFenster, Schnellfenster, trayErstellen, Kurzbefehle }, []],
     ['argon2', fassade.argon2, argon2Paket, ['paketArgon2Anbieter', 'argon2Aktivieren']],
     ['offenheit', fassade.offenheit, offenheitsVertrag, ['SCHEMA', 'PAKETSTATUS', 'offenheitsprofilPruefen']],
   ];

@@ -24,7 +24,7 @@ import type { SichererSpeicherFacility } from '../../shared/konto/sicherer-speic
 import { EinstellungsDatei } from './einstellungs-datei.js';
 import { einstellungenAusDatei, einstellungenOhneDatei } from './einstellungen-laden.js';
 import { REGELN, UNVERAENDERT, speicherwert, type Einstellungen } from './einstellungs-regeln.js';
-import type { KurzbefehlErgebnis, KurzbefehlGrund } from '../kurzbefehle/kurzbefehle.js';
+import type { KurzbefehlErgebnis, KurzbefehlGrund } from '../../shared/fenster/kurzbefehle.js';
 
 export type { KurzbefehlErgebnis, KurzbefehlGrund };
 

@@ -5,7 +5,7 @@
  */
 import { sichereWebPreferences, type Berechtigung } from '../../shared/fenster/sichere-fenster.js';
 import type { Fenster, TastenMuster } from '../../platform/plattform.js';
-import type { SicheresFensterOptionen } from './sicheres-fenster.js';
+import type { SicheresFensterOptionen } from '../../shared/fenster/fenster-erzeugen.js';
 
 export const HAUPTFENSTER_BERECHTIGUNGEN: readonly Berechtigung[] = Object.freeze(['media'] as const);
 

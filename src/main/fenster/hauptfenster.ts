@@ -9,7 +9,7 @@
  */
 import type { Abmelden, Fenster, FensterVerwaltung, SchliessenAnfrage, TastenDruck, TastenMuster } from '../../platform/plattform.js';
 import { BEFEHL_Q, hauptfensterOptionen } from './fenster-vorlagen.js';
-import { sicheresFensterErzeugen } from './sicheres-fenster.js';
+import { sicheresFensterErzeugen } from '../../shared/fenster/fenster-erzeugen.js';
 
 export const AKTUALISIERT = 'notes:aktualisiert';
 

@@ -3,7 +3,7 @@
  * replaced when the user saves another, freed with all others at quit.
  */
 import { MELDUNGEN } from '../../platform/meldungen.js';
-import type { KurzbefehlErgebnis, Kurzbefehle } from './kurzbefehle.js';
+import type { KurzbefehlErgebnis, Kurzbefehle } from '../../shared/fenster/kurzbefehle.js';
 
 export const SCHNELLKUERZEL_BELEGT = 'Schnellerfassungs-Kürzel ist belegt.';
 export const SCHNELLKUERZEL_ABGELEHNT = 'Das Schnellerfassungs-Kürzel wurde in der Arbeitsumgebung nicht bestätigt.';

@@ -11,7 +11,7 @@ import type { Bildschirm, Bildschirme, Fenster, FensterVerwaltung, Rechteck } fr
 import { fehlerText } from '../../shared/fehler.js';
 import type { Zeitgeber } from '../../shared/zeitgeber.js';
 import { schnellfensterOptionen, trayErfassungOptionen } from '../fenster/fenster-vorlagen.js';
-import { AKTIVIEREN, Schnellfenster } from '../fenster/schnellfenster.js';
+import { AKTIVIEREN, Schnellfenster } from '../../shared/fenster/schnellfenster.js';
 import { mittigePosition, trayPopupPosition } from '../fenster/tray-position.js';
 
 export interface ErfassungsfensterOptionen {

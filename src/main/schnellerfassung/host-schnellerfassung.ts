@@ -6,9 +6,9 @@
 import type { Rechteck } from '../../platform/plattform.js';
 import { erfassungsBrueckenSkript } from '../bruecke/bruecken-skript.js';
 import type { HostBehandeln, HostKontext, SchnellfensterDienst } from '../host-zustand.js';
-import { DATENSPEICHER_FEHLT, fordern } from '../kanal-hilfen.js';
+import { DATENSPEICHER_FEHLT, fordern } from '../kanaele/kanal-hilfen.js';
 import { Erfassungsfenster } from './erfassungsfenster.js';
-import { schnellKanaeleRegistrieren } from './schnell-kanaele.js';
+import { schnellKanaeleRegistrieren } from '../kanaele/schnell-kanaele.js';
 import { SchnellerfassungDienst } from './schnellerfassung-dienst.js';
 
 export interface HostSchnellerfassungOptionen {

@@ -8,7 +8,7 @@ import type { Erinnerung } from '../../fach/modelle.js';
 import { ErinnerungsScheduler, STANDARD_TITEL } from '../../fach/scheduler.js';
 import { AKTUALISIERT } from '../fenster/hauptfenster.js';
 import type { HostKontext } from '../host-zustand.js';
-import { wennSeiteBereit } from '../fenster/seite-bereit.js';
+import { wennSeiteBereit } from '../../shared/fenster/seite-bereit.js';
 
 /** Every non-trashed reminder to the scheduler; none while the reminder module is switched off. */
 export function schedulerPlanen(kontext: HostKontext): void {

@@ -11,7 +11,7 @@ import { fehlerText } from '../../shared/fehler.js';
 import type { Tray, TraySymbol } from '../../platform/plattform.js';
 import { aktionAbsichern, standardWarnen, type Warnen } from '../menue/aktion.js';
 import type { Textfunktion } from '../menue/menue-vorlage.js';
-import { trayErstellen, type ErstellterTray } from './tray-erstellen.js';
+import { trayErstellen, type ErstellterTray } from '../../shared/fenster/tray.js';
 import { trayMenuVorlage, type OffeneAufgabe, type TrayMenueAktionen } from './tray-menue.js';
 
 /** The application's `build` folder beside its sources, where the icon pictures lie. */

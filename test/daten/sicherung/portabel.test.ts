@@ -2,7 +2,7 @@ import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { paketArgon2Anbieter } from '../../../src/krypto/argon2-package.js';
+import { paketArgon2Anbieter } from '../../../src/shared/krypto/argon2-package.js';
 import {
   BESCHAEDIGT,
   FALSCH_ODER_VERAENDERT,

@@ -2,9 +2,9 @@
 // must exit by itself, although a reminder and the clock check are still armed.
 import { ErinnerungsScheduler } from '../../../src/fach/scheduler.js';
 import { erinnerung } from '../../../src/fach/modelle.js';
-import { SkriptBenachrichtigungen } from '../../../src/platform/skript/skript-dialoge.js';
+import { TestBenachrichtigungen } from '../../testplattform/test-dialoge.js';
 
-const planer = new ErinnerungsScheduler({ benachrichtigungen: new SkriptBenachrichtigungen() });
+const planer = new ErinnerungsScheduler({ benachrichtigungen: new TestBenachrichtigungen() });
 const in_ = (ms: number) => new Date(Date.now() + ms).toISOString();
 planer.planen([
   erinnerung({ id: 'bald', zielTyp: 'notiz', zielId: 'n', ausloesenAm: in_(3_600_000) }),

@@ -6,13 +6,13 @@
 import { ErinnerungsScheduler, type ErinnerungsSchedulerOptionen } from '../../../src/fach/scheduler.js';
 import { ausloesungVerbuchen, klickZiel, type KlickZiel } from '../../../src/fach/erinnerung-ausloesen.js';
 import { type Eintrag, type Erinnerung, erinnerung } from '../../../src/fach/modelle.js';
-import { SkriptBenachrichtigungen } from '../../../src/platform/skript/skript-dialoge.js';
+import { TestBenachrichtigungen } from '../../testplattform/test-dialoge.js';
 import { TestUhr } from './test-uhr.js';
 
 export interface TestHost {
   readonly uhr: TestUhr;
   readonly planer: ErinnerungsScheduler;
-  readonly benachrichtigungen: SkriptBenachrichtigungen;
+  readonly benachrichtigungen: TestBenachrichtigungen;
   /** The stored reminders and their targets by id. */
   readonly tresor: Map<string, Eintrag>;
   /** The target ids reported after each firing. */
@@ -33,7 +33,7 @@ export function testHost(
 ): TestHost {
   const { uhr = new TestUhr(start), ziele = [], tresor = new Map<string, Eintrag>(), ...planerOptionen } = optionen;
   const jetzt = () => new Date(uhr.jetzt());
-  const benachrichtigungen = (planerOptionen.benachrichtigungen as SkriptBenachrichtigungen | undefined) ?? new SkriptBenachrichtigungen();
+  const benachrichtigungen = (planerOptionen.benachrichtigungen as TestBenachrichtigungen | undefined) ?? new TestBenachrichtigungen();
   for (const ziel of ziele) tresor.set(ziel.id, ziel);
   const gemeldet: string[] = [];
   const geoeffnet: KlickZiel[] = [];

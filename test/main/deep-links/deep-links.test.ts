@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { setImmediate as naechsterTakt } from 'node:timers/promises';
 import * as modelle from '../../../src/fach/modelle.js';
 import type { Eintrag } from '../../../src/fach/modelle.js';
-import { SkriptPlattform } from '../../../src/platform/skript/skript-plattform.js';
-import type { SkriptFenster } from '../../../src/platform/skript/skript-fenster.js';
+import { TestPlattform } from '../../testplattform/test-plattform.js';
+import type { TestFenster } from '../../testplattform/test-fenster.js';
 import { Hauptfenster } from '../../../src/main/fenster/hauptfenster.js';
 import { DeepLinks, MAX_AUSSTEHEND, type DeepLinkDienst, type OeffnenNachricht } from '../../../src/main/deep-links/deep-links.js';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -33,7 +33,7 @@ class Eintraege implements DeepLinkDienst {
 }
 
 interface Aufbau {
-  readonly plattform: SkriptPlattform;
+  readonly plattform: TestPlattform;
   readonly haupt: Hauptfenster;
   readonly links: DeepLinks;
   readonly dienst: Eintraege;
@@ -48,11 +48,11 @@ interface Aufbau {
     gesendet: { nachricht: OeffnenNachricht; seiteBereit: boolean }[];
   };
   /** What start-up does up to the main window: the domain service exists, the window is made. */
-  starten(): Promise<SkriptFenster>;
+  starten(): Promise<TestFenster>;
 }
 
 async function aufbauen(): Promise<Aufbau> {
-  const plattform = new SkriptPlattform({ userData: tempOrdner('deeplinks') });
+  const plattform = new TestPlattform({ userData: tempOrdner('deeplinks') });
   await plattform.starten();
   const ordner = tempOrdner('deeplinks-temp');
   const dienst = new Eintraege();
@@ -89,7 +89,7 @@ async function aufbauen(): Promise<Aufbau> {
   });
   const starten = async () => {
     zustand.dienstDa = true;
-    const fenster = (await haupt.erzeugen()) as SkriptFenster;
+    const fenster = (await haupt.erzeugen()) as TestFenster;
     await seiteGeladen();
     return fenster;
   };

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { SkriptUrlSchema } from '../../../src/platform/skript/skript-system.js';
+import { TestUrlSchema } from '../../testplattform/test-system.js';
 import { deepLinkSchemaRegistrieren } from '../../../src/main/deep-links/schema-registrieren.js';
 
 const faelle: readonly [string, Record<string, string>, boolean, boolean][] = [
@@ -13,7 +13,7 @@ const faelle: readonly [string, Record<string, string>, boolean, boolean][] = [
 
 for (const [fall, umgebung, verfuegbar, registriert] of faelle) {
   test(`scheme registration, ${fall}: ${registriert ? 'registered' : 'nothing registered'}`, async () => {
-    const urlSchema = new SkriptUrlSchema();
+    const urlSchema = new TestUrlSchema();
     urlSchema.verfuegbar = verfuegbar;
     const warnungen: string[] = [];
     const ergebnis = await deepLinkSchemaRegistrieren({

@@ -1,4 +1,4 @@
-import { FluechtigerSicherSpeicher } from '../../../src/platform/sicherer-speicher-fluechtig.js';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { EinstellungsDienst, type EinstellungsDienstOptionen, type KurzbefehlErgebnis } from '../../../src/main/einstellungen/einstellungs-dienst.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FluechtigerSicherSpeicher } from '../../../src/platform/sicherer-speicher-fluechtig.js';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { EINFACH_MODULE } from '../../../src/main/einstellungen/einstellungs-regeln.js';
 import { dienstErzeugen } from './hilfen.js';
 import { tempOrdner } from '../../hilfen/temp.js';

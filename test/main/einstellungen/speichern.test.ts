@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
-import type { KanalBehandler } from '../../../src/main/behandeln.js';
-import { einstellungsKanaeleRegistrieren } from '../../../src/main/einstellungen/einstellungs-kanaele.js';
+import type { KanalBehandler } from '../../../src/main/kanaele/behandeln.js';
+import { einstellungsKanaeleRegistrieren } from '../../../src/main/kanaele/einstellungs-kanaele.js';
 import { dienstErzeugen, hintergrund } from './hilfen.js';
 
 const einpassen = [

@@ -11,7 +11,7 @@ import type { Fenster, Plattform } from '../../../src/platform/plattform.js';
 import { inhaltsrichtlinienSetzen } from '../../../src/shared/fenster/inhaltsrichtlinien.js';
 import { Hauptfenster } from '../../../src/main/fenster/hauptfenster.js';
 import { hauptfensterOptionen, schnellfensterOptionen } from '../../../src/main/fenster/fenster-vorlagen.js';
-import { sicheresFensterErzeugen } from '../../../src/main/fenster/sicheres-fenster.js';
+import { sicheresFensterErzeugen } from '../../../src/shared/fenster/fenster-erzeugen.js';
 import { chromiumPlattformErzeugen } from '../../hilfen/echte-plattform.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 

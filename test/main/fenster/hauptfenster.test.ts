@@ -1,21 +1,21 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setImmediate as naechsterTakt } from 'node:timers/promises';
-import { SkriptPlattform } from '../../../src/platform/skript/skript-plattform.js';
-import type { SkriptFenster } from '../../../src/platform/skript/skript-fenster.js';
+import { TestPlattform } from '../../testplattform/test-plattform.js';
+import type { TestFenster } from '../../testplattform/test-fenster.js';
 import { Hauptfenster, type HauptfensterOptionen } from '../../../src/main/fenster/hauptfenster.js';
 import { schnellfensterOptionen, trayErfassungOptionen } from '../../../src/main/fenster/fenster-vorlagen.js';
-import { sicheresFensterErzeugen } from '../../../src/main/fenster/sicheres-fenster.js';
+import { sicheresFensterErzeugen } from '../../../src/shared/fenster/fenster-erzeugen.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 
 interface Aufbau {
-  readonly plattform: SkriptPlattform;
+  readonly plattform: TestPlattform;
   readonly haupt: Hauptfenster;
   readonly zustand: { imHintergrund: boolean; wirklichBeenden: boolean; startfehler: Error | null; beendet: number; verborgen: number };
 }
 
-async function aufbauen(optionen: Partial<HauptfensterOptionen> = {}, plattformOptionen: ConstructorParameters<typeof SkriptPlattform>[0] | null = null): Promise<Aufbau> {
-  const plattform = new SkriptPlattform(plattformOptionen ?? { userData: tempOrdner('hauptfenster') });
+async function aufbauen(optionen: Partial<HauptfensterOptionen> = {}, plattformOptionen: ConstructorParameters<typeof TestPlattform>[0] | null = null): Promise<Aufbau> {
+  const plattform = new TestPlattform(plattformOptionen ?? { userData: tempOrdner('hauptfenster') });
   await plattform.starten();
   const zustand = { imHintergrund: true, wirklichBeenden: false, startfehler: null as Error | null, beendet: 0, verborgen: 0 };
   const haupt = new Hauptfenster({
@@ -40,7 +40,7 @@ async function geladen(): Promise<void> {
 
 test('the main window is made hidden at its size with media, spell checking and the bridge, and shows once its page is ready', async () => {
   const { plattform, haupt } = await aufbauen();
-  const fenster = (await haupt.erzeugen()) as SkriptFenster;
+  const fenster = (await haupt.erzeugen()) as TestFenster;
   assert.equal(fenster.sichtbar(), false);
   assert.equal(haupt.aktuell(), fenster);
   assert.deepEqual(
@@ -68,9 +68,9 @@ test('two shows at once while none exists make one main window', async () => {
 
 test('capture windows get no permission, which leaves the main window its media', async () => {
   const { plattform, haupt } = await aufbauen();
-  const haupt1 = (await haupt.erzeugen()) as SkriptFenster;
-  const schnell = (await sicheresFensterErzeugen(plattform.fenster, schnellfensterOptionen({ brueckenSkript: 'q', entwicklung: false, sprache: 'en', elternfenster: haupt1 }))) as SkriptFenster;
-  const tray = (await sicheresFensterErzeugen(plattform.fenster, trayErfassungOptionen({ brueckenSkript: 't', entwicklung: true, sprache: 'de' }))) as SkriptFenster;
+  const haupt1 = (await haupt.erzeugen()) as TestFenster;
+  const schnell = (await sicheresFensterErzeugen(plattform.fenster, schnellfensterOptionen({ brueckenSkript: 'q', entwicklung: false, sprache: 'en', elternfenster: haupt1 }))) as TestFenster;
+  const tray = (await sicheresFensterErzeugen(plattform.fenster, trayErfassungOptionen({ brueckenSkript: 't', entwicklung: true, sprache: 'de' }))) as TestFenster;
   assert.deepEqual(schnell.seitenEinstellungen.berechtigungen, []);
   assert.deepEqual(tray.seitenEinstellungen.berechtigungen, []);
   assert.deepEqual(haupt1.seitenEinstellungen.berechtigungen, ['media']);
@@ -109,7 +109,7 @@ for (const [imHintergrund, wirklichBeenden, verhinderbar, erwartet] of schliessF
     const { plattform, haupt, zustand } = await aufbauen();
     zustand.imHintergrund = imHintergrund;
     zustand.wirklichBeenden = wirklichBeenden;
-    const fenster = (await haupt.zeigen()) as SkriptFenster;
+    const fenster = (await haupt.zeigen()) as TestFenster;
     await geladen();
     await fenster.benutzerSchliesst(verhinderbar);
     if (erwartet === 'geschlossen') {
@@ -138,7 +138,7 @@ test('the page counts as ready only between a finished load and its loss, and ea
   let meldungen = 0;
   const { haupt } = await aufbauen({ beiSeiteGeladen: () => void (meldungen += 1) });
   assert.equal(haupt.seiteBereit(), false);
-  const fenster = (await haupt.erzeugen()) as SkriptFenster;
+  const fenster = (await haupt.erzeugen()) as TestFenster;
   assert.equal(haupt.seiteBereit(), false, 'the page is still loading');
   await geladen();
   assert.equal(haupt.seiteBereit(), true);
@@ -157,7 +157,7 @@ test('the page counts as ready only between a finished load and its loss, and ea
 test('with a start error the page learns it when it is shown, and a fresh page learns it again', async () => {
   const { haupt, zustand } = await aufbauen();
   zustand.startfehler = new Error('Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: kaputt. kaputt');
-  const fenster = (await haupt.erzeugen()) as SkriptFenster;
+  const fenster = (await haupt.erzeugen()) as TestFenster;
   await geladen();
   assert.equal(fenster.sichtbar(), true);
   assert.deepEqual(fenster.ereignisseNamens('notes:aktualisiert'), [{ fehler: zustand.startfehler.message }]);
@@ -180,7 +180,7 @@ const tasten = [
 for (const [druck, beendet] of tasten) {
   test(`macOS: ${JSON.stringify(druck)} in the main window ${beendet ? 'quits' : 'does not quit'}, also in background mode`, async () => {
     const { haupt, zustand } = await aufbauen({ betriebssystem: 'darwin' });
-    const fenster = (await haupt.zeigen()) as SkriptFenster;
+    const fenster = (await haupt.zeigen()) as TestFenster;
     fenster.tasteDruecken(druck);
     assert.equal(zustand.beendet, beendet ? 1 : 0);
   });
@@ -188,7 +188,7 @@ for (const [druck, beendet] of tasten) {
 
 test('Command+Q is not taken from the page on other systems', async () => {
   const { haupt, zustand } = await aufbauen({ betriebssystem: 'win32', chromeAnwenden: () => void (zustand.beendet -= 10) });
-  const fenster = (await haupt.zeigen()) as SkriptFenster;
+  const fenster = (await haupt.zeigen()) as TestFenster;
   assert.equal(fenster.tasteDruecken({ taste: 'q', meta: true }), false);
   assert.equal(zustand.beendet, -10, 'Windows gets its window chrome applied');
 });

@@ -9,13 +9,13 @@ import { HintergrundJobs } from '../../../src/background/job-manager.js';
 import { KurzlebigeFreigaben } from '../../../src/daten/attachment-protocol.js';
 import { Tresor } from '../../../src/daten/tresor.js';
 import { NotesDienst } from '../../../src/fach/dienst.js';
-import { KanalTafel } from '../../../src/main/kanal-tafel.js';
+import { KanalTafel } from '../../../src/main/kanaele/kanal-tafel.js';
 import { HostAnbindung, type HostAnbindungOptionen } from '../../../src/main/host-anbindung.js';
 import type { HostBehandeln, HostKontext, HostZustand } from '../../../src/main/host-zustand.js';
 import { zustandErzeugen } from '../../../src/main/start/zustand.js';
 import { hostSpracheErstellen } from '../../../src/main/sprache.js';
-import type { SkriptFenster } from '../../../src/platform/skript/skript-fenster.js';
-import { SkriptPlattform } from '../../../src/platform/skript/skript-plattform.js';
+import type { TestFenster } from '../../testplattform/test-fenster.js';
+import { TestPlattform } from '../../testplattform/test-plattform.js';
 import { datenschluesselErzeugen } from '../../../src/shared/krypto/umschlag.js';
 import { Uhr } from '../../fach/hilfen/dienst.js';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -31,13 +31,13 @@ export interface TestHostOptionen extends HostAnbindungOptionen {
 }
 
 export interface TestHost {
-  readonly plattform: SkriptPlattform;
+  readonly plattform: TestPlattform;
   readonly kontext: HostKontext;
   readonly zustand: HostZustand;
   readonly anbindung: HostAnbindung;
   readonly behandeln: HostBehandeln;
-  readonly haupt: SkriptFenster;
-  readonly schnell: SkriptFenster;
+  readonly haupt: TestFenster;
+  readonly schnell: TestFenster;
   readonly uhr: Uhr;
   readonly warnungen: string[];
   readonly fehler: string[];
@@ -48,7 +48,7 @@ export interface TestHost {
   /** Every channel of the host's channel table. */
   readonly tafel: KanalTafel;
   /** A request from the main window's page (or the given window's). */
-  rufen(kanal: string, nutzlast?: unknown, fenster?: SkriptFenster): Promise<unknown>;
+  rufen(kanal: string, nutzlast?: unknown, fenster?: TestFenster): Promise<unknown>;
   /** The `notes:aktualisiert` events the main window received since the last call. */
   aktualisierungen(): unknown[];
 }
@@ -56,7 +56,7 @@ export interface TestHost {
 export async function testHost(optionen: TestHostOptionen = {}): Promise<TestHost> {
   const ordner = tempOrdner('kanaele');
   const uhr = optionen.uhr ?? new Uhr();
-  const plattform = new SkriptPlattform({
+  const plattform = new TestPlattform({
     userData: join(ordner, 'profil'),
     gebietsschema: optionen.gebietsschema ?? 'de-DE',
     betriebssystem: optionen.betriebssystem ?? 'linux',
@@ -65,8 +65,8 @@ export async function testHost(optionen: TestHostOptionen = {}): Promise<TestHos
   after(() => plattform.schliessen());
   const tafel = new KanalTafel();
   plattform.bruecke.behandlerSetzen(tafel.verteilen);
-  const haupt = (await plattform.fenster.erzeugen({ seite: 'index' })) as SkriptFenster;
-  const schnell = (await plattform.fenster.erzeugen({ seite: 'quick' })) as SkriptFenster;
+  const haupt = (await plattform.fenster.erzeugen({ seite: 'index' })) as TestFenster;
+  const schnell = (await plattform.fenster.erzeugen({ seite: 'quick' })) as TestFenster;
 
   const { dienst: einstellungen } = dienstErzeugen({ ordner: join(ordner, 'einstellungen') });
   await einstellungen.laden();

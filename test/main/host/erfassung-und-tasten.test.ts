@@ -8,18 +8,18 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SkriptFenster } from '../../../src/platform/skript/skript-fenster.js';
+import type { TestFenster } from '../../testplattform/test-fenster.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hostStarten, profilIn, type HostLauf } from './hilfen/host.js';
 
 const KUERZEL = 'CommandOrControl+Shift+N';
 
-function schnellfenster(lauf: HostLauf): SkriptFenster[] {
+function schnellfenster(lauf: HostLauf): TestFenster[] {
   return lauf.plattform.fenster.alle().filter((f) => f.seite === 'quick');
 }
 
 /** Runs an opener and waits for the one quick-capture window to be shown and told so. */
-async function oeffnetSchnellfenster(lauf: HostLauf, name: string, oeffnen: () => unknown): Promise<SkriptFenster> {
+async function oeffnetSchnellfenster(lauf: HostLauf, name: string, oeffnen: () => unknown): Promise<TestFenster> {
   const [vorher] = schnellfenster(lauf);
   const aktiviert = vorher?.ereignisseNamens('schnellfenster:aktivieren').length ?? 0;
   await oeffnen();

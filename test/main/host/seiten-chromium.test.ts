@@ -14,7 +14,7 @@ import { NotesHost } from '../../../src/main/host.js';
 import { ChromiumPlattform } from '../../../src/platform/chromium/chromium-plattform.js';
 import type { ChromiumFenster } from '../../../src/platform/chromium/chromium-fenster.js';
 import type { Fenster, SeitenArt } from '../../../src/platform/plattform.js';
-import { FluechtigerSicherSpeicher } from '../../../src/platform/sicherer-speicher-fluechtig.js';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
 import { bis } from '../../platform/hilfen/seiten.js';

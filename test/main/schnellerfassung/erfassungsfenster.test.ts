@@ -7,18 +7,18 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { setImmediate as naechsterTakt } from 'node:timers/promises';
-import { SkriptPlattform } from '../../../src/platform/skript/skript-plattform.js';
-import type { SkriptFenster } from '../../../src/platform/skript/skript-fenster.js';
+import { TestPlattform } from '../../testplattform/test-plattform.js';
+import type { TestFenster } from '../../testplattform/test-fenster.js';
 import type { Rechteck } from '../../../src/platform/plattform.js';
 import { Hauptfenster } from '../../../src/main/fenster/hauptfenster.js';
-import { AKTIVIEREN } from '../../../src/main/fenster/schnellfenster.js';
+import { AKTIVIEREN } from '../../../src/shared/fenster/schnellfenster.js';
 import { Erfassungsfenster } from '../../../src/main/schnellerfassung/erfassungsfenster.js';
 import { ZugriffssperreSteuerung } from '../../../src/main/zugriffssperre/zugriffssperre-steuerung.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 
 async function aufbauen({ trayGrenzen = null as Rechteck | null } = {}) {
   const ordner = tempOrdner('erfassungsfenster');
-  const plattform = new SkriptPlattform({ userData: join(ordner, 'profil') });
+  const plattform = new TestPlattform({ userData: join(ordner, 'profil') });
   await plattform.starten();
   let sprache: 'de' | 'en' = 'de';
   const protokoll: string[] = [];
@@ -88,7 +88,7 @@ test('while locked neither the shortcut nor the tray click opens a capture windo
     await a.erfassung.trayErfassungUmschalten();
     await naechsterTakt();
     assert.deepEqual(a.sichtbar(), ['index']);
-    const haupt = a.haupt.aktuell() as SkriptFenster;
+    const haupt = a.haupt.aktuell() as TestFenster;
     assert.equal(haupt.fokussiert(), true);
     assert.ok(haupt.ereignisseNamens('app-lock:changed').every((s) => (s as { locked: boolean }).locked));
     assert.equal(haupt.ereignisseNamens('app-lock:changed').length >= 2, true);
@@ -114,7 +114,7 @@ for (const [fall, symbol, erwartet] of trayFaelle) {
     const a = await aufbauen({ trayGrenzen: symbol });
     try {
       await a.erfassung.trayErfassungUmschalten();
-      const popup = (await a.erfassung.trayErfassungErzeugen()) as SkriptFenster;
+      const popup = (await a.erfassung.trayErfassungErzeugen()) as TestFenster;
       const { x, y } = popup.grenzen();
       assert.deepEqual({ x, y }, erwartet);
       await naechsterTakt();
@@ -133,18 +133,18 @@ for (const [fall, symbol, erwartet] of trayFaelle) {
 test('after a language change both capture windows load anew in the new language, the quick one above the main window', async () => {
   const a = await aufbauen({ trayGrenzen: { x: 10, y: 0, breite: 20, hoehe: 20 } });
   try {
-    const erstes = (await a.erfassung.schnellfenster.zeigen()) as SkriptFenster;
+    const erstes = (await a.erfassung.schnellfenster.zeigen()) as TestFenster;
     assert.deepEqual([erstes.optionen.abfrage, erstes.optionen.elternfenster], [{ sprache: 'de' }, null]);
     await a.erfassung.trayErfassungUmschalten();
-    const ersterTray = (await a.erfassung.trayErfassungErzeugen()) as SkriptFenster;
+    const ersterTray = (await a.erfassung.trayErfassungErzeugen()) as TestFenster;
     const haupt = await a.haupt.zeigen();
 
     a.sprache('en');
     await a.erfassung.spracheGeaendert();
     assert.deepEqual([erstes.zerstoert(), ersterTray.zerstoert(), a.erfassung.schnellfenster.vorhanden()], [true, true, false]);
-    const zweites = (await a.erfassung.schnellfenster.zeigen()) as SkriptFenster;
+    const zweites = (await a.erfassung.schnellfenster.zeigen()) as TestFenster;
     assert.deepEqual([zweites.optionen.abfrage, zweites.optionen.elternfenster], [{ sprache: 'en' }, haupt]);
-    assert.deepEqual(((await a.erfassung.trayErfassungErzeugen()) as SkriptFenster).optionen.abfrage, { sprache: 'en' });
+    assert.deepEqual(((await a.erfassung.trayErfassungErzeugen()) as TestFenster).optionen.abfrage, { sprache: 'en' });
   } finally {
     await a.schliessen();
   }

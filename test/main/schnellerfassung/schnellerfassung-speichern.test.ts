@@ -9,20 +9,20 @@ import { join } from 'node:path';
 import { Tresor, type Gespeichert } from '../../../src/daten/tresor.js';
 import type { Aufgabe, Erinnerung, Notiz, Projekt } from '../../../src/fach/modelle.js';
 import { parse } from '../../../src/natural-input/index.js';
-import { SkriptPlattform } from '../../../src/platform/skript/skript-plattform.js';
-import type { SkriptFenster } from '../../../src/platform/skript/skript-fenster.js';
-import type { KanalBehandler } from '../../../src/main/behandeln.js';
+import { TestPlattform } from '../../testplattform/test-plattform.js';
+import type { TestFenster } from '../../testplattform/test-fenster.js';
+import type { KanalBehandler } from '../../../src/main/kanaele/behandeln.js';
 import { Erfassungsfenster } from '../../../src/main/schnellerfassung/erfassungsfenster.js';
 import { SchnellerfassungDienst, type SchnellerfassungDienstOptionen } from '../../../src/main/schnellerfassung/schnellerfassung-dienst.js';
-import { SCHNELL_KANAELE, schnellKanaeleRegistrieren } from '../../../src/main/schnellerfassung/schnell-kanaele.js';
+import { SCHNELL_KANAELE, schnellKanaeleRegistrieren } from '../../../src/main/kanaele/schnell-kanaele.js';
 import { datenschluesselErzeugen } from '../../../src/shared/krypto/umschlag.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 
 const ordner = tempOrdner('schnell-speichern');
-let plattform: SkriptPlattform;
+let plattform: TestPlattform;
 let erfassung: Erfassungsfenster;
-let schnell: SkriptFenster;
-let tray: SkriptFenster;
+let schnell: TestFenster;
+let tray: TestFenster;
 let tresor: Tresor;
 let protokoll: string[];
 /** Replaces a follow-up or the save for one test. */
@@ -30,7 +30,7 @@ let eingriffe: { -readonly [K in keyof SchnellerfassungDienstOptionen]?: Schnell
 let nummer = 0;
 
 before(async () => {
-  plattform = new SkriptPlattform({ userData: join(ordner, 'profil') });
+  plattform = new TestPlattform({ userData: join(ordner, 'profil') });
   await plattform.starten();
   erfassung = new Erfassungsfenster({
     fenster: plattform.fenster,
@@ -66,8 +66,8 @@ beforeEach(async () => {
   tresor = new Tresor({ dateiPfad: join(ordner, `v${(nummer += 1)}.sqlite3`), schluessel: datenschluesselErzeugen() }).oeffnen();
   protokoll = [];
   eingriffe = {};
-  schnell = (await erfassung.schnellfenster.zeigen()) as SkriptFenster;
-  tray = (await erfassung.trayErfassungErzeugen()) as SkriptFenster;
+  schnell = (await erfassung.schnellfenster.zeigen()) as TestFenster;
+  tray = (await erfassung.trayErfassungErzeugen()) as TestFenster;
   await tray.zeigen();
 });
 

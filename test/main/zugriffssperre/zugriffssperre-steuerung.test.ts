@@ -2,11 +2,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { setImmediate as naechsterTakt } from 'node:timers/promises';
-import { SkriptPlattform } from '../../../src/platform/skript/skript-plattform.js';
-import type { SkriptFenster } from '../../../src/platform/skript/skript-fenster.js';
+import { TestPlattform } from '../../testplattform/test-plattform.js';
+import type { TestFenster } from '../../testplattform/test-fenster.js';
 import { Hauptfenster } from '../../../src/main/fenster/hauptfenster.js';
-import type { KanalBehandler } from '../../../src/main/behandeln.js';
-import { zugriffssperreKanaeleRegistrieren } from '../../../src/main/zugriffssperre/zugriffssperre-kanaele.js';
+import type { KanalBehandler } from '../../../src/main/kanaele/behandeln.js';
+import { zugriffssperreKanaeleRegistrieren } from '../../../src/main/kanaele/zugriffssperre-kanaele.js';
 import { ZugriffssperreSteuerung, type AppLockStatus, type Zeitgeber } from '../../../src/main/zugriffssperre/zugriffssperre-steuerung.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 
@@ -32,7 +32,7 @@ class HandZeitgeber implements Zeitgeber {
 }
 
 async function aufbauen(ordner = tempOrdner('sperre'), systemAntwort: boolean | Error | null = null) {
-  const plattform = new SkriptPlattform({ userData: ordner });
+  const plattform = new TestPlattform({ userData: ordner });
   await plattform.starten();
   plattform.systemAuthentifizierung.antwort = systemAntwort;
   plattform.systemAuthentifizierung.symbol = 'data:image/png;base64,AAAA';
@@ -69,7 +69,7 @@ async function aufbauen(ordner = tempOrdner('sperre'), systemAntwort: boolean | 
   return { plattform, haupt, steuerung, zeitgeber, protokoll, rufen, kanaele, ordner, erfassungVerborgen: () => erfassungVerborgen };
 }
 
-function gepusht(fenster: SkriptFenster): AppLockStatus[] {
+function gepusht(fenster: TestFenster): AppLockStatus[] {
   return fenster.ereignisseNamens('app-lock:changed') as AppLockStatus[];
 }
 
@@ -84,7 +84,7 @@ test('before the lock exists the status is the open one; without a file it stays
 test('a code lock: hiding the main window locks, hides the capture windows and tells the window; the code opens it and arms the timer', async () => {
   const { steuerung, haupt, rufen, zeitgeber, erfassungVerborgen } = await aufbauen();
   await steuerung.laden();
-  const fenster = (await haupt.zeigen()) as SkriptFenster;
+  const fenster = (await haupt.zeigen()) as TestFenster;
   await rufen('app-lock:configure', { mode: 'code', code: '482910', timeoutMinuten: 1 });
   assert.equal(zeitgeber.laufend.size, 1);
   await fenster.benutzerSchliesst();
@@ -109,7 +109,7 @@ test('a code lock: hiding the main window locks, hides the capture windows and t
 test('activity re-arms the timer; mode none arms none, and hiding then locks nothing', async () => {
   const { steuerung, haupt, rufen, zeitgeber, erfassungVerborgen } = await aufbauen();
   await steuerung.laden();
-  const fenster = (await haupt.zeigen()) as SkriptFenster;
+  const fenster = (await haupt.zeigen()) as TestFenster;
   assert.equal(await rufen('app-lock:activity'), true);
   assert.equal(zeitgeber.laufend.size, 0);
   await fenster.benutzerSchliesst();
@@ -165,7 +165,7 @@ test('configuring system protection: unavailable before any dialog, cancelled, o
 
   const mit = await aufbauen(tempOrdner('sperre'), false);
   await mit.steuerung.laden();
-  const fenster = (await mit.haupt.zeigen()) as SkriptFenster;
+  const fenster = (await mit.haupt.zeigen()) as TestFenster;
   await assert.rejects(mit.rufen('app-lock:configure', { mode: 'system' }), { message: 'Systemauthentifizierung wurde abgebrochen.' });
   mit.plattform.systemAuthentifizierung.antwort = true;
   const status = await mit.rufen('app-lock:configure', { mode: 'system' });
@@ -205,7 +205,7 @@ test('showing the unlock screen brings the main window up and sends it the statu
   await rufen('app-lock:lock');
   assert.equal(haupt.aktuell(), null);
   await steuerung.entsperrungAnzeigen();
-  const fenster = haupt.aktuell() as SkriptFenster;
+  const fenster = haupt.aktuell() as TestFenster;
   assert.equal(fenster.sichtbar(), true);
   await naechsterTakt();
   assert.equal(gepusht(fenster).at(-1)?.locked, true);

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import { paketArgon2Anbieter } from '../../../src/krypto/argon2-package.js';
+import { paketArgon2Anbieter } from '../../../src/shared/krypto/argon2-package.js';
 import {
   nativeArgon2Verfuegbar,
   nativenArgon2NachMoeglichkeitAktivieren,

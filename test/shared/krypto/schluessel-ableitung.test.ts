@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { paketArgon2Anbieter } from '../../../src/krypto/argon2-package.js';
+import { paketArgon2Anbieter } from '../../../src/shared/krypto/argon2-package.js';
 import { pbkdf2Sha256 } from '../../../src/shared/krypto/pbkdf2.js';
 import {
   argon2AnbieterSetzen,

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { scryptSync } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FluechtigerSicherSpeicher } from '../../../src/platform/sicherer-speicher-fluechtig.js';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { ApplicationAccessLock, codePruefen, type ApplicationAccessLockOptionen } from '../../../src/shared/sicherheit/application-access-lock.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 

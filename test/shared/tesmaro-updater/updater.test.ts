@@ -1,7 +1,7 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setImmediate as naechsterTakt } from 'node:timers/promises';
-import { SkriptPlattform } from '../../../src/platform/skript/skript-plattform.js';
+import { TestPlattform } from '../../testplattform/test-plattform.js';
 import { SEITEN_ARTEN } from '../../../src/platform/plattform.js';
 import {
   EREIGNIS_STATUS,
@@ -33,7 +33,7 @@ const LAUFEND = '1.4.0';
 
 /** A packaged macOS build with a scripted updater client, two open windows and the channels. */
 async function aufbauen({ betriebssystem = 'darwin', istPaketiert = true, clientVerfuegbar = true, optionen = {} }: Aufbau = {}) {
-  const plattform = new SkriptPlattform({ userData: tempOrdner('updater'), betriebssystem, istPaketiert, version: LAUFEND });
+  const plattform = new TestPlattform({ userData: tempOrdner('updater'), betriebssystem, istPaketiert, version: LAUFEND });
   await plattform.starten();
   const client = plattform.aktualisierer;
   client.verfuegbar = clientVerfuegbar;

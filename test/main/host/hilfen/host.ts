@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { after } from 'node:test';
 import type { HostFabriken, HostNachbarn } from '../../../../src/main/host-fabriken.js';
 import { NotesHost, type LadeErgebnis } from '../../../../src/main/host.js';
-import type { FluechtigerSicherSpeicher } from '../../../../src/platform/sicherer-speicher-fluechtig.js';
-import type { SkriptFenster } from '../../../../src/platform/skript/skript-fenster.js';
-import { SkriptPlattform, type SkriptPlattformOptionen } from '../../../../src/platform/skript/skript-plattform.js';
+import type { FluechtigerSicherSpeicher } from '../../../testplattform/fluechtiger-speicher.js';
+import type { TestFenster } from '../../../testplattform/test-fenster.js';
+import { TestPlattform, type TestPlattformOptionen } from '../../../testplattform/test-plattform.js';
 
 export interface Protokoll {
   readonly info: string[];
@@ -19,14 +19,14 @@ export interface Protokoll {
 
 export interface HostLauf {
   readonly host: NotesHost;
-  readonly plattform: SkriptPlattform;
+  readonly plattform: TestPlattform;
   readonly userData: string;
   readonly ergebnis: LadeErgebnis;
   /** Step names in the order they began, quit steps with "beenden:" in front. */
   readonly schritte: string[];
   readonly protokoll: Protokoll;
   /** The main window (the first window of the page `index`). */
-  hauptfenster(): SkriptFenster;
+  hauptfenster(): TestFenster;
   /** A request of the main window's page. */
   rufen(kanal: string, nutzlast?: unknown): Promise<unknown>;
   beenden(): Promise<void>;
@@ -37,11 +37,11 @@ export interface HostLaufOptionen {
   readonly argumente?: readonly string[];
   readonly fabriken?: HostFabriken;
   readonly nachbarn?: HostNachbarn;
-  readonly plattform?: Omit<SkriptPlattformOptionen, 'userData'>;
+  readonly plattform?: Omit<TestPlattformOptionen, 'userData'>;
   /** The keyring of an earlier run. */
   readonly schluesselbund?: FluechtigerSicherSpeicher;
   /** Runs on the shell before the host starts (scripted dialog answers and the like). */
-  readonly vorher?: (plattform: SkriptPlattform) => void;
+  readonly vorher?: (plattform: TestPlattform) => void;
   /** Whether to wait for the ready sequence to end (default true). */
   readonly abwarten?: boolean;
   readonly jetzt?: () => Date;
@@ -59,7 +59,7 @@ export function profilIn(ordner: string): string {
 }
 
 export async function hostStarten(userData: string, optionen: HostLaufOptionen = {}): Promise<HostLauf> {
-  const plattform = new SkriptPlattform({ userData, ...optionen.plattform, ...(optionen.schluesselbund ? { sichererSpeicher: optionen.schluesselbund } : {}) });
+  const plattform = new TestPlattform({ userData, ...optionen.plattform, ...(optionen.schluesselbund ? { sichererSpeicher: optionen.schluesselbund } : {}) });
   optionen.vorher?.(plattform);
   const schritte: string[] = [];
   const protokoll: Protokoll = { info: [], warnen: [], fehler: [] };

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { NotesHost } from '../../../../src/main/host.js';
 import type { ChromiumFenster } from '../../../../src/platform/chromium/chromium-fenster.js';
 import { ChromiumPlattform } from '../../../../src/platform/chromium/chromium-plattform.js';
-import { FluechtigerSicherSpeicher } from '../../../../src/platform/sicherer-speicher-fluechtig.js';
+import { FluechtigerSicherSpeicher } from '../../../testplattform/fluechtiger-speicher.js';
 import type { SeitenArt } from '../../../../src/platform/plattform.js';
 
 const profil = mkdtempSync(join(tmpdir(), 'tesmaro-kopfvoll-host-'));

@@ -1,0 +1,103 @@
+/**
+ * The channels of the views, projects and planning: the main page's state record, a named view,
+ * the focus plan and the activity journal; a note's links and a to-do made from it; the time
+ * tracking, a to-do turned into a project, a project from a template and a project's dashboard.
+ * Each converts its payload and calls one operation of the domain service, which checks the
+ * values themselves; a write reports its change afterwards, so a refused request reports nothing.
+ */
+import type { NotesDienst } from '../../fach/dienst.js';
+import { NotesFehler } from '../../shared/fehler.js';
+import type { Behandeln } from './behandeln.js';
+import { DATENSPEICHER_FEHLT, fordern, type Tr } from './kanal-hilfen.js';
+import type { Melden } from '../melden.js';
+import { alsText, felder, istObjekt } from './nutzlast.js';
+
+export type AnsichtsDienst = Pick<
+  NotesDienst,
+  | 'zustand'
+  | 'ansicht'
+  | 'fokusPlan'
+  | 'aktivitaetsjournal'
+  | 'verknuepfungen'
+  | 'aufgabeInNotiz'
+  | 'timerStarten'
+  | 'timerStoppen'
+  | 'aufgabeZuProjekt'
+  | 'projektAusVorlage'
+  | 'projektDashboard'
+>;
+
+export interface AnsichtsKanaeleOptionen {
+  readonly dienst: () => AnsichtsDienst | null;
+  readonly melden: Melden;
+  /** The failure of the vault start, while one is set. */
+  readonly startfehler: () => Pick<NotesFehler, 'message'> | null;
+  /** The one warning of the start, or null. */
+  readonly startwarnung: () => string | null;
+  /** The host's interface language, for the page's own words. */
+  readonly sprache: () => string;
+  readonly tr: Tr;
+}
+
+/** What `notes:zustand` answers while no domain service exists (a start error, or before the vault). */
+const OHNE_DIENST = Object.freeze({ projekte: Object.freeze([]), tags: Object.freeze([]), zaehler: Object.freeze({}) });
+
+const UNGUELTIGE_AUFGABE = ['Ungültige Aufgabe.', 'Invalid task.'] as const;
+
+/** A payload that was left out stays left out, so the service's own default applies. */
+function wennGegeben(wert: unknown): unknown {
+  return wert === null ? undefined : wert;
+}
+
+export function ansichtsKanaeleRegistrieren(behandeln: Behandeln, optionen: AnsichtsKanaeleOptionen): void {
+  const { melden, tr } = optionen;
+  const dienst = () => fordern(optionen.dienst(), tr, DATENSPEICHER_FEHLT);
+
+  // Answered under a start error too: the main window shows the error from it.
+  behandeln('notes:zustand', () => {
+    const notes = optionen.dienst();
+    return Object.freeze({
+      ...(notes ? notes.zustand() : OHNE_DIENST),
+      startfehler: optionen.startfehler()?.message ?? null,
+      startwarnung: optionen.startwarnung(),
+      sprache: optionen.sprache(),
+    });
+  });
+  behandeln('notes:ansicht', (name) => dienst().ansicht(name === undefined || name === null ? 'inbox' : alsText(name)));
+  behandeln('notes:fokus-plan', (kapazitaet) => dienst().fokusPlan(wennGegeben(kapazitaet)));
+  behandeln('notes:aktivitaetsjournal', (grenze) => dienst().aktivitaetsjournal(wennGegeben(grenze)));
+
+  behandeln('notizen:verknuepfungen', (id) => dienst().verknuepfungen(alsText(id)));
+  behandeln('notizen:aufgabe-erstellen', (nutzlast) => {
+    if (!istObjekt(nutzlast)) throw new NotesFehler(tr(...UNGUELTIGE_AUFGABE));
+    const notizId = alsText(nutzlast.notizId);
+    const aufgabe = dienst().aufgabeInNotiz(notizId, istObjekt(nutzlast.aufgabe) ? nutzlast.aufgabe : {}, { position: nutzlast.position });
+    melden(notizId);
+    return aufgabe;
+  });
+
+  for (const [kanal, schritt] of [
+    ['aufgaben:timer-starten', 'timerStarten'],
+    ['aufgaben:timer-stoppen', 'timerStoppen'],
+  ] as const) {
+    behandeln(kanal, (id) => {
+      const aufgabe = dienst()[schritt](alsText(id));
+      melden(aufgabe.id);
+      return aufgabe;
+    });
+  }
+  behandeln('aufgaben:zu-projekt', (id) => {
+    const neu = dienst().aufgabeZuProjekt(alsText(id));
+    melden(neu.projekt.id);
+    return neu;
+  });
+
+  behandeln('projekte:aus-vorlage', (nutzlast) => {
+    const { projektId, startAm } = felder(nutzlast);
+    const neu = dienst().projektAusVorlage(alsText(projektId), wennGegeben(startAm));
+    for (const aufgabe of neu.aufgaben) melden(aufgabe.id);
+    melden(neu.projekt.id);
+    return neu;
+  });
+  behandeln('projekte:dashboard', (id) => dienst().projektDashboard(alsText(id)));
+}

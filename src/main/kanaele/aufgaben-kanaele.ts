@@ -1,0 +1,120 @@
+/**
+ * The to-do and reminder channels whose writes have follow-ups in the system calendar and the
+ * ICS feed, and the channel that opens the feed. The entity is stored before any waiting starts;
+ * calendar and feed never fail the request: their failures are logged or dropped.
+ */
+import { NotesFehler } from '../../shared/fehler.js';
+import type { NotesDienst } from '../../fach/dienst.js';
+import type { Aufgabe } from '../../fach/modelle.js';
+import type { Behandeln } from './behandeln.js';
+import type { KalenderTodo } from '../kalender-abgleich.js';
+import { DATENSPEICHER_FEHLT, fordern, nebenfolge, neuPlanenUndMelden, type Tr } from './kanal-hilfen.js';
+import type { Melden } from '../melden.js';
+import type { EventKitAdapter, IcsFeedDienst } from '../nachbarn/kalender.js';
+import { alsText, istObjekt } from './nutzlast.js';
+
+export type AufgabenDienst = Pick<NotesDienst, 'speichern' | 'lesen' | 'loeschen' | 'abschliessen'>;
+
+export interface AufgabenKanaeleOptionen {
+  readonly dienst: () => AufgabenDienst | null;
+  readonly melden: Melden;
+  readonly schedulerPlanen: () => void;
+  /** Brings one to-do's system-calendar event up to date (the host's calendar glue). */
+  readonly kalenderTodoAktualisieren: (todo: KalenderTodo) => Promise<unknown>;
+  /** The system-calendar bridge, for removing an event; null where there is none. */
+  readonly kalender: () => Pick<EventKitAdapter, 'todoEntfernen'> | null;
+  readonly feed: () => Pick<IcsFeedDienst, 'todoSynchronisieren' | 'todoEntfernen' | 'status'> | null;
+  /** Opens an address with the system's handler for its scheme. */
+  readonly adresseOeffnen: (adresse: string) => Promise<unknown>;
+  readonly betriebssystem: NodeJS.Platform;
+  readonly tr: Tr;
+  readonly warnen?: (text: string) => void;
+}
+
+const FEED_FEHLT = ['Feed-Adresse ist auf diesem Gerät nicht verfügbar.', 'Feed address is not available on this device.'] as const;
+
+export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: AufgabenKanaeleOptionen): void {
+  const { melden, schedulerPlanen, kalenderTodoAktualisieren, kalender, feed, tr, warnen = (text: string) => console.warn(text) } = optionen;
+  const dienst = () => fordern(optionen.dienst(), tr, DATENSPEICHER_FEHLT);
+
+  /** Calendar and feed of one to-do, side by side; each failure logged with its own lead. */
+  function folgen(todo: Aufgabe, kalenderText: string, feedText: string, protokoll: boolean): Promise<unknown> {
+    const log = protokoll ? warnen : null;
+    const dienstDesFeeds = feed();
+    return Promise.all([
+      nebenfolge(() => kalenderTodoAktualisieren(todo), log, kalenderText),
+      dienstDesFeeds ? nebenfolge(() => dienstDesFeeds.todoSynchronisieren(todo), log, feedText) : null,
+    ]);
+  }
+
+  /** The to-do a reminder points at, when it points at one that exists. */
+  function zielAufgabe(erinnerung: unknown): Aufgabe | null {
+    if (!istObjekt(erinnerung) || erinnerung.typ !== 'erinnerung' || erinnerung.zielTyp !== 'aufgabe') return null;
+    const ziel = dienst().lesen(alsText(erinnerung.zielId));
+    return ziel?.typ === 'aufgabe' ? ziel : null;
+  }
+
+  behandeln('aufgaben:speichern', async (nutzlast) => {
+    const todo = dienst().speichern('aufgabe', istObjekt(nutzlast) ? nutzlast : {});
+    await folgen(todo, 'Kalender konnte nicht aktualisiert werden:', 'ICS-Feed konnte nicht aktualisiert werden:', true);
+    melden(todo.id);
+    return todo;
+  });
+
+  behandeln('aufgaben:loeschen', async (id) => {
+    const geloescht = dienst().loeschen(alsText(id));
+    const ziel = geloescht?.id ?? alsText(id);
+    if (ziel) {
+      const bruecke = kalender();
+      const dienstDesFeeds = feed();
+      await Promise.all([
+        bruecke ? nebenfolge(() => bruecke.todoEntfernen(ziel), null) : null,
+        dienstDesFeeds ? nebenfolge(() => dienstDesFeeds.todoEntfernen(ziel), null) : null,
+      ]);
+    }
+    melden(geloescht?.id ?? null);
+    return geloescht;
+  });
+
+  behandeln('aufgaben:abschliessen', async (id) => {
+    const erledigt = dienst().abschliessen(alsText(id));
+    // The follow-up of a repeating to-do gets no calendar or feed entry from here.
+    const bruecke = kalender();
+    if (bruecke) await nebenfolge(() => bruecke.todoEntfernen(erledigt.id), null);
+    const dienstDesFeeds = feed();
+    if (dienstDesFeeds) await nebenfolge(() => dienstDesFeeds.todoEntfernen(erledigt.id), null);
+    melden(erledigt.id);
+    return erledigt;
+  });
+
+  behandeln('erinnerungen:speichern', async (nutzlast) => {
+    const erinnerung = dienst().speichern('erinnerung', istObjekt(nutzlast) ? nutzlast : {});
+    const todo = zielAufgabe(erinnerung);
+    if (todo) {
+      await folgen(todo, 'Kalendererinnerung konnte nicht aktualisiert werden:', 'ICS-Feed konnte nach Erinnerungsänderung nicht aktualisiert werden:', true);
+    }
+    neuPlanenUndMelden(schedulerPlanen, melden, erinnerung.id);
+    return erinnerung;
+  });
+
+  behandeln('erinnerungen:loeschen', async (id) => {
+    const text = alsText(id);
+    const vorher = dienst().lesen(text);
+    const geloescht = dienst().loeschen(text);
+    // Read after the delete, so the calendar time no longer counts the trashed reminder.
+    const todo = zielAufgabe(vorher);
+    if (todo) await folgen(todo, '', '', false);
+    neuPlanenUndMelden(schedulerPlanen, melden, geloescht?.id ?? null);
+    return geloescht ?? null;
+  });
+
+  behandeln('ics-feed:oeffnen', async () => {
+    const dienstDesFeeds = feed();
+    const url = dienstDesFeeds ? (await dienstDesFeeds.status()).url : null;
+    if (typeof url !== 'string' || url === '') throw new NotesFehler(tr(...FEED_FEHLT));
+    // Only macOS has a calendar application registered for webcal; elsewhere the browser shows
+    // the https address and the user subscribes by hand.
+    await optionen.adresseOeffnen(optionen.betriebssystem === 'darwin' ? url.replace(/^https:/i, 'webcal:') : url);
+    return true;
+  });
+}

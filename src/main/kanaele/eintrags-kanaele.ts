@@ -1,0 +1,101 @@
+/**
+ * The thin channels of the entries: each converts its payload, calls one operation of the domain
+ * service and reports the change. Saving, trashing, undo and redo, duplicating, the trash, the
+ * series preview and search. Every write runs in the service's own write scope, so a refused or
+ * failed request leaves nothing half-saved and the change notice goes out only after a success.
+ */
+import type { NotesDienst } from '../../fach/dienst.js';
+import type { Typ } from '../../fach/modelle.js';
+import type { Behandeln } from './behandeln.js';
+import { DATENSPEICHER_FEHLT, fordern, neuPlanenUndMelden, type Tr } from './kanal-hilfen.js';
+import type { Melden } from '../melden.js';
+import { alsText, istObjekt } from './nutzlast.js';
+
+/** What the entry channels use of the domain service. */
+export type EintragsDienst = Pick<
+  NotesDienst,
+  'speichern' | 'lesen' | 'loeschen' | 'wiederherstellen' | 'endgueltigLoeschen' | 'duplizieren' | 'history' | 'undo' | 'redo' | 'wiederholungsVorschau' | 'suchen'
+>;
+
+export interface EintragsKanaeleOptionen {
+  readonly dienst: () => EintragsDienst | null;
+  readonly melden: Melden;
+  /** Hands all reminders to the scheduler. */
+  readonly schedulerPlanen: () => void;
+  readonly tr: Tr;
+}
+
+/** Areas whose save and trash channels follow the plain rule, with the entity type they store. */
+const EINFACHE_BEREICHE: ReadonlyArray<readonly [string, Typ]> = [
+  ['notizen', 'notiz'],
+  ['projekte', 'projekt'],
+  ['tags', 'tag'],
+  ['bereiche', 'bereich'],
+  ['filter', 'filter'],
+];
+
+const VORSCHAU_ANZAHL = 4;
+
+/** The search text and scope of a `notes:suchen` payload. */
+export function suchanfrageLesen(nutzlast: unknown): { readonly text: string; readonly bereich: unknown } {
+  if (typeof nutzlast === 'string') return { text: nutzlast, bereich: 'all' };
+  if (!istObjekt(nutzlast)) return { text: '', bereich: 'all' };
+  const erster = (...namen: string[]) => namen.map((name) => nutzlast[name]).find((wert) => wert !== undefined && wert !== null);
+  // The scope passes unchanged: search treats any value outside its scopes as "all".
+  return { text: alsText(erster('query', 'q', 'text')), bereich: erster('scope', 'scopeSearch') ?? 'all' };
+}
+
+export function eintragsKanaeleRegistrieren(behandeln: Behandeln, optionen: EintragsKanaeleOptionen): void {
+  const { melden, schedulerPlanen, tr } = optionen;
+  const dienst = () => fordern(optionen.dienst(), tr, DATENSPEICHER_FEHLT);
+
+  for (const [bereich, typ] of EINFACHE_BEREICHE) {
+    behandeln(`${bereich}:speichern`, (nutzlast) => {
+      const gespeichert = dienst().speichern(typ, istObjekt(nutzlast) ? nutzlast : {});
+      melden(gespeichert.id);
+      return gespeichert;
+    });
+    behandeln(`${bereich}:loeschen`, (id) => {
+      const geloescht = dienst().loeschen(alsText(id));
+      melden(geloescht?.id ?? null);
+      return geloescht;
+    });
+  }
+
+  behandeln('notizen:lesen', (id) => dienst().lesen(alsText(id)));
+  behandeln('aufgaben:lesen', (id) => {
+    const eintrag = dienst().lesen(alsText(id));
+    return eintrag?.typ === 'aufgabe' ? eintrag : null;
+  });
+
+  behandeln('eintraege:history', (id) => dienst().history(alsText(id)));
+  for (const schritt of ['undo', 'redo'] as const) {
+    behandeln(`eintraege:${schritt}`, (id) => {
+      const ergebnis = dienst()[schritt](alsText(id));
+      melden(ergebnis?.id ?? null);
+      return ergebnis;
+    });
+  }
+  behandeln('eintrag:duplizieren', (id) => {
+    const kopie = dienst().duplizieren(alsText(id));
+    melden(kopie.id);
+    return kopie;
+  });
+
+  behandeln('papierkorb:wiederherstellen', (id) => {
+    const wieder = dienst().wiederherstellen(alsText(id));
+    neuPlanenUndMelden(schedulerPlanen, melden, wieder.id);
+    return wieder;
+  });
+  behandeln('papierkorb:endgueltig-loeschen', (id) => {
+    dienst().endgueltigLoeschen(alsText(id));
+    neuPlanenUndMelden(schedulerPlanen, melden, null);
+    return true;
+  });
+
+  behandeln('notes:wiederholungs-vorschau', (aufgabe) => dienst().wiederholungsVorschau(istObjekt(aufgabe) ? aufgabe : {}, VORSCHAU_ANZAHL));
+  behandeln('notes:suchen', (nutzlast) => {
+    const { text, bereich } = suchanfrageLesen(nutzlast);
+    return dienst().suchen(text, bereich);
+  });
+}

@@ -1,0 +1,36 @@
+/** Small pieces the entry and account channels share. */
+import { NotesFehler, fehlerText } from '../../shared/fehler.js';
+
+export type Tr = (deutsch: string, englisch?: string) => string;
+
+/**
+ * The service a request needs, or the failure for a request that came before it exists (the
+ * vault is opened after the channels are registered; with a start error it never is).
+ */
+export function fordern<T>(dienst: T | null | undefined, tr: Tr, meldung: readonly [string, string]): T {
+  if (dienst === null || dienst === undefined) throw new NotesFehler(tr(meldung[0], meldung[1]));
+  return dienst;
+}
+
+export const DATENSPEICHER_FEHLT = ['Der verschlüsselte Datenspeicher ist nicht geöffnet.', 'The encrypted data store is not open.'] as const;
+
+/**
+ * Side work that must never fail the user's request (system calendar, feed): awaited, its failure
+ * logged as a German warning with the given lead, or dropped silently without one.
+ */
+export async function nebenfolge(arbeit: () => unknown, warnen: ((text: string) => void) | null, einleitung = ''): Promise<void> {
+  try {
+    await arbeit();
+  } catch (fehler) {
+    warnen?.(`${einleitung} ${fehlerText(fehler)}`);
+  }
+}
+
+/** Replans the reminders after a write; the change notice goes out even when the replan fails. */
+export function neuPlanenUndMelden(schedulerPlanen: () => void, melden: (auswahl?: string | null) => void, auswahl: string | null | undefined): void {
+  try {
+    schedulerPlanen();
+  } finally {
+    melden(auswahl ?? null);
+  }
+}

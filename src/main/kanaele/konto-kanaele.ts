@@ -1,0 +1,174 @@
+/**
+ * The account channels: the status, the passkey and password sign-in, the sign-out, the account
+ * page, and the three channels of a notes sync that Tesmaro Sync has replaced. Until the account
+ * service exists the status is that of a signed-out account and a sign-in cannot run.
+ *
+ * The passkey sign-in is single-flight (a second request receives the running one's answer) and
+ * never fails: its callers branch on the kind of failure, so the failure comes as a value.
+ */
+import { NotesFehler, fehlerText } from '../../shared/fehler.js';
+import type { Fenster, FensterVerwaltung, Passkeys } from '../../platform/plattform.js';
+import type { Behandeln } from './behandeln.js';
+import type { Tr } from './kanal-hilfen.js';
+import type { KontoStatus } from '../konto-sync.js';
+import type { IcsFeedDienst } from '../nachbarn/kalender.js';
+import type { KontoDienst } from '../nachbarn/konto.js';
+import type { PasskeyFehler, PasskeyModul } from '../nachbarn/passkey.js';
+import type { TesmaroSyncAnbindung } from '../nachbarn/sync.js';
+import type { NotesCollaborationIpc } from '../nachbarn/zusammenarbeit.js';
+import { felder } from './nutzlast.js';
+
+export const KONTO_FEHLT = ['Die Kontoanmeldung ist auf diesem Gerät nicht verfügbar.', 'Signing in is not available on this device.'] as const;
+const ERSETZT = ['Der bisherige Notes-Sync wurde durch Tesmaro Sync ersetzt.', 'The previous Notes sync has been replaced by Tesmaro Sync.'] as const;
+const PASSKEY_STANDARD = 'Die Passkey-Anmeldung ist fehlgeschlagen.';
+
+export interface KontoKanaeleOptionen {
+  readonly konto: () => KontoDienst | null;
+  readonly sync: () => Pick<TesmaroSyncAnbindung, 'diesesGeraetAbmelden' | 'kontoSetzen'> | null;
+  readonly zusammenarbeit: () => Pick<NotesCollaborationIpc, 'schliessen'> | null;
+  readonly feed: () => Pick<IcsFeedDienst, 'alleSynchronisieren'> | null;
+  readonly passkey: () => PasskeyModul | null;
+  /** Released once the account's initialisation has ended, however it ended. */
+  readonly kontoInitialisiert: () => Promise<unknown>;
+  readonly kontoStatus: () => KontoStatus;
+  readonly syncKontoVerbinden: () => Promise<unknown>;
+  readonly syncGeraeteUeberwachungStoppen: () => void;
+  /** Whether the preference `icsFeedAktiv` is on. */
+  readonly feedAktiv: () => boolean;
+  readonly betriebssystem: NodeJS.Platform;
+  readonly hauptfenster: () => Fenster | null;
+  readonly fensterVerwaltung: FensterVerwaltung;
+  readonly nativePasskey: Passkeys;
+  /** The address of the account page. */
+  readonly kontoSeite: string;
+  readonly adresseOeffnen: (adresse: string) => Promise<unknown>;
+  readonly tr: Tr;
+  readonly warnen?: (text: string) => void;
+  readonly fehler?: (text: string) => void;
+}
+
+function meldungOder(fehler: unknown, ersatz: string): string {
+  return fehler instanceof Error && fehler.message ? fehler.message : ersatz;
+}
+
+/** The failure as a code and a message, by the passkey module's rule when it is there. */
+function passkeyFehlerLesen(fehler: unknown, modul: PasskeyModul | null): PasskeyFehler {
+  if (modul) {
+    try {
+      return modul.passkeyFehlerNormalisieren(fehler);
+    } catch {
+      // The module's own normaliser failed: fall back to reading the failure here.
+    }
+  }
+  const roh = (fehler ?? {}) as { code?: unknown; name?: unknown; message?: unknown };
+  const code = typeof roh.code === 'string' && roh.code ? roh.code : typeof roh.name === 'string' && roh.name ? roh.name : 'PASSKEY_UNKNOWN';
+  const text = typeof roh.message === 'string' ? roh.message.trim() : '';
+  return { code, message: text || PASSKEY_STANDARD };
+}
+
+export function kontoKanaeleRegistrieren(behandeln: Behandeln, optionen: KontoKanaeleOptionen): void {
+  const { tr, kontoStatus, warnen = (t: string) => console.warn(t), fehler: fehlerLog = (t: string) => console.error(t) } = optionen;
+  let passkeyAnmeldungAktiv: Promise<unknown> | null = null;
+
+  function kontoFordern(): KontoDienst {
+    const konto = optionen.konto();
+    if (!konto) throw new NotesFehler(tr(...KONTO_FEHLT), 'ACCOUNT_UNAVAILABLE');
+    return konto;
+  }
+
+  /** After a sign-in: sync learns the account, and the feed gets every to-do when it is on. */
+  async function nachAnmeldung(): Promise<void> {
+    await optionen.syncKontoVerbinden();
+    const feed = optionen.feed();
+    if (!feed || !optionen.feedAktiv()) return;
+    try {
+      await feed.alleSynchronisieren();
+    } catch (f) {
+      warnen(`ICS-Feed konnte nach Anmeldung nicht aktualisiert werden: ${fehlerText(f)}`);
+    }
+  }
+
+  async function passkeyAnmelden(): Promise<unknown> {
+    const modul = optionen.passkey();
+    try {
+      const konto = kontoFordern();
+      if (!modul) throw new NotesFehler(tr(...KONTO_FEHLT), 'PASSKEY_NOT_SUPPORTED');
+      const fenster = optionen.hauptfenster();
+      const haupt = fenster && !fenster.zerstoert() ? fenster : null;
+      // The system's passkey dialog belongs to the main window on macOS.
+      if (optionen.betriebssystem === 'darwin' && haupt) {
+        await haupt.zeigen();
+        await haupt.fokussieren();
+      }
+      const adapter = await modul.systemPasskeyAdapterErmitteln({
+        platform: optionen.betriebssystem,
+        nativePasskey: optionen.nativePasskey,
+        fenster: optionen.fensterVerwaltung,
+        elternfenster: haupt,
+      });
+      const sitzung = await modul.passkeyAnmeldungStarten({ nativePasskey: adapter });
+      if (!sitzung) return kontoStatus();
+      await konto.mitPasskeySitzungAnmelden(sitzung);
+      await nachAnmeldung();
+      return kontoStatus();
+    } catch (f) {
+      const { code, message } = passkeyFehlerLesen(f, modul);
+      fehlerLog(`[passkey-anmeldung] ${code} ${message}`);
+      // A value, not a failure: the guard does not translate it, so it is done here.
+      return Object.freeze({ ...kontoStatus(), passkeyFehler: Object.freeze({ code, message: tr(message) }) });
+    }
+  }
+
+  behandeln('konto:status', async () => {
+    await optionen.kontoInitialisiert();
+    return kontoStatus();
+  });
+
+  behandeln('konto:passkey-anmelden', () => {
+    if (!passkeyAnmeldungAktiv) {
+      passkeyAnmeldungAktiv = passkeyAnmelden().finally(() => {
+        passkeyAnmeldungAktiv = null;
+      });
+    }
+    return passkeyAnmeldungAktiv;
+  });
+
+  behandeln('konto:passwort-anmelden', async (nutzlast) => {
+    const { email, passwort } = felder(nutzlast);
+    await kontoFordern().mitPasswortAnmelden(typeof email === 'string' ? email : '', typeof passwort === 'string' ? passwort : '');
+    await nachAnmeldung();
+    return kontoStatus();
+  });
+
+  behandeln('konto:abmelden', async () => {
+    optionen.syncGeraeteUeberwachungStoppen();
+    try {
+      await optionen.zusammenarbeit()?.schliessen();
+    } catch (f) {
+      warnen(`Notes-Zusammenarbeit konnte nicht geschlossen werden: ${meldungOder(f, 'unbekannt')}`);
+    }
+    const sync = optionen.sync();
+    if (sync) {
+      try {
+        await sync.diesesGeraetAbmelden();
+      } catch (f) {
+        warnen(`Notes-Gerätesitzung konnte nicht serverseitig beendet werden: ${meldungOder(f, 'unbekannt')}`);
+      }
+      // Its key leaves memory; local entries and the enciphered data in the cloud stay.
+      await sync.kontoSetzen({ userId: null });
+    }
+    await optionen.konto()?.abmelden();
+    return kontoStatus();
+  });
+
+  behandeln('konto:verwalten', async () => {
+    await optionen.adresseOeffnen(optionen.kontoSeite);
+    return Object.freeze({ ok: true });
+  });
+
+  for (const kanal of ['konto:sync-passphrase', 'konto:sync-deaktivieren', 'konto:sync-jetzt']) {
+    behandeln(kanal, () => {
+      throw new NotesFehler(tr(...ERSETZT));
+    });
+  }
+}

@@ -1,0 +1,87 @@
+/**
+ * The backup section's channels: export and preview of portable backups through the system's
+ * file dialogs, the restore of the pending preview, and the state and test of the automatic
+ * backups. The backup service does the work; these handlers read the payload and ask the user.
+ */
+import type { SicherungsDienst } from '../../daten/sicherung.js';
+import type { Dialoge, Fenster } from '../../platform/plattform.js';
+import type { Behandeln } from './behandeln.js';
+
+export interface SicherungKanaeleAbhaengigkeiten {
+  readonly sicherung: SicherungsDienst;
+  readonly dialoge: Pick<Dialoge, 'oeffnen' | 'speichern'>;
+  /** The main window, as parent of the dialogs. */
+  readonly hauptfenster?: () => Fenster | null;
+  /** The host's text function: the English text in English, else the German one. */
+  readonly tr?: (deutsch: string, englisch: string) => string;
+  /** Replans every reminder (none while the reminders module is off). */
+  readonly erinnerungenPlanen: () => void;
+  /** The change fan-out without an id. */
+  readonly melden: () => void;
+  readonly jetzt?: () => Date;
+}
+
+const M = Object.freeze({
+  exportTitel: ['Verschlüsselte Notes-Sicherung exportieren', 'Export encrypted Notes backup'],
+  vorschauTitel: ['Verschlüsselte Notes-Sicherung wiederherstellen', 'Restore encrypted Notes backup'],
+  dateiname: ['Tesmaro Notes Sicherung', 'Tesmaro Notes backup'],
+} as const);
+
+const FILTER = Object.freeze([Object.freeze({ name: 'Tesmaro Notes Sicherung', endungen: Object.freeze(['tnbackup']) })]);
+
+function passphraseAus(nutzlast: unknown): unknown {
+  const felder = typeof nutzlast === 'object' && nutzlast !== null ? (nutzlast as Record<string, unknown>) : {};
+  // Missing counts as empty; the derivation's rules give the message.
+  return felder.passphrase ?? '';
+}
+
+export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten: SicherungKanaeleAbhaengigkeiten): void {
+  const {
+    sicherung,
+    dialoge,
+    hauptfenster = () => null,
+    tr = (deutsch: string) => deutsch,
+    erinnerungenPlanen,
+    melden,
+    jetzt = () => new Date(),
+  } = abhaengigkeiten;
+
+  function fenster(): Fenster | null {
+    const f = hauptfenster();
+    return f && !f.zerstoert() ? f : null;
+  }
+
+  behandeln('sicherung:exportieren', async (nutzlast) => {
+    const passphrase = passphraseAus(nutzlast);
+    const ziel = await dialoge.speichern({
+      titel: tr(...M.exportTitel),
+      standardPfad: `${tr(...M.dateiname)} ${jetzt().toISOString().slice(0, 10)}.tnbackup`,
+      filter: FILTER,
+      fenster: fenster(),
+    });
+    if (ziel.abgebrochen || !ziel.pfad) return Object.freeze({ canceled: true });
+    const count = await sicherung.portabelExportieren(ziel.pfad, passphrase);
+    return Object.freeze({ canceled: false, count });
+  });
+
+  behandeln('sicherung:vorschau', async (nutzlast) => {
+    const passphrase = passphraseAus(nutzlast);
+    const auswahl = await dialoge.oeffnen({ titel: tr(...M.vorschauTitel), filter: FILTER, mehrere: false, fenster: fenster() });
+    const pfad = auswahl.pfade[0];
+    if (auswahl.abgebrochen || !pfad) return Object.freeze({ canceled: true });
+    const vorschau = await sicherung.portabelVorschau(pfad, passphrase);
+    return Object.freeze({ canceled: false, ...vorschau });
+  });
+
+  behandeln('sicherung:wiederherstellen', (nutzlast) => {
+    const felder = typeof nutzlast === 'object' && nutzlast !== null ? (nutzlast as Record<string, unknown>) : {};
+    const count = sicherung.wiederherstellen(felder.token);
+    erinnerungenPlanen();
+    melden();
+    return Object.freeze({ count });
+  });
+
+  behandeln('sicherung:automatisch-status', () => sicherung.automatischStatus());
+
+  behandeln('sicherung:automatisch-testen', () => sicherung.automatischTesten());
+}

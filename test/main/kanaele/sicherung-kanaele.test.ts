@@ -1,0 +1,220 @@
+import { before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { paketArgon2Anbieter } from '../../../src/shared/krypto/argon2-package.js';
+import {
+  AUTOMATISCH_FEHLGESCHLAGEN,
+  KEINE_AUTOMATISCHE,
+  SICHERUNGS_INTERVALL_MS,
+  SicherungsDienst,
+  VORSCHAU_ABGELAUFEN,
+  ZU_GROSS,
+  automatischeSicherungOeffnen,
+  automatischeSicherungen,
+  snapshotErstellen,
+  snapshotPruefen,
+  type SicherungsDienstOptionen,
+} from '../../../src/daten/sicherung.js';
+import { sicherungKanaeleRegistrieren, type SicherungKanaeleAbhaengigkeiten } from '../../../src/main/kanaele/sicherung-kanaele.js';
+import { TestDialoge } from '../../testplattform/test-dialoge.js';
+import { argon2AnbieterSetzen } from '../../../src/shared/krypto/schluessel-ableitung.js';
+import { umgebung, type Umgebung } from '../../fach/hilfen/dienst.js';
+import { HandZeitgeber } from '../../hilfen/hand-zeitgeber.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bestandAnlegen } from '../../daten/sicherung/hilfen/bestand.js';
+
+const wurzel = tempOrdner('sicherung-kanaele');
+const PASSPHRASE = 'Sommer in Köln 2024!';
+let nummer = 0;
+
+before(() => argon2AnbieterSetzen(paketArgon2Anbieter));
+
+interface Aufbau {
+  readonly u: Umgebung;
+  readonly sicherung: SicherungsDienst;
+  readonly dialoge: TestDialoge;
+  readonly ordner: string;
+  readonly aufrufe: string[];
+  readonly warnungen: string[];
+  readonly gemeldet: string[];
+  rufen(kanal: string, nutzlast?: unknown): Promise<unknown>;
+  datei(name: string): string;
+}
+
+function aufbauen(weitere: Partial<SicherungKanaeleAbhaengigkeiten> = {}, dienstOptionen: Partial<SicherungsDienstOptionen> = {}): Aufbau {
+  const u = umgebung();
+  const ordner = join(wurzel, `p${(nummer += 1)}`);
+  mkdirSync(ordner);
+  const aufrufe: string[] = [];
+  const warnungen: string[] = [];
+  const gemeldet: string[] = [];
+  const sicherung = new SicherungsDienst({
+    backupOrdner: join(ordner, 'backups'),
+    dienst: () => u.dienst,
+    jetzt: u.uhr.jetzt,
+    warnen: (text) => warnungen.push(text),
+    fehlerMelden: (text) => gemeldet.push(text),
+    ...dienstOptionen,
+  });
+  const dialoge = new TestDialoge();
+  const kanaele = new Map<string, (nutzlast: unknown, kontext: unknown) => unknown>();
+  sicherungKanaeleRegistrieren(
+    (kanal, behandler) => {
+      assert.ok(!kanaele.has(kanal), `${kanal} doppelt`);
+      kanaele.set(kanal, behandler);
+    },
+    { sicherung, dialoge, erinnerungenPlanen: () => aufrufe.push('planen'), melden: () => aufrufe.push('melden'), jetzt: u.uhr.jetzt, ...weitere },
+  );
+  return {
+    u,
+    sicherung,
+    dialoge,
+    ordner,
+    aufrufe,
+    warnungen,
+    gemeldet,
+    rufen: async (kanal, nutzlast) => kanaele.get(kanal)?.(nutzlast, {}),
+    datei: (name) => join(ordner, name),
+  };
+}
+
+test('export: the save dialog as the section shows it, cancel, a refused passphrase writes nothing', async () => {
+  const a = aufbauen({ tr: (_deutsch, englisch) => englisch });
+  bestandAnlegen(a.u.dienst, a.u.uhr);
+  a.dialoge.antworten({ art: 'speichern' });
+  assert.deepEqual(await a.rufen('sicherung:exportieren', { passphrase: PASSPHRASE }), { canceled: true });
+  assert.deepEqual(a.dialoge.anfragen[0].optionen, {
+    titel: 'Export encrypted Notes backup',
+    standardPfad: 'Tesmaro Notes backup 2024-06-03.tnbackup',
+    filter: [{ name: 'Tesmaro Notes Sicherung', endungen: ['tnbackup'] }],
+  });
+  const ziel = a.datei('kurz.tnbackup');
+  for (const nutzlast of [{ passphrase: 'elf Zeichen' }, undefined, 'kein Objekt']) {
+    a.dialoge.antworten({ art: 'speichern', pfad: ziel });
+    await assert.rejects(a.rufen('sicherung:exportieren', nutzlast), { message: 'Die Passphrase muss mindestens 12 Zeichen lang sein.' });
+  }
+  assert.equal(existsSync(ziel), false);
+  assert.equal(a.dialoge.offeneAntworten(), 0, 'der Dialog kam vor der Prüfung');
+});
+
+test('export, preview and restore: counts per type, an automatic backup first, reminders replanned, the change reported', async () => {
+  const quelle = aufbauen();
+  bestandAnlegen(quelle.u.dienst, quelle.u.uhr);
+  const ziel = quelle.datei('Sicherung.tnbackup');
+  quelle.dialoge.antworten({ art: 'speichern', pfad: ziel });
+  assert.deepEqual(await quelle.rufen('sicherung:exportieren', { passphrase: PASSPHRASE }), { canceled: false, count: quelle.u.dienst.index.size });
+  assert.equal(statSync(ziel).mode & 0o777, 0o600);
+
+  // Portable by design: the backup of one vault restores into another.
+  const a = aufbauen();
+  const eigene = a.u.dienst.speichern('notiz', { titel: 'wird ersetzt' });
+  a.dialoge.antworten({ art: 'oeffnen' });
+  assert.deepEqual(await a.rufen('sicherung:vorschau', { passphrase: PASSPHRASE }), { canceled: true });
+  a.dialoge.antworten({ art: 'oeffnen', pfade: [ziel] });
+  const vorschau = (await a.rufen('sicherung:vorschau', { passphrase: PASSPHRASE })) as Record<string, unknown>;
+  assert.deepEqual(a.dialoge.anfragen.at(-1)?.optionen, {
+    titel: 'Verschlüsselte Notes-Sicherung wiederherstellen',
+    filter: [{ name: 'Tesmaro Notes Sicherung', endungen: ['tnbackup'] }],
+    mehrere: false,
+  });
+  assert.deepEqual(Object.keys(vorschau), ['canceled', 'token', 'count', 'typen', 'erstelltAm']);
+  assert.equal(vorschau.count, quelle.u.dienst.index.size);
+  assert.deepEqual(vorschau.typen, { notiz: 2, aufgabe: 2, erinnerung: 1, projekt: 1, tag: 1, bereich: 1, filter: 1 });
+  assert.equal(vorschau.erstelltAm, quelle.u.uhr.jetzt().toISOString());
+  assert.equal(a.u.dienst.lesen(eigene.id)?.id, eigene.id, 'die Vorschau ändert nichts');
+
+  assert.deepEqual(await a.rufen('sicherung:wiederherstellen', { token: vorschau.token }), { count: vorschau.count });
+  assert.deepEqual(a.aufrufe, ['planen', 'melden']);
+  assert.equal(a.u.dienst.lesen(eigene.id), null);
+  assert.deepEqual([...a.u.dienst.index.keys()].sort(), [...quelle.u.dienst.index.values()].filter((e) => !e.geloeschtAm).map((e) => e.id).sort());
+  // The stock as it was before the restore waits in an automatic backup.
+  const [vorher] = automatischeSicherungen(a.sicherung.ordner);
+  assert.deepEqual(automatischeSicherungOeffnen(vorher, a.u.schluessel).eintraege.map((e) => e.id), [eigene.id]);
+});
+
+test('a preview serves one attempt within five minutes, and only the last preview’s token restores', async () => {
+  const a = aufbauen();
+  bestandAnlegen(a.u.dienst, a.u.uhr);
+  const snapshot = snapshotPruefen(JSON.parse(JSON.stringify(snapshotErstellen(a.u.dienst))));
+  const abgelaufen = { message: VORSCHAU_ABGELAUFEN };
+  const faelle: readonly [string, (token: string) => Promise<unknown>][] = [
+    ['more than five minutes later', (token) => (a.u.uhr.weiter(5 * 60_000 + 1), a.rufen('sicherung:wiederherstellen', { token }))],
+    ['a second time', async (token) => {
+      await a.rufen('sicherung:wiederherstellen', { token });
+      return a.rufen('sicherung:wiederherstellen', { token });
+    }],
+    ['replaced by a later preview of the open import', (token) => (a.sicherung.vorschauAblegen(snapshot), a.rufen('sicherung:wiederherstellen', { token }))],
+    ['after a wrong token', async (token) => {
+      await assert.rejects(a.rufen('sicherung:wiederherstellen', { token: 'falsch' }), abgelaufen);
+      return a.rufen('sicherung:wiederherstellen', { token });
+    }],
+    ['without a token', () => a.rufen('sicherung:wiederherstellen')],
+  ];
+  for (const [fall, versuchen] of faelle) {
+    const { token } = a.sicherung.vorschauAblegen(snapshot);
+    a.aufrufe.length = 0;
+    await assert.rejects(versuchen(token), abgelaufen, fall);
+  }
+  const { token } = a.sicherung.vorschauAblegen(snapshot);
+  a.u.uhr.weiter(5 * 60_000);
+  assert.deepEqual(await a.rufen('sicherung:wiederherstellen', { token }), { count: snapshot.eintraege.length }, 'genau fünf Minuten gelten noch');
+});
+
+test('a restore whose automatic backup fails restores nothing and replans nothing', async () => {
+  const a = aufbauen({}, { hoechstBytes: 500 });
+  bestandAnlegen(a.u.dienst, a.u.uhr);
+  const fremd = umgebung();
+  fremd.dienst.speichern('tag', { name: 'fremd' });
+  const { token } = a.sicherung.vorschauAblegen(snapshotPruefen(JSON.parse(JSON.stringify(snapshotErstellen(fremd.dienst)))));
+  const vorher = [...a.u.dienst.index.keys()];
+  await assert.rejects(a.rufen('sicherung:wiederherstellen', { token }), { message: ZU_GROSS });
+  assert.deepEqual([...a.u.dienst.index.keys()], vorher);
+  assert.deepEqual(a.aufrufe, []);
+});
+
+test('automatic backups: status and test of the newest, one at once and every 24 hours, failures logged, told and retried', async () => {
+  const zeitgeber = new HandZeitgeber();
+  const a = aufbauen({}, { zeitgeber });
+  bestandAnlegen(a.u.dienst, a.u.uhr);
+  assert.deepEqual(await a.rufen('sicherung:automatisch-status'), { vorhanden: false, erstelltAm: null, fehler: null });
+  await assert.rejects(a.rufen('sicherung:automatisch-testen'), { message: KEINE_AUTOMATISCHE });
+
+  a.sicherung.automatischeSicherungStarten();
+  a.sicherung.automatischeSicherungStarten();
+  assert.deepEqual(zeitgeber.wartend, [[SICHERUNGS_INTERVALL_MS, SICHERUNGS_INTERVALL_MS]], 'ein Zeitgeber');
+  const [erste] = automatischeSicherungen(a.sicherung.ordner);
+  assert.deepEqual(await a.rufen('sicherung:automatisch-status'), { vorhanden: true, erstelltAm: statSync(erste).mtime.toISOString(), fehler: null });
+  assert.deepEqual(await a.rufen('sicherung:automatisch-testen'), { ok: true, count: a.u.dienst.index.size, erstelltAm: a.u.uhr.jetzt().toISOString() });
+
+  a.u.uhr.weiter(SICHERUNGS_INTERVALL_MS);
+  await zeitgeber.vorspulen(SICHERUNGS_INTERVALL_MS);
+  // Both starts wrote at the same time, under one name; the day after added one.
+  assert.equal(automatischeSicherungen(a.sicherung.ordner).length, 2);
+
+  // A stock too large for one file: logged, told, and the earlier backups stay.
+  for (let i = 0; i < 200; i += 1) a.u.dienst.speichern('notiz', { titel: `groß ${i}`, bloecke: [{ art: 'absatz', text: 'x'.repeat(5000) }] });
+  const gross = new SicherungsDienst({ backupOrdner: a.sicherung.ordner, dienst: () => a.u.dienst, jetzt: a.u.uhr.jetzt, zeitgeber, hoechstBytes: 500_000, warnen: (t) => a.warnungen.push(t), fehlerMelden: (t) => a.gemeldet.push(t) });
+  const vorher = readdirSync(a.sicherung.ordner);
+  a.u.uhr.weiter(1000);
+  gross.automatischeSicherungStarten();
+  assert.deepEqual(a.warnungen, [`${AUTOMATISCH_FEHLGESCHLAGEN} ${ZU_GROSS}`]);
+  assert.deepEqual(a.gemeldet, [`${AUTOMATISCH_FEHLGESCHLAGEN} ${ZU_GROSS} Die bisherigen automatischen Sicherungen bleiben erhalten.`]);
+  assert.deepEqual(readdirSync(a.sicherung.ordner), vorher);
+  assert.equal(gross.automatischStatus().fehler, ZU_GROSS);
+  a.u.uhr.weiter(SICHERUNGS_INTERVALL_MS);
+  await zeitgeber.vorspulen(SICHERUNGS_INTERVALL_MS);
+  assert.equal(a.warnungen.length, 2, 'der Zeitgeber versucht es weiter');
+  gross.schliessen();
+  a.sicherung.schliessen();
+  a.sicherung.schliessen();
+  assert.deepEqual(zeitgeber.wartend, []);
+});
+
+test('without an open vault nothing is written and the channels say why', async () => {
+  const a = aufbauen();
+  const ohne = new SicherungsDienst({ backupOrdner: a.sicherung.ordner, dienst: () => null });
+  assert.equal(ohne.automatischeSicherung(), null);
+  assert.throws(() => ohne.automatischTesten(), { message: 'Der verschlüsselte Datenspeicher ist nicht geöffnet.' });
+  assert.equal(existsSync(a.sicherung.ordner), false);
+});
