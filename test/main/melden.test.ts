@@ -76,6 +76,10 @@ test('melden: failing parts only warn, and every part still runs', async () => {
   assert.ok(['Tray weg', 'Widget weg', 'Sync weg'].every((t) => a.warnungen.some((w) => w.endsWith(t))));
 });
 
+async function turnsAbwarten(anzahl: number): Promise<void> {
+  for (let i = 0; i < anzahl; i += 1) await new Promise((fertig) => setImmediate(fertig));
+}
+
 function fernAufbau(kalender: () => unknown, feed: () => unknown) {
   const protokoll: string[] = [];
   const gemeldet: [FernBereich, string][] = [];
@@ -128,11 +132,13 @@ test('a burst of remote changes runs one pass; changes during a push share one p
   protokoll.length = 0;
   halten = true;
   const laufend = buendel.verarbeiten();
-  await new Promise((fertig) => setTimeout(fertig, 5));
+  // Turns of the event loop rather than a timer: on a loaded machine a short timer can fire
+  // before the pass's own turns have come round.
+  await turnsAbwarten(10);
   assert.deepEqual(protokoll.sort(), ['feed', 'kalender', 'melden', 'planen']);
   halten = false;
   const danach = [buendel.verarbeiten(), buendel.verarbeiten()];
-  await new Promise((fertig) => setTimeout(fertig, 5));
+  await turnsAbwarten(10);
   assert.equal(protokoll.length, 4, 'no second pass while the first pushes');
   freigeben();
   await laufend;
