@@ -15,9 +15,13 @@
  *
  * The order is fixed because later steps read what earlier ones made: the channels answer from
  * `kanaele` on, the vault exists from `tresor` on, the main window from `hauptfenster` on (the
- * only step that waits for the browser). Each step adds what it made to one frozen record of
- * services, `kontext.dienste()`; the quit (`start/beenden.ts`) closes what is in it. A service
- * that joins later takes its place in the list; nothing moves.
+ * only step that waits for the browser). Each step is a function in `start/schritte/` and adds
+ * what it made to one frozen record of services, `kontext.dienste()`; how the list runs and
+ * what a step sees is `start/ablauf.ts`. A service that joins later takes its place in the
+ * list; nothing moves.
+ *
+ * The quit (`start/beenden.ts`) closes what is in the record: first what could still start
+ * work, then the work under way, last the vault.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
