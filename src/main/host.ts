@@ -1,10 +1,27 @@
 /**
- * The host process: its state, the load before the shell is ready, the ready sequence and the
- * quit. One `NotesHost` per process; the shell it runs on is passed in, so the same start runs
- * on the Chromium shell users have and on the scripted shell of the tests.
+ * The host process's composition root: one `NotesHost` per process makes the services, runs
+ * the start and, on quit, closes what the start made. The shell it runs on is passed in, so the
+ * same start runs on the Chromium shell users have and on the scripted shell of the tests.
  *
- * The browser is launched beside the first steps of the ready sequence rather than before
- * them: the vault opens meanwhile, and only the main window waits for the browser.
+ * The load (`starten`) runs up to the single-instance lock: the content policies, the page
+ * files and the bridge, the openness profile, the profile folder, the neighbours that need no
+ * vault, the link scheme, the lock and the quit's handlers. Then the browser is launched and,
+ * beside it, the ready sequence runs its steps in this order (`bereitSchritte` below):
+ *
+ *   passkey → arbeitsordner → updater → argon2 → einstellungen → zugriffssperre → profil →
+ *   kalender → schnellfenster → kanaele → schluessel → tresor → lokale-dienste → hauptfenster →
+ *   sperr-ausloeser → deep-link → konto → ics-feed → sync → menue → tray → kurzbefehl →
+ *   selbstpruefung
+ *
+ * The order is fixed because later steps read what earlier ones made: the channels answer from
+ * `kanaele` on, the vault exists from `tresor` on, the main window from `hauptfenster` on (the
+ * only step that waits for the browser). Each step is a function in `start/schritte/` and adds
+ * what it made to one frozen record of services, `kontext.dienste()`; how the list runs and
+ * what a step sees is `start/ablauf.ts`. A service that joins later takes its place in the
+ * list; nothing moves.
+ *
+ * The quit (`start/beenden.ts`) closes what is in the record: first what could still start
+ * work, then the work under way, last the vault.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -13,33 +30,77 @@ import { fileURLToPath } from 'node:url';
 import { HintergrundJobs } from '../background/job-manager.js';
 import { KurzlebigeFreigaben } from '../daten/attachment-protocol.js';
 import { SicherungsDienst } from '../daten/sicherung.js';
-import { BRUECKE_NICHT_BEREIT, type Absender, type InhaltsAnbieter, type Plattform, type SchemaRegistrierung } from '../platform/plattform.js';
+import { BRUECKE_NICHT_BEREIT, type InhaltsAnbieter, type Plattform, type SchemaRegistrierung } from '../platform/plattform.js';
 import { inhaltsrichtlinienSetzen } from '../shared/fenster/inhaltsrichtlinien.js';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
-import { EinstellungsDienst } from './einstellungen/einstellungs-dienst.js';
+import { hauptBrueckenSkript } from './bruecke/bruecken-skript.js';
 import { DeepLinks } from './deep-links/deep-links.js';
 import { deepLinkSchemaRegistrieren } from './deep-links/schema-registrieren.js';
+import { EinstellungsDienst } from './einstellungen/einstellungs-dienst.js';
 import type { Hauptfenster } from './fenster/hauptfenster.js';
 import { AKTUALISIERT } from './fenster/hauptfenster.js';
-import type { HostFabriken, HostNachbarn } from './host-fabriken.js';
-import { hauptBrueckenSkript } from './bruecke/bruecken-skript.js';
-import type { BrueckenKanalBehandler, HostKontext, HostProtokoll, HostTimer, HostZustand } from './host-zustand.js';
+import { FreigegebenePfade } from './freigegebene-pfade.js';
+import { HostAnbindung } from './host-anbindung.js';
+import { beitragAufnehmen, type Beitrag, type HostDienste } from './host-dienste.js';
+import type { HostFabriken, NachbarFabriken } from './host-fabriken.js';
+import { Laufzustand, type BrueckenKanalBehandler, type HostKontext, type HostProtokoll, type HostZustand } from './host-zustand.js';
 import { KanalTafel } from './kanaele/kanal-tafel.js';
 import { jobStatusAnHauptfenster } from './kanaele/job-kanaele.js';
-import { KI_DATENORDNER } from './nachbarn/ki.js';
 import { hostSpracheErstellen } from './sprache.js';
+import { bereitAblaufen, type Schritt, type SchrittUmgebung } from './start/ablauf.js';
 import { aufraeumSchritte } from './start/beenden.js';
-import { bereitSchritte, ENDE, type BereitUmgebung, type Schritt } from './start/bereit.js';
 import { schedulerPlanen } from './start/erinnerungen.js';
-import type { HostInnen } from './start/host-innen.js';
+import { sicherungsKanalModule } from './start/kanal-module.js';
+import { kiNachbarnErzeugen } from './start/ki-nachbarn.js';
+import { kurzbefehlRegistrieren, menueSetzen, trayErzeugen } from './start/schritte/desktop.js';
+import { feedAnbinden } from './start/schritte/ics-feed.js';
+import { hauptfensterErzeugen, wartendeLinksZustellen } from './start/schritte/hauptfenster.js';
+import { kalenderAnbinden, kanaeleRegistrieren, schnellfensterErzeugen } from './start/schritte/kanaele.js';
+import { kontoStarten } from './start/schritte/konto.js';
+import { lokaleDiensteStarten } from './start/schritte/lokale-dienste.js';
+import { profilPruefen } from './start/schritte/profil.js';
+import { selbstpruefungAusfuehren } from './start/schritte/selbstpruefung.js';
+import { syncStarten } from './start/schritte/sync.js';
+import { tresorSchritte } from './start/schritte/tresor.js';
+import { argon2Einschalten, arbeitsordnerBereinigen, einstellungenLaden, passkeyEinrichten, updaterEinrichten } from './start/schritte/vorbereitung.js';
+import { sperrAusloeserUeberwachen, zugriffssperreLaden } from './start/schritte/zugriffssperre.js';
 import { seitenAnbieterErzeugen } from './start/seiten.js';
+import { signalErzeugen } from './start/signal.js';
 import { standardFabriken } from './start/standard-fabriken.js';
 import { startmarkeSchreiben } from './start/startmarken.js';
-import { papierkorbBereinigen } from './start/wartung.js';
 import { BACKUP_ORDNER } from './tresor-start.js';
-import { zustandErzeugen } from './start/zustand.js';
 
 const QUELL_ORDNER = fileURLToPath(new URL('..', import.meta.url));
+
+/** The ready sequence of one run, in its order. */
+function bereitSchritte(): readonly Schritt[] {
+  const tresor = tresorSchritte();
+  return Object.freeze([
+    { name: 'passkey', lauf: passkeyEinrichten },
+    { name: 'arbeitsordner', lauf: arbeitsordnerBereinigen },
+    { name: 'updater', lauf: updaterEinrichten },
+    { name: 'argon2', lauf: argon2Einschalten },
+    { name: 'einstellungen', lauf: einstellungenLaden },
+    { name: 'zugriffssperre', lauf: zugriffssperreLaden },
+    { name: 'profil', lauf: profilPruefen },
+    { name: 'kalender', lauf: kalenderAnbinden },
+    { name: 'schnellfenster', lauf: schnellfensterErzeugen },
+    { name: 'kanaele', lauf: kanaeleRegistrieren },
+    { name: 'schluessel', lauf: tresor.schluesselHolen },
+    { name: 'tresor', lauf: tresor.oeffnen },
+    { name: 'lokale-dienste', lauf: lokaleDiensteStarten },
+    { name: 'hauptfenster', lauf: hauptfensterErzeugen },
+    { name: 'sperr-ausloeser', lauf: sperrAusloeserUeberwachen },
+    { name: 'deep-link', lauf: wartendeLinksZustellen },
+    { name: 'konto', lauf: kontoStarten },
+    { name: 'ics-feed', lauf: feedAnbinden },
+    { name: 'sync', lauf: syncStarten },
+    { name: 'menue', lauf: menueSetzen },
+    { name: 'tray', lauf: trayErzeugen },
+    { name: 'kurzbefehl', lauf: kurzbefehlRegistrieren },
+    { name: 'selbstpruefung', lauf: selbstpruefungAusfuehren },
+  ]);
+}
 
 export interface NotesHostOptionen {
   readonly plattform: Plattform;
@@ -50,7 +111,8 @@ export interface NotesHostOptionen {
   readonly startBefehl?: Omit<SchemaRegistrierung, 'schema'>;
   /** Replace the host's own services one by one (a key given as undefined leaves that one out). */
   readonly fabriken?: HostFabriken;
-  readonly nachbarn?: HostNachbarn;
+  /** The neighbours of this run; none in this build. */
+  readonly nachbarn?: NachbarFabriken;
   readonly protokoll?: HostProtokoll;
   readonly jetzt?: () => Date;
   readonly zufall?: (anzahl: number) => Buffer;
@@ -72,18 +134,21 @@ const KONSOLE: HostProtokoll = Object.freeze({
 });
 
 export class NotesHost {
-  readonly zustand: HostZustand;
   readonly kontext: HostKontext;
+  /** The channels, the change fan-out and the account, sync and calendar glue. */
+  readonly anbindung: HostAnbindung;
   readonly #o: NotesHostOptionen;
-  readonly #innen: HostInnen;
+  readonly #zustand = new Laufzustand();
+  #dienste: HostDienste;
+  readonly #fabriken: HostFabriken;
+  readonly #nachbarn: NachbarFabriken;
+  readonly #jetzt: () => Date;
   readonly #kanaele = new KanalTafel();
   readonly #seiten: InhaltsAnbieter & { vorbereiten?(): Promise<void> };
-  #melden: (auswahl?: string | null) => void;
   #shell: Promise<void> | null = null;
   #hauptfensterLoesen: (hauptfenster: Hauptfenster | null) => void = () => {};
   readonly #hauptfensterDa: Promise<Hauptfenster | null>;
   #bereit: Promise<void> | null = null;
-  #kalenderUebertragen: (() => unknown) | null = null;
   #geladen = false;
 
   constructor(optionen: NotesHostOptionen) {
@@ -93,15 +158,18 @@ export class NotesHost {
     const umgebung = optionen.umgebung ?? process.env;
     const protokoll = optionen.protokoll ?? KONSOLE;
     const jetzt = optionen.jetzt ?? (() => new Date());
+    this.#jetzt = jetzt;
     const selbsttest = Boolean(umgebung.TESMARO_NOTES_GATE_REPORT);
+    this.#fabriken = { ...standardFabriken({ wirklichBeendenSetzen: () => this.#zustand.beendenBeginnt() }), ...optionen.fabriken };
+    this.#nachbarn = optionen.nachbarn ?? {};
     this.#hauptfensterDa = new Promise((resolve) => {
       this.#hauptfensterLoesen = resolve;
     });
     this.#seiten = optionen.seiten ?? seitenAnbieterErzeugen();
 
-    let zustand: HostZustand | null = null;
-    const sprache = hostSpracheErstellen({ systemLocale: () => app.gebietsschema, einstellungen: () => zustand?.einstellungen.werte });
-    const hauptfensterAktuell = () => zustand?.hauptfenster?.aktuell() ?? null;
+    const dienste = () => this.#dienste;
+    const sprache = hostSpracheErstellen({ systemLocale: () => app.gebietsschema, einstellungen: () => this.#dienste?.einstellungen.werte });
+    const hauptfensterAktuell = () => this.#dienste.hauptfenster?.aktuell() ?? null;
     const einstellungen = new EinstellungsDienst({
       ordner: app.userData,
       sichererSpeicher: plattform.sichererSpeicher,
@@ -119,44 +187,53 @@ export class NotesHost {
         ),
       melden: () => this.kontext.melden(),
       erinnerungenPlanen: () => this.kontext.schedulerPlanen(),
-      kalenderUebertragen: () => this.#kalenderUebertragen?.(),
+      kalenderUebertragen: () => this.anbindung.kalender.kalenderAlleAktualisieren(),
       spracheGeaendert: () => {
-        this.#innen.eigene.menue?.menuErzeugen();
-        zustand?.trayMenuAktualisieren?.();
-        void Promise.resolve(zustand?.schnellfenster?.neuAufbauen?.()).catch((fehler: unknown) =>
+        const { menue, tray, schnellfenster } = dienste();
+        menue?.menuErzeugen();
+        tray?.menuAktualisieren();
+        void Promise.resolve(schnellfenster?.neuAufbauen?.()).catch((fehler: unknown) =>
           protokoll.warnen(`Die Erfassungsfenster konnten nicht neu aufgebaut werden: ${fehlerText(fehler)}`),
         );
       },
-      gemeinsamGeaendert: (schluessel, wert) => zustand?.kontoDienst?.lokaleAenderung(schluessel, wert),
-      kurzbefehlErsetzen: (alt, neu) => zustand?.kurzbefehle?.ersetzen(alt, neu) ?? { ok: true },
+      gemeinsamGeaendert: (schluessel, wert) => dienste().nachbarn?.konto?.lokaleAenderung(schluessel, wert),
+      kurzbefehlErsetzen: (alt, neu) => dienste().kurzbefehle?.ersetzen(alt, neu) ?? { ok: true },
       hauptfensterSenden: (name, nutzlast) => hauptfensterAktuell()?.senden(name, nutzlast),
     });
-    zustand = zustandErzeugen({
+    const sicherung = new SicherungsDienst({
+      backupOrdner: join(app.userData, BACKUP_ORDNER),
+      dienst: () => this.#zustand.dienst,
+      jetzt,
+      warnen: (text) => protokoll.warnen(text),
+    });
+    const deepLinks = new DeepLinks({
+      dienst: () => this.#zustand.dienst,
+      hauptfensterBereit: () => dienste().hauptfenster?.seiteBereit() ?? false,
+      zeigen: () => this.#zeigen(),
+      senden: (nachricht) => hauptfensterAktuell()?.senden(AKTUALISIERT, nachricht),
+      melden: (id) => this.kontext.melden(id),
+      tr: (deutsch, englisch) => sprache.tr(deutsch, englisch),
+      warnen: (text) => protokoll.warnen(text),
+      jetzt,
+      tempDirectory: app.pfade.temp,
+      einzelinstanz: plattform.einzelinstanz,
+      app,
+    });
+    this.#dienste = Object.freeze({
       einstellungen,
       hintergrundJobs: new HintergrundJobs({ statusSenden: jobStatusAnHauptfenster(hauptfensterAktuell), warnen: (text) => protokoll.warnen(text) }),
       anhangVorschauTokens: new KurzlebigeFreigaben(),
-    });
-    this.zustand = zustand;
-    this.#melden = (auswahl) => this.#standardMelden(auswahl ?? null);
-    const sicherung = new SicherungsDienst({
-      backupOrdner: join(app.userData, BACKUP_ORDNER),
-      dienst: () => zustand.dienst,
-      jetzt,
-      warnen: (text) => protokoll.warnen(text),
-      // The service's 24-hour timer is the state's `automatischeSicherungIntervall`.
-      zeitgeber: {
-        setInterval: (arbeit, ms) => (zustand.automatischeSicherungIntervall = setInterval(arbeit, ms)),
-        clearInterval: (handle) => {
-          clearInterval(handle as HostTimer);
-          if (zustand.automatischeSicherungIntervall === handle) zustand.automatischeSicherungIntervall = null;
-        },
-      },
+      freigegebenePfade: new FreigegebenePfade(),
+      sicherung,
+      deepLinks,
+      kontoInitialisierung: signalErzeugen(),
     });
 
-    this.kontext = Object.freeze({
+    this.kontext = Object.freeze<HostKontext>({
       plattform,
       app,
-      zustand,
+      zustand: this.#zustand,
+      dienste,
       umgebung,
       selbsttest,
       quellOrdner: QUELL_ORDNER,
@@ -164,43 +241,24 @@ export class NotesHost {
       sprache: sprache.sprache,
       tr: (deutsch: string, englisch?: string) => sprache.tr(deutsch, englisch),
       kanalRegistrieren: (kanal: string, behandler: BrueckenKanalBehandler) => this.#kanaele.registrieren(kanal, behandler),
-      melden: (auswahl?: string | null) => this.#melden(auswahl ?? null),
+      melden: (auswahl?: string | null) => this.anbindung.melden(auswahl ?? null),
       zeigen: (ansicht?: string) => this.#zeigen(ansicht),
       hauptfensterAktuell,
       schedulerPlanen: () => schedulerPlanen(this.kontext),
-      papierkorbBereinigen: () => papierkorbBereinigen(this.#innen),
-      automatischeSicherung: async () => this.#innen.eigene.sicherung.automatischeSicherung(),
-      deepLinkZustellen: (link: string) => void this.#innen.deepLinks.deepLinkOeffnen(link),
+      automatischeSicherung: async () => sicherung.automatischeSicherung(),
       beenden: (exitCode?: number) => this.beenden(exitCode),
     });
-    this.#innen = Object.freeze<HostInnen>({
-      kontext: this.kontext,
-      fabriken: { ...standardFabriken({ sicherung }), ...optionen.fabriken },
-      nachbarn: optionen.nachbarn ?? {},
-      jetzt,
-      zufall: optionen.zufall ?? randomBytes,
-      marke: (marke) => startmarkeSchreiben(umgebung, marke),
-      warnungSetzen: (text) => {
-        this.zustand.startwarnung = text;
-      },
-      deepLinks: new DeepLinks({
-        dienst: () => zustand.dienst,
-        hauptfensterBereit: () => zustand.hauptfenster?.seiteBereit() ?? false,
-        zeigen: () => this.#zeigen(),
-        senden: (nachricht) => hauptfensterAktuell()?.senden(AKTUALISIERT, nachricht),
-        melden: (id) => this.kontext.melden(id),
-        tr: (deutsch, englisch) => sprache.tr(deutsch, englisch),
-        warnen: (text) => protokoll.warnen(text),
-        jetzt,
-        tempDirectory: app.pfade.temp,
-        einzelinstanz: plattform.einzelinstanz,
-        app,
-      }),
-      eigene: { menue: null, sicherung, ersteSicherung: null },
-    });
-    const { fabriken } = this.#innen;
-    if (fabriken.melden) this.#melden = fabriken.melden(this.kontext);
-    this.#kalenderUebertragen = fabriken.kalenderUebertragen?.(this.kontext) ?? null;
+    this.anbindung = new HostAnbindung(this.kontext, { weitere: sicherungsKanalModule(sicherung) });
+  }
+
+  /** What changes during the run: the vault, the start error and warning, the real-quit flag. */
+  get zustand(): HostZustand {
+    return this.#zustand;
+  }
+
+  /** The services as far as the start has made them. */
+  get dienste(): HostDienste {
+    return this.#dienste;
   }
 
   /** The channels a page can reach now, the guard's and the updater's. */
@@ -221,31 +279,28 @@ export class NotesHost {
   async starten(): Promise<LadeErgebnis> {
     if (this.#geladen) throw new NotesFehler('Der Host wurde bereits gestartet.');
     this.#geladen = true;
-    const { plattform, app, zustand, protokoll, tr } = this.kontext;
-    const { fabriken } = this.#innen;
+    const { plattform, app, protokoll, tr } = this.kontext;
 
-    // 1. The attachment scheme: the shell serves it below the main page's own origin, so the
-    //    policies name that path. The page files and the bridge come with it.
+    // The attachment scheme: the shell serves it below the main page's own origin, so the
+    // policies name that path. The page files and the bridge come with it.
     inhaltsrichtlinienSetzen(plattform.inhalte, { anhangQuelle: plattform.inhalte.anhangAdresse('') });
     plattform.inhalte.anbieterSetzen(this.#seiten);
     plattform.bruecke.behandlerSetzen((kanal, nutzlast, absender) => {
       // A page that asks before the channels exist is early, not wrong.
-      if (!zustand.behandeln && !this.#kanaele.registriert(kanal)) throw new NotesFehler('Tesmaro Notes ist noch nicht bereit.', BRUECKE_NICHT_BEREIT);
+      if (!this.#dienste.behandeln && !this.#kanaele.registriert(kanal)) throw new NotesFehler('Tesmaro Notes ist noch nicht bereit.', BRUECKE_NICHT_BEREIT);
       return this.#kanaele.verteilen(kanal, nutzlast, absender);
     });
-    // 2. A build whose openness profile is missing or weakened does not start.
-    fabriken.offenheitsprofilPruefen?.();
-    // 3. The user-data folder was fixed when the shell was made (TESMARO_NOTES_USER_DATA);
-    //    every file of the profile is the user's alone.
+    // A build whose openness profile is missing or weakened does not start.
+    this.#fabriken.offenheitsprofilPruefen?.();
+    // The user-data folder was fixed when the shell was made (TESMARO_NOTES_USER_DATA); every
+    // file of the profile is the user's alone.
     mkdirSync(app.userData, { recursive: true, mode: 0o700 });
-    // 4. The services that need no vault.
-    this.#nachbarnOhneTresor();
+    this.#bereitstellen({ nachbarn: kiNachbarnErzeugen(this.kontext, this.#nachbarn) });
     this.#o.beiSchritt?.('laden');
-    // 5. Links the system opens (macOS) and those of later launches: the deep-link dispatch
-    //    made with the state listens to both.
-    // 6. The link scheme, before the lock, so a second launch from a link finds us registered.
+    // The link scheme before the lock, so a second launch from a link finds us registered.
+    // Links the system opens and those of later launches reach the deep links made with the
+    // services, which listen to both.
     this.#schemaRegistrieren();
-    // 7. The lock.
     const argumente = this.#o.argumente ?? [];
     const sperre = await plattform.einzelinstanz.anfordern(argumente);
     if (!sperre.erhalten) {
@@ -268,132 +323,69 @@ export class NotesHost {
       return sperre.weitergereicht ? 'weitergereicht' : 'nicht-weitergereicht';
     }
     // A link the desktop started us with waits like one that arrives early, not dropped.
-    this.#innen.deepLinks.ersterStart(argumente);
-    // 8. Quit and close handling.
+    this.#dienste.deepLinks.ersterStart(argumente);
     app.an('vorDemBeenden', () => {
-      zustand.wirklichBeenden = true;
+      this.#zustand.beendenBeginnt();
+      // The glue's own loops (device approval, remote-change passes) stop with the quit's start.
       try {
-        fabriken.beendenBeginnt?.(this.kontext);
+        this.anbindung.schliessen();
       } catch (fehler) {
         protokoll.warnen(`Beim Beginn des Beendens ist ein Fehler aufgetreten: ${fehlerText(fehler)}`);
       }
-      if (zustand.syncGeraeteIntervall) clearInterval(zustand.syncGeraeteIntervall);
-      zustand.syncGeraeteIntervall = null;
     });
     app.an('beimBeenden', () => this.#aufraeumen());
     app.an('alleFensterGeschlossen', () => {
-      if (app.betriebssystem !== 'darwin' && zustand.einstellungen.werte.imHintergrund === false) void this.beenden();
+      if (app.betriebssystem !== 'darwin' && this.#dienste.einstellungen.werte.imHintergrund === false) void this.beenden();
     });
 
     void this.#seiten.vorbereiten?.().catch((fehler: unknown) => protokoll.warnen(`Die Seiten konnten nicht vorbereitet werden: ${fehlerText(fehler)}`));
     this.#shell = plattform.starten();
     // Awaited by the main window; until then a failure must not count as unhandled.
     this.#shell.catch(() => {});
-    this.#bereit = this.#ablaufen(bereitSchritte(this.#bereitUmgebung())).finally(() => this.#hauptfensterLoesen(zustand.hauptfenster));
+    this.#bereit = bereitAblaufen(bereitSchritte(), this.#schrittUmgebung(), this.#o.beiSchritt).finally(() =>
+      this.#hauptfensterLoesen(this.#dienste.hauptfenster ?? null),
+    );
     return 'laeuft';
   }
 
   /** A real quit: sets `wirklichBeenden`, then the shell's quit with the clean-up. */
   beenden(exitCode = 0): Promise<void> {
-    this.zustand.wirklichBeenden = true;
+    this.#zustand.beendenBeginnt();
     return this.kontext.app.beenden(exitCode);
   }
 
-  #bereitUmgebung(): BereitUmgebung {
-    const fabriken = this.#innen.fabriken;
-    const kontext = this.kontext;
-    const { zustand } = kontext;
-    const kontoStatusSenden = fabriken.kontoStatusSenden?.(kontext) ?? (() => {});
-    return Object.freeze({
-      ...this.#innen,
+  #bereitstellen(beitrag: Beitrag): void {
+    this.#dienste = beitragAufnehmen(this.#dienste, beitrag);
+  }
+
+  #schrittUmgebung(): SchrittUmgebung {
+    const { umgebung } = this.kontext;
+    return Object.freeze<SchrittUmgebung>({
+      kontext: this.kontext,
+      bereitstellen: (beitrag) => this.#bereitstellen(beitrag),
+      zustand: this.#zustand,
+      fabriken: this.#fabriken,
+      nachbarn: this.#nachbarn,
+      anbindung: this.anbindung,
+      jetzt: this.#jetzt,
+      zufall: this.#o.zufall ?? randomBytes,
+      marke: (marke) => startmarkeSchreiben(umgebung, marke),
       shellBereit: () => this.#shell ?? Promise.resolve(),
       brueckenSkript: this.#o.brueckenSkript ?? hauptBrueckenSkript(),
-      hauptfensterErzeugt: (hauptfenster: Hauptfenster | null) => this.#hauptfensterLoesen(hauptfenster),
-      kontoStatusSenden,
-      fernaktualisierung:
-        fabriken.fernaktualisierungVerarbeiten?.(kontext) ??
-        (() => {
-          kontext.schedulerPlanen();
-          kontext.melden(null);
-        }),
-      fernabmeldung: fabriken.fernabmeldung?.(kontext) ?? kontoStatusSenden,
-      syncKontoVerbinden:
-        fabriken.syncKontoVerbinden?.(kontext) ?? (async () => zustand.tesmaroSync?.kontoSetzen({ userId: zustand.kontoDienst?.userId ?? null })),
+      hauptfensterErzeugt: (hauptfenster) => this.#hauptfensterLoesen(hauptfenster),
     });
   }
 
-  async #ablaufen(schritte: readonly Schritt[]): Promise<void> {
-    const { app, protokoll, tr, plattform } = this.kontext;
-    for (const schritt of schritte) {
-      if (app.beendetGerade()) return;
-      this.#o.beiSchritt?.(schritt.name);
-      try {
-        if ((await schritt.lauf()) === ENDE) return;
-      } catch (fehler) {
-        // A step without a rule of its own ends the sequence here. Before the main window
-        // exists nobody would see the process: say why and quit instead of lingering.
-        protokoll.fehler(
-          tr(
-            `Der Start von Tesmaro Notes ist beim Schritt „${schritt.name}“ stehen geblieben: ${fehlerText(fehler)}`,
-            `Starting Tesmaro Notes stopped at the step "${schritt.name}": ${fehlerText(fehler)}`,
-          ),
-        );
-        if (!this.kontext.hauptfensterAktuell() && !app.beendetGerade()) {
-          await plattform.dialoge
-            .meldung({
-              art: 'fehler',
-              titel: 'Tesmaro Notes',
-              nachricht: tr('Tesmaro Notes konnte nicht gestartet werden.', 'Tesmaro Notes could not be started.'),
-              detail: fehlerText(fehler),
-              knoepfe: [tr('Beenden', 'Quit')],
-              fenster: null,
-            })
-            .catch(() => undefined);
-          await this.beenden(1);
-        }
-        return;
-      }
-    }
-  }
-
   async #aufraeumen(): Promise<void> {
-    for (const schritt of aufraeumSchritte(this.#innen)) {
+    const { protokoll } = this.kontext;
+    for (const schritt of aufraeumSchritte(() => this.#dienste, this.#zustand, protokoll)) {
       this.#o.beiSchritt?.(`beenden:${schritt.name}`);
       try {
         await schritt.lauf();
       } catch (fehler) {
-        this.kontext.protokoll.warnen(`Beim Beenden ist „${schritt.name}“ fehlgeschlagen: ${fehlerText(fehler)}`);
+        protokoll.warnen(`Beim Beenden ist „${schritt.name}“ fehlgeschlagen: ${fehlerText(fehler)}`);
       }
     }
-  }
-
-  #nachbarnOhneTresor(): void {
-    const { nachbarn } = this.#innen;
-    const kontext = this.kontext;
-    const { app, plattform, zustand } = kontext;
-    zustand.localSpeechBridge = nachbarn.localSpeechBridge?.({ app, sourceDirectory: kontext.quellOrdner }, kontext) ?? null;
-    zustand.tesmaroAiBridge =
-      nachbarn.tesmaroAiBridge?.(
-        {
-          launcher: {
-            fork: (modul, argumente, optionen) =>
-              plattform.prozesse.starten({
-                ...(optionen as Partial<Parameters<typeof plattform.prozesse.starten>[0]>),
-                programm: process.execPath,
-                argumente: [modul, ...argumente],
-              }),
-          },
-          sourceDirectory: kontext.quellOrdner,
-          packaged: app.istPaketiert,
-          resourcesPath: app.pfade.ressourcen,
-        },
-        kontext,
-      ) ?? null;
-    zustand.cloudAiService =
-      nachbarn.cloudAiService?.(
-        { dataRoot: join(app.pfade.appDaten, KI_DATENORDNER), sichererSpeicher: plattform.sichererSpeicher, legacyDataRoots: Object.freeze([app.userData]) },
-        kontext,
-      ) ?? null;
   }
 
   #schemaRegistrieren(): void {
@@ -413,19 +405,5 @@ export class NotesHost {
     const hauptfenster = await this.#hauptfensterDa;
     if (!hauptfenster || this.kontext.app.beendetGerade()) return null;
     return hauptfenster.zeigen(ansicht);
-  }
-
-  #standardMelden(auswahl: string | null): void {
-    const { zustand, protokoll } = this.kontext;
-    this.kontext.hauptfensterAktuell()?.senden(AKTUALISIERT, { auswahl });
-    try {
-      zustand.trayMenuAktualisieren?.();
-    } catch (fehler) {
-      protokoll.warnen(`Das Tray-Menü konnte nicht aktualisiert werden: ${fehlerText(fehler)}`);
-    }
-    const ids = zustand.dienst ? [...zustand.dienst.aenderungenAbholen()] : [];
-    if (auswahl && !ids.includes(auswahl)) ids.push(auswahl);
-    if (zustand.tesmaroSync) for (const id of ids) zustand.tesmaroSync.vormerken(id);
-    void zustand.widgetBridge?.aktualisieren().catch(() => false);
   }
 }

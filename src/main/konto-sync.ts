@@ -8,7 +8,6 @@
  */
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
 import type { Dialoge, Fenster, Zwischenablage } from '../platform/plattform.js';
-import type { HostZustand } from './host-zustand.js';
 import type { KontoDienst, KontoStatusFelder } from './nachbarn/konto.js';
 import type { GeraeteFreigabe, SyncStatus, TesmaroSyncAnbindung } from './nachbarn/sync.js';
 
@@ -36,8 +35,13 @@ export function syncSchalterAn(umgebung: Readonly<Record<string, string | undefi
   return wert !== '0' && wert !== 'false';
 }
 
-/** The slots of the host state that the device-approval loop lives in. */
-export type GeraeteSlots = Pick<HostZustand, 'syncGeraeteIntervall' | 'syncGeraetePruefung' | 'syncFreigabeHinweise'>;
+/** Where the device-approval loop lives: its timer, the check under way, and when each device was last asked about. */
+export interface GeraeteSlots {
+  syncGeraeteIntervall: ReturnType<typeof setInterval> | null;
+  syncGeraetePruefung: Promise<unknown> | null;
+  /** Device id to the time (ms) its approval prompt was last shown. */
+  readonly syncFreigabeHinweise: Map<string, number>;
+}
 
 export interface KontoSyncOptionen {
   readonly konto: () => KontoDienst | null;
@@ -47,7 +51,7 @@ export interface KontoSyncOptionen {
   readonly zwischenablage: Pick<Zwischenablage, 'textSchreiben'>;
   readonly tr: (deutsch: string, englisch: string) => string;
   readonly umgebung: Readonly<Record<string, string | undefined>>;
-  /** The host state's slots; a private set when missing. */
+  /** The loop's slots; a private set when missing. */
   readonly zustand?: GeraeteSlots;
   readonly warnen?: (text: string) => void;
   /** Wall clock in ms. */

@@ -95,7 +95,7 @@ function spaetGebunden<D extends object>(
  * the guard's `behandeln` for the channels registered later (collaboration rooms).
  */
 export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung, optionen: KanalRegistrierungOptionen = {}): HostBehandeln {
-  const { plattform, zustand } = kontext;
+  const { plattform, zustand, dienste } = kontext;
   const tr = (deutsch: string, englisch?: string) => kontext.tr(deutsch, englisch);
   const warnen = (text: string) => kontext.protokoll.warnen(text);
   const adresseOeffnen = (adresse: string) => plattform.extern.oeffnen(adresse);
@@ -107,7 +107,7 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
   const waechter = new AnfrageWaechter({
     kanalRegistrieren: kontext.kanalRegistrieren,
     herkunft: (seite: SeitenArt) => plattform.inhalte.herkunft(seite),
-    gesperrt: () => zustand.appLock?.gesperrt() ?? false,
+    gesperrt: () => dienste().zugriffssperre?.gesperrt() ?? false,
     startfehler: () => zustand.startfehler,
     tr: (deutsch) => kontext.tr(deutsch),
     kanaeleDerSeite,
@@ -123,10 +123,10 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
     zeigen: (ansicht) => kontext.zeigen(ansicht),
     tr,
   });
-  spaetGebunden(behandeln, zugriffssperreKanaeleRegistrieren, () => zustand.appLock, () =>
+  spaetGebunden(behandeln, zugriffssperreKanaeleRegistrieren, () => dienste().zugriffssperre ?? null, () =>
     new NotesFehler(tr('Die Zugriffssperre ist nicht verfügbar.', 'The access lock is not available.')),
   );
-  einstellungsKanaeleRegistrieren(behandeln, { einstellungen: zustand.einstellungen, zeigen: (ansicht) => kontext.zeigen(ansicht) });
+  einstellungsKanaeleRegistrieren(behandeln, { einstellungen: dienste().einstellungen, zeigen: (ansicht) => kontext.zeigen(ansicht) });
 
   eintragsKanaeleRegistrieren(behandeln, { ...gemeinsam, dienst });
   ansichtsKanaeleRegistrieren(behandeln, {
@@ -142,13 +142,13 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
     ...gemeinsam,
     dienst,
     kalenderTodoAktualisieren: kalender.kalenderTodoAktualisieren,
-    kalender: () => zustand.calendarAdapter,
-    feed: () => zustand.icsFeedDienst,
+    kalender: () => dienste().nachbarn?.kalender ?? null,
+    feed: () => dienste().nachbarn?.feed ?? null,
     adresseOeffnen,
     betriebssystem: kontext.app.betriebssystem,
     warnen,
   });
-  const freigegebenePfade = optionen.freigegebenePfade ?? zustand.freigegebenePfade;
+  const freigegebenePfade = optionen.freigegebenePfade ?? dienste().freigegebenePfade;
   // One set of collaborators per vault, so the channels are bound once for each vault.
   let anhangBindung: { readonly tresor: Tresor; readonly abhaengigkeiten: AnhangKanaeleAbhaengigkeiten } | null = null;
   spaetGebunden(
@@ -164,8 +164,8 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
             tresor,
             eintragLesen: (id: string) => zustand.dienst?.lesen(id) ?? null,
             plattform,
-            jobs: zustand.hintergrundJobs,
-            freigaben: zustand.anhangVorschauTokens,
+            jobs: dienste().hintergrundJobs,
+            freigaben: dienste().anhangVorschauTokens,
             freigegebenePfade,
             hauptfenster: () => kontext.hauptfensterAktuell(),
             tr,
@@ -177,19 +177,19 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
     },
     datenspeicherFehlt,
   );
-  jobKanaeleRegistrieren(behandeln, { jobs: zustand.hintergrundJobs });
+  jobKanaeleRegistrieren(behandeln, { jobs: dienste().hintergrundJobs });
 
   kontoKanaeleRegistrieren(behandeln, {
-    konto: () => zustand.kontoDienst,
-    sync: () => zustand.tesmaroSync,
-    zusammenarbeit: () => zustand.notesCollaborationIpc,
-    feed: () => zustand.icsFeedDienst,
+    konto: () => dienste().nachbarn?.konto ?? null,
+    sync: () => dienste().nachbarn?.sync ?? null,
+    zusammenarbeit: () => dienste().nachbarn?.zusammenarbeit ?? null,
+    feed: () => dienste().nachbarn?.feed ?? null,
     passkey: () => optionen.passkey ?? null,
-    kontoInitialisiert: () => zustand.kontoInitialisierung.erledigt,
+    kontoInitialisiert: () => dienste().kontoInitialisierung.erledigt,
     kontoStatus: konto.kontoStatus,
     syncKontoVerbinden: konto.syncKontoVerbinden,
     syncGeraeteUeberwachungStoppen: konto.syncGeraeteUeberwachungStoppen,
-    feedAktiv: () => zustand.einstellungen.werte.icsFeedAktiv === true,
+    feedAktiv: () => dienste().einstellungen.werte.icsFeedAktiv === true,
     betriebssystem: kontext.app.betriebssystem,
     hauptfenster: () => kontext.hauptfensterAktuell(),
     fensterVerwaltung: plattform.fenster,
@@ -201,8 +201,8 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
     fehler: (text) => kontext.protokoll.fehler(text),
   });
 
-  // Made one step before the channels (R9); its windows come on first use.
-  zustand.schnellfenster?.kanaeleRegistrieren?.(behandeln);
+  // Made one step before the channels; its windows come on first use.
+  dienste().schnellfenster?.kanaeleRegistrieren?.(behandeln);
   for (const modul of optionen.weitere ?? []) modul(behandeln, kontext);
   return behandeln;
 }

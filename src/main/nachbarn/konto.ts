@@ -1,7 +1,7 @@
 /**
- * What the host uses of the account service and the passkey module. The service itself lives
- * in its own subsystem; until it is wired in, the host runs signed out and every account channel
- * answers as for a signed-out user.
+ * What the host uses of the account service and the passkey module. The service itself is
+ * built outside the host; until it is wired in, the host runs signed out and every account
+ * channel answers as for a signed-out user.
  */
 import type { Anwendung } from '../../shared/anwendung.js';
 import type { SichererSpeicherFacility } from '../../shared/konto/sicherer-speicher.js';

@@ -5,7 +5,8 @@
  */
 import type { Rechteck } from '../../platform/plattform.js';
 import { erfassungsBrueckenSkript } from '../bruecke/bruecken-skript.js';
-import type { HostBehandeln, HostKontext, SchnellfensterDienst } from '../host-zustand.js';
+import type { SchnellfensterDienst } from '../host-dienste.js';
+import type { HostBehandeln, HostKontext } from '../host-zustand.js';
 import { DATENSPEICHER_FEHLT, fordern } from '../kanaele/kanal-hilfen.js';
 import { Erfassungsfenster } from './erfassungsfenster.js';
 import { schnellKanaeleRegistrieren } from '../kanaele/schnell-kanaele.js';
@@ -34,10 +35,13 @@ export class HostSchnellerfassung implements SchnellfensterDienst {
       entwicklung: !app.istPaketiert,
       sprache: () => kontext.sprache(),
       hauptfenster: () => kontext.hauptfensterAktuell(),
-      gesperrt: () => zustand.appLock?.gesperrt() ?? false,
-      entsperrungAnzeigen: () => (zustand.appLock ? zustand.appLock.entsperrungAnzeigen() : kontext.zeigen()),
+      gesperrt: () => kontext.dienste().zugriffssperre?.gesperrt() ?? false,
+      entsperrungAnzeigen: () => {
+        const sperre = kontext.dienste().zugriffssperre;
+        return sperre ? sperre.entsperrungAnzeigen() : kontext.zeigen();
+      },
       ...(trayGrenzen ? { trayGrenzen } : {}),
-      aktuellesKuerzel: () => String(zustand.einstellungen.werte.schnellkuerzel ?? ''),
+      aktuellesKuerzel: () => String(kontext.dienste().einstellungen.werte.schnellkuerzel ?? ''),
       kuerzelProtokoll: umgebung.TESMARO_SHORTCUT_DEBUG === '1',
       protokoll: (text) => protokoll.info(text),
       warnen: (text) => protokoll.warnen(text),

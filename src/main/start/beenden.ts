@@ -1,20 +1,27 @@
 /**
- * The clean-up when the application quits, in a fixed order that ends with the vault: first
- * what could still start work (timers, shortcuts, reminders, jobs), then the helpers, last the
- * store they all write to. The AI host, the rooms and the dictation are told to stop but not
- * awaited. The account service and the sync binding get no call: their timers do not keep the
- * process alive, and the device-approval loop stopped when the quit began.
+ * The clean-up when the application quits, over the record of what the steps made. Its order
+ * is not the ready sequence's backwards, for two reasons: what could still start work (the
+ * lock's timer, the maintenance timers, the updater, the shortcut, the windows' objects, the
+ * tray, the menu, the reminders, the widget, the AI) stops first, wherever it was made; and
+ * the vault, made halfway through the start, closes last, after the jobs, links and
+ * preferences of the load that may still be writing to it.
+ *
+ * The AI host, the rooms and the dictation are told to stop but not awaited. The account
+ * service and the sync binding get no call: their timers do not keep the process alive, and
+ * the device-approval loop stopped when the quit began.
  */
 import { fehlerText } from '../../shared/fehler.js';
-import type { HostInnen } from './host-innen.js';
+import type { HostDienste } from '../host-dienste.js';
+import type { HostProtokoll, HostZustand } from '../host-zustand.js';
 
 export interface AufraeumSchritt {
   readonly name: string;
   readonly lauf: () => unknown;
 }
 
-export function aufraeumSchritte({ kontext, deepLinks, eigene }: HostInnen): readonly AufraeumSchritt[] {
-  const { zustand, protokoll } = kontext;
+/** Each step reads the record as it runs: a step of the start still under way may add to it. */
+export function aufraeumSchritte(dienste: () => HostDienste, zustand: HostZustand, protokoll: HostProtokoll): readonly AufraeumSchritt[] {
+  const nachbarn = () => dienste().nachbarn ?? {};
   const nebenbei = (name: string, lauf: (() => unknown) | undefined) => {
     if (!lauf) return;
     Promise.resolve()
@@ -22,50 +29,47 @@ export function aufraeumSchritte({ kontext, deepLinks, eigene }: HostInnen): rea
       .catch((fehler: unknown) => protokoll.warnen(`${name} konnte beim Beenden nicht geschlossen werden: ${fehlerText(fehler)}`));
   };
   return Object.freeze([
-    { name: 'zugriffssperre', lauf: () => zustand.appLock?.schliessen() },
+    { name: 'zugriffssperre', lauf: () => dienste().zugriffssperre?.schliessen() },
     {
       name: 'wartungs-timer',
       lauf: () => {
-        if (zustand.papierkorbBereinigungIntervall) clearInterval(zustand.papierkorbBereinigungIntervall);
-        zustand.papierkorbBereinigungIntervall = null;
-        if (eigene.ersteSicherung) clearTimeout(eigene.ersteSicherung);
-        eigene.ersteSicherung = null;
-        // The backup service clears its 24-hour timer, whose handle the state holds.
-        eigene.sicherung.schliessen();
+        dienste().wartung?.schliessen();
+        dienste().sicherung.schliessen();
       },
     },
-    { name: 'updater', lauf: () => zustand.updater?.schliessen() },
-    { name: 'kurzbefehle', lauf: () => zustand.kurzbefehle?.alleFreigeben() },
+    { name: 'updater', lauf: () => dienste().updater?.schliessen() },
+    { name: 'kurzbefehle', lauf: () => dienste().kurzbefehle?.alleFreigeben() },
     // The shell closed the windows already; the capture windows' objects make no new ones.
-    { name: 'erfassungsfenster', lauf: () => zustand.schnellfenster?.schliessen?.() },
-    { name: 'tray', lauf: () => zustand.tray?.zerstoeren() },
-    { name: 'menue', lauf: () => eigene.menue?.schliessen?.() },
-    { name: 'scheduler', lauf: () => zustand.scheduler?.schliessen() },
-    { name: 'widget', lauf: () => zustand.widgetBridge?.stoppen() },
-    { name: 'cloud-ki', lauf: () => zustand.cloudAiService?.cancel() },
+    { name: 'erfassungsfenster', lauf: () => dienste().schnellfenster?.schliessen?.() },
+    { name: 'tray', lauf: () => dienste().tray?.zerstoeren() },
+    { name: 'menue', lauf: () => dienste().menue?.schliessen?.() },
+    { name: 'scheduler', lauf: () => dienste().scheduler?.schliessen() },
+    { name: 'widget', lauf: () => nachbarn().widget?.stoppen() },
+    { name: 'cloud-ki', lauf: () => nachbarn().cloudKi?.cancel() },
     {
       name: 'ki-zusammenarbeit-diktat',
       lauf: () => {
-        const { tesmaroAiBridge, notesCollaborationIpc, localSpeechBridge } = zustand;
-        nebenbei('Der KI-Host', tesmaroAiBridge ? () => tesmaroAiBridge.shutdown() : undefined);
-        nebenbei('Die Zusammenarbeit', notesCollaborationIpc ? () => notesCollaborationIpc.schliessen() : undefined);
-        nebenbei('Das Diktat', localSpeechBridge ? () => localSpeechBridge.schliessen() : undefined);
+        const { kiHost, zusammenarbeit, diktat } = nachbarn();
+        nebenbei('Der KI-Host', kiHost ? () => kiHost.shutdown() : undefined);
+        nebenbei('Die Zusammenarbeit', zusammenarbeit ? () => zusammenarbeit.schliessen() : undefined);
+        nebenbei('Das Diktat', diktat ? () => diktat.schliessen() : undefined);
       },
     },
-    { name: 'hintergrund-jobs', lauf: () => zustand.hintergrundJobs.schliessen() },
+    { name: 'hintergrund-jobs', lauf: () => dienste().hintergrundJobs.schliessen() },
     {
       name: 'vorschau-freigaben',
       lauf: () => {
-        zustand.anhangVorschauTokens.leeren();
-        zustand.freigegebenePfade.leeren();
+        dienste().anhangVorschauTokens.leeren();
+        dienste().freigegebenePfade.leeren();
       },
     },
-    { name: 'hauptfenster', lauf: () => zustand.hauptfenster?.schliessen() },
+    { name: 'hauptfenster', lauf: () => dienste().hauptfenster?.schliessen() },
     {
       // A handoff being stored finishes before the vault closes; links that came during the
       // quit are not acted on any more.
       name: 'deep-links',
       lauf: async () => {
+        const { deepLinks } = dienste();
         await deepLinks.abwarten();
         deepLinks.schliessen();
         const liegen = deepLinks.ausstehendeAbgeben().length;
@@ -73,7 +77,7 @@ export function aufraeumSchritte({ kontext, deepLinks, eigene }: HostInnen): rea
       },
     },
     // A preference write under way finishes before the process ends.
-    { name: 'einstellungen', lauf: () => zustand.einstellungen.schliessen() },
+    { name: 'einstellungen', lauf: () => dienste().einstellungen.schliessen() },
     {
       name: 'tresor',
       lauf: () => {

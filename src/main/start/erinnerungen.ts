@@ -12,7 +12,8 @@ import { wennSeiteBereit } from '../../shared/fenster/seite-bereit.js';
 
 /** Every non-trashed reminder to the scheduler; none while the reminder module is switched off. */
 export function schedulerPlanen(kontext: HostKontext): void {
-  const { scheduler, dienst, einstellungen } = kontext.zustand;
+  const { scheduler, einstellungen } = kontext.dienste();
+  const { dienst } = kontext.zustand;
   if (!scheduler) return;
   if (einstellungen.werte.modulErinnerungenAktiv === false || !dienst) {
     scheduler.planen([]);
@@ -43,7 +44,7 @@ export function schedulerErzeugen(kontext: HostKontext, jetzt: () => Date): Erin
       const neu = ausloesungVerbuchen(dienst.lesen(ausgeloest.id), ausgeloest, jetzt());
       if (!neu) return;
       const gespeichert = dienst.speichern('erinnerung', neu);
-      zustand.tesmaroSync?.vormerken(gespeichert.id);
+      kontext.dienste().nachbarn?.sync?.vormerken(gespeichert.id);
       kontext.schedulerPlanen();
     } finally {
       kontext.melden(ausgeloest.zielId);

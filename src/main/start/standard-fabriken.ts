@@ -1,22 +1,17 @@
 /**
- * The host's own services as the start-up's default factories: the openness profile, the
- * updater, quick capture with its windows and channels, the request channels with the change
- * fan-out and the account, sync and calendar glue, the backup and export channels, the
- * application menu with the Windows jump list and the keys the main window hands to it, the
- * tray, and the quick-capture shortcut. What a test or a later build passes in replaces them one by one.
+ * The host's own services as the ready sequence's default factories: the openness profile, the
+ * updater, quick capture with its windows and channels, the application menu with the Windows
+ * jump list and the keys the main window hands to it, the tray, and the quick-capture shortcut.
+ * What a test or a later build passes in replaces them one by one.
  */
-import type { SicherungsDienst } from '../../daten/sicherung.js';
 import { sprunglisteAktualisieren } from '../../platform/windows-integration.js';
 import { fehlerText } from '../../shared/fehler.js';
 import { STANDARD_LINKS } from '../kanaele/app-kanaele.js';
-import { exportKanaeleRegistrieren } from '../kanaele/export-kanaele.js';
-import { kanalFabriken } from '../host-anbindung.js';
 import type { HostFabriken } from '../host-fabriken.js';
 import type { HostKontext } from '../host-zustand.js';
 import { MenueDienst } from '../menue/menue-dienst.js';
 import { seitenRollen } from '../menue/rollen.js';
 import { buildProfilPruefen } from '../offenheitsprofil.js';
-import { sicherungKanaeleRegistrieren } from '../kanaele/sicherung-kanaele.js';
 import { Kurzbefehle } from '../../shared/fenster/kurzbefehle.js';
 import { schnellkuerzelErsetzer, schnellkuerzelRegistrieren } from '../kurzbefehle/schnellkuerzel.js';
 import { HostSchnellerfassung } from '../schnellerfassung/host-schnellerfassung.js';
@@ -28,19 +23,19 @@ import { updaterAnbinden } from '../updater-anbindung.js';
  * with a new to-do, so the command is never dead.
  */
 export function schnellerfassungOeffnen(kontext: HostKontext): Promise<unknown> {
-  const schnell = kontext.zustand.schnellfenster;
+  const schnell = kontext.dienste().schnellfenster;
   if (schnell?.perKuerzel) return Promise.resolve().then(() => schnell.perKuerzel?.());
   return kontext.zeigen('neu:aufgabe');
 }
 
 export interface StandardFabrikenOptionen {
-  /** The host's backup service: the backup channels and the open JSON import's pending restore. */
-  readonly sicherung: SicherungsDienst;
+  /** Marks a real quit as under way: the updater's client quits the application itself to install. */
+  readonly wirklichBeendenSetzen: () => void;
 }
 
-export function standardFabriken({ sicherung }: StandardFabrikenOptionen): HostFabriken {
-  // One menu service for the menu (R20) and for the keys the main window hands over (R14):
-  // its keys are known from the template before the menu is set.
+export function standardFabriken({ wirklichBeendenSetzen }: StandardFabrikenOptionen): HostFabriken {
+  // One menu service for the menu and for the keys the main window hands over: its keys are
+  // known from the template before the menu is set.
   let menueDienst: MenueDienst | null = null;
   const menueFuer = (kontext: HostKontext): MenueDienst => {
     const { plattform, app, protokoll } = kontext;
@@ -61,49 +56,10 @@ export function standardFabriken({ sicherung }: StandardFabrikenOptionen): HostF
     });
     return menueDienst;
   };
-  const kanaele = kanalFabriken({
-    weitere: [
-      (behandeln, kontext) =>
-        sicherungKanaeleRegistrieren(behandeln, {
-          sicherung,
-          dialoge: kontext.plattform.dialoge,
-          hauptfenster: () => kontext.hauptfensterAktuell(),
-          tr: kontext.tr,
-          erinnerungenPlanen: () => kontext.schedulerPlanen(),
-          melden: () => kontext.melden(),
-        }),
-      (behandeln, kontext) =>
-        exportKanaeleRegistrieren(behandeln, {
-          dienst: () => kontext.zustand.dienst,
-          sicherung,
-          dialoge: kontext.plattform.dialoge,
-          druck: kontext.plattform.druck,
-          jobs: kontext.zustand.hintergrundJobs,
-          melden: (auswahl) => kontext.melden(auswahl),
-          hauptfenster: () => kontext.hauptfensterAktuell(),
-          tr: kontext.tr,
-          warnen: (text) => kontext.protokoll.warnen(text),
-        }),
-    ],
-  });
   return Object.freeze<HostFabriken>({
     offenheitsprofilPruefen: () => buildProfilPruefen(),
-    ipcRegistrieren: kanaele.ipcRegistrieren,
-    melden: kanaele.melden,
-    fernaktualisierungVerarbeiten: kanaele.fernaktualisierungVerarbeiten,
-    kontoStatusSenden: kanaele.kontoStatusSenden,
-    syncKontoVerbinden: kanaele.syncKontoVerbinden,
-    fernabmeldung: kanaele.fernabmeldung,
-    kalenderUebertragen: kanaele.kalenderUebertragen,
-    beendenBeginnt: (kontext) => kanaele.anbindung(kontext).schliessen(),
     updater: (kontext) =>
-      updaterAnbinden({
-        plattform: kontext.plattform,
-        kanalRegistrieren: kontext.kanalRegistrieren,
-        wirklichBeendenSetzen: () => {
-          kontext.zustand.wirklichBeenden = true;
-        },
-      }),
+      updaterAnbinden({ plattform: kontext.plattform, kanalRegistrieren: kontext.kanalRegistrieren, wirklichBeendenSetzen }),
     menue: (kontext) => {
       const dienst = menueFuer(kontext);
       dienst.menuErzeugen();
@@ -111,9 +67,9 @@ export function standardFabriken({ sicherung }: StandardFabrikenOptionen): HostF
       return dienst;
     },
     menueTasten: (kontext) => menueFuer(kontext),
-    schnellfenster: (kontext) => new HostSchnellerfassung({ kontext, trayGrenzen: () => kontext.zustand.tray?.grenzen?.() ?? null }),
+    schnellfenster: (kontext) => new HostSchnellerfassung({ kontext, trayGrenzen: () => kontext.dienste().tray?.grenzen?.() ?? null }),
     kurzbefehle: async (kontext) => {
-      const { plattform, zustand, protokoll, umgebung } = kontext;
+      const { plattform, protokoll, umgebung } = kontext;
       const register = new Kurzbefehle({ facility: plattform.kurzbefehle });
       const aktion = () => {
         void schnellerfassungOeffnen(kontext).catch((fehler: unknown) =>
@@ -122,7 +78,7 @@ export function standardFabriken({ sicherung }: StandardFabrikenOptionen): HostF
       };
       await schnellkuerzelRegistrieren({
         kurzbefehle: register,
-        kuerzel: String(zustand.einstellungen.werte.schnellkuerzel ?? ''),
+        kuerzel: String(kontext.dienste().einstellungen.werte.schnellkuerzel ?? ''),
         aktion,
         protokollieren: umgebung.TESMARO_SHORTCUT_DEBUG === '1',
         protokoll: (text) => protokoll.info(text),
@@ -149,14 +105,15 @@ export function standardFabriken({ sicherung }: StandardFabrikenOptionen): HostF
             kontext.melden(id);
           },
           beenden: () => kontext.beenden(),
-          erfassungUmschalten: () => zustand.schnellfenster?.trayUmschalten?.(),
+          erfassungUmschalten: () => kontext.dienste().schnellfenster?.trayUmschalten?.(),
         },
         warnen: (text) => protokoll.warnen(text),
         fehler: (text) => protokoll.fehler(text),
       });
       if (!(await tray.trayErzeugen())) return null;
       return {
-        tray: { zerstoeren: () => tray.schliessen(), grenzen: () => tray.symbol()?.grenzen() ?? null },
+        zerstoeren: () => tray.schliessen(),
+        grenzen: () => tray.symbol()?.grenzen() ?? null,
         menuAktualisieren: () => {
           try {
             tray.trayMenuAktualisieren();

@@ -1,38 +1,76 @@
 /**
- * The trash purge of the host: once at start, then every 6 hours on an ordinary timer that is
- * cleared on quit; a failure inside it is logged and tried again at the next period. (The
- * automatic backup's 24-hour timer is the backup service's own.)
+ * The host's maintenance timers: the trash purge, once at start and then every 6 hours, and the
+ * first automatic backup of the run a little after the start (the backup service keeps its own
+ * 24-hour timer from then on). A failure inside a timer is logged and tried again next time.
  */
+import type { SicherungsDienst } from '../../daten/sicherung.js';
+import type { NotesDienst } from '../../fach/dienst.js';
 import { fehlerText } from '../../shared/fehler.js';
-import type { HostInnen } from './host-innen.js';
 
 export const PAPIERKORB_INTERVALL_MS = 6 * 60 * 60 * 1000;
 
-/** The number of records purged; 0 without a domain service. */
-export function papierkorbBereinigen({ kontext }: HostInnen): number {
-  return kontext.zustand.dienst?.papierkorbBereinigen() ?? 0;
+export interface WartungOptionen {
+  readonly dienst: () => NotesDienst | null;
+  readonly sicherung: Pick<SicherungsDienst, 'automatischeSicherungStarten'>;
+  /** Whether a main window exists that would show a purge. */
+  readonly hauptfensterDa: () => boolean;
+  readonly melden: () => void;
+  readonly warnen: (text: string) => void;
 }
 
-/**
- * Purges once and starts the 6-hour timer, unless it runs already. The timer starts even when
- * the first purge fails, whose failure then reaches the caller.
- */
-export function papierkorbBereinigungStarten(innen: HostInnen): void {
-  const { zustand, protokoll } = innen.kontext;
-  if (zustand.papierkorbBereinigungIntervall) return;
-  let ersterFehler: unknown = null;
-  try {
-    papierkorbBereinigen(innen);
-  } catch (fehler) {
-    ersterFehler = fehler;
+export class Wartung {
+  readonly #o: WartungOptionen;
+  #papierkorb: ReturnType<typeof setInterval> | null = null;
+  #ersteSicherung: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(optionen: WartungOptionen) {
+    this.#o = optionen;
   }
-  zustand.papierkorbBereinigungIntervall = setInterval(() => {
+
+  /** The purge timer runs. */
+  get laeuft(): boolean {
+    return this.#papierkorb !== null;
+  }
+
+  /**
+   * Purges once and starts the 6-hour timer, unless it runs already. The timer starts even when
+   * the first purge fails, whose failure then reaches the caller.
+   */
+  papierkorbStarten(): void {
+    if (this.#papierkorb) return;
+    let ersterFehler: unknown = null;
     try {
-      const entfernt = papierkorbBereinigen(innen);
-      if (entfernt > 0 && innen.kontext.hauptfensterAktuell()) innen.kontext.melden();
+      this.#bereinigen();
     } catch (fehler) {
-      protokoll.warnen(`Papierkorb-Bereinigung fehlgeschlagen: ${fehlerText(fehler)}`);
+      ersterFehler = fehler;
     }
-  }, PAPIERKORB_INTERVALL_MS);
-  if (ersterFehler) throw ersterFehler;
+    this.#papierkorb = setInterval(() => {
+      try {
+        if (this.#bereinigen() > 0 && this.#o.hauptfensterDa()) this.#o.melden();
+      } catch (fehler) {
+        this.#o.warnen(`Papierkorb-Bereinigung fehlgeschlagen: ${fehlerText(fehler)}`);
+      }
+    }, PAPIERKORB_INTERVALL_MS);
+    if (ersterFehler) throw ersterFehler;
+  }
+
+  /** The first automatic backup of the run, `nachMs` from now; the service logs its own failure. */
+  ersteSicherungPlanen(nachMs: number): void {
+    if (this.#ersteSicherung) return;
+    this.#ersteSicherung = setTimeout(() => {
+      this.#ersteSicherung = null;
+      this.#o.sicherung.automatischeSicherungStarten();
+    }, nachMs);
+  }
+
+  schliessen(): void {
+    if (this.#papierkorb) clearInterval(this.#papierkorb);
+    this.#papierkorb = null;
+    if (this.#ersteSicherung) clearTimeout(this.#ersteSicherung);
+    this.#ersteSicherung = null;
+  }
+
+  #bereinigen(): number {
+    return this.#o.dienst()?.papierkorbBereinigen() ?? 0;
+  }
 }

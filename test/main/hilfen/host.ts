@@ -1,22 +1,34 @@
 /**
  * A host as the channels see it: the scripted shell with a main window and a quick-capture
  * window, a real vault file with its domain service, real preferences, the guard over a channel
- * table, and the host's fan-out and glue. Neighbour services are slots a test fills.
+ * table, and the host's fan-out and glue. The services sit in slots a test fills or replaces
+ * (`zustand`); the context reads them at every request, as the host's record of services.
  */
 import { join } from 'node:path';
 import { after } from 'node:test';
 import { HintergrundJobs } from '../../../src/background/job-manager.js';
 import { KurzlebigeFreigaben } from '../../../src/daten/attachment-protocol.js';
+import { SicherungsDienst } from '../../../src/daten/sicherung.js';
 import { Tresor } from '../../../src/daten/tresor.js';
 import { NotesDienst } from '../../../src/fach/dienst.js';
-import { KanalTafel } from '../../../src/main/kanaele/kanal-tafel.js';
+import { DeepLinks } from '../../../src/main/deep-links/deep-links.js';
+import type { EinstellungsDienst } from '../../../src/main/einstellungen/einstellungs-dienst.js';
+import { FreigegebenePfade } from '../../../src/main/freigegebene-pfade.js';
 import { HostAnbindung, type HostAnbindungOptionen } from '../../../src/main/host-anbindung.js';
+import type { HostDienste } from '../../../src/main/host-dienste.js';
 import type { HostBehandeln, HostKontext, HostZustand } from '../../../src/main/host-zustand.js';
-import { zustandErzeugen } from '../../../src/main/start/zustand.js';
+import { KanalTafel } from '../../../src/main/kanaele/kanal-tafel.js';
+import type { GeraeteSlots } from '../../../src/main/konto-sync.js';
+import type { EventKitAdapter, IcsFeedDienst } from '../../../src/main/nachbarn/kalender.js';
+import type { KontoDienst } from '../../../src/main/nachbarn/konto.js';
+import type { TesmaroSyncAnbindung } from '../../../src/main/nachbarn/sync.js';
+import type { NotesCollaborationIpc } from '../../../src/main/nachbarn/zusammenarbeit.js';
 import { hostSpracheErstellen } from '../../../src/main/sprache.js';
+import { signalErzeugen, type Signal } from '../../../src/main/start/signal.js';
+import type { ZugriffssperreSteuerung } from '../../../src/main/zugriffssperre/zugriffssperre-steuerung.js';
+import { datenschluesselErzeugen } from '../../../src/shared/krypto/umschlag.js';
 import type { TestFenster } from '../../testplattform/test-fenster.js';
 import { TestPlattform } from '../../testplattform/test-plattform.js';
-import { datenschluesselErzeugen } from '../../../src/shared/krypto/umschlag.js';
 import { Uhr } from '../../fach/hilfen/dienst.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { dienstErzeugen } from '../einstellungen/hilfen.js';
@@ -30,10 +42,56 @@ export interface TestHostOptionen extends HostAnbindungOptionen {
   readonly uhr?: Uhr;
 }
 
+/** The host's state and the services a test sets, each one read when a request arrives. */
+export interface TestZustand extends GeraeteSlots {
+  tresor: HostZustand['tresor'];
+  dienst: HostZustand['dienst'];
+  startfehler: HostZustand['startfehler'];
+  startwarnung: HostZustand['startwarnung'];
+  wirklichBeenden: boolean;
+  readonly einstellungen: EinstellungsDienst;
+  readonly hintergrundJobs: HintergrundJobs;
+  readonly anhangVorschauTokens: KurzlebigeFreigaben;
+  readonly freigegebenePfade: FreigegebenePfade;
+  readonly sicherung: SicherungsDienst;
+  readonly deepLinks: DeepLinks;
+  kontoInitialisierung: Signal;
+  appLock: ZugriffssperreSteuerung | null;
+  calendarAdapter: EventKitAdapter | null;
+  icsFeedDienst: IcsFeedDienst | null;
+  kontoDienst: KontoDienst | null;
+  tesmaroSync: TesmaroSyncAnbindung | null;
+  notesCollaborationIpc: NotesCollaborationIpc | null;
+  behandeln: HostBehandeln | null;
+}
+
+/** The record of services the host would hold with these slots. */
+function diensteAusSlots(z: TestZustand): HostDienste {
+  const nachbarn = {
+    ...(z.calendarAdapter ? { kalender: z.calendarAdapter } : {}),
+    ...(z.icsFeedDienst ? { feed: z.icsFeedDienst } : {}),
+    ...(z.kontoDienst ? { konto: z.kontoDienst } : {}),
+    ...(z.tesmaroSync ? { sync: z.tesmaroSync } : {}),
+    ...(z.notesCollaborationIpc ? { zusammenarbeit: z.notesCollaborationIpc } : {}),
+  };
+  return Object.freeze({
+    einstellungen: z.einstellungen,
+    hintergrundJobs: z.hintergrundJobs,
+    anhangVorschauTokens: z.anhangVorschauTokens,
+    freigegebenePfade: z.freigegebenePfade,
+    sicherung: z.sicherung,
+    deepLinks: z.deepLinks,
+    kontoInitialisierung: z.kontoInitialisierung,
+    ...(z.appLock ? { zugriffssperre: z.appLock } : {}),
+    ...(z.behandeln ? { behandeln: z.behandeln } : {}),
+    ...(Object.keys(nachbarn).length ? { nachbarn } : {}),
+  });
+}
+
 export interface TestHost {
   readonly plattform: TestPlattform;
   readonly kontext: HostKontext;
-  readonly zustand: HostZustand;
+  readonly zustand: TestZustand;
   readonly anbindung: HostAnbindung;
   readonly behandeln: HostBehandeln;
   readonly haupt: TestFenster;
@@ -78,15 +136,43 @@ export async function testHost(optionen: TestHostOptionen = {}): Promise<TestHos
     const offen = tresor;
     after(() => offen.schliessen());
   }
-  const zustand: HostZustand = zustandErzeugen({ einstellungen, hintergrundJobs: new HintergrundJobs(), anhangVorschauTokens: new KurzlebigeFreigaben() });
-  zustand.tresor = tresor;
-  zustand.dienst = dienst;
-  zustand.kontoInitialisierung.freigeben();
-
   const warnungen: string[] = [];
   const fehler: string[] = [];
   const gezeigt: string[] = [];
   const sprache = hostSpracheErstellen({ systemLocale: () => plattform.app.gebietsschema, einstellungen: () => einstellungen.werte });
+  const zustand: TestZustand = {
+    tresor,
+    dienst,
+    startfehler: null,
+    startwarnung: null,
+    wirklichBeenden: false,
+    einstellungen,
+    hintergrundJobs: new HintergrundJobs(),
+    anhangVorschauTokens: new KurzlebigeFreigaben(),
+    freigegebenePfade: new FreigegebenePfade(),
+    sicherung: new SicherungsDienst({ backupOrdner: join(ordner, 'backups'), dienst: () => zustand.dienst, warnen: (text) => warnungen.push(text) }),
+    deepLinks: new DeepLinks({
+      dienst: () => zustand.dienst,
+      hauptfensterBereit: () => !haupt.zerstoert(),
+      zeigen: () => {},
+      senden: (nachricht) => haupt.senden('notes:aktualisiert', nachricht),
+      melden: () => {},
+      tr: (deutsch, englisch) => sprache.tr(deutsch, englisch),
+    }),
+    kontoInitialisierung: signalErzeugen(),
+    appLock: null,
+    calendarAdapter: null,
+    icsFeedDienst: null,
+    kontoDienst: null,
+    tesmaroSync: null,
+    notesCollaborationIpc: null,
+    behandeln: null,
+    syncGeraeteIntervall: null,
+    syncGeraetePruefung: null,
+    syncFreigabeHinweise: new Map(),
+  };
+  zustand.kontoInitialisierung.freigeben();
+
   let anbindung: HostAnbindung | null = null;
   const host: TestHost = {
     plattform,
@@ -115,6 +201,7 @@ export async function testHost(optionen: TestHostOptionen = {}): Promise<TestHos
     plattform,
     app: plattform.app,
     zustand,
+    dienste: () => diensteAusSlots(zustand),
     umgebung: optionen.umgebung ?? {},
     selbsttest: false,
     quellOrdner: join(ordner, 'src'),
@@ -129,12 +216,10 @@ export async function testHost(optionen: TestHostOptionen = {}): Promise<TestHos
     },
     hauptfensterAktuell: () => (haupt.zerstoert() ? null : haupt),
     schedulerPlanen: () => void (host.replanungen += 1),
-    papierkorbBereinigen: () => 0,
     automatischeSicherung: async () => null,
-    deepLinkZustellen: () => {},
     beenden: async () => {},
   };
-  anbindung = new HostAnbindung(kontext, optionen);
+  anbindung = new HostAnbindung(kontext, { geraete: zustand, ...optionen });
   after(() => anbindung?.schliessen());
   zustand.behandeln = anbindung.ipcRegistrieren();
   Object.assign(host, { kontext, behandeln: zustand.behandeln });

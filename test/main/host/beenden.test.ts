@@ -5,7 +5,7 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { HostNachbarn } from '../../../src/main/host-fabriken.js';
+import type { NachbarFabriken } from '../../../src/main/host-fabriken.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hostStarten, profilIn } from './hilfen/host.js';
 
@@ -30,16 +30,16 @@ const AUFRAEUMEN = [
 ];
 
 /** Neighbours that only note what the host asks of them; the three stopped on quit never finish. */
-function aufzeichnendeNachbarn(aufrufe: string[]): HostNachbarn {
+function aufzeichnendeNachbarn(aufrufe: string[]): NachbarFabriken {
   const nie = () => new Promise<void>(() => {});
   return {
-    widgetBridge: () => ({ starten: () => true, aktualisieren: async () => false, stoppen: () => void aufrufe.push('widget:stoppen') }),
-    cloudAiService: () =>
+    widget: () => ({ starten: () => true, aktualisieren: async () => false, stoppen: () => void aufrufe.push('widget:stoppen') }),
+    cloudKi: () =>
       ({ snapshot: () => ({ active: null, providers: [] }), cancel: () => (aufrufe.push('cloud:cancel'), false) }) as never,
-    tesmaroAiBridge: () => ({ shutdown: () => (aufrufe.push('ki:shutdown'), nie()) }) as never,
-    localSpeechBridge: () => ({ status: () => null, transkribieren: nie, schliessen: () => (aufrufe.push('diktat:schliessen'), nie()) }) as never,
-    tesmaroSync: () => ({ starten: async () => false, vormerken: () => {} }) as never,
-    notesCollaborationIpc: () => ({ registrieren: () => {}, schliessen: () => (aufrufe.push('zusammenarbeit:schliessen'), nie()) }),
+    kiHost: () => ({ shutdown: () => (aufrufe.push('ki:shutdown'), nie()) }) as never,
+    diktat: () => ({ status: () => null, transkribieren: nie, schliessen: () => (aufrufe.push('diktat:schliessen'), nie()) }) as never,
+    sync: () => ({ starten: async () => false, vormerken: () => {} }) as never,
+    zusammenarbeit: () => ({ registrieren: () => {}, schliessen: () => (aufrufe.push('zusammenarbeit:schliessen'), nie()) }),
   };
 }
 
@@ -49,10 +49,10 @@ test('the quit releases everything in its order, does not wait for the AI host, 
     nachbarn: aufzeichnendeNachbarn(aufrufe),
     fabriken: { kurzbefehle: () => ({ ersetzen: () => ({ ok: true }), alleFreigeben: () => void aufrufe.push('kurzbefehle:alleFreigeben') }) },
   });
-  const { zustand } = lauf.host;
+  const { zustand, dienste } = lauf.host;
   const tresor = zustand.tresor!;
-  const token = zustand.anhangVorschauTokens.ausstellen('anhang-1');
-  assert.ok(zustand.papierkorbBereinigungIntervall, 'the purge timer runs');
+  const token = dienste.anhangVorschauTokens.ausstellen('anhang-1');
+  assert.ok(dienste.wartung?.laeuft, 'the purge timer runs');
 
   await lauf.beenden();
   assert.deepEqual(
@@ -61,9 +61,9 @@ test('the quit releases everything in its order, does not wait for the AI host, 
   );
   assert.deepEqual(aufrufe, ['kurzbefehle:alleFreigeben', 'widget:stoppen', 'cloud:cancel', 'ki:shutdown', 'zusammenarbeit:schliessen', 'diktat:schliessen']);
   assert.equal(zustand.wirklichBeenden, true);
-  assert.equal(zustand.papierkorbBereinigungIntervall, null);
-  assert.equal(zustand.anhangVorschauTokens.lesen(token), null);
-  assert.equal(zustand.scheduler!.timer.size, 0);
+  assert.equal(dienste.wartung!.laeuft, false);
+  assert.equal(dienste.anhangVorschauTokens.lesen(token), null);
+  assert.equal(dienste.scheduler!.timer.size, 0);
   assert.equal(tresor.db, null, 'the vault is closed');
   assert.equal(lauf.plattform.einzelinstanz.gehalten, false);
   assert.equal(lauf.plattform.exitCode, 0);
@@ -94,7 +94,7 @@ for (const [betriebssystem, imHintergrund, verhinderbar, beendet] of SCHLIESSEN)
     assert.equal(fenster.sichtbar(), false);
     assert.equal(fenster.zerstoert(), imHintergrund ? false : true);
     // Reminders and the rest keep running; a new launch brings the window back.
-    assert.ok(lauf.host.zustand.scheduler && lauf.host.zustand.tresor?.db);
+    assert.ok(lauf.host.dienste.scheduler && lauf.host.zustand.tresor?.db);
     lauf.plattform.einzelinstanz.zweiterStart([]);
     await bis(() => lauf.plattform.fenster.alle().some((f) => f.seite === 'index' && f.sichtbar()));
     assert.equal(lauf.plattform.fenster.alle().filter((f) => f.seite === 'index').length, 1);
@@ -121,7 +121,7 @@ test('reminders overdue at start fire once each: a series years behind moves to 
   const { benachrichtigungen } = zweiter.plattform;
   const lesen = (id: string) => zweiter.host.zustand.dienst!.lesen(id) as typeof serie;
   await bis(() => lesen(einmal.id).status === 'ausgeloest' && lesen(serie.id).ausloesenAm !== serie.ausloesenAm);
-  await zweiter.host.zustand.scheduler!.ausstehend();
+  await zweiter.host.dienste.scheduler!.ausstehend();
   assert.deepEqual(
     benachrichtigungen.gezeigt.map((b) => [b.titel, b.text]),
     [
@@ -136,7 +136,7 @@ test('reminders overdue at start fire once each: a series years behind moves to 
   const neuEinmal = lesen(einmal.id);
   assert.equal(neuEinmal.ausloesenAm, einmal.ausloesenAm);
   assert.ok(neuEinmal.ausgeloestAm);
-  assert.deepEqual(zweiter.host.zustand.scheduler!.timer.get(serie.id), Date.parse(neueSerie.ausloesenAm));
+  assert.deepEqual(zweiter.host.dienste.scheduler!.timer.get(serie.id), Date.parse(neueSerie.ausloesenAm));
 
   benachrichtigungen.gezeigt[0].klicken();
   await bis(() => zweiter.hauptfenster().ereignisseNamens('notes:aktualisiert').some((n) => (n as { oeffnen?: string }).oeffnen === notiz.id));

@@ -1,11 +1,12 @@
 /**
- * The services of the other subsystems, played by stand-ins (their real ones are not part of
- * this build): each is made at its step with what exists by then, and their failures leave the
- * rest of the start standing. Without them the host runs signed out with sync off.
+ * The neighbours' services, played by stand-ins (their real ones are not part of this build):
+ * each is made at its step with what exists by then, and their failures leave the rest of the
+ * start standing. Without them the host runs signed out with sync off.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { HostNachbarn } from '../../../src/main/host-fabriken.js';
+import type { NachbarFabriken } from '../../../src/main/host-fabriken.js';
+import type { HostKontext } from '../../../src/main/host-zustand.js';
 import type { KontoDienst } from '../../../src/main/nachbarn/konto.js';
 import type { TesmaroSyncAnbindung } from '../../../src/main/nachbarn/sync.js';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -17,18 +18,20 @@ interface Stand {
 }
 
 interface Spiel {
-  readonly nachbarn: HostNachbarn;
+  readonly nachbarn: NachbarFabriken;
   readonly stand: Stand[];
   readonly aufrufe: string[];
 }
 
-/** Stand-ins that note, when they are made, which slots of the state are filled. */
+/** Stand-ins that note, when they are made, which services and state exist. */
 function nachbarnSpielen({ anmelden = false, kontoFehler = false, syncFehler = false } = {}): Spiel {
   const stand: Stand[] = [];
   const aufrufe: string[] = [];
-  const notieren = (schritt: string, kontext: { zustand: object }) => {
-    const z = kontext.zustand as Record<string, unknown>;
-    stand.push({ schritt, gesehen: ['behandeln', 'tresor', 'dienst', 'hauptfenster', 'kontoDienst', 'tesmaroSync'].filter((name) => z[name]) });
+  const notieren = (schritt: string, kontext: HostKontext) => {
+    const { behandeln, hauptfenster, nachbarn } = kontext.dienste();
+    const { tresor, dienst } = kontext.zustand;
+    const da = { behandeln, tresor, dienst, hauptfenster, konto: nachbarn?.konto, sync: nachbarn?.sync };
+    stand.push({ schritt, gesehen: Object.entries(da).flatMap(([name, wert]) => (wert ? [name] : [])) });
   };
   const konto = {
     userId: anmelden ? 'nutzer-1' : null,
@@ -57,19 +60,19 @@ function nachbarnSpielen({ anmelden = false, kontoFehler = false, syncFehler = f
     stand,
     aufrufe,
     nachbarn: {
-      calendarAdapter: (_o, k) => (notieren('kalender', k), {} as never),
-      kontoDienst: (o, k) => {
+      kalender: (_o, k) => (notieren('kalender', k), {} as never),
+      konto: (o, k) => {
         notieren('konto', k);
         assert.deepEqual([o.appKennung, o.erlaubteFunktionen, o.markerText], ['notes', ['tesmaro-notes-share'], 'Tesmaro Notes Safe Storage\n']);
         return konto;
       },
-      icsFeedDienst: (_o, k) => (notieren('ics-feed', k), {} as never),
-      tesmaroSync: (o, k) => {
+      feed: (_o, k) => (notieren('ics-feed', k), {} as never),
+      sync: (o, k) => {
         notieren('sync', k);
         assert.equal(o.kontoDienst, konto);
         return sync;
       },
-      notesCollaborationIpc: (o, k) => {
+      zusammenarbeit: (o, k) => {
         notieren('zusammenarbeit', k);
         assert.equal(o.syncDienst, sync);
         return {
@@ -87,28 +90,29 @@ test('each neighbour is made at its step and sees what the earlier steps made', 
   assert.deepEqual(spiel.stand, [
     { schritt: 'kalender', gesehen: [] },
     { schritt: 'konto', gesehen: ['behandeln', 'tresor', 'dienst', 'hauptfenster'] },
-    { schritt: 'ics-feed', gesehen: ['behandeln', 'tresor', 'dienst', 'hauptfenster', 'kontoDienst'] },
-    { schritt: 'sync', gesehen: ['behandeln', 'tresor', 'dienst', 'hauptfenster', 'kontoDienst'] },
-    { schritt: 'zusammenarbeit', gesehen: ['behandeln', 'tresor', 'dienst', 'hauptfenster', 'kontoDienst', 'tesmaroSync'] },
+    { schritt: 'ics-feed', gesehen: ['behandeln', 'tresor', 'dienst', 'hauptfenster', 'konto'] },
+    { schritt: 'sync', gesehen: ['behandeln', 'tresor', 'dienst', 'hauptfenster', 'konto'] },
+    { schritt: 'zusammenarbeit', gesehen: ['behandeln', 'tresor', 'dienst', 'hauptfenster', 'konto', 'sync'] },
   ]);
   assert.deepEqual(spiel.aufrufe, ['konto:initialisieren', 'sync:starten', 'sync:kontoSetzen:nutzer-1', 'sync:bereichSetzen']);
-  assert.ok(lauf.host.zustand.syncGeraeteIntervall, 'signed in, the device-approval loop runs');
-  assert.ok(lauf.host.zustand.kontoInitialisierung.freigegeben);
+  const { geraete } = lauf.host.anbindung;
+  assert.ok(geraete.syncGeraeteIntervall, 'signed in, the device-approval loop runs');
+  assert.ok(lauf.host.dienste.kontoInitialisierung.freigegeben);
   assert.deepEqual(await lauf.rufen('notes-collaboration:raeume'), ['raum-1'], 'the room channels pass the guard');
   await lauf.beenden();
-  assert.equal(lauf.host.zustand.syncGeraeteIntervall, null, 'the loop stops when the quit begins');
+  assert.equal(geraete.syncGeraeteIntervall, null, 'the loop stops when the quit begins');
 });
 
 test('a failed account start warns and still releases the account signal; a sync start that throws leaves sync off and no room channel', async () => {
   const spiel = nachbarnSpielen({ kontoFehler: true, syncFehler: true });
   const lauf = await hostStarten(profilIn(tempOrdner('host-nachbarn-fehler')), { nachbarn: spiel.nachbarn });
-  const { zustand } = lauf.host;
+  const { dienste } = lauf.host;
   assert.ok(lauf.protokoll.warnen.includes('Konto konnte nicht initialisiert werden: Backend stumm'));
   assert.ok(lauf.protokoll.warnen.includes('Tesmaro Sync konnte nicht gestartet werden: Warteschlange beschädigt'));
-  assert.ok(zustand.kontoInitialisierung.freigegeben);
-  assert.ok(zustand.kontoDienst, 'the account stays usable');
-  assert.equal(zustand.tesmaroSync, null);
-  assert.equal(zustand.notesCollaborationIpc, null);
+  assert.ok(dienste.kontoInitialisierung.freigegeben);
+  assert.ok(dienste.nachbarn?.konto, 'the account stays usable');
+  assert.equal(dienste.nachbarn.sync, undefined);
+  assert.equal(dienste.nachbarn.zusammenarbeit, undefined);
   await assert.rejects(lauf.rufen('notes-collaboration:raeume'), { code: 'IPC_CHANNEL_UNKNOWN' });
   assert.equal(lauf.schritte.at(-1), 'selbstpruefung', 'the start goes on');
   await lauf.beenden();
@@ -116,10 +120,8 @@ test('a failed account start warns and still releases the account signal; a sync
 
 test('without neighbours the host runs signed out with every integration off', async () => {
   const lauf = await hostStarten(profilIn(tempOrdner('host-ohne-nachbarn')));
-  const { zustand } = lauf.host;
-  for (const slot of ['kontoDienst', 'tesmaroSync', 'notesCollaborationIpc', 'icsFeedDienst', 'calendarAdapter', 'widgetBridge', 'tesmaroAiBridge', 'cloudAiService', 'localSpeechBridge'] as const) {
-    assert.equal(zustand[slot], null, slot);
-  }
-  assert.ok(zustand.kontoInitialisierung.freigegeben, 'an account status request never waits for an account that is not there');
+  const { dienste } = lauf.host;
+  assert.equal(dienste.nachbarn, undefined, 'no account, sync, rooms, feed, calendar, widget, AI or dictation');
+  assert.ok(dienste.kontoInitialisierung.freigegeben, 'an account status request never waits for an account that is not there');
   await lauf.beenden();
 });

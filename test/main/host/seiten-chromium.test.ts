@@ -139,7 +139,7 @@ test('the menu\'s keys pressed in the main page run their commands in the host; 
 });
 
 test('the quick-capture page: a to-do read from the line, a note from its tab, a failure kept on screen', async () => {
-  const oeffnen = () => erfassungOeffnen('quick', () => host.zustand.schnellfenster!.perKuerzel!());
+  const oeffnen = () => erfassungOeffnen('quick', () => host.dienste.schnellfenster!.perKuerzel!());
   const notes = host.zustand.dienst!;
 
   let schnell = await oeffnen();
@@ -174,7 +174,7 @@ test('after a switch to English both capture pages load in English; the tray pag
   const texte = `() => [document.documentElement.lang, document.querySelector('h1').textContent, document.getElementById('zeile').placeholder, document.getElementById('speichern').textContent]`;
   const englisch = ['en', 'Quick capture', 'What would you like to capture?', 'Save'];
 
-  const schnell = await erfassungOeffnen('quick', () => host.zustand.schnellfenster!.perKuerzel!());
+  const schnell = await erfassungOeffnen('quick', () => host.dienste.schnellfenster!.perKuerzel!());
   assert.deepEqual(await schnell.ausfuehren(texte), englisch);
   assert.deepEqual(await schnell.ausfuehren('() => [...document.querySelectorAll("[data-art]")].map((k) => k.textContent)'), ['▤ Note', '✓ Task']);
   await seiteDes(schnell).keyboard.press('Escape');
@@ -184,7 +184,7 @@ test('after a switch to English both capture pages load in English; the tray pag
     ['note: Packliste', 'notiz', 'Packliste'],
     ['Steuer abgeben !2', 'aufgabe', 'Steuer abgeben'],
   ] as const) {
-    const tray = await erfassungOeffnen('tray-capture', () => host.zustand.schnellfenster!.trayUmschalten!());
+    const tray = await erfassungOeffnen('tray-capture', () => host.dienste.schnellfenster!.trayUmschalten!());
     assert.deepEqual(await tray.ausfuehren(texte), englisch);
     await seiteDes(tray).keyboard.type(zeile);
     await seiteDes(tray).keyboard.press('Enter');

@@ -50,7 +50,7 @@ test('a first start runs every step once in its order and ends with a vault, a k
   for (const datei of ['notes.sqlite3', 'notes-key.bin']) assert.ok(existsSync(join(userData, datei)), datei);
   assert.ok(existsSync(markerPfad(userData)), 'the installation is recorded once the vault opened');
   assert.equal(host.zustand.startfehler, null);
-  assert.ok(host.zustand.dienst && host.zustand.scheduler && host.zustand.appLock && host.zustand.updater && host.zustand.tray);
+  assert.ok(host.zustand.dienst && host.dienste.scheduler && host.dienste.zugriffssperre && host.dienste.updater && host.dienste.tray);
   await bis(() => lauf.hauptfenster().sichtbar());
   assert.equal(plattform.fenster.alle().length, 1, 'one main window');
   assert.deepEqual(plattform.urlSchema.registrierungen.map((r) => r.schema), ['tesmaro-notes']);
@@ -140,7 +140,7 @@ test('the self-check mode marks the start in order, uses a random key and regist
     umgebung: { TESMARO_UI_TEST: '', TESMARO_NOTES_GATE_REPORT: bericht },
     fabriken: { selbstpruefung: async (_kontext, art, pfad) => void aufgerufen.push(art, pfad) },
     nachbarn: {
-      widgetBridge: () => {
+      widget: () => {
         widgets += 1;
         return { starten: () => true, aktualisieren: async () => false, stoppen: () => {} };
       },

@@ -136,7 +136,7 @@ test('an unreadable preference file: one warning naming it, in the chosen langua
     assert.equal(lauf.protokoll.warnen.filter((w) => w.includes('preferences.json')).length, 1);
     assert.match(lauf.protokoll.warnen.find((w) => w.includes('preferences.json'))!, muster);
     assert.ok(lauf.host.zustand.dienst);
-    assert.equal(lauf.host.zustand.einstellungen.werte.imHintergrund, true);
+    assert.equal(lauf.host.dienste.einstellungen.werte.imHintergrund, true);
     await lauf.beenden();
     assert.equal(readFileSync(datei, 'utf8'), '{"imHintergrund": fals');
   }
@@ -178,7 +178,7 @@ test('a step without its own rule that fails before the main window says why and
   const lauf = await hostStarten(profilIn(tempOrdner('host-schritt-vorher')), {
     vorher: (p) => p.dialoge.antworten({ art: 'meldung', knopf: 0 }),
     nachbarn: {
-      calendarAdapter: () => {
+      kalender: () => {
         throw new Error('Kalenderhelfer defekt');
       },
     },
@@ -204,7 +204,7 @@ test('a step without its own rule that fails after the main window ends the sequ
   assert.equal(lauf.schritte.at(-1), 'menue');
   assert.equal(lauf.plattform.exitCode, null);
   assert.ok(lauf.hauptfenster());
-  assert.equal(lauf.host.zustand.tray, null, 'the steps after it did not run');
+  assert.equal(lauf.host.dienste.tray, undefined, 'the steps after it did not run');
   await lauf.beenden();
 });
 

@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import { after } from 'node:test';
-import type { HostFabriken, HostNachbarn } from '../../../../src/main/host-fabriken.js';
+import type { HostFabriken, NachbarFabriken } from '../../../../src/main/host-fabriken.js';
 import { NotesHost, type LadeErgebnis } from '../../../../src/main/host.js';
 import type { FluechtigerSicherSpeicher } from '../../../testplattform/fluechtiger-speicher.js';
 import type { TestFenster } from '../../../testplattform/test-fenster.js';
@@ -36,7 +36,7 @@ export interface HostLaufOptionen {
   readonly umgebung?: Readonly<NodeJS.ProcessEnv>;
   readonly argumente?: readonly string[];
   readonly fabriken?: HostFabriken;
-  readonly nachbarn?: HostNachbarn;
+  readonly nachbarn?: NachbarFabriken;
   readonly plattform?: Omit<TestPlattformOptionen, 'userData'>;
   /** The keyring of an earlier run. */
   readonly schluesselbund?: FluechtigerSicherSpeicher;

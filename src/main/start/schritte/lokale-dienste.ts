@@ -4,40 +4,44 @@
  * that ends before the window is a process nobody sees, so each failure warns and the start
  * goes on.
  */
-import { fehlerText } from '../../shared/fehler.js';
-import type { HostInnen } from './host-innen.js';
-import { schedulerErzeugen } from './erinnerungen.js';
-import { papierkorbBereinigungStarten } from './wartung.js';
+import { fehlerText } from '../../../shared/fehler.js';
+import type { SchrittUmgebung } from '../ablauf.js';
+import { schedulerErzeugen } from '../erinnerungen.js';
+import { Wartung } from '../wartung.js';
 
 /** How long after the vault step the first automatic backup of a run is written. */
 export const ERSTE_SICHERUNG_NACH_MS = 5000;
 
-export async function lokaleDiensteStarten(innen: HostInnen): Promise<void> {
-  const { kontext, nachbarn } = innen;
+export async function lokaleDiensteStarten(u: SchrittUmgebung): Promise<void> {
+  const { kontext, nachbarn, bereitstellen } = u;
   const { zustand, protokoll, app } = kontext;
   const dienst = zustand.dienst;
   if (!dienst) return;
+  const wartung = new Wartung({
+    dienst: () => kontext.zustand.dienst,
+    sicherung: kontext.dienste().sicherung,
+    hauptfensterDa: () => kontext.hauptfensterAktuell() !== null,
+    melden: () => kontext.melden(),
+    warnen: (text) => protokoll.warnen(text),
+  });
+  bereitstellen({ wartung });
   try {
-    papierkorbBereinigungStarten(innen);
+    wartung.papierkorbStarten();
   } catch (fehler) {
     protokoll.warnen(`Der Papierkorb konnte beim Start nicht bereinigt werden: ${fehlerText(fehler)}`);
   }
-  zustand.scheduler = schedulerErzeugen(kontext, innen.jetzt);
+  bereitstellen({ scheduler: schedulerErzeugen(kontext, u.jetzt) });
   try {
     kontext.schedulerPlanen();
   } catch (fehler) {
     protokoll.warnen(`Die Erinnerungen konnten beim Start nicht geplant werden: ${fehlerText(fehler)}`);
   }
   // Writing the backup holds the event loop for as long as deciphering the whole store takes
-  // (half a second at 10 000 entries), so the first one waits until the window is up; the
-  // service logs a failure and changes nothing else.
-  innen.eigene.ersteSicherung = setTimeout(() => {
-    innen.eigene.ersteSicherung = null;
-    innen.eigene.sicherung.automatischeSicherungStarten();
-  }, ERSTE_SICHERUNG_NACH_MS);
-  if (!kontext.selbsttest && nachbarn.widgetBridge) {
+  // (half a second at 10 000 entries), so the first one waits until the window is up.
+  wartung.ersteSicherungPlanen(ERSTE_SICHERUNG_NACH_MS);
+  if (!kontext.selbsttest && nachbarn.widget) {
     try {
-      const widget = nachbarn.widgetBridge(
+      const widget = nachbarn.widget(
         {
           app,
           dienst,
@@ -49,11 +53,11 @@ export async function lokaleDiensteStarten(innen: HostInnen): Promise<void> {
         },
         kontext,
       );
-      zustand.widgetBridge = widget;
+      bereitstellen({ nachbarn: { widget } });
       await widget.starten();
     } catch (fehler) {
       protokoll.warnen(`Das Notes-Widget konnte nicht gestartet werden: ${fehlerText(fehler)}`);
     }
   }
-  innen.marke('lokale-dienste');
+  u.marke('lokale-dienste');
 }

@@ -1,0 +1,104 @@
+/**
+ * The key and vault steps: the key from the secure storage (random in the self-check mode),
+ * then the vault's open or recovery (`tresorStarten`), and around it what the host owes an
+ * opened vault: the attachment scheme, the removal of orphaned attachments, the installation
+ * marker, the start warning or error.
+ */
+import { installationMerken } from '../../../daten/profil-wache.js';
+import { SchluesselDienst } from '../../../daten/schluessel.js';
+import type { Tresor } from '../../../daten/tresor.js';
+import { fehlerText } from '../../../shared/fehler.js';
+import { AnhangProtokoll } from '../../anhang-vorschau.js';
+import { tresorStarten } from '../../tresor-start.js';
+import type { SchrittUmgebung } from '../ablauf.js';
+
+/** The outcome of the key step, handed to the vault step. */
+type SchluesselErgebnis = { readonly schluessel: Buffer } | { readonly fehler: unknown };
+
+export interface TresorSchritte {
+  readonly schluesselHolen: (u: SchrittUmgebung) => Promise<void>;
+  readonly oeffnen: (u: SchrittUmgebung) => void;
+}
+
+/** In the self-check mode fresh random bytes, so the real secure storage is never touched. */
+async function schluesselLaden(u: SchrittUmgebung): Promise<SchluesselErgebnis> {
+  const { kontext } = u;
+  try {
+    const schluessel = kontext.selbsttest
+      ? u.zufall(32)
+      : await new SchluesselDienst({ app: kontext.app, sichererSpeicher: kontext.plattform.sichererSpeicher }).laden();
+    u.marke('schluessel');
+    return { schluessel };
+  } catch (fehler) {
+    return { fehler };
+  }
+}
+
+function anhangProtokollRegistrieren({ kontext }: SchrittUmgebung, tresor: Tresor): void {
+  new AnhangProtokoll({
+    inhalte: kontext.plattform.inhalte,
+    tresor,
+    freigaben: kontext.dienste().anhangVorschauTokens,
+    warnen: (text) => kontext.protokoll.warnen(text),
+  }).registrieren();
+}
+
+/** Opens the vault, else recovers it, else sets the start error. */
+function tresorOeffnen(u: SchrittUmgebung, ergebnis: SchluesselErgebnis): void {
+  const { kontext, zustand } = u;
+  const { protokoll, app } = kontext;
+  const start = tresorStarten({
+    userData: app.userData,
+    schluessel: 'schluessel' in ergebnis ? ergebnis.schluessel : null,
+    schluesselFehler: 'fehler' in ergebnis ? ergebnis.fehler : undefined,
+    jetzt: u.jetzt,
+  });
+  if (start.art === 'fehlgeschlagen') {
+    zustand.startfehlerSetzen(start.startfehler);
+    protokoll.fehler(start.startfehler.message);
+    if ('fehler' in ergebnis && (ergebnis.fehler as { code?: unknown } | null)?.code === 'SICHERER_SPEICHER_FEHLT') {
+      protokoll.fehler(
+        kontext.tr(
+          'Tesmaro Notes braucht den Schlüsselbund des Systems (Secret Service, etwa gnome-keyring), um den Schlüssel der Notizen zu verwahren. Starte und entsperre ihn und starte Tesmaro Notes dann neu; an deinen Daten wurde nichts verändert.',
+          'Tesmaro Notes needs the system keyring (Secret Service, such as gnome-keyring) to keep the key of your notes. Start and unlock it, then start Tesmaro Notes again; nothing in your data was changed.',
+        ),
+      );
+    }
+    return;
+  }
+  zustand.tresorSetzen(start.tresor, start.dienst);
+  anhangProtokollRegistrieren(u, start.tresor);
+  if (start.art === 'wiederhergestellt') {
+    zustand.warnungSetzen(start.startwarnung);
+    protokoll.warnen(start.startwarnung);
+    return;
+  }
+  // Neither of these says anything about whether the vault is sound: a failure here only
+  // warns. Taking it for a damaged vault would replace good data by an older backup.
+  try {
+    start.tresor.verwaisteAnhaengeBereinigen();
+  } catch (fehler) {
+    protokoll.warnen(`Verwaiste Anhänge konnten nicht entfernt werden: ${fehlerText(fehler)}`);
+  }
+  u.marke('tresor');
+  try {
+    installationMerken({ userData: app.userData, version: app.version, jetzt: u.jetzt });
+  } catch (fehler) {
+    protokoll.warnen(`Die Installation konnte nicht vermerkt werden: ${fehlerText(fehler)}`);
+  }
+}
+
+/** The two steps of one run; the key goes from the first to the second and is not kept after. */
+export function tresorSchritte(): TresorSchritte {
+  let ergebnis: SchluesselErgebnis = { fehler: new Error('Der Schlüssel wurde nicht geladen.') };
+  return Object.freeze({
+    schluesselHolen: async (u: SchrittUmgebung) => {
+      ergebnis = await schluesselLaden(u);
+    },
+    oeffnen: (u: SchrittUmgebung) => {
+      const uebergeben = ergebnis;
+      ergebnis = { fehler: new Error('Der Schlüssel wurde bereits verwendet.') };
+      tresorOeffnen(u, uebergeben);
+    },
+  });
+}
