@@ -7,7 +7,7 @@ import { ErinnerungsScheduler, MAX_TIMER_MS, UHR_PRUEFEN_MS } from '../../src/fa
 import { type Erinnerung, aufgabe, erinnerung, notiz } from '../../src/fach/modelle.js';
 import { TestBenachrichtigungen } from '../testplattform/test-dialoge.js';
 import { TestEnergie } from '../testplattform/test-system.js';
-import { TestUhr } from './hilfen/test-uhr.js';
+import { HandUhr } from '../hilfen/hand-uhr.js';
 import { type TestHost, testHost } from './hilfen/erinnerungs-host.js';
 
 const START = '2025-01-06T08:00:00.000Z';
@@ -23,15 +23,15 @@ const daten = (id: string, ausloesenAm: string, felder: Partial<Erinnerung> = {}
   ...felder,
 });
 
-function bloss(uhr = new TestUhr(START)) {
+function bloss(uhr = new HandUhr(START)) {
   const benachrichtigungen = new TestBenachrichtigungen();
   const ausgeloest: Erinnerung[] = [];
   const planer = new ErinnerungsScheduler({
     benachrichtigungen,
     jetzt: uhr.jetzt,
     monoton: uhr.monoton,
-    timerSetzen: uhr.timerSetzen,
-    timerLoeschen: uhr.timerLoeschen,
+    timerSetzen: uhr.setTimeout,
+    timerLoeschen: uhr.clearTimeout,
     beiAusloesung: (e) => void ausgeloest.push(e),
   });
   return { uhr, benachrichtigungen, planer, ausgeloest };

@@ -5,7 +5,7 @@ import { TestPlattform } from '../testplattform/test-plattform.js';
 import { updaterAnbinden } from '../../src/main/updater-anbindung.js';
 import { KANAL_NEU_STARTEN, KANAL_PRUEFEN, KANAL_STATUS, type UpdateKanalBehandler } from '../../src/shared/tesmaro-updater/kanaele.js';
 import type { UpdateStatus } from '../../src/shared/tesmaro-updater/status.js';
-import { HandZeitgeber } from '../hilfen/hand-zeitgeber.js';
+import { HandUhr } from '../hilfen/hand-uhr.js';
 import { tempOrdner } from '../hilfen/temp.js';
 
 async function aufbauen(betriebssystem: NodeJS.Platform) {
@@ -14,7 +14,7 @@ async function aufbauen(betriebssystem: NodeJS.Platform) {
   plattform.aktualisierer.verfuegbar = true;
   const kanaele = new Map<string, UpdateKanalBehandler>();
   plattform.bruecke.behandlerSetzen((kanal, nutzlast, absender) => kanaele.get(kanal)!(nutzlast, absender));
-  const zeitgeber = new HandZeitgeber();
+  const zeitgeber = new HandUhr();
   const flagge = { gesetzt: 0 };
   const updater = updaterAnbinden({
     plattform,
@@ -36,7 +36,7 @@ test('on Linux the host answers the update state and never touches the client', 
   const status = (await fenster.aufrufen(KANAL_PRUEFEN)) as UpdateStatus;
   assert.deepEqual([status.produkt, status.unterstuetzt, status.phase], ['Tesmaro Notes', false, 'bereit']);
   assert.equal(plattform.aktualisierer.einstellungen, null);
-  assert.deepEqual(zeitgeber.wartend, []);
+  assert.deepEqual(zeitgeber.wartendMitIntervall, []);
 });
 
 test('the host sets its real-quit flag before the restart and when the client quits for an install', async () => {

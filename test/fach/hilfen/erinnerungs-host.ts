@@ -7,10 +7,10 @@ import { ErinnerungsScheduler, type ErinnerungsSchedulerOptionen } from '../../.
 import { ausloesungVerbuchen, klickZiel, type KlickZiel } from '../../../src/fach/erinnerung-ausloesen.js';
 import { type Eintrag, type Erinnerung, erinnerung } from '../../../src/fach/modelle.js';
 import { TestBenachrichtigungen } from '../../testplattform/test-dialoge.js';
-import { TestUhr } from './test-uhr.js';
+import { HandUhr } from '../../hilfen/hand-uhr.js';
 
 export interface TestHost {
-  readonly uhr: TestUhr;
+  readonly uhr: HandUhr;
   readonly planer: ErinnerungsScheduler;
   readonly benachrichtigungen: TestBenachrichtigungen;
   /** The stored reminders and their targets by id. */
@@ -29,9 +29,9 @@ export interface TestHost {
 export function testHost(
   start: string,
   erinnerungen: readonly Partial<Erinnerung>[],
-  optionen: Partial<ErinnerungsSchedulerOptionen> & { uhr?: TestUhr; ziele?: readonly Eintrag[]; tresor?: Map<string, Eintrag> } = {},
+  optionen: Partial<ErinnerungsSchedulerOptionen> & { uhr?: HandUhr; ziele?: readonly Eintrag[]; tresor?: Map<string, Eintrag> } = {},
 ): TestHost {
-  const { uhr = new TestUhr(start), ziele = [], tresor = new Map<string, Eintrag>(), ...planerOptionen } = optionen;
+  const { uhr = new HandUhr(start), ziele = [], tresor = new Map<string, Eintrag>(), ...planerOptionen } = optionen;
   const jetzt = () => new Date(uhr.jetzt());
   const benachrichtigungen = (planerOptionen.benachrichtigungen as TestBenachrichtigungen | undefined) ?? new TestBenachrichtigungen();
   for (const ziel of ziele) tresor.set(ziel.id, ziel);
@@ -50,8 +50,8 @@ export function testHost(
   const planer: ErinnerungsScheduler = new ErinnerungsScheduler({
     jetzt: uhr.jetzt,
     monoton: uhr.monoton,
-    timerSetzen: uhr.timerSetzen,
-    timerLoeschen: uhr.timerLoeschen,
+    timerSetzen: uhr.setTimeout,
+    timerLoeschen: uhr.clearTimeout,
     warnen: (text) => warnungen.push(text),
     beiAusloesung: (ausgeloest) => {
       const neu = ausloesungVerbuchen(tresor.get(ausgeloest.id), ausgeloest, jetzt());

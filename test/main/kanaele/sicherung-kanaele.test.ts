@@ -20,7 +20,7 @@ import { sicherungKanaeleRegistrieren, type SicherungKanaeleAbhaengigkeiten } fr
 import { TestDialoge } from '../../testplattform/test-dialoge.js';
 import { argon2AnbieterSetzen } from '../../../src/shared/krypto/schluessel-ableitung.js';
 import { umgebung, type Umgebung } from '../../fach/hilfen/dienst.js';
-import { HandZeitgeber } from '../../hilfen/hand-zeitgeber.js';
+import { HandUhr } from '../../hilfen/hand-uhr.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bestandAnlegen } from '../../daten/sicherung/hilfen/bestand.js';
 
@@ -174,7 +174,7 @@ test('a restore whose automatic backup fails restores nothing and replans nothin
 });
 
 test('automatic backups: status and test of the newest, one at once and every 24 hours, failures logged, told and retried', async () => {
-  const zeitgeber = new HandZeitgeber();
+  const zeitgeber = new HandUhr();
   const a = aufbauen({}, { zeitgeber });
   bestandAnlegen(a.u.dienst, a.u.uhr);
   assert.deepEqual(await a.rufen('sicherung:automatisch-status'), { vorhanden: false, erstelltAm: null, fehler: null });
@@ -182,7 +182,7 @@ test('automatic backups: status and test of the newest, one at once and every 24
 
   a.sicherung.automatischeSicherungStarten();
   a.sicherung.automatischeSicherungStarten();
-  assert.deepEqual(zeitgeber.wartend, [[SICHERUNGS_INTERVALL_MS, SICHERUNGS_INTERVALL_MS]], 'ein Zeitgeber');
+  assert.deepEqual(zeitgeber.wartendMitIntervall, [[SICHERUNGS_INTERVALL_MS, SICHERUNGS_INTERVALL_MS]], 'ein Zeitgeber');
   const [erste] = automatischeSicherungen(a.sicherung.ordner);
   assert.deepEqual(await a.rufen('sicherung:automatisch-status'), { vorhanden: true, erstelltAm: statSync(erste).mtime.toISOString(), fehler: null });
   assert.deepEqual(await a.rufen('sicherung:automatisch-testen'), { ok: true, count: a.u.dienst.index.size, erstelltAm: a.u.uhr.jetzt().toISOString() });
@@ -208,7 +208,7 @@ test('automatic backups: status and test of the newest, one at once and every 24
   gross.schliessen();
   a.sicherung.schliessen();
   a.sicherung.schliessen();
-  assert.deepEqual(zeitgeber.wartend, []);
+  assert.deepEqual(zeitgeber.wartendMitIntervall, []);
 });
 
 test('without an open vault nothing is written and the channels say why', async () => {

@@ -7,29 +7,9 @@ import type { TestFenster } from '../../testplattform/test-fenster.js';
 import { Hauptfenster } from '../../../src/main/fenster/hauptfenster.js';
 import type { KanalBehandler } from '../../../src/main/kanaele/behandeln.js';
 import { zugriffssperreKanaeleRegistrieren } from '../../../src/main/kanaele/zugriffssperre-kanaele.js';
-import { ZugriffssperreSteuerung, type AppLockStatus, type Zeitgeber } from '../../../src/main/zugriffssperre/zugriffssperre-steuerung.js';
+import { ZugriffssperreSteuerung, type AppLockStatus } from '../../../src/main/zugriffssperre/zugriffssperre-steuerung.js';
+import { HandUhr } from '../../hilfen/hand-uhr.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-
-class HandZeitgeber implements Zeitgeber {
-  readonly laufend = new Map<number, { arbeit: () => void; ms: number }>();
-  #naechste = 1;
-  setTimeout(arbeit: () => void, ms: number): unknown {
-    const id = this.#naechste++;
-    this.laufend.set(id, { arbeit, ms });
-    return id;
-  }
-  clearTimeout(id: unknown): void {
-    this.laufend.delete(id as number);
-  }
-  /** Runs the one running timer; answers its delay. */
-  ablaufen(): number {
-    assert.equal(this.laufend.size, 1, 'exactly one inactivity timer runs');
-    const [[id, { arbeit, ms }]] = [...this.laufend];
-    this.laufend.delete(id);
-    arbeit();
-    return ms;
-  }
-}
 
 async function aufbauen(ordner = tempOrdner('sperre'), systemAntwort: boolean | Error | null = null) {
   const plattform = new TestPlattform({ userData: ordner });
@@ -37,7 +17,7 @@ async function aufbauen(ordner = tempOrdner('sperre'), systemAntwort: boolean | 
   plattform.systemAuthentifizierung.antwort = systemAntwort;
   plattform.systemAuthentifizierung.symbol = 'data:image/png;base64,AAAA';
   let erfassungVerborgen = 0;
-  const zeitgeber = new HandZeitgeber();
+  const zeitgeber = new HandUhr();
   const protokoll: string[] = [];
   let steuerung: ZugriffssperreSteuerung;
   const haupt = new Hauptfenster({
@@ -86,13 +66,13 @@ test('a code lock: hiding the main window locks, hides the capture windows and t
   await steuerung.laden();
   const fenster = (await haupt.zeigen()) as TestFenster;
   await rufen('app-lock:configure', { mode: 'code', code: '482910', timeoutMinuten: 1 });
-  assert.equal(zeitgeber.laufend.size, 1);
+  assert.equal(zeitgeber.wartend.length, 1);
   await fenster.benutzerSchliesst();
   await naechsterTakt();
   assert.equal(steuerung.gesperrt(), true);
   assert.equal(erfassungVerborgen(), 1);
   assert.equal(gepusht(fenster).at(-1)?.locked, true);
-  assert.equal(zeitgeber.laufend.size, 0, 'no timer while locked');
+  assert.equal(zeitgeber.wartend.length, 0, 'no timer while locked');
   const anzahl = gepusht(fenster).length;
   await assert.rejects(rufen('app-lock:unlock', { code: '000000' }), { code: 'ACCESS_LOCK_DENIED' });
   assert.equal(gepusht(fenster).length, anzahl, 'a failed unlock sends nothing');
@@ -111,7 +91,7 @@ test('activity re-arms the timer; mode none arms none, and hiding then locks not
   await steuerung.laden();
   const fenster = (await haupt.zeigen()) as TestFenster;
   assert.equal(await rufen('app-lock:activity'), true);
-  assert.equal(zeitgeber.laufend.size, 0);
+  assert.equal(zeitgeber.wartend.length, 0);
   await fenster.benutzerSchliesst();
   await naechsterTakt();
   assert.deepEqual([steuerung.gesperrt(), erfassungVerborgen(), gepusht(fenster).length], [false, 0, 0]);
@@ -119,11 +99,11 @@ test('activity re-arms the timer; mode none arms none, and hiding then locks not
   assert.equal((await rufen('app-lock:lock')).locked, false);
   assert.deepEqual([erfassungVerborgen(), gepusht(fenster).length], [1, 1]);
   await rufen('app-lock:configure', { mode: 'code', code: '111111', timeoutMinuten: '' });
-  const [erster] = [...zeitgeber.laufend.keys()];
+  const gesetzt = zeitgeber.gesetzt.length;
   assert.equal(steuerung.status().timeoutMinuten, 5);
   await rufen('app-lock:activity');
-  assert.notEqual([...zeitgeber.laufend.keys()][0], erster);
-  assert.equal(zeitgeber.laufend.size, 1);
+  assert.equal(zeitgeber.gesetzt.length, gesetzt + 1, 'a new timer in place of the old one');
+  assert.equal(zeitgeber.wartend.length, 1);
 });
 
 test('screen lock and suspend lock the application once watched', async () => {

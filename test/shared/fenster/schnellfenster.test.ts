@@ -24,7 +24,7 @@ function schnell(uhr = new HandUhr(), zusatz: Partial<ConstructorParameters<type
   const objekt = new Schnellfenster({
     fenster: plattform.fenster,
     vorlage: schnellfensterOptionen({ brueckenSkript: 'q', entwicklung: false, sprache: 'de' }),
-    jetzt: uhr.zeit,
+    jetzt: uhr.jetzt,
     zeitgeber: uhr,
     ...zusatz,
   });
@@ -72,7 +72,7 @@ for (const [nach, zurueck, sichtbar, verzoegerung] of blur) {
     const fenster = await gezeigt(objekt);
     uhr.weiter(nach);
     fenster.fokusVerlieren();
-    assert.deepEqual(uhr.wartend(), verzoegerung === null ? [] : [verzoegerung]);
+    assert.deepEqual(uhr.wartend, verzoegerung === null ? [] : [verzoegerung]);
     if (zurueck && fenster.sichtbar()) await fenster.fokussieren();
     uhr.weiter(500);
     await naechsterTakt();
@@ -96,12 +96,12 @@ test('a window hidden and shown again within the grace period stays open when th
 
 test('the tray popup hides at once on a focus loss; without blur hiding the window stays', async () => {
   const uhr = new HandUhr();
-  const tray = new Schnellfenster({ fenster: plattform.fenster, vorlage: trayErfassungOptionen({ brueckenSkript: 't', entwicklung: false, sprache: 'en' }), gnadenfristMs: 0, jetzt: uhr.zeit, zeitgeber: uhr });
+  const tray = new Schnellfenster({ fenster: plattform.fenster, vorlage: trayErfassungOptionen({ brueckenSkript: 't', entwicklung: false, sprache: 'en' }), gnadenfristMs: 0, jetzt: uhr.jetzt, zeitgeber: uhr });
   const fenster = (await tray.zeigen()) as TestFenster;
   fenster.fokusVerlieren();
   await naechsterTakt();
   assert.equal(fenster.sichtbar(), false);
-  assert.deepEqual(uhr.wartend(), []);
+  assert.deepEqual(uhr.wartend, []);
   await tray.beenden();
 
   const bleibt = schnell(uhr, { beiBlurVerbergen: false }).objekt;
@@ -141,7 +141,7 @@ for (const [fall, weg] of [
     erstes.fokusVerlieren();
     await weg(erstes);
     assert.equal(objekt.vorhanden(), false);
-    assert.deepEqual(uhr.wartend(), [], 'a pending check of the old window is dropped');
+    assert.deepEqual(uhr.wartend, [], 'a pending check of the old window is dropped');
     const zweites = await gezeigt(objekt);
     assert.notEqual(zweites.id, erstes.id);
     assert.equal(zweites.sichtbar(), true);

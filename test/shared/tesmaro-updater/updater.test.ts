@@ -19,7 +19,7 @@ import {
   tesmaroUpdaterErstellen,
   type TesmaroUpdaterOptionen,
 } from '../../../src/shared/tesmaro-updater/updater.js';
-import { HandZeitgeber } from '../../hilfen/hand-zeitgeber.js';
+import { HandUhr } from '../../hilfen/hand-uhr.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 
 interface Aufbau {
@@ -39,7 +39,7 @@ async function aufbauen({ betriebssystem = 'darwin', istPaketiert = true, client
   client.verfuegbar = clientVerfuegbar;
   const kanaele = new Map<string, UpdateKanalBehandler>();
   plattform.bruecke.behandlerSetzen((kanal, nutzlast, absender) => kanaele.get(kanal)!(nutzlast, absender));
-  const zeitgeber = new HandZeitgeber();
+  const zeitgeber = new HandUhr();
   const updater = tesmaroUpdaterErstellen({
     app: plattform.app,
     kanalRegistrieren: (kanal, behandler) => void kanaele.set(kanal, behandler),
@@ -94,7 +94,7 @@ test('where updates cannot run the status stays at its start and no timer runs',
     const { updater, zeitgeber, haupt, client, eingerichtet } = await aufbauen(aufbau);
     assert.deepEqual({ ...eingerichtet, ...erwartet }, eingerichtet, fall);
     assert.equal('manuell' in eingerichtet, false, fall);
-    assert.deepEqual(zeitgeber.wartend, [], fall);
+    assert.deepEqual(zeitgeber.wartendMitIntervall, [], fall);
     assert.equal(client.einstellungen, null, fall);
     assert.deepEqual(await haupt.aufrufen(KANAL_PRUEFEN), eingerichtet, fall);
     assert.equal(await haupt.aufrufen(KANAL_NEU_STARTEN), false, fall);
@@ -125,7 +125,7 @@ test('set-up configures the client, checks after 12 seconds and then every 6 hou
     protokollieren: false,
   });
   pruefungSpielen(client, (c) => c.ausloesen('keinUpdate'));
-  assert.deepEqual(zeitgeber.wartend, [
+  assert.deepEqual(zeitgeber.wartendMitIntervall, [
     [START_VERZOEGERUNG_MS, null],
     [PRUEF_INTERVALL_MS, PRUEF_INTERVALL_MS],
   ]);
@@ -137,7 +137,7 @@ test('set-up configures the client, checks after 12 seconds and then every 6 hou
   await zeitgeber.vorspulen(2 * PRUEF_INTERVALL_MS);
   assert.equal(client.pruefungen, 3);
   updater.schliessen();
-  assert.deepEqual(zeitgeber.wartend, []);
+  assert.deepEqual(zeitgeber.wartendMitIntervall, []);
   client.ausloesen('updateVerfuegbar', '9.0.0');
   assert.equal(updater.status().phase, 'aktuell', 'a closed updater no longer follows the client');
   assert.equal(client.anzahl('updateVerfuegbar'), 0);
@@ -346,5 +346,5 @@ test('closing the updater answers a caller waiting on a check that never ends', 
   await naechsterTakt();
   updater.schliessen();
   assert.equal((await antwort).phase, 'prueft');
-  assert.deepEqual(zeitgeber.wartend, []);
+  assert.deepEqual(zeitgeber.wartendMitIntervall, []);
 });
