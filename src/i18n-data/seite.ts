@@ -1,13 +1,5 @@
 /**
- * Page script of the localisation table: loaded as a plain script before the page translator,
- * it publishes the table's interface as `TesmaroNotesI18nData`. The binding is fixed, so no
- * later page script can swap in rows of its own.
+ * The localisation table as a page module: the first script of every page, published as the
+ * frozen `TesmaroNotesI18nData` for the page translator and anyone else who looks texts up.
  */
-import { i18nDaten } from './index.js';
-
-Object.defineProperty(globalThis, 'TesmaroNotesI18nData', {
-  value: i18nDaten,
-  enumerable: true,
-  writable: false,
-  configurable: false,
-});
+export { en, normalisieren, patterns, text } from './index.js';

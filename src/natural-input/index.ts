@@ -2,7 +2,8 @@
  * Natural-language capture parser: one line typed into a capture window becomes a title and the
  * fields of a to-do. German and English phrases are read side by side, whatever the interface
  * language. A pure function of the line, the current time and the project list; it imports nothing
- * host-only, so the capture pages run the same code (see seite.ts).
+ * host-only, so the capture pages run this very module: its one export `parse` is their page
+ * global `TesmaroNaturalInput`.
  */
 import type { ParseErgebnis, ParseOptionen } from './ergebnis.js';
 import { zerlegen } from './zerlegen.js';

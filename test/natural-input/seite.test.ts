@@ -1,25 +1,16 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
+import { seitenskriptBauen } from '../../src/build/seitenskript.js';
 import { kopflosesChromiumStarten } from '../../src/platform/chromium-kopflos.js';
 import { parse } from '../../src/natural-input/index.js';
-
 
 let browser: Browser;
 let skript: string;
 
 before(async () => {
   // Bundled the way the capture pages get it: one browser script, no module loader, no Node.
-  const ergebnis = await build({
-    entryPoints: ['src/natural-input/seite.ts'],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-  });
-  skript = ergebnis.outputFiles[0].text;
+  skript = await seitenskriptBauen('natural-input');
   browser = await kopflosesChromiumStarten();
 });
 

@@ -8,36 +8,21 @@ import { gemeinsamesSchema, type Erscheinungsbild, type Sprache } from '../../sh
 import { ONBOARDING_SCHRITTE, type OnboardingSchritt } from '../../shared/einstellungen/onboarding.js';
 import type { AkzentId } from '../../shared/konto/konfiguration.js';
 import { textKuerzen } from '../../shared/text-kuerzen.js';
+// The pages' own definition of the work modes: host and pages cannot drift apart.
+import { moduleFuer, normalisieren, type Arbeitsmodus, type ModulSchalter, type ModulVorgabe } from '../../renderer/arbeitsmodi/arbeitsmodi.js';
 
 export const ARBEITSMODUS_PRESET_VERSION = 2;
-export const ARBEITSMODI = Object.freeze(['minimal', 'fokus', 'einfach', 'standard', 'erweitert'] as const);
-export type Arbeitsmodus = (typeof ARBEITSMODI)[number];
 export const SPRACHMODI = Object.freeze(['system', 'de', 'en'] as const);
 export type Sprachmodus = (typeof SPRACHMODI)[number];
 export const STANDARD_SCHNELLKUERZEL = 'CommandOrControl+Shift+N';
 
-export const MODUL_SCHALTER = Object.freeze([
-  'modulKalenderAktiv',
-  'modulErinnerungenAktiv',
-  'modulTodosAktiv',
-  'modulTagsAktiv',
-  'modulKiAktiv',
-  'modulMotivationAktiv',
-  'modulProjekteAktiv',
-  'modulPlanungAktiv',
-  'modulZusammenarbeitAktiv',
-  'modulErfassungAktiv',
-  'modulLesehilfenAktiv',
-] as const);
-export type ModulSchalter = (typeof MODUL_SCHALTER)[number];
+export type { Arbeitsmodus, ModulSchalter };
+
+/** The switches, in the order of the work-mode definition the pages read too. */
+export const MODUL_SCHALTER: readonly ModulSchalter[] = Object.freeze(Object.keys(moduleFuer('einfach')) as ModulSchalter[]);
 
 /** The module switches of the work mode `einfach`: reminders and to-dos, nothing else. */
-export const EINFACH_MODULE: Readonly<Record<ModulSchalter, boolean>> = Object.freeze(
-  Object.fromEntries(MODUL_SCHALTER.map((name) => [name, name === 'modulErinnerungenAktiv' || name === 'modulTodosAktiv'])) as Record<
-    ModulSchalter,
-    boolean
-  >,
-);
+export const EINFACH_MODULE: ModulVorgabe = moduleFuer('einfach');
 
 /** The preference object. A file may add keys of its own; they are carried along untouched. */
 export interface Einstellungen extends Readonly<Record<ModulSchalter, boolean>> {
@@ -107,10 +92,8 @@ export const STANDARD_EINSTELLUNGEN: Einstellungen = Object.freeze({
   onboardingSchritt: null,
 });
 
-/** The work-mode rule: one of the five modes as it is, anything else `einfach`. */
-export function arbeitsmodusNormalisieren(wert: unknown): Arbeitsmodus {
-  return typeof wert === 'string' && (ARBEITSMODI as readonly string[]).includes(wert) ? (wert as Arbeitsmodus) : 'einfach';
-}
+/** The work-mode rule of every page: one of the five modes as it is, anything else `einfach`. */
+export const arbeitsmodusNormalisieren: (wert: unknown) => Arbeitsmodus = normalisieren;
 
 type Regel =
   | { readonly art: 'flag' }

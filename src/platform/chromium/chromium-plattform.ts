@@ -48,6 +48,8 @@ export interface ChromiumPlattformOptionen {
   /** How the process ends after a quit; `process.exit` when missing. */
   readonly prozessEnde?: (exitCode: number) => void;
   readonly umgebung?: NodeJS.ProcessEnv;
+  /** The operating system the bridge reports to the pages; this one's when missing. For tests of pages that differ by system. */
+  readonly brueckenPlattform?: string;
 }
 
 /**
@@ -120,7 +122,7 @@ export class ChromiumPlattform implements Plattform {
       profil: join(userData, 'Chromium'),
       kopflos: this.kopflos,
       gebietsschema,
-      plattform: process.platform,
+      plattform: optionen.brueckenPlattform ?? process.platform,
       zusatzArgumente: optionen.zusatzArgumente ?? [],
       weiche: this.inhalte,
       verteiler: this.bruecke,

@@ -1,16 +1,13 @@
 /**
- * Page script of the translator, loaded right after the table's page script. It publishes
- * `TesmaroI18n` and, once the document has been read in, runs the first pass: the page is
- * still German then, so that pass only records the sources and marks the page as German.
+ * The page translator as a page module, loaded after the localisation table and published as
+ * `TesmaroI18n`. Once the document has been read in it runs the first pass: the page is still
+ * German then, so that pass only records the sources and marks the page as German.
  */
-import { seitenUebersetzerErstellen, type Tabellenzugriff } from './uebersetzer.js';
+import { seitenUebersetzerErstellen } from './uebersetzer.js';
 
-const i18n = seitenUebersetzerErstellen({
-  dokument: document,
-  daten: (globalThis as { TesmaroNotesI18nData?: unknown }).TesmaroNotesI18nData as Tabellenzugriff | undefined,
-});
+const uebersetzer = seitenUebersetzerErstellen({ dokument: document, daten: globalThis.TesmaroNotesI18nData });
 
-Object.defineProperty(globalThis, 'TesmaroI18n', { value: i18n, enumerable: true, writable: false, configurable: false });
+export const { anwenden, setzen, sprache, t } = uebersetzer;
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => i18n.anwenden(), { once: true });
-else queueMicrotask(() => i18n.anwenden());
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => anwenden(), { once: true });
+else queueMicrotask(() => anwenden());

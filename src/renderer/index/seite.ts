@@ -1,11 +1,12 @@
 /**
  * The main page while the main window's controller is not part of the build: the product
  * name, the start error or warning, the counts of the views and the entries changed last,
- * kept current on every change.
+ * kept current on every change, in the colour scheme, motion and work mode of the preferences.
  */
 
 interface Bruecke {
   readonly app: { version(): Promise<string>; zustand(): Promise<Zustand>; ansicht(name: string): Promise<readonly Eintrag[]> };
+  readonly einstellungen: { lesen(): Promise<Readonly<Record<string, unknown>>> };
   readonly ereignisse: { aktualisiert(handler: (nutzlast: unknown) => void): unknown };
 }
 
@@ -35,6 +36,17 @@ const BESCHRIFTUNGEN: Readonly<Record<string, readonly [string, string]>> = {
 };
 
 const bruecke = (globalThis as { tesmaroNotes?: Bruecke }).tesmaroNotes;
+const thema = globalThis.TesmaroTheme;
+const arbeitsmodusUi = globalThis.TesmaroNotesWorkModeUi;
+
+const ERSCHEINUNGSBILD: Readonly<Record<string, string>> = { light: 'hell', dark: 'dunkel' };
+
+/** The preferences the page shows itself by: colour scheme, reduced motion, work mode. */
+function darstellungAnwenden(einstellungen: Readonly<Record<string, unknown>>): void {
+  thema?.setzen(ERSCHEINUNGSBILD[String(einstellungen.appearance)] ?? 'system');
+  document.documentElement.toggleAttribute('data-reduced-motion', einstellungen.reduced_motion === true);
+  arbeitsmodusUi?.dokumentAnwenden(einstellungen);
+}
 
 function element(id: string): HTMLElement {
   const gefunden = document.getElementById(id);
@@ -91,7 +103,13 @@ async function aktualisieren(): Promise<void> {
     return;
   }
   try {
-    const [version, zustand] = await Promise.all([bruecke.app.version(), bruecke.app.zustand()]);
+    const [version, zustand, einstellungen] = await Promise.all([
+      bruecke.app.version(),
+      bruecke.app.zustand(),
+      // Without its preferences the page keeps its dark default and shows every module.
+      bruecke.einstellungen.lesen().catch(() => null),
+    ]);
+    if (einstellungen) darstellungAnwenden(einstellungen);
     // Under a start error there is no vault to list from.
     const zuletzt = zustand.startfehler ? [] : await bruecke.app.ansicht('zuletzt');
     // Counts and list change together, so the page never shows one ahead of the other.

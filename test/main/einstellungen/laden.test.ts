@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
-import { EINFACH_MODULE } from '../../../src/main/einstellungen/einstellungs-regeln.js';
+import { moduleFuer } from '../../../src/renderer/arbeitsmodi/arbeitsmodi.js';
 import { dienstErzeugen } from './hilfen.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 
@@ -28,7 +28,7 @@ test('without a file the language follows the system, and no file exists until t
 const upgrades = [
   // [system, stored, expected in memory, file rewritten at once]
   ['linux', { arbeitsmodusPresetVersion: 2, arbeitsmodus: 'einfach', modulTagsAktiv: true, onboardingAbgeschlossen: false, sprachmodus: 'de' }, { modulTagsAktiv: true, onboardingAbgeschlossen: false }, false],
-  ['linux', { arbeitsmodusPresetVersion: 1, arbeitsmodus: 'einfach', modulTagsAktiv: true, modulTodosAktiv: false }, { ...EINFACH_MODULE, arbeitsmodusPresetVersion: 2 }, true],
+  ['linux', { arbeitsmodusPresetVersion: 1, arbeitsmodus: 'einfach', modulKiAktiv: true, modulTagsAktiv: true, modulTodosAktiv: false }, { ...moduleFuer('einfach'), arbeitsmodusPresetVersion: 2 }, true],
   ['linux', { arbeitsmodusPresetVersion: 1, arbeitsmodus: 'standard', modulTagsAktiv: true, modulTodosAktiv: false }, { modulTagsAktiv: true, modulTodosAktiv: false, arbeitsmodusPresetVersion: 2 }, true],
   ['linux', { arbeitsmodus: 'fokus', modulKiAktiv: true }, { modulKiAktiv: true, onboardingAbgeschlossen: true }, true],
   ['darwin', { arbeitsmodusPresetVersion: 2, schnellkuerzel: 'Control+1' }, { schnellkuerzel: 'CommandOrControl+Shift+N' }, true],

@@ -1,0 +1,47 @@
+/**
+ * The page modules: each one a TypeScript module of its own folder, bundled into one plain
+ * script that runs once when its page loads it. A module's named exports are its interface;
+ * the script's last step publishes them as the module's page global. Modules without a global
+ * act by themselves (the splash, the autoscroll, the page controllers).
+ */
+
+/**
+ * How a global is published: `gefroren` freezes the interface object, `tief` everything
+ * reachable from it as well (tables of data), `schlicht` leaves it open, as the toast and
+ * the theme are.
+ */
+export type GlobalForm = 'gefroren' | 'tief' | 'schlicht';
+
+export interface SeitenModul {
+  /** The module's source, from the package root. */
+  readonly quelle: string;
+  /** The page global its exports become. */
+  readonly global?: { readonly name: string; readonly form: GlobalForm };
+  /** The style sheet the module's markup needs, from the package root. */
+  readonly stil?: string;
+}
+
+const modul = (quelle: string, global?: string, form: GlobalForm = 'gefroren', stil?: string): SeitenModul =>
+  Object.freeze({ quelle, ...(global ? { global: Object.freeze({ name: global, form }) } : {}), ...(stil ? { stil } : {}) });
+
+export const SEITENMODULE = Object.freeze({
+  'i18n-data': modul('src/i18n-data/seite.ts', 'TesmaroNotesI18nData'),
+  i18n: modul('src/renderer/i18n/seite.ts', 'TesmaroI18n'),
+  fehler: modul('src/shared/ui/fehler-darstellung.ts', 'TesmaroFehler'),
+  thema: modul('src/renderer/bausteine/thema.ts', 'TesmaroTheme', 'schlicht'),
+  toast: modul('src/renderer/bausteine/toast.ts', 'TesmaroToast', 'schlicht', 'src/renderer/bausteine/toast.css'),
+  arbeitsmodi: modul('src/renderer/arbeitsmodi/arbeitsmodi.ts', 'TesmaroNotesWorkModes', 'tief'),
+  'arbeitsmodus-ui': modul('src/renderer/arbeitsmodi/arbeitsmodus-ui.ts', 'TesmaroNotesWorkModeUi', 'gefroren', 'src/renderer/arbeitsmodi/arbeitsmodi.css'),
+  bewegung: modul('src/renderer/bausteine/bewegung.ts', 'TesmaroMotion', 'gefroren', 'src/renderer/bausteine/bewegung.css'),
+  kontextmenue: modul('src/renderer/bausteine/kontextmenue.ts', 'TesmaroContextMenu', 'gefroren', 'src/renderer/bausteine/kontextmenue.css'),
+  autoscroll: modul('src/renderer/bausteine/autoscroll.ts', undefined, undefined, 'src/renderer/bausteine/autoscroll.css'),
+  startbild: modul('src/renderer/bausteine/startbild.ts', undefined, undefined, 'src/renderer/bausteine/startbild.css'),
+  'natural-input': modul('src/natural-input/index.ts', 'TesmaroNaturalInput'),
+  index: modul('src/renderer/index/seite.ts'),
+  quick: modul('src/renderer/quick/seite.ts'),
+  'tray-capture': modul('src/renderer/tray-capture/seite.ts'),
+} satisfies Record<string, SeitenModul>);
+
+export type SeitenmodulName = keyof typeof SEITENMODULE;
+
+export const SEITENMODUL_NAMEN = Object.freeze(Object.keys(SEITENMODULE) as SeitenmodulName[]);

@@ -1,0 +1,30 @@
+/**
+ * The page globals the page modules publish, by the module that publishes each. A module reads
+ * the globals of modules loaded before it once, when it loads; one that is missing reads as
+ * undefined, and the module then does without it.
+ */
+import type * as I18nDaten from '../i18n-data/seite.js';
+import type * as NaturalInput from '../natural-input/index.js';
+import type * as Fehler from '../shared/ui/fehler-darstellung.js';
+import type * as Arbeitsmodi from './arbeitsmodi/arbeitsmodi.js';
+import type * as ArbeitsmodusUi from './arbeitsmodi/arbeitsmodus-ui.js';
+import type * as Bewegung from './bausteine/bewegung.js';
+import type * as Kontextmenue from './bausteine/kontextmenue.js';
+import type * as Thema from './bausteine/thema.js';
+import type * as Toast from './bausteine/toast.js';
+import type * as I18n from './i18n/seite.js';
+
+declare global {
+  var TesmaroNotesI18nData: Readonly<typeof I18nDaten> | undefined;
+  var TesmaroI18n: Readonly<typeof I18n> | undefined;
+  var TesmaroNaturalInput: Readonly<typeof NaturalInput> | undefined;
+  var TesmaroFehler: Readonly<typeof Fehler> | undefined;
+  var TesmaroTheme: typeof Thema | undefined;
+  var TesmaroToast: typeof Toast | undefined;
+  var TesmaroNotesWorkModes: Readonly<typeof Arbeitsmodi> | undefined;
+  var TesmaroNotesWorkModeUi: Readonly<typeof ArbeitsmodusUi> | undefined;
+  var TesmaroMotion: Readonly<typeof Bewegung> | undefined;
+  var TesmaroContextMenu: Readonly<typeof Kontextmenue> | undefined;
+}
+
+export {};
