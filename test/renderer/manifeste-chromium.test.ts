@@ -90,8 +90,8 @@ function fensterDer(seite: SeitenArt): ChromiumFenster | undefined {
 }
 
 async function geladeneSeite(seite: SeitenArt): Promise<Page> {
-  if (seite === 'quick') await host.zustand.schnellfenster!.perKuerzel!();
-  if (seite === 'tray-capture') await host.zustand.schnellfenster!.trayUmschalten!();
+  if (seite === 'quick') await host.dienste.schnellfenster!.perKuerzel!();
+  if (seite === 'tray-capture') await host.dienste.schnellfenster!.trayUmschalten!();
   await bis(async () => (await fensterDer(seite)?.ausfuehren('() => document.readyState').catch(() => null)) === 'complete');
   return fensterDer(seite)!.engineSeite()!;
 }
