@@ -8,7 +8,8 @@ import { randomUUID } from 'node:crypto';
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
 import { umschlagTeileErzeugen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
-import { TYPEN, validieren, type Eintrag, type EintragVon, type Typ } from '../fach/modelle.js';
+import { TYPEN, validieren, type EintragVon, type Typ } from '../fach/modelle.js';
+import type { Gespeichert, GespeicherterEintrag } from '../fach/modelle/gespeichert.js';
 import { jsonBaumFrieren, tiefFrieren } from '../shared/frieren.js';
 import { jsonTextBauen, jsonTextUebernehmen } from '../shared/json-text.js';
 import { MIGRATIONEN, SCHEMA, SCHEMA_V1, SCHEMA_VERSION } from './tresor-schema.js';
@@ -27,10 +28,6 @@ import {
 
 export { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES, MIGRATIONEN, SCHEMA, SCHEMA_V1, SCHEMA_VERSION };
 export type { Anhang, AnhangBereich, AnhangInhalt, AnhaengeStatistik, BereinigungsErgebnis };
-
-/** A record as the vault returns it: with the row's revision counter. */
-export type Gespeichert<T extends Eintrag = Eintrag> = T & { readonly _revision: number };
-export type GespeicherterEintrag = Gespeichert<Eintrag>;
 
 export interface TresorOptionen {
   readonly dateiPfad: string;

@@ -8,7 +8,8 @@
  * back and so does the history cache, and the index is rebuilt from the vault if it had moved.
  */
 import { randomUUID } from 'node:crypto';
-import type { GespeicherterEintrag, Tresor } from '../daten/tresor.js';
+import type { Tresor } from '../daten/tresor.js';
+import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { NotesFehler } from '../shared/fehler.js';
 import { Aktivitaetsjournal, type JournalEintrag } from './aktivitaetsjournal.js';
 import { Ansichten, type AnsichtsEintrag } from './ansichten.js';
@@ -25,7 +26,8 @@ import { Suche } from './suche.js';
 import { zeitpunktLesen } from './tage.js';
 import type { HistoryAnsicht } from './verlauf-ansicht.js';
 import { VerlaufsSpeicher } from './verlauf-speicher.js';
-import { VERSIONEN_LIMIT, type Verlauf, type VerlaufAktion, schrittAnhaengen, wieGespeichert } from './verlauf.js';
+import { VERSIONEN_LIMIT, type Verlauf, type VerlaufAktion } from './modelle/verlauf.js';
+import { schrittAnhaengen, wieGespeichert } from './verlauf.js';
 import { abschlussPlanen, wiederholungsVorschauBerechnen } from './wiederholung.js';
 import { NotizBezuege, type Verknuepfungen } from './verknuepfungen.js';
 import { wikiLinksUmschreiben } from './wiki-links.js';
@@ -38,7 +40,7 @@ export { EIN_TAG_MS, parseDatum, tagAusDatum } from './tage.js';
 export { intersectSets, mapSet, mapSetDelete } from './eintrags-index.js';
 export { tiefeKopie } from './verlauf.js';
 export type { IndizesLesen } from './eintrags-index.js';
-export type { Verlauf, VerlaufsSchritt, VerlaufAktion } from './verlauf.js';
+export type { Verlauf, VerlaufsSchritt, VerlaufAktion } from './modelle/verlauf.js';
 export type { HistoryAnsicht, HistoryEintrag, GeaendertesFeld } from './verlauf-ansicht.js';
 export type { Suchbereich } from './suche.js';
 export { ANSICHTS_TITEL } from './ansichten.js';

@@ -3,7 +3,7 @@
  * of a creation, the entry is removed for good), and the step moves between the two lists.
  * Entries are independent: undoing one never touches another.
  */
-import type { GespeicherterEintrag } from '../daten/tresor.js';
+import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { NotesFehler } from '../shared/fehler.js';
 import type { DienstKern } from './dienst-kern.js';
 import { type HistoryAnsicht, historyAnsicht } from './verlauf-ansicht.js';

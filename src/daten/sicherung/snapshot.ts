@@ -3,10 +3,11 @@
  * and the stored histories of those entries, as one JSON object. One check serves automatic and
  * portable backups and the open JSON import, so whatever passes it can be restored.
  */
-import type { GespeicherterEintrag } from '../tresor.js';
 import type { NotesDienst } from '../../fach/dienst.js';
 import { TYPEN, istTyp, validieren, type Eintrag, type Typ } from '../../fach/modelle.js';
-import { VERSIONEN_LIMIT, verlaufLesen, type Verlauf } from '../../fach/verlauf.js';
+import type { GespeicherterEintrag } from '../../fach/modelle/gespeichert.js';
+import { VERSIONEN_LIMIT, type Verlauf } from '../../fach/modelle/verlauf.js';
+import { verlaufLesen } from '../../fach/verlauf.js';
 import { NotesFehler } from '../../shared/fehler.js';
 
 export const FORMAT = 'tesmaro-notes-backup';
