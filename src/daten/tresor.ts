@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
 import { umschlagTeileErzeugen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
-import { TYPEN, validieren, type EintragVon, type Typ } from '../fach/modelle.js';
+import { TYPEN, validieren, type Eintrag, type EintragVon, type Typ } from '../fach/modelle.js';
 import type { Gespeichert, GespeicherterEintrag } from '../fach/modelle/gespeichert.js';
 import { jsonBaumFrieren, tiefFrieren } from '../shared/frieren.js';
 import { jsonTextBauen, jsonTextUebernehmen } from '../shared/json-text.js';
@@ -28,6 +28,15 @@ import {
 
 export { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES, MIGRATIONEN, SCHEMA, SCHEMA_V1, SCHEMA_VERSION };
 export type { Anhang, AnhangBereich, AnhangInhalt, AnhaengeStatistik, BereinigungsErgebnis };
+
+/** What a restore puts in place of the stock: see `bestandErsetzen`. */
+export interface Bestandsersetzung {
+  /** Ids of the entries that go, with their drafts. */
+  readonly entfernen: Iterable<string>;
+  readonly eintraege: readonly Eintrag[];
+  /** Entry id to its history. */
+  readonly verlaeufe: Readonly<Record<string, unknown>>;
+}
 
 export interface TresorOptionen {
   readonly dateiPfad: string;
@@ -240,6 +249,26 @@ export class Tresor {
       this.anweisung('DELETE FROM anhang_chunks WHERE attachment_id IN (SELECT id FROM anhaenge WHERE note_id = ?)').run(id);
       this.anweisung('DELETE FROM anhaenge WHERE note_id = ?').run(id);
       return this.anweisung('DELETE FROM entitaeten WHERE id = ?').run(id).changes > 0;
+    });
+  }
+
+  /**
+   * The replace restore's write, in one write scope: the entries named in `entfernen` go with
+   * their drafts, every stored history goes, then each of `eintraege` is written as `schreiben`
+   * writes it, with the times it carries, and each of `verlaeufe` is stored under its id.
+   * Attachments stay; what no note refers to any more goes with the clean-up of orphans. Fails
+   * as `schreiben` does for an entry, or as SQLite fails; nothing of it stays then.
+   */
+  bestandErsetzen({ entfernen, eintraege, verlaeufe }: Bestandsersetzung): void {
+    this.transaktion(() => {
+      const eintragEntfernen = this.anweisung('DELETE FROM entitaeten WHERE id = ?');
+      for (const id of entfernen) {
+        this.entwurfLoeschen(id);
+        eintragEntfernen.run(id);
+      }
+      this.verlaufAlleLoeschen();
+      for (const eintrag of eintraege) this.schreiben(eintrag.typ, { ...eintrag, _syncZeitBewahren: true });
+      for (const [id, verlauf] of Object.entries(verlaeufe)) this.verlaufSchreiben(id, verlauf);
     });
   }
 

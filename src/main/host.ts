@@ -140,7 +140,8 @@ export class NotesHost {
     this.#melden = (auswahl) => this.#standardMelden(auswahl ?? null);
     const sicherung = new SicherungsDienst({
       backupOrdner: join(app.userData, BACKUP_ORDNER),
-      dienst: () => zustand.dienst,
+      bestand: () => zustand.dienst,
+      schluessel: () => this.#innen.eigene.tresorSchluessel,
       jetzt,
       warnen: (text) => protokoll.warnen(text),
       // The service's 24-hour timer is the state's `automatischeSicherungIntervall`.
@@ -196,7 +197,7 @@ export class NotesHost {
         einzelinstanz: plattform.einzelinstanz,
         app,
       }),
-      eigene: { menue: null, sicherung, ersteSicherung: null },
+      eigene: { menue: null, sicherung, ersteSicherung: null, tresorSchluessel: null },
     });
     const { fabriken } = this.#innen;
     if (fabriken.melden) this.#melden = fabriken.melden(this.kontext);

@@ -23,5 +23,7 @@ export interface HostInnen {
     readonly sicherung: SicherungsDienst;
     /** The first automatic backup of the run, until it is written. */
     ersteSicherung: ReturnType<typeof setTimeout> | null;
+    /** The key the vault step opened the vault with; the backup service writes under it. */
+    tresorSchluessel: Uint8Array | null;
   };
 }

@@ -15,7 +15,7 @@ import type { HostInnen } from './host-innen.js';
 /** The outcome of the key step, handed to the vault step. */
 export type SchluesselErgebnis = { readonly schluessel: Buffer } | { readonly fehler: unknown };
 
-/** R11: in the self-check mode fresh random bytes, so the real secure storage is never touched. */
+/** The vault key; in the self-check mode fresh random bytes, so the real secure storage is never touched. */
 export async function schluesselHolen(innen: HostInnen): Promise<SchluesselErgebnis> {
   const { kontext } = innen;
   try {
@@ -39,7 +39,7 @@ function anhangProtokollRegistrieren(innen: HostInnen, tresor: Tresor): void {
   }).registrieren();
 }
 
-/** R12: opens the vault, else recovers it, else sets the start error. */
+/** Opens the vault, else recovers it, else sets the start error. */
 export function tresorOeffnen(innen: HostInnen, ergebnis: SchluesselErgebnis): void {
   const { kontext } = innen;
   const { zustand, protokoll, app } = kontext;
@@ -64,6 +64,7 @@ export function tresorOeffnen(innen: HostInnen, ergebnis: SchluesselErgebnis): v
   }
   zustand.tresor = start.tresor;
   zustand.dienst = start.dienst;
+  innen.eigene.tresorSchluessel = 'schluessel' in ergebnis ? ergebnis.schluessel : null;
   anhangProtokollRegistrieren(innen, start.tresor);
   if (start.art === 'wiederhergestellt') {
     innen.warnungSetzen(start.startwarnung);
