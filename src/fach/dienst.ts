@@ -478,7 +478,7 @@ export class NotesDienst implements SicherungsBestand {
       for (const id of this.geaenderteIds) if (!gebucht.has(id)) this.geaenderteIds.delete(id);
       if (this.#index.stand !== stand || this.#verdorben) {
         this.#verdorben = true;
-        if (this.tresor.tiefe === 0) this.#nachFehlerAufbauen();
+        if (!this.tresor.imSchreibbereich) this.#nachFehlerAufbauen();
       }
       throw fehler;
     }
