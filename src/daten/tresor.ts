@@ -44,6 +44,14 @@ export interface TresorOptionen {
   readonly hoechsteSeiten?: number;
 }
 
+export interface SchreibOptionen {
+  /**
+   * The caller's copy of the stored record, null when it holds none. When the row's revision
+   * shows that the copy is the stored record, the row is not read and deciphered again.
+   */
+  readonly vorher?: GespeicherterEintrag | null;
+}
+
 /** What a restore puts in place of the stock: see `bestandErsetzen`. */
 export interface Bestandsersetzung {
   /** Ids of the entries that go, with their drafts. */
@@ -61,6 +69,7 @@ const ENTITAET_SPALTEN = 'id, typ, schema_version, revision, nonce, auth_tag, ci
 const ENTITAET_LESEN = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE id = ?`;
 const ENTITAETEN_AKTIV = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE typ = ? AND deleted_at IS NULL`;
 const ENTITAETEN_GELOESCHT = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE typ = ? AND deleted_at IS NOT NULL`;
+const REVISION_LESEN = 'SELECT revision FROM entitaeten WHERE id = ?';
 const ENTITAET_SCHREIBEN = `INSERT INTO entitaeten VALUES (?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?)
   ON CONFLICT(id) DO UPDATE SET typ = excluded.typ, schema_version = excluded.schema_version,
     revision = excluded.revision, updated_at = excluded.updated_at, deleted_at = excluded.deleted_at,
@@ -249,17 +258,26 @@ export class Tresor {
   /**
    * Writes a record of type `typ` under the next revision of its row and answers it as stored
    * (frozen, with `_revision`). `daten` may be partial: what it leaves out keeps its stored value,
-   * since it is laid over the stored record before validation.
+   * since it is laid over the stored record before validation. With `vorher` (see
+   * `SchreibOptionen`) the stored record is read only when the copy turns out not to be it.
    * Fails with the entity model's message ("Unbekannter Entitätstyp." or the field's), with
    * `TRESOR_DATENSATZ_UNLESBAR` when the stored record has to be read and does not open (such a
    * record can only be removed for good), or as SQLite fails; nothing is written then.
    */
-  schreiben<T extends Typ>(typ: T, daten: Record<string, unknown> | null | undefined): Gespeichert<EintragVon<T>>;
-  schreiben(typ: string, daten: Record<string, unknown> | null | undefined): GespeicherterEintrag;
-  schreiben(typ: string, daten: Record<string, unknown> | null | undefined): GespeicherterEintrag {
+  schreiben<T extends Typ>(typ: T, daten: Record<string, unknown> | null | undefined, optionen?: SchreibOptionen): Gespeichert<EintragVon<T>>;
+  schreiben(typ: string, daten: Record<string, unknown> | null | undefined, optionen?: SchreibOptionen): GespeicherterEintrag;
+  schreiben(typ: string, daten: Record<string, unknown> | null | undefined, { vorher }: SchreibOptionen = {}): GespeicherterEintrag {
     const eingabe = daten ?? {};
     const id = typeof eingabe.id === 'string' || typeof eingabe.id === 'number' ? String(eingabe.id) : '';
-    const alt = id ? this.lesen(id) : null;
+    let alt: GespeicherterEintrag | null = null;
+    if (id && vorher === undefined) {
+      alt = this.lesen(id);
+    } else if (id) {
+      // The revision is part of the envelope's associated data, so it always comes from the row;
+      // the row's counter moves with every write, and an equal one shows the copy is current.
+      const revision = this.#anweisung(REVISION_LESEN, 'wert').get(id) as number | undefined;
+      if (revision !== undefined) alt = vorher?.id === id && vorher._revision === revision ? vorher : this.lesen(id);
+    }
     const sauber = validieren(typ, { ...(alt ?? {}), ...eingabe }, { jetzt: this.#jetzt });
     const revision = (alt?._revision ?? 0) + 1;
     const json = Buffer.from(JSON.stringify(sauber), 'utf8');
@@ -310,7 +328,7 @@ export class Tresor {
   loeschen(id: string): GespeicherterEintrag | null {
     const eintrag = this.lesen(id);
     if (!eintrag) return null;
-    return this.schreiben(eintrag.typ, { ...eintrag, geloeschtAm: this.#jetzt().toISOString() });
+    return this.schreiben(eintrag.typ, { ...eintrag, geloeschtAm: this.#jetzt().toISOString() }, { vorher: eintrag });
   }
 
   /**

@@ -189,7 +189,8 @@ export class NotesDienst implements SicherungsBestand {
     const sauber = validieren(typ, eingabe, { jetzt: this.#jetzt, uuid: this.#uuid });
     const vorher = this.lesen(sauber.id);
     const gespeichert = this._imSchreibvorgang(() => {
-      const neu = wieGespeichert(this.tresor.schreiben(typ, { ...sauber }));
+      // The record in memory goes along: the vault then reads only the row's revision.
+      const neu = wieGespeichert(this.tresor.schreiben(typ, { ...sauber }, { vorher }));
       this.#schrittMerken(neu.id, vorher, neu, vorher ? 'aktualisieren' : 'erstellen');
       this.#index.aufnehmen(neu);
       return neu;

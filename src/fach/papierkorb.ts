@@ -35,7 +35,7 @@ export class Papierkorb {
   #loeschzeitSetzen(vorher: GespeicherterEintrag, geloeschtAm: string | null, aktion: 'loeschen' | 'wiederherstellen'): GespeicherterEintrag {
     const kern = this.#kern;
     const nachher = kern.imSchreibvorgang(() => {
-      const neu = wieGespeichert(kern.tresor.schreiben(vorher.typ, { ...vorher, geloeschtAm }));
+      const neu = wieGespeichert(kern.tresor.schreiben(vorher.typ, { ...vorher, geloeschtAm }, { vorher }));
       kern.schrittMerken(neu.id, vorher, neu, aktion);
       kern.index.aufnehmen(neu);
       return neu;

@@ -57,7 +57,8 @@ export class Rueckgaengig {
     const kern = this.#kern;
     let ergebnis: GespeicherterEintrag | null = null;
     if (zustand) {
-      ergebnis = wieGespeichert(kern.tresor.schreiben(zustand.typ, { ...zustand, id }));
+      const vorher = kern.index.eintraege.get(id) ?? null;
+      ergebnis = wieGespeichert(kern.tresor.schreiben(zustand.typ, { ...zustand, id }, { vorher }));
       kern.index.aufnehmen(ergebnis);
     } else {
       kern.tresor.endgueltigLoeschen(id);

@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Tresor, SCHEMA_VERSION } from '../../src/daten/tresor.js';
-import type { Notiz } from '../../src/fach/modelle.js';
+import type { Aufgabe, Notiz } from '../../src/fach/modelle.js';
+import type { Gespeichert } from '../../src/fach/modelle/gespeichert.js';
 import { datenschluesselErzeugen } from '../../src/shared/krypto/umschlag.js';
 import { rohDatenbank } from '../hilfen/roh-db.js';
 import { tempOrdner } from '../hilfen/temp.js';
@@ -52,6 +53,42 @@ test('revisions count writes; created_at stays; partial writes keep stored field
   for (const leer of ['', null, undefined]) assert.equal(tresor.lesen(leer), null);
   assert.throws(() => tresor.schreiben('notiz', { titel: '   ' }), { message: 'Titel ist ungültig.' });
   assert.throws(() => tresor.schreiben('zettel', {}), { message: 'Unbekannter Entitätstyp.' });
+  tresor.schliessen();
+});
+
+test('a write with the caller’s copy reads the stored record only when the row shows the copy is not it', () => {
+  const tresor = neuerTresor();
+  const db = rohDatenbank(tresor.dateiPfad);
+  // A stored record that no longer opens: a write that reads it fails, one that does not succeeds.
+  const beschaedigen = (id: string) => db.prepare("UPDATE entitaeten SET ciphertext = 'AAAA' WHERE id = ?").run(id);
+  const unlesbar = { code: 'TRESOR_DATENSATZ_UNLESBAR' };
+  type A = Gespeichert<Aufgabe>;
+  const faelle: readonly (readonly [string, (erst: A, jetzt: A) => A | null, boolean])[] = [
+    // [case, the copy handed in (from the record as first written and as written since), read?]
+    ['the current copy', (_erst: A, jetzt: A) => jetzt, false],
+    ['a copy the row has moved past', (erst: A) => erst, true],
+    ['no copy though the row exists', () => null, true],
+    ['the copy of another record', (_erst: A, jetzt: A) => ({ ...jetzt, id: 'andere' }), true],
+  ];
+  for (const [fall, kopie, gelesen] of faelle) {
+    const erst = tresor.schreiben('aufgabe', { titel: 'Einkauf', prioritaet: 2 });
+    const jetzt = tresor.schreiben('aufgabe', { id: erst.id, prioritaet: 3 });
+    beschaedigen(erst.id);
+    const schreiben = () => tresor.schreiben('aufgabe', { id: erst.id, status: 'abgeschlossen' }, { vorher: kopie(erst, jetzt) });
+    if (gelesen) {
+      assert.throws(schreiben, unlesbar, fall);
+      continue;
+    }
+    // Not read: the fields left out come from the copy, and the revision from the row, so the
+    // new envelope opens.
+    const neu = schreiben();
+    assert.deepEqual([neu._revision, neu.titel, neu.prioritaet, neu.status], [3, 'Einkauf', 3, 'abgeschlossen'], fall);
+    assert.deepEqual(tresor.lesen(erst.id), neu, fall);
+  }
+  // A copy of a record the vault does not hold: a new record under the copy's id.
+  const geloescht = tresor.schreiben('tag', { name: 'weg' });
+  tresor.endgueltigLoeschen(geloescht.id);
+  assert.equal(tresor.schreiben('tag', { id: geloescht.id, name: 'neu' }, { vorher: geloescht })._revision, 1);
   tresor.schliessen();
 });
 
