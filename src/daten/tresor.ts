@@ -12,7 +12,7 @@ import { TYPEN, validieren, type Eintrag, type EintragVon, type Typ } from '../f
 import type { Gespeichert, GespeicherterEintrag } from '../fach/modelle/gespeichert.js';
 import { jsonBaumFrieren, tiefFrieren } from '../shared/frieren.js';
 import { jsonTextBauen, jsonTextUebernehmen } from '../shared/json-text.js';
-import { MIGRATIONEN, SCHEMA, SCHEMA_V1, SCHEMA_VERSION } from './tresor-schema.js';
+import { MIGRATIONEN, SCHEMA_V1, SCHEMA_VERSION } from './tresor-schema.js';
 import { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES } from './anhang-grenzen.js';
 import {
   TresorAnhaenge,
@@ -26,7 +26,7 @@ import {
   type DateiImportEingabe,
 } from './tresor-anhaenge.js';
 
-export { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES, MIGRATIONEN, SCHEMA, SCHEMA_V1, SCHEMA_VERSION };
+export { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES, SCHEMA_VERSION };
 export type { Anhang, AnhangBereich, AnhangInhalt, AnhaengeStatistik, BereinigungsErgebnis };
 
 export interface TresorOptionen {
