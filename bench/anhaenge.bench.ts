@@ -14,7 +14,6 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { CHUNK_STANDARD_BYTES } from '../src/daten/anhang-chunks.js';
 import { Tresor } from '../src/daten/tresor.js';
-import { TresorAnhaenge } from '../src/daten/tresor-anhaenge.js';
 import { datenschluesselErzeugen } from '../src/shared/krypto/umschlag.js';
 import { perzentil, vergleichDrucken, wertDrucken, zeiten } from './hilfen.js';
 
@@ -121,27 +120,27 @@ export default async function (): Promise<void> {
 
     const roh = await mitSpitze((probe) => rohSchleife(pfad, schluessel, probe));
     const sqlite = await mitSpitze(() => sqliteSchleife(pfad, join(ordner, 'roh.sqlite3')));
-    const tresor = new Tresor({ dateiPfad: join(ordner, 'notes.sqlite3'), schluessel }).oeffnen();
-    const anhaenge = new TresorAnhaenge({ tresor, maximumBytes: 256 * MiB });
-    const asynchron = await mitSpitze((probe) => anhaenge.schreibenVonDateiAsync('n', { dateiPfad: pfad, name: 'gross.bin', fortschritt: probe }));
+    const tresor = new Tresor({ dateiPfad: join(ordner, 'notes.sqlite3'), schluessel, anhangMaximumBytes: 256 * MiB }).oeffnen();
+    const asynchron = await mitSpitze((probe) => tresor.anhangSchreibenVonDateiAsync('n', { dateiPfad: pfad, name: 'gross.bin', fortschritt: probe }));
     vergleichDrucken('Import 200 MB, asynchron (Zeit)', asynchron.ms, roh.ms, '≤ 1.43× (Durchsatz ≥ 0.7×)');
     wertDrucken('  Durchsatz Import / roher Lese-+AES-GCM-Lauf', `${durchsatz(asynchron.ms)} / ${durchsatz(roh.ms)}`);
     vergleichDrucken('  dasselbe neben bloßem SQLite-Einfügen der Stücke', asynchron.ms, sqlite.ms);
     wertDrucken('  RSS-Zuwachs Import / roher Lauf', `${mb(asynchron.spitze)} / ${mb(roh.spitze)}  (Ziel ≤ ${mb(3 * CHUNK_STANDARD_BYTES)})`);
-    const importLebend = await mitSpitze((probe) => anhaenge.schreibenVonDateiAsync('n', { dateiPfad: pfad, name: 'gross.bin', fortschritt: probe }), true);
+    const importLebend = await mitSpitze((probe) => tresor.anhangSchreibenVonDateiAsync('n', { dateiPfad: pfad, name: 'gross.bin', fortschritt: probe }), true);
     const rohLebend = await mitSpitze((probe) => rohSchleife(pfad, schluessel, probe), true);
     wertDrucken('  RSS-Zuwachs ohne Müll Import / roher Lauf', `${mb(importLebend.lebend)} / ${mb(rohLebend.lebend)}  (Ziel ≤ ${mb(3 * CHUNK_STANDARD_BYTES)})`);
-    anhaenge.loeschen(importLebend.ergebnis.id);
+    tresor.anhangLoeschen(importLebend.ergebnis.id);
 
     // The immediate import blocks the loop, so only its time is measured.
-    const sofort = await mitSpitze(() => anhaenge.schreibenVonDatei('n', { dateiPfad: pfad, name: 'gross.bin' }));
+    const sofort = await mitSpitze(() => tresor.anhangSchreibenVonDatei('n', { dateiPfad: pfad, name: 'gross.bin' }));
     vergleichDrucken('Import 200 MB, sofort (Zeit)', sofort.ms, roh.ms);
 
     const id = asynchron.ergebnis.id;
     const mitte = Math.floor(GROESSE / 2);
     const chunkIndex = Math.floor(mitte / CHUNK_STANDARD_BYTES);
-    const chunkHolen = tresor.verbindung.prepare('SELECT nonce, auth_tag, ciphertext FROM anhang_chunks WHERE attachment_id = ? AND chunk_index = ?');
-    const aad = Buffer.from(tresor.anhangChunkAad(id, 'n', chunkIndex));
+    // The floor reads the chunk through a connection of its own and binds it as the format does.
+    const chunkHolen = new Database(join(ordner, 'notes.sqlite3')).prepare('SELECT nonce, auth_tag, ciphertext FROM anhang_chunks WHERE attachment_id = ? AND chunk_index = ?');
+    const aad = Buffer.from([tresor.vaultId, 'n', id, chunkIndex, 'anhang-chunk'].join(':'));
     const basis = await zeiten(300, () => {
       const zeile = chunkHolen.get(id, chunkIndex) as { nonce: Buffer; auth_tag: Buffer; ciphertext: Buffer };
       const d = createDecipheriv('aes-256-gcm', schluessel, zeile.nonce);
@@ -149,9 +148,10 @@ export default async function (): Promise<void> {
       d.setAuthTag(zeile.auth_tag);
       return Buffer.concat([d.update(zeile.ciphertext), d.final()]).subarray(mitte % CHUNK_STANDARD_BYTES, (mitte % CHUNK_STANDARD_BYTES) + 65_536);
     });
-    const unser = await zeiten(300, () => anhaenge.bereichLesen(id, mitte, mitte + 65_536));
+    const unser = await zeiten(300, () => tresor.anhangBereichLesen(id, mitte, mitte + 65_536));
     vergleichDrucken('64 KiB aus der Mitte von 200 MB, p50', perzentil(unser, 50), perzentil(basis, 50), '≤ 5 ms');
     vergleichDrucken('64 KiB aus der Mitte von 200 MB, p99', perzentil(unser, 99), perzentil(basis, 99));
+    chunkHolen.database.close();
     tresor.schliessen();
   } finally {
     rmSync(ordner, { recursive: true, force: true });

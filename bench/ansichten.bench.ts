@@ -15,7 +15,7 @@ import { Tresor } from '../src/daten/tresor.js';
 import { ANSICHTS_TITEL, NotesDienst } from '../src/fach/dienst.js';
 import { TYPEN } from '../src/fach/modelle.js';
 import { datenschluesselErzeugen } from '../src/shared/krypto/umschlag.js';
-import { Textquelle, perzentil, vergleichDrucken, wertDrucken, zeiten } from './hilfen.js';
+import { Textquelle, eintragsZahl, perzentil, vergleichDrucken, wertDrucken, zeiten } from './hilfen.js';
 
 const TAG = 86_400_000;
 const text = new Textquelle(11);
@@ -27,7 +27,7 @@ const text = new Textquelle(11);
  * first history step, as saving through the service would.
  */
 function fuellen(tresor: Tresor, bis: number, jetzt: number, verlauf = false): void {
-  let n = (tresor.verbindung.prepare('SELECT count(*) AS n FROM entitaeten').get() as { n: number }).n;
+  let n = eintragsZahl(tresor.dateiPfad);
   const projekte = tresor.alle('projekt').map((p) => p.id);
   const tags = tresor.alle('tag').map((t) => t.id);
   const aufgaben: string[] = [];

@@ -18,7 +18,7 @@ import { Tresor } from '../src/daten/tresor.js';
 import { NotesDienst, sucheNormalisieren, textAusNotiz } from '../src/fach/dienst.js';
 import { TYPEN } from '../src/fach/modelle.js';
 import { datenschluesselErzeugen } from '../src/shared/krypto/umschlag.js';
-import { Textquelle, mb, perzentil, tresorFuellen, vergleichDrucken, wertDrucken, zeiten } from './hilfen.js';
+import { Textquelle, mb, mitRohverbindung, perzentil, tresorFuellen, vergleichDrucken, wertDrucken, zeiten } from './hilfen.js';
 
 const text = new Textquelle(7);
 
@@ -64,7 +64,6 @@ async function speichernMessen(ordner: string, tresorPfad: string, schluessel: B
   boden.exec('CREATE TABLE e (id TEXT PRIMARY KEY, daten TEXT NOT NULL); CREATE TABLE v (id TEXT PRIMARY KEY, daten TEXT NOT NULL)');
   const zeileE = boden.prepare('INSERT OR REPLACE INTO e VALUES (?, ?)');
   const zeileV = boden.prepare('INSERT OR REPLACE INTO v VALUES (?, ?)');
-  const laenge = (sql: string, id: string) => (tresor.verbindung.prepare(sql).get(id) as { n: number }).n;
   let bodenTexte: { eintrag: string[]; neuerVerlauf: string[]; verlauf: string[] } | null = null;
   const bodenNeu = boden.transaction((i: number, t: NonNullable<typeof bodenTexte>) => {
     zeileE.run(`n${i}`, t.eintrag[i % 4]);
@@ -101,13 +100,17 @@ async function speichernMessen(ordner: string, tresorPfad: string, schluessel: B
     });
     tresorAllein.push(performance.now() - start);
     if (i === 30) {
-      const neueste = (tresor.verbindung.prepare('SELECT id FROM entitaeten ORDER BY rowid DESC LIMIT 1').get() as { id: string }).id;
-      const texte = (bytes: number) => Array.from({ length: 4 }, () => randomBytes(Math.ceil((bytes * 3) / 4)).toString('base64').slice(0, bytes));
-      bodenTexte = {
-        eintrag: texte(laenge('SELECT length(ciphertext) AS n FROM entitaeten WHERE id = ?', neueste)),
-        neuerVerlauf: texte(laenge('SELECT length(ciphertext) AS n FROM verlauf WHERE entity_id = ?', neueste)),
-        verlauf: texte(laenge('SELECT length(ciphertext) AS n FROM verlauf WHERE entity_id = ?', geaendert.id)),
-      };
+      // The stored sizes, read through a connection of its own (the vault lets nobody at its SQL).
+      bodenTexte = mitRohverbindung(tresorPfad, (db) => {
+        const laenge = (sql: string, id: string) => (db.prepare(sql).get(id) as { n: number }).n;
+        const neueste = (db.prepare('SELECT id FROM entitaeten ORDER BY rowid DESC LIMIT 1').get() as { id: string }).id;
+        const texte = (bytes: number) => Array.from({ length: 4 }, () => randomBytes(Math.ceil((bytes * 3) / 4)).toString('base64').slice(0, bytes));
+        return {
+          eintrag: texte(laenge('SELECT length(ciphertext) AS n FROM entitaeten WHERE id = ?', neueste)),
+          neuerVerlauf: texte(laenge('SELECT length(ciphertext) AS n FROM verlauf WHERE entity_id = ?', neueste)),
+          verlauf: texte(laenge('SELECT length(ciphertext) AS n FROM verlauf WHERE entity_id = ?', geaendert.id)),
+        };
+      });
     }
     if (bodenTexte) {
       start = performance.now();

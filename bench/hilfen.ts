@@ -1,4 +1,5 @@
 /** Small helpers that print each figure beside its baseline from the same run. */
+import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { Bench, type Task } from 'tinybench';
 import type { Tresor } from '../src/daten/tresor.js';
@@ -162,9 +163,27 @@ export function rssSpitze(): number {
 
 export const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+/**
+ * Runs `arbeit` on a connection of its own to the vault file and closes it: the vault lets
+ * nobody at its SQL, and what a benchmark counts or reads raw it reads as another program would.
+ */
+export function mitRohverbindung<T>(pfad: string, arbeit: (db: Database.Database) => T): T {
+  const db = new Database(pfad);
+  try {
+    return arbeit(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** How many records the vault file holds, trashed ones included; nothing is deciphered. */
+export function eintragsZahl(pfad: string): number {
+  return mitRohverbindung(pfad, (db) => db.prepare('SELECT count(*) FROM entitaeten').pluck().get() as number);
+}
+
 /** Fills the vault up to `bis` entries: notes, to-dos, some projects and tags, as people keep them. */
 export function tresorFuellen(tresor: Tresor, bis: number, text: Textquelle, woerterJeNotiz = 60): void {
-  const vorhanden = (tresor.verbindung.prepare('SELECT count(*) AS n FROM entitaeten').get() as { n: number }).n;
+  const vorhanden = eintragsZahl(tresor.dateiPfad);
   const projekte = tresor.alle('projekt').map((p) => p.id);
   const tags = tresor.alle('tag').map((t) => t.id);
   let n = vorhanden;

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Tresor } from '../src/daten/tresor.js';
 import { datenschluesselErzeugen } from '../src/shared/krypto/umschlag.js';
-import { Textquelle, mb, vergleichDrucken, wertDrucken } from './hilfen.js';
+import { Textquelle, mb, mitRohverbindung, vergleichDrucken, wertDrucken } from './hilfen.js';
 
 const KIND = fileURLToPath(new URL('./sicherung-kind.ts', import.meta.url));
 const text = new Textquelle(11);
@@ -64,8 +64,8 @@ export default async function (): Promise<void> {
       const pfad = join(ordner, `v${anzahl}.sqlite3`);
       const tresor = new Tresor({ dateiPfad: pfad, schluessel }).oeffnen();
       fuellen(tresor, anzahl);
-      tresor.verbindung.pragma('wal_checkpoint(TRUNCATE)');
       tresor.schliessen();
+      mitRohverbindung(pfad, (db) => db.pragma('wal_checkpoint(TRUNCATE)'));
       const groesse = statSync(pfad).size;
       wertDrucken(`Tresor mit ${anzahl} Einträgen`, mb(groesse));
       const roh = imKind('roh', pfad, join(ordner, `roh-${anzahl}`), schluessel);

@@ -38,13 +38,15 @@ export default async function (): Promise<void> {
     tresor.transaktion(() => {
       for (let i = tresor.alle('notiz').length; i < 10_000; i += 1) tresor.schreiben('notiz', { titel: `N${i}`, bloecke: [{ art: 'absatz', text: TEXT }] });
     });
-    const lesenRoh = tresor.verbindung.prepare('SELECT id, typ, schema_version, revision, nonce, auth_tag, ciphertext FROM entitaeten WHERE typ = ?');
+    // The floor reads the file through a connection of its own (the vault lets nobody at its SQL)
+    // and binds each envelope as the format does: vault id, type, id, schema version, revision.
+    const lesenRoh = new Database(join(ordner, 'notes.sqlite3')).prepare('SELECT id, typ, schema_version, revision, nonce, auth_tag, ciphertext FROM entitaeten WHERE typ = ?');
     const rohLesen = (): number => {
       let n = 0;
       type Zeile = { id: string; typ: string; schema_version: number; revision: number; nonce: string; auth_tag: string; ciphertext: string };
       for (const zeile of lesenRoh.iterate('notiz') as Iterable<Zeile>) {
         const d = createDecipheriv('aes-256-gcm', schluessel, Buffer.from(zeile.nonce, 'base64'));
-        d.setAAD(Buffer.from(tresor.aad(zeile.id, zeile.typ, zeile.schema_version, zeile.revision)));
+        d.setAAD(Buffer.from([tresor.vaultId, zeile.typ, zeile.id, zeile.schema_version, zeile.revision].join(':')));
         d.setAuthTag(Buffer.from(zeile.auth_tag, 'base64'));
         n += Buffer.concat([d.update(Buffer.from(zeile.ciphertext, 'base64')), d.final()]).length;
       }
@@ -54,6 +56,7 @@ export default async function (): Promise<void> {
     const unserLesen = await zeiten(5, () => tresor.alle('notiz').length);
     vergleichDrucken('10 000 Einträge lesen und entschlüsseln, p50', perzentil(unserLesen, 50), perzentil(basisLesen, 50));
 
+    lesenRoh.database.close();
     tresor.schliessen();
     roh.close();
   } finally {

@@ -14,7 +14,7 @@ export {
   snapshotPruefen,
   typenZaehlen,
 } from './sicherung/snapshot.js';
-export type { Geschrieben, PruefOptionen, Snapshot } from './sicherung/snapshot.js';
+export type { Geschrieben, PruefOptionen, Snapshot, SnapshotQuelle } from './sicherung/snapshot.js';
 export { HOECHSTE_SNAPSHOT_BYTES, SICHERUNG_AAD, ZU_GROSS } from './sicherung/datei.js';
 export {
   BESCHAEDIGT,
@@ -25,6 +25,7 @@ export {
 } from './sicherung/portabel.js';
 export type { PortabelOptionen } from './sicherung/portabel.js';
 export { snapshotWiederherstellen } from './sicherung/wiederherstellen.js';
+export type { WiederherstellZiel } from './sicherung/wiederherstellen.js';
 export {
   AUTOMATISCH_UNLESBAR,
   KEINE_AUTOMATISCHE,
@@ -38,7 +39,11 @@ export {
   sicherungsName,
 } from './sicherung/automatisch.js';
 export type { AutomatischOptionen, GeoeffneteSicherung } from './sicherung/automatisch.js';
-export { BESCHAEDIGT_ZUSATZ, datenbankAusAutomatischerSicherungWiederherstellen } from './sicherung/start-wiederherstellung.js';
+export {
+  BESCHAEDIGT_ZUSATZ,
+  datenbankAusAutomatischerSicherungWiederherstellen,
+  wiederherstellungFehlgeschlagen,
+} from './sicherung/start-wiederherstellung.js';
 export type { StartWiederherstellung, StartWiederherstellungOptionen } from './sicherung/start-wiederherstellung.js';
 export {
   AUTOMATISCH_FEHLGESCHLAGEN,
@@ -48,4 +53,4 @@ export {
   VORSCHAU_ABGELAUFEN,
   VORSCHAU_DAUER_MS,
 } from './sicherung/sicherungs-dienst.js';
-export type { AutomatischStatus, IntervallZeitgeber, SicherungsDienstOptionen, Vorschau } from './sicherung/sicherungs-dienst.js';
+export type { AutomatischStatus, IntervallZeitgeber, SicherungsBestand, SicherungsDienstOptionen, Vorschau } from './sicherung/sicherungs-dienst.js';

@@ -75,16 +75,21 @@ export interface DateiImportAsyncEingabe extends DateiImportEingabe {
   readonly fortschritt?: ((anteil: number) => void) | null;
 }
 
-/** What the attachment store needs of the vault it lives in. */
-export interface AnhangTresor extends VerweisQuelle {
-  readonly vaultId: string;
+/**
+ * What the vault hands its attachment store at construction: the open connection's statements,
+ * the key, its write scopes and the records that refer to attachments. Only the vault makes one.
+ */
+export interface AnhangZugang extends VerweisQuelle {
+  /** The vault's id (a file that is opened brings its own). */
+  vaultId(): string;
   readonly schluessel: Uint8Array;
+  /** A prepared statement of the open connection; fails with `TRESOR_GESCHLOSSEN` without one. */
   anweisung(sql: string): Database.Statement;
   transaktion<T>(fn: () => T): T;
 }
 
 export interface TresorAnhaengeOptionen {
-  readonly tresor: AnhangTresor;
+  readonly zugang: AnhangZugang;
   readonly jetzt?: () => Date;
   readonly neueId?: () => string;
   /** Largest attachment; the intake limit, raised only by tools that store larger files. */
@@ -139,7 +144,7 @@ function abbruchPruefen(signal: AbortSignal | null | undefined, bezug: AnhangBez
 }
 
 export class TresorAnhaenge {
-  readonly #tresor: AnhangTresor;
+  readonly #zugang: AnhangZugang;
   readonly #jetzt: () => Date;
   readonly #neueId: () => string;
   readonly #maximumBytes: number;
@@ -149,13 +154,13 @@ export class TresorAnhaenge {
   readonly #laufend = new Set<string>();
 
   constructor({
-    tresor,
+    zugang,
     jetzt = () => new Date(),
     neueId = randomUUID,
     maximumBytes = ANHANG_MAX_BYTES,
     maximumGesamtBytes = ANHAENGE_MAX_GESAMT_BYTES,
   }: TresorAnhaengeOptionen) {
-    this.#tresor = tresor;
+    this.#zugang = zugang;
     this.#jetzt = jetzt;
     this.#neueId = neueId;
     this.#maximumBytes = maximumBytes;
@@ -163,11 +168,11 @@ export class TresorAnhaenge {
   }
 
   anhangAad(id: string, noteId: string): string {
-    return [this.#tresor.vaultId, noteId, id, 'anhang'].join(':');
+    return [this.#zugang.vaultId(), noteId, id, 'anhang'].join(':');
   }
 
   anhangChunkAad(id: string, noteId: string, index: number): string {
-    return [this.#tresor.vaultId, noteId, id, index, 'anhang-chunk'].join(':');
+    return [this.#zugang.vaultId(), noteId, id, index, 'anhang-chunk'].join(':');
   }
 
   schreiben(noteId: unknown, eingabe: AnhangSchreibenEingabe | null | undefined): Anhang {
@@ -177,18 +182,18 @@ export class TresorAnhaenge {
     const id = textVon(eingabe?.id) || this.#neueId();
     const daten = inhaltDekodieren(eingabe?.daten);
     if (!note || !name || daten.length < 1 || daten.length > this.#maximumBytes) throw new AnhangFehler('ungueltig', { id, name });
-    const bisher = this.#tresor.anweisung('SELECT size FROM anhaenge WHERE id = ?').get(id) as { size: number } | undefined;
+    const bisher = this.#zugang.anweisung('SELECT size FROM anhaenge WHERE id = ?').get(id) as { size: number } | undefined;
     this.#platzPruefen(daten.length - (bisher?.size ?? 0), { id, name });
     const sha256 = sha256Hex(daten);
-    const umschlag = objektVerschluesseln(this.#tresor.schluessel, { base64: daten.toString('base64') }, {
+    const umschlag = objektVerschluesseln(this.#zugang.schluessel, { base64: daten.toString('base64') }, {
       praefix: TAG_BLOB,
       aad: this.anhangAad(id, note),
     });
     const [, nonce, tag, inhalt] = umschlag.split('.');
     this.#schreibend({ id, name }, () =>
-      this.#tresor.transaktion(() => {
-        this.#tresor.anweisung('DELETE FROM anhang_chunks WHERE attachment_id = ?').run(id);
-        this.#tresor
+      this.#zugang.transaktion(() => {
+        this.#zugang.anweisung('DELETE FROM anhang_chunks WHERE attachment_id = ?').run(id);
+        this.#zugang
           .anweisung('INSERT OR REPLACE INTO anhaenge VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
           .run(id, note, name, mime, daten.length, nonce, tag, inhalt, this.#jetzt().toISOString(), sha256);
       }),
@@ -200,13 +205,13 @@ export class TresorAnhaenge {
     const zeile = this.#zeile(id);
     if (!zeile) return null;
     const bezug = { id: zeile.id, name: zeile.name };
-    const chunks = this.#tresor
+    const chunks = this.#zugang
       .anweisung('SELECT chunk_index, size, sha256, nonce, auth_tag, ciphertext FROM anhang_chunks WHERE attachment_id = ? ORDER BY chunk_index')
       .all(zeile.id) as ChunkZeile[];
     if (chunks.length === 0) return this.#blobLesen(zeile);
     const teile = chunks.map((chunk, i) => {
       if (chunk.chunk_index !== i) throw new AnhangFehler('chunkfolge', bezug);
-      return chunkEntschluesseln(this.#tresor.schluessel, this.anhangChunkAad(zeile.id, zeile.note_id, i), chunk, bezug);
+      return chunkEntschluesseln(this.#zugang.schluessel, this.anhangChunkAad(zeile.id, zeile.note_id, i), chunk, bezug);
     });
     const daten = Buffer.concat(teile);
     const sha256 = sha256Hex(daten);
@@ -221,7 +226,7 @@ export class TresorAnhaenge {
     const von = klemmen(zahlOderNull(start), 0, gesamt);
     const bis = ende === undefined ? gesamt : klemmen(zahlOderNull(ende), von, gesamt);
     const bezug = { id: zeile.id, name: zeile.name };
-    const groessen = this.#tresor
+    const groessen = this.#zugang
       .anweisung('SELECT chunk_index, size FROM anhang_chunks WHERE attachment_id = ? ORDER BY chunk_index')
       .all(zeile.id) as { chunk_index: number; size: number }[];
     let daten: Buffer;
@@ -236,7 +241,7 @@ export class TresorAnhaenge {
         summe += chunk.size;
       });
       if (summe !== gesamt) throw new AnhangFehler('integritaet', bezug);
-      const holen = this.#tresor.anweisung(
+      const holen = this.#zugang.anweisung(
         'SELECT chunk_index, size, sha256, nonce, auth_tag, ciphertext FROM anhang_chunks WHERE attachment_id = ? AND chunk_index = ?',
       );
       const teile: Buffer[] = [];
@@ -245,7 +250,7 @@ export class TresorAnhaenge {
         const chunkEnde = offset + size;
         if (chunkEnde > von && offset < bis) {
           const chunk = holen.get(zeile.id, index) as ChunkZeile;
-          const klartext = chunkEntschluesseln(this.#tresor.schluessel, this.anhangChunkAad(zeile.id, zeile.note_id, index), chunk, bezug);
+          const klartext = chunkEntschluesseln(this.#zugang.schluessel, this.anhangChunkAad(zeile.id, zeile.note_id, index), chunk, bezug);
           teile.push(klartext.subarray(Math.max(0, von - offset), Math.min(bis, chunkEnde) - offset));
         }
         offset = chunkEnde;
@@ -263,12 +268,12 @@ export class TresorAnhaenge {
       const { id, note, bezug, chunkBytes } = auftrag;
       const puffer = Buffer.allocUnsafe(Math.min(chunkBytes, status.size));
       return this.#schreibend(bezug, () =>
-        this.#tresor.transaktion(() => {
+        this.#zugang.transaktion(() => {
           const ganz = createHash('sha256');
           for (let index = 0, offset = 0; offset < status.size; index += 1) {
             const stueck = stueckLesen(fd, puffer, Math.min(chunkBytes, status.size - offset), offset, bezug);
             ganz.update(stueck);
-            this.#chunkEinfuegen(id, index, chunkVerschluesseln(this.#tresor.schluessel, this.anhangChunkAad(id, note, index), stueck));
+            this.#chunkEinfuegen(id, index, chunkVerschluesseln(this.#zugang.schluessel, this.anhangChunkAad(id, note, index), stueck));
             offset += stueck.length;
           }
           unveraendertPruefen(status, fstatSync(fd), bezug);
@@ -309,7 +314,7 @@ export class TresorAnhaenge {
           abbruchPruefen(signal, bezug);
           const stueck = await stueckLesenAsync(handle, puffer, Math.min(chunkBytes, status.size - offset), offset, bezug);
           ganz.update(stueck);
-          const chunk = chunkVerschluesseln(this.#tresor.schluessel, this.anhangChunkAad(id, note, index), stueck);
+          const chunk = chunkVerschluesseln(this.#zugang.schluessel, this.anhangChunkAad(id, note, index), stueck);
           this.#schreibend(bezug, () => this.#chunkEinfuegen(id, index, chunk));
           offset += stueck.length;
           fortschritt?.(offset / status.size);
@@ -319,7 +324,7 @@ export class TresorAnhaenge {
         await handle.close();
       }
       abbruchPruefen(signal, bezug);
-      anhang = this.#schreibend(bezug, () => this.#tresor.transaktion(() => this.#zeileEinfuegen(auftrag, status.size, ganz.digest('hex'))));
+      anhang = this.#schreibend(bezug, () => this.#zugang.transaktion(() => this.#zeileEinfuegen(auftrag, status.size, ganz.digest('hex'))));
     } catch (fehler) {
       this.#halbeChunksEntfernen(id);
       throw fehler;
@@ -331,7 +336,7 @@ export class TresorAnhaenge {
   }
 
   statistik(): AnhaengeStatistik {
-    const { anzahl, bytes } = this.#tresor.anweisung('SELECT COUNT(*) AS anzahl, COALESCE(SUM(size), 0) AS bytes FROM anhaenge').get() as {
+    const { anzahl, bytes } = this.#zugang.anweisung('SELECT COUNT(*) AS anzahl, COALESCE(SUM(size), 0) AS bytes FROM anhaenge').get() as {
       anzahl: number;
       bytes: number;
     };
@@ -339,7 +344,7 @@ export class TresorAnhaenge {
   }
 
   alle(): readonly Anhang[] {
-    const zeilen = this.#tresor.anweisung('SELECT id, note_id, name, mime, size, sha256 FROM anhaenge ORDER BY id').all() as AnhangZeile[];
+    const zeilen = this.#zugang.anweisung('SELECT id, note_id, name, mime, size, sha256 FROM anhaenge ORDER BY id').all() as AnhangZeile[];
     return Object.freeze(zeilen.map((zeile) => metadaten(zeile)));
   }
 
@@ -350,32 +355,32 @@ export class TresorAnhaenge {
 
   loeschen(id: unknown): boolean {
     const text = textVon(id);
-    return this.#tresor.transaktion(() => {
-      this.#tresor.anweisung('DELETE FROM anhang_chunks WHERE attachment_id = ?').run(text);
-      return this.#tresor.anweisung('DELETE FROM anhaenge WHERE id = ?').run(text).changes > 0;
+    return this.#zugang.transaktion(() => {
+      this.#zugang.anweisung('DELETE FROM anhang_chunks WHERE attachment_id = ?').run(text);
+      return this.#zugang.anweisung('DELETE FROM anhaenge WHERE id = ?').run(text).changes > 0;
     });
   }
 
   verwaisteBereinigen(): BereinigungsErgebnis {
-    return this.#tresor.transaktion(() => {
-      const zeilen = this.#tresor.anweisung('SELECT id, note_id FROM anhaenge ORDER BY id').all() as { id: string; note_id: string }[];
+    return this.#zugang.transaktion(() => {
+      const zeilen = this.#zugang.anweisung('SELECT id, note_id FROM anhaenge ORDER BY id').all() as { id: string; note_id: string }[];
       // Each owner is deciphered once, however many attachments it has.
       const verweise = new Map<string, ReadonlySet<string>>();
       let entfernt = 0;
       for (const { id, note_id: note } of zeilen) {
         let bekannt = verweise.get(note);
         if (!bekannt) {
-          bekannt = anhangVerweise(this.#tresor, note);
+          bekannt = anhangVerweise(this.#zugang, note);
           verweise.set(note, bekannt);
         }
         if (!bekannt.has(id)) {
-          this.#tresor.anweisung('DELETE FROM anhang_chunks WHERE attachment_id = ?').run(id);
-          this.#tresor.anweisung('DELETE FROM anhaenge WHERE id = ?').run(id);
+          this.#zugang.anweisung('DELETE FROM anhang_chunks WHERE attachment_id = ?').run(id);
+          this.#zugang.anweisung('DELETE FROM anhaenge WHERE id = ?').run(id);
           entfernt += 1;
         }
       }
       // Chunks of imports that never got their row (the process ended mid-import).
-      this.#tresor
+      this.#zugang
         .anweisung(
           `DELETE FROM anhang_chunks WHERE attachment_id NOT IN (SELECT id FROM anhaenge)
              AND attachment_id NOT IN (SELECT value FROM json_each(?))`,
@@ -388,7 +393,7 @@ export class TresorAnhaenge {
   #zeile(id: unknown): AnhangZeile | null {
     const text = textVon(id);
     if (!text) return null;
-    return (this.#tresor.anweisung(`SELECT ${ZEILE_SPALTEN} FROM anhaenge WHERE id = ?`).get(text) as AnhangZeile | undefined) ?? null;
+    return (this.#zugang.anweisung(`SELECT ${ZEILE_SPALTEN} FROM anhaenge WHERE id = ?`).get(text) as AnhangZeile | undefined) ?? null;
   }
 
   #blobLesen(zeile: AnhangZeile): AnhangInhalt {
@@ -396,7 +401,7 @@ export class TresorAnhaenge {
     let inhalt: { base64?: unknown } | null;
     try {
       inhalt = objektEntschluesseln<{ base64?: unknown } | null>(
-        this.#tresor.schluessel,
+        this.#zugang.schluessel,
         `${TAG_BLOB}.${zeile.nonce}.${zeile.auth_tag}.${zeile.ciphertext}`,
         { praefix: TAG_BLOB, aad: this.anhangAad(zeile.id, zeile.note_id) },
       );
@@ -407,7 +412,7 @@ export class TresorAnhaenge {
     const daten = Buffer.from(inhalt.base64, 'base64');
     const sha256 = sha256Hex(daten);
     if (daten.length !== zeile.size || (zeile.sha256 && sha256 !== zeile.sha256)) throw new AnhangFehler('integritaet', bezug);
-    if (!zeile.sha256) this.#tresor.anweisung("UPDATE anhaenge SET sha256 = ? WHERE id = ? AND sha256 = ''").run(sha256, zeile.id);
+    if (!zeile.sha256) this.#zugang.anweisung("UPDATE anhaenge SET sha256 = ? WHERE id = ? AND sha256 = ''").run(sha256, zeile.id);
     return Object.freeze({ ...metadaten(zeile, sha256), daten });
   }
 
@@ -429,13 +434,13 @@ export class TresorAnhaenge {
   }
 
   #chunkEinfuegen(id: string, index: number, chunk: VerschluesselterChunk): void {
-    this.#tresor
+    this.#zugang
       .anweisung('INSERT INTO anhang_chunks VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(id, index, chunk.size, chunk.sha256, chunk.nonce, chunk.authTag, chunk.ciphertext);
   }
 
   #zeileEinfuegen(auftrag: ImportAuftrag, groesse: number, sha256: string): Anhang {
-    this.#tresor
+    this.#zugang
       .anweisung("INSERT INTO anhaenge VALUES (?, ?, ?, ?, ?, '', '', '', ?, ?)")
       .run(auftrag.id, auftrag.note, auftrag.name, auftrag.mime, groesse, this.#jetzt().toISOString(), sha256);
     return metadaten({ id: auftrag.id, note_id: auftrag.note, name: auftrag.name, mime: auftrag.mime, size: groesse, sha256 });
@@ -443,7 +448,7 @@ export class TresorAnhaenge {
 
   #halbeChunksEntfernen(id: string): void {
     try {
-      this.#tresor.anweisung('DELETE FROM anhang_chunks WHERE attachment_id = ? AND NOT EXISTS (SELECT 1 FROM anhaenge WHERE id = ?)').run(id, id);
+      this.#zugang.anweisung('DELETE FROM anhang_chunks WHERE attachment_id = ? AND NOT EXISTS (SELECT 1 FROM anhaenge WHERE id = ?)').run(id, id);
     } catch {
       // A closed vault or a full disk: the clean-up at the next start takes the chunks.
     }

@@ -9,9 +9,10 @@ import { chmodSync, closeSync, openSync } from 'node:fs';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
 import { umschlagTeileErzeugen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
 import { TYPEN, validieren, type Eintrag, type EintragVon, type Typ } from '../fach/modelle.js';
+import type { Gespeichert, GespeicherterEintrag } from '../fach/modelle/gespeichert.js';
 import { jsonBaumFrieren, tiefFrieren } from '../shared/frieren.js';
 import { jsonTextBauen, jsonTextUebernehmen } from '../shared/json-text.js';
-import { MIGRATIONEN, SCHEMA, SCHEMA_V1, SCHEMA_VERSION } from './tresor-schema.js';
+import { MIGRATIONEN, SCHEMA_V1, SCHEMA_VERSION } from './tresor-schema.js';
 import { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES } from './anhang-grenzen.js';
 import {
   TresorAnhaenge,
@@ -25,18 +26,39 @@ import {
   type DateiImportEingabe,
 } from './tresor-anhaenge.js';
 
-export { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES, MIGRATIONEN, SCHEMA, SCHEMA_V1, SCHEMA_VERSION };
+export { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES, SCHEMA_VERSION };
 export type { Anhang, AnhangBereich, AnhangInhalt, AnhaengeStatistik, BereinigungsErgebnis };
-
-/** A record as the vault returns it: with the row's revision counter. */
-export type Gespeichert<T extends Eintrag = Eintrag> = T & { readonly _revision: number };
-export type GespeicherterEintrag = Gespeichert<Eintrag>;
 
 export interface TresorOptionen {
   readonly dateiPfad: string;
   readonly schluessel: Uint8Array;
+  /** The id a new file gets; a file that has one keeps its own. */
   readonly vaultId?: string;
   readonly jetzt?: () => Date;
+  /** Largest attachment; the intake limit, raised only by tools that store larger files. */
+  readonly anhangMaximumBytes?: number;
+  /**
+   * The most pages the database file may grow to: a write past it fails as on a full disk
+   * (SQLITE_FULL). For tools and tests that need that failure without filling a disk.
+   */
+  readonly hoechsteSeiten?: number;
+}
+
+export interface SchreibOptionen {
+  /**
+   * The caller's copy of the stored record, null when it holds none. When the row's revision
+   * shows that the copy is the stored record, the row is not read and deciphered again.
+   */
+  readonly vorher?: GespeicherterEintrag | null;
+}
+
+/** What a restore puts in place of the stock: see `bestandErsetzen`. */
+export interface Bestandsersetzung {
+  /** Ids of the entries that go, with their drafts. */
+  readonly entfernen: Iterable<string>;
+  readonly eintraege: readonly Eintrag[];
+  /** Entry id to its history. */
+  readonly verlaeufe: Readonly<Record<string, unknown>>;
 }
 
 /** A row of `entitaeten` as `ENTITAET_SPALTEN` selects it, read raw (as a list). */
@@ -47,6 +69,11 @@ const ENTITAET_SPALTEN = 'id, typ, schema_version, revision, nonce, auth_tag, ci
 const ENTITAET_LESEN = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE id = ?`;
 const ENTITAETEN_AKTIV = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE typ = ? AND deleted_at IS NULL`;
 const ENTITAETEN_GELOESCHT = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE typ = ? AND deleted_at IS NOT NULL`;
+const REVISION_LESEN = 'SELECT revision FROM entitaeten WHERE id = ?';
+const ENTITAET_SCHREIBEN = `INSERT INTO entitaeten VALUES (?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?)
+  ON CONFLICT(id) DO UPDATE SET typ = excluded.typ, schema_version = excluded.schema_version,
+    revision = excluded.revision, updated_at = excluded.updated_at, deleted_at = excluded.deleted_at,
+    crypto_version = 2, nonce = excluded.nonce, auth_tag = excluded.auth_tag, ciphertext = excluded.ciphertext`;
 
 interface UmschlagZeile {
   nonce: string;
@@ -54,6 +81,9 @@ interface UmschlagZeile {
   ciphertext: string;
   updated_at: string;
 }
+
+/** How a statement hands out its rows: objects with named fields, lists, or the first column. */
+type Zeilenart = 'objekt' | 'roh' | 'wert';
 
 // Rows hold parts 2 to 4 of an envelope (IV, tag, ciphertext); its tag text is implied by the
 // table (`tn2` entities, `tnh1` histories, `tnd1` drafts) and never stored, so the parts are
@@ -71,56 +101,69 @@ function mitRevision<T extends object>(eintrag: T, revision: number): T & { _rev
   return kopie;
 }
 
+/**
+ * Every operation but `oeffnen` and `schliessen` needs the open vault and otherwise fails with
+ * "Die Notes-Datenbank ist nicht geöffnet." (`TRESOR_GESCHLOSSEN`). Failures of SQLite itself (a
+ * full disk, a locked file) pass as SQLite raises them; inside `transaktion` they undo the scope.
+ */
 export class Tresor {
   readonly dateiPfad: string;
-  readonly schluessel: Uint8Array;
-  vaultId: string;
-  db: Database.Database | null = null;
-  tiefe = 0;
+  readonly #schluessel: Uint8Array;
+  #vaultId: string;
+  #db: Database.Database | null = null;
+  /** Open write scopes: 0 outside, 1 inside the transaction, more inside its savepoints. */
+  #tiefe = 0;
   readonly #jetzt: () => Date;
+  readonly #hoechsteSeiten: number | undefined;
   readonly #anhaenge: TresorAnhaenge;
-  // Statements are prepared once per connection: preparing costs about as much as the write.
-  #statements = new Map<string, Database.Statement>();
-  #rohStatements = new Map<string, Database.Statement>();
+  // Statements are prepared once per connection, one cache per row form (the form sticks to a
+  // statement): preparing costs about as much as the write.
+  readonly #anweisungen: Record<Zeilenart, Map<string, Database.Statement>> = { objekt: new Map(), roh: new Map(), wert: new Map() };
 
-  constructor({ dateiPfad, schluessel, vaultId = randomUUID(), jetzt = () => new Date() }: TresorOptionen) {
+  constructor({ dateiPfad, schluessel, vaultId = randomUUID(), jetzt = () => new Date(), anhangMaximumBytes, hoechsteSeiten }: TresorOptionen) {
     this.dateiPfad = dateiPfad;
-    this.schluessel = schluessel;
-    this.vaultId = vaultId;
+    this.#schluessel = schluessel;
+    this.#vaultId = vaultId;
     this.#jetzt = jetzt;
-    this.#anhaenge = new TresorAnhaenge({ tresor: this, jetzt });
+    this.#hoechsteSeiten = hoechsteSeiten;
+    // The attachment store is part of the vault: it gets the connection's statements and the key
+    // through this object, which nobody else sees.
+    this.#anhaenge = new TresorAnhaenge({
+      zugang: {
+        vaultId: () => this.#vaultId,
+        schluessel,
+        anweisung: (sql) => this.#anweisung(sql),
+        transaktion: (fn) => this.transaktion(fn),
+        lesen: (id) => this.lesen(id),
+        entwurfLesen: (id) => this.entwurfLesen(id),
+        verlaufLesen: (id) => this.verlaufLesen(id),
+      },
+      jetzt,
+      maximumBytes: anhangMaximumBytes,
+    });
   }
 
-  /** The open connection; every operation that touches the file goes through here. */
-  get verbindung(): Database.Database {
-    if (!this.db) throw new NotesFehler('Die Notes-Datenbank ist nicht geöffnet.', 'TRESOR_GESCHLOSSEN');
-    return this.db;
+  /** The vault's id, to which every envelope is bound; a file keeps the one it was made with. */
+  get vaultId(): string {
+    return this.#vaultId;
   }
 
-  /** A prepared statement of the open connection, prepared on first use. */
-  anweisung(sql: string): Database.Statement {
-    const db = this.verbindung;
-    let statement = this.#statements.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql);
-      this.#statements.set(sql, statement);
-    }
-    return statement;
+  /** Whether the file is open (from a successful `oeffnen` until `schliessen`). */
+  get offen(): boolean {
+    return this.#db !== null;
+  }
+
+  /** Whether a write scope (`transaktion`) is open at the moment. */
+  get imSchreibbereich(): boolean {
+    return this.#tiefe > 0;
   }
 
   /**
-   * The same, giving rows as lists: no object with named fields is made per row, which counts
-   * when every record of a large vault is read. Kept apart, since the mode sticks to a statement.
+   * Opens the file (a missing one is made, owner-only), checks it, creates missing tables and
+   * migrates it to the current schema. Fails with `TRESOR_OEFFNEN` naming the cause ("Notes-
+   * Datenbank konnte nicht sicher geöffnet werden: …"): a damaged file, one that is no database,
+   * a schema this version does not know; the file is left as it was found.
    */
-  #rohAnweisung(sql: string): Database.Statement {
-    let statement = this.#rohStatements.get(sql);
-    if (!statement) {
-      statement = this.verbindung.prepare(sql).raw(true);
-      this.#rohStatements.set(sql, statement);
-    }
-    return statement;
-  }
-
   oeffnen(): this {
     try {
       // SQLite gives the journal files the mode of the database file: make that owner-only
@@ -128,33 +171,393 @@ export class Tresor {
       closeSync(openSync(this.dateiPfad, 'a', 0o600));
       chmodSync(this.dateiPfad, 0o600);
       const db = new Database(this.dateiPfad);
-      this.db = db;
+      this.#db = db;
       const pruefung = db.pragma('quick_check', { simple: true }) as unknown;
       if (pruefung !== 'ok') {
         throw new Error(`SQLite-Integritätsprüfung fehlgeschlagen: ${typeof pruefung === 'string' && pruefung ? pruefung : 'unbekannt'}`);
       }
       db.exec(SCHEMA_V1);
       const gespeichert = db.prepare("SELECT wert FROM datenbank_meta WHERE schluessel = 'vault_id'").get() as { wert: string } | undefined;
-      if (gespeichert) this.vaultId = gespeichert.wert;
-      else db.prepare("INSERT INTO datenbank_meta VALUES ('vault_id', ?)").run(this.vaultId);
+      if (gespeichert) this.#vaultId = gespeichert.wert;
+      else db.prepare("INSERT INTO datenbank_meta VALUES ('vault_id', ?)").run(this.#vaultId);
       db.prepare("INSERT OR IGNORE INTO datenbank_meta VALUES ('schema_version', '1')").run();
-      this.migrieren();
+      this.#migrieren(db);
+      if (this.#hoechsteSeiten !== undefined) db.pragma(`max_page_count = ${Math.floor(this.#hoechsteSeiten)}`);
       return this;
     } catch (fehler) {
       try {
-        this.db?.close();
+        this.#db?.close();
       } catch {
         // the connection may already be unusable; the open failure is what matters
       }
-      this.db = null;
-      this.#statements.clear();
-      this.#rohStatements.clear();
+      this.#db = null;
+      this.#anweisungenVergessen();
       throw new NotesFehler(`Notes-Datenbank konnte nicht sicher geöffnet werden: ${fehlerText(fehler)}`, 'TRESOR_OEFFNEN', { cause: fehler });
     }
   }
 
-  migrieren(): number {
-    const db = this.verbindung;
+  /** Closes the file; a second call, or one on a vault never opened, does nothing. */
+  schliessen(): void {
+    if (!this.#db) return;
+    const db = this.#db;
+    this.#db = null;
+    this.#anweisungenVergessen();
+    db.close();
+  }
+
+  /** The schema version the file records (0 when it records none). */
+  schemaVersion(): number {
+    const zeile = this.#anweisung("SELECT wert FROM datenbank_meta WHERE schluessel = 'schema_version'").get() as { wert: string } | undefined;
+    return zeile ? Number(zeile.wert) : 0;
+  }
+
+  /** SQLite's quick check of the open file: `ok` true when it found nothing, with its report. */
+  integritaetPruefen(): { ok: boolean; detail: string } {
+    const antwort = this.#verbindung().pragma('quick_check', { simple: true }) as unknown;
+    const detail = typeof antwort === 'string' && antwort ? antwort : 'unbekannt';
+    return { ok: detail === 'ok', detail };
+  }
+
+  /**
+   * Runs `fn` in one write scope and answers its result. The outermost scope is a transaction,
+   * nested ones are savepoints: when `fn` throws, what it wrote is undone (a nested scope's part
+   * only) and the failure is raised unchanged.
+   */
+  transaktion<T>(fn: () => T): T {
+    const db = this.#verbindung();
+    const n = this.#tiefe;
+    this.#tiefe = n + 1;
+    try {
+      // IMMEDIATE: take the write lock before reading, so another connection's write makes
+      // us wait instead of failing later with SQLITE_BUSY_SNAPSHOT.
+      this.#steuern(n === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT tn_${n}`);
+    } catch (fehler) {
+      this.#tiefe = n;
+      throw fehler;
+    }
+    try {
+      const ergebnis = fn();
+      this.#steuern(n === 0 ? 'COMMIT' : `RELEASE tn_${n}`);
+      this.#tiefe = n;
+      return ergebnis;
+    } catch (fehler) {
+      try {
+        if (n === 0) {
+          if (db.inTransaction) this.#steuern('ROLLBACK');
+        } else {
+          this.#steuern(`ROLLBACK TO tn_${n}`);
+          this.#steuern(`RELEASE tn_${n}`);
+        }
+      } finally {
+        this.#tiefe = n;
+      }
+      throw fehler;
+    }
+  }
+
+  /**
+   * Writes a record of type `typ` under the next revision of its row and answers it as stored
+   * (frozen, with `_revision`). `daten` may be partial: what it leaves out keeps its stored value,
+   * since it is laid over the stored record before validation. With `vorher` (see
+   * `SchreibOptionen`) the stored record is read only when the copy turns out not to be it.
+   * Fails with the entity model's message ("Unbekannter Entitätstyp." or the field's), with
+   * `TRESOR_DATENSATZ_UNLESBAR` when the stored record has to be read and does not open (such a
+   * record can only be removed for good), or as SQLite fails; nothing is written then.
+   */
+  schreiben<T extends Typ>(typ: T, daten: Record<string, unknown> | null | undefined, optionen?: SchreibOptionen): Gespeichert<EintragVon<T>>;
+  schreiben(typ: string, daten: Record<string, unknown> | null | undefined, optionen?: SchreibOptionen): GespeicherterEintrag;
+  schreiben(typ: string, daten: Record<string, unknown> | null | undefined, { vorher }: SchreibOptionen = {}): GespeicherterEintrag {
+    const eingabe = daten ?? {};
+    const id = typeof eingabe.id === 'string' || typeof eingabe.id === 'number' ? String(eingabe.id) : '';
+    let alt: GespeicherterEintrag | null = null;
+    if (id && vorher === undefined) {
+      alt = this.lesen(id);
+    } else if (id) {
+      // The revision is part of the envelope's associated data, so it always comes from the row;
+      // the row's counter moves with every write, and an equal one shows the copy is current.
+      const revision = this.#anweisung(REVISION_LESEN, 'wert').get(id) as number | undefined;
+      if (revision !== undefined) alt = vorher?.id === id && vorher._revision === revision ? vorher : this.lesen(id);
+    }
+    const sauber = validieren(typ, { ...(alt ?? {}), ...eingabe }, { jetzt: this.#jetzt });
+    const revision = (alt?._revision ?? 0) + 1;
+    const json = Buffer.from(JSON.stringify(sauber), 'utf8');
+    const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.#schluessel, json, this.#aad(sauber.id, sauber.typ, sauber.schemaVersion, revision));
+    this.#anweisung(ENTITAET_SCHREIBEN).run(sauber.id, sauber.typ, sauber.schemaVersion, revision, sauber.erstelltAm, sauber.geaendertAm, sauber.geloeschtAm, nonce, tag, inhalt);
+    const gespeichert = Object.freeze(mitRevision(sauber, revision));
+    // The record goes into a history next, as text once more: that text is this one with the
+    // revision as its last field (the validator never gives a record one of its own).
+    const nachsatz = Buffer.from(`${json.length > 2 ? ',' : ''}"_revision":${revision}}`, 'utf8');
+    jsonTextUebernehmen(gespeichert, Buffer.concat([json.subarray(0, -1), nachsatz]));
+    return gespeichert;
+  }
+
+  /**
+   * The stored record (frozen, with `_revision`), trashed or not; null for an empty id or one the
+   * vault does not hold. Fails with `TRESOR_DATENSATZ_UNLESBAR` naming the record when its
+   * envelope does not open (damaged, moved to another row, or of another vault or key).
+   */
+  lesen(id: string | null | undefined): GespeicherterEintrag | null {
+    if (!id) return null;
+    const zeile = this.#anweisung(ENTITAET_LESEN, 'roh').get(String(id)) as EntitaetZeile | undefined;
+    return zeile ? this.#entitaetOeffnen(zeile) : null;
+  }
+
+  /**
+   * Every record of the type that is not in the trash (with `geloeschte`, every one that is).
+   * Fails with "Unbekannter Typ." for a type outside the model, and as `lesen` for a record that
+   * does not open.
+   */
+  alle(typ: string, { geloeschte = false }: { geloeschte?: boolean } = {}): GespeicherterEintrag[] {
+    if (!(TYPEN as readonly string[]).includes(typ)) throw new NotesFehler('Unbekannter Typ.');
+    const abfrage = this.#anweisung(geloeschte ? ENTITAETEN_GELOESCHT : ENTITAETEN_AKTIV, 'roh');
+    // Row by row: holding every ciphertext of a large vault at once would double the peak memory.
+    const eintraege: GespeicherterEintrag[] = [];
+    for (const zeile of abfrage.iterate(typ) as IterableIterator<EntitaetZeile>) eintraege.push(this.#entitaetOeffnen(zeile));
+    return eintraege;
+  }
+
+  /** The ids of the records in the trash, of every type, read without deciphering anything. */
+  geloeschteIds(): string[] {
+    return this.#anweisung('SELECT id FROM entitaeten WHERE deleted_at IS NOT NULL', 'wert').all() as string[];
+  }
+
+  /**
+   * Moves the record into the trash (again: a new deletion time) and answers it as stored; null
+   * when the vault does not hold it. Fails as `lesen` and `schreiben` do.
+   */
+  loeschen(id: string): GespeicherterEintrag | null {
+    const eintrag = this.lesen(id);
+    if (!eintrag) return null;
+    return this.schreiben(eintrag.typ, { ...eintrag, geloeschtAm: this.#jetzt().toISOString() }, { vorher: eintrag });
+  }
+
+  /**
+   * Removes the record for good with its history, its draft and its attachments, in one write
+   * scope; true when the vault held it. Needs no deciphering, so it also removes a record that
+   * no longer opens.
+   */
+  endgueltigLoeschen(id: string): boolean {
+    return this.transaktion(() => {
+      this.#anweisung('DELETE FROM verlauf WHERE entity_id = ?').run(id);
+      this.#anweisung('DELETE FROM entwuerfe WHERE note_id = ?').run(id);
+      this.#anweisung('DELETE FROM anhang_chunks WHERE attachment_id IN (SELECT id FROM anhaenge WHERE note_id = ?)').run(id);
+      this.#anweisung('DELETE FROM anhaenge WHERE note_id = ?').run(id);
+      return this.#anweisung('DELETE FROM entitaeten WHERE id = ?').run(id).changes > 0;
+    });
+  }
+
+  /**
+   * The replace restore's write, in one write scope: the entries named in `entfernen` go with
+   * their drafts, every stored history goes, then each of `eintraege` is written as `schreiben`
+   * writes it, with the times it carries, and each of `verlaeufe` is stored under its id.
+   * Attachments stay; what no note refers to any more goes with the clean-up of orphans. Fails
+   * as `schreiben` does for an entry, or as SQLite fails; nothing of it stays then.
+   */
+  bestandErsetzen({ entfernen, eintraege, verlaeufe }: Bestandsersetzung): void {
+    this.transaktion(() => {
+      const eintragEntfernen = this.#anweisung('DELETE FROM entitaeten WHERE id = ?');
+      for (const id of entfernen) {
+        this.entwurfLoeschen(id);
+        eintragEntfernen.run(id);
+      }
+      this.verlaufAlleLoeschen();
+      for (const eintrag of eintraege) this.schreiben(eintrag.typ, { ...eintrag, _syncZeitBewahren: true });
+      for (const [id, verlauf] of Object.entries(verlaeufe)) this.verlaufSchreiben(id, verlauf);
+    });
+  }
+
+  /**
+   * Stores an attachment of the note from bytes or Base64 text in one envelope (an `id` given
+   * replaces that attachment). Fails with the attachment store's `AnhangFehler` (`ANHANG_UNGUELTIG`,
+   * `ANHANG_SPEICHER_VOLL`, `ANHANG_PLATTE_VOLL`).
+   */
+  anhangSchreiben(noteId: string, daten: AnhangSchreibenEingabe): Anhang {
+    return this.#anhaenge.schreiben(noteId, daten);
+  }
+
+  /**
+   * An attachment with its content, checked against its size and SHA-256; null when there is
+   * none. Fails with `ANHANG_UNLESBAR`, `ANHANG_CHUNKFOLGE`, `ANHANG_CHUNK_INTEGRITAET` or
+   * `ANHANG_INTEGRITAET` before handing out a byte.
+   */
+  anhangLesen(id: string): AnhangInhalt | null {
+    return this.#anhaenge.lesen(id);
+  }
+
+  /**
+   * The bytes `start` to `ende` (exclusive, clamped to the content) of an attachment, deciphering
+   * only the chunks they overlap; null when there is none. Fails as `anhangLesen` does.
+   */
+  anhangBereichLesen(id: string, start?: number, ende?: number): AnhangBereich | null {
+    return this.#anhaenge.bereichLesen(id, start, ende);
+  }
+
+  /**
+   * Stores a regular file as an attachment of the note, chunk by chunk in one write scope. Fails
+   * as `anhangSchreiben` does, and with `ANHANG_DATEI_VERAENDERT` or `ANHANG_UNVOLLSTAENDIG` when
+   * the file changes or shrinks while it is read.
+   */
+  anhangSchreibenVonDatei(noteId: string, optionen: DateiImportEingabe): Anhang {
+    return this.#anhaenge.schreibenVonDatei(noteId, optionen);
+  }
+
+  /**
+   * The same without blocking the event loop while the file is read, with progress and
+   * cancellation (`ABORT_ERR`); a failed or cancelled import leaves no chunk behind.
+   */
+  anhangSchreibenVonDateiAsync(noteId: string, optionen: DateiImportAsyncEingabe): Promise<Anhang> {
+    return this.#anhaenge.schreibenVonDateiAsync(noteId, optionen);
+  }
+
+  /** How many attachments there are, their bytes and the most the store holds. */
+  anhaengeStatistik(): AnhaengeStatistik {
+    return this.#anhaenge.statistik();
+  }
+
+  /** The metadata of every attachment, by id. */
+  anhaengeAlle(): readonly Anhang[] {
+    return this.#anhaenge.alle();
+  }
+
+  /** The metadata of an attachment, nothing deciphered; null when there is none. */
+  anhangMetaLesen(id: string): Anhang | null {
+    return this.#anhaenge.metaLesen(id);
+  }
+
+  /** Removes an attachment with its chunks; true when there was one. */
+  anhangLoeschen(id: string): boolean {
+    return this.#anhaenge.loeschen(id);
+  }
+
+  /**
+   * Removes, in one write scope, the attachments that no note, draft or undo or redo step refers
+   * to any more, and chunks left by an import that never finished. Fails as `lesen` does when a
+   * note that owns attachments does not open; nothing is removed then.
+   */
+  verwaisteAnhaengeBereinigen(): BereinigungsErgebnis {
+    return this.#anhaenge.verwaisteBereinigen();
+  }
+
+  /**
+   * The stored history of the entry as it was written (any JSON value), null without one. Fails
+   * with `TRESOR_DATENSATZ_UNLESBAR` when its envelope does not open.
+   */
+  verlaufLesen<T = unknown>(id: string | null | undefined): T | null {
+    if (!id) return null;
+    const zeile = this.#anweisung('SELECT nonce, auth_tag, ciphertext, updated_at FROM verlauf WHERE entity_id = ?').get(String(id)) as
+      | UmschlagZeile
+      | undefined;
+    return zeile ? this.#umschlagOeffnen<T>(zeile, this.#verlaufAad(String(id)), 'Der Verlauf von', id) : null;
+  }
+
+  /**
+   * Writes the history of an entry; returns its new stamp (see `verlaufStempel`). Its steps and
+   * records are the same frozen values from one write to the next, so their texts are kept.
+   */
+  verlaufSchreiben(id: string, verlauf: unknown): string {
+    const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.#schluessel, jsonTextBauen(verlauf), this.#verlaufAad(id));
+    this.#anweisung('INSERT OR REPLACE INTO verlauf VALUES (?, 1, ?, ?, ?, ?)').run(id, nonce, tag, inhalt, this.#jetzt().toISOString());
+    return nonce;
+  }
+
+  /**
+   * A mark that changes with every write of the entity's history, null without one: the
+   * envelope's random nonce. Lets a cache notice a history that someone else wrote (or that a
+   * rollback took back) without deciphering it; a time stamp could repeat within a millisecond.
+   */
+  verlaufStempel(id: string | null | undefined): string | null {
+    if (!id) return null;
+    const stempel = this.#anweisung('SELECT nonce FROM verlauf WHERE entity_id = ?', 'wert').get(String(id)) as string | undefined;
+    return stempel ?? null;
+  }
+
+  /** Entity id to the stamp of its history, for every stored history; nothing is deciphered. */
+  verlaufStempelAlle(): Map<string, string> {
+    const zeilen = this.#anweisung('SELECT entity_id, nonce FROM verlauf', 'roh').all() as [string, string][];
+    return new Map(zeilen);
+  }
+
+  /** Removes the entry's history; true when there was one. */
+  verlaufLoeschen(id: string): boolean {
+    return this.#anweisung('DELETE FROM verlauf WHERE entity_id = ?').run(id).changes > 0;
+  }
+
+  /** Entity id to its stored history, for every one. Fails as `verlaufLesen` does. */
+  verlaufAlle<T = unknown>(): Record<string, T> {
+    const zeilen = this.#anweisung('SELECT entity_id, nonce, auth_tag, ciphertext, updated_at FROM verlauf').all() as (UmschlagZeile & {
+      entity_id: string;
+    })[];
+    const ergebnis: Record<string, T> = {};
+    for (const zeile of zeilen) {
+      ergebnis[zeile.entity_id] = this.#umschlagOeffnen<T>(zeile, this.#verlaufAad(zeile.entity_id), 'Der Verlauf von', zeile.entity_id);
+    }
+    return ergebnis;
+  }
+
+  /** Removes every stored history; answers how many there were. */
+  verlaufAlleLoeschen(): number {
+    return this.#anweisung('DELETE FROM verlauf').run().changes;
+  }
+
+  /**
+   * Stores the note's draft (any JSON value), replacing the one before, and answers when. Fails
+   * with "Entwurf benötigt eine Notiz-ID." without an id.
+   */
+  entwurfSchreiben(id: string, entwurf: unknown): { updatedAt: string } {
+    if (!id) throw new NotesFehler('Entwurf benötigt eine Notiz-ID.');
+    const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.#schluessel, JSON.stringify(entwurf), this.#entwurfAad(id));
+    const updatedAt = this.#jetzt().toISOString();
+    this.#anweisung('INSERT OR REPLACE INTO entwuerfe VALUES (?, ?, ?, ?, ?)').run(id, nonce, tag, inhalt, updatedAt);
+    return { updatedAt };
+  }
+
+  /**
+   * The note's draft with the time it was stored (`updatedAt`), null without one. Fails with
+   * `TRESOR_DATENSATZ_UNLESBAR` when its envelope does not open.
+   */
+  entwurfLesen(id: string | null | undefined): (Record<string, unknown> & { updatedAt: string }) | null {
+    if (!id) return null;
+    const zeile = this.#anweisung('SELECT nonce, auth_tag, ciphertext, updated_at FROM entwuerfe WHERE note_id = ?').get(String(id)) as
+      | UmschlagZeile
+      | undefined;
+    if (!zeile) return null;
+    const entwurf = this.#umschlagOeffnen<Record<string, unknown>>(zeile, this.#entwurfAad(String(id)), 'Der Entwurf von', id);
+    return { ...(entwurf && typeof entwurf === 'object' ? entwurf : {}), updatedAt: zeile.updated_at };
+  }
+
+  /** Removes the note's draft; true when there was one. */
+  entwurfLoeschen(id: string): boolean {
+    return this.#anweisung('DELETE FROM entwuerfe WHERE note_id = ?').run(id).changes > 0;
+  }
+
+  #verbindung(): Database.Database {
+    if (!this.#db) throw new NotesFehler('Die Notes-Datenbank ist nicht geöffnet.', 'TRESOR_GESCHLOSSEN');
+    return this.#db;
+  }
+
+  /**
+   * A prepared statement of the open connection, prepared on first use. Rows as lists (`roh`) or
+   * first columns (`wert`) make no object with named fields per row, which counts when every
+   * record of a large vault is read.
+   */
+  #anweisung(sql: string, art: Zeilenart = 'objekt'): Database.Statement {
+    const db = this.#verbindung();
+    const cache = this.#anweisungen[art];
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      if (art === 'roh') statement.raw(true);
+      else if (art === 'wert') statement.pluck(true);
+      cache.set(sql, statement);
+    }
+    return statement;
+  }
+
+  #anweisungenVergessen(): void {
+    for (const cache of Object.values(this.#anweisungen)) cache.clear();
+  }
+
+  #migrieren(db: Database.Database): number {
     const zeile = db.prepare("SELECT wert FROM datenbank_meta WHERE schluessel = 'schema_version'").get() as { wert: string } | undefined;
     const text = zeile?.wert ?? '';
     let version = text === '' ? 1 : Number(text);
@@ -174,265 +577,26 @@ export class Tresor {
     return version;
   }
 
-  schemaVersion(): number {
-    const zeile = this.verbindung.prepare("SELECT wert FROM datenbank_meta WHERE schluessel = 'schema_version'").get() as
-      | { wert: string }
-      | undefined;
-    return zeile ? Number(zeile.wert) : 0;
-  }
-
-  aad(id: string, typ: string, schema: number, revision: number): string {
-    return [this.vaultId, typ, id, schema, revision].join(':');
-  }
-
-  schreiben<T extends Typ>(typ: T, daten: Record<string, unknown> | null | undefined): Gespeichert<EintragVon<T>>;
-  schreiben(typ: string, daten: Record<string, unknown> | null | undefined): GespeicherterEintrag;
-  schreiben(typ: string, daten: Record<string, unknown> | null | undefined): GespeicherterEintrag {
-    const eingabe = daten ?? {};
-    const id = typeof eingabe.id === 'string' || typeof eingabe.id === 'number' ? String(eingabe.id) : '';
-    const alt = id ? this.lesen(id) : null;
-    const sauber = validieren(typ, { ...(alt ?? {}), ...eingabe }, { jetzt: this.#jetzt });
-    const revision = (alt?._revision ?? 0) + 1;
-    const json = Buffer.from(JSON.stringify(sauber), 'utf8');
-    const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.schluessel, json, this.aad(sauber.id, sauber.typ, sauber.schemaVersion, revision));
-    this.anweisung(
-      `INSERT INTO entitaeten VALUES (?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?)
-       ON CONFLICT(id) DO UPDATE SET typ = excluded.typ, schema_version = excluded.schema_version,
-         revision = excluded.revision, updated_at = excluded.updated_at, deleted_at = excluded.deleted_at,
-         crypto_version = 2, nonce = excluded.nonce, auth_tag = excluded.auth_tag, ciphertext = excluded.ciphertext`,
-    ).run(sauber.id, sauber.typ, sauber.schemaVersion, revision, sauber.erstelltAm, sauber.geaendertAm, sauber.geloeschtAm, nonce, tag, inhalt);
-    const gespeichert = Object.freeze(mitRevision(sauber, revision));
-    // The record goes into a history next, as text once more: that text is this one with the
-    // revision as its last field (the validator never gives a record one of its own).
-    const nachsatz = Buffer.from(`${json.length > 2 ? ',' : ''}"_revision":${revision}}`, 'utf8');
-    jsonTextUebernehmen(gespeichert, Buffer.concat([json.subarray(0, -1), nachsatz]));
-    return gespeichert;
-  }
-
-  lesen(id: string | null | undefined): GespeicherterEintrag | null {
-    if (!id) return null;
-    const zeile = this.#rohAnweisung(ENTITAET_LESEN).get(String(id)) as EntitaetZeile | undefined;
-    return zeile ? this.#entitaetOeffnen(zeile) : null;
-  }
-
-  alle(typ: string, { geloeschte = false }: { geloeschte?: boolean } = {}): GespeicherterEintrag[] {
-    if (!(TYPEN as readonly string[]).includes(typ)) throw new NotesFehler('Unbekannter Typ.');
-    const abfrage = this.#rohAnweisung(geloeschte ? ENTITAETEN_GELOESCHT : ENTITAETEN_AKTIV);
-    // Row by row: holding every ciphertext of a large vault at once would double the peak memory.
-    const eintraege: GespeicherterEintrag[] = [];
-    for (const zeile of abfrage.iterate(typ) as IterableIterator<EntitaetZeile>) eintraege.push(this.#entitaetOeffnen(zeile));
-    return eintraege;
-  }
-
-  /** The ids of the records in the trash, of every type, read without deciphering anything. */
-  geloeschteIds(): string[] {
-    const zeilen = this.anweisung('SELECT id FROM entitaeten WHERE deleted_at IS NOT NULL').all() as { id: string }[];
-    return zeilen.map((zeile) => zeile.id);
-  }
-
-  loeschen(id: string): GespeicherterEintrag | null {
-    const eintrag = this.lesen(id);
-    if (!eintrag) return null;
-    return this.schreiben(eintrag.typ, { ...eintrag, geloeschtAm: this.#jetzt().toISOString() });
-  }
-
-  endgueltigLoeschen(id: string): boolean {
-    return this.transaktion(() => {
-      this.anweisung('DELETE FROM verlauf WHERE entity_id = ?').run(id);
-      this.anweisung('DELETE FROM entwuerfe WHERE note_id = ?').run(id);
-      this.anweisung('DELETE FROM anhang_chunks WHERE attachment_id IN (SELECT id FROM anhaenge WHERE note_id = ?)').run(id);
-      this.anweisung('DELETE FROM anhaenge WHERE note_id = ?').run(id);
-      return this.anweisung('DELETE FROM entitaeten WHERE id = ?').run(id).changes > 0;
-    });
-  }
-
-  anhangAad(id: string, noteId: string): string {
-    return this.#anhaenge.anhangAad(id, noteId);
-  }
-
-  anhangChunkAad(id: string, noteId: string, index: number): string {
-    return this.#anhaenge.anhangChunkAad(id, noteId, index);
-  }
-
-  anhangSchreiben(noteId: string, daten: AnhangSchreibenEingabe): Anhang {
-    return this.#anhaenge.schreiben(noteId, daten);
-  }
-
-  anhangLesen(id: string): AnhangInhalt | null {
-    return this.#anhaenge.lesen(id);
-  }
-
-  anhangBereichLesen(id: string, start?: number, ende?: number): AnhangBereich | null {
-    return this.#anhaenge.bereichLesen(id, start, ende);
-  }
-
-  anhangSchreibenVonDatei(noteId: string, optionen: DateiImportEingabe): Anhang {
-    return this.#anhaenge.schreibenVonDatei(noteId, optionen);
-  }
-
-  anhangSchreibenVonDateiAsync(noteId: string, optionen: DateiImportAsyncEingabe): Promise<Anhang> {
-    return this.#anhaenge.schreibenVonDateiAsync(noteId, optionen);
-  }
-
-  anhaengeStatistik(): AnhaengeStatistik {
-    return this.#anhaenge.statistik();
-  }
-
-  anhaengeAlle(): readonly Anhang[] {
-    return this.#anhaenge.alle();
-  }
-
-  anhangMetaLesen(id: string): Anhang | null {
-    return this.#anhaenge.metaLesen(id);
-  }
-
-  anhangLoeschen(id: string): boolean {
-    return this.#anhaenge.loeschen(id);
-  }
-
-  verwaisteAnhaengeBereinigen(): BereinigungsErgebnis {
-    return this.#anhaenge.verwaisteBereinigen();
-  }
-
-  verlaufAad(id: string): string {
-    return [this.vaultId, id, 'verlauf'].join(':');
-  }
-
-  verlaufLesen<T = unknown>(id: string | null | undefined): T | null {
-    if (!id) return null;
-    const zeile = this.anweisung('SELECT nonce, auth_tag, ciphertext, updated_at FROM verlauf WHERE entity_id = ?').get(String(id)) as
-      | UmschlagZeile
-      | undefined;
-    return zeile ? this.#umschlagOeffnen<T>(zeile, this.verlaufAad(String(id)), 'Der Verlauf von', id) : null;
-  }
-
-  /**
-   * Writes the history of an entity; returns its new stamp (see `verlaufStempel`). Its steps and
-   * records are the same frozen values from one write to the next, so their texts are kept.
-   */
-  verlaufSchreiben(id: string, verlauf: unknown): string {
-    const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.schluessel, jsonTextBauen(verlauf), this.verlaufAad(id));
-    this.anweisung('INSERT OR REPLACE INTO verlauf VALUES (?, 1, ?, ?, ?, ?)').run(id, nonce, tag, inhalt, this.#jetzt().toISOString());
-    return nonce;
-  }
-
-  /**
-   * A mark that changes with every write of the entity's history, null without one: the
-   * envelope's random nonce. Lets a cache notice a history that someone else wrote (or that a
-   * rollback took back) without deciphering it; a time stamp could repeat within a millisecond.
-   */
-  verlaufStempel(id: string | null | undefined): string | null {
-    if (!id) return null;
-    const zeile = this.anweisung('SELECT nonce FROM verlauf WHERE entity_id = ?').get(String(id)) as { nonce: string } | undefined;
-    return zeile?.nonce ?? null;
-  }
-
-  /** Entity id to the stamp of its history, for every stored history; nothing is deciphered. */
-  verlaufStempelAlle(): Map<string, string> {
-    const zeilen = this.anweisung('SELECT entity_id, nonce FROM verlauf').all() as { entity_id: string; nonce: string }[];
-    return new Map(zeilen.map((zeile) => [zeile.entity_id, zeile.nonce]));
-  }
-
-  verlaufLoeschen(id: string): boolean {
-    return this.anweisung('DELETE FROM verlauf WHERE entity_id = ?').run(id).changes > 0;
-  }
-
-  verlaufAlle<T = unknown>(): Record<string, T> {
-    const zeilen = this.anweisung('SELECT entity_id, nonce, auth_tag, ciphertext, updated_at FROM verlauf').all() as (UmschlagZeile & {
-      entity_id: string;
-    })[];
-    const ergebnis: Record<string, T> = {};
-    for (const zeile of zeilen) {
-      ergebnis[zeile.entity_id] = this.#umschlagOeffnen<T>(zeile, this.verlaufAad(zeile.entity_id), 'Der Verlauf von', zeile.entity_id);
-    }
-    return ergebnis;
-  }
-
-  verlaufAlleLoeschen(): number {
-    return this.anweisung('DELETE FROM verlauf').run().changes;
-  }
-
-  entwurfAad(id: string): string {
-    return [this.vaultId, id, 'entwurf'].join(':');
-  }
-
-  entwurfSchreiben(id: string, entwurf: unknown): { updatedAt: string } {
-    if (!id) throw new NotesFehler('Entwurf benötigt eine Notiz-ID.');
-    const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.schluessel, JSON.stringify(entwurf), this.entwurfAad(id));
-    const updatedAt = this.#jetzt().toISOString();
-    this.anweisung('INSERT OR REPLACE INTO entwuerfe VALUES (?, ?, ?, ?, ?)').run(id, nonce, tag, inhalt, updatedAt);
-    return { updatedAt };
-  }
-
-  entwurfLesen(id: string | null | undefined): (Record<string, unknown> & { updatedAt: string }) | null {
-    if (!id) return null;
-    const zeile = this.anweisung('SELECT nonce, auth_tag, ciphertext, updated_at FROM entwuerfe WHERE note_id = ?').get(String(id)) as
-      | UmschlagZeile
-      | undefined;
-    if (!zeile) return null;
-    const entwurf = this.#umschlagOeffnen<Record<string, unknown>>(zeile, this.entwurfAad(String(id)), 'Der Entwurf von', id);
-    return { ...(entwurf && typeof entwurf === 'object' ? entwurf : {}), updatedAt: zeile.updated_at };
-  }
-
-  entwurfLoeschen(id: string): boolean {
-    return this.anweisung('DELETE FROM entwuerfe WHERE note_id = ?').run(id).changes > 0;
-  }
-
-  integritaetPruefen(): { ok: boolean; detail: string } {
-    const antwort = this.verbindung.pragma('quick_check', { simple: true }) as unknown;
-    const detail = typeof antwort === 'string' && antwort ? antwort : 'unbekannt';
-    return { ok: detail === 'ok', detail };
-  }
-
-  transaktion<T>(fn: () => T): T {
-    const db = this.verbindung;
-    const n = this.tiefe;
-    this.tiefe = n + 1;
-    try {
-      // IMMEDIATE: take the write lock before reading, so another connection's write makes
-      // us wait instead of failing later with SQLITE_BUSY_SNAPSHOT.
-      this.#steuern(n === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT tn_${n}`);
-    } catch (fehler) {
-      this.tiefe = n;
-      throw fehler;
-    }
-    try {
-      const ergebnis = fn();
-      this.#steuern(n === 0 ? 'COMMIT' : `RELEASE tn_${n}`);
-      this.tiefe = n;
-      return ergebnis;
-    } catch (fehler) {
-      try {
-        if (n === 0) {
-          if (db.inTransaction) this.#steuern('ROLLBACK');
-        } else {
-          this.#steuern(`ROLLBACK TO tn_${n}`);
-          this.#steuern(`RELEASE tn_${n}`);
-        }
-      } finally {
-        this.tiefe = n;
-      }
-      throw fehler;
-    }
-  }
-
-  schliessen(): void {
-    if (!this.db) return;
-    const db = this.db;
-    this.db = null;
-    this.#statements.clear();
-    this.#rohStatements.clear();
-    db.close();
-  }
-
   /** Transaction control through prepared statements: parsing them anew costs on every save. */
   #steuern(sql: string): void {
-    this.anweisung(sql).run();
+    this.#anweisung(sql).run();
+  }
+
+  #aad(id: string, typ: string, schema: number, revision: number): string {
+    return [this.#vaultId, typ, id, schema, revision].join(':');
+  }
+
+  #verlaufAad(id: string): string {
+    return [this.#vaultId, id, 'verlauf'].join(':');
+  }
+
+  #entwurfAad(id: string): string {
+    return [this.#vaultId, id, 'entwurf'].join(':');
   }
 
   #entitaetOeffnen(zeile: EntitaetZeile): GespeicherterEintrag {
     const [id, typ, schema, revision] = zeile;
-    const eintrag = this.#teileOeffnen<Record<string, unknown>>(zeile[4], zeile[5], zeile[6], this.aad(id, typ, schema, revision), 'Der Eintrag', id);
+    const eintrag = this.#teileOeffnen<Record<string, unknown>>(zeile[4], zeile[5], zeile[6], this.#aad(id, typ, schema, revision), 'Der Eintrag', id);
     // A record is stored as an object; anything else (which no write of ours makes) is read as
     // its spread always read it.
     if (typeof eintrag !== 'object' || eintrag === null || Array.isArray(eintrag)) {
@@ -451,7 +615,7 @@ export class Tresor {
   /** `art` and `id` name the record in the failure (the text is made only then: a vault opens every row). */
   #teileOeffnen<T>(nonce: unknown, tag: unknown, inhalt: unknown, aad: string, art: string, id: string): T {
     try {
-      const klartext = umschlagTeileOeffnen(this.schluessel, String(nonce), String(tag), String(inhalt), aad);
+      const klartext = umschlagTeileOeffnen(this.#schluessel, String(nonce), String(tag), String(inhalt), aad);
       return JSON.parse(klartext.toString('utf8')) as T;
     } catch (fehler) {
       // Name the record: a bare "unable to authenticate data" tells nobody which row is damaged.

@@ -11,7 +11,8 @@
 import type { Tresor } from '../daten/tresor.js';
 import { zahlLesen } from './modelle/regeln.js';
 import type { VerlaufsSpeicher } from './verlauf-speicher.js';
-import { type Verlauf, type VerlaufsSchritt, verlaufLesen } from './verlauf.js';
+import type { Verlauf, VerlaufsSchritt } from './modelle/verlauf.js';
+import { verlaufLesen } from './verlauf.js';
 
 export interface JournalEintrag {
   readonly entityId: string;

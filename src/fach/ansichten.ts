@@ -8,7 +8,7 @@
  * index once for all rules together: the records lie in the map in the order they were read,
  * and one pass over them costs less than several lookups by id.
  */
-import type { GespeicherterEintrag } from '../daten/tresor.js';
+import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import type { Bestand, Gespeicherte } from './bestand.js';
 import { type Zeitpunkt, gespeicherteForm, liegtVor, zeitpunkt, zeitwert } from './gespeicherte-zeit.js';
 import type { Typ } from './modelle.js';

@@ -7,7 +7,8 @@
  * nothing, since everything else the vault holds is in the index. Looked-up records are kept
  * until the index next changes, so the counters after each refresh decipher nothing twice.
  */
-import type { GespeicherterEintrag, Tresor } from '../daten/tresor.js';
+import type { Tresor } from '../daten/tresor.js';
+import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import type { EintragsIndex, IndizesLesen } from './eintrags-index.js';
 import type { Aufgabe, Typ } from './modelle.js';
 

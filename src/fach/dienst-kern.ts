@@ -3,10 +3,11 @@
  * through: the vault, the in-memory index, the history store and the service's write scope and
  * saving. Only the service makes one.
  */
-import type { GespeicherterEintrag, Tresor } from '../daten/tresor.js';
+import type { Tresor } from '../daten/tresor.js';
+import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import type { EintragsIndex } from './eintrags-index.js';
 import type { VerlaufsSpeicher } from './verlauf-speicher.js';
-import type { VerlaufAktion } from './verlauf.js';
+import type { VerlaufAktion } from './modelle/verlauf.js';
 
 export interface DienstKern {
   readonly tresor: Tresor;

@@ -8,7 +8,9 @@
  * back and so does the history cache, and the index is rebuilt from the vault if it had moved.
  */
 import { randomUUID } from 'node:crypto';
-import type { GespeicherterEintrag, Tresor } from '../daten/tresor.js';
+import type { SicherungsBestand } from '../daten/sicherung.js';
+import type { Tresor } from '../daten/tresor.js';
+import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { NotesFehler } from '../shared/fehler.js';
 import { Aktivitaetsjournal, type JournalEintrag } from './aktivitaetsjournal.js';
 import { Ansichten, type AnsichtsEintrag } from './ansichten.js';
@@ -16,7 +18,7 @@ import { Bestand } from './bestand.js';
 import type { DienstKern } from './dienst-kern.js';
 import { EintragsIndex, type IndizesLesen } from './eintrags-index.js';
 import { GespeicherteFilter, filterLesen } from './gespeicherte-filter.js';
-import { type EintragVon, type Typ, TYPEN, istTyp, validieren } from './modelle.js';
+import { type Eintrag, type EintragVon, type Typ, TYPEN, istTyp, validieren } from './modelle.js';
 import { Papierkorb } from './papierkorb.js';
 import { type FokusPlan, Planung, STANDARD_KAPAZITAET } from './planung.js';
 import { type GesundheitsEintrag, type NeuesProjekt, Projekte, type ProjektUebersicht, automationenAnwenden } from './projekte.js';
@@ -25,7 +27,8 @@ import { Suche } from './suche.js';
 import { zeitpunktLesen } from './tage.js';
 import type { HistoryAnsicht } from './verlauf-ansicht.js';
 import { VerlaufsSpeicher } from './verlauf-speicher.js';
-import { VERSIONEN_LIMIT, type Verlauf, type VerlaufAktion, schrittAnhaengen, wieGespeichert } from './verlauf.js';
+import { VERSIONEN_LIMIT, type Verlauf, type VerlaufAktion } from './modelle/verlauf.js';
+import { schrittAnhaengen, verlaufLesen, wieGespeichert } from './verlauf.js';
 import { abschlussPlanen, wiederholungsVorschauBerechnen } from './wiederholung.js';
 import { NotizBezuege, type Verknuepfungen } from './verknuepfungen.js';
 import { wikiLinksUmschreiben } from './wiki-links.js';
@@ -38,7 +41,7 @@ export { EIN_TAG_MS, parseDatum, tagAusDatum } from './tage.js';
 export { intersectSets, mapSet, mapSetDelete } from './eintrags-index.js';
 export { tiefeKopie } from './verlauf.js';
 export type { IndizesLesen } from './eintrags-index.js';
-export type { Verlauf, VerlaufsSchritt, VerlaufAktion } from './verlauf.js';
+export type { Verlauf, VerlaufsSchritt, VerlaufAktion } from './modelle/verlauf.js';
 export type { HistoryAnsicht, HistoryEintrag, GeaendertesFeld } from './verlauf-ansicht.js';
 export type { Suchbereich } from './suche.js';
 export { ANSICHTS_TITEL } from './ansichten.js';
@@ -66,7 +69,7 @@ function istRecord(wert: unknown): wert is Daten {
 // Checks that run before a write scope must not use up ids of the real id source.
 const PRUEF_ID = () => '00000000-0000-4000-8000-000000000000';
 
-export class NotesDienst {
+export class NotesDienst implements SicherungsBestand {
   readonly tresor: Tresor;
   /** The most steps an undo list or a redo list holds. */
   readonly versionenLimit = VERSIONEN_LIMIT;
@@ -186,7 +189,8 @@ export class NotesDienst {
     const sauber = validieren(typ, eingabe, { jetzt: this.#jetzt, uuid: this.#uuid });
     const vorher = this.lesen(sauber.id);
     const gespeichert = this._imSchreibvorgang(() => {
-      const neu = wieGespeichert(this.tresor.schreiben(typ, { ...sauber }));
+      // The record in memory goes along: the vault then reads only the row's revision.
+      const neu = wieGespeichert(this.tresor.schreiben(typ, { ...sauber }, { vorher }));
       this.#schrittMerken(neu.id, vorher, neu, vorher ? 'aktualisieren' : 'erstellen');
       this.#index.aufnehmen(neu);
       return neu;
@@ -220,6 +224,29 @@ export class NotesDienst {
     const ids = Object.freeze([...this.geaenderteIds]);
     this.geaenderteIds.clear();
     return ids;
+  }
+
+  /**
+   * The entry's history as the vault holds it, read as every stored history is read; null
+   * without one. Read afresh and not kept: a backup reads every history once, and the cache
+   * would only fill with them.
+   */
+  gespeicherterVerlauf(id: string): Verlauf | null {
+    const gespeichert = this.tresor.verlaufLesen(id);
+    return gespeichert === null ? null : verlaufLesen(gespeichert);
+  }
+
+  /**
+   * The replace restore: the entries of the index (this run's trash with them) and their drafts
+   * give way to `eintraege`, every stored history to `verlaeufe`, in one write scope of the
+   * vault; then the history cache is dropped and the index built anew from the vault. A failed
+   * write scope leaves vault and memory as they were. Nothing is booked for the fan-out.
+   */
+  bestandErsetzen(eintraege: readonly Eintrag[], verlaeufe: Readonly<Record<string, Verlauf>>): void {
+    this.tresor.bestandErsetzen({ entfernen: this.#index.eintraege.keys(), eintraege, verlaeufe });
+    // Only after the commit: a failed write scope must find memory as it was.
+    this.#verlaeufe.versionen.clear();
+    this.neuAufbauen();
   }
 
   /** Every stored record, trashed ones included, read from the vault anew. */
@@ -452,7 +479,7 @@ export class NotesDienst {
       for (const id of this.geaenderteIds) if (!gebucht.has(id)) this.geaenderteIds.delete(id);
       if (this.#index.stand !== stand || this.#verdorben) {
         this.#verdorben = true;
-        if (this.tresor.tiefe === 0) this.#nachFehlerAufbauen();
+        if (!this.tresor.imSchreibbereich) this.#nachFehlerAufbauen();
       }
       throw fehler;
     }

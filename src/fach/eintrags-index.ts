@@ -7,7 +7,8 @@
  * the keys it entered them with, and a renamed (or vanished) project or tag re-indexes the
  * records that refer to it: the token index is always the one a fresh build would give.
  */
-import type { GespeicherterEintrag, Tresor } from '../daten/tresor.js';
+import type { Tresor } from '../daten/tresor.js';
+import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { TYPEN } from './modelle.js';
 import { type Suchfelder, type Treffer, istTreffer, suchfelderBilden } from './suchfelder.js';
 import { sucheNormalisieren, textAusNotiz } from './suchtext.js';

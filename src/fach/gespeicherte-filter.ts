@@ -3,7 +3,7 @@
  * then the reminders, each type in the index's order. Texts compare after the search's one
  * normalisation, as a plain substring (no operators).
  */
-import type { GespeicherterEintrag } from '../daten/tresor.js';
+import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import type { Bestand } from './bestand.js';
 import { type Filter, validieren } from './modelle.js';
 import { sucheNormalisieren, textAusNotiz } from './suchtext.js';

@@ -3,7 +3,7 @@
  * or the 30-day purge removes a record for good. Nothing cascades: a deleted project leaves its
  * to-dos and notes as they are.
  */
-import type { GespeicherterEintrag } from '../daten/tresor.js';
+import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { NotesFehler } from '../shared/fehler.js';
 import type { DienstKern } from './dienst-kern.js';
 import { TYPEN } from './modelle.js';
@@ -35,7 +35,7 @@ export class Papierkorb {
   #loeschzeitSetzen(vorher: GespeicherterEintrag, geloeschtAm: string | null, aktion: 'loeschen' | 'wiederherstellen'): GespeicherterEintrag {
     const kern = this.#kern;
     const nachher = kern.imSchreibvorgang(() => {
-      const neu = wieGespeichert(kern.tresor.schreiben(vorher.typ, { ...vorher, geloeschtAm }));
+      const neu = wieGespeichert(kern.tresor.schreiben(vorher.typ, { ...vorher, geloeschtAm }, { vorher }));
       kern.schrittMerken(neu.id, vorher, neu, aktion);
       kern.index.aufnehmen(neu);
       return neu;

@@ -5,7 +5,7 @@
  * It runs on every refresh of the main window, so it is gathered record by record from a walk
  * of the index that the counters share, instead of looking up each project's ids.
  */
-import type { GespeicherterEintrag } from '../daten/tresor.js';
+import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import type { Bestand, Gespeicherte } from './bestand.js';
 import { type Zeitpunkt, liegtVor, zeitVergleich, zeitpunkt } from './gespeicherte-zeit.js';
 import { EIN_TAG_MS } from './tage.js';

@@ -7,7 +7,7 @@
  * trash, so each change is validated, gets its undo step and lands in the change log; the
  * operations that write several records do it in one write scope.
  */
-import type { GespeicherterEintrag } from '../daten/tresor.js';
+import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { NotesFehler } from '../shared/fehler.js';
 import type { Bestand, Gespeicherte } from './bestand.js';
 import { textVergleich } from './gespeicherte-zeit.js';

@@ -3,7 +3,7 @@
  * of a creation, the entry is removed for good), and the step moves between the two lists.
  * Entries are independent: undoing one never touches another.
  */
-import type { GespeicherterEintrag } from '../daten/tresor.js';
+import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { NotesFehler } from '../shared/fehler.js';
 import type { DienstKern } from './dienst-kern.js';
 import { type HistoryAnsicht, historyAnsicht } from './verlauf-ansicht.js';
@@ -57,7 +57,8 @@ export class Rueckgaengig {
     const kern = this.#kern;
     let ergebnis: GespeicherterEintrag | null = null;
     if (zustand) {
-      ergebnis = wieGespeichert(kern.tresor.schreiben(zustand.typ, { ...zustand, id }));
+      const vorher = kern.index.eintraege.get(id) ?? null;
+      ergebnis = wieGespeichert(kern.tresor.schreiben(zustand.typ, { ...zustand, id }, { vorher }));
       kern.index.aufnehmen(ergebnis);
     } else {
       kern.tresor.endgueltigLoeschen(id);

@@ -3,7 +3,7 @@
  * record, when it is indexed (its tokens are cut from the same texts), so the first search after
  * opening finds them ready.
  */
-import type { GespeicherterEintrag } from '../daten/tresor.js';
+import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { blockTexte, sucheNormalisieren } from './suchtext.js';
 
 export type Treffer = Extract<GespeicherterEintrag, { typ: 'notiz' | 'aufgabe' }>;

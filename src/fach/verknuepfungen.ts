@@ -5,7 +5,7 @@
  * Link targets and titles compare after German lower-casing only: no accent folding, and
  * titles are not trimmed, so a link means exactly the title it names.
  */
-import type { GespeicherterEintrag } from '../daten/tresor.js';
+import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { NotesFehler } from '../shared/fehler.js';
 import type { Bestand, Gespeicherte } from './bestand.js';
 import type { DienstKern } from './dienst-kern.js';

@@ -1,5 +1,5 @@
 /** What the history panel shows of an entry's undo list: one line per step and what it changed. */
-import type { Verlauf, VerlaufsSchritt } from './verlauf.js';
+import type { Verlauf, VerlaufsSchritt } from './modelle/verlauf.js';
 
 export interface GeaendertesFeld {
   readonly feld: string;

@@ -13,7 +13,8 @@
  */
 import type { Tresor } from '../daten/tresor.js';
 import { jsonFest } from '../shared/json-text.js';
-import { LEERER_VERLAUF, type Verlauf, verlaufLesen } from './verlauf.js';
+import { LEERER_VERLAUF, type Verlauf } from './modelle/verlauf.js';
+import { verlaufLesen } from './verlauf.js';
 
 interface Vorher {
   readonly verlauf: Verlauf | undefined;

@@ -1,33 +1,12 @@
 /**
- * The change history of one entry: an undo list and a redo list of steps, each holding the full
- * record before and after a change. Pure functions over frozen values; storing and caching
- * them is the history store's job.
+ * The operations on an entry's change history (its record type is in the entity model): reading
+ * a stored one, recording a change, undoing and redoing a step. Pure functions over frozen
+ * values; storing and caching them is the history store's job.
  */
-import type { GespeicherterEintrag } from '../daten/tresor.js';
+import type { GespeicherterEintrag } from './modelle/gespeichert.js';
+import { VERSIONEN_LIMIT, type Verlauf, type VerlaufsSchritt } from './modelle/verlauf.js';
 import { tiefFrieren } from '../shared/frieren.js';
 import { jsonTreu } from '../shared/json-text.js';
-
-export type VerlaufAktion = 'erstellen' | 'aktualisieren' | 'loeschen' | 'wiederherstellen' | 'bearbeiten';
-
-export interface VerlaufsSchritt {
-  /** The record before the change; null when the change created it. */
-  readonly before: GespeicherterEintrag | null;
-  readonly after: GespeicherterEintrag | null;
-  readonly action: VerlaufAktion | string;
-  /** Milliseconds since 1970. */
-  readonly zeit: number;
-}
-
-export interface Verlauf {
-  /** Oldest first; the step to undo next is the last. */
-  readonly undo: readonly VerlaufsSchritt[];
-  /** The step undone last is the last. */
-  readonly redo: readonly VerlaufsSchritt[];
-}
-
-export const VERSIONEN_LIMIT = 25;
-
-export const LEERER_VERLAUF: Verlauf = Object.freeze({ undo: Object.freeze([]), redo: Object.freeze([]) });
 
 /** A deep copy through the JSON form; none gives null. */
 export function tiefeKopie<T>(wert: T): T | null {

@@ -52,6 +52,7 @@ export interface HostZustand {
 export class Laufzustand implements HostZustand {
   #tresor: Tresor | null = null;
   #dienst: NotesDienst | null = null;
+  #schluessel: Uint8Array | null = null;
   #startfehler: NotesFehler | null = null;
   #startwarnung: string | null = null;
   #wirklichBeenden = false;
@@ -76,10 +77,19 @@ export class Laufzustand implements HostZustand {
     return this.#wirklichBeenden;
   }
 
-  /** The vault opened, or came back from a backup, with its domain service. */
-  tresorSetzen(tresor: Tresor, dienst: NotesDienst): void {
+  /**
+   * The key the open vault was opened with. Only the host's backup service asks for it (its
+   * backups are sealed under the vault key); it is no part of the state the steps read.
+   */
+  tresorSchluessel(): Uint8Array | null {
+    return this.#schluessel;
+  }
+
+  /** The vault opened, or came back from a backup, with its domain service and its key. */
+  tresorSetzen(tresor: Tresor, dienst: NotesDienst, schluessel: Uint8Array): void {
     this.#tresor = tresor;
     this.#dienst = dienst;
+    this.#schluessel = schluessel;
   }
 
   /** Neither the vault nor a recovery opened. */

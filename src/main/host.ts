@@ -202,7 +202,8 @@ export class NotesHost {
     });
     const sicherung = new SicherungsDienst({
       backupOrdner: join(app.userData, BACKUP_ORDNER),
-      dienst: () => this.#zustand.dienst,
+      bestand: () => this.#zustand.dienst,
+      schluessel: () => this.#zustand.tresorSchluessel(),
       jetzt,
       warnen: (text) => protokoll.warnen(text),
     });

@@ -6,7 +6,12 @@
  */
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { BESCHAEDIGT_ZUSATZ, datenbankAusAutomatischerSicherungWiederherstellen, neuesteAutomatischeSicherung } from '../daten/sicherung.js';
+import {
+  BESCHAEDIGT_ZUSATZ,
+  datenbankAusAutomatischerSicherungWiederherstellen,
+  neuesteAutomatischeSicherung,
+  wiederherstellungFehlgeschlagen,
+} from '../daten/sicherung.js';
 import { DATENBANK_DATEI } from '../daten/schluessel.js';
 import { Tresor, type TresorOptionen } from '../daten/tresor.js';
 import { NotesDienst } from '../fach/dienst.js';
@@ -115,11 +120,19 @@ export function tresorStarten({
   }
 
   try {
-    const wieder = datenbankAusAutomatischerSicherungWiederherstellen({ dateiPfad, backupOrdner, schluessel, jetzt, tresorErzeugen, dienstErzeugen });
+    const wieder = datenbankAusAutomatischerSicherungWiederherstellen({ dateiPfad, backupOrdner, schluessel, jetzt, tresorErzeugen });
+    let dienst: NotesDienst;
+    try {
+      dienst = dienstErzeugen(wieder.tresor);
+    } catch (fehler) {
+      // A vault the service cannot be built over is no recovery: it goes, the old files return.
+      wieder.verwerfen();
+      throw wiederherstellungFehlgeschlagen(fehler);
+    }
     return Object.freeze({
       art: 'wiederhergestellt',
       tresor: wieder.tresor,
-      dienst: wieder.dienst,
+      dienst,
       startfehler: null,
       startwarnung: `${wieder.count} ${WIEDERHERGESTELLT_TEXT}`,
       count: wieder.count,

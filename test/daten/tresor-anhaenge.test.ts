@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { Tresor, ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES, type Anhang } from '../../src/daten/tresor.js';
 import { datenschluesselErzeugen } from '../../src/shared/krypto/umschlag.js';
 import { tempOrdner } from '../hilfen/temp.js';
+import { rohDatenbank } from '../hilfen/roh-db.js';
 
 const ordner = tempOrdner('anhaenge');
 const MiB = 1_048_576;
@@ -23,11 +24,11 @@ function datei(inhalt: Buffer, name = `f${(nummer += 1)}.bin`): string {
 }
 
 function chunkGroessen(tresor: Tresor, id: string): number[] {
-  return (tresor.verbindung.prepare('SELECT size FROM anhang_chunks WHERE attachment_id = ? ORDER BY chunk_index').all(id) as { size: number }[]).map((z) => z.size);
+  return (rohDatenbank(tresor.dateiPfad).prepare('SELECT size FROM anhang_chunks WHERE attachment_id = ? ORDER BY chunk_index').all(id) as { size: number }[]).map((z) => z.size);
 }
 
 function zeilen(tresor: Tresor): { anhaenge: number; chunks: number } {
-  const n = (sql: string) => (tresor.verbindung.prepare(sql).get() as { n: number }).n;
+  const n = (sql: string) => (rohDatenbank(tresor.dateiPfad).prepare(sql).get() as { n: number }).n;
   return { anhaenge: n('SELECT count(*) n FROM anhaenge'), chunks: n('SELECT count(*) n FROM anhang_chunks') };
 }
 
@@ -101,7 +102,7 @@ test('blobs: bytes or Base64, cut name and type, replacing a chunked attachment 
   assert.equal(aus64.name.length, 255);
   assert.equal(aus64.mime, 'application/octet-stream');
   assert.ok(tresor.anhangLesen(aus64.id)?.daten.equals(inhalt));
-  const zeile = tresor.verbindung.prepare('SELECT nonce, auth_tag, ciphertext, sha256 FROM anhaenge WHERE id = ?').get(aus64.id) as Record<string, string>;
+  const zeile = rohDatenbank(tresor.dateiPfad).prepare('SELECT nonce, auth_tag, ciphertext, sha256 FROM anhaenge WHERE id = ?').get(aus64.id) as Record<string, string>;
   assert.ok(zeile.ciphertext.length > 0 && !Buffer.from(zeile.ciphertext, 'base64').includes(inhalt));
   assert.equal(zeile.sha256, sha(inhalt));
 
@@ -123,7 +124,7 @@ test('quota: 2 GiB in all; replacing an attachment counts only the difference', 
   const tresor = neuerTresor();
   const acht = tresor.anhangSchreiben('n', { name: 'acht', daten: Buffer.alloc(8, 1) });
   // The rest of the store as one row: only sizes count.
-  tresor.verbindung
+  rohDatenbank(tresor.dateiPfad)
     .prepare("INSERT INTO anhaenge VALUES ('fuellung', 'n', 'f', 'x', ?, '', '', '', '', '')")
     .run(ANHAENGE_MAX_GESAMT_BYTES - 5 - 8);
   const voll = { message: 'Der verschlüsselte Anhangsspeicher ist voll.' };
@@ -158,7 +159,7 @@ test('range reads clamp, and decipher only the chunks they overlap', async () =>
   }
   assert.equal(tresor.anhangBereichLesen('fehlt', 0, 1), null);
   // Damage chunks 0 and 2: a range inside chunk 1 still reads, one touching chunk 0 does not.
-  tresor.verbindung.prepare("UPDATE anhang_chunks SET ciphertext = zeroblob(length(ciphertext)) WHERE attachment_id = ? AND chunk_index IN (0, 2)").run(a.id);
+  rohDatenbank(tresor.dateiPfad).prepare("UPDATE anhang_chunks SET ciphertext = zeroblob(length(ciphertext)) WHERE attachment_id = ? AND chunk_index IN (0, 2)").run(a.id);
   assert.ok(tresor.anhangBereichLesen(a.id, 65_536 + 10, 65_536 + 20)?.daten.equals(inhalt.subarray(65_546, 65_556)));
   assert.throws(() => tresor.anhangBereichLesen(a.id, 65_530, 65_540), { code: 'ANHANG_UNLESBAR', anhangId: a.id });
   tresor.schliessen();
@@ -185,15 +186,15 @@ test('a changed chunk or row never yields bytes: each read fails naming the atta
   const tresor = neuerTresor();
   for (const [aenderung, sql, ganz, bereich] of faelle) {
     const a = await tresor.anhangSchreibenVonDateiAsync('n', { dateiPfad: datei(inhalt), name: 'Bericht.pdf', chunkBytes: 65_536 });
-    tresor.verbindung.exec(sql.replaceAll('?', `'${a.id}'`));
+    rohDatenbank(tresor.dateiPfad).exec(sql.replaceAll('?', `'${a.id}'`));
     assert.throws(() => tresor.anhangLesen(a.id), { code: ganz, anhangId: a.id, anhangName: 'Bericht.pdf' }, aenderung);
     if (bereich) assert.throws(() => tresor.anhangBereichLesen(a.id, 2 * 65_536 + 1, 2 * 65_536 + 9), { code: bereich, anhangId: a.id }, aenderung);
     else assert.ok(tresor.anhangBereichLesen(a.id, 5, 9)?.daten.equals(inhalt.subarray(5, 9)), aenderung);
   }
   const blob = tresor.anhangSchreiben('n', { name: 'b', daten: inhalt });
-  tresor.verbindung.prepare("UPDATE anhaenge SET size = size + 1 WHERE id = ?").run(blob.id);
+  rohDatenbank(tresor.dateiPfad).prepare("UPDATE anhaenge SET size = size + 1 WHERE id = ?").run(blob.id);
   assert.throws(() => tresor.anhangLesen(blob.id), { message: 'Anhang-Integritätsprüfung fehlgeschlagen.' });
-  tresor.verbindung.prepare("UPDATE anhaenge SET size = size - 1, note_id = 'andere' WHERE id = ?").run(blob.id);
+  rohDatenbank(tresor.dateiPfad).prepare("UPDATE anhaenge SET size = size - 1, note_id = 'andere' WHERE id = ?").run(blob.id);
   assert.throws(() => tresor.anhangBereichLesen(blob.id, 0, 4), { code: 'ANHANG_UNLESBAR', anhangId: blob.id });
   tresor.schliessen();
 });
@@ -202,7 +203,7 @@ test('a blob from before hashes were kept gets its hash on the first full read',
   const tresor = neuerTresor();
   const inhalt = Buffer.from('alt');
   const a = tresor.anhangSchreiben('n', { name: 'alt.txt', daten: inhalt });
-  tresor.verbindung.prepare("UPDATE anhaenge SET sha256 = '' WHERE id = ?").run(a.id);
+  rohDatenbank(tresor.dateiPfad).prepare("UPDATE anhaenge SET sha256 = '' WHERE id = ?").run(a.id);
   assert.equal(tresor.anhangMetaLesen(a.id)?.sha256, '');
   assert.equal(tresor.anhangBereichLesen(a.id, 0, 1)?.daten.toString(), 'a');
   assert.equal(tresor.anhangLesen(a.id)?.sha256, sha(inhalt));
@@ -256,7 +257,7 @@ test('orphan clean-up: the note, its draft and its undo and redo states count as
   anhang(aufgabe.id, 'bei-aufgabe');
   anhang('niemand', 'ohne-besitzer');
   // Chunks of an import that never got its row.
-  tresor.verbindung.prepare("INSERT INTO anhang_chunks VALUES ('halb', 0, 1, '', x'00', x'00', x'00')").run();
+  rohDatenbank(tresor.dateiPfad).prepare("INSERT INTO anhang_chunks VALUES ('halb', 0, 1, '', x'00', x'00', x'00')").run();
 
   const ergebnis = tresor.verwaisteAnhaengeBereinigen();
   assert.deepEqual(tresor.anhaengeAlle().map((a) => a.id).sort(), ['im-papierkorb', 'in-notiz', 'nur-entwurf', 'nur-redo', 'nur-undo']);
@@ -265,7 +266,7 @@ test('orphan clean-up: the note, its draft and its undo and redo states count as
 
   // A note that does not open undoes the whole clean-up.
   anhang(notiz.id, 'wieder-ohne-block');
-  tresor.verbindung.prepare('UPDATE entitaeten SET revision = revision + 7 WHERE id = ?').run(papierkorb.id);
+  rohDatenbank(tresor.dateiPfad).prepare('UPDATE entitaeten SET revision = revision + 7 WHERE id = ?').run(papierkorb.id);
   assert.throws(() => tresor.verwaisteAnhaengeBereinigen(), { code: 'TRESOR_DATENSATZ_UNLESBAR' });
   assert.equal(tresor.anhaengeAlle().length, 6);
   tresor.schliessen();
@@ -343,10 +344,12 @@ test('the clean-up leaves the chunks of a running import alone', async () => {
 });
 
 test('a full disk fails the import with its own message, leaves nothing and the vault usable', async () => {
-  const tresor = neuerTresor();
-  const seiten = tresor.verbindung.pragma('page_count', { simple: true }) as number;
+  const dateiPfad = join(ordner, `t${(nummer += 1)}.sqlite3`);
+  const schluessel = datenschluesselErzeugen();
+  new Tresor({ dateiPfad, schluessel }).oeffnen().schliessen();
+  const seiten = rohDatenbank(dateiPfad).pragma('page_count', { simple: true }) as number;
   // SQLite's own limit on the file's size fails writes the way a full disk does (SQLITE_FULL).
-  tresor.verbindung.pragma(`max_page_count = ${seiten + 64}`);
+  const tresor = new Tresor({ dateiPfad, schluessel, hoechsteSeiten: seiten + 64 }).oeffnen();
   const pfad = datei(randomBytes(2 * MiB));
   const voll = { message: 'Auf dem Datenträger ist nicht genug Platz für den Anhang.', code: 'ANHANG_PLATTE_VOLL' };
   assert.throws(() => tresor.anhangSchreibenVonDatei('n', { dateiPfad: pfad, name: 'p' }), voll);

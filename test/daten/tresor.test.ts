@@ -4,8 +4,10 @@ import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Tresor, SCHEMA_VERSION } from '../../src/daten/tresor.js';
-import type { Notiz } from '../../src/fach/modelle.js';
+import type { Aufgabe, Notiz } from '../../src/fach/modelle.js';
+import type { Gespeichert } from '../../src/fach/modelle/gespeichert.js';
 import { datenschluesselErzeugen } from '../../src/shared/krypto/umschlag.js';
+import { rohDatenbank } from '../hilfen/roh-db.js';
 import { tempOrdner } from '../hilfen/temp.js';
 
 const ordner = tempOrdner('tresor');
@@ -16,7 +18,7 @@ function neuerTresor(schluessel = datenschluesselErzeugen(), dateiPfad = join(or
 
 test('a new file gets every table, its indexes, a vault id and schema 6; files are owner-only', () => {
   const tresor = neuerTresor();
-  const db = tresor.verbindung;
+  const db = rohDatenbank(tresor.dateiPfad);
   const namen = (db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table','index') AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
     .map((z) => z.name)
     .sort();
@@ -25,8 +27,9 @@ test('a new file gets every table, its indexes, a vault id and schema 6; files a
     'idx_anhaenge_note', 'idx_anhang_chunks_attachment', 'idx_entitaeten_typ', 'verlauf',
   ]);
   assert.equal(tresor.schemaVersion(), SCHEMA_VERSION);
+  // The journal mode is the file's; the vault's own connection syncs every commit (FULL), which
+  // is its setting and not the file's, and shows in no second connection.
   assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-  assert.equal(db.pragma('synchronous', { simple: true }), 2);
   assert.match(tresor.vaultId, /^[0-9a-f-]{36}$/);
   tresor.schreiben('notiz', { titel: 'x' });
   for (const datei of [tresor.dateiPfad, `${tresor.dateiPfad}-wal`]) assert.equal(statSync(datei).mode & 0o777, 0o600, datei);
@@ -43,7 +46,7 @@ test('revisions count writes; created_at stays; partial writes keep stored field
   assert.equal(zweit.titel, 'Einkauf');
   assert.equal(zweit.prioritaet, 2);
   assert.equal(zweit.erstelltAm, erst.erstelltAm);
-  const zeile = tresor.verbindung.prepare('SELECT revision, created_at FROM entitaeten WHERE id = ?').get(erst.id) as { revision: number; created_at: string };
+  const zeile = rohDatenbank(tresor.dateiPfad).prepare('SELECT revision, created_at FROM entitaeten WHERE id = ?').get(erst.id) as { revision: number; created_at: string };
   assert.deepEqual(zeile, { revision: 2, created_at: erst.erstelltAm });
   assert.deepEqual(tresor.lesen(erst.id), zweit);
   assert.ok(Object.isFrozen(tresor.lesen(erst.id)) && Object.isFrozen(zweit));
@@ -53,12 +56,48 @@ test('revisions count writes; created_at stays; partial writes keep stored field
   tresor.schliessen();
 });
 
+test('a write with the caller’s copy reads the stored record only when the row shows the copy is not it', () => {
+  const tresor = neuerTresor();
+  const db = rohDatenbank(tresor.dateiPfad);
+  // A stored record that no longer opens: a write that reads it fails, one that does not succeeds.
+  const beschaedigen = (id: string) => db.prepare("UPDATE entitaeten SET ciphertext = 'AAAA' WHERE id = ?").run(id);
+  const unlesbar = { code: 'TRESOR_DATENSATZ_UNLESBAR' };
+  type A = Gespeichert<Aufgabe>;
+  const faelle: readonly (readonly [string, (erst: A, jetzt: A) => A | null, boolean])[] = [
+    // [case, the copy handed in (from the record as first written and as written since), read?]
+    ['the current copy', (_erst: A, jetzt: A) => jetzt, false],
+    ['a copy the row has moved past', (erst: A) => erst, true],
+    ['no copy though the row exists', () => null, true],
+    ['the copy of another record', (_erst: A, jetzt: A) => ({ ...jetzt, id: 'andere' }), true],
+  ];
+  for (const [fall, kopie, gelesen] of faelle) {
+    const erst = tresor.schreiben('aufgabe', { titel: 'Einkauf', prioritaet: 2 });
+    const jetzt = tresor.schreiben('aufgabe', { id: erst.id, prioritaet: 3 });
+    beschaedigen(erst.id);
+    const schreiben = () => tresor.schreiben('aufgabe', { id: erst.id, status: 'abgeschlossen' }, { vorher: kopie(erst, jetzt) });
+    if (gelesen) {
+      assert.throws(schreiben, unlesbar, fall);
+      continue;
+    }
+    // Not read: the fields left out come from the copy, and the revision from the row, so the
+    // new envelope opens.
+    const neu = schreiben();
+    assert.deepEqual([neu._revision, neu.titel, neu.prioritaet, neu.status], [3, 'Einkauf', 3, 'abgeschlossen'], fall);
+    assert.deepEqual(tresor.lesen(erst.id), neu, fall);
+  }
+  // A copy of a record the vault does not hold: a new record under the copy's id.
+  const geloescht = tresor.schreiben('tag', { name: 'weg' });
+  tresor.endgueltigLoeschen(geloescht.id);
+  assert.equal(tresor.schreiben('tag', { id: geloescht.id, name: 'neu' }, { vorher: geloescht })._revision, 1);
+  tresor.schliessen();
+});
+
 test('a ciphertext moved to another row, revision, type or vault does not open; the error names the record', () => {
   const schluessel = datenschluesselErzeugen();
   const tresor = neuerTresor(schluessel);
   const a = tresor.schreiben('notiz', { titel: 'A' });
   const b = tresor.schreiben('notiz', { titel: 'B' });
-  const db = tresor.verbindung;
+  const db = rohDatenbank(tresor.dateiPfad);
   const unlesbar = (id: string) => ({ code: 'TRESOR_DATENSATZ_UNLESBAR', message: new RegExp(`Der Eintrag ${id} lässt sich nicht entschlüsseln`) });
 
   db.prepare('UPDATE entitaeten SET revision = revision + 1 WHERE id = ?').run(a.id);
@@ -79,7 +118,7 @@ test('a ciphertext moved to another row, revision, type or vault does not open; 
   // the same row in another vault file under the same key
   const andere = neuerTresor(schluessel);
   const zeile = db.prepare('SELECT * FROM entitaeten WHERE id = ?').get(b.id) as Record<string, unknown>;
-  andere.verbindung.prepare('INSERT INTO entitaeten VALUES (@id,@typ,@schema_version,@revision,@created_at,@updated_at,@deleted_at,@crypto_version,@nonce,@auth_tag,@ciphertext)').run(zeile);
+  rohDatenbank(andere.dateiPfad).prepare('INSERT INTO entitaeten VALUES (@id,@typ,@schema_version,@revision,@created_at,@updated_at,@deleted_at,@crypto_version,@nonce,@auth_tag,@ciphertext)').run(zeile);
   assert.throws(() => andere.lesen(b.id), unlesbar(b.id));
   andere.schliessen();
 
@@ -122,7 +161,7 @@ for (const [version, meldung] of versionen) {
     db.close();
     const tresor = new Tresor({ dateiPfad: pfad, schluessel: datenschluesselErzeugen() });
     assert.throws(() => tresor.oeffnen(), { message: `Notes-Datenbank konnte nicht sicher geöffnet werden: ${meldung}` });
-    assert.equal(tresor.db, null);
+    assert.equal(tresor.offen, false);
     const pruef = new Database(pfad);
     assert.equal((pruef.prepare("SELECT wert FROM datenbank_meta WHERE schluessel='schema_version'").get() as { wert: string }).wert, version);
     pruef.close();
@@ -142,7 +181,7 @@ test('a schema 3 database is raised through 4, 5 and 6; old attachment rows get 
   db.close();
   const neu = new Tresor({ dateiPfad: pfad, schluessel: datenschluesselErzeugen() }).oeffnen();
   assert.equal(neu.schemaVersion(), 6);
-  assert.equal((neu.verbindung.prepare("SELECT sha256 FROM anhaenge WHERE id='a1'").get() as { sha256: string }).sha256, '');
+  assert.equal((rohDatenbank(pfad).prepare("SELECT sha256 FROM anhaenge WHERE id='a1'").get() as { sha256: string }).sha256, '');
   neu.schliessen();
 });
 
@@ -172,7 +211,7 @@ test('alle lists by type and trash state; loeschen is soft; endgueltigLoeschen r
 
   tresor.verlaufSchreiben(notiz.id, { undo: [], redo: [] });
   tresor.entwurfSchreiben(notiz.id, { titel: 'E' });
-  const db = tresor.verbindung;
+  const db = rohDatenbank(tresor.dateiPfad);
   db.prepare("INSERT INTO anhaenge VALUES ('an1', ?, 'f', 'text/plain', 1, '', '', '', 'x', '')").run(notiz.id);
   db.prepare("INSERT INTO anhang_chunks VALUES ('an1', 0, 1, '', x'00', x'00', x'00')").run();
   assert.equal(tresor.endgueltigLoeschen(notiz.id), true);
@@ -198,7 +237,7 @@ test('histories and drafts are enciphered, bound to their kind and id, and read 
   assert.deepEqual(tresor.entwurfLesen('n1'), { titel: 'T', bloecke: [], updatedAt });
   assert.throws(() => tresor.entwurfSchreiben('', {}), { message: 'Entwurf benötigt eine Notiz-ID.' });
 
-  const db = tresor.verbindung;
+  const db = rohDatenbank(tresor.dateiPfad);
   // a history moved under another id, or into the draft table, does not open
   db.prepare("UPDATE verlauf SET entity_id = 'e9' WHERE entity_id = 'e1'").run();
   assert.throws(() => tresor.verlaufLesen('e9'), { code: 'TRESOR_DATENSATZ_UNLESBAR' });
@@ -211,28 +250,32 @@ test('histories and drafts are enciphered, bound to their kind and id, and read 
 
 test('transaction scopes: nested failures undo only their savepoint; outer failures undo all', () => {
   const tresor = neuerTresor();
-  const savepoints: string[] = [];
-  const anweisung = tresor.anweisung.bind(tresor);
-  tresor.anweisung = (sql: string) => {
-    if (/^(SAVEPOINT|RELEASE|ROLLBACK TO)/.test(sql)) savepoints.push(sql);
-    return anweisung(sql);
-  };
+  // Another connection sees only what is committed: the nested scopes commit nothing themselves.
+  const andere = rohDatenbank(tresor.dateiPfad);
+  const festgeschrieben = () => (andere.prepare('SELECT count(*) n FROM entitaeten').get() as { n: number }).n;
+  const namen = () => tresor.alle('tag').map((t) => (t as { name: string }).name);
 
+  assert.equal(tresor.imSchreibbereich, false);
   tresor.transaktion(() => {
     tresor.schreiben('tag', { name: 'aussen' });
     try {
       tresor.transaktion(() => {
-        assert.equal(tresor.tiefe, 2);
+        assert.equal(tresor.imSchreibbereich, true);
         tresor.schreiben('tag', { name: 'innen' });
         tresor.transaktion(() => tresor.schreiben('tag', { name: 'tiefer' }));
+        assert.deepEqual(namen(), ['aussen', 'innen', 'tiefer']);
+        assert.equal(festgeschrieben(), 0);
         throw new Error('innen kaputt');
       });
     } catch {
       // the inner scope's failure is handled here
     }
+    // The inner scope went back to its savepoint; the outer one's write stands, still uncommitted.
+    assert.deepEqual(namen(), ['aussen']);
+    assert.equal(festgeschrieben(), 0);
   });
-  assert.deepEqual(tresor.alle('tag').map((t) => (t as { name: string }).name), ['aussen']);
-  assert.deepEqual(savepoints, ['SAVEPOINT tn_1', 'SAVEPOINT tn_2', 'RELEASE tn_2', 'ROLLBACK TO tn_1', 'RELEASE tn_1']);
+  assert.deepEqual(namen(), ['aussen']);
+  assert.equal(festgeschrieben(), 1);
 
   assert.throws(() =>
     tresor.transaktion(() => {
@@ -240,7 +283,7 @@ test('transaction scopes: nested failures undo only their savepoint; outer failu
       tresor.transaktion(() => tresor.schreiben('tag', { name: 'auch verloren' }));
       throw new Error('aussen kaputt');
     }), { message: 'aussen kaputt' });
-  assert.equal(tresor.tiefe, 0);
+  assert.equal(tresor.imSchreibbereich, false);
   assert.equal(tresor.alle('tag').length, 1);
   tresor.schliessen();
   assert.throws(() => tresor.lesen('x'), { code: 'TRESOR_GESCHLOSSEN' });

@@ -9,6 +9,7 @@ import { AnhangProtokoll, anhangVorschauBehandler } from '../../src/main/anhang-
 import type { AnhangAntwort, AnhangBehandler } from '../../src/platform/plattform.js';
 import { datenschluesselErzeugen } from '../../src/shared/krypto/umschlag.js';
 import { tempOrdner } from '../hilfen/temp.js';
+import { rohDatenbank } from '../hilfen/roh-db.js';
 
 const ordner = tempOrdner('vorschau');
 const tresor = new Tresor({ dateiPfad: join(ordner, 'v.sqlite3'), schluessel: datenschluesselErzeugen() }).oeffnen();
@@ -110,7 +111,7 @@ test('unknown, revoked, expired and pushed-out tokens, and a deleted attachment,
 
 test('an attachment that does not decipher is answered 400 and logged by name', async () => {
   const a = tresor.anhangSchreibenVonDatei('n', { dateiPfad: pfad, name: 'kaputt.wav', mime: 'audio/wav', chunkBytes: 65_536 });
-  tresor.verbindung.prepare('UPDATE anhang_chunks SET ciphertext = zeroblob(length(ciphertext)) WHERE attachment_id = ? AND chunk_index = 1').run(a.id);
+  rohDatenbank(tresor.dateiPfad).prepare('UPDATE anhang_chunks SET ciphertext = zeroblob(length(ciphertext)) WHERE attachment_id = ? AND chunk_index = 1').run(a.id);
   const token = freigaben.ausstellen(a.id);
   const antwort = await abrufen(behandler, token, { range: 'bytes=70000-70010' });
   assert.deepEqual([antwort.status, antwort.inhalt], [400, 'Invalid attachment']);

@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
@@ -54,14 +55,15 @@ async function profilAnlegen(): Promise<Profil> {
   const start = await starten(userData, uhr);
   assert.equal(start.art, 'geoeffnet');
   const { dienst, tresor } = start;
-  const sicherung = new SicherungsDienst({ backupOrdner: join(userData, BACKUP_ORDNER), dienst: () => dienst, jetzt: uhr.jetzt });
+  const { schluessel } = await schluesselLaden(userData);
+  const sicherung = new SicherungsDienst({ backupOrdner: join(userData, BACKUP_ORDNER), bestand: () => dienst, schluessel: () => schluessel, jetzt: uhr.jetzt });
   for (let i = 0; i < 40; i += 1) dienst.speichern('notiz', { titel: `Notiz ${i}`, bloecke: [{ art: 'absatz', text: `Inhalt ${i} `.repeat(40) }] });
   sicherung.automatischeSicherung();
   uhr.weiter(86_400_000);
   for (let i = 0; i < 10; i += 1) dienst.speichern('aufgabe', { titel: `Aufgabe ${i}` });
   dienst.loeschen([...dienst.index.keys()][0]);
   const neueste = sicherung.automatischeSicherung() ?? '';
-  const gesichert = new Map(automatischeSicherungOeffnen(neueste, tresor.schluessel).eintraege.map((e) => [e.id, e]));
+  const gesichert = new Map(automatischeSicherungOeffnen(neueste, schluessel as Buffer).eintraege.map((e) => [e.id, e]));
   dienst.speichern('notiz', { titel: 'nach der letzten Sicherung' });
   tresor.schliessen();
   uhr.weiter(3_600_000);
@@ -116,7 +118,7 @@ test('start-up recovery: each damage ends in its outcome, and nothing of the new
       continue;
     }
     // Every entry of the newest backup that opened is back, exactly; the old files lie beside.
-    const zurueck = automatischeSicherungOeffnen(start.backupDatei, start.tresor.schluessel).eintraege;
+    const zurueck = automatischeSicherungOeffnen(start.backupDatei, (await schluesselLaden(p.userData)).schluessel as Buffer).eintraege;
     if (!fall.includes('cut off')) assert.equal(start.backupDatei, p.neuesteSicherung, fall);
     for (const eintrag of zurueck) {
       if (!eintrag.geloeschtAm) assert.deepEqual(start.dienst.lesen(eintrag.id), { ...eintrag, _revision: 1 }, `${fall}: ${eintrag.id}`);
@@ -132,34 +134,51 @@ test('start-up recovery: each damage ends in its outcome, and nothing of the new
   }
 });
 
-test('a recovery that fails while rebuilding puts the damaged files back and leaves no new vault', async () => {
-  const p = await profilAnlegen();
-  truncateSync(db(p), 4096);
-  const vorher = dateienAbbild(p.userData);
+/** A vault factory whose rebuilt vault (the second one made) refuses its third record, as a full disk would. */
+function volleWiederherstellung(): NonNullable<Parameters<typeof tresorStarten>[0]['tresorErzeugen']> {
   let erster = true;
-  const start = await starten(p.userData, p.uhr, {
-    tresorErzeugen: (optionen) => {
-      const tresor = new Tresor(optionen);
-      if (erster) {
-        erster = false;
-        return tresor;
-      }
-      // The rebuilt vault refuses its third record, as a full disk would.
-      const oeffnen = tresor.oeffnen.bind(tresor);
-      tresor.oeffnen = () => {
-        oeffnen();
-        tresor.verbindung.exec(`CREATE TEMP TRIGGER voll BEFORE INSERT ON main.entitaeten
-          WHEN (SELECT count(*) FROM main.entitaeten) >= 2 BEGIN SELECT RAISE(ABORT, 'Datenträger voll'); END`);
-        return tresor;
-      };
+  return (optionen) => {
+    const tresor = new Tresor(optionen);
+    if (erster) {
+      erster = false;
       return tresor;
+    }
+    const oeffnen = tresor.oeffnen.bind(tresor);
+    tresor.oeffnen = () => {
+      oeffnen();
+      // Planted through a connection of its own, closed at once: the recovery removes the files.
+      const roh = new Database(tresor.dateiPfad);
+      roh.exec(`CREATE TRIGGER voll BEFORE INSERT ON entitaeten
+        WHEN (SELECT count(*) FROM entitaeten) >= 2 BEGIN SELECT RAISE(ABORT, 'Datenträger voll'); END`);
+      roh.close();
+      return tresor;
+    };
+    return tresor;
+  };
+}
+
+const WIEDERHERSTELLUNG_SCHEITERT = [
+  // [case, what makes it fail, the cause the start error names]
+  ['the rebuilt vault refuses a record', () => ({ tresorErzeugen: volleWiederherstellung() }), 'Datenträger voll'],
+  ['the service cannot be built over the rebuilt vault', () => ({
+    dienstErzeugen: () => {
+      throw new Error('Kein Speicher frei');
     },
+  }), 'Kein Speicher frei'],
+] as const;
+
+for (const [fall, weiteres, ursache] of WIEDERHERSTELLUNG_SCHEITERT) {
+  test(`a recovery that fails (${fall}) puts the damaged files back and leaves no new vault`, async () => {
+    const p = await profilAnlegen();
+    truncateSync(db(p), 4096);
+    const vorher = dateienAbbild(p.userData);
+    const start = await starten(p.userData, p.uhr, weiteres());
+    assert.equal(start.art, 'fehlgeschlagen');
+    assert.match(start.startfehler?.message ?? '', new RegExp(`^Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: .+\\. Automatische Wiederherstellung fehlgeschlagen: ${ursache}$`));
+    assert.deepEqual(dateienAbbild(p.userData), vorher);
+    assert.ok(!existsSync(`${db(p)}-wal`));
   });
-  assert.equal(start.art, 'fehlgeschlagen');
-  assert.match(start.startfehler?.message ?? '', /^Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: .+\. Automatische Wiederherstellung fehlgeschlagen: Datenträger voll$/);
-  assert.deepEqual(dateienAbbild(p.userData), vorher);
-  assert.ok(!existsSync(`${db(p)}-wal`));
-});
+}
 
 test('without a key no recovery is tried: the key failure stands in both places', async () => {
   const p = await profilAnlegen();

@@ -4,12 +4,11 @@
  */
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { NotesDienst } from '../../fach/dienst.js';
 import { NotesFehler, fehlerText } from '../../shared/fehler.js';
 import { umschlagDateiBeginntMit, umschlagDateiOeffnen } from '../../shared/krypto/umschlag-strom.js';
 import type { Bytes } from '../../shared/krypto/umschlag.js';
 import { PRAEFIX_AUTOMATISCH, SICHERUNG_AAD, sicherungsdateiSchreiben } from './datei.js';
-import { FORMAT, snapshotPruefen, snapshotTextSchreiben, type Snapshot } from './snapshot.js';
+import { FORMAT, snapshotPruefen, snapshotTextSchreiben, type Snapshot, type SnapshotQuelle } from './snapshot.js';
 
 export const STANDARD_BEHALTEN = 7;
 export const KEINE_AUTOMATISCHE = 'Keine automatische Sicherung verfügbar.';
@@ -68,7 +67,7 @@ export interface AutomatischOptionen {
  * that fails (too large, disk full, a record that would not restore) prunes nothing.
  */
 export function automatischeSicherungSchreiben(
-  dienst: Pick<NotesDienst, 'index' | 'tresor'>,
+  quelle: SnapshotQuelle,
   ordner: string,
   schluessel: Bytes,
   { behalten = STANDARD_BEHALTEN, jetzt = () => new Date(), hoechstBytes }: AutomatischOptionen = {},
@@ -77,7 +76,7 @@ export function automatischeSicherungSchreiben(
   const zeit = jetzt();
   const pfad = join(ordner, sicherungsName(zeit));
   sicherungsdateiSchreiben(pfad, { schluessel, praefix: PRAEFIX_AUTOMATISCH, hoechstBytes }, (schreiben) =>
-    snapshotTextSchreiben(dienst, schreiben, { jetzt: () => zeit }),
+    snapshotTextSchreiben(quelle, schreiben, { jetzt: () => zeit }),
   );
   rotieren(ordner, schluessel, pfad, behalten, zeit);
   return pfad;

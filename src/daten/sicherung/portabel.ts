@@ -3,12 +3,21 @@
  * user chooses, in a compact JSON container that names the derivation, so the file opens on any
  * device whatever the defaults there.
  */
-import type { NotesDienst } from '../../fach/dienst.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import { saltErzeugen, schluesselAbleiten, type Ableitung } from '../../shared/krypto/schluessel-ableitung.js';
 import { umschlagOeffnen } from '../../shared/krypto/umschlag.js';
 import { PRAEFIX_PORTABEL, SICHERUNG_AAD, sicherungsdateiSchreiben, sicherungstextErzeugen } from './datei.js';
-import { FORMAT, PRUEF_MELDUNGEN, VERSION, istPruefMeldung, snapshotPruefen, snapshotTextSchreiben, type Geschrieben, type Snapshot } from './snapshot.js';
+import {
+  FORMAT,
+  PRUEF_MELDUNGEN,
+  VERSION,
+  istPruefMeldung,
+  snapshotPruefen,
+  snapshotTextSchreiben,
+  type Geschrieben,
+  type Snapshot,
+  type SnapshotQuelle,
+} from './snapshot.js';
 
 export const BESCHAEDIGT = 'Die Sicherungsdatei ist beschädigt.';
 export const FALSCH_ODER_VERAENDERT = 'Die Passphrase ist falsch oder die Sicherung wurde verändert.';
@@ -17,8 +26,6 @@ export interface PortabelOptionen {
   readonly jetzt?: () => Date;
   readonly hoechstBytes?: number;
 }
-
-type Quelle = Pick<NotesDienst, 'index' | 'tresor'>;
 
 async function schluesselNeu(passphrase: unknown): Promise<{ schluessel: Buffer; ableitung: Ableitung }> {
   // `auto`: Argon2id while a provider is active, else PBKDF2; the record says which.
@@ -34,11 +41,11 @@ function rahmen(ableitung: Ableitung): { vorspann: string; nachspann: string } {
   };
 }
 
-/** The text of a `.tnbackup` file of the service's current stock. */
-export async function portableSicherungErzeugen(dienst: Quelle, passphrase: unknown, { jetzt, hoechstBytes }: PortabelOptionen = {}): Promise<string> {
+/** The text of a `.tnbackup` file of the current stock. */
+export async function portableSicherungErzeugen(quelle: SnapshotQuelle, passphrase: unknown, { jetzt, hoechstBytes }: PortabelOptionen = {}): Promise<string> {
   const { schluessel, ableitung } = await schluesselNeu(passphrase);
   const { text } = sicherungstextErzeugen({ schluessel, praefix: PRAEFIX_PORTABEL, hoechstBytes, ...rahmen(ableitung) }, (schreiben) =>
-    snapshotTextSchreiben(dienst, schreiben, { jetzt }),
+    snapshotTextSchreiben(quelle, schreiben, { jetzt }),
   );
   return text;
 }
@@ -48,10 +55,10 @@ export async function portableSicherungErzeugen(dienst: Quelle, passphrase: unkn
  * whole. The passphrase is tested while the key is derived, before any file is touched; the file
  * is checked from the disk before it takes the name.
  */
-export async function portableSicherungSchreiben(dienst: Quelle, passphrase: unknown, pfad: string, { jetzt, hoechstBytes }: PortabelOptionen = {}): Promise<Geschrieben> {
+export async function portableSicherungSchreiben(quelle: SnapshotQuelle, passphrase: unknown, pfad: string, { jetzt, hoechstBytes }: PortabelOptionen = {}): Promise<Geschrieben> {
   const { schluessel, ableitung } = await schluesselNeu(passphrase);
   return sicherungsdateiSchreiben(pfad, { schluessel, praefix: PRAEFIX_PORTABEL, hoechstBytes, ...rahmen(ableitung) }, (schreiben) =>
-    snapshotTextSchreiben(dienst, schreiben, { jetzt }),
+    snapshotTextSchreiben(quelle, schreiben, { jetzt }),
   );
 }
 

@@ -1,18 +1,17 @@
 /**
  * The host's backups: the automatic backup at start-up and every 24 hours, the portable export
  * and its preview, and the one pending restore that a preview fills and a restore consumes.
- * It works on the domain service the host holds at the time of each call (a start-up recovery
- * replaces it; under a start error there is none).
+ * It works on the stock and the vault key the host holds at the time of each call (under a start
+ * error there are none).
  */
 import { randomUUID } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import type { NotesDienst } from '../../fach/dienst.js';
 import type { Typ } from '../../fach/modelle.js';
 import { NotesFehler, fehlerText } from '../../shared/fehler.js';
 import { KEINE_AUTOMATISCHE, automatischeSicherungOeffnen, automatischeSicherungSchreiben, neuesteAutomatischeSicherung } from './automatisch.js';
 import { portableSicherungOeffnen, portableSicherungSchreiben } from './portabel.js';
-import { typenZaehlen, type Snapshot } from './snapshot.js';
-import { snapshotWiederherstellen } from './wiederherstellen.js';
+import { typenZaehlen, type Snapshot, type SnapshotQuelle } from './snapshot.js';
+import { snapshotWiederherstellen, type WiederherstellZiel } from './wiederherstellen.js';
 
 export const SICHERUNGS_INTERVALL_MS = 24 * 60 * 60 * 1000;
 export const VORSCHAU_DAUER_MS = 5 * 60 * 1000;
@@ -30,11 +29,16 @@ const SYSTEM_ZEITGEBER: IntervallZeitgeber = Object.freeze({
   clearInterval: (handle: unknown) => clearInterval(handle as NodeJS.Timeout),
 });
 
+/** What the backups read and what a restore replaces: the domain service over the open vault. */
+export type SicherungsBestand = SnapshotQuelle & WiederherstellZiel;
+
 export interface SicherungsDienstOptionen {
   /** The folder `backups` of the user-data folder. */
   readonly backupOrdner: string;
-  /** The domain service over the open vault, null while there is none; its vault holds the key. */
-  readonly dienst: () => NotesDienst | null;
+  /** The stock over the open vault, null while there is none. */
+  readonly bestand: () => SicherungsBestand | null;
+  /** The key of that vault, null while there is none: automatic backups are written under it. */
+  readonly schluessel: () => Uint8Array | null;
   /** How many automatic backups of the current key stay (default 7). */
   readonly behalten?: number;
   readonly jetzt?: () => Date;
@@ -65,6 +69,11 @@ export interface AutomatischStatus {
   readonly fehler: string | null;
 }
 
+interface Offen {
+  readonly bestand: SicherungsBestand;
+  readonly schluessel: Uint8Array;
+}
+
 interface Ausstehend {
   readonly token: string;
   readonly snapshot: Snapshot;
@@ -73,7 +82,8 @@ interface Ausstehend {
 
 export class SicherungsDienst {
   readonly #ordner: string;
-  readonly #dienst: () => NotesDienst | null;
+  readonly #bestand: () => SicherungsBestand | null;
+  readonly #schluessel: () => Uint8Array | null;
   readonly #behalten: number | undefined;
   readonly #jetzt: () => Date;
   readonly #neueId: () => string;
@@ -87,7 +97,8 @@ export class SicherungsDienst {
 
   constructor({
     backupOrdner,
-    dienst,
+    bestand,
+    schluessel,
     behalten,
     jetzt = () => new Date(),
     neueId = randomUUID,
@@ -97,7 +108,8 @@ export class SicherungsDienst {
     hoechstBytes,
   }: SicherungsDienstOptionen) {
     this.#ordner = backupOrdner;
-    this.#dienst = dienst;
+    this.#bestand = bestand;
+    this.#schluessel = schluessel;
     this.#behalten = behalten;
     this.#jetzt = jetzt;
     this.#neueId = neueId;
@@ -116,18 +128,25 @@ export class SicherungsDienst {
     return this.#letzterFehler;
   }
 
-  #offenerDienst(): NotesDienst {
-    const dienst = this.#dienst();
-    if (!dienst) throw new NotesFehler(TRESOR_FEHLT, 'TRESOR_GESCHLOSSEN');
-    return dienst;
+  /** Stock and key of the open vault; null without one. */
+  #offen(): Offen | null {
+    const bestand = this.#bestand();
+    const schluessel = bestand && this.#schluessel();
+    return bestand && schluessel ? { bestand, schluessel } : null;
+  }
+
+  #offenOderFehler(): Offen {
+    const offen = this.#offen();
+    if (!offen) throw new NotesFehler(TRESOR_FEHLT, 'TRESOR_GESCHLOSSEN');
+    return offen;
   }
 
   /** Writes one automatic backup; null (and nothing written) without an open vault. */
   automatischeSicherung(): string | null {
-    const dienst = this.#dienst();
-    if (!dienst) return null;
+    const offen = this.#offen();
+    if (!offen) return null;
     try {
-      const pfad = automatischeSicherungSchreiben(dienst, this.#ordner, dienst.tresor.schluessel, {
+      const pfad = automatischeSicherungSchreiben(offen.bestand, this.#ordner, offen.schluessel, {
         behalten: this.#behalten,
         jetzt: this.#jetzt,
         hoechstBytes: this.#hoechstBytes,
@@ -166,22 +185,22 @@ export class SicherungsDienst {
 
   /** Opens the newest automatic backup with the vault key; its failures pass as they are. */
   automatischTesten(): { readonly ok: true; readonly count: number; readonly erstelltAm: string } {
-    const dienst = this.#offenerDienst();
+    const { schluessel } = this.#offenOderFehler();
     const neueste = neuesteAutomatischeSicherung(this.#ordner);
     if (!neueste) throw new NotesFehler(KEINE_AUTOMATISCHE, 'KEINE_AUTOMATISCHE_SICHERUNG');
-    const snapshot = automatischeSicherungOeffnen(neueste, dienst.tresor.schluessel);
+    const snapshot = automatischeSicherungOeffnen(neueste, schluessel);
     return Object.freeze({ ok: true, count: snapshot.eintraege.length, erstelltAm: snapshot.erstelltAm });
   }
 
-  /** Writes a portable backup of the current stock; answers the number of entries of the index. */
+  /** Writes a portable backup of the current stock; answers the number of entries it holds. */
   async portabelExportieren(pfad: string, passphrase: unknown): Promise<number> {
-    const { anzahl } = await portableSicherungSchreiben(this.#offenerDienst(), passphrase, pfad, { jetzt: this.#jetzt, hoechstBytes: this.#hoechstBytes });
+    const { anzahl } = await portableSicherungSchreiben(this.#offenOderFehler().bestand, passphrase, pfad, { jetzt: this.#jetzt, hoechstBytes: this.#hoechstBytes });
     return anzahl;
   }
 
   /** Opens a portable backup file and puts its snapshot into the pending restore. */
   async portabelVorschau(pfad: string, passphrase: unknown): Promise<Vorschau> {
-    this.#offenerDienst();
+    this.#offenOderFehler();
     const snapshot = await portableSicherungOeffnen(readFileSync(pfad, 'utf8'), passphrase);
     return this.vorschauAblegen(snapshot);
   }
@@ -208,9 +227,9 @@ export class SicherungsDienst {
     if (!ausstehend || ausstehend.token !== text || this.#jetzt().getTime() > ausstehend.expires) {
       throw new NotesFehler(VORSCHAU_ABGELAUFEN, 'VORSCHAU_ABGELAUFEN');
     }
-    const dienst = this.#offenerDienst();
+    const { bestand } = this.#offenOderFehler();
     this.automatischeSicherung();
-    return snapshotWiederherstellen(dienst, ausstehend.snapshot, { jetzt: this.#jetzt });
+    return snapshotWiederherstellen(bestand, ausstehend.snapshot, { jetzt: this.#jetzt });
   }
 
   schliessen(): void {

@@ -1,12 +1,11 @@
 /**
- * The backup snapshot: every entry of the domain service's index (without its revision counter)
- * and the stored histories of those entries, as one JSON object. One check serves automatic and
- * portable backups and the open JSON import, so whatever passes it can be restored.
+ * The backup snapshot: every entry of the stock (without its revision counter) and the stored
+ * histories of those entries, as one JSON object. One check serves automatic and portable
+ * backups and the open JSON import, so whatever passes it can be restored.
  */
-import type { GespeicherterEintrag } from '../tresor.js';
-import type { NotesDienst } from '../../fach/dienst.js';
 import { TYPEN, istTyp, validieren, type Eintrag, type Typ } from '../../fach/modelle.js';
-import { VERSIONEN_LIMIT, verlaufLesen, type Verlauf } from '../../fach/verlauf.js';
+import type { GespeicherterEintrag } from '../../fach/modelle/gespeichert.js';
+import { VERSIONEN_LIMIT, type Verlauf } from '../../fach/modelle/verlauf.js';
 import { NotesFehler } from '../../shared/fehler.js';
 
 export const FORMAT = 'tesmaro-notes-backup';
@@ -121,30 +120,40 @@ export function eintragFuerSicherung(eintrag: GespeicherterEintrag): Eintrag {
 }
 
 /**
- * The entry's stored history as a snapshot holds it, null without one. Read as the service reads
- * it (a history from another device may hold odd steps) and cut to the service's limit, so that
- * the check of the restore never refuses what a backup wrote.
+ * What a snapshot is made of; the domain service is one. Backups read the stock through this and
+ * nothing else, so they never reach into the service or the vault behind it.
  */
-export function verlaufFuerSicherung(dienst: Pick<NotesDienst, 'tresor'>, id: string): Verlauf | null {
-  const gespeichert = dienst.tresor.verlaufLesen(id);
+export interface SnapshotQuelle {
+  /** Id to entry: the entries a snapshot holds, in its order (this run's trash among them). */
+  readonly index: ReadonlyMap<string, GespeicherterEintrag>;
+  /**
+   * The entry's stored history as the service reads stored histories (one from another device
+   * may hold odd steps), null without one.
+   */
+  gespeicherterVerlauf(id: string): Verlauf | null;
+}
+
+/**
+ * The entry's stored history as a snapshot holds it, null without one: cut to the service's
+ * limit, so that the check of the restore never refuses what a backup wrote.
+ */
+export function verlaufFuerSicherung(quelle: Pick<SnapshotQuelle, 'gespeicherterVerlauf'>, id: string): Verlauf | null {
+  const gespeichert = quelle.gespeicherterVerlauf(id);
   if (gespeichert === null) return null;
-  const { undo, redo } = verlaufLesen(gespeichert);
-  return { undo: undo.slice(-VERSIONEN_LIMIT), redo: redo.slice(-VERSIONEN_LIMIT) };
+  return { undo: gespeichert.undo.slice(-VERSIONEN_LIMIT), redo: gespeichert.redo.slice(-VERSIONEN_LIMIT) };
 }
 
 export interface ErstellOptionen {
   readonly jetzt?: () => Date;
 }
 
-type Quelle = Pick<NotesDienst, 'index' | 'tresor'>;
-
-/** A new snapshot of the service's index and the stored histories of its entries. */
-export function snapshotErstellen(dienst: Quelle, { jetzt = () => new Date() }: ErstellOptionen = {}): Snapshot {
+/** A new snapshot of the stock's entries and their stored histories. */
+export function snapshotErstellen(quelle: SnapshotQuelle, { jetzt = () => new Date() }: ErstellOptionen = {}): Snapshot {
   const eintraege: Eintrag[] = [];
   const verlaeufe: Record<string, Verlauf> = {};
-  for (const [id, eintrag] of dienst.index) {
+  for (const [id, eintrag] of quelle.index) {
     eintraege.push(eintragFuerSicherung(eintrag));
-    const verlauf = verlaufFuerSicherung(dienst, id);
+    const verlauf = verlaufFuerSicherung(quelle, id);
     if (verlauf) Object.defineProperty(verlaeufe, id, { value: verlauf, enumerable: true, writable: true, configurable: true });
   }
   return Object.freeze({ format: FORMAT, version: VERSION, erstelltAm: jetzt().toISOString(), eintraege, verlaeufe });
@@ -160,11 +169,11 @@ const PUFFER_ZEICHEN = 1 << 20;
 
 /**
  * Writes the JSON text of a new snapshot piece by piece: the same text as
- * `JSON.stringify(snapshotErstellen(dienst))`, without ever holding it whole. Each entry and
+ * `JSON.stringify(snapshotErstellen(quelle))`, without ever holding it whole. Each entry and
  * history passes the snapshot check on the way, so a failure here stops the backup instead of
  * producing one that no restore would take.
  */
-export function snapshotTextSchreiben(dienst: Quelle, ziel: (teil: string) => void, { jetzt = () => new Date() }: ErstellOptionen = {}): Geschrieben {
+export function snapshotTextSchreiben(quelle: SnapshotQuelle, ziel: (teil: string) => void, { jetzt = () => new Date() }: ErstellOptionen = {}): Geschrieben {
   const pruefung = new SnapshotPruefung({ jetzt });
   const erstelltAm = jetzt().toISOString();
   let puffer: string[] = [];
@@ -180,7 +189,7 @@ export function snapshotTextSchreiben(dienst: Quelle, ziel: (teil: string) => vo
   };
   ausgeben(`{"format":${JSON.stringify(FORMAT)},"version":${VERSION},"erstelltAm":${JSON.stringify(erstelltAm)},"eintraege":[`);
   let anzahl = 0;
-  for (const eintrag of dienst.index.values()) {
+  for (const eintrag of quelle.index.values()) {
     const fuerSicherung = eintragFuerSicherung(eintrag);
     pruefung.eintrag(fuerSicherung);
     ausgeben(anzahl === 0 ? JSON.stringify(fuerSicherung) : `,${JSON.stringify(fuerSicherung)}`);
@@ -188,8 +197,8 @@ export function snapshotTextSchreiben(dienst: Quelle, ziel: (teil: string) => vo
   }
   ausgeben('],"verlaeufe":{');
   let erster = true;
-  for (const id of dienst.index.keys()) {
-    const verlauf = verlaufFuerSicherung(dienst, id);
+  for (const id of quelle.index.keys()) {
+    const verlauf = verlaufFuerSicherung(quelle, id);
     if (!verlauf) continue;
     pruefung.verlauf(id, verlauf);
     ausgeben(`${erster ? '' : ','}${JSON.stringify(id)}:${JSON.stringify(verlauf)}`);

@@ -4,11 +4,9 @@
  * automatic backup that opens. A recovery that fails puts everything back as it found it.
  */
 import { existsSync, renameSync, rmSync } from 'node:fs';
-import { NotesDienst } from '../../fach/dienst.js';
 import { NotesFehler, fehlerText } from '../../shared/fehler.js';
 import { Tresor, type TresorOptionen } from '../tresor.js';
 import { neuesteLesbareSicherung, zeitStempel } from './automatisch.js';
-import { snapshotWiederherstellen } from './wiederherstellen.js';
 
 export const BESCHAEDIGT_ZUSATZ = '.beschaedigt-';
 const NEBENDATEIEN = Object.freeze(['', '-wal', '-shm'] as const);
@@ -21,16 +19,26 @@ export interface StartWiederherstellungOptionen {
   readonly schluessel: Uint8Array;
   readonly jetzt?: () => Date;
   readonly tresorErzeugen?: (optionen: TresorOptionen) => Tresor;
-  readonly dienstErzeugen?: (tresor: Tresor) => NotesDienst;
 }
 
 export interface StartWiederherstellung {
+  /** The fresh vault, open, holding the backup's stock; the caller builds what works on it. */
   readonly tresor: Tresor;
-  readonly dienst: NotesDienst;
   readonly count: number;
   readonly backupDatei: string;
   /** The new names of the database files set aside. */
   readonly quarantined: readonly string[];
+  /**
+   * Takes the recovery back, for a caller that cannot take the fresh vault into use: closes it,
+   * removes its files and puts the damaged ones back under their names. Only once, and only
+   * before anything else wrote to the vault.
+   */
+  verwerfen(): void;
+}
+
+/** The failure of a recovery, naming what stopped it. */
+export function wiederherstellungFehlgeschlagen(fehler: unknown): NotesFehler {
+  return new NotesFehler(`Automatische Wiederherstellung fehlgeschlagen: ${fehlerText(fehler)}`, 'WIEDERHERSTELLUNG_FEHLGESCHLAGEN', { cause: fehler });
 }
 
 function stillEntfernen(pfad: string): void {
@@ -51,13 +59,17 @@ function zuruecklegen(beiseite: readonly (readonly [string, string])[]): void {
   }
 }
 
+/**
+ * Sets the damaged files aside and rebuilds the vault from the newest automatic backup that
+ * opens. Fails with the backups' own failure when none opens (nothing touched then), else with
+ * `WIEDERHERSTELLUNG_FEHLGESCHLAGEN` after putting everything back.
+ */
 export function datenbankAusAutomatischerSicherungWiederherstellen({
   dateiPfad,
   backupOrdner,
   schluessel,
   jetzt = () => new Date(),
   tresorErzeugen = (optionen) => new Tresor(optionen),
-  dienstErzeugen = (tresor) => new NotesDienst({ tresor, jetzt }),
 }: StartWiederherstellungOptionen): StartWiederherstellung {
   // Opened and checked before any file is touched; a backup that does not open (damaged on disk,
   // another key) gives way to the next older one.
@@ -80,12 +92,10 @@ export function datenbankAusAutomatischerSicherungWiederherstellen({
   }
 
   let tresor: Tresor | null = null;
-  try {
-    tresor = tresorErzeugen({ dateiPfad, schluessel, jetzt }).oeffnen();
-    const dienst = dienstErzeugen(tresor);
-    const count = snapshotWiederherstellen(dienst, snapshot, { jetzt });
-    return Object.freeze({ tresor, dienst, count, backupDatei, quarantined: Object.freeze(beiseite.map(([, neu]) => neu)) });
-  } catch (fehler) {
+  let verworfen = false;
+  const verwerfen = (): void => {
+    if (verworfen) return;
+    verworfen = true;
     try {
       tresor?.schliessen();
     } catch {
@@ -93,6 +103,20 @@ export function datenbankAusAutomatischerSicherungWiederherstellen({
     }
     for (const endung of NEBENDATEIEN) stillEntfernen(`${dateiPfad}${endung}`);
     zuruecklegen(beiseite);
-    throw new NotesFehler(`Automatische Wiederherstellung fehlgeschlagen: ${fehlerText(fehler)}`, 'WIEDERHERSTELLUNG_FEHLGESCHLAGEN', { cause: fehler });
+  };
+  try {
+    tresor = tresorErzeugen({ dateiPfad, schluessel, jetzt }).oeffnen();
+    // The vault is new: there is no stock to give way, the snapshot's goes in as it stands.
+    tresor.bestandErsetzen({ entfernen: [], eintraege: snapshot.eintraege, verlaeufe: snapshot.verlaeufe });
+    return Object.freeze({
+      tresor,
+      count: snapshot.eintraege.length,
+      backupDatei,
+      quarantined: Object.freeze(beiseite.map(([, neu]) => neu)),
+      verwerfen,
+    });
+  } catch (fehler) {
+    verwerfen();
+    throw wiederherstellungFehlgeschlagen(fehler);
   }
 }

@@ -1,31 +1,24 @@
 /**
- * The replace restore: the stock the service's index holds gives way to a snapshot's, in one
- * transaction of the vault, so a failure anywhere in it leaves vault, histories and index as
- * they were.
+ * The replace restore: the stock gives way to a snapshot's, in one write scope of the vault, so a
+ * failure anywhere in it leaves vault, histories and memory as they were.
  */
-import type { NotesDienst } from '../../fach/dienst.js';
+import type { Eintrag } from '../../fach/modelle.js';
+import type { Verlauf } from '../../fach/modelle/verlauf.js';
 import { snapshotPruefen, type PruefOptionen, type Snapshot } from './snapshot.js';
 
-type Ziel = Pick<NotesDienst, 'index' | 'tresor' | 'versionen' | 'neuAufbauen'>;
+/** What a replace restore writes into; the domain service is one. */
+export interface WiederherstellZiel {
+  /**
+   * Puts the entries and histories in place of the stock in one write scope of the vault (see
+   * `Tresor.bestandErsetzen`), then brings memory in line with the vault. A failure leaves both
+   * as they were.
+   */
+  bestandErsetzen(eintraege: readonly Eintrag[], verlaeufe: Readonly<Record<string, Verlauf>>): void;
+}
 
-/** Replaces the stock with the snapshot; returns the number of entries written. */
-export function snapshotWiederherstellen(dienst: Ziel, snapshot: unknown, optionen: PruefOptionen = {}): number {
+/** Replaces the stock with the checked snapshot; returns the number of entries written. */
+export function snapshotWiederherstellen(ziel: WiederherstellZiel, snapshot: unknown, optionen: PruefOptionen = {}): number {
   const geprueft: Snapshot = snapshotPruefen(snapshot, optionen);
-  const { tresor } = dienst;
-  tresor.transaktion(() => {
-    // Attachments stay: restored notes keep their attachment blocks, and what no note refers to
-    // any more goes with the clean-up at the next start.
-    const entfernen = tresor.anweisung('DELETE FROM entitaeten WHERE id = ?');
-    for (const id of dienst.index.keys()) {
-      tresor.entwurfLoeschen(id);
-      entfernen.run(id);
-    }
-    tresor.verlaufAlleLoeschen();
-    for (const eintrag of geprueft.eintraege) tresor.schreiben(eintrag.typ, { ...eintrag, _syncZeitBewahren: true });
-    for (const [id, verlauf] of Object.entries(geprueft.verlaeufe)) tresor.verlaufSchreiben(id, verlauf);
-  });
-  // Only after the commit: a failed transaction must find memory as it was.
-  dienst.versionen.clear();
-  dienst.neuAufbauen();
+  ziel.bestandErsetzen(geprueft.eintraege, geprueft.verlaeufe);
   return geprueft.eintraege.length;
 }

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { snapshotErstellen, snapshotWiederherstellen } from '../../../src/daten/sicherung.js';
 import { speicherAbbild, tresorAbbild, umgebung, verlaeufe } from '../../fach/hilfen/dienst.js';
 import { bestandAnlegen } from './hilfen/bestand.js';
+import { rohDatenbank } from '../../hilfen/roh-db.js';
 
 test('a restore replaces the stock: trash back in the trash, older trash kept, histories back, drafts gone, attachments kept, no change booked', () => {
   const u = umgebung();
@@ -43,11 +44,12 @@ test('a restore that fails half-way leaves vault, histories and index as they we
   const vault = tresorAbbild(u.tresor);
   const speicher = speicherAbbild(u.dienst);
   const historien = verlaeufe(u.dienst, bestand.ids);
-  // A real failure of the database in the middle: the fourth record written is refused.
-  u.tresor.verbindung.exec(`CREATE TEMP TRIGGER voll BEFORE INSERT ON main.entitaeten
-    WHEN (SELECT count(*) FROM main.entitaeten) >= 3 BEGIN SELECT RAISE(ABORT, 'Datenträger voll'); END`);
+  // A real failure of the database in the middle: the fourth record written is refused (the
+  // trigger is planted through a connection of its own, as the vault lets nobody at its SQL).
+  rohDatenbank(u.tresor.dateiPfad).exec(`CREATE TRIGGER voll BEFORE INSERT ON entitaeten
+    WHEN (SELECT count(*) FROM entitaeten) >= 3 BEGIN SELECT RAISE(ABORT, 'Datenträger voll'); END`);
   assert.throws(() => snapshotWiederherstellen(u.dienst, snapshot), /Datenträger voll/);
-  u.tresor.verbindung.exec('DROP TRIGGER voll');
+  rohDatenbank(u.tresor.dateiPfad).exec('DROP TRIGGER voll');
   assert.deepEqual(tresorAbbild(u.tresor), vault);
   assert.deepEqual(speicherAbbild(u.dienst), speicher);
   assert.deepEqual(verlaeufe(u.dienst, bestand.ids), historien);

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { type NotesDienst, operatorGruppen, parseDatum, parseTokens, suchanfrageParsen, sucheNormalisieren, textAusNotiz } from '../../../src/fach/dienst.js';
-import type { GespeicherterEintrag } from '../../../src/daten/tresor.js';
+import type { GespeicherterEintrag } from '../../../src/fach/modelle/gespeichert.js';
 import { speicherAbbild, umgebung } from '../hilfen/dienst.js';
 
 // ---- search as the rules state it, written plainly: every entry tested, nothing kept

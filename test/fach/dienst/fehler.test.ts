@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Tresor } from '../../../src/daten/tresor.js';
 import { NotesDienst } from '../../../src/fach/dienst.js';
 import { type Umgebung, speicherAbbild, tresorAbbild, umgebung, verlaeufe } from '../hilfen/dienst.js';
+import { rohDatenbank } from '../../hilfen/roh-db.js';
 
 /** A vault with a bit of everything, for operations to go wrong on. */
 function bestand() {
@@ -75,7 +76,7 @@ test('a failure later inside a write scope rolls the vault back, and memory with
     ['indexing a save: the project name cannot be read', ({ u, notiz, weg }) => {
       // a record trashed in an earlier run is read from the vault for its name
       u.wiederOeffnen();
-      u.tresor.verbindung.prepare("UPDATE entitaeten SET ciphertext = 'AAAA' WHERE id = ?").run(weg.id);
+      rohDatenbank(u.tresor.dateiPfad).prepare("UPDATE entitaeten SET ciphertext = 'AAAA' WHERE id = ?").run(weg.id);
       return () => u.dienst.speichern('notiz', { ...u.dienst.lesen(notiz.id), projektId: weg.id });
     }, `Der Eintrag ${'WEG'} lässt sich nicht entschlüsseln: Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel.`],
     ['the second save of a compound operation', ({ u, notiz, aufgabe }) => () =>

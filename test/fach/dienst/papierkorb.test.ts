@@ -23,7 +23,7 @@ test('the purge removes what was deleted 30 days ago or earlier, in one scope, a
   assert.deepEqual(tresorAbbild(tresor), vorher);
   let bereiche = 0;
   const transaktion = tresor.transaktion.bind(tresor);
-  tresor.transaktion = (fn) => ((bereiche += tresor.tiefe === 0 ? 1 : 0), transaktion(fn));
+  tresor.transaktion = (fn) => ((bereiche += tresor.imSchreibbereich ? 0 : 1), transaktion(fn));
   assert.equal(dienst.papierkorbBereinigen(new Date(start + 30 * TAG)), 1);
   assert.equal(bereiche, 1);
   assert.deepEqual([tresor.lesen(alt.id), tresor.entwurfLesen(alt.id), tresor.verlaufLesen(alt.id), dienst.index.has(alt.id)], [null, null, null, false]);

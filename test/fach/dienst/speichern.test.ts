@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Aufgabe, Notiz } from '../../../src/fach/modelle.js';
 import { parseTokens, terminVerschieben, termineVerschieben } from '../../../src/fach/dienst.js';
+import { rohDatenbank } from '../../hilfen/roh-db.js';
 import { Uhr, speicherAbbild, umgebung } from '../hilfen/dienst.js';
 
 const ids = (menge: ReadonlySet<string> | undefined) => [...(menge ?? [])].sort();
@@ -35,6 +36,17 @@ test('a save replaces the whole record: what the input leaves out takes its defa
   const { geloeschtAm: _g, ...ohne } = weg;
   dienst.speichern('notiz', ohne);
   assert.deepEqual(dienst.alle('notiz').map((e) => e.id), [n.id]);
+});
+
+test('a save reads the previous record once: the copy in memory, the vault only for its revision', () => {
+  const u = umgebung();
+  const a = u.dienst.speichern('aufgabe', { titel: 'Steuer', prioritaet: 2 });
+  // The stored envelope no longer opens: a save that deciphered it again would fail.
+  rohDatenbank(u.tresor.dateiPfad).prepare("UPDATE entitaeten SET ciphertext = 'AAAA' WHERE id = ?").run(a.id);
+  const b = u.dienst.speichern('aufgabe', { ...a, status: 'abgeschlossen' });
+  assert.deepEqual([b._revision, b.status, u.dienst.history(a.id).entries.length], [2, 'abgeschlossen', 2]);
+  assert.deepEqual(u.tresor.lesen(a.id), b, 'the new envelope is bound to the row’s next revision');
+  assert.deepEqual(speicherAbbild(u.dienst), speicherAbbild(u.frisch()));
 });
 
 test('lesen and alle: memory first, the vault for what an earlier run trashed', () => {

@@ -4,6 +4,7 @@
  * opened again and checked against the reports.
  */
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Tresor } from '../../../src/daten/tresor.js';
@@ -75,7 +76,14 @@ export async function absturzRunde(runde: Runde): Promise<{ berichte: number; ei
     assert.ok(weiter.length <= 1, `mehr als ein Eintrag weiter als gemeldet: ${weiter.join(', ')}`);
 
     // The index built at the reopen holds exactly what the vault lists, and search finds it.
-    const aktiv = (tresor.verbindung.prepare('SELECT id FROM entitaeten WHERE deleted_at IS NULL ORDER BY id').all() as { id: string }[]).map((z) => z.id);
+    // What the file lists, read as another program would: the vault lets nobody at its SQL.
+    const roh = new Database(runde.pfad);
+    let aktiv: string[];
+    try {
+      aktiv = roh.prepare('SELECT id FROM entitaeten WHERE deleted_at IS NULL ORDER BY id').pluck().all() as string[];
+    } finally {
+      roh.close();
+    }
     assert.deepEqual([...dienst.index.keys()].sort(), aktiv);
     for (const id of aktiv) assert.deepEqual(dienst.index.get(id), tresor.lesen(id));
     for (const [id, bericht] of letzte) {

@@ -4,6 +4,7 @@ import { Tresor } from '../../../src/daten/tresor.js';
 import { NotesDienst } from '../../../src/fach/dienst.js';
 import { datenschluesselErzeugen } from '../../../src/shared/krypto/umschlag.js';
 import { tempOrdner } from '../../hilfen/temp.js';
+import { rohDatenbank } from '../../hilfen/roh-db.js';
 
 /** A clock that stands still until it is moved. */
 export class Uhr {
@@ -89,7 +90,7 @@ export function speicherAbbild(dienst: NotesDienst) {
 
 /** Every row of the vault file that a change could touch, deciphered where it is a record. */
 export function tresorAbbild(tresor: Tresor) {
-  const db = tresor.verbindung;
+  const db = rohDatenbank(tresor.dateiPfad);
   return {
     entitaeten: db.prepare('SELECT id, typ, revision, updated_at, deleted_at, ciphertext FROM entitaeten ORDER BY id').all(),
     verlauf: db.prepare('SELECT entity_id, ciphertext FROM verlauf ORDER BY entity_id').all(),

@@ -128,10 +128,11 @@ export async function testHost(optionen: TestHostOptionen = {}): Promise<TestHos
 
   const { dienst: einstellungen } = dienstErzeugen({ ordner: join(ordner, 'einstellungen') });
   await einstellungen.laden();
+  const schluessel = datenschluesselErzeugen();
   let tresor: Tresor | null = null;
   let dienst: NotesDienst | null = null;
   if (!optionen.ohneTresor) {
-    tresor = new Tresor({ dateiPfad: join(ordner, 'notes.sqlite3'), schluessel: datenschluesselErzeugen(), jetzt: uhr.jetzt }).oeffnen();
+    tresor = new Tresor({ dateiPfad: join(ordner, 'notes.sqlite3'), schluessel, jetzt: uhr.jetzt }).oeffnen();
     dienst = new NotesDienst({ tresor, jetzt: uhr.jetzt });
     const offen = tresor;
     after(() => offen.schliessen());
@@ -150,7 +151,12 @@ export async function testHost(optionen: TestHostOptionen = {}): Promise<TestHos
     hintergrundJobs: new HintergrundJobs(),
     anhangVorschauTokens: new KurzlebigeFreigaben(),
     freigegebenePfade: new FreigegebenePfade(),
-    sicherung: new SicherungsDienst({ backupOrdner: join(ordner, 'backups'), dienst: () => zustand.dienst, warnen: (text) => warnungen.push(text) }),
+    sicherung: new SicherungsDienst({
+      backupOrdner: join(ordner, 'backups'),
+      bestand: () => zustand.dienst,
+      schluessel: () => (zustand.tresor ? schluessel : null),
+      warnen: (text) => warnungen.push(text),
+    }),
     deepLinks: new DeepLinks({
       dienst: () => zustand.dienst,
       hauptfensterBereit: () => !haupt.zerstoert(),

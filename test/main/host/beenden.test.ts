@@ -64,7 +64,7 @@ test('the quit releases everything in its order, does not wait for the AI host, 
   assert.equal(dienste.wartung!.laeuft, false);
   assert.equal(dienste.anhangVorschauTokens.lesen(token), null);
   assert.equal(dienste.scheduler!.timer.size, 0);
-  assert.equal(tresor.db, null, 'the vault is closed');
+  assert.equal(tresor.offen, false, 'the vault is closed');
   assert.equal(lauf.plattform.einzelinstanz.gehalten, false);
   assert.equal(lauf.plattform.exitCode, 0);
 });
@@ -87,14 +87,14 @@ for (const [betriebssystem, imHintergrund, verhinderbar, beendet] of SCHLIESSEN)
     if (beendet) {
       await bis(() => lauf.plattform.exitCode !== null);
       assert.ok(lauf.schritte.includes('beenden:tresor'));
-      assert.equal(lauf.host.zustand.tresor?.db, null);
+      assert.equal(lauf.host.zustand.tresor?.offen, false);
       return;
     }
     assert.equal(lauf.plattform.exitCode, null);
     assert.equal(fenster.sichtbar(), false);
     assert.equal(fenster.zerstoert(), imHintergrund ? false : true);
     // Reminders and the rest keep running; a new launch brings the window back.
-    assert.ok(lauf.host.dienste.scheduler && lauf.host.zustand.tresor?.db);
+    assert.ok(lauf.host.dienste.scheduler && lauf.host.zustand.tresor?.offen);
     lauf.plattform.einzelinstanz.zweiterStart([]);
     await bis(() => lauf.plattform.fenster.alle().some((f) => f.seite === 'index' && f.sichtbar()));
     assert.equal(lauf.plattform.fenster.alle().filter((f) => f.seite === 'index').length, 1);

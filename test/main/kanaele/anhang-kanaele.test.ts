@@ -14,6 +14,7 @@ import { TestPlattform } from '../../testplattform/test-plattform.js';
 import type { Absender } from '../../../src/platform/plattform.js';
 import { datenschluesselErzeugen } from '../../../src/shared/krypto/umschlag.js';
 import { tempOrdner } from '../../hilfen/temp.js';
+import { rohDatenbank } from '../../hilfen/roh-db.js';
 
 const ordner = tempOrdner('anhang-kanaele');
 const MiB = 1_048_576;
@@ -95,7 +96,7 @@ function berichte(): JobStand[] {
 }
 
 function zeilen(tresor: Tresor): number[] {
-  const n = (sql: string) => (tresor.verbindung.prepare(sql).get() as { n: number }).n;
+  const n = (sql: string) => (rohDatenbank(tresor.dateiPfad).prepare(sql).get() as { n: number }).n;
   return [n('SELECT count(*) n FROM anhaenge'), n('SELECT count(*) n FROM anhang_chunks')];
 }
 
@@ -147,7 +148,7 @@ test('import of two files: answers both in order; progress stands at 0.25 after 
 test('a third file over the store limit takes the first two back; the job ends in fehler', async () => {
   const a = aufbauen();
   const note = a.notiz();
-  a.tresor.verbindung.prepare("INSERT INTO anhaenge VALUES ('fuellung', ?, 'f', 'x', ?, '', '', '', '', '')").run(note, ANHAENGE_MAX_GESAMT_BYTES - 2.5 * MiB);
+  rohDatenbank(a.tresor.dateiPfad).prepare("INSERT INTO anhaenge VALUES ('fuellung', ?, 'f', 'x', ?, '', '', '', '', '')").run(note, ANHAENGE_MAX_GESAMT_BYTES - 2.5 * MiB);
   const pfade = [1, 2, 3].map((i) => a.abgelegt(randomBytes(MiB), `teil${i}.bin`));
   await assert.rejects(a.rufen('notizen:dateien-importieren', { noteId: note, pfade, jobId: 'job-00003' }), { message: 'Der verschlüsselte Anhangsspeicher ist voll.' });
   assert.deepEqual(a.tresor.anhaengeAlle().map((x) => x.id), ['fuellung']);

@@ -48,7 +48,7 @@ function aufbauen(weitere: Partial<ExportKanaeleAbhaengigkeiten> = {}): Aufbau {
   const gedruckt: string[] = [];
   const dialoge = new TestDialoge();
   const jobs = new HintergrundJobs({ statusSenden: (stand) => berichte.push(stand) });
-  const sicherung = new SicherungsDienst({ backupOrdner: join(ordner, 'backups'), dienst: () => u.dienst, jetzt: u.uhr.jetzt });
+  const sicherung = new SicherungsDienst({ backupOrdner: join(ordner, 'backups'), bestand: () => u.dienst, schluessel: () => u.schluessel, jetzt: u.uhr.jetzt });
   const kanaele = new Map<string, (nutzlast: unknown, kontext: unknown) => unknown>();
   const behandeln = (kanal: string, behandler: (nutzlast: unknown, kontext: unknown) => unknown) => {
     assert.ok(!kanaele.has(kanal), `${kanal} doppelt`);

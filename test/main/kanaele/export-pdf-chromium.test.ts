@@ -28,7 +28,7 @@ test('a note and a to-do print to A4 PDF files with their text; a failed write l
   const kanaele = new Map<string, (nutzlast: unknown) => unknown>();
   exportKanaeleRegistrieren((kanal, behandler) => kanaele.set(kanal, (nutzlast) => behandler(nutzlast, {})), {
     dienst: () => u.dienst,
-    sicherung: new SicherungsDienst({ backupOrdner: join(ordner, 'backups'), dienst: () => u.dienst }),
+    sicherung: new SicherungsDienst({ backupOrdner: join(ordner, 'backups'), bestand: () => u.dienst, schluessel: () => u.schluessel }),
     dialoge,
     druck: plattform.druck,
     jobs: new HintergrundJobs(),

@@ -51,7 +51,8 @@ function aufbauen(weitere: Partial<SicherungKanaeleAbhaengigkeiten> = {}, dienst
   const gemeldet: string[] = [];
   const sicherung = new SicherungsDienst({
     backupOrdner: join(ordner, 'backups'),
-    dienst: () => u.dienst,
+    bestand: () => u.dienst,
+    schluessel: () => u.schluessel,
     jetzt: u.uhr.jetzt,
     warnen: (text) => warnungen.push(text),
     fehlerMelden: (text) => gemeldet.push(text),
@@ -194,7 +195,7 @@ test('automatic backups: status and test of the newest, one at once and every 24
 
   // A stock too large for one file: logged, told, and the earlier backups stay.
   for (let i = 0; i < 200; i += 1) a.u.dienst.speichern('notiz', { titel: `groß ${i}`, bloecke: [{ art: 'absatz', text: 'x'.repeat(5000) }] });
-  const gross = new SicherungsDienst({ backupOrdner: a.sicherung.ordner, dienst: () => a.u.dienst, jetzt: a.u.uhr.jetzt, zeitgeber, hoechstBytes: 500_000, warnen: (t) => a.warnungen.push(t), fehlerMelden: (t) => a.gemeldet.push(t) });
+  const gross = new SicherungsDienst({ backupOrdner: a.sicherung.ordner, bestand: () => a.u.dienst, schluessel: () => a.u.schluessel, jetzt: a.u.uhr.jetzt, zeitgeber, hoechstBytes: 500_000, warnen: (t) => a.warnungen.push(t), fehlerMelden: (t) => a.gemeldet.push(t) });
   const vorher = readdirSync(a.sicherung.ordner);
   a.u.uhr.weiter(1000);
   gross.automatischeSicherungStarten();
@@ -213,7 +214,7 @@ test('automatic backups: status and test of the newest, one at once and every 24
 
 test('without an open vault nothing is written and the channels say why', async () => {
   const a = aufbauen();
-  const ohne = new SicherungsDienst({ backupOrdner: a.sicherung.ordner, dienst: () => null });
+  const ohne = new SicherungsDienst({ backupOrdner: a.sicherung.ordner, bestand: () => null, schluessel: () => null });
   assert.equal(ohne.automatischeSicherung(), null);
   assert.throws(() => ohne.automatischTesten(), { message: 'Der verschlüsselte Datenspeicher ist nicht geöffnet.' });
   assert.equal(existsSync(a.sicherung.ordner), false);

@@ -7,7 +7,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { Tresor, type Gespeichert } from '../../../src/daten/tresor.js';
+import { Tresor } from '../../../src/daten/tresor.js';
+import type { Gespeichert } from '../../../src/fach/modelle/gespeichert.js';
 import type { Aufgabe, Projekt } from '../../../src/fach/modelle.js';
 import { seitenskriptBauen } from '../../../src/build/seitenskript.js';
 import type { Fenster, Plattform } from '../../../src/platform/plattform.js';

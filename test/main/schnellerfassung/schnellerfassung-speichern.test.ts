@@ -6,7 +6,8 @@
 import { after, before, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { Tresor, type Gespeichert } from '../../../src/daten/tresor.js';
+import { Tresor } from '../../../src/daten/tresor.js';
+import type { Gespeichert } from '../../../src/fach/modelle/gespeichert.js';
 import type { Aufgabe, Erinnerung, Notiz, Projekt } from '../../../src/fach/modelle.js';
 import { parse } from '../../../src/natural-input/index.js';
 import { TestPlattform } from '../../testplattform/test-plattform.js';

@@ -66,7 +66,10 @@ function tresorOeffnen(u: SchrittUmgebung, ergebnis: SchluesselErgebnis): void {
     }
     return;
   }
-  zustand.tresorSetzen(start.tresor, start.dienst);
+  // A vault opened or recovered only with a key.
+  const schluessel = 'schluessel' in ergebnis ? ergebnis.schluessel : null;
+  if (!schluessel) throw new Error('Der Tresor wurde ohne Schlüssel geöffnet.');
+  zustand.tresorSetzen(start.tresor, start.dienst, schluessel);
   anhangProtokollRegistrieren(u, start.tresor);
   if (start.art === 'wiederhergestellt') {
     zustand.warnungSetzen(start.startwarnung);
