@@ -155,7 +155,6 @@ async function rundreise(ordner: string): Promise<void> {
     const kanaele = new KanalTafel();
     const waechter = new AnfrageWaechter({
       kanalRegistrieren: kanaele.registrieren,
-      herkunft: (seite) => plattform.inhalte.herkunft(seite),
       gesperrt: () => false,
       startfehler: () => null,
       tr: (deutsch) => deutsch,

@@ -1,4 +1,4 @@
-import { absenderZulaessig } from './herkunft.js';
+import { absenderPruefen } from './herkunft.js';
 import { MELDUNGEN } from './meldungen.js';
 import {
   ABSENDER_ABGELEHNT,
@@ -31,7 +31,8 @@ function alsJson(wert: unknown): unknown {
 
 /**
  * The host side of every page request, shared by both shells: the sender check comes first,
- * so a refused frame never reaches the host's handler, then the handler's answer or failure.
+ * so a refused frame never reaches the host's handler, which gets the checked sender record;
+ * then the handler's answer or failure.
  */
 export class BrueckenVerteiler implements Bruecke {
   #behandler: BrueckenBehandler | null = null;
@@ -41,14 +42,16 @@ export class BrueckenVerteiler implements Bruecke {
   }
 
   async verteilen(kanal: unknown, nutzlast: unknown, absender: Absender, fensterSeite: SeitenArt): Promise<BrueckenAntwort> {
-    if (!absenderZulaessig(absender, fensterSeite)) {
-      return { ok: false, fehler: { message: MELDUNGEN.absenderAbgelehnt, code: ABSENDER_ABGELEHNT } };
-    }
+    // The one sender check sits here, below the channel guard: the raw binding exists in the
+    // bridge's world of every frame, and handlers outside the guard (the updater's) must never
+    // see a refused frame either. The guard takes the checked record as it is.
+    const geprueft = absenderPruefen(absender, fensterSeite);
+    if (!geprueft) return { ok: false, fehler: { message: MELDUNGEN.absenderAbgelehnt, code: ABSENDER_ABGELEHNT } };
     if (typeof kanal !== 'string' || !kanal) return fehlerAntwort(new TypeError('Ungültiger Kanal.'));
     const behandler = this.#behandler;
     if (!behandler) return { ok: false, fehler: { message: MELDUNGEN.brueckeNichtBereit, code: BRUECKE_NICHT_BEREIT } };
     try {
-      const wert = alsJson(await behandler(kanal, alsJson(nutzlast), Object.freeze({ ...absender })));
+      const wert = alsJson(await behandler(kanal, alsJson(nutzlast), geprueft));
       return { ok: true, wert };
     } catch (fehler) {
       return fehlerAntwort(fehler);
