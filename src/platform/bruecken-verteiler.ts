@@ -9,9 +9,12 @@ import {
   type SeitenArt,
 } from './plattform.js';
 
-/** The answer to one page request as it crosses back into the page. */
+/**
+ * The answer to one page request as it crosses back into the page: a value as its one JSON
+ * text (none for no value), which the page parses once.
+ */
 export type BrueckenAntwort =
-  | { readonly ok: true; readonly wert: unknown }
+  | { readonly ok: true; readonly json: string | undefined }
   | { readonly ok: false; readonly fehler: { readonly message: string; readonly code?: string } };
 
 function fehlerAntwort(fehler: unknown): BrueckenAntwort {
@@ -22,17 +25,11 @@ function fehlerAntwort(fehler: unknown): BrueckenAntwort {
   return { ok: false, fehler: { message: typeof fehler === 'string' ? fehler : 'unbekannt' } };
 }
 
-/** Answers cross as JSON: what cannot be written as JSON does not reach the page either. */
-function alsJson(wert: unknown): unknown {
-  if (wert === undefined) return undefined;
-  const text = JSON.stringify(wert);
-  return text === undefined ? undefined : JSON.parse(text);
-}
-
 /**
- * The host side of every page request, shared by both shells: the sender check comes first,
- * so a refused frame never reaches the host's handler, which gets the checked sender record;
- * then the handler's answer or failure.
+ * The host side of every page request, shared by both shells. The shell hands in the payload
+ * as the value of the page's one JSON text, so it is plain data already. The sender check comes
+ * first, so a refused frame never reaches the host's handler; the handler gets the checked
+ * sender record. Then its answer or failure.
  */
 export class BrueckenVerteiler implements Bruecke {
   #behandler: BrueckenBehandler | null = null;
@@ -51,8 +48,9 @@ export class BrueckenVerteiler implements Bruecke {
     const behandler = this.#behandler;
     if (!behandler) return { ok: false, fehler: { message: MELDUNGEN.brueckeNichtBereit, code: BRUECKE_NICHT_BEREIT } };
     try {
-      const wert = alsJson(await behandler(kanal, alsJson(nutzlast), geprueft));
-      return { ok: true, wert };
+      const wert = await behandler(kanal, nutzlast, geprueft);
+      // Answers cross as JSON: what cannot be written as JSON does not reach the page either.
+      return { ok: true, json: wert === undefined ? undefined : JSON.stringify(wert) };
     } catch (fehler) {
       return fehlerAntwort(fehler);
     }
