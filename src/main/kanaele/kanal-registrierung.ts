@@ -199,7 +199,7 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
     fehler: (text) => kontext.protokoll.fehler(text),
   });
 
-  // Made one step before the channels (R9); its windows come on first use.
+  // Made one step before the channels; its windows come on first use.
   zustand.schnellfenster?.kanaeleRegistrieren?.(behandeln);
   for (const modul of optionen.weitere ?? []) modul(behandeln, kontext);
   return behandeln;
