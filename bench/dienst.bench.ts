@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Tresor } from '../src/daten/tresor.js';
-import { NotesDienst, sucheNormalisieren, textAusNotiz } from '../src/fach/dienst.js';
+import { NotesDienst, suchauftragLesen, sucheNormalisieren, textAusNotiz } from '../src/fach/dienst.js';
 import { TYPEN } from '../src/fach/modelle.js';
 import { datenschluesselErzeugen } from '../src/shared/krypto/umschlag.js';
 import { Textquelle, mb, mitRohverbindung, perzentil, tresorFuellen, vergleichDrucken, wertDrucken, zeiten } from './hilfen.js';
@@ -176,11 +176,11 @@ async function sucheMessen(ordner: string): Promise<void> {
   };
   // The first search after opening prepares the normalised fields of every note it tests; the
   // most common word makes it test nearly all of them.
-  const erste = await zeiten(1, () => dienst.suchen(text.woerter[0]));
+  const erste = await zeiten(1, () => dienst.suchen(suchauftragLesen(text.woerter[0])));
   wertDrucken(`Suche über ${dienst.alle('notiz').length} Notizen à ~300 Wörter`, `erste nach dem Öffnen (häufigstes Wort) ${erste[0].toFixed(3)} ms`);
   for (const [name, abfrage] of Object.entries(abfragen)) {
     const liste = Array.from({ length: 400 }, abfrage);
-    const dauer = await zeiten(liste.length, (i) => dienst.suchen(liste[i]));
+    const dauer = await zeiten(liste.length, (i) => dienst.suchen(suchauftragLesen(liste[i])));
     wertDrucken(`  ${name}`, `p50 ${perzentil(dauer, 50).toFixed(3)} ms  p95 ${perzentil(dauer, 95).toFixed(3)} ms  (Ziel p95 ≤ 10 ms)`);
   }
   // What one word would cost if search had to read every text instead of the token index.

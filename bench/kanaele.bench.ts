@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Tresor } from '../src/daten/tresor.js';
-import { NotesDienst } from '../src/fach/dienst.js';
+import { NotesDienst, suchauftragLesen } from '../src/fach/dienst.js';
 import type { Aufgabe, Erinnerung } from '../src/fach/modelle.js';
 import { ErinnerungsScheduler } from '../src/fach/scheduler.js';
 import { FernaktualisierungsBuendel, fernaktualisierungVerarbeiten, type FernaktualisierungOptionen } from '../src/integration/fernaktualisierung.js';
@@ -155,7 +155,6 @@ async function rundreise(ordner: string): Promise<void> {
     const kanaele = new KanalTafel();
     const waechter = new AnfrageWaechter({
       kanalRegistrieren: kanaele.registrieren,
-      herkunft: (seite) => plattform.inhalte.herkunft(seite),
       gesperrt: () => false,
       startfehler: () => null,
       tr: (deutsch) => deutsch,
@@ -175,7 +174,7 @@ async function rundreise(ordner: string): Promise<void> {
     }`, anzahl);
     const absender: Absender = { fensterId: fenster.id, seite: 'index', url: fenster.adresse(), hauptframe: true };
     const imProzess = await zeiten(anzahl, () => kanaele.verteilen('notes:suchen', 'quittenmarmelade', absender));
-    const direkt = await zeiten(anzahl, () => dienst.suchen('quittenmarmelade', 'all'));
+    const direkt = await zeiten(anzahl, () => dienst.suchen(suchauftragLesen('quittenmarmelade')));
     wertDrucken(`notes:suchen over ${TODOS} notes`, `${treffer} hits`);
     vergleichDrucken('page → guard → handler → page p50', perzentil(seite, 50), perzentil(imProzess, 50));
     wertDrucken('  transport overhead p50', `${(perzentil(seite, 50) - perzentil(imProzess, 50)).toFixed(3)} ms  (Ziel ≤ 2 ms)`);

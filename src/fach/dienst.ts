@@ -23,6 +23,7 @@ import { Papierkorb } from './papierkorb.js';
 import { type FokusPlan, Planung, STANDARD_KAPAZITAET } from './planung.js';
 import { type GesundheitsEintrag, type NeuesProjekt, Projekte, type ProjektUebersicht, automationenAnwenden } from './projekte.js';
 import { Rueckgaengig } from './rueckgaengig.js';
+import type { Suchauftrag } from './suchanfrage.js';
 import { Suche } from './suche.js';
 import { zeitpunktLesen } from './tage.js';
 import type { HistoryAnsicht } from './verlauf-ansicht.js';
@@ -36,14 +37,14 @@ import { type NotesZustand, zustandBilden } from './zaehler.js';
 
 export { termineVerschieben, terminVerschieben } from './wiederholung.js';
 export { parseTokens, regexMaskieren, sucheNormalisieren, textAusNotiz } from './suchtext.js';
-export { operatorGruppen, suchanfrageParsen } from './suchanfrage.js';
+export { operatorGruppen, suchanfrageParsen, suchauftragLesen } from './suchanfrage.js';
 export { EIN_TAG_MS, parseDatum, tagAusDatum } from './tage.js';
 export { intersectSets, mapSet, mapSetDelete } from './eintrags-index.js';
 export { tiefeKopie } from './verlauf.js';
 export type { IndizesLesen } from './eintrags-index.js';
 export type { Verlauf, VerlaufsSchritt, VerlaufAktion } from './modelle/verlauf.js';
 export type { HistoryAnsicht, HistoryEintrag, GeaendertesFeld } from './verlauf-ansicht.js';
-export type { Suchbereich } from './suche.js';
+export type { Suchauftrag, Suchbereich } from './suchanfrage.js';
 export { ANSICHTS_TITEL } from './ansichten.js';
 export type { AnsichtsEintrag, Ansichtsname, KalenderErinnerung } from './ansichten.js';
 export type { JournalEintrag } from './aktivitaetsjournal.js';
@@ -343,10 +344,10 @@ export class NotesDienst implements SicherungsBestand {
     return wiederholungsVorschauBerechnen(aufgabe, anzahl, { jetzt: this.#jetzt });
   }
 
-  /** Notes and to-dos for a query in one of the scopes `all`, `title`, `content`, `tags`, `projects`, `attachments`. */
-  suchen(anfrage: unknown, bereich: unknown = 'all'): readonly (EintragVon<'notiz' | 'aufgabe'> & { readonly _revision: number })[] {
+  /** Notes and to-dos for a query read by `suchauftragLesen`, best first. */
+  suchen(auftrag: Suchauftrag): readonly (EintragVon<'notiz' | 'aufgabe'> & { readonly _revision: number })[] {
     this.#bereit();
-    return Object.freeze(this.#suche.suchen(anfrage, bereich));
+    return Object.freeze(this.#suche.suchen(auftrag));
   }
 
   _kandidatenFuerScope(woerter: readonly string[], bereich?: unknown): Set<string> {

@@ -7,65 +7,19 @@
  * are looked up on every call, since they change without the record changing.
  */
 import type { EintragsIndex } from './eintrags-index.js';
-import { type Operator, type Suchanfrage, hatOperatoren, operatorGruppen, suchanfrageParsen } from './suchanfrage.js';
+import type { Bedingungen, Suchauftrag, Suchbereich, TextGruppen } from './suchanfrage.js';
 import { type Suchfelder, type Treffer, istTreffer } from './suchfelder.js';
 import { sucheNormalisieren } from './suchtext.js';
 import { parseDatum } from './tage.js';
-
-export const SUCHBEREICHE = Object.freeze(['all', 'title', 'content', 'tags', 'projects', 'attachments'] as const);
-export type Suchbereich = (typeof SUCHBEREICHE)[number];
 
 interface Felder extends Suchfelder {
   readonly tags: string;
   readonly projekt: string;
 }
 
-/** Operators that test a text with a substring. */
-type TextOperator = 'tag' | 'projekt' | 'typ' | 'status';
-const TYP_NAMEN: Readonly<Record<string, string>> = Object.freeze({ note: 'notiz', task: 'aufgabe', todo: 'aufgabe' });
 const ANHANG_WERTE: readonly string[] = ['anhang', 'attachment'];
 
-interface Bedingungen {
-  readonly text: { readonly [O in TextOperator]: { ein: string[][]; aus: string[][] } };
-  readonly hat: { ein: string[][]; aus: string[][] };
-  /** Bounds in milliseconds; `aus` bounds are the negated forms (not before, not after). */
-  readonly vor: { ein: number[]; aus: number[] };
-  readonly nach: { ein: number[]; aus: number[] };
-}
-
-/** All alternatives of all groups as times; null when one of them reads as no date. */
-function grenzen(anfrage: Suchanfrage, operator: Operator, ausgeschlossen: boolean): number[] | null {
-  const werte = (ausgeschlossen ? anfrage.ausgeschlossen : anfrage.operatoren)[operator];
-  const zeiten: number[] = [];
-  for (const alternative of operatorGruppen(werte).flat()) {
-    const datum = parseDatum(alternative);
-    if (!datum) return null;
-    zeiten.push(datum.getTime());
-  }
-  return zeiten;
-}
-
-function bedingungenBilden(anfrage: Suchanfrage): Bedingungen | null {
-  const paar = (operator: Operator) => ({
-    ein: operatorGruppen(anfrage.operatoren[operator]),
-    aus: operatorGruppen(anfrage.ausgeschlossen[operator]),
-  });
-  const typ = paar('typ');
-  const typLesen = (gruppen: string[][]) => gruppen.map((gruppe) => gruppe.map((alternative) => TYP_NAMEN[alternative] ?? alternative));
-  const vor = grenzen(anfrage, 'vor', false);
-  const vorAus = grenzen(anfrage, 'vor', true);
-  const nach = grenzen(anfrage, 'nach', false);
-  const nachAus = grenzen(anfrage, 'nach', true);
-  if (!vor || !vorAus || !nach || !nachAus) return null;
-  return {
-    text: { tag: paar('tag'), projekt: paar('projekt'), typ: { ein: typLesen(typ.ein), aus: typLesen(typ.aus) }, status: paar('status') },
-    hat: paar('hat'),
-    vor: { ein: vor, aus: vorAus },
-    nach: { ein: nach, aus: nachAus },
-  };
-}
-
-function textPasst(getestet: string, { ein, aus }: { ein: string[][]; aus: string[][] }): boolean {
+function textPasst(getestet: string, { ein, aus }: TextGruppen): boolean {
   if (!ein.every((gruppe) => gruppe.some((alternative) => getestet.includes(alternative)))) return false;
   return !aus.some((gruppe) => gruppe.some((alternative) => getestet.includes(alternative)));
 }
@@ -163,25 +117,17 @@ export class Suche {
   }
 
   /** The notes and to-dos that hold every word and pass every operator, best first. */
-  suchen(anfrage: unknown, bereich: unknown = 'all'): Treffer[] {
-    const text = typeof anfrage === 'string' ? anfrage : (anfrage as { query?: unknown } | null)?.query;
-    const geparst = suchanfrageParsen(typeof text === 'string' ? text : '');
-    const phrase = sucheNormalisieren(geparst.text).trim();
-    const woerter = phrase ? phrase.split(/\s+/) : [];
-    if (!woerter.length && !hatOperatoren(geparst)) return [];
-    const scope: Suchbereich = (SUCHBEREICHE as readonly unknown[]).includes(bereich) ? (bereich as Suchbereich) : 'all';
-    const bedingungen = bedingungenBilden(geparst);
-    if (!bedingungen) return [];
-
-    const mitBedingungen = hatOperatoren(geparst);
+  suchen(auftrag: Suchauftrag): Treffer[] {
+    if (auftrag.findetNichts) return [];
+    const { phrase, woerter, bereich, bedingungen } = auftrag;
     const namen = new Map<string, string>();
     const bewertet: { eintrag: Treffer; punkte: number }[] = [];
-    for (const id of this.kandidatenFuerScope(woerter, scope)) {
+    for (const id of this.kandidatenFuerScope(woerter, bereich)) {
       const eintrag = this.#index.eintraege.get(id);
       if (!istTreffer(eintrag) || eintrag.geloeschtAm) continue;
       const f = this.#felder(eintrag, namen);
-      if (mitBedingungen && !bedingungenErfuellt(eintrag, f, bedingungen)) continue;
-      const punkte = bewerten(eintrag, f, scope, phrase, woerter);
+      if (bedingungen && !bedingungenErfuellt(eintrag, f, bedingungen)) continue;
+      const punkte = bewerten(eintrag, f, bereich, phrase, woerter);
       if (punkte >= 0) bewertet.push({ eintrag, punkte });
     }
     bewertet.sort(

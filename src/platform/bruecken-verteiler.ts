@@ -1,4 +1,4 @@
-import { absenderZulaessig } from './herkunft.js';
+import { absenderPruefen } from './herkunft.js';
 import { MELDUNGEN } from './meldungen.js';
 import {
   ABSENDER_ABGELEHNT,
@@ -9,9 +9,12 @@ import {
   type SeitenArt,
 } from './plattform.js';
 
-/** The answer to one page request as it crosses back into the page. */
+/**
+ * The answer to one page request as it crosses back into the page: a value as its one JSON
+ * text (none for no value), which the page parses once.
+ */
 export type BrueckenAntwort =
-  | { readonly ok: true; readonly wert: unknown }
+  | { readonly ok: true; readonly json: string | undefined }
   | { readonly ok: false; readonly fehler: { readonly message: string; readonly code?: string } };
 
 function fehlerAntwort(fehler: unknown): BrueckenAntwort {
@@ -22,16 +25,11 @@ function fehlerAntwort(fehler: unknown): BrueckenAntwort {
   return { ok: false, fehler: { message: typeof fehler === 'string' ? fehler : 'unbekannt' } };
 }
 
-/** Answers cross as JSON: what cannot be written as JSON does not reach the page either. */
-function alsJson(wert: unknown): unknown {
-  if (wert === undefined) return undefined;
-  const text = JSON.stringify(wert);
-  return text === undefined ? undefined : JSON.parse(text);
-}
-
 /**
- * The host side of every page request, shared by both shells: the sender check comes first,
- * so a refused frame never reaches the host's handler, then the handler's answer or failure.
+ * The host side of every page request, shared by both shells. The shell hands in the payload
+ * as the value of the page's one JSON text, so it is plain data already. The sender check comes
+ * first, so a refused frame never reaches the host's handler; the handler gets the checked
+ * sender record. Then its answer or failure.
  */
 export class BrueckenVerteiler implements Bruecke {
   #behandler: BrueckenBehandler | null = null;
@@ -41,15 +39,18 @@ export class BrueckenVerteiler implements Bruecke {
   }
 
   async verteilen(kanal: unknown, nutzlast: unknown, absender: Absender, fensterSeite: SeitenArt): Promise<BrueckenAntwort> {
-    if (!absenderZulaessig(absender, fensterSeite)) {
-      return { ok: false, fehler: { message: MELDUNGEN.absenderAbgelehnt, code: ABSENDER_ABGELEHNT } };
-    }
+    // The one sender check sits here, below the channel guard: the raw binding exists in the
+    // bridge's world of every frame, and handlers outside the guard (the updater's) must never
+    // see a refused frame either. The guard takes the checked record as it is.
+    const geprueft = absenderPruefen(absender, fensterSeite);
+    if (!geprueft) return { ok: false, fehler: { message: MELDUNGEN.absenderAbgelehnt, code: ABSENDER_ABGELEHNT } };
     if (typeof kanal !== 'string' || !kanal) return fehlerAntwort(new TypeError('Ungültiger Kanal.'));
     const behandler = this.#behandler;
     if (!behandler) return { ok: false, fehler: { message: MELDUNGEN.brueckeNichtBereit, code: BRUECKE_NICHT_BEREIT } };
     try {
-      const wert = alsJson(await behandler(kanal, alsJson(nutzlast), Object.freeze({ ...absender })));
-      return { ok: true, wert };
+      const wert = await behandler(kanal, nutzlast, geprueft);
+      // Answers cross as JSON: what cannot be written as JSON does not reach the page either.
+      return { ok: true, json: wert === undefined ? undefined : JSON.stringify(wert) };
     } catch (fehler) {
       return fehlerAntwort(fehler);
     }

@@ -30,11 +30,27 @@ export function seitenAdresse(seite: SeitenArt, pfad?: string, abfrage?: Readonl
   return url.href;
 }
 
+// Records that passed the check below; frozen, so nothing can change them after it.
+const GEPRUEFT = new WeakSet<object>();
+
 /**
- * Whether a request may reach the host: from the main frame of the window's own page on the
- * origin of that window's page kind. A frame, a foreign origin, or a window that somehow shows
- * another kind's page is refused.
+ * The one sender check of a page request: it must come from the main frame of one of the app's
+ * own pages, on the origin of its page kind, and (where the window is known) of the window's
+ * own kind. A frame, a foreign origin, or a window that somehow shows another kind's page is
+ * refused (null).
+ *
+ * The answer is a frozen copy of the sender that is remembered as checked, so a layer further
+ * up that is handed it again (the channel guard) knows it for checked without checking anew;
+ * a record that did not come through here is checked when it first arrives.
  */
-export function absenderZulaessig(absender: Absender, fensterSeite: SeitenArt): boolean {
-  return absender.hauptframe && absender.seite === fensterSeite && seiteAusAdresse(absender.url) === fensterSeite;
+export function absenderPruefen(absender: unknown, fensterSeite?: SeitenArt): Absender | null {
+  if (typeof absender !== 'object' || absender === null) return null;
+  if (GEPRUEFT.has(absender)) return fensterSeite === undefined || (absender as Absender).seite === fensterSeite ? (absender as Absender) : null;
+  const { fensterId, seite, url, hauptframe } = absender as Partial<Absender>;
+  if (hauptframe !== true || typeof url !== 'string' || (fensterSeite !== undefined && seite !== fensterSeite)) return null;
+  const art = seiteAusAdresse(url);
+  if (art === null || art !== seite) return null;
+  const geprueft: Absender = Object.freeze({ fensterId: fensterId as number, seite: art, url, hauptframe });
+  GEPRUEFT.add(geprueft);
+  return geprueft;
 }

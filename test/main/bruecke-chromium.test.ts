@@ -58,7 +58,6 @@ before(async () => {
   const tafel = new KanalTafel();
   const waechter = new AnfrageWaechter({
     kanalRegistrieren: tafel.registrieren,
-    herkunft: (seite) => p.inhalte.herkunft(seite),
     gesperrt: () => false,
     startfehler: () => null,
     tr: (deutsch) => deutsch,

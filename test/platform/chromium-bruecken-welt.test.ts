@@ -163,6 +163,25 @@ describe('Chromium: the bridge in a world of its own', () => {
     assert.deepEqual(tasten, ['Escape']);
   });
 
+  test('a page\'s value crosses in its JSON form; one that has none fails in the page and reaches nothing', async () => {
+    hostSah.length = 0;
+    const befund = await fenster.ausfuehren<string[]>(`async () => {
+      const kreis = {};
+      kreis.selbst = kreis;
+      const senden = (wert) => testBruecke.rufen('test:json', wert).then(() => 'gesendet', (f) => f.message);
+      return [
+        await senden({ datum: new Date(0), karte: new Map([[1, 2]]), weg: undefined, tun() {}, liste: [undefined, NaN, -0] }),
+        await senden(() => 1),
+        await senden(10n),
+        await senden(kreis),
+      ];
+    }`);
+    assert.deepEqual(befund.slice(0, 2), ['gesendet', 'gesendet']);
+    assert.match(befund[2], /BigInt/);
+    assert.match(befund[3], /circular/);
+    assert.deepEqual(hostSah.map((h) => h.nutzlast), [{ datum: '1970-01-01T00:00:00.000Z', karte: {}, liste: [null, null, 0] }, undefined]);
+  });
+
   test('after a reload the new document has a channel of its own', async () => {
     await fenster.neuLaden();
     await bis(() => fenster.ausfuehren<boolean>('() => typeof testBruecke === "object" && Array.isArray(window.gesehen)'));

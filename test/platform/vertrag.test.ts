@@ -134,6 +134,22 @@ for (const machen of [skriptKandidat, chromiumKandidat]) {
       assert.deepEqual(await k.empfangen(fenster), [{ n: 1 }, { n: 2 }]);
     });
 
+    test('answers cross in their JSON form; an answer that has none fails the request', async () => {
+      const kreis: Record<string, unknown> = {};
+      kreis.selbst = kreis;
+      const antworten: Record<string, unknown> = {
+        'test:json': { datum: new Date(0), karte: new Map([[1, 2]]), weg: undefined, tun() {}, liste: [undefined, Number.NaN, -0] },
+        'test:funktion': () => 1,
+        'test:bigint': 10n,
+        'test:kreis': kreis,
+      };
+      k.plattform.bruecke.behandlerSetzen((kanal) => antworten[kanal]);
+      assert.deepEqual(await k.aufrufen(fenster, 'test:json'), { datum: '1970-01-01T00:00:00.000Z', karte: {}, liste: [null, null, 0] });
+      assert.equal(await k.aufrufen(fenster, 'test:funktion'), undefined);
+      await assert.rejects(k.aufrufen(fenster, 'test:bigint'), { message: /BigInt/ });
+      await assert.rejects(k.aufrufen(fenster, 'test:kreis'), { message: /circular/ });
+    });
+
     const inhalte = [
       // [pfad, Range, Status, erwartete Bytes oder Kopfzeile]
       ['/index.html', undefined, 200, { 'content-security-policy': "default-src 'self'; media-src 'self'; connect-src 'self'" }],

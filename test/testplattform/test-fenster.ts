@@ -43,6 +43,12 @@ function json<T>(wert: T): T {
   return wert === undefined ? wert : (JSON.parse(JSON.stringify(wert)) as T);
 }
 
+/** A page's payload as the host receives it: what has no JSON form arrives as no value. */
+function nutzlastAlsJson(wert: unknown): unknown {
+  const text = wert === undefined ? undefined : JSON.stringify(wert);
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
 /**
  * A window as a record: the test drives what a user or the page would do (focus, keys, a
  * close by the user, a crashed page, requests from the page) and reads what the host did.
@@ -214,8 +220,9 @@ export class TestFenster extends FensterGrundlage implements Fenster {
   async aufrufen(kanal: string, nutzlast?: unknown, absender: Partial<Absender> = {}): Promise<unknown> {
     this.#lebendig();
     const voll: Absender = { fensterId: this.id, seite: this.seite, url: this.adresse(), hauptframe: true, ...absender };
-    const antwort = await this.#verwaltung.verteiler.verteilen(kanal, nutzlast, voll, this.seite);
-    if (antwort.ok) return antwort.wert;
+    // As in the engine: the payload crosses as JSON, and so does the answer.
+    const antwort = await this.#verwaltung.verteiler.verteilen(kanal, nutzlastAlsJson(nutzlast), voll, this.seite);
+    if (antwort.ok) return antwort.json === undefined ? undefined : JSON.parse(antwort.json);
     throw new NotesFehler(antwort.fehler.message, antwort.fehler.code);
   }
 

@@ -9,7 +9,8 @@
  * waiting when the application locks completes and answers.
  */
 import { NotesFehler } from '../../shared/fehler.js';
-import { SEITEN_ARTEN, type Absender, type SeitenArt } from '../../platform/plattform.js';
+import { absenderPruefen } from '../../platform/herkunft.js';
+import type { Absender, SeitenArt } from '../../platform/plattform.js';
 import type { BrueckenKanalBehandler, HostBehandeln } from '../host-zustand.js';
 
 export const ABSENDER_ABGELEHNT_MELDUNG = 'IPC-Aufruf aus nicht erlaubter Quelle.';
@@ -19,8 +20,6 @@ export const ZUGRIFFSSPERRE_NOETIG = 'ACCESS_LOCK_REQUIRED';
 export interface AnfrageWaechterOptionen {
   /** Registration at bridge level (`kanalRegistrieren` of the host, or a `KanalTafel`). */
   readonly kanalRegistrieren: (kanal: string, behandler: BrueckenKanalBehandler) => void;
-  /** The fixed origin of a page kind (`plattform.inhalte.herkunft`). */
-  readonly herkunft: (seite: SeitenArt) => string;
   /** Whether the access lock is locked now; no lock counts as unlocked. */
   readonly gesperrt: () => boolean;
   /** The failure of the vault start, or null. */
@@ -31,28 +30,16 @@ export interface AnfrageWaechterOptionen {
   readonly kanaeleDerSeite?: (seite: SeitenArt) => ReadonlySet<string>;
 }
 
-function istSeitenArt(wert: unknown): wert is SeitenArt {
-  return typeof wert === 'string' && (SEITEN_ARTEN as readonly string[]).includes(wert);
-}
-
-function ursprung(adresse: string): string | null {
-  try {
-    return new URL(adresse).origin;
-  } catch {
-    return null;
-  }
-}
-
 /**
- * The sender check: the request must come from the main frame of one of the app's own local
- * pages, on that page kind's origin. A request without a sending frame counts as the empty
- * address and is refused.
+ * The sender: the record the shell checked, taken as it is; any other record (a request that
+ * did not come through the shell, or none at all) gets the same check here. Either way the
+ * request comes from the main frame of one of the app's own local pages, on that page kind's
+ * origin, or it is refused.
  */
-export function erlaubterAbsender(kontext: unknown, herkunft: (seite: SeitenArt) => string): asserts kontext is Absender {
-  const absender = (typeof kontext === 'object' && kontext !== null ? kontext : {}) as Partial<Absender>;
-  const url = typeof absender.url === 'string' ? absender.url : '';
-  const erlaubt = absender.hauptframe === true && istSeitenArt(absender.seite) && ursprung(url) === herkunft(absender.seite);
-  if (!erlaubt) throw new NotesFehler(ABSENDER_ABGELEHNT_MELDUNG);
+export function erlaubterAbsender(kontext: unknown): Absender {
+  const absender = absenderPruefen(kontext);
+  if (!absender) throw new NotesFehler(ABSENDER_ABGELEHNT_MELDUNG);
+  return absender;
 }
 
 const LOCK_FREI = (kanal: string) => kanal.startsWith('app-lock:') || kanal === 'app:version';
@@ -98,9 +85,9 @@ export class AnfrageWaechter {
   }
 
   async #anfragen(kanal: string, behandler: (nutzlast: unknown, absender: Absender) => unknown, nutzlast: unknown, kontext: unknown): Promise<unknown> {
-    const { herkunft, gesperrt, startfehler, tr, kanaeleDerSeite } = this.#optionen;
-    erlaubterAbsender(kontext, herkunft);
-    if (kanaeleDerSeite && !kanaeleDerSeite(kontext.seite).has(kanal)) throw new NotesFehler(ABSENDER_ABGELEHNT_MELDUNG);
+    const { gesperrt, startfehler, tr, kanaeleDerSeite } = this.#optionen;
+    const absender = erlaubterAbsender(kontext);
+    if (kanaeleDerSeite && !kanaeleDerSeite(absender.seite).has(kanal)) throw new NotesFehler(ABSENDER_ABGELEHNT_MELDUNG);
     if (!LOCK_FREI(kanal) && gesperrt()) throw new NotesFehler(GESPERRT_MELDUNG, ZUGRIFFSSPERRE_NOETIG);
     const fehlerBeimStart = startfehler();
     if (fehlerBeimStart && !STARTFEHLER_FREI(kanal)) {
@@ -108,7 +95,7 @@ export class AnfrageWaechter {
       throw new NotesFehler(fehlerBeimStart.message, typeof code === 'string' ? code : undefined);
     }
     try {
-      return await behandler(nutzlast, kontext);
+      return await behandler(nutzlast, absender);
     } catch (fehler) {
       throw uebersetzt(fehler, tr);
     }

@@ -5,6 +5,7 @@
  */
 import { NotesFehler } from '../../shared/fehler.js';
 import type { NotesDienst } from '../../fach/dienst.js';
+import type { GespeicherterEintrag } from '../../fach/modelle/gespeichert.js';
 import type { Aufgabe } from '../../fach/modelle.js';
 import type { Behandeln } from './behandeln.js';
 import type { KalenderTodo } from '../kalender-abgleich.js';
@@ -47,10 +48,10 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
     ]);
   }
 
-  /** The to-do a reminder points at, when it points at one that exists. */
-  function zielAufgabe(erinnerung: unknown): Aufgabe | null {
-    if (!istObjekt(erinnerung) || erinnerung.typ !== 'erinnerung' || erinnerung.zielTyp !== 'aufgabe') return null;
-    const ziel = dienst().lesen(alsText(erinnerung.zielId));
+  /** The to-do a stored reminder points at, when it points at one that exists. */
+  function zielAufgabe(erinnerung: GespeicherterEintrag | null): Aufgabe | null {
+    if (erinnerung?.typ !== 'erinnerung' || erinnerung.zielTyp !== 'aufgabe') return null;
+    const ziel = dienst().lesen(erinnerung.zielId);
     return ziel?.typ === 'aufgabe' ? ziel : null;
   }
 

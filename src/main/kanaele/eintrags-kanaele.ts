@@ -6,6 +6,7 @@
  */
 import type { NotesDienst } from '../../fach/dienst.js';
 import type { Typ } from '../../fach/modelle.js';
+import { suchauftragLesen } from '../../fach/suchanfrage.js';
 import type { Behandeln } from './behandeln.js';
 import { DATENSPEICHER_FEHLT, fordern, neuPlanenUndMelden, type Tr } from './kanal-hilfen.js';
 import type { Melden } from '../melden.js';
@@ -35,15 +36,6 @@ const EINFACHE_BEREICHE: ReadonlyArray<readonly [string, Typ]> = [
 ];
 
 const VORSCHAU_ANZAHL = 4;
-
-/** The search text and scope of a `notes:suchen` payload. */
-export function suchanfrageLesen(nutzlast: unknown): { readonly text: string; readonly bereich: unknown } {
-  if (typeof nutzlast === 'string') return { text: nutzlast, bereich: 'all' };
-  if (!istObjekt(nutzlast)) return { text: '', bereich: 'all' };
-  const erster = (...namen: string[]) => namen.map((name) => nutzlast[name]).find((wert) => wert !== undefined && wert !== null);
-  // The scope passes unchanged: search treats any value outside its scopes as "all".
-  return { text: alsText(erster('query', 'q', 'text')), bereich: erster('scope', 'scopeSearch') ?? 'all' };
-}
 
 export function eintragsKanaeleRegistrieren(behandeln: Behandeln, optionen: EintragsKanaeleOptionen): void {
   const { melden, schedulerPlanen, tr } = optionen;
@@ -94,8 +86,5 @@ export function eintragsKanaeleRegistrieren(behandeln: Behandeln, optionen: Eint
   });
 
   behandeln('notes:wiederholungs-vorschau', (aufgabe) => dienst().wiederholungsVorschau(istObjekt(aufgabe) ? aufgabe : {}, VORSCHAU_ANZAHL));
-  behandeln('notes:suchen', (nutzlast) => {
-    const { text, bereich } = suchanfrageLesen(nutzlast);
-    return dienst().suchen(text, bereich);
-  });
+  behandeln('notes:suchen', (nutzlast) => dienst().suchen(suchauftragLesen(nutzlast)));
 }

@@ -29,8 +29,7 @@ export interface EntwurfKanaeleOptionen {
 }
 
 /** The draft record as it is stored: title cut, block list cut or empty. */
-export function entwurfBilden(nutzlast: unknown): { readonly titel: string; readonly bloecke: readonly unknown[] } {
-  const { titel, bloecke } = felder(nutzlast);
+function entwurfBilden(titel: unknown, bloecke: unknown): { readonly titel: string; readonly bloecke: readonly unknown[] } {
   return {
     titel: textKuerzen(alsText(titel), ENTWURF_MAX_TITEL),
     bloecke: Array.isArray(bloecke) ? bloecke.slice(0, ENTWURF_MAX_BLOECKE) : [],
@@ -53,12 +52,13 @@ export function entwurfKanaeleRegistrieren(behandeln: Behandeln, optionen: Entwu
   const tresor = () => fordern(optionen.tresor(), tr, DATENSPEICHER_FEHLT);
 
   behandeln('notizen:entwurf-speichern', (nutzlast) => {
-    const noteId = alsText(felder(nutzlast).noteId);
+    const { noteId: id, titel, bloecke } = felder(nutzlast);
+    const noteId = alsText(id);
     if (!UUID.test(noteId)) throw new NotesFehler(M.keineNotiz);
     // A draft may exist before its note is first saved; only another kind of entry refuses it.
     const vorhanden = fordern(optionen.dienst(), tr, DATENSPEICHER_FEHLT).lesen(noteId);
     if (vorhanden && vorhanden.typ !== 'notiz') throw new NotesFehler(M.keineNotiz);
-    const entwurf = entwurfBilden(nutzlast);
+    const entwurf = entwurfBilden(titel, bloecke);
     if (zuGross(entwurf)) throw new NotesFehler(M.zuGross);
     return { updatedAt: tresor().entwurfSchreiben(noteId, entwurf).updatedAt };
   });

@@ -17,7 +17,8 @@ import { NotesFehler } from '../../shared/fehler.js';
 import type { Behandeln } from './behandeln.js';
 import { offeneDateiImportieren } from '../export/datei-import.js';
 import { pdfDateiname, tagesdatum } from '../export/dateinamen.js';
-import { alsText, felder, offenerDienst, sicheresMelden, type DienstQuelle } from '../export/export-dienst.js';
+import { offenerDienst, sicheresMelden, type DienstQuelle } from '../export/export-dienst.js';
+import { alsText, felder } from './nutzlast.js';
 import { OrdnerImportDienst } from '../export/ordner-import-dienst.js';
 
 export interface ExportKanaeleAbhaengigkeiten {

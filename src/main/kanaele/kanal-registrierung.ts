@@ -11,7 +11,6 @@
 import { join } from 'node:path';
 import { NotesFehler } from '../../shared/fehler.js';
 import type { Tresor } from '../../daten/tresor.js';
-import type { SeitenArt } from '../../platform/plattform.js';
 import { AnfrageWaechter } from './anfrage-waechter.js';
 import { ansichtsKanaeleRegistrieren } from './ansichts-kanaele.js';
 import { anhangKanaeleRegistrieren, type AnhangKanaeleAbhaengigkeiten } from './anhang-kanaele.js';
@@ -106,7 +105,6 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
 
   const waechter = new AnfrageWaechter({
     kanalRegistrieren: kontext.kanalRegistrieren,
-    herkunft: (seite: SeitenArt) => plattform.inhalte.herkunft(seite),
     gesperrt: () => dienste().zugriffssperre?.gesperrt() ?? false,
     startfehler: () => zustand.startfehler,
     tr: (deutsch) => kontext.tr(deutsch),

@@ -6,6 +6,7 @@
 import type { SicherungsDienst } from '../../daten/sicherung.js';
 import type { Dialoge, Fenster } from '../../platform/plattform.js';
 import type { Behandeln } from './behandeln.js';
+import { felder } from './nutzlast.js';
 
 export interface SicherungKanaeleAbhaengigkeiten {
   readonly sicherung: SicherungsDienst;
@@ -30,9 +31,8 @@ const M = Object.freeze({
 const FILTER = Object.freeze([Object.freeze({ name: 'Tesmaro Notes Sicherung', endungen: Object.freeze(['tnbackup']) })]);
 
 function passphraseAus(nutzlast: unknown): unknown {
-  const felder = typeof nutzlast === 'object' && nutzlast !== null ? (nutzlast as Record<string, unknown>) : {};
   // Missing counts as empty; the derivation's rules give the message.
-  return felder.passphrase ?? '';
+  return felder(nutzlast).passphrase ?? '';
 }
 
 export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten: SicherungKanaeleAbhaengigkeiten): void {
@@ -74,8 +74,7 @@ export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeit
   });
 
   behandeln('sicherung:wiederherstellen', (nutzlast) => {
-    const felder = typeof nutzlast === 'object' && nutzlast !== null ? (nutzlast as Record<string, unknown>) : {};
-    const count = sicherung.wiederherstellen(felder.token);
+    const count = sicherung.wiederherstellen(felder(nutzlast).token);
     erinnerungenPlanen();
     melden();
     return Object.freeze({ count });

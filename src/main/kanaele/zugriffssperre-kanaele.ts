@@ -4,18 +4,15 @@
  * re-arms the inactivity timer nor sends the status.
  */
 import type { Behandeln } from './behandeln.js';
+import { felder } from './nutzlast.js';
 import type { ZugriffssperreSteuerung } from '../zugriffssperre/zugriffssperre-steuerung.js';
-
-function feld(nutzlast: unknown, name: string): unknown {
-  return nutzlast && typeof nutzlast === 'object' ? (nutzlast as Record<string, unknown>)[name] : undefined;
-}
 
 export function zugriffssperreKanaeleRegistrieren(behandeln: Behandeln, sperre: ZugriffssperreSteuerung): void {
   behandeln('app-lock:status', () => sperre.darstellung());
   behandeln('app-lock:activity', () => sperre.aktivitaet());
   behandeln('app-lock:lock', () => sperre.sperren());
-  behandeln('app-lock:unlock', (nutzlast) => sperre.entsperren(feld(nutzlast, 'code')));
+  behandeln('app-lock:unlock', (nutzlast) => sperre.entsperren(felder(nutzlast).code));
   behandeln('app-lock:recover-with-system', () => sperre.mitSystemEntsperren());
-  behandeln('app-lock:timeout', (nutzlast) => sperre.timeoutSetzen(feld(nutzlast, 'timeoutMinuten')));
+  behandeln('app-lock:timeout', (nutzlast) => sperre.timeoutSetzen(felder(nutzlast).timeoutMinuten));
   behandeln('app-lock:configure', (nutzlast) => sperre.konfigurieren(nutzlast));
 }

@@ -22,11 +22,16 @@ export interface BrueckenWeltOptionen {
  * `seitenVorspann`), forwards the stub's requests to the host, passes the host's answers and
  * events back, and takes the shell's keys before the page sees them. Other frames get nothing.
  *
- * To the host (binding, JSON text): {t:'a', nr, kanal, json?} request, {t:'k'} key, {t:'f'} focus.
- * From the host (`WELT_EINGANG`): {t:'r'} answer, {t:'e'} event, {t:'p'} paths of chosen files;
- * the last returns a promise that settles once the stub holds them.
- * Over the port, arrays only: from the stub ['a', nr, kanal, json?] and ['pq', nr];
- * to it ['r', nr, ok, wert, meldung, code], ['e', name, nutzlast] and ['p', [[pfad, name]…], nr].
+ * A request's payload comes from the stub as a clone of the page's value and is written here, in
+ * this world, into the one JSON text the host parses; no page code runs while it is written.
+ * Answers and events come as the host's one JSON text, which goes on to the stub unparsed.
+ *
+ * To the host (binding, JSON text): {t:'a', nr, kanal, nutzlast?} request, {t:'k'} key, {t:'f'} focus.
+ * From the host (`WELT_EINGANG`): {t:'r', nr, ok, json?, fehler?} answer, {t:'e', name, json?}
+ * event, {t:'p'} paths of chosen files; the last returns a promise that settles once the stub
+ * holds them.
+ * Over the port, arrays only: from the stub ['a', nr, kanal, nutzlast?] and ['pq', nr];
+ * to it ['r', nr, ok, json, meldung, code], ['e', name, json] and ['p', [[pfad, name]…], nr].
  */
 export function brueckenWelt(optionen: BrueckenWeltOptionen): string {
   const daten = JSON.stringify({
@@ -57,7 +62,12 @@ const vonSeite = (ev) => {
   const n = ev.data;
   if (!Array.isArray(n)) return;
   if (n[0] === 'a' && typeof n[1] === 'number' && typeof n[2] === 'string') {
-    senden(typeof n[3] === 'string' ? { t: 'a', nr: n[1], kanal: n[2], json: n[3] } : { t: 'a', nr: n[1], kanal: n[2] });
+    try {
+      senden({ t: 'a', nr: n[1], kanal: n[2], nutzlast: n[3] });
+    } catch (f) {
+      // A value without a JSON form (a BigInt, a cycle) does not reach the host.
+      anSeite(['r', n[1], false, undefined, String(f && f.message), null]);
+    }
   } else if (n[0] === 'pq') {
     const fertig = quittungen.get(n[1]);
     quittungen.delete(n[1]);
@@ -79,9 +89,10 @@ const eingang = (n) => {
   if (!n || typeof n !== 'object') return undefined;
   if (n.t === 'r') {
     const f = n.fehler && typeof n.fehler === 'object' ? n.fehler : {};
-    anSeite(['r', n.nr, n.ok === true, n.wert, n.ok === true ? null : String(f.message), typeof f.code === 'string' && f.code ? f.code : null]);
+    const ok = n.ok === true;
+    anSeite(['r', n.nr, ok, ok && typeof n.json === 'string' ? n.json : undefined, ok ? null : String(f.message), typeof f.code === 'string' && f.code ? f.code : null]);
   } else if (n.t === 'e') {
-    anSeite(['e', String(n.name), n.nutzlast]);
+    anSeite(['e', String(n.name), typeof n.json === 'string' ? n.json : undefined]);
   } else if (n.t === 'p') {
     const paare = Array.isArray(n.pfade) ? n.pfade.map((p) => { const pfad = String(p); return [pfad, pfad.slice(pfad.lastIndexOf('/') + 1)]; }) : [];
     if (!port) return undefined;

@@ -191,12 +191,14 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
   }
 
   #nachricht(text: string, kontextId: number): void {
-    let nachricht: { t?: unknown; nr?: unknown; kanal?: unknown; json?: unknown; [k: string]: unknown };
+    // The one parse of what the bridge's world wrote; a request carries its payload inside.
+    let nachricht: { t?: unknown; nr?: unknown; kanal?: unknown; nutzlast?: unknown; [k: string]: unknown };
     try {
       nachricht = JSON.parse(text);
     } catch {
       return;
     }
+    if (typeof nachricht !== 'object' || nachricht === null) return;
     const kontext = this.#kontexte.get(kontextId);
     const absender: Absender = Object.freeze({
       fensterId: this.id,
@@ -205,15 +207,10 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
       hauptframe: !!kontext && kontext.welt === 'bruecke' && kontext.frameId === this.#hauptframe,
     });
     if (nachricht.t === 'a') {
-      const antworten = (antwort: BrueckenAntwort) => this.#zustellen(kontextId, { t: 'r', nr: nachricht.nr, ...antwort });
-      let nutzlast: unknown;
-      try {
-        nutzlast = typeof nachricht.json === 'string' ? JSON.parse(nachricht.json) : undefined;
-      } catch {
-        void antworten({ ok: false, fehler: { message: 'Die Anfrage der Seite ist kein gültiges JSON.' } });
-        return;
-      }
-      void this.#umgebung.verteiler.verteilen(nachricht.kanal, nutzlast, absender, this.seite).then(antworten);
+      const nr = nachricht.nr;
+      void this.#umgebung.verteiler
+        .verteilen(nachricht.kanal, nachricht.nutzlast, absender, this.seite)
+        .then((antwort: BrueckenAntwort) => this.#zustellen(kontextId, { t: 'r', nr, ...antwort }));
       return;
     }
     // Keys and focus count only from the window's own page in its main frame.
@@ -412,14 +409,16 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
   senden(name: string, nutzlast?: unknown): void {
     const kontext = this.#kontextImHauptframe('bruecke');
     if (kontext === null || this.istZerstoert) return;
-    let wert: unknown;
+    // One JSON text, parsed once in the page: what cannot be written as JSON is not sent.
+    let json: string | undefined;
     try {
-      wert = nutzlast === undefined ? undefined : JSON.parse(JSON.stringify(nutzlast));
+      json = nutzlast === undefined ? undefined : JSON.stringify(nutzlast);
+      if (json === undefined && nutzlast !== undefined) throw new TypeError('Der Wert hat keine JSON-Form.');
     } catch (fehler) {
       console.warn(`Ereignis „${name}“ konnte nicht gesendet werden:`, fehlerText(fehler));
       return;
     }
-    void this.#zustellen(kontext, { t: 'e', name: String(name), nutzlast: wert });
+    void this.#zustellen(kontext, { t: 'e', name: String(name), json });
   }
 
   async ausfuehren<T = unknown>(funktion: string, argument?: unknown): Promise<T> {

@@ -26,7 +26,7 @@ const D = ${daten};
 const g = globalThis;
 if (g.top !== g) return;
 const R = Reflect.apply, F = Object.freeze, ODP = Object.defineProperty, GOPD = Object.getOwnPropertyDescriptor;
-const P = Promise, E = Error, M = Map, S = Set, WM = WeakMap, Str = String, J = JSON, zuText = JSON.stringify, spaeter = setTimeout;
+const P = Promise, E = Error, M = Map, S = Set, WM = WeakMap, Str = String, J = JSON, zuText = JSON.stringify, ausText = JSON.parse, spaeter = setTimeout;
 const lesen = (klasse, name) => GOPD(klasse.prototype, name).get;
 const MapGet = M.prototype.get, MapSet = M.prototype.set, MapDelete = M.prototype.delete;
 const SetAdd = S.prototype.add, SetDelete = S.prototype.delete, SetForEach = S.prototype.forEach;
@@ -58,12 +58,19 @@ port.onmessage = (ev) => {
     const o = R(MapGet, offen, [n[1]]);
     if (!o) return;
     R(MapDelete, offen, [n[1]]);
-    if (n[2]) { o[0](n[3]); return; }
+    if (n[2]) {
+      let wert;
+      try { wert = n[3] === undefined ? undefined : R(ausText, J, [n[3]]); } catch (f) { o[1](f); return; }
+      o[0](wert);
+      return;
+    }
     const f = new E(n[4]);
     if (n[5]) ODP(f, 'code', { __proto__: null, value: n[5], writable: true, enumerable: true, configurable: true });
     o[1](f);
   } else if (n[0] === 'e') {
-    zustellen(n[1], n[2]);
+    let wert;
+    try { wert = n[2] === undefined ? undefined : R(ausText, J, [n[2]]); } catch (_) { return; }
+    zustellen(n[1], wert);
   } else if (n[0] === 'p') {
     erwartetePfade = n[1];
     senden(['pq', n[2]]);
@@ -74,11 +81,19 @@ const anschluss = F({
     return new P((res, rej) => {
       if (!verbunden) { rej(new E('Die Brücke der Seite ist nicht verbunden.')); return; }
       const nr = ++nummer;
+      const name = Str(kanal);
+      R(MapSet, offen, [nr, [res, rej]]);
       try {
-        const text = nutzlast === undefined ? undefined : R(zuText, J, [nutzlast]);
-        R(MapSet, offen, [nr, [res, rej]]);
-        senden(['a', nr, Str(kanal), text]);
-      } catch (f) { R(MapDelete, offen, [nr]); rej(f); }
+        // The value goes as a clone; the bridge's world writes the one JSON text of it.
+        senden(['a', nr, name, nutzlast]);
+      } catch (_) {
+        // What cannot be cloned (functions, proxies, objects of the document) crosses in its
+        // JSON form, as it always did.
+        try {
+          const text = R(zuText, J, [nutzlast]);
+          senden(['a', nr, name, text === undefined ? undefined : R(ausText, J, [text])]);
+        } catch (f) { R(MapDelete, offen, [nr]); rej(f); }
+      }
     });
   },
   abonnieren(name, handler) {

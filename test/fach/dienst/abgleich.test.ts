@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { type NotesDienst, operatorGruppen, parseDatum, parseTokens, suchanfrageParsen, sucheNormalisieren, textAusNotiz } from '../../../src/fach/dienst.js';
+import { type NotesDienst, operatorGruppen, parseDatum, parseTokens, suchanfrageParsen, suchauftragLesen, sucheNormalisieren, textAusNotiz } from '../../../src/fach/dienst.js';
 import type { GespeicherterEintrag } from '../../../src/fach/modelle/gespeichert.js';
 import { speicherAbbild, umgebung } from '../hilfen/dienst.js';
 
@@ -163,7 +163,7 @@ test('after any run of changes, memory equals a rebuild and search equals the pl
       }
       assert.deepEqual(speicherAbbild(dienst), speicherAbbild(u.frisch()));
       for (const a of anfragen) {
-        for (const bereich of ['all', 'title', 'tags']) assert.deepEqual(dienst.suchen(a, bereich).map((e) => e.id), referenzSuche(dienst, a, bereich), `${a} in ${bereich}`);
+        for (const bereich of ['all', 'title', 'tags']) assert.deepEqual(dienst.suchen(suchauftragLesen(a, bereich)).map((e) => e.id), referenzSuche(dienst, a, bereich), `${a} in ${bereich}`);
       }
       u.tresor.schliessen();
     }),

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Tresor } from '../../../src/daten/tresor.js';
-import { NotesDienst } from '../../../src/fach/dienst.js';
+import { NotesDienst, suchauftragLesen } from '../../../src/fach/dienst.js';
 import { type Umgebung, speicherAbbild, tresorAbbild, umgebung, verlaeufe } from '../hilfen/dienst.js';
 import { rohDatenbank } from '../../hilfen/roh-db.js';
 
@@ -157,7 +157,7 @@ test('building the index reads no project or tag name from the vault, except of 
   u.tresor.lesen = (id) => (gelesen.push(String(id)), lesen(id));
   const dienst = new NotesDienst({ tresor: u.tresor, jetzt: u.uhr.jetzt });
   assert.deepEqual(gelesen.sort(), [alt.id, 'fehlt'].sort());
-  assert.deepEqual(dienst.suchen('alt').length, 5);
+  assert.deepEqual(dienst.suchen(suchauftragLesen('alt')).length, 5);
 });
 
 test('ids saved inside a write scope that rolls back leave the change log with it', () => {

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Aufgabe, Notiz } from '../../../src/fach/modelle.js';
-import { parseTokens, terminVerschieben, termineVerschieben } from '../../../src/fach/dienst.js';
+import { parseTokens, suchauftragLesen, terminVerschieben, termineVerschieben } from '../../../src/fach/dienst.js';
 import { rohDatenbank } from '../../hilfen/roh-db.js';
 import { Uhr, speicherAbbild, umgebung } from '../hilfen/dienst.js';
 
@@ -108,8 +108,8 @@ test('renaming a project or tag re-indexes what refers to it, so search finds th
   const n = dienst.speichern('notiz', { titel: 'Fenster', projektId: p.id, tagIds: [t.id] });
   dienst.speichern('projekt', { ...p, name: 'Gartenhaus' });
   dienst.speichern('tag', { ...t, name: 'Blau' });
-  assert.deepEqual(dienst.suchen('gartenhaus blau').map((e) => e.id), [n.id]);
-  assert.deepEqual([dienst.suchen('hausbau').length, dienst.indizes.tokenToIds.has('rot')], [0, false]);
+  assert.deepEqual(dienst.suchen(suchauftragLesen('gartenhaus blau')).map((e) => e.id), [n.id]);
+  assert.deepEqual([dienst.suchen(suchauftragLesen('hausbau')).length, dienst.indizes.tokenToIds.has('rot')], [0, false]);
   // a tag removed for good takes its name out of the entries' tokens
   dienst.endgueltigLoeschen(t.id);
   assert.equal(dienst.indizes.tokenToIds.has('blau'), false);

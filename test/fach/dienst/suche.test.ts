@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { suchauftragLesen } from '../../../src/fach/dienst.js';
 import { umgebung } from '../hilfen/dienst.js';
 
 // Saved one minute apart, in this order, so the newest change is the last one here.
@@ -63,7 +64,7 @@ test('search: words, normalisation, operators and scopes, best first', () => {
     [17, 'all', []],
   ];
   for (const [anfrage, bereich, erwartet] of faelle) {
-    assert.deepEqual(dienst.suchen(anfrage, bereich).map((e) => titel.get(e.id)), erwartet, `${JSON.stringify(anfrage)} in ${bereich}`);
+    assert.deepEqual(dienst.suchen(suchauftragLesen(anfrage, bereich)).map((e) => titel.get(e.id)), erwartet, `${JSON.stringify(anfrage)} in ${bereich}`);
   }
 });
 
@@ -82,13 +83,13 @@ test('date operators: strictly before or after the last change; alternatives all
     ['bericht vor:2999-01-01 nach:2000-01-01', ['Bericht', 'Bericht', 'Bericht schreiben']],
     ['bericht vor:morgen', []],
   ];
-  for (const [anfrage, erwartet] of faelle) assert.deepEqual(dienst.suchen(anfrage).map((e) => titel.get(e.id)), erwartet, anfrage);
+  for (const [anfrage, erwartet] of faelle) assert.deepEqual(dienst.suchen(suchauftragLesen(anfrage)).map((e) => titel.get(e.id)), erwartet, anfrage);
 });
 
 test('deleted entries, reminders, projects, tags, areas and filters never appear', () => {
   const { dienst, haus } = aufbauen();
   for (const anfrage of ['bericht', 'alt', 'erinnerung', 'hausbau', 'arbeit', 'filter', 'tag:" "']) {
-    for (const treffer of dienst.suchen(anfrage)) {
+    for (const treffer of dienst.suchen(suchauftragLesen(anfrage))) {
       assert.ok(['notiz', 'aufgabe'].includes(treffer.typ) && !treffer.geloeschtAm, `${anfrage}: ${treffer.id}`);
       assert.notEqual(treffer.id, haus.id);
     }
@@ -102,6 +103,6 @@ test('tokens come from the text normalised once, as the words do: a sign whose n
   const { dienst } = umgebung();
   // "℡" normalises to "TEL", which would normalise on to "tel".
   const n = dienst.speichern('notiz', { titel: '℡ Zentrale', bloecke: [{ art: 'absatz', text: 'Ruf ㎒ an' }] });
-  assert.deepEqual(['℡', '㎒', 'zentrale'].map((wort) => dienst.suchen(wort).map((e) => e.id)), [[n.id], [n.id], [n.id]]);
-  assert.deepEqual(dienst.suchen('tel'), []);
+  assert.deepEqual(['℡', '㎒', 'zentrale'].map((wort) => dienst.suchen(suchauftragLesen(wort)).map((e) => e.id)), [[n.id], [n.id], [n.id]]);
+  assert.deepEqual(dienst.suchen(suchauftragLesen('tel')), []);
 });

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { NotesDienst } from '../../../src/fach/dienst.js';
+import { type NotesDienst, suchauftragLesen } from '../../../src/fach/dienst.js';
 import type { Aufgabe, Notiz } from '../../../src/fach/modelle.js';
 import { type Uhr, speicherAbbild, umgebung, verlaeufe } from '../hilfen/dienst.js';
 
@@ -90,7 +90,7 @@ function abbild(dienst: NotesDienst, ids: Iterable<string>) {
   dienst._aktualisiereAnsichtIndizes();
   return {
     speicher: speicherAbbild(dienst),
-    suchen: SUCHEN.map((anfrage) => dienst.suchen(anfrage).map((e) => (e as Notiz).titel)),
+    suchen: SUCHEN.map((anfrage) => dienst.suchen(suchauftragLesen(anfrage)).map((e) => (e as Notiz).titel)),
     papierkorb: dienst.papierkorb().map((e) => e.id),
     verlaeufe: verlaeufe(dienst, ids),
   };

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Tresor } from '../../../src/daten/tresor.js';
-import { NotesDienst } from '../../../src/fach/dienst.js';
+import { NotesDienst, suchauftragLesen } from '../../../src/fach/dienst.js';
 import type { Bericht } from './absturz-kind.js';
 
 const KIND = fileURLToPath(new URL('./absturz-kind.ts', import.meta.url));
@@ -88,7 +88,7 @@ export async function absturzRunde(runde: Runde): Promise<{ berichte: number; ei
     for (const id of aktiv) assert.deepEqual(dienst.index.get(id), tresor.lesen(id));
     for (const [id, bericht] of letzte) {
       if (bericht.geloescht || weiter.includes(id) || !bericht.titel) continue;
-      assert.ok(dienst.suchen(bericht.titel).some((e) => e.id === id), `${bericht.titel} nicht gefunden`);
+      assert.ok(dienst.suchen(suchauftragLesen(bericht.titel)).some((e) => e.id === id), `${bericht.titel} nicht gefunden`);
     }
     return { berichte: berichte.length, eintraege: aktiv.length };
   } finally {

@@ -23,11 +23,19 @@ import { bis } from '../../platform/hilfen/seiten.js';
 const BRUECKE = `${hauptBrueckenSkript()}
 Object.defineProperty(globalThis, 'testRoh', { value: (kanal, nutzlast) => anschluss.aufrufen(kanal, nutzlast) });`;
 
-const ordner = tempOrdner('host-seiten');
 let falsch: ReturnType<typeof falscheProgramme>;
 let plattform: ChromiumPlattform;
 let host: NotesHost;
 const warnungen: string[] = [];
+
+// Registered before the folder is made, since the hooks run in that order: the host and its
+// engine are gone before their profile is removed. An engine still writing there made the
+// removal fail, and a failed hook left the host running.
+after(async () => {
+  await host?.beenden(0);
+  falsch?.weg();
+});
+const ordner = tempOrdner('host-seiten');
 
 before(async () => {
   falsch = falscheProgramme(['zenity']);
@@ -50,11 +58,6 @@ before(async () => {
   });
   assert.equal(await host.starten(), 'laeuft');
   await host.bereit;
-});
-
-after(async () => {
-  await host?.beenden(0);
-  falsch?.weg();
 });
 
 function fenster(seite: SeitenArt): ChromiumFenster {
