@@ -92,6 +92,12 @@ export class NotesDienst implements SicherungsBestand {
   readonly #notizBezuege: NotizBezuege;
   /** The index may not match the vault (a rebuild failed, or a nested scope failed): rebuild first. */
   #verdorben = false;
+  /**
+   * Per open write scope, innermost last: the ids it booked that the log did not hold before.
+   * Ids booked inside a scope that rolls back name nothing stored: they leave the log with it,
+   * or the fan-out would queue a record for sync that was never written.
+   */
+  readonly #buchungen: string[][] = [];
 
   constructor({ tresor, jetzt = () => new Date(), uuid = randomUUID }: NotesDienstOptionen) {
     this.tresor = tresor;
@@ -112,7 +118,7 @@ export class NotesDienst implements SicherungsBestand {
       speichern: (typ, daten) => this.speichern(typ, daten),
       loeschen: (id) => this.loeschen(id),
       schrittMerken: (id, vorher, nachher, aktion) => this.#schrittMerken(id, vorher, nachher, aktion),
-      markieren: (id) => void this.geaenderteIds.add(id),
+      markieren: (id) => this.#markieren(id),
     };
     this.#papierkorb = new Papierkorb({ kern });
     this.#rueckgaengig = new Rueckgaengig({ kern });
@@ -196,7 +202,7 @@ export class NotesDienst implements SicherungsBestand {
       this.#index.aufnehmen(neu);
       return neu;
     });
-    this.geaenderteIds.add(gespeichert.id);
+    this.#markieren(gespeichert.id);
     if (vorher?.typ === 'notiz' && gespeichert.typ === 'notiz' && vorher.titel && vorher.titel !== gespeichert.titel) {
       this.#wikiTitelAktualisieren(vorher.titel, gespeichert.titel, gespeichert.id);
     }
@@ -467,17 +473,19 @@ export class NotesDienst implements SicherungsBestand {
   _imSchreibvorgang<T>(arbeit: () => T): T {
     this.#bereit();
     const stand = this.#index.stand;
-    // Ids booked inside a scope that rolls back name nothing stored: they leave the change log
-    // with it, or the fan-out would queue a record for sync that was never written.
-    const gebucht = new Set(this.geaenderteIds);
+    const gebucht: string[] = [];
+    this.#buchungen.push(gebucht);
     this.#verlaeufe.ebeneBeginnen();
     try {
       const ergebnis = this.tresor.transaktion(arbeit);
       this.#verlaeufe.ebeneUebernehmen();
+      this.#buchungen.pop();
+      this.#buchungen.at(-1)?.push(...gebucht);
       return ergebnis;
     } catch (fehler) {
       this.#verlaeufe.ebeneVerwerfen();
-      for (const id of this.geaenderteIds) if (!gebucht.has(id)) this.geaenderteIds.delete(id);
+      this.#buchungen.pop();
+      for (const id of gebucht) this.geaenderteIds.delete(id);
       if (this.#index.stand !== stand || this.#verdorben) {
         this.#verdorben = true;
         if (!this.tresor.imSchreibbereich) this.#nachFehlerAufbauen();
@@ -493,6 +501,13 @@ export class NotesDienst implements SicherungsBestand {
       // The failure that rolled the scope back is the one to report; the index stays marked
       // and the next operation tries the rebuild again.
     }
+  }
+
+  /** Books the id in the change log (a write scope that rolls back takes it out again). */
+  #markieren(id: string): void {
+    if (this.geaenderteIds.has(id)) return;
+    this.geaenderteIds.add(id);
+    this.#buchungen.at(-1)?.push(id);
   }
 
   #zeit(zeit: unknown): Date {
