@@ -11,8 +11,9 @@ import { umschlagTeileErzeugen, umschlagTeileOeffnen } from '../shared/krypto/um
 import { TYPEN, validieren, type Eintrag, type EintragVon, type Typ } from '../fach/modelle.js';
 import type { Gespeichert, GespeicherterEintrag } from '../fach/modelle/gespeichert.js';
 import { jsonBaumFrieren, tiefFrieren } from '../shared/frieren.js';
-import { jsonTextBauen, jsonTextUebernehmen } from '../shared/json-text.js';
+import { jsonTextUebernehmen } from '../shared/json-text.js';
 import { MIGRATIONEN, SCHEMA_V1, SCHEMA_VERSION } from './tresor-schema.js';
+import { TresorVerlaeufe, type Zeilenart } from './tresor-verlauf.js';
 import { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES } from './anhang-grenzen.js';
 import {
   TresorAnhaenge,
@@ -82,12 +83,9 @@ interface UmschlagZeile {
   updated_at: string;
 }
 
-/** How a statement hands out its rows: objects with named fields, lists, or the first column. */
-type Zeilenart = 'objekt' | 'roh' | 'wert';
-
 // Rows hold parts 2 to 4 of an envelope (IV, tag, ciphertext); its tag text is implied by the
 // table (`tn2` entities, `tnh1` histories, `tnd1` drafts) and never stored, so the parts are
-// written and opened as they stand.
+// written and opened as they stand. How histories are kept is the history store's.
 
 /**
  * The record with its revision counter. Copied and then extended rather than written as
@@ -116,6 +114,7 @@ export class Tresor {
   readonly #jetzt: () => Date;
   readonly #hoechsteSeiten: number | undefined;
   readonly #anhaenge: TresorAnhaenge;
+  readonly #verlaeufe: TresorVerlaeufe;
   // Statements are prepared once per connection, one cache per row form (the form sticks to a
   // statement): preparing costs about as much as the write.
   readonly #anweisungen: Record<Zeilenart, Map<string, Database.Statement>> = { objekt: new Map(), roh: new Map(), wert: new Map() };
@@ -140,6 +139,15 @@ export class Tresor {
       },
       jetzt,
       maximumBytes: anhangMaximumBytes,
+    });
+    this.#verlaeufe = new TresorVerlaeufe({
+      zugang: {
+        vaultId: () => this.#vaultId,
+        schluessel,
+        anweisung: (sql, art) => this.#anweisung(sql, art),
+        transaktion: (fn) => this.transaktion(fn),
+        jetzt,
+      },
     });
   }
 
@@ -338,7 +346,7 @@ export class Tresor {
    */
   endgueltigLoeschen(id: string): boolean {
     return this.transaktion(() => {
-      this.#anweisung('DELETE FROM verlauf WHERE entity_id = ?').run(id);
+      this.#verlaeufe.loeschen(id);
       this.#anweisung('DELETE FROM entwuerfe WHERE note_id = ?').run(id);
       this.#anweisung('DELETE FROM anhang_chunks WHERE attachment_id IN (SELECT id FROM anhaenge WHERE note_id = ?)').run(id);
       this.#anweisung('DELETE FROM anhaenge WHERE note_id = ?').run(id);
@@ -439,64 +447,63 @@ export class Tresor {
   }
 
   /**
-   * The stored history of the entry as it was written (any JSON value), null without one. Fails
-   * with `TRESOR_DATENSATZ_UNLESBAR` when its envelope does not open.
+   * The stored history of the entry as it was written (any JSON value, frozen), null without one.
+   * Fails with `TRESOR_DATENSATZ_UNLESBAR` naming it when a row of it does not open or is missing.
    */
   verlaufLesen<T = unknown>(id: string | null | undefined): T | null {
     if (!id) return null;
-    const zeile = this.#anweisung('SELECT nonce, auth_tag, ciphertext, updated_at FROM verlauf WHERE entity_id = ?').get(String(id)) as
-      | UmschlagZeile
-      | undefined;
-    return zeile ? this.#umschlagOeffnen<T>(zeile, this.#verlaufAad(String(id)), 'Der Verlauf von', id) : null;
+    this.#verbindung();
+    return this.#verlaeufe.lesen(String(id)) as T | null;
   }
 
   /**
-   * Writes the history of an entry; returns its new stamp (see `verlaufStempel`). Its steps and
-   * records are the same frozen values from one write to the next, so their texts are kept.
+   * Writes the history of an entry, in a write scope of its own (a savepoint inside another);
+   * returns its new stamp (see `verlaufStempel`). Steps and records that are the same frozen
+   * values as in the history read or written before keep their rows: only what is new is
+   * enciphered, so a write costs the same whatever the history holds.
    */
   verlaufSchreiben(id: string, verlauf: unknown): string {
-    const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.#schluessel, jsonTextBauen(verlauf), this.#verlaufAad(id));
-    this.#anweisung('INSERT OR REPLACE INTO verlauf VALUES (?, 1, ?, ?, ?, ?)').run(id, nonce, tag, inhalt, this.#jetzt().toISOString());
-    return nonce;
+    this.#verbindung();
+    return this.#verlaeufe.schreiben(String(id), verlauf);
   }
 
   /**
-   * A mark that changes with every write of the entity's history, null without one: the
-   * envelope's random nonce. Lets a cache notice a history that someone else wrote (or that a
+   * A mark that changes with every write of the entity's history, null without one: a random
+   * nonce of its head row. Lets a cache notice a history that someone else wrote (or that a
    * rollback took back) without deciphering it; a time stamp could repeat within a millisecond.
    */
   verlaufStempel(id: string | null | undefined): string | null {
     if (!id) return null;
-    const stempel = this.#anweisung('SELECT nonce FROM verlauf WHERE entity_id = ?', 'wert').get(String(id)) as string | undefined;
-    return stempel ?? null;
+    this.#verbindung();
+    return this.#verlaeufe.stempel(String(id));
   }
 
   /** Entity id to the stamp of its history, for every stored history; nothing is deciphered. */
   verlaufStempelAlle(): Map<string, string> {
-    const zeilen = this.#anweisung('SELECT entity_id, nonce FROM verlauf', 'roh').all() as [string, string][];
-    return new Map(zeilen);
+    this.#verbindung();
+    return this.#verlaeufe.stempelAlle();
   }
 
   /** Removes the entry's history; true when there was one. */
   verlaufLoeschen(id: string): boolean {
-    return this.#anweisung('DELETE FROM verlauf WHERE entity_id = ?').run(id).changes > 0;
+    this.#verbindung();
+    return this.transaktion(() => this.#verlaeufe.loeschen(String(id)));
   }
 
   /** Entity id to its stored history, for every one. Fails as `verlaufLesen` does. */
   verlaufAlle<T = unknown>(): Record<string, T> {
-    const zeilen = this.#anweisung('SELECT entity_id, nonce, auth_tag, ciphertext, updated_at FROM verlauf').all() as (UmschlagZeile & {
-      entity_id: string;
-    })[];
+    this.#verbindung();
     const ergebnis: Record<string, T> = {};
-    for (const zeile of zeilen) {
-      ergebnis[zeile.entity_id] = this.#umschlagOeffnen<T>(zeile, this.#verlaufAad(zeile.entity_id), 'Der Verlauf von', zeile.entity_id);
+    for (const id of this.#verlaeufe.ids()) {
+      Object.defineProperty(ergebnis, id, { value: this.#verlaeufe.lesen(id) as T, enumerable: true, writable: true, configurable: true });
     }
     return ergebnis;
   }
 
   /** Removes every stored history; answers how many there were. */
   verlaufAlleLoeschen(): number {
-    return this.#anweisung('DELETE FROM verlauf').run().changes;
+    this.#verbindung();
+    return this.transaktion(() => this.#verlaeufe.alleLoeschen());
   }
 
   /**
@@ -569,7 +576,7 @@ export class Tresor {
       const schritt = MIGRATIONEN[ziel];
       if (!schritt) throw new Error(`Migration auf Version ${ziel} fehlt.`);
       db.transaction(() => {
-        schritt(db);
+        schritt(db, { vaultId: this.#vaultId, schluessel: this.#schluessel });
         db.prepare("UPDATE datenbank_meta SET wert = ? WHERE schluessel = 'schema_version'").run(String(ziel));
       }).immediate();
       version = ziel;
@@ -584,10 +591,6 @@ export class Tresor {
 
   #aad(id: string, typ: string, schema: number, revision: number): string {
     return [this.#vaultId, typ, id, schema, revision].join(':');
-  }
-
-  #verlaufAad(id: string): string {
-    return [this.#vaultId, id, 'verlauf'].join(':');
   }
 
   #entwurfAad(id: string): string {

@@ -523,7 +523,7 @@ export class NotesDienst implements SicherungsBestand {
   }
 
   #schrittMerken(id: string, vorher: GespeicherterEintrag | null, nachher: GespeicherterEintrag | null, aktion: VerlaufAktion): void {
-    const verlauf = this.#verlaeufe.fuerId(id);
+    const verlauf = this.#verlaeufe.fuerNeuenSchritt(id);
     const schritt = { before: vorher, after: nachher, action: aktion, zeit: this.#jetzt().getTime() };
     this.#verlaeufe.schreiben(id, schrittAnhaengen(verlauf, schritt, this.versionenLimit));
   }

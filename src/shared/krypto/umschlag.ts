@@ -79,6 +79,41 @@ export function umschlagTeileErzeugen(schluessel: Bytes, klartext: unknown, aad?
   return [iv.toString('base64'), cipher.getAuthTag().toString('base64'), inhalt.toString('base64')];
 }
 
+/** The three parts of an envelope as raw bytes, for columns that store them as blobs. */
+export interface UmschlagBytes {
+  readonly iv: Buffer;
+  readonly tag: Buffer;
+  readonly inhalt: Buffer;
+}
+
+/** Enciphers under a fresh IV; the parts stay bytes (no Base64 on either side). */
+export function umschlagBytesErzeugen(schluessel: Bytes, klartext: Uint8Array, aad?: unknown): UmschlagBytes {
+  const key = schluesselPruefen(schluessel);
+  const iv = zufallsBytes(IV_LAENGE);
+  const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_LAENGE });
+  const aadBytes = aadPuffer(aad);
+  if (aadBytes) cipher.setAAD(aadBytes);
+  const inhalt = cipher.update(klartext);
+  // GCM yields nothing at the end; joining would only copy the text once more.
+  const rest = cipher.final();
+  return { iv, tag: cipher.getAuthTag(), inhalt: rest.length ? Buffer.concat([inhalt, rest]) : inhalt };
+}
+
+/** Opens an envelope given as raw bytes; anything but a 12-byte IV and a 16-byte tag is refused. */
+export function umschlagBytesOeffnen(schluessel: Bytes, iv: unknown, tag: unknown, inhalt: unknown, aad?: unknown): Buffer {
+  const key = schluesselPruefen(schluessel);
+  if (!(iv instanceof Uint8Array) || !(tag instanceof Uint8Array) || !(inhalt instanceof Uint8Array) || iv.length !== IV_LAENGE || tag.length !== TAG_LAENGE) {
+    throw new Error('Ungültiger verschlüsselter Umschlag.');
+  }
+  const decipher = createDecipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_LAENGE });
+  const aadBytes = aadPuffer(aad);
+  if (aadBytes) decipher.setAAD(aadBytes);
+  decipher.setAuthTag(tag);
+  const klartext = decipher.update(inhalt);
+  const rest = decipher.final();
+  return rest.length ? Buffer.concat([klartext, rest]) : klartext;
+}
+
 export function umschlagErzeugen(schluessel: Bytes, klartext: unknown, optionen: UmschlagOptionen = {}): string {
   schluesselPruefen(schluessel);
   const praefix = praefixPruefen(optionen.praefix ?? STANDARD_PRAEFIX);
