@@ -10,10 +10,11 @@
 import type { Tresor } from '../daten/tresor.js';
 import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { TYPEN } from './modelle.js';
-import { type Suchfelder, type Treffer, istTreffer, suchfelderBilden } from './suchfelder.js';
+import { type Suchfelder, type Treffer, inhaltsteile, istTreffer, suchfelderBilden } from './suchfelder.js';
 import { sucheNormalisieren, textAusNotiz } from './suchtext.js';
 import { type Tagesgrenzen, parseDatum, tagVonWert, tagesgrenzen } from './tage.js';
 import { TokenIndex, TokenIndexBau } from './token-index.js';
+import { ZuletztGenutzt } from './zuletzt-genutzt.js';
 
 export type Schluesselindex = Map<string, Set<string>>;
 
@@ -104,6 +105,9 @@ export function intersectSets<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): Set<T> {
 
 type Felder = Readonly<Record<string, unknown>>;
 
+/** A piece this long is kept normalised for the next save; a shorter one costs less to do again. */
+const LANGES_STUECK = 1024;
+
 function felder(eintrag: GespeicherterEintrag): Felder {
   return eintrag as unknown as Felder;
 }
@@ -181,6 +185,11 @@ export class EintragsIndex {
   #naechsterPlatz = 0;
   /** The ids the vault holds in the trash, also those trashed before the last build. */
   #papierkorb = new Set<string>();
+  /**
+   * Text pieces of notes saved in this run, normalised: a save of a long note normalises the
+   * block that changed, not the note.
+   */
+  readonly #normalisiert = new ZuletztGenutzt<string>(4_000_000);
 
   constructor({ tresor, jetzt }: EintragsIndexOptionen) {
     this.#tresor = tresor;
@@ -202,6 +211,7 @@ export class EintragsIndex {
     this.#plaetze = new Map();
     this.#naechsterPlatz = 0;
     this.#papierkorb = new Set(geloescht);
+    this.#normalisiert.leeren();
     for (const liste of gelesen) for (const eintrag of liste) this.eintraege.set(eintrag.id, eintrag);
     gelesen.length = 0;
     for (const id of this.eintraege.keys()) this.#plaetze.set(id, (this.#naechsterPlatz += 1));
@@ -303,11 +313,18 @@ export class EintragsIndex {
     const slot = this.indizes.tokenToIds.slotVon(eintrag.id);
     if (slot !== undefined && this.#felderVon[slot] === eintrag) return this.#felder[slot] as Suchfelder;
     const felder = suchfelderBilden(eintrag);
-    if (slot !== undefined) {
-      this.#felderVon[slot] = eintrag;
-      this.#felder[slot] = felder;
-    }
+    if (slot !== undefined) this.#felderSetzen(slot, eintrag, felder);
     return felder;
+  }
+
+  #felderSetzen(slot: number, eintrag: GespeicherterEintrag, felder: Suchfelder): void {
+    // Filled up to the slot: a list with holes turns into a slow dictionary.
+    while (this.#felder.length < slot) {
+      this.#felder.push(undefined);
+      this.#felderVon.push(undefined);
+    }
+    this.#felderVon[slot] = eintrag;
+    this.#felder[slot] = felder;
   }
 
   /** The record's search text: its own text and the names of its project and tags as of now. */
@@ -416,9 +433,20 @@ export class EintragsIndex {
   #einzelnIndizieren(eintrag: GespeicherterEintrag): void {
     if (!eintrag.id) return;
     // The id has its slot before the fields are made, so they are kept for search.
-    this.indizes.tokenToIds.platz(eintrag.id);
+    const slot = this.indizes.tokenToIds.platz(eintrag.id);
     const bezug = this.#indiziere(eintrag, tagesgrenzen(this.#jetzt()), new Map(), this.indizes, mapSet);
-    this.indizes.tokenToIds.setzen(eintrag.id, this.#alleTexte(eintrag, bezug));
+    let texte: string[];
+    if (eintrag.typ === 'notiz') {
+      // Tokens from the note's pieces one by one: the token index knows those it saw last.
+      const teile = inhaltsteile(eintrag, (text) => (text.length >= LANGES_STUECK ? this.#normalisiert.holen(text, sucheNormalisieren) : sucheNormalisieren(text)));
+      const felder = suchfelderBilden(eintrag, teile);
+      this.#felderSetzen(slot, eintrag, felder);
+      texte = [felder.titel, ...teile];
+    } else {
+      texte = [...this.#eigeneTexte(eintrag)];
+    }
+    if (bezug) texte.push(sucheNormalisieren(bezug));
+    this.indizes.tokenToIds.setzen(eintrag.id, texte);
   }
 
   /**

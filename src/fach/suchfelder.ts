@@ -23,22 +23,32 @@ export function istTreffer(eintrag: GespeicherterEintrag | undefined): eintrag i
   return !!eintrag && (eintrag.typ === 'notiz' || eintrag.typ === 'aufgabe');
 }
 
-export function suchfelderBilden(eintrag: Treffer): Suchfelder {
+/**
+ * The normalised text pieces of a note's blocks, in order: its content is them joined by blanks.
+ * Normalising never reaches across a blank, so each piece may be normalised on its own (and
+ * a piece that did not change since the last save be taken as it was).
+ */
+export function inhaltsteile(notiz: Extract<Treffer, { typ: 'notiz' }>, normalisieren: (text: string) => string = sucheNormalisieren): string[] {
+  return blockTexte(notiz.bloecke).map(normalisieren);
+}
+
+/** The fields; for a note, from its normalised pieces when they are at hand. */
+export function suchfelderBilden(eintrag: Treffer, teile?: readonly string[]): Suchfelder {
   const titel = sucheNormalisieren(eintrag.titel);
   let inhalt: string;
   let inhaltFuerTokens: number;
   let anhaenge = '';
   let hatAnhang = false;
   if (eintrag.typ === 'notiz') {
-    inhalt = sucheNormalisieren(blockTexte(eintrag.bloecke).join(' '));
+    inhalt = (teile ?? inhaltsteile(eintrag)).join(' ');
     inhaltFuerTokens = inhalt.length;
-    const teile: string[] = [];
+    const anhangTexte: string[] = [];
     for (const block of eintrag.bloecke) {
       if (block.art !== 'anhang') continue;
       hatAnhang = true;
-      teile.push([block.name, block.extrahierterText, block.transkript].join(' '));
+      anhangTexte.push([block.name, block.extrahierterText, block.transkript].join(' '));
     }
-    anhaenge = sucheNormalisieren(teile.join(' '));
+    anhaenge = sucheNormalisieren(anhangTexte.join(' '));
   } else {
     const beschreibung = sucheNormalisieren(eintrag.beschreibung);
     inhalt = `${beschreibung} ${sucheNormalisieren(eintrag.faellig ?? '')} ${sucheNormalisieren(eintrag.geplantFuer ?? '')}`;

@@ -15,8 +15,12 @@
  */
 
 import { Tokens, Zahlen } from './token-tafel.js';
+import { ZuletztGenutzt } from './zuletzt-genutzt.js';
 
 const LEER: Uint32Array = new Uint32Array(0);
+
+/** A text at least this long has its token numbers kept for the next change of its record. */
+const LANGER_TEXT = 1024;
 
 /** Whether the sorted list holds the slot. */
 function enthaelt(liste: Uint32Array | readonly number[], slot: number): boolean {
@@ -138,6 +142,8 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
   readonly #gebautAnfang: Uint32Array;
   readonly #eigeneFolge = new Map<number, Uint32Array>();
   #stempel = 0;
+  /** The token numbers of long texts seen last: a record changed in one place is scanned there. */
+  readonly #zuletzt = new ZuletztGenutzt<Uint32Array>(4_000_000);
 
   constructor(tokens = new Tokens(), ids: string[] = [], listen: Uint32Array[] = [], folge: Uint32Array = LEER, anfang: Uint32Array = LEER) {
     this.#tokens = tokens;
@@ -245,10 +251,24 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
       tokens.zuletzt.fill(-1);
       this.#stempel = 0;
     }
+    // The numbers of the long texts first, each under a stamp of its own: once the record's
+    // stamp is in use, no other may overwrite the marks it has set.
+    const bekannt = texte.map((text) => (text.length >= LANGER_TEXT ? this.#zuletzt.holen(text, (t) => this.#nummernVon(t)) : null));
     const neu = (this.#stempel += 1);
     const bleibt = (this.#stempel += 1);
     const liste = new Zahlen(64);
-    for (const text of texte) tokens.sammeln(text, liste, neu);
+    for (let i = 0; i < texte.length; i += 1) {
+      const nummern = bekannt[i];
+      if (!nummern) {
+        tokens.sammeln(texte[i], liste, neu);
+        continue;
+      }
+      for (let j = 0; j < nummern.length; j += 1) {
+        if (tokens.zuletzt[nummern[j]] === neu) continue;
+        tokens.zuletzt[nummern[j]] = neu;
+        liste.anhaengen(nummern[j]);
+      }
+    }
     this.#platzFuerTokens();
     // Tokens listed before and now are marked `bleibt`; the old ones left unmarked go, the new
     // ones still marked `neu` come.
@@ -260,6 +280,13 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
     const nummern = liste.fertig();
     for (let i = 0; i < nummern.length; i += 1) if (tokens.zuletzt[nummern[i]] === neu) this.#hinzufuegen(nummern[i], slot);
     this.#eigeneFolge.set(slot, nummern);
+  }
+
+  /** The distinct token numbers of one text, in order of first occurrence. */
+  #nummernVon(text: string): Uint32Array {
+    const liste = new Zahlen(256);
+    this.#tokens.sammeln(text, liste, (this.#stempel += 1));
+    return liste.fertig();
   }
 
   /** The id leaves every token (its slot stays its own, should it come back). */

@@ -5,6 +5,10 @@
  */
 import { TRENNER_TABELLE, stuecke } from './suchtext.js';
 
+// Read once into a binding of this module: the loader may hand imports out through accessors,
+// and the scan below reads the table for every character of every text indexed.
+const TRENNER: Readonly<Uint8Array> = TRENNER_TABELLE;
+
 /** A list of numbers that grows by doubling. */
 export class Zahlen {
   werte: Uint32Array;
@@ -70,7 +74,7 @@ export class Tokens {
         this.#sammelnAllgemein(text, ziel, stempel);
         return;
       }
-      if (TRENNER_TABELLE[zeichen] === 1) {
+      if (TRENNER[zeichen] === 1) {
         if (anfang >= 0 && i - anfang > 1) this.#merken(this.#suchen(text, anfang, i, hash, true), ziel, stempel);
         anfang = -1;
       } else {
