@@ -35,11 +35,13 @@ export interface VerlaufZugang {
 export const VERLAUF_FORM = Object.freeze({ ganz: 0, schritte: 1 } as const);
 
 /**
- * A state is stored as a difference only to a state reached through fewer differences than this,
- * so reading one never walks a long chain, and the states of dropped steps that later ones still
- * build on are bounded: past the limit a state is stored whole, and what lies behind it can go.
+ * A state is stored as its difference to a whole state, never to another difference: reading one
+ * takes one whole state and one difference, and a state no step needs any more frees its row at
+ * once (nothing builds on a difference), so the next save writes over it in place. A state is
+ * stored whole when the difference would pass this share of its size: the changes since the last
+ * whole state add up, and past it a new whole state costs less than carrying them on.
  */
-const KETTE_MAX = 16;
+const UNTERSCHIED_ANTEIL = 0.25;
 
 type Liste = 'undo' | 'redo';
 const LISTEN: readonly Liste[] = ['undo', 'redo'];
@@ -98,13 +100,19 @@ type ZustandZeile = [nr: number, basis: number | null, tiefe: number, nonce: Buf
 type KopfZeile = [nonce: string, tag: string, inhalt: string, form: number];
 
 const KOPF_LESEN = 'SELECT nonce, auth_tag, ciphertext, form FROM verlauf WHERE entity_id = ?';
-const KOPF_SCHREIBEN = 'INSERT OR REPLACE INTO verlauf VALUES (?, 1, ?, ?, ?, ?, ?)';
+// An upsert keeps the row where it is: a replace would remove it and add it anew.
+const KOPF_SCHREIBEN = `INSERT INTO verlauf VALUES (?, 1, ?, ?, ?, ?, ?) ON CONFLICT(entity_id) DO UPDATE SET
+  crypto_version = 1, nonce = excluded.nonce, auth_tag = excluded.auth_tag, ciphertext = excluded.ciphertext, updated_at = excluded.updated_at, form = excluded.form`;
 const SCHRITTE_LESEN = 'SELECT nr, vorher, nachher, nonce, auth_tag, ciphertext FROM verlauf_schritte WHERE entity_id = ?';
 const SCHRITTE_KENNEN = 'SELECT nr, vorher, nachher, nonce FROM verlauf_schritte WHERE entity_id = ?';
 const ZUSTAENDE_LESEN = 'SELECT nr, basis, tiefe, nonce, auth_tag, ciphertext FROM verlauf_zustaende WHERE entity_id = ?';
 const ZUSTAENDE_KENNEN = 'SELECT nr, basis, tiefe, nonce FROM verlauf_zustaende WHERE entity_id = ?';
-const SCHRITT_EINFUEGEN = 'INSERT INTO verlauf_schritte VALUES (?, ?, ?, ?, ?, ?, ?)';
-const ZUSTAND_EINFUEGEN = 'INSERT INTO verlauf_zustaende VALUES (?, ?, ?, ?, ?, ?, ?)';
+const ZUSTAND_LESEN = 'SELECT nr, basis, tiefe, nonce, auth_tag, ciphertext FROM verlauf_zustaende WHERE entity_id = ? AND nr = ?';
+// A row no step needs any more is written over in place (its key stays, so no index changes).
+const SCHRITT_SCHREIBEN = `INSERT INTO verlauf_schritte VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(entity_id, nr) DO UPDATE SET
+  vorher = excluded.vorher, nachher = excluded.nachher, nonce = excluded.nonce, auth_tag = excluded.auth_tag, ciphertext = excluded.ciphertext`;
+const ZUSTAND_SCHREIBEN = `INSERT INTO verlauf_zustaende VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(entity_id, nr) DO UPDATE SET
+  basis = excluded.basis, tiefe = excluded.tiefe, nonce = excluded.nonce, auth_tag = excluded.auth_tag, ciphertext = excluded.ciphertext`;
 const SCHRITT_ENTFERNEN = 'DELETE FROM verlauf_schritte WHERE entity_id = ? AND nr = ?';
 const ZUSTAND_ENTFERNEN = 'DELETE FROM verlauf_zustaende WHERE entity_id = ? AND nr = ?';
 
@@ -122,6 +130,45 @@ function unvollstaendig(id: string): NotesFehler {
 
 const NULL_TEXT = Buffer.from('null');
 
+/** Whole states written or read last, by entity and number: the base of the next differences. */
+class GanzeZustaende {
+  readonly #texte = new Map<string, { readonly nonce: Buffer; readonly text: Buffer }>();
+
+  holen(id: string, nr: number, nonce: Buffer): Buffer | undefined {
+    const eintrag = this.#texte.get(`${id}:${nr}`);
+    return eintrag?.nonce.equals(nonce) ? eintrag.text : undefined;
+  }
+
+  merken(id: string, nr: number, nonce: Buffer, text: Buffer): void {
+    const schluessel = `${id}:${nr}`;
+    this.#texte.delete(schluessel);
+    this.#texte.set(schluessel, { nonce, text });
+    for (const alt of this.#texte.keys()) {
+      if (this.#texte.size <= 16) break;
+      this.#texte.delete(alt);
+    }
+  }
+}
+
+/** The plain columns of an entity's step and state rows, as one write left them. */
+interface Zeilenbild {
+  readonly schritte: Map<number, { readonly vorher: number | null; readonly nachher: number | null; readonly nonce: Buffer }>;
+  readonly zustaende: Map<number, { readonly basis: number | null; readonly tiefe: number; readonly nonce: Buffer }>;
+}
+
+/**
+ * What one write reads and leaves for the next: where known values are stored, whole states, and
+ * per entity the rows as the last write left them, under the head's stamp it wrote. The stamp
+ * changes with every write and comes back with a rollback, so an equal stamp shows the rows are
+ * still those; anything else reads them anew.
+ */
+interface Gedaechtnis {
+  readonly schritte: WeakMap<object, Ablage>;
+  readonly zustaende: WeakMap<object, Ablage>;
+  readonly ganze: GanzeZustaende;
+  readonly zeilen: Map<string, { readonly stempel: string; readonly bild: Zeilenbild }>;
+}
+
 export interface TresorVerlaeufeOptionen {
   readonly zugang: VerlaufZugang;
 }
@@ -133,6 +180,7 @@ export class TresorVerlaeufe {
   // rolled-back scope or another writer may have replaced it since).
   readonly #schritte = new WeakMap<object, Ablage>();
   readonly #zustaende = new WeakMap<object, Ablage>();
+  readonly #gedaechtnis: Gedaechtnis = { schritte: this.#schritte, zustaende: this.#zustaende, ganze: new GanzeZustaende(), zeilen: new Map() };
 
   constructor({ zugang }: TresorVerlaeufeOptionen) {
     this.#zugang = zugang;
@@ -158,9 +206,31 @@ export class TresorVerlaeufe {
         return this.#kopfSchreiben(id, VERLAUF_FORM.ganz, jsonTextBauen(wert), this.#ganzAad(id));
       }
       const kopf: Objekt = { rahmen: stapel.rahmen };
-      new Schreiblauf(this.#zugang, id, this.#schritte, this.#zustaende).ausfuehren(stapel, kopf);
-      return this.#kopfSchreiben(id, VERLAUF_FORM.schritte, Buffer.from(JSON.stringify(kopf)), this.#kopfAad(id));
+      const zeilen = this.#gedaechtnis.zeilen;
+      const bekannt = zeilen.get(id);
+      const bild = bekannt && bekannt.stempel === this.stempel(id) ? bekannt.bild : this.#zeilenLesen(id);
+      zeilen.delete(id);
+      const nachher = new Schreiblauf(this.#zugang, id, this.#gedaechtnis, bild).ausfuehren(stapel, kopf);
+      const stempel = this.#kopfSchreiben(id, VERLAUF_FORM.schritte, Buffer.from(JSON.stringify(kopf)), this.#kopfAad(id));
+      zeilen.set(id, { stempel, bild: nachher });
+      // Kept for the entries written last; the others are read again when written.
+      for (const alt of zeilen.keys()) {
+        if (zeilen.size <= 64) break;
+        zeilen.delete(alt);
+      }
+      return stempel;
     });
+  }
+
+  #zeilenLesen(id: string): Zeilenbild {
+    const bild: Zeilenbild = { schritte: new Map(), zustaende: new Map() };
+    for (const [nr, vorher, nachher, nonce] of this.#zugang.anweisung(SCHRITTE_KENNEN, 'roh').all(id) as SchrittZeile[]) {
+      bild.schritte.set(nr, { vorher, nachher, nonce });
+    }
+    for (const [nr, basis, tiefe, nonce] of this.#zugang.anweisung(ZUSTAENDE_KENNEN, 'roh').all(id) as ZustandZeile[]) {
+      bild.zustaende.set(nr, { basis, tiefe, nonce });
+    }
+    return bild;
   }
 
   /** The stamp of the entity's history (changes with every write), null without one. */
@@ -180,10 +250,12 @@ export class TresorVerlaeufe {
   /** Removes the entity's history with all its rows; true when there was one. */
   loeschen(id: string): boolean {
     this.#teileEntfernen(id);
+    this.#gedaechtnis.zeilen.delete(id);
     return this.#zugang.anweisung('DELETE FROM verlauf WHERE entity_id = ?').run(id).changes > 0;
   }
 
   alleLoeschen(): number {
+    this.#gedaechtnis.zeilen.clear();
     this.#zugang.anweisung('DELETE FROM verlauf_schritte').run();
     this.#zugang.anweisung('DELETE FROM verlauf_zustaende').run();
     return this.#zugang.anweisung('DELETE FROM verlauf').run().changes;
@@ -312,10 +384,35 @@ interface BekannterZustand {
   readonly nonce: Buffer;
 }
 
+/** A state to be written: its number is given once it is known which rows are free. */
+interface NeuerZustand {
+  nr: number;
+  readonly wert: Objekt;
+  readonly fest: boolean;
+  /** The state it is the difference to: a stored one by number, or one of this write. */
+  readonly basis: number | NeuerZustand | null;
+  readonly tiefe: number;
+  readonly klartext: Buffer;
+}
+
+type ZustandVerweis = number | NeuerZustand;
+
+/** A step to be written, with the states of its records; its number too comes later. */
+interface NeuerSchritt {
+  nr: number;
+  readonly schritt: unknown;
+  readonly skelett: unknown;
+  readonly vorher: ZustandVerweis | null;
+  readonly nachher: ZustandVerweis | null;
+}
+
+const nummerVon = (verweis: ZustandVerweis | null): number | null => (verweis === null ? null : typeof verweis === 'number' ? verweis : verweis.nr);
+
 /**
  * One write of a history in steps: the steps and states this vault wrote or read before and
- * whose rows are still the same are kept as they are; new ones are added; what no step needs any
- * more goes. Runs inside the write scope of `schreiben`.
+ * whose rows are still the same are kept as they are; what is new goes into the rows that are no
+ * longer needed (a row written over in place touches one page; a row removed and one added touch
+ * several), and only what is left over is removed. Runs inside the write scope of `schreiben`.
  */
 class Schreiblauf {
   readonly #zugang: VerlaufZugang;
@@ -323,57 +420,73 @@ class Schreiblauf {
   readonly #vaultId: string;
   readonly #schrittAblagen: WeakMap<object, Ablage>;
   readonly #zustandAblagen: WeakMap<object, Ablage>;
-  readonly #schrittZeilen = new Map<number, { vorher: number | null; nachher: number | null; nonce: Buffer }>();
-  readonly #zustandZeilen = new Map<number, BekannterZustand>();
+  readonly #ganze: GanzeZustaende;
+  readonly #schrittZeilen: Map<number, { readonly vorher: number | null; readonly nachher: number | null; readonly nonce: Buffer }>;
+  readonly #zustandZeilen: Map<number, BekannterZustand>;
   #naechsterSchritt = 1;
   #naechsterZustand = 1;
-  /** Per state number: a value with its content, where one is at hand (for differences). */
+  /** Per stored state number: a value with its content, where one is at hand (for differences). */
   readonly #werte = new Map<number, Objekt>();
-  readonly #neueZustaende = new Map<object, number>();
+  /** The states of this write by value: stored ones by number, new ones as planned. */
+  readonly #dieserLauf = new Map<object, ZustandVerweis>();
+  readonly #neueZustaende: NeuerZustand[] = [];
   readonly #gebraucht = new Set<number>();
   readonly #gehalten = new Set<number>();
+  readonly #neueSchritte: NeuerSchritt[] = [];
   readonly #neu: [object, Ablage, WeakMap<object, Ablage>][] = [];
 
-  constructor(zugang: VerlaufZugang, id: string, schritte: WeakMap<object, Ablage>, zustaende: WeakMap<object, Ablage>) {
+  constructor(zugang: VerlaufZugang, id: string, { schritte, zustaende, ganze }: Gedaechtnis, bild: Zeilenbild) {
     this.#zugang = zugang;
     this.#id = id;
     this.#vaultId = zugang.vaultId();
     this.#schrittAblagen = schritte;
     this.#zustandAblagen = zustaende;
-    for (const [nr, vorher, nachher, nonce] of zugang.anweisung(SCHRITTE_KENNEN, 'roh').iterate(id) as IterableIterator<SchrittZeile>) {
-      this.#schrittZeilen.set(nr, { vorher, nachher, nonce });
-      this.#naechsterSchritt = Math.max(this.#naechsterSchritt, nr + 1);
-    }
-    for (const [nr, basis, tiefe, nonce] of zugang.anweisung(ZUSTAENDE_KENNEN, 'roh').iterate(id) as IterableIterator<ZustandZeile>) {
-      this.#zustandZeilen.set(nr, { basis, tiefe, nonce });
-      this.#naechsterZustand = Math.max(this.#naechsterZustand, nr + 1);
-    }
+    this.#ganze = ganze;
+    this.#schrittZeilen = new Map(bild.schritte);
+    this.#zustandZeilen = new Map(bild.zustaende);
+    for (const nr of this.#schrittZeilen.keys()) this.#naechsterSchritt = Math.max(this.#naechsterSchritt, nr + 1);
+    for (const nr of this.#zustandZeilen.keys()) this.#naechsterZustand = Math.max(this.#naechsterZustand, nr + 1);
   }
 
-  /** Writes the step and state rows and fills the head's lists of step numbers. */
-  ausfuehren(stapel: Stapel, kopf: Objekt): void {
+  /** Writes the step and state rows, fills the head's lists of step numbers, answers the rows now. */
+  ausfuehren(stapel: Stapel, kopf: Objekt): Zeilenbild {
+    const listen: (readonly [Liste, (number | NeuerSchritt)[]])[] = [];
     for (const [name, schritte] of stapel.listen) {
       // The state the steps before reached: the base a new record is most likely close to.
-      let letzter: number | null = null;
-      const nummern: number[] = [];
+      let letzter: ZustandVerweis | null = null;
+      const eintraege: (number | NeuerSchritt)[] = [];
       for (const schritt of schritte) {
         const bekannt = this.#bekannterSchritt(schritt);
         if (bekannt !== null) {
-          nummern.push(bekannt);
+          eintraege.push(bekannt);
           const zeile = this.#schrittZeilen.get(bekannt);
           if (zeile) letzter = zeile.nachher ?? zeile.vorher ?? letzter;
           continue;
         }
         const { skelett, vorher, nachher } = zerlegen(schritt);
-        const vorherNr = vorher ? this.#zustand(vorher, letzter) : null;
-        const nachherNr = nachher ? this.#zustand(nachher, vorherNr ?? letzter) : null;
-        letzter = nachherNr ?? vorherNr ?? letzter;
-        nummern.push(this.#schrittEinfuegen(schritt, skelett, vorherNr, nachherNr));
+        const vorherVerweis: ZustandVerweis | null = vorher ? this.#zustand(vorher, letzter) : null;
+        const nachherVerweis: ZustandVerweis | null = nachher ? this.#zustand(nachher, vorherVerweis ?? letzter) : null;
+        letzter = nachherVerweis ?? vorherVerweis ?? letzter;
+        const neuerSchritt = { schritt, skelett, vorher: vorherVerweis, nachher: nachherVerweis, nr: 0 };
+        this.#neueSchritte.push(neuerSchritt);
+        eintraege.push(neuerSchritt);
       }
-      kopf[name] = nummern;
+      listen.push([name, eintraege]);
     }
-    this.#aufraeumen();
+    const freieZustaende = this.#zustaendeSchreiben();
+    const freieSchritte = this.#schritteSchreiben();
+    for (const [name, eintraege] of listen) kopf[name] = eintraege.map((eintrag) => (typeof eintrag === 'number' ? eintrag : eintrag.nr));
+    // What no step needs any more and no new row took over.
+    for (const nr of freieSchritte) {
+      this.#zugang.anweisung(SCHRITT_ENTFERNEN).run(this.#id, nr);
+      this.#schrittZeilen.delete(nr);
+    }
+    for (const nr of freieZustaende) {
+      this.#zugang.anweisung(ZUSTAND_ENTFERNEN).run(this.#id, nr);
+      this.#zustandZeilen.delete(nr);
+    }
     for (const [wert, ablage, ablagen] of this.#neu) ablagen.set(wert, ablage);
+    return { schritte: this.#schrittZeilen, zustaende: this.#zustandZeilen };
   }
 
   /** The number of a step stored before and unchanged since, null for a new one. */
@@ -392,16 +505,17 @@ class Schreiblauf {
     return ablage.nr;
   }
 
-  /** The number of the state that holds the record: one stored already, or a new row. */
-  #zustand(wert: Objekt, basis: number | null): number {
-    const nr = this.#bekannterZustand(wert) ?? this.#neuerZustand(wert, basis);
-    this.#gebraucht.add(nr);
-    return nr;
+  /** The state that holds the record: one stored already, one of this write, or a new one. */
+  #zustand(wert: Objekt, basis: ZustandVerweis | null): ZustandVerweis {
+    const hier = this.#dieserLauf.get(wert);
+    if (hier !== undefined) return hier;
+    const verweis = this.#bekannterZustand(wert) ?? this.#neuerZustand(wert, basis);
+    if (typeof verweis === 'number') this.#gebraucht.add(verweis);
+    this.#dieserLauf.set(wert, verweis);
+    return verweis;
   }
 
   #bekannterZustand(wert: Objekt): number | null {
-    const hier = this.#neueZustaende.get(wert);
-    if (hier !== undefined) return hier;
     const ablage = this.#zustandAblagen.get(wert);
     if (!ablage || ablage.vaultId !== this.#vaultId || ablage.id !== this.#id) return null;
     const zeile = this.#zustandZeilen.get(ablage.nr);
@@ -410,64 +524,76 @@ class Schreiblauf {
     return ablage.nr;
   }
 
-  #neuerZustand(wert: Objekt, basis: number | null): number {
+  #neuerZustand(wert: Objekt, naechster: ZustandVerweis | null): ZustandVerweis {
     const fest = jsonFest(wert);
     const text = jsonTextBauen(wert) as Buffer;
-    const basisWert = basis === null ? undefined : this.#werte.get(basis);
-    const basisTiefe = basis === null ? undefined : this.#tiefe(basis);
-    if (basis !== null && basisWert && basisTiefe !== undefined) {
-      const unterschied = unterschiedBilden(jsonTextBauen(basisWert) as Buffer, text);
-      if (unterschied.gleich) {
-        // The same record under another copy (a history read back, beside the stored entry).
-        this.#merken(wert, basis, fest, this.#zustandAblagen);
-        return basis;
+    if (naechster !== null) {
+      // The record the steps before reached is, more often than not, this one under another copy
+      // (a history read back beside the stored entry).
+      const naechsterWert = typeof naechster === 'number' ? this.#werte.get(naechster) : naechster.wert;
+      if (naechsterWert && text.equals(jsonTextBauen(naechsterWert) as Buffer)) {
+        if (typeof naechster === 'number') this.#ablegen(wert, fest, naechster);
+        return naechster;
       }
-      if (basisTiefe < KETTE_MAX && unterschied.kodiert.length * 2 < text.length) {
-        return this.#zustandEinfuegen(wert, fest, basis, basisTiefe + 1, unterschied.kodiert);
+      const ganz = this.#ganzerZustand(naechster);
+      const ganzText = ganz === null ? null : this.#textVon(ganz);
+      if (ganz !== null && ganzText) {
+        const unterschied = unterschiedBilden(ganzText, text);
+        if (unterschied.gleich) {
+          if (typeof ganz === 'number') this.#ablegen(wert, fest, ganz);
+          return ganz;
+        }
+        if (unterschied.kodiert.length < text.length * UNTERSCHIED_ANTEIL) {
+          return this.#planen({ nr: 0, wert, fest, basis: ganz, tiefe: 1, klartext: unterschied.kodiert });
+        }
       }
     }
-    return this.#zustandEinfuegen(wert, fest, null, 0, text);
+    return this.#planen({ nr: 0, wert, fest, basis: null, tiefe: 0, klartext: text });
   }
 
-  #tiefe(nr: number): number | undefined {
-    return this.#zustandZeilen.get(nr)?.tiefe;
+  /** The whole state a state is, or is the difference to. */
+  #ganzerZustand(verweis: ZustandVerweis): ZustandVerweis | null {
+    if (typeof verweis !== 'number') return verweis.basis === null ? verweis : verweis.basis;
+    const zeile = this.#zustandZeilen.get(verweis);
+    if (!zeile) return null;
+    if (zeile.basis === null) return verweis;
+    return this.#zustandZeilen.get(zeile.basis)?.basis === null ? zeile.basis : null;
   }
 
-  #zustandEinfuegen(wert: Objekt, fest: boolean, basis: number | null, tiefe: number, klartext: Buffer): number {
-    const nr = this.#naechsterZustand++;
-    const { iv, tag, inhalt } = umschlagBytesErzeugen(this.#zugang.schluessel, klartext, zustandAad(this.#vaultId, this.#id, nr, basis, tiefe));
-    this.#zugang.anweisung(ZUSTAND_EINFUEGEN).run(this.#id, nr, basis, tiefe, iv, tag, inhalt);
-    this.#zustandZeilen.set(nr, { basis, tiefe, nonce: iv });
-    this.#werte.set(nr, wert);
-    this.#merken(wert, nr, fest, this.#zustandAblagen);
-    return nr;
-  }
-
-  #schrittEinfuegen(schritt: unknown, skelett: unknown, vorher: number | null, nachher: number | null): number {
-    const nr = this.#naechsterSchritt++;
-    const klartext = jsonTextBauen(skelett) ?? NULL_TEXT;
-    const { iv, tag, inhalt } = umschlagBytesErzeugen(this.#zugang.schluessel, klartext, schrittAad(this.#vaultId, this.#id, nr, vorher, nachher));
-    this.#zugang.anweisung(SCHRITT_EINFUEGEN).run(this.#id, nr, vorher, nachher, iv, tag, inhalt);
-    this.#gehalten.add(nr);
-    if (typeof schritt === 'object' && schritt !== null && jsonFest(schritt)) {
-      this.#neu.push([schritt, { vaultId: this.#vaultId, id: this.#id, nr, nonce: iv }, this.#schrittAblagen]);
+  /** The text of a whole state: from the value at hand, or read from its row. */
+  #textVon(verweis: ZustandVerweis): Buffer | null {
+    if (typeof verweis !== 'number') return verweis.klartext;
+    const zeile = this.#zustandZeilen.get(verweis);
+    if (!zeile) return null;
+    const bekannt = this.#ganze.holen(this.#id, verweis, zeile.nonce);
+    if (bekannt) return bekannt;
+    const wert = this.#werte.get(verweis);
+    if (wert) return jsonTextBauen(wert) as Buffer;
+    const gelesen = this.#zugang.anweisung(ZUSTAND_LESEN, 'roh').get(this.#id, verweis) as ZustandZeile | undefined;
+    if (!gelesen || gelesen[1] !== null) return null;
+    try {
+      const text = umschlagBytesOeffnen(this.#zugang.schluessel, gelesen[3], gelesen[4], gelesen[5], zustandAad(this.#vaultId, this.#id, verweis, null, gelesen[2]));
+      this.#ganze.merken(this.#id, verweis, zeile.nonce, text);
+      return text;
+    } catch {
+      // A damaged base is no base: the new state is stored whole.
+      return null;
     }
-    return nr;
   }
 
-  #merken(wert: Objekt, nr: number, fest: boolean, ablagen: WeakMap<object, Ablage>): void {
-    this.#neueZustaende.set(wert, nr);
-    const zeile = this.#zustandZeilen.get(nr);
-    if (fest && zeile) this.#neu.push([wert, { vaultId: this.#vaultId, id: this.#id, nr, nonce: zeile.nonce }, ablagen]);
+  #planen(zustand: NeuerZustand): NeuerZustand {
+    this.#neueZustaende.push(zustand);
+    return zustand;
   }
 
-  /** Steps no list names go; states go unless a step needs them or a needed state builds on them. */
-  #aufraeumen(): void {
-    for (const nr of this.#schrittZeilen.keys()) {
-      if (!this.#gehalten.has(nr)) this.#zugang.anweisung(SCHRITT_ENTFERNEN).run(this.#id, nr);
-    }
+  /**
+   * Gives the new states their rows (those no longer needed first) and writes them; answers
+   * the rows still free.
+   */
+  #zustaendeSchreiben(): number[] {
     const lebend = new Set<number>();
     const offen = [...this.#gebraucht];
+    for (const neu of this.#neueZustaende) if (typeof neu.basis === 'number') offen.push(neu.basis);
     while (offen.length) {
       const nr = offen.pop() as number;
       if (lebend.has(nr)) continue;
@@ -475,8 +601,41 @@ class Schreiblauf {
       const basis = this.#zustandZeilen.get(nr)?.basis;
       if (basis !== null && basis !== undefined) offen.push(basis);
     }
-    for (const nr of this.#zustandZeilen.keys()) {
-      if (!lebend.has(nr)) this.#zugang.anweisung(ZUSTAND_ENTFERNEN).run(this.#id, nr);
+    const frei = [...this.#zustandZeilen.keys()].filter((nr) => !lebend.has(nr)).sort((a, b) => b - a);
+    // In the order they were planned: a state's base has its number before the state itself.
+    for (const neu of this.#neueZustaende) {
+      neu.nr = frei.pop() ?? this.#naechsterZustand++;
+      const basis = nummerVon(neu.basis);
+      const { iv, tag, inhalt } = umschlagBytesErzeugen(this.#zugang.schluessel, neu.klartext, zustandAad(this.#vaultId, this.#id, neu.nr, basis, neu.tiefe));
+      this.#zugang.anweisung(ZUSTAND_SCHREIBEN).run(this.#id, neu.nr, basis, neu.tiefe, iv, tag, inhalt);
+      this.#zustandZeilen.set(neu.nr, { basis, tiefe: neu.tiefe, nonce: iv });
+      this.#ablegen(neu.wert, neu.fest, neu.nr, iv);
+      if (basis === null) this.#ganze.merken(this.#id, neu.nr, iv, neu.klartext);
     }
+    return frei;
+  }
+
+  /** The same for the new steps. */
+  #schritteSchreiben(): number[] {
+    const frei = [...this.#schrittZeilen.keys()].filter((nr) => !this.#gehalten.has(nr)).sort((a, b) => b - a);
+    for (const neu of this.#neueSchritte) {
+      neu.nr = frei.pop() ?? this.#naechsterSchritt++;
+      const vorher = nummerVon(neu.vorher);
+      const nachher = nummerVon(neu.nachher);
+      const klartext = jsonTextBauen(neu.skelett) ?? NULL_TEXT;
+      const { iv, tag, inhalt } = umschlagBytesErzeugen(this.#zugang.schluessel, klartext, schrittAad(this.#vaultId, this.#id, neu.nr, vorher, nachher));
+      this.#zugang.anweisung(SCHRITT_SCHREIBEN).run(this.#id, neu.nr, vorher, nachher, iv, tag, inhalt);
+      this.#schrittZeilen.set(neu.nr, { vorher, nachher, nonce: iv });
+      const { schritt } = neu;
+      if (typeof schritt === 'object' && schritt !== null && jsonFest(schritt)) {
+        this.#neu.push([schritt, { vaultId: this.#vaultId, id: this.#id, nr: neu.nr, nonce: iv }, this.#schrittAblagen]);
+      }
+    }
+    return frei;
+  }
+
+  /** Remembers where the value is stored, for the next write (fixed values only). */
+  #ablegen(wert: Objekt, fest: boolean, nr: number, nonce = this.#zustandZeilen.get(nr)?.nonce): void {
+    if (fest && nonce) this.#neu.push([wert, { vaultId: this.#vaultId, id: this.#id, nr, nonce }, this.#zustandAblagen]);
   }
 }

@@ -76,6 +76,9 @@ const ENTITAET_SCHREIBEN = `INSERT INTO entitaeten VALUES (?, ?, ?, ?, ?, ?, ?, 
     revision = excluded.revision, updated_at = excluded.updated_at, deleted_at = excluded.deleted_at,
     crypto_version = 2, nonce = excluded.nonce, auth_tag = excluded.auth_tag, ciphertext = excluded.ciphertext`;
 
+const ENTITAET_AENDERN = `UPDATE entitaeten SET schema_version = ?, revision = ?, updated_at = ?, deleted_at = ?, crypto_version = 2,
+    nonce = ?, auth_tag = ?, ciphertext = ? WHERE id = ?`;
+
 interface UmschlagZeile {
   nonce: string;
   auth_tag: string;
@@ -290,7 +293,12 @@ export class Tresor {
     const revision = (alt?._revision ?? 0) + 1;
     const json = Buffer.from(JSON.stringify(sauber), 'utf8');
     const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.#schluessel, json, this.#aad(sauber.id, sauber.typ, sauber.schemaVersion, revision));
-    this.#anweisung(ENTITAET_SCHREIBEN).run(sauber.id, sauber.typ, sauber.schemaVersion, revision, sauber.erstelltAm, sauber.geaendertAm, sauber.geloeschtAm, nonce, tag, inhalt);
+    if (alt?.typ === sauber.typ) {
+      // The type is indexed: a write that sets it, even to what it was, rewrites the index.
+      this.#anweisung(ENTITAET_AENDERN).run(sauber.schemaVersion, revision, sauber.geaendertAm, sauber.geloeschtAm, nonce, tag, inhalt, sauber.id);
+    } else {
+      this.#anweisung(ENTITAET_SCHREIBEN).run(sauber.id, sauber.typ, sauber.schemaVersion, revision, sauber.erstelltAm, sauber.geaendertAm, sauber.geloeschtAm, nonce, tag, inhalt);
+    }
     const gespeichert = Object.freeze(mitRevision(sauber, revision));
     // The record goes into a history next, as text once more: that text is this one with the
     // revision as its last field (the validator never gives a record one of its own).
