@@ -7,6 +7,8 @@ import { rssSpitze } from './hilfen.js';
 const rssVorher = rssSpitze();
 const tresor = new Tresor({ dateiPfad: process.argv[2], schluessel: Buffer.from(process.env.TESMARO_BENCH_SCHLUESSEL ?? '', 'hex') }).oeffnen();
 const dienst = new NotesDienst({ tresor });
+// Held after opening: with the search index the host builds once the window shows.
+dienst.suchindexAufbauen(Number.POSITIVE_INFINITY);
 const rss = rssSpitze();
 let klartext = 0;
 for (const eintrag of dienst.index.values()) klartext += Buffer.byteLength(JSON.stringify(eintrag));

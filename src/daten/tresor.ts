@@ -63,13 +63,14 @@ export interface Bestandsersetzung {
 }
 
 /** A row of `entitaeten` as `ENTITAET_SPALTEN` selects it, read raw (as a list). */
-type EntitaetZeile = [id: string, typ: string, schemaVersion: number, revision: number, nonce: string, authTag: string, ciphertext: string];
+type EntitaetZeile = [id: string, typ: string, schemaVersion: number, revision: number, nonce: string, authTag: string, ciphertext: string, deletedAt?: string | null];
 
 const ENTITAET_SPALTEN = 'id, typ, schema_version, revision, nonce, auth_tag, ciphertext';
 // Whole texts made once: statements are looked up by their text on every call.
 const ENTITAET_LESEN = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE id = ?`;
 const ENTITAETEN_AKTIV = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE typ = ? AND deleted_at IS NULL`;
 const ENTITAETEN_GELOESCHT = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE typ = ? AND deleted_at IS NOT NULL`;
+const ENTITAETEN_ALLE = `SELECT ${ENTITAET_SPALTEN}, deleted_at FROM entitaeten WHERE typ = ?`;
 const REVISION_LESEN = 'SELECT revision FROM entitaeten WHERE id = ?';
 const ENTITAET_SCHREIBEN = `INSERT INTO entitaeten VALUES (?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?)
   ON CONFLICT(id) DO UPDATE SET typ = excluded.typ, schema_version = excluded.schema_version,
@@ -332,9 +333,28 @@ export class Tresor {
     return eintraege;
   }
 
-  /** The ids of the records in the trash, of every type, read without deciphering anything. */
-  geloeschteIds(): string[] {
-    return this.#anweisung('SELECT id FROM entitaeten WHERE deleted_at IS NOT NULL', 'wert').all() as string[];
+  /**
+   * Every record of the type, those in the trash with them, in one pass over the type's rows:
+   * what a reader that keeps both needs, for the cost of reading one of them. A record outside
+   * the trash that does not open fails it as `alle` does; one in the trash that does not open is
+   * passed to `unlesbarImPapierkorb` by id instead, so the trash fails no more than it did when
+   * it was read on its own.
+   */
+  alleMitPapierkorb(typ: string, unlesbarImPapierkorb: (id: string) => void): GespeicherterEintrag[] {
+    if (!(TYPEN as readonly string[]).includes(typ)) throw new NotesFehler('Unbekannter Typ.');
+    const eintraege: GespeicherterEintrag[] = [];
+    for (const zeile of this.#anweisung(ENTITAETEN_ALLE, 'roh').iterate(typ) as IterableIterator<EntitaetZeile>) {
+      if (zeile[7] === null) {
+        eintraege.push(this.#entitaetOeffnen(zeile));
+        continue;
+      }
+      try {
+        eintraege.push(this.#entitaetOeffnen(zeile));
+      } catch {
+        unlesbarImPapierkorb(zeile[0]);
+      }
+    }
+    return eintraege;
   }
 
   /**

@@ -122,7 +122,7 @@ export class NotesDienst implements SicherungsBestand {
     };
     this.#papierkorb = new Papierkorb({ kern });
     this.#rueckgaengig = new Rueckgaengig({ kern });
-    const bestand = new Bestand({ index: this.#index, tresor });
+    const bestand = new Bestand({ index: this.#index });
     this.#bestand = bestand;
     this.#projekte = new Projekte({ kern, bestand });
     this.#planung = new Planung({ kern, bestand });
@@ -168,7 +168,7 @@ export class NotesDienst implements SicherungsBestand {
     if (id === undefined || id === null || id === '') return null;
     this.#bereit();
     const schluessel = String(id);
-    return this.#index.eintraege.get(schluessel) ?? this.tresor.lesen(schluessel);
+    return this.#index.nachschlagen(schluessel);
   }
 
   alle<T extends Typ>(typ: T): readonly (EintragVon<T> & { readonly _revision: number })[];
@@ -224,6 +224,15 @@ export class NotesDienst implements SicherungsBestand {
       this.#verdorben = true;
       throw fehler;
     }
+  }
+
+  /**
+   * Builds the search index on for about `ms` milliseconds; true once it is complete. The index
+   * is built after the rest (so a large vault opens before every text is cut into tokens), and a
+   * search that comes first completes it before it answers.
+   */
+  suchindexAufbauen(ms: number): boolean {
+    return this.#index.suchindex.bauen(ms);
   }
 
   /** The ids booked since the last call, in order of first booking; empties the log. */

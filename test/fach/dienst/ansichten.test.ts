@@ -116,11 +116,10 @@ test('the counters decipher nothing: the trash of earlier runs is counted from m
   }
   const z = dienst.zustand();
   assert.deepEqual([z.zaehler.papierkorb, z.zaehler.blockiert], [3, 1]);
-  // each trashed dependency is read once, then not again until the index changes
-  assert.equal(entschluesselt, 2);
-  dienst.zustand();
-  assert.equal(entschluesselt, 2);
+  // the trashed dependencies, and the trash as a view, come from memory
   assert.deepEqual(namen(dienst.ansicht('blockiert')), ['Wartet auf Offenes']);
+  assert.deepEqual(namen(dienst.ansicht('papierkorb')).sort(), ['N', 'Offen', 'Vorarbeit']);
+  assert.equal(entschluesselt, 0);
 
   dienst.wiederherstellen(offen.id);
   dienst.endgueltigLoeschen(erledigt.id);
