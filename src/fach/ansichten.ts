@@ -10,8 +10,9 @@
  */
 import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import type { Bestand, Gespeicherte } from './bestand.js';
-import { type Zeitpunkt, gespeicherteForm, liegtVor, zeitpunkt, zeitwert } from './gespeicherte-zeit.js';
+import { type Zeitpunkt, gespeicherteZeit, liegtVor, zeitpunkt, zeitwert } from './gespeicherte-zeit.js';
 import type { Typ } from './modelle.js';
+import { ersteNachZahlen, nachZahlenOrdnen } from './zahlen-ordnen.js';
 
 /** The views and their labels in the main window (`erinnerungsTermine` has none). */
 export const ANSICHTS_TITEL = Object.freeze({
@@ -95,7 +96,8 @@ const f = (eintrag: GespeicherterEintrag): Felder => eintrag as Felder;
 /**
  * Sorts by a key worked out once per entry; ties keep the index order. Times in the stored form
  * sort as their texts do, so when every key is one, their numbers are compared instead (the
- * same order, at a fraction of the cost on large lists).
+ * same order); numbers are ordered by counting, never by a comparison per pair (see
+ * `nachZahlenOrdnen`), which on lists of tens of thousands is most of a view's cost.
  */
 function nachSchluessel(
   bestand: Bestand,
@@ -104,12 +106,23 @@ function nachSchluessel(
   absteigend = false,
   hoechstens = Number.POSITIVE_INFINITY,
 ): GespeicherterEintrag[] {
-  const richtung = absteigend ? -1 : 1;
-  const dekoriert = liste.map((eintrag, i) => ({ eintrag, wert: schluessel(eintrag), platz: inIndexOrdnung ? i : bestand.platz(eintrag.id) }));
-  if (dekoriert.every(({ wert }) => typeof wert === 'string' && gespeicherteForm(wert))) {
-    const zahlen = dekoriert.map(({ wert }) => Date.parse(wert as string));
-    if (!zahlen.some(Number.isNaN)) dekoriert.forEach((eintrag, i) => (eintrag.wert = zahlen[i]));
+  const n = liste.length;
+  // In the index's order first, so that ties keep it.
+  const geordnet = inIndexOrdnung ? liste : nachZahlenOrdnen(liste, Float64Array.from(liste, (eintrag) => bestand.platz(eintrag.id)));
+  const werte = geordnet.map(schluessel);
+  const zahlen = new Float64Array(n);
+  let alleZahlen = true;
+  for (let i = 0; i < n && alleZahlen; i += 1) {
+    const wert = werte[i];
+    if (typeof wert === 'number') zahlen[i] = wert;
+    else if (!Number.isNaN((zahlen[i] = gespeicherteZeit(wert)))) continue;
+    else alleZahlen = false;
   }
+  if (alleZahlen) {
+    return hoechstens < n ? ersteNachZahlen(geordnet, zahlen, hoechstens, absteigend) : nachZahlenOrdnen(geordnet, zahlen, absteigend);
+  }
+  const richtung = absteigend ? -1 : 1;
+  const dekoriert = geordnet.map((eintrag, i) => ({ eintrag, wert: werte[i], platz: i }));
   const vergleich = (x: (typeof dekoriert)[number], y: (typeof dekoriert)[number]) =>
     x.wert < y.wert ? -richtung : x.wert > y.wert ? richtung : x.platz - y.platz;
   return (hoechstens < dekoriert.length ? ersteNach(dekoriert, vergleich, hoechstens) : dekoriert.sort(vergleich)).map((x) => x.eintrag);

@@ -12,6 +12,7 @@ import type { Bedingungen, Suchauftrag, Suchbereich, TextGruppen } from './sucha
 import { type Treffer, inhaltsteile, istTreffer } from './suchfelder.js';
 import { rohEnthalten, sucheNormalisieren } from './suchtext.js';
 import { parseDatum } from './tage.js';
+import { nachZahlenOrdnen } from './zahlen-ordnen.js';
 
 /**
  * The normalised fields of one candidate, worked out as far as the query needs them. Kept for
@@ -178,28 +179,14 @@ interface Bewertet {
   readonly zeit: number;
 }
 
-/** Below this many, sorting with a comparison costs less than counting. */
-const ZAEHLEN_AB = 256;
-const STELLE_BITS = 11;
-
-/** Counts per key into where each key's run begins. */
-function anfaengeBilden(zaehler: Uint32Array): void {
-  let summe = 0;
-  for (let k = 0; k < zaehler.length; k += 1) {
-    const anzahl = zaehler[k];
-    zaehler[k] = summe;
-    summe += anzahl;
-  }
-}
-
 /**
  * Best first: by score, then newest change first (the stored texts' order), then by id. A
- * sort that calls a comparison for each pair costs about a microsecond per entry on large
- * lists, more than scoring them; so a long list whose times are all in the stored form is
- * sorted by counting instead (stable, so entries in slot order keep it where all else is equal).
+ * long list whose times are all in the stored form is ordered by counting (see
+ * `nachZahlenOrdnen`): by time first, then by score, each pass stable, so entries whose score
+ * and time are equal keep the order of their slots.
  */
 function ordnen(bewertet: Bewertet[]): Treffer[] {
-  if (bewertet.length < ZAEHLEN_AB || bewertet.some((b) => Number.isNaN(b.zeit))) {
+  if (bewertet.some((b) => Number.isNaN(b.zeit))) {
     bewertet.sort(
       (a, b) =>
         b.punkte - a.punkte ||
@@ -208,49 +195,8 @@ function ordnen(bewertet: Bewertet[]): Treffer[] {
     );
     return bewertet.map(({ eintrag }) => eintrag);
   }
-  const n = bewertet.length;
-  let reihe = Uint32Array.from({ length: n }, (_, i) => i);
-  let puffer = new Uint32Array(n);
-  const zaehler = new Uint32Array(1 << STELLE_BITS);
-  // Newest first: passes over 11 bits of the time each, lowest first, each stable; a time counts
-  // from the newest, so ascending passes give the newest first. Four passes reach 2^44 ms; the
-  // time is kept as two halves of 22 bits, so each digit is a shift.
-  let neueste = 0;
-  for (const b of bewertet) if (b.zeit > neueste) neueste = b.zeit;
-  const unten = new Uint32Array(n);
-  const oben = new Uint32Array(n);
-  for (let i = 0; i < n; i += 1) {
-    const abstand = neueste - bewertet[i].zeit;
-    unten[i] = abstand % 0x400000;
-    oben[i] = Math.min(0x3fffff, Math.floor(abstand / 0x400000));
-  }
-  const maske = (1 << STELLE_BITS) - 1;
-  for (let stelle = 0; stelle < 4; stelle += 1) {
-    const haelfte = stelle < 2 ? unten : oben;
-    const schieben = (stelle % 2) * STELLE_BITS;
-    zaehler.fill(0);
-    for (let i = 0; i < n; i += 1) zaehler[(haelfte[i] >>> schieben) & maske] += 1;
-    // A digit all times share orders nothing: the pass is left out.
-    if (zaehler[(haelfte[0] >>> schieben) & maske] === n) continue;
-    anfaengeBilden(zaehler);
-    for (let i = 0; i < n; i += 1) {
-      const wer = reihe[i];
-      puffer[zaehler[(haelfte[wer] >>> schieben) & maske]++] = wer;
-    }
-    [reihe, puffer] = [puffer, reihe];
-  }
-  // Then by score, highest first, stable over the time order.
-  let hoechste = 0;
-  for (const b of bewertet) if (b.punkte > hoechste) hoechste = b.punkte;
-  const jePunkte = new Uint32Array(hoechste + 2);
-  for (let i = 0; i < n; i += 1) jePunkte[hoechste - bewertet[i].punkte] += 1;
-  anfaengeBilden(jePunkte);
-  const ergebnis: Treffer[] = new Array(n);
-  for (let i = 0; i < n; i += 1) {
-    const wer = reihe[i];
-    ergebnis[jePunkte[hoechste - bewertet[wer].punkte]++] = bewertet[wer].eintrag;
-  }
-  return ergebnis;
+  const nachZeit = nachZahlenOrdnen(bewertet, Float64Array.from(bewertet, (b) => b.zeit), true);
+  return nachZahlenOrdnen(nachZeit, Float64Array.from(nachZeit, (b) => b.punkte), true).map((b) => b.eintrag);
 }
 
 export interface SucheOptionen {

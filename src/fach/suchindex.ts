@@ -8,7 +8,7 @@
  * Changes of records while the build runs are noted and put in once it is done: a record built
  * already leaves the tokens it was built with, one not yet reached is left to the change.
  */
-import { gespeicherteForm } from './gespeicherte-zeit.js';
+import { gespeicherteZeit } from './gespeicherte-zeit.js';
 import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { type Treffer, inhaltsteile } from './suchfelder.js';
 import { sucheNormalisieren, textAusNotiz } from './suchtext.js';
@@ -17,7 +17,7 @@ import { ZuletztGenutzt } from './zuletzt-genutzt.js';
 
 /** A time in the stored form as milliseconds (the same order as its text), else NaN. */
 function zeitAlsZahl(text: string): number {
-  return gespeicherteForm(text) ? Date.parse(text) : Number.NaN;
+  return gespeicherteZeit(text);
 }
 
 /** A piece this long is kept normalised for the next save; a shorter one costs less to do again. */
