@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
-import { umschlagTeileErzeugen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
+import { umschlagBytesErzeugen, umschlagBytesOeffnen, umschlagTeileErzeugen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
 import { TYPEN, validieren, type Eintrag, type EintragVon, type Typ } from '../fach/modelle.js';
 import type { Gespeichert, GespeicherterEintrag } from '../fach/modelle/gespeichert.js';
 import { jsonBaumFrieren, tiefFrieren } from '../shared/frieren.js';
@@ -63,7 +63,7 @@ export interface Bestandsersetzung {
 }
 
 /** A row of `entitaeten` as `ENTITAET_SPALTEN` selects it, read raw (as a list). */
-type EntitaetZeile = [id: string, typ: string, schemaVersion: number, revision: number, nonce: string, authTag: string, ciphertext: string, deletedAt?: string | null];
+type EntitaetZeile = [id: string, typ: string, schemaVersion: number, revision: number, nonce: Buffer | string, authTag: Buffer | string, ciphertext: Buffer | string, deletedAt?: string | null];
 
 const ENTITAET_SPALTEN = 'id, typ, schema_version, revision, nonce, auth_tag, ciphertext';
 // Whole texts made once: statements are looked up by their text on every call.
@@ -72,12 +72,16 @@ const ENTITAETEN_AKTIV = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE typ =
 const ENTITAETEN_GELOESCHT = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE typ = ? AND deleted_at IS NOT NULL`;
 const ENTITAETEN_ALLE = `SELECT ${ENTITAET_SPALTEN}, deleted_at FROM entitaeten WHERE typ = ?`;
 const REVISION_LESEN = 'SELECT revision FROM entitaeten WHERE id = ?';
-const ENTITAET_SCHREIBEN = `INSERT INTO entitaeten VALUES (?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?)
+// Written from schema 7 on with the envelope's parts as raw bytes (`crypto_version` 3); rows of
+// `crypto_version` 2 hold them as Base64 texts and are read so until they are written again.
+// Bytes spare the Base64 text on both sides, a third of the size and most of the garbage of
+// reading every record at the start.
+const ENTITAET_SCHREIBEN = `INSERT INTO entitaeten VALUES (?, ?, ?, ?, ?, ?, ?, 3, ?, ?, ?)
   ON CONFLICT(id) DO UPDATE SET typ = excluded.typ, schema_version = excluded.schema_version,
     revision = excluded.revision, updated_at = excluded.updated_at, deleted_at = excluded.deleted_at,
-    crypto_version = 2, nonce = excluded.nonce, auth_tag = excluded.auth_tag, ciphertext = excluded.ciphertext`;
+    crypto_version = 3, nonce = excluded.nonce, auth_tag = excluded.auth_tag, ciphertext = excluded.ciphertext`;
 
-const ENTITAET_AENDERN = `UPDATE entitaeten SET schema_version = ?, revision = ?, updated_at = ?, deleted_at = ?, crypto_version = 2,
+const ENTITAET_AENDERN = `UPDATE entitaeten SET schema_version = ?, revision = ?, updated_at = ?, deleted_at = ?, crypto_version = 3,
     nonce = ?, auth_tag = ?, ciphertext = ? WHERE id = ?`;
 
 interface UmschlagZeile {
@@ -293,7 +297,7 @@ export class Tresor {
     const sauber = validieren(typ, { ...(alt ?? {}), ...eingabe }, { jetzt: this.#jetzt });
     const revision = (alt?._revision ?? 0) + 1;
     const json = Buffer.from(JSON.stringify(sauber), 'utf8');
-    const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.#schluessel, json, this.#aad(sauber.id, sauber.typ, sauber.schemaVersion, revision));
+    const { iv: nonce, tag, inhalt } = umschlagBytesErzeugen(this.#schluessel, json, this.#aad(sauber.id, sauber.typ, sauber.schemaVersion, revision));
     if (alt?.typ === sauber.typ) {
       // The type is indexed: a write that sets it, even to what it was, rewrites the index.
       this.#anweisung(ENTITAET_AENDERN).run(sauber.schemaVersion, revision, sauber.geaendertAm, sauber.geloeschtAm, nonce, tag, inhalt, sauber.id);
@@ -646,7 +650,11 @@ export class Tresor {
   /** `art` and `id` name the record in the failure (the text is made only then: a vault opens every row). */
   #teileOeffnen<T>(nonce: unknown, tag: unknown, inhalt: unknown, aad: string, art: string, id: string): T {
     try {
-      const klartext = umschlagTeileOeffnen(this.#schluessel, String(nonce), String(tag), String(inhalt), aad);
+      // Parts stored as bytes open as they are; as texts, they are Base64.
+      const klartext =
+        nonce instanceof Uint8Array
+          ? umschlagBytesOeffnen(this.#schluessel, nonce, tag, inhalt, aad)
+          : umschlagTeileOeffnen(this.#schluessel, String(nonce), String(tag), String(inhalt), aad);
       return JSON.parse(klartext.toString('utf8')) as T;
     } catch (fehler) {
       // Name the record: a bare "unable to authenticate data" tells nobody which row is damaged.

@@ -48,8 +48,17 @@ export function aadPuffer(aad: unknown): Buffer | null {
  * sign would still open. Only the canonical form that the writer produces is accepted.
  */
 function base64Streng(teil: string): Buffer | null {
+  // The decoder also reads the URL alphabet's two signs as the standard ones.
+  if (teil.length % 4 !== 0 || teil.includes('-') || teil.includes('_')) return null;
   const bytes = Buffer.from(teil, 'base64');
-  return bytes.toString('base64') === teil ? bytes : null;
+  const polster = teil.endsWith('==') ? 2 : teil.endsWith('=') ? 1 : 0;
+  // A character outside the alphabet is skipped by the decoder, so fewer bytes come out than
+  // the length promises; unused bits in the last group are caught by encoding it again (the
+  // whole text encoded again would cost a copy of every record read).
+  if (bytes.length !== (teil.length / 4) * 3 - polster) return null;
+  if (!teil.length) return bytes;
+  const rest = bytes.length % 3 || 3;
+  return bytes.subarray(bytes.length - rest).toString('base64') === teil.slice(-4) ? bytes : null;
 }
 
 function alsBytes(wert: unknown): Buffer {
