@@ -18,7 +18,7 @@
  * holding only tokens that some id has.
  */
 
-import { Tokens, Zahlen } from './token-tafel.js';
+import { Seitenliste, Tokens, Zahlen } from './token-tafel.js';
 import { ZuletztGenutzt } from './zuletzt-genutzt.js';
 
 const LEER: Uint32Array = new Uint32Array(0);
@@ -51,7 +51,7 @@ export class TokenIndexBau {
    * The token numbers of every slot in turn: where each slot's run begins, and where its
    * content's tokens (which come first) end.
    */
-  readonly #folge = new Zahlen();
+  readonly #folge = new Seitenliste();
   readonly #anfang = new Zahlen();
   readonly #inhaltEnde = new Zahlen();
 
@@ -66,7 +66,7 @@ export class TokenIndexBau {
   }
 
   fertig(): TokenIndex {
-    const folge = this.#folge.werte;
+    const folge = this.#folge;
     this.#anfang.anhaengen(this.#folge.laenge);
     const anfang = this.#anfang.werte;
     const inhaltEnde = this.#inhaltEnde.werte;
@@ -74,13 +74,13 @@ export class TokenIndexBau {
     const anzahlTokens = this.#tokens.text.length;
     const paare = this.#folge.laenge;
     const lage = new Uint32Array(anzahlTokens + 1);
-    for (let i = 0; i < paare; i += 1) lage[folge[i] + 1] += 1;
+    for (let i = 0; i < paare; i += 1) lage[folge.lesen(i) + 1] += 1;
     for (let t = 0; t < anzahlTokens; t += 1) lage[t + 1] += lage[t];
     const eintraege = new Uint32Array(paare);
     const schreiben = lage.slice(0, anzahlTokens);
     for (let slot = 0; slot < anzahlSlots; slot += 1) {
       for (let i = anfang[slot]; i < anfang[slot + 1]; i += 1) {
-        const nummer = folge[i];
+        const nummer = folge.lesen(i);
         eintraege[schreiben[nummer]] = slot * 2 + (i < inhaltEnde[slot] ? 1 : 0);
         schreiben[nummer] += 1;
       }
