@@ -14,6 +14,8 @@ import { jsonBaumFrieren, tiefFrieren } from '../shared/frieren.js';
 import { jsonTextUebernehmen } from '../shared/json-text.js';
 import { MIGRATIONEN, SCHEMA_V1, SCHEMA_VERSION } from './tresor-schema.js';
 import { TresorVerlaeufe, type Zeilenart } from './tresor-verlauf.js';
+import { helferFuer, parallelLesen } from './tresor-leser.js';
+import { nachZahlenOrdnen } from '../shared/zahlen-ordnen.js';
 import { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES } from './anhang-grenzen.js';
 import {
   TresorAnhaenge,
@@ -43,6 +45,11 @@ export interface TresorOptionen {
    * (SQLITE_FULL). For tools and tests that need that failure without filling a disk.
    */
   readonly hoechsteSeiten?: number;
+  /**
+   * From how many rows on all records are read on several threads (20 000 by default: below,
+   * starting the helpers costs more than they save). For tests of that reading.
+   */
+  readonly parallelAb?: number;
 }
 
 export interface SchreibOptionen {
@@ -95,6 +102,11 @@ interface UmschlagZeile {
 // table (`tn2` entities, `tnh1` histories, `tnd1` drafts) and never stored, so the parts are
 // written and opened as they stand. How histories are kept is the history store's.
 
+/** The records in the order of their rows (the helpers hand them over in any order). */
+function nachZeilenOrdnen(liste: readonly { rowid: number; eintrag: GespeicherterEintrag }[]): GespeicherterEintrag[] {
+  return nachZahlenOrdnen(liste, Float64Array.from(liste, (z) => z.rowid)).map((z) => z.eintrag);
+}
+
 /**
  * The record with its revision counter. Copied and then extended rather than written as
  * `{ ...eintrag, _revision }`: the engine gives every object made by that literal a hidden class
@@ -121,18 +133,20 @@ export class Tresor {
   #tiefe = 0;
   readonly #jetzt: () => Date;
   readonly #hoechsteSeiten: number | undefined;
+  readonly #parallelAb: number | undefined;
   readonly #anhaenge: TresorAnhaenge;
   readonly #verlaeufe: TresorVerlaeufe;
   // Statements are prepared once per connection, one cache per row form (the form sticks to a
   // statement): preparing costs about as much as the write.
   readonly #anweisungen: Record<Zeilenart, Map<string, Database.Statement>> = { objekt: new Map(), roh: new Map(), wert: new Map() };
 
-  constructor({ dateiPfad, schluessel, vaultId = randomUUID(), jetzt = () => new Date(), anhangMaximumBytes, hoechsteSeiten }: TresorOptionen) {
+  constructor({ dateiPfad, schluessel, vaultId = randomUUID(), jetzt = () => new Date(), anhangMaximumBytes, hoechsteSeiten, parallelAb }: TresorOptionen) {
     this.dateiPfad = dateiPfad;
     this.#schluessel = schluessel;
     this.#vaultId = vaultId;
     this.#jetzt = jetzt;
     this.#hoechsteSeiten = hoechsteSeiten;
+    this.#parallelAb = parallelAb;
     // The attachment store is part of the vault: it gets the connection's statements and the key
     // through this object, which nobody else sees.
     this.#anhaenge = new TresorAnhaenge({
@@ -141,6 +155,7 @@ export class Tresor {
         schluessel,
         anweisung: (sql) => this.#anweisung(sql),
         transaktion: (fn) => this.transaktion(fn),
+        ohneSync: (fn) => this.#ohneSync(fn),
         lesen: (id) => this.lesen(id),
         entwurfLesen: (id) => this.entwurfLesen(id),
         verlaufLesen: (id) => this.verlaufLesen(id),
@@ -348,17 +363,67 @@ export class Tresor {
     if (!(TYPEN as readonly string[]).includes(typ)) throw new NotesFehler('Unbekannter Typ.');
     const eintraege: GespeicherterEintrag[] = [];
     for (const zeile of this.#anweisung(ENTITAETEN_ALLE, 'roh').iterate(typ) as IterableIterator<EntitaetZeile>) {
-      if (zeile[7] === null) {
-        eintraege.push(this.#entitaetOeffnen(zeile));
-        continue;
-      }
-      try {
-        eintraege.push(this.#entitaetOeffnen(zeile));
-      } catch {
-        unlesbarImPapierkorb(zeile[0]);
-      }
+      const eintrag = this.#zeileOeffnen(zeile, unlesbarImPapierkorb);
+      if (eintrag) eintraege.push(eintrag);
     }
     return eintraege;
+  }
+
+  /** A row with its deletion time: a record in the trash that does not open is named instead. */
+  #zeileOeffnen(zeile: EntitaetZeile, unlesbarImPapierkorb: (id: string) => void): GespeicherterEintrag | null {
+    if (zeile[7] === null || zeile[7] === undefined) return this.#entitaetOeffnen(zeile);
+    try {
+      return this.#entitaetOeffnen(zeile);
+    } catch {
+      unlesbarImPapierkorb(zeile[0]);
+      return null;
+    }
+  }
+
+  /**
+   * Every record of every type, those in the trash with them, by type in the order of `TYPEN`
+   * and within a type in the order of the rows; failures as `alleMitPapierkorb` has them. A
+   * large vault is read on several threads (see `parallelLesen`), outside a write scope only:
+   * the helpers see what is committed.
+   */
+  allesMitPapierkorb(unlesbarImPapierkorb: (id: string) => void): GespeicherterEintrag[][] {
+    const db = this.#verbindung();
+    const [von, bis] = this.#anweisung('SELECT min(rowid), max(rowid) FROM entitaeten', 'roh').get() as [number | null, number | null];
+    const helfer = von === null || bis === null || this.#tiefe > 0 ? 0 : helferFuer(bis - von + 1, this.#parallelAb);
+    if (helfer > 0 && von !== null && bis !== null && db.name) {
+      const gelesen: { rowid: number; eintrag: GespeicherterEintrag }[][] = TYPEN.map(() => []);
+      const nachzulesen: number[] = [];
+      const ok = parallelLesen({
+        dateiPfad: db.name,
+        schluessel: this.#schluessel,
+        vaultId: this.#vaultId,
+        typen: TYPEN,
+        von,
+        bis,
+        helfer,
+        zeile: ({ rowid, revision, typ, klartext }) => {
+          let eintrag: GespeicherterEintrag | null = null;
+          try {
+            eintrag = klartext === null ? null : this.#entitaetAusText(klartext, revision);
+          } catch {
+            // read again below, where it fails with the vault's own message
+          }
+          if (eintrag) gelesen[typ].push({ rowid, eintrag });
+          else nachzulesen.push(rowid);
+        },
+      });
+      if (ok) {
+        // What a helper could not open is read here, as any row is, with its failure.
+        const zeileLesen = this.#anweisung(`SELECT ${ENTITAET_SPALTEN}, deleted_at FROM entitaeten WHERE rowid = ?`, 'roh');
+        for (const rowid of nachzulesen) {
+          const zeile = zeileLesen.get(rowid) as EntitaetZeile | undefined;
+          const eintrag = zeile && this.#zeileOeffnen(zeile, unlesbarImPapierkorb);
+          if (eintrag) gelesen[TYPEN.indexOf(eintrag.typ)].push({ rowid, eintrag });
+        }
+        return gelesen.map((liste) => nachZeilenOrdnen(liste));
+      }
+    }
+    return TYPEN.map((typ) => this.alleMitPapierkorb(typ, unlesbarImPapierkorb));
   }
 
   /**
@@ -616,6 +681,22 @@ export class Tresor {
     return version;
   }
 
+  /**
+   * Runs a write whose loss on a power failure loses nothing the user has (the chunks of an
+   * import that are not yet an attachment) without waiting for the disk: the journal is synced
+   * with the next write that waits, which makes this one durable too. Inside a write scope the
+   * scope's own commit decides.
+   */
+  #ohneSync<T>(fn: () => T): T {
+    if (this.#tiefe > 0) return fn();
+    this.#steuern('PRAGMA synchronous = NORMAL');
+    try {
+      return fn();
+    } finally {
+      this.#steuern('PRAGMA synchronous = FULL');
+    }
+  }
+
   /** Transaction control through prepared statements: parsing them anew costs on every save. */
   #steuern(sql: string): void {
     this.#anweisung(sql).run();
@@ -629,9 +710,18 @@ export class Tresor {
     return [this.#vaultId, id, 'entwurf'].join(':');
   }
 
+  /** A record from the JSON text a helper deciphered, made as `#entitaetOeffnen` makes it. */
+  #entitaetAusText(klartext: string, revision: number): GespeicherterEintrag {
+    return this.#entitaetAusWert(JSON.parse(klartext) as Record<string, unknown>, revision);
+  }
+
   #entitaetOeffnen(zeile: EntitaetZeile): GespeicherterEintrag {
     const [id, typ, schema, revision] = zeile;
     const eintrag = this.#teileOeffnen<Record<string, unknown>>(zeile[4], zeile[5], zeile[6], this.#aad(id, typ, schema, revision), 'Der Eintrag', id);
+    return this.#entitaetAusWert(eintrag, revision);
+  }
+
+  #entitaetAusWert(eintrag: Record<string, unknown>, revision: number): GespeicherterEintrag {
     // A record is stored as an object; anything else (which no write of ours makes) is read as
     // its spread always read it.
     if (typeof eintrag !== 'object' || eintrag === null || Array.isArray(eintrag)) {

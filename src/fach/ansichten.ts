@@ -12,7 +12,7 @@ import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import type { Bestand, Gespeicherte } from './bestand.js';
 import { type Zeitpunkt, gespeicherteZeit, liegtVor, zeitpunkt, zeitwert } from './gespeicherte-zeit.js';
 import type { Typ } from './modelle.js';
-import { ersteNachZahlen, nachZahlenOrdnen } from './zahlen-ordnen.js';
+import { ersteNachZahlen, nachZahlenOrdnen } from '../shared/zahlen-ordnen.js';
 
 /** The views and their labels in the main window (`erinnerungsTermine` has none). */
 export const ANSICHTS_TITEL = Object.freeze({

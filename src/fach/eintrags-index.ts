@@ -183,7 +183,7 @@ export class EintragsIndex {
   aufbauen(): number {
     this.stand += 1;
     const unlesbar: string[] = [];
-    const gelesen: GespeicherterEintrag[][] = TYPEN.map((typ) => this.#tresor.alleMitPapierkorb(typ, (id) => unlesbar.push(id)));
+    const gelesen: GespeicherterEintrag[][] = this.#tresor.allesMitPapierkorb((id) => unlesbar.push(id));
     this.eintraege.clear();
     this.#frueherGeloescht = new Map();
     this.indizes = leereIndizes(this.suchindex);

@@ -12,7 +12,7 @@ import type { Bedingungen, Suchauftrag, Suchbereich, TextGruppen } from './sucha
 import { type Treffer, inhaltsteile, istTreffer } from './suchfelder.js';
 import { rohEnthalten, sucheNormalisieren } from './suchtext.js';
 import { parseDatum } from './tage.js';
-import { nachZahlenOrdnen } from './zahlen-ordnen.js';
+import { nachZahlenOrdnen } from '../shared/zahlen-ordnen.js';
 
 /**
  * The normalised fields of one candidate, worked out as far as the query needs them. Kept for

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { ersteNachZahlen, nachZahlenOrdnen } from '../../src/fach/zahlen-ordnen.js';
+import { ersteNachZahlen, nachZahlenOrdnen } from '../../src/shared/zahlen-ordnen.js';
 
 /** The same order by the engine's sort: by number (NaN last), equal ones as they came. */
 function soll(werte: readonly number[], absteigend: boolean): number[] {
