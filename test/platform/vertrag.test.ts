@@ -8,7 +8,8 @@ import type { Fenster, Plattform } from '../../src/platform/plattform.js';
 import { TestPlattform } from '../testplattform/test-plattform.js';
 import type { TestFenster } from '../testplattform/test-fenster.js';
 import type { ChromiumFenster } from '../../src/platform/chromium/chromium-fenster.js';
-import { BRUECKEN_SKRIPT, bereitAbwarten, bis, chromiumPlattform, seitenEinrichten, tempOrdner } from './hilfen/seiten.js';
+import { chromiumPlattform } from '../hilfen/echte-plattform.js';
+import { BRUECKEN_SKRIPT, bereitAbwarten, bis, seitenEinrichten, tempOrdner } from './hilfen/seiten.js';
 
 interface Abruf {
   readonly status: number;

@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { text } from '../../src/i18n-data/index.js';
 import { NotesHost } from '../../src/main/host.js';
-import { ChromiumPlattform } from '../../src/platform/chromium/chromium-plattform.js';
+import type { ChromiumPlattform } from '../../src/platform/chromium/chromium-plattform.js';
+import { chromiumPlattform } from '../hilfen/echte-plattform.js';
 import type { ChromiumFenster } from '../../src/platform/chromium/chromium-fenster.js';
 import type { SeitenArt } from '../../src/platform/plattform.js';
 import { FluechtigerSicherSpeicher } from '../testplattform/fluechtiger-speicher.js';
@@ -55,16 +56,7 @@ let plattform: ChromiumPlattform;
 let host: NotesHost;
 
 before(async () => {
-  plattform = new ChromiumPlattform({
-    version: '0.1.0',
-    istPaketiert: false,
-    userData: join(ordner, 'profil'),
-    kopflos: true,
-    dialogProgramm: null,
-    sichererSpeicher: speicher,
-    gebietsschema: 'de-DE',
-    prozessEnde: () => {},
-  });
+  plattform = chromiumPlattform(join(ordner, 'profil'), { sichererSpeicher: speicher, gebietsschema: 'de-DE' });
   // Heard from the first page on, before the host opens any window.
   const kontext = await plattform.fenster.kontext();
   kontext.on('console', (meldung) => {

@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import type { Aufgabe } from '../../../src/fach/modelle.js';
 import { hauptBrueckenSkript } from '../../../src/main/bruecke/bruecken-skript.js';
 import { NotesHost } from '../../../src/main/host.js';
-import { ChromiumPlattform } from '../../../src/platform/chromium/chromium-plattform.js';
+import type { ChromiumPlattform } from '../../../src/platform/chromium/chromium-plattform.js';
+import { chromiumPlattform } from '../../hilfen/echte-plattform.js';
 import type { ChromiumFenster } from '../../../src/platform/chromium/chromium-fenster.js';
 import type { Fenster, SeitenArt } from '../../../src/platform/plattform.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
@@ -39,15 +40,10 @@ const ordner = tempOrdner('host-seiten');
 
 before(async () => {
   falsch = falscheProgramme(['zenity']);
-  plattform = new ChromiumPlattform({
-    version: '0.1.0',
-    istPaketiert: false,
-    userData: join(ordner, 'profil'),
-    kopflos: true,
+  plattform = chromiumPlattform(join(ordner, 'profil'), {
     dialogProgramm: 'zenity',
     sichererSpeicher: new FluechtigerSicherSpeicher(),
     gebietsschema: 'de-DE',
-    prozessEnde: () => {},
   });
   host = new NotesHost({
     plattform,

@@ -11,7 +11,8 @@ import { skriptPfad, stilPfad } from '../../../src/build/seitenmanifeste.js';
 import { SEITENMODULE, type SeitenModul, type SeitenmodulName } from '../../../src/build/seitenmodule.js';
 import { seitenskripteBauen } from '../../../src/build/seitenskript.js';
 import { hauptBrueckenSkript } from '../../../src/main/bruecke/bruecken-skript.js';
-import { ChromiumPlattform } from '../../../src/platform/chromium/chromium-plattform.js';
+import type { ChromiumPlattform } from '../../../src/platform/chromium/chromium-plattform.js';
+import { chromiumPlattform } from '../../hilfen/echte-plattform.js';
 import type { ChromiumFenster } from '../../../src/platform/chromium/chromium-fenster.js';
 import type { InhaltsAntwort } from '../../../src/platform/plattform.js';
 import { inhaltsrichtlinienSetzen } from '../../../src/shared/fenster/inhaltsrichtlinien.js';
@@ -68,15 +69,9 @@ export async function pruefstandStarten({ brueckenPlattform, uhrAngehaltenAb }: 
   const skripte = await gebaut;
   // Removed after the engine ended, which still writes to its profile while it closes.
   const ordner = tempOrdner('pruefstand');
-  const plattform = new ChromiumPlattform({
-    version: '0.1.0-test',
-    istPaketiert: false,
-    userData: join(ordner.pfad, 'profil'),
-    kopflos: true,
-    dialogProgramm: null,
+  const plattform = chromiumPlattform(join(ordner.pfad, 'profil'), {
     sichererSpeicher: new FluechtigerSicherSpeicher(),
     gebietsschema: 'de-DE',
-    prozessEnde: () => {},
     ...(brueckenPlattform ? { brueckenPlattform } : {}),
   });
   const seiten = new Map<string, string>();
