@@ -12,7 +12,14 @@
  * No state: any caller may use it at any time.
  */
 import { jsonBaumFrieren } from '../frieren.js';
-import { datenschluesselErzeugen, umschlagErzeugen, umschlagOeffnen, type Bytes } from '../krypto/umschlag.js';
+import {
+  datenschluesselErzeugen,
+  umschlagErzeugen,
+  umschlagOeffnen,
+  umschlagTeileErzeugen,
+  umschlagTeileOeffnen,
+  type Bytes,
+} from '../krypto/umschlag.js';
 import { SyncArgumentFehler, ZEILE_UNGUELTIG } from './fehler.js';
 import { BEREICHSSCHLUESSEL_INFO } from './feste-texte.js';
 import { hkdfSha256 } from './hash-bausteine.js';
@@ -204,16 +211,44 @@ function blobAad(ort: BlobOrt): string {
   return aadBilden({ appId: ort.appId, objectId: ort.objectId, revision: ort.revision, schemaVersion: ort.schemaVersion ?? 1, teil: 'blob' });
 }
 
-/** The body is the envelope text's bytes; its size, not the file's, is what the reference and the upload carry. */
+/**
+ * The body is the envelope text's bytes; its size, not the file's, is what the reference and the
+ * upload carry. Bodies run to hundreds of MiB, so the text is written into the body's bytes
+ * directly rather than joined and encoded again as a whole.
+ */
 export function blobVerschluesseln(daten: Bytes | string, ort: BlobOrt): VersiegelterBlob {
   const aad = blobAad(ort);
   const schluessel = datenschluesselErzeugen();
-  const koerper = Buffer.from(umschlagErzeugen(schluessel, daten, { praefix: UMSCHLAG_PRAEFIX, aad }), 'utf8');
+  const [iv, tag, inhalt] = umschlagTeileErzeugen(schluessel, daten, aad);
+  const kopf = `${UMSCHLAG_PRAEFIX}.${iv}.${tag}.`;
+  const koerper = Buffer.allocUnsafe(kopf.length + inhalt.length);
+  koerper.write(kopf, 0, 'latin1');
+  koerper.write(inhalt, kopf.length, 'latin1');
   return Object.freeze({ schluessel, koerper, bytes: koerper.length });
 }
 
+const PUNKT = 0x2e;
+
+/**
+ * Reads the body's parts straight from its bytes. An envelope is ASCII throughout, and a byte
+ * above 127 read either as UTF-8 or as Latin-1 gives a character outside Base64, so both readings
+ * refuse the same bodies.
+ */
 export function blobEntschluesseln(schluessel: Bytes, koerper: Bytes | string, ort: BlobOrt): Buffer {
   const aad = blobAad(ort);
-  const text = typeof koerper === 'string' ? koerper : Buffer.from(koerper.buffer, koerper.byteOffset, koerper.byteLength).toString('utf8');
-  return umschlagOeffnen(schluessel, text, { praefix: UMSCHLAG_PRAEFIX, aad });
+  if (typeof koerper === 'string') return umschlagOeffnen(schluessel, koerper, { praefix: UMSCHLAG_PRAEFIX, aad });
+  const bytes = Buffer.from(koerper.buffer, koerper.byteOffset, koerper.byteLength);
+  const erster = bytes.indexOf(PUNKT);
+  const zweiter = erster < 0 ? -1 : bytes.indexOf(PUNKT, erster + 1);
+  const dritter = zweiter < 0 ? -1 : bytes.indexOf(PUNKT, zweiter + 1);
+  if (dritter < 0 || bytes.indexOf(PUNKT, dritter + 1) >= 0 || bytes.toString('latin1', 0, erster) !== UMSCHLAG_PRAEFIX) {
+    throw new Error('Ungültiger verschlüsselter Umschlag.');
+  }
+  return umschlagTeileOeffnen(
+    schluessel,
+    bytes.toString('latin1', erster + 1, zweiter),
+    bytes.toString('latin1', zweiter + 1, dritter),
+    bytes.toString('latin1', dritter + 1),
+    aad,
+  );
 }

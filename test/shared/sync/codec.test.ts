@@ -188,6 +188,27 @@ test('a blob seals under a fresh key per body, bound to its place', () => {
   assert.equal(blobEntschluesseln(text.schluessel, text.koerper, ort).toString('utf8'), 'Grüße');
 });
 
+const kaputteKoerper = [
+  // [name, change of a good body's text] — read from bytes or from text, each is refused alike
+  ['another tag', (text: string) => text.replace(/^tv1/, 'tn2')],
+  ['a fifth part', (text: string) => `${text}.AAAA`],
+  ['three parts', (text: string) => text.slice(0, text.lastIndexOf('.'))],
+  ['a blank inside the ciphertext', (text: string) => `${text.slice(0, -4)} ${text.slice(-4)}`],
+  ['a byte above 127', (text: string) => `${text.slice(0, -4)}ä${text.slice(-3)}`],
+  ['an empty IV', (text: string) => text.replace(/^tv1\.[^.]+/, 'tv1.')],
+] as const;
+
+for (const [name, aendern] of kaputteKoerper) {
+  test(`a blob body with ${name} is refused as a damaged envelope`, () => {
+    const ort = { appId: 'pdf', objectId: ID, revision: 2 };
+    const { schluessel, koerper } = blobVerschluesseln(Buffer.from('Inhalt der Datei'), ort);
+    const text = aendern(koerper.toString('utf8'));
+    const meldung = { message: 'Ungültiger verschlüsselter Umschlag.' };
+    assert.throws(() => blobEntschluesseln(schluessel, Buffer.from(text, 'utf8'), ort), meldung);
+    assert.throws(() => blobEntschluesseln(schluessel, text, ort), meldung);
+  });
+}
+
 test('an empty file seals to a body with an empty ciphertext part that opens to zero bytes', () => {
   const ort = { appId: 'write', objectId: ID, revision: 1 };
   const { schluessel, koerper } = blobVerschluesseln(new Uint8Array(0), ort);
