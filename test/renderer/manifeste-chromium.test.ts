@@ -31,6 +31,8 @@ const ERWARTET: Record<SeitenArt, [string, Form][]> = {
     ['TesmaroNotesWorkModeUi', 'gefroren'],
     ['TesmaroMotion', 'gefroren'],
     ['TesmaroContextMenu', 'gefroren'],
+    ['TesmaroDocumentModel', 'gefroren'],
+    ['TesmaroDocumentEngine', 'gefroren'],
   ],
   quick: [
     ['TesmaroNotesI18nData', 'gefroren'],
