@@ -34,9 +34,22 @@ function gleicheBloecke(a: unknown, b: unknown): boolean {
   return gleichSerialisiert(a, b);
 }
 
+/** The ids of a model's blocks when each stands once, else null. */
+function eindeutigeIds(bloecke: readonly unknown[]): string[] | null {
+  const ids = bloecke.map((block) => alsText(feld(block, 'id')));
+  return new Set(ids).size === ids.length ? ids : null;
+}
+
 export function changedBlockIds(vorher?: unknown, nachher?: unknown): string[] {
-  const alt = stellen(bloeckeVon(vorher));
-  const neu = stellen(bloeckeVon(nachher));
+  const a = bloeckeVon(vorher);
+  const b = bloeckeVon(nachher);
+  // Most commits keep every block where it was: each block is then its counterpart's.
+  if (a.length === b.length) {
+    const ids = eindeutigeIds(a);
+    if (ids && ids.every((id, i) => id === alsText(feld(b[i], 'id')))) return ids.filter((id, i) => !gleicheBloecke(a[i], b[i]));
+  }
+  const alt = stellen(a);
+  const neu = stellen(b);
   const geaendert: string[] = [];
   for (const [id, a] of alt) {
     const b = neu.get(id);

@@ -46,7 +46,7 @@ export const SEITENUMBRUECHE = ['seiten-umbruch', 'seiten-inline-umbruch'];
 
 type Runs = EditorRun[];
 
-export function metadatenLesen(el: Element, zaehlungen: Map<Element, Zaehlung>): BlockMetadata {
+function metadatenLesen(el: Element, zaehlungen: Map<Element, Zaehlung>): BlockMetadata {
   const attribute = attributeLesen(el);
   const { id, klasse, dir, lang, title } = attribute;
   return Object.freeze({
@@ -92,10 +92,15 @@ interface Inhalt {
 export class Leser {
   readonly #arbeit: Arbeit[] = [];
   readonly #listen: unknown[][] = [];
-  readonly #zaehlungen: Map<Element, Zaehlung>;
+  #zaehlungen = new Map<Element, Zaehlung>();
 
-  constructor(zaehlungen: Map<Element, Zaehlung>) {
+  /** Begins a block; its descendants' counts come from the walk over it. */
+  beginnen(zaehlungen: Map<Element, Zaehlung>): void {
     this.#zaehlungen = zaehlungen;
+  }
+
+  metadaten(el: Element): BlockMetadata {
+    return metadatenLesen(el, this.#zaehlungen);
   }
 
   #liste<T>(): T[] {
@@ -148,6 +153,7 @@ export class Leser {
       this.#kind(kind, oben);
     }
     for (const liste of this.#listen) Object.freeze(liste);
+    this.#listen.length = 0;
   }
 
   #eintraege(liste: Element, ziel: EditorListItem[]): void {

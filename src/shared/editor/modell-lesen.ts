@@ -2,7 +2,7 @@
  * Reads an editable root into its model, writing block ids and structure ids into the root's
  * markup as it goes. Runs in a page: styles are read through the page's style parser.
  */
-import { blockTyp, Leser, metadatenLesen, SEITENUMBRUECHE } from './lesen-inhalt.js';
+import { blockTyp, Leser, SEITENUMBRUECHE } from './lesen-inhalt.js';
 import { hatKlasse } from './lesen-attribute.js';
 import { durchlaufen, INHALTSVERZEICHNIS_KNOPF } from './lesen-struktur.js';
 import { befundMerken } from './modell-pruefen.js';
@@ -46,7 +46,7 @@ function idsZuweisen(bloecke: readonly Element[]): string[] {
   });
 }
 
-function blockLesen(el: Element, id: string): EditorBlock {
+function blockLesen(el: Element, id: string, leser: Leser): EditorBlock {
   let { zaehlungen, inhaltsverzeichnis } = durchlaufen(el, id);
   let quelle = el;
   if (inhaltsverzeichnis) {
@@ -55,9 +55,9 @@ function blockLesen(el: Element, id: string): EditorBlock {
     for (const knopf of quelle.querySelectorAll(`.${INHALTSVERZEICHNIS_KNOPF}`)) knopf.remove();
     zaehlungen = durchlaufen(quelle, null).zaehlungen;
   }
-  const leser = new Leser(zaehlungen);
+  leser.beginnen(zaehlungen);
   const type = blockTyp(quelle);
-  const metadata = metadatenLesen(quelle, zaehlungen);
+  const metadata = leser.metadaten(quelle);
   const { list, table, runs } = leser.inhalt(quelle);
   const html = quelle.outerHTML;
   const block: EditorBlock = Object.freeze(
@@ -73,7 +73,8 @@ const dokument = (blocks: EditorBlock[]): EditorDocument => Object.freeze({ sche
 export function fromRoot(root: unknown): EditorDocument {
   const bloecke = dokumentBloecke(root);
   const ids = idsZuweisen(bloecke);
-  return dokument(bloecke.map((el, i) => blockLesen(el, ids[i])));
+  const leser = new Leser();
+  return dokument(bloecke.map((el, i) => blockLesen(el, ids[i], leser)));
 }
 
 export function fromRootIncremental(root: unknown, previous?: unknown, dirtyIds: unknown = []): EditorDocument {
@@ -83,9 +84,10 @@ export function fromRootIncremental(root: unknown, previous?: unknown, dirtyIds:
   const ids = idsZuweisen(bloecke);
   if (ids.length !== vorige.length || ids.some((id, i) => alsText(feld(vorige[i], 'id')) !== id)) return fromRoot(root);
   const schmutzig = new Set(dirtyIds.map(alsText));
+  const leser = new Leser();
   const neu = new Array<EditorBlock>(bloecke.length);
   for (let i = 0; i < bloecke.length; i += 1) {
-    if (schmutzig.has(ids[i])) neu[i] = blockLesen(bloecke[i], ids[i]);
+    if (schmutzig.has(ids[i])) neu[i] = blockLesen(bloecke[i], ids[i], leser);
     else if (istObjekt(vorige[i])) neu[i] = tiefFrieren(vorige[i] as EditorBlock);
     else return fromRoot(root);
   }

@@ -23,10 +23,12 @@ const markenGueltig = (marken: unknown): boolean =>
 
 class Pruefung {
   readonly fehler: string[] = [];
-  readonly #gesehen = new Set<object>();
+  #gesehen: Set<object> | null = null;
 
-  /** True the first time a list is met. */
-  #erstmals(liste: object): boolean {
+  /** True the first time a list is met. A list at the top of a block, item or cell is met once anyway. */
+  #erstmals(liste: object, tiefe: number): boolean {
+    if (tiefe === 0) return true;
+    this.#gesehen ??= new Set();
     if (this.#gesehen.has(liste)) return false;
     this.#gesehen.add(liste);
     return true;
@@ -41,19 +43,19 @@ class Pruefung {
       this.fehler.push(`run-depth:${pfad}`);
       return;
     }
-    if (!this.#erstmals(runs)) return;
+    if (!this.#erstmals(runs, tiefe)) return;
     for (let i = 0; i < runs.length; i += 1) {
       const run: unknown = runs[i];
-      const runPfad = `${pfad}.${i}`;
+      // Paths are made only where they are needed: most runs of a note have nothing to report.
       const typ = feld(run, 'type');
       if (!istObjekt(run) || typeof typ !== 'string' || typ.length > GRENZEN.runTyp) {
-        this.fehler.push(`run:${runPfad}`);
+        this.fehler.push(`run:${pfad}.${i}`);
         continue;
       }
-      if (typ === 'text' && typeof run.text !== 'string') this.fehler.push(`run-text:${runPfad}`);
-      if (run.style !== undefined && stilUngueltig(run.style)) this.fehler.push(`run-style:${runPfad}`);
-      if (run.marks !== undefined && !markenGueltig(run.marks)) this.fehler.push(`run-marks:${runPfad}`);
-      if (run.runs !== undefined) this.runs(run.runs, `${runPfad}.runs`, tiefe + 1);
+      if (typ === 'text' && typeof run.text !== 'string') this.fehler.push(`run-text:${pfad}.${i}`);
+      if (run.style !== undefined && stilUngueltig(run.style)) this.fehler.push(`run-style:${pfad}.${i}`);
+      if (run.marks !== undefined && !markenGueltig(run.marks)) this.fehler.push(`run-marks:${pfad}.${i}`);
+      if (run.runs !== undefined) this.runs(run.runs, `${pfad}.${i}.runs`, tiefe + 1);
     }
   }
 
@@ -67,7 +69,7 @@ class Pruefung {
       this.fehler.push(`list-limit:${pfad}`);
       return;
     }
-    if (!this.#erstmals(eintraege)) return;
+    if (!this.#erstmals(eintraege, tiefe)) return;
     for (let j = 0; j < eintraege.length; j += 1) {
       const eintrag: unknown = eintraege[j];
       const eintragPfad = `${pfad}.${j}`;
