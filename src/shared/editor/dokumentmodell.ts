@@ -2,7 +2,7 @@
  * The editor's document model: reads an editable root into deep-frozen blocks and runs with
  * ids written into the markup, validates any value against the schema, and turns a valid model
  * back into markup. One stateless library, published on the main page as
- * `TesmaroDocumentModel`; the host loads the same module for validation and markup.
+ * `TesmaroDocumentModel`; outside a page the same module validates and renders models.
  */
 import { validieren } from './modell-pruefen.js';
 import type { EditorDocument } from './modell-typen.js';
