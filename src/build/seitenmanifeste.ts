@@ -24,6 +24,9 @@ export const MANIFESTE: Readonly<Record<SeitenArt, readonly SeitenmodulName[]>> 
     'autoscroll',
     // Here the update notices, the streak, the assistant's composer and model download, the
     // account menu, the editor modules and the notes binding.
+    'dokumentmodell',
+    'dokumentengine',
+    // Here the selection engine, the editor core and the notes binding.
     'index',
     // Here the slash menu, search assistant, collaboration cursor and dialog, audio recorder,
     // in-note capture and reading aids and the assistant's sidebar.

@@ -37,6 +37,8 @@ export const SEITENMODULE = Object.freeze({
   autoscroll: modul('src/renderer/bausteine/autoscroll.ts', undefined, undefined, 'src/renderer/bausteine/autoscroll.css'),
   startbild: modul('src/renderer/bausteine/startbild.ts', undefined, undefined, 'src/renderer/bausteine/startbild.css'),
   'natural-input': modul('src/natural-input/index.ts', 'TesmaroNaturalInput'),
+  dokumentmodell: modul('src/shared/editor/dokumentmodell.ts', 'TesmaroDocumentModel'),
+  dokumentengine: modul('src/shared/editor/dokumentengine.ts', 'TesmaroDocumentEngine'),
   index: modul('src/renderer/index/seite.ts'),
   quick: modul('src/renderer/quick/seite.ts'),
   'tray-capture': modul('src/renderer/tray-capture/seite.ts'),

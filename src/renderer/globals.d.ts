@@ -6,6 +6,8 @@
 import type * as I18nDaten from '../i18n-data/seite.js';
 import type * as NaturalInput from '../natural-input/index.js';
 import type * as Fehler from '../shared/ui/fehler-darstellung.js';
+import type * as DokumentEngine from '../shared/editor/dokumentengine.js';
+import type * as DokumentModell from '../shared/editor/dokumentmodell.js';
 import type * as Arbeitsmodi from './arbeitsmodi/arbeitsmodi.js';
 import type * as ArbeitsmodusUi from './arbeitsmodi/arbeitsmodus-ui.js';
 import type * as Bewegung from './bausteine/bewegung.js';
@@ -25,6 +27,8 @@ declare global {
   var TesmaroNotesWorkModeUi: Readonly<typeof ArbeitsmodusUi> | undefined;
   var TesmaroMotion: Readonly<typeof Bewegung> | undefined;
   var TesmaroContextMenu: Readonly<typeof Kontextmenue> | undefined;
+  var TesmaroDocumentModel: Readonly<typeof DokumentModell> | undefined;
+  var TesmaroDocumentEngine: Readonly<typeof DokumentEngine> | undefined;
 }
 
 export {};

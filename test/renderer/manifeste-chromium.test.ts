@@ -32,6 +32,8 @@ const ERWARTET: Record<SeitenArt, [string, Form][]> = {
     ['TesmaroNotesWorkModeUi', 'gefroren'],
     ['TesmaroMotion', 'gefroren'],
     ['TesmaroContextMenu', 'gefroren'],
+    ['TesmaroDocumentModel', 'gefroren'],
+    ['TesmaroDocumentEngine', 'gefroren'],
   ],
   quick: [
     ['TesmaroNotesI18nData', 'gefroren'],
