@@ -33,10 +33,12 @@ const EIGENE: Readonly<Record<SeitenArt, Readonly<Record<string, Quelle>>>> = Ob
   quick: {
     '/quick.html': { datei: 'quick.html', typ: HTML, seite: 'quick' },
     '/erfassung.css': { datei: 'erfassung.css', typ: CSS },
+    '/icon.png': { datei: join(WURZEL, 'build/icon.png'), typ: PNG },
   },
   'tray-capture': {
     '/tray-capture.html': { datei: 'tray-capture.html', typ: HTML, seite: 'tray-capture' },
     '/erfassung.css': { datei: 'erfassung.css', typ: CSS },
+    '/icon.png': { datei: join(WURZEL, 'build/icon.png'), typ: PNG },
   },
 });
 
