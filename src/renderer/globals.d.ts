@@ -7,6 +7,7 @@ import type * as I18nDaten from '../i18n-data/seite.js';
 import type * as NaturalInput from '../natural-input/index.js';
 import type * as Fehler from '../shared/ui/fehler-darstellung.js';
 import type * as Arbeitsmodi from './arbeitsmodi/arbeitsmodi.js';
+import type * as Auswahlmenue from './bausteine/auswahlmenue.js';
 import type * as ArbeitsmodusUi from './arbeitsmodi/arbeitsmodus-ui.js';
 import type * as Bewegung from './bausteine/bewegung.js';
 import type * as Kontextmenue from './bausteine/kontextmenue.js';
@@ -25,6 +26,7 @@ declare global {
   var TesmaroNotesWorkModeUi: Readonly<typeof ArbeitsmodusUi> | undefined;
   var TesmaroMotion: Readonly<typeof Bewegung> | undefined;
   var TesmaroContextMenu: Readonly<typeof Kontextmenue> | undefined;
+  var TesmaroSelectMenu: Readonly<typeof Auswahlmenue> | undefined;
 }
 
 export {};

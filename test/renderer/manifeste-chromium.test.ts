@@ -46,7 +46,8 @@ const ERWARTET: Record<SeitenArt, [string, Form][]> = {
     ['TesmaroFehler', 'gefroren'],
   ],
 };
-const ALLE = [...new Set(Object.values(ERWARTET).flatMap((liste) => liste.map(([name]) => name)))];
+// The select menu is a ready widget that no page of this application loads.
+const ALLE = [...new Set([...Object.values(ERWARTET).flatMap((liste) => liste.map(([name]) => name)), 'TesmaroSelectMenu'])];
 
 const ordner = tempOrdner('manifeste');
 const speicher = new FluechtigerSicherSpeicher();
