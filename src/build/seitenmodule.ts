@@ -38,6 +38,7 @@ export const SEITENMODULE = Object.freeze({
   startbild: modul('src/renderer/bausteine/startbild.ts', undefined, undefined, 'src/renderer/bausteine/startbild.css'),
   // Loaded by no page of this application: ready for a page that loads it after the context menu.
   auswahlmenue: modul('src/renderer/bausteine/auswahlmenue.ts', 'TesmaroSelectMenu', 'gefroren', 'src/renderer/bausteine/auswahlmenue.css'),
+  motivation: modul('src/renderer/motivation/motivation.ts', 'TesmaroMotivation', 'gefroren', 'src/renderer/motivation/motivation.css'),
   'natural-input': modul('src/natural-input/index.ts', 'TesmaroNaturalInput'),
   index: modul('src/renderer/index/seite.ts'),
   quick: modul('src/renderer/quick/seite.ts'),

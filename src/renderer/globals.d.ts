@@ -14,6 +14,7 @@ import type * as Kontextmenue from './bausteine/kontextmenue.js';
 import type * as Thema from './bausteine/thema.js';
 import type * as Toast from './bausteine/toast.js';
 import type * as I18n from './i18n/seite.js';
+import type * as Motivation from './motivation/motivation.js';
 
 declare global {
   var TesmaroNotesI18nData: Readonly<typeof I18nDaten> | undefined;
@@ -26,6 +27,7 @@ declare global {
   var TesmaroNotesWorkModeUi: Readonly<typeof ArbeitsmodusUi> | undefined;
   var TesmaroMotion: Readonly<typeof Bewegung> | undefined;
   var TesmaroContextMenu: Readonly<typeof Kontextmenue> | undefined;
+  var TesmaroMotivation: Readonly<typeof Motivation> | undefined;
   var TesmaroSelectMenu: Readonly<typeof Auswahlmenue> | undefined;
 }
 

@@ -31,6 +31,7 @@ const ERWARTET: Record<SeitenArt, [string, Form][]> = {
     ['TesmaroNotesWorkModeUi', 'gefroren'],
     ['TesmaroMotion', 'gefroren'],
     ['TesmaroContextMenu', 'gefroren'],
+    ['TesmaroMotivation', 'gefroren'],
   ],
   quick: [
     ['TesmaroNotesI18nData', 'gefroren'],
