@@ -18,14 +18,14 @@ import {
   projekteLesen,
   type Projekt,
 } from '../erfassung/erfassen.js';
-import { vorschauZeigen } from './vorschau.js';
+import { vorschauErstellen } from './vorschau.js';
 
 const parser = globalThis.TesmaroNaturalInput;
 
 const formular = element<HTMLFormElement>('tray-form');
 const feld = element<HTMLTextAreaElement>('capture');
 const hinweis = element<HTMLElement>('hint');
-const vorschau = element<HTMLElement>('preview');
+const vorschauZeigen = vorschauErstellen(element<HTMLElement>('preview'));
 const knopf = element<HTMLButtonElement>('submit');
 const fehlerzeile = element<HTMLElement>('error');
 
@@ -38,8 +38,8 @@ let bekannteProjekte: readonly Projekt[] = [];
 function vorschauAktualisieren(): void {
   const text = feld.value.trim();
   const gelesen = text && parser ? parser.parse(text, { projects: bekannteProjekte }) : null;
-  vorschauZeigen(vorschau, gelesen, bekannteProjekte);
-  hinweis.hidden = gelesen !== null;
+  vorschauZeigen(gelesen, bekannteProjekte);
+  if (hinweis.hidden !== (gelesen !== null)) hinweis.hidden = gelesen !== null;
 }
 
 async function vorbereiten(): Promise<void> {

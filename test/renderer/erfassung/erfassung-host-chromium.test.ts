@@ -402,7 +402,7 @@ test('tray: the preview shows what the text becomes while it is typed', async ()
   const seite = await zeigen('tray-capture');
   assert.deepEqual([await sichtbar(seite, 'hint'), await sichtbar(seite, 'preview')], [true, false]);
   await seite.keyboard.type('Bericht morgen um 10 !2 täglich 45 min +arbeit');
-  const teile = () => seite.evaluate(() => [...document.querySelectorAll<HTMLElement>('#preview [data-teil]')].map((t) => [t.dataset.teil, t.textContent]));
+  const teile = () => seite.evaluate(() => [...document.querySelectorAll<HTMLElement>('#preview [data-teil]:not([hidden])')].map((t) => [t.dataset.teil, t.textContent]));
   assert.deepEqual(await teile(), [
     ['art', '✓ ToDo'],
     ['titel', 'Bericht'],
