@@ -38,6 +38,8 @@ interface Lauf {
   readonly seitenFehler: string[];
   /** Requests of the capture pages to `schnell:speichern`, counted before the host sees them. */
   readonly speicherAnfragen: { anzahl: number; tor: Promise<void> | null };
+  /** While set, the capture pages' reads of the preferences fail on the way to the host. */
+  einstellungenFehlschlagen: boolean;
 }
 
 async function hostStarten(ordner: string, brueckenPlattform?: string): Promise<Lauf> {
@@ -64,6 +66,9 @@ async function hostStarten(ordner: string, brueckenPlattform?: string): Promise<
   const speicherAnfragen: Lauf['speicherAnfragen'] = { anzahl: 0, tor: null };
   const verteilen = plattform.bruecke.verteilen.bind(plattform.bruecke);
   plattform.bruecke.verteilen = async (kanal, nutzlast, absender, seite) => {
+    if (kanal === 'einstellungen:lesen' && seite !== 'index' && lauf.einstellungenFehlschlagen) {
+      return { ok: false, fehler: { message: 'Die Einstellungen sind nicht lesbar.' } };
+    }
     if (kanal === 'schnell:speichern') {
       speicherAnfragen.anzahl += 1;
       if (speicherAnfragen.tor) await speicherAnfragen.tor;
@@ -77,9 +82,10 @@ async function hostStarten(ordner: string, brueckenPlattform?: string): Promise<
     jetzt: () => new Date(JETZT),
     protokoll: { info: () => {}, warnen: () => {}, fehler: (meldung) => seitenFehler.push(`host: ${meldung}`) },
   });
+  const lauf: Lauf = { plattform, host, seitenFehler, speicherAnfragen, einstellungenFehlschlagen: false };
   assert.equal(await host.starten(), 'laeuft');
   await host.bereit;
-  return { plattform, host, seitenFehler, speicherAnfragen };
+  return lauf;
 }
 
 let lauf: Lauf;
@@ -352,6 +358,33 @@ test('quick window: language and accent follow the preferences; the page is buil
   }
   const seite = await zeigen('quick');
   assert.deepEqual(await seite.evaluate(() => [document.documentElement.lang, document.documentElement.style.getPropertyValue('--accent')]), ['de', '#8b5cf6']);
+});
+
+test('quick window: preferences it cannot read leave the address\'s language, violet and both the to-do kind and the reminder', async () => {
+  await einstellen({ accent_color_id: 'pink', modulTodosAktiv: false, modulErinnerungenAktiv: false });
+  lauf.einstellungenFehlschlagen = true;
+  try {
+    const seite = await zeigen('quick');
+    assert.deepEqual(
+      await seite.evaluate(() => [
+        document.documentElement.lang,
+        document.documentElement.style.getPropertyValue('--accent'),
+        !(document.querySelector('[data-kind="aufgabe"]') as HTMLElement).hidden,
+        !document.getElementById('quick-reminder-label')!.hidden,
+        document.getElementById('error')!.hidden,
+      ]),
+      ['de', '#8b5cf6', true, true, true],
+    );
+    // Saving reads them again; that failure is shown and nothing is sent.
+    await seite.keyboard.type('Trotzdem');
+    await seite.keyboard.press('Enter');
+    await bis(async () => (await text(seite, 'error')) !== '');
+    assert.equal(await text(seite, 'error'), 'Die Einstellungen sind nicht lesbar. Versuche es erneut. Bleibt das Problem bestehen, starte Tesmaro Notes neu.');
+    assert.equal(lauf.speicherAnfragen.anzahl, 0);
+  } finally {
+    lauf.einstellungenFehlschlagen = false;
+    await einstellen({ accent_color_id: 'violet', modulTodosAktiv: true, modulErinnerungenAktiv: true });
+  }
 });
 
 test('quick window: the close button hides it', async () => {
