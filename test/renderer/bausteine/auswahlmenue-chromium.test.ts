@@ -63,6 +63,8 @@ const aktiv = () => seite.evaluate(() => {
   return e?.classList.contains('tesmaro-select-trigger') ? `trigger:${e.dataset.tesmaroSelectFor}` : e?.getAttribute('role') === 'menuitemradio' ? `item:${e.textContent}` : e?.id || e?.tagName || '';
 });
 const menueOffen = () => seite.evaluate(() => !document.getElementById('tesmaro-select-menu')!.hidden);
+/** Two frames: a resize or scroll of the page has reached its handlers by then. */
+const zweiBilder = () => seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
 const ereignisse = () => seite.evaluate(() => (window as unknown as { ereignisse: string[] }).ereignisse.splice(0));
 
 interface Eintrag {
@@ -257,20 +259,25 @@ test('a long list never covers its trigger: below it while it fits or while ther
     );
   // The trigger stands 260 px from the top: at 600 px there is more room below, at 320 px above.
   await seite.evaluate(() => window.scrollTo(0, 0));
+  await zweiBilder();
   await seite.click(ausloeser('lang'));
   let [knopf, menue] = await lagen();
   assert.ok(Math.abs(menue.oben - (knopf.unten + 5)) <= 1 && menue.unten <= 600 - 8, JSON.stringify({ knopf, menue }));
   await seite.evaluate(() => globalThis.TesmaroSelectMenu!.schliessen());
   await seite.setViewportSize({ width: 800, height: 320 });
+  let fokus: string;
   try {
+    // The resize reaches the page with a frame; a menu open by then would close.
+    await zweiBilder();
     await seite.click(ausloeser('lang'));
     [knopf, menue] = await lagen();
+    fokus = await aktiv();
   } finally {
     await seite.setViewportSize({ width: 800, height: 600 });
   }
   assert.ok(Math.abs(menue.unten - (knopf.oben - 5)) <= 1 && menue.oben >= 8, JSON.stringify({ knopf, menue }));
   assert.ok(Math.abs(menue.links - knopf.links) <= 8);
-  assert.equal(await aktiv(), 'item:Wahl 25');
+  assert.equal(fokus, 'item:Wahl 25');
 });
 
 test('a press outside, a resize, leaving the window and a scroll of the page close the menu without moving the focus; scrolling the menu itself does not', async () => {
@@ -285,6 +292,7 @@ test('a press outside, a resize, leaving the window and a scroll of the page clo
   ];
   for (const [fall, tun] of schliessen) {
     await seite.evaluate(() => window.scrollTo(0, 0));
+    await zweiBilder();
     await seite.click(ausloeser('lang'));
     assert.equal(await aktiv(), 'item:Wahl 25', fall);
     await tun();
@@ -294,6 +302,7 @@ test('a press outside, a resize, leaving the window and a scroll of the page clo
   }
   await seite.setViewportSize({ width: 800, height: 600 });
   await seite.evaluate(() => window.scrollTo(0, 0));
+  await zweiBilder();
   await seite.click(ausloeser('lang'));
   const gerollt = await seite.evaluate(() => document.getElementById('tesmaro-select-menu')!.scrollTop);
   assert.ok(gerollt > 0, 'the chosen item far down is scrolled into the menu');

@@ -143,10 +143,15 @@ function neue(): Eintrag[] {
   return frisch;
 }
 
-/** Waits for a save to end in the vault (the host hides the window after it). */
+/** Waits for a save to end in the vault and the host to hide the window after it. */
 async function gespeichert(seite: SeitenArt): Promise<Eintrag[]> {
-  await bis(() => fensterDer(seite)?.sichtbar() === false);
-  return neue();
+  const eintraege: Eintrag[] = [];
+  await bis(() => {
+    eintraege.push(...neue());
+    return eintraege.length > 0 && fensterDer(seite)?.sichtbar() === false;
+  });
+  // A reminder is written in the same step as its entry.
+  return eintraege;
 }
 
 const text = (seite: Page, id: string) => seite.evaluate((i) => document.getElementById(i)!.textContent, id);
@@ -508,6 +513,9 @@ test('no capture page logged an error', () => {
 test('on macOS the tray hints Cmd+Enter, and Cmd+Enter stores', async () => {
   const mac = await hostStarten(tempOrdner('erfassung-host-mac'), 'darwin');
   try {
+    // Once the main page has loaded it no longer takes the focus from the popup.
+    const hauptfenster = () => mac.plattform.fenster.alle().find((f) => f.seite === 'index' && !f.zerstoert());
+    await bis(async () => (await hauptfenster()?.ausfuehren('() => document.body?.dataset.bereit').catch(() => null)) === 'ja');
     await mac.host.dienste.schnellfenster!.trayUmschalten!();
     const finden = () => mac.plattform.fenster.alle().find((f) => f.seite === 'tray-capture' && !f.zerstoert()) as ChromiumFenster | undefined;
     await bis(async () => (await aktivierungen(finden())) >= 1);
@@ -515,7 +523,7 @@ test('on macOS the tray hints Cmd+Enter, and Cmd+Enter stores', async () => {
     assert.equal(await text(seite, 'submit-hint'), '⌘↵');
     await seite.keyboard.type('Mac-Aufgabe');
     await seite.keyboard.press('Meta+Enter');
-    await bis(() => finden()?.sichtbar() === false);
+    await bis(() => mac.host.zustand.dienst!.alle('aufgabe').length > 0 && finden()?.sichtbar() === false);
     assert.deepEqual(mac.host.zustand.dienst!.alle('aufgabe').map((a) => a.titel), ['Mac-Aufgabe']);
     assert.deepEqual(mac.seitenFehler, []);
   } finally {
