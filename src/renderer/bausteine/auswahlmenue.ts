@@ -222,7 +222,7 @@ export function erweitern(feld?: HTMLSelectElement | null): void {
   new MutationObserver(() => {
     aktualisieren(feld);
     if (offen?.feld === feld) schliessen();
-  }).observe(feld, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['disabled', 'hidden', 'title', 'label', 'value', 'selected'] });
+  }).observe(feld, { childList: true, subtree: true, characterData: true, attributes: true });
 }
 
 /** Takes over every matching field inside `wurzel` (the page when omitted). */
