@@ -147,7 +147,8 @@ test('the quick-capture page: from the work mode standard up a to-do read from i
   await seiteDes(schnell).click('[data-kind="aufgabe"]');
   await seiteDes(schnell).keyboard.type('Zahnarzt morgen um 15 !1');
   await seiteDes(schnell).keyboard.press('Enter');
-  await bis(() => !schnell.sichtbar());
+  // Waited for in the vault: a window can also hide when another page takes the focus.
+  await bis(() => notes.alle('aufgabe').some((a) => a.titel === 'Zahnarzt') && !schnell.sichtbar());
   const zahnarzt = notes.alle('aufgabe').find((a) => a.titel === 'Zahnarzt') as Aufgabe | undefined;
   assert.ok(zahnarzt, 'the to-do is stored with the title the parser read');
   assert.deepEqual([zahnarzt.prioritaet, new Date(zahnarzt.faellig!).getHours()], [1, 15]);
@@ -156,8 +157,7 @@ test('the quick-capture page: from the work mode standard up a to-do read from i
   await seiteDes(schnell).click('[data-kind="notiz"]');
   await seiteDes(schnell).keyboard.type('Idee für den Garten');
   await seiteDes(schnell).keyboard.press('Enter');
-  await bis(() => !schnell.sichtbar());
-  assert.ok(notes.alle('notiz').some((n) => n.titel === 'Idee für den Garten'), 'a note from its kind');
+  await bis(() => notes.alle('notiz').some((n) => n.titel === 'Idee für den Garten') && !schnell.sichtbar());
 
   schnell = await oeffnen();
   const vorher = notes.alle('notiz').length;
@@ -189,8 +189,7 @@ test('after a switch to English both capture pages load in English; the tray pag
     assert.deepEqual(await tray.ausfuehren(texte('capture')), ['en', 'Tesmaro Notes', 'What would you like to capture?', 'Create']);
     await seiteDes(tray).keyboard.type(zeile);
     await seiteDes(tray).keyboard.press('Control+Enter');
-    await bis(() => !tray.sichtbar());
-    assert.ok(notes.alle(typ).some((e) => e.titel === titel), zeile);
+    await bis(() => notes.alle(typ).some((e) => e.titel === titel) && !tray.sichtbar());
   }
   assert.deepEqual(warnungen.filter((w) => w.startsWith('FEHLER')), []);
 });
