@@ -3,6 +3,7 @@
  * and `.tmp`, flushed, then moved into place in one step. Owner-only.
  */
 import { closeSync, fsyncSync, linkSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { link, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 export interface AtomarOptionen {
@@ -58,4 +59,49 @@ export function atomarSchreibenSync(pfad: string, inhalt: string | Uint8Array, o
     throw fehler;
   }
   ordnerSichern(pfad);
+}
+
+async function ordnerSichernAsync(pfad: string): Promise<void> {
+  try {
+    const ordner = await open(dirname(pfad), 'r');
+    try {
+      await ordner.sync();
+    } finally {
+      await ordner.close();
+    }
+  } catch {
+    // as in ordnerSichern: some file systems refuse it, and the data is flushed already
+  }
+}
+
+/**
+ * The same write without holding up the event loop: a large file's write and flush wait on the
+ * disk, and the host answers its windows meanwhile.
+ */
+export async function atomarSchreiben(pfad: string, inhalt: string | Uint8Array, optionen: AtomarOptionen = {}): Promise<void> {
+  const temp = optionen.tempPfad ?? `${pfad}.${process.pid}.tmp`;
+  await rm(temp, { force: true });
+  const datei = await open(temp, 'wx', optionen.modus ?? 0o600);
+  try {
+    await datei.writeFile(inhalt);
+    // Flushed before the rename: otherwise a power cut can leave the new name on an empty file.
+    await datei.sync();
+  } catch (fehler) {
+    await datei.close().catch(() => {});
+    await rm(temp, { force: true }).catch(() => {});
+    throw fehler;
+  }
+  await datei.close();
+  try {
+    if (optionen.exklusiv) {
+      await link(temp, pfad);
+      await rm(temp, { force: true });
+    } else {
+      await rename(temp, pfad);
+    }
+  } catch (fehler) {
+    await rm(temp, { force: true }).catch(() => {});
+    throw fehler;
+  }
+  await ordnerSichernAsync(pfad);
 }

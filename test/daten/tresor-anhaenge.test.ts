@@ -36,8 +36,8 @@ const sha = (daten: Buffer) => createHash('sha256').update(daten).digest('hex');
 
 type Import = (tresor: Tresor, noteId: string, optionen: Parameters<Tresor['anhangSchreibenVonDatei']>[1]) => Promise<Anhang>;
 const IMPORTE: readonly [string, Import][] = [
-  ['sofort', async (t, n, o) => t.anhangSchreibenVonDatei(n, o)],
-  ['asynchron', (t, n, o) => t.anhangSchreibenVonDateiAsync(n, o)],
+  ['at once', async (t, n, o) => t.anhangSchreibenVonDatei(n, o)],
+  ['asynchronous', (t, n, o) => t.anhangSchreibenVonDateiAsync(n, o)],
 ];
 
 for (const [art, importieren] of IMPORTE) {

@@ -12,7 +12,7 @@ import { AnfrageWaechter } from '../../src/main/kanaele/anfrage-waechter.js';
 import { KanalTafel } from '../../src/main/kanaele/kanal-tafel.js';
 import { erfassungsBrueckenSkript, hauptBrueckenSkript } from '../../src/main/bruecke/bruecken-skript.js';
 import { ERFASSUNGS_BRUECKE, HAUPT_BRUECKE, UPDATE_BRUECKE, kanaeleDerSeite, type BrueckenGruppe } from '../../src/main/bruecke/bruecken-tabelle.js';
-import { chromiumPlattformErzeugen } from '../hilfen/echte-plattform.js';
+import { chromiumPlattform } from '../hilfen/echte-plattform.js';
 import { tempOrdner } from '../hilfen/temp.js';
 
 // The page's first script notes what it found before anything else of the page ran.
@@ -39,8 +39,7 @@ function methodenVon(gruppe: BrueckenGruppe): Record<string, string> {
 }
 
 before(async () => {
-  plattform = await chromiumPlattformErzeugen(tempOrdner('bruecke'));
-  if (!plattform) return;
+  plattform = chromiumPlattform(tempOrdner('bruecke'));
   await plattform.starten();
   const p = plattform;
   inhaltsrichtlinienSetzen(p.inhalte, { anhangQuelle: p.inhalte.anhangAdresse('') });

@@ -3,7 +3,8 @@ import { after, before, test } from 'node:test';
 import type { Fenster } from '../../src/platform/plattform.js';
 import type { ChromiumPlattform } from '../../src/platform/chromium/chromium-plattform.js';
 import { seitenRollen } from '../../src/main/menue/rollen.js';
-import { bereitAbwarten, chromiumPlattform, seitenEinrichten, tempOrdner } from '../platform/hilfen/seiten.js';
+import { chromiumPlattform } from '../hilfen/echte-plattform.js';
+import { bereitAbwarten, seitenEinrichten, tempOrdner } from '../platform/hilfen/seiten.js';
 
 // The editing commands of the menu, carried out in a real page as the window's own command
 // list would: through the editing commands, so the page's undo history sees them.

@@ -9,7 +9,8 @@ import type { CDPSession } from 'playwright-core';
 import { NotesFehler } from '../../src/shared/fehler.js';
 import type { ChromiumPlattform } from '../../src/platform/chromium/chromium-plattform.js';
 import type { ChromiumFenster } from '../../src/platform/chromium/chromium-fenster.js';
-import { BRUECKEN_SKRIPT, bereitAbwarten, bis, chromiumPlattform, seitenAnbieter, seitenEinrichten, tempOrdner, warten } from './hilfen/seiten.js';
+import { chromiumPlattform } from '../hilfen/echte-plattform.js';
+import { BRUECKEN_SKRIPT, bereitAbwarten, bis, seitenAnbieter, seitenEinrichten, tempOrdner, warten } from './hilfen/seiten.js';
 
 /**
  * Loaded by the page before anything else of its own: wraps every builtin a bridge could use

@@ -3,7 +3,8 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ChromiumPlattform } from '../../src/platform/chromium/chromium-plattform.js';
+import type { ChromiumPlattform } from '../../src/platform/chromium/chromium-plattform.js';
+import { chromiumPlattform } from '../hilfen/echte-plattform.js';
 import { falscheProgramme } from './hilfen/falsche-programme.js';
 import { bereitAbwarten, seitenEinrichten, tempOrdner, warten } from './hilfen/seiten.js';
 
@@ -15,7 +16,7 @@ let plattform: ChromiumPlattform;
 
 before(() => {
   falsch = falscheProgramme(['zenity']);
-  plattform = new ChromiumPlattform({ version: 't', istPaketiert: false, userData: join(ordner.pfad, 'profil'), kopflos: true, dialogProgramm: 'zenity', prozessEnde: () => {} });
+  plattform = chromiumPlattform(join(ordner.pfad, 'profil'), { dialogProgramm: 'zenity' });
   seitenEinrichten(plattform);
 });
 after(async () => {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 const KIND = fileURLToPath(new URL('./hilfen/kopfvoll-kind.ts', import.meta.url));
 const vorhanden = spawnSync('sh', ['-c', 'command -v xvfb-run']).status === 0;
 
-test('windows on a display: separate windows, bridge, a user close and a fresh page', { skip: !vorhanden && process.env.CI !== 'true' ? 'xvfb-run fehlt' : false, timeout: 120_000 }, () => {
+test('windows on a display: separate windows, bridge, a user close and a fresh page', { skip: !vorhanden && process.env.CI !== 'true' ? 'xvfb-run missing' : false, timeout: 120_000 }, () => {
   const lauf = spawnSync('xvfb-run', ['-a', process.execPath, '--import', 'tsx', KIND], {
     cwd: fileURLToPath(new URL('../..', import.meta.url)),
     encoding: 'utf8',

@@ -9,7 +9,8 @@ import type { AddressInfo } from 'node:net';
 import type { ChromiumPlattform } from '../../src/platform/chromium/chromium-plattform.js';
 import type { ChromiumFenster } from '../../src/platform/chromium/chromium-fenster.js';
 import type { Absender } from '../../src/platform/plattform.js';
-import { BRUECKEN_SKRIPT, bereitAbwarten, bis, chromiumPlattform, seitenEinrichten, tempOrdner, warten } from './hilfen/seiten.js';
+import { chromiumPlattform } from '../hilfen/echte-plattform.js';
+import { BRUECKEN_SKRIPT, bereitAbwarten, bis, seitenEinrichten, tempOrdner, warten } from './hilfen/seiten.js';
 
 describe('Chromium: page boundary', () => {
   const ordner = tempOrdner('sicherheit');
@@ -27,7 +28,7 @@ describe('Chromium: page boundary', () => {
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     serverAdresse = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    plattform = chromiumPlattform(ordner.pfad, ['--use-fake-device-for-media-stream']);
+    plattform = chromiumPlattform(ordner.pfad, { zusatzArgumente: ['--use-fake-device-for-media-stream'] });
     seitenEinrichten(plattform);
     // No policy for this page: what is tested here is the shell, not the page's own rules.
     plattform.inhalte.richtlinieSetzen('index', "script-src 'self' 'unsafe-inline'");

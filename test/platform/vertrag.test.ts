@@ -8,7 +8,8 @@ import type { Fenster, Plattform } from '../../src/platform/plattform.js';
 import { TestPlattform } from '../testplattform/test-plattform.js';
 import type { TestFenster } from '../testplattform/test-fenster.js';
 import type { ChromiumFenster } from '../../src/platform/chromium/chromium-fenster.js';
-import { BRUECKEN_SKRIPT, bereitAbwarten, bis, chromiumPlattform, seitenEinrichten, tempOrdner } from './hilfen/seiten.js';
+import { chromiumPlattform } from '../hilfen/echte-plattform.js';
+import { BRUECKEN_SKRIPT, bereitAbwarten, bis, seitenEinrichten, tempOrdner } from './hilfen/seiten.js';
 
 interface Abruf {
   readonly status: number;
@@ -32,7 +33,7 @@ const EMPFANG = `() => { window.empfangen = []; testBruecke.hoeren('test:ereigni
 function skriptKandidat(): Kandidat {
   const ordner = tempOrdner('vertrag-skript');
   const k: Kandidat = {
-    name: 'Skript',
+    name: 'scripted',
     plattform: new TestPlattform({ userData: ordner.pfad }),
     async erzeugen() {
       await k.plattform.starten();
@@ -98,7 +99,7 @@ function chromiumKandidat(): Kandidat {
 
 for (const machen of [skriptKandidat, chromiumKandidat]) {
   const k = machen();
-  describe(`Vertrag der Oberfläche: ${k.name}`, () => {
+  describe(`shell contract: ${k.name}`, () => {
     let fenster: Fenster;
     const gesehen: { kanal: string; nutzlast: unknown; seite: string; hauptframe: boolean }[] = [];
 
@@ -151,7 +152,7 @@ for (const machen of [skriptKandidat, chromiumKandidat]) {
     });
 
     const inhalte = [
-      // [pfad, Range, Status, erwartete Bytes oder Kopfzeile]
+      // [path, Range, status, expected bytes or header]
       ['/index.html', undefined, 200, { 'content-security-policy': "default-src 'self'; media-src 'self'; connect-src 'self'" }],
       ['/fehlt.html', undefined, 404, null],
       ['/tesmaro-attachment/preview/gueltig', undefined, 200, [0, 1000]],

@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { text } from '../../src/i18n-data/index.js';
 import { NotesHost } from '../../src/main/host.js';
-import { ChromiumPlattform } from '../../src/platform/chromium/chromium-plattform.js';
+import type { ChromiumPlattform } from '../../src/platform/chromium/chromium-plattform.js';
+import { chromiumPlattform } from '../hilfen/echte-plattform.js';
 import type { ChromiumFenster } from '../../src/platform/chromium/chromium-fenster.js';
 import type { SeitenArt } from '../../src/platform/plattform.js';
 import { FluechtigerSicherSpeicher } from '../testplattform/fluechtiger-speicher.js';
@@ -31,6 +32,9 @@ const ERWARTET: Record<SeitenArt, [string, Form][]> = {
     ['TesmaroNotesWorkModeUi', 'gefroren'],
     ['TesmaroMotion', 'gefroren'],
     ['TesmaroContextMenu', 'gefroren'],
+    ['TesmaroMotivation', 'gefroren'],
+    ['TesmaroDocumentModel', 'gefroren'],
+    ['TesmaroDocumentEngine', 'gefroren'],
   ],
   quick: [
     ['TesmaroNotesI18nData', 'gefroren'],
@@ -46,7 +50,8 @@ const ERWARTET: Record<SeitenArt, [string, Form][]> = {
     ['TesmaroFehler', 'gefroren'],
   ],
 };
-const ALLE = [...new Set(Object.values(ERWARTET).flatMap((liste) => liste.map(([name]) => name)))];
+// The select menu is a ready widget that no page of this application loads.
+const ALLE = [...new Set([...Object.values(ERWARTET).flatMap((liste) => liste.map(([name]) => name)), 'TesmaroSelectMenu'])];
 
 const ordner = tempOrdner('manifeste');
 const speicher = new FluechtigerSicherSpeicher();
@@ -55,16 +60,7 @@ let plattform: ChromiumPlattform;
 let host: NotesHost;
 
 before(async () => {
-  plattform = new ChromiumPlattform({
-    version: '0.1.0',
-    istPaketiert: false,
-    userData: join(ordner, 'profil'),
-    kopflos: true,
-    dialogProgramm: null,
-    sichererSpeicher: speicher,
-    gebietsschema: 'de-DE',
-    prozessEnde: () => {},
-  });
+  plattform = chromiumPlattform(join(ordner, 'profil'), { sichererSpeicher: speicher, gebietsschema: 'de-DE' });
   // Heard from the first page on, before the host opens any window.
   const kontext = await plattform.fenster.kontext();
   kontext.on('console', (meldung) => {
@@ -145,6 +141,21 @@ test('the main page\'s splash is gone once the page has loaded', async () => {
   const haupt = await geladeneSeite('index');
   await bis(async () => (await haupt.evaluate(() => document.getElementById('tesmaro-splash') === null)) === true, 5000);
   assert.deepEqual(await haupt.evaluate(() => [document.documentElement.getAttribute('lang'), document.getElementById('toast-bereich')?.getAttribute('aria-live')]), ['de', 'polite']);
+});
+
+test('the main page has the celebrations\' frames: eight of a pet at 11:14, four of the group at 55:18', async () => {
+  const haupt = await geladeneSeite('index');
+  const bilder = [
+    ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => `assets/celebrations/pets-frames/frame-${n}.png`),
+    ...[1, 2, 3, 4].map((n) => `assets/celebrations/all-pets-frames/frame-${n}.png`),
+  ];
+  const masse = (await haupt.evaluate(`Promise.all(${JSON.stringify(bilder)}.map((pfad) => new Promise((fertig) => {
+    const bild = new Image();
+    bild.onload = () => fertig((bild.naturalWidth / bild.naturalHeight).toFixed(3));
+    bild.onerror = () => fertig(null);
+    bild.src = pfad;
+  })))`)) as (string | null)[];
+  assert.deepEqual(masse, [...Array(8).fill((11 / 14).toFixed(3)), ...Array(4).fill((55 / 18).toFixed(3))]);
 });
 
 test('the main page shows itself by the preferences: colour scheme, reduced motion and work mode', async () => {

@@ -26,7 +26,7 @@ function baum(wurzel: string, dateien: Record<string, string | Buffer>): void {
   }
 }
 
-test('lokaleReferenzen: Bilder und Links im Ordner, jede Datei einmal, nichts außerhalb', () => {
+test('lokaleReferenzen: pictures and links inside the folder, each file once, nothing outside', () => {
   const aussen = tempOrdner('aussen');
   const wurzel = tempOrdner('wurzel');
   baum(aussen, { 'geheim.png': 'g' });
@@ -44,7 +44,7 @@ test('lokaleReferenzen: Bilder und Links im Ordner, jede Datei einmal, nichts au
   assert.throws(() => lokaleReferenzen('[x](%E0%A4%A)', join(wurzel, 'notizen', 'doc.md'), wurzel), URIError);
 });
 
-test('lokaleReferenzen: höchstens 24, und ein feindseliger Text bleibt linear', () => {
+test('lokaleReferenzen: at most 24, and a hostile text stays linear', () => {
   const wurzel = tempOrdner('wurzel');
   const dateien: Record<string, string> = { 'd.md': '' };
   for (let i = 0; i < 30; i += 1) dateien[`b${i}.png`] = 'x';
@@ -57,7 +57,7 @@ test('lokaleReferenzen: höchstens 24, und ein feindseliger Text bleibt linear',
   assert.ok(performance.now() - start < 5000);
 });
 
-test('Ordnerscan: Grenzen, versteckte Ordner, keine Links, Fortschritt, Abbruch', async () => {
+test('folder scan: limits, hidden folders, no links, progress, cancelling', async () => {
   const wurzel = tempOrdner('scan');
   const fuenf = 5 * 1024 * 1024;
   baum(wurzel, { 'genau.md': Buffer.alloc(fuenf, 'a'), 'zu-gross.md': Buffer.alloc(fuenf + 1, 'a'), '.versteckt/x.md': 'x', 'sub/y.TXT': 'y', 'sub/z.HTM': 'z', 'bild.png': 'p', 'weiter.markdown': 'w' });
@@ -79,7 +79,7 @@ test('Ordnerscan: Grenzen, versteckte Ordner, keine Links, Fortschritt, Abbruch'
   await assert.rejects(unterstuetzteDateienSammeln(viele, { signal: steuerung.signal }), { message: 'Ordnerimport abgebrochen.', code: 'ABORT_ERR' });
 });
 
-test('Arbeitsordner: ab einer Stunde entfernt, Links und Fremdes bleiben', () => {
+test('temporary work folders: removed once an hour old; links and anything not ours stay', () => {
   const tmp = tempOrdner('tmp');
   const jetzt = Date.now();
   const alt = (name: string, minuten: number) => {
@@ -132,7 +132,7 @@ function laden(scheitertBei?: string) {
   };
 }
 
-test('Ordnerimport: Duplikate, Anhänge, Fehler je Datei, Fortschritt, sichere Titel', async () => {
+test('folder import: duplicates, attachments, errors per file, progress, safe titles', async () => {
   const wurzel = tempOrdner('import');
   const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
   baum(wurzel, {
@@ -175,7 +175,7 @@ test('Ordnerimport: Duplikate, Anhänge, Fehler je Datei, Fortschritt, sichere T
   assert.deepEqual([wiederholt.gefunden, wiederholt.importiert, wiederholt.fehler], [1, 1, []]);
 });
 
-test('Ordnerimport: Abbruch vor der nächsten Datei nennt die gespeicherten; Wiederholung verlässt den Ordner nicht', async () => {
+test('folder import: cancelling before the next file names the saved notes; a retry does not leave the folder', async () => {
   const wurzel = tempOrdner('import');
   baum(wurzel, Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`n${String(i).padStart(2, '0')}.md`, `# N${i}`])));
   const speicher = laden();
@@ -203,7 +203,7 @@ test('Ordnerimport: Abbruch vor der nächsten Datei nennt die gespeicherten; Wie
   assert.deepEqual(ergebnis.fehler.map((f) => f.fehler), ['Die Datei liegt außerhalb des gewählten Ordners.', 'Die Datei liegt außerhalb des gewählten Ordners.']);
 });
 
-test('Ordnerimport: eine gespeicherte Notiz zählt als importiert, auch wenn ihre Verweise nicht lesbar sind', async () => {
+test('folder import: a saved note counts as imported even when its references cannot be read', async () => {
   const wurzel = tempOrdner('import');
   baum(wurzel, { 'verweis.md': '# Verweis\n\n[kaputt](%E0%A4%A)' });
   const speicher = laden();
@@ -212,7 +212,7 @@ test('Ordnerimport: eine gespeicherte Notiz zählt als importiert, auch wenn ihr
   assert.deepEqual(speicher.gemeldet, [...speicher.notizen.keys()]);
 });
 
-test('Hin und zurück: Ordnerexport und Ordnerimport behalten Titel, Blocktexte und Anhänge', async () => {
+test('round trip: folder export and folder import keep titles, block texts and attachments', async () => {
   const ziel = tempOrdner('rundreise');
   const bloecke = [
     { art: 'ueberschrift', text: 'Plan', html: '<b>Plan</b>' },
@@ -252,7 +252,7 @@ test('Hin und zurück: Ordnerexport und Ordnerimport behalten Titel, Blocktexte 
   assert.deepEqual(importiert.get('Reise: Plan/2024?')!.bloecke.slice(0, 4).map((b) => b.art), ['ueberschrift', 'absatz', 'aufzaehlung', 'nummeriert']);
 });
 
-test('Importbericht: Felder in Reihenfolge, Grenzen, fremde Felder fallen weg', () => {
+test('import report: fields in order, limits, unknown fields dropped', () => {
   const jetzt = new Date('2024-05-01T12:00:00.000Z');
   const fehler = Array.from({ length: 1500 }, (_, i) => ({ datei: i === 0 ? 'd'.repeat(600) : `f${i}`, fehler: i === 1 ? 'e'.repeat(1200) : 42, extra: 1 }));
   const text = importberichtText({ importiert: 3, duplikate: 'zwei', fehler, retryToken: 'geheim' }, jetzt);

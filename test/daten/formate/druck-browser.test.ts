@@ -94,14 +94,14 @@ async function pruefen(html: string, alsDatenadresse: boolean): Promise<Befund> 
     await seite.waitForTimeout(150);
     befund.verboten = await seite.evaluate(() => {
       const funde: string[] = [];
-      if (document.title === 'AUSGEFUEHRT') funde.push('Skript lief');
+      if (document.title === 'AUSGEFUEHRT') funde.push('script ran');
       for (const element of document.querySelectorAll('script, iframe, object, embed, svg, math, base, link, meta[http-equiv="refresh"], form, input, video, source, style:not(head > style)')) {
-        funde.push(`Element ${element.tagName}`);
+        funde.push(`element ${element.tagName}`);
       }
       for (const element of document.querySelectorAll('*')) {
         for (const { name, value } of Array.from(element.attributes)) {
-          if (/^on/i.test(name) || name === 'style' || name === 'srcdoc' || name === 'srcset' || name === 'formaction') funde.push(`Attribut ${name}`);
-          if ((name === 'href' || name === 'src') && !/^(?:https?:|mailto:|data:image\/(?:png|jpeg|gif|webp)[;,]|[^:]*$)/i.test(value)) funde.push(`Adresse ${value}`);
+          if (/^on/i.test(name) || name === 'style' || name === 'srcdoc' || name === 'srcset' || name === 'formaction') funde.push(`attribute ${name}`);
+          if ((name === 'href' || name === 'src') && !/^(?:https?:|mailto:|data:image\/(?:png|jpeg|gif|webp)[;,]|[^:]*$)/i.test(value)) funde.push(`address ${value}`);
         }
       }
       return funde;
@@ -113,7 +113,7 @@ async function pruefen(html: string, alsDatenadresse: boolean): Promise<Befund> 
       if (!/^(?:https?|mailto):/i.test(ziel)) await link.click({ noWaitAfter: true, timeout: 2000 }).catch(() => undefined);
     }
     await seite.waitForTimeout(50);
-    if ((await seite.title()) === 'AUSGEFUEHRT') befund.verboten.push('Skript lief nach Klick');
+    if ((await seite.title()) === 'AUSGEFUEHRT') befund.verboten.push('script ran after a click');
     return befund;
   } finally {
     await kontext.close();
@@ -132,7 +132,7 @@ function notizMit(vektor: string) {
   });
 }
 
-test('kein XSS-Vektor führt im HTML-Export oder im Druckdokument Skript aus oder lädt etwas', async () => {
+test('no XSS vector runs a script or loads anything in the HTML export or the print document', async () => {
   const notizen = VEKTOREN.map(notizMit);
   const aufgabe = neueAufgabe({ titel: VEKTOREN[0], beschreibung: VEKTOREN[1], beschreibungHtml: VEKTOREN[2] });
   const export_ = await pruefen(offenExportieren([...notizen, aufgabe], 'html'), false);
@@ -149,7 +149,7 @@ test('kein XSS-Vektor führt im HTML-Export oder im Druckdokument Skript aus ode
   assert.match(eintragHtmlDokument(harmlos), /<p><b>fett<\/b> <a href="https:\/\/example.org\/x">Web<\/a> <img alt="p" src="data:image\/png;base64,iVBORw0KGgo=" \/><\/p>/);
 });
 
-test('das Druckdokument wird ohne Skripte und ohne Netz zu einem A4-PDF mit dem Text der Notiz', async () => {
+test('the print document becomes an A4 PDF with the note\'s text, with scripts off and no network', async () => {
   const notiz = neueNotiz({
     titel: 'Überblick: Größe & Maß',
     bloecke: [

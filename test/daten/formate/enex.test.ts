@@ -14,22 +14,22 @@ const enex = (...notizen: string[]) => `${KOPF}${notizen.join('')}${FUSS}`;
 const texte = (kandidat: Notizkandidat) => kandidat.bloecke.map((block) => ('text' in block ? block.text : block.punkte.map((p) => p.text).join('|')));
 
 const faelle = [
-  // [Beschreibung, Notiz im Export, erwarteter Titel, erwartete Blocktexte]
-  ['leerer Titel', note('', '<div>Text</div>'), 'Evernote-Import', ['Text']],
-  ['Titel wird im Text nicht wiederholt', note('Einkauf', '<h1>Einkauf</h1><div>Milch</div>'), 'Einkauf', ['Milch']],
-  ['benannte und numerische Verweise im Titel', note('Caf&#233; &amp; Caf&#xE9; &lt;3', '<div>x</div>'), 'Café & Café <3', ['x']],
-  ['Text über Markup bleibt Text', note('T', '<div>a &amp;lt; b</div><div>&lt;script&gt;</div>'), 'T', ['a &lt; b\n<script>']],
-  ['Verweise im Inhalt einmal gelesen', note('T', '<div>&#233;&#xE9;&eacute;&nbsp;&quot;</div>'), 'T', ['ééé "']],
-  ['Skripte und Ereignisse', note('T', '<script>alert(1)</script><div onclick="alert(2)" onmouseover=x>Sicher</div><iframe src="http://evil.test/">y</iframe>'), 'T', ['Sicher']],
-  ['ENEX-Elemente fallen weg', note('T', '<div><en-todo checked="true"/>Brot</div><en-media type="image/png" hash="abc"/>'), 'T', ['Brot']],
-  ['leerer Inhalt', '<note><title>Leer</title><content></content></note>', 'Leer', ['']],
-  ['fehlender Inhalt', '<note><title>Ohne</title></note>', 'Ohne', ['']],
-  ['schlechte Daten stören nicht', note('T', '<div>x</div>', '<created>gestern</created><updated></updated>'), 'T', ['x']],
-  ['Titel mit Tags und als CDATA', '<note><title><![CDATA[<b>Fett</b> & frei]]></title>' + inhalt('y') + '</note>', 'Fett & frei', ['y']],
-  ['nicht als CDATA geschriebener Inhalt', '<note><title>T</title><content>&lt;en-note&gt;&lt;div&gt;x &amp;amp;lt; y&lt;/div&gt;&lt;/en-note&gt;</content></note>', 'T', ['x &lt; y']],
-  ['CDATA mitten im Inhalt', '<note><title>T</title><content> vor <![CDATA[<div>&amp;</div>]]> nach </content></note>', 'T', ['vor &\nnach']],
-  ['Notiz-Markup in CDATA trennt nichts', note('T', '<div>&lt;/note&gt; ]]&gt;</div>'.replace('&lt;/note&gt;', '</note><note>')), 'T', [']]>']],
-  ['selbst definierte Entitäten bleiben stehen', '<!DOCTYPE x [<!ENTITY boom "BOOM">]><note><title>&boom;</title><content/></note>', '&boom;', ['']],
+  // [description, note in the export, expected title, expected block texts]
+  ['empty title', note('', '<div>Text</div>'), 'Evernote-Import', ['Text']],
+  ['the title is not repeated in the text', note('Einkauf', '<h1>Einkauf</h1><div>Milch</div>'), 'Einkauf', ['Milch']],
+  ['named and numeric references in the title', note('Caf&#233; &amp; Caf&#xE9; &lt;3', '<div>x</div>'), 'Café & Café <3', ['x']],
+  ['text about markup stays text', note('T', '<div>a &amp;lt; b</div><div>&lt;script&gt;</div>'), 'T', ['a &lt; b\n<script>']],
+  ['references in the content decoded once', note('T', '<div>&#233;&#xE9;&eacute;&nbsp;&quot;</div>'), 'T', ['ééé "']],
+  ['scripts and event handlers', note('T', '<script>alert(1)</script><div onclick="alert(2)" onmouseover=x>Sicher</div><iframe src="http://evil.test/">y</iframe>'), 'T', ['Sicher']],
+  ['ENEX elements are dropped', note('T', '<div><en-todo checked="true"/>Brot</div><en-media type="image/png" hash="abc"/>'), 'T', ['Brot']],
+  ['empty content', '<note><title>Leer</title><content></content></note>', 'Leer', ['']],
+  ['missing content', '<note><title>Ohne</title></note>', 'Ohne', ['']],
+  ['unreadable dates do no harm', note('T', '<div>x</div>', '<created>gestern</created><updated></updated>'), 'T', ['x']],
+  ['title with tags and as CDATA', '<note><title><![CDATA[<b>Fett</b> & frei]]></title>' + inhalt('y') + '</note>', 'Fett & frei', ['y']],
+  ['content not written as CDATA', '<note><title>T</title><content>&lt;en-note&gt;&lt;div&gt;x &amp;amp;lt; y&lt;/div&gt;&lt;/en-note&gt;</content></note>', 'T', ['x &lt; y']],
+  ['CDATA in the middle of the content', '<note><title>T</title><content> vor <![CDATA[<div>&amp;</div>]]> nach </content></note>', 'T', ['vor &\nnach']],
+  ['note markup inside CDATA splits nothing', note('T', '<div>&lt;/note&gt; ]]&gt;</div>'.replace('&lt;/note&gt;', '</note><note>')), 'T', [']]>']],
+  ['self-defined entities stay as written', '<!DOCTYPE x [<!ENTITY boom "BOOM">]><note><title>&boom;</title><content/></note>', '&boom;', ['']],
 ] as const;
 
 for (const [name, notizText, titel, bloecke] of faelle) {
@@ -39,11 +39,11 @@ for (const [name, notizText, titel, bloecke] of faelle) {
     assert.equal(notizen.length, 1);
     assert.equal(notizen[0].titel, titel);
     assert.deepEqual(texte(notizen[0]), bloecke);
-    assert.equal(JSON.stringify(notizen[0]).includes(']]>'), name.startsWith('Notiz-Markup'));
+    assert.equal(JSON.stringify(notizen[0]).includes(']]>'), name.startsWith('note markup'));
   });
 }
 
-test('ENEX: abgeschnittene, unlesbare und kaputte Notizen werden benannt, die übrigen kommen', () => {
+test('ENEX: truncated, unreadable and broken notes are named, the others come through', () => {
   const text = enex(
     note('Erste', '<div>eins</div>'),
     note('Kaputt', '<div>&#99999999;</div>'),
@@ -58,7 +58,7 @@ test('ENEX: abgeschnittene, unlesbare und kaputte Notizen werden benannt, die ü
   assert.match(fehler[1].fehler, /unvollständig/);
 });
 
-test('ENEX: Grenzen und Meldungen', () => {
+test('ENEX: limits and messages', () => {
   assert.throws(() => enexNotizen('<notes><note><title>x</title></note></notes>'), { message: 'Ungültiger oder zu großer Evernote-Export.' });
   assert.throws(() => enexNotizen(`<en-export>${' '.repeat(ENEX_MAX_ZEICHEN)}`), { message: 'Ungültiger oder zu großer Evernote-Export.' });
   assert.throws(() => enexNotizen(enex()), { message: 'Der Evernote-Export enthält keine lesbaren Notizen.' });
@@ -83,7 +83,7 @@ function speicher(scheitertBei?: string) {
   };
 }
 
-test('ENEX-Import: speichert in Dateireihenfolge, benennt Fehlschläge, teilt zu lange Absätze', async () => {
+test('ENEX import: saves in file order, names failures, splits paragraphs that are too long', async () => {
   const { gespeichert, speichern } = speicher('Zwei');
   const lang = Array.from({ length: 3000 }, (_, i) => `Zeile ${i} mit etwas Text`).join('<br>');
   const fortschritt: number[] = [];
@@ -101,7 +101,7 @@ test('ENEX-Import: speichert in Dateireihenfolge, benennt Fehlschläge, teilt zu
   assert.ok(fortschritt.every((wert, i) => i === 0 || wert >= fortschritt[i - 1]));
 });
 
-test('ENEX-Import: Abbruch vor der nächsten Notiz, der Fehler nennt genau die gespeicherten', async () => {
+test('ENEX import: cancelling before the next note, the error names exactly the saved notes', async () => {
   const { gespeichert, speichern } = speicher();
   const steuerung = new AbortController();
   const text = enex(...Array.from({ length: 50 }, (_, i) => note(`N${i}`, 'x')));
@@ -120,7 +120,7 @@ test('ENEX-Import: Abbruch vor der nächsten Notiz, der Fehler nennt genau die g
   assert.deepEqual(gespeichert, ['N0', 'N1', 'N2', 'N3']);
 });
 
-test('ENEX-Import: über 5000 Notizen wird die Zahl der ausgelassenen gemeldet; nur Unlesbares ist ein Fehlschlag', async () => {
+test('ENEX import: beyond 5000 notes the number left out is reported; an export of nothing but unreadable notes fails', async () => {
   const { speichern } = speicher();
   const viele = await enexImportieren({ text: enex(...Array.from({ length: 5002 }, (_, i) => note(`N${i}`, 'x'))), speichern });
   assert.equal(viele.importiert, 5000);

@@ -26,7 +26,7 @@ const erledigt = neueAufgabe({ titel: 'Zahlen', status: 'abgeschlossen' });
 const faellig = neueAufgabe({ titel: 'Anrufen', faellig: '2024-05-03T09:00:00.000Z', beschreibung: 'Bei Anna' });
 const etikett = neuerTag({ name: 'Arbeit' });
 
-test('die JSON-Ausgabe ist zeichengenau: zwei Leerzeichen, Schlüsselreihenfolge, ohne Revision und ohne Schlusszeilenumbruch', () => {
+test('the JSON output is exact to the character: two-space indent, key order, no revision and no final newline', () => {
   const eintraege = [mitRevision(notizT), mitRevision(etikett)];
   const text = offenExportieren(eintraege, 'JSON', { jetzt });
   const erwartet = JSON.stringify({ format: 'tesmaro-notes-open', version: 1, erstelltAm: '2024-06-02T08:30:00.000Z', eintraege: [notizT, etikett] }, null, 2);
@@ -40,7 +40,7 @@ test('die JSON-Ausgabe ist zeichengenau: zwei Leerzeichen, Schlüsselreihenfolge
 });
 
 const formatFaelle = [
-  // [Endung, erwartet: Anfang der Ausgabe oder Meldung]
+  // [extension, expected: start of the output or the message]
   ['JSON', '{'],
   ['.json', '{'],
   ['json', '{'],
@@ -53,13 +53,13 @@ const formatFaelle = [
 ] as const;
 
 for (const [endung, erwartet] of formatFaelle) {
-  test(`Exportformat ${JSON.stringify(endung)}`, () => {
+  test(`export format ${JSON.stringify(endung)}`, () => {
     if (erwartet instanceof Error) assert.throws(() => offenExportieren([notizT], endung), { message: erwartet.message });
     else assert.equal(offenExportieren([notizT], endung).startsWith(erwartet), true);
   });
 }
 
-test('Markdown: Notiz, erledigte und fällige Aufgabe, Trenner; Klartext ohne Rauten', () => {
+test('Markdown: note, done and due task, separator; plain text without hash marks', () => {
   assert.equal(offenExportieren([notizT], 'md'), '# T\n\n## A\n\nb\n\n- [x] c\n- [ ] d');
   assert.equal(offenExportieren([erledigt], 'md'), '# Zahlen\n\n- [x] Zahlen');
   assert.equal(offenExportieren([faellig], 'md'), '# Anrufen\n\n- [ ] Anrufen\n\nBei Anna\n\nFällig: 2024-05-03T09:00:00.000Z');
@@ -73,7 +73,7 @@ test('Markdown: Notiz, erledigte und fällige Aufgabe, Trenner; Klartext ohne Ra
   assert.equal(exportAnzahl([notizT, etikett, erledigt], 'json'), 3);
 });
 
-test('HTML-Export: Artikel je Notiz und Aufgabe, Text maskiert, Rich Text bereinigt', () => {
+test('HTML export: one article per note and task, text escaped, rich text cleaned', () => {
   const notiz = neueNotiz({
     titel: '<T & "Q">',
     bloecke: [
@@ -95,7 +95,7 @@ test('HTML-Export: Artikel je Notiz und Aufgabe, Text maskiert, Rich Text berein
   );
 });
 
-test('Druckdokument nur für Notizen und Aufgaben', () => {
+test('print document for notes and tasks only', () => {
   const dokument = eintragHtmlDokument(notizT);
   assert.match(dokument, /^<!doctype html><html lang="de"><head><meta charset="utf-8">/);
   assert.match(dokument, /<title>T<\/title><style>@page\{margin:18mm\}/);
@@ -103,7 +103,7 @@ test('Druckdokument nur für Notizen und Aufgaben', () => {
   for (const falsch of [etikett, null, undefined]) assert.throws(() => eintragHtmlDokument(falsch), { message: 'Eintrag nicht gefunden.' });
 });
 
-test('offenes JSON: Prüfung vor dem Ersetzen, Meldungen, Übergabe an die Sicherungsprüfung', () => {
+test('open JSON: checked before replacing, messages, handed on to the backup check', () => {
   const gesehen: unknown[] = [];
   const pruefen = (snapshot: unknown) => (gesehen.push(snapshot), 'geprüft');
   const gut = offenExportieren([notizT], 'json', { jetzt });
@@ -127,7 +127,7 @@ test('offenes JSON: Prüfung vor dem Ersetzen, Meldungen, Übergabe an die Siche
 });
 
 const htmlFaelle = [
-  // [HTML, erwartetes Markdown]
+  // [HTML, expected Markdown]
   ['<h1>Titel</h1><p>a</p>', '# Titel\na\n'],
   ['<h3>x</h2>', '## x\n'],
   ['eins<br>zwei<br >drei<br/>vier', 'eins\nzwei\ndreivier'],
@@ -145,13 +145,13 @@ for (const [html, erwartet] of htmlFaelle) {
   test(`htmlZuMarkdown(${JSON.stringify(html)})`, () => assert.equal(htmlZuMarkdown(html), erwartet));
 }
 
-test('htmlZuMarkdown scheitert an einem Zeichenverweis jenseits von U+10FFFF', () => {
+test('htmlZuMarkdown fails on a character reference beyond U+10FFFF', () => {
   assert.throws(() => htmlZuMarkdown('&#1114112;'), /ungültigen Zeichenverweis/);
   assert.equal(htmlZuMarkdown('&#1114111;'), '\u{10FFFF}');
 });
 
 const dokumentFaelle = [
-  // [Text, Endung, Dateiname, erwarteter Titel, erwartete Blöcke]
+  // [text, extension, file name, expected title, expected blocks]
   ['\uFEFF# Titel\n\nText', 'md', 'x', 'Titel', [{ art: 'absatz', text: 'Text' }]],
   ['', 'md', 'Leer', 'Leer', [{ art: 'absatz', text: '' }]],
   ['   \n\t\n', 'txt', 'Notizen', 'Notizen', [{ art: 'absatz', text: '' }]],
@@ -186,7 +186,7 @@ for (const [text, endung, dateiName, titel, bloecke] of dokumentFaelle) {
   });
 }
 
-test('der Titel wird auf 500 Zeichen gekürzt und das Ergebnis besteht die Notizprüfung', () => {
+test('the title is cut to 500 characters and the result passes the note check', () => {
   const kandidat = klartextNotiz(`# ${'a'.repeat(600)}`, 'md');
   assert.equal(kandidat.titel.length, 500);
   assert.doesNotThrow(() => neueNotiz({ ...kandidat }));

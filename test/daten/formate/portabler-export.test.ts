@@ -10,7 +10,7 @@ import { tempOrdner } from '../../hilfen/temp.js';
 import { neueAufgabe, neueNotiz, neuerTag, neuesProjekt } from './eintraege.js';
 
 const namenFaelle = [
-  // [Text, erwarteter Name]
+  // [text, expected name]
   ['Einkauf', 'Einkauf'],
   ['??**', 'Notiz'],
   ['Ende.', 'Ende'],
@@ -33,7 +33,7 @@ const projekt = neuesProjekt({ name: 'Umzug' });
 const tagA = neuerTag({ name: 'privat' });
 const tagWeg = { ...neuerTag({ name: 'alt' }), geloeschtAm: '2024-04-01T00:00:00.000Z' };
 
-test('Front matter: Projekt, Tags (gelöschte als Kennung), Status und Fälligkeit; YAML liest es', () => {
+test('front matter: project, tags (deleted ones by id), status and due date; YAML reads it', () => {
   const aufgabe = neueAufgabe({ titel: 'Kisten', status: 'abgeschlossen', projektId: projekt.id, tagIds: [tagA.id, tagWeg.id], faellig: '2024-05-03T09:00:00.000Z' });
   const namen = { projekte: new Map([[projekt.id, 'Umzug']]), tags: new Map([[tagA.id, 'privat']]) };
   const kopf = frontmatter(aufgabe, namen);
@@ -45,7 +45,7 @@ test('Front matter: Projekt, Tags (gelöschte als Kennung), Status und Fälligke
   assert.equal(frontmatter(neueNotiz({ titel: 'x' }), namen).includes('tags:\n---'), true);
 });
 
-test('Front matter: jeder Projekt- und Tagname kommt durch YAML unverändert zurück', () => {
+test('front matter: every project and tag name comes back through YAML unchanged', () => {
   fc.assert(
     fc.property(fc.string({ unit: 'binary', maxLength: 40 }), fc.array(fc.string({ unit: 'binary', maxLength: 20 }), { maxLength: 4 }), (projektName, tagNamen) => {
       const tags = tagNamen.map((name, i) => [`t${i}`, name] as const);
@@ -62,7 +62,7 @@ test('Front matter: jeder Projekt- und Tagname kommt durch YAML unverändert zur
 const block = (daten: Record<string, unknown>) => neueNotiz({ titel: 'x', bloecke: [daten] }).bloecke[0] as Notizblock;
 
 const blockFaelle = [
-  // [Block, Pfad der Anhangsdatei, erwartetes Markdown]
+  // [block, path of the attachment file, expected Markdown]
   [{ art: 'aufgabe', aufgabeId: 'a1' }, null, '- [ ] [[Aufgabe-a1]]'],
   [{ art: 'anhang', anhangId: 'x', name: 'Foto 1.png' }, null, 'Anhang: Foto 1.png'],
   [{ art: 'anhang', anhangId: 'x', name: 'Foto 1.png' }, 'assets/x-Foto 1.png', '[Foto 1.png](assets/x-Foto%201.png)'],
@@ -82,7 +82,7 @@ for (const [daten, pfad, erwartet] of blockFaelle) {
 const jetzt = new Date('2024-05-01T12:00:00.000Z');
 const bytes = (text: string) => new Uint8Array(Buffer.from(text));
 
-test('Ordnerexport: Aufbau, Namen, Anhänge, Manifest, Rechte; Papierkorb bleibt draußen', () => {
+test('folder export: layout, names, attachments, manifest, permissions; the trash stays out', () => {
   const ziel = tempOrdner('export');
   const foto = { art: 'anhang', anhangId: 'abcdef12-0001', name: 'Foto 1.png', mime: 'image/png', groesse: 3 };
   // Same first eight characters, same name: two attachments, two files.
@@ -121,7 +121,7 @@ test('Ordnerexport: Aufbau, Namen, Anhänge, Manifest, Rechte; Papierkorb bleibt
   assert.equal(portablenOrdnerExportieren({ eintraege: [], anhangLesen: () => null, zielOrdner: ziel, jetzt }).ziel, `${ordner} 2`);
 });
 
-test('Ordnerexport: Anhangsnamen bleiben in assets, lange Namen behalten die Endung', () => {
+test('folder export: attachment names stay inside assets, long names keep their extension', () => {
   const ziel = tempOrdner('export');
   const eintraege = [neueNotiz({ titel: 'N', bloecke: [{ art: 'anhang', anhangId: '../../xy', name: `${'b'.repeat(200)}.jpeg` }] })];
   portablenOrdnerExportieren({ eintraege, anhangLesen: () => bytes('B'), zielOrdner: ziel, jetzt });
@@ -129,7 +129,7 @@ test('Ordnerexport: Anhangsnamen bleiben in assets, lange Namen behalten die End
   assert.equal(datei, `______xy-${'b'.repeat(115)}.jpeg`);
 });
 
-test('Ordnerexport: relatives Ziel und Fehlschläge hinterlassen nichts', () => {
+test('folder export: a relative target and failures leave nothing behind', () => {
   assert.throws(() => portablenOrdnerExportieren({ eintraege: [], anhangLesen: () => null, zielOrdner: 'relativ', jetzt }), { message: 'Exportziel muss absolut sein.' });
   const ziel = tempOrdner('export');
   const eintraege = [neueNotiz({ titel: 'N', bloecke: [{ art: 'anhang', anhangId: 'a', name: 'x' }] })];

@@ -12,7 +12,7 @@ import { inhaltsrichtlinienSetzen } from '../../../src/shared/fenster/inhaltsric
 import { Hauptfenster } from '../../../src/main/fenster/hauptfenster.js';
 import { hauptfensterOptionen, schnellfensterOptionen } from '../../../src/main/fenster/fenster-vorlagen.js';
 import { sicheresFensterErzeugen } from '../../../src/shared/fenster/fenster-erzeugen.js';
-import { chromiumPlattformErzeugen } from '../../hilfen/echte-plattform.js';
+import { chromiumPlattform } from '../../hilfen/echte-plattform.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 
 const SEITE = `<!doctype html><title>Tesmaro Notes</title><body>
@@ -25,8 +25,7 @@ const SKRIPT = `window.fremdLief = window.fremdLief ?? false; document.body.data
 let plattform: Plattform | null = null;
 
 before(async () => {
-  plattform = await chromiumPlattformErzeugen(tempOrdner('haertung'));
-  if (!plattform) return;
+  plattform = chromiumPlattform(tempOrdner('haertung'));
   await plattform.starten();
   inhaltsrichtlinienSetzen(plattform.inhalte, { anhangQuelle: plattform.inhalte.anhangAdresse('') });
   plattform.inhalte.anbieterSetzen(({ pfad }) => {

@@ -98,10 +98,10 @@ test('a window the shell gives more than its list allows is closed before it is 
 
 const schliessFaelle = [
   // [background mode, real quit under way, shell can refuse the close, window afterwards]
-  [true, false, true, 'verborgen'],
-  [true, false, false, 'verborgen, Seite neu'],
-  [false, false, true, 'geschlossen'],
-  [true, true, true, 'geschlossen'],
+  [true, false, true, 'hidden'],
+  [true, false, false, 'hidden, page afresh'],
+  [false, false, true, 'closed'],
+  [true, true, true, 'closed'],
 ] as const;
 
 for (const [imHintergrund, wirklichBeenden, verhinderbar, erwartet] of schliessFaelle) {
@@ -112,7 +112,7 @@ for (const [imHintergrund, wirklichBeenden, verhinderbar, erwartet] of schliessF
     const fenster = (await haupt.zeigen()) as TestFenster;
     await geladen();
     await fenster.benutzerSchliesst(verhinderbar);
-    if (erwartet === 'geschlossen') {
+    if (erwartet === 'closed') {
       assert.equal(fenster.zerstoert(), true);
       assert.equal(haupt.aktuell(), null);
       assert.equal(zustand.verborgen, 0);
@@ -128,7 +128,7 @@ for (const [imHintergrund, wirklichBeenden, verhinderbar, erwartet] of schliessF
     const ladungen = fenster.ladevorgaenge;
     assert.equal(await haupt.zeigen('einstellungen'), fenster);
     await geladen();
-    assert.equal(fenster.ladevorgaenge, erwartet === 'verborgen' ? ladungen : ladungen + 1);
+    assert.equal(fenster.ladevorgaenge, erwartet === 'hidden' ? ladungen : ladungen + 1);
     // the view reaches the page also when the page had to start afresh
     assert.deepEqual(fenster.ereignisseNamens('notes:aktualisiert'), [{ ansicht: 'einstellungen' }]);
   });

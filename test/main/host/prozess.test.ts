@@ -26,7 +26,7 @@ const FAELLE = [
 for (const [fall, umgebung, sprache, meldung] of FAELLE) {
   // Only past the browser check does the display count.
   const ohneChromium = fall === 'no display' && spawnSync('sh', ['-c', 'command -v chromium']).status !== 0 && process.env.CI !== 'true';
-  test(`the process refuses to start with ${fall}`, { skip: ohneChromium ? 'chromium fehlt' : false }, () => {
+  test(`the process refuses to start with ${fall}`, { skip: ohneChromium ? 'chromium missing' : false }, () => {
     const profil = join(tempOrdner('prozess'), 'profil');
     if (sprache) {
       mkdirSync(profil, { recursive: true });

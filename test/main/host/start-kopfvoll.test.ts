@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 const KIND = fileURLToPath(new URL('./hilfen/kopfvoll-kind.ts', import.meta.url));
 const vorhanden = ['xvfb-run', 'chromium'].every((p) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', p]).status === 0);
 
-test('on a display: app windows only, the page\'s entries listed, the menu\'s keys in the host, quick capture from its key', { skip: !vorhanden && process.env.CI !== 'true' ? 'xvfb-run oder chromium fehlt' : false, timeout: 120_000 }, () => {
+test('on a display: app windows only, the page\'s entries listed, the menu\'s keys in the host, quick capture from its key', { skip: !vorhanden && process.env.CI !== 'true' ? 'xvfb-run or chromium missing' : false, timeout: 120_000 }, () => {
   const lauf = spawnSync('xvfb-run', ['-a', '-s', '-screen 0 1440x900x24', process.execPath, '--import', 'tsx', KIND], {
     cwd: fileURLToPath(new URL('../../..', import.meta.url)),
     encoding: 'utf8',

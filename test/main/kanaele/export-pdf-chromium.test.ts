@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { HintergrundJobs } from '../../../src/background/job-manager.js';
 import { SicherungsDienst } from '../../../src/daten/sicherung.js';
 import { exportKanaeleRegistrieren } from '../../../src/main/kanaele/export-kanaele.js';
-import { ChromiumPlattform } from '../../../src/platform/chromium/chromium-plattform.js';
+import type { ChromiumPlattform } from '../../../src/platform/chromium/chromium-plattform.js';
+import { chromiumPlattform } from '../../hilfen/echte-plattform.js';
 import { TestDialoge } from '../../testplattform/test-dialoge.js';
 import { umgebung } from '../../fach/hilfen/dienst.js';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -16,7 +17,7 @@ const ordner = tempOrdner('export-pdf');
 let plattform: ChromiumPlattform;
 
 before(() => {
-  plattform = new ChromiumPlattform({ version: '0.1.0-test', istPaketiert: false, userData: join(ordner, 'profil'), kopflos: true, dialogProgramm: null, prozessEnde: () => {} });
+  plattform = chromiumPlattform(join(ordner, 'profil'));
 });
 after(async () => {
   await plattform?.schliessen();

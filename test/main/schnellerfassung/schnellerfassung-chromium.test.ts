@@ -19,7 +19,7 @@ import type { KanalBehandler } from '../../../src/main/kanaele/behandeln.js';
 import { Erfassungsfenster } from '../../../src/main/schnellerfassung/erfassungsfenster.js';
 import { SchnellerfassungDienst } from '../../../src/main/schnellerfassung/schnellerfassung-dienst.js';
 import { schnellKanaeleRegistrieren } from '../../../src/main/kanaele/schnell-kanaele.js';
-import { chromiumPlattformErzeugen } from '../../hilfen/echte-plattform.js';
+import { chromiumPlattform } from '../../hilfen/echte-plattform.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bereitAbwarten, bis } from '../../platform/hilfen/seiten.js';
 
@@ -65,8 +65,7 @@ let tresor: Tresor;
 
 before(async () => {
   const ordner = tempOrdner('schnell-chromium');
-  plattform = await chromiumPlattformErzeugen(join(ordner, 'profil'));
-  if (!plattform) return;
+  plattform = chromiumPlattform(join(ordner, 'profil'));
   await plattform.starten();
   const parser = await seitenskriptBauen('natural-input');
   inhaltsrichtlinienSetzen(plattform.inhalte, { anhangQuelle: plattform.inhalte.anhangAdresse('') });

@@ -2,7 +2,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ChromiumPlattform } from '../../../src/platform/chromium/chromium-plattform.js';
 import type { Fenster, AnhangAnfrage, AnhangAntwort, EreignisKarte, Ereignisquelle, InhaltsAnbieter, Plattform } from '../../../src/platform/plattform.js';
 
 export const BRUECKEN_SKRIPT = `
@@ -62,19 +61,6 @@ export function seitenEinrichten(plattform: Plattform): void {
 export function tempOrdner(name: string): { pfad: string; weg: () => void } {
   const pfad = mkdtempSync(join(tmpdir(), `tesmaro-${name}-`));
   return { pfad, weg: () => rmSync(pfad, { recursive: true, force: true }) };
-}
-
-/** A headless Chromium shell on a throwaway profile; `zusatz` adds engine flags. */
-export function chromiumPlattform(userData: string, zusatz: readonly string[] = []): ChromiumPlattform {
-  return new ChromiumPlattform({
-    version: '0.1.0-test',
-    istPaketiert: false,
-    userData,
-    kopflos: true,
-    zusatzArgumente: zusatz,
-    dialogProgramm: null,
-    prozessEnde: () => {},
-  });
 }
 
 export function warten(ms: number): Promise<void> {

@@ -11,7 +11,8 @@ import { skriptPfad, stilPfad } from '../../../src/build/seitenmanifeste.js';
 import { SEITENMODULE, type SeitenModul, type SeitenmodulName } from '../../../src/build/seitenmodule.js';
 import { seitenskripteBauen } from '../../../src/build/seitenskript.js';
 import { hauptBrueckenSkript } from '../../../src/main/bruecke/bruecken-skript.js';
-import { ChromiumPlattform } from '../../../src/platform/chromium/chromium-plattform.js';
+import type { ChromiumPlattform } from '../../../src/platform/chromium/chromium-plattform.js';
+import { chromiumPlattform } from '../../hilfen/echte-plattform.js';
 import type { ChromiumFenster } from '../../../src/platform/chromium/chromium-fenster.js';
 import type { InhaltsAntwort } from '../../../src/platform/plattform.js';
 import { inhaltsrichtlinienSetzen } from '../../../src/shared/fenster/inhaltsrichtlinien.js';
@@ -57,27 +58,24 @@ export interface PruefstandOptionen {
   readonly brueckenPlattform?: string;
   /** Fake timers from the first page on, paused at this time (ms since the epoch). */
   readonly uhrAngehaltenAb?: number;
+  /** The pages' time zone (an IANA name); the system's when missing. */
+  readonly zeitzone?: string;
 }
 
 function stile(module: readonly SeitenmodulName[]): string {
   return module.filter((name) => SEITENMODULE[name].stil).map((name) => `<link rel="stylesheet" href="${stilPfad(name)}">`).join('');
 }
 
-export async function pruefstandStarten({ brueckenPlattform, uhrAngehaltenAb }: PruefstandOptionen = {}): Promise<Pruefstand> {
+export async function pruefstandStarten({ brueckenPlattform, uhrAngehaltenAb, zeitzone }: PruefstandOptionen = {}): Promise<Pruefstand> {
   gebaut ??= seitenskripteBauen();
   const skripte = await gebaut;
   // Removed after the engine ended, which still writes to its profile while it closes.
   const ordner = tempOrdner('pruefstand');
-  const plattform = new ChromiumPlattform({
-    version: '0.1.0-test',
-    istPaketiert: false,
-    userData: join(ordner.pfad, 'profil'),
-    kopflos: true,
-    dialogProgramm: null,
+  const plattform = chromiumPlattform(join(ordner.pfad, 'profil'), {
     sichererSpeicher: new FluechtigerSicherSpeicher(),
     gebietsschema: 'de-DE',
-    prozessEnde: () => {},
     ...(brueckenPlattform ? { brueckenPlattform } : {}),
+    ...(zeitzone ? { zeitzone } : {}),
   });
   const seiten = new Map<string, string>();
   const zusaetze = new Map<string, () => InhaltsAntwort | Promise<InhaltsAntwort>>();
@@ -88,6 +86,10 @@ export async function pruefstandStarten({ brueckenPlattform, uhrAngehaltenAb }: 
     const zusatz = zusaetze.get(pfad);
     if (zusatz) return zusatz();
     if (pfad === '/index.css') return { typ: CSS, inhalt: readFileSync(join(WURZEL, 'src/renderer/index.css')) };
+    // The main page's pictures, as the host serves them.
+    if (/^\/assets\/celebrations\/(?:pets-frames|all-pets-frames)\/frame-\d\.png$/.test(pfad)) {
+      return { typ: 'image/png', inhalt: readFileSync(join(WURZEL, 'src/renderer', pfad)) };
+    }
     for (const [name, modul] of Object.entries(SEITENMODULE) as [SeitenmodulName, SeitenModul][]) {
       if (pfad === skriptPfad(name)) return { typ: JS, inhalt: skripte.get(name)! };
       if (modul.stil && pfad === stilPfad(name)) return { typ: CSS, inhalt: readFileSync(join(WURZEL, modul.stil)) };

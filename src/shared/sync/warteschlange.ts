@@ -1,0 +1,466 @@
+/**
+ * The device's sync bookkeeping in one JSON file: which areas are on, where each area's pull
+ * stands, the last server revision known per object, the objects still to upload, conflict notes
+ * and the last successful pass. Never an object's content, plain or sealed: each upload is built
+ * from the object as it is when the push reaches it, so many queued changes make one upload.
+ *
+ * The record in memory is the truth once loaded; every change is written at once, whole, under
+ * a temporary name, flushed and moved into place, so a crash or a power cut leaves the old file
+ * or the new one, and never forces the whole stock to be queued again.
+ */
+import { randomUUID } from 'node:crypto';
+import { mkdir, readFile, rename } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { atomarSchreiben } from '../atomar-schreiben.js';
+import { tiefFrieren } from '../frieren.js';
+import { KONTO_HASH_PRAEFIX } from './feste-texte.js';
+import { sha256Hex } from './hash-bausteine.js';
+import { appIdPruefen, leererCursor, objektIdPruefen, zahlWert, type AppId, type Cursor } from './protokoll.js';
+
+export const ZUSTAND_VERSION = 1;
+
+export interface QueueEintrag {
+  readonly objectId: string;
+  readonly appId: AppId;
+  readonly objectType: string;
+  readonly schemaVersion: number;
+  readonly deleted: boolean;
+  /** New for every queueing, kept while the same entry is retried: the server knows a repeated upload by it. */
+  readonly idempotencyId: string;
+  readonly sequence: number;
+  readonly versuche: number;
+  /** A failure code only, never a server message or content. */
+  readonly zuletztFehler: string | null;
+}
+
+export interface Konfliktbeschreibung {
+  readonly objectId: string;
+  readonly appId: string;
+  readonly objectType: string;
+  readonly art: string;
+  readonly kopieObjectId: string | null;
+  readonly entfernteRevision: number;
+  readonly erkanntAm: string;
+}
+
+export interface GespeicherterCursor {
+  readonly serverModifiedAt: string | null;
+  readonly revision: number;
+}
+
+/** Maps without a prototype: object ids come from outside, and "__proto__" must stay a key like any other. */
+type Tabelle<T> = Record<string, T>;
+
+export interface Zustand {
+  readonly version: number;
+  readonly kontoHash: string | null;
+  readonly aktiveBereiche: Readonly<Tabelle<boolean>>;
+  readonly cursors: Readonly<Tabelle<GespeicherterCursor>>;
+  readonly bekannt: Readonly<Tabelle<number>>;
+  readonly queue: Readonly<Tabelle<QueueEintrag>>;
+  readonly konflikte: Readonly<Tabelle<unknown>>;
+  readonly letzterErfolg: string | null;
+}
+
+interface ArbeitsZustand {
+  version: number;
+  kontoHash: string | null;
+  aktiveBereiche: Tabelle<boolean>;
+  cursors: Tabelle<GespeicherterCursor>;
+  bekannt: Tabelle<number>;
+  queue: Tabelle<QueueEintrag>;
+  konflikte: Tabelle<unknown>;
+  letzterErfolg: string | null;
+}
+
+export type LadeErgebnis = { readonly beschaedigt: false } | { readonly beschaedigt: true; readonly gesichertNach: string };
+
+export interface Vormerkung {
+  readonly appId: string;
+  readonly objectId: string;
+  readonly objectType: unknown;
+  readonly schemaVersion?: unknown;
+  readonly deleted?: unknown;
+}
+
+export interface Konfliktangabe {
+  readonly objectId: string;
+  readonly appId: unknown;
+  readonly objectType: unknown;
+  readonly art: unknown;
+  readonly kopieObjectId?: unknown;
+  readonly entfernteRevision?: unknown;
+}
+
+export interface SyncWarteschlangeOptionen {
+  readonly pfad: string;
+  readonly jetzt?: () => Date;
+  /** Source of idempotency ids. */
+  readonly uuid?: () => string;
+  /** Puts the whole text in place of the file; the atomic, flushed write by default. */
+  readonly dateiSchreiben?: (pfad: string, text: string) => Promise<void>;
+}
+
+/** Folder created owner-only when missing; one fixed temporary name, safe because only one write runs at a time. */
+async function zustandsdateiSchreiben(pfad: string, text: string): Promise<void> {
+  await mkdir(dirname(pfad), { recursive: true, mode: 0o700 });
+  await atomarSchreiben(pfad, text, { modus: 0o600, tempPfad: `${pfad}.tmp` });
+}
+
+const tabelle = <T>(): Tabelle<T> => Object.create(null) as Tabelle<T>;
+
+function leer(): ArbeitsZustand {
+  return {
+    version: ZUSTAND_VERSION,
+    kontoHash: null,
+    aktiveBereiche: tabelle(),
+    cursors: tabelle(),
+    bekannt: tabelle(),
+    queue: tabelle(),
+    konflikte: tabelle(),
+    letzterErfolg: null,
+  };
+}
+
+/** A frozen copy in plain objects for callers; copying keeps a key "__proto__" an own key. */
+function ausgabe(zustand: ArbeitsZustand): Zustand {
+  return tiefFrieren({
+    ...zustand,
+    aktiveBereiche: { ...zustand.aktiveBereiche },
+    cursors: { ...zustand.cursors },
+    bekannt: { ...zustand.bekannt },
+    queue: { ...zustand.queue },
+    konflikte: { ...zustand.konflikte },
+  });
+}
+
+/** The record of a state file that does not exist yet. */
+export function leererZustand(): Zustand {
+  return ausgabe(leer());
+}
+
+function istObjekt(wert: unknown): wert is Record<string, unknown> {
+  return wert !== null && typeof wert === 'object' && !Array.isArray(wert);
+}
+
+function eintraege(wert: unknown): [string, unknown][] {
+  return istObjekt(wert) ? Object.entries(wert) : [];
+}
+
+function gilt(pruefen: () => unknown): boolean {
+  try {
+    pruefen();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function ganzAb(wert: unknown, minimum: number, sonst: number): number {
+  const zahl = zahlWert(wert);
+  return Number.isInteger(zahl) && zahl >= minimum ? zahl : sonst;
+}
+
+function istDatum(wert: unknown): wert is string {
+  return typeof wert === 'string' && !Number.isNaN(Date.parse(wert));
+}
+
+function queueEintragLesen(objectId: string, roh: Record<string, unknown>, uuid: () => string): QueueEintrag | null {
+  if (!gilt(() => objektIdPruefen(objectId)) || !gilt(() => appIdPruefen(roh.appId))) return null;
+  const idempotenz = roh.idempotencyId === undefined || roh.idempotencyId === null ? '' : String(roh.idempotencyId);
+  return Object.freeze({
+    objectId,
+    appId: roh.appId as AppId,
+    objectType: typeof roh.objectType === 'string' ? roh.objectType : '',
+    schemaVersion: ganzAb(roh.schemaVersion, 1, 1),
+    deleted: Boolean(roh.deleted),
+    idempotencyId: idempotenz || uuid(),
+    sequence: ganzAb(roh.sequence, 1, 1),
+    versuche: ganzAb(roh.versuche, 0, 0),
+    zuletztFehler: roh.zuletztFehler === undefined || roh.zuletztFehler === null ? null : String(roh.zuletztFehler).slice(0, 80),
+  });
+}
+
+function normalisieren(roh: unknown, uuid: () => string): ArbeitsZustand {
+  const zustand = leer();
+  if (!istObjekt(roh)) return zustand;
+  if (typeof roh.kontoHash === 'string') zustand.kontoHash = roh.kontoHash;
+  if (typeof roh.letzterErfolg === 'string') zustand.letzterErfolg = roh.letzterErfolg;
+  for (const [bereich, an] of eintraege(roh.aktiveBereiche)) {
+    if (gilt(() => appIdPruefen(bereich))) zustand.aktiveBereiche[bereich] = Boolean(an);
+  }
+  for (const [bereich, cursor] of eintraege(roh.cursors)) {
+    if (!gilt(() => appIdPruefen(bereich))) continue;
+    const feld = istObjekt(cursor) ? cursor : {};
+    const revision = zahlWert(feld.revision);
+    zustand.cursors[bereich] = Object.freeze({
+      serverModifiedAt: istDatum(feld.serverModifiedAt) ? feld.serverModifiedAt : null,
+      revision: Number.isInteger(revision) ? revision : 0,
+    });
+  }
+  for (const [objectId, revision] of eintraege(roh.bekannt)) {
+    const zahl = zahlWert(revision);
+    if (Number.isInteger(zahl) && zahl > 0) zustand.bekannt[objectId] = zahl;
+  }
+  for (const [objectId, eintrag] of eintraege(roh.queue)) {
+    // A dropped entry loses nothing: the app database still holds the object.
+    const gelesen = istObjekt(eintrag) ? queueEintragLesen(objectId, eintrag, uuid) : null;
+    if (gelesen) zustand.queue[objectId] = gelesen;
+  }
+  for (const [objectId, notiz] of eintraege(roh.konflikte)) {
+    if (istObjekt(notiz)) zustand.konflikte[objectId] = notiz;
+  }
+  return zustand;
+}
+
+/** A stored record taken over field by field: whatever is unknown is dropped, whatever is unusable gets its empty value. */
+export function zustandNormalisieren(roh: unknown): Zustand {
+  return ausgabe(normalisieren(roh, randomUUID));
+}
+
+export function kontoHash(userId: string): string {
+  return sha256Hex(`${KONTO_HASH_PRAEFIX}${userId}`);
+}
+
+export class SyncWarteschlange {
+  readonly #pfad: string;
+  readonly #jetzt: () => Date;
+  readonly #uuid: () => string;
+  readonly #dateiSchreiben: (pfad: string, text: string) => Promise<void>;
+  #zustand: ArbeitsZustand = leer();
+  readonly #beschaedigtePfade: string[] = [];
+  #schreiben: Promise<void> | null = null;
+  #nachzuegler = false;
+
+  constructor({ pfad, jetzt = () => new Date(), uuid = randomUUID, dateiSchreiben = zustandsdateiSchreiben }: SyncWarteschlangeOptionen) {
+    this.#pfad = pfad;
+    this.#jetzt = jetzt;
+    this.#uuid = uuid;
+    this.#dateiSchreiben = dateiSchreiben;
+  }
+
+  get pfad(): string {
+    return this.#pfad;
+  }
+
+  /** Names to which damaged files were moved in this run. */
+  get beschaedigtePfade(): readonly string[] {
+    return Object.freeze([...this.#beschaedigtePfade]);
+  }
+
+  /**
+   * Reads the file once at start. A damaged file never stops the start: it is moved aside, never
+   * deleted, and the caller queues the whole local stock again, which the app database still holds.
+   */
+  async laden(): Promise<LadeErgebnis> {
+    let roh: unknown;
+    try {
+      roh = JSON.parse(await readFile(this.#pfad, 'utf8'));
+    } catch (fehler) {
+      this.#zustand = leer();
+      if ((fehler as NodeJS.ErrnoException).code === 'ENOENT') return Object.freeze({ beschaedigt: false });
+      const gesichertNach = `${this.#pfad}.beschaedigt-${this.#jetzt().getTime()}`;
+      try {
+        await rename(this.#pfad, gesichertNach);
+        this.#beschaedigtePfade.push(gesichertNach);
+      } catch {
+        // nothing else is tried: the file stays where it is and is overwritten by the next save
+      }
+      return Object.freeze({ beschaedigt: true, gesichertNach });
+    }
+    this.#zustand = normalisieren(roh, this.#uuid);
+    return Object.freeze({ beschaedigt: false });
+  }
+
+  /**
+   * One write at a time, plus at most one follow-up that picks up every change made meanwhile; a
+   * call during a write gets the running write's completion, follow-up included.
+   */
+  speichern(): Promise<void> {
+    if (this.#schreiben) {
+      this.#nachzuegler = true;
+      return this.#schreiben;
+    }
+    const laufend = this.#schreibschleife().finally(() => {
+      this.#schreiben = null;
+    });
+    this.#schreiben = laufend;
+    return laufend;
+  }
+
+  async #schreibschleife(): Promise<void> {
+    do {
+      this.#nachzuegler = false;
+      await this.#dateiSchreiben(this.#pfad, JSON.stringify(this.#zustand));
+    } while (this.#nachzuegler);
+  }
+
+  /**
+   * Binds the state to one account. Another account's cursors, revisions, queue and notes are
+   * never applied to this one; which areas sync is a device preference and stays.
+   */
+  async kontoSetzen(userId: unknown): Promise<{ readonly gewechselt: boolean }> {
+    if (userId === undefined || userId === null || userId === '') return Object.freeze({ gewechselt: false });
+    const hash = kontoHash(String(userId));
+    const bisher = this.#zustand.kontoHash;
+    if (bisher === hash) return Object.freeze({ gewechselt: false });
+    if (bisher !== null) {
+      const aktiveBereiche = this.#zustand.aktiveBereiche;
+      this.#zustand = leer();
+      this.#zustand.aktiveBereiche = aktiveBereiche;
+    }
+    this.#zustand.kontoHash = hash;
+    await this.speichern();
+    return Object.freeze({ gewechselt: bisher !== null });
+  }
+
+  bereichAktiv(appId: string): boolean {
+    return this.#zustand.aktiveBereiche[appIdPruefen(appId)] === true;
+  }
+
+  async bereichSetzen(appId: string, an: unknown): Promise<void> {
+    this.#zustand.aktiveBereiche[appIdPruefen(appId)] = Boolean(an);
+    await this.speichern();
+  }
+
+  cursor(appId: string): Cursor {
+    const bereich = appIdPruefen(appId);
+    const gespeichert = this.#zustand.cursors[bereich];
+    if (!gespeichert) return leererCursor(bereich);
+    return Object.freeze({ appId: bereich, serverModifiedAt: gespeichert.serverModifiedAt, revision: gespeichert.revision });
+  }
+
+  async cursorSetzen(cursor: Cursor): Promise<void> {
+    const bereich = appIdPruefen(cursor.appId);
+    const revision = zahlWert(cursor.revision);
+    this.#zustand.cursors[bereich] = Object.freeze({
+      serverModifiedAt: typeof cursor.serverModifiedAt === 'string' ? cursor.serverModifiedAt : null,
+      revision: Number.isFinite(revision) ? revision : 0,
+    });
+    await this.speichern();
+  }
+
+  async cursorZuruecksetzen(appId: string): Promise<void> {
+    delete this.#zustand.cursors[appIdPruefen(appId)];
+    await this.speichern();
+  }
+
+  bekannteRevision(objectId: string): number {
+    return this.#zustand.bekannt[objectId] ?? 0;
+  }
+
+  /** A known revision never goes down; nothing is written when it would not rise. */
+  async revisionMerken(objectId: string, revision: unknown): Promise<void> {
+    const zahl = zahlWert(revision);
+    if (!Number.isInteger(zahl) || zahl <= this.bekannteRevision(objectId)) return;
+    this.#zustand.bekannt[objectId] = zahl;
+    await this.speichern();
+  }
+
+  /**
+   * One entry per object: the latest queueing decides between upload and tombstone, and takes a
+   * new idempotency id, since it is a new write for the server. An object already queued keeps
+   * its place; one queued again after it left goes to the end.
+   */
+  async vormerken({ appId, objectId, objectType, schemaVersion = 1, deleted = false }: Vormerkung): Promise<QueueEintrag> {
+    const bereich = appIdPruefen(appId);
+    const id = objektIdPruefen(objectId);
+    const bisher = this.#zustand.queue[id];
+    const eintrag: QueueEintrag = Object.freeze({
+      objectId: id,
+      appId: bereich,
+      objectType: objectType === undefined || objectType === null ? '' : String(objectType),
+      schemaVersion: ganzAb(schemaVersion, 1, 1),
+      deleted: Boolean(deleted),
+      idempotencyId: this.#uuid(),
+      sequence: bisher ? bisher.sequence + 1 : 1,
+      versuche: 0,
+      zuletztFehler: null,
+    });
+    this.#zustand.queue[id] = eintrag;
+    await this.speichern();
+    return eintrag;
+  }
+
+  offeneEintraege(appId?: string): readonly QueueEintrag[] {
+    const alle = Object.values(this.#zustand.queue);
+    return Object.freeze(appId === undefined ? alle : alle.filter((eintrag) => eintrag.appId === appId));
+  }
+
+  anzahlOffen(): number {
+    return Object.keys(this.#zustand.queue).length;
+  }
+
+  /**
+   * Settles an entry; with a sequence only the very entry the upload started from, so a change
+   * made while the upload was under way stays queued.
+   */
+  async erledigen(objectId: string, sequence?: number | null): Promise<boolean> {
+    const eintrag = this.#zustand.queue[objectId];
+    if (!eintrag) return false;
+    if (sequence !== undefined && sequence !== null && eintrag.sequence !== sequence) return false;
+    delete this.#zustand.queue[objectId];
+    await this.speichern();
+    return true;
+  }
+
+  async fehlerVermerken(objectId: string, fehler: unknown): Promise<void> {
+    const eintrag = this.#zustand.queue[objectId];
+    if (!eintrag) return;
+    const art = fehler as { code?: unknown; name?: unknown } | null | undefined;
+    const code = (art?.code || art?.name || 'unbekannt') as unknown;
+    this.#zustand.queue[objectId] = Object.freeze({ ...eintrag, versuche: eintrag.versuche + 1, zuletztFehler: String(code).slice(0, 80) });
+    await this.speichern();
+  }
+
+  konflikte(): readonly Konfliktbeschreibung[] {
+    return Object.freeze(Object.values(this.#zustand.konflikte) as Konfliktbeschreibung[]);
+  }
+
+  anzahlKonflikte(): number {
+    return Object.keys(this.#zustand.konflikte).length;
+  }
+
+  /** One note per object; a newer one replaces the older. */
+  async konfliktVermerken({ objectId, appId, objectType, art, kopieObjectId, entfernteRevision }: Konfliktangabe): Promise<void> {
+    const id = objektIdPruefen(objectId);
+    const revision = zahlWert(entfernteRevision);
+    this.#zustand.konflikte[id] = Object.freeze({
+      objectId: id,
+      appId: String(appId ?? ''),
+      objectType: String(objectType ?? ''),
+      art: String(art ?? ''),
+      kopieObjectId: kopieObjectId === undefined || kopieObjectId === null || kopieObjectId === '' ? null : String(kopieObjectId),
+      entfernteRevision: Number.isFinite(revision) ? revision : 0,
+      erkanntAm: this.#jetzt().toISOString(),
+    });
+    await this.speichern();
+  }
+
+  /** Removes the note only; the data stays as it is. */
+  async konfliktLoesen(objectId: string): Promise<boolean> {
+    if (!Object.hasOwn(this.#zustand.konflikte, objectId)) return false;
+    delete this.#zustand.konflikte[objectId];
+    await this.speichern();
+    return true;
+  }
+
+  async erfolgVermerken(): Promise<void> {
+    this.#zustand.letzterErfolg = this.#jetzt().toISOString();
+    await this.speichern();
+  }
+
+  letzterErfolg(): string | null {
+    return this.#zustand.letzterErfolg;
+  }
+
+  /** Pulls the area from the beginning again and gives every entry of it a fresh start; the queue stays. */
+  async bereichZuruecksetzen(appId: string): Promise<void> {
+    const bereich = appIdPruefen(appId);
+    delete this.#zustand.cursors[bereich];
+    for (const [id, eintrag] of Object.entries(this.#zustand.queue)) {
+      if (eintrag.appId === bereich) this.#zustand.queue[id] = Object.freeze({ ...eintrag, versuche: 0 });
+    }
+    await this.speichern();
+  }
+}

@@ -1,0 +1,56 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { atomarSchreiben, atomarSchreibenSync } from '../../src/shared/atomar-schreiben.js';
+import { tempOrdner } from '../hilfen/temp.js';
+
+const schreiber = [
+  ['atomarSchreiben', atomarSchreiben],
+  ['atomarSchreibenSync', async (...args: Parameters<typeof atomarSchreibenSync>) => atomarSchreibenSync(...args)],
+] as const;
+
+for (const [name, schreiben] of schreiber) {
+  test(`${name} replaces the file whole, owner-only, and leaves no temporary file`, async () => {
+    const ordner = tempOrdner('atomar');
+    const ziel = join(ordner, 'stand.json');
+    writeFileSync(ziel, 'alt', { mode: 0o644 });
+    await schreiben(ziel, 'neu');
+    assert.equal(readFileSync(ziel, 'utf8'), 'neu');
+    assert.equal(statSync(ziel).mode & 0o777, 0o600);
+    await schreiben(ziel, Buffer.from([1, 2, 3]), { tempPfad: `${ziel}.tmp` });
+    assert.deepEqual(readFileSync(ziel), Buffer.from([1, 2, 3]));
+    assert.deepEqual(readdirSync(ordner), ['stand.json']);
+  });
+
+  test(`${name} removes a leftover temporary file and does not follow a link placed there`, async () => {
+    const ordner = tempOrdner('atomar');
+    const ziel = join(ordner, 'stand.json');
+    const fremd = join(ordner, 'fremd.txt');
+    writeFileSync(fremd, 'unberührt');
+    symlinkSync(fremd, `${ziel}.tmp`);
+    await schreiben(ziel, 'neu', { tempPfad: `${ziel}.tmp` });
+    assert.equal(readFileSync(ziel, 'utf8'), 'neu');
+    assert.equal(readFileSync(fremd, 'utf8'), 'unberührt');
+  });
+
+  test(`${name} fails without a trace when the target cannot be replaced`, async () => {
+    const ordner = tempOrdner('atomar');
+    const ziel = join(ordner, 'stand.json');
+    // A folder in the target's place: the rename fails after the temporary file was written.
+    mkdirSync(ziel);
+    writeFileSync(join(ziel, 'inhalt'), 'alt');
+    await assert.rejects(schreiben(ziel, 'neu'));
+    assert.equal(readFileSync(join(ziel, 'inhalt'), 'utf8'), 'alt');
+    assert.deepEqual(readdirSync(ordner), ['stand.json']);
+  });
+}
+
+test('exclusive writing refuses an existing target and keeps it', async () => {
+  const ordner = tempOrdner('atomar');
+  const ziel = join(ordner, 'schluessel.bin');
+  await atomarSchreiben(ziel, 'erst', { exklusiv: true });
+  await assert.rejects(atomarSchreiben(ziel, 'zweit', { exklusiv: true }), { code: 'EEXIST' });
+  assert.equal(readFileSync(ziel, 'utf8'), 'erst');
+  assert.deepEqual(readdirSync(ordner), ['schluessel.bin']);
+});
