@@ -72,6 +72,11 @@ export interface Bestandsersetzung {
 /** A row of `entitaeten` as `ENTITAET_SPALTEN` selects it, read raw (as a list). */
 type EntitaetZeile = [id: string, typ: string, schemaVersion: number, revision: number, nonce: Buffer | string, authTag: Buffer | string, ciphertext: Buffer | string, deletedAt?: string | null];
 
+/** SQLite's own default: the journal is copied into the file once it holds this many pages. */
+const AUTO_CHECKPOINT_SEITEN = 1000;
+/** The same for writes that need not wait for the disk: 32 MiB of 4 KiB pages. */
+const SELTENER_CHECKPOINT_SEITEN = 8192;
+
 const ENTITAET_SPALTEN = 'id, typ, schema_version, revision, nonce, auth_tag, ciphertext';
 // Whole texts made once: statements are looked up by their text on every call.
 const ENTITAET_LESEN = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE id = ?`;
@@ -690,9 +695,13 @@ export class Tresor {
   #ohneSync<T>(fn: () => T): T {
     if (this.#tiefe > 0) return fn();
     this.#steuern('PRAGMA synchronous = NORMAL');
+    // Checkpoints seldom too: at the default each would copy a few chunks into the file and wait
+    // for the disk; the bound keeps the journal file from growing to the size of the import.
+    this.#steuern(`PRAGMA wal_autocheckpoint = ${SELTENER_CHECKPOINT_SEITEN}`);
     try {
       return fn();
     } finally {
+      this.#steuern(`PRAGMA wal_autocheckpoint = ${AUTO_CHECKPOINT_SEITEN}`);
       this.#steuern('PRAGMA synchronous = FULL');
     }
   }
