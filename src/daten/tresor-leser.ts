@@ -53,7 +53,7 @@ const GELESEN = 1;
 const FERTIG = 2;
 
 /** How many helpers a read of this many rows gets: none below a size where starting them costs more. */
-export function helferFuer(zeilen: number, ab = 20_000): number {
+export function helferFuer(zeilen: number, ab = 5_000): number {
   if (zeilen < ab) return 0;
   return Math.max(0, Math.min(4, availableParallelism() - 1));
 }

@@ -46,7 +46,7 @@ export interface TresorOptionen {
    */
   readonly hoechsteSeiten?: number;
   /**
-   * From how many rows on all records are read on several threads (20 000 by default: below,
+   * From how many rows on all records are read on several threads (5 000 by default: below,
    * starting the helpers costs more than they save). For tests of that reading.
    */
   readonly parallelAb?: number;
