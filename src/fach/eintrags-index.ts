@@ -19,6 +19,15 @@ export { eigenerSuchtext } from './suchindex.js';
 
 export type Schluesselindex = Map<string, Set<string>>;
 
+/** Where a reader of the change journal stands: which journal, and how far it has read. */
+export interface Aenderungsmarke {
+  readonly journal: number;
+  readonly gelesen: number;
+}
+
+/** A journal that grew this long starts anew: its readers then count anew, once. */
+const JOURNAL_HOECHSTENS = 50_000;
+
 export interface AnsichtsMengen {
   readonly notizen: Set<string>;
   readonly inbox: Set<string>;
@@ -152,6 +161,13 @@ export class EintragsIndex {
   stand = 0;
   readonly #tresor: Tresor;
   readonly #jetzt: () => Date;
+  /**
+   * The ids whose records changed, in order, since this journal began: what is kept beside the
+   * index (the views' counters) follows it from there instead of walking every record. A build
+   * begins a new journal.
+   */
+  #journal: string[] = [];
+  #journalNr = 0;
   /** Per id: the project and tag names its tokens were made with, where it has any. */
   #bezuege = new Map<string, string>();
   /**
@@ -182,6 +198,7 @@ export class EintragsIndex {
    */
   aufbauen(): number {
     this.stand += 1;
+    this.#neuesJournal();
     const unlesbar: string[] = [];
     const gelesen: GespeicherterEintrag[][] = this.#tresor.allesMitPapierkorb((id) => unlesbar.push(id));
     this.eintraege.clear();
@@ -221,6 +238,7 @@ export class EintragsIndex {
   /** Puts a stored record in (a known id keeps its place in the map) and indexes it. */
   aufnehmen(eintrag: GespeicherterEintrag): void {
     this.stand += 1;
+    this.#vermerken(eintrag.id);
     const vorher = this.#suchstand(eintrag.id);
     this.#entferneAusIndex(eintrag.id);
     this.eintraege.set(eintrag.id, eintrag);
@@ -240,6 +258,7 @@ export class EintragsIndex {
   /** A remote record: moves to the end of the map, and stays only when it is not deleted. */
   vonAussenAufnehmen(eintrag: GespeicherterEintrag): void {
     this.stand += 1;
+    this.#vermerken(eintrag.id);
     const vorher = this.#suchstand(eintrag.id);
     this.#entferneAusIndex(eintrag.id);
     this.eintraege.delete(eintrag.id);
@@ -257,6 +276,7 @@ export class EintragsIndex {
   /** Takes the id out of the indexes and the map (after the vault removed it). */
   entfernen(id: string): void {
     this.stand += 1;
+    this.#vermerken(id);
     const vorher = this.#suchstand(id);
     this.#entferneAusIndex(id);
     this.suchindex.aendern(id, vorher, null);
@@ -265,6 +285,29 @@ export class EintragsIndex {
     this.#papierkorb.delete(id);
     this.#frueherGeloescht.delete(id);
     this.#bezuegeAuffrischen(id);
+  }
+
+  /** The mark of what the change journal holds now. */
+  get aenderungsmarke(): Aenderungsmarke {
+    return Object.freeze({ journal: this.#journalNr, gelesen: this.#journal.length });
+  }
+
+  /**
+   * The ids changed since the mark, in order and possibly more than once; null when the journal
+   * has begun anew since (the reader then starts from the records themselves).
+   */
+  geaendertSeit(marke: Aenderungsmarke): readonly string[] | null {
+    return marke.journal === this.#journalNr ? this.#journal.slice(marke.gelesen) : null;
+  }
+
+  #vermerken(id: string): void {
+    if (this.#journal.length >= JOURNAL_HOECHSTENS) this.#neuesJournal();
+    this.#journal.push(id);
+  }
+
+  #neuesJournal(): void {
+    this.#journal = [];
+    this.#journalNr += 1;
   }
 
   /** The place of the id in the map; ids the map does not hold come after all others. */
