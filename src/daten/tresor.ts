@@ -15,6 +15,7 @@ import { jsonTextUebernehmen } from '../shared/json-text.js';
 import { MIGRATIONEN, SCHEMA_V1, SCHEMA_VERSION } from './tresor-schema.js';
 import { TresorVerlaeufe, type Zeilenart } from './tresor-verlauf.js';
 import { helferFuer, parallelLesen } from './tresor-leser.js';
+import { CheckpointHelfer } from './tresor-checkpoint.js';
 import { nachZahlenOrdnen } from '../shared/zahlen-ordnen.js';
 import { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES } from './anhang-grenzen.js';
 import {
@@ -50,6 +51,11 @@ export interface TresorOptionen {
    * starting the helpers costs more than they save). For tests of that reading.
    */
   readonly parallelAb?: number;
+  /**
+   * After how many commits the journal is copied into the file on a helper thread (64 by
+   * default: a vault that is opened for a few writes needs no thread). For tests of that copy.
+   */
+  readonly checkpointHelferAb?: number;
 }
 
 export interface SchreibOptionen {
@@ -74,7 +80,10 @@ type EntitaetZeile = [id: string, typ: string, schemaVersion: number, revision: 
 
 /** SQLite's own default: the journal is copied into the file once it holds this many pages. */
 const AUTO_CHECKPOINT_SEITEN = 1000;
-/** The same for writes that need not wait for the disk: 32 MiB of 4 KiB pages. */
+/**
+ * The same for writes that need not wait for the disk, and the bound of the connection itself
+ * while a helper thread copies the journal: 32 MiB of 4 KiB pages.
+ */
 const SELTENER_CHECKPOINT_SEITEN = 8192;
 
 const ENTITAET_SPALTEN = 'id, typ, schema_version, revision, nonce, auth_tag, ciphertext';
@@ -139,19 +148,25 @@ export class Tresor {
   readonly #jetzt: () => Date;
   readonly #hoechsteSeiten: number | undefined;
   readonly #parallelAb: number | undefined;
+  readonly #checkpointHelferAb: number;
+  #checkpointHelfer: CheckpointHelfer | null = null;
+  #commits = 0;
+  /** The connection's own checkpoint bound, in pages. */
+  #checkpointSeiten = AUTO_CHECKPOINT_SEITEN;
   readonly #anhaenge: TresorAnhaenge;
   readonly #verlaeufe: TresorVerlaeufe;
   // Statements are prepared once per connection, one cache per row form (the form sticks to a
   // statement): preparing costs about as much as the write.
   readonly #anweisungen: Record<Zeilenart, Map<string, Database.Statement>> = { objekt: new Map(), roh: new Map(), wert: new Map() };
 
-  constructor({ dateiPfad, schluessel, vaultId = randomUUID(), jetzt = () => new Date(), anhangMaximumBytes, hoechsteSeiten, parallelAb }: TresorOptionen) {
+  constructor({ dateiPfad, schluessel, vaultId = randomUUID(), jetzt = () => new Date(), anhangMaximumBytes, hoechsteSeiten, parallelAb, checkpointHelferAb = 64 }: TresorOptionen) {
     this.dateiPfad = dateiPfad;
     this.#schluessel = schluessel;
     this.#vaultId = vaultId;
     this.#jetzt = jetzt;
     this.#hoechsteSeiten = hoechsteSeiten;
     this.#parallelAb = parallelAb;
+    this.#checkpointHelferAb = checkpointHelferAb;
     // The attachment store is part of the vault: it gets the connection's statements and the key
     // through this object, which nobody else sees.
     this.#anhaenge = new TresorAnhaenge({
@@ -238,6 +253,11 @@ export class Tresor {
     const db = this.#db;
     this.#db = null;
     this.#anweisungenVergessen();
+    // The helper lets go of the file first, so the last connection's close can fold the journal in.
+    this.#checkpointHelfer?.schliessen();
+    this.#checkpointHelfer = null;
+    this.#commits = 0;
+    this.#checkpointSeiten = AUTO_CHECKPOINT_SEITEN;
     db.close();
   }
 
@@ -275,6 +295,7 @@ export class Tresor {
       const ergebnis = fn();
       this.#steuern(n === 0 ? 'COMMIT' : `RELEASE tn_${n}`);
       this.#tiefe = n;
+      if (n === 0) this.#committet();
       return ergebnis;
     } catch (fehler) {
       try {
@@ -701,9 +722,23 @@ export class Tresor {
     try {
       return fn();
     } finally {
-      this.#steuern(`PRAGMA wal_autocheckpoint = ${AUTO_CHECKPOINT_SEITEN}`);
+      this.#steuern(`PRAGMA wal_autocheckpoint = ${this.#checkpointSeiten}`);
       this.#steuern('PRAGMA synchronous = FULL');
     }
+  }
+
+  /** Counts the commit; from the helper's threshold on, the helper copies the journal. */
+  #committet(): void {
+    if (this.#checkpointHelfer) {
+      this.#checkpointHelfer.gemeldet();
+      return;
+    }
+    this.#commits += 1;
+    if (this.#commits < this.#checkpointHelferAb) return;
+    this.#checkpointHelfer = new CheckpointHelfer({ dateiPfad: this.dateiPfad });
+    this.#checkpointSeiten = SELTENER_CHECKPOINT_SEITEN;
+    this.#steuern(`PRAGMA wal_autocheckpoint = ${this.#checkpointSeiten}`);
+    this.#checkpointHelfer.gemeldet();
   }
 
   /** Transaction control through prepared statements: parsing them anew costs on every save. */
