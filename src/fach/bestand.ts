@@ -7,7 +7,7 @@
  * index lacks names nothing, since everything else the vault holds is in the index.
  */
 import type { GespeicherterEintrag } from './modelle/gespeichert.js';
-import type { Aenderungsmarke, EintragsIndex, IndizesLesen } from './eintrags-index.js';
+import type { EintragsIndex, IndexBeobachter, IndizesLesen } from './eintrags-index.js';
 import type { Aufgabe, Typ } from './modelle.js';
 
 export type Gespeicherte<T extends Typ> = Extract<GespeicherterEintrag, { typ: T }>;
@@ -38,14 +38,9 @@ export class Bestand {
     return this.#index.papierkorbIds.size;
   }
 
-  /** Where the index's change journal stands, for what is kept up to date beside it. */
-  get aenderungsmarke(): Aenderungsmarke {
-    return this.#index.aenderungsmarke;
-  }
-
-  /** The ids whose records changed since the mark; null when that is no longer known. */
-  geaendertSeit(marke: Aenderungsmarke): readonly string[] | null {
-    return this.#index.geaendertSeit(marke);
+  /** Tells the observer of every change of the index from now on. */
+  beobachten(beobachter: IndexBeobachter): void {
+    this.#index.beobachten(beobachter);
   }
 
   /** Ids under a key of one of the key indexes; none gives the empty set. */

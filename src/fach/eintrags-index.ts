@@ -19,14 +19,13 @@ export { eigenerSuchtext } from './suchindex.js';
 
 export type Schluesselindex = Map<string, Set<string>>;
 
-/** Where a reader of the change journal stands: which journal, and how far it has read. */
-export interface Aenderungsmarke {
-  readonly journal: number;
-  readonly gelesen: number;
+/** What is kept beside the index (the views' counters) and follows its changes as they happen. */
+export interface IndexBeobachter {
+  /** A record changed: `alt` is no longer in the map, `neu` is now (either may be missing). */
+  geaendert(alt: GespeicherterEintrag | undefined, neu: GespeicherterEintrag | undefined): void;
+  /** The index was built anew: what was derived from its records is to be made anew. */
+  neuAufgebaut(): void;
 }
-
-/** A journal that grew this long starts anew: its readers then count anew, once. */
-const JOURNAL_HOECHSTENS = 50_000;
 
 export interface AnsichtsMengen {
   readonly notizen: Set<string>;
@@ -161,13 +160,7 @@ export class EintragsIndex {
   stand = 0;
   readonly #tresor: Tresor;
   readonly #jetzt: () => Date;
-  /**
-   * The ids whose records changed, in order, since this journal began: what is kept beside the
-   * index (the views' counters) follows it from there instead of walking every record. A build
-   * begins a new journal.
-   */
-  #journal: string[] = [];
-  #journalNr = 0;
+  readonly #beobachter: IndexBeobachter[] = [];
   /** Per id: the project and tag names its tokens were made with, where it has any. */
   #bezuege = new Map<string, string>();
   /**
@@ -198,7 +191,7 @@ export class EintragsIndex {
    */
   aufbauen(): number {
     this.stand += 1;
-    this.#neuesJournal();
+    for (const beobachter of this.#beobachter) beobachter.neuAufgebaut();
     const unlesbar: string[] = [];
     const gelesen: GespeicherterEintrag[][] = this.#tresor.allesMitPapierkorb((id) => unlesbar.push(id));
     this.eintraege.clear();
@@ -238,10 +231,10 @@ export class EintragsIndex {
   /** Puts a stored record in (a known id keeps its place in the map) and indexes it. */
   aufnehmen(eintrag: GespeicherterEintrag): void {
     this.stand += 1;
-    this.#vermerken(eintrag.id);
     const vorher = this.#suchstand(eintrag.id);
     this.#entferneAusIndex(eintrag.id);
     this.eintraege.set(eintrag.id, eintrag);
+    this.#melden(vorher?.eintrag, eintrag);
     if (!this.#plaetze.has(eintrag.id)) this.#plaetze.set(eintrag.id, (this.#naechsterPlatz += 1));
     this.#papierkorbFuehren(eintrag, true);
     this.#einzelnIndizieren(eintrag);
@@ -258,10 +251,10 @@ export class EintragsIndex {
   /** A remote record: moves to the end of the map, and stays only when it is not deleted. */
   vonAussenAufnehmen(eintrag: GespeicherterEintrag): void {
     this.stand += 1;
-    this.#vermerken(eintrag.id);
     const vorher = this.#suchstand(eintrag.id);
     this.#entferneAusIndex(eintrag.id);
     this.eintraege.delete(eintrag.id);
+    this.#melden(vorher?.eintrag, eintrag.geloeschtAm ? undefined : eintrag);
     this.#plaetze.delete(eintrag.id);
     this.#papierkorbFuehren(eintrag, !eintrag.geloeschtAm);
     if (!eintrag.geloeschtAm) {
@@ -276,38 +269,25 @@ export class EintragsIndex {
   /** Takes the id out of the indexes and the map (after the vault removed it). */
   entfernen(id: string): void {
     this.stand += 1;
-    this.#vermerken(id);
     const vorher = this.#suchstand(id);
     this.#entferneAusIndex(id);
     this.suchindex.aendern(id, vorher, null);
     this.eintraege.delete(id);
+    this.#melden(vorher?.eintrag, undefined);
     this.#plaetze.delete(id);
     this.#papierkorb.delete(id);
     this.#frueherGeloescht.delete(id);
     this.#bezuegeAuffrischen(id);
   }
 
-  /** The mark of what the change journal holds now. */
-  get aenderungsmarke(): Aenderungsmarke {
-    return Object.freeze({ journal: this.#journalNr, gelesen: this.#journal.length });
+  /** Tells the observer of every change from now on (see `IndexBeobachter`). */
+  beobachten(beobachter: IndexBeobachter): void {
+    this.#beobachter.push(beobachter);
   }
 
-  /**
-   * The ids changed since the mark, in order and possibly more than once; null when the journal
-   * has begun anew since (the reader then starts from the records themselves).
-   */
-  geaendertSeit(marke: Aenderungsmarke): readonly string[] | null {
-    return marke.journal === this.#journalNr ? this.#journal.slice(marke.gelesen) : null;
-  }
-
-  #vermerken(id: string): void {
-    if (this.#journal.length >= JOURNAL_HOECHSTENS) this.#neuesJournal();
-    this.#journal.push(id);
-  }
-
-  #neuesJournal(): void {
-    this.#journal = [];
-    this.#journalNr += 1;
+  /** Right after the map changed, so that what follows it matches the map even if a later step throws. */
+  #melden(alt: GespeicherterEintrag | undefined, neu: GespeicherterEintrag | undefined): void {
+    for (const beobachter of this.#beobachter) beobachter.geaendert(alt, neu);
   }
 
   /** The place of the id in the map; ids the map does not hold come after all others. */
