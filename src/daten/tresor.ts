@@ -734,8 +734,13 @@ export class Tresor {
       return;
     }
     this.#commits += 1;
-    if (this.#commits < this.#checkpointHelferAb) return;
-    this.#checkpointHelfer = new CheckpointHelfer({ dateiPfad: this.dateiPfad });
+    if (this.#commits !== this.#checkpointHelferAb) return;
+    try {
+      this.#checkpointHelfer = new CheckpointHelfer({ dateiPfad: this.dateiPfad });
+    } catch {
+      // No thread to be had: the connection goes on copying the journal itself, as at its default.
+      return;
+    }
     this.#checkpointSeiten = SELTENER_CHECKPOINT_SEITEN;
     this.#steuern(`PRAGMA wal_autocheckpoint = ${this.#checkpointSeiten}`);
     this.#checkpointHelfer.gemeldet();
