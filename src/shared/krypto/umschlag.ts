@@ -148,6 +148,21 @@ export function umschlagTeileOeffnen(schluessel: Bytes, ivText: string, tagText:
   return rest.length ? Buffer.concat([klartext, rest]) : klartext;
 }
 
+/**
+ * The parts of an envelope text as bytes, each in its canonical Base64 checked; null for a text
+ * that is no envelope with the prefix. For a large envelope that is read long before its key is
+ * at hand: its text can go at once, its bytes open later (`umschlagBytesOeffnen`).
+ */
+export function umschlagTeileLesen(text: string, praefix: string = STANDARD_PRAEFIX): UmschlagBytes | null {
+  const teile = text.split('.');
+  if (teile.length !== 4 || teile[0] !== praefixPruefen(praefix) || !teile[1] || !teile[2]) return null;
+  const iv = base64Streng(teile[1]);
+  const tag = base64Streng(teile[2]);
+  const inhalt = base64Streng(teile[3]);
+  if (!iv || !tag || !inhalt || iv.length !== IV_LAENGE || tag.length !== TAG_LAENGE) return null;
+  return { iv, tag, inhalt };
+}
+
 export function umschlagOeffnen(schluessel: Bytes, text: unknown, optionen: UmschlagOptionen = {}): Buffer {
   schluesselPruefen(schluessel);
   const praefix = praefixPruefen(optionen.praefix ?? STANDARD_PRAEFIX);
