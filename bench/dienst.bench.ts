@@ -232,11 +232,12 @@ function speicherMessen(tresorPfad: string, schluessel: Buffer): void {
     env: { ...process.env, TESMARO_BENCH_SCHLUESSEL: schluessel.toString('hex') },
     encoding: 'utf8',
   });
-  const { rss, rssVorher, klartext, eintraege } = JSON.parse(antwort) as { rss: number; rssVorher: number; klartext: number; eintraege: number };
+  const { rss, gehalten, rssVorher, klartext, eintraege } = JSON.parse(antwort) as { rss: number; gehalten: number; rssVorher: number; klartext: number; eintraege: number };
   wertDrucken(
     `Speicher nach Öffnen von ${eintraege} Einträgen (RSS-Spitze, mit Suchindex)`,
     `${mb(rss)}  (Prozess vorher ${mb(rssVorher)}; Klartext ${mb(klartext)}; Zuwachs ×${((rss - rssVorher) / klartext).toFixed(2)} des Klartexts)  (Ziel ≤ 2.5×)`,
   );
+  wertDrucken('  davon gehalten, nach einer Müllsammlung', `${mb(gehalten)}  (Zuwachs ×${((gehalten - rssVorher) / klartext).toFixed(2)} des Klartexts)`);
 }
 
 export default async function (): Promise<void> {
