@@ -7,7 +7,12 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { pruefstandStarten, type Pruefstand } from '../../renderer/hilfen/pruefstand.js';
+import fc from 'fast-check';
+import * as Modell from '../../../src/shared/editor/dokumentmodell.js';
 import type { EditorDocument } from '../../../src/shared/editor/dokumentmodell.js';
+import { applyOperation } from '../../../src/shared/editor/dokumentengine.js';
+import { tiefFrieren } from '../../../src/shared/editor/werte.js';
+import { anfangsModell, aufloesen, entwurf } from './hilfen/zufalls-operationen.js';
 
 const KORPUS = new URL('./fixtures/korpus/', import.meta.url);
 
@@ -74,4 +79,29 @@ test('a paragraph with keep-with-next and bidirectional flags keeps them through
   const { paragraph } = modelle[1].blocks[0].metadata;
   assert.deepEqual([paragraph.keepWithNext, paragraph.bidi, paragraph.marginLeft], [true, true, '2em']);
   assert.deepEqual(modelle[1].blocks[0].runs, modelle[0].blocks[0].runs);
+});
+
+/** Marks as a set: markup nests them, so the order they come back in is the nesting's. */
+const markenAlsMenge = (runs: unknown): unknown => JSON.parse(JSON.stringify(runs), (name, wert) => (name === 'marks' && Array.isArray(wert) ? [...wert].sort() : wert));
+
+test('models made by random operations: each block\'s markup reads back into the same runs', async () => {
+  const folgen = fc.sample(fc.array(entwurf, { minLength: 1, maxLength: 25 }), { seed: 33, numRuns: 60 });
+  const bloecke: { runs: unknown; html: string }[] = [];
+  for (const folge of folgen) {
+    let modell = anfangsModell();
+    for (const ent of folge) {
+      try {
+        modell = tiefFrieren(applyOperation(modell, aufloesen(modell, ent), Modell)) as EditorDocument;
+      } catch {
+        // An operation that names a block not there, or a list type: the model stays.
+      }
+    }
+    for (const block of modell.blocks) bloecke.push({ runs: block.runs, html: Modell.renderBlock(block) });
+  }
+  const gelesen = (await seite.evaluate(`((htmls) => {
+    const wurzel = document.getElementById('wurzel');
+    return htmls.map((html) => { wurzel.innerHTML = html; return TesmaroDocumentModel.fromRoot(wurzel).blocks[0].runs; });
+  })(${JSON.stringify(bloecke.map((b) => b.html))})`)) as unknown[];
+  assert.ok(bloecke.length > 100);
+  assert.deepEqual(markenAlsMenge(gelesen), markenAlsMenge(bloecke.map((b) => b.runs)));
 });
