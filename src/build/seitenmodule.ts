@@ -42,6 +42,10 @@ export const SEITENMODULE = Object.freeze({
   'natural-input': modul('src/natural-input/index.ts', 'TesmaroNaturalInput'),
   dokumentmodell: modul('src/shared/editor/dokumentmodell.ts', 'TesmaroDocumentModel'),
   dokumentengine: modul('src/shared/editor/dokumentengine.ts', 'TesmaroDocumentEngine'),
+  // Loaded by no page of this application: the editor search for the maker's other apps, and
+  // the worker its pattern searches run in, which a page starts from this script's address.
+  editorsuche: modul('src/shared/editor/editorsuche.ts', 'TesmaroEditorSearch'),
+  'suchmuster-arbeiter': modul('src/shared/editor/suchmuster-arbeiter.ts'),
   index: modul('src/renderer/index/seite.ts'),
   quick: modul('src/renderer/quick/seite.ts'),
   'tray-capture': modul('src/renderer/tray-capture/seite.ts'),
