@@ -9,6 +9,7 @@ import type * as Fehler from '../shared/ui/fehler-darstellung.js';
 import type * as DokumentEngine from '../shared/editor/dokumentengine.js';
 import type * as DokumentModell from '../shared/editor/dokumentmodell.js';
 import type * as EditorSuche from '../shared/editor/editorsuche.js';
+import type * as EditorVerlauf from '../shared/editor/editor-verlauf.js';
 import type * as Arbeitsmodi from './arbeitsmodi/arbeitsmodi.js';
 import type * as Auswahlmenue from './bausteine/auswahlmenue.js';
 import type * as ArbeitsmodusUi from './arbeitsmodi/arbeitsmodus-ui.js';
@@ -35,6 +36,7 @@ declare global {
   var TesmaroDocumentModel: Readonly<typeof DokumentModell> | undefined;
   var TesmaroDocumentEngine: Readonly<typeof DokumentEngine> | undefined;
   var TesmaroEditorSearch: Readonly<typeof EditorSuche> | undefined;
+  var TesmaroEditorHistory: Readonly<typeof EditorVerlauf> | undefined;
 }
 
 export {};
