@@ -42,6 +42,7 @@ export const SEITENMODULE = Object.freeze({
   'natural-input': modul('src/natural-input/index.ts', 'TesmaroNaturalInput'),
   dokumentmodell: modul('src/shared/editor/dokumentmodell.ts', 'TesmaroDocumentModel'),
   dokumentengine: modul('src/shared/editor/dokumentengine.ts', 'TesmaroDocumentEngine'),
+  auswahlengine: modul('src/shared/editor/auswahlengine.ts', 'TesmaroSelectionEngine'),
   index: modul('src/renderer/index/seite.ts'),
   quick: modul('src/renderer/quick/seite.ts'),
   'tray-capture': modul('src/renderer/tray-capture/seite.ts'),

@@ -8,6 +8,7 @@ import type * as NaturalInput from '../natural-input/index.js';
 import type * as Fehler from '../shared/ui/fehler-darstellung.js';
 import type * as DokumentEngine from '../shared/editor/dokumentengine.js';
 import type * as DokumentModell from '../shared/editor/dokumentmodell.js';
+import type * as AuswahlEngine from '../shared/editor/auswahlengine.js';
 import type * as Arbeitsmodi from './arbeitsmodi/arbeitsmodi.js';
 import type * as Auswahlmenue from './bausteine/auswahlmenue.js';
 import type * as ArbeitsmodusUi from './arbeitsmodi/arbeitsmodus-ui.js';
@@ -33,6 +34,7 @@ declare global {
   var TesmaroSelectMenu: Readonly<typeof Auswahlmenue> | undefined;
   var TesmaroDocumentModel: Readonly<typeof DokumentModell> | undefined;
   var TesmaroDocumentEngine: Readonly<typeof DokumentEngine> | undefined;
+  var TesmaroSelectionEngine: Readonly<typeof AuswahlEngine> | undefined;
 }
 
 export {};

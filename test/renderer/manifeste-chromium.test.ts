@@ -35,6 +35,7 @@ const ERWARTET: Record<SeitenArt, [string, Form][]> = {
     ['TesmaroMotivation', 'gefroren'],
     ['TesmaroDocumentModel', 'gefroren'],
     ['TesmaroDocumentEngine', 'gefroren'],
+    ['TesmaroSelectionEngine', 'gefroren'],
   ],
   quick: [
     ['TesmaroNotesI18nData', 'gefroren'],
