@@ -29,7 +29,8 @@ export const MANIFESTE: Readonly<Record<SeitenArt, readonly SeitenmodulName[]>> 
     'dokumentmodell',
     'dokumentengine',
     'auswahlengine',
-    // Here the editor core and the notes binding.
+    'editorkern',
+    // Here the notes binding.
     'index',
     // Here the slash menu, search assistant, collaboration cursor and dialog, audio recorder,
     // in-note capture and reading aids and the assistant's sidebar.

@@ -36,6 +36,7 @@ const ERWARTET: Record<SeitenArt, [string, Form][]> = {
     ['TesmaroDocumentModel', 'gefroren'],
     ['TesmaroDocumentEngine', 'gefroren'],
     ['TesmaroSelectionEngine', 'gefroren'],
+    ['TesmaroEditorCore', 'gefroren'],
   ],
   quick: [
     ['TesmaroNotesI18nData', 'gefroren'],
