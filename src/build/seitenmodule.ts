@@ -42,6 +42,8 @@ export const SEITENMODULE = Object.freeze({
   'natural-input': modul('src/natural-input/index.ts', 'TesmaroNaturalInput'),
   dokumentmodell: modul('src/shared/editor/dokumentmodell.ts', 'TesmaroDocumentModel'),
   dokumentengine: modul('src/shared/editor/dokumentengine.ts', 'TesmaroDocumentEngine'),
+  auswahlengine: modul('src/shared/editor/auswahlengine.ts', 'TesmaroSelectionEngine'),
+  editorkern: modul('src/shared/editor/editorkern.ts', 'TesmaroEditorCore'),
   // Loaded by no page of this application: the editor search for the maker's other apps, and
   // the worker its pattern searches run in, which a page starts from this script's address.
   editorsuche: modul('src/shared/editor/editorsuche.ts', 'TesmaroEditorSearch'),

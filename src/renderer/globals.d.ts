@@ -8,6 +8,8 @@ import type * as NaturalInput from '../natural-input/index.js';
 import type * as Fehler from '../shared/ui/fehler-darstellung.js';
 import type * as DokumentEngine from '../shared/editor/dokumentengine.js';
 import type * as DokumentModell from '../shared/editor/dokumentmodell.js';
+import type * as AuswahlEngine from '../shared/editor/auswahlengine.js';
+import type * as EditorKern from '../shared/editor/editorkern.js';
 import type * as EditorSuche from '../shared/editor/editorsuche.js';
 import type * as EditorVerlauf from '../shared/editor/editor-verlauf.js';
 import type * as Arbeitsmodi from './arbeitsmodi/arbeitsmodi.js';
@@ -35,6 +37,8 @@ declare global {
   var TesmaroSelectMenu: Readonly<typeof Auswahlmenue> | undefined;
   var TesmaroDocumentModel: Readonly<typeof DokumentModell> | undefined;
   var TesmaroDocumentEngine: Readonly<typeof DokumentEngine> | undefined;
+  var TesmaroSelectionEngine: Readonly<typeof AuswahlEngine> | undefined;
+  var TesmaroEditorCore: Readonly<typeof EditorKern> | undefined;
   var TesmaroEditorSearch: Readonly<typeof EditorSuche> | undefined;
   var TesmaroEditorHistory: Readonly<typeof EditorVerlauf> | undefined;
 }

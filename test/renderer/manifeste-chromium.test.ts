@@ -35,6 +35,8 @@ const ERWARTET: Record<SeitenArt, [string, Form][]> = {
     ['TesmaroMotivation', 'gefroren'],
     ['TesmaroDocumentModel', 'gefroren'],
     ['TesmaroDocumentEngine', 'gefroren'],
+    ['TesmaroSelectionEngine', 'gefroren'],
+    ['TesmaroEditorCore', 'gefroren'],
   ],
   quick: [
     ['TesmaroNotesI18nData', 'gefroren'],
