@@ -48,7 +48,9 @@ export const SEITENMODULE = Object.freeze({
   // the worker its pattern searches run in, which a page starts from this script's address.
   editorsuche: modul('src/shared/editor/editorsuche.ts', 'TesmaroEditorSearch'),
   'suchmuster-arbeiter': modul('src/shared/editor/suchmuster-arbeiter.ts'),
-  // Loaded by no page of this application: a snapshot undo history for the maker's other apps.
+  // Loaded by no page of this application: the input engine and a snapshot undo history for
+  // the maker's other apps.
+  eingabeengine: modul('src/shared/editor/eingabeengine.ts', 'TesmaroInputEngine'),
   editorverlauf: modul('src/shared/editor/editor-verlauf.ts', 'TesmaroEditorHistory'),
   index: modul('src/renderer/index/seite.ts'),
   quick: modul('src/renderer/quick/seite.ts'),

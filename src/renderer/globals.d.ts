@@ -12,6 +12,7 @@ import type * as AuswahlEngine from '../shared/editor/auswahlengine.js';
 import type * as EditorKern from '../shared/editor/editorkern.js';
 import type * as EditorSuche from '../shared/editor/editorsuche.js';
 import type * as EditorVerlauf from '../shared/editor/editor-verlauf.js';
+import type * as EingabeEngine from '../shared/editor/eingabeengine.js';
 import type * as Arbeitsmodi from './arbeitsmodi/arbeitsmodi.js';
 import type * as Auswahlmenue from './bausteine/auswahlmenue.js';
 import type * as ArbeitsmodusUi from './arbeitsmodi/arbeitsmodus-ui.js';
@@ -41,6 +42,7 @@ declare global {
   var TesmaroEditorCore: Readonly<typeof EditorKern> | undefined;
   var TesmaroEditorSearch: Readonly<typeof EditorSuche> | undefined;
   var TesmaroEditorHistory: Readonly<typeof EditorVerlauf> | undefined;
+  var TesmaroInputEngine: Readonly<typeof EingabeEngine> | undefined;
 }
 
 export {};
