@@ -52,6 +52,12 @@ const TEXTFAELLE: [string, Offen[], Offen | Offen[], Offen[]][] = [
   ['resolve-revision without an id or accept rejects them all', [revision('inserted', [t('neu')]), t('x'), revision('deleted', [t('alt')])], { type: 'resolve-revision' }, [t('xalt')]],
   ['resolve-revision accepting one group', [revision('inserted', [t('a')], { aenderungsgruppe: 'g1' }), revision('deleted', [t('b')], { revisionId: 'g1' }), revision('deleted', [t('c')], { revisionId: 'g2' })], { type: 'resolve-revision', revisionId: 'g1', accept: true }, [t('a'), revision('deleted', [t('c')], { revisionId: 'g2' })]],
   ['remove-annotation by its data comment id, inside other runs', [{ type: 'span', data: {}, className: 'k', style: '', runs: [annotation([t('a')], 'x', { kommentarId: 'k9' })] }, annotation([t('b')], 'k9')], { type: 'remove-annotation', annotationId: 'k9' }, [{ type: 'span', data: {}, className: 'k', style: '', runs: [t('a')] }, t('b')]],
+  [
+    'neighbouring links merge only when all their fields agree: two targets stay two',
+    [annotation([{ type: 'hyperlink', href: '/a', title: '', runs: [t('x')] }], 'k1'), { type: 'hyperlink', href: '/b', title: '', runs: [t('y')] }, { type: 'hyperlink', href: '/b', title: '', runs: [t('z')] }],
+    { type: 'remove-annotation', annotationId: 'k1' },
+    [{ type: 'hyperlink', href: '/a', title: '', runs: [t('x')] }, { type: 'hyperlink', href: '/b', title: '', runs: [t('yz')] }],
+  ],
   ['update-annotation merges data over the match', [annotation([t('a')], 'k1', { a: '1' })], { type: 'update-annotation', annotationId: 'k1', data: { b: '2' } }, [annotation([t('a')], 'k1', { a: '1', b: '2' })]],
   ['replace-placeholder with index 1 and its name addresses the second placeholder', [platzhalter('x'), t('-'), { type: 'span', data: {}, className: 'k', style: '', runs: [platzhalter('', { platzhalter: 'kunde' })] }], { type: 'replace-placeholder', placeholderIndex: 1, name: 'kunde', text: 'Anna', marks: ['bold'] }, [platzhalter('x'), t('-'), { type: 'span', data: {}, className: 'k', style: '', runs: [t('Anna', ['bold'])] }]],
   ['replace-placeholder with an empty text removes it', [t('a'), platzhalter('x'), t('b')], { type: 'replace-placeholder', placeholderIndex: 0 }, [t('ab')]],
