@@ -18,27 +18,47 @@
 import { htmlReferenzenDecodieren } from './zeichenreferenzen.js';
 
 const INLINE = /[\\`*_[\]<>&~|]/g;
-const BLOCKANFANG = /^(?:[#+=-]|\d+(?=[.)]))/;
-const RAND = /^\s+|\s+$/g;
+// The same class without the global flag: testing first is cheaper than a replace that finds nothing.
+const INLINE_DA = /[\\`*_[\]<>&~|]/;
+const ZIFFERN_ANFANG = /^\d+(?=[.)])/;
+const LEERRAUM = /\s/;
 
 function zeichenReferenz(zeichen: string): string {
   return `&#${zeichen.codePointAt(0)};`;
 }
 
+function istLeerraum(zeichen: string | undefined): boolean {
+  return zeichen !== undefined && LEERRAUM.test(zeichen);
+}
+
+/** White space at either end as references; the inner text stays as it is. */
+function raenderSchuetzen(zeile: string): string {
+  let anfang = 0;
+  while (anfang < zeile.length && istLeerraum(zeile[anfang])) anfang += 1;
+  let ende = zeile.length;
+  while (ende > anfang && istLeerraum(zeile[ende - 1])) ende -= 1;
+  const vorn = Array.from(zeile.slice(0, anfang), zeichenReferenz).join('');
+  const hinten = Array.from(zeile.slice(ende), zeichenReferenz).join('');
+  return `${vorn}${zeile.slice(anfang, ende)}${hinten}`;
+}
+
+// Exports run over every note at once, so the common line (no mark at its start, no blank at its
+// ends) costs one scan for the inline characters and two looks at its ends.
 function zeileSchuetzen(zeile: string): string {
-  const geschuetzt = zeile.replace(INLINE, '\\$&');
-  const anfang = BLOCKANFANG.exec(geschuetzt);
-  const mitAnfang = !anfang
-    ? geschuetzt
-    : anfang[0].length === 1 && !/\d/.test(anfang[0])
-      ? `\\${geschuetzt}`
-      : `${anfang[0]}\\${geschuetzt.slice(anfang[0].length)}`;
-  return mitAnfang.replace(RAND, (rand) => Array.from(rand, zeichenReferenz).join(''));
+  let geschuetzt = INLINE_DA.test(zeile) ? zeile.replace(INLINE, '\\$&') : zeile;
+  const erstes = geschuetzt[0];
+  if (erstes === '#' || erstes === '+' || erstes === '=' || erstes === '-') geschuetzt = `\\${geschuetzt}`;
+  else if (erstes >= '0' && erstes <= '9') {
+    const ziffern = ZIFFERN_ANFANG.exec(geschuetzt);
+    if (ziffern) geschuetzt = `${ziffern[0]}\\${geschuetzt.slice(ziffern[0].length)}`;
+  }
+  return istLeerraum(geschuetzt[0]) || istLeerraum(geschuetzt.at(-1)) ? raenderSchuetzen(geschuetzt) : geschuetzt;
 }
 
 /** A text, line by line, as Markdown that shows exactly this text. */
 export function markdownSchuetzen(text: string): string {
   if (text === '') return '';
+  if (!text.includes('\n')) return zeileSchuetzen(text);
   return text.split('\n').map(zeileSchuetzen).join('\n');
 }
 
