@@ -36,7 +36,12 @@ function stelleBei(zeiger: Node): Punkt {
 export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
   const startBlock = blockUm(bereich.startContainer, wurzel);
   const endBlock = blockUm(bereich.endContainer, wurzel);
+  const { startContainer, startOffset } = bereich;
   bereich.deleteContents();
+  // Across blocks the range collapses between them, outside both; the start point itself
+  // survives the deletion (only what followed it went), and there the caret belongs.
+  if (startContainer.isConnected && wurzel.contains(startContainer)) bereich.setStart(startContainer, Math.min(startOffset, istText(startContainer) ? startContainer.length : startContainer.childNodes.length));
+  bereich.collapse(true);
   const zeiger = wurzel.ownerDocument.createTextNode('');
   bereich.insertNode(zeiger);
   if (
