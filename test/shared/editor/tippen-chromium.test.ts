@@ -70,7 +70,7 @@ const GRUPPEN: Record<string, Fall[]> = {
     ['in bold text: the new paragraph starts inside the bold', '<p><strong>ab|</strong></p>', ['@Enter', 'x'], '<p><strong>ab</strong></p><p><strong>x|</strong></p>'],
     ['an empty top-level item becomes a paragraph between two lists', '<ul><li>a</li><li>|<br></li><li>b</li></ul>', ['@Enter'], '<ul><li>a</li></ul><p>|<br></p><ul><li>b</li></ul>'],
     ['an empty nested item moves out one level', '<ul><li>a<ul><li>|<br></li></ul></li></ul>', ['@Enter'], '<ul><li>a</li><li>|<br></li></ul>'],
-    ['in an item with a nested list: the nested list stays with the first part', '<ul><li class="c">ab|cd<ul><li>n</li></ul></li></ul>', ['@Enter'], '<ul><li class="c">ab<ul><li>n</li></ul></li><li class="c">|cd</li></ul>'],
+    ['in an item with a nested list: the nested list stays with the first part', '<ul><li id="i" class="c" data-aenderung="k">ab|cd<ul><li>n</li></ul></li></ul>', ['@Enter'], '<ul><li id="i" class="c" data-aenderung="k">ab<ul><li>n</li></ul></li><li class="c">|cd</li></ul>'],
     ['in a table cell: an empty paragraph at the end of the cell, the text not split', '<table><tbody><tr><td>ab|cd</td></tr></tbody></table>', ['@Enter'], '<table><tbody><tr><td>abcd<p>|<br></p></td></tr></tbody></table>'],
     ['over a selection across two paragraphs: deleted, then split', '<p>a[b</p><p>c]d</p>', ['@Enter'], '<p>a</p><p>|d</p>'],
   ],
