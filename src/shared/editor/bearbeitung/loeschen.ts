@@ -155,8 +155,30 @@ function naechsterText(wurzel: Element, stelle: Punkt, vorwaerts: boolean): Text
   return (vorwaerts ? gaenger.nextNode() : gaenger.previousNode()) as Text | null;
 }
 
+/** What shows in a block without text. */
+const OBJEKTE = 'img, hr, table, input, .dokumentfeld, .formularfeld';
+
+/** The end of an element's content, down its last children through inline elements, so typing continues in their formatting. */
+function endeVon(el: Element): Marke {
+  let knoten: Node = el;
+  for (let letztes = knoten.lastChild; letztes; letztes = knoten.lastChild) {
+    if (istText(letztes)) return { knoten: letztes, offset: letztes.length };
+    if (!istElement(letztes) || istStruktur(letztes) || letztes.getAttribute('contenteditable') === 'false') break;
+    knoten = letztes;
+  }
+  return { knoten, offset: knoten.childNodes.length };
+}
+
 /** Moves the later block's content to the end of the earlier one and puts the caret at the seam. */
 function bloeckeVerbinden(wurzel: Element, frueher: Element, spaeter: Element): void {
+  // A later block that shows nothing but its placeholder line break brings nothing along: its
+  // break would end the earlier block's line, and the caret would stand outside its formatting.
+  if (!spaeter.textContent && !spaeter.querySelector(OBJEKTE) && frueher.textContent) {
+    spaeter.remove();
+    const ende = endeVon(frueher);
+    caretSetzen(ende.knoten, ende.offset);
+    return;
+  }
   if (!frueher.textContent) {
     const letztes = frueher.lastElementChild;
     if (letztes?.tagName === 'BR') letztes.remove();
@@ -224,9 +246,18 @@ export function inhaltLoeschen(wurzel: Element, bereich: Range, vorwaerts: boole
       return true;
     }
   }
+  const hier = blockUm(knoten, wurzel);
+  if (hier && !NIE_VERBINDEN.has(hier.tagName) && textOffset(hier, knoten, offset) === (vorwaerts ? (hier.textContent ?? '').length : 0)) {
+    // An empty paragraph next door goes first, as in a word processor; the caret stays.
+    const nachbar = vorwaerts ? hier.nextElementSibling : hier.previousElementSibling;
+    if (nachbar && VERBINDBAR.has(nachbar.tagName) && !nachbar.textContent && !nachbar.querySelector(OBJEKTE)) {
+      nachbar.remove();
+      caretSetzen(knoten, offset);
+      return true;
+    }
+  }
   const ziel = naechsterText(wurzel, stelle, vorwaerts);
   if (!ziel) return false;
-  const hier = blockUm(knoten, wurzel);
   const dort = blockUm(ziel, wurzel);
   if (hier === dort) {
     const schritt = codepunkt(ziel.data, vorwaerts ? 0 : ziel.length, vorwaerts);
