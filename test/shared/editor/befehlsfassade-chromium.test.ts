@@ -116,6 +116,7 @@ for (const [name, markup, handeln] of NICHTS_ZU_TUN) {
 
 test('typing into a field is left to the web view', async () => {
   await bank.setzen('<p>x<span class="dokumentfeld" contenteditable="false">fe|ld</span>y</p>');
+  // Keys send no input event inside content that is not editable; one made here shows the refusal.
   const genommen = await bank.seite.evaluate(`(() => {
     const e = new InputEvent('beforeinput', { inputType: 'insertText', data: 'q', cancelable: true });
     return [TesmaroEditorCommand.handleBeforeInput(e, bank.wurzel), e.defaultPrevented];

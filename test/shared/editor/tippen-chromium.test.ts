@@ -138,6 +138,7 @@ test('a selection that starts outside the root is left to the web view', async (
     const draussen = document.getElementById('draussen').firstChild;
     getSelection().setBaseAndExtent(draussen, 2, bank.wurzel.querySelector('p').firstChild, 1);
   })()`);
+  // The web view sends no input event for such a selection; one made here shows the refusal.
   const genommen = await bank.seite.evaluate(`(() => {
     const e = new InputEvent('beforeinput', { inputType: 'insertText', data: 'x', cancelable: true });
     return [TesmaroEditorOperations.handleBeforeInput(e, bank.wurzel), e.defaultPrevented];
