@@ -96,7 +96,9 @@ export class PostgresCluster {
       throw new NotesFehler('Der PostgreSQL-Cluster ließ sich nicht anlegen (initdb).', 'POSTGRES_START', { cause: fehler });
     }
     const [programm, argumente] = alsDienstnutzer(['sh', '-c', WAECHTER, 'tesmaro-pg', join(binOrdner, 'postgres'), daten, ordner, ordner]);
-    const waechter = spawn(programm, argumente, { stdio: ['pipe', 'ignore', 'pipe'] });
+    // A process group of its own: a signal to this process's group (Ctrl+C, a runner ending its
+    // children) must not take the guard down before it has cleaned up.
+    const waechter = spawn(programm, argumente, { stdio: ['pipe', 'ignore', 'pipe'], detached: true });
     const ausgabe: string[] = [];
     waechter.stderr?.setEncoding('utf8');
     waechter.stderr?.on('data', (teil: string) => {

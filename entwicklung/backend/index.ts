@@ -176,6 +176,8 @@ export async function backendStarten(optionen: BackendOptionen = {}): Promise<Ba
     });
     server = laufender;
     aufraeumen.push(() => laufender.schliessen());
+    // Runs first on closing: a write a test still holds open would keep its connection.
+    aufraeumen.push(async () => stoerungen.zuruecksetzen());
     const port = await laufender.lauschen();
     aussteller = `http://127.0.0.1:${port}/auth/v1`;
     const url = `http://127.0.0.1:${port}`;

@@ -29,6 +29,7 @@ interface OffenerHalt {
   readonly filter: Zielfilter | undefined;
   readonly erreichtMelden: () => void;
   readonly freigabe: Promise<void>;
+  readonly freigeben: () => void;
   verbraucht: boolean;
 }
 
@@ -76,7 +77,7 @@ export class Stoerungen {
     const freigabe = new Promise<void>((fertig) => {
       freigeben = fertig;
     });
-    this.#halte.push({ filter, erreichtMelden, freigabe, verbraucht: false });
+    this.#halte.push({ filter, erreichtMelden, freigabe, freigeben: () => freigeben(), verbraucht: false });
     return Object.freeze({ erreicht, freigeben });
   }
 
@@ -122,11 +123,11 @@ export class Stoerungen {
     );
   }
 
-  /** Every switch off. */
+  /** Every switch off; held writes go on. */
   zuruecksetzen(): void {
     this.#fehlschlaege.length = 0;
     this.#verwerfen.length = 0;
-    for (const halt of this.#halte) halt.verbraucht = true;
+    for (const halt of this.#halte) halt.freigeben();
     this.#halte.length = 0;
     this.#verborgen.clear();
     this.#verweigern = false;
@@ -154,8 +155,8 @@ export class Stoerungen {
   haltFuer(ziel: Ziel, methode: string): (() => Promise<void>) | undefined {
     const halt = this.#halte.find((h) => !h.verbraucht && trifft(h.filter, ziel, methode));
     if (!halt) return undefined;
+    // Stays in the list until it is released, so that closing the stand-in releases it too.
     halt.verbraucht = true;
-    this.#halte.splice(this.#halte.indexOf(halt), 1);
     return async () => {
       halt.erreichtMelden();
       await halt.freigabe;
