@@ -46,7 +46,7 @@ export class Stoerungen {
   readonly #tokensAblaufen: () => void;
   readonly #verbindungenTrennen: () => void;
   readonly #fehlschlaege: Zaehler<Fehlschlag>[] = [];
-  readonly #verwerfen: Zaehler<null>[] = [];
+  readonly #verwerfen: Zaehler<true>[] = [];
   readonly #halte: OffenerHalt[] = [];
   readonly #verborgen = new Set<string>();
   #verweigern = false;
@@ -64,7 +64,7 @@ export class Stoerungen {
 
   /** The next `anzahl` matching requests are carried out, then the connection is cut instead of answering. */
   antwortVerwerfen(anzahl: number, filter?: Zielfilter): void {
-    this.#verwerfen.push({ filter, rest: anzahl, wert: null });
+    this.#verwerfen.push({ filter, rest: anzahl, wert: true });
   }
 
   /** The next matching write waits before its commit until released. */

@@ -109,8 +109,9 @@ CREATE POLICY eigene ON public.tesmaro_sync_legacy_migrations FOR SELECT TO auth
 GRANT SELECT (user_id, tombstone_horizon) ON public.tesmaro_sync_state TO authenticated;
 GRANT SELECT ON public.tesmaro_sync_objects, public.tesmaro_sync_devices, public.tesmaro_sync_device_keys,
   public.tesmaro_sync_product_preferences, public.tesmaro_sync_legacy_migrations TO authenticated;
+-- Upserts of the table path set the key columns too; the row rule keeps them in the account.
 GRANT INSERT (user_id, device_id, display_name, platform, app_versions, last_seen_at, signed_out_at),
-  UPDATE (display_name, platform, app_versions, last_seen_at, signed_out_at)
+  UPDATE (user_id, device_id, display_name, platform, app_versions, last_seen_at, signed_out_at)
   ON public.tesmaro_sync_devices TO authenticated;
 GRANT INSERT (user_id, device_id, exchange_public_key, signing_public_key) ON public.tesmaro_sync_device_keys TO authenticated;
 GRANT INSERT (user_id, product_id, enabled, updated_at), UPDATE (enabled, updated_at)

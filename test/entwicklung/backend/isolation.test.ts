@@ -24,7 +24,7 @@ async function konto(): Promise<Konto> {
   const deviceId = randomUUID();
   await client.rpc('tesmaro_sync_device_register', { p_device_id: deviceId, p_display_name: 'Gerät', p_platform: 'linux', p_app_versions: {} });
   await client.rpc('tesmaro_sync_device_key_register', { p_device_id: deviceId, p_exchange_public_key: 'x', p_signing_public_key: 's' });
-  const schreiben = async (objectId = randomUUID()) => {
+  const schreiben = async (objectId: string = randomUUID()) => {
     const metadaten = `tv1.${randomBytes(12).toString('base64url')}`;
     const { error } = await client.rpc('tesmaro_sync_put', {
       p_object_id: objectId, p_app_id: 'notes', p_object_type: 'notiz', p_schema_version: 1, p_expected_revision: 0, p_deleted: false,

@@ -18,7 +18,7 @@ const GRENZE = { timeout: 30_000 };
 async function geraetUndPut(client: SupabaseClient): Promise<(objectId?: string) => Promise<void>> {
   const deviceId = randomUUID();
   await client.rpc('tesmaro_sync_device_register', { p_device_id: deviceId, p_display_name: 'Laptop', p_platform: 'linux', p_app_versions: {} });
-  return async (objectId = randomUUID()) => {
+  return async (objectId: string = randomUUID()) => {
     const metadaten = `tv1.${randomBytes(12).toString('base64url')}`;
     const { error } = await client.rpc('tesmaro_sync_put', {
       p_object_id: objectId, p_app_id: 'notes', p_object_type: 'notiz', p_schema_version: 1, p_expected_revision: 0, p_deleted: false,
