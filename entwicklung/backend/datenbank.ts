@@ -9,8 +9,6 @@ import type { Anspruch, Rolle } from './schluessel.js';
 export interface Anfragekontext {
   /** The verified claims; null means the anonymous role without claims. */
   readonly anspruch: Anspruch | null;
-  readonly methode: string;
-  readonly pfad: string;
 }
 
 export interface TransaktionsOptionen {
@@ -19,6 +17,8 @@ export interface TransaktionsOptionen {
   readonly vorCommit?: () => Promise<void>;
   /** Further settings of the transaction, by name. */
   readonly einstellungen?: Readonly<Record<string, string>>;
+  /** The work is one statement that may commit on its own. */
+  readonly eineAnweisung?: boolean;
 }
 
 export interface DatenbankOptionen {
@@ -29,6 +29,8 @@ export interface DatenbankOptionen {
 export class Datenbank {
   readonly #nutzer: pg.Pool;
   readonly #admin: pg.Pool;
+  /** Role and claims each pooled connection holds as session settings. */
+  readonly #sitzungen = new WeakMap<pg.PoolClient, string>();
   #offen = true;
 
   constructor({ nutzerVerbindung, adminVerbindung }: DatenbankOptionen) {
@@ -39,30 +41,50 @@ export class Datenbank {
     this.#admin.on('error', () => {});
   }
 
-  /** Work in one transaction under the request's role and claims. */
+  /**
+   * Work under the request's role and claims. Role and claims are session settings of the
+   * pooled connection, set again only when they change; work of one statement then runs as
+   * its own transaction in a single round trip. Anything else (several statements, a
+   * read-only transaction, a hold before commit, settings of its own) runs in an explicit
+   * transaction.
+   */
   async alsAnfrage<T>(kontext: Anfragekontext, arbeit: (client: pg.PoolClient) => Promise<T>, optionen: TransaktionsOptionen = {}): Promise<T> {
     const rolle: Rolle = kontext.anspruch?.role ?? 'anon';
+    const anspruch = JSON.stringify(kontext.anspruch ?? { role: 'anon' });
     const client = await this.#nutzer.connect();
     let kaputt: unknown;
+    const explizit = !optionen.eineAnweisung || optionen.nurLesen || optionen.vorCommit || optionen.einstellungen;
+    let offen = false;
     try {
-      await client.query(optionen.nurLesen ? 'BEGIN READ ONLY' : 'BEGIN');
-      const namen = ['role', 'request.jwt.claims', 'request.method', 'request.path'];
-      const werte = [rolle, JSON.stringify(kontext.anspruch ?? { role: 'anon' }), kontext.methode, kontext.pfad];
-      for (const [name, wert] of Object.entries(optionen.einstellungen ?? {})) {
-        namen.push(name);
-        werte.push(wert);
+      const schluessel = `${rolle}\n${anspruch}`;
+      if (this.#sitzungen.get(client) !== schluessel) {
+        this.#sitzungen.delete(client);
+        await client.query("SELECT set_config('role', $1, false), set_config('request.jwt.claims', $2, false)", [rolle, anspruch]);
+        this.#sitzungen.set(client, schluessel);
       }
-      await client.query('SELECT set_config(n, w, true) FROM unnest($1::text[], $2::text[]) AS e(n, w)', [namen, werte]);
+      if (!explizit) return await arbeit(client);
+      await client.query(optionen.nurLesen ? 'BEGIN READ ONLY' : 'BEGIN');
+      offen = true;
+      const einstellungen = Object.entries(optionen.einstellungen ?? {});
+      if (einstellungen.length) {
+        await client.query('SELECT set_config(n, w, true) FROM unnest($1::text[], $2::text[]) AS e(n, w)', [
+          einstellungen.map(([name]) => name), einstellungen.map(([, wert]) => wert),
+        ]);
+      }
       const ergebnis = await arbeit(client);
       if (optionen.vorCommit) await optionen.vorCommit();
       await client.query('COMMIT');
+      offen = false;
       return ergebnis;
     } catch (fehler) {
-      await client.query('ROLLBACK').catch((rueckfehler: unknown) => {
-        kaputt = rueckfehler;
-      });
+      if (offen) {
+        await client.query('ROLLBACK').catch((rueckfehler: unknown) => {
+          kaputt = rueckfehler;
+        });
+      }
       throw fehler;
     } finally {
+      if (kaputt) this.#sitzungen.delete(client);
       client.release(kaputt instanceof Error ? kaputt : undefined);
     }
   }

@@ -30,6 +30,8 @@ export class Schluessel {
   readonly #jetzt: () => number;
   /** Tokens issued at or before this second count as expired (a test switch). */
   #ungueltigBis = 0;
+  /** Tokens whose signature was verified; expiry is checked on every use. */
+  readonly #geprueft = new Map<string, Anspruch>();
   anonKey = '';
   serviceKey = '';
 
@@ -57,19 +59,26 @@ export class Schluessel {
 
   async pruefen(token: string | null | undefined): Promise<Pruefung> {
     if (!token) return { ok: false, grund: 'fehlt' };
-    try {
-      const { payload } = await jwtVerify(token, this.#geheimnis, {
-        algorithms: ['HS256'],
-        currentDate: new Date(this.#jetzt() * 1000),
-      });
-      if (typeof payload.role !== 'string' || !ROLLEN.includes(payload.role)) return { ok: false, grund: 'ungueltig' };
-      if (typeof payload.iat === 'number' && payload.iat <= this.#ungueltigBis && payload.role === 'authenticated') {
-        return { ok: false, grund: 'abgelaufen' };
+    let anspruch = this.#geprueft.get(token);
+    if (!anspruch) {
+      try {
+        const { payload } = await jwtVerify(token, this.#geheimnis, {
+          algorithms: ['HS256'],
+          currentDate: new Date(this.#jetzt() * 1000),
+        });
+        if (typeof payload.role !== 'string' || !ROLLEN.includes(payload.role)) return { ok: false, grund: 'ungueltig' };
+        anspruch = payload as Anspruch;
+      } catch (fehler) {
+        return { ok: false, grund: fehler instanceof errors.JWTExpired ? 'abgelaufen' : 'ungueltig' };
       }
-      return { ok: true, anspruch: payload as Anspruch, token };
-    } catch (fehler) {
-      return { ok: false, grund: fehler instanceof errors.JWTExpired ? 'abgelaufen' : 'ungueltig' };
+      if (this.#geprueft.size >= 4096) this.#geprueft.clear();
+      this.#geprueft.set(token, anspruch);
     }
+    if (typeof anspruch.exp === 'number' && anspruch.exp <= this.#jetzt()) return { ok: false, grund: 'abgelaufen' };
+    if (typeof anspruch.iat === 'number' && anspruch.iat <= this.#ungueltigBis && anspruch.role === 'authenticated') {
+      return { ok: false, grund: 'abgelaufen' };
+    }
+    return { ok: true, anspruch, token };
   }
 
   /** Every session token issued so far counts as expired; the API keys stay valid. */

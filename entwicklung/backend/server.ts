@@ -123,8 +123,11 @@ export class BackendServer {
         anfrage.socket.destroy();
         return;
       }
-      antwort.writeHead(ergebnis.status, { 'access-control-allow-origin': '*', ...ergebnis.kopf });
-      antwort.end(methode === 'HEAD' ? undefined : ergebnis.koerper ?? undefined);
+      const koerper = ergebnis.koerper ?? '';
+      // A known length spares the client a chunked body.
+      const laenge = { 'content-length': String(typeof koerper === 'string' ? Buffer.byteLength(koerper) : koerper.length) };
+      antwort.writeHead(ergebnis.status, { 'access-control-allow-origin': '*', ...(methode === 'HEAD' ? {} : laenge), ...ergebnis.kopf });
+      antwort.end(methode === 'HEAD' ? undefined : koerper);
     };
     try {
       if (methode === 'OPTIONS') {
@@ -172,7 +175,7 @@ export class BackendServer {
           return schreiben(anspruch.antwort(form));
         }
         nutzerId = anspruch.anspruch.sub ?? null;
-        const kontext: Anfragekontext = { anspruch: anspruch.anspruch, methode, pfad: url.pathname };
+        const kontext: Anfragekontext = { anspruch: anspruch.anspruch };
         const vorCommit = this.#o.stoerungen.haltFuer(ziel, methode);
         if (ziel.art === 'rest' || ziel.art === 'rpc') {
           ergebnis = await this.#o.rest.behandeln({ anfrage, url, kontext, vorCommit }, ziel.name, ziel.art === 'rpc');

@@ -104,7 +104,7 @@ export class Speicher {
          VALUES ($1, $2, auth.uid(), auth.uid()::text, $3, $4::jsonb)
          ${aufsetzen ? `ON CONFLICT (bucket_id, name) DO UPDATE SET inhalt = EXCLUDED.inhalt, metadata = EXCLUDED.metadata,
            updated_at = now(), version = gen_random_uuid()` : ''} RETURNING id`;
-    const zeile = await this.#datenbank.alsAnfrage(kontext, (client) => client.query<{ id: string }>(sql, [bucketId, name, inhalt, metadaten]));
+    const zeile = await this.#datenbank.alsAnfrage(kontext, (client) => client.query<{ id: string }>(sql, [bucketId, name, inhalt, metadaten]), { eineAnweisung: true });
     if (!zeile.rowCount) return speicherFehler(404, 'not_found', 'Object not found');
     return jsonAntwort(200, { Key: `${bucketId}/${name}`, Id: zeile.rows[0].id });
   }
@@ -113,7 +113,7 @@ export class Speicher {
     const zeile = (await this.#datenbank.alsAnfrage(kontext, (client) => client.query<{ inhalt: Buffer; metadata: Record<string, unknown> }>(
       `SELECT ${nurKopf ? "''::bytea AS inhalt" : 'inhalt'}, metadata FROM storage.objects WHERE bucket_id = $1 AND name = $2`,
       [bucketId, name],
-    ), { nurLesen: true })).rows[0];
+    ), { eineAnweisung: true })).rows[0];
     if (!zeile) return speicherFehler(404, 'not_found', 'Object not found');
     const kopf = {
       'content-type': String(zeile.metadata.mimetype ?? 'application/octet-stream'),
@@ -128,7 +128,7 @@ export class Speicher {
     const zeile = (await this.#datenbank.alsAnfrage(kontext, (client) => client.query(
       'SELECT id, name, bucket_id, metadata, created_at, updated_at FROM storage.objects WHERE bucket_id = $1 AND name = $2',
       [bucketId, rest.join('/')],
-    ), { nurLesen: true })).rows[0];
+    ), { eineAnweisung: true })).rows[0];
     if (!zeile) return speicherFehler(404, 'not_found', 'Object not found');
     return jsonAntwort(200, {
       id: zeile.id, name: zeile.name, bucket_id: zeile.bucket_id, size: zeile.metadata.size, content_type: zeile.metadata.mimetype,
@@ -148,7 +148,7 @@ export class Speicher {
       `DELETE FROM storage.objects WHERE bucket_id = $1 AND name = ANY ($2::text[])
        RETURNING id, name, bucket_id, owner, metadata, created_at, updated_at, last_accessed_at`,
       [bucketId, namen],
-    ));
+    ), { eineAnweisung: true });
     return jsonAntwort(200, zeilen.rows.map((z) => ({
       ...z,
       created_at: z.created_at.toISOString(),

@@ -65,9 +65,9 @@ export class Sichtbarkeit {
     const sql = `SELECT has_table_privilege(current_user, ${Number(zeile.oid)}::oid, '${befehl}') AND coalesce(${bedingung}, false) AS ok
       FROM jsonb_populate_record(NULL::${zeile.voll}, $1::jsonb) AS ${zeile.kurz}`;
     try {
-      return await this.#datenbank.alsAnfrage({ anspruch, methode: 'REALTIME', pfad: '' }, async (client) => {
+      return await this.#datenbank.alsAnfrage({ anspruch }, async (client) => {
         return (await client.query<{ ok: boolean }>(sql, [JSON.stringify(datensatz)])).rows[0]?.ok === true;
-      }, { nurLesen: true, einstellungen });
+      }, Object.keys(einstellungen).length ? { nurLesen: true, einstellungen } : { eineAnweisung: true });
     } catch {
       return false;
     }

@@ -144,7 +144,7 @@ export class Rest {
           }
           const antwort = ergebnisAntwort(200, ergebnis, objekt, kopf);
           return http.method === 'HEAD' ? leereAntwort(200, { ...antwort.kopf }) : antwort;
-        }, { nurLesen: true });
+        }, { eineAnweisung: !wuensche.zaehlen, nurLesen: wuensche.zaehlen });
       }
       case 'POST': {
         const koerper = await jsonKoerper(http);
@@ -219,7 +219,7 @@ export class Rest {
       const kopf: Record<string, string> = wuensche.zaehlen ? { 'content-range': `*/${ergebnis.anzahl}` } : {};
       if (wuensche.rueckgabe === 'minimal') return leereAntwort(status === 201 ? 201 : 204, kopf);
       return ergebnisAntwort(status, ergebnis, objekt, kopf);
-    }, { vorCommit: anfrage.vorCommit });
+    }, { vorCommit: anfrage.vorCommit, eineAnweisung: !objekt });
   }
 
   async #prozedur(anfrage: RestAnfrage, name: string): Promise<Antwort> {
@@ -258,11 +258,21 @@ export class Rest {
       return this.#datenbank.alsAnfrage(kontext, async (client) => {
         await client.query(`SELECT ${aufruf}`, werte);
         return leereAntwort(204);
-      }, { nurLesen, vorCommit });
+      }, { nurLesen, vorCommit, eineAnweisung: true });
     }
     let innen: string;
+    const ausgenommen = new Set(funktion.parameter.map((p) => p.name));
+    const schlicht = funktion.art === 'zeile' && funktion.mengeZurueck && !objekt && !nullenWeg(http)
+      && [...url.searchParams.keys()].every((schluessel) => ausgenommen.has(schluessel));
+    if (schlicht) {
+      // The common call (no select, filter or paging): rows straight into one JSON array.
+      return this.#datenbank.alsAnfrage(kontext, async (client) => {
+        const zeile = (await client.query<{ daten: string }>(`SELECT coalesce(json_agg(_f), '[]')::text AS daten FROM ${aufruf} AS _f`, werte)).rows[0];
+        return jsonTextAntwort(200, zeile.daten);
+      }, { nurLesen, vorCommit, eineAnweisung: true });
+    }
     if (funktion.art === 'zeile') {
-      const bedingungen = filterSql(url.searchParams, funktion.spalten, name, werte, new Set(funktion.parameter.map((p) => p.name)));
+      const bedingungen = filterSql(url.searchParams, funktion.spalten, name, werte, ausgenommen);
       const wo = bedingungen.length ? ` WHERE ${bedingungen.join(' AND ')}` : '';
       innen = `SELECT ${auswahlSql(url.searchParams.get('select'), funktion.spalten, name)} FROM ${aufruf} AS _f${wo}${ordnungSql(url.searchParams.get('order'), funktion.spalten, name)}${grenzeSql(url.searchParams, werte)}`;
     } else if (funktion.mengeZurueck) {
@@ -271,7 +281,7 @@ export class Rest {
       return this.#datenbank.alsAnfrage(kontext, async (client) => {
         const zeile = (await client.query<{ wert: string }>(`SELECT to_json(${aufruf})::text AS wert`, werte)).rows[0];
         return jsonTextAntwort(200, zeile.wert ?? 'null');
-      }, { nurLesen, vorCommit });
+      }, { nurLesen, vorCommit, eineAnweisung: true });
     }
     const skalarListe = funktion.art !== 'zeile';
     const sql = skalarListe
@@ -282,7 +292,7 @@ export class Rest {
       if (objekt && ergebnis.anzahl !== 1) throw new Zuruecknehmen(einzelFehler(ergebnis.anzahl));
       // A procedure that returns one composite (no set) answers one object, as on the hosted service.
       return ergebnisAntwort(200, ergebnis, objekt || !funktion.mengeZurueck);
-    }, { nurLesen, vorCommit });
+    }, { nurLesen, vorCommit, eineAnweisung: !objekt });
   }
 
   #waehlen(kandidaten: readonly Funktion[], schluessel: readonly string[]): Funktion | null {
