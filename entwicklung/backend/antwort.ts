@@ -26,19 +26,27 @@ export function leereAntwort(status: number, kopf: Record<string, string> = {}):
 /** Raised while reading a body that is larger than allowed. */
 export class ZuGross extends Error {}
 
-export async function koerperLesen(anfrage: IncomingMessage, grenze: number): Promise<Buffer> {
-  const teile: Buffer[] = [];
-  let laenge = 0;
-  for await (const teil of anfrage) {
-    const stueck = teil as Buffer;
-    laenge += stueck.length;
-    if (laenge > grenze) {
-      anfrage.resume();
-      throw new ZuGross();
-    }
-    teile.push(stueck);
-  }
-  return Buffer.concat(teile);
+export function koerperLesen(anfrage: IncomingMessage, grenze: number): Promise<Buffer> {
+  // Plain events rather than the stream's async iterator: a body mostly comes in one piece,
+  // and the iterator's promises were a visible share of a small request.
+  return new Promise((fertig, fehler) => {
+    const teile: Buffer[] = [];
+    let laenge = 0;
+    const daten = (stueck: Buffer): void => {
+      laenge += stueck.length;
+      if (laenge > grenze) {
+        anfrage.off('data', daten);
+        anfrage.resume();
+        fehler(new ZuGross());
+        return;
+      }
+      teile.push(stueck);
+    };
+    anfrage.on('data', daten);
+    anfrage.once('end', () => fertig(teile.length === 1 ? teile[0] : Buffer.concat(teile)));
+    anfrage.once('error', fehler);
+    anfrage.once('aborted', () => fehler(new Error('Die Anfrage wurde abgebrochen.')));
+  });
 }
 
 export function kopfzeile(anfrage: IncomingMessage, name: string): string | null {

@@ -31,6 +31,16 @@ export class Datenbank {
   readonly #admin: pg.Pool;
   /** Role and claims each pooled connection holds as session settings. */
   readonly #sitzungen = new WeakMap<pg.PoolClient, string>();
+  /**
+   * Request connections kept checked out between requests, last used first: handing one out
+   * and back through the pool on every request (its idle timers and ticks) made the request's
+   * own statement measurably slower.
+   */
+  readonly #frei: pg.PoolClient[] = [];
+  /** Connections that already have the listeners below. */
+  readonly #bewacht = new WeakSet<pg.PoolClient>();
+  /** Connections the server dropped. */
+  readonly #tot = new WeakSet<pg.PoolClient>();
   #offen = true;
 
   constructor({ nutzerVerbindung, adminVerbindung }: DatenbankOptionen) {
@@ -51,7 +61,7 @@ export class Datenbank {
   async alsAnfrage<T>(kontext: Anfragekontext, arbeit: (client: pg.PoolClient) => Promise<T>, optionen: TransaktionsOptionen = {}): Promise<T> {
     const rolle: Rolle = kontext.anspruch?.role ?? 'anon';
     const anspruch = JSON.stringify(kontext.anspruch ?? { role: 'anon' });
-    const client = await this.#nutzer.connect();
+    const client = this.#frei.pop() ?? (await this.#verbinden());
     let kaputt: unknown;
     const explizit = !optionen.eineAnweisung || optionen.nurLesen || optionen.vorCommit || optionen.einstellungen;
     let offen = false;
@@ -81,12 +91,39 @@ export class Datenbank {
         await client.query('ROLLBACK').catch((rueckfehler: unknown) => {
           kaputt = rueckfehler;
         });
+      } else if (!(fehler instanceof pg.DatabaseError)) {
+        // No database error (a lost connection): the connection must not go back into the pool.
+        kaputt = fehler;
       }
       throw fehler;
     } finally {
-      if (kaputt) this.#sitzungen.delete(client);
-      client.release(kaputt instanceof Error ? kaputt : undefined);
+      if (kaputt || this.#tot.has(client)) {
+        this.#sitzungen.delete(client);
+        client.release(kaputt instanceof Error ? kaputt : true);
+      } else if (this.#offen) {
+        this.#frei.push(client);
+      } else {
+        client.release();
+      }
     }
+  }
+
+  async #verbinden(): Promise<pg.PoolClient> {
+    const client = await this.#nutzer.connect();
+    if (!this.#bewacht.has(client)) {
+      this.#bewacht.add(client);
+      // Outside the pool an idle connection's error has no other listener and would end the process.
+      const verloren = (fehler?: Error): void => {
+        this.#tot.add(client);
+        const stelle = this.#frei.indexOf(client);
+        if (stelle < 0) return;
+        this.#frei.splice(stelle, 1);
+        client.release(fehler ?? true);
+      };
+      client.on('error', verloren);
+      client.on('end', () => verloren());
+    }
+    return client;
   }
 
   /** One statement as superuser. */
@@ -116,6 +153,7 @@ export class Datenbank {
   async schliessen(): Promise<void> {
     if (!this.#offen) return;
     this.#offen = false;
+    for (const client of this.#frei.splice(0)) client.release();
     await Promise.all([this.#nutzer.end(), this.#admin.end()]);
   }
 }

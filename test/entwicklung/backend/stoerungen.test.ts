@@ -94,6 +94,16 @@ test('refused connections fail every request until the switch is off', async () 
   assert.equal((await client.rpc('tesmaro_sync_usage')).error, null);
 });
 
+test('request connections the database drops while they wait are replaced; the next request succeeds', async () => {
+  const { client } = await backend.angemeldeterNutzer();
+  assert.equal((await client.rpc('tesmaro_sync_usage')).error, null);
+  const nutzerVerbindungen = "FROM pg_stat_activity WHERE usename = 'authenticator' AND datname = current_database()";
+  const beendet = await backend.abfrage<{ ok: boolean }>(`SELECT pg_terminate_backend(pid) AS ok ${nutzerVerbindungen}`);
+  assert.ok(beendet.length > 0 && beendet.every((zeile) => zeile.ok));
+  while ((await backend.abfrage(`SELECT 1 ${nutzerVerbindungen}`)).length) await new Promise((weiter) => setImmediate(weiter));
+  for (let versuch = 0; versuch < 3; versuch += 1) assert.equal((await client.rpc('tesmaro_sync_usage')).error, null);
+});
+
 test('the request log names each request by kind and name, without query, body or token', async () => {
   const { nutzer, client } = await backend.angemeldeterNutzer();
   backend.protokoll.leeren();
