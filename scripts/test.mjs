@@ -41,7 +41,10 @@ const umgebung = {
   XDG_CONFIG_HOME: join(zuhause, '.config'),
   XDG_CACHE_HOME: join(zuhause, '.cache'),
 };
-const kind = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...dateien], {
+// A test or hook that hangs (an engine that never answers) fails after ten minutes instead of
+// holding the whole run until CI gives up on it.
+const TEST_ZEITLIMIT_MS = 600_000;
+const kind = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', `--test-timeout=${TEST_ZEITLIMIT_MS}`, ...dateien], {
   cwd: wurzel,
   stdio: 'inherit',
   env: umgebung,

@@ -22,8 +22,13 @@ export const MANIFESTE: Readonly<Record<SeitenArt, readonly SeitenmodulName[]>> 
     'bewegung',
     'kontextmenue',
     'autoscroll',
-    // Here the update notices, the streak, the assistant's composer and model download, the
-    // account menu, the editor modules and the notes binding.
+    // Here the update notices.
+    'motivation',
+    // Here the assistant's composer and model download, the account menu, the editing
+    // operations and the command facade.
+    'dokumentmodell',
+    'dokumentengine',
+    // Here the selection engine, the editor core and the notes binding.
     'index',
     // Here the slash menu, search assistant, collaboration cursor and dialog, audio recorder,
     // in-note capture and reading aids and the assistant's sidebar.

@@ -36,7 +36,12 @@ export const SEITENMODULE = Object.freeze({
   kontextmenue: modul('src/renderer/bausteine/kontextmenue.ts', 'TesmaroContextMenu', 'gefroren', 'src/renderer/bausteine/kontextmenue.css'),
   autoscroll: modul('src/renderer/bausteine/autoscroll.ts', undefined, undefined, 'src/renderer/bausteine/autoscroll.css'),
   startbild: modul('src/renderer/bausteine/startbild.ts', undefined, undefined, 'src/renderer/bausteine/startbild.css'),
+  // Loaded by no page of this application: ready for a page that loads it after the context menu.
+  auswahlmenue: modul('src/renderer/bausteine/auswahlmenue.ts', 'TesmaroSelectMenu', 'gefroren', 'src/renderer/bausteine/auswahlmenue.css'),
+  motivation: modul('src/renderer/motivation/motivation.ts', 'TesmaroMotivation', 'gefroren', 'src/renderer/motivation/motivation.css'),
   'natural-input': modul('src/natural-input/index.ts', 'TesmaroNaturalInput'),
+  dokumentmodell: modul('src/shared/editor/dokumentmodell.ts', 'TesmaroDocumentModel'),
+  dokumentengine: modul('src/shared/editor/dokumentengine.ts', 'TesmaroDocumentEngine'),
   index: modul('src/renderer/index/seite.ts'),
   quick: modul('src/renderer/quick/seite.ts'),
   'tray-capture': modul('src/renderer/tray-capture/seite.ts'),

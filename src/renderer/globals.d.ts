@@ -6,13 +6,17 @@
 import type * as I18nDaten from '../i18n-data/seite.js';
 import type * as NaturalInput from '../natural-input/index.js';
 import type * as Fehler from '../shared/ui/fehler-darstellung.js';
+import type * as DokumentEngine from '../shared/editor/dokumentengine.js';
+import type * as DokumentModell from '../shared/editor/dokumentmodell.js';
 import type * as Arbeitsmodi from './arbeitsmodi/arbeitsmodi.js';
+import type * as Auswahlmenue from './bausteine/auswahlmenue.js';
 import type * as ArbeitsmodusUi from './arbeitsmodi/arbeitsmodus-ui.js';
 import type * as Bewegung from './bausteine/bewegung.js';
 import type * as Kontextmenue from './bausteine/kontextmenue.js';
 import type * as Thema from './bausteine/thema.js';
 import type * as Toast from './bausteine/toast.js';
 import type * as I18n from './i18n/seite.js';
+import type * as Motivation from './motivation/motivation.js';
 
 declare global {
   var TesmaroNotesI18nData: Readonly<typeof I18nDaten> | undefined;
@@ -25,6 +29,10 @@ declare global {
   var TesmaroNotesWorkModeUi: Readonly<typeof ArbeitsmodusUi> | undefined;
   var TesmaroMotion: Readonly<typeof Bewegung> | undefined;
   var TesmaroContextMenu: Readonly<typeof Kontextmenue> | undefined;
+  var TesmaroMotivation: Readonly<typeof Motivation> | undefined;
+  var TesmaroSelectMenu: Readonly<typeof Auswahlmenue> | undefined;
+  var TesmaroDocumentModel: Readonly<typeof DokumentModell> | undefined;
+  var TesmaroDocumentEngine: Readonly<typeof DokumentEngine> | undefined;
 }
 
 export {};

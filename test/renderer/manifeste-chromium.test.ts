@@ -32,6 +32,9 @@ const ERWARTET: Record<SeitenArt, [string, Form][]> = {
     ['TesmaroNotesWorkModeUi', 'gefroren'],
     ['TesmaroMotion', 'gefroren'],
     ['TesmaroContextMenu', 'gefroren'],
+    ['TesmaroMotivation', 'gefroren'],
+    ['TesmaroDocumentModel', 'gefroren'],
+    ['TesmaroDocumentEngine', 'gefroren'],
   ],
   quick: [
     ['TesmaroNotesI18nData', 'gefroren'],
@@ -47,7 +50,8 @@ const ERWARTET: Record<SeitenArt, [string, Form][]> = {
     ['TesmaroFehler', 'gefroren'],
   ],
 };
-const ALLE = [...new Set(Object.values(ERWARTET).flatMap((liste) => liste.map(([name]) => name)))];
+// The select menu is a ready widget that no page of this application loads.
+const ALLE = [...new Set([...Object.values(ERWARTET).flatMap((liste) => liste.map(([name]) => name)), 'TesmaroSelectMenu'])];
 
 const ordner = tempOrdner('manifeste');
 const speicher = new FluechtigerSicherSpeicher();
@@ -137,6 +141,21 @@ test('the main page\'s splash is gone once the page has loaded', async () => {
   const haupt = await geladeneSeite('index');
   await bis(async () => (await haupt.evaluate(() => document.getElementById('tesmaro-splash') === null)) === true, 5000);
   assert.deepEqual(await haupt.evaluate(() => [document.documentElement.getAttribute('lang'), document.getElementById('toast-bereich')?.getAttribute('aria-live')]), ['de', 'polite']);
+});
+
+test('the main page has the celebrations\' frames: eight of a pet at 11:14, four of the group at 55:18', async () => {
+  const haupt = await geladeneSeite('index');
+  const bilder = [
+    ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => `assets/celebrations/pets-frames/frame-${n}.png`),
+    ...[1, 2, 3, 4].map((n) => `assets/celebrations/all-pets-frames/frame-${n}.png`),
+  ];
+  const masse = (await haupt.evaluate(`Promise.all(${JSON.stringify(bilder)}.map((pfad) => new Promise((fertig) => {
+    const bild = new Image();
+    bild.onload = () => fertig((bild.naturalWidth / bild.naturalHeight).toFixed(3));
+    bild.onerror = () => fertig(null);
+    bild.src = pfad;
+  })))`)) as (string | null)[];
+  assert.deepEqual(masse, [...Array(8).fill((11 / 14).toFixed(3)), ...Array(4).fill((55 / 18).toFixed(3))]);
 });
 
 test('the main page shows itself by the preferences: colour scheme, reduced motion and work mode', async () => {

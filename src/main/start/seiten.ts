@@ -23,20 +23,33 @@ const CSS = 'text/css; charset=utf-8';
 const JS = 'text/javascript; charset=utf-8';
 const PNG = 'image/png';
 
+/** The frames of the main page's celebrations (drawn by scripts/feierbilder-zeichnen.mjs). */
+const FEIERBILDER: Readonly<Record<string, Quelle>> = Object.freeze(
+  Object.fromEntries(
+    [...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => `pets-frames/frame-${n}.png`), ...[1, 2, 3, 4].map((n) => `all-pets-frames/frame-${n}.png`)].map((datei) => [
+      `/assets/celebrations/${datei}`,
+      { datei: `assets/celebrations/${datei}`, typ: PNG },
+    ]),
+  ),
+);
+
 /** The files of a page beside its modules, from the renderer folder (the icon from the package's build folder). */
 const EIGENE: Readonly<Record<SeitenArt, Readonly<Record<string, Quelle>>>> = Object.freeze({
   index: {
     '/index.html': { datei: 'index.html', typ: HTML, seite: 'index' },
     '/index.css': { datei: 'index.css', typ: CSS },
     '/icon.png': { datei: join(WURZEL, 'build/icon.png'), typ: PNG },
+    ...FEIERBILDER,
   },
   quick: {
     '/quick.html': { datei: 'quick.html', typ: HTML, seite: 'quick' },
     '/erfassung.css': { datei: 'erfassung.css', typ: CSS },
+    '/icon.png': { datei: join(WURZEL, 'build/icon.png'), typ: PNG },
   },
   'tray-capture': {
     '/tray-capture.html': { datei: 'tray-capture.html', typ: HTML, seite: 'tray-capture' },
     '/erfassung.css': { datei: 'erfassung.css', typ: CSS },
+    '/icon.png': { datei: join(WURZEL, 'build/icon.png'), typ: PNG },
   },
 });
 

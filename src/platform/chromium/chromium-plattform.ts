@@ -50,6 +50,8 @@ export interface ChromiumPlattformOptionen {
   readonly umgebung?: NodeJS.ProcessEnv;
   /** The operating system the bridge reports to the pages; this one's when missing. For tests of pages that differ by system. */
   readonly brueckenPlattform?: string;
+  /** The time zone the pages see (an IANA name); the system's when missing. For tests that fix the host's zone as well. */
+  readonly zeitzone?: string;
 }
 
 /**
@@ -123,6 +125,7 @@ export class ChromiumPlattform implements Plattform {
       kopflos: this.kopflos,
       gebietsschema,
       plattform: optionen.brueckenPlattform ?? process.platform,
+      ...(optionen.zeitzone ? { zeitzone: optionen.zeitzone } : {}),
       zusatzArgumente: optionen.zusatzArgumente ?? [],
       weiche: this.inhalte,
       verteiler: this.bruecke,

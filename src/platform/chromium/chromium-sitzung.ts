@@ -70,6 +70,8 @@ export interface SitzungsOptionen {
   readonly profil: string;
   readonly kopflos: boolean;
   readonly gebietsschema: string;
+  /** The pages' time zone; the system's when missing. */
+  readonly zeitzone?: string;
   readonly plattform: string;
   readonly zusatzArgumente: readonly string[];
   readonly weiche: InhaltsWeiche;
@@ -123,6 +125,7 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
       args: [...START_FLAGS, `--lang=${o.gebietsschema}`, ...this.#ohneSandbox(false), ...(o.kopflos ? [] : [`--app=${APP_START}`]), ...o.zusatzArgumente],
       viewport: o.kopflos ? { width: 800, height: 600 } : null,
       locale: o.gebietsschema,
+      ...(o.zeitzone ? { timezoneId: o.zeitzone } : {}),
       acceptDownloads: false,
       serviceWorkers: 'block',
       offline: false,

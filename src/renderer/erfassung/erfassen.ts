@@ -1,106 +1,129 @@
 /**
- * What both capture pages share: the capture bridge, the window's language, the one line, the
- * save with its message, and the fresh start each time the host shows the window. The host
- * hides the window after a successful save and on Escape; a failure stays in the page.
+ * What both capture pages share: the capture bridge, the page's language and accent from the
+ * preferences, the time fields, the error line, and a submission that runs once at a time.
+ *
+ * The pages are bundled with this module; it reads the globals of the modules loaded before
+ * them (translator, error presentation) once, when the page script loads.
  */
-import type { ParseErgebnis, ParseOptionen, Projekt } from '../../natural-input/index.js';
+import type { ParseErgebnis, Projekt } from '../../natural-input/index.js';
 
-interface ErfassungsBruecke {
+export type Einstellungen = Readonly<Record<string, unknown>>;
+
+/** `tesmaroQuick` as the capture pages use it. */
+export interface ErfassungsBruecke {
+  readonly plattform?: string;
   speichern(eintrag: unknown): Promise<unknown>;
-  kontextLesen(): Promise<{ readonly projekte?: readonly Projekt[] }>;
+  schliessen(): Promise<unknown>;
+  einstellungenLesen(): Promise<Einstellungen>;
+  kontextLesen(): Promise<{ readonly projekte?: readonly Projekt[] } | null>;
   aktivieren(handler: () => void): void;
 }
 
-interface Uebersetzer {
-  setzen(sprache: unknown, optionen?: { readonly melden?: boolean }): unknown;
-}
+export type { ParseErgebnis, Projekt };
 
-type Parser = (zeile: string, optionen?: ParseOptionen) => ParseErgebnis;
+export const bruecke: ErfassungsBruecke | undefined = (globalThis as { tesmaroQuick?: ErfassungsBruecke }).tesmaroQuick;
+const i18n = globalThis.TesmaroI18n;
+const fehlerDarstellung = globalThis.TesmaroFehler;
 
-export interface ErfassungOptionen {
-  /** The `Schnellerfassung` for the line; `zerlegen` reads it with the projects known now. */
-  readonly eintragBilden: (zeile: string, zerlegen: (zeile: string) => ParseErgebnis) => object;
-  /** Each show of the window, after the line was cleared. */
-  readonly beiAktivierung?: () => void;
-}
+/** The page translation; the German text itself without the translator. */
+export const t = (text: string): string => (i18n ? i18n.t(text) || text : text);
 
-const g = globalThis as {
-  tesmaroQuick?: ErfassungsBruecke;
-  TesmaroI18n?: Uebersetzer;
-  TesmaroNaturalInput?: { parse: Parser };
-};
+/** Accent id to its pair of colours; any other id is violet. */
+export const AKZENTE: Readonly<Record<string, readonly [string, string]>> = Object.freeze({
+  violet: Object.freeze(['#8b5cf6', '#6d35ed'] as const),
+  blue: Object.freeze(['#3b82f6', '#2563eb'] as const),
+  green: Object.freeze(['#22c55e', '#16a34a'] as const),
+  orange: Object.freeze(['#f59e0b', '#ea580c'] as const),
+  red: Object.freeze(['#ef4444', '#dc2626'] as const),
+  pink: Object.freeze(['#ec4899', '#db2777'] as const),
+});
 
-function element<T extends HTMLElement>(id: string): T {
+export function element<T extends HTMLElement>(id: string): T {
   const gefunden = document.getElementById(id);
   if (!gefunden) throw new Error(`#${id} fehlt.`);
   return gefunden as T;
 }
 
-export function erfassungEinrichten({ eintragBilden, beiAktivierung }: ErfassungOptionen): void {
-  const formular = element<HTMLFormElement>('erfassung');
-  const zeile = element<HTMLInputElement>('zeile');
-  const meldung = element<HTMLParagraphElement>('meldung');
-  const knopf = element<HTMLButtonElement>('speichern');
-  const bruecke = g.tesmaroQuick;
-  let projekte: readonly Projekt[] = [];
-
-  const melden = (text: string | null) => {
-    meldung.textContent = text ?? '';
-    meldung.hidden = !text;
-  };
-  // The window's page is loaded with the host's language; the translator rewrites our German.
-  const sprache = new URLSearchParams(location.search).get('sprache');
-  if (sprache === 'en' || sprache === 'de') g.TesmaroI18n?.setzen(sprache, { melden: false });
-  if (!bruecke) {
-    melden('Die Verbindung zu Tesmaro Notes fehlt.');
-    return;
+/** The preferences, or null when they cannot be read: the page then shows its defaults. */
+export async function einstellungenOderNichts(): Promise<Einstellungen | null> {
+  try {
+    const einstellungen = await bruecke?.einstellungenLesen();
+    return einstellungen && typeof einstellungen === 'object' ? einstellungen : null;
+  } catch {
+    return null;
   }
-  const projekteLesen = () =>
-    bruecke.kontextLesen().then(
-      (kontext) => {
-        projekte = Array.isArray(kontext?.projekte) ? kontext.projekte : [];
-      },
-      () => {},
-    );
-  const zerlegen = (text: string): ParseErgebnis => {
-    const parse = g.TesmaroNaturalInput?.parse;
-    if (!parse) throw new Error('Der Eingabeleser fehlt.');
-    return parse(text, { projects: projekte });
-  };
+}
 
-  let aktivierungen = 0;
-  bruecke.aktivieren(() => {
-    formular.reset();
-    melden(null);
-    knopf.disabled = false;
-    beiAktivierung?.();
-    zeile.focus();
-    void projekteLesen();
-    // Counted where anyone can read it: once the count moved, the page is ready for this show.
-    document.body.dataset.aktiviert = String((aktivierungen += 1));
-  });
+/** The preference's language, else the one the host put into the page's address, else German. */
+export function seitenSprache(einstellungen: Einstellungen | null): 'de' | 'en' {
+  const gewaehlt = einstellungen?.language;
+  if (gewaehlt === 'de' || gewaehlt === 'en') return gewaehlt;
+  return new URLSearchParams(location.search).get('sprache') === 'en' ? 'en' : 'de';
+}
 
-  formular.addEventListener('submit', (ereignis) => {
-    ereignis.preventDefault();
-    const text = zeile.value.trim();
-    if (!text || knopf.disabled) return;
+/**
+ * Language and accent as the preferences say (null: the address's language and violet).
+ * `designTokens` also gives the widget kit's violet tokens the accent, as the quick window's
+ * styles use them.
+ */
+export function darstellungAnwenden(einstellungen: Einstellungen | null, designTokens = false): void {
+  i18n?.setzen(seitenSprache(einstellungen), { melden: false });
+  const id = String(einstellungen?.accent_color_id ?? '');
+  const [akzent, akzent2] = Object.hasOwn(AKZENTE, id) ? AKZENTE[id] : AKZENTE.violet;
+  const stil = document.documentElement.style;
+  stil.setProperty('--accent', akzent);
+  stil.setProperty('--accent2', akzent2);
+  if (designTokens) {
+    stil.setProperty('--tv-violet-500', akzent);
+    stil.setProperty('--tv-violet-600', akzent);
+  }
+}
+
+/** A date-and-time field's local time as ISO-8601 UTC text; empty (or unreadable) gives null. */
+export function lokalAlsIso(wert: string): string | null {
+  if (!wert) return null;
+  const zeit = new Date(wert);
+  return Number.isNaN(zeit.getTime()) ? null : zeit.toISOString();
+}
+
+/** The projects the parser may name; none when the host does not say. */
+export async function projekteLesen(): Promise<readonly Projekt[]> {
+  const kontext = await bruecke!.kontextLesen();
+  return Array.isArray(kontext?.projekte) ? kontext.projekte : [];
+}
+
+/** Shows a failure as its message and action in the page's language; null empties the line. */
+export function fehlerZeigen(zeile: HTMLElement, fehler: unknown | null): void {
+  let text = '';
+  if (fehler !== null) {
+    text = fehlerDarstellung ? fehlerDarstellung.kurz(fehler, t) : fehler instanceof Error ? fehler.message : String(fehler);
+  }
+  zeile.textContent = text;
+  zeile.hidden = text === '';
+}
+
+/**
+ * A submission that runs once at a time: while one is waiting for the host, the submit button
+ * is disabled and a second Enter does nothing, so one capture never becomes two entries. The
+ * button comes back however the first one ended.
+ */
+export function einzeln(knopf: HTMLButtonElement, arbeit: () => Promise<void>): () => Promise<void> {
+  let laeuft = false;
+  return async () => {
+    if (laeuft) return;
+    laeuft = true;
     knopf.disabled = true;
-    melden(null);
-    void (async () => {
-      try {
-        await bruecke.speichern(eintragBilden(text, zerlegen));
-        formular.reset();
-      } catch (fehler) {
-        melden(fehler instanceof Error ? fehler.message : String(fehler));
-        zeile.focus();
-      } finally {
-        knopf.disabled = false;
-      }
-    })();
-  });
+    try {
+      await arbeit();
+    } finally {
+      laeuft = false;
+      knopf.disabled = false;
+    }
+  };
+}
 
-  zeile.focus();
-  void projekteLesen().then(() => {
-    document.body.dataset.bereit = 'ja';
-  });
+/** Counted where tests and tools can read it: the page is ready for the show with this number. */
+export function aktivierungZaehlen(): void {
+  const body = document.body;
+  body.dataset.aktiviert = String(Number(body.dataset.aktiviert ?? 0) + 1);
 }

@@ -137,32 +137,34 @@ test('the menu\'s keys pressed in the main page run their commands in the host; 
   await erfassungOeffnen('quick', () => seiteDes(haupt).keyboard.press('Control+Shift+N'));
 });
 
-test('the quick-capture page: a to-do read from the line, a note from its tab, a failure kept on screen', async () => {
+test('the quick-capture page: from the work mode standard up a to-do read from its title, a note from its kind, a failure kept on screen', async () => {
   const oeffnen = () => erfassungOeffnen('quick', () => host.dienste.schnellfenster!.perKuerzel!());
   const notes = host.zustand.dienst!;
+  await (await hauptseite()).ausfuehren('() => tesmaroNotes.einstellungen.speichern({ arbeitsmodus: "standard" })');
 
   let schnell = await oeffnen();
+  await seiteDes(schnell).click('[data-kind="aufgabe"]');
   await seiteDes(schnell).keyboard.type('Zahnarzt morgen um 15 !1');
   await seiteDes(schnell).keyboard.press('Enter');
-  await bis(() => !schnell.sichtbar());
+  // Waited for in the vault: a window can also hide when another page takes the focus.
+  await bis(() => notes.alle('aufgabe').some((a) => a.titel === 'Zahnarzt') && !schnell.sichtbar());
   const zahnarzt = notes.alle('aufgabe').find((a) => a.titel === 'Zahnarzt') as Aufgabe | undefined;
   assert.ok(zahnarzt, 'the to-do is stored with the title the parser read');
   assert.deepEqual([zahnarzt.prioritaet, new Date(zahnarzt.faellig!).getHours()], [1, 15]);
 
   schnell = await oeffnen();
-  await seiteDes(schnell).click('[data-art="notiz"]');
-  await seiteDes(schnell).keyboard.type('Idee für morgen');
+  await seiteDes(schnell).click('[data-kind="notiz"]');
+  await seiteDes(schnell).keyboard.type('Idee für den Garten');
   await seiteDes(schnell).keyboard.press('Enter');
-  await bis(() => !schnell.sichtbar());
-  assert.ok(notes.alle('notiz').some((n) => n.titel === 'Idee für morgen'), 'a note keeps its line word for word');
+  await bis(() => notes.alle('notiz').some((n) => n.titel === 'Idee für den Garten') && !schnell.sichtbar());
 
   schnell = await oeffnen();
-  const vorher = notes.alle('aufgabe').length;
-  await schnell.ausfuehren('() => { document.getElementById("zeile").value = "x".repeat(501); }');
+  const vorher = notes.alle('notiz').length;
+  await schnell.ausfuehren('() => { document.getElementById("title").value = "x".repeat(501); }');
   await seiteDes(schnell).keyboard.press('Enter');
-  await bis(async () => (await schnell.ausfuehren('() => document.getElementById("meldung").textContent')) === 'Titel ist ungültig.');
+  await bis(async () => (await schnell.ausfuehren('() => document.getElementById("error").textContent')) === 'Titel ist ungültig. Korrigiere die Angaben und versuche es erneut.');
   assert.equal(schnell.sichtbar(), true);
-  assert.equal(notes.alle('aufgabe').length, vorher);
+  assert.equal(notes.alle('notiz').length, vorher);
   await seiteDes(schnell).keyboard.press('Escape');
   await bis(() => !schnell.sichtbar());
 });
@@ -170,12 +172,11 @@ test('the quick-capture page: a to-do read from the line, a note from its tab, a
 test('after a switch to English both capture pages load in English; the tray page reads a note and a to-do from one line', async () => {
   const haupt = await hauptseite();
   await haupt.ausfuehren('() => tesmaroNotes.einstellungen.speichern({ language: "en" })');
-  const texte = `() => [document.documentElement.lang, document.querySelector('h1').textContent, document.getElementById('zeile').placeholder, document.getElementById('speichern').textContent]`;
-  const englisch = ['en', 'Quick capture', 'What would you like to capture?', 'Save'];
+  const texte = (feld: string) => `() => [document.documentElement.lang, document.querySelector('h1').textContent, document.getElementById('${feld}').placeholder, document.getElementById('submit').firstChild.textContent.trim()]`;
 
   const schnell = await erfassungOeffnen('quick', () => host.dienste.schnellfenster!.perKuerzel!());
-  assert.deepEqual(await schnell.ausfuehren(texte), englisch);
-  assert.deepEqual(await schnell.ausfuehren('() => [...document.querySelectorAll("[data-art]")].map((k) => k.textContent)'), ['▤ Note', '✓ Task']);
+  assert.deepEqual(await schnell.ausfuehren(texte('title')), ['en', 'Quick capture', 'What would you like to capture?', 'Save']);
+  assert.deepEqual(await schnell.ausfuehren('() => [...document.querySelectorAll("[data-kind]")].map((k) => k.textContent)'), ['▤ Note', '✓ Task']);
   await seiteDes(schnell).keyboard.press('Escape');
 
   const notes = host.zustand.dienst!;
@@ -184,11 +185,10 @@ test('after a switch to English both capture pages load in English; the tray pag
     ['Steuer abgeben !2', 'aufgabe', 'Steuer abgeben'],
   ] as const) {
     const tray = await erfassungOeffnen('tray-capture', () => host.dienste.schnellfenster!.trayUmschalten!());
-    assert.deepEqual(await tray.ausfuehren(texte), englisch);
+    assert.deepEqual(await tray.ausfuehren(texte('capture')), ['en', 'Tesmaro Notes', 'What would you like to capture?', 'Create']);
     await seiteDes(tray).keyboard.type(zeile);
-    await seiteDes(tray).keyboard.press('Enter');
-    await bis(() => !tray.sichtbar());
-    assert.ok(notes.alle(typ).some((e) => e.titel === titel), zeile);
+    await seiteDes(tray).keyboard.press('Control+Enter');
+    await bis(() => notes.alle(typ).some((e) => e.titel === titel) && !tray.sichtbar());
   }
   assert.deepEqual(warnungen.filter((w) => w.startsWith('FEHLER')), []);
 });

@@ -61,13 +61,16 @@ async function bis(seite: Page, beginn: number, ms: number, erwartet: Zustand): 
 test('a page that finishes loading after 200 ms hides its splash at 650 ms; the element is gone 400 ms later', async () => {
   const { seite, beginn, schliessen } = await seiteMitSplash();
   try {
-    await bis(seite, beginn, 200, 'gezeigt');
+    // The minimum counts from the page's navigation, which on the fake clock is the clock's own
+    // start: these times are the page's own, whatever real time the first page took to come up.
+    assert.ok(beginn < 200, `the page came up at ${beginn} ms of its clock`);
+    await bis(seite, 0, 200, 'gezeigt');
     bildFreigeben();
     await geladen(seite);
-    await bis(seite, beginn, 640, 'gezeigt');
-    await bis(seite, beginn, 660, 'aus');
-    await bis(seite, beginn, 1040, 'aus');
-    await bis(seite, beginn, 1070, 'weg');
+    await bis(seite, 0, 640, 'gezeigt');
+    await bis(seite, 0, 660, 'aus');
+    await bis(seite, 0, 1040, 'aus');
+    await bis(seite, 0, 1070, 'weg');
   } finally {
     await schliessen();
   }

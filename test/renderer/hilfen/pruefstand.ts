@@ -58,13 +58,15 @@ export interface PruefstandOptionen {
   readonly brueckenPlattform?: string;
   /** Fake timers from the first page on, paused at this time (ms since the epoch). */
   readonly uhrAngehaltenAb?: number;
+  /** The pages' time zone (an IANA name); the system's when missing. */
+  readonly zeitzone?: string;
 }
 
 function stile(module: readonly SeitenmodulName[]): string {
   return module.filter((name) => SEITENMODULE[name].stil).map((name) => `<link rel="stylesheet" href="${stilPfad(name)}">`).join('');
 }
 
-export async function pruefstandStarten({ brueckenPlattform, uhrAngehaltenAb }: PruefstandOptionen = {}): Promise<Pruefstand> {
+export async function pruefstandStarten({ brueckenPlattform, uhrAngehaltenAb, zeitzone }: PruefstandOptionen = {}): Promise<Pruefstand> {
   gebaut ??= seitenskripteBauen();
   const skripte = await gebaut;
   // Removed after the engine ended, which still writes to its profile while it closes.
@@ -73,6 +75,7 @@ export async function pruefstandStarten({ brueckenPlattform, uhrAngehaltenAb }: 
     sichererSpeicher: new FluechtigerSicherSpeicher(),
     gebietsschema: 'de-DE',
     ...(brueckenPlattform ? { brueckenPlattform } : {}),
+    ...(zeitzone ? { zeitzone } : {}),
   });
   const seiten = new Map<string, string>();
   const zusaetze = new Map<string, () => InhaltsAntwort | Promise<InhaltsAntwort>>();
@@ -83,6 +86,10 @@ export async function pruefstandStarten({ brueckenPlattform, uhrAngehaltenAb }: 
     const zusatz = zusaetze.get(pfad);
     if (zusatz) return zusatz();
     if (pfad === '/index.css') return { typ: CSS, inhalt: readFileSync(join(WURZEL, 'src/renderer/index.css')) };
+    // The main page's pictures, as the host serves them.
+    if (/^\/assets\/celebrations\/(?:pets-frames|all-pets-frames)\/frame-\d\.png$/.test(pfad)) {
+      return { typ: 'image/png', inhalt: readFileSync(join(WURZEL, 'src/renderer', pfad)) };
+    }
     for (const [name, modul] of Object.entries(SEITENMODULE) as [SeitenmodulName, SeitenModul][]) {
       if (pfad === skriptPfad(name)) return { typ: JS, inhalt: skripte.get(name)! };
       if (modul.stil && pfad === stilPfad(name)) return { typ: CSS, inhalt: readFileSync(join(WURZEL, modul.stil)) };

@@ -1,0 +1,281 @@
+/**
+ * One document engine: the current state of a model, a global past and future of whole
+ * states, and a selective history of local steps per author. Undoing a step puts back only
+ * the blocks it changed and leaves everything else as it is now, so other authors' changes
+ * and later steps survive; it is refused when those blocks have changed since.
+ *
+ * States share their models, and models share their unchanged blocks: a commit copies only
+ * what is not frozen yet, and the histories keep their models in pieces shared from one state
+ * to the next (modell-ablage.ts). Whether a commit changes anything is decided by the rendered markup
+ * itself; its 32-bit hash names the state but is far too easy to collide to decide alone, and
+ * an edit dropped as "unchanged" would later be undone to stale markup.
+ */
+import { editorFehler } from './editor-fehler.js';
+import { hash } from './fnv-hash.js';
+import { changedBlockIds } from './geaenderte-bloecke.js';
+import type { EditorDocument, ValidationResult } from './modell-typen.js';
+import { ablegen, zurueckholen, type Abgelegt } from './modell-ablage.js';
+import { selektivErsetzen } from './selektive-ersetzung.js';
+import { alsText, feld, kopieren, tiefFrieren } from './werte.js';
+
+export const ENGINE_VERSION = 1;
+
+/** What the engine needs of a document model. */
+export interface ModellSchnittstelle {
+  validieren(model: unknown): ValidationResult;
+  toHtml(model: unknown): string;
+}
+
+export interface EngineState {
+  readonly engineVersion: number;
+  readonly revision: number;
+  readonly transactionId: string;
+  readonly label: string;
+  readonly hash: string;
+  readonly parentHash: string;
+  readonly changedBlockIds: readonly string[];
+  readonly blockIds: readonly string[];
+  readonly operation: unknown;
+  readonly model: EditorDocument;
+  readonly timestamp: number;
+}
+
+export interface EngineStatus {
+  readonly revision: number;
+  readonly canUndo: boolean;
+  readonly canRedo: boolean;
+  readonly canUndoLocal: boolean;
+  readonly canRedoLocal: boolean;
+  readonly hash: string;
+  readonly blockCount: number;
+}
+
+export interface EngineOptionen {
+  readonly documentModel: ModellSchnittstelle;
+  /** Bound of the global past and of the local steps: 300 when missing or zero, held within 20 to 2000. */
+  readonly maxHistory?: number;
+  /** Author of a local step whose operation names none. */
+  readonly localAuthorId?: string;
+  /** Called with every new current state, inside the committing call. */
+  readonly onCommit?: (state: EngineState) => void;
+  /** Milliseconds since the epoch, for the states' time stamps. */
+  readonly jetzt?: () => number;
+}
+
+export interface SetOptionen {
+  readonly history?: boolean;
+  readonly trackLocal?: boolean;
+}
+
+export interface DocumentEngine {
+  reset(model: unknown, label?: unknown): EngineState;
+  set(model: unknown, label?: unknown, operation?: unknown, optionen?: SetOptionen): EngineState;
+  undo(): EngineState | null;
+  redo(): EngineState | null;
+  undoLocal(authorId?: unknown): EngineState | null;
+  redoLocal(authorId?: unknown): EngineState | null;
+  current(): EngineState | null;
+  model(): EditorDocument | null;
+  status(): EngineStatus;
+}
+
+/** A state as the global histories keep it: every field but its model, and the model laid by. */
+interface Ruhend {
+  readonly felder: Omit<EngineState, 'model'>;
+  readonly modell: Abgelegt;
+}
+
+/** A local step: the models before and after one tracked commit (laid by), the blocks it changed, and its author. */
+interface Schritt {
+  readonly before: Abgelegt;
+  readonly after: Abgelegt;
+  readonly changedBlockIds: readonly string[];
+  readonly operation: unknown;
+  readonly authorId: string;
+}
+
+/** A model made ready to commit: frozen, validated, rendered. */
+interface Vorbereitet {
+  readonly modell: EditorDocument;
+  readonly markup: string;
+  readonly hash: string;
+}
+
+function grenzeAus(wert: unknown): number {
+  const zahl = typeof wert === 'number' && Number.isFinite(wert) && wert !== 0 ? Math.trunc(wert) : 300;
+  return Math.min(2000, Math.max(20, zahl));
+}
+
+function kuerzen<T>(liste: T[], grenze: number): void {
+  if (liste.length > grenze) liste.splice(0, liste.length - grenze);
+}
+
+/** The newest entry of an author, or of anyone when the author is empty. */
+function neuesterVon(liste: readonly Schritt[], autor: string): number {
+  for (let i = liste.length - 1; i >= 0; i -= 1) if (!autor || liste[i].authorId === autor) return i;
+  return -1;
+}
+
+const blockIdsVon = (modell: EditorDocument): string[] => modell.blocks.map((block) => alsText(feld(block, 'id')));
+
+const gleicheListe = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((wert, i) => wert === b[i]);
+
+export function create(optionen: EngineOptionen): DocumentEngine {
+  const modellApi = feld(optionen, 'documentModel') as ModellSchnittstelle | undefined;
+  if (typeof feld(modellApi, 'validieren') !== 'function' || typeof feld(modellApi, 'toHtml') !== 'function') {
+    throw editorFehler('TESMARO_ENGINE_DOCUMENT_MODEL_REQUIRED', undefined, TypeError);
+  }
+  const api = modellApi!;
+  const grenze = grenzeAus(optionen.maxHistory);
+  const lokalerAutor = alsText(optionen.localAuthorId) || 'local';
+  const onCommit = typeof optionen.onCommit === 'function' ? optionen.onCommit : null;
+  const jetzt = typeof optionen.jetzt === 'function' ? optionen.jetzt : Date.now;
+
+  let revision = 0;
+  let zustand: EngineState | null = null;
+  /** The current model as the histories keep it. */
+  let abgelegt: Abgelegt | null = null;
+  /** The markup of the current state; rendered again on demand after `undo` and `redo`. */
+  let markup: string | null = null;
+  const vergangenheit: Ruhend[] = [];
+  const zukunft: Ruhend[] = [];
+  const lokaleSchritte: Schritt[] = [];
+  const lokaleZukunft: Schritt[] = [];
+
+  function vorbereiten(model: unknown): Vorbereitet {
+    const modell = tiefFrieren(kopieren(model)) as EditorDocument;
+    const ergebnis = api.validieren(modell);
+    if (!feld(ergebnis, 'valid')) {
+      const fehler = feld(ergebnis, 'errors');
+      throw editorFehler('TESMARO_ENGINE_MODEL_INVALID', Array.isArray(fehler) ? fehler.map(alsText).join(',') : '', TypeError);
+    }
+    const html = alsText(api.toHtml(modell));
+    return { modell, markup: html, hash: hash(html) };
+  }
+
+  function aktuellesMarkup(): string | null {
+    if (zustand && markup === null) markup = alsText(api.toHtml(zustand.model));
+    return markup;
+  }
+
+  function eintrag(bereit: Vorbereitet, label: unknown, operation: unknown, basis: EditorDocument | null): EngineState {
+    const zeit = jetzt();
+    const labelText = alsText(label);
+    const blockIds = blockIdsVon(bereit.modell);
+    return tiefFrieren({
+      engineVersion: ENGINE_VERSION,
+      revision,
+      transactionId: `${revision}-${hash(`${zeit}:${labelText}:${bereit.hash}`)}`,
+      label: (labelText || 'change').slice(0, 120),
+      hash: bereit.hash,
+      parentHash: zustand?.hash ?? '',
+      changedBlockIds: changedBlockIds(basis, bereit.modell),
+      // Most commits keep every block where it was; their states share one list of ids.
+      blockIds: zustand && gleicheListe(zustand.blockIds, blockIds) ? zustand.blockIds : blockIds,
+      operation: operation === undefined || operation === null ? null : tiefFrieren(kopieren(operation)),
+      model: bereit.modell,
+      timestamp: zeit,
+    });
+  }
+
+  function festlegen(neu: EngineState, html: string | null, neuAbgelegt: Abgelegt): EngineState {
+    zustand = neu;
+    abgelegt = neuAbgelegt;
+    markup = html;
+    onCommit?.(neu);
+    return neu;
+  }
+
+  /** The current state as the global histories keep it. */
+  function ruhend(): Ruhend {
+    const { model: _modell, ...felder } = zustand!;
+    return Object.freeze({ felder: Object.freeze(felder), modell: abgelegt! });
+  }
+
+  function setzen(bereit: Vorbereitet, label: unknown, operation: unknown, verlauf: boolean, lokal: boolean): EngineState {
+    if (zustand && zustand.hash === bereit.hash && aktuellesMarkup() === bereit.markup) return zustand;
+    const vorher = zustand;
+    const vorherAbgelegt = abgelegt;
+    if (verlauf && vorher) {
+      vergangenheit.push(ruhend());
+      kuerzen(vergangenheit, grenze);
+      zukunft.length = 0;
+    }
+    revision += 1;
+    const neu = eintrag(bereit, label, operation, vorher?.model ?? null);
+    const neuAbgelegt = ablegen(neu.model, vorherAbgelegt);
+    if (lokal && vorher) {
+      lokaleSchritte.push(
+        Object.freeze({
+          before: vorherAbgelegt!,
+          after: neuAbgelegt,
+          changedBlockIds: neu.changedBlockIds,
+          operation: neu.operation,
+          authorId: alsText(feld(operation, 'authorId')) || lokalerAutor,
+        }),
+      );
+      kuerzen(lokaleSchritte, grenze);
+      lokaleZukunft.length = 0;
+    }
+    return festlegen(neu, bereit.markup, neuAbgelegt);
+  }
+
+  /** Moves an author's newest step from one list to the other, with the blocks it changed put back as `zu` holds them. */
+  function selektiv(von: Schritt[], nach: Schritt[], autorId: unknown, rueckwaerts: boolean): EngineState | null {
+    const stelle = neuesterVon(von, alsText(autorId));
+    if (stelle < 0 || !zustand) return null;
+    const schritt = von[stelle];
+    const [erwartet, zu] = rueckwaerts ? [schritt.after, schritt.before] : [schritt.before, schritt.after];
+    const bereit = vorbereiten(selektivErsetzen(zustand.model, zurueckholen(erwartet), zurueckholen(zu), schritt.changedBlockIds));
+    von.splice(stelle, 1);
+    nach.push(schritt);
+    const operation = { type: rueckwaerts ? 'selective-undo' : 'selective-redo', authorId: schritt.authorId };
+    return setzen(bereit, rueckwaerts ? 'undo-local' : 'redo-local', operation, false, false);
+  }
+
+  /** A former state made current again under a new revision. */
+  function zurueck(von: Ruhend[], nach: Ruhend[], label: string): EngineState | null {
+    if (!zustand || !von.length) return null;
+    nach.push(ruhend());
+    kuerzen(nach, grenze);
+    const { felder, modell } = von.pop()!;
+    revision += 1;
+    const { operation, timestamp: _zeit, ...davor } = felder;
+    const neu: EngineState = tiefFrieren({ ...davor, revision, label, operation, model: zurueckholen<EditorDocument>(modell), timestamp: jetzt() });
+    return festlegen(neu, null, modell);
+  }
+
+  return Object.freeze({
+    reset(model: unknown, label: unknown = 'reset'): EngineState {
+      const bereit = vorbereiten(model);
+      revision = 0;
+      vergangenheit.length = 0;
+      zukunft.length = 0;
+      lokaleSchritte.length = 0;
+      lokaleZukunft.length = 0;
+      const neu = eintrag(bereit, label, null, null);
+      return festlegen(neu, bereit.markup, ablegen(neu.model, abgelegt));
+    },
+    set(model: unknown, label: unknown = 'replace', operation: unknown = null, optionen: SetOptionen = {}): EngineState {
+      const verlauf = optionen?.history === undefined ? true : Boolean(optionen.history);
+      const lokal = optionen?.trackLocal === undefined ? true : Boolean(optionen.trackLocal);
+      return setzen(vorbereiten(model), label, operation, verlauf, lokal);
+    },
+    undo: () => zurueck(vergangenheit, zukunft, 'undo'),
+    redo: () => zurueck(zukunft, vergangenheit, 'redo'),
+    undoLocal: (authorId?: unknown) => selektiv(lokaleSchritte, lokaleZukunft, authorId, true),
+    redoLocal: (authorId?: unknown) => selektiv(lokaleZukunft, lokaleSchritte, authorId, false),
+    current: () => zustand,
+    model: () => zustand?.model ?? null,
+    status: (): EngineStatus =>
+      Object.freeze({
+        revision,
+        canUndo: vergangenheit.length > 0,
+        canRedo: zukunft.length > 0,
+        canUndoLocal: lokaleSchritte.length > 0,
+        canRedoLocal: lokaleZukunft.length > 0,
+        hash: zustand?.hash ?? '',
+        blockCount: zustand?.model.blocks.length ?? 0,
+      }),
+  });
+}

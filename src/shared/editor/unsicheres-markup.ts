@@ -1,0 +1,157 @@
+/**
+ * The unsafe-markup test of a block's markup. It looks at what can run or load: tag names,
+ * attribute names and attribute values, and the content of elements whose text the page does
+ * not parse as text (style, script and their kind). Text content is escaped markup and cannot
+ * run, so prose such as "Expected behavior:" or "a regular expression (" passes; the same words
+ * in an attribute value fail.
+ *
+ * Runs without a page (the host validates models too), so it reads the markup text itself,
+ * the way the page's tokenizer would split it.
+ */
+
+export const UNSICHERE_TAGS: readonly string[] = Object.freeze(['script', 'iframe', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base']);
+
+const WERTE_MUSTER = String.raw`(?:javascript|vbscript)\s*:|expression\s*\(|behavior\s*:`;
+
+/** The pattern over markup: a dangerous tag, an event or srcdoc attribute, a script address or style expression. */
+function musterFuer(tags: readonly string[]): RegExp {
+  return new RegExp(String.raw`<(?:${tags.join('|')})\b|\s(?:on[a-z]+|srcdoc)\s*=|${WERTE_MUSTER}`, 'i');
+}
+
+const WERT_UNSICHER = new RegExp(WERTE_MUSTER, 'i');
+const HANDLER_NAME = /^(?:on[a-z]+|srcdoc)$/i;
+/**
+ * What the test over the tokens finds beyond a match in the whole text: an attribute name
+ * after a slash or quote instead of white space, a character reference in a value, a tab or
+ * line break that an address drops (`java&#9;script:`). Markup without any of them needs no
+ * tokens.
+ */
+const NUR_IN_TOKENS = /[/"'](?:on[a-z]|srcdoc)|&|[\t\n\r]/i;
+
+/** Elements whose content the tokenizer takes as raw text up to their end tag. */
+const ROHTEXT = new Set(['script', 'style', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript', 'plaintext', 'textarea', 'title']);
+const LEERRAUM = new Set(['\t', '\n', '\f', '\r', ' ']);
+const BENANNT: Readonly<Record<string, string>> = Object.freeze({ colon: ':', lpar: '(', rpar: ')', tab: '\t', newline: '\n', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', sol: '/' });
+
+/**
+ * A character or word every finding needs: a colon or parenthesis for the address and style
+ * patterns, an equals sign after an `on` name, an ampersand or tab for what the page decodes,
+ * or the start of a dangerous tag. Most blocks of a note have none of them and are done.
+ */
+function vorfilter(tags: readonly string[]): RegExp {
+  const anfaenge = [...new Set(tags.map((tag) => tag.slice(0, 3)))];
+  return new RegExp(String.raw`[:(&\t\n\r]|on[a-z]+\s*=|srcdoc|<(?:${anfaenge.join('|')})`, 'i');
+}
+
+const istBuchstabe = (zeichen: string | undefined): boolean => zeichen !== undefined && /^[a-z]$/i.test(zeichen);
+
+/** An attribute value as the page reads it: character references resolved, tabs and line breaks dropped as addresses drop them. */
+function wertLesen(roh: string): string {
+  const aufgeloest = roh.indexOf('&') < 0 ? roh : roh.replace(/&(?:#(\d+)|#x([0-9a-f]+)|([a-z]+));?/gi, (ganz, dez?: string, hex?: string, name?: string) => {
+    if (name !== undefined) return BENANNT[name.toLowerCase()] ?? ganz;
+    const punkt = Number.parseInt(dez ?? hex!, dez ? 10 : 16);
+    return punkt > 0 && punkt <= 0x10ffff ? String.fromCodePoint(punkt) : '\ufffd';
+  });
+  return aufgeloest.replace(/[\t\n\r]/g, '');
+}
+
+interface Tag {
+  readonly ende: number;
+  readonly name: string;
+  readonly unsicher: boolean;
+}
+
+/** Reads one tag from `<` at `anfang` to just past its `>`, and judges its attributes. */
+function tagLesen(html: string, anfang: number, nameAb: number): Tag {
+  const laenge = html.length;
+  let i = nameAb;
+  while (i < laenge && !LEERRAUM.has(html[i]) && html[i] !== '/' && html[i] !== '>') i += 1;
+  const name = html.slice(nameAb, i).toLowerCase();
+  let unsicher = false;
+  for (;;) {
+    while (i < laenge && (LEERRAUM.has(html[i]) || html[i] === '/')) i += 1;
+    if (i >= laenge) return { ende: laenge, name, unsicher };
+    if (html[i] === '>') return { ende: i + 1, name, unsicher };
+    const nameAnfang = i;
+    i += 1;
+    while (i < laenge && !LEERRAUM.has(html[i]) && html[i] !== '/' && html[i] !== '>' && html[i] !== '=') i += 1;
+    const attribut = html.slice(nameAnfang, i);
+    while (i < laenge && LEERRAUM.has(html[i])) i += 1;
+    if (html[i] !== '=') continue;
+    i += 1;
+    while (i < laenge && LEERRAUM.has(html[i])) i += 1;
+    let wert: string;
+    if (html[i] === '"' || html[i] === "'") {
+      const schluss = html.indexOf(html[i], i + 1);
+      const bis = schluss < 0 ? laenge : schluss;
+      wert = html.slice(i + 1, bis);
+      i = bis + 1;
+    } else {
+      const wertAnfang = i;
+      while (i < laenge && !LEERRAUM.has(html[i]) && html[i] !== '>') i += 1;
+      wert = html.slice(wertAnfang, i);
+    }
+    if (HANDLER_NAME.test(attribut) || WERT_UNSICHER.test(wertLesen(wert))) unsicher = true;
+  }
+}
+
+/** Where the raw text of `name` from `ab` ends: at its end tag, in any case, or at the end of the markup. */
+function rohtextEnde(html: string, name: string, ab: number): number {
+  const suche = new RegExp(`</${name}`, 'gi');
+  suche.lastIndex = ab;
+  return suche.exec(html)?.index ?? html.length;
+}
+
+/** The test over the tokens: every tag with its attributes, raw text and bogus comments; not text, not comments. */
+function tokensUnsicher(html: string, muster: RegExp): boolean {
+  const laenge = html.length;
+  let i = 0;
+  for (;;) {
+    const anfang = html.indexOf('<', i);
+    if (anfang < 0) return false;
+    const zeichen = html[anfang + 1];
+    if (istBuchstabe(zeichen) || (zeichen === '/' && istBuchstabe(html[anfang + 2]))) {
+      const tag = tagLesen(html, anfang, zeichen === '/' ? anfang + 2 : anfang + 1);
+      if (tag.unsicher || muster.test(html.slice(anfang, tag.ende))) return true;
+      i = tag.ende;
+      if (zeichen !== '/' && ROHTEXT.has(tag.name)) {
+        const bis = tag.name === 'plaintext' ? laenge : rohtextEnde(html, tag.name, i);
+        if (muster.test(html.slice(i, bis))) return true;
+        i = bis;
+      }
+    } else if (html.startsWith('<!--', anfang)) {
+      // A comment never runs; `<!-->` and `<!--->` end at once.
+      if (html.startsWith('>', anfang + 4)) i = anfang + 5;
+      else if (html.startsWith('->', anfang + 4)) i = anfang + 6;
+      else {
+        const schluss = html.indexOf('-->', anfang + 4);
+        i = schluss < 0 ? laenge : schluss + 3;
+      }
+    } else if (zeichen === '!' || zeichen === '?' || zeichen === '/') {
+      const schluss = html.indexOf('>', anfang + 1);
+      const bis = schluss < 0 ? laenge : schluss + 1;
+      if (muster.test(html.slice(anfang, bis))) return true;
+      i = bis;
+    } else {
+      i = anfang + 1;
+    }
+  }
+}
+
+/**
+ * A test for markup: true when the markup holds a tag of `tags`, an event or srcdoc attribute
+ * with a value, a `javascript:` or `vbscript:` address, a style `expression(` or a `behavior:`
+ * anywhere in a tag; all comparisons ignore case.
+ */
+export function markupPruefer(tags: readonly string[] = UNSICHERE_TAGS): (html: string) => boolean {
+  const muster = musterFuer(tags);
+  const kandidat = vorfilter(tags);
+  return (html) => {
+    if (!kandidat.test(html)) return false;
+    // The tokens find no more than the whole text does, but for the cases NUR_IN_TOKENS names.
+    if (!muster.test(html) && !NUR_IN_TOKENS.test(html)) return false;
+    return tokensUnsicher(html, muster);
+  };
+}
+
+export const unsicheresMarkup = markupPruefer();
