@@ -85,6 +85,18 @@ export default async function (): Promise<void> {
     mitPg.sort((x, y) => x - y);
     vergleichDrucken('tesmaro_sync_put über den Client, p50', perzentil(mitClient, 50), perzentil(mitPg, 50), '≤ 3×');
     vergleichDrucken('tesmaro_sync_put über den Client, p95', perzentil(mitClient, 95), perzentil(mitPg, 95));
+
+    // What the machine adds when the database has waited a moment, as it does behind the front
+    // between two statements: the same direct call, each after 2 ms without work.
+    const nachPause: number[] = [];
+    for (let i = 0; i < DURCHLAEUFE / 2; i += 1) {
+      await new Promise((weiter) => setTimeout(weiter, 2));
+      const start = performance.now();
+      await ueberPg();
+      nachPause.push(performance.now() - start);
+    }
+    nachPause.sort((x, y) => x - y);
+    vergleichDrucken('tesmaro_sync_put über pg nach 2 ms Pause, p50', perzentil(nachPause, 50), perzentil(mitPg, 50));
   } finally {
     await datenbank.end().catch(() => {});
     kind.stdin!.end();

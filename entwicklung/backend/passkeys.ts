@@ -188,14 +188,14 @@ export class Passkeys {
     }
     if (!ergebnis.verified) return authFehler(400, 'webauthn_verification_failed', 'Passkey registration failed');
     const { credential } = ergebnis.registrationInfo;
-    const zeile = await this.#datenbank.admin<{ id: string; created_at: Date }>(
+    const zeile = await this.#datenbank.admin<{ id: string; friendly_name: string | null; created_at: Date }>(
       `INSERT INTO auth.passkeys (user_id, credential_id, public_key, sign_count, transports, friendly_name)
-       VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (credential_id) DO NOTHING RETURNING id, created_at`,
+       VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (credential_id) DO NOTHING RETURNING id, friendly_name, created_at`,
       [challenge.user_id, credential.id, Buffer.from(credential.publicKey), credential.counter, credential.transports ?? [],
         typeof koerper.friendly_name === 'string' ? koerper.friendly_name.slice(0, 120) : null],
     );
     if (!zeile.rowCount) return authFehler(422, 'webauthn_credential_exists', 'Passkey already registered');
-    return jsonAntwort(200, { id: zeile.rows[0].id, friendly_name: null, created_at: zeile.rows[0].created_at.toISOString() });
+    return jsonAntwort(200, { id: zeile.rows[0].id, friendly_name: zeile.rows[0].friendly_name, created_at: zeile.rows[0].created_at.toISOString() });
   }
 
   async #liste(anfrage: IncomingMessage): Promise<Antwort> {

@@ -56,7 +56,7 @@ export function datenbankFehlerAntwort(fehler: unknown, rolle: Rolle): Antwort {
     });
   }
   if (!/^[0-9A-Z]{5}$/.test(code)) {
-    return restFehler(500, 'PGRST000', 'Database connection error. Retrying the connection.');
+    return restFehler(503, 'PGRST000', 'Database connection error. Retrying the connection.');
   }
   return restFehler(statusFuer(code, rolle), code, f.message ?? '', f.detail ?? null, f.hint ?? null);
 }
