@@ -71,5 +71,10 @@ const LESEN = /\\([!-/:-@[-`{-~])|&(?:#[0-9]{1,16}|#[xX][0-9a-fA-F]{1,16}|[A-Za-
  */
 export function markdownLesen(text: string): string {
   if (!text.includes('\\') && !text.includes('&')) return text;
-  return text.replace(LESEN, (ganz: string, zeichen: string | undefined) => (zeichen !== undefined ? zeichen : htmlReferenzenDecodieren(ganz, false)));
+  return text.replace(LESEN, (ganz: string, zeichen: string | undefined) => {
+    if (zeichen !== undefined) return zeichen;
+    const gelesen = htmlReferenzenDecodieren(ganz, false);
+    // The reference to code point 0 shows as the replacement character, as CommonMark has it.
+    return gelesen === '\u0000' ? '\uFFFD' : gelesen;
+  });
 }
