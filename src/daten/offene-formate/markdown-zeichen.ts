@@ -23,22 +23,22 @@ const INLINE_DA = /[\\`*_[\]<>&~|]/;
 const ZIFFERN_ANFANG = /^\d+(?=[.)])/;
 const LEERRAUM = /\s/;
 
-function zeichenReferenz(zeichen: string): string {
-  return `&#${zeichen.codePointAt(0)};`;
-}
-
-function istLeerraum(zeichen: string | undefined): boolean {
-  return zeichen !== undefined && LEERRAUM.test(zeichen);
+/** White space as JavaScript's `trim` (and so the import) sees it; ASCII answered without a pattern. */
+function istLeerraum(code: number): boolean {
+  if (code < 128) return code === 32 || (code >= 9 && code <= 13);
+  return LEERRAUM.test(String.fromCharCode(code));
 }
 
 /** White space at either end as references; the inner text stays as it is. */
 function raenderSchuetzen(zeile: string): string {
   let anfang = 0;
-  while (anfang < zeile.length && istLeerraum(zeile[anfang])) anfang += 1;
+  while (anfang < zeile.length && istLeerraum(zeile.charCodeAt(anfang))) anfang += 1;
   let ende = zeile.length;
-  while (ende > anfang && istLeerraum(zeile[ende - 1])) ende -= 1;
-  const vorn = Array.from(zeile.slice(0, anfang), zeichenReferenz).join('');
-  const hinten = Array.from(zeile.slice(ende), zeichenReferenz).join('');
+  while (ende > anfang && istLeerraum(zeile.charCodeAt(ende - 1))) ende -= 1;
+  let vorn = '';
+  for (let i = 0; i < anfang; i += 1) vorn += `&#${zeile.charCodeAt(i)};`;
+  let hinten = '';
+  for (let i = ende; i < zeile.length; i += 1) hinten += `&#${zeile.charCodeAt(i)};`;
   return `${vorn}${zeile.slice(anfang, ende)}${hinten}`;
 }
 
@@ -52,7 +52,7 @@ function zeileSchuetzen(zeile: string): string {
     const ziffern = ZIFFERN_ANFANG.exec(geschuetzt);
     if (ziffern) geschuetzt = `${ziffern[0]}\\${geschuetzt.slice(ziffern[0].length)}`;
   }
-  return istLeerraum(geschuetzt[0]) || istLeerraum(geschuetzt.at(-1)) ? raenderSchuetzen(geschuetzt) : geschuetzt;
+  return istLeerraum(geschuetzt.charCodeAt(0)) || istLeerraum(geschuetzt.charCodeAt(geschuetzt.length - 1)) ? raenderSchuetzen(geschuetzt) : geschuetzt;
 }
 
 /** A text, line by line, as Markdown that shows exactly this text. */
