@@ -40,6 +40,8 @@ export const SEITENMODULE = Object.freeze({
   auswahlmenue: modul('src/renderer/bausteine/auswahlmenue.ts', 'TesmaroSelectMenu', 'gefroren', 'src/renderer/bausteine/auswahlmenue.css'),
   motivation: modul('src/renderer/motivation/motivation.ts', 'TesmaroMotivation', 'gefroren', 'src/renderer/motivation/motivation.css'),
   'natural-input': modul('src/natural-input/index.ts', 'TesmaroNaturalInput'),
+  bearbeitung: modul('src/shared/editor/bearbeitung.ts', 'TesmaroEditorOperations'),
+  befehlsfassade: modul('src/shared/editor/befehlsfassade.ts', 'TesmaroEditorCommand'),
   dokumentmodell: modul('src/shared/editor/dokumentmodell.ts', 'TesmaroDocumentModel'),
   dokumentengine: modul('src/shared/editor/dokumentengine.ts', 'TesmaroDocumentEngine'),
   auswahlengine: modul('src/shared/editor/auswahlengine.ts', 'TesmaroSelectionEngine'),

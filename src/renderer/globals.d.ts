@@ -6,6 +6,8 @@
 import type * as I18nDaten from '../i18n-data/seite.js';
 import type * as NaturalInput from '../natural-input/index.js';
 import type * as Fehler from '../shared/ui/fehler-darstellung.js';
+import type * as Befehlsfassade from '../shared/editor/befehlsfassade.js';
+import type * as Bearbeitung from '../shared/editor/bearbeitung.js';
 import type * as DokumentEngine from '../shared/editor/dokumentengine.js';
 import type * as DokumentModell from '../shared/editor/dokumentmodell.js';
 import type * as AuswahlEngine from '../shared/editor/auswahlengine.js';
@@ -36,6 +38,8 @@ declare global {
   var TesmaroContextMenu: Readonly<typeof Kontextmenue> | undefined;
   var TesmaroMotivation: Readonly<typeof Motivation> | undefined;
   var TesmaroSelectMenu: Readonly<typeof Auswahlmenue> | undefined;
+  var TesmaroEditorOperations: Readonly<typeof Bearbeitung> | undefined;
+  var TesmaroEditorCommand: Readonly<typeof Befehlsfassade> | undefined;
   var TesmaroDocumentModel: Readonly<typeof DokumentModell> | undefined;
   var TesmaroDocumentEngine: Readonly<typeof DokumentEngine> | undefined;
   var TesmaroSelectionEngine: Readonly<typeof AuswahlEngine> | undefined;
