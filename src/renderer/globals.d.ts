@@ -10,6 +10,11 @@ import type * as Befehlsfassade from '../shared/editor/befehlsfassade.js';
 import type * as Bearbeitung from '../shared/editor/bearbeitung.js';
 import type * as DokumentEngine from '../shared/editor/dokumentengine.js';
 import type * as DokumentModell from '../shared/editor/dokumentmodell.js';
+import type * as AuswahlEngine from '../shared/editor/auswahlengine.js';
+import type * as EditorKern from '../shared/editor/editorkern.js';
+import type * as EditorSuche from '../shared/editor/editorsuche.js';
+import type * as EditorVerlauf from '../shared/editor/editor-verlauf.js';
+import type * as EingabeEngine from '../shared/editor/eingabeengine.js';
 import type * as Arbeitsmodi from './arbeitsmodi/arbeitsmodi.js';
 import type * as Auswahlmenue from './bausteine/auswahlmenue.js';
 import type * as ArbeitsmodusUi from './arbeitsmodi/arbeitsmodus-ui.js';
@@ -37,6 +42,11 @@ declare global {
   var TesmaroEditorCommand: Readonly<typeof Befehlsfassade> | undefined;
   var TesmaroDocumentModel: Readonly<typeof DokumentModell> | undefined;
   var TesmaroDocumentEngine: Readonly<typeof DokumentEngine> | undefined;
+  var TesmaroSelectionEngine: Readonly<typeof AuswahlEngine> | undefined;
+  var TesmaroEditorCore: Readonly<typeof EditorKern> | undefined;
+  var TesmaroEditorSearch: Readonly<typeof EditorSuche> | undefined;
+  var TesmaroEditorHistory: Readonly<typeof EditorVerlauf> | undefined;
+  var TesmaroInputEngine: Readonly<typeof EingabeEngine> | undefined;
 }
 
 export {};

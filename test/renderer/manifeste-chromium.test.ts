@@ -37,6 +37,8 @@ const ERWARTET: Record<SeitenArt, [string, Form][]> = {
     ['TesmaroEditorCommand', 'gefroren'],
     ['TesmaroDocumentModel', 'gefroren'],
     ['TesmaroDocumentEngine', 'gefroren'],
+    ['TesmaroSelectionEngine', 'gefroren'],
+    ['TesmaroEditorCore', 'gefroren'],
   ],
   quick: [
     ['TesmaroNotesI18nData', 'gefroren'],
