@@ -18,6 +18,7 @@ import {
   type Snapshot,
   type SnapshotQuelle,
 } from './snapshot.js';
+import { istGrenzFehler } from '../../fach/modelle/grenzen.js';
 
 export const BESCHAEDIGT = 'Die Sicherungsdatei ist beschädigt.';
 export const FALSCH_ODER_VERAENDERT = 'Die Passphrase ist falsch oder die Sicherung wurde verändert.';
@@ -125,7 +126,8 @@ async function containerOeffnen(ableitung: Container['ableitung'], offen: { umsc
   try {
     return snapshotPruefen(JSON.parse(klartextLesen(schluessel, offen)));
   } catch (fehler) {
-    if (istPruefMeldung(fehler)) throw fehler;
+    // A bound names the entry and field that broke it; the file opened, so the passphrase was right.
+    if (istPruefMeldung(fehler) || istGrenzFehler(fehler)) throw fehler;
     // A wrong passphrase and an altered file look alike; so does an entry no validator takes.
     throw new NotesFehler(FALSCH_ODER_VERAENDERT, 'SICHERUNG_FALSCH_ODER_VERAENDERT', { cause: fehler });
   }
