@@ -44,6 +44,7 @@ export const SEITENMODULE = Object.freeze({
   dokumentengine: modul('src/shared/editor/dokumentengine.ts', 'TesmaroDocumentEngine'),
   auswahlengine: modul('src/shared/editor/auswahlengine.ts', 'TesmaroSelectionEngine'),
   editorkern: modul('src/shared/editor/editorkern.ts', 'TesmaroEditorCore'),
+  'notes-editor-engine': modul('src/renderer/notes-editor-engine/notes-editor-engine.ts', 'TesmaroNotesEditorEngine'),
   index: modul('src/renderer/index/seite.ts'),
   quick: modul('src/renderer/quick/seite.ts'),
   'tray-capture': modul('src/renderer/tray-capture/seite.ts'),

@@ -10,6 +10,7 @@ import type * as DokumentEngine from '../shared/editor/dokumentengine.js';
 import type * as DokumentModell from '../shared/editor/dokumentmodell.js';
 import type * as AuswahlEngine from '../shared/editor/auswahlengine.js';
 import type * as EditorKern from '../shared/editor/editorkern.js';
+import type * as NotesEditorEngine from './notes-editor-engine/notes-editor-engine.js';
 import type * as Arbeitsmodi from './arbeitsmodi/arbeitsmodi.js';
 import type * as Auswahlmenue from './bausteine/auswahlmenue.js';
 import type * as ArbeitsmodusUi from './arbeitsmodi/arbeitsmodus-ui.js';
@@ -37,6 +38,7 @@ declare global {
   var TesmaroDocumentEngine: Readonly<typeof DokumentEngine> | undefined;
   var TesmaroSelectionEngine: Readonly<typeof AuswahlEngine> | undefined;
   var TesmaroEditorCore: Readonly<typeof EditorKern> | undefined;
+  var TesmaroNotesEditorEngine: Readonly<typeof NotesEditorEngine> | undefined;
 }
 
 export {};

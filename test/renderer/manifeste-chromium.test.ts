@@ -37,6 +37,7 @@ const ERWARTET: Record<SeitenArt, [string, Form][]> = {
     ['TesmaroDocumentEngine', 'gefroren'],
     ['TesmaroSelectionEngine', 'gefroren'],
     ['TesmaroEditorCore', 'gefroren'],
+    ['TesmaroNotesEditorEngine', 'gefroren'],
   ],
   quick: [
     ['TesmaroNotesI18nData', 'gefroren'],
