@@ -41,7 +41,20 @@ export function checkboxenSindSicher(markup: string, dokument: Document): boolea
 export type NotizModell = Readonly<BasisModell & { toHtml(model: unknown): string }>;
 
 export function createDocumentModel(basis: BasisModell, dokument: Document): NotizModell {
+  // A reconcile asks for the validation of one model several times (the core, its markup, the
+  // engine's commit); frozen models cannot change, so their answer is kept.
+  const gemerkt = new WeakMap<object, ValidationResult>();
+
   function validieren(model: unknown): ValidationResult {
+    const merkbar = typeof model === 'object' && model !== null && Object.isFrozen(model) && Object.isFrozen((model as { blocks?: unknown }).blocks);
+    const bekannt = merkbar ? gemerkt.get(model) : undefined;
+    if (bekannt) return bekannt;
+    const ergebnis = pruefen(model);
+    if (merkbar) gemerkt.set(model as object, ergebnis);
+    return ergebnis;
+  }
+
+  function pruefen(model: unknown): ValidationResult {
     const ergebnis = basis.validieren(model);
     if (ergebnis.valid) return ergebnis;
     const bloecke = feld(model, 'blocks');
