@@ -26,6 +26,8 @@ export const MANIFESTE: Readonly<Record<SeitenArt, readonly SeitenmodulName[]>> 
     'motivation',
     // Here the assistant's composer and model download, the account menu, the editing
     // operations and the command facade.
+    'bearbeitung',
+    'befehlsfassade',
     'dokumentmodell',
     'dokumentengine',
     'auswahlengine',

@@ -33,6 +33,8 @@ const ERWARTET: Record<SeitenArt, [string, Form][]> = {
     ['TesmaroMotion', 'gefroren'],
     ['TesmaroContextMenu', 'gefroren'],
     ['TesmaroMotivation', 'gefroren'],
+    ['TesmaroEditorOperations', 'gefroren'],
+    ['TesmaroEditorCommand', 'gefroren'],
     ['TesmaroDocumentModel', 'gefroren'],
     ['TesmaroDocumentEngine', 'gefroren'],
     ['TesmaroSelectionEngine', 'gefroren'],
