@@ -54,8 +54,17 @@ const EINRICHTEN = `(markup) => {
       const o = s.anchorOffset;
       c.insertData(o, e.data);
       s.setBaseAndExtent(c, o + e.data.length, c, o + e.data.length);
-      globalThis.bank.t1 = performance.now();
       return true;
+    },
+  };
+  // The facade as the binding sees it, with the moment its work on a key press ends.
+  const fassade = globalThis.TesmaroEditorCommand ?? eigene;
+  const gemessen = {
+    ...fassade,
+    handleBeforeInput(e, root) {
+      const genommen = fassade.handleBeforeInput(e, root);
+      globalThis.bank.t1 = performance.now();
+      return genommen;
     },
   };
   const notiz = document.getElementById('notiz');
@@ -76,7 +85,7 @@ const EINRICHTEN = `(markup) => {
       bank.eigen = performance.now() - bank.t1;
     },
     onError: (f) => (bank.fehler = f.message),
-    dependencies: globalThis.TesmaroEditorCommand ? {} : { editorCommand: eigene },
+    dependencies: { editorCommand: gemessen },
   });
   bank.registry.attachAll(notiz);
   return notiz.children.length;
