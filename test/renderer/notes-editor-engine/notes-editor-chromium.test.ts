@@ -253,3 +253,19 @@ for (const [name, markupText, gueltig] of CHECKLISTEN) {
     assert.deepEqual(ergebnis, [gueltig, true, true]);
   });
 }
+
+test('sync reconciles now with the caller\u2019s label, notes-sync without one and notes-html before the markup is read; unchanged markup commits nothing', async () => {
+  const ablauf = await run(`(() => {
+    const a = document.getElementById('a');
+    const c = bank.registry.controllerFor(a);
+    a.querySelector('p').append(' eins');
+    bank.registry.sync(a, 'notes-collect');
+    a.querySelector('p').append(' zwei');
+    c.sync();
+    a.querySelector('p').append(' drei');
+    const html = c.html();
+    c.sync('notes-task-save');
+    return [bank.protokoll.commits, html === a.innerHTML, c.text(), bank.registry.sync(null)];
+  })()`);
+  assert.deepEqual(ablauf, [['a:notes-collect', 'a:notes-sync', 'a:notes-html'], true, 'Erster Absatz eins zwei drei', null]);
+});
