@@ -46,6 +46,7 @@ export const SEITENMODULE = Object.freeze({
   dokumentengine: modul('src/shared/editor/dokumentengine.ts', 'TesmaroDocumentEngine'),
   auswahlengine: modul('src/shared/editor/auswahlengine.ts', 'TesmaroSelectionEngine'),
   editorkern: modul('src/shared/editor/editorkern.ts', 'TesmaroEditorCore'),
+  'notes-editor-engine': modul('src/renderer/notes-editor-engine/notes-editor-engine.ts', 'TesmaroNotesEditorEngine'),
   // Loaded by no page of this application: the editor search for the maker's other apps, and
   // the worker its pattern searches run in, which a page starts from this script's address.
   editorsuche: modul('src/shared/editor/editorsuche.ts', 'TesmaroEditorSearch'),

@@ -12,6 +12,7 @@ import type * as DokumentEngine from '../shared/editor/dokumentengine.js';
 import type * as DokumentModell from '../shared/editor/dokumentmodell.js';
 import type * as AuswahlEngine from '../shared/editor/auswahlengine.js';
 import type * as EditorKern from '../shared/editor/editorkern.js';
+import type * as NotesEditorEngine from './notes-editor-engine/notes-editor-engine.js';
 import type * as EditorSuche from '../shared/editor/editorsuche.js';
 import type * as EditorVerlauf from '../shared/editor/editor-verlauf.js';
 import type * as EingabeEngine from '../shared/editor/eingabeengine.js';
@@ -44,6 +45,7 @@ declare global {
   var TesmaroDocumentEngine: Readonly<typeof DokumentEngine> | undefined;
   var TesmaroSelectionEngine: Readonly<typeof AuswahlEngine> | undefined;
   var TesmaroEditorCore: Readonly<typeof EditorKern> | undefined;
+  var TesmaroNotesEditorEngine: Readonly<typeof NotesEditorEngine> | undefined;
   var TesmaroEditorSearch: Readonly<typeof EditorSuche> | undefined;
   var TesmaroEditorHistory: Readonly<typeof EditorVerlauf> | undefined;
   var TesmaroInputEngine: Readonly<typeof EingabeEngine> | undefined;

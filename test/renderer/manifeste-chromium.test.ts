@@ -39,6 +39,7 @@ const ERWARTET: Record<SeitenArt, [string, Form][]> = {
     ['TesmaroDocumentEngine', 'gefroren'],
     ['TesmaroSelectionEngine', 'gefroren'],
     ['TesmaroEditorCore', 'gefroren'],
+    ['TesmaroNotesEditorEngine', 'gefroren'],
   ],
   quick: [
     ['TesmaroNotesI18nData', 'gefroren'],
