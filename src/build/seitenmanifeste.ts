@@ -18,7 +18,10 @@ export const MANIFESTE: Readonly<Record<SeitenArt, readonly SeitenmodulName[]>> 
     'toast',
     'arbeitsmodi',
     'arbeitsmodus-ui',
-    // Here the virtual list, the list row view and the date groups, then find in note.
+    'virtuelle-liste',
+    'listenzeile',
+    'listengruppen',
+    'notiz-suche',
     'bewegung',
     'kontextmenue',
     'autoscroll',
@@ -29,6 +32,7 @@ export const MANIFESTE: Readonly<Record<SeitenArt, readonly SeitenmodulName[]>> 
     'dokumentmodell',
     'dokumentengine',
     // Here the selection engine, the editor core and the notes binding.
+    'editor-registratur',
     'index',
     // Here the slash menu, search assistant, collaboration cursor and dialog, audio recorder,
     // in-note capture and reading aids and the assistant's sidebar.

@@ -17,6 +17,11 @@ import type * as Thema from './bausteine/thema.js';
 import type * as Toast from './bausteine/toast.js';
 import type * as I18n from './i18n/seite.js';
 import type * as Motivation from './motivation/motivation.js';
+import type * as VirtuelleListe from './liste/virtuelle-liste.js';
+import type * as Listenzeile from './liste/listenzeile.js';
+import type * as Listengruppen from './liste/listengruppen.js';
+import type * as NotizSuche from './liste/notiz-suche.js';
+import type * as EditorRegistratur from './index/editor-registratur.js';
 
 declare global {
   var TesmaroNotesI18nData: Readonly<typeof I18nDaten> | undefined;
@@ -33,6 +38,11 @@ declare global {
   var TesmaroSelectMenu: Readonly<typeof Auswahlmenue> | undefined;
   var TesmaroDocumentModel: Readonly<typeof DokumentModell> | undefined;
   var TesmaroDocumentEngine: Readonly<typeof DokumentEngine> | undefined;
+  var TesmaroVirtualList: Readonly<typeof VirtuelleListe> | undefined;
+  var TesmaroNotesListItemView: Readonly<typeof Listenzeile> | undefined;
+  var TesmaroNotesListGroups: Readonly<typeof Listengruppen> | undefined;
+  var TesmaroNotesFind: Readonly<typeof NotizSuche> | undefined;
+  var TesmaroNotesEditorEngine: Readonly<typeof EditorRegistratur> | undefined;
 }
 
 export {};
