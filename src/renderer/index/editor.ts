@@ -65,14 +65,18 @@ export function editorErstellen(seite: Seite, fenster: Speicherfenster): Editor 
     if (!offen) return;
     const daten = { ...offen, titel: titelFeld()?.value ?? '' };
     const nummer = fenster.beginnen();
+    let gespeicherteId: unknown = offen.id;
     try {
       const gespeichert = offen.typ === 'aufgabe' ? await bruecke.aufgaben.speichern(daten) : await bruecke.notizen.speichern(daten);
-      if (gespeichert && typeof gespeichert === 'object') state.selected = gespeichert as Eintrag;
+      if (gespeichert && typeof gespeichert === 'object') {
+        state.selected = gespeichert as Eintrag;
+        gespeicherteId = (gespeichert as Eintrag).id;
+      }
       await seite.ops.refresh(true);
     } catch (fehler) {
       seite.notify(fehler, 'error');
     } finally {
-      fenster.beenden(nummer);
+      fenster.beenden(nummer, gespeicherteId);
     }
   }
 

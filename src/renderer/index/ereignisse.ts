@@ -4,8 +4,9 @@
  * so the page does not reload after its own writes.
  *
  * A notice dropped in that window may have come from somewhere else (a sync, a capture window)
- * and been meant for the page; when the window closes after one was dropped, the page reloads
- * once, so such a change is never left undrawn.
+ * and been meant for the page. The window remembers the ids the dropped notices named and the
+ * ids the page saved itself; when it closes with a dropped notice that was not one of its own
+ * saves, the page reloads once, so such a change is never left undrawn.
  */
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
@@ -18,7 +19,16 @@ export interface Speicherfenster {
   /** Opens the window for a save; answers the save's number. */
   beginnen(): number;
   /** The save ended (also after a failure): the window closes 120 ms later unless a newer save started. */
-  beenden(nummer: number): void;
+  beenden(nummer: number, gespeicherteId?: unknown): void;
+  /** A change notice arrived while the window was open and was dropped. */
+  verworfen(auswahl: unknown): void;
+}
+
+/** A job's progress as the bar takes it and the percent text shows it. */
+export function fortschritt(wert: unknown): { readonly wert: number; readonly prozent: string } {
+  const zahl = typeof wert === 'number' ? wert : Number(wert);
+  const begrenzt = Number.isFinite(zahl) ? Math.min(1, Math.max(0, zahl)) : 0;
+  return { wert: begrenzt, prozent: `${Math.round(begrenzt * 100)} %` };
 }
 
 export interface Jobs {
@@ -26,44 +36,51 @@ export interface Jobs {
   aktiverOrdnerImportJob: string | null;
 }
 
-export function speicherfensterErstellen(seite: Seite, verpasst: { wert: boolean }): Speicherfenster {
+export function speicherfensterErstellen(seite: Seite): Speicherfenster {
   const { state } = seite;
+  const verworfen = new Set<string>();
+  const eigene = new Set<string>();
   return {
     beginnen() {
       state.speicherGeneration += 1;
       state.lokalesSpeichern = true;
       return state.speicherGeneration;
     },
-    beenden(nummer) {
+    beenden(nummer, gespeicherteId) {
+      if (typeof gespeicherteId === 'string' && gespeicherteId) eigene.add(gespeicherteId);
       setTimeout(() => {
         if (state.speicherGeneration !== nummer) return;
         state.lokalesSpeichern = false;
-        if (verpasst.wert) {
-          verpasst.wert = false;
-          seite.ops.refresh(true).catch(() => {});
-        }
+        const fremd = [...verworfen].some((id) => !eigene.has(id));
+        verworfen.clear();
+        eigene.clear();
+        if (fremd) seite.ops.refresh(true).catch(() => {});
       }, EIGENES_SPEICHERN_MS);
+    },
+    verworfen(auswahl) {
+      // A notice without an id cannot be told from a foreign one.
+      verworfen.add(typeof auswahl === 'string' && auswahl ? auswahl : '');
     },
   };
 }
 
-function fortschrittZeigen(praefix: 'attachment-job' | 'import-job', wert: number, text: string): void {
+function fortschrittZeigen(praefix: 'attachment-job' | 'import-job', roh: unknown, text: string): void {
+  const { wert, prozent: prozentText } = fortschritt(roh);
   const balken = element<HTMLProgressElement>(`${praefix}-progress`);
   if (balken) balken.value = wert;
   const prozent = element(`${praefix}-percent`);
-  if (prozent) prozent.textContent = `${Math.round(wert * 100)} %`;
+  if (prozent) prozent.textContent = prozentText;
   const label = element(`${praefix}-label`);
   if (label) label.textContent = text;
 }
 
-export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, verpasst: { wert: boolean }, kontoDarstellen: (status: unknown) => void): void {
+export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, fenster: Speicherfenster, kontoDarstellen: (status: unknown) => void): void {
   const { bruecke, state, t } = seite;
 
   if (typeof bruecke.notizen.jobGeaendert === 'function') {
     bruecke.notizen.jobGeaendert((stand) => {
       if (!istObjekt(stand)) return;
-      const zahl = Number(stand.fortschritt);
-      const wert = Number.isFinite(zahl) ? Math.min(1, Math.max(0, zahl)) : 0;
+      const wert = stand.fortschritt;
       const text = typeof stand.text === 'string' ? stand.text : '';
       if (stand.id && stand.id === jobs.aktiverAttachmentJob) {
         fortschrittZeigen('attachment-job', wert, text ? `${t('Dateien werden verschlüsselt …')} ${text}` : t('Dateien werden verschlüsselt …'));
@@ -80,7 +97,7 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, v
     const ansicht = typeof daten.ansicht === 'string' ? daten.ansicht : null;
     try {
       if (state.lokalesSpeichern && !ansicht) {
-        verpasst.wert = true;
+        fenster.verworfen(daten.auswahl);
         return;
       }
       if (typeof daten.fehler === 'string' && daten.fehler) {

@@ -91,8 +91,7 @@ function hauptseite(): void {
 
   const sperre = sperreErstellen(seite);
   const fatal = fatalErstellen(seite);
-  const verpasst = { wert: false };
-  const speicherfenster = speicherfensterErstellen(seite, verpasst);
+  const speicherfenster = speicherfensterErstellen(seite);
   const editor = editorErstellen(seite, speicherfenster);
   const liste = listeErstellen(seite, virtuelleListe);
   const massen = massenErstellen(seite);
@@ -152,7 +151,7 @@ function hauptseite(): void {
   sperre.verbinden();
   steuerungVerbinden(seite, liste, massen);
   kanbanBinden(seite);
-  ereignisseAbonnieren(seite, sperre, jobs, verpasst, () => {});
+  ereignisseAbonnieren(seite, sperre, jobs, speicherfenster, () => {});
   initColumnResizers();
 
   const lockAbfragen = async () => {

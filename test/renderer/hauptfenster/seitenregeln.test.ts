@@ -14,6 +14,7 @@ import { shortcutFuerAnzeige, shortcutFuerHost } from '../../../src/renderer/ind
 import { esc, iso, localInput, lokalerKalendertag, datumZeit } from '../../../src/renderer/index/hilfen.js';
 import { gefilterteEintraege, matchesAdvancedFilters, matchesDateFilter } from '../../../src/renderer/index/filter.js';
 import { zustandErstellen } from '../../../src/renderer/index/zustand.js';
+import { fortschritt } from '../../../src/renderer/index/ereignisse.js';
 
 test('search folding: case, accents and compatibility forms fold; every folded unit points at its source character', () => {
   assert.equal(suchNormalisieren('Überfällig'), 'uberfallig');
@@ -164,3 +165,17 @@ test('helpers: escaping, local field values, ISO text, calendar days and an unre
   assert.equal(lokalerKalendertag('2025-03-14T23:30:00.000Z'), '2025-03-15');
   assert.equal(datumZeit('gestern', 'de-DE'), '');
 });
+
+const staende = [
+  // [job progress as the host sends it, bar value, percent text]
+  [0.456, 0.456, '46 %'],
+  [1.7, 1, '100 %'],
+  [-0.2, 0, '0 %'],
+  ['0.5', 0.5, '50 %'],
+  ['viel', 0, '0 %'],
+  [null, 0, '0 %'],
+] as const;
+
+for (const [roh, wert, prozent] of staende) {
+  test(`job progress ${JSON.stringify(roh)} shows ${prozent}`, () => assert.deepEqual(fortschritt(roh), { wert, prozent }));
+}
