@@ -99,8 +99,13 @@ export function ersetzen(wurzel?: Node | null, suche?: unknown, ersatz?: unknown
   const neu = typeof ersatz === 'string' ? ersatz : ersatz === null || ersatz === undefined ? '' : String(ersatz);
   // Last first, so the ranges before each one still point where they did.
   for (const bereich of [...ziele].reverse()) {
+    const [knoten, versatz] = [bereich.startContainer, bereich.startOffset];
     bereich.deleteContents();
-    if (neu) bereich.insertNode(wurzel.ownerDocument!.createTextNode(neu));
+    if (!neu) continue;
+    // At the match's own start: the collapsed range may lie outside an element the match began in.
+    const ort = wurzel.ownerDocument!.createRange();
+    ort.setStart(knoten, Math.min(versatz, knoten.nodeType === 3 ? (knoten as Text).data.length : knoten.childNodes.length));
+    ort.insertNode(wurzel.ownerDocument!.createTextNode(neu));
   }
   if (ziele.length > 0) wurzel.normalize();
   return ziele.length;

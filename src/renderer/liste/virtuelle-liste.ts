@@ -56,7 +56,14 @@ export function erstellen(optionen: VirtuelleListeOptionen = {}): VirtuelleListe
     return [erste, Math.min(n, erste + sichtbar + 2 * overscan)];
   }
 
-  const platzhalter = (hoehe: number) => `<div class="virtual-list-spacer" aria-hidden="true" style="height:${hoehe}px"></div>`;
+  // Made through the DOM: the pages' policy refuses style attributes in markup, not styles set by script.
+  const platzhalter = (hoehe: number) => {
+    const spacer = document.createElement('div');
+    spacer.className = 'virtual-list-spacer';
+    spacer.setAttribute('aria-hidden', 'true');
+    spacer.style.height = `${hoehe}px`;
+    return spacer;
+  };
 
   function zeichnen(erzwungen: boolean): void {
     const [neuStart, neuEnde] = fenster();
@@ -67,10 +74,10 @@ export function erstellen(optionen: VirtuelleListeOptionen = {}): VirtuelleListe
     const oben = start * zeilenhoehe;
     const unten = Math.max(0, (n - ende) * zeilenhoehe);
     const teile: string[] = [];
-    if (oben > 0) teile.push(platzhalter(oben));
     for (let i = start; i < ende; i += 1) teile.push(zeile(eintraege[i], i));
-    if (unten > 0) teile.push(platzhalter(unten));
     element!.innerHTML = teile.join('');
+    if (oben > 0) element!.prepend(platzhalter(oben));
+    if (unten > 0) element!.append(platzhalter(unten));
     element!.dataset.virtualized = n > schwelle ? 'true' : 'false';
     element!.setAttribute('aria-setsize', String(n));
     nachher?.({ start, ende, gesamt: n });
