@@ -100,7 +100,8 @@ export async function hauptStarten({ ordner, systemAuthentifizierung, uhr, bruec
       return fenster().engineSeite()!;
     },
     async seite() {
-      await bis(async () => (await fenster()?.ausfuehren('() => document.body?.dataset.bereit').catch(() => null)) === 'ja');
+      // Booted, and the splash gone that covers the page until then.
+      await bis(async () => (await fenster()?.ausfuehren('() => document.body?.dataset.bereit === "ja" && !document.getElementById("tesmaro-splash")').catch(() => null)) === true);
       return fenster().engineSeite()!;
     },
     async beenden() {
