@@ -24,6 +24,8 @@ export interface Liste {
   renderItems(): void;
   /** A reload for callers that only report a failure: an error toast instead of a throw. */
   neuLaden(keepSelection?: boolean): Promise<void>;
+  /** Heading, kicker, filter row and empty pane of the current view. */
+  kopfZeichnen(title?: string): void;
 }
 
 function metaLesen(wert: unknown): Meta {
@@ -225,14 +227,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
       const datum = element<HTMLSelectElement>('date-filter');
       if (datum) datum.value = 'alle';
     }
-    const titel = element('view-title');
-    if (titel) titel.textContent = labels[view] ? t(labels[view]) : t(title || 'Projekt');
+    kopfZeichnen(title);
     globalThis.TesmaroMotion?.wechsel(element('collection'), 'zurueck');
-    const kicker = element('view-kicker');
-    if (kicker) kicker.textContent = t(view.startsWith('projekt:') ? 'PROJEKT' : 'ARBEITSBEREICH');
-    const filterZeile = element('filter-row');
-    if (filterZeile) filterZeile.hidden = OHNE_FILTERZEILE.has(view);
-    leereTexte(view);
     seite.ops.showPane('empty');
     await refresh(false);
     requestAnimationFrame(() => {
@@ -242,6 +238,17 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
       const gewaehlt = erinnert?.selectedId ? state.items.find((e) => e.id === erinnert.selectedId) : undefined;
       if (gewaehlt) void seite.ops.openItem(gewaehlt);
     });
+  }
+
+  function kopfZeichnen(title?: string): void {
+    const view = state.view;
+    const titel = element('view-title');
+    if (titel) titel.textContent = labels[view] ? t(labels[view]) : t(title || 'Projekt');
+    const kicker = element('view-kicker');
+    if (kicker) kicker.textContent = t(view.startsWith('projekt:') ? 'PROJEKT' : 'ARBEITSBEREICH');
+    const filterZeile = element('filter-row');
+    if (filterZeile) filterZeile.hidden = OHNE_FILTERZEILE.has(view);
+    leereTexte(view);
   }
 
   function leereTexte(view: string): void {
@@ -274,6 +281,6 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     }
   }
 
-  return { refresh, setView, renderItems, neuLaden };
+  return { refresh, setView, renderItems, neuLaden, kopfZeichnen };
 }
 

@@ -137,7 +137,7 @@ test('the own-save window: the host\'s notice for the page\'s save is dropped; a
   const verlauf = anzahl('eintraege:history');
   freigeben();
   // The save's own reload ends with the history of the open note; then its window starts to close.
-  await bis(async () => dienst.lesen(notiz.id)?.titel === 'Entwurf 2' && anzahl('eintraege:history') > verlauf);
+  await bis(async () => (dienst.lesen(notiz.id) as { titel?: string } | null)?.titel === 'Entwurf 2' && anzahl('eintraege:history') > verlauf);
   await nachgereicht();
   assert.equal(anzahl('notes:zustand'), vorher + 1);
   await seite.clock.runFor(100);
@@ -151,7 +151,7 @@ test('the own-save window: the host\'s notice for the page\'s save is dropped; a
   await seite.keyboard.press('Control+a');
   await seite.keyboard.type('Entwurf 3');
   await seite.keyboard.press('Enter');
-  await bis(async () => dienst.lesen(notiz.id)?.titel === 'Entwurf 3' && anzahl('notes:zustand') === vorher + 3);
+  await bis(async () => (dienst.lesen(notiz.id) as { titel?: string } | null)?.titel === 'Entwurf 3' && anzahl('notes:zustand') === vorher + 3);
   senden('notes:aktualisiert', { ansicht: 'heute' });
   await bis(async () => (await seite.textContent('#view-title')) === 'Mein Tag');
   await nachgereicht();
