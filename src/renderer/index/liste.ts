@@ -11,6 +11,7 @@ import { gefilterteEintraege } from './filter.js';
 import { datumZeit, element, esc, versionActionLabel } from './hilfen.js';
 import { listenBindungErstellen } from './listen-bindung.js';
 import { panelsZeichnen } from './panels.js';
+import { projectIconGlyph } from './symbole.js';
 import type { Seite } from './seite-kontext.js';
 import { summary, suchausschnitt, suchtextMarkieren } from './suche.js';
 import { eintragsListe, istObjekt, type Eintrag, type Meta } from './typen.js';
@@ -143,7 +144,11 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     const projekte = element('nav-projects');
     if (projekte) {
       projekte.innerHTML = state.meta.projekte
-        .map((p) => `<button type="button" data-view="projekt:${esc(p.id)}" class="${state.view === `projekt:${p.id}` ? 'active' : ''}">${esc(p.name)}</button>`)
+        .map(
+          (p) =>
+            `<button type="button" data-view="projekt:${esc(p.id)}" class="${state.view === `projekt:${p.id}` ? 'active' : ''}">` +
+            `<span class="nav-symbol" aria-hidden="true">${esc(projectIconGlyph(p.icon))}</span>${esc(p.name)}</button>`,
+        )
         .join('');
     }
   }
