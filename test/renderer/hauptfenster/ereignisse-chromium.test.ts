@@ -199,6 +199,23 @@ test('column resizers: arrow keys move by 10 px within their limits and store bo
   assert.deepEqual(JSON.parse((await gespeichert())!), { sidebar: 238, collection: 380 });
 });
 
+test('bad answers and names: a view the page does not know and a list of the wrong shape give the defaults and a warning, and the page goes on', async () => {
+  const warnungen: string[] = [];
+  const hoeren = (m: { type(): string; text(): string }) => {
+    if (m.type() === 'warning') warnungen.push(m.text());
+  };
+  seite.on('console', hoeren);
+  senden('notes:aktualisiert', { ansicht: 'gibt-es-nicht' });
+  await bis(async () => (await seite.textContent('#view-title')) === 'Allgemein' && warnungen.some((w) => w.includes('gibt-es-nicht')));
+  lauf.abfangen('notes:ansicht', (nutzlast, weiter) => (nutzlast === 'notizen' ? { ok: true, json: JSON.stringify({ kaputt: true }) } : weiter()));
+  await seite.click('#nav [data-view="notizen"]');
+  await bis(async () => (await seite.$$eval('#items .leer-liste', (l) => l.length)) === 1 && warnungen.some((w) => w.includes('notes:ansicht')));
+  lauf.abfangen('notes:ansicht', null);
+  await seite.click('#nav [data-view="inbox"]');
+  await bis(async () => (await seite.textContent('#view-title')) === 'Allgemein');
+  seite.off('console', hoeren);
+});
+
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });
