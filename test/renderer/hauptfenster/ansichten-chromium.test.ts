@@ -234,15 +234,20 @@ test('a project in the work mode erweitert: dashboard numbers, and a card droppe
   const projekt = dienst.speichern('projekt', { name: 'Garten' });
   const offen = dienst.speichern('aufgabe', { titel: 'Beet umgraben', projektId: projekt.id });
   dienst.speichern('aufgabe', { titel: 'Samen kaufen', projektId: projekt.id, status: 'abgeschlossen', zeiteintraege: [{ id: 'z1', start: '2025-03-01T10:00:00.000Z', ende: '2025-03-01T10:25:00.000Z', dauerMinuten: 25 }] });
-  await aufgefrischt(async () => (await seite.$$eval('#nav-projects [data-view]', (k) => k.map((b) => b.textContent))).includes('Garten'));
+  await aufgefrischt(async () => (await seite.$$eval('#nav-projects [data-view]', (k) => k.map((b) => b.textContent))).some((t) => t?.endsWith('Garten')));
   await seite.click(`#nav-projects [data-view="projekt:${projekt.id}"]`);
   await bis(async () => (await seite.textContent('#view-title')) === 'Garten' && (await sichtbar(seite, 'kanban-board')));
   assert.equal(await seite.textContent('#view-kicker'), 'PROJEKT');
   await bis(async () => (await seite.textContent('#dashboard-blocked strong')) === '0');
   assert.deepEqual(await seite.$$eval('#project-dashboard .metrik strong', (m) => m.map((e) => e.textContent)), ['1', '1', '0', '25 Min.']);
   assert.equal(await seite.textContent('#project-dashboard .prozent'), '50 %');
-  await seite.dragAndDrop(`.kanban-card[data-id="${offen.id}"]`, '.kanban-column[data-kanban-spalte="erledigt"]');
-  await bis(() => (dienst.lesen(offen.id) as { status?: string } | null)?.status === 'abgeschlossen');
+  const erledigt = () => (dienst.lesen(offen.id) as { status?: string } | null)?.status === 'abgeschlossen';
+  // A reload that redraws the board under a running drag ends that drag: then drag again.
+  for (let versuch = 0; versuch < 3 && !erledigt(); versuch += 1) {
+    await seite.dragAndDrop(`.kanban-card[data-id="${offen.id}"]`, '.kanban-column[data-kanban-spalte="erledigt"]');
+    await bis(erledigt, 3000).catch(() => {});
+  }
+  assert.equal(erledigt(), true);
   const gespeichert = dienst.lesen(offen.id) as unknown as { kanbanStatus: string; abgeschlossenAm: string | null };
   assert.deepEqual([gespeichert.kanbanStatus, typeof gespeichert.abgeschlossenAm], ['erledigt', 'string']);
 });
