@@ -94,7 +94,7 @@ test('change notices: a view, a new to-do, an entry to open, a deleted one, a pl
   await bis(async () => (await seite.textContent('#view-title')) === 'Mein Tag');
   senden('notes:aktualisiert', { ansicht: 'neu:aufgabe' });
   await bis(() => sichtbar(seite, 'editor'));
-  assert.deepEqual([await seite.inputValue('#title'), await seite.textContent('#view-title')], ['', 'Mein Tag']);
+  assert.deepEqual([await seite.inputValue('#title'), await seite.textContent('#view-title')], ['Neues ToDo', 'Mein Tag']);
 
   senden('notes:aktualisiert', { oeffnen: geloescht.id, oeffnenTyp: 'notiz' });
   await nachgereicht();
