@@ -1,7 +1,6 @@
 /**
  * The allow-list cleaner every stored rich text passes before it is shown and before it is
- * saved, and the text spans of checklist items inside rich text. Parsing happens in a document
- * without a browsing context, so nothing in the text runs or loads while it is cleaned.
+ * saved, and the text spans of checklist items inside rich text.
  */
 
 const ERLAUBT: ReadonlySet<string> = new Set([
@@ -15,15 +14,12 @@ const ERWAEHNUNGS_ID = /^[A-Za-z0-9_-]{1,200}$/;
 const LISTENSTART = /^-?\d{1,9}$/;
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
 
-let traegerDokument: Document | null = null;
 
-function traeger(): HTMLElement {
-  traegerDokument ??= document.implementation.createHTMLDocument('');
-  return traegerDokument.createElement('div');
-}
+// Read from the attribute text: a document without a browsing context parses no inline styles.
+const AUSRICHTUNG = /(?:^|;)\s*text-align\s*:\s*([a-z]+)\s*(?:!important\s*)?(?=;|$)/i;
 
 function ausrichtung(element: Element): string | null {
-  const wert = (element as HTMLElement).style?.textAlign?.trim().toLowerCase();
+  const wert = AUSRICHTUNG.exec(element.getAttribute('style') ?? '')?.[1]?.toLowerCase();
   return wert && AUSRICHTUNGEN.has(wert) ? wert : null;
 }
 
@@ -57,15 +53,32 @@ function elementSaeubern(element: Element): void {
   if (start && LISTENSTART.test(start)) element.setAttribute('start', String(Number(start)));
 }
 
-export function richTextSaeubern(html: unknown): string {
-  const wurzel = traeger();
-  wurzel.innerHTML = typeof html === 'string' ? html : '';
+function einmal(html: string): string {
+  // A template's content lives in a document without a browsing context: no script runs, no
+  // handler fires, nothing loads and no style is applied while it is cleaned.
+  const vorlage = document.createElement('template');
+  vorlage.innerHTML = html;
+  const wurzel = vorlage.content;
   // Taken before any change, so the children of an unwrapped element are still visited.
   for (const element of [...wurzel.querySelectorAll('*')]) {
     if (element.namespaceURI !== HTML_NS || !ERLAUBT.has(element.tagName)) element.replaceWith(...element.childNodes);
     else elementSaeubern(element);
   }
-  return wurzel.innerHTML;
+  return vorlage.innerHTML;
+}
+
+/**
+ * Markup the parser nests differently once it is read again (a table inside a paragraph) is
+ * cleaned until a pass changes nothing, so that what is shown is what is stored.
+ */
+export function richTextSaeubern(html: unknown): string {
+  let ergebnis = einmal(typeof html === 'string' ? html : '');
+  for (let runde = 0; runde < 4; runde += 1) {
+    const weiter = einmal(ergebnis);
+    if (weiter === ergebnis) break;
+    ergebnis = weiter;
+  }
+  return ergebnis;
 }
 
 export function checklistenTextbereicheNormalisieren(wurzel?: Element | null): void {
