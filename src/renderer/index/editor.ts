@@ -4,6 +4,7 @@
 import type { Speicherfenster } from './ereignisse.js';
 import { eintragsEditorErstellen, type EintragsEditor } from './eintrag/eintrag-editor.js';
 import type { EditorRegister } from './eintrag/kontext.js';
+import { werkzeugeBinden } from './eintrag/werkzeuge.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import type { Eintrag } from './typen.js';
@@ -27,6 +28,7 @@ export function editorErstellen(seite: Seite, fenster: Speicherfenster, register
   }
 
   const eintrag = eintragsEditorErstellen({ seite, fenster, register, showPane, feiern });
+  werkzeugeBinden(seite, eintrag);
 
   async function showSettings(): Promise<void> {
     await eintrag.ausstehendSichern();

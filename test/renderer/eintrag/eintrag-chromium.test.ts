@@ -100,7 +100,7 @@ test('a note with every block kind: drawn, edited, autosaved after 280 ms with i
 
   // The third point emptied; typing at the end of the heading.
   await seite.fill('#blocks [data-check-text="2"]', '');
-  await seite.clock.pauseAt(Date.now() + 1000);
+  await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
   const entwuerfe = anzahl('notizen:entwurf-speichern');
   const saves = anzahl('notizen:speichern');
   await seite.focus('#blocks [data-block="1"] [data-block-text]');
@@ -302,4 +302,45 @@ test('a collaboration model for the open note replaces title and blocks and is s
   await senden(notiz.id, 'Gemeinsam');
   await bis(() => gespeichert(notiz.id).titel === 'Gemeinsam');
   assert.equal(await seite.textContent('#blocks [data-block-text]'), 'Gemeinsam');
+});
+
+test('to-do tools save the form first: the focus timer books 25 minutes at the click and counts down; time tracking books a minute; a subtask opens', async () => {
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Werkzeug' }) as unknown as Datensatz;
+  await ansicht('aufgaben');
+  await oeffnen(aufgabe.id, 'Werkzeug');
+  await seite.evaluate(() => document.getElementById('toggle-editor-advanced')!.click());
+  await seite.fill('#title', 'Werkzeug getippt');
+  await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+  await seite.evaluate(() => document.getElementById('pomodoro-start')!.click());
+  await bis(() => (gespeichert(aufgabe.id).zeiteintraege as unknown[]).length === 1);
+  assert.equal(gespeichert(aufgabe.id).titel, 'Werkzeug getippt', 'the pending title went with it');
+  assert.equal((gespeichert(aufgabe.id).zeiteintraege as Datensatz[])[0]!.dauerMinuten, 25);
+  await bis(async () => (await seite.textContent('#pomodoro-start')) === '◉ 25:00');
+  await seite.clock.runFor(1000);
+  assert.deepEqual([await seite.textContent('#pomodoro-start'), await seite.isDisabled('#pomodoro-start')], ['◉ 24:59', true]);
+  await seite.clock.runFor(1499 * 1000);
+  await bis(async () => (await seite.textContent('#pomodoro-start')) === '◉ 25 Min. Fokus');
+  assert.ok((await toasts()).includes('Fokusphase abgeschlossen'));
+  await seite.clock.resume();
+
+  await seite.evaluate(() => document.getElementById('timer-toggle')!.click());
+  await bis(async () => (await seite.textContent('#timer-toggle')) === '■ Timer stoppen');
+  await seite.evaluate(() => document.getElementById('timer-toggle')!.click());
+  await bis(async () => (await seite.textContent('#timer-toggle')) === '▶ Timer starten');
+  const eintraege = gespeichert(aufgabe.id).zeiteintraege as Datensatz[];
+  assert.deepEqual([eintraege.length, eintraege[1]!.dauerMinuten], [2, 1]);
+  assert.equal(await seite.textContent('#tracked-time'), '26 Min. erfasst');
+
+  await seite.evaluate(() => document.getElementById('add-subtask')!.click());
+  await bis(async () => (await seite.inputValue('#title')) === 'Neue Unteraufgabe');
+  const unter = lauf.dienst().ansicht('aufgaben').find((e) => (e as unknown as Datensatz).titel === 'Neue Unteraufgabe') as unknown as Datensatz;
+  assert.equal(unter.parentAufgabeId, aufgabe.id);
+});
+
+test('the writing focus toggles with its button and ends with Escape, giving the focus back', async () => {
+  await seite.focus('#title');
+  await seite.evaluate(() => document.getElementById('editor-focus-mode')!.click());
+  assert.deepEqual([await seite.evaluate(() => document.documentElement.hasAttribute('data-writing-focus')), await seite.getAttribute('#editor-focus-mode', 'aria-pressed')], [true, 'true']);
+  await seite.keyboard.press('Escape');
+  assert.deepEqual([await seite.evaluate(() => document.documentElement.hasAttribute('data-writing-focus')), await seite.evaluate(() => document.activeElement?.id)], [false, 'title']);
 });
