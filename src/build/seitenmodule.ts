@@ -47,7 +47,7 @@ export const SEITENMODULE = Object.freeze({
   listengruppen: modul('src/renderer/liste/listengruppen.ts', 'TesmaroNotesListGroups'),
   'notiz-suche': modul('src/renderer/liste/notiz-suche.ts', 'TesmaroNotesFind'),
   'editor-registratur': modul('src/renderer/index/editor-registratur.ts', 'TesmaroNotesEditorEngine'),
-  index: modul('src/renderer/index/seite.ts', undefined, undefined, 'src/renderer/index/organisation.css'),
+  index: modul('src/renderer/index/seite.ts'),
   quick: modul('src/renderer/quick/seite.ts'),
   'tray-capture': modul('src/renderer/tray-capture/seite.ts'),
 } satisfies Record<string, SeitenModul>);
