@@ -24,7 +24,7 @@ const COMMITS = 500;
 const MODULE = ['dokumentmodell', 'dokumentengine'] as const;
 
 /** A note as people write them: mostly paragraphs, now and then a heading or a short list, bold words and links. */
-function notiz(text: Textquelle): string {
+export function notiz(text: Textquelle): string {
   const teile: string[] = [];
   for (let i = 0; teile.length < BLOECKE; i += 1) {
     if (i % 20 === 0) teile.push(`<h2>${text.satz(4).slice(0, -1)}</h2>`);

@@ -2,7 +2,8 @@
  * Open formats at the scale of years of notes, each figure beside a baseline from the same run:
  * the ENEX import end to end into a real vault beside the same vault writes of ready candidates,
  * the reader over a 50 Mi-character export (hostile markup included) beside a bare scan for its
- * note tags, and the JSON and folder exports of 10 000 entries beside writing the same bytes raw.
+ * note tags, the JSON and folder exports of 10 000 entries beside writing the same bytes raw, and
+ * the Markdown export of 10 000 notes beside the same renderings with their texts unescaped.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,10 +11,10 @@ import { join } from 'node:path';
 import { Tresor } from '../src/daten/tresor.js';
 import { datenschluesselErzeugen } from '../src/shared/krypto/umschlag.js';
 import { ENEX_MAX_ZEICHEN, enexImportieren, enexNotizen } from '../src/daten/desktop-import.js';
-import { offenExportieren, type Notizkandidat } from '../src/daten/offene-formate.js';
+import { eintragMarkdown, offenExportieren, type Notizkandidat } from '../src/daten/offene-formate.js';
 import { portablenOrdnerExportieren } from '../src/daten/portabler-export.js';
 import { notiz, type Eintrag } from '../src/fach/modelle.js';
-import { vergleichDrucken, wertDrucken } from './hilfen.js';
+import { messen, vergleichDrucken, wertDrucken } from './hilfen.js';
 
 const ABSATZ = 'Heute habe ich die Unterlagen sortiert &amp; die Rechnung &lt;2024-17&gt; bezahlt. ';
 
@@ -93,13 +94,13 @@ async function enexGross(): Promise<void> {
   vergleichDrucken(`ENEX lesen, ${(text.length / 1024 / 1024).toFixed(1)} Mi Zeichen (basis: note-Tags zählen)`, unser.ms, basis.ms);
 }
 
-function eintraegeErzeugen(anzahl: number): Eintrag[] {
+function eintraegeErzeugen(anzahl: number, absatz = ABSATZ): Eintrag[] {
   return Array.from({ length: anzahl }, (_, i) =>
     notiz({
       titel: `Notiz ${i}: Besprechung/Planung`,
       bloecke: [
         { art: 'ueberschrift', text: 'Agenda', html: '<b>Agenda</b>' },
-        { art: 'absatz', text: ABSATZ.repeat(4), html: `<p>${ABSATZ.repeat(4)}</p>` },
+        { art: 'absatz', text: absatz.repeat(4), html: `<p>${absatz.repeat(4)}</p>` },
         { art: 'checkliste', punkte: [{ text: 'Protokoll', erledigt: true }, { text: 'Nachfassen' }] },
       ],
     }),
@@ -113,6 +114,29 @@ async function exporte(ordner: string): Promise<void> {
   const text = offenExportieren(eintraege, 'json');
   const basisJson = await beobachten(() => writeFileSync(join(ordner, 'roh.json'), text, { mode: 0o600 }));
   vergleichDrucken(`Offenes JSON, 10 000 Einträge, ${(text.length / 1024 / 1024).toFixed(1)} MiB (basis: roh)`, unserJson.ms, basisJson.ms);
+
+  // Baseline: the same renderings with every text written as it is, as the export did before it
+  // escaped note text.
+  const woertlich = (text: string) => text;
+  const markdownRoh = () => eintraege.map((eintrag) => eintragMarkdown(eintrag, woertlich)).filter(Boolean).join('\n\n---\n\n');
+  const mdPfad = join(ordner, 'export.md');
+  const mdMessung = await messen(
+    {
+      geschuetzt: () => offenExportieren(eintraege, 'md'),
+      roh: markdownRoh,
+      // What the export channel does: the text written to its file.
+      geschuetztDatei: () => writeFileSync(mdPfad, offenExportieren(eintraege, 'md'), { mode: 0o600 }),
+      rohDatei: () => writeFileSync(mdPfad, markdownRoh(), { mode: 0o600 }),
+    },
+    { iterationen: 10, zeitMs: 2000 },
+  );
+  vergleichDrucken('Markdown-Export, 10 000 Notizen, p50 (basis: Text ungeschützt)', mdMessung.geschuetzt.p50, mdMessung.roh.p50, '≤ 1,2×');
+  vergleichDrucken('Markdown-Export in die Datei, p50 (basis: ungeschützt)', mdMessung.geschuetztDatei.p50, mdMessung.rohDatei.p50, '≤ 1,2×');
+  // The paragraphs above are full of characters to escape; most notes hold none.
+  const schlicht = eintraegeErzeugen(10_000, 'Heute habe ich die Unterlagen sortiert und die Rechnung vom Mai bezahlt. ');
+  const schlichtRoh = () => schlicht.map((eintrag) => eintragMarkdown(eintrag, woertlich)).filter(Boolean).join('\n\n---\n\n');
+  const schlichtMessung = await messen({ geschuetzt: () => offenExportieren(schlicht, 'md'), roh: schlichtRoh }, { iterationen: 10, zeitMs: 2000 });
+  vergleichDrucken('Markdown-Export, Text ohne Markdown-Zeichen (basis: ungeschützt)', schlichtMessung.geschuetzt.p50, schlichtMessung.roh.p50, '≤ 1,2×');
 
   const zielOrdner = join(ordner, 'ordner');
   mkdirSync(zielOrdner);

@@ -29,9 +29,13 @@ export const MANIFESTE: Readonly<Record<SeitenArt, readonly SeitenmodulName[]>> 
     'motivation',
     // Here the assistant's composer and model download, the account menu, the editing
     // operations and the command facade.
+    'bearbeitung',
+    'befehlsfassade',
     'dokumentmodell',
     'dokumentengine',
-    // Here the selection engine, the editor core and the notes binding.
+    'auswahlengine',
+    'editorkern',
+    // Here the notes binding.
     'editor-registratur',
     'index',
     // Here the slash menu, search assistant, collaboration cursor and dialog, audio recorder,

@@ -40,6 +40,8 @@ export const SEITENMODULE = Object.freeze({
   auswahlmenue: modul('src/renderer/bausteine/auswahlmenue.ts', 'TesmaroSelectMenu', 'gefroren', 'src/renderer/bausteine/auswahlmenue.css'),
   motivation: modul('src/renderer/motivation/motivation.ts', 'TesmaroMotivation', 'gefroren', 'src/renderer/motivation/motivation.css'),
   'natural-input': modul('src/natural-input/index.ts', 'TesmaroNaturalInput'),
+  bearbeitung: modul('src/shared/editor/bearbeitung.ts', 'TesmaroEditorOperations'),
+  befehlsfassade: modul('src/shared/editor/befehlsfassade.ts', 'TesmaroEditorCommand'),
   dokumentmodell: modul('src/shared/editor/dokumentmodell.ts', 'TesmaroDocumentModel'),
   dokumentengine: modul('src/shared/editor/dokumentengine.ts', 'TesmaroDocumentEngine'),
   'virtuelle-liste': modul('src/renderer/liste/virtuelle-liste.ts', 'TesmaroVirtualList'),
@@ -47,6 +49,16 @@ export const SEITENMODULE = Object.freeze({
   listengruppen: modul('src/renderer/liste/listengruppen.ts', 'TesmaroNotesListGroups'),
   'notiz-suche': modul('src/renderer/liste/notiz-suche.ts', 'TesmaroNotesFind'),
   'editor-registratur': modul('src/renderer/index/editor-registratur.ts', 'TesmaroNotesEditorEngine'),
+  auswahlengine: modul('src/shared/editor/auswahlengine.ts', 'TesmaroSelectionEngine'),
+  editorkern: modul('src/shared/editor/editorkern.ts', 'TesmaroEditorCore'),
+  // Loaded by no page of this application: the editor search for the maker's other apps, and
+  // the worker its pattern searches run in, which a page starts from this script's address.
+  editorsuche: modul('src/shared/editor/editorsuche.ts', 'TesmaroEditorSearch'),
+  'suchmuster-arbeiter': modul('src/shared/editor/suchmuster-arbeiter.ts'),
+  // Loaded by no page of this application: the input engine and a snapshot undo history for
+  // the maker's other apps.
+  eingabeengine: modul('src/shared/editor/eingabeengine.ts', 'TesmaroInputEngine'),
+  editorverlauf: modul('src/shared/editor/editor-verlauf.ts', 'TesmaroEditorHistory'),
   index: modul('src/renderer/index/seite.ts'),
   quick: modul('src/renderer/quick/seite.ts'),
   'tray-capture': modul('src/renderer/tray-capture/seite.ts'),

@@ -47,6 +47,7 @@ export {
 export type { StartWiederherstellung, StartWiederherstellungOptionen } from './sicherung/start-wiederherstellung.js';
 export {
   AUTOMATISCH_FEHLGESCHLAGEN,
+  NICHTS_ERSETZT,
   SICHERUNGS_INTERVALL_MS,
   SicherungsDienst,
   TRESOR_FEHLT,

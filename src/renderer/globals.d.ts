@@ -6,8 +6,15 @@
 import type * as I18nDaten from '../i18n-data/seite.js';
 import type * as NaturalInput from '../natural-input/index.js';
 import type * as Fehler from '../shared/ui/fehler-darstellung.js';
+import type * as Befehlsfassade from '../shared/editor/befehlsfassade.js';
+import type * as Bearbeitung from '../shared/editor/bearbeitung.js';
 import type * as DokumentEngine from '../shared/editor/dokumentengine.js';
 import type * as DokumentModell from '../shared/editor/dokumentmodell.js';
+import type * as AuswahlEngine from '../shared/editor/auswahlengine.js';
+import type * as EditorKern from '../shared/editor/editorkern.js';
+import type * as EditorSuche from '../shared/editor/editorsuche.js';
+import type * as EditorVerlauf from '../shared/editor/editor-verlauf.js';
+import type * as EingabeEngine from '../shared/editor/eingabeengine.js';
 import type * as Arbeitsmodi from './arbeitsmodi/arbeitsmodi.js';
 import type * as Auswahlmenue from './bausteine/auswahlmenue.js';
 import type * as ArbeitsmodusUi from './arbeitsmodi/arbeitsmodus-ui.js';
@@ -36,6 +43,8 @@ declare global {
   var TesmaroContextMenu: Readonly<typeof Kontextmenue> | undefined;
   var TesmaroMotivation: Readonly<typeof Motivation> | undefined;
   var TesmaroSelectMenu: Readonly<typeof Auswahlmenue> | undefined;
+  var TesmaroEditorOperations: Readonly<typeof Bearbeitung> | undefined;
+  var TesmaroEditorCommand: Readonly<typeof Befehlsfassade> | undefined;
   var TesmaroDocumentModel: Readonly<typeof DokumentModell> | undefined;
   var TesmaroDocumentEngine: Readonly<typeof DokumentEngine> | undefined;
   var TesmaroVirtualList: Readonly<typeof VirtuelleListe> | undefined;
@@ -43,6 +52,11 @@ declare global {
   var TesmaroNotesListGroups: Readonly<typeof Listengruppen> | undefined;
   var TesmaroNotesFind: Readonly<typeof NotizSuche> | undefined;
   var TesmaroNotesEditorEngine: Readonly<typeof EditorRegistratur> | undefined;
+  var TesmaroSelectionEngine: Readonly<typeof AuswahlEngine> | undefined;
+  var TesmaroEditorCore: Readonly<typeof EditorKern> | undefined;
+  var TesmaroEditorSearch: Readonly<typeof EditorSuche> | undefined;
+  var TesmaroEditorHistory: Readonly<typeof EditorVerlauf> | undefined;
+  var TesmaroInputEngine: Readonly<typeof EingabeEngine> | undefined;
 }
 
 export {};

@@ -37,8 +37,12 @@ const ERWARTET: Record<SeitenArt, [string, Form][]> = {
     ['TesmaroMotion', 'gefroren'],
     ['TesmaroContextMenu', 'gefroren'],
     ['TesmaroMotivation', 'gefroren'],
+    ['TesmaroEditorOperations', 'gefroren'],
+    ['TesmaroEditorCommand', 'gefroren'],
     ['TesmaroDocumentModel', 'gefroren'],
     ['TesmaroDocumentEngine', 'gefroren'],
+    ['TesmaroSelectionEngine', 'gefroren'],
+    ['TesmaroEditorCore', 'gefroren'],
     ['TesmaroNotesEditorEngine', 'gefroren'],
   ],
   quick: [

@@ -2,6 +2,7 @@
 import { tiefFrieren } from '../../shared/frieren.js';
 import { textKuerzen } from '../../shared/text-kuerzen.js';
 import { htmlZuMarkdown } from './html-zu-markdown.js';
+import { markdownLesen } from './markdown-zeichen.js';
 import type { Kandidatblock, KandidatPunkt, Notizkandidat } from './kandidat.js';
 
 const TITEL_MAX = 500;
@@ -12,11 +13,16 @@ const CHECKPUNKT = /^[-*]\s+\[([ xX])\]\s+(\S[\s\S]*)$/;
 const AUFZAEHLUNG = /^[-*]\s+(\S[\s\S]*)$/;
 const NUMMERIERT = /^\d+[.)]\s+(\S[\s\S]*)$/;
 
+/** How the text of a line is read once its block marks are taken off. */
+type TextLeser = (text: string) => string;
+const WOERTLICH: TextLeser = (text) => text;
+
 /**
  * The blocks of a Markdown text. Every line equal to the title line is left out, since the title
- * is shown above the body already.
+ * is shown above the body already. The block marks are recognised on the lines as written, and
+ * only then is the text read with `lesen`, so an escaped mark (`\- kein Punkt`) stays text.
  */
-export function markdownBloecke(inhalt: string, titelZeile: string): readonly Kandidatblock[] {
+export function markdownBloecke(inhalt: string, titelZeile: string, lesen: TextLeser = WOERTLICH): readonly Kandidatblock[] {
   const bloecke: Kandidatblock[] = [];
   let absatz: string[] = [];
   let punkte: KandidatPunkt[] | null = null;
@@ -25,7 +31,7 @@ export function markdownBloecke(inhalt: string, titelZeile: string): readonly Ka
     if (!absatz.length) return;
     const text = absatz.join('\n').trim();
     absatz = [];
-    if (text) bloecke.push({ art: 'absatz', text });
+    if (text) bloecke.push({ art: 'absatz', text: lesen(text) });
   };
   const listeEnde = (): void => {
     if (punkte) bloecke.push({ art: 'checkliste', punkte });
@@ -43,13 +49,13 @@ export function markdownBloecke(inhalt: string, titelZeile: string): readonly Ka
     if (ueberschrift) {
       absatzEnde();
       listeEnde();
-      bloecke.push({ art: 'ueberschrift', text: ueberschrift[1] });
+      bloecke.push({ art: 'ueberschrift', text: lesen(ueberschrift[1]) });
       continue;
     }
     const punkt = CHECKPUNKT.exec(z);
     if (punkt) {
       absatzEnde();
-      (punkte ??= []).push({ text: punkt[2], erledigt: punkt[1] !== ' ' });
+      (punkte ??= []).push({ text: lesen(punkt[2]), erledigt: punkt[1] !== ' ' });
       continue;
     }
     listeEnde();
@@ -57,7 +63,7 @@ export function markdownBloecke(inhalt: string, titelZeile: string): readonly Ka
     const nummeriert = aufzaehlung ? null : NUMMERIERT.exec(z);
     if (aufzaehlung || nummeriert) {
       absatzEnde();
-      bloecke.push(aufzaehlung ? { art: 'aufzaehlung', text: aufzaehlung[1] } : { art: 'nummeriert', text: nummeriert![1] });
+      bloecke.push(aufzaehlung ? { art: 'aufzaehlung', text: lesen(aufzaehlung[1]) } : { art: 'nummeriert', text: lesen(nummeriert![1]) });
       continue;
     }
     absatz.push(z);
@@ -107,17 +113,22 @@ function kopfdatenEntfernen(inhalt: string): string {
  * A document as one note. `endung` `html` and `htm` (without regard to case, no dot removed)
  * mean HTML; everything else is read as Markdown or plain text. The title is the first line
  * holding anything but blanks, a leading run of `#` removed; the file name serves when there is
- * none.
+ * none. In a Markdown file (`md`, `markdown`) the texts are read as a Markdown reader shows them,
+ * backslash escapes and character references decoded, so the app's own Markdown export comes
+ * back as the text that was exported; a plain-text file keeps every backslash and ampersand.
  */
 export function klartextNotiz(text: string, endung: string, dateiName = 'Import'): Notizkandidat {
   const klein = endung.toLowerCase();
   const html = klein === 'html' || klein === 'htm';
+  const lesen = klein === 'md' || klein === 'markdown' ? markdownLesen : WOERTLICH;
   let inhalt = html ? htmlZuMarkdown(text) : text;
   if (inhalt.charCodeAt(0) === 0xfeff) inhalt = inhalt.slice(1);
   if (!html) inhalt = kopfdatenEntfernen(inhalt);
   const ersatz = titelAusDateiname(dateiName);
   const titelZeile = inhalt.split(ZEILEN).find((zeile) => zeile.trim() !== '') ?? ersatz;
   const ohneRaute = titelZeile.startsWith('#') ? titelZeile.replace(/^#{1,6}\s*/, '') : titelZeile;
-  const titel = textKuerzen(ohneRaute.trim(), TITEL_MAX).trim() || ersatz;
-  return tiefFrieren({ titel, bloecke: markdownBloecke(inhalt, titelZeile) });
+  const gelesen = textKuerzen(lesen(ohneRaute.trim()), TITEL_MAX);
+  // Blanks that a Markdown title spells out as references are part of it; others go.
+  const titel = lesen === WOERTLICH ? gelesen.trim() : gelesen;
+  return tiefFrieren({ titel: titel.trim() ? titel : ersatz, bloecke: markdownBloecke(inhalt, titelZeile, lesen) });
 }

@@ -1,7 +1,15 @@
 /** Markdown and plain-text renderings of notes and to-dos. */
 import type { Aufgabe, Eintrag, Notiz, Notizblock } from '../../fach/modelle.js';
+import { markdownSchuetzen } from './markdown-zeichen.js';
 
 export const TRENNER = '\n\n---\n\n';
+
+/**
+ * How the user's texts go into a rendering: escaped for Markdown, so a reader shows them as typed
+ * and never as markup; unchanged for plain text, which no reader interprets.
+ */
+type TextSchreiber = (text: string) => string;
+const UNVERAENDERT: TextSchreiber = (text) => text;
 
 function feld(block: Notizblock, name: string): string {
   const wert = (block as unknown as Record<string, unknown>)[name];
@@ -9,37 +17,38 @@ function feld(block: Notizblock, name: string): string {
 }
 
 /** One block as Markdown; the stored rich text is not used here, the plain `text` is. */
-export function blockText(block: Notizblock): string {
+export function blockText(block: Notizblock, m: TextSchreiber = markdownSchuetzen): string {
   switch (block.art) {
     case 'checkliste':
-      return block.punkte.map((punkt) => `${punkt.erledigt ? '- [x] ' : '- [ ] '}${punkt.text}`).join('\n');
+      return block.punkte.map((punkt) => `${punkt.erledigt ? '- [x] ' : '- [ ] '}${m(punkt.text)}`).join('\n');
     case 'aufgabe':
-      return `- [ ] Aufgabe: ${block.aufgabeId}`;
+      return `- [ ] Aufgabe: ${m(block.aufgabeId)}`;
     case 'ueberschrift':
-      return `## ${feld(block, 'text')}`;
+      return `## ${m(feld(block, 'text'))}`;
     case 'aufzaehlung':
-      return `- ${feld(block, 'text')}`;
+      return `- ${m(feld(block, 'text'))}`;
     case 'nummeriert':
-      return `1. ${feld(block, 'text')}`;
+      return `1. ${m(feld(block, 'text'))}`;
     default:
-      return feld(block, 'text');
+      return m(feld(block, 'text'));
   }
 }
 
-function aufgabeMarkdown(aufgabe: Aufgabe): string {
-  const kopf = `# ${aufgabe.titel}\n\n${aufgabe.status === 'abgeschlossen' ? '- [x] ' : '- [ ] '}${aufgabe.titel}`;
-  const details = [aufgabe.beschreibung ?? '', aufgabe.faellig ? `Fällig: ${aufgabe.faellig}` : ''].filter(Boolean);
+function aufgabeMarkdown(aufgabe: Aufgabe, m: TextSchreiber): string {
+  const titel = m(aufgabe.titel);
+  const kopf = `# ${titel}\n\n${aufgabe.status === 'abgeschlossen' ? '- [x] ' : '- [ ] '}${titel}`;
+  const details = [m(aufgabe.beschreibung ?? ''), aufgabe.faellig ? `Fällig: ${aufgabe.faellig}` : ''].filter(Boolean);
   return details.length ? `${kopf}\n\n${details.join('\n\n')}` : kopf;
 }
 
-function notizMarkdown(notiz: Notiz): string {
-  return `# ${notiz.titel}\n\n${notiz.bloecke.map(blockText).join('\n\n')}`.trim();
+function notizMarkdown(notiz: Notiz, m: TextSchreiber): string {
+  return `# ${m(notiz.titel)}\n\n${notiz.bloecke.map((block) => blockText(block, m)).join('\n\n')}`.trim();
 }
 
 /** A note or to-do as Markdown; every other type gives the empty text. */
-export function eintragMarkdown(eintrag: Eintrag): string {
-  if (eintrag.typ === 'notiz') return notizMarkdown(eintrag);
-  if (eintrag.typ === 'aufgabe') return aufgabeMarkdown(eintrag);
+export function eintragMarkdown(eintrag: Eintrag, m: TextSchreiber = markdownSchuetzen): string {
+  if (eintrag.typ === 'notiz') return notizMarkdown(eintrag, m);
+  if (eintrag.typ === 'aufgabe') return aufgabeMarkdown(eintrag, m);
   return '';
 }
 
@@ -47,12 +56,12 @@ export function istDokument(eintrag: Eintrag | null | undefined): eintrag is Not
   return eintrag?.typ === 'notiz' || eintrag?.typ === 'aufgabe';
 }
 
-function darstellungen(eintraege: readonly Eintrag[]): string[] {
-  return eintraege.filter(istDokument).map(eintragMarkdown).filter(Boolean);
+function darstellungen(eintraege: readonly Eintrag[], m: TextSchreiber): string[] {
+  return eintraege.filter(istDokument).map((eintrag) => eintragMarkdown(eintrag, m)).filter(Boolean);
 }
 
 export function markdownExport(eintraege: readonly Eintrag[]): string {
-  return darstellungen(eintraege).join(TRENNER);
+  return darstellungen(eintraege, markdownSchuetzen).join(TRENNER);
 }
 
 // Leading `#` marks and the whitespace after them, line breaks included: a heading without text
@@ -60,7 +69,7 @@ export function markdownExport(eintraege: readonly Eintrag[]): string {
 const RAUTEN = /^#+\s*/gm;
 
 export function klartextExport(eintraege: readonly Eintrag[]): string {
-  return darstellungen(eintraege)
+  return darstellungen(eintraege, UNVERAENDERT)
     .map((text) => text.replace(RAUTEN, ''))
     .join(TRENNER);
 }

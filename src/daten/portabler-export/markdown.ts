@@ -1,7 +1,8 @@
 /** The Markdown files of the portable export: front matter, block rendering, link paths. */
 import type { Aufgabe, Eintrag, Notiz, Notizblock } from '../../fach/modelle.js';
 import { htmlReferenzenDecodieren } from '../offene-formate/zeichenreferenzen.js';
-import { tagsEntfernen } from '../offene-formate/html-zu-markdown.js';
+import { richTextReinigen } from '../offene-formate/html-reinigen.js';
+import { markdownSchuetzen as m } from '../offene-formate/markdown-zeichen.js';
 
 export interface Namenstabellen {
   /** Names of the projects not in the trash, by id. */
@@ -14,9 +15,11 @@ export interface Namenstabellen {
  * A value as a JSON string literal, which YAML reads as a double-quoted scalar. Characters that
  * JSON leaves as they are but YAML does not accept raw (DEL, the C1 controls, the line and
  * paragraph separators, U+FFFE and U+FFFF) are written as escapes too, so every header parses.
+ * So are the characters that open markup: a Markdown reader that knows no front matter shows the
+ * header as text, and a tag named like an HTML element must not become one there.
  */
 export function yamlText(wert: string): string {
-  return JSON.stringify(wert).replace(/[\u007f-\u009f\u2028\u2029\ufffe\uffff]/g, (zeichen) => `\\u${zeichen.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return JSON.stringify(wert).replace(/[\u007f-\u009f\u2028\u2029\ufffe\uffff<>&[\]`]/g, (zeichen) => `\\u${zeichen.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 export function frontmatter(eintrag: Notiz | Aufgabe, namen: Namenstabellen): string {
@@ -52,38 +55,81 @@ export function namenstabellen(eintraege: readonly Eintrag[]): Namenstabellen {
 /**
  * A relative path as a Markdown link target. Blanks become `%20` as Markdown needs; `%` and
  * parentheses are escaped as well, since a reader decodes the target once and ends it at the
- * first closing parenthesis.
+ * first closing parenthesis, and so are `&` and the backtick, which a reader would take for a
+ * character reference and a code span.
  */
 export function linkPfad(pfad: string): string {
-  return pfad.replace(/[% ()]/g, (zeichen) => `%${zeichen.charCodeAt(0).toString(16).toUpperCase()}`);
+  return pfad.replace(/[% ()&`]/g, (zeichen) => `%${zeichen.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
-const linkText = (text: string): string => text.replace(/[\\[\]]/g, (zeichen) => `\\${zeichen}`);
 
-// A private-use character stands for a block edge until the edges are merged.
-const ZEILENMARKE = '\uE000';
-const ZEILENMARKEN = /\uE000[ \t\r\n\uE000]*/g;
+type Zeile = { marke: string; text: string };
 
-const RICHTEXT_SCHRITTE: readonly (readonly [RegExp, string])[] = [
-  [/<br\s*(?:\/\s*)?>/gi, '\n'],
-  [/<li(?:\s[^<>]*)?>/gi, '- '],
-  [/<\/li\s*>/gi, '\n'],
-  [/<h1(?:\s[^<>]*)?>/gi, '# '],
-  [/<h2(?:\s[^<>]*)?>/gi, '## '],
-  [/<h[3-6](?:\s[^<>]*)?>/gi, '### '],
-  [/<\/h[1-6]\s*>/gi, '\n'],
-  // The editor writes each further line of a block as a division or paragraph of its own
-  // ("eins<div>zwei</div>"): both edges of such an element mark a line end, and the marks of
-  // neighbouring elements, with the blanks between them, make one line break.
-  [/<\/?(?:p|div|blockquote|pre|tr)(?:\s[^<>]*)?>/gi, ZEILENMARKE],
-];
+const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9]*)[^>]*>/g;
+const UEBERSCHRIFT_MARKEN: Readonly<Record<string, string>> = Object.freeze({ h1: '# ', h2: '## ', h3: '### ', h4: '### ', h5: '### ', h6: '### ' });
+// The editor writes each further line of a block as a division or paragraph of its own
+// ("eins<div>zwei</div>"): both edges of such an element mark a line end.
+const KANTEN: ReadonlySet<string> = new Set(['p', 'div', 'blockquote', 'pre', 'tr']);
 
-/** Stored rich text as Markdown text: line structure kept, every other tag removed. */
+/**
+ * Stored rich text as Markdown text: line structure kept (line breaks, list items, headings, the
+ * edges of paragraphs and divisions), every other tag removed, and the text of each line escaped
+ * like every other note text. The rich text goes through the same allow-list cleaner as the HTML
+ * export first, so what is read here is well-formed markup whose text holds no raw `<`.
+ */
 export function richTextMarkdown(html: string): string {
-  let text = html;
-  for (const [muster, ersatz] of RICHTEXT_SCHRITTE) text = text.replace(muster, ersatz);
-  text = tagsEntfernen(text).replace(ZEILENMARKEN, '\n');
-  return htmlReferenzenDecodieren(text, false).trim();
+  const gereinigt = richTextReinigen(html);
+  const zeilen: Zeile[] = [];
+  let aktuell: Zeile = { marke: '', text: '' };
+  // At an edge of a paragraph or division the next text begins a line of its own; the blanks
+  // between neighbouring edges make no line.
+  let kante = false;
+  const umbrechen = (): void => {
+    zeilen.push(aktuell);
+    aktuell = { marke: '', text: '' };
+  };
+  const hatInhalt = (): boolean => aktuell.marke !== '' || aktuell.text !== '';
+  const textAnfuegen = (roh: string): void => {
+    // The cleaner writes a no-break space as the character itself; Markdown gets a plain blank.
+    let text = htmlReferenzenDecodieren(roh, false).replace(/\u00a0/g, ' ');
+    if (kante) {
+      text = text.replace(/^[ \t\r\n]+/, '');
+      if (!text) return;
+      if (hatInhalt()) umbrechen();
+      kante = false;
+    }
+    const teile = text.split('\n');
+    aktuell.text += teile[0];
+    for (const teil of teile.slice(1)) {
+      umbrechen();
+      aktuell.text = teil;
+    }
+  };
+  let rest = 0;
+  for (const treffer of gereinigt.matchAll(TAG)) {
+    textAnfuegen(gereinigt.slice(rest, treffer.index));
+    rest = treffer.index + treffer[0].length;
+    const schliessend = treffer[1] === '/';
+    const name = treffer[2].toLowerCase();
+    if (name === 'br' || (schliessend && (name === 'li' || Object.hasOwn(UEBERSCHRIFT_MARKEN, name)))) {
+      umbrechen();
+      // The source's own line break after the tag is no second line.
+      kante = true;
+    } else if (name === 'li' || Object.hasOwn(UEBERSCHRIFT_MARKEN, name)) {
+      if (hatInhalt()) umbrechen();
+      kante = false;
+      aktuell.marke = name === 'li' ? '- ' : UEBERSCHRIFT_MARKEN[name];
+    } else if (KANTEN.has(name)) {
+      kante = true;
+    }
+  }
+  textAnfuegen(gereinigt.slice(rest));
+  zeilen.push(aktuell);
+  // White space at the ends of a line of HTML shows nothing, so it is not kept either.
+  return zeilen
+    .map((zeile) => `${zeile.marke}${m(zeile.text.trim())}`)
+    .join('\n')
+    .trim();
 }
 
 const KIND_MARKEN: Readonly<Record<string, string>> = Object.freeze({ ueberschrift: '## ', aufzaehlung: '- ', nummeriert: '1. ' });
@@ -100,14 +146,14 @@ function feld(block: Notizblock, name: string): string {
 export function blockMarkdown(block: Notizblock, anhangPfad: string | null = null): string {
   switch (block.art) {
     case 'checkliste':
-      return block.punkte.map((punkt) => `${punkt.erledigt ? '- [x] ' : '- [ ] '}${punkt.text}`).join('\n');
+      return block.punkte.map((punkt) => `${punkt.erledigt ? '- [x] ' : '- [ ] '}${m(punkt.text)}`).join('\n');
     case 'aufgabe':
-      return `- [ ] [[Aufgabe-${block.aufgabeId}]]`;
+      return `- [ ] [[Aufgabe-${m(block.aufgabeId)}]]`;
     case 'anhang': {
-      if (anhangPfad === null) return `Anhang: ${block.name}`;
-      const link = `[${linkText(block.name)}](${linkPfad(anhangPfad)})`;
+      if (anhangPfad === null) return `Anhang: ${m(block.name)}`;
+      const link = `[${m(block.name)}](${linkPfad(anhangPfad)})`;
       const zusatz = block.extrahierterText || block.transkript;
-      return zusatz ? `${link}\n\n> OCR/Transkript\n> ${zusatz.replace(/\n/g, '\n> ')}` : link;
+      return zusatz ? `${link}\n\n> OCR/Transkript\n> ${m(zusatz).replace(/\n/g, '\n> ')}` : link;
     }
   }
   const marke = Object.hasOwn(KIND_MARKEN, block.art) ? KIND_MARKEN[block.art] : '';
@@ -119,5 +165,5 @@ export function blockMarkdown(block: Notizblock, anhangPfad: string | null = nul
     const eigeneMarke = text.startsWith(marke) || (block.art === 'ueberschrift' && text.startsWith('#'));
     return marke && text && !eigeneMarke ? `${marke}${text}` : text;
   }
-  return `${marke}${feld(block, 'text')}`;
+  return `${marke}${m(feld(block, 'text'))}`;
 }

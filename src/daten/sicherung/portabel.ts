@@ -18,6 +18,7 @@ import {
   type Snapshot,
   type SnapshotQuelle,
 } from './snapshot.js';
+import { istGrenzFehler } from '../../fach/modelle/grenzen.js';
 
 export const BESCHAEDIGT = 'Die Sicherungsdatei ist beschädigt.';
 export const FALSCH_ODER_VERAENDERT = 'Die Passphrase ist falsch oder die Sicherung wurde verändert.';
@@ -92,7 +93,8 @@ export async function portableSicherungOeffnen(text: string, passphrase: unknown
     const klartext = umschlagOeffnen(schluessel, container.inhalt, { praefix: PRAEFIX_PORTABEL, aad: SICHERUNG_AAD });
     return snapshotPruefen(JSON.parse(klartext.toString('utf8')));
   } catch (fehler) {
-    if (istPruefMeldung(fehler)) throw fehler;
+    // A bound names the entry and field that broke it; the file opened, so the passphrase was right.
+    if (istPruefMeldung(fehler) || istGrenzFehler(fehler)) throw fehler;
     // A wrong passphrase and an altered file look alike; so does an entry no validator takes.
     throw new NotesFehler(FALSCH_ODER_VERAENDERT, 'SICHERUNG_FALSCH_ODER_VERAENDERT', { cause: fehler });
   }

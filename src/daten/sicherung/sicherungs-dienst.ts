@@ -12,12 +12,14 @@ import { KEINE_AUTOMATISCHE, automatischeSicherungOeffnen, automatischeSicherung
 import { portableSicherungOeffnen, portableSicherungSchreiben } from './portabel.js';
 import { typenZaehlen, type Snapshot, type SnapshotQuelle } from './snapshot.js';
 import { snapshotWiederherstellen, type WiederherstellZiel } from './wiederherstellen.js';
+import { schreibfehlerUrsache } from './schreibfehler.js';
 
 export const SICHERUNGS_INTERVALL_MS = 24 * 60 * 60 * 1000;
 export const VORSCHAU_DAUER_MS = 5 * 60 * 1000;
 export const VORSCHAU_ABGELAUFEN = 'Die Wiederherstellungsvorschau ist abgelaufen. Bitte wähle die Sicherung erneut aus.';
 export const AUTOMATISCH_FEHLGESCHLAGEN = 'Automatische Sicherung fehlgeschlagen:';
 export const TRESOR_FEHLT = 'Der verschlüsselte Datenspeicher ist nicht geöffnet.';
+export const NICHTS_ERSETZT = 'Es wurde nichts ersetzt: Alle Einträge sind unverändert.';
 
 export interface IntervallZeitgeber {
   setInterval(arbeit: () => void, ms: number): unknown;
@@ -228,7 +230,15 @@ export class SicherungsDienst {
       throw new NotesFehler(VORSCHAU_ABGELAUFEN, 'VORSCHAU_ABGELAUFEN');
     }
     const { bestand } = this.#offenOderFehler();
-    this.automatischeSicherung();
+    try {
+      this.automatischeSicherung();
+    } catch (fehler) {
+      throw new NotesFehler(
+        `Die Sicherheitskopie des jetzigen Bestands konnte vor der Wiederherstellung nicht geschrieben werden. ${schreibfehlerUrsache(fehler, this.#ordner)} ${NICHTS_ERSETZT}`,
+        'SICHERHEITSKOPIE_FEHLGESCHLAGEN',
+        { cause: fehler },
+      );
+    }
     return snapshotWiederherstellen(bestand, ausstehend.snapshot, { jetzt: this.#jetzt });
   }
 

@@ -6,11 +6,14 @@
 import { TYPEN, istTyp, validieren, type Eintrag, type Typ } from '../../fach/modelle.js';
 import type { GespeicherterEintrag } from '../../fach/modelle/gespeichert.js';
 import { VERSIONEN_LIMIT, type Verlauf } from '../../fach/modelle/verlauf.js';
+import { BLOCKFELD_MAX_TIEFE, GRENZ_CODES, messen } from '../../fach/modelle/grenzen.js';
 import { NotesFehler } from '../../shared/fehler.js';
 
 export const FORMAT = 'tesmaro-notes-backup';
 export const VERSION = 1;
 export const HOECHSTE_EINTRAGSZAHL = 1_000_000;
+/** A step, its record, the block list and a block come before the block fields' own levels. */
+const SCHRITT_MAX_TIEFE = BLOCKFELD_MAX_TIEFE + 8;
 
 /** The messages of the check itself; readers that reword other failures let these pass. */
 export const PRUEF_MELDUNGEN = Object.freeze({
@@ -79,6 +82,13 @@ export class SnapshotPruefung {
       throw new NotesFehler(PRUEF_MELDUNGEN.verlaufUngueltig);
     }
     if (roh.undo.length > VERSIONEN_LIMIT || roh.redo.length > VERSIONEN_LIMIT) throw new NotesFehler(PRUEF_MELDUNGEN.verlaufZuGross);
+    // The steps hold whole records, whose block fields the model bounds; a step nested deeper
+    // than such a record can be would overflow the stack of the write that stores it.
+    for (const schritt of [...roh.undo, ...roh.redo]) {
+      if (messen(schritt, Infinity, SCHRITT_MAX_TIEFE).zuTief) {
+        throw new NotesFehler(`Die Sicherung enthält einen zu tief verschachtelten Versionsverlauf (Eintrag ${id.slice(0, 40)}).`, GRENZ_CODES.zuTief);
+      }
+    }
     // Lists of its own, so the caller's object stays as it was and the checked lengths hold.
     return Object.freeze({ undo: Object.freeze([...roh.undo]), redo: Object.freeze([...roh.redo]) }) as Verlauf;
   }

@@ -14,6 +14,7 @@ import {
   textLeer,
   ungueltig,
 } from './regeln.js';
+import { type BlockOrt, feldPruefen, zusatzfelderPruefen } from './grenzen.js';
 
 const TEXTARTEN: readonly string[] = ['absatz', 'ueberschrift', 'aufzaehlung', 'nummeriert', 'link'];
 
@@ -33,22 +34,27 @@ function punkte(wert: unknown, k: Kontext): Checklistenpunkt[] {
   });
 }
 
-export function blockBilden(block: unknown, k: Kontext): Notizblock {
+/** `ort` names the entry and the block's position in failures of the bounds; none for a lone block. */
+export function blockBilden(block: unknown, k: Kontext, ort: BlockOrt | null = null): Notizblock {
   if (!istRecord(block)) throw new NotesFehler('Ungültiger Notizblock.');
   const { art } = block;
+  if (typeof block.id === 'string') feldPruefen(block.id, 'id', ort);
   if (typeof art === 'string' && TEXTARTEN.includes(art)) {
     // The rich text in `html` and any further field stay exactly as sent: the pages clean
-    // HTML with their allow-list before saving and again before showing it.
-    const { id: _id, art: _art, text: _text, ...weitere } = kopieren(block) as Record<string, unknown>;
+    // HTML with their allow-list before saving and again before showing it. Their size and
+    // depth are bounded before the copy walks them.
+    const { id: _id, art: _art, text: _text, ...weitere } = block;
+    zusatzfelderPruefen(weitere, ort);
     return {
       id: idOderNeu(block.id, k),
       art: art as TextblockArt,
       text: textLeer(block.text, 'Blocktext', 20000),
-      ...weitere,
+      ...(kopieren(weitere) as Record<string, unknown>),
     };
   }
   switch (art) {
     case 'checkliste':
+      feldPruefen(block.punkte, 'punkte', ort);
       return { id: idOderNeu(block.id, k), art, punkte: punkte(block.punkte, k) };
     case 'aufgabe':
       return { id: idOderNeu(block.id, k), art, aufgabeId: text(block.aufgabeId, 'aufgabeId', 100) };
@@ -69,6 +75,7 @@ export function blockBilden(block: unknown, k: Kontext): Notizblock {
   }
 }
 
-export function bloeckeBilden(wert: unknown, k: Kontext): Notizblock[] {
-  return Array.from(liste(wert, 'bloecke'), (block) => blockBilden(block, k));
+/** `eintrag` names the note in failures of the bounds. */
+export function bloeckeBilden(wert: unknown, k: Kontext, eintrag: () => string): Notizblock[] {
+  return Array.from(liste(wert, 'bloecke'), (block, index) => blockBilden(block, k, { eintrag, position: index + 1 }));
 }

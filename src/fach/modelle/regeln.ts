@@ -150,7 +150,8 @@ export function ordnung(wert: unknown, standard: number): number {
 /**
  * Plain objects and lists are copied all the way down, so that freezing the clean record
  * never freezes a caller's object. Other objects are kept as they are. Only the free fields of
- * text blocks are copied this way, so a cycle (which JSON cannot carry) fails as a bad block.
+ * text blocks are copied this way, after their depth was bounded; a cycle (which JSON cannot
+ * carry) would still fail here as a bad block.
  */
 export function kopieren(wert: unknown, pfad = new Set<object>()): unknown {
   if (typeof wert !== 'object' || wert === null) return wert;

@@ -1,28 +1,29 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { MELDUNGEN } from '../meldungen.js';
 import { nichtVerfuegbar, VERFUEGBAR, type Druck, type PdfOptionen, type Verfuegbarkeit } from '../plattform.js';
-import { START_FLAGS, type ChromiumSitzung } from './chromium-sitzung.js';
+import { START_FLAGS } from './chromium-sitzung.js';
 
 export interface DruckOptionen {
-  readonly sitzung: ChromiumSitzung;
   readonly programm: string;
-  readonly kopflos: boolean;
   readonly sandbox: boolean;
 }
 
-async function rendern(seite: Page, html: string, optionen: PdfOptionen): Promise<Buffer> {
-  // A data address is a document of its own: no origin of ours, no bridge, no stored data.
-  await seite.goto(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`, { waitUntil: 'load' });
-  return seite.pdf({ format: optionen.format ?? 'A4', printBackground: optionen.hintergrund ?? true, landscape: optionen.querformat ?? false });
-}
+/**
+ * The address the document is served under. The document itself never travels in an address:
+ * a data address carries the whole note, and a browser writes addresses into its history, its
+ * session files and its usage metrics.
+ */
+export const DRUCK_ADRESSE = 'https://druck.tesmaro-notes.invalid/';
 
 /**
- * PDF output of a document in a page that is never shown and runs no scripts. A shell with a
- * screen prints in a separate headless engine of its own, so no window flashes up.
+ * PDF output of a document in a page that is never shown and runs no scripts. Every print runs in
+ * an engine of its own, never in the windows' profile: the engine gets a throwaway profile that
+ * is removed when it closes after the print, and the page lives in a context that keeps nothing
+ * on disk (no history, no session, no cache, no metrics). A screen or none makes no difference.
  */
 export class ChromiumDruck implements Druck {
   readonly #optionen: DruckOptionen;
-  #browser: Promise<Browser> | null = null;
+  readonly #laufend = new Set<Promise<Browser>>();
 
   constructor(optionen: DruckOptionen) {
     this.#optionen = optionen;
@@ -38,29 +39,34 @@ export class ChromiumDruck implements Druck {
   }
 
   async htmlAlsPdf(html: string, optionen: PdfOptionen = {}): Promise<Buffer> {
-    if (this.#optionen.kopflos) return this.#optionen.sitzung.mitLeererSeite((seite) => rendern(seite, html, optionen), { skripte: false });
-    this.#browser ??= chromium.launch({
+    const start = chromium.launch({
       executablePath: this.#optionen.programm,
       headless: true,
       chromiumSandbox: this.#optionen.sandbox,
       args: [...START_FLAGS],
-    }).catch((fehler) => {
-      this.#browser = null;
-      throw fehler;
     });
-    const browser = await this.#browser;
-    const kontext = await browser.newContext({ javaScriptEnabled: false, acceptDownloads: false, serviceWorkers: 'block' });
+    this.#laufend.add(start);
     try {
-      await kontext.route('**/*', (route) => (route.request().url().startsWith('data:') ? route.continue() : route.abort('blockedbyclient')));
-      return await rendern(await kontext.newPage(), html, optionen);
+      const browser = await start;
+      const kontext = await browser.newContext({ javaScriptEnabled: false, acceptDownloads: false, serviceWorkers: 'block' });
+      await kontext.route('**/*', (route) =>
+        route.request().url() === DRUCK_ADRESSE
+          ? route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html })
+          : route.abort('blockedbyclient'),
+      );
+      const seite = await kontext.newPage();
+      await seite.goto(DRUCK_ADRESSE, { waitUntil: 'load' });
+      return await seite.pdf({ format: optionen.format ?? 'A4', printBackground: optionen.hintergrund ?? true, landscape: optionen.querformat ?? false });
     } finally {
-      await kontext.close().catch(() => {});
+      this.#laufend.delete(start);
+      await (await start.catch(() => null))?.close().catch(() => {});
     }
   }
 
+  /** Ends the prints still running; their callers get the engine's failure. */
   async schliessen(): Promise<void> {
-    const laufend = this.#browser;
-    this.#browser = null;
-    if (laufend) await (await laufend.catch(() => null))?.close().catch(() => {});
+    const laufend = [...this.#laufend];
+    this.#laufend.clear();
+    await Promise.all(laufend.map(async (start) => (await start.catch(() => null))?.close().catch(() => {})));
   }
 }

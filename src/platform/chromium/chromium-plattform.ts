@@ -136,11 +136,9 @@ export class ChromiumPlattform implements Plattform {
       },
     });
     this.druck = new ChromiumDruck({
-      sitzung: this.fenster,
       get programm() {
         return programmHolen();
       },
-      kopflos: this.kopflos,
       sandbox: this.fenster.sandbox,
     });
     this.extern = new LinuxExtern(this.prozesse);

@@ -11,6 +11,7 @@ import { gefilterteEintraege } from './filter.js';
 import { datumZeit, element, esc, versionActionLabel } from './hilfen.js';
 import { listenBindungErstellen } from './listen-bindung.js';
 import { panelsZeichnen } from './panels.js';
+import { projectIconGlyph } from './symbole.js';
 import type { Seite } from './seite-kontext.js';
 import { summary, suchausschnitt, suchtextMarkieren } from './suche.js';
 import { eintragsListe, istObjekt, type Eintrag, type Meta } from './typen.js';
@@ -24,6 +25,8 @@ export interface Liste {
   renderItems(): void;
   /** A reload for callers that only report a failure: an error toast instead of a throw. */
   neuLaden(keepSelection?: boolean): Promise<void>;
+  /** Heading, kicker, filter row and empty pane of the current view. */
+  kopfZeichnen(title?: string): void;
 }
 
 function metaLesen(wert: unknown): Meta {
@@ -142,7 +145,11 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     const projekte = element('nav-projects');
     if (projekte) {
       projekte.innerHTML = state.meta.projekte
-        .map((p) => `<button type="button" data-view="projekt:${esc(p.id)}" class="${state.view === `projekt:${p.id}` ? 'active' : ''}">${esc(p.name)}</button>`)
+        .map(
+          (p) =>
+            `<button type="button" data-view="projekt:${esc(p.id)}" class="${state.view === `projekt:${p.id}` ? 'active' : ''}">` +
+            `<span class="nav-symbol" aria-hidden="true">${esc(projectIconGlyph(p.icon))}</span>${esc(p.name)}</button>`,
+        )
         .join('');
     }
   }
@@ -226,14 +233,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
       const datum = element<HTMLSelectElement>('date-filter');
       if (datum) datum.value = 'alle';
     }
-    const titel = element('view-title');
-    if (titel) titel.textContent = labels[view] ? t(labels[view]) : t(title || 'Projekt');
+    kopfZeichnen(title);
     globalThis.TesmaroMotion?.wechsel(element('collection'), 'zurueck');
-    const kicker = element('view-kicker');
-    if (kicker) kicker.textContent = t(view.startsWith('projekt:') ? 'PROJEKT' : 'ARBEITSBEREICH');
-    const filterZeile = element('filter-row');
-    if (filterZeile) filterZeile.hidden = OHNE_FILTERZEILE.has(view);
-    leereTexte(view);
     seite.ops.showPane('empty');
     await refresh(false);
     requestAnimationFrame(() => {
@@ -243,6 +244,17 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
       const gewaehlt = erinnert?.selectedId ? state.items.find((e) => e.id === erinnert.selectedId) : undefined;
       if (gewaehlt) void seite.ops.openItem(gewaehlt);
     });
+  }
+
+  function kopfZeichnen(title?: string): void {
+    const view = state.view;
+    const titel = element('view-title');
+    if (titel) titel.textContent = labels[view] ? t(labels[view]) : t(title || 'Projekt');
+    const kicker = element('view-kicker');
+    if (kicker) kicker.textContent = t(view.startsWith('projekt:') ? 'PROJEKT' : 'ARBEITSBEREICH');
+    const filterZeile = element('filter-row');
+    if (filterZeile) filterZeile.hidden = OHNE_FILTERZEILE.has(view);
+    leereTexte(view);
   }
 
   function leereTexte(view: string): void {
@@ -275,6 +287,6 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     }
   }
 
-  return { refresh, setView, renderItems, neuLaden };
+  return { refresh, setView, renderItems, neuLaden, kopfZeichnen };
 }
 

@@ -20,9 +20,9 @@ export function notifyErstellen(t: (text: string) => string, fehlerNachricht: (f
     const feld = element('toast');
     if (!feld) return;
     feld.textContent = anzeige;
-    feld.className = `toast show ${fehler ? 'error' : 'success'}`;
+    feld.className = `toast-ersatz show ${fehler ? 'error' : 'success'}`;
     if (ersatzTimer) clearTimeout(ersatzTimer);
-    ersatzTimer = setTimeout(() => (feld.className = 'toast'), ERSATZ_TOAST_MS);
+    ersatzTimer = setTimeout(() => (feld.className = 'toast-ersatz'), ERSATZ_TOAST_MS);
   };
 }
 

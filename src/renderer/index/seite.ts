@@ -109,6 +109,7 @@ function hauptseite(): void {
       ops.applyPreferences(state.preferences);
       const modus = globalThis.TesmaroNotesWorkModes!.normalisieren(state.preferences.arbeitsmodus);
       if (modus === 'minimal') state.view = 'notizen';
+      liste.kopfZeichnen();
       const kuerzel = element('capture-shortcut');
       if (kuerzel) {
         const wert = typeof state.preferences.schnellkuerzel === 'string' && state.preferences.schnellkuerzel ? state.preferences.schnellkuerzel : 'CommandOrControl+Shift+N';

@@ -1,8 +1,10 @@
 /**
  * The editor's document model: reads an editable root into deep-frozen blocks and runs with
  * ids written into the markup, validates any value against the schema, and turns a valid model
- * back into markup. One stateless library, published on the main page as
- * `TesmaroDocumentModel`; outside a page the same module validates and renders models.
+ * back into markup; it also writes a block or a run list from its records, gives a copy of a
+ * model path-derived ids, and counts a model's content. One stateless library, published on
+ * the main page as `TesmaroDocumentModel`; outside a page the same module validates and
+ * renders models.
  */
 import { validieren } from './modell-pruefen.js';
 import type { EditorDocument } from './modell-typen.js';
@@ -11,6 +13,10 @@ import { feld } from './werte.js';
 export { SCHEMA_VERSION } from './modell-typen.js';
 export { fromRoot, fromRootIncremental } from './modell-lesen.js';
 export { validieren };
+export { renderBlock, renderRuns } from './modell-rendern.js';
+export { stabileIds } from './stabile-ids.js';
+export { summary } from './modell-zusammenfassung.js';
+export type { ModelSummary } from './modell-zusammenfassung.js';
 
 export type * from './modell-typen.js';
 

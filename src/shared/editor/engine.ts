@@ -15,6 +15,7 @@ import { hash } from './fnv-hash.js';
 import { changedBlockIds } from './geaenderte-bloecke.js';
 import type { EditorDocument, ValidationResult } from './modell-typen.js';
 import { ablegen, zurueckholen, type Abgelegt } from './modell-ablage.js';
+import { applyOperation } from './operationen.js';
 import { selektivErsetzen } from './selektive-ersetzung.js';
 import { alsText, feld, kopieren, tiefFrieren } from './werte.js';
 
@@ -24,6 +25,8 @@ export const ENGINE_VERSION = 1;
 export interface ModellSchnittstelle {
   validieren(model: unknown): ValidationResult;
   toHtml(model: unknown): string;
+  /** Needed only by the structured operations that write a block's markup again. */
+  renderBlock?(block: unknown): string;
 }
 
 export interface EngineState {
@@ -77,6 +80,12 @@ export interface DocumentEngine {
   current(): EngineState | null;
   model(): EditorDocument | null;
   status(): EngineStatus;
+  /** A structured operation committed as a local step of its author. */
+  apply(operation: unknown, label?: unknown): EngineState;
+  /** A structured operation from elsewhere, committed without history. */
+  applyRemote(operation: unknown, label?: unknown): EngineState;
+  /** The model a function computes from the current one, committed once; undone as a whole when anything in it fails. */
+  transact(label: unknown, funktion: unknown): unknown;
 }
 
 /** A state as the global histories keep it: every field but its model, and the model laid by. */
@@ -245,7 +254,88 @@ export function create(optionen: EngineOptionen): DocumentEngine {
     return festlegen(neu, null, modell);
   }
 
+  function strukturiert(operation: unknown, label: unknown, mitVerlauf: boolean): EngineState {
+    if (!zustand) throw editorFehler('TESMARO_ENGINE_NOT_INITIALIZED');
+    const basisRevision = feld(operation, 'baseRevision');
+    if (basisRevision !== undefined && basisRevision !== null && Number(basisRevision) !== zustand.revision) {
+      throw editorFehler('TESMARO_ENGINE_REVISION_CONFLICT');
+    }
+    const basisHash = feld(operation, 'baseHash');
+    if (basisHash !== undefined && basisHash !== null && alsText(basisHash) !== '' && alsText(basisHash) !== zustand.hash) {
+      throw editorFehler('TESMARO_ENGINE_HASH_CONFLICT');
+    }
+    const ergebnis = applyOperation(zustand.model, operation, api);
+    const name = label === undefined || label === null ? feld(operation, 'type') : label;
+    return setzen(vorbereiten(ergebnis), name, operation, mitVerlauf, mitVerlauf);
+  }
+
+  /** Everything a failed transaction puts back: its commits leave neither a state nor a history entry behind. */
+  function sichern() {
+    const alt = { zustand, abgelegt, markup, revision, listen: [vergangenheit, zukunft, lokaleSchritte, lokaleZukunft].map((liste) => [...liste]) as unknown[][] };
+    return () => {
+      const geaendert = zustand !== alt.zustand;
+      zustand = alt.zustand;
+      abgelegt = alt.abgelegt;
+      markup = alt.markup;
+      revision = alt.revision;
+      [vergangenheit, zukunft, lokaleSchritte, lokaleZukunft].forEach((liste, i) => liste.splice(0, liste.length, ...(alt.listen[i] as never[])));
+      // Whoever shows the model saw the failed commits; it is told of the state it is back to.
+      if (geaendert && zustand) onCommit?.(zustand);
+    };
+  }
+
+  let transaktionOffen = false;
+
+  function transaktion(label: unknown, funktion: unknown): unknown {
+    if (typeof funktion !== 'function') throw editorFehler('TESMARO_ENGINE_TRANSACTION_REQUIRED', undefined, TypeError);
+    if (transaktionOffen) return funktion(zustand?.model ?? null);
+    transaktionOffen = true;
+    const zuruecksetzen = sichern();
+    const abschliessen = (wert: unknown): EngineState | null => {
+      if (wert === undefined || wert === null || wert === false) return zustand;
+      return setzen(vorbereiten(wert), label, null, true, true);
+    };
+    const gescheitert = (grund: unknown): never => {
+      zuruecksetzen();
+      throw grund;
+    };
+    let ergebnis: unknown;
+    try {
+      ergebnis = funktion(zustand?.model ?? null);
+    } catch (grund) {
+      transaktionOffen = false;
+      return gescheitert(grund);
+    }
+    if (typeof feld(ergebnis, 'then') === 'function') {
+      return Promise.resolve(ergebnis).then(
+        (wert) => {
+          try {
+            return abschliessen(wert);
+          } catch (grund) {
+            return gescheitert(grund);
+          } finally {
+            transaktionOffen = false;
+          }
+        },
+        (grund) => {
+          transaktionOffen = false;
+          return gescheitert(grund);
+        },
+      );
+    }
+    try {
+      return abschliessen(ergebnis);
+    } catch (grund) {
+      return gescheitert(grund);
+    } finally {
+      transaktionOffen = false;
+    }
+  }
+
   return Object.freeze({
+    apply: (operation: unknown, label?: unknown) => strukturiert(operation, label, true),
+    applyRemote: (operation: unknown, label?: unknown) => strukturiert(operation, label, false),
+    transact: transaktion,
     reset(model: unknown, label: unknown = 'reset'): EngineState {
       const bereit = vorbereiten(model);
       revision = 0;

@@ -8,46 +8,8 @@ import { kopflosesChromiumStarten } from '../../../src/platform/chromium-kopflos
 import { eintragHtmlDokument, offenExportieren } from '../../../src/daten/offene-formate.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { neueAufgabe, neueNotiz } from './eintraege.js';
+import { VEKTOREN } from '../../hilfen/xss-vektoren.js';
 
-// Classic vectors: scripts, handlers with and without quotes, script addresses in every spelling,
-// markup that parsers read differently, and everything that would load from the network.
-const VEKTOREN = [
-  '<script>alert(1)</script>',
-  '<img src=x onerror=alert(1)>',
-  '<img src="x" onerror="alert(1)">',
-  '<IMG SRC=x OnErRoR=alert(1)>',
-  '<svg onload=alert(1)>',
-  '<svg><script>alert(1)</script></svg>',
-  '<img src="data:image/svg+xml,<svg xmlns=\'http://www.w3.org/2000/svg\' onload=\'alert(1)\'/>">',
-  '<iframe src="javascript:alert(1)"></iframe>',
-  '<iframe srcdoc="<script>alert(1)</script>"></iframe>',
-  '<a href="javascript:alert(1)">j1</a>',
-  '<a href="jav&#x09;ascript:alert(1)">j2</a>',
-  '<a href=" JaVaScRiPt:alert(1)">j3</a>',
-  '<a href="&#106;avascript:alert(1)">j4</a>',
-  '<a href="vbscript:msgbox(1)">j5</a>',
-  '<a href="data:text/html,<script>alert(1)</script>">j6</a>',
-  '<body onload=alert(1)>',
-  '<object data="javascript:alert(1)"></object>',
-  '<embed src="data:text/html,<script>alert(1)</script>">',
-  '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
-  '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
-  '<form><button formaction=javascript:alert(1)>f</button></form>',
-  '<details open ontoggle=alert(1)>',
-  '<input autofocus onfocus=alert(1)>',
-  '<video><source onerror=alert(1)></video>',
-  '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">',
-  '<base href="http://evil.test/">',
-  '<link rel=stylesheet href=http://evil.test/x.css>',
-  '<style>@import "http://evil.test/s.css";</style>',
-  '<p style="background:url(http://evil.test/bg)">s</p>',
-  '<img src="http://evil.test/pixel.png">',
-  '<img srcset="http://evil.test/1x.png 1x">',
-  '<scr<script>ipt>alert(1)</script>',
-  '<!--<img src="--><img src=x onerror=alert(1)//">',
-  '"><script>alert(1)</script>',
-  "'><img src=x onerror=alert(1)>",
-];
 
 let browser: Browser;
 before(async () => {

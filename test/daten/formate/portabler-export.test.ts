@@ -69,7 +69,8 @@ const blockFaelle = [
   [{ art: 'anhang', anhangId: 'x', name: 'a[1] (100%).m4a', transkript: 'Zeile 1\nZeile 2' }, 'assets/x-a[1] (100%).m4a', '[a\\[1\\] (100%).m4a](assets/x-a[1]%20%28100%25%29.m4a)\n\n> OCR/Transkript\n> Zeile 1\n> Zeile 2'],
   [{ art: 'ueberschrift', text: 'H' }, null, '## H'],
   [{ art: 'ueberschrift', text: 'H', html: '<b>H</b>' }, null, '## H'],
-  [{ art: 'aufzaehlung', text: 'p', html: 'p &amp;lt; q&nbsp;r' }, null, '- p &lt; q r'],
+  // The text holds the characters "&lt;", which a reader would show as "<" unless escaped.
+  [{ art: 'aufzaehlung', text: 'p', html: 'p &amp;lt; q&nbsp;r' }, null, '- p \\&lt; q r'],
   [{ art: 'absatz', text: '', html: '<h1>A</h1>x<br/>y<div>z</div><ul><li>l</li></ul>&#1114112;' }, null, '# A\nx\ny\nz\n- l\n\uFFFD'],
   [{ art: 'absatz', text: '', html: '<p>eins</p>\n<p>zwei</p><div>drei<div>vier</div></div>' }, null, 'eins\nzwei\ndrei\nvier'],
   [{ art: 'nummeriert', text: 'n' }, null, '1. n'],

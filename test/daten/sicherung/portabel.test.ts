@@ -68,6 +68,8 @@ test('bad backups and passphrases: the message of each, before any costly deriva
   const mit = (weiteres: Record<string, unknown>) => JSON.stringify({ ...container, ...weiteres });
   const gekippt = container.inhalt.slice(0, -10) + (container.inhalt.at(-10) === 'A' ? 'B' : 'A') + container.inhalt.slice(-9);
   const snapshot = snapshotErstellen(u.dienst);
+  const tief = JSON.parse(`${'['.repeat(3000)}1${']'.repeat(3000)}`);
+  const ersteId = snapshot.eintraege[0].id;
   const grenze = (feld: string, bis: number, ab = 1) => `Die Parameter der Schlüsselableitung sind unzulässig: ${feld} muss eine ganze Zahl von ${ab} bis ${bis} sein.`;
   const faelle = [
     // [case, file text, passphrase, message]
@@ -94,6 +96,9 @@ test('bad backups and passphrases: the message of each, before any costly deriva
     ['two entries with one id', await gebaut({ ...snapshot, eintraege: [snapshot.eintraege[0], snapshot.eintraege[0]] }), PASSPHRASE, PRUEF_MELDUNGEN.doppelt],
     ['history of an id none has', await gebaut({ ...snapshot, verlaeufe: { fremd: { undo: [], redo: [] } } }), PASSPHRASE, PRUEF_MELDUNGEN.verlaufUngueltig],
     ['a snapshot of another format', await gebaut({ ...snapshot, version: 3 }), PASSPHRASE, PRUEF_MELDUNGEN.ungueltig],
+    // The file opened, so a bound names what broke it instead of blaming the passphrase.
+    ['a block field nested 3,000 deep', await gebaut({ ...snapshot, eintraege: [{ typ: 'notiz', id: 'tief', titel: 'Tief', bloecke: [{ art: 'absatz', daten: tief }] }] }), PASSPHRASE, 'Notiz „Tief“ (tief), Block 1: Das Feld „daten“ ist zu tief verschachtelt (höchstens 64 Ebenen).'],
+    ['a history step nested 3,000 deep', await gebaut({ ...snapshot, verlaeufe: { [ersteId]: { undo: [tief], redo: [] } } }), PASSPHRASE, `Die Sicherung enthält einen zu tief verschachtelten Versionsverlauf (Eintrag ${ersteId}).`],
   ] as const;
   for (const [fall, text, passphrase, meldung] of faelle) {
     await assert.rejects(portableSicherungOeffnen(text, passphrase), { message: meldung }, fall);

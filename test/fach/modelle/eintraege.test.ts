@@ -341,7 +341,8 @@ test('clean records are frozen copies: the input stays as it was, JSON gives the
 
   const kreis: Record<string, unknown> = { art: 'absatz' };
   kreis.selbst = kreis;
-  assert.throws(() => blockPruefen(kreis), { message: 'Ungültiger Notizblock.' });
+  // A cycle, which JSON cannot carry, is nested without end.
+  assert.throws(() => blockPruefen(kreis), { code: 'BLOCKFELD_ZU_TIEF' });
   const prototyp = blockPruefen(JSON.parse('{"art":"absatz","__proto__":{"boese":true}}')) as Record<string, unknown>;
   assert.equal(({} as Record<string, unknown>).boese, undefined);
   assert.equal(Object.getPrototypeOf(prototyp), Object.prototype);

@@ -1,11 +1,12 @@
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { paketArgon2Anbieter } from '../../../src/shared/krypto/argon2-package.js';
 import {
   AUTOMATISCH_FEHLGESCHLAGEN,
   KEINE_AUTOMATISCHE,
+  NICHTS_ERSETZT,
   SICHERUNGS_INTERVALL_MS,
   SicherungsDienst,
   VORSCHAU_ABGELAUFEN,
@@ -162,17 +163,35 @@ test('a preview serves one attempt within five minutes, and only the last previe
   assert.deepEqual(await a.rufen('sicherung:wiederherstellen', { token }), { count: snapshot.eintraege.length }, 'genau fünf Minuten gelten noch');
 });
 
-test('a restore whose automatic backup fails restores nothing and replans nothing', async () => {
-  const a = aufbauen({}, { hoechstBytes: 500 });
-  bestandAnlegen(a.u.dienst, a.u.uhr);
-  const fremd = umgebung();
-  fremd.dienst.speichern('tag', { name: 'fremd' });
-  const { token } = a.sicherung.vorschauAblegen(snapshotPruefen(JSON.parse(JSON.stringify(snapshotErstellen(fremd.dienst)))));
-  const vorher = [...a.u.dienst.index.keys()];
-  await assert.rejects(a.rufen('sicherung:wiederherstellen', { token }), { message: ZU_GROSS });
-  assert.deepEqual([...a.u.dienst.index.keys()], vorher);
-  assert.deepEqual(a.aufrufe, []);
-});
+const KOPIE_FEHLT = 'Die Sicherheitskopie des jetzigen Bestands konnte vor der Wiederherstellung nicht geschrieben werden.';
+const kopieFaelle = [
+  // [case, service options, what the folder is made of, the cause the message gives]
+  ['the stock is too large for a backup', { hoechstBytes: 500 }, () => undefined, () => ZU_GROSS],
+  [
+    'a file stands where the backup folder belongs',
+    {},
+    (ordner: string) => writeFileSync(ordner, ''),
+    (ordner: string) => `Der Sicherungsordner „${ordner}“ ist nicht beschreibbar: an seiner Stelle liegt eine Datei statt eines Ordners (EEXIST).`,
+  ],
+] as const;
+
+for (const [fall, optionen, vorbereiten, ursache] of kopieFaelle) {
+  test(`a restore whose safety backup fails says so in German, restores nothing and replans nothing: ${fall}`, async () => {
+    const a = aufbauen({}, optionen);
+    bestandAnlegen(a.u.dienst, a.u.uhr);
+    vorbereiten(a.sicherung.ordner);
+    const fremd = umgebung();
+    fremd.dienst.speichern('tag', { name: 'fremd' });
+    const { token } = a.sicherung.vorschauAblegen(snapshotPruefen(JSON.parse(JSON.stringify(snapshotErstellen(fremd.dienst)))));
+    const vorher = [...a.u.dienst.index.keys()];
+    await assert.rejects(a.rufen('sicherung:wiederherstellen', { token }), {
+      message: `${KOPIE_FEHLT} ${ursache(a.sicherung.ordner)} ${NICHTS_ERSETZT}`,
+      code: 'SICHERHEITSKOPIE_FEHLGESCHLAGEN',
+    });
+    assert.deepEqual([...a.u.dienst.index.keys()], vorher);
+    assert.deepEqual(a.aufrufe, []);
+  });
+}
 
 test('automatic backups: status and test of the newest, one at once and every 24 hours, failures logged, told and retried', async () => {
   const zeitgeber = new HandUhr();

@@ -18,8 +18,8 @@ const ordner = tempOrdner('hauptseite-aktivitaet');
 before(async () => {
   lauf = await hauptStarten({ ordner, uhr: JETZT });
   seite = await lauf.rohSeite();
-  // The page's boot waits for no timer; its release check does, and is left paused.
-  await lauf.seite();
+  // The page's boot waits for no timer; the splash's and the release check's stay paused.
+  await bis(async () => (await seite.evaluate(() => document.body.dataset.bereit).catch(() => null)) === 'ja');
 });
 
 after(async () => {

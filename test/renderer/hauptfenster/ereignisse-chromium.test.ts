@@ -137,7 +137,7 @@ test('the own-save window: the host\'s notice for the page\'s save is dropped; a
   const verlauf = anzahl('eintraege:history');
   freigeben();
   // The save's own reload ends with the history of the open note; then its window starts to close.
-  await bis(async () => dienst.lesen(notiz.id)?.titel === 'Entwurf 2' && anzahl('eintraege:history') > verlauf);
+  await bis(async () => (dienst.lesen(notiz.id) as { titel?: string } | null)?.titel === 'Entwurf 2' && anzahl('eintraege:history') > verlauf);
   await nachgereicht();
   assert.equal(anzahl('notes:zustand'), vorher + 1);
   await seite.clock.runFor(100);
@@ -151,7 +151,7 @@ test('the own-save window: the host\'s notice for the page\'s save is dropped; a
   await seite.keyboard.press('Control+a');
   await seite.keyboard.type('Entwurf 3');
   await seite.keyboard.press('Enter');
-  await bis(async () => dienst.lesen(notiz.id)?.titel === 'Entwurf 3' && anzahl('notes:zustand') === vorher + 3);
+  await bis(async () => (dienst.lesen(notiz.id) as { titel?: string } | null)?.titel === 'Entwurf 3' && anzahl('notes:zustand') === vorher + 3);
   senden('notes:aktualisiert', { ansicht: 'heute' });
   await bis(async () => (await seite.textContent('#view-title')) === 'Mein Tag');
   await nachgereicht();
@@ -197,6 +197,23 @@ test('column resizers: arrow keys move by 10 px within their limits and store bo
   await seite.focus('#resize-collection');
   await seite.keyboard.press('ArrowRight');
   assert.deepEqual(JSON.parse((await gespeichert())!), { sidebar: 238, collection: 380 });
+});
+
+test('bad answers and names: a view the page does not know and a list of the wrong shape give the defaults and a warning, and the page goes on', async () => {
+  const warnungen: string[] = [];
+  const hoeren = (m: { type(): string; text(): string }) => {
+    if (m.type() === 'warning') warnungen.push(m.text());
+  };
+  seite.on('console', hoeren);
+  senden('notes:aktualisiert', { ansicht: 'gibt-es-nicht' });
+  await bis(async () => (await seite.textContent('#view-title')) === 'Allgemein' && warnungen.some((w) => w.includes('gibt-es-nicht')));
+  lauf.abfangen('notes:ansicht', (nutzlast, weiter) => (nutzlast === 'notizen' ? { ok: true, json: JSON.stringify({ kaputt: true }) } : weiter()));
+  await seite.click('#nav [data-view="notizen"]');
+  await bis(async () => (await seite.$$eval('#items .leer-liste', (l) => l.length)) === 1 && warnungen.some((w) => w.includes('notes:ansicht')));
+  lauf.abfangen('notes:ansicht', null);
+  await seite.click('#nav [data-view="inbox"]');
+  await bis(async () => (await seite.textContent('#view-title')) === 'Allgemein');
+  seite.off('console', hoeren);
 });
 
 test('no page logged an error', () => {

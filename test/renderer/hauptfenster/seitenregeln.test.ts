@@ -15,6 +15,7 @@ import { esc, iso, localInput, lokalerKalendertag, datumZeit } from '../../../sr
 import { gefilterteEintraege, matchesAdvancedFilters, matchesDateFilter } from '../../../src/renderer/index/filter.js';
 import { zustandErstellen } from '../../../src/renderer/index/zustand.js';
 import { fortschritt } from '../../../src/renderer/index/ereignisse.js';
+import { LISTEN_ICON_GLYPHS, LISTEN_ICON_SEITEN, listenIconGlyph, projectIconGlyph, tagIconGlyph } from '../../../src/renderer/index/symbole.js';
 
 test('search folding: case, accents and compatibility forms fold; every folded unit points at its source character', () => {
   assert.equal(suchNormalisieren('Überfällig'), 'uberfallig');
@@ -179,3 +180,14 @@ const staende = [
 for (const [roh, wert, prozent] of staende) {
   test(`job progress ${JSON.stringify(roh)} shows ${prozent}`, () => assert.deepEqual(fortschritt(roh), { wert, prozent }));
 }
+
+test('list icons: six pages of 18 distinct ids, one character each in text presentation; unknown ids fall back', () => {
+  assert.deepEqual(LISTEN_ICON_SEITEN.map(([name, eintraege]) => [name, eintraege.length]), [
+    ['Allgemein', 18], ['Beruf', 18], ['Haushalt', 18], ['Unterwegs', 18], ['Gesundheit', 18], ['Freizeit', 18],
+  ]);
+  assert.equal(LISTEN_ICON_GLYPHS.size, 108);
+  for (const glyphe of LISTEN_ICON_GLYPHS.values()) assert.equal([...glyphe.replace('\uFE0E', '')].length, 1, glyphe);
+  assert.deepEqual(['list.bullet', 'house', 'checkmark.circle', 'star', 'clock'].map((id) => listenIconGlyph(id)), ['☷', '⌂', '✓', '★', '◷']);
+  assert.equal(listenIconGlyph('car'), '🚗\uFE0E');
+  assert.deepEqual([listenIconGlyph('gibt.es.nicht'), tagIconGlyph(undefined), projectIconGlyph('')], ['☷', '📌\uFE0E', '☷']);
+});

@@ -1,0 +1,105 @@
+/**
+ * The backend stand-in: one `tesmaro_sync_put` through the unmodified client (HTTP, token
+ * check, one transaction under the account's role) beside the same procedure called over a
+ * plain database connection with the same role and claims, in the same run.
+ */
+import { spawn } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { createClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import ws from 'ws';
+import { ciphertextHash } from '../src/shared/sync/protokoll.js';
+import { perzentil, vergleichDrucken, zeiten } from './hilfen.js';
+
+const KIND = fileURLToPath(new URL('./backend-kind.ts', import.meta.url));
+
+interface Angaben {
+  readonly url: string;
+  readonly anonKey: string;
+  readonly nutzer: { readonly id: string; readonly email: string; readonly passwort: string };
+  readonly verbindung: pg.ClientConfig;
+}
+
+const DURCHLAEUFE = 400;
+
+function argumente(deviceId: string): Record<string, unknown> {
+  const metadaten = `tv1.${randomBytes(1536).toString('base64url')}`;
+  return {
+    p_object_id: randomUUID(), p_app_id: 'notes', p_object_type: 'notiz', p_schema_version: 1, p_expected_revision: 0, p_deleted: false,
+    p_device_id: deviceId, p_encrypted_metadata: metadaten, p_encrypted_blob_reference: null, p_ciphertext_hash: ciphertextHash(metadaten),
+    p_blob_bytes: 0, p_idempotency_id: randomUUID(),
+  };
+}
+
+export default async function (): Promise<void> {
+  // The stand-in in a process of its own, as the hosted backend is apart from the app.
+  const kind = spawn(process.execPath, ['--import', 'tsx', KIND], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const beendet = new Promise((fertig) => kind.once('exit', fertig));
+  const backend = await new Promise<Angaben>((fertig, fehler) => {
+    let text = '';
+    kind.stdout!.setEncoding('utf8');
+    kind.stdout!.on('data', (teil: string) => {
+      text += teil;
+      if (text.includes('\n')) fertig(JSON.parse(text.split('\n')[0]) as Angaben);
+    });
+    kind.once('exit', () => fehler(new Error('Der Backend-Stellvertreter ist nicht gestartet.')));
+  });
+  const { nutzer } = backend;
+  const datenbank = new pg.Client(backend.verbindung);
+  try {
+    const client = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: ws as never },
+    });
+    await client.auth.signInWithPassword({ email: nutzer.email, password: nutzer.passwort });
+    const deviceId = randomUUID();
+    await client.rpc('tesmaro_sync_device_register', { p_device_id: deviceId, p_display_name: 'Bench', p_platform: 'linux', p_app_versions: {} });
+
+    // The leanest direct call: role and claims set once for the connection, then each put is
+    // one statement committing on its own, as the front runs it too.
+    await datenbank.connect();
+    await datenbank.query("SELECT set_config('role', 'authenticated', false), set_config('request.jwt.claims', $1, false)", [
+      JSON.stringify({ sub: nutzer.id, role: 'authenticated' }),
+    ]);
+    const spalten = Object.keys(argumente(deviceId));
+    const sql = `SELECT * FROM public.tesmaro_sync_put(${spalten.map((name, i) => `${name} => $${i + 1}`).join(', ')})`;
+    const ueberPg = async (): Promise<void> => {
+      await datenbank.query(sql, Object.values(argumente(deviceId)));
+    };
+    const ueberClient = async (): Promise<void> => {
+      const { error } = await client.rpc('tesmaro_sync_put', argumente(deviceId));
+      if (error) throw new Error(error.message);
+    };
+
+    // Warm both paths up (connections, plans), then alternate in blocks so load drifts hit both.
+    await zeiten(50, ueberClient);
+    await zeiten(50, ueberPg);
+    const mitClient: number[] = [];
+    const mitPg: number[] = [];
+    for (let block = 0; block < 4; block += 1) {
+      mitClient.push(...(await zeiten(DURCHLAEUFE / 4, ueberClient)));
+      mitPg.push(...(await zeiten(DURCHLAEUFE / 4, ueberPg)));
+    }
+    mitClient.sort((x, y) => x - y);
+    mitPg.sort((x, y) => x - y);
+    vergleichDrucken('tesmaro_sync_put über den Client, p50', perzentil(mitClient, 50), perzentil(mitPg, 50), '≤ 3×');
+    vergleichDrucken('tesmaro_sync_put über den Client, p95', perzentil(mitClient, 95), perzentil(mitPg, 95));
+
+    // What the machine adds when the database has waited a moment, as it does behind the front
+    // between two statements: the same direct call, each after 2 ms without work.
+    const nachPause: number[] = [];
+    for (let i = 0; i < DURCHLAEUFE / 2; i += 1) {
+      await new Promise((weiter) => setTimeout(weiter, 2));
+      const start = performance.now();
+      await ueberPg();
+      nachPause.push(performance.now() - start);
+    }
+    nachPause.sort((x, y) => x - y);
+    vergleichDrucken('tesmaro_sync_put über pg nach 2 ms Pause, p50', perzentil(nachPause, 50), perzentil(mitPg, 50));
+  } finally {
+    await datenbank.end().catch(() => {});
+    kind.stdin!.end();
+    await beendet;
+  }
+}

@@ -1,0 +1,80 @@
+/**
+ * Note text inside Markdown: written so that every reader of the CommonMark family shows the
+ * characters the user typed, and read back to exactly those characters.
+ *
+ * A note that talks about markup (`<b>`, `<script>`, a pasted link in brackets) would otherwise
+ * turn into markup in the reader: raw HTML, links, emphasis, headings and lists. Writing:
+ * - the characters that open inline markup are escaped with a backslash wherever they stand:
+ *   `\`, backticks, `*`, `_`, `[`, `]`, `<`, `>`, `&`, `~` and `|` (the last two for the
+ *   strikethrough and tables of the common extensions); an escaped `<` opens no HTML and no
+ *   autolink, an escaped `&` starts no character reference, an escaped backtick no code span;
+ * - at the start of a line the characters that open a block are escaped too: `#`, `-`, `+`,
+ *   `=` (the underline of a heading) and the `.` or `)` after leading digits (an ordered list);
+ * - white space at either end of a line is written as numeric references, since a reader drops
+ *   it (and four leading blanks would make a code block).
+ * Reading undoes exactly that: backslash escapes of ASCII punctuation and character references,
+ * in one pass, as a CommonMark reader does.
+ */
+import { htmlReferenzenDecodieren } from './zeichenreferenzen.js';
+
+const INLINE = /[\\`*_[\]<>&~|]/g;
+// The same class without the global flag: testing first is cheaper than a replace that finds nothing.
+const INLINE_DA = /[\\`*_[\]<>&~|]/;
+const ZIFFERN_ANFANG = /^\d+(?=[.)])/;
+const LEERRAUM = /\s/;
+
+/** White space as JavaScript's `trim` (and so the import) sees it; ASCII answered without a pattern. */
+function istLeerraum(code: number): boolean {
+  if (code < 128) return code === 32 || (code >= 9 && code <= 13);
+  return LEERRAUM.test(String.fromCharCode(code));
+}
+
+/** White space at either end as references; the inner text stays as it is. */
+function raenderSchuetzen(zeile: string): string {
+  let anfang = 0;
+  while (anfang < zeile.length && istLeerraum(zeile.charCodeAt(anfang))) anfang += 1;
+  let ende = zeile.length;
+  while (ende > anfang && istLeerraum(zeile.charCodeAt(ende - 1))) ende -= 1;
+  let vorn = '';
+  for (let i = 0; i < anfang; i += 1) vorn += `&#${zeile.charCodeAt(i)};`;
+  let hinten = '';
+  for (let i = ende; i < zeile.length; i += 1) hinten += `&#${zeile.charCodeAt(i)};`;
+  return `${vorn}${zeile.slice(anfang, ende)}${hinten}`;
+}
+
+// Exports run over every note at once, so the common line (no mark at its start, no blank at its
+// ends) costs one scan for the inline characters and two looks at its ends.
+function zeileSchuetzen(zeile: string): string {
+  let geschuetzt = INLINE_DA.test(zeile) ? zeile.replace(INLINE, '\\$&') : zeile;
+  const erstes = geschuetzt[0];
+  if (erstes === '#' || erstes === '+' || erstes === '=' || erstes === '-') geschuetzt = `\\${geschuetzt}`;
+  else if (erstes >= '0' && erstes <= '9') {
+    const ziffern = ZIFFERN_ANFANG.exec(geschuetzt);
+    if (ziffern) geschuetzt = `${ziffern[0]}\\${geschuetzt.slice(ziffern[0].length)}`;
+  }
+  return istLeerraum(geschuetzt.charCodeAt(0)) || istLeerraum(geschuetzt.charCodeAt(geschuetzt.length - 1)) ? raenderSchuetzen(geschuetzt) : geschuetzt;
+}
+
+/** A text, line by line, as Markdown that shows exactly this text. */
+export function markdownSchuetzen(text: string): string {
+  if (text === '') return '';
+  if (!text.includes('\n')) return zeileSchuetzen(text);
+  return text.split('\n').map(zeileSchuetzen).join('\n');
+}
+
+const LESEN = /\\([!-/:-@[-`{-~])|&(?:#[0-9]{1,16}|#[xX][0-9a-fA-F]{1,16}|[A-Za-z][A-Za-z0-9]{0,31});/g;
+
+/**
+ * Markdown text as the characters it shows: backslash escapes and character references decoded
+ * in one pass, so `\&amp;` stays the text `&amp;`. A reference that names no character stays as
+ * written; a number beyond Unicode becomes the replacement character, as a reader shows it.
+ */
+export function markdownLesen(text: string): string {
+  if (!text.includes('\\') && !text.includes('&')) return text;
+  return text.replace(LESEN, (ganz: string, zeichen: string | undefined) => {
+    if (zeichen !== undefined) return zeichen;
+    const gelesen = htmlReferenzenDecodieren(ganz, false);
+    // The reference to code point 0 shows as the replacement character, as CommonMark has it.
+    return gelesen === '\u0000' ? '\uFFFD' : gelesen;
+  });
+}

@@ -1,0 +1,158 @@
+/**
+ * The selection engine's page-free part: context keys, list items of a model named by a
+ * context, and snapshots clamped to a model. Any value may come in here (snapshots travel
+ * through histories and callers' hands), so every field is read defensively.
+ */
+import type { EditorBlock, EditorCellBlock, EditorListItem, EditorRun } from './modell-typen.js';
+import { ENGINE_VERSION, type ListenSegment, type SelectionPoint, type SelectionSnapshot, type StructureContext } from './auswahl-typen.js';
+import { alsText, feld, istObjekt, kopieren, tiefFrieren } from './werte.js';
+
+/** The tags of a cell's child blocks that a `table-cell-block` context counts. */
+export const ZELLBLOECKE: ReadonlySet<string> = new Set(['P', 'DIV', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE']);
+
+/** An index as a key and the model read it: a number, 0 for anything else and for negatives. */
+export function index(wert: unknown): number {
+  const zahl = alsZahl(wert);
+  return Number.isFinite(zahl) && zahl > 0 ? zahl : 0;
+}
+
+/** A number, or numeric text read as one; NaN for anything else. */
+export function alsZahl(wert: unknown): number {
+  if (typeof wert === 'number') return wert;
+  return typeof wert === 'string' && wert.trim() ? Number(wert) : NaN;
+}
+
+/** The path of a `list-item` context; the one segment {itemIndex} when it has none. */
+export function listenPfad(kontext: unknown): readonly ListenSegment[] {
+  const pfad = feld(kontext, 'path');
+  if (Array.isArray(pfad) && pfad.length) return pfad as ListenSegment[];
+  return [{ itemIndex: index(feld(kontext, 'itemIndex')) }];
+}
+
+export function contextKey(kontext: unknown): string {
+  if (kontext === undefined || kontext === null) return '';
+  const typ = feld(kontext, 'type');
+  if (typ === 'list-item') {
+    const eintraege = listenPfad(kontext).map((segment) => {
+      const liste = feld(segment, 'listIndex');
+      return `${index(feld(segment, 'itemIndex'))}:${liste === undefined || liste === null ? '' : index(liste)}`;
+    });
+    return `list:${eintraege.join('/')}`;
+  }
+  if (typ === 'table-cell') return `cell:${index(feld(kontext, 'rowIndex'))}:${index(feld(kontext, 'cellIndex'))}`;
+  if (typ === 'table-cell-block') {
+    return `cell-block:${index(feld(kontext, 'rowIndex'))}:${index(feld(kontext, 'cellIndex'))}:${index(feld(kontext, 'blockIndex'))}`;
+  }
+  return JSON.stringify(kontext) ?? '';
+}
+
+export function modelListItem(block: unknown, kontext: unknown): EditorListItem | null {
+  let liste = feld(block, 'list');
+  if (!istObjekt(liste) || feld(kontext, 'type') !== 'list-item') return null;
+  const pfad = listenPfad(kontext);
+  let eintrag: unknown = null;
+  for (let i = 0; i < pfad.length; i += 1) {
+    const eintraege = feld(liste, 'items');
+    eintrag = Array.isArray(eintraege) ? eintraege[index(feld(pfad[i], 'itemIndex'))] : undefined;
+    if (!istObjekt(eintrag)) return null;
+    if (i < pfad.length - 1) {
+      const listen = feld(eintrag, 'lists');
+      liste = Array.isArray(listen) ? listen[index(feld(pfad[i], 'listIndex'))] : undefined;
+      if (!istObjekt(liste)) return null;
+    }
+  }
+  return eintrag as EditorListItem;
+}
+
+/** Offset units of runs: text its length, a break, an image and an object one each, any other run its runs. */
+export function runLaenge(runs: readonly EditorRun[]): number {
+  let summe = 0;
+  const offen: unknown[] = [runs];
+  while (offen.length) {
+    const liste = offen.pop();
+    if (!Array.isArray(liste)) continue;
+    for (const run of liste) {
+      const typ = feld(run, 'type');
+      if (typ === 'text') summe += alsText(feld(run, 'text')).length;
+      else if (typ === 'break' || typ === 'image' || typ === 'object') summe += 1;
+      else offen.push(feld(run, 'runs'));
+    }
+  }
+  return summe;
+}
+
+/**
+ * The cell of a table block that a context names. The page counts only a cell's text blocks
+ * for `blockIndex`; the model lists every child block, so the text blocks are picked out here
+ * the same way, and both sides agree on the numbering.
+ */
+function zelle(block: unknown, kontext: unknown): unknown {
+  const zeilen = feld(feld(block, 'table'), 'rows');
+  if (!Array.isArray(zeilen)) return undefined;
+  const zellen = feld(zeilen[index(feld(kontext, 'rowIndex'))], 'cells');
+  return Array.isArray(zellen) ? zellen[index(feld(kontext, 'cellIndex'))] : undefined;
+}
+
+export function zellTextBlock(block: unknown, kontext: unknown): EditorCellBlock | undefined {
+  const bloecke = feld(zelle(block, kontext), 'blocks');
+  if (!Array.isArray(bloecke)) return undefined;
+  const textBloecke = bloecke.filter((b) => ZELLBLOECKE.has(alsText(feld(feld(b, 'metadata'), 'tag')).toUpperCase()));
+  return textBloecke[index(feld(kontext, 'blockIndex'))] as EditorCellBlock | undefined;
+}
+
+/** The runs a point's context holds in the model's block; undefined when the context does not resolve there. */
+export function kontextRuns(block: unknown, kontext: unknown): readonly EditorRun[] | undefined {
+  if (!istObjekt(block)) return undefined;
+  const typ = feld(kontext, 'type');
+  let quelle: unknown = block;
+  if (kontext !== undefined && kontext !== null) {
+    if (typ === 'list-item') quelle = modelListItem(block, kontext);
+    else if (typ === 'table-cell') quelle = zelle(block, kontext);
+    else if (typ === 'table-cell-block') quelle = zellTextBlock(block, kontext);
+  }
+  const runs = feld(quelle, 'runs');
+  return Array.isArray(runs) ? (runs as EditorRun[]) : undefined;
+}
+
+function kontextKopie(kontext: unknown): StructureContext | undefined {
+  if (kontext === undefined || kontext === null) return undefined;
+  if (feld(kontext, 'type') !== 'list-item') return kopieren(kontext, false) as StructureContext;
+  const pfad = feld(kontext, 'path');
+  if (Array.isArray(pfad) && pfad.length) return kopieren(kontext, false) as StructureContext;
+  const itemIndex = index(feld(kontext, 'itemIndex'));
+  return { ...(kopieren(kontext, false) as object), type: 'list-item', itemIndex, path: [{ itemIndex }] } as StructureContext;
+}
+
+function punktNormalisieren(punkt: unknown, bloecke: ReadonlyMap<string, EditorBlock> | null): SelectionPoint | null {
+  const blockId = alsText(feld(punkt, 'blockId'));
+  if (bloecke && !bloecke.has(blockId)) return null;
+  const kontext = feld(punkt, 'context');
+  const runs = bloecke ? kontextRuns(bloecke.get(blockId), kontext) : undefined;
+  const laenge = runs ? runLaenge(runs) : Infinity;
+  const roh = alsZahl(feld(punkt, 'offset'));
+  const offset = Math.min(laenge, Math.max(0, Number.isNaN(roh) ? 0 : roh));
+  const affinity = feld(punkt, 'affinity') === 'backward' ? 'backward' : 'forward';
+  const neu = kontextKopie(kontext);
+  return neu ? { blockId, offset, affinity, context: neu } : { blockId, offset, affinity };
+}
+
+/** The snapshot clamped to a model: null when an end lacks a block id or names a block the model lacks. */
+export function normalize(snapshot: unknown, model: unknown): SelectionSnapshot | null {
+  const anker = feld(snapshot, 'anchor');
+  const fokus = feld(snapshot, 'focus');
+  if (!alsText(feld(anker, 'blockId')) || !alsText(feld(fokus, 'blockId'))) return null;
+  const liste = feld(model, 'blocks');
+  let bloecke: Map<string, EditorBlock> | null = null;
+  if (Array.isArray(liste) && liste.length) {
+    bloecke = new Map();
+    for (const block of liste) {
+      const id = alsText(feld(block, 'id'));
+      if (!bloecke.has(id)) bloecke.set(id, block as EditorBlock);
+    }
+  }
+  const anchor = punktNormalisieren(anker, bloecke);
+  const focus = punktNormalisieren(fokus, bloecke);
+  if (!anchor || !focus) return null;
+  const collapsed = anchor.blockId === focus.blockId && contextKey(anchor.context) === contextKey(focus.context) && anchor.offset === focus.offset;
+  return tiefFrieren({ engineVersion: ENGINE_VERSION, anchor, focus, collapsed, direction: feld(snapshot, 'direction') === 'backward' ? 'backward' : 'forward' });
+}

@@ -1,0 +1,69 @@
+/**
+ * Blanks that show. Outside preformatted text the page draws no blank at the start or end of a
+ * line and only one of several in a row; the web view's own editing writes such blanks as
+ * no-break spaces and turns them back into plain ones once text follows. The engine's typing
+ * and deletion do the same where they change text, so what the user typed is what shows.
+ */
+import { ELEMENT, TEXT, istStruktur } from './knoten.js';
+
+const BLANK = ' ';
+const FEST = '\u00a0';
+const istBlank = (zeichen: string): boolean => zeichen === BLANK || zeichen === FEST;
+
+/**
+ * The character next to a text's end in the flow of its block: from the neighbouring texts,
+ * empty at a line break or at the edge of a block, a letter for an image.
+ */
+function nachbarZeichen(text: Text, vorwaerts: boolean, block: Node): string {
+  const gaenger = text.ownerDocument.createTreeWalker(block, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+  gaenger.currentNode = text;
+  for (let knoten = vorwaerts ? gaenger.nextNode() : gaenger.previousNode(); knoten; knoten = vorwaerts ? gaenger.nextNode() : gaenger.previousNode()) {
+    if (knoten.nodeType === TEXT) {
+      const daten = (knoten as Text).data;
+      if (daten.length) return vorwaerts ? daten[0] : daten[daten.length - 1];
+      continue;
+    }
+    if (knoten.nodeType !== ELEMENT) continue;
+    const el = knoten as Element;
+    if (el.tagName === 'IMG' || el.tagName === 'INPUT') return 'x';
+    // Backwards the walk meets an element after its content: only a break or block there ends the line.
+    if (el.tagName === 'BR' || istStruktur(el)) return '';
+  }
+  return '';
+}
+
+function zeichenBei(text: Text, index: number, block: Node): string {
+  if (index < 0) return nachbarZeichen(text, false, block);
+  if (index >= text.length) return nachbarZeichen(text, true, block);
+  return text.data[index];
+}
+
+/** Writes the blank at `index` as the form that shows: a no-break space where a plain one would vanish. */
+function ausgleichen(text: Text, index: number, block: Node): void {
+  if (index < 0 || index >= text.length) return;
+  const zeichen = text.data[index];
+  if (!istBlank(zeichen)) return;
+  const davor = zeichenBei(text, index - 1, block);
+  const danach = zeichenBei(text, index + 1, block);
+  const soll = !davor || istBlank(davor) || !danach ? FEST : BLANK;
+  if (soll !== zeichen) text.replaceData(index, 1, soll);
+}
+
+/** Whether the page draws white space of the element as it stands, so no blank needs help. */
+function bewahrt(el: Element | null): boolean {
+  const sicht = el?.ownerDocument.defaultView;
+  if (!el || !sicht) return false;
+  const art = sicht.getComputedStyle(el).whiteSpace;
+  return art.startsWith('pre') || art === 'break-spaces';
+}
+
+/** Evens out the blanks from `von` to `bis` of the text (inclusive) after text was typed or deleted there. */
+export function leerzeichenAusgleichen(text: Text, von: number, bis: number, block: Node): void {
+  if (!text.isConnected) return;
+  let braucht = false;
+  const anfang = Math.max(0, von);
+  const ende = Math.min(text.length - 1, bis);
+  for (let i = anfang; i <= ende && !braucht; i += 1) braucht = istBlank(text.data[i]);
+  if (!braucht || bewahrt(text.parentElement)) return;
+  for (let i = anfang; i <= ende; i += 1) ausgleichen(text, i, block);
+}

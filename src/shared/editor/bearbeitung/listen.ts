@@ -1,0 +1,231 @@
+/**
+ * Lists: toggling and converting them, turning blocks into items and items into paragraphs,
+ * joining lists, and indenting and outdenting items.
+ */
+import { attributeKopieren, elementWie, ersetztDurch, istElement, kinderVerschieben, OHNE_IDS, platzhalterSichern } from './knoten.js';
+import { ausgewaehlteBloecke, ausgewaehlteEintraege, Lesezeichen } from './auswahl.js';
+
+export const istListe = (el: Element | null | undefined): el is Element => !!el && (el.tagName === 'UL' || el.tagName === 'OL');
+
+const STIL: Readonly<Record<string, string>> = Object.freeze({ UL: 'scheibe', OL: 'dezimal' });
+const NUMMERIERUNG = ['start', 'reversed', 'data-word-list-id', 'data-word-continue'];
+
+const hatEintraege = (liste: Element): boolean => {
+  for (let kind = liste.firstElementChild; kind; kind = kind.nextElementSibling) if (kind.tagName === 'LI') return true;
+  return false;
+};
+
+/** Removes a list that has no items left. */
+function leereListeEntfernen(liste: Element): void {
+  if (!hatEintraege(liste)) liste.remove();
+}
+
+/**
+ * A new list of the tag with every attribute of the old one but its page-unique id (and, in a
+ * nested list, the block id, which only top-level blocks carry). A list of another tag loses
+ * its numbering and takes the marker style of its kind.
+ */
+export function listeKopieren(alt: Element, tag: string): Element {
+  const neu = alt.ownerDocument.createElement(tag);
+  const verschachtelt = alt.parentElement?.tagName === 'LI';
+  attributeKopieren(alt, neu, (name) => name === 'id' || (verschachtelt && name === 'data-tesmaro-block-id'));
+  if (neu.tagName !== alt.tagName) {
+    for (const name of NUMMERIERUNG) neu.removeAttribute(name);
+    neu.setAttribute('data-stil', STIL[neu.tagName]);
+  }
+  return neu;
+}
+
+/** Whether the later list can be joined into the earlier one. */
+function verbindbar(frueher: Element | null, spaeter: Element | null): boolean {
+  if (!istListe(frueher) || !istListe(spaeter) || frueher.tagName !== spaeter.tagName) return false;
+  const a = frueher.getAttribute('data-word-list-id');
+  const b = spaeter.getAttribute('data-word-list-id');
+  if (a !== null && b !== null && a !== b) return false;
+  const start = spaeter.getAttribute('start');
+  return !(spaeter.tagName === 'OL' && start !== null && Number(start) !== 1);
+}
+
+function hineinVerbinden(ziel: Element, quelle: Element): void {
+  kinderVerschieben(quelle, ziel);
+  const stil = quelle.getAttribute('data-stil');
+  if (!ziel.hasAttribute('data-stil') && stil !== null) ziel.setAttribute('data-stil', stil);
+  quelle.remove();
+  ersetztDurch(quelle, ziel);
+}
+
+/** Joins the list with the list before it and the one after it, where they can take each other; returns the list that remains. */
+export function mitNachbarnVerbinden(liste: Element): Element {
+  let bleibt = liste;
+  const vor = bleibt.previousElementSibling;
+  if (verbindbar(vor, bleibt)) {
+    hineinVerbinden(vor!, bleibt);
+    bleibt = vor!;
+  }
+  const nach = bleibt.nextElementSibling;
+  if (verbindbar(bleibt, nach)) hineinVerbinden(bleibt, nach!);
+  return bleibt;
+}
+
+/**
+ * A list item to a paragraph after its list, its nested lists after the paragraph and the
+ * items after it in a copy of the list after those; null when the item lies in no list.
+ */
+export function eintragZuAbsatz(li: Element): Element | null {
+  const liste = li.parentElement;
+  if (!istListe(liste)) return null;
+  let rest: Element | null = null;
+  if (li.nextSibling) {
+    rest = elementWie(liste, liste.tagName, (name) => name === 'id');
+    while (li.nextSibling) rest.appendChild(li.nextSibling);
+  }
+  const absatz = elementWie(li, 'p');
+  const verschachtelt: Element[] = [];
+  while (li.firstChild) {
+    const kind = li.firstChild;
+    if (istElement(kind) && istListe(kind)) {
+      verschachtelt.push(kind);
+      kind.remove();
+    } else {
+      absatz.appendChild(kind);
+    }
+  }
+  li.remove();
+  ersetztDurch(li, absatz);
+  platzhalterSichern(absatz);
+  liste.after(absatz);
+  absatz.after(...verschachtelt);
+  if (rest && hatEintraege(rest)) (verschachtelt[verschachtelt.length - 1] ?? absatz).after(rest);
+  leereListeEntfernen(liste);
+  return absatz;
+}
+
+/** One level out: a nested item goes right after the item that holds its list, a top-level item becomes a paragraph. */
+export function eintragAusruecken(li: Element): Element | null {
+  const liste = li.parentElement;
+  if (!istListe(liste)) return null;
+  const halter = liste.parentElement;
+  if (halter?.tagName === 'LI') {
+    halter.after(li);
+    leereListeEntfernen(liste);
+    return li;
+  }
+  return eintragZuAbsatz(li);
+}
+
+/** Items grouped in runs: consecutive items of one list. */
+function laeufe(eintraege: readonly Element[]): Element[][] {
+  const ergebnis: Element[][] = [];
+  for (const li of eintraege) {
+    const lauf = ergebnis[ergebnis.length - 1];
+    if (lauf && lauf[lauf.length - 1].nextElementSibling === li) lauf.push(li);
+    else ergebnis.push([li]);
+  }
+  return ergebnis;
+}
+
+/** A run of items into a list of the tag: the items after the run into a copy of the old list after it. */
+function laufUmwandeln(lauf: readonly Element[], tag: string): void {
+  const alt = lauf[0].parentElement!;
+  const neu = listeKopieren(alt, tag);
+  const letzter = lauf[lauf.length - 1];
+  let weitere: Element | null = null;
+  if (letzter.nextSibling) {
+    weitere = listeKopieren(alt, alt.tagName);
+    while (letzter.nextSibling) weitere.appendChild(letzter.nextSibling);
+  }
+  for (const li of lauf) neu.appendChild(li);
+  alt.after(neu);
+  if (weitere && hatEintraege(weitere)) neu.after(weitere);
+  leereListeEntfernen(alt);
+}
+
+/** Blocks into items of lists of the tag, consecutive blocks into one list, each list joined with its neighbours. */
+function bloeckeZuEintraegen(bloecke: readonly Element[], tag: string): boolean {
+  let liste: Element | null = null;
+  let erwartet: Element | null = null;
+  for (const block of bloecke) {
+    if (!liste || !liste.isConnected || block.parentNode !== liste.parentNode || block !== erwartet) {
+      liste = block.ownerDocument.createElement(tag);
+      block.before(liste);
+    }
+    erwartet = block.nextElementSibling;
+    const li = elementWie(block, 'li', OHNE_IDS);
+    kinderVerschieben(block, li);
+    liste.appendChild(li);
+    block.remove();
+    ersetztDurch(block, li);
+    liste = mitNachbarnVerbinden(liste);
+  }
+  return bloecke.length > 0;
+}
+
+const KEINE_LISTENBLOECKE: ReadonlySet<string> = new Set(['LI', 'TD', 'TH', 'TABLE', 'SECTION']);
+
+/** The list commands: `tag` is `ul` or `ol`. */
+export function listeUmschalten(wurzel: Element, bereich: Range, tag: 'ul' | 'ol', rueckwaerts: boolean): boolean {
+  const gross = tag.toUpperCase();
+  const eintraege = ausgewaehlteEintraege(wurzel, bereich);
+  const bloecke = ausgewaehlteBloecke(wurzel, bereich).filter((block) => !KEINE_LISTENBLOECKE.has(block.tagName) && !!block.parentElement && wurzel.contains(block.parentElement));
+  const zeichen = new Lesezeichen(wurzel, bereich, rueckwaerts);
+  const fremde = laeufe(eintraege.filter((li) => li.parentElement?.tagName !== gross));
+  let ergebnis: boolean;
+  if (eintraege.length && bloecke.length) {
+    for (let i = fremde.length - 1; i >= 0; i -= 1) laufUmwandeln(fremde[i], tag);
+    ergebnis = bloeckeZuEintraegen(bloecke, tag);
+  } else if (eintraege.length) {
+    if (!fremde.length) for (let i = eintraege.length - 1; i >= 0; i -= 1) eintragZuAbsatz(eintraege[i]);
+    else for (let i = fremde.length - 1; i >= 0; i -= 1) laufUmwandeln(fremde[i], tag);
+    ergebnis = true;
+  } else {
+    ergebnis = bloeckeZuEintraegen(bloecke, tag);
+  }
+  if (ergebnis) zeichen.wiederherstellen();
+  return ergebnis;
+}
+
+/** Indenting or outdenting the selected items; null when no item is selected, so the blocks' margins move instead. */
+export function eintraegeEinruecken(wurzel: Element, bereich: Range, richtung: 1 | -1, rueckwaerts: boolean): boolean | null {
+  const eintraege = ausgewaehlteEintraege(wurzel, bereich);
+  if (!eintraege.length) return null;
+  const zeichen = new Lesezeichen(wurzel, bereich, rueckwaerts);
+  const gruppen = laeufe(eintraege);
+  let geaendert = false;
+  if (richtung > 0) {
+    for (const lauf of gruppen) {
+      const eltern = lauf[0].previousElementSibling;
+      const alt = lauf[0].parentElement;
+      if (!eltern || eltern.tagName !== 'LI' || !alt) continue;
+      let ziel: Element | null = null;
+      for (let kind = eltern.firstElementChild; kind && !ziel; kind = kind.nextElementSibling) if (kind.tagName === alt.tagName) ziel = kind;
+      if (!ziel) {
+        ziel = listeKopieren(alt, alt.tagName);
+        ziel.removeAttribute('data-tesmaro-block-id');
+        eltern.appendChild(ziel);
+      }
+      for (const li of lauf) ziel.appendChild(li);
+      leereListeEntfernen(alt);
+      geaendert = true;
+    }
+  } else {
+    for (let i = gruppen.length - 1; i >= 0; i -= 1) {
+      const lauf = gruppen[i];
+      const alt = lauf[0].parentElement;
+      if (!istListe(alt)) continue;
+      const halter = alt.parentElement;
+      if (halter?.tagName === 'LI') {
+        let anker: Element = halter;
+        for (const li of lauf) {
+          anker.after(li);
+          anker = li;
+        }
+        leereListeEntfernen(alt);
+        geaendert = true;
+      } else {
+        for (let k = lauf.length - 1; k >= 0; k -= 1) if (eintragZuAbsatz(lauf[k])) geaendert = true;
+      }
+    }
+  }
+  if (geaendert) zeichen.wiederherstellen();
+  return geaendert;
+}

@@ -1,0 +1,107 @@
+/**
+ * Enter and Shift+Enter: a paragraph break that splits the block at the caret, leaves an empty
+ * list item's list or adds a paragraph to a table cell, and a line break.
+ */
+import {
+  anfangVon,
+  attributeKopieren,
+  blockUm,
+  caretSetzen,
+  enthaeltObjekt,
+  istElement,
+  istStruktur,
+  istText,
+  leereEntfernen,
+  ohneInhalt,
+  sichtbarerText,
+  zeilenendeSichern,
+  type Punkt,
+} from './knoten.js';
+import { auswahlLoeschen } from './inhalt.js';
+import { eintragAusruecken, istListe } from './listen.js';
+import { einsetzen } from './tippen.js';
+
+const NEUER_TAG: Readonly<Record<string, string>> = Object.freeze({ LI: 'li', P: 'p', DIV: 'div' });
+
+/** Attributes the second half of a split block does not take over: ids, and the marks of tracked changes. */
+const NICHT_VERERBT = (name: string): boolean => name === 'id' || name === 'data-tesmaro-block-id' || name.startsWith('data-aenderung');
+
+/**
+ * A part of a split block that shows nothing gets a line break: inside the formatting it still
+ * begins with, so what is typed there next keeps that formatting, as in a word processor.
+ * A part with content loses the empty wrappers the split left at its edge.
+ */
+function teilSichern(teil: Element): void {
+  if (!ohneInhalt(teil)) {
+    leereEntfernen(teil);
+    return;
+  }
+  for (let kind = teil.firstChild; kind; ) {
+    const weiter: ChildNode | null = kind.nextSibling;
+    if (istText(kind) && !kind.length) kind.remove();
+    kind = weiter;
+  }
+  let ziel: Element = teil;
+  while (ziel.childNodes.length === 1 && istElement(ziel.firstChild) && !istStruktur(ziel.firstChild) && ziel.firstChild.getAttribute('contenteditable') !== 'false') ziel = ziel.firstChild;
+  ziel.appendChild(teil.ownerDocument.createElement('br'));
+}
+
+function caretAnAnfang(el: Element): void {
+  const { knoten, offset } = anfangVon(el);
+  caretSetzen(knoten, offset);
+}
+
+/** Enter. */
+export function absatzUmbruch(wurzel: Element, bereich: Range): boolean {
+  if (!blockUm(bereich.startContainer, wurzel)) return false;
+  const stelle: Punkt = bereich.collapsed ? { knoten: bereich.startContainer, offset: bereich.startOffset } : auswahlLoeschen(wurzel, bereich);
+  const block = blockUm(stelle.knoten, wurzel);
+  if (!block) return false;
+  const dokument = wurzel.ownerDocument;
+  if (block.tagName === 'TD' || block.tagName === 'TH') {
+    const absatz = dokument.createElement('p');
+    absatz.appendChild(dokument.createElement('br'));
+    block.appendChild(absatz);
+    caretSetzen(absatz, 0);
+    return true;
+  }
+  if (block.tagName === 'LI' && !sichtbarerText(block) && !enthaeltObjekt(block)) {
+    if (!istListe(block.parentElement)) return false;
+    const ergebnis = eintragAusruecken(block);
+    if (!ergebnis) return false;
+    caretAnAnfang(ergebnis);
+    return true;
+  }
+  const neu = dokument.createElement(NEUER_TAG[block.tagName] ?? 'p');
+  if (NEUER_TAG[block.tagName]) attributeKopieren(block, neu, NICHT_VERERBT);
+  const verschachtelt: Element[] = [];
+  if (block.tagName === 'LI') {
+    for (const kind of [...block.children]) {
+      if (istListe(kind)) {
+        verschachtelt.push(kind);
+        kind.remove();
+      }
+    }
+  }
+  const rest = dokument.createRange();
+  rest.setStart(stelle.knoten, Math.min(stelle.offset, istText(stelle.knoten) ? stelle.knoten.length : stelle.knoten.childNodes.length));
+  rest.setEnd(block, block.childNodes.length);
+  neu.appendChild(rest.extractContents());
+  teilSichern(block);
+  teilSichern(neu);
+  block.append(...verschachtelt);
+  block.after(neu);
+  caretAnAnfang(neu);
+  return true;
+}
+
+/** Shift+Enter: a line break at the caret, doubled where it ends its block so the new line shows. */
+export function zeilenUmbruch(wurzel: Element, bereich: Range): boolean {
+  const stelle: Punkt = bereich.collapsed ? { knoten: bereich.startContainer, offset: bereich.startOffset } : auswahlLoeschen(wurzel, bereich);
+  const br = wurzel.ownerDocument.createElement('br');
+  einsetzen(stelle, br);
+  zeilenendeSichern(br, blockUm(br, wurzel) ?? wurzel);
+  const eltern = br.parentNode!;
+  caretSetzen(eltern, Array.prototype.indexOf.call(eltern.childNodes, br) + 1);
+  return true;
+}

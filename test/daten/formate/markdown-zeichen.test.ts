@@ -1,0 +1,136 @@
+/**
+ * Note text in the Markdown outputs: shown as typed by any CommonMark reader, never as markup,
+ * and read back by the import as the text that was exported.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { eintragMarkdown, htmlEscapen, klartextNotiz, offenExportieren, offenesJsonPruefen } from '../../../src/daten/offene-formate.js';
+import { enexNotizen } from '../../../src/daten/desktop-import.js';
+import { portablenOrdnerExportieren } from '../../../src/daten/portabler-export.js';
+import { snapshotPruefen } from '../../../src/daten/sicherung.js';
+import type { Eintrag, Notiz } from '../../../src/fach/modelle.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { VEKTOREN } from '../../hilfen/xss-vektoren.js';
+import { neueAufgabe, neueNotiz, neuerTag, neuesProjekt } from './eintraege.js';
+
+const jetzt = new Date('2024-05-01T12:00:00.000Z');
+
+/** Every Markdown file of one portable export of the entries, as text. */
+function portabel(eintraege: readonly Eintrag[]): string[] {
+  const ziel = tempOrdner('md-portabel');
+  const { ziel: ordner } = portablenOrdnerExportieren({ eintraege, anhangLesen: () => new Uint8Array([1]), zielOrdner: ziel, jetzt });
+  return readdirSync(ordner)
+    .filter((name) => name.endsWith('.md'))
+    .map((name) => readFileSync(join(ordner, name), 'utf8'));
+}
+
+/**
+ * Where a CommonMark reader could find markup in the text. Raw HTML and autolinks need a `<`
+ * that no backslash escapes; a link needs an unescaped `](` or a definition `]:`, and the only
+ * links written here point into `assets/`; a character reference needs an unescaped `&`, and the
+ * only ones written here spell out white space at the ends of a line.
+ */
+function markupStellen(markdown: string): string[] {
+  const offen = markdown.replace(/\\[\s\S]/g, '');
+  const stellen: string[] = [];
+  if (offen.includes('<')) stellen.push('raw <');
+  for (const [link] of offen.matchAll(/\]\((?!assets\/)[^)]{0,20}|\]:/g)) stellen.push(`link ${link}`);
+  for (const [referenz] of offen.matchAll(/&(?!#(?:9|10|11|12|13|32|160);)[^\s]{0,10}/g)) stellen.push(`reference ${referenz}`);
+  if (offen.includes('`')) stellen.push('code span');
+  return stellen;
+}
+
+/** The vector as it reaches the store through each input path. */
+function eintraegeUeberAlleWege(vektor: string): Eintrag[] {
+  const tag = neuerTag({ name: vektor });
+  const projekt = neuesProjekt({ name: vektor });
+  const direkt = neueNotiz({
+    titel: vektor,
+    projektId: projekt.id,
+    tagIds: [tag.id],
+    bloecke: [
+      { art: 'absatz', text: vektor, html: vektor },
+      { art: 'ueberschrift', text: vektor },
+      { art: 'aufzaehlung', text: vektor },
+      { art: 'nummeriert', text: vektor },
+      { art: 'link', text: vektor, html: `<a href="${htmlEscapen(vektor)}">${vektor}</a>` },
+      { art: 'checkliste', punkte: [{ text: vektor }] },
+      { art: 'aufgabe', aufgabeId: vektor.slice(0, 100) },
+      { art: 'anhang', anhangId: 'a1', name: vektor, extrahierterText: vektor },
+      { art: 'anhang', anhangId: 'a2', name: vektor, transkript: vektor },
+    ],
+  });
+  const aufgabe = neueAufgabe({ titel: vektor, beschreibung: vektor, beschreibungHtml: vektor });
+  const json = offenesJsonPruefen(
+    JSON.stringify({ format: 'tesmaro-notes-open', version: 1, eintraege: [{ ...direkt, id: 'aus-json' }] }),
+    (snapshot) => snapshotPruefen(snapshot),
+  ).eintraege;
+  const kandidaten = [
+    klartextNotiz(`<h1>Import</h1><p>${vektor}</p><p>${htmlEscapen(vektor)}</p>`, 'html'),
+    klartextNotiz(`# Import\n\n${vektor}`, 'md'),
+    klartextNotiz(`Import\n${vektor}`, 'txt'),
+    ...enexNotizen(
+      `<en-export><note><title>${htmlEscapen(vektor)}</title><content>${htmlEscapen(`<en-note><div>${vektor}</div><div>${htmlEscapen(vektor)}</div></en-note>`)}</content></note></en-export>`,
+    ).notizen,
+  ];
+  return [tag, projekt, direkt, aufgabe, ...json, ...kandidaten.map((kandidat) => neueNotiz({ ...kandidat }))];
+}
+
+test('no XSS vector from any input path leaves markup for a Markdown reader in either Markdown output', () => {
+  for (const vektor of VEKTOREN) {
+    const eintraege = eintraegeUeberAlleWege(vektor);
+    assert.deepEqual(markupStellen(offenExportieren(eintraege, 'md')), [], `open export: ${vektor}`);
+    for (const datei of portabel(eintraege)) assert.deepEqual(markupStellen(datei), [], `folder: ${vektor}\n${datei}`);
+  }
+});
+
+test('a note\'s literal markup comes back from both Markdown outputs as the same text', () => {
+  const notiz = neueNotiz({ titel: '<b>fett</b> & [Link](x)', bloecke: [{ art: 'absatz', text: '<b>', html: '<p>&lt;b&gt;</p>' }] });
+  for (const markdown of [offenExportieren([notiz], 'md'), ...portabel([notiz])]) {
+    const kandidat = klartextNotiz(markdown, 'md');
+    assert.equal(kandidat.titel, '<b>fett</b> & [Link](x)');
+    assert.deepEqual(kandidat.bloecke, [{ art: 'absatz', text: '<b>' }]);
+  }
+  // Rich text passes the export's cleaner: a script's content is no note text.
+  const [datei] = portabel([neueNotiz({ titel: 'R', bloecke: [{ art: 'absatz', text: 'x', html: '<p>Text<script>geheim()</script></p>' }] })]);
+  assert.ok(datei.endsWith('# R\n\nText'), datei);
+});
+
+// Lines made of everything that means something to a Markdown reader, mixed with plain letters
+// and the white space a reader drops at the ends of a line.
+const teil = fc.constantFrom(
+  '<', '>', '&', '[', ']', '*', '_', '`', '\\', '#', '-', '+', '=', '~', '|', '!', '(', ')', '.', ':', '1', '42',
+  ' ', '\t', '\u00a0', 'a', 'Zä', '&amp;', '&#60;', '\\*', '<b>', '1.', '2)', '---', '===', '```', '    ', '> ', '- [ ] ',
+);
+const zeile = fc.string({ unit: teil, minLength: 1, maxLength: 10 });
+const sichtbar = zeile.filter((text) => text.trim() !== '');
+const block = fc.oneof(
+  fc.array(zeile, { minLength: 1, maxLength: 3 }).map((zeilen) => ({ art: 'absatz', text: zeilen.join('\n') })),
+  fc.constantFrom('ueberschrift', 'aufzaehlung', 'nummeriert').chain((art) => zeile.map((text) => ({ art, text }))),
+  fc.array(fc.record({ text: sichtbar, erledigt: fc.boolean() }), { minLength: 1, maxLength: 3 }).map((punkte) => ({ art: 'checkliste', punkte })),
+);
+
+/** A note in the candidate's form: what an import can give back. */
+function alsKandidat(notiz: Notiz) {
+  return {
+    titel: notiz.titel,
+    bloecke: notiz.bloecke.map((b) =>
+      b.art === 'checkliste' ? { art: b.art, punkte: b.punkte.map(({ text, erledigt }) => ({ text, erledigt })) } : { art: b.art, text: (b as { text: string }).text },
+    ),
+  };
+}
+
+test('round trip: a note exported to Markdown and imported again has the same title and blocks', () => {
+  fc.assert(
+    fc.property(sichtbar, fc.array(block, { minLength: 1, maxLength: 5 }), (titel, bloecke) => {
+      const notiz = neueNotiz({ titel, bloecke });
+      const erwartet = alsKandidat(notiz);
+      assert.deepEqual(klartextNotiz(eintragMarkdown(notiz), 'md'), erwartet);
+      assert.deepEqual(klartextNotiz(portabel([notiz])[0], 'md'), erwartet);
+    }),
+    { numRuns: 200 },
+  );
+});

@@ -1,0 +1,66 @@
+/**
+ * Printing leaves nothing of the document behind: neither the windows' profile nor the temporary
+ * folder holds a byte of the note, while the shell runs and after it closed. The print engine is
+ * the same with a screen and without one, so the headless shell shows both.
+ */
+import { after, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { eintragHtmlDokument } from '../../src/daten/offene-formate.js';
+import { chromiumPlattform } from '../hilfen/echte-plattform.js';
+import { neueNotiz } from '../daten/formate/eintraege.js';
+
+const wurzel = mkdtempSync(join(tmpdir(), 'druck-spuren-'));
+after(() => rmSync(wurzel, { recursive: true, force: true }));
+// The engine's throwaway profiles go to the temporary folder; this file's own one is searched.
+const temp = join(wurzel, 'tmp');
+mkdirSync(temp);
+process.env.TMPDIR = temp;
+const profil = join(wurzel, 'profil');
+const ausgabe = join(wurzel, 'ausgabe');
+mkdirSync(ausgabe);
+
+const MARKEN = ['DruckTitelQ7x9Zr', 'DruckTextK3m8Wp'];
+
+function fundstellen(ordner: string): string[] {
+  const funde: string[] = [];
+  const nadeln = MARKEN.flatMap((marke) => [Buffer.from(marke, 'utf8'), Buffer.from(marke, 'utf16le')]);
+  const gehen = (pfad: string): void => {
+    for (const eintrag of readdirSync(pfad, { withFileTypes: true })) {
+      const voll = join(pfad, eintrag.name);
+      if (eintrag.isDirectory()) gehen(voll);
+      else if (eintrag.isFile()) {
+        let inhalt: Buffer;
+        try {
+          inhalt = readFileSync(voll);
+        } catch {
+          continue;
+        }
+        if (nadeln.some((nadel) => inhalt.includes(nadel))) funde.push(voll);
+      }
+    }
+  };
+  gehen(ordner);
+  return funde;
+}
+
+test('a printed note leaves no trace in the profile or the temporary folder', { timeout: 120_000 }, async () => {
+  const plattform = chromiumPlattform(profil);
+  try {
+    // The windows' engine runs with its profile, as it does whenever the user prints.
+    await plattform.fenster.kontext();
+    const notiz = neueNotiz({ titel: MARKEN[0], bloecke: [{ art: 'absatz', text: `Inhalt ${MARKEN[1]} Ende` }] });
+    const pdf = await plattform.druck.htmlAlsPdf(eintragHtmlDokument(notiz));
+    const datei = join(ausgabe, 'notiz.pdf');
+    writeFileSync(datei, pdf);
+    const text = execFileSync('pdftotext', [datei, '-'], { encoding: 'utf8' });
+    for (const marke of MARKEN) assert.ok(text.includes(marke), marke);
+    assert.deepEqual([...fundstellen(profil), ...fundstellen(temp)], []);
+  } finally {
+    await plattform.schliessen();
+  }
+  assert.deepEqual([...fundstellen(profil), ...fundstellen(temp)], []);
+});
