@@ -5,7 +5,7 @@
  * theirs, so fields the dialog does not show survive a save.
  */
 import { element, esc } from './hilfen.js';
-import { LISTEN_ICON_SEITEN, iconSeiteVon, istListenIcon, listenIconGlyph, seiteUmbrechen } from './listen-icons.js';
+import { ICON_SEITEN, iconSeiteVon, istListenIcon, listenIconGlyph, seiteUmbrechen } from './listen-icons.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
 import type { Seite } from './seite-kontext.js';
 import type { Anfrage } from './typen.js';
@@ -95,11 +95,11 @@ export function organisationErstellen(seite: Seite): Organisation {
 
   function nameModalIconsRendern(): void {
     state.nameModalIconSeite = seiteUmbrechen(state.nameModalIconSeite);
-    const seiteDaten = LISTEN_ICON_SEITEN[state.nameModalIconSeite];
+    const seiteDaten = ICON_SEITEN[state.nameModalIconSeite];
     const kopf = element('name-modal-icon-category');
     if (kopf) kopf.textContent = `${t('Icon')} · ${t(seiteDaten.name)}`;
     const zaehler = element('name-modal-icon-page');
-    if (zaehler) zaehler.textContent = `${state.nameModalIconSeite + 1} / ${LISTEN_ICON_SEITEN.length}`;
+    if (zaehler) zaehler.textContent = `${state.nameModalIconSeite + 1} / ${ICON_SEITEN.length}`;
     const raster = element('name-modal-icon-grid');
     if (!raster) return;
     raster.innerHTML = seiteDaten.symbole

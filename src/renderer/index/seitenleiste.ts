@@ -12,6 +12,7 @@ import type { Seite } from './seite-kontext.js';
 import type { Eintrag } from './typen.js';
 
 export const ABSCHLUSS_WARTEN_MS = 650;
+const DOPPELKLICK_MS = 250;
 const FARBEN = new Set(['violet', 'blue', 'green', 'orange', 'red', 'pink']);
 
 export interface Seitenleiste {
@@ -21,6 +22,11 @@ export interface Seitenleiste {
 }
 
 const farbe = (wert: unknown): string => (FARBEN.has(wert as string) ? (wert as string) : 'violet');
+/**
+ * The glyph is drawn by the style sheet from an attribute, so a button's text is its name
+ * alone: the nav takes a project view's title from it.
+ */
+const glyphe = (zeichen: string): string => `<span class="nav-glyph" data-glyph="${esc(zeichen)}" aria-hidden="true"></span>`;
 const warten = (ms: number) => new Promise<void>((fertig) => setTimeout(fertig, ms));
 
 export function seitenleisteErstellen(seite: Seite): Seitenleiste {
@@ -52,8 +58,8 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
           .map((p) => {
             const aktiv = state.view === `projekt:${p.id}`;
             return (
-              `<button type="button" class="nav-eintrag${aktiv ? ' active' : ''}" data-project="${esc(p.id)}" data-project-color="${farbe(p.farbe)}"${aktiv ? ' aria-current="page"' : ''}>` +
-              `<span class="nav-glyph" aria-hidden="true">${esc(projectIconGlyph(p.icon))}</span><span class="nav-name">${esc(p.name)}</span></button>`
+              `<button type="button" class="nav-eintrag${aktiv ? ' active' : ''}" data-project="${esc(p.id)}" data-view="projekt:${esc(p.id)}" data-project-color="${farbe(p.farbe)}"${aktiv ? ' aria-current="page"' : ''}>` +
+              `${glyphe(projectIconGlyph(p.icon))}<span class="nav-name">${esc(p.name)}</span></button>`
             );
           })
           .join('') +
@@ -71,7 +77,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
         .map(
           (tag) =>
             `<button type="button" class="nav-eintrag" data-tag="${esc(tag.id)}" data-tag-color="${farbe(tag.farbe)}">` +
-            `<span class="nav-glyph" aria-hidden="true">${esc(tagIconGlyph(tag.icon))}</span><span class="nav-name">${esc(tag.name)}</span></button>`,
+            `${glyphe(tagIconGlyph(tag.icon))}<span class="nav-name">${esc(tag.name)}</span></button>`,
         )
         .join('');
     }
@@ -346,6 +352,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
   }
 
   const seitenleiste = element('sidebar');
+  let vorlageTimer: ReturnType<typeof setTimeout> | null = null;
   seitenleiste?.addEventListener('click', (ereignis) => {
     const ziel = (ereignis.target as Element).closest<HTMLElement>(
       '[data-project], [data-template], [data-tag], [data-area], [data-smart-filter], [data-delete-area], [data-delete-smart-filter]',
@@ -354,11 +361,20 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     const d = ziel.dataset;
     const m = state.meta;
     const oeffnen = (typ: string, eintrag: Eintrag | undefined) => eintrag && seite.ops.openNameModal?.(typ, eintrag);
-    if (d.project) oeffnen('projekt', eintragVon(m.projekte, d.project));
-    else if (d.template) {
-      // A double click opens the template itself; its first click must not create a project too.
+    // A project's click shows its view (the nav's own handler, by its data-view); a double click edits it.
+    if (d.project) return;
+    if (d.template) {
+      // A double click edits the template: its first click must not create a project, so the
+      // creation waits out the double-click time and the double click cancels it.
       const vorlage = eintragVon(m.vorlagen, d.template);
-      if (vorlage && ereignis.detail < 2) void ausVorlage(vorlage);
+      if (vorlageTimer) clearTimeout(vorlageTimer);
+      vorlageTimer = null;
+      if (vorlage && ereignis.detail < 2) {
+        vorlageTimer = setTimeout(() => {
+          vorlageTimer = null;
+          void ausVorlage(vorlage);
+        }, DOPPELKLICK_MS);
+      }
     } else if (d.tag) oeffnen('tag', eintragVon(m.tags, d.tag));
     else if (d.area) oeffnen('bereich', eintragVon(m.bereiche, d.area));
     else if (d.smartFilter) oeffnen('filter', eintragVon(m.filter, d.smartFilter));
@@ -371,8 +387,12 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     }
   });
   seitenleiste?.addEventListener('dblclick', (ereignis) => {
-    const vorlage = eintragVon(state.meta.vorlagen, (ereignis.target as Element).closest<HTMLElement>('[data-template]')?.dataset.template);
-    if (vorlage) seite.ops.openNameModal?.('projekt', vorlage);
+    const ziel = (ereignis.target as Element).closest<HTMLElement>('[data-template], [data-project]');
+    const vorlage = eintragVon(state.meta.vorlagen, ziel?.dataset.template);
+    const projekt = eintragVon(state.meta.projekte, ziel?.dataset.project);
+    if (vorlage && vorlageTimer) clearTimeout(vorlageTimer);
+    vorlageTimer = null;
+    if (vorlage ?? projekt) seite.ops.openNameModal?.('projekt', (vorlage ?? projekt)!);
   });
   const menueFuer = (ziel: HTMLElement): Eintrag | undefined =>
     ziel.dataset.project ? eintragVon(state.meta.projekte, ziel.dataset.project) : eintragVon(state.meta.tags, ziel.dataset.tag);

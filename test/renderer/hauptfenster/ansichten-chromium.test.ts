@@ -228,13 +228,13 @@ test('400 notes: the virtual list keeps at most the visible rows and 16 more in 
 
 test('a project in the work mode erweitert: dashboard numbers, and a card dropped on "Erledigt" completes the to-do in the vault', async () => {
   const dienst = lauf.dienst();
-  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(w: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ arbeitsmodus: 'erweitert' }));
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(w: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ arbeitsmodus: 'erweitert', modulProjekteAktiv: true }));
   await lauf.fenster().neuLaden();
   await lauf.seite();
   const projekt = dienst.speichern('projekt', { name: 'Garten' });
   const offen = dienst.speichern('aufgabe', { titel: 'Beet umgraben', projektId: projekt.id });
   dienst.speichern('aufgabe', { titel: 'Samen kaufen', projektId: projekt.id, status: 'abgeschlossen', zeiteintraege: [{ id: 'z1', start: '2025-03-01T10:00:00.000Z', ende: '2025-03-01T10:25:00.000Z', dauerMinuten: 25 }] });
-  await aufgefrischt(async () => (await seite.$$eval('#nav-projects [data-view]', (k) => k.map((b) => b.textContent))).includes('Garten'));
+  await aufgefrischt(async () => (await seite.$$eval('#nav-projects [data-view]', (k) => k.map((b) => b.textContent))).some((t) => t?.endsWith('Garten')));
   await seite.click(`#nav-projects [data-view="projekt:${projekt.id}"]`);
   await bis(async () => (await seite.textContent('#view-title')) === 'Garten' && (await sichtbar(seite, 'kanban-board')));
   assert.equal(await seite.textContent('#view-kicker'), 'PROJEKT');

@@ -37,3 +37,6 @@ export async function nachladen(lauf: Lauf, seite: Page): Promise<void> {
 /** The shown actions of the context menu. */
 export const menueAktionen = (seite: Page) =>
   seite.$$eval('#item-context-menu [data-context-action]:not(.hidden)', (k) => k.filter((e) => getComputedStyle(e).display !== 'none').map((e) => (e as HTMLElement).dataset.contextAction));
+
+/** An entry as the vault holds it now, its fields read by name. */
+export const gelesen = (lauf: Lauf, id: unknown): Record<string, unknown> | null => lauf.dienst().lesen(id) as unknown as Record<string, unknown> | null;

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { einstellungenSetzen, toasts } from './hilfen.js';
+import { einstellungenSetzen, toasts, gelesen } from './hilfen.js';
 
 /** The rows of the agenda: day key, title and time, in the order shown. */
 const agenda = (seite: Page) =>
@@ -122,10 +122,10 @@ test('the month moves across the year and back with "Heute"; an empty month says
   lauf.abfangen('aufgaben:abschliessen', null);
 
   await seite.click(pruefen);
-  await bis(() => dienst.lesen(aufgabe.id)?.status === 'abgeschlossen');
+  await bis(() => gelesen(lauf, aufgabe.id)?.status === 'abgeschlossen');
   await bis(async () => (await seite.$eval(pruefen, (k) => k.getAttribute('aria-label'))) === 'Wieder öffnen');
   await seite.click(pruefen);
-  await bis(() => dienst.lesen(aufgabe.id)?.status === 'offen');
+  await bis(() => gelesen(lauf, aufgabe.id)?.status === 'offen');
   await bis(async () => (await toasts(seite)).includes('ToDo wieder geöffnet'));
-  assert.equal(dienst.lesen(aufgabe.id)?.abgeschlossenAm, null);
+  assert.equal(gelesen(lauf, aufgabe.id)?.abgeschlossenAm, null);
 });

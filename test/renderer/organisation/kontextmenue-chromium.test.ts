@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { einstellungenSetzen, menueAktionen, nachladen, toasts } from './hilfen.js';
+import { einstellungenSetzen, menueAktionen, nachladen, toasts, gelesen } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -51,7 +51,7 @@ const beschriftung = (aktion: string) => seite.textContent(`#item-context-menu [
 test('what the menu offers: a table by kind of entry, history and trash', async () => {
   const d = lauf.dienst();
   const notiz = d.speichern('notiz', { titel: 'Bearbeitet', bloecke: [] });
-  d.speichern('notiz', { ...d.lesen(notiz.id)!, titel: 'Bearbeitet 2' });
+  d.speichern('notiz', { ...gelesen(lauf, notiz.id)!, titel: 'Bearbeitet 2' });
   const frisch = d.speichern('notiz', { titel: 'Frisch', bloecke: [], favorit: true, archiviertAm: null });
   const erledigt = d.speichern('aufgabe', { titel: 'Fertig', status: 'abgeschlossen', abgeschlossenAm: new Date().toISOString() });
   const erinnerung = d.speichern('erinnerung', { zielTyp: 'notiz', zielId: frisch.id, ausloesenAm: new Date(Date.now() + 86_400_000).toISOString() });
@@ -100,41 +100,41 @@ test('actions through the host: duplicate, favourite, complete, reopen without c
   await rechtsklick(zeile(notiz.id));
   await waehlen('duplicate');
   await bis(async () => (await seite.inputValue('#title')) === 'Vorlage (Kopie)');
-  assert.ok((await toasts(seite)).includes('Eintrag dupliziert'));
+  await bis(async () => (await toasts(seite)).includes('Eintrag dupliziert'));
 
   await rechtsklick(zeile(notiz.id));
   await waehlen('favorite');
-  await bis(() => d.lesen(notiz.id)?.favorit === true);
+  await bis(() => gelesen(lauf, notiz.id)?.favorit === true);
 
   await ansicht('aufgaben');
   await rechtsklick(zeile(aufgabe.id));
   assert.equal(await beschriftung('complete'), '✓ Als erledigt markieren');
   await waehlen('complete');
-  await bis(() => d.lesen(aufgabe.id)?.status === 'abgeschlossen');
+  await bis(() => gelesen(lauf, aufgabe.id)?.status === 'abgeschlossen');
   await bis(async () => (await toasts(seite)).includes('ToDo nach „Erledigt“ verschoben'));
   await ansicht('erledigt');
   const abschluesse = anzahl('aufgaben:abschliessen');
   await rechtsklick(zeile(aufgabe.id));
   await waehlen('complete');
-  await bis(() => d.lesen(aufgabe.id)?.status === 'offen');
+  await bis(() => gelesen(lauf, aufgabe.id)?.status === 'offen');
   assert.equal(anzahl('aufgaben:abschliessen'), abschluesse, 'reopening completes nothing, so nothing is celebrated');
-  assert.ok((await toasts(seite)).includes('ToDo wieder geöffnet'));
+  await bis(async () => (await toasts(seite)).includes('ToDo wieder geöffnet'));
 
   await ansicht('aufgaben');
   await rechtsklick(zeile(aufgabe.id));
   await waehlen('undo');
-  await bis(() => d.lesen(aufgabe.id)?.status === 'abgeschlossen');
+  await bis(() => gelesen(lauf, aufgabe.id)?.status === 'abgeschlossen');
   await ansicht('erledigt');
   await rechtsklick(zeile(aufgabe.id));
   await waehlen('redo');
-  await bis(() => d.lesen(aufgabe.id)?.status === 'offen');
+  await bis(() => gelesen(lauf, aufgabe.id)?.status === 'offen');
 
   d.loeschen(notiz.id);
   await ansicht('papierkorb');
   await rechtsklick(zeile(notiz.id));
   await waehlen('restore');
-  await bis(() => d.lesen(notiz.id)?.geloeschtAm === null);
-  assert.ok((await toasts(seite)).includes('Wiederhergestellt'));
+  await bis(() => gelesen(lauf, notiz.id)?.geloeschtAm === null);
+  await bis(async () => (await toasts(seite)).includes('Wiederhergestellt'));
 
   d.loeschen(aufgabe.id);
   await nachladen(lauf, seite);
@@ -146,8 +146,8 @@ test('actions through the host: duplicate, favourite, complete, reopen without c
     ['Endgültig löschen?', 'Endgültig löschen'],
   );
   await seite.click('#confirm-modal-ok');
-  await bis(() => d.lesen(aufgabe.id) === null);
-  assert.ok((await toasts(seite)).includes('Endgültig gelöscht'));
+  await bis(() => gelesen(lauf, aufgabe.id) === null);
+  await bis(async () => (await toasts(seite)).includes('Endgültig gelöscht'));
 });
 
 test('opened from the keyboard on a row with Shift+F10 and the context-menu key; Escape gives the focus back to the row', async () => {
@@ -191,8 +191,8 @@ test('a second opening while the first waits for its history: the menu shows the
   assert.equal(await seite.textContent('#item-context-label'), 'Notiz');
   assert.deepEqual(await menueAktionen(seite), ['edit', 'undo', 'duplicate', 'favorite', 'archive', 'new-note', 'new-task', 'delete']);
   await waehlen('archive');
-  await bis(() => typeof d.lesen(zweite.id)?.archiviertAm === 'string');
-  assert.equal(d.lesen(erste.id)?.status, 'abgeschlossen');
+  await bis(() => typeof gelesen(lauf, zweite.id)?.archiviertAm === 'string');
+  assert.equal(gelesen(lauf, erste.id)?.status, 'abgeschlossen');
 });
 
 for (const bestaetigt of [false, true]) {
@@ -210,12 +210,12 @@ for (const bestaetigt of [false, true]) {
     await bis(() => seite.isVisible('#confirm-modal-ok'));
     assert.equal(await seite.textContent('#confirm-modal-text'), 'Diesen Eintrag wirklich löschen?');
     await seite.click(bestaetigt ? '#confirm-modal-ok' : '#confirm-modal-cancel');
-    if (bestaetigt) await bis(() => d.lesen(andere.id)?.geloeschtAm != null);
+    if (bestaetigt) await bis(() => gelesen(lauf, andere.id)?.geloeschtAm != null);
     assert.equal(await seite.inputValue('#title'), 'Offen, geändert');
     await seite.focus('#title');
     await seite.keyboard.press('Enter');
-    await bis(() => d.lesen(offen.id)?.titel === 'Offen, geändert');
-    assert.equal(d.lesen(andere.id)?.titel, 'Andere');
-    assert.equal(d.lesen(andere.id)?.geloeschtAm != null, bestaetigt);
+    await bis(() => gelesen(lauf, offen.id)?.titel === 'Offen, geändert');
+    assert.equal(gelesen(lauf, andere.id)?.titel, 'Andere');
+    assert.equal(gelesen(lauf, andere.id)?.geloeschtAm != null, bestaetigt);
   });
 }

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import type { NotesDienst } from '../../../src/fach/dienst.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { einstellungenSetzen, nachladen, toasts } from './hilfen.js';
+import { einstellungenSetzen, nachladen, toasts, gelesen } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -60,7 +60,7 @@ test('a new project: its texts, fields and defaults; saved as the vault keeps a 
     { farbe: p.farbe, icon: p.icon, status: p.status, bereichId: p.bereichId, abschnitte: p.abschnitte, regeln: p.automationsRegeln, vorlage: p.istVorlage, start: p.startAm },
     { farbe: 'violet', icon: 'list.bullet', status: 'aktiv', bereichId: null, abschnitte: [], regeln: [], vorlage: false, start: null },
   );
-  assert.ok((await toasts(seite)).includes('Projekt gespeichert'));
+  await bis(async () => (await toasts(seite)).includes('Projekt gespeichert'));
 });
 
 test('the icon pager wraps at both ends and a picked icon and colour are what is saved', async () => {
@@ -86,7 +86,7 @@ test('the icon pager wraps at both ends and a picked icon and colour are what is
 interface Fall {
   readonly name: string;
   /** The entity edited, stored before the dialog opens; null for a new one of `art`. */
-  readonly vorher: (dienst: NotesDienst) => Record<string, unknown> | null;
+  readonly vorher: (dienst: NotesDienst) => { readonly id: string } | null;
   readonly art: 'projekt' | 'tag' | 'bereich' | 'filter';
   /** What the user does in the open dialog before saving. */
   readonly tun: (seite: Page) => Promise<void>;
@@ -169,7 +169,9 @@ const faelle: readonly Fall[] = [
     name: 'a smart view of type "notiz" saves that one type',
     art: 'filter',
     vorher: (d) => d.speichern('filter', { name: 'Nur Notizen', typen: ['aufgabe', 'notiz', 'erinnerung'] }),
-    tun: (s) => s.selectOption('#name-modal-filter-type', 'notiz'),
+    tun: async (s) => {
+      await s.selectOption('#name-modal-filter-type', 'notiz');
+    },
     erwartet: (f) => assert.deepEqual(f.typen, ['notiz']),
   },
   {
@@ -196,16 +198,18 @@ for (const fall of faelle) {
     if (vorher) {
       const knopf = `[${knopfFuer[fall.art]}="${vorher.id}"]`;
       await bis(async () => (await seite.$$(knopf)).length === 1);
-      await seite.click(knopf);
+      // A project's click shows its view; a double click edits it.
+      if (fall.art === 'projekt') await seite.dblclick(knopf);
+      else await seite.click(knopf);
     } else await seite.click(neuKnopf[fall.art]);
     await bis(offen);
     assert.equal(await seite.textContent('#name-modal-kicker'), vorher ? 'BEARBEITEN' : 'NEU');
     await fall.tun(seite);
     const name = await seite.inputValue('#name-modal-name');
     await absenden();
-    const gespeichert = vorher ? dienst.lesen(vorher.id) : dienst.alle(fall.art).find((e) => (e as { name?: string }).name === name.trim());
+    const gespeichert = vorher ? gelesen(lauf, vorher.id) : dienst.alle(fall.art).find((e) => (e as { name?: string }).name === name.trim());
     assert.ok(gespeichert);
-    fall.erwartet(gespeichert as unknown as Record<string, unknown>, vorher);
+    fall.erwartet(gespeichert as unknown as Record<string, unknown>, vorher as unknown as Record<string, unknown> | null);
   });
 }
 
@@ -213,7 +217,7 @@ test('bad input: a name of 10,000 characters shows the host\'s message, keeps th
   const dienst = lauf.dienst();
   const projekt = dienst.speichern('projekt', { name: 'Kurz', farbe: 'blue' });
   await nachladen(lauf, seite);
-  await seite.click(`[data-project="${projekt.id}"]`);
+  await seite.dblclick(`[data-project="${projekt.id}"]`);
   await bis(offen);
   const lang = 'x'.repeat(10_000);
   await seite.fill('#name-modal-name', lang);
@@ -223,7 +227,7 @@ test('bad input: a name of 10,000 characters shows the host\'s message, keeps th
   assert.equal(await offen(), true);
   assert.equal(await seite.inputValue('#name-modal-name'), lang);
   assert.equal(await seite.isEnabled('#name-modal-submit'), true);
-  assert.deepEqual([dienst.lesen(projekt.id)?.name, dienst.lesen(projekt.id)?.farbe], ['Kurz', 'blue']);
+  assert.deepEqual([gelesen(lauf, projekt.id)?.name, gelesen(lauf, projekt.id)?.farbe], ['Kurz', 'blue']);
   await seite.fill('#name-modal-name', '   ');
   await seite.click('#name-modal-submit');
   assert.equal(await offen(), true, 'an empty name sends nothing');
@@ -238,7 +242,7 @@ test('deleting the project whose view is shown: declined leaves the dialog as it
   await nachladen(lauf, seite);
   await lauf.fenster().senden('notes:aktualisiert', { ansicht: `projekt:${projekt.id}` });
   await bis(async () => (await seite.textContent('#view-kicker')) === 'PROJEKT');
-  await seite.click(`[data-project="${projekt.id}"]`);
+  await seite.dblclick(`[data-project="${projekt.id}"]`);
   await bis(offen);
   await seite.fill('#name-modal-name', 'Weg damit, bitte');
   await seite.click('#name-modal-delete');
@@ -250,15 +254,15 @@ test('deleting the project whose view is shown: declined leaves the dialog as it
   await seite.click('#confirm-modal-cancel');
   assert.equal(await offen(), true);
   assert.equal(await seite.inputValue('#name-modal-name'), 'Weg damit, bitte');
-  assert.equal(dienst.lesen(projekt.id)?.geloeschtAm, null);
+  assert.equal(gelesen(lauf, projekt.id)?.geloeschtAm, null);
 
   await seite.click('#name-modal-delete');
   await bis(() => seite.isVisible('#confirm-modal-ok'));
   await seite.click('#confirm-modal-ok');
-  await bis(() => dienst.lesen(projekt.id)?.geloeschtAm != null);
+  await bis(() => gelesen(lauf, projekt.id)?.geloeschtAm != null);
   await bis(async () => (await toasts(seite)).includes('Projekt in den Papierkorb verschoben'));
   assert.equal(await offen(), false);
   await bis(async () => (await seite.$$eval('#items .item h3', (h) => h.map((e) => e.textContent))).includes('Im Eingang'));
-  assert.equal(dienst.lesen(bleibt.id)?.geloeschtAm, null, 'the project\'s entries stay');
+  assert.equal(gelesen(lauf, bleibt.id)?.geloeschtAm, null, 'the project\'s entries stay');
   assert.equal(await seite.$eval('#nav [data-view="inbox"]', (k) => k.getAttribute('aria-current')), 'page');
 });

@@ -5,9 +5,10 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { projectIconGlyph, tagIconGlyph } from '../../../src/renderer/index/symbole.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { einstellungenSetzen, nachladen, neuStarten, toasts } from './hilfen.js';
+import { einstellungenSetzen, nachladen, neuStarten, toasts, gelesen } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -35,13 +36,22 @@ test('counters show the host\'s numbers and nothing for 0; names, colours and ic
   assert.equal(zaehler.aufgaben, '1');
   assert.equal(zaehler.erledigt, '', 'a counter of 0 shows nothing');
   assert.equal(zaehler.papierkorb, '');
-  const projekt = await seite.$eval('#nav-projects [data-project]', (k) => ({ html: k.innerHTML, farbe: (k as HTMLElement).dataset.projectColor, text: k.textContent }));
+  const projekt = await seite.$eval('#nav-projects [data-project]', (k) => ({
+    html: k.innerHTML,
+    farbe: (k as HTMLElement).dataset.projectColor,
+    text: k.textContent,
+    glyph: getComputedStyle(k.querySelector('.nav-glyph')!, '::before').content,
+  }));
   assert.equal(projekt.farbe, 'red');
   assert.doesNotMatch(projekt.html, /<img/);
   assert.match(projekt.text!, /<img src=x onerror=alert\(1\)>/);
-  assert.match(projekt.text!, /🚗/);
-  const tag = await seite.$eval('#nav-tags [data-tag]', (k) => ({ text: k.textContent, farbe: (k as HTMLElement).dataset.tagColor }));
-  assert.deepEqual(tag, { text: '⚲a"b', farbe: 'violet' }, 'an unknown icon shows the pin, a missing colour violet');
+  assert.equal(projekt.glyph, JSON.stringify(projectIconGlyph('car')));
+  const tag = await seite.$eval('#nav-tags [data-tag]', (k) => ({
+    text: k.textContent,
+    farbe: (k as HTMLElement).dataset.tagColor,
+    glyph: getComputedStyle(k.querySelector('.nav-glyph')!, '::before').content,
+  }));
+  assert.deepEqual(tag, { text: 'a"b', farbe: 'violet', glyph: JSON.stringify(tagIconGlyph('pin')) }, 'an unknown icon shows the pin, a missing colour violet');
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
@@ -66,7 +76,7 @@ test('the to-do section: "Alles erledigt" without open to-dos, the first six of 
 
 test('completing waits 650 ms with the row shown completed; a failed completion puts the row back and shows the host\'s message', async () => {
   const dienst = lauf.dienst();
-  const erste = dienst.ansicht('aufgaben').find((a) => a.titel === 'T0')!;
+  const erste = dienst.alle('aufgabe').find((a) => a.titel === 'T0')!;
   await seite.clock.install();
   await seite.clock.pauseAt(Date.now() + 1000);
   const vorher = anzahl('aufgaben:abschliessen');
@@ -84,7 +94,7 @@ test('completing waits 650 ms with the row shown completed; a failed completion 
   await bis(async () => (await toasts(seite)).some((t) => t.includes('Die Aufgabe ist gesperrt.')));
   const danach = await seite.$eval(zeile, (z) => ({ erledigt: z.classList.contains('completed'), text: z.querySelector('.todo-state-text')?.textContent, aus: z.querySelector('button')!.disabled }));
   assert.deepEqual(danach, { erledigt: false, text: 'Offen', aus: false });
-  assert.equal(dienst.lesen(erste.id)?.status, 'offen');
+  assert.equal(gelesen(lauf, erste.id)?.status, 'offen');
   lauf.abfangen('aufgaben:abschliessen', null);
   await seite.clock.resume();
 });
@@ -93,16 +103,16 @@ test('under reduced motion completing happens at once, with the toast, and the t
   einstellungenSetzen(lauf, { ...ERWEITERT, reduced_motion: true });
   seite = await neuStarten(lauf);
   const dienst = lauf.dienst();
-  const erste = dienst.ansicht('aufgaben').find((a) => a.titel === 'T0')!;
+  const erste = dienst.alle('aufgabe').find((a) => a.titel === 'T0')!;
   await seite.clock.install();
   await seite.clock.pauseAt(Date.now() + 1000);
   await seite.focus(`[data-toggle-task="${erste.id}"]`);
   await seite.keyboard.press('Enter');
   await seite.clock.runFor(1);
-  await bis(() => dienst.lesen(erste.id)?.status === 'abgeschlossen');
+  await bis(() => gelesen(lauf, erste.id)?.status === 'abgeschlossen');
   await seite.clock.resume();
   await bis(async () => !(await sidebarTitel()).includes('T0'));
-  assert.ok((await toasts(seite)).includes('ToDo nach „Erledigt“ verschoben'));
+  await bis(async () => (await toasts(seite)).includes('ToDo nach „Erledigt“ verschoben'));
   einstellungenSetzen(lauf, ERWEITERT);
 });
 
@@ -127,16 +137,16 @@ test('dragging a to-do below another saves positions 0..n-1 for the shown to-dos
     return { x: b.x + 20, y: b.y + b.height * 0.75 };
   });
   const erwartet = [ids[1], ids[2], ids[0], ...ids.slice(3)];
-  await bis(() => erwartet.every((id, i) => dienst.lesen(id)?.sortierung === i));
+  await bis(() => erwartet.every((id, i) => gelesen(lauf, id)?.sortierung === i));
   assert.deepEqual(await seite.$$eval('#sidebar-todo-list .sidebar-todo', (z) => z.map((e) => (e as HTMLElement).dataset.todoId)), erwartet);
-  assert.equal(dienst.lesen(versteckt.id)?.sortierung, versteckt.sortierung, 'the seventh to-do keeps its order');
+  assert.equal(gelesen(lauf, versteckt.id)?.sortierung, (versteckt as { sortierung?: number }).sortierung, 'the seventh to-do keeps its order');
   assert.equal(await seite.$$eval('.todo-drag-placeholder', (p) => p.length), 0);
 });
 
 test('dropping a to-do on the trash target moves it to the trash and saves no order; foreign text moves nothing', async () => {
   const dienst = lauf.dienst();
   const ids = await seite.$$eval('#sidebar-todo-list .sidebar-todo', (z) => z.map((e) => (e as HTMLElement).dataset.todoId!));
-  const ordnung = ids.map((id) => dienst.lesen(id)?.sortierung);
+  const ordnung = ids.map((id) => gelesen(lauf, id)?.sortierung);
   await seite.evaluate(() => {
     const ziel = document.getElementById('todo-trash-drop')!;
     new MutationObserver(() => {
@@ -148,12 +158,12 @@ test('dropping a to-do on the trash target moves it to the trash and saves no or
     const b = (await s.locator('#todo-trash-drop').boundingBox())!;
     return { x: b.x + b.width / 2 + 1, y: b.y + b.height / 2 };
   });
-  await bis(() => dienst.lesen(ids[1])?.geloeschtAm != null);
+  await bis(() => gelesen(lauf, ids[1])?.geloeschtAm != null);
   assert.equal(await seite.$eval('#todo-trash-drop', (z) => [z.dataset.warAktiv, z.classList.contains('drag-active')].join()), 'ja,false');
   await bis(async () => (await toasts(seite)).includes('ToDo in den Papierkorb verschoben'));
   assert.equal(await seite.isVisible('#todo-trash-drop'), false);
   assert.deepEqual(
-    ids.filter((id) => id !== ids[1]).map((id) => dienst.lesen(id)?.sortierung),
+    ids.filter((id) => id !== ids[1]).map((id) => gelesen(lauf, id)?.sortierung),
     ordnung.filter((_, i) => i !== 1),
   );
 
@@ -167,8 +177,8 @@ test('dropping a to-do on the trash target moves it to the trash and saves no or
     }, text);
   }
   await seite.evaluate(() => new Promise((fertig) => setTimeout(fertig, 50)));
-  assert.equal(dienst.lesen(notiz.id)?.geloeschtAm, null);
-  assert.equal(ids.filter((id) => id !== ids[1]).every((id) => dienst.lesen(id)?.geloeschtAm === null), true);
+  assert.equal(gelesen(lauf, notiz.id)?.geloeschtAm, null);
+  assert.equal(ids.filter((id) => id !== ids[1]).every((id) => gelesen(lauf, id)?.geloeschtAm === null), true);
 });
 
 test('a template click creates a project from it and shows its view; deleting an area keeps its projects', async () => {
@@ -183,14 +193,14 @@ test('a template click creates a project from it and shows its view; deleting an
   const neu = dienst.zustand().projekte.find((p) => p.name === 'Umzug')!;
   assert.ok(neu && neu.id !== vorlage.id);
   await bis(async () => (await seite.$eval(`[data-project="${neu.id}"]`, (k) => k.getAttribute('aria-current'))) === 'page');
-  assert.ok((await toasts(seite)).includes('Projekt aus Vorlage erstellt'));
+  await bis(async () => (await toasts(seite)).includes('Projekt aus Vorlage erstellt'));
 
   await seite.click(`[data-delete-area="${bereich.id}"]`);
   await bis(() => seite.isVisible('#confirm-modal-ok'));
   assert.equal(await seite.textContent('#confirm-modal-text'), 'Bereich löschen? Die enthaltenen Projekte und Einträge bleiben erhalten.');
   await seite.click('#confirm-modal-ok');
-  await bis(() => dienst.lesen(bereich.id)?.geloeschtAm != null);
-  assert.equal(dienst.lesen(imBereich.id)?.bereichId, null);
-  assert.equal(dienst.lesen(imBereich.id)?.geloeschtAm, null);
+  await bis(() => gelesen(lauf, bereich.id)?.geloeschtAm != null);
+  assert.equal(gelesen(lauf, imBereich.id)?.bereichId, null);
+  assert.equal(gelesen(lauf, imBereich.id)?.geloeschtAm, null);
   await bis(async () => (await seite.$$(`[data-area="${bereich.id}"]`)).length === 0);
 });
