@@ -35,8 +35,7 @@ export const MANIFESTE: Readonly<Record<SeitenArt, readonly SeitenmodulName[]>> 
     'dokumentengine',
     'auswahlengine',
     'editorkern',
-    // Here the notes binding.
-    'editor-registratur',
+    'notes-editor-engine',
     'index',
     // Here the slash menu, search assistant, collaboration cursor and dialog, audio recorder,
     // in-note capture and reading aids and the assistant's sidebar.

@@ -48,9 +48,9 @@ export const SEITENMODULE = Object.freeze({
   listenzeile: modul('src/renderer/liste/listenzeile.ts', 'TesmaroNotesListItemView'),
   listengruppen: modul('src/renderer/liste/listengruppen.ts', 'TesmaroNotesListGroups'),
   'notiz-suche': modul('src/renderer/liste/notiz-suche.ts', 'TesmaroNotesFind'),
-  'editor-registratur': modul('src/renderer/index/editor-registratur.ts', 'TesmaroNotesEditorEngine'),
   auswahlengine: modul('src/shared/editor/auswahlengine.ts', 'TesmaroSelectionEngine'),
   editorkern: modul('src/shared/editor/editorkern.ts', 'TesmaroEditorCore'),
+  'notes-editor-engine': modul('src/renderer/notes-editor-engine/notes-editor-engine.ts', 'TesmaroNotesEditorEngine'),
   // Loaded by no page of this application: the editor search for the maker's other apps, and
   // the worker its pattern searches run in, which a page starts from this script's address.
   editorsuche: modul('src/shared/editor/editorsuche.ts', 'TesmaroEditorSearch'),

@@ -12,6 +12,7 @@ import type * as DokumentEngine from '../shared/editor/dokumentengine.js';
 import type * as DokumentModell from '../shared/editor/dokumentmodell.js';
 import type * as AuswahlEngine from '../shared/editor/auswahlengine.js';
 import type * as EditorKern from '../shared/editor/editorkern.js';
+import type * as NotesEditorEngine from './notes-editor-engine/notes-editor-engine.js';
 import type * as EditorSuche from '../shared/editor/editorsuche.js';
 import type * as EditorVerlauf from '../shared/editor/editor-verlauf.js';
 import type * as EingabeEngine from '../shared/editor/eingabeengine.js';
@@ -28,7 +29,6 @@ import type * as VirtuelleListe from './liste/virtuelle-liste.js';
 import type * as Listenzeile from './liste/listenzeile.js';
 import type * as Listengruppen from './liste/listengruppen.js';
 import type * as NotizSuche from './liste/notiz-suche.js';
-import type * as EditorRegistratur from './index/editor-registratur.js';
 
 declare global {
   var TesmaroNotesI18nData: Readonly<typeof I18nDaten> | undefined;
@@ -51,9 +51,9 @@ declare global {
   var TesmaroNotesListItemView: Readonly<typeof Listenzeile> | undefined;
   var TesmaroNotesListGroups: Readonly<typeof Listengruppen> | undefined;
   var TesmaroNotesFind: Readonly<typeof NotizSuche> | undefined;
-  var TesmaroNotesEditorEngine: Readonly<typeof EditorRegistratur> | undefined;
   var TesmaroSelectionEngine: Readonly<typeof AuswahlEngine> | undefined;
   var TesmaroEditorCore: Readonly<typeof EditorKern> | undefined;
+  var TesmaroNotesEditorEngine: Readonly<typeof NotesEditorEngine> | undefined;
   var TesmaroEditorSearch: Readonly<typeof EditorSuche> | undefined;
   var TesmaroEditorHistory: Readonly<typeof EditorVerlauf> | undefined;
   var TesmaroInputEngine: Readonly<typeof EingabeEngine> | undefined;

@@ -2,9 +2,11 @@
  * The middle column: loading what the current view shows (`refresh`), switching views
  * (`setView`) and drawing the list with its panels through the virtual list.
  *
- * Reloads can overlap (a change notice while a view switch loads): each one takes a number,
- * and only the answers of the newest land, so a slow answer for view A never fills the list
- * under the title of view B.
+ * Reloads can overlap (a change notice while a view switch loads): each one takes a number and
+ * remembers the view and search it loads for. Its answers land only when no newer reload has
+ * drawn yet and the page still shows that view and search, so a slow answer for view A never
+ * fills the list under the title of view B, and an older answer never replaces a newer one;
+ * a stream of notices still lets each reload that finishes in order draw.
  */
 import type { VirtuelleListe } from '../liste/virtuelle-liste.js';
 import { gefilterteEintraege } from './filter.js';
@@ -50,7 +52,8 @@ function metaLesen(wert: unknown): Meta {
 export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Liste {
   const { bruecke, state, t } = seite;
   const listGlobals = () => ({ zeile: globalThis.TesmaroNotesListItemView!, gruppen: globalThis.TesmaroNotesListGroups! });
-  let generation = 0;
+  let gestartet = 0;
+  let gezeichnet = 0;
   const bindung = listenBindungErstellen(seite, virtuelleListe);
 
   async function listeLaden(): Promise<Eintrag[]> {
@@ -84,9 +87,11 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   }
 
   async function refresh(keepSelection = true): Promise<void> {
-    const meine = (generation += 1);
+    const meine = (gestartet += 1);
+    const fuer = { view: state.view, suche: state.searchQuery };
+    const veraltet = () => meine < gezeichnet || fuer.view !== state.view || fuer.suche !== state.searchQuery;
     const [meta, todos, erledigt] = await Promise.all([bruecke.app.zustand(), bruecke.app.ansicht('aufgaben'), bruecke.app.ansicht('erledigt')]);
-    if (meine !== generation) return;
+    if (meine < gezeichnet) return;
     state.meta = metaLesen(meta);
     state.todos = eintragsListe(todos, 'notes:ansicht')
       .filter((e) => e.status === 'offen')
@@ -102,7 +107,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
       seite.notify(String(state.meta.startwarnung), 'error');
     }
     const [items, ereignisse] = await Promise.all([listeLaden(), kalenderLaden()]);
-    if (meine !== generation) return;
+    if (veraltet()) return;
+    gezeichnet = meine;
     state.items = items;
     state.externalCalendarEvents = ereignisse;
     if (seite.ops.renderNav) seite.ops.renderNav();
@@ -127,7 +133,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     }
     try {
       const verlauf = await bruecke.eintraege.history(id);
-      if (meine !== generation || !istObjekt(verlauf)) return;
+      if (meine < gezeichnet || !istObjekt(verlauf)) return;
       state.verlauf = {
         canUndo: verlauf.canUndo === true,
         canRedo: verlauf.canRedo === true,
@@ -249,7 +255,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   function kopfZeichnen(title?: string): void {
     const view = state.view;
     const titel = element('view-title');
-    if (titel) titel.textContent = labels[view] ? t(labels[view]) : t(title || 'Projekt');
+    const projekt = view.startsWith('projekt:') ? state.meta.projekte.find((p) => `projekt:${p.id}` === view)?.name : undefined;
+    if (titel) titel.textContent = labels[view] ? t(labels[view]) : typeof projekt === 'string' && projekt ? projekt : t(title || 'Projekt');
     const kicker = element('view-kicker');
     if (kicker) kicker.textContent = t(view.startsWith('projekt:') ? 'PROJEKT' : 'ARBEITSBEREICH');
     const filterZeile = element('filter-row');

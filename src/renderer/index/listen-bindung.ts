@@ -20,6 +20,7 @@ const zeileVon = (ziel: EventTarget | null): HTMLElement | null => (ziel instanc
 export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleListe): ListenBindung {
   const { state } = seite;
   const liste = element('items');
+  let zuletztGezeigt: readonly Eintrag[] | null = null;
 
   function kontextmenueOeffnen(zeile: HTMLElement, x: number, y: number): void {
     const eintrag = state.items.find((e) => e.id === zeile.dataset.id);
@@ -98,6 +99,10 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
       return lagen;
     },
     nachDemZeichnen(_bereich, vorher, bekannt, gezeigt) {
+      // Only the first drawing after new entries animates; a scroll that moves the window
+      // draws rows that were never on screen, and must stay as cheap as setting their markup.
+      if (gezeigt === zuletztGezeigt) return;
+      zuletztGezeigt = gezeigt;
       const zeilen = [...(liste?.querySelectorAll<HTMLElement>('.item[data-id]') ?? [])];
       if (!bewegungReduziert()) {
         for (const zeile of zeilen) {

@@ -23,6 +23,8 @@ before(async () => {
 });
 
 after(async () => {
+  // The page's timers run again, so its part of the quit is not held by the paused clock.
+  await seite?.clock.resume();
   await lauf?.beenden();
 });
 

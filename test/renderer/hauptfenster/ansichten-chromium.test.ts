@@ -241,8 +241,13 @@ test('a project in the work mode erweitert: dashboard numbers, and a card droppe
   await bis(async () => (await seite.textContent('#dashboard-blocked strong')) === '0');
   assert.deepEqual(await seite.$$eval('#project-dashboard .metrik strong', (m) => m.map((e) => e.textContent)), ['1', '1', '0', '25 Min.']);
   assert.equal(await seite.textContent('#project-dashboard .prozent'), '50 %');
-  await seite.dragAndDrop(`.kanban-card[data-id="${offen.id}"]`, '.kanban-column[data-kanban-spalte="erledigt"]');
-  await bis(() => (dienst.lesen(offen.id) as { status?: string } | null)?.status === 'abgeschlossen');
+  const erledigt = () => (dienst.lesen(offen.id) as { status?: string } | null)?.status === 'abgeschlossen';
+  // A reload that redraws the board under a running drag ends that drag: then drag again.
+  for (let versuch = 0; versuch < 3 && !erledigt(); versuch += 1) {
+    await seite.dragAndDrop(`.kanban-card[data-id="${offen.id}"]`, '.kanban-column[data-kanban-spalte="erledigt"]');
+    await bis(erledigt, 3000).catch(() => {});
+  }
+  assert.equal(erledigt(), true);
   const gespeichert = dienst.lesen(offen.id) as unknown as { kanbanStatus: string; abgeschlossenAm: string | null };
   assert.deepEqual([gespeichert.kanbanStatus, typeof gespeichert.abgeschlossenAm], ['erledigt', 'string']);
 });

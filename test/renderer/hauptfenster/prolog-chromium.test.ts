@@ -24,7 +24,7 @@ after(async () => {
 
 const faelle: readonly (readonly [SeitenmodulName, string])[] = [
   // [module left out, the code the controller stops with]
-  ['editor-registratur', 'TESMARO_NOTES_EDITOR_ENGINE_MISSING'],
+  ['notes-editor-engine', 'TESMARO_NOTES_EDITOR_ENGINE_MISSING'],
   ['arbeitsmodi', 'TESMARO_NOTES_WORK_MODES_MISSING'],
   ['arbeitsmodus-ui', 'TESMARO_NOTES_WORK_MODE_UI_MISSING'],
   ['virtuelle-liste', 'TESMARO_NOTES_LIST_UI_MISSING'],
