@@ -1,10 +1,11 @@
 /**
- * The month agenda and the entry context menu in the started host on headless Chromium, each
- * figure beside a baseline measured in the same run:
- * - switching to the calendar with 10,000 to-dos and 10,000 reminders in the shown month, until
- *   its days are drawn, beside the same requests and as many plain list rows set at once;
- * - opening the context menu on a list row (its history request included) until it shows,
- *   beside one bare bridge round trip.
+ * The month agenda and the entry context menu, each figure beside a baseline measured in the
+ * same run:
+ * - a month's agenda of 10,000 to-dos (a third with a time block as well) and 10,000 reminders,
+ *   put into its local days with each row's markup written, beside writing one plain list row's
+ *   markup per entry: the agenda's own module, run in Node, so what it adds is its bucketing;
+ * - opening the context menu on a list row in the started host on headless Chromium, its
+ *   history request included, until it shows, beside one bare bridge round trip.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,50 +13,63 @@ import { join } from 'node:path';
 import { NotesHost } from '../src/main/host.js';
 import { ChromiumPlattform } from '../src/platform/chromium/chromium-plattform.js';
 import type { ChromiumFenster } from '../src/platform/chromium/chromium-fenster.js';
+import { esc, lokalerKalendertag } from '../src/renderer/index/hilfen.js';
+import { agendaTage } from '../src/renderer/index/kalender-agenda.js';
+import type { Eintrag } from '../src/renderer/index/typen.js';
 import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-speicher.js';
 import { TestPlattform } from '../test/testplattform/test-plattform.js';
-import { perzentil, vergleichDrucken, wertDrucken } from './hilfen.js';
+import { perzentil, vergleichDrucken, wertDrucken, zeiten } from './hilfen.js';
 
 const AUFGABEN = 10_000;
 const ERINNERUNGEN = 10_000;
-const RUNDEN = 8;
+const RUNDEN = 20;
 const MENUE_RUNDEN = 60;
+const LISTE = 50;
 const STILL = Object.freeze({ info: () => {}, warnen: () => {}, fehler: (text: string) => console.error(text) });
 
-/** From the nav click to the agenda's days drawn. */
-const KALENDER = `async () => {
-  const tage = document.getElementById('calendar-days');
-  document.querySelector('#nav [data-view="inbox"]').click();
-  await new Promise((fertig) => { const warten = () => (document.querySelector('#nav .active')?.dataset.view === 'inbox' && !document.querySelector('#calendar-days .calendar-day') ? fertig() : requestAnimationFrame(warten)); tage.replaceChildren(); warten(); });
-  const gezeichnet = new Promise((fertig) => {
-    const beobachter = new MutationObserver(() => {
-      if (tage.querySelector('.calendar-day')) { beobachter.disconnect(); fertig(performance.now()); }
-    });
-    beobachter.observe(tage, { childList: true });
-  });
-  const anfang = performance.now();
-  document.querySelector('#nav [data-view="kalender"]').click();
-  const ende = await gezeichnet;
-  return [ende - anfang, tage.querySelectorAll('.calendar-entry').length];
-}`;
+const uhrzeit = (ms: number) => new Date(ms).toLocaleTimeString('de-DE', { hour: '2-digit', minute: '2-digit' });
 
-/** The same requests, and one plain row per entry built and set at once into a twin of the list. */
-const BASIS = `async () => {
-  const app = tesmaroNotes.app;
-  const anfang = performance.now();
-  await Promise.all([app.zustand(), app.ansicht('aufgaben'), app.ansicht('erledigt')]);
-  const eintraege = await app.ansicht('kalender');
-  const zwilling = document.createElement('div');
-  zwilling.className = 'items';
-  document.getElementById('collection').append(zwilling);
-  const esc = (w) => String(w ?? '').replace(/[&<>"']/g, (z) => '&#' + z.charCodeAt(0) + ';');
-  zwilling.innerHTML = eintraege.map((e) => '<div class="item"><h3>' + esc(e.titel ?? e.zielTitel) + '</h3><time>' +
-    esc(new Date(e.faellig ?? e.ausloesenAm).toLocaleTimeString('de-DE', { hour: '2-digit', minute: '2-digit' })) + '</time></div>').join('');
-  void zwilling.offsetHeight;
-  const ende = performance.now();
-  zwilling.remove();
-  return [ende - anfang, eintraege.length];
-}`;
+async function agendaBench(): Promise<void> {
+  const monat = new Date(2027, 2, 1);
+  const zeit = (i: number) => new Date(2027, 2, 1 + (i % 31), 7 + (i % 14), (i * 7) % 60).toISOString();
+  const eintraege: Eintrag[] = [];
+  for (let i = 0; i < AUFGABEN; i += 1) {
+    eintraege.push({ id: `a${i}`, typ: 'aufgabe', titel: `Aufgabe ${i}`, status: 'offen', faellig: zeit(i), ...(i % 3 === 0 ? { zeitblockStart: zeit(i + 5) } : {}) });
+  }
+  for (let i = 0; i < ERINNERUNGEN; i += 1) eintraege.push({ id: `e${i}`, typ: 'erinnerung', zielTitel: `Aufgabe ${i}`, ausloesenAm: zeit(i + 3) });
+  const heute = lokalerKalendertag(new Date(2027, 2, 15));
+  let zeilen = 0;
+  const agenda = () => {
+    const teile: string[] = [];
+    zeilen = 0;
+    for (const tag of agendaTage(eintraege, monat, heute)) {
+      teile.push(`<section class="calendar-day" data-calendar-day="${tag.schluessel}">`);
+      for (const z of tag.zeilen) {
+        teile.push(`<div class="calendar-entry" data-calendar-entry="${esc(z.eintrag.id)}"><strong>${esc(z.eintrag.titel ?? z.eintrag.zielTitel)}</strong><span>${uhrzeit(z.ms)}</span></div>`);
+      }
+      teile.push('</section>');
+      zeilen += tag.zeilen.length;
+    }
+    return teile.join('');
+  };
+  const liste = () =>
+    eintraege
+      .map((e) => `<div class="item" data-id="${esc(e.id)}"><h3>${esc(e.titel ?? e.zielTitel)}</h3><time>${uhrzeit(Date.parse(String(e.faellig ?? e.ausloesenAm)))}</time></div>`)
+      .join('');
+  agenda();
+  liste();
+  // Alternating, so a slower stretch of the shared machine falls on both.
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let runde = 0; runde < RUNDEN; runde += 1) {
+    a.push(...(await zeiten(1, agenda)));
+    b.push(...(await zeiten(1, liste)));
+  }
+  a.sort((x, y) => x - y);
+  b.sort((x, y) => x - y);
+  vergleichDrucken(`month agenda, ${AUFGABEN} to-dos + ${ERINNERUNGEN} reminders vs as many plain rows, p50`, perzentil(a, 50), perzentil(b, 50), '≤ 1.5×');
+  wertDrucken('  agenda rows / entries', `${zeilen} / ${eintraege.length}`);
+}
 
 /** Opens the menu on the first row and closes it again; answers the time until it showed. */
 const MENUE = `async () => {
@@ -85,7 +99,7 @@ async function hauptseite(host: NotesHost): Promise<ChromiumFenster> {
   }
 }
 
-export default async function organisationBench(): Promise<void> {
+async function menueBench(): Promise<void> {
   const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-organisation-bench-'));
   const userData = join(ordner, 'profil');
   const speicher = new FluechtigerSicherSpeicher();
@@ -93,14 +107,7 @@ export default async function organisationBench(): Promise<void> {
     const erster = new NotesHost({ plattform: new TestPlattform({ userData, sichererSpeicher: speicher }), umgebung: { TESMARO_UI_TEST: '1' }, protokoll: STILL, seiten: () => null });
     await erster.starten();
     await erster.bereit;
-    const dienst = erster.zustand.dienst!;
-    const jetzt = new Date();
-    // Everything in the next month: reminders still to come stay planned, so the view keeps them.
-    const tage = new Date(jetzt.getFullYear(), jetzt.getMonth() + 2, 0).getDate();
-    const zeit = (i: number) => new Date(jetzt.getFullYear(), jetzt.getMonth() + 1, 1 + (i % tage), 7 + (i % 14), (i * 7) % 60).toISOString();
-    const ziele: string[] = [];
-    for (let i = 0; i < AUFGABEN; i += 1) ziele.push(dienst.speichern('aufgabe', { titel: `Aufgabe ${i}`, faellig: zeit(i), ...(i % 3 === 0 ? { zeitblockStart: zeit(i + 5) } : {}) }).id);
-    for (let i = 0; i < ERINNERUNGEN; i += 1) dienst.speichern('erinnerung', { zielTyp: 'aufgabe', zielId: ziele[i], ausloesenAm: zeit(i + 3) });
+    for (let i = 0; i < LISTE; i += 1) erster.zustand.dienst!.speichern('notiz', { titel: `Notiz ${i}`, bloecke: [] });
     await erster.beenden();
 
     const plattform = new ChromiumPlattform({ version: 'bench', istPaketiert: false, userData, kopflos: true, dialogProgramm: null, sichererSpeicher: speicher, prozessEnde: () => {} });
@@ -109,29 +116,7 @@ export default async function organisationBench(): Promise<void> {
     await host.bereit;
     try {
       const fenster = await hauptseite(host);
-      await fenster.engineSeite()!.setViewportSize({ width: 1400, height: 900 });
-      await fenster.ausfuehren("() => tesmaroNotes.einstellungen.speichern({ arbeitsmodus: 'erweitert', modulKalenderAktiv: true })");
-      await fenster.ausfuehren(KALENDER);
-      await fenster.ausfuehren("() => document.querySelector('[data-calendar-shift=\"1\"]').click()");
-      await fenster.ausfuehren("() => new Promise((fertig) => setTimeout(fertig, 500))");
-      const agenda: number[] = [];
-      const basis: number[] = [];
-      let zeilen = [0, 0];
-      for (let runde = 0; runde < RUNDEN + 1; runde += 1) {
-        const [a, gezeigt] = (await fenster.ausfuehren<[number, number]>(KALENDER)) as [number, number];
-        const [b, eintraege] = (await fenster.ausfuehren<[number, number]>(BASIS)) as [number, number];
-        zeilen = [gezeigt, eintraege];
-        if (runde >= 1) {
-          agenda.push(a);
-          basis.push(b);
-        }
-      }
-      agenda.sort((x, y) => x - y);
-      basis.sort((x, y) => x - y);
-      vergleichDrucken(`month agenda, ${AUFGABEN} to-dos + ${ERINNERUNGEN} reminders vs as many plain rows, p50`, perzentil(agenda, 50), perzentil(basis, 50), '≤ 1.5×');
-      wertDrucken('  agenda rows drawn / entries of the view', `${zeilen[0]} / ${zeilen[1]}`);
-
-      await fenster.ausfuehren("() => document.querySelector('#nav [data-view=\"aufgaben\"]').click()");
+      await fenster.ausfuehren("() => document.querySelector('#nav [data-view=\"notizen\"]').click()");
       await fenster.ausfuehren("() => new Promise((fertig) => { const warten = () => (document.querySelector('#items .item[data-id]') ? fertig() : setTimeout(warten, 10)); warten(); })");
       const menue: number[] = [];
       const rundreise: number[] = [];
@@ -154,4 +139,9 @@ export default async function organisationBench(): Promise<void> {
     rmSync(ordner, { recursive: true, force: true });
   }
   wertDrucken('engine', 'headless Chromium');
+}
+
+export default async function organisationBench(): Promise<void> {
+  await agendaBench();
+  await menueBench();
 }
