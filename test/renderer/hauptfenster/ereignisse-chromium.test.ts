@@ -116,10 +116,10 @@ test('the own-save window: the host\'s notice for the page\'s save is dropped; a
   senden('notes:aktualisiert', {});
   await bis(async () => (await zeilenTitel(seite)).includes('Entwurf'));
   await seite.click(`#items .item[data-id="${notiz.id}"]`);
-  await seite.fill('#title', 'Entwurf 2');
-
+  // The paused clock holds the autosave that typing plans; the save below is the only one.
   await seite.clock.install();
   await seite.clock.pauseAt(Date.now() + 1000);
+  await seite.fill('#title', 'Entwurf 2', { force: true });
   let freigeben!: () => void;
   const tor = new Promise<void>((fertig) => (freigeben = fertig));
   lauf.abfangen('notizen:speichern', async (_n, weiter) => {

@@ -166,6 +166,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     ereignis?.preventDefault();
     const offen = state.selected;
     if (!offen) return speicherKette;
+    // This save carries every edit so far: the planned autosave and draft would only repeat it.
+    timerAbbrechen();
     const merk = fokusMerken();
     const neuAbgeschlossen = offen.typ === 'aufgabe' && offen.status !== 'abgeschlossen' && element<HTMLSelectElement>('status')?.value === 'abgeschlossen';
     let felder: Record<string, unknown>;
@@ -248,6 +250,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     optionenSetzen('project', (state.meta.projekte ?? []).map((p) => ({ value: alsText(p.id), text: alsText(p.name) || alsText(p.titel) })), t('Kein Projekt'));
     optionenSetzen('tag', (state.meta.tags ?? []).map((p) => ({ value: alsText(p.id), text: alsText(p.name) })));
     gemeinsamFuellen(eintrag);
+    seite.ops.renderProjectSections?.(eintrag.projektId, eintrag.projektAbschnittId);
   }
 
   async function renderNoteLinks(notiz: Eintrag): Promise<Record<string, unknown>> {
@@ -535,6 +538,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       newItem('aufgabe');
     });
   });
+  element('project')?.addEventListener('change', () => seite.ops.renderProjectSections?.(element<HTMLSelectElement>('project')?.value ?? '', ''));
   element('delete')?.addEventListener('click', () => void deleteCurrent());
   element('favorite')?.addEventListener('click', () => void favoriteCurrent());
   element('archive')?.addEventListener('click', () => void archiveCurrent());
