@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { SchluesselDienst } from '../../src/daten/schluessel.js';
 import { SicherungsDienst, automatischeSicherungOeffnen, automatischeSicherungen } from '../../src/daten/sicherung.js';
 import { Tresor } from '../../src/daten/tresor.js';
+import { unlesbarenAusSicherungHolen } from '../../src/daten/sicherung/unlesbare.js';
 import { BACKUP_ORDNER, STARTFEHLER_ANFANG, tresorStarten, wiederhergestelltText, type TresorStart } from '../../src/main/tresor-start.js';
 import { FluechtigerSicherSpeicher } from '../testplattform/fluechtiger-speicher.js';
 import { Uhr } from '../fach/hilfen/dienst.js';
@@ -215,4 +216,46 @@ test('without a key no recovery is tried: the key failure stands in both places'
   const fehler = new Error('Der sichere Systemschlüsselbund ist nicht verfügbar.');
   const start = tresorStarten({ userData: p.userData, schluessel: null, schluesselFehler: fehler });
   assert.equal(start.startfehler?.message, `${STARTFEHLER_ANFANG}Der sichere Systemschlüsselbund ist nicht verfügbar. Der sichere Systemschlüsselbund ist nicht verfügbar.`);
+});
+
+test('one changed byte in each of two records: the vault opens with all others, names both, and offers the backup version of the one it holds', async () => {
+  const p = await profilAnlegen();
+  const [gesichert] = [...p.gesichert.values()].filter((e) => (e as { titel?: string }).titel === 'Notiz 7') as { id: string; titel: string }[];
+  const roh = new Database(db(p));
+  const spaet = roh.prepare("SELECT id FROM entitaeten WHERE id NOT IN (SELECT value FROM json_each(?))").pluck().get(JSON.stringify([...p.gesichert.keys()])) as string;
+  const kippen = roh.prepare('SELECT ciphertext FROM entitaeten WHERE id = ?').pluck();
+  for (const id of [gesichert.id, spaet]) {
+    const bytes = Buffer.from(kippen.get(id) as Buffer);
+    bytes[3] ^= 1;
+    roh.prepare('UPDATE entitaeten SET ciphertext = ? WHERE id = ?').run(bytes, id);
+  }
+  const beschaedigt = roh.prepare('SELECT * FROM entitaeten WHERE id = ?').get(gesichert.id);
+  roh.close();
+
+  const start = await starten(p.userData, p.uhr);
+  assert.equal(start.art, 'geoeffnet');
+  if (start.art !== 'geoeffnet') return;
+  assert.equal(start.dienst.index.size, 48);
+  assert.deepEqual(
+    start.unlesbar.map((e) => [e.id, e.typ, e.titel, e.backupDatei]).sort(),
+    [[gesichert.id, 'notiz', 'Notiz 7', p.neuesteSicherung], [spaet, 'notiz', null, null]].sort(),
+  );
+  assert.equal(
+    start.startwarnung,
+    `2 Einträge ließen sich nicht lesen und wurden beiseitegelegt: ${start.unlesbar.map((e) => (e.titel ? `${e.id} (notiz, „${e.titel}“)` : `${e.id} (notiz)`)).join(', ')}. ` +
+      'Alle anderen Einträge sind geöffnet; die beschädigten Daten bleiben unverändert erhalten. Für einen davon liegt eine ältere Fassung in einer automatischen Sicherung bereit; sie kann einzeln zurückgeholt werden.',
+  );
+
+  const optionen = { tresor: start.tresor, backupOrdner: join(p.userData, BACKUP_ORDNER), schluessel: (await schluesselLaden(p.userData)).schluessel as Buffer };
+  assert.throws(() => unlesbarenAusSicherungHolen(optionen, spaet), { code: 'KEINE_AELTERE_FASSUNG' });
+  const lesbar = [...start.dienst.index.keys()][0];
+  assert.throws(() => unlesbarenAusSicherungHolen(optionen, lesbar), { code: 'TRESOR_DATENSATZ_LESBAR' });
+  assert.equal((unlesbarenAusSicherungHolen(optionen, gesichert.id) as { titel: string }).titel, 'Notiz 7');
+  start.dienst.neuAufbauen();
+  assert.equal(start.dienst.index.size, 49);
+  assert.deepEqual(start.tresor.unlesbareEintraege().map((e) => e.id), [spaet]);
+  // The unreadable row is kept aside as it was, ciphertext and all.
+  const aufbewahrt = new Database(db(p), { readonly: true }).prepare('SELECT * FROM beiseite WHERE id = ?').get(gesichert.id) as Record<string, unknown>;
+  assert.deepEqual({ ...aufbewahrt, beiseite_am: undefined }, { ...(beschaedigt as object), beiseite_am: undefined });
+  start.tresor.schliessen();
 });

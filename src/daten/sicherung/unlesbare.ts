@@ -74,9 +74,12 @@ export function unlesbareMeldung(eintraege: readonly BenannterUnlesbarer[]): str
   const liste = eintraege.map(unlesbarenBeschreiben).join(', ');
   const mitSicherung = eintraege.filter((e) => e.backupDatei).length;
   const anzahl = eintraege.length === 1 ? '1 Eintrag ließ' : `${eintraege.length} Einträge ließen`;
-  const angebot = mitSicherung
-    ? ` Für ${mitSicherung === 1 ? 'einen davon liegt' : `${mitSicherung} davon liegen`} ältere Fassungen in einer automatischen Sicherung bereit; sie können einzeln zurückgeholt werden.`
-    : '';
+  const angebot =
+    mitSicherung === 0
+      ? ''
+      : mitSicherung === 1
+        ? ' Für einen davon liegt eine ältere Fassung in einer automatischen Sicherung bereit; sie kann einzeln zurückgeholt werden.'
+        : ` Für ${mitSicherung} davon liegen ältere Fassungen in einer automatischen Sicherung bereit; sie können einzeln zurückgeholt werden.`;
   return `${anzahl} sich nicht lesen und wurde${eintraege.length === 1 ? '' : 'n'} beiseitegelegt: ${liste}. Alle anderen Einträge sind geöffnet; die beschädigten Daten bleiben unverändert erhalten.${angebot}`;
 }
 
