@@ -408,6 +408,11 @@ export class Tresor {
     return Object.freeze([...this.#unlesbar.values()]);
   }
 
+  /** Whether a read so far passed over the record with this id (see `unlesbareEintraege`). */
+  istUnlesbar(id: string): boolean {
+    return this.#unlesbar.has(id);
+  }
+
   /**
    * Puts `eintrag` (an older version of that entry, as a backup holds it) in place of a record
    * that does not open: the unreadable row is copied as it stands into `beiseite` and its id

@@ -7,7 +7,7 @@ import { existsSync, renameSync, rmSync } from 'node:fs';
 import { NotesFehler, fehlerText } from '../../shared/fehler.js';
 import { Tresor, type TresorOptionen } from '../tresor.js';
 import { neuesteLesbareSicherung, zeitStempel, type GeoeffneteSicherung } from './automatisch.js';
-import { datensaetzeBergen } from './bergung.js';
+import { datensaetzeBergen } from '../tresor-bergung.js';
 import type { Eintrag } from '../../fach/modelle.js';
 import type { Verlauf } from '../../fach/modelle/verlauf.js';
 

@@ -8,8 +8,8 @@ import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { umschlagBytesOeffnen, umschlagTeileOeffnen } from '../../shared/krypto/umschlag.js';
-import { validieren, type Eintrag } from '../../fach/modelle.js';
+import { umschlagBytesOeffnen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
+import { validieren, type Eintrag } from '../fach/modelle.js';
 
 export interface Bergung {
   /** Records that opened and passed the entity model, by id. */
