@@ -421,19 +421,23 @@ export class Tresor {
    */
   unlesbarenErsetzen(eintrag: Eintrag): GespeicherterEintrag {
     const id = String(eintrag.id);
-    return this.transaktion(() => {
+    const gespeichert = this.transaktion(() => {
       const zeile = this.#anweisung(`SELECT ${ENTITAET_SPALTEN}, deleted_at FROM entitaeten WHERE id = ?`, 'roh').get(id) as EntitaetZeile | undefined;
       if (zeile && this.#zeileOeffnen(zeile, () => {})) {
         throw new NotesFehler(`Der Eintrag ${id} ist lesbar und wird nicht aus der Sicherung ersetzt.`, 'TRESOR_DATENSATZ_LESBAR');
       }
-      if (zeile) {
-        this.#anweisung('INSERT OR REPLACE INTO beiseite SELECT *, ? FROM entitaeten WHERE id = ?').run(this.#jetzt().toISOString(), id);
-        this.#anweisung('DELETE FROM entitaeten WHERE id = ?').run(id);
-      }
-      const gespeichert = this.schreiben(eintrag.typ, { ...eintrag, _syncZeitBewahren: true });
-      this.#unlesbar.delete(id);
-      return gespeichert;
+      if (zeile) this.#beiseiteLegen(id);
+      return this.schreiben(eintrag.typ, { ...eintrag, _syncZeitBewahren: true });
     });
+    // Forgotten only once the write stands: a rolled-back scope leaves the row unreadable as before.
+    if (this.#tiefe === 0) this.#unlesbar.delete(id);
+    return gespeichert;
+  }
+
+  /** Moves an entity row as it stands into `beiseite`, inside the caller's write scope. */
+  #beiseiteLegen(id: string): void {
+    this.#anweisung('INSERT OR REPLACE INTO beiseite SELECT *, ? FROM entitaeten WHERE id = ?').run(this.#jetzt().toISOString(), id);
+    this.#anweisung('DELETE FROM entitaeten WHERE id = ?').run(id);
   }
 
   /**
@@ -569,6 +573,7 @@ export class Tresor {
    * as `schreiben` does for an entry, or as SQLite fails; nothing of it stays then.
    */
   bestandErsetzen({ entfernen, eintraege, verlaeufe }: Bestandsersetzung): void {
+    const beiseite: string[] = [];
     this.transaktion(() => {
       const eintragEntfernen = this.#anweisung('DELETE FROM entitaeten WHERE id = ?');
       for (const id of entfernen) {
@@ -576,9 +581,17 @@ export class Tresor {
         eintragEntfernen.run(id);
       }
       this.verlaufAlleLoeschen();
-      for (const eintrag of eintraege) this.schreiben(eintrag.typ, { ...eintrag, _syncZeitBewahren: true });
+      for (const eintrag of eintraege) {
+        // A record that does not open would refuse its replacement: its row is kept aside instead.
+        if (this.#unlesbar.has(String(eintrag.id))) {
+          this.#beiseiteLegen(String(eintrag.id));
+          beiseite.push(String(eintrag.id));
+        }
+        this.schreiben(eintrag.typ, { ...eintrag, _syncZeitBewahren: true });
+      }
       for (const [id, verlauf] of Object.entries(verlaeufe)) this.verlaufSchreiben(id, verlauf);
     });
+    if (this.#tiefe === 0) for (const id of beiseite) this.#unlesbar.delete(id);
   }
 
   /**

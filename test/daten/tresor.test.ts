@@ -290,3 +290,19 @@ test('transaction scopes: nested failures undo only their savepoint; outer failu
   tresor.schliessen();
   assert.throws(() => tresor.lesen('x'), { code: 'TRESOR_GESCHLOSSEN' });
 });
+
+test('a restore over a record that does not open keeps that row aside and writes the restored entry', () => {
+  const tresor = neuerTresor();
+  const a = tresor.schreiben('notiz', { titel: 'A' });
+  tresor.schreiben('notiz', { titel: 'B' });
+  const db = rohDatenbank(tresor.dateiPfad);
+  db.prepare('UPDATE entitaeten SET ciphertext = zeroblob(length(ciphertext)) WHERE id = ?').run(a.id);
+  const kaputt = db.prepare('SELECT * FROM entitaeten WHERE id = ?').get(a.id) as Record<string, unknown>;
+  assert.deepEqual(tresor.alle('notiz').map((e) => (e as Notiz).titel), ['B']);
+  tresor.bestandErsetzen({ entfernen: [], eintraege: [{ ...a, titel: 'A aus der Sicherung' } as Notiz], verlaeufe: {} });
+  assert.equal((tresor.lesen(a.id) as Notiz).titel, 'A aus der Sicherung');
+  assert.deepEqual(tresor.unlesbareEintraege(), []);
+  const { beiseite_am: _am, ...aufbewahrt } = db.prepare('SELECT * FROM beiseite WHERE id = ?').get(a.id) as Record<string, unknown>;
+  assert.deepEqual(aufbewahrt, kaputt);
+  tresor.schliessen();
+});
