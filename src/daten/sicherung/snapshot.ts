@@ -141,6 +141,11 @@ export interface SnapshotQuelle {
    * may hold odd steps), null without one.
    */
   gespeicherterVerlauf(id: string): Verlauf | null;
+  /**
+   * Ids of entries the vault passed over because they do not open: the backups that still hold
+   * an older version of one are kept however old they are.
+   */
+  unlesbar?(): readonly string[];
 }
 
 /**
