@@ -384,8 +384,8 @@ export class Tresor {
 
   /**
    * Every record of the type that is not in the trash (with `geloeschte`, every one that is).
-   * Fails with "Unbekannter Typ." for a type outside the model, and as `lesen` for a record that
-   * does not open.
+   * Fails with "Unbekannter Typ." for a type outside the model. A record that does not open, or
+   * is no record of its row, is passed over and named in `unlesbareEintraege`.
    */
   alle(typ: string, { geloeschte = false }: { geloeschte?: boolean } = {}): GespeicherterEintrag[] {
     if (!(TYPEN as readonly string[]).includes(typ)) throw new NotesFehler('Unbekannter Typ.');
@@ -442,10 +442,9 @@ export class Tresor {
 
   /**
    * Every record of the type, those in the trash with them, in one pass over the type's rows:
-   * what a reader that keeps both needs, for the cost of reading one of them. A record outside
-   * the trash that does not open fails it as `alle` does; one in the trash that does not open is
-   * passed to `unlesbarImPapierkorb` by id instead, so the trash fails no more than it did when
-   * it was read on its own.
+   * what a reader that keeps both needs, for the cost of reading one of them. A record that does
+   * not open is passed over as `alle` passes it over; one in the trash is also handed to
+   * `unlesbarImPapierkorb` by id, so the trash still knows it.
    */
   alleMitPapierkorb(typ: string, unlesbarImPapierkorb: (id: string) => void): GespeicherterEintrag[] {
     if (!(TYPEN as readonly string[]).includes(typ)) throw new NotesFehler('Unbekannter Typ.');
@@ -479,9 +478,11 @@ export class Tresor {
 
   /**
    * Every record of every type, those in the trash with them, by type in the order of `TYPEN`
-   * and within a type in the order of the rows; failures as `alleMitPapierkorb` has them. A
-   * large vault is read on several threads (see `parallelLesen`), outside a write scope only:
-   * the helpers see what is committed.
+   * and within a type in the order of the rows; records that do not open are passed over as
+   * `alleMitPapierkorb` passes them over. When not one record of a vault that holds some opens
+   * (a wrong key, a file damaged throughout), it fails with `TRESOR_DATENSATZ_UNLESBAR` naming the
+   * first. A large vault is read on several threads (see `parallelLesen`), outside a write scope
+   * only: the helpers see what is committed.
    */
   allesMitPapierkorb(unlesbarImPapierkorb: (id: string) => void): GespeicherterEintrag[][] {
     const gelesen = this.#allesLesen(unlesbarImPapierkorb);
