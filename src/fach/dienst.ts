@@ -247,6 +247,11 @@ export class NotesDienst implements SicherungsBestand {
    * without one. Read afresh and not kept: a backup reads every history once, and the cache
    * would only fill with them.
    */
+  /** Ids of the entries the vault passed over because they do not open. */
+  unlesbar(): readonly string[] {
+    return this.tresor.unlesbareEintraege().map((eintrag) => eintrag.id);
+  }
+
   gespeicherterVerlauf(id: string): Verlauf | null {
     const gespeichert = this.tresor.verlaufLesen(id);
     return gespeichert === null ? null : verlaufLesen(gespeichert);

@@ -303,8 +303,8 @@ export class EintragsIndex {
   /** Every record in the vault's trash: this run's (in the map) and earlier ones. */
   *papierkorbEintraege(): Generator<GespeicherterEintrag> {
     for (const id of this.#papierkorb) {
-      // Only a record that did not open at the build is read (and so named by its failure).
-      const eintrag = this.eintraege.get(id) ?? this.#frueherGeloescht.get(id) ?? this.#tresor.lesen(id);
+      // A record that did not open at the build was named then and stays out of the listing.
+      const eintrag = this.eintraege.get(id) ?? this.#frueherGeloescht.get(id) ?? this.#vaultLesen(id);
       if (eintrag?.geloeschtAm) yield eintrag;
     }
   }
@@ -321,9 +321,14 @@ export class EintragsIndex {
   nachschlagen(id: string, nachschlag?: Nachschlag): GespeicherterEintrag | null {
     const bekannt = this.eintraege.get(id) ?? this.#frueherGeloescht.get(id);
     if (bekannt) return bekannt;
-    if (!nachschlag) return this.#tresor.lesen(id);
-    if (!nachschlag.has(id)) nachschlag.set(id, this.#tresor.lesen(id));
+    if (!nachschlag) return this.#vaultLesen(id);
+    if (!nachschlag.has(id)) nachschlag.set(id, this.#vaultLesen(id));
     return nachschlag.get(id) ?? null;
+  }
+
+  /** A record the vault passed over as unreadable is looked up as one it does not hold. */
+  #vaultLesen(id: string): GespeicherterEintrag | null {
+    return this.#tresor.istUnlesbar(id) ? null : this.#tresor.lesen(id);
   }
 
   /** The record's search text: its own text and the names of its project and tags as of now. */

@@ -13,14 +13,19 @@ import {
   wiederherstellungFehlgeschlagen,
 } from '../daten/sicherung.js';
 import { DATENBANK_DATEI } from '../daten/schluessel.js';
+import { unlesbareBenennen, unlesbareMeldung, type BenannterUnlesbarer } from '../daten/sicherung/unlesbare.js';
 import { Tresor, type TresorOptionen } from '../daten/tresor.js';
 import { NotesDienst } from '../fach/dienst.js';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
 
 export const BACKUP_ORDNER = 'backups';
 export const STARTFEHLER_ANFANG = 'Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: ';
-export const WIEDERHERGESTELLT_TEXT =
-  'Einträge wurden aus der letzten automatischen Sicherung wiederhergestellt. Die beschädigte Datenbank wurde zur Diagnose aufbewahrt.';
+export const AUFBEWAHRT_TEXT = 'Die beschädigte Datenbank wurde zur Diagnose aufbewahrt.';
+
+/** The start warning of a recovery: how many entries came from where, and how many are lost. */
+export function wiederhergestelltText({ ausSicherung, gerettet, verloren }: { ausSicherung: number; gerettet: number; verloren: number }): string {
+  return `${ausSicherung} Einträge wurden aus der letzten automatischen Sicherung wiederhergestellt, ${gerettet} Einträge aus der beschädigten Datenbank gerettet, ${verloren} Einträge sind verloren. ${AUFBEWAHRT_TEXT}`;
+}
 const LEERE_DATENBANK = 'Die Notes-Datenbank ist leer, obwohl automatische Sicherungen von ihr vorhanden sind.';
 
 export { BESCHAEDIGT_ZUSATZ };
@@ -44,7 +49,10 @@ export type TresorStart =
       readonly tresor: Tresor;
       readonly dienst: NotesDienst;
       readonly startfehler: null;
-      readonly startwarnung: null;
+      /** Names the records that did not open and were passed over; null when every one opened. */
+      readonly startwarnung: string | null;
+      /** Those records, with what the automatic backups know of them. */
+      readonly unlesbar: readonly BenannterUnlesbarer[];
     }
   | {
       /** The vault was rebuilt from an automatic backup; the damaged files lie beside it. */
@@ -54,7 +62,11 @@ export type TresorStart =
       readonly startfehler: null;
       readonly startwarnung: string;
       readonly count: number;
-      readonly backupDatei: string;
+      readonly ausSicherung: number;
+      readonly gerettet: number;
+      readonly verloren: number;
+      /** The backup used; null when none opened and salvage alone rebuilt the vault. */
+      readonly backupDatei: string | null;
       readonly quarantined: readonly string[];
       /** Why the normal open failed. */
       readonly ursache: NotesFehler;
@@ -108,7 +120,9 @@ export function tresorStarten({
     }
     tresor = tresorErzeugen({ dateiPfad, schluessel, jetzt }).oeffnen();
     const dienst = dienstErzeugen(tresor);
-    return Object.freeze({ art: 'geoeffnet', tresor, dienst, startfehler: null, startwarnung: null });
+    // A record that does not open keeps none of the others from opening; the user is told which.
+    const unlesbar = unlesbareBenennen({ tresor, backupOrdner, schluessel });
+    return Object.freeze({ art: 'geoeffnet', tresor, dienst, startfehler: null, startwarnung: unlesbareMeldung(unlesbar), unlesbar });
   } catch (fehler) {
     ursache = alsFehler(fehler);
     // Closed before its files are moved: an open connection would go on writing to them.
@@ -134,8 +148,11 @@ export function tresorStarten({
       tresor: wieder.tresor,
       dienst,
       startfehler: null,
-      startwarnung: `${wieder.count} ${WIEDERHERGESTELLT_TEXT}`,
+      startwarnung: wiederhergestelltText(wieder),
       count: wieder.count,
+      ausSicherung: wieder.ausSicherung,
+      gerettet: wieder.gerettet,
+      verloren: wieder.verloren,
       backupDatei: wieder.backupDatei,
       quarantined: wieder.quarantined,
       ursache,

@@ -9,11 +9,12 @@ import { tempOrdner } from '../hilfen/temp.js';
 const ordner = tempOrdner('tresor-leser');
 
 /** Every record of every type as the vault lists them, read by helpers or by the vault alone. */
-function lesen(pfad: string, schluessel: Buffer, parallelAb: number): { eintraege: unknown; unlesbar: string[] } {
+function lesen(pfad: string, schluessel: Buffer, parallelAb: number): { eintraege: unknown; unlesbar: string[]; benannt: string[] } {
   const tresor = new Tresor({ dateiPfad: pfad, schluessel, parallelAb }).oeffnen();
   try {
     const unlesbar: string[] = [];
-    return { eintraege: tresor.allesMitPapierkorb((id) => unlesbar.push(id)), unlesbar: unlesbar.sort() };
+    const eintraege = tresor.allesMitPapierkorb((id) => unlesbar.push(id));
+    return { eintraege, unlesbar: unlesbar.sort(), benannt: tresor.unlesbareEintraege().map((e) => `${e.id}:${e.typ}:${e.geloescht}`).sort() };
   } finally {
     tresor.schliessen();
   }
@@ -46,9 +47,13 @@ test('records read on several threads are those the vault reads alone, in the sa
   assert.deepEqual(allein.unlesbar, [ids[21]]);
   assert.deepEqual(lesen(pfad, schluessel, 1), allein);
 
-  // A record outside the trash that does not open fails the read, naming it, either way.
+  // A record outside the trash that does not open is passed over and named, either way; the
+  // others all read.
   db.prepare('UPDATE entitaeten SET ciphertext = zeroblob(length(ciphertext)) WHERE id = ?').run(ids[2]);
   for (const ab of [Number.POSITIVE_INFINITY, 1]) {
-    assert.throws(() => lesen(pfad, schluessel, ab), { code: 'TRESOR_DATENSATZ_UNLESBAR', message: new RegExp(`^Der Eintrag ${ids[2]} `) });
+    const { eintraege, unlesbar, benannt } = lesen(pfad, schluessel, ab);
+    assert.deepEqual(unlesbar, [ids[21]]);
+    assert.deepEqual(benannt, [`${ids[2]}:tag:false`, `${ids[21]}:aufgabe:true`].sort());
+    assert.equal((eintraege as unknown[][]).flat().length, 3000 - 3);
   }
 });

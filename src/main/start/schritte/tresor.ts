@@ -76,6 +76,10 @@ function tresorOeffnen(u: SchrittUmgebung, ergebnis: SchluesselErgebnis): void {
     protokoll.warnen(start.startwarnung);
     return;
   }
+  if (start.startwarnung) {
+    zustand.warnungSetzen(start.startwarnung);
+    protokoll.warnen(start.startwarnung);
+  }
   // Neither of these says anything about whether the vault is sound: a failure here only
   // warns. Taking it for a damaged vault would replace good data by an older backup.
   try {
