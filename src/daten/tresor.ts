@@ -14,7 +14,7 @@ import { jsonBaumFrieren, tiefFrieren } from '../shared/frieren.js';
 import { jsonTextUebernehmen } from '../shared/json-text.js';
 import { MIGRATIONEN, SCHEMA_V1, SCHEMA_VERSION } from './tresor-schema.js';
 import { TresorVerlaeufe, type Zeilenart } from './tresor-verlauf.js';
-import { helferFuer, parallelLesen } from './tresor-leser.js';
+import { type ParallelLesenOptionen, helferFuer, parallelLesen, parallelLesenSchrittweise } from './tresor-leser.js';
 import { CheckpointHelfer } from './tresor-checkpoint.js';
 import { nachZahlenOrdnen } from '../shared/zahlen-ordnen.js';
 import { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES } from './anhang-grenzen.js';
@@ -413,43 +413,59 @@ export class Tresor {
    * the helpers see what is committed.
    */
   allesMitPapierkorb(unlesbarImPapierkorb: (id: string) => void): GespeicherterEintrag[][] {
+    const lesen = this.#parallelLesenVorbereiten(unlesbarImPapierkorb);
+    if (lesen && parallelLesen(lesen.optionen)) return lesen.abschliessen();
+    return TYPEN.map((typ) => this.alleMitPapierkorb(typ, unlesbarImPapierkorb));
+  }
+
+  /**
+   * `allesMitPapierkorb` that lets the event loop turn while a large vault is read; null when
+   * `abbrechen` answered true first (the caller has read the vault otherwise meanwhile).
+   */
+  async allesMitPapierkorbSchrittweise(unlesbarImPapierkorb: (id: string) => void, abbrechen: () => boolean): Promise<GespeicherterEintrag[][] | null> {
+    const lesen = this.#parallelLesenVorbereiten(unlesbarImPapierkorb);
+    if (lesen && (await parallelLesenSchrittweise(lesen.optionen, abbrechen))) return abbrechen() ? null : lesen.abschliessen();
+    return abbrechen() ? null : TYPEN.map((typ) => this.alleMitPapierkorb(typ, unlesbarImPapierkorb));
+  }
+
+  /** The helpers' read of every row, and what turns their rows into the lists; null below the size where helpers pay. */
+  #parallelLesenVorbereiten(unlesbarImPapierkorb: (id: string) => void): { optionen: ParallelLesenOptionen; abschliessen: () => GespeicherterEintrag[][] } | null {
     const db = this.#verbindung();
     const [von, bis] = this.#anweisung('SELECT min(rowid), max(rowid) FROM entitaeten', 'roh').get() as [number | null, number | null];
     const helfer = von === null || bis === null || this.#tiefe > 0 ? 0 : helferFuer(bis - von + 1, this.#parallelAb);
-    if (helfer > 0 && von !== null && bis !== null && db.name) {
-      const gelesen: { rowid: number; eintrag: GespeicherterEintrag }[][] = TYPEN.map(() => []);
-      const nachzulesen: number[] = [];
-      const ok = parallelLesen({
-        dateiPfad: db.name,
-        schluessel: this.#schluessel,
-        vaultId: this.#vaultId,
-        typen: TYPEN,
-        von,
-        bis,
-        helfer,
-        zeile: ({ rowid, revision, typ, klartext }) => {
-          let eintrag: GespeicherterEintrag | null = null;
-          try {
-            eintrag = klartext === null ? null : this.#entitaetAusText(klartext, revision);
-          } catch {
-            // read again below, where it fails with the vault's own message
-          }
-          if (eintrag) gelesen[typ].push({ rowid, eintrag });
-          else nachzulesen.push(rowid);
-        },
-      });
-      if (ok) {
-        // What a helper could not open is read here, as any row is, with its failure.
-        const zeileLesen = this.#anweisung(`SELECT ${ENTITAET_SPALTEN}, deleted_at FROM entitaeten WHERE rowid = ?`, 'roh');
-        for (const rowid of nachzulesen) {
-          const zeile = zeileLesen.get(rowid) as EntitaetZeile | undefined;
-          const eintrag = zeile && this.#zeileOeffnen(zeile, unlesbarImPapierkorb);
-          if (eintrag) gelesen[TYPEN.indexOf(eintrag.typ)].push({ rowid, eintrag });
+    if (!(helfer > 0 && von !== null && bis !== null && db.name)) return null;
+    const gelesen: { rowid: number; eintrag: GespeicherterEintrag }[][] = TYPEN.map(() => []);
+    const nachzulesen: number[] = [];
+    const optionen: ParallelLesenOptionen = {
+      dateiPfad: db.name,
+      schluessel: this.#schluessel,
+      vaultId: this.#vaultId,
+      typen: TYPEN,
+      von,
+      bis,
+      helfer,
+      zeile: ({ rowid, revision, typ, klartext }) => {
+        let eintrag: GespeicherterEintrag | null = null;
+        try {
+          eintrag = klartext === null ? null : this.#entitaetAusText(klartext, revision);
+        } catch {
+          // read again below, where it fails with the vault's own message
         }
-        return gelesen.map((liste) => nachZeilenOrdnen(liste));
+        if (eintrag) gelesen[typ].push({ rowid, eintrag });
+        else nachzulesen.push(rowid);
+      },
+    };
+    const abschliessen = () => {
+      // What a helper could not open is read here, as any row is, with its failure.
+      const zeileLesen = this.#anweisung(`SELECT ${ENTITAET_SPALTEN}, deleted_at FROM entitaeten WHERE rowid = ?`, 'roh');
+      for (const rowid of nachzulesen) {
+        const zeile = zeileLesen.get(rowid) as EntitaetZeile | undefined;
+        const eintrag = zeile && this.#zeileOeffnen(zeile, unlesbarImPapierkorb);
+        if (eintrag) gelesen[TYPEN.indexOf(eintrag.typ)].push({ rowid, eintrag });
       }
-    }
-    return TYPEN.map((typ) => this.alleMitPapierkorb(typ, unlesbarImPapierkorb));
+      return gelesen.map((liste) => nachZeilenOrdnen(liste));
+    };
+    return { optionen, abschliessen };
   }
 
   /**
