@@ -282,7 +282,7 @@ function signalAbwarten(signal: Int32Array, stand: number): Promise<void> {
 }
 
 /** How long the event loop is held at most between two turns while rows are handed over. */
-const SCHEIBE_MS = 8;
+const SCHEIBE_MS = 4;
 
 /**
  * `parallelLesen` that lets the event loop turn: rows are handed over for a few milliseconds at

@@ -143,7 +143,7 @@ function sammeln(map: Map<string, string[]>, schluessel: string, id: string): vo
 }
 
 /** How long a build in slices holds the event loop at most between two turns. */
-const SCHEIBE_MS = 8;
+const SCHEIBE_MS = 4;
 
 /** Records looked up by id during one pass (a build, one refresh), so a name is read once. */
 type Nachschlag = Map<string, GespeicherterEintrag | null>;
