@@ -18,7 +18,10 @@ export const MANIFESTE: Readonly<Record<SeitenArt, readonly SeitenmodulName[]>> 
     'toast',
     'arbeitsmodi',
     'arbeitsmodus-ui',
-    // Here the virtual list, the list row view and the date groups, then find in note.
+    'virtuelle-liste',
+    'listenzeile',
+    'listengruppen',
+    'notiz-suche',
     'bewegung',
     'kontextmenue',
     'autoscroll',

@@ -25,6 +25,10 @@ import type * as Thema from './bausteine/thema.js';
 import type * as Toast from './bausteine/toast.js';
 import type * as I18n from './i18n/seite.js';
 import type * as Motivation from './motivation/motivation.js';
+import type * as VirtuelleListe from './liste/virtuelle-liste.js';
+import type * as Listenzeile from './liste/listenzeile.js';
+import type * as Listengruppen from './liste/listengruppen.js';
+import type * as NotizSuche from './liste/notiz-suche.js';
 
 declare global {
   var TesmaroNotesI18nData: Readonly<typeof I18nDaten> | undefined;
@@ -43,6 +47,10 @@ declare global {
   var TesmaroEditorCommand: Readonly<typeof Befehlsfassade> | undefined;
   var TesmaroDocumentModel: Readonly<typeof DokumentModell> | undefined;
   var TesmaroDocumentEngine: Readonly<typeof DokumentEngine> | undefined;
+  var TesmaroVirtualList: Readonly<typeof VirtuelleListe> | undefined;
+  var TesmaroNotesListItemView: Readonly<typeof Listenzeile> | undefined;
+  var TesmaroNotesListGroups: Readonly<typeof Listengruppen> | undefined;
+  var TesmaroNotesFind: Readonly<typeof NotizSuche> | undefined;
   var TesmaroSelectionEngine: Readonly<typeof AuswahlEngine> | undefined;
   var TesmaroEditorCore: Readonly<typeof EditorKern> | undefined;
   var TesmaroNotesEditorEngine: Readonly<typeof NotesEditorEngine> | undefined;

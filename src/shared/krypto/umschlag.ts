@@ -131,21 +131,11 @@ export function umschlagErzeugen(schluessel: Bytes, klartext: unknown, optionen:
 
 /** Opens an envelope given as its three parts (the envelope tag is the caller's to check). */
 export function umschlagTeileOeffnen(schluessel: Bytes, ivText: string, tagText: string, inhaltText: string, aad?: unknown): Buffer {
-  const key = schluesselPruefen(schluessel);
+  schluesselPruefen(schluessel);
   const iv = ivText ? base64Streng(ivText) : null;
   const tag = tagText ? base64Streng(tagText) : null;
   const inhalt = base64Streng(inhaltText);
-  if (!iv || !tag || !inhalt || iv.length !== IV_LAENGE || tag.length !== TAG_LAENGE) {
-    throw new Error('Ungültiger verschlüsselter Umschlag.');
-  }
-  const decipher = createDecipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_LAENGE });
-  const aadBytes = aadPuffer(aad);
-  if (aadBytes) decipher.setAAD(aadBytes);
-  decipher.setAuthTag(tag);
-  const klartext = decipher.update(inhalt);
-  // GCM gives everything from update; final only checks the tag (and so must run).
-  const rest = decipher.final();
-  return rest.length ? Buffer.concat([klartext, rest]) : klartext;
+  return umschlagBytesOeffnen(schluessel, iv, tag, inhalt, aad);
 }
 
 /**

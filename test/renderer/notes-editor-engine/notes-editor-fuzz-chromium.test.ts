@@ -9,22 +9,12 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { pruefstandStarten, type Pruefstand } from '../hilfen/pruefstand.js';
+import { zufall } from '../../hilfen/zufall.js';
 import { ansEnde, fixturOeffnen } from './hilfen/fixtur.js';
 
 const SCHRITTE = Number(process.env.TESMARO_FUZZ_SCHRITTE) || 300;
 const SAAT = Number(process.env.TESMARO_FUZZ_SAAT) || 24_031;
 
-/** A small seeded generator (mulberry32), so a failing run can be repeated. */
-function zufall(saat: number): () => number {
-  let a = saat >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const TASTEN = ['a', 'b', 'ä', ' ', 'Enter', 'Shift+Enter', 'Backspace', 'Delete', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'Shift+ArrowLeft', 'Shift+ArrowRight', 'Shift+Home', 'Control+z', 'Control+y', 'Control+Shift+z', 'Control+b'];
 const KNOEPFE = ['bold', 'italic', 'insertUnorderedList', 'formatBlock', 'removeFormat'];
