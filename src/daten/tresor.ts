@@ -14,7 +14,7 @@ import { jsonBaumFrieren, tiefFrieren } from '../shared/frieren.js';
 import { jsonTextUebernehmen } from '../shared/json-text.js';
 import { MIGRATIONEN, SCHEMA_V1, SCHEMA_VERSION } from './tresor-schema.js';
 import { TresorVerlaeufe, type Zeilenart } from './tresor-verlauf.js';
-import { helferFuer, parallelLesen } from './tresor-leser.js';
+import { type ParallelLesenOptionen, helferFuer, parallelLesen, parallelLesenSchrittweise } from './tresor-leser.js';
 import { CheckpointHelfer } from './tresor-checkpoint.js';
 import { nachZahlenOrdnen } from '../shared/zahlen-ordnen.js';
 import { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES } from './anhang-grenzen.js';
@@ -485,9 +485,30 @@ export class Tresor {
    * only: the helpers see what is committed.
    */
   allesMitPapierkorb(unlesbarImPapierkorb: (id: string) => void): GespeicherterEintrag[][] {
-    const gelesen = this.#allesLesen(unlesbarImPapierkorb);
-    // Not one record opens: that is a wrong key or a file damaged throughout, no neighbour's
-    // fault, and the vault fails to open as a whole (start-up then recovers it).
+    return this.#allesGeprueft(() => {
+      const lesen = this.#parallelLesenVorbereiten(unlesbarImPapierkorb);
+      if (lesen && parallelLesen(lesen.optionen)) return lesen.abschliessen();
+      return TYPEN.map((typ) => this.alleMitPapierkorb(typ, unlesbarImPapierkorb));
+    });
+  }
+
+  /**
+   * `allesMitPapierkorb` that lets the event loop turn while a large vault is read; null when
+   * `abbrechen` answered true first (the caller has read the vault otherwise meanwhile).
+   */
+  async allesMitPapierkorbSchrittweise(unlesbarImPapierkorb: (id: string) => void, abbrechen: () => boolean): Promise<GespeicherterEintrag[][] | null> {
+    const lesen = this.#parallelLesenVorbereiten(unlesbarImPapierkorb);
+    if (lesen && (await parallelLesenSchrittweise(lesen.optionen, abbrechen))) return abbrechen() ? null : this.#allesGeprueft(lesen.abschliessen);
+    return abbrechen() ? null : this.#allesGeprueft(() => TYPEN.map((typ) => this.alleMitPapierkorb(typ, unlesbarImPapierkorb)));
+  }
+
+  /**
+   * Not one record of a vault that holds some opens: that is a wrong key or a file damaged
+   * throughout, no neighbour's fault, and the vault fails to open as a whole (start-up then
+   * recovers it).
+   */
+  #allesGeprueft(lesen: () => GespeicherterEintrag[][]): GespeicherterEintrag[][] {
+    const gelesen = lesen();
     if (this.#unlesbar.size > 0 && gelesen.every((liste) => liste.length === 0)) {
       const erster = this.#unlesbar.values().next().value as UnlesbarerEintrag;
       throw new NotesFehler(
@@ -498,47 +519,46 @@ export class Tresor {
     return gelesen;
   }
 
-  #allesLesen(unlesbarImPapierkorb: (id: string) => void): GespeicherterEintrag[][] {
+  /** The helpers' read of every row, and what turns their rows into the lists; null below the size where helpers pay. */
+  #parallelLesenVorbereiten(unlesbarImPapierkorb: (id: string) => void): { optionen: ParallelLesenOptionen; abschliessen: () => GespeicherterEintrag[][] } | null {
     const db = this.#verbindung();
     const [von, bis] = this.#anweisung('SELECT min(rowid), max(rowid) FROM entitaeten', 'roh').get() as [number | null, number | null];
     const helfer = von === null || bis === null || this.#tiefe > 0 ? 0 : helferFuer(bis - von + 1, this.#parallelAb);
-    if (helfer > 0 && von !== null && bis !== null && db.name) {
-      const gelesen: { rowid: number; eintrag: GespeicherterEintrag }[][] = TYPEN.map(() => []);
-      const nachzulesen: number[] = [];
-      const ok = parallelLesen({
-        dateiPfad: db.name,
-        schluessel: this.#schluessel,
-        vaultId: this.#vaultId,
-        typen: TYPEN,
-        von,
-        bis,
-        helfer,
-        zeile: ({ rowid, revision, typ, klartext }) => {
-          let eintrag: GespeicherterEintrag | null = null;
-          try {
-            eintrag = klartext === null ? null : this.#entitaetAusText(klartext, revision);
-          } catch {
-            // read again below, where it is named as every row that does not open
-          }
-          if (eintrag && typeof eintrag.id === 'string' && eintrag.typ === TYPEN[typ]) {
-            gelesen[typ].push({ rowid, eintrag });
-            if (this.#unlesbar.size > 0) this.#unlesbar.delete(eintrag.id);
-          }
-          else nachzulesen.push(rowid);
-        },
-      });
-      if (ok) {
-        // What a helper could not open is read here, as any row is, with its failure.
-        const zeileLesen = this.#anweisung(`SELECT ${ENTITAET_SPALTEN}, deleted_at FROM entitaeten WHERE rowid = ?`, 'roh');
-        for (const rowid of nachzulesen) {
-          const zeile = zeileLesen.get(rowid) as EntitaetZeile | undefined;
-          const eintrag = zeile && this.#zeileOeffnen(zeile, unlesbarImPapierkorb);
-          if (eintrag) gelesen[TYPEN.indexOf(eintrag.typ)].push({ rowid, eintrag });
+    if (!(helfer > 0 && von !== null && bis !== null && db.name)) return null;
+    const gelesen: { rowid: number; eintrag: GespeicherterEintrag }[][] = TYPEN.map(() => []);
+    const nachzulesen: number[] = [];
+    const optionen: ParallelLesenOptionen = {
+      dateiPfad: db.name,
+      schluessel: this.#schluessel,
+      vaultId: this.#vaultId,
+      typen: TYPEN,
+      von,
+      bis,
+      helfer,
+      zeile: ({ rowid, revision, typ, klartext }) => {
+        let eintrag: GespeicherterEintrag | null = null;
+        try {
+          eintrag = klartext === null ? null : this.#entitaetAusText(klartext, revision);
+        } catch {
+          // read again below, where it is named as every row that does not open
         }
-        return gelesen.map((liste) => nachZeilenOrdnen(liste));
+        if (eintrag && typeof eintrag.id === 'string' && eintrag.typ === TYPEN[typ]) {
+          gelesen[typ].push({ rowid, eintrag });
+          if (this.#unlesbar.size > 0) this.#unlesbar.delete(eintrag.id);
+        } else nachzulesen.push(rowid);
+      },
+    };
+    const abschliessen = () => {
+      // What a helper could not open is read here, as any row is, with its failure.
+      const zeileLesen = this.#anweisung(`SELECT ${ENTITAET_SPALTEN}, deleted_at FROM entitaeten WHERE rowid = ?`, 'roh');
+      for (const rowid of nachzulesen) {
+        const zeile = zeileLesen.get(rowid) as EntitaetZeile | undefined;
+        const eintrag = zeile && this.#zeileOeffnen(zeile, unlesbarImPapierkorb);
+        if (eintrag) gelesen[TYPEN.indexOf(eintrag.typ)].push({ rowid, eintrag });
       }
-    }
-    return TYPEN.map((typ) => this.alleMitPapierkorb(typ, unlesbarImPapierkorb));
+      return gelesen.map((liste) => nachZeilenOrdnen(liste));
+    };
+    return { optionen, abschliessen };
   }
 
   /**
