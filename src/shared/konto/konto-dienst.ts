@@ -108,7 +108,7 @@ export class KontoDienst {
   readonly #fetch: typeof fetch;
   readonly #warnen: (text: string) => void;
   #session: Sitzung | null = null;
-  /** Raised whenever a session is set or dropped: work begun for an earlier one writes nothing. */
+  /** Raised at every sign-in and sign-out (not at a refresh): work begun for an earlier session writes nothing. */
   #sitzungsNummer = 0;
   #syncStatus: SyncZustand = 'local';
   #reauth = false;
@@ -242,7 +242,6 @@ export class KontoDienst {
       }
       // Not a refusal: the token stays, and the retry resumes the session once the backend answers.
       this.#session = { access_token: null, refresh_token: token, user: null };
-      this.#sitzungsNummer += 1;
       this.statusAktualisieren('offline');
       this.#retryPlanen();
       return;
@@ -310,7 +309,6 @@ export class KontoDienst {
 
   async #sessionSetzen(sitzung: Session): Promise<void> {
     this.#session = { access_token: sitzung.access_token, refresh_token: sitzung.refresh_token, user: sitzung.user ?? null };
-    this.#sitzungsNummer += 1;
     await this.#token.speichern(sitzung.refresh_token);
   }
 
@@ -383,6 +381,7 @@ export class KontoDienst {
     if (!this.#sicherSpeichern) throw new NotesFehler(MELDUNGEN.speicherFehlt, 'SECURE_STORAGE_UNAVAILABLE');
     this.#zeitgeberStoppen();
     this.#realtimeAbmelden();
+    this.#sitzungsNummer += 1;
     await this.#sessionSetzen(sitzung);
     this.#reauth = false;
     this.#retryVersuch = 0;

@@ -32,3 +32,96 @@ test('a new service over the same folder resumes the session, also after the acc
   );
   assert.equal(zweiter.dienst.nutzerId(), nutzer.id);
 });
+
+/** A signed-in account whose token file lies in a fresh folder, and the keyring that opens it. */
+async function gespeicherteSitzung(ziel = backend) {
+  const ordner = tempOrdner('konto');
+  const speicher = new FluechtigerSicherSpeicher();
+  const nutzer = await ziel.nutzerAnlegen();
+  const { dienst } = kontoAufbauen(ordner, ziel, { speicher });
+  await dienst.initialisieren();
+  await dienst.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
+  await bis(() => dienst.status().syncStatus === 'synced');
+  await dienst.schliessen();
+  return { ordner, speicher, nutzer, token: join(ordner, 'secure-refresh-token.bin') };
+}
+
+const startFaelle = [
+  // [name, fault at start, state afterwards, token file kept]
+  ['no network', () => backend.stoerungen.verbindungenVerweigern(), 'offline', true],
+  ['a 503 of the token endpoint', () => backend.stoerungen.fehlschlagen(1, { art: 'auth', name: 'token' }, { status: 503, nachricht: 'session store unavailable' }), 'offline', true],
+  ['a 500 of the token endpoint', () => backend.stoerungen.fehlschlagen(1, { art: 'auth', name: 'token' }, { status: 500 }), 'offline', true],
+  ['the backend refusing the token', () => backend.stoerungen.fehlschlagen(1, { art: 'auth', name: 'token' }, { status: 400, code: 'refresh_token_not_found', nachricht: 'Invalid Refresh Token' }), 'reauthentication_required', false],
+] as const;
+
+for (const [name, stoerung, zustand, bleibt] of startFaelle) {
+  test(`start-up refresh with ${name}: ${zustand}`, async () => {
+    const { ordner, speicher, nutzer, token } = await gespeicherteSitzung();
+    stoerung();
+    const { dienst, uhr } = kontoAufbauen(ordner, backend, { speicher });
+    try {
+      await dienst.initialisieren();
+    } finally {
+      backend.stoerungen.zuruecksetzen();
+    }
+    assert.equal(dienst.status().syncStatus, zustand);
+    assert.equal(existsSync(token), bleibt);
+    assert.equal(dienst.status().signedIn, bleibt);
+    assert.equal(dienst.status().reauthenticationRequired, !bleibt);
+    if (!bleibt) {
+      assert.deepEqual(uhr.wartend, []);
+      return;
+    }
+    // The retry of the preference schedule resumes the session once the backend answers.
+    assert.deepEqual(uhr.wartend, [1000]);
+    await uhr.vorspulen(1000);
+    await bis(() => dienst.status().syncStatus === 'synced');
+    assert.equal(dienst.status().email, nutzer.email);
+  });
+}
+
+test('a token the client rotated during the run is the one the next start presents', async () => {
+  // Access tokens shorter than the client's expiry margin: every request refreshes and rotates,
+  // and a spent token is refused at once.
+  const kurz = await testBackend({ zugangsLaufzeit: 60, wiederverwendungsfensterMs: 0 });
+  const { ordner, speicher, nutzer } = await gespeicherteSitzung(kurz);
+  const zweiter = kontoAufbauen(ordner, kurz, { speicher });
+  await zweiter.dienst.initialisieren();
+  await zweiter.dienst.syncJetzt();
+  await zweiter.dienst.schliessen();
+  const dritter = kontoAufbauen(ordner, kurz, { speicher });
+  await dritter.dienst.initialisieren();
+  assert.equal(dritter.dienst.status().syncStatus, 'synced');
+  assert.equal(dritter.dienst.status().email, nutzer.email);
+});
+
+test('with the network switch off nothing reaches the backend, even with a stored session', async () => {
+  const { ordner, speicher, nutzer } = await gespeicherteSitzung();
+  backend.protokoll.leeren();
+  const { dienst } = kontoAufbauen(ordner, backend, { speicher, netzwerkAktiv: () => false });
+  await dienst.initialisieren();
+  await dienst.syncJetzt();
+  await dienst.lokaleAenderung('appearance', 'dark');
+  await assert.rejects(dienst.mitPasswortAnmelden(nutzer.email, nutzer.passwort), { message: 'Die Kontosynchronisierung ist ausgeschaltet.' });
+  await assert.rejects(dienst.mitPasskeySitzungAnmelden({ accessToken: 'a.b.c', refreshToken: 'r' }), { message: 'Die Kontosynchronisierung ist ausgeschaltet.' });
+  assert.equal(backend.protokoll.anzahl(), 0);
+  assert.equal(dienst.status().syncStatus, 'local');
+  assert.ok(existsSync(join(ordner, 'secure-refresh-token.bin')));
+});
+
+test('without a built-in backend the account is not configured and asks nothing', async () => {
+  const ordner = tempOrdner('konto');
+  let anfragen = 0;
+  const { dienst } = kontoAufbauen(ordner, null, {
+    fetch: async () => {
+      anfragen += 1;
+      throw new Error('no request expected');
+    },
+  });
+  await dienst.initialisieren();
+  assert.equal(dienst.client, null);
+  await assert.rejects(dienst.mitPasswortAnmelden('a@example.test', 'geheim'), { code: 'ACCOUNT_NOT_CONFIGURED', message: /nicht eingerichtet/ });
+  await dienst.lokaleAenderung('language', 'en');
+  assert.equal(dienst.status().signedIn, false);
+  assert.equal(anfragen, 0);
+});
