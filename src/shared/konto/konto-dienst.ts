@@ -118,6 +118,8 @@ export class KontoDienst {
   #retryVersuch = 0;
   #syncLaeuft = false;
   #realtime: ReturnType<SupabaseClient['channel']> | null = null;
+  #laufenderSync: Promise<unknown> = Promise.resolve();
+  #geschlossen = false;
   avatarDataUrl: string | null = null;
   avatarRevision: string | null = null;
 
@@ -445,8 +447,14 @@ export class KontoDienst {
   }
 
   /** One sync of the shared preferences; returns at once without session or while one runs. */
-  async syncJetzt(): Promise<void> {
-    if (!this.#session || this.#syncLaeuft) return;
+  syncJetzt(): Promise<void> {
+    if (!this.#session || this.#syncLaeuft || this.#geschlossen) return Promise.resolve();
+    const lauf = this.#syncen();
+    this.#laufenderSync = lauf.catch(() => {});
+    return lauf;
+  }
+
+  async #syncen(): Promise<void> {
     if (!this.netzwerkErlaubt()) {
       this.statusAktualisieren('local');
       return;
@@ -488,7 +496,10 @@ export class KontoDienst {
     } finally {
       this.#syncLaeuft = false;
     }
-    if (nummer !== this.#sitzungsNummer) return;
+    if (nummer !== this.#sitzungsNummer || this.#geschlossen) {
+      if (fehler) throw fehler;
+      return;
+    }
     if (!fehler) {
       this.#retryVersuch = 0;
       this.#preferencesSenden();
@@ -552,7 +563,7 @@ export class KontoDienst {
   }
 
   #retryPlanen(): void {
-    if (!this.#session || this.#retryTimer !== null || !this.netzwerkErlaubt()) return;
+    if (this.#geschlossen || !this.#session || this.#retryTimer !== null || !this.netzwerkErlaubt()) return;
     const basis = KontoDienst.retryBasis(this.#retryVersuch);
     this.#retryVersuch += 1;
     const verzoegerung = basis + Math.floor(this.#zufall() * Math.max(250, basis / 4));
@@ -563,7 +574,7 @@ export class KontoDienst {
   }
 
   #pollingStarten(): void {
-    if (this.#pollTimer !== null || !this.#session) return;
+    if (this.#geschlossen || this.#pollTimer !== null || !this.#session) return;
     const takt = () => {
       this.#pollTimer = this.#zeitgeber.setTimeout(() => {
         takt();
@@ -582,7 +593,7 @@ export class KontoDienst {
 
   #realtimeAbonnieren(): void {
     const uid = this.userId;
-    if (this.#realtime || !uid || !this.client || !this.netzwerkErlaubt()) return;
+    if (this.#geschlossen || this.#realtime || !uid || !this.client || !this.netzwerkErlaubt()) return;
     try {
       this.#realtime = this.client
         .channel(`${this.#o.appKennung ?? 'tesmaro'}-preferences-${uid}`)
@@ -601,8 +612,13 @@ export class KontoDienst {
     if (kanal && this.client) void this.client.removeChannel(kanal).catch(() => {});
   }
 
-  /** Stops the timers and the subscription and closes the realtime socket; harmless twice. */
+  /**
+   * Stops the timers and the subscription and closes the realtime socket, after the sync under
+   * way has ended; nothing starts any more afterwards. Harmless twice.
+   */
   async schliessen(): Promise<void> {
+    this.#geschlossen = true;
+    await this.#laufenderSync;
     this.#zeitgeberStoppen();
     this.#realtimeAbmelden();
     await this.#token.abwarten();
