@@ -533,7 +533,7 @@ export class KontoDienst {
         schritte.push((cache) => bestaetigen(cache, schluessel, wert, antwort.revision, offen.sequence));
       } else if (aufServer) {
         // Also the first-sign-in rule: a change made without a known revision yields to the account's value.
-        schritte.push((cache) => bestaetigen(cache, schluessel, zeile.preferences[schluessel], serverRevision));
+        schritte.push((cache) => bestaetigen(cache, schluessel, zeile.preferences[schluessel], serverRevision, offen?.sequence ?? null));
       }
     }
   }

@@ -13,14 +13,14 @@ export function lokalVormerken(cache: PraeferenzCache, schluessel: string, wert:
 }
 
 /**
- * The backend's value becomes the confirmed one. With `sequence` the pending change that was
- * uploaded is removed, unless a newer change of the key came meanwhile; without it (the first
- * sign-in rule) the pending change is dropped whatever it is.
+ * The backend's value becomes the confirmed one. The pending change with `sequence` (the one
+ * uploaded, or the one that yielded to the account's value) is removed; a newer change of the
+ * key, made while the sync ran, stays pending. With `sequence` null no pending change is touched.
  */
-export function bestaetigen(cache: PraeferenzCache, schluessel: string, wert: unknown, revision: number, sequence?: number): PraeferenzCache {
+export function bestaetigen(cache: PraeferenzCache, schluessel: string, wert: unknown, revision: number, sequence: number | null): PraeferenzCache {
   const dirtyChanges = { ...cache.dirtyChanges };
   const offen = dirtyChanges[schluessel];
-  if (offen && (sequence === undefined || offen.sequence === sequence)) delete dirtyChanges[schluessel];
+  if (offen && sequence !== null && offen.sequence === sequence) delete dirtyChanges[schluessel];
   return {
     ...cache,
     confirmedPreferences: { ...cache.confirmedPreferences, [schluessel]: wert },
