@@ -69,6 +69,8 @@ test('a change made signed in wins over one made elsewhere meanwhile, with one r
 test('refused twice, the change stays pending and the sync fails with the conflict message', async () => {
   const nutzer = await backend.nutzerAnlegen();
   const { dienst, uhr } = await angemeldet(nutzer);
+  // Without the subscription, so the other device's writes start no syncs of their own.
+  await dienst.client!.removeAllChannels();
   // Before every upload another device moves the revision on.
   const client = await backend.anmelden(nutzer);
   const originalRpc = dienst.client!.rpc.bind(dienst.client!);
