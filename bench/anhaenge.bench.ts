@@ -1,7 +1,8 @@
 /**
  * Attachment storage beside the physical limits measured on the same file in the same run:
  * importing a 200 MB file beside a bare read + AES-256-GCM loop over it (throughput and peak
- * memory), and a 64 KiB range from the middle beside fetching and deciphering that one chunk.
+ * memory) and beside the floor of storing those chunks in SQLite at all (the same loop writing
+ * them as bare rows in one transaction), and a 64 KiB range from the middle beside fetching and deciphering that one chunk.
  * The store's per-attachment limit is an intake rule; the benchmark raises it on its own store
  * instance to show that memory stays flat whatever the file's size.
  */
@@ -85,8 +86,12 @@ function rohSchleife(pfad: string, schluessel: Buffer, probe: () => void): numbe
   return summe;
 }
 
-/** The same pieces written as bare blobs into a table of the chunk table's shape, same journal. */
-function sqliteSchleife(pfad: string, dbPfad: string): void {
+/**
+ * The floor of any import that keeps its chunks in the vault file: the same read and AES-256-GCM,
+ * each piece written as a bare blob into a table of the chunk table's shape, same journal, page
+ * size and sync, all in one transaction (the fewest waits for the disk there can be).
+ */
+function bodenSchleife(pfad: string, dbPfad: string, schluessel: Buffer): void {
   const db = new Database(dbPfad);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -95,11 +100,15 @@ function sqliteSchleife(pfad: string, dbPfad: string): void {
   const fd = openSync(pfad, 'r');
   const puffer = Buffer.allocUnsafe(CHUNK_STANDARD_BYTES);
   try {
-    for (let offset = 0, i = 0; offset < GROESSE; i += 1) {
-      const n = readSync(fd, puffer, 0, Math.min(puffer.length, GROESSE - offset), offset);
-      einfuegen.run('x', i, puffer.subarray(0, n));
-      offset += n;
-    }
+    db.transaction(() => {
+      for (let offset = 0, i = 0; offset < GROESSE; i += 1) {
+        const n = readSync(fd, puffer, 0, Math.min(puffer.length, GROESSE - offset), offset);
+        const cipher = createCipheriv('aes-256-gcm', schluessel, randomBytes(12));
+        einfuegen.run('x', i, cipher.update(puffer.subarray(0, n)));
+        cipher.final();
+        offset += n;
+      }
+    })();
   } finally {
     closeSync(fd);
     db.close();
@@ -119,12 +128,12 @@ export default async function (): Promise<void> {
     rohSchleife(pfad, schluessel, () => undefined);
 
     const roh = await mitSpitze((probe) => rohSchleife(pfad, schluessel, probe));
-    const sqlite = await mitSpitze(() => sqliteSchleife(pfad, join(ordner, 'roh.sqlite3')));
+    const boden = await mitSpitze(() => bodenSchleife(pfad, join(ordner, 'boden.sqlite3'), schluessel));
     const tresor = new Tresor({ dateiPfad: join(ordner, 'notes.sqlite3'), schluessel, anhangMaximumBytes: 256 * MiB }).oeffnen();
     const asynchron = await mitSpitze((probe) => tresor.anhangSchreibenVonDateiAsync('n', { dateiPfad: pfad, name: 'gross.bin', fortschritt: probe }));
     vergleichDrucken('Import 200 MB, asynchron (Zeit)', asynchron.ms, roh.ms, '≤ 1.43× (Durchsatz ≥ 0.7×)');
     wertDrucken('  Durchsatz Import / roher Lese-+AES-GCM-Lauf', `${durchsatz(asynchron.ms)} / ${durchsatz(roh.ms)}`);
-    vergleichDrucken('  dasselbe neben bloßem SQLite-Einfügen der Stücke', asynchron.ms, sqlite.ms);
+    vergleichDrucken('  Boden: Lesen + AES-GCM + Stücke als bloße Zeilen, eine Transaktion', asynchron.ms, boden.ms);
     wertDrucken('  RSS-Zuwachs Import / roher Lauf', `${mb(asynchron.spitze)} / ${mb(roh.spitze)}  (Ziel ≤ ${mb(3 * CHUNK_STANDARD_BYTES)})`);
     const importLebend = await mitSpitze((probe) => tresor.anhangSchreibenVonDateiAsync('n', { dateiPfad: pfad, name: 'gross.bin', fortschritt: probe }), true);
     const rohLebend = await mitSpitze((probe) => rohSchleife(pfad, schluessel, probe), true);
@@ -134,6 +143,7 @@ export default async function (): Promise<void> {
     // The immediate import blocks the loop, so only its time is measured.
     const sofort = await mitSpitze(() => tresor.anhangSchreibenVonDatei('n', { dateiPfad: pfad, name: 'gross.bin' }));
     vergleichDrucken('Import 200 MB, sofort (Zeit)', sofort.ms, roh.ms);
+    vergleichDrucken('  neben dem Boden', sofort.ms, boden.ms);
 
     const id = asynchron.ergebnis.id;
     const mitte = Math.floor(GROESSE / 2);

@@ -1,8 +1,9 @@
 /**
  * Views and counters beside the cost of touching the index at all, measured in the same run:
  * - the state record the main window asks for after every change (lists, project health and
- *   the counters), at 10 000 and 100 000 entries, beside one pass over the index that filters
- *   by type; the ratio of the two sizes shows whether it grows linearly;
+ *   the counters), alone and with the view the window shows, at 10 000 and 100 000 entries,
+ *   beside one pass over the index that filters by type; the ratio of the two sizes shows
+ *   whether it grows linearly;
  * - every named view once, beside the same pass;
  * - counting the trash as the vault's records (deciphering each) beside counting it from memory;
  * - the activity journal on its first and on later requests, beside deciphering every history.
@@ -105,8 +106,14 @@ async function ansichtenMessen(dienst: NotesDienst, groesse: string): Promise<nu
   await zeiten(runden, () => dienst.zustand());
   const basis = await zeiten(runden, () => einDurchlauf(dienst));
   const zustand = await zeiten(runden, () => dienst.zustand());
-  vergleichDrucken(`Zustand (Listen, Gesundheit, Zähler) bei ${groesse}, p50`, median(zustand), median(basis), groesse === '10.000' ? '≤ 20 ms' : undefined);
+  vergleichDrucken(`Zustand (Listen, Gesundheit, Zähler) bei ${groesse}, p50`, median(zustand), median(basis), '≤ 20 ms');
   vergleichDrucken(`  p95`, perzentil(zustand, 95), perzentil(basis, 95));
+  // What the main window asks for after a save: the state and the view it shows.
+  for (const ansicht of ['heute', 'inbox']) {
+    const anzahl = dienst.ansicht(ansicht).length;
+    const auffrischen = await zeiten(runden, () => [dienst.zustand(), dienst.ansicht(ansicht)]);
+    vergleichDrucken(`  mit der Ansicht ${ansicht} (${anzahl} Einträge), p50`, median(auffrischen), median(basis), '≤ 20 ms');
+  }
   const namen = Object.keys(ANSICHTS_TITEL);
   const alle = await zeiten(10, () => {
     for (const name of namen) dienst.ansicht(name);

@@ -148,9 +148,16 @@ async function oeffnenMessen(tresorPfad: string, schluessel: Buffer, vaultId: st
     new NotesDienst({ tresor });
     tresor.schliessen();
   });
+  // The search index is built after the window shows; here at once, to show what it adds.
+  const mitSuche = await zeiten(runden, () => {
+    const tresor = new Tresor({ dateiPfad: tresorPfad, schluessel }).oeffnen();
+    new NotesDienst({ tresor }).suchindexAufbauen(Number.POSITIVE_INFINITY);
+    tresor.schliessen();
+  });
   vergleichDrucken(`Öffnen + Index aufbauen, ${groesse} Einträge (Median)`, median(unser), median(basis), '≤ 1.5×');
   vergleichDrucken(`  davon der Tresor: alle Einträge lesen und prüfen`, median(tresorAllein), median(basis));
   vergleichDrucken(`  davon das Öffnen allein (Integritätsprüfung der Datei)`, median(nurOeffnen), median(basis));
+  vergleichDrucken(`  dazu der Suchindex (nach dem ersten Bild gebaut)`, median(mitSuche), median(basis));
   return median(unser) / median(basis);
 }
 
@@ -169,15 +176,19 @@ async function sucheMessen(ordner: string): Promise<void> {
   });
   const dienst = new NotesDienst({ tresor });
   const tag = dienst.alle('tag')[0].name;
+  // The most common words of the text: each found in nearly every note.
+  const haeufig = text.woerter.slice(0, 5);
   const abfragen = {
     'ein Wort': () => text.suchwort(),
+    'ein häufiges Wort': () => haeufig[text.zahl(haeufig.length)],
     'drei Wörter': () => `${text.suchwort()} ${text.wort()} ${text.wort()}`,
     'Operatoren (Wort, tag:, -typ:, nach:)': () => `${text.suchwort()} tag:${tag} -typ:task nach:2020-01-01`,
   };
-  // The first search after opening prepares the normalised fields of every note it tests; the
-  // most common word makes it test nearly all of them.
+  // The first search after opening completes the search index, unless the host built it after
+  // the window showed; the most common word then tests nearly every note.
   const erste = await zeiten(1, () => dienst.suchen(suchauftragLesen(text.woerter[0])));
-  wertDrucken(`Suche über ${dienst.alle('notiz').length} Notizen à ~300 Wörter`, `erste nach dem Öffnen (häufigstes Wort) ${erste[0].toFixed(3)} ms`);
+  wertDrucken(`Suche über ${dienst.alle('notiz').length} Notizen à ~300 Wörter`, `erste nach dem Öffnen (häufigstes Wort, baut den Suchindex) ${erste[0].toFixed(3)} ms`);
+  wertDrucken(`  Treffer des häufigsten Worts`, `${dienst.suchen(suchauftragLesen(text.woerter[0])).length}`);
   for (const [name, abfrage] of Object.entries(abfragen)) {
     const liste = Array.from({ length: 400 }, abfrage);
     const dauer = await zeiten(liste.length, (i) => dienst.suchen(suchauftragLesen(liste[i])));
@@ -192,14 +203,41 @@ async function sucheMessen(ordner: string): Promise<void> {
   tresor.schliessen();
 }
 
+/** Search over 20 notes of 400,000 characters each, beside reading their texts once. */
+async function langeNotizenSuchen(ordner: string): Promise<void> {
+  const tresor = new Tresor({ dateiPfad: join(ordner, 'lange.sqlite3'), schluessel: datenschluesselErzeugen() }).oeffnen();
+  tresor.transaktion(() => {
+    for (let i = 0; i < 20; i += 1) {
+      const bloecke = Array.from({ length: 25 }, () => {
+        let inhalt = '';
+        while (inhalt.length < 16_000) inhalt += `${text.absatz(200)} `;
+        return { art: 'absatz', text: inhalt.slice(0, 16_000) };
+      });
+      tresor.schreiben('notiz', { titel: text.satz(4).slice(0, -1), bloecke });
+    }
+  });
+  const dienst = new NotesDienst({ tresor });
+  dienst.suchindexAufbauen(Number.POSITIVE_INFINITY);
+  const woerter = [...text.woerter.slice(0, 20), ...Array.from({ length: 20 }, () => text.suchwort())];
+  await zeiten(20, (i) => dienst.suchen(suchauftragLesen(woerter[i % woerter.length])));
+  const dauer = await zeiten(200, (i) => dienst.suchen(suchauftragLesen(woerter[i % woerter.length])));
+  const lesen = await zeiten(20, () => dienst.alle('notiz').reduce((summe, notiz) => summe + textAusNotiz(notiz).length, 0));
+  vergleichDrucken('Suche über 20 Notizen à 400.000 Zeichen, ein Wort, p95 (basis: ihre Texte lesen)', perzentil(dauer, 95), perzentil(lesen, 50), '≤ 50 ms');
+  tresor.schliessen();
+}
+
 function speicherMessen(tresorPfad: string, schluessel: Buffer): void {
   const kind = fileURLToPath(new URL('./speicher-kind.ts', import.meta.url));
   const antwort = execFileSync(process.execPath, ['--import', 'tsx', kind, tresorPfad], {
     env: { ...process.env, TESMARO_BENCH_SCHLUESSEL: schluessel.toString('hex') },
     encoding: 'utf8',
   });
-  const { rss, rssVorher, klartext, eintraege } = JSON.parse(antwort) as { rss: number; rssVorher: number; klartext: number; eintraege: number };
-  wertDrucken(`Speicher nach Öffnen von ${eintraege} Einträgen (RSS-Spitze)`, `${mb(rss)}  (Prozess vorher ${mb(rssVorher)}; Klartext ${mb(klartext)})`);
+  const { rss, gehalten, rssVorher, klartext, eintraege } = JSON.parse(antwort) as { rss: number; gehalten: number; rssVorher: number; klartext: number; eintraege: number };
+  wertDrucken(
+    `Speicher nach Öffnen von ${eintraege} Einträgen (RSS-Spitze, mit Suchindex)`,
+    `${mb(rss)}  (Prozess vorher ${mb(rssVorher)}; Klartext ${mb(klartext)}; Zuwachs ×${((rss - rssVorher) / klartext).toFixed(2)} des Klartexts)  (Ziel ≤ 2.5×)`,
+  );
+  wertDrucken('  davon gehalten, nach einer Müllsammlung', `${mb(gehalten)}  (Zuwachs ×${((gehalten - rssVorher) / klartext).toFixed(2)} des Klartexts)`);
 }
 
 export default async function (): Promise<void> {
@@ -222,6 +260,7 @@ export default async function (): Promise<void> {
     tresor.schliessen();
     speicherMessen(pfad, schluessel);
     await sucheMessen(ordner);
+    await langeNotizenSuchen(ordner);
   } finally {
     rmSync(ordner, { recursive: true, force: true });
   }

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { Bench, type Task } from 'tinybench';
 import type { Tresor } from '../src/daten/tresor.js';
+import { zufall } from '../test/hilfen/zufall.js';
 
 export interface Messung {
   readonly name: string;
@@ -69,17 +70,7 @@ export function wertDrucken(titel: string, wert: string): void {
   console.log(`${titel.padEnd(58)} ${wert}`);
 }
 
-/** A seeded pseudo-random source (mulberry32), so every run builds the same data. */
-export function zufall(saat: number): () => number {
-  let a = saat >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { zufall };
 
 const SILBEN = ['ba', 'be', 'bi', 'da', 'de', 'di', 'fa', 'ge', 'ha', 'ka', 'ke', 'la', 'le', 'li', 'ma', 'me', 'mi', 'na', 'ne', 'no', 'ra', 're', 'ri', 'sa', 'se', 'ta', 'te', 'to', 'un', 'ver', 'zu', 'ä', 'ö', 'ü', 'sch', 'st', 'ung', 'ent', 'ein'];
 

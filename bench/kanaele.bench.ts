@@ -6,7 +6,8 @@
  * - the calendar time of every to-do through the table by target id, beside scanning every
  *   reminder for each to-do (measured on a part, scaled up);
  * - one bridge call of `notes:suchen` at 10 000 entries from a page in headless Chromium through
- *   guard and handler and back, beside the same call made in process.
+ *   guard and handler and back, beside the same call made in process, and beside the floor of
+ *   any page-to-host request on this engine (a bare protocol binding answered by one evaluation).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +23,7 @@ import { hauptBrueckenSkript } from '../src/main/bruecke/bruecken-skript.js';
 import { kanaeleDerSeite } from '../src/main/bruecke/bruecken-tabelle.js';
 import { eintragsKanaeleRegistrieren } from '../src/main/kanaele/eintrags-kanaele.js';
 import { KalenderAbgleich } from '../src/main/kalender-abgleich.js';
+import type { ChromiumFenster } from '../src/platform/chromium/chromium-fenster.js';
 import { ChromiumPlattform } from '../src/platform/chromium/chromium-plattform.js';
 import type { Absender } from '../src/platform/plattform.js';
 import { datenschluesselErzeugen } from '../src/shared/krypto/umschlag.js';
@@ -139,6 +141,41 @@ async function fanOut(ordner: string): Promise<void> {
   }
 }
 
+/**
+ * The floor under any request of a page to the host on this engine: the page calls a binding of
+ * the debugging protocol, the host answers with one evaluation that settles the page's promise.
+ * No bridge, no JSON of ours, no guard: what is left is the protocol's two messages.
+ */
+async function cdpRundreise(fenster: ChromiumFenster, anzahl: number): Promise<number[]> {
+  const seite = fenster.engineSeite();
+  if (!seite) throw new Error('Das Fenster hat keine Seite.');
+  const sitzung = await seite.context().newCDPSession(seite);
+  await sitzung.send('Runtime.enable');
+  await sitzung.send('Runtime.addBinding', { name: 'bodenRundreise' });
+  sitzung.on('Runtime.bindingCalled', ({ name, executionContextId }) => {
+    if (name === 'bodenRundreise') void sitzung.send('Runtime.evaluate', { expression: 'globalThis.bodenAntwort()', contextId: executionContextId }).catch(() => {});
+  });
+  try {
+    // As text: the page runs it as it stands, without the helpers the bundler adds to functions.
+    return (await seite.evaluate(`(async (n) => {
+      const einmal = () => new Promise((fertig) => {
+        globalThis.bodenAntwort = fertig;
+        globalThis.bodenRundreise('x');
+      });
+      for (let i = 0; i < 20; i += 1) await einmal();
+      const d = [];
+      for (let i = 0; i < n; i += 1) {
+        const t = performance.now();
+        await einmal();
+        d.push(performance.now() - t);
+      }
+      return d.sort((a, b) => a - b);
+    })(${anzahl})`)) as number[];
+  } finally {
+    await sitzung.detach().catch(() => {});
+  }
+}
+
 async function rundreise(ordner: string): Promise<void> {
   const tresor = new Tresor({ dateiPfad: join(ordner, 'suche.sqlite3'), schluessel: datenschluesselErzeugen() }).oeffnen();
   for (let block = 0; block < TODOS; block += 2000) {
@@ -172,12 +209,14 @@ async function rundreise(ordner: string): Promise<void> {
       for (let i = 0; i < n; i += 1) { const t = performance.now(); await tesmaroNotes.app.suchen('quittenmarmelade'); d.push(performance.now() - t); }
       return d.sort((a, b) => a - b);
     }`, anzahl);
+    const boden = await cdpRundreise(fenster as ChromiumFenster, anzahl);
     const absender: Absender = { fensterId: fenster.id, seite: 'index', url: fenster.adresse(), hauptframe: true };
     const imProzess = await zeiten(anzahl, () => kanaele.verteilen('notes:suchen', 'quittenmarmelade', absender));
     const direkt = await zeiten(anzahl, () => dienst.suchen(suchauftragLesen('quittenmarmelade')));
     wertDrucken(`notes:suchen over ${TODOS} notes`, `${treffer} hits`);
     vergleichDrucken('page → guard → handler → page p50', perzentil(seite, 50), perzentil(imProzess, 50));
     wertDrucken('  transport overhead p50', `${(perzentil(seite, 50) - perzentil(imProzess, 50)).toFixed(3)} ms  (Ziel ≤ 2 ms)`);
+    wertDrucken('  floor: a bare binding call answered by one evaluate, same page, p50', `${perzentil(boden, 50).toFixed(3)} ms`);
     vergleichDrucken('page → guard → handler → page p99', perzentil(seite, 99), perzentil(imProzess, 99));
     vergleichDrucken('guard and handler in process p50', perzentil(imProzess, 50), perzentil(direkt, 50));
   } finally {

@@ -1,9 +1,9 @@
 /**
  * The host's start, from making the shell to the main window painted with the vault's counts,
- * with 10 000 entries in the vault, beside a bare launch of the same browser showing one static
- * page in the same run (target: at most 1.5 s and at most 3× the bare launch). The split shows
- * where the time goes: the vault's open with its index build, the browser launched beside it,
- * the window and the page.
+ * with 10 000 and with 100 000 entries in the vault, beside a bare launch of the same browser
+ * showing one static page in the same run (targets: at 10 000 at most 1.5 s and at most 3× the
+ * bare launch, at 100 000 at most 3 s). The split shows where the time goes: the vault's open
+ * with its index build, the browser launched beside it, the window and the page.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +15,6 @@ import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-spe
 import { TestPlattform } from '../test/testplattform/test-plattform.js';
 import { Textquelle, perzentil, tresorFuellen, vergleichDrucken, wertDrucken } from './hilfen.js';
 
-const EINTRAEGE = 10_000;
 const LAEUFE = 5;
 const STILL = Object.freeze({ info: () => {}, warnen: () => {}, fehler: (text: string) => console.error(text) });
 
@@ -76,45 +75,51 @@ async function bloesserStart(userData: string, speicher: FluechtigerSicherSpeich
   return dauer;
 }
 
+/** One vault size: the vault made by a first start and filled through the vault directly, then timed starts. */
+async function messen(ordner: string, eintraege: number, laeufe: number, ziel: { ms: number; faktor?: number }): Promise<void> {
+  const userData = join(ordner, `profil-${eintraege}`);
+  const speicher = new FluechtigerSicherSpeicher();
+  const erster = new NotesHost({ plattform: new TestPlattform({ userData, sichererSpeicher: speicher }), umgebung: { TESMARO_UI_TEST: '1' }, protokoll: STILL, seiten: () => null });
+  await erster.starten();
+  await erster.bereit;
+  tresorFuellen(erster.zustand.tresor!, eintraege, new Textquelle(11));
+  await erster.beenden();
+
+  // One of each first, so the browser's profile and the page bundle exist before timing.
+  await hostLauf(userData, speicher);
+  await bloesserStart(join(ordner, 'bloss'), speicher);
+
+  const host: HostLauf[] = [];
+  const bloss: number[] = [];
+  for (let i = 0; i < laeufe; i += 1) {
+    host.push(await hostLauf(userData, speicher));
+    bloss.push(await bloesserStart(join(ordner, 'bloss'), speicher));
+  }
+  host.sort((a, b) => a.gesamt - b.gesamt);
+  bloss.sort((a, b) => a - b);
+  const mitte = host[Math.floor(host.length / 2)];
+  const basis = perzentil(bloss, 50);
+  const zielText = `≤ ${ziel.ms} ms${ziel.faktor ? `, ≤ ×${ziel.faktor}` : ''}`;
+  vergleichDrucken(`host start → main window painted, ${eintraege} entries, p50`, mitte.gesamt, basis, zielText);
+  vergleichDrucken(`host start → main window painted, ${eintraege} entries, max`, host.at(-1)!.gesamt, bloss.at(-1)!, `≤ ${ziel.ms} ms`);
+
+  const m = mitte.marken;
+  const von = (a: string, b: string) => `${((m.get(b) ?? Number.NaN) - (m.get(a) ?? Number.NaN)).toFixed(0)} ms`;
+  wertDrucken('  split of the p50 run: load up to the lock', von('anfang', 'passkey'));
+  wertDrucken('  … Argon2id activation and self-test', von('argon2', 'einstellungen'));
+  wertDrucken('  … preferences, access lock, profile, channels, key', von('einstellungen', 'tresor'));
+  wertDrucken('  … vault open and index build', von('tresor', 'lokale-dienste'));
+  wertDrucken('  … trash purge, reminders', von('lokale-dienste', 'hauptfenster'));
+  wertDrucken('  … main window made (waits for the browser)', von('hauptfenster', 'sperr-ausloeser'));
+  wertDrucken('  … page loaded, counts asked and painted', von('sperr-ausloeser', 'gemalt'));
+  wertDrucken('  browser up (launched beside the steps above) after', von('anfang', 'browser-da'));
+}
+
 export default async function startBench(): Promise<void> {
   const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-start-bench-'));
-  const userData = join(ordner, 'profil');
-  const speicher = new FluechtigerSicherSpeicher();
   try {
-    // The vault is made by a first start and filled through the vault directly.
-    const erster = new NotesHost({ plattform: new TestPlattform({ userData, sichererSpeicher: speicher }), umgebung: { TESMARO_UI_TEST: '1' }, protokoll: STILL, seiten: () => null });
-    await erster.starten();
-    await erster.bereit;
-    tresorFuellen(erster.zustand.tresor!, EINTRAEGE, new Textquelle(11));
-    await erster.beenden();
-
-    // One of each first, so the browser's profile and the page bundle exist before timing.
-    await hostLauf(userData, speicher);
-    await bloesserStart(join(ordner, 'bloss'), speicher);
-
-    const host: HostLauf[] = [];
-    const bloss: number[] = [];
-    for (let i = 0; i < LAEUFE; i += 1) {
-      host.push(await hostLauf(userData, speicher));
-      bloss.push(await bloesserStart(join(ordner, 'bloss'), speicher));
-    }
-    host.sort((a, b) => a.gesamt - b.gesamt);
-    bloss.sort((a, b) => a - b);
-    const mitte = host[Math.floor(host.length / 2)];
-    const basis = perzentil(bloss, 50);
-    vergleichDrucken(`host start → main window painted, ${EINTRAEGE} entries, p50`, mitte.gesamt, basis, '≤ 1500 ms, ≤ ×3');
-    vergleichDrucken(`host start → main window painted, ${EINTRAEGE} entries, max`, host.at(-1)!.gesamt, bloss.at(-1)!, '≤ 1500 ms');
-
-    const m = mitte.marken;
-    const von = (a: string, b: string) => `${((m.get(b) ?? Number.NaN) - (m.get(a) ?? Number.NaN)).toFixed(0)} ms`;
-    wertDrucken('  split of the p50 run: load up to the lock', von('anfang', 'passkey'));
-    wertDrucken('  … Argon2id activation and self-test', von('argon2', 'einstellungen'));
-    wertDrucken('  … preferences, access lock, profile, channels, key', von('einstellungen', 'tresor'));
-    wertDrucken('  … vault open and index build', von('tresor', 'lokale-dienste'));
-    wertDrucken('  … trash purge, reminders', von('lokale-dienste', 'hauptfenster'));
-    wertDrucken('  … main window made (waits for the browser)', von('hauptfenster', 'sperr-ausloeser'));
-    wertDrucken('  … page loaded, counts asked and painted', von('sperr-ausloeser', 'gemalt'));
-    wertDrucken('  browser up (launched beside the steps above) after', von('anfang', 'browser-da'));
+    await messen(ordner, 10_000, LAEUFE, { ms: 1500, faktor: 3 });
+    await messen(ordner, 100_000, 3, { ms: 3000 });
     wertDrucken('engine', 'headless Chromium');
   } finally {
     rmSync(ordner, { recursive: true, force: true });

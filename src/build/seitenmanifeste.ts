@@ -18,7 +18,10 @@ export const MANIFESTE: Readonly<Record<SeitenArt, readonly SeitenmodulName[]>> 
     'toast',
     'arbeitsmodi',
     'arbeitsmodus-ui',
-    // Here the virtual list, the list row view and the date groups, then find in note.
+    'virtuelle-liste',
+    'listenzeile',
+    'listengruppen',
+    'notiz-suche',
     'bewegung',
     'kontextmenue',
     'autoscroll',
@@ -32,7 +35,7 @@ export const MANIFESTE: Readonly<Record<SeitenArt, readonly SeitenmodulName[]>> 
     'dokumentengine',
     'auswahlengine',
     'editorkern',
-    // Here the notes binding.
+    'notes-editor-engine',
     'index',
     // Here the slash menu, search assistant, collaboration cursor and dialog, audio recorder,
     // in-note capture and reading aids and the assistant's sidebar.

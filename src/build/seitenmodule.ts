@@ -44,8 +44,13 @@ export const SEITENMODULE = Object.freeze({
   befehlsfassade: modul('src/shared/editor/befehlsfassade.ts', 'TesmaroEditorCommand'),
   dokumentmodell: modul('src/shared/editor/dokumentmodell.ts', 'TesmaroDocumentModel'),
   dokumentengine: modul('src/shared/editor/dokumentengine.ts', 'TesmaroDocumentEngine'),
+  'virtuelle-liste': modul('src/renderer/liste/virtuelle-liste.ts', 'TesmaroVirtualList'),
+  listenzeile: modul('src/renderer/liste/listenzeile.ts', 'TesmaroNotesListItemView'),
+  listengruppen: modul('src/renderer/liste/listengruppen.ts', 'TesmaroNotesListGroups'),
+  'notiz-suche': modul('src/renderer/liste/notiz-suche.ts', 'TesmaroNotesFind'),
   auswahlengine: modul('src/shared/editor/auswahlengine.ts', 'TesmaroSelectionEngine'),
   editorkern: modul('src/shared/editor/editorkern.ts', 'TesmaroEditorCore'),
+  'notes-editor-engine': modul('src/renderer/notes-editor-engine/notes-editor-engine.ts', 'TesmaroNotesEditorEngine'),
   // Loaded by no page of this application: the editor search for the maker's other apps, and
   // the worker its pattern searches run in, which a page starts from this script's address.
   editorsuche: modul('src/shared/editor/editorsuche.ts', 'TesmaroEditorSearch'),

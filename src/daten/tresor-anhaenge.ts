@@ -86,6 +86,8 @@ export interface AnhangZugang extends VerweisQuelle {
   /** A prepared statement of the open connection; fails with `TRESOR_GESCHLOSSEN` without one. */
   anweisung(sql: string): Database.Statement;
   transaktion<T>(fn: () => T): T;
+  /** Runs a write without waiting for the disk; the next write that waits makes it durable. */
+  ohneSync<T>(fn: () => T): T;
 }
 
 export interface TresorAnhaengeOptionen {
@@ -315,7 +317,9 @@ export class TresorAnhaenge {
           const stueck = await stueckLesenAsync(handle, puffer, Math.min(chunkBytes, status.size - offset), offset, bezug);
           ganz.update(stueck);
           const chunk = chunkVerschluesseln(this.#zugang.schluessel, this.anhangChunkAad(id, note, index), stueck);
-          this.#schreibend(bezug, () => this.#chunkEinfuegen(id, index, chunk));
+          // No chunk is reachable before the row: losing the last ones to a power failure loses
+          // an unfinished import only, and the row's commit waits for the disk for all of them.
+          this.#schreibend(bezug, () => this.#zugang.ohneSync(() => this.#chunkEinfuegen(id, index, chunk)));
           offset += stueck.length;
           fortschritt?.(offset / status.size);
         }

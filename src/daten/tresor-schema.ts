@@ -3,7 +3,7 @@
  * position), and every step creates only what is missing, so a step that ran half can run again.
  */
 
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 export const SCHEMA_V1 = `
 PRAGMA journal_mode = WAL;
@@ -78,9 +78,54 @@ CREATE TABLE IF NOT EXISTS entwuerfe (
 );
 `;
 
+/**
+ * Histories kept as their steps: one row per step and one per record a step holds, that record
+ * whole or as its difference to another state of the same entity. The head row in `verlauf`
+ * names the steps of each list in order (`form` 1); a head of `form` 0 holds the history whole,
+ * as every history was stored up to schema 6, and stays so until it is written again. Nothing is
+ * deciphered or rewritten here, so the step is the same short transaction for any vault.
+ */
+const SCHRITT_7_TABELLEN = `
+CREATE TABLE IF NOT EXISTS verlauf_schritte (
+  entity_id TEXT NOT NULL,
+  nr INTEGER NOT NULL,
+  vorher INTEGER,
+  nachher INTEGER,
+  nonce BLOB NOT NULL,
+  auth_tag BLOB NOT NULL,
+  ciphertext BLOB NOT NULL,
+  PRIMARY KEY (entity_id, nr)
+);
+CREATE TABLE IF NOT EXISTS verlauf_zustaende (
+  entity_id TEXT NOT NULL,
+  nr INTEGER NOT NULL,
+  basis INTEGER,
+  tiefe INTEGER NOT NULL,
+  nonce BLOB NOT NULL,
+  auth_tag BLOB NOT NULL,
+  ciphertext BLOB NOT NULL,
+  PRIMARY KEY (entity_id, nr)
+);
+`;
+
+/** The open connection as a migration step sees it. */
+export interface MigrationsVerbindung {
+  exec(sql: string): unknown;
+  prepare(sql: string): { all(...parameter: unknown[]): unknown[]; run(...parameter: unknown[]): unknown };
+}
+
+/**
+ * What a step gets beside the connection: the vault's id and key, for steps that rewrite
+ * enciphered records (a step that only changes tables leaves them alone).
+ */
+export interface MigrationsKontext {
+  readonly vaultId: string;
+  readonly schluessel: Uint8Array;
+}
+
 /** A migration step: runs against the open connection inside the step's own transaction. */
 export interface MigrationsSchritt {
-  (db: { exec(sql: string): unknown; prepare(sql: string): { all(): unknown[] } }): void;
+  (db: MigrationsVerbindung, kontext: MigrationsKontext): void;
 }
 
 function spalteHinzufuegen(tabelle: string, spalte: string, definition: string): MigrationsSchritt {
@@ -96,6 +141,10 @@ export const MIGRATIONEN: Readonly<Record<number, MigrationsSchritt>> = Object.f
   4: spalteHinzufuegen('anhaenge', 'sha256', "TEXT NOT NULL DEFAULT ''"),
   5: (db) => void db.exec(SCHRITT_5),
   6: (db) => void db.exec(SCHRITT_6),
+  7: (db, kontext) => {
+    spalteHinzufuegen('verlauf', 'form', 'INTEGER NOT NULL DEFAULT 0')(db, kontext);
+    db.exec(SCHRITT_7_TABELLEN);
+  },
 });
 
 /** Schema 1 followed by step 2; kept for tools that create a bare vault by script. */

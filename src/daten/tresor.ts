@@ -7,12 +7,16 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
-import { umschlagTeileErzeugen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
+import { umschlagBytesErzeugen, umschlagBytesOeffnen, umschlagTeileErzeugen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
 import { TYPEN, validieren, type Eintrag, type EintragVon, type Typ } from '../fach/modelle.js';
 import type { Gespeichert, GespeicherterEintrag } from '../fach/modelle/gespeichert.js';
 import { jsonBaumFrieren, tiefFrieren } from '../shared/frieren.js';
-import { jsonTextBauen, jsonTextUebernehmen } from '../shared/json-text.js';
+import { jsonTextUebernehmen } from '../shared/json-text.js';
 import { MIGRATIONEN, SCHEMA_V1, SCHEMA_VERSION } from './tresor-schema.js';
+import { TresorVerlaeufe, type Zeilenart } from './tresor-verlauf.js';
+import { helferFuer, parallelLesen } from './tresor-leser.js';
+import { CheckpointHelfer } from './tresor-checkpoint.js';
+import { nachZahlenOrdnen } from '../shared/zahlen-ordnen.js';
 import { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES } from './anhang-grenzen.js';
 import {
   TresorAnhaenge,
@@ -42,6 +46,16 @@ export interface TresorOptionen {
    * (SQLITE_FULL). For tools and tests that need that failure without filling a disk.
    */
   readonly hoechsteSeiten?: number;
+  /**
+   * From how many rows on all records are read on several threads (5 000 by default: below,
+   * starting the helpers costs more than they save). For tests of that reading.
+   */
+  readonly parallelAb?: number;
+  /**
+   * After how many commits the journal is copied into the file on a helper thread (64 by
+   * default: a vault that is opened for a few writes needs no thread). For tests of that copy.
+   */
+  readonly checkpointHelferAb?: number;
 }
 
 export interface SchreibOptionen {
@@ -62,18 +76,34 @@ export interface Bestandsersetzung {
 }
 
 /** A row of `entitaeten` as `ENTITAET_SPALTEN` selects it, read raw (as a list). */
-type EntitaetZeile = [id: string, typ: string, schemaVersion: number, revision: number, nonce: string, authTag: string, ciphertext: string];
+type EntitaetZeile = [id: string, typ: string, schemaVersion: number, revision: number, nonce: Buffer | string, authTag: Buffer | string, ciphertext: Buffer | string, deletedAt?: string | null];
+
+/** SQLite's own default: the journal is copied into the file once it holds this many pages. */
+const AUTO_CHECKPOINT_SEITEN = 1000;
+/**
+ * The same for writes that need not wait for the disk, and the bound of the connection itself
+ * while a helper thread copies the journal: 32 MiB of 4 KiB pages.
+ */
+const SELTENER_CHECKPOINT_SEITEN = 8192;
 
 const ENTITAET_SPALTEN = 'id, typ, schema_version, revision, nonce, auth_tag, ciphertext';
 // Whole texts made once: statements are looked up by their text on every call.
 const ENTITAET_LESEN = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE id = ?`;
 const ENTITAETEN_AKTIV = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE typ = ? AND deleted_at IS NULL`;
 const ENTITAETEN_GELOESCHT = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE typ = ? AND deleted_at IS NOT NULL`;
+const ENTITAETEN_ALLE = `SELECT ${ENTITAET_SPALTEN}, deleted_at FROM entitaeten WHERE typ = ?`;
 const REVISION_LESEN = 'SELECT revision FROM entitaeten WHERE id = ?';
-const ENTITAET_SCHREIBEN = `INSERT INTO entitaeten VALUES (?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?)
+// Written from schema 7 on with the envelope's parts as raw bytes (`crypto_version` 3); rows of
+// `crypto_version` 2 hold them as Base64 texts and are read so until they are written again.
+// Bytes spare the Base64 text on both sides, a third of the size and most of the garbage of
+// reading every record at the start.
+const ENTITAET_SCHREIBEN = `INSERT INTO entitaeten VALUES (?, ?, ?, ?, ?, ?, ?, 3, ?, ?, ?)
   ON CONFLICT(id) DO UPDATE SET typ = excluded.typ, schema_version = excluded.schema_version,
     revision = excluded.revision, updated_at = excluded.updated_at, deleted_at = excluded.deleted_at,
-    crypto_version = 2, nonce = excluded.nonce, auth_tag = excluded.auth_tag, ciphertext = excluded.ciphertext`;
+    crypto_version = 3, nonce = excluded.nonce, auth_tag = excluded.auth_tag, ciphertext = excluded.ciphertext`;
+
+const ENTITAET_AENDERN = `UPDATE entitaeten SET schema_version = ?, revision = ?, updated_at = ?, deleted_at = ?, crypto_version = 3,
+    nonce = ?, auth_tag = ?, ciphertext = ? WHERE id = ?`;
 
 interface UmschlagZeile {
   nonce: string;
@@ -82,12 +112,14 @@ interface UmschlagZeile {
   updated_at: string;
 }
 
-/** How a statement hands out its rows: objects with named fields, lists, or the first column. */
-type Zeilenart = 'objekt' | 'roh' | 'wert';
-
 // Rows hold parts 2 to 4 of an envelope (IV, tag, ciphertext); its tag text is implied by the
 // table (`tn2` entities, `tnh1` histories, `tnd1` drafts) and never stored, so the parts are
-// written and opened as they stand.
+// written and opened as they stand. How histories are kept is the history store's.
+
+/** The records in the order of their rows (the helpers hand them over in any order). */
+function nachZeilenOrdnen(liste: readonly { rowid: number; eintrag: GespeicherterEintrag }[]): GespeicherterEintrag[] {
+  return nachZahlenOrdnen(liste, Float64Array.from(liste, (z) => z.rowid)).map((z) => z.eintrag);
+}
 
 /**
  * The record with its revision counter. Copied and then extended rather than written as
@@ -115,17 +147,26 @@ export class Tresor {
   #tiefe = 0;
   readonly #jetzt: () => Date;
   readonly #hoechsteSeiten: number | undefined;
+  readonly #parallelAb: number | undefined;
+  readonly #checkpointHelferAb: number;
+  #checkpointHelfer: CheckpointHelfer | null = null;
+  #commits = 0;
+  /** The connection's own checkpoint bound, in pages. */
+  #checkpointSeiten = AUTO_CHECKPOINT_SEITEN;
   readonly #anhaenge: TresorAnhaenge;
+  readonly #verlaeufe: TresorVerlaeufe;
   // Statements are prepared once per connection, one cache per row form (the form sticks to a
   // statement): preparing costs about as much as the write.
   readonly #anweisungen: Record<Zeilenart, Map<string, Database.Statement>> = { objekt: new Map(), roh: new Map(), wert: new Map() };
 
-  constructor({ dateiPfad, schluessel, vaultId = randomUUID(), jetzt = () => new Date(), anhangMaximumBytes, hoechsteSeiten }: TresorOptionen) {
+  constructor({ dateiPfad, schluessel, vaultId = randomUUID(), jetzt = () => new Date(), anhangMaximumBytes, hoechsteSeiten, parallelAb, checkpointHelferAb = 64 }: TresorOptionen) {
     this.dateiPfad = dateiPfad;
     this.#schluessel = schluessel;
     this.#vaultId = vaultId;
     this.#jetzt = jetzt;
     this.#hoechsteSeiten = hoechsteSeiten;
+    this.#parallelAb = parallelAb;
+    this.#checkpointHelferAb = checkpointHelferAb;
     // The attachment store is part of the vault: it gets the connection's statements and the key
     // through this object, which nobody else sees.
     this.#anhaenge = new TresorAnhaenge({
@@ -134,12 +175,22 @@ export class Tresor {
         schluessel,
         anweisung: (sql) => this.#anweisung(sql),
         transaktion: (fn) => this.transaktion(fn),
+        ohneSync: (fn) => this.#ohneSync(fn),
         lesen: (id) => this.lesen(id),
         entwurfLesen: (id) => this.entwurfLesen(id),
         verlaufLesen: (id) => this.verlaufLesen(id),
       },
       jetzt,
       maximumBytes: anhangMaximumBytes,
+    });
+    this.#verlaeufe = new TresorVerlaeufe({
+      zugang: {
+        vaultId: () => this.#vaultId,
+        schluessel,
+        anweisung: (sql, art) => this.#anweisung(sql, art),
+        transaktion: (fn) => this.transaktion(fn),
+        jetzt,
+      },
     });
   }
 
@@ -202,6 +253,11 @@ export class Tresor {
     const db = this.#db;
     this.#db = null;
     this.#anweisungenVergessen();
+    // The helper lets go of the file first, so the last connection's close can fold the journal in.
+    this.#checkpointHelfer?.schliessen();
+    this.#checkpointHelfer = null;
+    this.#commits = 0;
+    this.#checkpointSeiten = AUTO_CHECKPOINT_SEITEN;
     db.close();
   }
 
@@ -239,6 +295,7 @@ export class Tresor {
       const ergebnis = fn();
       this.#steuern(n === 0 ? 'COMMIT' : `RELEASE tn_${n}`);
       this.#tiefe = n;
+      if (n === 0) this.#committet();
       return ergebnis;
     } catch (fehler) {
       try {
@@ -281,8 +338,13 @@ export class Tresor {
     const sauber = validieren(typ, { ...(alt ?? {}), ...eingabe }, { jetzt: this.#jetzt });
     const revision = (alt?._revision ?? 0) + 1;
     const json = Buffer.from(JSON.stringify(sauber), 'utf8');
-    const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.#schluessel, json, this.#aad(sauber.id, sauber.typ, sauber.schemaVersion, revision));
-    this.#anweisung(ENTITAET_SCHREIBEN).run(sauber.id, sauber.typ, sauber.schemaVersion, revision, sauber.erstelltAm, sauber.geaendertAm, sauber.geloeschtAm, nonce, tag, inhalt);
+    const { iv: nonce, tag, inhalt } = umschlagBytesErzeugen(this.#schluessel, json, this.#aad(sauber.id, sauber.typ, sauber.schemaVersion, revision));
+    if (alt?.typ === sauber.typ) {
+      // The type is indexed: a write that sets it, even to what it was, rewrites the index.
+      this.#anweisung(ENTITAET_AENDERN).run(sauber.schemaVersion, revision, sauber.geaendertAm, sauber.geloeschtAm, nonce, tag, inhalt, sauber.id);
+    } else {
+      this.#anweisung(ENTITAET_SCHREIBEN).run(sauber.id, sauber.typ, sauber.schemaVersion, revision, sauber.erstelltAm, sauber.geaendertAm, sauber.geloeschtAm, nonce, tag, inhalt);
+    }
     const gespeichert = Object.freeze(mitRevision(sauber, revision));
     // The record goes into a history next, as text once more: that text is this one with the
     // revision as its last field (the validator never gives a record one of its own).
@@ -316,9 +378,78 @@ export class Tresor {
     return eintraege;
   }
 
-  /** The ids of the records in the trash, of every type, read without deciphering anything. */
-  geloeschteIds(): string[] {
-    return this.#anweisung('SELECT id FROM entitaeten WHERE deleted_at IS NOT NULL', 'wert').all() as string[];
+  /**
+   * Every record of the type, those in the trash with them, in one pass over the type's rows:
+   * what a reader that keeps both needs, for the cost of reading one of them. A record outside
+   * the trash that does not open fails it as `alle` does; one in the trash that does not open is
+   * passed to `unlesbarImPapierkorb` by id instead, so the trash fails no more than it did when
+   * it was read on its own.
+   */
+  alleMitPapierkorb(typ: string, unlesbarImPapierkorb: (id: string) => void): GespeicherterEintrag[] {
+    if (!(TYPEN as readonly string[]).includes(typ)) throw new NotesFehler('Unbekannter Typ.');
+    const eintraege: GespeicherterEintrag[] = [];
+    for (const zeile of this.#anweisung(ENTITAETEN_ALLE, 'roh').iterate(typ) as IterableIterator<EntitaetZeile>) {
+      const eintrag = this.#zeileOeffnen(zeile, unlesbarImPapierkorb);
+      if (eintrag) eintraege.push(eintrag);
+    }
+    return eintraege;
+  }
+
+  /** A row with its deletion time: a record in the trash that does not open is named instead. */
+  #zeileOeffnen(zeile: EntitaetZeile, unlesbarImPapierkorb: (id: string) => void): GespeicherterEintrag | null {
+    if (zeile[7] === null || zeile[7] === undefined) return this.#entitaetOeffnen(zeile);
+    try {
+      return this.#entitaetOeffnen(zeile);
+    } catch {
+      unlesbarImPapierkorb(zeile[0]);
+      return null;
+    }
+  }
+
+  /**
+   * Every record of every type, those in the trash with them, by type in the order of `TYPEN`
+   * and within a type in the order of the rows; failures as `alleMitPapierkorb` has them. A
+   * large vault is read on several threads (see `parallelLesen`), outside a write scope only:
+   * the helpers see what is committed.
+   */
+  allesMitPapierkorb(unlesbarImPapierkorb: (id: string) => void): GespeicherterEintrag[][] {
+    const db = this.#verbindung();
+    const [von, bis] = this.#anweisung('SELECT min(rowid), max(rowid) FROM entitaeten', 'roh').get() as [number | null, number | null];
+    const helfer = von === null || bis === null || this.#tiefe > 0 ? 0 : helferFuer(bis - von + 1, this.#parallelAb);
+    if (helfer > 0 && von !== null && bis !== null && db.name) {
+      const gelesen: { rowid: number; eintrag: GespeicherterEintrag }[][] = TYPEN.map(() => []);
+      const nachzulesen: number[] = [];
+      const ok = parallelLesen({
+        dateiPfad: db.name,
+        schluessel: this.#schluessel,
+        vaultId: this.#vaultId,
+        typen: TYPEN,
+        von,
+        bis,
+        helfer,
+        zeile: ({ rowid, revision, typ, klartext }) => {
+          let eintrag: GespeicherterEintrag | null = null;
+          try {
+            eintrag = klartext === null ? null : this.#entitaetAusText(klartext, revision);
+          } catch {
+            // read again below, where it fails with the vault's own message
+          }
+          if (eintrag) gelesen[typ].push({ rowid, eintrag });
+          else nachzulesen.push(rowid);
+        },
+      });
+      if (ok) {
+        // What a helper could not open is read here, as any row is, with its failure.
+        const zeileLesen = this.#anweisung(`SELECT ${ENTITAET_SPALTEN}, deleted_at FROM entitaeten WHERE rowid = ?`, 'roh');
+        for (const rowid of nachzulesen) {
+          const zeile = zeileLesen.get(rowid) as EntitaetZeile | undefined;
+          const eintrag = zeile && this.#zeileOeffnen(zeile, unlesbarImPapierkorb);
+          if (eintrag) gelesen[TYPEN.indexOf(eintrag.typ)].push({ rowid, eintrag });
+        }
+        return gelesen.map((liste) => nachZeilenOrdnen(liste));
+      }
+    }
+    return TYPEN.map((typ) => this.alleMitPapierkorb(typ, unlesbarImPapierkorb));
   }
 
   /**
@@ -338,7 +469,7 @@ export class Tresor {
    */
   endgueltigLoeschen(id: string): boolean {
     return this.transaktion(() => {
-      this.#anweisung('DELETE FROM verlauf WHERE entity_id = ?').run(id);
+      this.#verlaeufe.loeschen(id);
       this.#anweisung('DELETE FROM entwuerfe WHERE note_id = ?').run(id);
       this.#anweisung('DELETE FROM anhang_chunks WHERE attachment_id IN (SELECT id FROM anhaenge WHERE note_id = ?)').run(id);
       this.#anweisung('DELETE FROM anhaenge WHERE note_id = ?').run(id);
@@ -439,64 +570,63 @@ export class Tresor {
   }
 
   /**
-   * The stored history of the entry as it was written (any JSON value), null without one. Fails
-   * with `TRESOR_DATENSATZ_UNLESBAR` when its envelope does not open.
+   * The stored history of the entry as it was written (any JSON value, frozen), null without one.
+   * Fails with `TRESOR_DATENSATZ_UNLESBAR` naming it when a row of it does not open or is missing.
    */
   verlaufLesen<T = unknown>(id: string | null | undefined): T | null {
     if (!id) return null;
-    const zeile = this.#anweisung('SELECT nonce, auth_tag, ciphertext, updated_at FROM verlauf WHERE entity_id = ?').get(String(id)) as
-      | UmschlagZeile
-      | undefined;
-    return zeile ? this.#umschlagOeffnen<T>(zeile, this.#verlaufAad(String(id)), 'Der Verlauf von', id) : null;
+    this.#verbindung();
+    return this.#verlaeufe.lesen(String(id)) as T | null;
   }
 
   /**
-   * Writes the history of an entry; returns its new stamp (see `verlaufStempel`). Its steps and
-   * records are the same frozen values from one write to the next, so their texts are kept.
+   * Writes the history of an entry, in a write scope of its own (a savepoint inside another);
+   * returns its new stamp (see `verlaufStempel`). Steps and records that are the same frozen
+   * values as in the history read or written before keep their rows: only what is new is
+   * enciphered, so a write costs the same whatever the history holds.
    */
   verlaufSchreiben(id: string, verlauf: unknown): string {
-    const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.#schluessel, jsonTextBauen(verlauf), this.#verlaufAad(id));
-    this.#anweisung('INSERT OR REPLACE INTO verlauf VALUES (?, 1, ?, ?, ?, ?)').run(id, nonce, tag, inhalt, this.#jetzt().toISOString());
-    return nonce;
+    this.#verbindung();
+    return this.#verlaeufe.schreiben(String(id), verlauf);
   }
 
   /**
-   * A mark that changes with every write of the entity's history, null without one: the
-   * envelope's random nonce. Lets a cache notice a history that someone else wrote (or that a
+   * A mark that changes with every write of the entity's history, null without one: a random
+   * nonce of its head row. Lets a cache notice a history that someone else wrote (or that a
    * rollback took back) without deciphering it; a time stamp could repeat within a millisecond.
    */
   verlaufStempel(id: string | null | undefined): string | null {
     if (!id) return null;
-    const stempel = this.#anweisung('SELECT nonce FROM verlauf WHERE entity_id = ?', 'wert').get(String(id)) as string | undefined;
-    return stempel ?? null;
+    this.#verbindung();
+    return this.#verlaeufe.stempel(String(id));
   }
 
   /** Entity id to the stamp of its history, for every stored history; nothing is deciphered. */
   verlaufStempelAlle(): Map<string, string> {
-    const zeilen = this.#anweisung('SELECT entity_id, nonce FROM verlauf', 'roh').all() as [string, string][];
-    return new Map(zeilen);
+    this.#verbindung();
+    return this.#verlaeufe.stempelAlle();
   }
 
   /** Removes the entry's history; true when there was one. */
   verlaufLoeschen(id: string): boolean {
-    return this.#anweisung('DELETE FROM verlauf WHERE entity_id = ?').run(id).changes > 0;
+    this.#verbindung();
+    return this.transaktion(() => this.#verlaeufe.loeschen(String(id)));
   }
 
   /** Entity id to its stored history, for every one. Fails as `verlaufLesen` does. */
   verlaufAlle<T = unknown>(): Record<string, T> {
-    const zeilen = this.#anweisung('SELECT entity_id, nonce, auth_tag, ciphertext, updated_at FROM verlauf').all() as (UmschlagZeile & {
-      entity_id: string;
-    })[];
+    this.#verbindung();
     const ergebnis: Record<string, T> = {};
-    for (const zeile of zeilen) {
-      ergebnis[zeile.entity_id] = this.#umschlagOeffnen<T>(zeile, this.#verlaufAad(zeile.entity_id), 'Der Verlauf von', zeile.entity_id);
+    for (const id of this.#verlaeufe.ids()) {
+      Object.defineProperty(ergebnis, id, { value: this.#verlaeufe.lesen(id) as T, enumerable: true, writable: true, configurable: true });
     }
     return ergebnis;
   }
 
   /** Removes every stored history; answers how many there were. */
   verlaufAlleLoeschen(): number {
-    return this.#anweisung('DELETE FROM verlauf').run().changes;
+    this.#verbindung();
+    return this.transaktion(() => this.#verlaeufe.alleLoeschen());
   }
 
   /**
@@ -569,12 +699,51 @@ export class Tresor {
       const schritt = MIGRATIONEN[ziel];
       if (!schritt) throw new Error(`Migration auf Version ${ziel} fehlt.`);
       db.transaction(() => {
-        schritt(db);
+        schritt(db, { vaultId: this.#vaultId, schluessel: this.#schluessel });
         db.prepare("UPDATE datenbank_meta SET wert = ? WHERE schluessel = 'schema_version'").run(String(ziel));
       }).immediate();
       version = ziel;
     }
     return version;
+  }
+
+  /**
+   * Runs a write whose loss on a power failure loses nothing the user has (the chunks of an
+   * import that are not yet an attachment) without waiting for the disk: the journal is synced
+   * with the next write that waits, which makes this one durable too. Inside a write scope the
+   * scope's own commit decides.
+   */
+  #ohneSync<T>(fn: () => T): T {
+    if (this.#tiefe > 0) return fn();
+    this.#steuern('PRAGMA synchronous = NORMAL');
+    // Checkpoints seldom too: at the default each would copy a few chunks into the file and wait
+    // for the disk; the bound keeps the journal file from growing to the size of the import.
+    this.#steuern(`PRAGMA wal_autocheckpoint = ${SELTENER_CHECKPOINT_SEITEN}`);
+    try {
+      return fn();
+    } finally {
+      this.#steuern(`PRAGMA wal_autocheckpoint = ${this.#checkpointSeiten}`);
+      this.#steuern('PRAGMA synchronous = FULL');
+    }
+  }
+
+  /** Counts the commit; from the helper's threshold on, the helper copies the journal. */
+  #committet(): void {
+    if (this.#checkpointHelfer) {
+      this.#checkpointHelfer.gemeldet();
+      return;
+    }
+    this.#commits += 1;
+    if (this.#commits !== this.#checkpointHelferAb) return;
+    try {
+      this.#checkpointHelfer = new CheckpointHelfer({ dateiPfad: this.dateiPfad });
+    } catch {
+      // No thread to be had: the connection goes on copying the journal itself, as at its default.
+      return;
+    }
+    this.#checkpointSeiten = SELTENER_CHECKPOINT_SEITEN;
+    this.#steuern(`PRAGMA wal_autocheckpoint = ${this.#checkpointSeiten}`);
+    this.#checkpointHelfer.gemeldet();
   }
 
   /** Transaction control through prepared statements: parsing them anew costs on every save. */
@@ -586,17 +755,22 @@ export class Tresor {
     return [this.#vaultId, typ, id, schema, revision].join(':');
   }
 
-  #verlaufAad(id: string): string {
-    return [this.#vaultId, id, 'verlauf'].join(':');
-  }
-
   #entwurfAad(id: string): string {
     return [this.#vaultId, id, 'entwurf'].join(':');
+  }
+
+  /** A record from the JSON text a helper deciphered, made as `#entitaetOeffnen` makes it. */
+  #entitaetAusText(klartext: string, revision: number): GespeicherterEintrag {
+    return this.#entitaetAusWert(JSON.parse(klartext) as Record<string, unknown>, revision);
   }
 
   #entitaetOeffnen(zeile: EntitaetZeile): GespeicherterEintrag {
     const [id, typ, schema, revision] = zeile;
     const eintrag = this.#teileOeffnen<Record<string, unknown>>(zeile[4], zeile[5], zeile[6], this.#aad(id, typ, schema, revision), 'Der Eintrag', id);
+    return this.#entitaetAusWert(eintrag, revision);
+  }
+
+  #entitaetAusWert(eintrag: Record<string, unknown>, revision: number): GespeicherterEintrag {
     // A record is stored as an object; anything else (which no write of ours makes) is read as
     // its spread always read it.
     if (typeof eintrag !== 'object' || eintrag === null || Array.isArray(eintrag)) {
@@ -615,7 +789,11 @@ export class Tresor {
   /** `art` and `id` name the record in the failure (the text is made only then: a vault opens every row). */
   #teileOeffnen<T>(nonce: unknown, tag: unknown, inhalt: unknown, aad: string, art: string, id: string): T {
     try {
-      const klartext = umschlagTeileOeffnen(this.#schluessel, String(nonce), String(tag), String(inhalt), aad);
+      // Parts stored as bytes open as they are; as texts, they are Base64.
+      const klartext =
+        nonce instanceof Uint8Array
+          ? umschlagBytesOeffnen(this.#schluessel, nonce, tag, inhalt, aad)
+          : umschlagTeileOeffnen(this.#schluessel, String(nonce), String(tag), String(inhalt), aad);
       return JSON.parse(klartext.toString('utf8')) as T;
     } catch (fehler) {
       // Name the record: a bare "unable to authenticate data" tells nobody which row is damaged.

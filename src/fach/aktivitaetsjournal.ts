@@ -128,9 +128,18 @@ export class Aktivitaetsjournal {
       if (bekannt) this.#merken(id, aktuell, bekannt);
       else offen.set(id, aktuell);
     }
-    // On the first request nearly every history is new: one read of all costs less than one each.
-    const alle = offen.size > stempel.size / 2 ? this.#tresor.verlaufAlle() : null;
-    for (const [id, aktuell] of offen) this.#merken(id, aktuell, verlaufLesen(alle ? alle[id] : this.#tresor.verlaufLesen(id)));
+    for (const [id, aktuell] of offen) {
+      let gelesen: unknown;
+      try {
+        gelesen = this.#tresor.verlaufLesen(id);
+      } catch (fehler) {
+        // A damaged history is the business of its own entry (its history view says so); the
+        // journal lists the others and tries it again once it is written anew.
+        if ((fehler as { code?: unknown } | null)?.code !== 'TRESOR_DATENSATZ_UNLESBAR') throw fehler;
+        continue;
+      }
+      this.#merken(id, aktuell, verlaufLesen(gelesen));
+    }
     return Object.freeze(neueste(this.#staende.values(), journalGrenze(grenze)));
   }
 

@@ -4,14 +4,17 @@
  * the same rules without sorting, so a count always equals the length of its list.
  *
  * A list starts from the id set of the index that holds everything the view can show (day
- * sets, open and completed to-dos, reminders, notes), or walks the index. The counters walk the
- * index once for all rules together: the records lie in the map in the order they were read,
- * and one pass over them costs less than several lookups by id.
+ * sets, open and completed to-dos, reminders, notes), or walks the index. The counters are
+ * asked for after every save, so they walk neither: a rule that reads the record alone has its
+ * count kept as the index changes, the others are counted over the open to-dos as the counters
+ * keep them (see `Zaehlstand`).
  */
 import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import type { Bestand, Gespeicherte } from './bestand.js';
-import { type Zeitpunkt, gespeicherteForm, liegtVor, zeitpunkt, zeitwert } from './gespeicherte-zeit.js';
+import { type OffeneAufgabe, type StetigeRegel, Zaehlstand } from './zaehlstand.js';
+import { type Zeitpunkt, gespeicherteZeit, liegtVor, zeitpunkt, zeitwert } from './gespeicherte-zeit.js';
 import type { Typ } from './modelle.js';
+import { ersteNachZahlen, nachZahlenOrdnen } from '../shared/zahlen-ordnen.js';
 
 /** The views and their labels in the main window (`erinnerungsTermine` has none). */
 export const ANSICHTS_TITEL = Object.freeze({
@@ -59,6 +62,13 @@ type Regel = (
       readonly typen: readonly Typ[];
       readonly passt: (eintrag: GespeicherterEintrag, a: Anfrage) => boolean;
       readonly quelle?: (a: Anfrage) => readonly Menge[];
+      /** The rule reads the record alone (not the time, not other records): its count is kept. */
+      readonly stetig?: true;
+      /**
+       * For a rule that only open to-dos meet and that reads the time or other records: the same
+       * rule over the open to-do as the counters keep it (see `Zaehlstand`).
+       */
+      readonly offenZaehlen?: (aufgabe: OffeneAufgabe, a: Anfrage) => boolean;
     }
 ) & { readonly ordnen: (auswahl: Auswahl, a: Anfrage) => readonly AnsichtsEintrag[] };
 
@@ -95,7 +105,8 @@ const f = (eintrag: GespeicherterEintrag): Felder => eintrag as Felder;
 /**
  * Sorts by a key worked out once per entry; ties keep the index order. Times in the stored form
  * sort as their texts do, so when every key is one, their numbers are compared instead (the
- * same order, at a fraction of the cost on large lists).
+ * same order); numbers are ordered by counting, never by a comparison per pair (see
+ * `nachZahlenOrdnen`), which on lists of tens of thousands is most of a view's cost.
  */
 function nachSchluessel(
   bestand: Bestand,
@@ -104,12 +115,23 @@ function nachSchluessel(
   absteigend = false,
   hoechstens = Number.POSITIVE_INFINITY,
 ): GespeicherterEintrag[] {
-  const richtung = absteigend ? -1 : 1;
-  const dekoriert = liste.map((eintrag, i) => ({ eintrag, wert: schluessel(eintrag), platz: inIndexOrdnung ? i : bestand.platz(eintrag.id) }));
-  if (dekoriert.every(({ wert }) => typeof wert === 'string' && gespeicherteForm(wert))) {
-    const zahlen = dekoriert.map(({ wert }) => Date.parse(wert as string));
-    if (!zahlen.some(Number.isNaN)) dekoriert.forEach((eintrag, i) => (eintrag.wert = zahlen[i]));
+  const n = liste.length;
+  // In the index's order first, so that ties keep it.
+  const geordnet = inIndexOrdnung ? liste : nachZahlenOrdnen(liste, Float64Array.from(liste, (eintrag) => bestand.platz(eintrag.id)));
+  const werte = geordnet.map(schluessel);
+  const zahlen = new Float64Array(n);
+  let alleZahlen = true;
+  for (let i = 0; i < n && alleZahlen; i += 1) {
+    const wert = werte[i];
+    if (typeof wert === 'number') zahlen[i] = wert;
+    else if (!Number.isNaN((zahlen[i] = gespeicherteZeit(wert)))) continue;
+    else alleZahlen = false;
   }
+  if (alleZahlen) {
+    return hoechstens < n ? ersteNachZahlen(geordnet, zahlen, hoechstens, absteigend) : nachZahlenOrdnen(geordnet, zahlen, absteigend);
+  }
+  const richtung = absteigend ? -1 : 1;
+  const dekoriert = geordnet.map((eintrag, i) => ({ eintrag, wert: werte[i], platz: i }));
   const vergleich = (x: (typeof dekoriert)[number], y: (typeof dekoriert)[number]) =>
     x.wert < y.wert ? -richtung : x.wert > y.wert ? richtung : x.platz - y.platz;
   return (hoechstens < dekoriert.length ? ersteNach(dekoriert, vergleich, hoechstens) : dekoriert.sort(vergleich)).map((x) => x.eintrag);
@@ -158,7 +180,7 @@ function mitZielTitel(bestand: Bestand, erinnerung: Gespeicherte<'erinnerung'>):
 type Tabellenansicht = Exclude<Ansichtsname, 'fokus' | 'papierkorb'>;
 
 const REGELN: { readonly [N in Tabellenansicht]: Regel } = {
-  inbox: { typen: NOTIZEN_UND_AUFGABEN, passt: allgemein, quelle: allgemeinQuelle, ordnen: neuesteZuerst },
+  inbox: { typen: NOTIZEN_UND_AUFGABEN, passt: allgemein, quelle: allgemeinQuelle, stetig: true, ordnen: neuesteZuerst },
   heute: {
     menge: (a) => a.bestand.indizes.byView.heute,
     // to-dos with neither time come first
@@ -171,6 +193,7 @@ const REGELN: { readonly [N in Tabellenansicht]: Regel } = {
   ueberfaellig: {
     typen: AUFGABEN,
     passt: (e, a) => f(e).status === 'offen' && liegtVor(f(e).faellig, a.jetzt),
+    offenZaehlen: (o, a) => liegtVor(o.faellig, a.jetzt),
     quelle: offeneAufgaben,
     ordnen: (auswahl, a) => nachSchluessel(a.bestand, auswahl, (e) => zeitwert(f(e).faellig) ?? NIE),
   },
@@ -178,6 +201,7 @@ const REGELN: { readonly [N in Tabellenansicht]: Regel } = {
     typen: ['aufgabe', 'erinnerung'],
     passt: (e) =>
       e.typ === 'aufgabe' ? e.status !== 'abgebrochen' && !!(e.faellig || e.geplantFuer) : e.typ === 'erinnerung' && e.status === 'geplant' && !!e.ausloesenAm,
+    stetig: true,
     ordnen: (auswahl, a) =>
       nachSchluessel(a.bestand, auswahl, (e) => f(e).faellig || f(e).geplantFuer || f(e).ausloesenAm || '').map((e) =>
         e.typ === 'erinnerung' ? mitZielTitel(a.bestand, e) : e,
@@ -192,6 +216,8 @@ const REGELN: { readonly [N in Tabellenansicht]: Regel } = {
   blockiert: {
     typen: AUFGABEN,
     passt: (e, a) => e.typ === 'aufgabe' && a.bestand.blockiert(e),
+    // Only a to-do that names others can be blocked.
+    offenZaehlen: (o, a) => o.wartet && a.bestand.blockiert(o.eintrag),
     quelle: offeneAufgaben,
     ordnen: indexOrdnung,
   },
@@ -210,6 +236,7 @@ const REGELN: { readonly [N in Tabellenansicht]: Regel } = {
   favoriten: {
     typen: NOTIZEN_UND_AUFGABEN,
     passt: (e) => f(e).favorit === true && notizOffen(e),
+    stetig: true,
     ordnen: neuesteZuerst,
   },
   notizen: { menge: (a) => a.bestand.indizes.byView.inbox, ordnen: neuesteZuerst },
@@ -230,6 +257,7 @@ const REGELN: { readonly [N in Tabellenansicht]: Regel } = {
     typen: ['notiz'],
     passt: (e) => !!f(e).archiviertAm,
     quelle: (a) => [a.bestand.indizes.byView.notizen],
+    stetig: true,
     ordnen: (auswahl, a) => nachSchluessel(a.bestand, auswahl, (e) => f(e).archiviertAm ?? '', true),
   },
 };
@@ -293,9 +321,18 @@ export class Ansichten {
   readonly #fokus: AnsichtenOptionen['fokus'];
   readonly #papierkorb: AnsichtenOptionen['papierkorb'];
   readonly #filter: AnsichtenOptionen['filter'];
+  readonly #stand: Zaehlstand;
 
   constructor({ bestand, fokus, papierkorb, filter }: AnsichtenOptionen) {
     this.#bestand = bestand;
+    // A rule that reads the record alone reads no time: the one it is given is never looked at.
+    const ohneZeit: Anfrage = { bestand, jetzt: zeitpunkt(0) };
+    const regeln: StetigeRegel[] = [];
+    for (const name of GEZAEHLTE_ANSICHTEN) {
+      const regel: Regel = REGELN[name];
+      if (!('menge' in regel) && regel.stetig) regeln.push({ name, typen: regel.typen, passt: (e) => regel.passt(e, ohneZeit) });
+    }
+    this.#stand = new Zaehlstand({ bestand, regeln });
     this.#fokus = fokus;
     this.#papierkorb = papierkorb;
     this.#filter = filter;
@@ -323,25 +360,25 @@ export class Ansichten {
   }
 
   /**
-   * The length of each counted view, in one walk of the index and without sorting; `auchBesuchen`
-   * sees every record outside the trash in the same walk, for what else is counted with them.
+   * The length of each counted view, without sorting: an id set's size, a count kept as the
+   * index changes (rules that read the record alone), or a pass over the open to-dos as the
+   * counters keep them (rules that read the time or other records), which `auchBesuchen` shares.
    */
-  zaehlen(zeit: Date, auchBesuchen?: (eintrag: GespeicherterEintrag) => void): Ansichtszaehler {
+  zaehlen(zeit: Date, auchBesuchen?: (aufgabe: OffeneAufgabe) => void): Ansichtszaehler {
     const anfrage: Anfrage = { bestand: this.#bestand, jetzt: zeitpunkt(zeit.getTime()) };
     const zahlen = GEZAEHLTE_ANSICHTEN.map(() => 0);
-    // Per type, the rules that can hold its records, as positions in `zahlen`.
-    const jeTyp = new Map<string, { readonly stelle: number; readonly passt: (e: GespeicherterEintrag, a: Anfrage) => boolean }[]>();
+    const gehalten = this.#stand.anzahlen();
+    const ueberOffene: { readonly stelle: number; readonly zaehlt: (o: OffeneAufgabe, a: Anfrage) => boolean }[] = [];
     GEZAEHLTE_ANSICHTEN.forEach((name, stelle) => {
-      const regel = REGELN[name];
+      const regel: Regel = REGELN[name];
       if ('menge' in regel) zahlen[stelle] = regel.menge(anfrage).size;
-      else for (const typ of regel.typen) jeTyp.set(typ, [...(jeTyp.get(typ) ?? []), { stelle, passt: regel.passt }]);
+      else if (regel.stetig) zahlen[stelle] = gehalten.get(name) ?? 0;
+      else if (regel.offenZaehlen) ueberOffene.push({ stelle, zaehlt: regel.offenZaehlen });
+      else throw new Error(`Die Ansicht ${name} lässt sich nicht zählen.`);
     });
-    for (const eintrag of this.#bestand.eintraege.values()) {
-      if (eintrag.geloeschtAm) continue;
-      auchBesuchen?.(eintrag);
-      const regeln = jeTyp.get(eintrag.typ);
-      if (!regeln) continue;
-      for (let i = 0; i < regeln.length; i += 1) if (regeln[i].passt(eintrag, anfrage)) zahlen[regeln[i].stelle] += 1;
+    for (const aufgabe of this.#stand.offeneAufgaben()) {
+      auchBesuchen?.(aufgabe);
+      for (let i = 0; i < ueberOffene.length; i += 1) if (ueberOffene[i].zaehlt(aufgabe, anfrage)) zahlen[ueberOffene[i].stelle] += 1;
     }
     const zaehler = Object.fromEntries(GEZAEHLTE_ANSICHTEN.map((name, stelle) => [name, zahlen[stelle]])) as Ansichtszaehler;
     return Object.freeze(zaehler);

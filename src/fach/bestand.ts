@@ -2,34 +2,27 @@
  * What views, counters and the planning aids read: the in-memory index, its id sets in index
  * order, and the one rule for a blocked to-do.
  *
- * A dependency missing from the index is looked up in the vault only when the vault's trash
- * holds it (a record trashed before the index was built); every other id the index lacks names
- * nothing, since everything else the vault holds is in the index. Looked-up records are kept
- * until the index next changes, so the counters after each refresh decipher nothing twice.
+ * A dependency missing from the index is looked up in the vault's trash, which the index keeps
+ * in memory beside its records (a record trashed before the index was built); every other id the
+ * index lacks names nothing, since everything else the vault holds is in the index.
  */
-import type { Tresor } from '../daten/tresor.js';
 import type { GespeicherterEintrag } from './modelle/gespeichert.js';
-import type { EintragsIndex, IndizesLesen } from './eintrags-index.js';
+import type { EintragsIndex, IndexBeobachter, IndizesLesen } from './eintrags-index.js';
 import type { Aufgabe, Typ } from './modelle.js';
 
 export type Gespeicherte<T extends Typ> = Extract<GespeicherterEintrag, { typ: T }>;
 
 export interface BestandOptionen {
   readonly index: EintragsIndex;
-  readonly tresor: Tresor;
 }
 
 const KEINE: ReadonlySet<string> = new Set();
 
 export class Bestand {
   readonly #index: EintragsIndex;
-  readonly #tresor: Tresor;
-  readonly #ausDemTresor = new Map<string, GespeicherterEintrag | null>();
-  #stand = -1;
 
-  constructor({ index, tresor }: BestandOptionen) {
+  constructor({ index }: BestandOptionen) {
     this.#index = index;
-    this.#tresor = tresor;
   }
 
   get eintraege(): ReadonlyMap<string, GespeicherterEintrag> {
@@ -43,6 +36,11 @@ export class Bestand {
   /** Entries in the vault's trash, of every type. */
   get papierkorbAnzahl(): number {
     return this.#index.papierkorbIds.size;
+  }
+
+  /** Tells the observer of every change of the index from now on. */
+  beobachten(beobachter: IndexBeobachter): void {
+    this.#index.beobachten(beobachter);
   }
 
   /** Ids under a key of one of the key indexes; none gives the empty set. */
@@ -82,16 +80,7 @@ export class Bestand {
     const bekannt = this.#index.eintraege.get(id);
     if (bekannt) return bekannt;
     if (!this.#index.papierkorbIds.has(id)) return null;
-    if (this.#stand !== this.#index.stand) {
-      this.#ausDemTresor.clear();
-      this.#stand = this.#index.stand;
-    }
-    let eintrag = this.#ausDemTresor.get(id);
-    if (eintrag === undefined) {
-      eintrag = this.#tresor.lesen(id);
-      this.#ausDemTresor.set(id, eintrag);
-    }
-    return eintrag;
+    return this.#index.nachschlagen(id);
   }
 
   /**

@@ -92,6 +92,12 @@ export class NotesDienst implements SicherungsBestand {
   readonly #notizBezuege: NotizBezuege;
   /** The index may not match the vault (a rebuild failed, or a nested scope failed): rebuild first. */
   #verdorben = false;
+  /**
+   * Per open write scope, innermost last: the ids it booked that the log did not hold before.
+   * Ids booked inside a scope that rolls back name nothing stored: they leave the log with it,
+   * or the fan-out would queue a record for sync that was never written.
+   */
+  readonly #buchungen: string[][] = [];
 
   constructor({ tresor, jetzt = () => new Date(), uuid = randomUUID }: NotesDienstOptionen) {
     this.tresor = tresor;
@@ -112,11 +118,11 @@ export class NotesDienst implements SicherungsBestand {
       speichern: (typ, daten) => this.speichern(typ, daten),
       loeschen: (id) => this.loeschen(id),
       schrittMerken: (id, vorher, nachher, aktion) => this.#schrittMerken(id, vorher, nachher, aktion),
-      markieren: (id) => void this.geaenderteIds.add(id),
+      markieren: (id) => this.#markieren(id),
     };
     this.#papierkorb = new Papierkorb({ kern });
     this.#rueckgaengig = new Rueckgaengig({ kern });
-    const bestand = new Bestand({ index: this.#index, tresor });
+    const bestand = new Bestand({ index: this.#index });
     this.#bestand = bestand;
     this.#projekte = new Projekte({ kern, bestand });
     this.#planung = new Planung({ kern, bestand });
@@ -162,7 +168,7 @@ export class NotesDienst implements SicherungsBestand {
     if (id === undefined || id === null || id === '') return null;
     this.#bereit();
     const schluessel = String(id);
-    return this.#index.eintraege.get(schluessel) ?? this.tresor.lesen(schluessel);
+    return this.#index.nachschlagen(schluessel);
   }
 
   alle<T extends Typ>(typ: T): readonly (EintragVon<T> & { readonly _revision: number })[];
@@ -196,7 +202,7 @@ export class NotesDienst implements SicherungsBestand {
       this.#index.aufnehmen(neu);
       return neu;
     });
-    this.geaenderteIds.add(gespeichert.id);
+    this.#markieren(gespeichert.id);
     if (vorher?.typ === 'notiz' && gespeichert.typ === 'notiz' && vorher.titel && vorher.titel !== gespeichert.titel) {
       this.#wikiTitelAktualisieren(vorher.titel, gespeichert.titel, gespeichert.id);
     }
@@ -218,6 +224,15 @@ export class NotesDienst implements SicherungsBestand {
       this.#verdorben = true;
       throw fehler;
     }
+  }
+
+  /**
+   * Builds the search index on for about `ms` milliseconds; true once it is complete. The index
+   * is built after the rest (so a large vault opens before every text is cut into tokens), and a
+   * search that comes first completes it before it answers.
+   */
+  suchindexAufbauen(ms: number): boolean {
+    return this.#index.suchindex.bauen(ms);
   }
 
   /** The ids booked since the last call, in order of first booking; empties the log. */
@@ -467,17 +482,19 @@ export class NotesDienst implements SicherungsBestand {
   _imSchreibvorgang<T>(arbeit: () => T): T {
     this.#bereit();
     const stand = this.#index.stand;
-    // Ids booked inside a scope that rolls back name nothing stored: they leave the change log
-    // with it, or the fan-out would queue a record for sync that was never written.
-    const gebucht = new Set(this.geaenderteIds);
+    const gebucht: string[] = [];
+    this.#buchungen.push(gebucht);
     this.#verlaeufe.ebeneBeginnen();
     try {
       const ergebnis = this.tresor.transaktion(arbeit);
       this.#verlaeufe.ebeneUebernehmen();
+      this.#buchungen.pop();
+      this.#buchungen.at(-1)?.push(...gebucht);
       return ergebnis;
     } catch (fehler) {
       this.#verlaeufe.ebeneVerwerfen();
-      for (const id of this.geaenderteIds) if (!gebucht.has(id)) this.geaenderteIds.delete(id);
+      this.#buchungen.pop();
+      for (const id of gebucht) this.geaenderteIds.delete(id);
       if (this.#index.stand !== stand || this.#verdorben) {
         this.#verdorben = true;
         if (!this.tresor.imSchreibbereich) this.#nachFehlerAufbauen();
@@ -495,6 +512,13 @@ export class NotesDienst implements SicherungsBestand {
     }
   }
 
+  /** Books the id in the change log (a write scope that rolls back takes it out again). */
+  #markieren(id: string): void {
+    if (this.geaenderteIds.has(id)) return;
+    this.geaenderteIds.add(id);
+    this.#buchungen.at(-1)?.push(id);
+  }
+
   #zeit(zeit: unknown): Date {
     return zeitpunktLesen(zeit, this.#jetzt);
   }
@@ -508,7 +532,7 @@ export class NotesDienst implements SicherungsBestand {
   }
 
   #schrittMerken(id: string, vorher: GespeicherterEintrag | null, nachher: GespeicherterEintrag | null, aktion: VerlaufAktion): void {
-    const verlauf = this.#verlaeufe.fuerId(id);
+    const verlauf = this.#verlaeufe.fuerNeuenSchritt(id);
     const schritt = { before: vorher, after: nachher, action: aktion, zeit: this.#jetzt().getTime() };
     this.#verlaeufe.schreiben(id, schrittAnhaengen(verlauf, schritt, this.versionenLimit));
   }

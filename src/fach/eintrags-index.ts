@@ -5,17 +5,27 @@
  * Every record is indexed from its own fields and from the names of the project and tags it
  * refers to. Those names are remembered per id, so a record leaves the indexes under exactly
  * the keys it entered them with, and a renamed (or vanished) project or tag re-indexes the
- * records that refer to it: the token index is always the one a fresh build would give.
+ * records that refer to it: the token index is always the one a fresh build would give. The
+ * token index is built after the rest and completed on first use (see `Suchindex`).
  */
 import type { Tresor } from '../daten/tresor.js';
 import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { TYPEN } from './modelle.js';
-import { type Suchfelder, type Treffer, istTreffer, suchfelderBilden } from './suchfelder.js';
-import { sucheNormalisieren, textAusNotiz } from './suchtext.js';
+import { Suchindex, eigenerSuchtext } from './suchindex.js';
 import { type Tagesgrenzen, parseDatum, tagVonWert, tagesgrenzen } from './tage.js';
-import { TokenIndex, TokenIndexBau } from './token-index.js';
+import type { TokenIndex } from './token-index.js';
+
+export { eigenerSuchtext } from './suchindex.js';
 
 export type Schluesselindex = Map<string, Set<string>>;
+
+/** What is kept beside the index (the views' counters) and follows its changes as they happen. */
+export interface IndexBeobachter {
+  /** A record changed: `alt` is no longer in the map, `neu` is now (either may be missing). */
+  geaendert(alt: GespeicherterEintrag | undefined, neu: GespeicherterEintrag | undefined): void;
+  /** The index was built anew: what was derived from its records is to be made anew. */
+  neuAufgebaut(): void;
+}
 
 export interface AnsichtsMengen {
   readonly notizen: Set<string>;
@@ -71,10 +81,12 @@ export const ANSICHTEN = Object.freeze([
   'papierskorb',
 ] as const satisfies readonly (keyof AnsichtsMengen)[]);
 
-export function leereIndizes(tokenToIds = new TokenIndex()): Indizes {
+/** Fresh, empty indexes; the token index is the one of `suchindex`, completed when it is read. */
+function leereIndizes(suchindex: Suchindex): Indizes {
   const byView = Object.fromEntries(ANSICHTEN.map((name) => [name, new Set<string>()])) as unknown as AnsichtsMengen;
   const schluessel = Object.fromEntries(SCHLUESSELINDIZES.map((name) => [name, new Map()])) as { [N in SchluesselindexName]: Schluesselindex };
-  return { ...schluessel, tokenToIds, bySortierung: new Map(), byView };
+  const indizes = { ...schluessel, bySortierung: new Map(), byView };
+  return Object.defineProperty(indizes, 'tokenToIds', { get: () => suchindex.tokens, enumerable: true }) as Indizes;
 }
 
 /** Adds the id under the key; an empty or missing key is ignored. */
@@ -116,23 +128,6 @@ function idListe(wert: unknown): readonly string[] {
   return Array.isArray(wert) ? (wert as unknown[]).filter((id): id is string => typeof id === 'string' && id !== '') : [];
 }
 
-/** What a record contributes to search by itself, without the names it refers to. */
-export function eigenerSuchtext(eintrag: GespeicherterEintrag): string {
-  switch (eintrag.typ) {
-    case 'notiz':
-      return `${eintrag.titel} ${textAusNotiz(eintrag)}`;
-    case 'aufgabe':
-      return `${eintrag.titel} ${eintrag.beschreibung}`;
-    case 'erinnerung':
-      return `erinnerung ${eintrag.zielTyp} ${eintrag.status}`;
-    case 'projekt':
-    case 'tag':
-      return eintrag.name;
-    default:
-      return '';
-  }
-}
-
 export interface EintragsIndexOptionen {
   readonly tresor: Tresor;
   readonly jetzt: () => Date;
@@ -153,7 +148,9 @@ type Nachschlag = Map<string, GespeicherterEintrag | null>;
 export class EintragsIndex {
   /** The records by id, as the vault last returned them. */
   readonly eintraege = new Map<string, GespeicherterEintrag>();
-  indizes: Indizes = leereIndizes();
+  /** What search needs beside the records: tokens, normalised titles. */
+  readonly suchindex: Suchindex;
+  indizes: Indizes;
   /** The local day for which `heute`, `anstehend` and `inbox` were last worked out. */
   ansichtTag: string | null = null;
   /**
@@ -163,16 +160,9 @@ export class EintragsIndex {
   stand = 0;
   readonly #tresor: Tresor;
   readonly #jetzt: () => Date;
+  readonly #beobachter: IndexBeobachter[] = [];
   /** Per id: the project and tag names its tokens were made with, where it has any. */
   #bezuege = new Map<string, string>();
-  /**
-   * The normalised fields of each stored note and to-do, by the slot of its id in the token
-   * index, beside the record they were made from. Tokens are cut from them, so they are made
-   * while indexing anyway; keeping them spares the first search the work of making them for
-   * every candidate it tests.
-   */
-  #felderVon: (GespeicherterEintrag | undefined)[] = [];
-  #felder: (Suchfelder | undefined)[] = [];
   /**
    * Per id: its place in the map, rising in map order. The id sets do not keep that order (a
    * record written again goes to the end of its sets), so lists in index order sort by it.
@@ -181,10 +171,17 @@ export class EintragsIndex {
   #naechsterPlatz = 0;
   /** The ids the vault holds in the trash, also those trashed before the last build. */
   #papierkorb = new Set<string>();
+  /**
+   * The records in the vault's trash that the map does not hold: trashed before the last build
+   * (or by a remote change). With them the trash is listed and counted from memory.
+   */
+  #frueherGeloescht = new Map<string, GespeicherterEintrag>();
 
   constructor({ tresor, jetzt }: EintragsIndexOptionen) {
     this.#tresor = tresor;
     this.#jetzt = jetzt;
+    this.suchindex = new Suchindex({ quelle: { eintraege: () => this.eintraege, bezug: (id) => this.#bezuege.get(id) ?? '' } });
+    this.indizes = leereIndizes(this.suchindex);
   }
 
   /**
@@ -194,43 +191,39 @@ export class EintragsIndex {
    */
   aufbauen(): number {
     this.stand += 1;
-    const gelesen: GespeicherterEintrag[][] = TYPEN.map((typ) => this.#tresor.alle(typ));
-    const geloescht = this.#tresor.geloeschteIds();
+    for (const beobachter of this.#beobachter) beobachter.neuAufgebaut();
+    const unlesbar: string[] = [];
+    const gelesen: GespeicherterEintrag[][] = this.#tresor.allesMitPapierkorb((id) => unlesbar.push(id));
     this.eintraege.clear();
-    this.indizes = leereIndizes();
+    this.#frueherGeloescht = new Map();
+    this.indizes = leereIndizes(this.suchindex);
     this.#bezuege = new Map();
     this.#plaetze = new Map();
     this.#naechsterPlatz = 0;
-    this.#papierkorb = new Set(geloescht);
-    for (const liste of gelesen) for (const eintrag of liste) this.eintraege.set(eintrag.id, eintrag);
+    // A trashed record that does not open is known by id: reading the trash names it.
+    this.#papierkorb = new Set(unlesbar);
+    for (const liste of gelesen) {
+      for (const eintrag of liste) {
+        if (!eintrag.geloeschtAm) {
+          this.eintraege.set(eintrag.id, eintrag);
+          continue;
+        }
+        this.#papierkorb.add(eintrag.id);
+        this.#frueherGeloescht.set(eintrag.id, eintrag);
+      }
+    }
     gelesen.length = 0;
     for (const id of this.eintraege.keys()) this.#plaetze.set(id, (this.#naechsterPlatz += 1));
     // Ids are gathered in lists and each set is made in one go: filling thousands of large sets
     // side by side costs several times as much (every add lands in another set's memory).
     const gesammelt = Object.fromEntries(SCHLUESSELINDIZES.map((name) => [name, new Map()])) as Sammlung;
-    const tokens = new TokenIndexBau();
     const nachschlag: Nachschlag = new Map();
-    // Many records name the same project and tags: their names are normalised once.
-    const bezugNormalisiert = new Map<string, string>();
-    this.#felderVon = [];
-    this.#felder = [];
-    for (const eintrag of this.eintraege.values()) {
-      const bezug = this.#indiziere(eintrag, null, nachschlag, gesammelt, sammeln);
-      tokens.beginnen(eintrag.id);
-      const felder = istTreffer(eintrag) ? suchfelderBilden(eintrag) : undefined;
-      this.#felderVon.push(felder && eintrag);
-      this.#felder.push(felder);
-      for (const text of this.#eigeneTexte(eintrag, felder)) tokens.text(text);
-      if (!bezug) continue;
-      let normalisiert = bezugNormalisiert.get(bezug);
-      if (normalisiert === undefined) bezugNormalisiert.set(bezug, (normalisiert = sucheNormalisieren(bezug)));
-      tokens.text(normalisiert);
-    }
+    for (const eintrag of this.eintraege.values()) this.#indiziere(eintrag, null, nachschlag, gesammelt, sammeln);
     for (const name of SCHLUESSELINDIZES) {
       const ziel = this.indizes[name];
       for (const [schluessel, ids] of gesammelt[name]) ziel.set(schluessel, new Set(ids));
     }
-    this.indizes = { ...this.indizes, tokenToIds: tokens.fertig() };
+    this.suchindex.neuBeginnen();
     this.ansichtenAktualisieren(this.#jetzt(), true);
     return this.eintraege.size;
   }
@@ -238,40 +231,63 @@ export class EintragsIndex {
   /** Puts a stored record in (a known id keeps its place in the map) and indexes it. */
   aufnehmen(eintrag: GespeicherterEintrag): void {
     this.stand += 1;
+    const vorher = this.#suchstand(eintrag.id);
     this.#entferneAusIndex(eintrag.id);
     this.eintraege.set(eintrag.id, eintrag);
+    this.#melden(vorher?.eintrag, eintrag);
     if (!this.#plaetze.has(eintrag.id)) this.#plaetze.set(eintrag.id, (this.#naechsterPlatz += 1));
-    this.#papierkorbFuehren(eintrag);
+    this.#papierkorbFuehren(eintrag, true);
     this.#einzelnIndizieren(eintrag);
+    this.suchindex.aendern(eintrag.id, vorher, this.#suchstand(eintrag.id));
     this.#bezuegeAuffrischen(eintrag.id);
+  }
+
+  /** The record as search holds it: with the names it was indexed with; null when not held. */
+  #suchstand(id: string): { readonly eintrag: GespeicherterEintrag; readonly bezug: string } | null {
+    const eintrag = this.eintraege.get(id);
+    return eintrag ? { eintrag, bezug: this.#bezuege.get(id) ?? '' } : null;
   }
 
   /** A remote record: moves to the end of the map, and stays only when it is not deleted. */
   vonAussenAufnehmen(eintrag: GespeicherterEintrag): void {
     this.stand += 1;
+    const vorher = this.#suchstand(eintrag.id);
     this.#entferneAusIndex(eintrag.id);
     this.eintraege.delete(eintrag.id);
+    this.#melden(vorher?.eintrag, eintrag.geloeschtAm ? undefined : eintrag);
     this.#plaetze.delete(eintrag.id);
-    this.#papierkorbFuehren(eintrag);
+    this.#papierkorbFuehren(eintrag, !eintrag.geloeschtAm);
     if (!eintrag.geloeschtAm) {
       this.eintraege.set(eintrag.id, eintrag);
       this.#plaetze.set(eintrag.id, (this.#naechsterPlatz += 1));
       this.#einzelnIndizieren(eintrag);
-    } else {
-      this.#tokensEntfernen(eintrag.id);
     }
+    this.suchindex.aendern(eintrag.id, vorher, this.#suchstand(eintrag.id));
     this.#bezuegeAuffrischen(eintrag.id);
   }
 
   /** Takes the id out of the indexes and the map (after the vault removed it). */
   entfernen(id: string): void {
     this.stand += 1;
+    const vorher = this.#suchstand(id);
     this.#entferneAusIndex(id);
-    this.#tokensEntfernen(id);
+    this.suchindex.aendern(id, vorher, null);
     this.eintraege.delete(id);
+    this.#melden(vorher?.eintrag, undefined);
     this.#plaetze.delete(id);
     this.#papierkorb.delete(id);
+    this.#frueherGeloescht.delete(id);
     this.#bezuegeAuffrischen(id);
+  }
+
+  /** Tells the observer of every change from now on (see `IndexBeobachter`). */
+  beobachten(beobachter: IndexBeobachter): void {
+    this.#beobachter.push(beobachter);
+  }
+
+  /** Right after the map changed, so that what follows it matches the map even if a later step throws. */
+  #melden(alt: GespeicherterEintrag | undefined, neu: GespeicherterEintrag | undefined): void {
+    for (const beobachter of this.#beobachter) beobachter.geaendert(alt, neu);
   }
 
   /** The place of the id in the map; ids the map does not hold come after all others. */
@@ -284,30 +300,30 @@ export class EintragsIndex {
     return this.#papierkorb;
   }
 
-  #papierkorbFuehren(eintrag: GespeicherterEintrag): void {
+  /** Every record in the vault's trash: this run's (in the map) and earlier ones. */
+  *papierkorbEintraege(): Generator<GespeicherterEintrag> {
+    for (const id of this.#papierkorb) {
+      // Only a record that did not open at the build is read (and so named by its failure).
+      const eintrag = this.eintraege.get(id) ?? this.#frueherGeloescht.get(id) ?? this.#tresor.lesen(id);
+      if (eintrag?.geloeschtAm) yield eintrag;
+    }
+  }
+
+  /** Keeps the trash's ids and its records outside the map in step with a record now stored. */
+  #papierkorbFuehren(eintrag: GespeicherterEintrag, imIndex: boolean): void {
     if (eintrag.geloeschtAm) this.#papierkorb.add(eintrag.id);
     else this.#papierkorb.delete(eintrag.id);
+    if (eintrag.geloeschtAm && !imIndex) this.#frueherGeloescht.set(eintrag.id, eintrag);
+    else this.#frueherGeloescht.delete(eintrag.id);
   }
 
   /** The record the index holds, else the vault's (also one trashed in an earlier run). */
   nachschlagen(id: string, nachschlag?: Nachschlag): GespeicherterEintrag | null {
-    const bekannt = this.eintraege.get(id);
+    const bekannt = this.eintraege.get(id) ?? this.#frueherGeloescht.get(id);
     if (bekannt) return bekannt;
     if (!nachschlag) return this.#tresor.lesen(id);
     if (!nachschlag.has(id)) nachschlag.set(id, this.#tresor.lesen(id));
     return nachschlag.get(id) ?? null;
-  }
-
-  /** The normalised fields of a note or to-do (records are frozen, so they never go stale). */
-  suchfelder(eintrag: Treffer): Suchfelder {
-    const slot = this.indizes.tokenToIds.slotVon(eintrag.id);
-    if (slot !== undefined && this.#felderVon[slot] === eintrag) return this.#felder[slot] as Suchfelder;
-    const felder = suchfelderBilden(eintrag);
-    if (slot !== undefined) {
-      this.#felderVon[slot] = eintrag;
-      this.#felder[slot] = felder;
-    }
-    return felder;
   }
 
   /** The record's search text: its own text and the names of its project and tags as of now. */
@@ -370,20 +386,6 @@ export class EintragsIndex {
     return teile.join(' ');
   }
 
-  /**
-   * The normalised texts the record's own tokens come from. Each part is normalised on its own:
-   * the parts of a search text are joined by blanks, and normalising never reaches across one.
-   */
-  #eigeneTexte(eintrag: GespeicherterEintrag, f = istTreffer(eintrag) ? this.suchfelder(eintrag) : undefined): readonly string[] {
-    if (!f) return [sucheNormalisieren(eigenerSuchtext(eintrag))];
-    return [f.titel, f.inhaltFuerTokens === f.inhalt.length ? f.inhalt : f.inhalt.slice(0, f.inhaltFuerTokens)];
-  }
-
-  #alleTexte(eintrag: GespeicherterEintrag, bezug: string): readonly string[] {
-    const eigene = this.#eigeneTexte(eintrag);
-    return bezug ? [...eigene, sucheNormalisieren(bezug)] : eigene;
-  }
-
   /** Calls `besuchen` for every key under which the record is (or is to be) indexed. */
   #schluessel<M>(
     eintrag: GespeicherterEintrag,
@@ -401,24 +403,10 @@ export class EintragsIndex {
     besuchen(ziel.byErinnernTag, tagVonWert(f.ausloesenAm), id);
   }
 
-  /** The id leaves the token index, and its search fields go with it. */
-  #tokensEntfernen(id: string): void {
-    const { tokenToIds } = this.indizes;
-    tokenToIds.entfernen(id);
-    const slot = tokenToIds.slotVon(id);
-    if (slot !== undefined && slot < this.#felder.length) {
-      this.#felderVon[slot] = undefined;
-      this.#felder[slot] = undefined;
-    }
-  }
-
-  /** One record outside a build: its keys, views and tokens. */
+  /** One record outside a build: its keys and views (its tokens are the search index's). */
   #einzelnIndizieren(eintrag: GespeicherterEintrag): void {
     if (!eintrag.id) return;
-    // The id has its slot before the fields are made, so they are kept for search.
-    this.indizes.tokenToIds.platz(eintrag.id);
-    const bezug = this.#indiziere(eintrag, tagesgrenzen(this.#jetzt()), new Map(), this.indizes, mapSet);
-    this.indizes.tokenToIds.setzen(eintrag.id, this.#alleTexte(eintrag, bezug));
+    this.#indiziere(eintrag, tagesgrenzen(this.#jetzt()), new Map(), this.indizes, mapSet);
   }
 
   /**
@@ -477,7 +465,7 @@ export class EintragsIndex {
    * those whose names changed get their tokens anew.
    */
   #bezuegeAuffrischen(id: string): void {
-    const { byProjekt, byTag, tokenToIds } = this.indizes;
+    const { byProjekt, byTag } = this.indizes;
     const betroffen = new Set([...(byProjekt.get(id) ?? []), ...(byTag.get(id) ?? [])]);
     if (!betroffen.size) return;
     const nachschlag: Nachschlag = new Map();
@@ -487,7 +475,7 @@ export class EintragsIndex {
       const alt = this.#bezuege.get(andereId) ?? '';
       const neu = this.#bezugText(eintrag, nachschlag);
       if (alt === neu) continue;
-      tokenToIds.setzen(andereId, this.#alleTexte(eintrag, neu));
+      this.suchindex.aendern(andereId, { eintrag, bezug: alt }, { eintrag, bezug: neu });
       if (neu) this.#bezuege.set(andereId, neu);
       else this.#bezuege.delete(andereId);
     }

@@ -59,13 +59,17 @@ export class Papierkorb {
     });
   }
 
-  /** Every trashed record of all types, oldest deletion first (ties keep the type order). */
+  /**
+   * Every trashed record of all types, oldest deletion first (ties keep the type order), from
+   * memory: the index holds the vault's trash beside its records, so nothing is deciphered.
+   */
   liste(): GespeicherterEintrag[] {
-    const alle = TYPEN.flatMap((typ) => this.#kern.tresor.alle(typ, { geloeschte: true }));
-    return alle.sort((a, b) => {
+    const index = this.#kern.index;
+    const rang = (eintrag: GespeicherterEintrag): number => TYPEN.indexOf(eintrag.typ);
+    return [...index.papierkorbEintraege()].sort((a, b) => {
       const x = String(a.geloeschtAm);
       const y = String(b.geloeschtAm);
-      return x < y ? -1 : x > y ? 1 : 0;
+      return x < y ? -1 : x > y ? 1 : rang(a) - rang(b) || index.platz(a.id) - index.platz(b.id);
     });
   }
 

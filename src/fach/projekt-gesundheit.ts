@@ -2,10 +2,10 @@
  * The health list of the projects in progress: what holds each up (blocked and overdue open
  * to-dos, no next step, no change for 14 days), those that need attention first.
  *
- * It runs on every refresh of the main window, so it is gathered record by record from a walk
- * of the index that the counters share, instead of looking up each project's ids.
+ * It runs on every refresh of the main window, so it is gathered from the pass over the open
+ * to-dos that the counters share, instead of looking up each project's ids.
  */
-import type { GespeicherterEintrag } from './modelle/gespeichert.js';
+import type { OffeneAufgabe } from './zaehlstand.js';
 import type { Bestand, Gespeicherte } from './bestand.js';
 import { type Zeitpunkt, liegtVor, zeitVergleich, zeitpunkt } from './gespeicherte-zeit.js';
 import { EIN_TAG_MS } from './tage.js';
@@ -51,15 +51,15 @@ export class GesundheitsSammler {
     }
   }
 
-  /** Counts the record in when it is an open to-do of a project in progress (not in the trash). */
-  besuchen(eintrag: GespeicherterEintrag): void {
-    if (eintrag.typ !== 'aufgabe' || eintrag.status !== 'offen' || !eintrag.projektId || eintrag.geloeschtAm) return;
-    const stand = this.#stand.get(eintrag.projektId);
+  /** Counts the open to-do in when it belongs to a project in progress. */
+  besuchen(aufgabe: OffeneAufgabe): void {
+    if (!aufgabe.projektId) return;
+    const stand = this.#stand.get(aufgabe.projektId);
     if (!stand) return;
     stand.offen += 1;
-    if (this.#bestand.blockiert(eintrag)) stand.blockiert += 1;
-    if (liegtVor(eintrag.faellig, this.#jetzt)) stand.ueberfaellig += 1;
-    stand.aktiv ||= this.#aktiv(eintrag.geaendertAm);
+    if (aufgabe.wartet && this.#bestand.blockiert(aufgabe.eintrag)) stand.blockiert += 1;
+    if (liegtVor(aufgabe.faellig, this.#jetzt)) stand.ueberfaellig += 1;
+    stand.aktiv ||= this.#aktiv(aufgabe.geaendertAm);
   }
 
   ergebnis(): readonly GesundheitsEintrag[] {

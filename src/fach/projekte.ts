@@ -16,6 +16,7 @@ import { type GesundheitsEintrag, GesundheitsSammler } from './projekt-gesundhei
 import { validieren } from './modelle.js';
 import { begrenzen } from './modelle/regeln.js';
 import { EIN_TAG_MS, parseDatum } from './tage.js';
+import { offeneAufgabe } from './zaehlstand.js';
 
 type Daten = Readonly<Record<string, unknown>>;
 type GespeicherteAufgabe = Gespeicherte<'aufgabe'>;
@@ -109,7 +110,10 @@ export class Projekte {
   /** The projects in progress (no templates, not completed), those that need attention first. */
   gesundheit(zeit: Date): readonly GesundheitsEintrag[] {
     const sammler = new GesundheitsSammler(this.#bestand, zeit);
-    for (const eintrag of this.#bestand.eintraege.values()) if (!eintrag.geloeschtAm) sammler.besuchen(eintrag);
+    for (const eintrag of this.#bestand.aus(this.#bestand.indizes.byView.aufgaben)) {
+      const aufgabe = offeneAufgabe(eintrag);
+      if (aufgabe) sammler.besuchen(aufgabe);
+    }
     return sammler.ergebnis();
   }
 

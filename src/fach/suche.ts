@@ -7,14 +7,78 @@
  * are looked up on every call, since they change without the record changing.
  */
 import type { EintragsIndex } from './eintrags-index.js';
+import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import type { Bedingungen, Suchauftrag, Suchbereich, TextGruppen } from './suchanfrage.js';
-import { type Suchfelder, type Treffer, istTreffer } from './suchfelder.js';
-import { sucheNormalisieren } from './suchtext.js';
+import { type Treffer, inhaltsteile, istTreffer } from './suchfelder.js';
+import { rohEnthalten, sucheNormalisieren } from './suchtext.js';
 import { parseDatum } from './tage.js';
+import { nachZahlenOrdnen } from '../shared/zahlen-ordnen.js';
 
-interface Felder extends Suchfelder {
+/**
+ * The normalised fields of one candidate, worked out as far as the query needs them. Kept for
+ * no record between calls: the content of every record normalised would take about as much
+ * memory as the records themselves.
+ */
+class Felder {
+  readonly eintrag: Treffer;
+  readonly titel: string;
   readonly tags: string;
   readonly projekt: string;
+  #inhalt: string | undefined;
+  #anhaenge: string | undefined;
+
+  /** Bit k set: word k of the query is the start of a token of the content (so the content holds it). */
+  readonly imInhalt: number;
+
+  constructor(eintrag: Treffer, titel: string, tags: string, projekt: string, imInhalt: number) {
+    this.eintrag = eintrag;
+    this.titel = titel;
+    this.tags = tags;
+    this.projekt = projekt;
+    this.imInhalt = imInhalt;
+    this.#inhalt = undefined;
+    this.#anhaenge = undefined;
+  }
+
+  /** A note's block texts; a to-do's description, due and planned time. */
+  get inhalt(): string {
+    if (this.#inhalt === undefined) {
+      const e = this.eintrag;
+      this.#inhalt =
+        e.typ === 'notiz'
+          ? inhaltsteile(e).join(' ')
+          : `${sucheNormalisieren(e.beschreibung)} ${sucheNormalisieren(e.faellig ?? '')} ${sucheNormalisieren(e.geplantFuer ?? '')}`;
+    }
+    return this.#inhalt;
+  }
+
+  /**
+   * Whether the normalised content holds the text (which is normalised). A
+   * text found in a block as written is in its normalised form too (normalising maps each of
+   * the text's characters to itself and drops only marks around it), so most answers need no
+   * normalising; only a text not found that way is looked for in the normalised content.
+   */
+  inhaltEnthaelt(text: string): boolean {
+    const e = this.eintrag;
+    if (this.#inhalt === undefined && e.typ === 'notiz' && rohEnthalten(e.bloecke, text)) return true;
+    return this.inhalt.includes(text);
+  }
+
+  /** Name, extracted text and transcript of each attachment block. */
+  get anhaenge(): string {
+    if (this.#anhaenge === undefined) {
+      const teile: string[] = [];
+      if (this.eintrag.typ === 'notiz') {
+        for (const block of this.eintrag.bloecke) if (block.art === 'anhang') teile.push([block.name, block.extrahierterText, block.transkript].join(' '));
+      }
+      this.#anhaenge = sucheNormalisieren(teile.join(' '));
+    }
+    return this.#anhaenge;
+  }
+
+  get hatAnhang(): boolean {
+    return this.eintrag.typ === 'notiz' && this.eintrag.bloecke.some((block) => block.art === 'anhang');
+  }
 }
 
 const ANHANG_WERTE: readonly string[] = ['anhang', 'attachment'];
@@ -73,9 +137,12 @@ function bewerten(eintrag: Treffer, f: Felder, bereich: Suchbereich, phrase: str
   let phraseImInhalt = false;
   let phraseInTags = false;
   let phraseImProjekt = false;
-  for (const wort of woerter) {
+  for (let k = 0; k < woerter.length; k += 1) {
+    const wort = woerter[k];
     const imTitel = f.titel.includes(wort);
-    const imInhalt = f.inhalt.includes(wort);
+    // A word the token index found at the start of a token of the content is in it; any other
+    // may still stand inside a word there.
+    const imInhalt = (k < 32 && ((f.imInhalt >>> k) & 1) === 1) || f.inhaltEnthaelt(wort);
     const inTags = f.tags.includes(wort);
     const imProjekt = f.projekt.includes(wort);
     const gefunden =
@@ -97,12 +164,39 @@ function bewerten(eintrag: Treffer, f: Felder, bereich: Suchbereich, phrase: str
     if (f.titel === phrase) punkte += 1000;
     else if (f.titel.startsWith(phrase)) punkte += 600;
     else if (f.titel.includes(phrase)) punkte += 350;
-    if (einWort ? phraseImInhalt : f.inhalt.includes(phrase)) punkte += 90;
+    if (einWort ? phraseImInhalt : f.inhaltEnthaelt(phrase)) punkte += 90;
     if (einWort ? phraseInTags : f.tags.includes(phrase)) punkte += 140;
     if (einWort ? phraseImProjekt : f.projekt.includes(phrase)) punkte += 120;
   }
   if (eintrag.favorit) punkte += 3;
   return punkte;
+}
+
+interface Bewertet {
+  readonly eintrag: Treffer;
+  readonly punkte: number;
+  /** The change time in milliseconds when it is in the stored form, else NaN. */
+  readonly zeit: number;
+}
+
+/**
+ * Best first: by score, then newest change first (the stored texts' order), then by id. A
+ * long list whose times are all in the stored form is ordered by counting (see
+ * `nachZahlenOrdnen`): by time first, then by score, each pass stable, so entries whose score
+ * and time are equal keep the order of their slots.
+ */
+function ordnen(bewertet: Bewertet[]): Treffer[] {
+  if (bewertet.some((b) => Number.isNaN(b.zeit))) {
+    bewertet.sort(
+      (a, b) =>
+        b.punkte - a.punkte ||
+        (a.eintrag.geaendertAm < b.eintrag.geaendertAm ? 1 : a.eintrag.geaendertAm > b.eintrag.geaendertAm ? -1 : 0) ||
+        (a.eintrag.id < b.eintrag.id ? -1 : a.eintrag.id > b.eintrag.id ? 1 : 0),
+    );
+    return bewertet.map(({ eintrag }) => eintrag);
+  }
+  const nachZeit = nachZahlenOrdnen(bewertet, Float64Array.from(bewertet, (b) => b.zeit), true);
+  return nachZahlenOrdnen(nachZeit, Float64Array.from(nachZeit, (b) => b.punkte), true).map((b) => b.eintrag);
 }
 
 export interface SucheOptionen {
@@ -121,22 +215,24 @@ export class Suche {
     if (auftrag.findetNichts) return [];
     const { phrase, woerter, bereich, bedingungen } = auftrag;
     const namen = new Map<string, string>();
-    const bewertet: { eintrag: Treffer; punkte: number }[] = [];
-    for (const id of this.kandidatenFuerScope(woerter, bereich)) {
-      const eintrag = this.#index.eintraege.get(id);
-      if (!istTreffer(eintrag) || eintrag.geloeschtAm) continue;
-      const f = this.#felder(eintrag, namen);
-      if (bedingungen && !bedingungenErfuellt(eintrag, f, bedingungen)) continue;
+    const bewertet: Bewertet[] = [];
+    const { eintraege, suchindex } = this.#index;
+    const pruefen = (eintrag: GespeicherterEintrag | undefined, slot: number | undefined, imInhalt: number): void => {
+      if (!istTreffer(eintrag) || eintrag.geloeschtAm) return;
+      const f = this.#felder(eintrag, slot, namen, imInhalt);
+      if (bedingungen && !bedingungenErfuellt(eintrag, f, bedingungen)) return;
       const punkte = bewerten(eintrag, f, bereich, phrase, woerter);
-      if (punkte >= 0) bewertet.push({ eintrag, punkte });
+      if (punkte >= 0) bewertet.push({ eintrag, punkte, zeit: suchindex.zeit(eintrag, slot) });
+    };
+    const tokens = suchindex.tokens;
+    if (!woerter.length) {
+      for (const eintrag of eintraege.values()) pruefen(eintrag, undefined, 0);
+    } else {
+      // By slot: the token index finds slots, and the titles are kept by slot.
+      const { slots, imInhalt } = tokens.slotsFuerWoerter(woerter);
+      for (let i = 0; i < slots.length; i += 1) pruefen(eintraege.get(tokens.idVon(slots[i])), slots[i], imInhalt[i]);
     }
-    bewertet.sort(
-      (a, b) =>
-        b.punkte - a.punkte ||
-        (a.eintrag.geaendertAm < b.eintrag.geaendertAm ? 1 : a.eintrag.geaendertAm > b.eintrag.geaendertAm ? -1 : 0) ||
-        (a.eintrag.id < b.eintrag.id ? -1 : a.eintrag.id > b.eintrag.id ? 1 : 0),
-    );
-    return bewertet.map(({ eintrag }) => eintrag);
+    return ordnen(bewertet);
   }
 
   /** Every id the index holds when there are no words; else the ids found for all words. */
@@ -152,16 +248,15 @@ export class Suche {
   findeIdsFuerSuchtext(woerter: readonly string[]): Set<string> {
     const { tokenToIds } = this.#index.indizes;
     const ids = new Set<string>();
-    for (const slot of tokenToIds.slotsFuerWoerter(woerter)) ids.add(tokenToIds.idVon(slot));
+    for (const slot of tokenToIds.slotsFuerWoerter(woerter).slots) ids.add(tokenToIds.idVon(slot));
     return ids;
   }
 
-  #felder(eintrag: Treffer, namen: Map<string, string>): Felder {
-    const { titel, inhalt, anhaenge, hatAnhang, inhaltFuerTokens } = this.#index.suchfelder(eintrag);
+  #felder(eintrag: Treffer, slot: number | undefined, namen: Map<string, string>, imInhalt: number): Felder {
     let tags = '';
     for (let i = 0; i < eintrag.tagIds.length; i += 1) tags += (i ? ' ' : '') + this.#name(eintrag.tagIds[i], namen);
     const projekt = eintrag.projektId ? this.#name(eintrag.projektId, namen) : '';
-    return { titel, inhalt, anhaenge, hatAnhang, inhaltFuerTokens, tags, projekt };
+    return new Felder(eintrag, this.#index.suchindex.titel(eintrag, slot), tags, projekt, imInhalt);
   }
 
   /** The normalised name of a tag or project, "" when none exists under the id. */

@@ -115,6 +115,35 @@ export function blockTexte(bloecke: readonly Notizblock[] | unknown): string[] {
   return teile;
 }
 
+/**
+ * Whether one of the block texts, as written, holds `text`: what `blockTexte` would give, read
+ * in place. Rich text counts only where it has no markup (its tags would give false hits).
+ */
+export function rohEnthalten(bloecke: readonly Notizblock[] | unknown, text: string): boolean {
+  if (!Array.isArray(bloecke)) return false;
+  // The text of each block first: nearly every block has one, and one field read per block
+  // costs less than five (blocks of many kinds have many shapes, and reading a field a block
+  // lacks is the slow case).
+  for (const block of bloecke as readonly Record<string, unknown>[]) {
+    const t = typeof block === 'object' && block !== null ? block.text : undefined;
+    if (typeof t === 'string' && t.includes(text)) return true;
+  }
+  for (const block of bloecke as readonly Record<string, unknown>[]) {
+    if (typeof block !== 'object' || block === null) continue;
+    const { text: t, html, name, extrahierterText: extrahiert, transkript } = block;
+    if (typeof html === 'string' && html.includes(text) && !html.includes('<')) return true;
+    if (typeof name === 'string' && name.includes(text)) return true;
+    if (typeof extrahiert === 'string' && extrahiert.includes(text)) return true;
+    if (typeof transkript === 'string' && transkript.includes(text)) return true;
+    if (feld(t) || feld(html) || feld(name) || feld(extrahiert) || feld(transkript) || !Array.isArray(block.punkte)) continue;
+    for (const punkt of block.punkte as readonly Record<string, unknown>[]) {
+      const punktText = typeof punkt === 'object' && punkt !== null ? punkt.text : null;
+      if (typeof punktText === 'string' && punktText.includes(text)) return true;
+    }
+  }
+  return false;
+}
+
 /** The note's block texts followed by its title, joined by one blank. */
 export function textAusNotiz(notiz: Pick<Notiz, 'titel' | 'bloecke'> | null | undefined): string {
   if (!notiz) return '';

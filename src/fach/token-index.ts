@@ -3,20 +3,28 @@
  *
  * A large vault holds millions of (token, record) pairs. As one JavaScript set per token they
  * take several times the memory of the records, and filling them is most of the cost of
- * opening. So ids are numbered once (their slot), and the slots of a token lie in one sorted
- * Uint32Array, all of them made together in one pass when the index is built. Later changes
- * never copy a list: a new record's slot is above all others and is appended to a plain list
- * beside it; other additions and the removals go into two small sets per token, merged into the
- * array once they grow. For each slot the index also keeps the tokens it lists it under, so a
- * record leaves exactly the tokens it entered.
+ * building the index. So ids are numbered once (their slot), and the slots of a token lie in one
+ * sorted Uint32Array, all of them made together in one pass when the index is built. Later
+ * changes never copy a list: a new record's slot is above all others and is appended to a plain
+ * list beside it; other additions and the removals go into two small sets per token, merged into
+ * the array once they grow. Which tokens a slot is listed under is not kept: a change names the
+ * texts the record had, and their tokens are the ones it leaves.
+ *
+ * A record's texts are of two kinds: its content, and the rest (title, names of its project and
+ * tags). Each entry of a list is the slot with one more bit, set when the token comes from the
+ * content (`slot * 2 + 1`), so search knows a word is in the content without reading it.
  *
  * To its readers it is what it always was: a map from a token to the set of ids that have it,
  * holding only tokens that some id has.
  */
 
-import { Tokens, Zahlen } from './token-tafel.js';
+import { Seitenliste, Tokens, Zahlen } from './token-tafel.js';
+import { ZuletztGenutzt } from './zuletzt-genutzt.js';
 
 const LEER: Uint32Array = new Uint32Array(0);
+
+/** A text at least this long has its token numbers kept for the next change of its record. */
+const LANGER_TEXT = 1024;
 
 /** Whether the sorted list holds the slot. */
 function enthaelt(liste: Uint32Array | readonly number[], slot: number): boolean {
@@ -39,41 +47,47 @@ function enthaelt(liste: Uint32Array | readonly number[], slot: number): boolean
 export class TokenIndexBau {
   readonly #tokens = new Tokens();
   readonly #ids: string[] = [];
-  /** The token numbers of every slot in turn, and where each slot's run begins. */
-  readonly #folge = new Zahlen();
+  /**
+   * The token numbers of every slot in turn: where each slot's run begins, and where its
+   * content's tokens (which come first) end.
+   */
+  readonly #folge = new Seitenliste();
   readonly #anfang = new Zahlen();
+  readonly #inhaltEnde = new Zahlen();
 
-  /** Starts the next record; its texts follow. Returns its slot. */
-  beginnen(id: string): number {
+  /** The next record with its texts: the normalised texts of its content, then the others. */
+  aufnehmen(id: string, inhalt: readonly string[], kopf: readonly string[]): void {
+    const slot = this.#ids.push(id) - 1;
     this.#anfang.anhaengen(this.#folge.laenge);
-    return this.#ids.push(id) - 1;
-  }
-
-  /** A normalised text of the current record; its tokens are listed under it. */
-  text(normalisiert: string): void {
-    this.#tokens.sammeln(normalisiert, this.#folge, this.#ids.length - 1);
+    // One stamp for both: a token of the content is not listed again for the rest.
+    for (const text of inhalt) this.#tokens.sammeln(text, this.#folge, slot);
+    this.#inhaltEnde.anhaengen(this.#folge.laenge);
+    for (const text of kopf) this.#tokens.sammeln(text, this.#folge, slot);
   }
 
   fertig(): TokenIndex {
-    const folge = this.#folge.fertig();
-    this.#anfang.anhaengen(folge.length);
-    const anfang = this.#anfang.fertig();
+    const folge = this.#folge;
+    this.#anfang.anhaengen(this.#folge.laenge);
+    const anfang = this.#anfang.werte;
+    const inhaltEnde = this.#inhaltEnde.werte;
+    const anzahlSlots = this.#ids.length;
     const anzahlTokens = this.#tokens.text.length;
+    const paare = this.#folge.laenge;
     const lage = new Uint32Array(anzahlTokens + 1);
-    for (let i = 0; i < folge.length; i += 1) lage[folge[i] + 1] += 1;
+    for (let i = 0; i < paare; i += 1) lage[folge.lesen(i) + 1] += 1;
     for (let t = 0; t < anzahlTokens; t += 1) lage[t + 1] += lage[t];
-    const slots = new Uint32Array(folge.length);
+    const eintraege = new Uint32Array(paare);
     const schreiben = lage.slice(0, anzahlTokens);
-    for (let slot = 0; slot + 1 < anfang.length; slot += 1) {
+    for (let slot = 0; slot < anzahlSlots; slot += 1) {
       for (let i = anfang[slot]; i < anfang[slot + 1]; i += 1) {
-        const nummer = folge[i];
-        slots[schreiben[nummer]] = slot;
+        const nummer = folge.lesen(i);
+        eintraege[schreiben[nummer]] = slot * 2 + (i < inhaltEnde[slot] ? 1 : 0);
         schreiben[nummer] += 1;
       }
     }
     const listen: Uint32Array[] = new Array(anzahlTokens);
-    for (let t = 0; t < anzahlTokens; t += 1) listen[t] = slots.subarray(lage[t], lage[t + 1]);
-    return new TokenIndex(this.#tokens, this.#ids, listen, folge, anfang);
+    for (let t = 0; t < anzahlTokens; t += 1) listen[t] = eintraege.subarray(lage[t], lage[t + 1]);
+    return new TokenIndex(this.#tokens, this.#ids, listen);
   }
 }
 
@@ -117,14 +131,30 @@ class TokenIds implements ReadonlySet<string> {
   }
 }
 
+/** The texts of a record, of both kinds: its content and the rest. */
+export interface TokenTexte {
+  readonly inhalt: readonly string[];
+  readonly kopf: readonly string[];
+}
+
+const KEINE: TokenTexte = Object.freeze({ inhalt: Object.freeze([]), kopf: Object.freeze([]) });
+
+/** What a search for words found: the slots, and per slot which words its content holds. */
+export interface Fundstellen {
+  readonly slots: readonly number[];
+  /** Per slot, bit k set when word k (of the first 32) is the start of a token of the content. */
+  readonly imInhalt: Uint32Array;
+}
+
 export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
   readonly #tokens: Tokens;
   readonly #slotVon = new Map<string, number>();
   readonly #idVon: string[];
   /**
-   * Per token number: its sorted slots as last laid out; the slots appended since, each above
-   * all before it (new records come with new slots, so this is where nearly every addition
-   * goes); the slots added out of order; the slots taken away from the first two.
+   * Per token number: its sorted entries as last laid out; the entries appended since, each
+   * above all before it (new records come with new slots, so this is where nearly every
+   * addition goes); the entries added out of order; the entries taken away from the first two.
+   * An entry is `slot * 2`, plus one when the token comes from the record's content.
    */
   readonly #liste: Uint32Array[];
   readonly #hinten: (number[] | undefined)[];
@@ -133,13 +163,14 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
   readonly #anzahl: number[];
   /** How many tokens some id has: the size of the map. */
   #belegt = 0;
-  /** The tokens of each slot: as built, unless a change gave it a list of its own. */
-  readonly #gebautFolge: Uint32Array;
-  readonly #gebautAnfang: Uint32Array;
-  readonly #eigeneFolge = new Map<number, Uint32Array>();
   #stempel = 0;
+  /** The token numbers of long texts seen last: a record changed in one place is scanned there. */
+  readonly #zuletzt = new ZuletztGenutzt<Uint32Array>(4_000_000);
+  /** Per slot, for a search: the words found so far, and which of them its content holds. */
+  #stand = new Int32Array(0);
+  #imInhalt = new Uint32Array(0);
 
-  constructor(tokens = new Tokens(), ids: string[] = [], listen: Uint32Array[] = [], folge: Uint32Array = LEER, anfang: Uint32Array = LEER) {
+  constructor(tokens = new Tokens(), ids: string[] = [], listen: Uint32Array[] = []) {
     this.#tokens = tokens;
     this.#idVon = ids;
     for (let slot = 0; slot < ids.length; slot += 1) this.#slotVon.set(ids[slot], slot);
@@ -151,8 +182,6 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
     this.#dazu = listen.map(() => undefined);
     this.#weg = listen.map(() => undefined);
     for (const anzahl of this.#anzahl) if (anzahl) this.#belegt += 1;
-    this.#gebautFolge = folge;
-    this.#gebautAnfang = anfang;
     // Stamps of changes stay clear of the slots that the build left in `zuletzt`.
     this.#stempel = ids.length;
   }
@@ -211,17 +240,16 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
   }
 
   listet(nummer: number, slot: number): boolean {
-    if (this.#geordnet(nummer, slot)) return !this.#weg[nummer]?.has(slot);
-    return this.#dazu[nummer]?.has(slot) ?? false;
+    return this.#vorhanden(nummer, slot * 2) || this.#vorhanden(nummer, slot * 2 + 1);
   }
 
   /** The slots under a token: the ordered ones, then those added out of order. */
   *slotsVon(nummer: number): IterableIterator<number> {
     const weg = this.#weg[nummer];
-    for (const slot of this.#liste[nummer]) if (!weg?.has(slot)) yield slot;
-    for (const slot of this.#hinten[nummer] ?? []) if (!weg?.has(slot)) yield slot;
+    for (const eintrag of this.#liste[nummer]) if (!weg?.has(eintrag)) yield eintrag >>> 1;
+    for (const eintrag of this.#hinten[nummer] ?? []) if (!weg?.has(eintrag)) yield eintrag >>> 1;
     const dazu = this.#dazu[nummer];
-    if (dazu) yield* dazu;
+    if (dazu) for (const eintrag of dazu) yield eintrag >>> 1;
   }
 
   // ----- changes
@@ -237,82 +265,159 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
     return slot;
   }
 
-  /** Lists the id under exactly the tokens of these normalised texts. */
-  setzen(id: string, texte: readonly string[]): void {
+  /**
+   * Lists the id under exactly the tokens of the normalised texts `texte`, where it was listed
+   * under those of `vorher` (the texts it was last given, none for a new record).
+   */
+  setzen(id: string, texte: TokenTexte, vorher: TokenTexte = KEINE): void {
     const slot = this.platz(id);
-    const tokens = this.#tokens;
-    if (this.#stempel > 0x3fff_fff0) {
-      tokens.zuletzt.fill(-1);
-      this.#stempel = 0;
-    }
-    const neu = (this.#stempel += 1);
+    this.#stempelPruefen(texte.inhalt.length + texte.kopf.length + vorher.inhalt.length + vorher.kopf.length);
+    const alt = this.#paare(vorher);
+    const neu = this.#paare(texte);
+    // The new pairs are marked (`inhalt` or `kopf` by their kind), then the old ones are gone
+    // through: one marked the same stays (and is marked `bleibt`), any other goes; the new
+    // ones still marked come.
+    const inhalt = (this.#stempel += 1);
+    const kopf = (this.#stempel += 1);
     const bleibt = (this.#stempel += 1);
-    const liste = new Zahlen(64);
-    for (const text of texte) tokens.sammeln(text, liste, neu);
+    const zuletzt = this.#tokens.zuletzt;
+    for (let i = 0; i < neu.kopf.length; i += 1) zuletzt[neu.kopf[i]] = kopf;
+    for (let i = 0; i < neu.inhalt.length; i += 1) zuletzt[neu.inhalt[i]] = inhalt;
     this.#platzFuerTokens();
-    // Tokens listed before and now are marked `bleibt`; the old ones left unmarked go, the new
-    // ones still marked `neu` come.
-    const alt = this.#folgeVon(slot);
-    for (let i = 0; i < alt.length; i += 1) {
-      if (tokens.zuletzt[alt[i]] === neu) tokens.zuletzt[alt[i]] = bleibt;
-      else this.#wegnehmen(alt[i], slot);
+    for (const [nummern, marke, bit] of [[alt.inhalt, inhalt, 1], [alt.kopf, kopf, 0]] as const) {
+      for (let i = 0; i < nummern.length; i += 1) {
+        if (zuletzt[nummern[i]] === marke) zuletzt[nummern[i]] = bleibt;
+        else this.#wegnehmen(nummern[i], slot * 2 + bit);
+      }
     }
-    const nummern = liste.fertig();
-    for (let i = 0; i < nummern.length; i += 1) if (tokens.zuletzt[nummern[i]] === neu) this.#hinzufuegen(nummern[i], slot);
-    this.#eigeneFolge.set(slot, nummern);
+    for (let i = 0; i < neu.inhalt.length; i += 1) if (zuletzt[neu.inhalt[i]] === inhalt) this.#hinzufuegen(neu.inhalt[i], slot * 2 + 1);
+    for (let i = 0; i < neu.kopf.length; i += 1) if (zuletzt[neu.kopf[i]] === kopf) this.#hinzufuegen(neu.kopf[i], slot * 2);
   }
 
-  /** The id leaves every token (its slot stays its own, should it come back). */
-  entfernen(id: string): void {
+  /** The id leaves the tokens of the texts it was last given (its slot stays its own). */
+  entfernen(id: string, vorher: TokenTexte): void {
     const slot = this.#slotVon.get(id);
     if (slot === undefined) return;
-    const alt = this.#folgeVon(slot);
-    for (let i = 0; i < alt.length; i += 1) this.#wegnehmen(alt[i], slot);
-    this.#eigeneFolge.set(slot, LEER);
+    this.#stempelPruefen(vorher.inhalt.length + vorher.kopf.length);
+    const alt = this.#paare(vorher);
+    this.#platzFuerTokens();
+    for (let i = 0; i < alt.inhalt.length; i += 1) this.#wegnehmen(alt.inhalt[i], slot * 2 + 1);
+    for (let i = 0; i < alt.kopf.length; i += 1) this.#wegnehmen(alt.kopf[i], slot * 2);
+  }
+
+  /** Stamps run out long after any vault: then every mark is cleared and counting starts again. */
+  #stempelPruefen(bedarf: number): void {
+    if (this.#stempel + 2 * bedarf + 8 < 0x3fff_fff0) return;
+    this.#tokens.zuletzt.fill(-1);
+    this.#stempel = 0;
+  }
+
+  /** The distinct token numbers of the content, and those of the rest that the content lacks. */
+  #paare(texte: TokenTexte): { readonly inhalt: Uint32Array; readonly kopf: Uint32Array } {
+    const inhalt = this.#sammeln(texte.inhalt);
+    if (!texte.kopf.length) return { inhalt, kopf: LEER };
+    // Under a stamp of their own, then those of the content marked again: what is left marked
+    // by the rest alone is its own.
+    const kopfAlle = this.#sammeln(texte.kopf);
+    const marke = (this.#stempel += 1);
+    const zuletzt = this.#tokens.zuletzt;
+    for (let i = 0; i < inhalt.length; i += 1) zuletzt[inhalt[i]] = marke;
+    const kopf = new Zahlen(16);
+    for (let i = 0; i < kopfAlle.length; i += 1) {
+      if (zuletzt[kopfAlle[i]] === marke) continue;
+      zuletzt[kopfAlle[i]] = marke;
+      kopf.anhaengen(kopfAlle[i]);
+    }
+    return { inhalt, kopf: kopf.fertig() };
+  }
+
+  /**
+   * The distinct token numbers of the texts, each once. The numbers of long texts are taken from
+   * those kept, or kept: they are worked out first, each under a stamp of its own, since once the
+   * texts' stamp is in use no other may overwrite the marks it has set.
+   */
+  #sammeln(texte: readonly string[]): Uint32Array {
+    if (!texte.length) return LEER;
+    const bekannt = texte.map((text) => (text.length >= LANGER_TEXT ? this.#zuletzt.holen(text, (t) => this.#nummernVon(t)) : null));
+    const marke = (this.#stempel += 1);
+    const tokens = this.#tokens;
+    const liste = new Zahlen(64);
+    for (let i = 0; i < texte.length; i += 1) {
+      const nummern = bekannt[i];
+      if (!nummern) {
+        tokens.sammeln(texte[i], liste, marke);
+        continue;
+      }
+      for (let j = 0; j < nummern.length; j += 1) {
+        if (tokens.zuletzt[nummern[j]] === marke) continue;
+        tokens.zuletzt[nummern[j]] = marke;
+        liste.anhaengen(nummern[j]);
+      }
+    }
+    return liste.fertig();
+  }
+
+  /** The distinct token numbers of one text, in order of first occurrence. */
+  #nummernVon(text: string): Uint32Array {
+    const liste = new Zahlen(256);
+    this.#tokens.sammeln(text, liste, (this.#stempel += 1));
+    return liste.fertig();
   }
 
   // ----- search
 
   /**
    * For each word, the slots listed under a token that begins with it; the slots found for
-   * every word, or none as soon as a word finds nothing.
+   * every word (none as soon as a word finds nothing), with the words their content holds so.
    */
-  slotsFuerWoerter(woerter: readonly string[]): number[] {
-    if (!woerter.length) return [];
+  slotsFuerWoerter(woerter: readonly string[]): Fundstellen {
+    if (!woerter.length) return { slots: [], imInhalt: new Uint32Array(0) };
     const { text } = this.#tokens;
     // For word k (from 1), a slot goes from k - 1 to k: so it counts once however many of the
-    // word's tokens list it, and only when every word before found it.
-    const stand = new Int32Array(this.#idVon.length);
+    // word's tokens list it, and only when every word before found it. The two lists are kept
+    // from one search to the next: a large vault would make them anew on every key typed.
+    const slots = this.#idVon.length;
+    if (this.#stand.length < slots) {
+      this.#stand = new Int32Array(slots + (slots >>> 2));
+      this.#imInhalt = new Uint32Array(this.#stand.length);
+    }
+    const stand = this.#stand;
+    const imInhalt = this.#imInhalt;
+    stand.fill(0, 0, slots);
+    imInhalt.fill(0, 0, slots);
     let gefunden: number[] = [];
     for (let k = 1; k <= woerter.length; k += 1) {
       const wort = woerter[k - 1];
       const letztes = k === woerter.length;
+      const bit = k <= 32 ? 2 ** (k - 1) : 0;
       gefunden = [];
       let anzahl = 0;
       for (let nummer = 0; nummer < text.length; nummer += 1) {
         if (!this.#anzahl[nummer] || !text[nummer].startsWith(wort)) continue;
         const weg = this.#weg[nummer];
-        for (const liste of [this.#liste[nummer], this.#hinten[nummer] ?? LEER]) {
-          for (let i = 0; i < liste.length; i += 1) {
-            const slot = liste[i];
-            if (stand[slot] !== k - 1 || weg?.has(slot)) continue;
+        const dazu = this.#dazu[nummer];
+        const liste = this.#liste[nummer];
+        const hinten = this.#hinten[nummer] ?? LEER;
+        const laenge = liste.length + hinten.length;
+        const extra = dazu ? [...dazu] : LEER;
+        for (let i = 0; i < laenge + extra.length; i += 1) {
+          const eintrag = i < liste.length ? liste[i] : i < laenge ? hinten[i - liste.length] : extra[i - laenge];
+          if (i < laenge && weg?.has(eintrag)) continue;
+          const slot = eintrag >>> 1;
+          const vorher = stand[slot];
+          if (vorher === k - 1) {
             stand[slot] = k;
             anzahl += 1;
             if (letztes) gefunden.push(slot);
+          } else if (vorher !== k) {
+            continue;
           }
-        }
-        const dazu = this.#dazu[nummer];
-        if (!dazu) continue;
-        for (const slot of dazu) {
-          if (stand[slot] !== k - 1) continue;
-          stand[slot] = k;
-          anzahl += 1;
-          if (letztes) gefunden.push(slot);
+          if (eintrag & 1) imInhalt[slot] |= bit;
         }
       }
-      if (!anzahl) return [];
+      if (!anzahl) return { slots: [], imInhalt: new Uint32Array(0) };
     }
-    return gefunden;
+    return { slots: gefunden, imInhalt: Uint32Array.from(gefunden, (slot) => imInhalt[slot]) };
   }
 
   /** Every token number has its place in the per-token lists. */
@@ -326,19 +431,17 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
     }
   }
 
-  #folgeVon(slot: number): Uint32Array {
-    const eigene = this.#eigeneFolge.get(slot);
-    if (eigene) return eigene;
-    if (slot + 1 >= this.#gebautAnfang.length) return LEER;
-    return this.#gebautFolge.subarray(this.#gebautAnfang[slot], this.#gebautAnfang[slot + 1]);
+  #vorhanden(nummer: number, eintrag: number): boolean {
+    if (this.#geordnet(nummer, eintrag)) return !this.#weg[nummer]?.has(eintrag);
+    return this.#dazu[nummer]?.has(eintrag) ?? false;
   }
 
-  /** Whether the slot is among the ordered ones: laid out, or appended since. */
-  #geordnet(nummer: number, slot: number): boolean {
+  /** Whether the entry is among the ordered ones: laid out, or appended since. */
+  #geordnet(nummer: number, eintrag: number): boolean {
     const liste = this.#liste[nummer];
-    if (liste.length && slot <= liste[liste.length - 1]) return enthaelt(liste, slot);
+    if (liste.length && eintrag <= liste[liste.length - 1]) return enthaelt(liste, eintrag);
     const hinten = this.#hinten[nummer];
-    return hinten !== undefined && enthaelt(hinten, slot);
+    return hinten !== undefined && enthaelt(hinten, eintrag);
   }
 
   #hoechster(nummer: number): number {
@@ -348,33 +451,33 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
     return liste.length ? liste[liste.length - 1] : -1;
   }
 
-  #hinzufuegen(nummer: number, slot: number): void {
-    if (slot > this.#hoechster(nummer)) {
+  #hinzufuegen(nummer: number, eintrag: number): void {
+    if (eintrag > this.#hoechster(nummer)) {
       let hinten = this.#hinten[nummer];
       if (!hinten) this.#hinten[nummer] = hinten = [];
-      hinten.push(slot);
+      hinten.push(eintrag);
       // Appending changes nothing that a merge would be due for.
       if (this.#anzahl[nummer]++ === 0) this.#belegt += 1;
       return;
     }
-    if (this.#geordnet(nummer, slot)) {
-      if (!this.#weg[nummer]?.delete(slot)) return;
+    if (this.#geordnet(nummer, eintrag)) {
+      if (!this.#weg[nummer]?.delete(eintrag)) return;
     } else {
       let dazu = this.#dazu[nummer];
       if (!dazu) this.#dazu[nummer] = dazu = new Set();
-      if (dazu.has(slot)) return;
-      dazu.add(slot);
+      if (dazu.has(eintrag)) return;
+      dazu.add(eintrag);
     }
     this.#zaehlen(nummer, 1);
   }
 
-  #wegnehmen(nummer: number, slot: number): void {
-    if (this.#geordnet(nummer, slot)) {
+  #wegnehmen(nummer: number, eintrag: number): void {
+    if (this.#geordnet(nummer, eintrag)) {
       let weg = this.#weg[nummer];
       if (!weg) this.#weg[nummer] = weg = new Set();
-      if (weg.has(slot)) return;
-      weg.add(slot);
-    } else if (!this.#dazu[nummer]?.delete(slot)) {
+      if (weg.has(eintrag)) return;
+      weg.add(eintrag);
+    } else if (!this.#dazu[nummer]?.delete(eintrag)) {
       return;
     }
     this.#zaehlen(nummer, -1);
@@ -389,7 +492,7 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
     const geordnet = this.#liste[nummer].length + (this.#hinten[nummer]?.length ?? 0);
     const aenderungen = (this.#dazu[nummer]?.size ?? 0) + (this.#weg[nummer]?.size ?? 0);
     // Merged once the changes outgrow an eighth of the list: each merge costs the list's
-    // length, and that many changes came before it. Appended slots cost nothing to keep.
+    // length, and that many changes came before it. Appended entries cost nothing to keep.
     if (aenderungen > 32 + (geordnet >>> 3)) this.#verdichten(nummer);
   }
 
@@ -401,10 +504,10 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
     let j = 0;
     for (const liste of [this.#liste[nummer], this.#hinten[nummer] ?? LEER]) {
       for (let i = 0; i < liste.length; i += 1) {
-        const slot = liste[i];
-        if (weg?.has(slot)) continue;
-        while (j < dazu.length && dazu[j] < slot) neu[n++] = dazu[j++];
-        neu[n++] = slot;
+        const eintrag = liste[i];
+        if (weg?.has(eintrag)) continue;
+        while (j < dazu.length && dazu[j] < eintrag) neu[n++] = dazu[j++];
+        neu[n++] = eintrag;
       }
     }
     while (j < dazu.length) neu[n++] = dazu[j++];

@@ -5,6 +5,10 @@
  */
 import { TRENNER_TABELLE, stuecke } from './suchtext.js';
 
+// Read once into a binding of this module: the loader may hand imports out through accessors,
+// and the scan below reads the table for every character of every text indexed.
+const TRENNER: Readonly<Uint8Array> = TRENNER_TABELLE;
+
 /** A list of numbers that grows by doubling. */
 export class Zahlen {
   werte: Uint32Array;
@@ -27,6 +31,33 @@ export class Zahlen {
   /** The numbers in an array of their exact size (the spare room goes). */
   fertig(): Uint32Array {
     return this.werte.slice(0, this.laenge);
+  }
+}
+
+/** Where token numbers are appended to. */
+export interface Ziel {
+  anhaengen(wert: number): void;
+}
+
+const SEITE_BITS = 20;
+
+/**
+ * A long list of numbers in pages of a million: it grows without copying what it holds, so the
+ * millions of pairs of a large vault's build are never held twice while they are gathered.
+ */
+export class Seitenliste implements Ziel {
+  readonly #seiten: Uint32Array[] = [];
+  laenge = 0;
+
+  anhaengen(wert: number): void {
+    const stelle = this.laenge & ((1 << SEITE_BITS) - 1);
+    if (stelle === 0) this.#seiten.push(new Uint32Array(1 << SEITE_BITS));
+    this.#seiten[this.#seiten.length - 1][stelle] = wert;
+    this.laenge += 1;
+  }
+
+  lesen(i: number): number {
+    return this.#seiten[i >>> SEITE_BITS][i & ((1 << SEITE_BITS) - 1)];
   }
 }
 
@@ -61,7 +92,7 @@ export class Tokens {
    * Appends the number of each token of a normalised text to `ziel`, once per `stempel`: a
    * token whose `zuletzt` is the stamp already is passed over.
    */
-  sammeln(text: string, ziel: Zahlen, stempel: number): void {
+  sammeln(text: string, ziel: Ziel, stempel: number): void {
     let anfang = -1;
     let hash = 0;
     for (let i = 0; i < text.length; i += 1) {
@@ -70,7 +101,7 @@ export class Tokens {
         this.#sammelnAllgemein(text, ziel, stempel);
         return;
       }
-      if (TRENNER_TABELLE[zeichen] === 1) {
+      if (TRENNER[zeichen] === 1) {
         if (anfang >= 0 && i - anfang > 1) this.#merken(this.#suchen(text, anfang, i, hash, true), ziel, stempel);
         anfang = -1;
       } else {
@@ -85,13 +116,13 @@ export class Tokens {
   }
 
   /** Beyond Latin-1 the separators are those of the full rule. */
-  #sammelnAllgemein(text: string, ziel: Zahlen, stempel: number): void {
+  #sammelnAllgemein(text: string, ziel: Ziel, stempel: number): void {
     for (const stueck of stuecke(text)) {
       if (stueck.length > 1) this.#merken(this.#suchen(stueck, 0, stueck.length, hashVon(stueck), true), ziel, stempel);
     }
   }
 
-  #merken(nummer: number, ziel: Zahlen, stempel: number): void {
+  #merken(nummer: number, ziel: Ziel, stempel: number): void {
     if (this.zuletzt[nummer] === stempel) return;
     this.zuletzt[nummer] = stempel;
     ziel.anhaengen(nummer);

@@ -12,7 +12,6 @@
  *   happened.
  */
 import type { Tresor } from '../daten/tresor.js';
-import { jsonFest } from '../shared/json-text.js';
 import { LEERER_VERLAUF, type Verlauf } from './modelle/verlauf.js';
 import { verlaufLesen } from './verlauf.js';
 
@@ -48,17 +47,31 @@ export class VerlaufsSpeicher {
     return verlauf;
   }
 
+  /**
+   * The history a new step goes onto: the entry's, or an empty one when the stored history does
+   * not open. A change of the entry must not fail because its past is damaged; its history then
+   * starts anew, and the damaged rows go with the write.
+   */
+  fuerNeuenSchritt(id: string): Verlauf {
+    try {
+      return this.fuerId(id);
+    } catch (fehler) {
+      if ((fehler as { code?: unknown } | null)?.code !== 'TRESOR_DATENSATZ_UNLESBAR') throw fehler;
+      return LEERER_VERLAUF;
+    }
+  }
+
   /** The cached history when it is the one with this stamp in the vault; nothing is read. */
   zwischengespeichert(id: string, stempel: string): Verlauf | undefined {
     return this.#stempel.get(id) === stempel ? this.versionen.get(id) : undefined;
   }
 
-  /** Writes to the vault first, so a failed write leaves the cache as it was. */
+  /**
+   * Writes to the vault first, so a failed write leaves the cache as it was. The steps are
+   * frozen values shared from one version of a history to the next: the vault writes only the
+   * new ones.
+   */
   schreiben(id: string, verlauf: Verlauf): void {
-    // The steps are frozen records of our own, shared from one version of a history to the
-    // next: the vault keeps their texts and writes only the new one afresh.
-    for (const schritt of verlauf.undo) jsonFest(schritt);
-    for (const schritt of verlauf.redo) jsonFest(schritt);
     const stempel = this.#tresor.verlaufSchreiben(id, verlauf);
     this.#setzen(id, verlauf, stempel);
   }

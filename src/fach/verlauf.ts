@@ -28,6 +28,12 @@ function istRecord(wert: unknown): wert is Record<string, unknown> {
   return typeof wert === 'object' && wert !== null && !Array.isArray(wert);
 }
 
+/** A frozen step with both records, an action and a time: what reading it would make of it. */
+function wieEr(schritt: Record<string, unknown>): schritt is Record<string, unknown> & VerlaufsSchritt {
+  const { action, zeit } = schritt;
+  return Object.isFrozen(schritt) && 'before' in schritt && 'after' in schritt && typeof action === 'string' && !!action && typeof zeit === 'number' && Number.isFinite(zeit);
+}
+
 /**
  * Reads a stored history defensively: it may have come from another device. A step whose records
  * are neither a record nor null is left out, since undoing it would guess; a step without an
@@ -41,6 +47,12 @@ export function verlaufLesen(roh: unknown): Verlauf {
       if (!istRecord(schritt)) continue;
       const { before = null, after = null } = schritt;
       if ((before !== null && !istRecord(before)) || (after !== null && !istRecord(after))) continue;
+      // A step that reads as it stands is taken as it is: the vault knows its own values again
+      // and keeps their rows when the history is written back.
+      if (wieEr(schritt)) {
+        gelesen.push(schritt);
+        continue;
+      }
       gelesen.push({
         ...schritt,
         before: before as GespeicherterEintrag | null,

@@ -1,10 +1,10 @@
 /**
  * The state record of the main window's sidebar: its lists (projects, templates, tags, areas,
  * saved filters, project health) and the count beside each view. The main window asks for it
- * after every change, so it is answered from memory alone and in one walk of the index: the
- * counts apply the views' rules without sorting, the project health and the planned reminders
- * are gathered in the same walk, and the trash is counted from the ids the index knows to be
- * in it.
+ * after every change, so it is answered from memory alone and without walking every record:
+ * the counts apply the views' rules without sorting (see `Ansichten.zaehlen`), the project
+ * health is gathered in the same pass over the open to-dos, the planned reminders from the
+ * reminders' id set, and the trash is counted from the ids the index knows to be in it.
  */
 import type { Ansichten, Ansichtszaehler } from './ansichten.js';
 import type { Bestand, Gespeicherte } from './bestand.js';
@@ -42,10 +42,8 @@ export function zustandBilden({ bestand, ansichten }: ZustandQuellen, zeit: Date
     Object.freeze(bestand.sortieren([...bestand.vonTyp(typ)].filter(passt)));
   const gesundheit = new GesundheitsSammler(bestand, zeit);
   let erinnerungen = 0;
-  const ansichtsZaehler = ansichten.zaehlen(zeit, (eintrag) => {
-    if (eintrag.typ === 'erinnerung') erinnerungen += eintrag.status === 'geplant' ? 1 : 0;
-    else gesundheit.besuchen(eintrag);
-  });
+  for (const erinnerung of bestand.aus(byView.erinnerungen)) if (erinnerung.typ === 'erinnerung' && !erinnerung.geloeschtAm && erinnerung.status === 'geplant') erinnerungen += 1;
+  const ansichtsZaehler = ansichten.zaehlen(zeit, (aufgabe) => gesundheit.besuchen(aufgabe));
   return Object.freeze({
     projekte: liste('projekt', (p) => !p.istVorlage),
     vorlagen: liste('projekt', (p) => p.istVorlage),

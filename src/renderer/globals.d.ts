@@ -12,6 +12,7 @@ import type * as DokumentEngine from '../shared/editor/dokumentengine.js';
 import type * as DokumentModell from '../shared/editor/dokumentmodell.js';
 import type * as AuswahlEngine from '../shared/editor/auswahlengine.js';
 import type * as EditorKern from '../shared/editor/editorkern.js';
+import type * as NotesEditorEngine from './notes-editor-engine/notes-editor-engine.js';
 import type * as EditorSuche from '../shared/editor/editorsuche.js';
 import type * as EditorVerlauf from '../shared/editor/editor-verlauf.js';
 import type * as EingabeEngine from '../shared/editor/eingabeengine.js';
@@ -24,6 +25,10 @@ import type * as Thema from './bausteine/thema.js';
 import type * as Toast from './bausteine/toast.js';
 import type * as I18n from './i18n/seite.js';
 import type * as Motivation from './motivation/motivation.js';
+import type * as VirtuelleListe from './liste/virtuelle-liste.js';
+import type * as Listenzeile from './liste/listenzeile.js';
+import type * as Listengruppen from './liste/listengruppen.js';
+import type * as NotizSuche from './liste/notiz-suche.js';
 
 declare global {
   var TesmaroNotesI18nData: Readonly<typeof I18nDaten> | undefined;
@@ -42,8 +47,13 @@ declare global {
   var TesmaroEditorCommand: Readonly<typeof Befehlsfassade> | undefined;
   var TesmaroDocumentModel: Readonly<typeof DokumentModell> | undefined;
   var TesmaroDocumentEngine: Readonly<typeof DokumentEngine> | undefined;
+  var TesmaroVirtualList: Readonly<typeof VirtuelleListe> | undefined;
+  var TesmaroNotesListItemView: Readonly<typeof Listenzeile> | undefined;
+  var TesmaroNotesListGroups: Readonly<typeof Listengruppen> | undefined;
+  var TesmaroNotesFind: Readonly<typeof NotizSuche> | undefined;
   var TesmaroSelectionEngine: Readonly<typeof AuswahlEngine> | undefined;
   var TesmaroEditorCore: Readonly<typeof EditorKern> | undefined;
+  var TesmaroNotesEditorEngine: Readonly<typeof NotesEditorEngine> | undefined;
   var TesmaroEditorSearch: Readonly<typeof EditorSuche> | undefined;
   var TesmaroEditorHistory: Readonly<typeof EditorVerlauf> | undefined;
   var TesmaroInputEngine: Readonly<typeof EingabeEngine> | undefined;

@@ -27,11 +27,11 @@ function gefroren(wert: unknown): boolean {
 }
 
 /**
- * Declares a value fixed (made of data properties only), so its text is kept once made. A value
- * that is not frozen plain data all the way down is passed over.
+ * Declares a value fixed (made of data properties only), so its text is kept once made, and
+ * answers whether it is. A value that is not frozen plain data all the way down is passed over.
  */
-export function jsonFest(wert: object): void {
-  gefroren(wert);
+export function jsonFest(wert: object): boolean {
+  return gefroren(wert);
 }
 
 /** The same, with the value's text (the UTF-8 bytes of its JSON.stringify) already at hand. */

@@ -16,7 +16,7 @@ function neuerTresor(schluessel = datenschluesselErzeugen(), dateiPfad = join(or
   return new Tresor({ dateiPfad, schluessel }).oeffnen();
 }
 
-test('a new file gets every table, its indexes, a vault id and schema 6; files are owner-only', () => {
+test('a new file gets every table, its indexes, a vault id and the current schema; files are owner-only', () => {
   const tresor = neuerTresor();
   const db = rohDatenbank(tresor.dateiPfad);
   const namen = (db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table','index') AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
@@ -24,7 +24,7 @@ test('a new file gets every table, its indexes, a vault id and schema 6; files a
     .sort();
   assert.deepEqual(namen, [
     'anhaenge', 'anhang_chunks', 'datenbank_meta', 'entitaeten', 'entwuerfe',
-    'idx_anhaenge_note', 'idx_anhang_chunks_attachment', 'idx_entitaeten_typ', 'verlauf',
+    'idx_anhaenge_note', 'idx_anhang_chunks_attachment', 'idx_entitaeten_typ', 'verlauf', 'verlauf_schritte', 'verlauf_zustaende',
   ]);
   assert.equal(tresor.schemaVersion(), SCHEMA_VERSION);
   // The journal mode is the file's; the vault's own connection syncs every commit (FULL), which
@@ -146,7 +146,7 @@ test('reopening keeps the stored vault id over the constructor one; records stil
 
 const versionen = [
   // [stored schema_version, expected open failure]
-  ['7', 'Nicht unterstützte Datenbankversion 7.'],
+  ['8', 'Nicht unterstützte Datenbankversion 8.'],
   ['0', 'Nicht unterstützte Datenbankversion 0.'],
   ['drei', 'Nicht unterstützte Datenbankversion drei.'],
   ['2.5', 'Nicht unterstützte Datenbankversion 2.5.'],
@@ -168,7 +168,7 @@ for (const [version, meldung] of versionen) {
   });
 }
 
-test('a schema 3 database is raised through 4, 5 and 6; old attachment rows get an empty sha256', () => {
+test('a schema 3 database is raised through 4 to 7; old attachment rows get an empty sha256', () => {
   const pfad = join(ordner, 'alt.sqlite3');
   const tresor = neuerTresor(datenschluesselErzeugen(), pfad);
   tresor.schliessen();
@@ -180,7 +180,7 @@ test('a schema 3 database is raised through 4, 5 and 6; old attachment rows get 
   db.prepare("UPDATE datenbank_meta SET wert = '3' WHERE schluessel = 'schema_version'").run();
   db.close();
   const neu = new Tresor({ dateiPfad: pfad, schluessel: datenschluesselErzeugen() }).oeffnen();
-  assert.equal(neu.schemaVersion(), 6);
+  assert.equal(neu.schemaVersion(), SCHEMA_VERSION);
   assert.equal((rohDatenbank(pfad).prepare("SELECT sha256 FROM anhaenge WHERE id='a1'").get() as { sha256: string }).sha256, '');
   neu.schliessen();
 });

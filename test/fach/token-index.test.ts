@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { stuecke } from '../../src/fach/suchtext.js';
-import { TokenIndex, TokenIndexBau } from '../../src/fach/token-index.js';
+import { TokenIndex, TokenIndexBau, type TokenTexte } from '../../src/fach/token-index.js';
 
 const IDS = Array.from({ length: 120 }, (_, i) => `id${i}`);
 // Normalised texts: repeats, pieces of one character, punctuation, and one text beyond Latin-1
@@ -11,57 +11,67 @@ const WOERTER = ['haus', 'hausbau', 'ha', 'garten', 'x', 'straße', 'ωmega', 'a
 const text = fc.array(fc.constantFrom(...WOERTER), { maxLength: 6 }).chain((woerter) =>
   fc.constantFrom(' ', ', ', '—', '\t', '«').map((trenner) => woerter.join(trenner)),
 );
-const texte = fc.array(text, { maxLength: 3 });
+/** A record's texts of both kinds: its content, and the rest (title, names). */
+const texte = fc.record({ inhalt: fc.array(text, { maxLength: 3 }), kopf: fc.array(text, { maxLength: 2 }) });
 const schritt = fc.oneof(
   { weight: 4, arbitrary: fc.record({ id: fc.constantFrom(...IDS), texte }) },
   { weight: 1, arbitrary: fc.record({ id: fc.constantFrom(...IDS), weg: fc.constant(true) }) },
 );
 
-type Modell = Map<string, Set<string>>;
-
-function tokensVon(liste: readonly string[]): Set<string> {
-  return new Set(liste.flatMap((t) => stuecke(t).filter((teil) => teil.length > 1)));
-}
+const tokensVon = (liste: readonly string[]): Set<string> => new Set(liste.flatMap((t) => stuecke(t).filter((teil) => teil.length > 1)));
+const alleTokens = (t: TokenTexte): Set<string> => tokensVon([...t.inhalt, ...t.kopf]);
 
 /** The index as a plain map from token to its sorted ids, read through the map interface. */
 function lesen(index: ReadonlyMap<string, ReadonlySet<string>>): Record<string, string[]> {
   return Object.fromEntries([...index].map(([token, ids]) => [token, [...ids].sort()] as const).sort(([a], [b]) => (a < b ? -1 : 1)));
 }
 
-function erwartet(modell: Modell): Record<string, string[]> {
+function erwartet(modell: Map<string, TokenTexte>): Record<string, string[]> {
   const umgekehrt = new Map<string, string[]>();
-  for (const [id, tokens] of modell) for (const token of tokens) umgekehrt.set(token, [...(umgekehrt.get(token) ?? []), id]);
+  for (const [id, t] of modell) for (const token of alleTokens(t)) umgekehrt.set(token, [...(umgekehrt.get(token) ?? []), id]);
   return Object.fromEntries([...umgekehrt].map(([token, ids]) => [token, ids.sort()] as const).sort(([a], [b]) => (a < b ? -1 : 1)));
 }
 
-function bauen(modellTexte: Map<string, readonly string[]>): TokenIndex {
+function bauen(modell: Map<string, TokenTexte>): TokenIndex {
   const bau = new TokenIndexBau();
-  for (const [id, liste] of modellTexte) {
-    bau.beginnen(id);
-    for (const t of liste) bau.text(t);
-  }
+  for (const [id, { inhalt, kopf }] of modell) bau.aufnehmen(id, inhalt, kopf);
   return bau.fertig();
+}
+
+/** Every search of the index against the model: the ids, and per id the words its content starts a token with. */
+function suchenPruefen(index: TokenIndex, modell: Map<string, TokenTexte>): void {
+  for (const woerter of [['ha'], ['haus', 'gar'], ['ω'], ['stra', '1'], ['fehlt'], ['h', 'x'], ['a', 'ha', 'haus']]) {
+    const { slots, imInhalt } = index.slotsFuerWoerter(woerter);
+    const gefunden = Object.fromEntries(slots.map((slot, i) => [index.idVon(slot), imInhalt[i]]));
+    const passt = (tokens: Set<string>, wort: string) => [...tokens].some((t) => t.startsWith(wort));
+    const soll = Object.fromEntries(
+      [...modell]
+        .filter(([, t]) => woerter.every((w) => passt(alleTokens(t), w)))
+        .map(([id, t]) => [id, woerter.reduce((bits, w, k) => bits | (passt(tokensVon(t.inhalt), w) ? 2 ** k : 0), 0)]),
+    );
+    assert.deepEqual(gefunden, soll, woerter.join(' '));
+  }
 }
 
 test('changed step by step, the token index reads as a fresh build of the same records does', () => {
   fc.assert(
     fc.property(fc.array(fc.record({ id: fc.constantFrom(...IDS), texte }), { maxLength: 100, size: 'max' }), fc.array(schritt, { minLength: 20, maxLength: 400, size: 'max' }), (anfang, schritte) => {
-      const modellTexte = new Map<string, readonly string[]>();
-      for (const { id, texte: t } of anfang) modellTexte.set(id, t);
-      const index = bauen(modellTexte);
+      const modell = new Map<string, TokenTexte>();
+      for (const { id, texte: t } of anfang) modell.set(id, t);
+      const index = bauen(modell);
       for (const s of schritte) {
+        const vorher = modell.get(s.id);
         if ('weg' in s) {
-          index.entfernen(s.id);
-          modellTexte.delete(s.id);
+          if (vorher) index.entfernen(s.id, vorher);
+          modell.delete(s.id);
         } else {
-          index.setzen(s.id, s.texte);
-          modellTexte.set(s.id, s.texte);
+          index.setzen(s.id, s.texte, vorher);
+          modell.set(s.id, s.texte);
         }
       }
-      const modell: Modell = new Map([...modellTexte].map(([id, t]) => [id, tokensVon(t)]));
       const stand = erwartet(modell);
       assert.deepEqual(lesen(index), stand);
-      assert.deepEqual(lesen(bauen(modellTexte)), stand);
+      assert.deepEqual(lesen(bauen(modell)), stand);
       assert.equal(index.size, Object.keys(stand).length);
       for (const token of [...WOERTER, 'fehlt']) {
         const ids = index.get(token);
@@ -69,28 +79,36 @@ test('changed step by step, the token index reads as a fresh build of the same r
         assert.equal(ids?.size, stand[token]?.length, token);
         for (const id of IDS) assert.equal(ids?.has(id) ?? false, stand[token]?.includes(id) ?? false, `${token} ${id}`);
       }
-      // Prefix search: the ids that have, for every word, a token beginning with it.
-      for (const woerter of [['ha'], ['haus', 'gar'], ['ω'], ['stra', '1'], ['fehlt'], ['h', 'x']]) {
-        const gefunden = index.slotsFuerWoerter(woerter).map((slot) => index.idVon(slot)).sort();
-        const soll = [...modell].filter(([, tokens]) => woerter.every((w) => [...tokens].some((t) => t.startsWith(w)))).map(([id]) => id).sort();
-        assert.deepEqual(gefunden, soll, woerter.join(' '));
-      }
+      // Prefix search: the ids that have, for every word, a token beginning with it, and which
+      // of the words begin a token of the content.
+      suchenPruefen(index, modell);
+      suchenPruefen(bauen(modell), modell);
     }),
     { numRuns: 100 },
   );
 });
 
 test('a token whose changes outgrow its list is merged and still lists exactly its ids', () => {
-  const modellTexte = new Map(IDS.slice(0, 40).map((id) => [id, ['haus garten']] as const));
-  const index = bauen(modellTexte);
-  // Taken away and added out of order, far beyond what is kept as changes beside the list.
-  for (const id of IDS.slice(0, 40)) index.setzen(id, ['garten']);
-  for (const id of ['neu1', 'neu2']) index.setzen(id, ['haus']);
-  for (const id of IDS.slice(0, 20)) index.setzen(id, ['haus']);
+  const modell = new Map<string, TokenTexte>(IDS.slice(0, 40).map((id) => [id, { inhalt: ['haus garten'], kopf: [] }] as const));
+  const index = bauen(modell);
+  // Taken away, moved between the kinds and added out of order, far beyond what is kept as
+  // changes beside the list.
+  const aendern = (id: string, t: TokenTexte) => {
+    index.setzen(id, t, modell.get(id));
+    modell.set(id, t);
+  };
+  for (const id of IDS.slice(0, 40)) aendern(id, { inhalt: ['garten'], kopf: [] });
+  for (const id of ['neu1', 'neu2']) aendern(id, { inhalt: [], kopf: ['haus'] });
+  for (const id of IDS.slice(0, 20)) aendern(id, { inhalt: ['haus'], kopf: ['haus'] });
+  for (const id of IDS.slice(0, 10)) aendern(id, { inhalt: [], kopf: ['haus'] });
   const haus = [...IDS.slice(0, 20), 'neu1', 'neu2'].sort();
   assert.deepEqual(lesen(index), { garten: IDS.slice(20, 40).sort(), haus });
-  assert.deepEqual(index.slotsFuerWoerter(['hau']).map((slot) => index.idVon(slot)).sort(), haus);
-  for (const id of IDS) index.entfernen(id);
+  suchenPruefen(index, modell);
+  for (const id of IDS) {
+    const vorher = modell.get(id);
+    if (vorher) index.entfernen(id, vorher);
+    modell.delete(id);
+  }
   assert.deepEqual(lesen(index), { haus: ['neu1', 'neu2'] });
   assert.equal(index.size, 1);
   assert.equal(index.has('garten'), false);

@@ -30,6 +30,10 @@ const ERWARTET: Record<SeitenArt, [string, Form][]> = {
     ['TesmaroToast', 'schlicht'],
     ['TesmaroNotesWorkModes', 'tief'],
     ['TesmaroNotesWorkModeUi', 'gefroren'],
+    ['TesmaroVirtualList', 'gefroren'],
+    ['TesmaroNotesListItemView', 'gefroren'],
+    ['TesmaroNotesListGroups', 'gefroren'],
+    ['TesmaroNotesFind', 'gefroren'],
     ['TesmaroMotion', 'gefroren'],
     ['TesmaroContextMenu', 'gefroren'],
     ['TesmaroMotivation', 'gefroren'],
@@ -39,6 +43,7 @@ const ERWARTET: Record<SeitenArt, [string, Form][]> = {
     ['TesmaroDocumentEngine', 'gefroren'],
     ['TesmaroSelectionEngine', 'gefroren'],
     ['TesmaroEditorCore', 'gefroren'],
+    ['TesmaroNotesEditorEngine', 'gefroren'],
   ],
   quick: [
     ['TesmaroNotesI18nData', 'gefroren'],

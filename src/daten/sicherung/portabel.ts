@@ -5,7 +5,7 @@
  */
 import { NotesFehler } from '../../shared/fehler.js';
 import { saltErzeugen, schluesselAbleiten, type Ableitung } from '../../shared/krypto/schluessel-ableitung.js';
-import { umschlagOeffnen } from '../../shared/krypto/umschlag.js';
+import { umschlagBytesOeffnen, umschlagTeileLesen, type UmschlagBytes } from '../../shared/krypto/umschlag.js';
 import { PRAEFIX_PORTABEL, SICHERUNG_AAD, sicherungsdateiSchreiben, sicherungstextErzeugen } from './datei.js';
 import {
   FORMAT,
@@ -67,8 +67,14 @@ function istObjekt(wert: unknown): wert is Readonly<Record<string, unknown>> {
   return typeof wert === 'object' && wert !== null && !Array.isArray(wert);
 }
 
-/** The checked snapshot of a `.tnbackup` file's text. */
-export async function portableSicherungOeffnen(text: string, passphrase: unknown): Promise<Snapshot> {
+interface Container {
+  readonly ableitung: Readonly<Record<string, unknown>>;
+  /** The envelope's parts, null for a content that is no envelope (told after the derivation). */
+  readonly umschlag: UmschlagBytes | null;
+}
+
+/** The container read and its envelope decoded: what is left of the file's text is its bytes. */
+function containerLesen(text: string): Container {
   let container: unknown;
   try {
     container = JSON.parse(text);
@@ -85,13 +91,40 @@ export async function portableSicherungOeffnen(text: string, passphrase: unknown
   ) {
     throw new NotesFehler(PRUEF_MELDUNGEN.ungueltig);
   }
-  const ableitung = container.ableitung;
+  return { ableitung: container.ableitung, umschlag: umschlagTeileLesen(container.inhalt, PRAEFIX_PORTABEL) };
+}
+
+/**
+ * The checked snapshot of a `.tnbackup` file's text. The text is read into the envelope's bytes
+ * before the derivation, and nothing holds it after: a restore holds the file once as text, once
+ * as bytes and the plaintext, not each of them at the same time.
+ */
+export function portableSicherungOeffnen(text: string, passphrase: unknown): Promise<Snapshot> {
+  let container: Container;
+  try {
+    container = containerLesen(text);
+  } catch (fehler) {
+    return Promise.reject(fehler);
+  }
+  const { ableitung, umschlag } = container;
+  return containerOeffnen(ableitung, { umschlag }, passphrase);
+}
+
+/** The plaintext as text; the envelope's bytes and the deciphered bytes are left behind. */
+function klartextLesen(schluessel: Buffer, offen: { umschlag: UmschlagBytes | null }): string {
+  const { umschlag } = offen;
+  offen.umschlag = null;
+  if (!umschlag) throw new Error('Ungültiger verschlüsselter Umschlag.');
+  return umschlagBytesOeffnen(schluessel, umschlag.iv, umschlag.tag, umschlag.inhalt, SICHERUNG_AAD).toString('utf8');
+}
+
+/** `offen.umschlag` is let go once deciphered: the caller keeps no other reference to it. */
+async function containerOeffnen(ableitung: Container['ableitung'], offen: { umschlag: UmschlagBytes | null }, passphrase: unknown): Promise<Snapshot> {
   // Passphrase rules, salt, unknown methods and parameters out of bounds fail here, in the
   // derivation's own words, before any memory- or time-hard work.
   const { schluessel } = await schluesselAbleiten({ passphrase, salt: ableitung.salt, verfahren: ableitung.verfahren as string, parameter: ableitung });
   try {
-    const klartext = umschlagOeffnen(schluessel, container.inhalt, { praefix: PRAEFIX_PORTABEL, aad: SICHERUNG_AAD });
-    return snapshotPruefen(JSON.parse(klartext.toString('utf8')));
+    return snapshotPruefen(JSON.parse(klartextLesen(schluessel, offen)));
   } catch (fehler) {
     // A bound names the entry and field that broke it; the file opened, so the passphrase was right.
     if (istPruefMeldung(fehler) || istGrenzFehler(fehler)) throw fehler;

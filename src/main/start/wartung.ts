@@ -1,13 +1,20 @@
 /**
- * The host's maintenance timers: the trash purge, once at start and then every 6 hours, and the
+ * The host's maintenance timers: the trash purge, once at start and then every 6 hours, the
  * first automatic backup of the run a little after the start (the backup service keeps its own
- * 24-hour timer from then on). A failure inside a timer is logged and tried again next time.
+ * 24-hour timer from then on), and the search index, built a slice at a time once the main
+ * window shows. A failure inside a timer is logged and tried again next time.
  */
 import type { SicherungsDienst } from '../../daten/sicherung.js';
 import type { NotesDienst } from '../../fach/dienst.js';
 import { fehlerText } from '../../shared/fehler.js';
 
 export const PAPIERKORB_INTERVALL_MS = 6 * 60 * 60 * 1000;
+
+/**
+ * The search index is built in slices of this many milliseconds, the event loop free between
+ * them: a request that comes meanwhile waits for one slice at most.
+ */
+export const SUCHINDEX_SCHEIBE_MS = 8;
 
 export interface WartungOptionen {
   readonly dienst: () => NotesDienst | null;
@@ -22,6 +29,7 @@ export class Wartung {
   readonly #o: WartungOptionen;
   #papierkorb: ReturnType<typeof setInterval> | null = null;
   #ersteSicherung: ReturnType<typeof setTimeout> | null = null;
+  #suchindex: ReturnType<typeof setImmediate> | null = null;
 
   constructor(optionen: WartungOptionen) {
     this.#o = optionen;
@@ -63,7 +71,25 @@ export class Wartung {
     }, nachMs);
   }
 
+  /** Builds the search index in slices until it is complete, unless that runs already. */
+  suchindexAufbauen(): void {
+    if (this.#suchindex) return;
+    const scheibe = (): void => {
+      this.#suchindex = null;
+      let fertig = true;
+      try {
+        fertig = this.#o.dienst()?.suchindexAufbauen(SUCHINDEX_SCHEIBE_MS) ?? true;
+      } catch (fehler) {
+        this.#o.warnen(`Der Suchindex konnte nicht aufgebaut werden: ${fehlerText(fehler)}`);
+      }
+      if (!fertig) this.#suchindex = setImmediate(scheibe);
+    };
+    this.#suchindex = setImmediate(scheibe);
+  }
+
   schliessen(): void {
+    if (this.#suchindex) clearImmediate(this.#suchindex);
+    this.#suchindex = null;
     if (this.#papierkorb) clearInterval(this.#papierkorb);
     this.#papierkorb = null;
     if (this.#ersteSicherung) clearTimeout(this.#ersteSicherung);

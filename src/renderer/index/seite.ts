@@ -1,132 +1,173 @@
 /**
- * The main page while the main window's controller is not part of the build: the product
- * name, the start error or warning, the counts of the views and the entries changed last,
- * kept current on every change, in the colour scheme, motion and work mode of the preferences.
+ * The main page's controller: one closed scope that runs once when the page reaches its
+ * script. It checks the page modules it cannot work without, builds the page state and the
+ * shared objects, wires the controls, subscribes to the host's pushes, lays out the columns,
+ * and then asks the host for the lock status: locked, the lock screen stays; unlocked, the
+ * product boots. Nothing of it can be reached from outside.
  */
+import { bestaetigenErstellen } from './bestaetigen.js';
+import { editorErstellen } from './editor.js';
+import { ereignisseAbonnieren, speicherfensterErstellen, type Jobs } from './ereignisse.js';
+import { element } from './hilfen.js';
+import { shortcutFuerAnzeige } from './kuerzel.js';
+import { listeErstellen } from './liste.js';
+import { massenErstellen } from './massen.js';
+import { fatalErstellen, notifyErstellen } from './melden.js';
+import { kanbanBinden } from './panels.js';
+import type { Operationen, Seite } from './seite-kontext.js';
+import { fehlerText } from './seite-kontext.js';
+import { sperreErstellen } from './sperre.js';
+import { initColumnResizers } from './spalten.js';
+import { steuerungVerbinden } from './steuerung.js';
+import { einstellungenAnwenden } from './darstellung.js';
+import type { Bruecke } from './typen.js';
+import { RELEASE_VERSION_KEY, zustandErstellen } from './zustand.js';
 
-interface Bruecke {
-  readonly app: { version(): Promise<string>; zustand(): Promise<Zustand>; ansicht(name: string): Promise<readonly Eintrag[]> };
-  readonly einstellungen: { lesen(): Promise<Readonly<Record<string, unknown>>> };
-  readonly ereignisse: { aktualisiert(handler: (nutzlast: unknown) => void): unknown };
-}
-
-interface Eintrag {
-  readonly id?: string;
-  readonly typ?: string;
-  readonly titel?: string;
-}
-
-interface Zustand {
-  readonly projekte?: readonly unknown[];
-  readonly tags?: readonly unknown[];
-  readonly zaehler?: Readonly<Record<string, number>>;
-  readonly startfehler?: string | null;
-  readonly startwarnung?: string | null;
-  readonly sprache?: string;
-}
-
-const BESCHRIFTUNGEN: Readonly<Record<string, readonly [string, string]>> = {
-  inbox: ['Eingang', 'Inbox'],
-  heute: ['Heute', 'Today'],
-  aufgaben: ['Offene ToDos', 'Open tasks'],
-  erledigt: ['Erledigt', 'Done'],
-  erinnerungen: ['Erinnerungen', 'Reminders'],
-  projekte: ['Projekte', 'Projects'],
-  tags: ['Tags', 'Tags'],
-};
-
-const bruecke = (globalThis as { tesmaroNotes?: Bruecke }).tesmaroNotes;
-const thema = globalThis.TesmaroTheme;
-const arbeitsmodusUi = globalThis.TesmaroNotesWorkModeUi;
-
-const ERSCHEINUNGSBILD: Readonly<Record<string, string>> = { light: 'hell', dark: 'dunkel' };
-
-/** The preferences the page shows itself by: colour scheme, reduced motion, work mode. */
-function darstellungAnwenden(einstellungen: Readonly<Record<string, unknown>>): void {
-  thema?.setzen(ERSCHEINUNGSBILD[String(einstellungen.appearance)] ?? 'system');
-  document.documentElement.toggleAttribute('data-reduced-motion', einstellungen.reduced_motion === true);
-  arbeitsmodusUi?.dokumentAnwenden(einstellungen);
-}
-
-function element(id: string): HTMLElement {
-  const gefunden = document.getElementById(id);
-  if (!gefunden) throw new Error(`#${id} fehlt.`);
-  return gefunden;
-}
-
-function meldungZeigen(id: string, text: string | null | undefined): void {
-  const ziel = element(id);
-  ziel.textContent = text ?? '';
-  ziel.hidden = !text;
-}
-
-function zaehlerZeigen(zustand: Zustand): void {
-  const englisch = zustand.sprache === 'en';
-  const werte: Record<string, number> = { ...(zustand.zaehler ?? {}) };
-  if (Array.isArray(zustand.projekte)) werte.projekte = zustand.projekte.length;
-  if (Array.isArray(zustand.tags)) werte.tags = zustand.tags.length;
-  const liste = element('zaehler');
-  liste.replaceChildren();
-  for (const [schluessel, [deutsch, english]] of Object.entries(BESCHRIFTUNGEN)) {
-    if (typeof werte[schluessel] !== 'number') continue;
-    const feld = document.createElement('div');
-    feld.dataset.zaehler = schluessel;
-    const name = document.createElement('dt');
-    name.textContent = englisch ? english : deutsch;
-    const zahl = document.createElement('dd');
-    zahl.textContent = String(werte[schluessel]);
-    feld.append(name, zahl);
-    liste.append(feld);
-  }
-  document.documentElement.lang = englisch ? 'en' : 'de';
-  if (englisch) {
-    element('leitsatz').textContent = 'Notes, to-dos and reminders – local and encrypted.';
-    element('zuletzt-titel').textContent = 'Changed last';
+function prologPruefen(): void {
+  const g = globalThis;
+  if (typeof g.TesmaroNotesEditorEngine?.createRegistry !== 'function') throw new Error('TESMARO_NOTES_EDITOR_ENGINE_MISSING');
+  if (typeof g.TesmaroNotesWorkModes?.moduleFuer !== 'function') throw new Error('TESMARO_NOTES_WORK_MODES_MISSING');
+  if (typeof g.TesmaroNotesWorkModeUi?.dokumentAnwenden !== 'function') throw new Error('TESMARO_NOTES_WORK_MODE_UI_MISSING');
+  if (
+    typeof g.TesmaroVirtualList?.erstellen !== 'function' ||
+    typeof g.TesmaroNotesListItemView?.rendern !== 'function' ||
+    typeof g.TesmaroNotesListGroups?.datumGruppe !== 'function' ||
+    typeof g.TesmaroNotesFind?.treffer !== 'function'
+  ) {
+    throw new Error('TESMARO_NOTES_LIST_UI_MISSING');
   }
 }
 
-function zuletztZeigen(eintraege: readonly Eintrag[]): void {
-  const liste = element('zuletzt');
-  liste.replaceChildren();
-  for (const eintrag of eintraege.slice(0, 12)) {
-    const zeile = document.createElement('li');
-    zeile.dataset.typ = eintrag.typ ?? '';
-    zeile.textContent = `${eintrag.typ === 'aufgabe' ? '✓' : '▤'} ${eintrag.titel ?? ''}`;
-    liste.append(zeile);
-  }
-  element('zuletzt-bereich').hidden = eintraege.length === 0;
+/** The release notice and its texts: optional modules, read only where they exist. */
+interface ReleaseSteuerung {
+  pruefen(): Promise<unknown> | unknown;
+}
+function releaseModule(): {
+  steuerung?: { initialisieren(optionen: Record<string, unknown>): ReleaseSteuerung | null | undefined };
+  texte?: { anwenden(): void };
+} {
+  const g = globalThis as { TesmaroReleaseUpdate?: never; TesmaroNotesReleaseUpdate?: never };
+  return { steuerung: g.TesmaroReleaseUpdate, texte: g.TesmaroNotesReleaseUpdate };
 }
 
-async function aktualisieren(): Promise<void> {
-  if (!bruecke) {
-    meldungZeigen('fehler', 'Die Verbindung zu Tesmaro Notes fehlt.');
-    return;
+function hauptseite(): void {
+  const bruecke = (globalThis as { tesmaroNotes?: Bruecke }).tesmaroNotes as Bruecke;
+  prologPruefen();
+
+  const t = (text: string): string => {
+    const uebersetzt = globalThis.TesmaroI18n?.t(text);
+    return typeof uebersetzt === 'string' && uebersetzt ? uebersetzt : text;
+  };
+  const locale = () => (globalThis.TesmaroI18n?.sprache() === 'en' ? 'en-US' : 'de-DE');
+  const fehlerInfo = (fehler: unknown) => globalThis.TesmaroFehler!.aufbereiten(fehler, t);
+  const notify = notifyErstellen(t, (fehler) => fehlerInfo(fehler).nachricht);
+  const state = zustandErstellen();
+  const ops = {} as Operationen;
+  const seite: Seite = { bruecke, state, t, locale, notify, fehlerInfo, ops };
+
+  // Shared objects, in this order: the virtual list, the editor registry, the motivation, the release notice.
+  const virtuelleListe = globalThis.TesmaroVirtualList!.erstellen({ element: element('items') });
+  const notesEditor = globalThis.TesmaroNotesEditorEngine!.createRegistry({
+    onCommit: () => {},
+    onError: (fehler: unknown) => {
+      console.warn('Tesmaro Notes: der Editor hat eine Änderung nicht übernommen.', fehler);
+      notify('Der Editor konnte diese Änderung nicht übernehmen.', 'error');
+    },
+  });
+  const motivation = globalThis.TesmaroMotivation!.erstellen({
+    api: bruecke,
+    t,
+    preferences: () => state.preferences,
+    completedTasks: () => state.completedTasks,
+    bewegungReduziert: () => document.documentElement.hasAttribute('data-reduced-motion'),
+  });
+  const releaseUpdate = releaseModule().steuerung?.initialisieren({
+    produktName: 'Tesmaro Notes',
+    speicherSchluessel: RELEASE_VERSION_KEY,
+    versionLesen: () => bruecke.app.version(),
+    changelogOeffnen: () => bruecke.links.oeffnen('changelog'),
+  });
+  releaseModule().texte?.anwenden();
+
+  const sperre = sperreErstellen(seite);
+  const fatal = fatalErstellen(seite);
+  const speicherfenster = speicherfensterErstellen(seite);
+  const editor = editorErstellen(seite, speicherfenster);
+  const liste = listeErstellen(seite, virtuelleListe);
+  const massen = massenErstellen(seite);
+  const jobs: Jobs = { aktiverAttachmentJob: null, aktiverOrdnerImportJob: null };
+  let produktGestartet = false;
+
+  async function produktStarten(): Promise<void> {
+    if (produktGestartet) return;
+    produktGestartet = true;
+    fatal.aufheben();
+    try {
+      const einstellungen = await bruecke.einstellungen.lesen();
+      state.preferences = einstellungen && typeof einstellungen === 'object' ? { ...(einstellungen as Record<string, unknown>) } : {};
+      ops.applyPreferences(state.preferences);
+      const modus = globalThis.TesmaroNotesWorkModes!.normalisieren(state.preferences.arbeitsmodus);
+      if (modus === 'minimal') state.view = 'notizen';
+      liste.kopfZeichnen();
+      const kuerzel = element('capture-shortcut');
+      if (kuerzel) {
+        const wert = typeof state.preferences.schnellkuerzel === 'string' && state.preferences.schnellkuerzel ? state.preferences.schnellkuerzel : 'CommandOrControl+Shift+N';
+        kuerzel.textContent = shortcutFuerAnzeige(wert, bruecke.app.plattform, t);
+      }
+      await liste.refresh(false);
+      setTimeout(() => void releaseUpdate?.pruefen(), 120);
+      document.body.dataset.bereit = 'ja';
+    } catch (fehler) {
+      produktGestartet = false;
+      ops.showFatal(fehlerText(fehler) ? fehler : String(fehler));
+    }
   }
-  try {
-    const [version, zustand, einstellungen] = await Promise.all([
-      bruecke.app.version(),
-      bruecke.app.zustand(),
-      // Without its preferences the page keeps its dark default and shows every module.
-      bruecke.einstellungen.lesen().catch(() => null),
-    ]);
-    if (einstellungen) darstellungAnwenden(einstellungen);
-    // Under a start error there is no vault to list from.
-    const zuletzt = zustand.startfehler ? [] : await bruecke.app.ansicht('zuletzt');
-    // Counts and list change together, so the page never shows one ahead of the other.
-    element('version').textContent = `Version ${version}`;
-    meldungZeigen('fehler', zustand.startfehler);
-    meldungZeigen('warnung', zustand.startwarnung);
-    zaehlerZeigen(zustand);
-    zuletztZeigen(zuletzt);
-    document.body.dataset.bereit = 'ja';
-  } catch (fehler) {
-    meldungZeigen('fehler', fehler instanceof Error ? fehler.message : String(fehler));
-  }
+
+  Object.assign(ops, {
+    refresh: liste.refresh,
+    setView: liste.setView,
+    renderItems: liste.renderItems,
+    renderBulkBar: massen.renderBulkBar,
+    streakRendern: () => {
+      try {
+        motivation.rendern();
+      } catch (fehler) {
+        console.warn('Tesmaro Notes: die Serie ließ sich nicht zeichnen.', fehler);
+      }
+    },
+    showPane: editor.showPane,
+    showFatal: fatal.zeigen,
+    openItem: editor.openItem,
+    clearEditor: editor.clearEditor,
+    newItem: editor.newItem,
+    showSettings: editor.showSettings,
+    confirmDialog: bestaetigenErstellen(seite),
+    produktStarten,
+    applyPreferences: (einstellungen: Record<string, unknown>) => einstellungenAnwenden(seite, einstellungen),
+    appLockDarstellen: sperre.darstellen,
+    itemsInPapierkorbVerschieben: massen.itemsInPapierkorbVerschieben,
+  } satisfies Operationen);
+  void notesEditor;
+
+  sperre.verbinden();
+  steuerungVerbinden(seite, liste, massen);
+  kanbanBinden(seite);
+  ereignisseAbonnieren(seite, sperre, jobs, speicherfenster, () => {});
+  initColumnResizers();
+
+  const lockAbfragen = async () => {
+    try {
+      sperre.darstellen((await bruecke.appLock.status()) as never);
+    } catch (fehler) {
+      sperre.darstellen({ locked: true, unavailable: true });
+      const zeile = element('app-lock-error');
+      if (zeile) zeile.textContent = fehlerText(fehler);
+      return;
+    }
+    if (!sperre.status().locked) await produktStarten();
+  };
+  if (document.readyState === 'complete') void lockAbfragen();
+  else addEventListener('load', () => void lockAbfragen(), { once: true });
 }
 
-bruecke?.ereignisse.aktualisiert((nutzlast) => {
-  const daten = nutzlast as { fehler?: unknown } | null;
-  if (daten && typeof daten.fehler === 'string') meldungZeigen('fehler', daten.fehler);
-  else void aktualisieren();
-});
-void aktualisieren();
+hauptseite();

@@ -142,12 +142,15 @@ export function normalize(snapshot: unknown, model: unknown): SelectionSnapshot 
   const fokus = feld(snapshot, 'focus');
   if (!alsText(feld(anker, 'blockId')) || !alsText(feld(fokus, 'blockId'))) return null;
   const liste = feld(model, 'blocks');
+  // Only the two ends' blocks are wanted: one pass that stops once both are found, rather than
+  // an index of every block, since this runs on every keystroke of a long note.
   let bloecke: Map<string, EditorBlock> | null = null;
   if (Array.isArray(liste) && liste.length) {
     bloecke = new Map();
-    for (const block of liste) {
-      const id = alsText(feld(block, 'id'));
-      if (!bloecke.has(id)) bloecke.set(id, block as EditorBlock);
+    const gesucht = new Set([alsText(feld(anker, 'blockId')), alsText(feld(fokus, 'blockId'))]);
+    for (let i = 0; i < liste.length && gesucht.size; i += 1) {
+      const id = alsText(feld(liste[i], 'id'));
+      if (gesucht.delete(id)) bloecke.set(id, liste[i] as EditorBlock);
     }
   }
   const anchor = punktNormalisieren(anker, bloecke);

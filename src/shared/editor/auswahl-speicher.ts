@@ -7,7 +7,8 @@ import type { EditorDocument } from './modell-typen.js';
 import { ENGINE_VERSION, type SelectionSnapshot } from './auswahl-typen.js';
 import { normalize } from './auswahl-modell.js';
 import { capture, captureRange, restore as seiteSetzen } from './auswahl-seite.js';
-import { alsText, feld, tiefFrieren } from './werte.js';
+import { textForSelection, transform } from './auswahl-transform.js';
+import { alsText, feld } from './werte.js';
 
 export type AuswahlHoerer = (snapshot: SelectionSnapshot | null) => void;
 
@@ -30,6 +31,7 @@ export interface SelectionStore {
   current(): SelectionSnapshot | null;
   transform(snapshot?: unknown, operation?: unknown, before?: unknown, after?: unknown): SelectionSnapshot | null;
   selectedBlockIds(model?: unknown): Set<string>;
+  text(model?: unknown, snapshot?: unknown): string;
   subscribe(listener: AuswahlHoerer): () => void;
 }
 
@@ -37,25 +39,6 @@ const blockIds = (model: unknown): string[] => {
   const bloecke = feld(model, 'blocks');
   return Array.isArray(bloecke) ? bloecke.map((b) => alsText(feld(b, 'id'))) : [];
 };
-
-/**
- * Carries a snapshot through one engine operation. The engine's operations replace the document
- * as a whole, so each end keeps its place while its block survives and otherwise moves to the
- * start of the block that now stands where it stood.
- */
-export function transform(snapshot: unknown, operation: unknown, before: unknown, after: unknown): SelectionSnapshot | null {
-  if (!snapshot || !operation) return (snapshot ?? null) as SelectionSnapshot | null;
-  const nachher = blockIds(after);
-  if (!nachher.length) return snapshot as SelectionSnapshot;
-  const vorher = blockIds(before);
-  const tragen = (punkt: unknown): unknown => {
-    const id = alsText(feld(punkt, 'blockId'));
-    if (nachher.includes(id)) return punkt;
-    const stelle = Math.min(Math.max(0, vorher.indexOf(id)), nachher.length - 1);
-    return { ...(punkt as object), blockId: nachher[stelle], offset: 0 };
-  };
-  return tiefFrieren({ ...(snapshot as object), anchor: tragen(feld(snapshot, 'anchor')), focus: tragen(feld(snapshot, 'focus')) }) as SelectionSnapshot;
-}
 
 const istKnoten = (wert: unknown): wert is Element => typeof wert === 'object' && wert !== null && typeof (wert as Node).nodeType === 'number';
 
@@ -124,6 +107,7 @@ export function createStore(optionen: StoreOptionen = {}): SelectionStore {
       if (a < 0 || f < 0) return new Set();
       return new Set(ids.slice(Math.min(a, f), Math.max(a, f) + 1));
     },
+    text: (model, snapshot) => textForSelection(model === undefined ? modell() : model, snapshot === undefined ? gespeichert : snapshot),
     subscribe(listener) {
       hoerer.add(listener);
       return () => {

@@ -8,5 +8,7 @@ export { ENGINE_VERSION } from './auswahl-typen.js';
 export type { ListenSegment, Richtung, SelectionPoint, SelectionSnapshot, StructureContext } from './auswahl-typen.js';
 export { contextKey, modelListItem, normalize } from './auswahl-modell.js';
 export { capture, captureRange, domPoint, offsetInBlock, restore } from './auswahl-seite.js';
-export { createStore, transform } from './auswahl-speicher.js';
+export { createStore } from './auswahl-speicher.js';
+export { moveVisual, tableRange, textForSelection, transform } from './auswahl-transform.js';
+export type { TableRangeEntry } from './auswahl-transform.js';
 export type { AuswahlHoerer, SelectionStore, StoreOptionen } from './auswahl-speicher.js';

@@ -7,6 +7,11 @@
  * Beside each local step the core keeps the selection from before and after it, so that undo
  * puts the caret back where it stood before the change it takes back, and redo where it stood
  * after it, rather than wherever the caret happened to be when the key was pressed.
+ *
+ * Coalesced builds of one block (typing, deleting) that follow each other within 1200 ms are
+ * folded into one local step as well, not only into one entry of the engine's global past:
+ * the local steps are bounded (500 in the notes editor), and a step per keystroke would let a
+ * long run of typing push its own beginning out of reach of undo.
  */
 import { editorFehler } from './editor-fehler.js';
 import type { EngineState } from './engine.js';
@@ -76,8 +81,8 @@ export interface KernOptionen {
 }
 
 export interface EditorCore {
-  reconcile(label?: string, incremental?: boolean): EditorDocument | null;
-  schedule(label?: string, changedNode?: Node | null): void;
+  reconcile(label?: string, incremental?: boolean, metadata?: Readonly<Record<string, unknown>>): EditorDocument | null;
+  schedule(label?: string, changedNode?: Node | null, metadata?: Readonly<Record<string, unknown>>): void;
   transact<T>(label: string, mutate: () => T, metadata?: Readonly<Record<string, unknown>>): T;
   dispatch(operation: unknown, label?: string): EditorDocument | null;
   applyRemote(model: unknown, label?: string): EditorDocument | null;
@@ -143,6 +148,10 @@ export function create(root: Element, optionen: KernOptionen): EditorCore {
   let letztesLabel = 'initial';
   let gruppe = '';
   let gruppenZeit = 0;
+  /** The blocks and the engine state of the last coalesced build, which the next one may fold into. */
+  let gruppenBloecke = '';
+  let gruppenZustand: EngineState | null = null;
+  let geplanteMetadaten: Readonly<Record<string, unknown>> | undefined;
   const schmutzig = new Set<string>();
   let protokoll: OperationRecord[] = [];
   /** The selection before the first change not yet built, taken when that change was scheduled. */
@@ -236,12 +245,21 @@ export function create(root: Element, optionen: KernOptionen): EditorCore {
     const jetzt = Date.now();
     const verbinden = koaleszieren && neueGruppe === gruppe && jetzt - gruppenZeit < KOALESZENZ_MS;
     const vorherZustand = engine.current();
-    const zustand = vorherZustand ? engine.set(neu, label, null, { history: !verbinden }) : engine.reset(neu, label);
+    const bloecke = [...dirty].sort().join(' ');
+    const falten = verbinden && geaendert && !!vorherZustand && gruppenZustand === vorherZustand && gruppenBloecke === bloecke && schritte.length > 0;
+    let zustand: EngineState | null = null;
+    if (falten) zustand = gefaltet(neu, label);
+    const neuerSchritt = !zustand;
+    zustand ??= vorherZustand ? engine.set(neu, label, null, { history: !verbinden }) : engine.reset(neu, label);
     gruppe = neueGruppe;
     gruppenZeit = koaleszieren ? jetzt : 0;
+    gruppenZustand = koaleszieren ? zustand : null;
+    gruppenBloecke = bloecke;
     modellSetzen(zustand.model, zustand.model === neu ? neuHtml : null);
     letztesLabel = label;
-    if (vorherZustand) schrittMerken(vorherZustand, zustand, vorherAuswahl, geaendert ? auswahl.jetztFangen() : vorherAuswahl);
+    const auswahlNachher = geaendert ? auswahl.jetztFangen() : vorherAuswahl;
+    if (!neuerSchritt) schritte[schritte.length - 1] = { vorher: schritte[schritte.length - 1].vorher, nachher: auswahlNachher };
+    else if (vorherZustand) schrittMerken(vorherZustand, zustand, vorherAuswahl, auswahlNachher);
     if (geaendert) {
       revision += 1;
       const ids = geaenderteIds(zustand);
@@ -251,10 +269,23 @@ export function create(root: Element, optionen: KernOptionen): EditorCore {
     return modell;
   }
 
-  function abgleichen(label: string, inkrementell: boolean): EditorDocument | null {
+  /**
+   * The newest local step taken back and made again with the new model: one step from before
+   * the group to now. Null when the engine refuses, and the build then takes a step of its own.
+   */
+  function gefaltet(neu: EditorDocument, label: string): EngineState | null {
+    try {
+      if (!engine.undoLocal(autor)) return null;
+    } catch {
+      return null;
+    }
+    return engine.set(neu, label, null, { history: false });
+  }
+
+  function abgleichen(label: string, inkrementell: boolean, metadata?: Readonly<Record<string, unknown>>): EditorDocument | null {
     abbrechen();
     try {
-      return bauen(label, inkrementell);
+      return bauen(label, inkrementell, metadata);
     } catch (fehler) {
       melden(fehler, { label, phase: 'reconcile' });
       return modell;
@@ -274,7 +305,7 @@ export function create(root: Element, optionen: KernOptionen): EditorCore {
   function verlaufGehen(richtung: 'undo' | 'redo'): boolean {
     if (zerstoert) return false;
     if (richtung === 'undo') {
-      if (timer !== null || idle !== null) abgleichen(geplantesLabel, true);
+      if (timer !== null || idle !== null) abgleichen(geplantesLabel, true, geplanteMetadaten);
     } else abbrechen();
     const snapshot = auswahl.fangen();
     const vorher = modell;
@@ -312,9 +343,9 @@ export function create(root: Element, optionen: KernOptionen): EditorCore {
   }
 
   const core: EditorCore = {
-    reconcile: (label = 'reconcile', incremental = false) => abgleichen(alsText(label) || 'reconcile', incremental === true),
+    reconcile: (label = 'reconcile', incremental = false, metadata = undefined) => abgleichen(alsText(label) || 'reconcile', incremental === true, metadata),
 
-    schedule(label = 'input', changedNode = null) {
+    schedule(label = 'input', changedNode = null, metadata = undefined) {
       if (zerstoert || tiefe > 0) return;
       const knoten = changedNode && changedNode.nodeType !== 1 ? changedNode.parentElement : (changedNode as Element | null);
       const block = knoten && knoten !== root && typeof knoten.closest === 'function' ? knoten.closest('[data-tesmaro-block-id]') : null;
@@ -322,11 +353,12 @@ export function create(root: Element, optionen: KernOptionen): EditorCore {
       vorherAusstehend ??= auswahl.fangen();
       abbrechen();
       geplantesLabel = alsText(label) || 'input';
+      geplanteMetadaten = metadata;
       timer = setTimeout(() => {
         timer = null;
         const ausfuehren = () => {
           idle = null;
-          abgleichen(geplantesLabel, true);
+          abgleichen(geplantesLabel, true, geplanteMetadaten);
         };
         if (typeof seite.requestIdleCallback === 'function') idle = seite.requestIdleCallback(ausfuehren, { timeout: IDLE_FRIST_MS });
         else ausfuehren();
@@ -454,6 +486,7 @@ export function create(root: Element, optionen: KernOptionen): EditorCore {
       letztesLabel = labelText;
       gruppe = '';
       gruppenZeit = 0;
+      gruppenZustand = null;
       schmutzig.clear();
       protokoll = [];
       return bauen(labelText, false);

@@ -84,7 +84,7 @@ const ABSATZ_DATEN = ['keepWithNext', 'keepLines', 'pageBreakBefore', 'widowCont
  * Records that most elements share: frozen once, so the model of a long note holds them once
  * and comparing two blocks passes over them at a glance.
  */
-const STANDARD_ABSATZ: ParagraphFormat = Object.freeze({
+export const STANDARD_ABSATZ: ParagraphFormat = Object.freeze({
   keepWithNext: false,
   keepLines: false,
   pageBreakBefore: false,

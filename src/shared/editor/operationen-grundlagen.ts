@@ -7,6 +7,7 @@
  * costs one block copy per typed character, not a copy of the whole note.
  */
 import { editorFehler } from './editor-fehler.js';
+import { STANDARD_ABSATZ } from './lesen-attribute.js';
 import { alsText, feld, istObjekt, kopieren } from './werte.js';
 
 export type Offen = Record<string, any>;
@@ -113,21 +114,7 @@ export const runsVon = (wert: unknown): unknown[] => {
 };
 
 /** An empty paragraph format as parsing gives it. */
-export const LEERES_ABSATZFORMAT = Object.freeze({
-  keepWithNext: false,
-  keepLines: false,
-  pageBreakBefore: false,
-  widowControl: true,
-  outlineLevel: null,
-  bidi: false,
-  align: '',
-  marginLeft: '',
-  marginRight: '',
-  textIndent: '',
-  lineHeight: '',
-  marginTop: '',
-  marginBottom: '',
-});
+export const LEERES_ABSATZFORMAT = STANDARD_ABSATZ;
 
 /** The metadata of a paragraph the operations make from nothing. */
 export const neueMetadaten = (): Offen => ({ tag: 'p', wordStyle: 'Normal', data: {}, attributes: {}, paragraph: {} });

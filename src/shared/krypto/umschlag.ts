@@ -48,8 +48,17 @@ export function aadPuffer(aad: unknown): Buffer | null {
  * sign would still open. Only the canonical form that the writer produces is accepted.
  */
 function base64Streng(teil: string): Buffer | null {
+  // The decoder also reads the URL alphabet's two signs as the standard ones.
+  if (teil.length % 4 !== 0 || teil.includes('-') || teil.includes('_')) return null;
   const bytes = Buffer.from(teil, 'base64');
-  return bytes.toString('base64') === teil ? bytes : null;
+  const polster = teil.endsWith('==') ? 2 : teil.endsWith('=') ? 1 : 0;
+  // A character outside the alphabet is skipped by the decoder, so fewer bytes come out than
+  // the length promises; unused bits in the last group are caught by encoding it again (the
+  // whole text encoded again would cost a copy of every record read).
+  if (bytes.length !== (teil.length / 4) * 3 - polster) return null;
+  if (!teil.length) return bytes;
+  const rest = bytes.length % 3 || 3;
+  return bytes.subarray(bytes.length - rest).toString('base64') === teil.slice(-4) ? bytes : null;
 }
 
 function alsBytes(wert: unknown): Buffer {
@@ -79,6 +88,41 @@ export function umschlagTeileErzeugen(schluessel: Bytes, klartext: unknown, aad?
   return [iv.toString('base64'), cipher.getAuthTag().toString('base64'), inhalt.toString('base64')];
 }
 
+/** The three parts of an envelope as raw bytes, for columns that store them as blobs. */
+export interface UmschlagBytes {
+  readonly iv: Buffer;
+  readonly tag: Buffer;
+  readonly inhalt: Buffer;
+}
+
+/** Enciphers under a fresh IV; the parts stay bytes (no Base64 on either side). */
+export function umschlagBytesErzeugen(schluessel: Bytes, klartext: Uint8Array, aad?: unknown): UmschlagBytes {
+  const key = schluesselPruefen(schluessel);
+  const iv = zufallsBytes(IV_LAENGE);
+  const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_LAENGE });
+  const aadBytes = aadPuffer(aad);
+  if (aadBytes) cipher.setAAD(aadBytes);
+  const inhalt = cipher.update(klartext);
+  // GCM yields nothing at the end; joining would only copy the text once more.
+  const rest = cipher.final();
+  return { iv, tag: cipher.getAuthTag(), inhalt: rest.length ? Buffer.concat([inhalt, rest]) : inhalt };
+}
+
+/** Opens an envelope given as raw bytes; anything but a 12-byte IV and a 16-byte tag is refused. */
+export function umschlagBytesOeffnen(schluessel: Bytes, iv: unknown, tag: unknown, inhalt: unknown, aad?: unknown): Buffer {
+  const key = schluesselPruefen(schluessel);
+  if (!(iv instanceof Uint8Array) || !(tag instanceof Uint8Array) || !(inhalt instanceof Uint8Array) || iv.length !== IV_LAENGE || tag.length !== TAG_LAENGE) {
+    throw new Error('Ungültiger verschlüsselter Umschlag.');
+  }
+  const decipher = createDecipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_LAENGE });
+  const aadBytes = aadPuffer(aad);
+  if (aadBytes) decipher.setAAD(aadBytes);
+  decipher.setAuthTag(tag);
+  const klartext = decipher.update(inhalt);
+  const rest = decipher.final();
+  return rest.length ? Buffer.concat([klartext, rest]) : klartext;
+}
+
 export function umschlagErzeugen(schluessel: Bytes, klartext: unknown, optionen: UmschlagOptionen = {}): string {
   schluesselPruefen(schluessel);
   const praefix = praefixPruefen(optionen.praefix ?? STANDARD_PRAEFIX);
@@ -87,21 +131,26 @@ export function umschlagErzeugen(schluessel: Bytes, klartext: unknown, optionen:
 
 /** Opens an envelope given as its three parts (the envelope tag is the caller's to check). */
 export function umschlagTeileOeffnen(schluessel: Bytes, ivText: string, tagText: string, inhaltText: string, aad?: unknown): Buffer {
-  const key = schluesselPruefen(schluessel);
+  schluesselPruefen(schluessel);
   const iv = ivText ? base64Streng(ivText) : null;
   const tag = tagText ? base64Streng(tagText) : null;
   const inhalt = base64Streng(inhaltText);
-  if (!iv || !tag || !inhalt || iv.length !== IV_LAENGE || tag.length !== TAG_LAENGE) {
-    throw new Error('Ungültiger verschlüsselter Umschlag.');
-  }
-  const decipher = createDecipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_LAENGE });
-  const aadBytes = aadPuffer(aad);
-  if (aadBytes) decipher.setAAD(aadBytes);
-  decipher.setAuthTag(tag);
-  const klartext = decipher.update(inhalt);
-  // GCM gives everything from update; final only checks the tag (and so must run).
-  const rest = decipher.final();
-  return rest.length ? Buffer.concat([klartext, rest]) : klartext;
+  return umschlagBytesOeffnen(schluessel, iv, tag, inhalt, aad);
+}
+
+/**
+ * The parts of an envelope text as bytes, each in its canonical Base64 checked; null for a text
+ * that is no envelope with the prefix. For a large envelope that is read long before its key is
+ * at hand: its text can go at once, its bytes open later (`umschlagBytesOeffnen`).
+ */
+export function umschlagTeileLesen(text: string, praefix: string = STANDARD_PRAEFIX): UmschlagBytes | null {
+  const teile = text.split('.');
+  if (teile.length !== 4 || teile[0] !== praefixPruefen(praefix) || !teile[1] || !teile[2]) return null;
+  const iv = base64Streng(teile[1]);
+  const tag = base64Streng(teile[2]);
+  const inhalt = base64Streng(teile[3]);
+  if (!iv || !tag || !inhalt || iv.length !== IV_LAENGE || tag.length !== TAG_LAENGE) return null;
+  return { iv, tag, inhalt };
 }
 
 export function umschlagOeffnen(schluessel: Bytes, text: unknown, optionen: UmschlagOptionen = {}): Buffer {

@@ -77,6 +77,8 @@ test('bad backups and passphrases: the message of each, before any costly deriva
     ['cut off in the middle', echt.slice(0, Math.floor(echt.length / 2)), PASSPHRASE, BESCHAEDIGT],
     ['no JSON at all', 'PK\u0003\u0004', PASSPHRASE, BESCHAEDIGT],
     ['one character of the envelope changed', mit({ inhalt: gekippt }), PASSPHRASE, FALSCH_ODER_VERAENDERT],
+    ['a blank inside the envelope', mit({ inhalt: `${container.inhalt.slice(0, 40)} ${container.inhalt.slice(41)}` }), PASSPHRASE, FALSCH_ODER_VERAENDERT],
+    ['a blank inside the envelope, a short passphrase: the passphrase is told', mit({ inhalt: `${container.inhalt.slice(0, 40)} ${container.inhalt.slice(41)}` }), 'elf Zeichen', 'Die Passphrase muss mindestens 12 Zeichen lang sein.'],
     ['unknown format version', mit({ version: 2 }), PASSPHRASE, PRUEF_MELDUNGEN.ungueltig],
     ['another format', mit({ format: 'tesmaro-paste-backup' }), PASSPHRASE, PRUEF_MELDUNGEN.ungueltig],
     ['no derivation record', mit({ ableitung: undefined }), PASSPHRASE, PRUEF_MELDUNGEN.ungueltig],

@@ -80,6 +80,39 @@ test('every view selects by its rules and lists in its order; the counters are t
   assert.ok(Object.isFrozen(dienst.ansicht('heute')) && Object.isFrozen(zaehler));
 });
 
+test('counters kept across changes stay the lengths of their views, as a fresh count gives them', () => {
+  const u = umgebung(new Uhr(lokal(2024, 6, 3, 12)));
+  const { dienst, uhr } = u;
+  const { p } = fuellen(dienst, uhr);
+  const gezaehlt = ['inbox', 'heute', 'anstehend', 'kalender', 'ueberfaellig', 'blockiert', 'favoriten', 'archiv'];
+  const laengen = (d: NotesDienst) => Object.fromEntries(gezaehlt.map((name) => [name, d.ansicht(name).length]));
+  const ohneListen = (d: NotesDienst) => {
+    const { zaehler, projektGesundheit } = d.zustand();
+    return { zaehler, projektGesundheit };
+  };
+  dienst.zustand();
+  const finden = (titel: string) => [...dienst.alle('aufgabe'), ...dienst.alle('notiz')].find((e) => (e as { titel?: string }).titel === titel)!;
+  const faelle: [string, () => void][] = [
+    // [change, what it does]
+    ['a to-do completed frees the one waiting on it', () => dienst.abschliessen(finden('A-offen').id)],
+    ['a note archived and unfavoured', () => dienst.speichern('notiz', { ...finden('N-Favorit'), archiviertAm: lokal(2024, 6, 3), favorit: false })],
+    ['an overdue to-do moved into a project', () => dienst.speichern('aufgabe', { ...finden('A-gestern'), projektId: p.id })],
+    ['a to-do trashed and one restored', () => {
+      dienst.loeschen(finden('A-heute9').id);
+      dienst.wiederherstellen(dienst.papierkorb()[0].id);
+    }],
+    ['a new to-do waiting on a missing entry, due yesterday', () => dienst.speichern('aufgabe', { titel: 'A-neu', faellig: lokal(2024, 6, 2), abhaengigVonIds: ['fort'], projektId: p.id })],
+    ['the clock passes a due time', () => uhr.weiter(30 * 60 * 60 * 1000)],
+    ['a change undone', () => dienst.undo(finden('A-neu').id)],
+  ];
+  for (const [fall, aendern] of faelle) {
+    aendern();
+    const z = dienst.zustand().zaehler;
+    assert.deepEqual(Object.fromEntries(gezaehlt.map((name) => [name, z[name as keyof typeof z]])), laengen(dienst), fall);
+    assert.deepEqual(ohneListen(dienst), ohneListen(u.frisch()), `${fall}: as a fresh count`);
+  }
+});
+
 test('the state record: sidebar lists in index order, templates apart, health included', () => {
   const { dienst, uhr } = umgebung();
   const b = dienst.speichern('projekt', { name: 'B' });
@@ -116,11 +149,10 @@ test('the counters decipher nothing: the trash of earlier runs is counted from m
   }
   const z = dienst.zustand();
   assert.deepEqual([z.zaehler.papierkorb, z.zaehler.blockiert], [3, 1]);
-  // each trashed dependency is read once, then not again until the index changes
-  assert.equal(entschluesselt, 2);
-  dienst.zustand();
-  assert.equal(entschluesselt, 2);
+  // the trashed dependencies, and the trash as a view, come from memory
   assert.deepEqual(namen(dienst.ansicht('blockiert')), ['Wartet auf Offenes']);
+  assert.deepEqual(namen(dienst.ansicht('papierkorb')).sort(), ['N', 'Offen', 'Vorarbeit']);
+  assert.equal(entschluesselt, 0);
 
   dienst.wiederherstellen(offen.id);
   dienst.endgueltigLoeschen(erledigt.id);

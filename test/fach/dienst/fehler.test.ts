@@ -73,12 +73,11 @@ test('a failure later inside a write scope rolls the vault back, and memory with
       u.tresor.verlaufSchreiben = () => { throw new Error('E/A-Fehler'); };
       return () => u.dienst.speichern('notiz', { ...notiz, titel: 'Geändert' });
     }, 'E/A-Fehler'],
-    ['indexing a save: the project name cannot be read', ({ u, notiz, weg }) => {
-      // a record trashed in an earlier run is read from the vault for its name
-      u.wiederOeffnen();
-      rohDatenbank(u.tresor.dateiPfad).prepare("UPDATE entitaeten SET ciphertext = 'AAAA' WHERE id = ?").run(weg.id);
-      return () => u.dienst.speichern('notiz', { ...u.dienst.lesen(notiz.id), projektId: weg.id });
-    }, `Der Eintrag ${'WEG'} lässt sich nicht entschlüsseln: Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel.`],
+    ['indexing a save: the project name cannot be read', ({ u, notiz }) => {
+      // a project the index does not hold is looked for in the vault, which fails here
+      u.tresor.lesen = () => { throw new Error('E/A-Fehler'); };
+      return () => u.dienst.speichern('notiz', { ...notiz, projektId: 'unbekannt' });
+    }, 'E/A-Fehler'],
     ['the second save of a compound operation', ({ u, notiz, aufgabe }) => () =>
       u.dienst._imSchreibvorgang(() => {
         u.dienst.speichern('notiz', { ...notiz, titel: 'Erst' });
@@ -142,7 +141,7 @@ test('a history that the sync binding wrote into the vault is kept by the next l
   assert.deepEqual(gespeichert?.undo.map((s) => s.after.titel), ['Notiz', 'Auf dem Tablet', 'Am Rechner']);
 });
 
-test('building the index reads no project or tag name from the vault, except of records outside it', () => {
+test('building the index reads no project or tag name from the vault (the trash is in memory too), except of ids that name nothing', () => {
   const u = umgebung();
   const tag = u.dienst.speichern('tag', { name: 'T' });
   const projekt = u.dienst.speichern('projekt', { name: 'P' });
@@ -156,7 +155,7 @@ test('building the index reads no project or tag name from the vault, except of 
   const lesen = u.tresor.lesen.bind(u.tresor);
   u.tresor.lesen = (id) => (gelesen.push(String(id)), lesen(id));
   const dienst = new NotesDienst({ tresor: u.tresor, jetzt: u.uhr.jetzt });
-  assert.deepEqual(gelesen.sort(), [alt.id, 'fehlt'].sort());
+  assert.deepEqual(gelesen, ['fehlt']);
   assert.deepEqual(dienst.suchen(suchauftragLesen('alt')).length, 5);
 });
 

@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Aufgabe, Notiz } from '../../../src/fach/modelle.js';
 import { speicherAbbild, umgebung } from '../hilfen/dienst.js';
+import { rohDatenbank } from '../../hilfen/roh-db.js';
 
 test('undo and redo of a deletion, a creation and a restore', () => {
   const u = umgebung();
@@ -100,4 +101,24 @@ test('a stored history of another shape is read with care and never guesses', ()
     canUndo: true, canRedo: false,
     entries: [{ index: 0, action: 'bearbeiten', zeit: '1970-01-01T00:00:00.000Z', from: 'Fremd', to: 'Fremd', diff: [] }],
   });
+});
+
+test('a damaged history: its view and undo name it, other entries work, and the next save starts it anew', () => {
+  const u = umgebung();
+  const { dienst, tresor } = u;
+  const kaputt = dienst.speichern('notiz', { titel: 'Kaputt', bloecke: [{ art: 'absatz', text: 'eins' }] });
+  dienst.speichern('notiz', { ...kaputt, titel: 'Kaputt 2' });
+  const heil = dienst.speichern('notiz', { titel: 'Heil' });
+  dienst.speichern('notiz', { ...heil, titel: 'Heil 2' });
+  rohDatenbank(tresor.dateiPfad).prepare('UPDATE verlauf_zustaende SET ciphertext = zeroblob(length(ciphertext)) WHERE entity_id = ?').run(kaputt.id);
+  // Read as after a restart: the cache of this run would still hold the intact steps.
+  const wieder = u.wiederOeffnen();
+  const meldung = { code: 'TRESOR_DATENSATZ_UNLESBAR', message: new RegExp(`^Der Verlauf von ${kaputt.id} lässt sich nicht entschlüsseln`) };
+  assert.throws(() => wieder.history(kaputt.id), meldung);
+  assert.throws(() => wieder.undo(kaputt.id), meldung);
+  assert.deepEqual(wieder.aktivitaetsjournal().map((z) => z.titel), ['Heil 2', 'Heil']);
+  assert.equal((wieder.undo(heil.id) as Notiz).titel, 'Heil');
+  const gespeichert = wieder.speichern('notiz', { ...(wieder.lesen(kaputt.id) as Notiz), titel: 'Kaputt 3' });
+  assert.deepEqual(wieder.history(kaputt.id).entries.map((e) => [e.action, e.from, e.to]), [['aktualisieren', 'Kaputt 2', 'Kaputt 3']]);
+  assert.equal(u.wiederOeffnen().history(gespeichert.id).entries.length, 1);
 });

@@ -94,6 +94,8 @@ export function tresorAbbild(tresor: Tresor) {
   return {
     entitaeten: db.prepare('SELECT id, typ, revision, updated_at, deleted_at, ciphertext FROM entitaeten ORDER BY id').all(),
     verlauf: db.prepare('SELECT entity_id, ciphertext FROM verlauf ORDER BY entity_id').all(),
+    verlaufSchritte: db.prepare('SELECT entity_id, nr, ciphertext FROM verlauf_schritte ORDER BY entity_id, nr').all(),
+    verlaufZustaende: db.prepare('SELECT entity_id, nr, ciphertext FROM verlauf_zustaende ORDER BY entity_id, nr').all(),
     entwuerfe: db.prepare('SELECT note_id, ciphertext FROM entwuerfe ORDER BY note_id').all(),
   };
 }

@@ -42,11 +42,11 @@ test('the whole host on headless Chromium with the real keyring: the page shows 
   const erster = lauf(zuhause, profil, true);
   assert.equal(erster.start, 'laeuft');
   assert.equal(erster.startfehler, null);
-  const leer = { inbox: 0, heute: 0, aufgaben: 0, erledigt: 0, erinnerungen: 0, projekte: 0, tags: 0 };
-  const eintraege = ['▤ Aus der Seite', '▤ Drei', '▤ Eins', '▤ Zwei', '✓ Erledigen'];
+  const leer = { inbox: 0 };
+  const eintraege = ['NOTE Aus der Seite', 'NOTE Drei', 'NOTE Eins', 'NOTE Zwei', 'TASK Erledigen'];
   assert.deepEqual(erster.zuerst, leer);
   assert.deepEqual(erster.ausDerSeite, ['notiz', 'aufgabe'], 'the page saves through its bridge');
-  assert.deepEqual(erster.danach, { ...leer, inbox: 5, aufgaben: 1 }, 'the change events reach the page');
+  assert.deepEqual(erster.danach, { inbox: 5 }, 'the change events reach the page');
   assert.deepEqual(erster.liste, eintraege);
   assert.equal(erster.version, '0.1.0');
   assert.equal(erster.titel, 'Tesmaro Notes');
@@ -55,6 +55,6 @@ test('the whole host on headless Chromium with the real keyring: the page shows 
 
   const zweiter = lauf(zuhause, profil, false);
   assert.equal(zweiter.startfehler, null);
-  assert.deepEqual(zweiter.zuerst, { ...leer, inbox: 5, aufgaben: 1 });
+  assert.deepEqual(zweiter.zuerst, { inbox: 5 });
   assert.deepEqual(zweiter.liste, eintraege, 'the second run lists what the first saved');
 });

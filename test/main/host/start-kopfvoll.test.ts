@@ -24,7 +24,7 @@ test('on a display: app windows only, the page\'s entries listed, the menu\'s ke
   // An app window's page fills it: a tab strip, an address bar or a bar above the page would not.
   assert.deepEqual(befund.rahmen, { index: [0, 0], quick: [0, 0] });
   assert.deepEqual(befund.fenster, ['index', 'quick']);
-  assert.deepEqual(befund.liste, ['✓ Reisepass abholen', '▤ Packliste']);
+  assert.deepEqual(befund.liste, ['TASK Reisepass abholen', 'NOTE Packliste']);
   assert.deepEqual(befund.ansichten, ['neu:notiz']);
   assert.equal(befund.neueBrowserseiten, 0, 'Ctrl+N opened no browser window');
   assert.deepEqual(befund.fehler, []);

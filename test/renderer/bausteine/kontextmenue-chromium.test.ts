@@ -198,7 +198,10 @@ async function kasten(id: string): Promise<{ left: number; top: number; width: n
   return seite.evaluate(async (i) => {
     // Cut to 0.01 ms, an animation is over after the next frame.
     await new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig)));
-    const r = document.getElementById(i)!.getBoundingClientRect();
+    // On a loaded machine the restarted open animation can still be running after two frames.
+    const element = document.getElementById(i)!;
+    await Promise.all(element.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined)));
+    const r = element.getBoundingClientRect();
     return { left: r.left, top: r.top, width: r.width, height: r.height, right: r.right };
   }, id);
 }

@@ -1,11 +1,10 @@
 /**
  * The selection engine without a page: context keys, list items named by a context, snapshots
- * clamped to a model, the generic carrying of a snapshot through an operation, and the store
- * as far as it works without a root.
+ * clamped to a model, and the store as far as it works without a root.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { contextKey, createStore, modelListItem, normalize, transform } from '../../../src/shared/editor/auswahlengine.js';
+import { contextKey, createStore, modelListItem, normalize } from '../../../src/shared/editor/auswahlengine.js';
 import type { EditorBlock, EditorRun } from '../../../src/shared/editor/dokumentmodell.js';
 import { absaetze, absatz, dokument } from './hilfen/bloecke.js';
 
@@ -102,20 +101,6 @@ test('normalize gives a list-item context without a path the one-segment path, a
   });
 });
 
-test('transform keeps ends whose block survives and moves the others to the start of the block now in their place', () => {
-  const vorher = absaetze('a', 'b', 'c', 'd', 'e');
-  const ohneDritten = dokument(...vorher.blocks.filter((b) => b.id !== 'b00003'));
-  const ohneLetzten = dokument(...vorher.blocks.slice(0, 4));
-  const s = schnapp(punkt('b00003', 1), punkt('b00005', 1));
-  const op = { type: 'replace-document' };
-  const ueber = transform(s, op, vorher, ohneDritten)!;
-  assert.deepEqual([ueber.anchor.blockId, ueber.anchor.offset, ueber.focus.blockId, ueber.focus.offset], ['b00004', 0, 'b00005', 1]);
-  const ohne = transform(s, op, vorher, ohneLetzten)!;
-  assert.deepEqual([ohne.focus.blockId, ohne.focus.offset], ['b00004', 0]);
-  assert.equal(transform(s, null, vorher, ohneDritten), s);
-  assert.equal(transform(s, op, vorher, dokument()), s);
-});
-
 test('a store without a root: restore and set normalise and notify in order; a block the model lacks keeps what is stored', () => {
   let modell = absaetze('eins', 'zwei', 'drei');
   const gehoert: string[] = [];
@@ -125,6 +110,7 @@ test('a store without a root: restore and set normalise and notify in order; a b
   store.subscribe((s) => gehoert.push(`b:${s?.anchor.offset ?? null}`));
   assert.equal(store.restore(schnapp(punkt('b00002', 2), punkt('b00003', 1))), true);
   assert.deepEqual([...store.selectedBlockIds()], ['b00002', 'b00003']);
+  assert.equal(store.text(), 'ei\nd');
   assert.equal(store.set(schnapp(punkt('b00009', 0)), { mirrorDom: false }), false);
   assert.equal(store.current()!.anchor.blockId, 'b00002');
   weg();

@@ -140,7 +140,7 @@ test('undo with no local step, and redo after a new build, return false and repo
   assert.deepEqual(await run(`[bank.core.redo(), bank.text(0), bank.fehler]`), [false, 'einsy', []]);
 });
 
-test('coalesced builds: one global entry per run with pauses under 1200 ms, a new one after a pause or a change of group', async () => {
+test('coalesced builds: one global entry and one local step per run with pauses under 1200 ms, a new one after a pause or a change of group', async () => {
   const getippt = (zeichen: string, art: string) =>
     run(`bank.core.transact('t', () => bank.tippen(0, ${JSON.stringify(zeichen)}), { history: 'coalesce', inputType: ${JSON.stringify(art)} })`);
   const vergangen = () => run<number>(`(() => { let n = 0; const e = bank.engine; while (e.status().canUndo) { e.undo(); n += 1; } while (e.status().canRedo) e.redo(); return n; })()`);
@@ -153,8 +153,8 @@ test('coalesced builds: one global entry per run with pauses under 1200 ms, a ne
   assert.equal(await vergangen(), 2);
   await run(`bank.core.transact('d', () => bank.wurzel.children[0].firstChild.deleteData(0, 1), { history: 'coalesce', inputType: 'deleteContentBackward' })`);
   assert.equal(await vergangen(), 3);
-  // The core's own undo still goes one build at a time.
-  assert.deepEqual(await run(`[bank.core.undo(), bank.text(0), bank.core.undo(), bank.text(0)]`), [true, 'einsabc', true, 'einsab']);
+  // The core's undo takes back one run of a group in one block: a and b together.
+  assert.deepEqual(await run(`[bank.core.undo(), bank.text(0), bank.core.undo(), bank.text(0), bank.core.undo(), bank.text(0), bank.core.undo()]`), [true, 'einsabc', true, 'einsab', true, 'eins', false]);
 });
 
 test('a transaction whose mutate throws leaves markup, model and engine as they were and raises after onError', async () => {

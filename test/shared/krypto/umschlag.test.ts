@@ -51,6 +51,8 @@ test('wrong key and every changed byte fail authentication, never give garbage',
   }
 });
 
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
 const kaputt = [
   // [name, envelope text] — each must fail with the format message before any deciphering
   ['absent', undefined],
@@ -63,7 +65,20 @@ const kaputt = [
   ['short tag', 'tv1.AAAAAAAAAAAAAAAA.AAAAAAAA.'],
   ['blank inside ciphertext', umschlagErzeugen(schluessel, 'abcdef').replace(/.{4}$/u, (rest) => ` ${rest}`)],
   ['stray sign in ciphertext', `${umschlagErzeugen(schluessel, 'abcdef')}!`],
+  ['a sign of the URL alphabet', umschlagMitZeichen('+', '-')],
+  ['the other sign of the URL alphabet', umschlagMitZeichen('/', '_')],
+  ['a sign in place of a letter, the length kept', umschlagErzeugen(schluessel, 'abcdefghijkl').replace(/^(tv1\.[^.]+\.[^.]+\.)./u, '$1!')],
+  ['unused bits set in the last group', umschlagErzeugen(schluessel, 'abcde').replace(/([A-Za-z0-9+/])=$/u, (_, zeichen: string) => `${ALPHABET[ALPHABET.indexOf(zeichen) ^ 1]}=`)],
 ] as const;
+
+/** An envelope whose ciphertext holds `zeichen`, with it replaced by `ersatz`. */
+function umschlagMitZeichen(zeichen: string, ersatz: string): string {
+  for (let i = 0; ; i += 1) {
+    const text = umschlagErzeugen(schluessel, `text ${i}`);
+    const inhalt = text.split('.')[3];
+    if (inhalt.includes(zeichen)) return text.replace(inhalt, inhalt.replaceAll(zeichen, ersatz));
+  }
+}
 
 for (const [name, text] of kaputt) {
   test(`malformed envelope (${name}) fails with the format message`, () => {

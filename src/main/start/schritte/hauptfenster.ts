@@ -21,7 +21,11 @@ export async function hauptfensterErzeugen(u: SchrittUmgebung): Promise<void> {
     wirklichBeenden: () => kontext.zustand.wirklichBeenden,
     beenden: () => void kontext.beenden(),
     startfehler: () => kontext.zustand.startfehler,
-    beiSeiteGeladen: () => dienste().deepLinks.hauptfensterGeladen(),
+    beiSeiteGeladen: () => {
+      dienste().deepLinks.hauptfensterGeladen();
+      // What search needs is built once the window shows, not before.
+      dienste().wartung?.suchindexAufbauen();
+    },
     beiVerborgen: () => {
       void dienste()
         .zugriffssperre?.ausloesen()

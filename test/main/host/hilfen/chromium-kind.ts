@@ -29,10 +29,9 @@ async function bis<T>(fenster: Fenster, funktion: string, passt: (wert: T) => bo
   }
 }
 
-const ZAEHLER = `() => document.body.dataset.bereit === 'ja'
-  ? Object.fromEntries([...document.querySelectorAll('[data-zaehler]')].map((e) => [e.dataset.zaehler, Number(e.querySelector('dd').textContent)]))
-  : null`;
-const LISTE = `() => [...document.querySelectorAll('#zuletzt li')].map((e) => e.textContent).sort()`;
+// The main page's list of its first view ("Allgemein"): its rows, each as type badge and title.
+const ZAEHLER = `() => document.body.dataset.bereit === 'ja' ? { inbox: document.querySelectorAll('#items .item').length } : null`;
+const LISTE = `() => [...document.querySelectorAll('#items .item')].map((e) => e.querySelector('.badge').textContent + ' ' + e.querySelector('h3').textContent).sort()`;
 
 const bericht: Record<string, unknown> = {};
 try {

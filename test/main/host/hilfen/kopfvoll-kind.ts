@@ -58,7 +58,7 @@ try {
     await tesmaroNotes.notizen.speichern({ titel: 'Packliste', bloecke: [] });
     await tesmaroNotes.aufgaben.speichern({ titel: 'Reisepass abholen' });
   }`);
-  befund.liste = await bis(() => haupt!.ausfuehren<string[]>('() => [...document.querySelectorAll("#zuletzt li")].map((e) => e.textContent)'), (l) => l?.length === 2);
+  befund.liste = await bis(() => haupt!.ausfuehren<string[]>('() => [...document.querySelectorAll("#items .item")].map((e) => e.querySelector(".badge").textContent + " " + e.querySelector("h3").textContent)'), (l) => l?.length === 2);
   const seite = haupt!.engineSeite()!;
   const seitenVorher = seite.context().pages().length;
   await seite.keyboard.press('Control+n');

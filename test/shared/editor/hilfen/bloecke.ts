@@ -3,25 +3,12 @@
  * reads them, with their markup written as the page would serialise it.
  */
 import type { EditorBlock, EditorDocument, EditorRun } from '../../../../src/shared/editor/dokumentmodell.js';
+import { STANDARD_ABSATZ } from '../../../../src/shared/editor/lesen-attribute.js';
 import { tiefFrieren } from '../../../../src/shared/editor/werte.js';
 
 const escapen = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;');
 
-export const ABSATZ_FORMAT = Object.freeze({
-  keepWithNext: false,
-  keepLines: false,
-  pageBreakBefore: false,
-  widowControl: true,
-  outlineLevel: null,
-  bidi: false,
-  align: '',
-  marginLeft: '',
-  marginRight: '',
-  textIndent: '',
-  lineHeight: '',
-  marginTop: '',
-  marginBottom: '',
-});
+export const ABSATZ_FORMAT = STANDARD_ABSATZ;
 
 export const KEINE_STRUKTUR = Object.freeze({ tables: 0, rows: 0, cells: 0, images: 0, citations: 0, comments: 0, footnoteReferences: 0, fields: 0, objects: 0 });
 

@@ -1,0 +1,145 @@
+/**
+ * The main window's list in the started host on headless Chromium, each figure beside a
+ * baseline measured in the same run:
+ * - a view switch (its reload and the first rows drawn) at 10,000 and 100,000 entries, beside
+ *   the same bridge requests sent alone from the page;
+ * - 200 scroll steps over the long list: rows in the page at most the visible ones plus 16,
+ *   and each redraw beside setting the same rows' markup once into a twin of the list.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NotesHost } from '../src/main/host.js';
+import { ChromiumPlattform } from '../src/platform/chromium/chromium-plattform.js';
+import type { ChromiumFenster } from '../src/platform/chromium/chromium-fenster.js';
+import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-speicher.js';
+import { TestPlattform } from '../test/testplattform/test-plattform.js';
+import { Textquelle, perzentil, tresorFuellen, vergleichDrucken, wertDrucken } from './hilfen.js';
+
+const GROESSEN = [10_000, 100_000] as const;
+const RUNDEN = 12;
+const SCHRITTE = 200;
+const STILL = Object.freeze({ info: () => {}, warnen: () => {}, fehler: (text: string) => console.error(text) });
+
+/** Switches to a view in the page and answers the time until its first row is drawn. */
+const UMSCHALTEN = `async (view) => {
+  const liste = document.getElementById('items');
+  liste.replaceChildren();
+  const gezeichnet = new Promise((fertig) => {
+    const beobachter = new MutationObserver(() => {
+      if (liste.querySelector('.item') && document.querySelector('#nav .active')?.dataset.view === view) {
+        beobachter.disconnect();
+        fertig(performance.now());
+      }
+    });
+    beobachter.observe(liste, { childList: true });
+  });
+  const anfang = performance.now();
+  document.querySelector('#nav [data-view="' + view + '"]').click();
+  return (await gezeichnet) - anfang;
+}`;
+
+/** The requests of that switch alone: overview, sidebar to-dos and completed ones, then the view. */
+const NUR_ANFRAGEN = `async (view) => {
+  const app = tesmaroNotes.app;
+  const anfang = performance.now();
+  await Promise.all([app.zustand(), app.ansicht('aufgaben'), app.ansicht('erledigt')]);
+  await app.ansicht(view);
+  return performance.now() - anfang;
+}`;
+
+/** Scrolls the list in steps; answers each redraw's time, its rows, and the same markup set once into a twin. */
+const SCROLLEN = `async (schritte) => {
+  const liste = document.getElementById('items');
+  const zwilling = liste.cloneNode(false);
+  zwilling.id = 'items-zwilling';
+  zwilling.style.position = 'absolute';
+  zwilling.style.left = '-10000px';
+  zwilling.style.width = liste.clientWidth + 'px';
+  zwilling.style.height = liste.clientHeight + 'px';
+  liste.parentElement.append(zwilling);
+  const hoehe = liste.scrollHeight - liste.clientHeight;
+  const sichtbar = Math.max(20, Math.ceil(liste.clientHeight / 112));
+  const neu = [], basis = [];
+  let meisteZeilen = 0;
+  for (let i = 1; i <= schritte; i += 1) {
+    liste.scrollTop = Math.round((hoehe * i) / schritte);
+    const a = performance.now();
+    liste.dispatchEvent(new Event('scroll'));
+    void liste.offsetHeight;
+    neu.push(performance.now() - a);
+    meisteZeilen = Math.max(meisteZeilen, liste.querySelectorAll('.item').length);
+    const markup = liste.innerHTML;
+    const b = performance.now();
+    zwilling.innerHTML = markup;
+    void zwilling.offsetHeight;
+    basis.push(performance.now() - b);
+  }
+  zwilling.remove();
+  return { neu, basis, meisteZeilen, sichtbar };
+}`;
+
+async function hauptseite(host: NotesHost): Promise<ChromiumFenster> {
+  for (;;) {
+    const fenster = host.kontext.hauptfensterAktuell() as ChromiumFenster | null;
+    const bereit = await fenster?.ausfuehren<boolean>("() => document.body?.dataset.bereit === 'ja' && !document.getElementById('tesmaro-splash')").catch(() => false);
+    if (fenster && bereit) return fenster;
+    await new Promise((weiter) => setTimeout(weiter, 10));
+  }
+}
+
+export default async function hauptfensterBench(): Promise<void> {
+  for (const groesse of GROESSEN) {
+    const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-hauptfenster-bench-'));
+    const userData = join(ordner, 'profil');
+    const speicher = new FluechtigerSicherSpeicher();
+    try {
+      // The vault is made by a first start and filled through the vault directly.
+      const erster = new NotesHost({ plattform: new TestPlattform({ userData, sichererSpeicher: speicher }), umgebung: { TESMARO_UI_TEST: '1' }, protokoll: STILL, seiten: () => null });
+      await erster.starten();
+      await erster.bereit;
+      tresorFuellen(erster.zustand.tresor!, groesse, new Textquelle(7), 20);
+      await erster.beenden();
+
+      const plattform = new ChromiumPlattform({ version: 'bench', istPaketiert: false, userData, kopflos: true, dialogProgramm: null, sichererSpeicher: speicher, prozessEnde: () => {} });
+      const host = new NotesHost({ plattform, umgebung: { TESMARO_UI_TEST: '1' }, protokoll: STILL });
+      await host.starten();
+      await host.bereit;
+      try {
+        const fenster = await hauptseite(host);
+        await fenster.engineSeite()!.setViewportSize({ width: 1400, height: 900 });
+        const zeilen = (await fenster.ausfuehren<number>("() => tesmaroNotes.app.ansicht('notizen').then((l) => l.length)")) as number;
+        const mitSeite: number[] = [];
+        const alleinAnfragen: number[] = [];
+        for (let runde = 0; runde < RUNDEN + 2; runde += 1) {
+          const view = runde % 2 === 0 ? 'notizen' : 'inbox';
+          const a = await fenster.ausfuehren<number>(UMSCHALTEN, view);
+          const b = await fenster.ausfuehren<number>(NUR_ANFRAGEN, view);
+          if (runde >= 2) {
+            mitSeite.push(a);
+            alleinAnfragen.push(b);
+          }
+        }
+        mitSeite.sort((x, y) => x - y);
+        alleinAnfragen.sort((x, y) => x - y);
+        vergleichDrucken(`view switch → first rows, ${groesse} entries (${zeilen} notes listed) vs its requests alone, p50`, perzentil(mitSeite, 50), perzentil(alleinAnfragen, 50), '≤ 1.5×');
+        vergleichDrucken(`view switch → first rows, ${groesse} entries, p95`, perzentil(mitSeite, 95), perzentil(alleinAnfragen, 95), '≤ 1.5×');
+
+        if (groesse === GROESSEN[GROESSEN.length - 1]) {
+          await fenster.ausfuehren(UMSCHALTEN, 'notizen');
+          const scroll = (await fenster.ausfuehren(SCROLLEN, SCHRITTE)) as { neu: number[]; basis: number[]; meisteZeilen: number; sichtbar: number };
+          scroll.neu.sort((x, y) => x - y);
+          scroll.basis.sort((x, y) => x - y);
+          vergleichDrucken(`${SCHRITTE} scroll steps over ${zeilen} rows: redraw vs the same markup set once, p95`, perzentil(scroll.neu, 95), perzentil(scroll.basis, 95), '≤ 1.5×');
+          vergleichDrucken(`${SCHRITTE} scroll steps: redraw p50`, perzentil(scroll.neu, 50), perzentil(scroll.basis, 50));
+          wertDrucken('  rows in the page at most (visible + 16 allowed)', `${scroll.meisteZeilen} (visible ${scroll.sichtbar}, limit ${scroll.sichtbar + 16})`);
+        }
+      } finally {
+        await host.beenden();
+      }
+    } finally {
+      rmSync(ordner, { recursive: true, force: true });
+    }
+  }
+  wertDrucken('engine', 'headless Chromium');
+}

@@ -1,0 +1,54 @@
+/**
+ * The confirmation dialog every destructive action awaits. One answer per call: a call while
+ * another one waits answers the waiting one with false first, so no caller is left pending.
+ */
+import { element } from './hilfen.js';
+import type { BestaetigenOptionen, Seite } from './seite-kontext.js';
+
+export function bestaetigenErstellen(seite: Seite): (text: string, optionen?: BestaetigenOptionen) => Promise<boolean> {
+  let offen: ((antwort: boolean) => void) | null = null;
+
+  return (text, optionen = {}) => {
+    offen?.(false);
+    const modal = element('confirm-modal');
+    if (!modal) return Promise.resolve(false);
+    seite.state.modalReturnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const rueckkehr = seite.state.modalReturnFocus;
+    element('confirm-modal-title')!.textContent = seite.t(optionen.title ?? 'Wirklich löschen?');
+    element('confirm-modal-text')!.textContent = seite.t(text);
+    element('confirm-modal-ok')!.textContent = seite.t(optionen.confirmLabel ?? 'Löschen');
+    modal.classList.remove('hidden');
+    setTimeout(() => element('confirm-modal-cancel')?.focus(), 0);
+
+    return new Promise<boolean>((fertig) => {
+      const ok = element('confirm-modal-ok')!;
+      const abbrechen = [element('confirm-modal-cancel'), element('confirm-modal-close')];
+      const klick = (ereignis: MouseEvent) => {
+        const ziel = ereignis.target as Element;
+        if (ok.contains(ziel)) antworten(true);
+        else if (abbrechen.some((knopf) => knopf?.contains(ziel)) || ziel === modal) antworten(false);
+      };
+      const taste = (ereignis: KeyboardEvent) => {
+        if (ereignis.key === 'Escape') {
+          ereignis.preventDefault();
+          antworten(false);
+        } else if (ereignis.key === 'Enter' && ereignis.target === ok) {
+          ereignis.preventDefault();
+          antworten(true);
+        }
+      };
+      function antworten(antwort: boolean): void {
+        if (offen !== antworten) return;
+        offen = null;
+        modal!.classList.add('hidden');
+        modal!.removeEventListener('click', klick);
+        document.removeEventListener('keydown', taste, true);
+        rueckkehr?.focus();
+        fertig(antwort);
+      }
+      offen = antworten;
+      modal.addEventListener('click', klick);
+      document.addEventListener('keydown', taste, true);
+    });
+  };
+}

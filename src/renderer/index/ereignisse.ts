@@ -1,0 +1,147 @@
+/**
+ * The host's pushes to the main page: change notices, lock changes, account changes and job
+ * progress; and the window around the page's own saves in which change notices are dropped,
+ * so the page does not reload after its own writes.
+ *
+ * A notice dropped in that window may have come from somewhere else (a sync, a capture window)
+ * and been meant for the page. The window remembers the ids the dropped notices named and the
+ * ids the page saved itself; when it closes with a dropped notice that was not one of its own
+ * saves, the page reloads once, so such a change is never left undrawn.
+ */
+import { element } from './hilfen.js';
+import type { Seite } from './seite-kontext.js';
+import type { Sperre } from './sperre.js';
+import { istObjekt, type AppLockStatus } from './typen.js';
+
+export const EIGENES_SPEICHERN_MS = 120;
+
+export interface Speicherfenster {
+  /** Opens the window for a save; answers the save's number. */
+  beginnen(): number;
+  /** The save ended (also after a failure): the window closes 120 ms later unless a newer save started. */
+  beenden(nummer: number, gespeicherteId?: unknown): void;
+  /** A change notice arrived while the window was open and was dropped. */
+  verworfen(auswahl: unknown): void;
+}
+
+/** A job's progress as the bar takes it and the percent text shows it. */
+export function fortschritt(wert: unknown): { readonly wert: number; readonly prozent: string } {
+  const zahl = typeof wert === 'number' ? wert : Number(wert);
+  const begrenzt = Number.isFinite(zahl) ? Math.min(1, Math.max(0, zahl)) : 0;
+  return { wert: begrenzt, prozent: `${Math.round(begrenzt * 100)} %` };
+}
+
+export interface Jobs {
+  aktiverAttachmentJob: string | null;
+  aktiverOrdnerImportJob: string | null;
+}
+
+export function speicherfensterErstellen(seite: Seite): Speicherfenster {
+  const { state } = seite;
+  const verworfen = new Set<string>();
+  const eigene = new Set<string>();
+  return {
+    beginnen() {
+      state.speicherGeneration += 1;
+      state.lokalesSpeichern = true;
+      return state.speicherGeneration;
+    },
+    beenden(nummer, gespeicherteId) {
+      if (typeof gespeicherteId === 'string' && gespeicherteId) eigene.add(gespeicherteId);
+      setTimeout(() => {
+        if (state.speicherGeneration !== nummer) return;
+        state.lokalesSpeichern = false;
+        const fremd = [...verworfen].some((id) => !eigene.has(id));
+        verworfen.clear();
+        eigene.clear();
+        if (fremd) seite.ops.refresh(true).catch(() => {});
+      }, EIGENES_SPEICHERN_MS);
+    },
+    verworfen(auswahl) {
+      // A notice without an id cannot be told from a foreign one.
+      verworfen.add(typeof auswahl === 'string' && auswahl ? auswahl : '');
+    },
+  };
+}
+
+function fortschrittZeigen(praefix: 'attachment-job' | 'import-job', roh: unknown, text: string): void {
+  const { wert, prozent: prozentText } = fortschritt(roh);
+  const balken = element<HTMLProgressElement>(`${praefix}-progress`);
+  if (balken) balken.value = wert;
+  const prozent = element(`${praefix}-percent`);
+  if (prozent) prozent.textContent = prozentText;
+  const label = element(`${praefix}-label`);
+  if (label) label.textContent = text;
+}
+
+export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, fenster: Speicherfenster, kontoDarstellen: (status: unknown) => void): void {
+  const { bruecke, state, t } = seite;
+
+  if (typeof bruecke.notizen.jobGeaendert === 'function') {
+    bruecke.notizen.jobGeaendert((stand) => {
+      if (!istObjekt(stand)) return;
+      const wert = stand.fortschritt;
+      const text = typeof stand.text === 'string' ? stand.text : '';
+      if (stand.id && stand.id === jobs.aktiverAttachmentJob) {
+        fortschrittZeigen('attachment-job', wert, text ? `${t('Dateien werden verschlüsselt …')} ${text}` : t('Dateien werden verschlüsselt …'));
+      } else if (stand.id && stand.id === jobs.aktiverOrdnerImportJob) {
+        fortschrittZeigen('import-job', wert, text || t('Ordner wird importiert …'));
+      }
+    });
+  }
+
+  bruecke.konto.geaendert((status) => kontoDarstellen(status));
+
+  bruecke.ereignisse.aktualisiert(async (nutzlast) => {
+    const daten = istObjekt(nutzlast) ? nutzlast : {};
+    const ansicht = typeof daten.ansicht === 'string' ? daten.ansicht : null;
+    try {
+      if (state.lokalesSpeichern && !ansicht) {
+        fenster.verworfen(daten.auswahl);
+        return;
+      }
+      if (typeof daten.fehler === 'string' && daten.fehler) {
+        seite.ops.showFatal(daten.fehler);
+        return;
+      }
+      if (ansicht === 'einstellungen') {
+        await seite.ops.showSettings();
+        return;
+      }
+      if (ansicht?.startsWith('neu:')) {
+        seite.ops.newItem(ansicht.slice('neu:'.length));
+        return;
+      }
+      if (typeof daten.oeffnen === 'string' && daten.oeffnen) {
+        const notiz = daten.oeffnenTyp === 'notiz';
+        const eintrag = notiz ? await bruecke.notizen.lesen(daten.oeffnen) : await bruecke.aufgaben.lesen(daten.oeffnen);
+        if (!istObjekt(eintrag) || eintrag.geloeschtAm) return;
+        await seite.ops.setView(notiz ? 'notizen' : 'aufgaben');
+        await seite.ops.openItem(eintrag);
+        if (notiz && typeof daten.collaborationLink === 'string') {
+          document.dispatchEvent(new CustomEvent('tesmaro-notes-collaboration-invite', { detail: { link: daten.collaborationLink } }));
+        }
+        return;
+      }
+      if (ansicht) {
+        await seite.ops.setView(ansicht);
+        return;
+      }
+      await seite.ops.refresh(true);
+    } catch {
+      // A failed read or reload ends this notice; the page stays as it was.
+    }
+  });
+
+  bruecke.appLock.geaendert((status) => {
+    sperre.darstellen(istObjekt(status) ? (status as Partial<AppLockStatus>) : null);
+    if (!sperre.status().locked) void seite.ops.produktStarten();
+  });
+
+  element('attachment-job-cancel')?.addEventListener('click', () => {
+    if (jobs.aktiverAttachmentJob) bruecke.notizen.jobAbbrechen(jobs.aktiverAttachmentJob).catch(() => {});
+  });
+  element('import-job-cancel')?.addEventListener('click', () => {
+    if (jobs.aktiverOrdnerImportJob) bruecke.notizen.jobAbbrechen(jobs.aktiverOrdnerImportJob).catch(() => {});
+  });
+}

@@ -1,0 +1,68 @@
+/** Small shared operations of the main page that need nothing of its state. */
+
+const ERSETZUNGEN: Readonly<Record<string, string>> = Object.freeze({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' });
+
+export function esc(wert: unknown): string {
+  if (wert === null || wert === undefined) return '';
+  return String(wert).replace(/[&<>"']/g, (zeichen) => ERSETZUNGEN[zeichen]);
+}
+
+const zwei = (zahl: number) => String(zahl).padStart(2, '0');
+const vier = (zahl: number) => String(zahl).padStart(4, '0');
+
+function datumAus(wert: unknown): Date | null {
+  if (wert === null || wert === undefined || wert === '') return null;
+  const datum = wert instanceof Date ? wert : new Date(wert as string | number);
+  return Number.isNaN(datum.getTime()) ? null : datum;
+}
+
+/** Local date and time for a date-time field ("2025-03-14T09:30"), empty for nothing. */
+export function localInput(wert: unknown): string {
+  const datum = datumAus(wert);
+  if (!datum) return '';
+  return `${vier(datum.getFullYear())}-${zwei(datum.getMonth() + 1)}-${zwei(datum.getDate())}T${zwei(datum.getHours())}:${zwei(datum.getMinutes())}`;
+}
+
+/** A field's value as ISO-8601 UTC text, or null for an empty or unreadable value. */
+export function iso(wert: unknown): string | null {
+  return datumAus(wert)?.toISOString() ?? null;
+}
+
+export function lokalerKalendertag(wert: unknown): string {
+  const datum = datumAus(wert);
+  if (!datum) return '';
+  return `${vier(datum.getFullYear())}-${zwei(datum.getMonth() + 1)}-${zwei(datum.getDate())}`;
+}
+
+export function datumZeit(wert: unknown, locale: string): string {
+  const datum = datumAus(wert);
+  if (!datum) return '';
+  return datum.toLocaleString(locale, { dateStyle: 'medium', timeStyle: 'short' });
+}
+
+export function istTextBearbeitungsZiel(element: unknown): boolean {
+  if (!(element instanceof Element)) return false;
+  if (element.closest('[contenteditable="true"]')) return true;
+  if (element instanceof HTMLElement && element.isContentEditable) return true;
+  return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
+}
+
+const VERSIONSAKTIONEN: Readonly<Record<string, string>> = Object.freeze({
+  erstellen: 'Erstellt',
+  aktualisieren: 'Bearbeitung',
+  loeschen: 'Löschen',
+  wiederherstellen: 'Wiederhergestellt',
+});
+
+export function versionActionLabel(aktion: unknown, t: (text: string) => string): string {
+  return t(VERSIONSAKTIONEN[String(aktion)] ?? 'Änderung');
+}
+
+export function bewegungReduziert(): boolean {
+  if (document.documentElement.hasAttribute('data-reduced-motion')) return true;
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+export function element<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}

@@ -1,0 +1,47 @@
+/**
+ * The quick-capture shortcut between the host's form ("CommandOrControl+Shift+N") and the form
+ * shown to the user: symbols on macOS, German key words joined by "+" elsewhere.
+ */
+
+const MAC: Readonly<Record<string, string>> = Object.freeze({ CommandOrControl: '⌘', Command: '⌘', Control: '⌃', Alt: '⌥', Shift: '⇧' });
+const ANDERE: Readonly<Record<string, string>> = Object.freeze({ CommandOrControl: 'Strg', Command: 'Strg', Control: 'Strg', Alt: 'Alt', Shift: 'Umschalt' });
+
+export function shortcutFuerAnzeige(wert: unknown, plattform: unknown, t: (text: string) => string = (x) => x): string {
+  const mac = plattform === 'darwin';
+  const teile = String(wert ?? '')
+    .split('+')
+    .map((teil) => teil.trim())
+    .filter(Boolean)
+    .map((teil) => (teil === 'Space' ? t('Leertaste') : ((mac ? MAC : ANDERE)[teil] ?? teil)));
+  return teile.join(mac ? '' : '+');
+}
+
+const HOST_NAMEN: Readonly<Record<string, string>> = Object.freeze({
+  control: 'Control',
+  cmd: 'CommandOrControl',
+  command: 'CommandOrControl',
+  strg: 'CommandOrControl',
+  ctrl: 'CommandOrControl',
+  commandorcontrol: 'CommandOrControl',
+  umschalt: 'Shift',
+  shift: 'Shift',
+  alt: 'Alt',
+  leertaste: 'Space',
+});
+
+export function shortcutFuerHost(wert: unknown): string {
+  const text = String(wert ?? '')
+    .replaceAll('⌘', 'CommandOrControl+')
+    .replaceAll('⌃', 'Control+')
+    .replaceAll('⌥', 'Alt+')
+    .replaceAll('⇧', 'Shift+')
+    .replace(/\++/g, '+')
+    .replace(/^\+/, '')
+    .replace(/\+$/, '');
+  return text
+    .split('+')
+    .map((teil) => teil.trim())
+    .filter(Boolean)
+    .map((teil) => HOST_NAMEN[teil.toLowerCase()] ?? ([...teil].length === 1 ? teil.toUpperCase() : teil))
+    .join('+');
+}

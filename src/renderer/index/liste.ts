@@ -1,0 +1,298 @@
+/**
+ * The middle column: loading what the current view shows (`refresh`), switching views
+ * (`setView`) and drawing the list with its panels through the virtual list.
+ *
+ * Reloads can overlap (a change notice while a view switch loads): each one takes a number and
+ * remembers the view and search it loads for. Its answers land only when no newer reload has
+ * drawn yet and the page still shows that view and search, so a slow answer for view A never
+ * fills the list under the title of view B, and an older answer never replaces a newer one;
+ * a stream of notices still lets each reload that finishes in order draw.
+ */
+import type { VirtuelleListe } from '../liste/virtuelle-liste.js';
+import { gefilterteEintraege } from './filter.js';
+import { datumZeit, element, esc, versionActionLabel } from './hilfen.js';
+import { listenBindungErstellen } from './listen-bindung.js';
+import { panelsZeichnen } from './panels.js';
+import { projectIconGlyph } from './symbole.js';
+import type { Seite } from './seite-kontext.js';
+import { summary, suchausschnitt, suchtextMarkieren } from './suche.js';
+import { eintragsListe, istObjekt, type Eintrag, type Meta } from './typen.js';
+import { LEERER_VERLAUF, OHNE_FILTERZEILE, labels } from './zustand.js';
+
+const SEITENLEISTE_TODOS = 6;
+
+export interface Liste {
+  refresh(keepSelection?: boolean): Promise<void>;
+  setView(view: string, title?: string): Promise<void>;
+  renderItems(): void;
+  /** A reload for callers that only report a failure: an error toast instead of a throw. */
+  neuLaden(keepSelection?: boolean): Promise<void>;
+  /** Heading, kicker, filter row and empty pane of the current view. */
+  kopfZeichnen(title?: string): void;
+}
+
+function metaLesen(wert: unknown): Meta {
+  if (!istObjekt(wert)) {
+    console.warn('Tesmaro Notes: unerwartete Antwort von notes:zustand; die Übersicht bleibt leer.');
+    return { projekte: [], tags: [], zaehler: {} };
+  }
+  const liste = (name: string) => (Array.isArray(wert[name]) ? (wert[name] as Eintrag[]).filter(istObjekt) : []);
+  return {
+    ...wert,
+    projekte: liste('projekte'),
+    tags: liste('tags'),
+    bereiche: liste('bereiche'),
+    filter: liste('filter'),
+    vorlagen: liste('vorlagen'),
+    projektGesundheit: liste('projektGesundheit'),
+    zaehler: istObjekt(wert.zaehler) ? wert.zaehler : {},
+  } as Meta;
+}
+
+export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Liste {
+  const { bruecke, state, t } = seite;
+  const listGlobals = () => ({ zeile: globalThis.TesmaroNotesListItemView!, gruppen: globalThis.TesmaroNotesListGroups! });
+  let gestartet = 0;
+  let gezeichnet = 0;
+  const bindung = listenBindungErstellen(seite, virtuelleListe);
+
+  async function listeLaden(): Promise<Eintrag[]> {
+    if (state.searchQuery.trim()) {
+      return eintragsListe(await bruecke.app.suchen({ query: state.searchQuery, scope: state.searchScope || 'all' }), 'notes:suchen');
+    }
+    if (state.view === 'fokus') {
+      const kapazitaet = Number(state.preferences.tagesKapazitaetMinuten) || 480;
+      const plan = await bruecke.app.fokusPlan(kapazitaet);
+      return eintragsListe(istObjekt(plan) ? plan.aufgaben : plan, 'notes:fokus-plan');
+    }
+    return eintragsListe(await bruecke.app.ansicht(state.view), 'notes:ansicht');
+  }
+
+  async function kalenderLaden(): Promise<unknown[]> {
+    const p = state.preferences;
+    if (state.view !== 'kalender' || p.kalenderIntegrationAktiv !== true || p.kalenderAnzeigen === false) return [];
+    const monat = state.calendarMonth;
+    const start = new Date(monat.getFullYear(), monat.getMonth(), 1);
+    const ende = new Date(monat.getFullYear(), monat.getMonth() + 1, 1);
+    try {
+      const antwort = await bruecke.kalender.ereignisse({
+        start: start.toISOString(),
+        end: ende.toISOString(),
+        calendarIds: typeof p.kalenderId === 'string' && p.kalenderId ? [p.kalenderId] : [],
+      });
+      return Array.isArray(antwort) ? antwort : [];
+    } catch {
+      return [];
+    }
+  }
+
+  async function refresh(keepSelection = true): Promise<void> {
+    const meine = (gestartet += 1);
+    const fuer = { view: state.view, suche: state.searchQuery };
+    const veraltet = () => meine < gezeichnet || fuer.view !== state.view || fuer.suche !== state.searchQuery;
+    const [meta, todos, erledigt] = await Promise.all([bruecke.app.zustand(), bruecke.app.ansicht('aufgaben'), bruecke.app.ansicht('erledigt')]);
+    if (meine < gezeichnet) return;
+    state.meta = metaLesen(meta);
+    state.todos = eintragsListe(todos, 'notes:ansicht')
+      .filter((e) => e.status === 'offen')
+      .sort((a, b) => (Number(a.sortierung) || 0) - (Number(b.sortierung) || 0))
+      .slice(0, SEITENLEISTE_TODOS);
+    state.completedTasks = eintragsListe(erledigt, 'notes:ansicht');
+    if (state.meta.startfehler) {
+      seite.ops.showFatal(state.meta.startfehler);
+      return;
+    }
+    if (state.meta.startwarnung && !state.recoveryWarned) {
+      state.recoveryWarned = true;
+      seite.notify(String(state.meta.startwarnung), 'error');
+    }
+    const [items, ereignisse] = await Promise.all([listeLaden(), kalenderLaden()]);
+    if (veraltet()) return;
+    gezeichnet = meine;
+    state.items = items;
+    state.externalCalendarEvents = ereignisse;
+    navZeichnen();
+    seite.ops.streakRendern();
+    renderItems();
+    if (keepSelection && state.selected) {
+      const frisch = state.selected.id ? state.items.find((e) => e.id === state.selected!.id) : undefined;
+      if (frisch) state.selected = frisch;
+      else if (state.selected.id) seite.ops.clearEditor();
+    }
+    await verlaufLaden(meine);
+  }
+
+  async function verlaufLaden(meine: number): Promise<void> {
+    const id = state.selected?.id;
+    const knoepfe = ['undo', 'redo', 'versionen'].map((name) => element<HTMLButtonElement>(name));
+    if (!id) {
+      state.verlauf = LEERER_VERLAUF;
+      for (const knopf of knoepfe) if (knopf) knopf.disabled = true;
+      return;
+    }
+    try {
+      const verlauf = await bruecke.eintraege.history(id);
+      if (meine < gezeichnet || !istObjekt(verlauf)) return;
+      state.verlauf = {
+        canUndo: verlauf.canUndo === true,
+        canRedo: verlauf.canRedo === true,
+        entries: Array.isArray(verlauf.entries) ? verlauf.entries : [],
+      };
+    } catch {
+      state.verlauf = LEERER_VERLAUF;
+    }
+  }
+
+  function navZeichnen(): void {
+    for (const knopf of document.querySelectorAll<HTMLElement>('#nav [data-view]')) {
+      knopf.classList.toggle('active', knopf.dataset.view === state.view);
+    }
+    const projekte = element('nav-projects');
+    if (projekte) {
+      projekte.innerHTML = state.meta.projekte
+        .map(
+          (p) =>
+            `<button type="button" data-view="projekt:${esc(p.id)}" class="${state.view === `projekt:${p.id}` ? 'active' : ''}">` +
+            `<span class="nav-symbol" aria-hidden="true">${esc(projectIconGlyph(p.icon))}</span>${esc(p.name)}</button>`,
+        )
+        .join('');
+    }
+  }
+
+  function renderItems(): void {
+    const vorher = bindung.positionenErfassen();
+    const gezeigt = gefilterteEintraege(state);
+    const bekannt = state.knownItemIds;
+    virtuelleListe.leeren();
+    const minimal = state.preferences.arbeitsmodus === 'minimal';
+    const weiter = panelsZeichnen(seite, gezeigt, { virtuelleListe, journalZeile });
+    if (weiter) {
+      const liste = element('items');
+      if (gezeigt.length === 0 && liste) {
+        liste.innerHTML = `<div class="leer-liste"><p>${esc(t('Hier ist noch nichts.'))}</p><p>${esc(t('Erstelle deinen ersten Eintrag.'))}</p></div>`;
+        state.knownItemIds = new Set();
+      } else {
+        const { zeile, gruppen } = listGlobals();
+        const suche = state.searchQuery.trim() !== '';
+        const gruppenLabel = minimal ? gezeigt.map((e) => gruppen.datumGruppe(e.geaendertAm)) : [];
+        const locale = seite.locale();
+        virtuelleListe.aktualisieren(
+          gezeigt,
+          (eintrag, index) => {
+            const e = eintrag as Eintrag;
+            const kopf =
+              minimal && (index === 0 || gruppenLabel[index] !== gruppenLabel[index - 1])
+                ? `<div role="presentation" class="minimal-date-group">${esc(t(gruppenLabel[index]))}</div>`
+                : '';
+            const projekt = typeof e.projektId === 'string' ? state.meta.projekte.find((p) => p.id === e.projektId)?.name : undefined;
+            return (
+              kopf +
+              zeile.rendern({
+                entry: e,
+                index,
+                selectedId: state.selected?.id,
+                multiSelected: typeof e.id === 'string' && state.multiSelection.has(e.id),
+                view: state.view,
+                projekt: typeof projekt === 'string' ? projekt : undefined,
+                ausschnitt: { ...suchausschnitt(summary(e, state.items, t), state.searchQuery, locale), suche },
+                locale,
+                t,
+                esc,
+                markieren: (text: string) => suchtextMarkieren(text, state.searchQuery, locale),
+                minimal,
+              })
+            );
+          },
+          (bereich) => bindung.nachDemZeichnen(bereich, vorher, bekannt, gezeigt),
+        );
+      }
+    }
+    seite.ops.renderBulkBar();
+  }
+
+  function journalZeile(eintrag: Readonly<Record<string, unknown>>): string {
+    const titel = typeof eintrag.titel === 'string' && eintrag.titel ? eintrag.titel : String(eintrag.typ ?? '');
+    return (
+      `<div class="journal-eintrag"><span>${esc(titel)} · ${esc(versionActionLabel(eintrag.action, t))}</span>` +
+      `<time>${esc(datumZeit(eintrag.zeit, seite.locale()))}</time></div>`
+    );
+  }
+
+  async function setView(view: string, title?: string): Promise<void> {
+    const liste = element('items');
+    state.ansichtsZustaende.set(state.view, { scrollTop: liste?.scrollTop ?? 0, selectedId: state.selected?.id ?? null });
+    if (!(view in labels) && !view.startsWith('projekt:')) {
+      console.warn(`Tesmaro Notes: unbekannte Ansicht „${view}“; es bleibt „Allgemein“.`);
+      view = 'inbox';
+    }
+    state.view = view;
+    state.selected = null;
+    state.multiSelection.clear();
+    state.lastClickedItemId = null;
+    state.searchQuery = '';
+    state.knownItemIds = null;
+    const suche = element<HTMLInputElement>('search');
+    if (suche) suche.value = '';
+    if (view === 'kalender') {
+      state.dateFilter = 'alle';
+      const datum = element<HTMLSelectElement>('date-filter');
+      if (datum) datum.value = 'alle';
+    }
+    kopfZeichnen(title);
+    globalThis.TesmaroMotion?.wechsel(element('collection'), 'zurueck');
+    seite.ops.showPane('empty');
+    await refresh(false);
+    requestAnimationFrame(() => {
+      const erinnert = state.ansichtsZustaende.get(view);
+      const items = element('items');
+      if (items) items.scrollTop = erinnert?.scrollTop ?? 0;
+      const gewaehlt = erinnert?.selectedId ? state.items.find((e) => e.id === erinnert.selectedId) : undefined;
+      if (gewaehlt) void seite.ops.openItem(gewaehlt);
+    });
+  }
+
+  function kopfZeichnen(title?: string): void {
+    const view = state.view;
+    const titel = element('view-title');
+    const projekt = view.startsWith('projekt:') ? state.meta.projekte.find((p) => `projekt:${p.id}` === view)?.name : undefined;
+    if (titel) titel.textContent = labels[view] ? t(labels[view]) : typeof projekt === 'string' && projekt ? projekt : t(title || 'Projekt');
+    const kicker = element('view-kicker');
+    if (kicker) kicker.textContent = t(view.startsWith('projekt:') ? 'PROJEKT' : 'ARBEITSBEREICH');
+    const filterZeile = element('filter-row');
+    if (filterZeile) filterZeile.hidden = OHNE_FILTERZEILE.has(view);
+    leereTexte(view);
+  }
+
+  function leereTexte(view: string): void {
+    const kopf = element('empty-heading');
+    const text = element('empty-text');
+    const papierkorb = view === 'papierkorb';
+    const archiv = view === 'archiv';
+    if (kopf && text) {
+      if (papierkorb) {
+        kopf.textContent = t('Papierkorb');
+        text.textContent = t('Gelöschte Notizen und ToDos bleiben 30 Tage hier und werden danach automatisch endgültig gelöscht.');
+      } else if (archiv) {
+        kopf.textContent = t('Archiv');
+        text.textContent = t('Archivierte Notizen bleiben erhalten und können jederzeit wiederhergestellt werden.');
+      } else {
+        kopf.innerHTML = `${esc(t('Gedanken festhalten.'))}<br>${esc(t('ToDos erledigen.'))}`;
+        text.textContent = t('Wähle einen Eintrag aus oder erstelle eine neue Notiz.');
+      }
+    }
+    for (const id of ['empty-new', 'new-task', 'new-note']) element(id)?.classList.toggle('hidden', papierkorb || archiv);
+    const leeren = element('empty-trash');
+    if (leeren) leeren.hidden = !papierkorb;
+  }
+
+  async function neuLaden(keepSelection = true): Promise<void> {
+    try {
+      await refresh(keepSelection);
+    } catch (fehler) {
+      seite.notify(fehler, 'error');
+    }
+  }
+
+  return { refresh, setView, renderItems, neuLaden, kopfZeichnen };
+}
+

@@ -1,0 +1,131 @@
+/**
+ * What the drawn rows of the list do: selection by click (with Shift for a range, Cmd or Ctrl
+ * to toggle), the arrow keys, the context menu, dragging ids, and the reorder animation after
+ * each drawing. The list is bound once, by delegation, since the virtual list replaces its
+ * rows whenever its window moves.
+ */
+import type { Bereich, VirtuelleListe } from '../liste/virtuelle-liste.js';
+import { gefilterteEintraege } from './filter.js';
+import { bewegungReduziert, element } from './hilfen.js';
+import type { Seite } from './seite-kontext.js';
+import type { Eintrag } from './typen.js';
+
+export interface ListenBindung {
+  positionenErfassen(): Map<string, DOMRect>;
+  nachDemZeichnen(bereich: Bereich, vorher: Map<string, DOMRect>, bekannt: Set<string> | null, gezeigt: readonly Eintrag[]): void;
+}
+
+const zeileVon = (ziel: EventTarget | null): HTMLElement | null => (ziel instanceof Element ? ziel.closest<HTMLElement>('.item[data-id]') : null);
+
+export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleListe): ListenBindung {
+  const { state } = seite;
+  const liste = element('items');
+  let zuletztGezeigt: readonly Eintrag[] | null = null;
+
+  function kontextmenueOeffnen(zeile: HTMLElement, x: number, y: number): void {
+    const eintrag = state.items.find((e) => e.id === zeile.dataset.id);
+    const menue = element('item-context-menu');
+    if (!eintrag || !menue) return;
+    state.contextTarget = eintrag;
+    state.contextReturnFocus = zeile;
+    globalThis.TesmaroContextMenu?.oeffnen(menue, { x, y, fokus: true });
+  }
+
+  function klicken(zeile: HTMLElement, ereignis: MouseEvent): void {
+    const id = zeile.dataset.id!;
+    const gezeigt = gefilterteEintraege(state);
+    const ids = gezeigt.map((e) => e.id);
+    const anker = state.lastClickedItemId;
+    if (ereignis.shiftKey && anker && ids.includes(anker) && ids.includes(id)) {
+      const [von, bis] = [ids.indexOf(anker), ids.indexOf(id)].sort((a, b) => a - b);
+      for (const zwischen of ids.slice(von, bis + 1)) if (zwischen) state.multiSelection.add(zwischen);
+      seite.ops.renderItems();
+      return;
+    }
+    if (ereignis.metaKey || ereignis.ctrlKey) {
+      if (state.multiSelection.has(id)) state.multiSelection.delete(id);
+      else state.multiSelection.add(id);
+      state.lastClickedItemId = id;
+      seite.ops.renderItems();
+      return;
+    }
+    if (state.multiSelection.size > 0) {
+      state.multiSelection.clear();
+      seite.ops.renderBulkBar();
+    }
+    state.lastClickedItemId = id;
+    const eintrag = state.items.find((e) => e.id === id);
+    if (eintrag) void seite.ops.openItem(eintrag);
+  }
+
+  function zeileFokussieren(index: number): void {
+    if (!virtuelleListe.indexSichtbarMachen(index)) return;
+    liste?.querySelector<HTMLElement>(`.item[aria-posinset="${index + 1}"]`)?.focus();
+  }
+
+  liste?.addEventListener('click', (ereignis) => {
+    const zeile = zeileVon(ereignis.target);
+    if (zeile) klicken(zeile, ereignis);
+  });
+  liste?.addEventListener('contextmenu', (ereignis) => {
+    const zeile = zeileVon(ereignis.target);
+    if (!zeile) return;
+    ereignis.preventDefault();
+    kontextmenueOeffnen(zeile, ereignis.clientX, ereignis.clientY);
+  });
+  liste?.addEventListener('keydown', (ereignis) => {
+    const zeile = zeileVon(ereignis.target);
+    if (!zeile) return;
+    const gesamt = virtuelleListe.bereich().gesamt;
+    const index = Number(zeile.getAttribute('aria-posinset')) - 1;
+    if (ereignis.key === 'ArrowDown' || ereignis.key === 'ArrowUp') {
+      ereignis.preventDefault();
+      if (gesamt > 0) zeileFokussieren((index + (ereignis.key === 'ArrowDown' ? 1 : -1) + gesamt) % gesamt);
+    } else if (ereignis.key === 'ContextMenu' || (ereignis.shiftKey && ereignis.key === 'F10')) {
+      ereignis.preventDefault();
+      const lage = zeile.getBoundingClientRect();
+      kontextmenueOeffnen(zeile, lage.left + 20, lage.top + 20);
+    }
+  });
+  liste?.addEventListener('dragstart', (ereignis) => {
+    const zeile = zeileVon(ereignis.target);
+    if (!zeile || !ereignis.dataTransfer) return;
+    const id = zeile.dataset.id!;
+    const ids = state.multiSelection.has(id) ? [...state.multiSelection] : [id];
+    ereignis.dataTransfer.setData('text/plain', JSON.stringify(ids));
+    ereignis.dataTransfer.effectAllowed = 'move';
+  });
+
+  return {
+    positionenErfassen() {
+      const lagen = new Map<string, DOMRect>();
+      for (const zeile of liste?.querySelectorAll<HTMLElement>('.item[data-id]') ?? []) lagen.set(zeile.dataset.id!, zeile.getBoundingClientRect());
+      return lagen;
+    },
+    nachDemZeichnen(_bereich, vorher, bekannt, gezeigt) {
+      // Only the first drawing after new entries animates; a scroll that moves the window
+      // draws rows that were never on screen, and must stay as cheap as setting their markup.
+      if (gezeigt === zuletztGezeigt) return;
+      zuletztGezeigt = gezeigt;
+      const zeilen = [...(liste?.querySelectorAll<HTMLElement>('.item[data-id]') ?? [])];
+      if (!bewegungReduziert()) {
+        for (const zeile of zeilen) {
+          const alt = vorher.get(zeile.dataset.id!);
+          if (!alt) continue;
+          const versatz = alt.top - zeile.getBoundingClientRect().top;
+          if (Math.abs(versatz) < 1) continue;
+          zeile.style.transition = 'none';
+          zeile.style.transform = `translateY(${versatz}px)`;
+          requestAnimationFrame(() => {
+            zeile.style.transition = 'transform .32s cubic-bezier(.22,1,.36,1)';
+            zeile.style.transform = '';
+          });
+        }
+      }
+      if (bekannt) {
+        for (const zeile of zeilen) if (!bekannt.has(zeile.dataset.id!)) globalThis.TesmaroMotion?.abspielen(zeile, 'tv-item-enter');
+      }
+      state.knownItemIds = new Set(gezeigt.map((e) => e.id).filter((id): id is string => typeof id === 'string'));
+    },
+  };
+}

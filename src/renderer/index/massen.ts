@@ -1,0 +1,147 @@
+/**
+ * Actions on several entries at once: the bulk bar of the multi-selection, moving entries to
+ * the trash, deleting for good and emptying the trash.
+ *
+ * Every request of an action is allowed to settle; the list is then reloaded in any case, and
+ * when some of them failed the toast says how many, with the host's message, so a half-done
+ * action never leaves stale rows that look like nothing happened.
+ */
+import { element, esc } from './hilfen.js';
+import { fehlerText, type Seite } from './seite-kontext.js';
+import type { Eintrag } from './typen.js';
+
+export interface Massen {
+  renderBulkBar(): void;
+  bulkDelete(): Promise<void>;
+  bulkTag(tagId: string): Promise<void>;
+  bulkAendern(aktion: 'favorite' | 'archive'): Promise<void>;
+  emptyTrash(): Promise<void>;
+  itemsInPapierkorbVerschieben(ids: readonly string[]): Promise<void>;
+}
+
+export function massenErstellen(seite: Seite): Massen {
+  const { state, bruecke, t } = seite;
+  let tagSchluessel = '';
+
+  function inDenPapierkorb(eintrag: Eintrag): Promise<unknown> {
+    if (eintrag.typ === 'notiz') return bruecke.notizen.loeschen(eintrag.id);
+    if (eintrag.typ === 'aufgabe') return bruecke.aufgaben.loeschen(eintrag.id);
+    return bruecke.erinnerungen.loeschen(eintrag.id);
+  }
+
+  /** Runs the requests, reloads, and reports; answers the number that failed. */
+  async function ausfuehren(anfragen: readonly (() => Promise<unknown>)[], erfolg: string): Promise<number> {
+    const ergebnisse = await Promise.allSettled(anfragen.map((anfrage) => anfrage()));
+    const fehler = ergebnisse.filter((e): e is PromiseRejectedResult => e.status === 'rejected');
+    try {
+      await seite.ops.refresh(false);
+    } catch (neuLadenFehler) {
+      if (fehler.length === 0) seite.notify(neuLadenFehler, 'error');
+    }
+    if (fehler.length > 0) {
+      seite.notify(`${fehler.length} ${t('von')} ${ergebnisse.length} ${t('Einträgen konnten nicht geändert werden:')} ${fehlerText(fehler[0].reason)}`, 'error');
+    } else seite.notify(erfolg);
+    return fehler.length;
+  }
+
+  const ausgewaehlt = () => state.items.filter((e) => typeof e.id === 'string' && state.multiSelection.has(e.id));
+  const editorLeerenWenn = (ids: Iterable<string>) => {
+    const offen = state.selected?.id;
+    if (offen && [...ids].includes(offen)) seite.ops.clearEditor();
+  };
+
+  function renderBulkBar(): void {
+    const leiste = element('bulk-bar');
+    if (!leiste) return;
+    const anzahl = state.multiSelection.size;
+    leiste.hidden = anzahl === 0;
+    if (anzahl === 0) return;
+    const papierkorb = state.view === 'papierkorb';
+    const zaehler = element('bulk-count');
+    if (zaehler) zaehler.textContent = `${anzahl} ${t('ausgewählt')}`;
+    const tagWahl = element<HTMLSelectElement>('bulk-tag');
+    for (const id of ['bulk-tag', 'bulk-favorite', 'bulk-archive']) element(id)?.classList.toggle('hidden', papierkorb);
+    if (tagWahl && !papierkorb) {
+      const schluessel = state.meta.tags.map((tag) => tag.id).join('\n');
+      if (schluessel !== tagSchluessel) {
+        tagSchluessel = schluessel;
+        tagWahl.innerHTML =
+          `<option value="">${esc(t('Tag hinzufügen…'))}</option>` + state.meta.tags.map((tag) => `<option value="${esc(tag.id)}">${esc(tag.name)}</option>`).join('');
+      }
+      tagWahl.value = '';
+    }
+    const label = element('bulk-delete-label');
+    if (label) label.textContent = t(papierkorb ? 'Endgültig löschen' : 'Löschen');
+  }
+
+  async function itemsInPapierkorbVerschieben(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const gefunden = ids.map((id) => state.items.find((e) => e.id === id)).filter((e): e is Eintrag => e !== undefined);
+    editorLeerenWenn(ids);
+    state.multiSelection.clear();
+    await ausfuehren(
+      gefunden.map((e) => () => inDenPapierkorb(e)),
+      ids.length > 1 ? `${ids.length} ${t('Einträge in den Papierkorb verschoben')}` : t('In den Papierkorb verschoben'),
+    );
+  }
+
+  async function bulkDelete(): Promise<void> {
+    const anzahl = state.multiSelection.size;
+    if (anzahl === 0) return;
+    const papierkorb = state.view === 'papierkorb';
+    const ja = papierkorb
+      ? await seite.ops.confirmDialog(`${anzahl} ${t('Einträge endgültig löschen?')}`, { title: 'Endgültig löschen?', confirmLabel: 'Endgültig löschen' })
+      : await seite.ops.confirmDialog(`${anzahl} ${t('Einträge wirklich löschen?')}`, { title: 'Wirklich löschen?', confirmLabel: 'Löschen' });
+    if (!ja) return;
+    const eintraege = ausgewaehlt();
+    const ids = [...state.multiSelection];
+    state.multiSelection.clear();
+    editorLeerenWenn(ids);
+    await ausfuehren(
+      papierkorb
+        ? eintraege.filter((e) => e.geloeschtAm).map((e) => () => bruecke.papierkorb.endgueltigLoeschen(e.id))
+        : eintraege.map((e) => () => inDenPapierkorb(e)),
+      t(papierkorb ? 'Endgültig gelöscht' : 'Einträge gelöscht'),
+    );
+  }
+
+  async function bulkTag(tagId: string): Promise<void> {
+    if (!tagId || state.multiSelection.size === 0) return;
+    const anfragen = ausgewaehlt()
+      .filter((e) => (e.typ === 'notiz' || e.typ === 'aufgabe') && !(Array.isArray(e.tagIds) && e.tagIds.includes(tagId)))
+      .map((e) => () => {
+        const neu = { ...e, tagIds: [...(Array.isArray(e.tagIds) ? e.tagIds : []), tagId] };
+        return e.typ === 'notiz' ? bruecke.notizen.speichern(neu) : bruecke.aufgaben.speichern(neu);
+      });
+    await ausfuehren(anfragen, t('Tag zugewiesen'));
+  }
+
+  async function bulkAendern(aktion: 'favorite' | 'archive'): Promise<void> {
+    const jetzt = new Date().toISOString();
+    const anfragen = ausgewaehlt()
+      .filter((e) => e.typ === 'notiz' || e.typ === 'aufgabe')
+      .map((e) => () => {
+        const neu = aktion === 'favorite' ? { ...e, favorit: true } : e.typ === 'notiz' ? { ...e, archiviertAm: jetzt } : { ...e };
+        return e.typ === 'notiz' ? bruecke.notizen.speichern(neu) : bruecke.aufgaben.speichern(neu);
+      });
+    state.multiSelection.clear();
+    await ausfuehren(anfragen, t(aktion === 'favorite' ? 'Als Favoriten markiert' : 'Notizen archiviert'));
+  }
+
+  async function emptyTrash(): Promise<void> {
+    const alle = [...state.items];
+    if (alle.length === 0) return;
+    const ja = await seite.ops.confirmDialog(`${alle.length} ${t('Einträge im Papierkorb endgültig löschen? Das kann nicht rückgängig gemacht werden.')}`, {
+      title: 'Papierkorb leeren?',
+      confirmLabel: 'Endgültig löschen',
+    });
+    if (!ja) return;
+    seite.ops.clearEditor();
+    await ausfuehren(
+      alle.filter((e) => e.geloeschtAm).map((e) => () => bruecke.papierkorb.endgueltigLoeschen(e.id)),
+      t('Papierkorb geleert'),
+    );
+  }
+
+  return { renderBulkBar, bulkDelete, bulkTag, bulkAendern, emptyTrash, itemsInPapierkorbVerschieben };
+}

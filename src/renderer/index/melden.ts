@@ -1,0 +1,68 @@
+/** Toasts of the main page, and the fatal panel that takes the empty pane's place after a failed start. */
+import { element, esc } from './hilfen.js';
+import type { Seite } from './seite-kontext.js';
+
+const TOAST_MS = 2500;
+const ERSATZ_TOAST_MS = 2200;
+
+export function notifyErstellen(t: (text: string) => string, fehlerNachricht: (fehler: unknown) => string): (text: unknown, typ?: string) => void {
+  let ersatzTimer: ReturnType<typeof setTimeout> | null = null;
+  return (text, typ = 'success') => {
+    if (text === null || text === undefined || text === '') return;
+    const fehler = typ === 'error';
+    const roh = typeof text === 'string' ? t(text) : text;
+    const anzeige = fehler ? fehlerNachricht(roh) : String(roh);
+    const toast = globalThis.TesmaroToast;
+    if (toast) {
+      toast.anzeigen(anzeige, { typ: fehler ? 'warnung' : 'erfolg', dauerMs: TOAST_MS });
+      return;
+    }
+    const feld = element('toast');
+    if (!feld) return;
+    feld.textContent = anzeige;
+    feld.className = `toast-ersatz show ${fehler ? 'error' : 'success'}`;
+    if (ersatzTimer) clearTimeout(ersatzTimer);
+    ersatzTimer = setTimeout(() => (feld.className = 'toast-ersatz'), ERSATZ_TOAST_MS);
+  };
+}
+
+/**
+ * The fatal panel lives in a container of its own beside the empty pane's usual content: the
+ * view switch keeps writing that content's heading and text by their ids, and a later
+ * successful start puts it back.
+ */
+export function fatalErstellen(seite: Seite): { zeigen(fehler: unknown): void; aufheben(): void } {
+  return {
+    zeigen(fehler) {
+      const info = seite.fehlerInfo(fehler);
+      seite.ops.showPane('empty');
+      const panel = element('fatal-panel');
+      if (!panel) return;
+      panel.innerHTML =
+        `<span class="fatal-mark" aria-hidden="true">!</span>` +
+        `<h2>${esc(info.titel)}</h2><p>${esc(info.nachricht)}</p><p>${esc(info.aktion)}</p>` +
+        `<details><summary>${esc(seite.t('Technische Details'))}</summary><pre><code>${esc(info.details)}</code></pre>` +
+        `<button type="button" class="fatal-kopieren">${esc(seite.t('Details kopieren'))}</button></details>`;
+      panel.querySelector('.fatal-kopieren')?.addEventListener('click', async () => {
+        try {
+          await navigator.clipboard.writeText(info.details);
+        } catch {
+          // A refused clipboard write leaves nothing to do: the details stay on screen.
+        }
+        seite.notify('Technische Details kopiert');
+      });
+      panel.hidden = false;
+      const inhalt = element('empty-content');
+      if (inhalt) inhalt.hidden = true;
+    },
+    aufheben() {
+      const panel = element('fatal-panel');
+      if (panel) {
+        panel.hidden = true;
+        panel.replaceChildren();
+      }
+      const inhalt = element('empty-content');
+      if (inhalt) inhalt.hidden = false;
+    },
+  };
+}

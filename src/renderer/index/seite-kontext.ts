@@ -1,0 +1,45 @@
+/** What the parts of the main page's controller share: the bridge, the state and the operations. */
+import type { FehlerDarstellung } from '../../shared/ui/fehler-darstellung.js';
+import type { SeitenZustand } from './zustand.js';
+import type { AppLockStatus, Bruecke, Eintrag } from './typen.js';
+
+export interface BestaetigenOptionen {
+  readonly title?: string;
+  readonly confirmLabel?: string;
+}
+
+/** Operations one part defines and others call; filled in while the controller is built. */
+export interface Operationen {
+  refresh(keepSelection?: boolean): Promise<void>;
+  setView(view: string, title?: string): Promise<void>;
+  renderItems(): void;
+  renderBulkBar(): void;
+  streakRendern(): void;
+  showPane(name: 'empty' | 'editor' | 'settings'): void;
+  showFatal(fehler: unknown): void;
+  openItem(eintrag: Eintrag): Promise<void>;
+  clearEditor(): void;
+  newItem(typ: string): void;
+  showSettings(tab?: string): Promise<void>;
+  confirmDialog(text: string, optionen?: BestaetigenOptionen): Promise<boolean>;
+  produktStarten(): Promise<void>;
+  applyPreferences(einstellungen: Record<string, unknown>): void;
+  appLockDarstellen(status: Partial<AppLockStatus>): void;
+  itemsInPapierkorbVerschieben(ids: readonly string[]): Promise<void>;
+}
+
+export interface Seite {
+  readonly bruecke: Bruecke;
+  readonly state: SeitenZustand;
+  readonly t: (text: string) => string;
+  readonly locale: () => string;
+  readonly notify: (text: unknown, typ?: string) => void;
+  readonly fehlerInfo: (fehler: unknown) => FehlerDarstellung;
+  readonly ops: Operationen;
+}
+
+export function fehlerText(fehler: unknown): string {
+  if (fehler instanceof Error) return fehler.message;
+  if (fehler && typeof fehler === 'object' && typeof (fehler as { message?: unknown }).message === 'string') return (fehler as { message: string }).message;
+  return String(fehler ?? '');
+}

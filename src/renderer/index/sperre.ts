@@ -1,0 +1,147 @@
+/**
+ * The lock screen: it covers the page while the access lock is locked, takes the Tesmaro code
+ * or the device authentication and passes it to the host, and reports the user's activity so
+ * the host's inactivity timer starts again.
+ */
+import { element } from './hilfen.js';
+import type { Seite } from './seite-kontext.js';
+import { fehlerText } from './seite-kontext.js';
+import type { AppLockStatus } from './typen.js';
+
+const AKTIVITAET_MS = 30_000;
+const CODE = /^\d{6,12}$/;
+const PNG_ADRESSE = 'data:image/png;base64,';
+
+export interface Sperre {
+  darstellen(status: Partial<AppLockStatus> | null | undefined): void;
+  knopfAktualisieren(): void;
+  status(): Readonly<AppLockStatus>;
+  verbinden(): void;
+}
+
+export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.now()): Sperre {
+  const status: AppLockStatus = { mode: 'none', locked: false, timeoutMinuten: 5, systemAvailable: false };
+  let letzteAktivitaet = 0;
+  let beschaeftigt = false;
+
+  const feld = () => element<HTMLInputElement>('app-lock-code');
+  const knopf = () => element<HTMLButtonElement>('app-lock-unlock');
+  const fehlerZeile = () => element('app-lock-error');
+  const fortschritt = () => element('app-lock-progress');
+
+  function knopfAktualisieren(): void {
+    const unlock = knopf();
+    if (!unlock) return;
+    const codeFehlt = status.mode === 'code' && !CODE.test(feld()?.value ?? '');
+    unlock.disabled = beschaeftigt || codeFehlt;
+  }
+
+  function darstellen(neu: Partial<AppLockStatus> | null | undefined): void {
+    if (neu && typeof neu === 'object') Object.assign(status, neu);
+    const gesperrt = status.locked === true;
+    const schirm = element('app-lock-screen');
+    schirm?.classList.toggle('hidden', !gesperrt);
+    const app = element('app');
+    if (app) app.inert = gesperrt;
+    feld()?.classList.toggle('hidden', status.mode !== 'code');
+    const beschreibung = element('app-lock-description');
+    if (beschreibung) {
+      beschreibung.textContent = seite.t(
+        status.unavailable
+          ? 'Die Zugriffssperre konnte nicht sicher geladen werden. Starte die App nach Prüfung des Systemspeichers neu.'
+          : status.mode === 'system'
+            ? 'Bestätige deine Identität auf diesem Gerät, bevor Tesmaro Notes Notizen oder ToDos anzeigt.'
+            : 'Gib deinen persönlichen Tesmaro-Code ein.',
+      );
+    }
+    const bild = element<HTMLImageElement>('app-lock-native-system-icon');
+    const symbol = typeof status.systemSymbol === 'string' && status.systemSymbol.startsWith(PNG_ADRESSE) ? status.systemSymbol : null;
+    if (bild) {
+      if (status.mode === 'system' && symbol) bild.src = symbol;
+      bild.classList.toggle('hidden', !(status.mode === 'system' && symbol));
+    }
+    element('app-lock-system-icon')?.classList.toggle('hidden', !(status.mode === 'system' && !symbol));
+    const beschriftung = element('app-lock-unlock-label');
+    if (beschriftung) beschriftung.textContent = seite.t(status.mode === 'system' ? 'Mit Geräteauthentifizierung entsperren' : 'Entsperren');
+    const wiederherstellen = element('app-lock-code-recovery');
+    if (wiederherstellen) wiederherstellen.hidden = !(status.mode === 'code' && status.systemAvailable === true);
+    knopfAktualisieren();
+    if (gesperrt) {
+      setTimeout(() => {
+        if (!status.locked) return;
+        (status.mode === 'code' ? feld() : knopf())?.focus();
+      }, 0);
+    }
+  }
+
+  async function nachEntsperren(antwort: unknown): Promise<void> {
+    darstellen(antwort as Partial<AppLockStatus>);
+    if (!status.locked) await seite.ops.produktStarten();
+  }
+
+  function verbinden(): void {
+    feld()?.addEventListener('input', () => {
+      const code = feld()!;
+      const ziffern = code.value.replace(/\D/g, '').slice(0, 12);
+      if (ziffern !== code.value) code.value = ziffern;
+      const zeile = fehlerZeile();
+      if (zeile) zeile.textContent = '';
+      knopfAktualisieren();
+    });
+
+    element<HTMLFormElement>('app-lock-form')?.addEventListener('submit', async (ereignis) => {
+      ereignis.preventDefault();
+      const unlock = knopf();
+      if (!unlock || unlock.disabled) return;
+      const zeile = fehlerZeile();
+      if (zeile) zeile.textContent = '';
+      beschaeftigt = true;
+      unlock.setAttribute('aria-busy', 'true');
+      knopfAktualisieren();
+      const linie = fortschritt();
+      if (linie) linie.hidden = false;
+      try {
+        // In mode system the host answers an unlock without a code with the device authentication.
+        const antwort = await seite.bruecke.appLock.entsperren({ code: feld()?.value ?? '' });
+        if (feld()) feld()!.value = '';
+        await nachEntsperren(antwort);
+      } catch (fehler) {
+        if (zeile) zeile.textContent = fehlerText(fehler);
+      } finally {
+        if (linie) linie.hidden = true;
+        beschaeftigt = false;
+        unlock.removeAttribute('aria-busy');
+        knopfAktualisieren();
+      }
+    });
+
+    const wiederherstellen = element<HTMLButtonElement>('app-lock-code-recovery');
+    wiederherstellen?.addEventListener('click', async () => {
+      const zeile = fehlerZeile();
+      if (zeile) zeile.textContent = '';
+      wiederherstellen.disabled = true;
+      const linie = fortschritt();
+      if (linie) linie.hidden = false;
+      try {
+        await nachEntsperren(await seite.bruecke.appLock.mitSystemEntsperren());
+      } catch (fehler) {
+        if (zeile) zeile.textContent = fehlerText(fehler);
+      } finally {
+        if (linie) linie.hidden = true;
+        wiederherstellen.disabled = false;
+      }
+    });
+
+    const aktivitaetMelden = () => {
+      if (status.locked) return;
+      const nun = jetzt();
+      if (letzteAktivitaet !== 0 && nun - letzteAktivitaet < AKTIVITAET_MS) return;
+      letzteAktivitaet = nun;
+      seite.bruecke.appLock.aktivitaet().catch(() => {});
+    };
+    document.addEventListener('pointerdown', aktivitaetMelden, { passive: true, capture: true });
+    document.addEventListener('keydown', aktivitaetMelden, { passive: true, capture: true });
+  }
+
+  return { darstellen, knopfAktualisieren, status: () => status, verbinden };
+}

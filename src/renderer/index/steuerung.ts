@@ -1,0 +1,106 @@
+/** The controls of the sidebar and the middle column, wired once when the page loads. */
+import { element } from './hilfen.js';
+import type { Liste } from './liste.js';
+import type { Massen } from './massen.js';
+import type { Seite } from './seite-kontext.js';
+
+const SUCHE_VERZOEGERUNG_MS = 140;
+
+function idsLesen(text: string): string[] {
+  try {
+    const wert: unknown = JSON.parse(text);
+    return Array.isArray(wert) ? wert.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function steuerungVerbinden(seite: Seite, liste: Liste, massen: Massen): void {
+  const { state } = seite;
+
+  const navKlick = (ereignis: Event) => {
+    const knopf = (ereignis.target as Element).closest<HTMLElement>('[data-view]');
+    if (knopf?.dataset.view) void liste.setView(knopf.dataset.view, knopf.textContent?.trim() ?? undefined).catch((f) => seite.notify(f, 'error'));
+  };
+  element('nav')?.addEventListener('click', navKlick);
+  element('nav-projects')?.addEventListener('click', navKlick);
+
+  const papierkorb = element('nav-trash');
+  papierkorb?.addEventListener('dragover', (ereignis) => {
+    ereignis.preventDefault();
+    papierkorb.classList.add('drop-ziel');
+  });
+  papierkorb?.addEventListener('dragleave', () => papierkorb.classList.remove('drop-ziel'));
+  papierkorb?.addEventListener('drop', (ereignis) => {
+    ereignis.preventDefault();
+    papierkorb.classList.remove('drop-ziel');
+    void massen.itemsInPapierkorbVerschieben(idsLesen(ereignis.dataTransfer?.getData('text/plain') ?? ''));
+  });
+
+  element('new-note')?.addEventListener('click', () => seite.ops.newItem('notiz'));
+  element('empty-new')?.addEventListener('click', () => seite.ops.newItem('notiz'));
+  element('new-task')?.addEventListener('click', () => seite.ops.newItem('aufgabe'));
+  element('settings-button')?.addEventListener('click', () => void seite.ops.showSettings());
+
+  let sucheTimer: ReturnType<typeof setTimeout> | null = null;
+  element<HTMLInputElement>('search')?.addEventListener('input', (ereignis) => {
+    if (sucheTimer) clearTimeout(sucheTimer);
+    const text = (ereignis.target as HTMLInputElement).value;
+    sucheTimer = setTimeout(() => {
+      state.searchQuery = text;
+      void liste.neuLaden(true);
+    }, SUCHE_VERZOEGERUNG_MS);
+  });
+  element<HTMLSelectElement>('search-scope')?.addEventListener('change', (ereignis) => {
+    state.searchScope = (ereignis.target as HTMLSelectElement).value || 'all';
+    if (state.searchQuery.trim()) void liste.neuLaden(true);
+  });
+
+  element('filter-row')?.addEventListener('click', (ereignis) => {
+    const chip = (ereignis.target as Element).closest<HTMLElement>('[data-filter]');
+    if (!chip) return;
+    state.filter = chip.dataset.filter ?? 'alle';
+    for (const anderer of document.querySelectorAll<HTMLElement>('#filter-row [data-filter]')) {
+      const an = anderer === chip;
+      anderer.classList.toggle('active', an);
+      anderer.setAttribute('aria-pressed', String(an));
+    }
+    liste.renderItems();
+  });
+  element<HTMLSelectElement>('date-filter')?.addEventListener('change', (ereignis) => {
+    state.dateFilter = (ereignis.target as HTMLSelectElement).value;
+    liste.renderItems();
+  });
+  element<HTMLSelectElement>('status-filter')?.addEventListener('change', (ereignis) => {
+    state.statusFilter = (ereignis.target as HTMLSelectElement).value;
+    liste.renderItems();
+  });
+  const favoriten = element('favorite-filter');
+  favoriten?.addEventListener('click', () => {
+    state.favoritesOnly = !state.favoritesOnly;
+    favoriten.classList.toggle('active', state.favoritesOnly);
+    favoriten.setAttribute('aria-pressed', String(state.favoritesOnly));
+    liste.renderItems();
+  });
+
+  element('bulk-delete')?.addEventListener('click', () => void massen.bulkDelete());
+  element('bulk-cancel')?.addEventListener('click', () => {
+    state.multiSelection.clear();
+    liste.renderItems();
+  });
+  element<HTMLSelectElement>('bulk-tag')?.addEventListener('change', (ereignis) => void massen.bulkTag((ereignis.target as HTMLSelectElement).value));
+  element('bulk-favorite')?.addEventListener('click', () => void massen.bulkAendern('favorite'));
+  element('bulk-archive')?.addEventListener('click', () => void massen.bulkAendern('archive'));
+  element('empty-trash')?.addEventListener('click', () => void massen.emptyTrash());
+  element('review-refresh')?.addEventListener('click', () => void liste.neuLaden(true));
+
+  const menue = element('item-context-menu');
+  menue?.addEventListener('click', (ereignis) => {
+    const aktion = (ereignis.target as Element).closest<HTMLElement>('[data-action]')?.dataset.action;
+    const ziel = state.contextTarget;
+    globalThis.TesmaroContextMenu?.schliessen(menue, { fokus: state.contextReturnFocus });
+    if (!ziel || !aktion) return;
+    if (aktion === 'open') void seite.ops.openItem(ziel);
+    else if (aktion === 'trash' && typeof ziel.id === 'string') void massen.itemsInPapierkorbVerschieben([ziel.id]);
+  });
+}

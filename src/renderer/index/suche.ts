@@ -1,0 +1,84 @@
+/** What a list row shows of an entry: its summary, the snippet around a search hit, and the marks. */
+import { suchPositionen, suchTokens, type Spanne } from '../liste/suchtext.js';
+import { esc } from './hilfen.js';
+import type { Eintrag } from './typen.js';
+
+const text = (wert: unknown): string => (typeof wert === 'string' ? wert : '');
+
+export function summary(eintrag: Eintrag, items: readonly Eintrag[], t: (text: string) => string): string {
+  if (eintrag.typ === 'notiz') {
+    const bloecke = Array.isArray(eintrag.bloecke) ? (eintrag.bloecke as Record<string, unknown>[]) : [];
+    const teile = bloecke.map((block) => {
+      if (!block || typeof block !== 'object') return '';
+      if (text(block.text)) return text(block.text);
+      if (Array.isArray(block.punkte)) return (block.punkte as Record<string, unknown>[]).map((p) => text(p?.text)).join(' · ');
+      return '';
+    });
+    return teile.join(' ').trim() || t('Leere Notiz');
+  }
+  if (eintrag.typ === 'aufgabe') {
+    if (text(eintrag.beschreibung)) return text(eintrag.beschreibung);
+    return t(eintrag.status === 'abgeschlossen' ? 'Abgeschlossen' : eintrag.status === 'abgebrochen' ? 'Abgebrochen' : 'Offenes ToDo');
+  }
+  if (eintrag.typ === 'erinnerung') {
+    const ziel = items.find((e) => e.id === eintrag.zielId);
+    if (ziel) return `${t('Erinnerung für „')}${text(ziel.titel)}“`;
+    return t('Erinnerung');
+  }
+  // Trashed projects, tags, areas and smart views: what they are about.
+  return text(eintrag.beschreibung) || text(eintrag.query) || '';
+}
+
+export interface Ausschnitt {
+  readonly text: string;
+  readonly vorne: boolean;
+  readonly hinten: boolean;
+}
+
+export function suchausschnitt(ganz: string, anfrage: string, locale: string): Ausschnitt {
+  if (!anfrage.trim()) return { text: ganz, vorne: false, hinten: false };
+  const tokens = suchTokens(anfrage, locale);
+  const { normalisiert, positionen } = suchPositionen(ganz, locale);
+  let fund = -1;
+  for (const token of tokens) {
+    const stelle = normalisiert.indexOf(token);
+    if (stelle >= 0 && (fund < 0 || stelle < fund)) fund = stelle;
+  }
+  if (fund < 0) return { text: ganz.slice(0, 150), vorne: false, hinten: ganz.length > 150 };
+  const o = positionen[fund].start;
+  const start = Math.max(0, o - 48);
+  const ende = Math.min(ganz.length, o + 112);
+  return { text: ganz.slice(start, ende), vorne: start > 0, hinten: ende < ganz.length };
+}
+
+export function suchtextMarkieren(wert: unknown, anfrage: unknown, locale: string): string {
+  const quelle = text(wert);
+  const tokens = [...new Set(suchTokens(anfrage, locale).filter((token) => token.length > 1))];
+  if (tokens.length === 0) return esc(quelle);
+  const { normalisiert, positionen } = suchPositionen(quelle, locale);
+  const spannen: Spanne[] = [];
+  for (const token of tokens) {
+    let ab = 0;
+    for (;;) {
+      const fund = normalisiert.indexOf(token, ab);
+      if (fund < 0) break;
+      spannen.push({ start: positionen[fund].start, end: positionen[fund + token.length - 1].end });
+      ab = fund + token.length;
+    }
+  }
+  if (spannen.length === 0) return esc(quelle);
+  spannen.sort((a, b) => a.start - b.start);
+  const zusammen: Spanne[] = [];
+  for (const spanne of spannen) {
+    const letzte = zusammen[zusammen.length - 1];
+    if (letzte && spanne.start <= letzte.end) zusammen[zusammen.length - 1] = { start: letzte.start, end: Math.max(letzte.end, spanne.end) };
+    else zusammen.push(spanne);
+  }
+  let ergebnis = '';
+  let stelle = 0;
+  for (const spanne of zusammen) {
+    ergebnis += `${esc(quelle.slice(stelle, spanne.start))}<mark>${esc(quelle.slice(spanne.start, spanne.end))}</mark>`;
+    stelle = spanne.end;
+  }
+  return ergebnis + esc(quelle.slice(stelle));
+}

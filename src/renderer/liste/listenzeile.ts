@@ -1,0 +1,132 @@
+/**
+ * One row of the main page's entry list, as markup: a button with role option that carries
+ * the entry's id, title, date, snippet and badges. Published as `TesmaroNotesListItemView`.
+ * Every value from the entry is escaped; labels pass through the page's translation.
+ */
+
+export interface Ausschnitt {
+  readonly text?: unknown;
+  readonly vorne?: unknown;
+  readonly hinten?: unknown;
+  readonly suche?: unknown;
+}
+
+export interface ZeilenDaten {
+  readonly entry?: unknown;
+  readonly index?: unknown;
+  readonly selectedId?: unknown;
+  readonly multiSelected?: unknown;
+  readonly view?: unknown;
+  readonly projekt?: unknown;
+  readonly ausschnitt?: Ausschnitt | null;
+  readonly locale?: unknown;
+  readonly t?: (text: string) => string;
+  readonly esc?: (wert: unknown) => string;
+  readonly markieren?: (text: string) => string;
+  readonly minimal?: unknown;
+}
+
+const TAG_MS = 86_400_000;
+const PAPIERKORB_TAGE = 30;
+
+/** Types the trash also holds, which carry a `name` instead of a title. */
+const ORGANISATION: Readonly<Record<string, string>> = Object.freeze({
+  projekt: 'PROJEKT',
+  tag: 'TAG',
+  bereich: 'BEREICH',
+  filter: 'SMARTE ANSICHT',
+});
+
+const TYPEN: Readonly<Record<string, string>> = Object.freeze({ notiz: 'NOTIZ', aufgabe: 'TODO', erinnerung: 'ERINNERUNG' });
+
+function standardEsc(wert: unknown): string {
+  if (wert === null || wert === undefined) return '';
+  return String(wert).replace(/[&<>"']/g, (z) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[z]!);
+}
+
+const text = (wert: unknown): string => (typeof wert === 'string' ? wert : '');
+
+/** Two-digit day and short month in the locale, or empty for a missing or invalid date. */
+export function zeilenDatum(wert: unknown, locale: string): string {
+  if (wert === null || wert === undefined || wert === '') return '';
+  const datum = new Date(wert as string | number);
+  if (Number.isNaN(datum.getTime())) return '';
+  try {
+    return datum.toLocaleDateString(locale, { day: '2-digit', month: 'short' });
+  } catch {
+    return datum.toLocaleDateString('de-DE', { day: '2-digit', month: 'short' });
+  }
+}
+
+function checklistenStand(eintrag: Record<string, unknown>): [number, number] | null {
+  if (eintrag.typ !== 'notiz' || !Array.isArray(eintrag.bloecke)) return null;
+  let erledigt = 0;
+  let gesamt = 0;
+  for (const block of eintrag.bloecke as Record<string, unknown>[]) {
+    if (!block || block.art !== 'checkliste' || !Array.isArray(block.punkte)) continue;
+    for (const punkt of block.punkte as Record<string, unknown>[]) {
+      gesamt += 1;
+      if (punkt?.erledigt === true) erledigt += 1;
+    }
+  }
+  return gesamt > 0 ? [erledigt, gesamt] : null;
+}
+
+export function rendern(daten: ZeilenDaten = {}): string {
+  const eintrag = (daten.entry && typeof daten.entry === 'object' ? daten.entry : {}) as Record<string, unknown>;
+  const t = typeof daten.t === 'function' ? daten.t : (wert: string) => wert;
+  const esc = typeof daten.esc === 'function' ? daten.esc : standardEsc;
+  const markieren = typeof daten.markieren === 'function' ? daten.markieren : esc;
+  const locale = typeof daten.locale === 'string' ? daten.locale : 'de-DE';
+  const index = typeof daten.index === 'number' && Number.isInteger(daten.index) ? daten.index : 0;
+  const typ = text(eintrag.typ);
+  const id = text(eintrag.id);
+  const organisation = ORGANISATION[typ];
+  const erledigt = typ === 'aufgabe' && eintrag.status === 'abgeschlossen';
+  const gewaehlt = id !== '' && id === daten.selectedId;
+  const mehrfach = daten.multiSelected === true;
+  const imPapierkorb = daten.view === 'papierkorb';
+
+  const klassen = ['item', `type-${typ || 'unbekannt'}`];
+  if (gewaehlt) klassen.push('active');
+  if (mehrfach) klassen.push('multi-selected');
+  if (erledigt) klassen.push('completed');
+
+  let titel: string;
+  if (organisation) titel = esc(text(eintrag.name) || t(organisation));
+  else if (typ === 'erinnerung') titel = esc(t('Erinnerung'));
+  else titel = `${erledigt ? '✓ ' : ''}${markieren(text(eintrag.titel))}`;
+
+  const datum = zeilenDatum(eintrag.faellig ?? eintrag.ausloesenAm ?? eintrag.geaendertAm, locale);
+  const ausschnitt = daten.ausschnitt ?? {};
+  const schnipsel = `${ausschnitt.vorne ? '…' : ''}${markieren(text(ausschnitt.text))}${ausschnitt.hinten ? '…' : ''}`;
+
+  const abzeichen: string[] = [];
+  const typText = erledigt ? `✓ ${t('ERLEDIGT')}` : t(organisation ?? TYPEN[typ] ?? 'ERINNERUNG');
+  abzeichen.push(`<span class="badge badge-${esc(typ)}">${esc(typText)}</span>`);
+  if (eintrag.favorit === true) {
+    abzeichen.push(
+      daten.minimal === true
+        ? `<span class="badge badge-favorit" title="${esc(t('Angeheftet'))}">\u{1F4CC}\uFE0E</span>`
+        : `<span class="badge badge-favorit" title="${esc(t('Favorit'))}">★</span>`,
+    );
+  }
+  const stand = checklistenStand(eintrag);
+  if (stand) abzeichen.push(`<span class="badge checklist-progress" title="${esc(t('Checklistenfortschritt'))}">☑ ${stand[0]}/${stand[1]}</span>`);
+  if (eintrag.archiviertAm) abzeichen.push(`<span class="badge">${esc(t('ARCHIVIERT'))}</span>`);
+  if (typeof daten.projekt === 'string' && daten.projekt) abzeichen.push(`<span class="badge badge-projekt">${esc(daten.projekt)}</span>`);
+  if (imPapierkorb && eintrag.geloeschtAm) {
+    const geloescht = new Date(eintrag.geloeschtAm as string).getTime();
+    const loeschung = Number.isNaN(geloescht) ? '' : zeilenDatum(geloescht + PAPIERKORB_TAGE * TAG_MS, locale);
+    abzeichen.push(`<span class="badge badge-danger">${esc(t('Löschung'))} ${esc(loeschung)}</span>`);
+  }
+
+  return (
+    `<button type="button" role="option" class="${klassen.join(' ')}" aria-posinset="${index + 1}" aria-selected="${gewaehlt || mehrfach}"` +
+    ` draggable="${imPapierkorb ? 'false' : 'true'}" data-id="${esc(id)}">` +
+    `<span class="item-top"><h3>${titel}</h3><time>${esc(datum)}</time></span>` +
+    `<p class="item-snippet${ausschnitt.suche ? ' search-snippet' : ''}">${schnipsel}</p>` +
+    `<span class="item-badges">${abzeichen.join('')}</span>` +
+    '</button>'
+  );
+}

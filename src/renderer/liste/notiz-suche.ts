@@ -1,0 +1,112 @@
+/**
+ * Find and replace inside one rich-text root of a note: the matches of a search text across
+ * the root's text nodes (a match may span bold and plain parts), as ranges of the markup.
+ * Published as `TesmaroNotesFind`.
+ *
+ * Case is folded per code point, and every folded unit remembers the source character it came
+ * from: folding the whole text at once would shift positions wherever a character folds to a
+ * different length ("İ" becomes two units), and a replacement would then overwrite the wrong
+ * characters.
+ */
+
+interface Knotenstelle {
+  readonly knoten: Text;
+  readonly start: number;
+  readonly ende: number;
+}
+
+export interface ErsetzenOptionen {
+  readonly alle?: boolean;
+  readonly index?: number;
+  readonly locale?: string;
+}
+
+function falten(text: string, locale: string): string {
+  try {
+    return text.toLocaleLowerCase(locale);
+  } catch {
+    return text.toLowerCase();
+  }
+}
+
+function textKnoten(wurzel: Node): Knotenstelle[] {
+  const stellen: Knotenstelle[] = [];
+  const gang = wurzel.ownerDocument!.createTreeWalker(wurzel, 0x4);
+  let stelle = 0;
+  for (let knoten = gang.nextNode(); knoten; knoten = gang.nextNode()) {
+    const laenge = (knoten as Text).data.length;
+    stellen.push({ knoten: knoten as Text, start: stelle, ende: stelle + laenge });
+    stelle += laenge;
+  }
+  return stellen;
+}
+
+/** The source spans [start, end) of every non-overlapping occurrence, in text order. */
+function spannen(text: string, suche: string, locale: string): Array<[number, number]> {
+  const gesucht = falten(suche, locale);
+  if (!gesucht) return [];
+  let gefaltet = '';
+  const quelleAnfang: number[] = [];
+  const quelleEnde: number[] = [];
+  let stelle = 0;
+  for (const zeichen of text) {
+    const teil = falten(zeichen, locale);
+    for (let i = 0; i < teil.length; i += 1) {
+      quelleAnfang.push(stelle);
+      quelleEnde.push(stelle + zeichen.length);
+    }
+    gefaltet += teil;
+    stelle += zeichen.length;
+  }
+  const ergebnis: Array<[number, number]> = [];
+  let ab = 0;
+  for (;;) {
+    const fund = gefaltet.indexOf(gesucht, ab);
+    if (fund < 0) break;
+    const anfang = quelleAnfang[fund];
+    const ende = quelleEnde[fund + gesucht.length - 1];
+    const vorige = ergebnis[ergebnis.length - 1];
+    if (!vorige || anfang >= vorige[1]) ergebnis.push([anfang, ende]);
+    ab = fund + Math.max(1, gesucht.length);
+  }
+  return ergebnis;
+}
+
+function stelleFinden(stellen: readonly Knotenstelle[], position: number, istEnde: boolean): [Text, number] {
+  const gefunden = stellen.find((s) => (istEnde ? s.ende >= position : s.ende > position)) ?? stellen[stellen.length - 1];
+  const versatz = Math.min(Math.max(0, position - gefunden.start), gefunden.knoten.data.length);
+  return [gefunden.knoten, versatz];
+}
+
+export function treffer(wurzel?: Node | null, suche?: unknown, locale: string = 'de-DE'): Range[] {
+  if (!wurzel || typeof suche !== 'string' || suche === '') return [];
+  const stellen = textKnoten(wurzel);
+  if (stellen.length === 0) return [];
+  const text = stellen.map((s) => s.knoten.data).join('');
+  return spannen(text, suche, locale).map(([anfang, ende]) => {
+    const bereich = wurzel.ownerDocument!.createRange();
+    bereich.setStart(...stelleFinden(stellen, anfang, false));
+    bereich.setEnd(...stelleFinden(stellen, ende, true));
+    return bereich;
+  });
+}
+
+export function ersetzen(wurzel?: Node | null, suche?: unknown, ersatz?: unknown, optionen: ErsetzenOptionen = {}): number {
+  if (!wurzel) return 0;
+  const bereiche = treffer(wurzel, suche, optionen.locale ?? 'de-DE');
+  const index = typeof optionen.index === 'number' && Number.isInteger(optionen.index) ? optionen.index : 0;
+  const ziele = optionen.alle === true ? bereiche : bereiche[index] ? [bereiche[index]] : [];
+  const neu = typeof ersatz === 'string' ? ersatz : ersatz === null || ersatz === undefined ? '' : String(ersatz);
+  // Last first, so the ranges before each one still point where they did.
+  for (const bereich of [...ziele].reverse()) {
+    const [knoten, versatz] = [bereich.startContainer, bereich.startOffset];
+    bereich.deleteContents();
+    if (!neu) continue;
+    // At the match's own start: the collapsed range may lie outside an element the match began in.
+    const ort = wurzel.ownerDocument!.createRange();
+    ort.setStart(knoten, Math.min(versatz, knoten.nodeType === 3 ? (knoten as Text).data.length : knoten.childNodes.length));
+    ort.insertNode(wurzel.ownerDocument!.createTextNode(neu));
+  }
+  if (ziele.length > 0) wurzel.normalize();
+  return ziele.length;
+}

@@ -1,0 +1,120 @@
+/**
+ * The entry list drawn whole up to a threshold and, above it, only the rows near the visible
+ * part, between two spacers that keep the scroll bar at the full length. Published as
+ * `TesmaroVirtualList`; the main page makes one instance on its list `items`.
+ */
+
+export interface Bereich {
+  readonly start: number;
+  readonly ende: number;
+  readonly gesamt: number;
+}
+
+export type ZeilenMacher = (eintrag: unknown, index: number) => string;
+export type NachDemZeichnen = (bereich: Bereich) => void;
+
+export interface VirtuelleListeOptionen {
+  readonly element?: HTMLElement | null;
+  readonly zeilenhoehe?: number;
+  readonly overscan?: number;
+  readonly schwelle?: number;
+}
+
+export interface VirtuelleListe {
+  aktualisieren(eintraege: unknown, zeile?: ZeilenMacher, nachher?: NachDemZeichnen): void;
+  leeren(): void;
+  neuZeichnen(): void;
+  indexSichtbarMachen(index: unknown): boolean;
+  bereich(): Bereich;
+}
+
+const MINDESTENS_SICHTBAR = 20;
+const HOEHE_OHNE_MASS = 700;
+
+const ganzPositiv = (wert: unknown, standard: number): number =>
+  typeof wert === 'number' && Number.isFinite(wert) && wert >= 0 ? Math.floor(wert) : standard;
+
+export function erstellen(optionen: VirtuelleListeOptionen = {}): VirtuelleListe {
+  const element = optionen.element;
+  if (!element) throw new TypeError('Element für virtuelle Liste fehlt.');
+  const zeilenhoehe = ganzPositiv(optionen.zeilenhoehe, 112) || 112;
+  const overscan = ganzPositiv(optionen.overscan, 8);
+  const schwelle = ganzPositiv(optionen.schwelle, 220);
+
+  let eintraege: readonly unknown[] = [];
+  let zeile: ZeilenMacher = () => '';
+  let nachher: NachDemZeichnen | null = null;
+  let start = -1;
+  let ende = -1;
+
+  function fenster(): [number, number] {
+    const n = eintraege.length;
+    if (n <= schwelle) return [0, n];
+    const hoehe = element!.clientHeight || HOEHE_OHNE_MASS;
+    const sichtbar = Math.max(MINDESTENS_SICHTBAR, Math.ceil(hoehe / zeilenhoehe));
+    const erste = Math.max(0, Math.floor(element!.scrollTop / zeilenhoehe) - overscan);
+    return [erste, Math.min(n, erste + sichtbar + 2 * overscan)];
+  }
+
+  // Made through the DOM: the pages' policy refuses style attributes in markup, not styles set by script.
+  const platzhalter = (hoehe: number) => {
+    const spacer = document.createElement('div');
+    spacer.className = 'virtual-list-spacer';
+    spacer.setAttribute('aria-hidden', 'true');
+    spacer.style.height = `${hoehe}px`;
+    return spacer;
+  };
+
+  function zeichnen(erzwungen: boolean): void {
+    const [neuStart, neuEnde] = fenster();
+    if (!erzwungen && neuStart === start && neuEnde === ende) return;
+    start = neuStart;
+    ende = neuEnde;
+    const n = eintraege.length;
+    const oben = start * zeilenhoehe;
+    const unten = Math.max(0, (n - ende) * zeilenhoehe);
+    const teile: string[] = [];
+    for (let i = start; i < ende; i += 1) teile.push(zeile(eintraege[i], i));
+    element!.innerHTML = teile.join('');
+    if (oben > 0) element!.prepend(platzhalter(oben));
+    if (unten > 0) element!.append(platzhalter(unten));
+    element!.dataset.virtualized = n > schwelle ? 'true' : 'false';
+    element!.setAttribute('aria-setsize', String(n));
+    nachher?.({ start, ende, gesamt: n });
+  }
+
+  element.addEventListener('scroll', () => zeichnen(false), { passive: true });
+
+  return Object.freeze({
+    aktualisieren(neu: unknown, macher?: ZeilenMacher, danach?: NachDemZeichnen) {
+      eintraege = Array.isArray(neu) ? neu : [];
+      zeile = typeof macher === 'function' ? macher : () => '';
+      nachher = typeof danach === 'function' ? danach : null;
+      start = -1;
+      ende = -1;
+      zeichnen(true);
+    },
+    leeren() {
+      eintraege = [];
+      start = 0;
+      ende = 0;
+      element.replaceChildren();
+      element.dataset.virtualized = 'false';
+      element.setAttribute('aria-setsize', '0');
+    },
+    neuZeichnen() {
+      zeichnen(true);
+    },
+    indexSichtbarMachen(index: unknown) {
+      if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= eintraege.length) return false;
+      if (eintraege.length > schwelle && (index < start || index >= ende)) {
+        element.scrollTop = Math.max(0, (index - 2) * zeilenhoehe);
+        zeichnen(true);
+      }
+      return true;
+    },
+    bereich() {
+      return Object.freeze({ start, ende, gesamt: eintraege.length });
+    },
+  });
+}

@@ -1,0 +1,277 @@
+/**
+ * One controller per rich-text root: a selection store, an editor core over the notes model
+ * and the document engine, and the root's focus, pointer, input and key events routed into
+ * them. Formatting and the facade's typing run through the command facade; what the web view
+ * edits by itself is reconciled after a pause.
+ */
+import type { EditorDocument } from '../../shared/editor/modell-typen.js';
+import type { EditorCore } from '../../shared/editor/editorkern.js';
+import type { SelectionStore } from '../../shared/editor/auswahl-speicher.js';
+import { abhaengigkeiten, type Befehlsfassade, type CommitRecord, type FehlerDetails } from './abhaengigkeiten.js';
+import { createDocumentModel } from './notizmodell.js';
+import { liftNestedBlocks, normalizeRoot } from './wurzel.js';
+
+export interface NotesEditorController {
+  readonly root: Element;
+  execute(befehl: string, wert?: unknown): boolean;
+  queryState(befehl: string): boolean;
+  queryValue(befehl: string): string;
+  sync(label?: string): EditorDocument | null;
+  undo(): boolean;
+  redo(): boolean;
+  model(): EditorDocument | null;
+  html(): string;
+  text(): string;
+  destroy(): void;
+}
+
+export interface NotesEditorOptionen {
+  readonly onCommit?: (commit: CommitRecord, controller: NotesEditorController) => void;
+  readonly onError?: (fehler: unknown, details: FehlerDetails) => void;
+  readonly onActive?: (controller: NotesEditorController) => void;
+  readonly delay?: number;
+  readonly maxOperations?: number;
+  readonly localAuthorId?: string;
+  readonly dependencies?: Partial<Record<string, unknown>>;
+}
+
+/** What the registry learns of its controllers beyond their interface. */
+export interface Intern {
+  /** The root left the page while a reconcile was due: the controller has ended itself. */
+  readonly beiAbloesung?: () => void;
+}
+
+/** Typing and deleting, which the core folds into one undo step per run in one block. */
+const FORTLAUFEND = new Set(['insertText', 'insertCompositionText', 'insertReplacementText', 'deleteContentBackward', 'deleteContentForward', 'deleteWordBackward', 'deleteWordForward']);
+
+/** Zero and empty text count as absent. */
+const oder = <T>(wert: T | undefined, vorgabe: T): T => (wert === undefined || wert === null || (wert as unknown) === 0 || (wert as unknown) === '' ? vorgabe : wert);
+
+function warnen(text: string, fehler: unknown): void {
+  console.warn(text, fehler instanceof Error ? fehler.message : fehler);
+}
+
+/** The top-level blocks a range touches, from its start to its end. */
+function bloeckeIm(root: Element, bereich: AbstractRange | null | undefined, ziel: Set<Element>): void {
+  if (!bereich) return;
+  const block = (knoten: Node): Element | null => {
+    let n: Node | null = knoten;
+    while (n && n.parentNode !== root) n = n.parentNode;
+    return n && n.nodeType === 1 ? (n as Element) : null;
+  };
+  const anfang = block(bereich.startContainer);
+  const ende = block(bereich.endContainer);
+  if (!anfang || !ende) return;
+  for (let el: Element | null = anfang; el; el = el.nextElementSibling) {
+    ziel.add(el);
+    if (el === ende) return;
+  }
+}
+
+export function create(root: Element, optionen: NotesEditorOptionen = {}, intern: Intern = {}): NotesEditorController {
+  const abh = abhaengigkeiten(optionen?.dependencies);
+  normalizeRoot(root);
+  const fassade: Befehlsfassade = abh.editorCommand;
+  const notizModell = createDocumentModel(abh.documentModel, root.ownerDocument);
+  let core: EditorCore | null = null;
+  let controller: NotesEditorController | null = null;
+  let bereit = false;
+  let zerstoert = false;
+  /** The blocks the selection touched when an input began, for the reconcile after the web view's edit. */
+  const vorgemerkt = new Set<Element>();
+
+  const fehlerMelden = (fehler: unknown, details: FehlerDetails): void => {
+    try {
+      optionen?.onError?.(fehler, details);
+    } catch (folge) {
+      warnen('Die Fehlerbehandlung des Editors ist fehlgeschlagen:', folge);
+    }
+  };
+
+  // The core reads the root through this model; a root that left the page while a reconcile
+  // was due keeps its last model, and the controller ends itself instead of parsing markup
+  // that nobody edits any more.
+  const modell = Object.freeze({
+    ...notizModell,
+    fromRootIncremental(wurzel: Element, vorher: EditorDocument, ids: readonly string[]): EditorDocument {
+      if (!wurzel.isConnected && vorher && bereit) {
+        queueMicrotask(abloesen);
+        return vorher;
+      }
+      return abh.documentModel.fromRootIncremental
+        ? (abh.documentModel.fromRootIncremental as (w: Element, v: EditorDocument, i: readonly string[]) => EditorDocument)(wurzel, vorher, ids)
+        : notizModell.fromRoot(wurzel);
+    },
+  });
+
+  const store: SelectionStore = abh.selectionEngine.createStore({ root, model: () => core?.model() ?? null });
+  core = abh.editorCore.create(root, {
+    documentModel: modell,
+    documentEngine: abh.documentEngine,
+    selectionEngine: store,
+    delay: oder(optionen?.delay, 180),
+    maxOperations: oder(optionen?.maxOperations, 500),
+    localAuthorId: oder(optionen?.localAuthorId, 'notes-local'),
+    onCommit(commit: CommitRecord) {
+      if (!bereit || !controller || !optionen?.onCommit) return;
+      try {
+        optionen.onCommit(commit, controller);
+      } catch (fehler) {
+        fehlerMelden(fehler, Object.freeze({ label: commit.label, phase: 'commit' }));
+      }
+    },
+    onError: fehlerMelden,
+  });
+  const kern = core;
+
+  function aktivieren(): void {
+    if (zerstoert) return;
+    try {
+      optionen?.onActive?.(controller!);
+    } catch (fehler) {
+      warnen('Die Aktivierung des Editors ist fehlgeschlagen:', fehler);
+    }
+    store.captureDom();
+  }
+
+  function vormerken(ereignis: InputEvent): void {
+    vorgemerkt.clear();
+    const auswahl = root.ownerDocument.getSelection();
+    if (auswahl?.rangeCount) bloeckeIm(root, auswahl.getRangeAt(0), vorgemerkt);
+    const ziele = typeof ereignis.getTargetRanges === 'function' ? ereignis.getTargetRanges() : [];
+    for (const bereich of ziele) bloeckeIm(root, bereich, vorgemerkt);
+  }
+
+  /** Marks the blocks of the input dirty, so the reconcile parses them alone. */
+  function markieren(label: string, metadaten: Readonly<Record<string, unknown>> | undefined, ziel?: EventTarget | null): void {
+    for (const block of vorgemerkt) kern.schedule(label, block, metadaten);
+    if (ziel) kern.schedule(label, ziel as Node, metadaten);
+    vorgemerkt.clear();
+  }
+
+  const metadatenFuer = (art: string): Readonly<Record<string, unknown>> | undefined =>
+    FORTLAUFEND.has(art) ? Object.freeze({ history: 'coalesce', inputType: art }) : undefined;
+
+  function beiFokus(): void {
+    aktivieren();
+  }
+
+  function beiZeiger(): void {
+    aktivieren();
+  }
+
+  function beiVorEingabe(ereignis: Event): void {
+    if (zerstoert) return;
+    const eingabe = ereignis as InputEvent;
+    aktivieren();
+    const art = eingabe.inputType || '';
+    // The web view's own undo spans the whole page, not this root; its menu entry and
+    // shortcut go to the root's history instead.
+    if (art === 'historyUndo' || art === 'historyRedo') {
+      eingabe.preventDefault();
+      if (art === 'historyUndo') kern.undo();
+      else kern.redo();
+      return;
+    }
+    vormerken(eingabe);
+    if (typeof fassade.handleBeforeInput === 'function' && fassade.handleBeforeInput(eingabe, root) === true) {
+      const label = `notes:${art || 'beforeinput'}`;
+      const metadaten = metadatenFuer(art);
+      markieren(label, metadaten);
+      kern.reconcile(label, true, metadaten);
+    }
+  }
+
+  function beiEingabe(ereignis: Event): void {
+    if (zerstoert) return;
+    const eingabe = ereignis as InputEvent;
+    const art = eingabe.inputType || '';
+    liftNestedBlocks(root);
+    markieren(`notes:${art || 'input'}`, metadatenFuer(art), eingabe.target);
+  }
+
+  function beiTaste(ereignis: Event): void {
+    if (zerstoert) return;
+    const taste = ereignis as KeyboardEvent;
+    if (!(taste.ctrlKey || taste.metaKey) || taste.altKey) return;
+    const zeichen = (taste.key || '').toLowerCase();
+    const rueckgaengig = zeichen === 'z' && !taste.shiftKey;
+    const wiederholen = (zeichen === 'z' && taste.shiftKey) || (zeichen === 'y' && taste.ctrlKey && !taste.metaKey);
+    if (!rueckgaengig && !wiederholen) return;
+    // Consumed also when there is nothing to undo: the web view's history would bring back
+    // what an earlier entry typed into a root that shows another entry now.
+    taste.preventDefault();
+    taste.stopPropagation();
+    if (rueckgaengig) kern.undo();
+    else kern.redo();
+  }
+
+  const hoerer: readonly [string, (ereignis: Event) => void][] = [
+    ['focusin', beiFokus],
+    ['pointerdown', beiZeiger],
+    ['beforeinput', beiVorEingabe],
+    ['input', beiEingabe],
+    ['keydown', beiTaste],
+  ];
+
+  function destroy(): void {
+    if (zerstoert) return;
+    zerstoert = true;
+    for (const [art, h] of hoerer) root.removeEventListener(art, h);
+    try {
+      fassade.clearPending?.(root);
+    } catch (fehler) {
+      warnen('Die vorgemerkten Formate des Editors ließen sich nicht verwerfen:', fehler);
+    }
+    kern.destroy();
+  }
+
+  function abloesen(): void {
+    if (zerstoert) return;
+    destroy();
+    intern.beiAbloesung?.();
+  }
+
+  const sync = (label = 'notes-sync'): EditorDocument | null => kern.reconcile(label || 'notes-sync', true);
+
+  controller = Object.freeze({
+    root,
+    execute(befehl: string, wert: unknown = null): boolean {
+      if (zerstoert) return false;
+      aktivieren();
+      if (fassade.execute(befehl, false, wert) !== true) return false;
+      liftNestedBlocks(root);
+      kern.reconcile(`notes-command:${befehl}`, false);
+      store.captureDom();
+      return true;
+    },
+    queryState(befehl: string): boolean {
+      try {
+        return fassade.queryState?.(befehl) === true;
+      } catch {
+        return false;
+      }
+    },
+    queryValue(befehl: string): string {
+      try {
+        const wert = fassade.queryValue?.(befehl);
+        return wert === undefined || wert === null ? '' : String(wert);
+      } catch {
+        return '';
+      }
+    },
+    sync,
+    undo: () => !zerstoert && kern.undo(),
+    redo: () => !zerstoert && kern.redo(),
+    model: () => (zerstoert ? null : kern.model()),
+    html(): string {
+      sync('notes-html');
+      return root.innerHTML;
+    },
+    text: () => root.textContent ?? '',
+    destroy,
+  });
+  bereit = true;
+  for (const [art, h] of hoerer) root.addEventListener(art, h);
+  return controller;
+}

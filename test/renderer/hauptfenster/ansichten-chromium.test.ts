@@ -1,0 +1,271 @@
+/**
+ * The middle column of the main page on the real domain service, in the started host on
+ * headless Chromium: view titles and the filter row, search marks, selection by keys and
+ * clicks, bulk actions with the confirmation dialog (also half failed), overlapping reloads,
+ * the trash, the virtual list with many rows, the kanban board and the minimal work mode.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { abgelehnt, bis, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('hauptseite-ansichten');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const senden = (name: string, nutzlast: unknown) => lauf.fenster().senden(name, nutzlast);
+const toasts = () => seite.$$eval('#toast-bereich > *', (t) => t.map((e) => e.textContent?.trim() ?? ''));
+const zeile = (id: string) => `#items .item[data-id="${id}"]`;
+
+async function ansicht(name: string): Promise<void> {
+  await seite.click(`#nav [data-view="${name}"]`);
+  await bis(async () => (await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view'))) === name);
+}
+
+/** Reloads the current view as a change notice from elsewhere does. */
+async function aufgefrischt(bedingung: () => Promise<boolean>): Promise<void> {
+  senden('notes:aktualisiert', {});
+  await bis(bedingung);
+}
+
+test('views: titles and kickers, the filter row, the empty pane\'s texts and buttons', async () => {
+  const faelle = [
+    // [view, title, filter row shown, empty heading, new-note shown]
+    ['inbox', 'Allgemein', true, 'Gedanken festhalten.ToDos erledigen.', true],
+    ['papierkorb', 'Papierkorb', false, 'Papierkorb', false],
+    ['archiv', 'Archiv', false, 'Archiv', false],
+    ['erledigt', 'Erledigt', false, 'Gedanken festhalten.ToDos erledigen.', true],
+    ['heute', 'Mein Tag', true, 'Gedanken festhalten.ToDos erledigen.', true],
+  ] as const;
+  for (const [view, titel, filterZeile, leer, neu] of faelle) {
+    await ansicht(view);
+    assert.deepEqual(
+      [await seite.textContent('#view-title'), await seite.textContent('#view-kicker'), await sichtbar(seite, 'filter-row'), await seite.textContent('#empty-heading'), await sichtbar(seite, 'new-note')],
+      [titel, 'ARBEITSBEREICH', filterZeile, leer, neu],
+      view,
+    );
+    assert.equal(await sichtbar(seite, 'empty-trash'), view === 'papierkorb');
+    assert.equal(await sichtbar(seite, 'capacity-panel'), view === 'heute');
+  }
+});
+
+test('search: "cafe" marks Café in the title; a hit after an emoji is marked at its own characters; a one-letter search marks nothing; a view switch clears it', async () => {
+  const dienst = lauf.dienst();
+  const cafe = dienst.speichern('notiz', { titel: 'Café am Markt', bloecke: [{ art: 'absatz', text: '🎉🎉 Treffpunkt mit Kaffee' }] });
+  await ansicht('notizen');
+  await aufgefrischt(async () => (await zeilenTitel(seite)).includes('Café am Markt'));
+  await seite.fill('#search', 'cafe');
+  await bis(async () => (await seite.$eval(`${zeile(cafe.id)} h3`, (h) => h.innerHTML).catch(() => '')) === '<mark>Café</mark> am Markt');
+  assert.equal(await seite.$eval(`${zeile(cafe.id)} .item-snippet`, (p) => p.className), 'item-snippet search-snippet');
+  await seite.fill('#search', 'treffpunkt');
+  await bis(async () => (await seite.$eval(`${zeile(cafe.id)} .item-snippet`, (p) => p.innerHTML).catch(() => '')) === '🎉🎉 <mark>Treffpunkt</mark> mit Kaffee');
+  await seite.fill('#search', 'k');
+  await bis(async () => (await seite.$eval(`${zeile(cafe.id)} .item-snippet`, (p) => p.innerHTML).catch(() => '')) === '🎉🎉 Treffpunkt mit Kaffee');
+  await ansicht('inbox');
+  assert.equal(await seite.inputValue('#search'), '');
+});
+
+test('selection: a plain click opens, Ctrl toggles, Shift adds the range; arrow keys wrap; the bulk bar counts', async () => {
+  const dienst = lauf.dienst();
+  const ids = ['Eins', 'Zwei', 'Drei'].map((titel) => dienst.speichern('notiz', { titel: `Auswahl ${titel}`, bloecke: [] }).id);
+  await ansicht('notizen');
+  await aufgefrischt(async () => (await zeilenTitel(seite)).includes('Auswahl Drei'));
+  const [drei, zwei, eins] = [ids[2], ids[1], ids[0]];
+  await seite.click(zeile(drei));
+  assert.deepEqual([await seite.inputValue('#title'), await sichtbar(seite, 'bulk-bar')], ['Auswahl Drei', false]);
+  await seite.click(zeile(eins), { modifiers: ['Shift'] });
+  await bis(async () => (await seite.textContent('#bulk-count')) === '3 ausgewählt');
+  await seite.click(zeile(zwei), { modifiers: ['Control'] });
+  await bis(async () => (await seite.textContent('#bulk-count')) === '2 ausgewählt');
+  assert.equal(await seite.getAttribute(zeile(zwei), 'aria-selected'), 'false');
+  await seite.click('#bulk-cancel');
+  await bis(async () => !(await sichtbar(seite, 'bulk-bar')));
+
+  await seite.focus(`#items .item[aria-posinset="1"]`);
+  await seite.keyboard.press('ArrowUp');
+  const gesamt = await seite.$$eval('#items .item', (z) => z.length);
+  assert.equal(await seite.evaluate(() => document.activeElement?.getAttribute('aria-posinset')), String(gesamt));
+  await seite.keyboard.press('ArrowDown');
+  assert.equal(await seite.evaluate(() => document.activeElement?.getAttribute('aria-posinset')), '1');
+});
+
+test('bulk delete half failed: every request settles, the list reloads, the toast says how many failed with the host\'s message', async () => {
+  const dienst = lauf.dienst();
+  const ids = ['A', 'B', 'C'].map((titel) => dienst.speichern('aufgabe', { titel: `Stapel ${titel}` }).id);
+  await ansicht('aufgaben');
+  await aufgefrischt(async () => (await zeilenTitel(seite)).includes('Stapel C'));
+  for (const id of ids) await seite.click(zeile(id), { modifiers: ['Control'] });
+  await bis(async () => (await seite.textContent('#bulk-count')) === '3 ausgewählt');
+  lauf.abfangen('aufgaben:loeschen', (nutzlast, weiter) => (nutzlast === ids[1] ? abgelehnt('Dieses ToDo ist gerade gesperrt.') : weiter()));
+  await seite.click('#bulk-delete');
+  await bis(() => sichtbar(seite, 'confirm-modal'));
+  assert.deepEqual(
+    [await seite.textContent('#confirm-modal-title'), await seite.textContent('#confirm-modal-text'), await seite.textContent('#confirm-modal-ok')],
+    ['Wirklich löschen?', '3 Einträge wirklich löschen?', 'Löschen'],
+  );
+  await seite.click('#confirm-modal-ok');
+  await bis(async () => (await toasts()).some((t) => t.includes('1 von 3') && t.includes('Dieses ToDo ist gerade gesperrt.')));
+  lauf.abfangen('aufgaben:loeschen', null);
+  const titel = await zeilenTitel(seite);
+  assert.deepEqual([titel.includes('Stapel A'), titel.includes('Stapel B'), titel.includes('Stapel C')], [false, true, false]);
+  assert.deepEqual(ids.map((id) => dienst.lesen(id)?.geloeschtAm !== null), [true, false, true]);
+});
+
+test('the confirmation dialog: Escape, the backdrop and cancel answer no, the card itself nothing; the focus returns; a second request answers the first with no', async () => {
+  const dienst = lauf.dienst();
+  const id = dienst.speichern('aufgabe', { titel: 'Bleibt' }).id;
+  await aufgefrischt(async () => (await zeilenTitel(seite)).includes('Bleibt'));
+  await seite.click(zeile(id), { modifiers: ['Control'] });
+  const oeffnen = async () => {
+    await seite.focus('#bulk-delete');
+    await seite.keyboard.press('Enter');
+    await bis(() => sichtbar(seite, 'confirm-modal'));
+    await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'confirm-modal-cancel');
+  };
+  const geschlossen = async () => {
+    await bis(async () => !(await sichtbar(seite, 'confirm-modal')));
+    assert.equal(await seite.evaluate(() => document.activeElement?.id), 'bulk-delete');
+  };
+  await oeffnen();
+  await seite.keyboard.press('Escape');
+  await geschlossen();
+  await oeffnen();
+  await seite.keyboard.press('Enter');
+  await geschlossen();
+  await oeffnen();
+  const karte = (await seite.$('.modal-karte'))!.boundingBox();
+  const lage = (await karte)!;
+  await seite.mouse.click(lage.x + 10, lage.y + lage.height - 5);
+  assert.equal(await sichtbar(seite, 'confirm-modal'), true);
+  await seite.mouse.click(5, 5);
+  await geschlossen();
+  await oeffnen();
+  // A second request while the first waits: the first is answered no, the second decides.
+  await seite.evaluate(() => document.getElementById('bulk-delete')!.click());
+  await seite.click('#confirm-modal-ok');
+  await bis(() => dienst.lesen(id)?.geloeschtAm !== null);
+  assert.equal(lauf.anfragen.filter((k) => k === 'aufgaben:loeschen').length > 0, true);
+});
+
+test('overlapping reloads: a slow answer for one view never lands under another view\'s title', async () => {
+  const dienst = lauf.dienst();
+  dienst.speichern('notiz', { titel: 'Nur in Notizen', bloecke: [] });
+  await ansicht('inbox');
+  let freigeben!: () => void;
+  const tor = new Promise<void>((fertig) => (freigeben = fertig));
+  lauf.abfangen('notes:ansicht', async (nutzlast, weiter): Promise<BrueckenAntwort> => {
+    if (nutzlast === 'notizen') await tor;
+    return weiter();
+  });
+  await seite.click('#nav [data-view="notizen"]');
+  await seite.click('#nav [data-view="erinnerungen"]');
+  await bis(async () => (await seite.textContent('#view-title')) === 'Erinnerungen');
+  await bis(async () => (await seite.$$eval('#items .leer-liste', (l) => l.length)) === 1);
+  freigeben();
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
+  lauf.abfangen('notes:ansicht', null);
+  assert.deepEqual([await seite.textContent('#view-title'), (await zeilenTitel(seite)).includes('Nur in Notizen')], ['Erinnerungen', false]);
+});
+
+test('the trash: a dragged selection moves there; trashed projects show their name and a badge; deletion 30 days on; emptying asks first', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Umzug 2025' });
+  dienst.loeschen(projekt.id);
+  const notiz = dienst.speichern('notiz', { titel: 'Zum Ziehen', bloecke: [] });
+  await ansicht('notizen');
+  await aufgefrischt(async () => (await zeilenTitel(seite)).includes('Zum Ziehen'));
+  await seite.dragAndDrop(zeile(notiz.id), '#nav-trash');
+  await bis(() => dienst.lesen(notiz.id)?.geloeschtAm !== null);
+  await bis(async () => (await toasts()).includes('In den Papierkorb verschoben'));
+
+  await ansicht('papierkorb');
+  await bis(async () => (await zeilenTitel(seite)).includes('Umzug 2025'));
+  const projektZeile = await seite.$eval(zeile(projekt.id), (z) => ({ badge: z.querySelector('.badge')!.textContent, loeschung: z.querySelector('.badge-danger')!.textContent, ziehbar: z.getAttribute('draggable') }));
+  const tag = new Date(new Date(dienst.lesen(projekt.id)!.geloeschtAm!).getTime() + 30 * 86_400_000).toLocaleDateString('de-DE', { day: '2-digit', month: 'short' });
+  assert.deepEqual(projektZeile, { badge: 'PROJEKT', loeschung: `Löschung ${tag}`, ziehbar: 'false' });
+
+  await seite.click('#empty-trash');
+  await bis(() => sichtbar(seite, 'confirm-modal'));
+  assert.match((await seite.textContent('#confirm-modal-text'))!, /Einträge im Papierkorb endgültig löschen\? Das kann nicht rückgängig gemacht werden\.$/);
+  await seite.click('#confirm-modal-ok');
+  await bis(() => dienst.lesen(projekt.id) === null && dienst.lesen(notiz.id) === null);
+  await bis(async () => (await toasts()).includes('Papierkorb geleert'));
+});
+
+test('400 notes: the virtual list keeps at most the visible rows and 16 more in the page; Arrow Up on the first row shows the last', async () => {
+  const dienst = lauf.dienst();
+  for (let i = 0; i < 400; i += 1) dienst.speichern('notiz', { titel: `Massen ${String(i).padStart(3, '0')}`, bloecke: [] });
+  await ansicht('notizen');
+  await aufgefrischt(async () => (await seite.getAttribute('#items', 'data-virtualized')) === 'true');
+  const imDom = async () => seite.evaluate(() => {
+    const liste = document.getElementById('items')!;
+    return { zeilen: liste.querySelectorAll('.item').length, sichtbar: Math.ceil(liste.clientHeight / 112), gesamt: Number(liste.getAttribute('aria-setsize')) };
+  });
+  const oben = await imDom();
+  assert.ok(oben.gesamt >= 400 && oben.zeilen <= Math.max(20, oben.sichtbar) + 16, JSON.stringify(oben));
+  await seite.focus('#items .item[aria-posinset="1"]');
+  await seite.keyboard.press('ArrowUp');
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.getAttribute('aria-posinset'))) === String(oben.gesamt));
+  // Two rows above the last one, as far as the list can scroll.
+  assert.equal(
+    await seite.evaluate(() => document.getElementById('items')!.scrollTop),
+    await seite.evaluate((n) => Math.min((n - 3) * 112, document.getElementById('items')!.scrollHeight - document.getElementById('items')!.clientHeight), oben.gesamt),
+  );
+  assert.ok((await imDom()).zeilen <= Math.max(20, oben.sichtbar) + 16);
+});
+
+test('a project in the work mode erweitert: dashboard numbers, and a card dropped on "Erledigt" completes the to-do in the vault', async () => {
+  const dienst = lauf.dienst();
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(w: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ arbeitsmodus: 'erweitert' }));
+  await lauf.fenster().neuLaden();
+  await lauf.seite();
+  const projekt = dienst.speichern('projekt', { name: 'Garten' });
+  const offen = dienst.speichern('aufgabe', { titel: 'Beet umgraben', projektId: projekt.id });
+  dienst.speichern('aufgabe', { titel: 'Samen kaufen', projektId: projekt.id, status: 'abgeschlossen', zeiteintraege: [{ id: 'z1', start: '2025-03-01T10:00:00.000Z', ende: '2025-03-01T10:25:00.000Z', dauerMinuten: 25 }] });
+  await aufgefrischt(async () => (await seite.$$eval('#nav-projects [data-view]', (k) => k.map((b) => b.textContent))).some((t) => t?.endsWith('Garten')));
+  await seite.click(`#nav-projects [data-view="projekt:${projekt.id}"]`);
+  await bis(async () => (await seite.textContent('#view-title')) === 'Garten' && (await sichtbar(seite, 'kanban-board')));
+  assert.equal(await seite.textContent('#view-kicker'), 'PROJEKT');
+  await bis(async () => (await seite.textContent('#dashboard-blocked strong')) === '0');
+  assert.deepEqual(await seite.$$eval('#project-dashboard .metrik strong', (m) => m.map((e) => e.textContent)), ['1', '1', '0', '25 Min.']);
+  assert.equal(await seite.textContent('#project-dashboard .prozent'), '50 %');
+  const erledigt = () => (dienst.lesen(offen.id) as { status?: string } | null)?.status === 'abgeschlossen';
+  // A reload that redraws the board under a running drag ends that drag: then drag again.
+  for (let versuch = 0; versuch < 3 && !erledigt(); versuch += 1) {
+    await seite.dragAndDrop(`.kanban-card[data-id="${offen.id}"]`, '.kanban-column[data-kanban-spalte="erledigt"]');
+    await bis(erledigt, 3000).catch(() => {});
+  }
+  assert.equal(erledigt(), true);
+  const gespeichert = dienst.lesen(offen.id) as unknown as { kanbanStatus: string; abgeschlossenAm: string | null };
+  assert.deepEqual([gespeichert.kanbanStatus, typeof gespeichert.abgeschlossenAm], ['erledigt', 'string']);
+});
+
+test('the minimal work mode starts in "Notizen" and groups by local days; a row\'s date is the local day of the page\'s time zone', async () => {
+  const dienst = lauf.dienst();
+  const spaet = dienst.speichern('aufgabe', { titel: 'Spät fällig', faellig: '2025-03-14T23:30:00.000Z' });
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(w: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ arbeitsmodus: 'minimal' }));
+  await lauf.fenster().neuLaden();
+  await lauf.seite();
+  await bis(async () => (await seite.textContent('#view-title')) === 'Notizen');
+  assert.equal(await seite.$eval('#items .minimal-date-group', (g) => g.textContent), 'Heute');
+  await ansicht('aufgaben');
+  await bis(async () => (await zeilenTitel(seite)).includes('Spät fällig'));
+  assert.equal(await seite.$eval(`${zeile(spaet.id)} time`, (t) => t.textContent), '15. März');
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(w: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ arbeitsmodus: 'standard' }));
+});
+
+test('no page logged an error', () => {
+  assert.deepEqual(lauf.seitenFehler, []);
+});

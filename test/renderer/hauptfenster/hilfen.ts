@@ -1,0 +1,126 @@
+/**
+ * The started host on headless Chromium for the main page's tests: a real vault in a temporary
+ * profile, the host and the pages in one time zone, and a look at every request the main page
+ * sends before the host sees it, where a test can hold, change or refuse one.
+ */
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { NotesHost } from '../../../src/main/host.js';
+import type { ChromiumFenster } from '../../../src/platform/chromium/chromium-fenster.js';
+import type { ChromiumPlattform } from '../../../src/platform/chromium/chromium-plattform.js';
+import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
+import type { SystemAuthentifizierung } from '../../../src/platform/plattform.js';
+import type { NotesDienst } from '../../../src/fach/dienst.js';
+import { chromiumPlattform } from '../../hilfen/echte-plattform.js';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
+import { bis } from '../../platform/hilfen/seiten.js';
+
+export const ZONE = 'Europe/Berlin';
+
+/** What a test does with a request: answer it itself, or let it go on (`weiter`). */
+export type Abfang = (nutzlast: unknown, weiter: () => Promise<BrueckenAntwort>) => Promise<BrueckenAntwort> | BrueckenAntwort;
+
+export interface Lauf {
+  readonly plattform: ChromiumPlattform;
+  readonly host: NotesHost;
+  readonly seitenFehler: string[];
+  /** Channels the main page asked for, in order. */
+  readonly anfragen: string[];
+  abfangen(kanal: string, abfang: Abfang | null): void;
+  dienst(): NotesDienst;
+  fenster(): ChromiumFenster;
+  /** The main page once its boot has ended. */
+  seite(): Promise<Page>;
+  /** The main page as it is, booted or not. */
+  rohSeite(): Promise<Page>;
+  beenden(): Promise<void>;
+}
+
+export const abgelehnt = (message: string, code?: string): BrueckenAntwort => ({ ok: false, fehler: { message, ...(code ? { code } : {}) } });
+
+export interface StartOptionen {
+  readonly ordner: string;
+  readonly systemAuthentifizierung?: SystemAuthentifizierung;
+  /** Fake timers in the pages from the first page on, paused at this time. */
+  readonly uhr?: Date;
+  readonly brueckenPlattform?: string;
+  readonly vorStart?: (lauf: Lauf) => void | Promise<void>;
+}
+
+export async function hauptStarten({ ordner, systemAuthentifizierung, uhr, brueckenPlattform, vorStart }: StartOptionen): Promise<Lauf> {
+  process.env.TZ = ZONE;
+  const plattform = chromiumPlattform(join(ordner, 'profil'), {
+    sichererSpeicher: new FluechtigerSicherSpeicher(),
+    gebietsschema: 'de-DE',
+    zeitzone: ZONE,
+    ...(brueckenPlattform ? { brueckenPlattform } : {}),
+  });
+  if (systemAuthentifizierung) Object.defineProperty(plattform, 'systemAuthentifizierung', { value: systemAuthentifizierung });
+  const seitenFehler: string[] = [];
+  const kontext = await plattform.fenster.kontext();
+  kontext.on('console', (meldung) => {
+    if (meldung.type() === 'error') seitenFehler.push(`${meldung.page()?.url()}: ${meldung.text()}`);
+  });
+  kontext.on('weberror', (fehler) => seitenFehler.push(`${fehler.page()?.url()}: ${fehler.error().message}`));
+  await kontext.grantPermissions(['clipboard-read', 'clipboard-write']);
+  if (uhr) {
+    await kontext.clock.install({ time: uhr });
+    await kontext.clock.pauseAt(uhr);
+  }
+  const abfaenge = new Map<string, Abfang>();
+  const anfragen: string[] = [];
+  const verteilen = plattform.bruecke.verteilen.bind(plattform.bruecke);
+  plattform.bruecke.verteilen = async (kanal, nutzlast, absender, seite) => {
+    if (seite !== 'index' || typeof kanal !== 'string') return verteilen(kanal, nutzlast, absender, seite);
+    anfragen.push(kanal);
+    const abfang = abfaenge.get(kanal);
+    const weiter = () => verteilen(kanal, nutzlast, absender, seite);
+    return abfang ? abfang(nutzlast, weiter) : weiter();
+  };
+  const host = new NotesHost({
+    plattform,
+    umgebung: { ...process.env, TESMARO_UI_TEST: '1' },
+    argumente: [],
+    protokoll: { info: () => {}, warnen: () => {}, fehler: (meldung) => seitenFehler.push(`host: ${meldung}`) },
+  });
+  const fenster = () => plattform.fenster.alle().find((f) => f.seite === 'index' && !f.zerstoert()) as ChromiumFenster;
+  const lauf: Lauf = {
+    plattform,
+    host,
+    seitenFehler,
+    anfragen,
+    abfangen(kanal, abfang) {
+      if (abfang) abfaenge.set(kanal, abfang);
+      else abfaenge.delete(kanal);
+    },
+    dienst: () => host.zustand.dienst!,
+    fenster,
+    async rohSeite() {
+      await bis(() => fenster() !== undefined);
+      return fenster().engineSeite()!;
+    },
+    async seite() {
+      // Booted, and the splash gone that covers the page until then.
+      await bis(async () => (await fenster()?.ausfuehren('() => document.body?.dataset.bereit === "ja" && !document.getElementById("tesmaro-splash")').catch(() => null)) === true);
+      return fenster().engineSeite()!;
+    },
+    async beenden() {
+      await host.beenden(0);
+    },
+  };
+  await vorStart?.(lauf);
+  await host.starten();
+  await host.bereit;
+  return lauf;
+}
+
+/** Texts of the drawn list rows' titles. */
+export const zeilenTitel = (seite: Page) => seite.$$eval('#items .item h3', (titel) => titel.map((h) => h.textContent));
+
+export const sichtbar = (seite: Page, id: string) =>
+  seite.evaluate((i) => {
+    const e = document.getElementById(i);
+    return !!e && !e.closest('[hidden], .hidden');
+  }, id);
+
+export { bis };

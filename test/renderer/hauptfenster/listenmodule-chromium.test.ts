@@ -1,0 +1,151 @@
+/**
+ * The virtual list and the in-note find as page modules on a fixture page of the main origin:
+ * the list's window, spacers and scrolling with its default numbers, and find and replace
+ * across text nodes, with case folded per character.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { pruefstandStarten, type Pruefstand } from '../hilfen/pruefstand.js';
+
+let stand: Pruefstand;
+before(async () => {
+  stand = await pruefstandStarten();
+});
+after(async () => {
+  await stand?.schliessen();
+});
+
+interface ListenBild {
+  readonly zeilen: number[];
+  readonly oben: number;
+  readonly unten: number;
+  readonly virtualisiert: string | undefined;
+  readonly setsize: string | null;
+  readonly zeichnungen: number;
+}
+
+/** A list element of the given height with a list of n entries; answers what was drawn. */
+async function liste(seite: Page, hoehe: number, anzahl: number): Promise<ListenBild> {
+  return seite.evaluate(
+    ([h, n]) => {
+      const element = document.createElement('div');
+      element.id = 'items';
+      element.className = 'items';
+      element.style.cssText = `height:${h}px;overflow-y:auto`;
+      document.body.replaceChildren(element);
+      const w = window as unknown as { liste: ReturnType<NonNullable<typeof TesmaroVirtualList>['erstellen']>; zeichnungen: number; bild(): unknown };
+      w.zeichnungen = 0;
+      w.liste = TesmaroVirtualList!.erstellen({ element });
+      w.bild = () => {
+        const spacer = [...element.querySelectorAll<HTMLElement>('.virtual-list-spacer')];
+        const zeilen = [...element.querySelectorAll<HTMLElement>('.zeile')].map((z) => Number(z.dataset.i));
+        return {
+          zeilen,
+          oben: spacer[0] && element.firstElementChild === spacer[0] ? parseFloat(spacer[0].style.height) : 0,
+          unten: spacer.length && element.lastElementChild === spacer[spacer.length - 1] ? parseFloat(spacer[spacer.length - 1].style.height) : 0,
+          virtualisiert: element.dataset.virtualized,
+          setsize: element.getAttribute('aria-setsize'),
+          zeichnungen: w.zeichnungen,
+        };
+      };
+      w.liste.aktualisieren(
+        Array.from({ length: n }, (_, i) => i),
+        (_e, i) => `<div class="item zeile" data-i="${i}"></div>`,
+        () => (w.zeichnungen += 1),
+      );
+      return w.bild() as never;
+    },
+    [hoehe, anzahl] as const,
+  );
+}
+
+const bild = (seite: Page) => seite.evaluate(() => (window as unknown as { bild(): ListenBild }).bild());
+const scrollen = async (seite: Page, y: number) => {
+  await seite.evaluate((wert) => (document.getElementById('items')!.scrollTop = wert), y);
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
+};
+const bereich = (z: number[]) => [z[0], z[z.length - 1] + 1];
+
+test('virtual list: 220 entries drawn whole; 221 at the top draw rows 0 to 35 above a spacer of 20,720 px; a 0-height list counts as 700 px', async () => {
+  const { seite } = await stand.oeffnen({ html: '', module: ['virtuelle-liste'] });
+  const ganz = await liste(seite, 560, 220);
+  assert.deepEqual([ganz.zeilen.length, ganz.oben, ganz.unten, ganz.virtualisiert, ganz.setsize], [220, 0, 0, 'false', '220']);
+  const gross = await liste(seite, 0, 221);
+  assert.deepEqual([bereich(gross.zeilen), gross.oben, gross.unten, gross.virtualisiert, gross.setsize], [[0, 36], 0, 20_720, 'true', '221']);
+  await seite.close();
+});
+
+test('virtual list: scrolling within a row draws nothing; to 11,200 px in a 560 px list it draws rows 92 to 127 below a spacer of 10,304 px', async () => {
+  const { seite } = await stand.oeffnen({ html: '', module: ['virtuelle-liste'] });
+  await liste(seite, 560, 1000);
+  await scrollen(seite, 50);
+  assert.equal((await bild(seite)).zeichnungen, 1);
+  await scrollen(seite, 11_200);
+  const weiter = await bild(seite);
+  assert.deepEqual([bereich(weiter.zeilen), weiter.oben, weiter.zeichnungen], [[92, 128], 10_304, 2]);
+  assert.ok(weiter.zeilen.length <= Math.ceil(560 / 112) + 16 || weiter.zeilen.length === 36);
+  await seite.close();
+});
+
+test('virtual list: making index 300 visible scrolls to 33,376 px and draws from 290; 500 of 400 is refused; anything but a list is empty; emptied, a scroll draws nothing', async () => {
+  const { seite } = await stand.oeffnen({ html: '', module: ['virtuelle-liste'] });
+  await liste(seite, 0, 400);
+  const w = 'window';
+  assert.equal(await seite.evaluate(`(${w}).liste.indexSichtbarMachen(500)`), false);
+  assert.equal(await seite.evaluate(`(${w}).liste.indexSichtbarMachen(2.5)`), false);
+  assert.equal(await seite.evaluate(`(${w}).liste.indexSichtbarMachen(300)`), true);
+  assert.deepEqual(
+    [await seite.evaluate(() => document.getElementById('items')!.scrollTop), await seite.evaluate(`(${w}).liste.bereich()`)],
+    [33_376, { start: 290, ende: 326, gesamt: 400 }],
+  );
+  const gemeldet = await seite.evaluate(`new Promise((fertig) => (${w}).liste.aktualisieren('keine Liste', undefined, fertig))`);
+  assert.deepEqual(gemeldet, { start: 0, ende: 0, gesamt: 0 });
+  await seite.evaluate(`(${w}).liste.leeren()`);
+  await scrollen(seite, 500);
+  assert.deepEqual(
+    await seite.evaluate(() => [document.getElementById('items')!.innerHTML, document.getElementById('items')!.getAttribute('aria-setsize')]),
+    ['', '0'],
+  );
+  assert.equal(await seite.evaluate('(() => { try { TesmaroVirtualList.erstellen({}); } catch (f) { return [f.constructor.name, f.message]; } })()').then(String), 'TypeError,Element für virtuelle Liste fehlt.');
+  await seite.close();
+});
+
+interface Fund {
+  readonly treffer: string[];
+  readonly ersetzt?: number;
+  readonly html?: string;
+}
+
+const findFaelle = [
+  // [markup of the root, search, replacement or null (find only), options, expected]
+  ['aaaa', 'aa', null, {}, { treffer: ['aa', 'aa'] }],
+  ['Ein <b>fet</b>ter Satz', 'fetter', 'mager', {}, { treffer: ['fetter'], ersetzt: 1, html: 'Ein <b>mager</b> Satz' }],
+  ['Café und CAFÉ', 'café', null, {}, { treffer: ['Café', 'CAFÉ'] }],
+  // "İ" lower-cases to two units: positions of the lower-cased text would replace "ta" and "t " instead.
+  ['İstanbul und Ist', 'st', 'X', { alle: true }, { treffer: ['st', 'st'], ersetzt: 2, html: 'İXanbul und IX' }],
+  ['😀 eins eins', 'eins', '', { index: 1 }, { treffer: ['eins', 'eins'], ersetzt: 1, html: '😀 eins ' }],
+  ['eins zwei eins', 'eins', '', { alle: true }, { treffer: ['eins', 'eins'], ersetzt: 2, html: ' zwei ' }],
+  ['abc', 'x', 'y', { index: 3 }, { treffer: [], ersetzt: 0, html: 'abc' }],
+  ['abc', '', 'y', {}, { treffer: [], ersetzt: 0, html: 'abc' }],
+] as const;
+
+test('in-note find and replace', async () => {
+  const { seite } = await stand.oeffnen({ html: '<div id="wurzel"></div>', module: ['notiz-suche'] });
+  for (const [markup, suche, ersatz, optionen, erwartet] of findFaelle) {
+    const ergebnis = await seite.evaluate(
+      ({ markup, suche, ersatz, optionen }) => {
+        const wurzel = document.getElementById('wurzel')!;
+        wurzel.innerHTML = markup;
+        const treffer = TesmaroNotesFind!.treffer(wurzel, suche).map((r) => r.toString());
+        if (ersatz === null) return { treffer };
+        const ersetzt = TesmaroNotesFind!.ersetzen(wurzel, suche, ersatz, optionen);
+        return { treffer, ersetzt, html: wurzel.innerHTML };
+      },
+      { markup, suche, ersatz, optionen },
+    );
+    assert.deepEqual(ergebnis as Fund, erwartet, `${markup} / ${suche}`);
+  }
+  assert.equal(await seite.evaluate(() => document.getElementById('wurzel')!.childNodes.length), 1);
+  await seite.close();
+});

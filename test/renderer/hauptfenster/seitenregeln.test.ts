@@ -1,0 +1,193 @@
+/**
+ * The main page's rules that need no page: search folding and marks, snippets and summaries,
+ * the shortcut forms of both platforms, the date groups, the list row of every entry type,
+ * the filters and the small shared helpers. Run in the host's time zone, set before any date.
+ */
+process.env.TZ = 'Europe/Berlin';
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { fundstellen, suchNormalisieren, suchPositionen } from '../../../src/renderer/liste/suchtext.js';
+import { rendern } from '../../../src/renderer/liste/listenzeile.js';
+import { datumGruppe } from '../../../src/renderer/liste/listengruppen.js';
+import { suchausschnitt, suchtextMarkieren, summary } from '../../../src/renderer/index/suche.js';
+import { shortcutFuerAnzeige, shortcutFuerHost } from '../../../src/renderer/index/kuerzel.js';
+import { esc, iso, localInput, lokalerKalendertag, datumZeit } from '../../../src/renderer/index/hilfen.js';
+import { gefilterteEintraege, matchesAdvancedFilters, matchesDateFilter } from '../../../src/renderer/index/filter.js';
+import { zustandErstellen } from '../../../src/renderer/index/zustand.js';
+import { fortschritt } from '../../../src/renderer/index/ereignisse.js';
+import { LISTEN_ICON_GLYPHS, LISTEN_ICON_SEITEN, listenIconGlyph, projectIconGlyph, tagIconGlyph } from '../../../src/renderer/index/symbole.js';
+
+test('search folding: case, accents and compatibility forms fold; every folded unit points at its source character', () => {
+  assert.equal(suchNormalisieren('Überfällig'), 'uberfallig');
+  assert.equal(suchNormalisieren(null), '');
+  // "İ" folds to "i" plus a dot that is dropped; the emoji keeps its two units.
+  const { normalisiert, positionen } = suchPositionen('😀İx');
+  assert.equal(normalisiert, '😀ix');
+  assert.deepEqual(positionen.map((p) => [p.start, p.end]), [[0, 2], [0, 2], [2, 3], [3, 4]]);
+  assert.deepEqual(fundstellen('aaaa', 'aa'), [{ start: 0, end: 2 }, { start: 2, end: 4 }]);
+});
+
+const markierungen = [
+  // [text, query, marked markup]
+  ['Café am Markt', 'cafe', '<mark>Café</mark> am Markt'],
+  ['🎉 Party <b>', 'party', '🎉 <mark>Party</mark> &lt;b&gt;'],
+  ['İstanbul İst', 'ist', '<mark>İst</mark>anbul <mark>İst</mark>'],
+  ['Kaffee', 'k', 'Kaffee'],
+  ['Kaffee und Kuchen', 'kaff fee kuchen kaff', '<mark>Kaffee</mark> und <mark>Kuchen</mark>'],
+  ['Kaffee', 'kaf ee', '<mark>Kaf</mark>f<mark>ee</mark>'],
+  ["Tom's", '', 'Tom&#39;s'],
+] as const;
+
+for (const [text, anfrage, erwartet] of markierungen) {
+  test(`suchtextMarkieren(${JSON.stringify(text)}, ${JSON.stringify(anfrage)})`, () => {
+    assert.equal(suchtextMarkieren(text, anfrage, 'de-DE'), erwartet);
+  });
+}
+
+test('snippets: the whole text without a search, the first 150 units without a hit, 48 before and 112 after a hit', () => {
+  const lang = `${'a'.repeat(200)} Treffer ${'b'.repeat(200)}`;
+  assert.deepEqual(suchausschnitt('kurz', '', 'de-DE'), { text: 'kurz', vorne: false, hinten: false });
+  assert.deepEqual(suchausschnitt(lang, 'nichts', 'de-DE'), { text: lang.slice(0, 150), vorne: false, hinten: true });
+  const treffer = suchausschnitt(lang, 'z treffer', 'de-DE');
+  assert.deepEqual([treffer.text.length, treffer.vorne, treffer.hinten, treffer.text.slice(48, 55)], [160, true, true, 'Treffer']);
+  // A one-letter search marks nothing, but still chooses the snippet.
+  assert.equal(suchausschnitt(lang, 'b', 'de-DE').text.startsWith('a'), true);
+});
+
+test('summaries: blocks and checklist points, a to-do by status, a reminder by its target', () => {
+  const t = (text: string) => text;
+  const notiz = { typ: 'notiz', bloecke: [{ art: 'absatz', text: 'Erster' }, { art: 'checkliste', punkte: [{ text: 'a' }, { text: 'b' }] }] };
+  const ziel = { id: 'z', typ: 'aufgabe', titel: 'Steuer' };
+  assert.equal(summary(notiz, [], t), 'Erster a · b');
+  assert.equal(summary({ typ: 'notiz', bloecke: [] }, [], t), 'Leere Notiz');
+  assert.equal(summary({ typ: 'aufgabe', status: 'abgebrochen' }, [], t), 'Abgebrochen');
+  assert.equal(summary({ typ: 'erinnerung', zielId: 'z' }, [ziel], t), 'Erinnerung für „Steuer“');
+  assert.equal(summary({ typ: 'erinnerung', zielId: 'fehlt' }, [ziel], t), 'Erinnerung');
+});
+
+const kuerzel = [
+  // [host form, platform, display form, host form read back]
+  ['CommandOrControl+Shift+N', 'darwin', '⌘⇧N', 'CommandOrControl+Shift+N'],
+  ['CommandOrControl+Shift+N', 'linux', 'Strg+Umschalt+N', 'CommandOrControl+Shift+N'],
+  ['CommandOrControl+Alt+Space', 'darwin', '⌘⌥Leertaste', 'CommandOrControl+Alt+Space'],
+  ['Control+Alt+Space', 'linux', 'Strg+Alt+Leertaste', 'CommandOrControl+Alt+Space'],
+  ['Control+K', 'darwin', '⌃K', 'Control+K'],
+  ['', 'linux', '', ''],
+] as const;
+
+for (const [host, plattform, anzeige, zurueck] of kuerzel) {
+  test(`shortcut ${JSON.stringify(host)} on ${plattform}`, () => {
+    assert.equal(shortcutFuerAnzeige(host, plattform), anzeige);
+    assert.equal(shortcutFuerHost(anzeige), zurueck);
+  });
+}
+
+test('typed shortcuts read back into the host form; repeated modifiers stay', () => {
+  assert.equal(shortcutFuerHost('ctrl + shift + k'), 'CommandOrControl+Shift+K');
+  assert.equal(shortcutFuerHost('⌘⌘K'), 'CommandOrControl+CommandOrControl+K');
+  assert.equal(shortcutFuerHost('Strg+Umschalt+n'), 'CommandOrControl+Shift+N');
+});
+
+const JETZT = new Date(2025, 2, 30, 12, 0);
+const gruppen = [
+  // [changed at, group]
+  [new Date(2025, 2, 31, 9, 0), 'Heute'],
+  [new Date(2025, 2, 30, 0, 1), 'Heute'],
+  // Across the switch to summer time (30 March): still one calendar day.
+  [new Date(2025, 2, 29, 23, 30), 'Letzte 7 Tage'],
+  [new Date(2025, 2, 23, 12, 0), 'Letzte 30 Tage'],
+  [new Date(2025, 1, 28, 12, 0), 'Älter'],
+  ['kein Datum', 'Älter'],
+] as const;
+
+for (const [wert, erwartet] of gruppen) {
+  test(`datumGruppe(${String(wert)})`, () => assert.equal(datumGruppe(wert, JETZT), erwartet));
+}
+
+const zeilen = [
+  // [entry, view, what the row shows: title text, type badge]
+  [{ id: 'p1', typ: 'projekt', name: 'Umzug', geloeschtAm: '2025-03-01T10:00:00.000Z' }, 'papierkorb', 'Umzug', 'PROJEKT'],
+  [{ id: 't1', typ: 'tag', name: 'privat', geloeschtAm: '2025-03-01T10:00:00.000Z' }, 'papierkorb', 'privat', 'TAG'],
+  [{ id: 'b1', typ: 'bereich', name: 'Arbeit', geloeschtAm: '2025-03-01T10:00:00.000Z' }, 'papierkorb', 'Arbeit', 'BEREICH'],
+  [{ id: 'f1', typ: 'filter', name: 'Dringend', geloeschtAm: '2025-03-01T10:00:00.000Z' }, 'papierkorb', 'Dringend', 'SMARTE ANSICHT'],
+  [{ id: 'e1', typ: 'erinnerung', ausloesenAm: '2025-03-02T10:00:00.000Z' }, 'erinnerungen', 'Erinnerung', 'ERINNERUNG'],
+  [{ id: 'a1', typ: 'aufgabe', titel: 'Bad <putzen>', status: 'abgeschlossen' }, 'erledigt', '✓ Bad <putzen>', '✓ ERLEDIGT'],
+] as const;
+
+for (const [eintrag, view, titel, abzeichen] of zeilen) {
+  test(`list row of a ${eintrag.typ} in ${view}`, () => {
+    const markup = rendern({ entry: eintrag, index: 4, view, locale: 'de-DE' });
+    const text = (muster: RegExp) => muster.exec(markup)?.[1].replace(/&lt;/g, '<').replace(/&gt;/g, '>');
+    assert.equal(text(/<h3>(.*?)<\/h3>/), titel);
+    assert.equal(text(/class="badge badge-[a-z]+">(.*?)<\/span>/), abzeichen);
+    assert.match(markup, /aria-posinset="5"/);
+    assert.equal(/draggable="false"/.test(markup), view === 'papierkorb');
+    if (view === 'papierkorb') assert.match(markup, /badge-danger">Löschung 31\. März</);
+  });
+}
+
+test('a note row: favourite, checklist progress, archive and project badges, escaped id', () => {
+  const notiz = {
+    id: '"x"',
+    typ: 'notiz',
+    titel: 'Liste',
+    favorit: true,
+    archiviertAm: '2025-03-01T10:00:00.000Z',
+    bloecke: [{ art: 'checkliste', punkte: [{ erledigt: true }, { erledigt: false }, { erledigt: true }] }],
+  };
+  const markup = rendern({ entry: notiz, projekt: 'Haus', minimal: true, selectedId: '"x"' });
+  assert.match(markup, /data-id="&quot;x&quot;"/);
+  assert.match(markup, /class="item type-notiz active"/);
+  assert.match(markup, /title="Angeheftet">\u{1F4CC}\uFE0E</u);
+  assert.match(markup, /☑ 2\/3/);
+  assert.match(markup, /ARCHIVIERT.*Haus/);
+});
+
+test('filters: a note never passes a status filter; the date filter counts local days; to-dos leave with their module', () => {
+  const state = zustandErstellen(JETZT);
+  assert.equal(matchesAdvancedFilters({ typ: 'notiz' }, { favoritesOnly: false, statusFilter: 'offen' }), false);
+  assert.equal(matchesAdvancedFilters({ typ: 'aufgabe', status: 'offen' }, { favoritesOnly: false, statusFilter: 'offen' }), true);
+  // Today is a Sunday: tomorrow is a Monday, the first day of the next week.
+  const morgen = { faellig: new Date(2025, 2, 31, 0, 30).toISOString() };
+  assert.deepEqual(['heute', 'morgen', 'woche', 'monat'].map((f) => matchesDateFilter(morgen, f, JETZT)), [false, true, false, true]);
+  assert.equal(matchesDateFilter({}, 'heute', JETZT), false);
+  state.items = [{ typ: 'notiz', id: 'n' }, { typ: 'aufgabe', id: 'a' }];
+  state.preferences = { modulTodosAktiv: false };
+  assert.deepEqual(gefilterteEintraege(state, JETZT).map((e) => e.id), ['n']);
+  assert.equal(state.calendarMonth.getTime(), new Date(2025, 2, 1).getTime());
+});
+
+test('helpers: escaping, local field values, ISO text, calendar days and an unreadable date', () => {
+  assert.equal(esc(`<a href="x">'&'</a>`), '&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;');
+  assert.equal(esc(undefined), '');
+  assert.equal(localInput('2025-03-14T08:05:00.000Z'), '2025-03-14T09:05');
+  assert.equal(iso('2025-03-14T09:05'), '2025-03-14T08:05:00.000Z');
+  assert.equal(iso(''), null);
+  assert.equal(lokalerKalendertag('2025-03-14T23:30:00.000Z'), '2025-03-15');
+  assert.equal(datumZeit('gestern', 'de-DE'), '');
+});
+
+const staende = [
+  // [job progress as the host sends it, bar value, percent text]
+  [0.456, 0.456, '46 %'],
+  [1.7, 1, '100 %'],
+  [-0.2, 0, '0 %'],
+  ['0.5', 0.5, '50 %'],
+  ['viel', 0, '0 %'],
+  [null, 0, '0 %'],
+] as const;
+
+for (const [roh, wert, prozent] of staende) {
+  test(`job progress ${JSON.stringify(roh)} shows ${prozent}`, () => assert.deepEqual(fortschritt(roh), { wert, prozent }));
+}
+
+test('list icons: six pages of 18 distinct ids, one character each in text presentation; unknown ids fall back', () => {
+  assert.deepEqual(LISTEN_ICON_SEITEN.map(([name, eintraege]) => [name, eintraege.length]), [
+    ['Allgemein', 18], ['Beruf', 18], ['Haushalt', 18], ['Unterwegs', 18], ['Gesundheit', 18], ['Freizeit', 18],
+  ]);
+  assert.equal(LISTEN_ICON_GLYPHS.size, 108);
+  for (const glyphe of LISTEN_ICON_GLYPHS.values()) assert.equal([...glyphe.replace('\uFE0E', '')].length, 1, glyphe);
+  assert.deepEqual(['list.bullet', 'house', 'checkmark.circle', 'star', 'clock'].map((id) => listenIconGlyph(id)), ['☷', '⌂', '✓', '★', '◷']);
+  assert.equal(listenIconGlyph('car'), '🚗\uFE0E');
+  assert.deepEqual([listenIconGlyph('gibt.es.nicht'), tagIconGlyph(undefined), projectIconGlyph('')], ['☷', '📌\uFE0E', '☷']);
+});

@@ -1,0 +1,143 @@
+/**
+ * The main page's lock screen in the started host on headless Chromium: typed into with the
+ * real keyboard, unlocked through the host's real access lock (a code, or the device
+ * authentication of a stand-in native module as on macOS), the boot run once.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { NativeSystemAuthentifizierung, type NativesErgebnis } from '../../../src/platform/application-access-native.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+
+const CODE = '24681357';
+/** The device authentication's next answer. */
+let antwort: NativesErgebnis = { ok: true };
+const systemAuth = new NativeSystemAuthentifizierung({
+  betriebssystem: 'darwin',
+  anwendungsOrdner: '/gibt-es-nicht',
+  ressourcenOrdner: '/gibt-es-nicht',
+  laden: () => ({ authenticate: (_fenster: unknown, _grund: string, rueckruf: (e: NativesErgebnis) => void) => setImmediate(() => rueckruf(antwort)) }),
+});
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('hauptseite-sperre');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner, systemAuthentifizierung: systemAuth });
+  seite = await lauf.seite();
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const sperre = () => lauf.host.dienste.zugriffssperre!;
+const gesperrt = () => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden') && document.getElementById('app')!.inert);
+const knopfAus = () => seite.isDisabled('#app-lock-unlock');
+const bootAnzahl = () => lauf.anfragen.filter((k) => k === 'einstellungen:lesen').length;
+
+async function sperrenMit(modus: 'code' | 'system'): Promise<void> {
+  await sperre().konfigurieren({ mode: modus, ...(modus === 'code' ? { code: CODE } : {}), timeoutMinuten: 5 });
+  await sperre().sperren();
+  await bis(gesperrt);
+}
+
+test('code mode: only digits, at most twelve; the button waits for six; a wrong code shows the host\'s message and keeps the digits; the right one unlocks without a second boot', async () => {
+  const boots = bootAnzahl();
+  await sperrenMit('code');
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'app-lock-code');
+  assert.deepEqual(
+    await seite.evaluate(() => [document.getElementById('app-lock-description')!.textContent, document.getElementById('app-lock-unlock-label')!.textContent]),
+    ['Gib deinen persönlichen Tesmaro-Code ein.', 'Entsperren'],
+  );
+  // The way back through the device's authentication: shown because it is available.
+  assert.equal(await sichtbar(seite, 'app-lock-code-recovery'), true);
+
+  await seite.keyboard.type('12345');
+  assert.equal(await knopfAus(), true);
+  await seite.keyboard.type('a6-');
+  assert.deepEqual([await seite.inputValue('#app-lock-code'), await knopfAus()], ['123456', false]);
+  await seite.keyboard.type('78901234');
+  assert.equal(await seite.inputValue('#app-lock-code'), '123456789012');
+  await seite.fill('#app-lock-code', '');
+  await seite.evaluate(() => {
+    const feld = document.getElementById('app-lock-code') as HTMLInputElement;
+    feld.value = '98x76 54321';
+    feld.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  assert.equal(await seite.inputValue('#app-lock-code'), '987654321');
+
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.textContent('#app-lock-error')) === 'Entsperren wurde abgebrochen oder der Code ist falsch.');
+  assert.deepEqual([await seite.inputValue('#app-lock-code'), await knopfAus(), await gesperrt()], ['987654321', false, true]);
+  // Typing again clears the line.
+  await seite.keyboard.type('0');
+  assert.equal(await seite.textContent('#app-lock-error'), '');
+
+  await seite.fill('#app-lock-code', CODE);
+  await seite.click('#app-lock-unlock');
+  await bis(async () => !(await gesperrt()));
+  assert.deepEqual([await seite.inputValue('#app-lock-code'), bootAnzahl()], ['', boots]);
+});
+
+test('repeated wrong codes bring the host\'s back-off text; the device authentication still unlocks in code mode', async () => {
+  await sperrenMit('code');
+  for (let versuch = 0; versuch < 6; versuch += 1) {
+    await seite.fill('#app-lock-code', '111111');
+    await seite.click('#app-lock-unlock');
+    await bis(async () => !(await seite.isDisabled('#app-lock-unlock')));
+  }
+  assert.equal(await seite.textContent('#app-lock-error'), 'Zu viele Fehlversuche. Versuche es später erneut.');
+  antwort = { ok: true };
+  await seite.click('#app-lock-code-recovery');
+  await bis(async () => !(await gesperrt()));
+});
+
+test('system mode: no code field, the button enabled at once; a cancelled authentication stays locked, a confirmed one unlocks', async () => {
+  await sperrenMit('system');
+  assert.deepEqual(
+    await seite.evaluate(() => [
+      document.getElementById('app-lock-code')!.classList.contains('hidden'),
+      document.getElementById('app-lock-unlock-label')!.textContent,
+      document.getElementById('app-lock-description')!.textContent,
+      document.getElementById('app-lock-code-recovery')!.hidden,
+      document.activeElement?.id,
+    ]),
+    [true, 'Mit Geräteauthentifizierung entsperren', 'Bestätige deine Identität auf diesem Gerät, bevor Tesmaro Notes Notizen oder ToDos anzeigt.', true, 'app-lock-unlock'],
+  );
+  assert.equal(await knopfAus(), false);
+  // The generic symbol stands in for the system's own picture, which this module has none of.
+  assert.equal(await sichtbar(seite, 'app-lock-system-icon'), true);
+
+  antwort = { ok: false, cancelled: true };
+  await seite.click('#app-lock-unlock');
+  await bis(async () => !(await knopfAus()));
+  assert.equal(await gesperrt(), true);
+
+  antwort = { ok: true };
+  await seite.keyboard.press('Enter');
+  await bis(async () => !(await gesperrt()));
+  await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+});
+
+test('a status the page renders keeps fields a later status leaves out; a picture that is no PNG address is never a source', async () => {
+  // Pushed as the host would: first a full status, then one with only the picture.
+  lauf.fenster().senden('app-lock:changed', { mode: 'system', locked: true, systemAvailable: true, systemSymbol: 'https://example.org/x.png' });
+  await bis(gesperrt);
+  assert.deepEqual(
+    await seite.evaluate(() => [document.getElementById('app-lock-native-system-icon')!.getAttribute('src'), document.getElementById('app-lock-system-icon')!.classList.contains('hidden')]),
+    [null, false],
+  );
+  const png = 'data:image/png;base64,iVBORw0KGgo=';
+  lauf.fenster().senden('app-lock:changed', { systemSymbol: png });
+  await bis(async () => (await seite.getAttribute('#app-lock-native-system-icon', 'src')) === png);
+  assert.equal(await sichtbar(seite, 'app-lock-native-system-icon'), true);
+  lauf.fenster().senden('app-lock:changed', { mode: 'none', locked: false });
+  await bis(async () => !(await gesperrt()));
+});
+
+test('no page logged an error', () => {
+  assert.deepEqual(lauf.seitenFehler, []);
+});

@@ -1,0 +1,271 @@
+/**
+ * The notes binding on a page like the main window's note editor, in the page engine with its
+ * clock in the test's hand: typing, pasting and toolbar commands reconciled with their labels,
+ * undo of exactly the last change with the caret back, unsafe pasted markup reported while the
+ * markup still saves, a thousand typed characters undone to the first markup, the undo keys,
+ * roots that fail validation when bound, roots that leave the page, failing callbacks, and the
+ * registry's binding of note blocks and the to-do description.
+ */
+import { after, before, beforeEach, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { pruefstandStarten, type Pruefstand } from '../hilfen/pruefstand.js';
+import { ansEnde, einfuegen, fixturOeffnen, FIXTUR_HTML } from './hilfen/fixtur.js';
+
+let stand: Pruefstand;
+let seite: Page;
+let seitenFehler: string[];
+
+before(async () => {
+  stand = await pruefstandStarten({ uhrAngehaltenAb: Date.UTC(2026, 0, 5, 9) });
+  ({ seite, fehler: seitenFehler } = await fixturOeffnen(stand));
+});
+
+after(async () => {
+  // Pasted markup carries the web view's inline styles and the pasted handler, which the page's policy blocks and reports.
+  assert.deepEqual(seitenFehler.filter((m) => !/^(Applying inline style|Executing inline event handler) violates/.test(m)), []);
+  await stand?.schliessen();
+});
+
+const run = <T = unknown>(code: string): Promise<T> => seite.evaluate(code) as Promise<T>;
+const FIXTUR_BODY = JSON.stringify(FIXTUR_HTML);
+
+beforeEach(async () => {
+  // A fresh body and registry per test; the page and its modules stay.
+  await run(`(() => {
+    bank.registry?.destroyAll();
+    const leiste = document.getElementById('leiste');
+    const vorlage = document.createElement('template');
+    vorlage.innerHTML = ${FIXTUR_BODY};
+    document.getElementById('blocks').replaceWith(vorlage.content.getElementById('blocks'));
+    document.getElementById('description').replaceWith(vorlage.content.getElementById('description'));
+    bank.neu();
+    return bank.registry.attachAll(document.getElementById('blocks')) + (leiste ? 0 : 1);
+  })()`);
+});
+
+const commits = () => run<string[]>(`bank.protokoll.commits`);
+const fehler = () => run<string[]>(`bank.protokoll.fehler`);
+const markup = (id: string) => run<string>(`document.getElementById(${JSON.stringify(id)}).innerHTML`);
+const reconcileAbwarten = () => seite.clock.runFor(180 + 400);
+
+test('typing commits at once with notes:insertText into its own root only; the first model of a root is not reported', async () => {
+  await ansEnde(seite, 'a');
+  await seite.keyboard.type('xy');
+  assert.deepEqual(await commits(), ['a:notes:insertText', 'a:notes:insertText']);
+  assert.equal(await run(`bank.registry.controllerFor(document.getElementById('a')).model().blocks[0].runs[0].text`), 'Erster Absatzxy');
+  assert.equal(await markup('b'), '<p data-tesmaro-block-id="b00001">Zweiter</p>');
+});
+
+test('a paste is reconciled once, 180 ms after the last input; Ctrl+Z takes back exactly it and the caret returns to its block and offset', async () => {
+  await ansEnde(seite, 'a');
+  await seite.keyboard.type('!');
+  const vorher = await markup('a');
+  await run(`document.getSelection().setBaseAndExtent(document.querySelector('#a p').firstChild, 6, document.querySelector('#a p').firstChild, 6)`);
+  await einfuegen(seite, 'neu ');
+  await seite.clock.runFor(179);
+  assert.deepEqual(await commits(), ['a:notes:insertText']);
+  await seite.clock.runFor(1 + 400);
+  assert.deepEqual(await commits(), ['a:notes:insertText', 'a:notes:insertFromPaste']);
+  assert.match(await run<string>(`document.getElementById('a').textContent`), /^Ersterneu  Absatz!$/);
+  await seite.keyboard.press('Control+Z');
+  assert.equal(await markup('a'), vorher);
+  const wo = await run(`(() => { const s = TesmaroSelectionEngine.capture(document.getElementById('a')); return [s.focus.blockId, s.focus.offset]; })()`);
+  assert.deepEqual(wo, ['b00001', 6]);
+  assert.deepEqual((await commits()).at(-1), 'a:undo');
+});
+
+test('pasted markup with a button and an event handler is reported, while the note still saves the root and undo reaches the steps before', async () => {
+  await ansEnde(seite, 'b');
+  await seite.keyboard.type('k');
+  await einfuegen(seite, '<button onclick="alert(1)">Klick</button> Rest');
+  await reconcileAbwarten();
+  assert.deepEqual(await fehler(), ['reconcile:notes:insertFromPaste:TESMARO_EDITOR_MODEL_INVALID']);
+  const [gespeichert, modellText] = await run<[string, string]>(`(() => {
+    const c = bank.registry.controllerFor(document.getElementById('b'));
+    return [c.html(), c.model().blocks.map((b) => b.runs.map((r) => r.text).join('')).join('|')];
+  })()`);
+  assert.match(gespeichert, /Klick/);
+  assert.equal(modellText, 'Zweiterk');
+  assert.deepEqual(await run(`bank.protokoll.fehler.length`), 2);
+});
+
+test('a thousand typed characters undone back to the start restore the first markup exactly', async () => {
+  await ansEnde(seite, 'a');
+  const erstes = await markup('a');
+  const zeichen = Array.from({ length: 1000 }, (_, i) => 'abcdefghij klmnopqrstuvwxyz'[i % 27]).join('');
+  await seite.keyboard.type(zeichen);
+  assert.equal(await run(`document.getElementById('a').textContent.length`), 'Erster Absatz'.length + 1000);
+  let schritte = 0;
+  while (schritte < 1100 && (await run(`bank.registry.undo()`))) schritte += 1;
+  assert.equal(await markup('a'), erstes);
+  assert.ok(schritte >= 1);
+});
+
+const TASTEN: [string, string, boolean, string][] = [
+  // [case, key of the keyboard, consumed, text of the root afterwards]
+  ['Ctrl+Z undoes', 'Control+z', true, 'Erster Absatz'],
+  ['Ctrl+Shift+Z redoes after an undo', 'Control+Shift+z', true, 'Erster Absatzx'],
+  ['Ctrl+Y redoes', 'Control+y', true, 'Erster Absatzx'],
+  ['Ctrl+Shift+Y redoes', 'Control+Shift+y', true, 'Erster Absatzx'],
+  ['Cmd+Y does nothing', 'Meta+y', false, 'Erster Absatz'],
+  ['Ctrl+Alt+Z does nothing', 'Control+Alt+z', false, 'Erster Absatzx'],
+];
+
+for (const [name, taste, verbraucht, erwartet] of TASTEN) {
+  test(`keys: ${name}`, async () => {
+    await ansEnde(seite, 'a');
+    await seite.keyboard.type('x');
+    if (taste.includes('Shift') || taste.endsWith('+y')) await run(`bank.registry.undo()`);
+    // Heard after the binding's own listener; the modifier keys' own presses are passed over.
+    await run(`document.getElementById('a').addEventListener('keydown', (e) => { if (e.key.length === 1) bank.verbraucht = e.defaultPrevented; })`);
+    await seite.keyboard.press(taste);
+    assert.deepEqual([await run(`bank.verbraucht`), await run(`document.getElementById('a').textContent`)], [verbraucht, erwartet]);
+  });
+}
+
+test('Ctrl+Z with nothing to undo is consumed: text pasted into one to-do never comes back in the next', async () => {
+  await run(`document.getElementById('description').innerHTML = '<p>Aufgabe A</p>'; bank.registry.attachAll(document.getElementById('description'))`);
+  await ansEnde(seite, 'description');
+  await einfuegen(seite, ' eingefügt');
+  await reconcileAbwarten();
+  // Opening to-do B: the description is detached, filled and bound afresh.
+  await run(`(() => { const d = document.getElementById('description'); bank.registry.detach(d); d.innerHTML = '<p>Aufgabe B</p>'; bank.registry.attachAll(d); })()`);
+  await ansEnde(seite, 'description');
+  const vorher = await markup('description');
+  const verbraucht = await run(`(() => { const e = new KeyboardEvent('keydown', { key: 'z', ctrlKey: true, bubbles: true, cancelable: true }); document.getElementById('description').dispatchEvent(e); return e.defaultPrevented; })()`);
+  await seite.keyboard.press('Control+Z');
+  await seite.keyboard.press('Control+Z');
+  assert.equal(verbraucht, true);
+  assert.equal(await markup('description'), vorher);
+  assert.doesNotMatch(await markup('description'), /eingefügt|Aufgabe A/);
+});
+
+test('toolbar commands are performed on the active root and reconciled with notes-command labels', async () => {
+  await run(`(() => { const t = document.querySelector('#b p').firstChild; document.getElementById('b').focus(); document.getSelection().setBaseAndExtent(t, 0, t, 7); })()`);
+  await seite.click('[data-befehl="bold"]');
+  await seite.click('[data-befehl="formatBlock"]');
+  assert.deepEqual(await commits(), ['b:notes-command:bold', 'b:notes-command:formatBlock']);
+  assert.equal(await run(`(() => { const m = bank.registry.controllerFor(document.getElementById('b')).model(); return m.blocks[0].type + ':' + m.blocks[0].runs[0].marks.join(','); })()`), 'h2:bold');
+  assert.equal(await run(`bank.registry.queryState('bold')`), true);
+});
+
+test('a root that fails validation when bound is reported and left plain; the other roots are bound and its markup still saves', async () => {
+  const ergebnis = await run(`(() => {
+    const blocks = document.getElementById('blocks');
+    blocks.insertAdjacentHTML('beforeend', '<div data-block data-kind="absatz"><div id="c" class="rich-editor" contenteditable="true" data-block-text><p>x<button>b</button></p></div></div>');
+    bank.registry.destroyAll();
+    const gefunden = bank.registry.attachAll(blocks);
+    const zweites = bank.registry.attachAll(blocks);
+    return [gefunden, zweites, bank.registry.size(), bank.registry.controllerFor(document.getElementById('c')), bank.protokoll.fehler, document.getElementById('c').isContentEditable];
+  })()`);
+  assert.deepEqual(ergebnis, [3, 3, 2, null, ['attach:notes-attach:TESMARO_EDITOR_MODEL_INVALID'], true]);
+  await ansEnde(seite, 'c');
+  await seite.keyboard.type('yz');
+  assert.match(await markup('c'), /xyz|yz/);
+});
+
+test('a root removed while a reconcile is scheduled: no error, and its controller is detached', async () => {
+  await ansEnde(seite, 'b');
+  await einfuegen(seite, 'weg');
+  await run(`document.querySelector('[data-block-id="n2"]').remove()`);
+  await reconcileAbwarten();
+  await run(`new Promise((r) => queueMicrotask(r))`);
+  assert.deepEqual([await fehler(), await run(`bank.registry.size()`)], [[], 1]);
+});
+
+test('throwing onCommit and onError do not break the root: later edits reconcile and undo works', async () => {
+  await run(`bank.neu({ onCommit() { throw new Error('commit kaputt'); }, onError() { throw new Error('fehler kaputt'); } }); bank.registry.attachAll(document.getElementById('blocks'))`);
+  await ansEnde(seite, 'a');
+  await seite.keyboard.type('1');
+  await run(`bank.registry.execute('insertHTML', '<button>x</button>')`);
+  await run(`document.querySelector('#a button').remove()`);
+  await seite.keyboard.type('2');
+  const c = `bank.registry.controllerFor(document.getElementById('a'))`;
+  assert.equal(await run(`${c}.model().blocks[0].runs.map((r) => r.text).join('')`), 'Erster Absatz12');
+  assert.deepEqual([await run(`${c}.undo()`), await run(`document.getElementById('a').textContent`)], [true, 'Erster Absatz']);
+});
+
+test('attachAll on the description detaches the note-block roots, and on the blocks the description; active binds a focused root', async () => {
+  const ablauf = await run(`(() => {
+    const r = bank.registry;
+    const schritte = [r.size()];
+    schritte.push(r.attachAll(document.getElementById('description')), r.size(), !!r.controllerFor(document.getElementById('description')));
+    schritte.push(r.attachAll(document.getElementById('blocks')), r.size());
+    r.destroyAll();
+    document.getElementById('b').focus();
+    schritte.push(r.active()?.root.id ?? null, r.size(), r.attachAll(), r.size());
+    return schritte;
+  })()`);
+  assert.deepEqual(ablauf, [2, 1, 1, true, 2, 2, 'b', 1, 0, 1]);
+});
+
+const FORMEN: [string, 'normalizeRoot' | 'liftNestedBlocks', string, string][] = [
+  // [case, member, markup before, markup after]
+  ['an empty root gets one paragraph holding a line break', 'normalizeRoot', '', '<p><br></p>'],
+  ['bare text before a list is wrapped into a paragraph; empty bare text before any block goes', 'normalizeRoot', ' \n<b>fett</b> Text<ul><li>a</li></ul>', '<p><b>fett</b> Text</p><ul><li>a</li></ul>'],
+  ['each run of loose children becomes one paragraph at its place', 'normalizeRoot', '<p>a</p>x<br>y<h2>b</h2>z', '<p>a</p><p>x<br>y</p><h2>b</h2><p>z</p>'],
+  ['text, a list, more text becomes three top-level blocks; the second paragraph has no id', 'liftNestedBlocks', '<p data-tesmaro-block-id="b00001">vor<ul><li>a</li></ul>nach</p>', '<p data-tesmaro-block-id="b00001">vor</p><ul><li>a</li></ul><p>nach</p>'],
+  ['a paragraph left with only a line break goes', 'liftNestedBlocks', '<h1><br><blockquote>z</blockquote></h1>', '<blockquote>z</blockquote>'],
+  ['nested twice: lifted until nothing is left to lift', 'liftNestedBlocks', '<p>a<div>b</div>c<pre>d</pre></p>', '<p>a</p><div>b</div><p>c</p><pre>d</pre>'],
+];
+
+for (const [name, glied, vorher, nachher] of FORMEN) {
+  test(`${glied}: ${name}`, async () => {
+    // Built with the DOM rather than parsed, since the parser itself would close a paragraph before a block.
+    const ergebnis = await run(`(() => {
+      const root = document.createElement('div');
+      const vorlage = document.createElement('template');
+      vorlage.innerHTML = ${JSON.stringify(vorher.replace(/<(p|h1)([^>]*)>(.*)<\/\1>$/, '<span data-huelle="$1"$2>$3</span>'))};
+      for (const h of vorlage.content.querySelectorAll('[data-huelle]')) {
+        const el = document.createElement(h.dataset.huelle);
+        for (const a of h.attributes) if (a.name !== 'data-huelle') el.setAttribute(a.name, a.value);
+        el.append(...h.childNodes);
+        h.replaceWith(el);
+      }
+      root.append(vorlage.content);
+      return TesmaroNotesEditorEngine.${glied}(root) === root ? root.innerHTML : 'anderes Ergebnis';
+    })()`);
+    assert.equal(ergebnis, nachher);
+  });
+}
+
+const CHECKLISTEN: [string, string, boolean][] = [
+  // [case, markup of the block, valid under the notes rule]
+  ['the main window\u2019s checklist', '<ul class="task-list"><li><input type="checkbox" contenteditable="false" checked><span class="task-list-text">Milch</span></li></ul>', true],
+  ['an INPUT of type text', '<ul class="task-list"><li><input type="text" contenteditable="false"><span class="task-list-text">x</span></li></ul>', false],
+  ['a checkbox with an onclick attribute', '<ul class="task-list"><li><input type="checkbox" contenteditable="false" onclick="x()"><span class="task-list-text">x</span></li></ul>', false],
+  ['a checkbox beside a button', '<ul class="task-list"><li><input type="checkbox" contenteditable="false"><button>x</button></li></ul>', false],
+];
+
+for (const [name, markupText, gueltig] of CHECKLISTEN) {
+  test(`notes validation: ${name}`, async () => {
+    const ergebnis = await run(`(() => {
+      const root = document.createElement('div');
+      root.innerHTML = ${JSON.stringify(markupText)};
+      const modell = TesmaroNotesEditorEngine.createDocumentModel(TesmaroDocumentModel, document);
+      const m = modell.fromRoot(root);
+      const v = modell.validieren(m);
+      let html = null;
+      try { html = modell.toHtml(m); } catch (f) { html = f.message.split(':')[0]; }
+      return [v.valid, Object.isFrozen(modell), html === (v.valid ? root.innerHTML : 'Ungültiges Tesmaro-Notes-Dokumentmodell')];
+    })()`);
+    assert.deepEqual(ergebnis, [gueltig, true, true]);
+  });
+}
+
+test('sync reconciles now with the caller\u2019s label, notes-sync without one and notes-html before the markup is read; unchanged markup commits nothing', async () => {
+  const ablauf = await run(`(() => {
+    const a = document.getElementById('a');
+    const c = bank.registry.controllerFor(a);
+    a.querySelector('p').append(' eins');
+    bank.registry.sync(a, 'notes-collect');
+    a.querySelector('p').append(' zwei');
+    c.sync();
+    a.querySelector('p').append(' drei');
+    const html = c.html();
+    c.sync('notes-task-save');
+    return [bank.protokoll.commits, html === a.innerHTML, c.text(), bank.registry.sync(null)];
+  })()`);
+  assert.deepEqual(ablauf, [['a:notes-collect', 'a:notes-sync', 'a:notes-html'], true, 'Erster Absatz eins zwei drei', null]);
+});

@@ -1,0 +1,76 @@
+/**
+ * An editing fuzz on the notes binding: seeded random keys and toolbar commands, starting in
+ * the first of two note roots, each step followed by pauses of the page's clock. After every
+ * step each root's model passes the notes validation, its markup equals the root's block
+ * markup, and the caret lies inside a root (the keyboard may carry it into the other one).
+ * `TESMARO_FUZZ_SCHRITTE` raises the number of steps, `TESMARO_FUZZ_SAAT` picks another seed; a failure names both and the steps that led to it.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { pruefstandStarten, type Pruefstand } from '../hilfen/pruefstand.js';
+import { zufall } from '../../hilfen/zufall.js';
+import { ansEnde, fixturOeffnen } from './hilfen/fixtur.js';
+
+const SCHRITTE = Number(process.env.TESMARO_FUZZ_SCHRITTE) || 300;
+const SAAT = Number(process.env.TESMARO_FUZZ_SAAT) || 24_031;
+
+
+const TASTEN = ['a', 'b', 'ä', ' ', 'Enter', 'Shift+Enter', 'Backspace', 'Delete', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'Shift+ArrowLeft', 'Shift+ArrowRight', 'Shift+Home', 'Control+z', 'Control+y', 'Control+Shift+z', 'Control+b'];
+const KNOEPFE = ['bold', 'italic', 'insertUnorderedList', 'formatBlock', 'removeFormat'];
+
+let stand: Pruefstand;
+let seite: Page;
+let seitenFehler: string[];
+
+before(async () => {
+  stand = await pruefstandStarten({ uhrAngehaltenAb: Date.UTC(2026, 0, 5, 9) });
+  ({ seite, fehler: seitenFehler } = await fixturOeffnen(stand));
+  await seite.evaluate(`(bank.neu(), bank.registry.attachAll(document.getElementById('blocks')))`);
+});
+
+after(async () => {
+  // The web view's own formatting writes inline styles, which the page's policy blocks and reports.
+  assert.deepEqual(seitenFehler.filter((m) => !/^Applying inline style violates/.test(m)), []);
+  await stand?.schliessen();
+});
+
+// Page code as text: the test transpiler would wrap inner functions in a helper the page lacks.
+const PRUEFEN = `(() => {
+  const notiz = TesmaroNotesEditorEngine.createDocumentModel(TesmaroDocumentModel, document);
+  const ergebnis = { fehler: '', gleich: true, drinnen: false, meldungen: bank.protokoll.fehler.slice() };
+  const s = document.getSelection();
+  for (const root of document.querySelectorAll('#blocks .rich-editor')) {
+    const modell = bank.registry.controllerFor(root).sync('fuzz');
+    const gueltig = notiz.validieren(modell);
+    const bloecke = [...root.children].filter((el) => /^(P|DIV|H[1-6]|BLOCKQUOTE|PRE|UL|OL|TABLE|SECTION|HR)$/.test(el.tagName)).map((el) => el.outerHTML).join('');
+    ergebnis.fehler += gueltig.errors.join(',');
+    ergebnis.gleich &&= gueltig.valid && notiz.toHtml(modell) === bloecke;
+    ergebnis.drinnen ||= !!s.rangeCount && root.contains(s.anchorNode) && root.contains(s.focusNode);
+  }
+  return ergebnis;
+})()`;
+
+test(`editing fuzz: ${SCHRITTE} steps of keys and toolbar commands from seed ${SAAT}`, async () => {
+  const wuerfel = zufall(SAAT);
+  await ansEnde(seite, 'a');
+  const verlauf: string[] = [];
+  for (let schritt = 0; schritt < SCHRITTE; schritt += 1) {
+    const wurf = wuerfel();
+    if (wurf < 0.12) {
+      const knopf = KNOEPFE[Math.floor(wuerfel() * KNOEPFE.length)];
+      verlauf.push(`[${knopf}]`);
+      await seite.click(`[data-befehl="${knopf}"]`);
+    } else {
+      const taste = TASTEN[Math.floor(wuerfel() * TASTEN.length)];
+      verlauf.push(taste);
+      // Letters go in as typed text, the way a keyboard layout with them sends them.
+      if (taste.length === 1) await seite.keyboard.type(taste);
+      else await seite.keyboard.press(taste);
+    }
+    if (wuerfel() < 0.3) await seite.clock.runFor(Math.floor(wuerfel() * 700));
+    const befund = await seite.evaluate(PRUEFEN) as { fehler: string; gleich: boolean; drinnen: boolean; meldungen: string[] };
+    const wo = `seed ${SAAT}, step ${schritt + 1}: ${verlauf.slice(-12).join(' ')}`;
+    assert.deepEqual(befund, { fehler: '', gleich: true, drinnen: true, meldungen: [] }, wo);
+  }
+});
