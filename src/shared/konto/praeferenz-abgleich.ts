@@ -25,7 +25,9 @@ function alsBackendFehler(fehler: { message?: string; code?: string } | null, st
 
 /** The signed-in user's row (the backend answers only that one, or none). */
 export async function zeileLesen(client: SupabaseClient, schema: BeliebigesSchema): Promise<ServerZeile> {
-  const { data, error, status } = await client.from(PRAEFERENZ_TABELLE).select(schema.auswahl()).limit(1);
+  // Without the REST client's own retries (real sleeps on a 503): a failed read waits for the
+  // preference schedule's retry instead.
+  const { data, error, status } = await client.from(PRAEFERENZ_TABELLE).select(schema.auswahl()).limit(1).retry(false);
   if (error) throw alsBackendFehler(error, status);
   const zeile = Array.isArray(data) ? data[0] : null;
   return serverZeileNormalisieren(zeile ?? null, schema);

@@ -125,3 +125,28 @@ test('without a built-in backend the account is not configured and asks nothing'
   assert.equal(dienst.status().signedIn, false);
   assert.equal(anfragen, 0);
 });
+
+const laufFaelle = [
+  // [name, fault during the run, state afterwards, session and token kept]
+  ['a 503 of the row read mentioning the session', () => backend.stoerungen.fehlschlagen(1, { art: 'rest', name: 'user_preferences' }, { status: 503, nachricht: 'session pool exhausted' }), 'offline', true],
+  ['an expired access token and a refused refresh', () => {
+    backend.stoerungen.tokensAblaufen();
+    backend.stoerungen.fehlschlagen(1, { art: 'auth', name: 'token' }, { status: 400, code: 'refresh_token_not_found', nachricht: 'Invalid Refresh Token' });
+  }, 'reauthentication_required', false],
+] as const;
+
+for (const [name, stoerung, zustand, bleibt] of laufFaelle) {
+  test(`a preference sync meeting ${name}: ${zustand}`, async () => {
+    const { ordner, speicher, token } = await gespeicherteSitzung();
+    const { dienst, uhr } = kontoAufbauen(ordner, backend, { speicher });
+    await dienst.initialisieren();
+    stoerung();
+    await assert.rejects(dienst.syncJetzt());
+    backend.stoerungen.zuruecksetzen();
+    assert.equal(dienst.status().syncStatus, zustand);
+    assert.equal(dienst.status().signedIn, bleibt);
+    assert.equal(existsSync(token), bleibt);
+    // Kept: the poll and a retry wait; dropped: nothing is left to run.
+    assert.equal(uhr.wartend.length, bleibt ? 2 : 0);
+  });
+}
