@@ -29,10 +29,11 @@ import { aenderungHochladen, zeileLesen } from './praeferenz-abgleich.js';
 import { abmeldenFalten, bestaetigen, lokalVormerken } from './praeferenzen-anwenden.js';
 import { SichererSpeicher, type SichererSpeicherFacility } from './sicherer-speicher.js';
 import { sitzungAnfordern } from './sitzung-erneuern.js';
+import { SyncZeitplan } from './sync-zeitplan.js';
 import { TOKEN_DATEINAME, TokenDatei } from './token-datei.js';
 
 export const MARKER_DATEINAME = '.tesmaro-safe-storage-v2';
-export const POLL_MS = 300_000;
+export { POLL_MS } from './sync-zeitplan.js';
 
 export const MELDUNGEN = Object.freeze({
   nichtEingerichtet: 'Die Kontoanmeldung ist in dieser Version nicht eingerichtet: Es ist kein Backend hinterlegt.',
@@ -102,9 +103,7 @@ export class KontoDienst {
   readonly #konfiguration: Pick<KontoKonfiguration, 'supabaseUrl' | 'supabaseAnonKey'>;
   readonly #cache: PraeferenzCacheDatei;
   readonly #token: TokenDatei;
-  readonly #zeitgeber: Zeitgeber;
   readonly #jetzt: () => Date;
-  readonly #zufall: () => number;
   readonly #fetch: typeof fetch;
   readonly #warnen: (text: string) => void;
   #session: Sitzung | null = null;
@@ -113,9 +112,7 @@ export class KontoDienst {
   #syncStatus: SyncZustand = 'local';
   #reauth = false;
   #sicherSpeichern = false;
-  #pollTimer: unknown = null;
-  #retryTimer: unknown = null;
-  #retryVersuch = 0;
+  readonly #zeitplan: SyncZeitplan;
   #syncLaeuft = false;
   #realtime: ReturnType<SupabaseClient['channel']> | null = null;
   #laufenderSync: Promise<unknown> = Promise.resolve();
@@ -128,12 +125,16 @@ export class KontoDienst {
     this.#speicher = new SichererSpeicher(optionen.sichererSpeicher);
     this.#schema = optionen.schema ?? gemeinsamesSchema;
     this.#konfiguration = optionen.konfiguration ?? standardKonfiguration;
-    this.#zeitgeber = optionen.zeitgeber ?? SYSTEM_ZEITGEBER;
     this.#jetzt = optionen.jetzt ?? (() => new Date());
-    this.#zufall = optionen.zufall ?? Math.random;
     this.#fetch = optionen.fetch ?? fetch;
     this.#warnen = optionen.warnen ?? ((t) => console.warn(t));
     this.#cache = new PraeferenzCacheDatei({ ordner: optionen.app.userData, schema: this.#schema, jetzt: this.#jetzt, warnen: this.#warnen });
+    this.#zeitplan = new SyncZeitplan({
+      zeitgeber: optionen.zeitgeber ?? SYSTEM_ZEITGEBER,
+      zufall: optionen.zufall ?? Math.random,
+      syncen: () => this.syncJetzt(),
+      erlaubt: () => !this.#geschlossen && this.#session !== null && this.netzwerkErlaubt(),
+    });
     this.#token = new TokenDatei({ pfad: this.tokenPfad, speicher: this.#speicher, sicher: () => this.#sicherSpeichern });
     this.client = kontoKonfiguriert(this.#konfiguration)
       ? createClient(this.#konfiguration.supabaseUrl, this.#konfiguration.supabaseAnonKey, {
@@ -245,7 +246,7 @@ export class KontoDienst {
       // Not a refusal: the token stays, and the retry resumes the session once the backend answers.
       this.#session = { access_token: null, refresh_token: token, user: null };
       this.statusAktualisieren('offline');
-      this.#retryPlanen();
+      this.#zeitplan.retryPlanen();
       return;
     }
     this.statusAktualisieren('syncing');
@@ -381,12 +382,12 @@ export class KontoDienst {
   async #anmeldungAbschliessen(sitzung: Session): Promise<KontoStatusRecord> {
     if (!this.#sicherSpeichern) this.#sicherSpeichern = await this.#speicher.verfuegbar(this.#o.betriebssystem);
     if (!this.#sicherSpeichern) throw new NotesFehler(MELDUNGEN.speicherFehlt, 'SECURE_STORAGE_UNAVAILABLE');
-    this.#zeitgeberStoppen();
+    this.#zeitplan.stoppen();
     this.#realtimeAbmelden();
     this.#sitzungsNummer += 1;
     await this.#sessionSetzen(sitzung);
     this.#reauth = false;
-    this.#retryVersuch = 0;
+    this.#zeitplan.zuruecksetzen();
     this.statusAktualisieren('syncing');
     void this.syncJetzt().catch(() => {});
     return this.status();
@@ -397,7 +398,7 @@ export class KontoDienst {
    * cannot be saved; that failure is reported afterwards.
    */
   async abmelden(): Promise<KontoStatusRecord> {
-    this.#zeitgeberStoppen();
+    this.#zeitplan.stoppen();
     this.#realtimeAbmelden();
     const hatteSitzung = this.#session !== null;
     this.#session = null;
@@ -418,7 +419,7 @@ export class KontoDienst {
 
   /** The backend refused the session: it and its token are gone, and the user is asked to sign in again. */
   async #sitzungVerwerfen(): Promise<void> {
-    this.#zeitgeberStoppen();
+    this.#zeitplan.stoppen();
     this.#realtimeAbmelden();
     this.#session = null;
     this.#sitzungsNummer += 1;
@@ -434,7 +435,7 @@ export class KontoDienst {
     const geprueft = this.#schema.preferencePruefen(schluessel, wert);
     await this.#cache.aendern((cache) => lokalVormerken(cache, schluessel, geprueft, this.#session !== null));
     this.#preferencesSenden();
-    if (this.#session && this.netzwerkErlaubt()) void this.syncJetzt().catch(() => this.#retryPlanen());
+    if (this.#session && this.netzwerkErlaubt()) void this.syncJetzt().catch(() => this.#zeitplan.retryPlanen());
     return Object.freeze({ ok: true as const });
   }
 
@@ -501,10 +502,10 @@ export class KontoDienst {
       return;
     }
     if (!fehler) {
-      this.#retryVersuch = 0;
+      this.#zeitplan.zuruecksetzen();
       this.#preferencesSenden();
       this.statusAktualisieren('synced');
-      this.#pollingStarten();
+      this.#zeitplan.pollingStarten();
       this.#realtimeAbonnieren();
       return;
     }
@@ -512,7 +513,7 @@ export class KontoDienst {
       await this.#sitzungVerwerfen();
     } else {
       this.statusAktualisieren('offline');
-      this.#retryPlanen();
+      this.#zeitplan.retryPlanen();
     }
     throw fehler;
   }
@@ -557,40 +558,6 @@ export class KontoDienst {
 
   // Timers and realtime
 
-  /** The retry delay for the given attempt number, before the random addition. */
-  static retryBasis(versuch: number): number {
-    return Math.min(60_000, 1000 * 2 ** Math.min(versuch, 6));
-  }
-
-  #retryPlanen(): void {
-    if (this.#geschlossen || !this.#session || this.#retryTimer !== null || !this.netzwerkErlaubt()) return;
-    const basis = KontoDienst.retryBasis(this.#retryVersuch);
-    this.#retryVersuch += 1;
-    const verzoegerung = basis + Math.floor(this.#zufall() * Math.max(250, basis / 4));
-    this.#retryTimer = this.#zeitgeber.setTimeout(() => {
-      this.#retryTimer = null;
-      void this.syncJetzt().catch(() => {});
-    }, verzoegerung);
-  }
-
-  #pollingStarten(): void {
-    if (this.#geschlossen || this.#pollTimer !== null || !this.#session) return;
-    const takt = () => {
-      this.#pollTimer = this.#zeitgeber.setTimeout(() => {
-        takt();
-        void this.syncJetzt().catch(() => {});
-      }, POLL_MS);
-    };
-    takt();
-  }
-
-  #zeitgeberStoppen(): void {
-    if (this.#pollTimer !== null) this.#zeitgeber.clearTimeout(this.#pollTimer);
-    if (this.#retryTimer !== null) this.#zeitgeber.clearTimeout(this.#retryTimer);
-    this.#pollTimer = null;
-    this.#retryTimer = null;
-  }
-
   #realtimeAbonnieren(): void {
     const uid = this.userId;
     if (this.#geschlossen || this.#realtime || !uid || !this.client || !this.netzwerkErlaubt()) return;
@@ -619,7 +586,7 @@ export class KontoDienst {
   async schliessen(): Promise<void> {
     this.#geschlossen = true;
     await this.#laufenderSync;
-    this.#zeitgeberStoppen();
+    this.#zeitplan.stoppen();
     this.#realtimeAbmelden();
     await this.#token.abwarten();
     await this.#cache.schliessen();
