@@ -26,6 +26,13 @@ export interface Operationen {
   applyPreferences(einstellungen: Record<string, unknown>): void;
   appLockDarstellen(status: Partial<AppLockStatus>): void;
   itemsInPapierkorbVerschieben(ids: readonly string[]): Promise<void>;
+  // The sidebar, agenda, organisation editor and context menu (./organisation-verbinden.ts).
+  renderNav?(): void;
+  renderCalendar?(gezeigt: readonly Eintrag[]): boolean;
+  renderProjectSections?(projektId: unknown, ausgewaehlt?: unknown): void;
+  openNameModal?(art: string, entitaet: Eintrag | null): void;
+  showContextMenu?(lage: { readonly x: number; readonly y: number; readonly ruecksprung?: HTMLElement | null }, eintrag: Eintrag | null): Promise<void>;
+  feiern?(aufgabe: Eintrag): Promise<void> | void;
 }
 
 export interface Seite {

@@ -45,14 +45,16 @@ export interface StartOptionen {
   readonly uhr?: Date;
   readonly brueckenPlattform?: string;
   readonly vorStart?: (lauf: Lauf) => void | Promise<void>;
+  /** The time zone of the host and the pages; Europe/Berlin when missing. */
+  readonly zeitzone?: string;
 }
 
-export async function hauptStarten({ ordner, systemAuthentifizierung, uhr, brueckenPlattform, vorStart }: StartOptionen): Promise<Lauf> {
-  process.env.TZ = ZONE;
+export async function hauptStarten({ ordner, systemAuthentifizierung, uhr, brueckenPlattform, vorStart, zeitzone = ZONE }: StartOptionen): Promise<Lauf> {
+  process.env.TZ = zeitzone;
   const plattform = chromiumPlattform(join(ordner, 'profil'), {
     sichererSpeicher: new FluechtigerSicherSpeicher(),
     gebietsschema: 'de-DE',
-    zeitzone: ZONE,
+    zeitzone,
     ...(brueckenPlattform ? { brueckenPlattform } : {}),
   });
   if (systemAuthentifizierung) Object.defineProperty(plattform, 'systemAuthentifizierung', { value: systemAuthentifizierung });
