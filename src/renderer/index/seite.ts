@@ -5,8 +5,10 @@
  * and then asks the host for the lock status: locked, the lock screen stays; unlocked, the
  * product boots. Nothing of it can be reached from outside.
  */
+import { auswahlErstellen } from './auswahl.js';
 import { bestaetigenErstellen } from './bestaetigen.js';
 import { editorErstellen } from './editor.js';
+import { erstellenMenueBinden } from './erstellen-menue.js';
 import { ereignisseAbonnieren, speicherfensterErstellen, type Jobs } from './ereignisse.js';
 import { element } from './hilfen.js';
 import { shortcutFuerAnzeige } from './kuerzel.js';
@@ -19,6 +21,7 @@ import { fehlerText } from './seite-kontext.js';
 import { sperreErstellen } from './sperre.js';
 import { initColumnResizers } from './spalten.js';
 import { steuerungVerbinden } from './steuerung.js';
+import { suchfeldBinden } from './suchfeld.js';
 import { einstellungenAnwenden } from './darstellung.js';
 import type { Bruecke } from './typen.js';
 import { RELEASE_VERSION_KEY, zustandErstellen } from './zustand.js';
@@ -95,6 +98,7 @@ function hauptseite(): void {
   const editor = editorErstellen(seite, speicherfenster);
   const liste = listeErstellen(seite, virtuelleListe);
   const massen = massenErstellen(seite);
+  const auswahl = auswahlErstellen(t);
   const jobs: Jobs = { aktiverAttachmentJob: null, aktiverOrdnerImportJob: null };
   let produktGestartet = false;
 
@@ -145,12 +149,17 @@ function hauptseite(): void {
     produktStarten,
     applyPreferences: (einstellungen: Record<string, unknown>) => einstellungenAnwenden(seite, einstellungen),
     appLockDarstellen: sperre.darstellen,
+    tesmaroAuswahlAktualisieren: auswahl.aktualisieren,
+    tesmaroAuswahlAlleAktualisieren: auswahl.alleAktualisieren,
     itemsInPapierkorbVerschieben: massen.itemsInPapierkorbVerschieben,
   } satisfies Operationen);
   void notesEditor;
 
   sperre.verbinden();
   steuerungVerbinden(seite, liste, massen);
+  suchfeldBinden(seite, liste);
+  erstellenMenueBinden(seite);
+  auswahl.einrichten();
   kanbanBinden(seite);
   ereignisseAbonnieren(seite, sperre, jobs, speicherfenster, () => {});
   initColumnResizers();
