@@ -61,6 +61,12 @@ function binden(): void {
       return knopf;
     });
     panel.replaceChildren(kopf, ...knoepfe);
+    // Over what follows the field rather than pushing it down: hiding the panel on a press
+    // must not move the control being pressed.
+    const kasten = huelle as HTMLElement;
+    panel.style.top = `${kasten.offsetTop + kasten.offsetHeight + 4}px`;
+    panel.style.left = `${kasten.offsetLeft}px`;
+    panel.style.width = `${kasten.offsetWidth}px`;
     panel.hidden = false;
   }
 
