@@ -8,6 +8,7 @@
 import { auswahlErstellen } from './auswahl.js';
 import { bestaetigenErstellen } from './bestaetigen.js';
 import { editorErstellen } from './editor.js';
+import { einstellungenErstellen } from './einstellungen.js';
 import { erstellenMenueBinden } from './erstellen-menue.js';
 import { ereignisseAbonnieren, speicherfensterErstellen, type Jobs } from './ereignisse.js';
 import { element } from './hilfen.js';
@@ -99,6 +100,7 @@ function hauptseite(): void {
   const liste = listeErstellen(seite, virtuelleListe);
   const massen = massenErstellen(seite);
   const auswahl = auswahlErstellen(t);
+  const einstellungen = einstellungenErstellen(seite);
   const jobs: Jobs = { aktiverAttachmentJob: null, aktiverOrdnerImportJob: null };
   let produktGestartet = false;
 
@@ -144,7 +146,7 @@ function hauptseite(): void {
     openItem: editor.openItem,
     clearEditor: editor.clearEditor,
     newItem: editor.newItem,
-    showSettings: editor.showSettings,
+    showSettings: (tab?: string) => einstellungen.showSettings(tab),
     confirmDialog: bestaetigenErstellen(seite),
     produktStarten,
     applyPreferences: (einstellungen: Record<string, unknown>) => einstellungenAnwenden(seite, einstellungen),
