@@ -20,6 +20,8 @@ export interface Operationen {
   openItem(eintrag: Eintrag): Promise<void>;
   clearEditor(): void;
   newItem(typ: string, optionen?: { readonly erinnerung?: boolean }): void;
+  /** Saves the open entry's pending edits at once, where the page has an autosave. */
+  flushAutosave?(): Promise<void>;
   /** The organisation editor for a new project or tag, where the page has one. */
   openNameModal?(typ: string): void;
   showSettings(tab?: string): Promise<void>;

@@ -9,6 +9,7 @@ import { auswahlErstellen } from './auswahl.js';
 import { bestaetigenErstellen } from './bestaetigen.js';
 import { editorErstellen } from './editor.js';
 import { einstellungenErstellen } from './einstellungen.js';
+import { datentransferErstellen } from './datentransfer.js';
 import { erstellenMenueBinden } from './erstellen-menue.js';
 import { ereignisseAbonnieren, speicherfensterErstellen, type Jobs } from './ereignisse.js';
 import { element } from './hilfen.js';
@@ -101,6 +102,7 @@ function hauptseite(): void {
   const massen = massenErstellen(seite);
   const auswahl = auswahlErstellen(t);
   const einstellungen = einstellungenErstellen(seite);
+  datentransferErstellen(seite, { closeSettings: einstellungen.closeSettings });
   const jobs: Jobs = { aktiverAttachmentJob: null, aktiverOrdnerImportJob: null };
   let produktGestartet = false;
 

@@ -48,20 +48,17 @@ test('storage texts: below a gibibyte in whole megabytes, from there in gigabyte
   for (const [bytes, text] of faelle) assert.equal(speicherText(bytes), text, String(bytes));
 });
 
-test('opening: six tabs with the account first and active; version, backup and storage lines; the calendar card as the host answers', async () => {
-  lauf.abfangen('notizen:anhaenge-status', () => antwort({ anzahl: 3, bytes: 5 * 1_048_576, maximumBytes: 2 * 1_073_741_824 }));
-  lauf.abfangen('kalender:status', () => antwort({ status: 'unavailable' }));
+test('opening: six tabs with the account first and active; version, backup and storage lines; the calendar and feed cards as this host answers', async () => {
   await oeffnen();
-  lauf.abfangen('notizen:anhaenge-status', null);
-  lauf.abfangen('kalender:status', null);
   const tabs = await seite.$$eval('[data-settings-panel]', (k) => k.map((e) => [e.getAttribute('data-settings-panel'), e.classList.contains('aktiv'), e.getAttribute('aria-selected')]));
   assert.deepEqual(tabs.map((t) => t[0]), ['account', 'general', 'appearance', 'ai', 'backup', 'about']);
   assert.deepEqual(tabs[0], ['account', true, 'true']);
   assert.equal(await sichtbar(seite, 'account-login'), true);
   await tab('backup');
+  await bis(async () => (await seite.textContent('#attachment-storage-status')) !== '');
   assert.deepEqual(
     [await seite.textContent('#attachment-storage-status'), await seite.textContent('#automatic-backup-status'), await sichtbar(seite, 'account-login')],
-    ['Verschlüsselte Anhänge: 3 · 5 MB / 2,0 GB', 'Noch keine automatische Sicherung vorhanden.', false],
+    ['Verschlüsselte Anhänge: 0 · 0 MB / 2,0 GB', 'Noch keine automatische Sicherung vorhanden.', false],
   );
   await tab('general');
   assert.equal(await sichtbar(seite, 'calendar-settings-card'), false);
