@@ -45,15 +45,18 @@ export interface StartOptionen {
   readonly uhr?: Date;
   readonly brueckenPlattform?: string;
   readonly vorStart?: (lauf: Lauf) => void | Promise<void>;
+  /** File dialogs through this program on PATH (a stand-in of the test's) instead of none. */
+  readonly dialogProgramm?: 'zenity';
 }
 
-export async function hauptStarten({ ordner, systemAuthentifizierung, uhr, brueckenPlattform, vorStart }: StartOptionen): Promise<Lauf> {
+export async function hauptStarten({ ordner, systemAuthentifizierung, uhr, brueckenPlattform, vorStart, dialogProgramm }: StartOptionen): Promise<Lauf> {
   process.env.TZ = ZONE;
   const plattform = chromiumPlattform(join(ordner, 'profil'), {
     sichererSpeicher: new FluechtigerSicherSpeicher(),
     gebietsschema: 'de-DE',
     zeitzone: ZONE,
     ...(brueckenPlattform ? { brueckenPlattform } : {}),
+    ...(dialogProgramm ? { dialogProgramm } : {}),
   });
   if (systemAuthentifizierung) Object.defineProperty(plattform, 'systemAuthentifizierung', { value: systemAuthentifizierung });
   const seitenFehler: string[] = [];
