@@ -10,9 +10,9 @@ const mitternacht = (datum: Date) => new Date(datum.getFullYear(), datum.getMont
  * value each was parsed from, so an entry replaced or changed in place is parsed again.
  */
 interface Datumsspalte {
-  eintraege: (Eintrag | undefined)[];
-  werte: unknown[];
-  zeiten: number[];
+  readonly eintraege: (Eintrag | null)[];
+  readonly werte: unknown[];
+  readonly zeiten: Float64Array;
 }
 const SPALTEN = new WeakMap<readonly Eintrag[], Datumsspalte>();
 
@@ -21,8 +21,9 @@ const zeitAus = (wert: unknown): number => (wert ? new Date(wert as string).getT
 
 function datumsspalte(liste: readonly Eintrag[]): Datumsspalte {
   let spalte = SPALTEN.get(liste);
-  if (!spalte) {
-    spalte = { eintraege: [], werte: [], zeiten: [] };
+  if (!spalte || spalte.zeiten.length !== liste.length) {
+    // Filled to the list's length at once: written by position, a growing array would turn sparse.
+    spalte = { eintraege: new Array<Eintrag | null>(liste.length).fill(null), werte: new Array<unknown>(liste.length).fill(null), zeiten: new Float64Array(liste.length) };
     SPALTEN.set(liste, spalte);
   }
   return spalte;
@@ -82,6 +83,7 @@ export function gefilterteEintraege(state: SeitenZustand, jetzt: Date = new Date
   // An unknown range keeps the entries that have a readable date.
   const von = grenzen ? grenzen[0] : -Infinity;
   const bis = grenzen ? grenzen[1] : Infinity;
+  if (filter === 'alle' && !todosAus && !favoritesOnly && statusFilter === 'alle' && !mitDatum) return items.slice();
   const spalte = mitDatum ? datumsspalte(items) : null;
   const ergebnis: Eintrag[] = [];
   for (let i = 0; i < items.length; i += 1) {
