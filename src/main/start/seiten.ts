@@ -38,6 +38,7 @@ const EIGENE: Readonly<Record<SeitenArt, Readonly<Record<string, Quelle>>>> = Ob
   index: {
     '/index.html': { datei: 'index.html', typ: HTML, seite: 'index' },
     '/index.css': { datei: 'index.css', typ: CSS },
+    '/organisation.css': { datei: 'organisation.css', typ: CSS },
     '/icon.png': { datei: join(WURZEL, 'build/icon.png'), typ: PNG },
     ...FEIERBILDER,
   },

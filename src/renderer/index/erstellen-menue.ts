@@ -36,8 +36,7 @@ export function erstellenMenueBinden(seite: Seite): void {
     const art = (ereignis.target as Element).closest<HTMLElement>('[data-fab-create]')?.dataset.fabCreate;
     if (!art) return;
     fabSchliessen();
-    if (art === 'projekt') seite.ops.openNameModal?.('project');
-    else if (art === 'tag') seite.ops.openNameModal?.('tag');
+    if (art === 'projekt' || art === 'tag') seite.ops.openNameModal?.(art, null);
     else if (art === 'erinnerung') seite.ops.newItem('aufgabe', { erinnerung: true });
     else seite.ops.newItem(art);
   });

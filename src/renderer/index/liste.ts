@@ -111,7 +111,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     gezeichnet = meine;
     state.items = items;
     state.externalCalendarEvents = ereignisse;
-    navZeichnen();
+    if (seite.ops.renderNav) seite.ops.renderNav();
+    else navZeichnen();
     seite.ops.streakRendern();
     renderItems();
     if (keepSelection && state.selected) {
@@ -165,7 +166,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     const bekannt = state.knownItemIds;
     virtuelleListe.leeren();
     const minimal = state.preferences.arbeitsmodus === 'minimal';
-    const weiter = panelsZeichnen(seite, gezeigt, { virtuelleListe, journalZeile });
+    const weiter = !seite.ops.renderCalendar?.(gezeigt) && panelsZeichnen(seite, gezeigt, { virtuelleListe, journalZeile });
     if (weiter) {
       const liste = element('items');
       if (gezeigt.length === 0 && liste) {

@@ -24,11 +24,7 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
 
   function kontextmenueOeffnen(zeile: HTMLElement, x: number, y: number): void {
     const eintrag = state.items.find((e) => e.id === zeile.dataset.id);
-    const menue = element('item-context-menu');
-    if (!eintrag || !menue) return;
-    state.contextTarget = eintrag;
-    state.contextReturnFocus = zeile;
-    globalThis.TesmaroContextMenu?.oeffnen(menue, { x, y, fokus: true });
+    if (eintrag) void seite.ops.showContextMenu?.({ x, y, ruecksprung: zeile }, eintrag);
   }
 
   function klicken(zeile: HTMLElement, ereignis: MouseEvent): void {

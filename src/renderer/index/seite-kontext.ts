@@ -22,8 +22,6 @@ export interface Operationen {
   newItem(typ: string, optionen?: { readonly erinnerung?: boolean }): void;
   /** Saves the open entry's pending edits at once, where the page has an autosave. */
   flushAutosave?(): Promise<void>;
-  /** The organisation editor for a new project or tag, where the page has one. */
-  openNameModal?(typ: string): void;
   showSettings(tab?: string): Promise<void>;
   confirmDialog(text: string, optionen?: BestaetigenOptionen): Promise<boolean>;
   produktStarten(): Promise<void>;
@@ -34,6 +32,13 @@ export interface Operationen {
   tesmaroAuswahlAlleAktualisieren(): void;
   appLockDarstellen(status: Partial<AppLockStatus>): void;
   itemsInPapierkorbVerschieben(ids: readonly string[]): Promise<void>;
+  // The sidebar, agenda, organisation editor and context menu (./organisation-verbinden.ts).
+  renderNav?(): void;
+  renderCalendar?(gezeigt: readonly Eintrag[]): boolean;
+  renderProjectSections?(projektId: unknown, ausgewaehlt?: unknown): void;
+  openNameModal?(art: string, entitaet: Eintrag | null): void;
+  showContextMenu?(lage: { readonly x: number; readonly y: number; readonly ruecksprung?: HTMLElement | null }, eintrag: Eintrag | null): Promise<void>;
+  feiern?(aufgabe: Eintrag): Promise<void> | void;
 }
 
 export interface Seite {

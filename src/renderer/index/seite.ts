@@ -17,6 +17,7 @@ import { shortcutFuerAnzeige } from './kuerzel.js';
 import { listeErstellen } from './liste.js';
 import { massenErstellen } from './massen.js';
 import { fatalErstellen, notifyErstellen } from './melden.js';
+import { organisationVerbinden } from './organisation-verbinden.js';
 import { kanbanBinden } from './panels.js';
 import type { Operationen, Seite } from './seite-kontext.js';
 import { fehlerText } from './seite-kontext.js';
@@ -165,6 +166,7 @@ function hauptseite(): void {
   erstellenMenueBinden(seite);
   auswahl.einrichten();
   kanbanBinden(seite);
+  organisationVerbinden(seite, (aufgabe) => motivation.feiern(aufgabe));
   ereignisseAbonnieren(seite, sperre, jobs, speicherfenster, () => {});
   initColumnResizers();
 

@@ -77,14 +77,4 @@ export function steuerungVerbinden(seite: Seite, liste: Liste, massen: Massen): 
   element('bulk-archive')?.addEventListener('click', () => void massen.bulkAendern('archive'));
   element('empty-trash')?.addEventListener('click', () => void massen.emptyTrash());
   element('review-refresh')?.addEventListener('click', () => void liste.neuLaden(true));
-
-  const menue = element('item-context-menu');
-  menue?.addEventListener('click', (ereignis) => {
-    const aktion = (ereignis.target as Element).closest<HTMLElement>('[data-action]')?.dataset.action;
-    const ziel = state.contextTarget;
-    globalThis.TesmaroContextMenu?.schliessen(menue, { fokus: state.contextReturnFocus });
-    if (!ziel || !aktion) return;
-    if (aktion === 'open') void seite.ops.openItem(ziel);
-    else if (aktion === 'trash' && typeof ziel.id === 'string') void massen.itemsInPapierkorbVerschieben([ziel.id]);
-  });
 }

@@ -228,7 +228,7 @@ test('400 notes: the virtual list keeps at most the visible rows and 16 more in 
 
 test('a project in the work mode erweitert: dashboard numbers, and a card dropped on "Erledigt" completes the to-do in the vault', async () => {
   const dienst = lauf.dienst();
-  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(w: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ arbeitsmodus: 'erweitert' }));
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(w: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ arbeitsmodus: 'erweitert', modulProjekteAktiv: true }));
   await lauf.fenster().neuLaden();
   await lauf.seite();
   const projekt = dienst.speichern('projekt', { name: 'Garten' });

@@ -214,6 +214,12 @@ test('create menu: it opens and closes by its button, hides the items of switche
   assert.deepEqual([await menueOffen(), await seite.evaluate(() => document.activeElement?.id)], [false, 'create-fab-trigger']);
 
   await seite.click('#create-fab-trigger');
+  await seite.click('#create-fab-menu [data-fab-create="projekt"]');
+  await bis(() => seite.isVisible('#name-modal'));
+  assert.equal(await seite.textContent('#name-modal-title'), 'Projekt erstellen');
+  await seite.click('#name-modal-cancel');
+
+  await seite.click('#create-fab-trigger');
   await seite.click('#create-fab-menu [data-fab-create="notiz"]');
   assert.deepEqual([await menueOffen(), await sichtbar(seite, 'editor')], [false, true]);
   await seite.evaluate(async () => globalThis.TesmaroNotesWorkModeUi!.dokumentAnwenden((await (globalThis as unknown as { tesmaroNotes: { einstellungen: { lesen(): Promise<never> } } }).tesmaroNotes.einstellungen.lesen())));

@@ -1,0 +1,28 @@
+/**
+ * Completing or reopening a to-do in place (sidebar, agenda, context menu). A failure is
+ * thrown to the caller, which puts its row or button back and shows the host's message.
+ */
+import { organisationsBruecke } from './organisations-bruecke.js';
+import type { Seite } from './seite-kontext.js';
+import type { Eintrag } from './typen.js';
+
+export interface UmschaltenOptionen {
+  /** Waited before completing (the sidebar's check animation); never before reopening. */
+  readonly vorAbschluss?: () => Promise<void>;
+}
+
+export async function aufgabeUmschalten(seite: Seite, aufgabe: Eintrag, { vorAbschluss }: UmschaltenOptionen = {}): Promise<void> {
+  const { state } = seite;
+  const bruecke = organisationsBruecke(seite);
+  if (aufgabe.status === 'abgeschlossen') {
+    await bruecke.aufgaben.speichern({ ...aufgabe, status: 'offen', abgeschlossenAm: null });
+    seite.notify('ToDo wieder geöffnet');
+  } else {
+    await vorAbschluss?.();
+    await bruecke.aufgaben.abschliessen(aufgabe.id);
+    void Promise.resolve(seite.ops.feiern?.(aufgabe)).catch(() => {});
+    seite.notify('ToDo nach „Erledigt“ verschoben');
+  }
+  if (state.selected?.id && state.selected.id === aufgabe.id) seite.ops.clearEditor();
+  await seite.ops.refresh(false);
+}

@@ -1,0 +1,239 @@
+/**
+ * The entry context menu `item-context-menu`: which actions it offers for which entry, and
+ * what each action does, through the host's channels.
+ *
+ * Opening waits for the entry's history. A second opening that starts during that wait wins:
+ * each opening takes a number, and only the newest one shows its actions, so the menu never
+ * offers one entry's actions with another entry as its target.
+ */
+import { aufgabeUmschalten } from './aufgabe-umschalten.js';
+import { element } from './hilfen.js';
+import { organisationsBruecke } from './organisations-bruecke.js';
+import type { Seite } from './seite-kontext.js';
+import { istObjekt, type Eintrag } from './typen.js';
+
+export interface MenueLage {
+  readonly x: number;
+  readonly y: number;
+  /** What takes the focus back when the menu closes; the focused element when missing. */
+  readonly ruecksprung?: HTMLElement | null;
+}
+
+export interface EintragsMenue {
+  showContextMenu(lage: MenueLage, eintrag: Eintrag | null): Promise<void>;
+  hideContextMenu(): void;
+}
+
+export interface EintragsMenueOptionen {
+  readonly seitenleistenEntitaetLoeschen: (entitaet: Eintrag) => Promise<void>;
+}
+
+type Art = 'leer' | 'notiz' | 'aufgabe' | 'erinnerung' | 'organisation' | 'papierkorb';
+
+/** Visibility by kind of target; undo and redo also need the history's answer. */
+const SICHTBAR: Readonly<Record<string, readonly Art[]>> = Object.freeze({
+  edit: ['notiz', 'aufgabe', 'organisation'],
+  complete: ['aufgabe'],
+  undo: ['notiz', 'aufgabe', 'erinnerung'],
+  redo: ['notiz', 'aufgabe', 'erinnerung'],
+  duplicate: ['notiz', 'aufgabe'],
+  favorite: ['notiz', 'aufgabe'],
+  archive: ['notiz'],
+  restore: ['papierkorb'],
+  'new-note': ['leer', 'notiz', 'aufgabe', 'erinnerung', 'papierkorb'],
+  'new-task': ['leer', 'notiz', 'aufgabe', 'erinnerung', 'papierkorb'],
+  delete: ['notiz', 'aufgabe', 'erinnerung', 'organisation'],
+  'delete-forever': ['papierkorb'],
+});
+
+const LABELS: Readonly<Record<string, string>> = Object.freeze({
+  notiz: 'Notiz',
+  aufgabe: 'ToDo',
+  erinnerung: 'Erinnerung',
+  projekt: 'Projekt',
+  tag: 'Tag',
+});
+
+export function artVon(eintrag: Eintrag | null, view: string): Art {
+  if (!eintrag) return 'leer';
+  if (view === 'papierkorb') return 'papierkorb';
+  if (eintrag.typ === 'projekt' || eintrag.typ === 'tag') return 'organisation';
+  if (eintrag.typ === 'notiz' || eintrag.typ === 'aufgabe' || eintrag.typ === 'erinnerung') return eintrag.typ;
+  return 'leer';
+}
+
+export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoeschen }: EintragsMenueOptionen): EintragsMenue {
+  const { state, t } = seite;
+  const bruecke = organisationsBruecke(seite);
+  const menue = element('item-context-menu');
+  let generation = 0;
+
+  const knopf = (aktion: string) => menue?.querySelector<HTMLElement>(`[data-context-action="${aktion}"]`) ?? null;
+  const beschriften = (aktion: string, symbol: string, text: string) => {
+    const k = knopf(aktion);
+    if (k) k.textContent = `${symbol} ${t(text)}`;
+  };
+
+  async function verlaufLesen(eintrag: Eintrag | null, art: Art): Promise<{ canUndo: boolean; canRedo: boolean }> {
+    if (!eintrag?.id || art === 'papierkorb' || art === 'organisation' || art === 'leer') return { canUndo: false, canRedo: false };
+    try {
+      const verlauf = await bruecke.eintraege.history(eintrag.id);
+      return { canUndo: istObjekt(verlauf) && verlauf.canUndo === true, canRedo: istObjekt(verlauf) && verlauf.canRedo === true };
+    } catch {
+      return { canUndo: false, canRedo: false };
+    }
+  }
+
+  async function showContextMenu(lage: MenueLage, eintrag: Eintrag | null): Promise<void> {
+    if (!menue) return;
+    const meine = (generation += 1);
+    state.contextReturnFocus = lage.ruecksprung ?? (document.activeElement instanceof HTMLElement ? document.activeElement : null);
+    state.contextTarget = eintrag;
+    const art = artVon(eintrag, state.view);
+    const verlauf = await verlaufLesen(eintrag, art);
+    // A later opening started while this one waited: it owns the menu now.
+    if (meine !== generation) return;
+    const label = element('item-context-label');
+    if (label) label.textContent = t(eintrag ? (LABELS[String(eintrag.typ)] ?? 'Eintrag') : 'Neu erstellen');
+    for (const [aktion, arten] of Object.entries(SICHTBAR)) {
+      let an = arten.includes(art);
+      if (aktion === 'undo') an &&= verlauf.canUndo;
+      if (aktion === 'redo') an &&= verlauf.canRedo;
+      knopf(aktion)?.classList.toggle('hidden', !an);
+    }
+    if (art === 'aufgabe' && eintrag?.status === 'abgeschlossen') beschriften('complete', '↶', 'Wieder öffnen');
+    else beschriften('complete', '✓', 'Als erledigt markieren');
+    if (eintrag?.favorit === true) beschriften('favorite', '★', 'Aus Favoriten entfernen');
+    else beschriften('favorite', '☆', 'Als Favorit markieren');
+    beschriften('archive', '▣', eintrag?.archiviertAm ? 'Aus Archiv holen' : 'Archivieren');
+    for (const k of menue.querySelectorAll('button')) k.setAttribute('role', 'menuitem');
+    globalThis.TesmaroContextMenu?.oeffnen(menue, { x: lage.x, y: lage.y });
+  }
+
+  function hideContextMenu(): void {
+    generation += 1;
+    state.contextTarget = null;
+    globalThis.TesmaroContextMenu?.schliessen(menue, { fokus: state.contextReturnFocus });
+    menue?.classList.add('hidden');
+  }
+
+  const neuLaden = () => seite.ops.refresh(false);
+
+  async function speichern(eintrag: Eintrag, aenderung: Record<string, unknown>): Promise<void> {
+    const neu = { ...eintrag, ...aenderung };
+    await (eintrag.typ === 'aufgabe' ? bruecke.aufgaben.speichern(neu) : bruecke.notizen.speichern(neu));
+  }
+
+  /** Deletes the target by its id; the entry open in the editor stays open unless it is the target. */
+  async function loeschen(ziel: Eintrag): Promise<void> {
+    if (!(await seite.ops.confirmDialog('Diesen Eintrag wirklich löschen?'))) return;
+    try {
+      if (ziel.typ === 'notiz') await bruecke.notizen.loeschen(ziel.id);
+      else if (ziel.typ === 'aufgabe') await bruecke.aufgaben.loeschen(ziel.id);
+      else await bruecke.erinnerungen.loeschen(ziel.id);
+      if (state.selected?.id === ziel.id) seite.ops.clearEditor();
+      await neuLaden();
+      seite.notify('Gelöscht');
+    } catch (fehler) {
+      seite.notify(fehler, 'error');
+    }
+  }
+
+  async function ausfuehren(aktion: string, ziel: Eintrag | null): Promise<void> {
+    if (aktion === 'new-note' || aktion === 'new-task') {
+      seite.ops.newItem(aktion === 'new-note' ? 'notiz' : 'aufgabe');
+      return;
+    }
+    if (!ziel) return;
+    const organisation = ziel.typ === 'projekt' || ziel.typ === 'tag';
+    switch (aktion) {
+      case 'edit':
+        if (organisation) seite.ops.openNameModal?.(String(ziel.typ), ziel);
+        else await seite.ops.openItem(ziel);
+        return;
+      case 'delete':
+        if (organisation) await seitenleistenEntitaetLoeschen(ziel);
+        else await loeschen(ziel);
+        return;
+      case 'undo':
+      case 'redo':
+        try {
+          await (aktion === 'undo' ? bruecke.eintraege.undo(ziel.id) : bruecke.eintraege.redo(ziel.id));
+          await neuLaden();
+          seite.notify(aktion === 'undo' ? 'Rückgängig gemacht' : 'Wiederhergestellt');
+        } catch (fehler) {
+          seite.notify(fehler, 'error');
+        }
+        return;
+    }
+    // Duplicate, favourite, archive, completion, restore and final deletion: a failure shows
+    // the host's message and leaves the page as it was.
+    try {
+      switch (aktion) {
+        case 'duplicate': {
+          const kopie = await bruecke.eintraege.duplizieren(ziel.id);
+          await neuLaden();
+          seite.notify('Eintrag dupliziert');
+          if (istObjekt(kopie)) await seite.ops.openItem(kopie as Eintrag);
+          return;
+        }
+        case 'favorite':
+          await speichern(ziel, { favorit: ziel.favorit !== true });
+          await neuLaden();
+          seite.notify(ziel.favorit === true ? 'Aus Favoriten entfernt' : 'Als Favorit markiert');
+          return;
+        case 'archive':
+          await speichern(ziel, { archiviertAm: ziel.archiviertAm ? null : new Date().toISOString() });
+          await neuLaden();
+          seite.notify(ziel.archiviertAm ? 'Aus dem Archiv geholt' : 'Archiviert');
+          return;
+        case 'complete':
+          if (ziel.typ === 'aufgabe') await aufgabeUmschalten(seite, ziel);
+          return;
+        case 'restore':
+          await bruecke.papierkorb.wiederherstellen(ziel.id);
+          seite.notify('Wiederhergestellt');
+          await neuLaden();
+          return;
+        case 'delete-forever':
+          if (
+            !(await seite.ops.confirmDialog('Diesen Eintrag endgültig löschen? Das kann nicht rückgängig gemacht werden.', {
+              title: 'Endgültig löschen?',
+              confirmLabel: 'Endgültig löschen',
+            }))
+          ) {
+            return;
+          }
+          await bruecke.papierkorb.endgueltigLoeschen(ziel.id);
+          seite.notify('Endgültig gelöscht');
+          await neuLaden();
+          return;
+      }
+    } catch (fehler) {
+      seite.notify(fehler, 'error');
+    }
+  }
+
+  menue?.addEventListener('click', (ereignis) => {
+    const aktion = (ereignis.target as Element).closest<HTMLElement>('[data-context-action]')?.dataset.contextAction;
+    if (!aktion) return;
+    const ziel = state.contextTarget;
+    hideContextMenu();
+    void ausfuehren(aktion, ziel);
+  });
+  menue?.addEventListener('tesmaro-context-close', () => hideContextMenu());
+  document.addEventListener('mousedown', (ereignis) => {
+    if (menue && !menue.classList.contains('hidden') && !menue.hasAttribute('hidden') && !menue.contains(ereignis.target as Node)) hideContextMenu();
+  });
+  document.addEventListener('keydown', (ereignis) => {
+    if (ereignis.key === 'Escape' && menue && !menue.hasAttribute('hidden') && !menue.classList.contains('hidden')) hideContextMenu();
+  });
+  element('collection')?.addEventListener('contextmenu', (ereignis) => {
+    const ziel = ereignis.target as Element;
+    if (ziel.closest('.item, .calendar-entry') || ereignis.defaultPrevented || state.view === 'papierkorb') return;
+    ereignis.preventDefault();
+    void showContextMenu({ x: ereignis.clientX, y: ereignis.clientY }, null);
+  });
+
+  return { showContextMenu, hideContextMenu };
+}

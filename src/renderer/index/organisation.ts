@@ -1,0 +1,321 @@
+/**
+ * The organisation editor `name-modal`: one dialog that creates and edits projects, tags,
+ * areas and smart views, with colour and icon pickers, and moves a project or tag to the trash.
+ * A record is sent with every field of the entity it edits, the dialog's fields replacing
+ * theirs, so fields the dialog does not show survive a save.
+ */
+import { element, esc } from './hilfen.js';
+import { ICON_SEITEN, iconSeiteVon, istListenIcon, listenIconGlyph, seiteUmbrechen } from './listen-icons.js';
+import { organisationsBruecke } from './organisations-bruecke.js';
+import type { Seite } from './seite-kontext.js';
+import type { Anfrage } from './typen.js';
+import type { Eintrag } from './typen.js';
+
+export type OrganisationsArt = 'projekt' | 'tag' | 'bereich' | 'filter';
+
+const ARTEN: Readonly<Record<OrganisationsArt, { readonly wort: string; readonly label: string }>> = Object.freeze({
+  projekt: { wort: 'Projekt', label: 'Projektname' },
+  tag: { wort: 'Tag', label: 'Tagname' },
+  bereich: { wort: 'Bereich', label: 'Name des Bereichs' },
+  filter: { wort: 'Intelligente Ansicht', label: 'Name der Ansicht' },
+});
+const FARBEN = ['violet', 'blue', 'green', 'orange', 'red', 'pink'] as const;
+const FILTERTYPEN = ['aufgabe', 'notiz', 'erinnerung'] as const;
+const HOECHSTENS_ABSCHNITTE = 100;
+
+export interface Organisation {
+  openNameModal(art: string, entitaet?: Eintrag | null): void;
+  closeNameModal(): void;
+  seitenleistenEntitaetLoeschen(entitaet: Eintrag, ausDialog?: boolean): Promise<void>;
+}
+
+const istArt = (wert: unknown): wert is OrganisationsArt => typeof wert === 'string' && wert in ARTEN;
+const feldWert = (id: string) => element<HTMLInputElement>(id)?.value ?? '';
+const zahl = (text: string) => {
+  const wert = Number(text);
+  return text.trim() !== '' && Number.isFinite(wert) ? wert : 0;
+};
+
+/** Sections from one name per line: blanks dropped, at most 100, an old section kept by its name in any letter case. */
+export function abschnitteAusZeilen(text: string, alte: unknown): Eintrag[] {
+  const vorhanden = new Map<string, Eintrag>();
+  for (const alt of Array.isArray(alte) ? (alte as Eintrag[]) : []) {
+    if (alt && typeof alt.name === 'string') {
+      const schluessel = alt.name.trim().toLowerCase();
+      if (!vorhanden.has(schluessel)) vorhanden.set(schluessel, alt);
+    }
+  }
+  return text
+    .split(/\r?\n/)
+    .map((zeile) => zeile.trim())
+    .filter((zeile) => zeile !== '')
+    .slice(0, HOECHSTENS_ABSCHNITTE)
+    .map((name, sortierung) => ({ ...(vorhanden.get(name.toLowerCase()) ?? {}), name, sortierung }));
+}
+
+/** A date field's day as the ISO time of that day's local midnight, or null for an empty one. */
+export function lokaleMitternacht(tag: string): string | null {
+  const teile = /^(\d{4})-(\d{2})-(\d{2})$/.exec(tag);
+  if (!teile) return null;
+  const datum = new Date(Number(teile[1]), Number(teile[2]) - 1, Number(teile[3]));
+  return Number.isNaN(datum.getTime()) ? null : datum.toISOString();
+}
+
+/** The local day of a stored time for a date field. */
+function tagFeld(wert: unknown): string {
+  if (typeof wert !== 'string' || !wert) return '';
+  const datum = new Date(wert);
+  if (Number.isNaN(datum.getTime())) return wert.slice(0, 10);
+  const zwei = (n: number) => String(n).padStart(2, '0');
+  return `${datum.getFullYear()}-${zwei(datum.getMonth() + 1)}-${zwei(datum.getDate())}`;
+}
+
+export function organisationErstellen(seite: Seite): Organisation {
+  const { state, t } = seite;
+  const bruecke = organisationsBruecke(seite);
+  const modal = element('name-modal');
+  const formular = element<HTMLFormElement>('name-modal-form');
+  const nameFeld = () => element<HTMLInputElement>('name-modal-name');
+
+  function bereichsAuswahl(): HTMLSelectElement | null {
+    let wahl = element<HTMLSelectElement>('name-modal-project-area');
+    const felder = element('name-modal-project-fields');
+    if (!wahl && felder) {
+      const label = document.createElement('label');
+      label.dataset.advancedOnly = '';
+      label.className = 'name-modal-feld';
+      label.append(document.createTextNode(t('Bereich')));
+      wahl = document.createElement('select');
+      wahl.id = 'name-modal-project-area';
+      label.append(wahl);
+      felder.prepend(label);
+    }
+    return wahl;
+  }
+
+  function nameModalIconsRendern(): void {
+    state.nameModalIconSeite = seiteUmbrechen(state.nameModalIconSeite);
+    const seiteDaten = ICON_SEITEN[state.nameModalIconSeite];
+    const kopf = element('name-modal-icon-category');
+    if (kopf) kopf.textContent = `${t('Icon')} · ${t(seiteDaten.name)}`;
+    const zaehler = element('name-modal-icon-page');
+    if (zaehler) zaehler.textContent = `${state.nameModalIconSeite + 1} / ${ICON_SEITEN.length}`;
+    const raster = element('name-modal-icon-grid');
+    if (!raster) return;
+    raster.innerHTML = seiteDaten.symbole
+      .map((id) => {
+        const an = id === state.nameModalIcon;
+        return (
+          `<button type="button" class="icon-wahl${an ? ' selected' : ''}" data-tag-icon="${esc(id)}" aria-pressed="${an}" ` +
+          `aria-label="${esc(t(id.replace(/\./g, ' ')))}">${esc(listenIconGlyph(id))}</button>`
+        );
+      })
+      .join('');
+  }
+
+  function farbeMarkieren(farbe: unknown): void {
+    const gewaehlt = FARBEN.includes(farbe as (typeof FARBEN)[number]) ? farbe : 'violet';
+    for (const knopf of document.querySelectorAll<HTMLElement>('#name-modal-tag-color [data-tag-color]')) {
+      const an = knopf.dataset.tagColor === gewaehlt;
+      knopf.classList.toggle('selected', an);
+      knopf.setAttribute('aria-pressed', String(an));
+    }
+  }
+  const gewaehlteFarbe = (): string => document.querySelector<HTMLElement>('#name-modal-tag-color [data-tag-color].selected')?.dataset.tagColor ?? 'violet';
+
+  const setzen = (id: string, wert: string) => {
+    const feld = element<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
+    if (feld) feld.value = wert;
+  };
+  const zeigen = (id: string, an: boolean) => {
+    const e = element(id);
+    if (e) e.hidden = !an;
+  };
+
+  function openNameModal(artRoh: string, entitaet: Eintrag | null = null): void {
+    if (!istArt(artRoh) || !modal) return;
+    const art = artRoh;
+    const e = entitaet ?? {};
+    const neu = !entitaet?.id;
+    state.modalReturnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    state.nameModalTyp = art;
+    state.nameModalEntity = entitaet;
+    const { wort, label } = ARTEN[art];
+    element('name-modal-title')!.textContent = t(`${wort} ${neu ? 'erstellen' : 'bearbeiten'}`);
+    element('name-modal-kicker')!.textContent = t(neu ? 'NEU' : 'BEARBEITEN');
+    element('name-modal-submit')!.textContent = t(neu ? 'Erstellen' : 'Speichern');
+    zeigen('name-modal-delete', !neu && (art === 'projekt' || art === 'tag'));
+    element('name-modal-name-label')!.textContent = t(label);
+    setzen('name-modal-name', typeof e.name === 'string' ? e.name : '');
+
+    zeigen('name-modal-project-fields', art === 'projekt');
+    zeigen('name-modal-filter-fields', art === 'filter');
+
+    const typen = Array.isArray(e.typen) ? e.typen : [];
+    setzen('name-modal-filter-query', typeof e.query === 'string' ? e.query : '');
+    setzen('name-modal-filter-type', typen.length === 1 ? String(typen[0]) : 'alle');
+    setzen('name-modal-filter-status', typeof e.status === 'string' && art === 'filter' ? e.status : 'alle');
+    setzen('name-modal-filter-priority', String(Number(e.prioritaet) || 0));
+    setzen('name-modal-filter-duration', Number(e.maxDauerMinuten) ? String(e.maxDauerMinuten) : '');
+
+    const bereich = bereichsAuswahl();
+    if (bereich) {
+      bereich.innerHTML =
+        `<option value="">${esc(t('Kein Bereich'))}</option>` + (state.meta.bereiche ?? []).map((b) => `<option value="${esc(b.id)}">${esc(b.name)}</option>`).join('');
+      bereich.value = typeof e.bereichId === 'string' && (state.meta.bereiche ?? []).some((b) => b.id === e.bereichId) ? e.bereichId : '';
+    }
+    const regel = Array.isArray(e.automationsRegeln) ? (e.automationsRegeln[0] as Eintrag | undefined) : undefined;
+    setzen('name-modal-project-status', typeof e.status === 'string' && art === 'projekt' ? e.status : 'aktiv');
+    setzen('name-modal-project-start', tagFeld(e.startAm));
+    setzen('name-modal-project-end', tagFeld(e.endeAm));
+    const vorlage = element<HTMLInputElement>('name-modal-project-template');
+    if (vorlage) vorlage.checked = e.istVorlage === true;
+    setzen('name-modal-automation-days', String(Number(regel?.faelligInTagen) || 0));
+    setzen('name-modal-automation-priority', String(Number(regel?.prioritaet) || 0));
+    const abschnitte = (Array.isArray(e.abschnitte) ? (e.abschnitte as Eintrag[]) : [])
+      .slice()
+      .sort((a, b) => (Number(a.sortierung) || 0) - (Number(b.sortierung) || 0));
+    setzen('name-modal-project-sections', abschnitte.map((a) => String(a.name ?? '')).join('\n'));
+
+    zeigen('name-modal-tag-color', art === 'tag' || art === 'projekt');
+    zeigen('name-modal-tag-icon', art !== 'filter');
+    zeigen('name-modal-tag-context', art === 'tag');
+    const kontext = element<HTMLInputElement>('name-modal-tag-context-input');
+    if (kontext) kontext.checked = e.istKontext === true;
+    farbeMarkieren(e.farbe);
+
+    state.nameModalIcon = istListenIcon(e.icon) ? e.icon : art === 'projekt' ? 'list.bullet' : 'pin';
+    state.nameModalIconSeite = iconSeiteVon(state.nameModalIcon);
+    nameModalIconsRendern();
+    modal.classList.remove('hidden');
+    setTimeout(() => nameFeld()?.focus(), 0);
+  }
+
+  function closeNameModal(): void {
+    state.nameModalTyp = null;
+    state.nameModalEntity = null;
+    modal?.classList.add('hidden');
+    state.modalReturnFocus?.focus();
+  }
+
+  function datensatz(art: OrganisationsArt, alt: Eintrag, name: string): { speichern: Anfrage; daten: Record<string, unknown> } {
+    const icon = istListenIcon(state.nameModalIcon) ? state.nameModalIcon : art === 'projekt' ? 'list.bullet' : 'pin';
+    if (art === 'projekt') {
+      const tage = zahl(feldWert('name-modal-automation-days'));
+      const prioritaet = zahl(feldWert('name-modal-automation-priority'));
+      const ersteRegel = Array.isArray(alt.automationsRegeln) ? (alt.automationsRegeln[0] as Eintrag | undefined) : undefined;
+      const regeln =
+        tage !== 0 || prioritaet !== 0
+          ? [{ id: typeof ersteRegel?.id === 'string' ? ersteRegel.id : crypto.randomUUID(), wennTagId: null, faelligInTagen: tage, prioritaet }]
+          : [];
+      return {
+        speichern: bruecke.projekte.speichern,
+        daten: {
+          ...alt,
+          name,
+          icon,
+          farbe: gewaehlteFarbe(),
+          bereichId: feldWert('name-modal-project-area') || null,
+          status: feldWert('name-modal-project-status') || 'aktiv',
+          startAm: lokaleMitternacht(feldWert('name-modal-project-start')),
+          endeAm: lokaleMitternacht(feldWert('name-modal-project-end')),
+          abschnitte: abschnitteAusZeilen(feldWert('name-modal-project-sections'), alt.abschnitte),
+          istVorlage: element<HTMLInputElement>('name-modal-project-template')?.checked === true,
+          automationsRegeln: regeln,
+        },
+      };
+    }
+    if (art === 'bereich') return { speichern: bruecke.bereiche.speichern, daten: { ...alt, name, icon } };
+    if (art === 'filter') {
+      const typ = feldWert('name-modal-filter-type');
+      return {
+        speichern: bruecke.filter.speichern,
+        daten: {
+          ...alt,
+          name,
+          query: feldWert('name-modal-filter-query').trim(),
+          typen: FILTERTYPEN.includes(typ as (typeof FILTERTYPEN)[number]) ? [typ] : [...FILTERTYPEN],
+          status: feldWert('name-modal-filter-status') || 'alle',
+          prioritaet: zahl(feldWert('name-modal-filter-priority')),
+          maxDauerMinuten: zahl(feldWert('name-modal-filter-duration')),
+        },
+      };
+    }
+    return {
+      speichern: bruecke.tags.speichern,
+      daten: { ...alt, name, farbe: gewaehlteFarbe(), icon, istKontext: element<HTMLInputElement>('name-modal-tag-context-input')?.checked === true },
+    };
+  }
+
+  async function absenden(): Promise<void> {
+    const art = state.nameModalTyp;
+    if (!istArt(art)) return;
+    const name = (nameFeld()?.value ?? '').trim();
+    if (!name) return;
+    const knopf = element<HTMLButtonElement>('name-modal-submit');
+    if (knopf?.disabled) return;
+    const { speichern, daten } = datensatz(art, state.nameModalEntity ?? {}, name);
+    if (knopf) knopf.disabled = true;
+    try {
+      await speichern(daten);
+    } catch (fehler) {
+      seite.notify(fehler, 'error');
+      return;
+    } finally {
+      if (knopf) knopf.disabled = false;
+    }
+    closeNameModal();
+    seite.notify(`${ARTEN[art].wort} gespeichert`);
+    await seite.ops.refresh(true).catch((fehler) => seite.notify(fehler, 'error'));
+  }
+
+  async function seitenleistenEntitaetLoeschen(entitaet: Eintrag, ausDialog = false): Promise<void> {
+    const typ = entitaet.typ;
+    if (typeof entitaet.id !== 'string' || !entitaet.id || (typ !== 'projekt' && typ !== 'tag')) return;
+    const wort = ARTEN[typ].wort;
+    const ja = await seite.ops.confirmDialog(
+      `${t(wort)} „${String(entitaet.name ?? '')}“ ${t('in den Papierkorb verschieben? Zugeordnete Notizen und ToDos bleiben erhalten.')}`,
+      { title: `${wort} löschen?`, confirmLabel: 'Löschen' },
+    );
+    if (!ja) return;
+    try {
+      await (typ === 'projekt' ? bruecke.projekte.loeschen(entitaet.id) : bruecke.tags.loeschen(entitaet.id));
+    } catch (fehler) {
+      if (ausDialog) seite.notify(fehler, 'error');
+      return;
+    }
+    if (state.view === `projekt:${entitaet.id}`) state.view = 'inbox';
+    closeNameModal();
+    seite.notify(`${wort} in den Papierkorb verschoben`);
+    await seite.ops.refresh(false).catch((fehler) => seite.notify(fehler, 'error'));
+  }
+
+  formular?.addEventListener('submit', (ereignis) => {
+    ereignis.preventDefault();
+    void absenden();
+  });
+  modal?.addEventListener('click', (ereignis) => {
+    const ziel = ereignis.target as Element;
+    const farbe = ziel.closest<HTMLElement>('[data-tag-color]');
+    const icon = ziel.closest<HTMLElement>('[data-tag-icon]');
+    if (ziel === modal || ziel.closest('#name-modal-close, #name-modal-cancel')) closeNameModal();
+    else if (farbe) farbeMarkieren(farbe.dataset.tagColor);
+    else if (icon?.dataset.tagIcon) {
+      state.nameModalIcon = icon.dataset.tagIcon;
+      nameModalIconsRendern();
+    } else if (ziel.closest('#name-modal-icons-prev, #name-modal-icons-next')) {
+      state.nameModalIconSeite += ziel.closest('#name-modal-icons-prev') ? -1 : 1;
+      nameModalIconsRendern();
+    } else if (ziel.closest('#name-modal-delete') && state.nameModalEntity) {
+      void seitenleistenEntitaetLoeschen(state.nameModalEntity, true);
+    }
+  });
+  modal?.addEventListener('keydown', (ereignis) => {
+    if (ereignis.key === 'Escape' && !modal.classList.contains('hidden')) {
+      ereignis.preventDefault();
+      closeNameModal();
+    }
+  });
+
+  return { openNameModal, closeNameModal, seitenleistenEntitaetLoeschen };
+}

@@ -1,0 +1,425 @@
+/**
+ * The sidebar: the active view, the counters, the lists of projects, templates, tags, areas
+ * and smart views, and the section of up to six open to-dos with completing, reordering and
+ * deleting by drag. Everything is drawn from the page state as the last reload left it; the
+ * host is asked only when the user acts. Every name, colour and glyph is escaped on its way in.
+ */
+import { aufgabeUmschalten } from './aufgabe-umschalten.js';
+import { bewegungReduziert, element, esc } from './hilfen.js';
+import { projectIconGlyph, tagIconGlyph } from './listen-icons.js';
+import { organisationsBruecke } from './organisations-bruecke.js';
+import type { Seite } from './seite-kontext.js';
+import type { Eintrag } from './typen.js';
+
+export const ABSCHLUSS_WARTEN_MS = 650;
+const DOPPELKLICK_MS = 250;
+const FARBEN = new Set(['violet', 'blue', 'green', 'orange', 'red', 'pink']);
+
+export interface Seitenleiste {
+  renderNav(): void;
+  renderSidebarTodos(): void;
+  renderProjectSections(projektId: unknown, ausgewaehlt?: unknown): void;
+}
+
+const farbe = (wert: unknown): string => (FARBEN.has(wert as string) ? (wert as string) : 'violet');
+/**
+ * The glyph is drawn by the style sheet from an attribute, so a button's text is its name
+ * alone: the nav takes a project view's title from it.
+ */
+const glyphe = (zeichen: string): string => `<span class="nav-glyph" data-glyph="${esc(zeichen)}" aria-hidden="true"></span>`;
+const warten = (ms: number) => new Promise<void>((fertig) => setTimeout(fertig, ms));
+
+export function seitenleisteErstellen(seite: Seite): Seitenleiste {
+  const { state, t } = seite;
+  const bruecke = organisationsBruecke(seite);
+  let knownTodoIds: Set<string> | null = null;
+
+  const zaehlerText = (name: string | undefined): string => {
+    const wert = Number(name ? state.meta.zaehler[name] : 0);
+    return Number.isFinite(wert) && wert > 0 ? String(wert) : '';
+  };
+
+  function renderNav(): void {
+    const modus = globalThis.TesmaroNotesWorkModes?.normalisieren(state.preferences.arbeitsmodus) ?? 'standard';
+    document.documentElement.dataset.workMode = modus;
+    for (const knopf of document.querySelectorAll<HTMLElement>('#nav [data-view]')) {
+      const aktiv = knopf.dataset.view === state.view;
+      knopf.classList.toggle('active', aktiv);
+      if (aktiv) knopf.setAttribute('aria-current', 'page');
+      else knopf.removeAttribute('aria-current');
+    }
+    for (const feld of document.querySelectorAll<HTMLElement>('[data-count]')) feld.textContent = zaehlerText(feld.dataset.count);
+
+    const { meta } = state;
+    const projekte = element('nav-projects');
+    if (projekte) {
+      projekte.innerHTML =
+        meta.projekte
+          .map((p) => {
+            const aktiv = state.view === `projekt:${p.id}`;
+            return (
+              `<button type="button" class="nav-eintrag${aktiv ? ' active' : ''}" data-project="${esc(p.id)}" data-view="projekt:${esc(p.id)}" data-project-color="${farbe(p.farbe)}"${aktiv ? ' aria-current="page"' : ''}>` +
+              `${glyphe(projectIconGlyph(p.icon))}<span class="nav-name">${esc(p.name)}</span></button>`
+            );
+          })
+          .join('') +
+        (meta.vorlagen ?? [])
+          .map(
+            (v) =>
+              `<button type="button" class="nav-eintrag nav-vorlage" data-template="${esc(v.id)}" data-project-color="${farbe(v.farbe)}" title="${esc(t('Projekt aus Vorlage erstellen'))}">` +
+              `<span class="nav-glyph" aria-hidden="true">▧</span><span class="nav-name">${esc(v.name)}</span><span aria-hidden="true">＋</span></button>`,
+          )
+          .join('');
+    }
+    const tags = element('nav-tags');
+    if (tags) {
+      tags.innerHTML = meta.tags
+        .map(
+          (tag) =>
+            `<button type="button" class="nav-eintrag" data-tag="${esc(tag.id)}" data-tag-color="${farbe(tag.farbe)}">` +
+            `${glyphe(tagIconGlyph(tag.icon))}<span class="nav-name">${esc(tag.name)}</span></button>`,
+        )
+        .join('');
+    }
+    const bereiche = element('nav-areas');
+    if (bereiche) {
+      const label = esc(t('Bereich löschen'));
+      bereiche.innerHTML = (meta.bereiche ?? [])
+        .map(
+          (b) =>
+            `<div class="nav-zeile"><button type="button" class="nav-eintrag" data-area="${esc(b.id)}">${esc(projectIconGlyph(b.icon))} ${esc(b.name)}</button>` +
+            `<button type="button" class="nav-loeschen" data-delete-area="${esc(b.id)}" aria-label="${label}" title="${label}">×</button></div>`,
+        )
+        .join('');
+    }
+    const ansichten = element('nav-smart-filters');
+    if (ansichten) {
+      const label = esc(t('Intelligente Ansicht löschen'));
+      ansichten.innerHTML = (meta.filter ?? [])
+        .map(
+          (f) =>
+            `<div class="nav-zeile"><button type="button" class="nav-eintrag" data-smart-filter="${esc(f.id)}">⌁ ${esc(f.name)}</button>` +
+            `<button type="button" class="nav-loeschen" data-delete-smart-filter="${esc(f.id)}" aria-label="${label}" title="${label}">×</button></div>`,
+        )
+        .join('');
+    }
+    renderSidebarTodos();
+    editorAuswahlFuellen();
+    requestAnimationFrame(() => {
+      for (const wahl of document.querySelectorAll<HTMLSelectElement>('select')) globalThis.TesmaroSelectMenu?.aktualisieren?.(wahl);
+    });
+  }
+
+  function editorAuswahlFuellen(): void {
+    const projekt = element<HTMLSelectElement>('project');
+    if (projekt) {
+      const wert = projekt.value;
+      projekt.innerHTML =
+        `<option value="">${esc(t('Kein Projekt'))}</option>` +
+        state.meta.projekte.map((p) => `<option value="${esc(p.id)}">${esc(p.name)}</option>`).join('') +
+        (state.meta.vorlagen ?? []).map((v) => `<option value="${esc(v.id)}">▧ ${esc(v.name)}</option>`).join('');
+      projekt.value = wert;
+    }
+    const tag = element<HTMLSelectElement>('tag');
+    if (tag) tag.innerHTML = state.meta.tags.map((x) => `<option value="${esc(x.id)}">${esc(x.name)}</option>`).join('');
+  }
+
+  function renderProjectSections(projektId: unknown, ausgewaehlt: unknown = ''): void {
+    const wahl = element<HTMLSelectElement>('project-section');
+    if (!wahl) return;
+    const alle = [...state.meta.projekte, ...(state.meta.vorlagen ?? [])];
+    const projekt = typeof projektId === 'string' && projektId ? alle.find((p) => p.id === projektId) : undefined;
+    const abschnitte = (Array.isArray(projekt?.abschnitte) ? (projekt!.abschnitte as Eintrag[]) : [])
+      .slice()
+      .sort((a, b) => (Number(a.sortierung) || 0) - (Number(b.sortierung) || 0));
+    wahl.innerHTML = `<option value="">${esc(t('Kein Abschnitt'))}</option>` + abschnitte.map((a) => `<option value="${esc(a.id)}">${esc(a.name)}</option>`).join('');
+    wahl.value = abschnitte.some((a) => a.id === ausgewaehlt) ? String(ausgewaehlt) : '';
+    wahl.disabled = !projekt || abschnitte.length === 0;
+    globalThis.TesmaroSelectMenu?.aktualisieren?.(wahl);
+  }
+
+  function todoZeile(aufgabe: Eintrag): string {
+    const erledigt = aufgabe.status === 'abgeschlossen';
+    const faellig = typeof aufgabe.faellig === 'string' ? new Date(aufgabe.faellig) : null;
+    const gueltig = faellig && !Number.isNaN(faellig.getTime());
+    const ueberfaellig = gueltig && !erledigt && faellig!.getTime() < Date.now();
+    const klassen = ['sidebar-todo'];
+    if (state.selected?.id === aufgabe.id) klassen.push('selected');
+    if (erledigt) klassen.push('completed');
+    if (knownTodoIds && !knownTodoIds.has(aufgabe.id as string)) klassen.push('todo-enter');
+    const prioritaet = Number(aufgabe.prioritaet) || 0;
+    const label = esc(t('Als erledigt markieren'));
+    return (
+      `<div class="${klassen.join(' ')}" draggable="true" data-todo-id="${esc(aufgabe.id)}">` +
+      `<button type="button" class="todo-check" data-toggle-task="${esc(aufgabe.id)}" title="${label}" aria-label="${label}"></button>` +
+      `<button type="button" class="todo-titel" data-open-sidebar-task="${esc(aufgabe.id)}">${esc(aufgabe.titel)}</button>` +
+      `<span class="todo-state${ueberfaellig ? ' overdue' : ''}"><span class="todo-state-text">${esc(t(erledigt ? 'Abgeschlossen' : 'Offen'))}</span>` +
+      (gueltig ? ` · ${esc(faellig!.toLocaleDateString(seite.locale(), { day: '2-digit', month: 'short' }))}` : '') +
+      (prioritaet ? ` <span class="todo-priority p${prioritaet}" title="${esc(t('Priorität'))} ${prioritaet}">P${prioritaet}</span>` : '') +
+      '</span></div>'
+    );
+  }
+
+  function renderSidebarTodos(): void {
+    const liste = element('sidebar-todo-list');
+    if (!liste) return;
+    liste.innerHTML = state.todos.length ? state.todos.map(todoZeile).join('') : `<p class="sidebar-todos-leer">${esc(t('Alles erledigt'))}</p>`;
+    knownTodoIds = new Set(state.todos.map((a) => a.id).filter((id): id is string => typeof id === 'string'));
+  }
+
+  // --- the to-do section's actions, bound once by delegation --------------------------------
+
+  const todoMit = (id: string | undefined) => (id ? state.todos.find((a) => a.id === id) : undefined);
+
+  async function abhaken(knopf: HTMLButtonElement): Promise<void> {
+    const aufgabe = todoMit(knopf.dataset.toggleTask);
+    if (!aufgabe || knopf.disabled) return;
+    const zeile = knopf.closest<HTMLElement>('.sidebar-todo');
+    const zustand = zeile?.querySelector<HTMLElement>('.todo-state-text');
+    const vorher = { erledigt: zeile?.classList.contains('completed') ?? false, text: zustand?.textContent ?? '' };
+    knopf.disabled = true;
+    try {
+      await aufgabeUmschalten(seite, aufgabe, {
+        vorAbschluss: async () => {
+          zeile?.classList.add('completed');
+          if (zustand) zustand.textContent = t('Abgeschlossen');
+          await warten(bewegungReduziert() ? 0 : ABSCHLUSS_WARTEN_MS);
+        },
+      });
+    } catch (fehler) {
+      // The row shows what the vault holds again, and the check can be tried once more.
+      zeile?.classList.toggle('completed', vorher.erledigt);
+      if (zustand) zustand.textContent = vorher.text;
+      knopf.disabled = false;
+      seite.notify(fehler, 'error');
+    }
+  }
+
+  const liste = element('sidebar-todo-list');
+  const muelleimer = element('todo-trash-drop');
+  let gezogen: HTMLElement | null = null;
+  let platzhalter: HTMLElement | null = null;
+  let aufMuelleimer = false;
+
+  const muelleimerZeigen = (an: boolean) => {
+    if (!muelleimer) return;
+    muelleimer.hidden = !an;
+    if (!an) muelleimer.classList.remove('drag-active');
+  };
+
+  liste?.addEventListener('click', (ereignis) => {
+    const ziel = ereignis.target as Element;
+    const knopf = ziel.closest<HTMLButtonElement>('[data-toggle-task]');
+    if (knopf) {
+      void abhaken(knopf);
+      return;
+    }
+    const zeile = ziel.closest<HTMLElement>('.sidebar-todo');
+    const aufgabe = todoMit(zeile?.dataset.todoId);
+    if (!zeile || !aufgabe) return;
+    for (const andere of liste.querySelectorAll('.sidebar-todo.selected')) andere.classList.remove('selected');
+    zeile.classList.add('selected');
+    void seite.ops.openItem(aufgabe);
+  });
+
+  liste?.addEventListener('dragstart', (ereignis) => {
+    const zeile = (ereignis.target as Element).closest<HTMLElement>('.sidebar-todo');
+    if (!zeile || !ereignis.dataTransfer) return;
+    gezogen = zeile;
+    aufMuelleimer = false;
+    ereignis.dataTransfer.setData('text/plain', zeile.dataset.todoId ?? '');
+    ereignis.dataTransfer.effectAllowed = 'move';
+    platzhalter = document.createElement('div');
+    platzhalter.className = 'todo-drag-placeholder';
+    platzhalter.style.height = `${zeile.offsetHeight}px`;
+    zeile.after(platzhalter);
+    zeile.classList.add('dragging');
+    muelleimerZeigen(true);
+  });
+  liste?.addEventListener('dragover', (ereignis) => {
+    if (!gezogen || !platzhalter) return;
+    ereignis.preventDefault();
+    const zeile = (ereignis.target as Element).closest<HTMLElement>('.sidebar-todo');
+    if (!zeile || zeile === gezogen) return;
+    const lage = zeile.getBoundingClientRect();
+    if (ereignis.clientY < lage.top + lage.height / 2) zeile.before(platzhalter);
+    else zeile.after(platzhalter);
+  });
+  liste?.addEventListener('drop', (ereignis) => {
+    if (gezogen) ereignis.preventDefault();
+  });
+  liste?.addEventListener('dragend', () => {
+    const zeile = gezogen;
+    gezogen = null;
+    muelleimerZeigen(false);
+    zeile?.classList.remove('dragging');
+    if (!zeile || aufMuelleimer) {
+      platzhalter?.remove();
+      platzhalter = null;
+      return;
+    }
+    platzhalter?.replaceWith(zeile);
+    platzhalter = null;
+    void reihenfolgeSpeichern([...liste.querySelectorAll<HTMLElement>('.sidebar-todo')].map((z) => z.dataset.todoId ?? ''));
+  });
+
+  async function reihenfolgeSpeichern(ids: readonly string[]): Promise<void> {
+    const position = new Map(ids.map((id, i) => [id, i]));
+    const geordnet = state.todos.filter((a) => position.has(a.id as string)).sort((a, b) => position.get(a.id as string)! - position.get(b.id as string)!);
+    if (geordnet.length !== state.todos.length) return;
+    if (geordnet.every((a, i) => a === state.todos[i] && Number(a.sortierung) === i)) return;
+    const ergebnisse = await Promise.allSettled(geordnet.map((a, i) => bruecke.aufgaben.speichern({ ...a, sortierung: i })));
+    state.todos = geordnet.map((a, i) => {
+      const antwort = ergebnisse[i];
+      return antwort.status === 'fulfilled' && antwort.value && typeof antwort.value === 'object' ? (antwort.value as Eintrag) : { ...a, sortierung: i };
+    });
+    const fehler = ergebnisse.find((e): e is PromiseRejectedResult => e.status === 'rejected');
+    if (fehler) seite.notify(fehler.reason, 'error');
+  }
+
+  muelleimer?.addEventListener('dragover', (ereignis) => {
+    ereignis.preventDefault();
+    if (ereignis.dataTransfer) ereignis.dataTransfer.dropEffect = 'move';
+    muelleimer.classList.add('drag-active');
+  });
+  muelleimer?.addEventListener('dragleave', (ereignis) => {
+    if (!(ereignis.relatedTarget instanceof Node && muelleimer.contains(ereignis.relatedTarget))) muelleimer.classList.remove('drag-active');
+  });
+  muelleimer?.addEventListener('drop', async (ereignis) => {
+    ereignis.preventDefault();
+    aufMuelleimer = true;
+    const text = ereignis.dataTransfer?.getData('text/plain').trim() ?? '';
+    const id = text || gezogen?.dataset.todoId || '';
+    muelleimerZeigen(false);
+    // Only a to-do of this section: foreign text or the ids of other lists move nothing.
+    const aufgabe = todoMit(id);
+    if (!aufgabe) return;
+    platzhalter?.remove();
+    platzhalter = null;
+    liste?.querySelector(`[data-todo-id="${CSS.escape(id)}"]`)?.remove();
+    try {
+      await bruecke.aufgaben.loeschen(id);
+      if (state.selected?.id === id) seite.ops.clearEditor();
+      await seite.ops.refresh(false);
+      seite.notify('ToDo in den Papierkorb verschoben');
+    } catch (fehler) {
+      seite.notify(fehler, 'error');
+      await seite.ops.refresh(false).catch(() => {});
+    }
+  });
+
+  // --- the lists ------------------------------------------------------------------------------
+
+  const eintragVon = (liste: readonly Eintrag[] | undefined, id: string | undefined) => (id ? liste?.find((e) => e.id === id) : undefined);
+
+  async function ausVorlage(vorlage: Eintrag): Promise<void> {
+    try {
+      const neu = (await bruecke.projekte.ausVorlage({ projektId: vorlage.id, startAm: new Date().toISOString() })) as { projekt?: Eintrag } | null;
+      await seite.ops.refresh(false);
+      if (neu?.projekt?.id) await seite.ops.setView(`projekt:${neu.projekt.id}`, String(neu.projekt.name ?? ''));
+      seite.notify('Projekt aus Vorlage erstellt');
+    } catch (fehler) {
+      seite.notify(fehler, 'error');
+    }
+  }
+
+  async function bereichLoeschen(bereich: Eintrag): Promise<void> {
+    const ja = await seite.ops.confirmDialog('Bereich löschen? Die enthaltenen Projekte und Einträge bleiben erhalten.', { title: 'Bereich löschen?', confirmLabel: 'Löschen' });
+    if (!ja) return;
+    try {
+      for (const projekt of [...state.meta.projekte, ...(state.meta.vorlagen ?? [])].filter((p) => p.bereichId === bereich.id)) {
+        await bruecke.projekte.speichern({ ...projekt, bereichId: null });
+      }
+      await bruecke.bereiche.loeschen(bereich.id);
+      await seite.ops.refresh(false);
+    } catch (fehler) {
+      seite.notify(fehler, 'error');
+    }
+  }
+
+  async function ansichtLoeschen(filter: Eintrag): Promise<void> {
+    const ja = await seite.ops.confirmDialog('Intelligente Ansicht löschen? Deine Notizen und ToDos bleiben erhalten.', {
+      title: 'Intelligente Ansicht löschen?',
+      confirmLabel: 'Löschen',
+    });
+    if (!ja) return;
+    try {
+      await bruecke.filter.loeschen(filter.id);
+      await seite.ops.refresh(false);
+    } catch (fehler) {
+      seite.notify(fehler, 'error');
+    }
+  }
+
+  const seitenleiste = element('sidebar');
+  let vorlageTimer: ReturnType<typeof setTimeout> | null = null;
+  seitenleiste?.addEventListener('click', (ereignis) => {
+    const ziel = (ereignis.target as Element).closest<HTMLElement>(
+      '[data-project], [data-template], [data-tag], [data-area], [data-smart-filter], [data-delete-area], [data-delete-smart-filter]',
+    );
+    if (!ziel) return;
+    const d = ziel.dataset;
+    const m = state.meta;
+    const oeffnen = (typ: string, eintrag: Eintrag | undefined) => eintrag && seite.ops.openNameModal?.(typ, eintrag);
+    // A project's click shows its view (the nav's own handler, by its data-view); a double click edits it.
+    if (d.project) return;
+    if (d.template) {
+      // A double click edits the template: its first click must not create a project, so the
+      // creation waits out the double-click time and the double click cancels it.
+      const vorlage = eintragVon(m.vorlagen, d.template);
+      if (vorlageTimer) clearTimeout(vorlageTimer);
+      vorlageTimer = null;
+      if (vorlage && ereignis.detail < 2) {
+        vorlageTimer = setTimeout(() => {
+          vorlageTimer = null;
+          void ausVorlage(vorlage);
+        }, DOPPELKLICK_MS);
+      }
+    } else if (d.tag) oeffnen('tag', eintragVon(m.tags, d.tag));
+    else if (d.area) oeffnen('bereich', eintragVon(m.bereiche, d.area));
+    else if (d.smartFilter) oeffnen('filter', eintragVon(m.filter, d.smartFilter));
+    else if (d.deleteArea) {
+      const bereich = eintragVon(m.bereiche, d.deleteArea);
+      if (bereich) void bereichLoeschen(bereich);
+    } else if (d.deleteSmartFilter) {
+      const filter = eintragVon(m.filter, d.deleteSmartFilter);
+      if (filter) void ansichtLoeschen(filter);
+    }
+  });
+  seitenleiste?.addEventListener('dblclick', (ereignis) => {
+    const ziel = (ereignis.target as Element).closest<HTMLElement>('[data-template], [data-project]');
+    const vorlage = eintragVon(state.meta.vorlagen, ziel?.dataset.template);
+    const projekt = eintragVon(state.meta.projekte, ziel?.dataset.project);
+    if (vorlage && vorlageTimer) clearTimeout(vorlageTimer);
+    vorlageTimer = null;
+    if (vorlage ?? projekt) seite.ops.openNameModal?.('projekt', (vorlage ?? projekt)!);
+  });
+  const menueFuer = (ziel: HTMLElement): Eintrag | undefined =>
+    ziel.dataset.project ? eintragVon(state.meta.projekte, ziel.dataset.project) : eintragVon(state.meta.tags, ziel.dataset.tag);
+  seitenleiste?.addEventListener('contextmenu', (ereignis) => {
+    const ziel = (ereignis.target as Element).closest<HTMLElement>('[data-project], [data-tag]');
+    const eintrag = ziel && menueFuer(ziel);
+    if (!ziel || !eintrag) return;
+    ereignis.preventDefault();
+    void seite.ops.showContextMenu?.({ x: ereignis.clientX, y: ereignis.clientY, ruecksprung: ziel }, eintrag);
+  });
+  seitenleiste?.addEventListener('keydown', (ereignis) => {
+    if (ereignis.key !== 'ContextMenu' && !(ereignis.shiftKey && ereignis.key === 'F10')) return;
+    const ziel = (ereignis.target as Element).closest<HTMLElement>('[data-project], [data-tag], .sidebar-todo');
+    if (!ziel) return;
+    const eintrag = ziel.classList.contains('sidebar-todo') ? todoMit(ziel.dataset.todoId) : menueFuer(ziel);
+    if (!eintrag) return;
+    ereignis.preventDefault();
+    const lage = ziel.getBoundingClientRect();
+    void seite.ops.showContextMenu?.({ x: lage.left + 20, y: lage.top + 20, ruecksprung: ziel }, eintrag);
+  });
+
+  const neu = (typ: string) => () => seite.ops.openNameModal?.(typ, null);
+  element('add-project')?.addEventListener('click', neu('projekt'));
+  element('add-tag')?.addEventListener('click', neu('tag'));
+  element('add-area')?.addEventListener('click', neu('bereich'));
+  element('add-smart-filter')?.addEventListener('click', neu('filter'));
+  element('sidebar-add-task')?.addEventListener('click', () => seite.ops.newItem('aufgabe'));
+
+  return { renderNav, renderSidebarTodos, renderProjectSections };
+}

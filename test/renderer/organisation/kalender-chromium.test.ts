@@ -1,0 +1,131 @@
+/**
+ * The month agenda in the started host with a real vault, under two time zones on either side
+ * of UTC: which entries show on which local day and in which order, system-calendar events
+ * beside them, the month moved across the year, and completing and reopening in place.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { einstellungenSetzen, toasts, gelesen } from './hilfen.js';
+
+/** The rows of the agenda: day key, title and time, in the order shown. */
+const agenda = (seite: Page) =>
+  seite.$$eval('#calendar-days .calendar-day', (tage) =>
+    tage.flatMap((tag) =>
+      [...tag.querySelectorAll('.calendar-entry')].map(
+        (e) => `${(tag as HTMLElement).dataset.calendarDay} ${e.querySelector('strong')?.textContent} ${e.querySelector('.calendar-entry-content span')?.textContent}`,
+      ),
+    ),
+  );
+
+async function starten(zeitzone: string, ordner: string): Promise<{ lauf: Lauf; seite: Page }> {
+  const lauf = await hauptStarten({
+    ordner,
+    zeitzone,
+    vorStart: async (l) => {
+      einstellungenSetzen(l, { arbeitsmodus: 'erweitert', modulKalenderAktiv: true, kalenderIntegrationAktiv: true });
+      // The page's clock starts at noon of 15 March 2027 local time and runs on from there.
+      await (await l.plattform.fenster.kontext()).clock.install({ time: new Date(2027, 2, 15, 12, 0) });
+    },
+  });
+  return { lauf, seite: await lauf.seite() };
+}
+
+const ZONEN = ['Pacific/Auckland', 'America/Los_Angeles'] as const;
+
+for (const zone of ZONEN) {
+  test(`the agenda under ${zone}: local days, the order of a day by instant, hidden past completions, reminders and system events`, async (t) => {
+    const { lauf, seite } = await starten(zone, tempOrdner('kalender'));
+    t.after(() => lauf.beenden());
+    const lokal = (tag: number, stunde: number, minute = 0) => new Date(2027, 2, tag, stunde, minute).toISOString();
+    const dienst = lauf.dienst();
+    dienst.speichern('aufgabe', { titel: 'Gestern erledigt', faellig: lokal(14, 10), status: 'abgeschlossen', abgeschlossenAm: lokal(14, 11) });
+    dienst.speichern('aufgabe', { titel: 'Heute erledigt', faellig: lokal(15, 8), status: 'abgeschlossen', abgeschlossenAm: lokal(15, 9) });
+    dienst.speichern('aufgabe', { titel: 'Spät', faellig: lokal(14, 23, 30) });
+    dienst.speichern('aufgabe', { titel: 'Block und Frist', zeitblockStart: lokal(16, 9), faellig: lokal(16, 17) });
+    const ziel = dienst.speichern('notiz', { titel: 'Zahnarzt', bloecke: [] });
+    dienst.speichern('erinnerung', { zielTyp: 'notiz', zielId: ziel.id, ausloesenAm: lokal(17, 8) });
+    dienst.speichern('erinnerung', { zielTyp: 'aufgabe', zielId: 'verschwunden', ausloesenAm: lokal(17, 9) });
+    dienst.speichern('aufgabe', { titel: 'Nächsten Monat', faellig: new Date(2027, 3, 2, 10).toISOString() });
+    // One hour before the to-do at 10:00 local of the 18th, written with an offset of +02:00.
+    const frueher = new Date(new Date(2027, 2, 18, 10).getTime() - 3_600_000);
+    const mitVersatz = new Date(frueher.getTime() + 2 * 3_600_000).toISOString().replace('.000Z', '+02:00');
+    dienst.speichern('aufgabe', { titel: 'Um zehn', faellig: lokal(18, 10) });
+    lauf.abfangen('kalender:ereignisse', () => ({
+      ok: true,
+      json: JSON.stringify([
+        { id: 'ev-1', titel: 'Betriebsausflug', start: lokal(18, 0), allDay: true },
+        { id: 'ev-2', titel: 'Anruf <b>Bank</b>', start: mitVersatz, allDay: false },
+      ]),
+    }));
+
+    await seite.click('#nav [data-view="kalender"]');
+    await bis(async () => (await agenda(seite)).length > 0);
+    assert.equal(await seite.textContent('#calendar-month'), 'März 2027');
+    assert.equal(await seite.isVisible('#items'), false);
+    assert.deepEqual(await agenda(seite), [
+      '2027-03-14 Spät 23:30',
+      '2027-03-15 Heute erledigt 08:00',
+      '2027-03-16 Block und Frist 09:00',
+      '2027-03-16 Block und Frist 17:00',
+      '2027-03-17 Erinnerung: Zahnarzt 08:00',
+      '2027-03-17 Erinnerung: Ohne Titel 09:00',
+      '2027-03-18 Betriebsausflug Ganztägig',
+      '2027-03-18 Anruf <b>Bank</b> 09:00',
+      '2027-03-18 Um zehn 10:00',
+    ]);
+    const heute = await seite.$eval('.calendar-day.today', (tag) => ({
+      tag: (tag as HTMLElement).dataset.calendarDay,
+      kopf: tag.querySelector('header')?.textContent,
+      erledigt: tag.querySelector('.calendar-entry.completed .calendar-check')?.getAttribute('aria-label'),
+    }));
+    assert.deepEqual(heute, { tag: '2027-03-15', kopf: '15Heute', erledigt: 'Wieder öffnen' });
+    const termin = await seite.$eval('.calendar-entry.type-kalendertermin', (e) => ({ icon: e.querySelector('.calendar-icon')?.textContent, oeffnen: e.querySelector('[data-calendar-open]') }));
+    assert.deepEqual(termin, { icon: '▦', oeffnen: null });
+    await seite.click('.calendar-entry.type-kalendertermin .calendar-entry-content');
+    assert.equal(await seite.isVisible('#editor'), false, 'a system event opens nothing');
+    assert.equal(await seite.$eval('.calendar-entry.type-erinnerung .calendar-icon', (i) => i.textContent), '◷');
+    assert.deepEqual(lauf.seitenFehler, []);
+  });
+}
+
+test('the month moves across the year and back with "Heute"; an empty month says so; completing and reopening in place, a failed toggle enabled again with the host\'s message', async (t) => {
+  const { lauf, seite } = await starten('Europe/Berlin', tempOrdner('kalender-monat'));
+  t.after(() => lauf.beenden());
+  const dienst = lauf.dienst();
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Steuer', faellig: new Date(2027, 2, 20, 10).toISOString() });
+  dienst.speichern('aufgabe', { titel: 'Silvester', faellig: new Date(2026, 11, 31, 18).toISOString() });
+  await seite.click('#nav [data-view="kalender"]');
+  await bis(async () => (await agenda(seite)).length === 1);
+  for (const [knopf, monat] of [
+    ['-1', 'Februar 2027'],
+    ['-1', 'Januar 2027'],
+    ['-1', 'Dezember 2026'],
+  ] as const) {
+    await seite.click(`[data-calendar-shift="${knopf}"]`);
+    await bis(async () => (await seite.textContent('#calendar-month')) === monat);
+  }
+  await bis(async () => (await agenda(seite)).join() === '2026-12-31 Silvester 18:00');
+  await seite.click('[data-calendar-shift="-1"]');
+  await bis(async () => (await seite.textContent('#calendar-days')) === 'Keine geplanten Einträge in diesem Monat.');
+  await seite.click('#calendar-today');
+  await bis(async () => (await seite.textContent('#calendar-month')) === 'März 2027');
+
+  const pruefen = `[data-calendar-toggle="${aufgabe.id}"]`;
+  lauf.abfangen('aufgaben:abschliessen', () => abgelehnt('Die Aufgabe ist gesperrt.'));
+  await bis(() => seite.isVisible(pruefen));
+  await seite.click(pruefen);
+  await bis(async () => (await toasts(seite)).some((x) => x.includes('Die Aufgabe ist gesperrt.')));
+  assert.equal(await seite.isEnabled(pruefen), true, 'the button is enabled again');
+  lauf.abfangen('aufgaben:abschliessen', null);
+
+  await seite.click(pruefen);
+  await bis(() => gelesen(lauf, aufgabe.id)?.status === 'abgeschlossen');
+  await bis(async () => (await seite.$eval(pruefen, (k) => k.getAttribute('aria-label'))) === 'Wieder öffnen');
+  await seite.click(pruefen);
+  await bis(() => gelesen(lauf, aufgabe.id)?.status === 'offen');
+  await bis(async () => (await toasts(seite)).includes('ToDo wieder geöffnet'));
+  assert.equal(gelesen(lauf, aufgabe.id)?.abgeschlossenAm, null);
+});

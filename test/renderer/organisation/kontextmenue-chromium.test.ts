@@ -1,0 +1,221 @@
+/**
+ * The entry context menu in the started host with a real vault: what it offers for which
+ * entry, every action through the host's channels, opening from the keyboard, a later opening
+ * that overtakes an earlier one waiting for its history, and deleting an entry other than the
+ * open one.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { einstellungenSetzen, menueAktionen, nachladen, toasts, gelesen } from './hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('kontextmenue');
+
+before(async () => {
+  lauf = await hauptStarten({
+    ordner,
+    vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert', modulProjekteAktiv: true, modulTagsAktiv: true, modulTodosAktiv: true }),
+  });
+  seite = await lauf.seite();
+});
+after(async () => {
+  await lauf?.beenden();
+});
+
+const menueOffen = () => seite.$eval('#item-context-menu', (m) => !m.hasAttribute('hidden') && !m.classList.contains('hidden'));
+const anzahl = (kanal: string) => lauf.anfragen.filter((k) => k === kanal).length;
+const zeile = (id: string) => `#items .item[data-id="${id}"]`;
+
+async function ansicht(view: string): Promise<void> {
+  await seite.click(`#nav [data-view="${view}"]`);
+  await bis(async () => (await seite.$eval(`#nav [data-view="${view}"]`, (k) => k.getAttribute('aria-current'))) === 'page');
+}
+
+async function rechtsklick(ziel: string): Promise<void> {
+  await bis(async () => (await seite.$$(ziel)).length > 0);
+  await seite.click(ziel, { button: 'right' });
+  await bis(menueOffen);
+}
+
+async function waehlen(aktion: string): Promise<void> {
+  await seite.click(`#item-context-menu [data-context-action="${aktion}"]`);
+  await bis(async () => !(await menueOffen()));
+}
+
+const beschriftung = (aktion: string) => seite.textContent(`#item-context-menu [data-context-action="${aktion}"]`).then((t) => t?.trim());
+
+test('what the menu offers: a table by kind of entry, history and trash', async () => {
+  const d = lauf.dienst();
+  const notiz = d.speichern('notiz', { titel: 'Bearbeitet', bloecke: [] });
+  d.speichern('notiz', { ...gelesen(lauf, notiz.id)!, titel: 'Bearbeitet 2' });
+  const frisch = d.speichern('notiz', { titel: 'Frisch', bloecke: [], favorit: true, archiviertAm: null });
+  const erledigt = d.speichern('aufgabe', { titel: 'Fertig', status: 'abgeschlossen', abgeschlossenAm: new Date().toISOString() });
+  const erinnerung = d.speichern('erinnerung', { zielTyp: 'notiz', zielId: frisch.id, ausloesenAm: new Date(Date.now() + 86_400_000).toISOString() });
+  const projekt = d.speichern('projekt', { name: 'Garten' });
+  const papier = d.speichern('notiz', { titel: 'Alt', bloecke: [] });
+  d.loeschen(papier.id);
+  await nachladen(lauf, seite);
+
+  const faelle: readonly (readonly [string, string, string, string, readonly string[], Record<string, string>?])[] = [
+    // [case, view, what is right-clicked, label, actions shown, labels that change]
+    ['a note with a change to undo', 'notizen', zeile(notiz.id), 'Notiz', ['edit', 'undo', 'duplicate', 'favorite', 'archive', 'new-note', 'new-task', 'delete']],
+    ['a favourite note whose history request fails', 'notizen', zeile(frisch.id), 'Notiz', ['edit', 'duplicate', 'favorite', 'archive', 'new-note', 'new-task', 'delete'], { favorite: '★ Aus Favoriten entfernen', archive: '▣ Archivieren' }],
+    ['a done to-do', 'erledigt', zeile(erledigt.id), 'ToDo', ['edit', 'complete', 'undo', 'duplicate', 'favorite', 'new-note', 'new-task', 'delete'], { complete: '↶ Wieder öffnen', favorite: '☆ Als Favorit markieren' }],
+    ['a reminder', 'erinnerungen', zeile(erinnerung.id), 'Erinnerung', ['undo', 'new-note', 'new-task', 'delete']],
+    ['a project in the sidebar', 'inbox', `[data-project="${projekt.id}"]`, 'Projekt', ['edit', 'delete']],
+    ['a note in the trash', 'papierkorb', zeile(papier.id), 'Notiz', ['restore', 'new-note', 'new-task', 'delete-forever']],
+    ['the empty part of the list', 'inbox', '#view-title', 'Neu erstellen', ['new-note', 'new-task']],
+  ];
+  lauf.abfangen('eintraege:history', (nutzlast, weiter) => (nutzlast === frisch.id ? abgelehnt('Der Verlauf ist nicht lesbar.') : weiter()));
+  for (const [fall, view, ziel, label, aktionen, labels = {}] of faelle) {
+    await ansicht(view);
+    const vorher = anzahl('eintraege:history');
+    await rechtsklick(ziel);
+    assert.equal(await seite.textContent('#item-context-label'), label, fall);
+    assert.deepEqual(await menueAktionen(seite), aktionen, fall);
+    for (const [aktion, text] of Object.entries(labels)) assert.equal(await beschriftung(aktion), text, `${fall}: ${aktion}`);
+    assert.equal(anzahl('eintraege:history') > vorher, label !== 'Projekt' && view !== 'papierkorb' && label !== 'Neu erstellen', `${fall}: history asked`);
+    await seite.keyboard.press('Escape');
+    await bis(async () => !(await menueOffen()));
+  }
+
+  lauf.abfangen('eintraege:history', null);
+  await ansicht('papierkorb');
+  await seite.click('#view-title', { button: 'right' });
+  await seite.evaluate(() => new Promise((fertig) => setTimeout(fertig, 50)));
+  assert.equal(await menueOffen(), false, 'the trash\'s empty area opens no menu');
+});
+
+test('actions through the host: duplicate, favourite, complete, reopen without celebration, undo and redo, restore, delete for good', async () => {
+  const d = lauf.dienst();
+  const notiz = d.speichern('notiz', { titel: 'Vorlage', bloecke: [] });
+  const aufgabe = d.speichern('aufgabe', { titel: 'Rasen' });
+  await nachladen(lauf, seite);
+  await ansicht('notizen');
+
+  await rechtsklick(zeile(notiz.id));
+  await waehlen('duplicate');
+  await bis(async () => (await seite.inputValue('#title')) === 'Vorlage (Kopie)');
+  await bis(async () => (await toasts(seite)).includes('Eintrag dupliziert'));
+
+  await rechtsklick(zeile(notiz.id));
+  await waehlen('favorite');
+  await bis(() => gelesen(lauf, notiz.id)?.favorit === true);
+
+  await ansicht('aufgaben');
+  await rechtsklick(zeile(aufgabe.id));
+  assert.equal(await beschriftung('complete'), '✓ Als erledigt markieren');
+  await waehlen('complete');
+  await bis(() => gelesen(lauf, aufgabe.id)?.status === 'abgeschlossen');
+  await bis(async () => (await toasts(seite)).includes('ToDo nach „Erledigt“ verschoben'));
+  await ansicht('erledigt');
+  const abschluesse = anzahl('aufgaben:abschliessen');
+  await rechtsklick(zeile(aufgabe.id));
+  await waehlen('complete');
+  await bis(() => gelesen(lauf, aufgabe.id)?.status === 'offen');
+  assert.equal(anzahl('aufgaben:abschliessen'), abschluesse, 'reopening completes nothing, so nothing is celebrated');
+  await bis(async () => (await toasts(seite)).includes('ToDo wieder geöffnet'));
+
+  await ansicht('aufgaben');
+  await rechtsklick(zeile(aufgabe.id));
+  await waehlen('undo');
+  await bis(() => gelesen(lauf, aufgabe.id)?.status === 'abgeschlossen');
+  await ansicht('erledigt');
+  await rechtsklick(zeile(aufgabe.id));
+  await waehlen('redo');
+  await bis(() => gelesen(lauf, aufgabe.id)?.status === 'offen');
+
+  d.loeschen(notiz.id);
+  await ansicht('papierkorb');
+  await rechtsklick(zeile(notiz.id));
+  await waehlen('restore');
+  await bis(() => gelesen(lauf, notiz.id)?.geloeschtAm === null);
+  await bis(async () => (await toasts(seite)).includes('Wiederhergestellt'));
+
+  d.loeschen(aufgabe.id);
+  await nachladen(lauf, seite);
+  await rechtsklick(zeile(aufgabe.id));
+  await waehlen('delete-forever');
+  await bis(() => seite.isVisible('#confirm-modal-ok'));
+  assert.deepEqual(
+    [await seite.textContent('#confirm-modal-title'), await seite.textContent('#confirm-modal-ok')],
+    ['Endgültig löschen?', 'Endgültig löschen'],
+  );
+  await seite.click('#confirm-modal-ok');
+  await bis(() => gelesen(lauf, aufgabe.id) === null);
+  await bis(async () => (await toasts(seite)).includes('Endgültig gelöscht'));
+});
+
+test('opened from the keyboard on a row with Shift+F10 and the context-menu key; Escape gives the focus back to the row', async () => {
+  const d = lauf.dienst();
+  const notiz = d.speichern('notiz', { titel: 'Tastatur', bloecke: [] });
+  await ansicht('notizen');
+  await bis(async () => (await seite.$$(zeile(notiz.id))).length === 1);
+  for (const taste of ['Shift+F10', 'ContextMenu']) {
+    await seite.focus(zeile(notiz.id));
+    await seite.keyboard.press(taste);
+    await bis(menueOffen);
+    assert.equal(await seite.evaluate(() => (document.activeElement as HTMLElement)?.dataset.contextAction), 'edit', taste);
+    // Where the menu was put, not its box on screen, which the open animation scales.
+    const abstand = await seite.$eval(zeile(notiz.id), (reihe) => parseFloat(document.getElementById('item-context-menu')!.style.left) - reihe.getBoundingClientRect().left);
+    assert.ok(Math.abs(abstand - 20) < 2, `${taste}: opened 20 px right of the row's corner, not ${abstand}`);
+    await seite.keyboard.press('Escape');
+    await bis(async () => !(await menueOffen()));
+    assert.equal(await seite.evaluate(() => (document.activeElement as HTMLElement)?.dataset.id), notiz.id);
+  }
+});
+
+test('a second opening while the first waits for its history: the menu shows the later entry\'s actions and acts on it', async () => {
+  const d = lauf.dienst();
+  const erste = d.speichern('aufgabe', { titel: 'Erste', status: 'abgeschlossen', abgeschlossenAm: new Date().toISOString() });
+  const zweite = d.speichern('notiz', { titel: 'Zweite', bloecke: [] });
+  await ansicht('inbox');
+  await ansicht('zuletzt');
+  let freigeben!: () => void;
+  const tor = new Promise<void>((fertig) => (freigeben = fertig));
+  lauf.abfangen('eintraege:history', async (nutzlast, weiter) => {
+    if (nutzlast === erste.id) await tor;
+    return weiter();
+  });
+  await bis(async () => (await seite.$$(zeile(erste.id))).length === 1 && (await seite.$$(zeile(zweite.id))).length === 1);
+  await seite.click(zeile(erste.id), { button: 'right' });
+  await bis(() => anzahl('eintraege:history') > 0);
+  await rechtsklick(zeile(zweite.id));
+  freigeben();
+  await seite.evaluate(() => new Promise((fertig) => setTimeout(fertig, 50)));
+  lauf.abfangen('eintraege:history', null);
+  assert.equal(await seite.textContent('#item-context-label'), 'Notiz');
+  assert.deepEqual(await menueAktionen(seite), ['edit', 'undo', 'duplicate', 'favorite', 'archive', 'new-note', 'new-task', 'delete']);
+  await waehlen('archive');
+  await bis(() => typeof gelesen(lauf, zweite.id)?.archiviertAm === 'string');
+  assert.equal(gelesen(lauf, erste.id)?.status, 'abgeschlossen');
+});
+
+for (const bestaetigt of [false, true]) {
+  test(`deleting an entry other than the open one, ${bestaetigt ? 'confirmed' : 'declined'}: the open entry and its edits stay its own`, async () => {
+    const d = lauf.dienst();
+    const offen = d.speichern('notiz', { titel: 'Offen', bloecke: [] });
+    const andere = d.speichern('notiz', { titel: 'Andere', bloecke: [] });
+    await ansicht('notizen');
+    await bis(async () => (await seite.$$(zeile(offen.id))).length === 1);
+    await seite.click(zeile(offen.id));
+    await bis(async () => (await seite.inputValue('#title')) === 'Offen');
+    await seite.fill('#title', 'Offen, geändert');
+    await rechtsklick(zeile(andere.id));
+    await waehlen('delete');
+    await bis(() => seite.isVisible('#confirm-modal-ok'));
+    assert.equal(await seite.textContent('#confirm-modal-text'), 'Diesen Eintrag wirklich löschen?');
+    await seite.click(bestaetigt ? '#confirm-modal-ok' : '#confirm-modal-cancel');
+    if (bestaetigt) await bis(() => gelesen(lauf, andere.id)?.geloeschtAm != null);
+    assert.equal(await seite.inputValue('#title'), 'Offen, geändert');
+    await seite.focus('#title');
+    await seite.keyboard.press('Enter');
+    await bis(() => gelesen(lauf, offen.id)?.titel === 'Offen, geändert');
+    assert.equal(gelesen(lauf, andere.id)?.titel, 'Andere');
+    assert.equal(gelesen(lauf, andere.id)?.geloeschtAm != null, bestaetigt);
+  });
+}

@@ -1,0 +1,268 @@
+/**
+ * The organisation editor in the started host with a real vault: what a new project shows,
+ * the icon pager, the edge cases of saving as one table against what the vault stores, bad
+ * input, and moving a project to the trash with its confirmation.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type { NotesDienst } from '../../../src/fach/dienst.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { einstellungenSetzen, nachladen, toasts, gelesen } from './hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('organisation');
+
+before(async () => {
+  lauf = await hauptStarten({
+    ordner,
+    vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert', modulProjekteAktiv: true, modulTagsAktiv: true }),
+  });
+  seite = await lauf.seite();
+});
+after(async () => {
+  await lauf?.beenden();
+});
+
+const offen = () => seite.$eval('#name-modal', (m) => !m.classList.contains('hidden'));
+const gewaehlt = () =>
+  seite.evaluate(() => ({
+    farbe: document.querySelector<HTMLElement>('#name-modal-tag-color .selected')?.dataset.tagColor,
+    icon: document.querySelector<HTMLElement>('#name-modal-icon-grid .selected')?.dataset.tagIcon,
+    seite: document.getElementById('name-modal-icon-page')?.textContent,
+    kopf: document.getElementById('name-modal-icon-category')?.textContent,
+  }));
+
+async function absenden(): Promise<void> {
+  await seite.click('#name-modal-submit');
+  await bis(async () => !(await offen()) && (await toasts(seite)).some((t) => t.endsWith(' gespeichert')));
+}
+
+test('a new project: its texts, fields and defaults; saved as the vault keeps a new project', async () => {
+  await seite.click('#add-project');
+  await bis(offen);
+  const texte = await seite.evaluate(() =>
+    ['name-modal-title', 'name-modal-kicker', 'name-modal-submit', 'name-modal-name-label'].map((id) => document.getElementById(id)?.textContent),
+  );
+  assert.deepEqual(texte, ['Projekt erstellen', 'NEU', 'Erstellen', 'Projektname']);
+  assert.deepEqual(
+    await Promise.all(['name-modal-project-fields', 'name-modal-filter-fields', 'name-modal-delete', 'name-modal-tag-context'].map((id) => seite.isVisible(`#${id}`))),
+    [true, false, false, false],
+  );
+  assert.deepEqual(await gewaehlt(), { farbe: 'violet', icon: 'list.bullet', seite: '1 / 6', kopf: 'Icon · Allgemein' });
+  assert.equal(await seite.evaluate(() => document.activeElement?.id), 'name-modal-name');
+  await seite.fill('#name-modal-name', '  Haus  ');
+  await absenden();
+  const p = lauf.dienst().alle('projekt').find((x) => x.name === 'Haus')!;
+  assert.deepEqual(
+    { farbe: p.farbe, icon: p.icon, status: p.status, bereichId: p.bereichId, abschnitte: p.abschnitte, regeln: p.automationsRegeln, vorlage: p.istVorlage, start: p.startAm },
+    { farbe: 'violet', icon: 'list.bullet', status: 'aktiv', bereichId: null, abschnitte: [], regeln: [], vorlage: false, start: null },
+  );
+  await bis(async () => (await toasts(seite)).includes('Projekt gespeichert'));
+});
+
+test('the icon pager wraps at both ends and a picked icon and colour are what is saved', async () => {
+  await seite.click('#add-tag');
+  await bis(offen);
+  assert.deepEqual(await gewaehlt(), { farbe: 'violet', icon: 'pin', seite: '1 / 6', kopf: 'Icon · Allgemein' });
+  await seite.click('#name-modal-icons-prev');
+  assert.deepEqual((await gewaehlt()).seite, '6 / 6');
+  assert.equal((await gewaehlt()).kopf, 'Icon · Freizeit');
+  await seite.click('#name-modal-icons-next');
+  await seite.click('#name-modal-icons-next');
+  assert.equal((await gewaehlt()).kopf, 'Icon · Beruf');
+  assert.equal(await seite.getAttribute('[data-tag-icon="chart.bar"]', 'aria-label'), 'chart bar');
+  await seite.click('[data-tag-icon="chart.bar"]');
+  await seite.click('#name-modal-tag-color [data-tag-color="pink"]');
+  await seite.check('#name-modal-tag-context-input');
+  await seite.fill('#name-modal-name', 'Büro');
+  await absenden();
+  const tag = lauf.dienst().alle('tag').find((x) => x.name === 'Büro')!;
+  assert.deepEqual({ icon: tag.icon, farbe: tag.farbe, kontext: tag.istKontext }, { icon: 'chart.bar', farbe: 'pink', kontext: true });
+});
+
+interface Fall {
+  readonly name: string;
+  /** The entity edited, stored before the dialog opens; null for a new one of `art`. */
+  readonly vorher: (dienst: NotesDienst) => { readonly id: string } | null;
+  readonly art: 'projekt' | 'tag' | 'bereich' | 'filter';
+  /** What the user does in the open dialog before saving. */
+  readonly tun: (seite: Page) => Promise<void>;
+  readonly erwartet: (gespeichert: Record<string, unknown>, vorher: Record<string, unknown> | null) => void;
+}
+
+const abschnittIds = (p: Record<string, unknown>) => (p.abschnitte as { id: string; name: string; sortierung: number }[]).map((a) => [a.name, a.sortierung, a.id]);
+
+const faelle: readonly Fall[] = [
+  {
+    name: 'a tag whose stored icon is unknown shows the pin and saves it',
+    art: 'tag',
+    vorher: (d) => d.speichern('tag', { name: 'Fremdes Icon', icon: 'gibt.es.nicht', farbe: 'lila' }),
+    tun: async (s) => {
+      const g = await s.evaluate(() => document.querySelector<HTMLElement>('#name-modal-icon-grid .selected')?.dataset.tagIcon);
+      assert.equal(g, 'pin');
+      assert.equal(await s.$eval('#name-modal-tag-color .selected', (k) => (k as HTMLElement).dataset.tagColor), 'violet', 'a colour that does not exist marks violet');
+    },
+    erwartet: (t) => assert.deepEqual([t.icon, t.farbe], ['pin', 'violet']),
+  },
+  {
+    name: 'five lines of sections, two blank, save three in order; a renamed one and one in other letter case',
+    art: 'projekt',
+    vorher: (d) => d.speichern('projekt', { name: 'Abschnitte', abschnitte: [{ name: 'Planung' }, { name: 'Bau' }, { name: 'Abnahme' }] }),
+    tun: (s) => s.fill('#name-modal-project-sections', 'PLANUNG\r\n\n  Rohbau  \n   \nAbnahme'),
+    erwartet: (p, alt) => {
+      const ids = abschnittIds(alt!);
+      const neu = abschnittIds(p);
+      assert.deepEqual(neu.map(([name, ordnung]) => [name, ordnung]), [['PLANUNG', 0], ['Rohbau', 1], ['Abnahme', 2]]);
+      assert.equal(neu[0][2], ids[0][2], 'same name in other letter case keeps the id');
+      assert.equal(neu[2][2], ids[2][2]);
+      assert.notEqual(neu[1][2], ids[1][2]);
+    },
+  },
+  {
+    name: 'automation days 0 and priority 0 save no rule',
+    art: 'projekt',
+    vorher: (d) => d.speichern('projekt', { name: 'Ohne Regel', automationsRegeln: [{ faelligInTagen: 2, prioritaet: 1 }] }),
+    tun: async (s) => {
+      await s.fill('#name-modal-automation-days', '0');
+      await s.fill('#name-modal-automation-priority', '0');
+    },
+    erwartet: (p) => assert.deepEqual(p.automationsRegeln, []),
+  },
+  {
+    name: 'automation days 3 keep the first rule\'s id',
+    art: 'projekt',
+    vorher: (d) => d.speichern('projekt', { name: 'Mit Regel', automationsRegeln: [{ faelligInTagen: 2, prioritaet: 1 }] }),
+    tun: (s) => s.fill('#name-modal-automation-days', '3'),
+    erwartet: (p, alt) => {
+      const [regel] = p.automationsRegeln as Record<string, unknown>[];
+      assert.deepEqual([regel.id, regel.faelligInTagen, regel.prioritaet], [(alt!.automationsRegeln as Record<string, unknown>[])[0].id, 3, 1]);
+    },
+  },
+  {
+    name: 'start and end dates are stored as local midnight; a cleared one as nothing',
+    art: 'projekt',
+    vorher: (d) => d.speichern('projekt', { name: 'Termine', endeAm: new Date(2027, 5, 30).toISOString() }),
+    tun: async (s) => {
+      assert.equal(await s.inputValue('#name-modal-project-end'), '2027-06-30');
+      await s.fill('#name-modal-project-start', '2027-03-02');
+      await s.fill('#name-modal-project-end', '');
+    },
+    erwartet: (p) => assert.deepEqual([p.startAm, p.endeAm], [new Date(2027, 2, 2).toISOString(), null]),
+  },
+  {
+    name: 'a smart view of type "alle" saves the three types, with the numbers of its fields',
+    art: 'filter',
+    vorher: () => null,
+    tun: async (s) => {
+      await s.fill('#name-modal-name', 'Schnell');
+      await s.fill('#name-modal-filter-query', '  Anruf  ');
+      await s.fill('#name-modal-filter-priority', '2');
+      await s.fill('#name-modal-filter-duration', '15');
+    },
+    erwartet: (f) =>
+      assert.deepEqual([f.typen, f.query, f.prioritaet, f.maxDauerMinuten, f.status], [['aufgabe', 'notiz', 'erinnerung'], 'Anruf', 2, 15, 'alle']),
+  },
+  {
+    name: 'a smart view of type "notiz" saves that one type',
+    art: 'filter',
+    vorher: (d) => d.speichern('filter', { name: 'Nur Notizen', typen: ['aufgabe', 'notiz', 'erinnerung'] }),
+    tun: async (s) => {
+      await s.selectOption('#name-modal-filter-type', 'notiz');
+    },
+    erwartet: (f) => assert.deepEqual(f.typen, ['notiz']),
+  },
+  {
+    name: 'an area keeps its icon and fields the dialog does not show',
+    art: 'bereich',
+    vorher: (d) => d.speichern('bereich', { name: 'Arbeit', icon: 'briefcase', sortierung: 7 }),
+    tun: async (s) => {
+      assert.equal(await s.$eval('#name-modal-icon-grid .selected', (k) => (k as HTMLElement).dataset.tagIcon), 'briefcase');
+      assert.equal(await s.textContent('#name-modal-icon-page'), '2 / 6');
+      await s.fill('#name-modal-name', 'Arbeit & <Co>');
+    },
+    erwartet: (b) => assert.deepEqual([b.name, b.icon, b.sortierung], ['Arbeit & <Co>', 'briefcase', 7]),
+  },
+];
+
+const knopfFuer: Readonly<Record<Fall['art'], string>> = { projekt: 'data-project', tag: 'data-tag', bereich: 'data-area', filter: 'data-smart-filter' };
+const neuKnopf: Readonly<Record<Fall['art'], string>> = { projekt: '#add-project', tag: '#add-tag', bereich: '#add-area', filter: '#add-smart-filter' };
+
+for (const fall of faelle) {
+  test(`saving: ${fall.name}`, async () => {
+    const dienst = lauf.dienst();
+    const vorher = fall.vorher(dienst);
+    await nachladen(lauf, seite);
+    if (vorher) {
+      const knopf = `[${knopfFuer[fall.art]}="${vorher.id}"]`;
+      await bis(async () => (await seite.$$(knopf)).length === 1);
+      // A project's click shows its view; a double click edits it.
+      if (fall.art === 'projekt') await seite.dblclick(knopf);
+      else await seite.click(knopf);
+    } else await seite.click(neuKnopf[fall.art]);
+    await bis(offen);
+    assert.equal(await seite.textContent('#name-modal-kicker'), vorher ? 'BEARBEITEN' : 'NEU');
+    await fall.tun(seite);
+    const name = await seite.inputValue('#name-modal-name');
+    await absenden();
+    const gespeichert = vorher ? gelesen(lauf, vorher.id) : dienst.alle(fall.art).find((e) => (e as { name?: string }).name === name.trim());
+    assert.ok(gespeichert);
+    fall.erwartet(gespeichert as unknown as Record<string, unknown>, vorher as unknown as Record<string, unknown> | null);
+  });
+}
+
+test('bad input: a name of 10,000 characters shows the host\'s message, keeps the dialog and its input, and changes nothing stored', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Kurz', farbe: 'blue' });
+  await nachladen(lauf, seite);
+  await seite.dblclick(`[data-project="${projekt.id}"]`);
+  await bis(offen);
+  const lang = 'x'.repeat(10_000);
+  await seite.fill('#name-modal-name', lang);
+  await seite.click('#name-modal-tag-color [data-tag-color="red"]');
+  await seite.click('#name-modal-submit');
+  await bis(async () => (await toasts(seite)).some((t) => /Projektname/.test(t)));
+  assert.equal(await offen(), true);
+  assert.equal(await seite.inputValue('#name-modal-name'), lang);
+  assert.equal(await seite.isEnabled('#name-modal-submit'), true);
+  assert.deepEqual([gelesen(lauf, projekt.id)?.name, gelesen(lauf, projekt.id)?.farbe], ['Kurz', 'blue']);
+  await seite.fill('#name-modal-name', '   ');
+  await seite.click('#name-modal-submit');
+  assert.equal(await offen(), true, 'an empty name sends nothing');
+  await seite.click('#name-modal-cancel');
+});
+
+test('deleting the project whose view is shown: declined leaves the dialog as it was; confirmed trashes it and the inbox shows', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Weg damit' });
+  const bleibt = dienst.speichern('notiz', { titel: 'Bleibt', bloecke: [], projektId: projekt.id });
+  dienst.speichern('notiz', { titel: 'Im Eingang', bloecke: [] });
+  await nachladen(lauf, seite);
+  await lauf.fenster().senden('notes:aktualisiert', { ansicht: `projekt:${projekt.id}` });
+  await bis(async () => (await seite.textContent('#view-kicker')) === 'PROJEKT');
+  await seite.dblclick(`[data-project="${projekt.id}"]`);
+  await bis(offen);
+  await seite.fill('#name-modal-name', 'Weg damit, bitte');
+  await seite.click('#name-modal-delete');
+  await bis(() => seite.isVisible('#confirm-modal-ok'));
+  assert.deepEqual(
+    [await seite.textContent('#confirm-modal-title'), await seite.textContent('#confirm-modal-text')],
+    ['Projekt löschen?', 'Projekt „Weg damit“ in den Papierkorb verschieben? Zugeordnete Notizen und ToDos bleiben erhalten.'],
+  );
+  await seite.click('#confirm-modal-cancel');
+  assert.equal(await offen(), true);
+  assert.equal(await seite.inputValue('#name-modal-name'), 'Weg damit, bitte');
+  assert.equal(gelesen(lauf, projekt.id)?.geloeschtAm, null);
+
+  await seite.click('#name-modal-delete');
+  await bis(() => seite.isVisible('#confirm-modal-ok'));
+  await seite.click('#confirm-modal-ok');
+  await bis(() => gelesen(lauf, projekt.id)?.geloeschtAm != null);
+  await bis(async () => (await toasts(seite)).includes('Projekt in den Papierkorb verschoben'));
+  assert.equal(await offen(), false);
+  await bis(async () => (await seite.$$eval('#items .item h3', (h) => h.map((e) => e.textContent))).includes('Im Eingang'));
+  assert.equal(gelesen(lauf, bleibt.id)?.geloeschtAm, null, 'the project\'s entries stay');
+  assert.equal(await seite.$eval('#nav [data-view="inbox"]', (k) => k.getAttribute('aria-current')), 'page');
+});

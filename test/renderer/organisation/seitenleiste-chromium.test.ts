@@ -1,0 +1,206 @@
+/**
+ * The sidebar in the started host with a real vault: counters, the lists with their marks,
+ * the to-do section with completing, reordering and deleting by drag, templates and areas.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { projectIconGlyph, tagIconGlyph } from '../../../src/renderer/index/symbole.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { einstellungenSetzen, nachladen, neuStarten, toasts, gelesen } from './hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('seitenleiste');
+
+/** The advanced work mode with every list of the sidebar on. */
+const ERWEITERT = Object.freeze({ arbeitsmodus: 'erweitert', modulProjekteAktiv: true, modulTagsAktiv: true, modulPlanungAktiv: true, modulTodosAktiv: true });
+
+before(async () => {
+  lauf = await hauptStarten({ ordner, vorStart: (l) => einstellungenSetzen(l, ERWEITERT) });
+  seite = await lauf.seite();
+});
+after(async () => {
+  await lauf?.beenden();
+});
+
+test('counters show the host\'s numbers and nothing for 0; names, colours and icons are escaped with their fallbacks', async () => {
+  const dienst = lauf.dienst();
+  dienst.speichern('aufgabe', { titel: 'Eins' });
+  dienst.speichern('projekt', { name: '<img src=x onerror=alert(1)>', farbe: 'red', icon: 'car' });
+  dienst.speichern('tag', { name: 'a"b', icon: 'gibt.es.nicht' });
+  await nachladen(lauf, seite);
+  await bis(async () => (await seite.textContent('[data-count="aufgaben"]')) !== '');
+  const zaehler = await seite.$$eval('#nav [data-count]', (z) => Object.fromEntries(z.map((e) => [(e as HTMLElement).dataset.count, e.textContent])));
+  assert.equal(zaehler.aufgaben, '1');
+  assert.equal(zaehler.erledigt, '', 'a counter of 0 shows nothing');
+  assert.equal(zaehler.papierkorb, '');
+  const projekt = await seite.$eval('#nav-projects [data-project]', (k) => ({
+    html: k.innerHTML,
+    farbe: (k as HTMLElement).dataset.projectColor,
+    text: k.textContent,
+    glyph: getComputedStyle(k.querySelector('.nav-glyph')!, '::before').content,
+  }));
+  assert.equal(projekt.farbe, 'red');
+  assert.doesNotMatch(projekt.html, /<img/);
+  assert.match(projekt.text!, /<img src=x onerror=alert\(1\)>/);
+  assert.equal(projekt.glyph, JSON.stringify(projectIconGlyph('car')));
+  const tag = await seite.$eval('#nav-tags [data-tag]', (k) => ({
+    text: k.textContent,
+    farbe: (k as HTMLElement).dataset.tagColor,
+    glyph: getComputedStyle(k.querySelector('.nav-glyph')!, '::before').content,
+  }));
+  assert.deepEqual(tag, { text: 'a"b', farbe: 'violet', glyph: JSON.stringify(tagIconGlyph('pin')) }, 'an unknown icon shows the pin, a missing colour violet');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+const sidebarTitel = () => seite.$$eval('#sidebar-todo-list .sidebar-todo .todo-titel', (k) => k.map((e) => e.textContent));
+const anzahl = (kanal: string) => lauf.anfragen.filter((k) => k === kanal).length;
+
+test('the to-do section: "Alles erledigt" without open to-dos, the first six of seven by their order', async () => {
+  const dienst = lauf.dienst();
+  for (const e of dienst.ansicht('aufgaben')) dienst.loeschen(e.id);
+  await nachladen(lauf, seite);
+  await bis(async () => (await seite.textContent('#sidebar-todo-list'))?.includes('Alles erledigt') === true);
+  for (let i = 6; i >= 0; i -= 1) dienst.speichern('aufgabe', { titel: `T${i}`, sortierung: i, prioritaet: i === 0 ? 2 : 0, faellig: i === 1 ? '2020-01-01T10:00:00.000Z' : null });
+  await nachladen(lauf, seite);
+  await bis(async () => (await sidebarTitel()).length === 6);
+  assert.deepEqual(await sidebarTitel(), ['T0', 'T1', 'T2', 'T3', 'T4', 'T5']);
+  const zustand = await seite.$$eval('#sidebar-todo-list .todo-state', (z) => z.slice(0, 2).map((e) => ({ text: e.textContent, ueberfaellig: e.classList.contains('overdue') })));
+  assert.deepEqual(zustand, [
+    { text: 'Offen P2', ueberfaellig: false },
+    { text: 'Offen · 01. Jan.', ueberfaellig: true },
+  ]);
+});
+
+test('completing waits 650 ms with the row shown completed; a failed completion puts the row back and shows the host\'s message', async () => {
+  const dienst = lauf.dienst();
+  const erste = dienst.alle('aufgabe').find((a) => a.titel === 'T0')!;
+  await seite.clock.install();
+  await seite.clock.pauseAt(Date.now() + 1000);
+  const vorher = anzahl('aufgaben:abschliessen');
+  // Keys, not clicks: a click waits for animation frames, which the paused clock holds.
+  await seite.focus(`[data-toggle-task="${erste.id}"]`);
+  await seite.keyboard.press('Enter');
+  const zeile = `#sidebar-todo-list [data-todo-id="${erste.id}"]`;
+  await bis(async () => (await seite.$eval(zeile, (z) => z.classList.contains('completed'))) === true);
+  assert.equal(await seite.$eval(`${zeile} .todo-state-text`, (z) => z.textContent), 'Abgeschlossen');
+  await seite.clock.runFor(640);
+  assert.equal(anzahl('aufgaben:abschliessen'), vorher);
+  lauf.abfangen('aufgaben:abschliessen', () => abgelehnt('Die Aufgabe ist gesperrt.'));
+  await seite.clock.runFor(20);
+  await bis(() => anzahl('aufgaben:abschliessen') === vorher + 1);
+  await bis(async () => (await toasts(seite)).some((t) => t.includes('Die Aufgabe ist gesperrt.')));
+  const danach = await seite.$eval(zeile, (z) => ({ erledigt: z.classList.contains('completed'), text: z.querySelector('.todo-state-text')?.textContent, aus: z.querySelector('button')!.disabled }));
+  assert.deepEqual(danach, { erledigt: false, text: 'Offen', aus: false });
+  assert.equal(gelesen(lauf, erste.id)?.status, 'offen');
+  lauf.abfangen('aufgaben:abschliessen', null);
+  await seite.clock.resume();
+});
+
+test('under reduced motion completing happens at once, with the toast, and the to-do leaves the section', async () => {
+  einstellungenSetzen(lauf, { ...ERWEITERT, reduced_motion: true });
+  seite = await neuStarten(lauf);
+  const dienst = lauf.dienst();
+  const erste = dienst.alle('aufgabe').find((a) => a.titel === 'T0')!;
+  await seite.clock.install();
+  await seite.clock.pauseAt(Date.now() + 1000);
+  await seite.focus(`[data-toggle-task="${erste.id}"]`);
+  await seite.keyboard.press('Enter');
+  await seite.clock.runFor(1);
+  await bis(() => gelesen(lauf, erste.id)?.status === 'abgeschlossen');
+  await seite.clock.resume();
+  await bis(async () => !(await sidebarTitel()).includes('T0'));
+  await bis(async () => (await toasts(seite)).includes('ToDo nach „Erledigt“ verschoben'));
+  einstellungenSetzen(lauf, ERWEITERT);
+});
+
+async function ziehen(von: string, nach: (seite: Page) => Promise<{ x: number; y: number }>): Promise<void> {
+  const quelle = (await seite.locator(von).boundingBox())!;
+  await seite.mouse.move(quelle.x + 20, quelle.y + quelle.height / 2);
+  await seite.mouse.down();
+  await seite.mouse.move(quelle.x + 24, quelle.y + quelle.height / 2 + 3, { steps: 3 });
+  const ziel = await nach(seite);
+  await seite.mouse.move(ziel.x, ziel.y, { steps: 5 });
+  await seite.mouse.up();
+}
+
+test('dragging a to-do below another saves positions 0..n-1 for the shown to-dos only', async () => {
+  const dienst = lauf.dienst();
+  dienst.speichern('aufgabe', { titel: 'Ganz hinten', sortierung: 99 });
+  seite = await neuStarten(lauf);
+  const ids = await seite.$$eval('#sidebar-todo-list .sidebar-todo', (z) => z.map((e) => (e as HTMLElement).dataset.todoId!));
+  const versteckt = dienst.ansicht('aufgaben').find((a) => !ids.includes(a.id))!;
+  await ziehen(`[data-todo-id="${ids[0]}"]`, async (s) => {
+    const b = (await s.locator(`[data-todo-id="${ids[2]}"]`).boundingBox())!;
+    return { x: b.x + 20, y: b.y + b.height * 0.75 };
+  });
+  const erwartet = [ids[1], ids[2], ids[0], ...ids.slice(3)];
+  await bis(() => erwartet.every((id, i) => gelesen(lauf, id)?.sortierung === i));
+  assert.deepEqual(await seite.$$eval('#sidebar-todo-list .sidebar-todo', (z) => z.map((e) => (e as HTMLElement).dataset.todoId)), erwartet);
+  assert.equal(gelesen(lauf, versteckt.id)?.sortierung, (versteckt as { sortierung?: number }).sortierung, 'the seventh to-do keeps its order');
+  assert.equal(await seite.$$eval('.todo-drag-placeholder', (p) => p.length), 0);
+});
+
+test('dropping a to-do on the trash target moves it to the trash and saves no order; foreign text moves nothing', async () => {
+  const dienst = lauf.dienst();
+  const ids = await seite.$$eval('#sidebar-todo-list .sidebar-todo', (z) => z.map((e) => (e as HTMLElement).dataset.todoId!));
+  const ordnung = ids.map((id) => gelesen(lauf, id)?.sortierung);
+  await seite.evaluate(() => {
+    const ziel = document.getElementById('todo-trash-drop')!;
+    new MutationObserver(() => {
+      if (ziel.classList.contains('drag-active')) ziel.dataset.warAktiv = 'ja';
+    }).observe(ziel, { attributes: true, attributeFilter: ['class'] });
+  });
+  await ziehen(`[data-todo-id="${ids[1]}"]`, async (s) => {
+    await bis(() => s.isVisible('#todo-trash-drop'));
+    const b = (await s.locator('#todo-trash-drop').boundingBox())!;
+    return { x: b.x + b.width / 2 + 1, y: b.y + b.height / 2 };
+  });
+  await bis(() => gelesen(lauf, ids[1])?.geloeschtAm != null);
+  assert.equal(await seite.$eval('#todo-trash-drop', (z) => [z.dataset.warAktiv, z.classList.contains('drag-active')].join()), 'ja,false');
+  await bis(async () => (await toasts(seite)).includes('ToDo in den Papierkorb verschoben'));
+  assert.equal(await seite.isVisible('#todo-trash-drop'), false);
+  assert.deepEqual(
+    ids.filter((id) => id !== ids[1]).map((id) => gelesen(lauf, id)?.sortierung),
+    ordnung.filter((_, i) => i !== 1),
+  );
+
+  const notiz = dienst.speichern('notiz', { titel: 'Fremd', bloecke: [] });
+  for (const text of ['irgendein Text', JSON.stringify([notiz.id]), notiz.id]) {
+    await seite.evaluate((inhalt) => {
+      const ziel = document.getElementById('todo-trash-drop')!;
+      const daten = new DataTransfer();
+      daten.setData('text/plain', inhalt);
+      ziel.dispatchEvent(new DragEvent('drop', { dataTransfer: daten, bubbles: true, cancelable: true }));
+    }, text);
+  }
+  await seite.evaluate(() => new Promise((fertig) => setTimeout(fertig, 50)));
+  assert.equal(gelesen(lauf, notiz.id)?.geloeschtAm, null);
+  assert.equal(ids.filter((id) => id !== ids[1]).every((id) => gelesen(lauf, id)?.geloeschtAm === null), true);
+});
+
+test('a template click creates a project from it and shows its view; deleting an area keeps its projects', async () => {
+  const dienst = lauf.dienst();
+  const vorlage = dienst.speichern('projekt', { name: 'Umzug', istVorlage: true });
+  dienst.speichern('aufgabe', { titel: 'Kisten packen', projektId: vorlage.id });
+  const bereich = dienst.speichern('bereich', { name: 'Privat' });
+  const imBereich = dienst.speichern('projekt', { name: 'Garten', bereichId: bereich.id });
+  seite = await neuStarten(lauf);
+  await seite.click(`[data-template="${vorlage.id}"]`);
+  await bis(async () => (await seite.textContent('#view-title')) === 'Umzug');
+  const neu = dienst.zustand().projekte.find((p) => p.name === 'Umzug')!;
+  assert.ok(neu && neu.id !== vorlage.id);
+  await bis(async () => (await seite.$eval(`[data-project="${neu.id}"]`, (k) => k.getAttribute('aria-current'))) === 'page');
+  await bis(async () => (await toasts(seite)).includes('Projekt aus Vorlage erstellt'));
+
+  await seite.click(`[data-delete-area="${bereich.id}"]`);
+  await bis(() => seite.isVisible('#confirm-modal-ok'));
+  assert.equal(await seite.textContent('#confirm-modal-text'), 'Bereich löschen? Die enthaltenen Projekte und Einträge bleiben erhalten.');
+  await seite.click('#confirm-modal-ok');
+  await bis(() => gelesen(lauf, bereich.id)?.geloeschtAm != null);
+  assert.equal(gelesen(lauf, imBereich.id)?.bereichId, null);
+  assert.equal(gelesen(lauf, imBereich.id)?.geloeschtAm, null);
+  await bis(async () => (await seite.$$(`[data-area="${bereich.id}"]`)).length === 0);
+});
