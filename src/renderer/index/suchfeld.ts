@@ -20,7 +20,8 @@ export function suchfeldBinden(seite: Seite, liste: Liste): void {
     searchTimer = null;
     state.searchQuery = (feld?.value ?? '').trim();
     state.searchScope = bereich?.value || state.searchScope || 'all';
-    void liste.neuLaden(true);
+    // A query reloads the list alone; an emptied field shows the view as its own refresh does.
+    void (state.searchQuery ? liste.listeNeuLaden() : liste.neuLaden(true));
   }
 
   function onSearchInput(): void {
