@@ -27,7 +27,7 @@ const text = new Textquelle(11);
  * projects, tags, saved filters, and a little in the trash. `verlauf` gives each entry its
  * first history step, as saving through the service would.
  */
-function fuellen(tresor: Tresor, bis: number, jetzt: number, verlauf = false): void {
+export function fuellen(tresor: Tresor, bis: number, jetzt: number, verlauf = false): void {
   let n = eintragsZahl(tresor.dateiPfad);
   const projekte = tresor.alle('projekt').map((p) => p.id);
   const tags = tresor.alle('tag').map((t) => t.id);

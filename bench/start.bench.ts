@@ -3,7 +3,8 @@
  * with 10 000 and with 100 000 entries in the vault, beside a bare launch of the same browser
  * showing one static page in the same run (targets: at 10 000 at most 1.5 s and at most 3× the
  * bare launch, at 100 000 at most 3 s). The split shows where the time goes: the vault's open
- * with its index build, the browser launched beside it, the window and the page.
+ * with its index build, the browser launched beside it, the window made and its page loaded
+ * while the index is built (the page's first requests wait for it).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,11 +54,17 @@ async function hostLauf(userData: string, speicher: FluechtigerSicherSpeicher): 
   plattform.starten = () => starten().then(() => void marken.set('browser-da', performance.now()));
   const host = new NotesHost({ plattform, umgebung: { TESMARO_UI_TEST: '1' }, protokoll: STILL, beiSchritt: (name) => marken.set(name, performance.now()) });
   await host.starten();
+  // The vault's index is built while the window comes up: its end is seen by looking.
+  const tresorDa = (async () => {
+    while (!host.zustand.dienst && !host.zustand.startfehler) await new Promise((weiter) => setTimeout(weiter, 1));
+    marken.set('tresor-da', performance.now());
+  })();
   await gemalt(() => host.kontext.hauptfensterAktuell(), "document.body?.dataset.bereit === 'ja'");
   const gesamt = performance.now() - anfang;
   marken.set('gemalt', performance.now());
   marken.set('anfang', anfang);
   await host.bereit;
+  await tresorDa;
   await host.beenden();
   return { gesamt, marken };
 }
@@ -108,10 +115,11 @@ async function messen(ordner: string, eintraege: number, laeufe: number, ziel: {
   wertDrucken('  split of the p50 run: load up to the lock', von('anfang', 'passkey'));
   wertDrucken('  … Argon2id activation and self-test', von('argon2', 'einstellungen'));
   wertDrucken('  … preferences, access lock, profile, channels, key', von('einstellungen', 'tresor'));
-  wertDrucken('  … vault open and index build', von('tresor', 'lokale-dienste'));
-  wertDrucken('  … trash purge, reminders', von('lokale-dienste', 'hauptfenster'));
-  wertDrucken('  … main window made (waits for the browser)', von('hauptfenster', 'sperr-ausloeser'));
+  wertDrucken('  … vault open and index build (beside the window)', von('tresor', 'tresor-da'));
+  wertDrucken('  … main window made (waits for the browser)', von('hauptfenster', 'lokale-dienste'));
+  wertDrucken('  … rest of the build, trash purge, reminders', von('lokale-dienste', 'sperr-ausloeser'));
   wertDrucken('  … page loaded, counts asked and painted', von('sperr-ausloeser', 'gemalt'));
+  wertDrucken('  index ready / page painted, after the start', `${von('anfang', 'tresor-da')} / ${von('anfang', 'gemalt')}`);
   wertDrucken('  browser up (launched beside the steps above) after', von('anfang', 'browser-da'));
 }
 

@@ -22,6 +22,7 @@ import { stueckLesen, stueckLesenAsync, unveraendertPruefen } from './anhang-dat
 import { AnhangFehler, plattenVoll, type AnhangBezug } from './anhang-fehler.js';
 import { regulaereDateiOeffnen, regulaereDateiOeffnenAsync } from '../shared/datei-oeffnen.js';
 import { anhangVerweise, type VerweisQuelle } from './anhang-verweise.js';
+import { anhangMetaAad, anhangMetaEntschluesseln, anhangMetaVerschluesseln, type AnhangMeta } from './anhang-meta.js';
 
 /** Metadata of an attachment. */
 export interface Anhang {
@@ -109,6 +110,8 @@ interface AnhangZeile {
   auth_tag: string;
   ciphertext: string;
   sha256: string;
+  /** Name and type enciphered (see `anhang-meta`); `name` and `mime` are empty beside it. */
+  meta: Buffer | null;
 }
 
 const TAG_BLOB = 'tna2';
@@ -116,7 +119,7 @@ const STANDARD_MIME = 'application/octet-stream';
 const NAME_MAX = 255;
 const MIME_MAX = 200;
 
-const ZEILE_SPALTEN = 'id, note_id, name, mime, size, nonce, auth_tag, ciphertext, sha256';
+const ZEILE_SPALTEN = 'id, note_id, name, mime, size, nonce, auth_tag, ciphertext, sha256, meta';
 
 function textVon(wert: unknown): string {
   if (typeof wert === 'string') return wert;
@@ -196,8 +199,8 @@ export class TresorAnhaenge {
       this.#zugang.transaktion(() => {
         this.#zugang.anweisung('DELETE FROM anhang_chunks WHERE attachment_id = ?').run(id);
         this.#zugang
-          .anweisung('INSERT OR REPLACE INTO anhaenge VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-          .run(id, note, name, mime, daten.length, nonce, tag, inhalt, this.#jetzt().toISOString(), sha256);
+          .anweisung("INSERT OR REPLACE INTO anhaenge VALUES (?, ?, '', '', ?, ?, ?, ?, ?, ?, ?)")
+          .run(id, note, daten.length, nonce, tag, inhalt, this.#jetzt().toISOString(), sha256, this.#metaVerschluesseln(id, note, { name, mime }));
       }),
     );
     return metadaten({ id, note_id: note, name, mime, size: daten.length, sha256 });
@@ -348,8 +351,9 @@ export class TresorAnhaenge {
   }
 
   alle(): readonly Anhang[] {
-    const zeilen = this.#zugang.anweisung('SELECT id, note_id, name, mime, size, sha256 FROM anhaenge ORDER BY id').all() as AnhangZeile[];
-    return Object.freeze(zeilen.map((zeile) => metadaten(zeile)));
+    const zeilen = this.#zugang.anweisung('SELECT id, note_id, name, mime, size, sha256, meta FROM anhaenge ORDER BY id').all() as AnhangZeile[];
+    // One attachment whose name does not open is listed without it rather than hiding the others.
+    return Object.freeze(zeilen.map((zeile) => metadaten(this.#metaEinsetzen(zeile, false))));
   }
 
   metaLesen(id: unknown): Anhang | null {
@@ -397,7 +401,28 @@ export class TresorAnhaenge {
   #zeile(id: unknown): AnhangZeile | null {
     const text = textVon(id);
     if (!text) return null;
-    return (this.#zugang.anweisung(`SELECT ${ZEILE_SPALTEN} FROM anhaenge WHERE id = ?`).get(text) as AnhangZeile | undefined) ?? null;
+    const zeile = this.#zugang.anweisung(`SELECT ${ZEILE_SPALTEN} FROM anhaenge WHERE id = ?`).get(text) as AnhangZeile | undefined;
+    return zeile ? this.#metaEinsetzen(zeile, true) : null;
+  }
+
+  #metaVerschluesseln(id: string, noteId: string, meta: AnhangMeta): Buffer {
+    return anhangMetaVerschluesseln(this.#zugang.schluessel, anhangMetaAad(this.#zugang.vaultId(), noteId, id), meta);
+  }
+
+  /**
+   * The row with its name and type deciphered into the fields an old build kept them in. With
+   * `streng`, a name that does not open fails as the content would (`ANHANG_UNLESBAR`); else the
+   * row reads with no name and the standard type.
+   */
+  #metaEinsetzen(zeile: AnhangZeile, streng: boolean): AnhangZeile {
+    if (!zeile.meta) return zeile;
+    try {
+      const { name, mime } = anhangMetaEntschluesseln(this.#zugang.schluessel, anhangMetaAad(this.#zugang.vaultId(), zeile.note_id, zeile.id), zeile.meta);
+      return { ...zeile, name, mime };
+    } catch (fehler) {
+      if (streng) throw new AnhangFehler('unlesbar', { id: zeile.id }, { cause: fehler });
+      return { ...zeile, name: '', mime: STANDARD_MIME };
+    }
   }
 
   #blobLesen(zeile: AnhangZeile): AnhangInhalt {
@@ -445,8 +470,8 @@ export class TresorAnhaenge {
 
   #zeileEinfuegen(auftrag: ImportAuftrag, groesse: number, sha256: string): Anhang {
     this.#zugang
-      .anweisung("INSERT INTO anhaenge VALUES (?, ?, ?, ?, ?, '', '', '', ?, ?)")
-      .run(auftrag.id, auftrag.note, auftrag.name, auftrag.mime, groesse, this.#jetzt().toISOString(), sha256);
+      .anweisung("INSERT INTO anhaenge VALUES (?, ?, '', '', ?, '', '', '', ?, ?, ?)")
+      .run(auftrag.id, auftrag.note, groesse, this.#jetzt().toISOString(), sha256, this.#metaVerschluesseln(auftrag.id, auftrag.note, auftrag));
     return metadaten({ id: auftrag.id, note_id: auftrag.note, name: auftrag.name, mime: auftrag.mime, size: groesse, sha256 });
   }
 

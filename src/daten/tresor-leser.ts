@@ -155,82 +155,151 @@ try {
 
 const SQLITE = createRequire(import.meta.url).resolve('better-sqlite3');
 
+type Lauf = ReturnType<typeof laufStarten>;
+
+function laufStarten(optionen: ParallelLesenOptionen, k: number, spanne: number, signal: Int32Array) {
+  const { dateiPfad, schluessel, vaultId, typen, von, bis } = optionen;
+  const ring = new SharedArrayBuffer(RING_BYTES);
+  const steuerung = new SharedArrayBuffer(4 * 4);
+  const schluesselKopie = Uint8Array.from(schluessel);
+  const worker = new Worker(HELFER, {
+    eval: true,
+    workerData: {
+      sqlite: SQLITE,
+      dateiPfad,
+      schluessel: schluesselKopie,
+      vaultId,
+      typen,
+      von: von + k * spanne,
+      bis: Math.min(bis, von + (k + 1) * spanne - 1),
+      ring,
+      steuerung,
+      signal: signal.buffer,
+    },
+  });
+  // The helper has its copy (workerData is copied when it starts): this one goes.
+  schluesselKopie.fill(0);
+  // Its own end is its business; a failure shows in its control words.
+  worker.on('error', () => {});
+  worker.unref();
+  const bytes = Buffer.from(ring);
+  return { worker, st: new Int32Array(steuerung), zahlen: new Float64Array(ring), worte: new Int32Array(ring), bytes, gelesen: 0, einheiten: RING_BYTES / EINHEIT };
+}
+
+/** What one pass over the rings found: a helper failed, helpers still at work, rows handed over. */
+interface Durchgang {
+  readonly ok: boolean;
+  readonly offen: number;
+  readonly weiter: boolean;
+}
+
+/** Hands over what the rings hold now; stops early (with `offen` raised) once `frist` has passed. */
+function abholen(laeufe: readonly Lauf[], zeile: (zeile: GeleseneZeile) => void, frist: number): Durchgang {
+  let ok = true;
+  let offen = 0;
+  let weiter = false;
+  for (const lauf of laeufe) {
+    const fertig = Atomics.load(lauf.st, FERTIG);
+    const geschrieben = Atomics.load(lauf.st, GESCHRIEBEN);
+    if (fertig === 2) ok = false;
+    if (fertig === 0 || lauf.gelesen < geschrieben) offen += 1;
+    if (lauf.gelesen >= geschrieben) continue;
+    let zeilen = 0;
+    while (lauf.gelesen < geschrieben) {
+      const stelle = lauf.gelesen % lauf.einheiten;
+      if (lauf.einheiten - stelle < KOPF_EINHEITEN) {
+        lauf.gelesen += lauf.einheiten - stelle;
+        continue;
+      }
+      const laenge = lauf.worte[stelle * 2 + 4];
+      if (laenge === SPRUNG) {
+        lauf.gelesen += lauf.einheiten - stelle;
+        continue;
+      }
+      const flags = lauf.worte[stelle * 2 + 3];
+      const anfang = stelle * EINHEIT + KOPF_EINHEITEN * EINHEIT;
+      zeile({
+        rowid: lauf.zahlen[stelle],
+        revision: lauf.worte[stelle * 2 + 2],
+        typ: flags & 15,
+        geloescht: (flags & GELOESCHT) !== 0,
+        klartext: flags & UNLESBAR ? null : lauf.bytes.toString('utf8', anfang, anfang + laenge),
+      });
+      lauf.gelesen += KOPF_EINHEITEN + (flags & UNLESBAR ? 0 : Math.ceil(laenge / EINHEIT));
+      if ((zeilen += 1) % 64 === 0 && performance.now() > frist) break;
+    }
+    Atomics.store(lauf.st, GELESEN, lauf.gelesen);
+    Atomics.notify(lauf.st, GELESEN);
+    weiter = true;
+    if (performance.now() > frist) return { ok, offen: Math.max(offen, 1), weiter };
+  }
+  return { ok, offen, weiter };
+}
+
+function laeufeStarten(optionen: ParallelLesenOptionen): { readonly signal: Int32Array; readonly laeufe: readonly Lauf[] } {
+  const signal = new Int32Array(new SharedArrayBuffer(4));
+  const spanne = Math.ceil((optionen.bis - optionen.von + 1) / optionen.helfer);
+  return { signal, laeufe: Array.from({ length: optionen.helfer }, (_, k) => laufStarten(optionen, k, spanne, signal)) };
+}
+
 /**
  * Reads the rows of the range with `helfer` helper threads and hands each to `zeile`, in no
  * fixed order. Answers false when a helper could not do its part (the file could not be opened
  * by it): nothing is known then of which rows were handed over, and the caller reads anew.
  */
-export function parallelLesen({ dateiPfad, schluessel, vaultId, typen, von, bis, helfer, zeile }: ParallelLesenOptionen): boolean {
-  const signal = new Int32Array(new SharedArrayBuffer(4));
-  const spanne = Math.ceil((bis - von + 1) / helfer);
-  const laeufe = Array.from({ length: helfer }, (_, k) => {
-    const ring = new SharedArrayBuffer(RING_BYTES);
-    const steuerung = new SharedArrayBuffer(4 * 4);
-    const schluesselKopie = Uint8Array.from(schluessel);
-    const worker = new Worker(HELFER, {
-      eval: true,
-      workerData: {
-        sqlite: SQLITE,
-        dateiPfad,
-        schluessel: schluesselKopie,
-        vaultId,
-        typen,
-        von: von + k * spanne,
-        bis: Math.min(bis, von + (k + 1) * spanne - 1),
-        ring,
-        steuerung,
-        signal: signal.buffer,
-      },
-    });
-    // The helper has its copy (workerData is copied when it starts): this one goes.
-    schluesselKopie.fill(0);
-    // Its own end is its business; a failure shows in its control words.
-    worker.on('error', () => {});
-    worker.unref();
-    const bytes = Buffer.from(ring);
-    return { worker, st: new Int32Array(steuerung), zahlen: new Float64Array(ring), worte: new Int32Array(ring), bytes, gelesen: 0, einheiten: RING_BYTES / EINHEIT };
-  });
-  let ok = true;
+export function parallelLesen(optionen: ParallelLesenOptionen): boolean {
+  const { signal, laeufe } = laeufeStarten(optionen);
   try {
     for (;;) {
       const stand = Atomics.load(signal, 0);
-      let offen = 0;
-      let weiter = false;
-      for (const lauf of laeufe) {
-        const fertig = Atomics.load(lauf.st, FERTIG);
-        const geschrieben = Atomics.load(lauf.st, GESCHRIEBEN);
-        if (fertig === 2) ok = false;
-        if (fertig === 0 || lauf.gelesen < geschrieben) offen += 1;
-        if (lauf.gelesen >= geschrieben) continue;
-        while (lauf.gelesen < geschrieben) {
-          const stelle = lauf.gelesen % lauf.einheiten;
-          if (lauf.einheiten - stelle < KOPF_EINHEITEN) {
-            lauf.gelesen += lauf.einheiten - stelle;
-            continue;
-          }
-          const laenge = lauf.worte[stelle * 2 + 4];
-          if (laenge === SPRUNG) {
-            lauf.gelesen += lauf.einheiten - stelle;
-            continue;
-          }
-          const flags = lauf.worte[stelle * 2 + 3];
-          const anfang = stelle * EINHEIT + KOPF_EINHEITEN * EINHEIT;
-          zeile({
-            rowid: lauf.zahlen[stelle],
-            revision: lauf.worte[stelle * 2 + 2],
-            typ: flags & 15,
-            geloescht: (flags & GELOESCHT) !== 0,
-            klartext: flags & UNLESBAR ? null : lauf.bytes.toString('utf8', anfang, anfang + laenge),
-          });
-          lauf.gelesen += KOPF_EINHEITEN + (flags & UNLESBAR ? 0 : Math.ceil(laenge / EINHEIT));
-        }
-        Atomics.store(lauf.st, GELESEN, lauf.gelesen);
-        Atomics.notify(lauf.st, GELESEN);
-        weiter = true;
-      }
+      const { ok, offen, weiter } = abholen(laeufe, optionen.zeile, Number.POSITIVE_INFINITY);
       if (!ok) return false;
       if (!offen) return true;
       if (!weiter) Atomics.wait(signal, 0, stand, 1000);
+    }
+  } finally {
+    for (const lauf of laeufe) void lauf.worker.terminate();
+  }
+}
+
+/** Node 20 has it; the compiler's library of this target does not name it yet. */
+interface WartenAsync {
+  waitAsync(feld: Int32Array, stelle: number, wert: number, ms: number): { readonly value: Promise<string> | string };
+}
+
+/**
+ * Waits on the loop for the helpers' next signal. The wait alone does not keep the process alive
+ * (nor do the helpers, which are unreferenced): a timer beside it does, and ends it at the latest.
+ */
+function signalAbwarten(signal: Int32Array, stand: number): Promise<void> {
+  return new Promise((fertig) => {
+    const wecker = setTimeout(fertig, 50);
+    void Promise.resolve((Atomics as unknown as WartenAsync).waitAsync(signal, 0, stand, 50).value).then(() => {
+      clearTimeout(wecker);
+      fertig();
+    });
+  });
+}
+
+/** How long the event loop is held at most between two turns while rows are handed over. */
+const SCHEIBE_MS = 4;
+
+/**
+ * `parallelLesen` that lets the event loop turn: rows are handed over for a few milliseconds at
+ * a time, and the wait for the helpers is a wait of the loop, not of the thread. `abbrechen`
+ * answering true ends the read between two slices (answered as true: nothing failed).
+ */
+export async function parallelLesenSchrittweise(optionen: ParallelLesenOptionen, abbrechen: () => boolean): Promise<boolean> {
+  const { signal, laeufe } = laeufeStarten(optionen);
+  try {
+    for (;;) {
+      if (abbrechen()) return true;
+      const stand = Atomics.load(signal, 0);
+      const { ok, offen, weiter } = abholen(laeufe, optionen.zeile, performance.now() + SCHEIBE_MS);
+      if (!ok) return false;
+      if (!offen) return true;
+      if (weiter) await new Promise((weiterGehen) => setImmediate(weiterGehen));
+      else await signalAbwarten(signal, stand);
     }
   } finally {
     for (const lauf of laeufe) void lauf.worker.terminate();

@@ -3,7 +3,9 @@
  * position), and every step creates only what is missing, so a step that ran half can run again.
  */
 
-export const SCHEMA_VERSION = 7;
+import { anhangMetaAad, anhangMetaVerschluesseln } from './anhang-meta.js';
+
+export const SCHEMA_VERSION = 8;
 
 export const SCHEMA_V1 = `
 PRAGMA journal_mode = WAL;
@@ -108,6 +110,51 @@ CREATE TABLE IF NOT EXISTS verlauf_zustaende (
 );
 `;
 
+/**
+ * Rows set aside: an entity row that did not open, moved here as it stood (ciphertext and the
+ * columns its envelope is bound to) when an older version from a backup took its place, so
+ * nothing of it is lost should a later key or repair read it.
+ */
+const SCHRITT_8_BEISEITE = `
+CREATE TABLE IF NOT EXISTS beiseite (
+  id TEXT PRIMARY KEY,
+  typ TEXT NOT NULL,
+  schema_version INTEGER NOT NULL,
+  revision INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  deleted_at TEXT,
+  crypto_version INTEGER NOT NULL,
+  nonce,
+  auth_tag,
+  ciphertext,
+  beiseite_am TEXT NOT NULL
+);
+`;
+
+/**
+ * Attachment names and types were plain columns up to schema 7: they move into an envelope of
+ * their own (`meta`, see `anhang-meta`) and the plain columns are emptied, in the step's one
+ * transaction, so a file is either wholly at 7 or wholly at 8. The vault runs with
+ * `secure_delete`, so the emptied cells keep nothing in the pages they leave.
+ */
+function schritt8(db: MigrationsVerbindung, kontext: MigrationsKontext): void {
+  spalteHinzufuegen('anhaenge', 'meta', 'BLOB')(db, kontext);
+  db.exec(SCHRITT_8_BEISEITE);
+  const zeilen = db.prepare("SELECT id, note_id, name, mime FROM anhaenge WHERE meta IS NULL OR name <> '' OR mime <> ''").all() as {
+    id: string;
+    note_id: string;
+    name: string;
+    mime: string;
+  }[];
+  const schreiben = db.prepare("UPDATE anhaenge SET name = '', mime = '', meta = ? WHERE id = ?");
+  for (const zeile of zeilen) {
+    schreiben.run(anhangMetaVerschluesseln(kontext.schluessel, anhangMetaAad(kontext.vaultId, zeile.note_id, zeile.id), zeile), zeile.id);
+  }
+  // The file's free space is cleaned once the step has committed (VACUUM cannot run inside it).
+  db.prepare("INSERT OR REPLACE INTO datenbank_meta VALUES ('freiraum_bereinigen', '1')").run();
+}
+
 /** The open connection as a migration step sees it. */
 export interface MigrationsVerbindung {
   exec(sql: string): unknown;
@@ -145,6 +192,7 @@ export const MIGRATIONEN: Readonly<Record<number, MigrationsSchritt>> = Object.f
     spalteHinzufuegen('verlauf', 'form', 'INTEGER NOT NULL DEFAULT 0')(db, kontext);
     db.exec(SCHRITT_7_TABELLEN);
   },
+  8: schritt8,
 });
 
 /** Schema 1 followed by step 2; kept for tools that create a bare vault by script. */

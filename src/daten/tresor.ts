@@ -14,7 +14,7 @@ import { jsonBaumFrieren, tiefFrieren } from '../shared/frieren.js';
 import { jsonTextUebernehmen } from '../shared/json-text.js';
 import { MIGRATIONEN, SCHEMA_V1, SCHEMA_VERSION } from './tresor-schema.js';
 import { TresorVerlaeufe, type Zeilenart } from './tresor-verlauf.js';
-import { helferFuer, parallelLesen } from './tresor-leser.js';
+import { type ParallelLesenOptionen, helferFuer, parallelLesen, parallelLesenSchrittweise } from './tresor-leser.js';
 import { CheckpointHelfer } from './tresor-checkpoint.js';
 import { nachZahlenOrdnen } from '../shared/zahlen-ordnen.js';
 import { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES } from './anhang-grenzen.js';
@@ -77,6 +77,19 @@ export interface Bestandsersetzung {
 
 /** A row of `entitaeten` as `ENTITAET_SPALTEN` selects it, read raw (as a list). */
 type EntitaetZeile = [id: string, typ: string, schemaVersion: number, revision: number, nonce: Buffer | string, authTag: Buffer | string, ciphertext: Buffer | string, deletedAt?: string | null];
+
+/** A record passed over because it does not open or is no record of its row. */
+export interface UnlesbarerEintrag {
+  readonly id: string;
+  readonly typ: string;
+  /** Whether its row lies in the trash. */
+  readonly geloescht: boolean;
+}
+
+/** Whether what a row deciphered to is a record of that row (the writer may have been another build). */
+function eintragPasst(eintrag: GespeicherterEintrag, id: string, typ: string): boolean {
+  return typeof eintrag === 'object' && eintrag !== null && eintrag.id === id && eintrag.typ === typ;
+}
 
 /** SQLite's own default: the journal is copied into the file once it holds this many pages. */
 const AUTO_CHECKPOINT_SEITEN = 1000;
@@ -154,6 +167,8 @@ export class Tresor {
   /** The connection's own checkpoint bound, in pages. */
   #checkpointSeiten = AUTO_CHECKPOINT_SEITEN;
   readonly #anhaenge: TresorAnhaenge;
+  /** Id to the record passed over, from the reads of this connection. */
+  readonly #unlesbar = new Map<string, UnlesbarerEintrag>();
   readonly #verlaeufe: TresorVerlaeufe;
   // Statements are prepared once per connection, one cache per row form (the form sticks to a
   // statement): preparing costs about as much as the write.
@@ -223,6 +238,9 @@ export class Tresor {
       chmodSync(this.dateiPfad, 0o600);
       const db = new Database(this.dateiPfad);
       this.#db = db;
+      // Freed pages are overwritten: a record or attachment deleted for good leaves no ciphertext
+      // (and an old build's plain attachment names none) in the file's free space.
+      db.pragma('secure_delete = ON');
       const pruefung = db.pragma('quick_check', { simple: true }) as unknown;
       if (pruefung !== 'ok') {
         throw new Error(`SQLite-Integritätsprüfung fehlgeschlagen: ${typeof pruefung === 'string' && pruefung ? pruefung : 'unbekannt'}`);
@@ -366,24 +384,67 @@ export class Tresor {
 
   /**
    * Every record of the type that is not in the trash (with `geloeschte`, every one that is).
-   * Fails with "Unbekannter Typ." for a type outside the model, and as `lesen` for a record that
-   * does not open.
+   * Fails with "Unbekannter Typ." for a type outside the model. A record that does not open, or
+   * is no record of its row, is passed over and named in `unlesbareEintraege`.
    */
   alle(typ: string, { geloeschte = false }: { geloeschte?: boolean } = {}): GespeicherterEintrag[] {
     if (!(TYPEN as readonly string[]).includes(typ)) throw new NotesFehler('Unbekannter Typ.');
     const abfrage = this.#anweisung(geloeschte ? ENTITAETEN_GELOESCHT : ENTITAETEN_AKTIV, 'roh');
     // Row by row: holding every ciphertext of a large vault at once would double the peak memory.
     const eintraege: GespeicherterEintrag[] = [];
-    for (const zeile of abfrage.iterate(typ) as IterableIterator<EntitaetZeile>) eintraege.push(this.#entitaetOeffnen(zeile));
+    for (const zeile of abfrage.iterate(typ) as IterableIterator<EntitaetZeile>) {
+      const eintrag = this.#zeileOeffnen(zeile, () => {});
+      if (eintrag) eintraege.push(eintrag);
+    }
     return eintraege;
   }
 
   /**
+   * The records the reads so far passed over because they do not open or are no record of their
+   * row: each stays in its row as it was found (ciphertext kept), so a later key or repair can
+   * still read it, and `endgueltigLoeschen` or `unlesbarenErsetzen` are the only ways it goes.
+   */
+  unlesbareEintraege(): readonly UnlesbarerEintrag[] {
+    return Object.freeze([...this.#unlesbar.values()]);
+  }
+
+  /** Whether a read so far passed over the record with this id (see `unlesbareEintraege`). */
+  istUnlesbar(id: string): boolean {
+    return this.#unlesbar.has(id);
+  }
+
+  /**
+   * Puts `eintrag` (an older version of that entry, as a backup holds it) in place of a record
+   * that does not open: the unreadable row is copied as it stands into `beiseite` and its id
+   * written anew with the entry, in one write scope. Fails with `TRESOR_DATENSATZ_LESBAR` for a
+   * record that opens (a readable entry is never overwritten this way), and as `schreiben` does.
+   */
+  unlesbarenErsetzen(eintrag: Eintrag): GespeicherterEintrag {
+    const id = String(eintrag.id);
+    const gespeichert = this.transaktion(() => {
+      const zeile = this.#anweisung(`SELECT ${ENTITAET_SPALTEN}, deleted_at FROM entitaeten WHERE id = ?`, 'roh').get(id) as EntitaetZeile | undefined;
+      if (zeile && this.#zeileOeffnen(zeile, () => {})) {
+        throw new NotesFehler(`Der Eintrag ${id} ist lesbar und wird nicht aus der Sicherung ersetzt.`, 'TRESOR_DATENSATZ_LESBAR');
+      }
+      if (zeile) this.#beiseiteLegen(id);
+      return this.schreiben(eintrag.typ, { ...eintrag, _syncZeitBewahren: true });
+    });
+    // Forgotten only once the write stands: a rolled-back scope leaves the row unreadable as before.
+    if (this.#tiefe === 0) this.#unlesbar.delete(id);
+    return gespeichert;
+  }
+
+  /** Moves an entity row as it stands into `beiseite`, inside the caller's write scope. */
+  #beiseiteLegen(id: string): void {
+    this.#anweisung('INSERT OR REPLACE INTO beiseite SELECT *, ? FROM entitaeten WHERE id = ?').run(this.#jetzt().toISOString(), id);
+    this.#anweisung('DELETE FROM entitaeten WHERE id = ?').run(id);
+  }
+
+  /**
    * Every record of the type, those in the trash with them, in one pass over the type's rows:
-   * what a reader that keeps both needs, for the cost of reading one of them. A record outside
-   * the trash that does not open fails it as `alle` does; one in the trash that does not open is
-   * passed to `unlesbarImPapierkorb` by id instead, so the trash fails no more than it did when
-   * it was read on its own.
+   * what a reader that keeps both needs, for the cost of reading one of them. A record that does
+   * not open is passed over as `alle` passes it over; one in the trash is also handed to
+   * `unlesbarImPapierkorb` by id, so the trash still knows it.
    */
   alleMitPapierkorb(typ: string, unlesbarImPapierkorb: (id: string) => void): GespeicherterEintrag[] {
     if (!(TYPEN as readonly string[]).includes(typ)) throw new NotesFehler('Unbekannter Typ.');
@@ -397,59 +458,107 @@ export class Tresor {
 
   /** A row with its deletion time: a record in the trash that does not open is named instead. */
   #zeileOeffnen(zeile: EntitaetZeile, unlesbarImPapierkorb: (id: string) => void): GespeicherterEintrag | null {
-    if (zeile[7] === null || zeile[7] === undefined) return this.#entitaetOeffnen(zeile);
+    let eintrag: GespeicherterEintrag | null = null;
     try {
-      return this.#entitaetOeffnen(zeile);
+      eintrag = this.#entitaetOeffnen(zeile);
     } catch {
-      unlesbarImPapierkorb(zeile[0]);
-      return null;
+      // named below
     }
+    if (eintrag && eintragPasst(eintrag, zeile[0], zeile[1])) {
+      this.#unlesbar.delete(zeile[0]);
+      return eintrag;
+    }
+    // One record that does not open never keeps its neighbours from opening: it is passed over
+    // and named, and its row stays as it is.
+    const geloescht = zeile[7] !== null && zeile[7] !== undefined;
+    this.#unlesbar.set(zeile[0], Object.freeze({ id: zeile[0], typ: zeile[1], geloescht }));
+    if (geloescht) unlesbarImPapierkorb(zeile[0]);
+    return null;
   }
 
   /**
    * Every record of every type, those in the trash with them, by type in the order of `TYPEN`
-   * and within a type in the order of the rows; failures as `alleMitPapierkorb` has them. A
-   * large vault is read on several threads (see `parallelLesen`), outside a write scope only:
-   * the helpers see what is committed.
+   * and within a type in the order of the rows; records that do not open are passed over as
+   * `alleMitPapierkorb` passes them over. When not one record of a vault that holds some opens
+   * (a wrong key, a file damaged throughout), it fails with `TRESOR_DATENSATZ_UNLESBAR` naming the
+   * first. A large vault is read on several threads (see `parallelLesen`), outside a write scope
+   * only: the helpers see what is committed.
    */
   allesMitPapierkorb(unlesbarImPapierkorb: (id: string) => void): GespeicherterEintrag[][] {
+    return this.#allesGeprueft(() => {
+      const lesen = this.#parallelLesenVorbereiten(unlesbarImPapierkorb);
+      if (lesen && parallelLesen(lesen.optionen)) return lesen.abschliessen();
+      return TYPEN.map((typ) => this.alleMitPapierkorb(typ, unlesbarImPapierkorb));
+    });
+  }
+
+  /**
+   * `allesMitPapierkorb` that lets the event loop turn while a large vault is read; null when
+   * `abbrechen` answered true first (the caller has read the vault otherwise meanwhile).
+   */
+  async allesMitPapierkorbSchrittweise(unlesbarImPapierkorb: (id: string) => void, abbrechen: () => boolean): Promise<GespeicherterEintrag[][] | null> {
+    const lesen = this.#parallelLesenVorbereiten(unlesbarImPapierkorb);
+    if (lesen && (await parallelLesenSchrittweise(lesen.optionen, abbrechen))) return abbrechen() ? null : this.#allesGeprueft(lesen.abschliessen);
+    return abbrechen() ? null : this.#allesGeprueft(() => TYPEN.map((typ) => this.alleMitPapierkorb(typ, unlesbarImPapierkorb)));
+  }
+
+  /**
+   * Not one record of a vault that holds some opens: that is a wrong key or a file damaged
+   * throughout, no neighbour's fault, and the vault fails to open as a whole (start-up then
+   * recovers it).
+   */
+  #allesGeprueft(lesen: () => GespeicherterEintrag[][]): GespeicherterEintrag[][] {
+    const gelesen = lesen();
+    if (this.#unlesbar.size > 0 && gelesen.every((liste) => liste.length === 0)) {
+      const erster = this.#unlesbar.values().next().value as UnlesbarerEintrag;
+      throw new NotesFehler(
+        `Der Eintrag ${erster.id} lässt sich nicht entschlüsseln: Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel.`,
+        'TRESOR_DATENSATZ_UNLESBAR',
+      );
+    }
+    return gelesen;
+  }
+
+  /** The helpers' read of every row, and what turns their rows into the lists; null below the size where helpers pay. */
+  #parallelLesenVorbereiten(unlesbarImPapierkorb: (id: string) => void): { optionen: ParallelLesenOptionen; abschliessen: () => GespeicherterEintrag[][] } | null {
     const db = this.#verbindung();
     const [von, bis] = this.#anweisung('SELECT min(rowid), max(rowid) FROM entitaeten', 'roh').get() as [number | null, number | null];
     const helfer = von === null || bis === null || this.#tiefe > 0 ? 0 : helferFuer(bis - von + 1, this.#parallelAb);
-    if (helfer > 0 && von !== null && bis !== null && db.name) {
-      const gelesen: { rowid: number; eintrag: GespeicherterEintrag }[][] = TYPEN.map(() => []);
-      const nachzulesen: number[] = [];
-      const ok = parallelLesen({
-        dateiPfad: db.name,
-        schluessel: this.#schluessel,
-        vaultId: this.#vaultId,
-        typen: TYPEN,
-        von,
-        bis,
-        helfer,
-        zeile: ({ rowid, revision, typ, klartext }) => {
-          let eintrag: GespeicherterEintrag | null = null;
-          try {
-            eintrag = klartext === null ? null : this.#entitaetAusText(klartext, revision);
-          } catch {
-            // read again below, where it fails with the vault's own message
-          }
-          if (eintrag) gelesen[typ].push({ rowid, eintrag });
-          else nachzulesen.push(rowid);
-        },
-      });
-      if (ok) {
-        // What a helper could not open is read here, as any row is, with its failure.
-        const zeileLesen = this.#anweisung(`SELECT ${ENTITAET_SPALTEN}, deleted_at FROM entitaeten WHERE rowid = ?`, 'roh');
-        for (const rowid of nachzulesen) {
-          const zeile = zeileLesen.get(rowid) as EntitaetZeile | undefined;
-          const eintrag = zeile && this.#zeileOeffnen(zeile, unlesbarImPapierkorb);
-          if (eintrag) gelesen[TYPEN.indexOf(eintrag.typ)].push({ rowid, eintrag });
+    if (!(helfer > 0 && von !== null && bis !== null && db.name)) return null;
+    const gelesen: { rowid: number; eintrag: GespeicherterEintrag }[][] = TYPEN.map(() => []);
+    const nachzulesen: number[] = [];
+    const optionen: ParallelLesenOptionen = {
+      dateiPfad: db.name,
+      schluessel: this.#schluessel,
+      vaultId: this.#vaultId,
+      typen: TYPEN,
+      von,
+      bis,
+      helfer,
+      zeile: ({ rowid, revision, typ, klartext }) => {
+        let eintrag: GespeicherterEintrag | null = null;
+        try {
+          eintrag = klartext === null ? null : this.#entitaetAusText(klartext, revision);
+        } catch {
+          // read again below, where it is named as every row that does not open
         }
-        return gelesen.map((liste) => nachZeilenOrdnen(liste));
+        if (eintrag && typeof eintrag.id === 'string' && eintrag.typ === TYPEN[typ]) {
+          gelesen[typ].push({ rowid, eintrag });
+          if (this.#unlesbar.size > 0) this.#unlesbar.delete(eintrag.id);
+        } else nachzulesen.push(rowid);
+      },
+    };
+    const abschliessen = () => {
+      // What a helper could not open is read here, as any row is, with its failure.
+      const zeileLesen = this.#anweisung(`SELECT ${ENTITAET_SPALTEN}, deleted_at FROM entitaeten WHERE rowid = ?`, 'roh');
+      for (const rowid of nachzulesen) {
+        const zeile = zeileLesen.get(rowid) as EntitaetZeile | undefined;
+        const eintrag = zeile && this.#zeileOeffnen(zeile, unlesbarImPapierkorb);
+        if (eintrag) gelesen[TYPEN.indexOf(eintrag.typ)].push({ rowid, eintrag });
       }
-    }
-    return TYPEN.map((typ) => this.alleMitPapierkorb(typ, unlesbarImPapierkorb));
+      return gelesen.map((liste) => nachZeilenOrdnen(liste));
+    };
+    return { optionen, abschliessen };
   }
 
   /**
@@ -485,6 +594,7 @@ export class Tresor {
    * as `schreiben` does for an entry, or as SQLite fails; nothing of it stays then.
    */
   bestandErsetzen({ entfernen, eintraege, verlaeufe }: Bestandsersetzung): void {
+    const beiseite: string[] = [];
     this.transaktion(() => {
       const eintragEntfernen = this.#anweisung('DELETE FROM entitaeten WHERE id = ?');
       for (const id of entfernen) {
@@ -492,9 +602,17 @@ export class Tresor {
         eintragEntfernen.run(id);
       }
       this.verlaufAlleLoeschen();
-      for (const eintrag of eintraege) this.schreiben(eintrag.typ, { ...eintrag, _syncZeitBewahren: true });
+      for (const eintrag of eintraege) {
+        // A record that does not open would refuse its replacement: its row is kept aside instead.
+        if (this.#unlesbar.has(String(eintrag.id))) {
+          this.#beiseiteLegen(String(eintrag.id));
+          beiseite.push(String(eintrag.id));
+        }
+        this.schreiben(eintrag.typ, { ...eintrag, _syncZeitBewahren: true });
+      }
       for (const [id, verlauf] of Object.entries(verlaeufe)) this.verlaufSchreiben(id, verlauf);
     });
+    if (this.#tiefe === 0) for (const id of beiseite) this.#unlesbar.delete(id);
   }
 
   /**
@@ -704,7 +822,23 @@ export class Tresor {
       }).immediate();
       version = ziel;
     }
+    this.#freiraumBereinigen(db);
     return version;
+  }
+
+  /**
+   * Up to schema 7, names of attachments were plain and freed space was left as it was, so a
+   * file migrated from there still holds names of attachments deleted long ago in its free pages.
+   * Once after that migration the file is rebuilt (VACUUM, itself one transaction) and the journal
+   * emptied; the mark goes only after both, so a process ended in between rebuilds again.
+   */
+  #freiraumBereinigen(db: Database.Database): void {
+    const offen = db.prepare("SELECT 1 FROM datenbank_meta WHERE schluessel = 'freiraum_bereinigen'").get();
+    if (!offen) return;
+    db.exec('VACUUM');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.prepare("DELETE FROM datenbank_meta WHERE schluessel = 'freiraum_bereinigen'").run();
+    db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   /**

@@ -11,6 +11,7 @@
  */
 import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import type { Bestand, Gespeicherte } from './bestand.js';
+import { Aenderungsfolge } from './aenderungsfolge.js';
 import { type OffeneAufgabe, type StetigeRegel, Zaehlstand } from './zaehlstand.js';
 import { type Zeitpunkt, gespeicherteZeit, liegtVor, zeitpunkt, zeitwert } from './gespeicherte-zeit.js';
 import type { Typ } from './modelle.js';
@@ -155,6 +156,9 @@ function ersteNach<T>(liste: readonly T[], vergleich: (a: T, b: T) => number, an
   return beste;
 }
 
+/** How many entries `zuletzt` lists. */
+const ZULETZT_HOECHSTENS = 50;
+
 const neuesteZuerst = (auswahl: Auswahl, a: Anfrage) => nachSchluessel(a.bestand, auswahl, (e) => e.geaendertAm, true);
 const indexOrdnung = (auswahl: Auswahl, a: Anfrage) => (auswahl.inIndexOrdnung ? auswahl.liste : nachSchluessel(a.bestand, auswahl, () => 0));
 const NIE = Number.POSITIVE_INFINITY;
@@ -225,7 +229,7 @@ const REGELN: { readonly [N in Tabellenansicht]: Regel } = {
     typen: NOTIZEN_UND_AUFGABEN,
     passt: notizOffen,
     quelle: notizenUndAufgaben,
-    ordnen: (auswahl, a) => nachSchluessel(a.bestand, auswahl, (e) => e.geaendertAm, true, 50),
+    ordnen: (auswahl, a) => nachSchluessel(a.bestand, auswahl, (e) => e.geaendertAm, true, ZULETZT_HOECHSTENS),
   },
   ohneProjekt: {
     typen: NOTIZEN_UND_AUFGABEN,
@@ -322,9 +326,11 @@ export class Ansichten {
   readonly #papierkorb: AnsichtenOptionen['papierkorb'];
   readonly #filter: AnsichtenOptionen['filter'];
   readonly #stand: Zaehlstand;
+  readonly #folge: Aenderungsfolge;
 
   constructor({ bestand, fokus, papierkorb, filter }: AnsichtenOptionen) {
     this.#bestand = bestand;
+    this.#folge = new Aenderungsfolge({ bestand });
     // A rule that reads the record alone reads no time: the one it is given is never looked at.
     const ohneZeit: Anfrage = { bestand, jetzt: zeitpunkt(0) };
     const regeln: StetigeRegel[] = [];
@@ -356,7 +362,25 @@ export class Ansichten {
     if (name === 'papierkorb') return Object.freeze([...this.#papierkorb()]);
     if (!istTabellenansicht(name)) return Object.freeze([]);
     const regel = REGELN[name];
+    const hoechstens = name === 'zuletzt' ? ZULETZT_HOECHSTENS : regel.ordnen === neuesteZuerst ? Number.POSITIVE_INFINITY : 0;
+    const folge = hoechstens ? this.#folge.folge() : null;
+    if (folge) return Object.freeze(this.#inFolge(regel, anfrage, folge, hoechstens));
     return Object.freeze(regel.ordnen(auswaehlen(regel, anfrage), anfrage));
+  }
+
+  /**
+   * A view listed newest first: the notes and to-dos, already in that order, that its rule
+   * admits; the same list its sort gives (every such view lists only notes and to-dos).
+   */
+  #inFolge(regel: Regel, a: Anfrage, folge: ReturnType<Aenderungsfolge['folge']> & object, hoechstens: number): GespeicherterEintrag[] {
+    const liste: GespeicherterEintrag[] = [];
+    const menge = 'menge' in regel ? regel.menge(a) : null;
+    for (let i = 0; i < folge.length && liste.length < hoechstens; i += 1) {
+      const eintrag = folge[i].eintrag;
+      if (eintrag.geloeschtAm) continue;
+      if (menge ? menge.has(eintrag.id) : !('menge' in regel) && regel.typen.includes(eintrag.typ) && regel.passt(eintrag, a)) liste.push(eintrag);
+    }
+    return liste;
   }
 
   /**

@@ -59,6 +59,11 @@ export interface NotesDienstOptionen {
   readonly jetzt?: () => Date;
   /** Source of new ids (random UUID v4 by default). */
   readonly uuid?: () => string;
+  /**
+   * Leaves the index to `aufbauenSchrittweise` (or to the first use, which builds it at once)
+   * instead of building it in the constructor.
+   */
+  readonly spaeterAufbauen?: boolean;
 }
 
 type Daten = Readonly<Record<string, unknown>>;
@@ -92,6 +97,8 @@ export class NotesDienst implements SicherungsBestand {
   readonly #notizBezuege: NotizBezuege;
   /** The index may not match the vault (a rebuild failed, or a nested scope failed): rebuild first. */
   #verdorben = false;
+  /** The index has not been built yet (`spaeterAufbauen`): the first use builds it. */
+  #ausstehend = false;
   /**
    * Per open write scope, innermost last: the ids it booked that the log did not hold before.
    * Ids booked inside a scope that rolls back name nothing stored: they leave the log with it,
@@ -99,7 +106,7 @@ export class NotesDienst implements SicherungsBestand {
    */
   readonly #buchungen: string[][] = [];
 
-  constructor({ tresor, jetzt = () => new Date(), uuid = randomUUID }: NotesDienstOptionen) {
+  constructor({ tresor, jetzt = () => new Date(), uuid = randomUUID, spaeterAufbauen = false }: NotesDienstOptionen) {
     this.tresor = tresor;
     this.#jetzt = jetzt;
     this.#uuid = uuid;
@@ -135,15 +142,47 @@ export class NotesDienst implements SicherungsBestand {
     });
     this.#journal = new Aktivitaetsjournal({ tresor, verlaeufe: this.#verlaeufe });
     this.#notizBezuege = new NotizBezuege({ kern, bestand });
-    this.neuAufbauen();
+    if (spaeterAufbauen) this.#ausstehend = true;
+    else this.neuAufbauen();
+  }
+
+  /**
+   * Builds the index left out by `spaeterAufbauen` in slices that let the event loop turn, so a
+   * large vault opens while windows come up. A use of the service before it resolves builds the
+   * index at once and this build gives way. Fails as the build fails.
+   */
+  async aufbauenSchrittweise(): Promise<void> {
+    if (!this.#ausstehend) return this.#bereit();
+    let fertig: boolean;
+    try {
+      fertig = await this.#index.aufbauenSchrittweise();
+    } catch (fehler) {
+      // A build that another one took over has nothing to say; its successor's outcome counts.
+      if (!this.#ausstehend) return this.#bereit();
+      this.#ausstehend = false;
+      this.#verdorben = true;
+      throw fehler;
+    }
+    if (fertig && this.#ausstehend) {
+      this.#ausstehend = false;
+      this.#verdorben = false;
+    }
+    this.#bereit();
+  }
+
+  /** False while the index waits for its first build. */
+  get indexBereit(): boolean {
+    return !this.#ausstehend && !this.#verdorben;
   }
 
   /** Id to record: every entry not deleted at the last rebuild, and this run's writes since. */
   get index(): ReadonlyMap<string, GespeicherterEintrag> {
+    this.#bereit();
     return this.#index.eintraege;
   }
 
   get indizes(): IndizesLesen {
+    this.#bereit();
     return this.#index.indizes;
   }
 
@@ -161,6 +200,7 @@ export class NotesDienst implements SicherungsBestand {
    * them can tell whether it is still current without reading them again.
    */
   get stand(): number {
+    this.#bereit();
     return this.#index.stand;
   }
 
@@ -219,9 +259,11 @@ export class NotesDienst implements SicherungsBestand {
     try {
       const anzahl = this.#index.aufbauen();
       this.#verdorben = false;
+      this.#ausstehend = false;
       return anzahl;
     } catch (fehler) {
       this.#verdorben = true;
+      this.#ausstehend = false;
       throw fehler;
     }
   }
@@ -232,6 +274,7 @@ export class NotesDienst implements SicherungsBestand {
    * search that comes first completes it before it answers.
    */
   suchindexAufbauen(ms: number): boolean {
+    this.#bereit();
     return this.#index.suchindex.bauen(ms);
   }
 
@@ -247,6 +290,11 @@ export class NotesDienst implements SicherungsBestand {
    * without one. Read afresh and not kept: a backup reads every history once, and the cache
    * would only fill with them.
    */
+  /** Ids of the entries the vault passed over because they do not open. */
+  unlesbar(): readonly string[] {
+    return this.tresor.unlesbareEintraege().map((eintrag) => eintrag.id);
+  }
+
   gespeicherterVerlauf(id: string): Verlauf | null {
     const gespeichert = this.tresor.verlaufLesen(id);
     return gespeichert === null ? null : verlaufLesen(gespeichert);
@@ -259,6 +307,7 @@ export class NotesDienst implements SicherungsBestand {
    * write scope leaves vault and memory as they were. Nothing is booked for the fan-out.
    */
   bestandErsetzen(eintraege: readonly Eintrag[], verlaeufe: Readonly<Record<string, Verlauf>>): void {
+    this.#bereit();
     this.tresor.bestandErsetzen({ entfernen: this.#index.eintraege.keys(), eintraege, verlaeufe });
     // Only after the commit: a failed write scope must find memory as it was.
     this.#verlaeufe.versionen.clear();
@@ -314,6 +363,7 @@ export class NotesDienst implements SicherungsBestand {
   }
 
   papierkorb(): readonly GespeicherterEintrag[] {
+    this.#bereit();
     return Object.freeze(this.#papierkorb.liste());
   }
 
@@ -323,6 +373,7 @@ export class NotesDienst implements SicherungsBestand {
   }
 
   history(id: unknown): HistoryAnsicht {
+    this.#bereit();
     return this.#rueckgaengig.history(id ? String(id) : '');
   }
 
@@ -366,16 +417,19 @@ export class NotesDienst implements SicherungsBestand {
   }
 
   _kandidatenFuerScope(woerter: readonly string[], bereich?: unknown): Set<string> {
+    this.#bereit();
     const ids = new Set<string>();
     for (const id of this.#suche.kandidatenFuerScope(woerter, bereich)) if (this.#index.eintraege.has(id)) ids.add(id);
     return ids;
   }
 
   _findeIdsFuerSuchtext(woerter: readonly string[]): Set<string> {
+    this.#bereit();
     return this.#suche.findeIdsFuerSuchtext(woerter);
   }
 
   _textFuerSuchindex(eintrag: GespeicherterEintrag): string {
+    this.#bereit();
     return this.#index.textFuerSuchindex(eintrag);
   }
 
@@ -524,7 +578,7 @@ export class NotesDienst implements SicherungsBestand {
   }
 
   #bereit(): void {
-    if (this.#verdorben) this.neuAufbauen();
+    if (this.#verdorben || this.#ausstehend) this.neuAufbauen();
   }
 
   #pruefen(typ: Typ, daten: unknown): void {

@@ -142,6 +142,11 @@ function sammeln(map: Map<string, string[]>, schluessel: string, id: string): vo
   else map.set(schluessel, [id]);
 }
 
+/** How long a build in slices holds the event loop at most between two turns. */
+const SCHEIBE_MS = 4;
+/** Records (or ids put in sets) between two pauses of a build. */
+const PAUSE_NACH = 512;
+
 /** Records looked up by id during one pass (a build, one refresh), so a name is read once. */
 type Nachschlag = Map<string, GespeicherterEintrag | null>;
 
@@ -169,6 +174,8 @@ export class EintragsIndex {
    */
   #plaetze = new Map<string, number>();
   #naechsterPlatz = 0;
+  /** Raised by every build: a build in slices that finds it moved was taken over. */
+  #aufbauLauf = 0;
   /** The ids the vault holds in the trash, also those trashed before the last build. */
   #papierkorb = new Set<string>();
   /**
@@ -184,16 +191,50 @@ export class EintragsIndex {
     this.indizes = leereIndizes(this.suchindex);
   }
 
-  /**
-   * Everything the vault lists as not deleted, types in the order of `TYPEN`. All records are in
-   * the map before the first is indexed, so the project and tag names come from memory; only
-   * names of records outside it (trashed in an earlier run) are read from the vault.
-   */
+  /** Everything the vault lists as not deleted, types in the order of `TYPEN`. */
   aufbauen(): number {
-    this.stand += 1;
-    for (const beobachter of this.#beobachter) beobachter.neuAufgebaut();
+    this.#aufbauLauf += 1;
     const unlesbar: string[] = [];
     const gelesen: GespeicherterEintrag[][] = this.#tresor.allesMitPapierkorb((id) => unlesbar.push(id));
+    const schritte = this.#bauen(gelesen, unlesbar);
+    for (;;) {
+      const schritt = schritte.next();
+      if (schritt.done) return schritt.value;
+    }
+  }
+
+  /**
+   * `aufbauen` in slices of a few milliseconds, so the event loop turns while a large vault is
+   * read and indexed. Until it resolves the index is incomplete: its owner must not read it, and
+   * builds it with `aufbauen` where it has to answer first; that build takes over and this one
+   * stops (answered false). True once this build has completed.
+   */
+  async aufbauenSchrittweise(): Promise<boolean> {
+    const lauf = (this.#aufbauLauf += 1);
+    const abgeloest = () => this.#aufbauLauf !== lauf;
+    const unlesbar: string[] = [];
+    const gelesen = await this.#tresor.allesMitPapierkorbSchrittweise((id) => unlesbar.push(id), abgeloest);
+    if (gelesen === null || abgeloest()) return false;
+    const schritte = this.#bauen(gelesen, unlesbar);
+    let frist = performance.now() + SCHEIBE_MS;
+    for (;;) {
+      if (schritte.next().done) return true;
+      if (performance.now() < frist) continue;
+      await new Promise((weiter) => setImmediate(weiter));
+      if (abgeloest()) return false;
+      frist = performance.now() + SCHEIBE_MS;
+    }
+  }
+
+  /**
+   * The build from the rows read, pausing (a `yield`) every few hundred records; the index is
+   * complete once it returns, with the number of records. All records are in the map before the
+   * first is indexed, so the project and tag names come from memory; only names of records
+   * outside it (trashed in an earlier run) are read from the vault.
+   */
+  *#bauen(gelesen: GespeicherterEintrag[][], unlesbar: readonly string[]): Generator<void, number> {
+    this.stand += 1;
+    for (const beobachter of this.#beobachter) beobachter.neuAufgebaut();
     this.eintraege.clear();
     this.#frueherGeloescht = new Map();
     this.indizes = leereIndizes(this.suchindex);
@@ -202,8 +243,10 @@ export class EintragsIndex {
     this.#naechsterPlatz = 0;
     // A trashed record that does not open is known by id: reading the trash names it.
     this.#papierkorb = new Set(unlesbar);
+    let zahl = 0;
     for (const liste of gelesen) {
       for (const eintrag of liste) {
+        if ((zahl += 1) % PAUSE_NACH === 0) yield;
         if (!eintrag.geloeschtAm) {
           this.eintraege.set(eintrag.id, eintrag);
           continue;
@@ -213,16 +256,31 @@ export class EintragsIndex {
       }
     }
     gelesen.length = 0;
-    for (const id of this.eintraege.keys()) this.#plaetze.set(id, (this.#naechsterPlatz += 1));
+    for (const id of this.eintraege.keys()) {
+      if ((zahl += 1) % PAUSE_NACH === 0) yield;
+      this.#plaetze.set(id, (this.#naechsterPlatz += 1));
+    }
     // Ids are gathered in lists and each set is made in one go: filling thousands of large sets
     // side by side costs several times as much (every add lands in another set's memory).
     const gesammelt = Object.fromEntries(SCHLUESSELINDIZES.map((name) => [name, new Map()])) as Sammlung;
     const nachschlag: Nachschlag = new Map();
-    for (const eintrag of this.eintraege.values()) this.#indiziere(eintrag, null, nachschlag, gesammelt, sammeln);
+    // A copy: the map is not to be walked across a pause.
+    for (const eintrag of [...this.eintraege.values()]) {
+      if ((zahl += 1) % PAUSE_NACH === 0) yield;
+      this.#indiziere(eintrag, null, nachschlag, gesammelt, sammeln);
+    }
     for (const name of SCHLUESSELINDIZES) {
       const ziel = this.indizes[name];
-      for (const [schluessel, ids] of gesammelt[name]) ziel.set(schluessel, new Set(ids));
+      for (const [schluessel, ids] of gesammelt[name]) {
+        zahl += ids.length;
+        if (zahl >= PAUSE_NACH) {
+          zahl = 0;
+          yield;
+        }
+        ziel.set(schluessel, new Set(ids));
+      }
     }
+    yield;
     this.suchindex.neuBeginnen();
     this.ansichtenAktualisieren(this.#jetzt(), true);
     return this.eintraege.size;
@@ -303,8 +361,8 @@ export class EintragsIndex {
   /** Every record in the vault's trash: this run's (in the map) and earlier ones. */
   *papierkorbEintraege(): Generator<GespeicherterEintrag> {
     for (const id of this.#papierkorb) {
-      // Only a record that did not open at the build is read (and so named by its failure).
-      const eintrag = this.eintraege.get(id) ?? this.#frueherGeloescht.get(id) ?? this.#tresor.lesen(id);
+      // A record that did not open at the build was named then and stays out of the listing.
+      const eintrag = this.eintraege.get(id) ?? this.#frueherGeloescht.get(id) ?? this.#vaultLesen(id);
       if (eintrag?.geloeschtAm) yield eintrag;
     }
   }
@@ -321,9 +379,14 @@ export class EintragsIndex {
   nachschlagen(id: string, nachschlag?: Nachschlag): GespeicherterEintrag | null {
     const bekannt = this.eintraege.get(id) ?? this.#frueherGeloescht.get(id);
     if (bekannt) return bekannt;
-    if (!nachschlag) return this.#tresor.lesen(id);
-    if (!nachschlag.has(id)) nachschlag.set(id, this.#tresor.lesen(id));
+    if (!nachschlag) return this.#vaultLesen(id);
+    if (!nachschlag.has(id)) nachschlag.set(id, this.#vaultLesen(id));
     return nachschlag.get(id) ?? null;
+  }
+
+  /** A record the vault passed over as unreadable is looked up as one it does not hold. */
+  #vaultLesen(id: string): GespeicherterEintrag | null {
+    return this.#tresor.istUnlesbar(id) ? null : this.#tresor.lesen(id);
   }
 
   /** The record's search text: its own text and the names of its project and tags as of now. */

@@ -17,6 +17,14 @@ function regel(deutsch: string | readonly string[], englisch: string): Regel {
 }
 
 export const patterns: readonly Regel[] = Object.freeze([
+  regel(
+    '{A} Einträge wurden aus der letzten automatischen Sicherung wiederhergestellt, {B} Einträge aus der beschädigten Datenbank gerettet, {N} Einträge sind verloren. Die beschädigte Datenbank wurde zur Diagnose aufbewahrt.',
+    '{A} items were restored from the latest automatic backup, {B} items were salvaged from the damaged database, {N} items are lost. The damaged database was kept for diagnosis.',
+  ),
+  regel(
+    ['{N} Eintrag ließ sich nicht lesen und wurde beiseitegelegt: {A}. Alle anderen Einträge sind geöffnet; die beschädigten Daten bleiben unverändert erhalten.{B}', '{N} Einträge ließen sich nicht lesen und wurden beiseitegelegt: {A}. Alle anderen Einträge sind geöffnet; die beschädigten Daten bleiben unverändert erhalten.{B}'],
+    '{N} item(s) could not be read and were set aside: {A}. All other items are open; the damaged data is kept unchanged.{B}',
+  ),
   regel("{A} RAM · {B} frei. Vorschläge basieren nur auf einer technischen Vorprüfung.", "{A} RAM · {B} free. Suggestions are based only on a technical pre-check."),
   regel("Für den Download werden etwa {A} benötigt. Die spätere Nutzung bleibt lokal.", "The download requires about {A}. Subsequent use remains local."),
   regel("{A} verbunden · {B}", "{A} connected · {B}"),

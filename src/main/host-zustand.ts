@@ -56,6 +56,7 @@ export class Laufzustand implements HostZustand {
   #startfehler: NotesFehler | null = null;
   #startwarnung: string | null = null;
   #wirklichBeenden = false;
+  #tresorOeffnung: Promise<void> | null = null;
 
   get tresor(): Tresor | null {
     return this.#tresor;
@@ -90,6 +91,22 @@ export class Laufzustand implements HostZustand {
     this.#tresor = tresor;
     this.#dienst = dienst;
     this.#schluessel = schluessel;
+  }
+
+  /**
+   * The vault step is under way (its index is built while the windows come up): a request that
+   * needs the vault waits for it. The promise never fails; how the step ended is in the state.
+   */
+  tresorOeffnungSetzen(oeffnung: Promise<void>): void {
+    const eigene = oeffnung.finally(() => {
+      if (this.#tresorOeffnung === eigene) this.#tresorOeffnung = null;
+    });
+    this.#tresorOeffnung = eigene;
+  }
+
+  /** Resolves once the vault step has ended (at once when none is under way). */
+  tresorOeffnung(): Promise<void> | null {
+    return this.#tresorOeffnung;
   }
 
   /** Neither the vault nor a recovery opened. */

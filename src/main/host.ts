@@ -9,13 +9,15 @@
  * beside it, the ready sequence runs its steps in this order (`bereitSchritte` below):
  *
  *   passkey → arbeitsordner → updater → argon2 → einstellungen → zugriffssperre → profil →
- *   kalender → schnellfenster → kanaele → schluessel → tresor → lokale-dienste → hauptfenster →
+ *   kalender → schnellfenster → kanaele → schluessel → tresor → hauptfenster → lokale-dienste →
  *   sperr-ausloeser → deep-link → konto → ics-feed → sync → menue → tray → kurzbefehl →
  *   selbstpruefung
  *
  * The order is fixed because later steps read what earlier ones made: the channels answer from
  * `kanaele` on, the vault exists from `tresor` on, the main window from `hauptfenster` on (the
- * only step that waits for the browser). Each step is a function in `start/schritte/` and adds
+ * only step that waits for the browser). The vault's index is built in slices while the main
+ * window is made and its page loads: `lokale-dienste` waits for it, and so does every request
+ * that arrives before (but those of the access lock). Each step is a function in `start/schritte/` and adds
  * what it made to one frozen record of services, `kontext.dienste()`; how the list runs and
  * what a step sees is `start/ablauf.ts`. A service that joins later takes its place in the
  * list; nothing moves.
@@ -88,8 +90,14 @@ function bereitSchritte(): readonly Schritt[] {
     { name: 'kanaele', lauf: kanaeleRegistrieren },
     { name: 'schluessel', lauf: tresor.schluesselHolen },
     { name: 'tresor', lauf: tresor.oeffnen },
-    { name: 'lokale-dienste', lauf: lokaleDiensteStarten },
     { name: 'hauptfenster', lauf: hauptfensterErzeugen },
+    {
+      name: 'lokale-dienste',
+      lauf: async (u) => {
+        await tresor.abwarten(u);
+        await lokaleDiensteStarten(u);
+      },
+    },
     { name: 'sperr-ausloeser', lauf: sperrAusloeserUeberwachen },
     { name: 'deep-link', lauf: wartendeLinksZustellen },
     { name: 'konto', lauf: kontoStarten },
@@ -289,6 +297,9 @@ export class NotesHost {
     plattform.bruecke.behandlerSetzen((kanal, nutzlast, absender) => {
       // A page that asks before the channels exist is early, not wrong.
       if (!this.#dienste.behandeln && !this.#kanaele.registriert(kanal)) throw new NotesFehler('Tesmaro Notes ist noch nicht bereit.', BRUECKE_NICHT_BEREIT);
+      // Answered from a vault half opened, a list would come back empty: the request waits.
+      const oeffnung = kanal.startsWith('app-lock:') || kanal === 'app:version' ? null : this.#zustand.tresorOeffnung();
+      if (oeffnung) return oeffnung.then(() => this.#kanaele.verteilen(kanal, nutzlast, absender));
       return this.#kanaele.verteilen(kanal, nutzlast, absender);
     });
     // A build whose openness profile is missing or weakened does not start.

@@ -13,14 +13,19 @@ import {
   wiederherstellungFehlgeschlagen,
 } from '../daten/sicherung.js';
 import { DATENBANK_DATEI } from '../daten/schluessel.js';
+import { unlesbareBenennen, unlesbareMeldung, type BenannterUnlesbarer } from '../daten/sicherung/unlesbare.js';
 import { Tresor, type TresorOptionen } from '../daten/tresor.js';
 import { NotesDienst } from '../fach/dienst.js';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
 
 export const BACKUP_ORDNER = 'backups';
 export const STARTFEHLER_ANFANG = 'Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: ';
-export const WIEDERHERGESTELLT_TEXT =
-  'Einträge wurden aus der letzten automatischen Sicherung wiederhergestellt. Die beschädigte Datenbank wurde zur Diagnose aufbewahrt.';
+export const AUFBEWAHRT_TEXT = 'Die beschädigte Datenbank wurde zur Diagnose aufbewahrt.';
+
+/** The start warning of a recovery: how many entries came from where, and how many are lost. */
+export function wiederhergestelltText({ ausSicherung, gerettet, verloren }: { ausSicherung: number; gerettet: number; verloren: number }): string {
+  return `${ausSicherung} Einträge wurden aus der letzten automatischen Sicherung wiederhergestellt, ${gerettet} Einträge aus der beschädigten Datenbank gerettet, ${verloren} Einträge sind verloren. ${AUFBEWAHRT_TEXT}`;
+}
 const LEERE_DATENBANK = 'Die Notes-Datenbank ist leer, obwohl automatische Sicherungen von ihr vorhanden sind.';
 
 export { BESCHAEDIGT_ZUSATZ };
@@ -44,7 +49,10 @@ export type TresorStart =
       readonly tresor: Tresor;
       readonly dienst: NotesDienst;
       readonly startfehler: null;
-      readonly startwarnung: null;
+      /** Names the records that did not open and were passed over; null when every one opened. */
+      readonly startwarnung: string | null;
+      /** Those records, with what the automatic backups know of them. */
+      readonly unlesbar: readonly BenannterUnlesbarer[];
     }
   | {
       /** The vault was rebuilt from an automatic backup; the damaged files lie beside it. */
@@ -54,7 +62,11 @@ export type TresorStart =
       readonly startfehler: null;
       readonly startwarnung: string;
       readonly count: number;
-      readonly backupDatei: string;
+      readonly ausSicherung: number;
+      readonly gerettet: number;
+      readonly verloren: number;
+      /** The backup used; null when none opened and salvage alone rebuilt the vault. */
+      readonly backupDatei: string | null;
       readonly quarantined: readonly string[];
       /** Why the normal open failed. */
       readonly ursache: NotesFehler;
@@ -77,50 +89,78 @@ function alsFehler(fehler: unknown): NotesFehler {
   return fehler instanceof NotesFehler ? fehler : new NotesFehler(fehlerText(fehler), undefined, { cause: fehler });
 }
 
-export function tresorStarten({
-  userData,
-  schluessel,
-  schluesselFehler,
-  jetzt = () => new Date(),
-  dienstErzeugen = (tresor) => new NotesDienst({ tresor, jetzt }),
-  tresorErzeugen = (optionen) => new Tresor(optionen),
-}: TresorStartOptionen): TresorStart {
+/** The vault opened and the service made over it (its index not yet built); or the outcome already known. */
+type Versuch =
+  | { readonly start: TresorStart }
+  | { readonly tresor: Tresor; readonly dienst: NotesDienst; readonly pfade: Pfade }
+  | { readonly ursache: NotesFehler; readonly tresor: Tresor | null; readonly pfade: Pfade };
+
+interface Pfade {
+  readonly dateiPfad: string;
+  readonly backupOrdner: string;
+  readonly schluessel: Uint8Array;
+}
+
+function oeffnenVersuchen(
+  { userData, schluessel, schluesselFehler, jetzt = () => new Date(), tresorErzeugen = (optionen) => new Tresor(optionen) }: TresorStartOptionen,
+  dienstErzeugen: (tresor: Tresor) => NotesDienst,
+): Versuch {
   if (!schluessel) {
     const text = fehlerText(schluesselFehler ?? new Error('Der Notes-Schlüssel fehlt.'));
-    return Object.freeze({
-      art: 'fehlgeschlagen',
-      tresor: null,
-      dienst: null,
-      startfehler: new NotesFehler(startfehlerText(text, text), 'STARTFEHLER', { cause: schluesselFehler }),
-      startwarnung: null,
-    });
+    return {
+      start: Object.freeze({
+        art: 'fehlgeschlagen',
+        tresor: null,
+        dienst: null,
+        startfehler: new NotesFehler(startfehlerText(text, text), 'STARTFEHLER', { cause: schluesselFehler }),
+        startwarnung: null,
+      }),
+    };
   }
-  const dateiPfad = join(userData, DATENBANK_DATEI);
-  const backupOrdner = join(userData, BACKUP_ORDNER);
-
+  const pfade = { dateiPfad: join(userData, DATENBANK_DATEI), backupOrdner: join(userData, BACKUP_ORDNER), schluessel };
   let tresor: Tresor | null = null;
-  let ursache: NotesFehler;
   try {
     // SQLite takes an empty file for a new database. A vault that has automatic backups was
     // written before, so an empty file is a truncated one: recovered, not silently started over.
-    if (existsSync(dateiPfad) && statSync(dateiPfad).size === 0 && neuesteAutomatischeSicherung(backupOrdner)) {
+    if (existsSync(pfade.dateiPfad) && statSync(pfade.dateiPfad).size === 0 && neuesteAutomatischeSicherung(pfade.backupOrdner)) {
       throw new NotesFehler(LEERE_DATENBANK, 'TRESOR_LEER');
     }
-    tresor = tresorErzeugen({ dateiPfad, schluessel, jetzt }).oeffnen();
-    const dienst = dienstErzeugen(tresor);
-    return Object.freeze({ art: 'geoeffnet', tresor, dienst, startfehler: null, startwarnung: null });
+    tresor = tresorErzeugen({ dateiPfad: pfade.dateiPfad, schluessel, jetzt }).oeffnen();
+    return { tresor, dienst: dienstErzeugen(tresor), pfade };
   } catch (fehler) {
-    ursache = alsFehler(fehler);
-    // Closed before its files are moved: an open connection would go on writing to them.
-    try {
-      tresor?.schliessen();
-    } catch {
-      // the recovery decides what happens to the files
-    }
+    return { ursache: alsFehler(fehler), tresor, pfade };
   }
+}
 
+/** The vault open and its index built: records that did not open are named, with what the backups know of them. */
+function geoeffnet(tresor: Tresor, dienst: NotesDienst, { backupOrdner, schluessel }: Pfade): TresorStart {
+  // A record that does not open keeps none of the others from opening; the user is told which.
+  const unlesbar = unlesbareBenennen({ tresor, backupOrdner, schluessel });
+  return Object.freeze({ art: 'geoeffnet', tresor, dienst, startfehler: null, startwarnung: unlesbareMeldung(unlesbar), unlesbar });
+}
+
+/** `geoeffnet`, or the recovery when even naming the unreadable records fails. */
+function geoeffnetOderWiederhergestellt(optionen: TresorStartOptionen, tresor: Tresor, dienst: NotesDienst, pfade: Pfade): TresorStart {
   try {
-    const wieder = datenbankAusAutomatischerSicherungWiederherstellen({ dateiPfad, backupOrdner, schluessel, jetzt, tresorErzeugen });
+    return geoeffnet(tresor, dienst, pfade);
+  } catch (fehler) {
+    return wiederherstellen(optionen, { ursache: alsFehler(fehler), tresor, pfade });
+  }
+}
+
+/** The normal open failed: the newest automatic backup that opens becomes the vault, or the start fails. */
+function wiederherstellen(
+  { jetzt = () => new Date(), dienstErzeugen = (tresor) => new NotesDienst({ tresor, jetzt }), tresorErzeugen = (optionen) => new Tresor(optionen) }: TresorStartOptionen,
+  { ursache, tresor, pfade }: { readonly ursache: NotesFehler; readonly tresor: Tresor | null; readonly pfade: Pfade },
+): TresorStart {
+  // Closed before its files are moved: an open connection would go on writing to them.
+  try {
+    tresor?.schliessen();
+  } catch {
+    // the recovery decides what happens to the files
+  }
+  try {
+    const wieder = datenbankAusAutomatischerSicherungWiederherstellen({ ...pfade, jetzt, tresorErzeugen });
     let dienst: NotesDienst;
     try {
       dienst = dienstErzeugen(wieder.tresor);
@@ -134,8 +174,11 @@ export function tresorStarten({
       tresor: wieder.tresor,
       dienst,
       startfehler: null,
-      startwarnung: `${wieder.count} ${WIEDERHERGESTELLT_TEXT}`,
+      startwarnung: wiederhergestelltText(wieder),
       count: wieder.count,
+      ausSicherung: wieder.ausSicherung,
+      gerettet: wieder.gerettet,
+      verloren: wieder.verloren,
       backupDatei: wieder.backupDatei,
       quarantined: wieder.quarantined,
       ursache,
@@ -149,4 +192,30 @@ export function tresorStarten({
       startwarnung: null,
     });
   }
+}
+
+export function tresorStarten(optionen: TresorStartOptionen): TresorStart {
+  const { jetzt = () => new Date(), dienstErzeugen = (tresor) => new NotesDienst({ tresor, jetzt }) } = optionen;
+  const versuch = oeffnenVersuchen(optionen, dienstErzeugen);
+  if ('start' in versuch) return versuch.start;
+  if ('ursache' in versuch) return wiederherstellen(optionen, versuch);
+  return geoeffnetOderWiederhergestellt(optionen, versuch.tresor, versuch.dienst, versuch.pfade);
+}
+
+/**
+ * `tresorStarten` whose index build lets the event loop turn (see `aufbauenSchrittweise`), so
+ * the windows come up while a large vault opens. A build that fails counts as a vault that does
+ * not open, as it does in `tresorStarten`.
+ */
+export async function tresorStartenSchrittweise(optionen: TresorStartOptionen): Promise<TresorStart> {
+  const { jetzt = () => new Date() } = optionen;
+  const versuch = oeffnenVersuchen(optionen, (tresor) => new NotesDienst({ tresor, jetzt, spaeterAufbauen: true }));
+  if ('start' in versuch) return versuch.start;
+  if ('ursache' in versuch) return wiederherstellen(optionen, versuch);
+  try {
+    await versuch.dienst.aufbauenSchrittweise();
+  } catch (fehler) {
+    return wiederherstellen(optionen, { ursache: alsFehler(fehler), tresor: versuch.tresor, pfade: versuch.pfade });
+  }
+  return geoeffnetOderWiederhergestellt(optionen, versuch.tresor, versuch.dienst, versuch.pfade);
 }

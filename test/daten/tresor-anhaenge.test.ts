@@ -125,7 +125,7 @@ test('quota: 2 GiB in all; replacing an attachment counts only the difference', 
   const acht = tresor.anhangSchreiben('n', { name: 'acht', daten: Buffer.alloc(8, 1) });
   // The rest of the store as one row: only sizes count.
   rohDatenbank(tresor.dateiPfad)
-    .prepare("INSERT INTO anhaenge VALUES ('fuellung', 'n', 'f', 'x', ?, '', '', '', '', '')")
+    .prepare("INSERT INTO anhaenge VALUES ('fuellung', 'n', 'f', 'x', ?, '', '', '', '', '', NULL)")
     .run(ANHAENGE_MAX_GESAMT_BYTES - 5 - 8);
   const voll = { message: 'Der verschlüsselte Anhangsspeicher ist voll.' };
   assert.throws(() => tresor.anhangSchreiben('n', { name: 'zehn', daten: Buffer.alloc(10) }), voll);
@@ -187,7 +187,9 @@ test('a changed chunk or row never yields bytes: each read fails naming the atta
   for (const [aenderung, sql, ganz, bereich] of faelle) {
     const a = await tresor.anhangSchreibenVonDateiAsync('n', { dateiPfad: datei(inhalt), name: 'Bericht.pdf', chunkBytes: 65_536 });
     rohDatenbank(tresor.dateiPfad).exec(sql.replaceAll('?', `'${a.id}'`));
-    assert.throws(() => tresor.anhangLesen(a.id), { code: ganz, anhangId: a.id, anhangName: 'Bericht.pdf' }, aenderung);
+    // Moved to another note, the name is bound to its place as the content is: it no longer opens either.
+    const name = sql.includes('note_id') ? {} : { anhangName: 'Bericht.pdf' };
+    assert.throws(() => tresor.anhangLesen(a.id), { code: ganz, anhangId: a.id, ...name }, aenderung);
     if (bereich) assert.throws(() => tresor.anhangBereichLesen(a.id, 2 * 65_536 + 1, 2 * 65_536 + 9), { code: bereich, anhangId: a.id }, aenderung);
     else assert.ok(tresor.anhangBereichLesen(a.id, 5, 9)?.daten.equals(inhalt.subarray(5, 9)), aenderung);
   }

@@ -8,18 +8,31 @@ import { tempOrdner } from '../hilfen/temp.js';
 
 const ordner = tempOrdner('tresor-leser');
 
-/** Every record of every type as the vault lists them, read by helpers or by the vault alone. */
-function lesen(pfad: string, schluessel: Buffer, parallelAb: number): { eintraege: unknown; unlesbar: string[] } {
+/**
+ * Every record of every type as the vault lists them, read by helpers or by the vault alone, at
+ * once or in slices that let the event loop turn.
+ */
+async function lesen(pfad: string, schluessel: Buffer, parallelAb: number, schrittweise = false): Promise<{ eintraege: unknown; unlesbar: string[]; benannt: string[] }> {
   const tresor = new Tresor({ dateiPfad: pfad, schluessel, parallelAb }).oeffnen();
   try {
     const unlesbar: string[] = [];
-    return { eintraege: tresor.allesMitPapierkorb((id) => unlesbar.push(id)), unlesbar: unlesbar.sort() };
+    const eintraege = schrittweise
+      ? await tresor.allesMitPapierkorbSchrittweise((id) => unlesbar.push(id), () => false)
+      : tresor.allesMitPapierkorb((id) => unlesbar.push(id));
+    return { eintraege, unlesbar: unlesbar.sort(), benannt: tresor.unlesbareEintraege().map((e) => `${e.id}:${e.typ}:${e.geloescht}`).sort() };
   } finally {
     tresor.schliessen();
   }
 }
 
-test('records read on several threads are those the vault reads alone, in the same order, with the same failures', () => {
+const LESARTEN = [
+  // [parallelAb, schrittweise]
+  [1, false],
+  [1, true],
+  [Number.POSITIVE_INFINITY, true],
+] as const;
+
+test('records read on several threads, at once or in slices, are those the vault reads alone, in the same order, with the same failures', async () => {
   const schluessel = datenschluesselErzeugen();
   const pfad = join(ordner, 'v.sqlite3');
   const tresor = new Tresor({ dateiPfad: pfad, schluessel }).oeffnen();
@@ -42,13 +55,17 @@ test('records read on several threads are those the vault reads alone, in the sa
   db.prepare('UPDATE entitaeten SET ciphertext = zeroblob(length(ciphertext)) WHERE id = ?').run(ids[21]);
   db.prepare("UPDATE entitaeten SET typ = 'zettel' WHERE id = ?").run(ids[8]);
 
-  const allein = lesen(pfad, schluessel, Number.POSITIVE_INFINITY);
+  const allein = await lesen(pfad, schluessel, Number.POSITIVE_INFINITY);
   assert.deepEqual(allein.unlesbar, [ids[21]]);
-  assert.deepEqual(lesen(pfad, schluessel, 1), allein);
+  for (const [ab, schrittweise] of LESARTEN) assert.deepEqual(await lesen(pfad, schluessel, ab, schrittweise), allein, `${ab} ${schrittweise}`);
 
-  // A record outside the trash that does not open fails the read, naming it, either way.
+  // A record outside the trash that does not open is passed over and named, every way; the
+  // others all read.
   db.prepare('UPDATE entitaeten SET ciphertext = zeroblob(length(ciphertext)) WHERE id = ?').run(ids[2]);
-  for (const ab of [Number.POSITIVE_INFINITY, 1]) {
-    assert.throws(() => lesen(pfad, schluessel, ab), { code: 'TRESOR_DATENSATZ_UNLESBAR', message: new RegExp(`^Der Eintrag ${ids[2]} `) });
+  for (const [ab, schrittweise] of [[Number.POSITIVE_INFINITY, false], ...LESARTEN] as const) {
+    const { eintraege, unlesbar, benannt } = await lesen(pfad, schluessel, ab, schrittweise);
+    assert.deepEqual(unlesbar, [ids[21]]);
+    assert.deepEqual(benannt, [`${ids[2]}:tag:false`, `${ids[21]}:aufgabe:true`].sort());
+    assert.equal((eintraege as unknown[][]).flat().length, 3000 - 3);
   }
 });

@@ -23,7 +23,7 @@ test('a new file gets every table, its indexes, a vault id and the current schem
     .map((z) => z.name)
     .sort();
   assert.deepEqual(namen, [
-    'anhaenge', 'anhang_chunks', 'datenbank_meta', 'entitaeten', 'entwuerfe',
+    'anhaenge', 'anhang_chunks', 'beiseite', 'datenbank_meta', 'entitaeten', 'entwuerfe',
     'idx_anhaenge_note', 'idx_anhang_chunks_attachment', 'idx_entitaeten_typ', 'verlauf', 'verlauf_schritte', 'verlauf_zustaende',
   ]);
   assert.equal(tresor.schemaVersion(), SCHEMA_VERSION);
@@ -110,7 +110,9 @@ test('a ciphertext moved to another row, revision, type or vault does not open; 
   // b's ciphertext copied into a's row
   db.prepare('UPDATE entitaeten SET (nonce, auth_tag, ciphertext) = (SELECT nonce, auth_tag, ciphertext FROM entitaeten WHERE id = ?) WHERE id = ?').run(b.id, a.id);
   assert.throws(() => tresor.lesen(a.id), unlesbar(a.id));
-  assert.throws(() => tresor.alle('notiz'), unlesbar(a.id));
+  // the others list without it; it is named and keeps its row
+  assert.deepEqual(tresor.alle('notiz').map((e) => e.id), [b.id]);
+  assert.deepEqual(tresor.unlesbareEintraege(), [{ id: a.id, typ: 'notiz', geloescht: false }]);
   // nothing else was thrown away
   assert.equal((tresor.lesen(b.id) as Notiz).titel, 'B');
   assert.equal((db.prepare('SELECT count(*) n FROM entitaeten').get() as { n: number }).n, 2);
@@ -146,7 +148,7 @@ test('reopening keeps the stored vault id over the constructor one; records stil
 
 const versionen = [
   // [stored schema_version, expected open failure]
-  ['8', 'Nicht unterstützte Datenbankversion 8.'],
+  ['9', 'Nicht unterstützte Datenbankversion 9.'],
   ['0', 'Nicht unterstützte Datenbankversion 0.'],
   ['drei', 'Nicht unterstützte Datenbankversion drei.'],
   ['2.5', 'Nicht unterstützte Datenbankversion 2.5.'],
@@ -212,7 +214,7 @@ test('alle lists by type and trash state; loeschen is soft; endgueltigLoeschen r
   tresor.verlaufSchreiben(notiz.id, { undo: [], redo: [] });
   tresor.entwurfSchreiben(notiz.id, { titel: 'E' });
   const db = rohDatenbank(tresor.dateiPfad);
-  db.prepare("INSERT INTO anhaenge VALUES ('an1', ?, 'f', 'text/plain', 1, '', '', '', 'x', '')").run(notiz.id);
+  db.prepare("INSERT INTO anhaenge VALUES ('an1', ?, 'f', 'text/plain', 1, '', '', '', 'x', '', NULL)").run(notiz.id);
   db.prepare("INSERT INTO anhang_chunks VALUES ('an1', 0, 1, '', x'00', x'00', x'00')").run();
   assert.equal(tresor.endgueltigLoeschen(notiz.id), true);
   for (const tabelle of ['verlauf', 'entwuerfe', 'anhaenge', 'anhang_chunks']) {
@@ -287,4 +289,20 @@ test('transaction scopes: nested failures undo only their savepoint; outer failu
   assert.equal(tresor.alle('tag').length, 1);
   tresor.schliessen();
   assert.throws(() => tresor.lesen('x'), { code: 'TRESOR_GESCHLOSSEN' });
+});
+
+test('a restore over a record that does not open keeps that row aside and writes the restored entry', () => {
+  const tresor = neuerTresor();
+  const a = tresor.schreiben('notiz', { titel: 'A' });
+  tresor.schreiben('notiz', { titel: 'B' });
+  const db = rohDatenbank(tresor.dateiPfad);
+  db.prepare('UPDATE entitaeten SET ciphertext = zeroblob(length(ciphertext)) WHERE id = ?').run(a.id);
+  const kaputt = db.prepare('SELECT * FROM entitaeten WHERE id = ?').get(a.id) as Record<string, unknown>;
+  assert.deepEqual(tresor.alle('notiz').map((e) => (e as Notiz).titel), ['B']);
+  tresor.bestandErsetzen({ entfernen: [], eintraege: [{ ...a, titel: 'A aus der Sicherung' } as Notiz], verlaeufe: {} });
+  assert.equal((tresor.lesen(a.id) as Notiz).titel, 'A aus der Sicherung');
+  assert.deepEqual(tresor.unlesbareEintraege(), []);
+  const { beiseite_am: _am, ...aufbewahrt } = db.prepare('SELECT * FROM beiseite WHERE id = ?').get(a.id) as Record<string, unknown>;
+  assert.deepEqual(aufbewahrt, kaputt);
+  tresor.schliessen();
 });

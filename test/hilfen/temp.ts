@@ -1,12 +1,27 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after } from 'node:test';
 
-/** A temporary folder that is removed when the test file ends. */
+const zuEntfernen = new Set<string>();
+
+/**
+ * Removal waits for the process's end: a file's own `after` hooks (which quit hosts and
+ * browsers) may be registered after this folder was made, and a hook that removed it first
+ * would pull the profile from under a running browser and leave the quit undone.
+ */
+process.once('exit', () => {
+  for (const ordner of zuEntfernen) {
+    try {
+      rmSync(ordner, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    } catch {
+      // A folder left in the temporary directory is no test failure.
+    }
+  }
+});
+
+/** A temporary folder that is removed when the test file's process ends. */
 export function tempOrdner(name = 'tesmaro'): string {
   const ordner = mkdtempSync(join(tmpdir(), `${name}-`));
-  // Retries: a browser that has just quit may still be writing into its profile there (ENOTEMPTY).
-  after(() => rmSync(ordner, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
+  zuEntfernen.add(ordner);
   return ordner;
 }

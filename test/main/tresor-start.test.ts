@@ -1,13 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { createHash } from 'node:crypto';
-import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, writeSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { SchluesselDienst } from '../../src/daten/schluessel.js';
 import { SicherungsDienst, automatischeSicherungOeffnen, automatischeSicherungen } from '../../src/daten/sicherung.js';
 import { Tresor } from '../../src/daten/tresor.js';
-import { BACKUP_ORDNER, STARTFEHLER_ANFANG, WIEDERHERGESTELLT_TEXT, tresorStarten, type TresorStart } from '../../src/main/tresor-start.js';
+import { unlesbarenAusSicherungHolen } from '../../src/daten/sicherung/unlesbare.js';
+import { BACKUP_ORDNER, STARTFEHLER_ANFANG, tresorStarten, wiederhergestelltText, type TresorStart } from '../../src/main/tresor-start.js';
 import { FluechtigerSicherSpeicher } from '../testplattform/fluechtiger-speicher.js';
 import { Uhr } from '../fach/hilfen/dienst.js';
 import { tempOrdner } from '../hilfen/temp.js';
@@ -78,34 +79,55 @@ function seiteNullen(pfad: string, seite: number): void {
   closeSync(fd);
 }
 
-test('start-up recovery: each damage ends in its outcome, and nothing of the newest backup is lost', async () => {
+function bytesKippen(pfad: string, ab: number, anzahl: number): void {
+  const bytes = readFileSync(pfad);
+  for (let i = ab; i < ab + anzahl; i += 1) bytes[i] ^= 0xff;
+  writeFileSync(pfad, bytes);
+}
+
+const mitte = (p: Profil): number => Math.floor(statSync(db(p)).size / 8192) * 4096;
+
+test('start-up recovery: each damage ends in its outcome; the damaged file gives back what is newer than the backup', async () => {
   const fremdesProfil = join(wurzel, 'fremd');
   mkdirSync(fremdesProfil);
   await schluesselLaden(fremdesProfil);
-  const faelle: readonly [string, (p: Profil) => void, 'geoeffnet' | 'wiederhergestellt' | 'fehlgeschlagen'][] = [
-    ['vault file deleted: a new empty vault, the backups kept', (p) => rmSync(db(p)), 'geoeffnet'],
-    ['truncated to nothing', (p) => truncateSync(db(p), 0), 'wiederhergestellt'],
-    ['truncated inside the header', (p) => truncateSync(db(p), 50), 'wiederhergestellt'],
-    ['truncated after the first page', (p) => truncateSync(db(p), 4096), 'wiederhergestellt'],
-    ['truncated in the middle', (p) => truncateSync(db(p), Math.floor(statSync(db(p)).size / 8192) * 4096 + 1000), 'wiederhergestellt'],
-    ['truncated by its last page', (p) => truncateSync(db(p), statSync(db(p)).size - 4096), 'wiederhergestellt'],
-    ['the first page overwritten with zeros', (p) => seiteNullen(db(p), 0), 'wiederhergestellt'],
-    ['a middle page overwritten with zeros', (p) => seiteNullen(db(p), Math.floor(statSync(db(p)).size / 8192)), 'wiederhergestellt'],
+  type Ergebnis = 'geoeffnet' | 'wiederhergestellt' | 'fehlgeschlagen';
+  const faelle: readonly [string, (p: Profil) => void, Ergebnis, number | null][] = [
+    // [case, the damage, the outcome, entries salvaged from the damaged file (opened: entries listed); null: not pinned]
+    ['vault file deleted: a new empty vault, the backups kept', (p) => rmSync(db(p)), 'geoeffnet', 0],
+    ['a garbage journal beside the file: ignored, everything opens', (p) => writeFileSync(`${db(p)}-wal`, randomBytes(64 * 1024)), 'geoeffnet', 50],
+    ['truncated to nothing', (p) => truncateSync(db(p), 0), 'wiederhergestellt', 0],
+    ['truncated inside the header', (p) => truncateSync(db(p), 50), 'wiederhergestellt', 0],
+    ['the header zeroed', (p) => {
+      const fd = openSync(db(p), 'r+');
+      writeSync(fd, Buffer.alloc(100), 0, 100, 0);
+      closeSync(fd);
+    }, 'wiederhergestellt', 0],
+    ['truncated after the first page', (p) => truncateSync(db(p), 4096), 'wiederhergestellt', null],
+    ['truncated to half', (p) => truncateSync(db(p), mitte(p) + 1000), 'wiederhergestellt', null],
+    ['truncated by its last page', (p) => truncateSync(db(p), statSync(db(p)).size - 4096), 'wiederhergestellt', null],
+    ['the first page overwritten with zeros', (p) => seiteNullen(db(p), 0), 'wiederhergestellt', 0],
+    ['a middle page overwritten with zeros', (p) => seiteNullen(db(p), mitte(p) / 4096), 'wiederhergestellt', 1],
+    ['64 bytes flipped in a middle page', (p) => bytesKippen(db(p), mitte(p) + 8, 64), 'wiederhergestellt', 1],
     ['damaged, and the newest backup cut off too', (p) => {
-      truncateSync(db(p), 4096);
+      seiteNullen(db(p), mitte(p) / 4096);
       truncateSync(p.neuesteSicherung, 1000);
-    }, 'wiederhergestellt'],
-    ['key file missing', (p) => rmSync(join(p.userData, 'notes-key.bin')), 'fehlgeschlagen'],
-    ['key from another vault', (p) => copyFileSync(join(fremdesProfil, 'notes-key.bin'), join(p.userData, 'notes-key.bin')), 'fehlgeschlagen'],
+    }, 'wiederhergestellt', null],
+    ['damaged, and no backup at all: the salvage alone', (p) => {
+      seiteNullen(db(p), mitte(p) / 4096);
+      rmSync(join(p.userData, BACKUP_ORDNER), { recursive: true });
+    }, 'wiederhergestellt', null],
+    ['key file missing', (p) => rmSync(join(p.userData, 'notes-key.bin')), 'fehlgeschlagen', null],
+    ['key from another vault', (p) => copyFileSync(join(fremdesProfil, 'notes-key.bin'), join(p.userData, 'notes-key.bin')), 'fehlgeschlagen', null],
   ];
-  for (const [fall, beschaedigen, erwartet] of faelle) {
+  for (const [fall, beschaedigen, erwartet, anzahl] of faelle) {
     const p = await profilAnlegen();
     beschaedigen(p);
     const vorher = dateienAbbild(p.userData);
-    const backupsVorher = automatischeSicherungen(join(p.userData, BACKUP_ORDNER));
+    const backupsVorher = existsSync(join(p.userData, BACKUP_ORDNER)) ? automatischeSicherungen(join(p.userData, BACKUP_ORDNER)) : [];
     const start = await starten(p.userData, p.uhr);
     assert.equal(start.art, erwartet, `${fall}: ${start.startfehler?.message ?? ''}`);
-    assert.deepEqual(automatischeSicherungen(join(p.userData, BACKUP_ORDNER)), backupsVorher, `${fall}: keine Sicherung entfernt`);
+    if (backupsVorher.length) assert.deepEqual(automatischeSicherungen(join(p.userData, BACKUP_ORDNER)), backupsVorher, `${fall}: keine Sicherung entfernt`);
     if (start.art === 'fehlgeschlagen') {
       assert.deepEqual(dateienAbbild(p.userData), vorher, `${fall}: nichts angefasst`);
       assert.ok(start.startfehler.message.startsWith(STARTFEHLER_ANFANG), fall);
@@ -113,20 +135,29 @@ test('start-up recovery: each damage ends in its outcome, and nothing of the new
       continue;
     }
     if (start.art === 'geoeffnet') {
-      assert.equal(start.dienst.index.size, 0, fall);
+      assert.equal(start.dienst.index.size, anzahl, fall);
+      assert.equal(start.startwarnung, null, fall);
       start.tresor.schliessen();
       continue;
     }
-    // Every entry of the newest backup that opened is back, exactly; the old files lie beside.
-    const zurueck = automatischeSicherungOeffnen(start.backupDatei, (await schluesselLaden(p.userData)).schluessel as Buffer).eintraege;
-    if (!fall.includes('cut off')) assert.equal(start.backupDatei, p.neuesteSicherung, fall);
+    const schluessel = (await schluesselLaden(p.userData)).schluessel as Buffer;
+    const zurueck = start.backupDatei ? automatischeSicherungOeffnen(start.backupDatei, schluessel).eintraege : [];
+    if (!fall.includes('cut off') && !fall.includes('no backup')) assert.equal(start.backupDatei, p.neuesteSicherung, fall);
+    if (fall.includes('no backup')) assert.equal(start.backupDatei, null, fall);
+    // Every entry of the backup is back, as the backup has it or newer; the salvage adds to it.
     for (const eintrag of zurueck) {
-      if (!eintrag.geloeschtAm) assert.deepEqual(start.dienst.lesen(eintrag.id), { ...eintrag, _revision: 1 }, `${fall}: ${eintrag.id}`);
+      const jetzt = start.tresor.lesen(eintrag.id) as { geaendertAm: string } | null;
+      assert.ok(jetzt && jetzt.geaendertAm >= eintrag.geaendertAm, `${fall}: ${eintrag.id}`);
+      if (jetzt.geaendertAm === eintrag.geaendertAm) assert.deepEqual(start.tresor.lesen(eintrag.id), { ...eintrag, _revision: 1 }, `${fall}: ${eintrag.id}`);
     }
-    if (!fall.includes('cut off')) assert.equal(zurueck.length, p.gesichert.size, fall);
-    assert.equal(start.startwarnung, `${start.count} ${WIEDERHERGESTELLT_TEXT}`);
-    assert.deepEqual(start.quarantined, [`${db(p)}.beschaedigt-2024-06-04T11-00-00-000Z`]);
-    assert.equal(readFileSync(start.quarantined[0]).length, statSync(start.quarantined[0]).size);
+    assert.equal(start.count, start.ausSicherung + start.gerettet, fall);
+    assert.ok(start.ausSicherung <= zurueck.length, fall);
+    if (anzahl !== null) assert.equal(start.gerettet, anzahl, fall);
+    if (anzahl === 1) assert.ok([...start.dienst.index.values()].some((e) => (e as { titel?: string }).titel === 'nach der letzten Sicherung'), fall);
+    // What the damaged file named and neither it nor the backup gives back is counted as lost.
+    assert.ok(start.verloren >= 0 && start.count + start.verloren >= (fall.includes('no backup') ? 0 : zurueck.length), fall);
+    assert.equal(start.startwarnung, wiederhergestelltText(start));
+    assert.deepEqual(start.quarantined.slice(0, 1), [`${db(p)}.beschaedigt-2024-06-04T11-00-00-000Z`]);
     assert.deepEqual(dateienAbbild(p.userData)[`notes.sqlite3.beschaedigt-2024-06-04T11-00-00-000Z`], vorher['notes.sqlite3'], `${fall}: die beschädigte Datei unverändert beiseite`);
     start.tresor.schliessen();
     // The new vault opens normally at the next start.
@@ -185,4 +216,46 @@ test('without a key no recovery is tried: the key failure stands in both places'
   const fehler = new Error('Der sichere Systemschlüsselbund ist nicht verfügbar.');
   const start = tresorStarten({ userData: p.userData, schluessel: null, schluesselFehler: fehler });
   assert.equal(start.startfehler?.message, `${STARTFEHLER_ANFANG}Der sichere Systemschlüsselbund ist nicht verfügbar. Der sichere Systemschlüsselbund ist nicht verfügbar.`);
+});
+
+test('one changed byte in each of two records: the vault opens with all others, names both, and offers the backup version of the one it holds', async () => {
+  const p = await profilAnlegen();
+  const [gesichert] = [...p.gesichert.values()].filter((e) => (e as { titel?: string }).titel === 'Notiz 7') as { id: string; titel: string }[];
+  const roh = new Database(db(p));
+  const spaet = roh.prepare("SELECT id FROM entitaeten WHERE id NOT IN (SELECT value FROM json_each(?))").pluck().get(JSON.stringify([...p.gesichert.keys()])) as string;
+  const kippen = roh.prepare('SELECT ciphertext FROM entitaeten WHERE id = ?').pluck();
+  for (const id of [gesichert.id, spaet]) {
+    const bytes = Buffer.from(kippen.get(id) as Buffer);
+    bytes[3] ^= 1;
+    roh.prepare('UPDATE entitaeten SET ciphertext = ? WHERE id = ?').run(bytes, id);
+  }
+  const beschaedigt = roh.prepare('SELECT * FROM entitaeten WHERE id = ?').get(gesichert.id);
+  roh.close();
+
+  const start = await starten(p.userData, p.uhr);
+  assert.equal(start.art, 'geoeffnet');
+  if (start.art !== 'geoeffnet') return;
+  assert.equal(start.dienst.index.size, 48);
+  assert.deepEqual(
+    start.unlesbar.map((e) => [e.id, e.typ, e.titel, e.backupDatei]).sort(),
+    [[gesichert.id, 'notiz', 'Notiz 7', p.neuesteSicherung], [spaet, 'notiz', null, null]].sort(),
+  );
+  assert.equal(
+    start.startwarnung,
+    `2 Einträge ließen sich nicht lesen und wurden beiseitegelegt: ${start.unlesbar.map((e) => (e.titel ? `${e.id} (notiz, „${e.titel}“)` : `${e.id} (notiz)`)).join(', ')}. ` +
+      'Alle anderen Einträge sind geöffnet; die beschädigten Daten bleiben unverändert erhalten. Für einen davon liegt eine ältere Fassung in einer automatischen Sicherung bereit; sie kann einzeln zurückgeholt werden.',
+  );
+
+  const optionen = { tresor: start.tresor, backupOrdner: join(p.userData, BACKUP_ORDNER), schluessel: (await schluesselLaden(p.userData)).schluessel as Buffer };
+  assert.throws(() => unlesbarenAusSicherungHolen(optionen, spaet), { code: 'KEINE_AELTERE_FASSUNG' });
+  const lesbar = [...start.dienst.index.keys()][0];
+  assert.throws(() => unlesbarenAusSicherungHolen(optionen, lesbar), { code: 'TRESOR_DATENSATZ_LESBAR' });
+  assert.equal((unlesbarenAusSicherungHolen(optionen, gesichert.id) as { titel: string }).titel, 'Notiz 7');
+  start.dienst.neuAufbauen();
+  assert.equal(start.dienst.index.size, 49);
+  assert.deepEqual(start.tresor.unlesbareEintraege().map((e) => e.id), [spaet]);
+  // The unreadable row is kept aside as it was, ciphertext and all.
+  const aufbewahrt = new Database(db(p), { readonly: true }).prepare('SELECT * FROM beiseite WHERE id = ?').get(gesichert.id) as Record<string, unknown>;
+  assert.deepEqual({ ...aufbewahrt, beiseite_am: undefined }, { ...(beschaedigt as object), beiseite_am: undefined });
+  start.tresor.schliessen();
 });

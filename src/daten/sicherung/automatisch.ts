@@ -78,7 +78,7 @@ export function automatischeSicherungSchreiben(
   sicherungsdateiSchreiben(pfad, { schluessel, praefix: PRAEFIX_AUTOMATISCH, hoechstBytes }, (schreiben) =>
     snapshotTextSchreiben(quelle, schreiben, { jetzt: () => zeit }),
   );
-  rotieren(ordner, schluessel, pfad, behalten, zeit);
+  rotieren(ordner, schluessel, pfad, behalten, zeit, quelle.unlesbar?.() ?? []);
   return pfad;
 }
 
@@ -86,15 +86,34 @@ export function automatischeSicherungSchreiben(
  * Keeps the `behalten` newest backups that were written under the current key (the one just
  * written among them), and as many of the newest that were not: those may belong to a key that
  * was lost and found again, and pruning them because a new key writes its own would destroy
- * the only copy of that data. Leftovers of interrupted writes go after an hour.
+ * the only copy of that data. Past the limit, the newest own backup that holds an entry the
+ * vault can no longer open stays too: it is the only older version of that entry left. Leftovers
+ * of interrupted writes go after an hour.
  */
-function rotieren(ordner: string, schluessel: Bytes, neu: string, behalten: number, zeit: Date): void {
+function rotieren(ordner: string, schluessel: Bytes, neu: string, behalten: number, zeit: Date, unlesbar: readonly string[]): void {
   const grenze = Math.max(1, Math.floor(behalten));
   let eigene = 0;
   let fremde = 0;
+  // Entries that no longer open in the vault and whose older version no newer backup holds.
+  const offen = new Set(unlesbar);
+  const haeltOffene = (pfad: string): boolean => {
+    if (!offen.size) return false;
+    let haelt = false;
+    try {
+      for (const eintrag of automatischeSicherungOeffnen(pfad, schluessel).eintraege) {
+        if (offen.delete(eintrag.id)) haelt = true;
+      }
+    } catch {
+      // a backup that does not open holds nothing to take back
+    }
+    return haelt;
+  };
   for (const pfad of automatischeSicherungen(ordner)) {
     const eigen = pfad === neu || umschlagDateiBeginntMit(pfad, schluessel, { praefix: PRAEFIX_AUTOMATISCH, aad: SICHERUNG_AAD }, SNAPSHOT_ANFANG);
-    const behalte = eigen ? (eigene += 1) <= grenze : (fremde += 1) <= grenze;
+    const imRahmen = eigen ? (eigene += 1) <= grenze : (fremde += 1) <= grenze;
+    // Every own backup is searched, kept or not, so the newest that holds an entry is the one kept.
+    const festhalten = eigen && haeltOffene(pfad);
+    const behalte = imRahmen || festhalten;
     try {
       if (!behalte) rmSync(pfad, { force: true });
     } catch {

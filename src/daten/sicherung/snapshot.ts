@@ -141,6 +141,11 @@ export interface SnapshotQuelle {
    * may hold odd steps), null without one.
    */
   gespeicherterVerlauf(id: string): Verlauf | null;
+  /**
+   * Ids of entries the vault passed over because they do not open: the backups that still hold
+   * an older version of one are kept however old they are.
+   */
+  unlesbar?(): readonly string[];
 }
 
 /**
@@ -148,7 +153,15 @@ export interface SnapshotQuelle {
  * limit, so that the check of the restore never refuses what a backup wrote.
  */
 export function verlaufFuerSicherung(quelle: Pick<SnapshotQuelle, 'gespeicherterVerlauf'>, id: string): Verlauf | null {
-  const gespeichert = quelle.gespeicherterVerlauf(id);
+  let gespeichert: Verlauf | null;
+  try {
+    gespeichert = quelle.gespeicherterVerlauf(id);
+  } catch (fehler) {
+    // One history that no longer opens keeps neither its entry nor any other out of the backup:
+    // the entry goes in without it (its rows stay in the vault as they are).
+    if (fehler instanceof NotesFehler && fehler.code === 'TRESOR_DATENSATZ_UNLESBAR') return null;
+    throw fehler;
+  }
   if (gespeichert === null) return null;
   return { undo: gespeichert.undo.slice(-VERSIONEN_LIMIT), redo: gespeichert.redo.slice(-VERSIONEN_LIMIT) };
 }

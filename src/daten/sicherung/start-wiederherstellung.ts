@@ -6,7 +6,10 @@
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { NotesFehler, fehlerText } from '../../shared/fehler.js';
 import { Tresor, type TresorOptionen } from '../tresor.js';
-import { neuesteLesbareSicherung, zeitStempel } from './automatisch.js';
+import { neuesteLesbareSicherung, zeitStempel, type GeoeffneteSicherung } from './automatisch.js';
+import { datensaetzeBergen } from '../tresor-bergung.js';
+import type { Eintrag } from '../../fach/modelle.js';
+import type { Verlauf } from '../../fach/modelle/verlauf.js';
 
 export const BESCHAEDIGT_ZUSATZ = '.beschaedigt-';
 const NEBENDATEIEN = Object.freeze(['', '-wal', '-shm'] as const);
@@ -24,8 +27,16 @@ export interface StartWiederherstellungOptionen {
 export interface StartWiederherstellung {
   /** The fresh vault, open, holding the backup's stock; the caller builds what works on it. */
   readonly tresor: Tresor;
+  /** Entries the fresh vault holds: `ausSicherung` and `gerettet` together. */
   readonly count: number;
-  readonly backupDatei: string;
+  /** Entries taken from the backup (those the damaged file holds no newer version of). */
+  readonly ausSicherung: number;
+  /** Entries salvaged from the damaged file: newer than the backup's version, or not in it. */
+  readonly gerettet: number;
+  /** Entries the damaged file still names but that neither it nor the backup can give back. */
+  readonly verloren: number;
+  /** The backup used; null when none opened and the salvage alone rebuilt the vault. */
+  readonly backupDatei: string | null;
   /** The new names of the database files set aside. */
   readonly quarantined: readonly string[];
   /**
@@ -59,6 +70,44 @@ function zuruecklegen(beiseite: readonly (readonly [string, string])[]): void {
   }
 }
 
+interface Bestand {
+  readonly eintraege: readonly Eintrag[];
+  readonly verlaeufe: Readonly<Record<string, Verlauf>>;
+  readonly gerettet: number;
+  readonly ids: ReadonlySet<string>;
+}
+
+/**
+ * The backup's entries, each replaced by the salvaged record where that is newer (by its time
+ * of change), and the salvaged ones the backup lacks. A replaced entry's history goes with the
+ * backup's version: its steps lead to that version, not to the salvaged one.
+ */
+function bestandZusammenfuehren(sicherung: GeoeffneteSicherung | null, gerettet: ReadonlyMap<string, Eintrag>): Bestand {
+  const eintraege: Eintrag[] = [];
+  const verlaeufe: Record<string, Verlauf> = {};
+  const ids = new Set<string>();
+  let neuer = 0;
+  for (const eintrag of sicherung?.snapshot.eintraege ?? []) {
+    const geborgen = gerettet.get(eintrag.id);
+    ids.add(eintrag.id);
+    if (geborgen && geborgen.geaendertAm > eintrag.geaendertAm) {
+      eintraege.push(geborgen);
+      neuer += 1;
+      continue;
+    }
+    eintraege.push(eintrag);
+    const verlauf = sicherung?.snapshot.verlaeufe[eintrag.id];
+    if (verlauf) verlaeufe[eintrag.id] = verlauf;
+  }
+  for (const [id, eintrag] of gerettet) {
+    if (ids.has(id)) continue;
+    ids.add(id);
+    eintraege.push(eintrag);
+    neuer += 1;
+  }
+  return { eintraege, verlaeufe, gerettet: neuer, ids };
+}
+
 /**
  * Sets the damaged files aside and rebuilds the vault from the newest automatic backup that
  * opens. Fails with the backups' own failure when none opens (nothing touched then), else with
@@ -73,7 +122,19 @@ export function datenbankAusAutomatischerSicherungWiederherstellen({
 }: StartWiederherstellungOptionen): StartWiederherstellung {
   // Opened and checked before any file is touched; a backup that does not open (damaged on disk,
   // another key) gives way to the next older one.
-  const { pfad: backupDatei, snapshot } = neuesteLesbareSicherung(backupOrdner, schluessel);
+  let sicherung: GeoeffneteSicherung | null = null;
+  let sicherungsFehler: unknown = null;
+  try {
+    sicherung = neuesteLesbareSicherung(backupOrdner, schluessel);
+  } catch (fehler) {
+    sicherungsFehler = fehler;
+  }
+  // Whatever of the damaged file still opens and is newer than the backup's version comes first:
+  // the backup only fills in what the file lost.
+  const bergung = datensaetzeBergen(dateiPfad, schluessel);
+  if (!sicherung && bergung.eintraege.size === 0) throw sicherungsFehler;
+  const bestand = bestandZusammenfuehren(sicherung, bergung.eintraege);
+  const verloren = [...bergung.unlesbar].filter((id) => !bestand.ids.has(id)).length;
 
   const stempel = zeitStempel(jetzt());
   const beiseite: (readonly [string, string])[] = [];
@@ -107,11 +168,14 @@ export function datenbankAusAutomatischerSicherungWiederherstellen({
   try {
     tresor = tresorErzeugen({ dateiPfad, schluessel, jetzt }).oeffnen();
     // The vault is new: there is no stock to give way, the snapshot's goes in as it stands.
-    tresor.bestandErsetzen({ entfernen: [], eintraege: snapshot.eintraege, verlaeufe: snapshot.verlaeufe });
+    tresor.bestandErsetzen({ entfernen: [], eintraege: bestand.eintraege, verlaeufe: bestand.verlaeufe });
     return Object.freeze({
       tresor,
-      count: snapshot.eintraege.length,
-      backupDatei,
+      count: bestand.eintraege.length,
+      ausSicherung: bestand.eintraege.length - bestand.gerettet,
+      gerettet: bestand.gerettet,
+      verloren,
+      backupDatei: sicherung?.pfad ?? null,
       quarantined: Object.freeze(beiseite.map(([, neu]) => neu)),
       verwerfen,
     });

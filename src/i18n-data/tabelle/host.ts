@@ -176,7 +176,7 @@ export const HOST_TEXTE: readonly Zeile[] = [
   ['Die Sicherung ist zu groß für eine Sicherungsdatei: Der Bestand lässt sich nicht mehr als eine Datei sichern und wieder einlesen.', 'The backup is too large for a backup file: the data can no longer be saved as one file and read back.'],
   ['Die automatische Sicherung lässt sich nicht öffnen: Sie ist beschädigt oder mit dem Schlüssel eines anderen Tresors geschrieben.', 'The automatic backup cannot be opened: it is damaged or was written with the key of another vault.'],
   ['Der verschlüsselte Datenspeicher ist nicht geöffnet.', 'The encrypted data store is not open.'],
-  ['Einträge wurden aus der letzten automatischen Sicherung wiederhergestellt. Die beschädigte Datenbank wurde zur Diagnose aufbewahrt.', 'Items were restored from the latest automatic backup. The damaged database was kept for diagnosis.'],
+  ['Die beschädigte Datenbank wurde zur Diagnose aufbewahrt.', 'The damaged database was kept for diagnosis.'],
   ['Dieses Exportformat wird nicht unterstützt.', 'This export format is not supported.'],
   ['Import', 'Import'],
   ['Eintrag nicht gefunden.', 'Item not found.'],

@@ -6,6 +6,7 @@
  * memory and disk as they were. A damaged or hand-edited file is read as the validation allows
  * and left alone until a real change is written over it.
  */
+import { randomUUID } from 'node:crypto';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { NotesFehler, fehlerText } from '../fehler.js';
@@ -22,6 +23,8 @@ export interface PraeferenzCacheDateiOptionen {
   readonly jetzt?: () => Date;
   /** German warnings of problems that do not stop anything (an unreadable file counts as empty). */
   readonly warnen?: (text: string) => void;
+  /** The temporary name of one write; a fresh one per write (the process id and a UUID) by default. */
+  readonly temporaerPfad?: (pfad: string) => string;
 }
 
 /** Makes the next cache from the current one; `zeitpunkt` is the time of the change (ISO-8601). */
@@ -32,6 +35,7 @@ export class PraeferenzCacheDatei {
   readonly #schema: BeliebigesSchema;
   readonly #jetzt: () => Date;
   readonly #warnen: (text: string) => void;
+  readonly #temporaerPfad: (pfad: string) => string;
   #cache: PraeferenzCache;
   #geladen = false;
   // A migration whose write failed. Validation has already dropped the old keys from memory,
@@ -40,7 +44,10 @@ export class PraeferenzCacheDatei {
   // One change at a time, each on the state the one before it left on disk.
   #kette: Promise<unknown> = Promise.resolve();
 
-  constructor({ ordner, schema = gemeinsamesSchema, jetzt = () => new Date(), warnen = () => {} }: PraeferenzCacheDateiOptionen) {
+  constructor({ ordner, schema = gemeinsamesSchema, jetzt = () => new Date(), warnen = () => {}, temporaerPfad }: PraeferenzCacheDateiOptionen) {
+    // A name of its own per write: another process on the same folder (a second start) must
+    // not write into this one's temporary file.
+    this.#temporaerPfad = temporaerPfad ?? ((pfad) => `${pfad}.${process.pid}-${randomUUID()}.tmp`);
     this.pfad = join(ordner, CACHE_DATEINAME);
     this.#schema = schema;
     this.#jetzt = jetzt;
@@ -133,12 +140,12 @@ export class PraeferenzCacheDatei {
 
   /** Owner-only, and never half-written: a fresh temporary file, flushed, then moved into place. */
   async #schreiben(cache: PraeferenzCache): Promise<void> {
-    const temporaer = `${this.pfad}.tmp`;
+    const temporaer = this.#temporaerPfad(this.pfad);
     let datei: Awaited<ReturnType<typeof open>> | undefined;
     try {
       await mkdir(dirname(this.pfad), { recursive: true, mode: 0o700 });
-      // A leftover of an interrupted write is removed, and `wx` then refuses to follow
-      // anything placed there meanwhile.
+      // A leftover under that name is removed, and `wx` then refuses to follow anything
+      // placed there meanwhile.
       await rm(temporaer, { force: true });
       datei = await open(temporaer, 'wx', 0o600);
       await datei.writeFile(JSON.stringify(cache), 'utf8');

@@ -18,6 +18,8 @@ import { datenschluesselErzeugen, umschlagErzeugen } from '../../../src/shared/k
 import { umgebung } from '../../fach/hilfen/dienst.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bestandAnlegen } from './hilfen/bestand.js';
+import { rohDatenbank } from '../../hilfen/roh-db.js';
+import { unlesbarenAusSicherungHolen } from '../../../src/daten/sicherung/unlesbare.js';
 
 const wurzel = tempOrdner('automatisch');
 let nummer = 0;
@@ -125,4 +127,39 @@ test('opening: a file of another key or damaged says so; the newest that opens s
   assert.equal(lesbar.snapshot.eintraege.length, u.dienst.index.size);
   assert.throws(() => neuesteLesbareSicherung(ordner, falsch), { message: `Keine der 3 automatischen Sicherungen ließ sich öffnen. ${AUTOMATISCH_UNLESBAR}` });
   assert.throws(() => neuesteLesbareSicherung(neuerOrdner(), u.schluessel), { message: KEINE_AUTOMATISCHE });
+});
+
+test('a history that no longer opens keeps no entry out of the automatic backup: its entry goes in without it', () => {
+  const u = umgebung();
+  const a = u.dienst.speichern('notiz', { titel: 'A' });
+  u.dienst.speichern('notiz', { ...a, titel: 'A2' });
+  const b = u.dienst.speichern('notiz', { titel: 'B' });
+  u.dienst.speichern('notiz', { ...b, titel: 'B2' });
+  rohDatenbank(u.pfad).prepare('UPDATE verlauf_zustaende SET ciphertext = zeroblob(length(ciphertext)) WHERE entity_id = ?').run(a.id);
+  const dienst = u.wiederOeffnen();
+  const pfad = automatischeSicherungSchreiben(dienst, neuerOrdner(), u.schluessel, um('2024-05-01T10:00:00.000Z'));
+  const snapshot = automatischeSicherungOeffnen(pfad, u.schluessel);
+  assert.deepEqual(snapshot.eintraege.map((e) => (e as { titel: string }).titel).sort(), ['A2', 'B2']);
+  assert.deepEqual(Object.keys(snapshot.verlaeufe), [b.id]);
+  u.tresor.schliessen();
+});
+
+test('past the limit, the newest backup that holds an entry the vault cannot open any more is kept, until the entry is back', () => {
+  const u = umgebung();
+  const a = u.dienst.speichern('notiz', { titel: 'A' });
+  u.dienst.speichern('notiz', { titel: 'B' });
+  const ordner = neuerOrdner();
+  const schreiben = (dienst: typeof u.dienst, zeit: string) => automatischeSicherungSchreiben(dienst, ordner, u.schluessel, { ...um(zeit), behalten: 2 });
+  schreiben(u.dienst, '2024-05-01T09:00:00.000Z');
+  const haelt = schreiben(u.dienst, '2024-05-01T10:00:00.000Z');
+  rohDatenbank(u.pfad).prepare('UPDATE entitaeten SET ciphertext = zeroblob(length(ciphertext)) WHERE id = ?').run(a.id);
+  const dienst = u.wiederOeffnen();
+  assert.deepEqual(dienst.unlesbar(), [a.id]);
+  const neue = ['2024-05-02', '2024-05-03', '2024-05-04'].map((tag) => schreiben(dienst, `${tag}T10:00:00.000Z`));
+  assert.deepEqual(namen(ordner), [haelt, ...neue.slice(1)].map((p) => basename(p)));
+
+  unlesbarenAusSicherungHolen({ tresor: u.tresor, backupOrdner: ordner, schluessel: u.schluessel }, a.id);
+  dienst.neuAufbauen();
+  const letzte = schreiben(dienst, '2024-05-05T10:00:00.000Z');
+  assert.deepEqual(namen(ordner), [neue[2], letzte].map((p) => basename(p)));
 });

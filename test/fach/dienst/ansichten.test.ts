@@ -80,7 +80,7 @@ test('every view selects by its rules and lists in its order; the counters are t
   assert.ok(Object.isFrozen(dienst.ansicht('heute')) && Object.isFrozen(zaehler));
 });
 
-test('counters kept across changes stay the lengths of their views, as a fresh count gives them', () => {
+test('counters and newest-first lists kept across changes stay what a fresh count and a fresh sort give', () => {
   const u = umgebung(new Uhr(lokal(2024, 6, 3, 12)));
   const { dienst, uhr } = u;
   const { p } = fuellen(dienst, uhr);
@@ -109,7 +109,11 @@ test('counters kept across changes stay the lengths of their views, as a fresh c
     aendern();
     const z = dienst.zustand().zaehler;
     assert.deepEqual(Object.fromEntries(gezaehlt.map((name) => [name, z[name as keyof typeof z]])), laengen(dienst), fall);
-    assert.deepEqual(ohneListen(dienst), ohneListen(u.frisch()), `${fall}: as a fresh count`);
+    const frisch = u.frisch();
+    assert.deepEqual(ohneListen(dienst), ohneListen(frisch), `${fall}: as a fresh count`);
+    for (const name of ['inbox', 'notizen', 'zuletzt', 'ohneProjekt', 'favoriten']) {
+      assert.deepEqual(namen(dienst.ansicht(name)), namen(frisch.ansicht(name)), `${fall}: ${name} as a fresh sort`);
+    }
   }
 });
 

@@ -101,7 +101,7 @@ test('a damaged vault comes back from the newest automatic backup, the damaged f
   writeFileSync(join(userData, 'notes.sqlite3'), kaputt);
 
   const zweiter = await hostStarten(userData, { schluesselbund: erster.plattform.sichererSpeicher });
-  const warnung = '2 Einträge wurden aus der letzten automatischen Sicherung wiederhergestellt. Die beschädigte Datenbank wurde zur Diagnose aufbewahrt.';
+  const warnung = '2 Einträge wurden aus der letzten automatischen Sicherung wiederhergestellt, 0 Einträge aus der beschädigten Datenbank gerettet, 0 Einträge sind verloren. Die beschädigte Datenbank wurde zur Diagnose aufbewahrt.';
   assert.equal(zweiter.host.zustand.startfehler, null);
   assert.equal(zweiter.host.zustand.startwarnung, warnung);
   const zustand = (await zweiter.rufen('notes:zustand')) as { zaehler: Record<string, number>; startwarnung: string };

@@ -148,7 +148,7 @@ test('import of two files: answers both in order; progress stands at 0.25 after 
 test('a third file over the store limit takes the first two back; the job ends in fehler', async () => {
   const a = aufbauen();
   const note = a.notiz();
-  rohDatenbank(a.tresor.dateiPfad).prepare("INSERT INTO anhaenge VALUES ('fuellung', ?, 'f', 'x', ?, '', '', '', '', '')").run(note, ANHAENGE_MAX_GESAMT_BYTES - 2.5 * MiB);
+  rohDatenbank(a.tresor.dateiPfad).prepare("INSERT INTO anhaenge VALUES ('fuellung', ?, 'f', 'x', ?, '', '', '', '', '', NULL)").run(note, ANHAENGE_MAX_GESAMT_BYTES - 2.5 * MiB);
   const pfade = [1, 2, 3].map((i) => a.abgelegt(randomBytes(MiB), `teil${i}.bin`));
   await assert.rejects(a.rufen('notizen:dateien-importieren', { noteId: note, pfade, jobId: 'job-00003' }), { message: 'Der verschlüsselte Anhangsspeicher ist voll.' });
   assert.deepEqual(a.tresor.anhaengeAlle().map((x) => x.id), ['fuellung']);

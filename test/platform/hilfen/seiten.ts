@@ -81,8 +81,12 @@ export function bereitAbwarten(fenster: Fenster): Promise<void> {
   return fenster.bereit() ? Promise.resolve() : einmal(fenster, 'bereitZumZeigen');
 }
 
-/** Polls until the check holds; for what arrives later through the engine. */
-export async function bis(pruefung: () => boolean | Promise<boolean>, zeitMs = 10_000): Promise<void> {
+/**
+ * Polls until the check holds; for what arrives later through the engine. The limit only bounds
+ * a wait that will never end: on a loaded machine a page's reload of a few hundred rows has
+ * taken longer than 10 s.
+ */
+export async function bis(pruefung: () => boolean | Promise<boolean>, zeitMs = 30_000): Promise<void> {
   const ende = Date.now() + zeitMs;
   while (!(await pruefung())) {
     if (Date.now() > ende) throw new Error('Die erwartete Bedingung trat nicht ein.');

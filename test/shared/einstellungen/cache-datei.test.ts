@@ -18,8 +18,8 @@ afterEach(async () => {
   await rm(ordner, { recursive: true, force: true });
 });
 
-function datei() {
-  return new PraeferenzCacheDatei({ ordner, jetzt, warnen: (text) => warnungen.push(text) });
+function datei(temporaerPfad?: (pfad: string) => string) {
+  return new PraeferenzCacheDatei({ ordner, jetzt, warnen: (text) => warnungen.push(text), temporaerPfad });
 }
 const pfad = () => join(ordner, 'account-preferences-v1.json');
 
@@ -100,7 +100,7 @@ test('a failed write leaves memory and file as they were', async () => {
   await writeFile(pfad(), alt);
   // A folder in the place of the temporary file makes every write fail, even for root.
   await mkdir(join(ordner, 'account-preferences-v1.json.tmp', 'voll'), { recursive: true });
-  const cache = datei();
+  const cache = datei((ziel) => `${ziel}.tmp`);
   const ergebnis = await cache.laden();
   assert.deepEqual(ergebnis.angewendet, []);
   assert.deepEqual(cache.cache.dirtyChanges, {});

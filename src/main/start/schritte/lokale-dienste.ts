@@ -25,6 +25,8 @@ export async function lokaleDiensteStarten(u: SchrittUmgebung): Promise<void> {
     warnen: (text) => protokoll.warnen(text),
   });
   bereitstellen({ wartung });
+  // A page that loaded while the vault opened asked for the search index before it could be built.
+  if (kontext.dienste().hauptfenster?.seiteBereit()) wartung.suchindexAufbauen();
   try {
     wartung.papierkorbStarten();
   } catch (fehler) {

@@ -9,7 +9,8 @@ import { SchluesselDienst } from '../../../daten/schluessel.js';
 import type { Tresor } from '../../../daten/tresor.js';
 import { fehlerText } from '../../../shared/fehler.js';
 import { AnhangProtokoll } from '../../anhang-vorschau.js';
-import { tresorStarten } from '../../tresor-start.js';
+import { AKTUALISIERT } from '../../fenster/hauptfenster.js';
+import { tresorStartenSchrittweise } from '../../tresor-start.js';
 import type { SchrittUmgebung } from '../ablauf.js';
 
 /** The outcome of the key step, handed to the vault step. */
@@ -17,7 +18,10 @@ type SchluesselErgebnis = { readonly schluessel: Buffer } | { readonly fehler: u
 
 export interface TresorSchritte {
   readonly schluesselHolen: (u: SchrittUmgebung) => Promise<void>;
+  /** Begins the open; the main window is made while it runs, and the local services wait for it. */
   readonly oeffnen: (u: SchrittUmgebung) => void;
+  /** Waits for the open begun by `oeffnen`; fails as the open failed. */
+  readonly abwarten: (u: SchrittUmgebung) => Promise<void>;
 }
 
 /** In the self-check mode fresh random bytes, so the real secure storage is never touched. */
@@ -44,10 +48,10 @@ function anhangProtokollRegistrieren({ kontext }: SchrittUmgebung, tresor: Treso
 }
 
 /** Opens the vault, else recovers it, else sets the start error. */
-function tresorOeffnen(u: SchrittUmgebung, ergebnis: SchluesselErgebnis): void {
+async function tresorOeffnen(u: SchrittUmgebung, ergebnis: SchluesselErgebnis): Promise<void> {
   const { kontext, zustand } = u;
   const { protokoll, app } = kontext;
-  const start = tresorStarten({
+  const start = await tresorStartenSchrittweise({
     userData: app.userData,
     schluessel: 'schluessel' in ergebnis ? ergebnis.schluessel : null,
     schluesselFehler: 'fehler' in ergebnis ? ergebnis.fehler : undefined,
@@ -56,6 +60,8 @@ function tresorOeffnen(u: SchrittUmgebung, ergebnis: SchluesselErgebnis): void {
   if (start.art === 'fehlgeschlagen') {
     zustand.startfehlerSetzen(start.startfehler);
     protokoll.fehler(start.startfehler.message);
+    // A page that loaded during the open was told nothing yet: it learns it as a late load would.
+    if (kontext.dienste().hauptfenster?.seiteBereit()) kontext.hauptfensterAktuell()?.senden(AKTUALISIERT, { fehler: start.startfehler.message });
     if ('fehler' in ergebnis && (ergebnis.fehler as { code?: unknown } | null)?.code === 'SICHERER_SPEICHER_FEHLT') {
       protokoll.fehler(
         kontext.tr(
@@ -76,6 +82,10 @@ function tresorOeffnen(u: SchrittUmgebung, ergebnis: SchluesselErgebnis): void {
     protokoll.warnen(start.startwarnung);
     return;
   }
+  if (start.startwarnung) {
+    zustand.warnungSetzen(start.startwarnung);
+    protokoll.warnen(start.startwarnung);
+  }
   // Neither of these says anything about whether the vault is sound: a failure here only
   // warns. Taking it for a damaged vault would replace good data by an older backup.
   try {
@@ -91,9 +101,10 @@ function tresorOeffnen(u: SchrittUmgebung, ergebnis: SchluesselErgebnis): void {
   }
 }
 
-/** The two steps of one run; the key goes from the first to the second and is not kept after. */
+/** The steps of one run; the key goes from the first to the second and is not kept after. */
 export function tresorSchritte(): TresorSchritte {
   let ergebnis: SchluesselErgebnis = { fehler: new Error('Der Schlüssel wurde nicht geladen.') };
+  let oeffnung: Promise<void> = Promise.resolve();
   return Object.freeze({
     schluesselHolen: async (u: SchrittUmgebung) => {
       ergebnis = await schluesselLaden(u);
@@ -101,7 +112,10 @@ export function tresorSchritte(): TresorSchritte {
     oeffnen: (u: SchrittUmgebung) => {
       const uebergeben = ergebnis;
       ergebnis = { fehler: new Error('Der Schlüssel wurde bereits verwendet.') };
-      tresorOeffnen(u, uebergeben);
+      oeffnung = tresorOeffnen(u, uebergeben);
+      // Its failure is the step's that waits for it; requests only wait for its end.
+      u.zustand.tresorOeffnungSetzen(oeffnung.catch(() => undefined));
     },
+    abwarten: () => oeffnung,
   });
 }

@@ -1,0 +1,121 @@
+/**
+ * Salvage from a vault file that no longer opens as a whole: every entity row that can still be
+ * reached is read on its own, deciphered with the key and the file's vault id, and checked by the
+ * entity model; what fails is passed over. The damaged files are read from a copy in a private
+ * temporary folder, so they stay exactly as they were found.
+ */
+import Database from 'better-sqlite3';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { umschlagBytesOeffnen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
+import { validieren, type Eintrag } from '../fach/modelle.js';
+
+export interface Bergung {
+  /** Records that opened and passed the entity model, by id. */
+  readonly eintraege: ReadonlyMap<string, Eintrag>;
+  /** Ids the file still names (in its rows or its index) whose record did not open. */
+  readonly unlesbar: ReadonlySet<string>;
+}
+
+const LEER: Bergung = Object.freeze({ eintraege: new Map<string, Eintrag>(), unlesbar: new Set<string>() });
+const ZEILE = 'SELECT id, typ, schema_version, revision, nonce, auth_tag, ciphertext FROM entitaeten WHERE rowid = ?';
+
+/** Runs a read on the damaged file; a page that does not read gives nothing instead of a failure. */
+function still<T>(fn: () => T, sonst: T): T {
+  try {
+    return fn();
+  } catch {
+    return sonst;
+  }
+}
+
+/**
+ * Row ids of the table as far as they can be reached: a scan that breaks at a damaged page goes
+ * on past it in growing steps, and the two indexes of the table (pages of their own) name rows
+ * whose part of the table cannot be walked to.
+ */
+function zeilenSammeln(db: Database.Database): Set<number> {
+  const zeilen = new Set<number>();
+  const hoechste = still(() => db.prepare('SELECT max(rowid) FROM entitaeten').pluck().get() as number | null, null) ?? 0;
+  const abfrage = db.prepare('SELECT rowid FROM entitaeten WHERE rowid > ? ORDER BY rowid').pluck();
+  let ab = 0;
+  let sprung = 1;
+  while (ab <= hoechste) {
+    let letzte = ab;
+    try {
+      for (const rowid of abfrage.iterate(ab) as IterableIterator<number>) {
+        zeilen.add(rowid);
+        letzte = rowid;
+      }
+      break;
+    } catch {
+      ab = Math.max(letzte, ab) + sprung;
+      sprung *= 2;
+    }
+  }
+  for (const index of ['idx_entitaeten_typ', 'sqlite_autoindex_entitaeten_1']) {
+    still(() => {
+      for (const rowid of db.prepare(`SELECT rowid FROM entitaeten INDEXED BY ${index}`).pluck().iterate() as IterableIterator<number>) zeilen.add(rowid);
+    }, undefined);
+  }
+  return zeilen;
+}
+
+/** Ids the primary key's index names, read from the index alone. */
+function idsAusIndex(db: Database.Database): string[] {
+  return still(() => db.prepare('SELECT id FROM entitaeten INDEXED BY sqlite_autoindex_entitaeten_1').pluck().all() as string[], []);
+}
+
+function oeffnen(schluessel: Uint8Array, aad: string, nonce: unknown, tag: unknown, inhalt: unknown): Record<string, unknown> | null {
+  return still(() => {
+    const klartext =
+      nonce instanceof Uint8Array
+        ? umschlagBytesOeffnen(schluessel, nonce, tag, inhalt, aad)
+        : umschlagTeileOeffnen(schluessel, String(nonce), String(tag), String(inhalt), aad);
+    const wert = JSON.parse(klartext.toString('utf8')) as unknown;
+    return wert && typeof wert === 'object' && !Array.isArray(wert) ? (wert as Record<string, unknown>) : null;
+  }, null);
+}
+
+/** What can be read of the vault file at `dateiPfad` (with its `-wal` beside it) under `schluessel`. */
+export function datensaetzeBergen(dateiPfad: string, schluessel: Uint8Array): Bergung {
+  if (!existsSync(dateiPfad)) return LEER;
+  const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-bergung-'));
+  try {
+    const kopie = join(ordner, 'notes.sqlite3');
+    copyFileSync(dateiPfad, kopie);
+    if (existsSync(`${dateiPfad}-wal`)) copyFileSync(`${dateiPfad}-wal`, `${kopie}-wal`);
+    let db: Database.Database;
+    try {
+      db = new Database(kopie, { fileMustExist: true });
+    } catch {
+      return LEER;
+    }
+    try {
+      const vaultId = still(() => db.prepare("SELECT wert FROM datenbank_meta WHERE schluessel = 'vault_id'").pluck().get() as string | undefined, undefined);
+      if (!vaultId) return LEER;
+      const eintraege = new Map<string, Eintrag>();
+      const unlesbar = new Set<string>(idsAusIndex(db));
+      const lesen = db.prepare(ZEILE).raw();
+      for (const rowid of zeilenSammeln(db)) {
+        const zeile = still(() => lesen.get(rowid) as unknown[] | undefined, undefined);
+        if (!zeile || typeof zeile[0] !== 'string') continue;
+        const [id, typ, schema, revision, nonce, tag, inhalt] = zeile as [string, string, number, number, unknown, unknown, unknown];
+        unlesbar.add(id);
+        const wert = oeffnen(schluessel, [vaultId, typ, id, schema, revision].join(':'), nonce, tag, inhalt);
+        if (!wert || wert.id !== id || wert.typ !== typ) continue;
+        // Its times as stored: they decide against the backup's version.
+        const eintrag = still(() => validieren(typ, { ...wert, _syncZeitBewahren: true }), null);
+        if (!eintrag) continue;
+        eintraege.set(id, eintrag);
+        unlesbar.delete(id);
+      }
+      return Object.freeze({ eintraege, unlesbar });
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(ordner, { recursive: true, force: true });
+  }
+}

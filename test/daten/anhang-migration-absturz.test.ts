@@ -1,0 +1,89 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { copyFileSync, existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Tresor, SCHEMA_VERSION } from '../../src/daten/tresor.js';
+import { datenschluesselErzeugen } from '../../src/shared/krypto/umschlag.js';
+import { tempOrdner } from '../hilfen/temp.js';
+import { aufSchema7 } from './hilfen/schema7.js';
+
+const KIND = fileURLToPath(new URL('./hilfen/migration-kind.ts', import.meta.url));
+const ordner = tempOrdner('anhang-migration');
+const NAME = 'Befund-Kardiologie-Zweitmeinung.pdf';
+const MIME = 'application/x-geheimer-typ';
+const GELOESCHT = 'Kuendigungsschreiben-Entwurf.docx';
+
+function kindAbbrechen(pfad: string, schluessel: Buffer, muster: string): Promise<{ signal: NodeJS.Signals | null; ausgabe: string }> {
+  return new Promise((erfuellen, ablehnen) => {
+    const kind = spawn(process.execPath, ['--import', 'tsx', KIND, pfad, muster], {
+      env: { ...process.env, TESMARO_TEST_SCHLUESSEL: schluessel.toString('hex') },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let ausgabe = '';
+    kind.stdout.setEncoding('utf8').on('data', (teil: string) => (ausgabe += teil));
+    kind.on('error', ablehnen);
+    kind.on('exit', (_code, signal) => erfuellen({ signal, ausgabe }));
+  });
+}
+
+/** What another program sees in the file: the schema version and the attachment rows' plain columns. */
+function dateiStand(pfad: string): { version: string; zeilen: unknown[] } {
+  const db = new Database(pfad, { readonly: true });
+  try {
+    return {
+      version: db.prepare("SELECT wert FROM datenbank_meta WHERE schluessel = 'schema_version'").pluck().get() as string,
+      zeilen: db.prepare('SELECT * FROM anhaenge ORDER BY id').all(),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** Whether the text is anywhere in the file or its journal, as UTF-8 or UTF-16. */
+function imKlartext(pfad: string, text: string): boolean {
+  return ['', '-wal'].some((endung) => {
+    if (!existsSync(pfad + endung)) return false;
+    const bytes = readFileSync(pfad + endung);
+    return bytes.includes(Buffer.from(text, 'utf8')) || bytes.includes(Buffer.from(text, 'utf16le'));
+  });
+}
+
+test('a schema 7 vault killed with SIGKILL mid-migration stays at 7; opened again it migrates, names open and are gone from the file', { timeout: 60_000 }, async () => {
+  const schluessel = datenschluesselErzeugen();
+  const vorlage = join(ordner, 'schema7.sqlite3');
+  const tresor = new Tresor({ dateiPfad: vorlage, schluessel }).oeffnen();
+  const notiz = tresor.schreiben('notiz', { titel: 'Mit Anhang' });
+  const inhalt = Buffer.from('%PDF-1.4 Inhalt');
+  const anhang = tresor.anhangSchreiben(notiz.id, { name: 'x', mime: 'x', daten: inhalt });
+  tresor.schliessen();
+  aufSchema7(vorlage, { [anhang.id]: { name: NAME, mime: MIME } }, { noteId: notiz.id, name: GELOESCHT });
+  const vorher = dateiStand(vorlage);
+  assert.deepEqual([imKlartext(vorlage, NAME), imKlartext(vorlage, GELOESCHT)], [true, true], 'the fixture holds the names in the clear, as schema 7 did');
+
+  const faelle: readonly (readonly [string, string | null])[] = [
+    // [case, the statement at which the process dies; null: it is not killed]
+    ['with the new column and table made, before a row is rewritten', "^UPDATE anhaenge SET name = ''"],
+    ['with every row rewritten, before the version is raised', "^UPDATE datenbank_meta SET wert = \\? WHERE schluessel = 'schema_version'"],
+    ['not killed', null],
+  ];
+  for (const [fall, muster] of faelle) {
+    const pfad = join(ordner, `${fall}.sqlite3`);
+    copyFileSync(vorlage, pfad);
+    if (muster) {
+      const { signal, ausgabe } = await kindAbbrechen(pfad, schluessel, muster);
+      assert.deepEqual([signal, ausgabe], ['SIGKILL', 'abbruch\n'], fall);
+      assert.deepEqual(dateiStand(pfad), vorher, `${fall}: nothing of the migration stayed`);
+    }
+    const wieder = new Tresor({ dateiPfad: pfad, schluessel }).oeffnen();
+    assert.equal(wieder.schemaVersion(), SCHEMA_VERSION, fall);
+    assert.deepEqual([wieder.anhangMetaLesen(anhang.id)?.name, wieder.anhangMetaLesen(anhang.id)?.mime], [NAME, MIME], fall);
+    assert.deepEqual(wieder.anhaengeAlle().map((a) => a.name), [NAME], fall);
+    assert.ok(wieder.anhangLesen(anhang.id)?.daten.equals(inhalt), fall);
+    assert.equal((wieder.lesen(notiz.id) as { titel: string }).titel, 'Mit Anhang', fall);
+    wieder.schliessen();
+    assert.deepEqual([imKlartext(pfad, NAME), imKlartext(pfad, MIME), imKlartext(pfad, GELOESCHT)], [false, false, false], `${fall}: no plain name or type left in the file`);
+  }
+});

@@ -1,0 +1,36 @@
+/**
+ * The main window is made while a large vault's index is built: a request of its page that
+ * comes before the index is ready waits for it and is answered in full, never from an empty
+ * vault.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hostStarten, profilIn } from './hilfen/host.js';
+
+// Enough rows for the vault to be read by helper threads, so its build spans turns of the loop.
+const NOTIZEN = 6000;
+
+test('a request that comes while the index is built waits for it and is answered in full', async () => {
+  const userData = profilIn(tempOrdner('host-aufbau'));
+  const schluesselbund = new FluechtigerSicherSpeicher();
+  const erster = await hostStarten(userData, { schluesselbund });
+  const tresor = erster.host.zustand.tresor!;
+  tresor.transaktion(() => {
+    for (let i = 0; i < NOTIZEN; i += 1) tresor.schreiben('notiz', { titel: `Notiz ${i}` });
+  });
+  await erster.beenden();
+
+  const lauf = await hostStarten(userData, { schluesselbund, abwarten: false });
+  await bis(() => lauf.plattform.fenster.alle().some((f) => f.seite === 'index'));
+  assert.equal(lauf.host.zustand.dienst, null, 'the window is there before the vault');
+  const [zustand, notizen] = (await Promise.all([lauf.rufen('notes:zustand'), lauf.rufen('notes:ansicht', 'notizen')])) as [
+    { zaehler: { inbox: number }; startfehler: string | null },
+    unknown[],
+  ];
+  assert.deepEqual([zustand.zaehler.inbox, notizen.length, zustand.startfehler], [NOTIZEN, NOTIZEN, null]);
+  await lauf.host.bereit;
+  assert.ok(lauf.host.dienste.scheduler && lauf.host.dienste.wartung, 'the local services follow the build');
+  await lauf.beenden();
+});

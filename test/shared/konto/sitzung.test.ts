@@ -1,0 +1,152 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { testBackend } from '../../hilfen/backend.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
+import { bis, kontoAufbauen } from './hilfen.js';
+
+const backend = await testBackend();
+
+test('a new service over the same folder resumes the session, also after the access token expired mid-run', async () => {
+  const ordner = tempOrdner('konto');
+  const nutzer = await backend.nutzerAnlegen();
+  // The keyring outlives the process: the second service opens what the first one stored.
+  const speicher = new FluechtigerSicherSpeicher();
+  const erster = kontoAufbauen(ordner, backend, { speicher });
+  await erster.dienst.initialisieren();
+  await erster.dienst.mitPasswortAnmelden(`  ${nutzer.email.toUpperCase()} `, nutzer.passwort);
+  await bis(() => erster.dienst.status().syncStatus === 'synced');
+  // The backend stops taking every access token issued so far; the refresh token still works.
+  backend.stoerungen.tokensAblaufen();
+  await erster.dienst.syncJetzt();
+  assert.equal(erster.dienst.status().syncStatus, 'synced');
+  assert.equal(erster.dienst.status().signedIn, true);
+
+  const zweiter = kontoAufbauen(ordner, backend, { speicher });
+  await zweiter.dienst.initialisieren();
+  assert.deepEqual(
+    { ...zweiter.dienst.status(), lastSuccessfulSync: null },
+    { signedIn: true, email: nutzer.email, avatarId: null, avatarDataUrl: null, fullName: null, syncStatus: 'synced', lastSuccessfulSync: null, reauthenticationRequired: false },
+  );
+  assert.equal(zweiter.dienst.nutzerId(), nutzer.id);
+});
+
+/** A signed-in account whose token file lies in a fresh folder, and the keyring that opens it. */
+async function gespeicherteSitzung(ziel = backend) {
+  const ordner = tempOrdner('konto');
+  const speicher = new FluechtigerSicherSpeicher();
+  const nutzer = await ziel.nutzerAnlegen();
+  const { dienst } = kontoAufbauen(ordner, ziel, { speicher });
+  await dienst.initialisieren();
+  await dienst.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
+  await bis(() => dienst.status().syncStatus === 'synced');
+  await dienst.schliessen();
+  return { ordner, speicher, nutzer, token: join(ordner, 'secure-refresh-token.bin') };
+}
+
+const startFaelle = [
+  // [name, fault at start, state afterwards, token file kept]
+  ['no network', () => backend.stoerungen.verbindungenVerweigern(), 'offline', true],
+  ['a 503 of the token endpoint', () => backend.stoerungen.fehlschlagen(1, { art: 'auth', name: 'token' }, { status: 503, nachricht: 'session store unavailable' }), 'offline', true],
+  ['a 500 of the token endpoint', () => backend.stoerungen.fehlschlagen(1, { art: 'auth', name: 'token' }, { status: 500 }), 'offline', true],
+  ['the backend refusing the token', () => backend.stoerungen.fehlschlagen(1, { art: 'auth', name: 'token' }, { status: 400, code: 'refresh_token_not_found', nachricht: 'Invalid Refresh Token' }), 'reauthentication_required', false],
+] as const;
+
+for (const [name, stoerung, zustand, bleibt] of startFaelle) {
+  test(`start-up refresh with ${name}: ${zustand}`, async () => {
+    const { ordner, speicher, nutzer, token } = await gespeicherteSitzung();
+    stoerung();
+    const { dienst, uhr } = kontoAufbauen(ordner, backend, { speicher });
+    try {
+      await dienst.initialisieren();
+    } finally {
+      backend.stoerungen.zuruecksetzen();
+    }
+    assert.equal(dienst.status().syncStatus, zustand);
+    assert.equal(existsSync(token), bleibt);
+    assert.equal(dienst.status().signedIn, bleibt);
+    assert.equal(dienst.status().reauthenticationRequired, !bleibt);
+    if (!bleibt) {
+      assert.deepEqual(uhr.wartend, []);
+      return;
+    }
+    // The retry of the preference schedule resumes the session once the backend answers.
+    assert.deepEqual(uhr.wartend, [1000]);
+    await uhr.vorspulen(1000);
+    await bis(() => dienst.status().syncStatus === 'synced');
+    assert.equal(dienst.status().email, nutzer.email);
+  });
+}
+
+test('a token the client rotated during the run is the one the next start presents', async () => {
+  // Access tokens shorter than the client's expiry margin: every request refreshes and rotates,
+  // and a spent token is refused at once.
+  const kurz = await testBackend({ zugangsLaufzeit: 60, wiederverwendungsfensterMs: 0 });
+  const { ordner, speicher, nutzer } = await gespeicherteSitzung(kurz);
+  const zweiter = kontoAufbauen(ordner, kurz, { speicher });
+  await zweiter.dienst.initialisieren();
+  await zweiter.dienst.syncJetzt();
+  await zweiter.dienst.schliessen();
+  const dritter = kontoAufbauen(ordner, kurz, { speicher });
+  await dritter.dienst.initialisieren();
+  assert.equal(dritter.dienst.status().syncStatus, 'synced');
+  assert.equal(dritter.dienst.status().email, nutzer.email);
+});
+
+test('with the network switch off nothing reaches the backend, even with a stored session', async () => {
+  const { ordner, speicher, nutzer } = await gespeicherteSitzung();
+  backend.protokoll.leeren();
+  const { dienst } = kontoAufbauen(ordner, backend, { speicher, netzwerkAktiv: () => false });
+  await dienst.initialisieren();
+  await dienst.syncJetzt();
+  await dienst.lokaleAenderung('appearance', 'dark');
+  await assert.rejects(dienst.mitPasswortAnmelden(nutzer.email, nutzer.passwort), { message: 'Die Kontosynchronisierung ist ausgeschaltet.' });
+  await assert.rejects(dienst.mitPasskeySitzungAnmelden({ accessToken: 'a.b.c', refreshToken: 'r' }), { message: 'Die Kontosynchronisierung ist ausgeschaltet.' });
+  assert.equal(backend.protokoll.anzahl(), 0);
+  assert.equal(dienst.status().syncStatus, 'local');
+  assert.ok(existsSync(join(ordner, 'secure-refresh-token.bin')));
+});
+
+test('without a built-in backend the account is not configured and asks nothing', async () => {
+  const ordner = tempOrdner('konto');
+  let anfragen = 0;
+  const { dienst } = kontoAufbauen(ordner, null, {
+    fetch: async () => {
+      anfragen += 1;
+      throw new Error('no request expected');
+    },
+  });
+  await dienst.initialisieren();
+  assert.equal(dienst.client, null);
+  await assert.rejects(dienst.mitPasswortAnmelden('a@example.test', 'geheim'), { code: 'ACCOUNT_NOT_CONFIGURED', message: /nicht eingerichtet/ });
+  await dienst.lokaleAenderung('language', 'en');
+  assert.equal(dienst.status().signedIn, false);
+  assert.equal(anfragen, 0);
+});
+
+const laufFaelle = [
+  // [name, fault during the run, state afterwards, session and token kept]
+  ['a 503 of the row read mentioning the session', () => backend.stoerungen.fehlschlagen(1, { art: 'rest', name: 'user_preferences' }, { status: 503, nachricht: 'session pool exhausted' }), 'offline', true],
+  ['an expired access token and a refused refresh', () => {
+    backend.stoerungen.tokensAblaufen();
+    backend.stoerungen.fehlschlagen(1, { art: 'auth', name: 'token' }, { status: 400, code: 'refresh_token_not_found', nachricht: 'Invalid Refresh Token' });
+  }, 'reauthentication_required', false],
+] as const;
+
+for (const [name, stoerung, zustand, bleibt] of laufFaelle) {
+  test(`a preference sync meeting ${name}: ${zustand}`, async () => {
+    const { ordner, speicher, token } = await gespeicherteSitzung();
+    const { dienst, uhr } = kontoAufbauen(ordner, backend, { speicher });
+    await dienst.initialisieren();
+    stoerung();
+    await assert.rejects(dienst.syncJetzt());
+    backend.stoerungen.zuruecksetzen();
+    assert.equal(dienst.status().syncStatus, zustand);
+    assert.equal(dienst.status().signedIn, bleibt);
+    assert.equal(existsSync(token), bleibt);
+    // Kept: the poll and a retry wait; dropped: nothing is left to run.
+    assert.equal(uhr.wartend.length, bleibt ? 2 : 0);
+  });
+}
