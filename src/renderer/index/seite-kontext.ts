@@ -19,11 +19,17 @@ export interface Operationen {
   showFatal(fehler: unknown): void;
   openItem(eintrag: Eintrag): Promise<void>;
   clearEditor(): void;
-  newItem(typ: string): void;
+  newItem(typ: string, optionen?: { readonly erinnerung?: boolean }): void;
+  /** Saves the open entry's pending edits at once, where the page has an autosave. */
+  flushAutosave?(): Promise<void>;
   showSettings(tab?: string): Promise<void>;
   confirmDialog(text: string, optionen?: BestaetigenOptionen): Promise<boolean>;
   produktStarten(): Promise<void>;
   applyPreferences(einstellungen: Record<string, unknown>): void;
+  /** Brings a choice trigger up to date after code set its select's value or disabled it. */
+  tesmaroAuswahlAktualisieren(select: HTMLSelectElement | null | undefined): void;
+  /** All choice triggers, after a form was filled. */
+  tesmaroAuswahlAlleAktualisieren(): void;
   appLockDarstellen(status: Partial<AppLockStatus>): void;
   itemsInPapierkorbVerschieben(ids: readonly string[]): Promise<void>;
   // The sidebar, agenda, organisation editor and context menu (./organisation-verbinden.ts).
