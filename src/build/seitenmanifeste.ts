@@ -37,7 +37,9 @@ export const MANIFESTE: Readonly<Record<SeitenArt, readonly SeitenmodulName[]>> 
     'editorkern',
     'notes-editor-engine',
     'index',
-    // Here the slash menu, search assistant, collaboration cursor and dialog, audio recorder,
+    // Here the slash menu.
+    'suchassistent',
+    // Here the collaboration cursor and dialog, audio recorder,
     // in-note capture and reading aids and the assistant's sidebar.
     'startbild',
     // Here, last, the onboarding.

@@ -23,7 +23,7 @@ export interface AufgabenKanaeleOptionen {
   /** Brings one to-do's system-calendar event up to date (the host's calendar glue). */
   readonly kalenderTodoAktualisieren: (todo: KalenderTodo) => Promise<unknown>;
   /** The system-calendar bridge, for removing an event; null where there is none. */
-  readonly kalender: () => Pick<EventKitAdapter, 'todoEntfernen'> | null;
+  readonly kalender: () => Pick<EventKitAdapter, 'todoEntfernen' | 'status'> | null;
   readonly feed: () => Pick<IcsFeedDienst, 'todoSynchronisieren' | 'todoEntfernen' | 'status'> | null;
   /** Opens an address with the system's handler for its scheme. */
   readonly adresseOeffnen: (adresse: string) => Promise<unknown>;
@@ -108,6 +108,11 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
     neuPlanenUndMelden(schedulerPlanen, melden, geloescht?.id ?? null);
     return geloescht ?? null;
   });
+
+  // Without a calendar bridge or a feed service on this system the settings still get an
+  // answer they can draw: the calendar card hides itself, the feed card asks for an account.
+  behandeln('kalender:status', async () => (await kalender()?.status()) ?? { status: 'unavailable' });
+  behandeln('ics-feed:status', async () => (await feed()?.status()) ?? { signedIn: false, enabled: false, url: null, detailMode: 'generic' });
 
   behandeln('ics-feed:oeffnen', async () => {
     const dienstDesFeeds = feed();

@@ -6,6 +6,7 @@
  * them (translator, error presentation) once, when the page script loads.
  */
 import type { ParseErgebnis, Projekt } from '../../natural-input/index.js';
+import { AKZENTE } from '../akzentfarben.js';
 
 export type Einstellungen = Readonly<Record<string, unknown>>;
 
@@ -27,16 +28,6 @@ const fehlerDarstellung = globalThis.TesmaroFehler;
 
 /** The page translation; the German text itself without the translator. */
 export const t = (text: string): string => (i18n ? i18n.t(text) || text : text);
-
-/** Accent id to its pair of colours; any other id is violet. */
-export const AKZENTE: Readonly<Record<string, readonly [string, string]>> = Object.freeze({
-  violet: Object.freeze(['#8b5cf6', '#6d35ed'] as const),
-  blue: Object.freeze(['#3b82f6', '#2563eb'] as const),
-  green: Object.freeze(['#22c55e', '#16a34a'] as const),
-  orange: Object.freeze(['#f59e0b', '#ea580c'] as const),
-  red: Object.freeze(['#ef4444', '#dc2626'] as const),
-  pink: Object.freeze(['#ec4899', '#db2777'] as const),
-});
 
 export function element<T extends HTMLElement>(id: string): T {
   const gefunden = document.getElementById(id);

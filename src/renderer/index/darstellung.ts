@@ -1,4 +1,8 @@
-/** The preferences the main page shows itself by: work mode, language, theme, accent, motion, search scope. */
+/**
+ * The preferences the main page shows itself by, in this order: work mode and module switches,
+ * language, theme, accent, motion, the sidebar's to-dos, the manual save, the search scope, the
+ * reading aids (told by a page event) and the list's scope select.
+ */
 import type { Seite } from './seite-kontext.js';
 import { accents } from './zustand.js';
 
@@ -8,20 +12,27 @@ export function einstellungenAnwenden(seite: Seite, einstellungen: Record<string
   const wurzel = document.documentElement;
   globalThis.TesmaroNotesWorkModeUi?.dokumentAnwenden(einstellungen);
   wurzel.dataset.arbeitsmodus = globalThis.TesmaroNotesWorkModes?.normalisieren(einstellungen.arbeitsmodus) ?? 'standard';
-  if (typeof einstellungen.language === 'string') globalThis.TesmaroI18n?.setzen(einstellungen.language);
+  globalThis.TesmaroI18n?.setzen(typeof einstellungen.language === 'string' && einstellungen.language ? einstellungen.language : 'de');
   globalThis.TesmaroTheme?.setzen(ERSCHEINUNGSBILD[String(einstellungen.appearance)] ?? 'system');
   const [haupt, zweit] = accents[String(einstellungen.accent_color_id)] ?? accents.violet;
-  wurzel.style.setProperty('--accent', haupt);
+  for (const name of ['--accent', '--brand-primary', '--tv-violet-500', '--tv-violet-600']) wurzel.style.setProperty(name, haupt);
+  wurzel.style.setProperty('--accent2', zweit);
   wurzel.style.setProperty('--accent-2', zweit);
   wurzel.toggleAttribute('data-reduced-motion', einstellungen.reduced_motion === true);
   const sidebarTodos = document.getElementById('sidebar-todos');
   if (sidebarTodos) sidebarTodos.hidden = einstellungen.sidebarTodosVisible === false;
+  const autosave = einstellungen.automatischSpeichern !== false;
+  const manuell = document.getElementById('manual-save');
+  if (manuell) manuell.hidden = autosave;
+  const speicherStand = document.getElementById('save-state');
+  if (speicherStand) speicherStand.textContent = autosave ? '' : seite.t('Änderungen manuell speichern');
   const speichernKnopf = document.getElementById('save-current');
   if (speichernKnopf) speichernKnopf.hidden = einstellungen.automatischSpeichern === true;
-  if (typeof einstellungen.searchScopeDefault === 'string' && einstellungen.searchScopeDefault) {
-    seite.state.searchScope = einstellungen.searchScopeDefault;
-    const wahl = document.getElementById('search-scope') as HTMLSelectElement | null;
-    if (wahl) wahl.value = einstellungen.searchScopeDefault;
-  }
+  seite.state.searchScope = typeof einstellungen.searchScopeDefault === 'string' && einstellungen.searchScopeDefault ? einstellungen.searchScopeDefault : 'all';
   document.dispatchEvent(new CustomEvent('tesmaro-notes-reading-preferences', { detail: { ...einstellungen } }));
+  const wahl = document.getElementById('search-scope') as HTMLSelectElement | null;
+  if (wahl) {
+    wahl.value = seite.state.searchScope;
+    seite.ops.tesmaroAuswahlAktualisieren?.(wahl);
+  }
 }

@@ -2,36 +2,71 @@
 import type { SeitenZustand } from './zustand.js';
 import type { Eintrag } from './typen.js';
 
-const TAG_MS = 86_400_000;
-
 const mitternacht = (datum: Date) => new Date(datum.getFullYear(), datum.getMonth(), datum.getDate());
+
+/**
+ * The dates of a loaded list, parsed once: a drawing after a chip click or a scroll reuses what
+ * the last one parsed. Kept beside the list itself, by position, with the entry and the raw
+ * value each was parsed from, so an entry replaced or changed in place is parsed again.
+ */
+interface Datumsspalte {
+  readonly eintraege: (Eintrag | null)[];
+  readonly werte: unknown[];
+  readonly zeiten: Float64Array;
+}
+const SPALTEN = new WeakMap<readonly Eintrag[], Datumsspalte>();
+
+const rohDatum = (eintrag: Eintrag): unknown => eintrag.faellig ?? eintrag.ausloesenAm ?? eintrag.geaendertAm;
+const zeitAus = (wert: unknown): number => (wert ? new Date(wert as string).getTime() : Number.NaN);
+
+function datumsspalte(liste: readonly Eintrag[]): Datumsspalte {
+  let spalte = SPALTEN.get(liste);
+  if (!spalte || spalte.zeiten.length !== liste.length) {
+    // Filled to the list's length at once: written by position, a growing array would turn sparse.
+    spalte = { eintraege: new Array<Eintrag | null>(liste.length).fill(null), werte: new Array<unknown>(liste.length).fill(null), zeiten: new Float64Array(liste.length) };
+    SPALTEN.set(liste, spalte);
+  }
+  return spalte;
+}
+
+function zeitAn(spalte: Datumsspalte, i: number, eintrag: Eintrag): number {
+  const wert = rohDatum(eintrag);
+  if (spalte.eintraege[i] === eintrag && spalte.werte[i] === wert) return spalte.zeiten[i];
+  const zeit = zeitAus(wert);
+  spalte.eintraege[i] = eintrag;
+  spalte.werte[i] = wert;
+  spalte.zeiten[i] = zeit;
+  return zeit;
+}
+
+/** The local range [von, bis) of a date filter around now; null for "alle" or an unknown name. */
+function bereich(filter: string, jetzt: Date): readonly [number, number] | null {
+  const heute = mitternacht(jetzt);
+  const tag = (verschiebung: number) => new Date(heute.getFullYear(), heute.getMonth(), heute.getDate() + verschiebung).getTime();
+  switch (filter) {
+    case 'heute':
+      return [tag(0), tag(1)];
+    case 'morgen':
+      return [tag(1), tag(2)];
+    case 'woche': {
+      const montag = -((heute.getDay() + 6) % 7);
+      return [tag(montag), tag(montag + 7)];
+    }
+    case 'monat':
+      return [new Date(jetzt.getFullYear(), jetzt.getMonth(), 1).getTime(), new Date(jetzt.getFullYear(), jetzt.getMonth() + 1, 1).getTime()];
+    case 'jahr':
+      return [new Date(jetzt.getFullYear(), 0, 1).getTime(), new Date(jetzt.getFullYear() + 1, 0, 1).getTime()];
+    default:
+      return null;
+  }
+}
 
 export function matchesDateFilter(eintrag: Eintrag, filter: string, jetzt: Date = new Date()): boolean {
   if (filter === 'alle') return true;
-  const wert = eintrag.faellig ?? eintrag.ausloesenAm ?? eintrag.geaendertAm;
-  if (!wert) return false;
-  const datum = new Date(wert as string);
-  if (Number.isNaN(datum.getTime())) return false;
-  const tag = mitternacht(datum);
-  const heute = mitternacht(jetzt);
-  const abstand = Math.round((tag.getTime() - heute.getTime()) / TAG_MS);
-  switch (filter) {
-    case 'heute':
-      return abstand === 0;
-    case 'morgen':
-      return abstand === 1;
-    case 'woche': {
-      const montag = new Date(heute.getFullYear(), heute.getMonth(), heute.getDate() - ((heute.getDay() + 6) % 7));
-      const naechster = new Date(montag.getFullYear(), montag.getMonth(), montag.getDate() + 7);
-      return tag >= montag && tag < naechster;
-    }
-    case 'monat':
-      return datum.getFullYear() === jetzt.getFullYear() && datum.getMonth() === jetzt.getMonth();
-    case 'jahr':
-      return datum.getFullYear() === jetzt.getFullYear();
-    default:
-      return true;
-  }
+  const zeit = zeitAus(rohDatum(eintrag));
+  if (Number.isNaN(zeit)) return false;
+  const grenzen = bereich(filter, jetzt);
+  return !grenzen || (zeit >= grenzen[0] && zeit < grenzen[1]);
 }
 
 export function matchesAdvancedFilters(eintrag: Eintrag, state: Pick<SeitenZustand, 'favoritesOnly' | 'statusFilter'>): boolean {
@@ -42,11 +77,27 @@ export function matchesAdvancedFilters(eintrag: Eintrag, state: Pick<SeitenZusta
 
 export function gefilterteEintraege(state: SeitenZustand, jetzt: Date = new Date()): Eintrag[] {
   const todosAus = state.preferences.modulTodosAktiv === false;
-  return state.items.filter(
-    (eintrag) =>
-      (state.filter === 'alle' || eintrag.typ === state.filter) &&
-      !(todosAus && eintrag.typ === 'aufgabe') &&
-      matchesDateFilter(eintrag, state.dateFilter, jetzt) &&
-      matchesAdvancedFilters(eintrag, state),
-  );
+  const { items, filter, favoritesOnly, statusFilter, dateFilter } = state;
+  const mitDatum = dateFilter !== 'alle';
+  const grenzen = mitDatum ? bereich(dateFilter, jetzt) : null;
+  // An unknown range keeps the entries that have a readable date.
+  const von = grenzen ? grenzen[0] : -Infinity;
+  const bis = grenzen ? grenzen[1] : Infinity;
+  if (filter === 'alle' && !todosAus && !favoritesOnly && statusFilter === 'alle' && !mitDatum) return items.slice();
+  const spalte = mitDatum ? datumsspalte(items) : null;
+  const ergebnis: Eintrag[] = [];
+  for (let i = 0; i < items.length; i += 1) {
+    const eintrag = items[i];
+    const typ = eintrag.typ;
+    if (filter !== 'alle' && typ !== filter) continue;
+    if (todosAus && typ === 'aufgabe') continue;
+    if (favoritesOnly && eintrag.favorit !== true) continue;
+    if (statusFilter !== 'alle' && (typ !== 'aufgabe' || eintrag.status !== statusFilter)) continue;
+    if (spalte) {
+      const zeit = zeitAn(spalte, i, eintrag);
+      if (!(zeit >= von && zeit < bis)) continue;
+    }
+    ergebnis.push(eintrag);
+  }
+  return ergebnis;
 }

@@ -29,6 +29,8 @@ export interface Liste {
   neuLaden(keepSelection?: boolean): Promise<void>;
   /** Heading, kicker, filter row and empty pane of the current view. */
   kopfZeichnen(title?: string): void;
+  /** The list alone, as a search loads it. */
+  listeNeuLaden(): Promise<void>;
 }
 
 function metaLesen(wert: unknown): Meta {
@@ -296,6 +298,28 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     }
   }
 
-  return { refresh, setView, renderItems, neuLaden, kopfZeichnen };
+  /**
+   * Only the list, for a search: the overview and the sidebar's to-dos do not change with what
+   * is typed, so a query costs its own request and a drawing. It takes a number like every
+   * reload, so an overtaken search never draws over a newer one or another view. A failure
+   * leaves the list as it was.
+   */
+  async function listeNeuLaden(): Promise<void> {
+    const meine = (gestartet += 1);
+    const fuer = { view: state.view, suche: state.searchQuery };
+    let items: Eintrag[];
+    try {
+      items = await listeLaden();
+    } catch (fehler) {
+      console.warn('Tesmaro Notes: die Suche ist fehlgeschlagen; die Liste bleibt, wie sie war.', fehler);
+      return;
+    }
+    if (meine < gezeichnet || fuer.view !== state.view || fuer.suche !== state.searchQuery) return;
+    gezeichnet = meine;
+    state.items = items;
+    renderItems();
+  }
+
+  return { refresh, setView, renderItems, neuLaden, kopfZeichnen, listeNeuLaden };
 }
 

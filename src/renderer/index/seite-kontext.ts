@@ -19,7 +19,7 @@ export interface Operationen {
   showFatal(fehler: unknown): void;
   openItem(eintrag: Eintrag): Promise<void>;
   clearEditor(): void;
-  newItem(typ: string, optionen?: { erinnerung?: boolean }): void;
+  newItem(typ: string, optionen?: { readonly erinnerung?: boolean }): void;
   saveCurrent(ereignis?: Event | null, leise?: boolean): Promise<void>;
   scheduleAutosave(): void;
   flushAutosave(): Promise<void>;
@@ -34,6 +34,10 @@ export interface Operationen {
   confirmDialog(text: string, optionen?: BestaetigenOptionen): Promise<boolean>;
   produktStarten(): Promise<void>;
   applyPreferences(einstellungen: Record<string, unknown>): void;
+  /** Brings a choice trigger up to date after code set its select's value or disabled it. */
+  tesmaroAuswahlAktualisieren(select: HTMLSelectElement | null | undefined): void;
+  /** All choice triggers, after a form was filled. */
+  tesmaroAuswahlAlleAktualisieren(): void;
   appLockDarstellen(status: Partial<AppLockStatus>): void;
   itemsInPapierkorbVerschieben(ids: readonly string[]): Promise<void>;
   // The sidebar, agenda, organisation editor and context menu (./organisation-verbinden.ts).

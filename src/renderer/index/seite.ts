@@ -5,8 +5,12 @@
  * and then asks the host for the lock status: locked, the lock screen stays; unlocked, the
  * product boots. Nothing of it can be reached from outside.
  */
+import { auswahlErstellen } from './auswahl.js';
 import { bestaetigenErstellen } from './bestaetigen.js';
 import { editorErstellen } from './editor.js';
+import { einstellungenErstellen } from './einstellungen.js';
+import { datentransferErstellen } from './datentransfer.js';
+import { erstellenMenueBinden } from './erstellen-menue.js';
 import { ereignisseAbonnieren, speicherfensterErstellen, type Jobs } from './ereignisse.js';
 import { element } from './hilfen.js';
 import { shortcutFuerAnzeige } from './kuerzel.js';
@@ -20,6 +24,7 @@ import { fehlerText } from './seite-kontext.js';
 import { sperreErstellen } from './sperre.js';
 import { initColumnResizers } from './spalten.js';
 import { steuerungVerbinden } from './steuerung.js';
+import { suchfeldBinden } from './suchfeld.js';
 import { einstellungenAnwenden } from './darstellung.js';
 import type { Bruecke } from './typen.js';
 import { RELEASE_VERSION_KEY, zustandErstellen } from './zustand.js';
@@ -96,6 +101,9 @@ function hauptseite(): void {
   const editor = editorErstellen(seite, speicherfenster, notesEditor, (aufgabe) => motivation.feiern(aufgabe));
   const liste = listeErstellen(seite, virtuelleListe);
   const massen = massenErstellen(seite);
+  const auswahl = auswahlErstellen(t);
+  const einstellungen = einstellungenErstellen(seite);
+  datentransferErstellen(seite, { closeSettings: einstellungen.closeSettings });
   const jobs: Jobs = { aktiverAttachmentJob: null, aktiverOrdnerImportJob: null };
   let produktGestartet = false;
 
@@ -150,16 +158,21 @@ function hauptseite(): void {
     archiveCurrent: editor.archiveCurrent,
     collectBlocks: editor.collectBlocks,
     renderBlocks: editor.renderBlocks,
-    showSettings: editor.showSettings,
+    showSettings: (tab?: string) => einstellungen.showSettings(tab),
     confirmDialog: bestaetigenErstellen(seite),
     produktStarten,
     applyPreferences: (einstellungen: Record<string, unknown>) => einstellungenAnwenden(seite, einstellungen),
     appLockDarstellen: sperre.darstellen,
+    tesmaroAuswahlAktualisieren: auswahl.aktualisieren,
+    tesmaroAuswahlAlleAktualisieren: auswahl.alleAktualisieren,
     itemsInPapierkorbVerschieben: massen.itemsInPapierkorbVerschieben,
   } satisfies Operationen);
 
   sperre.verbinden();
   steuerungVerbinden(seite, liste, massen);
+  suchfeldBinden(seite, liste);
+  erstellenMenueBinden(seite);
+  auswahl.einrichten();
   kanbanBinden(seite);
   organisationVerbinden(seite, (aufgabe) => motivation.feiern(aufgabe));
   ereignisseAbonnieren(seite, sperre, jobs, speicherfenster, () => {});

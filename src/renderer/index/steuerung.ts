@@ -4,8 +4,6 @@ import type { Liste } from './liste.js';
 import type { Massen } from './massen.js';
 import type { Seite } from './seite-kontext.js';
 
-const SUCHE_VERZOEGERUNG_MS = 140;
-
 function idsLesen(text: string): string[] {
   try {
     const wert: unknown = JSON.parse(text);
@@ -41,20 +39,6 @@ export function steuerungVerbinden(seite: Seite, liste: Liste, massen: Massen): 
   element('empty-new')?.addEventListener('click', () => seite.ops.newItem('notiz'));
   element('new-task')?.addEventListener('click', () => seite.ops.newItem('aufgabe'));
   element('settings-button')?.addEventListener('click', () => void seite.ops.showSettings());
-
-  let sucheTimer: ReturnType<typeof setTimeout> | null = null;
-  element<HTMLInputElement>('search')?.addEventListener('input', (ereignis) => {
-    if (sucheTimer) clearTimeout(sucheTimer);
-    const text = (ereignis.target as HTMLInputElement).value;
-    sucheTimer = setTimeout(() => {
-      state.searchQuery = text;
-      void liste.neuLaden(true);
-    }, SUCHE_VERZOEGERUNG_MS);
-  });
-  element<HTMLSelectElement>('search-scope')?.addEventListener('change', (ereignis) => {
-    state.searchScope = (ereignis.target as HTMLSelectElement).value || 'all';
-    if (state.searchQuery.trim()) void liste.neuLaden(true);
-  });
 
   element('filter-row')?.addEventListener('click', (ereignis) => {
     const chip = (ereignis.target as Element).closest<HTMLElement>('[data-filter]');

@@ -1,4 +1,5 @@
 /** The main page's working record `state` and its fixed tables. */
+import { AKZENTE } from '../akzentfarben.js';
 import type { Eintrag, Meta } from './typen.js';
 
 export interface Verlauf {
@@ -114,14 +115,8 @@ export const labels: Readonly<Record<string, string>> = Object.freeze({
   papierkorb: 'Papierkorb',
 });
 
-export const accents: Readonly<Record<string, readonly [string, string]>> = Object.freeze({
-  violet: Object.freeze(['#8b5cf6', '#6d35ed'] as const),
-  blue: Object.freeze(['#3b82f6', '#2563eb'] as const),
-  green: Object.freeze(['#22c55e', '#16a34a'] as const),
-  orange: Object.freeze(['#f59e0b', '#ea580c'] as const),
-  red: Object.freeze(['#ef4444', '#dc2626'] as const),
-  pink: Object.freeze(['#ec4899', '#db2777'] as const),
-});
+/** Accent id to its pair of colours (any other id is violet). */
+export const accents = AKZENTE;
 
 type Vorlagenblock =
   | { readonly art: 'absatz'; readonly text: string; readonly html?: string }

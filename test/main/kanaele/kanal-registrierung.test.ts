@@ -74,8 +74,8 @@ const NOCH_NICHT: ReadonlyArray<readonly [string, string]> = [
   ...ALLE.filter((k) => k.startsWith('tesmaro-ai:')).map((k) => [k, 'KI und Diktat'] as const),
   ...liste('konto', 'organisationen teams').map((k) => [k, 'Konto'] as const),
   ...ALLE.filter((k) => k.startsWith('tesmaro-sync:')).map((k) => [k, 'Tesmaro Sync'] as const),
-  ...ALLE.filter((k) => k.startsWith('kalender:')).map((k) => [k, 'Kalender'] as const),
-  ...liste('ics-feed', 'status aktivieren deaktivieren').map((k) => [k, 'Kalenderabonnement'] as const),
+  ...ALLE.filter((k) => k.startsWith('kalender:') && k !== 'kalender:status').map((k) => [k, 'Kalender'] as const),
+  ...liste('ics-feed', 'aktivieren deaktivieren').map((k) => [k, 'Kalenderabonnement'] as const),
 ];
 
 test('the full list has the host\'s 149 channels, each once', () => {

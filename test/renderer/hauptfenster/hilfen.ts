@@ -45,17 +45,20 @@ export interface StartOptionen {
   readonly uhr?: Date;
   readonly brueckenPlattform?: string;
   readonly vorStart?: (lauf: Lauf) => void | Promise<void>;
+  /** File dialogs through this program on PATH (a stand-in of the test's) instead of none. */
+  readonly dialogProgramm?: 'zenity';
   /** The time zone of the host and the pages; Europe/Berlin when missing. */
   readonly zeitzone?: string;
 }
 
-export async function hauptStarten({ ordner, systemAuthentifizierung, uhr, brueckenPlattform, vorStart, zeitzone = ZONE }: StartOptionen): Promise<Lauf> {
+export async function hauptStarten({ ordner, systemAuthentifizierung, uhr, brueckenPlattform, vorStart, dialogProgramm, zeitzone = ZONE }: StartOptionen): Promise<Lauf> {
   process.env.TZ = zeitzone;
   const plattform = chromiumPlattform(join(ordner, 'profil'), {
     sichererSpeicher: new FluechtigerSicherSpeicher(),
     gebietsschema: 'de-DE',
     zeitzone,
     ...(brueckenPlattform ? { brueckenPlattform } : {}),
+    ...(dialogProgramm ? { dialogProgramm } : {}),
   });
   if (systemAuthentifizierung) Object.defineProperty(plattform, 'systemAuthentifizierung', { value: systemAuthentifizierung });
   const seitenFehler: string[] = [];

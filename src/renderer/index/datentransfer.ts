@@ -1,0 +1,210 @@
+/**
+ * Data transfer from the settings: the backup passphrase dialog, the portable backup's export
+ * and restore, the open-format import, the import report and the PDF of the open entry. The
+ * host asks for every file itself. The passphrase lives only in the dialog's field and the one
+ * request it is sent with: it is never put into a message, a toast or an error.
+ */
+import { element } from './hilfen.js';
+import type { Seite } from './seite-kontext.js';
+import { istObjekt } from './typen.js';
+
+const MINDESTLAENGE = 12;
+const HOECHSTENS_FEHLER = 200;
+const TYPEN: readonly (readonly [string, string])[] = [
+  ['notiz', ' Notizen'],
+  ['aufgabe', ' ToDos'],
+  ['erinnerung', ' Erinnerungen'],
+  ['projekt', ' Projekte'],
+  ['tag', ' Tags'],
+];
+
+export interface Datentransfer {
+  backupPassphrase(optionen?: { readonly bestaetigen?: boolean }): Promise<string | null>;
+  backupExportieren(): Promise<void>;
+  backupImportieren(): Promise<void>;
+  offenImportieren(): Promise<void>;
+  importBerichtAnzeigen(ergebnis: unknown): void;
+  aktuellAlsPdfExportieren(): Promise<void>;
+}
+
+export function datentransferErstellen(seite: Seite, optionen: { readonly closeSettings: () => void }): Datentransfer {
+  const { state, t } = seite;
+  const sicherung = (seite.bruecke as unknown as { sicherung: Record<string, (nutzlast?: unknown) => Promise<unknown>> }).sicherung;
+  const modal = () => element('backup-passphrase-modal');
+  const feld = () => element<HTMLInputElement>('backup-passphrase');
+  const wiederholung = () => element<HTMLInputElement>('backup-passphrase-confirm');
+  let offen: { readonly fertig: (wert: string | null) => void; readonly bestaetigen: boolean; readonly zurueck: Element | null } | null = null;
+
+  function backupPassphraseSchliessen(wert: string | null = null): void {
+    const anfrage = offen;
+    offen = null;
+    modal()?.classList.add('hidden');
+    element<HTMLFormElement>('backup-passphrase-form')?.reset();
+    const fehler = element('backup-passphrase-error');
+    if (fehler) fehler.textContent = '';
+    if (!anfrage) return;
+    anfrage.fertig(wert);
+    if (anfrage.zurueck instanceof HTMLElement) anfrage.zurueck.focus();
+  }
+
+  function backupPassphrase({ bestaetigen = false } = {}): Promise<string | null> {
+    // A new request replaces the pending one, which ends without a passphrase.
+    if (offen) backupPassphraseSchliessen(null);
+    const zurueck = document.activeElement;
+    const titel = element('backup-passphrase-title');
+    if (titel) titel.textContent = t(bestaetigen ? 'Sicherung schützen' : 'Sicherung entsperren');
+    const text = element('backup-passphrase-text');
+    if (text)
+      text.textContent = t(
+        bestaetigen
+          ? 'Wähle eine Passphrase mit mindestens 12 Zeichen. Ohne diese Passphrase kann die Sicherung nicht wiederhergestellt werden.'
+          : 'Gib die Passphrase ein, mit der diese Sicherung geschützt wurde.',
+      );
+    element('backup-passphrase-confirm-row')?.toggleAttribute('hidden', !bestaetigen);
+    const zweit = wiederholung();
+    if (zweit) zweit.required = bestaetigen;
+    const erst = feld();
+    if (erst) erst.autocomplete = bestaetigen ? 'new-password' : 'current-password';
+    return new Promise((fertig) => {
+      offen = { fertig, bestaetigen, zurueck };
+      modal()?.classList.remove('hidden');
+      erst?.focus();
+    });
+  }
+
+  element<HTMLFormElement>('backup-passphrase-form')?.addEventListener('submit', (ereignis) => {
+    ereignis.preventDefault();
+    if (!offen) return;
+    const wert = feld()?.value ?? '';
+    const fehler = element('backup-passphrase-error');
+    const melden = (text: string) => {
+      if (fehler) fehler.textContent = t(text);
+    };
+    if (wert.length < MINDESTLAENGE) return melden('Die Passphrase muss mindestens 12 Zeichen lang sein.');
+    if (offen.bestaetigen && wert !== (wiederholung()?.value ?? '')) return melden('Die Passphrasen stimmen nicht überein.');
+    backupPassphraseSchliessen(wert);
+  });
+  for (const id of ['backup-passphrase-close', 'backup-passphrase-cancel']) element(id)?.addEventListener('click', () => backupPassphraseSchliessen(null));
+  modal()?.addEventListener('click', (ereignis) => {
+    if (ereignis.target === modal()) backupPassphraseSchliessen(null);
+  });
+  modal()?.addEventListener('keydown', (ereignis) => {
+    if (ereignis.key === 'Escape') {
+      ereignis.preventDefault();
+      backupPassphraseSchliessen(null);
+    }
+  });
+
+  const details = (typen: unknown): string => {
+    const zaehler = istObjekt(typen) ? typen : {};
+    return TYPEN.map(([typ, text]) => `${Number(zaehler[typ]) || 0}${t(text)}`).join(', ');
+  };
+  const zahl = (wert: unknown) => (typeof wert === 'number' && Number.isFinite(wert) ? wert : 0);
+
+  async function nachWiederherstellen(): Promise<void> {
+    optionen.closeSettings();
+    await seite.ops.refresh(false);
+  }
+
+  async function backupExportieren(): Promise<void> {
+    const passphrase = await backupPassphrase({ bestaetigen: true });
+    if (!passphrase) return;
+    try {
+      const antwort = await sicherung.exportieren({ passphrase });
+      if (istObjekt(antwort) && antwort.canceled === true) return;
+      seite.notify(`${zahl(istObjekt(antwort) ? antwort.count : 0)}${t(' Einträge verschlüsselt gesichert')}`);
+    } catch (fehler) {
+      seite.notify(fehler, 'error');
+    }
+  }
+
+  async function backupImportieren(): Promise<void> {
+    const passphrase = await backupPassphrase();
+    if (!passphrase) return;
+    try {
+      const vorschau = await sicherung.vorschau({ passphrase });
+      if (!istObjekt(vorschau) || vorschau.canceled === true) return;
+      const text = `${t('Die Sicherung enthält ')}${zahl(vorschau.count)}${t(' Einträge: ')}${details(vorschau.typen)}${t('. Sie ersetzt den aktuellen Bestand. Vorher wird automatisch eine lokale Sicherung angelegt.')}`;
+      if (!(await seite.ops.confirmDialog(text, { title: t('Vorschau der Wiederherstellung'), confirmLabel: t('Wiederherstellen') }))) return;
+      const ergebnis = await sicherung.wiederherstellen({ token: vorschau.token });
+      seite.notify(`${zahl(istObjekt(ergebnis) ? ergebnis.count : 0)}${t(' Einträge wiederhergestellt')}`);
+      await nachWiederherstellen();
+    } catch (fehler) {
+      seite.notify(fehler, 'error');
+    }
+  }
+
+  async function offenImportieren(): Promise<void> {
+    try {
+      const antwort = await sicherung.offenImportieren();
+      if (!istObjekt(antwort) || antwort.canceled === true) return;
+      if (antwort.mode === 'added') {
+        seite.notify('Datei als neue Notiz importiert');
+        await nachWiederherstellen();
+        return;
+      }
+      const text = `${t('Der JSON-Export enthält ')}${zahl(antwort.count)}${t(' Einträge: ')}${details(antwort.typen)}${t('. Er ersetzt den aktuellen Bestand. Vorher wird automatisch eine lokale Sicherung angelegt.')}`;
+      if (!(await seite.ops.confirmDialog(text, { title: t('Vorschau des JSON-Imports'), confirmLabel: t('Importieren') }))) return;
+      const ergebnis = await sicherung.wiederherstellen({ token: antwort.token });
+      seite.notify(`${zahl(istObjekt(ergebnis) ? ergebnis.count : 0)}${t(' Einträge importiert')}`);
+      await nachWiederherstellen();
+    } catch (fehler) {
+      seite.notify(fehler, 'error');
+    }
+  }
+
+  function importBerichtAnzeigen(ergebnis: unknown): void {
+    const bericht = istObjekt(ergebnis) ? ergebnis : {};
+    const importiert = zahl(bericht.importiert ?? bericht.count);
+    const duplikate = zahl(bericht.duplikate);
+    const fehler = Array.isArray(bericht.fehler) ? bericht.fehler : [];
+    const zusammenfassung = element('import-report-summary');
+    if (zusammenfassung) {
+      const fett = (wert: number) => Object.assign(document.createElement('strong'), { textContent: String(wert) });
+      const teile: (Node | string)[] = [fett(importiert), ' importiert · ', fett(duplikate), ' Duplikate · ', fett(fehler.length), ' Fehler'];
+      if (bericht.gefunden !== undefined && bericht.gefunden !== null) teile.push(document.createElement('br'), fett(zahl(bericht.gefunden)), ' unterstützte Dateien gefunden.');
+      zusammenfassung.replaceChildren(...teile);
+    }
+    const liste = element('import-report-error-list');
+    liste?.replaceChildren(
+      ...fehler.slice(0, HOECHSTENS_FEHLER).map((eintrag) => {
+        const zeile = document.createElement('li');
+        const e = istObjekt(eintrag) ? eintrag : null;
+        const name = document.createElement('strong');
+        name.textContent = e && typeof e.datei === 'string' && e.datei ? e.datei : 'Datei';
+        const nachricht = e ? (e.fehler ?? e.message ?? JSON.stringify(e)) : String(eintrag);
+        zeile.append(name, `: ${String(nachricht)}`);
+        return zeile;
+      }),
+    );
+    element('import-report-errors')?.toggleAttribute('hidden', fehler.length === 0);
+    state.letzterImportBericht = bericht;
+    element('import-report-retry')?.toggleAttribute('hidden', !bericht.retryToken);
+    element('import-report-export')?.toggleAttribute('hidden', fehler.length === 0);
+    element('import-report')?.classList.remove('hidden');
+  }
+
+  async function aktuellAlsPdfExportieren(): Promise<void> {
+    const id = state.selected?.id;
+    if (!id) {
+      seite.notify('Wähle zuerst eine Notiz oder ein ToDo aus.', 'error');
+      return;
+    }
+    try {
+      await seite.ops.flushAutosave?.();
+      const antwort = await sicherung.pdfExportieren(id);
+      if (istObjekt(antwort) && antwort.canceled === true) return;
+      seite.notify('PDF exportiert');
+    } catch (fehler) {
+      seite.notify(fehler, 'error');
+    }
+  }
+
+  element('export-backup')?.addEventListener('click', () => void backupExportieren());
+  element('import-backup')?.addEventListener('click', () => void backupImportieren());
+  element('import-open')?.addEventListener('click', () => void offenImportieren());
+  element('export-pdf')?.addEventListener('click', () => void aktuellAlsPdfExportieren());
+  element('import-report-close')?.addEventListener('click', () => element('import-report')?.classList.add('hidden'));
+
+  return { backupPassphrase, backupExportieren, backupImportieren, offenImportieren, importBerichtAnzeigen, aktuellAlsPdfExportieren };
+}

@@ -1,0 +1,397 @@
+/**
+ * The settings screen: controls that save themselves on every change, the calendar and feed
+ * cards, version, backup and storage status.
+ *
+ * Saves overlap (each change saves at once). Each takes a number; only the newest one updates
+ * the page, so an older answer or failure arriving late never undoes a newer choice. A change
+ * shows at once (a preview of the values), and a failure of the newest save rolls the page and
+ * the controls back to the preferences before it.
+ */
+import { element } from './hilfen.js';
+import { shortcutFuerAnzeige, shortcutFuerHost } from './kuerzel.js';
+import type { Seite } from './seite-kontext.js';
+import { istObjekt } from './typen.js';
+
+const STANDARD_KUERZEL = 'CommandOrControl+Shift+N';
+const GIB = 1_073_741_824;
+const MIB = 1_048_576;
+
+/** Checkbox, preference key, and whether it counts as on unless exactly false. */
+const SCHALTER: readonly (readonly [string, string, boolean])[] = [
+  ['pref-module-todos', 'modulTodosAktiv', true],
+  ['pref-module-tags', 'modulTagsAktiv', true],
+  ['pref-module-calendar', 'modulKalenderAktiv', true],
+  ['pref-module-reminders', 'modulErinnerungenAktiv', true],
+  ['pref-module-projects', 'modulProjekteAktiv', true],
+  ['pref-module-planning', 'modulPlanungAktiv', true],
+  ['pref-module-motivation', 'modulMotivationAktiv', true],
+  ['pref-module-ai', 'modulKiAktiv', true],
+  ['pref-module-collaboration', 'modulZusammenarbeitAktiv', true],
+  ['pref-module-capture', 'modulErfassungAktiv', true],
+  ['pref-module-reading', 'modulLesehilfenAktiv', true],
+  ['pref-reading-contrast', 'leseKontrast', false],
+  ['pref-reading-friendly', 'lesefreundlicheSchrift', false],
+  ['pref-background', 'imHintergrund', false],
+  ['pref-calendar-enabled', 'kalenderIntegrationAktiv', false],
+  ['pref-calendar-show', 'kalenderAnzeigen', true],
+  ['pref-autosave', 'automatischSpeichern', true],
+  ['pref-sidebar-todos', 'sidebarTodosVisible', true],
+  ['pref-motion', 'reduced_motion', false],
+  ['pref-focus-mode', 'focusModeDefault', false],
+];
+
+/** Select or number field, preference key, default. */
+const WAHLEN: readonly (readonly [string, string, string])[] = [
+  ['pref-search-scope', 'searchScopeDefault', 'all'],
+  ['pref-note-template', 'noteTemplateDefault', 'blank'],
+  ['pref-celebration', 'erfolgsanimation', 'haustiere'],
+];
+const ZAHLEN: readonly (readonly [string, string, number])[] = [
+  ['pref-reading-size', 'leseSchriftgroesse', 18],
+  ['pref-reading-line', 'leseZeilenabstand', 1.6],
+  ['pref-reading-width', 'leseSpaltenbreite', 760],
+  ['pref-day-capacity', 'tagesKapazitaetMinuten', 480],
+];
+
+const ARBEITSMODUS_STUFE: Readonly<Record<string, number>> = Object.freeze({ minimal: 0, fokus: 1, einfach: 2, standard: 3, erweitert: 4 });
+
+/** "5 MB" below a gibibyte, "2,0 GB" from there on; anything but a number counts as 0. */
+export function speicherText(bytes: unknown): string {
+  const zahl = typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0;
+  if (zahl < GIB) return `${Math.round(zahl / MIB)} MB`;
+  return `${(zahl / GIB).toFixed(1).replace('.', ',')} GB`;
+}
+
+/** Whether the preferences hide the view: then the page leaves it. */
+export function ansichtVerborgen(view: string, p: Readonly<Record<string, unknown>>): boolean {
+  const modus = globalThis.TesmaroNotesWorkModes?.normalisieren(p.arbeitsmodus) ?? 'einfach';
+  const stufe = ARBEITSMODUS_STUFE[modus] ?? 2;
+  const aus = (schluessel: string) => p[schluessel] === false;
+  if (modus === 'minimal' && !['notizen', 'aufgaben', 'papierkorb'].includes(view)) return true;
+  if (view === 'kalender' && aus('modulKalenderAktiv')) return true;
+  if (view === 'erinnerungen' && aus('modulErinnerungenAktiv')) return true;
+  if ((view === 'aufgaben' || view === 'erledigt') && aus('modulTodosAktiv')) return true;
+  if (view.startsWith('projekt:') && aus('modulProjekteAktiv')) return true;
+  if (['fokus', 'unsortiert', 'blockiert', 'review', 'journal'].includes(view) && aus('modulPlanungAktiv')) return true;
+  if ((view === 'fokus' || view === 'unsortiert') && stufe < ARBEITSMODUS_STUFE.standard) return true;
+  if (['blockiert', 'review', 'journal'].includes(view) && stufe < ARBEITSMODUS_STUFE.erweitert) return true;
+  return false;
+}
+
+export interface Einstellungen {
+  showSettings(tab?: string): Promise<void>;
+  setSettingsControls(p: Readonly<Record<string, unknown>>): void;
+  settingsValues(): Record<string, unknown>;
+  saveSettings(optionen?: { readonly notifySuccess?: boolean; readonly optimistic?: boolean }): Promise<Record<string, unknown>>;
+  closeSettings(): void;
+}
+
+export function einstellungenErstellen(seite: Seite): Einstellungen {
+  const { bruecke, state, t } = seite;
+  const b = bruecke as unknown as Record<string, Record<string, (nutzlast?: unknown) => Promise<unknown>>>;
+  const eingabe = (id: string) => element<HTMLInputElement>(id);
+  const wahl = (id: string) => element<HTMLSelectElement>(id);
+  let speicherNummer = 0;
+
+  function tabWaehlen(name: string): void {
+    for (const knopf of document.querySelectorAll<HTMLElement>('[data-settings-panel]')) {
+      const an = knopf.dataset.settingsPanel === name;
+      knopf.classList.toggle('aktiv', an);
+      knopf.setAttribute('aria-selected', String(an));
+    }
+    for (const panel of document.querySelectorAll<HTMLElement>('[data-settings-content]')) panel.hidden = panel.dataset.settingsContent !== name;
+  }
+
+  function wahlSetzen(id: string, wert: string): void {
+    const feld = wahl(id);
+    if (!feld) return;
+    feld.value = wert;
+    seite.ops.tesmaroAuswahlAktualisieren(feld);
+  }
+
+  function ausgabenSchreiben(): void {
+    const ausgabe = (id: string, text: string) => {
+      const feld = element(id);
+      if (feld) feld.textContent = text;
+    };
+    ausgabe('pref-reading-size-value', `${eingabe('pref-reading-size')?.value ?? ''} px`);
+    ausgabe('pref-reading-line-value', Number(eingabe('pref-reading-line')?.value ?? 0).toLocaleString(seite.locale()));
+    ausgabe('pref-reading-width-value', `${eingabe('pref-reading-width')?.value ?? ''} px`);
+  }
+
+  function setSettingsControls(p: Readonly<Record<string, unknown>>): void {
+    const erscheinung = typeof p.appearance === 'string' ? p.appearance : 'system';
+    for (const knopf of document.querySelectorAll<HTMLElement>('[data-appearance]')) knopf.classList.toggle('selected', knopf.dataset.appearance === erscheinung);
+    const akzent = typeof p.accent_color_id === 'string' && p.accent_color_id ? p.accent_color_id : 'violet';
+    const akzentFeld = eingabe('pref-accent');
+    if (akzentFeld) akzentFeld.value = akzent;
+    for (const knopf of document.querySelectorAll<HTMLElement>('[data-accent]')) knopf.classList.toggle('selected', knopf.dataset.accent === akzent);
+    wahlSetzen('pref-language', p.sprachmodus === 'system' ? 'system' : p.language === 'en' ? 'en' : 'de');
+    wahlSetzen('pref-work-mode', globalThis.TesmaroNotesWorkModes?.normalisieren(p.arbeitsmodus) ?? 'einfach');
+    for (const [id, schluessel, standardAn] of SCHALTER) {
+      const feld = eingabe(id);
+      if (feld) feld.checked = standardAn ? p[schluessel] !== false : p[schluessel] === true;
+    }
+    for (const [id, schluessel, standard] of WAHLEN) wahlSetzen(id, typeof p[schluessel] === 'string' && p[schluessel] ? String(p[schluessel]) : standard);
+    for (const [id, schluessel, standard] of ZAHLEN) {
+      const feld = eingabe(id);
+      if (feld) feld.value = String(typeof p[schluessel] === 'number' ? p[schluessel] : standard);
+    }
+    wahlSetzen('pref-calendar-alarm', typeof p.kalenderAlarmMinuten === 'number' ? String(p.kalenderAlarmMinuten) : '0');
+    const kuerzel = eingabe('pref-shortcut');
+    const gespeichert = typeof p.schnellkuerzel === 'string' && p.schnellkuerzel ? p.schnellkuerzel : '';
+    if (kuerzel) {
+      kuerzel.value = gespeichert ? shortcutFuerAnzeige(gespeichert, bruecke.app.plattform, t) : '';
+      kuerzel.placeholder = shortcutFuerAnzeige(STANDARD_KUERZEL, bruecke.app.plattform, t);
+    }
+    const seitenleiste = element('capture-shortcut');
+    if (seitenleiste) seitenleiste.textContent = shortcutFuerAnzeige(gespeichert || STANDARD_KUERZEL, bruecke.app.plattform, t);
+    ausgabenSchreiben();
+    state.searchScope = typeof p.searchScopeDefault === 'string' && p.searchScopeDefault ? p.searchScopeDefault : 'all';
+    wahlSetzen('search-scope', state.searchScope);
+    requestAnimationFrame(() => seite.ops.tesmaroAuswahlAlleAktualisieren());
+  }
+
+  function settingsValues(): Record<string, unknown> {
+    const werte: Record<string, unknown> = {};
+    werte.appearance = document.querySelector<HTMLElement>('[data-appearance].selected')?.dataset.appearance ?? 'system';
+    werte.accent_color_id = eingabe('pref-accent')?.value || 'violet';
+    werte.language = wahl('pref-language')?.value ?? 'de';
+    werte.arbeitsmodus = wahl('pref-work-mode')?.value ?? 'einfach';
+    for (const [id, schluessel] of SCHALTER) {
+      const feld = eingabe(id);
+      if (feld) werte[schluessel] = feld.checked;
+    }
+    for (const [id, schluessel] of WAHLEN) {
+      const feld = wahl(id);
+      if (feld) werte[schluessel] = feld.value;
+    }
+    for (const [id, schluessel, standard] of ZAHLEN) {
+      const feld = eingabe(id);
+      if (!feld) continue;
+      const zahl = Number(feld.value);
+      werte[schluessel] = Number.isFinite(zahl) && feld.value !== '' ? zahl : standard;
+    }
+    werte.kalenderId = wahl('pref-calendar-id')?.value || null;
+    werte.kalenderAlarmMinuten = Number(wahl('pref-calendar-alarm')?.value) || 0;
+    const kuerzel = eingabe('pref-shortcut')?.value.trim() ?? '';
+    werte.schnellkuerzel = kuerzel ? shortcutFuerHost(kuerzel) : '';
+    return werte;
+  }
+
+  function ansichtVerlassen(p: Readonly<Record<string, unknown>>): void {
+    if (ansichtVerborgen(state.view, p)) {
+      const ziel = globalThis.TesmaroNotesWorkModes?.normalisieren(p.arbeitsmodus) === 'minimal' ? 'notizen' : 'inbox';
+      void seite.ops.setView(ziel).catch((fehler) => seite.notify(fehler, 'error'));
+    }
+    if (p.modulTodosAktiv === false && state.selected?.typ === 'aufgabe') seite.ops.clearEditor();
+  }
+
+  async function saveSettings({ notifySuccess = false, optimistic = false } = {}): Promise<Record<string, unknown>> {
+    const nummer = (speicherNummer += 1);
+    const vorher = { ...state.preferences };
+    const werte = settingsValues();
+    if (optimistic) {
+      const sprache = werte.language === 'system' ? vorher.language : werte.language;
+      seite.ops.applyPreferences({ ...vorher, ...werte, sprachmodus: werte.language, language: sprache });
+    }
+    let antwort: unknown;
+    try {
+      antwort = await bruecke.einstellungen.speichern(werte);
+    } catch (fehler) {
+      if (nummer === speicherNummer) {
+        state.preferences = vorher;
+        seite.ops.applyPreferences(vorher);
+        setSettingsControls(vorher);
+        seite.notify(fehler, 'error');
+      }
+      throw fehler;
+    }
+    const gespeichert = istObjekt(antwort) ? { ...antwort } : { ...vorher, ...werte };
+    if (nummer !== speicherNummer) return gespeichert;
+    const kuerzelFehler = gespeichert.schnellkuerzelFehler;
+    delete gespeichert.schnellkuerzelFehler;
+    state.preferences = gespeichert;
+    seite.ops.applyPreferences(gespeichert);
+    setSettingsControls(gespeichert);
+    ansichtVerlassen(gespeichert);
+    if (kuerzelFehler) seite.notify(kuerzelFehler === 'belegt' ? 'Tastenkürzel ist bereits belegt' : 'Tastenkürzel ungültig', 'error');
+    else if (notifySuccess) seite.notify('Einstellungen gespeichert');
+    return gespeichert;
+  }
+
+  async function kalenderEinstellungenLaden(zugriffAnfordern = false): Promise<void> {
+    const karte = element('calendar-settings-card');
+    const status = element('calendar-status');
+    const auswahl = wahl('pref-calendar-id');
+    try {
+      const antwort = await (zugriffAnfordern ? b.kalender.zugriffAnfordern() : b.kalender.status());
+      const art = istObjekt(antwort) ? antwort.status : undefined;
+      if (art === 'unavailable') {
+        if (karte) karte.hidden = true;
+        return;
+      }
+      if (karte) karte.hidden = false;
+      const erlaubt = art === 'authorized';
+      element('calendar-request-access')?.toggleAttribute('hidden', erlaubt);
+      if (auswahl) auswahl.disabled = !erlaubt;
+      if (status)
+        status.textContent = t(
+          erlaubt ? 'Kalenderzugriff aktiv' : art === 'denied' ? 'Kalenderzugriff wurde abgelehnt. Er kann in den Systemeinstellungen erlaubt werden.' : 'Kalenderzugriff ist noch nicht erlaubt.',
+        );
+      if (erlaubt && auswahl) {
+        const liste = await b.kalender.listen();
+        const kalender = Array.isArray(liste) ? liste.filter((k) => istObjekt(k) && k.writable === true) : [];
+        auswahl.replaceChildren(new Option(t('Kalender auswählen …'), ''), ...kalender.map((k) => new Option(String(k.title ?? ''), String(k.id ?? ''))));
+        const gewuenscht = typeof state.preferences.kalenderId === 'string' ? state.preferences.kalenderId : '';
+        auswahl.value = [...auswahl.options].some((o) => o.value === gewuenscht) ? gewuenscht : '';
+      }
+    } catch (fehler) {
+      if (status) status.textContent = seite.fehlerInfo(fehler).nachricht;
+      const an = eingabe('pref-calendar-enabled');
+      if (an) an.checked = false;
+    } finally {
+      seite.ops.tesmaroAuswahlAktualisieren(auswahl);
+    }
+  }
+
+  async function icsFeedLaden(): Promise<void> {
+    const status = element('ics-feed-status');
+    const zeigen = (id: string, an: boolean) => element(id)?.toggleAttribute('hidden', !an);
+    try {
+      const antwort = await b.icsFeed.status();
+      const feed = istObjekt(antwort) ? antwort : {};
+      const url = typeof feed.url === 'string' ? feed.url : '';
+      const aktiv = feed.enabled === true;
+      const angemeldet = feed.signedIn === true;
+      const feld = eingabe('ics-feed-url');
+      if (feld) feld.value = url;
+      zeigen('ics-feed-enable', !aktiv);
+      const aktivieren = element<HTMLButtonElement>('ics-feed-enable');
+      if (aktivieren) aktivieren.disabled = !angemeldet;
+      zeigen('ics-feed-open', aktiv && !!url);
+      zeigen('ics-feed-rotate', aktiv);
+      zeigen('ics-feed-disable', aktiv);
+      if (status)
+        status.textContent = t(
+          !angemeldet
+            ? 'Für den Feed ist ein Tesmaro-Konto erforderlich.'
+            : aktiv && url
+              ? 'Kalenderfeed ist aktiv. Behandle die Adresse wie ein Passwort.'
+              : aktiv
+                ? 'Kalenderfeed ist aktiv. Erneuere die Adresse, um ihn auf diesem Gerät zu abonnieren.'
+                : 'Kalenderfeed ist deaktiviert.',
+        );
+    } catch (fehler) {
+      if (status) status.textContent = seite.fehlerInfo(fehler).nachricht;
+    }
+  }
+
+  async function statusZeilen(): Promise<void> {
+    const schreiben = (id: string, text: string) => {
+      const feld = element(id);
+      if (feld) feld.textContent = text;
+    };
+    try {
+      schreiben('about-version', `${t('Version ')}${String(await bruecke.app.version())}`);
+    } catch (fehler) {
+      console.warn('Tesmaro Notes: die Version ließ sich nicht lesen.', fehler);
+    }
+    try {
+      const sicherung = await b.sicherung.automatischStatus();
+      const zeit = istObjekt(sicherung) && sicherung.vorhanden !== false ? sicherung.erstelltAm : null;
+      const datum = zeit ? new Date(zeit as string) : null;
+      schreiben(
+        'automatic-backup-status',
+        datum && !Number.isNaN(datum.getTime())
+          ? `${t('Letzte Sicherung')}: ${datum.toLocaleString(seite.locale(), { dateStyle: 'medium', timeStyle: 'short' })}`
+          : t('Noch keine automatische Sicherung vorhanden.'),
+      );
+    } catch (fehler) {
+      schreiben('automatic-backup-status', seite.fehlerInfo(fehler).nachricht);
+    }
+    try {
+      const anhaenge = await b.notizen.anhaengeStatus();
+      const a = istObjekt(anhaenge) ? anhaenge : {};
+      const anzahl = typeof a.anzahl === 'number' ? a.anzahl : 0;
+      schreiben('attachment-storage-status', `${t('Verschlüsselte Anhänge')}: ${anzahl} · ${speicherText(a.bytes)} / ${speicherText(a.maximumBytes)}`);
+    } catch (fehler) {
+      schreiben('attachment-storage-status', seite.fehlerInfo(fehler).nachricht);
+    }
+  }
+
+  async function showSettings(tab?: string): Promise<void> {
+    // Edits still waiting for their autosave are stored before the editor is left.
+    await seite.ops.ausstehendSichern();
+    seite.ops.showPane('settings');
+    if (typeof tab === 'string' && tab) tabWaehlen(tab);
+    const gelesen = await bruecke.einstellungen.lesen();
+    state.preferences = istObjekt(gelesen) ? { ...gelesen } : {};
+    setSettingsControls(state.preferences);
+    await kalenderEinstellungenLaden();
+    await icsFeedLaden();
+    seite.ops.applyPreferences(state.preferences);
+    await statusZeilen();
+  }
+
+  function closeSettings(): void {
+    if (state.selected) void seite.ops.openItem(state.selected);
+    else seite.ops.showPane('empty');
+  }
+
+  // Wiring: every control of the table saves itself as it changes.
+  const optimistischSpeichern = () => void saveSettings({ optimistic: true }).catch(() => {});
+  for (const knopf of document.querySelectorAll<HTMLElement>('[data-settings-panel]')) knopf.addEventListener('click', () => tabWaehlen(knopf.dataset.settingsPanel ?? 'account'));
+  element('close-settings')?.addEventListener('click', closeSettings);
+  const kontrollen = [
+    'pref-language',
+    'pref-search-scope',
+    'pref-note-template',
+    'pref-celebration',
+    'pref-calendar-id',
+    'pref-calendar-alarm',
+    'pref-day-capacity',
+    'pref-reading-size',
+    'pref-reading-line',
+    'pref-reading-width',
+    ...SCHALTER.map(([id]) => id),
+  ];
+  for (const id of kontrollen) element(id)?.addEventListener('change', optimistischSpeichern);
+  element('pref-work-mode')?.addEventListener('change', () => {
+    try {
+      globalThis.TesmaroNotesWorkModeUi?.presetAnwenden(wahl('pref-work-mode')?.value, { uebersetzen: t });
+    } catch (fehler) {
+      seite.notify(fehler, 'error');
+    }
+    optimistischSpeichern();
+  });
+  element('pref-module-projects')?.addEventListener('change', () => {
+    const planung = eingabe('pref-module-planning');
+    if (planung && !eingabe('pref-module-projects')?.checked) planung.checked = false;
+  });
+  for (const id of ['pref-reading-size', 'pref-reading-line', 'pref-reading-width']) element(id)?.addEventListener('input', ausgabenSchreiben);
+  element('pref-shortcut')?.addEventListener('change', () => void saveSettings({ notifySuccess: true }).catch(() => {}));
+  for (const knopf of document.querySelectorAll<HTMLElement>('[data-appearance]')) {
+    knopf.addEventListener('click', () => {
+      for (const anderer of document.querySelectorAll('[data-appearance]')) anderer.classList.toggle('selected', anderer === knopf);
+      seite.ops.applyPreferences({ ...state.preferences, appearance: knopf.dataset.appearance, accent_color_id: eingabe('pref-accent')?.value || 'violet' });
+      optimistischSpeichern();
+    });
+  }
+  for (const knopf of document.querySelectorAll<HTMLElement>('[data-accent]')) {
+    knopf.addEventListener('click', () => {
+      for (const anderer of document.querySelectorAll('[data-accent]')) anderer.classList.toggle('selected', anderer === knopf);
+      const feld = eingabe('pref-accent');
+      if (feld) feld.value = knopf.dataset.accent ?? 'violet';
+      seite.ops.applyPreferences({ ...state.preferences, accent_color_id: knopf.dataset.accent });
+      optimistischSpeichern();
+    });
+  }
+  element('calendar-request-access')?.addEventListener('click', async () => {
+    await kalenderEinstellungenLaden(true);
+    const auswahl = wahl('pref-calendar-id');
+    if (auswahl && !auswahl.disabled) (auswahl.previousElementSibling as HTMLElement | null)?.focus();
+  });
+
+  return { showSettings, setSettingsControls, settingsValues, saveSettings, closeSettings };
+}

@@ -1,0 +1,47 @@
+/**
+ * The floating "＋" button and its menu for creating entries. Items of switched-off modules
+ * carry their module mark, so the work-mode styles hide them like every other module control.
+ */
+import { element } from './hilfen.js';
+import type { Seite } from './seite-kontext.js';
+
+export function erstellenMenueBinden(seite: Seite): void {
+  const fab = element('create-fab');
+  const trigger = element<HTMLButtonElement>('create-fab-trigger');
+  const menue = element('create-fab-menu');
+  if (!fab || !trigger || !menue) return;
+  const offen = () => fab.classList.contains('open');
+
+  function fabSchliessen(fokus = false): void {
+    globalThis.TesmaroContextMenu?.schliessen(menue, { fokus: fokus ? trigger : null });
+    menue!.classList.add('hidden');
+    fab!.classList.remove('open');
+    trigger!.setAttribute('aria-expanded', 'false');
+  }
+
+  trigger.addEventListener('click', (ereignis) => {
+    // Kept from the page, or the outside-click rule below would close the menu at once.
+    ereignis.stopPropagation();
+    if (offen()) {
+      fabSchliessen();
+      return;
+    }
+    fab.classList.add('open');
+    trigger.setAttribute('aria-expanded', 'true');
+    const kasten = trigger.getBoundingClientRect();
+    globalThis.TesmaroContextMenu?.oeffnen(menue, { x: kasten.right, y: kasten.top });
+  });
+
+  menue.addEventListener('click', (ereignis) => {
+    const art = (ereignis.target as Element).closest<HTMLElement>('[data-fab-create]')?.dataset.fabCreate;
+    if (!art) return;
+    fabSchliessen();
+    if (art === 'projekt' || art === 'tag') seite.ops.openNameModal?.(art, null);
+    else if (art === 'erinnerung') seite.ops.newItem('aufgabe', { erinnerung: true });
+    else seite.ops.newItem(art);
+  });
+  menue.addEventListener('tesmaro-context-close', () => fabSchliessen(true));
+  document.addEventListener('click', (ereignis) => {
+    if (offen() && !fab.contains(ereignis.target as Node)) fabSchliessen();
+  });
+}

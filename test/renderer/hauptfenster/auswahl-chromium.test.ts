@@ -1,0 +1,226 @@
+/**
+ * The main page's choice dialog and create menu in the started host on headless Chromium, on
+ * the list column's own selects: single and multiple choice, Escape and outside presses,
+ * disabled options and selects, options replaced while the dialog is open, and the create
+ * button's menu with the module switches.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('hauptseite-auswahl');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const STATUS = '[data-desktop-choice="status-filter"]';
+const triggerText = (auswahl: string) => seite.$eval(`${auswahl} .desktop-choice-text`, (e) => e.textContent);
+const dialogOffen = () => sichtbar(seite, 'desktop-choice-dialog');
+const optionen = () =>
+  seite.$$eval('#desktop-choice-options button', (knoepfe) =>
+    knoepfe.map((k) => [k.textContent, k.getAttribute('role'), k.getAttribute('aria-checked'), (k as HTMLButtonElement).disabled]),
+  );
+const fokusId = () => seite.evaluate(() => document.activeElement?.getAttribute('data-desktop-choice') ?? document.activeElement?.id ?? null);
+
+/** Counts the change events of one select from now on. */
+const aenderungenZaehlen = (id: string) =>
+  seite.evaluate((i) => {
+    const w = window as unknown as { aenderungen: number; gezaehlt?: string };
+    w.aenderungen = 0;
+    const erstes = w.gezaehlt === undefined;
+    w.gezaehlt = i;
+    if (erstes)
+      document.addEventListener('change', (e) => {
+      if ((e.target as Element).id === w.gezaehlt) w.aenderungen += 1;
+    });
+  }, id);
+const aenderungen = () => seite.evaluate(() => (window as unknown as { aenderungen: number }).aenderungen);
+
+test('set up: each select of the list column hides behind a trigger right before it that mirrors its choice', async () => {
+  const lage = await seite.evaluate(() =>
+    ['search-scope', 'status-filter'].map((id) => {
+      const select = document.getElementById(id) as HTMLSelectElement;
+      const trigger = select.previousElementSibling as HTMLElement;
+      return [select.dataset.desktopChoice, select.classList.contains('tesmaro-choice-source'), trigger.dataset.desktopChoice, trigger.getAttribute('aria-haspopup'), trigger.getAttribute('aria-expanded'), trigger.dataset.choiceValue];
+    }),
+  );
+  assert.deepEqual(lage, [
+    ['true', true, 'search-scope', 'menu', 'false', 'all'],
+    ['true', true, 'status-filter', 'menu', 'false', 'alle'],
+  ]);
+  assert.equal(await triggerText(STATUS), 'Status: Alle');
+});
+
+test('single choice: picking "Status: Offen" sets the select, fires one change, narrows the list, closes and gives the trigger the focus', async () => {
+  const dienst = lauf.dienst();
+  dienst.speichern('aufgabe', { titel: 'Offene Sache', status: 'offen' });
+  dienst.speichern('notiz', { titel: 'Nur eine Notiz', bloecke: [] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await zeilenTitel(seite)).includes('Nur eine Notiz') && (await zeilenTitel(seite)).includes('Offene Sache'));
+  await aenderungenZaehlen('status-filter');
+
+  await seite.click(STATUS);
+  assert.equal(await dialogOffen(), true);
+  assert.equal(await seite.getAttribute(STATUS, 'aria-expanded'), 'true');
+  assert.equal(await seite.textContent('#desktop-choice-title'), 'Auswählen');
+  assert.equal(await sichtbar(seite, 'desktop-choice-confirm'), false);
+  assert.deepEqual((await optionen()).slice(0, 2), [
+    ['Status: Alle', 'menuitemradio', 'true', false],
+    ['Status: Offen', 'menuitemradio', 'false', false],
+  ]);
+  await seite.click('#desktop-choice-options [data-choice-value="offen"]');
+  assert.deepEqual(
+    [await dialogOffen(), await seite.inputValue('#status-filter'), await triggerText(STATUS), await seite.getAttribute(STATUS, 'data-choice-value'), await aenderungen(), await fokusId()],
+    [false, 'offen', 'Status: Offen', 'offen', 1, 'status-filter'],
+  );
+  assert.deepEqual(await zeilenTitel(seite), ['Offene Sache']);
+
+  // The same choice again still applies: the page's handlers run even without a change of value.
+  await seite.click(STATUS);
+  await seite.click('#desktop-choice-options [data-choice-value="offen"]');
+  assert.equal(await aenderungen(), 2);
+  await seite.click(STATUS);
+  await seite.click('#desktop-choice-options [data-choice-value="alle"]');
+  await bis(async () => (await zeilenTitel(seite)).includes('Nur eine Notiz'));
+});
+
+test('closing without a choice: the trigger toggles, Escape returns the focus, a press outside closes without it; the select stays as it was', async () => {
+  await aenderungenZaehlen('status-filter');
+  await seite.click(STATUS);
+  await seite.click(STATUS);
+  assert.deepEqual([await dialogOffen(), await seite.getAttribute(STATUS, 'aria-expanded'), await fokusId()], [false, 'false', 'status-filter']);
+
+  await seite.click(STATUS);
+  await seite.keyboard.press('ArrowDown');
+  await seite.keyboard.press('Escape');
+  assert.deepEqual([await dialogOffen(), await fokusId()], [false, 'status-filter']);
+
+  await seite.click(STATUS);
+  await seite.mouse.click(700, 850);
+  assert.equal(await dialogOffen(), false);
+  assert.notEqual(await fokusId(), 'status-filter');
+
+  // Opening another select's dialog closes this one first, unapplied.
+  await seite.click(STATUS);
+  await seite.click('[data-desktop-choice="search-scope"]');
+  assert.deepEqual([await seite.getAttribute(STATUS, 'aria-expanded'), await seite.textContent('#desktop-choice-options button')], ['false', 'Alle']);
+  await seite.keyboard.press('Escape');
+  assert.deepEqual([await aenderungen(), await seite.inputValue('#status-filter')], [0, 'alle']);
+});
+
+test('disabled: a disabled option is listed but not choosable; a disabled select\'s trigger is disabled and opens nothing', async () => {
+  await aenderungenZaehlen('status-filter');
+  await seite.evaluate(() => ((document.querySelector('#status-filter option[value="abgebrochen"]') as HTMLOptionElement).disabled = true));
+  await seite.click(STATUS);
+  assert.deepEqual((await optionen())[3], ['Status: Abgebrochen', 'menuitemradio', 'false', true]);
+  await seite.click('#desktop-choice-options [data-choice-value="abgebrochen"]', { force: true });
+  assert.deepEqual([await dialogOffen(), await aenderungen(), await seite.inputValue('#status-filter')], [true, 0, 'alle']);
+  await seite.keyboard.press('Escape');
+
+  await seite.evaluate(() => ((document.getElementById('status-filter') as HTMLSelectElement).disabled = true));
+  await bis(async () => (await seite.$eval(STATUS, (k) => (k as HTMLButtonElement).disabled)) === true);
+  await seite.click(STATUS, { force: true });
+  assert.equal(await dialogOffen(), false);
+  await seite.evaluate(() => {
+    const select = document.getElementById('status-filter') as HTMLSelectElement;
+    select.disabled = false;
+    (select.querySelector('option[value="abgebrochen"]') as HTMLOptionElement).disabled = false;
+  });
+  await bis(async () => (await seite.$eval(STATUS, (k) => (k as HTMLButtonElement).disabled)) === false);
+});
+
+test('multiple choice: ticked values apply on "Fertig", are discarded on Escape; nothing chosen reads "Keine Auswahl"', async () => {
+  await seite.evaluate(() => {
+    const select = document.getElementById('status-filter') as HTMLSelectElement;
+    select.multiple = true;
+    for (const option of select.options) option.selected = false;
+  });
+  await bis(async () => (await triggerText(STATUS)) === 'Keine Auswahl');
+  await aenderungenZaehlen('status-filter');
+
+  await seite.click(STATUS);
+  assert.equal(await sichtbar(seite, 'desktop-choice-confirm'), true);
+  await seite.click('#desktop-choice-options [data-choice-value="offen"]');
+  await seite.click('#desktop-choice-options [data-choice-value="abgebrochen"]');
+  assert.deepEqual((await optionen()).map((o) => o.slice(1, 3)), [
+    ['menuitemcheckbox', 'false'],
+    ['menuitemcheckbox', 'true'],
+    ['menuitemcheckbox', 'false'],
+    ['menuitemcheckbox', 'true'],
+  ]);
+  await seite.keyboard.press('Escape');
+  assert.deepEqual([await triggerText(STATUS), await aenderungen()], ['Keine Auswahl', 0]);
+
+  await seite.click(STATUS);
+  await seite.click('#desktop-choice-options [data-choice-value="offen"]');
+  await seite.click('#desktop-choice-options [data-choice-value="abgebrochen"]');
+  assert.equal(await dialogOffen(), true, 'stays open between ticks');
+  await seite.click('#desktop-choice-done');
+  const gewaehlt = await seite.$eval('#status-filter', (s) => [...(s as HTMLSelectElement).selectedOptions].map((o) => o.value));
+  assert.deepEqual([gewaehlt, await triggerText(STATUS), await aenderungen(), await dialogOffen()], [['offen', 'abgebrochen'], 'Status: Offen, Status: Abgebrochen', 1, false]);
+
+  await seite.evaluate(() => {
+    const select = document.getElementById('status-filter') as HTMLSelectElement;
+    select.multiple = false;
+    select.value = 'alle';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+  });
+  await bis(async () => (await triggerText(STATUS)) === 'Status: Alle');
+});
+
+test('options replaced while the dialog is open: it closes unapplied and the trigger shows the new value', async () => {
+  await aenderungenZaehlen('search-scope');
+  const SCOPE = '[data-desktop-choice="search-scope"]';
+  await seite.click(SCOPE);
+  await seite.evaluate(() => {
+    const select = document.getElementById('search-scope') as HTMLSelectElement;
+    select.replaceChildren(new Option('Nur Titel', 'title', true, true), new Option('Alle', 'all'));
+  });
+  await bis(async () => (await dialogOffen()) === false);
+  assert.deepEqual([await triggerText(SCOPE), await seite.getAttribute(SCOPE, 'aria-expanded'), await aenderungen()], ['Nur Titel', 'false', 0]);
+});
+
+test('create menu: it opens and closes by its button, hides the items of switched-off modules, and creates what it names', async () => {
+  const menueOffen = () => sichtbar(seite, 'create-fab-menu');
+  const eintraege = () => seite.$$eval('#create-fab-menu [data-fab-create]', (k) => k.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.textContent));
+  const module = (schalter: Record<string, boolean>) => seite.evaluate((s) => globalThis.TesmaroNotesWorkModeUi!.dokumentAnwenden(s), schalter);
+  // Every module switch on: a switch counts as on unless it is exactly false.
+  await module({});
+  await seite.click('#create-fab-trigger');
+  assert.deepEqual([await menueOffen(), await seite.getAttribute('#create-fab', 'class'), await seite.getAttribute('#create-fab-trigger', 'aria-expanded')], [true, 'create-fab open', 'true']);
+  assert.deepEqual(await eintraege(), ['Neue Notiz', 'Neues ToDo', 'Neue Erinnerung', 'Neue Liste', 'Neuer Tag']);
+  await seite.click('#create-fab-trigger');
+  assert.equal(await menueOffen(), false);
+
+  await module({ modulErinnerungenAktiv: false });
+  await seite.click('#create-fab-trigger');
+  assert.deepEqual(await eintraege(), ['Neue Notiz', 'Neues ToDo', 'Neue Liste', 'Neuer Tag']);
+  await seite.mouse.click(700, 500);
+  assert.deepEqual([await menueOffen(), await seite.getAttribute('#create-fab', 'class')], [false, 'create-fab']);
+
+  await seite.click('#create-fab-trigger');
+  await seite.keyboard.press('Escape');
+  assert.deepEqual([await menueOffen(), await seite.evaluate(() => document.activeElement?.id)], [false, 'create-fab-trigger']);
+
+  await seite.click('#create-fab-trigger');
+  await seite.click('#create-fab-menu [data-fab-create="projekt"]');
+  await bis(() => seite.isVisible('#name-modal'));
+  assert.equal(await seite.textContent('#name-modal-title'), 'Projekt erstellen');
+  await seite.click('#name-modal-cancel');
+
+  await seite.click('#create-fab-trigger');
+  await seite.click('#create-fab-menu [data-fab-create="notiz"]');
+  assert.deepEqual([await menueOffen(), await sichtbar(seite, 'editor')], [false, true]);
+  await seite.evaluate(async () => globalThis.TesmaroNotesWorkModeUi!.dokumentAnwenden((await (globalThis as unknown as { tesmaroNotes: { einstellungen: { lesen(): Promise<never> } } }).tesmaroNotes.einstellungen.lesen())));
+});

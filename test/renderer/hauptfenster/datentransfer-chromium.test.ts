@@ -1,0 +1,128 @@
+/**
+ * Data transfer from the settings against the real host and vault, with the host's file
+ * dialogs answered by a stand-in `zenity` on PATH: the passphrase dialog's checks, a portable
+ * backup exported and restored (a wrong passphrase restores nothing and never shows the
+ * passphrase), a Markdown file imported as a note, and the PDF of the open entry.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
+import { bis, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+let falsch: ReturnType<typeof falscheProgramme>;
+const ordner = tempOrdner('hauptseite-datentransfer');
+const PASSPHRASE = 'Korrekt Pferd Batterie';
+
+before(async () => {
+  falsch = falscheProgramme(['zenity']);
+  lauf = await hauptStarten({ ordner, dialogProgramm: 'zenity' });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  lauf.dienst().speichern('notiz', { titel: 'Reiseplan', bloecke: [{ art: 'absatz', text: 'Zug um acht' }] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await zeilenTitel(seite)).includes('Reiseplan'));
+});
+
+after(async () => {
+  await lauf?.beenden();
+  falsch?.weg();
+});
+
+const toasts = () => seite.$$eval('#toast-bereich > *', (t) => t.map((e) => e.textContent?.trim() ?? ''));
+
+async function sicherungsTab(): Promise<void> {
+  if (!(await sichtbar(seite, 'settings'))) await seite.click('#settings-button');
+  await seite.click('[data-settings-panel="backup"]');
+}
+
+async function passphraseEingeben(erst: string, zweit?: string): Promise<void> {
+  await seite.fill('#backup-passphrase', erst);
+  if (zweit !== undefined) await seite.fill('#backup-passphrase-confirm', zweit);
+  await seite.click('#backup-passphrase-ok');
+}
+
+test('backup: the passphrase dialog refuses a short or differing passphrase, the export writes the file, a wrong passphrase restores nothing, the right one restores after the preview', async () => {
+  const datei = join(ordner, 'Tesmaro.tnbackup');
+  await sicherungsTab();
+  await seite.click('#export-backup');
+  assert.deepEqual(
+    [await seite.textContent('#backup-passphrase-title'), await sichtbar(seite, 'backup-passphrase-confirm'), await seite.getAttribute('#backup-passphrase', 'autocomplete'), await seite.evaluate(() => document.activeElement?.id)],
+    ['Sicherung schützen', true, 'new-password', 'backup-passphrase'],
+  );
+  await passphraseEingeben('elf Zeichen', 'elf Zeichen');
+  assert.equal(await seite.textContent('#backup-passphrase-error'), 'Die Passphrase muss mindestens 12 Zeichen lang sein.');
+  await passphraseEingeben(PASSPHRASE, `${PASSPHRASE}!`);
+  assert.equal(await seite.textContent('#backup-passphrase-error'), 'Die Passphrasen stimmen nicht überein.');
+  falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
+  await passphraseEingeben(PASSPHRASE, PASSPHRASE);
+  await bis(async () => (await toasts()).some((t) => t.endsWith(' Einträge verschlüsselt gesichert')));
+  assert.equal(existsSync(datei), true);
+  assert.deepEqual([await sichtbar(seite, 'backup-passphrase-modal'), await seite.evaluate(() => document.activeElement?.id)], [false, 'export-backup']);
+
+  const reise = lauf.dienst().alle('notiz').find((n) => n.titel === 'Reiseplan')!;
+  lauf.dienst().endgueltigLoeschen(reise.id);
+  const vorhanden = () => lauf.dienst().lesen(reise.id) !== null;
+  falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
+  await seite.click('#import-backup');
+  assert.deepEqual([await seite.textContent('#backup-passphrase-title'), await sichtbar(seite, 'backup-passphrase-confirm'), await seite.getAttribute('#backup-passphrase', 'autocomplete')], ['Sicherung entsperren', false, 'current-password']);
+  const zuvor = (await toasts()).length;
+  const fehlerProtokoll = lauf.seitenFehler.length;
+  await passphraseEingeben('Falsche Passphrase 123');
+  await bis(async () => (await toasts()).length > zuvor);
+  const meldung = (await toasts()).at(-1) ?? '';
+  assert.notEqual(meldung, '');
+  assert.equal(meldung.includes('Falsche Passphrase 123'), false);
+  assert.equal(lauf.seitenFehler.slice(fehlerProtokoll).some((z) => z.includes('Falsche Passphrase 123')), false);
+  assert.deepEqual([await seite.isVisible('#confirm-modal'), vorhanden()], [false, false]);
+
+  falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
+  await seite.click('#import-backup');
+  await passphraseEingeben(PASSPHRASE);
+  await bis(() => seite.isVisible('#confirm-modal'));
+  assert.deepEqual(
+    [await seite.textContent('#confirm-modal-title'), await seite.textContent('#confirm-modal-ok')],
+    ['Vorschau der Wiederherstellung', 'Wiederherstellen'],
+  );
+  assert.match((await seite.textContent('#confirm-modal-text')) ?? '', /^Die Sicherung enthält 1 Einträge: 1 Notizen, 0 ToDos, 0 Erinnerungen, 0 Projekte, 0 Tags\. Sie ersetzt den aktuellen Bestand\./);
+  await seite.click('#confirm-modal-ok');
+  await bis(async () => (await toasts()).includes('1 Einträge wiederhergestellt'));
+  await bis(async () => (await zeilenTitel(seite)).includes('Reiseplan'));
+  assert.deepEqual([await sichtbar(seite, 'settings'), vorhanden()], [false, true]);
+});
+
+test('open import: a Markdown file becomes a new note; a cancelled dialog changes nothing', async () => {
+  const datei = join(ordner, 'Einkauf.md');
+  writeFileSync(datei, '# Einkauf\n\nBrot und Milch\n');
+  await sicherungsTab();
+  falsch.antworten('zenity', { code: 1, ausgabe: '' });
+  const vorher = lauf.dienst().alle('notiz').length;
+  await seite.click('#import-open');
+  await bis(() => falsch.aufrufe('zenity').length > 0);
+  falsch.leeren();
+  falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
+  await seite.click('#import-open');
+  await bis(async () => (await toasts()).includes('Datei als neue Notiz importiert'));
+  await bis(async () => (await zeilenTitel(seite)).includes('Einkauf'));
+  assert.equal(lauf.dienst().alle('notiz').length, vorher + 1);
+});
+
+test('PDF of the open entry: none open is named; the open note is written as a file', async () => {
+  await sicherungsTab();
+  await seite.click('#export-pdf');
+  await bis(async () => (await toasts()).includes('Wähle zuerst eine Notiz oder ein ToDo aus.'));
+  await seite.click('#close-settings');
+  const reise = lauf.dienst().alle('notiz').find((n) => n.titel === 'Reiseplan')!;
+  await seite.click(`#items .item[data-id="${reise.id}"]`);
+  const datei = join(ordner, 'Reiseplan.pdf');
+  falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
+  await sicherungsTab();
+  await seite.click('#export-pdf');
+  await bis(async () => (await toasts()).includes('PDF exportiert'));
+  assert.equal(existsSync(datei), true);
+});

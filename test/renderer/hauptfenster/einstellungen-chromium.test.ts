@@ -1,0 +1,158 @@
+/**
+ * The settings screen of the main page in the started host on headless Chromium with a real
+ * preference store: tabs, status lines, controls that save as they change, the newest of
+ * overlapping saves winning, rollback on a refusal, values the host clamps, the shortcut's
+ * answers, and views the new preferences hide.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
+import { speicherText } from '../../../src/renderer/index/einstellungen.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { abgelehnt, bis, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('hauptseite-einstellungen');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const toasts = () => seite.$$eval('#toast-bereich > *', (t) => t.map((e) => e.textContent?.trim() ?? ''));
+const gespeichert = () => seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { lesen(): Promise<Record<string, unknown>> } } }).tesmaroNotes.einstellungen.lesen());
+const tab = async (name: string) => seite.click(`[data-settings-panel="${name}"]`);
+const antwort = (wert: unknown): BrueckenAntwort => ({ ok: true, json: JSON.stringify(wert) });
+const anzahl = (kanal: string) => lauf.anfragen.filter((k) => k === kanal).length;
+
+async function oeffnen(): Promise<void> {
+  await seite.click('#settings-button');
+  await bis(async () => (await seite.textContent('#about-version'))?.startsWith('Version ') === true);
+}
+
+test('storage texts: below a gibibyte in whole megabytes, from there in gigabytes with a decimal comma', () => {
+  const faelle: [unknown, string][] = [
+    [5 * 1_048_576, '5 MB'],
+    [2 * 1_073_741_824, '2,0 GB'],
+    [1_073_741_823, '1024 MB'],
+    [Math.round(1.25 * 1_073_741_824), '1,3 GB'],
+    ['viel', '0 MB'],
+  ];
+  for (const [bytes, text] of faelle) assert.equal(speicherText(bytes), text, String(bytes));
+});
+
+test('opening: six tabs with the account first and active; version, backup and storage lines; the calendar and feed cards as this host answers', async () => {
+  await oeffnen();
+  const tabs = await seite.$$eval('[data-settings-panel]', (k) => k.map((e) => [e.getAttribute('data-settings-panel'), e.classList.contains('aktiv'), e.getAttribute('aria-selected')]));
+  assert.deepEqual(tabs.map((t) => t[0]), ['account', 'general', 'appearance', 'ai', 'backup', 'about']);
+  assert.deepEqual(tabs[0], ['account', true, 'true']);
+  assert.equal(await sichtbar(seite, 'account-login'), true);
+  await tab('backup');
+  await bis(async () => (await seite.textContent('#attachment-storage-status')) !== '');
+  assert.deepEqual(
+    [await seite.textContent('#attachment-storage-status'), await seite.textContent('#automatic-backup-status'), await sichtbar(seite, 'account-login')],
+    ['Verschlüsselte Anhänge: 0 · 0 MB / 2,0 GB', 'Noch keine automatische Sicherung vorhanden.', false],
+  );
+  await tab('general');
+  assert.equal(await sichtbar(seite, 'calendar-settings-card'), false);
+  await bis(async () => (await seite.textContent('#ics-feed-status')) !== '');
+  assert.equal(await seite.textContent('#ics-feed-status'), 'Für den Feed ist ein Tesmaro-Konto erforderlich.');
+  assert.equal(await seite.$eval('#ics-feed-enable', (k) => (k as HTMLButtonElement).disabled), true);
+});
+
+test('a change saves at once: "Animationen reduzieren" is stored and shown, and a change of another control keeps it', async () => {
+  await tab('appearance');
+  await seite.click('#pref-motion');
+  await bis(async () => (await gespeichert()).reduced_motion === true);
+  assert.equal(await seite.evaluate(() => document.documentElement.hasAttribute('data-reduced-motion')), true);
+  await seite.click('[data-accent="green"]');
+  await bis(async () => (await gespeichert()).accent_color_id === 'green');
+  assert.deepEqual(
+    [(await gespeichert()).reduced_motion, await seite.isChecked('#pref-motion'), await seite.evaluate(() => document.documentElement.style.getPropertyValue('--accent'))],
+    [true, true, '#22c55e'],
+  );
+  await seite.click('#close-settings');
+  await oeffnen();
+  await tab('appearance');
+  assert.equal(await seite.isChecked('#pref-motion'), true);
+});
+
+test('overlapping saves: the newest wins; an older failure after it changes nothing on the page', async () => {
+  await tab('general');
+  let freigeben!: (antwort: BrueckenAntwort | null) => void;
+  let erstes = true;
+  lauf.abfangen('einstellungen:speichern', async (_n, weiter) => {
+    if (!erstes) return weiter();
+    erstes = false;
+    const antwort = await new Promise<BrueckenAntwort | null>((fertig) => (freigeben = fertig));
+    return antwort ?? weiter();
+  });
+  const vorher = anzahl('einstellungen:speichern');
+  await seite.click('#pref-background');
+  await bis(() => anzahl('einstellungen:speichern') === vorher + 1);
+  const hintergrund = await seite.isChecked('#pref-background');
+  await seite.fill('#pref-day-capacity', '300');
+  await seite.press('#pref-day-capacity', 'Tab');
+  await bis(async () => (await gespeichert()).tagesKapazitaetMinuten === 300);
+  freigeben(abgelehnt('Speichern fehlgeschlagen.'));
+  lauf.abfangen('einstellungen:speichern', null);
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(fertig)));
+  assert.deepEqual([await seite.inputValue('#pref-day-capacity'), await seite.isChecked('#pref-background'), (await toasts()).includes('Speichern fehlgeschlagen.')], ['300', hintergrund, false]);
+});
+
+test('a refused save rolls the control back and shows the host\'s message; a value the host clamps comes back as stored', async () => {
+  lauf.abfangen('einstellungen:speichern', () => abgelehnt('Tesmaro Notes ist gesperrt. Entsperre die App zuerst.', 'ACCESS_LOCK_REQUIRED'));
+  const vorher = await seite.isChecked('#pref-sidebar-todos');
+  await seite.click('#pref-sidebar-todos');
+  await bis(async () => (await toasts()).includes('Tesmaro Notes ist gesperrt. Entsperre die App zuerst.'));
+  assert.equal(await seite.isChecked('#pref-sidebar-todos'), vorher);
+  lauf.abfangen('einstellungen:speichern', null);
+  assert.equal((await gespeichert()).sidebarTodosVisible ?? true, vorher);
+
+  await seite.fill('#pref-day-capacity', '5000');
+  await seite.press('#pref-day-capacity', 'Tab');
+  await bis(async () => (await seite.inputValue('#pref-day-capacity')) === '1440');
+  assert.equal((await gespeichert()).tagesKapazitaetMinuten, 1440);
+});
+
+test('the shortcut field: a taken shortcut and one this system cannot register are named and the stored one shown again', async () => {
+  // The host's answer for a taken shortcut; the headless platform itself cannot register any.
+  lauf.abfangen('einstellungen:speichern', async (_n, weiter) => {
+    const echt = await weiter();
+    return echt.ok ? antwort({ ...(JSON.parse(echt.json ?? '{}') as object), schnellkuerzelFehler: 'belegt' }) : echt;
+  });
+  await seite.fill('#pref-shortcut', 'Strg+Umschalt+K');
+  await seite.press('#pref-shortcut', 'Tab');
+  await bis(async () => (await toasts()).includes('Tastenkürzel ist bereits belegt'));
+  lauf.abfangen('einstellungen:speichern', null);
+  assert.equal(await seite.inputValue('#pref-shortcut'), 'Strg+Umschalt+N');
+
+  await seite.fill('#pref-shortcut', 'Strg+Umschalt+J');
+  await seite.press('#pref-shortcut', 'Tab');
+  await bis(async () => (await toasts()).includes('Tastenkürzel ungültig'));
+  assert.deepEqual([await seite.inputValue('#pref-shortcut'), (await gespeichert()).schnellkuerzel], ['Strg+Umschalt+N', 'CommandOrControl+Shift+N']);
+});
+
+test('the work mode through its choice menu: five options flat, the two further views last; the minimal mode leaves the calendar for the notes', async () => {
+  await seite.click('#settings [data-desktop-choice="pref-work-mode"]');
+  assert.deepEqual(await seite.$$eval('#desktop-choice-options button', (k) => k.map((e) => e.textContent)), ['Nur Notizen und ToDos', 'Einfach (empfohlen)', 'Alle Funktionen', 'Fokus', 'Standard']);
+  assert.equal(await seite.textContent('#desktop-choice-title'), 'Arbeitsmodus');
+  await seite.click('#desktop-choice-options [data-choice-value="erweitert"]');
+  await bis(async () => (await gespeichert()).arbeitsmodus === 'erweitert');
+  await seite.click('#close-settings');
+  await seite.click('#nav [data-view="kalender"]');
+  await bis(async () => (await seite.textContent('#view-title')) === 'Kalender');
+  await oeffnen();
+  await tab('general');
+  await seite.click('#settings [data-desktop-choice="pref-work-mode"]');
+  await seite.click('#desktop-choice-options [data-choice-value="minimal"]');
+  await bis(async () => (await seite.textContent('#view-title')) === 'Notizen');
+  assert.equal((await gespeichert()).arbeitsmodus, 'minimal');
+});

@@ -1,0 +1,241 @@
+/**
+ * The main page's search field, search assistant and filter chips in the started host on
+ * headless Chromium with a real vault: the debounce on the page's clock, the view's own list
+ * when the field is cleared (the focus plan with its day capacity), searches overtaken by a
+ * newer one or by a view switch, the assistant's tokens and recent searches, and the chips.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, zeilenTitel, type Lauf } from './hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('hauptseite-suche');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  const dienst = lauf.dienst();
+  dienst.speichern('notiz', { titel: 'Apfelkuchen', bloecke: [], favorit: true });
+  dienst.speichern('notiz', { titel: 'Birnenmus', bloecke: [] });
+  dienst.speichern('aufgabe', { titel: 'Apfel kaufen', status: 'offen', favorit: true });
+  await ansicht('inbox');
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const anzahl = (kanal: string) => lauf.anfragen.filter((k) => k === kanal).length;
+const sortiert = async () => (await zeilenTitel(seite)).sort();
+
+async function ansicht(name: string): Promise<void> {
+  await seite.evaluate((n) => (document.querySelector(`#nav [data-view="${n}"]`) as HTMLElement).click(), name);
+  await bis(async () => (await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view'))) === name);
+}
+
+/** A bridge round trip: answers reach the page in order, so one sent before has landed. */
+const nachgereicht = () => seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
+
+/** Holds the next request of a channel until `freigeben`, which waits until its answer has gone back. */
+function halten(kanal: string): { freigeben(): Promise<void>; gehalten: () => number } {
+  let offen!: () => void;
+  const tor = new Promise<void>((fertig) => (offen = fertig));
+  let beantwortet!: () => void;
+  const zurueck = new Promise<void>((fertig) => (beantwortet = fertig));
+  let gehalten = 0;
+  lauf.abfangen(kanal, async (_n, weiter): Promise<BrueckenAntwort> => {
+    if (gehalten > 0) return weiter();
+    gehalten += 1;
+    await tor;
+    const antwort = await weiter();
+    setImmediate(beantwortet);
+    return antwort;
+  });
+  return {
+    async freigeben() {
+      offen();
+      await zurueck;
+      lauf.abfangen(kanal, null);
+      await nachgereicht();
+    },
+    gehalten: () => gehalten,
+  };
+}
+
+test('debounce: three quick letters send one search 140 ms after the last; clearing the field shows the view again', async () => {
+  await seite.clock.install();
+  await seite.clock.pauseAt(Date.now() + 1000);
+  const vorher = anzahl('notes:suchen');
+  // Keys, not clicks: a click waits for animation frames, which the paused clock holds.
+  await seite.focus('#search');
+  await seite.keyboard.type('apf');
+  await seite.clock.runFor(139);
+  assert.equal(anzahl('notes:suchen'), vorher);
+  await seite.clock.runFor(1);
+  await bis(() => anzahl('notes:suchen') === vorher + 1);
+  await seite.clock.runFor(500);
+  assert.equal(anzahl('notes:suchen'), vorher + 1);
+  await seite.clock.resume();
+  await bis(async () => JSON.stringify(await sortiert()) === JSON.stringify(['Apfel kaufen', 'Apfelkuchen']));
+
+  await seite.fill('#search', '');
+  await bis(async () => (await zeilenTitel(seite)).includes('Birnenmus'));
+  assert.equal(anzahl('notes:suchen'), vorher + 1, 'an empty field loads the view, it does not search');
+});
+
+test('the scope goes with the search; a scope select left without a matching option searches with the page\'s scope', async () => {
+  const bereiche: unknown[] = [];
+  lauf.abfangen('notes:suchen', (nutzlast, weiter) => {
+    bereiche.push((nutzlast as { scope?: unknown }).scope);
+    return weiter();
+  });
+  await seite.fill('#search', 'apfel');
+  await seite.evaluate(() => {
+    const select = document.getElementById('search-scope') as HTMLSelectElement;
+    select.value = 'title';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+  });
+  await bis(() => bereiche.includes('title'));
+  await seite.evaluate(() => {
+    const select = document.getElementById('search-scope') as HTMLSelectElement;
+    select.value = 'gibt-es-nicht';
+  });
+  await seite.fill('#search', 'apfe');
+  await bis(() => bereiche.length >= 2 && bereiche.at(-1) !== undefined);
+  assert.equal(bereiche.at(-1), 'title');
+  lauf.abfangen('notes:suchen', null);
+  await seite.evaluate(() => {
+    const select = document.getElementById('search-scope') as HTMLSelectElement;
+    select.value = 'all';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+  });
+  await seite.fill('#search', '');
+  await bis(async () => (await zeilenTitel(seite)).includes('Birnenmus'));
+});
+
+test('an overtaken search never replaces the list of a newer search or of a view switched to', async () => {
+  const erste = halten('notes:suchen');
+  await seite.fill('#search', 'birne');
+  await bis(() => erste.gehalten() === 1);
+  await seite.fill('#search', 'apfel');
+  await bis(async () => JSON.stringify(await sortiert()) === JSON.stringify(['Apfel kaufen', 'Apfelkuchen']));
+  await erste.freigeben();
+  assert.deepEqual(await sortiert(), ['Apfel kaufen', 'Apfelkuchen']);
+
+  const zweite = halten('notes:suchen');
+  await seite.fill('#search', 'birne');
+  await bis(() => zweite.gehalten() === 1);
+  await ansicht('notizen');
+  await bis(async () => JSON.stringify(await sortiert()) === JSON.stringify(['Apfelkuchen', 'Birnenmus']));
+  await zweite.freigeben();
+  assert.deepEqual(await sortiert(), ['Apfelkuchen', 'Birnenmus']);
+  assert.equal(await seite.inputValue('#search'), '');
+  await ansicht('inbox');
+});
+
+test('the focus plan: clearing the search asks for the plan with the day capacity and shows what opening the view shows', async () => {
+  await seite.evaluate(async () => {
+    const bruecke = (globalThis as unknown as { tesmaroNotes: { einstellungen: { lesen(): Promise<Record<string, unknown>>; speichern(p: unknown): Promise<unknown> } } }).tesmaroNotes;
+    await bruecke.einstellungen.speichern({ ...(await bruecke.einstellungen.lesen()), tagesKapazitaetMinuten: 240 });
+  });
+  await lauf.fenster().neuLaden();
+  seite = await lauf.seite();
+  const kapazitaeten: unknown[] = [];
+  lauf.abfangen('notes:fokus-plan', (nutzlast, weiter) => {
+    kapazitaeten.push(nutzlast);
+    return weiter();
+  });
+  await ansicht('fokus');
+  await bis(() => kapazitaeten.length > 0);
+  const geoeffnet = await sortiert();
+  await seite.fill('#search', 'birne');
+  await bis(async () => JSON.stringify(await zeilenTitel(seite)) === JSON.stringify(['Birnenmus']));
+  const zuvor = kapazitaeten.length;
+  await seite.fill('#search', '');
+  await bis(() => kapazitaeten.length > zuvor);
+  await bis(async () => JSON.stringify(await sortiert()) === JSON.stringify(geoeffnet));
+  lauf.abfangen('notes:fokus-plan', null);
+  assert.deepEqual([...new Set(kapazitaeten)], [240]);
+  await ansicht('inbox');
+});
+
+test('search assistant: seven tokens and the recent searches, at most twelve; a query is stored from two characters, once, first', async () => {
+  const tokens = () => seite.$$eval('#search-assistant .search-token', (k) => k.map((e) => e.textContent));
+  const FEST = ['tag:', 'projekt:', 'status:offen', 'status:abgeschlossen', 'hat:anhang', 'typ:notiz', 'typ:todo'];
+  await seite.evaluate(() => localStorage.setItem('tesmaro-notes-recent-searches', '{kaputt'));
+  await seite.fill('#search', '');
+  await seite.focus('#search');
+  assert.deepEqual([await seite.isVisible('#search-assistant'), await seite.textContent('.search-assistant-heading'), await tokens()], [true, 'Suchfilter', FEST]);
+
+  await seite.keyboard.type('a');
+  await seite.keyboard.press('Enter');
+  assert.equal(await seite.isVisible('#search-assistant'), false);
+  assert.equal(await seite.evaluate(() => localStorage.getItem('tesmaro-notes-recent-searches')), '{kaputt');
+  for (const anfrage of ['apfel', 'birne', 'apfel']) {
+    await seite.fill('#search', anfrage);
+    await seite.keyboard.press('Enter');
+  }
+  assert.deepEqual(await seite.evaluate(() => JSON.parse(localStorage.getItem('tesmaro-notes-recent-searches')!)), ['apfel', 'birne']);
+
+  await seite.evaluate(() => localStorage.setItem('tesmaro-notes-recent-searches', JSON.stringify(['ma1', 'ma2', 'ma3', 'ma4', 'ma5', 'ma6', 'mb7'])));
+  await seite.fill('#search', '');
+  assert.deepEqual(await tokens(), [...FEST, 'ma1', 'ma2', 'ma3', 'ma4', 'ma5']);
+  await seite.fill('#search', 'B7');
+  assert.deepEqual(await tokens(), [...FEST, 'mb7']);
+  await seite.fill('#search', 'ma');
+  await seite.keyboard.press('Enter');
+  assert.deepEqual(await seite.evaluate(() => JSON.parse(localStorage.getItem('tesmaro-notes-recent-searches')!)), ['ma', 'ma1', 'ma2', 'ma3', 'ma4', 'ma5']);
+
+  // A press elsewhere hides the panel; one on the field keeps it.
+  await seite.keyboard.press('Backspace');
+  await seite.click('#search');
+  assert.equal(await seite.isVisible('#search-assistant'), true);
+  await seite.mouse.click(700, 850);
+  assert.equal(await seite.isVisible('#search-assistant'), false);
+  await seite.fill('#search', '');
+});
+
+test('search assistant: a token takes the place of the word being typed, with a blank unless it ends with a colon', async () => {
+  const faelle = [
+    // [typed, caret, token, field after]
+    ['sta', 3, 'status:offen', 'status:offen '],
+    ['apfel sta', 9, 'tag:', 'apfel tag:'],
+    ['apfel ', 6, 'typ:notiz', 'apfel typ:notiz '],
+    ['ap birne', 2, 'hat:anhang', 'hat:anhang  birne'],
+  ] as const;
+  for (const [getippt, caret, token, danach] of faelle) {
+    await seite.fill('#search', getippt);
+    await seite.evaluate((c) => (document.getElementById('search') as HTMLInputElement).setSelectionRange(c, c), caret);
+    await seite.click(`#search-assistant .search-token:text-is("${token}")`);
+    assert.deepEqual(
+      [await seite.inputValue('#search'), await seite.evaluate(() => document.activeElement?.id), await seite.evaluate(() => (document.getElementById('search') as HTMLInputElement).selectionStart)],
+      [danach, 'search', danach.length],
+      getippt,
+    );
+  }
+  await seite.fill('#search', '');
+  await bis(async () => (await zeilenTitel(seite)).includes('Birnenmus'));
+});
+
+test('filter chips: "Notizen" alone is pressed; with "☆ Nur Favoriten" only favourite notes remain', async () => {
+  // The assistant lies over the filter row while it is shown.
+  await seite.mouse.click(700, 850);
+  await seite.click('#filter-row [data-filter="notiz"]');
+  const gedrueckt = await seite.$$eval('#filter-row [data-filter]', (k) => k.map((e) => [e.getAttribute('data-filter'), e.getAttribute('aria-pressed'), e.classList.contains('active')]));
+  assert.deepEqual(gedrueckt, [
+    ['alle', 'false', false],
+    ['notiz', 'true', true],
+    ['aufgabe', 'false', false],
+  ]);
+  assert.deepEqual(await sortiert(), ['Apfelkuchen', 'Birnenmus']);
+  await seite.click('#favorite-filter');
+  assert.deepEqual([await seite.getAttribute('#favorite-filter', 'aria-pressed'), await zeilenTitel(seite)], ['true', ['Apfelkuchen']]);
+  await seite.click('#favorite-filter');
+  await seite.click('#filter-row [data-filter="alle"]');
+  assert.deepEqual(await sortiert(), ['Apfel kaufen', 'Apfelkuchen', 'Birnenmus']);
+});
