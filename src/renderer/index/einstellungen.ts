@@ -321,6 +321,8 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   }
 
   async function showSettings(tab?: string): Promise<void> {
+    // Edits still waiting for their autosave are stored before the editor is left.
+    await seite.ops.ausstehendSichern();
     seite.ops.showPane('settings');
     if (typeof tab === 'string' && tab) tabWaehlen(tab);
     const gelesen = await bruecke.einstellungen.lesen();

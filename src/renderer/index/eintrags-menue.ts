@@ -139,12 +139,16 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
     }
   }
 
-  async function ausfuehren(aktion: string, ziel: Eintrag | null): Promise<void> {
+  async function ausfuehren(aktion: string, zielVorher: Eintrag | null): Promise<void> {
     if (aktion === 'new-note' || aktion === 'new-task') {
       seite.ops.newItem(aktion === 'new-note' ? 'notiz' : 'aufgabe');
       return;
     }
-    if (!ziel) return;
+    if (!zielVorher) return;
+    // The open entry's pending edits are stored first, and the action works on that record.
+    const offen = !!zielVorher.id && state.selected?.id === zielVorher.id && state.selected?.typ === zielVorher.typ;
+    if (offen) await seite.ops.ausstehendSichern();
+    const ziel = offen && state.selected?.id === zielVorher.id ? state.selected : zielVorher;
     const organisation = ziel.typ === 'projekt' || ziel.typ === 'tag';
     switch (aktion) {
       case 'edit':

@@ -120,7 +120,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     if (keepSelection && state.selected) {
       const frisch = state.selected.id ? state.items.find((e) => e.id === state.selected!.id) : undefined;
       if (frisch) state.selected = frisch;
-      else if (state.selected.id) seite.ops.clearEditor();
+      // A new entry is in no list yet; closing it would throw away what is being typed.
+      else if (state.selected.id && state.selected.geaendertAm) seite.ops.clearEditor();
     }
     await verlaufLaden(meine);
   }
@@ -222,6 +223,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   }
 
   async function setView(view: string, title?: string): Promise<void> {
+    await seite.ops.ausstehendSichern();
     const liste = element('items');
     state.ansichtsZustaende.set(state.view, { scrollTop: liste?.scrollTop ?? 0, selectedId: state.selected?.id ?? null });
     if (!(view in labels) && !view.startsWith('projekt:')) {

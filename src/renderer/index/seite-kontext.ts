@@ -20,8 +20,16 @@ export interface Operationen {
   openItem(eintrag: Eintrag): Promise<void>;
   clearEditor(): void;
   newItem(typ: string, optionen?: { readonly erinnerung?: boolean }): void;
-  /** Saves the open entry's pending edits at once, where the page has an autosave. */
-  flushAutosave?(): Promise<void>;
+  saveCurrent(ereignis?: Event | null, leise?: boolean): Promise<void>;
+  scheduleAutosave(): void;
+  flushAutosave(): Promise<void>;
+  /** Saves edits still waiting for their autosave and waits: before leaving the open entry. */
+  ausstehendSichern(): Promise<void>;
+  deleteCurrent(ziel?: Eintrag): Promise<void>;
+  favoriteCurrent(ziel?: Eintrag): Promise<void>;
+  archiveCurrent(ziel?: Eintrag): Promise<Eintrag | null>;
+  collectBlocks(): readonly Readonly<Record<string, unknown>>[];
+  renderBlocks(bloecke: readonly Readonly<Record<string, unknown>>[]): void;
   showSettings(tab?: string): Promise<void>;
   confirmDialog(text: string, optionen?: BestaetigenOptionen): Promise<boolean>;
   produktStarten(): Promise<void>;

@@ -74,7 +74,7 @@ function hauptseite(): void {
   // Shared objects, in this order: the virtual list, the editor registry, the motivation, the release notice.
   const virtuelleListe = globalThis.TesmaroVirtualList!.erstellen({ element: element('items') });
   const notesEditor = globalThis.TesmaroNotesEditorEngine!.createRegistry({
-    onCommit: () => {},
+    onCommit: () => ops.scheduleAutosave(),
     onError: (fehler: unknown) => {
       console.warn('Tesmaro Notes: der Editor hat eine Änderung nicht übernommen.', fehler);
       notify('Der Editor konnte diese Änderung nicht übernehmen.', 'error');
@@ -98,7 +98,7 @@ function hauptseite(): void {
   const sperre = sperreErstellen(seite);
   const fatal = fatalErstellen(seite);
   const speicherfenster = speicherfensterErstellen(seite);
-  const editor = editorErstellen(seite, speicherfenster);
+  const editor = editorErstellen(seite, speicherfenster, notesEditor, (aufgabe) => motivation.feiern(aufgabe));
   const liste = listeErstellen(seite, virtuelleListe);
   const massen = massenErstellen(seite);
   const auswahl = auswahlErstellen(t);
@@ -149,6 +149,15 @@ function hauptseite(): void {
     openItem: editor.openItem,
     clearEditor: editor.clearEditor,
     newItem: editor.newItem,
+    saveCurrent: editor.saveCurrent,
+    scheduleAutosave: editor.scheduleAutosave,
+    flushAutosave: editor.flushAutosave,
+    ausstehendSichern: editor.ausstehendSichern,
+    deleteCurrent: editor.deleteCurrent,
+    favoriteCurrent: editor.favoriteCurrent,
+    archiveCurrent: editor.archiveCurrent,
+    collectBlocks: editor.collectBlocks,
+    renderBlocks: editor.renderBlocks,
     showSettings: (tab?: string) => einstellungen.showSettings(tab),
     confirmDialog: bestaetigenErstellen(seite),
     produktStarten,
@@ -158,7 +167,6 @@ function hauptseite(): void {
     tesmaroAuswahlAlleAktualisieren: auswahl.alleAktualisieren,
     itemsInPapierkorbVerschieben: massen.itemsInPapierkorbVerschieben,
   } satisfies Operationen);
-  void notesEditor;
 
   sperre.verbinden();
   steuerungVerbinden(seite, liste, massen);

@@ -94,7 +94,7 @@ test('change notices: a view, a new to-do, an entry to open, a deleted one, a pl
   await bis(async () => (await seite.textContent('#view-title')) === 'Mein Tag');
   senden('notes:aktualisiert', { ansicht: 'neu:aufgabe' });
   await bis(() => sichtbar(seite, 'editor'));
-  assert.deepEqual([await seite.inputValue('#title'), await seite.textContent('#view-title')], ['', 'Mein Tag']);
+  assert.deepEqual([await seite.inputValue('#title'), await seite.textContent('#view-title')], ['Neues ToDo', 'Mein Tag']);
 
   senden('notes:aktualisiert', { oeffnen: geloescht.id, oeffnenTyp: 'notiz' });
   await nachgereicht();
@@ -116,10 +116,10 @@ test('the own-save window: the host\'s notice for the page\'s save is dropped; a
   senden('notes:aktualisiert', {});
   await bis(async () => (await zeilenTitel(seite)).includes('Entwurf'));
   await seite.click(`#items .item[data-id="${notiz.id}"]`);
-  await seite.fill('#title', 'Entwurf 2');
-
+  // The paused clock holds the autosave that typing plans; the save below is the only one.
   await seite.clock.install();
   await seite.clock.pauseAt(Date.now() + 1000);
+  await seite.fill('#title', 'Entwurf 2', { force: true });
   let freigeben!: () => void;
   const tor = new Promise<void>((fertig) => (freigeben = fertig));
   lauf.abfangen('notizen:speichern', async (_n, weiter) => {

@@ -1,0 +1,356 @@
+/**
+ * The blocks of an open note: drawn into `blocks` from their records, read back in page order,
+ * and the controls of each block. Elements are built node by node, so every id, name and text
+ * reaches the page as text; stored rich text passes the cleaner first.
+ */
+import { element } from '../hilfen.js';
+import { NOTE_TEMPLATES } from '../zustand.js';
+import { alsListe, alsText, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
+import { checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
+
+export type Block = Readonly<Record<string, unknown>>;
+const RICH = new Set(['absatz', 'ueberschrift', 'aufzaehlung', 'nummeriert', 'link']);
+
+function knoten(tag: string, attribute: Record<string, string | boolean> = {}, ...kinder: (Node | string)[]): HTMLElement {
+  const e = document.createElement(tag);
+  for (const [name, wert] of Object.entries(attribute)) {
+    if (wert === false) continue;
+    if (name === 'class') e.className = String(wert);
+    else e.setAttribute(name, wert === true ? '' : wert);
+  }
+  e.append(...kinder);
+  return e;
+}
+
+export interface Bloecke {
+  renderBlocks(bloecke: readonly Block[], verknuepft?: ReadonlyMap<string, VerknuepftesToDo>): void;
+  collectBlocks(): Block[];
+  renderNoteTemplate(slug?: string): Block[];
+  /** The serialised form of a block list, for comparing contents. */
+  vergleichsText(titel: string, bloecke: readonly Block[]): string;
+}
+
+export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () => ReadonlyMap<string, VerknuepftesToDo>): Bloecke {
+  const { seite, bruecke, register, planen } = kontext;
+  const { t, notify } = seite;
+  const container = () => element('blocks');
+  let gezogen: HTMLElement | null = null;
+
+  function richInhalt(block: Block): string {
+    const art = alsText(block.art);
+    if (typeof block.html === 'string' && block.html) return richTextSaeubern(block.html);
+    const text = alsText(block.text);
+    const huelle = document.createElement('div');
+    if (art === 'ueberschrift') huelle.append(knoten('h2', {}, text));
+    else if (art === 'aufzaehlung') huelle.append(knoten('ul', {}, knoten('li', {}, text)));
+    else if (art === 'nummeriert') huelle.append(knoten('ol', {}, knoten('li', {}, text)));
+    else huelle.append(text);
+    return huelle.innerHTML;
+  }
+
+  function entfernenKnopf(text: string): HTMLElement {
+    return knoten('button', { type: 'button', class: 'remove', 'data-block-remove': true }, text);
+  }
+
+  function checkZeile(punkt: Readonly<Record<string, unknown>>, index: number): HTMLElement {
+    const kaestchen = knoten('input', { type: 'checkbox', 'data-check': String(index) }) as HTMLInputElement;
+    kaestchen.checked = punkt.erledigt === true;
+    const feld = knoten('input', { type: 'text', 'data-check-text': String(index), placeholder: t('Checklistenpunkt') }) as HTMLInputElement;
+    feld.value = alsText(punkt.text);
+    return knoten(
+      'label',
+      { class: 'check-row', 'data-check-id': alsText(punkt.id) || crypto.randomUUID() },
+      kaestchen,
+      feld,
+      knoten('button', { type: 'button', class: 'remove', 'data-check-remove': String(index) }, '×'),
+    );
+  }
+
+  function aufgabenBlock(block: Block, verknuepft: ReadonlyMap<string, VerknuepftesToDo>): HTMLElement[] {
+    const id = alsText(block.aufgabeId);
+    const todo = verknuepft.get(id);
+    const kaputt = !todo || todo.fehlend === true || todo.geloescht === true;
+    const status = todo?.geloescht ? 'im Papierkorb' : todo?.fehlend ? 'nicht gefunden' : todo?.status === 'abgeschlossen' ? 'Abgeschlossen' : 'Offen';
+    const knopf = knoten(
+      'button',
+      { type: 'button', class: 'item', 'data-open-task': id, disabled: kaputt },
+      `✓ ${alsText(todo?.titel) || t('Verknüpftes ToDo')}`,
+      knoten('small', {}, t(status)),
+    );
+    return [knopf, knoten('button', { type: 'button', class: 'remove', 'data-block-remove': true }, '×')];
+  }
+
+  function anhangBlock(block: Block, ziel: HTMLElement): HTMLElement[] {
+    const mime = alsText(block.mime);
+    const groesse = Number(block.groesse) || 0;
+    ziel.dataset.attachmentId = alsText(block.anhangId);
+    ziel.dataset.name = alsText(block.name);
+    ziel.dataset.mime = mime;
+    ziel.dataset.size = String(groesse);
+    ziel.dataset.extractedText = alsText(block.extrahierterText);
+    ziel.dataset.transcript = alsText(block.transkript);
+    ziel.dataset.durationSeconds = String(Number(block.dauerSekunden) || 0);
+    const knoepfe: HTMLElement[] = [];
+    if (mime.startsWith('image/') || mime.startsWith('audio/') || mime === 'application/pdf') knoepfe.push(knoten('button', { type: 'button', 'data-attachment-preview': true }, t('Vorschau')));
+    if (mime.startsWith('image/') || mime === 'application/pdf') knoepfe.push(knoten('button', { type: 'button', 'data-attachment-ocr': true }, 'OCR'));
+    if (mime === 'audio/wav') knoepfe.push(knoten('button', { type: 'button', 'data-attachment-transcribe': true }, 'Transkribieren'));
+    knoepfe.push(knoten('button', { type: 'button', 'data-attachment-save': true }, t('Speichern unter …')), entfernenKnopf('×'));
+    const teile = [knoten('strong', {}, `⌕ ${alsText(block.name)}`), knoten('small', {}, `${Math.round(groesse / 1024)} KB · ${mime}`), knoten('div', { class: 'attachment-actions' }, ...knoepfe)];
+    const text = alsText(block.extrahierterText) || alsText(block.transkript);
+    if (text) teile.push(textBereich(text));
+    teile.push(knoten('div', { class: 'attachment-preview', hidden: true }));
+    return teile;
+  }
+
+  function textBereich(text: string): HTMLElement {
+    return knoten('details', { class: 'attachment-text' }, knoten('summary', {}, 'OCR/Transkript'), knoten('pre', {}, text));
+  }
+
+  function blockElement(block: Block, index: number, verknuepft: ReadonlyMap<string, VerknuepftesToDo>): HTMLElement {
+    const art = alsText(block.art);
+    const id = alsText(block.id) || crypto.randomUUID();
+    const art2 = RICH.has(art) ? art : ['checkliste', 'aufgabe', 'anhang'].includes(art) ? art : 'absatz';
+    const ziel = knoten('div', { class: 'block', 'data-block': String(index), 'data-block-id': id, 'data-kind': art2 });
+    if (art2 === 'checkliste') {
+      ziel.classList.add('checklist');
+      const punkte = knoten('div', { class: 'check-points' }, ...alsListe(block.punkte).map((p, i) => checkZeile((p ?? {}) as Record<string, unknown>, i)));
+      ziel.append(punkte, knoten('button', { type: 'button', class: 'add-block', 'data-check-add': true }, `＋ ${t('Punkt')}`), entfernenKnopf(t('Entfernen')));
+    } else if (art2 === 'aufgabe') {
+      ziel.classList.add('linked-task-block');
+      const todo = verknuepft.get(alsText(block.aufgabeId));
+      if (!todo || todo.fehlend || todo.geloescht) ziel.classList.add('broken-link');
+      ziel.append(...aufgabenBlock(block, verknuepft));
+    } else if (art2 === 'anhang') {
+      ziel.classList.add('attachment-block');
+      ziel.append(...anhangBlock(block, ziel));
+    } else {
+      ziel.classList.add('rich-block');
+      ziel.draggable = true;
+      const wurzel = knoten('div', { class: 'rich-editor', 'data-block-text': true, contenteditable: 'true', role: 'textbox', 'aria-multiline': 'true', 'data-placeholder': t('Schreibe etwas …') });
+      wurzel.innerHTML = richInhalt(block);
+      ziel.append(wurzel, entfernenKnopf('×'));
+    }
+    return ziel;
+  }
+
+  function entfernenKnoepfeAktualisieren(): void {
+    const bloecke = [...(container()?.children ?? [])].filter((b) => b.hasAttribute('data-block'));
+    const einzig = bloecke.length <= 1;
+    for (const block of bloecke) {
+      const knopf = [...block.children].find((k) => k.hasAttribute('data-block-remove')) as HTMLButtonElement | undefined;
+      if (!knopf) continue;
+      knopf.hidden = einzig;
+      knopf.disabled = einzig;
+      knopf.toggleAttribute('aria-hidden', einzig);
+      if (einzig) knopf.setAttribute('aria-hidden', 'true');
+    }
+  }
+
+  function renderBlocks(bloecke: readonly Block[], verknuepft: ReadonlyMap<string, VerknuepftesToDo> = verknuepfteToDos()): void {
+    const ziel = container();
+    if (!ziel) return;
+    const liste = bloecke.length ? bloecke : renderNoteTemplate('blank');
+    ziel.replaceChildren(...liste.map((block, i) => blockElement(block, i, verknuepft)));
+    for (const wurzel of ziel.querySelectorAll<HTMLElement>('[data-block-text]')) {
+      for (const kaestchen of wurzel.querySelectorAll<HTMLInputElement>('.task-list-item > input')) kaestchen.closest('.task-list-item')?.classList.toggle('checked', kaestchen.hasAttribute('checked'));
+      checklistenTextbereicheNormalisieren(wurzel);
+    }
+    register.attachAll(ziel);
+    entfernenKnoepfeAktualisieren();
+  }
+
+  function collectBlocks(): Block[] {
+    const ziel = container();
+    if (!ziel) return [];
+    const bloecke: Block[] = [];
+    for (const block of [...ziel.children] as HTMLElement[]) {
+      if (!block.hasAttribute('data-block')) continue;
+      const id = block.dataset.blockId || crypto.randomUUID();
+      const art = block.dataset.kind ?? 'absatz';
+      if (art === 'checkliste') {
+        const punkte = [...block.querySelectorAll<HTMLElement>('.check-row')].map((zeile, i) => ({
+          id: zeile.dataset.checkId || crypto.randomUUID(),
+          text: (zeile.querySelector<HTMLInputElement>('[data-check-text]')?.value ?? '').trim() || `Punkt ${i + 1}`,
+          erledigt: zeile.querySelector<HTMLInputElement>('[data-check]')?.checked === true,
+          sortierung: i,
+        }));
+        bloecke.push({ id, art, punkte });
+      } else if (art === 'aufgabe') {
+        bloecke.push({ id, art, aufgabeId: block.querySelector('[data-open-task]')?.getAttribute('data-open-task') ?? '' });
+      } else if (art === 'anhang') {
+        const d = block.dataset;
+        bloecke.push({
+          id,
+          art,
+          anhangId: d.attachmentId ?? '',
+          name: d.name ?? '',
+          mime: d.mime ?? '',
+          groesse: Number(d.size) || 0,
+          extrahierterText: d.extractedText ?? '',
+          transkript: d.transcript ?? '',
+          dauerSekunden: Number(d.durationSeconds) || 0,
+        });
+      } else {
+        const wurzel = block.querySelector<HTMLElement>('[data-block-text]');
+        if (wurzel) {
+          register.sync(wurzel, 'notes-collect');
+          // A box ticked by hand changes its state, not its markup; the cleaner reads the markup.
+          for (const kaestchen of wurzel.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')) kaestchen.toggleAttribute('checked', kaestchen.checked);
+        }
+        bloecke.push({ id, art: RICH.has(art) ? art : 'absatz', text: (wurzel?.innerText ?? '').trim(), html: richTextSaeubern(wurzel?.innerHTML ?? '') });
+      }
+    }
+    return bloecke;
+  }
+
+  function renderNoteTemplate(slug = 'blank'): Block[] {
+    const vorlage = NOTE_TEMPLATES[slug] ?? NOTE_TEMPLATES.blank!;
+    return vorlage.map((block) => {
+      if (block.art === 'checkliste') return { art: 'checkliste', punkte: block.punkte.map((text, i) => ({ text: t(text), erledigt: false, sortierung: i })) };
+      const html = block.html?.replace(/>([^<]+)</g, (_g, text: string) => `>${t(text)}<`);
+      return { art: 'absatz', text: block.text ? t(block.text) : '', ...(html ? { html } : {}) };
+    });
+  }
+
+  const vergleichsText = (titel: string, bloecke: readonly Block[]) => JSON.stringify([titel, bloecke]);
+
+  async function anhangAktion(knopf: HTMLButtonElement, block: HTMLElement): Promise<void> {
+    const anhangId = block.dataset.attachmentId ?? '';
+    if (knopf.hasAttribute('data-attachment-save')) {
+      await bruecke.notizen.anhangSpeichern({ anhangId }).catch(() => null);
+      return;
+    }
+    if (knopf.hasAttribute('data-attachment-preview')) {
+      const bereich = block.querySelector<HTMLElement>('.attachment-preview');
+      if (!bereich) return;
+      if (!bereich.hidden) {
+        if (bereich.dataset.token) await bruecke.notizen.anhangVorschauSchliessen(bereich.dataset.token).catch(() => null);
+        delete bereich.dataset.token;
+        bereich.replaceChildren();
+        bereich.hidden = true;
+        return;
+      }
+      const antwort = (await bruecke.notizen.anhangVorschau({ anhangId }).catch(() => null)) as { mime?: string; token?: string; url?: string } | null;
+      if (!antwort || typeof antwort.url !== 'string') return;
+      const mime = alsText(antwort.mime);
+      const name = block.dataset.name ?? '';
+      const anzeige =
+        mime === 'application/pdf'
+          ? knoten('iframe', { src: antwort.url, title: name })
+          : mime.startsWith('audio/')
+            ? knoten('audio', { src: antwort.url, controls: true })
+            : knoten('img', { src: antwort.url, alt: name });
+      bereich.replaceChildren(anzeige);
+      if (antwort.token) bereich.dataset.token = antwort.token;
+      bereich.hidden = false;
+      return;
+    }
+    const ocr = knopf.hasAttribute('data-attachment-ocr');
+    const [laufend, ruhe, meldung] = ocr
+      ? ['OCR …', 'OCR', 'Text lokal erkannt und für die Suche indiziert']
+      : ['Transkribiere …', 'Transkribieren', 'Audio lokal transkribiert und für die Suche indiziert'];
+    knopf.disabled = true;
+    knopf.textContent = laufend;
+    try {
+      const nutzlast = { anhangId, language: seite.locale() };
+      const antwort = (await (ocr ? bruecke.notizen.anhangOcr(nutzlast) : bruecke.notizen.audioTranskribieren(nutzlast))) as { text?: unknown } | null;
+      const text = alsText(antwort?.text);
+      if (ocr) block.dataset.extractedText = text;
+      else block.dataset.transcript = text;
+      let bereich = block.querySelector<HTMLDetailsElement>('.attachment-text');
+      if (!bereich) {
+        bereich = textBereich('') as HTMLDetailsElement;
+        block.querySelector('.attachment-preview')?.before(bereich);
+      }
+      bereich.querySelector('pre')!.textContent = text;
+      bereich.open = true;
+      planen();
+      notify(meldung);
+    } catch (fehler) {
+      notify(fehler, 'error');
+    } finally {
+      knopf.disabled = false;
+      knopf.textContent = ruhe;
+    }
+  }
+
+  async function lesenUndOeffnen(typ: string, id: string): Promise<boolean> {
+    const gelesen = (await (typ === 'aufgabe' ? bruecke.aufgaben.lesen(id) : bruecke.notizen.lesen(id)).catch(() => null)) as Record<string, unknown> | null;
+    if (!gelesen || typeof gelesen !== 'object' || gelesen.geloeschtAm) return false;
+    await kontext.oeffnen(gelesen);
+    return true;
+  }
+
+  function binden(): void {
+    const ziel = container();
+    if (!ziel) return;
+    ziel.addEventListener('click', (ereignis) => {
+      const knopf = (ereignis.target as Element).closest<HTMLButtonElement>('button');
+      const erwaehnung = (ereignis.target as Element).closest<HTMLElement>('.entity-mention[data-entity-id]');
+      if (erwaehnung && !knopf) {
+        const typ = erwaehnung.dataset.entityType === 'aufgabe' ? 'aufgabe' : 'notiz';
+        void lesenUndOeffnen(typ, erwaehnung.dataset.entityId ?? '').then((ok) => ok || notify('Verknüpfter Eintrag wurde nicht gefunden', 'error'));
+        return;
+      }
+      if (!knopf || !ziel.contains(knopf)) return;
+      const block = knopf.closest<HTMLElement>('[data-block]');
+      if (!block) return;
+      if (knopf.hasAttribute('data-block-remove') && knopf.parentElement === block) {
+        if ([...ziel.children].filter((b) => b.hasAttribute('data-block')).length <= 1) return;
+        block.remove();
+        entfernenKnoepfeAktualisieren();
+        planen();
+      } else if (knopf.hasAttribute('data-check-add')) {
+        const punkte = block.querySelector('.check-points');
+        const zeile = checkZeile({ id: crypto.randomUUID(), text: '', erledigt: false }, punkte?.children.length ?? 0);
+        punkte?.append(zeile);
+        zeile.querySelector<HTMLInputElement>('[data-check-text]')?.focus();
+        planen();
+      } else if (knopf.hasAttribute('data-check-remove')) {
+        ereignis.preventDefault();
+        knopf.closest('.check-row')?.remove();
+        planen();
+      } else if (knopf.hasAttribute('data-open-task')) {
+        if (!knopf.disabled) void lesenUndOeffnen('aufgabe', knopf.dataset.openTask ?? '');
+      } else if (block.dataset.kind === 'anhang') {
+        void anhangAktion(knopf, block);
+      }
+    });
+    ziel.addEventListener('dragstart', (ereignis) => {
+      const block = (ereignis.target as Element).closest?.<HTMLElement>('.rich-block');
+      if (!block || block.parentElement !== ziel) return;
+      gezogen = block;
+      block.classList.add('dragging');
+      ereignis.dataTransfer?.setData('text/plain', block.dataset.blockId ?? '');
+    });
+    const zielBlock = (ereignis: Event) => {
+      const block = (ereignis.target as Element).closest?.<HTMLElement>('[data-block]');
+      return block && block.parentElement === ziel && block !== gezogen ? block : null;
+    };
+    ziel.addEventListener('dragover', (ereignis) => {
+      const block = zielBlock(ereignis);
+      if (!gezogen || !block) return;
+      ereignis.preventDefault();
+      const rahmen = block.getBoundingClientRect();
+      const davor = ereignis.clientY < rahmen.top + rahmen.height / 2;
+      block.classList.toggle('drop-before', davor);
+      block.classList.toggle('drop-after', !davor);
+    });
+    ziel.addEventListener('dragleave', (ereignis) => zielBlock(ereignis)?.classList.remove('drop-before', 'drop-after'));
+    ziel.addEventListener('drop', (ereignis) => {
+      const block = zielBlock(ereignis);
+      if (!gezogen || !block) return;
+      ereignis.preventDefault();
+      if (block.classList.contains('drop-before')) block.before(gezogen);
+      else block.after(gezogen);
+    });
+    ziel.addEventListener('dragend', () => {
+      for (const b of ziel.querySelectorAll('.dragging, .drop-before, .drop-after')) b.classList.remove('dragging', 'drop-before', 'drop-after');
+      if (gezogen) planen();
+      gezogen = null;
+    });
+  }
+  binden();
+
+  return { renderBlocks, collectBlocks, renderNoteTemplate, vergleichsText };
+}

@@ -1,0 +1,584 @@
+/**
+ * The entry editor: one note or to-do open in the form at a time, opened, started, saved,
+ * emptied, deleted, favoured and archived; autosave and the encrypted draft of the open note.
+ *
+ * Nothing typed may be lost: every action that leaves, replaces or re-sends the open entry
+ * first saves pending edits and waits, and the saves of one entry run one after another, each
+ * laid over the answer of the one before, so an older answer never reverts a field.
+ */
+import type { Speicherfenster } from '../ereignisse.js';
+import { element } from '../hilfen.js';
+import type { Seite } from '../seite-kontext.js';
+import { fehlerText } from '../seite-kontext.js';
+import { eintragsListe, type Eintrag } from '../typen.js';
+import { bloeckeErstellen, type Block } from './bloecke.js';
+import { aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen } from './formular.js';
+import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
+import { checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
+
+export const AUTOSAVE_MS = 280;
+export const ENTWURF_MS = 120;
+
+export interface EintragsEditor {
+  openItem(eintrag: Eintrag | null | undefined): Promise<void>;
+  newItem(typ: string, optionen?: { erinnerung?: boolean }): void;
+  saveCurrent(ereignis?: Event | null, leise?: boolean): Promise<void>;
+  clearEditor(): void;
+  deleteCurrent(ziel?: Eintrag): Promise<void>;
+  favoriteCurrent(ziel?: Eintrag): Promise<void>;
+  archiveCurrent(ziel?: Eintrag): Promise<Eintrag | null>;
+  reminder(): Promise<void>;
+  scheduleAutosave(): void;
+  /** Saves pending edits at once and waits for every save of the open entry to end. */
+  flushAutosave(): Promise<void>;
+  /** Saves only edits that wait for their autosave, and waits for every save under way. */
+  ausstehendSichern(): Promise<void>;
+  collectBlocks(): Block[];
+  renderBlocks(bloecke: readonly Block[]): void;
+  renderNoteTemplate(slug?: string): Block[];
+}
+
+interface Optionen {
+  readonly seite: Seite;
+  readonly fenster: Speicherfenster;
+  readonly register: EditorRegister;
+  readonly showPane: (name: 'empty' | 'editor' | 'settings') => void;
+  /** Celebrates a to-do the form just completed. */
+  readonly feiern?: (aufgabe: Eintrag) => Promise<unknown> | unknown;
+}
+
+const gleich = (a: Eintrag | null, b: Eintrag | null) => !!a && !!b && (a === b || (!!a.id && a.id === b.id && a.typ === b.typ));
+
+export function eintragsEditorErstellen({ seite, fenster, register, showPane, feiern }: Optionen): EintragsEditor {
+  const { state, t, notify } = seite;
+  const bruecke = seite.bruecke as unknown as EintragsBruecke;
+  let verknuepft: ReadonlyMap<string, VerknuepftesToDo> = new Map();
+  let autosaveTimer: ReturnType<typeof setTimeout> | null = null;
+  let entwurfTimer: ReturnType<typeof setTimeout> | null = null;
+  let speicherKette: Promise<void> = Promise.resolve();
+  let oeffnung = 0;
+
+  const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), oeffnen: (e) => openItem(e) };
+  const bloecke = bloeckeErstellen(kontext, () => verknuepft);
+  const beschreibung = () => element('description');
+  const editorGezeigt = () => element('editor')?.classList.contains('hidden') === false;
+
+  // Autosave and drafts
+
+  function entwurfPlanen(): void {
+    if (entwurfTimer) clearTimeout(entwurfTimer);
+    entwurfTimer = null;
+    const offen = state.selected;
+    if (!offen || offen.typ !== 'notiz' || !offen.id || !editorGezeigt()) return;
+    const id = offen.id;
+    entwurfTimer = setTimeout(() => {
+      entwurfTimer = null;
+      if (state.selected?.id !== id) return;
+      const titel = (element<HTMLInputElement>('title')?.value ?? '');
+      void bruecke.notizen.entwurfSpeichern({ noteId: id, titel, bloecke: bloecke.collectBlocks() }).catch(() => null);
+    }, ENTWURF_MS);
+  }
+
+  function scheduleAutosave(): void {
+    if (autosaveTimer) clearTimeout(autosaveTimer);
+    autosaveTimer = null;
+    entwurfPlanen();
+    const offen = state.selected;
+    if (state.preferences.automatischSpeichern === false || !offen || !editorGezeigt()) return;
+    if (offen.typ === 'aufgabe' && !offen.id) return;
+    const status = element('save-state');
+    if (status) status.textContent = t('Speichert …');
+    autosaveTimer = setTimeout(() => {
+      autosaveTimer = null;
+      void saveCurrent(null, true);
+    }, AUTOSAVE_MS);
+  }
+
+  const timerAbbrechen = () => {
+    if (autosaveTimer) clearTimeout(autosaveTimer);
+    if (entwurfTimer) clearTimeout(entwurfTimer);
+    autosaveTimer = entwurfTimer = null;
+  };
+  const neueAufgabe = (e: Eintrag | null) => !!e && e.typ === 'aufgabe' && !e.id;
+
+  /** Saves edits that wait for their autosave, whichever pane shows, and waits for every save. */
+  async function ausstehendSichern(): Promise<void> {
+    const ausstehend = autosaveTimer !== null;
+    timerAbbrechen();
+    if (ausstehend && state.selected && !neueAufgabe(state.selected)) await saveCurrent(null, true);
+    else await speicherKette;
+  }
+
+  async function flushAutosave(): Promise<void> {
+    const ausstehend = autosaveTimer !== null;
+    timerAbbrechen();
+    const offen = state.selected;
+    if (offen && !neueAufgabe(offen) && (ausstehend || editorGezeigt())) await saveCurrent(null, true);
+    else await speicherKette;
+  }
+
+  // Saving
+
+  function formLesen(offen: Eintrag): Record<string, unknown> {
+    const felder = gemeinsamLesen();
+    if (offen.typ === 'notiz') return { ...felder, bloecke: bloecke.collectBlocks() };
+    const wurzel = beschreibung();
+    register.sync(wurzel, 'notes-task-save');
+    return { ...felder, ...aufgabeLesen(offen, { text: (wurzel?.innerText ?? '').trim(), html: richTextSaeubern(wurzel?.innerHTML ?? '') }) };
+  }
+
+  function fokusMerken(): { type: 'id'; value: string } | { type: 'rich-editor'; block: number; textOffset: number } | null {
+    const aktiv = document.activeElement as HTMLElement | null;
+    if (!aktiv || aktiv === document.body) return null;
+    if (aktiv.classList.contains('rich-editor')) {
+      const block = aktiv.closest<HTMLElement>('[data-block]');
+      if (!block || block.querySelector('.rich-editor') !== aktiv) return null;
+      const auswahl = getSelection();
+      return { type: 'rich-editor', block: Number(block.dataset.block) || 0, textOffset: auswahl && auswahl.rangeCount ? auswahl.getRangeAt(0).startOffset : 0 };
+    }
+    return aktiv.id ? { type: 'id', value: aktiv.id } : null;
+  }
+
+  function fokusWiederherstellen(merk: ReturnType<typeof fokusMerken>): void {
+    if (!merk) return;
+    if (merk.type === 'id') {
+      const e = document.getElementById(merk.value);
+      if (e && element('editor')?.contains(e)) e.focus();
+      return;
+    }
+    const wurzel = document.querySelector<HTMLElement>(`#blocks [data-block="${merk.block}"] [data-block-text]`);
+    if (!wurzel) return;
+    wurzel.focus();
+    let text = wurzel.lastChild;
+    if (!text || text.nodeType !== Node.TEXT_NODE) text = wurzel.appendChild(document.createTextNode(''));
+    const laenge = (text.textContent ?? '').length;
+    const bereich = document.createRange();
+    bereich.setStart(text, merk.textOffset ? Math.min(merk.textOffset, laenge) : laenge);
+    getSelection()?.removeAllRanges();
+    getSelection()?.addRange(bereich);
+  }
+
+  /**
+   * The form is read at the call, while it still shows the entry; the save itself waits for
+   * the saves before it and lays those values over the latest stored record of the entry.
+   */
+  function saveCurrent(ereignis: Event | null = null, leise = false): Promise<void> {
+    ereignis?.preventDefault();
+    const offen = state.selected;
+    if (!offen) return speicherKette;
+    // This save carries every edit so far: the planned autosave and draft would only repeat it.
+    timerAbbrechen();
+    const merk = fokusMerken();
+    const neuAbgeschlossen = offen.typ === 'aufgabe' && offen.status !== 'abgeschlossen' && element<HTMLSelectElement>('status')?.value === 'abgeschlossen';
+    let felder: Record<string, unknown>;
+    try {
+      felder = formLesen(offen);
+    } catch (fehler) {
+      notify(fehler, 'error');
+      return speicherKette;
+    }
+    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, leise ? null : merk));
+    speicherKette = lauf.catch(() => {});
+    return speicherKette;
+  }
+
+  const letzteAntwort = new Map<string, Eintrag>();
+
+  async function einmalSpeichern(offen: Eintrag, felder: Record<string, unknown>, neuAbgeschlossen: boolean, merk: ReturnType<typeof fokusMerken>): Promise<void> {
+    const schluessel = offen.id ? `${offen.typ}:${offen.id}` : '';
+    const basis = gleich(state.selected, offen) ? state.selected! : (schluessel && letzteAntwort.get(schluessel)) || offen;
+    const daten = { ...basis, ...felder };
+    const nummer = fenster.beginnen();
+    let gespeicherteId: unknown = offen.id;
+    try {
+      const antwort = (offen.typ === 'notiz' ? await bruecke.notizen.speichern(daten) : await bruecke.aufgaben.speichern(daten)) as Eintrag;
+      gespeicherteId = antwort?.id;
+      if (neuAbgeschlossen) void Promise.resolve(feiern?.(antwort)).catch(() => {});
+      const nochOffen = state.selected === offen || gleich(state.selected, offen) || (state.selected === basis && !!basis);
+      if (antwort?.id) letzteAntwort.set(`${antwort.typ ?? offen.typ}:${antwort.id}`, antwort);
+      if (nochOffen && antwort && typeof antwort === 'object') {
+        state.selected = antwort;
+        if (antwort.typ === 'notiz') void renderNoteLinks(antwort);
+      }
+      if (antwort?.typ === 'notiz' && antwort.id) void bruecke.notizen.entwurfLoeschen(antwort.id).catch(() => null);
+      const status = element('save-state');
+      if (status && !autosaveTimer) status.textContent = '';
+      await seite.ops.refresh(true);
+      if (nochOffen && merk) fokusWiederherstellen(merk);
+    } catch (fehler) {
+      const status = element('save-state');
+      if (status) status.textContent = '';
+      notify(fehler, 'error');
+      throw fehler;
+    } finally {
+      fenster.beenden(nummer, gespeicherteId);
+    }
+  }
+
+  // Opening
+
+  function typUmschalten(eintrag: Eintrag): void {
+    const notiz = eintrag.typ === 'notiz';
+    const pill = element('type-pill');
+    if (pill) pill.textContent = notiz ? 'NOTIZ' : 'TODO';
+    for (const [id, zeigen] of [['note-fields', notiz], ['note-advanced', notiz], ['task-description-field', !notiz], ['task-advanced', !notiz]] as const) {
+      element(id)?.classList.toggle('hidden', !zeigen);
+    }
+    element('editor-advanced')?.classList.add('hidden');
+    const umschalter = element('toggle-editor-advanced');
+    umschalter?.classList.remove('open');
+    umschalter?.setAttribute('aria-expanded', 'false');
+  }
+
+  function kopfFuellen(eintrag: Eintrag): void {
+    const titel = element<HTMLInputElement>('title');
+    titel?.classList.remove('fly-left');
+    const favorit = element('favorite');
+    if (favorit) {
+      const text = t(eintrag.favorit ? 'Aus Favoriten entfernen' : 'Als Favorit markieren');
+      favorit.textContent = eintrag.favorit ? '★' : '☆';
+      favorit.title = text;
+      favorit.setAttribute('aria-label', text);
+    }
+    const archiv = element('archive');
+    if (archiv) {
+      archiv.classList.toggle('hidden', eintrag.typ !== 'notiz');
+      const text = t(eintrag.archiviertAm ? 'Aus Archiv holen' : 'Archivieren');
+      archiv.textContent = `▣ ${text}`;
+      archiv.title = text;
+    }
+    optionenSetzen('project', (state.meta.projekte ?? []).map((p) => ({ value: alsText(p.id), text: alsText(p.name) || alsText(p.titel) })), t('Kein Projekt'));
+    optionenSetzen('tag', (state.meta.tags ?? []).map((p) => ({ value: alsText(p.id), text: alsText(p.name) })));
+    gemeinsamFuellen(eintrag);
+    seite.ops.renderProjectSections?.(eintrag.projektId, eintrag.projektAbschnittId);
+  }
+
+  async function renderNoteLinks(notiz: Eintrag): Promise<Record<string, unknown>> {
+    const panel = element('note-links');
+    const leer = { ausgehend: [], eingehend: [], fehlend: [], aufgaben: [] };
+    // A new note has its id from the start, but the host knows it only once it was stored.
+    if (notiz.typ !== 'notiz' || !notiz.id || !notiz.geaendertAm) {
+      panel?.classList.add('hidden');
+      verknuepft = new Map();
+      return leer;
+    }
+    const links = ((await bruecke.notizen.verknuepfungen(notiz.id).catch(() => null)) ?? leer) as Record<string, unknown>;
+    verknuepft = new Map(alsListe(links.aufgaben).map((a) => [alsText((a as VerknuepftesToDo).id), a as VerknuepftesToDo]));
+    if (panel && state.selected?.id === notiz.id) {
+      const gruppe = (ziel: string, titel: string, liste: readonly unknown[]) => {
+        const e = element(ziel);
+        if (!e) return;
+        e.replaceChildren();
+        if (!liste.length) return;
+        const kopf = document.createElement('strong');
+        kopf.textContent = t(titel);
+        e.append(kopf);
+        for (const eintrag of liste as Record<string, unknown>[]) {
+          const knopf = document.createElement('button');
+          knopf.type = 'button';
+          knopf.className = 'note-link';
+          knopf.dataset.noteLink = alsText(eintrag.id);
+          knopf.textContent = alsText(eintrag.titel);
+          if (eintrag.auszug) {
+            const klein = document.createElement('small');
+            klein.textContent = alsText(eintrag.auszug);
+            knopf.append(klein);
+          }
+          e.append(knopf);
+        }
+      };
+      gruppe('note-links-outgoing', 'Verknüpft mit', alsListe(links.ausgehend));
+      gruppe('note-links-backlinks', 'Erwähnt in', alsListe(links.eingehend));
+      panel.classList.remove('hidden');
+    }
+    return links;
+  }
+
+  async function draftAnbieten(notiz: Eintrag, gezeigt: readonly Block[], nummer: number): Promise<void> {
+    if (!notiz.id) return;
+    const entwurf = (await bruecke.notizen.entwurfLesen(notiz.id).catch(() => null)) as { updatedAt?: string; titel?: string; bloecke?: Block[] } | null;
+    if (!entwurf || nummer !== oeffnung) return;
+    const neuer = typeof entwurf.updatedAt === 'string' && (!notiz.geaendertAm || Date.parse(entwurf.updatedAt) > Date.parse(alsText(notiz.geaendertAm)));
+    if (!neuer) return;
+    if (bloecke.vergleichsText(alsText(entwurf.titel), entwurf.bloecke ?? []) === bloecke.vergleichsText(alsText(notiz.titel), gezeigt)) return;
+    const annehmen = await seite.ops.confirmDialog(t('Es gibt einen neueren, verschlüsselten Entwurf von vor dem letzten erfolgreichen Speichern.'), {
+      title: t('Entwurf wiederherstellen?'),
+      confirmLabel: t('Wiederherstellen'),
+    });
+    if (nummer !== oeffnung) return;
+    if (annehmen) {
+      const titel = element<HTMLInputElement>('title');
+      if (titel) titel.value = typeof entwurf.titel === 'string' ? entwurf.titel : alsText(notiz.titel);
+      bloecke.renderBlocks(Array.isArray(entwurf.bloecke) ? entwurf.bloecke : gezeigt, verknuepft);
+      scheduleAutosave();
+    } else {
+      void bruecke.notizen.entwurfLoeschen(notiz.id).catch(() => null);
+    }
+  }
+
+  async function aufgabeOeffnen(aufgabe: Eintrag): Promise<void> {
+    element('note-links')?.classList.add('hidden');
+    const wurzel = beschreibung();
+    register.detach(wurzel);
+    aufgabeFuellen(aufgabe, (html) => {
+      if (wurzel) wurzel.innerHTML = html;
+    });
+    checklistenTextbereicheNormalisieren(wurzel);
+    register.attachAll(wurzel);
+    const offene = eintragsListe(await bruecke.app.ansicht('aufgaben').catch(() => []), 'aufgaben').filter((a) => a.id !== aufgabe.id);
+    if (state.selected !== aufgabe) return;
+    const gewaehlt = alsListe(aufgabe.abhaengigVonIds).map(String);
+    optionenSetzen('dependencies', offene.map((a) => ({ value: alsText(a.id), text: alsText(a.titel) })));
+    for (const option of element<HTMLSelectElement>('dependencies')?.options ?? []) option.selected = gewaehlt.includes(option.value);
+    optionenSetzen('parent-task', offene.filter((a) => !a.parentAufgabeId).map((a) => ({ value: alsText(a.id), text: alsText(a.titel) })), t('Keine'));
+    const eltern = element<HTMLSelectElement>('parent-task');
+    if (eltern) eltern.value = alsText(aufgabe.parentAufgabeId);
+    const minuten = alsListe(aufgabe.zeiteintraege).reduce<number>((s, z) => s + (Number((z as Record<string, unknown>).dauerMinuten) || 0), 0);
+    const erfasst = element('tracked-time');
+    if (erfasst) erfasst.textContent = `${minuten} ${t('Min. erfasst')}`;
+    const timer = element('timer-toggle');
+    if (timer) timer.textContent = aufgabe.timerGestartetAm ? `■ ${t('Timer stoppen')}` : `▶ ${t('Timer starten')}`;
+  }
+
+  async function openItem(eintrag: Eintrag | null | undefined): Promise<void> {
+    if (!eintrag) return;
+    await ausstehendSichern();
+    let ziel: Eintrag | null = eintrag;
+    if (eintrag.typ === 'erinnerung') {
+      const zielId = alsText(eintrag.zielId);
+      ziel = state.items.find((e) => e.id === zielId) ?? null;
+      if (!ziel && zielId) {
+        const gelesen = await (eintrag.zielTyp === 'notiz' ? bruecke.notizen.lesen(zielId) : bruecke.aufgaben.lesen(zielId)).catch(() => null);
+        ziel = gelesen && typeof gelesen === 'object' ? (gelesen as Eintrag) : null;
+      }
+      if (!ziel) {
+        notify('Das Ziel der Erinnerung ist nicht in dieser Ansicht.');
+        return;
+      }
+    }
+    const nummer = (oeffnung += 1);
+    state.selected = ziel;
+    element('note-find-bar')?.classList.add('hidden');
+    for (const id of ['note-find', 'note-replace']) {
+      const e = element<HTMLInputElement>(id);
+      if (e) e.value = '';
+    }
+    showPane('editor');
+    seite.ops.renderItems();
+    typUmschalten(ziel);
+    kopfFuellen(ziel);
+    if (ziel.typ === 'notiz') {
+      element('task-source')?.classList.add('hidden');
+      const gezeigt = Array.isArray(ziel.bloecke) && ziel.bloecke.length ? (ziel.bloecke as Block[]) : bloecke.renderNoteTemplate('blank');
+      await renderNoteLinks(ziel);
+      if (nummer !== oeffnung) return;
+      bloecke.renderBlocks(gezeigt, verknuepft);
+      await draftAnbieten(ziel, bloecke.collectBlocks(), nummer);
+    } else {
+      await aufgabeOeffnen(ziel);
+    }
+    if (nummer !== oeffnung) return;
+    document.dispatchEvent(new CustomEvent('tesmaro-notes-opened', { detail: { id: ziel.id ?? '', typ: ziel.typ, titel: alsText(ziel.titel) } }));
+  }
+
+  function newItem(typ: string, optionen: { erinnerung?: boolean } = {}): void {
+    const notiz = typ !== 'aufgabe';
+    const vorlage = typeof state.preferences.noteTemplateDefault === 'string' ? state.preferences.noteTemplateDefault : 'blank';
+    const gemeinsam = { beschreibung: '', status: 'offen', prioritaet: 0, tagIds: [], projektId: null, wiederholung: null };
+    const neu: Eintrag = notiz
+      ? { typ: 'notiz', id: crypto.randomUUID(), titel: t('Neue Notiz'), bloecke: bloecke.renderNoteTemplate(vorlage), ...gemeinsam }
+      : { typ: 'aufgabe', id: null as unknown as undefined, titel: t('Neues ToDo'), bloecke: [], ...gemeinsam };
+    void (async () => {
+      await openItem(neu);
+      if (state.selected !== neu) return;
+      if (optionen.erinnerung) {
+        element('editor-advanced')?.classList.remove('hidden');
+        element('toggle-editor-advanced')?.classList.add('open');
+        element('add-reminder')?.focus();
+      } else {
+        const titel = element<HTMLInputElement>('title');
+        titel?.focus();
+        titel?.select();
+      }
+    })();
+  }
+
+  function clearEditor(): void {
+    timerAbbrechen();
+    oeffnung += 1;
+    state.selected = null;
+    state.verlauf = { canUndo: false, canRedo: false, entries: [] };
+    for (const id of ['undo', 'redo', 'versionen']) {
+      const k = element<HTMLButtonElement>(id);
+      if (k) k.disabled = true;
+    }
+    element('note-find-bar')?.classList.add('hidden');
+    for (const b of document.querySelectorAll('.note-find-match')) b.classList.remove('note-find-match');
+    showPane('empty');
+    seite.ops.renderItems();
+  }
+
+  // Entry actions
+
+  /** The target with the form laid over it, once pending edits of the open entry are saved. */
+  async function gespeichertesZiel(ziel: Eintrag | undefined): Promise<Eintrag | null> {
+    const offenVorher = state.selected;
+    await ausstehendSichern();
+    if (!ziel || gleich(ziel, offenVorher)) return state.selected;
+    return ziel;
+  }
+
+  async function deleteCurrent(ziel?: Eintrag): Promise<void> {
+    const offen = ziel ?? state.selected;
+    if (!offen) return;
+    if (!offen.id) {
+      clearEditor();
+      return;
+    }
+    if (!(await seite.ops.confirmDialog(t('Diesen Eintrag wirklich löschen?'), { title: t('Wirklich löschen?'), confirmLabel: t('Löschen') }))) return;
+    try {
+      if (gleich(offen, state.selected)) await ausstehendSichern();
+      if (offen.typ === 'notiz') await bruecke.notizen.loeschen(offen.id);
+      else if (offen.typ === 'aufgabe') await bruecke.aufgaben.loeschen(offen.id);
+      else if (offen.typ === 'erinnerung') await bruecke.erinnerungen.loeschen(offen.id);
+      else throw new Error(t('Dieser Eintrag kann nicht gelöscht werden.'));
+      if (gleich(offen, state.selected) || !ziel) clearEditor();
+      await seite.ops.refresh(false);
+      notify('Gelöscht');
+    } catch (fehler) {
+      notify(fehler, 'error');
+    }
+  }
+
+  async function favoriteCurrent(zielArg?: Eintrag): Promise<void> {
+    const ziel = await gespeichertesZiel(zielArg);
+    if (!ziel || (ziel.typ !== 'notiz' && ziel.typ !== 'aufgabe') || !ziel.id) return;
+    try {
+      const daten = { ...ziel, favorit: !ziel.favorit };
+      const antwort = (await (ziel.typ === 'notiz' ? bruecke.notizen.speichern(daten) : bruecke.aufgaben.speichern(daten))) as Eintrag;
+      const offen = state.selected?.id === antwort.id;
+      if (offen) state.selected = antwort;
+      await seite.ops.refresh(false);
+      if (offen && state.selected?.id === antwort.id) await openItem(antwort);
+      notify(antwort.favorit ? 'Als Favorit markiert' : 'Aus Favoriten entfernt');
+    } catch (fehler) {
+      notify(fehler, 'error');
+    }
+  }
+
+  async function archiveCurrent(zielArg?: Eintrag): Promise<Eintrag | null> {
+    const ziel = await gespeichertesZiel(zielArg);
+    if (!ziel || ziel.typ !== 'notiz') return null;
+    try {
+      const antwort = (await bruecke.notizen.speichern({ ...ziel, archiviertAm: ziel.archiviertAm ? null : new Date().toISOString() })) as Eintrag;
+      clearEditor();
+      await seite.ops.refresh(false);
+      notify(antwort.archiviertAm ? 'Notiz archiviert' : 'Notiz aus Archiv geholt');
+      return antwort;
+    } catch (fehler) {
+      notify(fehler, 'error');
+      return null;
+    }
+  }
+
+  async function reminder(): Promise<void> {
+    if (state.selected && !state.selected.id) await saveCurrent(null, false);
+    else await ausstehendSichern();
+    const offen = state.selected;
+    if (!offen?.id) return;
+    const antwort = prompt(t('Wann erinnern? (z. B. 2026-08-01 09:00)'));
+    if (!antwort?.trim()) return;
+    const treffer = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{1,2}):(\d{2})$/.exec(antwort.trim());
+    const zeit = treffer ? new Date(Number(treffer[1]), Number(treffer[2]) - 1, Number(treffer[3]), Number(treffer[4]), Number(treffer[5])) : null;
+    if (!zeit || Number.isNaN(zeit.getTime()) || zeit.getMonth() !== Number(treffer![2]) - 1) {
+      notify('Datum nicht erkannt', 'error');
+      return;
+    }
+    try {
+      const wiederholung = element<HTMLSelectElement>('reminder-repeat')?.value || null;
+      await bruecke.erinnerungen.speichern({ zielTyp: offen.typ, zielId: offen.id, ausloesenAm: zeit.toISOString(), wiederholung });
+      notify('Erinnerung geplant');
+      await seite.ops.refresh(true);
+    } catch (fehler) {
+      notify(fehlerText(fehler) ? fehler : String(fehler), 'error');
+    }
+  }
+
+  // Wiring
+
+  const formular = element('editor');
+  formular?.addEventListener('input', (ereignis) => {
+    if ((ereignis.target as Element | null)?.id === 'status') return;
+    scheduleAutosave();
+  });
+  formular?.addEventListener('change', (ereignis) => {
+    if ((ereignis.target as Element | null)?.id === 'status') {
+      ereignis.stopPropagation();
+      void flushAutosave();
+      return;
+    }
+    scheduleAutosave();
+  });
+  element<HTMLFormElement>('editor-form')?.addEventListener('submit', (ereignis) => {
+    ereignis.preventDefault();
+    const offen = state.selected;
+    if (!offen) return;
+    if (offen.typ !== 'aufgabe' || offen.id) {
+      void saveCurrent(ereignis, false);
+      return;
+    }
+    const titel = element<HTMLInputElement>('title');
+    if (!titel?.value.trim()) return;
+    const reduziert = document.documentElement.hasAttribute('data-reduced-motion');
+    const animation = !reduziert && typeof titel.animate === 'function'
+      ? titel.animate([{ transform: 'translateX(0)', opacity: 1 }, { transform: 'translateX(-60px)', opacity: 0 }], { duration: 360, easing: 'ease-in-out' })
+      : null;
+    void Promise.all([saveCurrent(null, true), new Promise((fertig) => setTimeout(fertig, reduziert ? 0 : 360))]).then(() => {
+      animation?.cancel();
+      newItem('aufgabe');
+    });
+  });
+  element('project')?.addEventListener('change', () => seite.ops.renderProjectSections?.(element<HTMLSelectElement>('project')?.value ?? '', ''));
+  element('delete')?.addEventListener('click', () => void deleteCurrent());
+  element('favorite')?.addEventListener('click', () => void favoriteCurrent());
+  element('archive')?.addEventListener('click', () => void archiveCurrent());
+  element('add-reminder')?.addEventListener('click', () => void reminder());
+  element('toggle-editor-advanced')?.addEventListener('click', () => {
+    const panel = element('editor-advanced');
+    const knopf = element('toggle-editor-advanced');
+    if (!panel || !knopf) return;
+    const oeffnen = panel.classList.contains('hidden');
+    panel.classList.toggle('hidden', !oeffnen);
+    knopf.classList.toggle('open', oeffnen);
+    knopf.setAttribute('aria-expanded', String(oeffnen));
+  });
+  document.addEventListener('tesmaro-notes-collaboration-apply-model', (ereignis) => {
+    const modell = (ereignis as CustomEvent).detail as Record<string, unknown> | null;
+    const offen = state.selected;
+    if (!modell || !offen || offen.typ !== 'notiz' || alsText(modell.notizId) !== offen.id) return;
+    const titel = alsText(modell.titel);
+    const feld = element<HTMLInputElement>('title');
+    if (feld) feld.value = titel;
+    const liste = Array.isArray(modell.bloecke) ? (modell.bloecke as Block[]) : [];
+    bloecke.renderBlocks(liste, verknuepft);
+    state.selected = { ...offen, titel, bloecke: liste };
+    void saveCurrent(null, true);
+  });
+
+  return {
+    openItem,
+    newItem,
+    saveCurrent,
+    clearEditor,
+    deleteCurrent,
+    favoriteCurrent,
+    archiveCurrent,
+    reminder,
+    scheduleAutosave,
+    flushAutosave,
+    ausstehendSichern,
+    collectBlocks: bloecke.collectBlocks,
+    renderBlocks: (liste) => bloecke.renderBlocks(liste, verknuepft),
+    renderNoteTemplate: bloecke.renderNoteTemplate,
+  };
+}

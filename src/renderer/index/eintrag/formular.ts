@@ -1,0 +1,170 @@
+/**
+ * The form of the entry editor and the record fields it stands for: filled when an entry is
+ * opened, read and laid over the open record when it is saved. Fields the form does not show
+ * travel back unchanged.
+ */
+import type { Eintrag } from '../typen.js';
+import { alsListe, alsText } from './kontext.js';
+import { richTextSaeubern } from './saeubern.js';
+
+const feld = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
+const wert = (id: string) => feld<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
+const setzen = (id: string, inhalt: string) => {
+  const e = feld<HTMLInputElement | HTMLSelectElement>(id);
+  if (e) e.value = inhalt;
+};
+
+const zwei = (n: number) => String(n).padStart(2, '0');
+
+/** An ISO time as the local date-time text of an input (empty for none). */
+export function lokalZeit(iso: unknown): string {
+  if (typeof iso !== 'string' || !iso) return '';
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${d.getFullYear()}-${zwei(d.getMonth() + 1)}-${zwei(d.getDate())}T${zwei(d.getHours())}:${zwei(d.getMinutes())}`;
+}
+
+/** A local date-time text read as local time, sent as ISO-8601 UTC; empty gives null. */
+export function isoZeit(text: string): string | null {
+  if (!text) return null;
+  const d = new Date(text);
+  return Number.isNaN(d.getTime()) ? null : d.toISOString();
+}
+
+function lokalTag(iso: unknown): string {
+  return lokalZeit(iso).slice(0, 10);
+}
+
+function mehrfachSetzen(id: string, werte: readonly unknown[]): void {
+  const wahl = feld<HTMLSelectElement>(id);
+  if (!wahl) return;
+  const ids = new Set(werte.map(String));
+  for (const option of wahl.options) option.selected = ids.has(option.value);
+}
+
+function mehrfachLesen(id: string): string[] {
+  const wahl = feld<HTMLSelectElement>(id);
+  return wahl ? [...wahl.selectedOptions].map((o) => o.value) : [];
+}
+
+/**
+ * Stored ids that the select did not offer (a dependency that is no longer open) are kept:
+ * the user never saw them, so a save must not drop them.
+ */
+function mehrfachLesenBewahrend(id: string, gespeichert: readonly unknown[]): string[] {
+  const wahl = feld<HTMLSelectElement>(id);
+  if (!wahl) return gespeichert.map(String);
+  const angeboten = new Set([...wahl.options].map((o) => o.value));
+  return [...gespeichert.map(String).filter((v) => !angeboten.has(v)), ...mehrfachLesen(id)];
+}
+
+export function optionenSetzen(id: string, eintraege: readonly { value: string; text: string }[], leer?: string): void {
+  const wahl = feld<HTMLSelectElement>(id);
+  if (!wahl) return;
+  const optionen = eintraege.map(({ value, text }) => new Option(text, value));
+  if (leer !== undefined) optionen.unshift(new Option(leer, ''));
+  wahl.replaceChildren(...optionen);
+}
+
+export function gemeinsamFuellen(eintrag: Eintrag): void {
+  setzen('title', alsText(eintrag.titel));
+  setzen('project', alsText(eintrag.projektId));
+  setzen('project-section', alsText(eintrag.projektAbschnittId));
+  mehrfachSetzen('tag', alsListe(eintrag.tagIds));
+}
+
+export function aufgabeFuellen(eintrag: Eintrag, setzeBeschreibung: (html: string) => void): void {
+  setzeBeschreibung(
+    typeof eintrag.beschreibungHtml === 'string' && eintrag.beschreibungHtml
+      ? richTextSaeubern(eintrag.beschreibungHtml)
+      : (() => {
+          const d = document.createElement('div');
+          d.textContent = alsText(eintrag.beschreibung);
+          return d.innerHTML;
+        })(),
+  );
+  setzen('due', lokalZeit(eintrag.faellig));
+  setzen('planned', lokalZeit(eintrag.geplantFuer));
+  setzen('time-block-start', lokalZeit(eintrag.zeitblockStart));
+  setzen('time-block-end', lokalZeit(eintrag.zeitblockEnde));
+  setzen('my-day', alsText(eintrag.meinTagAm));
+  setzen('duration-minutes', Number(eintrag.dauerMinuten) ? String(eintrag.dauerMinuten) : '');
+  setzen('priority', String(Number(eintrag.prioritaet) || 0));
+  const status = alsText(eintrag.status) || 'offen';
+  setzen('status', status);
+  const regel = (eintrag.wiederholungsRegel ?? {}) as Record<string, unknown>;
+  setzen('recurrence', alsText(eintrag.wiederholung));
+  setzen('recurrence-interval', String(Number(regel.intervall) || 1));
+  setzen('recurrence-basis', alsText(regel.bezug) || 'termin');
+  setzen('recurrence-month-mode', alsText(regel.monatsmodus) || 'tag');
+  setzen('recurrence-end', lokalTag(regel.endeAm));
+  mehrfachSetzen('recurrence-weekdays', alsListe(regel.wochentage));
+  mehrfachSetzen('dependencies', alsListe(eintrag.abhaengigVonIds));
+  setzen('parent-task', alsText(eintrag.parentAufgabeId));
+  setzen('kanban-status', status === 'abgeschlossen' ? 'erledigt' : alsText(eintrag.kanbanStatus) || 'offen');
+  setzen('template-offset', String(Number(eintrag.vorlagenOffsetTage) || 0));
+  const zustaendig = alsText(eintrag.zustaendigFuer);
+  setzen('assignee', zustaendig);
+  setzen('delegation-status', zustaendig ? alsText(eintrag.delegationsStatus) || 'angefragt' : 'keine');
+}
+
+/** The common fields laid over the open record. */
+export function gemeinsamLesen(): Record<string, unknown> {
+  const projektId = wert('project') || null;
+  return {
+    titel: wert('title') || 'Ohne Titel',
+    projektId,
+    projektAbschnittId: projektId ? wert('project-section') || null : null,
+    tagIds: mehrfachLesen('tag'),
+  };
+}
+
+/** The to-do fields laid over the open record; `beschreibungHtml` is the cleaned root markup. */
+export function aufgabeLesen(offen: Eintrag, beschreibung: { text: string; html: string }, jetzt = new Date()): Record<string, unknown> {
+  const status = wert('status') || 'offen';
+  const frequenz = wert('recurrence');
+  const ende = wert('recurrence-end');
+  const zustaendig = wert('assignee').trim();
+  const delegation = wert('delegation-status');
+  return {
+    beschreibung: beschreibung.text,
+    beschreibungHtml: beschreibung.html,
+    faellig: isoZeit(wert('due')),
+    geplantFuer: isoZeit(wert('planned')),
+    zeitblockStart: isoZeit(wert('time-block-start')),
+    zeitblockEnde: isoZeit(wert('time-block-end')),
+    meinTagAm: wert('my-day') || null,
+    dauerMinuten: Number(wert('duration-minutes')) || 0,
+    prioritaet: Number(wert('priority')) || 0,
+    status,
+    abgeschlossenAm: status === 'abgeschlossen' ? (typeof offen.abgeschlossenAm === 'string' && offen.abgeschlossenAm ? offen.abgeschlossenAm : jetzt.toISOString()) : null,
+    wiederholung: frequenz || null,
+    wiederholungsRegel: frequenz
+      ? {
+          frequenz,
+          intervall: Number(wert('recurrence-interval')) || 1,
+          bezug: wert('recurrence-basis') || 'termin',
+          monatsmodus: wert('recurrence-month-mode') || 'tag',
+          wochentage: mehrfachLesen('recurrence-weekdays').map(Number),
+          endeAm: ende ? new Date(`${ende}T23:59:59`).toISOString() : null,
+        }
+      : null,
+    abhaengigVonIds: mehrfachLesenBewahrend('dependencies', alsListe(offen.abhaengigVonIds)),
+    parentAufgabeId: elternLesen(offen),
+    kanbanStatus: status === 'abgeschlossen' ? 'erledigt' : wert('kanban-status') || 'offen',
+    vorlagenOffsetTage: Number(wert('template-offset')) || 0,
+    zustaendigFuer: zustaendig || null,
+    delegationsStatus: zustaendig ? (delegation && delegation !== 'keine' ? delegation : 'angefragt') : 'keine',
+    delegiertAm: zustaendig ? (typeof offen.delegiertAm === 'string' && offen.delegiertAm ? offen.delegiertAm : jetzt.toISOString()) : null,
+  };
+}
+
+/** A stored parent that was not offered (no longer open) stays; choosing "Keine" clears it. */
+function elternLesen(offen: Eintrag): string | null {
+  const wahl = feld<HTMLSelectElement>('parent-task');
+  const gespeichert = alsText(offen.parentAufgabeId);
+  if (!wahl) return gespeichert || null;
+  const angeboten = [...wahl.options].some((o) => o.value === gespeichert);
+  if (gespeichert && !angeboten && !wahl.value) return gespeichert;
+  return wahl.value || null;
+}

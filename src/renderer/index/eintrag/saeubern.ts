@@ -1,0 +1,95 @@
+/**
+ * The allow-list cleaner every stored rich text passes before it is shown and before it is
+ * saved, and the text spans of checklist items inside rich text.
+ */
+
+const ERLAUBT: ReadonlySet<string> = new Set([
+  'B', 'STRONG', 'I', 'EM', 'U', 'S', 'SPAN', 'BR', 'DIV', 'P', 'H1', 'H2', 'H3', 'BLOCKQUOTE',
+  'UL', 'OL', 'LI', 'INPUT', 'PRE', 'CODE', 'HR', 'TABLE', 'THEAD', 'TBODY', 'TR', 'TH', 'TD',
+]);
+const AUSRICHTUNGEN: ReadonlySet<string> = new Set(['left', 'center', 'right']);
+const LISTENKLASSEN = ['task-list', 'task-list-item', 'task-list-text'] as const;
+const ERWAEHNUNGS_ID = /^[A-Za-z0-9_-]{1,200}$/;
+// An auto-numbered list that was started at "3. " must not restart at 1 once it was stored.
+const LISTENSTART = /^-?\d{1,9}$/;
+const HTML_NS = 'http://www.w3.org/1999/xhtml';
+
+
+// Read from the attribute text: a document without a browsing context parses no inline styles.
+const AUSRICHTUNG = /(?:^|;)\s*text-align\s*:\s*([a-z]+)\s*(?:!important\s*)?(?=;|$)/i;
+
+function ausrichtung(element: Element): string | null {
+  const wert = AUSRICHTUNG.exec(element.getAttribute('style') ?? '')?.[1]?.toLowerCase();
+  return wert && AUSRICHTUNGEN.has(wert) ? wert : null;
+}
+
+function elementSaeubern(element: Element): void {
+  if (element.tagName === 'INPUT') {
+    const angehakt = element.hasAttribute('checked');
+    for (const name of element.getAttributeNames()) element.removeAttribute(name);
+    element.setAttribute('type', 'checkbox');
+    element.setAttribute('contenteditable', 'false');
+    if (angehakt) element.setAttribute('checked', '');
+    return;
+  }
+  const links = ausrichtung(element);
+  const listenKlasse = LISTENKLASSEN.find((klasse) => element.classList.contains(klasse)) ?? null;
+  const erwaehnungsTyp = element.getAttribute('data-entity-type');
+  const erwaehnungsId = element.getAttribute('data-entity-id') ?? '';
+  const erwaehnung =
+    element.tagName === 'SPAN' && element.classList.contains('entity-mention') && (erwaehnungsTyp === 'notiz' || erwaehnungsTyp === 'aufgabe') && ERWAEHNUNGS_ID.test(erwaehnungsId);
+  const start = element.tagName === 'OL' ? (element.getAttribute('start') ?? '').trim() : '';
+  for (const name of element.getAttributeNames()) element.removeAttribute(name);
+  if (links) element.setAttribute('style', `text-align: ${links};`);
+  if (erwaehnung) {
+    element.setAttribute('class', listenKlasse ? `entity-mention ${listenKlasse}` : 'entity-mention');
+    element.setAttribute('data-entity-mention', erwaehnungsId);
+    element.setAttribute('data-entity-id', erwaehnungsId);
+    element.setAttribute('data-entity-type', erwaehnungsTyp);
+    element.setAttribute('contenteditable', 'false');
+  } else if (listenKlasse) {
+    element.setAttribute('class', listenKlasse);
+  }
+  if (start && LISTENSTART.test(start)) element.setAttribute('start', String(Number(start)));
+}
+
+function einmal(html: string): string {
+  // A template's content lives in a document without a browsing context: no script runs, no
+  // handler fires, nothing loads and no style is applied while it is cleaned.
+  const vorlage = document.createElement('template');
+  vorlage.innerHTML = html;
+  const wurzel = vorlage.content;
+  // Taken before any change, so the children of an unwrapped element are still visited.
+  for (const element of [...wurzel.querySelectorAll('*')]) {
+    if (element.namespaceURI !== HTML_NS || !ERLAUBT.has(element.tagName)) element.replaceWith(...element.childNodes);
+    else elementSaeubern(element);
+  }
+  return vorlage.innerHTML;
+}
+
+/**
+ * Markup the parser nests differently once it is read again (a table inside a paragraph) is
+ * cleaned until a pass changes nothing, so that what is shown is what is stored.
+ */
+export function richTextSaeubern(html: unknown): string {
+  let ergebnis = einmal(typeof html === 'string' ? html : '');
+  for (let runde = 0; runde < 4; runde += 1) {
+    const weiter = einmal(ergebnis);
+    if (weiter === ergebnis) break;
+    ergebnis = weiter;
+  }
+  return ergebnis;
+}
+
+export function checklistenTextbereicheNormalisieren(wurzel?: Element | null): void {
+  if (!wurzel) return;
+  for (const punkt of wurzel.querySelectorAll('.task-list-item')) {
+    if ([...punkt.children].some((kind) => kind.classList.contains('task-list-text'))) continue;
+    const kaestchen = [...punkt.children].find((kind) => kind.tagName === 'INPUT') ?? null;
+    const span = punkt.ownerDocument.createElement('span');
+    span.className = 'task-list-text';
+    for (const kind of [...punkt.childNodes]) if (kind !== kaestchen) span.append(kind);
+    if (!span.hasChildNodes()) span.append(punkt.ownerDocument.createElement('br'));
+    punkt.append(span);
+  }
+}

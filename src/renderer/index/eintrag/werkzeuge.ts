@@ -1,0 +1,157 @@
+/**
+ * The to-do tools of the advanced options (time tracking, subtask, focus timer, to-do to
+ * project), turning a comment into a to-do, and the writing focus. Every tool first saves the
+ * form's pending edits and works on the record that save returned, so nothing typed is lost.
+ */
+import { element } from '../hilfen.js';
+import type { Seite } from '../seite-kontext.js';
+import type { Eintrag } from '../typen.js';
+import type { EintragsEditor } from './eintrag-editor.js';
+import { alsListe, alsText, type EintragsBruecke } from './kontext.js';
+
+export const FOKUS_SEKUNDEN = 25 * 60;
+
+const zwei = (n: number) => String(n).padStart(2, '0');
+
+export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): void {
+  const { state, t, notify } = seite;
+  const bruecke = seite.bruecke as unknown as EintragsBruecke;
+
+  /** The open to-do once its pending edits are stored; nothing when no to-do is open. */
+  async function offeneAufgabe(): Promise<Eintrag | null> {
+    await editor.ausstehendSichern();
+    const offen = state.selected;
+    return offen && offen.typ === 'aufgabe' ? offen : null;
+  }
+
+  async function timerUmschalten(): Promise<void> {
+    const aufgabe = await offeneAufgabe();
+    if (!aufgabe?.id) return;
+    try {
+      const antwort = (await (aufgabe.timerGestartetAm ? bruecke.aufgaben.timerStoppen(aufgabe.id) : bruecke.aufgaben.timerStarten(aufgabe.id))) as Eintrag;
+      await editor.openItem(antwort);
+      await seite.ops.refresh(true);
+      notify(antwort.timerGestartetAm ? 'Timer gestartet' : 'Zeit erfasst');
+    } catch (fehler) {
+      notify(fehler, 'error');
+    }
+  }
+
+  async function unteraufgabe(): Promise<void> {
+    const aufgabe = await offeneAufgabe();
+    if (!aufgabe) return;
+    try {
+      const neu = (await bruecke.aufgaben.speichern({
+        titel: t('Neue Unteraufgabe'),
+        status: 'offen',
+        parentAufgabeId: aufgabe.id ?? null,
+        projektId: aufgabe.projektId ?? null,
+        tagIds: alsListe(aufgabe.tagIds),
+        kanbanStatus: alsText(aufgabe.kanbanStatus) || 'offen',
+      })) as Eintrag;
+      await seite.ops.refresh(false);
+      await editor.openItem(neu);
+      notify('Unteraufgabe erstellt');
+    } catch (fehler) {
+      console.warn('Tesmaro Notes: die Unteraufgabe ließ sich nicht anlegen.', fehler);
+    }
+  }
+
+  let fokusLaeuft = false;
+  async function fokusStarten(): Promise<void> {
+    const knopf = element<HTMLButtonElement>('pomodoro-start');
+    if (fokusLaeuft || !knopf) return;
+    const aufgabe = await offeneAufgabe();
+    if (!aufgabe) return;
+    const start = new Date();
+    try {
+      const eintrag = { id: crypto.randomUUID(), start: start.toISOString(), ende: new Date(start.getTime() + FOKUS_SEKUNDEN * 1000).toISOString(), dauerMinuten: 25 };
+      const antwort = (await bruecke.aufgaben.speichern({ ...aufgabe, zeiteintraege: [...alsListe(aufgabe.zeiteintraege), eintrag] })) as Eintrag;
+      if (state.selected === aufgabe || (aufgabe.id && state.selected?.id === aufgabe.id) || !aufgabe.id) state.selected = antwort;
+    } catch (fehler) {
+      console.warn('Tesmaro Notes: die Fokusphase ließ sich nicht buchen.', fehler);
+      return;
+    }
+    fokusLaeuft = true;
+    knopf.disabled = true;
+    let rest = FOKUS_SEKUNDEN;
+    const zeigen = () => (knopf.textContent = `◉ ${zwei(Math.floor(rest / 60))}:${zwei(rest % 60)}`);
+    zeigen();
+    const takt = setInterval(() => {
+      rest -= 1;
+      if (rest > 0) {
+        zeigen();
+        return;
+      }
+      clearInterval(takt);
+      fokusLaeuft = false;
+      knopf.disabled = false;
+      knopf.textContent = `◉ ${t('25 Min. Fokus')}`;
+      notify('Fokusphase abgeschlossen');
+    }, 1000);
+  }
+
+  async function zuProjekt(): Promise<void> {
+    const aufgabe = await offeneAufgabe();
+    if (!aufgabe?.id) return;
+    try {
+      const projekt = (await bruecke.aufgaben.zuProjekt(aufgabe.id)) as Record<string, unknown>;
+      const id = alsText((projekt?.projekt as Record<string, unknown> | undefined)?.id) || alsText(projekt?.id);
+      const name = alsText((projekt?.projekt as Record<string, unknown> | undefined)?.name) || alsText(projekt?.name);
+      editor.clearEditor();
+      await seite.ops.refresh(false);
+      if (id) await seite.ops.setView(`projekt:${id}`, name);
+      notify('ToDo in Projekt umgewandelt');
+    } catch (fehler) {
+      console.warn('Tesmaro Notes: das ToDo ließ sich nicht umwandeln.', fehler);
+    }
+  }
+
+  async function kommentarZuAufgabe(kommentarId: string): Promise<void> {
+    await editor.ausstehendSichern();
+    const offen = state.selected;
+    const kommentar = alsListe(offen?.kommentare).find((k) => alsText((k as Record<string, unknown>).id) === kommentarId) as Record<string, unknown> | undefined;
+    if (!offen || !kommentar) return;
+    const text = alsText(kommentar.text);
+    try {
+      await bruecke.aufgaben.speichern({
+        titel: (text.split(/\r?\n/)[0] ?? '').slice(0, 500),
+        beschreibung: text,
+        projektId: offen.projektId ?? null,
+        tagIds: alsListe(offen.tagIds),
+        quellenNotizId: offen.typ === 'notiz' ? (offen.id ?? null) : null,
+      });
+      notify('ToDo aus Kommentar erstellt');
+      await seite.ops.refresh(true);
+    } catch (fehler) {
+      console.warn('Tesmaro Notes: der Kommentar ließ sich nicht übernehmen.', fehler);
+    }
+  }
+
+  let vorFokus: HTMLElement | null = null;
+  function schreibFokusSetzen(an?: boolean): void {
+    const wurzel = document.documentElement;
+    const jetzt = an ?? !wurzel.hasAttribute('data-writing-focus');
+    if (jetzt) vorFokus = document.activeElement as HTMLElement | null;
+    wurzel.toggleAttribute('data-writing-focus', jetzt);
+    element('editor-focus-mode')?.setAttribute('aria-pressed', String(jetzt));
+    globalThis.TesmaroMotion?.wechsel(element('detail'), jetzt ? 'vor' : 'zurueck');
+    if (!jetzt) {
+      vorFokus?.focus({ preventScroll: true });
+      vorFokus = null;
+    }
+  }
+
+  element('timer-toggle')?.addEventListener('click', () => void timerUmschalten());
+  element('add-subtask')?.addEventListener('click', () => void unteraufgabe());
+  element('pomodoro-start')?.addEventListener('click', () => void fokusStarten());
+  element('task-to-project')?.addEventListener('click', () => void zuProjekt());
+  element('editor-focus-mode')?.addEventListener('click', () => schreibFokusSetzen());
+  document.addEventListener('keydown', (ereignis) => {
+    if (ereignis.key === 'Escape' && document.documentElement.hasAttribute('data-writing-focus')) schreibFokusSetzen(false);
+  });
+  document.addEventListener('click', (ereignis) => {
+    const knopf = (ereignis.target as Element | null)?.closest?.<HTMLElement>('#comment-list [data-comment-task]');
+    if (knopf) void kommentarZuAufgabe(knopf.dataset.commentTask ?? '');
+  });
+}

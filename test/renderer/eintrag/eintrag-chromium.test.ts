@@ -1,0 +1,346 @@
+/**
+ * The entry editor in the started host on headless Chromium with a real vault: notes with every
+ * block kind and to-dos with every field round-trip through the form; autosave and the draft
+ * run on the page's hand clock; pending edits are saved before the entry is left; saves of one
+ * entry run one after another; stored markup is shown inert; refusals keep the form.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('eintragseditor');
+const fremdeAnfragen: string[] = [];
+
+before(async () => {
+  lauf = await hauptStarten({ ordner });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  seite.on('request', (r) => {
+    if (!/^tesmaro|^data:/.test(r.url()) && !r.url().includes(new URL(seite.url()).host)) fremdeAnfragen.push(r.url());
+  });
+  // Hand clock for the page's timers; it runs on with real time until a test pauses it.
+  await seite.clock.install();
+  await seite.clock.resume();
+});
+
+after(async () => {
+  await seite?.clock.resume();
+  await lauf?.beenden();
+});
+
+type Datensatz = Record<string, unknown> & { id: string };
+const gespeichert = (id: string) => lauf.dienst().lesen(id) as unknown as Datensatz;
+const anzahl = (kanal: string) => lauf.anfragen.filter((k) => k === kanal).length;
+const toasts = () => seite.$$eval('#toast-bereich > *', (t) => t.map((e) => e.textContent?.trim() ?? ''));
+/** Requests cross the bridge in order: once a later one is answered, every earlier one has reached the host. */
+const nachgereicht = () => seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
+
+async function ansicht(name: string): Promise<void> {
+  await seite.click(`#nav [data-view="${name}"]`);
+  await bis(async () => (await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view'))) === name);
+  // A view opens the entry last selected in it on the next frame; that opening must be over first.
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
+  await nachgereicht();
+  await nachgereicht();
+}
+
+/**
+ * Opens an entry of the shown list; a click by the page itself, which waits for no frame. A view
+ * reopens its last entry on a later frame, which may come after the click: then it clicks again.
+ */
+async function oeffnen(id: string, titel: string): Promise<void> {
+  const offen = async () => (await seite.inputValue('#title')) === titel && (await seite.evaluate(() => !document.getElementById('editor')!.classList.contains('hidden')));
+  for (let versuch = 0; versuch < 10; versuch += 1) {
+    await bis(() => seite.evaluate((i) => !!document.querySelector(`#items .item[data-id="${i}"]`), id));
+    await seite.evaluate((i) => (document.querySelector(`#items .item[data-id="${i}"]`) as HTMLElement).click(), id);
+    await nachgereicht();
+    if (await bis(offen, 1000).then(() => true, () => false)) {
+      await nachgereicht();
+      if (await offen()) return;
+    }
+  }
+  throw new Error(`${titel} did not open`);
+}
+
+const ohneZeit = (e: Datensatz) => {
+  const { geaendertAm: _g, _revision: _r, ...rest } = e;
+  return rest;
+};
+
+test('a note with every block kind: drawn, edited, autosaved after 280 ms with its draft at 120 ms, and the same after opening again', async () => {
+  const dienst = lauf.dienst();
+  const todo = dienst.speichern('aufgabe', { titel: 'Verlinkt' });
+  const html =
+    '<p><b>fett</b> und <i>kursiv</i></p><ol start="3"><li>drei</li></ol>' +
+    '<ul class="task-list"><li class="task-list-item"><input type="checkbox" checked><span class="task-list-text">erledigt</span></li></ul>' +
+    `<p><span class="entity-mention" data-entity-type="aufgabe" data-entity-id="${todo.id}">@Verlinkt</span></p>`;
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Alles drin',
+    bloecke: [
+      { art: 'absatz', text: 'fett und kursiv', html },
+      { art: 'ueberschrift', text: 'Kopf' },
+      { art: 'checkliste', punkte: [{ text: 'eins', erledigt: true }, { text: 'zwei', erledigt: false }, { text: 'drei', erledigt: false }] },
+      { art: 'aufgabe', aufgabeId: todo.id },
+      { art: 'anhang', anhangId: crypto.randomUUID(), name: 'ton.wav', mime: 'audio/wav', groesse: 4096, extrahierterText: '', transkript: 'hallo', dauerSekunden: 12 },
+    ],
+  }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Alles drin');
+  assert.deepEqual(
+    await seite.$$eval('#blocks > [data-block]', (b) => b.map((e) => [e.getAttribute('data-kind'), e.querySelector('[data-block-remove]') ? !(e.querySelector('[data-block-remove]') as HTMLButtonElement).hidden : null])),
+    [['absatz', true], ['ueberschrift', true], ['checkliste', true], ['aufgabe', true], ['anhang', true]],
+  );
+  assert.equal(await seite.evaluate(() => document.querySelector('#blocks .task-list-item')?.classList.contains('checked')), true);
+  assert.equal(await seite.textContent('#blocks .linked-task-block [data-open-task]'), '✓ VerlinktOffen');
+  assert.equal(await seite.getAttribute('#blocks .attachment-block', 'data-duration-seconds'), '12');
+
+  // The third point emptied; typing at the end of the heading.
+  await seite.fill('#blocks [data-check-text="2"]', '');
+  await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+  const entwuerfe = anzahl('notizen:entwurf-speichern');
+  const saves = anzahl('notizen:speichern');
+  await seite.focus('#blocks [data-block="1"] [data-block-text]');
+  await seite.keyboard.press('End');
+  for (const taste of ' neu') {
+    await seite.keyboard.type(taste);
+    await seite.clock.runFor(100);
+  }
+  await nachgereicht();
+  assert.deepEqual([anzahl('notizen:entwurf-speichern') - entwuerfe, anzahl('notizen:speichern') - saves], [0, 0], 'nothing is sent while typing');
+  await seite.clock.runFor(30);
+  await nachgereicht();
+  assert.equal(anzahl('notizen:entwurf-speichern') - entwuerfe, 1, 'the draft after 120 ms');
+  assert.equal(anzahl('notizen:speichern') - saves, 0);
+  await seite.clock.runFor(160);
+  await bis(() => (gespeichert(notiz.id).bloecke as Datensatz[])[1]!.text === 'Kopf neu');
+  await seite.clock.resume();
+  assert.equal(await seite.evaluate(() => document.activeElement?.closest('[data-block]')?.getAttribute('data-block')), '1', 'the caret stays in its block');
+
+  const erstes = gespeichert(notiz.id);
+  const bloecke = erstes.bloecke as Datensatz[];
+  assert.match(String(bloecke[0]!.html), /<b>fett<\/b>/);
+  assert.match(String(bloecke[0]!.html), /<ol start="3">/);
+  assert.match(String(bloecke[0]!.html), /<input type="checkbox" contenteditable="false" checked="">/);
+  assert.match(String(bloecke[0]!.html), new RegExp(`data-entity-id="${todo.id}"`));
+  assert.deepEqual((bloecke[2]!.punkte as Datensatz[]).map((p) => [p.text, p.erledigt]), [['eins', true], ['zwei', false], ['Punkt 3', false]]);
+  assert.equal(bloecke[3]!.aufgabeId, todo.id);
+  assert.deepEqual([bloecke[4]!.dauerSekunden, bloecke[4]!.transkript, bloecke[4]!.groesse], [12, 'hallo', 4096]);
+  assert.equal(await lauf.host.zustand.tresor?.entwurfLesen(notiz.id), null, 'the save deleted the draft');
+
+  // Opened again from the stored record and saved by hand: nothing changes.
+  await ansicht('aufgaben');
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Alles drin');
+  await seite.focus('#title');
+  await seite.keyboard.press('Enter');
+  await bis(() => gespeichert(notiz.id)._revision !== erstes._revision);
+  assert.deepEqual(ohneZeit(gespeichert(notiz.id)).bloecke, ohneZeit(erstes).bloecke);
+});
+
+test('a to-do with every field survives a save unchanged; a dependency and a parent that are no longer open are kept', async () => {
+  const dienst = lauf.dienst();
+  const erledigt = dienst.speichern('aufgabe', { titel: 'Schon fertig' });
+  const elternteil = dienst.speichern('aufgabe', { titel: 'Eltern fertig' });
+  dienst.speichern('aufgabe', { ...elternteil, status: 'abgeschlossen' });
+  dienst.speichern('aufgabe', { ...dienst.lesen(erledigt.id)!, status: 'abgeschlossen' });
+  const offen = dienst.speichern('aufgabe', { titel: 'Offen daneben' });
+  const aufgabe = dienst.speichern('aufgabe', {
+    titel: 'Voll',
+    beschreibung: 'Text fett',
+    beschreibungHtml: '<p>Text <b>fett</b></p>',
+    faellig: '2027-03-01T08:30:00.000Z',
+    geplantFuer: '2027-02-27T07:00:00.000Z',
+    zeitblockStart: '2027-02-27T07:00:00.000Z',
+    zeitblockEnde: '2027-02-27T08:00:00.000Z',
+    meinTagAm: '2027-02-27',
+    dauerMinuten: 45,
+    prioritaet: 2,
+    wiederholung: 'woechentlich',
+    wiederholungsRegel: { frequenz: 'woechentlich', intervall: 2, bezug: 'abschluss', monatsmodus: 'tag', wochentage: [1, 3], endeAm: '2027-12-31T22:59:59.000Z' },
+    abhaengigVonIds: [erledigt.id, offen.id],
+    parentAufgabeId: elternteil.id,
+    kanbanStatus: 'in_arbeit',
+    vorlagenOffsetTage: 3,
+    zustaendigFuer: 'Kim',
+    delegationsStatus: 'angenommen',
+    delegiertAm: '2027-01-01T10:00:00.000Z',
+  }) as unknown as Datensatz;
+  await ansicht('aufgaben');
+  await oeffnen(aufgabe.id, 'Voll');
+  const angeboten = await seite.$$eval('#dependencies option', (o) => o.map((e) => [e.textContent, (e as HTMLOptionElement).selected]));
+  assert.ok(angeboten.some(([t, gewaehlt]) => t === 'Offen daneben' && gewaehlt));
+  assert.ok(!angeboten.some(([t]) => t === 'Schon fertig' || t === 'Voll'), 'a done to-do and the open one are not offered');
+  await seite.focus('#title');
+  await seite.keyboard.press('Enter');
+  await bis(() => gespeichert(aufgabe.id)._revision !== (aufgabe as Datensatz)._revision);
+  const danach = ohneZeit(gespeichert(aufgabe.id));
+  assert.deepEqual({ ...danach, abhaengigVonIds: [...(danach.abhaengigVonIds as string[])].sort() }, { ...ohneZeit(aufgabe), abhaengigVonIds: [erledigt.id, offen.id].sort() });
+
+  // A status change saves at once and completes.
+  const vorher = anzahl('aufgaben:speichern');
+  await seite.selectOption('#status', 'abgeschlossen');
+  await bis(() => anzahl('aufgaben:speichern') > vorher);
+  await bis(() => gespeichert(aufgabe.id).status === 'abgeschlossen');
+  assert.equal(gespeichert(aufgabe.id).kanbanStatus, 'erledigt');
+  assert.ok(gespeichert(aufgabe.id).abgeschlossenAm);
+});
+
+test('edits within the 280 ms are saved before another entry opens, before archiving and before the settings show', async () => {
+  const dienst = lauf.dienst();
+  const a = dienst.speichern('notiz', { titel: 'Erste', bloecke: [] });
+  const b = dienst.speichern('notiz', { titel: 'Zweite', bloecke: [] });
+  await ansicht('notizen');
+  await oeffnen(a.id, 'Erste');
+  await seite.fill('#title', 'Erste geändert');
+  await oeffnen(b.id, 'Zweite');
+  assert.equal(gespeichert(a.id).titel, 'Erste geändert');
+
+  await seite.fill('#title', 'Zweite geändert');
+  await seite.evaluate(() => document.getElementById('archive')!.click());
+  await bis(() => !!gespeichert(b.id).archiviertAm);
+  assert.equal(gespeichert(b.id).titel, 'Zweite geändert', 'archived with the form, not the stored record');
+
+  await oeffnen(a.id, 'Erste geändert');
+  await seite.fill('#title', 'Vor den Einstellungen');
+  await seite.evaluate(() => (document.getElementById('settings-button') as HTMLElement | null)?.click());
+  await bis(() => gespeichert(a.id).titel === 'Vor den Einstellungen');
+});
+
+test('saves of one entry run one after another, each over the answer before; an old answer never reverts the form', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Reihe', bloecke: [] });
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Reihe');
+  let freigeben!: () => void;
+  const tor = new Promise<void>((fertig) => (freigeben = fertig));
+  let laufend = 0;
+  let hoechstens = 0;
+  lauf.abfangen('notizen:speichern', async (_n, weiter) => {
+    laufend += 1;
+    hoechstens = Math.max(hoechstens, laufend);
+    await tor;
+    const antwort = await weiter();
+    laufend -= 1;
+    return antwort;
+  });
+  await seite.fill('#title', 'Reihe 1');
+  await seite.keyboard.press('Enter');
+  await seite.fill('#title', 'Reihe 2');
+  await seite.keyboard.press('Enter');
+  await nachgereicht();
+  freigeben();
+  await bis(() => gespeichert(notiz.id).titel === 'Reihe 2' && laufend === 0);
+  lauf.abfangen('notizen:speichern', null);
+  assert.equal(hoechstens, 1, 'never two at once');
+  await nachgereicht();
+  assert.equal(await seite.inputValue('#title'), 'Reihe 2');
+});
+
+test('a refused save keeps the form and shows the message; the next edit retries', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Abgelehnt', bloecke: [] });
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Abgelehnt');
+  lauf.abfangen('notizen:speichern', () => abgelehnt('Die App ist gesperrt.', 'GESPERRT'));
+  await seite.fill('#title', 'Nicht verloren');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await toasts()).some((t) => t.includes('Die App ist gesperrt.')));
+  assert.equal(await seite.inputValue('#title'), 'Nicht verloren');
+  lauf.abfangen('notizen:speichern', null);
+  await seite.type('#title', '!');
+  await bis(() => gespeichert(notiz.id).titel === 'Nicht verloren!');
+});
+
+test('a newer draft that differs is offered when the note opens; accepting restores it', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Mit Entwurf', bloecke: [] });
+  const daneben = lauf.dienst().speichern('notiz', { titel: 'Daneben', bloecke: [] });
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Mit Entwurf');
+  lauf.abfangen('notizen:speichern', () => abgelehnt('Gerade nicht.'));
+  await seite.fill('#title', 'Aus dem Entwurf');
+  await bis(() => anzahl('notizen:entwurf-speichern') > 0 && lauf.host.zustand.tresor?.entwurfLesen(notiz.id) != null);
+  await bis(async () => (await toasts()).some((t) => t.includes('Gerade nicht.')));
+  lauf.abfangen('notizen:speichern', null);
+  await oeffnen(daneben.id, 'Daneben');
+  assert.equal(gespeichert(notiz.id).titel, 'Mit Entwurf', 'the refused edit stays only in the draft');
+  await oeffnen(notiz.id, 'Mit Entwurf');
+  await bis(() => seite.evaluate(() => !document.getElementById('confirm-modal')!.classList.contains('hidden')));
+  assert.deepEqual([await seite.textContent('#confirm-modal-title'), await seite.textContent('#confirm-modal-ok')], ['Entwurf wiederherstellen?', 'Wiederherstellen']);
+  await seite.click('#confirm-modal-ok');
+  await bis(async () => (await seite.inputValue('#title')) === 'Aus dem Entwurf');
+  await bis(() => gespeichert(notiz.id).titel === 'Aus dem Entwurf');
+});
+
+test('stored markup with scripts, handlers, script links, frames and SVG is shown inert and cleaned on save; no request leaves the page', async () => {
+  const boese =
+    '<p>ok</p><script>window.boese=1</script><img src="http://evil.test/x.png" onerror="window.boese=2">' +
+    '<a href="javascript:window.boese=3">link</a><iframe src="http://evil.test/f"></iframe><svg onload="window.boese=4"><circle r="1"/></svg>';
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Böse', bloecke: [{ art: 'absatz', text: 'ok', html: boese }] });
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Böse');
+  assert.deepEqual(await seite.evaluate(() => [document.querySelectorAll('#blocks script, #blocks img, #blocks a, #blocks iframe, #blocks svg').length, (window as { boese?: number }).boese ?? 0]), [0, 0]);
+  await seite.focus('#title');
+  await seite.keyboard.press('Enter');
+  await bis(() => !/script|img|iframe|svg|href/.test(String((gespeichert(notiz.id).bloecke as Datensatz[])[0]!.html)));
+  assert.deepEqual(fremdeAnfragen, []);
+});
+
+test('a collaboration model for the open note replaces title and blocks and is saved; one for another note is ignored', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Geteilt', bloecke: [] });
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Geteilt');
+  const senden = (notizId: string, titel: string) =>
+    seite.evaluate(
+      ([id, t]) => document.dispatchEvent(new CustomEvent('tesmaro-notes-collaboration-apply-model', { detail: { schemaVersion: 1, notizId: id, titel: t, metadata: {}, bloecke: [{ art: 'absatz', text: t, html: `<p>${t}</p>` }] } })),
+      [notizId, titel] as const,
+    );
+  await senden(crypto.randomUUID(), 'Fremd');
+  await nachgereicht();
+  assert.equal(await seite.inputValue('#title'), 'Geteilt');
+  await senden(notiz.id, 'Gemeinsam');
+  await bis(() => gespeichert(notiz.id).titel === 'Gemeinsam');
+  assert.equal(await seite.textContent('#blocks [data-block-text]'), 'Gemeinsam');
+});
+
+test('to-do tools save the form first: the focus timer books 25 minutes at the click and counts down; time tracking books a minute; a subtask opens', async () => {
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Werkzeug' }) as unknown as Datensatz;
+  await ansicht('aufgaben');
+  await oeffnen(aufgabe.id, 'Werkzeug');
+  await seite.evaluate(() => document.getElementById('toggle-editor-advanced')!.click());
+  await seite.fill('#title', 'Werkzeug getippt');
+  await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+  await seite.evaluate(() => document.getElementById('pomodoro-start')!.click());
+  await bis(() => (gespeichert(aufgabe.id).zeiteintraege as unknown[]).length === 1);
+  assert.equal(gespeichert(aufgabe.id).titel, 'Werkzeug getippt', 'the pending title went with it');
+  assert.equal((gespeichert(aufgabe.id).zeiteintraege as Datensatz[])[0]!.dauerMinuten, 25);
+  await bis(async () => (await seite.textContent('#pomodoro-start')) === '◉ 25:00');
+  await seite.clock.runFor(1000);
+  assert.deepEqual([await seite.textContent('#pomodoro-start'), await seite.isDisabled('#pomodoro-start')], ['◉ 24:59', true]);
+  await seite.clock.runFor(1499 * 1000);
+  await bis(async () => (await seite.textContent('#pomodoro-start')) === '◉ 25 Min. Fokus');
+  assert.ok((await toasts()).includes('Fokusphase abgeschlossen'));
+  await seite.clock.resume();
+
+  await seite.evaluate(() => document.getElementById('timer-toggle')!.click());
+  await bis(async () => (await seite.textContent('#timer-toggle')) === '■ Timer stoppen');
+  await seite.evaluate(() => document.getElementById('timer-toggle')!.click());
+  await bis(async () => (await seite.textContent('#timer-toggle')) === '▶ Timer starten');
+  const eintraege = gespeichert(aufgabe.id).zeiteintraege as Datensatz[];
+  assert.deepEqual([eintraege.length, eintraege[1]!.dauerMinuten], [2, 1]);
+  assert.equal(await seite.textContent('#tracked-time'), '26 Min. erfasst');
+
+  await seite.evaluate(() => document.getElementById('add-subtask')!.click());
+  await bis(async () => (await seite.inputValue('#title')) === 'Neue Unteraufgabe');
+  const unter = lauf.dienst().ansicht('aufgaben').find((e) => (e as unknown as Datensatz).titel === 'Neue Unteraufgabe') as unknown as Datensatz;
+  assert.equal(unter.parentAufgabeId, aufgabe.id);
+});
+
+test('the writing focus toggles with its button and ends with Escape, giving the focus back', async () => {
+  await seite.focus('#title');
+  await seite.evaluate(() => document.getElementById('editor-focus-mode')!.click());
+  assert.deepEqual([await seite.evaluate(() => document.documentElement.hasAttribute('data-writing-focus')), await seite.getAttribute('#editor-focus-mode', 'aria-pressed')], [true, 'true']);
+  await seite.keyboard.press('Escape');
+  assert.deepEqual([await seite.evaluate(() => document.documentElement.hasAttribute('data-writing-focus')), await seite.evaluate(() => document.activeElement?.id)], [false, 'title']);
+});
