@@ -3,12 +3,14 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import MarkdownIt from 'markdown-it';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { kopflosesChromiumStarten } from '../../../src/platform/chromium-kopflos.js';
 import { eintragHtmlDokument, offenExportieren } from '../../../src/daten/offene-formate.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { neueAufgabe, neueNotiz } from './eintraege.js';
 import { VEKTOREN } from '../../hilfen/xss-vektoren.js';
+import { eintraegeUeberAlleWege, portabel } from './markdown-wege.js';
 
 
 let browser: Browser;
@@ -37,7 +39,7 @@ async function kontextMitWache(javaScript: boolean): Promise<{ kontext: BrowserC
 }
 
 /** Loads the document with scripts allowed, so anything that survived the cleaning would run. */
-async function pruefen(html: string, alsDatenadresse: boolean): Promise<Befund> {
+async function pruefen(html: string, alsDatenadresse: boolean, linksKlicken = true): Promise<Befund> {
   const { kontext, befund } = await kontextMitWache(true);
   try {
     const seite = await kontext.newPage();
@@ -69,8 +71,9 @@ async function pruefen(html: string, alsDatenadresse: boolean): Promise<Befund> 
       return funde;
     });
     // Clicking the links proves no script address hides in them (web links would only navigate,
-    // and are left out since that is a request the user asked for).
-    for (const link of await seite.locator('a[href]').all()) {
+    // and are left out since that is a request the user asked for). Relative links of a rendered
+    // Markdown file would leave the page; their addresses are checked above.
+    for (const link of linksKlicken ? await seite.locator('a[href]').all() : []) {
       const ziel = (await link.getAttribute('href')) ?? '';
       if (!/^(?:https?|mailto):/i.test(ziel)) await link.click({ noWaitAfter: true, timeout: 2000 }).catch(() => undefined);
     }
@@ -109,6 +112,16 @@ test('no XSS vector runs a script or loads anything in the HTML export or the pr
     bloecke: [{ art: 'absatz', text: '', html: '<p><b>fett</b> <a href="https://example.org/x">Web</a> <img alt="p" src="data:image/png;base64,iVBORw0KGgo="></p>' }],
   });
   assert.match(eintragHtmlDokument(harmlos), /<p><b>fett<\/b> <a href="https:\/\/example.org\/x">Web<\/a> <img alt="p" src="data:image\/png;base64,iVBORw0KGgo=" \/><\/p>/);
+});
+
+test('no XSS vector from any input path runs or loads anything once either Markdown output is rendered by a CommonMark reader with inline HTML on', async () => {
+  const leser = new MarkdownIt({ html: true });
+  for (const vektor of VEKTOREN) {
+    const eintraege = eintraegeUeberAlleWege(vektor);
+    const markdown = [offenExportieren(eintraege, 'md'), ...portabel(eintraege)];
+    const seite = `<!doctype html><meta charset="utf-8"><body>${markdown.map((text) => leser.render(text)).join('<hr>')}</body>`;
+    assert.deepEqual(await pruefen(seite, false, false), { dialoge: 0, anfragen: [], verboten: [] }, vektor);
+  }
 });
 
 test('the print document becomes an A4 PDF with the note\'s text, with scripts off and no network', async () => {

@@ -4,28 +4,12 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import fc from 'fast-check';
-import { eintragMarkdown, htmlEscapen, klartextNotiz, offenExportieren, offenesJsonPruefen } from '../../../src/daten/offene-formate.js';
-import { enexNotizen } from '../../../src/daten/desktop-import.js';
-import { portablenOrdnerExportieren } from '../../../src/daten/portabler-export.js';
-import { snapshotPruefen } from '../../../src/daten/sicherung.js';
-import type { Eintrag, Notiz } from '../../../src/fach/modelle.js';
-import { tempOrdner } from '../../hilfen/temp.js';
+import { eintragMarkdown, klartextNotiz, offenExportieren } from '../../../src/daten/offene-formate.js';
+import type { Notiz } from '../../../src/fach/modelle.js';
 import { VEKTOREN } from '../../hilfen/xss-vektoren.js';
-import { neueAufgabe, neueNotiz, neuerTag, neuesProjekt } from './eintraege.js';
-
-const jetzt = new Date('2024-05-01T12:00:00.000Z');
-
-/** Every Markdown file of one portable export of the entries, as text. */
-function portabel(eintraege: readonly Eintrag[]): string[] {
-  const ziel = tempOrdner('md-portabel');
-  const { ziel: ordner } = portablenOrdnerExportieren({ eintraege, anhangLesen: () => new Uint8Array([1]), zielOrdner: ziel, jetzt });
-  return readdirSync(ordner)
-    .filter((name) => name.endsWith('.md'))
-    .map((name) => readFileSync(join(ordner, name), 'utf8'));
-}
+import { neueNotiz } from './eintraege.js';
+import { eintraegeUeberAlleWege, portabel } from './markdown-wege.js';
 
 /**
  * Where a CommonMark reader could find markup in the text. Raw HTML and autolinks need a `<`
@@ -41,42 +25,6 @@ function markupStellen(markdown: string): string[] {
   for (const [referenz] of offen.matchAll(/&(?!#(?:9|10|11|12|13|32|160);)[^\s]{0,10}/g)) stellen.push(`reference ${referenz}`);
   if (offen.includes('`')) stellen.push('code span');
   return stellen;
-}
-
-/** The vector as it reaches the store through each input path. */
-function eintraegeUeberAlleWege(vektor: string): Eintrag[] {
-  const tag = neuerTag({ name: vektor });
-  const projekt = neuesProjekt({ name: vektor });
-  const direkt = neueNotiz({
-    titel: vektor,
-    projektId: projekt.id,
-    tagIds: [tag.id],
-    bloecke: [
-      { art: 'absatz', text: vektor, html: vektor },
-      { art: 'ueberschrift', text: vektor },
-      { art: 'aufzaehlung', text: vektor },
-      { art: 'nummeriert', text: vektor },
-      { art: 'link', text: vektor, html: `<a href="${htmlEscapen(vektor)}">${vektor}</a>` },
-      { art: 'checkliste', punkte: [{ text: vektor }] },
-      { art: 'aufgabe', aufgabeId: vektor.slice(0, 100) },
-      { art: 'anhang', anhangId: 'a1', name: vektor, extrahierterText: vektor },
-      { art: 'anhang', anhangId: 'a2', name: vektor, transkript: vektor },
-    ],
-  });
-  const aufgabe = neueAufgabe({ titel: vektor, beschreibung: vektor, beschreibungHtml: vektor });
-  const json = offenesJsonPruefen(
-    JSON.stringify({ format: 'tesmaro-notes-open', version: 1, eintraege: [{ ...direkt, id: 'aus-json' }] }),
-    (snapshot) => snapshotPruefen(snapshot),
-  ).eintraege;
-  const kandidaten = [
-    klartextNotiz(`<h1>Import</h1><p>${vektor}</p><p>${htmlEscapen(vektor)}</p>`, 'html'),
-    klartextNotiz(`# Import\n\n${vektor}`, 'md'),
-    klartextNotiz(`Import\n${vektor}`, 'txt'),
-    ...enexNotizen(
-      `<en-export><note><title>${htmlEscapen(vektor)}</title><content>${htmlEscapen(`<en-note><div>${vektor}</div><div>${htmlEscapen(vektor)}</div></en-note>`)}</content></note></en-export>`,
-    ).notizen,
-  ];
-  return [tag, projekt, direkt, aufgabe, ...json, ...kandidaten.map((kandidat) => neueNotiz({ ...kandidat }))];
 }
 
 test('no XSS vector from any input path leaves markup for a Markdown reader in either Markdown output', () => {

@@ -322,6 +322,11 @@ test('to-do tools save the form first: the focus timer books 25 minutes at the c
   await bis(async () => (await seite.textContent('#pomodoro-start')) === '◉ 25 Min. Fokus');
   assert.ok((await toasts()).includes('Fokusphase abgeschlossen'));
   await seite.clock.resume();
+  // The refresh after the focus phase reopens the entry a frame after it draws; let it land
+  // first, so it cannot draw the button's older state over the click's answer.
+  await nachgereicht();
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
+  await nachgereicht();
 
   await seite.evaluate(() => document.getElementById('timer-toggle')!.click());
   await bis(async () => (await seite.textContent('#timer-toggle')) === '■ Timer stoppen');

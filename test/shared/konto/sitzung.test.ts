@@ -96,15 +96,17 @@ test('a token the client rotated during the run is the one the next start presen
 });
 
 test('with the network switch off nothing reaches the backend, even with a stored session', async () => {
-  const { ordner, speicher, nutzer } = await gespeicherteSitzung();
-  backend.protokoll.leeren();
-  const { dienst } = kontoAufbauen(ordner, backend, { speicher, netzwerkAktiv: () => false });
+  // A backend of its own: the services of earlier tests may still be talking to the shared one.
+  const eigenes = await testBackend();
+  const { ordner, speicher, nutzer } = await gespeicherteSitzung(eigenes);
+  eigenes.protokoll.leeren();
+  const { dienst } = kontoAufbauen(ordner, eigenes, { speicher, netzwerkAktiv: () => false });
   await dienst.initialisieren();
   await dienst.syncJetzt();
   await dienst.lokaleAenderung('appearance', 'dark');
   await assert.rejects(dienst.mitPasswortAnmelden(nutzer.email, nutzer.passwort), { message: 'Die Kontosynchronisierung ist ausgeschaltet.' });
   await assert.rejects(dienst.mitPasskeySitzungAnmelden({ accessToken: 'a.b.c', refreshToken: 'r' }), { message: 'Die Kontosynchronisierung ist ausgeschaltet.' });
-  assert.equal(backend.protokoll.anzahl(), 0);
+  assert.equal(eigenes.protokoll.anzahl(), 0);
   assert.equal(dienst.status().syncStatus, 'local');
   assert.ok(existsSync(join(ordner, 'secure-refresh-token.bin')));
 });
