@@ -20,6 +20,8 @@ import { Textquelle, perzentil, vergleichDrucken, wertDrucken } from './hilfen.j
 const OEFFNEN_BLOECKE = 1_000;
 const SPEICHERN_BLOECKE = 10_000;
 const RUNDEN = 8;
+/** A 10,000-block save takes seconds on this shared machine: fewer rounds. */
+const SPEICHER_RUNDEN = 3;
 const STILL = Object.freeze({ info: () => {}, warnen: () => {}, fehler: (text: string) => console.error(text) });
 
 /** Blocks of every rich kind, with the inline formatting people use. */
@@ -121,7 +123,7 @@ export default async function eintragBench(): Promise<void> {
     await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
     const speichern: number[] = [];
     const basis: number[] = [];
-    for (let runde = 0; runde < RUNDEN + 2; runde += 1) {
+    for (let runde = 0; runde < SPEICHER_RUNDEN + 1; runde += 1) {
       const entwuerfe = beantwortet.get('notizen:entwurf-speichern') ?? 0;
       const saves = beantwortet.get('notizen:speichern') ?? 0;
       await seite.evaluate((r) => {
@@ -140,7 +142,7 @@ export default async function eintragBench(): Promise<void> {
         await (globalThis as unknown as { tesmaroNotes: { notizen: { entwurfLesen(id: string): Promise<unknown> } } }).tesmaroNotes.notizen.entwurfLesen(text).catch(() => null);
         return performance.now() - anfang;
       });
-      if (runde >= 2) {
+      if (runde >= 1) {
         speichern.push(gespeichert);
         basis.push(gesendet);
       }
