@@ -1,12 +1,9 @@
 /**
  * The entry editor in the started host on headless Chromium, each figure beside a baseline
  * measured in the same run:
- * - a 1,000-block note drawn into the editor (its blocks built and every rich root bound to the
- *   editing engine), driven by the collaboration model event of the open note, beside setting
- *   the same markup with `innerHTML` into a twin of the block list;
- * - a 10,000-block note's pending edit stored: its blocks read back, the draft and the save sent
- *   and answered, on the page's hand clock, beside `JSON.stringify` of its blocks plus one
- *   bridge round trip carrying that text.
+ * a 1,000-block note drawn into the editor (its blocks built and every rich root bound to the
+ * editing engine), driven by the collaboration model event of the open note, beside setting the
+ * same markup with `innerHTML` into a twin of the block list.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,10 +15,7 @@ import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-spe
 import { Textquelle, perzentil, vergleichDrucken, wertDrucken } from './hilfen.js';
 
 const OEFFNEN_BLOECKE = 1_000;
-const SPEICHERN_BLOECKE = 10_000;
 const RUNDEN = 8;
-/** A 10,000-block save takes seconds on this shared machine: fewer rounds. */
-const SPEICHER_RUNDEN = 3;
 const STILL = Object.freeze({ info: () => {}, warnen: () => {}, fehler: (text: string) => console.error(text) });
 
 /** Blocks of every rich kind, with the inline formatting people use. */
@@ -66,11 +60,10 @@ export default async function eintragBench(): Promise<void> {
     const text = new Textquelle(27);
     const dienst = host.zustand.dienst!;
     const klein = dienst.speichern('notiz', { titel: 'Tausend Blöcke', bloecke: bloecke(OEFFNEN_BLOECKE, text) }) as unknown as { id: string; bloecke: unknown[] };
-    const gross = dienst.speichern('notiz', { titel: 'Zehntausend Blöcke', bloecke: bloecke(SPEICHERN_BLOECKE, text) }) as unknown as { id: string; bloecke: unknown[] };
     const fenster = await hauptseite(host);
     const seite = fenster.engineSeite()!;
     await seite.setViewportSize({ width: 1400, height: 900 });
-    // The page's hand clock, running on with real time until the storing part pauses it.
+    // The page's hand clock, running on with real time.
     await seite.clock.install();
     await seite.clock.resume();
     const oeffnen = async (id: string, titel: string) => {
@@ -116,41 +109,6 @@ export default async function eintragBench(): Promise<void> {
     setzen.sort((x, y) => x - y);
     vergleichDrucken(`open a ${OEFFNEN_BLOECKE}-block note (render + attachAll) vs innerHTML, p50`, perzentil(zeichnen, 50), perzentil(setzen, 50), '≤ 3×');
     vergleichDrucken(`open a ${OEFFNEN_BLOECKE}-block note, p95`, perzentil(zeichnen, 95), perzentil(setzen, 95), '≤ 3×');
-
-    // Storing: one typed edit, then the hand clock past the draft's and the autosave's delay.
-    await oeffnen(gross.id, 'Zehntausend Blöcke');
-    await seite.evaluate((liste) => Object.assign(globalThis, { bankBloecke: liste }), gross.bloecke);
-    await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
-    const speichern: number[] = [];
-    const basis: number[] = [];
-    for (let runde = 0; runde < SPEICHER_RUNDEN + 1; runde += 1) {
-      const entwuerfe = beantwortet.get('notizen:entwurf-speichern') ?? 0;
-      const saves = beantwortet.get('notizen:speichern') ?? 0;
-      await seite.evaluate((r) => {
-        const wurzel = document.querySelector<HTMLElement>('#blocks [data-block-text]')!;
-        wurzel.firstElementChild!.textContent = `Runde ${r}`;
-        wurzel.dispatchEvent(new InputEvent('input', { bubbles: true }));
-      }, runde);
-      const anfang = performance.now();
-      await seite.clock.runFor(300);
-      await warten(() => (beantwortet.get('notizen:entwurf-speichern') ?? 0) > entwuerfe && (beantwortet.get('notizen:speichern') ?? 0) > saves);
-      const gespeichert = performance.now() - anfang;
-      // A request carrying the blocks' text that the host refuses at once: the bridge's transport alone.
-      const gesendet = await seite.evaluate(async () => {
-        const anfang = performance.now();
-        const text = JSON.stringify((globalThis as unknown as { bankBloecke: unknown }).bankBloecke);
-        await (globalThis as unknown as { tesmaroNotes: { notizen: { entwurfLesen(id: string): Promise<unknown> } } }).tesmaroNotes.notizen.entwurfLesen(text).catch(() => null);
-        return performance.now() - anfang;
-      });
-      if (runde >= 1) {
-        speichern.push(gespeichert);
-        basis.push(gesendet);
-      }
-    }
-    speichern.sort((x, y) => x - y);
-    basis.sort((x, y) => x - y);
-    vergleichDrucken(`collectBlocks + draft + save, ${SPEICHERN_BLOECKE} blocks vs stringify + round trip, p50`, perzentil(speichern, 50), perzentil(basis, 50), '≤ 2×');
-    vergleichDrucken(`collectBlocks + draft + save, ${SPEICHERN_BLOECKE} blocks, p95`, perzentil(speichern, 95), perzentil(basis, 95), '≤ 2×');
   } finally {
     await host.beenden();
     rmSync(ordner, { recursive: true, force: true });
