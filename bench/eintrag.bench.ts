@@ -10,9 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NotesHost } from '../src/main/host.js';
 import { ChromiumPlattform } from '../src/platform/chromium/chromium-plattform.js';
-import type { ChromiumFenster } from '../src/platform/chromium/chromium-fenster.js';
 import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-speicher.js';
 import { Textquelle, perzentil, vergleichDrucken, wertDrucken } from './hilfen.js';
+import { hauptseite } from './hauptseite.js';
 
 const OEFFNEN_BLOECKE = 1_000;
 const RUNDEN = 8;
@@ -27,15 +27,6 @@ function bloecke(anzahl: number, text: Textquelle): Record<string, unknown>[] {
     const html = art === 'aufzaehlung' ? `<ul><li>${satz}</li><li><b>${text.wort()}</b></li></ul>` : `<p>${satz} <i>${text.wort()}</i></p>`;
     return { art, text: satz, html };
   });
-}
-
-async function hauptseite(host: NotesHost): Promise<ChromiumFenster> {
-  for (;;) {
-    const fenster = host.kontext.hauptfensterAktuell() as ChromiumFenster | null;
-    const bereit = await fenster?.ausfuehren<boolean>("() => document.body?.dataset.bereit === 'ja' && !document.getElementById('tesmaro-splash')").catch(() => false);
-    if (fenster && bereit) return fenster;
-    await new Promise((weiter) => setTimeout(weiter, 10));
-  }
 }
 
 async function warten(pruefen: () => Promise<boolean> | boolean): Promise<void> {

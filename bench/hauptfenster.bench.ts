@@ -11,10 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NotesHost } from '../src/main/host.js';
 import { ChromiumPlattform } from '../src/platform/chromium/chromium-plattform.js';
-import type { ChromiumFenster } from '../src/platform/chromium/chromium-fenster.js';
 import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-speicher.js';
 import { TestPlattform } from '../test/testplattform/test-plattform.js';
 import { Textquelle, perzentil, tresorFuellen, vergleichDrucken, wertDrucken } from './hilfen.js';
+import { hauptseite } from './hauptseite.js';
 
 const GROESSEN = [10_000, 100_000] as const;
 const RUNDEN = 12;
@@ -78,15 +78,6 @@ const SCROLLEN = `async (schritte) => {
   zwilling.remove();
   return { neu, basis, meisteZeilen, sichtbar };
 }`;
-
-async function hauptseite(host: NotesHost): Promise<ChromiumFenster> {
-  for (;;) {
-    const fenster = host.kontext.hauptfensterAktuell() as ChromiumFenster | null;
-    const bereit = await fenster?.ausfuehren<boolean>("() => document.body?.dataset.bereit === 'ja' && !document.getElementById('tesmaro-splash')").catch(() => false);
-    if (fenster && bereit) return fenster;
-    await new Promise((weiter) => setTimeout(weiter, 10));
-  }
-}
 
 export default async function hauptfensterBench(): Promise<void> {
   for (const groesse of GROESSEN) {

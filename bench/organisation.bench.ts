@@ -12,13 +12,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NotesHost } from '../src/main/host.js';
 import { ChromiumPlattform } from '../src/platform/chromium/chromium-plattform.js';
-import type { ChromiumFenster } from '../src/platform/chromium/chromium-fenster.js';
 import { esc, lokalerKalendertag } from '../src/renderer/index/hilfen.js';
 import { agendaTage } from '../src/renderer/index/kalender-agenda.js';
 import type { Eintrag } from '../src/renderer/index/typen.js';
 import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-speicher.js';
 import { TestPlattform } from '../test/testplattform/test-plattform.js';
 import { perzentil, vergleichDrucken, wertDrucken, zeiten } from './hilfen.js';
+import { hauptseite } from './hauptseite.js';
 
 const AUFGABEN = 10_000;
 const ERINNERUNGEN = 10_000;
@@ -89,15 +89,6 @@ const MENUE = `async () => {
 }`;
 
 const RUNDREISE = `async () => { const a = performance.now(); await tesmaroNotes.app.version(); return performance.now() - a; }`;
-
-async function hauptseite(host: NotesHost): Promise<ChromiumFenster> {
-  for (;;) {
-    const fenster = host.kontext.hauptfensterAktuell() as ChromiumFenster | null;
-    const bereit = await fenster?.ausfuehren<boolean>("() => document.body?.dataset.bereit === 'ja' && !document.getElementById('tesmaro-splash')").catch(() => false);
-    if (fenster && bereit) return fenster;
-    await new Promise((weiter) => setTimeout(weiter, 10));
-  }
-}
 
 async function menueBench(): Promise<void> {
   const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-organisation-bench-'));
