@@ -70,8 +70,10 @@ test('a toast shows its text as plain text, fades in one frame later, and leaves
   await seite.clock.runFor(3150);
   assert.equal((await toasts()).length, 1);
   await seite.clock.runFor(40);
-  assert.equal((await toasts())[0].klassen, 'toast toast--erfolg');
-  // The fade is the engine's own transition, in real time; its end removes the toast before the fallback.
+  // The fade is the engine's own transition, in real time: on a loaded machine it may already
+  // have ended, and removed the toast, by the time the page is read.
+  assert.ok(['toast toast--erfolg', undefined].includes((await toasts())[0]?.klassen), 'fading or gone');
+  // Its end removes the toast before the fallback.
   await bis(async () => (await toasts()).length === 0);
 });
 

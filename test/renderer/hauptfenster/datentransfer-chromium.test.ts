@@ -71,11 +71,12 @@ test('backup: the passphrase dialog refuses a short or differing passphrase, the
   falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
   await seite.click('#import-backup');
   assert.deepEqual([await seite.textContent('#backup-passphrase-title'), await sichtbar(seite, 'backup-passphrase-confirm'), await seite.getAttribute('#backup-passphrase', 'autocomplete')], ['Sicherung entsperren', false, 'current-password']);
-  const zuvor = (await toasts()).length;
+  // Counted by text: earlier toasts may fade out while the key is derived on a loaded machine.
+  const zuvor = await toasts();
   const fehlerProtokoll = lauf.seitenFehler.length;
   await passphraseEingeben('Falsche Passphrase 123');
-  await bis(async () => (await toasts()).length > zuvor);
-  const meldung = (await toasts()).at(-1) ?? '';
+  await bis(async () => (await toasts()).some((t) => !zuvor.includes(t)));
+  const meldung = (await toasts()).find((t) => !zuvor.includes(t)) ?? '';
   assert.notEqual(meldung, '');
   assert.equal(meldung.includes('Falsche Passphrase 123'), false);
   assert.equal(lauf.seitenFehler.slice(fehlerProtokoll).some((z) => z.includes('Falsche Passphrase 123')), false);
