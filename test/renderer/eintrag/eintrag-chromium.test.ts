@@ -330,6 +330,10 @@ test('to-do tools save the form first: the focus timer books 25 minutes at the c
 
   await seite.evaluate(() => document.getElementById('timer-toggle')!.click());
   await bis(async () => (await seite.textContent('#timer-toggle')) === '■ Timer stoppen');
+  // The tool's own refresh reopens the entry too; it lands before the next click.
+  await nachgereicht();
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
+  await nachgereicht();
   await seite.evaluate(() => document.getElementById('timer-toggle')!.click());
   await bis(async () => (await seite.textContent('#timer-toggle')) === '▶ Timer starten');
   const eintraege = gespeichert(aufgabe.id).zeiteintraege as Datensatz[];
