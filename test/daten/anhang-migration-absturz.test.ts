@@ -1,33 +1,18 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Tresor, SCHEMA_VERSION } from '../../src/daten/tresor.js';
 import { datenschluesselErzeugen } from '../../src/shared/krypto/umschlag.js';
 import { tempOrdner } from '../hilfen/temp.js';
+import { kindAbbrechen } from './hilfen/migration-abbruch.js';
 import { aufSchema7 } from './hilfen/schema7.js';
 
-const KIND = fileURLToPath(new URL('./hilfen/migration-kind.ts', import.meta.url));
 const ordner = tempOrdner('anhang-migration');
 const NAME = 'Befund-Kardiologie-Zweitmeinung.pdf';
 const MIME = 'application/x-geheimer-typ';
 const GELOESCHT = 'Kuendigungsschreiben-Entwurf.docx';
-
-function kindAbbrechen(pfad: string, schluessel: Buffer, muster: string): Promise<{ signal: NodeJS.Signals | null; ausgabe: string }> {
-  return new Promise((erfuellen, ablehnen) => {
-    const kind = spawn(process.execPath, ['--import', 'tsx', KIND, pfad, muster], {
-      env: { ...process.env, TESMARO_TEST_SCHLUESSEL: schluessel.toString('hex') },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let ausgabe = '';
-    kind.stdout.setEncoding('utf8').on('data', (teil: string) => (ausgabe += teil));
-    kind.on('error', ablehnen);
-    kind.on('exit', (_code, signal) => erfuellen({ signal, ausgabe }));
-  });
-}
 
 /** What another program sees in the file: the schema version and the attachment rows' plain columns. */
 function dateiStand(pfad: string): { version: string; zeilen: unknown[] } {

@@ -1,32 +1,17 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Tresor, SCHEMA_VERSION } from '../../src/daten/tresor.js';
 import { NotesDienst } from '../../src/fach/dienst.js';
 import { tiefFrieren } from '../../src/shared/frieren.js';
 import { datenschluesselErzeugen } from '../../src/shared/krypto/umschlag.js';
 import { tempOrdner } from '../hilfen/temp.js';
+import { kindAbbrechen } from './hilfen/migration-abbruch.js';
 import { aufSchema6 } from './hilfen/schema6.js';
 
-const KIND = fileURLToPath(new URL('./hilfen/migration-kind.ts', import.meta.url));
 const ordner = tempOrdner('verlauf-migration');
-
-function kindAbbrechen(pfad: string, schluessel: Buffer, muster: string): Promise<{ signal: NodeJS.Signals | null; ausgabe: string }> {
-  return new Promise((erfuellen, ablehnen) => {
-    const kind = spawn(process.execPath, ['--import', 'tsx', KIND, pfad, muster], {
-      env: { ...process.env, TESMARO_TEST_SCHLUESSEL: schluessel.toString('hex') },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let ausgabe = '';
-    kind.stdout.setEncoding('utf8').on('data', (teil: string) => (ausgabe += teil));
-    kind.on('error', ablehnen);
-    kind.on('exit', (_code, signal) => erfuellen({ signal, ausgabe }));
-  });
-}
 
 /** What another program sees in the file: the schema version, the history table's columns, the tables. */
 function dateiStand(pfad: string): { version: string; spalten: string[]; tabellen: string[] } {
