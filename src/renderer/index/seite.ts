@@ -26,6 +26,11 @@ import { initColumnResizers } from './spalten.js';
 import { steuerungVerbinden } from './steuerung.js';
 import { suchfeldBinden } from './suchfeld.js';
 import { einstellungenAnwenden } from './darstellung.js';
+import { anhangAblageBinden } from './eintrag/anhang-ablage.js';
+import { formatleisteBinden } from './eintrag/formatleiste.js';
+import { markierungAlsAufgabeBinden } from './eintrag/markierung-als-aufgabe.js';
+import { slashBefehleBinden } from './eintrag/slash-befehle.js';
+import { vorschlaegeBinden } from './eintrag/vorschlaege.js';
 import type { Bruecke } from './typen.js';
 import { RELEASE_VERSION_KEY, zustandErstellen } from './zustand.js';
 
@@ -74,7 +79,10 @@ function hauptseite(): void {
   // Shared objects, in this order: the virtual list, the editor registry, the motivation, the release notice.
   const virtuelleListe = globalThis.TesmaroVirtualList!.erstellen({ element: element('items') });
   const notesEditor = globalThis.TesmaroNotesEditorEngine!.createRegistry({
-    onCommit: () => ops.scheduleAutosave(),
+    onCommit: () => {
+      ops.scheduleAutosave();
+      ops.updateFormatToolbarState?.();
+    },
     onError: (fehler: unknown) => {
       console.warn('Tesmaro Notes: der Editor hat eine Änderung nicht übernommen.', fehler);
       notify('Der Editor konnte diese Änderung nicht übernehmen.', 'error');
@@ -105,6 +113,12 @@ function hauptseite(): void {
   const einstellungen = einstellungenErstellen(seite);
   datentransferErstellen(seite, { closeSettings: einstellungen.closeSettings });
   const jobs: Jobs = { aktiverAttachmentJob: null, aktiverOrdnerImportJob: null };
+  // Rich-text interactions and attachments of the note editor.
+  const formatleiste = formatleisteBinden(notesEditor, () => ops.scheduleAutosave());
+  vorschlaegeBinden(seite, () => ops.scheduleAutosave(), (wurzel) => notesEditor.sync(wurzel, 'notes-suggestion'));
+  markierungAlsAufgabeBinden(seite, editor);
+  slashBefehleBinden(seite, editor);
+  anhangAblageBinden(seite, editor, jobs);
   let produktGestartet = false;
 
   async function produktStarten(): Promise<void> {
@@ -166,6 +180,7 @@ function hauptseite(): void {
     tesmaroAuswahlAktualisieren: auswahl.aktualisieren,
     tesmaroAuswahlAlleAktualisieren: auswahl.alleAktualisieren,
     itemsInPapierkorbVerschieben: massen.itemsInPapierkorbVerschieben,
+    updateFormatToolbarState: formatleiste.updateFormatToolbarState,
   } satisfies Operationen);
 
   sperre.verbinden();
