@@ -114,12 +114,18 @@ function binden(): void {
   menue.hidden = true;
   document.body.append(menue);
 
-  document.addEventListener('input', (ereignis) => {
+  const eingabe = (ereignis: Event) => {
     const ziel = (ereignis.target as Element | null)?.closest?.<HTMLElement>('.rich-editor');
     if (!ziel || !ziel.closest('#blocks')) return;
     const anfrage = anfrageAus(editorText(ziel));
     if (anfrage === null) schliessen();
     else oeffnen(ziel, anfrage);
+  };
+  document.addEventListener('input', eingabe);
+  // Typing the editor engine carries out itself ends its beforeinput, and no input event
+  // follows; by the time the event has bubbled here the editor shows the new text.
+  document.addEventListener('beforeinput', (ereignis) => {
+    if (ereignis.defaultPrevented) eingabe(ereignis);
   });
   menue.addEventListener('mousedown', (ereignis) => {
     const knopf = (ereignis.target as Element).closest<HTMLElement>('[data-slash]');

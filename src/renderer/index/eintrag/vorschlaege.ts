@@ -189,6 +189,10 @@ export function vorschlaegeBinden(seite: Seite, planen: () => void, sync: (root:
 
   const bloecke = element('blocks');
   bloecke?.addEventListener('input', (ereignis) => void eingabe(ereignis));
+  // Typing the editor engine carries out itself ends its beforeinput without an input event.
+  bloecke?.addEventListener('beforeinput', (ereignis) => {
+    if (ereignis.defaultPrevented) void eingabe(ereignis);
+  });
   const ziel = liste();
   ziel?.addEventListener('mousedown', (ereignis) => ereignis.preventDefault());
   ziel?.addEventListener('click', (ereignis) => {
