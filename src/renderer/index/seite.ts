@@ -115,7 +115,7 @@ function hauptseite(): void {
   const jobs: Jobs = { aktiverAttachmentJob: null, aktiverOrdnerImportJob: null };
   // Rich-text interactions and attachments of the note editor.
   const formatleiste = formatleisteBinden(notesEditor, () => ops.scheduleAutosave());
-  vorschlaegeBinden(seite, () => ops.scheduleAutosave(), (wurzel) => notesEditor.sync(wurzel, 'notes-suggestion'));
+  vorschlaegeBinden(seite, () => ops.scheduleAutosave());
   markierungAlsAufgabeBinden(seite, editor);
   slashBefehleBinden(seite, editor);
   anhangAblageBinden(seite, editor, jobs);

@@ -67,7 +67,7 @@ export interface Vorschlaege {
   verbergen(): void;
 }
 
-export function vorschlaegeBinden(seite: Seite, planen: () => void, sync: (root: Element | null) => void): Vorschlaege {
+export function vorschlaegeBinden(seite: Seite, planen: () => void): Vorschlaege {
   const { state, t } = seite;
   const bruecke = seite.bruecke as unknown as EintragsBruecke;
   const liste = () => element('link-suggestions');
@@ -170,9 +170,12 @@ export function vorschlaegeBinden(seite: Seite, planen: () => void, sync: (root:
       span.dataset.entityId = knopf.dataset.linkId ?? '';
       span.dataset.entityType = knopf.dataset.linkType === 'aufgabe' ? 'aufgabe' : 'notiz';
       span.textContent = `@${titel}`;
-      const blank = document.createTextNode(' ');
-      bereich.insertNode(blank);
-      bereich.insertNode(span);
+      // A plain space at the end of an editable line is not drawn and the caret could not stand after it.
+      const blank = document.createTextNode('\u00a0');
+      // One insertion: a second one would split the text again and leave an empty node between.
+      const teile = document.createDocumentFragment();
+      teile.append(span, blank);
+      bereich.insertNode(teile);
       nach = blank;
     } else {
       nach = document.createTextNode(`[[${titel}]]`);
@@ -183,7 +186,6 @@ export function vorschlaegeBinden(seite: Seite, planen: () => void, sync: (root:
     caret.collapse(true);
     getSelection()?.removeAllRanges();
     getSelection()?.addRange(caret);
-    sync(editor);
     planen();
   }
 
