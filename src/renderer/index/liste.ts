@@ -8,6 +8,7 @@
  * fills the list under the title of view B, and an older answer never replaces a newer one;
  * a stream of notices still lets each reload that finishes in order draw.
  */
+import { unlesbareAnbieten } from './unlesbare.js';
 import type { VirtuelleListe } from '../liste/virtuelle-liste.js';
 import { gefilterteEintraege } from './filter.js';
 import { datumZeit, element, esc, versionActionLabel } from './hilfen.js';
@@ -107,6 +108,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     if (state.meta.startwarnung && !state.recoveryWarned) {
       state.recoveryWarned = true;
       seite.notify(String(state.meta.startwarnung), 'error');
+      // Not awaited: the list draws now, the offer waits for the user's answers.
+      void unlesbareAnbieten(seite);
     }
     const [items, ereignisse] = await Promise.all([listeLaden(), kalenderLaden()]);
     if (veraltet()) return;
