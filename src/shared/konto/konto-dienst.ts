@@ -205,7 +205,7 @@ export class KontoDienst {
       email: user?.email ?? null,
       avatarId: user ? avatarIdAusSession({ user }) : null,
       avatarDataUrl: user ? this.avatarDataUrl : null,
-      // No name reads as none, as before the account had one.
+      // An empty display name reads as none.
       fullName: user ? text(nameAusSession({ user })) : null,
       syncStatus: this.#syncStatus,
       lastSuccessfulSync: this.#cache.cache.lastSuccessfulSync,

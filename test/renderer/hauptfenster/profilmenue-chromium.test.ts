@@ -160,7 +160,12 @@ test('the card opens and closes by click, by Escape and by a click elsewhere; re
   });
   await nachSchliessfrist();
   assert.deepEqual(await offen(), { liste: true, marke: true, erweitert: 'true', titel: 'Profilmenü schließen', ebene: '2000' });
-  await seite.keyboard.press('Escape');
+
+  // Open, the card stands above the lock screen: locking closes it.
+  await seite.evaluate(() => document.getElementById('app-lock-screen')!.classList.remove('hidden'));
+  await nachSchliessfrist();
+  assert.deepEqual([(await offen()).liste, (await offen()).ebene], [false, '']);
+  await seite.evaluate(() => document.getElementById('app-lock-screen')!.classList.add('hidden'));
 });
 
 test('the settings item opens the settings, the card stays hidden while they are open, and the settings button never comes back', async () => {
