@@ -139,4 +139,10 @@ export const sichtbar = (seite: Page, id: string) =>
     return !!e && !e.closest('[hidden], .hidden');
   }, id);
 
+/** Opens the settings as a user does: the profile card stands in for the page's own settings button. */
+export async function einstellungenOeffnen(seite: Page): Promise<void> {
+  await seite.click('.tesmaro-profile-trigger');
+  await seite.click('[data-profile-settings]');
+}
+
 export { bis };
