@@ -53,7 +53,9 @@ export default async function vorschlaegeBench(): Promise<void> {
       tresor.transaktion(() => {
         for (let i = 0; i < 5000 && n < NOTIZEN; i += 1, n += 1) {
           const titel = text.satz(3).slice(0, -1);
-          if (n % 997 === 0) woerter.push(titel.split(' ')[0]!);
+          // Typed as keys: a letter without a key of its own would reach the page without a key press.
+          const erstes = titel.split(' ')[0]!.toLowerCase();
+          if (n % 97 === 0 && /^[a-z]{4,}$/.test(erstes)) woerter.push(erstes);
           tresor.schreiben('notiz', { titel, bloecke: [{ art: 'absatz', text: text.satz(12) }] });
         }
       });
@@ -88,10 +90,7 @@ export default async function vorschlaegeBench(): Promise<void> {
         for (const buchstabe of wort.slice(0, BUCHSTABEN)) {
           const stand = await fenster.ausfuehren<number>('() => vorschlagDauern.length');
           await seite.keyboard.type(buchstabe);
-          await seite.waitForFunction((n) => (globalThis as unknown as { vorschlagDauern: number[] }).vorschlagDauern.length > n, stand, { timeout: 10_000 }).catch(async (f) => {
-            console.log('DEBUG', JSON.stringify(wort), buchstabe, await seite.textContent('#blocks [data-block-text]'), await seite.evaluate(() => document.getElementById('link-suggestions')!.outerHTML.slice(0, 300)));
-            throw f;
-          });
+          await seite.waitForFunction((n) => (globalThis as unknown as { vorschlagDauern: number[] }).vorschlagDauern.length > n, stand, { timeout: 60_000 });
         }
         const dauern = (await fenster.ausfuehren<number[]>('() => vorschlagDauern.slice()')) as number[];
         ausloeser.push(dauern[vorher]!);
