@@ -253,3 +253,14 @@ test('"✓ ToDo" refusals: a marking across two blocks changes nothing; a failed
   assert.deepEqual(await seite.$$eval('#blocks [data-block-text]', (e) => e.map((x) => x.textContent)), ['Alpha Beta', 'Gamma']);
   assert.equal(await seite.evaluate(() => (document.getElementById('selection-to-task') as HTMLButtonElement).disabled), false);
 });
+
+test('"✓ ToDo" without a marking takes the first text of the note as title and links the to-do at the end', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Ohne Markierung', bloecke: [{ art: 'absatz', text: '' }, { art: 'absatz', text: 'Erster Text' }, { art: 'absatz', text: 'Zweiter' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(editor(2));
+  await seite.click('#selection-to-task');
+  await bis(() => (gespeichert(lauf, notiz.id).bloecke as Datensatz[]).some((b) => b.art === 'aufgabe'));
+  const bloecke = gespeichert(lauf, notiz.id).bloecke as Datensatz[];
+  assert.deepEqual(bloecke.map((b) => b.art), ['absatz', 'absatz', 'absatz', 'aufgabe']);
+  assert.equal((lauf.dienst().lesen(String(bloecke[3]!.aufgabeId)) as unknown as Datensatz).titel, 'Erster Text');
+});
