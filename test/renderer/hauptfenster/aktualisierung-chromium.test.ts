@@ -164,6 +164,23 @@ test('the error banner: "Erneut versuchen" closes it and checks again; left alon
   }
 });
 
+test('while the lock screen shows, the banner is not seen over it', async () => {
+  const sperre = lauf.host.dienste.zugriffssperre!;
+  await sperre.konfigurieren({ mode: 'code', code: '135790', timeoutMinuten: 5 });
+  await sperre.sperren();
+  try {
+    await bis(() => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden')));
+    schieben({ phase: 'aktuell' });
+    await bis(async () => (await banner()) !== null);
+    assert.equal(await seite.$eval('.tesmaro-update-banner', (b) => getComputedStyle(b).display), 'none');
+  } finally {
+    await sperre.entsperren('135790');
+    await sperre.konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+  }
+  await bis(() => seite.evaluate(() => document.getElementById('app-lock-screen')!.classList.contains('hidden')));
+  assert.notEqual(await seite.$eval('.tesmaro-update-banner', (b) => getComputedStyle(b).display), 'none');
+});
+
 test('a press on the button checks through the client: download, ready, a refused and an accepted restart', async () => {
   await seite.evaluate(() => document.getElementById('settings-button')!.click());
   await seite.evaluate(() => (document.querySelector('[data-settings-panel="about"]') as HTMLElement).click());
