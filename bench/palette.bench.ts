@@ -49,9 +49,10 @@ const TIPPEN = `async ([texte, abstand]) => {
   return [ende - anfang, liste.querySelectorAll('[data-command-index]').length];
 }`;
 
-const NUR_SUCHE = `async (anfrage) => {
+/** The palette's own request (it shows eight hits and asks for no more). */
+const NUR_SUCHE = `async ([anfrage, grenze]) => {
   const anfang = performance.now();
-  await tesmaroNotes.app.suchen({ query: anfrage, scope: 'all' });
+  await tesmaroNotes.app.suchen(grenze ? { query: anfrage, scope: 'all', limit: grenze } : { query: anfrage, scope: 'all' });
   return performance.now() - anfang;
 }`;
 
@@ -81,24 +82,35 @@ export default async function paletteBench(): Promise<void> {
       const taste: number[] = [];
       const wort: number[] = [];
       const allein: number[] = [];
+      const voll: number[] = [];
+      const zweiZeichen: number[] = [];
+      const zweiZeichenVoll: number[] = [];
       let zeilen = 0;
       for (let runde = 0; runde < RUNDEN + 2; runde += 1) {
         const anfrage = text.suchwort();
         const [einzeln, gezaehlt] = await fenster.ausfuehren<[number, number]>(TIPPEN, [[anfrage], 0]);
-        const basis = await fenster.ausfuehren<number>(NUR_SUCHE, anfrage);
+        const basis = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage, 8]);
+        const ohneGrenze = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage, 0]);
+        const kurz = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage.slice(0, 2), 8]);
+        const kurzOhneGrenze = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage.slice(0, 2), 0]);
         const praefixe = [...anfrage].map((_, i) => anfrage.slice(0, i + 1));
         const [getippt] = await fenster.ausfuehren<[number, number]>(TIPPEN, [praefixe, TASTEN_ABSTAND_MS]);
         if (runde >= 2) {
           taste.push(einzeln);
           wort.push(getippt);
           allein.push(basis);
+          voll.push(ohneGrenze);
+          zweiZeichen.push(kurz);
+          zweiZeichenVoll.push(kurzOhneGrenze);
           zeilen += gezaehlt;
         }
       }
-      for (const liste of [taste, wort, allein]) liste.sort((x, y) => x - y);
+      for (const liste of [taste, wort, allein, voll, zweiZeichen, zweiZeichenVoll]) liste.sort((x, y) => x - y);
       vergleichDrucken(`palette keystroke → list drawn, ${GROESSE} entries vs notes:suchen alone, p50`, perzentil(taste, 50), perzentil(allein, 50), '≤ 1.3×');
       vergleichDrucken('palette keystroke → list drawn, p95', perzentil(taste, 95), perzentil(allein, 95), '≤ 1.3×');
       vergleichDrucken(`palette word typed at ${TASTEN_ABSTAND_MS} ms a key, last key → list, p50`, perzentil(wort, 50), perzentil(allein, 50));
+      vergleichDrucken('  notes:suchen with the limit of 8 vs all hits, whole word, p50', perzentil(allein, 50), perzentil(voll, 50));
+      vergleichDrucken('  notes:suchen with the limit of 8 vs all hits, two letters, p50', perzentil(zweiZeichen, 50), perzentil(zweiZeichenVoll, 50));
       wertDrucken('  results in the palette per query (mean)', (zeilen / RUNDEN).toFixed(1));
     } finally {
       await host.beenden();

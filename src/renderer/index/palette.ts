@@ -131,7 +131,7 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
     // than queue another one behind it on the host, then only the newest render goes on.
     while (laufendeSuche) await laufendeSuche.catch(() => null);
     if (meine !== generation) return null;
-    const suche = seite.bruecke.app.suchen({ query: q, scope: 'all' });
+    const suche = seite.bruecke.app.suchen({ query: q, scope: 'all', limit: TREFFER_HOECHSTENS });
     laufendeSuche = suche;
     try {
       return eintragsListe(await suche, 'notes:suchen')
