@@ -22,6 +22,8 @@ before(async () => {
   const dienst = lauf.dienst();
   dienst.speichern('notiz', { titel: 'Kalenderplanung', bloecke: [] });
   dienst.speichern('aufgabe', { titel: 'Kalender drucken', status: 'offen' });
+  // A title with markup in it is shown as the text it is.
+  dienst.speichern('notiz', { titel: 'Kalorien <b>fett</b>', bloecke: [] });
 });
 
 after(async () => {
@@ -97,7 +99,8 @@ test('the filter: "k" lists only matching commands and asks the host nothing; "k
 
   const kal = await tippen('kal', (liste) => liste.some((label) => label.startsWith('◫ ')));
   assert.deepEqual(kal.slice(0, 1), ['Kalender öffnen']);
-  assert.deepEqual(kal.slice(1).sort(), ['▢ Kalender drucken', '◫ Kalenderplanung']);
+  assert.deepEqual(kal.slice(1).sort(), ['▢ Kalender drucken', '◫ Kalenderplanung', '◫ Kalorien <b>fett</b>']);
+  assert.equal(await seite.$$eval('#command-results b', (b) => b.length), 0);
   assert.equal(await aktiv(), 'Kalender öffnen');
 
   // Enter on a search hit opens the entry and remembers its id like a command's.
