@@ -16,7 +16,7 @@ import { Textquelle, perzentil, tresorFuellen, vergleichDrucken, wertDrucken } f
 import { hauptseite } from './hauptseite.js';
 
 const GROESSE = 100_000;
-const RUNDEN = 12;
+const RUNDEN = 20;
 const TASTEN_ABSTAND_MS = 30;
 const STILL = Object.freeze({ info: () => {}, warnen: () => {}, fehler: (text: string) => console.error(text) });
 
@@ -88,8 +88,10 @@ export default async function paletteBench(): Promise<void> {
       let zeilen = 0;
       for (let runde = 0; runde < RUNDEN + 2; runde += 1) {
         const anfrage = text.suchwort();
+        // Alternating which goes first, so neither always meets a warmer host.
+        let basis = runde % 2 ? await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage, 8]) : 0;
         const [einzeln, gezaehlt] = await fenster.ausfuehren<[number, number]>(TIPPEN, [[anfrage], 0]);
-        const basis = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage, 8]);
+        if (!(runde % 2)) basis = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage, 8]);
         const ohneGrenze = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage, 0]);
         const kurz = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage.slice(0, 2), 8]);
         const kurzOhneGrenze = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage.slice(0, 2), 0]);
