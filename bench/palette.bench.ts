@@ -1,10 +1,10 @@
 /**
  * Typing in the command palette at 100,000 entries, in the started host on headless Chromium:
  * from the keystroke to the result list drawn (commands and the host's first eight hits),
- * beside one `notes:suchen` round trip for the same text (with the palette's limit of eight hits)
- * sent alone from the page, in the same
- * run. A second figure types a word key by key at 30 ms a key and measures from the last key
- * to the list for the whole word: renders that are overtaken must not queue searches on the host.
+ * beside one `notes:suchen` round trip for the same text (with the palette's limit of eight
+ * hits) sent alone from the page, in the same run. A second figure types a word key by key at
+ * 30 ms a key and measures from the last key to the list for the whole word: renders that are
+ * overtaken must not queue searches on the host.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
