@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+import { bis, hauptStarten, mitgeschriebeneToasts, sichtbar, toastsMitschreiben, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -25,7 +25,7 @@ after(async () => {
 });
 
 const anzahl = (kanal: string) => lauf.anfragen.filter((k) => k === kanal).length;
-const toasts = () => seite.$$eval('#toast-bereich > *', (t) => t.map((e) => e.textContent?.trim() ?? ''));
+const toasts = () => mitgeschriebeneToasts(seite);
 const fokus = () => seite.evaluate(() => document.activeElement?.id ?? '');
 const entfokussieren = () => seite.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
@@ -49,6 +49,7 @@ test('Mod+Z in the title field is left to the field; outside text fields a pendi
   await seite.keyboard.press('Control+z');
   assert.equal(anzahl('eintraege:undo'), undos, 'the field keeps its own undo');
 
+  await toastsMitschreiben(seite);
   await seite.press('#title', 'End');
   await seite.keyboard.type(' neu');
   await entfokussieren();

@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, zeilenTitel, type Lauf } from './hilfen.js';
+import { bis, hauptStarten, mitgeschriebeneToasts, toastsMitschreiben, zeilenTitel, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -24,7 +24,6 @@ after(async () => {
 });
 
 const anzahl = (kanal: string) => lauf.anfragen.filter((k) => k === kanal).length;
-const toasts = () => seite.$$eval('#toast-bereich > *', (t) => t.map((e) => e.textContent?.trim() ?? ''));
 const nachgereicht = () => seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
 
 /** Drops plain text on the trash button as a drag from anywhere would. */
@@ -46,6 +45,7 @@ test('a drop on the trash button: text of another application and ids of no list
   lauf.fenster().senden('notes:aktualisiert', {});
   await bis(async () => (await zeilenTitel(seite)).includes('Zweite') && (await zeilenTitel(seite)).includes('Erste'));
 
+  await toastsMitschreiben(seite);
   const loeschungen = () => anzahl('notizen:loeschen') + anzahl('aufgaben:loeschen') + anzahl('erinnerungen:loeschen');
   const vorher = loeschungen();
   for (const fremd of ['Hallo aus dem Browser', JSON.stringify({ ids: [a.id] }), JSON.stringify(['3f2c9a4e-0000-4000-8000-000000000000'])]) {
@@ -53,11 +53,11 @@ test('a drop on the trash button: text of another application and ids of no list
   }
   await nachgereicht();
   assert.equal(loeschungen(), vorher);
-  assert.deepEqual(await toasts(), [], 'no toast claims a move');
+  assert.deepEqual(await mitgeschriebeneToasts(seite), [], 'no toast claims a move');
 
   await fallenLassen(JSON.stringify([a.id, b.id]));
   await bis(() => dienst.lesen(a.id)?.geloeschtAm !== null && dienst.lesen(b.id)?.geloeschtAm !== null);
-  await bis(async () => (await toasts()).includes('2 Einträge in den Papierkorb verschoben'));
+  await bis(async () => (await mitgeschriebeneToasts(seite)).includes('2 Einträge in den Papierkorb verschoben'));
 });
 
 test('the quick capture button asks the host for the capture window', async () => {
