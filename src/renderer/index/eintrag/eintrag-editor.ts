@@ -36,6 +36,8 @@ export interface EintragsEditor {
   collectBlocks(): Block[];
   renderBlocks(bloecke: readonly Block[]): void;
   renderNoteTemplate(slug?: string): Block[];
+  /** Draws the open note's blocks again with its links loaded afresh (a new linked to-do shows its title). */
+  bloeckeMitVerknuepfungen(notiz: Eintrag): Promise<void>;
 }
 
 interface Optionen {
@@ -580,5 +582,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     collectBlocks: bloecke.collectBlocks,
     renderBlocks: (liste) => bloecke.renderBlocks(liste, verknuepft),
     renderNoteTemplate: bloecke.renderNoteTemplate,
+    async bloeckeMitVerknuepfungen(notiz) {
+      await renderNoteLinks(notiz);
+      if (state.selected?.id === notiz.id && Array.isArray(notiz.bloecke)) bloecke.renderBlocks(notiz.bloecke as Block[], verknuepft);
+    },
   };
 }
