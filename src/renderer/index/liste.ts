@@ -21,6 +21,10 @@ import { LEERER_VERLAUF, OHNE_FILTERZEILE, labels } from './zustand.js';
 
 const SEITENLEISTE_TODOS = 6;
 
+/** Whether a copy of a record is an older stored state than the other (by the vault's revision). */
+const aelter = (kopie: Eintrag, offen: Eintrag) =>
+  typeof kopie._revision === 'number' && typeof offen._revision === 'number' && kopie._revision < offen._revision;
+
 export interface Liste {
   refresh(keepSelection?: boolean): Promise<void>;
   setView(view: string, title?: string): Promise<void>;
@@ -56,6 +60,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   const listGlobals = () => ({ zeile: globalThis.TesmaroNotesListItemView!, gruppen: globalThis.TesmaroNotesListGroups! });
   let gestartet = 0;
   let gezeichnet = 0;
+  let wechsel = 0;
   const bindung = listenBindungErstellen(seite, virtuelleListe);
 
   async function listeLaden(): Promise<Eintrag[]> {
@@ -90,6 +95,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
 
   async function refresh(keepSelection = true): Promise<void> {
     const meine = (gestartet += 1);
+    const oeffnungen = state.oeffnungen;
     const fuer = { view: state.view, suche: state.searchQuery };
     const veraltet = () => meine < gezeichnet || fuer.view !== state.view || fuer.suche !== state.searchQuery;
     const [meta, todos, erledigt] = await Promise.all([bruecke.app.zustand(), bruecke.app.ansicht('aufgaben'), bruecke.app.ansicht('erledigt')]);
@@ -117,11 +123,16 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     else navZeichnen();
     seite.ops.streakRendern();
     renderItems();
-    if (keepSelection && state.selected) {
+    // The list was asked for before an entry opened since, or before the answer that the open
+    // record came from: its copy may be older and must not replace it, nor close it.
+    if (keepSelection && state.selected && state.oeffnungen === oeffnungen) {
       const frisch = state.selected.id ? state.items.find((e) => e.id === state.selected!.id) : undefined;
-      if (frisch) state.selected = frisch;
-      // A new entry is in no list yet; closing it would throw away what is being typed.
-      else if (state.selected.id && state.selected.geaendertAm) seite.ops.clearEditor();
+      if (frisch) {
+        if (!aelter(frisch, state.selected)) state.selected = frisch;
+      } else if (state.selected.id && state.selected.geaendertAm) {
+        // A new entry is in no list yet; closing it would throw away what is being typed.
+        seite.ops.clearEditor();
+      }
     }
     await verlaufLaden(meine);
   }
@@ -223,6 +234,9 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   }
 
   async function setView(view: string, title?: string): Promise<void> {
+    // Switching closes the open entry: an opening asked for before it is older than the switch.
+    const oeffnungen = (state.oeffnungen += 1);
+    const meinWechsel = (wechsel += 1);
     await seite.ops.ausstehendSichern();
     const liste = element('items');
     state.ansichtsZustaende.set(state.view, { scrollTop: liste?.scrollTop ?? 0, selectedId: state.selected?.id ?? null });
@@ -248,9 +262,13 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     seite.ops.showPane('empty');
     await refresh(false);
     requestAnimationFrame(() => {
+      if (meinWechsel !== wechsel) return;
       const erinnert = state.ansichtsZustaende.get(view);
       const items = element('items');
       if (items) items.scrollTop = erinnert?.scrollTop ?? 0;
+      // An entry opened since the switch began (a click, a link, a tool's answer) is newer
+      // than the one this view remembers.
+      if (state.oeffnungen !== oeffnungen) return;
       const gewaehlt = erinnert?.selectedId ? state.items.find((e) => e.id === erinnert.selectedId) : undefined;
       if (gewaehlt) void seite.ops.openItem(gewaehlt);
     });

@@ -42,28 +42,13 @@ const nachgereicht = () => seite.evaluate(() => (globalThis as unknown as { tesm
 async function ansicht(name: string): Promise<void> {
   await seite.click(`#nav [data-view="${name}"]`);
   await bis(async () => (await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view'))) === name);
-  // A view opens the entry last selected in it on the next frame; that opening must be over first.
-  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
-  await nachgereicht();
-  await nachgereicht();
 }
 
-/**
- * Opens an entry of the shown list; a click by the page itself, which waits for no frame. A view
- * reopens its last entry on a later frame, which may come after the click: then it clicks again.
- */
+/** Opens an entry of the shown list by a click of the page itself, which waits for no frame. */
 async function oeffnen(id: string, titel: string): Promise<void> {
-  const offen = async () => (await seite.inputValue('#title')) === titel && (await seite.evaluate(() => !document.getElementById('editor')!.classList.contains('hidden')));
-  for (let versuch = 0; versuch < 10; versuch += 1) {
-    await bis(() => seite.evaluate((i) => !!document.querySelector(`#items .item[data-id="${i}"]`), id));
-    await seite.evaluate((i) => (document.querySelector(`#items .item[data-id="${i}"]`) as HTMLElement).click(), id);
-    await nachgereicht();
-    if (await bis(offen, 1000).then(() => true, () => false)) {
-      await nachgereicht();
-      if (await offen()) return;
-    }
-  }
-  throw new Error(`${titel} did not open`);
+  await bis(() => seite.evaluate((i) => !!document.querySelector(`#items .item[data-id="${i}"]`), id));
+  await seite.evaluate((i) => (document.querySelector(`#items .item[data-id="${i}"]`) as HTMLElement).click(), id);
+  await bis(async () => (await seite.inputValue('#title')) === titel && (await seite.evaluate(() => !document.getElementById('editor')!.classList.contains('hidden'))));
 }
 
 const ohneZeit = (e: Datensatz) => {
@@ -239,6 +224,36 @@ test('saves of one entry run one after another, each over the answer before; an 
   assert.equal(await seite.inputValue('#title'), 'Reihe 2');
 });
 
+const zumOeffnen = [
+  // [what opens the other note while the view has yet to reopen the one it remembers]
+  ['a click on its row', async (id: string) => {
+    await bis(() => seite.evaluate((i) => !!document.querySelector(`#items .item[data-id="${i}"]`), id));
+    await seite.evaluate((i) => (document.querySelector(`#items .item[data-id="${i}"]`) as HTMLElement).click(), id);
+  }],
+  ["the host's request to open it", async (id: string) => lauf.fenster().senden('notes:aktualisiert', { oeffnen: id, oeffnenTyp: 'notiz' })],
+] as const;
+
+for (const [wie, oeffnenDurch] of zumOeffnen) {
+  test(`a view's reopening of its last entry never draws over a later opening: ${wie}`, async () => {
+    const erinnert = lauf.dienst().speichern('notiz', { titel: 'Zuletzt offen', bloecke: [] });
+    const spaeter = lauf.dienst().speichern('notiz', { titel: 'Später geöffnet', bloecke: [] });
+    await ansicht('notizen');
+    await oeffnen(erinnert.id, 'Zuletzt offen');
+    await ansicht('aufgaben');
+    // No frame passes until the other note is opened: the view's reopening waits for one.
+    await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+    if (wie === 'a click on its row') await seite.evaluate(() => (document.querySelector('#nav [data-view="notizen"]') as HTMLElement).click());
+    await oeffnenDurch(spaeter.id);
+    await bis(async () => (await seite.inputValue('#title')) === 'Später geöffnet');
+    await seite.clock.runFor(200);
+    await nachgereicht();
+    await nachgereicht();
+    await seite.clock.resume();
+    assert.equal(await seite.inputValue('#title'), 'Später geöffnet');
+    assert.equal(await seite.evaluate(() => document.querySelector('#items .item[aria-selected="true"]')?.getAttribute('data-id')), spaeter.id);
+  });
+}
+
 test('a refused save keeps the form and shows the message; the next edit retries', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Abgelehnt', bloecke: [] });
   await ansicht('notizen');
@@ -322,18 +337,9 @@ test('to-do tools save the form first: the focus timer books 25 minutes at the c
   await bis(async () => (await seite.textContent('#pomodoro-start')) === '◉ 25 Min. Fokus');
   assert.ok((await toasts()).includes('Fokusphase abgeschlossen'));
   await seite.clock.resume();
-  // The refresh after the focus phase reopens the entry a frame after it draws; let it land
-  // first, so it cannot draw the button's older state over the click's answer.
-  await nachgereicht();
-  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
-  await nachgereicht();
 
   await seite.evaluate(() => document.getElementById('timer-toggle')!.click());
   await bis(async () => (await seite.textContent('#timer-toggle')) === '■ Timer stoppen');
-  // The tool's own refresh reopens the entry too; it lands before the next click.
-  await nachgereicht();
-  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
-  await nachgereicht();
   await seite.evaluate(() => document.getElementById('timer-toggle')!.click());
   await bis(async () => (await seite.textContent('#timer-toggle')) === '▶ Timer starten');
   const eintraege = gespeichert(aufgabe.id).zeiteintraege as Datensatz[];

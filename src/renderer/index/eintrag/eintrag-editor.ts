@@ -56,7 +56,6 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   let autosaveTimer: ReturnType<typeof setTimeout> | null = null;
   let entwurfTimer: ReturnType<typeof setTimeout> | null = null;
   let speicherKette: Promise<void> = Promise.resolve();
-  let oeffnung = 0;
 
   const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), oeffnen: (e) => openItem(e) };
   const bloecke = bloeckeErstellen(kontext, () => verknuepft);
@@ -64,6 +63,19 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   const editorGezeigt = () => element('editor')?.classList.contains('hidden') === false;
 
   // Autosave and drafts
+
+  // Reading the roots syncs them with the editing engine, and a change the engine had not
+  // seen yet commits there and would plan a save and a draft again: the reading carries it.
+  let lesend = 0;
+  function lesen<T>(lesen: () => T): T {
+    lesend += 1;
+    try {
+      return lesen();
+    } finally {
+      lesend -= 1;
+    }
+  }
+  const bloeckeLesen = () => lesen(() => bloecke.collectBlocks());
 
   function entwurfPlanen(): void {
     if (entwurfTimer) clearTimeout(entwurfTimer);
@@ -75,11 +87,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       entwurfTimer = null;
       if (state.selected?.id !== id) return;
       const titel = (element<HTMLInputElement>('title')?.value ?? '');
-      void bruecke.notizen.entwurfSpeichern({ noteId: id, titel, bloecke: bloecke.collectBlocks() }).catch(() => null);
+      void bruecke.notizen.entwurfSpeichern({ noteId: id, titel, bloecke: bloeckeLesen() }).catch(() => null);
     }, ENTWURF_MS);
   }
 
   function scheduleAutosave(): void {
+    if (lesend) return;
     if (autosaveTimer) clearTimeout(autosaveTimer);
     autosaveTimer = null;
     entwurfPlanen();
@@ -172,7 +185,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const neuAbgeschlossen = offen.typ === 'aufgabe' && offen.status !== 'abgeschlossen' && element<HTMLSelectElement>('status')?.value === 'abgeschlossen';
     let felder: Record<string, unknown>;
     try {
-      felder = formLesen(offen);
+      felder = lesen(() => formLesen(offen));
     } catch (fehler) {
       notify(fehler, 'error');
       return speicherKette;
@@ -297,7 +310,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   async function draftAnbieten(notiz: Eintrag, gezeigt: readonly Block[], nummer: number): Promise<void> {
     if (!notiz.id) return;
     const entwurf = (await bruecke.notizen.entwurfLesen(notiz.id).catch(() => null)) as { updatedAt?: string; titel?: string; bloecke?: Block[] } | null;
-    if (!entwurf || nummer !== oeffnung) return;
+    if (!entwurf || nummer !== state.oeffnungen) return;
     const neuer = typeof entwurf.updatedAt === 'string' && (!notiz.geaendertAm || Date.parse(entwurf.updatedAt) > Date.parse(alsText(notiz.geaendertAm)));
     if (!neuer) return;
     if (bloecke.vergleichsText(alsText(entwurf.titel), entwurf.bloecke ?? []) === bloecke.vergleichsText(alsText(notiz.titel), gezeigt)) return;
@@ -305,7 +318,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       title: t('Entwurf wiederherstellen?'),
       confirmLabel: t('Wiederherstellen'),
     });
-    if (nummer !== oeffnung) return;
+    if (nummer !== state.oeffnungen) return;
     if (annehmen) {
       const titel = element<HTMLInputElement>('title');
       if (titel) titel.value = typeof entwurf.titel === 'string' ? entwurf.titel : alsText(notiz.titel);
@@ -340,9 +353,16 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (timer) timer.textContent = aufgabe.timerGestartetAm ? `■ ${t('Timer stoppen')}` : `▶ ${t('Timer starten')}`;
   }
 
+  /** Takes the next opening number; every opening or closing asked for later supersedes it. */
+  const oeffnungNehmen = () => (state.oeffnungen += 1);
+
   async function openItem(eintrag: Eintrag | null | undefined): Promise<void> {
     if (!eintrag) return;
+    // The number is taken at the request, before any wait, so the latest request wins even
+    // when an earlier one (a view reopening its last entry) gets through its waits later.
+    const nummer = oeffnungNehmen();
     await ausstehendSichern();
+    if (nummer !== state.oeffnungen) return;
     let ziel: Eintrag | null = eintrag;
     if (eintrag.typ === 'erinnerung') {
       const zielId = alsText(eintrag.zielId);
@@ -351,12 +371,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         const gelesen = await (eintrag.zielTyp === 'notiz' ? bruecke.notizen.lesen(zielId) : bruecke.aufgaben.lesen(zielId)).catch(() => null);
         ziel = gelesen && typeof gelesen === 'object' ? (gelesen as Eintrag) : null;
       }
+      if (nummer !== state.oeffnungen) return;
       if (!ziel) {
         notify('Das Ziel der Erinnerung ist nicht in dieser Ansicht.');
         return;
       }
     }
-    const nummer = (oeffnung += 1);
     state.selected = ziel;
     element('note-find-bar')?.classList.add('hidden');
     for (const id of ['note-find', 'note-replace']) {
@@ -371,13 +391,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       element('task-source')?.classList.add('hidden');
       const gezeigt = Array.isArray(ziel.bloecke) && ziel.bloecke.length ? (ziel.bloecke as Block[]) : bloecke.renderNoteTemplate('blank');
       await renderNoteLinks(ziel);
-      if (nummer !== oeffnung) return;
+      if (nummer !== state.oeffnungen) return;
       bloecke.renderBlocks(gezeigt, verknuepft);
-      await draftAnbieten(ziel, bloecke.collectBlocks(), nummer);
+      await draftAnbieten(ziel, bloeckeLesen(), nummer);
     } else {
       await aufgabeOeffnen(ziel);
     }
-    if (nummer !== oeffnung) return;
+    if (nummer !== state.oeffnungen) return;
     document.dispatchEvent(new CustomEvent('tesmaro-notes-opened', { detail: { id: ziel.id ?? '', typ: ziel.typ, titel: alsText(ziel.titel) } }));
   }
 
@@ -405,7 +425,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   function clearEditor(): void {
     timerAbbrechen();
-    oeffnung += 1;
+    oeffnungNehmen();
     state.selected = null;
     state.verlauf = { canUndo: false, canRedo: false, entries: [] };
     for (const id of ['undo', 'redo', 'versionen']) {
@@ -577,7 +597,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     scheduleAutosave,
     flushAutosave,
     ausstehendSichern,
-    collectBlocks: bloecke.collectBlocks,
+    collectBlocks: bloeckeLesen,
     renderBlocks: (liste) => bloecke.renderBlocks(liste, verknuepft),
     renderNoteTemplate: bloecke.renderNoteTemplate,
   };
