@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { editorSchritte, type EditorSchritte } from './editor-hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -19,6 +20,7 @@ before(async () => {
   lauf = await hauptStarten({ ordner });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
+  schritte = editorSchritte(seite);
   seite.on('request', (r) => {
     if (!/^tesmaro|^data:/.test(r.url()) && !r.url().includes(new URL(seite.url()).host)) fremdeAnfragen.push(r.url());
   });
@@ -35,21 +37,11 @@ after(async () => {
 type Datensatz = Record<string, unknown> & { id: string };
 const gespeichert = (id: string) => lauf.dienst().lesen(id) as unknown as Datensatz;
 const anzahl = (kanal: string) => lauf.anfragen.filter((k) => k === kanal).length;
-const toasts = () => seite.$$eval('#toast-bereich > *', (t) => t.map((e) => e.textContent?.trim() ?? ''));
-/** Requests cross the bridge in order: once a later one is answered, every earlier one has reached the host. */
-const nachgereicht = () => seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
-
-async function ansicht(name: string): Promise<void> {
-  await seite.click(`#nav [data-view="${name}"]`);
-  await bis(async () => (await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view'))) === name);
-}
-
-/** Opens an entry of the shown list by a click of the page itself, which waits for no frame. */
-async function oeffnen(id: string, titel: string): Promise<void> {
-  await bis(() => seite.evaluate((i) => !!document.querySelector(`#items .item[data-id="${i}"]`), id));
-  await seite.evaluate((i) => (document.querySelector(`#items .item[data-id="${i}"]`) as HTMLElement).click(), id);
-  await bis(async () => (await seite.inputValue('#title')) === titel && (await seite.evaluate(() => !document.getElementById('editor')!.classList.contains('hidden'))));
-}
+let schritte: EditorSchritte;
+const ansicht = (name: string) => schritte.ansicht(name);
+const oeffnen = (id: string, titel: string) => schritte.oeffnen(id, titel);
+const nachgereicht = () => schritte.nachgereicht();
+const toasts = () => schritte.toasts();
 
 const ohneZeit = (e: Datensatz) => {
   const { geaendertAm: _g, _revision: _r, ...rest } = e;

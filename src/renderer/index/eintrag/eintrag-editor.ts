@@ -7,11 +7,13 @@
  * laid over the answer of the one before, so an older answer never reverts a field.
  */
 import type { Speicherfenster } from '../ereignisse.js';
-import { element } from '../hilfen.js';
+import { bewegungReduziert, element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { fehlerText } from '../seite-kontext.js';
 import { eintragsListe, type Eintrag } from '../typen.js';
+import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
+import { erweiterteOptionenBinden } from './erweitert.js';
 import { aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen } from './formular.js';
 import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
@@ -59,6 +61,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), oeffnen: (e) => openItem(e) };
   const bloecke = bloeckeErstellen(kontext, () => verknuepft);
+  const zusatz = aufgabenZusatzErstellen(seite, (e) => openItem(e));
+  const erweitert = erweiterteOptionenBinden();
   const beschreibung = () => element('description');
   const editorGezeigt = () => element('editor')?.classList.contains('hidden') === false;
 
@@ -196,6 +200,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   }
 
   const letzteAntwort = new Map<string, Eintrag>();
+  /** What `save-state` reads between saves: without autosave, that edits wait for the button. */
+  const speicherHinweis = () => (state.preferences.automatischSpeichern === false ? t('Änderungen manuell speichern') : '');
 
   async function einmalSpeichern(offen: Eintrag, felder: Record<string, unknown>, neuAbgeschlossen: boolean, merk: ReturnType<typeof fokusMerken>): Promise<void> {
     const schluessel = offen.id ? `${offen.typ}:${offen.id}` : '';
@@ -212,15 +218,17 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       if (nochOffen && antwort && typeof antwort === 'object') {
         state.selected = antwort;
         if (antwort.typ === 'notiz') void renderNoteLinks(antwort);
+        // The rule may have changed with this save: the coming dates follow what is stored.
+        else void zusatz.wiederholungZeigen(antwort, () => state.selected === antwort);
       }
       if (antwort?.typ === 'notiz' && antwort.id) void bruecke.notizen.entwurfLoeschen(antwort.id).catch(() => null);
       const status = element('save-state');
-      if (status && !autosaveTimer) status.textContent = '';
+      if (status && !autosaveTimer) status.textContent = speicherHinweis();
       await seite.ops.refresh(true);
       if (nochOffen && merk) fokusWiederherstellen(merk);
     } catch (fehler) {
       const status = element('save-state');
-      if (status) status.textContent = '';
+      if (status) status.textContent = speicherHinweis();
       notify(fehler, 'error');
       throw fehler;
     } finally {
@@ -237,10 +245,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     for (const [id, zeigen] of [['note-fields', notiz], ['note-advanced', notiz], ['task-description-field', !notiz], ['task-advanced', !notiz]] as const) {
       element(id)?.classList.toggle('hidden', !zeigen);
     }
-    element('editor-advanced')?.classList.add('hidden');
-    const umschalter = element('toggle-editor-advanced');
-    umschalter?.classList.remove('open');
-    umschalter?.setAttribute('aria-expanded', 'false');
+    erweitert.setzen(false);
   }
 
   function kopfFuellen(eintrag: Eintrag): void {
@@ -338,8 +343,14 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     });
     checklistenTextbereicheNormalisieren(wurzel);
     register.attachAll(wurzel);
-    const offene = eintragsListe(await bruecke.app.ansicht('aufgaben').catch(() => []), 'aufgaben').filter((a) => a.id !== aufgabe.id);
-    if (state.selected !== aufgabe) return;
+    const gilt = () => state.selected === aufgabe;
+    const [ansicht] = await Promise.all([
+      bruecke.app.ansicht('aufgaben').catch(() => []),
+      zusatz.wiederholungZeigen(aufgabe, gilt),
+      zusatz.quelleZeigen(aufgabe, gilt),
+    ]);
+    if (!gilt()) return;
+    const offene = eintragsListe(ansicht, 'aufgaben').filter((a) => a.id !== aufgabe.id);
     const gewaehlt = alsListe(aufgabe.abhaengigVonIds).map(String);
     optionenSetzen('dependencies', offene.map((a) => ({ value: alsText(a.id), text: alsText(a.titel) })));
     for (const option of element<HTMLSelectElement>('dependencies')?.options ?? []) option.selected = gewaehlt.includes(option.value);
@@ -412,8 +423,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       await openItem(neu);
       if (state.selected !== neu) return;
       if (optionen.erinnerung) {
-        element('editor-advanced')?.classList.remove('hidden');
-        element('toggle-editor-advanced')?.classList.add('open');
+        erweitert.setzen(true);
         element('add-reminder')?.focus();
       } else {
         const titel = element<HTMLInputElement>('title');
@@ -549,8 +559,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
     const titel = element<HTMLInputElement>('title');
     if (!titel?.value.trim()) return;
-    const reduziert = document.documentElement.hasAttribute('data-reduced-motion');
-    const animation = !reduziert && typeof titel.animate === 'function'
+    const reduziert = bewegungReduziert() || typeof titel.animate !== 'function';
+    const animation = !reduziert
       ? titel.animate([{ transform: 'translateX(0)', opacity: 1 }, { transform: 'translateX(-60px)', opacity: 0 }], { duration: 360, easing: 'ease-in-out' })
       : null;
     void Promise.all([saveCurrent(null, true), new Promise((fertig) => setTimeout(fertig, reduziert ? 0 : 360))]).then(() => {
@@ -563,15 +573,6 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   element('favorite')?.addEventListener('click', () => void favoriteCurrent());
   element('archive')?.addEventListener('click', () => void archiveCurrent());
   element('add-reminder')?.addEventListener('click', () => void reminder());
-  element('toggle-editor-advanced')?.addEventListener('click', () => {
-    const panel = element('editor-advanced');
-    const knopf = element('toggle-editor-advanced');
-    if (!panel || !knopf) return;
-    const oeffnen = panel.classList.contains('hidden');
-    panel.classList.toggle('hidden', !oeffnen);
-    knopf.classList.toggle('open', oeffnen);
-    knopf.setAttribute('aria-expanded', String(oeffnen));
-  });
   document.addEventListener('tesmaro-notes-collaboration-apply-model', (ereignis) => {
     const modell = (ereignis as CustomEvent).detail as Record<string, unknown> | null;
     const offen = state.selected;
