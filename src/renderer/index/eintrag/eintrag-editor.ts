@@ -312,12 +312,14 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     return links;
   }
 
-  async function draftAnbieten(notiz: Eintrag, gezeigt: readonly Block[], nummer: number): Promise<void> {
+  /** `gezeigt` reads the drawn blocks back: only once a newer draft is there to compare. */
+  async function draftAnbieten(notiz: Eintrag, gezeigtLesen: () => readonly Block[], nummer: number): Promise<void> {
     if (!notiz.id) return;
     const entwurf = (await bruecke.notizen.entwurfLesen(notiz.id).catch(() => null)) as { updatedAt?: string; titel?: string; bloecke?: Block[] } | null;
     if (!entwurf || nummer !== state.oeffnungen) return;
     const neuer = typeof entwurf.updatedAt === 'string' && (!notiz.geaendertAm || Date.parse(entwurf.updatedAt) > Date.parse(alsText(notiz.geaendertAm)));
     if (!neuer) return;
+    const gezeigt = gezeigtLesen();
     if (bloecke.vergleichsText(alsText(entwurf.titel), entwurf.bloecke ?? []) === bloecke.vergleichsText(alsText(notiz.titel), gezeigt)) return;
     const annehmen = await seite.ops.confirmDialog(t('Es gibt einen neueren, verschlüsselten Entwurf von vor dem letzten erfolgreichen Speichern.'), {
       title: t('Entwurf wiederherstellen?'),
@@ -395,17 +397,20 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       if (e) e.value = '';
     }
     showPane('editor');
-    seite.ops.renderItems();
     typUmschalten(ziel);
     kopfFuellen(ziel);
+    // The list marks the open entry together with its content: drawn before it, its measuring
+    // would lay out the previous note's blocks once more just before they are replaced.
     if (ziel.typ === 'notiz') {
       element('task-source')?.classList.add('hidden');
       const gezeigt = Array.isArray(ziel.bloecke) && ziel.bloecke.length ? (ziel.bloecke as Block[]) : bloecke.renderNoteTemplate('blank');
       await renderNoteLinks(ziel);
       if (nummer !== state.oeffnungen) return;
       bloecke.renderBlocks(gezeigt, verknuepft);
-      await draftAnbieten(ziel, bloeckeLesen(), nummer);
+      seite.ops.renderItems();
+      await draftAnbieten(ziel, bloeckeLesen, nummer);
     } else {
+      seite.ops.renderItems();
       await aufgabeOeffnen(ziel);
     }
     if (nummer !== state.oeffnungen) return;

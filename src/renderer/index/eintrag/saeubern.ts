@@ -95,7 +95,9 @@ export function richTextSaeubern(html: unknown): string {
   const bekannt = zwischenspeicher.get(eingabe);
   if (bekannt !== undefined) return bekannt;
   let ergebnis = einmal(eingabe);
-  let fest = false;
+  // A pass that changed nothing read its own result: stored text, cleaned when it was saved,
+  // is shown after one parse. So is a result already known to stay as it is.
+  let fest = ergebnis === eingabe || zwischenspeicher.get(ergebnis) === ergebnis;
   for (let runde = 0; runde < 4 && !fest; runde += 1) {
     const weiter = einmal(ergebnis);
     fest = weiter === ergebnis;
