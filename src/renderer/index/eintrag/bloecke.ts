@@ -259,10 +259,12 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       const bereich = block.querySelector<HTMLElement>('.attachment-preview');
       if (!bereich) return;
       if (!bereich.hidden) {
-        if (bereich.dataset.token) await bruecke.notizen.anhangVorschauSchliessen(bereich.dataset.token).catch(() => null);
+        // Closed at the click; the token goes back to the host beside it.
+        const token = bereich.dataset.token;
         delete bereich.dataset.token;
         bereich.replaceChildren();
         bereich.hidden = true;
+        if (token) void bruecke.notizen.anhangVorschauSchliessen(token).catch(() => null);
         return;
       }
       const antwort = (await bruecke.notizen.anhangVorschau({ anhangId }).catch(() => null)) as { mime?: string; token?: string; url?: string } | null;

@@ -14,6 +14,7 @@ import { eintragsListe, type Eintrag } from '../typen.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
 import { erweiterteOptionenBinden } from './erweitert.js';
+import { zeitAbfrageErstellen } from './zeit-abfrage.js';
 import { aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen } from './formular.js';
 import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
@@ -63,6 +64,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   const bloecke = bloeckeErstellen(kontext, () => verknuepft);
   const zusatz = aufgabenZusatzErstellen(seite, (e) => openItem(e));
   const erweitert = erweiterteOptionenBinden();
+  const zeitErfragen = zeitAbfrageErstellen();
   const beschreibung = () => element('description');
   const editorGezeigt = () => element('editor')?.classList.contains('hidden') === false;
 
@@ -521,11 +523,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     else await ausstehendSichern();
     const offen = state.selected;
     if (!offen?.id) return;
-    const antwort = prompt(t('Wann erinnern? (z. B. 2026-08-01 09:00)'));
+    const antwort = await zeitErfragen(t('Wann erinnern? (z. B. 2026-08-01 09:00)'));
     if (!antwort?.trim()) return;
     const treffer = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{1,2}):(\d{2})$/.exec(antwort.trim());
     const zeit = treffer ? new Date(Number(treffer[1]), Number(treffer[2]) - 1, Number(treffer[3]), Number(treffer[4]), Number(treffer[5])) : null;
-    if (!zeit || Number.isNaN(zeit.getTime()) || zeit.getMonth() !== Number(treffer![2]) - 1) {
+    // The date constructor rolls 30 February over into March and 9:75 into 10:15: no such time.
+    if (!zeit || Number.isNaN(zeit.getTime()) || zeit.getMonth() !== Number(treffer![2]) - 1 || zeit.getHours() !== Number(treffer![4]) || zeit.getMinutes() !== Number(treffer![5])) {
       notify('Datum nicht erkannt', 'error');
       return;
     }
