@@ -27,8 +27,9 @@ export const MANIFESTE: Readonly<Record<SeitenArt, readonly SeitenmodulName[]>> 
     'autoscroll',
     // Here the update notices.
     'motivation',
-    // Here the assistant's composer and model download, the account menu, the editing
-    // operations and the command facade.
+    // Here the assistant's composer and model download.
+    'account-profile-menu',
+    // Here the editing operations and the command facade.
     'bearbeitung',
     'befehlsfassade',
     'dokumentmodell',
