@@ -64,6 +64,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   let gestartet = 0;
   let gezeichnet = 0;
   let wechsel = 0;
+  let gezeichneteReihe: string | null = null;
   const bindung = listenBindungErstellen(seite, virtuelleListe);
 
   async function listeLaden(): Promise<Eintrag[]> {
@@ -186,8 +187,12 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   }
 
   function renderItems(): void {
-    const vorher = bindung.positionenErfassen();
     const gezeigt = gefilterteEintraege(state);
+    // Rows move only when the order changes. Drawn again to mark the opened entry, measuring
+    // them would lay out the whole page twice, a long note beside the list included.
+    const reihe = gezeigt.map((e) => e.id).join('\n');
+    const vorher = reihe === gezeichneteReihe ? new Map<string, DOMRect>() : bindung.positionenErfassen();
+    gezeichneteReihe = reihe;
     const bekannt = state.knownItemIds;
     virtuelleListe.leeren();
     const minimal = state.preferences.arbeitsmodus === 'minimal';
