@@ -25,7 +25,8 @@ export const MANIFESTE: Readonly<Record<SeitenArt, readonly SeitenmodulName[]>> 
     'bewegung',
     'kontextmenue',
     'autoscroll',
-    // Here the update notices.
+    'aktualisierung',
+    'aktualisierung-texte',
     'motivation',
     // Here the assistant's composer and model download.
     'account-profile-menu',
