@@ -29,6 +29,9 @@ import type * as VirtuelleListe from './liste/virtuelle-liste.js';
 import type * as Listenzeile from './liste/listenzeile.js';
 import type * as Listengruppen from './liste/listengruppen.js';
 import type * as NotizSuche from './liste/notiz-suche.js';
+import type { AiKontext, Notizmodell } from './index/modell-schnittstelle.js';
+import type * as Onboarding from './onboarding/index.js';
+import type * as OnboardingKonfiguration from './onboarding/konfiguration.js';
 
 declare global {
   var TesmaroNotesI18nData: Readonly<typeof I18nDaten> | undefined;
@@ -57,6 +60,11 @@ declare global {
   var TesmaroEditorSearch: Readonly<typeof EditorSuche> | undefined;
   var TesmaroEditorHistory: Readonly<typeof EditorVerlauf> | undefined;
   var TesmaroInputEngine: Readonly<typeof EingabeEngine> | undefined;
+  // The main page's controller.
+  var TesmaroNotesCurrentModel: (() => Notizmodell | null) | undefined;
+  var TesmaroNotesAiContext: AiKontext | undefined;
+  var TesmaroOnboarding: Readonly<typeof Onboarding> | undefined;
+  var TesmaroOnboardingConfig: Readonly<typeof OnboardingKonfiguration> | undefined;
 }
 
 export {};

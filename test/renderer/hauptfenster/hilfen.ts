@@ -13,6 +13,7 @@ import type { SystemAuthentifizierung } from '../../../src/platform/plattform.js
 import type { NotesDienst } from '../../../src/fach/dienst.js';
 import { chromiumPlattform } from '../../hilfen/echte-plattform.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
+import { onboardingErledigt } from '../../hilfen/onboarding-erledigt.js';
 import { bis } from '../../platform/hilfen/seiten.js';
 
 export const ZONE = 'Europe/Berlin';
@@ -49,16 +50,22 @@ export interface StartOptionen {
   readonly dialogProgramm?: 'zenity';
   /** The time zone of the host and the pages; Europe/Berlin when missing. */
   readonly zeitzone?: string;
+  /** A fresh profile that shows the first-run onboarding; otherwise it counts as done. */
+  readonly ersterStart?: boolean;
+  /** Further Chromium flags, such as a fake camera. */
+  readonly zusatzArgumente?: readonly string[];
 }
 
-export async function hauptStarten({ ordner, systemAuthentifizierung, uhr, brueckenPlattform, vorStart, dialogProgramm, zeitzone = ZONE }: StartOptionen): Promise<Lauf> {
+export async function hauptStarten({ ordner, systemAuthentifizierung, uhr, brueckenPlattform, vorStart, dialogProgramm, zeitzone = ZONE, ersterStart = false, zusatzArgumente }: StartOptionen): Promise<Lauf> {
   process.env.TZ = zeitzone;
+  if (!ersterStart) onboardingErledigt(join(ordner, 'profil'));
   const plattform = chromiumPlattform(join(ordner, 'profil'), {
     sichererSpeicher: new FluechtigerSicherSpeicher(),
     gebietsschema: 'de-DE',
     zeitzone,
     ...(brueckenPlattform ? { brueckenPlattform } : {}),
     ...(dialogProgramm ? { dialogProgramm } : {}),
+    ...(zusatzArgumente ? { zusatzArgumente } : {}),
   });
   if (systemAuthentifizierung) Object.defineProperty(plattform, 'systemAuthentifizierung', { value: systemAuthentifizierung });
   const seitenFehler: string[] = [];
