@@ -10,6 +10,7 @@
 type Anfrage = (nutzlast?: unknown) => Promise<unknown>;
 interface NotizBruecke {
   readonly medienSpeichern: Anfrage;
+  readonly lesen?: Anfrage;
   readonly spracheStatus?: Anfrage;
   readonly audioTranskribieren?: Anfrage;
 }
@@ -136,8 +137,23 @@ function erfassungStarten(): void {
   };
   const rohText = (fehler: unknown) => (fehler instanceof Error ? fehler.message : String((fehler as { message?: unknown })?.message ?? fehler));
 
-  function offeneNotiz(): string {
-    return globalThis.TesmaroNotesCurrentModel?.()?.notizId ?? '';
+  /**
+   * The open note's id once the host has stored it, else the empty text. A new note carries an
+   * id made on the page before its first save, and a capture for it would only be refused later.
+   */
+  async function gespeicherteNotiz(): Promise<string> {
+    const id = globalThis.TesmaroNotesCurrentModel?.()?.notizId ?? '';
+    if (!id || !notizen!.lesen) return id;
+    const gelesen = (await notizen!.lesen(id).catch(() => null)) as { geloeschtAm?: unknown } | null;
+    return gelesen && typeof gelesen === 'object' && !gelesen.geloeschtAm ? id : '';
+  }
+  let zielNotiz = '';
+  const offeneNotiz = () => zielNotiz;
+  /** Before a capture opens: the note it will be stored in, or the failure and false. */
+  async function notizFuerErfassung(): Promise<boolean> {
+    zielNotiz = await gespeicherteNotiz();
+    if (!zielNotiz) melden('Speichere die Notiz zuerst.', true);
+    return zielNotiz !== '';
   }
 
   function aufraeumen(): void {
@@ -186,7 +202,7 @@ function erfassungStarten(): void {
   // Scan
 
   knopf('capture-camera').addEventListener('click', async () => {
-    if (!offeneNotiz()) return melden('Speichere die Notiz zuerst.', true);
+    if (!(await notizFuerErfassung())) return;
     aufraeumen();
     try {
       strom = await navigator.mediaDevices.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 }, height: { ideal: 1080 } } });
@@ -255,7 +271,7 @@ function erfassungStarten(): void {
   }
 
   async function aufnehmen(neuerZweck: 'audio' | 'dictation'): Promise<void> {
-    if (!offeneNotiz()) return melden('Speichere die Notiz zuerst.', true);
+    if (!(await notizFuerErfassung())) return;
     const Klasse = (globalThis as { TesmaroAudioRecorder?: RekorderKlasse }).TesmaroAudioRecorder;
     if (typeof Klasse !== 'function') return melden('Audioaufnahme wird von diesem System nicht unterstützt.', true);
     aufraeumen();
@@ -326,8 +342,8 @@ function erfassungStarten(): void {
     return { x: ((ereignis.clientX - box.left) / (box.width || 1)) * FLAECHE.breite, y: ((ereignis.clientY - box.top) / (box.height || 1)) * FLAECHE.hoehe };
   }
 
-  knopf('capture-drawing').addEventListener('click', () => {
-    if (!offeneNotiz()) return melden('Speichere die Notiz zuerst.', true);
+  knopf('capture-drawing').addEventListener('click', async () => {
+    if (!(await notizFuerErfassung())) return;
     aufraeumen();
     verlauf = [];
     weissMalen();
