@@ -99,6 +99,7 @@ function erfassungStarten(): void {
     knoten('div', { class: 'notes-zeichen-leiste' }, farbe, rueckgaengig, leeren, skizzeSpeichern),
     knoten('p', { class: 'hint' }, t('Stift, Maus und Touch funktionieren lokal. Die Skizze wird verschlüsselt als PNG gespeichert.')),
   );
+  const zeile = knoten('p', { id: 'notes-capture-message', class: 'notes-erfassen-meldung', role: 'alert' });
   const dialog = knoten(
     'dialog',
     { id: 'notes-capture-dialog', class: 'notes-erfassen', 'aria-labelledby': 'notes-capture-title' },
@@ -106,6 +107,7 @@ function erfassungStarten(): void {
     kamera,
     audio,
     zeichnen,
+    zeile,
   );
   document.body.append(dialog);
   const stift = flaeche.getContext('2d')!;
@@ -124,6 +126,10 @@ function erfassungStarten(): void {
   let verlaufsKette: Promise<unknown> = Promise.resolve();
 
   function melden(text: string, fehler = false): void {
+    // The open dialog lies in the top layer above the page's message element: it repeats the
+    // message in a line of its own, so a refused save is seen where the user is.
+    zeile.textContent = dialog.open ? t(text) : '';
+    zeile.classList.toggle('error', fehler);
     const ziel = document.getElementById('toast');
     if (!ziel) return;
     ziel.textContent = t(text);
@@ -182,6 +188,7 @@ function erfassungStarten(): void {
 
   function zu(): void {
     aufraeumen();
+    zeile.textContent = '';
     if (dialog.open) dialog.close();
   }
 

@@ -56,8 +56,12 @@ function optionenFuer(bruecke: OnboardingBruecke): OnboardingOptionen {
 function anbinden(): void {
   const bruecke = (globalThis as { tesmaroNotes?: OnboardingBruecke }).tesmaroNotes;
   if (!bruecke || !globalThis.TesmaroOnboardingConfig || !globalThis.TesmaroOnboarding) return;
+  // Each start makes a new controller with a fresh state; only the newest is kept.
   let aktuell: OnboardingController | null = null;
-  const neu = () => (aktuell = globalThis.TesmaroOnboarding!.init(optionenFuer(bruecke)));
+  const neu = (): OnboardingController => {
+    aktuell = globalThis.TesmaroOnboarding!.init(optionenFuer(bruecke));
+    return aktuell;
+  };
 
   (globalThis as { tesmaroNotesOnboardingErneutStarten?: () => Promise<boolean> }).tesmaroNotesOnboardingErneutStarten = () => neu().oeffnen({ erzwingen: true });
 
@@ -68,7 +72,6 @@ function anbinden(): void {
   };
   if (document.readyState === 'complete') starten();
   else addEventListener('load', starten, { once: true });
-  void aktuell;
 }
 
 anbinden();

@@ -92,6 +92,7 @@ test('a scan is stored as a JPEG attachment of the note and appended as a block;
   await bis(async () => (await meldung()).text === 'Die Datei ist größer als 10 MB.');
   assert.equal((await meldung()).fehler, true);
   assert.equal(await dialogOffen(), true, 'the dialog stays with its picture');
+  assert.equal(await seite.textContent('#notes-capture-message'), 'Die Datei ist größer als 10 MB.', 'and says so inside the dialog');
   assert.equal(await seite.isVisible('#notes-camera-canvas'), true);
   lauf.abfangen('notizen:medien-speichern', null);
 
