@@ -236,6 +236,8 @@ test('an AI source is handed over only when the finish step is left; signing in 
 
 test('a double press on a forward button records the step once and moves one step on', async () => {
   await neuStarten();
+  // Stored above: reduced motion, so the dialog opens without its transitions.
+  assert.equal(await seite.evaluate(() => document.querySelector('.tv-onboarding')!.classList.contains('tv-onboarding--motion-reduced')), true);
   let gehalten: (() => void) | null = null;
   const geschrieben: unknown[] = [];
   lauf.abfangen('onboarding:fortschritt', async (nutzlast, weiter) => {
