@@ -216,15 +216,28 @@ test('an AI source is handed over only when the finish step is left; signing in 
   assert.deepEqual(await kiAnfragen(), []);
   assert.deepEqual(await bruecke('onboarding.zustand'), { abgeschlossen: true, schritt: 'ki' });
 
+  // The maker's pages open in the system browser: here the requests are only recorded.
+  const links: unknown[] = [];
+  lauf.abfangen('externer-link:oeffnen', (nutzlast) => {
+    links.push(nutzlast);
+    return { ok: true, json: 'true' };
+  });
   await bisKi();
   await seite.click('[data-ai-onboarding-provider="local"]');
+  await knopf('Konto erstellen');
+  await bis(() => links.length === 1);
+  assert.equal(await titel(), 'Mit Tesmaro anmelden?', 'the dialog stays on the account step');
   await knopf('Ohne Konto fortfahren');
   await bisTitel('Alles bereit');
   assert.deepEqual(await kiAnfragen(), []);
-  await knopf('Tesmaro Notes starten');
+  await knopf('Feedback geben');
   await bis(async () => !(await offen()));
   await bis(async () => (await kiAnfragen()).length === 1);
   assert.deepEqual(await kiAnfragen(), [{ anbieter: 'local' }]);
+  await bis(() => links.length === 2);
+  lauf.abfangen('externer-link:oeffnen', null);
+  assert.deepEqual(links, ['konto', 'feedback']);
+  assert.deepEqual(await bruecke('onboarding.zustand'), { abgeschlossen: true, schritt: null });
 
   await bisKi();
   await knopf('Später einrichten');
