@@ -183,7 +183,8 @@ export class NotesHost {
       sichererSpeicher: plattform.sichererSpeicher,
       betriebssystem: app.betriebssystem,
       systemsprache: () => sprache.systemsprache(),
-      selbsttest,
+      // Either run opens straight on the product interface, whichever variable set it off.
+      selbsttest: selbsttest || Boolean(umgebung.TESMARO_NOTES_TODO_GATE_REPORT),
       jetzt,
       warnen: (text) => protokoll.warnen(text),
       dateiUnlesbar: (pfad, grund) =>
