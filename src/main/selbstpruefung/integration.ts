@@ -10,6 +10,7 @@ import { fehlerText } from '../../shared/fehler.js';
 import type { Fenster } from '../../platform/plattform.js';
 import type { HostKontext, Laufzustand } from '../host-zustand.js';
 import { Fortschritt } from './fortschritt.js';
+import { BEDIENUNG_PRUEFUNGEN, BEDIENUNG_SEQUENZ, type BedienungsErgebnis } from './bedienung-seite.js';
 import { BARRIEREFREIHEIT_SEQUENZ, OBERFLAECHE_SEQUENZ, ZUGRIFFSSPERRE_SEQUENZ, type BarrierefreiheitDetails } from './pruef-seite.js';
 import { seiteBereit } from './seite.js';
 import { tresorTauschen } from './tresor-tausch.js';
@@ -86,6 +87,14 @@ export async function integrationAusfuehren({ kontext, zustand, berichtPfad, jet
     const barrierefreiheit = await fenster.ausfuehren<BarrierefreiheitDetails>(BARRIEREFREIHEIT_SEQUENZ);
     bericht.barrierefreiheitDetails = barrierefreiheit;
     pruefungen.barrierefreiheit = barrierefreiheit.ok === true;
+
+    const bedienung = await fenster.ausfuehren<BedienungsErgebnis>(BEDIENUNG_SEQUENZ);
+    const details = Object.fromEntries(BEDIENUNG_PRUEFUNGEN.map((name) => [name, bedienung.pruefungen[name] === true]));
+    bericht.bedienungDetails = details;
+    fortschritt.schreiben('bedienung-fertig');
+    // Beside the diagnosis the Part names: why a check could not be judged (a missing control).
+    bericht.bedienungDiagnose = { ...bedienung.diagnose, ...(Object.keys(bedienung.gruende).length ? { fehlend: bedienung.gruende } : {}) };
+    pruefungen.bedienung = Object.values(details).every(Boolean);
 
     const sperre = await fenster.ausfuehren<{ systemAvailable?: unknown }>(ZUGRIFFSSPERRE_SEQUENZ);
     bericht.appLockDetails = sperre;
