@@ -9,6 +9,7 @@ import { portableSicherungErzeugen, portableSicherungOeffnen } from '../../daten
 import { fehlerText } from '../../shared/fehler.js';
 import type { Fenster } from '../../platform/plattform.js';
 import type { HostKontext, Laufzustand } from '../host-zustand.js';
+import { englischAusfuehren } from './englisch.js';
 import { Fortschritt } from './fortschritt.js';
 import { BEDIENUNG_PRUEFUNGEN, BEDIENUNG_SEQUENZ, type BedienungsErgebnis } from './bedienung-seite.js';
 import { BARRIEREFREIHEIT_SEQUENZ, OBERFLAECHE_SEQUENZ, ZUGRIFFSSPERRE_SEQUENZ, type BarrierefreiheitDetails } from './pruef-seite.js';
@@ -96,9 +97,12 @@ export async function integrationAusfuehren({ kontext, zustand, berichtPfad, jet
     bericht.bedienungDiagnose = { ...bedienung.diagnose, ...(Object.keys(bedienung.gruende).length ? { fehlend: bedienung.gruende } : {}) };
     pruefungen.bedienung = Object.values(details).every(Boolean);
 
+    const englisch = await englischAusfuehren(kontext, fenster, fortschritt);
     const sperre = await fenster.ausfuehren<{ systemAvailable?: unknown }>(ZUGRIFFSSPERRE_SEQUENZ);
     bericht.appLockDetails = sperre;
     pruefungen.nativeAccessLock = sperre?.systemAvailable === true;
+    bericht.englischDetails = englisch.details;
+    pruefungen.englisch = englisch.ok;
 
     bericht.ok = Object.values(pruefungen).every((wert) => wert === true);
   } catch (fehler) {

@@ -64,7 +64,10 @@ test('the integration run reports its checks, and a second run cannot read the f
   // Linux has no system authentication: the lock check alone makes the run fail.
   assert.equal(pruefungen.nativeAccessLock, false);
   assert.equal(erster.code, 1, erster.fehlerausgabe);
-  assert.deepEqual(zeilen(`${bericht}.progress`).slice(0, 12), ['frueher', ...START_ZEILEN, 'start']);
+  assert.deepEqual(zeilen(`${bericht}.progress`), ['frueher', ...START_ZEILEN, ...LAUF_ZEILEN]);
+  assert.deepEqual(Object.keys(eins), ['ok', 'version', 'packaged', 'pruefungen', 'barrierefreiheitDetails', 'bedienungDetails', 'bedienungDiagnose', 'appLockDetails', 'englischDetails']);
+  assert.equal(Object.keys(eins.bedienungDetails as object).length, 30);
+  assert.deepEqual((eins.englischDetails as { menuLabels: string[] }).menuLabels.filter((l) => ['File', 'Edit', 'Window', 'Help'].includes(l)), ['File', 'Edit', 'Window', 'Help']);
 
   // The vault key was random and is gone: the second run's start fails on the vault.
   const zweiter = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht });
@@ -75,8 +78,7 @@ test('the integration run reports its checks, and a second run cannot read the f
   assert.deepEqual(zwei.pruefungen, {});
   const fortschritt = String(zwei.fortschritt).split('\n');
   assert.equal(fortschritt[0], 'frueher', 'earlier progress lines are kept');
-  assert.deepEqual(fortschritt.slice(-START_ZEILEN.length - 1).filter((z) => z.startsWith('startup:') || z === 'start').at(-1), 'start');
-  assert.ok(fortschritt.filter((z) => z === 'start').length === 2);
+  assert.deepEqual(fortschritt, ['frueher', ...START_ZEILEN, ...LAUF_ZEILEN, ...START_ZEILEN.filter((z) => z !== 'startup:tresor' && z !== 'startup:lokale-dienste'), 'start']);
 });
 
 test('with both variables only the to-do entry run takes place, on the integration start', { skip: auslassen, timeout: 200_000 }, async () => {
@@ -101,7 +103,20 @@ test('a report in a folder that does not exist ends the run with exit code 2 and
   assert.match(lauf.fehlerausgabe, /^Die Selbstprüfung konnte den Bericht .*fehlt\/bericht\.json nicht schreiben: /m);
 });
 
-const PRUEFUNGEN = ['modelle', 'sicherung', 'neustart', 'verlauf', 'keinKlartext', 'renderer', 'oberflaeche', 'barrierefreiheit', 'nativeAccessLock'];
+const PRUEFUNGEN = ['modelle', 'sicherung', 'neustart', 'verlauf', 'keinKlartext', 'renderer', 'oberflaeche', 'barrierefreiheit', 'bedienung', 'nativeAccessLock', 'englisch'];
+const LAUF_ZEILEN = [
+  'start',
+  'bedienung-fertig',
+  'englisch-renderer-start',
+  'englisch-renderer-geoeffnet',
+  'englisch-renderer-wechsel-ausgeloest',
+  'englisch-renderer-wechsel-gewartet',
+  'englisch-renderer-fertig',
+  'englisch-dynamisch-fertig',
+  'englisch-menu-fertig',
+  'englisch-schnellfenster-start',
+  'englisch-schnellfenster-fertig',
+];
 const TODO_FLAGGEN = [
   'nichtVorzeitig',
   'gespeichert',
