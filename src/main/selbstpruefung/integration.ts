@@ -9,6 +9,7 @@ import { portableSicherungErzeugen, portableSicherungOeffnen } from '../../daten
 import { fehlerText } from '../../shared/fehler.js';
 import type { Fenster } from '../../platform/plattform.js';
 import type { HostKontext, Laufzustand } from '../host-zustand.js';
+import { bildreiheAufnehmen, einstellungenAufnehmen } from './bildschirmfotos.js';
 import { englischAusfuehren } from './englisch.js';
 import { Fortschritt } from './fortschritt.js';
 import { BEDIENUNG_PRUEFUNGEN, BEDIENUNG_SEQUENZ, type BedienungsErgebnis } from './bedienung-seite.js';
@@ -103,6 +104,16 @@ export async function integrationAusfuehren({ kontext, zustand, berichtPfad, jet
     pruefungen.nativeAccessLock = sperre?.systemAvailable === true;
     bericht.englischDetails = englisch.details;
     pruefungen.englisch = englisch.ok;
+
+    const bildOrdner = kontext.umgebung.TESMARO_NOTES_GATE_SCREENSHOT_DIR;
+    if (bildOrdner) {
+      const reihe = await bildreiheAufnehmen(fenster, bildOrdner, fortschritt);
+      bericht.visualMatrix = reihe.eintraege;
+      bericht.visualMatrixDefekteBilder = reihe.defekt;
+      pruefungen.visualMatrix = reihe.ok;
+    }
+    const bildDatei = kontext.umgebung.TESMARO_NOTES_GATE_SCREENSHOT;
+    if (bildDatei) bericht.screenshot = await einstellungenAufnehmen(fenster, bildDatei, fortschritt);
 
     bericht.ok = Object.values(pruefungen).every((wert) => wert === true);
   } catch (fehler) {

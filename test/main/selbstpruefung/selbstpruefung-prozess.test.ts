@@ -96,6 +96,28 @@ test('with both variables only the to-do entry run takes place, on the integrati
   assert.ok(!existsSync(join(ordner, 'profil', 'notes-key.bin')), 'the key is random and never stored');
 });
 
+test('the screenshot variables add the width series in a folder made with its parents and the settings picture', { skip: auslassen, timeout: 200_000 }, async () => {
+  const ordner = tempOrdner('selbstpruefung-bilder');
+  const bericht = join(ordner, 'bericht.json');
+  const bilder = join(ordner, 'neu', 'bilder');
+  const bild = join(ordner, 'einstellungen.png');
+  await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht, TESMARO_NOTES_GATE_SCREENSHOT_DIR: bilder, TESMARO_NOTES_GATE_SCREENSHOT: bild });
+  const inhalt = lesen(bericht);
+  assert.deepEqual(Object.keys(inhalt).slice(-3), ['visualMatrix', 'visualMatrixDefekteBilder', 'screenshot'], String(inhalt.fehler));
+  assert.deepEqual(
+    (inhalt.visualMatrix as { datei: string; breite: number; hoehe: number; bytes: number }[]).map(({ datei, breite, hoehe }) => [datei, breite, hoehe]),
+    [
+      [join(bilder, `${process.platform}-minimal-920.png`), 920, 720],
+      [join(bilder, `${process.platform}-minimal-1280.png`), 1280, 900],
+      [join(bilder, `${process.platform}-minimal-1600.png`), 1600, 900],
+    ],
+  );
+  assert.equal((inhalt.pruefungen as Record<string, boolean>).visualMatrix, true);
+  assert.equal(inhalt.screenshot, bild);
+  assert.deepEqual(readFileSync(bild).subarray(1, 4).toString(), 'PNG');
+  assert.deepEqual(zeilen(`${bericht}.progress`).slice(-4), ['visual-matrix-start', 'visual-matrix-fertig', 'screenshot-start', 'screenshot-fertig']);
+});
+
 test('a report in a folder that does not exist ends the run with exit code 2 and says why', { skip: auslassen, timeout: 200_000 }, async () => {
   const ordner = tempOrdner('selbstpruefung-ohne-ordner');
   const lauf = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: join(ordner, 'fehlt', 'bericht.json') });
