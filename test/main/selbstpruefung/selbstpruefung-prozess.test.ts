@@ -64,6 +64,8 @@ test('the integration run reports its checks, and a second run cannot read the f
   // Linux has no system authentication: the lock check alone makes the run fail.
   assert.equal(pruefungen.nativeAccessLock, false);
   assert.equal(erster.code, 1, erster.fehlerausgabe);
+  // Ended at once, the host still closed its browser: nothing runs on the profile any more.
+  assert.equal(spawnSync('pgrep', ['-f', join(ordner, 'profil')]).status, 1, 'no browser left running');
   assert.deepEqual(zeilen(`${bericht}.progress`), ['frueher', ...START_ZEILEN, ...LAUF_ZEILEN]);
   assert.deepEqual(Object.keys(eins), ['ok', 'version', 'packaged', 'pruefungen', 'barrierefreiheitDetails', 'bedienungDetails', 'bedienungDiagnose', 'appLockDetails', 'englischDetails']);
   assert.equal(Object.keys(eins.bedienungDetails as object).length, 30);
