@@ -47,6 +47,20 @@ export interface Operationen {
   openNameModal?(art: string, entitaet: Eintrag | null): void;
   showContextMenu?(lage: { readonly x: number; readonly y: number; readonly ruecksprung?: HTMLElement | null }, eintrag: Eintrag | null): Promise<void>;
   feiern?(aufgabe: Eintrag): Promise<void> | void;
+  // Versions, comments, find bar and outline of the open entry (./editor.ts).
+  verlaufAktualisieren?(): Promise<unknown>;
+  undoVersion?(id?: string): Promise<void>;
+  redoVersion?(id?: string): Promise<void>;
+  openVersionen?(): Promise<void>;
+  closeVersionen?(): void;
+  zusammenarbeitRendern?(): void;
+  kommentarHinzufuegen?(): Promise<void>;
+  /** Shows the find bar of the open note with its field focused and selected. */
+  notizSucheOeffnen?(): void;
+  notizSucheSchliessen?(): void;
+  notizSuchtreffer?(): Range[];
+  notizErsetzen?(optionen?: { readonly alle?: boolean }): void;
+  notizGliederungAktualisieren?(): void;
 }
 
 export interface Seite {
