@@ -41,10 +41,40 @@ function textKnoten(wurzel: Node): Knotenstelle[] {
   return stellen;
 }
 
+/** Languages whose lower case depends on the letters around ("I" before a combining dot). */
+const KONTEXT_SPRACHEN = /^(tr|az|lt)(-|_|$)/i;
+
+/**
+ * The spans when the text folded as a whole keeps every position: no code point grows when
+ * lower-cased in the other languages (only "İ" does, and then the length differs), and a
+ * capital sigma is left to the careful path, since as a whole it turns final ("ς") at a word's
+ * end. The careful path costs a call per character, too much for a long note at every key.
+ */
+function schnelleSpannen(text: string, gesucht: string, locale: string): Array<[number, number]> | null {
+  if (KONTEXT_SPRACHEN.test(locale) || text.includes('\u03a3')) return null;
+  const gefaltet = falten(text, locale);
+  if (gefaltet.length !== text.length) return null;
+  const ergebnis: Array<[number, number]> = [];
+  for (let fund = gefaltet.indexOf(gesucht); fund >= 0; fund = gefaltet.indexOf(gesucht, fund + Math.max(1, gesucht.length))) {
+    // A match never starts or ends inside a surrogate pair: it takes the whole character.
+    const anfang = fund > 0 && istTief(text.charCodeAt(fund)) && istHoch(text.charCodeAt(fund - 1)) ? fund - 1 : fund;
+    let ende = fund + gesucht.length;
+    if (ende < text.length && istTief(text.charCodeAt(ende)) && istHoch(text.charCodeAt(ende - 1))) ende += 1;
+    const vorige = ergebnis[ergebnis.length - 1];
+    if (!vorige || anfang >= vorige[1]) ergebnis.push([anfang, ende]);
+  }
+  return ergebnis;
+}
+
+const istHoch = (einheit: number) => einheit >= 0xd800 && einheit <= 0xdbff;
+const istTief = (einheit: number) => einheit >= 0xdc00 && einheit <= 0xdfff;
+
 /** The source spans [start, end) of every non-overlapping occurrence, in text order. */
 function spannen(text: string, suche: string, locale: string): Array<[number, number]> {
   const gesucht = falten(suche, locale);
   if (!gesucht) return [];
+  const schnell = schnelleSpannen(text, gesucht, locale);
+  if (schnell) return schnell;
   let gefaltet = '';
   const quelleAnfang: number[] = [];
   const quelleEnde: number[] = [];
