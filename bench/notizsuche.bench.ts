@@ -68,8 +68,8 @@ export default async function notizsucheBench(): Promise<void> {
             void document.body.offsetHeight;
             const getippt = performance.now() - anfang;
             const start = performance.now();
-            const gefaltet = [...document.querySelectorAll('#blocks [data-block-text]')].map((w) => w.textContent ?? '').join('').toLocaleLowerCase('de-DE');
-            const nadel = teil.toLocaleLowerCase('de-DE');
+            const gefaltet = [...document.querySelectorAll('#blocks [data-block-text]')].map((w) => w.textContent ?? '').join('').toLowerCase();
+            const nadel = teil.toLowerCase();
             let gezaehlt = 0;
             for (let ab = gefaltet.indexOf(nadel); ab >= 0; ab = gefaltet.indexOf(nadel, ab + nadel.length)) gezaehlt += 1;
             const gescannt = performance.now() - start;

@@ -58,7 +58,7 @@ export interface Operationen {
   /** Shows the find bar of the open note with its field focused and selected. */
   notizSucheOeffnen?(): void;
   notizSucheSchliessen?(): void;
-  notizSuchtreffer?(): Range[];
+  notizSuchtreffer?(): StaticRange[];
   notizErsetzen?(optionen?: { readonly alle?: boolean }): void;
   notizGliederungAktualisieren?(): void;
 }

@@ -13,7 +13,8 @@ export const FUND_HIGHLIGHT = 'tesmaro-note-find';
 export const SUCHTEXT_MAX = 200;
 
 export interface Suchleiste {
-  notizSuchtreffer(): Range[];
+  /** Searches and marks; answers the matches marked so far (all of them unless the note is long). */
+  notizSuchtreffer(): StaticRange[];
   notizErsetzen(optionen?: { readonly alle?: boolean }): void;
   notizFundMarkierungLoeschen(): void;
   /** Shows the bar and puts the focus into its field with the text selected. */
@@ -36,7 +37,7 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
   const finder = globalThis.TesmaroNotesFind!;
   const leiste = () => element('note-find-bar');
   const suchfeld = () => element<HTMLInputElement>('note-find');
-  let treffer: Range[] = [];
+  let treffer: StaticRange[] = [];
   let index = 0;
 
   function suchtext(): string {
@@ -47,6 +48,7 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
   }
 
   function notizFundMarkierungLoeschen(): void {
+    markierLauf += 1;
     hervorhebungen()?.delete(FUND_HIGHLIGHT);
     for (const block of document.querySelectorAll('.note-find-match')) block.classList.remove('note-find-match');
   }
@@ -56,35 +58,73 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
     if (zaehler) zaehler.textContent = text;
   }
 
-  function notizSuchtreffer(): Range[] {
+  /** A slice of the marking may run this long before it lets the page draw and take keys. */
+  const SCHEIBE_MS = 4;
+  let markierLauf = 0;
+
+  /**
+   * Marks the matches of the roots in the given order, slice by slice: a one-letter search in a
+   * long note has tens of thousands, and building all their ranges at one key would hold the
+   * page for longer than a frame. A later search ends a marking under way.
+   */
+  function markieren(lauf: number, markierung: { add(bereich: AbstractRange): void }, reihe: readonly HTMLElement[], suche: string, locale: string): void {
+    const frist = performance.now() + SCHEIBE_MS;
+    let i = 0;
+    while (i < reihe.length && lauf === markierLauf) {
+      for (const bereich of finder.statischeTreffer(reihe[i], suche, locale)) {
+        markierung.add(bereich);
+        treffer.push(bereich);
+      }
+      i += 1;
+      if (performance.now() > frist) break;
+    }
+    if (i < reihe.length && lauf === markierLauf) setTimeout(() => markieren(lauf, markierung, reihe.slice(i), suche, locale), 0);
+  }
+
+  /** The current match's ranges at once; those of the other roots follow, nearest first. */
+  function notizSuchtreffer(): StaticRange[] {
     const suche = suchtext();
+    // Also ends a marking still under way for the text before.
     notizFundMarkierungLoeschen();
+    const lauf = markierLauf;
+    treffer = [];
     if (!suche) {
-      treffer = [];
       zaehlerSetzen('0');
       return treffer;
     }
     const locale = seite.locale();
-    treffer = wurzeln().flatMap((wurzel) => finder.treffer(wurzel, suche, locale));
-    index = Math.min(Math.max(0, index), Math.max(0, treffer.length - 1));
-    if (!treffer.length) {
+    const alle = wurzeln();
+    const anzahlen = alle.map((wurzel) => finder.trefferAnzahl(wurzel, suche, locale));
+    const gesamt = anzahlen.reduce((summe, n) => summe + n, 0);
+    index = Math.min(Math.max(0, index), Math.max(0, gesamt - 1));
+    if (!gesamt) {
       zaehlerSetzen('0');
       return treffer;
     }
-    zaehlerSetzen(`${index + 1}/${treffer.length}`);
-    const register = hervorhebungen();
-    const Markierung = (globalThis as { Highlight?: new () => { add(bereich: Range): void } }).Highlight;
-    if (register && typeof Markierung === 'function') {
-      // Added one by one: tens of thousands of ranges overflow the arguments of a single call.
-      const markierung = new Markierung();
-      for (const bereich of treffer) markierung.add(bereich);
-      register.set(FUND_HIGHLIGHT, markierung);
-    }
-    const block = treffer[index]!.startContainer.parentElement?.closest<HTMLElement>('[data-block]');
+    zaehlerSetzen(`${index + 1}/${gesamt}`);
+    let wurzelIndex = 0;
+    let rest = index;
+    while (rest >= anzahlen[wurzelIndex]!) rest -= anzahlen[wurzelIndex++]!;
+    const aktuelle = finder.statischeTreffer(alle[wurzelIndex], suche, locale);
+    const block = aktuelle[rest]?.startContainer.parentElement?.closest<HTMLElement>('[data-block]');
     if (block) {
       block.classList.add('note-find-match');
       globalThis.TesmaroMotion?.abspielen(block, 'tv-find-pulse');
       block.scrollIntoView({ block: 'center', behavior: bewegungReduziert() ? 'auto' : 'smooth' });
+    }
+    const register = hervorhebungen();
+    const Markierung = (globalThis as { Highlight?: new () => { add(bereich: AbstractRange): void } }).Highlight;
+    if (register && typeof Markierung === 'function') {
+      const markierung = new Markierung();
+      register.set(FUND_HIGHLIGHT, markierung);
+      const reihe: HTMLElement[] = [];
+      for (let abstand = 0; reihe.length < alle.length; abstand += 1) {
+        for (const j of abstand ? [wurzelIndex + abstand, wurzelIndex - abstand] : [wurzelIndex]) if (j >= 0 && j < alle.length && anzahlen[j]) reihe.push(alle[j]!);
+        if (wurzelIndex + abstand >= alle.length && wurzelIndex - abstand < 0) break;
+      }
+      markieren(lauf, markierung, reihe, suche, locale);
+    } else {
+      treffer = aktuelle;
     }
     return treffer;
   }
