@@ -18,6 +18,7 @@ type Pane = 'empty' | 'editor' | 'settings';
 export interface Editor extends EintragsEditor {
   showPane(name: Pane): void;
   showSettings(tab?: string): Promise<void>;
+  schreibFokusSetzen(an?: boolean): void;
 }
 
 export function editorErstellen(seite: Seite, fenster: Speicherfenster, register: EditorRegister, feiern?: (aufgabe: Eintrag) => unknown): Editor {
@@ -32,7 +33,7 @@ export function editorErstellen(seite: Seite, fenster: Speicherfenster, register
   }
 
   const eintrag = eintragsEditorErstellen({ seite, fenster, register, showPane, feiern });
-  werkzeugeBinden(seite, eintrag);
+  const { schreibFokusSetzen } = werkzeugeBinden(seite, eintrag);
   notizhilfenBinden(seite, eintrag, register);
 
   async function showSettings(): Promise<void> {
@@ -40,7 +41,7 @@ export function editorErstellen(seite: Seite, fenster: Speicherfenster, register
     showPane('settings');
   }
 
-  return { ...eintrag, showPane, showSettings };
+  return { ...eintrag, showPane, showSettings, schreibFokusSetzen };
 }
 
 /**

@@ -46,7 +46,8 @@ const ALLE = [
   ...liste(
     'sicherung',
     `exportieren vorschau wiederherstellen automatisch-testen offen-exportieren ordner-exportieren pdf-exportieren
-     offen-importieren ordner-importieren ordner-import-wiederholen import-bericht-speichern automatisch-status`,
+     offen-importieren ordner-importieren ordner-import-wiederholen import-bericht-speichern automatisch-status unlesbare
+     unlesbaren-zurueckholen`,
   ),
   ...liste('einstellungen', 'lesen speichern'),
   ...liste('onboarding', 'zustand fortschritt abschliessen final-aktion'),
@@ -72,15 +73,14 @@ const ZUSAMMENARBEIT = liste(
 const NOCH_NICHT: ReadonlyArray<readonly [string, string]> = [
   ...liste('notizen', 'anhang-ocr sprache-status audio-transkribieren').map((k) => [k, 'KI und Diktat'] as const),
   ...ALLE.filter((k) => k.startsWith('tesmaro-ai:')).map((k) => [k, 'KI und Diktat'] as const),
-  ...liste('konto', 'organisationen teams').map((k) => [k, 'Konto'] as const),
   ...ALLE.filter((k) => k.startsWith('tesmaro-sync:')).map((k) => [k, 'Tesmaro Sync'] as const),
   ...ALLE.filter((k) => k.startsWith('kalender:') && k !== 'kalender:status').map((k) => [k, 'Kalender'] as const),
   ...liste('ics-feed', 'aktivieren deaktivieren').map((k) => [k, 'Kalenderabonnement'] as const),
 ];
 
-test('the full list has the host\'s 149 channels, each once', () => {
-  assert.equal(ALLE.length, 149);
-  assert.equal(new Set(ALLE).size, 149);
+test('the full list has the host\'s 151 channels, each once', () => {
+  assert.equal(ALLE.length, 151);
+  assert.equal(new Set(ALLE).size, 151);
   assert.equal(ZUSAMMENARBEIT.length, 23);
 });
 

@@ -9,7 +9,7 @@ import { NotesHost } from '../../../src/main/host.js';
 import type { ChromiumFenster } from '../../../src/platform/chromium/chromium-fenster.js';
 import type { ChromiumPlattform } from '../../../src/platform/chromium/chromium-plattform.js';
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
-import type { SystemAuthentifizierung } from '../../../src/platform/plattform.js';
+import type { SichererSpeicherPlattform, SystemAuthentifizierung } from '../../../src/platform/plattform.js';
 import type { NotesDienst } from '../../../src/fach/dienst.js';
 import { chromiumPlattform } from '../../hilfen/echte-plattform.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
@@ -49,12 +49,23 @@ export interface StartOptionen {
   readonly dialogProgramm?: 'zenity';
   /** The time zone of the host and the pages; Europe/Berlin when missing. */
   readonly zeitzone?: string;
+  /** The system's secure storage; one a test keeps opens the same vault again in a second run. */
+  readonly sichererSpeicher?: SichererSpeicherPlattform;
 }
 
-export async function hauptStarten({ ordner, systemAuthentifizierung, uhr, brueckenPlattform, vorStart, dialogProgramm, zeitzone = ZONE }: StartOptionen): Promise<Lauf> {
+export async function hauptStarten({
+  ordner,
+  systemAuthentifizierung,
+  uhr,
+  brueckenPlattform,
+  vorStart,
+  dialogProgramm,
+  zeitzone = ZONE,
+  sichererSpeicher = new FluechtigerSicherSpeicher(),
+}: StartOptionen): Promise<Lauf> {
   process.env.TZ = zeitzone;
   const plattform = chromiumPlattform(join(ordner, 'profil'), {
-    sichererSpeicher: new FluechtigerSicherSpeicher(),
+    sichererSpeicher,
     gebietsschema: 'de-DE',
     zeitzone,
     ...(brueckenPlattform ? { brueckenPlattform } : {}),
@@ -127,5 +138,29 @@ export const sichtbar = (seite: Page, id: string) =>
     const e = document.getElementById(i);
     return !!e && !e.closest('[hidden], .hidden');
   }, id);
+
+/** Opens the settings as a user does: the profile card stands in for the page's own settings button. */
+export async function einstellungenOeffnen(seite: Page): Promise<void> {
+  await seite.click('.tesmaro-profile-trigger');
+  await seite.click('[data-profile-settings]');
+}
+
+/**
+ * Keeps every toast text the page shows from now on, also after the toast has faded: on a
+ * loaded machine a toast may be gone before the test reads the page.
+ */
+export const toastsMitschreiben = (seite: Page) =>
+  seite.evaluate(() => {
+    const gesehen: string[] = [];
+    Object.assign(globalThis, { mitgeschriebeneToasts: gesehen });
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('#toast-bereich > *')) {
+        const text = toast.textContent?.trim() ?? '';
+        if (!gesehen.includes(text)) gesehen.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+
+export const mitgeschriebeneToasts = (seite: Page) => seite.evaluate(() => (globalThis as unknown as { mitgeschriebeneToasts?: string[] }).mitgeschriebeneToasts ?? []);
 
 export { bis };
