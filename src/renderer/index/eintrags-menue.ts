@@ -161,6 +161,10 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
         return;
       case 'undo':
       case 'redo':
+        if (seite.ops.undoVersion && seite.ops.redoVersion) {
+          await (aktion === 'undo' ? seite.ops.undoVersion(ziel.id) : seite.ops.redoVersion(ziel.id));
+          return;
+        }
         try {
           await (aktion === 'undo' ? bruecke.eintraege.undo(ziel.id) : bruecke.eintraege.redo(ziel.id));
           await neuLaden();

@@ -150,6 +150,11 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   }
 
   async function verlaufLaden(meine: number): Promise<void> {
+    // The editor's version controls load the history and set its buttons, where they exist.
+    if (seite.ops.verlaufAktualisieren) {
+      if (meine >= gezeichnet) await seite.ops.verlaufAktualisieren();
+      return;
+    }
     const id = state.selected?.id;
     const knoepfe = ['undo', 'redo', 'versionen'].map((name) => element<HTMLButtonElement>(name));
     if (!id) {

@@ -18,6 +18,7 @@ import { zeitAbfrageErstellen } from './zeit-abfrage.js';
 import { aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen } from './formular.js';
 import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
+import { verknuepfungenErstellen } from './verknuepfungen.js';
 
 export const AUTOSAVE_MS = 280;
 export const ENTWURF_MS = 120;
@@ -36,6 +37,11 @@ export interface EintragsEditor {
   flushAutosave(): Promise<void>;
   /** Saves only edits that wait for their autosave, and waits for every save under way. */
   ausstehendSichern(): Promise<void>;
+  /**
+   * Runs another write of the open entry after every save before it, inside the window of the
+   * page's own saves; a save planned meanwhile waits for it and lays the form over its answer.
+   */
+  inSpeicherfolge<T>(schreiben: () => Promise<T>): Promise<T>;
   collectBlocks(): Block[];
   renderBlocks(bloecke: readonly Block[]): void;
   renderNoteTemplate(slug?: string): Block[];
@@ -64,6 +70,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), oeffnen: (e) => openItem(e) };
   const bloecke = bloeckeErstellen(kontext, () => verknuepft);
+  const { renderNoteLinks } = verknuepfungenErstellen(kontext, (aufgaben) => {
+    verknuepft = aufgaben;
+  });
   const zusatz = aufgabenZusatzErstellen(seite, (e) => openItem(e));
   const erweitert = erweiterteOptionenBinden();
   const zeitErfragen = zeitAbfrageErstellen();
@@ -203,6 +212,24 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     return speicherKette;
   }
 
+  function inSpeicherfolge<T>(schreiben: () => Promise<T>): Promise<T> {
+    const lauf = speicherKette.then(async () => {
+      const nummer = fenster.beginnen();
+      let antwort: T | undefined;
+      try {
+        antwort = await schreiben();
+        return antwort;
+      } finally {
+        fenster.beenden(nummer, (antwort as Eintrag | undefined)?.id);
+      }
+    });
+    speicherKette = lauf.then(
+      () => {},
+      () => {},
+    );
+    return lauf;
+  }
+
   const letzteAntwort = new Map<string, Eintrag>();
   /** What `save-state` reads between saves: without autosave, that edits wait for the button. */
   const speicherHinweis = () => (state.preferences.automatischSpeichern === false ? t('Änderungen manuell speichern') : '');
@@ -273,47 +300,6 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     optionenSetzen('tag', (state.meta.tags ?? []).map((p) => ({ value: alsText(p.id), text: alsText(p.name) })));
     gemeinsamFuellen(eintrag);
     seite.ops.renderProjectSections?.(eintrag.projektId, eintrag.projektAbschnittId);
-  }
-
-  async function renderNoteLinks(notiz: Eintrag): Promise<Record<string, unknown>> {
-    const panel = element('note-links');
-    const leer = { ausgehend: [], eingehend: [], fehlend: [], aufgaben: [] };
-    // A new note has its id from the start, but the host knows it only once it was stored.
-    if (notiz.typ !== 'notiz' || !notiz.id || !notiz.geaendertAm) {
-      panel?.classList.add('hidden');
-      verknuepft = new Map();
-      return leer;
-    }
-    const links = ((await bruecke.notizen.verknuepfungen(notiz.id).catch(() => null)) ?? leer) as Record<string, unknown>;
-    verknuepft = new Map(alsListe(links.aufgaben).map((a) => [alsText((a as VerknuepftesToDo).id), a as VerknuepftesToDo]));
-    if (panel && state.selected?.id === notiz.id) {
-      const gruppe = (ziel: string, titel: string, liste: readonly unknown[]) => {
-        const e = element(ziel);
-        if (!e) return;
-        e.replaceChildren();
-        if (!liste.length) return;
-        const kopf = document.createElement('strong');
-        kopf.textContent = t(titel);
-        e.append(kopf);
-        for (const eintrag of liste as Record<string, unknown>[]) {
-          const knopf = document.createElement('button');
-          knopf.type = 'button';
-          knopf.className = 'note-link';
-          knopf.dataset.noteLink = alsText(eintrag.id);
-          knopf.textContent = alsText(eintrag.titel);
-          if (eintrag.auszug) {
-            const klein = document.createElement('small');
-            klein.textContent = alsText(eintrag.auszug);
-            knopf.append(klein);
-          }
-          e.append(knopf);
-        }
-      };
-      gruppe('note-links-outgoing', 'Verknüpft mit', alsListe(links.ausgehend));
-      gruppe('note-links-backlinks', 'Erwähnt in', alsListe(links.eingehend));
-      panel.classList.remove('hidden');
-    }
-    return links;
   }
 
   /** `gezeigt` reads the drawn blocks back: only once a newer draft is there to compare. */
@@ -608,6 +594,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     scheduleAutosave,
     flushAutosave,
     ausstehendSichern,
+    inSpeicherfolge,
     collectBlocks: bloeckeLesen,
     renderBlocks: (liste) => bloecke.renderBlocks(liste, verknuepft),
     renderNoteTemplate: bloecke.renderNoteTemplate,
