@@ -8,7 +8,7 @@ import type { NotesDienst } from '../../fach/dienst.js';
 import type { Typ } from '../../fach/modelle.js';
 import { suchauftragLesen } from '../../fach/suchanfrage.js';
 import type { Behandeln } from './behandeln.js';
-import { DATENSPEICHER_FEHLT, fordern, neuPlanenUndMelden, type Tr } from './kanal-hilfen.js';
+import { DATENSPEICHER_FEHLT, fordern, neuPlanenUndMelden, speicherbar, type Tr } from './kanal-hilfen.js';
 import type { Melden } from '../melden.js';
 import { alsText, istObjekt } from './nutzlast.js';
 
@@ -43,7 +43,7 @@ export function eintragsKanaeleRegistrieren(behandeln: Behandeln, optionen: Eint
 
   for (const [bereich, typ] of EINFACHE_BEREICHE) {
     behandeln(`${bereich}:speichern`, (nutzlast) => {
-      const gespeichert = dienst().speichern(typ, istObjekt(nutzlast) ? nutzlast : {});
+      const gespeichert = dienst().speichern(typ, istObjekt(nutzlast) ? speicherbar(nutzlast, tr) : {});
       melden(gespeichert.id);
       return gespeichert;
     });
