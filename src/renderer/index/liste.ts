@@ -18,6 +18,7 @@ import { projectIconGlyph } from './symbole.js';
 import type { Seite } from './seite-kontext.js';
 import { summary, suchausschnitt, suchtextMarkieren } from './suche.js';
 import { eintragsListe, istObjekt, type Eintrag, type Meta } from './typen.js';
+import { istListenform, vollLesen } from './vollform.js';
 import { LEERER_VERLAUF, OHNE_FILTERZEILE, labels } from './zustand.js';
 
 const SEITENLEISTE_TODOS = 6;
@@ -70,7 +71,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
       const plan = await bruecke.app.fokusPlan(kapazitaet);
       return eintragsListe(istObjekt(plan) ? plan.aufgaben : plan, 'notes:fokus-plan');
     }
-    return eintragsListe(await bruecke.app.ansicht(state.view), 'notes:ansicht');
+    // In list form: the rows need the start of a body, never the body (see `vollLesen`).
+    return eintragsListe(await bruecke.app.ansicht({ name: state.view, form: 'liste' }), 'notes:ansicht');
   }
 
   async function kalenderLaden(): Promise<unknown[]> {
@@ -99,7 +101,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     // one: asked for as such, a refresh stays small however many to-dos the vault holds.
     const [meta, todos, erledigt] = await Promise.all([
       bruecke.app.zustand(),
-      bruecke.app.ansicht({ name: 'aufgaben', grenze: SEITENLEISTE_TODOS }),
+      bruecke.app.ansicht({ name: 'aufgaben', grenze: SEITENLEISTE_TODOS, form: 'liste' }),
       bruecke.app.ansicht({ name: 'erledigt', felder: STREAK_FELDER }),
     ]);
     if (meine < gezeichnet) return;
@@ -130,11 +132,27 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     renderItems();
     if (keepSelection && state.selected) {
       const frisch = state.selected.id ? state.items.find((e) => e.id === state.selected!.id) : undefined;
-      if (frisch) state.selected = frisch;
+      if (frisch && istListenform(frisch)) auswahlNachziehen(state.selected, frisch);
+      else if (frisch) state.selected = frisch;
       // A new entry is in no list yet; closing it would throw away what is being typed.
       else if (state.selected.id && state.selected.geaendertAm) seite.ops.clearEditor();
     }
     await verlaufLaden(meine);
+  }
+
+  /**
+   * The open entry stays the full record the editor lays its form over: a list row in its place
+   * would lose the body with the next save. Changed elsewhere, it is read again in full, and
+   * taken while it is still the one open.
+   */
+  function auswahlNachziehen(offen: Eintrag, zeile: Eintrag): void {
+    if (zeile.geaendertAm === offen.geaendertAm && zeile._revision === offen._revision) return;
+    void vollLesen(seite, zeile).then(
+      (voll) => {
+        if (state.selected === offen) state.selected = voll;
+      },
+      () => {},
+    );
   }
 
   async function verlaufLaden(meine: number): Promise<void> {

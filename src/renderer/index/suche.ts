@@ -6,7 +6,11 @@ import type { Eintrag } from './typen.js';
 const text = (wert: unknown): string => (typeof wert === 'string' ? wert : '');
 
 export function summary(eintrag: Eintrag, items: readonly Eintrag[], t: (text: string) => string): string {
-  if (eintrag.typ === 'notiz') {
+  // A list-form record brings the start of its text in place of the body (see `vollLesen`).
+  if (typeof eintrag.vorschau === 'string' && (eintrag.typ === 'notiz' || eintrag.typ === 'aufgabe')) {
+    if (eintrag.vorschau) return eintrag.vorschau;
+    if (eintrag.typ === 'notiz') return t('Leere Notiz');
+  } else if (eintrag.typ === 'notiz') {
     const bloecke = Array.isArray(eintrag.bloecke) ? (eintrag.bloecke as Record<string, unknown>[]) : [];
     const teile = bloecke.map((block) => {
       if (!block || typeof block !== 'object') return '';

@@ -11,6 +11,7 @@ import { element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { fehlerText } from '../seite-kontext.js';
 import { eintragsListe, type Eintrag } from '../typen.js';
+import { istListenform, vollLesen } from '../vollform.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
 import { aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen } from './formular.js';
 import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
@@ -325,7 +326,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     });
     checklistenTextbereicheNormalisieren(wurzel);
     register.attachAll(wurzel);
-    const offene = eintragsListe(await bruecke.app.ansicht('aufgaben').catch(() => []), 'aufgaben').filter((a) => a.id !== aufgabe.id);
+    const offene = eintragsListe(
+      await bruecke.app.ansicht({ name: 'aufgaben', felder: ['id', 'titel', 'parentAufgabeId'] }).catch(() => []),
+      'aufgaben',
+    ).filter((a) => a.id !== aufgabe.id);
     if (state.selected !== aufgabe) return;
     const gewaehlt = alsListe(aufgabe.abhaengigVonIds).map(String);
     optionenSetzen('dependencies', offene.map((a) => ({ value: alsText(a.id), text: alsText(a.titel) })));
@@ -357,6 +361,16 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       }
     }
     const nummer = (oeffnung += 1);
+    // A list row lacks the body the form shows and every save lays its fields over.
+    if (istListenform(ziel)) {
+      try {
+        ziel = await vollLesen(seite, ziel);
+      } catch (fehler) {
+        if (nummer === oeffnung) notify(fehler, 'error');
+        return;
+      }
+      if (nummer !== oeffnung) return;
+    }
     state.selected = ziel;
     element('note-find-bar')?.classList.add('hidden');
     for (const id of ['note-find', 'note-replace']) {
@@ -425,7 +439,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const offenVorher = state.selected;
     await ausstehendSichern();
     if (!ziel || gleich(ziel, offenVorher)) return state.selected;
-    return ziel;
+    try {
+      return await vollLesen(seite, ziel);
+    } catch (fehler) {
+      notify(fehler, 'error');
+      return null;
+    }
   }
 
   async function deleteCurrent(ziel?: Eintrag): Promise<void> {
