@@ -9,12 +9,16 @@
  * refuse such a record, because storing it would replace the body by nothing.
  */
 import type { AnsichtsEintrag } from './ansichten.js';
+import { sucheNormalisieren } from './suchtext.js';
 
 /** The field that marks a record as list form. */
 export const LISTENFORM = 'listenform';
 
-/** How many characters of plain text a list-form record keeps: more than a row ever shows. */
-export const VORSCHAU_ZEICHEN = 300;
+/**
+ * How many characters of plain text a list-form record keeps: a row shows two lines of a
+ * column at most 640 pixels wide, under 200 characters of ordinary text.
+ */
+export const VORSCHAU_ZEICHEN = 240;
 
 export interface ChecklistenStand {
   readonly erledigt: number;
@@ -75,17 +79,109 @@ export function checklistenStand(bloecke: unknown): ChecklistenStand | null {
   return gesamt > 0 ? Object.freeze({ erledigt, gesamt }) : null;
 }
 
-/** The entry as a list row reads it; entries of other types have nothing long and stay as they are. */
-export function listenform(eintrag: AnsichtsEintrag): AnsichtsEintrag | Readonly<Record<string, unknown>> {
+/** A note's whole summary text: every block's text joined by a space, trimmed. */
+function notizText(bloecke: unknown): string {
+  if (!Array.isArray(bloecke)) return '';
+  return bloecke.map((block) => blockText(block, Number.POSITIVE_INFINITY)).join(' ').trim();
+}
+
+/** Where the first of the words stands in the text, in its own characters; -1 for none. */
+function ersterFund(ganz: string, woerter: readonly string[]): number {
+  // Lower case keeps the positions of nearly every text; the full normalisation (which may
+  // turn one character into several) is walked back to a position only where it must be.
+  const klein = ganz.toLowerCase();
+  let fund = -1;
+  if (klein.length === ganz.length) {
+    for (const wort of woerter) {
+      const stelle = klein.indexOf(wort);
+      if (stelle >= 0 && (fund < 0 || stelle < fund)) fund = stelle;
+    }
+    if (fund >= 0) return fund;
+  }
+  const normalisiert = sucheNormalisieren(ganz);
+  for (const wort of woerter) {
+    const stelle = normalisiert.indexOf(wort);
+    if (stelle >= 0 && (fund < 0 || stelle < fund)) fund = stelle;
+  }
+  if (fund < 0 || normalisiert.length === ganz.length) return fund;
+  let laenge = 0;
+  for (let i = 0; i < ganz.length; ) {
+    const zeichen = String.fromCodePoint(ganz.codePointAt(i)!);
+    laenge += sucheNormalisieren(zeichen).length;
+    if (laenge > fund) return i;
+    i += zeichen.length;
+  }
+  return -1;
+}
+
+/**
+ * Characters of text a search row keeps before its first hit: the row shows about 50 before
+ * it and 110 after it, which the rest of the part holds.
+ */
+export const VOR_DEM_FUND = 80;
+
+/**
+ * The part of the text a search row shows: from a little before the first hit of the words
+ * (or from the start without one), `VORSCHAU_ZEICHEN` long, with where it starts and whether
+ * more text follows, so the row can mark the cuts.
+ */
+function suchVorschau(ganz: string, woerter: readonly string[]): { vorschau: string; vorschauAb: number; vorschauGekuerzt: boolean } {
+  const fund = woerter.length ? ersterFund(ganz, woerter) : -1;
+  let ab = fund > VOR_DEM_FUND ? fund - VOR_DEM_FUND : 0;
+  const code = ganz.charCodeAt(ab);
+  if (ab > 0 && code >= 0xdc00 && code <= 0xdfff) ab -= 1;
+  const vorschau = anfang(ganz.slice(ab, ab + VORSCHAU_ZEICHEN + 1), VORSCHAU_ZEICHEN);
+  return { vorschau, vorschauAb: ab, vorschauGekuerzt: ab + vorschau.length < ganz.length };
+}
+
+/**
+ * The entry as a list row reads it; entries of other types have nothing long and stay as they
+ * are. With the words of a search, the text kept is the part around their first hit.
+ */
+export function listenform(eintrag: AnsichtsEintrag, woerter?: readonly string[]): AnsichtsEintrag | Readonly<Record<string, unknown>> {
   if (eintrag.typ === 'notiz') {
     const { bloecke, kommentare: _kommentare, ...rest } = eintrag;
-    return Object.freeze({ ...rest, vorschau: notizVorschau(bloecke), checklistenStand: checklistenStand(bloecke), [LISTENFORM]: true });
+    const vorschau = woerter ? suchVorschau(notizText(bloecke), woerter) : { vorschau: notizVorschau(bloecke) };
+    return Object.freeze({ ...rest, ...vorschau, checklistenStand: checklistenStand(bloecke), [LISTENFORM]: true });
   }
   if (eintrag.typ === 'aufgabe') {
     const { beschreibung, beschreibungHtml: _html, kommentare: _kommentare, ...rest } = eintrag;
-    return Object.freeze({ ...rest, vorschau: anfang(text(beschreibung), VORSCHAU_ZEICHEN), [LISTENFORM]: true });
+    const vorschau = woerter ? suchVorschau(text(beschreibung), woerter) : { vorschau: anfang(text(beschreibung), VORSCHAU_ZEICHEN) };
+    return Object.freeze({ ...rest, ...vorschau, [LISTENFORM]: true });
   }
   return eintrag;
+}
+
+/**
+ * List-form records as the bridge carries them: each set of field names once, and each record
+ * as the number of its set followed by its values. Most records of a list share two or three
+ * sets, and the names were half the bytes of a to-do.
+ */
+export interface Listenpaket {
+  readonly listenform: 1;
+  readonly felder: readonly (readonly string[])[];
+  readonly zeilen: readonly (readonly unknown[])[];
+}
+
+export function listenPacken(eintraege: readonly object[]): Listenpaket {
+  const felder: string[][] = [];
+  const nummern = new Map<string, number>();
+  const zeilen: unknown[][] = new Array(eintraege.length);
+  for (let i = 0; i < eintraege.length; i += 1) {
+    const eintrag = eintraege[i] as Readonly<Record<string, unknown>>;
+    const namen = Object.keys(eintrag);
+    const schluessel = namen.join('\u0000');
+    let nummer = nummern.get(schluessel);
+    if (nummer === undefined) {
+      nummer = felder.push(namen) - 1;
+      nummern.set(schluessel, nummer);
+    }
+    const zeile: unknown[] = new Array(namen.length + 1);
+    zeile[0] = nummer;
+    for (let j = 0; j < namen.length; j += 1) zeile[j + 1] = eintrag[namen[j]];
+    zeilen[i] = zeile;
+  }
+  return Object.freeze({ listenform: 1 as const, felder, zeilen });
 }
 
 /** Whether a payload still carries the list-form mark (and so lacks what it stands for). */

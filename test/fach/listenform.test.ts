@@ -4,7 +4,7 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { checklistenStand, istListenform, notizVorschau } from '../../src/fach/listenform.js';
+import { VORSCHAU_ZEICHEN, VOR_DEM_FUND, checklistenStand, istListenform, listenform, notizVorschau } from '../../src/fach/listenform.js';
 
 const punkte = (...erledigt: boolean[]) => erledigt.map((e, i) => ({ id: `p${i}`, text: `Punkt ${i}`, erledigt: e, sortierung: i }));
 
@@ -41,3 +41,28 @@ test('istListenform: any mark but a missing or false one counts', () => {
   ] as const;
   for (const [nutzlast, erwartet] of faelle) assert.equal(istListenform(nutzlast), erwartet, JSON.stringify(nutzlast));
 });
+
+const fuellung = 'Vorlauf ohne Treffer. '.repeat(40);
+const vor = (text: string, fund: number) => text.slice(fund - VOR_DEM_FUND, fund);
+const tief = `${fuellung}Der Schlüssel liegt hier.`;
+const zwei = `${fuellung}zwei eins`;
+const SUCHE = [
+  // [Fall, Text der Notiz, Wörter, erwarteter Anfang der Vorschau, Stelle der Vorschau im Text]
+  ['a hit deep in the text: the part from a little before it', tief, ['schlussel'], vor(tief, tief.indexOf('Schlüssel')), tief.indexOf('Schlüssel') - VOR_DEM_FUND],
+  ['a hit at the start', 'Schlüssel zuerst, dann mehr.', ['schlussel'], 'Schlüssel zuerst', 0],
+  ['no hit in the text (the title matched): from the start', `${fuellung}Ende`, ['titelwort'], 'Vorlauf ohne', 0],
+  ['characters that normalise longer before the hit are walked back', `${'ﬁ'.repeat(200)}Zíel`, ['ziel'], `${'ﬁ'.repeat(VOR_DEM_FUND)}Zíel`, 200 - VOR_DEM_FUND],
+  ['the earliest of several words', zwei, ['eins', 'zwei'], vor(zwei, zwei.indexOf('zwei')), zwei.indexOf('zwei') - VOR_DEM_FUND],
+] as const;
+
+for (const [fall, text, woerter, anfang, ab] of SUCHE) {
+  test(`listenform with search words: ${fall}`, () => {
+    const notiz = { id: 'n', typ: 'notiz', titel: 't', bloecke: [{ id: 'b', art: 'absatz', text }], kommentare: [] } as unknown as Parameters<typeof listenform>[0];
+    const form = listenform(notiz, woerter) as Record<string, unknown>;
+    assert.equal(form.vorschauAb, ab);
+    assert.ok(String(form.vorschau).startsWith(anfang), String(form.vorschau).slice(0, 120));
+    assert.equal(form.vorschau, text.slice(ab, ab + VORSCHAU_ZEICHEN));
+    assert.equal(form.vorschauGekuerzt, ab + VORSCHAU_ZEICHEN < text.length);
+    assert.equal(form.bloecke, undefined);
+  });
+}

@@ -6,7 +6,7 @@
  * values themselves; a write reports its change afterwards, so a refused request reports nothing.
  */
 import type { NotesDienst } from '../../fach/dienst.js';
-import { listenform } from '../../fach/listenform.js';
+import { type Listenpaket, listenPacken, listenform } from '../../fach/listenform.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import type { Behandeln } from './behandeln.js';
 import { DATENSPEICHER_FEHLT, fordern, type Tr } from './kanal-hilfen.js';
@@ -52,12 +52,12 @@ const HOECHSTENS_FELDER = 32;
 /**
  * A view as the page asks for it: by name, or as `{ name, grenze, form, felder }`, its first
  * `grenze` entries (in the view's order), in list form when `form` is "liste" (see
- * `listenform`), each cut to the named fields. A list, a sidebar that shows six to-dos, or a
+ * `listenform`; then packed, see `listenPacken`), each cut to the named fields. A list, a sidebar that shows six to-dos, or a
  * count that needs two dates per entry, then carries that much over the bridge and not the whole
  * view: at 100,000 entries the full records were most of every refresh. By name alone the view
  * comes as full records, for the callers that store what they read.
  */
-function ansichtAntworten(dienst: AnsichtsDienst, nutzlast: unknown, tr: Tr): readonly unknown[] {
+function ansichtAntworten(dienst: AnsichtsDienst, nutzlast: unknown, tr: Tr): readonly unknown[] | Listenpaket {
   if (!istObjekt(nutzlast)) return dienst.ansicht(nutzlast === undefined || nutzlast === null ? 'inbox' : alsText(nutzlast));
   const { name, grenze, form, felder: namen } = nutzlast;
   const gueltigeGrenze = grenze === undefined || grenze === null || (Number.isSafeInteger(grenze) && (grenze as number) >= 0);
@@ -69,16 +69,16 @@ function ansichtAntworten(dienst: AnsichtsDienst, nutzlast: unknown, tr: Tr): re
   if (!gueltigeGrenze || !gueltigeForm || !gueltigeFelder) throw new NotesFehler(tr(...UNGUELTIGER_AUSZUG));
   const liste = dienst.ansicht(name === undefined || name === null ? 'inbox' : alsText(name));
   const teil = typeof grenze === 'number' ? liste.slice(0, grenze) : liste;
-  const geformt: readonly unknown[] = form === 'liste' ? Object.freeze(teil.map(listenform)) : teil;
-  if (!Array.isArray(namen)) return geformt;
-  return Object.freeze(
-    geformt.map((eintrag) => {
-      const quelle = eintrag as unknown as Readonly<Record<string, unknown>>;
-      const auszug: Record<string, unknown> = {};
-      for (const feld of namen as string[]) if (Object.hasOwn(quelle, feld)) auszug[feld] = quelle[feld];
-      return Object.freeze(auszug);
-    }),
-  );
+  const geformt: readonly unknown[] = form === 'liste' ? teil.map((eintrag) => listenform(eintrag)) : teil;
+  const ausgezogen = !Array.isArray(namen)
+    ? geformt
+    : geformt.map((eintrag) => {
+        const quelle = eintrag as unknown as Readonly<Record<string, unknown>>;
+        const auszug: Record<string, unknown> = {};
+        for (const feld of namen as string[]) if (Object.hasOwn(quelle, feld)) auszug[feld] = quelle[feld];
+        return Object.freeze(auszug);
+      });
+  return form === 'liste' ? listenPacken(ausgezogen as object[]) : Object.freeze(ausgezogen);
 }
 
 /** A payload that was left out stays left out, so the service's own default applies. */

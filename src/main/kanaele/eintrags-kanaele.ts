@@ -6,6 +6,7 @@
  */
 import type { NotesDienst } from '../../fach/dienst.js';
 import type { Typ } from '../../fach/modelle.js';
+import { listenPacken, listenform } from '../../fach/listenform.js';
 import { suchauftragLesen } from '../../fach/suchanfrage.js';
 import type { Behandeln } from './behandeln.js';
 import { DATENSPEICHER_FEHLT, fordern, neuPlanenUndMelden, speicherbar, type Tr } from './kanal-hilfen.js';
@@ -86,5 +87,12 @@ export function eintragsKanaeleRegistrieren(behandeln: Behandeln, optionen: Eint
   });
 
   behandeln('notes:wiederholungs-vorschau', (aufgabe) => dienst().wiederholungsVorschau(istObjekt(aufgabe) ? aufgabe : {}, VORSCHAU_ANZAHL));
-  behandeln('notes:suchen', (nutzlast) => dienst().suchen(suchauftragLesen(nutzlast)));
+  // `{ query, scope, form: 'liste' }` answers the hits in list form, each with the part of its
+  // text around the first hit, packed (see `listenPacken`); without `form` as full records.
+  behandeln('notes:suchen', (nutzlast) => {
+    const auftrag = suchauftragLesen(nutzlast);
+    const treffer = dienst().suchen(auftrag);
+    if (!istObjekt(nutzlast) || nutzlast.form !== 'liste') return treffer;
+    return listenPacken(treffer.map((eintrag) => listenform(eintrag, auftrag.woerter)));
+  });
 }

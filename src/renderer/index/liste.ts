@@ -16,7 +16,7 @@ import { listenBindungErstellen } from './listen-bindung.js';
 import { panelsZeichnen } from './panels.js';
 import { projectIconGlyph } from './symbole.js';
 import type { Seite } from './seite-kontext.js';
-import { summary, suchausschnitt, suchtextMarkieren } from './suche.js';
+import { suchtextMarkieren, zeilenAusschnitt } from './suche.js';
 import { eintragsListe, istObjekt, type Eintrag, type Meta } from './typen.js';
 import { istListenform, vollLesen } from './vollform.js';
 import { LEERER_VERLAUF, OHNE_FILTERZEILE, labels } from './zustand.js';
@@ -64,7 +64,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
 
   async function listeLaden(): Promise<Eintrag[]> {
     if (state.searchQuery.trim()) {
-      return eintragsListe(await bruecke.app.suchen({ query: state.searchQuery, scope: state.searchScope || 'all' }), 'notes:suchen');
+      return eintragsListe(await bruecke.app.suchen({ query: state.searchQuery, scope: state.searchScope || 'all', form: 'liste' }), 'notes:suchen');
     }
     if (state.view === 'fokus') {
       const kapazitaet = Number(state.preferences.tagesKapazitaetMinuten) || 480;
@@ -227,7 +227,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
                 multiSelected: typeof e.id === 'string' && state.multiSelection.has(e.id),
                 view: state.view,
                 projekt: typeof projekt === 'string' ? projekt : undefined,
-                ausschnitt: { ...suchausschnitt(summary(e, state.items, t), state.searchQuery, locale), suche },
+                ausschnitt: { ...zeilenAusschnitt(e, state.items, t, state.searchQuery, locale), suche },
                 locale,
                 t,
                 esc,

@@ -39,6 +39,21 @@ export interface Ausschnitt {
   readonly hinten: boolean;
 }
 
+/**
+ * The snippet a row shows. A search hit in list form brings only the part of its text around
+ * the first hit (`vorschauAb` where it starts, `vorschauGekuerzt` whether more follows): the
+ * snippet is cut from that part and marked as cut where the part itself was.
+ */
+export function zeilenAusschnitt(eintrag: Eintrag, items: readonly Eintrag[], t: (text: string) => string, anfrage: string, locale: string): Ausschnitt {
+  const ausschnitt = suchausschnitt(summary(eintrag, items, t), anfrage, locale);
+  if (!anfrage.trim() || typeof eintrag.vorschau !== 'string') return ausschnitt;
+  return {
+    text: ausschnitt.text,
+    vorne: ausschnitt.vorne || Number(eintrag.vorschauAb) > 0,
+    hinten: ausschnitt.hinten || eintrag.vorschauGekuerzt === true,
+  };
+}
+
 export function suchausschnitt(ganz: string, anfrage: string, locale: string): Ausschnitt {
   if (!anfrage.trim()) return { text: ganz, vorne: false, hinten: false };
   const tokens = suchTokens(anfrage, locale);

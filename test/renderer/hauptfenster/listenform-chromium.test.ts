@@ -75,15 +75,27 @@ test('rows show the start of a body they do not carry and its checklist progress
   const notiz = langeNotiz('Zeile');
   await ansicht('notizen');
   await nachladen(lauf, seite);
-  const zeilen = (await seite.evaluate(() =>
+  const paket = (await seite.evaluate(() =>
     (globalThis as unknown as { tesmaroNotes: { app: { ansicht(n: unknown): Promise<unknown> } } }).tesmaroNotes.app.ansicht({ name: 'notizen', form: 'liste' }),
-  )) as Record<string, unknown>[];
-  assert.equal(zeilen.find((e) => e.id === notiz.id)?.bloecke, undefined);
+  )) as { felder: string[][] };
+  assert.ok(paket.felder.every((namen) => !namen.includes('bloecke')));
   await bis(async () => ((await seite.textContent(`${zeile(notiz.id)} .item-snippet`).catch(() => '')) ?? '').startsWith('Anfang eines langen Textes.'));
   assert.match((await seite.textContent(`${zeile(notiz.id)} .checklist-progress`)) ?? '', /1\/2/);
 
   await seite.click(zeile(notiz.id));
   await bis(async () => (await seite.textContent('#blocks [data-block-text]').catch(() => '')) === LANG);
+});
+
+test('a search row shows its hit deep in a long note, cut on both sides', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Tief', bloecke: [{ art: 'absatz', text: `${LANG}Hier steht das Zielwort mitten drin. ${LANG}` }] });
+  await ansicht('notizen');
+  await nachladen(lauf, seite);
+  await seite.fill('#search', 'zielwort');
+  await bis(async () => {
+    const html = (await seite.$eval(`${zeile(notiz.id)} .item-snippet`, (p) => p.innerHTML).catch(() => '')) ?? '';
+    return html.startsWith('…') && html.includes('Hier steht das <mark>Zielwort</mark> mitten drin.') && html.endsWith('…');
+  });
+  await seite.fill('#search', '');
 });
 
 test('list actions store their change over the whole record: body, checklist and comments survive', async () => {
@@ -141,7 +153,8 @@ test('a row sent back as it is gets the host\'s refusal and changes nothing', as
   const vorher = gelesen(lauf, notiz.id);
   const meldung = await seite.evaluate(async (id) => {
     const notes = (globalThis as unknown as { tesmaroNotes: { app: { ansicht(n: unknown): Promise<Record<string, unknown>[]> }; notizen: { speichern(n: unknown): Promise<unknown> } } }).tesmaroNotes;
-    const liste = await notes.app.ansicht({ name: 'notizen', form: 'liste' });
+    const paket = (await notes.app.ansicht({ name: 'notizen', form: 'liste' })) as unknown as { felder: string[][]; zeilen: unknown[][] };
+    const liste = paket.zeilen.map(([nummer, ...werte]) => Object.fromEntries(paket.felder[nummer as number].map((name, i) => [name, werte[i]])));
     const zeile = liste.find((e) => e.id === id)!;
     return notes.notizen.speichern({ ...zeile, favorit: true }).then(() => 'gespeichert', (fehler: Error) => fehler.message);
   }, notiz.id);
