@@ -27,6 +27,15 @@ export interface EintragsKanaeleOptionen {
   readonly tr: Tr;
 }
 
+/**
+ * The optional `limit` of a search (a whole number from 1 to 1000): a caller that shows only
+ * the best few hits, as the command palette does, need not receive thousands for a short text.
+ */
+function trefferGrenze(nutzlast: unknown): number | null {
+  const grenze = istObjekt(nutzlast) ? nutzlast.limit : undefined;
+  return typeof grenze === 'number' && Number.isInteger(grenze) && grenze >= 1 && grenze <= 1000 ? grenze : null;
+}
+
 /** Areas whose save and trash channels follow the plain rule, with the entity type they store. */
 const EINFACHE_BEREICHE: ReadonlyArray<readonly [string, Typ]> = [
   ['notizen', 'notiz'],
@@ -91,7 +100,9 @@ export function eintragsKanaeleRegistrieren(behandeln: Behandeln, optionen: Eint
   // text around the first hit, packed (see `listenPacken`); without `form` as full records.
   behandeln('notes:suchen', (nutzlast) => {
     const auftrag = suchauftragLesen(nutzlast);
-    const treffer = dienst().suchen(auftrag);
+    const alle = dienst().suchen(auftrag);
+    const grenze = trefferGrenze(nutzlast);
+    const treffer = grenze === null ? alle : alle.slice(0, grenze);
     if (!istObjekt(nutzlast) || nutzlast.form !== 'liste') return treffer;
     return listenPacken(treffer.map((eintrag) => listenform(eintrag, auftrag.woerter)));
   });
