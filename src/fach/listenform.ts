@@ -163,6 +163,95 @@ export interface Listenpaket {
   readonly zeilen: readonly (readonly unknown[])[];
 }
 
+/** The fields each type's list form leaves out. */
+const WEGGELASSEN: Readonly<Record<string, ReadonlySet<string>>> = Object.freeze({
+  notiz: new Set(['bloecke', 'kommentare']),
+  aufgabe: new Set(['beschreibung', 'beschreibungHtml', 'kommentare']),
+});
+
+/** The values of the fields each type's list form adds after its own (see `DAZU`). */
+function dazu(eintrag: AnsichtsEintrag, woerter: readonly string[] | undefined, zeile: unknown[]): void {
+  if (eintrag.typ === 'notiz') {
+    if (woerter) {
+      const v = suchVorschau(notizText(eintrag.bloecke), woerter);
+      zeile.push(v.vorschau, v.vorschauAb, v.vorschauGekuerzt);
+    } else zeile.push(notizVorschau(eintrag.bloecke));
+    zeile.push(checklistenStand(eintrag.bloecke), true);
+  } else if (eintrag.typ === 'aufgabe') {
+    if (woerter) {
+      const v = suchVorschau(text(eintrag.beschreibung), woerter);
+      zeile.push(v.vorschau, v.vorschauAb, v.vorschauGekuerzt);
+    } else zeile.push(anfang(text(eintrag.beschreibung), VORSCHAU_ZEICHEN));
+    zeile.push(true);
+  }
+}
+
+/** The names of the fields `dazu` adds, by type, for a view and for a search. */
+const DAZU: Readonly<Record<string, readonly [readonly string[], readonly string[]]>> = Object.freeze({
+  notiz: [
+    ['vorschau', 'checklistenStand', LISTENFORM],
+    ['vorschau', 'vorschauAb', 'vorschauGekuerzt', 'checklistenStand', LISTENFORM],
+  ],
+  aufgabe: [
+    ['vorschau', LISTENFORM],
+    ['vorschau', 'vorschauAb', 'vorschauGekuerzt', LISTENFORM],
+  ],
+});
+
+interface Satz {
+  /** The record's own field names, as `Object.keys` lists them. */
+  readonly eigene: readonly string[];
+  /** Those of them the list form keeps. */
+  readonly behalten: readonly string[];
+  readonly nummer: number;
+}
+
+/**
+ * The entries in list form (see `listenform`), packed: the same records field by field, built
+ * in one pass without a copy of each record, since a refresh of a long view lists tens of
+ * thousands of them.
+ */
+export function listenPaket(eintraege: readonly AnsichtsEintrag[], woerter?: readonly string[]): Listenpaket {
+  const felder: string[][] = [];
+  // Records of one type share their field names in one order: the set each type used last is
+  // compared name by name before the names are looked up as a whole.
+  const zuletzt = new Map<string, Satz>();
+  const nummern = new Map<string, number>();
+  const zeilen: unknown[][] = new Array(eintraege.length);
+  for (let i = 0; i < eintraege.length; i += 1) {
+    const eintrag = eintraege[i];
+    const quelle = eintrag as unknown as Readonly<Record<string, unknown>>;
+    const eigene = Object.keys(quelle);
+    let satz = zuletzt.get(eintrag.typ);
+    if (!satz || !gleicheNamen(satz.eigene, eigene)) {
+      const weg = WEGGELASSEN[eintrag.typ];
+      const behalten = weg ? eigene.filter((name) => !weg.has(name)) : eigene;
+      const namen = [...behalten, ...(DAZU[eintrag.typ]?.[woerter ? 1 : 0] ?? [])];
+      const schluessel = namen.join('\u0000');
+      let nummer = nummern.get(schluessel);
+      if (nummer === undefined) {
+        nummer = felder.push(namen) - 1;
+        nummern.set(schluessel, nummer);
+      }
+      satz = { eigene, behalten, nummer };
+      zuletzt.set(eintrag.typ, satz);
+    }
+    const { behalten } = satz;
+    const zeile: unknown[] = [satz.nummer];
+    for (let j = 0; j < behalten.length; j += 1) zeile.push(quelle[behalten[j]]);
+    dazu(eintrag, woerter, zeile);
+    zeilen[i] = zeile;
+  }
+  return Object.freeze({ listenform: 1 as const, felder, zeilen });
+}
+
+function gleicheNamen(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Records as they are (a view cut to named fields), packed like `listenPaket`. */
 export function listenPacken(eintraege: readonly object[]): Listenpaket {
   const felder: string[][] = [];
   const nummern = new Map<string, number>();

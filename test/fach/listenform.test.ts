@@ -4,7 +4,7 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { VORSCHAU_ZEICHEN, VOR_DEM_FUND, checklistenStand, istListenform, listenform, notizVorschau } from '../../src/fach/listenform.js';
+import { VORSCHAU_ZEICHEN, VOR_DEM_FUND, checklistenStand, istListenform, listenPaket, listenform, notizVorschau } from '../../src/fach/listenform.js';
 
 const punkte = (...erledigt: boolean[]) => erledigt.map((e, i) => ({ id: `p${i}`, text: `Punkt ${i}`, erledigt: e, sortierung: i }));
 
@@ -66,3 +66,19 @@ for (const [fall, text, woerter, anfang, ab] of SUCHE) {
     assert.equal(form.bloecke, undefined);
   });
 }
+
+test('listenPaket carries each record exactly as its list form, with each set of field names once', () => {
+  const eintraege = [
+    { id: 'n1', typ: 'notiz', titel: 'a', bloecke: [{ id: 'b', art: 'checkliste', punkte: punkte(true, false) }], kommentare: [], _revision: 1 },
+    { id: 'a1', typ: 'aufgabe', titel: 'b', beschreibung: 'Lang genug', beschreibungHtml: '<p>x</p>', kommentare: [], status: 'offen', _revision: 2 },
+    { id: 'n2', typ: 'notiz', titel: 'c', bloecke: [{ id: 'b', art: 'absatz', text: 'Text mit Wort' }], kommentare: [], _revision: 3 },
+    { id: 'e1', typ: 'erinnerung', zielId: 'a1', zielTitel: 'b' },
+    { id: 'n3', typ: 'notiz', titel: 'd', bloecke: [], kommentare: [], _revision: 4, extra: true },
+  ] as unknown as Parameters<typeof listenPaket>[0];
+  for (const woerter of [undefined, ['wort']]) {
+    const paket = listenPaket(eintraege, woerter);
+    const ausgepackt = paket.zeilen.map(([nummer, ...werte]) => Object.fromEntries(paket.felder[nummer as number].map((name, i) => [name, werte[i]])));
+    assert.deepEqual(ausgepackt, eintraege.map((e) => ({ ...listenform(e, woerter) })), String(woerter));
+    assert.equal(paket.felder.length, 4, 'notes, a to-do, a reminder and the note with a field more');
+  }
+});

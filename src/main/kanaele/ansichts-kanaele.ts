@@ -6,7 +6,7 @@
  * values themselves; a write reports its change afterwards, so a refused request reports nothing.
  */
 import type { NotesDienst } from '../../fach/dienst.js';
-import { type Listenpaket, listenPacken, listenform } from '../../fach/listenform.js';
+import { type Listenpaket, listenPacken, listenPaket, listenform } from '../../fach/listenform.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import type { Behandeln } from './behandeln.js';
 import { DATENSPEICHER_FEHLT, fordern, type Tr } from './kanal-hilfen.js';
@@ -69,6 +69,7 @@ function ansichtAntworten(dienst: AnsichtsDienst, nutzlast: unknown, tr: Tr): re
   if (!gueltigeGrenze || !gueltigeForm || !gueltigeFelder) throw new NotesFehler(tr(...UNGUELTIGER_AUSZUG));
   const liste = dienst.ansicht(name === undefined || name === null ? 'inbox' : alsText(name));
   const teil = typeof grenze === 'number' ? liste.slice(0, grenze) : liste;
+  if (form === 'liste' && !Array.isArray(namen)) return listenPaket(teil);
   const geformt: readonly unknown[] = form === 'liste' ? teil.map((eintrag) => listenform(eintrag)) : teil;
   const ausgezogen = !Array.isArray(namen)
     ? geformt

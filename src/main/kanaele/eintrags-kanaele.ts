@@ -6,7 +6,7 @@
  */
 import type { NotesDienst } from '../../fach/dienst.js';
 import type { Typ } from '../../fach/modelle.js';
-import { listenPacken, listenform } from '../../fach/listenform.js';
+import { listenPaket } from '../../fach/listenform.js';
 import { suchauftragLesen } from '../../fach/suchanfrage.js';
 import type { Behandeln } from './behandeln.js';
 import { DATENSPEICHER_FEHLT, fordern, neuPlanenUndMelden, speicherbar, type Tr } from './kanal-hilfen.js';
@@ -104,6 +104,6 @@ export function eintragsKanaeleRegistrieren(behandeln: Behandeln, optionen: Eint
     const grenze = trefferGrenze(nutzlast);
     const treffer = grenze === null ? alle : alle.slice(0, grenze);
     if (!istObjekt(nutzlast) || nutzlast.form !== 'liste') return treffer;
-    return listenPacken(treffer.map((eintrag) => listenform(eintrag, auftrag.woerter)));
+    return listenPaket(treffer, auftrag.woerter);
   });
 }
