@@ -11,6 +11,7 @@ import { bewegungReduziert, element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { fehlerText } from '../seite-kontext.js';
 import { eintragsListe, type Eintrag } from '../typen.js';
+import { istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
 import { erweiterteOptionenBinden } from './erweitert.js';
@@ -337,7 +338,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     register.attachAll(wurzel);
     const gilt = () => state.selected === aufgabe;
     const [ansicht] = await Promise.all([
-      bruecke.app.ansicht('aufgaben').catch(() => []),
+      // The pickers need three fields of each open to-do, not the records.
+      bruecke.app.ansicht({ name: 'aufgaben', felder: ['id', 'titel', 'parentAufgabeId'] }).catch(() => []),
       zusatz.wiederholungZeigen(aufgabe, gilt),
       zusatz.quelleZeigen(aufgabe, gilt),
     ]);
@@ -379,6 +381,16 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         notify('Das Ziel der Erinnerung ist nicht in dieser Ansicht.');
         return;
       }
+    }
+    // A list row lacks the body the form shows and every save lays its fields over.
+    if (istListenform(ziel)) {
+      try {
+        ziel = await vollLesen(seite, ziel);
+      } catch (fehler) {
+        if (nummer === state.oeffnungen) notify(fehler, 'error');
+        return;
+      }
+      if (nummer !== state.oeffnungen) return;
     }
     state.selected = ziel;
     element('note-find-bar')?.classList.add('hidden');
@@ -450,7 +462,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const offenVorher = state.selected;
     await ausstehendSichern();
     if (!ziel || gleich(ziel, offenVorher)) return state.selected;
-    return ziel;
+    try {
+      return await vollLesen(seite, ziel);
+    } catch (fehler) {
+      notify(fehler, 'error');
+      return null;
+    }
   }
 
   async function deleteCurrent(ziel?: Eintrag): Promise<void> {
