@@ -362,7 +362,30 @@ export class SyncWarteschlange {
    * new idempotency id, since it is a new write for the server. An object already queued keeps
    * its place; one queued again after it left goes to the end.
    */
-  async vormerken({ appId, objectId, objectType, schemaVersion = 1, deleted = false }: Vormerkung): Promise<QueueEintrag> {
+  async vormerken(vormerkung: Vormerkung): Promise<QueueEintrag> {
+    const eintrag = this.#eintragSetzen(vormerkung);
+    await this.speichern();
+    return eintrag;
+  }
+
+  /**
+   * A whole stock, and the area switch with it when given, in one write: a crash part-way
+   * through leaves all of it queued or none, and ten thousand objects cost one rewrite, not
+   * ten thousand. Every entry is checked before anything changes.
+   */
+  async mehrereVormerken(vormerkungen: readonly Vormerkung[], schalter?: { readonly appId: string; readonly an: boolean }): Promise<number> {
+    for (const v of vormerkungen) {
+      appIdPruefen(v.appId);
+      objektIdPruefen(v.objectId);
+    }
+    const bereich = schalter ? appIdPruefen(schalter.appId) : null;
+    for (const v of vormerkungen) this.#eintragSetzen(v);
+    if (bereich !== null) this.#zustand.aktiveBereiche[bereich] = Boolean(schalter?.an);
+    if (vormerkungen.length || bereich !== null) await this.speichern();
+    return vormerkungen.length;
+  }
+
+  #eintragSetzen({ appId, objectId, objectType, schemaVersion = 1, deleted = false }: Vormerkung): QueueEintrag {
     const bereich = appIdPruefen(appId);
     const id = objektIdPruefen(objectId);
     const bisher = this.#zustand.queue[id];
@@ -378,8 +401,11 @@ export class SyncWarteschlange {
       zuletztFehler: null,
     });
     this.#zustand.queue[id] = eintrag;
-    await this.speichern();
     return eintrag;
+  }
+
+  eintrag(objectId: string): QueueEintrag | null {
+    return Object.hasOwn(this.#zustand.queue, objectId) ? this.#zustand.queue[objectId] : null;
   }
 
   offeneEintraege(appId?: string): readonly QueueEintrag[] {
@@ -404,12 +430,17 @@ export class SyncWarteschlange {
     return true;
   }
 
-  async fehlerVermerken(objectId: string, fehler: unknown): Promise<void> {
+  /**
+   * With `zaehlen` false the code is noted without using up an attempt: a stale revision is
+   * settled by the next pull, and counting it would park an object that others keep changing.
+   */
+  async fehlerVermerken(objectId: string, fehler: unknown, { zaehlen = true }: { readonly zaehlen?: boolean } = {}): Promise<void> {
     const eintrag = this.#zustand.queue[objectId];
     if (!eintrag) return;
     const art = fehler as { code?: unknown; name?: unknown } | null | undefined;
     const code = (art?.code || art?.name || 'unbekannt') as unknown;
-    this.#zustand.queue[objectId] = Object.freeze({ ...eintrag, versuche: eintrag.versuche + 1, zuletztFehler: String(code).slice(0, 80) });
+    const versuche = zaehlen ? eintrag.versuche + 1 : eintrag.versuche;
+    this.#zustand.queue[objectId] = Object.freeze({ ...eintrag, versuche, zuletztFehler: String(code).slice(0, 80) });
     await this.speichern();
   }
 
