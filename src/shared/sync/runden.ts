@@ -24,6 +24,8 @@ import type { QueueEintrag, SyncWarteschlange } from './warteschlange.js';
 export const MAX_SEITEN = 50;
 export const MAX_VERSUCHE = 8;
 export const DAUER_WIEDERANLAUF_MS = 300_000;
+/** Applied uploads settled per state-file write; a page's worth, as in the pull. */
+const SCHREIBEN_JE_UPLOADS = SEITENGROESSE;
 
 export interface Snapshot {
   readonly inhalt: unknown;
@@ -162,7 +164,9 @@ async function zeileAnwenden(k: RundenKontext, zeile: Serverzeile): Promise<bool
   if (!eintrag) {
     if (objekt.deleted) await adapter.entfernen?.(zeile.objectId);
     else await adapter.anwenden(objekt);
-    await k.warteschlange.revisionMerken(zeile.objectId, zeile.revision);
+    // Written with the page's cursor: a crash before it repeats the page, and applying the same
+    // version again changes nothing.
+    await k.warteschlange.revisionMerken(zeile.objectId, zeile.revision, { aufschieben: true });
     return true;
   }
   await konfliktBehandeln(k, zeile, objekt, eintrag);
@@ -273,6 +277,7 @@ export async function push(k: RundenKontext): Promise<boolean> {
   if (!adapter) return false;
   const w = k.warteschlange;
   let abgelehnt = false;
+  let aufgeschoben = 0;
   for (const eintrag of w.offeneEintraege(k.appId)) {
     // Parked entries are not given up: they go up at the slow rate, so that no change is stranded.
     if (eintrag.versuche >= MAX_VERSUCHE && !k.wiederanlaufErlaubt(eintrag.objectId)) continue;
@@ -308,11 +313,19 @@ export async function push(k: RundenKontext): Promise<boolean> {
       abgelehnt = true;
       continue;
     }
-    await w.revisionMerken(eintrag.objectId, antwort.revision);
-    await w.erledigen(eintrag.objectId, eintrag.sequence);
+    // Settled in memory and written in batches: after a crash the entry goes up again under its
+    // idempotency id, and the server answers with the write it already made.
+    await w.revisionMerken(eintrag.objectId, antwort.revision, { aufschieben: true });
+    await w.erledigen(eintrag.objectId, eintrag.sequence, { aufschieben: true });
+    aufgeschoben += 1;
+    if (aufgeschoben >= SCHREIBEN_JE_UPLOADS) {
+      aufgeschoben = 0;
+      await w.speichern();
+    }
     if (eintrag.deleted) await adapter.entfernen?.(eintrag.objectId);
     else await adapter.basisSetzen?.(eintrag.objectId, snapshot!.inhalt);
   }
+  if (aufgeschoben) await w.speichern();
   return abgelehnt;
 }
 

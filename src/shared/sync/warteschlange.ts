@@ -92,6 +92,11 @@ export interface Konfliktangabe {
   readonly entfernteRevision?: unknown;
 }
 
+export interface Aufschub {
+  /** The change is kept in memory and goes to disk with the next write. */
+  readonly aufschieben?: boolean;
+}
+
 export interface SyncWarteschlangeOptionen {
   readonly pfad: string;
   readonly jetzt?: () => Date;
@@ -349,12 +354,17 @@ export class SyncWarteschlange {
     return this.#zustand.bekannt[objectId] ?? 0;
   }
 
-  /** A known revision never goes down; nothing is written when it would not rise. */
-  async revisionMerken(objectId: string, revision: unknown): Promise<void> {
+  /**
+   * A known revision never goes down; nothing is written when it would not rise. With
+   * `aufschieben` the change waits for the next write: for steps that are safe to repeat after
+   * a crash (the server knows a repeated upload by its idempotency id, and a page is pulled
+   * again), so that a pass of thousands of objects does not rewrite the file for each.
+   */
+  async revisionMerken(objectId: string, revision: unknown, { aufschieben = false }: Aufschub = {}): Promise<void> {
     const zahl = zahlWert(revision);
     if (!Number.isInteger(zahl) || zahl <= this.bekannteRevision(objectId)) return;
     this.#zustand.bekannt[objectId] = zahl;
-    await this.speichern();
+    if (!aufschieben) await this.speichern();
   }
 
   /**
@@ -421,12 +431,12 @@ export class SyncWarteschlange {
    * Settles an entry; with a sequence only the very entry the upload started from, so a change
    * made while the upload was under way stays queued.
    */
-  async erledigen(objectId: string, sequence?: number | null): Promise<boolean> {
+  async erledigen(objectId: string, sequence?: number | null, { aufschieben = false }: Aufschub = {}): Promise<boolean> {
     const eintrag = this.#zustand.queue[objectId];
     if (!eintrag) return false;
     if (sequence !== undefined && sequence !== null && eintrag.sequence !== sequence) return false;
     delete this.#zustand.queue[objectId];
-    await this.speichern();
+    if (!aufschieben) await this.speichern();
     return true;
   }
 
