@@ -8,7 +8,7 @@
  * never replaces a queued local change otherwise. The cursor moves only in the pull.
  */
 import { blobEntschluesseln, blobVerschluesseln, type Eingabe, type SyncObjekt } from './codec.js';
-import { ZEILE_UNGUELTIG } from './fehler.js';
+import { SyncArgumentFehler, ZEILE_UNGUELTIG } from './fehler.js';
 import { dokumentKonflikt, konfliktKopieErzeugen, zusammenfuehren } from './konflikte.js';
 import {
   SEITENGROESSE,
@@ -145,8 +145,17 @@ async function zeileAnwenden(k: RundenKontext, zeile: Serverzeile): Promise<bool
   }
   if (objekt.blob && objekt.blob.pfad !== '' && objekt.blob.schluessel.length) {
     // A failed download ends the pass before the page's cursor is saved: the row is fetched
-    // again next time, rather than passed and lost to this device.
-    const koerper = await k.transport.blobLaden(objekt.blob.pfad);
+    // again next time, rather than passed and lost to this device. A path refused as foreign
+    // and a body the storage no longer has fail the same way every time: those are noted like
+    // a body that does not open, or the row would stop every later row for good.
+    let koerper: Uint8Array;
+    try {
+      koerper = await k.transport.blobLaden(objekt.blob.pfad);
+    } catch (fehler) {
+      if (!blobEndgueltigFehlt(fehler)) throw fehler;
+      await ciphertextVermerken(k, zeile);
+      return true;
+    }
     try {
       const blobDaten = blobEntschluesseln(objekt.blob.schluessel, koerper, {
         appId: k.appId,
@@ -171,6 +180,14 @@ async function zeileAnwenden(k: RundenKontext, zeile: Serverzeile): Promise<bool
   }
   await konfliktBehandeln(k, zeile, objekt, eintrag);
   return true;
+}
+
+const NICHT_DA = new Set(['not_found', 'NoSuchKey', '404']);
+
+function blobEndgueltigFehlt(fehler: unknown): boolean {
+  if (fehler instanceof SyncArgumentFehler) return true;
+  const f = fehler as { code?: unknown; status?: unknown; statusCode?: unknown } | null;
+  return NICHT_DA.has(String(f?.code ?? '')) || Number(f?.status ?? f?.statusCode) === 404;
 }
 
 function eintragDesBereichs(k: RundenKontext, objectId: string): QueueEintrag | null {

@@ -453,6 +453,13 @@ test('a blob whose download fails ends the pass and is fetched again; one that d
   await a.client.syncJetzt();
   assert.deepEqual(a.w.konflikte().map((k) => [k.art, k.entfernteRevision]), [['ciphertext', 2]]);
   assert.equal(blobDaten?.toString(), 'inhalt');
+  // A body the storage no longer has would fail every pass at the same row: it is noted instead.
+  await senderSchlange.vormerken({ appId: 'notes', objectId, objectType: 'datei' });
+  await sender.syncJetzt();
+  a.transport.blobs.delete([...a.transport.blobs.keys()].at(-1)!);
+  await a.client.syncJetzt();
+  assert.deepEqual(a.w.konflikte().map((k) => [k.art, k.entfernteRevision]), [['ciphertext', 3]]);
+  assert.equal(a.w.cursor('notes').revision, 3);
 });
 
 // --- conflicts ----------------------------------------------------------------------------
