@@ -326,6 +326,11 @@ export async function push(k: RundenKontext): Promise<boolean> {
       continue;
     }
     if (!antwort.applied) {
+      if (antwort.revision === 0 && upload.expectedRevision > 0 && (await geloeschtUndBereinigt(k, eintrag, snapshot))) {
+        // A round more, so that the copy goes up in this pass.
+        abgelehnt = true;
+        continue;
+      }
       await w.fehlerVermerken(eintrag.objectId, { code: 'revision' }, { zaehlen: false });
       abgelehnt = true;
       continue;
@@ -344,6 +349,38 @@ export async function push(k: RundenKontext): Promise<boolean> {
   }
   if (aufgeschoben) await w.speichern();
   return abgelehnt;
+}
+
+/**
+ * The server holds no revision of an object this device has seen: it was deleted elsewhere and
+ * its tombstone purged before this device pulled it, so no pull will ever bring it. Made anew
+ * under its id, it would start again at revision 1, below what other devices know, and they
+ * would skip it; so the local change lives on as a conflict copy, as against a tombstone.
+ */
+async function geloeschtUndBereinigt(k: RundenKontext, eintrag: QueueEintrag, snapshot: Snapshot | null): Promise<boolean> {
+  const adapter = k.adapter!;
+  const w = k.warteschlange;
+  if (eintrag.deleted) {
+    await w.erledigen(eintrag.objectId, eintrag.sequence);
+    return true;
+  }
+  if (!adapter.konfliktAnwenden) return false;
+  const kopie = konfliktKopieErzeugen(snapshot?.inhalt ?? {}, adapter.titelFelder ? { titelFelder: adapter.titelFelder } : {});
+  const kopieId = await adapter.konfliktAnwenden(kopie);
+  await adapter.entfernen?.(eintrag.objectId);
+  await w.erledigen(eintrag.objectId, eintrag.sequence);
+  if (typeof kopieId === 'string' && kopieId !== '') {
+    await w.vormerken({ appId: k.appId, objectId: kopieId, objectType: snapshot?.objectType || eintrag.objectType, schemaVersion: eintrag.schemaVersion });
+  }
+  await w.konfliktVermerken({
+    objectId: eintrag.objectId,
+    appId: k.appId,
+    objectType: eintrag.objectType,
+    art: 'feld',
+    kopieObjectId: typeof kopieId === 'string' ? kopieId : null,
+    entfernteRevision: 0,
+  });
+  return true;
 }
 
 async function uploadBauen(k: RundenKontext, eintrag: QueueEintrag, snapshot: Snapshot | null): Promise<Upload> {

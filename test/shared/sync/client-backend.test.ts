@@ -60,14 +60,20 @@ test('tombstones purged behind the horizon: the full pull brings nothing deleted
   const [a, b] = await zweiGeraete();
   const weg = randomUUID();
   const bleibt = randomUUID();
+  const bearbeitet = randomUUID();
   await a.bearbeiten(weg, { titel: 'weg' });
   await a.bearbeiten(bleibt, { titel: 'bleibt' });
+  await a.bearbeiten(bearbeitet, { titel: 'alt' });
   await a.sync();
   await b.sync();
   await b.loeschen(weg);
   await b.sync();
   await a.sync();
   assert.equal(a.adapter.lesen(weg), undefined);
+  // A edits what B deletes while A is away, and the tombstone is purged before A pulls it.
+  await b.loeschen(bearbeitet);
+  await b.sync();
+  await a.bearbeiten(bearbeitet, { titel: 'neu' });
   await backend.stoerungen.grabsteineBereinigen(a.nutzer.id, new Date(Date.now() + 1000));
   const cursorVorher = a.warteschlange.cursor('notes');
   await a.sync();
@@ -75,9 +81,14 @@ test('tombstones purged behind the horizon: the full pull brings nothing deleted
   assert.equal(cursorVergleich(a.warteschlange.cursor('notes'), cursorVorher), -1);
   const c = await SyncGeraet.anlegen(backend, a.nutzer, a.masterKey);
   await c.sync();
+  await b.sync();
+  await a.sync();
+  await c.sync();
   for (const geraet of [a, b, c]) {
     assert.equal(geraet.adapter.lesen(weg), undefined);
     assert.deepEqual(geraet.adapter.lesen(bleibt), { titel: 'bleibt' });
+    assert.equal(geraet.adapter.lesen(bearbeitet), undefined);
+    assert.deepEqual([...geraet.adapter.objekte.values()].map((o) => o.inhalt.titel).sort(), ['bleibt', 'neu (Konfliktkopie)'], 'the edit lives on as a copy');
     assert.equal(geraet.warteschlange.anzahlOffen(), 0);
   }
 });
