@@ -25,7 +25,8 @@ export const MANIFESTE: Readonly<Record<SeitenArt, readonly SeitenmodulName[]>> 
     'bewegung',
     'kontextmenue',
     'autoscroll',
-    // Here the update notices.
+    'aktualisierung',
+    'aktualisierung-texte',
     'motivation',
     // Here the assistant's composer and model download.
     'account-profile-menu',
@@ -38,7 +39,7 @@ export const MANIFESTE: Readonly<Record<SeitenArt, readonly SeitenmodulName[]>> 
     'editorkern',
     'notes-editor-engine',
     'index',
-    // Here the slash menu.
+    'slash-menue',
     'suchassistent',
     // Here the collaboration cursor and dialog, audio recorder,
     // in-note capture and reading aids and the assistant's sidebar.

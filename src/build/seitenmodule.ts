@@ -38,6 +38,8 @@ export const SEITENMODULE = Object.freeze({
   startbild: modul('src/renderer/bausteine/startbild.ts', undefined, undefined, 'src/renderer/bausteine/startbild.css'),
   // Loaded by no page of this application: ready for a page that loads it after the context menu.
   auswahlmenue: modul('src/renderer/bausteine/auswahlmenue.ts', 'TesmaroSelectMenu', 'gefroren', 'src/renderer/bausteine/auswahlmenue.css'),
+  aktualisierung: modul('src/renderer/aktualisierung/aktualisierung.ts', 'TesmaroReleaseUpdate', 'gefroren', 'src/renderer/aktualisierung/aktualisierung.css'),
+  'aktualisierung-texte': modul('src/renderer/aktualisierung/hinweis-texte.ts', 'TesmaroNotesReleaseUpdate'),
   motivation: modul('src/renderer/motivation/motivation.ts', 'TesmaroMotivation', 'gefroren', 'src/renderer/motivation/motivation.css'),
   'account-profile-menu': modul('src/renderer/profilmenue/profilmenue.ts', undefined, undefined, 'src/renderer/profilmenue/profilmenue.css'),
   'natural-input': modul('src/natural-input/index.ts', 'TesmaroNaturalInput'),
@@ -61,6 +63,7 @@ export const SEITENMODULE = Object.freeze({
   eingabeengine: modul('src/shared/editor/eingabeengine.ts', 'TesmaroInputEngine'),
   editorverlauf: modul('src/shared/editor/editor-verlauf.ts', 'TesmaroEditorHistory'),
   index: modul('src/renderer/index/seite.ts'),
+  'slash-menue': modul('src/renderer/slash-menue/slash-menue.ts', 'TesmaroSlashMenu', 'gefroren', 'src/renderer/slash-menue/slash-menue.css'),
   suchassistent: modul('src/renderer/suchassistent/suchassistent.ts'),
   quick: modul('src/renderer/quick/seite.ts'),
   'tray-capture': modul('src/renderer/tray-capture/seite.ts'),

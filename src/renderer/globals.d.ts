@@ -25,10 +25,13 @@ import type * as Thema from './bausteine/thema.js';
 import type * as Toast from './bausteine/toast.js';
 import type * as I18n from './i18n/seite.js';
 import type * as Motivation from './motivation/motivation.js';
+import type * as Aktualisierung from './aktualisierung/aktualisierung.js';
+import type * as HinweisTexte from './aktualisierung/hinweis-texte.js';
 import type * as VirtuelleListe from './liste/virtuelle-liste.js';
 import type * as Listenzeile from './liste/listenzeile.js';
 import type * as Listengruppen from './liste/listengruppen.js';
 import type * as NotizSuche from './liste/notiz-suche.js';
+import type * as SlashMenue from './slash-menue/slash-menue.js';
 
 declare global {
   var TesmaroNotesI18nData: Readonly<typeof I18nDaten> | undefined;
@@ -41,6 +44,8 @@ declare global {
   var TesmaroNotesWorkModeUi: Readonly<typeof ArbeitsmodusUi> | undefined;
   var TesmaroMotion: Readonly<typeof Bewegung> | undefined;
   var TesmaroContextMenu: Readonly<typeof Kontextmenue> | undefined;
+  var TesmaroReleaseUpdate: Readonly<typeof Aktualisierung> | undefined;
+  var TesmaroNotesReleaseUpdate: Readonly<typeof HinweisTexte> | undefined;
   var TesmaroMotivation: Readonly<typeof Motivation> | undefined;
   var TesmaroSelectMenu: Readonly<typeof Auswahlmenue> | undefined;
   var TesmaroEditorOperations: Readonly<typeof Bearbeitung> | undefined;
@@ -57,6 +62,7 @@ declare global {
   var TesmaroEditorSearch: Readonly<typeof EditorSuche> | undefined;
   var TesmaroEditorHistory: Readonly<typeof EditorVerlauf> | undefined;
   var TesmaroInputEngine: Readonly<typeof EingabeEngine> | undefined;
+  var TesmaroSlashMenu: Readonly<typeof SlashMenue> | undefined;
 }
 
 export {};

@@ -18,15 +18,23 @@ import { listeErstellen } from './liste.js';
 import { massenErstellen } from './massen.js';
 import { fatalErstellen, notifyErstellen } from './melden.js';
 import { organisationVerbinden } from './organisation-verbinden.js';
+import { paletteErstellen } from './palette.js';
 import { kanbanBinden } from './panels.js';
 import type { Operationen, Seite } from './seite-kontext.js';
 import { fehlerText } from './seite-kontext.js';
 import { sperreErstellen } from './sperre.js';
 import { initColumnResizers } from './spalten.js';
+import { seitenkuerzelBinden } from './seitenkuerzel.js';
 import { steuerungVerbinden } from './steuerung.js';
 import { suchfeldBinden } from './suchfeld.js';
 import { einstellungenAnwenden } from './darstellung.js';
+import { anhangAblageBinden } from './eintrag/anhang-ablage.js';
+import { formatleisteBinden } from './eintrag/formatleiste.js';
+import { markierungAlsAufgabeBinden } from './eintrag/markierung-als-aufgabe.js';
+import { slashBefehleBinden } from './eintrag/slash-befehle.js';
+import { vorschlaegeBinden } from './eintrag/vorschlaege.js';
 import type { Bruecke } from './typen.js';
+import { verlaufsschritteErstellen } from './verlaufsschritte.js';
 import { RELEASE_VERSION_KEY, zustandErstellen } from './zustand.js';
 
 function prologPruefen(): void {
@@ -42,18 +50,6 @@ function prologPruefen(): void {
   ) {
     throw new Error('TESMARO_NOTES_LIST_UI_MISSING');
   }
-}
-
-/** The release notice and its texts: optional modules, read only where they exist. */
-interface ReleaseSteuerung {
-  pruefen(): Promise<unknown> | unknown;
-}
-function releaseModule(): {
-  steuerung?: { initialisieren(optionen: Record<string, unknown>): ReleaseSteuerung | null | undefined };
-  texte?: { anwenden(): void };
-} {
-  const g = globalThis as { TesmaroReleaseUpdate?: never; TesmaroNotesReleaseUpdate?: never };
-  return { steuerung: g.TesmaroReleaseUpdate, texte: g.TesmaroNotesReleaseUpdate };
 }
 
 function hauptseite(): void {
@@ -74,7 +70,10 @@ function hauptseite(): void {
   // Shared objects, in this order: the virtual list, the editor registry, the motivation, the release notice.
   const virtuelleListe = globalThis.TesmaroVirtualList!.erstellen({ element: element('items') });
   const notesEditor = globalThis.TesmaroNotesEditorEngine!.createRegistry({
-    onCommit: () => ops.scheduleAutosave(),
+    onCommit: () => {
+      ops.scheduleAutosave();
+      ops.updateFormatToolbarState?.();
+    },
     onError: (fehler: unknown) => {
       console.warn('Tesmaro Notes: der Editor hat eine Änderung nicht übernommen.', fehler);
       notify('Der Editor konnte diese Änderung nicht übernehmen.', 'error');
@@ -87,13 +86,14 @@ function hauptseite(): void {
     completedTasks: () => state.completedTasks,
     bewegungReduziert: () => document.documentElement.hasAttribute('data-reduced-motion'),
   });
-  const releaseUpdate = releaseModule().steuerung?.initialisieren({
-    produktName: 'Tesmaro Notes',
-    speicherSchluessel: RELEASE_VERSION_KEY,
+  // Optional modules: without them the page works, only without the version notice.
+  const releaseUpdate = globalThis.TesmaroReleaseUpdate?.initialisieren({
+    produkt: 'Tesmaro Notes',
+    speicherKey: RELEASE_VERSION_KEY,
     versionLesen: () => bruecke.app.version(),
     changelogOeffnen: () => bruecke.links.oeffnen('changelog'),
   });
-  releaseModule().texte?.anwenden();
+  globalThis.TesmaroNotesReleaseUpdate?.anwenden();
 
   const sperre = sperreErstellen(seite);
   const fatal = fatalErstellen(seite);
@@ -103,8 +103,21 @@ function hauptseite(): void {
   const massen = massenErstellen(seite);
   const auswahl = auswahlErstellen(t);
   const einstellungen = einstellungenErstellen(seite);
-  datentransferErstellen(seite, { closeSettings: einstellungen.closeSettings });
+  const datentransfer = datentransferErstellen(seite, { closeSettings: einstellungen.closeSettings });
+  const schritte = verlaufsschritteErstellen(seite);
+  const palette = paletteErstellen(seite, {
+    ordnerExportieren: schritte.ordnerExportieren,
+    backupExportieren: datentransfer.backupExportieren,
+    aktuellAlsPdfExportieren: datentransfer.aktuellAlsPdfExportieren,
+    schreibFokusSetzen: editor.schreibFokusSetzen,
+  });
   const jobs: Jobs = { aktiverAttachmentJob: null, aktiverOrdnerImportJob: null };
+  // Rich-text interactions and attachments of the note editor.
+  const formatleiste = formatleisteBinden(notesEditor, () => ops.scheduleAutosave());
+  vorschlaegeBinden(seite, () => ops.scheduleAutosave());
+  markierungAlsAufgabeBinden(seite, editor);
+  slashBefehleBinden(seite, editor);
+  anhangAblageBinden(seite, editor, jobs);
   let produktGestartet = false;
 
   async function produktStarten(): Promise<void> {
@@ -166,10 +179,18 @@ function hauptseite(): void {
     tesmaroAuswahlAktualisieren: auswahl.aktualisieren,
     tesmaroAuswahlAlleAktualisieren: auswahl.alleAktualisieren,
     itemsInPapierkorbVerschieben: massen.itemsInPapierkorbVerschieben,
+    updateFormatToolbarState: formatleiste.updateFormatToolbarState,
   } satisfies Operationen);
 
   sperre.verbinden();
   steuerungVerbinden(seite, liste, massen);
+  seitenkuerzelBinden(seite, {
+    palette,
+    gesperrt: () => sperre.status().locked,
+    undoVersion: () => schritte.undoVersion(),
+    redoVersion: () => schritte.redoVersion(),
+    schreibFokusSetzen: editor.schreibFokusSetzen,
+  });
   suchfeldBinden(seite, liste);
   erstellenMenueBinden(seite);
   auswahl.einrichten();

@@ -145,4 +145,22 @@ export async function einstellungenOeffnen(seite: Page): Promise<void> {
   await seite.click('[data-profile-settings]');
 }
 
+/**
+ * Keeps every toast text the page shows from now on, also after the toast has faded: on a
+ * loaded machine a toast may be gone before the test reads the page.
+ */
+export const toastsMitschreiben = (seite: Page) =>
+  seite.evaluate(() => {
+    const gesehen: string[] = [];
+    Object.assign(globalThis, { mitgeschriebeneToasts: gesehen });
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('#toast-bereich > *')) {
+        const text = toast.textContent?.trim() ?? '';
+        if (!gesehen.includes(text)) gesehen.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+
+export const mitgeschriebeneToasts = (seite: Page) => seite.evaluate(() => (globalThis as unknown as { mitgeschriebeneToasts?: string[] }).mitgeschriebeneToasts ?? []);
+
 export { bis };
