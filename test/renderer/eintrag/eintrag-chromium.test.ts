@@ -150,8 +150,10 @@ test('a to-do with every field survives a save unchanged; a dependency and a par
   }) as unknown as Datensatz;
   await ansicht('aufgaben');
   await oeffnen(aufgabe.id, 'Voll');
-  const angeboten = await seite.$$eval('#dependencies option', (o) => o.map((e) => [e.textContent, (e as HTMLOptionElement).selected]));
-  assert.ok(angeboten.some(([t, gewaehlt]) => t === 'Offen daneben' && gewaehlt));
+  // The choices come from a request of their own after the form is drawn.
+  const angebot = () => seite.$$eval('#dependencies option', (o) => o.map((e) => [e.textContent, (e as HTMLOptionElement).selected] as const));
+  await bis(async () => (await angebot()).some(([t, gewaehlt]) => t === 'Offen daneben' && gewaehlt));
+  const angeboten = await angebot();
   assert.ok(!angeboten.some(([t]) => t === 'Schon fertig' || t === 'Voll'), 'a done to-do and the open one are not offered');
   await seite.focus('#title');
   await seite.keyboard.press('Enter');
