@@ -106,7 +106,7 @@ function bereitSchritte(): readonly Schritt[] {
     { name: 'menue', lauf: menueSetzen },
     { name: 'tray', lauf: trayErzeugen },
     { name: 'kurzbefehl', lauf: kurzbefehlRegistrieren },
-    { name: 'selbstpruefung', lauf: selbstpruefungAusfuehren },
+    { name: 'selbstpruefung', lauf: selbstpruefungAusfuehren, auchNachFehler: true },
   ]);
 }
 

@@ -1,6 +1,7 @@
 /**
- * The restart inside the integration run swaps the vault and the domain service: afterwards a
- * channel and the backup timer's work reach the new vault, never the closed one.
+ * The self-check inside the host: the restart of the integration run swaps the vault and the
+ * domain service, after which a channel and the backup timer's work reach the new vault, never
+ * the closed one; and a start that stops at a step still hands over to the self-check.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -37,5 +38,24 @@ test('after the vault swap a channel and the backup timer use the new vault', as
   assert.ok(pfad, 'the backup was written');
   const titel = automatischeSicherungOeffnen(pfad, zustand.tresorSchluessel()!).eintraege.map((e) => (e as { titel?: string }).titel);
   assert.ok(titel.includes('Vor dem Tausch') && titel.includes('Nach dem Tausch'));
+  await lauf.beenden();
+});
+
+test('a start step that fails still lets the self-check run and report, without the message box', async () => {
+  const ordner = tempOrdner('selbstpruefung-nach-fehler');
+  const aufgerufen: string[] = [];
+  const lauf = await hostStarten(profilIn(ordner), {
+    umgebung: { TESMARO_UI_TEST: '', TESMARO_NOTES_GATE_REPORT: join(ordner, 'bericht.json') },
+    fabriken: {
+      menue: () => {
+        throw new Error('Menü defekt');
+      },
+      selbstpruefung: async (_kontext, art) => void aufgerufen.push(art),
+    },
+  });
+  assert.deepEqual(aufgerufen, ['integration']);
+  assert.equal(lauf.schritte.at(-1), 'menue');
+  assert.equal(lauf.host.dienste.tray, undefined, 'the steps between did not run');
+  assert.match(lauf.protokoll.fehler.join('\n'), /beim Schritt „menue“ stehen geblieben: Menü defekt/);
   await lauf.beenden();
 });
