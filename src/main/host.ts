@@ -257,7 +257,7 @@ export class NotesHost {
       automatischeSicherung: async () => sicherung.automatischeSicherung(),
       beenden: (exitCode?: number) => this.beenden(exitCode),
     });
-    this.anbindung = new HostAnbindung(this.kontext, { weitere: sicherungsKanalModule(sicherung) });
+    this.anbindung = new HostAnbindung(this.kontext, { weitere: sicherungsKanalModule(sicherung, jetzt) });
   }
 
   /** What changes during the run: the vault, the start error and warning, the real-quit flag. */

@@ -161,6 +161,17 @@ export function kontoKanaeleRegistrieren(behandeln: Behandeln, optionen: KontoKa
     return kontoStatus();
   });
 
+  // Signed out there is nobody to be a member: empty lists, not a failure.
+  behandeln('konto:organisationen', async () => {
+    const konto = optionen.konto();
+    return konto?.istAngemeldet() ? konto.organisationen() : Object.freeze([]);
+  });
+
+  behandeln('konto:teams', async () => {
+    const konto = optionen.konto();
+    return konto?.istAngemeldet() ? konto.teams() : Object.freeze([]);
+  });
+
   behandeln('konto:verwalten', async () => {
     await optionen.adresseOeffnen(optionen.kontoSeite);
     return Object.freeze({ ok: true });

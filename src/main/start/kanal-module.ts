@@ -7,7 +7,7 @@ import { exportKanaeleRegistrieren } from '../kanaele/export-kanaele.js';
 import type { KanalModul } from '../kanaele/kanal-registrierung.js';
 import { sicherungKanaeleRegistrieren } from '../kanaele/sicherung-kanaele.js';
 
-export function sicherungsKanalModule(sicherung: SicherungsDienst): readonly KanalModul[] {
+export function sicherungsKanalModule(sicherung: SicherungsDienst, jetzt: () => Date = () => new Date()): readonly KanalModul[] {
   return Object.freeze<KanalModul[]>([
     (behandeln, kontext) =>
       sicherungKanaeleRegistrieren(behandeln, {
@@ -17,6 +17,7 @@ export function sicherungsKanalModule(sicherung: SicherungsDienst): readonly Kan
         tr: kontext.tr,
         erinnerungenPlanen: () => kontext.schedulerPlanen(),
         melden: () => kontext.melden(),
+        jetzt,
       }),
     (behandeln, kontext) =>
       exportKanaeleRegistrieren(behandeln, {
@@ -29,6 +30,7 @@ export function sicherungsKanalModule(sicherung: SicherungsDienst): readonly Kan
         hauptfenster: () => kontext.hauptfensterAktuell(),
         tr: kontext.tr,
         warnen: (text) => kontext.protokoll.warnen(text),
+        jetzt,
       }),
   ]);
 }

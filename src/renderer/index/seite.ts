@@ -19,12 +19,16 @@ import { massenErstellen } from './massen.js';
 import { fatalErstellen, notifyErstellen } from './melden.js';
 import { organisationVerbinden } from './organisation-verbinden.js';
 import { kanbanBinden } from './panels.js';
+import { kontoPanelErstellen } from './konto-panel.js';
+import { lizenzenVerbinden } from './lizenzen.js';
 import type { Operationen, Seite } from './seite-kontext.js';
 import { fehlerText } from './seite-kontext.js';
 import { sperreErstellen } from './sperre.js';
+import { sperreKarteErstellen } from './sperre-karte.js';
 import { initColumnResizers } from './spalten.js';
 import { steuerungVerbinden } from './steuerung.js';
 import { suchfeldBinden } from './suchfeld.js';
+import { transferVerbinden } from './transfer.js';
 import { einstellungenAnwenden } from './darstellung.js';
 import type { Bruecke } from './typen.js';
 import { RELEASE_VERSION_KEY, zustandErstellen } from './zustand.js';
@@ -103,8 +107,10 @@ function hauptseite(): void {
   const massen = massenErstellen(seite);
   const auswahl = auswahlErstellen(t);
   const einstellungen = einstellungenErstellen(seite);
-  datentransferErstellen(seite, { closeSettings: einstellungen.closeSettings });
+  const datentransfer = datentransferErstellen(seite, { closeSettings: einstellungen.closeSettings });
   const jobs: Jobs = { aktiverAttachmentJob: null, aktiverOrdnerImportJob: null };
+  const sperreKarte = sperreKarteErstellen(seite, sperre);
+  const kontoPanel = kontoPanelErstellen(seite);
   let produktGestartet = false;
 
   async function produktStarten(): Promise<void> {
@@ -163,6 +169,9 @@ function hauptseite(): void {
     produktStarten,
     applyPreferences: (einstellungen: Record<string, unknown>) => einstellungenAnwenden(seite, einstellungen),
     appLockDarstellen: sperre.darstellen,
+    appLockEinstellungenDarstellen: sperreKarte.darstellen,
+    renderAccount: kontoPanel.renderAccount,
+    kontoNeuLaden: kontoPanel.neuLaden,
     tesmaroAuswahlAktualisieren: auswahl.aktualisieren,
     tesmaroAuswahlAlleAktualisieren: auswahl.alleAktualisieren,
     itemsInPapierkorbVerschieben: massen.itemsInPapierkorbVerschieben,
@@ -175,7 +184,9 @@ function hauptseite(): void {
   auswahl.einrichten();
   kanbanBinden(seite);
   organisationVerbinden(seite, (aufgabe) => motivation.feiern(aufgabe));
-  ereignisseAbonnieren(seite, sperre, jobs, speicherfenster, () => {});
+  transferVerbinden(seite, jobs, datentransfer);
+  lizenzenVerbinden(seite);
+  ereignisseAbonnieren(seite, sperre, jobs, speicherfenster, kontoPanel.renderAccount);
   initColumnResizers();
 
   const lockAbfragen = async () => {

@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { NotesHost } from '../../../src/main/host.js';
+import { NotesHost, type NotesHostOptionen } from '../../../src/main/host.js';
 import type { ChromiumFenster } from '../../../src/platform/chromium/chromium-fenster.js';
 import type { ChromiumPlattform } from '../../../src/platform/chromium/chromium-plattform.js';
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
@@ -49,9 +49,14 @@ export interface StartOptionen {
   readonly dialogProgramm?: 'zenity';
   /** The time zone of the host and the pages; Europe/Berlin when missing. */
   readonly zeitzone?: string;
+  /** Variables the host sees beside the test process's own (a backend address, say). */
+  readonly umgebung?: Readonly<Record<string, string>>;
+  readonly nachbarn?: NotesHostOptionen['nachbarn'];
+  /** The host's clock; the real one when missing. */
+  readonly jetzt?: () => Date;
 }
 
-export async function hauptStarten({ ordner, systemAuthentifizierung, uhr, brueckenPlattform, vorStart, dialogProgramm, zeitzone = ZONE }: StartOptionen): Promise<Lauf> {
+export async function hauptStarten({ ordner, systemAuthentifizierung, uhr, brueckenPlattform, vorStart, dialogProgramm, zeitzone = ZONE, umgebung = {}, nachbarn, jetzt }: StartOptionen): Promise<Lauf> {
   process.env.TZ = zeitzone;
   const plattform = chromiumPlattform(join(ordner, 'profil'), {
     sichererSpeicher: new FluechtigerSicherSpeicher(),
@@ -84,8 +89,10 @@ export async function hauptStarten({ ordner, systemAuthentifizierung, uhr, bruec
   };
   const host = new NotesHost({
     plattform,
-    umgebung: { ...process.env, TESMARO_UI_TEST: '1' },
+    umgebung: { ...process.env, TESMARO_UI_TEST: '1', ...umgebung },
     argumente: [],
+    ...(nachbarn ? { nachbarn } : {}),
+    ...(jetzt ? { jetzt } : {}),
     protokoll: { info: () => {}, warnen: () => {}, fehler: (meldung) => seitenFehler.push(`host: ${meldung}`) },
   });
   const fenster = () => plattform.fenster.alle().find((f) => f.seite === 'index' && !f.zerstoert()) as ChromiumFenster;
