@@ -115,10 +115,10 @@ export function lizenzenVerbinden(seite: Seite): void {
   overlay()?.addEventListener('click', (ereignis) => {
     if (ereignis.target === overlay()) schliessen();
   });
-  overlay()?.addEventListener('keydown', (ereignis) => {
-    if (ereignis.key !== 'Escape') return;
+  document.addEventListener('keydown', (ereignis) => {
+    if (ereignis.key !== 'Escape' || overlay()?.classList.contains('hidden') !== false) return;
     ereignis.preventDefault();
-    ereignis.stopPropagation();
+    ereignis.stopImmediatePropagation();
     schliessen();
   });
 }

@@ -64,13 +64,15 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
   }
 
   let beschaeftigt = false;
+  /** The host's refusal of the last save, shown until the next input. */
+  let hostMeldung = '';
 
   function pruefen(): boolean {
     const erst = code()?.value ?? '';
     const zweit = wiederholung()?.value ?? '';
     const gueltig = CODE.test(erst) && erst === zweit;
     const zeile = element('access-code-error');
-    if (zeile) zeile.textContent = zweit !== '' && zweit !== erst ? t('Die beiden Eingaben stimmen nicht überein.') : '';
+    if (zeile) zeile.textContent = zweit !== '' && zweit !== erst ? t('Die beiden Eingaben stimmen nicht überein.') : hostMeldung;
     const knopf = speichern();
     if (knopf) knopf.disabled = !gueltig || beschaeftigt;
     return gueltig;
@@ -79,6 +81,7 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
   function dialogOeffnen(): void {
     state.modalReturnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     element<HTMLFormElement>('access-code-form')?.reset();
+    hostMeldung = '';
     const zeile = element('access-code-error');
     if (zeile) zeile.textContent = '';
     const knopf = speichern();
@@ -142,6 +145,7 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
     feld?.addEventListener('input', () => {
       const ziffern = feld.value.replace(/[^0-9]/g, '').slice(0, 12);
       if (ziffern !== feld.value) feld.value = ziffern;
+      hostMeldung = '';
       pruefen();
     });
   }
@@ -160,8 +164,7 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
       antwortUebernehmen(antwort);
       seite.notify('App-Sperre aktualisiert');
     } catch (fehler) {
-      const zeile = element('access-code-error');
-      if (zeile) zeile.textContent = t(fehlerText(fehler));
+      hostMeldung = t(fehlerText(fehler));
     } finally {
       beschaeftigt = false;
       delete knopf.dataset.busy;
@@ -172,11 +175,12 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
   dialog()?.addEventListener('click', (ereignis) => {
     if (ereignis.target === dialog()) dialogSchliessen();
   });
-  dialog()?.addEventListener('keydown', (ereignis) => {
-    if (ereignis.key !== 'Escape') return;
+  // On the document: the focus may have left the dialog with its disabled save button.
+  document.addEventListener('keydown', (ereignis) => {
+    if (ereignis.key !== 'Escape' || dialog()?.classList.contains('hidden') !== false) return;
     // The dialog keeps Escape to itself: it closes only this dialog.
     ereignis.preventDefault();
-    ereignis.stopPropagation();
+    ereignis.stopImmediatePropagation();
     dialogSchliessen();
   });
 

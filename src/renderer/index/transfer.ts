@@ -152,10 +152,11 @@ export function transferVerbinden(seite: Seite, jobs: Jobs, datentransfer: Pick<
   element('import-report-export')?.addEventListener('click', () => void berichtSpeichern());
   element('import-report-close')?.addEventListener('click', schliessenWennFrei);
   element('import-report-done')?.addEventListener('click', schliessenWennFrei);
-  bericht()?.addEventListener('keydown', (ereignis) => {
-    if (ereignis.key !== 'Escape') return;
+  document.addEventListener('keydown', (ereignis) => {
+    if (ereignis.key !== 'Escape' || !berichtOffen()) return;
+    // Refused, not passed on, while the import runs: Escape must not close what lies beneath.
     ereignis.preventDefault();
-    ereignis.stopPropagation();
+    ereignis.stopImmediatePropagation();
     schliessenWennFrei();
   });
 
