@@ -43,7 +43,11 @@ const UMSCHALTEN = `async (view) => {
 const NUR_ANFRAGEN = `async (view) => {
   const app = tesmaroNotes.app;
   const anfang = performance.now();
-  await Promise.all([app.zustand(), app.ansicht('aufgaben'), app.ansicht('erledigt')]);
+  await Promise.all([
+    app.zustand(),
+    app.ansicht({ name: 'aufgaben', grenze: 6 }),
+    app.ansicht({ name: 'erledigt', felder: ['id', 'typ', 'status', 'abgeschlossenAm', 'erstelltAm'] }),
+  ]);
   await app.ansicht(view);
   return performance.now() - anfang;
 }`;

@@ -285,16 +285,16 @@ export class NotesDienst implements SicherungsBestand {
     return ids;
   }
 
-  /**
-   * The entry's history as the vault holds it, read as every stored history is read; null
-   * without one. Read afresh and not kept: a backup reads every history once, and the cache
-   * would only fill with them.
-   */
   /** Ids of the entries the vault passed over because they do not open. */
   unlesbar(): readonly string[] {
     return this.tresor.unlesbareEintraege().map((eintrag) => eintrag.id);
   }
 
+  /**
+   * The entry's history as the vault holds it, read as every stored history is read; null
+   * without one. Read afresh and not kept: a backup reads every history once, and the cache
+   * would only fill with them.
+   */
   gespeicherterVerlauf(id: string): Verlauf | null {
     const gespeichert = this.tresor.verlaufLesen(id);
     return gespeichert === null ? null : verlaufLesen(gespeichert);

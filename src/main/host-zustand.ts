@@ -114,7 +114,7 @@ export class Laufzustand implements HostZustand {
     this.#startfehler = fehler;
   }
 
-  warnungSetzen(text: string): void {
+  warnungSetzen(text: string | null): void {
     this.#startwarnung = text;
   }
 

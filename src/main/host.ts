@@ -212,6 +212,7 @@ export class NotesHost {
       backupOrdner: join(app.userData, BACKUP_ORDNER),
       bestand: () => this.#zustand.dienst,
       schluessel: () => this.#zustand.tresorSchluessel(),
+      tresor: () => this.#zustand.tresor,
       jetzt,
       warnen: (text) => protokoll.warnen(text),
     });
@@ -257,7 +258,9 @@ export class NotesHost {
       automatischeSicherung: async () => sicherung.automatischeSicherung(),
       beenden: (exitCode?: number) => this.beenden(exitCode),
     });
-    this.anbindung = new HostAnbindung(this.kontext, { weitere: sicherungsKanalModule(sicherung, jetzt) });
+    this.anbindung = new HostAnbindung(this.kontext, {
+      weitere: sicherungsKanalModule(sicherung, (text) => this.#zustand.warnungSetzen(text), jetzt),
+    });
   }
 
   /** What changes during the run: the vault, the start error and warning, the real-quit flag. */

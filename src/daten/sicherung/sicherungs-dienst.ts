@@ -13,6 +13,8 @@ import { portableSicherungOeffnen, portableSicherungSchreiben } from './portabel
 import { typenZaehlen, type Snapshot, type SnapshotQuelle } from './snapshot.js';
 import { snapshotWiederherstellen, type WiederherstellZiel } from './wiederherstellen.js';
 import { schreibfehlerUrsache } from './schreibfehler.js';
+import { unlesbarenAusSicherungHolen, unlesbareBenennen, unlesbareMeldung } from './unlesbare.js';
+import type { Tresor } from '../tresor.js';
 
 export const SICHERUNGS_INTERVALL_MS = 24 * 60 * 60 * 1000;
 export const VORSCHAU_DAUER_MS = 5 * 60 * 1000;
@@ -31,8 +33,11 @@ const SYSTEM_ZEITGEBER: IntervallZeitgeber = Object.freeze({
   clearInterval: (handle: unknown) => clearInterval(handle as NodeJS.Timeout),
 });
 
-/** What the backups read and what a restore replaces: the domain service over the open vault. */
-export type SicherungsBestand = SnapshotQuelle & WiederherstellZiel;
+/**
+ * What the backups read and what a restore replaces: the domain service over the open vault.
+ * `neuAufbauen` brings its memory in line after one entry was put back from a backup.
+ */
+export type SicherungsBestand = SnapshotQuelle & WiederherstellZiel & { neuAufbauen?(): unknown };
 
 export interface SicherungsDienstOptionen {
   /** The folder `backups` of the user-data folder. */
@@ -55,6 +60,8 @@ export interface SicherungsDienstOptionen {
   readonly fehlerMelden?: (meldung: string) => void;
   /** Largest snapshot text of a backup; the default is what can be read back. */
   readonly hoechstBytes?: number;
+  /** The open vault itself, for the records it passed over because they do not open. */
+  readonly tresor?: () => Tresor | null;
 }
 
 export interface Vorschau {
@@ -62,6 +69,23 @@ export interface Vorschau {
   readonly count: number;
   readonly typen: Readonly<Partial<Record<Typ, number>>>;
   readonly erstelltAm: string;
+}
+
+/** A record the vault passed over, as the page lists it: no path of a backup file leaves the host. */
+export interface UnlesbarFuerSeite {
+  readonly id: string;
+  readonly typ: string;
+  readonly titel: string | null;
+  /** Whether an automatic backup holds an older version that can take its place. */
+  readonly zurueckholbar: boolean;
+}
+
+export interface Zurueckgeholt {
+  readonly id: string;
+  readonly typ: string;
+  readonly titel: string | null;
+  /** The start warning as it reads now, null once no record is left unreadable. */
+  readonly startwarnung: string | null;
 }
 
 export interface AutomatischStatus {
@@ -93,6 +117,7 @@ export class SicherungsDienst {
   readonly #warnen: (text: string) => void;
   readonly #fehlerMelden: (meldung: string) => void;
   readonly #hoechstBytes: number | undefined;
+  readonly #tresor: () => Tresor | null;
   #takt: unknown = null;
   #ausstehend: Ausstehend | null = null;
   #letzterFehler: string | null = null;
@@ -108,6 +133,7 @@ export class SicherungsDienst {
     warnen = (text) => console.warn(text),
     fehlerMelden = () => undefined,
     hoechstBytes,
+    tresor = () => null,
   }: SicherungsDienstOptionen) {
     this.#ordner = backupOrdner;
     this.#bestand = bestand;
@@ -119,6 +145,7 @@ export class SicherungsDienst {
     this.#warnen = warnen;
     this.#fehlerMelden = fehlerMelden;
     this.#hoechstBytes = hoechstBytes;
+    this.#tresor = tresor;
   }
 
   get ordner(): string {
@@ -240,6 +267,40 @@ export class SicherungsDienst {
       );
     }
     return snapshotWiederherstellen(bestand, ausstehend.snapshot, { jetzt: this.#jetzt });
+  }
+
+  #unlesbareOptionen() {
+    const { schluessel } = this.#offenOderFehler();
+    const tresor = this.#tresor();
+    if (!tresor) throw new NotesFehler(TRESOR_FEHLT, 'TRESOR_GESCHLOSSEN');
+    return { tresor, backupOrdner: this.#ordner, schluessel };
+  }
+
+  /** The records the open vault passed over, each with whether a backup can give it back. */
+  unlesbare(): readonly UnlesbarFuerSeite[] {
+    const optionen = this.#unlesbareOptionen();
+    return Object.freeze(
+      unlesbareBenennen(optionen).map(({ id, typ, titel, backupDatei }) => Object.freeze({ id, typ, titel, zurueckholbar: backupDatei !== null })),
+    );
+  }
+
+  /**
+   * Puts the newest automatic backup's version of one unreadable record back in its place (the
+   * unreadable row is kept aside) and rebuilds the service's memory; the rest of the vault is
+   * left as it is. Answers the entry and the start warning for what is still unreadable.
+   */
+  unlesbarenZurueckholen(id: unknown): Zurueckgeholt {
+    const optionen = this.#unlesbareOptionen();
+    const text = typeof id === 'string' ? id : '';
+    const benannt = unlesbareBenennen(optionen).find((e) => e.id === text);
+    const eintrag = unlesbarenAusSicherungHolen(optionen, text);
+    this.#bestand()?.neuAufbauen?.();
+    return Object.freeze({
+      id: eintrag.id,
+      typ: eintrag.typ,
+      titel: benannt?.titel ?? null,
+      startwarnung: unlesbareMeldung(unlesbareBenennen(optionen)),
+    });
   }
 
   schliessen(): void {

@@ -150,8 +150,9 @@ export const HAUPT_BRUECKE: Readonly<Record<string, BrueckenGruppe>> = Object.fr
     [
       'exportieren', 'offen-exportieren', 'ordner-exportieren', 'pdf-exportieren', 'offen-importieren', 'ordner-importieren',
       'ordner-import-wiederholen', 'import-bericht-speichern', 'automatisch-status', 'automatisch-testen', 'vorschau', 'wiederherstellen',
+      'unlesbare', 'unlesbaren-zurueckholen',
     ],
-    { leer: ['ordner-exportieren', 'automatisch-status', 'automatisch-testen'] },
+    { leer: ['ordner-exportieren', 'automatisch-status', 'automatisch-testen', 'unlesbare'] },
   ),
   konto: nachRegel('konto', ['status', 'organisationen', 'teams', 'abmelden', 'verwalten', 'sync-passphrase', 'sync-deaktivieren', 'sync-jetzt'], {
     leer: ['sync-deaktivieren', 'sync-jetzt'],

@@ -43,6 +43,38 @@ export interface AnsichtsKanaeleOptionen {
 const OHNE_DIENST = Object.freeze({ projekte: Object.freeze([]), tags: Object.freeze([]), zaehler: Object.freeze({}) });
 
 const UNGUELTIGE_AUFGABE = ['Ungültige Aufgabe.', 'Invalid task.'] as const;
+const UNGUELTIGER_AUSZUG = ['Ungültiger Auszug der Ansicht.', 'Invalid view excerpt.'] as const;
+
+/** Fields a page may ask each entry of an excerpt to be cut to: at most this many. */
+const HOECHSTENS_FELDER = 32;
+
+/**
+ * A view as the page asks for it: by name, or as `{ name, grenze, felder }`, its first `grenze`
+ * entries (in the view's order), each cut to the named fields. A sidebar that shows six to-dos,
+ * or a count that needs two dates per entry, then carries that much over the bridge and not the
+ * whole view: at 100,000 entries the full records were most of every refresh.
+ */
+function ansichtAntworten(dienst: AnsichtsDienst, nutzlast: unknown, tr: Tr): readonly unknown[] {
+  if (!istObjekt(nutzlast)) return dienst.ansicht(nutzlast === undefined || nutzlast === null ? 'inbox' : alsText(nutzlast));
+  const { name, grenze, felder: namen } = nutzlast;
+  const gueltigeGrenze = grenze === undefined || grenze === null || (Number.isSafeInteger(grenze) && (grenze as number) >= 0);
+  const gueltigeFelder =
+    namen === undefined ||
+    namen === null ||
+    (Array.isArray(namen) && namen.length <= HOECHSTENS_FELDER && namen.every((n) => typeof n === 'string' && n !== '__proto__'));
+  if (!gueltigeGrenze || !gueltigeFelder) throw new NotesFehler(tr(...UNGUELTIGER_AUSZUG));
+  const liste = dienst.ansicht(name === undefined || name === null ? 'inbox' : alsText(name));
+  const teil = typeof grenze === 'number' ? liste.slice(0, grenze) : liste;
+  if (!Array.isArray(namen)) return teil;
+  return Object.freeze(
+    teil.map((eintrag) => {
+      const quelle = eintrag as unknown as Readonly<Record<string, unknown>>;
+      const auszug: Record<string, unknown> = {};
+      for (const feld of namen as string[]) if (Object.hasOwn(quelle, feld)) auszug[feld] = quelle[feld];
+      return Object.freeze(auszug);
+    }),
+  );
+}
 
 /** A payload that was left out stays left out, so the service's own default applies. */
 function wennGegeben(wert: unknown): unknown {
@@ -63,7 +95,7 @@ export function ansichtsKanaeleRegistrieren(behandeln: Behandeln, optionen: Ansi
       sprache: optionen.sprache(),
     });
   });
-  behandeln('notes:ansicht', (name) => dienst().ansicht(name === undefined || name === null ? 'inbox' : alsText(name)));
+  behandeln('notes:ansicht', (nutzlast) => ansichtAntworten(dienst(), nutzlast, tr));
   behandeln('notes:fokus-plan', (kapazitaet) => dienst().fokusPlan(wennGegeben(kapazitaet)));
   behandeln('notes:aktivitaetsjournal', (grenze) => dienst().aktivitaetsjournal(wennGegeben(grenze)));
 

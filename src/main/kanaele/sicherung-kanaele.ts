@@ -1,7 +1,8 @@
 /**
  * The backup section's channels: export and preview of portable backups through the system's
  * file dialogs, the restore of the pending preview, and the state and test of the automatic
- * backups. The backup service does the work; these handlers read the payload and ask the user.
+ * backups, and the records the vault passed over with the backup versions that can replace them.
+ * The backup service does the work; these handlers read the payload and ask the user.
  */
 import type { SicherungsDienst } from '../../daten/sicherung.js';
 import type { Dialoge, Fenster } from '../../platform/plattform.js';
@@ -19,6 +20,8 @@ export interface SicherungKanaeleAbhaengigkeiten {
   readonly erinnerungenPlanen: () => void;
   /** The change fan-out without an id. */
   readonly melden: () => void;
+  /** Takes the start warning as it reads after a record came back from a backup. */
+  readonly startwarnungSetzen?: (text: string | null) => void;
   readonly jetzt?: () => Date;
 }
 
@@ -43,6 +46,7 @@ export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeit
     tr = (deutsch: string) => deutsch,
     erinnerungenPlanen,
     melden,
+    startwarnungSetzen = () => undefined,
     jetzt = () => new Date(),
   } = abhaengigkeiten;
 
@@ -83,4 +87,14 @@ export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeit
   behandeln('sicherung:automatisch-status', () => sicherung.automatischStatus());
 
   behandeln('sicherung:automatisch-testen', () => sicherung.automatischTesten());
+
+  behandeln('sicherung:unlesbare', () => sicherung.unlesbare());
+
+  behandeln('sicherung:unlesbaren-zurueckholen', (nutzlast) => {
+    const ergebnis = sicherung.unlesbarenZurueckholen(felder(nutzlast).id);
+    startwarnungSetzen(ergebnis.startwarnung);
+    erinnerungenPlanen();
+    melden();
+    return ergebnis;
+  });
 }

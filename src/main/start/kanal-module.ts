@@ -7,7 +7,11 @@ import { exportKanaeleRegistrieren } from '../kanaele/export-kanaele.js';
 import type { KanalModul } from '../kanaele/kanal-registrierung.js';
 import { sicherungKanaeleRegistrieren } from '../kanaele/sicherung-kanaele.js';
 
-export function sicherungsKanalModule(sicherung: SicherungsDienst, jetzt: () => Date = () => new Date()): readonly KanalModul[] {
+export function sicherungsKanalModule(
+  sicherung: SicherungsDienst,
+  startwarnungSetzen?: (text: string | null) => void,
+  jetzt: () => Date = () => new Date(),
+): readonly KanalModul[] {
   return Object.freeze<KanalModul[]>([
     (behandeln, kontext) =>
       sicherungKanaeleRegistrieren(behandeln, {
@@ -17,6 +21,7 @@ export function sicherungsKanalModule(sicherung: SicherungsDienst, jetzt: () => 
         tr: kontext.tr,
         erinnerungenPlanen: () => kontext.schedulerPlanen(),
         melden: () => kontext.melden(),
+        startwarnungSetzen,
         jetzt,
       }),
     (behandeln, kontext) =>

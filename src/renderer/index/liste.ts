@@ -8,6 +8,7 @@
  * fills the list under the title of view B, and an older answer never replaces a newer one;
  * a stream of notices still lets each reload that finishes in order draw.
  */
+import { unlesbareAnbieten } from './unlesbare.js';
 import type { VirtuelleListe } from '../liste/virtuelle-liste.js';
 import { gefilterteEintraege } from './filter.js';
 import { datumZeit, element, esc, versionActionLabel } from './hilfen.js';
@@ -20,6 +21,8 @@ import { eintragsListe, istObjekt, type Eintrag, type Meta } from './typen.js';
 import { LEERER_VERLAUF, OHNE_FILTERZEILE, labels } from './zustand.js';
 
 const SEITENLEISTE_TODOS = 6;
+/** What the streak reads of a completed to-do. */
+const STREAK_FELDER = Object.freeze(['id', 'typ', 'status', 'abgeschlossenAm', 'erstelltAm']);
 
 export interface Liste {
   refresh(keepSelection?: boolean): Promise<void>;
@@ -92,7 +95,13 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     const meine = (gestartet += 1);
     const fuer = { view: state.view, suche: state.searchQuery };
     const veraltet = () => meine < gezeichnet || fuer.view !== state.view || fuer.suche !== state.searchQuery;
-    const [meta, todos, erledigt] = await Promise.all([bruecke.app.zustand(), bruecke.app.ansicht('aufgaben'), bruecke.app.ansicht('erledigt')]);
+    // The sidebar shows the first open to-dos and the streak needs two dates of each completed
+    // one: asked for as such, a refresh stays small however many to-dos the vault holds.
+    const [meta, todos, erledigt] = await Promise.all([
+      bruecke.app.zustand(),
+      bruecke.app.ansicht({ name: 'aufgaben', grenze: SEITENLEISTE_TODOS }),
+      bruecke.app.ansicht({ name: 'erledigt', felder: STREAK_FELDER }),
+    ]);
     if (meine < gezeichnet) return;
     state.meta = metaLesen(meta);
     state.todos = eintragsListe(todos, 'notes:ansicht')
@@ -107,6 +116,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     if (state.meta.startwarnung && !state.recoveryWarned) {
       state.recoveryWarned = true;
       seite.notify(String(state.meta.startwarnung), 'error');
+      // Not awaited: the list draws now, the offer waits for the user's answers.
+      void unlesbareAnbieten(seite);
     }
     const [items, ereignisse] = await Promise.all([listeLaden(), kalenderLaden()]);
     if (veraltet()) return;

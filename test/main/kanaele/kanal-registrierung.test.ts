@@ -46,7 +46,8 @@ const ALLE = [
   ...liste(
     'sicherung',
     `exportieren vorschau wiederherstellen automatisch-testen offen-exportieren ordner-exportieren pdf-exportieren
-     offen-importieren ordner-importieren ordner-import-wiederholen import-bericht-speichern automatisch-status`,
+     offen-importieren ordner-importieren ordner-import-wiederholen import-bericht-speichern automatisch-status unlesbare
+     unlesbaren-zurueckholen`,
   ),
   ...liste('einstellungen', 'lesen speichern'),
   ...liste('onboarding', 'zustand fortschritt abschliessen final-aktion'),
@@ -77,9 +78,9 @@ const NOCH_NICHT: ReadonlyArray<readonly [string, string]> = [
   ...liste('ics-feed', 'aktivieren deaktivieren').map((k) => [k, 'Kalenderabonnement'] as const),
 ];
 
-test('the full list has the host\'s 149 channels, each once', () => {
-  assert.equal(ALLE.length, 149);
-  assert.equal(new Set(ALLE).size, 149);
+test('the full list has the host\'s 151 channels, each once', () => {
+  assert.equal(ALLE.length, 151);
+  assert.equal(new Set(ALLE).size, 151);
   assert.equal(ZUSAMMENARBEIT.length, 23);
 });
 

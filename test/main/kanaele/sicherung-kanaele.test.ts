@@ -1,4 +1,5 @@
 import { before, test } from 'node:test';
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -237,4 +238,46 @@ test('without an open vault nothing is written and the channels say why', async 
   assert.equal(ohne.automatischeSicherung(), null);
   assert.throws(() => ohne.automatischTesten(), { message: 'Der verschlüsselte Datenspeicher ist nicht geöffnet.' });
   assert.equal(existsSync(a.sicherung.ordner), false);
+});
+
+test('an unreadable record: listed without backup paths, its backup version put back on request, the warning brought up to date', async () => {
+  const a = aufbauen({ startwarnungSetzen: (text) => a.aufrufe.push(`warnung: ${text}`) }, { tresor: () => a.u.tresor });
+  const gesichert = a.u.dienst.speichern('notiz', { titel: 'Gesichert <b>', bloecke: [{ art: 'absatz', text: 'alt' }] });
+  a.sicherung.automatischeSicherung();
+  const spaet = a.u.dienst.speichern('aufgabe', { titel: 'Nach der Sicherung' });
+  const gesund = a.u.dienst.speichern('notiz', { titel: 'Gesund' });
+  a.u.tresor.schliessen();
+  const roh = new Database(a.u.pfad);
+  for (const id of [gesichert.id, spaet.id]) {
+    const bytes = Buffer.from(roh.prepare('SELECT ciphertext FROM entitaeten WHERE id = ?').pluck().get(id) as Buffer);
+    bytes[2] ^= 1;
+    roh.prepare('UPDATE entitaeten SET ciphertext = ? WHERE id = ?').run(bytes, id);
+  }
+  roh.close();
+  a.u.wiederOeffnen();
+  const nachId = (x: { id: string }, y: { id: string }) => (x.id < y.id ? -1 : 1);
+  assert.deepEqual(
+    [...((await a.rufen('sicherung:unlesbare')) as { id: string }[])].sort(nachId),
+    [
+      { id: gesichert.id, typ: 'notiz', titel: 'Gesichert <b>', zurueckholbar: true },
+      { id: spaet.id, typ: 'aufgabe', titel: null, zurueckholbar: false },
+    ].sort(nachId),
+  );
+
+  for (const [id, code] of [[spaet.id, 'KEINE_AELTERE_FASSUNG'], [gesund.id, 'TRESOR_DATENSATZ_LESBAR'], [undefined, 'TRESOR_DATENSATZ_LESBAR']] as const) {
+    await assert.rejects(a.rufen('sicherung:unlesbaren-zurueckholen', { id }), { code });
+  }
+  assert.deepEqual(a.aufrufe, [], 'a refusal reports nothing');
+
+  const ergebnis = (await a.rufen('sicherung:unlesbaren-zurueckholen', { id: gesichert.id })) as Record<string, unknown>;
+  assert.deepEqual(ergebnis, {
+    id: gesichert.id,
+    typ: 'notiz',
+    titel: 'Gesichert <b>',
+    startwarnung: `1 Eintrag ließ sich nicht lesen und wurde beiseitegelegt: ${spaet.id} (aufgabe). Alle anderen Einträge sind geöffnet; die beschädigten Daten bleiben unverändert erhalten.`,
+  });
+  assert.deepEqual(a.aufrufe, [`warnung: ${ergebnis.startwarnung}`, 'planen', 'melden']);
+  // The service's memory follows at once: the entry is listed again, with its backed-up content.
+  assert.deepEqual((a.u.dienst.lesen(gesichert.id) as { bloecke?: unknown[] } | null)?.bloecke, gesichert.bloecke);
+  assert.deepEqual((await a.rufen('sicherung:unlesbare') as { id: string }[]).map((e) => e.id), [spaet.id]);
 });

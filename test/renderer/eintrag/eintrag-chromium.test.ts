@@ -101,6 +101,8 @@ test('a note with every block kind: drawn, edited, autosaved after 280 ms with i
   // The third point emptied; typing at the end of the heading.
   await seite.fill('#blocks [data-check-text="2"]', '');
   await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+  // The draft and save of that emptying went out during the jump: counted before the baseline.
+  await nachgereicht();
   const entwuerfe = anzahl('notizen:entwurf-speichern');
   const saves = anzahl('notizen:speichern');
   await seite.focus('#blocks [data-block="1"] [data-block-text]');

@@ -57,9 +57,12 @@ test('opening: six tabs with the account first and active; version, backup and s
   await tab('backup');
   await bis(async () => (await seite.textContent('#attachment-storage-status')) !== '');
   assert.deepEqual(
-    [await seite.textContent('#attachment-storage-status'), await seite.textContent('#automatic-backup-status'), await sichtbar(seite, 'account-login')],
-    ['Verschlüsselte Anhänge: 0 · 0 MB / 2,0 GB', 'Noch keine automatische Sicherung vorhanden.', false],
+    [await seite.textContent('#attachment-storage-status'), await sichtbar(seite, 'account-login')],
+    ['Verschlüsselte Anhänge: 0 · 0 MB / 2,0 GB', false],
   );
+  // The first automatic backup is written a few seconds after the start: on a slow machine it
+  // can be there already.
+  assert.match(String(await seite.textContent('#automatic-backup-status')), /^(Noch keine automatische Sicherung vorhanden\.|Letzte Sicherung: \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2})$/);
   await tab('general');
   assert.equal(await sichtbar(seite, 'calendar-settings-card'), false);
   await bis(async () => (await seite.textContent('#ics-feed-status')) !== '');

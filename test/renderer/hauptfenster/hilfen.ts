@@ -9,7 +9,7 @@ import { NotesHost, type NotesHostOptionen } from '../../../src/main/host.js';
 import type { ChromiumFenster } from '../../../src/platform/chromium/chromium-fenster.js';
 import type { ChromiumPlattform } from '../../../src/platform/chromium/chromium-plattform.js';
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
-import type { SystemAuthentifizierung } from '../../../src/platform/plattform.js';
+import type { SichererSpeicherPlattform, SystemAuthentifizierung } from '../../../src/platform/plattform.js';
 import type { NotesDienst } from '../../../src/fach/dienst.js';
 import { chromiumPlattform } from '../../hilfen/echte-plattform.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
@@ -49,6 +49,8 @@ export interface StartOptionen {
   readonly dialogProgramm?: 'zenity';
   /** The time zone of the host and the pages; Europe/Berlin when missing. */
   readonly zeitzone?: string;
+  /** The system's secure storage; one a test keeps opens the same vault again in a second run. */
+  readonly sichererSpeicher?: SichererSpeicherPlattform;
   /** Variables the host sees beside the test process's own (a backend address, say). */
   readonly umgebung?: Readonly<Record<string, string>>;
   readonly nachbarn?: NotesHostOptionen['nachbarn'];
@@ -56,10 +58,22 @@ export interface StartOptionen {
   readonly jetzt?: () => Date;
 }
 
-export async function hauptStarten({ ordner, systemAuthentifizierung, uhr, brueckenPlattform, vorStart, dialogProgramm, zeitzone = ZONE, umgebung = {}, nachbarn, jetzt }: StartOptionen): Promise<Lauf> {
+export async function hauptStarten({
+  ordner,
+  systemAuthentifizierung,
+  uhr,
+  brueckenPlattform,
+  vorStart,
+  dialogProgramm,
+  zeitzone = ZONE,
+  sichererSpeicher = new FluechtigerSicherSpeicher(),
+  umgebung = {},
+  nachbarn,
+  jetzt,
+}: StartOptionen): Promise<Lauf> {
   process.env.TZ = zeitzone;
   const plattform = chromiumPlattform(join(ordner, 'profil'), {
-    sichererSpeicher: new FluechtigerSicherSpeicher(),
+    sichererSpeicher,
     gebietsschema: 'de-DE',
     zeitzone,
     ...(brueckenPlattform ? { brueckenPlattform } : {}),

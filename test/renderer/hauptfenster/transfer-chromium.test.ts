@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
-import { bis, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+import { abgelehnt, bis, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -177,13 +177,16 @@ test('open and folder export: the toasts name what was written; a cancelled dial
   assert.equal(readdirSync(ziel).length > 0, true);
 });
 
-test('the automatic backup test: without a backup the host\'s message; with one the count it read', async () => {
+test('the automatic backup test names the count it read; a failure shows the host\'s message', async () => {
+  await lauf.host.kontext.automatischeSicherung();
   const zuvor = await toasts();
   await seite.click('#test-automatic-backup');
-  assert.deepEqual(await neuerToast(zuvor), ['Keine automatische Sicherung verfügbar.']);
-  await lauf.host.kontext.automatischeSicherung();
+  assert.deepEqual(await neuerToast(zuvor), [`Sicherung ist lesbar · ${lauf.dienst().alle('notiz').length} Einträge`]);
+  // The first automatic backup is written a few seconds after the start: its absence is scripted.
+  lauf.abfangen('sicherung:automatisch-testen', () => abgelehnt('Keine automatische Sicherung verfügbar.'));
   const danach = await toasts();
   await seite.click('#test-automatic-backup');
-  assert.deepEqual(await neuerToast(danach), [`Sicherung ist lesbar · ${lauf.dienst().alle('notiz').length} Einträge`]);
+  assert.deepEqual(await neuerToast(danach), ['Keine automatische Sicherung verfügbar.']);
+  lauf.abfangen('sicherung:automatisch-testen', null);
   assert.equal(await seite.isDisabled('#test-automatic-backup'), false);
 });
