@@ -156,23 +156,23 @@ test('open and folder export: the toasts name what was written; a cancelled dial
   mkdirSync(ziel);
   const anzahl = lauf.dienst().alle('notiz').length;
   const faelle: ReadonlyArray<readonly [string, string, string]> = [
-    // [choice, button, what the dialog answers]
-    ['#export-notes', '#export-open', datei],
-    ['#export-notes', '#export-folder', ziel],
+    // [button, what the dialog answers, toast]
+    ['#export-open', datei, `${anzahl} Einträge offen als JSON exportiert`],
+    ['#export-folder', ziel, `${anzahl} Einträge und 0 Anhänge portabel exportiert`],
   ];
-  const zuvor = await toasts();
-  for (const [wahl, knopf, antwort] of faelle) {
+  for (const [knopf, antwort, toast] of faelle) {
     falsch.leeren();
     falsch.antworten('zenity', { code: 1, ausgabe: '' }, { code: 0, ausgabe: `${antwort}\n` });
-    await seite.click(wahl);
+    const zuvor = await toasts();
+    await seite.click('#export-notes');
     await seite.click(knopf);
     await bis(() => falsch.aufrufe('zenity').length === 1);
-    await seite.click(wahl);
+    await seite.click('#export-notes');
     await seite.click(knopf);
-    await bis(() => falsch.aufrufe('zenity').length === 2);
+    // Found by text: a toast shown earlier may fade meanwhile on a loaded machine.
+    await bis(async () => (await toasts()).includes(toast));
+    assert.deepEqual((await toasts()).filter((t) => !zuvor.includes(t)), [toast]);
   }
-  await bis(async () => (await toasts()).filter((t) => !zuvor.includes(t)).length === 2);
-  assert.deepEqual((await toasts()).filter((t) => !zuvor.includes(t)), [`${anzahl} Einträge offen als JSON exportiert`, `${anzahl} Einträge und 0 Anhänge portabel exportiert`]);
   assert.equal(existsSync(datei), true);
   assert.equal(readdirSync(ziel).length > 0, true);
 });
