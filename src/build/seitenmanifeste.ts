@@ -25,10 +25,12 @@ export const MANIFESTE: Readonly<Record<SeitenArt, readonly SeitenmodulName[]>> 
     'bewegung',
     'kontextmenue',
     'autoscroll',
-    // Here the update notices.
+    'aktualisierung',
+    'aktualisierung-texte',
     'motivation',
-    // Here the assistant's composer and model download, the account menu, the editing
-    // operations and the command facade.
+    // Here the assistant's composer and model download.
+    'account-profile-menu',
+    // Here the editing operations and the command facade.
     'bearbeitung',
     'befehlsfassade',
     'dokumentmodell',

@@ -38,7 +38,10 @@ export const SEITENMODULE = Object.freeze({
   startbild: modul('src/renderer/bausteine/startbild.ts', undefined, undefined, 'src/renderer/bausteine/startbild.css'),
   // Loaded by no page of this application: ready for a page that loads it after the context menu.
   auswahlmenue: modul('src/renderer/bausteine/auswahlmenue.ts', 'TesmaroSelectMenu', 'gefroren', 'src/renderer/bausteine/auswahlmenue.css'),
+  aktualisierung: modul('src/renderer/aktualisierung/aktualisierung.ts', 'TesmaroReleaseUpdate', 'gefroren', 'src/renderer/aktualisierung/aktualisierung.css'),
+  'aktualisierung-texte': modul('src/renderer/aktualisierung/hinweis-texte.ts', 'TesmaroNotesReleaseUpdate'),
   motivation: modul('src/renderer/motivation/motivation.ts', 'TesmaroMotivation', 'gefroren', 'src/renderer/motivation/motivation.css'),
+  'account-profile-menu': modul('src/renderer/profilmenue/profilmenue.ts', undefined, undefined, 'src/renderer/profilmenue/profilmenue.css'),
   'natural-input': modul('src/natural-input/index.ts', 'TesmaroNaturalInput'),
   bearbeitung: modul('src/shared/editor/bearbeitung.ts', 'TesmaroEditorOperations'),
   befehlsfassade: modul('src/shared/editor/befehlsfassade.ts', 'TesmaroEditorCommand'),

@@ -25,6 +25,8 @@ import type * as Thema from './bausteine/thema.js';
 import type * as Toast from './bausteine/toast.js';
 import type * as I18n from './i18n/seite.js';
 import type * as Motivation from './motivation/motivation.js';
+import type * as Aktualisierung from './aktualisierung/aktualisierung.js';
+import type * as HinweisTexte from './aktualisierung/hinweis-texte.js';
 import type * as VirtuelleListe from './liste/virtuelle-liste.js';
 import type * as Listenzeile from './liste/listenzeile.js';
 import type * as Listengruppen from './liste/listengruppen.js';
@@ -41,6 +43,8 @@ declare global {
   var TesmaroNotesWorkModeUi: Readonly<typeof ArbeitsmodusUi> | undefined;
   var TesmaroMotion: Readonly<typeof Bewegung> | undefined;
   var TesmaroContextMenu: Readonly<typeof Kontextmenue> | undefined;
+  var TesmaroReleaseUpdate: Readonly<typeof Aktualisierung> | undefined;
+  var TesmaroNotesReleaseUpdate: Readonly<typeof HinweisTexte> | undefined;
   var TesmaroMotivation: Readonly<typeof Motivation> | undefined;
   var TesmaroSelectMenu: Readonly<typeof Auswahlmenue> | undefined;
   var TesmaroEditorOperations: Readonly<typeof Bearbeitung> | undefined;

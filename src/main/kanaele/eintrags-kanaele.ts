@@ -26,6 +26,15 @@ export interface EintragsKanaeleOptionen {
   readonly tr: Tr;
 }
 
+/**
+ * The optional `limit` of a search (a whole number from 1 to 1000): a caller that shows only
+ * the best few hits, as the command palette does, need not receive thousands for a short text.
+ */
+function trefferGrenze(nutzlast: unknown): number | null {
+  const grenze = istObjekt(nutzlast) ? nutzlast.limit : undefined;
+  return typeof grenze === 'number' && Number.isInteger(grenze) && grenze >= 1 && grenze <= 1000 ? grenze : null;
+}
+
 /** Areas whose save and trash channels follow the plain rule, with the entity type they store. */
 const EINFACHE_BEREICHE: ReadonlyArray<readonly [string, Typ]> = [
   ['notizen', 'notiz'],
@@ -86,5 +95,9 @@ export function eintragsKanaeleRegistrieren(behandeln: Behandeln, optionen: Eint
   });
 
   behandeln('notes:wiederholungs-vorschau', (aufgabe) => dienst().wiederholungsVorschau(istObjekt(aufgabe) ? aufgabe : {}, VORSCHAU_ANZAHL));
-  behandeln('notes:suchen', (nutzlast) => dienst().suchen(suchauftragLesen(nutzlast)));
+  behandeln('notes:suchen', (nutzlast) => {
+    const treffer = dienst().suchen(suchauftragLesen(nutzlast));
+    const grenze = trefferGrenze(nutzlast);
+    return grenze === null ? treffer : treffer.slice(0, grenze);
+  });
 }

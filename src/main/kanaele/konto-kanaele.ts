@@ -1,7 +1,8 @@
 /**
- * The account channels: the status, the passkey and password sign-in, the sign-out, the account
- * page, and the three channels of a notes sync that Tesmaro Sync has replaced. Until the account
- * service exists the status is that of a signed-out account and a sign-in cannot run.
+ * The account channels: the status, the user's organisations and teams, the passkey and
+ * password sign-in, the sign-out, the account page, and the three channels of a notes sync
+ * that Tesmaro Sync has replaced. Until the account service exists the status is that of a
+ * signed-out account and a sign-in cannot run.
  *
  * The passkey sign-in is single-flight (a second request receives the running one's answer) and
  * never fails: its callers branch on the kind of failure, so the failure comes as a value.
@@ -124,6 +125,10 @@ export function kontoKanaeleRegistrieren(behandeln: Behandeln, optionen: KontoKa
     return kontoStatus();
   });
 
+  // Without an account service there is no account, and so no organisation or team.
+  behandeln('konto:organisationen', async () => (await optionen.konto()?.organisationen()) ?? Object.freeze([]));
+  behandeln('konto:teams', async () => (await optionen.konto()?.teams()) ?? Object.freeze([]));
+
   behandeln('konto:passkey-anmelden', () => {
     if (!passkeyAnmeldungAktiv) {
       passkeyAnmeldungAktiv = passkeyAnmelden().finally(() => {
@@ -159,17 +164,6 @@ export function kontoKanaeleRegistrieren(behandeln: Behandeln, optionen: KontoKa
     }
     await optionen.konto()?.abmelden();
     return kontoStatus();
-  });
-
-  // Signed out there is nobody to be a member: empty lists, not a failure.
-  behandeln('konto:organisationen', async () => {
-    const konto = optionen.konto();
-    return konto?.istAngemeldet() ? konto.organisationen() : Object.freeze([]);
-  });
-
-  behandeln('konto:teams', async () => {
-    const konto = optionen.konto();
-    return konto?.istAngemeldet() ? konto.teams() : Object.freeze([]);
   });
 
   behandeln('konto:verwalten', async () => {

@@ -14,6 +14,7 @@ type Pane = 'empty' | 'editor' | 'settings';
 export interface Editor extends EintragsEditor {
   showPane(name: Pane): void;
   showSettings(tab?: string): Promise<void>;
+  schreibFokusSetzen(an?: boolean): void;
 }
 
 export function editorErstellen(seite: Seite, fenster: Speicherfenster, register: EditorRegister, feiern?: (aufgabe: Eintrag) => unknown): Editor {
@@ -28,12 +29,12 @@ export function editorErstellen(seite: Seite, fenster: Speicherfenster, register
   }
 
   const eintrag = eintragsEditorErstellen({ seite, fenster, register, showPane, feiern });
-  werkzeugeBinden(seite, eintrag);
+  const { schreibFokusSetzen } = werkzeugeBinden(seite, eintrag);
 
   async function showSettings(): Promise<void> {
     await eintrag.ausstehendSichern();
     showPane('settings');
   }
 
-  return { ...eintrag, showPane, showSettings };
+  return { ...eintrag, showPane, showSettings, schreibFokusSetzen };
 }

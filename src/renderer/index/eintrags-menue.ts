@@ -229,9 +229,7 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
   document.addEventListener('mousedown', (ereignis) => {
     if (menue && !menue.classList.contains('hidden') && !menue.hasAttribute('hidden') && !menue.contains(ereignis.target as Node)) hideContextMenu();
   });
-  document.addEventListener('keydown', (ereignis) => {
-    if (ereignis.key === 'Escape' && menue && !menue.hasAttribute('hidden') && !menue.classList.contains('hidden')) hideContextMenu();
-  });
+  // Escape hides the menu through the page's Escape chain (./seitenkuerzel.ts).
   element('collection')?.addEventListener('contextmenu', (ereignis) => {
     const ziel = ereignis.target as Element;
     if (ziel.closest('.item, .calendar-entry') || ereignis.defaultPrevented || state.view === 'papierkorb') return;

@@ -75,13 +75,15 @@ export function massenErstellen(seite: Seite): Massen {
   }
 
   async function itemsInPapierkorbVerschieben(ids: readonly string[]): Promise<void> {
-    if (ids.length === 0) return;
-    const gefunden = ids.map((id) => state.items.find((e) => e.id === id)).filter((e): e is Eintrag => e !== undefined);
-    editorLeerenWenn(ids);
+    // Only entries of the list shown: ids dropped in from elsewhere name nothing to move, and
+    // a toast that says they moved would be a lie.
+    const gefunden = [...new Set(ids)].map((id) => state.items.find((e) => e.id === id)).filter((e): e is Eintrag => e !== undefined);
+    if (gefunden.length === 0) return;
+    editorLeerenWenn(gefunden.map((e) => String(e.id)));
     state.multiSelection.clear();
     await ausfuehren(
       gefunden.map((e) => () => inDenPapierkorb(e)),
-      ids.length > 1 ? `${ids.length} ${t('Einträge in den Papierkorb verschoben')}` : t('In den Papierkorb verschoben'),
+      gefunden.length > 1 ? `${gefunden.length} ${t('Einträge in den Papierkorb verschoben')}` : t('In den Papierkorb verschoben'),
     );
   }
 

@@ -18,6 +18,7 @@ import { listeErstellen } from './liste.js';
 import { massenErstellen } from './massen.js';
 import { fatalErstellen, notifyErstellen } from './melden.js';
 import { organisationVerbinden } from './organisation-verbinden.js';
+import { paletteErstellen } from './palette.js';
 import { kanbanBinden } from './panels.js';
 import { kontoPanelErstellen } from './konto-panel.js';
 import { lizenzenVerbinden } from './lizenzen.js';
@@ -26,11 +27,13 @@ import { fehlerText } from './seite-kontext.js';
 import { sperreErstellen } from './sperre.js';
 import { sperreKarteErstellen } from './sperre-karte.js';
 import { initColumnResizers } from './spalten.js';
+import { seitenkuerzelBinden } from './seitenkuerzel.js';
 import { steuerungVerbinden } from './steuerung.js';
 import { suchfeldBinden } from './suchfeld.js';
 import { transferVerbinden } from './transfer.js';
 import { einstellungenAnwenden } from './darstellung.js';
 import type { Bruecke } from './typen.js';
+import { verlaufsschritteErstellen } from './verlaufsschritte.js';
 import { RELEASE_VERSION_KEY, zustandErstellen } from './zustand.js';
 
 function prologPruefen(): void {
@@ -46,18 +49,6 @@ function prologPruefen(): void {
   ) {
     throw new Error('TESMARO_NOTES_LIST_UI_MISSING');
   }
-}
-
-/** The release notice and its texts: optional modules, read only where they exist. */
-interface ReleaseSteuerung {
-  pruefen(): Promise<unknown> | unknown;
-}
-function releaseModule(): {
-  steuerung?: { initialisieren(optionen: Record<string, unknown>): ReleaseSteuerung | null | undefined };
-  texte?: { anwenden(): void };
-} {
-  const g = globalThis as { TesmaroReleaseUpdate?: never; TesmaroNotesReleaseUpdate?: never };
-  return { steuerung: g.TesmaroReleaseUpdate, texte: g.TesmaroNotesReleaseUpdate };
 }
 
 function hauptseite(): void {
@@ -91,13 +82,14 @@ function hauptseite(): void {
     completedTasks: () => state.completedTasks,
     bewegungReduziert: () => document.documentElement.hasAttribute('data-reduced-motion'),
   });
-  const releaseUpdate = releaseModule().steuerung?.initialisieren({
-    produktName: 'Tesmaro Notes',
-    speicherSchluessel: RELEASE_VERSION_KEY,
+  // Optional modules: without them the page works, only without the version notice.
+  const releaseUpdate = globalThis.TesmaroReleaseUpdate?.initialisieren({
+    produkt: 'Tesmaro Notes',
+    speicherKey: RELEASE_VERSION_KEY,
     versionLesen: () => bruecke.app.version(),
     changelogOeffnen: () => bruecke.links.oeffnen('changelog'),
   });
-  releaseModule().texte?.anwenden();
+  globalThis.TesmaroNotesReleaseUpdate?.anwenden();
 
   const sperre = sperreErstellen(seite);
   const fatal = fatalErstellen(seite);
@@ -108,6 +100,13 @@ function hauptseite(): void {
   const auswahl = auswahlErstellen(t);
   const einstellungen = einstellungenErstellen(seite);
   const datentransfer = datentransferErstellen(seite, { closeSettings: einstellungen.closeSettings });
+  const schritte = verlaufsschritteErstellen(seite);
+  const palette = paletteErstellen(seite, {
+    ordnerExportieren: schritte.ordnerExportieren,
+    backupExportieren: datentransfer.backupExportieren,
+    aktuellAlsPdfExportieren: datentransfer.aktuellAlsPdfExportieren,
+    schreibFokusSetzen: editor.schreibFokusSetzen,
+  });
   const jobs: Jobs = { aktiverAttachmentJob: null, aktiverOrdnerImportJob: null };
   const sperreKarte = sperreKarteErstellen(seite, sperre);
   const kontoPanel = kontoPanelErstellen(seite);
@@ -179,12 +178,19 @@ function hauptseite(): void {
 
   sperre.verbinden();
   steuerungVerbinden(seite, liste, massen);
+  seitenkuerzelBinden(seite, {
+    palette,
+    gesperrt: () => sperre.status().locked,
+    undoVersion: () => schritte.undoVersion(),
+    redoVersion: () => schritte.redoVersion(),
+    schreibFokusSetzen: editor.schreibFokusSetzen,
+  });
   suchfeldBinden(seite, liste);
   erstellenMenueBinden(seite);
   auswahl.einrichten();
   kanbanBinden(seite);
   organisationVerbinden(seite, (aufgabe) => motivation.feiern(aufgabe));
-  transferVerbinden(seite, jobs, datentransfer);
+  transferVerbinden(seite, jobs, datentransfer, schritte.ordnerExportieren);
   lizenzenVerbinden(seite);
   ereignisseAbonnieren(seite, sperre, jobs, speicherfenster, kontoPanel.renderAccount);
   initColumnResizers();

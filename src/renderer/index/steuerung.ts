@@ -26,12 +26,12 @@ export function steuerungVerbinden(seite: Seite, liste: Liste, massen: Massen): 
   const papierkorb = element('nav-trash');
   papierkorb?.addEventListener('dragover', (ereignis) => {
     ereignis.preventDefault();
-    papierkorb.classList.add('drop-ziel');
+    papierkorb.classList.add('drop-target');
   });
-  papierkorb?.addEventListener('dragleave', () => papierkorb.classList.remove('drop-ziel'));
+  papierkorb?.addEventListener('dragleave', () => papierkorb.classList.remove('drop-target'));
   papierkorb?.addEventListener('drop', (ereignis) => {
     ereignis.preventDefault();
-    papierkorb.classList.remove('drop-ziel');
+    papierkorb.classList.remove('drop-target');
     void massen.itemsInPapierkorbVerschieben(idsLesen(ereignis.dataTransfer?.getData('text/plain') ?? ''));
   });
 
@@ -39,6 +39,8 @@ export function steuerungVerbinden(seite: Seite, liste: Liste, massen: Massen): 
   element('empty-new')?.addEventListener('click', () => seite.ops.newItem('notiz'));
   element('new-task')?.addEventListener('click', () => seite.ops.newItem('aufgabe'));
   element('settings-button')?.addEventListener('click', () => void seite.ops.showSettings());
+  const fenster = (seite.bruecke as unknown as { fenster: { schnell(): Promise<unknown> } }).fenster;
+  element('capture')?.addEventListener('click', () => void fenster.schnell().catch((fehler) => seite.notify(fehler, 'error')));
 
   element('filter-row')?.addEventListener('click', (ereignis) => {
     const chip = (ereignis.target as Element).closest<HTMLElement>('[data-filter]');

@@ -25,7 +25,13 @@ export const istAbbruch = (fehler: unknown): boolean => fehlerText(fehler).toLow
 const zahl = (wert: unknown) => (typeof wert === 'number' && Number.isFinite(wert) ? wert : 0);
 const abgebrochen = (antwort: unknown) => !istObjekt(antwort) || antwort.canceled === true;
 
-export function transferVerbinden(seite: Seite, jobs: Jobs, datentransfer: Pick<Datentransfer, 'importBerichtAnzeigen'>): void {
+export function transferVerbinden(
+  seite: Seite,
+  jobs: Jobs,
+  datentransfer: Pick<Datentransfer, 'importBerichtAnzeigen'>,
+  /** The portable folder export the palette starts too. */
+  ordnerExportieren: () => Promise<void>,
+): void {
   const { state, t } = seite;
   const sicherung = (seite.bruecke as unknown as { sicherung: Anfragen }).sicherung;
   const bericht = () => element('import-report');
@@ -166,17 +172,6 @@ export function transferVerbinden(seite: Seite, jobs: Jobs, datentransfer: Pick<
       if (abgebrochen(antwort)) return;
       const a = antwort as Readonly<Record<string, unknown>>;
       seite.notify(`${zahl(a.count)}${t(' Einträge offen als ')}${String(a.format ?? '').toUpperCase()}${t(' exportiert')}`);
-    } catch (fehler) {
-      seite.notify(fehler, 'error');
-    }
-  }
-
-  async function ordnerExportieren(): Promise<void> {
-    try {
-      const antwort = await sicherung.ordnerExportieren();
-      if (abgebrochen(antwort)) return;
-      const a = antwort as Readonly<Record<string, unknown>>;
-      seite.notify(`${zahl(a.count)}${t(' Einträge und ')}${zahl(a.attachments)}${t(' Anhänge portabel exportiert')}`);
     } catch (fehler) {
       seite.notify(fehler, 'error');
     }

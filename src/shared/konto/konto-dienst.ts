@@ -1,8 +1,9 @@
 /**
  * The host's account service: password and passkey-session sign-in against the hosted
  * backend, the refresh token kept enciphered by the OS secure storage so the next start
- * resumes the session, sign-out, and the four shared preferences kept in step with the
- * account.
+ * resumes the session, sign-out, the four shared preferences kept in step with the account,
+ * the profile (name and avatar), the user's organisations and teams, and calls of allow-listed
+ * edge functions for other host modules.
  *
  * Staying signed in is the rule the failure paths follow: only the backend's refusal of the
  * session (an auth error answer) drops it and its stored token. No network, a 5xx or a slow
@@ -26,7 +27,22 @@ import { SYSTEM_ZEITGEBER, type Zeitgeber } from '../zeitgeber.js';
 import { istAnmeldeFehler } from './auth-fehler.js';
 import { konfiguration as standardKonfiguration, kontoKonfiguriert, type KontoKonfiguration } from './konfiguration.js';
 import { aenderungHochladen, zeileLesen } from './praeferenz-abgleich.js';
+import { funktionAufrufen as funktionRufen, neuanmeldungFehler } from './funktions-aufruf.js';
+import {
+  anmeldungFehler,
+  dokumenteAbfragen,
+  dokumentHochladen,
+  dokumentLaden,
+  vorschlaegeAbfragen,
+  zugriffeAbfragen,
+  type DokumentEingabe,
+  type DokumentZugriff,
+  type OrganisationsDokument,
+  type Vorschlag,
+} from './organisations-dokumente.js';
+import { organisationenAbfragen, teamsAbfragen, type Organisation, type Team } from './organisationen.js';
 import { abmeldenFalten, bestaetigen, lokalVormerken } from './praeferenzen-anwenden.js';
+import { avatarIdAusSession, avatarLaden as avatarHerunterladen, avatarRevision, eigenerAvatarPfad, nameAusSession } from './profil.js';
 import { SichererSpeicher, type SichererSpeicherFacility } from './sicherer-speicher.js';
 import { sitzungAnfordern } from './sitzung-erneuern.js';
 import { SyncZeitplan } from './sync-zeitplan.js';
@@ -184,13 +200,13 @@ export class KontoDienst {
 
   status(): KontoStatusRecord {
     const user = this.#session?.user ?? null;
-    const meta = (user?.user_metadata ?? {}) as Record<string, unknown>;
     return Object.freeze({
       signedIn: this.#session !== null,
       email: user?.email ?? null,
-      avatarId: user ? text(meta.avatar_id) : null,
+      avatarId: user ? avatarIdAusSession({ user }) : null,
       avatarDataUrl: user ? this.avatarDataUrl : null,
-      fullName: user ? (text(meta.full_name) ?? text(meta.name)) : null,
+      // An empty display name reads as none.
+      fullName: user ? text(nameAusSession({ user })) : null,
       syncStatus: this.#syncStatus,
       lastSuccessfulSync: this.#cache.cache.lastSuccessfulSync,
       reauthenticationRequired: this.#reauth,
@@ -423,6 +439,8 @@ export class KontoDienst {
     this.#realtimeAbmelden();
     this.#session = null;
     this.#sitzungsNummer += 1;
+    this.avatarDataUrl = null;
+    this.avatarRevision = null;
     this.#reauth = true;
     if (this.client) await this.client.auth.signOut({ scope: 'local' }).catch(() => {});
     await this.#token.loeschen().catch((fehler: unknown) => this.#warnen(`Das Anmeldetoken konnte nicht gelöscht werden: ${fehlerText(fehler)}`));
@@ -523,7 +541,10 @@ export class KontoDienst {
     await this.#sitzungSichern(client);
     const [zeile, nutzer] = await Promise.all([zeileLesen(client, this.#schema), client.auth.getUser()]);
     if (nutzer.error) throw nutzer.error;
-    if (this.#session && nutzer.data.user) this.#session = { ...this.#session, user: nutzer.data.user };
+    if (this.#session && nutzer.data.user) {
+      this.#session = { ...this.#session, user: nutzer.data.user };
+      await this.avatarLaden(nutzer.data.user);
+    }
     for (const schluessel of this.#schema.schluessel) {
       const offen = this.#cache.cache.dirtyChanges[schluessel];
       const aufServer = Object.hasOwn(zeile.preferences, schluessel);
@@ -596,15 +617,78 @@ export class KontoDienst {
     realtime?.socketAdapter?.getSocket().disconnect();
   }
 
+  // Profile, organisations, teams and edge functions
+
   /**
-   * Organisations and teams come with the profile of the account, which this build does not
-   * read yet: without them the lists are empty, as for an account in none.
+   * Keeps the custom avatar in step with the user record: an unchanged revision downloads
+   * nothing, and any failure leaves no picture (the page shows the initial). Never fails.
    */
-  async organisationen(): Promise<readonly { readonly id: string; readonly name: string }[]> {
-    return Object.freeze([]);
+  async avatarLaden(nutzer: User): Promise<void> {
+    const nummer = this.#sitzungsNummer;
+    const setzen = (dataUrl: string | null, revision: string | null): void => {
+      // A download that outlived its session writes nothing into the next one.
+      if (nummer !== this.#sitzungsNummer) return;
+      this.avatarDataUrl = dataUrl;
+      this.avatarRevision = revision;
+    };
+    if (!eigenerAvatarPfad(nutzer) || !this.client) return setzen(null, null);
+    if (this.avatarDataUrl && this.avatarRevision === avatarRevision(nutzer)) return;
+    try {
+      const geladen = await avatarHerunterladen(this.client, nutzer);
+      setzen(geladen.dataUrl, geladen.revision);
+    } catch {
+      setzen(null, null);
+    }
   }
 
-  async teams(): Promise<readonly { readonly id: string; readonly name: string; readonly organizationId: string; readonly organizationName: string }[]> {
-    return Object.freeze([]);
+  /** The client for the lists, or null when they answer empty: signed out or the network switched off. */
+  #listenClient(): SupabaseClient | null {
+    return this.istAngemeldet() && this.netzwerkErlaubt() ? this.client : null;
+  }
+
+  async organisationen(): Promise<readonly Organisation[]> {
+    const client = this.#listenClient();
+    return client ? organisationenAbfragen(client) : Object.freeze([]);
+  }
+
+  async teams(): Promise<readonly Team[]> {
+    const client = this.#listenClient();
+    const uid = this.userId;
+    return client && uid ? teamsAbfragen(client, uid) : Object.freeze([]);
+  }
+
+  /** Calls an allow-listed edge function; fails with the function's error code as message and `code`. */
+  async funktionAufrufen(name: string, koerper: unknown): Promise<unknown> {
+    const erlaubt = this.#o.erlaubteFunktionen ?? [];
+    if (!this.#session || !this.client || typeof name !== 'string' || !erlaubt.includes(name)) throw neuanmeldungFehler();
+    return funktionRufen(this.client, name, koerper);
+  }
+
+  async organisationsVorschlaege(anfrage: unknown = ''): Promise<readonly Vorschlag[]> {
+    const client = this.#listenClient();
+    return client ? vorschlaegeAbfragen(client, anfrage) : Object.freeze([]);
+  }
+
+  async organisationsDokumentZugriffe(): Promise<readonly DokumentZugriff[]> {
+    const client = this.#listenClient();
+    return client ? zugriffeAbfragen(client) : Object.freeze([]);
+  }
+
+  async organisationsWriteDokumente(): Promise<readonly OrganisationsDokument[]> {
+    const client = this.#listenClient();
+    return client ? dokumenteAbfragen(client) : Object.freeze([]);
+  }
+
+  async organisationsWriteDokumentHochladen(eingabe: DokumentEingabe): Promise<string> {
+    const client = this.#listenClient();
+    const uid = this.userId;
+    if (!client || !uid) throw anmeldungFehler();
+    return dokumentHochladen(client, uid, eingabe);
+  }
+
+  async organisationsWriteDokumentLaden(id: string): Promise<{ readonly name: string; readonly bytes: Uint8Array }> {
+    const client = this.#listenClient();
+    if (!client) throw anmeldungFehler();
+    return dokumentLaden(client, String(id));
   }
 }

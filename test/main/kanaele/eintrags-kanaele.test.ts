@@ -92,6 +92,9 @@ test('notes:suchen reads a text, an object of query and scope, or searches nothi
   // A number and an empty object search the empty text in scope "all".
   assert.deepEqual(await ids(42), await ids(''));
   assert.deepEqual(await ids({}), await ids(''));
+  // A limit keeps the best hits; one outside 1 to 1000 or not whole is ignored.
+  const anzahl = async (limit: unknown) => ((await host.rufen('notes:suchen', { query: 'zitronenkuchen', limit })) as Eintrag[]).length;
+  assert.deepEqual(await Promise.all([1, 2, 0, -1, 2.5, '1', 1001].map(anzahl)), [1, 2, 2, 2, 2, 2, 2]);
 });
 
 test('drafts: any well-formed note id, cut title and blocks, refused for other entries and when too large', async () => {

@@ -119,6 +119,23 @@ test('without an account service the status is that of a signed-out account; the
   assert.deepEqual(await host.rufen('konto:abmelden'), ABGEMELDET);
   assert.deepEqual(await host.rufen('konto:verwalten'), { ok: true });
   assert.deepEqual((host.plattform as TestPlattform).extern.geoeffnet, ['https://tesmaro.app/konto']);
+  assert.deepEqual([await host.rufen('konto:organisationen'), await host.rufen('konto:teams')], [[], []]);
+});
+
+test('organisations and teams pass through from the account service, and so do its failures', async () => {
+  const host = await testHost();
+  const team = { id: 't1', name: 'Druck', organizationId: 'o1', organizationName: 'Werkstatt' };
+  host.zustand.kontoDienst = {
+    ...kontoFalle([]),
+    organisationen: async () => [{ id: 'o1', name: 'Werkstatt' }],
+    teams: async () => {
+      throw new Error('Die Teams sind nicht lesbar.');
+    },
+  };
+  assert.deepEqual(await host.rufen('konto:organisationen'), [{ id: 'o1', name: 'Werkstatt' }]);
+  await assert.rejects(host.rufen('konto:teams'), { message: 'Die Teams sind nicht lesbar.' });
+  host.zustand.kontoDienst = { ...kontoFalle([]), teams: async () => [team] };
+  assert.deepEqual(await host.rufen('konto:teams'), [team]);
 });
 
 test('konto:status waits until the account service has finished starting', async () => {

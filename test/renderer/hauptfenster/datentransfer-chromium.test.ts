@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
-import { bis, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -37,7 +37,7 @@ after(async () => {
 const toasts = () => seite.$$eval('#toast-bereich > *', (t) => t.map((e) => e.textContent?.trim() ?? ''));
 
 async function sicherungsTab(): Promise<void> {
-  if (!(await sichtbar(seite, 'settings'))) await seite.click('#settings-button');
+  if (!(await sichtbar(seite, 'settings'))) await einstellungenOeffnen(seite);
   await seite.click('[data-settings-panel="backup"]');
 }
 

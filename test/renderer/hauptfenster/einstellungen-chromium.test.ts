@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
 import { speicherText } from '../../../src/renderer/index/einstellungen.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgelehnt, bis, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -33,7 +33,7 @@ const antwort = (wert: unknown): BrueckenAntwort => ({ ok: true, json: JSON.stri
 const anzahl = (kanal: string) => lauf.anfragen.filter((k) => k === kanal).length;
 
 async function oeffnen(): Promise<void> {
-  await seite.click('#settings-button');
+  await einstellungenOeffnen(seite);
   await bis(async () => (await seite.textContent('#about-version'))?.startsWith('Version ') === true);
 }
 

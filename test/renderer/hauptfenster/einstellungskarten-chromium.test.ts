@@ -11,7 +11,7 @@ import { NativeSystemAuthentifizierung, type NativesErgebnis } from '../../../sr
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
 import { lizenzenFiltern, type Lizenz } from '../../../src/renderer/index/lizenzen.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgelehnt, bis, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
 
 const CODE = '975310';
 let antwort: NativesErgebnis = { ok: true };
@@ -46,7 +46,7 @@ const ok = (wert: unknown): BrueckenAntwort => ({ ok: true, json: JSON.stringify
 const gesperrt = () => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden'));
 
 async function karteOeffnen(): Promise<void> {
-  if (!(await sichtbar(seite, 'settings'))) await seite.click('#settings-button');
+  if (!(await sichtbar(seite, 'settings'))) await einstellungenOeffnen(seite);
   await seite.click('[data-settings-panel="general"]');
 }
 

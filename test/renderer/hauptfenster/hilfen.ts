@@ -149,4 +149,28 @@ export const sichtbar = (seite: Page, id: string) =>
     return !!e && !e.closest('[hidden], .hidden');
   }, id);
 
+/** Opens the settings as a user does: the profile card stands in for the page's own settings button. */
+export async function einstellungenOeffnen(seite: Page): Promise<void> {
+  await seite.click('.tesmaro-profile-trigger');
+  await seite.click('[data-profile-settings]');
+}
+
+/**
+ * Keeps every toast text the page shows from now on, also after the toast has faded: on a
+ * loaded machine a toast may be gone before the test reads the page.
+ */
+export const toastsMitschreiben = (seite: Page) =>
+  seite.evaluate(() => {
+    const gesehen: string[] = [];
+    Object.assign(globalThis, { mitgeschriebeneToasts: gesehen });
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('#toast-bereich > *')) {
+        const text = toast.textContent?.trim() ?? '';
+        if (!gesehen.includes(text)) gesehen.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+
+export const mitgeschriebeneToasts = (seite: Page) => seite.evaluate(() => (globalThis as unknown as { mitgeschriebeneToasts?: string[] }).mitgeschriebeneToasts ?? []);
+
 export { bis };

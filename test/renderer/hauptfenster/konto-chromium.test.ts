@@ -14,7 +14,7 @@ import { kontoInitiale } from '../../../src/renderer/index/konto-panel.js';
 import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
 import { realtimeTrennen, testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgelehnt, bis, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
 
 const backend = await testBackend();
 let lauf: Lauf;
@@ -23,12 +23,12 @@ let nutzer: Nutzer;
 const ordner = tempOrdner('hauptseite-konto');
 
 before(async () => {
-  nutzer = await backend.nutzerAnlegen({ metadaten: { full_name: 'lena Berg' } });
+  nutzer = await backend.nutzerAnlegen({ metadaten: { first_name: 'lena', last_name: 'Berg' } });
   const umgebung = { TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey };
   lauf = await hauptStarten({ ordner, umgebung, nachbarn: { konto: kontoNachbar(umgebung) } });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
-  await seite.click('#settings-button');
+  await einstellungenOeffnen(seite);
 });
 
 after(async () => {
@@ -107,7 +107,8 @@ test('password sign-in: blank fields are named without a request; a wrong passwo
     [await text('account-email-status'), await text('account-organisation-status'), await seite.textContent('#account-avatar-status .account-avatar-initial'), await sichtbar(seite, 'account-local')],
     [nutzer.email, 'Keine Organisation', 'L', false],
   );
-  assert.deepEqual([await sichtbar(seite, 'account-head'), await text('account-head-name'), await seite.inputValue('#account-password-input')], [true, 'lena Berg', '']);
+  // The head is drawn; the profile menu keeps it out of sight for good, as it shows the account itself.
+  assert.deepEqual([await text('account-head-name'), await seite.inputValue('#account-password-input')], ['lena Berg', '']);
   assert.deepEqual(await passwortAnsicht(), [false, false, true]);
   assert.equal(lauf.seitenFehler.some((z) => z.includes(nutzer.passwort)), false);
 });

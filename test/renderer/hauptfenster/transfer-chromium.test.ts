@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
-import { abgelehnt, bis, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -29,7 +29,7 @@ before(async () => {
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
   await seite.clock.install();
-  await seite.click('#settings-button');
+  await einstellungenOeffnen(seite);
   await seite.click('[data-settings-panel="backup"]');
 });
 

@@ -28,7 +28,7 @@ test('a new service over the same folder resumes the session, also after the acc
   await zweiter.dienst.initialisieren();
   assert.deepEqual(
     { ...zweiter.dienst.status(), lastSuccessfulSync: null },
-    { signedIn: true, email: nutzer.email, avatarId: null, avatarDataUrl: null, fullName: null, syncStatus: 'synced', lastSuccessfulSync: null, reauthenticationRequired: false },
+    { signedIn: true, email: nutzer.email, avatarId: 'violet', avatarDataUrl: null, fullName: null, syncStatus: 'synced', lastSuccessfulSync: null, reauthenticationRequired: false },
   );
   assert.equal(zweiter.dienst.nutzerId(), nutzer.id);
 });

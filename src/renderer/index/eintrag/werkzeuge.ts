@@ -13,7 +13,7 @@ export const FOKUS_SEKUNDEN = 25 * 60;
 
 const zwei = (n: number) => String(n).padStart(2, '0');
 
-export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): void {
+export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreibFokusSetzen(an?: boolean): void } {
   const { state, t, notify } = seite;
   const bruecke = seite.bruecke as unknown as EintragsBruecke;
 
@@ -147,11 +147,10 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): void {
   element('pomodoro-start')?.addEventListener('click', () => void fokusStarten());
   element('task-to-project')?.addEventListener('click', () => void zuProjekt());
   element('editor-focus-mode')?.addEventListener('click', () => schreibFokusSetzen());
-  document.addEventListener('keydown', (ereignis) => {
-    if (ereignis.key === 'Escape' && document.documentElement.hasAttribute('data-writing-focus')) schreibFokusSetzen(false);
-  });
   document.addEventListener('click', (ereignis) => {
     const knopf = (ereignis.target as Element | null)?.closest?.<HTMLElement>('#comment-list [data-comment-task]');
     if (knopf) void kommentarZuAufgabe(knopf.dataset.commentTask ?? '');
   });
+  // Escape leaves the writing focus through the page's Escape chain (./seitenkuerzel.ts).
+  return { schreibFokusSetzen };
 }

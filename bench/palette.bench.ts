@@ -1,0 +1,124 @@
+/**
+ * Typing in the command palette at 100,000 entries, in the started host on headless Chromium:
+ * from the keystroke to the result list drawn (commands and the host's first eight hits),
+ * beside one `notes:suchen` round trip for the same text (with the palette's limit of eight
+ * hits) sent alone from the page, in the same run. A second figure types a word key by key at
+ * 30 ms a key and measures from the last key to the list for the whole word: renders that are
+ * overtaken must not queue searches on the host.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NotesHost } from '../src/main/host.js';
+import { ChromiumPlattform } from '../src/platform/chromium/chromium-plattform.js';
+import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-speicher.js';
+import { TestPlattform } from '../test/testplattform/test-plattform.js';
+import { Textquelle, perzentil, tresorFuellen, vergleichDrucken, wertDrucken } from './hilfen.js';
+import { hauptseite } from './hauptseite.js';
+
+const GROESSE = 100_000;
+const RUNDEN = 20;
+const TASTEN_ABSTAND_MS = 30;
+const STILL = Object.freeze({ info: () => {}, warnen: () => {}, fehler: (text: string) => console.error(text) });
+
+/**
+ * Types the texts into the palette's field, one input event each, `abstand` ms apart; answers
+ * the time from the last one to the list drawn for it (the render for the last text is the
+ * only one that draws once it has started).
+ */
+const TIPPEN = `async ([texte, abstand]) => {
+  const feld = document.getElementById('command-search');
+  const liste = document.getElementById('command-results');
+  const warten = (ms) => new Promise((weiter) => setTimeout(weiter, ms));
+  for (const text of texte.slice(0, -1)) {
+    feld.value = text;
+    feld.dispatchEvent(new Event('input', { bubbles: true }));
+    await warten(abstand);
+  }
+  liste.replaceChildren();
+  const gezeichnet = new Promise((fertig) => {
+    const beobachter = new MutationObserver(() => {
+      beobachter.disconnect();
+      fertig(performance.now());
+    });
+    beobachter.observe(liste, { childList: true });
+  });
+  feld.value = texte[texte.length - 1];
+  const anfang = performance.now();
+  feld.dispatchEvent(new Event('input', { bubbles: true }));
+  const ende = await gezeichnet;
+  return [ende - anfang, liste.querySelectorAll('[data-command-index]').length];
+}`;
+
+/** The palette's own request (it shows eight hits and asks for no more). */
+const NUR_SUCHE = `async ([anfrage, grenze]) => {
+  const anfang = performance.now();
+  await tesmaroNotes.app.suchen(grenze ? { query: anfrage, scope: 'all', limit: grenze } : { query: anfrage, scope: 'all' });
+  return performance.now() - anfang;
+}`;
+
+export default async function paletteBench(): Promise<void> {
+  const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-palette-bench-'));
+  const userData = join(ordner, 'profil');
+  const speicher = new FluechtigerSicherSpeicher();
+  const text = new Textquelle(11);
+  try {
+    const erster = new NotesHost({ plattform: new TestPlattform({ userData, sichererSpeicher: speicher }), umgebung: { TESMARO_UI_TEST: '1' }, protokoll: STILL, seiten: () => null });
+    await erster.starten();
+    await erster.bereit;
+    tresorFuellen(erster.zustand.tresor!, GROESSE, text, 20);
+    await erster.beenden();
+
+    const plattform = new ChromiumPlattform({ version: 'bench', istPaketiert: false, userData, kopflos: true, dialogProgramm: null, sichererSpeicher: speicher, prozessEnde: () => {} });
+    const host = new NotesHost({ plattform, umgebung: { TESMARO_UI_TEST: '1' }, protokoll: STILL });
+    await host.starten();
+    await host.bereit;
+    try {
+      const fenster = await hauptseite(host);
+      const seite = fenster.engineSeite()!;
+      await seite.setViewportSize({ width: 1400, height: 900 });
+      await seite.keyboard.press('Control+k');
+      await seite.waitForFunction(() => (document.getElementById('command-palette') as HTMLDialogElement).open);
+
+      const taste: number[] = [];
+      const wort: number[] = [];
+      const allein: number[] = [];
+      const voll: number[] = [];
+      const zweiZeichen: number[] = [];
+      const zweiZeichenVoll: number[] = [];
+      let zeilen = 0;
+      for (let runde = 0; runde < RUNDEN + 2; runde += 1) {
+        const anfrage = text.suchwort();
+        // Alternating which goes first, so neither always meets a warmer host.
+        let basis = runde % 2 ? await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage, 8]) : 0;
+        const [einzeln, gezaehlt] = await fenster.ausfuehren<[number, number]>(TIPPEN, [[anfrage], 0]);
+        if (!(runde % 2)) basis = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage, 8]);
+        const ohneGrenze = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage, 0]);
+        const kurz = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage.slice(0, 2), 8]);
+        const kurzOhneGrenze = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage.slice(0, 2), 0]);
+        const praefixe = [...anfrage].map((_, i) => anfrage.slice(0, i + 1));
+        const [getippt] = await fenster.ausfuehren<[number, number]>(TIPPEN, [praefixe, TASTEN_ABSTAND_MS]);
+        if (runde >= 2) {
+          taste.push(einzeln);
+          wort.push(getippt);
+          allein.push(basis);
+          voll.push(ohneGrenze);
+          zweiZeichen.push(kurz);
+          zweiZeichenVoll.push(kurzOhneGrenze);
+          zeilen += gezaehlt;
+        }
+      }
+      for (const liste of [taste, wort, allein, voll, zweiZeichen, zweiZeichenVoll]) liste.sort((x, y) => x - y);
+      vergleichDrucken(`palette keystroke → list drawn, ${GROESSE} entries vs notes:suchen alone, p50`, perzentil(taste, 50), perzentil(allein, 50), '≤ 1.3×');
+      vergleichDrucken('palette keystroke → list drawn, p95', perzentil(taste, 95), perzentil(allein, 95), '≤ 1.3×');
+      vergleichDrucken(`palette word typed at ${TASTEN_ABSTAND_MS} ms a key, last key → list, p50`, perzentil(wort, 50), perzentil(allein, 50));
+      vergleichDrucken('  notes:suchen with the limit of 8 vs all hits, whole word, p50', perzentil(allein, 50), perzentil(voll, 50));
+      vergleichDrucken('  notes:suchen with the limit of 8 vs all hits, two letters, p50', perzentil(zweiZeichen, 50), perzentil(zweiZeichenVoll, 50));
+      wertDrucken('  results in the palette per query (mean)', (zeilen / RUNDEN).toFixed(1));
+    } finally {
+      await host.beenden();
+    }
+  } finally {
+    rmSync(ordner, { recursive: true, force: true });
+  }
+}

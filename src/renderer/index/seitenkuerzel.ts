@@ -1,0 +1,146 @@
+/**
+ * The page-wide keys: the palette's Mod+K, the editing shortcuts, the Escape chain that closes
+ * the topmost layer, and the Tab trap of an open dialog. "Mod" is Cmd or Ctrl, whichever is
+ * held, on every system.
+ *
+ * Nothing here acts while the lock screen shows (the host would refuse the requests anyway,
+ * and a shortcut must not open an editor behind the lock), except the Tab trap, which keeps
+ * the focus on the lock screen.
+ */
+import { element, istTextBearbeitungsZiel } from './hilfen.js';
+import type { Palette } from './palette.js';
+import type { Seite } from './seite-kontext.js';
+
+export interface SeitenkuerzelOptionen {
+  readonly palette: Palette;
+  readonly gesperrt: () => boolean;
+  readonly undoVersion: () => Promise<void>;
+  readonly redoVersion: () => Promise<void>;
+  readonly schreibFokusSetzen: (an?: boolean) => void;
+}
+
+/** Shown: present, and neither it nor anything around it hidden; a dialog element must be open. */
+export function gezeigt(knoten: Element | null): boolean {
+  if (!knoten) return false;
+  if (knoten instanceof HTMLDialogElement && !knoten.open) return false;
+  return !knoten.closest('[hidden], .hidden');
+}
+
+/**
+ * Dialogs that keep Escape to themselves: closing one of them must not also close the settings
+ * or a find bar behind it, so while one shows the chain does not run.
+ */
+const EIGENES_ESCAPE = ['command-palette', 'confirm-modal', 'access-code-modal', 'import-report', 'release-update-dialog'];
+
+/** The Escape chain, top layer first: what shows it, and how it closes. */
+const KETTE: readonly (readonly [ist: () => boolean, schliessen: (o: SeitenkuerzelOptionen) => void])[] = [
+  [() => gezeigt(element('note-find-bar')), () => element('note-find-close')?.click()],
+  [() => document.documentElement.hasAttribute('data-writing-focus'), (o) => o.schreibFokusSetzen(false)],
+  [() => gezeigt(element('backup-passphrase-modal')), () => element('backup-passphrase-cancel')?.click()],
+  [() => gezeigt(element('license-overlay')), () => element('close-licenses')?.click()],
+  [() => gezeigt(element('version-overlay')), () => element('close-versions')?.click()],
+  [() => gezeigt(element('item-context-menu')), () => element('item-context-menu')?.dispatchEvent(new CustomEvent('tesmaro-context-close'))],
+  [() => gezeigt(element('name-modal')), () => element('name-modal-cancel')?.click()],
+  [() => gezeigt(element('settings')), () => element('close-settings')?.click()],
+];
+
+const FOKUSSIERBAR = 'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function fokusFalle(ereignis: KeyboardEvent): void {
+  const dialog = [...document.querySelectorAll('[role="dialog"]')].find(gezeigt);
+  if (!dialog) return;
+  const ziele = [...dialog.querySelectorAll<HTMLElement>(FOKUSSIERBAR)].filter((ziel) => !ziel.closest('.hidden, [hidden]'));
+  if (ziele.length === 0) return;
+  const erstes = ziele[0];
+  const letztes = ziele[ziele.length - 1];
+  if (ereignis.shiftKey && document.activeElement === erstes) {
+    ereignis.preventDefault();
+    letztes.focus();
+  } else if (!ereignis.shiftKey && document.activeElement === letztes) {
+    ereignis.preventDefault();
+    erstes.focus();
+  }
+}
+
+export function seitenkuerzelBinden(seite: Seite, optionen: SeitenkuerzelOptionen): void {
+  const { state, ops } = seite;
+  const { palette } = optionen;
+  const editorGezeigt = () => gezeigt(element('editor'));
+  const fehlerMelden = (fehler: unknown) => seite.notify(fehler, 'error');
+
+  /** Pending edits are saved first, or their late save would overwrite the undone state. */
+  const nachSichern = (schritt: () => Promise<void>) => () =>
+    ops
+      .ausstehendSichern()
+      .then(schritt)
+      .catch(fehlerMelden);
+
+  function escapeKette(): void {
+    if (EIGENES_ESCAPE.some((id) => gezeigt(element(id)))) return;
+    const stufe = KETTE.find(([ist]) => ist());
+    stufe?.[1](optionen);
+  }
+
+  function erledigen(): void {
+    const status = element<HTMLSelectElement>('status');
+    if (!status) return;
+    status.value = 'abgeschlossen';
+    ops.tesmaroAuswahlAktualisieren(status);
+    void ops.saveCurrent(null, true).catch(fehlerMelden);
+  }
+
+  document.addEventListener('keydown', (ereignis) => {
+    if (ereignis.key === 'Tab') {
+      fokusFalle(ereignis);
+      return;
+    }
+    if (optionen.gesperrt()) return;
+    const mod = ereignis.metaKey || ereignis.ctrlKey;
+    const taste = ereignis.key.length === 1 ? ereignis.key.toLowerCase() : ereignis.key;
+    const bearbeitet = istTextBearbeitungsZiel(document.activeElement);
+    const abbrechen = () => ereignis.preventDefault();
+
+    if (ereignis.key === 'Escape') {
+      // A layer that handled the key itself (a dialog's own Escape, the release notice) ends it.
+      if (!ereignis.defaultPrevented) escapeKette();
+      return;
+    }
+    if (!mod || ereignis.defaultPrevented) return;
+    if (taste === 'k') {
+      abbrechen();
+      palette.oeffnen();
+    } else if (taste === 'f' && editorGezeigt() && element('note-find-bar')) {
+      abbrechen();
+      const leiste = element('note-find-bar')!;
+      leiste.hidden = false;
+      leiste.classList.remove('hidden');
+      const feld = element<HTMLInputElement>('note-find');
+      feld?.focus();
+      feld?.select();
+    } else if (taste === 'z' && !ereignis.shiftKey && !bearbeitet) {
+      abbrechen();
+      void nachSichern(optionen.undoVersion)();
+    } else if (((taste === 'z' && ereignis.shiftKey) || taste === 'y') && !bearbeitet) {
+      abbrechen();
+      void nachSichern(optionen.redoVersion)();
+    } else if (taste === 'n') {
+      abbrechen();
+      ops.newItem('notiz');
+    } else if (taste === 't' && ereignis.shiftKey) {
+      abbrechen();
+      ops.newItem('aufgabe');
+    } else if (taste === 'f') {
+      abbrechen();
+      element('search')?.focus();
+    } else if (taste === 's') {
+      abbrechen();
+      void ops.flushAutosave().catch(fehlerMelden);
+    } else if (ereignis.key === 'Enter' && state.selected?.typ === 'aufgabe') {
+      // In the comment field Mod+Enter adds the comment, and only that: completing the
+      // to-do by the same key press would be a surprise the user cannot see coming.
+      if ((ereignis.target as Element | null)?.closest?.('#comment-input')) return;
+      abbrechen();
+      erledigen();
+    }
+  });
+}
