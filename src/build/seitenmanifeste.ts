@@ -39,7 +39,7 @@ export const MANIFESTE: Readonly<Record<SeitenArt, readonly SeitenmodulName[]>> 
     'editorkern',
     'notes-editor-engine',
     'index',
-    // Here the slash menu.
+    'slash-menue',
     'suchassistent',
     // Here the collaboration cursor and dialog, audio recorder,
     // in-note capture and reading aids and the assistant's sidebar.

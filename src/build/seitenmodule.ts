@@ -63,6 +63,7 @@ export const SEITENMODULE = Object.freeze({
   eingabeengine: modul('src/shared/editor/eingabeengine.ts', 'TesmaroInputEngine'),
   editorverlauf: modul('src/shared/editor/editor-verlauf.ts', 'TesmaroEditorHistory'),
   index: modul('src/renderer/index/seite.ts'),
+  'slash-menue': modul('src/renderer/slash-menue/slash-menue.ts', 'TesmaroSlashMenu', 'gefroren', 'src/renderer/slash-menue/slash-menue.css'),
   suchassistent: modul('src/renderer/suchassistent/suchassistent.ts'),
   quick: modul('src/renderer/quick/seite.ts'),
   'tray-capture': modul('src/renderer/tray-capture/seite.ts'),

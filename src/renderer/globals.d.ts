@@ -31,6 +31,7 @@ import type * as VirtuelleListe from './liste/virtuelle-liste.js';
 import type * as Listenzeile from './liste/listenzeile.js';
 import type * as Listengruppen from './liste/listengruppen.js';
 import type * as NotizSuche from './liste/notiz-suche.js';
+import type * as SlashMenue from './slash-menue/slash-menue.js';
 
 declare global {
   var TesmaroNotesI18nData: Readonly<typeof I18nDaten> | undefined;
@@ -61,6 +62,7 @@ declare global {
   var TesmaroEditorSearch: Readonly<typeof EditorSuche> | undefined;
   var TesmaroEditorHistory: Readonly<typeof EditorVerlauf> | undefined;
   var TesmaroInputEngine: Readonly<typeof EingabeEngine> | undefined;
+  var TesmaroSlashMenu: Readonly<typeof SlashMenue> | undefined;
 }
 
 export {};

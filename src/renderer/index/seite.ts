@@ -32,6 +32,11 @@ import { steuerungVerbinden } from './steuerung.js';
 import { suchfeldBinden } from './suchfeld.js';
 import { transferVerbinden } from './transfer.js';
 import { einstellungenAnwenden } from './darstellung.js';
+import { anhangAblageBinden } from './eintrag/anhang-ablage.js';
+import { formatleisteBinden } from './eintrag/formatleiste.js';
+import { markierungAlsAufgabeBinden } from './eintrag/markierung-als-aufgabe.js';
+import { slashBefehleBinden } from './eintrag/slash-befehle.js';
+import { vorschlaegeBinden } from './eintrag/vorschlaege.js';
 import type { Bruecke } from './typen.js';
 import { verlaufsschritteErstellen } from './verlaufsschritte.js';
 import { RELEASE_VERSION_KEY, zustandErstellen } from './zustand.js';
@@ -69,7 +74,10 @@ function hauptseite(): void {
   // Shared objects, in this order: the virtual list, the editor registry, the motivation, the release notice.
   const virtuelleListe = globalThis.TesmaroVirtualList!.erstellen({ element: element('items') });
   const notesEditor = globalThis.TesmaroNotesEditorEngine!.createRegistry({
-    onCommit: () => ops.scheduleAutosave(),
+    onCommit: () => {
+      ops.scheduleAutosave();
+      ops.updateFormatToolbarState?.();
+    },
     onError: (fehler: unknown) => {
       console.warn('Tesmaro Notes: der Editor hat eine Änderung nicht übernommen.', fehler);
       notify('Der Editor konnte diese Änderung nicht übernehmen.', 'error');
@@ -110,6 +118,12 @@ function hauptseite(): void {
   const jobs: Jobs = { aktiverAttachmentJob: null, aktiverOrdnerImportJob: null };
   const sperreKarte = sperreKarteErstellen(seite, sperre);
   const kontoPanel = kontoPanelErstellen(seite);
+  // Rich-text interactions and attachments of the note editor.
+  const formatleiste = formatleisteBinden(notesEditor, () => ops.scheduleAutosave());
+  vorschlaegeBinden(seite, () => ops.scheduleAutosave());
+  markierungAlsAufgabeBinden(seite, editor);
+  slashBefehleBinden(seite, editor);
+  anhangAblageBinden(seite, editor, jobs);
   let produktGestartet = false;
 
   async function produktStarten(): Promise<void> {
@@ -174,6 +188,7 @@ function hauptseite(): void {
     tesmaroAuswahlAktualisieren: auswahl.aktualisieren,
     tesmaroAuswahlAlleAktualisieren: auswahl.alleAktualisieren,
     itemsInPapierkorbVerschieben: massen.itemsInPapierkorbVerschieben,
+    updateFormatToolbarState: formatleiste.updateFormatToolbarState,
   } satisfies Operationen);
 
   sperre.verbinden();
