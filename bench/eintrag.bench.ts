@@ -19,6 +19,7 @@ import { ChromiumPlattform } from '../src/platform/chromium/chromium-plattform.j
 import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-speicher.js';
 import { Textquelle, perzentil, vergleichDrucken, wertDrucken } from './hilfen.js';
 import { hauptseite } from './hauptseite.js';
+import { onboardingErledigt } from '../test/hilfen/onboarding-erledigt.js';
 
 const OEFFNEN_BLOECKE = 1_000;
 const RUNDEN = 8;
@@ -44,6 +45,8 @@ async function warten(pruefen: () => Promise<boolean> | boolean): Promise<void> 
 
 export default async function eintragBench(): Promise<void> {
   const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-eintrag-bench-'));
+  // A profile past its first run: the onboarding would lie over the page.
+  onboardingErledigt(join(ordner, 'profil'));
   const plattform = new ChromiumPlattform({ version: 'bench', istPaketiert: false, userData: join(ordner, 'profil'), kopflos: true, dialogProgramm: null, sichererSpeicher: new FluechtigerSicherSpeicher(), prozessEnde: () => {} });
   // Answers of the channels the editor stores through, counted where the host sends them back.
   const beantwortet = new Map<string, number>();

@@ -16,6 +16,7 @@ import { element } from './hilfen.js';
 import { shortcutFuerAnzeige } from './kuerzel.js';
 import { listeErstellen } from './liste.js';
 import { massenErstellen } from './massen.js';
+import { modellSchnittstelleErstellen } from './modell-schnittstelle.js';
 import { fatalErstellen, notifyErstellen } from './melden.js';
 import { organisationVerbinden } from './organisation-verbinden.js';
 import { paletteErstellen } from './palette.js';
@@ -190,6 +191,11 @@ function hauptseite(): void {
     itemsInPapierkorbVerschieben: massen.itemsInPapierkorbVerschieben,
     updateFormatToolbarState: formatleiste.updateFormatToolbarState,
   } satisfies Operationen);
+
+  // The controller's two exports, for the modules loaded after it.
+  const schnittstelle = modellSchnittstelleErstellen(seite, notesEditor);
+  globalThis.TesmaroNotesCurrentModel = schnittstelle.modell;
+  globalThis.TesmaroNotesAiContext = schnittstelle.kontext;
 
   sperre.verbinden();
   steuerungVerbinden(seite, liste, massen);

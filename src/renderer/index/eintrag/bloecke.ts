@@ -171,11 +171,12 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     const bloecke: Block[] = [];
     for (const block of [...ziel.children] as HTMLElement[]) {
       if (!block.hasAttribute('data-block')) continue;
-      const id = block.dataset.blockId || crypto.randomUUID();
+      // An id made here stays on the element, so the block keeps it at every later reading.
+      const id = (block.dataset.blockId ||= crypto.randomUUID());
       const art = block.dataset.kind ?? 'absatz';
       if (art === 'checkliste') {
         const punkte = [...block.querySelectorAll<HTMLElement>('.check-row')].map((zeile, i) => ({
-          id: zeile.dataset.checkId || crypto.randomUUID(),
+          id: (zeile.dataset.checkId ||= crypto.randomUUID()),
           text: (zeile.querySelector<HTMLInputElement>('[data-check-text]')?.value ?? '').trim() || `Punkt ${i + 1}`,
           erledigt: zeile.querySelector<HTMLInputElement>('[data-check]')?.checked === true,
           sortierung: i,
