@@ -22,6 +22,7 @@ export interface PasskeyFensterOptionen {
 }
 
 export interface PasskeyFensterEreignisse {
+  [name: string]: unknown[];
   /** A load of the page has finished. */
   geladen: [];
   fokus: [];
@@ -37,7 +38,7 @@ export interface PasskeyFensterEreignisse {
  * and a navigation leaves `herkunft` never.
  */
 export interface PasskeyFenster {
-  an<K extends keyof PasskeyFensterEreignisse>(name: K, handler: (...argumente: PasskeyFensterEreignisse[K]) => void): () => void;
+  an<K extends keyof PasskeyFensterEreignisse & string>(name: K, handler: (...argumente: PasskeyFensterEreignisse[K]) => void): () => void;
   zerstoert(): boolean;
   fokussiert(): boolean;
   /** Loads an address of `herkunft`; fails with the engine's error when the load fails. */
