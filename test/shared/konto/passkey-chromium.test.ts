@@ -16,6 +16,7 @@ import { HandUhr } from '../../hilfen/hand-uhr.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { SoftwareAuthenticator } from '../../hilfen/webauthn.js';
 import { kontoAufbauen } from './hilfen.js';
+import { passkeyNachbar } from '../../../src/main/start/konto-nachbar.js';
 
 const backend = await testBackend({ rpId: new URL(TESMARO_ORIGIN).hostname, origin: TESMARO_ORIGIN });
 
@@ -176,4 +177,15 @@ test('a second attempt starts with empty storage: what the first page stored is 
   }))()`));
   assert.equal(await chromiumPasskeyAdapterErstellen({ fenster: zweiter.fabrik }).assertionAnfordern!(ASSERTION), null);
   assert.deepEqual(await zweiter.ergebnis, { speicher: 0, cookie: '', datenbanken: [] });
+});
+
+test('the host\'s passkey module signs in on the backend the environment chose for the account', async () => {
+  const { nutzerId, authenticator } = await registrieren();
+  const modul = passkeyNachbar({ TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey });
+  const adapter = { anmeldemodus: 'system-webauthn', assertionAnfordern: async (o: { challenge: string; rpId: string }) => authenticator.anmelden(o) };
+  const sitzung = await modul.passkeyAnmeldungStarten({ nativePasskey: adapter });
+  const { dienst } = kontoAufbauen(tempOrdner('passkey-host'), backend);
+  await dienst.initialisieren();
+  await dienst.mitPasskeySitzungAnmelden(sitzung!);
+  assert.equal(dienst.userId, nutzerId);
 });
