@@ -38,9 +38,14 @@ class ChromiumPasskeyFenster extends Ereignisse<PasskeyFensterEreignisse> implem
   readonly #fensterId: number | null;
   #zerstoert = false;
   #fokussiert = false;
+  /** The address the page already shows, loaded ahead with this window's own document. */
+  #vorgeladen: string | null;
+  /** The last address loaded, for the factory to load ahead next time. */
+  geladeneAdresse: string | null = null;
 
-  constructor(seite: Page, sitzung: CDPSession, optionen: PasskeyFensterOptionen, kopflos: boolean, fensterId: number | null) {
+  constructor(seite: Page, sitzung: CDPSession, optionen: PasskeyFensterOptionen, kopflos: boolean, fensterId: number | null, vorgeladen: string | null) {
     super();
+    this.#vorgeladen = vorgeladen;
     this.#seite = seite;
     this.#sitzung = sitzung;
     this.#herkunft = new URL(optionen.herkunft).origin;
@@ -91,6 +96,13 @@ class ChromiumPasskeyFenster extends Ereignisse<PasskeyFensterEreignisse> implem
   async laden(adresse: string): Promise<void> {
     this.#lebendig();
     if (!this.herkunftErlaubt(adresse)) throw new TypeError('Das Passkey-Fenster zeigt nur Seiten seiner eigenen Herkunft.');
+    this.geladeneAdresse = adresse;
+    if (this.#vorgeladen === adresse && this.#seite.url() === adresse) {
+      this.#vorgeladen = null;
+      queueMicrotask(() => this.ausloesen('geladen'));
+      return;
+    }
+    this.#vorgeladen = null;
     await this.#seite.goto(adresse, { waitUntil: 'load' });
   }
 
@@ -167,6 +179,9 @@ export class ChromiumPasskeyFabrik implements PasskeyFensterFabrik {
   #start: Promise<{ browser: Browser; kontext: BrowserContext }> | null = null;
   #erzeugend = 0;
   #geschlossen = false;
+  /** Without a screen: the next window's page, made after the last window went (see `#reserveAnlegen`). */
+  #reserve: Promise<Page | null> | null = null;
+  #reserveSeite: { seite: Page; herkunft: string; inhalt: string; adresse: string | null } | null = null;
 
   constructor(optionen: ChromiumPasskeyOptionen) {
     this.#optionen = optionen;
@@ -220,6 +235,10 @@ export class ChromiumPasskeyFabrik implements PasskeyFensterFabrik {
     } catch {
       fenster = undefined;
     }
+    const reserve = this.#reserveSeite;
+    if (!fenster && reserve && anfrage.frame().page() === reserve.seite && anfrage.isNavigationRequest() && new URL(anfrage.url()).origin === reserve.herkunft) {
+      return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers: { 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'", 'cache-control': 'no-store' }, body: reserve.inhalt }).catch(() => {});
+    }
     const inhalt = fenster ? this.#inhalte.get(fenster) : undefined;
     if (!fenster || inhalt === undefined || !fenster.herkunftErlaubt(anfrage.url())) {
       // 'aborted' drops a navigation without an error page: the document stays as it was.
@@ -249,14 +268,15 @@ export class ChromiumPasskeyFabrik implements PasskeyFensterFabrik {
       }
       this.#herkuenfte.add(herkunft);
     }
-    this.#erzeugend += 1;
-    let seite: Page;
-    try {
-      seite = await kontext.newPage();
-      this.#eigeneSeiten.add(seite);
-    } finally {
-      this.#erzeugend -= 1;
-    }
+    const reserve = await (this.#reserve ?? Promise.resolve(null));
+    const vorrat = this.#reserveSeite;
+    this.#reserve = null;
+    this.#reserveSeite = null;
+    const nutzbar = reserve && !reserve.isClosed() ? reserve : null;
+    if (reserve && !nutzbar) await reserve.close().catch(() => {});
+    const seite = nutzbar ?? await this.#seiteAnlegen(kontext);
+    // Loaded ahead only when it holds exactly this window's document.
+    const vorgeladen = nutzbar && vorrat && vorrat.herkunft === herkunft && vorrat.inhalt === optionen.inhalt ? vorrat.adresse : null;
     try {
       const sitzung = await kontext.newCDPSession(seite);
       let fensterId: number | null = null;
@@ -266,12 +286,13 @@ export class ChromiumPasskeyFabrik implements PasskeyFensterFabrik {
         await sitzung.send('Browser.setWindowBounds', { windowId: fensterId, bounds: { windowState: 'minimized' } }).catch(() => {});
       }
       if (this.#optionen.seiteVorbereiten) await this.#optionen.seiteVorbereiten(seite, sitzung);
-      const fenster = new ChromiumPasskeyFenster(seite, sitzung, optionen, this.#optionen.kopflos, fensterId);
+      const fenster = new ChromiumPasskeyFenster(seite, sitzung, optionen, this.#optionen.kopflos, fensterId, vorgeladen);
       this.#fenster.add(fenster);
       this.#inhalte.set(fenster, optionen.inhalt);
       fenster.an('geschlossen', () => {
         this.#fenster.delete(fenster);
         this.#inhalte.delete(fenster);
+        this.#reserveAnlegen(kontext, herkunft, optionen.inhalt, fenster.geladeneAdresse);
       });
       return fenster;
     } catch (fehler) {
@@ -280,9 +301,41 @@ export class ChromiumPasskeyFabrik implements PasskeyFensterFabrik {
     }
   }
 
+  async #seiteAnlegen(kontext: BrowserContext): Promise<Page> {
+    this.#erzeugend += 1;
+    try {
+      const seite = await kontext.newPage();
+      this.#eigeneSeiten.add(seite);
+      return seite;
+    } finally {
+      this.#erzeugend -= 1;
+    }
+  }
+
+  /**
+   * A new page and its first document of the origin cost the engine a process start each;
+   * made once a window has gone (its origin's data already deleted), the next attempt
+   * finds them ready. The page holds an empty document without scripts, so nothing of an
+   * earlier attempt and nothing of its own. With a screen every page is a window, so none is
+   * kept there.
+   */
+  #reserveAnlegen(kontext: BrowserContext, herkunft: string, inhalt: string, adresse: string | null): void {
+    if (!this.#optionen.kopflos || this.#geschlossen || this.#reserve) return;
+    this.#reserve = (async () => {
+      const seite = await this.#seiteAnlegen(kontext);
+      const ziel = adresse ?? `${herkunft}/`;
+      this.#reserveSeite = { seite, herkunft, inhalt, adresse: ziel };
+      await seite.goto(ziel, { waitUntil: 'load' }).catch(() => {});
+      return seite;
+    })().catch(() => null);
+  }
+
   /** Closes the second engine; a later window launches it again. */
   async schliessen(): Promise<void> {
     this.#geschlossen = true;
+    const reserve = this.#reserve;
+    this.#reserve = null;
+    await (await reserve?.catch(() => null))?.close().catch(() => {});
     const start = this.#start;
     this.#start = null;
     if (start) await (await start.catch(() => null))?.browser.close().catch(() => {});
