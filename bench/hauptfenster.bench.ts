@@ -15,6 +15,7 @@ import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-spe
 import { TestPlattform } from '../test/testplattform/test-plattform.js';
 import { Textquelle, perzentil, tresorFuellen, vergleichDrucken, wertDrucken } from './hilfen.js';
 import { hauptseite } from './hauptseite.js';
+import { onboardingErledigt } from '../test/hilfen/onboarding-erledigt.js';
 
 const GROESSEN = [10_000, 100_000] as const;
 const RUNDEN = 12;
@@ -87,6 +88,8 @@ export default async function hauptfensterBench(): Promise<void> {
   for (const groesse of GROESSEN) {
     const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-hauptfenster-bench-'));
     const userData = join(ordner, 'profil');
+    // A profile past its first run: the onboarding would lie over the page.
+    onboardingErledigt(userData);
     const speicher = new FluechtigerSicherSpeicher();
     try {
       // The vault is made by a first start and filled through the vault directly.

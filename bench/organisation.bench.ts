@@ -19,6 +19,7 @@ import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-spe
 import { TestPlattform } from '../test/testplattform/test-plattform.js';
 import { perzentil, vergleichDrucken, wertDrucken, zeiten } from './hilfen.js';
 import { hauptseite } from './hauptseite.js';
+import { onboardingErledigt } from '../test/hilfen/onboarding-erledigt.js';
 
 const AUFGABEN = 10_000;
 const ERINNERUNGEN = 10_000;
@@ -93,6 +94,8 @@ const RUNDREISE = `async () => { const a = performance.now(); await tesmaroNotes
 async function menueBench(): Promise<void> {
   const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-organisation-bench-'));
   const userData = join(ordner, 'profil');
+  // A profile past its first run: the onboarding would lie over the page.
+  onboardingErledigt(userData);
   const speicher = new FluechtigerSicherSpeicher();
   try {
     const erster = new NotesHost({ plattform: new TestPlattform({ userData, sichererSpeicher: speicher }), umgebung: { TESMARO_UI_TEST: '1' }, protokoll: STILL, seiten: () => null });

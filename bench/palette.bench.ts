@@ -15,6 +15,7 @@ import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-spe
 import { TestPlattform } from '../test/testplattform/test-plattform.js';
 import { Textquelle, perzentil, tresorFuellen, vergleichDrucken, wertDrucken } from './hilfen.js';
 import { hauptseite } from './hauptseite.js';
+import { onboardingErledigt } from '../test/hilfen/onboarding-erledigt.js';
 
 const GROESSE = 100_000;
 const RUNDEN = 20;
@@ -60,6 +61,8 @@ const NUR_SUCHE = `async ([anfrage, grenze]) => {
 export default async function paletteBench(): Promise<void> {
   const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-palette-bench-'));
   const userData = join(ordner, 'profil');
+  // A profile past its first run: the onboarding would lie over the page.
+  onboardingErledigt(userData);
   const speicher = new FluechtigerSicherSpeicher();
   const text = new Textquelle(11);
   try {

@@ -12,6 +12,7 @@ import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-spe
 import { TestPlattform } from '../test/testplattform/test-plattform.js';
 import { Textquelle, perzentil, tresorFuellen, vergleichDrucken, wertDrucken } from './hilfen.js';
 import { hauptseite } from './hauptseite.js';
+import { onboardingErledigt } from '../test/hilfen/onboarding-erledigt.js';
 
 const GROESSE = 100_000;
 const RUNDEN = 12;
@@ -47,6 +48,8 @@ const NUR_SUCHE = `async (anfrage) => {
 export default async function sucheBench(): Promise<void> {
   const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-suche-bench-'));
   const userData = join(ordner, 'profil');
+  // A profile past its first run: the onboarding would lie over the page.
+  onboardingErledigt(userData);
   const speicher = new FluechtigerSicherSpeicher();
   const text = new Textquelle(7);
   try {

@@ -39,12 +39,16 @@ export const MANIFESTE: Readonly<Record<SeitenArt, readonly SeitenmodulName[]>> 
     'editorkern',
     'notes-editor-engine',
     'index',
-    // Here the slash menu.
+    'slash-menue',
     'suchassistent',
-    // Here the collaboration cursor and dialog, audio recorder,
-    // in-note capture and reading aids and the assistant's sidebar.
+    // Here the collaboration cursor and dialog and the audio recorder.
+    'erfassen',
+    'lesehilfen',
+    // Here the assistant's sidebar.
     'startbild',
-    // Here, last, the onboarding.
+    'onboarding',
+    'onboarding-konfiguration',
+    'onboarding-anbindung',
   ]),
   quick: Object.freeze<SeitenmodulName[]>(['i18n-data', 'natural-input', 'i18n', 'fehler', 'arbeitsmodi', 'quick']),
   'tray-capture': Object.freeze<SeitenmodulName[]>(['i18n-data', 'natural-input', 'i18n', 'fehler', 'tray-capture']),

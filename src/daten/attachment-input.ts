@@ -7,7 +7,7 @@
  * followed, and the checks and the sniffing read the same open file, so what was measured is what
  * was read. Nothing but the first 16 bytes of a file is ever read here.
  */
-import { closeSync, readSync } from 'node:fs';
+import { closeSync, lstatSync, readSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { NotesFehler } from '../shared/fehler.js';
 import { textKuerzen } from '../shared/text-kuerzen.js';
@@ -72,6 +72,22 @@ function keinePassendeDatei(): NotesFehler {
   return new NotesFehler(KEINE_PASSENDE_DATEI);
 }
 
+/**
+ * What the user can act on for the commonest wrong picks, a folder, an empty file and a file
+ * that is gone meanwhile; every other refusal keeps the size message.
+ */
+function ablehnungFuer(dateiPfad: string): NotesFehler | null {
+  const name = textKuerzen(basename(dateiPfad), NAME_MAX);
+  try {
+    const status = lstatSync(dateiPfad);
+    if (status.isDirectory()) return new NotesFehler(`„${name}“ ist ein Ordner; anhängen lassen sich nur Dateien.`);
+    if (status.isFile() && status.size === 0) return new NotesFehler(`„${name}“ ist leer und lässt sich nicht anhängen.`);
+    return null;
+  } catch (fehler) {
+    return (fehler as NodeJS.ErrnoException)?.code === 'ENOENT' ? new NotesFehler(`„${name}“ ist nicht mehr an seinem Ort; wurde die Datei verschoben oder gelöscht?`) : null;
+  }
+}
+
 function kopfLesen(fd: number): Uint8Array {
   const kopf = Buffer.alloc(KOPF_BYTES);
   let gelesen = 0;
@@ -123,6 +139,8 @@ export function dateipfadePruefen(pfade: unknown, maximumBytes: number = ANHANG_
   for (let i = 0; i < pfade.length; i += 1) {
     const eintrag: unknown = pfade[i];
     const dateiPfad = resolve(eintrag === undefined || eintrag === null ? '' : String(eintrag));
+    const klar = ablehnungFuer(dateiPfad);
+    if (klar) throw klar;
     const datei = lesenUndSchliessen(regulaereDateiOeffnen(dateiPfad, keinePassendeDatei), ({ fd, status }) => {
       if (status.size < 1 || status.size > maximumBytes) throw new NotesFehler(KEINE_PASSENDE_DATEI);
       return Object.freeze({

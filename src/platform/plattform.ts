@@ -187,8 +187,10 @@ export interface SeitenAnschluss {
   abonnieren(name: string, handler: (nutzlast: unknown) => void): () => void;
   /** The operating system as the host reports it. */
   readonly plattform: string;
-  /** The local path of a file chosen through the shell's own file dialog in this page, else null. */
+  /** The local path of a file chosen through the shell's own file dialog in this page, or dropped onto it by the user; else null. */
   dateiPfad(datei: unknown): string | null;
+  /** Runs `weiter` once the shell has learnt the paths of every drop so far; answers its result. */
+  nachAblage<T>(weiter: () => T): T | Promise<T>;
 }
 
 /** Code of the failure a page receives when its frame may not use the bridge. */

@@ -31,6 +31,10 @@ import type * as VirtuelleListe from './liste/virtuelle-liste.js';
 import type * as Listenzeile from './liste/listenzeile.js';
 import type * as Listengruppen from './liste/listengruppen.js';
 import type * as NotizSuche from './liste/notiz-suche.js';
+import type * as SlashMenue from './slash-menue/slash-menue.js';
+import type { AiKontext, Notizmodell } from './index/modell-schnittstelle.js';
+import type * as Onboarding from './onboarding/index.js';
+import type * as OnboardingKonfiguration from './onboarding/konfiguration.js';
 
 declare global {
   var TesmaroNotesI18nData: Readonly<typeof I18nDaten> | undefined;
@@ -61,6 +65,12 @@ declare global {
   var TesmaroEditorSearch: Readonly<typeof EditorSuche> | undefined;
   var TesmaroEditorHistory: Readonly<typeof EditorVerlauf> | undefined;
   var TesmaroInputEngine: Readonly<typeof EingabeEngine> | undefined;
+  var TesmaroSlashMenu: Readonly<typeof SlashMenue> | undefined;
+  // The main page's controller.
+  var TesmaroNotesCurrentModel: (() => Notizmodell | null) | undefined;
+  var TesmaroNotesAiContext: AiKontext | undefined;
+  var TesmaroOnboarding: Readonly<typeof Onboarding> | undefined;
+  var TesmaroOnboardingConfig: Readonly<typeof OnboardingKonfiguration> | undefined;
 }
 
 export {};

@@ -2,7 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import { ANHANG_MAX_BYTES } from '../../src/daten/anhang-grenzen.js';
 import { MAX_DATEIEN, dateipfadePruefen, mimeErkennen } from '../../src/daten/attachment-input.js';
 
@@ -104,19 +104,20 @@ test('dateipfadePruefen refuses whatever is no regular file of 1 byte to the max
   const gut = datei('ziel.png', bytes(PNG));
   mkdirSync(pfad('ordner'));
   symlinkSync(gut, pfad('verweis.png'));
-  const faelle: [string, unknown, number?][] = [
-    // [fall, pfad, maximum]
-    ['an empty file', leereDatei('leer.txt', 0)],
-    ['a file one byte over 10 MiB', leereDatei('zu-gross.bin', ANHANG_MAX_BYTES + 1)],
-    ['a file over a smaller maximum', datei('elf.txt', '12345678901'), 10],
-    ['a folder', pfad('ordner')],
-    ['an absent entry, which is the working directory', undefined],
+  const faelle: [string, unknown, string, number?][] = [
+    // [fall, pfad, meldung, maximum]
+    ['an empty file', leereDatei('leer.txt', 0), '„leer.txt“ ist leer und lässt sich nicht anhängen.'],
+    ['a file one byte over 10 MiB', leereDatei('zu-gross.bin', ANHANG_MAX_BYTES + 1), GROESSE],
+    ['a file over a smaller maximum', datei('elf.txt', '12345678901'), GROESSE, 10],
+    ['a folder', pfad('ordner'), '„ordner“ ist ein Ordner; anhängen lassen sich nur Dateien.'],
+    ['a file that is gone', pfad('weg.txt'), '„weg.txt“ ist nicht mehr an seinem Ort; wurde die Datei verschoben oder gelöscht?'],
+    ['an absent entry, which is the working directory', undefined, `„${basename(process.cwd())}“ ist ein Ordner; anhängen lassen sich nur Dateien.`],
     // the link's target was not what the caller named
-    ['a symbolic link to a good file', pfad('verweis.png')],
+    ['a symbolic link to a good file', pfad('verweis.png'), GROESSE],
   ];
-  if (process.platform !== 'win32') faelle.push(['a device', '/dev/null']);
-  for (const [fall, eintrag, maximum] of faelle) {
-    assert.throws(() => dateipfadePruefen([gut, eintrag], maximum), { message: GROESSE }, fall);
+  if (process.platform !== 'win32') faelle.push(['a device', '/dev/null', GROESSE]);
+  for (const [fall, eintrag, meldung, maximum] of faelle) {
+    assert.throws(() => dateipfadePruefen([gut, eintrag], maximum), { message: meldung }, fall);
   }
   assert.throws(() => mimeErkennen(pfad('verweis.png')), { message: GROESSE });
   assert.throws(() => mimeErkennen(pfad('ordner')), { message: GROESSE });
@@ -124,10 +125,10 @@ test('dateipfadePruefen refuses whatever is no regular file of 1 byte to the max
   assert.equal(dateipfadePruefen([gut])[0].mime, 'image/png');
 });
 
-test('a missing path fails with the file system failure, and the first failing entry decides', () => {
+test('a missing path fails naming the file, and the first failing entry decides', () => {
   const gut = datei('da.txt', 'da');
   const fehlt = pfad('gibt-es-nicht.txt');
-  assert.throws(() => dateipfadePruefen([gut, fehlt]), { code: 'ENOENT' });
-  assert.throws(() => dateipfadePruefen([leereDatei('null.txt', 0), fehlt]), { message: GROESSE });
+  assert.throws(() => dateipfadePruefen([gut, fehlt]), { message: '„gibt-es-nicht.txt“ ist nicht mehr an seinem Ort; wurde die Datei verschoben oder gelöscht?' });
+  assert.throws(() => dateipfadePruefen([leereDatei('null.txt', 0), fehlt]), { message: '„null.txt“ ist leer und lässt sich nicht anhängen.' });
   assert.throws(() => mimeErkennen(fehlt), { code: 'ENOENT' });
 });

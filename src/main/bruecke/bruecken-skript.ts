@@ -25,7 +25,8 @@ const methode = (m) => {
       for (let i = 0; i < m.felder.length; i += 1) o[m.felder[i]] = werte[i];
       return anschluss.aufrufen(m.kanal, o);
     };
-    case 'dateien': return (noteId, dateien, jobId) => {
+    // The files of a drop have their paths only once the shell has learnt them.
+    case 'dateien': return (noteId, dateien, jobId) => anschluss.nachAblage(() => {
       const pfade = [];
       const anzahl = dateien !== null && typeof dateien === 'object' && typeof dateien.length === 'number' ? dateien.length : 0;
       for (let i = 0; i < anzahl; i += 1) {
@@ -35,7 +36,7 @@ const methode = (m) => {
       const o = OC(null);
       o.noteId = noteId; o.jobId = jobId; o.pfade = pfade;
       return anschluss.aufrufen(m.kanal, o);
-    };
+    });
     case 'abo': return (handler) => anschluss.abonnieren(m.ereignis, handler);
     case 'signal': return (handler) => {
       if (typeof handler === 'function') anschluss.abonnieren(m.ereignis, () => { handler(); });

@@ -140,13 +140,18 @@ export function anhangKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
       let vorher = 0;
       try {
         for (const datei of dateien) {
-          const anhang = await tresor.anhangSchreibenVonDateiAsync(noteId, {
-            dateiPfad: datei.dateiPfad,
-            name: datei.name,
-            mime: datei.mime,
-            signal,
-            fortschritt: (anteil) => melden((vorher + datei.groesse * anteil) / gesamt, datei.name),
-          });
+          const anhang = await tresor
+            .anhangSchreibenVonDateiAsync(noteId, {
+              dateiPfad: datei.dateiPfad,
+              name: datei.name,
+              mime: datei.mime,
+              signal,
+              fortschritt: (anteil) => melden((vorher + datei.groesse * anteil) / gesamt, datei.name),
+            })
+            .catch((fehler: unknown) => {
+              // Moved or deleted after the check: say which file, not the system's path text.
+              throw (fehler as NodeJS.ErrnoException)?.code === 'ENOENT' ? new NotesFehler(`„${datei.name}“ ist nicht mehr an seinem Ort; wurde die Datei verschoben oder gelöscht?`) : fehler;
+            });
           gespeichert.push(anhang);
           vorher += datei.groesse;
         }

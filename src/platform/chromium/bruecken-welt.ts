@@ -2,6 +2,8 @@ import type { TastenMuster } from '../plattform.js';
 
 /** The global of the bridge's own world through which the host answers and sends events. */
 export const WELT_EINGANG = '__tesmaroEingang';
+/** The global of the bridge's world that hands the host one dropped file: (ablage, index). */
+export const ABLAGE_EINGANG = '__tesmaroAblage';
 
 export interface BrueckenWeltOptionen {
   /** Name under which the engine installs the raw binding, in the bridge's world only. */
@@ -26,18 +28,25 @@ export interface BrueckenWeltOptionen {
  * this world, into the one JSON text the host parses; no page code runs while it is written.
  * Answers and events come as the host's one JSON text, which goes on to the stub unparsed.
  *
- * To the host (binding, JSON text): {t:'a', nr, kanal, nutzlast?} request, {t:'k'} key, {t:'f'} focus.
+ * Files dropped onto the page by the user (a trusted drop) are held here, out of the page's
+ * reach, until the host has asked the engine for their paths (`ABLAGE_EINGANG`, one file at a
+ * time); the stub, which saw the same drop, then learns the paths of its own file objects.
+ *
+ * To the host (binding, JSON text): {t:'a', nr, kanal, nutzlast?} request, {t:'k'} key, {t:'f'}
+ * focus, {t:'d', ablage, anzahl} a drop of files.
  * From the host (`WELT_EINGANG`): {t:'r', nr, ok, json?, fehler?} answer, {t:'e', name, json?}
- * event, {t:'p'} paths of chosen files; the last returns a promise that settles once the stub
- * holds them.
+ * event, {t:'p'} paths of chosen files, {t:'pd', ablage, pfade} paths of a drop (empty texts for
+ * files without one); the last two return a promise that settles once the stub holds them.
  * Over the port, arrays only: from the stub ['a', nr, kanal, nutzlast?] and ['pq', nr];
- * to it ['r', nr, ok, json, meldung, code], ['e', name, json] and ['p', [[pfad, name]…], nr].
+ * to it ['r', nr, ok, json, meldung, code], ['e', name, json], ['p', [[pfad, name]…], nr] and
+ * ['pd', ablage, [pfad…], nr].
  */
 export function brueckenWelt(optionen: BrueckenWeltOptionen): string {
   const daten = JSON.stringify({
     bindung: optionen.bindung,
     uebergabe: optionen.uebergabe,
     eingang: WELT_EINGANG,
+    ablage: ABLAGE_EINGANG,
     tasten: optionen.abgefangeneTasten.map((m) => ({
       taste: m.taste.toLowerCase(),
       strg: !!m.strg,
@@ -93,21 +102,40 @@ const eingang = (n) => {
     anSeite(['r', n.nr, ok, ok && typeof n.json === 'string' ? n.json : undefined, ok ? null : String(f.message), typeof f.code === 'string' && f.code ? f.code : null]);
   } else if (n.t === 'e') {
     anSeite(['e', String(n.name), typeof n.json === 'string' ? n.json : undefined]);
+  } else if (n.t === 'pd') {
+    const pfade = Array.isArray(n.pfade) ? n.pfade.map((p) => String(p)) : [];
+    ablagen.delete(n.ablage);
+    return quittiert((nr) => ['pd', n.ablage, pfade, nr]);
   } else if (n.t === 'p') {
     const paare = Array.isArray(n.pfade) ? n.pfade.map((p) => { const pfad = String(p); return [pfad, pfad.slice(pfad.lastIndexOf('/') + 1)]; }) : [];
-    if (!port) return undefined;
-    const nr = ++quittung;
-    // The host sets the files once the stub knows their paths; a stub that never answers
-    // must not hold the dialog up.
-    return new Promise((fertig) => {
-      const zeit = setTimeout(() => { quittungen.delete(nr); fertig(false); }, 2000);
-      quittungen.set(nr, () => { clearTimeout(zeit); fertig(true); });
-      anSeite(['p', paare, nr]);
-    });
+    // The host sets the files once the stub knows their paths.
+    return quittiert((nr) => ['p', paare, nr]);
   }
   return undefined;
 };
+// A stub that never answers must not hold the dialog or the drop up.
+const quittiert = (nachricht) => {
+  if (!port) return undefined;
+  const nr = ++quittung;
+  return new Promise((fertig) => {
+    const zeit = setTimeout(() => { quittungen.delete(nr); fertig(false); }, 2000);
+    quittungen.set(nr, () => { clearTimeout(zeit); fertig(true); });
+    anSeite(nachricht(nr));
+  });
+};
 Object.defineProperty(g, D.eingang, { value: eingang, enumerable: false, configurable: false, writable: false });
+const ablagen = new Map();
+let ablageNr = 0;
+Object.defineProperty(g, D.ablage, { value: (ablage, i) => { const d = ablagen.get(ablage); return d ? d[i] : undefined; }, enumerable: false, configurable: false, writable: false });
+// Only a drop the user made carries files of the user's choice; the stub counts the same drops.
+g.addEventListener('drop', (ev) => {
+  if (!ev.isTrusted) return;
+  const dateien = ev.dataTransfer ? ev.dataTransfer.files : null;
+  if (!dateien || !dateien.length) return;
+  const ablage = ++ablageNr;
+  ablagen.set(ablage, Array.from(dateien));
+  senden({ t: 'd', ablage, anzahl: dateien.length });
+}, true);
 // Only what the user really did counts: events a page makes up itself are not trusted.
 if (D.tasten.length) {
   g.addEventListener('keydown', (ev) => {

@@ -15,7 +15,7 @@ import type {
   SeitenArt,
   SeitenEinstellungen,
 } from '../plattform.js';
-import { brueckenWelt, WELT_EINGANG } from './bruecken-welt.js';
+import { ABLAGE_EINGANG, brueckenWelt, WELT_EINGANG } from './bruecken-welt.js';
 import { seitenVorspann } from './seiten-vorspann.js';
 
 /** What a window needs of the browser session that owns it. */
@@ -45,6 +45,9 @@ interface Ausfuehrungskontext {
 }
 
 const EINGANG_FUNKTION = `function (nachricht) { const f = globalThis[${JSON.stringify(WELT_EINGANG)}]; return typeof f === "function" ? f(nachricht) : undefined; }`;
+const ABLAGE_FUNKTION = `function (ablage, i) { const f = globalThis[${JSON.stringify(ABLAGE_EINGANG)}]; return typeof f === "function" ? f(ablage, i) : undefined; }`;
+/** Most files of one drop whose paths are asked for; the host takes no more in one import. */
+const ABLAGE_HOECHSTENS = 64;
 
 function fehlerText(fehler: unknown): string {
   return fehler instanceof Error ? fehler.message.split('\n')[0] : String(fehler);
@@ -224,6 +227,8 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
         meta: nachricht.meta === true,
         wiederholung: nachricht.wiederholung === true,
       }));
+    } else if (nachricht.t === 'd') {
+      void this.#ablage(kontextId, Number(nachricht.ablage), Number(nachricht.anzahl));
     } else if (nachricht.t === 'f' && !this.#umgebung.kopflos) {
       if (nachricht.an === true && this.istSichtbar) this.#umgebung.fokusSetzen(this);
       else if (nachricht.an === false && this.fokussiert()) this.#umgebung.fokusSetzen(null);
@@ -262,6 +267,38 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
     } catch (fehler) {
       console.warn('Die Dateiauswahl ist fehlgeschlagen:', fehlerText(fehler));
     }
+  }
+
+  /**
+   * A page is given dropped files without their paths; the engine's `DOM.getFileInfo` tells the
+   * path of a file object, and the files are those the bridge's world took from the user's own
+   * drop. The host hears of them before the page's stub does, as with the dialog.
+   */
+  async #ablage(kontextId: number, ablage: number, anzahl: number): Promise<void> {
+    const sitzung = this.#sitzung;
+    if (!sitzung || !Number.isInteger(ablage) || !Number.isInteger(anzahl)) return;
+    const pfade: string[] = [];
+    for (let i = 0; i < Math.min(anzahl, ABLAGE_HOECHSTENS); i += 1) {
+      let pfad = '';
+      try {
+        const { result } = await sitzung.send('Runtime.callFunctionOn', {
+          functionDeclaration: ABLAGE_FUNKTION,
+          executionContextId: kontextId,
+          arguments: [{ value: ablage }, { value: i }],
+        });
+        if (result.objectId) {
+          pfad = (await sitzung.send('DOM.getFileInfo', { objectId: result.objectId })).path ?? '';
+          await sitzung.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => {});
+        }
+      } catch (fehler) {
+        // A file object without a file behind it (made by a page, not dropped) has no path.
+        if (!this.istZerstoert) console.warn('Der Pfad einer abgelegten Datei ließ sich nicht ermitteln:', fehlerText(fehler));
+      }
+      pfade.push(pfad);
+    }
+    const echte = pfade.filter((pfad) => pfad !== '');
+    if (echte.length) this.ausloesen('dateienGewaehlt', Object.freeze(echte));
+    await this.#zustellen(kontextId, { t: 'pd', ablage, pfade });
   }
 
   #abgestuerzt(): void {

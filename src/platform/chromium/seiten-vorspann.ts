@@ -28,12 +28,13 @@ if (g.top !== g) return;
 const R = Reflect.apply, F = Object.freeze, ODP = Object.defineProperty, GOPD = Object.getOwnPropertyDescriptor;
 const P = Promise, E = Error, M = Map, S = Set, WM = WeakMap, Str = String, J = JSON, zuText = JSON.stringify, ausText = JSON.parse, spaeter = setTimeout;
 const lesen = (klasse, name) => GOPD(klasse.prototype, name).get;
-const MapGet = M.prototype.get, MapSet = M.prototype.set, MapDelete = M.prototype.delete;
+const MapGet = M.prototype.get, MapSet = M.prototype.set, MapDelete = M.prototype.delete, MapSize = lesen(M, 'size');
 const SetAdd = S.prototype.add, SetDelete = S.prototype.delete, SetForEach = S.prototype.forEach;
 const WMGet = WM.prototype.get, WMSet = WM.prototype.set;
 const posten = MessagePort.prototype.postMessage, nachrichtDaten = lesen(MessageEvent, 'data');
 const ereignisZiel = lesen(Event, 'target'), feldTyp = lesen(HTMLInputElement, 'type'), feldDateien = lesen(HTMLInputElement, 'files');
 const listenLaenge = lesen(FileList, 'length'), listenEintrag = FileList.prototype.item, dateiName = lesen(File, 'name');
+const zugDaten = lesen(DragEvent, 'dataTransfer'), transferDateien = lesen(DataTransfer, 'files');
 const leitung = new MessageChannel();
 const port = leitung.port1;
 const verbunden = !g.dispatchEvent(new MessageEvent(D.uebergabe, { cancelable: true, ports: [leitung.port2] }));
@@ -44,6 +45,22 @@ const abos = new M();
 const pfade = new WM();
 let erwartetePfade = null;
 let nummer = 0;
+// Drops whose paths the host is still asking the engine for: number → the drop's files.
+const ablagen = new M();
+let ablageNr = 0;
+const nachAblage = new S();
+const ablageFertig = (ablage, pfadListe) => {
+  const dateien = R(MapGet, ablagen, [ablage]);
+  if (!dateien) return;
+  R(MapDelete, ablagen, [ablage]);
+  for (let i = 0; i < dateien.length && pfadListe && i < pfadListe.length; i += 1) {
+    if (typeof pfadListe[i] === 'string' && pfadListe[i] !== '') R(WMSet, pfade, [dateien[i], pfadListe[i]]);
+  }
+  if (R(MapSize, ablagen, [])) return;
+  const wartend = [];
+  R(SetForEach, nachAblage, [(w) => { wartend[wartend.length] = w; }]);
+  for (let i = 0; i < wartend.length; i += 1) { R(SetDelete, nachAblage, [wartend[i]]); wartend[i](); }
+};
 const zustellen = (name, nutzlast) => {
   const menge = R(MapGet, abos, [name]);
   if (!menge) return;
@@ -71,6 +88,9 @@ port.onmessage = (ev) => {
     let wert;
     try { wert = n[2] === undefined ? undefined : R(ausText, J, [n[2]]); } catch (_) { return; }
     zustellen(n[1], wert);
+  } else if (n[0] === 'pd') {
+    ablageFertig(n[1], n[2]);
+    senden(['pq', n[3]]);
   } else if (n[0] === 'p') {
     erwartetePfade = n[1];
     senden(['pq', n[2]]);
@@ -107,7 +127,32 @@ const anschluss = F({
   },
   plattform: D.plattform,
   dateiPfad(datei) { return (datei && typeof datei === 'object' && R(WMGet, pfade, [datei])) || null; },
+  /** Runs weiter once the paths of every drop so far are known (or given up on); answers its result. */
+  nachAblage(weiter) {
+    if (!R(MapSize, ablagen, [])) return weiter();
+    return new P((res, rej) => {
+      R(SetAdd, nachAblage, [() => { try { res(weiter()); } catch (f) { rej(f); } }]);
+    });
+  },
 });
+// Files the user dropped onto the page: the host learns their paths from the engine and sends
+// them here, in the order of the drop. The bridge's world counts the same trusted drops.
+g.addEventListener('drop', (ev) => {
+  if (!ev.isTrusted) return;
+  let liste;
+  try {
+    const transfer = R(zugDaten, ev, []);
+    liste = transfer ? R(transferDateien, transfer, []) : null;
+  } catch (_) { return; }
+  const anzahl = liste ? R(listenLaenge, liste, []) : 0;
+  if (!anzahl) return;
+  const dateien = [];
+  for (let i = 0; i < anzahl; i += 1) dateien[i] = R(listenEintrag, liste, [i]);
+  const ablage = ++ablageNr;
+  R(MapSet, ablagen, [ablage, dateien]);
+  // A host that never answers leaves the files without paths, not the import waiting.
+  spaeter(() => ablageFertig(ablage, null), 5000);
+}, true);
 // Files the shell's own dialog put into a file input carry their local path; the first
 // trusted change of a file input after the dialog is theirs.
 g.addEventListener('change', (ev) => {

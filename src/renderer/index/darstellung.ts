@@ -26,8 +26,6 @@ export function einstellungenAnwenden(seite: Seite, einstellungen: Record<string
   if (manuell) manuell.hidden = autosave;
   const speicherStand = document.getElementById('save-state');
   if (speicherStand) speicherStand.textContent = autosave ? '' : seite.t('Änderungen manuell speichern');
-  const speichernKnopf = document.getElementById('save-current');
-  if (speichernKnopf) speichernKnopf.hidden = einstellungen.automatischSpeichern === true;
   seite.state.searchScope = typeof einstellungen.searchScopeDefault === 'string' && einstellungen.searchScopeDefault ? einstellungen.searchScopeDefault : 'all';
   document.dispatchEvent(new CustomEvent('tesmaro-notes-reading-preferences', { detail: { ...einstellungen } }));
   const wahl = document.getElementById('search-scope') as HTMLSelectElement | null;

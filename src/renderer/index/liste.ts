@@ -24,6 +24,10 @@ const SEITENLEISTE_TODOS = 6;
 /** What the streak reads of a completed to-do. */
 const STREAK_FELDER = Object.freeze(['id', 'typ', 'status', 'abgeschlossenAm', 'erstelltAm']);
 
+/** Whether a copy of a record is an older stored state than the other (by the vault's revision). */
+const aelter = (kopie: Eintrag, offen: Eintrag) =>
+  typeof kopie._revision === 'number' && typeof offen._revision === 'number' && kopie._revision < offen._revision;
+
 export interface Liste {
   refresh(keepSelection?: boolean): Promise<void>;
   setView(view: string, title?: string): Promise<void>;
@@ -59,6 +63,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   const listGlobals = () => ({ zeile: globalThis.TesmaroNotesListItemView!, gruppen: globalThis.TesmaroNotesListGroups! });
   let gestartet = 0;
   let gezeichnet = 0;
+  let wechsel = 0;
+  let gezeichneteReihe: string | null = null;
   const bindung = listenBindungErstellen(seite, virtuelleListe);
 
   async function listeLaden(): Promise<Eintrag[]> {
@@ -93,6 +99,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
 
   async function refresh(keepSelection = true): Promise<void> {
     const meine = (gestartet += 1);
+    const oeffnungen = state.oeffnungen;
     const fuer = { view: state.view, suche: state.searchQuery };
     const veraltet = () => meine < gezeichnet || fuer.view !== state.view || fuer.suche !== state.searchQuery;
     // The sidebar shows the first open to-dos and the streak needs two dates of each completed
@@ -128,11 +135,16 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     else navZeichnen();
     seite.ops.streakRendern();
     renderItems();
-    if (keepSelection && state.selected) {
+    // The list was asked for before an entry opened since, or before the answer that the open
+    // record came from: its copy may be older and must not replace it, nor close it.
+    if (keepSelection && state.selected && state.oeffnungen === oeffnungen) {
       const frisch = state.selected.id ? state.items.find((e) => e.id === state.selected!.id) : undefined;
-      if (frisch) state.selected = frisch;
-      // A new entry is in no list yet; closing it would throw away what is being typed.
-      else if (state.selected.id && state.selected.geaendertAm) seite.ops.clearEditor();
+      if (frisch) {
+        if (!aelter(frisch, state.selected)) state.selected = frisch;
+      } else if (state.selected.id && state.selected.geaendertAm) {
+        // A new entry is in no list yet; closing it would throw away what is being typed.
+        seite.ops.clearEditor();
+      }
     }
     await verlaufLaden(meine);
   }
@@ -175,8 +187,12 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   }
 
   function renderItems(): void {
-    const vorher = bindung.positionenErfassen();
     const gezeigt = gefilterteEintraege(state);
+    // Rows move only when the order changes. Drawn again to mark the opened entry, measuring
+    // them would lay out the whole page twice, a long note beside the list included.
+    const reihe = gezeigt.map((e) => e.id).join('\n');
+    const vorher = reihe === gezeichneteReihe ? new Map<string, DOMRect>() : bindung.positionenErfassen();
+    gezeichneteReihe = reihe;
     const bekannt = state.knownItemIds;
     virtuelleListe.leeren();
     const minimal = state.preferences.arbeitsmodus === 'minimal';
@@ -234,6 +250,9 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   }
 
   async function setView(view: string, title?: string): Promise<void> {
+    // Switching closes the open entry: an opening asked for before it is older than the switch.
+    const oeffnungen = (state.oeffnungen += 1);
+    const meinWechsel = (wechsel += 1);
     await seite.ops.ausstehendSichern();
     const liste = element('items');
     state.ansichtsZustaende.set(state.view, { scrollTop: liste?.scrollTop ?? 0, selectedId: state.selected?.id ?? null });
@@ -259,9 +278,13 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     seite.ops.showPane('empty');
     await refresh(false);
     requestAnimationFrame(() => {
+      if (meinWechsel !== wechsel) return;
       const erinnert = state.ansichtsZustaende.get(view);
       const items = element('items');
       if (items) items.scrollTop = erinnert?.scrollTop ?? 0;
+      // An entry opened since the switch began (a click, a link, a tool's answer) is newer
+      // than the one this view remembers.
+      if (state.oeffnungen !== oeffnungen) return;
       const gewaehlt = erinnert?.selectedId ? state.items.find((e) => e.id === erinnert.selectedId) : undefined;
       if (gewaehlt) void seite.ops.openItem(gewaehlt);
     });

@@ -47,6 +47,8 @@ export interface Operationen {
   openNameModal?(art: string, entitaet: Eintrag | null): void;
   showContextMenu?(lage: { readonly x: number; readonly y: number; readonly ruecksprung?: HTMLElement | null }, eintrag: Eintrag | null): Promise<void>;
   feiern?(aufgabe: Eintrag): Promise<void> | void;
+  /** Marks the format buttons that apply where the caret is (./eintrag/formatleiste.ts). */
+  updateFormatToolbarState?(): void;
 }
 
 export interface Seite {

@@ -16,6 +16,7 @@ import { element } from './hilfen.js';
 import { shortcutFuerAnzeige } from './kuerzel.js';
 import { listeErstellen } from './liste.js';
 import { massenErstellen } from './massen.js';
+import { modellSchnittstelleErstellen } from './modell-schnittstelle.js';
 import { fatalErstellen, notifyErstellen } from './melden.js';
 import { organisationVerbinden } from './organisation-verbinden.js';
 import { paletteErstellen } from './palette.js';
@@ -28,6 +29,11 @@ import { seitenkuerzelBinden } from './seitenkuerzel.js';
 import { steuerungVerbinden } from './steuerung.js';
 import { suchfeldBinden } from './suchfeld.js';
 import { einstellungenAnwenden } from './darstellung.js';
+import { anhangAblageBinden } from './eintrag/anhang-ablage.js';
+import { formatleisteBinden } from './eintrag/formatleiste.js';
+import { markierungAlsAufgabeBinden } from './eintrag/markierung-als-aufgabe.js';
+import { slashBefehleBinden } from './eintrag/slash-befehle.js';
+import { vorschlaegeBinden } from './eintrag/vorschlaege.js';
 import type { Bruecke } from './typen.js';
 import { verlaufsschritteErstellen } from './verlaufsschritte.js';
 import { RELEASE_VERSION_KEY, zustandErstellen } from './zustand.js';
@@ -65,7 +71,10 @@ function hauptseite(): void {
   // Shared objects, in this order: the virtual list, the editor registry, the motivation, the release notice.
   const virtuelleListe = globalThis.TesmaroVirtualList!.erstellen({ element: element('items') });
   const notesEditor = globalThis.TesmaroNotesEditorEngine!.createRegistry({
-    onCommit: () => ops.scheduleAutosave(),
+    onCommit: () => {
+      ops.scheduleAutosave();
+      ops.updateFormatToolbarState?.();
+    },
     onError: (fehler: unknown) => {
       console.warn('Tesmaro Notes: der Editor hat eine Änderung nicht übernommen.', fehler);
       notify('Der Editor konnte diese Änderung nicht übernehmen.', 'error');
@@ -104,6 +113,12 @@ function hauptseite(): void {
     schreibFokusSetzen: editor.schreibFokusSetzen,
   });
   const jobs: Jobs = { aktiverAttachmentJob: null, aktiverOrdnerImportJob: null };
+  // Rich-text interactions and attachments of the note editor.
+  const formatleiste = formatleisteBinden(notesEditor, () => ops.scheduleAutosave());
+  vorschlaegeBinden(seite, () => ops.scheduleAutosave());
+  markierungAlsAufgabeBinden(seite, editor);
+  slashBefehleBinden(seite, editor);
+  anhangAblageBinden(seite, editor, jobs);
   let produktGestartet = false;
 
   async function produktStarten(): Promise<void> {
@@ -165,7 +180,13 @@ function hauptseite(): void {
     tesmaroAuswahlAktualisieren: auswahl.aktualisieren,
     tesmaroAuswahlAlleAktualisieren: auswahl.alleAktualisieren,
     itemsInPapierkorbVerschieben: massen.itemsInPapierkorbVerschieben,
+    updateFormatToolbarState: formatleiste.updateFormatToolbarState,
   } satisfies Operationen);
+
+  // The controller's two exports, for the modules loaded after it.
+  const schnittstelle = modellSchnittstelleErstellen(seite, notesEditor);
+  globalThis.TesmaroNotesCurrentModel = schnittstelle.modell;
+  globalThis.TesmaroNotesAiContext = schnittstelle.kontext;
 
   sperre.verbinden();
   steuerungVerbinden(seite, liste, massen);

@@ -21,6 +21,12 @@ export interface SeitenZustand {
   completedTasks: Eintrag[];
   externalCalendarEvents: unknown[];
   selected: Eintrag | null;
+  /**
+   * Raised at every request to open or close an entry, before it waits for anything: work
+   * that began before (a view's reopening of its last entry, a reload's copy of the open
+   * record) sees the number moved and leaves the newer opening alone.
+   */
+  oeffnungen: number;
   preferences: Record<string, unknown>;
   settingsSnapshot: Record<string, unknown> | null;
   nameModalTyp: string | null;
@@ -62,6 +68,7 @@ export function zustandErstellen(jetzt: Date = new Date()): SeitenZustand {
     completedTasks: [],
     externalCalendarEvents: [],
     selected: null,
+    oeffnungen: 0,
     preferences: {},
     settingsSnapshot: null,
     nameModalTyp: null,

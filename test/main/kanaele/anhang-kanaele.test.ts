@@ -117,7 +117,7 @@ test('import: the checks before a job refuse without starting one', async () => 
     ['paths not a list', { noteId: note, pfade: gut, jobId: 'job-00001' }, 'Ungültige Dateiauswahl.'],
     ['a file the user never handed over', { noteId: note, pfade: [gut, fremd], jobId: 'job-00001' }, 'Nur Dateien, die du selbst ausgewählt oder in das Fenster gezogen hast, können angehängt werden.'],
     ['a missing file never handed over', { noteId: note, pfade: ['/etc/gibt-es-nicht'], jobId: 'job-00001' }, 'Nur Dateien, die du selbst ausgewählt oder in das Fenster gezogen hast, können angehängt werden.'],
-    ['an empty file', { noteId: note, pfade: [a.abgelegt(Buffer.alloc(0))], jobId: 'job-00001' }, 'Anhänge dürfen höchstens 10 MB groß sein.'],
+    ['an empty file', { noteId: note, pfade: [a.abgelegt(Buffer.alloc(0))], jobId: 'job-00001' }, /ist leer und lässt sich nicht anhängen\.$/],
     ['a bad job id', { noteId: note, pfade: [gut], jobId: 'kurz' }, 'Ungültiger oder bereits verwendeter Job.'],
   ] as const;
   for (const [fall, nutzlast, meldung] of faelle) {

@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { editorSchritte, type EditorSchritte } from './editor-hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -19,6 +20,7 @@ before(async () => {
   lauf = await hauptStarten({ ordner });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
+  schritte = editorSchritte(seite);
   seite.on('request', (r) => {
     if (!/^tesmaro|^data:/.test(r.url()) && !r.url().includes(new URL(seite.url()).host)) fremdeAnfragen.push(r.url());
   });
@@ -35,36 +37,11 @@ after(async () => {
 type Datensatz = Record<string, unknown> & { id: string };
 const gespeichert = (id: string) => lauf.dienst().lesen(id) as unknown as Datensatz;
 const anzahl = (kanal: string) => lauf.anfragen.filter((k) => k === kanal).length;
-const toasts = () => seite.$$eval('#toast-bereich > *', (t) => t.map((e) => e.textContent?.trim() ?? ''));
-/** Requests cross the bridge in order: once a later one is answered, every earlier one has reached the host. */
-const nachgereicht = () => seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
-
-async function ansicht(name: string): Promise<void> {
-  await seite.click(`#nav [data-view="${name}"]`);
-  await bis(async () => (await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view'))) === name);
-  // A view opens the entry last selected in it on the next frame; that opening must be over first.
-  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
-  await nachgereicht();
-  await nachgereicht();
-}
-
-/**
- * Opens an entry of the shown list; a click by the page itself, which waits for no frame. A view
- * reopens its last entry on a later frame, which may come after the click: then it clicks again.
- */
-async function oeffnen(id: string, titel: string): Promise<void> {
-  const offen = async () => (await seite.inputValue('#title')) === titel && (await seite.evaluate(() => !document.getElementById('editor')!.classList.contains('hidden')));
-  for (let versuch = 0; versuch < 10; versuch += 1) {
-    await bis(() => seite.evaluate((i) => !!document.querySelector(`#items .item[data-id="${i}"]`), id));
-    await seite.evaluate((i) => (document.querySelector(`#items .item[data-id="${i}"]`) as HTMLElement).click(), id);
-    await nachgereicht();
-    if (await bis(offen, 1000).then(() => true, () => false)) {
-      await nachgereicht();
-      if (await offen()) return;
-    }
-  }
-  throw new Error(`${titel} did not open`);
-}
+let schritte: EditorSchritte;
+const ansicht = (name: string) => schritte.ansicht(name);
+const oeffnen = (id: string, titel: string) => schritte.oeffnen(id, titel);
+const nachgereicht = () => schritte.nachgereicht();
+const toasts = () => schritte.toasts();
 
 const ohneZeit = (e: Datensatz) => {
   const { geaendertAm: _g, _revision: _r, ...rest } = e;
@@ -173,8 +150,10 @@ test('a to-do with every field survives a save unchanged; a dependency and a par
   }) as unknown as Datensatz;
   await ansicht('aufgaben');
   await oeffnen(aufgabe.id, 'Voll');
-  const angeboten = await seite.$$eval('#dependencies option', (o) => o.map((e) => [e.textContent, (e as HTMLOptionElement).selected]));
-  assert.ok(angeboten.some(([t, gewaehlt]) => t === 'Offen daneben' && gewaehlt));
+  // The choices come from a request of their own after the form is drawn.
+  const angebot = () => seite.$$eval('#dependencies option', (o) => o.map((e) => [e.textContent, (e as HTMLOptionElement).selected] as const));
+  await bis(async () => (await angebot()).some(([t, gewaehlt]) => t === 'Offen daneben' && gewaehlt));
+  const angeboten = await angebot();
   assert.ok(!angeboten.some(([t]) => t === 'Schon fertig' || t === 'Voll'), 'a done to-do and the open one are not offered');
   await seite.focus('#title');
   await seite.keyboard.press('Enter');
@@ -240,6 +219,36 @@ test('saves of one entry run one after another, each over the answer before; an 
   await nachgereicht();
   assert.equal(await seite.inputValue('#title'), 'Reihe 2');
 });
+
+const zumOeffnen = [
+  // [what opens the other note while the view has yet to reopen the one it remembers]
+  ['a click on its row', async (id: string) => {
+    await bis(() => seite.evaluate((i) => !!document.querySelector(`#items .item[data-id="${i}"]`), id));
+    await seite.evaluate((i) => (document.querySelector(`#items .item[data-id="${i}"]`) as HTMLElement).click(), id);
+  }],
+  ["the host's request to open it", async (id: string) => lauf.fenster().senden('notes:aktualisiert', { oeffnen: id, oeffnenTyp: 'notiz' })],
+] as const;
+
+for (const [wie, oeffnenDurch] of zumOeffnen) {
+  test(`a view's reopening of its last entry never draws over a later opening: ${wie}`, async () => {
+    const erinnert = lauf.dienst().speichern('notiz', { titel: 'Zuletzt offen', bloecke: [] });
+    const spaeter = lauf.dienst().speichern('notiz', { titel: 'Später geöffnet', bloecke: [] });
+    await ansicht('notizen');
+    await oeffnen(erinnert.id, 'Zuletzt offen');
+    await ansicht('aufgaben');
+    // No frame passes until the other note is opened: the view's reopening waits for one.
+    await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+    if (wie === 'a click on its row') await seite.evaluate(() => (document.querySelector('#nav [data-view="notizen"]') as HTMLElement).click());
+    await oeffnenDurch(spaeter.id);
+    await bis(async () => (await seite.inputValue('#title')) === 'Später geöffnet');
+    await seite.clock.runFor(200);
+    await nachgereicht();
+    await nachgereicht();
+    await seite.clock.resume();
+    assert.equal(await seite.inputValue('#title'), 'Später geöffnet');
+    assert.equal(await seite.evaluate(() => document.querySelector('#items .item[aria-selected="true"]')?.getAttribute('data-id')), spaeter.id);
+  });
+}
 
 test('a refused save keeps the form and shows the message; the next edit retries', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Abgelehnt', bloecke: [] });
@@ -324,18 +333,9 @@ test('to-do tools save the form first: the focus timer books 25 minutes at the c
   await bis(async () => (await seite.textContent('#pomodoro-start')) === '◉ 25 Min. Fokus');
   assert.ok((await toasts()).includes('Fokusphase abgeschlossen'));
   await seite.clock.resume();
-  // The refresh after the focus phase reopens the entry a frame after it draws; let it land
-  // first, so it cannot draw the button's older state over the click's answer.
-  await nachgereicht();
-  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
-  await nachgereicht();
 
   await seite.evaluate(() => document.getElementById('timer-toggle')!.click());
   await bis(async () => (await seite.textContent('#timer-toggle')) === '■ Timer stoppen');
-  // The tool's own refresh reopens the entry too; it lands before the next click.
-  await nachgereicht();
-  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
-  await nachgereicht();
   await seite.evaluate(() => document.getElementById('timer-toggle')!.click());
   await bis(async () => (await seite.textContent('#timer-toggle')) === '▶ Timer starten');
   const eintraege = gespeichert(aufgabe.id).zeiteintraege as Datensatz[];

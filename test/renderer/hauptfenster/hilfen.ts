@@ -13,6 +13,7 @@ import type { SichererSpeicherPlattform, SystemAuthentifizierung } from '../../.
 import type { NotesDienst } from '../../../src/fach/dienst.js';
 import { chromiumPlattform } from '../../hilfen/echte-plattform.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
+import { onboardingErledigt } from '../../hilfen/onboarding-erledigt.js';
 import { bis } from '../../platform/hilfen/seiten.js';
 
 export const ZONE = 'Europe/Berlin';
@@ -51,6 +52,10 @@ export interface StartOptionen {
   readonly zeitzone?: string;
   /** The system's secure storage; one a test keeps opens the same vault again in a second run. */
   readonly sichererSpeicher?: SichererSpeicherPlattform;
+  /** A fresh profile that shows the first-run onboarding; otherwise it counts as done. */
+  readonly ersterStart?: boolean;
+  /** Further Chromium flags, such as a fake camera. */
+  readonly zusatzArgumente?: readonly string[];
 }
 
 export async function hauptStarten({
@@ -62,14 +67,18 @@ export async function hauptStarten({
   dialogProgramm,
   zeitzone = ZONE,
   sichererSpeicher = new FluechtigerSicherSpeicher(),
+  ersterStart = false,
+  zusatzArgumente,
 }: StartOptionen): Promise<Lauf> {
   process.env.TZ = zeitzone;
+  if (!ersterStart) onboardingErledigt(join(ordner, 'profil'));
   const plattform = chromiumPlattform(join(ordner, 'profil'), {
     sichererSpeicher,
     gebietsschema: 'de-DE',
     zeitzone,
     ...(brueckenPlattform ? { brueckenPlattform } : {}),
     ...(dialogProgramm ? { dialogProgramm } : {}),
+    ...(zusatzArgumente ? { zusatzArgumente } : {}),
   });
   if (systemAuthentifizierung) Object.defineProperty(plattform, 'systemAuthentifizierung', { value: systemAuthentifizierung });
   const seitenFehler: string[] = [];

@@ -150,11 +150,17 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     const ziel = container();
     if (!ziel) return;
     const liste = bloecke.length ? bloecke : renderNoteTemplate('blank');
-    ziel.replaceChildren(...liste.map((block, i) => blockElement(block, i, verknuepft)));
-    for (const wurzel of ziel.querySelectorAll<HTMLElement>('[data-block-text]')) {
+    // Built and bound outside the page, then moved in at once: binding a root makes the engine
+    // read the selection, which lays out the page again after each change made in it, and
+    // outside it there is nothing to lay out.
+    const entwurf = document.createElement('div');
+    entwurf.append(...liste.map((block, i) => blockElement(block, i, verknuepft)));
+    for (const wurzel of entwurf.querySelectorAll<HTMLElement>('[data-block-text]')) {
       for (const kaestchen of wurzel.querySelectorAll<HTMLInputElement>('.task-list-item > input')) kaestchen.closest('.task-list-item')?.classList.toggle('checked', kaestchen.hasAttribute('checked'));
       checklistenTextbereicheNormalisieren(wurzel);
     }
+    register.attachAll(entwurf);
+    ziel.replaceChildren(...entwurf.children);
     register.attachAll(ziel);
     entfernenKnoepfeAktualisieren();
   }
@@ -165,11 +171,12 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     const bloecke: Block[] = [];
     for (const block of [...ziel.children] as HTMLElement[]) {
       if (!block.hasAttribute('data-block')) continue;
-      const id = block.dataset.blockId || crypto.randomUUID();
+      // An id made here stays on the element, so the block keeps it at every later reading.
+      const id = (block.dataset.blockId ||= crypto.randomUUID());
       const art = block.dataset.kind ?? 'absatz';
       if (art === 'checkliste') {
         const punkte = [...block.querySelectorAll<HTMLElement>('.check-row')].map((zeile, i) => ({
-          id: zeile.dataset.checkId || crypto.randomUUID(),
+          id: (zeile.dataset.checkId ||= crypto.randomUUID()),
           text: (zeile.querySelector<HTMLInputElement>('[data-check-text]')?.value ?? '').trim() || `Punkt ${i + 1}`,
           erledigt: zeile.querySelector<HTMLInputElement>('[data-check]')?.checked === true,
           sortierung: i,
@@ -192,15 +199,44 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
         });
       } else {
         const wurzel = block.querySelector<HTMLElement>('[data-block-text]');
-        if (wurzel) {
-          register.sync(wurzel, 'notes-collect');
-          // A box ticked by hand changes its state, not its markup; the cleaner reads the markup.
-          for (const kaestchen of wurzel.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')) kaestchen.toggleAttribute('checked', kaestchen.checked);
-        }
-        bloecke.push({ id, art: RICH.has(art) ? art : 'absatz', text: (wurzel?.innerText ?? '').trim(), html: richTextSaeubern(wurzel?.innerHTML ?? '') });
+        bloecke.push({ id, art: RICH.has(art) ? art : 'absatz', ...(wurzel ? wurzelLesen(wurzel) : { text: '', html: '' }) });
       }
     }
+    // What reading changed itself (ticks written into the markup, the engine's sync) is no edit.
+    unveraendert.takeRecords();
     return bloecke;
+  }
+
+  /**
+   * A root untouched since it was last read gives what it gave then: a save of a long note
+   * reads, syncs and cleans only the blocks that changed. Every change of the markup marks its
+   * root; so do input and change events (a box ticked by hand changes no markup).
+   */
+  const gelesen = new WeakMap<Element, { readonly text: string; readonly html: string }>();
+  const geaendert = (knoten: Node | null) => {
+    const wurzel = (knoten instanceof Element ? knoten : knoten?.parentElement)?.closest('[data-block-text]');
+    if (wurzel) gelesen.delete(wurzel);
+  };
+  const unveraendert = new MutationObserver((liste) => {
+    for (const eintrag of liste) geaendert(eintrag.target);
+  });
+  const beobachtet = container();
+  if (beobachtet) {
+    unveraendert.observe(beobachtet, { subtree: true, childList: true, characterData: true, attributes: true });
+    for (const art of ['input', 'change', 'beforeinput']) beobachtet.addEventListener(art, (ereignis) => geaendert(ereignis.target as Node | null), true);
+  }
+
+  function wurzelLesen(wurzel: HTMLElement): { text: string; html: string } {
+    for (const eintrag of unveraendert.takeRecords()) geaendert(eintrag.target);
+    const bekannt = gelesen.get(wurzel);
+    if (bekannt) return { ...bekannt };
+    register.sync(wurzel, 'notes-collect');
+    // A box ticked by hand changes its state, not its markup; the cleaner reads the markup.
+    for (const kaestchen of wurzel.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')) kaestchen.toggleAttribute('checked', kaestchen.checked);
+    const ergebnis = { text: wurzel.innerText.trim(), html: richTextSaeubern(wurzel.innerHTML) };
+    for (const eintrag of unveraendert.takeRecords()) if (!wurzel.contains(eintrag.target)) geaendert(eintrag.target);
+    gelesen.set(wurzel, ergebnis);
+    return { ...ergebnis };
   }
 
   function renderNoteTemplate(slug = 'blank'): Block[] {
@@ -224,10 +260,12 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       const bereich = block.querySelector<HTMLElement>('.attachment-preview');
       if (!bereich) return;
       if (!bereich.hidden) {
-        if (bereich.dataset.token) await bruecke.notizen.anhangVorschauSchliessen(bereich.dataset.token).catch(() => null);
+        // Closed at the click; the token goes back to the host beside it.
+        const token = bereich.dataset.token;
         delete bereich.dataset.token;
         bereich.replaceChildren();
         bereich.hidden = true;
+        if (token) void bruecke.notizen.anhangVorschauSchliessen(token).catch(() => null);
         return;
       }
       const antwort = (await bruecke.notizen.anhangVorschau({ anhangId }).catch(() => null)) as { mime?: string; token?: string; url?: string } | null;

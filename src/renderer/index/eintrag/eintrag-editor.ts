@@ -7,11 +7,14 @@
  * laid over the answer of the one before, so an older answer never reverts a field.
  */
 import type { Speicherfenster } from '../ereignisse.js';
-import { element } from '../hilfen.js';
+import { bewegungReduziert, element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { fehlerText } from '../seite-kontext.js';
 import { eintragsListe, type Eintrag } from '../typen.js';
+import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
+import { erweiterteOptionenBinden } from './erweitert.js';
+import { zeitAbfrageErstellen } from './zeit-abfrage.js';
 import { aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen } from './formular.js';
 import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
@@ -36,6 +39,8 @@ export interface EintragsEditor {
   collectBlocks(): Block[];
   renderBlocks(bloecke: readonly Block[]): void;
   renderNoteTemplate(slug?: string): Block[];
+  /** Draws the open note's blocks again with its links loaded afresh (a new linked to-do shows its title). */
+  bloeckeMitVerknuepfungen(notiz: Eintrag): Promise<void>;
 }
 
 interface Optionen {
@@ -56,14 +61,29 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   let autosaveTimer: ReturnType<typeof setTimeout> | null = null;
   let entwurfTimer: ReturnType<typeof setTimeout> | null = null;
   let speicherKette: Promise<void> = Promise.resolve();
-  let oeffnung = 0;
 
   const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), oeffnen: (e) => openItem(e) };
   const bloecke = bloeckeErstellen(kontext, () => verknuepft);
+  const zusatz = aufgabenZusatzErstellen(seite, (e) => openItem(e));
+  const erweitert = erweiterteOptionenBinden();
+  const zeitErfragen = zeitAbfrageErstellen();
   const beschreibung = () => element('description');
   const editorGezeigt = () => element('editor')?.classList.contains('hidden') === false;
 
   // Autosave and drafts
+
+  // Reading the roots syncs them with the editing engine, and a change the engine had not
+  // seen yet commits there and would plan a save and a draft again: the reading carries it.
+  let lesend = 0;
+  function lesen<T>(lesen: () => T): T {
+    lesend += 1;
+    try {
+      return lesen();
+    } finally {
+      lesend -= 1;
+    }
+  }
+  const bloeckeLesen = () => lesen(() => bloecke.collectBlocks());
 
   function entwurfPlanen(): void {
     if (entwurfTimer) clearTimeout(entwurfTimer);
@@ -75,11 +95,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       entwurfTimer = null;
       if (state.selected?.id !== id) return;
       const titel = (element<HTMLInputElement>('title')?.value ?? '');
-      void bruecke.notizen.entwurfSpeichern({ noteId: id, titel, bloecke: bloecke.collectBlocks() }).catch(() => null);
+      void bruecke.notizen.entwurfSpeichern({ noteId: id, titel, bloecke: bloeckeLesen() }).catch(() => null);
     }, ENTWURF_MS);
   }
 
   function scheduleAutosave(): void {
+    if (lesend) return;
     if (autosaveTimer) clearTimeout(autosaveTimer);
     autosaveTimer = null;
     entwurfPlanen();
@@ -172,7 +193,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const neuAbgeschlossen = offen.typ === 'aufgabe' && offen.status !== 'abgeschlossen' && element<HTMLSelectElement>('status')?.value === 'abgeschlossen';
     let felder: Record<string, unknown>;
     try {
-      felder = formLesen(offen);
+      felder = lesen(() => formLesen(offen));
     } catch (fehler) {
       notify(fehler, 'error');
       return speicherKette;
@@ -183,6 +204,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   }
 
   const letzteAntwort = new Map<string, Eintrag>();
+  /** What `save-state` reads between saves: without autosave, that edits wait for the button. */
+  const speicherHinweis = () => (state.preferences.automatischSpeichern === false ? t('Änderungen manuell speichern') : '');
 
   async function einmalSpeichern(offen: Eintrag, felder: Record<string, unknown>, neuAbgeschlossen: boolean, merk: ReturnType<typeof fokusMerken>): Promise<void> {
     const schluessel = offen.id ? `${offen.typ}:${offen.id}` : '';
@@ -199,15 +222,17 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       if (nochOffen && antwort && typeof antwort === 'object') {
         state.selected = antwort;
         if (antwort.typ === 'notiz') void renderNoteLinks(antwort);
+        // The rule may have changed with this save: the coming dates follow what is stored.
+        else void zusatz.wiederholungZeigen(antwort, () => state.selected === antwort);
       }
       if (antwort?.typ === 'notiz' && antwort.id) void bruecke.notizen.entwurfLoeschen(antwort.id).catch(() => null);
       const status = element('save-state');
-      if (status && !autosaveTimer) status.textContent = '';
+      if (status && !autosaveTimer) status.textContent = speicherHinweis();
       await seite.ops.refresh(true);
       if (nochOffen && merk) fokusWiederherstellen(merk);
     } catch (fehler) {
       const status = element('save-state');
-      if (status) status.textContent = '';
+      if (status) status.textContent = speicherHinweis();
       notify(fehler, 'error');
       throw fehler;
     } finally {
@@ -224,10 +249,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     for (const [id, zeigen] of [['note-fields', notiz], ['note-advanced', notiz], ['task-description-field', !notiz], ['task-advanced', !notiz]] as const) {
       element(id)?.classList.toggle('hidden', !zeigen);
     }
-    element('editor-advanced')?.classList.add('hidden');
-    const umschalter = element('toggle-editor-advanced');
-    umschalter?.classList.remove('open');
-    umschalter?.setAttribute('aria-expanded', 'false');
+    erweitert.setzen(false);
   }
 
   function kopfFuellen(eintrag: Eintrag): void {
@@ -294,18 +316,20 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     return links;
   }
 
-  async function draftAnbieten(notiz: Eintrag, gezeigt: readonly Block[], nummer: number): Promise<void> {
+  /** `gezeigt` reads the drawn blocks back: only once a newer draft is there to compare. */
+  async function draftAnbieten(notiz: Eintrag, gezeigtLesen: () => readonly Block[], nummer: number): Promise<void> {
     if (!notiz.id) return;
     const entwurf = (await bruecke.notizen.entwurfLesen(notiz.id).catch(() => null)) as { updatedAt?: string; titel?: string; bloecke?: Block[] } | null;
-    if (!entwurf || nummer !== oeffnung) return;
+    if (!entwurf || nummer !== state.oeffnungen) return;
     const neuer = typeof entwurf.updatedAt === 'string' && (!notiz.geaendertAm || Date.parse(entwurf.updatedAt) > Date.parse(alsText(notiz.geaendertAm)));
     if (!neuer) return;
+    const gezeigt = gezeigtLesen();
     if (bloecke.vergleichsText(alsText(entwurf.titel), entwurf.bloecke ?? []) === bloecke.vergleichsText(alsText(notiz.titel), gezeigt)) return;
     const annehmen = await seite.ops.confirmDialog(t('Es gibt einen neueren, verschlüsselten Entwurf von vor dem letzten erfolgreichen Speichern.'), {
       title: t('Entwurf wiederherstellen?'),
       confirmLabel: t('Wiederherstellen'),
     });
-    if (nummer !== oeffnung) return;
+    if (nummer !== state.oeffnungen) return;
     if (annehmen) {
       const titel = element<HTMLInputElement>('title');
       if (titel) titel.value = typeof entwurf.titel === 'string' ? entwurf.titel : alsText(notiz.titel);
@@ -325,8 +349,14 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     });
     checklistenTextbereicheNormalisieren(wurzel);
     register.attachAll(wurzel);
-    const offene = eintragsListe(await bruecke.app.ansicht('aufgaben').catch(() => []), 'aufgaben').filter((a) => a.id !== aufgabe.id);
-    if (state.selected !== aufgabe) return;
+    const gilt = () => state.selected === aufgabe;
+    const [ansicht] = await Promise.all([
+      bruecke.app.ansicht('aufgaben').catch(() => []),
+      zusatz.wiederholungZeigen(aufgabe, gilt),
+      zusatz.quelleZeigen(aufgabe, gilt),
+    ]);
+    if (!gilt()) return;
+    const offene = eintragsListe(ansicht, 'aufgaben').filter((a) => a.id !== aufgabe.id);
     const gewaehlt = alsListe(aufgabe.abhaengigVonIds).map(String);
     optionenSetzen('dependencies', offene.map((a) => ({ value: alsText(a.id), text: alsText(a.titel) })));
     for (const option of element<HTMLSelectElement>('dependencies')?.options ?? []) option.selected = gewaehlt.includes(option.value);
@@ -340,9 +370,16 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (timer) timer.textContent = aufgabe.timerGestartetAm ? `■ ${t('Timer stoppen')}` : `▶ ${t('Timer starten')}`;
   }
 
+  /** Takes the next opening number; every opening or closing asked for later supersedes it. */
+  const oeffnungNehmen = () => (state.oeffnungen += 1);
+
   async function openItem(eintrag: Eintrag | null | undefined): Promise<void> {
     if (!eintrag) return;
+    // The number is taken at the request, before any wait, so the latest request wins even
+    // when an earlier one (a view reopening its last entry) gets through its waits later.
+    const nummer = oeffnungNehmen();
     await ausstehendSichern();
+    if (nummer !== state.oeffnungen) return;
     let ziel: Eintrag | null = eintrag;
     if (eintrag.typ === 'erinnerung') {
       const zielId = alsText(eintrag.zielId);
@@ -351,12 +388,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         const gelesen = await (eintrag.zielTyp === 'notiz' ? bruecke.notizen.lesen(zielId) : bruecke.aufgaben.lesen(zielId)).catch(() => null);
         ziel = gelesen && typeof gelesen === 'object' ? (gelesen as Eintrag) : null;
       }
+      if (nummer !== state.oeffnungen) return;
       if (!ziel) {
         notify('Das Ziel der Erinnerung ist nicht in dieser Ansicht.');
         return;
       }
     }
-    const nummer = (oeffnung += 1);
     state.selected = ziel;
     element('note-find-bar')?.classList.add('hidden');
     for (const id of ['note-find', 'note-replace']) {
@@ -364,20 +401,23 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       if (e) e.value = '';
     }
     showPane('editor');
-    seite.ops.renderItems();
     typUmschalten(ziel);
     kopfFuellen(ziel);
+    // The list marks the open entry together with its content: drawn before it, its measuring
+    // would lay out the previous note's blocks once more just before they are replaced.
     if (ziel.typ === 'notiz') {
       element('task-source')?.classList.add('hidden');
       const gezeigt = Array.isArray(ziel.bloecke) && ziel.bloecke.length ? (ziel.bloecke as Block[]) : bloecke.renderNoteTemplate('blank');
       await renderNoteLinks(ziel);
-      if (nummer !== oeffnung) return;
+      if (nummer !== state.oeffnungen) return;
       bloecke.renderBlocks(gezeigt, verknuepft);
-      await draftAnbieten(ziel, bloecke.collectBlocks(), nummer);
+      seite.ops.renderItems();
+      await draftAnbieten(ziel, bloeckeLesen, nummer);
     } else {
+      seite.ops.renderItems();
       await aufgabeOeffnen(ziel);
     }
-    if (nummer !== oeffnung) return;
+    if (nummer !== state.oeffnungen) return;
     document.dispatchEvent(new CustomEvent('tesmaro-notes-opened', { detail: { id: ziel.id ?? '', typ: ziel.typ, titel: alsText(ziel.titel) } }));
   }
 
@@ -392,8 +432,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       await openItem(neu);
       if (state.selected !== neu) return;
       if (optionen.erinnerung) {
-        element('editor-advanced')?.classList.remove('hidden');
-        element('toggle-editor-advanced')?.classList.add('open');
+        erweitert.setzen(true);
         element('add-reminder')?.focus();
       } else {
         const titel = element<HTMLInputElement>('title');
@@ -405,7 +444,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   function clearEditor(): void {
     timerAbbrechen();
-    oeffnung += 1;
+    oeffnungNehmen();
     state.selected = null;
     state.verlauf = { canUndo: false, canRedo: false, entries: [] };
     for (const id of ['undo', 'redo', 'versionen']) {
@@ -486,11 +525,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     else await ausstehendSichern();
     const offen = state.selected;
     if (!offen?.id) return;
-    const antwort = prompt(t('Wann erinnern? (z. B. 2026-08-01 09:00)'));
+    const antwort = await zeitErfragen(t('Wann erinnern? (z. B. 2026-08-01 09:00)'));
     if (!antwort?.trim()) return;
     const treffer = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{1,2}):(\d{2})$/.exec(antwort.trim());
     const zeit = treffer ? new Date(Number(treffer[1]), Number(treffer[2]) - 1, Number(treffer[3]), Number(treffer[4]), Number(treffer[5])) : null;
-    if (!zeit || Number.isNaN(zeit.getTime()) || zeit.getMonth() !== Number(treffer![2]) - 1) {
+    // The date constructor rolls 30 February over into March and 9:75 into 10:15: no such time.
+    if (!zeit || Number.isNaN(zeit.getTime()) || zeit.getMonth() !== Number(treffer![2]) - 1 || zeit.getHours() !== Number(treffer![4]) || zeit.getMinutes() !== Number(treffer![5])) {
       notify('Datum nicht erkannt', 'error');
       return;
     }
@@ -529,8 +569,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
     const titel = element<HTMLInputElement>('title');
     if (!titel?.value.trim()) return;
-    const reduziert = document.documentElement.hasAttribute('data-reduced-motion');
-    const animation = !reduziert && typeof titel.animate === 'function'
+    const reduziert = bewegungReduziert() || typeof titel.animate !== 'function';
+    const animation = !reduziert
       ? titel.animate([{ transform: 'translateX(0)', opacity: 1 }, { transform: 'translateX(-60px)', opacity: 0 }], { duration: 360, easing: 'ease-in-out' })
       : null;
     void Promise.all([saveCurrent(null, true), new Promise((fertig) => setTimeout(fertig, reduziert ? 0 : 360))]).then(() => {
@@ -543,15 +583,6 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   element('favorite')?.addEventListener('click', () => void favoriteCurrent());
   element('archive')?.addEventListener('click', () => void archiveCurrent());
   element('add-reminder')?.addEventListener('click', () => void reminder());
-  element('toggle-editor-advanced')?.addEventListener('click', () => {
-    const panel = element('editor-advanced');
-    const knopf = element('toggle-editor-advanced');
-    if (!panel || !knopf) return;
-    const oeffnen = panel.classList.contains('hidden');
-    panel.classList.toggle('hidden', !oeffnen);
-    knopf.classList.toggle('open', oeffnen);
-    knopf.setAttribute('aria-expanded', String(oeffnen));
-  });
   document.addEventListener('tesmaro-notes-collaboration-apply-model', (ereignis) => {
     const modell = (ereignis as CustomEvent).detail as Record<string, unknown> | null;
     const offen = state.selected;
@@ -577,8 +608,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     scheduleAutosave,
     flushAutosave,
     ausstehendSichern,
-    collectBlocks: bloecke.collectBlocks,
+    collectBlocks: bloeckeLesen,
     renderBlocks: (liste) => bloecke.renderBlocks(liste, verknuepft),
     renderNoteTemplate: bloecke.renderNoteTemplate,
+    async bloeckeMitVerknuepfungen(notiz) {
+      await renderNoteLinks(notiz);
+      if (state.selected?.id === notiz.id && Array.isArray(notiz.bloecke)) bloecke.renderBlocks(notiz.bloecke as Block[], verknuepft);
+    },
   };
 }

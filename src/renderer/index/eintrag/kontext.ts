@@ -16,6 +16,10 @@ export interface EintragsBruecke {
     readonly anhangVorschauSchliessen: Anfrage;
     readonly anhangOcr: Anfrage;
     readonly audioTranskribieren: Anfrage;
+    readonly anhangWaehlen: Anfrage;
+    readonly aufgabeErstellen: Anfrage;
+    /** (note id, dropped files, job id): the bridge sends the files' local paths. */
+    readonly dateienImportieren: (noteId: string, dateien: readonly File[], jobId: string) => Promise<unknown>;
   };
   readonly aufgaben: {
     readonly speichern: Anfrage;

@@ -68,16 +68,44 @@ function einmal(html: string): string {
 }
 
 /**
+ * Results by input. Cleaning depends on the text alone, and every save and draft reads every
+ * block of the note again while typing changes one: without this, storing a long note parses
+ * all its blocks twice on each autosave. Bounded by the characters it holds, oldest out first.
+ */
+const ZWISCHENSPEICHER_ZEICHEN = 16_000_000;
+const zwischenspeicher = new Map<string, string>();
+let zwischenspeicherZeichen = 0;
+
+function merken(eingabe: string, ergebnis: string): void {
+  zwischenspeicher.set(eingabe, ergebnis);
+  zwischenspeicherZeichen += eingabe.length + ergebnis.length;
+  for (const [alt, wert] of zwischenspeicher) {
+    if (zwischenspeicherZeichen <= ZWISCHENSPEICHER_ZEICHEN) break;
+    zwischenspeicher.delete(alt);
+    zwischenspeicherZeichen -= alt.length + wert.length;
+  }
+}
+
+/**
  * Markup the parser nests differently once it is read again (a table inside a paragraph) is
  * cleaned until a pass changes nothing, so that what is shown is what is stored.
  */
 export function richTextSaeubern(html: unknown): string {
-  let ergebnis = einmal(typeof html === 'string' ? html : '');
-  for (let runde = 0; runde < 4; runde += 1) {
+  const eingabe = typeof html === 'string' ? html : '';
+  const bekannt = zwischenspeicher.get(eingabe);
+  if (bekannt !== undefined) return bekannt;
+  let ergebnis = einmal(eingabe);
+  // A pass that changed nothing read its own result: stored text, cleaned when it was saved,
+  // is shown after one parse. So is a result already known to stay as it is.
+  let fest = ergebnis === eingabe || zwischenspeicher.get(ergebnis) === ergebnis;
+  for (let runde = 0; runde < 4 && !fest; runde += 1) {
     const weiter = einmal(ergebnis);
-    if (weiter === ergebnis) break;
+    fest = weiter === ergebnis;
     ergebnis = weiter;
   }
+  merken(eingabe, ergebnis);
+  // What was drawn from a cleaned text is read back as that text at the next save.
+  if (fest && ergebnis !== eingabe) merken(ergebnis, ergebnis);
   return ergebnis;
 }
 

@@ -1,0 +1,185 @@
+/**
+ * Attachments into the open note: the file picker, files dropped onto the note area (one
+ * background job per drop, with progress and cancel), and recordings the in-note capture has
+ * stored already. The host stores the files encrypted; the page adds the `anhang` blocks.
+ *
+ * A stored attachment that no saved note shows is removed at the next start, so the blocks are
+ * saved at once, not at the next pause of typing; and an import's answer belongs to the note it
+ * was started for, whatever entry is open when it arrives.
+ */
+import type { Jobs } from '../ereignisse.js';
+import { element } from '../hilfen.js';
+import type { Seite } from '../seite-kontext.js';
+import { fehlerText } from '../seite-kontext.js';
+import type { Eintrag } from '../typen.js';
+import type { Block } from './bloecke.js';
+import type { EintragsEditor } from './eintrag-editor.js';
+import { alsListe, alsText, type EintragsBruecke } from './kontext.js';
+
+export const ENTER_KLASSE = 'tv-attachment-enter';
+
+/** An attachment record as the host answers it; only these fields are read. */
+export interface AnhangDatensatz {
+  readonly id: string;
+  readonly name?: unknown;
+  readonly mime?: unknown;
+  readonly groesse?: unknown;
+  readonly dauerSekunden?: unknown;
+}
+
+const istAnhang = (wert: unknown): wert is AnhangDatensatz => !!wert && typeof wert === 'object' && typeof (wert as { id?: unknown }).id === 'string' && !!(wert as { id: string }).id;
+
+/** The `anhang` block of a stored attachment: a fresh block id, the record's fields. */
+export function anhangBlock(anhang: AnhangDatensatz, mitDauer = false): Block {
+  return Object.freeze({
+    id: crypto.randomUUID(),
+    art: 'anhang',
+    anhangId: anhang.id,
+    name: alsText(anhang.name),
+    mime: alsText(anhang.mime),
+    groesse: Number(anhang.groesse) || 0,
+    ...(mitDauer ? { dauerSekunden: Number(anhang.dauerSekunden) || 0 } : {}),
+  });
+}
+
+const abgebrochen = (fehler: unknown) => /abgebrochen/i.test(fehlerText(fehler));
+
+export function anhangAblageBinden(seite: Seite, editor: EintragsEditor, jobs: Jobs): void {
+  const { state, t, notify } = seite;
+  const bruecke = seite.bruecke as unknown as EintragsBruecke;
+  const felder = () => element('note-fields');
+  let tiefe = 0;
+
+  const offeneNotiz = (): Eintrag | null => (state.selected?.typ === 'notiz' ? state.selected : null);
+
+  /** A new note exists only in the page until its first save; the host refuses to attach to it. */
+  async function notizSichern(): Promise<Eintrag | null> {
+    const notiz = offeneNotiz();
+    if (!notiz) return null;
+    if (!notiz.geaendertAm) await editor.saveCurrent(null, true);
+    else await editor.ausstehendSichern();
+    const gesichert = offeneNotiz();
+    return gesichert && gesichert.id === notiz.id && gesichert.geaendertAm ? gesichert : null;
+  }
+
+  /** Stores at once what the blocks now show, so the new attachments are referenced. */
+  function sofortSichern(): void {
+    editor.scheduleAutosave();
+    if (state.preferences.automatischSpeichern !== false) void editor.flushAutosave();
+  }
+
+  function bloeckeAnhaengen(neu: readonly Block[]): void {
+    editor.renderBlocks([...editor.collectBlocks(), ...neu]);
+    sofortSichern();
+  }
+
+  /**
+   * The blocks go to the note the import was started for: into the editor while it is open,
+   * else into its stored record through the host.
+   */
+  async function anhaengeInEditorEinfuegen(anhaenge: unknown, notizId?: string): Promise<void> {
+    const liste = alsListe(anhaenge).filter(istAnhang);
+    if (!liste.length) return;
+    const bloecke = liste.map((a) => anhangBlock(a));
+    const offen = offeneNotiz();
+    if (notizId && offen?.id !== notizId) {
+      await inGespeicherteNotiz(notizId, bloecke);
+      return;
+    }
+    bloeckeAnhaengen(bloecke);
+    const ids = new Set(liste.map((a) => a.id));
+    for (const karte of document.querySelectorAll<HTMLElement>('#blocks .attachment-block[data-attachment-id]')) {
+      if (ids.has(karte.dataset.attachmentId ?? '')) globalThis.TesmaroMotion?.abspielen(karte, ENTER_KLASSE);
+    }
+  }
+
+  async function inGespeicherteNotiz(notizId: string, bloecke: readonly Block[]): Promise<void> {
+    const notiz = (await bruecke.notizen.lesen(notizId)) as Eintrag | null;
+    if (!notiz || notiz.typ !== 'notiz' || notiz.geloeschtAm) throw new Error(t('Die Notiz der Anhänge wurde nicht gefunden.'));
+    await bruecke.notizen.speichern({ ...notiz, bloecke: [...alsListe(notiz.bloecke), ...bloecke] });
+    notify(`${t('Anhänge hinzugefügt zu')} „${alsText(notiz.titel) || t('Ohne Titel')}“`);
+    await seite.ops.refresh(true).catch(() => {});
+  }
+
+  async function auswaehlen(): Promise<void> {
+    try {
+      const notiz = await notizSichern();
+      if (!notiz?.id) return;
+      const antwort = (await bruecke.notizen.anhangWaehlen(notiz.id)) as Record<string, unknown> | null;
+      if (!antwort || antwort.canceled === true) return;
+      await anhaengeInEditorEinfuegen([antwort], notiz.id);
+    } catch (fehler) {
+      notify(fehler, 'error');
+    }
+  }
+
+  async function dateienAnhaengen(dateien: readonly File[]): Promise<void> {
+    if (!dateien.length || !offeneNotiz()) return;
+    const jobId = `drop-${crypto.randomUUID()}`;
+    try {
+      const notiz = await notizSichern();
+      if (!notiz?.id) return;
+      jobs.aktiverAttachmentJob = jobId;
+      const status = element('attachment-job');
+      if (status) status.hidden = false;
+      const label = element('attachment-job-label');
+      if (label) label.textContent = t('Dateien werden verschlüsselt …');
+      const balken = element<HTMLProgressElement>('attachment-job-progress');
+      if (balken) balken.value = 0;
+      const prozent = element('attachment-job-percent');
+      if (prozent) prozent.textContent = '0 %';
+      const antwort = await bruecke.notizen.dateienImportieren(notiz.id, dateien, jobId);
+      await anhaengeInEditorEinfuegen(antwort, notiz.id);
+    } catch (fehler) {
+      if (!abgebrochen(fehler)) notify(fehler, 'error');
+    } finally {
+      if (jobs.aktiverAttachmentJob === jobId) {
+        jobs.aktiverAttachmentJob = null;
+        const status = element('attachment-job');
+        if (status) status.hidden = true;
+      }
+    }
+  }
+
+  const mitDateien = (ereignis: DragEvent) => [...(ereignis.dataTransfer?.types ?? [])].includes('Files');
+
+  function ablageBinden(): void {
+    const ziel = felder();
+    if (!ziel) return;
+    ziel.dataset.dropText = t('Dateien hier verschlüsselt ablegen');
+    ziel.addEventListener('dragenter', (ereignis) => {
+      if (!mitDateien(ereignis)) return;
+      ereignis.preventDefault();
+      tiefe += 1;
+      ziel.classList.add('attachment-drop-active');
+    });
+    ziel.addEventListener('dragover', (ereignis) => {
+      if (!mitDateien(ereignis)) return;
+      ereignis.preventDefault();
+      if (ereignis.dataTransfer) ereignis.dataTransfer.dropEffect = 'copy';
+    });
+    ziel.addEventListener('dragleave', () => {
+      tiefe = Math.max(0, tiefe - 1);
+      if (tiefe === 0) ziel.classList.remove('attachment-drop-active');
+    });
+    ziel.addEventListener('drop', (ereignis) => {
+      const dateien = [...(ereignis.dataTransfer?.files ?? [])];
+      if (!dateien.length) return;
+      ereignis.preventDefault();
+      tiefe = 0;
+      ziel.classList.remove('attachment-drop-active');
+      void dateienAnhaengen(dateien);
+    });
+  }
+
+  function aufnahmeErhalten(ereignis: Event): void {
+    const detail = (ereignis as CustomEvent).detail as unknown;
+    if (!istAnhang(detail) || !offeneNotiz()) return;
+    bloeckeAnhaengen([anhangBlock(detail, true)]);
+  }
+
+  element('add-attachment')?.addEventListener('mousedown', (ereignis) => ereignis.preventDefault());
+  element('add-attachment')?.addEventListener('click', () => void auswaehlen());
+  addEventListener('tesmaro-notes-attachment-created', aufnahmeErhalten);
+  ablageBinden();
+}

@@ -1,0 +1,99 @@
+/**
+ * What the to-do form shows beside its fields: the coming dates of its recurrence and the note
+ * it was made from. Both wait for the host; an answer that arrives after another entry was
+ * opened is dropped, so it never lands in the wrong form.
+ */
+import { element } from '../hilfen.js';
+import type { Seite } from '../seite-kontext.js';
+import type { Eintrag } from '../typen.js';
+import { alsListe, alsText, type EintragsBruecke } from './kontext.js';
+
+/** At most this many coming dates are shown; the host sends four. */
+const VORSCHAU_HOECHSTENS = 4;
+
+export interface AufgabenZusatz {
+  /** Shows the recurrence preview of the stored to-do. */
+  wiederholungZeigen(aufgabe: Eintrag, gilt: () => boolean): Promise<void>;
+  /** Shows or hides the source note panel. */
+  quelleZeigen(aufgabe: Eintrag, gilt: () => boolean): Promise<void>;
+}
+
+export function aufgabenZusatzErstellen(seite: Seite, oeffnen: (eintrag: Eintrag) => Promise<void>): AufgabenZusatz {
+  const { state, t, notify } = seite;
+  const bruecke = seite.bruecke as unknown as EintragsBruecke;
+
+  function vorschauElement(): HTMLElement | null {
+    const vorhanden = element('recurrence-preview');
+    if (vorhanden) return vorhanden;
+    const bereich = element('task-advanced');
+    if (!bereich) return null;
+    const neu = document.createElement('p');
+    neu.id = 'recurrence-preview';
+    neu.className = 'ghost-dates';
+    bereich.append(neu);
+    return neu;
+  }
+
+  async function wiederholungZeigen(aufgabe: Eintrag, gilt: () => boolean): Promise<void> {
+    const ziel = vorschauElement();
+    if (!ziel) return;
+    const antwort = bruecke.app.wiederholungsVorschau ? await bruecke.app.wiederholungsVorschau(aufgabe).catch(() => []) : [];
+    if (!gilt()) return;
+    const format = new Intl.DateTimeFormat(seite.locale(), { dateStyle: 'medium', timeStyle: 'short' });
+    const termine = alsListe(antwort)
+      .map((iso) => new Date(alsText(iso)))
+      .filter((d) => !Number.isNaN(d.getTime()))
+      .slice(0, VORSCHAU_HOECHSTENS)
+      .map((d) => format.format(d));
+    ziel.textContent = termine.length ? `${t('Nächste Termine')}: ${termine.join(' · ')}` : t('Keine Wiederholungsvorschau');
+  }
+
+  let quellAufgabe: Eintrag | null = null;
+  let quellNotiz: Eintrag | null = null;
+
+  async function quelleZeigen(aufgabe: Eintrag, gilt: () => boolean): Promise<void> {
+    const panel = element('task-source');
+    const oeffnenKnopf = element<HTMLButtonElement>('open-task-source');
+    const loesen = element('detach-task-source');
+    const quelle = alsText(aufgabe.quellenNotizId);
+    quellAufgabe = null;
+    quellNotiz = null;
+    if (!panel || !oeffnenKnopf || !loesen) return;
+    if (!quelle) {
+      panel.classList.add('hidden');
+      return;
+    }
+    const gelesen = (await bruecke.notizen.lesen(quelle).catch(() => null)) as Eintrag | null;
+    if (!gilt()) return;
+    const notiz = gelesen && typeof gelesen === 'object' ? gelesen : null;
+    const verfuegbar = !!notiz && !notiz.geloeschtAm;
+    quellAufgabe = aufgabe;
+    quellNotiz = verfuegbar ? notiz : null;
+    oeffnenKnopf.disabled = !verfuegbar;
+    oeffnenKnopf.textContent = verfuegbar
+      ? `↩ ${alsText(notiz!.titel)}`
+      : `⚠ ${t(notiz?.geloeschtAm ? 'Ursprungsnotiz ist im Papierkorb' : 'Ursprungsnotiz fehlt')}`;
+    loesen.classList.toggle('hidden', verfuegbar);
+    panel.classList.remove('hidden');
+  }
+
+  element('open-task-source')?.addEventListener('click', () => {
+    if (quellNotiz) void oeffnen(quellNotiz);
+  });
+  element('detach-task-source')?.addEventListener('click', async () => {
+    const aufgabe = quellAufgabe;
+    if (!aufgabe || state.selected?.id !== aufgabe.id) return;
+    await seite.ops.ausstehendSichern();
+    // Laid over the record the pending save returned, so no edit goes back to its old value.
+    const offen = state.selected?.id === aufgabe.id ? state.selected : aufgabe;
+    try {
+      const antwort = (await bruecke.aufgaben.speichern({ ...offen, quellenNotizId: null })) as Eintrag;
+      notify('Verknüpfung gelöst');
+      await oeffnen(antwort);
+    } catch (fehler) {
+      notify(fehler, 'error');
+    }
+  });
+
+  return { wiederholungZeigen, quelleZeigen };
+}

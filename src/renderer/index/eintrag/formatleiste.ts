@@ -1,0 +1,202 @@
+/**
+ * The two format toolbars of the entry editor (the note's and the to-do description's) on the
+ * editor engine's commands and state, and checklists inside rich text: inserted at the caret,
+ * continued, left and removed with Enter, ticked with their state kept in the markup.
+ *
+ * Toolbar buttons keep the focus and the selection in the editor: a mouse press on them does
+ * nothing by itself, so the command runs on the text the user marked.
+ */
+import { element } from '../hilfen.js';
+import type { EditorRegister } from './kontext.js';
+import { checklistenTextbereicheNormalisieren } from './saeubern.js';
+
+/** What the toolbars use of the page's editor registry. */
+export interface FormatRegister extends EditorRegister {
+  execute(befehl: string, wert?: unknown): boolean;
+  queryState(befehl: string): boolean;
+  active(): { readonly root: Element } | null;
+  controllerFor(root: Element | null | undefined): { execute(befehl: string, wert?: unknown): boolean } | null;
+}
+
+export const BLOCKFORMATE = Object.freeze(['div', 'h1', 'h2', 'h3', 'blockquote'] as const);
+export const REGEL_HTML = '<hr><p><br></p>';
+export const TABELLEN_HTML =
+  '<table><tbody><tr><th>Spalte 1</th><th>Spalte 2</th></tr><tr><td>Inhalt</td><td>Inhalt</td></tr></tbody></table><p><br></p>';
+
+export interface Formatleiste {
+  updateFormatToolbarState(): void;
+  /** Puts the caret into a checklist item's text: at its start when empty, else at its end. */
+  cursorHinterChecklistenBox(punkt: Element | null): void;
+}
+
+const KNOPF_AUSWAHL = '#note-format-toolbar button, #task-format-toolbar button, #embed-task';
+
+function anker(): Element | null {
+  const knoten = getSelection()?.anchorNode ?? null;
+  if (!knoten) return null;
+  return knoten.nodeType === Node.ELEMENT_NODE ? (knoten as Element) : knoten.parentElement;
+}
+
+/** An unticked item: a box the caret cannot enter and a text span. */
+function neuerPunkt(): { punkt: HTMLLIElement; text: HTMLSpanElement } {
+  const punkt = document.createElement('li');
+  punkt.className = 'task-list-item';
+  const kaestchen = document.createElement('input');
+  kaestchen.type = 'checkbox';
+  kaestchen.setAttribute('contenteditable', 'false');
+  const text = document.createElement('span');
+  text.className = 'task-list-text';
+  punkt.append(kaestchen, text);
+  return { punkt, text };
+}
+
+function caretSetzen(knoten: Node, offset: number): void {
+  const bereich = document.createRange();
+  bereich.setStart(knoten, offset);
+  bereich.collapse(true);
+  const auswahl = getSelection();
+  auswahl?.removeAllRanges();
+  auswahl?.addRange(bereich);
+}
+
+const leer = (knoten: Element) => !(knoten.textContent ?? '').trim();
+
+export function formatleisteBinden(register: FormatRegister, planen: () => void): Formatleiste {
+  const bloecke = () => element('blocks');
+
+  function updateFormatToolbarState(): void {
+    const inCheckliste = !!anker()?.closest('.task-list');
+    for (const knopf of document.querySelectorAll<HTMLElement>('[data-format-command]')) {
+      const befehl = knopf.dataset.formatCommand ?? '';
+      let aktiv = false;
+      try {
+        aktiv = register.queryState(befehl);
+      } catch {
+        aktiv = false;
+      }
+      knopf.classList.toggle('active', aktiv && !(befehl === 'insertUnorderedList' && inCheckliste));
+    }
+    for (const id of ['add-checklist', 'task-add-checklist']) element(id)?.classList.toggle('active', inCheckliste);
+  }
+
+  function cursorHinterChecklistenBox(punkt: Element | null): void {
+    if (!punkt) return;
+    checklistenTextbereicheNormalisieren(punkt.closest('.rich-editor') ?? punkt.parentElement);
+    const text = [...punkt.children].find((kind) => kind.classList.contains('task-list-text'));
+    if (!text) return;
+    if (!(text.textContent ?? '')) caretSetzen(text, 0);
+    else caretSetzen(text, text.childNodes.length);
+  }
+
+  function checklisteEinfuegen(fuerBeschreibung: boolean): void {
+    const aktiv = register.active()?.root ?? null;
+    const ziel = fuerBeschreibung
+      ? element('description')
+      : aktiv && bloecke()?.contains(aktiv)
+        ? (aktiv as HTMLElement)
+        : (bloecke()?.querySelector<HTMLElement>('.rich-editor') ?? null);
+    if (!ziel) return;
+    const auswahl = getSelection();
+    const bereich = auswahl && auswahl.rangeCount ? auswahl.getRangeAt(0) : null;
+    const drinnen = !!bereich && ziel.contains(bereich.commonAncestorContainer);
+    if (drinnen && anker()?.closest('.task-list')) {
+      ziel.focus();
+      updateFormatToolbarState();
+      return;
+    }
+    ziel.focus();
+    if (!drinnen) caretSetzen(ziel, ziel.childNodes.length);
+    const marke = `checkliste-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    const html = `<ul class="task-list"><li class="task-list-item" data-checklist-marker="${marke}"><input type="checkbox" contenteditable="false"><span class="task-list-text"><br></span></li></ul>`;
+    register.controllerFor(ziel)?.execute('insertHTML', html);
+    const punkt = ziel.querySelector(`[data-checklist-marker="${marke}"]`);
+    punkt?.removeAttribute('data-checklist-marker');
+    cursorHinterChecklistenBox(punkt);
+    planen();
+    updateFormatToolbarState();
+  }
+
+  function checklistenEnter(ereignis: KeyboardEvent): void {
+    if (ereignis.key !== 'Enter') return;
+    const punkt = (ereignis.target as Element | null)?.closest?.('.task-list-item') ?? anker()?.closest('.task-list-item') ?? null;
+    if (!punkt || !(ereignis.currentTarget as Element).contains(punkt)) return;
+    ereignis.preventDefault();
+    const auswahl = getSelection();
+    const bereich = auswahl && auswahl.rangeCount ? auswahl.getRangeAt(0) : null;
+    if (bereich && !bereich.collapsed && punkt.contains(bereich.commonAncestorContainer)) bereich.deleteContents();
+    const liste = punkt.closest('.task-list');
+    const text = [...punkt.children].find((kind) => kind.classList.contains('task-list-text')) as HTMLElement | undefined;
+    if (leer(text ?? punkt)) {
+      const zeile = document.createElement('div');
+      zeile.append(document.createElement('br'));
+      liste?.after(zeile);
+      punkt.remove();
+      if (liste && !liste.querySelector('.task-list-item')) liste.remove();
+      caretSetzen(zeile, 0);
+    } else {
+      const neu = neuerPunkt();
+      const ende = getSelection()?.rangeCount ? getSelection()!.getRangeAt(0) : null;
+      if (text && ende && text.contains(ende.endContainer)) {
+        const rest = document.createRange();
+        rest.setStart(ende.endContainer, ende.endOffset);
+        rest.setEnd(text, text.childNodes.length);
+        neu.text.append(rest.extractContents());
+      }
+      for (const span of [text, neu.text]) {
+        if (span && (!span.hasChildNodes() || !(span.textContent ?? ''))) span.replaceChildren(document.createElement('br'));
+      }
+      punkt.after(neu.punkt);
+      cursorHinterChecklistenBox(neu.punkt);
+    }
+    planen();
+  }
+
+  function checklistenStatusAendern(ereignis: Event): void {
+    const kaestchen = ereignis.target as HTMLInputElement | null;
+    if (!kaestchen || kaestchen.type !== 'checkbox') return;
+    const punkt = kaestchen.closest('.task-list-item');
+    if (!punkt) return;
+    kaestchen.toggleAttribute('checked', kaestchen.checked);
+    punkt.classList.toggle('checked', kaestchen.checked);
+    register.sync(punkt.closest('.rich-editor'), 'notes-checklist');
+    planen();
+  }
+
+  // Wiring
+
+  for (const knopf of document.querySelectorAll<HTMLElement>(KNOPF_AUSWAHL)) knopf.addEventListener('mousedown', (ereignis) => ereignis.preventDefault());
+  for (const select of document.querySelectorAll<HTMLSelectElement>('[data-format-select]')) {
+    select.addEventListener('change', () => {
+      if ((BLOCKFORMATE as readonly string[]).includes(select.value)) register.execute('formatBlock', select.value);
+      updateFormatToolbarState();
+    });
+  }
+  for (const leiste of ['note-format-toolbar', 'task-format-toolbar']) {
+    element(leiste)?.addEventListener('click', (ereignis) => {
+      const knopf = (ereignis.target as Element).closest<HTMLElement>('button');
+      if (!knopf) return;
+      if (knopf.dataset.formatCommand) {
+        register.execute(knopf.dataset.formatCommand);
+        updateFormatToolbarState();
+      } else if (knopf.hasAttribute('data-insert-code')) {
+        register.execute('formatBlock', 'pre');
+        updateFormatToolbarState();
+      } else if (knopf.hasAttribute('data-insert-rule')) {
+        register.execute('insertHTML', REGEL_HTML);
+      } else if (knopf.hasAttribute('data-insert-table')) {
+        register.execute('insertHTML', TABELLEN_HTML);
+      }
+    });
+  }
+  element('add-checklist')?.addEventListener('click', () => checklisteEinfuegen(false));
+  element('task-add-checklist')?.addEventListener('click', () => checklisteEinfuegen(true));
+  for (const id of ['blocks', 'description']) {
+    element(id)?.addEventListener('keydown', checklistenEnter);
+    element(id)?.addEventListener('change', checklistenStatusAendern);
+  }
+  document.addEventListener('selectionchange', () => {
+    if ((document.activeElement as Element | null)?.closest?.('.rich-editor')) updateFormatToolbarState();
+  });
+
+  return { updateFormatToolbarState, cursorHinterChecklistenBox };
+}

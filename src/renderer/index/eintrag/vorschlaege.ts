@@ -1,0 +1,206 @@
+/**
+ * Suggestions while typing in a note block: "[[" proposes notes for a text link, "@" notes and
+ * open to-dos for a mention. The lists are loaded once when a trigger starts and filtered in the
+ * page for every further key; an answer that arrives after a newer input is dropped, so the list
+ * always belongs to the text the user sees.
+ */
+import { element } from '../hilfen.js';
+import type { Seite } from '../seite-kontext.js';
+import { eintragsListe, type Eintrag } from '../typen.js';
+import { alsText, type EintragsBruecke } from './kontext.js';
+
+export const HOECHSTENS = 8;
+const LINK = /\[\[([^\]]{0,100})$/;
+const ERWAEHNUNG = /@([^@\n]{0,100})$/;
+
+export type Ausloeser = 'link' | 'erwaehnung';
+
+export interface Treffer {
+  readonly art: Ausloeser;
+  /** Where the trigger mark starts in the text before the caret. */
+  readonly start: number;
+  readonly suche: string;
+}
+
+/**
+ * The trigger at the end of the text before the caret. Where both match ("[[Plan @Ann"), the one
+ * whose mark is nearer the caret governs: it is what the user typed last.
+ */
+export function ausloeserFinden(vorher: string): Treffer | null {
+  const link = LINK.exec(vorher);
+  const erwaehnung = ERWAEHNUNG.exec(vorher);
+  const gewinner = link && erwaehnung ? (erwaehnung.index > link.index ? erwaehnung : link) : (link ?? erwaehnung);
+  if (!gewinner) return null;
+  return Object.freeze({ art: gewinner === link ? 'link' : 'erwaehnung', start: gewinner.index, suche: (gewinner[1] ?? '').trim().toLowerCase() });
+}
+
+export interface Kandidat {
+  readonly id: string;
+  readonly titel: string;
+  readonly typ: 'notiz' | 'aufgabe';
+}
+
+/** Notes before to-dos, titles that start with the term before the others, newest first in each group. */
+export function kandidatenWaehlen(notizen: readonly Eintrag[], aufgaben: readonly Eintrag[], suche: string, ohneId: string | undefined): Kandidat[] {
+  const passend = [...notizen.map((e) => [e, 'notiz'] as const), ...aufgaben.map((e) => [e, 'aufgabe'] as const)]
+    .filter(([e]) => e.id && e.id !== ohneId && alsText(e.titel).toLowerCase().includes(suche));
+  const anfang = (e: Eintrag) => alsText(e.titel).toLowerCase().startsWith(suche);
+  const zeit = (e: Eintrag) => alsText(e.geaendertAm);
+  const gruppen = [passend.filter(([e]) => anfang(e)), passend.filter(([e]) => !anfang(e))].map((g) =>
+    g.sort(([a], [b]) => (zeit(a) < zeit(b) ? 1 : zeit(a) > zeit(b) ? -1 : 0)),
+  );
+  return gruppen
+    .flat()
+    .slice(0, HOECHSTENS)
+    .map(([e, typ]) => Object.freeze({ id: e.id!, titel: alsText(e.titel), typ }));
+}
+
+interface Sitzung {
+  readonly editor: Element;
+  /** The text before the trigger mark: the same trigger as long as it stays. */
+  readonly davor: string;
+  readonly art: Ausloeser;
+  readonly listen: Promise<{ notizen: Eintrag[]; aufgaben: Eintrag[] }>;
+}
+
+export interface Vorschlaege {
+  verbergen(): void;
+}
+
+export function vorschlaegeBinden(seite: Seite, planen: () => void): Vorschlaege {
+  const { state, t } = seite;
+  const bruecke = seite.bruecke as unknown as EintragsBruecke;
+  const liste = () => element('link-suggestions');
+  let generation = 0;
+  let sitzung: Sitzung | null = null;
+  let gezeigt: { editor: Element; text: Text; art: Ausloeser; start: number; ende: number } | null = null;
+
+  function verbergen(): void {
+    liste()?.classList.add('hidden');
+    gezeigt = null;
+  }
+
+  function laden(art: Ausloeser): Sitzung['listen'] {
+    const notizen = Promise.resolve(bruecke.app.ansicht('notizen')).then((l) => eintragsListe(l, 'notes:ansicht'));
+    const aufgaben = art === 'erwaehnung' ? Promise.resolve(bruecke.app.ansicht('aufgaben')).then((l) => eintragsListe(l, 'notes:ansicht')) : Promise.resolve([]);
+    return Promise.all([notizen, aufgaben]).then(([n, a]) => ({ notizen: n, aufgaben: a }));
+  }
+
+  function zeigen(kandidaten: readonly Kandidat[], editor: Element): void {
+    const ziel = liste();
+    if (!ziel) return;
+    ziel.replaceChildren(
+      ...kandidaten.map((k) => {
+        const knopf = document.createElement('button');
+        knopf.type = 'button';
+        knopf.setAttribute('role', 'option');
+        knopf.dataset.linkTitle = k.titel;
+        knopf.dataset.linkId = k.id;
+        knopf.dataset.linkType = k.typ;
+        const glyphe = document.createElement('span');
+        glyphe.textContent = k.typ === 'aufgabe' ? '☑' : '▤';
+        const titel = document.createElement('strong');
+        titel.textContent = k.titel;
+        const art = document.createElement('small');
+        art.textContent = t(k.typ === 'aufgabe' ? 'ToDo' : 'Notiz');
+        knopf.append(glyphe, titel, art);
+        return knopf;
+      }),
+    );
+    ziel.classList.toggle('hidden', kandidaten.length === 0);
+    const rahmen = editor.getBoundingClientRect();
+    ziel.style.left = `${Math.round(rahmen.left)}px`;
+    ziel.style.top = `${Math.round(rahmen.bottom + 4)}px`;
+  }
+
+  async function eingabe(ereignis: Event): Promise<void> {
+    const nummer = (generation += 1);
+    const editor = (ereignis.target as Element | null)?.closest?.('[data-block-text]') ?? null;
+    if (!editor || state.selected?.typ !== 'notiz') return verbergen();
+    const auswahl = getSelection();
+    const knoten = auswahl?.anchorNode ?? null;
+    if (!knoten || knoten.nodeType !== Node.TEXT_NODE || !editor.contains(knoten)) return verbergen();
+    const ende = auswahl!.anchorOffset;
+    const text = knoten as Text;
+    const vorher = text.data.slice(0, ende);
+    const treffer = ausloeserFinden(vorher);
+    if (!treffer) {
+      sitzung = null;
+      return verbergen();
+    }
+    const davor = vorher.slice(0, treffer.start);
+    // One load per trigger: further keys of the same trigger filter the lists already there.
+    if (!sitzung || sitzung.editor !== editor || sitzung.davor !== davor || sitzung.art !== treffer.art) {
+      sitzung = { editor, davor, art: treffer.art, listen: laden(treffer.art) };
+      sitzung.listen.catch(() => {});
+    }
+    const aktuell = sitzung;
+    let geladen: { notizen: Eintrag[]; aufgaben: Eintrag[] };
+    try {
+      geladen = await aktuell.listen;
+    } catch {
+      // A failed load leaves the list as it was; the next key of this trigger tries again.
+      if (sitzung === aktuell) sitzung = null;
+      return;
+    }
+    if (nummer !== generation) return;
+    const kandidaten = kandidatenWaehlen(geladen.notizen, geladen.aufgaben, treffer.suche, state.selected?.id);
+    zeigen(kandidaten, editor);
+    gezeigt = kandidaten.length ? { editor, text, art: treffer.art, start: treffer.start, ende } : null;
+  }
+
+  function waehlen(knopf: HTMLElement): void {
+    const stand = gezeigt;
+    verbergen();
+    sitzung = null;
+    if (!stand) return;
+    const { text, editor, art, start } = stand;
+    if (!text.isConnected || !editor.contains(text)) return;
+    const titel = knopf.dataset.linkTitle ?? '';
+    const bereich = document.createRange();
+    bereich.setStart(text, Math.min(start, text.length));
+    bereich.setEnd(text, Math.min(stand.ende, text.length));
+    bereich.deleteContents();
+    let nach: Node;
+    if (art === 'erwaehnung') {
+      const span = document.createElement('span');
+      span.className = 'entity-mention';
+      span.setAttribute('contenteditable', 'false');
+      span.dataset.entityMention = knopf.dataset.linkId ?? '';
+      span.dataset.entityId = knopf.dataset.linkId ?? '';
+      span.dataset.entityType = knopf.dataset.linkType === 'aufgabe' ? 'aufgabe' : 'notiz';
+      span.textContent = `@${titel}`;
+      // A plain space at the end of an editable line is not drawn and the caret could not stand after it.
+      const blank = document.createTextNode('\u00a0');
+      // One insertion: a second one would split the text again and leave an empty node between.
+      const teile = document.createDocumentFragment();
+      teile.append(span, blank);
+      bereich.insertNode(teile);
+      nach = blank;
+    } else {
+      nach = document.createTextNode(`[[${titel}]]`);
+      bereich.insertNode(nach);
+    }
+    const caret = document.createRange();
+    caret.setStart(nach, (nach.textContent ?? '').length);
+    caret.collapse(true);
+    getSelection()?.removeAllRanges();
+    getSelection()?.addRange(caret);
+    planen();
+  }
+
+  const bloecke = element('blocks');
+  bloecke?.addEventListener('input', (ereignis) => void eingabe(ereignis));
+  // Typing the editor engine carries out itself ends its beforeinput without an input event.
+  bloecke?.addEventListener('beforeinput', (ereignis) => {
+    if (ereignis.defaultPrevented) void eingabe(ereignis);
+  });
+  const ziel = liste();
+  ziel?.addEventListener('mousedown', (ereignis) => ereignis.preventDefault());
+  ziel?.addEventListener('click', (ereignis) => {
+    const knopf = (ereignis.target as Element).closest<HTMLElement>('[data-link-id]');
+    if (knopf) waehlen(knopf);
+  });
+
+  return { verbergen };
+}

@@ -1,0 +1,153 @@
+/**
+ * Reading aids of the open note: the reading preferences as custom properties and root marks,
+ * a reading mode that shows only the note, reading the note aloud with a system voice, and
+ * moving blocks with Alt+ArrowUp/Down. Acts by itself when the main page loads it.
+ */
+export const LESE_STANDARD = Object.freeze({ groesse: 18, zeile: 1.6, breite: 760 });
+
+const zahl = (wert: unknown, standard: number): number => {
+  const n = Number(wert);
+  return Number.isFinite(n) && n > 0 ? n : standard;
+};
+
+/** The text read aloud: the title, then every text area and checklist field of the note in document order. */
+export function vorleseText(titel: string, teile: readonly string[]): string {
+  return [titel, ...teile].join('. ').trim();
+}
+
+function knoten(tag: string, attribute: Record<string, string> = {}, ...kinder: (Node | string)[]): HTMLElement {
+  const e = document.createElement(tag);
+  for (const [name, wert] of Object.entries(attribute)) e.setAttribute(name, wert);
+  e.append(...kinder);
+  return e;
+}
+
+function lesehilfenStarten(): void {
+  const t = (text: string) => globalThis.TesmaroI18n?.t(text) || text;
+  const wurzel = document.documentElement;
+
+  function einstellungenAnwenden(einstellungen: Readonly<Record<string, unknown>>): void {
+    wurzel.style.setProperty('--notes-reading-size', `${zahl(einstellungen.leseSchriftgroesse, LESE_STANDARD.groesse)}px`);
+    wurzel.style.setProperty('--notes-reading-line', String(zahl(einstellungen.leseZeilenabstand, LESE_STANDARD.zeile)));
+    wurzel.style.setProperty('--notes-reading-width', `${zahl(einstellungen.leseSpaltenbreite, LESE_STANDARD.breite)}px`);
+    wurzel.toggleAttribute('data-reading-contrast', einstellungen.leseKontrast === true);
+    wurzel.toggleAttribute('data-reading-friendly', einstellungen.lesefreundlicheSchrift === true);
+  }
+  // Captured on the window: the controller sends it on the document.
+  addEventListener('tesmaro-notes-reading-preferences', (e) => einstellungenAnwenden(((e as CustomEvent).detail ?? {}) as Record<string, unknown>), true);
+
+  // Buttons: from the note's markup when it has them, else in a bar of their own before the blocks.
+  let leiste: HTMLElement | null = null;
+  const knopf = (id: string, text: string): HTMLButtonElement => {
+    const vorhanden = document.getElementById(id) as HTMLButtonElement | null;
+    if (vorhanden) return vorhanden;
+    if (!leiste) {
+      leiste = knoten('div', { id: 'notes-reading-tools', class: 'notes-werkzeugleiste', 'data-module': 'lesehilfen', role: 'toolbar', 'aria-label': t('Lesehilfen') });
+      const bloecke = document.getElementById('blocks');
+      bloecke?.parentElement?.insertBefore(leiste, bloecke);
+    }
+    const neu = knoten('button', { id, type: 'button', class: 'ghost', 'data-module': 'lesehilfen' }, t(text)) as HTMLButtonElement;
+    leiste.append(neu);
+    return neu;
+  };
+  const lesenKnopf = knopf('reading-mode', '◐ Lesen');
+  const vorlesenKnopf = knopf('read-aloud', '▷ Vorlesen');
+
+  const tempo = knoten('input', { id: 'reading-rate', type: 'range', min: '0.6', max: '1.8', step: '0.1', value: '1' }) as HTMLInputElement;
+  const stimmen = knoten('select', { id: 'reading-voice', 'aria-label': t('Systemstimme') }) as HTMLSelectElement;
+  const abspielen = knoten('button', { id: 'reading-play', type: 'button' }, t('▷ Vorlesen')) as HTMLButtonElement;
+  const schliessen = knoten('button', { id: 'reading-close', type: 'button' }, t('Schließen'));
+  const werkzeug = knoten(
+    'div',
+    { id: 'reading-toolbar', class: 'notes-lese-leiste', role: 'toolbar', 'aria-label': t('Lesemodus'), hidden: '' },
+    knoten('strong', {}, t('Lesemodus')),
+    knoten('label', {}, t('Tempo'), ' ', tempo),
+    knoten('label', {}, t('Systemstimme'), ' ', stimmen),
+    abspielen,
+    schliessen,
+  );
+  document.body.append(werkzeug);
+
+  const sprachausgabe = (): SpeechSynthesis | undefined => (globalThis as { speechSynthesis?: SpeechSynthesis }).speechSynthesis;
+  let spricht = false;
+
+  function stimmenFuellen(): void {
+    const liste = sprachausgabe()?.getVoices() ?? [];
+    stimmen.replaceChildren(
+      ...liste.map((stimme, i) => {
+        const option = document.createElement('option');
+        option.value = String(i);
+        option.textContent = `${stimme.name} · ${stimme.lang}`;
+        return option;
+      }),
+    );
+  }
+  sprachausgabe()?.addEventListener?.('voiceschanged', stimmenFuellen);
+
+  function beschriften(): void {
+    const text = t(spricht ? '■ Stoppen' : '▷ Vorlesen');
+    vorlesenKnopf.textContent = text;
+    abspielen.textContent = text;
+  }
+
+  function aufhoeren(): void {
+    spricht = false;
+    sprachausgabe()?.cancel();
+    beschriften();
+  }
+
+  function vorlesen(): void {
+    const synth = sprachausgabe();
+    if (!synth) return;
+    if (spricht) return aufhoeren();
+    const titel = (document.getElementById('title') as HTMLInputElement | null)?.value ?? '';
+    const teile = [...(document.getElementById('blocks')?.querySelectorAll<HTMLElement>('.rich-editor, .check-row input[type="text"]') ?? [])].map((e) =>
+      e instanceof HTMLInputElement ? e.value : (e.innerText ?? e.textContent ?? ''),
+    );
+    const text = vorleseText(titel, teile);
+    const liste = synth.getVoices();
+    const sprache = document.documentElement.lang || '';
+    const stimme = liste[Number(stimmen.value)] ?? (stimmen.value === '' ? liste.find((s) => sprache && s.lang.startsWith(sprache)) : undefined) ?? null;
+    const aeusserung = new SpeechSynthesisUtterance(text);
+    if (stimme) aeusserung.voice = stimme;
+    aeusserung.lang = stimme?.lang || sprache || 'de-DE';
+    aeusserung.rate = Number(tempo.value) || 1;
+    aeusserung.onend = aufhoeren;
+    aeusserung.onerror = aufhoeren;
+    spricht = true;
+    beschriften();
+    synth.speak(aeusserung);
+  }
+  vorlesenKnopf.addEventListener('click', vorlesen);
+  abspielen.addEventListener('click', vorlesen);
+
+  function lesemodus(an: boolean): void {
+    wurzel.toggleAttribute('data-reading-mode', an);
+    werkzeug.hidden = !an;
+    lesenKnopf.setAttribute('aria-pressed', String(an));
+    if (an) stimmenFuellen();
+    else aufhoeren();
+  }
+  lesenKnopf.addEventListener('click', () => lesemodus(!wurzel.hasAttribute('data-reading-mode')));
+  schliessen.addEventListener('click', () => lesemodus(false));
+
+  document.addEventListener('keydown', (ereignis) => {
+    if (ereignis.key === 'Escape' && wurzel.hasAttribute('data-reading-mode') && !document.querySelector('dialog[open]')) {
+      lesemodus(false);
+      return;
+    }
+    if (!ereignis.altKey || (ereignis.key !== 'ArrowUp' && ereignis.key !== 'ArrowDown')) return;
+    const bloecke = document.getElementById('blocks');
+    const ziel = ereignis.target instanceof Element ? ereignis.target.closest('[data-block]') : null;
+    if (!bloecke || !ziel || ziel.parentElement !== bloecke) return;
+    ereignis.preventDefault();
+    const nachbar = ereignis.key === 'ArrowUp' ? ziel.previousElementSibling : ziel.nextElementSibling;
+    if (!nachbar || !nachbar.hasAttribute('data-block')) return;
+    if (ereignis.key === 'ArrowUp') bloecke.insertBefore(ziel, nachbar);
+    else bloecke.insertBefore(nachbar, ziel);
+    ziel.querySelector<HTMLElement>('[contenteditable="true"], input, textarea, select, button')?.focus();
+    document.getElementById('editor')?.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+lesehilfenStarten();

@@ -1,0 +1,161 @@
+/**
+ * What other modules of the main page may know of the controller: the open note as a model
+ * (`TesmaroNotesCurrentModel`), the assistant's context (`TesmaroNotesAiContext`) with the
+ * selection memory behind it, and the page events the capture sends in (a stored attachment,
+ * a dictated text). Nothing else of the controller's state leaves it.
+ */
+import type { NotesEditorRegistry } from '../notes-editor-engine/register.js';
+import { alsText } from './eintrag/kontext.js';
+import type { Seite } from './seite-kontext.js';
+import type { Eintrag } from './typen.js';
+
+export const MARKIERUNG_HOECHSTLAENGE = 100_000;
+
+export type Modellblock = Readonly<Record<string, unknown>>;
+
+export interface Notizmodell {
+  readonly schemaVersion: 1;
+  readonly notizId: string;
+  readonly titel: string;
+  readonly metadata: { readonly projektId?: string; readonly tagIds: readonly string[] };
+  readonly bloecke: readonly Modellblock[];
+}
+
+export interface AiKontext {
+  current(): Promise<Eintrag | null>;
+  selectedText(): string;
+  openNote(id: unknown): Promise<void>;
+  openSettings(): Promise<void>;
+}
+
+/**
+ * The first `hoechstens` code units of a text, one fewer when the cut would leave the high half
+ * of a surrogate pair at the end: an assistant request must not carry half a character.
+ */
+export function aufCodepunktKuerzen(text: string, hoechstens = MARKIERUNG_HOECHSTLAENGE): string {
+  if (text.length <= hoechstens) return text;
+  const letztes = text.charCodeAt(hoechstens - 1);
+  const ende = letztes >= 0xd800 && letztes <= 0xdbff ? hoechstens - 1 : hoechstens;
+  return text.slice(0, ende);
+}
+
+const istNotiz = (eintrag: Eintrag | null | undefined): eintrag is Eintrag => !!eintrag && eintrag.typ === 'notiz';
+
+function modellblock(block: Modellblock): Modellblock {
+  const art = alsText(block.art);
+  if (art === 'checkliste' || art === 'aufgabe') return Object.freeze({ ...block });
+  if (art === 'anhang') {
+    const { dauerSekunden: _dauer, ...rest } = block;
+    return Object.freeze({ ...rest, groesse: Number(rest.groesse) || 0, extrahierterText: alsText(rest.extrahierterText), transkript: alsText(rest.transkript) });
+  }
+  return Object.freeze({ id: block.id, art: art || 'absatz', text: alsText(block.text), html: alsText(block.html) });
+}
+
+export function modellSchnittstelleErstellen(seite: Seite, register: NotesEditorRegistry): { readonly modell: () => Notizmodell | null; readonly kontext: AiKontext } {
+  const { state, ops, bruecke } = seite;
+  const blockliste = () => document.getElementById('blocks');
+  let letzteMarkierung = '';
+  let markierungsNotizId: string | null = null;
+
+  function modell(): Notizmodell | null {
+    const offen = state.selected;
+    if (!istNotiz(offen)) return null;
+    const titel = (document.getElementById('title') as HTMLInputElement | null)?.value ?? '';
+    const projekt = (document.getElementById('project') as HTMLSelectElement | null)?.value ?? '';
+    const tags = [...((document.getElementById('tag') as HTMLSelectElement | null)?.selectedOptions ?? [])].map((option) => option.value);
+    return Object.freeze({
+      schemaVersion: 1 as const,
+      notizId: alsText(offen.id),
+      titel,
+      metadata: Object.freeze({ ...(projekt ? { projektId: projekt } : {}), tagIds: Object.freeze(tags) }),
+      bloecke: Object.freeze(ops.collectBlocks().map(modellblock)),
+    });
+  }
+
+  /** The selection's text when it lies inside the note blocks, else null. */
+  function markierungInBloecken(): string | null {
+    const auswahl = document.getSelection();
+    if (!auswahl || auswahl.isCollapsed || auswahl.rangeCount === 0) return null;
+    const gemeinsam = auswahl.getRangeAt(0).commonAncestorContainer;
+    const element = gemeinsam instanceof Element ? gemeinsam : gemeinsam.parentElement;
+    const bloecke = blockliste();
+    if (!element || !bloecke || !bloecke.contains(element)) return null;
+    return aufCodepunktKuerzen(auswahl.toString().trim());
+  }
+
+  document.addEventListener('selectionchange', () => {
+    const text = markierungInBloecken();
+    if (!text || !istNotiz(state.selected)) return;
+    letzteMarkierung = text;
+    markierungsNotizId = alsText(state.selected.id);
+  });
+
+  const kontext: AiKontext = Object.freeze({
+    async current() {
+      try {
+        await ops.flushAutosave();
+      } catch (fehler) {
+        seite.notify(fehler, 'error');
+      }
+      const offen = state.selected;
+      return istNotiz(offen) && !offen.geloeschtAm ? { ...offen } : null;
+    },
+    selectedText() {
+      const live = markierungInBloecken();
+      if (live) return live;
+      return markierungsNotizId !== null && markierungsNotizId === alsText(state.selected?.id) ? letzteMarkierung : '';
+    },
+    async openNote(id: unknown) {
+      const notiz = (await Promise.resolve()
+        .then(() => bruecke.notizen.lesen(alsText(id)))
+        .catch(() => null)) as Eintrag | null;
+      if (notiz && typeof notiz === 'object' && notiz.typ !== 'aufgabe' && !notiz.geloeschtAm) {
+        await ops.openItem(notiz);
+        return;
+      }
+      ops.clearEditor();
+      await ops.refresh(false);
+      ops.showPane('empty');
+    },
+    openSettings: () => ops.showSettings('ai'),
+  });
+
+  // A dictated text goes in at the caret of the block being written in, else at the end of the
+  // note's last text block, and is saved like typing.
+  const diktatEinfuegen = (ereignis: Event) => {
+    const text = alsText((ereignis as CustomEvent).detail?.text).trim();
+    if (!text) return;
+    const aktiv = register.active()?.root as HTMLElement | undefined;
+    const wurzeln = blockliste()?.querySelectorAll<HTMLElement>('[data-block-text]');
+    const ziel = aktiv && blockliste()?.contains(aktiv) ? aktiv : wurzeln?.[wurzeln.length - 1];
+    if (ziel && document.activeElement !== ziel) {
+      ziel.focus();
+      const auswahl = document.getSelection();
+      auswahl?.selectAllChildren(ziel);
+      auswahl?.collapseToEnd();
+    }
+    register.execute('insertText', `${text} `);
+    ops.scheduleAutosave();
+  };
+
+  // A stored capture becomes an attachment block at the end of the note it was made for. The
+  // same attachment announced twice is one block.
+  const anhangAnhaengen = (ereignis: Event) => {
+    const anhang = (ereignis as CustomEvent).detail as Record<string, unknown> | null;
+    const offen = state.selected;
+    if (!anhang || !istNotiz(offen) || !anhang.id || alsText(anhang.noteId) !== alsText(offen.id)) return;
+    const bloecke = ops.collectBlocks();
+    if (bloecke.some((block) => block.art === 'anhang' && block.anhangId === anhang.id)) return;
+    ops.renderBlocks([
+      ...bloecke,
+      { art: 'anhang', anhangId: anhang.id, name: alsText(anhang.name), mime: alsText(anhang.mime), groesse: Number(anhang.groesse) || 0, dauerSekunden: Number(anhang.dauerSekunden) || 0 },
+    ]);
+    ops.scheduleAutosave();
+  };
+
+  // Captured: the events may be sent on the window or on the document.
+  addEventListener('tesmaro-notes-dictation', diktatEinfuegen, true);
+  addEventListener('tesmaro-notes-attachment-created', anhangAnhaengen, true);
+
+  return { modell, kontext };
+}

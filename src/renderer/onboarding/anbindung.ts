@@ -1,0 +1,77 @@
+/**
+ * Ties the onboarding flow to this application: the bridge's preference and progress channels,
+ * the live preview on the main page (language, theme, accent, motion and work-mode marks), the
+ * sign-in, the links and the assistant's set-up. Starts the onboarding when the page loads and
+ * publishes `tesmaroNotesOnboardingErneutStarten` for the settings screen.
+ */
+import type { OnboardingController } from './ablauf.js';
+import type { Einstellungen, KiQuelle, OnboardingOptionen } from './typen.js';
+
+type Anfrage = (nutzlast?: unknown) => Promise<unknown>;
+interface OnboardingBruecke {
+  readonly einstellungen: { readonly lesen: Anfrage; readonly speichern: Anfrage };
+  readonly onboarding: { readonly zustand: Anfrage; readonly fortschritt: Anfrage; readonly abschliessen: Anfrage };
+  readonly fenster?: { readonly einstellungen?: Anfrage };
+  readonly links?: { readonly oeffnen?: Anfrage };
+}
+
+const ERSCHEINUNGSBILD: Readonly<Record<string, string>> = { light: 'hell', dark: 'dunkel' };
+
+/** The working copy shown on the page without storing it, in the order the page applies preferences. */
+export function vorschauAnwenden(entwurf: Einstellungen): void {
+  const wurzel = document.documentElement;
+  if (typeof entwurf.language === 'string' && entwurf.language) globalThis.TesmaroI18n?.setzen(entwurf.language);
+  if (entwurf.appearance) globalThis.TesmaroTheme?.setzen(ERSCHEINUNGSBILD[String(entwurf.appearance)] ?? 'system');
+  const akzent = globalThis.TesmaroOnboardingConfig?.accentPalette?.find((a) => a.id === entwurf.accent_color_id);
+  if (akzent) for (const name of ['--accent', '--brand-primary', '--tv-violet-500', '--tv-violet-600']) wurzel.style.setProperty(name, akzent.swatch);
+  if (Object.hasOwn(entwurf, 'reduced_motion')) {
+    if (entwurf.reduced_motion === true) wurzel.setAttribute('data-reduced-motion', '');
+    else wurzel.removeAttribute('data-reduced-motion');
+  }
+  if (entwurf.arbeitsmodus) wurzel.setAttribute('data-work-mode', globalThis.TesmaroNotesWorkModes?.normalisieren(entwurf.arbeitsmodus) ?? String(entwurf.arbeitsmodus));
+}
+
+function optionenFuer(bruecke: OnboardingBruecke): OnboardingOptionen {
+  const t = (text: string) => globalThis.TesmaroI18n?.t(text) || text;
+  return {
+    config: globalThis.TesmaroOnboardingConfig!,
+    t,
+    logoSrc: '../../build/icon.png',
+    einstellungenLesen: () => bruecke.einstellungen.lesen() as Promise<Einstellungen>,
+    einstellungenVorschau: vorschauAnwenden,
+    einstellungenSpeichern: (entwurf) => bruecke.einstellungen.speichern(entwurf),
+    fortschrittLesen: () => bruecke.onboarding.zustand() as Promise<{ abgeschlossen?: boolean; schritt?: unknown }>,
+    fortschrittSchreiben: (schritt) => bruecke.onboarding.fortschritt(schritt),
+    abschliessen: () => bruecke.onboarding.abschliessen(),
+    onAnmelden: () => bruecke.fenster?.einstellungen?.(),
+    onKontoErstellen: () => bruecke.links?.oeffnen?.('konto'),
+    onAiSetup: (anbieter: KiQuelle) => {
+      void Promise.resolve(globalThis.TesmaroNotesAiContext?.openSettings()).catch(() => {});
+      dispatchEvent(new CustomEvent('tesmaro-ai-setup-request', { detail: { anbieter } }));
+    },
+    onFinalAction: (aktion) => (aktion === 'feedback' ? bruecke.links?.oeffnen?.('feedback') : undefined),
+  };
+}
+
+function anbinden(): void {
+  const bruecke = (globalThis as { tesmaroNotes?: OnboardingBruecke }).tesmaroNotes;
+  if (!bruecke || !globalThis.TesmaroOnboardingConfig || !globalThis.TesmaroOnboarding) return;
+  // Each start makes a new controller with a fresh state; only the newest is kept.
+  let aktuell: OnboardingController | null = null;
+  const neu = (): OnboardingController => {
+    aktuell = globalThis.TesmaroOnboarding!.init(optionenFuer(bruecke));
+    return aktuell;
+  };
+
+  (globalThis as { tesmaroNotesOnboardingErneutStarten?: () => Promise<boolean> }).tesmaroNotesOnboardingErneutStarten = () => neu().oeffnen({ erzwingen: true });
+
+  const starten = () => {
+    void Promise.resolve()
+      .then(() => neu().oeffnen())
+      .catch((fehler: unknown) => console.warn('Onboarding konnte nicht gestartet werden:', fehler instanceof Error ? fehler.message : String((fehler as { message?: unknown })?.message ?? fehler)));
+  };
+  if (document.readyState === 'complete') starten();
+  else addEventListener('load', starten, { once: true });
+}
+
+anbinden();

@@ -1,0 +1,2 @@
+/** The onboarding flow's page interface: `init` (./ablauf.ts). */
+export { init } from './ablauf.js';

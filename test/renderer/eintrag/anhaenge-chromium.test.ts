@@ -1,0 +1,201 @@
+/**
+ * Attachments into the open note in the started host on headless Chromium: real files dropped
+ * through the debugging protocol's input domain, the host's import job, the file picker, the
+ * capture result, and the drop zone's overlay.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { echtAblegen } from '../../hilfen/ablegen.js';
+import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { blockArten, gespeichert, nachgereicht, oeffnen, toasts, toastsMitschreiben, type Datensatz } from './notiz-hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('anhaenge');
+const dateien = join(ordner, 'dateien');
+// A PNG header is what the intake checks; the rest does not matter.
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+
+before(async () => {
+  mkdirSync(dateien, { recursive: true });
+  lauf = await hauptStarten({ ordner });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  await toastsMitschreiben(seite);
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const datei = (name: string, inhalt: Buffer | string = 'Inhalt') => {
+  const pfad = join(dateien, name);
+  writeFileSync(pfad, inhalt);
+  return pfad;
+};
+const mitte = async (selektor: string) => {
+  const rahmen = (await seite.locator(selektor).boundingBox())!;
+  return { x: rahmen.x + rahmen.width / 2, y: rahmen.y + Math.min(rahmen.height / 2, 40) };
+};
+const karten = () => seite.$$eval('#blocks .attachment-block', (k) => k.map((e) => (e as HTMLElement).dataset.name));
+const anhangZahl = () => lauf.host.zustand.tresor!.anhaengeStatistik().anzahl;
+const gespeicherteAnhaenge = (id: string) => ((gespeichert(lauf, id).bloecke as Datensatz[]) ?? []).filter((b) => b.art === 'anhang').map((b) => b.name);
+
+test('three files dropped onto a new note: the note is saved first, the job shows, three cards in drop order are saved at once, the box hides', async () => {
+  const pfade = [datei('c.txt'), datei('a.md'), datei('b.png', PNG)];
+  await seite.click('#empty-new');
+  await bis(async () => (await blockArten(seite)).length > 0);
+  let gezeigt = false;
+  lauf.abfangen('notizen:dateien-importieren', async (nutzlast, weiter) => {
+    gezeigt = await seite.evaluate(() => !document.getElementById('attachment-job')!.hidden);
+    const { jobId, noteId } = nutzlast as { jobId: string; noteId: string };
+    assert.match(jobId, /^drop-[0-9a-f-]{36}$/);
+    assert.ok(lauf.dienst().lesen(noteId), 'the new note exists in the host before the import');
+    return weiter();
+  });
+  const saves = lauf.anfragen.filter((k) => k === 'notizen:speichern').length;
+  await echtAblegen(seite, await mitte('#blocks'), pfade);
+  await bis(async () => (await karten()).length === 3);
+  lauf.abfangen('notizen:dateien-importieren', null);
+  assert.ok(gezeigt, 'the status box shows while the job runs');
+  assert.deepEqual(await karten(), ['c.txt', 'a.md', 'b.png']);
+  // Saved without waiting for the autosave's pause: what no saved note shows is removed at the next start.
+  await bis(() => lauf.dienst().ansicht('notizen').some((n) => gespeicherteAnhaenge(n.id).length === 3));
+  assert.ok(lauf.anfragen.filter((k) => k === 'notizen:speichern').length >= saves + 2, 'saved once before and once after the import');
+  await bis(() => seite.evaluate(() => document.getElementById('attachment-job')!.hidden));
+  assert.equal(await seite.evaluate(() => document.getElementById('note-fields')!.classList.contains('attachment-drop-active')), false);
+});
+
+const schlecht: readonly (readonly [string, () => string[], string])[] = [
+  // [case, the dropped paths, the host's message]
+  ['a folder', () => [datei('gut.txt'), (mkdirSync(join(dateien, 'Mappe'), { recursive: true }), join(dateien, 'Mappe'))], '„Mappe“ ist ein Ordner; anhängen lassen sich nur Dateien.'],
+  ['a zero-byte file', () => [datei('gut2.txt'), datei('leer.txt', '')], '„leer.txt“ ist leer und lässt sich nicht anhängen.'],
+  ['a file that vanishes before the import', () => [datei('gut3.txt'), datei('weg.txt')], '„weg.txt“ ist nicht mehr an seinem Ort; wurde die Datei verschoben oder gelöscht?'],
+];
+
+for (const [fall, pfade, meldung] of schlecht) {
+  test(`dropping ${fall} shows the host's message and adds no card`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: `Schlecht ${fall}`, bloecke: [{ art: 'absatz', text: 'Text' }] });
+    await oeffnen(lauf, seite, notiz.id);
+    const liste = pfade();
+    if (fall.includes('vanishes')) {
+      lauf.abfangen('notizen:dateien-importieren', (_n, weiter) => {
+        rmSync(liste[1]!);
+        return weiter();
+      });
+    }
+    const vorher = (await toasts(seite)).length;
+    const gelagert = anhangZahl();
+    await echtAblegen(seite, await mitte('#blocks'), liste);
+    await bis(async () => (await toasts(seite)).length > vorher);
+    lauf.abfangen('notizen:dateien-importieren', null);
+    const neu = (await toasts(seite)).slice(vorher);
+    assert.deepEqual(neu, [meldung]);
+    await nachgereicht(seite);
+    assert.deepEqual(await karten(), []);
+    assert.deepEqual(gespeicherteAnhaenge(notiz.id), []);
+    assert.equal(anhangZahl(), gelagert, 'the files stored before the failure were removed again');
+  });
+}
+
+test('an import that ends after another note was opened lands in the note it was started for', async () => {
+  const dienst = lauf.dienst();
+  const a = dienst.speichern('notiz', { titel: 'Quelle A', bloecke: [{ art: 'absatz', text: 'A' }] });
+  const b = dienst.speichern('notiz', { titel: 'Ziel B', bloecke: [{ art: 'absatz', text: 'B' }] });
+  await oeffnen(lauf, seite, a.id);
+  let freigeben!: () => void;
+  const gehalten = new Promise<void>((fertig) => (freigeben = fertig));
+  lauf.abfangen('notizen:dateien-importieren', async (_n, weiter) => {
+    await gehalten;
+    return weiter();
+  });
+  const vorher = (await toasts(seite)).length;
+  await echtAblegen(seite, await mitte('#blocks'), [datei('spaet.txt')]);
+  await bis(() => lauf.anfragen.includes('notizen:dateien-importieren'));
+  await oeffnen(lauf, seite, b.id);
+  freigeben();
+  await bis(() => gespeicherteAnhaenge(a.id).length === 1);
+  lauf.abfangen('notizen:dateien-importieren', null);
+  assert.deepEqual(gespeicherteAnhaenge(a.id), ['spaet.txt']);
+  assert.equal((gespeichert(lauf, a.id).bloecke as Datensatz[])[0]!.text, 'A', 'the note keeps its text');
+  assert.deepEqual(gespeicherteAnhaenge(b.id), []);
+  assert.deepEqual(await karten(), [], 'the open note shows none of them');
+  await bis(async () => (await toasts(seite)).slice(vorher).some((t) => t.includes('Quelle A')));
+});
+
+test('a cancelled drop import and a cancelled picker show nothing and add nothing; a picked file in work mode einfach arrives through the slash command', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Abbrechen', bloecke: [{ art: 'absatz', text: 'x' }] });
+  await oeffnen(lauf, seite, notiz.id);
+  const vorher = (await toasts(seite)).length;
+  lauf.abfangen('notizen:dateien-importieren', () => abgelehnt('Anhangimport abgebrochen.'));
+  await echtAblegen(seite, await mitte('#blocks'), [datei('egal.txt')]);
+  await bis(() => seite.evaluate(() => document.getElementById('attachment-job')!.hidden && true));
+  await nachgereicht(seite);
+  lauf.abfangen('notizen:anhang-waehlen', () => ({ ok: true, json: JSON.stringify({ canceled: true }) }));
+  // Hidden in the work mode einfach, the default: clicked by the page itself.
+  await seite.evaluate(() => document.getElementById('add-attachment')!.click());
+  await nachgereicht(seite);
+  assert.deepEqual(await karten(), []);
+  assert.deepEqual((await toasts(seite)).slice(vorher), []);
+
+  // The slash command starts the picker where the work mode hides the button.
+  assert.equal(await seite.isVisible('#add-attachment'), false);
+  const anhangId = crypto.randomUUID();
+  lauf.abfangen('notizen:anhang-waehlen', () => ({ ok: true, json: JSON.stringify({ canceled: false, id: anhangId, name: 'bild.png', mime: 'image/png', groesse: 2048 }) }));
+  await seite.click('#blocks [data-block-text]');
+  await seite.keyboard.press('Control+A');
+  await seite.keyboard.type('/datei');
+  await bis(() => seite.evaluate(() => !document.getElementById('slash-menu')!.hidden));
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await karten()).length === 1);
+  lauf.abfangen('notizen:anhang-waehlen', null);
+  await bis(() => gespeicherteAnhaenge(notiz.id).length === 1);
+  assert.equal(((gespeichert(lauf, notiz.id).bloecke as Datensatz[]).find((b) => b.art === 'anhang')!).anhangId, anhangId);
+});
+
+test('a capture result is added to the open note; with a to-do open it adds nothing', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', { titel: 'Aufnahme', bloecke: [{ art: 'absatz', text: 'x' }] });
+  const todo = dienst.speichern('aufgabe', { titel: 'Kein Ziel' });
+  const aufnahme = (id: string) => seite.evaluate((i) => dispatchEvent(new CustomEvent('tesmaro-notes-attachment-created', { detail: { id: i, name: 'ton.webm', mime: 'audio/webm', groesse: 100 } })), id);
+  await oeffnen(lauf, seite, notiz.id);
+  await aufnahme('aufnahme-1');
+  assert.deepEqual(await karten(), ['ton.webm']);
+  assert.equal(await seite.getAttribute('#blocks .attachment-block', 'data-duration-seconds'), '0');
+  await bis(() => gespeicherteAnhaenge(notiz.id).length === 1);
+  await oeffnen(lauf, seite, todo.id, 'aufgabe');
+  await aufnahme('aufnahme-2');
+  await nachgereicht(seite);
+  assert.deepEqual(gespeicherteAnhaenge(notiz.id), ['ton.webm']);
+});
+
+test('the overlay shows for dragged files while any nested element is entered and only for files', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Ablage', bloecke: [{ art: 'absatz', text: 'x' }, { art: 'absatz', text: 'y' }] });
+  await oeffnen(lauf, seite, notiz.id);
+  // As text: the page gets the function without the helpers the test's compiler adds to named ones.
+  const schritte = await seite.evaluate<boolean[]>(`(() => {
+    const felder = document.getElementById('note-fields');
+    const [erster, zweiter] = [...document.querySelectorAll('#blocks [data-block-text]')];
+    const zug = (art, ziel, typ) => {
+      const transfer = new DataTransfer();
+      if (typ === 'Files') transfer.items.add(new File(['x'], 'x.txt'));
+      else transfer.setData('text/plain', 'nur Text');
+      ziel.dispatchEvent(new DragEvent(art, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      return felder.classList.contains('attachment-drop-active');
+    };
+    return [
+      zug('dragenter', felder, 'Files'),
+      zug('dragenter', erster, 'Files'),
+      zug('dragleave', felder, 'Files'),
+      zug('dragenter', zweiter, 'Files'),
+      zug('dragleave', erster, 'Files'),
+      zug('dragleave', zweiter, 'Files'),
+      zug('dragenter', felder, 'text'),
+    ];
+  })()`);
+  assert.deepEqual(schritte, [true, true, true, true, true, false, false]);
+});

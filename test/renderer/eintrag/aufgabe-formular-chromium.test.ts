@@ -1,0 +1,191 @@
+/**
+ * What the entry form shows and does beside its fields, in the started host on headless
+ * Chromium with a real vault: the coming dates of a to-do's recurrence, the note a to-do was
+ * made from, the fold-out of the advanced options and the slide of rapid to-do entry under
+ * each motion setting, and saving by hand with autosave off.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { editorSchritte, type EditorSchritte } from './editor-hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+let s: EditorSchritte;
+const ordner = tempOrdner('aufgabenformular');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  s = editorSchritte(seite);
+  await seite.clock.install();
+  await seite.clock.resume();
+});
+
+after(async () => {
+  await seite?.clock.resume();
+  await lauf?.beenden();
+});
+
+type Datensatz = Record<string, unknown> & { id: string };
+const gespeichert = (id: string) => lauf.dienst().lesen(id) as unknown as Datensatz;
+const anzahl = (kanal: string) => lauf.anfragen.filter((k) => k === kanal).length;
+const text = (selektor: string) => seite.evaluate((sel) => document.querySelector(sel)?.textContent ?? null, selektor);
+const autosave = () =>
+  seite.evaluate(async () => ((await (globalThis as unknown as { tesmaroNotes: { einstellungen: { lesen(): Promise<Record<string, unknown>> } } }).tesmaroNotes.einstellungen.lesen()).automatischSpeichern));
+const mittel = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Europe/Berlin' });
+
+test('the recurrence preview shows the next four dates of the stored rule, and none once a save ends the series', async () => {
+  const aufgabe = lauf.dienst().speichern('aufgabe', {
+    titel: 'Wöchentlich',
+    geplantFuer: '2027-03-01T08:30:00.000Z',
+    wiederholung: 'woechentlich',
+  }) as unknown as Datensatz;
+  const termine = lauf.dienst().wiederholungsVorschau(aufgabe, 4).map((iso) => mittel.format(new Date(iso)));
+  assert.equal(termine.length, 4);
+  await s.ansicht('aufgaben');
+  await s.oeffnen(aufgabe.id, 'Wöchentlich');
+  await bis(async () => (await text('#task-advanced > #recurrence-preview.ghost-dates')) === `Nächste Termine: ${termine.join(' · ')}`);
+
+  await seite.evaluate(() => document.getElementById('toggle-editor-advanced')!.click());
+  await seite.selectOption('#recurrence', '');
+  await bis(() => gespeichert(aufgabe.id).wiederholung === null);
+  await bis(async () => (await text('#recurrence-preview')) === 'Keine Wiederholungsvorschau');
+  assert.equal(await seite.locator('#recurrence-preview').count(), 1, 'made once');
+});
+
+const quellen = [
+  // [the source note's state, the open button's text, whether it can be pressed]
+  ['available', '↩ Quelle da', true],
+  ['in the trash', '⚠ Ursprungsnotiz ist im Papierkorb', false],
+  ['missing', '⚠ Ursprungsnotiz fehlt', false],
+] as const;
+
+for (const [zustand, knopfText, verfuegbar] of quellen) {
+  test(`a to-do made from a note that is ${zustand}: the source panel, and what its buttons do`, async () => {
+    const dienst = lauf.dienst();
+    const notiz = dienst.speichern('notiz', { titel: 'Quelle da', bloecke: [] });
+    if (zustand === 'in the trash') dienst.loeschen(notiz.id);
+    const quellenNotizId = zustand === 'missing' ? crypto.randomUUID() : notiz.id;
+    const titel = `Aus Notiz (${zustand})`;
+    const aufgabe = dienst.speichern('aufgabe', { titel, quellenNotizId }) as unknown as Datensatz;
+    await s.ansicht('aufgaben');
+    await s.oeffnen(aufgabe.id, titel);
+    await bis(async () => (await text('#open-task-source')) === knopfText);
+    assert.deepEqual(
+      await seite.evaluate(() => [
+        document.getElementById('task-source')!.classList.contains('hidden'),
+        (document.getElementById('open-task-source') as HTMLButtonElement).disabled,
+        document.getElementById('detach-task-source')!.classList.contains('hidden'),
+      ]),
+      [false, !verfuegbar, verfuegbar],
+    );
+    if (verfuegbar) {
+      await seite.evaluate(() => document.getElementById('open-task-source')!.click());
+      await bis(async () => (await seite.inputValue('#title')) === 'Quelle da');
+      assert.equal(await seite.evaluate(() => document.getElementById('task-source')!.classList.contains('hidden')), true, 'a note shows no source panel');
+      return;
+    }
+    await seite.fill('#title', `${titel} getippt`);
+    await seite.evaluate(() => document.getElementById('detach-task-source')!.click());
+    await bis(() => gespeichert(aufgabe.id).quellenNotizId === null);
+    assert.equal(gespeichert(aufgabe.id).titel, `${titel} getippt`, 'the pending edit went with it');
+    await bis(async () => (await s.toasts()).includes('Verknüpfung gelöst'));
+    await bis(() => seite.evaluate(() => document.getElementById('task-source')!.classList.contains('hidden')));
+  });
+}
+
+const bewegungen = [
+  // [motion setting, whether the fold-out and the slide animate]
+  ['full motion', async () => {}, true],
+  ['the page mark', () => seite.evaluate(() => document.documentElement.setAttribute('data-reduced-motion', '')), false],
+  ['the system setting', () => seite.emulateMedia({ reducedMotion: 'reduce' }), false],
+] as const;
+
+for (const [bewegung, einstellen, animiert] of bewegungen) {
+  test(`advanced options and rapid to-do entry with ${bewegung}`, async () => {
+    await einstellen();
+    try {
+      const aufgabe = lauf.dienst().speichern('aufgabe', { titel: `Falten (${bewegung})` }) as unknown as Datensatz;
+      await s.ansicht('aufgaben');
+      await s.oeffnen(aufgabe.id, `Falten (${bewegung})`);
+      // Opening, closing, and opening again while it still closes: all within one task.
+      const verlauf = await seite.evaluate(() => {
+        const knopf = document.getElementById('toggle-editor-advanced')!;
+        const panel = document.getElementById('editor-advanced')!;
+        const staende = [];
+        for (const schritt of ['auf', 'zu', 'wieder']) {
+          knopf.click();
+          staende.push({
+            gezeigt: !panel.classList.contains('hidden'),
+            offen: knopf.classList.contains('open') && knopf.getAttribute('aria-expanded') === 'true',
+            laufend: panel.getAnimations().map((a) => (a.effect as KeyframeEffect).getTiming().duration),
+          });
+          if (schritt === 'auf') for (const a of panel.getAnimations()) a.finish();
+        }
+        const [auf, zu, wieder] = staende;
+        return { auf, zu, wieder };
+      });
+      assert.deepEqual(verlauf.auf, { gezeigt: true, offen: true, laufend: animiert ? [190] : [] });
+      // Shrinking, it still shows until its animation ends; without motion it is gone at once.
+      assert.deepEqual(verlauf.zu, { gezeigt: animiert, offen: false, laufend: animiert ? [150] : [] });
+      assert.deepEqual(verlauf.wieder, { gezeigt: true, offen: true, laufend: animiert ? [190] : [] });
+      await bis(() => seite.evaluate(() => document.getElementById('editor-advanced')!.getAnimations().length === 0));
+      assert.equal(await seite.evaluate(() => !document.getElementById('editor-advanced')!.classList.contains('hidden')), true, 'the closing that was overtaken hides nothing');
+
+      // Rapid entry: Enter saves the new to-do, slides the title out unless motion is reduced, and starts the next one.
+      await seite.evaluate(() => document.getElementById('new-task')!.click());
+      await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+      const vorher = anzahl('aufgaben:speichern');
+      await seite.fill('#title', `Schnell (${bewegung})`);
+      const rutscht = await seite.evaluate(() => {
+        const titel = document.getElementById('title') as HTMLInputElement;
+        titel.form!.requestSubmit();
+        return titel.getAnimations().map((a) => (a.effect as KeyframeEffect).getTiming().duration);
+      });
+      assert.deepEqual(rutscht, animiert ? [360] : []);
+      await bis(async () => anzahl('aufgaben:speichern') > vorher && (await seite.inputValue('#title')) === 'Neues ToDo');
+      assert.ok(lauf.dienst().ansicht('aufgaben').some((e) => (e as unknown as Datensatz).titel === `Schnell (${bewegung})`));
+      assert.equal(await seite.evaluate(() => document.getElementById('title')!.getAnimations().length), 0, 'the slide keeps no end state');
+    } finally {
+      await seite.evaluate(() => document.documentElement.removeAttribute('data-reduced-motion'));
+      await seite.emulateMedia({ reducedMotion: 'no-preference' });
+    }
+  });
+}
+
+test('with autosave off, edits send drafts but no save; the hint shows, and the save button saves and keeps it', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Von Hand', bloecke: [] }) as unknown as Datensatz;
+  await seite.evaluate(() => (document.getElementById('settings-button') as HTMLElement).click());
+  await bis(() => seite.evaluate(() => !document.getElementById('settings')!.classList.contains('hidden')));
+  await seite.evaluate(() => (document.querySelector('[data-settings-panel="general"]') as HTMLElement).click());
+  await seite.uncheck('#pref-autosave');
+  await bis(async () => (await autosave()) === false);
+  try {
+    await s.ansicht('notizen');
+    await s.oeffnen(notiz.id, 'Von Hand');
+    assert.deepEqual([await text('#save-state'), await seite.isVisible('#manual-save')], ['Änderungen manuell speichern', true]);
+    const saves = anzahl('notizen:speichern');
+    const entwuerfe = anzahl('notizen:entwurf-speichern');
+    await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+    await seite.fill('#title', 'Von Hand geändert');
+    await seite.clock.runFor(1000);
+    await s.nachgereicht();
+    await seite.clock.resume();
+    assert.deepEqual([anzahl('notizen:speichern') - saves, anzahl('notizen:entwurf-speichern') - entwuerfe], [0, 1]);
+    assert.equal(await text('#save-state'), 'Änderungen manuell speichern');
+    await seite.click('#manual-save');
+    await bis(() => gespeichert(notiz.id).titel === 'Von Hand geändert');
+    await s.nachgereicht();
+    assert.equal(await text('#save-state'), 'Änderungen manuell speichern');
+  } finally {
+    await seite.evaluate(() => (document.getElementById('settings-button') as HTMLElement).click());
+    await seite.evaluate(() => (document.querySelector('[data-settings-panel="general"]') as HTMLElement).click());
+    await seite.check('#pref-autosave');
+    await bis(async () => (await autosave()) === true);
+  }
+  assert.equal(await seite.isVisible('#manual-save'), false);
+});

@@ -1,0 +1,306 @@
+/**
+ * The controls of a note's blocks and the entry actions that ask first, in the started host on
+ * headless Chromium with a real vault: what a save reads after each kind of change, reordering
+ * by dragging, the attachment buttons, the delete question, the reminder prompt and the note
+ * templates.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { abgelehnt, bis, hauptStarten, type Abfang, type Lauf } from '../hauptfenster/hilfen.js';
+import { editorSchritte, type EditorSchritte } from './editor-hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+let s: EditorSchritte;
+const ordner = tempOrdner('notizbloecke');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  s = editorSchritte(seite);
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+type Datensatz = Record<string, unknown> & { id: string };
+const gespeichert = (id: string) => lauf.dienst().lesen(id) as unknown as Datensatz;
+const bloeckeVon = (id: string) => gespeichert(id).bloecke as Datensatz[];
+const anzahl = (kanal: string) => lauf.anfragen.filter((k) => k === kanal).length;
+const speichernPerEnter = async (id: string) => {
+  const vorher = gespeichert(id)._revision;
+  await seite.focus('#title');
+  await seite.keyboard.press('Enter');
+  await bis(() => gespeichert(id)._revision !== vorher);
+};
+
+async function notizOeffnen(titel: string, bloecke: unknown[]): Promise<Datensatz> {
+  const notiz = lauf.dienst().speichern('notiz', { titel, bloecke }) as unknown as Datensatz;
+  await s.ansicht('notizen');
+  await s.oeffnen(notiz.id, titel);
+  return notiz;
+}
+
+const aenderungen = [
+  // [how the second block changes after a first save, what the save stores for it]
+  ['typed at its end', async () => {
+    await seite.click('#blocks [data-block="1"] [data-block-text] p');
+    await seite.keyboard.press('End');
+    await seite.keyboard.type(' mehr');
+  }, (b: Datensatz) => String(b.text).startsWith('zwei mehr')],
+  ['a box ticked by hand', () => seite.click('#blocks [data-block="1"] .task-list-item input'), (b: Datensatz) => /checked=""/.test(String(b.html))],
+  ["its markup replaced by another module, with no event", () => seite.evaluate(() => {
+    document.querySelector('#blocks [data-block="1"] [data-block-text]')!.innerHTML = '<p>ersetzt</p>';
+  }), (b: Datensatz) => b.text === 'ersetzt' && b.html === '<p>ersetzt</p>'],
+] as const;
+
+for (const [wie, aendern, gilt] of aenderungen) {
+  test(`a save reads a block again once it changed: ${wie}`, async () => {
+    const zwei = '<p>zwei</p><ul class="task-list"><li class="task-list-item"><input type="checkbox"><span class="task-list-text">Box</span></li></ul>';
+    const notiz = await notizOeffnen(`Gelesen (${wie})`, [{ art: 'absatz', text: 'eins', html: '<p>eins</p>' }, { art: 'absatz', text: 'zwei', html: zwei }]);
+    await speichernPerEnter(notiz.id);
+    await aendern();
+    await speichernPerEnter(notiz.id);
+    const [erster, zweiter] = bloeckeVon(notiz.id);
+    assert.ok(gilt(zweiter!), JSON.stringify(zweiter));
+    assert.equal(erster!.html, '<p>eins</p>', 'the unchanged block as before');
+  });
+}
+
+/** Drags one block over another with the pointer in its upper or lower half, as the browser reports it. */
+function ziehen(von: number, nach: number, haelfte: 'oben' | 'unten'): Promise<{ marken: string[]; reihe: string[] }> {
+  return seite.evaluate(
+    ([v, n, h]) => {
+      const uebertragung = new DataTransfer();
+      const quelle = document.querySelector<HTMLElement>(`#blocks > [data-block="${v}"]`)!;
+      const ziel = document.querySelector<HTMLElement>(`#blocks > [data-block="${n}"]`)!;
+      const rahmen = ziel.getBoundingClientRect();
+      const y = h === 'oben' ? rahmen.top + 2 : rahmen.bottom - 2;
+      quelle.dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: uebertragung }));
+      ziel.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, clientY: y, dataTransfer: uebertragung }));
+      const marken = [...document.querySelectorAll('#blocks > [data-block]')].map((b) => [...b.classList].filter((k) => ['dragging', 'drop-before', 'drop-after'].includes(k)).join(' '));
+      ziel.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, clientY: y, dataTransfer: uebertragung }));
+      quelle.dispatchEvent(new DragEvent('dragend', { bubbles: true, dataTransfer: uebertragung }));
+      const reihe = [...document.querySelectorAll<HTMLElement>('#blocks > [data-block]')].map((b) => `${b.dataset.block}:${b.dataset.kind}`);
+      return { marken, reihe };
+    },
+    [von, nach, haelfte] as const,
+  );
+}
+
+test('dragging a rich block before or after another marks the target, moves it there, and the save keeps the new order', async () => {
+  const notiz = await notizOeffnen('Ziehen', [
+    { art: 'absatz', text: 'A', html: '<p>A</p>' },
+    { art: 'ueberschrift', text: 'B', html: '<h2>B</h2>' },
+    { art: 'checkliste', punkte: [{ text: 'C', erledigt: false }] },
+  ]);
+  const nachUnten = await ziehen(0, 2, 'unten');
+  assert.deepEqual(nachUnten.marken, ['dragging', '', 'drop-after']);
+  assert.deepEqual(nachUnten.reihe, ['1:ueberschrift', '2:checkliste', '0:absatz'], 'moved, its number kept until the next drawing');
+  await bis(() => bloeckeVon(notiz.id).map((b) => b.art).join() === 'ueberschrift,checkliste,absatz');
+
+  const nachOben = await ziehen(0, 1, 'oben');
+  assert.deepEqual(nachOben.marken, ['drop-before', '', 'dragging']);
+  assert.deepEqual(nachOben.reihe, ['0:absatz', '1:ueberschrift', '2:checkliste']);
+  await bis(() => bloeckeVon(notiz.id).map((b) => b.art).join() === 'absatz,ueberschrift,checkliste');
+  assert.equal(await seite.evaluate(() => document.querySelectorAll('#blocks .dragging, #blocks .drop-before, #blocks .drop-after').length), 0);
+
+  const checkliste = await ziehen(2, 0, 'oben');
+  assert.deepEqual(checkliste.reihe, ['0:absatz', '1:ueberschrift', '2:checkliste'], 'a checklist is no rich block and cannot be dragged');
+});
+
+// A 1 × 1 PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+test('attachment buttons: "Vorschau" shows the file through the attachment scheme and gives its token back; "Speichern unter …" asks the host for that attachment', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Mit Bild', bloecke: [] }) as unknown as Datensatz;
+  const anhang = lauf.host.zustand.tresor!.anhangSchreiben(notiz.id, { name: 'bild.png', mime: 'image/png', daten: PNG });
+  lauf.dienst().speichern('notiz', { ...notiz, bloecke: [{ art: 'anhang', anhangId: anhang.id, name: 'bild.png', mime: 'image/png', groesse: PNG.length }] });
+  await s.ansicht('notizen');
+  await s.oeffnen(notiz.id, 'Mit Bild');
+  await seite.click('#blocks [data-attachment-preview]');
+  await bis(() => seite.evaluate(() => (document.querySelector('#blocks .attachment-preview img') as HTMLImageElement | null)?.naturalWidth === 1));
+  assert.deepEqual(
+    await seite.evaluate(() => {
+      const bild = document.querySelector('#blocks .attachment-preview img') as HTMLImageElement;
+      return [bild.alt, new URL(bild.src).pathname.startsWith('/tesmaro-attachment/preview/'), (bild.closest('.attachment-preview') as HTMLElement).hidden];
+    }),
+    ['bild.png', true, false],
+  );
+  const geschlossen = anzahl('notizen:anhang-vorschau-schliessen');
+  await seite.click('#blocks [data-attachment-preview]');
+  assert.deepEqual(await seite.evaluate(() => { const b = document.querySelector('#blocks .attachment-preview') as HTMLElement; return [b.hidden, b.childElementCount]; }), [true, 0]);
+  await bis(() => anzahl('notizen:anhang-vorschau-schliessen') > geschlossen);
+
+  let gefragt: unknown = null;
+  lauf.abfangen('notizen:anhang-speichern', (nutzlast) => ((gefragt = nutzlast), { ok: true as const, json: JSON.stringify({ canceled: true }) }));
+  await seite.click('#blocks [data-attachment-save]');
+  await bis(() => gefragt !== null);
+  lauf.abfangen('notizen:anhang-speichern', null);
+  assert.deepEqual(gefragt, { anhangId: anhang.id });
+});
+
+const erkennungen = [
+  // [button, channel, busy text, answer, what the block stores afterwards, notice]
+  ['OCR', 'notizen:anhang-ocr', 'OCR …', 'Erkannter Text', 'extrahierterText', 'Text lokal erkannt und für die Suche indiziert'],
+  ['Transkribieren', 'notizen:audio-transkribieren', 'Transkribiere …', 'Gesprochener Text', 'transkript', 'Audio lokal transkribiert und für die Suche indiziert'],
+  ['OCR', 'notizen:anhang-ocr', 'OCR …', new Error('OCR unterstützt Bilder und PDF-Dateien.'), 'extrahierterText', 'OCR unterstützt Bilder und PDF-Dateien.'],
+] as const;
+
+for (const [knopf, kanal, beschaeftigt, antwort, feld, meldung] of erkennungen) {
+  const fehler = antwort instanceof Error;
+  test(`"${knopf}" on an attachment ${fehler ? 'that the host refuses' : 'that the host reads'}: busy while it runs, then ${fehler ? 'the message and the old text' : 'the text shown and stored'}`, async () => {
+    const notiz = await notizOeffnen(`${knopf} ${fehler ? 'abgelehnt' : 'gelesen'}`, [
+      { art: 'anhang', anhangId: crypto.randomUUID(), name: 'datei', mime: knopf === 'OCR' ? 'application/pdf' : 'audio/wav', groesse: 2048, extrahierterText: 'alt', transkript: 'alt' },
+    ]);
+    let freigeben!: () => void;
+    const tor = new Promise<void>((weiter) => (freigeben = weiter));
+    const abfang: Abfang = async () => {
+      await tor;
+      return fehler ? abgelehnt(antwort.message) : { ok: true as const, json: JSON.stringify({ text: antwort }) };
+    };
+    lauf.abfangen(kanal, abfang);
+    const selektor = knopf === 'OCR' ? '#blocks [data-attachment-ocr]' : '#blocks [data-attachment-transcribe]';
+    try {
+      await seite.click(selektor);
+      await bis(async () => (await seite.textContent(selektor)) === beschaeftigt);
+      assert.equal(await seite.isDisabled(selektor), true);
+      freigeben();
+      await bis(async () => (await seite.textContent(selektor)) === knopf && !(await seite.isDisabled(selektor)));
+    } finally {
+      lauf.abfangen(kanal, null);
+    }
+    await bis(async () => (await s.toasts()).includes(meldung));
+    if (fehler) {
+      await speichernPerEnter(notiz.id);
+      assert.equal(bloeckeVon(notiz.id)[0]![feld], 'alt');
+      return;
+    }
+    assert.deepEqual(await seite.evaluate(() => { const d = document.querySelector('#blocks .attachment-text') as HTMLDetailsElement; return [d.open, d.querySelector('pre')?.textContent]; }), [true, antwort]);
+    await bis(() => bloeckeVon(notiz.id)[0]![feld] === antwort);
+  });
+}
+
+const loeschfaelle = [
+  // [case, answer to the question (null: no question is asked), what remains]
+  ['declined', 'cancel', 'open and stored'],
+  ['accepted', 'ok', 'in the trash, editor empty'],
+  ['a to-do never saved', null, 'editor empty'],
+] as const;
+
+for (const [fall, antwort, bleibt] of loeschfaelle) {
+  test(`deleting, ${fall}: ${bleibt}`, async () => {
+    let id: string | null = null;
+    if (fall === 'a to-do never saved') {
+      await seite.evaluate(() => document.getElementById('new-task')!.click());
+      await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+    } else {
+      id = (await notizOeffnen(`Löschen ${fall}`, [])).id;
+      await seite.fill('#title', `Löschen ${fall} getippt`);
+    }
+    const loeschungen = anzahl('notizen:loeschen') + anzahl('aufgaben:loeschen');
+    await seite.click('#delete');
+    if (antwort) {
+      await bis(() => seite.evaluate(() => !document.getElementById('confirm-modal')!.classList.contains('hidden')));
+      assert.deepEqual(
+        [await seite.textContent('#confirm-modal-title'), await seite.textContent('#confirm-modal-text'), await seite.textContent('#confirm-modal-ok')],
+        ['Wirklich löschen?', 'Diesen Eintrag wirklich löschen?', 'Löschen'],
+      );
+      await seite.click(`#confirm-modal-${antwort}`);
+    }
+    if (antwort === 'cancel') {
+      await s.nachgereicht();
+      assert.equal(anzahl('notizen:loeschen') + anzahl('aufgaben:loeschen'), loeschungen);
+      assert.equal(await seite.inputValue('#title'), `Löschen ${fall} getippt`, 'the form as it was');
+      assert.equal(gespeichert(id!).geloeschtAm ?? null, null);
+      return;
+    }
+    await bis(() => seite.evaluate(() => document.getElementById('editor')!.classList.contains('hidden')));
+    assert.equal(await seite.evaluate(() => !!document.getElementById('confirm-modal')?.classList.contains('hidden')), true);
+    if (!id) {
+      assert.equal(anzahl('notizen:loeschen') + anzahl('aufgaben:loeschen'), loeschungen, 'nothing to delete at the host');
+      return;
+    }
+    await bis(async () => (await s.toasts()).includes('Gelöscht'));
+    assert.ok(gespeichert(id).geloeschtAm);
+    assert.equal(gespeichert(id).titel, `Löschen ${fall} getippt`, 'the pending edit was saved first');
+  });
+}
+
+const erinnerungen = [
+  // [answer typed into the prompt (null: cancelled), repetition chosen, the planned time or the notice]
+  ['2027-08-01 09:00', 'woechentlich', new Date(2027, 7, 1, 9, 0)],
+  ['1.8.2027 9 Uhr', '', 'Datum nicht erkannt'],
+  ['2027-02-30 09:00', '', 'Datum nicht erkannt'],
+  ['2027-08-01 09:75', '', 'Datum nicht erkannt'],
+  [null, '', null],
+] as const;
+
+for (const [eingabe, wiederholung, erwartet] of erinnerungen) {
+  test(`the reminder prompt answered with ${JSON.stringify(eingabe)}`, async () => {
+    const notiz = await notizOeffnen(`Erinnern ${String(eingabe)}`, []);
+    await seite.evaluate(() => document.getElementById('toggle-editor-advanced')!.click());
+    await seite.selectOption('#reminder-repeat', wiederholung);
+    const vorher = anzahl('erinnerungen:speichern');
+    await seite.click('#add-reminder');
+    await bis(() => seite.isVisible('#reminder-prompt-input'));
+    assert.deepEqual([await seite.textContent('#reminder-prompt-label'), await seite.evaluate(() => document.activeElement?.id)], ['Wann erinnern? (z. B. 2026-08-01 09:00)', 'reminder-prompt-input']);
+    if (eingabe === null) await seite.keyboard.press('Escape');
+    else {
+      await seite.keyboard.type(eingabe);
+      await seite.keyboard.press('Enter');
+    }
+    await bis(async () => !(await seite.isVisible('#reminder-prompt-input')));
+    if (erwartet instanceof Date) {
+      await bis(async () => (await s.toasts()).includes('Erinnerung geplant'));
+      const geplant = lauf.dienst().ansicht('erinnerungen').map((e) => e as unknown as Datensatz).filter((e) => e.zielId === notiz.id);
+      assert.deepEqual(geplant.map((e) => [e.zielTyp, e.ausloesenAm, e.wiederholung]), [['notiz', erwartet.toISOString(), wiederholung]]);
+      return;
+    }
+    if (erwartet) await bis(async () => (await s.toasts()).includes(erwartet));
+    await s.nachgereicht();
+    assert.equal(anzahl('erinnerungen:speichern'), vorher);
+  });
+}
+
+const vorlagen = [
+  // [preference, the new note's blocks as [kind, text or points]]
+  ['blank', [['absatz', '']]],
+  ['meeting', [['absatz', 'Meeting'], ['absatz', 'Datum:'], ['absatz', 'Teilnehmer:'], ['checkliste', 'Tagesordnung|Beschlüsse|Nächste Schritte'], ['absatz', '']]],
+  ['shopping', [['absatz', 'Einkaufsliste'], ['checkliste', 'Artikel 1|Artikel 2'], ['absatz', 'Hinweis:']]],
+  ['projekt', [['absatz', 'Projektnotiz'], ['absatz', 'Ziel:'], ['absatz', 'Meilensteine:'], ['checkliste', 'Initiale Struktur|Inhalte sammeln|Abschluss definieren'], ['absatz', '']]],
+] as const;
+
+test('a new note starts with the template the preference names, headings as level-2 headings, no point ticked', async () => {
+  try {
+    for (const [slug, erwartet] of vorlagen) {
+      await seite.evaluate(() => (document.getElementById('settings-button') as HTMLElement).click());
+      await seite.evaluate(() => (document.querySelector('[data-settings-panel="general"]') as HTMLElement).click());
+      await seite.selectOption('#pref-note-template', slug);
+      await bis(async () => (await seite.evaluate(async () => (await (globalThis as unknown as { tesmaroNotes: { einstellungen: { lesen(): Promise<Record<string, unknown>> } } }).tesmaroNotes.einstellungen.lesen()).noteTemplateDefault)) === slug);
+      await seite.evaluate(() => document.getElementById('close-settings')!.click());
+      await seite.evaluate(() => document.getElementById('new-note')!.click());
+      await bis(async () => (await seite.inputValue('#title')) === 'Neue Notiz');
+      const gezeigt = await seite.$$eval('#blocks > [data-block]', (bloecke) =>
+        bloecke.map((b) => {
+          const punkte = [...b.querySelectorAll<HTMLInputElement>('[data-check-text]')];
+          if (punkte.length) return [b.getAttribute('data-kind'), punkte.map((p) => p.value).join('|'), [...b.querySelectorAll<HTMLInputElement>('[data-check]')].some((k) => k.checked)];
+          return [b.getAttribute('data-kind'), (b.querySelector('[data-block-text]') as HTMLElement).innerText.trim(), !!b.querySelector('[data-block-text] > h2')];
+        }),
+      );
+      assert.deepEqual(gezeigt.map(([art, inhalt]) => [art, inhalt]), erwartet.map((z) => [...z]), slug);
+      const ueberschrift = gezeigt.filter(([art]) => art === 'absatz').map(([, , h2]) => h2);
+      assert.equal(ueberschrift[0], slug !== 'blank', `${slug}: its heading`);
+      assert.ok(gezeigt.filter(([art]) => art === 'checkliste').every(([, , angehakt]) => angehakt === false));
+    }
+  } finally {
+    await seite.evaluate(() => (document.getElementById('settings-button') as HTMLElement).click());
+    await seite.evaluate(() => (document.querySelector('[data-settings-panel="general"]') as HTMLElement).click());
+    await seite.selectOption('#pref-note-template', 'blank');
+    await seite.evaluate(() => document.getElementById('close-settings')!.click());
+  }
+});

@@ -1,0 +1,63 @@
+/** Opening a stored note in the started main window and reading what the page shows. */
+import type { Page } from 'playwright-core';
+import { bis, type Lauf } from '../hauptfenster/hilfen.js';
+
+export type Datensatz = Record<string, unknown> & { id: string };
+
+/** Requests cross the bridge in order: once a later one is answered, every earlier one has reached the host. */
+export const nachgereicht = (seite: Page) =>
+  seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
+
+const zweiFrames = (seite: Page) => seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
+
+/**
+ * Opens a stored entry from its view's list, the way the user does. A view reopens its last
+ * entry on a later frame, which may come after the click: then it clicks again.
+ */
+export async function oeffnen(lauf: Lauf, seite: Page, id: string, typ: 'notiz' | 'aufgabe' = 'notiz'): Promise<void> {
+  const titel = String((lauf.dienst().lesen(id) as unknown as Datensatz).titel);
+  const ansicht = typ === 'notiz' ? 'notizen' : 'aufgaben';
+  const offen = async () => (await seite.inputValue('#title')) === titel && (await seite.evaluate(() => !document.getElementById('editor')!.classList.contains('hidden')));
+  // Away and back, so the list is drawn afresh with entries the test stored by itself.
+  for (const name of [ansicht === 'notizen' ? 'aufgaben' : 'notizen', ansicht]) {
+    await seite.evaluate((n) => (document.querySelector(`#nav [data-view="${n}"]`) as HTMLElement).click(), name);
+    await bis(async () => (await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view'))) === name);
+    await zweiFrames(seite);
+    await nachgereicht(seite);
+  }
+  for (let versuch = 0; versuch < 10; versuch += 1) {
+    await bis(() => seite.evaluate((i) => !!document.querySelector(`#items .item[data-id="${i}"]`), id));
+    await seite.evaluate((i) => (document.querySelector(`#items .item[data-id="${i}"]`) as HTMLElement).click(), id);
+    await nachgereicht(seite);
+    if (await bis(offen, 1000).then(() => true, () => false)) {
+      await zweiFrames(seite);
+      await nachgereicht(seite);
+      if (await offen()) return;
+    }
+  }
+  throw new Error(`${titel} did not open`);
+}
+
+/** Every toast text shown since the page loaded: a toast may fade before a loaded machine looks. */
+export async function toastsMitschreiben(seite: Page): Promise<void> {
+  await seite.evaluate(() => {
+    const g = globalThis as unknown as { gezeigteToasts?: string[] };
+    if (g.gezeigteToasts) return;
+    const liste: string[] = (g.gezeigteToasts = []);
+    new MutationObserver((aenderungen) => {
+      for (const a of aenderungen) {
+        const ziel = (a.target.nodeType === 1 ? a.target : a.target.parentElement) as Element | null;
+        const toast = ziel?.closest('#toast-bereich > *, #toast') ?? null;
+        for (const neu of [...a.addedNodes]) if (neu.nodeType === 1 && (neu as Element).closest('#toast-bereich')) liste.push(neu.textContent?.trim() ?? '');
+        if (toast && a.type === 'characterData') liste.push(toast.textContent?.trim() ?? '');
+        if (ziel?.id === 'toast' && a.type === 'childList') liste.push(ziel.textContent?.trim() ?? '');
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+export const toasts = (seite: Page) => seite.evaluate(() => [...((globalThis as unknown as { gezeigteToasts?: string[] }).gezeigteToasts ?? [])].filter(Boolean));
+
+export const gespeichert = (lauf: Lauf, id: string) => lauf.dienst().lesen(id) as unknown as Datensatz;
+
+export const blockArten = (seite: Page) => seite.$$eval('#blocks > [data-block]', (b) => b.map((e) => e.getAttribute('data-kind')));

@@ -1,0 +1,266 @@
+/**
+ * Writing in note blocks in the started host on headless Chromium, with real key input: the
+ * slash menu, checklists inside rich text, link and mention suggestions, the format toolbar and
+ * a linked to-do from a selection.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { blockArten, gespeichert, nachgereicht, oeffnen, toasts, toastsMitschreiben, type Datensatz } from './notiz-hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('notizblock');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  await toastsMitschreiben(seite);
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const notizMit = (titel: string, texte: readonly string[]) =>
+  lauf.dienst().speichern('notiz', { titel, bloecke: texte.map((text) => ({ art: 'absatz', text })) }) as unknown as Datensatz;
+const slashListe = () => seite.evaluate(() => (document.getElementById('slash-menu')!.hidden ? null : [...document.querySelectorAll('#slash-menu [data-slash]')].map((b) => b.getAttribute('data-slash'))));
+const gewaehlt = () => seite.evaluate(() => document.querySelector('#slash-menu [aria-selected="true"]')?.getAttribute('data-slash') ?? null);
+const vorschlaege = () =>
+  seite.evaluate(() => (document.getElementById('link-suggestions')!.classList.contains('hidden') ? null : [...document.querySelectorAll('#link-suggestions [data-link-id]')].map((b) => `${b.getAttribute('data-link-type')}:${b.getAttribute('data-link-title')}`)));
+const editor = (n: number) => `#blocks [data-block="${n}"] [data-block-text]`;
+
+/** Puts the caret at the end of a block's editor and types there. */
+async function schreiben(n: number, text: string): Promise<void> {
+  await seite.click(editor(n));
+  await seite.keyboard.press('Control+End');
+  await seite.keyboard.type(text);
+}
+
+test('the slash menu: all 13 commands, filtering, closing, wrapping keys, and a heading in place of the block', async () => {
+  const notiz = notizMit('Slash', ['', 'zweiter']);
+  await oeffnen(lauf, seite, notiz.id);
+  await schreiben(0, '/');
+  await bis(async () => (await slashListe())?.length === 13);
+  await seite.keyboard.press('ArrowUp');
+  assert.equal(await gewaehlt(), 'zeichnung', 'ArrowUp on the first command highlights the last');
+  await seite.keyboard.type('tab');
+  await bis(async () => JSON.stringify(await slashListe()) === '["tabelle"]');
+  assert.equal(await gewaehlt(), 'tabelle', 'the highlight is lowered to the last listed');
+  await seite.keyboard.type('xyz');
+  await bis(async () => (await slashListe()) === null);
+  await seite.keyboard.press('Control+A');
+  await seite.keyboard.type(`/${'a'.repeat(40)}`);
+  await nachgereicht(seite);
+  assert.equal(await slashListe(), null, '41 characters open nothing');
+
+  await seite.keyboard.press('Control+A');
+  await seite.keyboard.type('/über');
+  await bis(async () => JSON.stringify(await slashListe()) === '["ueberschrift"]');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await blockArten(seite))[0] === 'ueberschrift');
+  assert.deepEqual(await blockArten(seite), ['ueberschrift', 'absatz']);
+  await bis(() => seite.evaluate(() => document.activeElement === document.querySelector('#blocks [data-block="0"] [data-block-text]')));
+  assert.equal((await seite.textContent(editor(0)))?.trim(), '');
+  assert.equal(await slashListe(), null);
+
+  // The to-do description has no slash menu.
+  const todo = lauf.dienst().speichern('aufgabe', { titel: 'Ohne Slash' });
+  await oeffnen(lauf, seite, todo.id, 'aufgabe');
+  await seite.click('#description');
+  await seite.keyboard.type('/');
+  await nachgereicht(seite);
+  assert.equal(await slashListe(), null);
+});
+
+test('checklists in rich text: Enter splits an item, leaves the list from an empty item, removes a list of one empty item; no nesting', async () => {
+  const notiz = notizMit('Checkliste', ['Kopf', 'Zweite']);
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(editor(0));
+  await seite.keyboard.press('Control+End');
+  await seite.click('#add-checklist');
+  await bis(() => seite.evaluate(() => !!document.querySelector('#blocks [data-block="0"] .task-list-item')));
+  await seite.keyboard.type('einszwei');
+  for (let i = 0; i < 4; i += 1) await seite.keyboard.press('ArrowLeft');
+  await seite.keyboard.press('Enter');
+  const punkte = () => seite.$$eval('#blocks [data-block="0"] .task-list-item', (p) => p.map((e) => e.querySelector('.task-list-text')?.textContent ?? ''));
+  assert.deepEqual(await punkte(), ['eins', 'zwei']);
+  assert.equal(await seite.evaluate(() => document.getSelection()?.anchorNode?.parentElement?.closest('.task-list-item') === document.querySelectorAll('#blocks [data-block="0"] .task-list-item')[1]), true, 'the caret is in the new item');
+
+  // The checklist button inside a checklist only focuses: no list in a list.
+  await seite.click('#add-checklist');
+  assert.equal(await seite.evaluate(() => document.querySelectorAll('#blocks .task-list .task-list').length), 0);
+  assert.equal(await seite.evaluate(() => document.getElementById('add-checklist')!.classList.contains('active')), true);
+
+  await seite.keyboard.press('End');
+  await seite.keyboard.press('Enter');
+  assert.deepEqual(await punkte(), ['eins', 'zwei', '']);
+  await seite.keyboard.press('Enter');
+  assert.deepEqual(await punkte(), ['eins', 'zwei'], 'Enter on the empty item leaves the list');
+  assert.equal(await seite.evaluate(() => document.querySelector('#blocks [data-block="0"] .task-list')?.nextElementSibling?.innerHTML), '<br>');
+
+  await seite.click(editor(1));
+  await seite.keyboard.press('Control+End');
+  await seite.click('#add-checklist');
+  await bis(() => seite.evaluate(() => !!document.querySelector('#blocks [data-block="1"] .task-list-item')));
+  await seite.keyboard.press('Enter');
+  assert.equal(await seite.evaluate(() => document.querySelector('#blocks [data-block="1"] .task-list')), null, 'the only empty item takes its list along');
+
+  await bis(() => /task-list-item/.test(String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html)));
+});
+
+test('a ticked box in the to-do description keeps its tick after saving and opening again', async () => {
+  const todo = lauf.dienst().speichern('aufgabe', { titel: 'Abhaken' });
+  await oeffnen(lauf, seite, todo.id, 'aufgabe');
+  await seite.click('#description');
+  await seite.click('#task-add-checklist');
+  await seite.keyboard.type('Milch');
+  await seite.click('#description .task-list-item input');
+  assert.equal(await seite.evaluate(() => document.querySelector('#description .task-list-item')!.classList.contains('checked')), true);
+  await seite.focus('#title');
+  await seite.keyboard.press('Enter');
+  await bis(() => /checked/.test(String(gespeichert(lauf, todo.id).beschreibungHtml)));
+  const notiz = notizMit('Dazwischen', ['x']);
+  await oeffnen(lauf, seite, notiz.id);
+  await oeffnen(lauf, seite, todo.id, 'aufgabe');
+  assert.deepEqual(await seite.evaluate(() => [...document.querySelectorAll('#description .task-list-item')].map((p) => [p.textContent, (p.querySelector('input') as HTMLInputElement).checked])), [['Milch', true]]);
+});
+
+test('suggestions: "[[" lists notes only, "@" notes and open to-dos, titles starting with the term first, at most 8; a title with markup stays text', async () => {
+  const dienst = lauf.dienst();
+  for (let i = 0; i < 9; i += 1) dienst.speichern('notiz', { titel: `Mein Pro ${i}`, bloecke: [] });
+  const vorne = dienst.speichern('notiz', { titel: 'Projekt <b>Alpha</b> ]]', bloecke: [] });
+  const todo = dienst.speichern('aufgabe', { titel: 'Prototyp bauen' });
+  const notiz = notizMit('Schreiben', ['']);
+  await oeffnen(lauf, seite, notiz.id);
+  await schreiben(0, '[[Pro');
+  await bis(async () => (await vorschlaege())?.length === 8);
+  const links = (await vorschlaege())!;
+  assert.equal(links[0], 'notiz:Projekt <b>Alpha</b> ]]');
+  assert.ok(links.every((v) => v.startsWith('notiz:')), 'no to-dos for a text link');
+  assert.equal(await seite.evaluate(() => document.querySelector('#link-suggestions b')), null, 'the markup is shown as text');
+  await seite.click(`#link-suggestions [data-link-id="${vorne.id}"]`);
+  await bis(async () => (await vorschlaege()) === null);
+  assert.equal(await seite.textContent(editor(0)), '[[Projekt <b>Alpha</b> ]]]]');
+
+  await seite.keyboard.type(' @pro');
+  await bis(async () => ((await vorschlaege()) ?? []).includes('aufgabe:Prototyp bauen'));
+  const erwaehnt = (await vorschlaege())!;
+  assert.ok(erwaehnt.indexOf(`aufgabe:Prototyp bauen`) < erwaehnt.indexOf('notiz:Mein Pro 0') || !erwaehnt.includes('notiz:Mein Pro 0'), 'a title starting with the term comes first');
+  await seite.click(`#link-suggestions [data-link-id="${todo.id}"]`);
+  const span = await seite.evaluate(() => {
+    const s = document.querySelector('#blocks .entity-mention') as HTMLElement;
+    const auswahl = document.getSelection()!;
+    return [s.textContent, s.dataset.entityType, s.getAttribute('contenteditable'), s.nextSibling?.textContent?.replace('\u00a0', ' '), auswahl.anchorNode === s.nextSibling && auswahl.anchorOffset === 1];
+  });
+  assert.deepEqual(span, ['@Prototyp bauen', 'aufgabe', 'false', ' ', true]);
+  await bis(() => String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html).includes(`data-entity-id="${todo.id}"`));
+});
+
+test('only the answer to the latest input fills the list', async () => {
+  const dienst = lauf.dienst();
+  dienst.speichern('notiz', { titel: 'Planung Q3', bloecke: [] });
+  dienst.speichern('aufgabe', { titel: 'Anna anrufen' });
+  const notiz = notizMit('Reihenfolge', ['']);
+  await oeffnen(lauf, seite, notiz.id);
+  let freigeben!: () => void;
+  const gehalten = new Promise<void>((fertig) => (freigeben = fertig));
+  let erste = true;
+  lauf.abfangen('notes:ansicht', async (_n, weiter) => {
+    if (!erste) return weiter();
+    erste = false;
+    await gehalten;
+    return weiter();
+  });
+  await schreiben(0, '[[Pla');
+  await bis(() => lauf.anfragen.includes('notes:ansicht') && !erste);
+  await seite.keyboard.press('Control+A');
+  await seite.keyboard.type('@Ann');
+  await bis(async () => JSON.stringify(await vorschlaege()) === '["aufgabe:Anna anrufen"]');
+  freigeben();
+  await nachgereicht(seite);
+  await nachgereicht(seite);
+  lauf.abfangen('notes:ansicht', null);
+  assert.deepEqual(await vorschlaege(), ['aufgabe:Anna anrufen']);
+});
+
+test('the format toolbar: bold on a marked word lights its button; a table goes in at the caret', async () => {
+  const notiz = notizMit('Formate', ['eins zwei']);
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(editor(0));
+  await seite.keyboard.press('Control+End');
+  await seite.keyboard.press('Control+Shift+ArrowLeft');
+  await seite.click('#note-format-toolbar [data-format-command="bold"]');
+  await bis(() => seite.evaluate(() => !!document.querySelector('#blocks [data-block="0"] :is(b, strong)')));
+  assert.equal(await seite.textContent('#blocks [data-block="0"] :is(b, strong)'), 'zwei');
+  assert.equal(await seite.evaluate(() => document.querySelector('#note-format-toolbar [data-format-command="bold"]')!.classList.contains('active')), true);
+  await seite.keyboard.press('End');
+  await seite.click('#note-format-toolbar [data-insert-table]');
+  await bis(() => seite.evaluate(() => !!document.querySelector('#blocks [data-block="0"] table')));
+  assert.deepEqual(await seite.$$eval('#blocks [data-block="0"] table th', (z) => z.map((e) => e.textContent)), ['Spalte 1', 'Spalte 2']);
+  await bis(() => /<table>/.test(String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html)));
+});
+
+/** Marks the characters from..to of a block's text with the mouse's keyboard equivalent. */
+async function markieren(n: number, von: number, laenge: number): Promise<void> {
+  await seite.click(editor(n));
+  await seite.keyboard.press('Control+Home');
+  for (let i = 0; i < von; i += 1) await seite.keyboard.press('ArrowRight');
+  for (let i = 0; i < laenge; i += 1) await seite.keyboard.press('Shift+ArrowRight');
+}
+
+test('"✓ ToDo": two marked words become a linked to-do between the two parts of their paragraph', async () => {
+  const notiz = notizMit('Aus Markierung', ['Vorher Milch kaufen danach', 'Ende']);
+  await oeffnen(lauf, seite, notiz.id);
+  await markieren(0, 7, 12);
+  await seite.click('#selection-to-task');
+  await bis(() => (gespeichert(lauf, notiz.id).bloecke as Datensatz[]).some((b) => b.art === 'aufgabe'));
+  const bloecke = gespeichert(lauf, notiz.id).bloecke as Datensatz[];
+  assert.deepEqual(bloecke.map((b) => [b.art, b.text ?? null]), [['absatz', 'Vorher'], ['absatz', 'danach'], ['absatz', 'Ende']].flatMap((z, i) => (i === 1 ? [['aufgabe', null], z] : [z])));
+  const aufgabe = lauf.dienst().lesen(String(bloecke[1]!.aufgabeId)) as unknown as Datensatz;
+  assert.equal(aufgabe.titel, 'Milch kaufen');
+  await bis(async () => (await seite.textContent('#blocks .linked-task-block [data-open-task]'))?.includes('Milch kaufen') === true);
+  assert.ok((await toasts(seite)).includes('ToDo erstellt und verknüpft'));
+});
+
+test('"✓ ToDo" refusals: a marking across two blocks changes nothing; a failed creation puts the marked text back', async () => {
+  const notiz = notizMit('Zurück', ['Alpha Beta', 'Gamma']);
+  await oeffnen(lauf, seite, notiz.id);
+  const vorher = gespeichert(lauf, notiz.id);
+  // Each block is an editor of its own: a marking across two is made by the page.
+  await seite.evaluate(() => {
+    const [a, b] = [...document.querySelectorAll('#blocks [data-block-text]')];
+    const bereich = document.createRange();
+    bereich.setStart(a!.firstChild!.firstChild ?? a!.firstChild!, 2);
+    bereich.setEnd(b!.firstChild!.firstChild ?? b!.firstChild!, 2);
+    document.getSelection()!.removeAllRanges();
+    document.getSelection()!.addRange(bereich);
+  });
+  const gezeigt = (await toasts(seite)).length;
+  await seite.click('#selection-to-task');
+  await bis(async () => (await toasts(seite)).slice(gezeigt).includes('Markiere Text innerhalb eines einzelnen Absatzes.'));
+  assert.equal(gespeichert(lauf, notiz.id)._revision, vorher._revision);
+
+  lauf.abfangen('notizen:aufgabe-erstellen', () => abgelehnt('Das ToDo ließ sich nicht anlegen.'));
+  await markieren(0, 6, 4);
+  await seite.click('#selection-to-task');
+  await bis(async () => (await toasts(seite)).includes('Das ToDo ließ sich nicht anlegen.'));
+  lauf.abfangen('notizen:aufgabe-erstellen', null);
+  await bis(() => (gespeichert(lauf, notiz.id).bloecke as Datensatz[]).map((b) => b.text).join('|') === 'Alpha Beta|Gamma');
+  assert.deepEqual(await seite.$$eval('#blocks [data-block-text]', (e) => e.map((x) => x.textContent)), ['Alpha Beta', 'Gamma']);
+  assert.equal(await seite.evaluate(() => (document.getElementById('selection-to-task') as HTMLButtonElement).disabled), false);
+});
+
+test('"✓ ToDo" without a marking takes the first text of the note as title and links the to-do at the end', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Ohne Markierung', bloecke: [{ art: 'absatz', text: '' }, { art: 'absatz', text: 'Erster Text' }, { art: 'absatz', text: 'Zweiter' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(editor(2));
+  await seite.click('#selection-to-task');
+  await bis(() => (gespeichert(lauf, notiz.id).bloecke as Datensatz[]).some((b) => b.art === 'aufgabe'));
+  const bloecke = gespeichert(lauf, notiz.id).bloecke as Datensatz[];
+  assert.deepEqual(bloecke.map((b) => b.art), ['absatz', 'absatz', 'absatz', 'aufgabe']);
+  assert.equal((lauf.dienst().lesen(String(bloecke[3]!.aufgabeId)) as unknown as Datensatz).titel, 'Erster Text');
+});

@@ -1,0 +1,324 @@
+/**
+ * Capture and reading aids in the open note, and the controller's interfaces for other page
+ * modules, in the started host on headless Chromium with a fake camera: the scan, the drawing
+ * with its history, refusals of the host and of the camera, the reading preferences and mode,
+ * reading aloud, moving blocks, the note model and the selection memory.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('notiz-erfassen');
+type Datensatz = Record<string, unknown> & { id: string; bloecke: Record<string, unknown>[] };
+
+before(async () => {
+  // The standard work mode, which has the capture and the reading aids switched on.
+  mkdirSync(join(ordner, 'profil'), { recursive: true });
+  writeFileSync(join(ordner, 'profil', 'preferences.json'), JSON.stringify({ sprachmodus: 'system', arbeitsmodus: 'standard', modulErfassungAktiv: true, modulLesehilfenAktiv: true }));
+  lauf = await hauptStarten({ ordner, zusatzArgumente: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const gespeichert = (id: string) => lauf.dienst().lesen(id) as unknown as Datensatz;
+const nachgereicht = () => seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
+const meldung = () => seite.evaluate(() => {
+  const t = document.getElementById('toast')!;
+  return { text: t.textContent, fehler: t.classList.contains('error'), gezeigt: t.classList.contains('show') };
+});
+const dialogOffen = () => seite.evaluate(() => (document.getElementById('notes-capture-dialog') as HTMLDialogElement).open);
+const absatz = (text: string) => ({ art: 'absatz', text, html: text });
+
+const notizOeffnen = (titel: string, bloecke: Record<string, unknown>[] = [absatz('Erster Absatz')]) =>
+  oeffnen(lauf.dienst().speichern('notiz', { titel, bloecke }) as unknown as Datensatz);
+
+async function oeffnen(notiz: Datensatz): Promise<Datensatz> {
+  const titel = String(notiz.titel);
+  await seite.evaluate(() => (document.querySelector('#nav [data-view="notizen"]') as HTMLElement).click());
+  for (let versuch = 0; versuch < 10; versuch += 1) {
+    await bis(() => seite.evaluate((i) => !!document.querySelector(`#items .item[data-id="${i}"]`), notiz.id)).catch(() => seite.evaluate(() => (document.querySelector('#nav [data-view="notizen"]') as HTMLElement).click()));
+    await seite.evaluate((i) => (document.querySelector(`#items .item[data-id="${i}"]`) as HTMLElement | null)?.click(), notiz.id);
+    await nachgereicht();
+    const offen = async () => (await seite.evaluate(() => globalThis.TesmaroNotesCurrentModel?.()?.notizId)) === notiz.id;
+    if (await bis(offen, 1000).then(() => true, () => false)) {
+      // A view reopens its last entry on a later frame: that opening must be over first.
+      await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
+      await nachgereicht();
+      await nachgereicht();
+      if (await offen()) return notiz;
+    }
+  }
+  throw new Error(`${titel} did not open`);
+}
+
+test('with a new, unsaved note every capture button says to save first and opens nothing; audio without a recorder says so', async () => {
+  await seite.click('#new-note');
+  await bis(async () => !!(await seite.evaluate(() => globalThis.TesmaroNotesCurrentModel?.()?.notizId)));
+  for (const id of ['capture-camera', 'capture-audio', 'capture-dictation', 'capture-drawing']) {
+    await seite.evaluate(() => document.getElementById('toast')!.replaceChildren());
+    await seite.click(`#${id}`);
+    await bis(async () => (await meldung()).text === 'Speichere die Notiz zuerst.');
+    assert.deepEqual(await meldung(), { text: 'Speichere die Notiz zuerst.', fehler: true, gezeigt: true }, id);
+    assert.equal(await dialogOffen(), false, id);
+  }
+  await notizOeffnen('Mit Ton');
+  for (const id of ['capture-audio', 'capture-dictation']) {
+    await seite.click(`#${id}`);
+    await bis(async () => (await meldung()).text === 'Audioaufnahme wird von diesem System nicht unterstützt.');
+    assert.equal(await dialogOffen(), false);
+  }
+});
+
+test('a scan is stored as a JPEG attachment of the note and appended as a block; the camera goes off; a refusal keeps the picture for another try', async () => {
+  const notiz = await notizOeffnen('Scan');
+  await seite.click('#capture-camera');
+  await bis(dialogOffen);
+  await bis(() => seite.evaluate(() => (document.getElementById('notes-camera-video') as HTMLVideoElement).videoWidth > 0));
+  assert.equal(await seite.textContent('#notes-capture-title'), 'Dokument erfassen');
+  await seite.evaluate(() => ((globalThis as unknown as { strom: unknown }).strom = (document.getElementById('notes-camera-video') as HTMLVideoElement).srcObject));
+
+  lauf.abfangen('notizen:medien-speichern', () => abgelehnt('Die Datei ist größer als 10 MB.'));
+  await seite.click('#notes-camera-shot');
+  await bis(async () => (await meldung()).text === 'Die Datei ist größer als 10 MB.');
+  assert.equal((await meldung()).fehler, true);
+  assert.equal(await dialogOffen(), true, 'the dialog stays with its picture');
+  assert.equal(await seite.textContent('#notes-capture-message'), 'Die Datei ist größer als 10 MB.', 'and says so inside the dialog');
+  assert.equal(await seite.isVisible('#notes-camera-canvas'), true);
+  lauf.abfangen('notizen:medien-speichern', null);
+
+  await seite.click('#notes-camera-shot');
+  await bis(async () => !(await dialogOffen()));
+  assert.equal((await meldung()).text, 'Scan gespeichert.');
+  assert.equal(await seite.evaluate(() => ((globalThis as unknown as { strom: MediaStream }).strom).getTracks().every((s) => s.readyState === 'ended')), true);
+  await bis(() => seite.evaluate(() => !!document.querySelector('#blocks [data-kind="anhang"]')));
+  await bis(() => gespeichert(notiz.id).bloecke.some((b) => b.art === 'anhang'));
+  const block = gespeichert(notiz.id).bloecke.find((b) => b.art === 'anhang')!;
+  assert.equal(block.mime, 'image/jpeg');
+  const anhang = lauf.host.zustand.tresor!.anhangLesen(String(block.anhangId))!;
+  assert.deepEqual([...anhang.daten.subarray(0, 3)], [0xff, 0xd8, 0xff]);
+});
+
+test('Escape closes the camera dialog and turns the camera off; a refused camera says so with the system\'s message', async () => {
+  await notizOeffnen('Abbruch');
+  await seite.click('#capture-camera');
+  await bis(dialogOffen);
+  await seite.evaluate(() => ((globalThis as unknown as { strom: unknown }).strom = (document.getElementById('notes-camera-video') as HTMLVideoElement).srcObject));
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await dialogOffen()));
+  assert.equal(await seite.evaluate(() => ((globalThis as unknown as { strom: MediaStream }).strom).getTracks().every((s) => s.readyState === 'ended')), true);
+
+  await seite.evaluate(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  });
+  const vorher = lauf.anfragen.filter((k) => k === 'notizen:medien-speichern').length;
+  await seite.click('#capture-camera');
+  await bis(async () => (await meldung()).text === 'Kamera nicht verfügbar: Permission denied');
+  assert.equal((await meldung()).fehler, true);
+  assert.equal(await dialogOffen(), false);
+  assert.equal(lauf.anfragen.filter((k) => k === 'notizen:medien-speichern').length, vorher, 'nothing stored');
+});
+
+/**
+ * A horizontal stroke across the drawing surface, in surface pixels, by pointer events of a pen
+ * with the given pressure (a mouse without one). Given as text: the bundler's helpers around
+ * named functions do not exist in the page.
+ */
+const strich = (y: number, druck?: number) =>
+  seite.evaluate(`(() => {
+    const flaeche = document.getElementById('notes-drawing-canvas');
+    const box = flaeche.getBoundingClientRect();
+    const druck = ${druck === undefined ? 'null' : druck};
+    const an = (x) => ({ clientX: box.left + (x / 1200) * box.width, clientY: box.top + (${y} / 800) * box.height, pointerId: 7, bubbles: true, pointerType: druck === null ? 'mouse' : 'pen', pressure: druck ?? 0 });
+    flaeche.dispatchEvent(new PointerEvent('pointerdown', an(100)));
+    for (const x of [200, 300, 400, 500]) flaeche.dispatchEvent(new PointerEvent('pointermove', an(x)));
+    flaeche.dispatchEvent(new PointerEvent('pointerup', an(500)));
+  })()`);
+/** Dark pixels in the surface's column x = 300 between two heights. */
+const dunkle = (von: number, bisHoehe: number) =>
+  seite.evaluate(`(() => {
+    const daten = document.getElementById('notes-drawing-canvas').getContext('2d').getImageData(300, ${von}, 1, ${bisHoehe - von}).data;
+    let n = 0;
+    for (let i = 0; i < daten.length; i += 4) if (daten[i] < 128) n += 1;
+    return n;
+  })()`) as Promise<number>;
+const rueckgaengigFertig = () => seite.evaluate(() => new Promise((fertig) => setTimeout(fertig, 0)));
+
+test('drawing: line width by pressure, 31 strokes and 31 undos leave the first stroke, clearing can be undone, the sketch is stored as PNG', async () => {
+  const notiz = await notizOeffnen('Skizze');
+  await seite.click('#capture-drawing');
+  await bis(dialogOffen);
+  assert.equal(await seite.textContent('#notes-capture-title'), 'Skizze und Handschrift');
+  const breiten: [number | undefined, number][] = [[0.1, 3], [1, 12], [undefined, 6]];
+  for (const [i, [druck, breite]] of breiten.entries()) {
+    await strich(100 + i * 60, druck);
+    assert.ok(Math.abs((await dunkle(70 + i * 60, 130 + i * 60)) - breite) <= 1, `pressure ${druck}`);
+  }
+  for (let i = 0; i < 3; i += 1) await seite.click('#notes-drawing-undo');
+  await bis(async () => (await dunkle(60, 260)) === 0);
+
+  for (let i = 0; i < 31; i += 1) await strich(20 + i * 24);
+  for (let i = 0; i < 31; i += 1) await seite.click('#notes-drawing-undo');
+  await bis(async () => (await dunkle(30, 800)) === 0);
+  assert.ok((await dunkle(10, 30)) > 0, 'the first stroke stays: the oldest picture was dropped');
+
+  await seite.click('#notes-drawing-clear');
+  await bis(async () => (await dunkle(10, 30)) === 0);
+  await seite.click('#notes-drawing-undo');
+  await bis(async () => (await dunkle(10, 30)) > 0);
+  await rueckgaengigFertig();
+
+  await seite.click('#notes-drawing-save');
+  await bis(async () => !(await dialogOffen()));
+  assert.equal((await meldung()).text, 'Skizze gespeichert.');
+  await bis(() => gespeichert(notiz.id).bloecke.some((b) => b.art === 'anhang' && b.mime === 'image/png'));
+});
+
+test('reading preferences become custom properties and marks at once; the reading mode shows only the note and Escape leaves it', async () => {
+  await notizOeffnen('Lesen');
+  const lesen = () =>
+    seite.evaluate(() => {
+      const r = document.documentElement;
+      return [r.style.getPropertyValue('--notes-reading-size'), r.style.getPropertyValue('--notes-reading-line'), r.style.getPropertyValue('--notes-reading-width'), r.hasAttribute('data-reading-contrast'), r.hasAttribute('data-reading-friendly')];
+    });
+  const faelle: [Record<string, unknown>, unknown[]][] = [
+    [{ leseSchriftgroesse: 0, leseZeilenabstand: null, leseKontrast: true }, ['18px', '1.6', '760px', true, false]],
+    [{ leseSchriftgroesse: 22, leseZeilenabstand: 2, leseSpaltenbreite: 900, lesefreundlicheSchrift: true }, ['22px', '2', '900px', false, true]],
+  ];
+  for (const [einstellungen, erwartet] of faelle) {
+    await seite.evaluate((e) => document.dispatchEvent(new CustomEvent('tesmaro-notes-reading-preferences', { detail: e })), einstellungen);
+    assert.deepEqual(await lesen(), erwartet);
+  }
+  assert.equal(await seite.evaluate(() => getComputedStyle(document.querySelector('#blocks .rich-editor')!).fontFamily.startsWith('Verdana')), true, 'the friendly font applies outside the reading mode too');
+
+  await seite.click('#reading-mode');
+  assert.deepEqual([await seite.getAttribute('html', 'data-reading-mode'), await seite.isVisible('#reading-toolbar'), await seite.isVisible('#sidebar'), await seite.isVisible('#title')], ['', true, false, true]);
+  await seite.keyboard.press('Escape');
+  assert.deepEqual([await seite.getAttribute('html', 'data-reading-mode'), await seite.isVisible('#reading-toolbar'), await seite.isVisible('#sidebar')], [null, false, true]);
+});
+
+test('reading aloud through the system voices: names with markup listed as text, the note\'s texts in order, one press stops, a 1 MB note keeps the page responsive', async () => {
+  // This machine's Chromium offers no voices: a recording stand-in takes the page's speech synthesis.
+  // Given as text: the bundler's helpers around named functions do not exist in the page.
+  await seite.evaluate(`(() => {
+    const gesprochen = [];
+    const stimmen = [{ name: '<b>Anna</b>', lang: 'de-DE' }, { name: 'Daniel', lang: 'en-GB' }];
+    let aktiv = null;
+    Object.defineProperty(globalThis, 'speechSynthesis', {
+      configurable: true,
+      value: {
+        getVoices: () => stimmen,
+        speak: (a) => { aktiv = a; gesprochen.push({ text: a.text, lang: a.lang, rate: a.rate, stimme: a.voice ? a.voice.name : null }); },
+        cancel: () => { aktiv = null; },
+        addEventListener: () => {},
+      },
+    });
+    // The stand-in's voices are plain records; an utterance takes them as they are.
+    Object.defineProperty(SpeechSynthesisUtterance.prototype, 'voice', { configurable: true, get() { return this._stimme || null; }, set(v) { this._stimme = v; } });
+    globalThis.gesprochen = gesprochen;
+    globalThis.sprichtNoch = () => aktiv !== null;
+  })()`);
+  await notizOeffnen('Vorlesen', [absatz('Eins'), { art: 'checkliste', punkte: [{ text: 'Milch', erledigt: false, sortierung: 0 }] }, absatz('Zwei')]);
+  await seite.click('#reading-mode');
+  assert.deepEqual(await seite.$$eval('#reading-voice option', (o) => o.map((e) => [e.textContent, e.childElementCount])), [['<b>Anna</b> · de-DE', 0], ['Daniel · en-GB', 0]]);
+  await seite.selectOption('#reading-voice', '1');
+  await seite.fill('#reading-rate', '1.4');
+  await seite.click('#reading-play');
+  const gesprochen = () => seite.evaluate(() => (globalThis as unknown as { gesprochen: Record<string, unknown>[] }).gesprochen);
+  assert.deepEqual(
+    (await gesprochen()).map((g) => ({ ...g, rate: Math.round(Number(g.rate) * 10) / 10 })),
+    [{ text: 'Vorlesen. Eins. Milch. Zwei', lang: 'en-GB', rate: 1.4, stimme: 'Daniel' }],
+  );
+  assert.deepEqual([await seite.textContent('#read-aloud'), await seite.textContent('#reading-play')], ['■ Stoppen', '■ Stoppen']);
+  await seite.click('#reading-play');
+  assert.deepEqual([await seite.textContent('#read-aloud'), await seite.textContent('#reading-play')], ['▷ Vorlesen', '▷ Vorlesen']);
+  assert.equal(await seite.evaluate(() => (globalThis as unknown as { sprichtNoch: () => boolean }).sprichtNoch()), false);
+
+  await seite.keyboard.press('Escape');
+  // About 1 MB of text in blocks of the largest size the host takes.
+  const gross = Array.from({ length: 55 }, () => absatz('Satz. '.repeat(3_200)));
+  await notizOeffnen('Groß <i>Titel</i>', [...gross, absatz('Ende')]);
+  await seite.click('#read-aloud');
+  const letzte = (await gesprochen()).at(-1)!;
+  assert.equal(String(letzte.text).length > 1_000_000, true);
+  assert.equal(String(letzte.text).startsWith('Groß <i>Titel</i>. Satz.'), true);
+  assert.equal(String(letzte.text).endsWith('. Ende'), true);
+  await seite.click('#read-aloud');
+  await seite.keyboard.press('Escape');
+});
+
+test('Alt+ArrowUp moves a block before its previous sibling and saves the order; on the first block it does nothing', async () => {
+  const notiz = await notizOeffnen('Reihenfolge', [absatz('A'), absatz('B'), absatz('C')]);
+  const reihe = () => seite.$$eval('#blocks > [data-block] .rich-editor', (e) => e.map((x) => x.textContent));
+  await seite.click('#blocks > [data-block]:nth-child(1) .rich-editor');
+  await seite.keyboard.press('Alt+ArrowUp');
+  assert.deepEqual(await reihe(), ['A', 'B', 'C']);
+  await seite.click('#blocks > [data-block]:nth-child(3) .rich-editor');
+  await seite.keyboard.press('Alt+ArrowUp');
+  assert.deepEqual(await reihe(), ['A', 'C', 'B']);
+  assert.equal(await seite.evaluate(() => document.activeElement?.textContent), 'C');
+  await bis(() => gespeichert(notiz.id).bloecke.map((b) => b.text).join() === 'A,C,B');
+});
+
+test('the note model keeps the ids it gives, the selection memory follows its note, and a dictation goes in at the end of the last text block', async () => {
+  const a = await notizOeffnen('Notiz A', [absatz('Alpha Beta'), absatz('Gamma')]);
+  const modell = await seite.evaluate(() => {
+    (document.getElementById('title') as HTMLInputElement).value = '';
+    document.querySelector('#blocks > [data-block]')!.removeAttribute('data-block-id');
+    const erstes = globalThis.TesmaroNotesCurrentModel!()!;
+    const zweites = globalThis.TesmaroNotesCurrentModel!()!;
+    return { erstes, zweites, frei: Object.isFrozen(erstes) };
+  });
+  assert.equal(modell.erstes.schemaVersion, 1);
+  assert.equal(modell.erstes.notizId, a.id);
+  assert.equal(modell.erstes.titel, '');
+  assert.deepEqual(modell.erstes.bloecke.map((b) => b.id), modell.zweites.bloecke.map((b) => b.id), 'the same ids at every call');
+  assert.deepEqual(modell.erstes.bloecke.map((b) => [b.art, b.text]), [['absatz', 'Alpha Beta'], ['absatz', 'Gamma']]);
+  assert.equal(modell.frei, true);
+  await seite.evaluate(() => ((document.getElementById('title') as HTMLInputElement).value = 'Notiz A'));
+
+  // A selection of 100,000 units whose last one would be half of an emoji: cut before it.
+  const lang = `${'x'.repeat(99_999)}😀yz`;
+  const auswahl = (text: string | null) =>
+    seite.evaluate((t) => {
+      const wurzel = document.querySelector('#blocks > [data-block]:nth-child(2) .rich-editor')!;
+      if (t !== null) wurzel.textContent = t;
+      const bereich = document.createRange();
+      bereich.selectNodeContents(wurzel);
+      document.getSelection()!.removeAllRanges();
+      document.getSelection()!.addRange(bereich);
+    }, text);
+  const markiert = () => seite.evaluate(() => globalThis.TesmaroNotesAiContext!.selectedText());
+  await auswahl(lang);
+  assert.equal((await markiert()).length, 99_999);
+  await auswahl('Gamma');
+  await nachgereicht();
+  assert.equal(await markiert(), 'Gamma');
+  await seite.evaluate(() => {
+    const titel = document.getElementById('title') as HTMLInputElement;
+    titel.focus();
+    titel.select();
+  });
+  assert.equal(await markiert(), 'Gamma', 'a selection in the title is not taken; the remembered one stays');
+  await notizOeffnen('Notiz B');
+  assert.equal(await markiert(), '');
+  await oeffnen(a);
+  assert.equal(await markiert(), 'Gamma');
+  assert.equal(await seite.evaluate(() => globalThis.TesmaroNotesAiContext!.current().then((n) => n?.id)), a.id);
+
+  await seite.evaluate(() => dispatchEvent(new CustomEvent('tesmaro-notes-dictation', { detail: { text: '   ', anhangId: 'x' } })));
+  await seite.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await seite.evaluate(() => dispatchEvent(new CustomEvent('tesmaro-notes-dictation', { detail: { text: ' Diktiert ', anhangId: 'x' } })));
+  // The text and one blank, at the caret: the end of the last block here.
+  await bis(() => /^Gamma\s*Diktiert$/.test(String(gespeichert(a.id).bloecke.at(-1)?.text)));
+  assert.equal(gespeichert(a.id).bloecke.length, 2);
+});

@@ -1,0 +1,281 @@
+/**
+ * The first-run onboarding in the started host on headless Chromium, from a fresh profile:
+ * resuming, skipping, the settings step's fields, questions and summary with the live preview
+ * and what is stored, the AI and account steps, and presses that arrive twice.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('onboarding');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner, ersterStart: true });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const titel = () => seite.evaluate(() => document.getElementById('tv-onboarding-titel')?.textContent ?? null);
+const offen = () => seite.evaluate(() => !!document.querySelector('.tv-onboarding'));
+const bruecke = <T>(pfad: string, wert?: unknown) =>
+  seite.evaluate(([p, w]) => {
+    const [gruppe, name] = (p as string).split('.');
+    return ((globalThis as unknown as Record<string, Record<string, Record<string, (w?: unknown) => Promise<unknown>>>>).tesmaroNotes)[gruppe!]![name!]!(w);
+  }, [pfad, wert] as const) as Promise<T>;
+const knopf = (text: string) => seite.click(`.tv-onboarding button:text-is("${text}")`);
+const neuStarten = () => seite.evaluate(() => (globalThis as unknown as { tesmaroNotesOnboardingErneutStarten(): Promise<boolean> }).tesmaroNotesOnboardingErneutStarten());
+async function bisTitel(text: string): Promise<void> {
+  await bis(async () => (await titel()) === text);
+}
+/** Takes a dialog off the page that a test leaves open on purpose. */
+const wegraeumen = () => seite.evaluate(() => document.querySelectorAll('.tv-onboarding').forEach((e) => e.remove()));
+async function neuLaden(): Promise<Page> {
+  await lauf.fenster().neuLaden();
+  const neu = await lauf.seite();
+  await bis(async () => (await neu.evaluate(() => document.readyState)) === 'complete');
+  return neu;
+}
+const punkte = () => seite.$$eval('.tv-onboarding-liste li', (l) => l.map((e) => e.textContent));
+
+test('a fresh profile opens the welcome step as a trapped dialog that Escape cannot close; skipping completes it and returns the focus', async () => {
+  await bisTitel('Willkommen bei Tesmaro Notes');
+  const rahmen = await seite.evaluate(() => {
+    const o = document.querySelector('.tv-onboarding')!;
+    return {
+      rolle: [o.getAttribute('role'), o.getAttribute('aria-modal'), o.getAttribute('aria-labelledby')],
+      segmente: [...o.querySelectorAll('.tv-onboarding-fortschritt > span')].map((s) => s.className),
+      fokus: document.activeElement?.id,
+    };
+  });
+  assert.deepEqual(rahmen.rolle, ['dialog', 'true', 'tv-onboarding-titel']);
+  assert.deepEqual(rahmen.segmente, ['tv-onboarding-fortschritt--aktiv', '', '', '', '', '', '']);
+  assert.equal(rahmen.fokus, 'tv-onboarding-titel');
+
+  await seite.keyboard.press('Escape');
+  assert.equal(await offen(), true);
+  // Tab from the last control wraps to the first, Shift+Tab back to the last.
+  await seite.focus('.tv-onboarding .primary');
+  await seite.keyboard.press('Tab');
+  assert.equal(await seite.evaluate(() => document.activeElement?.textContent), 'Onboarding überspringen');
+  await seite.keyboard.press('Shift+Tab');
+  assert.equal(await seite.evaluate(() => document.activeElement?.textContent), 'Weiter · Empfohlen');
+
+  await knopf('Onboarding überspringen');
+  await bis(async () => !(await offen()));
+  assert.deepEqual(await bruecke('onboarding.zustand'), { abgeschlossen: true, schritt: null });
+  assert.notEqual(await seite.evaluate(() => document.activeElement?.closest('.tv-onboarding')), true);
+
+  seite = await neuLaden();
+  assert.equal(await offen(), false);
+  const vorher = lauf.anfragen.filter((k) => k === 'onboarding:zustand').length;
+  assert.equal(await neuStarten(), true);
+  await bisTitel('Willkommen bei Tesmaro Notes');
+  assert.equal(lauf.anfragen.filter((k) => k === 'onboarding:zustand').length, vorher, 'a restart does not read the progress');
+  await knopf('Onboarding überspringen');
+});
+
+test('an interrupted onboarding resumes after the recorded step', async () => {
+  const faelle: [unknown, string][] = [
+    [null, 'Willkommen bei Tesmaro Notes'],
+    ['unbekannt', 'Willkommen bei Tesmaro Notes'],
+    ['willkommen', 'Kurz eingerichtet. Direkt startklar.'],
+    ['produkt', 'Wie möchtest du Tesmaro Notes einrichten?'],
+    ['ki', 'Mit Tesmaro anmelden?'],
+    ['abschluss', 'Alles bereit'],
+  ];
+  for (const [schritt, erwartet] of faelle) {
+    lauf.abfangen('onboarding:zustand', () => ({ ok: true, json: JSON.stringify({ abgeschlossen: false, schritt }) }));
+    seite = await neuLaden();
+    await bisTitel(erwartet);
+    await wegraeumen();
+  }
+  lauf.abfangen('onboarding:zustand', null);
+});
+
+test('direct fields of a fresh profile, the live preview, the summary and what storing sends', async () => {
+  await neuStarten();
+  for (let i = 0; i < 3; i += 1) await seite.click('.tv-onboarding .primary');
+  await bisTitel('Wie möchtest du Tesmaro Notes einrichten?');
+  await knopf('Einstellungen direkt auswählenAlle wichtigen Optionen selbst festlegen.').catch(() => seite.click('.tv-onboarding-wahlknopf >> nth=0'));
+  await bisTitel('Passe Tesmaro Notes an');
+  const felder = () =>
+    seite.evaluate(() => {
+      const k = document.querySelector('.tv-onboarding')!;
+      return {
+        erscheinung: k.querySelector('[data-appearance].selected')?.getAttribute('data-appearance'),
+        akzent: k.querySelector('[data-accent].selected')?.getAttribute('data-accent'),
+        sprache: (k.querySelector('select[aria-label="Sprache"]') as HTMLSelectElement).value,
+        bewegung: (k.querySelector('input[type="checkbox"]') as HTMLInputElement).checked,
+        modus: k.querySelector('[role="radio"][aria-checked="true"]')?.getAttribute('data-work-mode'),
+        feier: (k.querySelector('select[aria-label="Erfolgsanimation"]') as HTMLSelectElement | null)?.value ?? null,
+        kuerzel: [...k.querySelectorAll('button.secondary-action')].map((b) => b.textContent).find((t) => t?.startsWith('Als Standard')),
+      };
+    });
+  assert.deepEqual(await felder(), { erscheinung: 'system', akzent: 'violet', sprache: 'de', bewegung: false, modus: 'einfach', feier: null, kuerzel: 'Als Standard ausgewählt' });
+
+  await seite.click('.tv-onboarding [data-appearance="light"]');
+  assert.equal(await seite.getAttribute('html', 'data-theme'), 'light');
+  await seite.click('.tv-onboarding [data-appearance="dark"]');
+  await seite.click('.tv-onboarding [data-accent="blue"]');
+  await seite.click('.tv-onboarding [data-work-mode="erweitert"]');
+  assert.deepEqual({ ...(await felder()), erscheinung: undefined }, { erscheinung: undefined, akzent: 'blue', sprache: 'de', bewegung: false, modus: 'erweitert', feier: 'dezent', kuerzel: 'Als Standard ausgewählt' });
+  await seite.check('.tv-onboarding input[type="checkbox"]');
+  const vorschau = await seite.evaluate(() => ({
+    akzent: document.documentElement.style.getPropertyValue('--accent'),
+    bewegung: document.documentElement.hasAttribute('data-reduced-motion'),
+    modus: document.documentElement.getAttribute('data-work-mode'),
+    thema: document.documentElement.dataset.theme,
+  }));
+  assert.deepEqual(vorschau, { akzent: '#3b82f6', bewegung: true, modus: 'erweitert', thema: 'dark' });
+  assert.equal((await bruecke<Record<string, unknown>>('einstellungen.lesen')).arbeitsmodus, 'einfach', 'nothing is stored before the summary');
+
+  await knopf('Auswahl prüfen');
+  await bisTitel('Diese Einstellungen werden übernommen');
+  assert.deepEqual(await punkte(), ['Erweitert – Arbeitsmodus', 'Dezente Erfolgsanimation', 'Reduzierte Animationen', 'Schnellerfassung: CommandOrControl+Shift+N']);
+  await knopf('Zurück');
+  await bisTitel('Tesmaro Notes ist Teil von Tesmaro');
+  await seite.click('.tv-onboarding .primary');
+  await bisTitel('Diese Einstellungen werden übernommen');
+  await knopf('Einstellungen übernehmen');
+  await bisTitel('Tesmaro AI in Tesmaro Notes');
+  const gespeichert = await bruecke<Record<string, unknown>>('einstellungen.lesen');
+  const preset = await seite.evaluate(() => ({ ...globalThis.TesmaroNotesWorkModes!.module.erweitert }));
+  assert.equal(Object.keys(preset).length, 11);
+  assert.deepEqual(
+    [gespeichert.arbeitsmodus, gespeichert.appearance, gespeichert.accent_color_id, gespeichert.reduced_motion, gespeichert.erfolgsanimation],
+    ['erweitert', 'dark', 'blue', true, 'dezent'],
+  );
+  for (const [schalter, wert] of Object.entries(preset)) assert.equal(gespeichert[schalter], wert, schalter);
+  assert.equal((await bruecke<Record<string, unknown>>('onboarding.zustand')).schritt, 'einstellungen');
+  await knopf('Onboarding überspringen');
+});
+
+test('guided questions count only the active ones, and the summary lists the answers given', async () => {
+  await bruecke('einstellungen.speichern', { ...(await bruecke<Record<string, unknown>>('einstellungen.lesen')), arbeitsmodus: 'einfach' });
+  const pfade: [string[], string[], string[]][] = [
+    [['Einfach und übersichtlich', 'Nein, Animationen beibehalten'], ['Frage 1 von 2', 'Frage 2 von 2'], ['Einfacher Arbeitsmodus', 'Normale Animationen']],
+    [['Mit Projekten und Planung', 'Ja, Motivation hilft mir', 'Ja, Bewegungen reduzieren'], ['Frage 1 von 2', 'Frage 2 von 3', 'Frage 3 von 3'], ['Erweiterter Arbeitsmodus', 'Haustiere bei erledigten ToDos', 'Reduzierte Animationen']],
+  ];
+  for (const [antworten, zaehler, ergebnis] of pfade) {
+    await neuStarten();
+    for (let i = 0; i < 3; i += 1) await seite.click('.tv-onboarding .primary');
+    await seite.click('.tv-onboarding-wahlknopf >> nth=1');
+    const gesehen: string[] = [];
+    for (const antwort of antworten) {
+      gesehen.push((await seite.textContent('.tv-onboarding-empfehlung'))!);
+      await knopf(antwort);
+    }
+    assert.deepEqual(gesehen, zaehler);
+    await bisTitel('Diese Einstellungen werden übernommen');
+    assert.deepEqual(await punkte(), ergebnis);
+    await wegraeumen();
+  }
+  // Back on a question returns to the choice page with the answers emptied.
+  await neuStarten();
+  for (let i = 0; i < 3; i += 1) await seite.click('.tv-onboarding .primary');
+  await seite.click('.tv-onboarding-wahlknopf >> nth=1');
+  await knopf('Einfach und übersichtlich');
+  await knopf('Zurück');
+  await bisTitel('Wie möchtest du Tesmaro Notes einrichten?');
+  await seite.click('.tv-onboarding-wahlknopf >> nth=1');
+  assert.equal(await seite.textContent('.tv-onboarding-empfehlung'), 'Frage 1 von 2');
+  await wegraeumen();
+});
+
+test('an AI source is handed over only when the finish step is left; signing in hands none over and resumes at the account step', async () => {
+  await seite.evaluate(() => {
+    const w = globalThis as unknown as { anfragenKi: unknown[] };
+    w.anfragenKi = [];
+    addEventListener('tesmaro-ai-setup-request', (e) => w.anfragenKi.push((e as CustomEvent).detail));
+  });
+  const kiAnfragen = () => seite.evaluate(() => (globalThis as unknown as { anfragenKi: unknown[] }).anfragenKi);
+  const bisKi = async () => {
+    await neuStarten();
+    for (let i = 0; i < 3; i += 1) await seite.click('.tv-onboarding .primary');
+    await seite.click('.tv-onboarding-wahlknopf >> nth=0');
+    await knopf('Auswahl prüfen');
+    await knopf('Einstellungen übernehmen');
+    await bisTitel('Tesmaro AI in Tesmaro Notes');
+  };
+
+  await bisKi();
+  await seite.click('[data-ai-onboarding-provider="cloud"]');
+  await bisTitel('Mit Tesmaro anmelden?');
+  const fensterVorher = lauf.anfragen.filter((k) => k === 'fenster:einstellungen').length;
+  await knopf('Anmelden');
+  await bis(async () => !(await offen()));
+  await bis(() => lauf.anfragen.filter((k) => k === 'fenster:einstellungen').length === fensterVorher + 1);
+  assert.deepEqual(await kiAnfragen(), []);
+  assert.deepEqual(await bruecke('onboarding.zustand'), { abgeschlossen: true, schritt: 'ki' });
+
+  // The maker's pages open in the system browser: here the requests are only recorded.
+  const links: unknown[] = [];
+  lauf.abfangen('externer-link:oeffnen', (nutzlast) => {
+    links.push(nutzlast);
+    return { ok: true, json: 'true' };
+  });
+  await bisKi();
+  await seite.click('[data-ai-onboarding-provider="local"]');
+  await knopf('Konto erstellen');
+  await bis(() => links.length === 1);
+  assert.equal(await titel(), 'Mit Tesmaro anmelden?', 'the dialog stays on the account step');
+  await knopf('Ohne Konto fortfahren');
+  await bisTitel('Alles bereit');
+  assert.deepEqual(await kiAnfragen(), []);
+  await knopf('Feedback geben');
+  await bis(async () => !(await offen()));
+  await bis(async () => (await kiAnfragen()).length === 1);
+  assert.deepEqual(await kiAnfragen(), [{ anbieter: 'local' }]);
+  await bis(() => links.length === 2);
+  lauf.abfangen('externer-link:oeffnen', null);
+  assert.deepEqual(links, ['konto', 'feedback']);
+  assert.deepEqual(await bruecke('onboarding.zustand'), { abgeschlossen: true, schritt: null });
+
+  await bisKi();
+  await knopf('Später einrichten');
+  await knopf('Ohne Konto fortfahren');
+  await knopf('Tesmaro Notes starten');
+  await bis(async () => !(await offen()));
+  assert.equal((await kiAnfragen()).length, 1, '"Später einrichten" hands nothing over');
+});
+
+test('a double press on a forward button records the step once and moves one step on', async () => {
+  await neuStarten();
+  // Stored above: reduced motion, so the dialog opens without its transitions.
+  assert.equal(await seite.evaluate(() => document.querySelector('.tv-onboarding')!.classList.contains('tv-onboarding--motion-reduced')), true);
+  let gehalten: (() => void) | null = null;
+  const geschrieben: unknown[] = [];
+  lauf.abfangen('onboarding:fortschritt', async (nutzlast, weiter) => {
+    geschrieben.push(nutzlast);
+    await new Promise<void>((fertig) => (gehalten = fertig));
+    return weiter();
+  });
+  await seite.click('.tv-onboarding .primary');
+  await seite.click('.tv-onboarding .primary');
+  await bis(() => gehalten !== null);
+  gehalten!();
+  await bisTitel('Kurz eingerichtet. Direkt startklar.');
+  lauf.abfangen('onboarding:fortschritt', null);
+  assert.deepEqual(geschrieben, ['willkommen']);
+  await knopf('Onboarding überspringen');
+});
+
+test('the language select turns the shown step English at once without drawing it again', async () => {
+  await neuStarten();
+  for (let i = 0; i < 3; i += 1) await seite.click('.tv-onboarding .primary');
+  await seite.click('.tv-onboarding-wahlknopf >> nth=0');
+  const ueberschrift = await seite.$('#tv-onboarding-titel');
+  await seite.selectOption('.tv-onboarding select[aria-label="Sprache"]', 'en');
+  await bis(async () => (await titel()) !== 'Passe Tesmaro Notes an');
+  assert.equal(await ueberschrift!.evaluate((e) => e.isConnected), true, 'the step was not drawn again');
+  await seite.selectOption('.tv-onboarding select', 'de');
+  await wegraeumen();
+});
