@@ -47,13 +47,16 @@ function ohneEnglisch(funde: readonly Fundstelle[]): string[] {
   return [...fehlend].map(([schluessel, ort]) => `${JSON.stringify(schluessel)} (${ort})`);
 }
 
-test('the literal collector finds what the pages hand to the translator, and only that', () => {
+test('the literal collector finds what the pages hand to translating calls, and only that', () => {
   const quelle = `
     t('Neue Notiz'); tr(\`Speichern\`); i18n.t(fertig ? 'Fertig' : ('Offen')); seite.t(name || 'Unbenannt');
-    t(\`\${n} Einträge\`); t(variable); x.text('Kein Aufruf'); tt('Anderer Name'); const s = 'Nur ein Wert';`;
+    t(\`\${n} Einträge\`); t(variable); x.text('Kein Aufruf'); tt('Anderer Name'); const s = 'Nur ein Wert';
+    seite.notify('Gespeichert', 'success'); seite.ops.confirmDialog('Wirklich?', { title: 'Löschen?', confirmLabel: 'Löschen', andere: 'Nein' });
+    const knopf = (id, text) => el('button', { id }, t(text)); knopf('kein-text', 'Über einen Helfer');
+    function zeile(text) { return text; } zeile('Nicht übersetzt');`;
   assert.deepEqual(
     literaleSammeln(quelle, 'probe.ts').map((f) => f.text),
-    ['Neue Notiz', 'Speichern', 'Fertig', 'Offen', 'Unbenannt'],
+    ['Neue Notiz', 'Speichern', 'Fertig', 'Offen', 'Unbenannt', 'Gespeichert', 'Wirklich?', 'Löschen?', 'Löschen', 'Über einen Helfer'],
   );
 });
 
@@ -67,7 +70,7 @@ test('the markup collector takes texts and translated attributes as the translat
   assert.deepEqual(texte, ['Knopfname', 'Knopftext', 'Knopftitel', 'Leerer Editor', 'Platzhalter', 'Titel', 'Titel im Ausgenommenen'].sort());
 });
 
-test('every literal text the page modules translate has its English', () => {
+test('every literal text the page modules hand to a translating call has its English', () => {
   assert.deepEqual(ohneEnglisch(literaleDerSeiten(WURZEL)), []);
 });
 

@@ -336,6 +336,9 @@ export const HAUPTFENSTER_TEXTE: readonly Zeile[] = [
   ['0 Min. erfasst', '0 min. tracked'],
   ['▶ Timer starten', '▶ Start timer'],
   ['Erinnerung wiederholen', 'Repeat reminder'],
+  // Toasts of the entry menu.
+  ['Archiviert', 'Archived'],
+  ['Aus dem Archiv geholt', 'Restored from archive'],
   // The command palette.
   ['Befehlspalette', 'Command palette'],
   ['Befehl oder Ansicht suchen', 'Search for a command or view'],

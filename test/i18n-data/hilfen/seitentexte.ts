@@ -12,7 +12,17 @@ export interface Fundstelle {
   readonly ort: string;
 }
 
-const UEBERSETZER = new Set(['t', 'tr']);
+/**
+ * Calls that translate what they are given: the translator itself, and the main page's toast
+ * and confirmation dialog, which look up their text (and the dialog its title and button).
+ * Per argument position, `true` for the argument itself or the names of its translated fields.
+ */
+const UEBERSETZENDE: ReadonlyMap<string, Stellen> = new Map<string, Stellen>([
+  ['t', [true]],
+  ['tr', [true]],
+  ['notify', [true]],
+  ['confirmDialog', [true, ['title', 'confirmLabel']]],
+]);
 const ALTERNATIVEN = new Set([ts.SyntaxKind.BarBarToken, ts.SyntaxKind.QuestionQuestionToken]);
 
 /**
@@ -29,18 +39,95 @@ function moeglicheTexte(ausdruck: ts.Expression): string[] {
   return [];
 }
 
-/** The literal texts handed to `t`/`tr`, called bare or as a member (`i18n.t`, `seite.t`). */
+/** The texts of the fields `namen` of an object literal. */
+function feldTexte(ausdruck: ts.Expression, namen: readonly string[]): string[] {
+  if (!ts.isObjectLiteralExpression(ausdruck)) return [];
+  return ausdruck.properties.flatMap((feld) =>
+    ts.isPropertyAssignment(feld) && (ts.isIdentifier(feld.name) || ts.isStringLiteral(feld.name)) && namen.includes(feld.name.text)
+      ? moeglicheTexte(feld.initializer)
+      : [],
+  );
+}
+
+type Stellen = readonly (true | readonly string[])[];
+
+function aufrufName(aufruf: ts.CallExpression): string {
+  const ziel = aufruf.expression;
+  return ts.isIdentifier(ziel) ? ziel.text : ts.isPropertyAccessExpression(ziel) ? ziel.name.text : '';
+}
+
+/** Named functions of a file with their parameter names, arrow functions bound to a name included. */
+function benannteFunktionen(quelle: ts.SourceFile): { name: string; parameter: string[]; rumpf: ts.Node }[] {
+  const funktionen: { name: string; parameter: string[]; rumpf: ts.Node }[] = [];
+  const besuchen = (knoten: ts.Node): void => {
+    let name = '';
+    let funktion: ts.SignatureDeclaration & { body?: ts.Node } | undefined;
+    if (ts.isFunctionDeclaration(knoten) && knoten.name) [name, funktion] = [knoten.name.text, knoten];
+    if (ts.isVariableDeclaration(knoten) && ts.isIdentifier(knoten.name) && knoten.initializer) {
+      const wert = knoten.initializer;
+      if (ts.isArrowFunction(wert) || ts.isFunctionExpression(wert)) [name, funktion] = [knoten.name.text, wert];
+    }
+    if (funktion?.body) {
+      const parameter = funktion.parameters.map((p) => (ts.isIdentifier(p.name) ? p.name.text : ''));
+      funktionen.push({ name, parameter, rumpf: funktion.body });
+    }
+    ts.forEachChild(knoten, besuchen);
+  };
+  besuchen(quelle);
+  return funktionen;
+}
+
+/**
+ * The file's own helpers that hand a parameter on to a translating call (`knopf(id, text)`
+ * drawing `t(text)`): their calls translate that argument too. Followed until nothing new turns up.
+ */
+function uebersetzendeDerDatei(quelle: ts.SourceFile): Map<string, Stellen> {
+  const bekannt = new Map<string, Stellen>(UEBERSETZENDE);
+  const funktionen = benannteFunktionen(quelle);
+  for (let neu = true; neu; ) {
+    neu = false;
+    for (const { name, parameter, rumpf } of funktionen) {
+      if (bekannt.has(name)) continue;
+      const weitergereicht = new Set<number>();
+      const suchen = (knoten: ts.Node): void => {
+        if (ts.isCallExpression(knoten)) {
+          (bekannt.get(aufrufName(knoten)) ?? []).forEach((stelle, i) => {
+            const argument = knoten.arguments[i];
+            if (stelle === true && argument && ts.isIdentifier(argument) && parameter.includes(argument.text)) {
+              weitergereicht.add(parameter.indexOf(argument.text));
+            }
+          });
+        }
+        ts.forEachChild(knoten, suchen);
+      };
+      suchen(rumpf);
+      if (weitergereicht.size) {
+        bekannt.set(name, parameter.map((_, i) => (weitergereicht.has(i) ? true : [])));
+        neu = true;
+      }
+    }
+  }
+  return bekannt;
+}
+
+/**
+ * The literal texts handed to a translating call, called bare or as a member (`i18n.t`,
+ * `seite.t`, `seite.ops.confirmDialog`), or to one of the file's helpers that passes them on.
+ */
 export function literaleSammeln(quelltext: string, datei: string): Fundstelle[] {
   const quelle = ts.createSourceFile(datei, quelltext, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+  const uebersetzende = uebersetzendeDerDatei(quelle);
   const funde: Fundstelle[] = [];
   const besuchen = (knoten: ts.Node): void => {
-    if (ts.isCallExpression(knoten) && knoten.arguments.length) {
-      const aufruf = knoten.expression;
-      const name = ts.isIdentifier(aufruf) ? aufruf.text : ts.isPropertyAccessExpression(aufruf) ? aufruf.name.text : '';
-      if (UEBERSETZER.has(name)) {
-        const zeile = quelle.getLineAndCharacterOfPosition(knoten.getStart(quelle)).line + 1;
-        for (const text of moeglicheTexte(knoten.arguments[0])) funde.push({ text, ort: `${datei}:${zeile}` });
-      }
+    if (ts.isCallExpression(knoten)) {
+      const stellen = uebersetzende.get(aufrufName(knoten)) ?? [];
+      const zeile = quelle.getLineAndCharacterOfPosition(knoten.getStart(quelle)).line + 1;
+      stellen.forEach((stelle, i) => {
+        const argument = knoten.arguments[i];
+        if (!argument) return;
+        const texte = stelle === true ? moeglicheTexte(argument) : feldTexte(argument, stelle);
+        for (const text of texte) funde.push({ text, ort: `${datei}:${zeile}` });
+      });
     }
     ts.forEachChild(knoten, besuchen);
   };
