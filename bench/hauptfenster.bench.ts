@@ -40,17 +40,28 @@ const UMSCHALTEN = `async (view) => {
   return (await gezeichnet) - anfang;
 }`;
 
-/** The requests of that switch alone: overview, sidebar to-dos and completed ones, then the view. */
+/** The requests of that switch alone, as the page sends them: overview, sidebar to-dos and completed ones, then the view. */
 const NUR_ANFRAGEN = `async (view) => {
   const app = tesmaroNotes.app;
   const anfang = performance.now();
   await Promise.all([
     app.zustand(),
-    app.ansicht({ name: 'aufgaben', grenze: 6 }),
+    app.ansicht({ name: 'aufgaben', grenze: 6, form: 'liste' }),
     app.ansicht({ name: 'erledigt', felder: ['id', 'typ', 'status', 'abgeschlossenAm', 'erstelltAm'] }),
   ]);
-  await app.ansicht(view);
+  await app.ansicht({ name: view, form: 'liste' });
   return performance.now() - anfang;
+}`;
+
+/** One view over the bridge in list form and as full records: each one's time, and its answer's size. */
+const FORMEN = `async (view) => {
+  const app = tesmaroNotes.app;
+  const a = performance.now();
+  const liste = await app.ansicht({ name: view, form: 'liste' });
+  const b = performance.now();
+  const voll = await app.ansicht(view);
+  const c = performance.now();
+  return { liste: b - a, voll: c - b, listeBytes: JSON.stringify(liste).length, vollBytes: JSON.stringify(voll).length };
 }`;
 
 /** Scrolls the list in steps; answers each redraw's time, its rows, and the same markup set once into a twin. */
@@ -122,6 +133,11 @@ export default async function hauptfensterBench(): Promise<void> {
         alleinAnfragen.sort((x, y) => x - y);
         vergleichDrucken(`view switch → first rows, ${groesse} entries (${zeilen} notes listed) vs its requests alone, p50`, perzentil(mitSeite, 50), perzentil(alleinAnfragen, 50), '≤ 1.5×');
         vergleichDrucken(`view switch → first rows, ${groesse} entries, p95`, perzentil(mitSeite, 95), perzentil(alleinAnfragen, 95), '≤ 1.5×');
+        const formen: { liste: number; voll: number; listeBytes: number; vollBytes: number }[] = [];
+        for (let runde = 0; runde < 4; runde += 1) formen.push((await fenster.ausfuehren(FORMEN, 'inbox')) as (typeof formen)[number]);
+        const mitte = (werte: number[]) => perzentil(werte.sort((x, y) => x - y), 50);
+        vergleichDrucken(`"inbox" over the bridge: list form vs full records, p50`, mitte(formen.map((f) => f.liste)), mitte(formen.map((f) => f.voll)));
+        wertDrucken('  answer size: list form / full records', `${(formen[0].listeBytes / 1e6).toFixed(1)} MB / ${(formen[0].vollBytes / 1e6).toFixed(1)} MB`);
 
         if (groesse === GROESSEN[GROESSEN.length - 1]) {
           await fenster.ausfuehren(UMSCHALTEN, 'notizen');

@@ -6,6 +6,7 @@
  * values themselves; a write reports its change afterwards, so a refused request reports nothing.
  */
 import type { NotesDienst } from '../../fach/dienst.js';
+import { type Listenpaket, listenPacken, listenPaket, listenform } from '../../fach/listenform.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import type { Behandeln } from './behandeln.js';
 import { DATENSPEICHER_FEHLT, fordern, type Tr } from './kanal-hilfen.js';
@@ -49,31 +50,36 @@ const UNGUELTIGER_AUSZUG = ['Ungültiger Auszug der Ansicht.', 'Invalid view exc
 const HOECHSTENS_FELDER = 32;
 
 /**
- * A view as the page asks for it: by name, or as `{ name, grenze, felder }`, its first `grenze`
- * entries (in the view's order), each cut to the named fields. A sidebar that shows six to-dos,
- * or a count that needs two dates per entry, then carries that much over the bridge and not the
- * whole view: at 100,000 entries the full records were most of every refresh.
+ * A view as the page asks for it: by name, or as `{ name, grenze, form, felder }`, its first
+ * `grenze` entries (in the view's order), in list form when `form` is "liste" (see
+ * `listenform`; then packed, see `listenPacken`), each cut to the named fields. A list, a sidebar that shows six to-dos, or a
+ * count that needs two dates per entry, then carries that much over the bridge and not the whole
+ * view: at 100,000 entries the full records were most of every refresh. By name alone the view
+ * comes as full records, for the callers that store what they read.
  */
-function ansichtAntworten(dienst: AnsichtsDienst, nutzlast: unknown, tr: Tr): readonly unknown[] {
+function ansichtAntworten(dienst: AnsichtsDienst, nutzlast: unknown, tr: Tr): readonly unknown[] | Listenpaket {
   if (!istObjekt(nutzlast)) return dienst.ansicht(nutzlast === undefined || nutzlast === null ? 'inbox' : alsText(nutzlast));
-  const { name, grenze, felder: namen } = nutzlast;
+  const { name, grenze, form, felder: namen } = nutzlast;
   const gueltigeGrenze = grenze === undefined || grenze === null || (Number.isSafeInteger(grenze) && (grenze as number) >= 0);
+  const gueltigeForm = form === undefined || form === null || form === 'voll' || form === 'liste';
   const gueltigeFelder =
     namen === undefined ||
     namen === null ||
     (Array.isArray(namen) && namen.length <= HOECHSTENS_FELDER && namen.every((n) => typeof n === 'string' && n !== '__proto__'));
-  if (!gueltigeGrenze || !gueltigeFelder) throw new NotesFehler(tr(...UNGUELTIGER_AUSZUG));
+  if (!gueltigeGrenze || !gueltigeForm || !gueltigeFelder) throw new NotesFehler(tr(...UNGUELTIGER_AUSZUG));
   const liste = dienst.ansicht(name === undefined || name === null ? 'inbox' : alsText(name));
   const teil = typeof grenze === 'number' ? liste.slice(0, grenze) : liste;
-  if (!Array.isArray(namen)) return teil;
-  return Object.freeze(
-    teil.map((eintrag) => {
-      const quelle = eintrag as unknown as Readonly<Record<string, unknown>>;
-      const auszug: Record<string, unknown> = {};
-      for (const feld of namen as string[]) if (Object.hasOwn(quelle, feld)) auszug[feld] = quelle[feld];
-      return Object.freeze(auszug);
-    }),
-  );
+  if (form === 'liste' && !Array.isArray(namen)) return listenPaket(teil);
+  const geformt: readonly unknown[] = form === 'liste' ? teil.map((eintrag) => listenform(eintrag)) : teil;
+  const ausgezogen = !Array.isArray(namen)
+    ? geformt
+    : geformt.map((eintrag) => {
+        const quelle = eintrag as unknown as Readonly<Record<string, unknown>>;
+        const auszug: Record<string, unknown> = {};
+        for (const feld of namen as string[]) if (Object.hasOwn(quelle, feld)) auszug[feld] = quelle[feld];
+        return Object.freeze(auszug);
+      });
+  return form === 'liste' ? listenPacken(ausgezogen as object[]) : Object.freeze(ausgezogen);
 }
 
 /** A payload that was left out stays left out, so the service's own default applies. */

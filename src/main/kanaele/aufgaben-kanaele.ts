@@ -9,7 +9,7 @@ import type { GespeicherterEintrag } from '../../fach/modelle/gespeichert.js';
 import type { Aufgabe } from '../../fach/modelle.js';
 import type { Behandeln } from './behandeln.js';
 import type { KalenderTodo } from '../kalender-abgleich.js';
-import { DATENSPEICHER_FEHLT, fordern, nebenfolge, neuPlanenUndMelden, type Tr } from './kanal-hilfen.js';
+import { DATENSPEICHER_FEHLT, fordern, nebenfolge, neuPlanenUndMelden, speicherbar, type Tr } from './kanal-hilfen.js';
 import type { Melden } from '../melden.js';
 import type { EventKitAdapter, IcsFeedDienst } from '../nachbarn/kalender.js';
 import { alsText, istObjekt } from './nutzlast.js';
@@ -56,7 +56,7 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
   }
 
   behandeln('aufgaben:speichern', async (nutzlast) => {
-    const todo = dienst().speichern('aufgabe', istObjekt(nutzlast) ? nutzlast : {});
+    const todo = dienst().speichern('aufgabe', istObjekt(nutzlast) ? speicherbar(nutzlast, tr) : {});
     await folgen(todo, 'Kalender konnte nicht aktualisiert werden:', 'ICS-Feed konnte nicht aktualisiert werden:', true);
     melden(todo.id);
     return todo;
@@ -89,7 +89,7 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
   });
 
   behandeln('erinnerungen:speichern', async (nutzlast) => {
-    const erinnerung = dienst().speichern('erinnerung', istObjekt(nutzlast) ? nutzlast : {});
+    const erinnerung = dienst().speichern('erinnerung', istObjekt(nutzlast) ? speicherbar(nutzlast, tr) : {});
     const todo = zielAufgabe(erinnerung);
     if (todo) {
       await folgen(todo, 'Kalendererinnerung konnte nicht aktualisiert werden:', 'ICS-Feed konnte nach Erinnerungsänderung nicht aktualisiert werden:', true);

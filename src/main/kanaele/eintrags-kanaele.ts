@@ -6,9 +6,10 @@
  */
 import type { NotesDienst } from '../../fach/dienst.js';
 import type { Typ } from '../../fach/modelle.js';
+import { listenPaket } from '../../fach/listenform.js';
 import { suchauftragLesen } from '../../fach/suchanfrage.js';
 import type { Behandeln } from './behandeln.js';
-import { DATENSPEICHER_FEHLT, fordern, neuPlanenUndMelden, type Tr } from './kanal-hilfen.js';
+import { DATENSPEICHER_FEHLT, fordern, neuPlanenUndMelden, speicherbar, type Tr } from './kanal-hilfen.js';
 import type { Melden } from '../melden.js';
 import { alsText, istObjekt } from './nutzlast.js';
 
@@ -52,7 +53,7 @@ export function eintragsKanaeleRegistrieren(behandeln: Behandeln, optionen: Eint
 
   for (const [bereich, typ] of EINFACHE_BEREICHE) {
     behandeln(`${bereich}:speichern`, (nutzlast) => {
-      const gespeichert = dienst().speichern(typ, istObjekt(nutzlast) ? nutzlast : {});
+      const gespeichert = dienst().speichern(typ, istObjekt(nutzlast) ? speicherbar(nutzlast, tr) : {});
       melden(gespeichert.id);
       return gespeichert;
     });
@@ -95,9 +96,14 @@ export function eintragsKanaeleRegistrieren(behandeln: Behandeln, optionen: Eint
   });
 
   behandeln('notes:wiederholungs-vorschau', (aufgabe) => dienst().wiederholungsVorschau(istObjekt(aufgabe) ? aufgabe : {}, VORSCHAU_ANZAHL));
+  // `{ query, scope, form: 'liste' }` answers the hits in list form, each with the part of its
+  // text around the first hit, packed (see `listenPacken`); without `form` as full records.
   behandeln('notes:suchen', (nutzlast) => {
-    const treffer = dienst().suchen(suchauftragLesen(nutzlast));
+    const auftrag = suchauftragLesen(nutzlast);
+    const alle = dienst().suchen(auftrag);
     const grenze = trefferGrenze(nutzlast);
-    return grenze === null ? treffer : treffer.slice(0, grenze);
+    const treffer = grenze === null ? alle : alle.slice(0, grenze);
+    if (!istObjekt(nutzlast) || nutzlast.form !== 'liste') return treffer;
+    return listenPaket(treffer, auftrag.woerter);
   });
 }

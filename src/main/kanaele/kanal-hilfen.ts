@@ -1,4 +1,5 @@
 /** Small pieces the entry and account channels share. */
+import { istListenform } from '../../fach/listenform.js';
 import { NotesFehler, fehlerText } from '../../shared/fehler.js';
 
 export type Tr = (deutsch: string, englisch?: string) => string;
@@ -33,4 +34,19 @@ export function neuPlanenUndMelden(schedulerPlanen: () => void, melden: (auswahl
   } finally {
     melden(auswahl ?? null);
   }
+}
+
+const NUR_LISTENFORM = [
+  'Dieser Eintrag ist nur als Listenzeile geladen und wurde nicht gespeichert, damit sein Inhalt erhalten bleibt. Öffne ihn und versuche es erneut.',
+  'This entry was loaded only as a list row and was not saved, so that its content is kept. Open it and try again.',
+] as const;
+
+/**
+ * The record a page sends to be stored, refused while it still carries the list-form mark: the
+ * list leaves out the body, and validation would store the missing body as an empty one. A page
+ * path that forgot to read the full record first then fails with this message and loses nothing.
+ */
+export function speicherbar<T>(nutzlast: T, tr: Tr): T {
+  if (istListenform(nutzlast)) throw new NotesFehler(tr(...NUR_LISTENFORM), 'LISTENFORM');
+  return nutzlast;
 }

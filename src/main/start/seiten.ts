@@ -39,6 +39,7 @@ const EIGENE: Readonly<Record<SeitenArt, Readonly<Record<string, Quelle>>>> = Ob
     '/index.html': { datei: 'index.html', typ: HTML, seite: 'index' },
     '/index.css': { datei: 'index.css', typ: CSS },
     '/organisation.css': { datei: 'organisation.css', typ: CSS },
+    '/notizhilfen.css': { datei: 'notizhilfen.css', typ: CSS },
     '/icon.png': { datei: join(WURZEL, 'build/icon.png'), typ: PNG },
     // The onboarding names the icon by its place in the package, and shows it on its AI card too.
     '/build/icon.png': { datei: join(WURZEL, 'build/icon.png'), typ: PNG },

@@ -5,6 +5,7 @@
 import { organisationsBruecke } from './organisations-bruecke.js';
 import type { Seite } from './seite-kontext.js';
 import type { Eintrag } from './typen.js';
+import { vollLesen } from './vollform.js';
 
 export interface UmschaltenOptionen {
   /** Waited before completing (the sidebar's check animation); never before reopening. */
@@ -15,7 +16,7 @@ export async function aufgabeUmschalten(seite: Seite, aufgabe: Eintrag, { vorAbs
   const { state } = seite;
   const bruecke = organisationsBruecke(seite);
   if (aufgabe.status === 'abgeschlossen') {
-    await bruecke.aufgaben.speichern({ ...aufgabe, status: 'offen', abgeschlossenAm: null });
+    await bruecke.aufgaben.speichern({ ...(await vollLesen(seite, aufgabe)), status: 'offen', abgeschlossenAm: null });
     seite.notify('ToDo wieder geöffnet');
   } else {
     await vorAbschluss?.();

@@ -11,6 +11,7 @@ import { element } from './hilfen.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt, type Eintrag } from './typen.js';
+import { vollLesen } from './vollform.js';
 
 export interface MenueLage {
   readonly x: number;
@@ -120,7 +121,7 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
   const neuLaden = () => seite.ops.refresh(false);
 
   async function speichern(eintrag: Eintrag, aenderung: Record<string, unknown>): Promise<void> {
-    const neu = { ...eintrag, ...aenderung };
+    const neu = { ...(await vollLesen(seite, eintrag)), ...aenderung };
     await (eintrag.typ === 'aufgabe' ? bruecke.aufgaben.speichern(neu) : bruecke.notizen.speichern(neu));
   }
 
@@ -161,6 +162,10 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
         return;
       case 'undo':
       case 'redo':
+        if (seite.ops.undoVersion && seite.ops.redoVersion) {
+          await (aktion === 'undo' ? seite.ops.undoVersion(ziel.id) : seite.ops.redoVersion(ziel.id));
+          return;
+        }
         try {
           await (aktion === 'undo' ? bruecke.eintraege.undo(ziel.id) : bruecke.eintraege.redo(ziel.id));
           await neuLaden();

@@ -16,8 +16,9 @@ import { listenBindungErstellen } from './listen-bindung.js';
 import { panelsZeichnen } from './panels.js';
 import { projectIconGlyph } from './symbole.js';
 import type { Seite } from './seite-kontext.js';
-import { summary, suchausschnitt, suchtextMarkieren } from './suche.js';
+import { suchtextMarkieren, zeilenAusschnitt } from './suche.js';
 import { eintragsListe, istObjekt, type Eintrag, type Meta } from './typen.js';
+import { istListenform, vollLesen } from './vollform.js';
 import { LEERER_VERLAUF, OHNE_FILTERZEILE, labels } from './zustand.js';
 
 const SEITENLEISTE_TODOS = 6;
@@ -69,14 +70,15 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
 
   async function listeLaden(): Promise<Eintrag[]> {
     if (state.searchQuery.trim()) {
-      return eintragsListe(await bruecke.app.suchen({ query: state.searchQuery, scope: state.searchScope || 'all' }), 'notes:suchen');
+      return eintragsListe(await bruecke.app.suchen({ query: state.searchQuery, scope: state.searchScope || 'all', form: 'liste' }), 'notes:suchen');
     }
     if (state.view === 'fokus') {
       const kapazitaet = Number(state.preferences.tagesKapazitaetMinuten) || 480;
       const plan = await bruecke.app.fokusPlan(kapazitaet);
       return eintragsListe(istObjekt(plan) ? plan.aufgaben : plan, 'notes:fokus-plan');
     }
-    return eintragsListe(await bruecke.app.ansicht(state.view), 'notes:ansicht');
+    // In list form: the rows need the start of a body, never the body (see `vollLesen`).
+    return eintragsListe(await bruecke.app.ansicht({ name: state.view, form: 'liste' }), 'notes:ansicht');
   }
 
   async function kalenderLaden(): Promise<unknown[]> {
@@ -106,7 +108,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     // one: asked for as such, a refresh stays small however many to-dos the vault holds.
     const [meta, todos, erledigt] = await Promise.all([
       bruecke.app.zustand(),
-      bruecke.app.ansicht({ name: 'aufgaben', grenze: SEITENLEISTE_TODOS }),
+      bruecke.app.ansicht({ name: 'aufgaben', grenze: SEITENLEISTE_TODOS, form: 'liste' }),
       bruecke.app.ansicht({ name: 'erledigt', felder: STREAK_FELDER }),
     ]);
     if (meine < gezeichnet) return;
@@ -140,7 +142,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     if (keepSelection && state.selected && state.oeffnungen === oeffnungen) {
       const frisch = state.selected.id ? state.items.find((e) => e.id === state.selected!.id) : undefined;
       if (frisch) {
-        if (!aelter(frisch, state.selected)) state.selected = frisch;
+        if (istListenform(frisch)) auswahlNachziehen(state.selected, frisch);
+        else if (!aelter(frisch, state.selected)) state.selected = frisch;
       } else if (state.selected.id && state.selected.geaendertAm) {
         // A new entry is in no list yet; closing it would throw away what is being typed.
         seite.ops.clearEditor();
@@ -149,7 +152,27 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     await verlaufLaden(meine);
   }
 
+  /**
+   * The open entry stays the full record the editor lays its form over: a list row in its place
+   * would lose the body with the next save. Changed elsewhere, it is read again in full, and
+   * taken while it is still the one open.
+   */
+  function auswahlNachziehen(offen: Eintrag, zeile: Eintrag): void {
+    if ((zeile.geaendertAm === offen.geaendertAm && zeile._revision === offen._revision) || aelter(zeile, offen)) return;
+    void vollLesen(seite, zeile).then(
+      (voll) => {
+        if (state.selected === offen && !aelter(voll, offen)) state.selected = voll;
+      },
+      () => {},
+    );
+  }
+
   async function verlaufLaden(meine: number): Promise<void> {
+    // The editor's version controls load the history and set its buttons, where they exist.
+    if (seite.ops.verlaufAktualisieren) {
+      if (meine >= gezeichnet) await seite.ops.verlaufAktualisieren();
+      return;
+    }
     const id = state.selected?.id;
     const knoepfe = ['undo', 'redo', 'versionen'].map((name) => element<HTMLButtonElement>(name));
     if (!id) {
@@ -225,7 +248,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
                 multiSelected: typeof e.id === 'string' && state.multiSelection.has(e.id),
                 view: state.view,
                 projekt: typeof projekt === 'string' ? projekt : undefined,
-                ausschnitt: { ...suchausschnitt(summary(e, state.items, t), state.searchQuery, locale), suche },
+                ausschnitt: { ...zeilenAusschnitt(e, state.items, t, state.searchQuery, locale), suche },
                 locale,
                 t,
                 esc,

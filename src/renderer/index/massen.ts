@@ -9,6 +9,7 @@
 import { element, esc } from './hilfen.js';
 import { fehlerText, type Seite } from './seite-kontext.js';
 import type { Eintrag } from './typen.js';
+import { vollLesen } from './vollform.js';
 
 export interface Massen {
   renderBulkBar(): void;
@@ -111,8 +112,10 @@ export function massenErstellen(seite: Seite): Massen {
     if (!tagId || state.multiSelection.size === 0) return;
     const anfragen = ausgewaehlt()
       .filter((e) => (e.typ === 'notiz' || e.typ === 'aufgabe') && !(Array.isArray(e.tagIds) && e.tagIds.includes(tagId)))
-      .map((e) => () => {
-        const neu = { ...e, tagIds: [...(Array.isArray(e.tagIds) ? e.tagIds : []), tagId] };
+      .map((zeile) => async () => {
+        const e = await vollLesen(seite, zeile);
+        const tagIds = Array.isArray(e.tagIds) ? e.tagIds : [];
+        const neu = { ...e, tagIds: tagIds.includes(tagId) ? tagIds : [...tagIds, tagId] };
         return e.typ === 'notiz' ? bruecke.notizen.speichern(neu) : bruecke.aufgaben.speichern(neu);
       });
     await ausfuehren(anfragen, t('Tag zugewiesen'));
@@ -122,7 +125,8 @@ export function massenErstellen(seite: Seite): Massen {
     const jetzt = new Date().toISOString();
     const anfragen = ausgewaehlt()
       .filter((e) => e.typ === 'notiz' || e.typ === 'aufgabe')
-      .map((e) => () => {
+      .map((zeile) => async () => {
+        const e = await vollLesen(seite, zeile);
         const neu = aktion === 'favorite' ? { ...e, favorit: true } : e.typ === 'notiz' ? { ...e, archiviertAm: jetzt } : { ...e };
         return e.typ === 'notiz' ? bruecke.notizen.speichern(neu) : bruecke.aufgaben.speichern(neu);
       });

@@ -6,6 +6,7 @@ import type { VirtuelleListe } from '../liste/virtuelle-liste.js';
 import { element, esc } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt, type Eintrag } from './typen.js';
+import { vollLesen } from './vollform.js';
 
 const KANBAN_STANDARD: readonly (readonly [string, string])[] = [
   ['offen', 'Offen'],
@@ -154,11 +155,12 @@ export function kanbanBinden(seite: Seite): void {
     if (!spalte) return;
     ereignis.preventDefault();
     const id = ereignis.dataTransfer?.getData('text/plain');
-    const aufgabe = seite.state.items.find((e) => e.id === id && e.typ === 'aufgabe');
-    if (!aufgabe) return;
+    const zeile = seite.state.items.find((e) => e.id === id && e.typ === 'aufgabe');
+    if (!zeile) return;
     const ziel = spalte.dataset.kanbanSpalte!;
     const fertig = ziel === 'erledigt';
     try {
+      const aufgabe = await vollLesen(seite, zeile);
       await seite.bruecke.aufgaben.speichern({
         ...aufgabe,
         kanbanStatus: ziel,

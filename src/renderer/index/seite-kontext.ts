@@ -49,6 +49,20 @@ export interface Operationen {
   feiern?(aufgabe: Eintrag): Promise<void> | void;
   /** Marks the format buttons that apply where the caret is (./eintrag/formatleiste.ts). */
   updateFormatToolbarState?(): void;
+  // Versions, comments, find bar and outline of the open entry (./editor.ts).
+  verlaufAktualisieren?(): Promise<unknown>;
+  undoVersion?(id?: string): Promise<void>;
+  redoVersion?(id?: string): Promise<void>;
+  openVersionen?(): Promise<void>;
+  closeVersionen?(): void;
+  zusammenarbeitRendern?(): void;
+  kommentarHinzufuegen?(): Promise<void>;
+  /** Shows the find bar of the open note with its field focused and selected. */
+  notizSucheOeffnen?(): void;
+  notizSucheSchliessen?(): void;
+  notizSuchtreffer?(): StaticRange[];
+  notizErsetzen?(optionen?: { readonly alle?: boolean }): void;
+  notizGliederungAktualisieren?(): void;
 }
 
 export interface Seite {

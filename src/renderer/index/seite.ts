@@ -193,8 +193,9 @@ function hauptseite(): void {
   seitenkuerzelBinden(seite, {
     palette,
     gesperrt: () => sperre.status().locked,
-    undoVersion: () => schritte.undoVersion(),
-    redoVersion: () => schritte.redoVersion(),
+    // The editor's version controls, where they exist, also reload its buttons and comments.
+    undoVersion: () => (ops.undoVersion ?? schritte.undoVersion)(),
+    redoVersion: () => (ops.redoVersion ?? schritte.redoVersion)(),
     schreibFokusSetzen: editor.schreibFokusSetzen,
   });
   suchfeldBinden(seite, liste);

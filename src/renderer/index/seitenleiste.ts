@@ -10,6 +10,7 @@ import { projectIconGlyph, tagIconGlyph } from './listen-icons.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
 import type { Seite } from './seite-kontext.js';
 import type { Eintrag } from './typen.js';
+import { vollLesen } from './vollform.js';
 
 export const ABSCHLUSS_WARTEN_MS = 650;
 const DOPPELKLICK_MS = 250;
@@ -268,7 +269,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     const geordnet = state.todos.filter((a) => position.has(a.id as string)).sort((a, b) => position.get(a.id as string)! - position.get(b.id as string)!);
     if (geordnet.length !== state.todos.length) return;
     if (geordnet.every((a, i) => a === state.todos[i] && Number(a.sortierung) === i)) return;
-    const ergebnisse = await Promise.allSettled(geordnet.map((a, i) => bruecke.aufgaben.speichern({ ...a, sortierung: i })));
+    const ergebnisse = await Promise.allSettled(geordnet.map(async (a, i) => bruecke.aufgaben.speichern({ ...(await vollLesen(seite, a)), sortierung: i })));
     state.todos = geordnet.map((a, i) => {
       const antwort = ergebnisse[i];
       return antwort.status === 'fulfilled' && antwort.value && typeof antwort.value === 'object' ? (antwort.value as Eintrag) : { ...a, sortierung: i };

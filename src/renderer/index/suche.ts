@@ -6,7 +6,11 @@ import type { Eintrag } from './typen.js';
 const text = (wert: unknown): string => (typeof wert === 'string' ? wert : '');
 
 export function summary(eintrag: Eintrag, items: readonly Eintrag[], t: (text: string) => string): string {
-  if (eintrag.typ === 'notiz') {
+  // A list-form record brings the start of its text in place of the body (see `vollLesen`).
+  if (typeof eintrag.vorschau === 'string' && (eintrag.typ === 'notiz' || eintrag.typ === 'aufgabe')) {
+    if (eintrag.vorschau) return eintrag.vorschau;
+    if (eintrag.typ === 'notiz') return t('Leere Notiz');
+  } else if (eintrag.typ === 'notiz') {
     const bloecke = Array.isArray(eintrag.bloecke) ? (eintrag.bloecke as Record<string, unknown>[]) : [];
     const teile = bloecke.map((block) => {
       if (!block || typeof block !== 'object') return '';
@@ -33,6 +37,21 @@ export interface Ausschnitt {
   readonly text: string;
   readonly vorne: boolean;
   readonly hinten: boolean;
+}
+
+/**
+ * The snippet a row shows. A search hit in list form brings only the part of its text around
+ * the first hit (`vorschauAb` where it starts, `vorschauGekuerzt` whether more follows): the
+ * snippet is cut from that part and marked as cut where the part itself was.
+ */
+export function zeilenAusschnitt(eintrag: Eintrag, items: readonly Eintrag[], t: (text: string) => string, anfrage: string, locale: string): Ausschnitt {
+  const ausschnitt = suchausschnitt(summary(eintrag, items, t), anfrage, locale);
+  if (!anfrage.trim() || typeof eintrag.vorschau !== 'string') return ausschnitt;
+  return {
+    text: ausschnitt.text,
+    vorne: ausschnitt.vorne || Number(eintrag.vorschauAb) > 0,
+    hinten: ausschnitt.hinten || eintrag.vorschauGekuerzt === true,
+  };
 }
 
 export function suchausschnitt(ganz: string, anfrage: string, locale: string): Ausschnitt {

@@ -61,9 +61,29 @@ export interface Meta {
 
 export const istObjekt = (wert: unknown): wert is Readonly<Record<string, unknown>> => wert !== null && typeof wert === 'object' && !Array.isArray(wert);
 
+/**
+ * List-form records as the host packs them: the field names of each set once, each record as
+ * the number of its set and its values. Anything else is no package (null).
+ */
+function listenpaketAuspacken(wert: Readonly<Record<string, unknown>>): Eintrag[] | null {
+  const { felder, zeilen } = wert;
+  if (wert.listenform !== 1 || !Array.isArray(felder) || !Array.isArray(zeilen)) return null;
+  const eintraege: Eintrag[] = [];
+  for (const zeile of zeilen as unknown[]) {
+    const namen = Array.isArray(zeile) ? (felder as unknown[])[zeile[0] as number] : undefined;
+    if (!Array.isArray(namen)) continue;
+    const eintrag: Record<string, unknown> = {};
+    for (let i = 0; i < namen.length; i += 1) if (typeof namen[i] === 'string' && namen[i] !== '__proto__') eintrag[namen[i] as string] = (zeile as unknown[])[i + 1];
+    eintraege.push(eintrag as Eintrag);
+  }
+  return eintraege;
+}
+
 /** A host answer that should be a list of entries: anything else counts as empty, with a warning. */
 export function eintragsListe(wert: unknown, woher: string): Eintrag[] {
   if (Array.isArray(wert)) return wert.filter(istObjekt) as Eintrag[];
+  const ausgepackt = istObjekt(wert) ? listenpaketAuspacken(wert) : null;
+  if (ausgepackt) return ausgepackt;
   console.warn(`Tesmaro Notes: unerwartete Antwort von ${woher}; die Liste bleibt leer.`);
   return [];
 }

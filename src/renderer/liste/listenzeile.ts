@@ -59,6 +59,13 @@ export function zeilenDatum(wert: unknown, locale: string): string {
 }
 
 function checklistenStand(eintrag: Record<string, unknown>): [number, number] | null {
+  // A list-form note brings its progress counted, in place of its blocks.
+  const gezaehlt = eintrag.checklistenStand as Record<string, unknown> | null | undefined;
+  if (eintrag.typ === 'notiz' && gezaehlt && typeof gezaehlt === 'object') {
+    const erledigt = Number(gezaehlt.erledigt) || 0;
+    const gesamt = Number(gezaehlt.gesamt) || 0;
+    return gesamt > 0 ? [erledigt, gesamt] : null;
+  }
   if (eintrag.typ !== 'notiz' || !Array.isArray(eintrag.bloecke)) return null;
   let erledigt = 0;
   let gesamt = 0;

@@ -21,7 +21,13 @@ export interface ErsetzenOptionen {
   readonly locale?: string;
 }
 
+/** Languages whose lower case depends on the letters around ("I" before a combining dot). */
+const KONTEXT_SPRACHEN = /^(tr|az|lt)(-|_|$)/i;
+
 function falten(text: string, locale: string): string {
+  // Only those languages lower-case differently from the default, and the default is many
+  // times faster than asking the locale's rules.
+  if (!KONTEXT_SPRACHEN.test(locale)) return text.toLowerCase();
   try {
     return text.toLocaleLowerCase(locale);
   } catch {
@@ -41,10 +47,37 @@ function textKnoten(wurzel: Node): Knotenstelle[] {
   return stellen;
 }
 
+/**
+ * The spans when the text folded as a whole keeps every position: no code point grows when
+ * lower-cased in the other languages (only "İ" does, and then the length differs), and a
+ * capital sigma is left to the careful path, since as a whole it turns final ("ς") at a word's
+ * end. The careful path costs a call per character, too much for a long note at every key.
+ */
+function schnelleSpannen(text: string, gesucht: string, locale: string): Array<[number, number]> | null {
+  if (KONTEXT_SPRACHEN.test(locale) || text.includes('\u03a3')) return null;
+  const gefaltet = falten(text, locale);
+  if (gefaltet.length !== text.length) return null;
+  const ergebnis: Array<[number, number]> = [];
+  for (let fund = gefaltet.indexOf(gesucht); fund >= 0; fund = gefaltet.indexOf(gesucht, fund + Math.max(1, gesucht.length))) {
+    // A match never starts or ends inside a surrogate pair: it takes the whole character.
+    const anfang = fund > 0 && istTief(text.charCodeAt(fund)) && istHoch(text.charCodeAt(fund - 1)) ? fund - 1 : fund;
+    let ende = fund + gesucht.length;
+    if (ende < text.length && istTief(text.charCodeAt(ende)) && istHoch(text.charCodeAt(ende - 1))) ende += 1;
+    const vorige = ergebnis[ergebnis.length - 1];
+    if (!vorige || anfang >= vorige[1]) ergebnis.push([anfang, ende]);
+  }
+  return ergebnis;
+}
+
+const istHoch = (einheit: number) => einheit >= 0xd800 && einheit <= 0xdbff;
+const istTief = (einheit: number) => einheit >= 0xdc00 && einheit <= 0xdfff;
+
 /** The source spans [start, end) of every non-overlapping occurrence, in text order. */
 function spannen(text: string, suche: string, locale: string): Array<[number, number]> {
   const gesucht = falten(suche, locale);
   if (!gesucht) return [];
+  const schnell = schnelleSpannen(text, gesucht, locale);
+  if (schnell) return schnell;
   let gefaltet = '';
   const quelleAnfang: number[] = [];
   const quelleEnde: number[] = [];
@@ -72,23 +105,58 @@ function spannen(text: string, suche: string, locale: string): Array<[number, nu
   return ergebnis;
 }
 
-function stelleFinden(stellen: readonly Knotenstelle[], position: number, istEnde: boolean): [Text, number] {
-  const gefunden = stellen.find((s) => (istEnde ? s.ende >= position : s.ende > position)) ?? stellen[stellen.length - 1];
+/**
+ * The node and offset of a position, searched from `ab` on (positions come in rising order):
+ * a start lies in the first node ending beyond it, an end in the first ending at or beyond it.
+ */
+function stelleFinden(stellen: readonly Knotenstelle[], position: number, istEnde: boolean, ab: number): [Text, number, number] {
+  let i = ab;
+  while (i < stellen.length - 1 && (istEnde ? stellen[i].ende < position : stellen[i].ende <= position)) i += 1;
+  const gefunden = stellen[i];
   const versatz = Math.min(Math.max(0, position - gefunden.start), gefunden.knoten.data.length);
-  return [gefunden.knoten, versatz];
+  return [gefunden.knoten, versatz, i];
+}
+
+/** Boundaries of every match in the root: start node and offset, end node and offset. */
+function grenzen(wurzel: Node, suche: string, locale: string): Array<[Text, number, Text, number]> {
+  // The root's text is its text nodes joined; the nodes are walked only where something matched.
+  const funde = spannen(wurzel.textContent ?? '', suche, locale);
+  if (funde.length === 0) return [];
+  const stellen = textKnoten(wurzel);
+  if (stellen.length === 0) return [];
+  let ab = 0;
+  return funde.map(([anfang, ende]) => {
+    const [startKnoten, startVersatz, startIndex] = stelleFinden(stellen, anfang, false, ab);
+    const [endKnoten, endVersatz] = stelleFinden(stellen, ende, true, startIndex);
+    ab = startIndex;
+    return [startKnoten, startVersatz, endKnoten, endVersatz];
+  });
+}
+
+/** How many matches the root holds, without building their ranges. */
+export function trefferAnzahl(wurzel?: Node | null, suche?: unknown, locale: string = 'de-DE'): number {
+  if (!wurzel || typeof suche !== 'string' || suche === '') return 0;
+  return spannen(wurzel.textContent ?? '', suche, locale).length;
 }
 
 export function treffer(wurzel?: Node | null, suche?: unknown, locale: string = 'de-DE'): Range[] {
   if (!wurzel || typeof suche !== 'string' || suche === '') return [];
-  const stellen = textKnoten(wurzel);
-  if (stellen.length === 0) return [];
-  const text = stellen.map((s) => s.knoten.data).join('');
-  return spannen(text, suche, locale).map(([anfang, ende]) => {
+  return grenzen(wurzel, suche, locale).map(([startKnoten, startVersatz, endKnoten, endVersatz]) => {
     const bereich = wurzel.ownerDocument!.createRange();
-    bereich.setStart(...stelleFinden(stellen, anfang, false));
-    bereich.setEnd(...stelleFinden(stellen, ende, true));
+    bereich.setStart(startKnoten, startVersatz);
+    bereich.setEnd(endKnoten, endVersatz);
     return bereich;
   });
+}
+
+/**
+ * The same matches as fixed ranges, for marking them. The page keeps every live range up to
+ * date at each change of the document, and tens of thousands of them (those of a keystroke
+ * before, not yet collected, among them) made every later change of the page slow.
+ */
+export function statischeTreffer(wurzel?: Node | null, suche?: unknown, locale: string = 'de-DE'): StaticRange[] {
+  if (!wurzel || typeof suche !== 'string' || suche === '') return [];
+  return grenzen(wurzel, suche, locale).map(([startContainer, startOffset, endContainer, endOffset]) => new StaticRange({ startContainer, startOffset, endContainer, endOffset }));
 }
 
 export function ersetzen(wurzel?: Node | null, suche?: unknown, ersatz?: unknown, optionen: ErsetzenOptionen = {}): number {

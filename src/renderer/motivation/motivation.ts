@@ -17,7 +17,7 @@ const arbeitsmodi = globalThis.TesmaroNotesWorkModes;
 type Einstellungen = Readonly<Record<string, unknown>>;
 
 interface AnsichtsBruecke {
-  readonly app?: { ansicht(name: string): Promise<unknown> };
+  readonly app?: { ansicht(name: string | { readonly name: string; readonly felder?: readonly string[] }): Promise<unknown> };
 }
 
 export interface MotivationOptionen {
@@ -109,7 +109,12 @@ export function erstellen(optionen: MotivationOptionen = {}): Motivation {
     let offen: readonly unknown[];
     let erledigt: readonly unknown[];
     try {
-      const [aufgaben, fertige] = await Promise.all([app.ansicht('aufgaben'), app.ansicht('erledigt')]);
+      // Asked for the few fields read here: the whole records of every to-do would cost
+      // seconds over the bridge in a large vault, on every completion.
+      const [aufgaben, fertige] = await Promise.all([
+        app.ansicht({ name: 'aufgaben', felder: ['id', 'status', 'geloeschtAm', 'projektId'] }),
+        app.ansicht({ name: 'erledigt', felder: ['id', 'status', 'abgeschlossenAm', 'erstelltAm'] }),
+      ]);
       offen = alsListe(aufgaben).filter((a) => feld(a, 'status') === 'offen' && !feld(a, 'geloeschtAm'));
       erledigt = alsListe(fertige);
     } catch {

@@ -53,7 +53,10 @@ export function fehlerUebersetzen(fehler: unknown): SyncTransportFehler {
   const f = (fehler ?? {}) as BackendFehler;
   const nachricht = textFeld(f.message) || textFeld(f.hint) || 'transport';
   const eigenerCode = typeof f.code === 'string' ? f.code : typeof f.code === 'number' ? String(f.code) : '';
-  const code = eigenerCode || (nachricht.includes('device_revoked') ? 'device_revoked' : 'transport');
+  // The storage answers a missing object with its status only; the client must tell a body
+  // that is gone for good from a failed download.
+  const status = Number((fehler as { status?: unknown; statusCode?: unknown } | null)?.status ?? (fehler as { statusCode?: unknown } | null)?.statusCode);
+  const code = eigenerCode || (nachricht.includes('device_revoked') ? 'device_revoked' : status === 404 ? 'not_found' : 'transport');
   return new SyncTransportFehler(nachricht, code);
 }
 

@@ -92,6 +92,11 @@ export interface Konfliktangabe {
   readonly entfernteRevision?: unknown;
 }
 
+export interface Aufschub {
+  /** The change is kept in memory and goes to disk with the next write. */
+  readonly aufschieben?: boolean;
+}
+
 export interface SyncWarteschlangeOptionen {
   readonly pfad: string;
   readonly jetzt?: () => Date;
@@ -349,12 +354,17 @@ export class SyncWarteschlange {
     return this.#zustand.bekannt[objectId] ?? 0;
   }
 
-  /** A known revision never goes down; nothing is written when it would not rise. */
-  async revisionMerken(objectId: string, revision: unknown): Promise<void> {
+  /**
+   * A known revision never goes down; nothing is written when it would not rise. With
+   * `aufschieben` the change waits for the next write: for steps that are safe to repeat after
+   * a crash (the server knows a repeated upload by its idempotency id, and a page is pulled
+   * again), so that a pass of thousands of objects does not rewrite the file for each.
+   */
+  async revisionMerken(objectId: string, revision: unknown, { aufschieben = false }: Aufschub = {}): Promise<void> {
     const zahl = zahlWert(revision);
     if (!Number.isInteger(zahl) || zahl <= this.bekannteRevision(objectId)) return;
     this.#zustand.bekannt[objectId] = zahl;
-    await this.speichern();
+    if (!aufschieben) await this.speichern();
   }
 
   /**
@@ -362,7 +372,30 @@ export class SyncWarteschlange {
    * new idempotency id, since it is a new write for the server. An object already queued keeps
    * its place; one queued again after it left goes to the end.
    */
-  async vormerken({ appId, objectId, objectType, schemaVersion = 1, deleted = false }: Vormerkung): Promise<QueueEintrag> {
+  async vormerken(vormerkung: Vormerkung): Promise<QueueEintrag> {
+    const eintrag = this.#eintragSetzen(vormerkung);
+    await this.speichern();
+    return eintrag;
+  }
+
+  /**
+   * A whole stock, and the area switch with it when given, in one write: a crash part-way
+   * through leaves all of it queued or none, and ten thousand objects cost one rewrite, not
+   * ten thousand. Every entry is checked before anything changes.
+   */
+  async mehrereVormerken(vormerkungen: readonly Vormerkung[], schalter?: { readonly appId: string; readonly an: boolean }): Promise<number> {
+    for (const v of vormerkungen) {
+      appIdPruefen(v.appId);
+      objektIdPruefen(v.objectId);
+    }
+    const bereich = schalter ? appIdPruefen(schalter.appId) : null;
+    for (const v of vormerkungen) this.#eintragSetzen(v);
+    if (bereich !== null) this.#zustand.aktiveBereiche[bereich] = Boolean(schalter?.an);
+    if (vormerkungen.length || bereich !== null) await this.speichern();
+    return vormerkungen.length;
+  }
+
+  #eintragSetzen({ appId, objectId, objectType, schemaVersion = 1, deleted = false }: Vormerkung): QueueEintrag {
     const bereich = appIdPruefen(appId);
     const id = objektIdPruefen(objectId);
     const bisher = this.#zustand.queue[id];
@@ -378,8 +411,11 @@ export class SyncWarteschlange {
       zuletztFehler: null,
     });
     this.#zustand.queue[id] = eintrag;
-    await this.speichern();
     return eintrag;
+  }
+
+  eintrag(objectId: string): QueueEintrag | null {
+    return Object.hasOwn(this.#zustand.queue, objectId) ? this.#zustand.queue[objectId] : null;
   }
 
   offeneEintraege(appId?: string): readonly QueueEintrag[] {
@@ -395,21 +431,26 @@ export class SyncWarteschlange {
    * Settles an entry; with a sequence only the very entry the upload started from, so a change
    * made while the upload was under way stays queued.
    */
-  async erledigen(objectId: string, sequence?: number | null): Promise<boolean> {
+  async erledigen(objectId: string, sequence?: number | null, { aufschieben = false }: Aufschub = {}): Promise<boolean> {
     const eintrag = this.#zustand.queue[objectId];
     if (!eintrag) return false;
     if (sequence !== undefined && sequence !== null && eintrag.sequence !== sequence) return false;
     delete this.#zustand.queue[objectId];
-    await this.speichern();
+    if (!aufschieben) await this.speichern();
     return true;
   }
 
-  async fehlerVermerken(objectId: string, fehler: unknown): Promise<void> {
+  /**
+   * With `zaehlen` false the code is noted without using up an attempt: a stale revision is
+   * settled by the next pull, and counting it would park an object that others keep changing.
+   */
+  async fehlerVermerken(objectId: string, fehler: unknown, { zaehlen = true }: { readonly zaehlen?: boolean } = {}): Promise<void> {
     const eintrag = this.#zustand.queue[objectId];
     if (!eintrag) return;
     const art = fehler as { code?: unknown; name?: unknown } | null | undefined;
     const code = (art?.code || art?.name || 'unbekannt') as unknown;
-    this.#zustand.queue[objectId] = Object.freeze({ ...eintrag, versuche: eintrag.versuche + 1, zuletztFehler: String(code).slice(0, 80) });
+    const versuche = zaehlen ? eintrag.versuche + 1 : eintrag.versuche;
+    this.#zustand.queue[objectId] = Object.freeze({ ...eintrag, versuche, zuletztFehler: String(code).slice(0, 80) });
     await this.speichern();
   }
 

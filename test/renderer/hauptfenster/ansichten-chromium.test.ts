@@ -166,7 +166,7 @@ test('overlapping reloads: a slow answer for one view never lands under another 
   let freigeben!: () => void;
   const tor = new Promise<void>((fertig) => (freigeben = fertig));
   lauf.abfangen('notes:ansicht', async (nutzlast, weiter): Promise<BrueckenAntwort> => {
-    if (nutzlast === 'notizen') await tor;
+    if ((nutzlast as { name?: unknown } | null)?.name === 'notizen') await tor;
     return weiter();
   });
   await seite.click('#nav [data-view="notizen"]');

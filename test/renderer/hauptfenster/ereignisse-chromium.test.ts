@@ -207,7 +207,9 @@ test('bad answers and names: a view the page does not know and a list of the wro
   seite.on('console', hoeren);
   senden('notes:aktualisiert', { ansicht: 'gibt-es-nicht' });
   await bis(async () => (await seite.textContent('#view-title')) === 'Allgemein' && warnungen.some((w) => w.includes('gibt-es-nicht')));
-  lauf.abfangen('notes:ansicht', (nutzlast, weiter) => (nutzlast === 'notizen' ? { ok: true, json: JSON.stringify({ kaputt: true }) } : weiter()));
+  lauf.abfangen('notes:ansicht', (nutzlast, weiter) =>
+    (nutzlast as { name?: unknown } | null)?.name === 'notizen' ? { ok: true, json: JSON.stringify({ kaputt: true }) } : weiter(),
+  );
   await seite.click('#nav [data-view="notizen"]');
   await bis(async () => (await seite.$$eval('#items .leer-liste', (l) => l.length)) === 1 && warnungen.some((w) => w.includes('notes:ansicht')));
   lauf.abfangen('notes:ansicht', null);

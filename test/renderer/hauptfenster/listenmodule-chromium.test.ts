@@ -125,6 +125,8 @@ const findFaelle = [
   // "İ" lower-cases to two units: positions of the lower-cased text would replace "ta" and "t " instead.
   ['İstanbul und Ist', 'st', 'X', { alle: true }, { treffer: ['st', 'st'], ersetzt: 2, html: 'İXanbul und IX' }],
   ['😀 eins eins', 'eins', '', { index: 1 }, { treffer: ['eins', 'eins'], ersetzt: 1, html: '😀 eins ' }],
+  // Lower-cased as a whole, a word-final capital sigma turns final ("ς") and "σ" would miss it.
+  ['ΟΔΟΣ', 'σ', null, {}, { treffer: ['Σ'] }],
   ['eins zwei eins', 'eins', '', { alle: true }, { treffer: ['eins', 'eins'], ersetzt: 2, html: ' zwei ' }],
   ['abc', 'x', 'y', { index: 3 }, { treffer: [], ersetzt: 0, html: 'abc' }],
   ['abc', '', 'y', {}, { treffer: [], ersetzt: 0, html: 'abc' }],

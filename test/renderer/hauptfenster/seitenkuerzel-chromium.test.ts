@@ -75,11 +75,13 @@ test('Mod+Enter: a note stays as it is; a to-do is completed and saved; in the c
   assert.equal(gespeichert(notiz)?.titel, 'Nur Notiz');
 
   const aufgabe = await oeffnen('aufgabe', 'Mit Kommentar');
-  // The comment field as the comment panel puts it into the form.
-  await seite.evaluate(() => {
-    const feld = document.createElement('textarea');
-    feld.id = 'comment-input';
-    document.getElementById('editor-form')!.append(feld);
+  // The comment panel shows in the advanced mode with the collaboration module on.
+  const modus = await seite.evaluate(() => {
+    const wurzel = document.documentElement;
+    const vorher = [wurzel.getAttribute('data-work-mode'), wurzel.getAttribute('data-module-collaboration')];
+    wurzel.setAttribute('data-work-mode', 'erweitert');
+    wurzel.setAttribute('data-module-collaboration', 'an');
+    return vorher;
   });
   const aufgabenSpeichern = anzahl('aufgaben:speichern');
   await seite.click('#comment-input');
@@ -87,7 +89,10 @@ test('Mod+Enter: a note stays as it is; a to-do is completed and saved; in the c
   await seite.evaluate(() => new Promise((weiter) => setTimeout(weiter, 0)));
   assert.equal(anzahl('aufgaben:speichern'), aufgabenSpeichern);
   assert.equal(gespeichert(aufgabe)?.status, 'offen');
-  await seite.evaluate(() => document.getElementById('comment-input')!.remove());
+  await seite.evaluate(([modus, modul]) => {
+    document.documentElement.setAttribute('data-work-mode', modus ?? 'einfach');
+    document.documentElement.setAttribute('data-module-collaboration', modul ?? 'an');
+  }, modus);
 
   await seite.click('#title');
   await seite.keyboard.press('Control+Enter');

@@ -31,7 +31,8 @@ const EINRICHTEN = `(() => {
   window.halten = false;
   window.prefs = { arbeitsmodus: 'standard', erfolgsanimation: 'dezent', modulMotivationAktiv: true };
   window.zufallWert = 0;
-  const api = { app: { ansicht: (name) => {
+  const api = { app: { ansicht: (anfrage) => {
+    const name = typeof anfrage === 'string' ? anfrage : anfrage.name;
     window.gelesen.push(name);
     const antwort = JSON.parse(JSON.stringify(window.ansichten[name] ?? []));
     if (!window.halten) return Promise.resolve(antwort);

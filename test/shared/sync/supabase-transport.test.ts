@@ -159,6 +159,7 @@ const abbildungsFaelle = [
   ['no message, a hint', { hint: 'try later', code: '' }, { message: 'try later', code: 'transport' }],
   ['neither message nor hint', { details: 'x' }, { message: 'transport', code: 'transport' }],
   ['nothing at all', null, { message: 'transport', code: 'transport' }],
+  ['a storage object that is not there, by its status', { message: 'Object not found', status: 404 }, { message: 'Object not found', code: 'not_found' }],
 ] as const;
 
 for (const [fall, fehler, erwartet] of abbildungsFaelle) {

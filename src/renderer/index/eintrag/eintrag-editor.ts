@@ -11,6 +11,7 @@ import { bewegungReduziert, element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { fehlerText } from '../seite-kontext.js';
 import { eintragsListe, type Eintrag } from '../typen.js';
+import { istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
 import { erweiterteOptionenBinden } from './erweitert.js';
@@ -18,6 +19,7 @@ import { zeitAbfrageErstellen } from './zeit-abfrage.js';
 import { aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen } from './formular.js';
 import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
+import { verknuepfungenErstellen } from './verknuepfungen.js';
 
 export const AUTOSAVE_MS = 280;
 export const ENTWURF_MS = 120;
@@ -36,6 +38,11 @@ export interface EintragsEditor {
   flushAutosave(): Promise<void>;
   /** Saves only edits that wait for their autosave, and waits for every save under way. */
   ausstehendSichern(): Promise<void>;
+  /**
+   * Runs another write of the open entry after every save before it, inside the window of the
+   * page's own saves; a save planned meanwhile waits for it and lays the form over its answer.
+   */
+  inSpeicherfolge<T>(schreiben: () => Promise<T>): Promise<T>;
   collectBlocks(): Block[];
   renderBlocks(bloecke: readonly Block[]): void;
   renderNoteTemplate(slug?: string): Block[];
@@ -64,6 +71,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), oeffnen: (e) => openItem(e) };
   const bloecke = bloeckeErstellen(kontext, () => verknuepft);
+  const { renderNoteLinks } = verknuepfungenErstellen(kontext, (aufgaben) => {
+    verknuepft = aufgaben;
+  });
   const zusatz = aufgabenZusatzErstellen(seite, (e) => openItem(e));
   const erweitert = erweiterteOptionenBinden();
   const zeitErfragen = zeitAbfrageErstellen();
@@ -203,6 +213,24 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     return speicherKette;
   }
 
+  function inSpeicherfolge<T>(schreiben: () => Promise<T>): Promise<T> {
+    const lauf = speicherKette.then(async () => {
+      const nummer = fenster.beginnen();
+      let antwort: T | undefined;
+      try {
+        antwort = await schreiben();
+        return antwort;
+      } finally {
+        fenster.beenden(nummer, (antwort as Eintrag | undefined)?.id);
+      }
+    });
+    speicherKette = lauf.then(
+      () => {},
+      () => {},
+    );
+    return lauf;
+  }
+
   const letzteAntwort = new Map<string, Eintrag>();
   /** What `save-state` reads between saves: without autosave, that edits wait for the button. */
   const speicherHinweis = () => (state.preferences.automatischSpeichern === false ? t('Änderungen manuell speichern') : '');
@@ -275,47 +303,6 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     seite.ops.renderProjectSections?.(eintrag.projektId, eintrag.projektAbschnittId);
   }
 
-  async function renderNoteLinks(notiz: Eintrag): Promise<Record<string, unknown>> {
-    const panel = element('note-links');
-    const leer = { ausgehend: [], eingehend: [], fehlend: [], aufgaben: [] };
-    // A new note has its id from the start, but the host knows it only once it was stored.
-    if (notiz.typ !== 'notiz' || !notiz.id || !notiz.geaendertAm) {
-      panel?.classList.add('hidden');
-      verknuepft = new Map();
-      return leer;
-    }
-    const links = ((await bruecke.notizen.verknuepfungen(notiz.id).catch(() => null)) ?? leer) as Record<string, unknown>;
-    verknuepft = new Map(alsListe(links.aufgaben).map((a) => [alsText((a as VerknuepftesToDo).id), a as VerknuepftesToDo]));
-    if (panel && state.selected?.id === notiz.id) {
-      const gruppe = (ziel: string, titel: string, liste: readonly unknown[]) => {
-        const e = element(ziel);
-        if (!e) return;
-        e.replaceChildren();
-        if (!liste.length) return;
-        const kopf = document.createElement('strong');
-        kopf.textContent = t(titel);
-        e.append(kopf);
-        for (const eintrag of liste as Record<string, unknown>[]) {
-          const knopf = document.createElement('button');
-          knopf.type = 'button';
-          knopf.className = 'note-link';
-          knopf.dataset.noteLink = alsText(eintrag.id);
-          knopf.textContent = alsText(eintrag.titel);
-          if (eintrag.auszug) {
-            const klein = document.createElement('small');
-            klein.textContent = alsText(eintrag.auszug);
-            knopf.append(klein);
-          }
-          e.append(knopf);
-        }
-      };
-      gruppe('note-links-outgoing', 'Verknüpft mit', alsListe(links.ausgehend));
-      gruppe('note-links-backlinks', 'Erwähnt in', alsListe(links.eingehend));
-      panel.classList.remove('hidden');
-    }
-    return links;
-  }
-
   /** `gezeigt` reads the drawn blocks back: only once a newer draft is there to compare. */
   async function draftAnbieten(notiz: Eintrag, gezeigtLesen: () => readonly Block[], nummer: number): Promise<void> {
     if (!notiz.id) return;
@@ -351,7 +338,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     register.attachAll(wurzel);
     const gilt = () => state.selected === aufgabe;
     const [ansicht] = await Promise.all([
-      bruecke.app.ansicht('aufgaben').catch(() => []),
+      // The pickers need three fields of each open to-do, not the records.
+      bruecke.app.ansicht({ name: 'aufgaben', felder: ['id', 'titel', 'parentAufgabeId'] }).catch(() => []),
       zusatz.wiederholungZeigen(aufgabe, gilt),
       zusatz.quelleZeigen(aufgabe, gilt),
     ]);
@@ -393,6 +381,16 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         notify('Das Ziel der Erinnerung ist nicht in dieser Ansicht.');
         return;
       }
+    }
+    // A list row lacks the body the form shows and every save lays its fields over.
+    if (istListenform(ziel)) {
+      try {
+        ziel = await vollLesen(seite, ziel);
+      } catch (fehler) {
+        if (nummer === state.oeffnungen) notify(fehler, 'error');
+        return;
+      }
+      if (nummer !== state.oeffnungen) return;
     }
     state.selected = ziel;
     element('note-find-bar')?.classList.add('hidden');
@@ -464,7 +462,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const offenVorher = state.selected;
     await ausstehendSichern();
     if (!ziel || gleich(ziel, offenVorher)) return state.selected;
-    return ziel;
+    try {
+      return await vollLesen(seite, ziel);
+    } catch (fehler) {
+      notify(fehler, 'error');
+      return null;
+    }
   }
 
   async function deleteCurrent(ziel?: Eintrag): Promise<void> {
@@ -608,6 +611,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     scheduleAutosave,
     flushAutosave,
     ausstehendSichern,
+    inSpeicherfolge,
     collectBlocks: bloeckeLesen,
     renderBlocks: (liste) => bloecke.renderBlocks(liste, verknuepft),
     renderNoteTemplate: bloecke.renderNoteTemplate,

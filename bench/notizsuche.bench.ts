@@ -1,0 +1,98 @@
+/**
+ * Find as you type in the open note, in the started host on headless Chromium, beside a
+ * baseline measured in the same run: a 1 MB note, its search word typed letter by letter into
+ * the find bar (every rich root searched, the matches marked as the named highlight, the
+ * current block outlined and scrolled to), beside what any search without an index does per
+ * keystroke: the roots' texts joined, lower-cased and scanned with `indexOf`.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NotesHost } from '../src/main/host.js';
+import { ChromiumPlattform } from '../src/platform/chromium/chromium-plattform.js';
+import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-speicher.js';
+import { Textquelle, perzentil, vergleichDrucken, wertDrucken } from './hilfen.js';
+import { hauptseite } from './hauptseite.js';
+
+const ZIEL_BYTES = 1_000_000;
+const BLOCK_WOERTER = 160;
+const SUCHWOERTER = 12;
+const STILL = Object.freeze({ info: () => {}, warnen: () => {}, fehler: (text: string) => console.error(text) });
+
+async function warten(pruefen: () => Promise<boolean> | boolean): Promise<void> {
+  while (!(await pruefen())) await new Promise((weiter) => setTimeout(weiter, 5));
+}
+
+export default async function notizsucheBench(): Promise<void> {
+  const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-notizsuche-bench-'));
+  const plattform = new ChromiumPlattform({ version: 'bench', istPaketiert: false, userData: join(ordner, 'profil'), kopflos: true, dialogProgramm: null, sichererSpeicher: new FluechtigerSicherSpeicher(), prozessEnde: () => {} });
+  const host = new NotesHost({ plattform, umgebung: { TESMARO_UI_TEST: '1' }, protokoll: STILL });
+  await host.starten();
+  await host.bereit;
+  try {
+    const text = new Textquelle(28);
+    const bloecke: Record<string, unknown>[] = [];
+    let bytes = 0;
+    while (bytes < ZIEL_BYTES) {
+      const absatz = text.absatz(BLOCK_WOERTER);
+      const html = `<p>${absatz.replace(/(\S+) (\S+)/, '<b>$1</b> $2')}</p>`;
+      bloecke.push({ art: bloecke.length % 12 === 0 ? 'ueberschrift' : 'absatz', text: absatz, html });
+      bytes += Buffer.byteLength(absatz);
+    }
+    const notiz = host.zustand.dienst!.speichern('notiz', { titel: 'Ein Megabyte', bloecke }) as unknown as { id: string };
+    const woerter = Array.from({ length: SUCHWOERTER }, () => text.suchwort());
+
+    const fenster = await hauptseite(host);
+    const seite = fenster.engineSeite()!;
+    await seite.setViewportSize({ width: 1400, height: 900 });
+    await seite.click('#nav [data-view="notizen"]');
+    await warten(() => seite.evaluate((i) => !!document.querySelector(`#items .item[data-id="${i}"]`), notiz.id));
+    await seite.evaluate((i) => (document.querySelector(`#items .item[data-id="${i}"]`) as HTMLElement).click(), notiz.id);
+    await warten(async () => (await seite.inputValue('#title')) === 'Ein Megabyte');
+    await warten(() => seite.evaluate((n) => document.querySelectorAll('#blocks [data-block-text]').length === n, bloecke.length));
+    await seite.evaluate(() => document.getElementById('note-find-bar')!.classList.remove('hidden'));
+
+    const [unser, basis, treffer] = await seite.evaluate((liste) => {
+      const feld = document.getElementById('note-find') as HTMLInputElement;
+      const tippen: number[] = [];
+      const scannen: number[] = [];
+      let trefferSumme = 0;
+      // No named functions in here: the bundler would wrap them in a helper the page lacks.
+      for (let runde = 0; runde < 2; runde += 1) {
+        for (const wort of liste) {
+          for (let i = 1; i <= wort.length; i += 1) {
+            const teil = wort.slice(0, i);
+            const anfang = performance.now();
+            feld.value = teil;
+            feld.dispatchEvent(new Event('input', { bubbles: true }));
+            void document.body.offsetHeight;
+            const getippt = performance.now() - anfang;
+            const start = performance.now();
+            const gefaltet = [...document.querySelectorAll('#blocks [data-block-text]')].map((w) => w.textContent ?? '').join('').toLowerCase();
+            const nadel = teil.toLowerCase();
+            let gezaehlt = 0;
+            for (let ab = gefaltet.indexOf(nadel); ab >= 0; ab = gefaltet.indexOf(nadel, ab + nadel.length)) gezaehlt += 1;
+            const gescannt = performance.now() - start;
+            if (runde === 1) {
+              tippen.push(getippt);
+              scannen.push(gescannt);
+              trefferSumme += gezaehlt;
+            }
+          }
+          feld.value = '';
+          feld.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+      }
+      return [tippen, scannen, trefferSumme / tippen.length];
+    }, woerter);
+    unser.sort((a, b) => a - b);
+    basis.sort((a, b) => a - b);
+    vergleichDrucken('find as you type in a 1 MB note vs indexOf scan, p50', perzentil(unser, 50), perzentil(basis, 50), '≤ 5×');
+    vergleichDrucken('find as you type in a 1 MB note vs indexOf scan, p95', perzentil(unser, 95), perzentil(basis, 95), '≤ 5×, p95 < 16 ms');
+    wertDrucken('keystrokes, blocks, matches per keystroke', `${unser.length}, ${bloecke.length}, ${Math.round(treffer)}`);
+  } finally {
+    await host.beenden();
+    rmSync(ordner, { recursive: true, force: true });
+  }
+  wertDrucken('engine', 'headless Chromium');
+}

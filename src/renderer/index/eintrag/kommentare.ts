@@ -1,0 +1,132 @@
+/**
+ * The comments and the activity of the open note or to-do (the section `collaboration`).
+ * Comments live inside the entry record itself, enciphered with it; the activity joins the
+ * history's steps, the comments and the creation, newest first.
+ */
+import { datumZeit, element, versionActionLabel } from '../hilfen.js';
+import type { Seite } from '../seite-kontext.js';
+import { istObjekt, type Eintrag } from '../typen.js';
+import type { EintragsEditor } from './eintrag-editor.js';
+import { alsListe, alsText, type EintragsBruecke } from './kontext.js';
+
+export interface Kommentare {
+  zusammenarbeitRendern(): void;
+  kommentarHinzufuegen(): Promise<void>;
+}
+
+interface Kommentar {
+  readonly id: string;
+  readonly text: string;
+  readonly autor: string;
+  readonly erstelltAm: string;
+}
+
+const zeitwert = (wert: unknown): number => (typeof wert === 'string' && wert ? Date.parse(wert) : Number.NaN);
+const kommentierbar = (eintrag: Eintrag | null): eintrag is Eintrag => !!eintrag && (eintrag.typ === 'notiz' || eintrag.typ === 'aufgabe');
+
+function knoten(tag: string, text?: string, klasse?: string): HTMLElement {
+  const e = document.createElement(tag);
+  if (klasse) e.className = klasse;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+export function kommentareErstellen(seite: Seite, editor: EintragsEditor, verlaufAktualisieren: () => Promise<unknown>): Kommentare {
+  const { state, t, notify } = seite;
+  const bruecke = seite.bruecke as unknown as EintragsBruecke;
+  const eingabe = () => element<HTMLTextAreaElement>('comment-input');
+
+  function kommentarKarte(k: Readonly<Record<string, unknown>>): HTMLElement {
+    const karte = knoten('article', undefined, 'comment-card');
+    const kopf = knoten('header');
+    kopf.append(knoten('strong', t(alsText(k.autor) || 'Du')), knoten('small', datumZeit(k.erstelltAm, seite.locale())));
+    const knopf = knoten('button', '✓ ToDo daraus', 'secondary-action') as HTMLButtonElement;
+    knopf.type = 'button';
+    knopf.dataset.commentTask = alsText(k.id);
+    karte.append(kopf, knoten('p', alsText(k.text)), knopf);
+    return karte;
+  }
+
+  function zusammenarbeitRendern(): void {
+    const offen = state.selected;
+    const liste = element('comment-list');
+    const aktivitaet = element('activity-list');
+    if (!kommentierbar(offen)) {
+      liste?.replaceChildren();
+      aktivitaet?.replaceChildren();
+      return;
+    }
+    const kommentare = alsListe(offen.kommentare)
+      .filter(istObjekt)
+      .sort((a, b) => (zeitwert(b.erstelltAm) || 0) - (zeitwert(a.erstelltAm) || 0));
+    liste?.replaceChildren(...(kommentare.length ? kommentare.map(kommentarKarte) : [knoten('small', t('Noch keine Kommentare.'))]));
+
+    const zeilen: { zeit: number; text: string }[] = [
+      ...alsListe(state.verlauf.entries).filter(istObjekt).map((s) => ({ zeit: zeitwert(s.zeit), text: versionActionLabel(s.action, t) })),
+      ...kommentare.map((k) => ({ zeit: zeitwert(k.erstelltAm), text: t('Kommentar hinzugefügt') })),
+      { zeit: zeitwert(offen.erstelltAm), text: t('Eintrag erstellt') },
+    ];
+    aktivitaet?.replaceChildren(
+      ...zeilen
+        .filter((z) => Number.isFinite(z.zeit))
+        .sort((a, b) => b.zeit - a.zeit)
+        .map((z) => {
+          const zeile = knoten('div', undefined, 'activity-entry');
+          zeile.append(knoten('span', z.text), knoten('small', datumZeit(new Date(z.zeit).toISOString(), seite.locale())));
+          return zeile;
+        }),
+    );
+  }
+
+  async function kommentarHinzufuegen(): Promise<void> {
+    const feld = eingabe();
+    const text = (feld?.value ?? '').trim();
+    if (!text || !kommentierbar(state.selected)) return;
+    // Edits waiting for their autosave go first, so the comment is laid over what was typed.
+    await editor.ausstehendSichern();
+    const offen = state.selected;
+    if (!kommentierbar(offen)) return;
+    const kommentar: Kommentar = { id: crypto.randomUUID(), text, autor: 'Du', erstelltAm: new Date().toISOString() };
+    try {
+      await editor.inSpeicherfolge(async () => {
+        // The record as last stored, not the form: a save after this one sends the form's edits.
+        const basis = state.selected?.id && state.selected.id === offen.id ? state.selected : offen;
+        const daten = { ...basis, kommentare: [...alsListe(basis.kommentare), kommentar] };
+        const gespeichert = (await (basis.typ === 'notiz' ? bruecke.notizen.speichern(daten) : bruecke.aufgaben.speichern(daten))) as Eintrag;
+        if (state.selected === basis || (!!gespeichert?.id && state.selected?.id === gespeichert.id)) state.selected = gespeichert;
+        return gespeichert;
+      });
+    } catch (fehler) {
+      notify(fehler, 'error');
+      return;
+    }
+    if (feld) feld.value = '';
+    await verlaufAktualisieren();
+    zusammenarbeitRendern();
+    await seite.ops.refresh(true);
+    notify('Kommentar hinzugefügt');
+  }
+
+  element('add-comment')?.addEventListener('click', () => void kommentarHinzufuegen());
+  const feld = eingabe();
+  feld?.addEventListener('keydown', (ereignis) => {
+    if (ereignis.key !== 'Enter' || !(ereignis.metaKey || ereignis.ctrlKey)) return;
+    // Only the comment: the same keys complete an open to-do elsewhere in the editor.
+    ereignis.preventDefault();
+    ereignis.stopPropagation();
+    void kommentarHinzufuegen();
+  });
+  // The comment field is no field of the entry: typing in it plans no autosave.
+  for (const art of ['input', 'change']) feld?.addEventListener(art, (ereignis) => ereignis.stopPropagation());
+  const umschalter = element('toggle-activity');
+  umschalter?.addEventListener('click', () => {
+    const liste = element('activity-list');
+    if (!liste) return;
+    const zeigen = liste.classList.contains('hidden');
+    liste.classList.toggle('hidden', !zeigen);
+    umschalter.classList.toggle('active', zeigen);
+    umschalter.setAttribute('aria-expanded', String(zeigen));
+  });
+
+  return Object.freeze({ zusammenarbeitRendern, kommentarHinzufuegen });
+}

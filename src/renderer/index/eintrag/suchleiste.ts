@@ -1,0 +1,207 @@
+/**
+ * The find bar of the open note: every occurrence of a text in the note's rich-text roots,
+ * shown as the named highlight `tesmaro-note-find`, the current one's block outlined and
+ * scrolled to; replacing the current match or all of them. The text search itself is the
+ * page module `TesmaroNotesFind`; the search runs afresh at every keystroke and keeps no index.
+ */
+import { bewegungReduziert, element } from '../hilfen.js';
+import type { Seite } from '../seite-kontext.js';
+import type { EditorRegister } from './kontext.js';
+
+export const FUND_HIGHLIGHT = 'tesmaro-note-find';
+/** The longest search text the bar takes; a longer one is cut. */
+export const SUCHTEXT_MAX = 200;
+
+export interface Suchleiste {
+  /** Searches and marks; answers the matches marked so far (all of them unless the note is long). */
+  notizSuchtreffer(): StaticRange[];
+  notizErsetzen(optionen?: { readonly alle?: boolean }): void;
+  notizFundMarkierungLoeschen(): void;
+  /** Shows the bar and puts the focus into its field with the text selected. */
+  oeffnen(): void;
+  /** Hides the bar and removes the marks. */
+  schliessen(): void;
+  /** After another entry opened: no marks, no matches, the index back at the start. */
+  zuruecksetzen(): void;
+}
+
+interface Hervorhebungen {
+  set(name: string, wert: unknown): void;
+  delete(name: string): void;
+}
+
+const hervorhebungen = (): Hervorhebungen | null => (globalThis.CSS as unknown as { highlights?: Hervorhebungen } | undefined)?.highlights ?? null;
+const wurzeln = () => [...document.querySelectorAll<HTMLElement>('#blocks [data-block-text]')];
+
+export function suchleisteErstellen(seite: Seite, register: EditorRegister, nachErsetzen: () => void): Suchleiste {
+  const finder = globalThis.TesmaroNotesFind!;
+  const leiste = () => element('note-find-bar');
+  const suchfeld = () => element<HTMLInputElement>('note-find');
+  let treffer: StaticRange[] = [];
+  let index = 0;
+
+  function suchtext(): string {
+    const feld = suchfeld();
+    if (!feld) return '';
+    if (feld.value.length > SUCHTEXT_MAX) feld.value = feld.value.slice(0, SUCHTEXT_MAX);
+    return feld.value.trim();
+  }
+
+  function notizFundMarkierungLoeschen(): void {
+    markierLauf += 1;
+    hervorhebungen()?.delete(FUND_HIGHLIGHT);
+    for (const block of document.querySelectorAll('.note-find-match')) block.classList.remove('note-find-match');
+  }
+
+  function zaehlerSetzen(text: string): void {
+    const zaehler = element('note-find-count');
+    if (zaehler) zaehler.textContent = text;
+  }
+
+  /** A slice of the marking may run this long before it lets the page draw and take keys. */
+  const SCHEIBE_MS = 4;
+  let markierLauf = 0;
+
+  /**
+   * Marks the matches of the roots in the given order, slice by slice: a one-letter search in a
+   * long note has tens of thousands, and building all their ranges at one key would hold the
+   * page for longer than a frame. A later search ends a marking under way.
+   */
+  function markieren(lauf: number, markierung: { add(bereich: AbstractRange): void }, reihe: readonly HTMLElement[], suche: string, locale: string): void {
+    const frist = performance.now() + SCHEIBE_MS;
+    let i = 0;
+    while (i < reihe.length && lauf === markierLauf) {
+      for (const bereich of finder.statischeTreffer(reihe[i], suche, locale)) {
+        markierung.add(bereich);
+        treffer.push(bereich);
+      }
+      i += 1;
+      if (performance.now() > frist) break;
+    }
+    if (i < reihe.length && lauf === markierLauf) setTimeout(() => markieren(lauf, markierung, reihe.slice(i), suche, locale), 0);
+  }
+
+  /** The current match's ranges at once; those of the other roots follow, nearest first. */
+  function notizSuchtreffer(): StaticRange[] {
+    const suche = suchtext();
+    // Also ends a marking still under way for the text before.
+    notizFundMarkierungLoeschen();
+    const lauf = markierLauf;
+    treffer = [];
+    if (!suche) {
+      zaehlerSetzen('0');
+      return treffer;
+    }
+    const locale = seite.locale();
+    const alle = wurzeln();
+    const anzahlen = alle.map((wurzel) => finder.trefferAnzahl(wurzel, suche, locale));
+    const gesamt = anzahlen.reduce((summe, n) => summe + n, 0);
+    index = Math.min(Math.max(0, index), Math.max(0, gesamt - 1));
+    if (!gesamt) {
+      zaehlerSetzen('0');
+      return treffer;
+    }
+    zaehlerSetzen(`${index + 1}/${gesamt}`);
+    let wurzelIndex = 0;
+    let rest = index;
+    while (rest >= anzahlen[wurzelIndex]!) rest -= anzahlen[wurzelIndex++]!;
+    const aktuelle = finder.statischeTreffer(alle[wurzelIndex], suche, locale);
+    const block = aktuelle[rest]?.startContainer.parentElement?.closest<HTMLElement>('[data-block]');
+    if (block) {
+      block.classList.add('note-find-match');
+      globalThis.TesmaroMotion?.abspielen(block, 'tv-find-pulse');
+      block.scrollIntoView({ block: 'center', behavior: bewegungReduziert() ? 'auto' : 'smooth' });
+    }
+    const register = hervorhebungen();
+    const Markierung = (globalThis as { Highlight?: new () => { add(bereich: AbstractRange): void } }).Highlight;
+    if (register && typeof Markierung === 'function') {
+      const markierung = new Markierung();
+      register.set(FUND_HIGHLIGHT, markierung);
+      const reihe: HTMLElement[] = [];
+      for (let abstand = 0; reihe.length < alle.length; abstand += 1) {
+        for (const j of abstand ? [wurzelIndex + abstand, wurzelIndex - abstand] : [wurzelIndex]) if (j >= 0 && j < alle.length && anzahlen[j]) reihe.push(alle[j]!);
+        if (wurzelIndex + abstand >= alle.length && wurzelIndex - abstand < 0) break;
+      }
+      markieren(lauf, markierung, reihe, suche, locale);
+    } else {
+      treffer = aktuelle;
+    }
+    return treffer;
+  }
+
+  function notizErsetzen({ alle = false }: { readonly alle?: boolean } = {}): void {
+    const suche = suchtext();
+    if (!suche) return;
+    const ersatz = element<HTMLInputElement>('note-replace')?.value ?? '';
+    const locale = seite.locale();
+    let rest = index;
+    for (const wurzel of wurzeln()) {
+      if (alle) {
+        if (finder.ersetzen(wurzel, suche, ersatz, { alle: true, locale }) > 0) register.sync(wurzel, 'notes-find-replace');
+        continue;
+      }
+      const anzahl = finder.treffer(wurzel, suche, locale).length;
+      if (rest < anzahl) {
+        if (finder.ersetzen(wurzel, suche, ersatz, { index: rest, locale }) > 0) register.sync(wurzel, 'notes-find-replace');
+        break;
+      }
+      rest -= anzahl;
+    }
+    seite.ops.scheduleAutosave();
+    notizSuchtreffer();
+    nachErsetzen();
+  }
+
+  function schliessen(): void {
+    leiste()?.classList.add('hidden');
+    notizFundMarkierungLoeschen();
+  }
+
+  function oeffnen(): void {
+    leiste()?.classList.remove('hidden');
+    const feld = suchfeld();
+    feld?.focus();
+    feld?.select();
+  }
+
+  function zuruecksetzen(): void {
+    notizFundMarkierungLoeschen();
+    treffer = [];
+    index = 0;
+    zaehlerSetzen('0');
+  }
+
+  function weiter(): void {
+    notizSuchtreffer();
+    if (!treffer.length) return;
+    index = (index + 1) % treffer.length;
+    notizSuchtreffer();
+  }
+
+  const bar = leiste();
+  // The bar's fields are no fields of the entry: typing in them plans no autosave.
+  for (const art of ['input', 'change']) bar?.addEventListener(art, (ereignis) => ereignis.stopPropagation());
+  suchfeld()?.addEventListener('input', () => {
+    index = 0;
+    notizSuchtreffer();
+  });
+  bar?.addEventListener('keydown', (ereignis) => {
+    const ziel = ereignis.target as HTMLElement | null;
+    if (ereignis.key === 'Escape') {
+      ereignis.preventDefault();
+      ereignis.stopPropagation();
+      schliessen();
+    } else if (ereignis.key === 'Enter' && ziel instanceof HTMLInputElement) {
+      // Enter in a field would submit the editor's form.
+      ereignis.preventDefault();
+      if (ziel.id === 'note-find') weiter();
+      else if (ziel.id === 'note-replace') notizErsetzen();
+    }
+  });
+  element('note-find-next')?.addEventListener('click', weiter);
+  element('note-replace-one')?.addEventListener('click', () => notizErsetzen());
+  element('note-replace-all')?.addEventListener('click', () => notizErsetzen({ alle: true }));
+  element('note-find-close')?.addEventListener('click', schliessen);
+
+  return Object.freeze({ notizSuchtreffer, notizErsetzen, notizFundMarkierungLoeschen, oeffnen, schliessen, zuruecksetzen });
+}

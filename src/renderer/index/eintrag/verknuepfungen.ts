@@ -1,0 +1,144 @@
+/**
+ * The link panel of the open note: the notes it links to by their titles in double square
+ * brackets, the notes that link to it, link targets no note carries, and the state of the
+ * to-dos it references. The host works the links out; the page only draws them, node by node,
+ * so every title and excerpt reaches the page as text.
+ */
+import { element } from '../hilfen.js';
+import type { Eintrag } from '../typen.js';
+import { alsListe, alsText, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
+
+export interface VerlinkteNotiz {
+  readonly id: string;
+  readonly titel: string;
+  readonly ausschnitt: string;
+}
+
+export interface Verknuepfungen {
+  readonly ausgehend: readonly VerlinkteNotiz[];
+  readonly eingehend: readonly VerlinkteNotiz[];
+  readonly fehlend: readonly string[];
+  readonly aufgaben: readonly VerknuepftesToDo[];
+}
+
+export const LEERE_VERKNUEPFUNGEN: Verknuepfungen = Object.freeze({ ausgehend: Object.freeze([]), eingehend: Object.freeze([]), fehlend: Object.freeze([]), aufgaben: Object.freeze([]) });
+
+export interface NotizVerknuepfungen {
+  /** Loads and draws the panel for the note; hands the referenced to-dos to `aufgabenSetzen`. */
+  renderNoteLinks(notiz: Eintrag): Promise<Verknuepfungen>;
+}
+
+function notizenLesen(wert: unknown): VerlinkteNotiz[] {
+  return alsListe(wert)
+    .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
+    .map((e) => Object.freeze({ id: alsText(e.id), titel: alsText(e.titel), ausschnitt: alsText(e.ausschnitt) }));
+}
+
+function verknuepfungenLesen(wert: unknown): Verknuepfungen {
+  if (!wert || typeof wert !== 'object') return LEERE_VERKNUEPFUNGEN;
+  const roh = wert as Record<string, unknown>;
+  return Object.freeze({
+    ausgehend: Object.freeze(notizenLesen(roh.ausgehend)),
+    eingehend: Object.freeze(notizenLesen(roh.eingehend)),
+    fehlend: Object.freeze(alsListe(roh.fehlend).filter((t): t is string => typeof t === 'string' && t !== '')),
+    aufgaben: Object.freeze(alsListe(roh.aufgaben).filter((a): a is VerknuepftesToDo => !!a && typeof a === 'object' && typeof (a as VerknuepftesToDo).id === 'string')),
+  });
+}
+
+/** Selects the link token `[[titel]]` where the note holds it whole inside one text node. */
+function tokenMarkieren(titel: string, locale: string): void {
+  const token = `[[${titel}]]`;
+  const klein = (text: string) => text.toLocaleLowerCase(locale);
+  const gesucht = klein(token);
+  const wurzel = [...document.querySelectorAll<HTMLElement>('#blocks [data-block-text]')].find((w) => klein(w.textContent ?? '').includes(gesucht));
+  if (!wurzel) return;
+  wurzel.focus();
+  // The finder maps folded positions back to the text, also where folding changes a length.
+  const bereich = (globalThis.TesmaroNotesFind?.treffer(wurzel, token, locale) ?? []).find((r) => r.startContainer === r.endContainer);
+  if (!bereich) return;
+  const auswahl = getSelection();
+  auswahl?.removeAllRanges();
+  auswahl?.addRange(bereich);
+}
+
+export function verknuepfungenErstellen(kontext: EintragsKontext, aufgabenSetzen: (aufgaben: ReadonlyMap<string, VerknuepftesToDo>) => void): NotizVerknuepfungen {
+  const { seite, bruecke } = kontext;
+  const { state, t } = seite;
+  let generation = 0;
+
+  function gruppe(titel: string, eintraege: readonly HTMLElement[], klasse = ''): HTMLElement[] {
+    if (!eintraege.length) return [];
+    const kopf = document.createElement('strong');
+    kopf.textContent = t(titel);
+    if (!klasse) return [kopf, ...eintraege];
+    const huelle = document.createElement('div');
+    huelle.className = klasse;
+    huelle.append(kopf, ...eintraege);
+    return [huelle];
+  }
+
+  function notizKnopf(notiz: VerlinkteNotiz): HTMLElement {
+    const knopf = document.createElement('button');
+    knopf.type = 'button';
+    knopf.className = 'note-link';
+    knopf.dataset.noteLink = notiz.id;
+    knopf.append(notiz.titel);
+    if (notiz.ausschnitt) {
+      const klein = document.createElement('small');
+      klein.textContent = notiz.ausschnitt;
+      knopf.append(klein);
+    }
+    return knopf;
+  }
+
+  function fehlendKnopf(titel: string): HTMLElement {
+    const knopf = document.createElement('button');
+    knopf.type = 'button';
+    knopf.className = 'note-link broken';
+    knopf.dataset.missingNote = titel;
+    knopf.textContent = `⚠ [[${titel}]]`;
+    return knopf;
+  }
+
+  async function renderNoteLinks(notiz: Eintrag): Promise<Verknuepfungen> {
+    const meine = (generation += 1);
+    const panel = element('note-links');
+    // A new note has its id from the start, but the host knows it only once it was stored.
+    if (notiz.typ !== 'notiz' || !notiz.id || !notiz.geaendertAm) {
+      panel?.classList.add('hidden');
+      aufgabenSetzen(new Map());
+      return LEERE_VERKNUEPFUNGEN;
+    }
+    const links = verknuepfungenLesen(await bruecke.notizen.verknuepfungen(notiz.id).catch(() => null));
+    // Opening and saving both ask; an answer overtaken by a later question draws nothing.
+    if (meine !== generation) return links;
+    aufgabenSetzen(new Map(links.aufgaben.map((a) => [a.id, a])));
+    if (panel && state.selected?.id === notiz.id) {
+      element('note-links-outgoing')?.replaceChildren(...gruppe('Verknüpft mit', links.ausgehend.map(notizKnopf)));
+      element('note-links-backlinks')?.replaceChildren(
+        ...gruppe('Erwähnt in', links.eingehend.map(notizKnopf)),
+        ...gruppe('Nicht gefunden', links.fehlend.map(fehlendKnopf), 'broken-links'),
+      );
+      panel.classList.remove('hidden');
+    }
+    return links;
+  }
+
+  element('note-links')?.addEventListener('click', (ereignis) => {
+    const knopf = (ereignis.target as Element).closest<HTMLButtonElement>('button');
+    if (!knopf) return;
+    if (knopf.dataset.missingNote !== undefined) {
+      tokenMarkieren(knopf.dataset.missingNote, seite.locale());
+      return;
+    }
+    const id = knopf.dataset.noteLink;
+    if (!id) return;
+    void (async () => {
+      const notiz = (await bruecke.notizen.lesen(id).catch(() => null)) as Eintrag | null;
+      if (notiz && typeof notiz === 'object' && notiz.typ === 'notiz' && !notiz.geloeschtAm) await kontext.oeffnen(notiz);
+      else seite.notify('Verknüpfter Eintrag wurde nicht gefunden', 'error');
+    })();
+  });
+
+  return Object.freeze({ renderNoteLinks });
+}

@@ -1,0 +1,174 @@
+/**
+ * The open entry's undo record as the host keeps it: the state of the buttons `undo`, `redo`
+ * and `versionen`, the read-only version list in `version-overlay`, and undo and redo of one
+ * entry. The host holds the record; the page only asks and draws, node by node.
+ */
+import { datumZeit, element, versionActionLabel } from '../hilfen.js';
+import type { Seite } from '../seite-kontext.js';
+import { istObjekt, type Anfrage, type Eintrag } from '../typen.js';
+import { LEERER_VERLAUF, type Verlauf } from '../zustand.js';
+import type { EintragsEditor } from './eintrag-editor.js';
+import { alsListe, alsText } from './kontext.js';
+
+export interface Versionen {
+  /** Loads the open entry's history into the page state and sets the three buttons. */
+  verlaufAktualisieren(): Promise<Verlauf>;
+  renderVersionen(eintraege: readonly unknown[]): void;
+  openVersionen(): Promise<void>;
+  closeVersionen(): void;
+  undoVersion(id?: string): Promise<void>;
+  redoVersion(id?: string): Promise<void>;
+}
+
+interface VerlaufsBruecke {
+  readonly eintraege: { readonly history: Anfrage; readonly undo: Anfrage; readonly redo: Anfrage };
+  readonly notizen: { readonly lesen: Anfrage };
+}
+
+function knoten(tag: string, text?: string, klasse?: string): HTMLElement {
+  const e = document.createElement(tag);
+  if (klasse) e.className = klasse;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+export function versionenErstellen(seite: Seite, editor: EintragsEditor): Versionen {
+  const { state, t, notify } = seite;
+  const bruecke = seite.bruecke as unknown as VerlaufsBruecke;
+  const overlay = () => element('version-overlay');
+  let generation = 0;
+
+  function knoepfeSetzen(verlauf: Verlauf, mitId: boolean): void {
+    const setzen = (id: string, an: boolean) => {
+      const knopf = element<HTMLButtonElement>(id);
+      if (knopf) knopf.disabled = !an;
+    };
+    setzen('undo', verlauf.canUndo);
+    setzen('redo', verlauf.canRedo);
+    setzen('versionen', mitId);
+  }
+
+  async function verlaufAktualisieren(): Promise<Verlauf> {
+    const meine = (generation += 1);
+    const id = state.selected?.id;
+    if (!id) {
+      state.verlauf = LEERER_VERLAUF;
+      knoepfeSetzen(LEERER_VERLAUF, false);
+      return LEERER_VERLAUF;
+    }
+    let verlauf: Verlauf = LEERER_VERLAUF;
+    try {
+      const antwort = await bruecke.eintraege.history(id);
+      if (istObjekt(antwort)) verlauf = { canUndo: antwort.canUndo === true, canRedo: antwort.canRedo === true, entries: alsListe(antwort.entries) };
+    } catch (fehler) {
+      console.warn('Versionen konnten nicht geladen werden:', fehler);
+    }
+    // Opening, saving and the list reload all ask: only the latest question, for the entry
+    // still open, sets the buttons.
+    if (meine !== generation || state.selected?.id !== id) return verlauf;
+    state.verlauf = verlauf;
+    knoepfeSetzen(verlauf, true);
+    return verlauf;
+  }
+
+  function versionsKarte(roh: unknown, nummer: number): HTMLElement {
+    const schritt = istObjekt(roh) ? roh : {};
+    const karte = knoten('article', undefined, 'license-entry');
+    karte.append(
+      knoten('p', undefined),
+      knoten('p', undefined),
+      knoten('p', `${t(alsText(schritt.from) || 'Unbekannt')} → ${t(alsText(schritt.to) || 'Unbekannt')}`),
+    );
+    karte.children[0]!.append(knoten('strong', `${nummer}. ${versionActionLabel(schritt.action, t)}`));
+    karte.children[1]!.append(knoten('small', datumZeit(schritt.zeit, seite.locale())));
+    const unterschiede = alsListe(schritt.diff).filter(istObjekt);
+    if (unterschiede.length) {
+      const bereich = knoten('details', undefined, 'version-diff');
+      const liste = knoten('ul');
+      for (const u of unterschiede) {
+        const zeile = knoten('li');
+        zeile.append(knoten('strong', t(alsText(u.label) || alsText(u.feld))), ' ', knoten('del', alsText(u.vorher)), ' ', knoten('ins', alsText(u.nachher)));
+        liste.append(zeile);
+      }
+      bereich.append(knoten('summary', `${unterschiede.length} ${t('Änderungen')}`), liste);
+      karte.append(bereich);
+    }
+    return karte;
+  }
+
+  function renderVersionen(eintraege: readonly unknown[]): void {
+    const liste = element('version-list');
+    const leer = element('version-empty-state');
+    const neuesteZuerst = [...eintraege].reverse();
+    liste?.replaceChildren(...neuesteZuerst.map((schritt, i) => versionsKarte(schritt, i + 1)));
+    leer?.classList.toggle('hidden', neuesteZuerst.length > 0);
+  }
+
+  async function openVersionen(): Promise<void> {
+    if (!state.selected?.id) return;
+    state.modalReturnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const verlauf = await verlaufAktualisieren();
+    renderVersionen(verlauf.entries);
+    overlay()?.classList.remove('hidden');
+    element('close-versions')?.focus();
+  }
+
+  function closeVersionen(): void {
+    const offen = overlay();
+    if (!offen || offen.classList.contains('hidden')) return;
+    offen.classList.add('hidden');
+    element('version-list')?.replaceChildren();
+    element('version-empty-state')?.classList.remove('hidden');
+    const zurueck = state.modalReturnFocus;
+    state.modalReturnFocus = null;
+    zurueck?.focus();
+  }
+
+  async function schreiten(richtung: 'undo' | 'redo', idArg?: string): Promise<void> {
+    const id = idArg || state.selected?.id;
+    if (!id) return;
+    const warOffen = state.selected?.id === id;
+    try {
+      // A pending autosave would send the form again after the step and take it back.
+      if (warOffen) await editor.ausstehendSichern();
+      await (richtung === 'undo' ? bruecke.eintraege.undo(id) : bruecke.eintraege.redo(id));
+    } catch (fehler) {
+      notify(fehler, 'error');
+      return;
+    }
+    await seite.ops.refresh(false);
+    let frisch: Eintrag | null = state.items.find((e) => e.id === id) ?? null;
+    // An entry outside the shown view still exists; only an undone creation is gone.
+    if (!frisch && warOffen) {
+      const gelesen = (await bruecke.notizen.lesen(id).catch(() => null)) as Eintrag | null;
+      frisch = gelesen && typeof gelesen === 'object' && !gelesen.geloeschtAm ? gelesen : null;
+    }
+    if (frisch) await editor.openItem(frisch);
+    else if (warOffen) editor.clearEditor();
+    await verlaufAktualisieren();
+    notify(richtung === 'undo' ? 'Rückgängig gemacht' : 'Änderung wiederholt');
+  }
+
+  element('undo')?.addEventListener('click', () => void schreiten('undo'));
+  element('redo')?.addEventListener('click', () => void schreiten('redo'));
+  element('versionen')?.addEventListener('click', () => void openVersionen());
+  element('close-versions')?.addEventListener('click', closeVersionen);
+  overlay()?.addEventListener('click', (ereignis) => {
+    if (ereignis.target === overlay()) closeVersionen();
+  });
+  overlay()?.addEventListener('keydown', (ereignis) => {
+    if (ereignis.key !== 'Escape') return;
+    ereignis.preventDefault();
+    ereignis.stopPropagation();
+    closeVersionen();
+  });
+
+  return Object.freeze({
+    verlaufAktualisieren,
+    renderVersionen,
+    openVersionen,
+    closeVersionen,
+    undoVersion: (id?: string) => schreiten('undo', id),
+    redoVersion: (id?: string) => schreiten('redo', id),
+  });
+}

@@ -1,0 +1,458 @@
+/**
+ * The sync engine of the host process: when a pass runs (at most one at a time), the state the
+ * status shows, retries and the background pass, and the areas' adapters. The pass's body is in
+ * `runden.ts`. Everything outside is plugged in (state file, device identity, transport,
+ * adapters, timers, clock, randomness), so the whole flow runs without backend or host shell.
+ */
+import { objektEntschluesseln, objektVerschluesseln, type Eingabe, type SyncObjekt } from './codec.js';
+import { appIdPruefen, objektIdPruefen, type AppId, type Serverzeile, type Upload } from './protokoll.js';
+import { DAUER_WIEDERANLAUF_MS, MAX_SEITEN, MAX_VERSUCHE, pull, push, type RundenKontext, type SyncAdapter, type SyncTransport } from './runden.js';
+import type { LadeErgebnis, SyncWarteschlange, Vormerkung } from './warteschlange.js';
+
+export { DAUER_WIEDERANLAUF_MS, MAX_SEITEN, MAX_VERSUCHE };
+export type { AnzuwendendesObjekt, Snapshot, SyncAdapter, SyncTransport } from './runden.js';
+
+export const MAX_RUNDEN = 2;
+export const BACKOFF_BASIS_MS = 1000;
+export const BACKOFF_DECKEL_MS = 60_000;
+export const GESUNDHEITSABGLEICH_MS = 300_000;
+
+export type SyncZustand =
+  | 'kein_konto'
+  | 'neuanmeldung_noetig'
+  | 'geraet_widerrufen'
+  | 'gesperrt'
+  | 'laeuft'
+  | 'konflikte'
+  | 'offline'
+  | 'fehler'
+  | 'aus'
+  | 'aktuell';
+
+export interface SyncStatus {
+  readonly zustand: SyncZustand;
+  readonly ausstehend: number;
+  readonly konflikte: number;
+  readonly letzterErfolg: string | null;
+  readonly fehlerCode: string | null;
+  readonly geraeteId: string | null;
+  readonly tresorOffen: boolean;
+  readonly bereiche: Readonly<Record<string, boolean>>;
+}
+
+export interface TresorAdapter {
+  offen(): boolean;
+  versiegeln(eingabe: Eingabe): Upload | Promise<Upload>;
+  oeffnen(zeile: Serverzeile): SyncObjekt | Promise<SyncObjekt>;
+  schliessen?(): Promise<void> | void;
+}
+
+export interface Geraete {
+  laden(): Promise<unknown>;
+  geraeteId(): string | null;
+}
+
+export interface Einzeltimer {
+  setTimeout(arbeit: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface SyncClientOptionen {
+  readonly warteschlange: SyncWarteschlange;
+  readonly geraete: Geraete;
+  readonly transport: SyncTransport;
+  readonly tresorAdapter?: TresorAdapter | null;
+  readonly statusSenden?: (status: SyncStatus) => void;
+  readonly netzwerkAktiv?: () => boolean;
+  readonly timer?: Einzeltimer;
+  readonly intervall?: (arbeit: () => void, ms: number) => unknown;
+  readonly intervallLoeschen?: (handle: unknown) => void;
+  readonly gesundheitsabgleichMs?: number;
+  /** Monotonic milliseconds, for the slow rate of parked entries. */
+  readonly jetzt?: () => number;
+  /** A number in [0, 1): the retry jitter. */
+  readonly zufall?: () => number;
+}
+
+export interface Objektangabe {
+  readonly appId: string;
+  readonly objectId: string;
+  readonly objectType: string;
+  readonly schemaVersion?: number;
+}
+
+export type Vormerkergebnis = { readonly vorgemerkt: true } | { readonly vorgemerkt: false; readonly grund: 'bereich_aus' };
+
+const SYSTEM_TIMER: Einzeltimer = Object.freeze({
+  setTimeout: (arbeit: () => void, ms: number) => setTimeout(arbeit, ms).unref(),
+  clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
+});
+const systemIntervall = (arbeit: () => void, ms: number): unknown => setInterval(arbeit, ms).unref();
+const systemIntervallLoeschen = (handle: unknown): void => clearInterval(handle as NodeJS.Timeout);
+
+const SITZUNG_MUSTER = /jwt|refresh|session|unauthor|401|403/i;
+/**
+ * The REST service's codes for a missing, invalid or expired JWT, as the account service reads
+ * them. Kept here rather than imported: the sync layer loads no backend library.
+ */
+const JWT_CODES: ReadonlySet<string> = new Set(['PGRST301', 'PGRST302', 'PGRST303', 'jwt_expired', 'invalid_jwt', 'bad_jwt']);
+
+function feld(fehler: unknown, name: string): unknown {
+  return fehler !== null && typeof fehler === 'object' ? (fehler as Record<string, unknown>)[name] : undefined;
+}
+
+function codeText(fehler: unknown): string {
+  const code = feld(fehler, 'code');
+  return typeof code === 'string' ? code : typeof code === 'number' ? String(code) : '';
+}
+
+function nachrichtText(fehler: unknown): string {
+  const nachricht = fehler instanceof Error ? fehler.message : feld(fehler, 'message');
+  return typeof nachricht === 'string' ? nachricht : '';
+}
+
+/** The code when the error has one, else its message: a message never overrules a code. */
+function klassenText(fehler: unknown): string {
+  return codeText(fehler) || nachrichtText(fehler);
+}
+
+export function istWiderrufen(fehler: unknown): boolean {
+  return klassenText(fehler).includes('device_revoked');
+}
+
+/**
+ * What the failure says about itself comes first: the auth client's error kind, the HTTP
+ * status, the REST service's JWT codes, then its own code. Its message counts only without any
+ * of these, so "session" or "401" in an unrelated message does not cost the user the sync key.
+ */
+export function istSitzungsfehler(fehler: unknown): boolean {
+  const code = codeText(fehler);
+  if (JWT_CODES.has(code)) return true;
+  const status = Number(feld(fehler, 'status') ?? feld(fehler, 'statusCode'));
+  const mitStatus = Number.isInteger(status) && status > 0;
+  // The auth client marks its own errors; it refuses a token or a session with a 4xx answer.
+  if (feld(fehler, '__isAuthError') === true) {
+    if (feld(fehler, 'name') === 'AuthRetryableFetchError') return false;
+    return mitStatus ? status >= 400 && status < 500 && status !== 408 && status !== 429 : feld(fehler, 'name') !== 'AuthRefreshDiscardedError';
+  }
+  if (mitStatus) return status === 401 || status === 403;
+  return SITZUNG_MUSTER.test(code || nachrichtText(fehler));
+}
+
+interface LetzterFehler {
+  readonly code: string;
+  readonly offline: boolean;
+}
+
+export class SyncClient {
+  readonly #warteschlange: SyncWarteschlange;
+  readonly #geraete: Geraete;
+  readonly #transport: SyncTransport;
+  readonly #statusSenden: (status: SyncStatus) => void;
+  readonly #netzwerkAktiv: (() => boolean) | undefined;
+  readonly #timer: Einzeltimer;
+  readonly #intervall: (arbeit: () => void, ms: number) => unknown;
+  readonly #intervallLoeschen: (handle: unknown) => void;
+  readonly #gesundheitsabgleichMs: number;
+  readonly #jetzt: () => number;
+  readonly #zufall: () => number;
+  readonly #adapter = new Map<AppId, SyncAdapter>();
+  #masterKey: Uint8Array | null = null;
+  #tresorAdapter: TresorAdapter | null = null;
+  #userId: string | null = null;
+  #widerrufen = false;
+  #neuanmeldungNoetig = false;
+  #laeuft = false;
+  #letzterFehler: LetzterFehler | null = null;
+  #retryVersuch = 0;
+  #retryTimer: unknown = null;
+  #hintergrund: unknown = null;
+  /** When each parked entry was last tried, in this run: the slow rate's clock. */
+  readonly #letzterVersuch = new Map<string, number>();
+
+  constructor({
+    warteschlange,
+    geraete,
+    transport,
+    tresorAdapter = null,
+    statusSenden = () => {},
+    netzwerkAktiv,
+    timer = SYSTEM_TIMER,
+    intervall = systemIntervall,
+    intervallLoeschen = systemIntervallLoeschen,
+    gesundheitsabgleichMs = GESUNDHEITSABGLEICH_MS,
+    jetzt = () => performance.now(),
+    zufall = Math.random,
+  }: SyncClientOptionen) {
+    this.#warteschlange = warteschlange;
+    this.#geraete = geraete;
+    this.#transport = transport;
+    this.#statusSenden = statusSenden;
+    this.#netzwerkAktiv = netzwerkAktiv;
+    this.#timer = timer;
+    this.#intervall = intervall;
+    this.#intervallLoeschen = intervallLoeschen;
+    this.#gesundheitsabgleichMs = gesundheitsabgleichMs;
+    this.#jetzt = jetzt;
+    this.#zufall = zufall;
+    if (tresorAdapter) this.#tresorAdapterPruefen(tresorAdapter);
+    this.#tresorAdapter = tresorAdapter;
+  }
+
+  adapterRegistrieren(appId: string, adapter: SyncAdapter): void {
+    const bereich = appIdPruefen(appId);
+    if (typeof adapter?.snapshot !== 'function' || typeof adapter?.anwenden !== 'function') {
+      throw new TypeError('Ein Sync-Adapter braucht mindestens snapshot() und anwenden().');
+    }
+    this.#adapter.set(bereich, adapter);
+  }
+
+  #tresorOffen(): boolean {
+    return this.#tresorAdapter ? this.#tresorAdapter.offen() === true : this.#masterKey !== null;
+  }
+
+  bereit(): boolean {
+    return this.#userId !== null && this.#tresorOffen() && !this.#widerrufen && !this.#neuanmeldungNoetig;
+  }
+
+  netzwerkErlaubt(): boolean {
+    return this.#netzwerkAktiv ? this.#netzwerkAktiv() !== false : true;
+  }
+
+  #zustand(): SyncZustand {
+    if (this.#userId === null) return 'kein_konto';
+    if (this.#neuanmeldungNoetig) return 'neuanmeldung_noetig';
+    if (this.#widerrufen) return 'geraet_widerrufen';
+    if (!this.#tresorOffen()) return 'gesperrt';
+    if (this.#laeuft) return 'laeuft';
+    if (this.#warteschlange.anzahlKonflikte() > 0) return 'konflikte';
+    if (this.#letzterFehler) return this.#letzterFehler.offline ? 'offline' : 'fehler';
+    if (this.#warteschlange.anzahlOffen() > 0) return 'offline';
+    if (this.#warteschlange.letzterErfolg() === null) return 'aus';
+    return 'aktuell';
+  }
+
+  status(): SyncStatus {
+    const bereiche: Record<string, boolean> = {};
+    for (const appId of this.#adapter.keys()) bereiche[appId] = this.#warteschlange.bereichAktiv(appId);
+    return Object.freeze({
+      zustand: this.#zustand(),
+      ausstehend: this.#warteschlange.anzahlOffen(),
+      konflikte: this.#warteschlange.anzahlKonflikte(),
+      letzterErfolg: this.#warteschlange.letzterErfolg(),
+      fehlerCode: this.#letzterFehler?.code ?? null,
+      geraeteId: this.#geraete.geraeteId(),
+      tresorOffen: this.#tresorOffen(),
+      bereiche: Object.freeze(bereiche),
+    });
+  }
+
+  senden(): void {
+    this.#statusSenden(this.status());
+  }
+
+  async initialisieren(): Promise<LadeErgebnis> {
+    const ergebnis = await this.#warteschlange.laden();
+    await this.#geraete.laden();
+    if (ergebnis.beschaedigt) {
+      const alle: Vormerkung[] = [];
+      for (const [appId, adapter] of this.#adapter) alle.push(...(await this.#bestandLesen(appId, adapter)));
+      await this.#warteschlange.mehrereVormerken(alle);
+    }
+    this.senden();
+    return ergebnis;
+  }
+
+  /** An area's whole stock as queue entries, read before anything is written. */
+  async #bestandLesen(appId: AppId, adapter: SyncAdapter): Promise<Vormerkung[]> {
+    if (typeof adapter.alleIds !== 'function') return [];
+    const liste: Vormerkung[] = [];
+    for (const objectId of await adapter.alleIds()) {
+      const snapshot = await adapter.snapshot(objectId);
+      if (!snapshot) continue;
+      liste.push({ appId, objectId, objectType: snapshot.objectType, schemaVersion: snapshot.schemaVersion ?? 1, deleted: snapshot.deleted === true });
+    }
+    return liste;
+  }
+
+  async kontoSetzen(userId: string | null | undefined): Promise<void> {
+    this.#userId = typeof userId === 'string' && userId !== '' ? userId : null;
+    this.#neuanmeldungNoetig = false;
+    this.#widerrufen = false;
+    if (this.#userId === null) {
+      this.#masterKey = null;
+      await this.#tresorAdapter?.schliessen?.();
+    } else {
+      await this.#warteschlange.kontoSetzen(this.#userId);
+      this.#letzterVersuch.clear();
+    }
+    this.#hintergrundAktualisieren();
+    this.senden();
+  }
+
+  masterKeySetzen(key: Uint8Array | null): void {
+    if (key !== null && !(key instanceof Uint8Array && key.length === 32)) throw new TypeError('Der Master-Key muss 32 Byte lang sein.');
+    this.#masterKey = key === null ? null : Uint8Array.from(key);
+    this.#tresorAdapter = null;
+    this.#hintergrundAktualisieren();
+    this.senden();
+  }
+
+  #tresorAdapterPruefen(adapter: TresorAdapter): void {
+    for (const name of ['offen', 'versiegeln', 'oeffnen'] as const) {
+      if (typeof (adapter as unknown as Record<string, unknown>)[name] !== 'function') throw new TypeError(`Dem Tresor-Adapter fehlt ${name}().`);
+    }
+  }
+
+  tresorAdapterSetzen(adapter: TresorAdapter | null): void {
+    if (adapter) this.#tresorAdapterPruefen(adapter);
+    this.#masterKey = null;
+    this.#tresorAdapter = adapter ?? null;
+    this.#hintergrundAktualisieren();
+    this.senden();
+  }
+
+  async bereichAktivieren(appId: string, aktiv: boolean): Promise<void> {
+    const bereich = appIdPruefen(appId);
+    const warAn = this.#warteschlange.bereichAktiv(bereich);
+    const adapter = this.#adapter.get(bereich);
+    const bestand = aktiv && !warAn && adapter ? await this.#bestandLesen(bereich, adapter) : [];
+    // The switch and the whole stock in one write: no crash can leave the area on with part of it unqueued.
+    await this.#warteschlange.mehrereVormerken(bestand, { appId: bereich, an: aktiv });
+    this.senden();
+    if (bestand.length && this.bereit() && this.netzwerkErlaubt()) {
+      try {
+        await this.syncJetzt();
+      } catch {
+        this.retryPlanen();
+      }
+    }
+  }
+
+  vormerken(angabe: Objektangabe): Promise<Vormerkergebnis> {
+    return this.#einreihen(angabe, false);
+  }
+
+  loeschen(angabe: Objektangabe): Promise<Vormerkergebnis> {
+    return this.#einreihen(angabe, true);
+  }
+
+  async #einreihen({ appId, objectId, objectType, schemaVersion = 1 }: Objektangabe, deleted: boolean): Promise<Vormerkergebnis> {
+    const bereich = appIdPruefen(appId);
+    objektIdPruefen(objectId);
+    if (!this.#warteschlange.bereichAktiv(bereich)) return Object.freeze({ vorgemerkt: false, grund: 'bereich_aus' });
+    await this.#warteschlange.vormerken({ appId: bereich, objectId, objectType, schemaVersion, deleted });
+    this.#letzterVersuch.delete(objectId);
+    this.senden();
+    if (this.bereit() && this.netzwerkErlaubt()) {
+      this.syncJetzt().catch(() => this.retryPlanen());
+    }
+    return Object.freeze({ vorgemerkt: true });
+  }
+
+  async syncJetzt(): Promise<SyncStatus> {
+    if (this.#laeuft) return this.status();
+    if (!this.bereit() || !this.netzwerkErlaubt()) {
+      this.senden();
+      return this.status();
+    }
+    this.#laeuft = true;
+    this.#letzterFehler = null;
+    this.senden();
+    try {
+      const deviceId = this.#geraete.geraeteId() ?? '';
+      const verdecken = this.#transport.metadatenV2Bereit ? (await this.#transport.metadatenV2Bereit(deviceId)) === true : false;
+      const bereiche = [...this.#adapter.keys()].filter((appId) => this.#warteschlange.bereichAktiv(appId));
+      for (let runde = 0; runde < MAX_RUNDEN; runde += 1) {
+        let abgelehnt = false;
+        for (const appId of bereiche) {
+          const kontext = this.#kontext(appId, deviceId, verdecken);
+          await pull(kontext);
+          if (await push(kontext)) abgelehnt = true;
+        }
+        if (!abgelehnt) break;
+      }
+      await this.#warteschlange.erfolgVermerken();
+      this.#retryVersuch = 0;
+    } catch (fehler) {
+      if (istWiderrufen(fehler)) {
+        this.#widerrufen = true;
+        this.#letzterFehler = { code: 'device_revoked', offline: false };
+      } else if (istSitzungsfehler(fehler)) {
+        this.#neuanmeldungNoetig = true;
+        this.#masterKey = null;
+        await this.#tresorAdapter?.schliessen?.();
+        this.#letzterFehler = { code: 'session', offline: false };
+      } else {
+        this.#letzterFehler = { code: codeText(fehler) || 'transport', offline: true };
+        this.retryPlanen();
+      }
+      throw fehler;
+    } finally {
+      this.#laeuft = false;
+      this.senden();
+    }
+    return this.status();
+  }
+
+  #kontext(appId: AppId, deviceId: string, metadatenTypVerdecken: boolean): RundenKontext {
+    return {
+      appId,
+      adapter: this.#adapter.get(appId),
+      warteschlange: this.#warteschlange,
+      transport: this.#transport,
+      deviceId,
+      metadatenTypVerdecken,
+      oeffnen: (zeile) => (this.#tresorAdapter ? this.#tresorAdapter.oeffnen(zeile) : objektEntschluesseln(this.#schluessel(), zeile)),
+      versiegeln: (eingabe) => (this.#tresorAdapter ? this.#tresorAdapter.versiegeln(eingabe) : objektVerschluesseln(this.#schluessel(), eingabe)),
+      fehlerMerken: (code) => {
+        this.#letzterFehler = { code, offline: false };
+      },
+      passBeenden: (fehler) => istWiderrufen(fehler) || istSitzungsfehler(fehler),
+      wiederanlaufErlaubt: (objectId) => {
+        const zuletzt = this.#letzterVersuch.get(objectId);
+        return zuletzt === undefined || this.#jetzt() - zuletzt >= DAUER_WIEDERANLAUF_MS;
+      },
+      versuchMerken: (objectId) => {
+        this.#letzterVersuch.set(objectId, this.#jetzt());
+      },
+    };
+  }
+
+  #schluessel(): Uint8Array {
+    if (!this.#masterKey) throw new TypeError('Der Master-Key muss 32 Byte lang sein.');
+    return this.#masterKey;
+  }
+
+  retryPlanen(): void {
+    if (this.#retryTimer !== null || !this.bereit() || !this.netzwerkErlaubt()) return;
+    const basis = this.#retryVersuch >= MAX_VERSUCHE
+      ? DAUER_WIEDERANLAUF_MS
+      : Math.min(BACKOFF_DECKEL_MS, BACKOFF_BASIS_MS * 2 ** this.#retryVersuch);
+    this.#retryVersuch += 1;
+    const jitter = Math.floor(this.#zufall() * Math.max(250, basis / 4));
+    this.#retryTimer = this.#timer.setTimeout(() => {
+      this.#retryTimer = null;
+      this.syncJetzt().catch(() => this.retryPlanen());
+    }, basis + jitter);
+  }
+
+  #hintergrundAktualisieren(): void {
+    if (!this.bereit()) {
+      if (this.#hintergrund !== null) this.#intervallLoeschen(this.#hintergrund);
+      this.#hintergrund = null;
+      return;
+    }
+    if (this.#hintergrund !== null) return;
+    this.#hintergrund = this.#intervall(() => {
+      this.syncJetzt().catch(() => this.retryPlanen());
+    }, this.#gesundheitsabgleichMs);
+  }
+
+  anhalten(): void {
+    if (this.#retryTimer !== null) this.#timer.clearTimeout(this.#retryTimer);
+    this.#retryTimer = null;
+    if (this.#hintergrund !== null) this.#intervallLoeschen(this.#hintergrund);
+    this.#hintergrund = null;
+  }
+}

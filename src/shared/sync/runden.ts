@@ -1,0 +1,408 @@
+/**
+ * The body of one sync pass for one area: the pull that fetches, checks, opens and applies the
+ * server's rows after the area's cursor, conflict handling where a local change is queued for
+ * the same object, and the push of the queued changes with optimistic revisions.
+ *
+ * Where it cannot be decided safely between a queued local change and a remote version, both
+ * are kept (a conflict copy, an extra version) or a conflict note is written; a remote version
+ * never replaces a queued local change otherwise. The cursor moves only in the pull.
+ */
+import { blobEntschluesseln, blobVerschluesseln, type Eingabe, type SyncObjekt } from './codec.js';
+import { SyncArgumentFehler, ZEILE_UNGUELTIG } from './fehler.js';
+import { dokumentKonflikt, konfliktKopieErzeugen, zusammenfuehren } from './konflikte.js';
+import {
+  SEITENGROESSE,
+  cursorVorruecken,
+  serverZeilePruefen,
+  vollabgleichNoetig,
+  type AppId,
+  type Serverzeile,
+  type Upload,
+} from './protokoll.js';
+import type { QueueEintrag, SyncWarteschlange } from './warteschlange.js';
+
+export const MAX_SEITEN = 50;
+export const MAX_VERSUCHE = 8;
+export const DAUER_WIEDERANLAUF_MS = 300_000;
+/** Applied uploads settled per state-file write; a page's worth, as in the pull. */
+const SCHREIBEN_JE_UPLOADS = SEITENGROESSE;
+
+export interface Snapshot {
+  readonly inhalt: unknown;
+  readonly objectType: string;
+  readonly schemaVersion?: number;
+  readonly deleted?: boolean;
+  readonly blob?: { readonly daten: Uint8Array | string } | null;
+}
+
+/** An opened object as the adapter receives it, with the blob body when one was loaded. */
+export type AnzuwendendesObjekt = SyncObjekt & { readonly blobDaten?: Buffer };
+
+export interface SyncAdapter {
+  snapshot(objectId: string): Promise<Snapshot | null> | Snapshot | null;
+  anwenden(objekt: AnzuwendendesObjekt): Promise<void> | void;
+  entfernen?(objectId: string): Promise<void> | void;
+  basis?(objectId: string): Promise<unknown> | unknown;
+  basisSetzen?(objectId: string, inhalt: unknown): Promise<void> | void;
+  konfliktAnwenden?(kopie: Readonly<Record<string, unknown>>): Promise<string | null | undefined> | string | null | undefined;
+  versionAblegen?(objekt: AnzuwendendesObjekt): Promise<void> | void;
+  alleIds?(): Promise<readonly string[]> | readonly string[];
+  readonly konfliktArt?: unknown;
+  readonly titelFelder?: readonly string[];
+  readonly ignorierteFelder?: readonly string[];
+}
+
+export interface PutAntwort {
+  readonly applied: boolean;
+  readonly revision: number;
+}
+
+export interface SyncTransport {
+  pull(anfrage: { appId: string; since: string | null; sinceRevision: number; limit: number }): Promise<readonly unknown[]>;
+  put(upload: Upload & { readonly idempotencyId: string }): Promise<PutAntwort>;
+  blobLaden(pfad: string): Promise<Uint8Array>;
+  blobHochladen(auftrag: { appId: string; objectId: string; revision: number; koerper: Uint8Array }): Promise<string>;
+  tombstoneHorizon?(): Promise<string | null>;
+  metadatenV2Bereit?(deviceId: string): Promise<boolean>;
+}
+
+/** What one area's round needs of the client. */
+export interface RundenKontext {
+  readonly appId: AppId;
+  readonly adapter: SyncAdapter | undefined;
+  readonly warteschlange: SyncWarteschlange;
+  readonly transport: SyncTransport;
+  readonly deviceId: string;
+  readonly metadatenTypVerdecken: boolean;
+  oeffnen(zeile: Serverzeile): SyncObjekt | Promise<SyncObjekt>;
+  versiegeln(eingabe: Eingabe): Upload | Promise<Upload>;
+  /** A failure the pass records and goes on after; the status shows it. */
+  fehlerMerken(code: string): void;
+  /** True for a failure that must end the pass (revoked device, dead session). */
+  passBeenden(fehler: unknown): boolean;
+  /** Whether a parked entry may be tried again now; called only for entries at `MAX_VERSUCHE`. */
+  wiederanlaufErlaubt(objectId: string): boolean;
+  /** Called for every entry whose upload is attempted. */
+  versuchMerken(objectId: string): void;
+}
+
+function codeVon(fehler: unknown): string {
+  const f = fehler as { code?: unknown; name?: unknown } | null | undefined;
+  const code = f?.code ?? f?.name;
+  return typeof code === 'string' && code !== '' ? code : typeof code === 'number' ? String(code) : 'unbekannt';
+}
+
+export async function pull(k: RundenKontext): Promise<void> {
+  if (!k.adapter) return;
+  let cursor = k.warteschlange.cursor(k.appId);
+  const horizont = k.transport.tombstoneHorizon ? await k.transport.tombstoneHorizon() : null;
+  if (vollabgleichNoetig(cursor, horizont)) {
+    // Tombstones this device never saw may be purged: only a pull from the start keeps deleted objects deleted.
+    await k.warteschlange.cursorZuruecksetzen(k.appId);
+    cursor = k.warteschlange.cursor(k.appId);
+  }
+  for (let seite = 0; seite < MAX_SEITEN; seite += 1) {
+    const zeilen = await k.transport.pull({
+      appId: k.appId,
+      since: cursor.serverModifiedAt,
+      sinceRevision: cursor.revision,
+      limit: SEITENGROESSE,
+    });
+    if (!zeilen.length) return;
+    for (const roh of zeilen) {
+      let zeile: Serverzeile;
+      try {
+        zeile = serverZeilePruefen(roh);
+        if (zeile.appId !== k.appId) throw new Error('Sync-Zeile eines anderen Bereichs.');
+      } catch {
+        k.fehlerMerken('zeile_ungueltig');
+        continue;
+      }
+      const angewendet = await zeileAnwenden(k, zeile);
+      if (angewendet) cursor = cursorVorruecken(cursor, zeile);
+    }
+    // Saved per page only: a crash within a page repeats it, and applied rows are skipped by revision.
+    await k.warteschlange.cursorSetzen(cursor);
+    if (zeilen.length < SEITENGROESSE) return;
+  }
+}
+
+/** False when the row was refused as bad: the cursor does not move for it. */
+async function zeileAnwenden(k: RundenKontext, zeile: Serverzeile): Promise<boolean> {
+  const adapter = k.adapter!;
+  if (zeile.revision <= k.warteschlange.bekannteRevision(zeile.objectId)) return true;
+  let objekt: AnzuwendendesObjekt;
+  try {
+    objekt = await k.oeffnen(zeile);
+  } catch (fehler) {
+    // A deletion flag that contradicts the sealed payload is a bad row, not a wrong key.
+    if (codeVon(fehler) === ZEILE_UNGUELTIG) {
+      k.fehlerMerken('zeile_ungueltig');
+      return false;
+    }
+    await ciphertextVermerken(k, zeile);
+    return true;
+  }
+  if (objekt.blob && objekt.blob.pfad !== '' && objekt.blob.schluessel.length) {
+    // A failed download ends the pass before the page's cursor is saved: the row is fetched
+    // again next time, rather than passed and lost to this device. A path refused as foreign
+    // and a body the storage no longer has fail the same way every time: those are noted like
+    // a body that does not open, or the row would stop every later row for good.
+    let koerper: Uint8Array;
+    try {
+      koerper = await k.transport.blobLaden(objekt.blob.pfad);
+    } catch (fehler) {
+      if (!blobEndgueltigFehlt(fehler)) throw fehler;
+      await ciphertextVermerken(k, zeile);
+      return true;
+    }
+    try {
+      const blobDaten = blobEntschluesseln(objekt.blob.schluessel, koerper, {
+        appId: k.appId,
+        objectId: zeile.objectId,
+        revision: zeile.revision,
+        schemaVersion: zeile.schemaVersion,
+      });
+      objekt = Object.freeze({ ...objekt, blobDaten });
+    } catch {
+      await ciphertextVermerken(k, zeile);
+      return true;
+    }
+  }
+  const eintrag = eintragDesBereichs(k, zeile.objectId);
+  if (!eintrag) {
+    if (objekt.deleted) await adapter.entfernen?.(zeile.objectId);
+    else await adapter.anwenden(objekt);
+    // Written with the page's cursor: a crash before it repeats the page, and applying the same
+    // version again changes nothing.
+    await k.warteschlange.revisionMerken(zeile.objectId, zeile.revision, { aufschieben: true });
+    return true;
+  }
+  await konfliktBehandeln(k, zeile, objekt, eintrag);
+  return true;
+}
+
+const NICHT_DA = new Set(['not_found', 'NoSuchKey', '404']);
+
+function blobEndgueltigFehlt(fehler: unknown): boolean {
+  if (fehler instanceof SyncArgumentFehler) return true;
+  const f = fehler as { code?: unknown; status?: unknown; statusCode?: unknown } | null;
+  return NICHT_DA.has(String(f?.code ?? '')) || Number(f?.status ?? f?.statusCode) === 404;
+}
+
+function eintragDesBereichs(k: RundenKontext, objectId: string): QueueEintrag | null {
+  const eintrag = k.warteschlange.eintrag(objectId);
+  return eintrag && eintrag.appId === k.appId ? eintrag : null;
+}
+
+async function ciphertextVermerken(k: RundenKontext, zeile: Serverzeile): Promise<void> {
+  k.fehlerMerken('ciphertext_ungueltig');
+  await k.warteschlange.konfliktVermerken({
+    objectId: zeile.objectId,
+    appId: k.appId,
+    objectType: zeile.objectType,
+    art: 'ciphertext',
+    entfernteRevision: zeile.revision,
+  });
+}
+
+async function entferntUebernehmen(k: RundenKontext, objekt: AnzuwendendesObjekt, inhalt?: unknown): Promise<void> {
+  if (objekt.deleted) await k.adapter!.entfernen?.(objekt.objectId);
+  else await k.adapter!.anwenden(inhalt === undefined ? objekt : Object.freeze({ ...objekt, inhalt }));
+}
+
+async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: AnzuwendendesObjekt, eintrag: QueueEintrag): Promise<void> {
+  const adapter = k.adapter!;
+  const w = k.warteschlange;
+  const id = zeile.objectId;
+  const snapshot = await adapter.snapshot(id);
+  const lokalGeloescht = eintrag.deleted || snapshot === null || snapshot.deleted === true;
+  if (eintrag.deleted && objekt.deleted) {
+    await w.erledigen(id, eintrag.sequence);
+    await w.revisionMerken(id, zeile.revision);
+    return;
+  }
+  if (adapter.konfliktArt === 'dokument') {
+    const notiz = dokumentKonflikt({
+      objectId: id,
+      appId: k.appId,
+      objectType: objekt.objectType,
+      entfernteVersion: { revision: zeile.revision, geraet: zeile.modifiedByDeviceId, geaendertAm: zeile.serverModifiedAt },
+    });
+    await w.konfliktVermerken(notiz);
+    await adapter.versionAblegen?.(objekt);
+    await w.revisionMerken(id, zeile.revision);
+    return;
+  }
+  if (lokalGeloescht && !objekt.deleted) {
+    // A local deletion against a remote edit: the edit wins and nothing written is lost; the
+    // object is back, which the user can delete again.
+    await adapter.anwenden(objekt);
+    await w.erledigen(id, eintrag.sequence);
+    await w.revisionMerken(id, zeile.revision);
+    return;
+  }
+  const basis = adapter.basis ? await adapter.basis(id) : null;
+  const lokal = snapshot?.inhalt ?? null;
+  const ergebnis = zusammenfuehren({ basis, lokal, entfernt: objekt.inhalt, ignorierteFelder: adapter.ignorierteFelder ?? null });
+  switch (ergebnis.ergebnis) {
+    case 'gleich':
+    case 'entfernt':
+      await entferntUebernehmen(k, objekt, ergebnis.wert);
+      await w.erledigen(id, eintrag.sequence);
+      await w.revisionMerken(id, zeile.revision);
+      return;
+    case 'lokal':
+      await w.revisionMerken(id, zeile.revision);
+      return;
+    case 'zusammengefuehrt':
+      await adapter.anwenden(Object.freeze({ ...objekt, inhalt: ergebnis.wert }));
+      await w.revisionMerken(id, zeile.revision);
+      return;
+    case 'konflikt':
+      break;
+  }
+  if (!adapter.konfliktAnwenden) {
+    // No place for a copy: the local version stays queued and goes up over the remote one;
+    // the remote one is kept as a version where the adapter can, and the note tells the user.
+    await adapter.versionAblegen?.(objekt);
+    await w.revisionMerken(id, zeile.revision);
+    await w.konfliktVermerken({ objectId: id, appId: k.appId, objectType: objekt.objectType, art: 'feld', entfernteRevision: zeile.revision });
+    return;
+  }
+  const kopie = konfliktKopieErzeugen(lokal ?? {}, adapter.titelFelder ? { titelFelder: adapter.titelFelder } : {});
+  const kopieId = await adapter.konfliktAnwenden(kopie);
+  await entferntUebernehmen(k, objekt);
+  await w.erledigen(id, eintrag.sequence);
+  await w.revisionMerken(id, zeile.revision);
+  if (typeof kopieId === 'string' && kopieId !== '') {
+    await w.vormerken({ appId: k.appId, objectId: kopieId, objectType: objekt.objectType, schemaVersion: zeile.schemaVersion });
+  }
+  await w.konfliktVermerken({
+    objectId: id,
+    appId: k.appId,
+    objectType: objekt.objectType,
+    art: 'feld',
+    kopieObjectId: typeof kopieId === 'string' ? kopieId : null,
+    entfernteRevision: zeile.revision,
+  });
+}
+
+/** True when an upload was rejected or failed, so that another round may follow. */
+export async function push(k: RundenKontext): Promise<boolean> {
+  const adapter = k.adapter;
+  if (!adapter) return false;
+  const w = k.warteschlange;
+  let abgelehnt = false;
+  let aufgeschoben = 0;
+  for (const eintrag of w.offeneEintraege(k.appId)) {
+    // Parked entries are not given up: they go up at the slow rate, so that no change is stranded.
+    if (eintrag.versuche >= MAX_VERSUCHE && !k.wiederanlaufErlaubt(eintrag.objectId)) continue;
+    k.versuchMerken(eintrag.objectId);
+    const snapshot = eintrag.deleted ? null : await adapter.snapshot(eintrag.objectId);
+    if (!eintrag.deleted && !snapshot) {
+      // Gone locally without a deletion: nothing to send, and nothing to delete elsewhere.
+      await w.erledigen(eintrag.objectId, eintrag.sequence);
+      continue;
+    }
+    let upload: Upload;
+    try {
+      upload = await uploadBauen(k, eintrag, snapshot);
+    } catch (fehler) {
+      if (k.passBeenden(fehler)) throw fehler;
+      // One object that cannot be built (too large, a failed blob upload) must not hold back
+      // every entry behind it: it keeps its code, and the queue goes on.
+      await w.fehlerVermerken(eintrag.objectId, fehler);
+      k.fehlerMerken(codeVon(fehler));
+      continue;
+    }
+    let antwort: PutAntwort;
+    try {
+      antwort = await k.transport.put({ ...upload, idempotencyId: eintrag.idempotencyId });
+    } catch (fehler) {
+      if (k.passBeenden(fehler)) throw fehler;
+      await w.fehlerVermerken(eintrag.objectId, fehler);
+      abgelehnt = true;
+      continue;
+    }
+    if (!antwort.applied) {
+      if (antwort.revision === 0 && upload.expectedRevision > 0 && (await geloeschtUndBereinigt(k, eintrag, snapshot))) {
+        // A round more, so that the copy goes up in this pass.
+        abgelehnt = true;
+        continue;
+      }
+      await w.fehlerVermerken(eintrag.objectId, { code: 'revision' }, { zaehlen: false });
+      abgelehnt = true;
+      continue;
+    }
+    // Settled in memory and written in batches: after a crash the entry goes up again under its
+    // idempotency id, and the server answers with the write it already made.
+    await w.revisionMerken(eintrag.objectId, antwort.revision, { aufschieben: true });
+    await w.erledigen(eintrag.objectId, eintrag.sequence, { aufschieben: true });
+    aufgeschoben += 1;
+    if (aufgeschoben >= SCHREIBEN_JE_UPLOADS) {
+      aufgeschoben = 0;
+      await w.speichern();
+    }
+    if (eintrag.deleted) await adapter.entfernen?.(eintrag.objectId);
+    else await adapter.basisSetzen?.(eintrag.objectId, snapshot!.inhalt);
+  }
+  if (aufgeschoben) await w.speichern();
+  return abgelehnt;
+}
+
+/**
+ * The server holds no revision of an object this device has seen: it was deleted elsewhere and
+ * its tombstone purged before this device pulled it, so no pull will ever bring it. Made anew
+ * under its id, it would start again at revision 1, below what other devices know, and they
+ * would skip it; so the local change lives on as a conflict copy, as against a tombstone.
+ */
+async function geloeschtUndBereinigt(k: RundenKontext, eintrag: QueueEintrag, snapshot: Snapshot | null): Promise<boolean> {
+  const adapter = k.adapter!;
+  const w = k.warteschlange;
+  if (eintrag.deleted) {
+    await w.erledigen(eintrag.objectId, eintrag.sequence);
+    return true;
+  }
+  if (!adapter.konfliktAnwenden) return false;
+  const kopie = konfliktKopieErzeugen(snapshot?.inhalt ?? {}, adapter.titelFelder ? { titelFelder: adapter.titelFelder } : {});
+  const kopieId = await adapter.konfliktAnwenden(kopie);
+  await adapter.entfernen?.(eintrag.objectId);
+  await w.erledigen(eintrag.objectId, eintrag.sequence);
+  if (typeof kopieId === 'string' && kopieId !== '') {
+    await w.vormerken({ appId: k.appId, objectId: kopieId, objectType: snapshot?.objectType || eintrag.objectType, schemaVersion: eintrag.schemaVersion });
+  }
+  await w.konfliktVermerken({
+    objectId: eintrag.objectId,
+    appId: k.appId,
+    objectType: eintrag.objectType,
+    art: 'feld',
+    kopieObjectId: typeof kopieId === 'string' ? kopieId : null,
+    entfernteRevision: 0,
+  });
+  return true;
+}
+
+async function uploadBauen(k: RundenKontext, eintrag: QueueEintrag, snapshot: Snapshot | null): Promise<Upload> {
+  const bekannt = k.warteschlange.bekannteRevision(eintrag.objectId);
+  const schemaVersion = snapshot?.schemaVersion ?? eintrag.schemaVersion;
+  let blob: Eingabe['blob'] = null;
+  if (!eintrag.deleted && snapshot?.blob?.daten !== undefined && snapshot.blob !== null) {
+    const ziel = bekannt + 1;
+    const versiegelt = blobVerschluesseln(snapshot.blob.daten, { appId: k.appId, objectId: eintrag.objectId, revision: ziel, schemaVersion });
+    const pfad = await k.transport.blobHochladen({ appId: k.appId, objectId: eintrag.objectId, revision: ziel, koerper: versiegelt.koerper });
+    blob = { pfad, schluessel: versiegelt.schluessel, bytes: versiegelt.bytes };
+  }
+  return k.versiegeln({
+    appId: k.appId,
+    objectId: eintrag.objectId,
+    objectType: snapshot?.objectType || eintrag.objectType,
+    schemaVersion,
+    expectedRevision: bekannt,
+    inhalt: eintrag.deleted ? null : snapshot?.inhalt ?? null,
+    deleted: eintrag.deleted,
+    blob,
+    deviceId: k.deviceId,
+    metadatenTypVerdecken: k.metadatenTypVerdecken,
+  });
+}

@@ -1,0 +1,78 @@
+/**
+ * One device of an account against the backend stand-in: the real transport over a signed-in
+ * client, a real state file, the in-memory area store, and the hand clock for every timer, so
+ * passes run only when a test asks for them. `neuStarten` builds the client again over the
+ * same state file, as a restart of the host does.
+ */
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { SyncClient } from '../../src/shared/sync/client.js';
+import { SupabaseSyncTransport } from '../../src/shared/sync/supabase-transport.js';
+import { SyncWarteschlange } from '../../src/shared/sync/warteschlange.js';
+import type { Nutzer, TestBackend } from './backend.js';
+import { HandUhr } from './hand-uhr.js';
+import { festesGeraet, SpeicherAdapter, type Inhalt } from './sync-attrappen.js';
+import { tempOrdner } from './temp.js';
+
+export class SyncGeraet {
+  readonly deviceId = randomUUID();
+  readonly adapter = new SpeicherAdapter();
+  readonly uhr = new HandUhr();
+  readonly pfad = join(tempOrdner('sync-geraet'), 'tesmaro-sync-state.json');
+  online = true;
+  client!: SyncClient;
+  warteschlange!: SyncWarteschlange;
+
+  private constructor(
+    readonly nutzer: Nutzer,
+    readonly transport: SupabaseSyncTransport,
+    readonly masterKey: Uint8Array,
+  ) {}
+
+  static async anlegen(backend: TestBackend, nutzer: Nutzer, masterKey: Uint8Array): Promise<SyncGeraet> {
+    const client = await backend.anmelden(nutzer);
+    const transport = new SupabaseSyncTransport({ client, userId: () => nutzer.id });
+    const geraet = new SyncGeraet(nutzer, transport, masterKey);
+    await transport.geraetRegistrieren({ p_device_id: geraet.deviceId, p_display_name: 'Test', p_platform: 'linux', p_app_versions: { sync_protocol: 2 } });
+    await geraet.neuStarten();
+    await geraet.warteschlange.bereichSetzen('notes', true);
+    return geraet;
+  }
+
+  async neuStarten(): Promise<void> {
+    this.client?.anhalten();
+    this.adapter.neuGestartet();
+    this.warteschlange = new SyncWarteschlange({ pfad: this.pfad });
+    this.client = new SyncClient({
+      warteschlange: this.warteschlange,
+      geraete: festesGeraet(this.deviceId),
+      transport: this.transport,
+      netzwerkAktiv: () => this.online,
+      timer: this.uhr,
+      intervall: this.uhr.setInterval,
+      intervallLoeschen: this.uhr.clearInterval,
+      jetzt: this.uhr.monoton,
+    });
+    this.client.adapterRegistrieren('notes', this.adapter);
+    await this.client.initialisieren();
+    await this.client.kontoSetzen(this.nutzer.id);
+    this.client.masterKeySetzen(this.masterKey);
+  }
+
+  /** A local edit as the binding hands it on; the pass is left to the test. */
+  async bearbeiten(objectId: string, inhalt: Inhalt): Promise<void> {
+    this.adapter.setzen(objectId, inhalt);
+    await this.warteschlange.vormerken({ appId: 'notes', objectId, objectType: 'notiz' });
+  }
+
+  async loeschen(objectId: string): Promise<void> {
+    this.adapter.objekte.delete(objectId);
+    this.adapter.geloescht.add(objectId);
+    await this.warteschlange.vormerken({ appId: 'notes', objectId, objectType: 'notiz', deleted: true });
+  }
+
+  /** One pass; its failure is the status's business, as for a background pass. */
+  async sync(): Promise<void> {
+    await this.client.syncJetzt().catch(() => {});
+  }
+}

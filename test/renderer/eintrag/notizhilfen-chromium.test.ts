@@ -1,0 +1,337 @@
+/**
+ * The aids around the open entry in the started host on headless Chromium with a real vault:
+ * the version buttons and list with undo and redo, comments and activity, the find bar over
+ * every rich root, the outline and the link panel.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, sichtbar, type Lauf } from '../hauptfenster/hilfen.js';
+import { einstellungenSetzen, toasts } from '../organisation/hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('notizhilfen');
+
+before(async () => {
+  // From the mode up in which the version button and the comments show.
+  lauf = await hauptStarten({ ordner, vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert', modulZusammenarbeitAktiv: true }) });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+type Datensatz = Record<string, unknown> & { id: string };
+const gespeichert = (id: string) => lauf.dienst().lesen(id) as unknown as Datensatz | null;
+const anzahl = (kanal: string) => lauf.anfragen.filter((k) => k === kanal).length;
+const nachgereicht = () => seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
+const text = (selektor: string) => seite.$$eval(selektor, (e) => e.map((x) => x.textContent?.trim() ?? ''));
+const leerZustand = () => seite.evaluate(() => !document.getElementById('version-empty-state')!.classList.contains('hidden'));
+const gesperrt = () => seite.evaluate(() => ['undo', 'redo', 'versionen'].map((id) => (document.getElementById(id) as HTMLButtonElement).disabled));
+
+async function ansicht(name: string): Promise<void> {
+  await seite.click(`#nav [data-view="${name}"]`);
+  await bis(async () => (await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view'))) === name);
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
+  await nachgereicht();
+}
+
+async function oeffnen(id: string, titel: string): Promise<void> {
+  const offen = async () => (await seite.inputValue('#title')) === titel && (await sichtbar(seite, 'editor'));
+  for (let versuch = 0; versuch < 10; versuch += 1) {
+    await bis(() => seite.evaluate((i) => !!document.querySelector(`#items .item[data-id="${i}"]`), id));
+    await seite.evaluate((i) => (document.querySelector(`#items .item[data-id="${i}"]`) as HTMLElement).click(), id);
+    await nachgereicht();
+    if (await bis(offen, 1000).then(() => true, () => false)) {
+      await nachgereicht();
+      if (await offen()) return;
+    }
+  }
+  throw new Error(`${titel} did not open`);
+}
+
+test('versions: the buttons follow the history, the list shows the newest first with struck and inserted values, undo and redo land in the editor, undoing a creation empties it', async () => {
+  const dienst = lauf.dienst();
+  const erste = dienst.speichern('notiz', { titel: 'V1', bloecke: [] });
+  dienst.speichern('notiz', { ...dienst.lesen(erste.id)!, titel: 'V2' });
+  dienst.speichern('notiz', { ...dienst.lesen(erste.id)!, titel: 'V3' });
+  await ansicht('notizen');
+  await oeffnen(erste.id, 'V3');
+  await bis(async () => JSON.stringify(await gesperrt()) === JSON.stringify([false, true, false]));
+
+  await seite.click('#versionen');
+  await bis(() => sichtbar(seite, 'version-overlay'));
+  assert.deepEqual(await text('#version-list .license-entry > p:first-child > strong'), ['1. Bearbeitung', '2. Bearbeitung', '3. Erstellt']);
+  assert.equal(await sichtbar(seite, 'version-empty-state'), false);
+  const neueste = await seite.$eval('#version-list .license-entry', (karte) => ({
+    wechsel: karte.children[2]?.textContent,
+    zeilen: [...karte.querySelectorAll('.version-diff li')].map((z) => [z.querySelector('strong')?.textContent, z.querySelector('del')?.textContent, z.querySelector('ins')?.textContent]),
+    kopf: karte.querySelector('.version-diff summary')?.textContent,
+  }));
+  assert.deepEqual(neueste, { wechsel: 'V2 → V3', zeilen: [['Titel', 'V2', 'V3']], kopf: '1 Änderungen' });
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await sichtbar(seite, 'version-overlay')));
+  assert.deepEqual([await seite.$$eval('#version-list > *', (k) => k.length), await leerZustand()], [0, true]);
+  assert.equal(await seite.evaluate(() => document.activeElement?.id), 'versionen', 'the focus returns');
+
+  await seite.click('#undo');
+  await bis(() => gespeichert(erste.id)?.titel === 'V2');
+  await bis(async () => (await seite.inputValue('#title')) === 'V2');
+  await bis(async () => JSON.stringify(await gesperrt()) === JSON.stringify([false, false, false]));
+  await bis(async () => (await toasts(seite)).includes('Rückgängig gemacht'));
+  await seite.click('#redo');
+  await bis(async () => (await seite.inputValue('#title')) === 'V3');
+  await bis(async () => (await toasts(seite)).includes('Änderung wiederholt'));
+  // Nothing to redo: the host's message, nothing else changes.
+  await bis(async () => (await gesperrt())[1] === true);
+  await seite.evaluate(() => {
+    const knopf = document.getElementById('redo') as HTMLButtonElement;
+    knopf.disabled = false;
+    knopf.click();
+  });
+  await bis(async () => (await toasts(seite)).includes('Keine Änderung zum Wiederholen.'));
+  assert.equal(gespeichert(erste.id)?.titel, 'V3');
+
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Gleich weg' });
+  await ansicht('aufgaben');
+  await oeffnen(aufgabe.id, 'Gleich weg');
+  await bis(async () => (await gesperrt())[0] === false);
+  await seite.click('#undo');
+  await bis(() => gespeichert(aufgabe.id) === null);
+  await bis(async () => (await sichtbar(seite, 'empty')) && !(await sichtbar(seite, 'editor')));
+
+  // A new note has an id but no history yet.
+  await seite.click('#new-note');
+  await bis(async () => (await sichtbar(seite, 'editor')) && JSON.stringify(await gesperrt()) === JSON.stringify([true, true, false]));
+  await seite.click('#versionen');
+  await bis(() => sichtbar(seite, 'version-overlay'));
+  assert.deepEqual([await seite.$$eval('#version-list > *', (k) => k.length), await leerZustand()], [0, true]);
+  await seite.click('#version-overlay', { position: { x: 5, y: 5 } });
+  await bis(async () => !(await sichtbar(seite, 'version-overlay')));
+});
+
+test('comments: newest first with their activity, blanks not stored, a trimmed one stored after the pending edits, markup shown as text, a refusal kept in the field', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Besprochen',
+    bloecke: [{ art: 'absatz', text: 'Anfang' }],
+    kommentare: [{ id: crypto.randomUUID(), text: 'Alt', autor: 'Kim', erstelltAm: '2026-01-02T10:00:00.000Z' }],
+  }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Besprochen');
+  await bis(async () => (await text('#comment-list .comment-card p')).join() === 'Alt');
+  assert.deepEqual(await text('#comment-list .comment-card [data-comment-task]'), ['✓ ToDo daraus']);
+  assert.equal(await sichtbar(seite, 'activity-list'), false);
+  await seite.click('#toggle-activity');
+  assert.equal(await sichtbar(seite, 'activity-list'), true);
+  assert.equal(await seite.getAttribute('#toggle-activity', 'class').then((k) => /\bactive\b/.test(k ?? '')), true);
+  await bis(async () => (await text('#activity-list .activity-entry span')).length === 3);
+  const zeilen = await text('#activity-list .activity-entry span');
+  assert.deepEqual([...zeilen].sort(), ['Eintrag erstellt', 'Erstellt', 'Kommentar hinzugefügt']);
+  assert.equal(zeilen[2], 'Kommentar hinzugefügt', 'the comment of January is older than the creation just now');
+
+  // A blank comment sends nothing.
+  const vorher = anzahl('notizen:speichern');
+  await seite.fill('#comment-input', '   ');
+  await seite.click('#add-comment');
+  await nachgereicht();
+  assert.equal(anzahl('notizen:speichern'), vorher);
+
+  // Typed into the note, then commented before the autosave ran.
+  await seite.clock.install();
+  await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 60_000);
+  await seite.focus('#blocks [data-block-text]');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' mehr');
+  await seite.fill('#comment-input', '  <b>Neu</b>  ');
+  await seite.press('#comment-input', 'Control+Enter');
+  await bis(() => ((gespeichert(notiz.id)?.kommentare as Datensatz[]) ?? []).length === 2);
+  await seite.clock.resume();
+  const danach = gespeichert(notiz.id)!;
+  assert.equal((danach.kommentare as Datensatz[])[1]!.text, '<b>Neu</b>');
+  assert.equal((danach.bloecke as Datensatz[])[0]!.text, 'Anfang mehr', 'the pending edit was stored too');
+  await bis(async () => (await text('#comment-list .comment-card p')).join('|') === '<b>Neu</b>|Alt');
+  assert.equal(await seite.$$eval('#comment-list b', (b) => b.length), 0);
+  assert.equal(await seite.inputValue('#comment-input'), '');
+  await bis(async () => (await toasts(seite)).includes('Kommentar hinzugefügt'));
+
+  const zuLang = 'x'.repeat(4001);
+  const meldung = (() => {
+    try {
+      dienst.speichern('notiz', { titel: 'Probe', kommentare: [{ id: crypto.randomUUID(), text: zuLang }] });
+      return '';
+    } catch (fehler) {
+      return (fehler as Error).message;
+    }
+  })();
+  assert.ok(meldung);
+  await seite.fill('#comment-input', zuLang);
+  await seite.click('#add-comment');
+  await bis(async () => (await toasts(seite)).some((t) => t.includes(meldung)));
+  assert.equal(await seite.inputValue('#comment-input'), zuLang);
+  assert.equal((gespeichert(notiz.id)!.kommentare as Datensatz[]).length, 2);
+});
+
+test('find bar: matches over every rich root counted and marked, next wraps, replace one hits the current match, replace all, a long text cut, replacements inserted as text', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Suchen',
+    bloecke: [
+      { art: 'absatz', text: 'Wort eins', html: '<p>Wort eins</p>' },
+      { art: 'absatz', text: 'Ein Wort zwei', html: '<p>Ein <b>Wo</b>rt zwei</p>' },
+      { art: 'ueberschrift', text: 'Wort drei' },
+      { art: 'checkliste', punkte: [{ text: 'Wort im Punkt', erledigt: false }] },
+      { art: 'absatz', text: 'wort vier wort fünf' },
+      { art: 'absatz', text: 'aaaa' },
+    ],
+  }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Suchen');
+  await seite.evaluate(() => document.getElementById('note-find-bar')!.classList.remove('hidden'));
+  const zaehler = () => seite.textContent('#note-find-count');
+  const stand = () =>
+    seite.evaluate(() => ({
+      zaehler: document.getElementById('note-find-count')!.textContent,
+      markiert: (CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights.get('tesmaro-note-find')?.size ?? 0,
+      block: [...document.querySelectorAll('#blocks .note-find-match')].map((b) => b.getAttribute('data-block')),
+    }));
+  // Without the ids the editing engine gives its blocks.
+  const texte = () => seite.$$eval('#blocks [data-block-text]', (w) => w.map((e) => e.innerHTML.replace(/ data-tesmaro-block-id="[^"]*"/g, '')));
+
+  // Blanks around the text find the same; the checklist point is not searched.
+  const saves = anzahl('notizen:speichern');
+  await seite.fill('#note-find', ' wort ');
+  assert.deepEqual(await stand(), { zaehler: '1/5', markiert: 5, block: ['0'] });
+  for (const erwartet of ['2/5', '3/5', '4/5', '5/5', '1/5']) {
+    await seite.click('#note-find-next');
+    assert.equal(await zaehler(), erwartet);
+  }
+  await seite.click('#note-find-next');
+  await seite.click('#note-find-next');
+  assert.deepEqual(await stand(), { zaehler: '3/5', markiert: 5, block: ['2'] });
+  await seite.fill('#note-replace', '$&');
+  await nachgereicht();
+  assert.equal(anzahl('notizen:speichern'), saves, 'typing in the bar plans no save by itself');
+  await seite.click('#note-replace-one');
+  assert.deepEqual(await texte(), ['<p>Wort eins</p>', '<p>Ein <b>Wo</b>rt zwei</p>', '<h2>$&amp; drei</h2>', '<p>wort vier wort fünf</p>', '<p>aaaa</p>']);
+  assert.equal(await zaehler(), '3/4');
+
+  // The match across the bold part: the replacement lands at its start.
+  await seite.click('#note-find-next');
+  await seite.click('#note-find-next');
+  await seite.click('#note-find-next');
+  assert.equal(await zaehler(), '2/4');
+  await seite.fill('#note-replace', 'Satz');
+  await seite.click('#note-replace-one');
+  assert.equal((await texte())[1], '<p>Ein <b>Satz</b> zwei</p>');
+  assert.equal(await seite.evaluate(() => document.activeElement?.id), 'note-replace-one');
+
+  await seite.fill('#note-find', 'aa');
+  assert.equal(await zaehler(), '1/2', 'two of two equal letters in four, not three');
+  await seite.evaluate(() => {
+    const feld = document.getElementById('note-find') as HTMLInputElement;
+    feld.value = 'a'.repeat(10_000);
+    feld.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  assert.deepEqual([(await seite.inputValue('#note-find')).length, await zaehler()], [200, '0']);
+
+  await seite.fill('#note-find', 'WORT');
+  await seite.fill('#note-replace', '');
+  await seite.click('#note-replace-all');
+  assert.deepEqual(await stand(), { zaehler: '0', markiert: 0, block: [] });
+  await bis(() => !JSON.stringify((gespeichert(notiz.id)!.bloecke as Datensatz[]).filter((b) => b.art !== 'checkliste')).toLowerCase().includes('wort'));
+  assert.equal(((gespeichert(notiz.id)!.bloecke as Datensatz[])[3]!.punkte as Datensatz[])[0]!.text, 'Wort im Punkt');
+
+  await seite.fill('#note-find', 'aaaa');
+  await seite.press('#note-find', 'Escape');
+  assert.deepEqual([await sichtbar(seite, 'note-find-bar'), (await stand()).markiert, (await stand()).block], [false, 0, []]);
+});
+
+test('outline: two headings or more, not in the minimal mode, the heading being read marked; an empty heading is left out', async () => {
+  const dienst = lauf.dienst();
+  const fuell = Array.from({ length: 30 }, (_, i) => ({ art: 'absatz', text: `Zeile ${i}` }));
+  const einzeln = dienst.speichern('notiz', { titel: 'Ein Kopf', bloecke: [{ art: 'ueberschrift', text: 'Nur einer' }, ...fuell.slice(0, 2)] });
+  const lang = dienst.speichern('notiz', {
+    titel: 'Gegliedert',
+    bloecke: [{ art: 'ueberschrift', text: 'Erster' }, ...fuell, { art: 'ueberschrift', text: '' }, { art: 'absatz', text: 'mit Kopf', html: '<h3>Zweiter</h3>' }, ...fuell],
+  });
+  await ansicht('notizen');
+  await oeffnen(einzeln.id, 'Ein Kopf');
+  await bis(async () => !(await sichtbar(seite, 'note-outline')));
+  await oeffnen(lang.id, 'Gegliedert');
+  await bis(() => sichtbar(seite, 'note-outline'));
+  assert.deepEqual(await text('#note-outline-items button'), ['Erster', 'Zweiter']);
+  const markiert = () => seite.$$eval('#note-outline-items button', (k) => k.map((b) => `${b.classList.contains('active')}:${b.getAttribute('aria-current')}`));
+  assert.deepEqual(await markiert(), ['true:location', 'false:false']);
+
+  // A click brings the heading to the middle, below the reading line; read past it, it is marked.
+  await seite.click('#note-outline-items [data-outline-index="1"]');
+  const mitte = () => seite.evaluate(() => {
+    const kopf = [...document.querySelectorAll('#blocks h3')].find((h) => h.textContent === 'Zweiter')!.getBoundingClientRect();
+    return Math.abs((kopf.top + kopf.bottom) / 2 - innerHeight / 2) < 40;
+  });
+  await bis(mitte);
+  await seite.evaluate(() => [...document.querySelectorAll('#blocks h3')].find((h) => h.textContent === 'Zweiter')!.scrollIntoView({ block: 'start' }));
+  await bis(async () => (await markiert())[1] === 'true:location');
+  assert.deepEqual(await markiert(), ['false:false', 'true:location']);
+
+  // Typing a third heading rebuilds the outline.
+  await seite.focus('#blocks [data-block="1"] [data-block-text]');
+  await seite.evaluate(() => {
+    const wurzel = document.querySelector('#blocks [data-block="1"] [data-block-text]')!;
+    wurzel.innerHTML = '<h1>Neu</h1>';
+    wurzel.dispatchEvent(new InputEvent('input', { bubbles: true }));
+  });
+  await bis(async () => (await text('#note-outline-items button')).join() === 'Erster,Neu,Zweiter');
+
+  await seite.evaluate(() => globalThis.TesmaroNotesWorkModeUi!.dokumentAnwenden({ arbeitsmodus: 'minimal' }));
+  await bis(async () => !(await sichtbar(seite, 'note-outline')));
+  await seite.evaluate(() => globalThis.TesmaroNotesWorkModeUi!.dokumentAnwenden({ arbeitsmodus: 'erweitert' }));
+  await bis(() => sichtbar(seite, 'note-outline'));
+});
+
+test('link panel: outgoing, incoming and missing targets drawn as text; a missing target selects its token, a link opens its note; a to-do shows no panel', async () => {
+  const dienst = lauf.dienst();
+  const ziel = dienst.speichern('notiz', { titel: '<img src=x onerror=alert(1)>', bloecke: [{ art: 'absatz', text: 'Ziel' }] });
+  const quelle = dienst.speichern('notiz', { titel: 'Quelle', bloecke: [{ art: 'absatz', text: 'Vorne' }, { art: 'absatz', text: 'Siehe [[<img src=x onerror=alert(1)>]] und [[fehlt hier]] bitte' }] });
+  const verweis = dienst.speichern('notiz', { titel: 'Verweis', bloecke: [{ art: 'absatz', text: 'Zurück zu [[quelle]].' }] });
+  const ohne = dienst.speichern('notiz', { titel: 'Ohne Links', bloecke: [] });
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Kein Panel' });
+  await ansicht('notizen');
+  await oeffnen(quelle.id, 'Quelle');
+  await bis(async () => (await seite.$$eval('#note-links .broken-links button', (k) => k.length)) === 1);
+  const panel = await seite.$eval('#note-links', (p) => ({
+    aus: [...p.querySelectorAll('#note-links-outgoing > strong, #note-links-outgoing .note-link')].map((e) => [e.tagName, e.firstChild?.textContent, (e as HTMLElement).dataset.noteLink ?? null]),
+    ein: [...p.querySelectorAll('#note-links-backlinks > strong, #note-links-backlinks > .note-link')].map((e) => [e.tagName, e.firstChild?.textContent, e.querySelector('small')?.textContent ?? null]),
+    fehlend: [...p.querySelectorAll('.broken-links > strong, .broken-links .note-link.broken')].map((e) => [e.textContent, (e as HTMLElement).dataset.missingNote ?? null]),
+    bilder: p.querySelectorAll('img').length,
+  }));
+  assert.deepEqual(panel, {
+    aus: [['STRONG', 'Verknüpft mit', null], ['BUTTON', '<img src=x onerror=alert(1)>', ziel.id]],
+    ein: [['STRONG', 'Erwähnt in', null], ['BUTTON', 'Verweis', 'Zurück zu [[quelle]].']],
+    fehlend: [['Nicht gefunden', null], ['⚠ [[fehlt hier]]', 'fehlt hier']],
+    bilder: 0,
+  });
+
+  await seite.click('#note-links .note-link.broken');
+  assert.deepEqual(
+    await seite.evaluate(() => [getSelection()?.toString(), document.activeElement?.closest('[data-block]')?.getAttribute('data-block')]),
+    ['[[fehlt hier]]', '1'],
+  );
+
+  await seite.click(`#note-links [data-note-link="${verweis.id}"]`);
+  await bis(async () => (await seite.inputValue('#title')) === 'Verweis');
+
+  await oeffnen(ohne.id, 'Ohne Links');
+  await bis(() => sichtbar(seite, 'note-links'));
+  assert.equal(await seite.$$eval('#note-links .note-link', (k) => k.length), 0);
+  assert.match((await seite.textContent('#note-links .hint')) ?? '', /\[\[Notizname\]\]/);
+
+  await ansicht('aufgaben');
+  await oeffnen(aufgabe.id, 'Kein Panel');
+  assert.equal(await sichtbar(seite, 'note-links'), false);
+});
