@@ -339,6 +339,13 @@ export const HAUPTFENSTER_TEXTE: readonly Zeile[] = [
   // Toasts of the entry menu.
   ['Archiviert', 'Archived'],
   ['Aus dem Archiv geholt', 'Restored from archive'],
+  // Find in note, the outline, the comments and the version history.
+  ['In Notiz suchen', 'Find in note'],
+  ['Ersetzen durch', 'Replace with'],
+  ['Suche schließen', 'Close search'],
+  ['Gliederung', 'Outline'],
+  ['Kommentar schreiben …', 'Write a comment …'],
+  ['VERLAUF', 'HISTORY'],
   // The command palette.
   ['Befehlspalette', 'Command palette'],
   ['Befehl oder Ansicht suchen', 'Search for a command or view'],
