@@ -1,6 +1,8 @@
 /**
  * Collects the German texts the pages can show: the literal arguments of the pages' `t(…)` and
- * `tr(…)`, and the static texts of a page's markup as the page translator meets them.
+ * `tr(…)` (and of the calls that hand their text on to them), and the static texts of a page's
+ * markup as the page translator meets them. Texts a module writes into the page without any
+ * of these (built from data, or set and left to a later pass) are not seen here.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
