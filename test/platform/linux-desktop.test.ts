@@ -14,7 +14,7 @@ import { MonitorLeser } from '../../src/platform/linux/energie.js';
 import { SystemProzesse } from '../../src/platform/linux/prozesse.js';
 import type { MeldungOptionen } from '../../src/platform/plattform.js';
 import { falscheProgramme } from './hilfen/falsche-programme.js';
-import { tempOrdner, warten } from './hilfen/seiten.js';
+import { bis, tempOrdner } from './hilfen/seiten.js';
 
 const prozesse = new SystemProzesse();
 
@@ -112,7 +112,8 @@ describe('notifications through notify-send', () => {
     falsch.antworten('notify-send', { code: 0, ausgabe: 'default\n', verzoegerungMs: 50 });
     let geklickt = 0;
     await benachrichtigungen.zeigen({ titel: '-Tesmaro Notes', text: 'Tesmaro Notes Erinnerung', beiKlick: () => (geklickt += 1) });
-    for (let i = 0; i < 50 && !geklickt; i += 1) await warten(20);
+    // The stand-in program answers after its own start-up, which a loaded machine draws out.
+    await bis(() => geklickt > 0);
     assert.equal(geklickt, 1);
     assert.deepEqual(falsch.aufrufe('notify-send')[0].argumente, ['--app-name=Tesmaro Notes', '--wait', '--action=default=Öffnen', '--', '-Tesmaro Notes', 'Tesmaro Notes Erinnerung']);
   });
