@@ -258,7 +258,9 @@ export class NotesHost {
       automatischeSicherung: async () => sicherung.automatischeSicherung(),
       beenden: (exitCode?: number) => this.beenden(exitCode),
     });
-    this.anbindung = new HostAnbindung(this.kontext, { weitere: sicherungsKanalModule(sicherung, (text) => this.#zustand.warnungSetzen(text)) });
+    this.anbindung = new HostAnbindung(this.kontext, {
+      weitere: sicherungsKanalModule(sicherung, (text) => this.#zustand.warnungSetzen(text), jetzt),
+    });
   }
 
   /** What changes during the run: the vault, the start error and warning, the real-quit flag. */

@@ -37,6 +37,7 @@ export const STANDARD_LINKS: ErlaubteLinks = Object.freeze({
 
 const NICHT_ERLAUBT = ['Nicht erlaubter Link.', 'Link not allowed.'] as const;
 const INVENTAR_BESCHAEDIGT = ['Das Lizenzverzeichnis ist beschädigt.', 'The licence inventory is damaged.'] as const;
+const INVENTAR_FEHLT = ['Das Lizenzverzeichnis konnte nicht gelesen werden.', 'The licence inventory could not be read.'] as const;
 
 export interface AppKanaeleOptionen {
   readonly version: string;
@@ -68,7 +69,20 @@ export function appKanaeleRegistrieren(behandeln: Behandeln, optionen: AppKanael
   });
 
   behandeln('lizenzen:inventar', async () => {
-    const inventar = JSON.parse(await readFile(optionen.lizenzDatei, 'utf8')) as { entries?: unknown };
+    // The file system's and the parser's own messages name paths and offsets in English: the
+    // page shows these sentences instead.
+    let roh: string;
+    try {
+      roh = await readFile(optionen.lizenzDatei, 'utf8');
+    } catch {
+      throw new NotesFehler(tr(...INVENTAR_FEHLT));
+    }
+    let inventar: { entries?: unknown } | null;
+    try {
+      inventar = JSON.parse(roh) as { entries?: unknown } | null;
+    } catch {
+      inventar = null;
+    }
     if (!inventar || !Array.isArray(inventar.entries)) throw new NotesFehler(tr(...INVENTAR_BESCHAEDIGT));
     return inventar.entries;
   });

@@ -7,7 +7,11 @@ import { exportKanaeleRegistrieren } from '../kanaele/export-kanaele.js';
 import type { KanalModul } from '../kanaele/kanal-registrierung.js';
 import { sicherungKanaeleRegistrieren } from '../kanaele/sicherung-kanaele.js';
 
-export function sicherungsKanalModule(sicherung: SicherungsDienst, startwarnungSetzen?: (text: string | null) => void): readonly KanalModul[] {
+export function sicherungsKanalModule(
+  sicherung: SicherungsDienst,
+  startwarnungSetzen?: (text: string | null) => void,
+  jetzt: () => Date = () => new Date(),
+): readonly KanalModul[] {
   return Object.freeze<KanalModul[]>([
     (behandeln, kontext) =>
       sicherungKanaeleRegistrieren(behandeln, {
@@ -18,6 +22,7 @@ export function sicherungsKanalModule(sicherung: SicherungsDienst, startwarnungS
         erinnerungenPlanen: () => kontext.schedulerPlanen(),
         melden: () => kontext.melden(),
         startwarnungSetzen,
+        jetzt,
       }),
     (behandeln, kontext) =>
       exportKanaeleRegistrieren(behandeln, {
@@ -30,6 +35,7 @@ export function sicherungsKanalModule(sicherung: SicherungsDienst, startwarnungS
         hauptfenster: () => kontext.hauptfensterAktuell(),
         tr: kontext.tr,
         warnen: (text) => kontext.protokoll.warnen(text),
+        jetzt,
       }),
   ]);
 }

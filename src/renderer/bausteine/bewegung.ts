@@ -14,34 +14,50 @@ const laufend = new WeakMap<Element, Map<string, () => void>>();
 
 /** Plays a motion class on the element; a class that is playing starts again. */
 export function abspielen(element?: Element | null, klasse?: string): void {
-  if (!element || typeof klasse !== 'string' || !klasse || /\s/.test(klasse) || reduziert()) return;
-  let klassen = laufend.get(element);
-  if (!klassen) {
-    klassen = new Map();
-    laufend.set(element, klassen);
-  }
-  klassen.get(klasse)?.();
-  element.classList.remove(klasse);
-  // Reading the layout makes the engine see the class gone, so adding it restarts the animation.
-  void (element as HTMLElement).offsetWidth;
-  const vorher = new Set(element.getAnimations());
-  element.classList.add(klasse);
-  // Listened to on the animation itself: the end or cancellation of the run this one replaced
-  // still arrives as an event of the element, after the new run began.
-  const animation = element.getAnimations().find((a) => !vorher.has(a)) ?? null;
+  if (element) abspielenAlle([element], klasse);
+}
 
-  let zeit = 0;
-  const aufraeumen = () => {
-    clearTimeout(zeit);
-    animation?.removeEventListener('finish', aufraeumen);
-    animation?.removeEventListener('cancel', aufraeumen);
+/**
+ * Plays a motion class on each element, as `abspielen` does one by one, but with one layout
+ * and one style pass for all: a list of new rows played one at a time read the layout and the
+ * animations once per row, which took longer than drawing the rows.
+ */
+export function abspielenAlle(elemente: Iterable<Element | null | undefined>, klasse?: string): void {
+  if (typeof klasse !== 'string' || !klasse || /\s/.test(klasse) || reduziert()) return;
+  const liste = [...new Set([...elemente].filter((e): e is Element => !!e))];
+  if (liste.length === 0) return;
+  const vorher = new Map<Element, Set<Animation>>();
+  for (const element of liste) {
+    laufend.get(element)?.get(klasse)?.();
     element.classList.remove(klasse);
-    if (klassen.get(klasse) === aufraeumen) klassen.delete(klasse);
-  };
-  animation?.addEventListener('finish', aufraeumen);
-  animation?.addEventListener('cancel', aufraeumen);
-  zeit = window.setTimeout(aufraeumen, SICHERHEIT_MS);
-  klassen.set(klasse, aufraeumen);
+  }
+  // Reading the layout makes the engine see the class gone, so adding it restarts the animation.
+  void (liste[0] as HTMLElement).offsetWidth;
+  for (const element of liste) vorher.set(element, new Set(element.getAnimations()));
+  for (const element of liste) element.classList.add(klasse);
+  for (const element of liste) {
+    let klassen = laufend.get(element);
+    if (!klassen) {
+      klassen = new Map();
+      laufend.set(element, klassen);
+    }
+    const eigene = klassen;
+    // Listened to on the animation itself: the end or cancellation of the run this one replaced
+    // still arrives as an event of the element, after the new run began.
+    const animation = element.getAnimations().find((a) => !vorher.get(element)!.has(a)) ?? null;
+    let zeit = 0;
+    const aufraeumen = () => {
+      clearTimeout(zeit);
+      animation?.removeEventListener('finish', aufraeumen);
+      animation?.removeEventListener('cancel', aufraeumen);
+      element.classList.remove(klasse);
+      if (eigene.get(klasse) === aufraeumen) eigene.delete(klasse);
+    };
+    animation?.addEventListener('finish', aufraeumen);
+    animation?.addEventListener('cancel', aufraeumen);
+    zeit = window.setTimeout(aufraeumen, SICHERHEIT_MS);
+    eigene.set(klasse, aufraeumen);
+  }
 }
 
 /** A change of view: `zurueck` slides in from the left, anything else from the right. */

@@ -204,7 +204,6 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
   element('import-backup')?.addEventListener('click', () => void backupImportieren());
   element('import-open')?.addEventListener('click', () => void offenImportieren());
   element('export-pdf')?.addEventListener('click', () => void aktuellAlsPdfExportieren());
-  element('import-report-close')?.addEventListener('click', () => element('import-report')?.classList.add('hidden'));
 
   return { backupPassphrase, backupExportieren, backupImportieren, offenImportieren, importBerichtAnzeigen, aktuellAlsPdfExportieren };
 }

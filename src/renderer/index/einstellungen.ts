@@ -328,6 +328,12 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     const gelesen = await bruecke.einstellungen.lesen();
     state.preferences = istObjekt(gelesen) ? { ...gelesen } : {};
     setSettingsControls(state.preferences);
+    seite.ops.appLockEinstellungenDarstellen?.();
+    try {
+      await seite.ops.kontoNeuLaden?.();
+    } catch (fehler) {
+      console.warn('Tesmaro Notes: der Kontostatus ließ sich nicht lesen.', seite.fehlerInfo(fehler).nachricht);
+    }
     await kalenderEinstellungenLaden();
     await icsFeedLaden();
     seite.ops.applyPreferences(state.preferences);
@@ -387,6 +393,32 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
       optimistischSpeichern();
     });
   }
+  // The feed buttons: each request, then the card as the host now answers.
+  const feedAktion = (id: string, aktion: () => Promise<unknown>) => {
+    const knopf = element<HTMLButtonElement>(id);
+    knopf?.addEventListener('click', async () => {
+      knopf.disabled = true;
+      try {
+        await aktion();
+      } catch (fehler) {
+        seite.notify(fehler, 'error');
+      } finally {
+        knopf.disabled = false;
+      }
+      await icsFeedLaden();
+    });
+  };
+  feedAktion('ics-feed-enable', () => b.icsFeed.aktivieren());
+  feedAktion('ics-feed-open', () => b.icsFeed.oeffnen());
+  feedAktion('ics-feed-disable', () => b.icsFeed.deaktivieren());
+  feedAktion('ics-feed-rotate', async () => {
+    const ja = await seite.ops.confirmDialog('Die bisherige Feed-Adresse funktioniert danach nicht mehr. Fortfahren?', {
+      title: t('Feed-Adresse erneuern'),
+      confirmLabel: t('Erneuern'),
+    });
+    if (ja) await b.icsFeed.aktivieren({ rotate: true });
+  });
+
   element('calendar-request-access')?.addEventListener('click', async () => {
     await kalenderEinstellungenLaden(true);
     const auswahl = wahl('pref-calendar-id');

@@ -119,7 +119,10 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
         }
       }
       if (bekannt) {
-        for (const zeile of zeilen) if (!bekannt.has(zeile.dataset.id!)) globalThis.TesmaroMotion?.abspielen(zeile, 'tv-item-enter');
+        globalThis.TesmaroMotion?.abspielenAlle(
+          zeilen.filter((zeile) => !bekannt.has(zeile.dataset.id!)),
+          'tv-item-enter',
+        );
       }
       state.knownItemIds = new Set(gezeigt.map((e) => e.id).filter((id): id is string => typeof id === 'string'));
     },

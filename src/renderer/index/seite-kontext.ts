@@ -39,6 +39,11 @@ export interface Operationen {
   /** All choice triggers, after a form was filled. */
   tesmaroAuswahlAlleAktualisieren(): void;
   appLockDarstellen(status: Partial<AppLockStatus>): void;
+  /** Draws the access-lock card of the settings from the page's lock status. */
+  appLockEinstellungenDarstellen?(): void;
+  /** Draws the account panel from a status record, and from a fresh `konto:status`. */
+  renderAccount?(status: unknown): void;
+  kontoNeuLaden?(): Promise<void>;
   itemsInPapierkorbVerschieben(ids: readonly string[]): Promise<void>;
   // The sidebar, agenda, organisation editor and context menu (./organisation-verbinden.ts).
   renderNav?(): void;

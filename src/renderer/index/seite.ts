@@ -21,13 +21,17 @@ import { fatalErstellen, notifyErstellen } from './melden.js';
 import { organisationVerbinden } from './organisation-verbinden.js';
 import { paletteErstellen } from './palette.js';
 import { kanbanBinden } from './panels.js';
+import { kontoPanelErstellen } from './konto-panel.js';
+import { lizenzenVerbinden } from './lizenzen.js';
 import type { Operationen, Seite } from './seite-kontext.js';
 import { fehlerText } from './seite-kontext.js';
 import { sperreErstellen } from './sperre.js';
+import { sperreKarteErstellen } from './sperre-karte.js';
 import { initColumnResizers } from './spalten.js';
 import { seitenkuerzelBinden } from './seitenkuerzel.js';
 import { steuerungVerbinden } from './steuerung.js';
 import { suchfeldBinden } from './suchfeld.js';
+import { transferVerbinden } from './transfer.js';
 import { einstellungenAnwenden } from './darstellung.js';
 import { anhangAblageBinden } from './eintrag/anhang-ablage.js';
 import { formatleisteBinden } from './eintrag/formatleiste.js';
@@ -113,6 +117,8 @@ function hauptseite(): void {
     schreibFokusSetzen: editor.schreibFokusSetzen,
   });
   const jobs: Jobs = { aktiverAttachmentJob: null, aktiverOrdnerImportJob: null };
+  const sperreKarte = sperreKarteErstellen(seite, sperre);
+  const kontoPanel = kontoPanelErstellen(seite);
   // Rich-text interactions and attachments of the note editor.
   const formatleiste = formatleisteBinden(notesEditor, () => ops.scheduleAutosave());
   vorschlaegeBinden(seite, () => ops.scheduleAutosave());
@@ -177,6 +183,9 @@ function hauptseite(): void {
     produktStarten,
     applyPreferences: (einstellungen: Record<string, unknown>) => einstellungenAnwenden(seite, einstellungen),
     appLockDarstellen: sperre.darstellen,
+    appLockEinstellungenDarstellen: sperreKarte.darstellen,
+    renderAccount: kontoPanel.renderAccount,
+    kontoNeuLaden: kontoPanel.neuLaden,
     tesmaroAuswahlAktualisieren: auswahl.aktualisieren,
     tesmaroAuswahlAlleAktualisieren: auswahl.alleAktualisieren,
     itemsInPapierkorbVerschieben: massen.itemsInPapierkorbVerschieben,
@@ -203,7 +212,9 @@ function hauptseite(): void {
   auswahl.einrichten();
   kanbanBinden(seite);
   organisationVerbinden(seite, (aufgabe) => motivation.feiern(aufgabe));
-  ereignisseAbonnieren(seite, sperre, jobs, speicherfenster, () => {});
+  transferVerbinden(seite, jobs, datentransfer, schritte.ordnerExportieren);
+  lizenzenVerbinden(seite);
+  ereignisseAbonnieren(seite, sperre, jobs, speicherfenster, kontoPanel.renderAccount);
   initColumnResizers();
 
   const lockAbfragen = async () => {

@@ -66,6 +66,7 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     const wiederherstellen = element('app-lock-code-recovery');
     if (wiederherstellen) wiederherstellen.hidden = !(status.mode === 'code' && status.systemAvailable === true);
     knopfAktualisieren();
+    seite.ops.appLockEinstellungenDarstellen?.();
     if (gesperrt) {
       setTimeout(() => {
         if (!status.locked) return;

@@ -51,11 +51,23 @@ export function zeilenDatum(wert: unknown, locale: string): string {
   if (wert === null || wert === undefined || wert === '') return '';
   const datum = new Date(wert as string | number);
   if (Number.isNaN(datum.getTime())) return '';
-  try {
-    return datum.toLocaleDateString(locale, { day: '2-digit', month: 'short' });
-  } catch {
-    return datum.toLocaleDateString('de-DE', { day: '2-digit', month: 'short' });
+  return datumsFormat(locale).format(datum);
+}
+
+/** One formatter per locale: `toLocaleDateString` builds a new one for every row drawn. */
+const DATUMS_FORMATE = new Map<string, Intl.DateTimeFormat>();
+
+function datumsFormat(locale: string): Intl.DateTimeFormat {
+  let format = DATUMS_FORMATE.get(locale);
+  if (!format) {
+    try {
+      format = new Intl.DateTimeFormat(locale, { day: '2-digit', month: 'short' });
+    } catch {
+      format = new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: 'short' });
+    }
+    DATUMS_FORMATE.set(locale, format);
   }
+  return format;
 }
 
 function checklistenStand(eintrag: Record<string, unknown>): [number, number] | null {

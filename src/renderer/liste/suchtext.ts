@@ -32,12 +32,32 @@ export function suchNormalisieren(text: unknown, locale = 'de-DE'): string {
   return kleinschreibung(String(text), locale).normalize('NFKD').replace(KOMBINIERENDE_ZEICHEN, '');
 }
 
+/**
+ * Each character's normalised form, per locale. Folding one character at a time through the
+ * locale-aware lower case and the decomposition cost more than a drawn list row's whole
+ * markup; a text repeats few distinct characters, so each is folded once per page.
+ */
+const ZEICHEN_FORMEN = new Map<string, Map<string, string>>();
+const HOECHSTENS_ZEICHEN = 10_000;
+
+function zeichenNormalisieren(zeichen: string, locale: string): string {
+  let formen = ZEICHEN_FORMEN.get(locale);
+  if (!formen) ZEICHEN_FORMEN.set(locale, (formen = new Map()));
+  let form = formen.get(zeichen);
+  if (form === undefined) {
+    form = suchNormalisieren(zeichen, locale);
+    if (formen.size >= HOECHSTENS_ZEICHEN) formen.clear();
+    formen.set(zeichen, form);
+  }
+  return form;
+}
+
 export function suchPositionen(text: string, locale = 'de-DE'): SuchPositionen {
   let normalisiert = '';
   const positionen: Spanne[] = [];
   let stelle = 0;
   for (const zeichen of text) {
-    const teil = suchNormalisieren(zeichen, locale);
+    const teil = zeichenNormalisieren(zeichen, locale);
     const spanne = Object.freeze({ start: stelle, end: stelle + zeichen.length });
     for (let i = 0; i < teil.length; i += 1) positionen.push(spanne);
     normalisiert += teil;

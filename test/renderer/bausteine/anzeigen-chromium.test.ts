@@ -184,6 +184,25 @@ test('motion: the directions and states name their classes; a class is gone when
   }
 });
 
+test('motion: several rows played at once each start their own run and each lose the class when it ends', async () => {
+  const klassen = await seite.evaluate(() => {
+    const motion = globalThis.TesmaroMotion as NonNullable<typeof globalThis.TesmaroMotion>;
+    const zeilen = [0, 1, 2].map(() => document.body.appendChild(document.createElement('div')));
+    const starts = [0, 0, 0];
+    zeilen.forEach((z, i) => z.addEventListener('animationstart', () => (starts[i] += 1)));
+    Object.assign(globalThis, { zeilen, starts });
+    motion.abspielenAlle([...zeilen, zeilen[0], null], 'tv-item-enter');
+    return zeilen.map((z) => z.className);
+  });
+  assert.deepEqual(klassen, ['tv-item-enter', 'tv-item-enter', 'tv-item-enter']);
+  const stand = () => seite.evaluate(() => {
+    const g = globalThis as unknown as { zeilen: HTMLElement[]; starts: number[] };
+    return [g.starts.join(','), g.zeilen.map((z) => z.className).join('')];
+  });
+  await bis(async () => (await stand()).join('|') === '1,1,1|');
+  await seite.evaluate(() => (globalThis as unknown as { zeilen: HTMLElement[] }).zeilen.forEach((z) => z.remove()));
+});
+
 test('motion: playing a class that plays restarts it, and its cleanup comes once, from the 800 ms timer when nothing ends it', async () => {
   await seite.evaluate(() => {
     const kind = document.getElementById('kind')!;

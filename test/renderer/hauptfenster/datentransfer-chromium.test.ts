@@ -103,10 +103,12 @@ test('open import: a Markdown file becomes a new note; a cancelled dialog change
   await sicherungsTab();
   falsch.antworten('zenity', { code: 1, ausgabe: '' });
   const vorher = lauf.dienst().alle('notiz').length;
+  await seite.click('#import-notes');
   await seite.click('#import-open');
   await bis(() => falsch.aufrufe('zenity').length > 0);
   falsch.leeren();
   falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
+  await seite.click('#import-notes');
   await seite.click('#import-open');
   await bis(async () => (await toasts()).includes('Datei als neue Notiz importiert'));
   await bis(async () => (await zeilenTitel(seite)).includes('Einkauf'));

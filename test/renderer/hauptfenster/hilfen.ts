@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { NotesHost } from '../../../src/main/host.js';
+import { NotesHost, type NotesHostOptionen } from '../../../src/main/host.js';
 import type { ChromiumFenster } from '../../../src/platform/chromium/chromium-fenster.js';
 import type { ChromiumPlattform } from '../../../src/platform/chromium/chromium-plattform.js';
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
@@ -52,6 +52,11 @@ export interface StartOptionen {
   readonly zeitzone?: string;
   /** The system's secure storage; one a test keeps opens the same vault again in a second run. */
   readonly sichererSpeicher?: SichererSpeicherPlattform;
+  /** Variables the host sees beside the test process's own (a backend address, say). */
+  readonly umgebung?: Readonly<Record<string, string>>;
+  readonly nachbarn?: NotesHostOptionen['nachbarn'];
+  /** The host's clock; the real one when missing. */
+  readonly jetzt?: () => Date;
   /** A fresh profile that shows the first-run onboarding; otherwise it counts as done. */
   readonly ersterStart?: boolean;
   /** Further Chromium flags, such as a fake camera. */
@@ -67,6 +72,9 @@ export async function hauptStarten({
   dialogProgramm,
   zeitzone = ZONE,
   sichererSpeicher = new FluechtigerSicherSpeicher(),
+  umgebung = {},
+  nachbarn,
+  jetzt,
   ersterStart = false,
   zusatzArgumente,
 }: StartOptionen): Promise<Lauf> {
@@ -104,8 +112,10 @@ export async function hauptStarten({
   };
   const host = new NotesHost({
     plattform,
-    umgebung: { ...process.env, TESMARO_UI_TEST: '1' },
+    umgebung: { ...process.env, TESMARO_UI_TEST: '1', ...umgebung },
     argumente: [],
+    ...(nachbarn ? { nachbarn } : {}),
+    ...(jetzt ? { jetzt } : {}),
     protokoll: { info: () => {}, warnen: () => {}, fehler: (meldung) => seitenFehler.push(`host: ${meldung}`) },
   });
   const fenster = () => plattform.fenster.alle().find((f) => f.seite === 'index' && !f.zerstoert()) as ChromiumFenster;

@@ -1,0 +1,191 @@
+/**
+ * The account tab of the settings: the local face with the passkey and password sign-in and the
+ * registration link, the signed-in face with organisations, teams and sign-out, and the account
+ * head of the detail pane.
+ *
+ * Drawings overlap (the host's account push may arrive while an earlier drawing still waits for
+ * its organisations); each drawing takes a number, and only the newest one's answers land.
+ * The password lives in its field and the one request it is sent with: a failure shows one
+ * fixed sentence, never the host's reason, and nothing of it reaches a log or a toast.
+ */
+import { element } from './hilfen.js';
+import type { Seite } from './seite-kontext.js';
+import { istObjekt } from './typen.js';
+
+type Anfragen = Record<string, (...argumente: unknown[]) => Promise<unknown>>;
+
+const PASSKEY_FEHLER = 'Passkey-Anmeldung nicht möglich. Prüfe deine Verbindung und versuche es erneut.';
+const PASSWORT_FEHLER = 'Anmeldung nicht möglich. Prüfe E-Mail-Adresse und Passwort.';
+const PFLICHT = 'E-Mail-Adresse und Passwort sind erforderlich.';
+
+const text = (wert: unknown) => (typeof wert === 'string' ? wert : '');
+
+/** The avatar's initial: the first character of the name in upper case, "T" for none. */
+export function kontoInitiale(status: Readonly<Record<string, unknown>>, locale: string): string {
+  const name = (text(status.fullName) || text(status.email) || 'T').trim();
+  const erstes = [...name][0];
+  return erstes ? erstes.toLocaleUpperCase(locale) : 'T';
+}
+
+export interface KontoPanel {
+  renderAccount(status: unknown): void;
+  /** Draws the panel from a fresh `konto:status`. */
+  neuLaden(): Promise<void>;
+}
+
+export function kontoPanelErstellen(seite: Seite): KontoPanel {
+  const { t } = seite;
+  const konto = (seite.bruecke as unknown as { konto: Anfragen }).konto;
+  const fehlerZeile = () => element('account-error');
+  const passwortFeld = () => element<HTMLInputElement>('account-password-input');
+  let kontoDarstellungGeneration = 0;
+
+  function fehlerZeigen(meldung: string): void {
+    const zeile = fehlerZeile();
+    if (!zeile) return;
+    zeile.textContent = meldung ? t(meldung) : '';
+    zeile.hidden = !meldung;
+  }
+
+  function avatarSetzen(id: string, status: Readonly<Record<string, unknown>>): void {
+    const avatar = element(id);
+    if (!avatar) return;
+    avatar.dataset.avatar = text(status.avatarId) || 'violet';
+    const bild = avatar.querySelector('img');
+    const initiale = avatar.querySelector<HTMLElement>('.account-avatar-initial');
+    const adresse = text(status.avatarDataUrl);
+    if (bild) {
+      if (adresse) bild.src = adresse;
+      else bild.removeAttribute('src');
+      bild.hidden = !adresse;
+    }
+    if (initiale) {
+      initiale.textContent = kontoInitiale(status, seite.locale());
+      initiale.hidden = !!adresse;
+    }
+  }
+
+  function zeileSetzen(id: string, inhalt: string): void {
+    const zeile = element(id);
+    if (zeile) zeile.textContent = inhalt;
+  }
+
+  function listeLaden(kanal: 'organisationen' | 'teams', zeile: string, keine: string, fehler: string, nummer: number): void {
+    konto[kanal]().then(
+      (antwort) => {
+        if (nummer !== kontoDarstellungGeneration) return;
+        const namen = (Array.isArray(antwort) ? antwort : []).filter(istObjekt).map((e) => text(e.name)).filter(Boolean);
+        zeileSetzen(zeile, namen.length ? namen.join(', ') : t(keine));
+      },
+      () => {
+        if (nummer === kontoDarstellungGeneration) zeileSetzen(zeile, t(fehler));
+      },
+    );
+  }
+
+  function renderAccount(roh: unknown): void {
+    const nummer = (kontoDarstellungGeneration += 1);
+    const status = istObjekt(roh) ? roh : {};
+    const angemeldet = status.signedIn === true;
+    element('account-local')?.toggleAttribute('hidden', angemeldet);
+    element('account-signed-in')?.toggleAttribute('hidden', !angemeldet);
+    zeileSetzen('account-email-status', angemeldet ? text(status.email) : '');
+    avatarSetzen('account-avatar-status', status);
+    const laden = angemeldet ? t('Wird geladen …') : '';
+    zeileSetzen('account-organisation-status', laden);
+    zeileSetzen('account-team-status', laden);
+    if (angemeldet) {
+      listeLaden('organisationen', 'account-organisation-status', 'Keine Organisation', 'Organisation konnte nicht geladen werden', nummer);
+      listeLaden('teams', 'account-team-status', 'Kein Team', 'Team konnte nicht geladen werden', nummer);
+    }
+    const name = text(status.fullName).trim();
+    element('account-head')?.toggleAttribute('hidden', !(angemeldet && name));
+    zeileSetzen('account-head-name', angemeldet ? name : '');
+    avatarSetzen('account-head-avatar', status);
+  }
+
+  async function neuLaden(): Promise<void> {
+    renderAccount(await konto.status());
+  }
+
+  function kontoPasswortAnsichtSetzen(an: boolean): void {
+    element('account-login-track')?.classList.toggle('zeigt-passwort', an);
+    const wahl = element('account-login-choice');
+    if (wahl) wahl.inert = an;
+    const formular = element('account-password-form');
+    if (formular) formular.inert = !an;
+    if (!an) {
+      const feld = passwortFeld();
+      if (feld) feld.value = '';
+    }
+  }
+
+  const passkeyKnopf = element<HTMLButtonElement>('account-login');
+  passkeyKnopf?.addEventListener('click', async () => {
+    fehlerZeigen('');
+    passkeyKnopf.disabled = true;
+    try {
+      const antwort = await konto.mitPasskeyAnmelden();
+      const fehler = istObjekt(antwort) && istObjekt(antwort.passkeyFehler) ? antwort.passkeyFehler : null;
+      if (fehler) {
+        fehlerZeigen(text(fehler.message) || PASSKEY_FEHLER);
+        return;
+      }
+      await neuLaden();
+    } catch {
+      fehlerZeigen(PASSKEY_FEHLER);
+    } finally {
+      passkeyKnopf.disabled = false;
+    }
+  });
+
+  element('account-password-login')?.addEventListener('click', () => {
+    fehlerZeigen('');
+    kontoPasswortAnsichtSetzen(true);
+    requestAnimationFrame(() => element('account-password-email')?.focus({ preventScroll: true }));
+  });
+  element('account-password-back')?.addEventListener('click', () => {
+    fehlerZeigen('');
+    kontoPasswortAnsichtSetzen(false);
+    element('account-password-login')?.focus({ preventScroll: true });
+  });
+
+  element<HTMLFormElement>('account-password-form')?.addEventListener('submit', async (ereignis) => {
+    ereignis.preventDefault();
+    fehlerZeigen('');
+    const email = (element<HTMLInputElement>('account-password-email')?.value ?? '').trim();
+    const passwort = passwortFeld()?.value ?? '';
+    if (!email || !passwort) {
+      fehlerZeigen(PFLICHT);
+      return;
+    }
+    const absenden = element<HTMLButtonElement>('account-password-submit');
+    if (absenden) absenden.disabled = true;
+    try {
+      await konto.mitPasswortAnmelden(email, passwort);
+      kontoPasswortAnsichtSetzen(false);
+      await neuLaden();
+    } catch {
+      // One sentence for every reason: the host's may tell whether the address has an account.
+      fehlerZeigen(PASSWORT_FEHLER);
+    } finally {
+      if (absenden) absenden.disabled = false;
+    }
+  });
+
+  element('account-register')?.addEventListener('click', () => {
+    const schluessel = globalThis.TesmaroI18n?.sprache() === 'en' ? 'registrieren-en' : 'registrieren';
+    seite.bruecke.links.oeffnen(schluessel).catch((fehler) => seite.notify(fehler, 'error'));
+  });
+
+  element('account-logout')?.addEventListener('click', async () => {
+    kontoPasswortAnsichtSetzen(false);
+    try {
+      renderAccount(await konto.abmelden());
+    } catch (fehler) {
+      seite.notify(fehler, 'error');
+    }
+  });
+
+  return { renderAccount, neuLaden };
+}

@@ -1,0 +1,202 @@
+/**
+ * The access-lock card of the settings and its code dialog: the lock mode, the inactivity
+ * timeout, a new Tesmaro code and "Jetzt sperren". The card draws the page's lock status
+ * (`Sperre`), which changes only through the host's answers here and its lock push.
+ *
+ * The mode "code" is entered only through the dialog, so a code is always chosen and repeated
+ * before the host hears of it. The code lives in the dialog's fields and the one request it is
+ * sent with: it never reaches a message, a toast or an error line.
+ */
+import { element } from './hilfen.js';
+import type { Seite } from './seite-kontext.js';
+import { fehlerText } from './seite-kontext.js';
+import type { Sperre } from './sperre.js';
+import type { AppLockStatus } from './typen.js';
+
+const CODE = /^\d{6,12}$/;
+const TIMEOUTS = ['1', '5', '15', '30'];
+
+export interface SperreKarte {
+  /** `appLockEinstellungenDarstellen`: the card from the page's lock status. */
+  darstellen(): void;
+}
+
+export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte {
+  const { bruecke, state, t } = seite;
+  const appLock = bruecke.appLock as typeof bruecke.appLock & { konfigurieren(n: unknown): Promise<unknown>; timeoutSetzen(n: unknown): Promise<unknown> };
+  const modus = () => element<HTMLSelectElement>('pref-access-lock-mode');
+  const dauer = () => element<HTMLSelectElement>('pref-access-lock-timeout');
+  const code = () => element<HTMLInputElement>('pref-access-code');
+  const wiederholung = () => element<HTMLInputElement>('pref-access-code-confirm');
+  const speichern = () => element<HTMLButtonElement>('access-code-save');
+  const dialog = () => element('access-code-modal');
+  const aktuellerModus = () => sperre.status().mode || 'none';
+  const aktuelleDauer = () => (TIMEOUTS.includes(String(sperre.status().timeoutMinuten)) ? String(sperre.status().timeoutMinuten) : '5');
+
+  function darstellen(): void {
+    const status = sperre.status();
+    const mode = aktuellerModus();
+    const wahl = modus();
+    if (wahl) {
+      const system = [...wahl.options].find((o) => o.value === 'system');
+      if (system) system.disabled = status.systemAvailable !== true;
+      wahl.value = mode;
+    }
+    const zeit = dauer();
+    if (zeit) zeit.value = aktuelleDauer();
+    element('pref-access-code-action')?.toggleAttribute('hidden', mode !== 'code');
+    element('lock-now')?.toggleAttribute('hidden', mode === 'none');
+    const text = element('pref-access-lock-status');
+    if (text) {
+      text.textContent = status.unavailable
+        ? t('Die Zugriffssperre konnte nicht sicher geladen werden.')
+        : mode === 'none'
+          ? t('Tesmaro Notes wird nicht gesperrt.')
+          : `${t(mode === 'system' ? 'Geschützt mit der Geräteauthentifizierung.' : 'Geschützt mit deinem Tesmaro-Code.')} ${t('Sperrt nach')} ${aktuelleDauer()} ${t('Minuten ohne Aktivität.')}`;
+    }
+    seite.ops.tesmaroAuswahlAktualisieren(wahl);
+    seite.ops.tesmaroAuswahlAktualisieren(zeit);
+  }
+
+  function antwortUebernehmen(antwort: unknown): void {
+    // The lock screen's drawing takes the status and draws this card after it.
+    sperre.darstellen(antwort as Partial<AppLockStatus>);
+  }
+
+  let beschaeftigt = false;
+  /** The host's refusal of the last save, shown until the next input. */
+  let hostMeldung = '';
+
+  function pruefen(): boolean {
+    const erst = code()?.value ?? '';
+    const zweit = wiederholung()?.value ?? '';
+    const gueltig = CODE.test(erst) && erst === zweit;
+    const zeile = element('access-code-error');
+    if (zeile) zeile.textContent = zweit !== '' && zweit !== erst ? t('Die beiden Eingaben stimmen nicht überein.') : hostMeldung;
+    const knopf = speichern();
+    if (knopf) knopf.disabled = !gueltig || beschaeftigt;
+    return gueltig;
+  }
+
+  function dialogOeffnen(): void {
+    state.modalReturnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    element<HTMLFormElement>('access-code-form')?.reset();
+    hostMeldung = '';
+    const zeile = element('access-code-error');
+    if (zeile) zeile.textContent = '';
+    const knopf = speichern();
+    if (knopf) knopf.disabled = true;
+    dialog()?.classList.remove('hidden');
+    setTimeout(() => code()?.focus(), 0);
+  }
+
+  function dialogSchliessen(): void {
+    dialog()?.classList.add('hidden');
+    element<HTMLFormElement>('access-code-form')?.reset();
+    const zeile = element('access-code-error');
+    if (zeile) zeile.textContent = '';
+    const zurueck = state.modalReturnFocus;
+    state.modalReturnFocus = null;
+    zurueck?.focus();
+  }
+
+  modus()?.addEventListener('change', async () => {
+    const wahl = modus()!;
+    const gewaehlt = wahl.value;
+    const vorher = aktuellerModus();
+    if (gewaehlt === 'code') {
+      wahl.value = vorher;
+      darstellen();
+      dialogOeffnen();
+      return;
+    }
+    wahl.disabled = true;
+    seite.ops.tesmaroAuswahlAktualisieren(wahl);
+    try {
+      antwortUebernehmen(await appLock.konfigurieren({ mode: gewaehlt, code: '', timeoutMinuten: Number(dauer()?.value ?? 5) }));
+      seite.notify(gewaehlt === 'system' ? 'Geräteauthentifizierung aktiviert' : 'App-Sperre deaktiviert');
+    } catch (fehler) {
+      wahl.value = vorher;
+      darstellen();
+      seite.notify(fehler, 'error');
+    } finally {
+      wahl.disabled = false;
+      seite.ops.tesmaroAuswahlAktualisieren(wahl);
+    }
+  });
+
+  dauer()?.addEventListener('change', async () => {
+    const zeit = dauer()!;
+    zeit.disabled = true;
+    seite.ops.tesmaroAuswahlAktualisieren(zeit);
+    try {
+      antwortUebernehmen(await appLock.timeoutSetzen({ timeoutMinuten: Number(zeit.value) }));
+    } catch (fehler) {
+      zeit.value = aktuelleDauer();
+      seite.notify(fehler, 'error');
+    } finally {
+      zeit.disabled = false;
+      seite.ops.tesmaroAuswahlAktualisieren(zeit);
+    }
+  });
+
+  element('pref-access-code-change')?.addEventListener('click', dialogOeffnen);
+  for (const feld of [code(), wiederholung()]) {
+    feld?.addEventListener('input', () => {
+      const ziffern = feld.value.replace(/[^0-9]/g, '').slice(0, 12);
+      if (ziffern !== feld.value) feld.value = ziffern;
+      hostMeldung = '';
+      pruefen();
+    });
+  }
+
+  element<HTMLFormElement>('access-code-form')?.addEventListener('submit', async (ereignis) => {
+    ereignis.preventDefault();
+    pruefen();
+    const knopf = speichern();
+    if (!knopf || knopf.disabled) return;
+    beschaeftigt = true;
+    knopf.dataset.busy = 'true';
+    pruefen();
+    try {
+      const antwort = await appLock.konfigurieren({ mode: 'code', code: code()?.value ?? '', timeoutMinuten: Number(dauer()?.value ?? 5) });
+      dialogSchliessen();
+      antwortUebernehmen(antwort);
+      seite.notify('App-Sperre aktualisiert');
+    } catch (fehler) {
+      hostMeldung = t(fehlerText(fehler));
+    } finally {
+      beschaeftigt = false;
+      delete knopf.dataset.busy;
+      pruefen();
+    }
+  });
+  for (const id of ['access-code-close', 'access-code-cancel']) element(id)?.addEventListener('click', dialogSchliessen);
+  dialog()?.addEventListener('click', (ereignis) => {
+    if (ereignis.target === dialog()) dialogSchliessen();
+  });
+  // On the document: the focus may have left the dialog with its disabled save button.
+  document.addEventListener('keydown', (ereignis) => {
+    if (ereignis.key !== 'Escape' || dialog()?.classList.contains('hidden') !== false) return;
+    // The dialog keeps Escape to itself: it closes only this dialog.
+    ereignis.preventDefault();
+    ereignis.stopImmediatePropagation();
+    dialogSchliessen();
+  });
+
+  element('lock-now')?.addEventListener('click', async () => {
+    if (aktuellerModus() === 'none') {
+      seite.notify('Aktiviere zuerst Systemschutz oder einen Tesmaro-Code.', 'error');
+      return;
+    }
+    try {
+      // Edits still waiting for their autosave are stored first: the lock hides the editor.
+      await seite.ops.ausstehendSichern();
+      seite.ops.appLockDarstellen((await bruecke.appLock.sperren()) as Partial<AppLockStatus>);
+    } catch (fehler) {
+      seite.notify(fehler, 'error');
+    }
+  });
+
+  return { darstellen };
+}

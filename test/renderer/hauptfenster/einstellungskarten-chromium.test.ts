@@ -1,0 +1,249 @@
+/**
+ * Cards of the settings that act on their own in the started host on headless Chromium: the
+ * access-lock card against the host's real access lock (the device authentication of a stand-in
+ * native module, as on macOS) with its code dialog and "Jetzt sperren", the licence overlay,
+ * and the feed buttons (this host has no feed service: its answers are scripted).
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { NativeSystemAuthentifizierung, type NativesErgebnis } from '../../../src/platform/application-access-native.js';
+import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
+import { lizenzenFiltern, type Lizenz } from '../../../src/renderer/index/lizenzen.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+
+const CODE = '975310';
+let antwort: NativesErgebnis = { ok: true };
+const systemAuth = new NativeSystemAuthentifizierung({
+  betriebssystem: 'darwin',
+  anwendungsOrdner: '/gibt-es-nicht',
+  ressourcenOrdner: '/gibt-es-nicht',
+  laden: () => ({ authenticate: (_fenster: unknown, _grund: string, rueckruf: (e: NativesErgebnis) => void) => setImmediate(() => rueckruf(antwort)) }),
+});
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('hauptseite-einstellungskarten');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner, systemAuthentifizierung: systemAuth });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const sperre = () => lauf.host.dienste.zugriffssperre!;
+const toasts = () => seite.$$eval('#toast-bereich > *', (t) => t.map((e) => e.textContent?.trim() ?? ''));
+const neuerToast = async (zuvor: readonly string[]) => {
+  await bis(async () => (await toasts()).some((t) => !zuvor.includes(t)));
+  return (await toasts()).filter((t) => !zuvor.includes(t));
+};
+const ok = (wert: unknown): BrueckenAntwort => ({ ok: true, json: JSON.stringify(wert) });
+const gesperrt = () => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden'));
+
+async function karteOeffnen(): Promise<void> {
+  if (!(await sichtbar(seite, 'settings'))) await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+}
+
+async function modusWaehlen(wert: string): Promise<void> {
+  await seite.click('#settings [data-desktop-choice="pref-access-lock-mode"]');
+  await seite.click(`#desktop-choice-options [data-choice-value="${wert}"]`);
+}
+
+const karte = async () =>
+  seite.evaluate(() => [
+    (document.getElementById('pref-access-lock-mode') as HTMLSelectElement).value,
+    !document.getElementById('pref-access-code-action')!.hidden,
+    !document.getElementById('lock-now')!.hidden,
+  ]);
+
+test('"Jetzt sperren" without a lock mode names what is missing and locks nothing', async () => {
+  await karteOeffnen();
+  assert.deepEqual(await karte(), ['none', false, false]);
+  const zuvor = await toasts();
+  await seite.evaluate(() => document.getElementById('lock-now')!.click());
+  assert.deepEqual(await neuerToast(zuvor), ['Aktiviere zuerst Systemschutz oder einen Tesmaro-Code.']);
+  assert.equal(await gesperrt(), false);
+});
+
+test('the code dialog: choosing the code mode keeps the select and opens it; only digits; six equal digits enable the save; the code is stored and shown nowhere', async () => {
+  await karteOeffnen();
+  await modusWaehlen('code');
+  await bis(() => sichtbar(seite, 'access-code-modal'));
+  assert.deepEqual(await karte(), ['none', false, false]);
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'pref-access-code');
+  const speichernAus = () => seite.isDisabled('#access-code-save');
+  await seite.keyboard.type('ab');
+  assert.equal(await seite.inputValue('#pref-access-code'), '');
+  await seite.keyboard.type('97531');
+  await seite.fill('#pref-access-code-confirm', '97531');
+  assert.equal(await speichernAus(), true, 'five digits');
+  await seite.click('#pref-access-code');
+  await seite.keyboard.type('0');
+  await seite.click('#pref-access-code-confirm');
+  await seite.keyboard.type('1');
+  assert.deepEqual([await seite.textContent('#access-code-error'), await speichernAus()], ['Die beiden Eingaben stimmen nicht überein.', true]);
+  await seite.fill('#pref-access-code-confirm', '');
+  await seite.keyboard.type(`${CODE}x`);
+  assert.deepEqual([await seite.inputValue('#pref-access-code-confirm'), await seite.textContent('#access-code-error'), await speichernAus()], [CODE, '', false]);
+
+  const zuvor = await toasts();
+  await seite.click('#access-code-save');
+  assert.deepEqual(await neuerToast(zuvor), ['App-Sperre aktualisiert']);
+  assert.deepEqual([await sichtbar(seite, 'access-code-modal'), await karte()], [false, ['code', true, true]]);
+  assert.equal((await sperre().darstellung()).mode, 'code');
+  const gezeigt = [...(await toasts()), ...lauf.seitenFehler, (await seite.textContent('#settings')) ?? ''];
+  assert.equal(gezeigt.some((t) => t.includes(CODE)), false);
+});
+
+test('a new code that the host refuses stays in the dialog with the host\'s message', async () => {
+  await karteOeffnen();
+  lauf.abfangen('app-lock:configure', () => abgelehnt('Die App muss vor einer Änderung entsperrt sein.'));
+  await seite.click('#pref-access-code-change');
+  await seite.fill('#pref-access-code', '123456');
+  await seite.fill('#pref-access-code-confirm', '123456');
+  await seite.click('#access-code-save');
+  await bis(async () => (await seite.textContent('#access-code-error')) === 'Die App muss vor einer Änderung entsperrt sein.');
+  lauf.abfangen('app-lock:configure', null);
+  assert.deepEqual([await sichtbar(seite, 'access-code-modal'), await seite.isDisabled('#access-code-save')], [true, false]);
+  await seite.keyboard.press('Escape');
+  assert.equal(await sichtbar(seite, 'access-code-modal'), false);
+  assert.equal((await sperre().darstellung()).mode, 'code');
+});
+
+test('the timeout is stored by the host; the device authentication turns its mode on, and a cancelled one puts the select back', async () => {
+  await karteOeffnen();
+  await seite.click('#settings [data-desktop-choice="pref-access-lock-timeout"]');
+  await seite.click('#desktop-choice-options [data-choice-value="15"]');
+  await bis(async () => (await sperre().darstellung()).timeoutMinuten === 15);
+
+  const faelle: ReadonlyArray<readonly [NativesErgebnis, string, string]> = [
+    // [the authentication's answer, toast, mode afterwards]
+    [{ ok: false, cancelled: true }, 'Systemauthentifizierung wurde abgebrochen.', 'code'],
+    [{ ok: true }, 'Geräteauthentifizierung aktiviert', 'system'],
+  ];
+  for (const [ergebnis, toast, modus] of faelle) {
+    antwort = ergebnis;
+    const zuvor = await toasts();
+    await modusWaehlen('system');
+    assert.deepEqual(await neuerToast(zuvor), [toast]);
+    await bis(async () => !(await seite.isDisabled('#pref-access-lock-mode')));
+    assert.deepEqual([(await karte())[0], (await sperre().darstellung()).mode], [modus, modus]);
+  }
+  assert.equal(await seite.textContent('#settings [data-desktop-choice="pref-access-lock-timeout"]').then((t) => t?.includes('15')), true);
+});
+
+test('"Jetzt sperren" stores the open entry\'s pending edit, then shows the lock screen', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Vor dem Sperren', bloecke: [{ art: 'absatz', text: '' }] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await seite.click('#close-settings');
+  await bis(() => seite.isVisible(`#items .item[data-id="${notiz.id}"]`));
+  await seite.click(`#items .item[data-id="${notiz.id}"]`);
+  await seite.fill('#title', 'Nach dem Sperren');
+  await seite.evaluate(() => document.getElementById('lock-now')!.click());
+  await bis(gesperrt);
+  assert.equal((lauf.dienst().lesen(notiz.id) as { titel?: string } | null)?.titel, 'Nach dem Sperren');
+  const anfragen = lauf.anfragen.slice(lauf.anfragen.lastIndexOf('notizen:speichern'));
+  assert.equal(anfragen.includes('app-lock:lock'), true, 'locked after the save');
+  antwort = { ok: true };
+  await seite.click('#app-lock-unlock');
+  await bis(async () => !(await gesperrt()));
+  await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+});
+
+const INVENTAR: Lizenz[] = [
+  { name: 'better-sqlite3', version: '12.1.0', license: 'MIT', text: 'MIT License\n…', homepage: 'https://example.invalid/bs3' },
+  { name: 'argon2', version: '0.45.3', license: 'MIT', text: '', homepage: '' },
+  { name: 'Mittelweg', version: '1.0.0', license: 'ISC', text: 'ISC', homepage: '' },
+  { name: 'entities', version: '7.0.1', license: 'BSD-2-Clause', text: 'BSD', homepage: '' },
+];
+
+const filterFaelle: ReadonlyArray<readonly [string, readonly string[]]> = [
+  // [filter, names kept in inventory order]
+  ['mit', ['better-sqlite3', 'argon2', 'Mittelweg']],
+  ['  MIT ', ['better-sqlite3', 'argon2', 'Mittelweg']],
+  ['0.45', ['argon2']],
+  ['bsd-2', ['entities']],
+  ['', ['better-sqlite3', 'argon2', 'Mittelweg', 'entities']],
+  ['gibt es nicht', []],
+];
+
+for (const [filter, namen] of filterFaelle) {
+  test(`lizenzenFiltern(${JSON.stringify(filter)})`, () => {
+    assert.deepEqual(lizenzenFiltern(INVENTAR, filter, 'de-DE').map((e) => e.name), namen);
+  });
+}
+
+test('licences: the overlay lists the inventory, filters as typed, folds out a text; a missing inventory shows the host\'s message', async () => {
+  await karteOeffnen();
+  await seite.click('[data-settings-panel="about"]');
+  await seite.click('#open-licenses');
+  await bis(() => sichtbar(seite, 'license-overlay'));
+  // This checkout carries no inventory file: the host's sentence, not the file system's.
+  assert.equal(await seite.textContent('#license-list'), 'Das Lizenzverzeichnis konnte nicht gelesen werden.');
+  await seite.keyboard.press('Escape');
+  assert.deepEqual([await sichtbar(seite, 'license-overlay'), await seite.evaluate(() => document.activeElement?.id)], [false, 'open-licenses']);
+
+  lauf.abfangen('lizenzen:inventar', () => ok(INVENTAR));
+  await seite.click('#open-licenses');
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'license-search');
+  const namen = () => seite.$$eval('#license-list article strong', (s) => s.map((e) => e.textContent));
+  assert.equal((await namen()).length, 4);
+  await seite.keyboard.type('mit');
+  assert.deepEqual(await namen(), ['better-sqlite3', 'argon2', 'Mittelweg']);
+  const erster = seite.locator('#license-list article').first();
+  assert.equal(await erster.locator('button').textContent(), 'better-sqlite3 Version 12.1.0 · MIT');
+  await erster.locator('button').click();
+  assert.deepEqual([await erster.getAttribute('data-expanded'), await erster.locator('pre').textContent(), await erster.locator('p').textContent()], ['true', 'MIT License\n…', 'Quelle: https://example.invalid/bs3']);
+  await seite.locator('#license-list article').nth(1).locator('button').click();
+  assert.equal(await seite.locator('#license-list article').nth(1).locator('pre').textContent(), 'Kein Lizenztext verfügbar.');
+  await seite.fill('#license-search', 'zzz');
+  assert.equal(await seite.textContent('#license-list'), 'Keine passende Komponente gefunden.');
+  await seite.click('#close-licenses');
+  assert.deepEqual([await sichtbar(seite, 'license-overlay'), await seite.inputValue('#license-search')], [false, '']);
+  lauf.abfangen('lizenzen:inventar', null);
+});
+
+test('feed buttons: a cancelled renewal sends nothing; a confirmed one renews; each button reloads the card; a failure is shown', async () => {
+  const gesendet: [string, unknown][] = [];
+  const status = { signedIn: true, enabled: true, url: 'https://feed.invalid/geheim.ics', detailMode: 'generic' };
+  lauf.abfangen('ics-feed:status', () => ok(status));
+  for (const kanal of ['ics-feed:aktivieren', 'ics-feed:deaktivieren', 'ics-feed:oeffnen']) {
+    lauf.abfangen(kanal, (nutzlast) => {
+      gesendet.push([kanal, nutzlast ?? null]);
+      return ok(true);
+    });
+  }
+  if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+  await karteOeffnen();
+  await bis(async () => (await seite.inputValue('#ics-feed-url')) === status.url);
+  const statusAnfragen = () => lauf.anfragen.filter((k) => k === 'ics-feed:status').length;
+
+  await seite.click('#ics-feed-rotate');
+  await bis(() => seite.isVisible('#confirm-modal'));
+  assert.equal(await seite.textContent('#confirm-modal-text'), 'Die bisherige Feed-Adresse funktioniert danach nicht mehr. Fortfahren?');
+  await seite.click('#confirm-modal-cancel');
+  const vorher = statusAnfragen();
+  await seite.click('#ics-feed-rotate');
+  await seite.click('#confirm-modal-ok');
+  await bis(() => statusAnfragen() > vorher);
+  await seite.click('#ics-feed-open');
+  await seite.click('#ics-feed-disable');
+  await bis(() => gesendet.length === 3);
+  assert.deepEqual(gesendet, [
+    ['ics-feed:aktivieren', { rotate: true }],
+    ['ics-feed:oeffnen', null],
+    ['ics-feed:deaktivieren', null],
+  ]);
+
+  lauf.abfangen('ics-feed:deaktivieren', () => abgelehnt('Der Kalenderfeed konnte nicht deaktiviert werden.'));
+  const zuvor = await toasts();
+  await seite.click('#ics-feed-disable');
+  assert.deepEqual(await neuerToast(zuvor), ['Der Kalenderfeed konnte nicht deaktiviert werden.']);
+  for (const kanal of ['ics-feed:status', 'ics-feed:aktivieren', 'ics-feed:deaktivieren', 'ics-feed:oeffnen']) lauf.abfangen(kanal, null);
+});

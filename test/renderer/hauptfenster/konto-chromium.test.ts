@@ -1,0 +1,167 @@
+/**
+ * The account tab in the started host on headless Chromium, with the host's real account
+ * service pointed at the backend stand-in: the local face and its two sign-in paths, a wrong
+ * and a right password, the signed-in face with its organisation and team lines, the
+ * registration link, sign-out, and a late answer of an older drawing that is dropped. Lists
+ * the stand-in's accounts cannot have (two organisations, a failed load) are scripted.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { kontoNachbar } from '../../../src/main/start/konto-nachbar.js';
+import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
+import { kontoInitiale } from '../../../src/renderer/index/konto-panel.js';
+import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
+import { realtimeTrennen, testBackend, type Nutzer } from '../../hilfen/backend.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+
+const backend = await testBackend();
+let lauf: Lauf;
+let seite: Page;
+let nutzer: Nutzer;
+const ordner = tempOrdner('hauptseite-konto');
+
+before(async () => {
+  nutzer = await backend.nutzerAnlegen({ metadaten: { first_name: 'lena', last_name: 'Berg' } });
+  const umgebung = { TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey };
+  lauf = await hauptStarten({ ordner, umgebung, nachbarn: { konto: kontoNachbar(umgebung) } });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  await einstellungenOeffnen(seite);
+});
+
+after(async () => {
+  const konto = lauf?.host.dienste.nachbarn?.konto as KontoDienst | undefined;
+  await konto?.schliessen();
+  if (konto?.client) realtimeTrennen(konto.client);
+  await lauf?.beenden();
+});
+
+const ok = (wert: unknown): BrueckenAntwort => ({ ok: true, json: JSON.stringify(wert) });
+const text = (id: string) => seite.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
+const fehlerZeile = async () => ((await sichtbar(seite, 'account-error')) ? await text('account-error') : null);
+const kontoStatus = () => seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { konto: { status(): Promise<{ signedIn: boolean }> } } }).tesmaroNotes.konto.status());
+const gesendet = (kanal: string) => lauf.anfragen.filter((k) => k === kanal).length;
+const passwortAnsicht = () =>
+  seite.evaluate(() => [
+    document.getElementById('account-login-track')!.classList.contains('zeigt-passwort'),
+    (document.getElementById('account-login-choice') as HTMLElement).inert,
+    (document.getElementById('account-password-form') as HTMLElement).inert,
+  ]);
+
+const initialen: ReadonlyArray<readonly [Record<string, unknown>, string]> = [
+  // [status, initial]
+  [{}, 'T'],
+  [{ fullName: '  ', email: '' }, 'T'],
+  [{ email: 'ömer@example.invalid' }, 'Ö'],
+  [{ fullName: 'lena Berg', email: 'x@example.invalid' }, 'L'],
+  [{ fullName: '😀 Freude' }, '😀'],
+];
+
+for (const [status, initiale] of initialen) {
+  test(`kontoInitiale(${JSON.stringify(status)})`, () => assert.equal(kontoInitiale(status, 'de-DE'), initiale));
+}
+
+test('the local face: "T", the passkey button inside the local area, the password form out of reach until asked', async () => {
+  await bis(async () => !(await sichtbar(seite, 'account-signed-in')) && (await sichtbar(seite, 'account-local')));
+  assert.equal(await seite.evaluate(() => !!document.querySelector('#account-local #account-login')), true);
+  assert.deepEqual([await text('account-login'), await text('account-status'), await seite.textContent('#account-avatar-status .account-avatar-initial')], ['Mit Passkey anmelden', 'Lokale Nutzung', 'T']);
+  assert.deepEqual(await passwortAnsicht(), [false, false, true]);
+  await seite.click('#account-password-login');
+  assert.deepEqual(await passwortAnsicht(), [true, true, false]);
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'account-password-email');
+  await seite.click('#account-password-back');
+  assert.deepEqual([...(await passwortAnsicht()), await seite.evaluate(() => document.activeElement?.id)], [false, false, true, 'account-password-login']);
+});
+
+test('the passkey sign-in that cannot run here shows the host\'s message under the buttons and stays signed out', async () => {
+  await seite.click('#account-login');
+  await bis(async () => (await fehlerZeile()) !== null);
+  assert.equal(await fehlerZeile(), 'Die Kontoanmeldung ist auf diesem Gerät nicht verfügbar.');
+  assert.deepEqual([await sichtbar(seite, 'account-local'), await seite.isDisabled('#account-login')], [true, false]);
+});
+
+test('password sign-in: blank fields are named without a request; a wrong password gives one sentence and keeps the input; the right one shows the signed-in face', async () => {
+  await seite.click('#account-password-login');
+  const vorher = gesendet('konto:passwort-anmelden');
+  await seite.fill('#account-password-email', '   ');
+  await seite.fill('#account-password-input', 'irgendwas');
+  await seite.click('#account-password-submit');
+  assert.deepEqual([await fehlerZeile(), gesendet('konto:passwort-anmelden')], ['E-Mail-Adresse und Passwort sind erforderlich.', vorher]);
+
+  const falsch = `${nutzer.passwort}-falsch`;
+  await seite.fill('#account-password-email', nutzer.email);
+  await seite.fill('#account-password-input', falsch);
+  await seite.click('#account-password-submit');
+  await bis(async () => (await fehlerZeile()) === 'Anmeldung nicht möglich. Prüfe E-Mail-Adresse und Passwort.');
+  assert.deepEqual([await seite.inputValue('#account-password-email'), await seite.inputValue('#account-password-input'), await seite.isDisabled('#account-password-submit')], [nutzer.email, falsch, false]);
+  const toasts = await seite.$$eval('#toast-bereich > *', (t) => t.map((e) => e.textContent ?? ''));
+  assert.equal([...toasts, ...lauf.seitenFehler].some((z) => z.includes(falsch)), false);
+
+  await seite.fill('#account-password-input', nutzer.passwort);
+  await seite.click('#account-password-submit');
+  await bis(() => sichtbar(seite, 'account-signed-in'));
+  await bis(async () => (await text('account-team-status')) === 'Kein Team');
+  assert.deepEqual(
+    [await text('account-email-status'), await text('account-organisation-status'), await seite.textContent('#account-avatar-status .account-avatar-initial'), await sichtbar(seite, 'account-local')],
+    [nutzer.email, 'Keine Organisation', 'L', false],
+  );
+  // The head is drawn; the profile menu keeps it out of sight for good, as it shows the account itself.
+  assert.deepEqual([await text('account-head-name'), await seite.inputValue('#account-password-input')], ['lena Berg', '']);
+  assert.deepEqual(await passwortAnsicht(), [false, false, true]);
+  assert.equal(lauf.seitenFehler.some((z) => z.includes(nutzer.passwort)), false);
+});
+
+test('organisation and team lines: names joined, or the line of a failed load', async () => {
+  lauf.abfangen('konto:organisationen', () => ok([{ name: 'Tesmaro' }, { name: 'Verein' }]));
+  lauf.abfangen('konto:teams', () => abgelehnt('Keine Verbindung.'));
+  // The host's account push carries the full status.
+  lauf.fenster().senden('konto:status-geaendert', await kontoStatus());
+  await bis(async () => (await text('account-organisation-status')) === 'Tesmaro, Verein');
+  await bis(async () => (await text('account-team-status')) === 'Team konnte nicht geladen werden');
+  lauf.abfangen('konto:organisationen', null);
+  lauf.abfangen('konto:teams', null);
+});
+
+test('registration opens the link of the page language', async () => {
+  const geoeffnet: unknown[] = [];
+  lauf.abfangen('externer-link:oeffnen', (nutzlast) => {
+    geoeffnet.push(nutzlast);
+    return ok(true);
+  });
+  await seite.click('#account-logout');
+  await bis(() => sichtbar(seite, 'account-local'));
+  await seite.click('#account-register');
+  await seite.evaluate(() => globalThis.TesmaroI18n?.setzen('en'));
+  await seite.click('#account-register');
+  await seite.evaluate(() => globalThis.TesmaroI18n?.setzen('de'));
+  await bis(() => geoeffnet.length === 2);
+  assert.deepEqual(geoeffnet, ['registrieren', 'registrieren-en']);
+  lauf.abfangen('externer-link:oeffnen', null);
+});
+
+test('signing out while the organisations still load: the late answer does not fill the line', async () => {
+  await seite.click('#account-password-login');
+  await seite.fill('#account-password-email', nutzer.email);
+  await seite.fill('#account-password-input', nutzer.passwort);
+  let freigeben = () => {};
+  let gehalten = false;
+  lauf.abfangen('konto:organisationen', async () => {
+    gehalten = true;
+    await new Promise<void>((fertig) => (freigeben = fertig));
+    return ok([{ name: 'Zu spät' }]);
+  });
+  await seite.click('#account-password-submit');
+  await bis(() => gehalten);
+  assert.equal(await text('account-organisation-status'), 'Wird geladen …');
+  await seite.click('#account-logout');
+  await bis(() => sichtbar(seite, 'account-local'));
+  freigeben();
+  // A round trip sent after the release returns after the held answer has reached the page.
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<unknown> } } }).tesmaroNotes.app.version());
+  await seite.evaluate(() => new Promise((fertig) => setTimeout(fertig, 0)));
+  assert.deepEqual([await text('account-organisation-status'), await sichtbar(seite, 'account-head')], ['', false]);
+  lauf.abfangen('konto:organisationen', null);
+  assert.equal((await kontoStatus()).signedIn, false);
+});

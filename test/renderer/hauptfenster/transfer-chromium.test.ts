@@ -1,0 +1,192 @@
+/**
+ * The backup tab's transfer choices against the real host and vault, with the host's file and
+ * folder dialogs answered by a stand-in `zenity` on PATH: the two choice panels, the folder
+ * import as a job with its report dialog (held while it runs), the saved report, the retry of
+ * the failed files within and after its 15 minutes, the open and the folder export, and the
+ * test of the automatic backup.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
+import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+let falsch: ReturnType<typeof falscheProgramme>;
+const ordner = tempOrdner('hauptseite-transfer');
+/** How far the host's clock runs ahead of the real one. */
+let versatzMs = 0;
+const KAPUTT = '<h1>Kaputt</h1><p>&#1114112;</p>';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+before(async () => {
+  falsch = falscheProgramme(['zenity']);
+  lauf = await hauptStarten({ ordner, dialogProgramm: 'zenity', jetzt: () => new Date(Date.now() + versatzMs) });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  await seite.clock.install();
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="backup"]');
+});
+
+after(async () => {
+  await lauf?.beenden();
+  falsch?.weg();
+});
+
+const toasts = () => seite.$$eval('#toast-bereich > *', (t) => t.map((e) => e.textContent?.trim() ?? ''));
+const neuerToast = async (zuvor: readonly string[]) => {
+  await bis(async () => (await toasts()).some((t) => !zuvor.includes(t)));
+  return (await toasts()).filter((t) => !zuvor.includes(t));
+};
+const offen = (id: string) => seite.evaluate((i) => !document.getElementById(i)!.hidden, id);
+
+/** A folder of one good Markdown file and three HTML files the importer refuses. */
+function importOrdner(name: string): string {
+  const pfad = join(ordner, name);
+  mkdirSync(join(pfad, 'tief'), { recursive: true });
+  writeFileSync(join(pfad, 'gut.md'), `# Gut ${name}`);
+  for (const datei of ['a.html', 'b.html', 'tief/c.html']) writeFileSync(join(pfad, datei), KAPUTT);
+  return pfad;
+}
+
+async function ordnerWaehlen(pfad: string | null): Promise<void> {
+  falsch.antworten('zenity', pfad === null ? { code: 1, ausgabe: '' } : { code: 0, ausgabe: `${pfad}\n` });
+  await seite.click('#import-notes');
+  await seite.click('#import-folder');
+}
+
+test('transfer choices: a second click closes the panel, the other choice replaces it, an action closes both', async () => {
+  const stand = async () => [await offen('import-notes-options'), await seite.getAttribute('#import-notes', 'aria-expanded'), await offen('export-notes-options'), await seite.getAttribute('#export-notes', 'aria-expanded')];
+  await seite.click('#import-notes');
+  assert.deepEqual(await stand(), [true, 'true', false, 'false']);
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'import-open');
+  await seite.click('#import-notes');
+  assert.deepEqual(await stand(), [false, 'false', false, 'false']);
+  await seite.click('#import-notes');
+  await seite.click('#export-notes');
+  assert.deepEqual(await stand(), [false, 'false', true, 'true']);
+  await seite.click('#export-notes-options .transfer-options-close');
+  assert.deepEqual(await stand(), [false, 'false', false, 'false']);
+});
+
+test('folder import: a cancelled picker closes the report quietly; a running job keeps the report open; three failed files offer the retry and the saved report', async () => {
+  await ordnerWaehlen(null);
+  await bis(() => falsch.aufrufe('zenity').length > 0);
+  await bis(async () => !(await sichtbar(seite, 'import-report')));
+  falsch.leeren();
+
+  let freigeben = () => {};
+  const nutzlasten: unknown[] = [];
+  lauf.abfangen('sicherung:ordner-importieren', async (nutzlast, weiter) => {
+    nutzlasten.push(nutzlast);
+    await new Promise<void>((fertig) => (freigeben = fertig));
+    return weiter();
+  });
+  const zuvor = await toasts();
+  await ordnerWaehlen(importOrdner('Erster'));
+  await bis(() => nutzlasten.length === 1);
+  const jobId = (nutzlasten[0] as { jobId: string }).jobId;
+  assert.match(jobId, /^folder-/);
+  assert.match(jobId.slice('folder-'.length), UUID);
+  assert.deepEqual(
+    [await sichtbar(seite, 'import-report'), await sichtbar(seite, 'import-job-status'), await seite.isDisabled('#import-report-done'), await seite.textContent('#import-report-summary')],
+    [true, true, true, 'Unterstützte Dateien werden sicher geprüft und importiert.'],
+  );
+  await seite.keyboard.press('Escape');
+  await seite.click('#import-report-close');
+  assert.equal(await sichtbar(seite, 'import-report'), true);
+  lauf.abfangen('sicherung:ordner-importieren', null);
+  freigeben();
+
+  await bis(async () => !(await sichtbar(seite, 'import-job-status')));
+  assert.deepEqual(
+    [await seite.textContent('#import-report-summary'), await seite.$$eval('#import-report-error-list li', (l) => l.length)],
+    ['1 importiert · 0 Duplikate · 3 Fehler4 unterstützte Dateien gefunden.', 3],
+  );
+  assert.deepEqual([await sichtbar(seite, 'import-report-retry'), await sichtbar(seite, 'import-report-export'), await seite.isDisabled('#import-report-done')], [true, true, false]);
+  await bis(async () => (await zeilenTitel(seite)).includes('Gut Erster'));
+  assert.deepEqual((await toasts()).filter((t) => !zuvor.includes(t)), [], 'no toast for a cancel or a finished import');
+
+  const berichtDatei = join(ordner, 'bericht.json');
+  falsch.antworten('zenity', { code: 0, ausgabe: `${berichtDatei}\n` });
+  const vorBericht = await toasts();
+  await seite.click('#import-report-export');
+  assert.deepEqual(await neuerToast(vorBericht), ['Importbericht gespeichert']);
+  const gespeichert = JSON.parse(readFileSync(berichtDatei, 'utf8')) as { fehler?: unknown[] };
+  assert.equal(JSON.stringify(gespeichert).includes('c.html'), true);
+});
+
+test('retry: after 16 minutes the host refuses it and the report stays; within the time only the failed files are imported again', async () => {
+  const vorher = await toasts();
+  versatzMs += 16 * 60_000;
+  await seite.clock.fastForward('16:00');
+  await seite.click('#import-report-retry');
+  assert.deepEqual(await neuerToast(vorher), ['Der Wiederholungsauftrag ist nicht mehr gültig.']);
+  assert.deepEqual([await sichtbar(seite, 'import-report'), await sichtbar(seite, 'import-report-retry'), await sichtbar(seite, 'import-job-status')], [true, true, false]);
+  await seite.click('#import-report-done');
+  assert.equal(await sichtbar(seite, 'import-report'), false);
+
+  const pfad = importOrdner('Zweiter');
+  await ordnerWaehlen(pfad);
+  await bis(() => sichtbar(seite, 'import-report-retry'));
+  for (const datei of ['a.html', 'b.html', 'tief/c.html']) writeFileSync(join(pfad, datei), `<h1>Heil ${datei}</h1>`);
+  const jobIds: string[] = [];
+  lauf.abfangen('sicherung:ordner-import-wiederholen', (nutzlast, weiter) => {
+    jobIds.push((nutzlast as { jobId: string }).jobId);
+    return weiter();
+  });
+  await seite.click('#import-report-retry');
+  await bis(async () => (await seite.textContent('#import-report-summary'))?.startsWith('3 importiert · 0 Duplikate · 0 Fehler') === true);
+  lauf.abfangen('sicherung:ordner-import-wiederholen', null);
+  assert.match(jobIds[0] ?? '', /^retry-/);
+  assert.deepEqual([await sichtbar(seite, 'import-report-retry'), await sichtbar(seite, 'import-report-export')], [false, false]);
+  const titel = lauf.dienst().alle('notiz').map((n) => n.titel);
+  assert.deepEqual(['Gut Zweiter', 'Heil a.html', 'Heil b.html', 'Heil tief/c.html'].map((t) => titel.filter((x) => x === t).length), [1, 1, 1, 1]);
+  await seite.click('#import-report-done');
+});
+
+test('open and folder export: the toasts name what was written; a cancelled dialog shows none', async () => {
+  const datei = join(ordner, 'export.json');
+  const ziel = join(ordner, 'portabel');
+  mkdirSync(ziel);
+  const anzahl = lauf.dienst().alle('notiz').length;
+  const faelle: ReadonlyArray<readonly [string, string, string]> = [
+    // [button, what the dialog answers, toast]
+    ['#export-open', datei, `${anzahl} Einträge offen als JSON exportiert`],
+    ['#export-folder', ziel, `${anzahl} Einträge und 0 Anhänge portabel exportiert`],
+  ];
+  for (const [knopf, antwort, toast] of faelle) {
+    falsch.leeren();
+    falsch.antworten('zenity', { code: 1, ausgabe: '' }, { code: 0, ausgabe: `${antwort}\n` });
+    const zuvor = await toasts();
+    await seite.click('#export-notes');
+    await seite.click(knopf);
+    await bis(() => falsch.aufrufe('zenity').length === 1);
+    await seite.click('#export-notes');
+    await seite.click(knopf);
+    // Found by text: a toast shown earlier may fade meanwhile on a loaded machine.
+    await bis(async () => (await toasts()).includes(toast));
+    assert.deepEqual((await toasts()).filter((t) => !zuvor.includes(t)), [toast]);
+  }
+  assert.equal(existsSync(datei), true);
+  assert.equal(readdirSync(ziel).length > 0, true);
+});
+
+test('the automatic backup test names the count it read; a failure shows the host\'s message', async () => {
+  await lauf.host.kontext.automatischeSicherung();
+  const zuvor = await toasts();
+  await seite.click('#test-automatic-backup');
+  assert.deepEqual(await neuerToast(zuvor), [`Sicherung ist lesbar · ${lauf.dienst().alle('notiz').length} Einträge`]);
+  // The first automatic backup is written a few seconds after the start: its absence is scripted.
+  lauf.abfangen('sicherung:automatisch-testen', () => abgelehnt('Keine automatische Sicherung verfügbar.'));
+  const danach = await toasts();
+  await seite.click('#test-automatic-backup');
+  assert.deepEqual(await neuerToast(danach), ['Keine automatische Sicherung verfügbar.']);
+  lauf.abfangen('sicherung:automatisch-testen', null);
+  assert.equal(await seite.isDisabled('#test-automatic-backup'), false);
+});
