@@ -19,6 +19,8 @@ const GLEICH_IM_ENGLISCHEN: ReadonlySet<string> = new Set([
   'Tesmaro Notes',
   // the format toolbars' glyphs for bold, italic, underline and strikethrough
   'B', 'I', 'U', 'S',
+  // the account avatar's stand-in initial, replaced by the account's own
+  'T',
 ]);
 
 let browser: Browser;
