@@ -43,6 +43,7 @@ import type { Hauptfenster } from './fenster/hauptfenster.js';
 import { AKTUALISIERT } from './fenster/hauptfenster.js';
 import { FreigegebenePfade } from './freigegebene-pfade.js';
 import { HostAnbindung } from './host-anbindung.js';
+import type { PasskeyModul } from './nachbarn/passkey.js';
 import { beitragAufnehmen, type Beitrag, type HostDienste } from './host-dienste.js';
 import type { HostFabriken, NachbarFabriken } from './host-fabriken.js';
 import { Laufzustand, type BrueckenKanalBehandler, type HostKontext, type HostProtokoll, type HostZustand } from './host-zustand.js';
@@ -130,6 +131,8 @@ export interface NotesHostOptionen {
   readonly brueckenSkript?: string;
   /** Told the name of every step of the start and of the quit as it begins. */
   readonly beiSchritt?: (name: string) => void;
+  /** The passkey sign-in module; without it a passkey sign-in answers a failure value. */
+  readonly passkey?: PasskeyModul | null;
 }
 
 /** How the load ended. */
@@ -260,6 +263,7 @@ export class NotesHost {
     });
     this.anbindung = new HostAnbindung(this.kontext, {
       weitere: sicherungsKanalModule(sicherung, (text) => this.#zustand.warnungSetzen(text), jetzt),
+      passkey: optionen.passkey ?? null,
     });
   }
 

@@ -14,7 +14,8 @@ import type { Sprache } from '../i18n-data/index.js';
 import { fehlerText } from '../shared/fehler.js';
 import { EINSTELLUNGEN_DATEINAME } from './einstellungen/einstellungs-datei.js';
 import { NotesHost } from './host.js';
-import { kontoNachbar } from './start/konto-nachbar.js';
+import { kontoNachbar, passkeyNachbar } from './start/konto-nachbar.js';
+import { passkeyWebAuthnKonfigurieren } from '../shared/konto/passkey-anmeldung.js';
 import { spracheWaehlen } from './sprache.js';
 
 const WURZEL = fileURLToPath(new URL('../..', import.meta.url));
@@ -106,7 +107,7 @@ export async function prozessStarten(umgebung: NodeJS.ProcessEnv = process.env, 
     ressourcen: join(WURZEL, 'build'),
     umgebung,
   });
-  const host = new NotesHost({ plattform, umgebung, argumente, startBefehl: startBefehl(), nachbarn: { konto: kontoNachbar(umgebung) } });
+  const host = new NotesHost({ plattform, umgebung, argumente, startBefehl: startBefehl(), nachbarn: { konto: kontoNachbar(umgebung), passkey: passkeyWebAuthnKonfigurieren }, passkey: passkeyNachbar(umgebung) });
 
   let signale = 0;
   const beenden = () => {

@@ -13,6 +13,7 @@
  */
 import type { Anwendung } from '../shared/anwendung.js';
 import { NotesFehler } from '../shared/fehler.js';
+import type { PasskeyFensterFabrik } from '../shared/konto/passkey-fenster.js';
 import type { SichererSpeicherFacility } from '../shared/konto/sicherer-speicher.js';
 import type { UpdateClientEinstellungen, UpdateInstallationsOptionen } from '../shared/tesmaro-updater/updater.js';
 
@@ -704,6 +705,8 @@ export interface Plattform {
   readonly taskleiste: Taskleiste;
   readonly systemAuthentifizierung: SystemAuthentifizierung;
   readonly passkeys: Passkeys;
+  /** Windows on the relying party's origin for the web engine's own WebAuthn, in a context that keeps nothing. */
+  readonly passkeyFenster: PasskeyFensterFabrik;
   readonly kalenderHelfer: Helferprogramm;
   readonly widgetHelfer: Helferprogramm;
   readonly aktualisierer: Aktualisierer;

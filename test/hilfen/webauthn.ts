@@ -47,6 +47,16 @@ export class SoftwareAuthenticator {
     return b64url(this.credentialId);
   }
 
+  /** The private key as PKCS#8 in Base64 and the user handle, for a browser's virtual authenticator to sign with. */
+  get schluessel(): { readonly privateKey: string; readonly userHandle: string } {
+    return { privateKey: this.#privat.export({ format: 'der', type: 'pkcs8' }).toString('base64'), userHandle: Buffer.from(this.#nutzerHandle).toString('base64') };
+  }
+
+  /** How many assertions it signed; a virtual authenticator that signs instead takes it on from here. */
+  get zaehler(): number {
+    return this.#zaehler;
+  }
+
   /** The answer to registration options (`navigator.credentials.create`). */
   registrieren(optionen: { challenge: string; rp: { id?: string }; user: { id: string } }): Record<string, unknown> {
     const rpId = optionen.rp.id ?? new URL(this.#origin).hostname;

@@ -8,6 +8,7 @@ import { InhaltsWeiche, type WeichenAntwort } from '../../src/platform/inhalte-w
 import { MELDUNGEN } from '../../src/platform/meldungen.js';
 import { SystemProzesse } from '../../src/platform/linux/prozesse.js';
 import { nichtVerfuegbar, VERFUEGBAR, type FensterFaehigkeiten, type Plattform, type SeitenArt } from '../../src/platform/plattform.js';
+import { TestPasskeyFensterFabrik } from './test-passkey-fenster.js';
 import { FluechtigerSicherSpeicher } from './fluechtiger-speicher.js';
 import { TestBenachrichtigungen, TestDialoge } from './test-dialoge.js';
 import { TestFensterVerwaltung, VOLLE_FAEHIGKEITEN } from './test-fenster.js';
@@ -72,6 +73,7 @@ export class TestPlattform implements Plattform {
   readonly taskleiste: TestTaskleiste;
   readonly systemAuthentifizierung = new TestSystemAuthentifizierung();
   readonly passkeys = new TestPasskeys();
+  readonly passkeyFenster = new TestPasskeyFensterFabrik();
   readonly kalenderHelfer = new TestHelferprogramm(MELDUNGEN.kalender);
   readonly widgetHelfer = new TestHelferprogramm(MELDUNGEN.widget);
   readonly aktualisierer = new TestAktualisierer(() => this.app.beenden(0));

@@ -29,6 +29,7 @@ import type { KalenderAbgleich } from '../kalender-abgleich.js';
 import { kontoKanaeleRegistrieren } from './konto-kanaele.js';
 import type { KontoSyncSteuerung } from '../konto-sync.js';
 import type { PasskeyModul } from '../nachbarn/passkey.js';
+import { nativePasskey } from '../../shared/konto/native-passkey.js';
 import { zugriffssperreKanaeleRegistrieren } from './zugriffssperre-kanaele.js';
 
 /** A module's registration of its own channels, wired in by the start-up. */
@@ -190,8 +191,8 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
     feedAktiv: () => dienste().einstellungen.werte.icsFeedAktiv === true,
     betriebssystem: kontext.app.betriebssystem,
     hauptfenster: () => kontext.hauptfensterAktuell(),
-    fensterVerwaltung: plattform.fenster,
-    nativePasskey: plattform.passkeys,
+    passkeyFenster: plattform.passkeyFenster,
+    nativePasskey,
     kontoSeite: links.konto,
     adresseOeffnen,
     tr,

@@ -8,7 +8,9 @@
  * never fails: its callers branch on the kind of failure, so the failure comes as a value.
  */
 import { NotesFehler, fehlerText } from '../../shared/fehler.js';
-import type { Fenster, FensterVerwaltung, Passkeys } from '../../platform/plattform.js';
+import type { Fenster } from '../../platform/plattform.js';
+import type { NativePasskey } from '../../shared/konto/native-passkey.js';
+import type { PasskeyFensterFabrik } from '../../shared/konto/passkey-fenster.js';
 import type { Behandeln } from './behandeln.js';
 import type { Tr } from './kanal-hilfen.js';
 import type { KontoStatus } from '../konto-sync.js';
@@ -38,8 +40,8 @@ export interface KontoKanaeleOptionen {
   readonly feedAktiv: () => boolean;
   readonly betriebssystem: NodeJS.Platform;
   readonly hauptfenster: () => Fenster | null;
-  readonly fensterVerwaltung: FensterVerwaltung;
-  readonly nativePasskey: Passkeys;
+  readonly passkeyFenster: PasskeyFensterFabrik;
+  readonly nativePasskey: NativePasskey;
   /** The address of the account page. */
   readonly kontoSeite: string;
   readonly adresseOeffnen: (adresse: string) => Promise<unknown>;
@@ -104,7 +106,7 @@ export function kontoKanaeleRegistrieren(behandeln: Behandeln, optionen: KontoKa
       const adapter = await modul.systemPasskeyAdapterErmitteln({
         platform: optionen.betriebssystem,
         nativePasskey: optionen.nativePasskey,
-        fenster: optionen.fensterVerwaltung,
+        fenster: optionen.passkeyFenster,
         elternfenster: haupt,
       });
       const sitzung = await modul.passkeyAnmeldungStarten({ nativePasskey: adapter });

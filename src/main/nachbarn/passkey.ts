@@ -2,14 +2,17 @@
  * What the host uses of the passkey sign-in module. Without it, a passkey sign-in answers the
  * account status with a failure value, as for any sign-in that could not run.
  */
-import type { Fenster, FensterVerwaltung, Passkeys } from '../../platform/plattform.js';
+import type { Fenster } from '../../platform/plattform.js';
+import type { NativePasskey } from '../../shared/konto/native-passkey.js';
+import type { PasskeyFensterFabrik } from '../../shared/konto/passkey-fenster.js';
 import type { PasskeySitzung } from './konto.js';
 
 export interface PasskeyAdapterAnfrage {
   readonly platform: NodeJS.Platform;
-  /** The system's passkey facility of the shell. */
-  readonly nativePasskey: Passkeys;
-  readonly fenster: FensterVerwaltung;
+  /** The wrapper of the macOS passkey module (unavailable elsewhere). */
+  readonly nativePasskey: NativePasskey;
+  /** The shell's passkey windows, for the web engine's own WebAuthn. */
+  readonly fenster: PasskeyFensterFabrik;
   readonly elternfenster: Fenster | null;
 }
 

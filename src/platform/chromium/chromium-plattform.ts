@@ -26,6 +26,7 @@ import { MELDUNGEN } from '../meldungen.js';
 import { nichtVerfuegbar, type Bildschirm, type Plattform, type Prozesse } from '../plattform.js';
 import type { SichererSpeicherFacility } from '../../shared/konto/sicherer-speicher.js';
 import { ChromiumDruck } from './chromium-druck.js';
+import { ChromiumPasskeyFabrik } from './chromium-passkey-fenster.js';
 import { chromiumFinden, ChromiumSitzung } from './chromium-sitzung.js';
 
 export interface ChromiumPlattformOptionen {
@@ -65,6 +66,7 @@ export class ChromiumPlattform implements Plattform {
   readonly bruecke = new BrueckenVerteiler();
   readonly fenster: ChromiumSitzung;
   readonly druck: ChromiumDruck;
+  readonly passkeyFenster: ChromiumPasskeyFabrik;
   readonly dialoge: LinuxDialoge;
   readonly extern: LinuxExtern;
   readonly benachrichtigungen: LinuxBenachrichtigungen;
@@ -141,6 +143,13 @@ export class ChromiumPlattform implements Plattform {
       },
       sandbox: this.fenster.sandbox,
     });
+    this.passkeyFenster = new ChromiumPasskeyFabrik({
+      get programm() {
+        return programmHolen();
+      },
+      sandbox: this.fenster.sandbox,
+      kopflos: this.kopflos,
+    });
     this.extern = new LinuxExtern(this.prozesse);
     this.benachrichtigungen = new LinuxBenachrichtigungen({ prozesse: this.prozesse, anwendungsName: PRODUKTNAME });
     this.zwischenablage = new LinuxZwischenablage(this.prozesse, umgebung);
@@ -182,6 +191,7 @@ export class ChromiumPlattform implements Plattform {
     this.benachrichtigungen.schliessen();
     await this.kurzbefehle.schliessen();
     await this.druck.schliessen();
+    await this.passkeyFenster.schliessen();
     await this.fenster.schliessen();
     await this.einzelinstanz.freigeben();
   }

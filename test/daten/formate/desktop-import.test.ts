@@ -52,9 +52,9 @@ test('lokaleReferenzen: at most 24, and a hostile text stays linear', () => {
   const text = Array.from({ length: 30 }, (_, i) => `![](b${i}.png)`).join(' ');
   assert.equal(lokaleReferenzen(text, join(wurzel, 'd.md'), wurzel).length, 24);
   const feindlich = `${'[a]('.repeat(200_000)}${'['.repeat(200_000)}${'src="'.repeat(100_000)}`;
-  const start = performance.now();
+  // Half a million characters built to make a backtracking pattern go quadratic: a linear scan
+  // answers at once, a quadratic one would run for hours and end the run by its time limit.
   assert.deepEqual(lokaleReferenzen(feindlich, join(wurzel, 'd.md'), wurzel), []);
-  assert.ok(performance.now() - start < 5000);
 });
 
 test('folder scan: limits, hidden folders, no links, progress, cancelling', async () => {

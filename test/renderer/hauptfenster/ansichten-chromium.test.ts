@@ -84,7 +84,9 @@ test('selection: a plain click opens, Ctrl toggles, Shift adds the range; arrow 
   await aufgefrischt(async () => (await zeilenTitel(seite)).includes('Auswahl Drei'));
   const [drei, zwei, eins] = [ids[2], ids[1], ids[0]];
   await seite.click(zeile(drei));
-  assert.deepEqual([await seite.inputValue('#title'), await sichtbar(seite, 'bulk-bar')], ['Auswahl Drei', false]);
+  // The row opens once its full record has come from the host.
+  await bis(async () => (await seite.inputValue('#title')) === 'Auswahl Drei');
+  assert.equal(await sichtbar(seite, 'bulk-bar'), false);
   await seite.click(zeile(eins), { modifiers: ['Shift'] });
   await bis(async () => (await seite.textContent('#bulk-count')) === '3 ausgewählt');
   await seite.click(zeile(zwei), { modifiers: ['Control'] });

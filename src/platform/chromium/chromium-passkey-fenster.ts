@@ -1,0 +1,343 @@
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { NotesFehler } from '../../shared/fehler.js';
+import type { PasskeyFenster, PasskeyFensterEreignisse, PasskeyFensterFabrik, PasskeyFensterOptionen } from '../../shared/konto/passkey-fenster.js';
+import { Ereignisse } from '../ereignisse.js';
+import { MELDUNGEN } from '../meldungen.js';
+import { START_FLAGS } from './chromium-sitzung.js';
+
+/** What the origin stored that a finished attempt deletes. */
+const SPEICHERARTEN = 'cookies,local_storage,indexeddb,service_workers,cache_storage';
+
+export interface ChromiumPasskeyOptionen {
+  readonly programm: string;
+  readonly sandbox: boolean;
+  readonly kopflos: boolean;
+  /** More engine flags (the tests' fake camera). */
+  readonly zusatzArgumente?: readonly string[];
+  /** Runs on each new page before it loads (the tests' virtual authenticator). */
+  readonly seiteVorbereiten?: (seite: Page, sitzung: CDPSession) => Promise<void>;
+}
+
+/** The engine's permissions, each refused on the passkey origin. */
+const VERWEIGERT = Object.freeze([
+  'audioCapture', 'videoCapture', 'displayCapture', 'geolocation', 'notifications', 'midi', 'midiSysex',
+  'clipboardReadWrite', 'clipboardSanitizedWrite', 'durableStorage', 'idleDetection', 'sensors', 'storageAccess',
+  'windowManagement', 'localFonts', 'nfc', 'protectedMediaIdentifier', 'backgroundSync', 'paymentHandler', 'wakeLockScreen', 'wakeLockSystem',
+]);
+
+/** Wraps a page script so a rejection keeps its name (a DOMException's "NotAllowedError") across the protocol. */
+function umhuellt(skript: string): string {
+  return `(async () => { try { return { ok: true, wert: await (${skript}) }; } catch (e) { return { ok: false, name: String((e && e.name) || "Error"), message: String((e && e.message) || e) }; } })()`;
+}
+
+class ChromiumPasskeyFenster extends Ereignisse<PasskeyFensterEreignisse> implements PasskeyFenster {
+  readonly #seite: Page;
+  readonly #sitzung: CDPSession;
+  readonly #herkunft: string;
+  readonly #kopflos: boolean;
+  readonly #fensterId: number | null;
+  #zerstoert = false;
+  #fokussiert = false;
+  /** The address the page already shows, loaded ahead with this window's own document. */
+  #vorgeladen: string | null;
+  /** The last address loaded, for the factory to load ahead next time. */
+  geladeneAdresse: string | null = null;
+
+  constructor(seite: Page, sitzung: CDPSession, optionen: PasskeyFensterOptionen, kopflos: boolean, fensterId: number | null, vorgeladen: string | null) {
+    super();
+    this.#vorgeladen = vorgeladen;
+    this.#seite = seite;
+    this.#sitzung = sitzung;
+    this.#herkunft = new URL(optionen.herkunft).origin;
+    this.#kopflos = kopflos;
+    this.#fensterId = fensterId;
+    seite.on('load', () => this.ausloesen('geladen'));
+    seite.on('crash', () => {
+      if (this.#zerstoert) return;
+      this.ausloesen('seiteBeendet', 'crashed');
+      void this.zerstoeren();
+    });
+    seite.on('close', () => this.#weg());
+    // A dialog of the page would wait for a click nobody can give in this window.
+    seite.on('dialog', (dialog) => void dialog.dismiss().catch(() => {}));
+  }
+
+  gehoertZu(seite: Page): boolean {
+    return this.#seite === seite;
+  }
+
+  herkunftErlaubt(adresse: string): boolean {
+    try {
+      return new URL(adresse).origin === this.#herkunft;
+    } catch {
+      return false;
+    }
+  }
+
+  #weg(): void {
+    if (this.#zerstoert) return;
+    this.#zerstoert = true;
+    this.#fokussiert = false;
+    this.ausloesen('geschlossen');
+  }
+
+  zerstoert(): boolean {
+    return this.#zerstoert;
+  }
+
+  fokussiert(): boolean {
+    return this.#fokussiert && !this.#zerstoert;
+  }
+
+  #lebendig(): void {
+    if (this.#zerstoert) throw new NotesFehler(MELDUNGEN.fensterFehlt, 'WINDOW_DESTROYED');
+  }
+
+  async laden(adresse: string): Promise<void> {
+    this.#lebendig();
+    if (!this.herkunftErlaubt(adresse)) throw new TypeError('Das Passkey-Fenster zeigt nur Seiten seiner eigenen Herkunft.');
+    this.geladeneAdresse = adresse;
+    if (this.#vorgeladen === adresse && this.#seite.url() === adresse) {
+      this.#vorgeladen = null;
+      queueMicrotask(() => this.ausloesen('geladen'));
+      return;
+    }
+    this.#vorgeladen = null;
+    await this.#seite.goto(adresse, { waitUntil: 'load' });
+  }
+
+  async #fensterSetzen(bounds: Record<string, unknown>): Promise<void> {
+    if (this.#kopflos || this.#fensterId === null) return;
+    await this.#sitzung.send('Browser.setWindowBounds', { windowId: this.#fensterId, bounds }).catch(() => {});
+  }
+
+  async verschieben(x: number, y: number): Promise<void> {
+    this.#lebendig();
+    await this.#fensterSetzen({ windowState: 'normal' });
+    await this.#fensterSetzen({ left: Math.round(x), top: Math.round(y) });
+  }
+
+  async mausDurchlassen(): Promise<void> {
+    // The engine offers no window that clicks pass through; the window is the engine's smallest.
+    this.#lebendig();
+  }
+
+  async zeigen(): Promise<void> {
+    this.#lebendig();
+    await this.#fensterSetzen({ windowState: 'normal' });
+  }
+
+  async fokussieren(): Promise<void> {
+    this.#lebendig();
+    await this.#seite.bringToFront();
+    if (!this.#fokussiert) {
+      this.#fokussiert = true;
+      this.ausloesen('fokus');
+    }
+  }
+
+  async ausfuehren<T = unknown>(skript: string): Promise<T> {
+    this.#lebendig();
+    const { result, exceptionDetails } = await this.#sitzung.send('Runtime.evaluate', {
+      expression: umhuellt(skript),
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description?.split('\n')[0] ?? exceptionDetails.text);
+    const antwort = result.value as { ok: boolean; wert?: T; name?: string; message?: string };
+    if (antwort?.ok) return antwort.wert as T;
+    const fehler = new Error(antwort?.message ?? 'Das Skript ist fehlgeschlagen.');
+    fehler.name = antwort?.name ?? 'Error';
+    throw fehler;
+  }
+
+  async speicherLoeschen(): Promise<void> {
+    this.#lebendig();
+    await this.#sitzung.send('Storage.clearDataForOrigin', { origin: this.#herkunft, storageTypes: SPEICHERARTEN });
+  }
+
+  async zerstoeren(): Promise<void> {
+    if (this.#zerstoert) return;
+    await this.#seite.close().catch(() => {});
+    this.#weg();
+  }
+}
+
+/**
+ * The passkey windows on Linux: pages of the relying party's origin in a second engine,
+ * launched without a profile on first use, in one context that keeps nothing on disk (the
+ * in-memory partition all passkey windows share). The host answers every request to that
+ * origin with its own page; nothing else loads, and the engine resolves no host name at all.
+ */
+export class ChromiumPasskeyFabrik implements PasskeyFensterFabrik {
+  readonly #optionen: ChromiumPasskeyOptionen;
+  readonly #fenster = new Set<ChromiumPasskeyFenster>();
+  readonly #inhalte = new Map<ChromiumPasskeyFenster, string>();
+  readonly #eigeneSeiten = new WeakSet<Page>();
+  readonly #herkuenfte = new Set<string>();
+  #start: Promise<{ browser: Browser; kontext: BrowserContext }> | null = null;
+  #erzeugend = 0;
+  #geschlossen = false;
+  /** Without a screen: the next window's page, made after the last window went (see `#reserveAnlegen`). */
+  #reserve: Promise<Page | null> | null = null;
+  #reserveSeite: { seite: Page; herkunft: string; inhalt: string; adresse: string | null } | null = null;
+
+  constructor(optionen: ChromiumPasskeyOptionen) {
+    this.#optionen = optionen;
+  }
+
+  #kontext(): Promise<{ browser: Browser; kontext: BrowserContext }> {
+    if (this.#geschlossen) return Promise.reject(new NotesFehler(MELDUNGEN.nichtGestartet, 'SHELL_NOT_STARTED'));
+    this.#start ??= (async () => {
+      const o = this.#optionen;
+      const browser = await chromium.launch({
+        executablePath: o.programm,
+        headless: o.kopflos,
+        chromiumSandbox: o.sandbox,
+        ignoreDefaultArgs: ['--enable-automation'],
+        args: [...START_FLAGS, ...(o.sandbox ? [] : ['--test-type']), ...(o.zusatzArgumente ?? [])],
+      });
+      const kontext = await browser.newContext({ acceptDownloads: false, serviceWorkers: 'block', viewport: o.kopflos ? { width: 2, height: 2 } : null });
+      await kontext.route('**/*', (route) => this.#anfrage(route));
+      kontext.on('page', (seite) => void this.#fremdeSeite(seite));
+      // The driver reports a popup only once it has loaded; the engine tells of it at once.
+      const ziele = await browser.newBrowserCDPSession();
+      ziele.on('Target.targetCreated', ({ targetInfo }) => {
+        if (targetInfo.type === 'page' && targetInfo.openerId) void ziele.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      });
+      await ziele.send('Target.setDiscoverTargets', { discover: true });
+      browser.on('disconnected', () => {
+        this.#start = null;
+        this.#herkuenfte.clear();
+      });
+      return { browser, kontext };
+    })().catch((fehler) => {
+      this.#start = null;
+      throw fehler;
+    });
+    return this.#start;
+  }
+
+  /** A page the page opened (window.open, a link with a target) is closed at once. */
+  async #fremdeSeite(seite: Page): Promise<void> {
+    if (this.#eigeneSeiten.has(seite)) return;
+    const opener = await seite.opener().catch(() => null);
+    if (this.#erzeugend > 0 && !opener) return;
+    await seite.close().catch(() => {});
+  }
+
+  async #anfrage(route: Route): Promise<void> {
+    const anfrage = route.request();
+    let fenster: ChromiumPasskeyFenster | undefined;
+    try {
+      fenster = [...this.#fenster].find((f) => f.gehoertZu(anfrage.frame().page()));
+    } catch {
+      fenster = undefined;
+    }
+    const reserve = this.#reserveSeite;
+    if (!fenster && reserve && anfrage.frame().page() === reserve.seite && anfrage.isNavigationRequest() && new URL(anfrage.url()).origin === reserve.herkunft) {
+      return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers: { 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'", 'cache-control': 'no-store' }, body: reserve.inhalt }).catch(() => {});
+    }
+    const inhalt = fenster ? this.#inhalte.get(fenster) : undefined;
+    if (!fenster || inhalt === undefined || !fenster.herkunftErlaubt(anfrage.url())) {
+      // 'aborted' drops a navigation without an error page: the document stays as it was.
+      return route.abort(anfrage.isNavigationRequest() ? 'aborted' : 'blockedbyclient').catch(() => {});
+    }
+    if (anfrage.method() !== 'GET' || anfrage.resourceType() !== 'document') return route.abort('blockedbyclient').catch(() => {});
+    await route.fulfill({
+      status: 200,
+      contentType: 'text/html; charset=utf-8',
+      headers: { 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'", 'cache-control': 'no-store' },
+      body: inhalt,
+    }).catch(() => {});
+  }
+
+  async erzeugen(optionen: PasskeyFensterOptionen): Promise<PasskeyFenster> {
+    const herkunft = new URL(optionen.herkunft).origin;
+    const { browser, kontext } = await this.#kontext();
+    if (!this.#herkuenfte.has(herkunft)) {
+      // Every permission the page could ask for is refused outright; WebAuthn asks none.
+      const sitzung = await browser.newBrowserCDPSession();
+      try {
+        for (const name of VERWEIGERT) {
+          await sitzung.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: herkunft }).catch(() => {});
+        }
+      } finally {
+        await sitzung.detach().catch(() => {});
+      }
+      this.#herkuenfte.add(herkunft);
+    }
+    const reserve = await (this.#reserve ?? Promise.resolve(null));
+    const vorrat = this.#reserveSeite;
+    this.#reserve = null;
+    this.#reserveSeite = null;
+    const nutzbar = reserve && !reserve.isClosed() ? reserve : null;
+    if (reserve && !nutzbar) await reserve.close().catch(() => {});
+    const seite = nutzbar ?? await this.#seiteAnlegen(kontext);
+    // Loaded ahead only when it holds exactly this window's document.
+    const vorgeladen = nutzbar && vorrat && vorrat.herkunft === herkunft && vorrat.inhalt === optionen.inhalt ? vorrat.adresse : null;
+    try {
+      const sitzung = await kontext.newCDPSession(seite);
+      let fensterId: number | null = null;
+      if (!this.#optionen.kopflos) {
+        fensterId = (await sitzung.send('Browser.getWindowForTarget')).windowId;
+        await sitzung.send('Browser.setWindowBounds', { windowId: fensterId, bounds: { width: Math.max(optionen.breite, optionen.minBreite ?? 0), height: Math.max(optionen.hoehe, optionen.minHoehe ?? 0) } }).catch(() => {});
+        await sitzung.send('Browser.setWindowBounds', { windowId: fensterId, bounds: { windowState: 'minimized' } }).catch(() => {});
+      }
+      if (this.#optionen.seiteVorbereiten) await this.#optionen.seiteVorbereiten(seite, sitzung);
+      const fenster = new ChromiumPasskeyFenster(seite, sitzung, optionen, this.#optionen.kopflos, fensterId, vorgeladen);
+      this.#fenster.add(fenster);
+      this.#inhalte.set(fenster, optionen.inhalt);
+      fenster.an('geschlossen', () => {
+        this.#fenster.delete(fenster);
+        this.#inhalte.delete(fenster);
+        this.#reserveAnlegen(kontext, herkunft, optionen.inhalt, fenster.geladeneAdresse);
+      });
+      return fenster;
+    } catch (fehler) {
+      await seite.close().catch(() => {});
+      throw fehler;
+    }
+  }
+
+  async #seiteAnlegen(kontext: BrowserContext): Promise<Page> {
+    this.#erzeugend += 1;
+    try {
+      const seite = await kontext.newPage();
+      this.#eigeneSeiten.add(seite);
+      return seite;
+    } finally {
+      this.#erzeugend -= 1;
+    }
+  }
+
+  /**
+   * A new page and its first document of the origin cost the engine a process start each;
+   * made once a window has gone (its origin's data already deleted), the next attempt
+   * finds them ready. The page holds an empty document without scripts, so nothing of an
+   * earlier attempt and nothing of its own. With a screen every page is a window, so none is
+   * kept there.
+   */
+  #reserveAnlegen(kontext: BrowserContext, herkunft: string, inhalt: string, adresse: string | null): void {
+    if (!this.#optionen.kopflos || this.#geschlossen || this.#reserve) return;
+    this.#reserve = (async () => {
+      const seite = await this.#seiteAnlegen(kontext);
+      const ziel = adresse ?? `${herkunft}/`;
+      this.#reserveSeite = { seite, herkunft, inhalt, adresse: ziel };
+      await seite.goto(ziel, { waitUntil: 'load' }).catch(() => {});
+      return seite;
+    })().catch(() => null);
+  }
+
+  /** Closes the second engine; a later window launches it again. */
+  async schliessen(): Promise<void> {
+    this.#geschlossen = true;
+    const reserve = this.#reserve;
+    this.#reserve = null;
+    await (await reserve?.catch(() => null))?.close().catch(() => {});
+    const start = this.#start;
+    this.#start = null;
+    if (start) await (await start.catch(() => null))?.browser.close().catch(() => {});
+  }
+}
