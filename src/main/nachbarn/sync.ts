@@ -7,17 +7,9 @@ import type { NotesDienst } from '../../fach/dienst.js';
 import type { Anwendung } from '../../shared/anwendung.js';
 import type { KontoDienst } from './konto.js';
 
-export type SyncZustand =
-  | 'kein_konto'
-  | 'neuanmeldung_noetig'
-  | 'geraet_widerrufen'
-  | 'gesperrt'
-  | 'laeuft'
-  | 'konflikte'
-  | 'offline'
-  | 'fehler'
-  | 'aus'
-  | 'aktuell';
+import type { SyncZustand } from '../../shared/sync/client.js';
+
+export type { SyncZustand };
 
 export interface SyncStatus {
   readonly verfuegbar: boolean;

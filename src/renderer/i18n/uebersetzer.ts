@@ -164,8 +164,17 @@ export function seitenUebersetzerErstellen({ dokument, daten }: UebersetzerOptio
     return sprache;
   }
 
+  /**
+   * Pages join pieces such as `${n}${t(' Einträge importiert')}`; the lookup drops the spacing
+   * around a text, so it is put back here as the passes do for text nodes.
+   */
   function t(eingabe?: unknown): string {
-    return tabelle ? tabelle.text(eingabe, sprache) : alsText(eingabe);
+    const quelle = alsText(eingabe);
+    if (!tabelle) return quelle;
+    const ergebnis = tabelle.text(quelle, sprache);
+    if (ergebnis === quelle) return ergebnis;
+    const { vorne, hinten } = raenderTrennen(quelle);
+    return vorne + ergebnis + hinten;
   }
 
   return Object.freeze({ anwenden, setzen, sprache: () => sprache, t });

@@ -161,8 +161,8 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
     const zusammenfassung = element('import-report-summary');
     if (zusammenfassung) {
       const fett = (wert: number) => Object.assign(document.createElement('strong'), { textContent: String(wert) });
-      const teile: (Node | string)[] = [fett(importiert), ' importiert · ', fett(duplikate), ' Duplikate · ', fett(fehler.length), ' Fehler'];
-      if (bericht.gefunden !== undefined && bericht.gefunden !== null) teile.push(document.createElement('br'), fett(zahl(bericht.gefunden)), ' unterstützte Dateien gefunden.');
+      const teile: (Node | string)[] = [fett(importiert), t(' importiert · '), fett(duplikate), t(' Duplikate · '), fett(fehler.length), t(' Fehler')];
+      if (bericht.gefunden !== undefined && bericht.gefunden !== null) teile.push(document.createElement('br'), fett(zahl(bericht.gefunden)), t(' unterstützte Dateien gefunden.'));
       zusammenfassung.replaceChildren(...teile);
     }
     const liste = element('import-report-error-list');

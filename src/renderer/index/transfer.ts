@@ -171,7 +171,8 @@ export function transferVerbinden(
       const antwort = await sicherung.offenExportieren();
       if (abgebrochen(antwort)) return;
       const a = antwort as Readonly<Record<string, unknown>>;
-      seite.notify(`${zahl(a.count)}${t(' Einträge offen als ')}${String(a.format ?? '').toUpperCase()}${t(' exportiert')}`);
+      // Whole, so the toast's lookup finds the rule for it: English puts the format last.
+      seite.notify(`${zahl(a.count)} Einträge offen als ${String(a.format ?? '').toUpperCase()} exportiert`);
     } catch (fehler) {
       seite.notify(fehler, 'error');
     }

@@ -145,7 +145,7 @@ test('the published interface is frozen and only exactly "en" means English', as
     const gemeldet: unknown[] = [];
     document.addEventListener('tesmaro:sprache-geaendert', (e) => gemeldet.push((e as CustomEvent).detail));
     const still = i18n.setzen('en', { melden: false });
-    const t = [i18n.t('Neue Notiz'), i18n.t('＋ 2 Notizen'), i18n.t(undefined)];
+    const t = [i18n.t('Neue Notiz'), i18n.t('＋ 2 Notizen'), i18n.t(undefined), i18n.t(' Neue Notiz '), i18n.t(' Etwas Eigenes ')];
     return {
       eingefroren: Object.isFrozen(i18n) && Object.isFrozen((window as unknown as { TesmaroNotesI18nData: object }).TesmaroNotesI18nData),
       mitglieder: Object.keys(i18n).sort(),
@@ -163,7 +163,8 @@ test('the published interface is frozen and only exactly "en" means English', as
     eingefroren: true,
     mitglieder: ['anwenden', 'setzen', 'sprache', 't'],
     still: 'en',
-    t: ['New note', '＋ 2 notes', ''],
+    // a piece the page joins to others keeps its spacing, translated or not
+    t: ['New note', '＋ 2 notes', '', ' New note ', ' Etwas Eigenes '],
     gross: 'de',
     region: 'de',
     gemeldet: 2,
