@@ -6,7 +6,7 @@
  * service exists: an account that is not there is a signed-out account, a missing sync is sync
  * switched off, a missing tray is no tray.
  */
-import type { HostKontext } from './host-zustand.js';
+import type { HostKontext, Laufzustand } from './host-zustand.js';
 import type { KurzbefehlRegister, MenueDienstHost, MenueTasten, SchnellfensterDienst, TrayDienst, UpdaterDienst } from './host-dienste.js';
 import type { EventKitAdapter, EventKitAdapterOptionen, IcsFeedDienst, IcsFeedDienstOptionen, WidgetBridge, WidgetBridgeOptionen } from './nachbarn/kalender.js';
 import type {
@@ -37,7 +37,7 @@ export interface HostFabriken {
   /** The shortcut registry with `schnellkuerzel` registered. Left out: no global shortcut. */
   readonly kurzbefehle?: (kontext: HostKontext) => KurzbefehlRegister | null | Promise<KurzbefehlRegister | null>;
   /** The built-in self-check for the report path. Left out: the run ends with exit code 1 and says why. */
-  readonly selbstpruefung?: (kontext: HostKontext, art: 'todo' | 'integration', berichtPfad: string) => Promise<unknown>;
+  readonly selbstpruefung?: (kontext: HostKontext, art: 'todo' | 'integration', berichtPfad: string, zustand: Laufzustand) => Promise<unknown>;
 }
 
 /** Builds a neighbour from the host's options; may add what else its service needs from the context. */

@@ -107,7 +107,7 @@ function bereitSchritte(): readonly Schritt[] {
     { name: 'menue', lauf: menueSetzen },
     { name: 'tray', lauf: trayErzeugen },
     { name: 'kurzbefehl', lauf: kurzbefehlRegistrieren },
-    { name: 'selbstpruefung', lauf: selbstpruefungAusfuehren },
+    { name: 'selbstpruefung', lauf: selbstpruefungAusfuehren, auchNachFehler: true },
   ]);
 }
 
@@ -186,7 +186,8 @@ export class NotesHost {
       sichererSpeicher: plattform.sichererSpeicher,
       betriebssystem: app.betriebssystem,
       systemsprache: () => sprache.systemsprache(),
-      selbsttest,
+      // Either run opens straight on the product interface, whichever variable set it off.
+      selbsttest: selbsttest || Boolean(umgebung.TESMARO_NOTES_TODO_GATE_REPORT),
       jetzt,
       warnen: (text) => protokoll.warnen(text),
       dateiUnlesbar: (pfad, grund) =>

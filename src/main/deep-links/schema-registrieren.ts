@@ -25,7 +25,8 @@ export async function deepLinkSchemaRegistrieren({
   argumente = [],
   warnen = (text) => console.warn(text),
 }: SchemaRegistrierenOptionen): Promise<boolean> {
-  if (umgebung.TESMARO_NOTES_GATE_REPORT || umgebung.TESMARO_UI_TEST === '1') return false;
+  // Present is enough: an empty report variable still marks a throw-away profile.
+  if (umgebung.TESMARO_NOTES_GATE_REPORT !== undefined || umgebung.TESMARO_UI_TEST === '1') return false;
   try {
     const ergebnis = await urlSchema.registrieren({ schema: DEEP_LINK_SCHEMA, programm, argumente: [...argumente] });
     if (ergebnis.verfuegbar) return true;

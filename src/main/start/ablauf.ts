@@ -19,6 +19,8 @@ export type SchrittErgebnis = void | typeof ENDE;
 export interface Schritt {
   readonly name: string;
   readonly lauf: (u: SchrittUmgebung) => SchrittErgebnis | Promise<SchrittErgebnis>;
+  /** Runs even after an earlier step failed (the self-check, whose caller waits for a report). */
+  readonly auchNachFehler?: boolean;
 }
 
 /** What a step sees of the host. */
@@ -47,33 +49,46 @@ export interface SchrittUmgebung {
 }
 
 export async function bereitAblaufen(schritte: readonly Schritt[], u: SchrittUmgebung, beiSchritt?: (name: string) => void): Promise<void> {
-  const { app, protokoll, tr, plattform } = u.kontext;
-  for (const schritt of schritte) {
+  const { app, protokoll } = u.kontext;
+  for (const [stelle, schritt] of schritte.entries()) {
     if (app.beendetGerade()) return;
     beiSchritt?.(schritt.name);
     try {
       if ((await schritt.lauf(u)) === ENDE) return;
     } catch (fehler) {
       protokoll.fehler(
-        tr(
+        u.kontext.tr(
           `Der Start von Tesmaro Notes ist beim Schritt „${schritt.name}“ stehen geblieben: ${fehlerText(fehler)}`,
           `Starting Tesmaro Notes stopped at the step "${schritt.name}": ${fehlerText(fehler)}`,
         ),
       );
-      if (!u.kontext.hauptfensterAktuell() && !app.beendetGerade()) {
-        await plattform.dialoge
-          .meldung({
-            art: 'fehler',
-            titel: 'Tesmaro Notes',
-            nachricht: tr('Tesmaro Notes konnte nicht gestartet werden.', 'Tesmaro Notes could not be started.'),
-            detail: fehlerText(fehler),
-            knoepfe: [tr('Beenden', 'Quit')],
-            fenster: null,
-          })
-          .catch(() => undefined);
-        await u.kontext.beenden(1);
+      // Before the message box: a self-check's caller waits for its report, and nobody is
+      // there to answer a box.
+      for (const danach of schritte.slice(stelle + 1)) {
+        if (!danach.auchNachFehler || app.beendetGerade()) continue;
+        await Promise.resolve()
+          .then(() => danach.lauf(u))
+          .catch((spaeter: unknown) => protokoll.fehler(fehlerText(spaeter)));
       }
+      await startAbbrechen(fehler, u);
       return;
     }
   }
+}
+
+/** Before the main window exists nobody would see the process: it says why and quits. */
+async function startAbbrechen(fehler: unknown, u: SchrittUmgebung): Promise<void> {
+  const { app, tr, plattform } = u.kontext;
+  if (u.kontext.hauptfensterAktuell() || app.beendetGerade()) return;
+  await plattform.dialoge
+    .meldung({
+      art: 'fehler',
+      titel: 'Tesmaro Notes',
+      nachricht: tr('Tesmaro Notes konnte nicht gestartet werden.', 'Tesmaro Notes could not be started.'),
+      detail: fehlerText(fehler),
+      knoepfe: [tr('Beenden', 'Quit')],
+      fenster: null,
+    })
+    .catch(() => undefined);
+  await u.kontext.beenden(1);
 }

@@ -17,6 +17,7 @@ import { schnellkuerzelErsetzer, schnellkuerzelRegistrieren } from '../kurzbefeh
 import { HostSchnellerfassung } from '../schnellerfassung/host-schnellerfassung.js';
 import { HostTray } from '../tray/host-tray.js';
 import { updaterAnbinden } from '../updater-anbindung.js';
+import { selbstpruefungStarten } from '../selbstpruefung/selbstpruefung.js';
 
 /**
  * The quick-capture action: the capture window when the build has one, else the main window
@@ -67,6 +68,7 @@ export function standardFabriken({ wirklichBeendenSetzen }: StandardFabrikenOpti
       return dienst;
     },
     menueTasten: (kontext) => menueFuer(kontext),
+    selbstpruefung: selbstpruefungStarten,
     schnellfenster: (kontext) => new HostSchnellerfassung({ kontext, trayGrenzen: () => kontext.dienste().tray?.grenzen?.() ?? null }),
     kurzbefehle: async (kontext) => {
       const { plattform, protokoll, umgebung } = kontext;

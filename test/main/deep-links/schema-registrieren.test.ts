@@ -7,6 +7,7 @@ const faelle: readonly [string, Record<string, string>, boolean, boolean][] = [
   // [case, environment, system can register, registered]
   ['a normal start', {}, true, true],
   ['the self-check', { TESMARO_NOTES_GATE_REPORT: '/tmp/bericht.json' }, true, false],
+  ['an empty self-check variable', { TESMARO_NOTES_GATE_REPORT: '' }, true, false],
   ['a page test run', { TESMARO_UI_TEST: '1' }, true, false],
   ['a system that cannot register', {}, false, false],
 ];

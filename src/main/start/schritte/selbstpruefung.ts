@@ -4,7 +4,7 @@
  */
 import { ENDE, type SchrittErgebnis, type SchrittUmgebung } from '../ablauf.js';
 
-export async function selbstpruefungAusfuehren({ kontext, fabriken }: SchrittUmgebung): Promise<SchrittErgebnis> {
+export async function selbstpruefungAusfuehren({ kontext, fabriken, zustand }: SchrittUmgebung): Promise<SchrittErgebnis> {
   const todoBericht = kontext.umgebung.TESMARO_NOTES_TODO_GATE_REPORT;
   const bericht = kontext.umgebung.TESMARO_NOTES_GATE_REPORT;
   const art = todoBericht ? 'todo' : bericht ? 'integration' : null;
@@ -17,5 +17,5 @@ export async function selbstpruefungAusfuehren({ kontext, fabriken }: SchrittUmg
     void kontext.beenden(1);
     return ENDE;
   }
-  await fabriken.selbstpruefung(kontext, art, (todoBericht || bericht) as string);
+  await fabriken.selbstpruefung(kontext, art, (todoBericht || bericht) as string, zustand);
 }

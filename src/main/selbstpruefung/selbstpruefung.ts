@@ -1,0 +1,45 @@
+/**
+ * The built-in self-check, started by the host after its last start step when the environment
+ * names a report: the to-do entry run for `TESMARO_NOTES_TODO_GATE_REPORT`, else the
+ * integration run for `TESMARO_NOTES_GATE_REPORT`. Nothing in the interface reaches it.
+ */
+import { fehlerText } from '../../shared/fehler.js';
+import type { HostKontext, Laufzustand } from '../host-zustand.js';
+import { SCHREIBFEHLER_CODE, berichtSchreiben, schreibfehlerMelden, sofortEnden } from './ende.js';
+import { integrationAusfuehren } from './integration.js';
+import { todoLaufAusfuehren } from './todo-lauf.js';
+
+export async function selbstpruefungStarten(kontext: HostKontext, art: 'todo' | 'integration', berichtPfad: string, zustand: Laufzustand): Promise<void> {
+  if (art === 'todo') {
+    const bericht = await todoLaufAusfuehren(kontext);
+    let code = 0;
+    try {
+      berichtSchreiben(berichtPfad, bericht);
+    } catch (fehler) {
+      schreibfehlerMelden('den Bericht', berichtPfad, fehler);
+      code = SCHREIBFEHLER_CODE;
+    }
+    // The normal quit whatever the report says: only `ok` tells the outcome.
+    await kontext.beenden(code);
+    return;
+  }
+  const { bericht, fortschritt } = await integrationAusfuehren({ kontext, zustand, berichtPfad });
+  let code = bericht.ok ? 0 : 1;
+  if (fortschritt.schreibfehler) {
+    schreibfehlerMelden('die Fortschrittsdatei', fortschritt.pfad, fortschritt.schreibfehler);
+    code = SCHREIBFEHLER_CODE;
+  }
+  try {
+    berichtSchreiben(berichtPfad, bericht);
+  } catch (fehler) {
+    schreibfehlerMelden('den Bericht', berichtPfad, fehler);
+    code = SCHREIBFEHLER_CODE;
+  }
+  zustand.beendenBeginnt();
+  try {
+    await sofortEnden(kontext, code);
+  } catch (fehler) {
+    process.stderr.write(`Die Selbstprüfung konnte den Prozess nicht beenden: ${fehlerText(fehler)}\n`);
+    kontext.app.sofortBeenden(code);
+  }
+}

@@ -1,0 +1,156 @@
+/**
+ * The self-check mode as a release script uses it: the application started as a child process
+ * on a throw-away profile, judged by its exit code, its report and its progress file.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tempOrdner } from '../../hilfen/temp.js';
+
+const WURZEL = fileURLToPath(new URL('../../..', import.meta.url));
+const EINSTIEG = join(WURZEL, 'src/main/index.ts');
+const vorhanden = (programm: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', programm]).status === 0;
+const auslassen = !['xvfb-run', 'chromium'].every(vorhanden) && process.env.CI !== 'true' ? 'xvfb-run oder chromium fehlt' : false;
+
+const START_ZEILEN = ['bereit', 'argon2', 'prefs', 'ipc', 'schluessel', 'tresor', 'lokale-dienste', 'fenster', 'konto', 'dienste'].map((s) => `startup:${s}`);
+
+interface Lauf {
+  readonly code: number | null;
+  readonly fehlerausgabe: string;
+}
+
+/** One start of the application; a run that does not end within two minutes fails the test. */
+function starten(ordner: string, umgebung: Record<string, string>): Promise<Lauf> {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: ordner, LANG: 'de_DE.UTF-8', TESMARO_NOTES_USER_DATA: join(ordner, 'profil'), ...umgebung };
+  delete env.TESMARO_NOTES_GATE_REPORT;
+  delete env.TESMARO_NOTES_TODO_GATE_REPORT;
+  Object.assign(env, umgebung);
+  return new Promise((fertig, fehler) => {
+    const kind = spawn('xvfb-run', ['-a', process.execPath, '--import', 'tsx', EINSTIEG], { cwd: WURZEL, env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let fehlerausgabe = '';
+    kind.stderr.on('data', (teil: Buffer) => (fehlerausgabe += teil.toString('utf8')));
+    const wache = setTimeout(() => {
+      kind.kill('SIGKILL');
+      fehler(new Error(`Die Selbstprüfung endete nicht: ${fehlerausgabe}`));
+    }, 120_000);
+    kind.on('exit', (code) => {
+      clearTimeout(wache);
+      fertig({ code, fehlerausgabe });
+    });
+  });
+}
+
+const lesen = (pfad: string) => JSON.parse(readFileSync(pfad, 'utf8')) as Record<string, unknown>;
+const zeilen = (pfad: string) => readFileSync(pfad, 'utf8').trim().split('\n');
+
+test('the integration run reports its checks, and a second run cannot read the first one’s vault', { skip: auslassen, timeout: 300_000 }, async () => {
+  const ordner = tempOrdner('selbstpruefung-integration');
+  const bericht = join(ordner, 'bericht.json');
+  writeFileSync(`${bericht}.progress`, 'frueher\n');
+
+  const erster = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht });
+  const inhalt = readFileSync(bericht, 'utf8');
+  assert.match(inhalt, /^\{\n {2}"ok": false,\n {2}"version": /, 'two-space indent, ok first');
+  const eins = lesen(bericht);
+  const pruefungen = eins.pruefungen as Record<string, boolean>;
+  assert.deepEqual(Object.keys(eins).slice(0, 4), ['ok', 'version', 'packaged', 'pruefungen']);
+  assert.deepEqual(Object.keys(pruefungen), PRUEFUNGEN);
+  assert.ok(!('visualMatrix' in eins) && !('screenshot' in eins), 'no screenshot fields without their variables');
+  assert.ok(!('fehler' in eins), String(eins.fehler));
+  for (const name of ['modelle', 'sicherung', 'neustart', 'verlauf', 'keinKlartext', 'renderer', 'oberflaeche']) assert.equal(pruefungen[name], true, name);
+  // Linux has no system authentication: the lock check alone makes the run fail.
+  assert.equal(pruefungen.nativeAccessLock, false);
+  assert.equal(erster.code, 1, erster.fehlerausgabe);
+  // Ended at once, the host still closed its browser: nothing runs on the profile any more.
+  assert.equal(spawnSync('pgrep', ['-f', join(ordner, 'profil')]).status, 1, 'no browser left running');
+  assert.deepEqual(zeilen(`${bericht}.progress`), ['frueher', ...START_ZEILEN, ...LAUF_ZEILEN]);
+  assert.deepEqual(Object.keys(eins), ['ok', 'version', 'packaged', 'pruefungen', 'barrierefreiheitDetails', 'bedienungDetails', 'bedienungDiagnose', 'appLockDetails', 'englischDetails']);
+  assert.equal(Object.keys(eins.bedienungDetails as object).length, 30);
+  assert.deepEqual((eins.englischDetails as { menuLabels: string[] }).menuLabels.filter((l) => ['File', 'Edit', 'Window', 'Help'].includes(l)), ['File', 'Edit', 'Window', 'Help']);
+
+  // The vault key was random and is gone: the second run's start fails on the vault.
+  const zweiter = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht });
+  assert.equal(zweiter.code, 1, zweiter.fehlerausgabe);
+  const zwei = lesen(bericht);
+  assert.deepEqual(Object.keys(zwei), ['ok', 'version', 'packaged', 'pruefungen', 'fehler', 'fortschritt']);
+  assert.equal(zwei.ok, false);
+  assert.deepEqual(zwei.pruefungen, {});
+  const fortschritt = String(zwei.fortschritt).split('\n');
+  assert.equal(fortschritt[0], 'frueher', 'earlier progress lines are kept');
+  assert.deepEqual(fortschritt, ['frueher', ...START_ZEILEN, ...LAUF_ZEILEN, ...START_ZEILEN.filter((z) => z !== 'startup:tresor' && z !== 'startup:lokale-dienste'), 'start']);
+});
+
+test('with both variables only the to-do entry run takes place, on the integration start', { skip: auslassen, timeout: 200_000 }, async () => {
+  const ordner = tempOrdner('selbstpruefung-todo');
+  const bericht = join(ordner, 'bericht.json');
+  const todo = join(ordner, 'todo.json');
+  const lauf = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht, TESMARO_NOTES_TODO_GATE_REPORT: todo });
+  assert.equal(lauf.code, 0, lauf.fehlerausgabe);
+  const ergebnis = lesen(todo);
+  assert.deepEqual(Object.keys(ergebnis), ['ok', 'submitHandler', ...TODO_FLAGGEN, 'titelWert'], JSON.stringify(ergebnis));
+  assert.equal(ergebnis.submitHandler, 'function');
+  for (const name of TODO_FLAGGEN.filter((n) => n !== 'abgehaktAnimiert')) assert.equal(ergebnis[name], true, name);
+  assert.ok(!existsSync(bericht), 'no integration report');
+  assert.deepEqual(zeilen(`${bericht}.progress`), START_ZEILEN, 'the start follows the integration variable; its run does not take place');
+  assert.ok(!existsSync(join(ordner, 'profil', 'notes-key.bin')), 'the key is random and never stored');
+});
+
+test('the screenshot variables add the width series in a folder made with its parents and the settings picture', { skip: auslassen, timeout: 200_000 }, async () => {
+  const ordner = tempOrdner('selbstpruefung-bilder');
+  const bericht = join(ordner, 'bericht.json');
+  const bilder = join(ordner, 'neu', 'bilder');
+  const bild = join(ordner, 'einstellungen.png');
+  await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht, TESMARO_NOTES_GATE_SCREENSHOT_DIR: bilder, TESMARO_NOTES_GATE_SCREENSHOT: bild });
+  const inhalt = lesen(bericht);
+  assert.deepEqual(Object.keys(inhalt).slice(-3), ['visualMatrix', 'visualMatrixDefekteBilder', 'screenshot'], String(inhalt.fehler));
+  assert.deepEqual(
+    (inhalt.visualMatrix as { datei: string; breite: number; hoehe: number; bytes: number }[]).map(({ datei, breite, hoehe }) => [datei, breite, hoehe]),
+    [
+      [join(bilder, `${process.platform}-minimal-920.png`), 920, 720],
+      [join(bilder, `${process.platform}-minimal-1280.png`), 1280, 900],
+      [join(bilder, `${process.platform}-minimal-1600.png`), 1600, 900],
+    ],
+  );
+  assert.equal((inhalt.pruefungen as Record<string, boolean>).visualMatrix, true);
+  assert.equal(inhalt.screenshot, bild);
+  assert.deepEqual(readFileSync(bild).subarray(1, 4).toString(), 'PNG');
+  assert.deepEqual(zeilen(`${bericht}.progress`).slice(-4), ['visual-matrix-start', 'visual-matrix-fertig', 'screenshot-start', 'screenshot-fertig']);
+});
+
+test('a report in a folder that does not exist ends the run with exit code 2 and says why', { skip: auslassen, timeout: 200_000 }, async () => {
+  const ordner = tempOrdner('selbstpruefung-ohne-ordner');
+  const lauf = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: join(ordner, 'fehlt', 'bericht.json') });
+  assert.equal(lauf.code, 2);
+  assert.match(lauf.fehlerausgabe, /^Die Selbstprüfung konnte den Bericht .*fehlt\/bericht\.json nicht schreiben: /m);
+});
+
+const PRUEFUNGEN = ['modelle', 'sicherung', 'neustart', 'verlauf', 'keinKlartext', 'renderer', 'oberflaeche', 'barrierefreiheit', 'bedienung', 'nativeAccessLock', 'englisch'];
+const LAUF_ZEILEN = [
+  'start',
+  'bedienung-fertig',
+  'englisch-renderer-start',
+  'englisch-renderer-geoeffnet',
+  'englisch-renderer-wechsel-ausgeloest',
+  'englisch-renderer-wechsel-gewartet',
+  'englisch-renderer-fertig',
+  'englisch-dynamisch-fertig',
+  'englisch-menu-fertig',
+  'englisch-schnellfenster-start',
+  'englisch-schnellfenster-fertig',
+];
+const TODO_FLAGGEN = [
+  'nichtVorzeitig',
+  'gespeichert',
+  'animiert',
+  'titelZurueckgesetzt',
+  'abgehaktAnimiert',
+  'ausOffenerListeEntfernt',
+  'erledigt',
+  'papierkorbErscheint',
+  'papierkorbAktiv',
+  'perDropEntfernt',
+  'imPapierkorb',
+];
