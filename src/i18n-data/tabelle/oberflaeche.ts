@@ -425,6 +425,7 @@ export const OBERFLAECHE_TEXTE: readonly Zeile[] = [
   ['Nächste Termine', 'Next dates'],
   ['Ursprungsnotiz fehlt', 'Source note missing'],
   ['Ursprungsnotiz ist im Papierkorb', 'Source note is in the trash'],
+  ['Ursprungsnotiz öffnen', 'Open source note'],
   ['Verknüpfung gelöst', 'Link removed'],
   ['Verknüpfung lösen', 'Remove link'],
   ['Diesen Eintrag wirklich löschen?', 'Really delete this item?'],
