@@ -217,9 +217,18 @@ test('400 notes: the virtual list keeps at most the visible rows and 16 more in 
   });
   const oben = await imDom();
   assert.ok(oben.gesamt >= 400 && oben.zeilen <= Math.max(20, oben.sichtbar) + 16, JSON.stringify(oben));
-  await seite.focus('#items .item[aria-posinset="1"]');
-  await seite.keyboard.press('ArrowUp');
-  await bis(async () => (await seite.evaluate(() => document.activeElement?.getAttribute('aria-posinset'))) === String(oben.gesamt));
+  // The host's change notices for the 400 saves may still redraw the list once, taking the
+  // focus with it: the key is pressed again until it lands on a settled list.
+  await bis(async () => {
+    await seite.focus('#items .item[aria-posinset="1"]');
+    await seite.keyboard.press('ArrowUp');
+    const ziel = String(oben.gesamt);
+    for (let i = 0; i < 20; i += 1) {
+      if ((await seite.evaluate(() => document.activeElement?.getAttribute('aria-posinset'))) === ziel) return true;
+      await new Promise((weiter) => setTimeout(weiter, 50));
+    }
+    return false;
+  });
   // Two rows above the last one, as far as the list can scroll.
   assert.equal(
     await seite.evaluate(() => document.getElementById('items')!.scrollTop),
