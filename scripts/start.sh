@@ -156,4 +156,9 @@ if ! secret_service_da; then
   schluesselbund_starten
 fi
 
+# The licence inventory of the About tab, made again whenever the installed packages changed.
+if [ ! -f licenses/third-party-licenses.json ] || [ package-lock.json -nt licenses/third-party-licenses.json ]; then
+  node --import tsx scripts/lizenzen.ts || sag "Das Lizenzverzeichnis konnte nicht erstellt werden." "The licence inventory could not be made."
+fi
+
 exec node --import tsx src/main/index.ts "$@"

@@ -182,9 +182,10 @@ for (const [filter, namen] of filterFaelle) {
 test('licences: the overlay lists the inventory, filters as typed, folds out a text; a missing inventory shows the host\'s message', async () => {
   await karteOeffnen();
   await seite.click('[data-settings-panel="about"]');
+  // The host's own sentence for a missing inventory (its wording is the channel's, tested there).
+  lauf.abfangen('lizenzen:inventar', () => abgelehnt('Das Lizenzverzeichnis konnte nicht gelesen werden.'));
   await seite.click('#open-licenses');
   await bis(() => sichtbar(seite, 'license-overlay'));
-  // This checkout carries no inventory file: the host's sentence, not the file system's.
   assert.equal(await seite.textContent('#license-list'), 'Das Lizenzverzeichnis konnte nicht gelesen werden.');
   await seite.keyboard.press('Escape');
   assert.deepEqual([await sichtbar(seite, 'license-overlay'), await seite.evaluate(() => document.activeElement?.id)], [false, 'open-licenses']);

@@ -1,0 +1,67 @@
+/**
+ * The licence inventory of the open-source components this checkout ships: every package the
+ * lock file installs for running the app (development tools left out), as far as it is
+ * installed here (optional packages of other platforms are not), with its licence text.
+ */
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface LizenzEintrag {
+  readonly name: string;
+  readonly version: string;
+  readonly license: string;
+  readonly homepage: string;
+  readonly text: string;
+}
+
+export interface LizenzInventar {
+  readonly generatedAt: string;
+  readonly entries: readonly LizenzEintrag[];
+}
+
+interface LockPaket {
+  readonly name?: string;
+  readonly version?: string;
+  readonly license?: string;
+  readonly dev?: boolean;
+  readonly devOptional?: boolean;
+}
+
+const LIZENZDATEI = /^(licen[cs]e|copying|notice)(\.(md|txt|markdown))?$/i;
+
+function text(wert: unknown): string {
+  return typeof wert === 'string' ? wert : '';
+}
+
+function homepageVon(paket: Readonly<Record<string, unknown>>): string {
+  const homepage = text(paket.homepage);
+  if (homepage) return homepage;
+  const repository = paket.repository;
+  const adresse = typeof repository === 'string' ? repository : text((repository as Record<string, unknown> | undefined)?.url);
+  return adresse.replace(/^git\+/, '').replace(/\.git$/, '');
+}
+
+function lizenzText(ordner: string): string {
+  const datei = readdirSync(ordner).filter((name) => LIZENZDATEI.test(name)).sort()[0];
+  return datei ? readFileSync(join(ordner, datei), 'utf8').trim() : '';
+}
+
+export function lizenzInventarErstellen(wurzel: string, jetzt: Date = new Date()): LizenzInventar {
+  const lock = JSON.parse(readFileSync(join(wurzel, 'package-lock.json'), 'utf8')) as { packages?: Record<string, LockPaket> };
+  const gesehen = new Set<string>();
+  const eintraege: LizenzEintrag[] = [];
+  for (const [pfad, paket] of Object.entries(lock.packages ?? {})) {
+    if (!pfad.startsWith('node_modules/') || paket.dev || paket.devOptional) continue;
+    const ordner = join(wurzel, pfad);
+    const manifest = join(ordner, 'package.json');
+    if (!existsSync(manifest)) continue;
+    const daten = JSON.parse(readFileSync(manifest, 'utf8')) as Record<string, unknown>;
+    const name = text(daten.name) || pfad.slice(pfad.lastIndexOf('node_modules/') + 'node_modules/'.length);
+    const version = text(daten.version) || text(paket.version);
+    if (gesehen.has(`${name}@${version}`)) continue;
+    gesehen.add(`${name}@${version}`);
+    eintraege.push(Object.freeze({ name, version, license: text(daten.license) || text(paket.license), homepage: homepageVon(daten), text: lizenzText(ordner) }));
+  }
+  eintraege.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.version < b.version ? -1 : 1));
+  return Object.freeze({ generatedAt: jetzt.toISOString(), entries: Object.freeze(eintraege) });
+}
