@@ -141,14 +141,18 @@ test('the page may open no window, use no camera and leave its origin; the WebAu
   const b = mitVorlauf(async (ausfuehren) => {
     const kontext = seiteJetzt().context();
     const vorher = kontext.pages().length;
+    // The request for a window is refused outright (null), by a link with a target as well: a
+    // window the engine first builds and then closes could leave the page waiting in the call.
     const ergebnis = await ausfuehren<{ popup: boolean; kamera: string; adresse: string }>(`(async () => {
       const w = window.open("${TESMARO_ORIGIN}/anders/");
-      for (let i = 0; i < 400 && w && !w.closed; i += 1) await new Promise((f) => setTimeout(f, 5));
+      const a = Object.assign(document.createElement("a"), { href: "${TESMARO_ORIGIN}/anders/", target: "_blank" });
+      document.body.append(a);
+      a.click();
       let kamera = "erlaubt";
       try { await navigator.mediaDevices.getUserMedia({ video: true }); } catch (e) { kamera = e.name; }
       location.href = "https://anderswo.example/";
       await new Promise((f) => setTimeout(f, 300));
-      return { popup: !!w && !w.closed, kamera, adresse: location.href };
+      return { popup: w !== null, kamera, adresse: location.href };
     })()`);
     for (let i = 0; i < 400 && kontext.pages().length > vorher; i += 1) await new Promise((f) => setTimeout(f, 5));
     return { ergebnis, offen: kontext.pages().length - vorher };
