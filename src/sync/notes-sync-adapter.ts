@@ -85,8 +85,9 @@ function schemaVersionVon(wert: unknown): number {
 
 /** The record as it travels: no local revision, and of a reminder only the user's decisions. */
 function nutzlastVon(eintrag: GespeicherterEintrag): Daten {
+  // A shallow copy: the stored record's values are frozen with it and shared, not copied.
   const { _revision: _lokal, ...rest } = eintrag as GespeicherterEintrag & Daten;
-  const nutzlast: Daten = jsonKopie(rest);
+  const nutzlast: Daten = rest;
   if (nutzlast.typ === 'erinnerung') {
     delete nutzlast.ausgeloestAm;
     nutzlast.status = nutzlast.status === 'abgebrochen' ? 'abgebrochen' : 'geplant';
