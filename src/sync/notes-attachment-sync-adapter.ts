@@ -62,11 +62,24 @@ export interface AnhangTresor {
   readonly schluessel: Uint8Array;
 }
 
-/** The wrapped entity adapter, with its lookups by id where it has them. */
-export type BasisAdapter = SyncAdapter & {
+/**
+ * The wrapped entity adapter, synchronous as the notes adapter is, with its lookups by id where
+ * it has them: a note applied must be stored before its attachments are reconciled.
+ */
+export interface BasisAdapter {
+  alleIds(): readonly string[];
+  snapshot(objectId: string): Snapshot | null;
+  basis(objectId: string): unknown;
+  basisSetzen(objectId: string, inhalt: unknown): void;
+  anwenden(objekt: AnzuwendendesObjekt): string;
+  entfernen(objectId: string): boolean;
+  konfliktAnwenden(kopie: Readonly<Record<string, unknown>>): string | null;
+  readonly konfliktArt: string;
+  readonly titelFelder: readonly string[];
+  readonly ignorierteFelder: readonly string[];
   eintrag?(id: string): GespeicherterEintrag | null;
   andereNotizZeigt?(anhangId: string, ausser: string): boolean;
-};
+}
 
 export interface NotesAttachmentSyncAdapterOptionen {
   readonly basis: BasisAdapter;
@@ -91,15 +104,15 @@ function unvollstaendig(): NotesFehler {
 }
 
 export class NotesAttachmentSyncAdapter implements SyncAdapter {
-  readonly konfliktArt: unknown;
-  readonly titelFelder: readonly string[] | undefined;
-  readonly ignorierteFelder: readonly string[] | undefined;
+  readonly konfliktArt: string;
+  readonly titelFelder: readonly string[];
+  readonly ignorierteFelder: readonly string[];
   readonly #basis: BasisAdapter;
   readonly #tresor: AnhangTresor;
   readonly #staging: AnhangStaging;
 
   constructor({ basis, tresor, stagingPfad }: NotesAttachmentSyncAdapterOptionen) {
-    if (!basis || typeof basis.snapshot !== 'function' || typeof basis.anwenden !== 'function') {
+    if (!basis || typeof basis.snapshot !== 'function' || typeof basis.anwenden !== 'function' || typeof basis.alleIds !== 'function') {
       throw new TypeError('Der Anhang-Sync-Adapter braucht den Notes-Sync-Adapter.');
     }
     this.#basis = basis;
@@ -110,8 +123,8 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
     this.ignorierteFelder = basis.ignorierteFelder;
   }
 
-  async alleIds(): Promise<readonly string[]> {
-    const ids = [...((await this.#basis.alleIds?.()) ?? [])];
+  alleIds(): readonly string[] {
+    const ids = [...this.#basis.alleIds()];
     const notizen = new Map<string, unknown>();
     for (const anhang of this.#tresor.anhaengeAlle()) {
       if (!notizen.has(anhang.noteId)) notizen.set(anhang.noteId, this.#notiz(anhang.noteId));
@@ -130,7 +143,7 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
     return Object.freeze(ids);
   }
 
-  async snapshot(objectId: string): Promise<Snapshot | null> {
+  snapshot(objectId: string): Snapshot | null {
     const objekt = anhangObjektLesen(objectId);
     if (!objekt) return this.#basis.snapshot(objectId);
     // The metadata needs nothing deciphered but name and type; a chunk only the range it covers.
@@ -152,17 +165,17 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
 
   /** Attachment objects have no base: they are never merged. */
   basis(objectId: string): unknown {
-    return anhangObjektLesen(objectId) ? null : (this.#basis.basis?.(objectId) ?? null);
+    return anhangObjektLesen(objectId) ? null : this.#basis.basis(objectId);
   }
 
-  async basisSetzen(objectId: string, inhalt: unknown): Promise<void> {
-    if (!anhangObjektLesen(objectId)) await this.#basis.basisSetzen?.(objectId, inhalt);
+  basisSetzen(objectId: string, inhalt: unknown): void {
+    if (!anhangObjektLesen(objectId)) this.#basis.basisSetzen(objectId, inhalt);
   }
 
-  async anwenden(objekt: AnzuwendendesObjekt): Promise<unknown> {
+  anwenden(objekt: AnzuwendendesObjekt): string {
     const teil = anhangObjektLesen(objekt.objectId);
     if (!teil) {
-      const ergebnis = await this.#basis.anwenden(objekt);
+      const ergebnis = this.#basis.anwenden(objekt);
       if (objekt.objectType === 'notiz') this.#abgleichen(objekt.inhalt);
       return ergebnis;
     }
@@ -179,20 +192,20 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
   }
 
   /** A remote tombstone: a meta one deletes the attachment, either drops what is staged of it. */
-  async entfernen(objectId: string): Promise<unknown> {
+  entfernen(objectId: string): boolean {
     const teil = anhangObjektLesen(objectId);
-    if (!teil) return this.#basis.entfernen?.(objectId);
+    if (!teil) return this.#basis.entfernen(objectId);
     if (teil.teil === 'meta') this.#tresor.anhangLoeschen(teil.anhangId);
     this.#staging.entfernen(teil.anhangId);
     return true;
   }
 
-  async konfliktAnwenden(kopie: Readonly<Daten>): Promise<string | null | undefined> {
+  konfliktAnwenden(kopie: Readonly<Daten>): string | null {
     if (istRecord(kopie) && (Object.hasOwn(kopie, 'base64') || Object.hasOwn(kopie, 'chunks'))) {
       // Two contents under one immutable id are corruption or a collision: neither merged nor copied.
       throw new NotesFehler(MELDUNG_KONFLIKT, ATTACHMENT_SYNC_CONFLICT);
     }
-    return this.#basis.konfliktAnwenden?.(kopie);
+    return this.#basis.konfliktAnwenden(kopie);
   }
 
   #objektIds(anhang: Anhang): string[] {

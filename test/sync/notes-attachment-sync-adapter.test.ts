@@ -154,17 +154,17 @@ test('a damaged chunk is refused before anything is staged; a meta that does not
     { ...chunk, sha256: sha(Buffer.from('anders')) },
     { ...chunk, base64: undefined },
   ]) {
-    await assert.rejects(b.adapter.anwenden(objekt(teile.chunks[0].objectId, inhalt)), { message: 'Synchronisierter Anhang-Chunk ist beschädigt.' });
+    assert.throws(() => b.adapter.anwenden(objekt(teile.chunks[0].objectId, inhalt)), { message: 'Synchronisierter Anhang-Chunk ist beschädigt.' });
   }
   assert.deepEqual(chunkDateien(b), []);
   assert.equal(existsSync(b.stagingPfad), false);
 
   await b.adapter.anwenden(teile.notiz);
   await b.adapter.anwenden(objekt(teile.meta.objectId, { ...(teile.meta.inhalt as Daten), sha256: sha(Buffer.from('fremd')) }));
-  await assert.rejects(b.adapter.anwenden(teile.chunks[0]), { message: 'Synchronisierter Anhang ist unvollständig.' });
+  assert.throws(() => b.adapter.anwenden(teile.chunks[0]), { message: 'Synchronisierter Anhang ist unvollständig.' });
   assert.equal(b.tresor.anhangMetaLesen(anhang.id), null);
   assert.equal(chunkDateien(b).length, 1, 'stays staged');
-  await assert.rejects(b.adapter.anwenden(objekt(teile.meta.objectId, { ...(teile.meta.inhalt as Daten), size: 10 })), { message: 'Synchronisierter Anhang ist unvollständig.' });
+  assert.throws(() => b.adapter.anwenden(objekt(teile.meta.objectId, { ...(teile.meta.inhalt as Daten), size: 10 })), { message: 'Synchronisierter Anhang ist unvollständig.' });
   // the right meta then completes it
   await b.adapter.anwenden(teile.meta);
   assert.equal(b.tresor.anhangMetaLesen(anhang.id)?.groesse, 1000);
@@ -223,7 +223,7 @@ test('conflicts: an attachment object is never merged nor copied; a note goes to
   const { notiz, anhang } = notizMitAnhang(a, 10);
   const teile = await teileVon(a, notiz.id, anhang.id);
   for (const kopie of [teile.meta.inhalt, teile.chunks[0].inhalt] as Daten[]) {
-    await assert.rejects(a.adapter.konfliktAnwenden({ ...kopie, istKonfliktkopie: true }), {
+    assert.throws(() => a.adapter.konfliktAnwenden({ ...kopie, istKonfliktkopie: true }), {
       code: 'ATTACHMENT_SYNC_CONFLICT',
       message: 'Widersprüchliche Attachment-Versionen können nicht zusammengeführt werden.',
     });
