@@ -52,6 +52,7 @@ export function chunkAnzahl(groesse: number): number {
 /** What the adapter needs of the vault. */
 export interface AnhangTresor {
   anhaengeAlle(): readonly Anhang[];
+  anhangIdsDerNotiz(noteId: string): readonly string[];
   anhangMetaLesen(id: string): Anhang | null;
   anhangBereichLesen(id: string, start?: number, ende?: number): AnhangBereich | null;
   anhangSchreibenAusTeilen(noteId: string, eingabe: TeileEingabe): Anhang;
@@ -265,12 +266,12 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
     const noteId = nutzlast.id;
     const gezeigt = new Set(anhangIdsVon(nutzlast));
     let verweise: ReadonlySet<string> | null = null;
-    for (const anhang of this.#tresor.anhaengeAlle()) {
-      if (anhang.noteId !== noteId || gezeigt.has(anhang.id)) continue;
+    for (const anhangId of this.#tresor.anhangIdsDerNotiz(noteId)) {
+      if (gezeigt.has(anhangId)) continue;
       verweise ??= anhangVerweise(this.#tresor, noteId);
-      if (verweise.has(anhang.id)) continue;
-      if (this.#basis.andereNotizZeigt?.(anhang.id, noteId) ?? true) continue;
-      this.#tresor.anhangLoeschen(anhang.id);
+      if (verweise.has(anhangId)) continue;
+      if (this.#basis.andereNotizZeigt?.(anhangId, noteId) ?? true) continue;
+      this.#tresor.anhangLoeschen(anhangId);
     }
     for (const anhangId of this.#staging.ids()) {
       const meta = this.#staging.eintrag(anhangId)?.meta;
