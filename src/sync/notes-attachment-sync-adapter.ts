@@ -182,14 +182,46 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
     }
     const inhalt = istRecord(objekt.inhalt) ? objekt.inhalt : {};
     if (teil.teil === 'meta') {
+      if (this.#metaSchonDa(teil.anhangId, inhalt)) {
+        // Whole here already: what was staged of it is done with.
+        this.#staging.entfernen(teil.anhangId);
+        return objekt.objectId;
+      }
       this.#staging.metaAblegen(teil.anhangId, inhalt);
     } else {
       const daten = Buffer.from(typeof inhalt.base64 === 'string' ? inhalt.base64 : '', 'base64');
       if (daten.length > CHUNK_BYTES || sha256Hex(daten) !== inhalt.sha256) throw new NotesFehler(MELDUNG_CHUNK, CHUNK_BESCHAEDIGT);
+      if (this.#chunkSchonDa(teil.anhangId, teil.teil, inhalt.sha256)) return objekt.objectId;
       this.#staging.chunkAblegen(teil.anhangId, teil.teil, daten);
     }
     this.#vervollstaendigen(teil.anhangId);
     return objekt.objectId;
+  }
+
+  /**
+   * The binding sends a note's attachment objects again with every change of the note. An
+   * attachment object never changes under its id, so one that the vault holds as it is described
+   * is neither staged nor written again: each device would otherwise write every attachment of a
+   * note anew, staging and vault, each time the note is edited elsewhere.
+   */
+  #metaSchonDa(anhangId: string, meta: Daten): boolean {
+    const da = this.#tresor.anhangMetaLesen(anhangId);
+    return !!da && da.noteId === meta.noteId && da.groesse === meta.size && da.sha256 === meta.sha256 && da.name === meta.name && da.mime === meta.mime;
+  }
+
+  /** The same for a chunk, while nothing of the attachment is staged: its stored bytes, read by range, compare. */
+  #chunkSchonDa(anhangId: string, index: number, sha256: unknown): boolean {
+    if (this.#staging.eintrag(anhangId)) return false;
+    const da = this.#tresor.anhangMetaLesen(anhangId);
+    if (!da || index >= chunkAnzahl(da.groesse)) return false;
+    const start = index * CHUNK_BYTES;
+    try {
+      const bereich = this.#tresor.anhangBereichLesen(anhangId, start, Math.min(da.groesse, start + CHUNK_BYTES));
+      return !!bereich && sha256Hex(bereich.daten) === sha256;
+    } catch {
+      // A stored copy that does not read back is no copy: the received one is staged to replace it.
+      return false;
+    }
   }
 
   /** A remote tombstone: a meta one deletes the attachment, either drops what is staged of it. */
