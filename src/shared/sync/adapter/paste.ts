@@ -313,7 +313,9 @@ export class PasteSyncAdapter implements SyncAdapter {
     const neueAnhaenge = namen.map((eintrag) => {
       const name = istObjekt(eintrag) ? eintrag.name : undefined;
       const lokal = bisher.find((a) => a.name === name);
-      return lokal ? { name, pfad: typeof lokal.pfad === 'string' ? lokal.pfad : '' } : { name, pfad: '', fehlt: true };
+      const pfad = typeof lokal?.pfad === 'string' ? lokal.pfad : '';
+      // Still without a file here: it stays marked, whether or not an earlier version knew it.
+      return pfad !== '' ? { name, pfad } : { name, pfad: '', fehlt: true };
     });
     const rich = nutzlast.format === 'rich';
     return {
