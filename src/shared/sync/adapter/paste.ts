@@ -415,7 +415,7 @@ export class PasteSyncAdapter implements SyncAdapter {
 
   /** Staged files of a snippet just received that it lists and lacks: placed before the store is saved. */
   async #abgelegteEinordnen(bausteinId: string, baustein: Objekt): Promise<void> {
-    if (!this.#ablage) return;
+    if (!this.#ablage || !this.#dateien?.schreiben || !this.#dateien.cachePfad) return;
     for (const id of await this.#abgelegteIds(bausteinId)) {
       const abgelegt = await this.#abgelegtLesen(id);
       if (!abgelegt) continue;
