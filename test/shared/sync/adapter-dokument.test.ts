@@ -161,6 +161,10 @@ test('a received file goes to the cache; one too large or unlike its version is 
   await adapter.anwenden(objekt({}));
   assert.equal(app.eintraege.get('0b3f0c8e-7d0e-4a55-9a57-2f5b8f1c9d10')!.versionen.length, 1, 'a listed version is not added twice');
   assert.equal(await adapter.snapshot('0b3f0c8e-7d0e-4a55-9a57-2f5b8f1c9d10'), null, 'a cached file is never uploaded from');
+
+  const fremd: Record<string, any> = { ...(objekt({}) as Record<string, any>), objectId: '5d1c6f2a-0c4e-4b8e-9f1a-3e2d4c5b6a70' };
+  await adapter.anwenden({ ...fremd, inhalt: { ...fremd.inhalt, dateiName: '../../.profile' } } as never);
+  assert.equal(app.eintraege.get(fremd.objectId)!.cachePfad, `/cache/${fremd.objectId}/Dokument.trw`, 'a name that leaves the cache is not used');
 });
 
 async function zweiPdfGeraete() {

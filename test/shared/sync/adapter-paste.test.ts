@@ -179,6 +179,11 @@ test('a received file that is too large or does not match its payload is not wri
     await assert.rejects(app.adapter.anwenden({ objectId, inhalt: { bausteinId: id, name: 'a.txt', ...angaben }, blobDaten: daten } as never), { message: meldung });
   }
   await assert.rejects(app.adapter.anwenden({ objectId: anhangObjektId(id, 'b.txt'), inhalt: { bausteinId: id, name: 'a.txt', bytes: 6 }, blobDaten: daten } as never));
+  for (const name of ['../../.bashrc', 'a\\b', '..']) {
+    await assert.rejects(app.adapter.anwenden({ objectId: anhangObjektId(id, name), inhalt: { bausteinId: id, name, bytes: 6 }, blobDaten: daten } as never), {
+      message: 'Der Name des synchronisierten Anhangs ist als Dateiname nicht zulässig.',
+    });
+  }
   assert.deepEqual(app.geschrieben, []);
   assert.equal(app.abgelegt.size, 0);
   assert.deepEqual(app.baustein(id)!.anhaenge, [{ name: 'a.txt', pfad: '', fehlt: true }]);

@@ -33,3 +33,11 @@ export function dateiPruefen(daten: Uint8Array, { bytes, hash }: Erwartung = {})
     throw new NotesFehler('Die empfangene Datei ist unvollständig oder beschädigt und wurde nicht gespeichert.', DATEI_BESCHAEDIGT);
   }
 }
+
+/**
+ * Whether a received file name can name a file in the app's cache as it is: the name comes from
+ * another device, and a separator or a dot entry would put the file somewhere else.
+ */
+export function dateinameSicher(name: unknown): name is string {
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000]/.test(name);
+}

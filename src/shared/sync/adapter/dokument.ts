@@ -12,7 +12,7 @@
 import { randomUUID } from 'node:crypto';
 import { NotesFehler } from '../../fehler.js';
 import type { AnzuwendendesObjekt, Snapshot, SyncAdapter } from '../runden.js';
-import { dateiPruefen, sha256Datei } from './datei-pruefung.js';
+import { dateinameSicher, dateiPruefen, sha256Datei } from './datei-pruefung.js';
 
 export const OBJEKT_TYP = 'dokument';
 export const SCHEMA_VERSION = 1;
@@ -195,7 +195,9 @@ export class DokumentSyncAdapter implements SyncAdapter {
     this.#basisStand.set(id, structuredClone(nutzlast));
     if (daten) {
       const lokal = typeof eintrag.dateiPfad === 'string' && eintrag.dateiPfad !== '' ? eintrag.dateiPfad : null;
-      const ziel = lokal ?? (this.#dateien.cachePfad ? await this.#dateien.cachePfad(id, eintrag.dateiName ?? this.#art.cacheName) : null);
+      // The name came from another device: one that would leave the cache folder is not used for it.
+      const cacheName = dateinameSicher(eintrag.dateiName) ? eintrag.dateiName : this.#art.cacheName;
+      const ziel = lokal ?? (this.#dateien.cachePfad ? await this.#dateien.cachePfad(id, cacheName) : null);
       if (ziel) {
         await this.#dateien.schreiben(ziel, daten);
         if (!lokal) eintrag = { ...eintrag, cachePfad: ziel };

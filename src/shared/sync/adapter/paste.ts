@@ -16,7 +16,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { NotesFehler } from '../../fehler.js';
 import { umschlagBytesErzeugen, umschlagBytesOeffnen, IV_LAENGE, TAG_LAENGE } from '../../krypto/umschlag.js';
 import type { AnzuwendendesObjekt, Snapshot, SyncAdapter } from '../runden.js';
-import { DATEI_BESCHAEDIGT, dateiPruefen, sha256Datei } from './datei-pruefung.js';
+import { DATEI_BESCHAEDIGT, dateinameSicher, dateiPruefen, sha256Datei } from './datei-pruefung.js';
 
 export const APP_ID = 'paste';
 export const OBJEKT_TYP = 'baustein';
@@ -386,6 +386,7 @@ export class PasteSyncAdapter implements SyncAdapter {
     // The id names the snippet and the file: a payload that points elsewhere is not this object.
     if (anhangObjektId(bausteinId, name) !== id) throw new NotesFehler('Der synchronisierte Anhang gehört nicht zu seinem Objekt.', DATEI_BESCHAEDIGT);
     dateiPruefen(daten, { bytes: nutzlast.bytes, hash: nutzlast.hash });
+    if (!dateinameSicher(name)) throw new NotesFehler('Der Name des synchronisierten Anhangs ist als Dateiname nicht zulässig.', DATEI_BESCHAEDIGT);
 
     const record = (await this.#speicher.laden()) ?? {};
     const bausteine = liste(record);
@@ -410,7 +411,7 @@ export class PasteSyncAdapter implements SyncAdapter {
     const dateien = this.#dateien!;
     const ziel = await dateien.cachePfad!(String(baustein.id), name);
     await dateien.schreiben!(ziel, daten);
-    baustein.anhaenge = anhaenge(baustein).map((a) => (a.name === name ? { ...Object.fromEntries(Object.entries(a).filter(([k]) => k !== 'fehlt')), name, pfad: ziel } : a));
+    baustein.anhaenge = anhaenge(baustein).map((a) => (a.name === name ? { name, pfad: ziel } : a));
   }
 
   /** Staged files of a snippet just received that it lists and lacks: placed before the store is saved. */
