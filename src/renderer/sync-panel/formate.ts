@@ -3,6 +3,19 @@
  * here and a value of the wrong kind is shown as it stands (or as zero) rather than failing.
  */
 
+// Making a format costs far more than using one, and a device list formats a time per row.
+const formate = new Map<string, Intl.DateTimeFormat>();
+
+function format(locale: string | undefined): Intl.DateTimeFormat {
+  const schluessel = locale ?? '';
+  let f = formate.get(schluessel);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale || undefined, { dateStyle: 'medium', timeStyle: 'short' });
+    formate.set(schluessel, f);
+  }
+  return f;
+}
+
 /** A time of the host as the locale's medium date and short time; an empty value is `nie`. */
 export function zeitText(wert: unknown, locale: string | undefined, nie: string): string {
   if (wert === undefined || wert === null || wert === '') return nie;
@@ -10,7 +23,7 @@ export function zeitText(wert: unknown, locale: string | undefined, nie: string)
   try {
     const datum = new Date(typeof wert === 'number' ? wert : text);
     if (Number.isNaN(datum.getTime())) return text;
-    return new Intl.DateTimeFormat(locale || undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(datum);
+    return format(locale).format(datum);
   } catch {
     // An unknown locale tag: the value as the host sent it.
     return text;

@@ -66,6 +66,8 @@ async function aufbauen(antworten: Daten, optionen: Optionen = { appId: 'notes' 
       p.alerts = 0;
       document.getElementById('toast-bereich')?.replaceChildren();
       p.erstellen(optionen);
+      // The one reload 20 s on has a test of its own; here it would only add calls to a slow run.
+      p.handle.zerstoeren();
     },
     { antworten, optionen },
   );
@@ -652,4 +654,24 @@ test('in English every text of every card is English through the page translator
     await seite.evaluate(() => globalThis.TesmaroI18n!.setzen('de'));
   }
   assert.deepEqual(fixtur.fehler, []);
+});
+
+test('the scope choice stores the chosen scope and notifies; a failure lands in the error line; the global offers erstellen only', async () => {
+  await aufbauen({ status: status({ tresorOffen: false }), 'scope.lesen': 'device', 'scope.setzen': 'os' }, { appId: 'notes', ausloeserScope: true });
+  await seite.selectOption('#panel .tesmaro-sync-ausloeser-scope select', 'os');
+  await ruhe();
+  assert.deepEqual((await aufrufe()).filter(([n]) => n === 'scope.setzen'), [['scope.setzen', 'os']]);
+  assert.deepEqual(await toasts(), ['Geltungsbereich gespeichert.']);
+  // The remembered scope is selected at the next drawing, without reading it again.
+  await seite.evaluate(() => (window as unknown as { pruefung: Pruefung }).pruefung.handle.aktualisieren());
+  assert.equal(await seite.inputValue('#panel .tesmaro-sync-ausloeser-scope select'), 'os');
+  assert.deepEqual((await aufrufe()).map(([n]) => n), ['status']);
+  await pruefung((p) => { p.antworten['scope.setzen'] = { $fehler: 'x' }; });
+  await seite.selectOption('#panel .tesmaro-sync-ausloeser-scope select', 'global');
+  await ruhe();
+  assert.equal((await karte('fehler')).text, FEHLER_TEXT);
+  assert.deepEqual(
+    await seite.evaluate(() => { const g = globalThis.TesmaroSyncPanel!; const d = Object.getOwnPropertyDescriptor(globalThis, 'TesmaroSyncPanel')!; return [Object.keys(g), Object.isFrozen(g), d.writable, d.configurable]; }),
+    [['erstellen'], true, false, false],
+  );
 });
