@@ -11,7 +11,8 @@
  * enters the page as text, never as markup.
  */
 import { el } from '../onboarding/element.js';
-import { aktionen, istDatensatz, karte, knopf, label, mitEnter, type Datensatz } from './bausteine.js';
+import { aktionen, istDatensatz, karte, knopf, label, type Datensatz } from './bausteine.js';
+import { altTresorKarte, codeBlock, kontoKarte, passphraseKarte, warteKarte, wiederherstellungKarte } from './tresor-karten.js';
 import { anzahl, groesseText, zeitText } from './formate.js';
 import { altbestandKarte, type AltbestandAktionen } from './altbestand-karte.js';
 import { geraeteFuellen, freigabenFuellen, konflikteFuellen, nutzungFuellen, type ListenUmgebung } from './listen.js';
@@ -248,60 +249,14 @@ export function erstellen(mount?: unknown, bruecke?: unknown, optionen?: unknown
     );
   }
 
-  function passphraseKarte(): HTMLElement {
-    const feld = el('input', {
-      type: 'password', maxlength: '1024', placeholder: 'Mindestens 12 Zeichen', autocomplete: 'new-password', 'aria-label': 'Sync-Passphrase',
-    }) as HTMLInputElement;
-    const entsperren = knopf('Entsperren', 'primary', () => void handeln(async () => passphraseEntsperren(feld.value)));
-    mitEnter(feld, () => entsperren);
-    return karte(
-      'tesmaro-sync-tresor',
-      label('Sync-Passphrase'),
-      el('p', {}, 'Diese Passphrase ist nicht dein Kontopasswort. Beim ersten Einrichten erhältst du einmalig einen Wiederherstellungscode. Bewahre beides sicher auf.'),
-      feld,
-      aktionen(entsperren, knopf('Ich habe einen Wiederherstellungscode', 'secondary-action', () => { wiederherstellungModus = true; rendern(); })),
-    );
-  }
-
-  function wiederherstellungKarte(): HTMLElement {
-    const feld = el('input', {
-      type: 'text', maxlength: '64', placeholder: 'XXXX-XXXX-XXXX-…', autocomplete: 'off', spellcheck: 'false', autocapitalize: 'off', 'aria-label': 'Wiederherstellungscode',
-    }) as HTMLInputElement;
-    const entsperren = knopf('Entsperren', 'primary', () => void handeln(async () => codeEntsperren(feld.value)));
-    mitEnter(feld, () => entsperren);
-    return karte(
-      'tesmaro-sync-tresor',
-      label('Wiederherstellungscode'),
-      feld,
-      aktionen(entsperren, knopf('Stattdessen Passphrase eingeben', 'secondary-action', () => { wiederherstellungModus = false; rendern(); })),
-    );
-  }
-
   function tresorKarte(s: Datensatz): HTMLElement | null {
-    if (kontoVerknuepfung && s.zustand === 'gesperrt') {
-      return karte(
-        'tesmaro-sync-tresor',
-        label('Kontoverknüpfung erneuern'),
-        el('p', {}, 'Melde dich einmal ab und wieder an, damit dieses Gerät den Ende-zu-Ende-verschlüsselten Sync-Schlüssel lokal öffnen kann.'),
-      );
-    }
-    if (geraeteFreigabe && freigabeZustand === 'wartet_auf_freigabe') {
-      return karte(
-        'tesmaro-sync-tresor',
-        label('Dieses Gerät freigeben'),
-        el('p', {}, 'Öffne eine bereits verbundene Tesmaro-App und bestätige dort dieses Gerät.'),
-        aktionen(knopf('Freigabestatus prüfen', 'primary', () => void handeln(freigabePruefen))),
-      );
-    }
-    if (geraeteFreigabe && freigabeZustand === 'legacy_wiederherstellung') {
-      return karte(
-        'tesmaro-sync-tresor',
-        label('Alte Sync-Testdaten erkannt'),
-        el('p', {}, 'Dieser Tresor stammt aus einer Testversion und wird nicht überschrieben. Setze die Sync-Testdaten zurück und melde das Gerät erneut an.'),
-      );
-    }
-    if (!geraeteFreigabe && s.zustand === 'gesperrt') return wiederherstellungModus ? wiederherstellungKarte() : passphraseKarte();
-    return null;
+    if (kontoVerknuepfung && s.zustand === 'gesperrt') return kontoKarte();
+    if (geraeteFreigabe && freigabeZustand === 'wartet_auf_freigabe') return warteKarte(() => void handeln(freigabePruefen));
+    if (geraeteFreigabe && freigabeZustand === 'legacy_wiederherstellung') return altTresorKarte();
+    if (geraeteFreigabe || s.zustand !== 'gesperrt') return null;
+    return wiederherstellungModus
+      ? wiederherstellungKarte((code) => void handeln(async () => codeEntsperren(code)), () => { wiederherstellungModus = false; rendern(); })
+      : passphraseKarte((passphrase) => void handeln(async () => passphraseEntsperren(passphrase)), () => { wiederherstellungModus = true; rendern(); });
   }
 
   function aktionenKarte(): HTMLElement {
@@ -378,23 +333,9 @@ export function erstellen(mount?: unknown, bruecke?: unknown, optionen?: unknown
   /** The one-time recovery code, above the panel until it is dismissed or the panel redraws. */
   function codeZeigen(code: string): void {
     if (!lebendig) return;
-    const anzeige = el('code', { class: 'tesmaro-sync-code-anzeige', 'data-i18n-ignore': true }, code);
-    const block = karte(
-      'tesmaro-sync-wiederherstellungscode',
-      label('Wiederherstellungscode – jetzt notieren'),
-      el('p', {}, el('strong', {}, 'Dieser Code wird nur EINMAL angezeigt.')),
-      el('p', {}, 'Ohne ihn und ohne ein bereits verbundenes Gerät sind verschlüsselte Cloud-Inhalte nicht wiederherstellbar. Tesmaro speichert ihn nirgends.'),
-      anzeige,
-    );
-    block.append(
-      aktionen(
-        knopf('In Zwischenablage kopieren', 'secondary-action', () => void codeKopieren(anzeige.textContent ?? '')),
-        knopf('Notiert, ausblenden', 'primary', () => {
-          anzeige.textContent = '';
-          block.remove();
-        }),
-      ),
-    );
+    const block = codeBlock(code, (text) => void codeKopieren(text));
+    // One code at a time: a later one replaces the block, since only the newest code is valid.
+    for (const alt of wurzel.querySelectorAll(':scope > .tesmaro-sync-wiederherstellungscode')) alt.remove();
     wurzel.prepend(block);
     anwenden();
   }

@@ -675,3 +675,31 @@ test('the scope choice stores the chosen scope and notifies; a failure lands in 
     [['erstellen'], true, false, false],
   );
 });
+
+test('an existing vault opened by the pass phrase notifies and loads; a refused pass phrase stays in the error line; the approval check button loads and shows a code it brings', async () => {
+  await aufbauen({ status: status({ zustand: 'gesperrt', tresorOffen: false }), tresorEntsperren: { $fehler: 'Die Sync-Passphrase ist nicht korrekt.' } });
+  await seite.fill('#panel .tesmaro-sync-tresor input', 'falsche Passphrase');
+  await klicken('Entsperren', 'tresor');
+  await ruhe();
+  assert.equal((await karte('fehler')).text, FEHLER_TEXT);
+  assert.equal(await seite.inputValue('#panel .tesmaro-sync-tresor input'), 'falsche Passphrase');
+  await pruefung((p) => { p.antworten.tresorEntsperren = { angelegt: false }; p.antworten.status = { ...p.antworten.status as object, zustand: 'aktuell' }; });
+  await aufrufe();
+  await klicken('Entsperren', 'tresor');
+  await ruhe();
+  assert.deepEqual(await toasts(), ['Tresor entsperrt.']);
+  assert.deepEqual(await aufrufe(), [['tresorEntsperren', 'falsche Passphrase'], ['status']]);
+  assert.deepEqual((await karten())!.map((k) => k.art), ['status', 'fehler (verborgen)']);
+
+  const CODE = 'QRST-2468';
+  await aufbauen({ status: status({ zustand: 'gesperrt', tresorOffen: false }), freigabeStatus: { zustand: 'wartet_auf_freigabe', pending: 0 } }, { appId: 'notes', geraeteFreigabe: true });
+  await aufrufe();
+  await pruefung((p) => { p.antworten.freigabeStatus = { zustand: 'bereit', pending: 0, wiederherstellungscode: 'QRST-2468' }; p.antworten.status = { ...p.antworten.status as object, tresorOffen: true }; Object.assign(p.antworten, { ausstehendeGeraete: [], geraete: [], konflikte: [], nutzung: [] }); });
+  await klicken('Freigabestatus prüfen', 'tresor');
+  await ruhe();
+  assert.deepEqual((await aufrufe()).map(([n]) => n).slice(0, 4), ['freigabeStatus', 'status', 'freigabeStatus', 'status']);
+  const gezeichnet = (await karten())!;
+  // The load's own check brought the code as well: it stands once.
+  assert.deepEqual(gezeichnet.slice(0, 2).map((k) => k.art), ['wiederherstellungscode', 'status']);
+  assert.ok(gezeichnet[0].text.includes(CODE));
+});
