@@ -674,6 +674,12 @@ test('the scope choice stores the chosen scope and notifies; a failure lands in 
     await seite.evaluate(() => { const g = globalThis.TesmaroSyncPanel!; const d = Object.getOwnPropertyDescriptor(globalThis, 'TesmaroSyncPanel')!; return [Object.keys(g), Object.isFrozen(g), d.writable, d.configurable]; }),
     [['erstellen'], true, false, false],
   );
+  // The scripted bridge stands for the main page's real group: each method it answers is one of that group's.
+  const fehlend = await seite.evaluate(() => {
+    const gruppe = (globalThis as unknown as { tesmaroNotes: { tesmaroSync: Record<string, unknown> } }).tesmaroNotes.tesmaroSync;
+    return Object.keys((window as unknown as { pruefung: { bruecke: object } }).pruefung.bruecke).filter((name) => typeof gruppe[name] !== 'function');
+  });
+  assert.deepEqual(fehlend, []);
 });
 
 test('an existing vault opened by the pass phrase notifies and loads; a refused pass phrase stays in the error line; the approval check button loads and shows a code it brings', async () => {
