@@ -228,8 +228,9 @@ test('a note applied without a block: its staged parts go; a stored attachment g
   const [frei, kopiert, entwurf, rueckgaengig] = ['frei', 'kopiert', 'entwurf', 'rueckgaengig'].map(anhang);
   await b.adapter.anwenden(remote([frei, kopiert, entwurf, rueckgaengig].map((a) => block(a.id))));
 
-  // a conflict copy shows one, the draft another, an undo step of the note the fourth
-  b.dienst.syncKonfliktAnwenden({ id: randomUUID(), typ: 'notiz', titel: 'Kopie', bloecke: [block(kopiert.id)] });
+  // another note shows one (a copy made before copies got attachments of their own), the draft
+  // another, an undo step of the note the fourth
+  b.dienst.syncAnwenden({ id: randomUUID(), typ: 'notiz', titel: 'Kopie', bloecke: [block(kopiert.id)] });
   b.tresor.entwurfSchreiben(noteId, { titel: 'Entwurf', bloecke: [block(entwurf.id)] });
   const vorher = b.dienst.lesen(noteId)!;
   b.tresor.verlaufSchreiben(noteId, { undo: [{ before: { ...vorher, bloecke: [block(rueckgaengig.id)] }, after: { ...vorher, bloecke: [] }, action: 'aktualisieren', zeit: 1 }], redo: [] });
