@@ -12,7 +12,7 @@ import type { SicherungsBestand } from '../daten/sicherung.js';
 import type { Tresor } from '../daten/tresor.js';
 import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { NotesFehler } from '../shared/fehler.js';
-import { anhaengeFuerKopie } from './anhang-kopien.js';
+import { anhaengeFuerKopie, zeigtAnhaenge } from './anhang-kopien.js';
 import { Aktivitaetsjournal, type JournalEintrag } from './aktivitaetsjournal.js';
 import { Ansichten, type AnsichtsEintrag } from './ansichten.js';
 import { Bestand } from './bestand.js';
@@ -344,7 +344,9 @@ export class NotesDienst implements SicherungsBestand {
    * booked for the fan-out: only the copy itself is queued by sync, and they must travel with it.
    */
   syncKonfliktAnwenden(eintrag: unknown): GespeicherterEintrag {
-    if (!istRecord(eintrag) || eintrag.typ !== 'notiz' || typeof eintrag.id !== 'string' || !eintrag.id) return this.syncAnwenden(eintrag);
+    if (!istRecord(eintrag) || eintrag.typ !== 'notiz' || typeof eintrag.id !== 'string' || !eintrag.id || !zeigtAnhaenge(eintrag.bloecke)) {
+      return this.syncAnwenden(eintrag);
+    }
     const id = eintrag.id;
     let kopiert = 0;
     const gespeichert = this._imSchreibvorgang(() => {

@@ -105,6 +105,9 @@ export class Papierkorb {
     if (quelle.typ !== 'notiz' || !zeigtAnhaenge(kopie.bloecke)) return kern.speichern(quelle.typ, kopie);
     // The copy gets attachments of its own, in the write scope of its save.
     const neueId = kern.uuid();
-    return kern.imSchreibvorgang(() => kern.speichern('notiz', { ...kopie, id: neueId, bloecke: anhaengeFuerKopie(kern.tresor, kopie.bloecke, neueId).bloecke }));
+    return kern.imSchreibvorgang(() => {
+      const { bloecke } = anhaengeFuerKopie(kern.tresor, kopie.bloecke, neueId);
+      return kern.speichern('notiz', { ...kopie, id: neueId, bloecke });
+    });
   }
 }
