@@ -161,6 +161,8 @@ export interface Listenpaket {
   readonly listenform: 1;
   readonly felder: readonly (readonly string[])[];
   readonly zeilen: readonly (readonly unknown[])[];
+  /** For an excerpt of a view: how many entries the whole view has. */
+  readonly gesamt?: number;
 }
 
 /** The fields each type's list form leaves out. */

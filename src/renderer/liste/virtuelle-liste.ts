@@ -2,6 +2,10 @@
  * The entry list drawn whole up to a threshold and, above it, only the rows near the visible
  * part, between two spacers that keep the scroll bar at the full length. Published as
  * `TesmaroVirtualList`; the main page makes one instance on its list `items`.
+ *
+ * A list whose first rows are loaded while the others still come may be given its full length
+ * (`gesamt`): the rows not loaded yet count for the scroll bar and stay below the lower spacer
+ * until the list is given again with them.
  */
 
 export interface Bereich {
@@ -21,7 +25,7 @@ export interface VirtuelleListeOptionen {
 }
 
 export interface VirtuelleListe {
-  aktualisieren(eintraege: unknown, zeile?: ZeilenMacher, nachher?: NachDemZeichnen): void;
+  aktualisieren(eintraege: unknown, zeile?: ZeilenMacher, nachher?: NachDemZeichnen, gesamt?: number): void;
   leeren(): void;
   neuZeichnen(): void;
   indexSichtbarMachen(index: unknown): boolean;
@@ -42,13 +46,15 @@ export function erstellen(optionen: VirtuelleListeOptionen = {}): VirtuelleListe
   const schwelle = ganzPositiv(optionen.schwelle, 220);
 
   let eintraege: readonly unknown[] = [];
+  /** The list's full length, its rows not loaded yet included. */
+  let laenge = 0;
   let zeile: ZeilenMacher = () => '';
   let nachher: NachDemZeichnen | null = null;
   let start = -1;
   let ende = -1;
 
   function fenster(): [number, number] {
-    const n = eintraege.length;
+    const n = laenge;
     if (n <= schwelle) return [0, n];
     const hoehe = element!.clientHeight || HOEHE_OHNE_MASS;
     const sichtbar = Math.max(MINDESTENS_SICHTBAR, Math.ceil(hoehe / zeilenhoehe));
@@ -70,11 +76,12 @@ export function erstellen(optionen: VirtuelleListeOptionen = {}): VirtuelleListe
     if (!erzwungen && neuStart === start && neuEnde === ende) return;
     start = neuStart;
     ende = neuEnde;
-    const n = eintraege.length;
+    const n = laenge;
+    const geladen = Math.min(ende, eintraege.length);
     const oben = start * zeilenhoehe;
-    const unten = Math.max(0, (n - ende) * zeilenhoehe);
+    const unten = Math.max(0, (n - Math.max(start, geladen)) * zeilenhoehe);
     const teile: string[] = [];
-    for (let i = start; i < ende; i += 1) teile.push(zeile(eintraege[i], i));
+    for (let i = start; i < geladen; i += 1) teile.push(zeile(eintraege[i], i));
     element!.innerHTML = teile.join('');
     if (oben > 0) element!.prepend(platzhalter(oben));
     if (unten > 0) element!.append(platzhalter(unten));
@@ -86,8 +93,9 @@ export function erstellen(optionen: VirtuelleListeOptionen = {}): VirtuelleListe
   element.addEventListener('scroll', () => zeichnen(false), { passive: true });
 
   return Object.freeze({
-    aktualisieren(neu: unknown, macher?: ZeilenMacher, danach?: NachDemZeichnen) {
+    aktualisieren(neu: unknown, macher?: ZeilenMacher, danach?: NachDemZeichnen, gesamt?: number) {
       eintraege = Array.isArray(neu) ? neu : [];
+      laenge = Math.max(eintraege.length, Array.isArray(neu) ? ganzPositiv(gesamt, 0) : 0);
       zeile = typeof macher === 'function' ? macher : () => '';
       nachher = typeof danach === 'function' ? danach : null;
       start = -1;
@@ -96,6 +104,7 @@ export function erstellen(optionen: VirtuelleListeOptionen = {}): VirtuelleListe
     },
     leeren() {
       eintraege = [];
+      laenge = 0;
       start = 0;
       ende = 0;
       element.replaceChildren();
@@ -106,15 +115,15 @@ export function erstellen(optionen: VirtuelleListeOptionen = {}): VirtuelleListe
       zeichnen(true);
     },
     indexSichtbarMachen(index: unknown) {
-      if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= eintraege.length) return false;
-      if (eintraege.length > schwelle && (index < start || index >= ende)) {
+      if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= laenge) return false;
+      if (laenge > schwelle && (index < start || index >= ende)) {
         element.scrollTop = Math.max(0, (index - 2) * zeilenhoehe);
         zeichnen(true);
       }
       return true;
     },
     bereich() {
-      return Object.freeze({ start, ende, gesamt: eintraege.length });
+      return Object.freeze({ start, ende, gesamt: laenge });
     },
   });
 }
