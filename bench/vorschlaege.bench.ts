@@ -13,6 +13,7 @@ import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-spe
 import { TestPlattform } from '../test/testplattform/test-plattform.js';
 import { Textquelle, perzentil, vergleichDrucken, wertDrucken } from './hilfen.js';
 import { hauptseite } from './hauptseite.js';
+import { onboardingErledigt } from '../test/hilfen/onboarding-erledigt.js';
 
 const NOTIZEN = Number(process.env.VB_N ?? 100_000);
 const RUNDEN = 10;
@@ -41,6 +42,8 @@ const NUR_SUCHE = `async (anfrage) => {
 export default async function vorschlaegeBench(): Promise<void> {
   const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-vorschlaege-bench-'));
   const userData = join(ordner, 'profil');
+  // A profile past its first run: the onboarding would lie over the editor.
+  onboardingErledigt(userData);
   const speicher = new FluechtigerSicherSpeicher();
   const text = new Textquelle(13);
   try {

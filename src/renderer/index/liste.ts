@@ -298,6 +298,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     const vorher = reihe === gezeichneteReihe ? new Map<string, DOMRect>() : bindung.positionenErfassen();
     gezeichneteReihe = reihe;
     const bekannt = state.knownItemIds;
+    // Emptied, the list loses its scroll position: drawn again, it is drawn where it was.
+    const oben = element('items')?.scrollTop ?? 0;
     virtuelleListe.leeren();
     const minimal = state.preferences.arbeitsmodus === 'minimal';
     const weiter = !seite.ops.renderCalendar?.(gezeigt) && panelsZeichnen(seite, gezeigt, { virtuelleListe, journalZeile });
@@ -339,7 +341,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
             );
           },
           (bereich) => bindung.nachDemZeichnen(bereich, vorher, bekannt, gezeigt),
-          gezeigt.length + nochNicht,
+          { gesamt: gezeigt.length + nochNicht, oben },
         );
       }
     }

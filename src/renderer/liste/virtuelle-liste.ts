@@ -5,7 +5,9 @@
  *
  * A list whose first rows are loaded while the others still come may be given its full length
  * (`gesamt`): the rows not loaded yet count for the scroll bar and stay below the lower spacer
- * until the list is given again with them.
+ * until the list is given again with them. A list drawn anew in place of an emptied one can be
+ * drawn at the place it was scrolled to (`oben`): emptied, the element has lost its height and
+ * with it the scroll position.
  */
 
 export interface Bereich {
@@ -17,6 +19,13 @@ export interface Bereich {
 export type ZeilenMacher = (eintrag: unknown, index: number) => string;
 export type NachDemZeichnen = (bereich: Bereich) => void;
 
+export interface Zeichenart {
+  /** The list's full length, rows not loaded yet included (at least the rows given). */
+  readonly gesamt?: number;
+  /** The scroll position to draw at and to restore. */
+  readonly oben?: number;
+}
+
 export interface VirtuelleListeOptionen {
   readonly element?: HTMLElement | null;
   readonly zeilenhoehe?: number;
@@ -25,7 +34,7 @@ export interface VirtuelleListeOptionen {
 }
 
 export interface VirtuelleListe {
-  aktualisieren(eintraege: unknown, zeile?: ZeilenMacher, nachher?: NachDemZeichnen, gesamt?: number): void;
+  aktualisieren(eintraege: unknown, zeile?: ZeilenMacher, nachher?: NachDemZeichnen, art?: Zeichenart): void;
   leeren(): void;
   neuZeichnen(): void;
   indexSichtbarMachen(index: unknown): boolean;
@@ -53,12 +62,12 @@ export function erstellen(optionen: VirtuelleListeOptionen = {}): VirtuelleListe
   let start = -1;
   let ende = -1;
 
-  function fenster(): [number, number] {
+  function fenster(oben: number): [number, number] {
     const n = laenge;
     if (n <= schwelle) return [0, n];
     const hoehe = element!.clientHeight || HOEHE_OHNE_MASS;
     const sichtbar = Math.max(MINDESTENS_SICHTBAR, Math.ceil(hoehe / zeilenhoehe));
-    const erste = Math.max(0, Math.floor(element!.scrollTop / zeilenhoehe) - overscan);
+    const erste = Math.min(Math.max(0, Math.floor(oben / zeilenhoehe) - overscan), Math.max(0, n - sichtbar - overscan));
     return [erste, Math.min(n, erste + sichtbar + 2 * overscan)];
   }
 
@@ -71,8 +80,8 @@ export function erstellen(optionen: VirtuelleListeOptionen = {}): VirtuelleListe
     return spacer;
   };
 
-  function zeichnen(erzwungen: boolean): void {
-    const [neuStart, neuEnde] = fenster();
+  function zeichnen(erzwungen: boolean, gescrollt?: number): void {
+    const [neuStart, neuEnde] = fenster(gescrollt ?? element!.scrollTop);
     if (!erzwungen && neuStart === start && neuEnde === ende) return;
     start = neuStart;
     ende = neuEnde;
@@ -87,20 +96,21 @@ export function erstellen(optionen: VirtuelleListeOptionen = {}): VirtuelleListe
     if (unten > 0) element!.append(platzhalter(unten));
     element!.dataset.virtualized = n > schwelle ? 'true' : 'false';
     element!.setAttribute('aria-setsize', String(n));
+    if (gescrollt !== undefined && gescrollt > 0) element!.scrollTop = gescrollt;
     nachher?.({ start, ende, gesamt: n });
   }
 
   element.addEventListener('scroll', () => zeichnen(false), { passive: true });
 
   return Object.freeze({
-    aktualisieren(neu: unknown, macher?: ZeilenMacher, danach?: NachDemZeichnen, gesamt?: number) {
+    aktualisieren(neu: unknown, macher?: ZeilenMacher, danach?: NachDemZeichnen, art?: Zeichenart) {
       eintraege = Array.isArray(neu) ? neu : [];
-      laenge = Math.max(eintraege.length, Array.isArray(neu) ? ganzPositiv(gesamt, 0) : 0);
+      laenge = Math.max(eintraege.length, Array.isArray(neu) ? ganzPositiv(art?.gesamt, 0) : 0);
       zeile = typeof macher === 'function' ? macher : () => '';
       nachher = typeof danach === 'function' ? danach : null;
       start = -1;
       ende = -1;
-      zeichnen(true);
+      zeichnen(true, typeof art?.oben === 'number' && Number.isFinite(art.oben) ? Math.max(0, art.oben) : undefined);
     },
     leeren() {
       eintraege = [];

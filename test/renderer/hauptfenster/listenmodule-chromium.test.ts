@@ -53,7 +53,7 @@ async function liste(seite: Page, hoehe: number, anzahl: number, gesamt?: number
         Array.from({ length: n }, (_, i) => i),
         (_e, i) => `<div class="item zeile" data-i="${i}"></div>`,
         () => (w.zeichnungen += 1),
-        g ?? undefined,
+        { gesamt: g ?? undefined },
       );
       return w.bild() as never;
     },
@@ -77,7 +77,7 @@ test('virtual list: 220 entries drawn whole; 221 at the top draw rows 0 to 35 ab
   await seite.close();
 });
 
-test('virtual list: 200 of 1,000 entries loaded count as 1,000; scrolled past them it draws none of them; given all, the same place draws its rows', async () => {
+test('virtual list: 200 of 1,000 entries loaded count as 1,000; scrolled past them it draws none of them; given all, the same place draws its rows; drawn again at a scroll position, it keeps it', async () => {
   const { seite } = await stand.oeffnen({ html: '', module: ['virtuelle-liste'] });
   const teil = await liste(seite, 560, 200, 1000);
   assert.deepEqual([bereich(teil.zeilen), teil.unten, teil.virtualisiert, teil.setsize], [[0, 36], (1000 - 36) * 112, 'true', '1000']);
@@ -88,6 +88,11 @@ test('virtual list: 200 of 1,000 entries loaded count as 1,000; scrolled past th
   await seite.evaluate(`window.liste.aktualisieren(Array.from({ length: 1000 }, (_, i) => i), (_e, i) => '<div class="item zeile" data-i="' + i + '"></div>')`);
   const ganz = await bild(seite);
   assert.deepEqual([ganz.zeilen.at(-1), ganz.setsize], [999, '1000']);
+  // Emptied, the element loses its scroll position; drawn again at one, it is back there.
+  await seite.evaluate(`window.liste.leeren()`);
+  await seite.evaluate(`window.liste.aktualisieren(Array.from({ length: 1000 }, (_, i) => i), (_e, i) => '<div class="item zeile" data-i="' + i + '"></div>', undefined, { oben: 50000 })`);
+  const zurueck = await bild(seite);
+  assert.deepEqual([await seite.evaluate(() => document.getElementById('items')!.scrollTop), zurueck.zeilen.includes(446)], [50_000, true]);
   await seite.close();
 });
 
