@@ -200,6 +200,15 @@ const DAZU: Readonly<Record<string, readonly [readonly string[], readonly string
   ],
 });
 
+/**
+ * The fields the list form leaves out or adds, of any type: an excerpt of other fields reads the
+ * same from the list form as from the record itself.
+ */
+export const LISTENFORM_FELDER: ReadonlySet<string> = new Set([
+  ...Object.values(WEGGELASSEN).flatMap((namen) => [...namen]),
+  ...Object.values(DAZU).flatMap(([ansicht, suche]) => [...ansicht, ...suche]),
+]);
+
 interface Satz {
   /** The record's own field names, as `Object.keys` lists them. */
   readonly eigene: readonly string[];

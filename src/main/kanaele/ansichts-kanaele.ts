@@ -6,7 +6,7 @@
  * values themselves; a write reports its change afterwards, so a refused request reports nothing.
  */
 import type { NotesDienst } from '../../fach/dienst.js';
-import { type Listenpaket, listenPacken, listenPaket, listenform } from '../../fach/listenform.js';
+import { LISTENFORM_FELDER, type Listenpaket, listenPacken, listenPaket, listenform } from '../../fach/listenform.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import type { Behandeln } from './behandeln.js';
 import { DATENSPEICHER_FEHLT, fordern, type Tr } from './kanal-hilfen.js';
@@ -77,7 +77,9 @@ function ansichtAntworten(dienst: AnsichtsDienst, nutzlast: unknown, tr: Tr): re
   const teil = ausschnitt ? liste.slice(ab, typeof grenze === 'number' ? ab + grenze : undefined) : liste;
   const mitGesamt = (paket: Listenpaket): Listenpaket => (ausschnitt ? Object.freeze({ ...paket, gesamt: liste.length }) : paket);
   if (form === 'liste' && !Array.isArray(namen)) return mitGesamt(listenPaket(teil));
-  const geformt: readonly unknown[] = form === 'liste' ? teil.map((eintrag) => listenform(eintrag)) : teil;
+  // An excerpt of fields the list form keeps as they are needs no list form made first.
+  const ohneListenform = Array.isArray(namen) && !namen.some((feld) => LISTENFORM_FELDER.has(feld as string));
+  const geformt: readonly unknown[] = form === 'liste' && !ohneListenform ? teil.map((eintrag) => listenform(eintrag)) : teil;
   const ausgezogen = !Array.isArray(namen)
     ? geformt
     : geformt.map((eintrag) => {
