@@ -43,12 +43,20 @@ function starten(ordner: string, umgebung: Record<string, string>): Promise<Lauf
   });
 }
 
+/** The licence inventory the About tab lists, made as the start script makes it when it is missing. */
+function lizenzInventarSichern(): void {
+  if (existsSync(join(WURZEL, 'licenses', 'third-party-licenses.json'))) return;
+  const lauf = spawnSync(process.execPath, ['--import', 'tsx', join(WURZEL, 'scripts', 'lizenzen.ts')], { cwd: WURZEL, encoding: 'utf8' });
+  assert.equal(lauf.status, 0, lauf.stderr);
+}
+
 const lesen = (pfad: string) => JSON.parse(readFileSync(pfad, 'utf8')) as Record<string, unknown>;
 const zeilen = (pfad: string) => readFileSync(pfad, 'utf8').trim().split('\n');
 
 test('the integration run reports its checks, and a second run cannot read the first one’s vault', { skip: auslassen, timeout: 300_000 }, async () => {
   const ordner = tempOrdner('selbstpruefung-integration');
   const bericht = join(ordner, 'bericht.json');
+  lizenzInventarSichern();
   writeFileSync(`${bericht}.progress`, 'frueher\n');
 
   const erster = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht });
@@ -60,7 +68,9 @@ test('the integration run reports its checks, and a second run cannot read the f
   assert.deepEqual(Object.keys(pruefungen), PRUEFUNGEN);
   assert.ok(!('visualMatrix' in eins) && !('screenshot' in eins), 'no screenshot fields without their variables');
   assert.ok(!('fehler' in eins), String(eins.fehler));
-  for (const name of ['modelle', 'sicherung', 'neustart', 'verlauf', 'keinKlartext', 'renderer', 'oberflaeche']) assert.equal(pruefungen[name], true, name);
+  const bedienung = eins.bedienungDetails as Record<string, boolean>;
+  assert.deepEqual(Object.keys(bedienung).filter((name) => !bedienung[name]), [], JSON.stringify(eins.bedienungDiagnose));
+  assert.deepEqual(Object.keys(pruefungen).filter((name) => !pruefungen[name]), ['nativeAccessLock'], JSON.stringify(eins.englischDetails));
   // Linux has no system authentication: the lock check alone makes the run fail.
   assert.equal(pruefungen.nativeAccessLock, false);
   assert.equal(erster.code, 1, erster.fehlerausgabe);
