@@ -12,6 +12,9 @@ const warten = (ms: number) => new Promise<void>((fertig) => setTimeout(fertig, 
 
 export async function todoLaufAusfuehren(kontext: HostKontext): Promise<TodoBericht> {
   try {
+    // Without its vault the page has nothing to work on; the report says why at once.
+    const startfehler = kontext.zustand.startfehler;
+    if (startfehler) throw new Error(`Der Start ist fehlgeschlagen: ${startfehler.message}`);
     const fenster = kontext.hauptfensterAktuell();
     if (!fenster) throw new Error('Das Hauptfenster fehlt.');
     await seiteBereit(fenster);

@@ -5,7 +5,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -22,18 +22,25 @@ interface Lauf {
   readonly fehlerausgabe: string;
 }
 
+/** The child's environment: a throw-away home and profile, no report variable but the given ones. */
+function kindUmgebung(ordner: string, umgebung: Record<string, string>, ohne: readonly string[] = []): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: ordner, LANG: 'de_DE.UTF-8', TESMARO_NOTES_USER_DATA: join(ordner, 'profil') };
+  for (const name of ['TESMARO_NOTES_GATE_REPORT', 'TESMARO_NOTES_TODO_GATE_REPORT', 'TESMARO_UI_TEST', 'XDG_DATA_HOME', ...ohne]) delete env[name];
+  return Object.assign(env, umgebung);
+}
+
+const kindStarten = (env: NodeJS.ProcessEnv) =>
+  spawn('xvfb-run', ['-a', process.execPath, '--import', 'tsx', EINSTIEG], { cwd: WURZEL, env, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+
 /** One start of the application; a run that does not end within two minutes fails the test. */
-function starten(ordner: string, umgebung: Record<string, string>): Promise<Lauf> {
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: ordner, LANG: 'de_DE.UTF-8', TESMARO_NOTES_USER_DATA: join(ordner, 'profil'), ...umgebung };
-  delete env.TESMARO_NOTES_GATE_REPORT;
-  delete env.TESMARO_NOTES_TODO_GATE_REPORT;
-  Object.assign(env, umgebung);
+function starten(ordner: string, umgebung: Record<string, string>, ohne: readonly string[] = []): Promise<Lauf> {
+  const env = kindUmgebung(ordner, umgebung, ohne);
   return new Promise((fertig, fehler) => {
-    const kind = spawn('xvfb-run', ['-a', process.execPath, '--import', 'tsx', EINSTIEG], { cwd: WURZEL, env, stdio: ['ignore', 'ignore', 'pipe'] });
+    const kind = kindStarten(env);
     let fehlerausgabe = '';
     kind.stderr.on('data', (teil: Buffer) => (fehlerausgabe += teil.toString('utf8')));
     const wache = setTimeout(() => {
-      kind.kill('SIGKILL');
+      process.kill(-kind.pid!, 'SIGKILL');
       fehler(new Error(`Die Selbstprüfung endete nicht: ${fehlerausgabe}`));
     }, 120_000);
     kind.on('exit', (code) => {
@@ -135,6 +142,85 @@ test('a report in a folder that does not exist ends the run with exit code 2 and
   const lauf = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: join(ordner, 'fehlt', 'bericht.json') });
   assert.equal(lauf.code, 2);
   assert.match(lauf.fehlerausgabe, /^Die Selbstprüfung konnte den Bericht .*fehlt\/bericht\.json nicht schreiben: /m);
+});
+
+test('a progress file that cannot be written ends the run with exit code 2, a German line and a failure report', { skip: auslassen, timeout: 200_000 }, async () => {
+  const ordner = tempOrdner('selbstpruefung-fortschritt');
+  const bericht = join(ordner, 'bericht.json');
+  // A folder where the file should be: every append fails.
+  mkdirSync(`${bericht}.progress`);
+  const lauf = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht });
+  assert.equal(lauf.code, 2, lauf.fehlerausgabe);
+  assert.match(lauf.fehlerausgabe, /^Die Selbstprüfung konnte die Fortschrittsdatei .*bericht\.json\.progress nicht schreiben: /m);
+  const inhalt = lesen(bericht);
+  assert.deepEqual(Object.keys(inhalt), ['ok', 'version', 'packaged', 'pruefungen', 'fehler']);
+  assert.equal(inhalt.ok, false);
+  assert.deepEqual(inhalt.pruefungen, {});
+  assert.match(String(inhalt.fehler), /EISDIR/);
+});
+
+test('a screenshot folder that cannot be made fails the run after the checks, which the report keeps', { skip: auslassen, timeout: 200_000 }, async () => {
+  const ordner = tempOrdner('selbstpruefung-bilder-fehlen');
+  const bericht = join(ordner, 'bericht.json');
+  writeFileSync(join(ordner, 'datei'), 'kein Ordner\n');
+  const lauf = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht, TESMARO_NOTES_GATE_SCREENSHOT_DIR: join(ordner, 'datei', 'bilder') });
+  assert.equal(lauf.code, 1, lauf.fehlerausgabe);
+  const inhalt = lesen(bericht);
+  assert.equal(inhalt.ok, false);
+  assert.match(String(inhalt.fehler), /ENOTDIR|EEXIST/);
+  assert.deepEqual(Object.keys(inhalt.pruefungen as object), PRUEFUNGEN, 'the checks before the screenshots are kept, visualMatrix is not set');
+  assert.ok(!('visualMatrix' in inhalt));
+  assert.equal(String(inhalt.fortschritt).split('\n').at(-1), 'visual-matrix-start');
+});
+
+test('the to-do entry run on a start whose vault cannot open says why, and still quits with 0', { skip: auslassen, timeout: 200_000 }, async () => {
+  const ordner = tempOrdner('selbstpruefung-todo-ohne-tresor');
+  const todo = join(ordner, 'todo.json');
+  // Without the integration variable the vault key comes from the system's keyring, and
+  // without a session bus there is none.
+  const lauf = await starten(ordner, { TESMARO_NOTES_TODO_GATE_REPORT: todo }, ['DBUS_SESSION_BUS_ADDRESS']);
+  assert.equal(lauf.code, 0, lauf.fehlerausgabe);
+  const ergebnis = lesen(todo);
+  assert.deepEqual(Object.keys(ergebnis), ['ok', 'fehler']);
+  assert.equal(ergebnis.ok, false);
+  assert.match(String(ergebnis.fehler), /^Der Start ist fehlgeschlagen: Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: .*schlüsselbund/i);
+});
+
+test('an empty integration variable runs nothing and leaves the start as it is, but registers no link handler', { skip: auslassen, timeout: 200_000 }, async () => {
+  const handler = (ordner: string) => join(ordner, '.local', 'share', 'applications', 'tesmaro-notes.desktop');
+  /** Starts the application, waits until its start has passed the vault, then ends it. */
+  const bisNachDemTresor = async (ordner: string, umgebung: Record<string, string>) => {
+    // No session bus: the vault asks the keyring, finds none and says so, which marks the point.
+    const kind = kindStarten(kindUmgebung(ordner, umgebung, ['DBUS_SESSION_BUS_ADDRESS']));
+    let fehlerausgabe = '';
+    let beendet = false;
+    kind.on('exit', () => (beendet = true));
+    kind.stderr.on('data', (teil: Buffer) => (fehlerausgabe += teil.toString('utf8')));
+    const ende = Date.now() + 90_000;
+    while (!fehlerausgabe.includes('Schlüsselbund') && !beendet && Date.now() < ende) await new Promise((fertig) => setTimeout(fertig, 100));
+    // A moment for a run that would start now: it would write its progress at once.
+    await new Promise((fertig) => setTimeout(fertig, 1500));
+    const liefNoch = !beendet;
+    const zu = new Promise((fertig) => (beendet ? fertig(null) : kind.on('exit', fertig)));
+    if (liefNoch) process.kill(-kind.pid!, 'SIGTERM');
+    const wache = setTimeout(() => process.kill(-kind.pid!, 'SIGKILL'), 20_000);
+    await zu;
+    clearTimeout(wache);
+    return { fehlerausgabe, liefNoch };
+  };
+
+  const normal = tempOrdner('selbstpruefung-normal');
+  const ohne = await bisNachDemTresor(normal, {});
+  assert.ok(ohne.liefNoch, ohne.fehlerausgabe);
+  assert.ok(existsSync(handler(normal)), 'the normal start registers the link handler');
+
+  const leer = tempOrdner('selbstpruefung-leer');
+  const mitLeerer = await bisNachDemTresor(leer, { TESMARO_NOTES_GATE_REPORT: '' });
+  assert.ok(mitLeerer.liefNoch, 'no run ended the process');
+  // The vault key was asked of the keyring, as in a normal start, not made up at random.
+  assert.match(mitLeerer.fehlerausgabe, /Schlüsselbund/);
+  assert.ok(!existsSync(handler(leer)), 'no link handler');
+  assert.ok(!existsSync(join(WURZEL, '.progress')), 'no progress file beside an empty path');
 });
 
 const PRUEFUNGEN = ['modelle', 'sicherung', 'neustart', 'verlauf', 'keinKlartext', 'renderer', 'oberflaeche', 'barrierefreiheit', 'bedienung', 'nativeAccessLock', 'englisch'];
