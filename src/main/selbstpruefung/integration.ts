@@ -26,6 +26,8 @@ export interface IntegrationsOptionen {
   readonly zustand: Laufzustand;
   readonly berichtPfad: string;
   readonly jetzt?: () => Date;
+  /** The backup pass phrase of the run; 20 random characters unless a test names one. */
+  readonly passphrase?: () => string;
 }
 
 export type Integrationsbericht = Record<string, unknown> & { ok: boolean; pruefungen: Record<string, boolean> };
@@ -40,7 +42,7 @@ function enthaelt(pfad: string, marke: Buffer): boolean {
   return existsSync(pfad) && readFileSync(pfad).includes(marke);
 }
 
-export async function integrationAusfuehren({ kontext, zustand, berichtPfad, jetzt = () => new Date() }: IntegrationsOptionen): Promise<{ bericht: Integrationsbericht; fortschritt: Fortschritt }> {
+export async function integrationAusfuehren({ kontext, zustand, berichtPfad, jetzt = () => new Date(), passphrase: passphraseMachen = passphraseErzeugen }: IntegrationsOptionen): Promise<{ bericht: Integrationsbericht; fortschritt: Fortschritt }> {
   const fortschritt = new Fortschritt(berichtPfad);
   const { app } = kontext;
   const pruefungen: Record<string, boolean> = {};
@@ -65,7 +67,7 @@ export async function integrationAusfuehren({ kontext, zustand, berichtPfad, jet
     pruefungen.modelle = Boolean(notiz.id && aufgabe.id && erinnerung.id);
 
     {
-      const passphrase = passphraseErzeugen();
+      const passphrase = passphraseMachen();
       const text = await portableSicherungErzeugen(dienst, passphrase, { jetzt });
       const snapshot = await portableSicherungOeffnen(text, passphrase);
       pruefungen.sicherung = !text.includes(marke) && snapshot.eintraege.some((e) => e.id === notiz.id && (e as { titel?: unknown }).titel === marke);
