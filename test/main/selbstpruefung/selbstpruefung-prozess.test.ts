@@ -12,6 +12,8 @@ import { tempOrdner } from '../../hilfen/temp.js';
 
 const WURZEL = fileURLToPath(new URL('../../..', import.meta.url));
 const EINSTIEG = join(WURZEL, 'src/main/index.ts');
+/** The same start with a system authentication that confirms, as on a computer that has one. */
+const MIT_SYSTEMAUTHENTIFIZIERUNG = join(WURZEL, 'test/main/selbstpruefung/hilfen/mit-systemauthentifizierung.ts');
 const vorhanden = (programm: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', programm]).status === 0;
 const auslassen = !['xvfb-run', 'chromium'].every(vorhanden) && process.env.CI !== 'true' ? 'xvfb-run oder chromium fehlt' : false;
 
@@ -29,14 +31,14 @@ function kindUmgebung(ordner: string, umgebung: Record<string, string>, ohne: re
   return Object.assign(env, umgebung);
 }
 
-const kindStarten = (env: NodeJS.ProcessEnv) =>
-  spawn('xvfb-run', ['-a', process.execPath, '--import', 'tsx', EINSTIEG], { cwd: WURZEL, env, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+const kindStarten = (env: NodeJS.ProcessEnv, einstieg = EINSTIEG) =>
+  spawn('xvfb-run', ['-a', process.execPath, '--import', 'tsx', einstieg], { cwd: WURZEL, env, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
 
 /** One start of the application; a run that does not end within two minutes fails the test. */
-function starten(ordner: string, umgebung: Record<string, string>, ohne: readonly string[] = []): Promise<Lauf> {
+function starten(ordner: string, umgebung: Record<string, string>, ohne: readonly string[] = [], einstieg = EINSTIEG): Promise<Lauf> {
   const env = kindUmgebung(ordner, umgebung, ohne);
   return new Promise((fertig, fehler) => {
-    const kind = kindStarten(env);
+    const kind = kindStarten(env, einstieg);
     let fehlerausgabe = '';
     kind.stderr.on('data', (teil: Buffer) => (fehlerausgabe += teil.toString('utf8')));
     const wache = setTimeout(() => {
@@ -98,6 +100,19 @@ test('the integration run reports its checks, and a second run cannot read the f
   const fortschritt = String(zwei.fortschritt).split('\n');
   assert.equal(fortschritt[0], 'frueher', 'earlier progress lines are kept');
   assert.deepEqual(fortschritt, ['frueher', ...START_ZEILEN, ...LAUF_ZEILEN, ...START_ZEILEN.filter((z) => z !== 'startup:tresor' && z !== 'startup:lokale-dienste'), 'start']);
+});
+
+test('with a system authentication every check holds and the run exits with 0', { skip: auslassen, timeout: 200_000 }, async () => {
+  lizenzInventarSichern();
+  const ordner = tempOrdner('selbstpruefung-systemauthentifizierung');
+  const bericht = join(ordner, 'bericht.json');
+  const lauf = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht }, [], MIT_SYSTEMAUTHENTIFIZIERUNG);
+  const inhalt = lesen(bericht);
+  const pruefungen = inhalt.pruefungen as Record<string, boolean>;
+  assert.deepEqual(Object.keys(pruefungen).filter((name) => !pruefungen[name]), [], JSON.stringify({ fehler: inhalt.fehler, bedienung: inhalt.bedienungDiagnose }));
+  assert.equal(inhalt.ok, true);
+  assert.equal((inhalt.appLockDetails as { systemAvailable?: unknown }).systemAvailable, true);
+  assert.equal(lauf.code, 0, lauf.fehlerausgabe);
 });
 
 test('with both variables only the to-do entry run takes place, on the integration start', { skip: auslassen, timeout: 200_000 }, async () => {
