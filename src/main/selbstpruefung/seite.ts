@@ -1,5 +1,6 @@
 /** Waiting for a page before the first sequence: loaded, booted, the splash gone. */
 import type { Fenster } from '../../platform/plattform.js';
+import { seitenAktion } from './pausen.js';
 import { BEREIT_SEQUENZ, SEITENZUSTAND_SEQUENZ } from './pruef-seite.js';
 
 /** How long the main page may take to boot before the run fails. */
@@ -18,7 +19,7 @@ export async function seiteBereit(fenster: Fenster, hoechstens = SEITE_BEREIT_MS
 async function seitenzustand(fenster: Fenster): Promise<string> {
   if (!fenster.bereit()) return 'Die Seite wurde nicht geladen.';
   try {
-    return await fenster.ausfuehren<string>(SEITENZUSTAND_SEQUENZ);
+    return await seitenAktion<string>(fenster, SEITENZUSTAND_SEQUENZ);
   } catch (fehler) {
     return `Die Seite antwortet nicht (${fehler instanceof Error ? fehler.message : String(fehler)}).`;
   }

@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { seitenAktion } from '../../../src/main/selbstpruefung/pausen.js';
 import { BARRIEREFREIHEIT_SEQUENZ, type BarrierefreiheitDetails } from '../../../src/main/selbstpruefung/pruef-seite.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { hauptStarten, type Lauf } from '../../renderer/hauptfenster/hilfen.js';
@@ -36,7 +37,7 @@ after(async () => {
   await lauf?.beenden();
 });
 
-const audit = () => lauf.fenster().ausfuehren<BarrierefreiheitDetails>(BARRIEREFREIHEIT_SEQUENZ);
+const audit = () => seitenAktion<BarrierefreiheitDetails>(lauf.fenster(), BARRIEREFREIHEIT_SEQUENZ);
 const axe = () =>
   seite.evaluate(async (regeln) => {
     const ergebnis = await (globalThis as unknown as { axe: { run(ziel: Document, optionen: unknown): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe.run(document, {
