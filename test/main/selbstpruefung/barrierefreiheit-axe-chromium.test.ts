@@ -1,7 +1,8 @@
 /**
  * The self-check's accessibility audit beside axe-core, an audit written by others, over the same
  * main page in the started host: on the page as it ships both find nothing of what the audit
- * looks for, and each fault planted in the page is found by both.
+ * looks for, and each fault planted in the page is found by both. Also on that page: what a run
+ * says of a main page that never gets ready.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -10,6 +11,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { seitenAktion } from '../../../src/main/selbstpruefung/pausen.js';
 import { BARRIEREFREIHEIT_SEQUENZ, type BarrierefreiheitDetails } from '../../../src/main/selbstpruefung/pruef-seite.js';
+import { seiteBereit } from '../../../src/main/selbstpruefung/seite.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { hauptStarten, type Lauf } from '../../renderer/hauptfenster/hilfen.js';
 
@@ -85,4 +87,23 @@ test('each planted fault is found by the audit and by axe-core alike', async () 
     await seite.evaluate(() => document.getElementById('gepflanzt')?.remove());
   }
   assert.equal((await audit()).ok, true);
+});
+
+test('a main page that never gets ready fails the wait with what it shows instead', async () => {
+  await seite.evaluate(() => {
+    delete document.body.dataset.bereit;
+    const panel = document.getElementById('fatal-panel')!;
+    panel.textContent = 'Tesmaro Notes konnte nicht starten:   Der Tresor fehlt.';
+    panel.hidden = false;
+  });
+  try {
+    await assert.rejects(seiteBereit(lauf.fenster(), 300), {
+      message: 'Die Hauptseite war nach 0.3 Sekunden nicht bereit: Die Seite zeigt den Fehler „Tesmaro Notes konnte nicht starten: Der Tresor fehlt.“.',
+    });
+  } finally {
+    await seite.evaluate(() => {
+      document.getElementById('fatal-panel')!.hidden = true;
+      document.body.dataset.bereit = 'ja';
+    });
+  }
 });
