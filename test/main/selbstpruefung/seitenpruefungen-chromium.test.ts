@@ -2,7 +2,7 @@
  * The self-check's accessibility audit beside axe-core, an audit written by others, over the same
  * main page in the started host: on the page as it ships both find nothing of what the audit
  * looks for, and each fault planted in the page is found by both. Also on that page: what a run
- * says of a main page that never gets ready.
+ * says of a main page that never gets ready, and two operation checks judging a changed page.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { seitenAktion } from '../../../src/main/selbstpruefung/pausen.js';
 import { BARRIEREFREIHEIT_SEQUENZ, type BarrierefreiheitDetails } from '../../../src/main/selbstpruefung/pruef-seite.js';
 import { seiteBereit } from '../../../src/main/selbstpruefung/seite.js';
+import { BEDIENUNG_SEQUENZ, type BedienungsErgebnis } from '../../../src/main/selbstpruefung/bedienung-seite.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { hauptStarten, type Lauf } from '../../renderer/hauptfenster/hilfen.js';
 
@@ -106,4 +107,19 @@ test('a main page that never gets ready fails the wait with what it shows instea
       document.body.dataset.bereit = 'ja';
     });
   }
+});
+
+// Last: the scenario changes the page and its vault.
+test('the operation scenario fails the settings check for a seventh tab and keeps the sign-in check for a padded button text', async () => {
+  await seite.evaluate(() => {
+    const tab = document.querySelector('[data-settings-panel="about"]')!;
+    const siebter = tab.cloneNode(true) as HTMLElement;
+    siebter.dataset.settingsPanel = 'extra';
+    siebter.textContent = 'Extra';
+    tab.after(siebter);
+    document.getElementById('account-login')!.textContent = '  Mit Passkey anmelden \n';
+  });
+  const { pruefungen } = await seitenAktion<BedienungsErgebnis>(lauf.fenster(), BEDIENUNG_SEQUENZ);
+  assert.equal(pruefungen.einstellungenSuite, false);
+  assert.equal(pruefungen.kontoWieSuite, true);
 });
