@@ -306,7 +306,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     if (weiter) {
       const liste = element('items');
       if (gezeigt.length === 0 && liste) {
-        liste.innerHTML = `<div class="leer-liste"><p>${esc(t('Hier ist noch nichts.'))}</p><p>${esc(t('Erstelle deinen ersten Eintrag.'))}</p></div>`;
+        // The list keeps its list-box role when empty: its one child is an option that cannot be chosen.
+        liste.innerHTML = `<div class="leer-liste" role="option" aria-disabled="true" aria-selected="false"><p>${esc(t('Hier ist noch nichts.'))}</p><p>${esc(t('Erstelle deinen ersten Eintrag.'))}</p></div>`;
         state.knownItemIds = new Set();
       } else {
         const { zeile, gruppen } = listGlobals();

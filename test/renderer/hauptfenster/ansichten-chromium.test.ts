@@ -323,7 +323,7 @@ test('a project in the work mode erweitert: dashboard numbers, and a card droppe
   assert.deepEqual([gespeichert.kanbanStatus, typeof gespeichert.abgeschlossenAm], ['erledigt', 'string']);
 });
 
-test('the minimal work mode starts in "Notizen" and groups by local days; a row\'s date is the local day of the page\'s time zone', async () => {
+test('the minimal work mode starts in "Notizen" with only notes, to-dos and the trash in its navigation, groups by local days; a row\'s date is the local day of the page\'s time zone', async () => {
   const dienst = lauf.dienst();
   const spaet = dienst.speichern('aufgabe', { titel: 'Spät fällig', faellig: '2025-03-14T23:30:00.000Z' });
   await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(w: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ arbeitsmodus: 'minimal' }));
@@ -331,6 +331,10 @@ test('the minimal work mode starts in "Notizen" and groups by local days; a row\
   await lauf.seite();
   await bis(async () => (await seite.textContent('#view-title')) === 'Notizen');
   assert.equal(await seite.$eval('#items .minimal-date-group', (g) => g.textContent), 'Heute');
+  const gezeigt = (auswahl: string) => seite.$$eval(auswahl, (e) => e.filter((x) => (x as HTMLElement).offsetParent !== null).map((x) => (x as HTMLElement).dataset.view ?? x.id));
+  assert.deepEqual(await gezeigt('#nav [data-view]'), ['notizen', 'aufgaben', 'papierkorb']);
+  assert.deepEqual(await gezeigt('#capture, #sidebar-todos, #filter-row, #view-kicker'), []);
+  assert.equal((await seite.$eval('#app', (a) => getComputedStyle(a).gridTemplateColumns)).split(' ').length, 5);
   await ansicht('aufgaben');
   await bis(async () => (await zeilenTitel(seite)).includes('Spät fällig'));
   assert.equal(await seite.$eval(`${zeile(spaet.id)} time`, (t) => t.textContent), '15. März');
