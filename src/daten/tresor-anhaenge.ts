@@ -10,6 +10,7 @@ import { objektEntschluesseln, objektVerschluesseln } from '../shared/krypto/ums
 import { textKuerzen } from '../shared/text-kuerzen.js';
 import { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES } from './anhang-grenzen.js';
 import {
+  CHUNK_MAX_BYTES,
   CHUNK_STANDARD_BYTES,
   chunkEntschluesseln,
   chunkGroesseGueltig,
@@ -68,6 +69,22 @@ export interface DateiImportEingabe {
   readonly mime?: unknown;
   /** 65536 to 4194304; 1048576 when missing. */
   readonly chunkBytes?: unknown;
+}
+
+/** An attachment handed over piece by piece, each piece stored as one chunk. */
+export interface TeileEingabe {
+  readonly id: string;
+  readonly name?: unknown;
+  readonly mime?: unknown;
+  /** The whole size, for the size and quota checks before anything is written. */
+  readonly groesse: number;
+  /** The pieces in order, each of 1 to 4194304 bytes. */
+  readonly teile: Iterable<Uint8Array>;
+  /**
+   * Called with the size and SHA-256 of what the pieces made, before the attachment is stored;
+   * a failure here undoes the write.
+   */
+  readonly pruefen?: (ergebnis: { readonly groesse: number; readonly sha256: string }) => void;
 }
 
 export interface DateiImportAsyncEingabe extends DateiImportEingabe {
@@ -142,6 +159,10 @@ function inhaltDekodieren(daten: unknown): Buffer {
 
 function metadaten(zeile: Pick<AnhangZeile, 'id' | 'note_id' | 'name' | 'mime' | 'size' | 'sha256'>, sha256 = zeile.sha256): Anhang {
   return Object.freeze({ id: zeile.id, noteId: zeile.note_id, name: zeile.name, mime: zeile.mime, groesse: zeile.size, sha256 });
+}
+
+function* stueckeVon(daten: Buffer, groesse: number): Generator<Buffer> {
+  for (let offset = 0; offset < daten.length; offset += groesse) yield daten.subarray(offset, offset + groesse);
 }
 
 function abbruchPruefen(signal: AbortSignal | null | undefined, bezug: AnhangBezug): void {
@@ -291,6 +312,100 @@ export class TresorAnhaenge {
   }
 
   /**
+   * Stores an attachment from pieces that are read one at a time (a received attachment staged
+   * in parts), so memory holds one piece whatever the size. An attachment of the same id is
+   * replaced, in the same write scope: a failure leaves it as it was.
+   */
+  schreibenAusTeilen(noteId: unknown, eingabe: TeileEingabe): Anhang {
+    const note = textVon(noteId);
+    const id = textVon(eingabe.id);
+    const name = textKuerzen(textVon(eingabe.name), NAME_MAX);
+    const mime = textKuerzen(textVon(eingabe.mime) || STANDARD_MIME, MIME_MAX);
+    const bezug = Object.freeze({ id, name });
+    const groesse = eingabe.groesse;
+    if (!note || !id || !name || !Number.isInteger(groesse) || groesse < 1 || groesse > this.#maximumBytes) throw new AnhangFehler('ungueltig', bezug);
+    const bisher = this.#zugang.anweisung('SELECT size FROM anhaenge WHERE id = ?').get(id) as { size: number } | undefined;
+    this.#platzPruefen(groesse - (bisher?.size ?? 0), bezug);
+    return this.#schreibend(bezug, () =>
+      this.#zugang.transaktion(() => {
+        this.#zugang.anweisung('DELETE FROM anhang_chunks WHERE attachment_id = ?').run(id);
+        this.#zugang.anweisung('DELETE FROM anhaenge WHERE id = ?').run(id);
+        const ganz = createHash('sha256');
+        let gelesen = 0;
+        let index = 0;
+        for (const teil of eingabe.teile) {
+          if (teil.length < 1 || teil.length > CHUNK_MAX_BYTES) throw new AnhangFehler('ungueltig', bezug);
+          if (gelesen + teil.length > groesse) {
+            // More than announced: the caller's check names it, before more is written.
+            eingabe.pruefen?.({ groesse: gelesen + teil.length, sha256: '' });
+            throw new AnhangFehler('ungueltig', bezug);
+          }
+          ganz.update(teil);
+          this.#chunkEinfuegen(id, index, chunkVerschluesseln(this.#zugang.schluessel, this.anhangChunkAad(id, note, index), teil));
+          gelesen += teil.length;
+          index += 1;
+        }
+        const sha256 = ganz.digest('hex');
+        eingabe.pruefen?.({ groesse: gelesen, sha256 });
+        if (gelesen !== groesse) throw new AnhangFehler('ungueltig', bezug);
+        return this.#zeileEinfuegen({ id, note, name, mime, chunkBytes: CHUNK_MAX_BYTES, bezug }, groesse, sha256);
+      }),
+    );
+  }
+
+  /**
+   * A copy of the attachment for note `noteId` under a new id, so that a note made from another
+   * (a duplicate, a conflict copy) owns what it shows: the content is deciphered and enciphered
+   * anew one stored chunk at a time, bound to the new owner, and checked against the size and
+   * SHA-256 of the source before the copy is stored. Null when there is no such attachment.
+   * Fails as `lesen` fails for a source that does not read, and as `schreibenAusTeilen` fails;
+   * nothing is written then.
+   */
+  kopieren(id: unknown, noteId: unknown): Anhang | null {
+    const zeile = this.#zeile(id);
+    if (!zeile) return null;
+    const bezug = Object.freeze({ id: zeile.id, name: zeile.name });
+    const groessen = this.#zugang
+      .anweisung('SELECT chunk_index, size FROM anhang_chunks WHERE attachment_id = ? ORDER BY chunk_index')
+      .all(zeile.id) as { chunk_index: number; size: number }[];
+    let sha256 = zeile.sha256;
+    let teile: Iterable<Uint8Array>;
+    if (groessen.length === 0) {
+      // A blob is stored whole in one envelope, so it is read whole; it is written back in chunks.
+      const blob = this.#blobLesen(zeile);
+      sha256 = blob.sha256;
+      teile = stueckeVon(blob.daten, CHUNK_STANDARD_BYTES);
+    } else {
+      groessen.forEach((chunk, i) => {
+        if (chunk.chunk_index !== i) throw new AnhangFehler('chunkfolge', bezug);
+      });
+      teile = this.#chunksLesen(zeile, groessen.length, bezug);
+    }
+    return this.schreibenAusTeilen(noteId, {
+      id: this.#neueId(),
+      name: zeile.name,
+      mime: zeile.mime,
+      groesse: zeile.size,
+      teile,
+      pruefen: (ergebnis) => {
+        if (ergebnis.groesse !== zeile.size || ergebnis.sha256 !== sha256) throw new AnhangFehler('integritaet', bezug);
+      },
+    });
+  }
+
+  /** The stored chunks of an attachment deciphered one at a time, as they are asked for. */
+  *#chunksLesen(zeile: AnhangZeile, anzahl: number, bezug: AnhangBezug): Generator<Buffer> {
+    const holen = this.#zugang.anweisung(
+      'SELECT chunk_index, size, sha256, nonce, auth_tag, ciphertext FROM anhang_chunks WHERE attachment_id = ? AND chunk_index = ?',
+    );
+    for (let index = 0; index < anzahl; index += 1) {
+      const chunk = holen.get(zeile.id, index) as ChunkZeile | undefined;
+      if (!chunk) throw new AnhangFehler('chunkfolge', bezug);
+      yield chunkEntschluesseln(this.#zugang.schluessel, this.anhangChunkAad(zeile.id, zeile.note_id, index), chunk, bezug);
+    }
+  }
+
+  /**
    * The import that leaves the event loop free while it waits for the file. Each chunk is
    * written as soon as it is enciphered, so memory stays at one chunk whatever the file's size;
    * the row that makes the attachment exist comes last, in one transaction. Until then no
@@ -354,6 +469,12 @@ export class TresorAnhaenge {
     const zeilen = this.#zugang.anweisung('SELECT id, note_id, name, mime, size, sha256, meta FROM anhaenge ORDER BY id').all() as AnhangZeile[];
     // One attachment whose name does not open is listed without it rather than hiding the others.
     return Object.freeze(zeilen.map((zeile) => metadaten(this.#metaEinsetzen(zeile, false))));
+  }
+
+  idsDerNotiz(noteId: unknown): readonly string[] {
+    const note = textVon(noteId);
+    if (!note) return Object.freeze([]);
+    return Object.freeze((this.#zugang.anweisung('SELECT id FROM anhaenge WHERE note_id = ? ORDER BY id').all(note) as { id: string }[]).map((z) => z.id));
   }
 
   metaLesen(id: unknown): Anhang | null {

@@ -115,17 +115,18 @@ test('open import: a Markdown file becomes a new note; a cancelled dialog change
   assert.equal(lauf.dienst().alle('notiz').length, vorher + 1);
 });
 
-test('PDF of the open entry: none open is named; the open note is written as a file', async () => {
-  await sicherungsTab();
-  await seite.click('#export-pdf');
-  await bis(async () => (await toasts()).includes('Wähle zuerst eine Notiz oder ein ToDo aus.'));
-  await seite.click('#close-settings');
+test('PDF of the open entry: the palette\'s command writes the open note as a file', async () => {
+  await seite.click('#close-settings').catch(() => {});
   const reise = lauf.dienst().alle('notiz').find((n) => n.titel === 'Reiseplan')!;
   await seite.click(`#items .item[data-id="${reise.id}"]`);
   const datei = join(ordner, 'Reiseplan.pdf');
   falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
-  await sicherungsTab();
-  await seite.click('#export-pdf');
-  await bis(async () => (await toasts()).includes('PDF exportiert'));
-  assert.equal(existsSync(datei), true);
+  await seite.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await seite.keyboard.press('Control+k');
+  await seite.fill('#command-search', 'PDF');
+  // Clicked by its label: host search hits may still arrive and move the active row.
+  const befehl = seite.locator('#command-results [data-command-index]', { hasText: 'Aktuellen Eintrag als PDF exportieren' });
+  await befehl.waitFor();
+  await befehl.click();
+  await bis(() => existsSync(datei));
 });

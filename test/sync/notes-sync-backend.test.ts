@@ -1,0 +1,196 @@
+/**
+ * Two devices of one account, each with a real vault and notes service behind both notes
+ * adapters, syncing through the real client and transport against the backend stand-in.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { SyncClient } from '../../src/shared/sync/client.js';
+import { SupabaseSyncTransport } from '../../src/shared/sync/supabase-transport.js';
+import { SyncWarteschlange } from '../../src/shared/sync/warteschlange.js';
+import { NotesAttachmentSyncAdapter } from '../../src/sync/notes-attachment-sync-adapter.js';
+import { NotesSyncAdapter, verlaufObjektId } from '../../src/sync/notes-sync-adapter.js';
+import { tresorVerlaufPort } from '../../src/sync/verlauf-port.js';
+import { umgebung } from '../fach/hilfen/dienst.js';
+import { testBackend, type Nutzer, type TestBackend } from '../hilfen/backend.js';
+import { HandUhr } from '../hilfen/hand-uhr.js';
+import { festesGeraet } from '../hilfen/sync-attrappen.js';
+import { tempOrdner } from '../hilfen/temp.js';
+
+const backend = await testBackend();
+const GRENZE = { timeout: 120_000 };
+
+class NotesGeraet {
+  readonly u = umgebung();
+  readonly ordner = tempOrdner('notes-geraet');
+  readonly deviceId = randomUUID();
+  readonly uhr = new HandUhr();
+  readonly basis = new NotesSyncAdapter({ dienst: this.u.dienst, verlauf: tresorVerlaufPort(this.u.tresor) });
+  readonly adapter = new NotesAttachmentSyncAdapter({ basis: this.basis, tresor: this.u.tresor, stagingPfad: join(this.ordner, 'tesmaro-sync-attachments.bin') });
+  readonly warteschlange = new SyncWarteschlange({ pfad: join(this.ordner, 'tesmaro-sync-state.json') });
+  client!: SyncClient;
+
+  static async anlegen(b: TestBackend, nutzer: Nutzer, key: Uint8Array): Promise<NotesGeraet> {
+    const g = new NotesGeraet();
+    const transport = new SupabaseSyncTransport({ client: await b.anmelden(nutzer), userId: () => nutzer.id });
+    await transport.geraetRegistrieren({ p_device_id: g.deviceId, p_display_name: 'Test', p_platform: 'linux', p_app_versions: { sync_protocol: 2 } });
+    g.client = new SyncClient({
+      warteschlange: g.warteschlange,
+      geraete: festesGeraet(g.deviceId),
+      transport,
+      timer: g.uhr,
+      intervall: g.uhr.setInterval,
+      intervallLoeschen: g.uhr.clearInterval,
+      jetzt: g.uhr.monoton,
+    });
+    g.client.adapterRegistrieren('notes', g.adapter);
+    await g.client.initialisieren();
+    await g.client.kontoSetzen(nutzer.id);
+    g.client.masterKeySetzen(key);
+    await g.warteschlange.bereichSetzen('notes', true);
+    return g;
+  }
+
+  get dienst() {
+    return this.u.dienst;
+  }
+
+  /** What the binding queues for a touched id: the entity, its history, a note's attachments. */
+  async vormerken(id: string): Promise<void> {
+    const eintrag = this.dienst.lesen(id)!;
+    await this.warteschlange.vormerken({ appId: 'notes', objectId: id, objectType: eintrag.typ, deleted: Boolean(eintrag.geloeschtAm) });
+    await this.warteschlange.vormerken({ appId: 'notes', objectId: verlaufObjektId(id), objectType: 'verlauf' });
+    for (const objectId of this.adapter.attachmentIdsFuerNotiz(eintrag)) await this.warteschlange.vormerken({ appId: 'notes', objectId, objectType: 'anhang' });
+  }
+
+  async sync(): Promise<void> {
+    await this.client.syncJetzt();
+    assert.equal(this.client.status().fehlerCode, null);
+  }
+}
+
+async function zweiGeraete(): Promise<[NotesGeraet, NotesGeraet]> {
+  const nutzer = await backend.nutzerAnlegen();
+  const key = randomBytes(32);
+  return [await NotesGeraet.anlegen(backend, nutzer, key), await NotesGeraet.anlegen(backend, nutzer, key)];
+}
+
+test('a note with its attachment and its history reaches the other device whole', GRENZE, async () => {
+  const [a, b] = await zweiGeraete();
+  const notiz = a.dienst.speichern('notiz', { titel: 'Reise' });
+  const daten = randomBytes(600_000);
+  const anhang = a.u.tresor.anhangSchreiben(notiz.id, { name: 'karte.pdf', mime: 'application/pdf', daten });
+  const mitBlock = a.dienst.speichern('notiz', { ...notiz, bloecke: [{ art: 'anhang', anhangId: anhang.id, name: 'karte.pdf', mime: 'application/pdf', groesse: daten.length }] });
+  await a.vormerken(mitBlock.id);
+  await a.sync();
+  await b.sync();
+  const dort = b.dienst.lesen(mitBlock.id)!;
+  assert.equal((dort as unknown as { titel: string }).titel, 'Reise');
+  assert.equal(dort.geaendertAm, mitBlock.geaendertAm);
+  assert.ok(b.u.tresor.anhangLesen(anhang.id)!.daten.equals(daten));
+  assert.deepEqual(b.dienst.gespeicherterVerlauf(mitBlock.id), a.dienst.gespeicherterVerlauf(mitBlock.id));
+  assert.equal(b.warteschlange.anzahlOffen(), 0);
+});
+
+test('both devices change one note: the entity merges, the history is taken without a copy and no conflict is noted', GRENZE, async () => {
+  const [a, b] = await zweiGeraete();
+  const n = a.dienst.speichern('notiz', { titel: 'Plan' });
+  await a.vormerken(n.id);
+  await a.sync();
+  await b.sync();
+  a.dienst.speichern('notiz', { ...a.dienst.lesen(n.id)!, titel: 'Plan A' });
+  await a.vormerken(n.id);
+  b.dienst.speichern('notiz', { ...b.dienst.lesen(n.id)!, favorit: true });
+  await b.vormerken(n.id);
+  await a.sync();
+  await b.sync();
+  await a.sync();
+  for (const g of [a, b]) {
+    assert.deepEqual(
+      g.dienst.syncSnapshot().map((e) => [e.id, (e as unknown as { titel: string }).titel, (e as unknown as { favorit: boolean }).favorit]),
+      [[n.id, 'Plan A', true]],
+      'one note, both changes, no copy',
+    );
+    assert.deepEqual(g.warteschlange.konflikte(), []);
+    assert.equal(g.warteschlange.anzahlOffen(), 0);
+  }
+  assert.deepEqual(b.dienst.gespeicherterVerlauf(n.id), a.dienst.gespeicherterVerlauf(n.id), 'the first history to reach the server holds on both');
+});
+
+test('a damaged attachment chunk is passed over and named; the notes behind it arrive, and a good resend completes it', GRENZE, async () => {
+  const [a, b] = await zweiGeraete();
+  const notiz = a.dienst.speichern('notiz', { titel: 'Reise' });
+  const daten = randomBytes(600_000);
+  const anhang = a.u.tresor.anhangSchreiben(notiz.id, { name: 'karte.pdf', mime: 'application/pdf', daten });
+  const mitBlock = a.dienst.speichern('notiz', { ...notiz, bloecke: [{ art: 'anhang', anhangId: anhang.id, name: 'karte.pdf', mime: 'application/pdf', groesse: daten.length }] });
+  const kaputt = `attachment:${anhang.id}:0`;
+  // A faulty sender: the chunk's hash does not belong to the bytes it seals.
+  let faelschen = true;
+  const snapshot = a.adapter.snapshot.bind(a.adapter);
+  a.adapter.snapshot = (objectId) => {
+    const echt = snapshot(objectId);
+    return faelschen && echt && objectId === kaputt ? { ...echt, inhalt: { ...(echt.inhalt as object), sha256: '0'.repeat(64) } } : echt;
+  };
+  await a.vormerken(mitBlock.id);
+  await a.sync();
+  const danach = a.dienst.speichern('notiz', { titel: 'Danach' });
+  await a.vormerken(danach.id);
+  await a.sync();
+
+  const status = await b.client.syncJetzt();
+  assert.equal((b.dienst.lesen(danach.id) as unknown as { titel: string }).titel, 'Danach', 'the note behind the bad chunk arrived');
+  assert.equal(b.u.tresor.anhangMetaLesen(anhang.id), null, 'nothing of the attachment written');
+  assert.deepEqual(b.warteschlange.konflikte().map((k) => [k.objectId, k.art]), [[kaputt, 'ciphertext']]);
+  assert.deepEqual([status.zustand, status.fehlerCode], ['konflikte', 'ANHANG_SYNC_CHUNK_BESCHAEDIGT']);
+  assert.equal(b.warteschlange.bekannteRevision(kaputt), 0);
+
+  // The sender is mended; the next change of the note sends its attachment objects again.
+  faelschen = false;
+  a.dienst.speichern('notiz', { ...a.dienst.lesen(mitBlock.id)!, titel: 'Reise 2' });
+  await a.vormerken(mitBlock.id);
+  await a.sync();
+  await b.client.syncJetzt();
+  assert.ok(b.u.tresor.anhangLesen(anhang.id)!.daten.equals(daten));
+  assert.equal(b.warteschlange.bekannteRevision(kaputt), 2);
+});
+
+test('a conflict copy keeps its attachment on both devices when the note drops it, across the clean-up', GRENZE, async () => {
+  const [a, b] = await zweiGeraete();
+  const n = a.dienst.speichern('notiz', { titel: 'Skizze' });
+  const daten = randomBytes(700_000);
+  const anhang = a.u.tresor.anhangSchreiben(n.id, { name: 'skizze.png', mime: 'image/png', daten });
+  const block = { art: 'anhang', anhangId: anhang.id, name: 'skizze.png', mime: 'image/png', groesse: daten.length };
+  await a.vormerken(a.dienst.speichern('notiz', { ...n, bloecke: [block] }).id);
+  await a.sync();
+  await b.sync();
+  // the one drops the attachment, the other writes beside it: both changed the blocks
+  a.dienst.speichern('notiz', { ...a.dienst.lesen(n.id)!, bloecke: [{ art: 'absatz', text: 'ohne Bild' }] });
+  b.dienst.speichern('notiz', { ...b.dienst.lesen(n.id)!, bloecke: [block, { art: 'absatz', text: 'mit Bild' }] });
+  for (const g of [a, b]) {
+    await g.vormerken(n.id);
+    g.dienst.aenderungenAbholen();
+  }
+  await a.sync();
+  await b.sync();
+  const [konflikt] = b.warteschlange.konflikte();
+  assert.ok(konflikt?.kopieObjectId);
+  // what the host's fan-out queues for the ids the service booked
+  for (const id of b.dienst.aenderungenAbholen()) await b.vormerken(id);
+  await b.sync();
+  await a.sync();
+
+  for (const g of [a, b]) {
+    const kopie = g.dienst.lesen(konflikt.kopieObjectId!) as unknown as { bloecke: { art: string; anhangId?: string }[] };
+    const kopieAnhang = kopie.bloecke.find((x) => x.art === 'anhang')!.anhangId!;
+    assert.notEqual(kopieAnhang, anhang.id);
+    // the note's undo steps no longer hold the first attachment: only the copy shows one
+    g.u.tresor.verlaufSchreiben(n.id, { undo: [], redo: [] });
+    g.u.tresor.verwaisteAnhaengeBereinigen();
+    assert.equal(g.u.tresor.anhangMetaLesen(anhang.id), null);
+    const gelesen = g.u.tresor.anhangLesen(kopieAnhang)!;
+    assert.equal(gelesen.noteId, konflikt.kopieObjectId);
+    assert.ok(gelesen.daten.equals(daten), 'the same bytes');
+    assert.equal(g.warteschlange.anzahlOffen(), 0);
+  }
+});
