@@ -1,17 +1,13 @@
 /**
- * The binding's operations on devices and on the account's vault: approving another device,
- * the pending and listed devices, renaming, revoking and signing out this device, and the two
- * unlocks by pass phrase and by recovery code.
+ * The binding's operations on this device and on the account's vault: renaming, revoking and
+ * signing out, and the two unlocks by pass phrase and by recovery code. Approving devices goes
+ * through the shared approval steps.
  */
 import { NotesFehler } from '../shared/fehler.js';
-import { freigabeErzeugen, type Geraeteschluessel } from '../shared/sync/geraete-freigabe.js';
 import type { GeraeteRegister } from '../shared/sync/geraete.js';
 import type { SupabaseSyncTransport } from '../shared/sync/supabase-transport.js';
 import { mitWiederherstellungscodeOeffnen, suiteTresorAnlegen, suiteTresorOeffnen } from '../shared/sync/tresor.js';
-import { freigabezeilen } from './freigabe-pruefung.js';
 
-export const MELDUNG_KEIN_SCHLUESSEL = 'Dieses Gerät besitzt keinen entsperrten Sync-Schlüssel.';
-export const MELDUNG_ANFRAGE_FEHLT = 'Freigabeanforderung wurde nicht gefunden.';
 export const MELDUNG_NICHT_AKTIV = 'Tesmaro Sync ist nicht aktiv.';
 export const MELDUNG_ANMELDUNG = 'Anmeldung erforderlich.';
 export const MELDUNG_SOEBEN_ANGELEGT = 'Der Tresor wurde soeben auf einem anderen Gerät angelegt. Bitte erneut versuchen.';
@@ -25,8 +21,6 @@ interface Stack {
 export interface AnbindungGeraeteOptionen {
   readonly stack: () => Stack | null;
   readonly userId: () => string | null;
-  readonly masterKey: () => Uint8Array | null;
-  readonly geraeteSchluessel: () => Promise<Geraeteschluessel>;
   /** Keeps the key, hands it to the client, remembers the vault revision and saves the key file. */
   readonly keyUebernehmen: (key: Uint8Array, revision: number) => Promise<void>;
   readonly echtzeitOeffnen: () => void;
@@ -43,32 +37,6 @@ export class AnbindungGeraete {
     const stack = this.#o.stack();
     if (!stack) throw new NotesFehler(MELDUNG_NICHT_AKTIV);
     return stack;
-  }
-
-  async freigebenNeu(deviceId: string): Promise<true> {
-    const stack = this.#stack();
-    const key = this.#o.masterKey();
-    if (!key) throw new NotesFehler(MELDUNG_KEIN_SCHLUESSEL);
-    const keys = await this.#o.geraeteSchluessel();
-    const eigeneId = stack.geraete.geraeteId() ?? (await stack.geraete.laden()).deviceId;
-    const zeile = (await freigabezeilen(stack.transport)).find((z) => z.device_id === deviceId && !z.approved_at);
-    if (!zeile?.exchange_public_key) throw new NotesFehler(MELDUNG_ANFRAGE_FEHLT);
-    const { envelope, signature } = freigabeErzeugen({
-      masterKey: key,
-      freigebendesGeraet: { deviceId: eigeneId, exchangePublicKey: keys.exchangePublicKey, exchangePrivateKey: keys.exchangePrivateKey, signingPrivateKey: keys.signingPrivateKey },
-      zielGeraet: { deviceId, exchangePublicKey: zeile.exchange_public_key },
-    });
-    await stack.transport.geraetFreigeben(deviceId, { envelope, signature, approverDeviceId: eigeneId });
-    return true;
-  }
-
-  async ausstehend(): Promise<readonly { readonly deviceId: string; readonly requestedAt: string | null }[]> {
-    const stack = this.#o.stack();
-    if (!stack) return Object.freeze([]);
-    const eigene = stack.geraete.geraeteId();
-    return Object.freeze((await freigabezeilen(stack.transport))
-      .filter((z) => !z.approved_at && z.device_id !== eigene)
-      .map((z) => Object.freeze({ deviceId: z.device_id, requestedAt: z.requested_at })));
   }
 
   async umbenennen(name: string): Promise<{ readonly deviceId: string; readonly displayName: string }> {

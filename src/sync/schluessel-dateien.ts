@@ -1,7 +1,8 @@
 /**
- * The two key files of the notes sync: the account's Master-Key and this device's key pairs,
- * each enciphered as a whole by the OS secure storage (the account service's `verschluesseln`)
- * and written whole under a temporary name, owner-only, then moved into place.
+ * The key file of the notes sync, `tesmaro-sync-key.bin`: the account's Master-Key, enciphered
+ * as a whole by the OS secure storage (the account service's `verschluesseln`) and written whole
+ * under a temporary name, owner-only, then moved into place. (The device's key pairs live in
+ * `tesmaro-sync-device-keys.bin`, kept by the shared approval steps.)
  *
  * The key file is bound to one account: a file of another account, one that does not open, or
  * one whose key is not 32 bytes counts as no key and stays where it is.
@@ -9,10 +10,9 @@
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { atomarSchreiben } from '../shared/atomar-schreiben.js';
-import { geraeteSchluesselErzeugen, type Geraeteschluessel } from '../shared/sync/geraete-freigabe.js';
 
 export const KEY_DATEI = 'tesmaro-sync-key.bin';
-export const GERAETE_KEY_DATEI = 'tesmaro-sync-device-keys.bin';
+export { GERAETE_SCHLUESSEL_DATEI as GERAETE_KEY_DATEI } from '../shared/sync/freigabe-ablauf.js';
 
 /** The OS secure storage as the account service lends it. */
 export interface Verschluesselung {
@@ -54,36 +54,4 @@ export async function masterKeySpeichern(pfad: string, speicher: Verschluesselun
 
 export async function masterKeyLoeschen(pfad: string): Promise<void> {
   await rm(pfad, { force: true });
-}
-
-function geraeteSchluesselLesen(roh: unknown): Geraeteschluessel | null {
-  if (roh === null || typeof roh !== 'object') return null;
-  const r = roh as Record<string, unknown>;
-  const felder = ['exchangePublicKey', 'exchangePrivateKey', 'signingPublicKey', 'signingPrivateKey'] as const;
-  if (!felder.every((feld) => typeof r[feld] === 'string' && r[feld] !== '')) return null;
-  return Object.freeze({
-    exchangePublicKey: r.exchangePublicKey as string,
-    exchangePrivateKey: r.exchangePrivateKey as string,
-    signingPublicKey: r.signingPublicKey as string,
-    signingPrivateKey: r.signingPrivateKey as string,
-  });
-}
-
-/** The device's key pairs from their file; new ones, written first, when the file gives none. */
-export async function geraeteSchluesselLadenOderErzeugen(pfad: string, speicher: Verschluesselung): Promise<Geraeteschluessel> {
-  try {
-    const gelesen = geraeteSchluesselLesen(await oeffnen(pfad, speicher));
-    if (gelesen) return gelesen;
-  } catch {
-    // A missing or unreadable file: new keys below.
-  }
-  const neu = geraeteSchluesselErzeugen();
-  const text = JSON.stringify({
-    exchangePublicKey: neu.exchangePublicKey,
-    exchangePrivateKey: neu.exchangePrivateKey,
-    signingPublicKey: neu.signingPublicKey,
-    signingPrivateKey: neu.signingPrivateKey,
-  });
-  await schreiben(pfad, await speicher.verschluesseln(text));
-  return Object.freeze({ ...neu });
 }

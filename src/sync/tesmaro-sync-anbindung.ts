@@ -7,28 +7,31 @@
 import { hostname as systemHostname } from 'node:os';
 import { join } from 'node:path';
 import { NotesFehler } from '../shared/fehler.js';
-import { SyncClient, type SyncAdapter, type SyncClientOptionen } from '../shared/sync/client.js';
+import { SyncClient, type SyncAdapter, type SyncClientOptionen, type SyncZustand } from '../shared/sync/client.js';
 import { GeraeteRegister, type ComputernameAbfrage } from '../shared/sync/geraete.js';
-import type { Geraeteschluessel } from '../shared/sync/geraete-freigabe.js';
+import { FreigabeAblauf, type Freigabestatus as AblaufStatus } from '../shared/sync/freigabe-ablauf.js';
 import { Sitzungswaechter } from '../shared/sync/sitzungswaechter.js';
 import { SupabaseSyncTransport, type GeraetStatus, type SyncBackendClient } from '../shared/sync/supabase-transport.js';
 import { SyncWarteschlange } from '../shared/sync/warteschlange.js';
 import type { Zeitgeber } from '../shared/zeitgeber.js';
 import { AnbindungStand, STAND_DATEI } from './anbindung-stand.js';
-import { freigabePruefen, type Freigabestatus } from './freigabe-pruefung.js';
 import { AnbindungGeraete } from './anbindung-geraete.js';
+import { notesAdapterAufbauen } from './notes-adapter-aufbau.js';
 import { konfliktDarstellen, type DargestellterKonflikt } from './konflikt-darstellung.js';
 import {
   GERAETE_KEY_DATEI,
   KEY_DATEI,
-  geraeteSchluesselLadenOderErzeugen,
   masterKeyLaden,
   masterKeyLoeschen,
   masterKeySpeichern,
   type Verschluesselung,
 } from './schluessel-dateien.js';
 
-export type { Freigabestatus };
+/**
+ * The approval check's result. Beside the shared states, "aus": the user switched sync off on
+ * this device for this account, and only a switch-on ends that.
+ */
+export type Freigabestatus = AblaufStatus | { readonly zustand: 'aus'; readonly pending: 0 };
 
 export const APP_ID = 'notes';
 export const FLAG = 'TESMARO_SYNC_NOTES';
@@ -44,6 +47,19 @@ const MELDUNG_ALTBESTAND = 'Tesmaro Sync ist auf diesem Gerät nicht aktiviert.'
 const MARKEN_SPIELRAUM_MS = 2000;
 
 type Umgebung = Readonly<Record<string, string | undefined>>;
+
+/** The status the host puts into the account status under `tesmaroSync`. */
+export interface AnbindungStatus {
+  readonly verfuegbar: boolean;
+  readonly zustand: SyncZustand;
+  readonly ausstehend: number;
+  readonly konflikte: number;
+  readonly letzterErfolg: string | null;
+  readonly tresorOffen: boolean;
+  readonly fehlerCode?: string | null;
+  readonly geraeteId?: string | null;
+  readonly bereiche?: Readonly<Record<string, boolean>>;
+}
 
 /** Off exactly when the switch, trimmed and in lower case, is "0" or "false". */
 export function flagGesetzt(umgebung: Umgebung = process.env): boolean {
@@ -87,9 +103,14 @@ export interface TesmaroSyncAnbindungOptionen {
   readonly statusSenden?: () => void;
   readonly beiAenderung?: () => void;
   readonly beiFernabmeldung?: (status: unknown) => Promise<void> | void;
+  /**
+   * Shows a recovery code once. The host's approval loop shows the codes of its own checks; a
+   * check that a collaboration request started hands its code here, or it would be lost.
+   */
+  readonly wiederherstellungscodeAnzeigen?: (code: string) => Promise<void> | void;
   readonly umgebung?: Umgebung;
-  /** Builds the area's adapter. */
-  readonly adapterAufbauen: (teile: AdapterTeile) => NotesBereichAdapter;
+  /** Builds the area's adapter; the notes adapters by default. */
+  readonly adapterAufbauen?: (teile: AdapterTeile) => NotesBereichAdapter;
   readonly hostname?: string;
   readonly plattform?: string;
   /** The OS computer-name query (programs run in the platform layer); none gives the host name. */
@@ -117,6 +138,7 @@ interface Stack {
   readonly adapter: NotesBereichAdapter;
   readonly client: SyncClient;
   readonly stand: AnbindungStand;
+  readonly freigabe: FreigabeAblauf;
 }
 
 export class TesmaroSyncAnbindung {
@@ -125,12 +147,9 @@ export class TesmaroSyncAnbindung {
   readonly #jetzt: () => Date;
   #stack: Stack | null = null;
   #masterKey: Buffer | null = null;
-  /** The key is held but its file could not be written: the next check writes it. */
-  #keyUngespeichert = false;
   #tresorRevision = 0;
   #waechter: Sitzungswaechter<GeraetStatus> | null = null;
   #freigabeInitialisierung: Promise<Freigabestatus> | null = null;
-  #geraeteKeys: Geraeteschluessel | null = null;
   readonly #ausstehend = new Set<Promise<void>>();
   #geraeteOps: AnbindungGeraete | null = null;
 
@@ -171,7 +190,7 @@ export class TesmaroSyncAnbindung {
       computername: this.#o.computername ?? (async () => ''),
     });
     const transport = new SupabaseSyncTransport({ client: this.#o.kontoDienst.client as SyncBackendClient, userId: () => this.#userId() });
-    const adapter = this.#o.adapterAufbauen({
+    const adapter = (this.#o.adapterAufbauen ?? notesAdapterAufbauen)({
       dienst: this.#o.dienst,
       tresor: this.#o.tresor ?? null,
       beiAenderung: () => this.#o.beiAenderung?.(),
@@ -189,7 +208,29 @@ export class TesmaroSyncAnbindung {
     await client.initialisieren();
     const stand = new AnbindungStand({ pfad: this.#pfad(STAND_DATEI) });
     await stand.laden();
-    this.#stack = { warteschlange, geraete, transport, adapter, client, stand };
+    const freigabe = new FreigabeAblauf({
+      appId: APP_ID,
+      appVersion: this.#o.app.version,
+      bereit: () => this.#stack !== null && this.#userId() !== null && this.#o.kontoDienst.istAngemeldet(),
+      transport,
+      geraete,
+      client,
+      halter: {
+        lesen: () => this.#masterKey,
+        setzen: (key) => this.#keySetzen(key),
+        laden: async () => {
+          const key = await this.#keyAusDatei();
+          if (key) this.#keySetzen(key);
+          return key !== null;
+        },
+        speichern: () => this.#keySpeichern(),
+      },
+      schluesselPfad: this.#pfad(GERAETE_KEY_DATEI),
+      krypto: this.#o.kontoDienst,
+      schluesselJedesMalLesen: true,
+      warnen: (text, code) => this.#warnen(`${text} ${code}`),
+    });
+    this.#stack = { warteschlange, geraete, transport, adapter, client, stand, freigabe };
     await this.#nachholen();
     return true;
   }
@@ -217,7 +258,7 @@ export class TesmaroSyncAnbindung {
     await stack.stand.vormerkMarkeSetzen(beginn).catch(() => {});
   }
 
-  status(): Readonly<Record<string, unknown>> {
+  status(): AnbindungStatus {
     if (!this.#stack) return Object.freeze({ ...RUHESTATUS, verfuegbar: this.verfuegbar() });
     return Object.freeze({ verfuegbar: true, ...this.#stack.client.status() });
   }
@@ -287,7 +328,6 @@ export class TesmaroSyncAnbindung {
 
   #keyVergessen(): void {
     this.#masterKey = null;
-    this.#keyUngespeichert = false;
     this.#stack?.client.masterKeySetzen(null);
   }
 
@@ -295,7 +335,6 @@ export class TesmaroSyncAnbindung {
     const userId = this.#userId();
     if (!this.#masterKey || !userId) return;
     await masterKeySpeichern(this.#pfad(KEY_DATEI), this.#o.kontoDienst, userId, this.#masterKey);
-    this.#keyUngespeichert = false;
   }
 
   async #bereichAn(): Promise<void> {
@@ -308,11 +347,6 @@ export class TesmaroSyncAnbindung {
 
   #echtzeitOeffnen(): void {
     this.#stack?.transport.abonnieren(() => this.#passStarten());
-  }
-
-  async #geraeteSchluessel(): Promise<Geraeteschluessel> {
-    this.#geraeteKeys ??= await geraeteSchluesselLadenOderErzeugen(this.#pfad(GERAETE_KEY_DATEI), this.#o.kontoDienst);
-    return this.#geraeteKeys;
   }
 
   // ---------------------------------------------------------------- approval
@@ -331,27 +365,10 @@ export class TesmaroSyncAnbindung {
     const stack = this.#stack;
     const userId = this.#userId();
     if (!stack || !userId || !this.#o.kontoDienst.istAngemeldet()) return Object.freeze({ zustand: 'kein_konto' });
-    return freigabePruefen({
-      transport: stack.transport,
-      geraetAnmelden: () => this.#geraetAnmelden(),
-      ausGewaehlt: (deviceId) => stack.stand.aus(deviceId, userId),
-      geraeteSchluessel: () => this.#geraeteSchluessel(),
-      gehaltenerKey: async () => this.#masterKey ?? (await this.#keyAusDatei()),
-      keyUebernehmen: async (key) => {
-        this.#keySetzen(key);
-        this.#keyUngespeichert = true;
-        await this.#keySpeichern();
-      },
-      keyMerken: (key) => {
-        this.#keySetzen(key);
-        this.#keyUngespeichert = true;
-      },
-      keySpeichern: () => this.#keySpeichern(),
-      bereichAn: () => this.#bereichAn(),
-      passStarten: () => this.#passStarten(),
-      echtzeitOeffnen: () => this.#echtzeitOeffnen(),
-      warnen: this.#warnen,
-    });
+    // Switched off here: the envelope of this approved device must not be reopened behind the user's back.
+    const deviceId = stack.geraete.geraeteId() ?? (await stack.geraete.laden()).deviceId;
+    if (stack.stand.aus(deviceId, userId)) return Object.freeze({ zustand: 'aus', pending: 0 });
+    return stack.freigabe.initialisieren();
   }
 
   /** Device operations and the two unlocks; see `AnbindungGeraete`. */
@@ -359,12 +376,9 @@ export class TesmaroSyncAnbindung {
     this.#geraeteOps ??= new AnbindungGeraete({
       stack: () => this.#stack,
       userId: () => this.#userId(),
-      masterKey: () => this.#masterKey,
-      geraeteSchluessel: () => this.#geraeteSchluessel(),
       keyUebernehmen: async (key, revision) => {
         this.#keySetzen(key);
         this.#tresorRevision = revision;
-        this.#keyUngespeichert = true;
         await this.#keySpeichern();
       },
       echtzeitOeffnen: () => this.#echtzeitOeffnen(),
@@ -373,11 +387,12 @@ export class TesmaroSyncAnbindung {
   }
 
   geraetFreigebenNeu(deviceId: string): Promise<true> {
-    return this.#geraete.freigebenNeu(deviceId);
+    if (!this.#stack) return Promise.reject(new NotesFehler(MELDUNG_NICHT_AKTIV));
+    return this.#stack.freigabe.freigeben(String(deviceId ?? ''));
   }
 
   async ausstehendeGeraete(): Promise<readonly { readonly deviceId: string; readonly requestedAt: string | null }[]> {
-    return this.#geraete.ausstehend();
+    return this.#stack ? this.#stack.freigabe.ausstehende() : Object.freeze([]);
   }
 
   async geraeteListe(): Promise<readonly unknown[]> {
@@ -430,7 +445,8 @@ export class TesmaroSyncAnbindung {
     if (!this.#o.kontoDienst.istAngemeldet()) throw new NotesFehler('sharing_sign_in_required');
     if (!this.#masterKey) {
       const ergebnis = await this.geraeteFreigabeInitialisieren();
-      if ('wiederherstellungscode' in ergebnis && ergebnis.wiederherstellungscode) await wiederherstellungscodeMelden?.(ergebnis.wiederherstellungscode);
+      const code = 'wiederherstellungscode' in ergebnis ? ergebnis.wiederherstellungscode : undefined;
+      if (code) await (wiederherstellungscodeMelden ?? this.#o.wiederherstellungscodeAnzeigen)?.(code);
       if (ergebnis.zustand === 'wartet_auf_freigabe') throw new NotesFehler('sharing_device_approval_required');
       if (ergebnis.zustand === 'legacy_wiederherstellung') throw new NotesFehler('sharing_legacy_key_unavailable');
       if (ergebnis.zustand === 'geraet_widerrufen') throw new NotesFehler(MELDUNG_WIDERRUFEN);
@@ -441,7 +457,7 @@ export class TesmaroSyncAnbindung {
 
   // ---------------------------------------------------------------- switches
 
-  async bereichSetzen(aktiv: unknown): Promise<Readonly<Record<string, unknown>>> {
+  async bereichSetzen(aktiv: unknown): Promise<AnbindungStatus> {
     const stack = this.#stack;
     if (!stack) return this.status();
     const an = aktiv === true;
@@ -452,7 +468,7 @@ export class TesmaroSyncAnbindung {
     return this.status();
   }
 
-  async deaktivieren(): Promise<Readonly<Record<string, unknown>>> {
+  async deaktivieren(): Promise<AnbindungStatus> {
     const stack = this.#stack;
     if (!stack) return this.status();
     // The decision first: a check running meanwhile must not take it back.
@@ -465,11 +481,9 @@ export class TesmaroSyncAnbindung {
     return this.status();
   }
 
-  async syncJetzt(): Promise<Readonly<Record<string, unknown>>> {
+  async syncJetzt(): Promise<AnbindungStatus> {
     const stack = this.#stack;
     if (!stack) return this.status();
-    // The key file could not be written when the key came: try again with each pass asked for.
-    if (this.#keyUngespeichert) await this.#keySpeichern().catch(() => {});
     await stack.client.syncJetzt().catch(() => {});
     return this.status();
   }
