@@ -28,10 +28,11 @@ import {
   type BereinigungsErgebnis,
   type DateiImportAsyncEingabe,
   type DateiImportEingabe,
+  type TeileEingabe,
 } from './tresor-anhaenge.js';
 
 export { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES, SCHEMA_VERSION };
-export type { Anhang, AnhangBereich, AnhangInhalt, AnhaengeStatistik, BereinigungsErgebnis };
+export type { Anhang, AnhangBereich, AnhangInhalt, AnhaengeStatistik, BereinigungsErgebnis, TeileEingabe };
 
 export interface TresorOptionen {
   readonly dateiPfad: string;
@@ -207,6 +208,14 @@ export class Tresor {
         jetzt,
       },
     });
+  }
+
+  /**
+   * A copy of the vault's data key, for files beside the vault that are enciphered under it
+   * (the sync staging of received attachments).
+   */
+  get schluessel(): Uint8Array {
+    return Uint8Array.from(this.#schluessel);
   }
 
   /** The vault's id, to which every envelope is bound; a file keeps the one it was made with. */
@@ -651,6 +660,14 @@ export class Tresor {
   }
 
   /**
+   * Stores an attachment from pieces read one at a time, each piece one chunk, replacing one of
+   * the same id. Fails as `anhangSchreiben` does, or as `pruefen` fails; nothing is written then.
+   */
+  anhangSchreibenAusTeilen(noteId: string, eingabe: TeileEingabe): Anhang {
+    return this.#anhaenge.schreibenAusTeilen(noteId, eingabe);
+  }
+
+  /**
    * The same without blocking the event loop while the file is read, with progress and
    * cancellation (`ABORT_ERR`); a failed or cancelled import leaves no chunk behind.
    */
@@ -666,6 +683,11 @@ export class Tresor {
   /** The metadata of every attachment, by id. */
   anhaengeAlle(): readonly Anhang[] {
     return this.#anhaenge.alle();
+  }
+
+  /** The ids of the note's attachments, by id; nothing deciphered. */
+  anhangIdsDerNotiz(noteId: string): readonly string[] {
+    return this.#anhaenge.idsDerNotiz(noteId);
   }
 
   /** The metadata of an attachment, nothing deciphered; null when there is none. */
