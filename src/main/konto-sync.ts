@@ -155,7 +155,7 @@ export class KontoSyncSteuerung {
     let antwort: unknown = null;
     try {
       antwort = await this.#kontoSetzen(sync);
-      await this.syncGeraetePruefen(antwort && typeof antwort === 'object' && 'zustand' in antwort ? (antwort as GeraeteFreigabe) : undefined);
+      if (!this.#kontoOffen) await this.syncGeraetePruefen(antwort && typeof antwort === 'object' && 'zustand' in antwort ? (antwort as GeraeteFreigabe) : undefined);
     } finally {
       if (!this.#slots.syncGeraeteIntervall) {
         const intervall = this.#o.intervallSetzen ?? standardIntervall;

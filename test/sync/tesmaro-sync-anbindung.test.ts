@@ -179,3 +179,30 @@ test('switched off, sync stays off through three checks; only a switch-on ends i
   await ruhig(wieder);
   wieder.sync.anhalten();
 });
+
+test('a vault made by a check that a collaboration request started hands its code to the host\'s box; the context is a copy', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const ordner = tempOrdner('anbindung-zusammenarbeit');
+  const { dienst: konto } = kontoAufbauen(ordner, backend);
+  await konto.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
+  const u = umgebung();
+  const codes: string[] = [];
+  const sync = new TesmaroSyncAnbindung({
+    app: { userData: ordner },
+    kontoDienst: konto,
+    dienst: u.dienst,
+    tresor: u.tresor,
+    umgebung: {},
+    wiederherstellungscodeAnzeigen: (code) => void codes.push(code),
+  });
+  await assert.rejects(sync.collaborationKontextSicherstellen(), { message: 'Tesmaro Sync ist nicht aktiv.' });
+  await sync.starten();
+  const kontext = await sync.collaborationKontextSicherstellen();
+  assert.equal(codes.length, 1);
+  assert.match(codes[0], /^[0-9A-Z]{4}(-[0-9A-Z]{4}){7}$/);
+  kontext.masterKey.fill(0);
+  assert.notDeepEqual(sync.collaborationKontext().masterKey, kontext.masterKey, 'overwriting the copy leaves the key');
+  await sync.collaborationKontextSicherstellen();
+  assert.equal(codes.length, 1, 'no second code');
+  sync.anhalten();
+});
