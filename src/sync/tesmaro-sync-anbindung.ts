@@ -149,6 +149,8 @@ export class TesmaroSyncAnbindung {
   #freigabeInitialisierung: Promise<Freigabestatus> | null = null;
   readonly #ausstehend = new Set<Promise<void>>();
   #geraeteOps: AnbindungGeraete | null = null;
+  /** The doorbell rang while a pass ran: the client does not repeat a pass asked for meanwhile. */
+  #nachlauf = false;
 
   constructor(optionen: TesmaroSyncAnbindungOptionen) {
     this.#o = optionen;
@@ -199,7 +201,10 @@ export class TesmaroSyncAnbindung {
       warteschlange,
       geraete,
       transport,
-      statusSenden: () => this.#o.statusSenden?.(),
+      statusSenden: () => {
+        this.#o.statusSenden?.();
+        this.#nachlaufPruefen();
+      },
       netzwerkAktiv: () => this.#o.kontoDienst.netzwerkErlaubt(),
     });
     client.adapterRegistrieren(APP_ID, adapter);
@@ -344,7 +349,23 @@ export class TesmaroSyncAnbindung {
   }
 
   #echtzeitOeffnen(): void {
-    this.#stack?.transport.abonnieren(() => this.#passStarten());
+    this.#stack?.transport.abonnieren(() => this.#klingeln());
+  }
+
+  /**
+   * A change on the server rang the doorbell. While a pass runs, the client answers a new one
+   * with the running pass and plans none, and that pass may have pulled before this change:
+   * it would wait for the 5-minute pass. So one more pass follows the running one.
+   */
+  #klingeln(): void {
+    if (this.#stack?.client.status().zustand === 'laeuft') this.#nachlauf = true;
+    else this.#passStarten();
+  }
+
+  #nachlaufPruefen(): void {
+    if (!this.#nachlauf || !this.#stack || this.#stack.client.status().zustand === 'laeuft') return;
+    this.#nachlauf = false;
+    this.#passStarten();
   }
 
   // ---------------------------------------------------------------- approval
