@@ -2,7 +2,8 @@
  * The main window's list in the started host on headless Chromium, each figure beside a
  * baseline measured in the same run:
  * - a view switch (its reload and the first rows drawn) at 10,000 and 100,000 entries, beside
- *   the same bridge requests sent alone from the page;
+ *   the same bridge requests sent alone from the page (the view's first window; the whole view
+ *   in list form is the next figure);
  * - 200 scroll steps over the long list: rows in the page at most the visible ones plus 16,
  *   and each redraw beside setting the same rows' markup once into a twin of the list.
  */
@@ -40,7 +41,10 @@ const UMSCHALTEN = `async (view) => {
   return (await gezeichnet) - anfang;
 }`;
 
-/** The requests of that switch alone, as the page sends them: overview, sidebar to-dos and completed ones, then the view. */
+/**
+ * The requests of that switch alone, as the page sends them before its first rows: overview,
+ * sidebar to-dos and completed ones, then the view's first window (the rest loads behind it).
+ */
 const NUR_ANFRAGEN = `async (view) => {
   const app = tesmaroNotes.app;
   const anfang = performance.now();
@@ -49,8 +53,26 @@ const NUR_ANFRAGEN = `async (view) => {
     app.ansicht({ name: 'aufgaben', grenze: 6, form: 'liste' }),
     app.ansicht({ name: 'erledigt', felder: ['id', 'typ', 'status', 'abgeschlossenAm', 'erstelltAm'] }),
   ]);
-  await app.ansicht({ name: view, form: 'liste' });
+  await app.ansicht({ name: view, form: 'liste', grenze: 200 });
   return performance.now() - anfang;
+}`;
+
+/**
+ * Resolves once the list holds every row of its view: its rest loads behind the first window,
+ * and neither the requests alone nor the scroll steps should share the bridge or the page with it.
+ */
+const GANZ_GELADEN = `async () => {
+  const liste = document.getElementById('items');
+  const oben = liste.scrollTop;
+  for (;;) {
+    liste.scrollTop = liste.scrollHeight;
+    liste.dispatchEvent(new Event('scroll'));
+    const gesamt = liste.getAttribute('aria-setsize');
+    if (!Number(gesamt) || liste.querySelector('.item[aria-posinset="' + gesamt + '"]')) break;
+    await new Promise((weiter) => setTimeout(weiter, 20));
+  }
+  liste.scrollTop = oben;
+  liste.dispatchEvent(new Event('scroll'));
 }`;
 
 /** One view over the bridge in list form and as full records: each one's time, and its answer's size. */
@@ -123,16 +145,26 @@ export default async function hauptfensterBench(): Promise<void> {
         for (let runde = 0; runde < RUNDEN + 2; runde += 1) {
           const view = runde % 2 === 0 ? 'notizen' : 'inbox';
           const a = await fenster.ausfuehren<number>(UMSCHALTEN, view);
+          await fenster.ausfuehren(GANZ_GELADEN);
           const b = await fenster.ausfuehren<number>(NUR_ANFRAGEN, view);
           if (runde >= 2) {
             mitSeite.push(a);
             alleinAnfragen.push(b);
           }
         }
+        const ganz: number[] = [];
+        for (let runde = 0; runde < 3; runde += 1) {
+          const anfang = Date.now();
+          await fenster.ausfuehren<number>(UMSCHALTEN, runde % 2 === 0 ? 'inbox' : 'notizen');
+          await fenster.ausfuehren(GANZ_GELADEN);
+          ganz.push(Date.now() - anfang);
+        }
         mitSeite.sort((x, y) => x - y);
         alleinAnfragen.sort((x, y) => x - y);
         vergleichDrucken(`view switch → first rows, ${groesse} entries (${zeilen} notes listed) vs its requests alone, p50`, perzentil(mitSeite, 50), perzentil(alleinAnfragen, 50), '≤ 1.5×');
         vergleichDrucken(`view switch → first rows, ${groesse} entries, p95`, perzentil(mitSeite, 95), perzentil(alleinAnfragen, 95), '≤ 1.5×');
+        ganz.sort((x, y) => x - y);
+        wertDrucken(`  view switch → every row in the page (the rest behind the first window), p50`, `${perzentil(ganz, 50).toFixed(0)} ms`);
         const formen: { liste: number; voll: number; listeBytes: number; vollBytes: number }[] = [];
         for (let runde = 0; runde < 4; runde += 1) formen.push((await fenster.ausfuehren(FORMEN, 'inbox')) as (typeof formen)[number]);
         const mitte = (werte: number[]) => perzentil(werte.sort((x, y) => x - y), 50);
@@ -141,6 +173,7 @@ export default async function hauptfensterBench(): Promise<void> {
 
         if (groesse === GROESSEN[GROESSEN.length - 1]) {
           await fenster.ausfuehren(UMSCHALTEN, 'notizen');
+          await fenster.ausfuehren(GANZ_GELADEN);
           const scroll = (await fenster.ausfuehren(SCROLLEN, SCHRITTE)) as { neu: number[]; basis: number[]; meisteZeilen: number; sichtbar: number };
           scroll.neu.sort((x, y) => x - y);
           scroll.basis.sort((x, y) => x - y);

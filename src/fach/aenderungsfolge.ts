@@ -14,15 +14,26 @@ import { gespeicherteZeit } from './gespeicherte-zeit.js';
 import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { nachZahlenOrdnen } from '../shared/zahlen-ordnen.js';
 
-/** One entry of the order: its record, its change time in milliseconds and its place in the index. */
+/**
+ * One entry of the order: its record, its change time in milliseconds, its place in the index
+ * and its marks (see `merkmale`).
+ */
 export interface Folgestelle {
   readonly eintrag: GespeicherterEintrag;
   readonly zeit: number;
   readonly platz: number;
+  readonly merkmale: number;
 }
 
 export interface AenderungsfolgeOptionen {
   readonly bestand: Bestand;
+  /**
+   * Bits worked out once per record as it enters the order (after each change of it), for rules
+   * that read the record alone: a walk of the order then tests a small number beside the time
+   * instead of reading each record, which lie spread over the heap (at 100,000 entries reading
+   * them was most of a view's cost).
+   */
+  readonly merkmale?: (eintrag: GespeicherterEintrag) => number;
 }
 
 /** More changes than this since the last use: the order is made anew instead of moved entry by entry. */
@@ -43,6 +54,7 @@ function vor(a: Folgestelle, zeit: number, platz: number): boolean {
 
 export class Aenderungsfolge implements IndexBeobachter {
   readonly #bestand: Bestand;
+  readonly #merkmale: (eintrag: GespeicherterEintrag) => number;
   /** Null until first used after a build. */
   #folge: Folgestelle[] | null = null;
   /** Per id the entry it has (also those left out of `#folge` for a time in another form). */
@@ -52,8 +64,9 @@ export class Aenderungsfolge implements IndexBeobachter {
   /** Entries whose time is not in the stored form. */
   #fremd = 0;
 
-  constructor({ bestand }: AenderungsfolgeOptionen) {
+  constructor({ bestand, merkmale }: AenderungsfolgeOptionen) {
     this.#bestand = bestand;
+    this.#merkmale = merkmale ?? (() => 0);
     bestand.beobachten(this);
   }
 
@@ -92,7 +105,7 @@ export class Aenderungsfolge implements IndexBeobachter {
     // The map's order is the order of places: a stable sort by time keeps it among equal times.
     for (const eintrag of bestand.eintraege.values()) {
       if (!gefolgt(eintrag)) continue;
-      const stelle = { eintrag, zeit: zeitVon(eintrag), platz: bestand.platz(eintrag.id) };
+      const stelle = { eintrag, zeit: zeitVon(eintrag), platz: bestand.platz(eintrag.id), merkmale: this.#merkmale(eintrag) };
       this.#stellen.set(eintrag.id, stelle);
       if (Number.isNaN(stelle.zeit)) this.#fremd += 1;
       else stellen.push(stelle);
@@ -115,7 +128,7 @@ export class Aenderungsfolge implements IndexBeobachter {
       }
       const eintrag = bestand.eintraege.get(id);
       if (!eintrag || !gefolgt(eintrag)) continue;
-      const stelle = { eintrag, zeit: zeitVon(eintrag), platz: bestand.platz(id) };
+      const stelle = { eintrag, zeit: zeitVon(eintrag), platz: bestand.platz(id), merkmale: this.#merkmale(eintrag) };
       this.#stellen.set(id, stelle);
       if (Number.isNaN(stelle.zeit)) this.#fremd += 1;
       else folge.splice(this.#suchen(stelle.zeit, stelle.platz), 0, stelle);

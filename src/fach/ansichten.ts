@@ -52,6 +52,9 @@ interface Anfrage {
 
 type Menge = ReadonlySet<string>;
 
+/** The mark of a record in the trash among the marks of the change order. */
+const IM_PAPIERKORB = 1;
+
 /**
  * The selection of a view is either exactly one id set of the index (`menge`, whose ids are
  * never trashed), or a rule over the records of some types that are not in the trash, listed
@@ -327,10 +330,11 @@ export class Ansichten {
   readonly #filter: AnsichtenOptionen['filter'];
   readonly #stand: Zaehlstand;
   readonly #folge: Aenderungsfolge;
+  /** Per rule that reads the record alone, its bit among the marks of the change order. */
+  readonly #bits = new Map<Regel, number>();
 
   constructor({ bestand, fokus, papierkorb, filter }: AnsichtenOptionen) {
     this.#bestand = bestand;
-    this.#folge = new Aenderungsfolge({ bestand });
     // A rule that reads the record alone reads no time: the one it is given is never looked at.
     const ohneZeit: Anfrage = { bestand, jetzt: zeitpunkt(0) };
     const regeln: StetigeRegel[] = [];
@@ -338,6 +342,23 @@ export class Ansichten {
       const regel: Regel = REGELN[name];
       if (!('menge' in regel) && regel.stetig) regeln.push({ name, typen: regel.typen, passt: (e) => regel.passt(e, ohneZeit) });
     }
+    // The change order marks each record with the trash and the rules of this kind it meets.
+    const markiert: { readonly bit: number; readonly typen: readonly Typ[]; readonly passt: (e: GespeicherterEintrag) => boolean }[] = [];
+    for (const regel of Object.values(REGELN) as Regel[]) {
+      if ('menge' in regel || !regel.stetig || this.#bits.has(regel)) continue;
+      const bit = 1 << (markiert.length + 1);
+      if (markiert.length >= 30) throw new Error('Zu viele Regeln für die Änderungsfolge.');
+      this.#bits.set(regel, bit);
+      markiert.push({ bit, typen: regel.typen, passt: (e) => regel.passt(e, ohneZeit) });
+    }
+    this.#folge = new Aenderungsfolge({
+      bestand,
+      merkmale: (eintrag) => {
+        let merkmale = eintrag.geloeschtAm ? IM_PAPIERKORB : 0;
+        for (const { bit, typen, passt } of markiert) if (typen.includes(eintrag.typ) && passt(eintrag)) merkmale |= bit;
+        return merkmale;
+      },
+    });
     this.#stand = new Zaehlstand({ bestand, regeln });
     this.#fokus = fokus;
     this.#papierkorb = papierkorb;
@@ -374,10 +395,17 @@ export class Ansichten {
    */
   #inFolge(regel: Regel, a: Anfrage, folge: ReturnType<Aenderungsfolge['folge']> & object, hoechstens: number): GespeicherterEintrag[] {
     const liste: GespeicherterEintrag[] = [];
+    const bit = this.#bits.get(regel);
+    if (bit !== undefined) {
+      // Marked in the order: the records are read only to be listed.
+      const maske = bit | IM_PAPIERKORB;
+      for (let i = 0; i < folge.length && liste.length < hoechstens; i += 1) if ((folge[i].merkmale & maske) === bit) liste.push(folge[i].eintrag);
+      return liste;
+    }
     const menge = 'menge' in regel ? regel.menge(a) : null;
     for (let i = 0; i < folge.length && liste.length < hoechstens; i += 1) {
+      if (folge[i].merkmale & IM_PAPIERKORB) continue;
       const eintrag = folge[i].eintrag;
-      if (eintrag.geloeschtAm) continue;
       if (menge ? menge.has(eintrag.id) : !('menge' in regel) && regel.typen.includes(eintrag.typ) && regel.passt(eintrag, a)) liste.push(eintrag);
     }
     return liste;

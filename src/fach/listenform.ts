@@ -161,6 +161,8 @@ export interface Listenpaket {
   readonly listenform: 1;
   readonly felder: readonly (readonly string[])[];
   readonly zeilen: readonly (readonly unknown[])[];
+  /** For an excerpt of a view: how many entries the whole view has. */
+  readonly gesamt?: number;
 }
 
 /** The fields each type's list form leaves out. */
@@ -197,6 +199,15 @@ const DAZU: Readonly<Record<string, readonly [readonly string[], readonly string
     ['vorschau', 'vorschauAb', 'vorschauGekuerzt', LISTENFORM],
   ],
 });
+
+/**
+ * The fields the list form leaves out or adds, of any type: an excerpt of other fields reads the
+ * same from the list form as from the record itself.
+ */
+export const LISTENFORM_FELDER: ReadonlySet<string> = new Set([
+  ...Object.values(WEGGELASSEN).flatMap((namen) => [...namen]),
+  ...Object.values(DAZU).flatMap(([ansicht, suche]) => [...ansicht, ...suche]),
+]);
 
 interface Satz {
   /** The record's own field names, as `Object.keys` lists them. */

@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ChromiumPlattform } from '../platform/chromium/chromium-plattform.js';
+import type { SystemAuthentifizierung } from '../platform/plattform.js';
 import { chromiumFinden } from '../platform/chromium/chromium-sitzung.js';
 import { benutzerdatenOrdner, systemGebietsschema } from '../platform/benutzerdaten.js';
 import type { Sprache } from '../i18n-data/index.js';
@@ -70,7 +71,16 @@ function startBefehl(): { programm: string; argumente: string[] } {
   return { programm: process.execPath, argumente: [...flags, EINSTIEG] };
 }
 
-export async function prozessStarten(umgebung: NodeJS.ProcessEnv = process.env, argumente: readonly string[] = process.argv.slice(2)): Promise<number | null> {
+/** What a caller in code (never the environment) may hand the shell: a test's stand-ins of system facilities. */
+export interface ProzessOptionen {
+  readonly systemAuthentifizierung?: SystemAuthentifizierung;
+}
+
+export async function prozessStarten(
+  umgebung: NodeJS.ProcessEnv = process.env,
+  argumente: readonly string[] = process.argv.slice(2),
+  { systemAuthentifizierung }: ProzessOptionen = {},
+): Promise<number | null> {
   const userData = benutzerdatenOrdner(umgebung);
   const gebietsschema = systemGebietsschema(umgebung);
   const englisch = startSprache(userData, gebietsschema) === 'en';
@@ -107,6 +117,7 @@ export async function prozessStarten(umgebung: NodeJS.ProcessEnv = process.env, 
     gebietsschema,
     ressourcen: join(WURZEL, 'build'),
     umgebung,
+    ...(systemAuthentifizierung ? { systemAuthentifizierung } : {}),
   });
   const host = new NotesHost({ plattform, umgebung, argumente, startBefehl: startBefehl(), nachbarn: { konto: kontoNachbar(umgebung), sync: syncNachbar(), passkey: passkeyWebAuthnKonfigurieren }, passkey: passkeyNachbar(umgebung) });
 

@@ -3,33 +3,9 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { NativeSystemAuthentifizierung, modulKandidaten, type NativesErgebnis, type NativesZugriffsModul } from '../../src/platform/application-access-native.js';
+import { testModul } from './hilfen/zugriffs-modul.js';
 import type { Fenster } from '../../src/platform/plattform.js';
 import { tempOrdner } from '../hilfen/temp.js';
-
-/**
- * A module speaking the native interface: it answers later on the event loop, exactly as the
- * built modules do, with what the test sets.
- */
-function testModul(antwort: NativesErgebnis | Error | 'doppelt', symbol: unknown = null) {
-  const aufrufe: { handle: Buffer | null; grund: string }[] = [];
-  const modul: NativesZugriffsModul = {
-    authenticate(handle, grund, rueckruf) {
-      if (arguments.length !== 3 || typeof grund !== 'string' || typeof rueckruf !== 'function') throw new TypeError('reason und callback werden benötigt.');
-      if (antwort instanceof Error) throw antwort;
-      aufrufe.push({ handle, grund });
-      setImmediate(() => {
-        if (antwort === 'doppelt') {
-          rueckruf({ ok: false, cancelled: true, code: 'LOCAL_AUTH_CANCELLED', message: '' });
-          rueckruf({ ok: true, cancelled: false, code: '', message: '' });
-        } else {
-          rueckruf(antwort);
-        }
-      });
-    },
-    touchIDSymbol: () => symbol,
-  };
-  return { modul, aufrufe };
-}
 
 const FENSTER = { id: 1, zerstoert: () => false } as unknown as Fenster;
 

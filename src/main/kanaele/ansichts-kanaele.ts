@@ -6,7 +6,7 @@
  * values themselves; a write reports its change afterwards, so a refused request reports nothing.
  */
 import type { NotesDienst } from '../../fach/dienst.js';
-import { type Listenpaket, listenPacken, listenPaket, listenform } from '../../fach/listenform.js';
+import { LISTENFORM_FELDER, type Listenpaket, listenPacken, listenPaket, listenform } from '../../fach/listenform.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import type { Behandeln } from './behandeln.js';
 import { DATENSPEICHER_FEHLT, fordern, type Tr } from './kanal-hilfen.js';
@@ -50,17 +50,21 @@ const UNGUELTIGER_AUSZUG = ['Ungültiger Auszug der Ansicht.', 'Invalid view exc
 const HOECHSTENS_FELDER = 32;
 
 /**
- * A view as the page asks for it: by name, or as `{ name, grenze, form, felder }`, its first
- * `grenze` entries (in the view's order), in list form when `form` is "liste" (see
- * `listenform`; then packed, see `listenPacken`), each cut to the named fields. A list, a sidebar that shows six to-dos, or a
+ * A view as the page asks for it: by name, or as `{ name, von, grenze, form, felder }`, its
+ * `grenze` entries from the `von`th on (in the view's order; from the first, all of them when
+ * left out), in list form when `form` is "liste" (see `listenform`; then packed, see
+ * `listenPacken`), each cut to the named fields. A list, a sidebar that shows six to-dos, or a
  * count that needs two dates per entry, then carries that much over the bridge and not the whole
- * view: at 100,000 entries the full records were most of every refresh. By name alone the view
- * comes as full records, for the callers that store what they read.
+ * view: at 100,000 entries the full records were most of every refresh. A packed excerpt (one
+ * with `von` or `grenze`) says in `gesamt` how long the whole view is, so the list can draw its
+ * first rows at the full length of its scroll bar and load the others behind them. By name
+ * alone the view comes as full records, for the callers that store what they read.
  */
 function ansichtAntworten(dienst: AnsichtsDienst, nutzlast: unknown, tr: Tr): readonly unknown[] | Listenpaket {
   if (!istObjekt(nutzlast)) return dienst.ansicht(nutzlast === undefined || nutzlast === null ? 'inbox' : alsText(nutzlast));
-  const { name, grenze, form, felder: namen } = nutzlast;
-  const gueltigeGrenze = grenze === undefined || grenze === null || (Number.isSafeInteger(grenze) && (grenze as number) >= 0);
+  const { name, von, grenze, form, felder: namen } = nutzlast;
+  const zahlOderNichts = (wert: unknown) => wert === undefined || wert === null || (Number.isSafeInteger(wert) && (wert as number) >= 0);
+  const gueltigeGrenze = zahlOderNichts(grenze) && zahlOderNichts(von);
   const gueltigeForm = form === undefined || form === null || form === 'voll' || form === 'liste';
   const gueltigeFelder =
     namen === undefined ||
@@ -68,9 +72,14 @@ function ansichtAntworten(dienst: AnsichtsDienst, nutzlast: unknown, tr: Tr): re
     (Array.isArray(namen) && namen.length <= HOECHSTENS_FELDER && namen.every((n) => typeof n === 'string' && n !== '__proto__'));
   if (!gueltigeGrenze || !gueltigeForm || !gueltigeFelder) throw new NotesFehler(tr(...UNGUELTIGER_AUSZUG));
   const liste = dienst.ansicht(name === undefined || name === null ? 'inbox' : alsText(name));
-  const teil = typeof grenze === 'number' ? liste.slice(0, grenze) : liste;
-  if (form === 'liste' && !Array.isArray(namen)) return listenPaket(teil);
-  const geformt: readonly unknown[] = form === 'liste' ? teil.map((eintrag) => listenform(eintrag)) : teil;
+  const ab = typeof von === 'number' ? von : 0;
+  const ausschnitt = typeof grenze === 'number' || ab > 0;
+  const teil = ausschnitt ? liste.slice(ab, typeof grenze === 'number' ? ab + grenze : undefined) : liste;
+  const mitGesamt = (paket: Listenpaket): Listenpaket => (ausschnitt ? Object.freeze({ ...paket, gesamt: liste.length }) : paket);
+  if (form === 'liste' && !Array.isArray(namen)) return mitGesamt(listenPaket(teil));
+  // An excerpt of fields the list form keeps as they are needs no list form made first.
+  const ohneListenform = Array.isArray(namen) && !namen.some((feld) => LISTENFORM_FELDER.has(feld as string));
+  const geformt: readonly unknown[] = form === 'liste' && !ohneListenform ? teil.map((eintrag) => listenform(eintrag)) : teil;
   const ausgezogen = !Array.isArray(namen)
     ? geformt
     : geformt.map((eintrag) => {
@@ -79,7 +88,7 @@ function ansichtAntworten(dienst: AnsichtsDienst, nutzlast: unknown, tr: Tr): re
         for (const feld of namen as string[]) if (Object.hasOwn(quelle, feld)) auszug[feld] = quelle[feld];
         return Object.freeze(auszug);
       });
-  return form === 'liste' ? listenPacken(ausgezogen as object[]) : Object.freeze(ausgezogen);
+  return form === 'liste' ? mitGesamt(listenPacken(ausgezogen as object[])) : Object.freeze(ausgezogen);
 }
 
 /** A payload that was left out stays left out, so the service's own default applies. */

@@ -76,17 +76,24 @@ export const BEDIENUNG_SEQUENZ = sequenz(String.raw`
     && einstellungen().querySelectorAll('[data-settings-panel]').length === 6
     && tab('account').getAttribute('aria-selected') === 'true'
     && sichtbar(inhalt('account')));
+  // The password form slides in beside the passkey choice and stays inert until asked for: a
+  // field there is not shown. Only a usable e-mail or password field fails the check.
+  const gezeigt = (e) => sichtbar(e) && !e.closest('[inert]');
+  const passkeyKnopf = () => {
+    const knopf = [...muss('account-local').querySelectorAll('button')].find((b) => text(b) === 'Mit Passkey anmelden');
+    if (!knopf) throw new Error('Der Knopf „Mit Passkey anmelden“ fehlt im lokalen Anmeldebereich.');
+    return knopf;
+  };
   await pruefe('kontoWieSuite', () => {
     const konto = inhalt('account');
-    const knopf = [...konto.querySelectorAll('button')].find((b) => text(b) === 'Mit Passkey anmelden');
-    if (!knopf) throw new Error('Der Knopf „Mit Passkey anmelden“ fehlt im Konto-Tab.');
-    const bereich = knopf.closest('.settings-card') ?? konto;
-    return Boolean(bereich.querySelector('#account-status')) && !konto.querySelector('input[type=email], input[type=password]');
+    const bereich = muss('account-local');
+    const knopf = passkeyKnopf();
+    return konto.contains(bereich) && gezeigt(bereich) && gezeigt(knopf) && gezeigt(muss('account-status'))
+      && !el('account-email') && !el('account-password')
+      && ![...konto.querySelectorAll('input[type=email], input[type=password]')].some(gezeigt);
   });
   await pruefe('primaerbuttonsNotesGleich', async () => {
-    const knopf = [...inhalt('account').querySelectorAll('button')].find((b) => text(b) === 'Mit Passkey anmelden');
-    if (!knopf) throw new Error('Der Knopf „Mit Passkey anmelden“ fehlt im Konto-Tab.');
-    notesLook = aussehen(knopf);
+    notesLook = aussehen(passkeyKnopf());
     await tabWaehlen('backup');
     backupLook = aussehen(muss('import-backup'));
     return notesLook === backupLook && !notesLook.endsWith('|rgba(0, 0, 0, 0)');
@@ -151,25 +158,30 @@ export const BEDIENUNG_SEQUENZ = sequenz(String.raw`
     return knopf;
   };
   await pruefe('lizenzenNormalerEintrag', () => Boolean(lizenzKnopf()) && !einstellungen().querySelector('.license-card, .licenses-card'));
-  const eintraege = () => [...document.querySelectorAll('[data-license], .license-entry')].filter(sichtbar);
-  await pruefe('lizenzListe', async () => { klicken(lizenzKnopf()); await pause(P); return eintraege().length >= 3; });
+  // The licence overlay: one article per component, its button folding out the licence text.
+  const eintraege = () => [...muss('license-list').querySelectorAll(':scope > article')].filter(sichtbar);
+  await pruefe('lizenzListe', async () => {
+    klicken(lizenzKnopf());
+    await warteAuf(() => sichtbar(el('license-overlay')));
+    await pause(P);
+    return eintraege().length >= 3;
+  });
   await pruefe('lizenzText', async () => {
     const erster = eintraege()[0];
     if (!erster) throw new Error('Die Lizenzliste hat keinen Eintrag.');
-    klicken(erster);
+    klicken(mussWahl('button', erster));
     await pause(P);
-    return [...document.querySelectorAll('.license-text, [data-license-text]')].some((e) => sichtbar(e) && text(e).length > 0);
+    return [...erster.querySelectorAll('pre')].some((e) => sichtbar(e) && text(e).length > 0);
   });
   await pruefe('lizenzSuche', async () => {
-    const liste = document.querySelector('[data-licenses], .licenses, .license-list');
-    const suche = liste && [...liste.querySelectorAll('input')].find(sichtbar);
-    if (!suche) throw new Error('Das Suchfeld der Lizenzliste fehlt.');
+    const suche = muss('license-search');
+    if (!sichtbar(suche)) throw new Error('Das Suchfeld der Lizenzliste ist nicht zu sehen.');
     eingeben(suche, 'supabase');
     await pause(P);
-    return eintraege().every((e) => text(e).toLowerCase().includes('supabase'));
+    return eintraege().every((e) => text(e.querySelector('button strong')).toLowerCase().includes('supabase'));
   });
 
-  await tut(async () => { for (const k of document.querySelectorAll('[data-close-licenses], .license-close')) if (sichtbar(k)) k.click(); await schliessen(); });
+  await tut(async () => { if (sichtbar(el('license-overlay'))) klicken(muss('close-licenses')); await pause(P); await schliessen(); });
   await pruefe('modalOffen', async () => { klicken(muss('add-project')); await pause(P); return sichtbar(muss('name-modal')); });
   await pruefe('projekt', async () => {
     eingeben(muss('name-modal-name'), 'Gate-Projekt');

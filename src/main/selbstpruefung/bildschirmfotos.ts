@@ -7,6 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Fenster } from '../../platform/plattform.js';
 import type { Fortschritt } from './fortschritt.js';
+import type { Pausen } from './pausen.js';
 import { sequenz } from './seiten-werkzeug.js';
 
 export const BREITEN = Object.freeze([
@@ -17,8 +18,6 @@ export const BREITEN = Object.freeze([
 
 /** A picture below this size shows an empty or broken page. */
 const MINDEST_BYTES = 10_000;
-
-const warten = (ms: number) => new Promise<void>((fertig) => setTimeout(fertig, ms));
 
 export interface BildEintrag {
   readonly datei: string;
@@ -63,16 +62,17 @@ export async function bildreiheAufnehmen(
   fenster: Fenster,
   ordner: string,
   fortschritt: Fortschritt,
+  pausen: Pausen,
 ): Promise<{ readonly eintraege: readonly BildEintrag[]; readonly defekt: readonly string[]; readonly ok: boolean }> {
   fortschritt.schreiben('visual-matrix-start');
   mkdirSync(ordner, { recursive: true });
   const vorher = fenster.grenzen();
-  const defekt = await fenster.ausfuehren<string[]>(MINIMAL_SEQUENZ);
+  const defekt = await pausen.seite<string[]>(fenster, MINIMAL_SEQUENZ);
   const eintraege: BildEintrag[] = [];
   try {
     for (const [breite, hoehe] of BREITEN) {
       await fenster.grenzenSetzen({ breite, hoehe });
-      await warten(160);
+      await pausen.warten(160);
       const bild = await fenster.bildAufnehmen();
       const datei = join(ordner, `${process.platform}-minimal-${breite}.png`);
       writeFileSync(datei, bild);
@@ -86,10 +86,10 @@ export async function bildreiheAufnehmen(
   return { eintraege, defekt, ok };
 }
 
-export async function einstellungenAufnehmen(fenster: Fenster, pfad: string, fortschritt: Fortschritt): Promise<string> {
+export async function einstellungenAufnehmen(fenster: Fenster, pfad: string, fortschritt: Fortschritt, pausen: Pausen): Promise<string> {
   fortschritt.schreiben('screenshot-start');
-  await fenster.ausfuehren(EINSTELLUNGEN_SEQUENZ);
-  await warten(120);
+  await pausen.seite(fenster, EINSTELLUNGEN_SEQUENZ);
+  await pausen.warten(120);
   writeFileSync(pfad, await fenster.bildAufnehmen());
   fortschritt.schreiben('screenshot-fertig');
   return pfad;

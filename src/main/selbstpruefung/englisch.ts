@@ -13,6 +13,7 @@ import {
   SENTINELS,
 } from './englisch-seite.js';
 import type { Fortschritt } from './fortschritt.js';
+import type { Pausen } from './pausen.js';
 import { seiteBereit } from './seite.js';
 
 const warten = (ms: number) => new Promise<void>((fertig) => setTimeout(fertig, ms));
@@ -57,7 +58,7 @@ export interface EnglischErgebnis {
   readonly ok: boolean;
 }
 
-async function schnellfensterLesen(kontext: HostKontext, fortschritt: Fortschritt): Promise<Schnell | { error: string }> {
+async function schnellfensterLesen(kontext: HostKontext, fortschritt: Fortschritt, pausen: Pausen): Promise<Schnell | { error: string }> {
   const dienst = kontext.dienste().schnellfenster;
   if (!dienst?.perKuerzel) return { error: 'Das Schnellerfassungsfenster fehlt in dieser Version.' };
   await dienst.perKuerzel();
@@ -67,31 +68,31 @@ async function schnellfensterLesen(kontext: HostKontext, fortschritt: Fortschrit
     if (Date.now() >= ende) return { error: 'Das Schnellerfassungsfenster erschien nicht.' };
     await warten(80);
   }
-  await warten(250);
+  await pausen.warten(250);
   fortschritt.schreiben('englisch-schnellfenster-start');
-  const gelesen = await fenster.ausfuehren<Schnell>(SCHNELLFENSTER_SEQUENZ);
+  const gelesen = await pausen.seite<Schnell>(fenster, SCHNELLFENSTER_SEQUENZ);
   fortschritt.schreiben('englisch-schnellfenster-fertig');
   await Promise.resolve(dienst.verbergen()).catch(() => undefined);
   return gelesen;
 }
 
-export async function englischAusfuehren(kontext: HostKontext, fenster: Fenster, fortschritt: Fortschritt): Promise<EnglischErgebnis> {
+export async function englischAusfuehren(kontext: HostKontext, fenster: Fenster, fortschritt: Fortschritt, pausen: Pausen): Promise<EnglischErgebnis> {
   fortschritt.schreiben('englisch-renderer-start');
-  await fenster.ausfuehren(ALLGEMEIN_OEFFNEN_SEQUENZ);
+  await pausen.seite(fenster, ALLGEMEIN_OEFFNEN_SEQUENZ);
   fortschritt.schreiben('englisch-renderer-geoeffnet');
-  await fenster.ausfuehren(ENGLISCH_WAEHLEN_SEQUENZ);
+  await pausen.seite(fenster, ENGLISCH_WAEHLEN_SEQUENZ);
   fortschritt.schreiben('englisch-renderer-wechsel-ausgeloest');
-  await warten(1000);
+  await pausen.warten(1000);
   fortschritt.schreiben('englisch-renderer-wechsel-gewartet');
   await seiteBereit(fenster);
-  const renderer = await fenster.ausfuehren<RendererLesung>(RENDERER_LESEN_SEQUENZ).catch((fehler: unknown): RendererLesung => ({ error: String(fehler) }));
+  const renderer = await pausen.seite<RendererLesung>(fenster, RENDERER_LESEN_SEQUENZ).catch((fehler: unknown): RendererLesung => ({ error: String(fehler) }));
   fortschritt.schreiben('englisch-renderer-fertig');
-  const dynamisch = await fenster.ausfuehren<Dynamisch>(DYNAMISCH_SEQUENZ, { sentinels: SENTINELS });
+  const dynamisch = await pausen.seite<Dynamisch>(fenster, DYNAMISCH_SEQUENZ, { sentinels: SENTINELS });
   fortschritt.schreiben('englisch-dynamisch-fertig');
-  await warten(250);
+  await pausen.warten(250);
   const menuLabels = (kontext.plattform.menue.aktuell() ?? []).map((eintrag) => eintrag.label ?? '').filter(Boolean);
   fortschritt.schreiben('englisch-menu-fertig');
-  const schnellfenster = await schnellfensterLesen(kontext, fortschritt);
+  const schnellfenster = await schnellfensterLesen(kontext, fortschritt, pausen);
 
   const r: RendererLesung = renderer;
   const s = 'error' in schnellfenster ? null : schnellfenster;

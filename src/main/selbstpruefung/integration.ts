@@ -12,6 +12,7 @@ import type { HostKontext, Laufzustand } from '../host-zustand.js';
 import { bildreiheAufnehmen, einstellungenAufnehmen } from './bildschirmfotos.js';
 import { englischAusfuehren } from './englisch.js';
 import { Fortschritt } from './fortschritt.js';
+import { Pausen } from './pausen.js';
 import { BEDIENUNG_PRUEFUNGEN, BEDIENUNG_SEQUENZ, type BedienungsErgebnis } from './bedienung-seite.js';
 import { BARRIEREFREIHEIT_SEQUENZ, OBERFLAECHE_SEQUENZ, ZUGRIFFSSPERRE_SEQUENZ, type BarrierefreiheitDetails } from './pruef-seite.js';
 import { seiteBereit } from './seite.js';
@@ -26,6 +27,8 @@ export interface IntegrationsOptionen {
   readonly zustand: Laufzustand;
   readonly berichtPfad: string;
   readonly jetzt?: () => Date;
+  /** The backup pass phrase of the run; 20 random characters unless a test names one. */
+  readonly passphrase?: () => string;
 }
 
 export type Integrationsbericht = Record<string, unknown> & { ok: boolean; pruefungen: Record<string, boolean> };
@@ -40,8 +43,9 @@ function enthaelt(pfad: string, marke: Buffer): boolean {
   return existsSync(pfad) && readFileSync(pfad).includes(marke);
 }
 
-export async function integrationAusfuehren({ kontext, zustand, berichtPfad, jetzt = () => new Date() }: IntegrationsOptionen): Promise<{ bericht: Integrationsbericht; fortschritt: Fortschritt }> {
+export async function integrationAusfuehren({ kontext, zustand, berichtPfad, jetzt = () => new Date(), passphrase: passphraseMachen = passphraseErzeugen }: IntegrationsOptionen): Promise<{ bericht: Integrationsbericht; fortschritt: Fortschritt; pausen: Pausen }> {
   const fortschritt = new Fortschritt(berichtPfad);
+  const pausen = new Pausen();
   const { app } = kontext;
   const pruefungen: Record<string, boolean> = {};
   const bericht: Integrationsbericht = { ok: false, version: app.version, packaged: app.istPaketiert, pruefungen };
@@ -65,7 +69,7 @@ export async function integrationAusfuehren({ kontext, zustand, berichtPfad, jet
     pruefungen.modelle = Boolean(notiz.id && aufgabe.id && erinnerung.id);
 
     {
-      const passphrase = passphraseErzeugen();
+      const passphrase = passphraseMachen();
       const text = await portableSicherungErzeugen(dienst, passphrase, { jetzt });
       const snapshot = await portableSicherungOeffnen(text, passphrase);
       pruefungen.sicherung = !text.includes(marke) && snapshot.eintraege.some((e) => e.id === notiz.id && (e as { titel?: unknown }).titel === marke);
@@ -84,13 +88,13 @@ export async function integrationAusfuehren({ kontext, zustand, berichtPfad, jet
     // and only there may it be missing.
     const einstellungen = fenster.seitenEinstellungen;
     pruefungen.renderer = einstellungen.brueckeIsoliert && !einstellungen.systemzugriff && (einstellungen.sandbox || process.getuid?.() === 0);
-    pruefungen.oberflaeche = (await fenster.ausfuehren<boolean>(OBERFLAECHE_SEQUENZ)) === true;
+    pruefungen.oberflaeche = (await pausen.seite<boolean>(fenster, OBERFLAECHE_SEQUENZ)) === true;
 
-    const barrierefreiheit = await fenster.ausfuehren<BarrierefreiheitDetails>(BARRIEREFREIHEIT_SEQUENZ);
+    const barrierefreiheit = await pausen.seite<BarrierefreiheitDetails>(fenster, BARRIEREFREIHEIT_SEQUENZ);
     bericht.barrierefreiheitDetails = barrierefreiheit;
     pruefungen.barrierefreiheit = barrierefreiheit.ok === true;
 
-    const bedienung = await fenster.ausfuehren<BedienungsErgebnis>(BEDIENUNG_SEQUENZ);
+    const bedienung = await pausen.seite<BedienungsErgebnis>(fenster, BEDIENUNG_SEQUENZ);
     const details = Object.fromEntries(BEDIENUNG_PRUEFUNGEN.map((name) => [name, bedienung.pruefungen[name] === true]));
     bericht.bedienungDetails = details;
     fortschritt.schreiben('bedienung-fertig');
@@ -98,8 +102,8 @@ export async function integrationAusfuehren({ kontext, zustand, berichtPfad, jet
     bericht.bedienungDiagnose = { ...bedienung.diagnose, ...(Object.keys(bedienung.gruende).length ? { fehlend: bedienung.gruende } : {}) };
     pruefungen.bedienung = Object.values(details).every(Boolean);
 
-    const englisch = await englischAusfuehren(kontext, fenster, fortschritt);
-    const sperre = await fenster.ausfuehren<{ systemAvailable?: unknown }>(ZUGRIFFSSPERRE_SEQUENZ);
+    const englisch = await englischAusfuehren(kontext, fenster, fortschritt, pausen);
+    const sperre = await pausen.seite<{ systemAvailable?: unknown }>(fenster, ZUGRIFFSSPERRE_SEQUENZ);
     bericht.appLockDetails = sperre;
     pruefungen.nativeAccessLock = sperre?.systemAvailable === true;
     bericht.englischDetails = englisch.details;
@@ -107,13 +111,13 @@ export async function integrationAusfuehren({ kontext, zustand, berichtPfad, jet
 
     const bildOrdner = kontext.umgebung.TESMARO_NOTES_GATE_SCREENSHOT_DIR;
     if (bildOrdner) {
-      const reihe = await bildreiheAufnehmen(fenster, bildOrdner, fortschritt);
+      const reihe = await bildreiheAufnehmen(fenster, bildOrdner, fortschritt, pausen);
       bericht.visualMatrix = reihe.eintraege;
       bericht.visualMatrixDefekteBilder = reihe.defekt;
       pruefungen.visualMatrix = reihe.ok;
     }
     const bildDatei = kontext.umgebung.TESMARO_NOTES_GATE_SCREENSHOT;
-    if (bildDatei) bericht.screenshot = await einstellungenAufnehmen(fenster, bildDatei, fortschritt);
+    if (bildDatei) bericht.screenshot = await einstellungenAufnehmen(fenster, bildDatei, fortschritt, pausen);
 
     bericht.ok = Object.values(pruefungen).every((wert) => wert === true);
   } catch (fehler) {
@@ -122,7 +126,7 @@ export async function integrationAusfuehren({ kontext, zustand, berichtPfad, jet
     const gelesen = fortschritt.lesen();
     if (gelesen !== null) bericht.fortschritt = gelesen;
   }
-  return { bericht, fortschritt };
+  return { bericht, fortschritt, pausen };
 }
 
 async function hauptseite(kontext: HostKontext): Promise<Fenster> {

@@ -6,6 +6,15 @@ import { sequenz } from './seiten-werkzeug.js';
 
 export const BEREIT_SEQUENZ = '() => document.body?.dataset.bereit === "ja" && !document.getElementById("tesmaro-splash")';
 
+/** Why a page never became ready: its fatal panel, the lock screen, the splash or the boot left unfinished. */
+export const SEITENZUSTAND_SEQUENZ = sequenz(String.raw`
+  const fatal = el('fatal-panel');
+  if (sichtbar(fatal) && text(fatal)) return 'Die Seite zeigt den Fehler „' + text(fatal).replace(/\s+/g, ' ').slice(0, 500) + '“.';
+  if (el('tesmaro-splash')) return 'Die Seite zeigt noch den Ladebildschirm (Start der Seite nicht beendet).';
+  if (sichtbar(el('app-lock-screen'))) return 'Die Seite zeigt den Sperrbildschirm.';
+  return 'Der Start der Seite wurde nicht beendet (Zustand ' + document.readyState + ').';
+`);
+
 export const OBERFLAECHE_SEQUENZ = sequenz(String.raw`
   return Boolean(el('app') && el('settings') && el('new-note'));
 `);

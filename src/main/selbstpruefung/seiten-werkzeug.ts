@@ -2,10 +2,12 @@
  * What every page sequence of the self-check starts with: small helpers defined inside the
  * page, since a sequence is sent as source text and runs there as one user action. Every wait
  * is a timed poll with a limit: a control that never appears ends the sequence with a failure
- * naming it, never a hang.
+ * naming it, never a hang. The fixed pauses are summed, the polls are not.
  */
 export const SEITEN_WERKZEUG = String.raw`
-  const pause = (ms) => new Promise((fertig) => setTimeout(fertig, ms));
+  let pausiertMs = 0;
+  const schlafen = (ms) => new Promise((fertig) => setTimeout(fertig, ms));
+  const pause = (ms) => { pausiertMs += ms; return schlafen(ms); };
   const el = (id) => document.getElementById(id);
   const muss = (id) => {
     const element = document.getElementById(id);
@@ -24,7 +26,7 @@ export const SEITEN_WERKZEUG = String.raw`
       try { wert = bedingung(); } catch { wert = false; }
       if (wert) return true;
       if (Date.now() >= ende) return false;
-      await pause(alle);
+      await schlafen(alle);
     }
   };
   const sichtbar = (element) => {
@@ -45,7 +47,13 @@ export const SEITEN_WERKZEUG = String.raw`
   const text = (element) => (element?.textContent ?? '').trim();
 `;
 
+/** What a sequence answers: its body's value and the fixed pauses it made. */
+export interface SeitenAntwort<T> {
+  readonly wert: T;
+  readonly pausiertMs: number;
+}
+
 /** A sequence as the shell runs it: an async function of one argument around its body. */
 export function sequenz(rumpf: string): string {
-  return `async (argument) => {${SEITEN_WERKZEUG}\n${rumpf}\n}`;
+  return `async (argument) => {${SEITEN_WERKZEUG}\n  const wert = await (async () => {\n${rumpf}\n  })();\n  return { wert, pausiertMs };\n}`;
 }

@@ -5,7 +5,7 @@
  */
 import { fehlerText } from '../../shared/fehler.js';
 import type { HostKontext, Laufzustand } from '../host-zustand.js';
-import { SCHREIBFEHLER_CODE, berichtSchreiben, schreibfehlerMelden, sofortEnden } from './ende.js';
+import { ENDE_NACH_MS, SCHREIBFEHLER_CODE, berichtSchreiben, schreibfehlerMelden, sofortEnden } from './ende.js';
 import { integrationAusfuehren } from './integration.js';
 import { todoLaufAusfuehren } from './todo-lauf.js';
 
@@ -23,7 +23,7 @@ export async function selbstpruefungStarten(kontext: HostKontext, art: 'todo' | 
     await kontext.beenden(code);
     return;
   }
-  const { bericht, fortschritt } = await integrationAusfuehren({ kontext, zustand, berichtPfad });
+  const { bericht, fortschritt, pausen } = await integrationAusfuehren({ kontext, zustand, berichtPfad });
   let code = bericht.ok ? 0 : 1;
   if (fortschritt.schreibfehler) {
     schreibfehlerMelden('die Fortschrittsdatei', fortschritt.pfad, fortschritt.schreibfehler);
@@ -35,6 +35,9 @@ export async function selbstpruefungStarten(kontext: HostKontext, art: 'todo' | 
     schreibfehlerMelden('den Bericht', berichtPfad, fehler);
     code = SCHREIBFEHLER_CODE;
   }
+  // What the run waited by design, the pause before the end included: its floor in time.
+  const gewartet = pausen.ms + ENDE_NACH_MS;
+  kontext.protokoll.info(kontext.tr(`Die Selbstprüfung hat ${gewartet} ms in festen Pausen gewartet.`, `The self-check waited ${gewartet} ms in fixed pauses.`));
   zustand.beendenBeginnt();
   try {
     await sofortEnden(kontext, code);

@@ -23,7 +23,7 @@ import { SniTray } from '../linux/tray-sni.js';
 import { SystemProzesse } from '../linux/prozesse.js';
 import { SecretServiceSpeicher } from '../linux/secret-service.js';
 import { MELDUNGEN } from '../meldungen.js';
-import { nichtVerfuegbar, type Bildschirm, type Plattform, type Prozesse } from '../plattform.js';
+import { nichtVerfuegbar, type Bildschirm, type Plattform, type Prozesse, type SystemAuthentifizierung } from '../plattform.js';
 import type { SichererSpeicherFacility } from '../../shared/konto/sicherer-speicher.js';
 import { ChromiumDruck } from './chromium-druck.js';
 import { ChromiumPasskeyFabrik } from './chromium-passkey-fenster.js';
@@ -53,6 +53,8 @@ export interface ChromiumPlattformOptionen {
   readonly brueckenPlattform?: string;
   /** The time zone the pages see (an IANA name); the system's when missing. For tests that fix the host's zone as well. */
   readonly zeitzone?: string;
+  /** The system's user confirmation; Linux has none, so it reports itself unavailable when missing. */
+  readonly systemAuthentifizierung?: SystemAuthentifizierung;
 }
 
 /**
@@ -81,7 +83,7 @@ export class ChromiumPlattform implements Plattform {
   readonly kurzbefehle: PortalKurzbefehle;
   readonly sprungliste = new FehlendeSprungliste();
   readonly taskleiste = new FehlendeTaskleiste();
-  readonly systemAuthentifizierung = new FehlendeSystemAuthentifizierung();
+  readonly systemAuthentifizierung: SystemAuthentifizierung;
   readonly passkeys = new FehlendePasskeys();
   readonly kalenderHelfer = new FehlendesHelferprogramm(MELDUNGEN.kalender);
   readonly widgetHelfer = new FehlendesHelferprogramm(MELDUNGEN.widget);
@@ -97,6 +99,7 @@ export class ChromiumPlattform implements Plattform {
     const userData = optionen.userData ?? benutzerdatenOrdner(umgebung);
     const gebietsschema = optionen.gebietsschema ?? systemGebietsschema(umgebung);
     this.prozesse = optionen.prozesse ?? new SystemProzesse();
+    this.systemAuthentifizierung = optionen.systemAuthentifizierung ?? new FehlendeSystemAuthentifizierung();
     this.kopflos = optionen.kopflos ?? !(umgebung.DISPLAY || umgebung.WAYLAND_DISPLAY);
     this.#programm = optionen.programm;
     this.app = new AnwendungsBasis({

@@ -75,6 +75,11 @@ export function matchesAdvancedFilters(eintrag: Eintrag, state: Pick<SeitenZusta
   return true;
 }
 
+/** Whether the list shows fewer entries than the view holds: a chip, switch or range is set. */
+export function filterAktiv(state: Pick<SeitenZustand, 'preferences' | 'filter' | 'favoritesOnly' | 'statusFilter' | 'dateFilter'>): boolean {
+  return state.filter !== 'alle' || state.preferences.modulTodosAktiv === false || state.favoritesOnly || state.statusFilter !== 'alle' || state.dateFilter !== 'alle';
+}
+
 export function gefilterteEintraege(state: SeitenZustand, jetzt: Date = new Date()): Eintrag[] {
   const todosAus = state.preferences.modulTodosAktiv === false;
   const { items, filter, favoritesOnly, statusFilter, dateFilter } = state;
@@ -83,7 +88,7 @@ export function gefilterteEintraege(state: SeitenZustand, jetzt: Date = new Date
   // An unknown range keeps the entries that have a readable date.
   const von = grenzen ? grenzen[0] : -Infinity;
   const bis = grenzen ? grenzen[1] : Infinity;
-  if (filter === 'alle' && !todosAus && !favoritesOnly && statusFilter === 'alle' && !mitDatum) return items.slice();
+  if (!filterAktiv(state)) return items.slice();
   const spalte = mitDatum ? datumsspalte(items) : null;
   const ergebnis: Eintrag[] = [];
   for (let i = 0; i < items.length; i += 1) {

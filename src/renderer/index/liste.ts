@@ -7,10 +7,17 @@
  * drawn yet and the page still shows that view and search, so a slow answer for view A never
  * fills the list under the title of view B, and an older answer never replaces a newer one;
  * a stream of notices still lets each reload that finishes in order draw.
+ *
+ * A view comes in windows: its first rows, drawn at once at the full length of the scroll bar,
+ * then the others in large steps behind them. At 100,000 entries the whole view was 28 MB over
+ * the bridge and seconds before the first row; the first window is a few kilobytes. A newer
+ * reload stops the steps of an older one. A reload of the view already shown keeps the rows it
+ * drew below the fresh ones until their own step brings them again, so a list scrolled far down
+ * does not go blank after every save.
  */
 import { unlesbareAnbieten } from './unlesbare.js';
 import type { VirtuelleListe } from '../liste/virtuelle-liste.js';
-import { gefilterteEintraege } from './filter.js';
+import { filterAktiv, gefilterteEintraege } from './filter.js';
 import { datumZeit, element, esc, versionActionLabel } from './hilfen.js';
 import { listenBindungErstellen } from './listen-bindung.js';
 import { panelsZeichnen } from './panels.js';
@@ -22,6 +29,10 @@ import { istListenform, vollLesen } from './vollform.js';
 import { LEERER_VERLAUF, OHNE_FILTERZEILE, labels } from './zustand.js';
 
 const SEITENLEISTE_TODOS = 6;
+/** Rows of a view its first answer carries: the visible ones (about 36) several times over. */
+const ERSTES_FENSTER = 200;
+/** Rows each later step brings while the rest of a long view loads behind the drawn ones. */
+const NACHLADEN = 10_000;
 /** What the streak reads of a completed to-do. */
 const STREAK_FELDER = Object.freeze(['id', 'typ', 'status', 'abgeschlossenAm', 'erstelltAm']);
 
@@ -59,6 +70,18 @@ function metaLesen(wert: unknown): Meta {
   } as Meta;
 }
 
+/** Rows of a list as loaded so far, and how many the whole list has. */
+interface Geladen {
+  readonly items: Eintrag[];
+  readonly gesamt: number;
+}
+
+function geladenAus(antwort: unknown, woher: string): Geladen {
+  const items = eintragsListe(antwort, woher);
+  const gesamt = istObjekt(antwort) && Number.isSafeInteger(antwort.gesamt) ? (antwort.gesamt as number) : items.length;
+  return { items, gesamt: Math.max(items.length, gesamt) };
+}
+
 export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Liste {
   const { bruecke, state, t } = seite;
   const listGlobals = () => ({ zeile: globalThis.TesmaroNotesListItemView!, gruppen: globalThis.TesmaroNotesListGroups! });
@@ -66,19 +89,70 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   let gezeichnet = 0;
   let wechsel = 0;
   let gezeichneteReihe: string | null = null;
+  /** Rows of the shown view that are not loaded yet (its later steps still come). */
+  let fehlend = 0;
+  /** How many of the drawn rows, from the first, are fresh from the host. */
+  let frischBis = 0;
+  /** The view and search the drawn rows are of. */
+  let gezeichnetFuer: { readonly view: string; readonly suche: string } | null = null;
   const bindung = listenBindungErstellen(seite, virtuelleListe);
 
-  async function listeLaden(): Promise<Eintrag[]> {
+  async function listeLaden(): Promise<Geladen> {
     if (state.searchQuery.trim()) {
-      return eintragsListe(await bruecke.app.suchen({ query: state.searchQuery, scope: state.searchScope || 'all', form: 'liste' }), 'notes:suchen');
+      return geladenAus(await bruecke.app.suchen({ query: state.searchQuery, scope: state.searchScope || 'all', form: 'liste' }), 'notes:suchen');
     }
     if (state.view === 'fokus') {
       const kapazitaet = Number(state.preferences.tagesKapazitaetMinuten) || 480;
       const plan = await bruecke.app.fokusPlan(kapazitaet);
-      return eintragsListe(istObjekt(plan) ? plan.aufgaben : plan, 'notes:fokus-plan');
+      return geladenAus(istObjekt(plan) ? plan.aufgaben : plan, 'notes:fokus-plan');
     }
     // In list form: the rows need the start of a body, never the body (see `vollLesen`).
-    return eintragsListe(await bruecke.app.ansicht({ name: state.view, form: 'liste' }), 'notes:ansicht');
+    return geladenAus(await bruecke.app.ansicht({ name: state.view, form: 'liste', grenze: ERSTES_FENSTER }), 'notes:ansicht');
+  }
+
+  /**
+   * Takes the first rows of a list as the drawn ones. Of the same view and search drawn before,
+   * the old rows below them stay (without those now among the fresh ones) until the later steps
+   * bring them again.
+   */
+  function erstesFensterUebernehmen(fuer: { readonly view: string; readonly suche: string }, erste: Geladen): void {
+    const gleich = gezeichnetFuer !== null && gezeichnetFuer.view === fuer.view && gezeichnetFuer.suche === fuer.suche;
+    gezeichnetFuer = fuer;
+    let items = erste.items;
+    if (gleich && erste.gesamt > items.length && state.items.length > items.length) {
+      const frisch = new Set(items.map((e) => e.id));
+      items = items.concat(state.items.slice(items.length).filter((e) => !frisch.has(e.id)).slice(0, erste.gesamt - items.length));
+    }
+    state.items = items;
+    fehlend = Math.max(0, erste.gesamt - items.length);
+    frischBis = erste.items.length;
+  }
+
+  /**
+   * The later steps of the shown view, each drawn when it lands; stops when a newer reload
+   * began or the page shows another view or search. `danach` runs once every row is loaded.
+   */
+  async function restLaden(meine: number, fuer: { readonly view: string; readonly suche: string }, gesamt: number, danach?: () => void): Promise<void> {
+    while (frischBis < gesamt) {
+      let antwort: unknown;
+      try {
+        antwort = await bruecke.app.ansicht({ name: fuer.view, form: 'liste', von: frischBis, grenze: NACHLADEN });
+      } catch (fehler) {
+        console.warn('Tesmaro Notes: der Rest der Liste ließ sich nicht laden; sie zeigt ihre ersten Einträge.', fehler);
+        return;
+      }
+      if (meine !== gestartet || meine < gezeichnet || fuer.view !== state.view || fuer.suche !== state.searchQuery) return;
+      const teil = geladenAus(antwort, 'notes:ansicht');
+      const frisch = state.items.slice(0, frischBis).concat(teil.items);
+      frischBis = frisch.length;
+      gesamt = Math.min(teil.gesamt, teil.items.length ? teil.gesamt : frischBis);
+      const neu = new Set(teil.items.map((e) => e.id));
+      const alt = state.items.slice(frischBis - teil.items.length).filter((e) => !neu.has(e.id));
+      state.items = frischBis >= gesamt ? frisch : frisch.concat(alt.slice(0, gesamt - frischBis));
+      fehlend = Math.max(0, gesamt - state.items.length);
+      renderItems();
+    }
+    danach?.();
   }
 
   async function kalenderLaden(): Promise<unknown[]> {
@@ -128,10 +202,10 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
       // Not awaited: the list draws now, the offer waits for the user's answers.
       void unlesbareAnbieten(seite);
     }
-    const [items, ereignisse] = await Promise.all([listeLaden(), kalenderLaden()]);
+    const [erste, ereignisse] = await Promise.all([listeLaden(), kalenderLaden()]);
     if (veraltet()) return;
     gezeichnet = meine;
-    state.items = items;
+    erstesFensterUebernehmen(fuer, erste);
     state.externalCalendarEvents = ereignisse;
     if (seite.ops.renderNav) seite.ops.renderNav();
     else navZeichnen();
@@ -139,7 +213,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     renderItems();
     // The list was asked for before an entry opened since, or before the answer that the open
     // record came from: its copy may be older and must not replace it, nor close it.
-    if (keepSelection && state.selected && state.oeffnungen === oeffnungen) {
+    const abgleichen = () => {
+      if (!keepSelection || !state.selected || state.oeffnungen !== oeffnungen) return;
       const frisch = state.selected.id ? state.items.find((e) => e.id === state.selected!.id) : undefined;
       if (frisch) {
         if (istListenform(frisch)) auswahlNachziehen(state.selected, frisch);
@@ -148,7 +223,11 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
         // A new entry is in no list yet; closing it would throw away what is being typed.
         seite.ops.clearEditor();
       }
-    }
+    };
+    // An open entry below the first window is looked for once the whole list has come.
+    const offenGeladen = typeof state.selected?.id === 'string' && state.items.slice(0, frischBis).some((e) => e.id === state.selected!.id);
+    if (frischBis >= erste.gesamt || offenGeladen) abgleichen();
+    if (frischBis < erste.gesamt) void restLaden(meine, fuer, erste.gesamt, offenGeladen ? undefined : abgleichen);
     await verlaufLaden(meine);
   }
 
@@ -214,16 +293,21 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     // Rows move only when the order changes. Drawn again to mark the opened entry, measuring
     // them would lay out the whole page twice, a long note beside the list included.
     const reihe = gezeigt.map((e) => e.id).join('\n');
+    // Rows still to come count for the scroll bar, unless a filter leaves an unknown part of them.
+    const nochNicht = filterAktiv(state) ? 0 : fehlend;
     const vorher = reihe === gezeichneteReihe ? new Map<string, DOMRect>() : bindung.positionenErfassen();
     gezeichneteReihe = reihe;
     const bekannt = state.knownItemIds;
+    // Emptied, the list loses its scroll position: drawn again, it is drawn where it was.
+    const oben = element('items')?.scrollTop ?? 0;
     virtuelleListe.leeren();
     const minimal = state.preferences.arbeitsmodus === 'minimal';
     const weiter = !seite.ops.renderCalendar?.(gezeigt) && panelsZeichnen(seite, gezeigt, { virtuelleListe, journalZeile });
     if (weiter) {
       const liste = element('items');
       if (gezeigt.length === 0 && liste) {
-        liste.innerHTML = `<div class="leer-liste"><p>${esc(t('Hier ist noch nichts.'))}</p><p>${esc(t('Erstelle deinen ersten Eintrag.'))}</p></div>`;
+        // The list keeps its list-box role when empty: its one child is an option that cannot be chosen.
+        liste.innerHTML = `<div class="leer-liste" role="option" aria-disabled="true" aria-selected="false"><p>${esc(t('Hier ist noch nichts.'))}</p><p>${esc(t('Erstelle deinen ersten Eintrag.'))}</p></div>`;
         state.knownItemIds = new Set();
       } else {
         const { zeile, gruppen } = listGlobals();
@@ -258,6 +342,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
             );
           },
           (bereich) => bindung.nachDemZeichnen(bereich, vorher, bekannt, gezeigt),
+          { gesamt: gezeigt.length + nochNicht, oben },
         );
       }
     }
@@ -364,17 +449,18 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   async function listeNeuLaden(): Promise<void> {
     const meine = (gestartet += 1);
     const fuer = { view: state.view, suche: state.searchQuery };
-    let items: Eintrag[];
+    let erste: Geladen;
     try {
-      items = await listeLaden();
+      erste = await listeLaden();
     } catch (fehler) {
       console.warn('Tesmaro Notes: die Suche ist fehlgeschlagen; die Liste bleibt, wie sie war.', fehler);
       return;
     }
     if (meine < gezeichnet || fuer.view !== state.view || fuer.suche !== state.searchQuery) return;
     gezeichnet = meine;
-    state.items = items;
+    erstesFensterUebernehmen(fuer, erste);
     renderItems();
+    if (frischBis < erste.gesamt) void restLaden(meine, fuer, erste.gesamt);
   }
 
   return { refresh, setView, renderItems, neuLaden, kopfZeichnen, listeNeuLaden };

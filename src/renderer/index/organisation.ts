@@ -97,7 +97,12 @@ export function organisationErstellen(seite: Seite): Organisation {
     state.nameModalIconSeite = seiteUmbrechen(state.nameModalIconSeite);
     const seiteDaten = ICON_SEITEN[state.nameModalIconSeite];
     const kopf = element('name-modal-icon-category');
-    if (kopf) kopf.textContent = `${t('Icon')} · ${t(seiteDaten.name)}`;
+    if (kopf) {
+      // The German pieces, each its own text node, handed to the translator: it keeps them as the
+      // sources, so the heading follows every later language switch like the page's markup.
+      kopf.replaceChildren('Icon', ' · ', seiteDaten.name);
+      globalThis.TesmaroI18n?.anwenden(kopf);
+    }
     const zaehler = element('name-modal-icon-page');
     if (zaehler) zaehler.textContent = `${state.nameModalIconSeite + 1} / ${ICON_SEITEN.length}`;
     const raster = element('name-modal-icon-grid');

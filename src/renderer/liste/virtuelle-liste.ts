@@ -2,6 +2,12 @@
  * The entry list drawn whole up to a threshold and, above it, only the rows near the visible
  * part, between two spacers that keep the scroll bar at the full length. Published as
  * `TesmaroVirtualList`; the main page makes one instance on its list `items`.
+ *
+ * A list whose first rows are loaded while the others still come may be given its full length
+ * (`gesamt`): the rows not loaded yet count for the scroll bar and stay below the lower spacer
+ * until the list is given again with them. A list drawn anew in place of an emptied one can be
+ * drawn at the place it was scrolled to (`oben`): emptied, the element has lost its height and
+ * with it the scroll position.
  */
 
 export interface Bereich {
@@ -13,6 +19,13 @@ export interface Bereich {
 export type ZeilenMacher = (eintrag: unknown, index: number) => string;
 export type NachDemZeichnen = (bereich: Bereich) => void;
 
+export interface Zeichenart {
+  /** The list's full length, rows not loaded yet included (at least the rows given). */
+  readonly gesamt?: number;
+  /** The scroll position to draw at and to restore. */
+  readonly oben?: number;
+}
+
 export interface VirtuelleListeOptionen {
   readonly element?: HTMLElement | null;
   readonly zeilenhoehe?: number;
@@ -21,7 +34,7 @@ export interface VirtuelleListeOptionen {
 }
 
 export interface VirtuelleListe {
-  aktualisieren(eintraege: unknown, zeile?: ZeilenMacher, nachher?: NachDemZeichnen): void;
+  aktualisieren(eintraege: unknown, zeile?: ZeilenMacher, nachher?: NachDemZeichnen, art?: Zeichenart): void;
   leeren(): void;
   neuZeichnen(): void;
   indexSichtbarMachen(index: unknown): boolean;
@@ -42,17 +55,19 @@ export function erstellen(optionen: VirtuelleListeOptionen = {}): VirtuelleListe
   const schwelle = ganzPositiv(optionen.schwelle, 220);
 
   let eintraege: readonly unknown[] = [];
+  /** The list's full length, its rows not loaded yet included. */
+  let laenge = 0;
   let zeile: ZeilenMacher = () => '';
   let nachher: NachDemZeichnen | null = null;
   let start = -1;
   let ende = -1;
 
-  function fenster(): [number, number] {
-    const n = eintraege.length;
+  function fenster(oben: number): [number, number] {
+    const n = laenge;
     if (n <= schwelle) return [0, n];
     const hoehe = element!.clientHeight || HOEHE_OHNE_MASS;
     const sichtbar = Math.max(MINDESTENS_SICHTBAR, Math.ceil(hoehe / zeilenhoehe));
-    const erste = Math.max(0, Math.floor(element!.scrollTop / zeilenhoehe) - overscan);
+    const erste = Math.min(Math.max(0, Math.floor(oben / zeilenhoehe) - overscan), Math.max(0, n - sichtbar - overscan));
     return [erste, Math.min(n, erste + sichtbar + 2 * overscan)];
   }
 
@@ -65,37 +80,41 @@ export function erstellen(optionen: VirtuelleListeOptionen = {}): VirtuelleListe
     return spacer;
   };
 
-  function zeichnen(erzwungen: boolean): void {
-    const [neuStart, neuEnde] = fenster();
+  function zeichnen(erzwungen: boolean, gescrollt?: number): void {
+    const [neuStart, neuEnde] = fenster(gescrollt ?? element!.scrollTop);
     if (!erzwungen && neuStart === start && neuEnde === ende) return;
     start = neuStart;
     ende = neuEnde;
-    const n = eintraege.length;
+    const n = laenge;
+    const geladen = Math.min(ende, eintraege.length);
     const oben = start * zeilenhoehe;
-    const unten = Math.max(0, (n - ende) * zeilenhoehe);
+    const unten = Math.max(0, (n - Math.max(start, geladen)) * zeilenhoehe);
     const teile: string[] = [];
-    for (let i = start; i < ende; i += 1) teile.push(zeile(eintraege[i], i));
+    for (let i = start; i < geladen; i += 1) teile.push(zeile(eintraege[i], i));
     element!.innerHTML = teile.join('');
     if (oben > 0) element!.prepend(platzhalter(oben));
     if (unten > 0) element!.append(platzhalter(unten));
     element!.dataset.virtualized = n > schwelle ? 'true' : 'false';
     element!.setAttribute('aria-setsize', String(n));
+    if (gescrollt !== undefined && gescrollt > 0) element!.scrollTop = gescrollt;
     nachher?.({ start, ende, gesamt: n });
   }
 
   element.addEventListener('scroll', () => zeichnen(false), { passive: true });
 
   return Object.freeze({
-    aktualisieren(neu: unknown, macher?: ZeilenMacher, danach?: NachDemZeichnen) {
+    aktualisieren(neu: unknown, macher?: ZeilenMacher, danach?: NachDemZeichnen, art?: Zeichenart) {
       eintraege = Array.isArray(neu) ? neu : [];
+      laenge = Math.max(eintraege.length, Array.isArray(neu) ? ganzPositiv(art?.gesamt, 0) : 0);
       zeile = typeof macher === 'function' ? macher : () => '';
       nachher = typeof danach === 'function' ? danach : null;
       start = -1;
       ende = -1;
-      zeichnen(true);
+      zeichnen(true, typeof art?.oben === 'number' && Number.isFinite(art.oben) ? Math.max(0, art.oben) : undefined);
     },
     leeren() {
       eintraege = [];
+      laenge = 0;
       start = 0;
       ende = 0;
       element.replaceChildren();
@@ -106,15 +125,15 @@ export function erstellen(optionen: VirtuelleListeOptionen = {}): VirtuelleListe
       zeichnen(true);
     },
     indexSichtbarMachen(index: unknown) {
-      if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= eintraege.length) return false;
-      if (eintraege.length > schwelle && (index < start || index >= ende)) {
+      if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= laenge) return false;
+      if (laenge > schwelle && (index < start || index >= ende)) {
         element.scrollTop = Math.max(0, (index - 2) * zeilenhoehe);
         zeichnen(true);
       }
       return true;
     },
     bereich() {
-      return Object.freeze({ start, ende, gesamt: eintraege.length });
+      return Object.freeze({ start, ende, gesamt: laenge });
     },
   });
 }

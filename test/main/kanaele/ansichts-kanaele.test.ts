@@ -65,6 +65,16 @@ const LESEN = [
   ['notes:ansicht', { name: 'aufgaben', felder: ['titel', 'status', 'fehlt'] }, (a: any) => a, [{ titel: 'Offen', status: 'offen' }]],
   ['notes:ansicht', { name: 'aufgaben', felder: 'titel' }, (a: any) => a, new Error('Ungültiger Auszug der Ansicht.')],
   ...[-1, 1.5, '3'].map((grenze) => ['notes:ansicht', { name: 'inbox', grenze }, (a: any) => a, new Error('Ungültiger Auszug der Ansicht.')] as const),
+  // A window of the list form: its rows, and the length of the whole view beside them.
+  ['notes:ansicht', { name: 'inbox', form: 'liste', grenze: 1 }, (a: any) => [a.zeilen.length, a.gesamt], [1, 2]],
+  ['notes:ansicht', { name: 'inbox', form: 'liste', von: 1, grenze: 5 }, (a: any) => [a.zeilen.length, a.gesamt], [1, 2]],
+  ['notes:ansicht', { name: 'inbox', form: 'liste', von: 2 }, (a: any) => [a.zeilen.length, a.gesamt], [0, 2]],
+  ['notes:ansicht', { name: 'inbox', form: 'liste' }, (a: any) => [a.zeilen.length, a.gesamt], [2, undefined]],
+  ['notes:ansicht', { name: 'inbox', von: 1 }, (a: any) => a.length, 1],
+  // An excerpt of list-form fields is made from the list form, one of other fields from the record.
+  ['notes:ansicht', { name: 'notizen', form: 'liste', felder: ['titel', 'vorschau', 'bloecke'] }, (a: any) => [a.felder, a.zeilen], [[['titel', 'vorschau']], [[0, 'Notiz', '']]]],
+  ['notes:ansicht', { name: 'notizen', form: 'liste', felder: ['titel', 'typ'] }, (a: any) => [a.felder, a.zeilen], [[['titel', 'typ']], [[0, 'Notiz', 'notiz']]]],
+  ...[-1, 1.5, '3'].map((von) => ['notes:ansicht', { name: 'inbox', form: 'liste', von }, (a: any) => a, new Error('Ungültiger Auszug der Ansicht.')] as const),
   ['notes:fokus-plan', undefined, (a: any) => [a.kapazitaetMinuten, a.aufgaben.length], [480, 1]],
   ['notes:fokus-plan', 60, (a: any) => a.kapazitaetMinuten, 60],
   ['notes:fokus-plan', { kapazitaet: 60 }, (a: any) => a.kapazitaetMinuten, 480],

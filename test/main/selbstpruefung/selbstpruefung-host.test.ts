@@ -5,10 +5,14 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { automatischeSicherungOeffnen } from '../../../src/daten/sicherung/automatisch.js';
 import type { HostKontext, Laufzustand } from '../../../src/main/host-zustand.js';
 import { tresorTauschen } from '../../../src/main/selbstpruefung/tresor-tausch.js';
+import { integrationAusfuehren } from '../../../src/main/selbstpruefung/integration.js';
+import { berichtSchreiben } from '../../../src/main/selbstpruefung/ende.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { hostStarten, profilIn } from '../host/hilfen/host.js';
 
@@ -58,4 +62,48 @@ test('a start step that fails still lets the self-check run and report, without 
   assert.equal(lauf.host.dienste.tray, undefined, 'the steps between did not run');
   assert.match(lauf.protokoll.fehler.join('\n'), /beim Schritt „menue“ stehen geblieben: Menü defekt/);
   await lauf.beenden();
+});
+
+/** Every file below a folder, with its bytes. */
+function dateienUnter(ordner: string): [string, Buffer][] {
+  return readdirSync(ordner, { recursive: true, encoding: 'utf8' })
+    .map((name) => join(ordner, name))
+    .filter((pfad) => statSync(pfad).isFile())
+    .map((pfad) => [pfad, readFileSync(pfad)]);
+}
+
+test('the backup pass phrase of the run is in no report, progress line, log line, output or file', async () => {
+  const ordner = tempOrdner('selbstpruefung-passphrase');
+  const berichtPfad = join(ordner, 'bericht.json');
+  let gefangen: { kontext: HostKontext; zustand: Laufzustand } | null = null;
+  const lauf = await hostStarten(profilIn(ordner), {
+    umgebung: { TESMARO_UI_TEST: '', TESMARO_NOTES_GATE_REPORT: berichtPfad },
+    fabriken: { selbstpruefung: async (kontext, _art, _pfad, zustand) => void (gefangen = { kontext, zustand }) },
+  });
+  const { kontext, zustand } = gefangen as unknown as { kontext: HostKontext; zustand: Laufzustand };
+  const passphrase = `Geheim-${randomUUID()}`;
+  const ausgabe: string[] = [];
+  const schreiben = { out: process.stdout.write, err: process.stderr.write };
+  const mitschreiben = (teil: unknown) => (ausgabe.push(String(teil)), true);
+  process.stdout.write = mitschreiben as typeof process.stdout.write;
+  process.stderr.write = mitschreiben as typeof process.stderr.write;
+  try {
+    // The scripted shell has no page: the run does the backup and the restart, then fails at
+    // the main window, the path on which the report carries its failure and progress.
+    const { bericht } = await integrationAusfuehren({ kontext: { ...kontext, hauptfensterAktuell: () => null }, zustand, berichtPfad, passphrase: () => passphrase });
+    berichtSchreiben(berichtPfad, bericht);
+    assert.equal(bericht.pruefungen.sicherung, true, 'the backup was made and opened with the pass phrase');
+    assert.match(String(bericht.fehler), /Das Hauptfenster fehlt/);
+    assert.ok(String(bericht.fortschritt).includes('start'));
+  } finally {
+    process.stdout.write = schreiben.out;
+    process.stderr.write = schreiben.err;
+  }
+  await lauf.beenden();
+  const protokoll = [...lauf.protokoll.info, ...lauf.protokoll.warnen, ...lauf.protokoll.fehler, ...ausgabe];
+  assert.deepEqual(protokoll.filter((zeile) => zeile.includes(passphrase)), []);
+  const bytes = Buffer.from(passphrase, 'utf8');
+  const dateien = dateienUnter(ordner);
+  assert.ok(dateien.some(([pfad]) => pfad === berichtPfad) && dateien.some(([pfad]) => pfad === `${berichtPfad}.progress`));
+  assert.deepEqual(dateien.filter(([, inhalt]) => inhalt.includes(bytes)).map(([pfad]) => pfad), []);
 });

@@ -5,13 +5,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tempOrdner } from '../../hilfen/temp.js';
 
 const WURZEL = fileURLToPath(new URL('../../..', import.meta.url));
 const EINSTIEG = join(WURZEL, 'src/main/index.ts');
+/** The same start with a system authentication that confirms, as on a computer that has one. */
+const MIT_SYSTEMAUTHENTIFIZIERUNG = join(WURZEL, 'test/main/selbstpruefung/hilfen/mit-systemauthentifizierung.ts');
 const vorhanden = (programm: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', programm]).status === 0;
 const auslassen = !['xvfb-run', 'chromium'].every(vorhanden) && process.env.CI !== 'true' ? 'xvfb-run oder chromium fehlt' : false;
 
@@ -22,18 +24,25 @@ interface Lauf {
   readonly fehlerausgabe: string;
 }
 
+/** The child's environment: a throw-away home and profile, no report variable but the given ones. */
+function kindUmgebung(ordner: string, umgebung: Record<string, string>, ohne: readonly string[] = []): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: ordner, LANG: 'de_DE.UTF-8', TESMARO_NOTES_USER_DATA: join(ordner, 'profil') };
+  for (const name of ['TESMARO_NOTES_GATE_REPORT', 'TESMARO_NOTES_TODO_GATE_REPORT', 'TESMARO_UI_TEST', 'XDG_DATA_HOME', ...ohne]) delete env[name];
+  return Object.assign(env, umgebung);
+}
+
+const kindStarten = (env: NodeJS.ProcessEnv, einstieg = EINSTIEG) =>
+  spawn('xvfb-run', ['-a', process.execPath, '--import', 'tsx', einstieg], { cwd: WURZEL, env, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+
 /** One start of the application; a run that does not end within two minutes fails the test. */
-function starten(ordner: string, umgebung: Record<string, string>): Promise<Lauf> {
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: ordner, LANG: 'de_DE.UTF-8', TESMARO_NOTES_USER_DATA: join(ordner, 'profil'), ...umgebung };
-  delete env.TESMARO_NOTES_GATE_REPORT;
-  delete env.TESMARO_NOTES_TODO_GATE_REPORT;
-  Object.assign(env, umgebung);
+function starten(ordner: string, umgebung: Record<string, string>, ohne: readonly string[] = [], einstieg = EINSTIEG): Promise<Lauf> {
+  const env = kindUmgebung(ordner, umgebung, ohne);
   return new Promise((fertig, fehler) => {
-    const kind = spawn('xvfb-run', ['-a', process.execPath, '--import', 'tsx', EINSTIEG], { cwd: WURZEL, env, stdio: ['ignore', 'ignore', 'pipe'] });
+    const kind = kindStarten(env, einstieg);
     let fehlerausgabe = '';
     kind.stderr.on('data', (teil: Buffer) => (fehlerausgabe += teil.toString('utf8')));
     const wache = setTimeout(() => {
-      kind.kill('SIGKILL');
+      process.kill(-kind.pid!, 'SIGKILL');
       fehler(new Error(`Die Selbstprüfung endete nicht: ${fehlerausgabe}`));
     }, 120_000);
     kind.on('exit', (code) => {
@@ -43,12 +52,20 @@ function starten(ordner: string, umgebung: Record<string, string>): Promise<Lauf
   });
 }
 
+/** The licence inventory the About tab lists, made as the start script makes it when it is missing. */
+function lizenzInventarSichern(): void {
+  if (existsSync(join(WURZEL, 'licenses', 'third-party-licenses.json'))) return;
+  const lauf = spawnSync(process.execPath, ['--import', 'tsx', join(WURZEL, 'scripts', 'lizenzen.ts')], { cwd: WURZEL, encoding: 'utf8' });
+  assert.equal(lauf.status, 0, lauf.stderr);
+}
+
 const lesen = (pfad: string) => JSON.parse(readFileSync(pfad, 'utf8')) as Record<string, unknown>;
 const zeilen = (pfad: string) => readFileSync(pfad, 'utf8').trim().split('\n');
 
 test('the integration run reports its checks, and a second run cannot read the first one’s vault', { skip: auslassen, timeout: 300_000 }, async () => {
   const ordner = tempOrdner('selbstpruefung-integration');
   const bericht = join(ordner, 'bericht.json');
+  lizenzInventarSichern();
   writeFileSync(`${bericht}.progress`, 'frueher\n');
 
   const erster = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht });
@@ -60,7 +77,9 @@ test('the integration run reports its checks, and a second run cannot read the f
   assert.deepEqual(Object.keys(pruefungen), PRUEFUNGEN);
   assert.ok(!('visualMatrix' in eins) && !('screenshot' in eins), 'no screenshot fields without their variables');
   assert.ok(!('fehler' in eins), String(eins.fehler));
-  for (const name of ['modelle', 'sicherung', 'neustart', 'verlauf', 'keinKlartext', 'renderer', 'oberflaeche']) assert.equal(pruefungen[name], true, name);
+  const bedienung = eins.bedienungDetails as Record<string, boolean>;
+  assert.deepEqual(Object.keys(bedienung).filter((name) => !bedienung[name]), [], JSON.stringify(eins.bedienungDiagnose));
+  assert.deepEqual(Object.keys(pruefungen).filter((name) => !pruefungen[name]), ['nativeAccessLock'], JSON.stringify(eins.englischDetails));
   // Linux has no system authentication: the lock check alone makes the run fail.
   assert.equal(pruefungen.nativeAccessLock, false);
   assert.equal(erster.code, 1, erster.fehlerausgabe);
@@ -81,6 +100,19 @@ test('the integration run reports its checks, and a second run cannot read the f
   const fortschritt = String(zwei.fortschritt).split('\n');
   assert.equal(fortschritt[0], 'frueher', 'earlier progress lines are kept');
   assert.deepEqual(fortschritt, ['frueher', ...START_ZEILEN, ...LAUF_ZEILEN, ...START_ZEILEN.filter((z) => z !== 'startup:tresor' && z !== 'startup:lokale-dienste'), 'start']);
+});
+
+test('with a system authentication every check holds and the run exits with 0', { skip: auslassen, timeout: 200_000 }, async () => {
+  lizenzInventarSichern();
+  const ordner = tempOrdner('selbstpruefung-systemauthentifizierung');
+  const bericht = join(ordner, 'bericht.json');
+  const lauf = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht }, [], MIT_SYSTEMAUTHENTIFIZIERUNG);
+  const inhalt = lesen(bericht);
+  const pruefungen = inhalt.pruefungen as Record<string, boolean>;
+  assert.deepEqual(Object.keys(pruefungen).filter((name) => !pruefungen[name]), [], JSON.stringify({ fehler: inhalt.fehler, bedienung: inhalt.bedienungDiagnose }));
+  assert.equal(inhalt.ok, true);
+  assert.equal((inhalt.appLockDetails as { systemAvailable?: unknown }).systemAvailable, true);
+  assert.equal(lauf.code, 0, lauf.fehlerausgabe);
 });
 
 test('with both variables only the to-do entry run takes place, on the integration start', { skip: auslassen, timeout: 200_000 }, async () => {
@@ -125,6 +157,85 @@ test('a report in a folder that does not exist ends the run with exit code 2 and
   const lauf = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: join(ordner, 'fehlt', 'bericht.json') });
   assert.equal(lauf.code, 2);
   assert.match(lauf.fehlerausgabe, /^Die Selbstprüfung konnte den Bericht .*fehlt\/bericht\.json nicht schreiben: /m);
+});
+
+test('a progress file that cannot be written ends the run with exit code 2, a German line and a failure report', { skip: auslassen, timeout: 200_000 }, async () => {
+  const ordner = tempOrdner('selbstpruefung-fortschritt');
+  const bericht = join(ordner, 'bericht.json');
+  // A folder where the file should be: every append fails.
+  mkdirSync(`${bericht}.progress`);
+  const lauf = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht });
+  assert.equal(lauf.code, 2, lauf.fehlerausgabe);
+  assert.match(lauf.fehlerausgabe, /^Die Selbstprüfung konnte die Fortschrittsdatei .*bericht\.json\.progress nicht schreiben: /m);
+  const inhalt = lesen(bericht);
+  assert.deepEqual(Object.keys(inhalt), ['ok', 'version', 'packaged', 'pruefungen', 'fehler']);
+  assert.equal(inhalt.ok, false);
+  assert.deepEqual(inhalt.pruefungen, {});
+  assert.match(String(inhalt.fehler), /EISDIR/);
+});
+
+test('a screenshot folder that cannot be made fails the run after the checks, which the report keeps', { skip: auslassen, timeout: 200_000 }, async () => {
+  const ordner = tempOrdner('selbstpruefung-bilder-fehlen');
+  const bericht = join(ordner, 'bericht.json');
+  writeFileSync(join(ordner, 'datei'), 'kein Ordner\n');
+  const lauf = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht, TESMARO_NOTES_GATE_SCREENSHOT_DIR: join(ordner, 'datei', 'bilder') });
+  assert.equal(lauf.code, 1, lauf.fehlerausgabe);
+  const inhalt = lesen(bericht);
+  assert.equal(inhalt.ok, false);
+  assert.match(String(inhalt.fehler), /ENOTDIR|EEXIST/);
+  assert.deepEqual(Object.keys(inhalt.pruefungen as object), PRUEFUNGEN, 'the checks before the screenshots are kept, visualMatrix is not set');
+  assert.ok(!('visualMatrix' in inhalt));
+  assert.equal(String(inhalt.fortschritt).split('\n').at(-1), 'visual-matrix-start');
+});
+
+test('the to-do entry run on a start whose vault cannot open says why, and still quits with 0', { skip: auslassen, timeout: 200_000 }, async () => {
+  const ordner = tempOrdner('selbstpruefung-todo-ohne-tresor');
+  const todo = join(ordner, 'todo.json');
+  // Without the integration variable the vault key comes from the system's keyring, and
+  // without a session bus there is none.
+  const lauf = await starten(ordner, { TESMARO_NOTES_TODO_GATE_REPORT: todo }, ['DBUS_SESSION_BUS_ADDRESS']);
+  assert.equal(lauf.code, 0, lauf.fehlerausgabe);
+  const ergebnis = lesen(todo);
+  assert.deepEqual(Object.keys(ergebnis), ['ok', 'fehler']);
+  assert.equal(ergebnis.ok, false);
+  assert.match(String(ergebnis.fehler), /^Der Start ist fehlgeschlagen: Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: .*schlüsselbund/i);
+});
+
+test('an empty integration variable runs nothing and leaves the start as it is, but registers no link handler', { skip: auslassen, timeout: 200_000 }, async () => {
+  const handler = (ordner: string) => join(ordner, '.local', 'share', 'applications', 'tesmaro-notes.desktop');
+  /** Starts the application, waits until its start has passed the vault, then ends it. */
+  const bisNachDemTresor = async (ordner: string, umgebung: Record<string, string>) => {
+    // No session bus: the vault asks the keyring, finds none and says so, which marks the point.
+    const kind = kindStarten(kindUmgebung(ordner, umgebung, ['DBUS_SESSION_BUS_ADDRESS']));
+    let fehlerausgabe = '';
+    let beendet = false;
+    kind.on('exit', () => (beendet = true));
+    kind.stderr.on('data', (teil: Buffer) => (fehlerausgabe += teil.toString('utf8')));
+    const ende = Date.now() + 90_000;
+    while (!fehlerausgabe.includes('Schlüsselbund') && !beendet && Date.now() < ende) await new Promise((fertig) => setTimeout(fertig, 100));
+    // A moment for a run that would start now: it would write its progress at once.
+    await new Promise((fertig) => setTimeout(fertig, 1500));
+    const liefNoch = !beendet;
+    const zu = new Promise((fertig) => (beendet ? fertig(null) : kind.on('exit', fertig)));
+    if (liefNoch) process.kill(-kind.pid!, 'SIGTERM');
+    const wache = setTimeout(() => process.kill(-kind.pid!, 'SIGKILL'), 20_000);
+    await zu;
+    clearTimeout(wache);
+    return { fehlerausgabe, liefNoch };
+  };
+
+  const normal = tempOrdner('selbstpruefung-normal');
+  const ohne = await bisNachDemTresor(normal, {});
+  assert.ok(ohne.liefNoch, ohne.fehlerausgabe);
+  assert.ok(existsSync(handler(normal)), 'the normal start registers the link handler');
+
+  const leer = tempOrdner('selbstpruefung-leer');
+  const mitLeerer = await bisNachDemTresor(leer, { TESMARO_NOTES_GATE_REPORT: '' });
+  assert.ok(mitLeerer.liefNoch, 'no run ended the process');
+  // The vault key was asked of the keyring, as in a normal start, not made up at random.
+  assert.match(mitLeerer.fehlerausgabe, /Schlüsselbund/);
+  assert.ok(!existsSync(handler(leer)), 'no link handler');
+  assert.ok(!existsSync(join(WURZEL, '.progress')), 'no progress file beside an empty path');
 });
 
 const PRUEFUNGEN = ['modelle', 'sicherung', 'neustart', 'verlauf', 'keinKlartext', 'renderer', 'oberflaeche', 'barrierefreiheit', 'bedienung', 'nativeAccessLock', 'englisch'];

@@ -220,6 +220,12 @@ test('400 notes: the virtual list keeps at most the visible rows and 16 more in 
   // The host's change notices for the 400 saves may still redraw the list once, taking the
   // focus with it: the key is pressed again until it lands on a settled list.
   await bis(async () => {
+    // A redraw keeps the list where it is scrolled to: back at the top for the first row.
+    await seite.evaluate(() => {
+      const liste = document.getElementById('items')!;
+      liste.scrollTop = 0;
+      liste.dispatchEvent(new Event('scroll'));
+    });
     await seite.focus('#items .item[aria-posinset="1"]');
     await seite.keyboard.press('ArrowUp');
     const ziel = String(oben.gesamt);
@@ -235,6 +241,60 @@ test('400 notes: the virtual list keeps at most the visible rows and 16 more in 
     await seite.evaluate((n) => Math.min((n - 3) * 112, document.getElementById('items')!.scrollHeight - document.getElementById('items')!.clientHeight), oben.gesamt),
   );
   assert.ok((await imDom()).zeilen <= Math.max(20, oben.sichtbar) + 16);
+});
+
+test('a long view comes in windows: its first rows at the full length, the rest behind them; a reload scrolled far down keeps its rows until the fresh ones come', async () => {
+  const dienst = lauf.dienst();
+  // With the 400 notes of the test before, the view holds more than its first window.
+  for (let i = 0; i < 60; i += 1) dienst.speichern('notiz', { titel: `Fenster ${String(i).padStart(2, '0')}`, bloecke: [] });
+  const gesamt = dienst.ansicht('notizen').length;
+  const ausschnitte: { von?: number; grenze?: number }[] = [];
+  let freigeben!: () => void;
+  let tor = new Promise<void>((fertig) => (freigeben = fertig));
+  lauf.abfangen('notes:ansicht', async (nutzlast, weiter): Promise<BrueckenAntwort> => {
+    const anfrage = nutzlast as { name?: unknown; von?: number; grenze?: number } | null;
+    if (anfrage?.name !== 'notizen') return weiter();
+    ausschnitte.push({ von: anfrage.von, grenze: anfrage.grenze });
+    if (anfrage.von) await tor;
+    return weiter();
+  });
+  const liste = () =>
+    seite.evaluate(() => {
+      const items = document.getElementById('items')!;
+      return { setsize: Number(items.getAttribute('aria-setsize')), zeilen: [...items.querySelectorAll<HTMLElement>('.item')].map((z) => Number(z.getAttribute('aria-posinset'))) };
+    });
+  try {
+    await ansicht('inbox');
+    await ansicht('notizen');
+    await bis(async () => ausschnitte.some((a) => a.von === 200));
+    // The view remembers where the test before left it; the first rows are at the top.
+    await seite.evaluate(() => {
+      const items = document.getElementById('items')!;
+      items.scrollTop = 0;
+      items.dispatchEvent(new Event('scroll'));
+    });
+    const erste = await liste();
+    assert.deepEqual([erste.setsize, erste.zeilen[0]], [gesamt, 1]);
+    assert.deepEqual(ausschnitte[0], { von: undefined, grenze: 200 });
+    // Below the first window nothing is drawn while the rest is held back, then its rows come.
+    await seite.evaluate(() => (document.getElementById('items')!.scrollTop = 300 * 112));
+    await bis(async () => (await liste()).zeilen.length === 0);
+    freigeben();
+    // Drawn anew as the rest lands, the list stays where it was scrolled to.
+    await bis(async () => (await liste()).zeilen.includes(301));
+    // A reload holds its rest back again: the rows far down stay drawn meanwhile.
+    tor = new Promise<void>((fertig) => (freigeben = fertig));
+    const vorher = ausschnitte.length;
+    senden('notes:aktualisiert', {});
+    await bis(async () => ausschnitte.length > vorher && ausschnitte.at(-1)!.von === 200);
+    await seite.evaluate(() => document.getElementById('items')!.dispatchEvent(new Event('scroll')));
+    const waehrend = await liste();
+    assert.ok(waehrend.zeilen.includes(301) && waehrend.setsize === gesamt, JSON.stringify(waehrend));
+    freigeben();
+  } finally {
+    freigeben();
+    lauf.abfangen('notes:ansicht', null);
+  }
 });
 
 test('a project in the work mode erweitert: dashboard numbers, and a card dropped on "Erledigt" completes the to-do in the vault', async () => {
@@ -263,7 +323,7 @@ test('a project in the work mode erweitert: dashboard numbers, and a card droppe
   assert.deepEqual([gespeichert.kanbanStatus, typeof gespeichert.abgeschlossenAm], ['erledigt', 'string']);
 });
 
-test('the minimal work mode starts in "Notizen" and groups by local days; a row\'s date is the local day of the page\'s time zone', async () => {
+test('the minimal work mode starts in "Notizen" with only notes, to-dos and the trash in its navigation, groups by local days; a row\'s date is the local day of the page\'s time zone', async () => {
   const dienst = lauf.dienst();
   const spaet = dienst.speichern('aufgabe', { titel: 'Spät fällig', faellig: '2025-03-14T23:30:00.000Z' });
   await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(w: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ arbeitsmodus: 'minimal' }));
@@ -271,6 +331,10 @@ test('the minimal work mode starts in "Notizen" and groups by local days; a row\
   await lauf.seite();
   await bis(async () => (await seite.textContent('#view-title')) === 'Notizen');
   assert.equal(await seite.$eval('#items .minimal-date-group', (g) => g.textContent), 'Heute');
+  const gezeigt = (auswahl: string) => seite.$$eval(auswahl, (e) => e.filter((x) => (x as HTMLElement).offsetParent !== null).map((x) => (x as HTMLElement).dataset.view ?? x.id));
+  assert.deepEqual(await gezeigt('#nav [data-view]'), ['notizen', 'aufgaben', 'papierkorb']);
+  assert.deepEqual(await gezeigt('#capture, #sidebar-todos, #filter-row, #view-kicker'), []);
+  assert.equal((await seite.$eval('#app', (a) => getComputedStyle(a).gridTemplateColumns)).split(' ').length, 5);
   await ansicht('aufgaben');
   await bis(async () => (await zeilenTitel(seite)).includes('Spät fällig'));
   assert.equal(await seite.$eval(`${zeile(spaet.id)} time`, (t) => t.textContent), '15. März');

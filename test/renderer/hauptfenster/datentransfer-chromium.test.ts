@@ -124,8 +124,9 @@ test('PDF of the open entry: the palette\'s command writes the open note as a fi
   await seite.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await seite.keyboard.press('Control+k');
   await seite.fill('#command-search', 'PDF');
-  await bis(async () => (await seite.$$eval('#command-results [data-command-index]', (k) => k.map((e) => e.textContent ?? ''))).some((t) => t.includes('Aktuellen Eintrag als PDF exportieren')));
-  await seite.keyboard.press('Enter');
-  await bis(async () => (await toasts()).includes('PDF exportiert'));
-  assert.equal(existsSync(datei), true);
+  // Clicked by its label: host search hits may still arrive and move the active row.
+  const befehl = seite.locator('#command-results [data-command-index]', { hasText: 'Aktuellen Eintrag als PDF exportieren' });
+  await befehl.waitFor();
+  await befehl.click();
+  await bis(() => existsSync(datei));
 });

@@ -25,10 +25,10 @@ interface ListenBild {
   readonly zeichnungen: number;
 }
 
-/** A list element of the given height with a list of n entries; answers what was drawn. */
-async function liste(seite: Page, hoehe: number, anzahl: number): Promise<ListenBild> {
+/** A list element of the given height with a list of n entries (of `gesamt` when given); answers what was drawn. */
+async function liste(seite: Page, hoehe: number, anzahl: number, gesamt?: number): Promise<ListenBild> {
   return seite.evaluate(
-    ([h, n]) => {
+    ([h, n, g]) => {
       const element = document.createElement('div');
       element.id = 'items';
       element.className = 'items';
@@ -53,10 +53,11 @@ async function liste(seite: Page, hoehe: number, anzahl: number): Promise<Listen
         Array.from({ length: n }, (_, i) => i),
         (_e, i) => `<div class="item zeile" data-i="${i}"></div>`,
         () => (w.zeichnungen += 1),
+        { gesamt: g ?? undefined },
       );
       return w.bild() as never;
     },
-    [hoehe, anzahl] as const,
+    [hoehe, anzahl, gesamt ?? null] as const,
   );
 }
 
@@ -73,6 +74,25 @@ test('virtual list: 220 entries drawn whole; 221 at the top draw rows 0 to 35 ab
   assert.deepEqual([ganz.zeilen.length, ganz.oben, ganz.unten, ganz.virtualisiert, ganz.setsize], [220, 0, 0, 'false', '220']);
   const gross = await liste(seite, 0, 221);
   assert.deepEqual([bereich(gross.zeilen), gross.oben, gross.unten, gross.virtualisiert, gross.setsize], [[0, 36], 0, 20_720, 'true', '221']);
+  await seite.close();
+});
+
+test('virtual list: 200 of 1,000 entries loaded count as 1,000; scrolled past them it draws none of them; given all, the same place draws its rows; drawn again at a scroll position, it keeps it', async () => {
+  const { seite } = await stand.oeffnen({ html: '', module: ['virtuelle-liste'] });
+  const teil = await liste(seite, 560, 200, 1000);
+  assert.deepEqual([bereich(teil.zeilen), teil.unten, teil.virtualisiert, teil.setsize], [[0, 36], (1000 - 36) * 112, 'true', '1000']);
+  await scrollen(seite, 50_000);
+  const drunter = await bild(seite);
+  assert.deepEqual([drunter.zeilen, drunter.oben + drunter.unten], [[], 1000 * 112]);
+  assert.equal(await seite.evaluate(`window.liste.indexSichtbarMachen(999)`), true);
+  await seite.evaluate(`window.liste.aktualisieren(Array.from({ length: 1000 }, (_, i) => i), (_e, i) => '<div class="item zeile" data-i="' + i + '"></div>')`);
+  const ganz = await bild(seite);
+  assert.deepEqual([ganz.zeilen.at(-1), ganz.setsize], [999, '1000']);
+  // Emptied, the element loses its scroll position; drawn again at one, it is back there.
+  await seite.evaluate(`window.liste.leeren()`);
+  await seite.evaluate(`window.liste.aktualisieren(Array.from({ length: 1000 }, (_, i) => i), (_e, i) => '<div class="item zeile" data-i="' + i + '"></div>', undefined, { oben: 50000 })`);
+  const zurueck = await bild(seite);
+  assert.deepEqual([await seite.evaluate(() => document.getElementById('items')!.scrollTop), zurueck.zeilen.includes(446)], [50_000, true]);
   await seite.close();
 });
 

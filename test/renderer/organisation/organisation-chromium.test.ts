@@ -73,6 +73,15 @@ test('the icon pager wraps at both ends and a picked icon and colour are what is
   await seite.click('#name-modal-icons-next');
   await seite.click('#name-modal-icons-next');
   assert.equal((await gewaehlt()).kopf, 'Icon · Beruf');
+  // The heading is drawn from the icon data, and still follows a language switch both ways.
+  const sprache = (s: string) => seite.evaluate((s) => globalThis.TesmaroI18n?.setzen(s), s);
+  await sprache('en');
+  assert.equal((await gewaehlt()).kopf, 'Icon · Work');
+  await seite.click('#name-modal-icons-prev');
+  assert.equal((await gewaehlt()).kopf, 'Icon · General');
+  await sprache('de');
+  assert.equal((await gewaehlt()).kopf, 'Icon · Allgemein');
+  await seite.click('#name-modal-icons-next');
   assert.equal(await seite.getAttribute('[data-tag-icon="chart.bar"]', 'aria-label'), 'chart bar');
   await seite.click('[data-tag-icon="chart.bar"]');
   await seite.click('#name-modal-tag-color [data-tag-color="pink"]');

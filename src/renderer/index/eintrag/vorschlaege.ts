@@ -10,6 +10,8 @@ import { eintragsListe, type Eintrag } from '../typen.js';
 import { alsText, type EintragsBruecke } from './kontext.js';
 
 export const HOECHSTENS = 8;
+/** What `kandidatenWaehlen` reads of an entry. */
+const KANDIDATEN_FELDER = Object.freeze(['id', 'titel', 'geaendertAm']);
 const LINK = /\[\[([^\]]{0,100})$/;
 const ERWAEHNUNG = /@([^@\n]{0,100})$/;
 
@@ -80,9 +82,14 @@ export function vorschlaegeBinden(seite: Seite, planen: () => void): Vorschlaege
     gezeigt = null;
   }
 
+  // Of each entry only what the candidates read, in list form: at 100,000 entries the full
+  // records of the notes view were 8 s before the first suggestion.
+  const auszug = (name: string) =>
+    Promise.resolve(bruecke.app.ansicht({ name, form: 'liste', felder: KANDIDATEN_FELDER })).then((l) => eintragsListe(l, 'notes:ansicht'));
+
   function laden(art: Ausloeser): Sitzung['listen'] {
-    const notizen = Promise.resolve(bruecke.app.ansicht('notizen')).then((l) => eintragsListe(l, 'notes:ansicht'));
-    const aufgaben = art === 'erwaehnung' ? Promise.resolve(bruecke.app.ansicht('aufgaben')).then((l) => eintragsListe(l, 'notes:ansicht')) : Promise.resolve([]);
+    const notizen = auszug('notizen');
+    const aufgaben = art === 'erwaehnung' ? auszug('aufgaben') : Promise.resolve([]);
     return Promise.all([notizen, aufgaben]).then(([n, a]) => ({ notizen: n, aufgaben: a }));
   }
 
