@@ -149,7 +149,7 @@ export class TesmaroSyncAnbindung {
   #freigabeInitialisierung: Promise<Freigabestatus> | null = null;
   readonly #ausstehend = new Set<Promise<void>>();
   #geraeteOps: AnbindungGeraete | null = null;
-  /** The doorbell rang while a pass ran: the client does not repeat a pass asked for meanwhile. */
+  /** A change came (doorbell or local) while a pass ran: the client does not repeat a pass asked for meanwhile. */
   #nachlauf = false;
 
   constructor(optionen: TesmaroSyncAnbindungOptionen) {
@@ -552,6 +552,9 @@ export class TesmaroSyncAnbindung {
     const geloescht = snapshot.deleted === true || (inhalt.geloeschtAm !== null && inhalt.geloeschtAm !== undefined);
     if (geloescht) await client.loeschen(angabe);
     else await client.vormerken(angabe);
+    // Queued while a pass runs: the client plans no pass for it, and the running one may have
+    // read its queue already.
+    if (client.status().zustand === 'laeuft') this.#nachlauf = true;
     if (snapshot.objectType !== 'notiz' || typeof adapter.attachmentIdsFuerNotiz !== 'function') return;
     for (const teilId of await adapter.attachmentIdsFuerNotiz(snapshot.inhalt)) {
       // Attachment objects never change: once the server holds a revision, or the upload is

@@ -251,7 +251,9 @@ test('two devices: merge, copy, delete against edit, a 1 MiB + 1 byte attachment
     await parallel(eins, zwei, String(notiz.id), (e) => ({ ...e, titel: 'Scan A' }), (e) => ({ ...e, titel: 'Scan B' }));
     const kopie = notizen(zwei).find((e) => e.id !== notiz.id && String(e.titel).startsWith('Scan'));
     assert.ok(kopie, 'a copy exists');
-    assert.deepEqual((kopie.bloecke as Eintrag[]).map((b) => b.anhangId), [anhang.id]);
+    // The copy owns a copy of the attachment, with the same bytes; the original's stays.
+    const [kopieAnhang] = (kopie.bloecke as Eintrag[]).map((b) => String(b.anhangId));
+    assert.deepEqual(Buffer.from(zwei.lauf.host.zustand.tresor!.anhangLesen(kopieAnhang)!.daten as Uint8Array), daten);
     assert.ok(zwei.lauf.host.zustand.tresor!.anhangLesen(anhang.id), 'the attachment stays');
   });
 
