@@ -29,6 +29,7 @@ const SCHICHTEN: readonly (readonly [praefix: string, schicht: string])[] = [
   ['background/', 'background'],
   ['integration/', 'integration'],
   ['build/', 'build'],
+  ['sync/', 'sync'],
 ];
 
 /** What each layer may import besides itself. */
@@ -44,10 +45,12 @@ const ERLAUBT: Readonly<Record<string, readonly string[]>> = {
   'natural-input': ['shared'],
   'i18n-data': ['shared'],
   build: [],
+  // The notes sync binding and its adapters: the sync layer over the vault and the domain service.
+  sync: ['shared', 'modell', 'daten', 'fach'],
   // Pages: page-side shared code, the localisation table and the capture parser; the host only
   // through the bridge.
   renderer: ['shared', 'i18n-data', 'natural-input'],
-  main: ['shared', 'modell', 'daten', 'fach', 'platform', 'krypto', 'background', 'integration', 'natural-input', 'i18n-data', 'build'],
+  main: ['shared', 'modell', 'daten', 'fach', 'platform', 'krypto', 'background', 'integration', 'natural-input', 'i18n-data', 'build', 'sync'],
 };
 
 /**

@@ -40,8 +40,9 @@ export type AnzuwendendesObjekt = SyncObjekt & { readonly blobDaten?: Buffer };
 
 export interface SyncAdapter {
   snapshot(objectId: string): Promise<Snapshot | null> | Snapshot | null;
-  anwenden(objekt: AnzuwendendesObjekt): Promise<void> | void;
-  entfernen?(objectId: string): Promise<void> | void;
+  /** What it answers (an adapter may give the id or whether it deleted) is not read. */
+  anwenden(objekt: AnzuwendendesObjekt): unknown;
+  entfernen?(objectId: string): unknown;
   basis?(objectId: string): Promise<unknown> | unknown;
   basisSetzen?(objectId: string, inhalt: unknown): Promise<void> | void;
   konfliktAnwenden?(kopie: Readonly<Record<string, unknown>>): Promise<string | null | undefined> | string | null | undefined;

@@ -1,0 +1,228 @@
+/**
+ * The sync adapter of the notes area: it turns the seven entity types of the notes store, and
+ * each entity's undo history, into sync objects and back.
+ *
+ * Entities go only through the notes service's sync ports, so the service keeps its index and
+ * its validation stays in charge; histories go through a port straight to the vault's history
+ * records. Three things of the store shape it: `_revision` is a local counter and never leaves
+ * the device; deletion is soft, so a local tombstone is a record with `geloeschtAm`; and a
+ * reminder's firing belongs to the device it rang on and never travels.
+ */
+import { randomUUID } from 'node:crypto';
+import type { AnzuwendendesObjekt, Snapshot, SyncAdapter } from '../shared/sync/client.js';
+import type { GespeicherterEintrag } from '../fach/modelle/gespeichert.js';
+
+export const APP_ID = 'notes';
+export const TYPEN = Object.freeze(['notiz', 'aufgabe', 'erinnerung', 'projekt', 'tag', 'bereich', 'filter'] as const);
+export const VERLAUF_TYP = 'verlauf';
+export const VERLAUF_TRENNER = '#verlauf';
+export const SCHEMA_VERSION = 1;
+export const IGNORIERTE_FELDER = Object.freeze(['_revision', 'geaendertAm'] as const);
+
+export type NotesTyp = (typeof TYPEN)[number];
+
+/** What the adapter needs of the notes service. */
+export interface NotesSyncDienst {
+  syncSnapshot(): readonly GespeicherterEintrag[];
+  syncAnwenden(eintrag: unknown): GespeicherterEintrag;
+  syncKonfliktAnwenden(eintrag: unknown): GespeicherterEintrag;
+  /** The record by id, trashed ones included; null for none. */
+  lesen(id: unknown): GespeicherterEintrag | null;
+}
+
+/** The entity histories as the vault stores them. */
+export interface VerlaufPort {
+  lesen(id: string): unknown;
+  schreiben(id: string, stand: unknown): void;
+  ids(): Iterable<string>;
+}
+
+export interface NotesSyncAdapterOptionen {
+  readonly dienst: NotesSyncDienst;
+  readonly verlauf?: VerlaufPort | null;
+  /** Called after each object this adapter wrote into the store. */
+  readonly beiAenderung?: () => void;
+  /** For tests that fix the time of a remote tombstone. */
+  readonly jetzt?: () => Date;
+  readonly uuid?: () => string;
+}
+
+type Daten = Record<string, unknown>;
+
+const LEERER_STAND = Object.freeze({ undo: Object.freeze([]), redo: Object.freeze([]) });
+
+export function verlaufObjektId(entityId: string): string {
+  return `${entityId}${VERLAUF_TRENNER}`;
+}
+
+export function istVerlaufId(objectId: unknown): boolean {
+  return String(objectId).endsWith(VERLAUF_TRENNER);
+}
+
+export function entityIdAusVerlauf(objectId: unknown): string {
+  return String(objectId).slice(0, -VERLAUF_TRENNER.length);
+}
+
+export function istNotesTyp(typ: unknown): typ is NotesTyp {
+  return typeof typ === 'string' && (TYPEN as readonly string[]).includes(typ);
+}
+
+function istRecord(wert: unknown): wert is Daten {
+  return typeof wert === 'object' && wert !== null && !Array.isArray(wert);
+}
+
+function jsonKopie<T>(wert: T): T {
+  return wert === undefined ? (null as T) : (JSON.parse(JSON.stringify(wert)) as T);
+}
+
+function schemaVersionVon(wert: unknown): number {
+  const zahl = Number(wert);
+  return Number.isFinite(zahl) && zahl !== 0 ? zahl : SCHEMA_VERSION;
+}
+
+/** The record as it travels: no local revision, and of a reminder only the user's decisions. */
+function nutzlastVon(eintrag: GespeicherterEintrag): Daten {
+  const { _revision: _lokal, ...rest } = eintrag as GespeicherterEintrag & Daten;
+  const nutzlast: Daten = jsonKopie(rest);
+  if (nutzlast.typ === 'erinnerung') {
+    delete nutzlast.ausgeloestAm;
+    nutzlast.status = nutzlast.status === 'abgebrochen' ? 'abgebrochen' : 'geplant';
+  }
+  return nutzlast;
+}
+
+/** How a remote reminder lands here: fired stays fired, a cancellation holds, else planned. */
+function erinnerungsStand(entfernt: unknown, lokal: Daten | null): { status: string; ausgeloestAm: unknown } {
+  const lokalAusgeloest = lokal?.ausgeloestAm ?? null;
+  if (entfernt === 'abgebrochen') return { status: 'abgebrochen', ausgeloestAm: lokalAusgeloest };
+  if (lokal?.status === 'ausgeloest') return { status: 'ausgeloest', ausgeloestAm: lokalAusgeloest };
+  return { status: 'geplant', ausgeloestAm: null };
+}
+
+/** A history object's content as the conflict rules hand it back as a copy. */
+function istVerlaufKopie(kopie: Readonly<Daten>): boolean {
+  return !istNotesTyp(kopie.typ) && Object.hasOwn(kopie, 'entityId') && Object.hasOwn(kopie, 'stand');
+}
+
+export class NotesSyncAdapter implements SyncAdapter {
+  readonly konfliktArt = 'feld';
+  readonly titelFelder: readonly string[] = Object.freeze(['titel', 'name']);
+  readonly ignorierteFelder: string[] = [...IGNORIERTE_FELDER];
+  readonly #dienst: NotesSyncDienst;
+  readonly #verlauf: VerlaufPort | null;
+  readonly #beiAenderung: () => void;
+  readonly #jetzt: () => Date;
+  readonly #uuid: () => string;
+  /** Object id to the last payload both sides agreed on; in memory only. */
+  readonly #basisStand = new Map<string, unknown>();
+
+  constructor({ dienst, verlauf = null, beiAenderung = () => {}, jetzt = () => new Date(), uuid = randomUUID }: NotesSyncAdapterOptionen) {
+    if (!dienst || typeof dienst.syncAnwenden !== 'function' || typeof dienst.lesen !== 'function') {
+      throw new TypeError('Der Notes-Sync-Adapter braucht den Notes-Dienst.');
+    }
+    this.#dienst = dienst;
+    this.#verlauf = verlauf ?? null;
+    this.#beiAenderung = beiAenderung;
+    this.#jetzt = jetzt;
+    this.#uuid = uuid;
+  }
+
+  /**
+   * An entity of the seven types by id, trashed ones included; null for none. Looked up by id
+   * (the service answers from its index) rather than in the whole stock, which would decipher
+   * the vault for each lookup.
+   */
+  eintrag(id: string): GespeicherterEintrag | null {
+    const eintrag = this.#dienst.lesen(id);
+    return eintrag && eintrag.id === id && istNotesTyp(eintrag.typ) ? eintrag : null;
+  }
+
+  /** Every entity id (trashed ones included) from one read of the stock, then the history ids. */
+  alleIds(): readonly string[] {
+    const ids = this.#dienst.syncSnapshot().map((eintrag) => eintrag.id);
+    if (this.#verlauf) for (const id of this.#verlauf.ids()) ids.push(verlaufObjektId(id));
+    return Object.freeze(ids);
+  }
+
+  snapshot(objectId: string): Snapshot | null {
+    if (istVerlaufId(objectId)) {
+      if (!this.#verlauf) return null;
+      const entityId = entityIdAusVerlauf(objectId);
+      const stand = this.#verlauf.lesen(entityId);
+      if (stand === null || stand === undefined) return null;
+      return Object.freeze({ inhalt: Object.freeze({ entityId, stand: jsonKopie(stand) }), objectType: VERLAUF_TYP, schemaVersion: SCHEMA_VERSION });
+    }
+    const eintrag = this.eintrag(objectId);
+    if (!eintrag) return null;
+    return Object.freeze({
+      inhalt: Object.freeze(nutzlastVon(eintrag)),
+      objectType: eintrag.typ,
+      schemaVersion: schemaVersionVon(eintrag.schemaVersion),
+      deleted: Boolean(eintrag.geloeschtAm),
+    });
+  }
+
+  /**
+   * A history is never merged and never copied: a copy of one would be a note of nothing. The
+   * local history counts as the common start, so a remote history met by a queued local one is
+   * taken as it comes (the entity itself merges on its own).
+   */
+  basis(objectId: string): unknown {
+    if (istVerlaufId(objectId)) return this.snapshot(objectId)?.inhalt ?? null;
+    return this.#basisStand.has(objectId) ? jsonKopie(this.#basisStand.get(objectId)) : null;
+  }
+
+  basisSetzen(objectId: string, nutzlast: unknown): void {
+    this.#basisStand.set(objectId, jsonKopie(nutzlast));
+  }
+
+  anwenden(objekt: AnzuwendendesObjekt): string {
+    const id = objekt.objectId;
+    if (istVerlaufId(id)) {
+      if (!this.#verlauf) return id;
+      const inhalt = istRecord(objekt.inhalt) ? objekt.inhalt : {};
+      this.#verlauf.schreiben(entityIdAusVerlauf(id), inhalt.stand ?? LEERER_STAND);
+      this.#basisStand.set(id, jsonKopie(objekt.inhalt));
+      this.#beiAenderung();
+      return id;
+    }
+    const lokal = this.eintrag(id) as Daten | null;
+    const nutzlast = istRecord(objekt.inhalt) ? objekt.inhalt : {};
+    const datensatz: Daten = { ...(lokal ?? {}), ...nutzlast, id, _syncZeitBewahren: true };
+    delete datensatz._revision;
+    if (datensatz.typ === 'erinnerung') Object.assign(datensatz, erinnerungsStand(nutzlast.status, lokal?.typ === 'erinnerung' ? lokal : null));
+    this.#dienst.syncAnwenden(datensatz);
+    this.#basisStand.set(id, jsonKopie(objekt.inhalt));
+    this.#beiAenderung();
+    return id;
+  }
+
+  entfernen(objectId: string): boolean {
+    if (istVerlaufId(objectId)) {
+      this.#verlauf?.schreiben(entityIdAusVerlauf(objectId), LEERER_STAND);
+      this.#basisStand.delete(objectId);
+      return true;
+    }
+    const eintrag = this.eintrag(objectId);
+    if (!eintrag || eintrag.geloeschtAm) return false;
+    const { _revision: _lokal, ...rest } = eintrag as GespeicherterEintrag & Daten;
+    this.#dienst.syncAnwenden({ ...rest, geloeschtAm: this.#jetzt().toISOString(), _syncZeitBewahren: true });
+    this.#basisStand.delete(objectId);
+    this.#beiAenderung();
+    return true;
+  }
+
+  /**
+   * Stores the local version as a copy under a new id while the remote one keeps the first id.
+   * A history has no copy: null, so that nothing is queued and the remote history applies.
+   */
+  konfliktAnwenden(kopie: Readonly<Daten>): string | null {
+    if (!istRecord(kopie) || istVerlaufKopie(kopie)) return null;
+    const id = this.#uuid();
+    const typ = istNotesTyp(kopie.typ) ? kopie.typ : 'notiz';
+    const { _revision: _lokal, ...rest } = kopie;
+    const gespeichert = this.#dienst.syncKonfliktAnwenden({ ...rest, id, typ, geloeschtAm: null, istKonfliktkopie: true });
+    this.#beiAenderung();
+    return typeof gespeichert?.id === 'string' && gespeichert.id !== '' ? gespeichert.id : id;
+  }
+}

@@ -1,0 +1,196 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import type { AnzuwendendesObjekt } from '../../src/shared/sync/client.js';
+import { NotesSyncAdapter, TYPEN, verlaufObjektId, type NotesSyncDienst } from '../../src/sync/notes-sync-adapter.js';
+import { tresorVerlaufPort } from '../../src/sync/verlauf-port.js';
+import { umgebung } from '../fach/hilfen/dienst.js';
+
+type Daten = Record<string, unknown>;
+
+function objekt(objectId: string, inhalt: unknown, objectType = 'notiz'): AnzuwendendesObjekt {
+  return Object.freeze({
+    objectId,
+    appId: 'notes',
+    objectType,
+    schemaVersion: 1,
+    revision: 1,
+    deleted: false,
+    modifiedByDeviceId: randomUUID(),
+    serverModifiedAt: '2024-06-03T10:00:00.000Z',
+    inhalt,
+    blob: null,
+  });
+}
+
+/** A service whose full-stock reads are counted. */
+function zaehlend(dienst: NotesSyncDienst): { dienst: NotesSyncDienst; snapshots: () => number } {
+  let snapshots = 0;
+  return {
+    dienst: {
+      syncSnapshot: () => ((snapshots += 1), dienst.syncSnapshot()),
+      syncAnwenden: (e) => dienst.syncAnwenden(e),
+      syncKonfliktAnwenden: (e) => dienst.syncKonfliktAnwenden(e),
+      lesen: (id) => dienst.lesen(id),
+    },
+    snapshots: () => snapshots,
+  };
+}
+
+function aufbau() {
+  const u = umgebung();
+  let aenderungen = 0;
+  const adapter = new NotesSyncAdapter({ dienst: u.dienst, verlauf: tresorVerlaufPort(u.tresor), beiAenderung: () => (aenderungen += 1), jetzt: u.uhr.jetzt });
+  return { ...u, adapter, aenderungen: () => aenderungen };
+}
+
+test('snapshots: no local revision, a fired reminder travels as planned, a trashed note as a tombstone, a history as {entityId, stand}', () => {
+  const { dienst, adapter } = aufbau();
+  const notiz = dienst.speichern('notiz', { titel: 'Einkauf' });
+  const erinnerung = dienst.speichern('erinnerung', { zielTyp: 'notiz', zielId: notiz.id, ausloesenAm: '2024-06-03T12:00:00.000Z', status: 'ausgeloest', ausgeloestAm: '2024-06-03T12:00:01.000Z' });
+  const abgebrochen = dienst.speichern('erinnerung', { zielTyp: 'notiz', zielId: notiz.id, ausloesenAm: '2024-06-03T12:00:00.000Z', status: 'abgebrochen' });
+  const weg = dienst.speichern('notiz', { titel: 'Alt' });
+  dienst.loeschen(weg.id);
+
+  const e = adapter.snapshot(erinnerung.id)!;
+  assert.equal(e.objectType, 'erinnerung');
+  assert.equal((e.inhalt as Daten).status, 'geplant');
+  assert.ok(!Object.hasOwn(e.inhalt as Daten, 'ausgeloestAm') && !Object.hasOwn(e.inhalt as Daten, '_revision'));
+  assert.equal((adapter.snapshot(abgebrochen.id)!.inhalt as Daten).status, 'abgebrochen');
+  const t = adapter.snapshot(weg.id)!;
+  assert.deepEqual([t.deleted, typeof (t.inhalt as Daten).geloeschtAm], [true, 'string']);
+  assert.deepEqual([adapter.snapshot(notiz.id)!.deleted, adapter.snapshot(notiz.id)!.schemaVersion], [false, 1]);
+
+  const v = adapter.snapshot(verlaufObjektId(notiz.id))!;
+  assert.equal(v.objectType, 'verlauf');
+  assert.equal((v.inhalt as Daten).entityId, notiz.id);
+  assert.equal(((v.inhalt as { stand: { undo: unknown[] } }).stand.undo).length, 1);
+  assert.equal(adapter.snapshot(randomUUID()), null);
+  assert.equal(adapter.snapshot(verlaufObjektId(randomUUID())), null);
+  assert.equal(new NotesSyncAdapter({ dienst }).snapshot(verlaufObjektId(notiz.id)), null, 'no port: histories are absent');
+});
+
+test('the whole stock is read once: every later lookup goes by id, with the same results', () => {
+  const { dienst, tresor } = aufbau();
+  const gezaehlt = zaehlend(dienst);
+  const adapter = new NotesSyncAdapter({ dienst: gezaehlt.dienst, verlauf: tresorVerlaufPort(tresor) });
+  const projekt = dienst.speichern('projekt', { name: 'Haus' });
+  const tag = dienst.speichern('tag', { name: 'privat' });
+  const bereich = dienst.speichern('bereich', { name: 'Arbeit' });
+  const filter = dienst.speichern('filter', { name: 'Offen' });
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Dach', projektId: projekt.id });
+  const notiz = dienst.speichern('notiz', { titel: 'Plan' });
+  const weg = dienst.speichern('notiz', { titel: 'weg' });
+  dienst.loeschen(weg.id);
+
+  const ids = adapter.alleIds();
+  const entities = ids.filter((id) => !id.endsWith('#verlauf'));
+  assert.deepEqual(entities, [notiz.id, weg.id, aufgabe.id, projekt.id, tag.id, bereich.id, filter.id], 'type by type, live before trashed');
+  assert.deepEqual(new Set(ids.filter((id) => id.endsWith('#verlauf'))), new Set(entities.map(verlaufObjektId)));
+  const stock = new Map(dienst.syncSnapshot().map((e) => [e.id, e]));
+  for (const id of entities) {
+    const { _revision, ...erwartet } = stock.get(id)! as unknown as Daten;
+    assert.deepEqual(adapter.snapshot(id)!.inhalt, erwartet);
+  }
+  assert.equal(gezaehlt.snapshots(), 1, 'one read of the stock for all of it');
+  assert.deepEqual([...TYPEN], ['notiz', 'aufgabe', 'erinnerung', 'projekt', 'tag', 'bereich', 'filter']);
+  assert.ok(Object.isFrozen(TYPEN));
+});
+
+test('reminder rule: fired stays fired, a cancellation holds, anything new is planned', () => {
+  const { dienst, adapter } = aufbau();
+  const ziel = dienst.speichern('notiz', { titel: 'Ziel' }).id;
+  const basis = { typ: 'erinnerung', zielTyp: 'notiz', zielId: ziel, ausloesenAm: '2024-06-03T12:00:00.000Z', geaendertAm: '2024-06-02T09:00:00.000Z' };
+  const GEFEUERT = '2024-06-03T12:00:01.000Z';
+  const faelle: [string, Daten | null, string, string, string | null][] = [
+    ['planned onto fired', { status: 'ausgeloest', ausgeloestAm: GEFEUERT }, 'geplant', 'ausgeloest', GEFEUERT],
+    ['cancelled onto fired', { status: 'ausgeloest', ausgeloestAm: GEFEUERT }, 'abgebrochen', 'abgebrochen', GEFEUERT],
+    ['planned onto cancelled', { status: 'abgebrochen' }, 'geplant', 'geplant', null],
+    ['planned, none here', null, 'geplant', 'geplant', null],
+    ['"fired" sent by an old device, none here', null, 'ausgeloest', 'geplant', null],
+    ['cancelled, none here', null, 'abgebrochen', 'abgebrochen', null],
+  ];
+  for (const [fall, lokal, entfernt, status, ausgeloestAm] of faelle) {
+    const id = randomUUID();
+    if (lokal) dienst.speichern('erinnerung', { ...basis, id, ...lokal });
+    adapter.anwenden(objekt(id, { ...basis, id, status: entfernt, ausgeloestAm: null }, 'erinnerung'));
+    const gespeichert = dienst.lesen(id) as unknown as Daten;
+    assert.deepEqual([gespeichert.status, gespeichert.ausgeloestAm], [status, ausgeloestAm], fall);
+  }
+});
+
+test('applying: the payload over the local record, its time kept, base and one change call per object; a refused payload changes nothing', () => {
+  const { dienst, adapter, uhr, aenderungen } = aufbau();
+  const lokal = dienst.speichern('notiz', { titel: 'Lokal', favorit: true });
+  dienst.aenderungenAbholen();
+  uhr.weiter(3_600_000);
+  const nutzlast = { id: lokal.id, typ: 'notiz', titel: 'Entfernt', geaendertAm: '2024-06-01T08:00:00.000Z', erstelltAm: lokal.erstelltAm };
+  assert.equal(adapter.anwenden(objekt(lokal.id, nutzlast)), lokal.id);
+  const neu = dienst.lesen(lokal.id) as unknown as Daten;
+  assert.deepEqual([neu.titel, neu.geaendertAm, neu.favorit], ['Entfernt', '2024-06-01T08:00:00.000Z', true]);
+  assert.deepEqual(adapter.basis(lokal.id), nutzlast);
+  assert.equal(aenderungen(), 1);
+  assert.deepEqual(dienst.aenderungenAbholen(), [], 'nothing booked for the fan-out: no echo');
+
+  const vorher = dienst.lesen(lokal.id);
+  assert.throws(() => adapter.anwenden(objekt(lokal.id, { ...nutzlast, titel: 'x'.repeat(501) })), { message: 'Titel ist ungültig.' });
+  assert.equal(dienst.lesen(lokal.id), vorher);
+  assert.deepEqual(adapter.basis(lokal.id), nutzlast, 'the base stays');
+  assert.equal(aenderungen(), 1);
+  assert.throws(() => adapter.anwenden(objekt(randomUUID(), { titel: 'ohne Typ' })), { message: 'Ungültige Sync-Entität.' });
+
+  // a payload carrying geloeschtAm lands in the trash, whatever the deleted flag says
+  adapter.anwenden(objekt(lokal.id, { ...nutzlast, geloeschtAm: '2024-06-02T00:00:00.000Z' }));
+  assert.deepEqual(dienst.alle('notiz'), []);
+  assert.equal(aenderungen(), 2);
+});
+
+test('remote tombstones: an entity goes to the trash once, a history becomes empty', () => {
+  const { dienst, tresor, adapter, uhr, aenderungen } = aufbau();
+  const n = dienst.speichern('notiz', { titel: 'Weg' });
+  adapter.basisSetzen(n.id, { titel: 'Weg' });
+  assert.equal(adapter.entfernen(n.id), true);
+  assert.equal((dienst.lesen(n.id) as unknown as Daten).geloeschtAm, uhr.jetzt().toISOString());
+  assert.equal(adapter.basis(n.id), null);
+  assert.equal(aenderungen(), 1);
+  assert.equal(adapter.entfernen(n.id), false, 'already deleted');
+  assert.equal(adapter.entfernen(randomUUID()), false, 'unknown');
+  assert.equal(aenderungen(), 1);
+  assert.deepEqual(dienst.wiederherstellen(n.id).geloeschtAm, null, 'back from the trash');
+
+  assert.equal(adapter.entfernen(verlaufObjektId(n.id)), true);
+  assert.deepEqual(tresor.verlaufLesen(n.id), { undo: [], redo: [] });
+  assert.equal(aenderungen(), 1, 'a history tombstone calls nothing');
+});
+
+test('a remote history is written past the service cache: the next local save builds on it', () => {
+  const { dienst, adapter } = aufbau();
+  const n = dienst.speichern('notiz', { titel: 'Eins' });
+  dienst.speichern('notiz', { ...n, titel: 'Zwei' });
+  assert.equal(dienst.gespeicherterVerlauf(n.id)!.undo.length, 2);
+  const fremd = dienst.gespeicherterVerlauf(n.id)!;
+  const entfernt = { entityId: n.id, stand: { undo: [fremd.undo[0]], redo: [] } };
+  assert.equal(adapter.anwenden(objekt(verlaufObjektId(n.id), entfernt, 'verlauf')), verlaufObjektId(n.id));
+  const aktuell = dienst.lesen(n.id)!;
+  dienst.speichern('notiz', { ...aktuell, titel: 'Drei' });
+  assert.equal(dienst.gespeicherterVerlauf(n.id)!.undo.length, 2, 'the remote step plus the new one, not the stale cache');
+});
+
+test('conflict copies: a new id, the type kept or "notiz", never for a history', () => {
+  const { dienst, adapter, aenderungen } = aufbau();
+  const x = dienst.speichern('aufgabe', { titel: 'Dach' });
+  const kopieId = adapter.konfliktAnwenden({ ...(x as unknown as Daten), titel: 'Dach (Konfliktkopie)', istKonfliktkopie: true, geloeschtAm: '2024-01-01T00:00:00.000Z' })!;
+  assert.notEqual(kopieId, x.id);
+  const kopie = dienst.lesen(kopieId) as unknown as Daten;
+  assert.deepEqual([kopie.typ, kopie.titel, kopie.geloeschtAm], ['aufgabe', 'Dach (Konfliktkopie)', null]);
+  const fremd = adapter.konfliktAnwenden({ id: x.id, typ: 'unbekannt', titel: 'Fremd' })!;
+  assert.equal((dienst.lesen(fremd) as unknown as Daten).typ, 'notiz');
+  assert.equal(aenderungen(), 2);
+
+  const anzahl = dienst.syncSnapshot().length;
+  assert.equal(adapter.konfliktAnwenden({ id: randomUUID(), entityId: x.id, stand: { undo: [], redo: [] }, istKonfliktkopie: true }), null);
+  assert.equal(dienst.syncSnapshot().length, anzahl, 'no note made of a history');
+  assert.equal(aenderungen(), 2);
+  // the local history is the common start: a remote history met by a queued local one applies as it is
+  assert.deepEqual(adapter.basis(verlaufObjektId(x.id)), adapter.snapshot(verlaufObjektId(x.id))!.inhalt);
+});
