@@ -7,7 +7,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { ALT_NOTES, altschluesselLesen, notesAltschluessel, suiteTresorAnlegen } from '../../src/shared/sync/tresor.js';
 import { SyncWarteschlange } from '../../src/shared/sync/warteschlange.js';
@@ -49,8 +51,7 @@ interface Aufbau {
   readonly angewendet: string[];
 }
 
-async function aufbau(u: Umgebung = umgebung()): Promise<Aufbau> {
-  const ordner = tempOrdner('altbestand');
+async function aufbau(u: Umgebung = umgebung(), ordner = tempOrdner('altbestand')): Promise<Aufbau> {
   const basis = new NotesSyncAdapter({ dienst: u.dienst });
   const angewendet: string[] = [];
   const adapter = {
@@ -207,4 +208,38 @@ test('two runs of one takeover at the same time: the second waits and finds the 
   assert.equal(erster.uebernommen, 2);
   assert.deepEqual([zweiter.uebernommen, zweiter.vorgemerkt], [0, 0]);
   assert.deepEqual(a.angewendet.length, 2);
+});
+
+test('a run killed after 10 of 20 rows: the next run applies only the other 10 and queues every object once', async () => {
+  const u = umgebung();
+  const ordner = tempOrdner('altbestand-abbruch');
+  const zeilen = [pruefzeile, ...Array.from({ length: 20 }, (_, i) => zeile(notiz(`Zeile ${i}`)))];
+  u.tresor.schliessen();
+  const auftrag = join(ordner, 'auftrag.json');
+  writeFileSync(auftrag, JSON.stringify({
+    vaultPfad: u.pfad, vaultSchluessel: u.schluessel.toString('hex'),
+    zustandPfad: join(ordner, 'tesmaro-sync-state.json'), fortschrittPfad: join(ordner, 'tesmaro-sync-notes-migration.json'),
+    zeilen, altePassphrase: ALTE_PASSPHRASE, userId: UID, masterKey: vault.masterKey.toString('hex'), tresor: vault.tresor, nach: 10,
+  }));
+  const kind = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./kind/altbestand-abbruch.ts', import.meta.url)), auftrag], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let ausgabe = '';
+  kind.stdout.on('data', (teil) => (ausgabe += teil));
+  const signal = await new Promise((fertig) => kind.on('exit', (_code, sig) => fertig(sig)));
+  assert.equal(signal, 'SIGKILL');
+  assert.equal(ausgabe, '');
+  u.wiederOeffnen();
+  assert.equal(u.dienst.syncSnapshot().length, 10, 'the killed run left ten rows in the vault');
+
+  const a = await aufbau(u, ordner);
+  const ergebnis = await lauf(a, zeilen);
+  assert.equal(a.angewendet.length, 10, 'only the other ten are written');
+  assert.equal(new Set(a.angewendet).size, 10);
+  assert.equal(u.dienst.syncSnapshot().length, 20);
+  const queue = a.warteschlange.offeneEintraege().map((e) => e.objectId);
+  assert.equal(queue.length, 20);
+  assert.equal(new Set(queue).size, 20);
+  assert.equal(ergebnis.vorgemerkt, 20);
+  const marken = JSON.parse(readFileSync(join(ordner, 'tesmaro-sync-notes-migration.json'), 'utf8'));
+  assert.equal(Object.keys(marken.uebernommen).length, 20);
+  assert.equal(Object.keys(marken.vorgemerkt).length, 20);
 });

@@ -1,0 +1,139 @@
+/**
+ * The takeover end to end against the backend stand-in: device A ran the former content sync
+ * with a passphrase; device B, on the current sync, takes the rows over through the binding's
+ * legacy operations. The rows' table is only ever read (the stand-in's request log shows it),
+ * the vault gets the legacy key by compare-and-set, a pass uploads the stock, and B ends with
+ * A's stock and its own newer edit.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { ALT_NOTES, altschluesselLesen, notesAltschluessel } from '../../src/shared/sync/tresor.js';
+import { CHECK_ID } from '../../src/sync/notes-sync.js';
+import { testBackend, type Nutzer } from '../hilfen/backend.js';
+import { altgeraet, bestand, ruhig, type Altgeraet } from './hilfen/notes-altgeraet.js';
+import { neuesGeraet } from './hilfen/neues-geraet.js';
+
+const backend = await testBackend();
+const ALTE_PASSPHRASE = 'alte-notes-passphrase';
+
+async function altbestandVonA(nutzer: Nutzer): Promise<Altgeraet> {
+  const a = await altgeraet(backend, nutzer);
+  const d = a.u.dienst;
+  d.speichern('notiz', { titel: 'Einkauf', bloecke: [{ art: 'absatz', text: 'Milch' }] });
+  d.speichern('aufgabe', { titel: 'Steuer', faellig: '2026-03-01T12:00:00.000Z' });
+  d.speichern('tag', { name: 'Haus' });
+  const weg = d.speichern('notiz', { titel: 'Im Papierkorb' });
+  d.loeschen(weg.id);
+  await a.dienst.kontoSetzen({ userId: nutzer.id, client: a.client });
+  await a.dienst.passphraseSetzen(ALTE_PASSPHRASE);
+  return a;
+}
+
+const tabelle = (nutzer: Nutzer) =>
+  backend.abfrage('SELECT entity_id, entity_type, revision, updated_at, deleted_at, ciphertext FROM notes_sync_entities WHERE user_id = $1 ORDER BY entity_id', [nutzer.id]);
+
+/** Requests that could have changed the legacy table: its procedure, or a table write. */
+const legacySchreibend = () => [
+  ...backend.protokoll.eintraege({ art: 'rpc', name: 'notes_sync_put' }),
+  ...backend.protokoll.eintraege({ art: 'rest', name: 'notes_sync_entities' }).filter((e) => e.methode !== 'GET' && e.methode !== 'HEAD'),
+];
+
+test('device B takes over what device A left: A\'s stock, the key in the vault, the table untouched, the counts confirmed', async () => {
+  const { nutzer } = await backend.angemeldeterNutzer();
+  const a = await altbestandVonA(nutzer);
+  // B ran the former sync too, then stopped; meanwhile A changed a note and B a to-do.
+  const b = await neuesGeraet(backend, nutzer);
+  const bAlt = await altgeraet(backend, nutzer, { u: b.u });
+  await bAlt.dienst.kontoSetzen({ userId: nutzer.id, client: bAlt.client });
+  await bAlt.dienst.passphraseSetzen(ALTE_PASSPHRASE);
+  bAlt.dienst.schliessen();
+  const einkauf = a.u.dienst.syncSnapshot().find((e) => e.typ === 'notiz' && !e.geloeschtAm)!;
+  a.u.uhr.weiter(60_000);
+  a.u.dienst.speichern('notiz', { ...einkauf, titel: 'Einkauf für Samstag' });
+  await a.dienst.aenderungVormerken(einkauf.id);
+  await ruhig(a.dienst);
+  const steuer = b.u.dienst.syncSnapshot().find((e) => e.typ === 'aufgabe')!;
+  b.u.uhr.weiter(120_000);
+  b.u.dienst.speichern('aufgabe', { ...steuer, titel: 'Steuer bis Freitag' });
+
+  const vorher = await tabelle(nutzer);
+  backend.protokoll.leeren();
+  assert.deepEqual(await b.ablauf.erkennen(ALTE_PASSPHRASE), { altbestandVorhanden: true, passphrasePasst: true, ausCloud: 4, unlesbar: 0, lokal: 5 });
+  const ergebnis = await b.ablauf.migrieren(ALTE_PASSPHRASE);
+  assert.deepEqual(ergebnis, { migriert: 4, vorgemerkt: 6, unlesbar: 0, bereitsErledigt: false });
+
+  // A's stock on B, with A's later note; B's newer to-do edit survives as a copy beside A's version.
+  const beiB = bestand(b.u);
+  const kopie = Object.values(beiB).find((e) => e.titel === 'Steuer bis Freitag (Konfliktkopie)');
+  assert.ok(kopie, 'the local edit is kept');
+  delete beiB[String(kopie.id)];
+  assert.deepEqual(beiB, bestand(a.u));
+
+  assert.deepEqual(legacySchreibend(), []);
+  assert.deepEqual(await tabelle(nutzer), vorher);
+  const { tresor } = await b.transport.tresorLesen();
+  assert.deepEqual(altschluesselLesen(b.masterKey!, tresor, ALT_NOTES), await notesAltschluessel(ALTE_PASSPHRASE, nutzer.id));
+  const [bestaetigung] = await backend.abfrage<{ source_count: number; target_count: number }>(
+    'SELECT source_count, target_count FROM tesmaro_sync_legacy_migrations WHERE user_id = $1 AND app_id = $2', [nutzer.id, 'notes']);
+  assert.deepEqual({ ...bestaetigung }, { source_count: 5, target_count: 4 });
+  const [{ anzahl }] = await backend.abfrage<{ anzahl: string }>('SELECT count(*) AS anzahl FROM tesmaro_sync_objects WHERE user_id = $1', [nutzer.id]);
+  assert.equal(Number(anzahl), 6, 'the pass uploaded the whole stock: the copy and the to-do\'s history with it');
+  assert.equal(b.warteschlange.anzahlOffen(), 0);
+
+  assert.deepEqual(await b.ablauf.migrieren(ALTE_PASSPHRASE), { migriert: 0, vorgemerkt: 0, bereitsErledigt: true });
+  assert.equal(backend.protokoll.anzahl({ art: 'rpc', name: 'tesmaro_sync_vault_put' }), 1);
+  assert.ok(!Object.keys(beiB).includes(CHECK_ID));
+  a.dienst.schliessen();
+  b.syncClient.anhalten();
+});
+
+test('without a held key the run fails before any legacy row is read', async () => {
+  const { nutzer } = await backend.angemeldeterNutzer();
+  const a = await altbestandVonA(nutzer);
+  const b = await neuesGeraet(backend, nutzer, { gesperrt: true });
+  backend.protokoll.leeren();
+  await assert.rejects(b.ablauf.migrieren(ALTE_PASSPHRASE), { message: 'Der Sync-Tresor muss zuerst entsperrt werden.' });
+  assert.equal(backend.protokoll.anzahl({ art: 'rest', name: 'notes_sync_entities' }), 0);
+  assert.equal(backend.protokoll.anzahl({ art: 'rest', name: 'user_preferences' }), 0);
+  a.dienst.schliessen();
+  b.syncClient.anhalten();
+});
+
+test('a vault changed meanwhile on another device: the run fails, is not finished, and the next one adds the key', async () => {
+  const { nutzer } = await backend.angemeldeterNutzer();
+  const a = await altbestandVonA(nutzer);
+  const b = await neuesGeraet(backend, nutzer);
+  const schreiben = b.transport.tresorSchreiben.bind(b.transport);
+  let dazwischen = true;
+  b.transport.tresorSchreiben = async (tresor, revision) => {
+    if (dazwischen) {
+      dazwischen = false;
+      // Another device writes the vault as it stands, which moves its revision on.
+      const stand = await b.transport.tresorLesen();
+      await schreiben(stand.tresor, stand.revision);
+    }
+    return schreiben(tresor, revision);
+  };
+  await assert.rejects(b.ablauf.migrieren(ALTE_PASSPHRASE), { message: 'Der Tresor wurde zwischenzeitlich auf einem anderen Gerät geändert. Bitte erneut versuchen.' });
+  const ergebnis = await b.ablauf.migrieren(ALTE_PASSPHRASE);
+  assert.equal(ergebnis.bereitsErledigt, false);
+  assert.deepEqual([ergebnis.migriert, ergebnis.vorgemerkt], [0, 0], 'rows and objects were done by the first run');
+  const { tresor } = await b.transport.tresorLesen();
+  assert.deepEqual(altschluesselLesen(b.masterKey!, tresor, ALT_NOTES), await notesAltschluessel(ALTE_PASSPHRASE, nutzer.id));
+  assert.equal((await b.ablauf.migrieren(ALTE_PASSPHRASE)).bereitsErledigt, true);
+  a.dienst.schliessen();
+  b.syncClient.anhalten();
+});
+
+test('two takeovers started together: one writes the vault, the other waits and finds the work done', async () => {
+  const { nutzer } = await backend.angemeldeterNutzer();
+  const a = await altbestandVonA(nutzer);
+  const b = await neuesGeraet(backend, nutzer);
+  backend.protokoll.leeren();
+  const [erster, zweiter] = await Promise.all([b.ablauf.migrieren(ALTE_PASSPHRASE), b.ablauf.migrieren(ALTE_PASSPHRASE)]);
+  assert.deepEqual([erster.migriert, erster.bereitsErledigt], [4, false]);
+  assert.deepEqual(zweiter, { migriert: 0, vorgemerkt: 0, bereitsErledigt: true });
+  assert.equal(backend.protokoll.anzahl({ art: 'rpc', name: 'tesmaro_sync_vault_put' }), 1);
+  a.dienst.schliessen();
+  b.syncClient.anhalten();
+});
