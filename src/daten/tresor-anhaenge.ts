@@ -10,6 +10,7 @@ import { objektEntschluesseln, objektVerschluesseln } from '../shared/krypto/ums
 import { textKuerzen } from '../shared/text-kuerzen.js';
 import { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES } from './anhang-grenzen.js';
 import {
+  CHUNK_MAX_BYTES,
   CHUNK_STANDARD_BYTES,
   chunkEntschluesseln,
   chunkGroesseGueltig,
@@ -68,6 +69,22 @@ export interface DateiImportEingabe {
   readonly mime?: unknown;
   /** 65536 to 4194304; 1048576 when missing. */
   readonly chunkBytes?: unknown;
+}
+
+/** An attachment handed over piece by piece, each piece stored as one chunk. */
+export interface TeileEingabe {
+  readonly id: string;
+  readonly name?: unknown;
+  readonly mime?: unknown;
+  /** The whole size, for the size and quota checks before anything is written. */
+  readonly groesse: number;
+  /** The pieces in order, each of 1 to 4194304 bytes. */
+  readonly teile: Iterable<Uint8Array>;
+  /**
+   * Called with the size and SHA-256 of what the pieces made, before the attachment is stored;
+   * a failure here undoes the write.
+   */
+  readonly pruefen?: (ergebnis: { readonly groesse: number; readonly sha256: string }) => void;
 }
 
 export interface DateiImportAsyncEingabe extends DateiImportEingabe {
@@ -288,6 +305,48 @@ export class TresorAnhaenge {
     } finally {
       closeSync(fd);
     }
+  }
+
+  /**
+   * Stores an attachment from pieces that are read one at a time (a received attachment staged
+   * in parts), so memory holds one piece whatever the size. An attachment of the same id is
+   * replaced, in the same write scope: a failure leaves it as it was.
+   */
+  schreibenAusTeilen(noteId: unknown, eingabe: TeileEingabe): Anhang {
+    const note = textVon(noteId);
+    const id = textVon(eingabe.id);
+    const name = textKuerzen(textVon(eingabe.name), NAME_MAX);
+    const mime = textKuerzen(textVon(eingabe.mime) || STANDARD_MIME, MIME_MAX);
+    const bezug = Object.freeze({ id, name });
+    const groesse = eingabe.groesse;
+    if (!note || !id || !name || !Number.isInteger(groesse) || groesse < 1 || groesse > this.#maximumBytes) throw new AnhangFehler('ungueltig', bezug);
+    const bisher = this.#zugang.anweisung('SELECT size FROM anhaenge WHERE id = ?').get(id) as { size: number } | undefined;
+    this.#platzPruefen(groesse - (bisher?.size ?? 0), bezug);
+    return this.#schreibend(bezug, () =>
+      this.#zugang.transaktion(() => {
+        this.#zugang.anweisung('DELETE FROM anhang_chunks WHERE attachment_id = ?').run(id);
+        this.#zugang.anweisung('DELETE FROM anhaenge WHERE id = ?').run(id);
+        const ganz = createHash('sha256');
+        let gelesen = 0;
+        let index = 0;
+        for (const teil of eingabe.teile) {
+          if (teil.length < 1 || teil.length > CHUNK_MAX_BYTES) throw new AnhangFehler('ungueltig', bezug);
+          if (gelesen + teil.length > groesse) {
+            // More than announced: the caller's check names it, before more is written.
+            eingabe.pruefen?.({ groesse: gelesen + teil.length, sha256: '' });
+            throw new AnhangFehler('ungueltig', bezug);
+          }
+          ganz.update(teil);
+          this.#chunkEinfuegen(id, index, chunkVerschluesseln(this.#zugang.schluessel, this.anhangChunkAad(id, note, index), teil));
+          gelesen += teil.length;
+          index += 1;
+        }
+        const sha256 = ganz.digest('hex');
+        eingabe.pruefen?.({ groesse: gelesen, sha256 });
+        if (gelesen !== groesse) throw new AnhangFehler('ungueltig', bezug);
+        return this.#zeileEinfuegen({ id, note, name, mime, chunkBytes: CHUNK_MAX_BYTES, bezug }, groesse, sha256);
+      }),
+    );
   }
 
   /**

@@ -28,10 +28,11 @@ import {
   type BereinigungsErgebnis,
   type DateiImportAsyncEingabe,
   type DateiImportEingabe,
+  type TeileEingabe,
 } from './tresor-anhaenge.js';
 
 export { ANHANG_MAX_BYTES, ANHAENGE_MAX_GESAMT_BYTES, SCHEMA_VERSION };
-export type { Anhang, AnhangBereich, AnhangInhalt, AnhaengeStatistik, BereinigungsErgebnis };
+export type { Anhang, AnhangBereich, AnhangInhalt, AnhaengeStatistik, BereinigungsErgebnis, TeileEingabe };
 
 export interface TresorOptionen {
   readonly dateiPfad: string;
@@ -207,6 +208,14 @@ export class Tresor {
         jetzt,
       },
     });
+  }
+
+  /**
+   * A copy of the vault's data key, for files beside the vault that are enciphered under it
+   * (the sync staging of received attachments).
+   */
+  get schluessel(): Uint8Array {
+    return Uint8Array.from(this.#schluessel);
   }
 
   /** The vault's id, to which every envelope is bound; a file keeps the one it was made with. */
@@ -648,6 +657,14 @@ export class Tresor {
    */
   anhangSchreibenVonDatei(noteId: string, optionen: DateiImportEingabe): Anhang {
     return this.#anhaenge.schreibenVonDatei(noteId, optionen);
+  }
+
+  /**
+   * Stores an attachment from pieces read one at a time, each piece one chunk, replacing one of
+   * the same id. Fails as `anhangSchreiben` does, or as `pruefen` fails; nothing is written then.
+   */
+  anhangSchreibenAusTeilen(noteId: string, eingabe: TeileEingabe): Anhang {
+    return this.#anhaenge.schreibenAusTeilen(noteId, eingabe);
   }
 
   /**

@@ -28,6 +28,9 @@ export interface NotesSyncDienst {
   syncKonfliktAnwenden(eintrag: unknown): GespeicherterEintrag;
   /** The record by id, trashed ones included; null for none. */
   lesen(id: unknown): GespeicherterEintrag | null;
+  /** The live records of a type, and those in the trash: answered from memory where the service can. */
+  alle?(typ: 'notiz'): readonly GespeicherterEintrag[];
+  papierkorb?(): readonly GespeicherterEintrag[];
 }
 
 /** The entity histories as the vault stores them. */
@@ -82,8 +85,9 @@ function schemaVersionVon(wert: unknown): number {
 
 /** The record as it travels: no local revision, and of a reminder only the user's decisions. */
 function nutzlastVon(eintrag: GespeicherterEintrag): Daten {
+  // A shallow copy: the stored record's values are frozen with it and shared, not copied.
   const { _revision: _lokal, ...rest } = eintrag as GespeicherterEintrag & Daten;
-  const nutzlast: Daten = jsonKopie(rest);
+  const nutzlast: Daten = rest;
   if (nutzlast.typ === 'erinnerung') {
     delete nutzlast.ausgeloestAm;
     nutzlast.status = nutzlast.status === 'abgebrochen' ? 'abgebrochen' : 'geplant';
@@ -97,6 +101,15 @@ function erinnerungsStand(entfernt: unknown, lokal: Daten | null): { status: str
   if (entfernt === 'abgebrochen') return { status: 'abgebrochen', ausgeloestAm: lokalAusgeloest };
   if (lokal?.status === 'ausgeloest') return { status: 'ausgeloest', ausgeloestAm: lokalAusgeloest };
   return { status: 'geplant', ausgeloestAm: null };
+}
+
+/** The attachment ids that the note's blocks show, in order, repeats kept. */
+export function anhangIdsVon(notiz: unknown): string[] {
+  const bloecke = istRecord(notiz) ? notiz.bloecke : null;
+  if (!Array.isArray(bloecke)) return [];
+  const ids: string[] = [];
+  for (const block of bloecke) if (istRecord(block) && block.art === 'anhang' && typeof block.anhangId === 'string') ids.push(block.anhangId);
+  return ids;
 }
 
 /** A history object's content as the conflict rules hand it back as a copy. */
@@ -135,6 +148,19 @@ export class NotesSyncAdapter implements SyncAdapter {
   eintrag(id: string): GespeicherterEintrag | null {
     const eintrag = this.#dienst.lesen(id);
     return eintrag && eintrag.id === id && istNotesTyp(eintrag.typ) ? eintrag : null;
+  }
+
+  /**
+   * Whether a note other than `ausser`, in the trash or not, has a block showing the attachment:
+   * a conflict copy shows the attachments of the note it was made from.
+   */
+  andereNotizZeigt(anhangId: string, ausser: string): boolean {
+    const d = this.#dienst;
+    const notizen =
+      typeof d.alle === 'function' && typeof d.papierkorb === 'function'
+        ? [...d.alle('notiz'), ...d.papierkorb()]
+        : d.syncSnapshot();
+    return notizen.some((n) => n.typ === 'notiz' && n.id !== ausser && anhangIdsVon(n).includes(anhangId));
   }
 
   /** Every entity id (trashed ones included) from one read of the stock, then the history ids. */

@@ -361,3 +361,28 @@ test('a full disk fails the import with its own message, leaves nothing and the 
   assert.equal(tresor.anhangLesen(klein.id)?.daten.toString(), 'klein');
   tresor.schliessen();
 });
+
+test('from pieces: one chunk per piece, replacing one of the same id; a failed check or a wrong size leaves the old one', () => {
+  const tresor = neuerTresor();
+  const alt = tresor.anhangSchreiben('n1', { id: 'a1', name: 'alt.txt', daten: Buffer.from('alt') });
+  const daten = randomBytes(3 * 65_536 + 9);
+  const stuecke = [daten.subarray(0, 131_072), daten.subarray(131_072, 196_608), daten.subarray(196_608)];
+  const neu = tresor.anhangSchreibenAusTeilen('n1', { id: 'a1', name: 'neu.bin', mime: 'image/png', groesse: daten.length, teile: stuecke });
+  assert.deepEqual([neu.name, neu.mime, neu.groesse, neu.sha256], ['neu.bin', 'image/png', daten.length, sha(daten)]);
+  assert.deepEqual(chunkGroessen(tresor, 'a1'), [131_072, 65_536, 9]);
+  assert.ok(tresor.anhangLesen('a1')!.daten.equals(daten));
+
+  const vorher = tresor.anhangLesen('a1')!;
+  const faelle: [string, Parameters<Tresor['anhangSchreibenAusTeilen']>[1], string][] = [
+    ['check fails', { id: 'a1', name: 'x', groesse: 3, teile: [Buffer.from('neu')], pruefen: () => { throw new Error('Prüfung'); } }, 'Prüfung'],
+    ['fewer bytes', { id: 'a1', name: 'x', groesse: 4, teile: [Buffer.from('neu')] }, 'Ungültiger Anhang.'],
+    ['more bytes', { id: 'a1', name: 'x', groesse: 2, teile: [Buffer.from('neu')] }, 'Ungültiger Anhang.'],
+    ['empty', { id: 'a1', name: 'x', groesse: 0, teile: [] }, 'Ungültiger Anhang.'],
+    ['no name', { id: 'a1', groesse: 3, teile: [Buffer.from('neu')] }, 'Ungültiger Anhang.'],
+  ];
+  for (const [fall, eingabe, meldung] of faelle) {
+    assert.throws(() => tresor.anhangSchreibenAusTeilen('n1', eingabe), { message: meldung }, fall);
+    assert.deepEqual(tresor.anhangLesen('a1'), vorher, fall);
+  }
+  assert.notEqual(alt.sha256, vorher.sha256);
+});

@@ -26,6 +26,7 @@ export const FESTE_TEXTE = Object.freeze({
   wiederherstellungAad: fest('tesmaro-sync:wiederherstellung:v1', 'associated data of the Master-Key wrapped under the recovery-code key', 33, 'lower-case ASCII letters, digits, one hyphen and two colons'),
   altschluesselAad: fest('tesmaro-sync:altschluessel:v1', 'associated data of a legacy key wrapped under the Master-Key, followed by ":" and the legacy-key id', 29, 'lower-case ASCII letters, digits, one hyphen and two colons'),
   stagingAad: fest('tesmaro-notes:anhang-staging:v1', 'associated data of the attachment staging file: notes area, staging purpose, format version 1', 31, 'ASCII'),
+  stagingTeilAad: fest('tesmaro-notes:anhang-teil:v1', 'associated data of a staged attachment chunk file, followed by ":", the attachment id, ":" and the chunk index', 28, 'lower-case ASCII letters, digits, two hyphens and two colons'),
   kontoHashPraefix: fest('sync-zustand:', 'prefix of the account hash in the sync state file, directly followed by the user id', 13, 'ASCII, ending in a colon'),
   notesAltSaltLabel: fest('tesmaro-notes-sync', 'salt label of the legacy notes key, followed by ":" and the account id', 18, 'lower-case ASCII letters and hyphens'),
   tresorPruefObjektId: fest('suite-tresor:pruefobjekt', 'object id of the suite-wide passphrase-check object', 24, 'lower-case ASCII letters, hyphens and one colon'),
@@ -41,6 +42,7 @@ export const FREIGABE_INFO = FESTE_TEXTE.freigabeInfo.wert;
 export const WIEDERHERSTELLUNG_AAD = FESTE_TEXTE.wiederherstellungAad.wert;
 export const ALTSCHLUESSEL_AAD = FESTE_TEXTE.altschluesselAad.wert;
 export const STAGING_AAD = FESTE_TEXTE.stagingAad.wert;
+export const STAGING_TEIL_AAD = FESTE_TEXTE.stagingTeilAad.wert;
 export const KONTO_HASH_PRAEFIX = FESTE_TEXTE.kontoHashPraefix.wert;
 export const NOTES_ALT_SALT_LABEL = FESTE_TEXTE.notesAltSaltLabel.wert;
 export const TRESOR_PRUEF_OBJEKT_ID = FESTE_TEXTE.tresorPruefObjektId.wert;

@@ -36,6 +36,7 @@ const regeln = [
   ['wiederherstellungAad', 33, /^[a-z0-9:-]+$/, { '-': 1, ':': 2 }, ''],
   ['altschluesselAad', 29, /^[a-z0-9:-]+$/, { '-': 1, ':': 2 }, ''],
   ['stagingAad', 31, /^[\x20-\x7e]+$/, {}, ''],
+  ['stagingTeilAad', 28, /^[a-z0-9:-]+$/, { '-': 2, ':': 2 }, ''],
   ['kontoHashPraefix', 13, /^[\x20-\x7e]+$/, {}, ':'],
   ['notesAltSaltLabel', 18, /^[a-z-]+$/, {}, ''],
   ['tresorPruefObjektId', 24, /^[a-z:-]+$/, { ':': 1 }, ''],

@@ -1,0 +1,269 @@
+/**
+ * The sync adapter the notes area registers: it wraps the entity adapter and adds each note's
+ * attachments as objects of their own, one meta object and one chunk object per 512 KiB, each
+ * immutable once written. Every other id goes to the wrapped adapter.
+ *
+ * Parts that arrive from other devices wait, enciphered, in the staging until the attachment is
+ * whole and a live note shows it; only then is it written into the vault, so an attachment never
+ * shows up as an orphan before its note.
+ *
+ * Attachments leave the vault only as a note stops referring to them, and only under the rule of
+ * the orphan clean-up: no note (conflict copies included), draft or undo or redo step shows them.
+ */
+import type { Anhang, AnhangBereich, TeileEingabe } from '../daten/tresor.js';
+import { anhangVerweise } from '../daten/anhang-verweise.js';
+import type { GespeicherterEintrag } from '../fach/modelle/gespeichert.js';
+import { NotesFehler } from '../shared/fehler.js';
+import type { AnzuwendendesObjekt, Snapshot, SyncAdapter } from '../shared/sync/client.js';
+import { AnhangStaging, sha256Hex } from './anhang-staging.js';
+import { anhangIdsVon } from './notes-sync-adapter.js';
+
+export const CHUNK_BYTES = 524_288;
+export const ANHANG_TYP = 'anhang';
+export const ATTACHMENT_SYNC_CONFLICT = 'ATTACHMENT_SYNC_CONFLICT';
+export const CHUNK_BESCHAEDIGT = 'ANHANG_SYNC_CHUNK_BESCHAEDIGT';
+export const ANHANG_UNVOLLSTAENDIG = 'ANHANG_SYNC_UNVOLLSTAENDIG';
+
+const MELDUNG_CHUNK = 'Synchronisierter Anhang-Chunk ist beschädigt.';
+const MELDUNG_UNVOLLSTAENDIG = 'Synchronisierter Anhang ist unvollständig.';
+const MELDUNG_KONFLIKT = 'Widersprüchliche Attachment-Versionen können nicht zusammengeführt werden.';
+
+const ID_MUSTER = /^attachment:([0-9a-f-]{36}):(meta|\d+)$/i;
+
+export function metaId(anhangId: string): string {
+  return `attachment:${anhangId}:meta`;
+}
+
+export function chunkId(anhangId: string, index: number): string {
+  return `attachment:${anhangId}:${index}`;
+}
+
+/** The attachment id and the part an object id names; null for an id that is no attachment object. */
+export function anhangObjektLesen(objectId: unknown): { readonly anhangId: string; readonly teil: 'meta' | number } | null {
+  const treffer = ID_MUSTER.exec(String(objectId));
+  if (!treffer) return null;
+  return { anhangId: treffer[1], teil: treffer[2].toLowerCase() === 'meta' ? 'meta' : Number(treffer[2]) };
+}
+
+export function chunkAnzahl(groesse: number): number {
+  return Math.ceil(groesse / CHUNK_BYTES);
+}
+
+/** What the adapter needs of the vault. */
+export interface AnhangTresor {
+  anhaengeAlle(): readonly Anhang[];
+  anhangMetaLesen(id: string): Anhang | null;
+  anhangBereichLesen(id: string, start?: number, ende?: number): AnhangBereich | null;
+  anhangSchreibenAusTeilen(noteId: string, eingabe: TeileEingabe): Anhang;
+  anhangLoeschen(id: string): boolean;
+  lesen(id: string): GespeicherterEintrag | null;
+  entwurfLesen(id: string): unknown;
+  verlaufLesen(id: string): unknown;
+  readonly schluessel: Uint8Array;
+}
+
+/** The wrapped entity adapter, with its lookups by id where it has them. */
+export type BasisAdapter = SyncAdapter & {
+  eintrag?(id: string): GespeicherterEintrag | null;
+  andereNotizZeigt?(anhangId: string, ausser: string): boolean;
+};
+
+export interface NotesAttachmentSyncAdapterOptionen {
+  readonly basis: BasisAdapter;
+  readonly tresor: AnhangTresor;
+  /** The staging record, `tesmaro-sync-attachments.bin` in the profile. */
+  readonly stagingPfad: string;
+}
+
+type Daten = Record<string, unknown>;
+
+function istRecord(wert: unknown): wert is Daten {
+  return typeof wert === 'object' && wert !== null && !Array.isArray(wert);
+}
+
+/** A live note with a block showing the attachment. */
+function zeigt(notiz: unknown, anhangId: string): boolean {
+  return istRecord(notiz) && notiz.typ === 'notiz' && !notiz.geloeschtAm && anhangIdsVon(notiz).includes(anhangId);
+}
+
+function unvollstaendig(): NotesFehler {
+  return new NotesFehler(MELDUNG_UNVOLLSTAENDIG, ANHANG_UNVOLLSTAENDIG);
+}
+
+export class NotesAttachmentSyncAdapter implements SyncAdapter {
+  readonly konfliktArt: unknown;
+  readonly titelFelder: readonly string[] | undefined;
+  readonly ignorierteFelder: readonly string[] | undefined;
+  readonly #basis: BasisAdapter;
+  readonly #tresor: AnhangTresor;
+  readonly #staging: AnhangStaging;
+
+  constructor({ basis, tresor, stagingPfad }: NotesAttachmentSyncAdapterOptionen) {
+    if (!basis || typeof basis.snapshot !== 'function' || typeof basis.anwenden !== 'function') {
+      throw new TypeError('Der Anhang-Sync-Adapter braucht den Notes-Sync-Adapter.');
+    }
+    this.#basis = basis;
+    this.#tresor = tresor;
+    this.#staging = new AnhangStaging({ pfad: stagingPfad, schluessel: tresor.schluessel });
+    this.konfliktArt = basis.konfliktArt;
+    this.titelFelder = basis.titelFelder;
+    this.ignorierteFelder = basis.ignorierteFelder;
+  }
+
+  async alleIds(): Promise<readonly string[]> {
+    const ids = [...((await this.#basis.alleIds?.()) ?? [])];
+    const notizen = new Map<string, unknown>();
+    for (const anhang of this.#tresor.anhaengeAlle()) {
+      if (!notizen.has(anhang.noteId)) notizen.set(anhang.noteId, this.#notiz(anhang.noteId));
+      if (zeigt(notizen.get(anhang.noteId), anhang.id)) ids.push(...this.#objektIds(anhang));
+    }
+    return Object.freeze(ids);
+  }
+
+  /** The meta and chunk ids of the attachments the note's blocks show, as the vault holds them. */
+  attachmentIdsFuerNotiz(notiz: unknown): readonly string[] {
+    const ids: string[] = [];
+    for (const anhangId of anhangIdsVon(notiz)) {
+      const anhang = this.#tresor.anhangMetaLesen(anhangId);
+      if (anhang) ids.push(...this.#objektIds(anhang));
+    }
+    return Object.freeze(ids);
+  }
+
+  async snapshot(objectId: string): Promise<Snapshot | null> {
+    const objekt = anhangObjektLesen(objectId);
+    if (!objekt) return this.#basis.snapshot(objectId);
+    // The metadata needs nothing deciphered but name and type; a chunk only the range it covers.
+    const anhang = this.#tresor.anhangMetaLesen(objekt.anhangId);
+    if (!anhang) return null;
+    const chunks = chunkAnzahl(anhang.groesse);
+    if (objekt.teil === 'meta') {
+      const inhalt = { id: anhang.id, noteId: anhang.noteId, name: anhang.name, mime: anhang.mime, size: anhang.groesse, sha256: anhang.sha256, chunks };
+      return Object.freeze({ inhalt: Object.freeze(inhalt), objectType: ANHANG_TYP, schemaVersion: 1 });
+    }
+    const index = objekt.teil;
+    if (!Number.isSafeInteger(index) || index >= chunks) return null;
+    const start = index * CHUNK_BYTES;
+    const bereich = this.#tresor.anhangBereichLesen(anhang.id, start, Math.min(anhang.groesse, start + CHUNK_BYTES));
+    if (!bereich) return null;
+    const inhalt = { id: anhang.id, index, sha256: sha256Hex(bereich.daten), base64: bereich.daten.toString('base64') };
+    return Object.freeze({ inhalt: Object.freeze(inhalt), objectType: ANHANG_TYP, schemaVersion: 1 });
+  }
+
+  /** Attachment objects have no base: they are never merged. */
+  basis(objectId: string): unknown {
+    return anhangObjektLesen(objectId) ? null : (this.#basis.basis?.(objectId) ?? null);
+  }
+
+  async basisSetzen(objectId: string, inhalt: unknown): Promise<void> {
+    if (!anhangObjektLesen(objectId)) await this.#basis.basisSetzen?.(objectId, inhalt);
+  }
+
+  async anwenden(objekt: AnzuwendendesObjekt): Promise<unknown> {
+    const teil = anhangObjektLesen(objekt.objectId);
+    if (!teil) {
+      const ergebnis = await this.#basis.anwenden(objekt);
+      if (objekt.objectType === 'notiz') this.#abgleichen(objekt.inhalt);
+      return ergebnis;
+    }
+    const inhalt = istRecord(objekt.inhalt) ? objekt.inhalt : {};
+    if (teil.teil === 'meta') {
+      this.#staging.metaAblegen(teil.anhangId, inhalt);
+    } else {
+      const daten = Buffer.from(typeof inhalt.base64 === 'string' ? inhalt.base64 : '', 'base64');
+      if (daten.length > CHUNK_BYTES || sha256Hex(daten) !== inhalt.sha256) throw new NotesFehler(MELDUNG_CHUNK, CHUNK_BESCHAEDIGT);
+      this.#staging.chunkAblegen(teil.anhangId, teil.teil, daten);
+    }
+    this.#vervollstaendigen(teil.anhangId);
+    return objekt.objectId;
+  }
+
+  /** A remote tombstone: a meta one deletes the attachment, either drops what is staged of it. */
+  async entfernen(objectId: string): Promise<unknown> {
+    const teil = anhangObjektLesen(objectId);
+    if (!teil) return this.#basis.entfernen?.(objectId);
+    if (teil.teil === 'meta') this.#tresor.anhangLoeschen(teil.anhangId);
+    this.#staging.entfernen(teil.anhangId);
+    return true;
+  }
+
+  async konfliktAnwenden(kopie: Readonly<Daten>): Promise<string | null | undefined> {
+    if (istRecord(kopie) && (Object.hasOwn(kopie, 'base64') || Object.hasOwn(kopie, 'chunks'))) {
+      // Two contents under one immutable id are corruption or a collision: neither merged nor copied.
+      throw new NotesFehler(MELDUNG_KONFLIKT, ATTACHMENT_SYNC_CONFLICT);
+    }
+    return this.#basis.konfliktAnwenden?.(kopie);
+  }
+
+  #objektIds(anhang: Anhang): string[] {
+    const ids = [metaId(anhang.id)];
+    for (let index = 0; index < chunkAnzahl(anhang.groesse); index += 1) ids.push(chunkId(anhang.id, index));
+    return ids;
+  }
+
+  #notiz(id: string): GespeicherterEintrag | null {
+    if (!id) return null;
+    return typeof this.#basis.eintrag === 'function' ? this.#basis.eintrag(id) : this.#tresor.lesen(id);
+  }
+
+  /**
+   * Writes the attachment into the vault once its meta, every chunk and a live note showing it
+   * are here; otherwise it stays staged. The chunks are read one at a time from their files.
+   */
+  #vervollstaendigen(anhangId: string): void {
+    const eintrag = this.#staging.eintrag(anhangId);
+    const meta = eintrag?.meta;
+    if (!eintrag || !meta) return;
+    const anzahl = Number(meta.chunks);
+    if (!Number.isSafeInteger(anzahl) || anzahl < 0) return;
+    for (let index = 0; index < anzahl; index += 1) if (!eintrag.chunks.has(String(index))) return;
+    const noteId = typeof meta.noteId === 'string' ? meta.noteId : '';
+    if (!zeigt(this.#notiz(noteId), anhangId)) return;
+    const staging = this.#staging;
+    function* teile(): Generator<Uint8Array> {
+      for (let index = 0; index < anzahl; index += 1) {
+        const daten = staging.chunkLesen(anhangId, index);
+        if (daten === null) throw unvollstaendig();
+        if (daten.length) yield daten;
+      }
+    }
+    const groesse = Number(meta.size);
+    const sha256 = meta.sha256;
+    this.#tresor.anhangSchreibenAusTeilen(noteId, {
+      id: anhangId,
+      name: meta.name,
+      mime: meta.mime,
+      groesse,
+      teile: teile(),
+      pruefen: (ergebnis) => {
+        if (ergebnis.groesse !== groesse || ergebnis.sha256 !== sha256) throw unvollstaendig();
+      },
+    });
+    this.#staging.entfernen(anhangId);
+  }
+
+  /**
+   * After a note was applied: what is staged for it completes or, no longer shown, is dropped;
+   * its stored attachments that the payload no longer shows go only when nothing else refers to
+   * them (its draft, its undo and redo steps, another note such as a conflict copy).
+   */
+  #abgleichen(nutzlast: unknown): void {
+    if (!istRecord(nutzlast) || typeof nutzlast.id !== 'string' || nutzlast.id === '') return;
+    const noteId = nutzlast.id;
+    const gezeigt = new Set(anhangIdsVon(nutzlast));
+    let verweise: ReadonlySet<string> | null = null;
+    for (const anhang of this.#tresor.anhaengeAlle()) {
+      if (anhang.noteId !== noteId || gezeigt.has(anhang.id)) continue;
+      verweise ??= anhangVerweise(this.#tresor, noteId);
+      if (verweise.has(anhang.id)) continue;
+      if (this.#basis.andereNotizZeigt?.(anhang.id, noteId) ?? true) continue;
+      this.#tresor.anhangLoeschen(anhang.id);
+    }
+    for (const anhangId of this.#staging.ids()) {
+      const meta = this.#staging.eintrag(anhangId)?.meta;
+      if (!meta || meta.noteId !== noteId) continue;
+      if (gezeigt.has(anhangId)) this.#vervollstaendigen(anhangId);
+      else this.#staging.entfernen(anhangId);
+    }
+  }
+}
