@@ -1,0 +1,443 @@
+/**
+ * The device-approval steps every app of the suite runs to get the account's Master-Key onto
+ * this device: register the device, keep its key pairs, read the approval list, then take the
+ * key from the app's own store, open the envelope another device sealed for this one, or create
+ * the account's vault when this is its first device, and approve this device itself.
+ *
+ * The notes binding and the approval service of the other apps run these very steps; what they
+ * differ in (the area, whether the key pairs are read again at every check, the precondition,
+ * where the Master-Key lives) comes in through the options.
+ *
+ * Two rules beyond the bare steps:
+ * - Once the vault's compare-and-set has applied, the recovery code exists only in this result.
+ *   A later step that fails (saving the key, switching the area on, the self-approval) must not
+ *   swallow it: the code is returned, and the failed step is done again at the next check.
+ * - The approver's signing key comes from the backend's table, so whoever holds the session
+ *   could seal a key of their own choosing. A received key is adopted only when it opens the
+ *   oldest sealed rows of the area, which were written before any such envelope could exist.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { atomarSchreiben } from '../atomar-schreiben.js';
+import { NotesFehler } from '../fehler.js';
+import { objektEntschluesseln } from './codec.js';
+import { ZEILE_UNGUELTIG } from './fehler.js';
+import { freigabeErzeugen, freigabeOeffnen, geraeteSchluesselErzeugen, type Geraeteschluessel } from './geraete-freigabe.js';
+import { appIdPruefen, serverZeilePruefen, type AppId } from './protokoll.js';
+import { suiteTresorAnlegen, type NeuerSuiteTresor } from './tresor.js';
+
+export const GERAETE_SCHLUESSEL_DATEI = 'tesmaro-sync-device-keys.bin';
+/** How many of the area's oldest rows a received key is tried on; one damaged row must not lock a device out. */
+export const PRUEF_ZEILEN = 3;
+export const STANDARD_APP_VERSION = '1.0.0';
+
+export const FREIGEBER_FEHLT = 'Freigebendes Gerät ist nicht mehr verfügbar.';
+export const TRESOR_PARALLEL = 'Tresor wurde parallel angelegt. Bitte erneut versuchen.';
+export const KEIN_SCHLUESSEL = 'Dieses Gerät besitzt keinen entsperrten Sync-Schlüssel.';
+export const ANFRAGE_FEHLT = 'Freigabeanforderung wurde nicht gefunden.';
+export const FREMDER_SCHLUESSEL = 'Der empfangene Sync-Schlüssel passt nicht zu den Daten dieses Kontos. Die Freigabe wurde nicht übernommen.';
+export const FREMDER_SCHLUESSEL_CODE = 'GERAETEFREIGABE_SCHLUESSEL_FREMD';
+
+export type FreigabeZustand = 'kein_konto' | 'geraet_widerrufen' | 'bereit' | 'wartet_auf_freigabe' | 'legacy_wiederherstellung';
+
+export interface Freigabestatus {
+  readonly zustand: FreigabeZustand;
+  readonly pending?: number;
+  readonly wiederherstellungscode?: string;
+}
+
+export interface AusstehendesGeraet {
+  readonly deviceId: string;
+  readonly requestedAt: string | null;
+}
+
+export interface FreigabeTransport {
+  geraetRegistrieren(angaben: {
+    readonly p_device_id: string;
+    readonly p_display_name: string;
+    readonly p_platform: string;
+    readonly p_app_versions: Readonly<Record<string, unknown>>;
+  }): Promise<unknown>;
+  geraeteSchluesselRegistrieren(angaben: { readonly deviceId: string; readonly exchangePublicKey: string; readonly signingPublicKey: string }): Promise<void>;
+  geraeteFreigabenListe(): Promise<readonly unknown[]>;
+  geraetFreigeben(zielGeraetId: string, auftrag: { readonly envelope: string; readonly signature: string; readonly approverDeviceId: string }): Promise<void>;
+  tresorLesen(): Promise<{ readonly tresor: unknown; readonly revision: number }>;
+  tresorSchreiben(tresor: unknown, erwarteteRevision: unknown): Promise<{ readonly applied: boolean; readonly revision: number }>;
+  abonnieren(beiAenderung: () => void): unknown;
+  pull(anfrage: { appId: string; since: string | null; sinceRevision: number; limit: number }): Promise<readonly unknown[]>;
+}
+
+export interface FreigabeGeraete {
+  laden(): Promise<{ readonly deviceId: string }>;
+  geraeteId(): string | null;
+  anmelden(
+    rpc: (name: string, argumente: Readonly<Record<string, unknown>>) => Promise<unknown>,
+    appVersionen: Readonly<Record<string, unknown>>,
+  ): Promise<{ readonly deviceId: string; readonly widerrufen: boolean }>;
+}
+
+export interface FreigabeClient {
+  masterKeySetzen(key: Uint8Array | null): void;
+  bereichAktivieren(appId: string, aktiv: boolean): Promise<void>;
+  syncJetzt(): Promise<unknown>;
+}
+
+/** Where the app keeps the Master-Key: in memory (`lesen`, `setzen`) and in its own store (`laden`, `speichern`). */
+export interface MasterKeyHalter {
+  lesen(): Uint8Array | null | undefined;
+  setzen(key: Uint8Array): void;
+  laden(): Promise<boolean>;
+  speichern(): Promise<void>;
+}
+
+/** The OS secure storage of the account service. */
+export interface SchluesselKrypto {
+  verschluesseln(text: string): Promise<Uint8Array> | Uint8Array;
+  entschluesseln(daten: Buffer): Promise<string | null> | string | null;
+}
+
+export interface FreigabeAblaufOptionen {
+  /** The sync area, and the key of the app version sent with the registration. */
+  readonly appId: string;
+  readonly appVersion?: string | null;
+  /** Whether the flow may run at all: signed in (and, for the notes binding, started). */
+  readonly bereit: () => boolean;
+  readonly transport: FreigabeTransport;
+  readonly geraete: FreigabeGeraete;
+  readonly client: FreigabeClient;
+  readonly halter: MasterKeyHalter;
+  /** The device key file `tesmaro-sync-device-keys.bin`. */
+  readonly schluesselPfad: string;
+  readonly krypto: SchluesselKrypto;
+  /** True: the key pairs are read from their file at every check (the notes binding); false: once per object. */
+  readonly schluesselJedesMalLesen?: boolean;
+  /** A step that failed after the vault was created and is done again at the next check; only the code is handed on. */
+  readonly warnen?: (text: string, code: string) => void;
+  readonly zufall?: (anzahl: number) => Uint8Array;
+}
+
+interface FreigabeZeile {
+  readonly deviceId: string;
+  readonly exchangePublicKey: string;
+  readonly signingPublicKey: string;
+  readonly encryptedMasterKey: string;
+  readonly approvalSignature: string;
+  readonly approvedByDeviceId: string;
+  readonly requestedAt: string | null;
+  readonly approvedAt: string | null;
+}
+
+function text(wert: unknown): string {
+  return typeof wert === 'string' ? wert : '';
+}
+
+function textOderNull(wert: unknown): string | null {
+  return typeof wert === 'string' && wert !== '' ? wert : null;
+}
+
+function zeileLesen(roh: unknown): FreigabeZeile | null {
+  if (roh === null || typeof roh !== 'object') return null;
+  const r = roh as Record<string, unknown>;
+  return {
+    deviceId: text(r.device_id),
+    exchangePublicKey: text(r.exchange_public_key),
+    signingPublicKey: text(r.signing_public_key),
+    encryptedMasterKey: text(r.encrypted_master_key),
+    approvalSignature: text(r.approval_signature),
+    approvedByDeviceId: text(r.approved_by_device_id),
+    requestedAt: textOderNull(r.requested_at),
+    approvedAt: textOderNull(r.approved_at),
+  };
+}
+
+function codeVon(fehler: unknown): string {
+  const f = fehler as { code?: unknown; name?: unknown } | null | undefined;
+  const code = f?.code ?? f?.name;
+  return typeof code === 'string' && code !== '' ? code : 'unbekannt';
+}
+
+function schluesselGueltig(roh: unknown): roh is Geraeteschluessel {
+  if (roh === null || typeof roh !== 'object') return false;
+  const r = roh as Record<string, unknown>;
+  return ['exchangePublicKey', 'exchangePrivateKey', 'signingPublicKey', 'signingPrivateKey'].every((feld) => typeof r[feld] === 'string' && r[feld] !== '');
+}
+
+export class FreigabeAblauf {
+  readonly #appId: AppId;
+  readonly #appVersion: string;
+  readonly #bereit: () => boolean;
+  readonly #transport: FreigabeTransport;
+  readonly #geraete: FreigabeGeraete;
+  readonly #client: FreigabeClient;
+  readonly #halter: MasterKeyHalter;
+  readonly #schluesselPfad: string;
+  readonly #krypto: SchluesselKrypto;
+  readonly #jedesMalLesen: boolean;
+  readonly #warnen: (text: string, code: string) => void;
+  readonly #zufall: (anzahl: number) => Uint8Array;
+  #keys: Geraeteschluessel | null = null;
+  #lauf: Promise<Freigabestatus> | null = null;
+  /** Steps left undone after the vault was created, done again at the next check. */
+  #speichernOffen = false;
+  #bereichOffen = false;
+
+  constructor({
+    appId,
+    appVersion,
+    bereit,
+    transport,
+    geraete,
+    client,
+    halter,
+    schluesselPfad,
+    krypto,
+    schluesselJedesMalLesen = false,
+    warnen = () => {},
+    zufall = randomBytes,
+  }: FreigabeAblaufOptionen) {
+    this.#appId = appIdPruefen(appId);
+    this.#appVersion = typeof appVersion === 'string' && appVersion !== '' ? appVersion : STANDARD_APP_VERSION;
+    this.#bereit = bereit;
+    this.#transport = transport;
+    this.#geraete = geraete;
+    this.#client = client;
+    this.#halter = halter;
+    this.#schluesselPfad = schluesselPfad;
+    this.#krypto = krypto;
+    this.#jedesMalLesen = schluesselJedesMalLesen;
+    this.#warnen = warnen;
+    this.#zufall = zufall;
+  }
+
+  /** This device's key pairs once loaded; none before. */
+  get keys(): Geraeteschluessel | null {
+    return this.#keys;
+  }
+
+  /** One check at a time: a call while one runs receives that check's result, recovery code included. */
+  initialisieren(): Promise<Freigabestatus> {
+    if (this.#lauf) return this.#lauf;
+    const lauf = this.#pruefen().finally(() => {
+      if (this.#lauf === lauf) this.#lauf = null;
+    });
+    this.#lauf = lauf;
+    return lauf;
+  }
+
+  /** The held key pairs, else those of the key file, else new ones written to it. */
+  async geraeteSchluesselLaden(): Promise<Geraeteschluessel> {
+    if (this.#keys) return this.#keys;
+    this.#keys = await this.#schluesselDateiLesen() ?? await this.#schluesselErzeugen();
+    return this.#keys;
+  }
+
+  async ausstehende(): Promise<readonly AusstehendesGeraet[]> {
+    const eigene = this.#geraete.geraeteId();
+    const zeilen = await this.#liste();
+    return Object.freeze(zeilen
+      .filter((z) => z.approvedAt === null && z.deviceId !== eigene)
+      .map((z) => Object.freeze({ deviceId: z.deviceId, requestedAt: z.requestedAt })));
+  }
+
+  async freigeben(deviceId: string): Promise<true> {
+    const key = this.#halter.lesen();
+    if (!key) throw new NotesFehler(KEIN_SCHLUESSEL);
+    const keys = await this.geraeteSchluesselLaden();
+    const eigene = this.#geraete.geraeteId() ?? (await this.#geraete.laden()).deviceId;
+    const ziel = (await this.#liste()).find((z) => z.deviceId === deviceId && z.approvedAt === null);
+    if (!ziel) throw new NotesFehler(ANFRAGE_FEHLT);
+    const freigabe = freigabeErzeugen({
+      masterKey: key,
+      freigebendesGeraet: { deviceId: eigene, exchangePublicKey: keys.exchangePublicKey, exchangePrivateKey: keys.exchangePrivateKey, signingPrivateKey: keys.signingPrivateKey },
+      zielGeraet: { deviceId, exchangePublicKey: ziel.exchangePublicKey },
+    });
+    await this.#transport.geraetFreigeben(deviceId, { envelope: freigabe.envelope, signature: freigabe.signature, approverDeviceId: eigene });
+    return true;
+  }
+
+  async #pruefen(): Promise<Freigabestatus> {
+    if (!this.#bereit()) return Object.freeze({ zustand: 'kein_konto' });
+    const { deviceId } = await this.#geraete.laden();
+    const anmeldung = await this.#geraete.anmelden(
+      (_name, argumente) => this.#transport.geraetRegistrieren(argumente as Parameters<FreigabeTransport['geraetRegistrieren']>[0]),
+      { [this.#appId]: this.#appVersion },
+    );
+    if (anmeldung.widerrufen) return Object.freeze({ zustand: 'geraet_widerrufen', pending: 0 });
+
+    if (this.#jedesMalLesen) this.#keys = null;
+    const keys = await this.geraeteSchluesselLaden();
+    await this.#transport.geraeteSchluesselRegistrieren({ deviceId, exchangePublicKey: keys.exchangePublicKey, signingPublicKey: keys.signingPublicKey });
+
+    const zeilen = await this.#liste();
+    const eigene = zeilen.find((z) => z.deviceId === deviceId) ?? null;
+
+    if (this.#halter.lesen() || (await this.#halter.laden())) {
+      const key = this.#halter.lesen()!;
+      this.#client.masterKeySetzen(key);
+      await this.#nachholen();
+      if (!eigene?.approvedAt) await this.#selbstFreigeben(deviceId, keys, key);
+      this.#transport.abonnieren(() => {
+        this.#client.syncJetzt().catch(() => {});
+      });
+      const pending = zeilen.filter((z) => z.approvedAt === null && z.deviceId !== deviceId).length;
+      return Object.freeze({ zustand: 'bereit', pending });
+    }
+
+    if (eigene && eigene.encryptedMasterKey !== '') {
+      const freigeber = zeilen.find((z) => z.deviceId === eigene.approvedByDeviceId);
+      if (!freigeber || freigeber.signingPublicKey === '') throw new NotesFehler(FREIGEBER_FEHLT);
+      const key = freigabeOeffnen({
+        envelope: eigene.encryptedMasterKey,
+        signature: eigene.approvalSignature,
+        signingPublicKey: freigeber.signingPublicKey,
+        zielPrivateKey: keys.exchangePrivateKey,
+      });
+      try {
+        await this.#schluesselPruefen(key);
+      } catch (fehler) {
+        key.fill(0);
+        throw fehler;
+      }
+      this.#halter.setzen(key);
+      this.#speichernOffen = true;
+      await this.#halter.speichern();
+      this.#speichernOffen = false;
+      this.#client.masterKeySetzen(key);
+      await this.#client.bereichAktivieren(this.#appId, true);
+      this.#client.syncJetzt().catch(() => {});
+      return Object.freeze({ zustand: 'bereit', pending: 0 });
+    }
+
+    if (zeilen.some((z) => z.approvedAt !== null)) return Object.freeze({ zustand: 'wartet_auf_freigabe', pending: 0 });
+
+    const gelesen = await this.#transport.tresorLesen();
+    if (gelesen.tresor !== null && gelesen.tresor !== undefined) return Object.freeze({ zustand: 'legacy_wiederherstellung', pending: 0 });
+    return this.#erstesGeraet(deviceId, keys, gelesen.revision);
+  }
+
+  async #erstesGeraet(deviceId: string, keys: Geraeteschluessel, revision: number): Promise<Freigabestatus> {
+    // A throwaway pass phrase: the vault opens by its recovery code, and approvals carry the key on.
+    const passphrase = Buffer.from(this.#zufall(32)).toString('base64url');
+    const neu: NeuerSuiteTresor = await suiteTresorAnlegen(passphrase);
+    const geschrieben = await this.#transport.tresorSchreiben(neu.tresor, revision);
+    if (!geschrieben.applied) throw new NotesFehler(TRESOR_PARALLEL);
+    // From here on the code exists nowhere else: nothing that fails may keep it from the caller.
+    const key = neu.masterKey;
+    this.#halter.setzen(key);
+    this.#speichernOffen = true;
+    this.#bereichOffen = true;
+    try {
+      await this.#halter.speichern();
+      this.#speichernOffen = false;
+    } catch (fehler) {
+      this.#warnen('Der Sync-Schlüssel konnte nicht gespeichert werden; es wird bei der nächsten Prüfung erneut versucht:', codeVon(fehler));
+    }
+    this.#client.masterKeySetzen(key);
+    try {
+      await this.#client.bereichAktivieren(this.#appId, true);
+      this.#bereichOffen = false;
+    } catch (fehler) {
+      this.#warnen('Der Sync-Bereich konnte nicht eingeschaltet werden; es wird bei der nächsten Prüfung erneut versucht:', codeVon(fehler));
+    }
+    try {
+      await this.#selbstFreigeben(deviceId, keys, key);
+    } catch (fehler) {
+      // The next check holds the key and approves this device then.
+      this.#warnen('Die Freigabe dieses Geräts wird bei der nächsten Prüfung nachgeholt:', codeVon(fehler));
+    }
+    return Object.freeze({ zustand: 'bereit', pending: 0, wiederherstellungscode: neu.wiederherstellungscode });
+  }
+
+  /** The steps a created vault left undone; a failure now only waits for the next check. */
+  async #nachholen(): Promise<void> {
+    if (this.#speichernOffen) {
+      try {
+        await this.#halter.speichern();
+        this.#speichernOffen = false;
+      } catch (fehler) {
+        this.#warnen('Der Sync-Schlüssel konnte nicht gespeichert werden; es wird bei der nächsten Prüfung erneut versucht:', codeVon(fehler));
+      }
+    }
+    if (this.#bereichOffen) {
+      try {
+        await this.#client.bereichAktivieren(this.#appId, true);
+        this.#bereichOffen = false;
+      } catch (fehler) {
+        this.#warnen('Der Sync-Bereich konnte nicht eingeschaltet werden; es wird bei der nächsten Prüfung erneut versucht:', codeVon(fehler));
+      }
+    }
+  }
+
+  async #selbstFreigeben(deviceId: string, keys: Geraeteschluessel, key: Uint8Array): Promise<void> {
+    const freigabe = freigabeErzeugen({
+      masterKey: key,
+      freigebendesGeraet: { deviceId, exchangePublicKey: keys.exchangePublicKey, exchangePrivateKey: keys.exchangePrivateKey, signingPrivateKey: keys.signingPrivateKey },
+      zielGeraet: { deviceId, exchangePublicKey: keys.exchangePublicKey },
+    });
+    await this.#transport.geraetFreigeben(deviceId, { envelope: freigabe.envelope, signature: freigabe.signature, approverDeviceId: deviceId });
+  }
+
+  /**
+   * A received key must open what the account already holds: the area's oldest rows, written
+   * before this device asked. A key that opens none of them is not the account's key, however
+   * well its envelope is signed. An area without rows has nothing to tell it by.
+   */
+  async #schluesselPruefen(key: Uint8Array): Promise<void> {
+    const roh = await this.#transport.pull({ appId: this.#appId, since: null, sinceRevision: 0, limit: PRUEF_ZEILEN });
+    let geprueft = 0;
+    for (const eintrag of roh) {
+      let zeile;
+      try {
+        zeile = serverZeilePruefen(eintrag);
+      } catch {
+        continue;
+      }
+      if (zeile.appId !== this.#appId) continue;
+      geprueft += 1;
+      try {
+        objektEntschluesseln(key, zeile);
+        return;
+      } catch (fehler) {
+        // Opened, but the row's clear deletion flag contradicts its content: the key is right.
+        if (codeVon(fehler) === ZEILE_UNGUELTIG) return;
+      }
+    }
+    if (geprueft > 0) throw new NotesFehler(FREMDER_SCHLUESSEL, FREMDER_SCHLUESSEL_CODE);
+  }
+
+  async #liste(): Promise<FreigabeZeile[]> {
+    const roh = await this.#transport.geraeteFreigabenListe();
+    return roh.map(zeileLesen).filter((z): z is FreigabeZeile => z !== null && z.deviceId !== '');
+  }
+
+  async #schluesselDateiLesen(): Promise<Geraeteschluessel | null> {
+    try {
+      const text = await this.#krypto.entschluesseln(await readFile(this.#schluesselPfad));
+      if (typeof text !== 'string') return null;
+      const roh: unknown = JSON.parse(text);
+      if (!schluesselGueltig(roh)) return null;
+      return Object.freeze({
+        exchangePublicKey: roh.exchangePublicKey,
+        exchangePrivateKey: roh.exchangePrivateKey,
+        signingPublicKey: roh.signingPublicKey,
+        signingPrivateKey: roh.signingPrivateKey,
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  async #schluesselErzeugen(): Promise<Geraeteschluessel> {
+    const keys = geraeteSchluesselErzeugen();
+    const inhalt = await this.#krypto.verschluesseln(JSON.stringify({
+      exchangePublicKey: keys.exchangePublicKey,
+      exchangePrivateKey: keys.exchangePrivateKey,
+      signingPublicKey: keys.signingPublicKey,
+      signingPrivateKey: keys.signingPrivateKey,
+    }));
+    await mkdir(dirname(this.#schluesselPfad), { recursive: true, mode: 0o700 });
+    await atomarSchreiben(this.#schluesselPfad, inhalt, { modus: 0o600, tempPfad: `${this.#schluesselPfad}.tmp` });
+    return keys;
+  }
+}
