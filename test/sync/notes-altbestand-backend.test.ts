@@ -7,6 +7,14 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { SichererSpeicher } from '../../src/shared/konto/sicherer-speicher.js';
+import { TesmaroSyncAnbindung } from '../../src/sync/tesmaro-sync-anbindung.js';
+import { HandUhr } from '../hilfen/hand-uhr.js';
+import { tempOrdner } from '../hilfen/temp.js';
+import { FluechtigerSicherSpeicher } from '../testplattform/fluechtiger-speicher.js';
+import { umgebung } from '../fach/hilfen/dienst.js';
 import { ALT_NOTES, altschluesselLesen, notesAltschluessel } from '../../src/shared/sync/tresor.js';
 import { CHECK_ID } from '../../src/sync/notes-sync.js';
 import { testBackend, type Nutzer } from '../hilfen/backend.js';
@@ -136,4 +144,51 @@ test('two takeovers started together: one writes the vault, the other waits and 
   assert.equal(backend.protokoll.anzahl({ art: 'rpc', name: 'tesmaro_sync_vault_put' }), 1);
   a.dienst.schliessen();
   b.syncClient.anhalten();
+});
+
+test('through the sync binding: refused before start, a dry run and a takeover once the key is held, progress in its own file', async () => {
+  const { nutzer } = await backend.angemeldeterNutzer();
+  const a = await altbestandVonA(nutzer);
+  const client = await backend.anmelden(nutzer);
+  const speicher = new SichererSpeicher(new FluechtigerSicherSpeicher());
+  const konto = {
+    client,
+    nutzerId: () => nutzer.id,
+    istAngemeldet: () => true,
+    netzwerkErlaubt: () => true,
+    verschluesseln: (text: string) => speicher.verschluesseln(text),
+    entschluesseln: (daten: Buffer) => speicher.entschluesseln(daten),
+  };
+  const u = umgebung();
+  const ordner = tempOrdner('anbindung-altbestand');
+  const uhr = new HandUhr();
+  const anbindung = new TesmaroSyncAnbindung({
+    app: { userData: ordner, version: '1.0.0' },
+    kontoDienst: konto,
+    dienst: u.dienst as never,
+    tresor: u.tresor,
+    umgebung: {},
+    hostname: 'testrechner',
+    plattform: 'linux',
+    zeitgeber: uhr as never,
+    clientOptionen: { timer: uhr, intervall: uhr.setInterval, intervallLoeschen: uhr.clearInterval, jetzt: uhr.monoton },
+    warnen: () => {},
+  });
+  for (const aufruf of [() => anbindung.altbestandErkennen(ALTE_PASSPHRASE), () => anbindung.altbestandMigrieren(ALTE_PASSPHRASE)]) {
+    await assert.rejects(aufruf(), { message: 'Tesmaro Sync ist nicht aktiv.' });
+  }
+  await anbindung.starten();
+  await anbindung.kontoSetzen({ userId: nutzer.id });
+  assert.equal(anbindung.status().tresorOffen, true, 'the first device of the account holds its key');
+
+  assert.deepEqual(await anbindung.altbestandErkennen('falsche-passphrase'), { altbestandVorhanden: true, passphrasePasst: false, ausCloud: 0, lokal: 0 });
+  const ergebnis = await anbindung.altbestandMigrieren(ALTE_PASSPHRASE);
+  assert.deepEqual({ ...ergebnis, vorgemerkt: null }, { migriert: 4, vorgemerkt: null, unlesbar: 0, bereitsErledigt: false });
+  assert.deepEqual(bestand(u), bestand(a.u));
+  const pfad = join(ordner, 'tesmaro-sync-notes-migration.json');
+  assert.equal(statSync(pfad).mode & 0o777, 0o600);
+  assert.ok(JSON.parse(readFileSync(pfad, 'utf8')).abgeschlossenAm);
+  assert.equal((await anbindung.altbestandMigrieren(ALTE_PASSPHRASE)).bereitsErledigt, true);
+  await anbindung.schliessen();
+  a.dienst.schliessen();
 });
