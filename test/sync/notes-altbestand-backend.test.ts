@@ -32,6 +32,10 @@ async function altbestandVonA(nutzer: Nutzer): Promise<Altgeraet> {
   d.speichern('tag', { name: 'Haus' });
   const weg = d.speichern('notiz', { titel: 'Im Papierkorb' });
   d.loeschen(weg.id);
+  // Two chunks of 512 KiB: the former sync carried only the note, the bytes stayed on A.
+  const bild = d.speichern('notiz', { titel: 'Mit Bild' });
+  const anhang = a.u.tresor.anhangSchreiben(bild.id, { name: 'bild.bin', mime: 'application/octet-stream', daten: Buffer.alloc(600_000, 7) });
+  d.speichern('notiz', { ...bild, bloecke: [{ art: 'anhang', anhangId: anhang.id, name: anhang.name, mime: anhang.mime, groesse: anhang.groesse }] });
   await a.dienst.kontoSetzen({ userId: nutzer.id, client: a.client });
   await a.dienst.passphraseSetzen(ALTE_PASSPHRASE);
   return a;
@@ -55,20 +59,22 @@ test('device B takes over what device A left: A\'s stock, the key in the vault, 
   await bAlt.dienst.kontoSetzen({ userId: nutzer.id, client: bAlt.client });
   await bAlt.dienst.passphraseSetzen(ALTE_PASSPHRASE);
   bAlt.dienst.schliessen();
-  const einkauf = a.u.dienst.syncSnapshot().find((e) => e.typ === 'notiz' && !e.geloeschtAm)!;
+  const einkauf = a.u.dienst.syncSnapshot().find((e) => e.typ === 'notiz' && (e as { titel?: string }).titel === 'Einkauf')!;
   a.u.uhr.weiter(60_000);
   a.u.dienst.speichern('notiz', { ...einkauf, titel: 'Einkauf für Samstag' });
   await a.dienst.aenderungVormerken(einkauf.id);
   await ruhig(a.dienst);
+  a.dienst.schliessen();
   const steuer = b.u.dienst.syncSnapshot().find((e) => e.typ === 'aufgabe')!;
   b.u.uhr.weiter(120_000);
   b.u.dienst.speichern('aufgabe', { ...steuer, titel: 'Steuer bis Freitag' });
 
   const vorher = await tabelle(nutzer);
   backend.protokoll.leeren();
-  assert.deepEqual(await b.ablauf.erkennen(ALTE_PASSPHRASE), { altbestandVorhanden: true, passphrasePasst: true, ausCloud: 4, unlesbar: 0, lokal: 5 });
+  // On B: the five entities of the former sync and the history of B's own edit.
+  assert.deepEqual(await b.ablauf.erkennen(ALTE_PASSPHRASE), { altbestandVorhanden: true, passphrasePasst: true, ausCloud: 5, unlesbar: 0, lokal: 6 });
   const ergebnis = await b.ablauf.migrieren(ALTE_PASSPHRASE);
-  assert.deepEqual(ergebnis, { migriert: 4, vorgemerkt: 6, unlesbar: 0, bereitsErledigt: false });
+  assert.deepEqual(ergebnis, { migriert: 5, vorgemerkt: 7, unlesbar: 0, bereitsErledigt: false });
 
   // A's stock on B, with A's later note; B's newer to-do edit survives as a copy beside A's version.
   const beiB = bestand(b.u);
@@ -83,16 +89,24 @@ test('device B takes over what device A left: A\'s stock, the key in the vault, 
   assert.deepEqual(altschluesselLesen(b.masterKey!, tresor, ALT_NOTES), await notesAltschluessel(ALTE_PASSPHRASE, nutzer.id));
   const [bestaetigung] = await backend.abfrage<{ source_count: number; target_count: number }>(
     'SELECT source_count, target_count FROM tesmaro_sync_legacy_migrations WHERE user_id = $1 AND app_id = $2', [nutzer.id, 'notes']);
-  assert.deepEqual({ ...bestaetigung }, { source_count: 5, target_count: 4 });
-  const [{ anzahl }] = await backend.abfrage<{ anzahl: string }>('SELECT count(*) AS anzahl FROM tesmaro_sync_objects WHERE user_id = $1', [nutzer.id]);
-  assert.equal(Number(anzahl), 6, 'the pass uploaded the whole stock: the copy and the to-do\'s history with it');
-  assert.equal(b.warteschlange.anzahlOffen(), 0);
-
+  assert.deepEqual({ ...bestaetigung }, { source_count: 6, target_count: 5 });
+  assert.equal(b.warteschlange.anzahlOffen(), 0, 'the pass uploaded the whole stock, the copy with it');
   assert.deepEqual(await b.ablauf.migrieren(ALTE_PASSPHRASE), { migriert: 0, vorgemerkt: 0, bereitsErledigt: true });
   assert.equal(backend.protokoll.anzahl({ art: 'rpc', name: 'tesmaro_sync_vault_put' }), 1);
   assert.ok(!Object.keys(beiB).includes(CHECK_ID));
-  a.dienst.schliessen();
+
+  // A moves to the current sync as well: its rows are its own stock, so only its queue travels,
+  // the attachment's meta and chunks with it; B's next pass completes the attachment.
+  const aNeu = await neuesGeraet(backend, nutzer, { u: a.u });
+  const beiA = await aNeu.ablauf.migrieren(ALTE_PASSPHRASE);
+  assert.deepEqual([beiA.migriert, beiA.bereitsErledigt], [5, false]);
+  await b.syncClient.syncJetzt();
+  assert.deepEqual(bestand(b.u), bestand(a.u), 'both devices hold the same stock, the copy included');
+  const [anhang] = a.u.tresor.anhaengeAlle();
+  assert.deepEqual(b.u.tresor.anhangLesen(anhang.id)?.daten, a.u.tresor.anhangLesen(anhang.id)?.daten);
+  assert.deepEqual(legacySchreibend(), []);
   b.syncClient.anhalten();
+  aNeu.syncClient.anhalten();
 });
 
 test('without a held key the run fails before any legacy row is read', async () => {
@@ -139,7 +153,7 @@ test('two takeovers started together: one writes the vault, the other waits and 
   const b = await neuesGeraet(backend, nutzer);
   backend.protokoll.leeren();
   const [erster, zweiter] = await Promise.all([b.ablauf.migrieren(ALTE_PASSPHRASE), b.ablauf.migrieren(ALTE_PASSPHRASE)]);
-  assert.deepEqual([erster.migriert, erster.bereitsErledigt], [4, false]);
+  assert.deepEqual([erster.migriert, erster.bereitsErledigt], [5, false]);
   assert.deepEqual(zweiter, { migriert: 0, vorgemerkt: 0, bereitsErledigt: true });
   assert.equal(backend.protokoll.anzahl({ art: 'rpc', name: 'tesmaro_sync_vault_put' }), 1);
   a.dienst.schliessen();
@@ -183,7 +197,7 @@ test('through the sync binding: refused before start, a dry run and a takeover o
 
   assert.deepEqual(await anbindung.altbestandErkennen('falsche-passphrase'), { altbestandVorhanden: true, passphrasePasst: false, ausCloud: 0, lokal: 0 });
   const ergebnis = await anbindung.altbestandMigrieren(ALTE_PASSPHRASE);
-  assert.deepEqual({ ...ergebnis, vorgemerkt: null }, { migriert: 4, vorgemerkt: null, unlesbar: 0, bereitsErledigt: false });
+  assert.deepEqual({ ...ergebnis, vorgemerkt: null }, { migriert: 5, vorgemerkt: null, unlesbar: 0, bereitsErledigt: false });
   assert.deepEqual(bestand(u), bestand(a.u));
   const pfad = join(ordner, 'tesmaro-sync-notes-migration.json');
   assert.equal(statSync(pfad).mode & 0o777, 0o600);

@@ -13,6 +13,7 @@ import { suiteTresorAnlegen, suiteTresorOeffnen } from '../../../src/shared/sync
 import { SyncWarteschlange } from '../../../src/shared/sync/warteschlange.js';
 import { NotesAltbestandAblauf, FORTSCHRITT_DATEI } from '../../../src/sync/notes-altbestand-ablauf.js';
 import type { AltAdapter } from '../../../src/sync/notes-altbestand.js';
+import { NotesAttachmentSyncAdapter } from '../../../src/sync/notes-attachment-sync-adapter.js';
 import { NotesSyncAdapter } from '../../../src/sync/notes-sync-adapter.js';
 import { tresorVerlaufPort } from '../../../src/sync/verlauf-port.js';
 import type { Nutzer, TestBackend } from '../../hilfen/backend.js';
@@ -55,7 +56,12 @@ export async function neuesGeraet(
     await transport.tresorSchreiben(neu.tresor, 0);
     masterKey = neu.masterKey;
   }
-  const adapter = mehr.adapter?.(u) ?? new NotesSyncAdapter({ dienst: u.dienst, verlauf: tresorVerlaufPort(u.tresor) });
+  // The area's adapter as the binding builds it: attachments around the entities and histories.
+  const adapter = mehr.adapter?.(u) ?? new NotesAttachmentSyncAdapter({
+    basis: new NotesSyncAdapter({ dienst: u.dienst, verlauf: tresorVerlaufPort(u.tresor) }),
+    tresor: u.tresor,
+    stagingPfad: join(ordner, 'tesmaro-sync-attachments.bin'),
+  });
   const warteschlange = new SyncWarteschlange({ pfad: join(ordner, 'tesmaro-sync-state.json') });
   const uhr = new HandUhr();
   const syncClient = new SyncClient({
