@@ -26,7 +26,7 @@ export { ALT_PRUEF_ID };
  * in a crash costs nothing but the work: a row already applied equals the local record and is
  * passed over, an object queued again replaces its own queue entry.
  */
-const SPEICHERN_JE = 100;
+const SPEICHERN_JE = 500;
 
 const MELDUNG_BESTAETIGEN = 'Die Migration des Notes-Altbestands muss ausdrücklich bestätigt werden.';
 const MELDUNG_PASSPHRASE = 'Die bisherige Notes-Sync-Passphrase ist nicht korrekt.';
