@@ -124,6 +124,12 @@ test('a wrong legacy passphrase: the dry run says so, the run fails before apply
   assert.equal(a.migration.abgeschlossen(), false);
 });
 
+test('rows to take over but no vault of the account: the run refuses before applying, rather than answer a vault of nothing but the legacy key', async () => {
+  const a = await aufbau();
+  await assert.rejects(lauf(a, [pruefzeile, zeile(notiz('Alt'))], { tresor: null }), { message: 'Für dieses Konto ist kein Tresor vorhanden.' });
+  assert.deepEqual(a.angewendet, []);
+});
+
 test('a run needs the confirmation, exactly true', async () => {
   const a = await aufbau();
   for (const bestaetigt of [undefined, 'true', 1]) {
