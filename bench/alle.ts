@@ -13,8 +13,20 @@ const dateien = readdirSync(ordner)
   .filter((name) => !filter.length || filter.some((teil) => name.includes(teil)))
   .sort();
 
+// A benchmark that fails is reported and the others still run; the exit code tells of it.
+const fehlgeschlagen: string[] = [];
 for (const datei of dateien) {
-  console.log(`\n=== ${datei.replace(/\.bench\.ts$/, '')} ===`);
-  const modul = (await import(pathToFileURL(join(ordner, datei)).href)) as { default: () => Promise<void> };
-  await modul.default();
+  const name = datei.replace(/\.bench\.ts$/, '');
+  console.log(`\n=== ${name} ===`);
+  try {
+    const modul = (await import(pathToFileURL(join(ordner, datei)).href)) as { default: () => Promise<void> };
+    await modul.default();
+  } catch (fehler) {
+    fehlgeschlagen.push(name);
+    console.error(`${name} ist fehlgeschlagen:`, fehler);
+  }
+}
+if (fehlgeschlagen.length) {
+  console.error(`\nFehlgeschlagen: ${fehlgeschlagen.join(', ')}`);
+  process.exitCode = 1;
 }

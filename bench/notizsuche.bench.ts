@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { NotesHost } from '../src/main/host.js';
 import { ChromiumPlattform } from '../src/platform/chromium/chromium-plattform.js';
 import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-speicher.js';
+import { onboardingErledigt } from '../test/hilfen/onboarding-erledigt.js';
 import { Textquelle, perzentil, vergleichDrucken, wertDrucken } from './hilfen.js';
 import { hauptseite } from './hauptseite.js';
 
@@ -25,6 +26,8 @@ async function warten(pruefen: () => Promise<boolean> | boolean): Promise<void> 
 
 export default async function notizsucheBench(): Promise<void> {
   const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-notizsuche-bench-'));
+  // A profile past its first run: the onboarding would lie over the page.
+  onboardingErledigt(join(ordner, 'profil'));
   const plattform = new ChromiumPlattform({ version: 'bench', istPaketiert: false, userData: join(ordner, 'profil'), kopflos: true, dialogProgramm: null, sichererSpeicher: new FluechtigerSicherSpeicher(), prozessEnde: () => {} });
   const host = new NotesHost({ plattform, umgebung: { TESMARO_UI_TEST: '1' }, protokoll: STILL });
   await host.starten();

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { NotesHost } from '../src/main/host.js';
 import { ChromiumPlattform } from '../src/platform/chromium/chromium-plattform.js';
 import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-speicher.js';
+import { onboardingErledigt } from '../test/hilfen/onboarding-erledigt.js';
 import { TestPlattform } from '../test/testplattform/test-plattform.js';
 import { Textquelle, perzentil, vergleichDrucken, wertDrucken } from './hilfen.js';
 import { hauptseite } from './hauptseite.js';
@@ -41,6 +42,8 @@ const NUR_SUCHE = `async (anfrage) => {
 export default async function vorschlaegeBench(): Promise<void> {
   const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-vorschlaege-bench-'));
   const userData = join(ordner, 'profil');
+  // A profile past its first run: the onboarding would lie over the page.
+  onboardingErledigt(userData);
   const speicher = new FluechtigerSicherSpeicher();
   const text = new Textquelle(13);
   try {

@@ -70,6 +70,8 @@ export const SEITENMODULE = Object.freeze({
   'onboarding-konfiguration': modul('src/renderer/onboarding/konfiguration.ts', 'TesmaroOnboardingConfig', 'tief'),
   'onboarding-anbindung': modul('src/renderer/onboarding/anbindung.ts'),
   suchassistent: modul('src/renderer/suchassistent/suchassistent.ts'),
+  // Loaded by no page of this application: the sync settings panel of the suite's account settings.
+  'tesmaro-sync-panel': modul('src/renderer/sync-panel/tesmaro-sync-panel.ts', 'TesmaroSyncPanel', 'gefroren', 'src/renderer/sync-panel/tesmaro-sync-panel.css'),
   quick: modul('src/renderer/quick/seite.ts'),
   'tray-capture': modul('src/renderer/tray-capture/seite.ts'),
 } satisfies Record<string, SeitenModul>);

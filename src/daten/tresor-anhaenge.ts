@@ -415,6 +415,12 @@ export class TresorAnhaenge {
     return Object.freeze(zeilen.map((zeile) => metadaten(this.#metaEinsetzen(zeile, false))));
   }
 
+  idsDerNotiz(noteId: unknown): readonly string[] {
+    const note = textVon(noteId);
+    if (!note) return Object.freeze([]);
+    return Object.freeze((this.#zugang.anweisung('SELECT id FROM anhaenge WHERE note_id = ? ORDER BY id').all(note) as { id: string }[]).map((z) => z.id));
+  }
+
   metaLesen(id: unknown): Anhang | null {
     const zeile = this.#zeile(id);
     return zeile ? metadaten(zeile) : null;

@@ -685,6 +685,11 @@ export class Tresor {
     return this.#anhaenge.alle();
   }
 
+  /** The ids of the note's attachments, by id; nothing deciphered. */
+  anhangIdsDerNotiz(noteId: string): readonly string[] {
+    return this.#anhaenge.idsDerNotiz(noteId);
+  }
+
   /** The metadata of an attachment, nothing deciphered; null when there is none. */
   anhangMetaLesen(id: string): Anhang | null {
     return this.#anhaenge.metaLesen(id);

@@ -35,6 +35,7 @@ import type * as SlashMenue from './slash-menue/slash-menue.js';
 import type { AiKontext, Notizmodell } from './index/modell-schnittstelle.js';
 import type * as Onboarding from './onboarding/index.js';
 import type * as OnboardingKonfiguration from './onboarding/konfiguration.js';
+import type * as SyncPanel from './sync-panel/tesmaro-sync-panel.js';
 
 declare global {
   var TesmaroNotesI18nData: Readonly<typeof I18nDaten> | undefined;
@@ -71,6 +72,7 @@ declare global {
   var TesmaroNotesAiContext: AiKontext | undefined;
   var TesmaroOnboarding: Readonly<typeof Onboarding> | undefined;
   var TesmaroOnboardingConfig: Readonly<typeof OnboardingKonfiguration> | undefined;
+  var TesmaroSyncPanel: Readonly<typeof SyncPanel> | undefined;
 }
 
 export {};

@@ -52,6 +52,7 @@ export function chunkAnzahl(groesse: number): number {
 /** What the adapter needs of the vault. */
 export interface AnhangTresor {
   anhaengeAlle(): readonly Anhang[];
+  anhangIdsDerNotiz(noteId: string): readonly string[];
   anhangMetaLesen(id: string): Anhang | null;
   anhangBereichLesen(id: string, start?: number, ende?: number): AnhangBereich | null;
   anhangSchreibenAusTeilen(noteId: string, eingabe: TeileEingabe): Anhang;
@@ -62,11 +63,24 @@ export interface AnhangTresor {
   readonly schluessel: Uint8Array;
 }
 
-/** The wrapped entity adapter, with its lookups by id where it has them. */
-export type BasisAdapter = SyncAdapter & {
+/**
+ * The wrapped entity adapter, synchronous as the notes adapter is, with its lookups by id where
+ * it has them: a note applied must be stored before its attachments are reconciled.
+ */
+export interface BasisAdapter {
+  alleIds(): readonly string[];
+  snapshot(objectId: string): Snapshot | null;
+  basis(objectId: string): unknown;
+  basisSetzen(objectId: string, inhalt: unknown): void;
+  anwenden(objekt: AnzuwendendesObjekt): string;
+  entfernen(objectId: string): boolean;
+  konfliktAnwenden(kopie: Readonly<Record<string, unknown>>): string | null;
+  readonly konfliktArt: string;
+  readonly titelFelder: readonly string[];
+  readonly ignorierteFelder: readonly string[];
   eintrag?(id: string): GespeicherterEintrag | null;
   andereNotizZeigt?(anhangId: string, ausser: string): boolean;
-};
+}
 
 export interface NotesAttachmentSyncAdapterOptionen {
   readonly basis: BasisAdapter;
@@ -91,15 +105,15 @@ function unvollstaendig(): NotesFehler {
 }
 
 export class NotesAttachmentSyncAdapter implements SyncAdapter {
-  readonly konfliktArt: unknown;
-  readonly titelFelder: readonly string[] | undefined;
-  readonly ignorierteFelder: readonly string[] | undefined;
+  readonly konfliktArt: string;
+  readonly titelFelder: readonly string[];
+  readonly ignorierteFelder: readonly string[];
   readonly #basis: BasisAdapter;
   readonly #tresor: AnhangTresor;
   readonly #staging: AnhangStaging;
 
   constructor({ basis, tresor, stagingPfad }: NotesAttachmentSyncAdapterOptionen) {
-    if (!basis || typeof basis.snapshot !== 'function' || typeof basis.anwenden !== 'function') {
+    if (!basis || typeof basis.snapshot !== 'function' || typeof basis.anwenden !== 'function' || typeof basis.alleIds !== 'function') {
       throw new TypeError('Der Anhang-Sync-Adapter braucht den Notes-Sync-Adapter.');
     }
     this.#basis = basis;
@@ -110,8 +124,8 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
     this.ignorierteFelder = basis.ignorierteFelder;
   }
 
-  async alleIds(): Promise<readonly string[]> {
-    const ids = [...((await this.#basis.alleIds?.()) ?? [])];
+  alleIds(): readonly string[] {
+    const ids = [...this.#basis.alleIds()];
     const notizen = new Map<string, unknown>();
     for (const anhang of this.#tresor.anhaengeAlle()) {
       if (!notizen.has(anhang.noteId)) notizen.set(anhang.noteId, this.#notiz(anhang.noteId));
@@ -130,7 +144,7 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
     return Object.freeze(ids);
   }
 
-  async snapshot(objectId: string): Promise<Snapshot | null> {
+  snapshot(objectId: string): Snapshot | null {
     const objekt = anhangObjektLesen(objectId);
     if (!objekt) return this.#basis.snapshot(objectId);
     // The metadata needs nothing deciphered but name and type; a chunk only the range it covers.
@@ -152,47 +166,79 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
 
   /** Attachment objects have no base: they are never merged. */
   basis(objectId: string): unknown {
-    return anhangObjektLesen(objectId) ? null : (this.#basis.basis?.(objectId) ?? null);
+    return anhangObjektLesen(objectId) ? null : this.#basis.basis(objectId);
   }
 
-  async basisSetzen(objectId: string, inhalt: unknown): Promise<void> {
-    if (!anhangObjektLesen(objectId)) await this.#basis.basisSetzen?.(objectId, inhalt);
+  basisSetzen(objectId: string, inhalt: unknown): void {
+    if (!anhangObjektLesen(objectId)) this.#basis.basisSetzen(objectId, inhalt);
   }
 
-  async anwenden(objekt: AnzuwendendesObjekt): Promise<unknown> {
+  anwenden(objekt: AnzuwendendesObjekt): string {
     const teil = anhangObjektLesen(objekt.objectId);
     if (!teil) {
-      const ergebnis = await this.#basis.anwenden(objekt);
+      const ergebnis = this.#basis.anwenden(objekt);
       if (objekt.objectType === 'notiz') this.#abgleichen(objekt.inhalt);
       return ergebnis;
     }
     const inhalt = istRecord(objekt.inhalt) ? objekt.inhalt : {};
     if (teil.teil === 'meta') {
+      if (this.#metaSchonDa(teil.anhangId, inhalt)) {
+        // Whole here already: what was staged of it is done with.
+        this.#staging.entfernen(teil.anhangId);
+        return objekt.objectId;
+      }
       this.#staging.metaAblegen(teil.anhangId, inhalt);
     } else {
       const daten = Buffer.from(typeof inhalt.base64 === 'string' ? inhalt.base64 : '', 'base64');
       if (daten.length > CHUNK_BYTES || sha256Hex(daten) !== inhalt.sha256) throw new NotesFehler(MELDUNG_CHUNK, CHUNK_BESCHAEDIGT);
+      if (this.#chunkSchonDa(teil.anhangId, teil.teil, inhalt.sha256)) return objekt.objectId;
       this.#staging.chunkAblegen(teil.anhangId, teil.teil, daten);
     }
     this.#vervollstaendigen(teil.anhangId);
     return objekt.objectId;
   }
 
+  /**
+   * The binding sends a note's attachment objects again with every change of the note. An
+   * attachment object never changes under its id, so one that the vault holds as it is described
+   * is neither staged nor written again: each device would otherwise write every attachment of a
+   * note anew, staging and vault, each time the note is edited elsewhere.
+   */
+  #metaSchonDa(anhangId: string, meta: Daten): boolean {
+    const da = this.#tresor.anhangMetaLesen(anhangId);
+    return !!da && da.noteId === meta.noteId && da.groesse === meta.size && da.sha256 === meta.sha256 && da.name === meta.name && da.mime === meta.mime;
+  }
+
+  /** The same for a chunk, while nothing of the attachment is staged: its stored bytes, read by range, compare. */
+  #chunkSchonDa(anhangId: string, index: number, sha256: unknown): boolean {
+    if (this.#staging.eintrag(anhangId)) return false;
+    const da = this.#tresor.anhangMetaLesen(anhangId);
+    if (!da || index >= chunkAnzahl(da.groesse)) return false;
+    const start = index * CHUNK_BYTES;
+    try {
+      const bereich = this.#tresor.anhangBereichLesen(anhangId, start, Math.min(da.groesse, start + CHUNK_BYTES));
+      return !!bereich && sha256Hex(bereich.daten) === sha256;
+    } catch {
+      // A stored copy that does not read back is no copy: the received one is staged to replace it.
+      return false;
+    }
+  }
+
   /** A remote tombstone: a meta one deletes the attachment, either drops what is staged of it. */
-  async entfernen(objectId: string): Promise<unknown> {
+  entfernen(objectId: string): boolean {
     const teil = anhangObjektLesen(objectId);
-    if (!teil) return this.#basis.entfernen?.(objectId);
+    if (!teil) return this.#basis.entfernen(objectId);
     if (teil.teil === 'meta') this.#tresor.anhangLoeschen(teil.anhangId);
     this.#staging.entfernen(teil.anhangId);
     return true;
   }
 
-  async konfliktAnwenden(kopie: Readonly<Daten>): Promise<string | null | undefined> {
+  konfliktAnwenden(kopie: Readonly<Daten>): string | null {
     if (istRecord(kopie) && (Object.hasOwn(kopie, 'base64') || Object.hasOwn(kopie, 'chunks'))) {
       // Two contents under one immutable id are corruption or a collision: neither merged nor copied.
       throw new NotesFehler(MELDUNG_KONFLIKT, ATTACHMENT_SYNC_CONFLICT);
     }
-    return this.#basis.konfliktAnwenden?.(kopie);
+    return this.#basis.konfliktAnwenden(kopie);
   }
 
   #objektIds(anhang: Anhang): string[] {
@@ -252,12 +298,12 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
     const noteId = nutzlast.id;
     const gezeigt = new Set(anhangIdsVon(nutzlast));
     let verweise: ReadonlySet<string> | null = null;
-    for (const anhang of this.#tresor.anhaengeAlle()) {
-      if (anhang.noteId !== noteId || gezeigt.has(anhang.id)) continue;
+    for (const anhangId of this.#tresor.anhangIdsDerNotiz(noteId)) {
+      if (gezeigt.has(anhangId)) continue;
       verweise ??= anhangVerweise(this.#tresor, noteId);
-      if (verweise.has(anhang.id)) continue;
-      if (this.#basis.andereNotizZeigt?.(anhang.id, noteId) ?? true) continue;
-      this.#tresor.anhangLoeschen(anhang.id);
+      if (verweise.has(anhangId)) continue;
+      if (this.#basis.andereNotizZeigt?.(anhangId, noteId) ?? true) continue;
+      this.#tresor.anhangLoeschen(anhangId);
     }
     for (const anhangId of this.#staging.ids()) {
       const meta = this.#staging.eintrag(anhangId)?.meta;

@@ -362,7 +362,7 @@ test('a full disk fails the import with its own message, leaves nothing and the 
   tresor.schliessen();
 });
 
-test('from pieces: one chunk per piece, replacing one of the same id; a failed check or a wrong size leaves the old one', () => {
+test('from pieces: one chunk per piece, replacing one of the same id; a failed check or a wrong size leaves the old one; ids by note', () => {
   const tresor = neuerTresor();
   const alt = tresor.anhangSchreiben('n1', { id: 'a1', name: 'alt.txt', daten: Buffer.from('alt') });
   const daten = randomBytes(3 * 65_536 + 9);
@@ -385,4 +385,6 @@ test('from pieces: one chunk per piece, replacing one of the same id; a failed c
     assert.deepEqual(tresor.anhangLesen('a1'), vorher, fall);
   }
   assert.notEqual(alt.sha256, vorher.sha256);
+  tresor.anhangSchreiben('n2', { id: 'b1', name: 'b', daten: Buffer.from('b') });
+  assert.deepEqual([tresor.anhangIdsDerNotiz('n1'), tresor.anhangIdsDerNotiz('n2'), tresor.anhangIdsDerNotiz('keine')], [['a1'], ['b1'], []]);
 });

@@ -59,8 +59,8 @@ const ERWARTET: Record<SeitenArt, [string, Form][]> = {
     ['TesmaroFehler', 'gefroren'],
   ],
 };
-// The select menu is a ready widget that no page of this application loads.
-const ALLE = [...new Set([...Object.values(ERWARTET).flatMap((liste) => liste.map(([name]) => name)), 'TesmaroSelectMenu'])];
+// The select menu is a ready widget and the sync panel a ready component that no page of this application loads.
+const ALLE = [...new Set([...Object.values(ERWARTET).flatMap((liste) => liste.map(([name]) => name)), 'TesmaroSelectMenu', 'TesmaroSyncPanel'])];
 
 const ordner = tempOrdner('manifeste');
 const speicher = new FluechtigerSicherSpeicher();

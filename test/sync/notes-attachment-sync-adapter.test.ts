@@ -10,6 +10,7 @@ import { NotesSyncAdapter } from '../../src/sync/notes-sync-adapter.js';
 import { CHUNK_BYTES, NotesAttachmentSyncAdapter, chunkId, metaId } from '../../src/sync/notes-attachment-sync-adapter.js';
 import { tresorVerlaufPort } from '../../src/sync/verlauf-port.js';
 import { umgebung } from '../fach/hilfen/dienst.js';
+import { rohDatenbank } from '../hilfen/roh-db.js';
 import { tempOrdner } from '../hilfen/temp.js';
 
 type Daten = Record<string, unknown>;
@@ -52,12 +53,11 @@ function notizMitAnhang(g: Geraet, groesse: number, titel = 'Mit Anhang') {
 }
 
 /** The objects as the sending device snapshots them: the note, then meta and chunks. */
-async function teileVon(g: Geraet, noteId: string, anhangId: string) {
-  const notiz = objekt(noteId, (await g.adapter.snapshot(noteId))!.inhalt, 'notiz');
-  const meta = objekt(metaId(anhangId), (await g.adapter.snapshot(metaId(anhangId)))!.inhalt);
+function teileVon(g: Geraet, noteId: string, anhangId: string) {
+  const notiz = objekt(noteId, g.adapter.snapshot(noteId)!.inhalt, 'notiz');
+  const meta = objekt(metaId(anhangId), g.adapter.snapshot(metaId(anhangId))!.inhalt);
   const anzahl = (meta.inhalt as { chunks: number }).chunks;
-  const chunks = [];
-  for (let i = 0; i < anzahl; i += 1) chunks.push(objekt(chunkId(anhangId, i), (await g.adapter.snapshot(chunkId(anhangId, i)))!.inhalt));
+  const chunks = Array.from({ length: anzahl }, (_, i) => objekt(chunkId(anhangId, i), g.adapter.snapshot(chunkId(anhangId, i))!.inhalt));
   return { notiz, meta, chunks };
 }
 
@@ -107,7 +107,7 @@ test('chunks of 512 KiB: 524288 bytes make one, a byte more makes two; snapshots
 test('parts in any order wait enciphered until the attachment is whole and its note is here, also across a restart', async () => {
   const a = geraet();
   const { notiz, anhang, daten } = notizMitAnhang(a, 2 * CHUNK_BYTES + 5);
-  const teile = await teileVon(a, notiz.id, anhang.id);
+  const teile = teileVon(a, notiz.id, anhang.id);
 
   const b = geraet();
   await b.adapter.anwenden(teile.chunks[2]);
@@ -142,10 +142,35 @@ test('parts in any order wait enciphered until the attachment is whole and its n
   assert.ok(c.tresor.anhangLesen(anhang.id)!.daten.equals(daten));
 });
 
+test('an attachment sent again as the vault holds it is neither staged nor written again; a different one replaces it', () => {
+  const a = geraet();
+  const { notiz, anhang, daten } = notizMitAnhang(a, CHUNK_BYTES + 3);
+  const b = geraet();
+  const teile = teileVon(a, notiz.id, anhang.id);
+  b.adapter.anwenden(teile.notiz);
+  for (const teil of [teile.meta, ...teile.chunks]) b.adapter.anwenden(teil);
+  const erst = readFileSync(b.stagingPfad);
+  const zeile = () => rohDatenbank(b.tresor.dateiPfad).prepare('SELECT rowid, created_at FROM anhaenge WHERE id = ?').get(anhang.id);
+  const vorher = zeile();
+  for (const teil of [...teile.chunks, teile.meta, teile.notiz]) b.adapter.anwenden(teil);
+  assert.deepEqual(zeile(), vorher, 'the stored row was not written again');
+  assert.ok(readFileSync(b.stagingPfad).equals(erst), 'nothing staged');
+  assert.deepEqual(chunkDateien(b), []);
+
+  // the same id with other bytes (a collision) still goes the staged way and replaces it
+  const anders = Buffer.from(daten);
+  anders[5] ^= 1;
+  const c = geraet();
+  c.tresor.anhangSchreiben(notiz.id, { id: anhang.id, name: 'bild.png', mime: 'image/png', daten: anders });
+  c.adapter.anwenden(teile.notiz);
+  for (const teil of [...teile.chunks, teile.meta]) c.adapter.anwenden(teil);
+  assert.ok(c.tresor.anhangLesen(anhang.id)!.daten.equals(daten));
+});
+
 test('a damaged chunk is refused before anything is staged; a meta that does not match its chunks stays staged', async () => {
   const a = geraet();
   const { notiz, anhang } = notizMitAnhang(a, 1000);
-  const teile = await teileVon(a, notiz.id, anhang.id);
+  const teile = teileVon(a, notiz.id, anhang.id);
   const b = geraet();
   const zuGross = randomBytes(CHUNK_BYTES + 1);
   const chunk = teile.chunks[0].inhalt as Daten;
@@ -154,17 +179,17 @@ test('a damaged chunk is refused before anything is staged; a meta that does not
     { ...chunk, sha256: sha(Buffer.from('anders')) },
     { ...chunk, base64: undefined },
   ]) {
-    await assert.rejects(b.adapter.anwenden(objekt(teile.chunks[0].objectId, inhalt)), { message: 'Synchronisierter Anhang-Chunk ist beschädigt.' });
+    assert.throws(() => b.adapter.anwenden(objekt(teile.chunks[0].objectId, inhalt)), { message: 'Synchronisierter Anhang-Chunk ist beschädigt.' });
   }
   assert.deepEqual(chunkDateien(b), []);
   assert.equal(existsSync(b.stagingPfad), false);
 
   await b.adapter.anwenden(teile.notiz);
   await b.adapter.anwenden(objekt(teile.meta.objectId, { ...(teile.meta.inhalt as Daten), sha256: sha(Buffer.from('fremd')) }));
-  await assert.rejects(b.adapter.anwenden(teile.chunks[0]), { message: 'Synchronisierter Anhang ist unvollständig.' });
+  assert.throws(() => b.adapter.anwenden(teile.chunks[0]), { message: 'Synchronisierter Anhang ist unvollständig.' });
   assert.equal(b.tresor.anhangMetaLesen(anhang.id), null);
   assert.equal(chunkDateien(b).length, 1, 'stays staged');
-  await assert.rejects(b.adapter.anwenden(objekt(teile.meta.objectId, { ...(teile.meta.inhalt as Daten), size: 10 })), { message: 'Synchronisierter Anhang ist unvollständig.' });
+  assert.throws(() => b.adapter.anwenden(objekt(teile.meta.objectId, { ...(teile.meta.inhalt as Daten), size: 10 })), { message: 'Synchronisierter Anhang ist unvollständig.' });
   // the right meta then completes it
   await b.adapter.anwenden(teile.meta);
   assert.equal(b.tresor.anhangMetaLesen(anhang.id)?.groesse, 1000);
@@ -173,7 +198,7 @@ test('a damaged chunk is refused before anything is staged; a meta that does not
 test('tombstones: a chunk one drops the staging only, a meta one deletes from the vault', async () => {
   const a = geraet();
   const { notiz, anhang } = notizMitAnhang(a, CHUNK_BYTES + 10);
-  const teile = await teileVon(a, notiz.id, anhang.id);
+  const teile = teileVon(a, notiz.id, anhang.id);
   const b = geraet();
   await b.adapter.anwenden(teile.notiz);
   for (const teil of [teile.meta, ...teile.chunks]) await b.adapter.anwenden(teil);
@@ -208,7 +233,7 @@ test('a note applied without a block: its staged parts go; a stored attachment g
   // and parts of a fifth wait in the staging
   const a = geraet();
   const gestaged = notizMitAnhang(a, 300);
-  const teile = await teileVon(a, gestaged.notiz.id, gestaged.anhang.id);
+  const teile = teileVon(a, gestaged.notiz.id, gestaged.anhang.id);
   await b.adapter.anwenden(objekt(teile.meta.objectId, { ...(teile.meta.inhalt as Daten), noteId }));
 
   await b.adapter.anwenden(remote([]));
@@ -221,9 +246,9 @@ test('a note applied without a block: its staged parts go; a stored attachment g
 test('conflicts: an attachment object is never merged nor copied; a note goes to the entity adapter', async () => {
   const a = geraet();
   const { notiz, anhang } = notizMitAnhang(a, 10);
-  const teile = await teileVon(a, notiz.id, anhang.id);
+  const teile = teileVon(a, notiz.id, anhang.id);
   for (const kopie of [teile.meta.inhalt, teile.chunks[0].inhalt] as Daten[]) {
-    await assert.rejects(a.adapter.konfliktAnwenden({ ...kopie, istKonfliktkopie: true }), {
+    assert.throws(() => a.adapter.konfliktAnwenden({ ...kopie, istKonfliktkopie: true }), {
       code: 'ATTACHMENT_SYNC_CONFLICT',
       message: 'Widersprüchliche Attachment-Versionen können nicht zusammengeführt werden.',
     });
@@ -239,7 +264,7 @@ test('conflicts: an attachment object is never merged nor copied; a note goes to
 test('a staging file of another vault key, or damaged, reads as empty', async () => {
   const a = geraet();
   const { notiz, anhang } = notizMitAnhang(a, 10);
-  const teile = await teileVon(a, notiz.id, anhang.id);
+  const teile = teileVon(a, notiz.id, anhang.id);
   const b = geraet();
   await b.adapter.anwenden(teile.meta);
   await b.adapter.anwenden(teile.chunks[0]);

@@ -546,7 +546,6 @@ export const OBERFLAECHE_TEXTE: readonly Zeile[] = [
   ['Sicherung wiederherstellen', 'Restore backup'],
   ['Offene Formate', 'Open formats'],
   ['Datei importieren', 'Import file'],
-  ['Aktuellen Eintrag als PDF', 'Current item as PDF'],
   ['Automatische Sicherung', 'Automatic backup'],
   ['Anhänge', 'Attachments'],
   ['Passphrase wiederholen', 'Repeat passphrase'],

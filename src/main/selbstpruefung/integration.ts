@@ -94,7 +94,7 @@ export async function integrationAusfuehren({ kontext, zustand, berichtPfad, jet
     const details = Object.fromEntries(BEDIENUNG_PRUEFUNGEN.map((name) => [name, bedienung.pruefungen[name] === true]));
     bericht.bedienungDetails = details;
     fortschritt.schreiben('bedienung-fertig');
-    // Beside the diagnosis the Part names: why a check could not be judged (a missing control).
+    // Beside the diagnosis of each sequence: why a check could not be judged (a missing control).
     bericht.bedienungDiagnose = { ...bedienung.diagnose, ...(Object.keys(bedienung.gruende).length ? { fehlend: bedienung.gruende } : {}) };
     pruefungen.bedienung = Object.values(details).every(Boolean);
 

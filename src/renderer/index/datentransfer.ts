@@ -203,7 +203,6 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
   element('export-backup')?.addEventListener('click', () => void backupExportieren());
   element('import-backup')?.addEventListener('click', () => void backupImportieren());
   element('import-open')?.addEventListener('click', () => void offenImportieren());
-  element('export-pdf')?.addEventListener('click', () => void aktuellAlsPdfExportieren());
 
   return { backupPassphrase, backupExportieren, backupImportieren, offenImportieren, importBerichtAnzeigen, aktuellAlsPdfExportieren };
 }

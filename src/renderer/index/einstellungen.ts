@@ -349,6 +349,11 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   const optimistischSpeichern = () => void saveSettings({ optimistic: true }).catch(() => {});
   for (const knopf of document.querySelectorAll<HTMLElement>('[data-settings-panel]')) knopf.addEventListener('click', () => tabWaehlen(knopf.dataset.settingsPanel ?? 'account'));
   element('close-settings')?.addEventListener('click', closeSettings);
+  element('reopen-onboarding')?.addEventListener('click', () => {
+    closeSettings();
+    const neuStarten = (globalThis as { tesmaroNotesOnboardingErneutStarten?: () => unknown }).tesmaroNotesOnboardingErneutStarten;
+    if (typeof neuStarten === 'function') void Promise.resolve(neuStarten()).catch((fehler: unknown) => console.warn('Tesmaro Notes: das Onboarding ließ sich nicht öffnen.', seite.fehlerInfo(fehler).nachricht));
+  });
   const kontrollen = [
     'pref-language',
     'pref-search-scope',

@@ -92,9 +92,19 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
 
   bruecke.konto.geaendert((status) => kontoDarstellen(status));
 
-  bruecke.ereignisse.aktualisiert(async (nutzlast) => {
+  // A request to show something (settings, a new entry, an entry to open) that arrives while the
+  // lock screen shows waits for the unlock: nothing is opened behind the lock. The latest wins.
+  let nachEntsperren: Record<string, unknown> | null = null;
+  const zeigtEtwas = (daten: Record<string, unknown>, ansicht: string | null) =>
+    ansicht === 'einstellungen' || !!ansicht?.startsWith('neu:') || (typeof daten.oeffnen === 'string' && !!daten.oeffnen);
+
+  const verarbeiten = async (nutzlast: unknown): Promise<void> => {
     const daten = istObjekt(nutzlast) ? nutzlast : {};
     const ansicht = typeof daten.ansicht === 'string' ? daten.ansicht : null;
+    if (sperre.status().locked && zeigtEtwas(daten, ansicht)) {
+      nachEntsperren = daten;
+      return;
+    }
     try {
       if (state.lokalesSpeichern && !ansicht) {
         fenster.verworfen(daten.auswahl);
@@ -131,11 +141,15 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
     } catch {
       // A failed read or reload ends this notice; the page stays as it was.
     }
-  });
+  };
+  bruecke.ereignisse.aktualisiert(verarbeiten);
 
   bruecke.appLock.geaendert((status) => {
     sperre.darstellen(istObjekt(status) ? (status as Partial<AppLockStatus>) : null);
-    if (!sperre.status().locked) void seite.ops.produktStarten();
+    if (sperre.status().locked) return;
+    const wartend = nachEntsperren;
+    nachEntsperren = null;
+    void seite.ops.produktStarten().then(() => (wartend ? verarbeiten(wartend) : undefined));
   });
 
   element('attachment-job-cancel')?.addEventListener('click', () => {

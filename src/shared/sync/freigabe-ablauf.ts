@@ -215,6 +215,11 @@ export class FreigabeAblauf {
     return this.#keys;
   }
 
+  /** The check in flight; none when idle. */
+  get lauf(): Promise<Freigabestatus> | null {
+    return this.#lauf;
+  }
+
   /** One check at a time: a call while one runs receives that check's result, recovery code included. */
   initialisieren(): Promise<Freigabestatus> {
     if (this.#lauf) return this.#lauf;

@@ -40,13 +40,13 @@ export type AnzuwendendesObjekt = SyncObjekt & { readonly blobDaten?: Buffer };
 
 export interface SyncAdapter {
   snapshot(objectId: string): Promise<Snapshot | null> | Snapshot | null;
-  /** What it answers (an adapter may give the id or whether it deleted) is not read. */
-  anwenden(objekt: AnzuwendendesObjekt): unknown;
-  entfernen?(objectId: string): unknown;
+  /** What it answers (the object id, whether something was removed) is the adapter's own; the client ignores it. */
+  anwenden(objekt: AnzuwendendesObjekt): Promise<unknown> | unknown;
+  entfernen?(objectId: string): Promise<unknown> | unknown;
   basis?(objectId: string): Promise<unknown> | unknown;
   basisSetzen?(objectId: string, inhalt: unknown): Promise<void> | void;
   konfliktAnwenden?(kopie: Readonly<Record<string, unknown>>): Promise<string | null | undefined> | string | null | undefined;
-  versionAblegen?(objekt: AnzuwendendesObjekt): Promise<void> | void;
+  versionAblegen?(objekt: AnzuwendendesObjekt): Promise<unknown> | unknown;
   alleIds?(): Promise<readonly string[]> | readonly string[];
   readonly konfliktArt?: unknown;
   readonly titelFelder?: readonly string[];

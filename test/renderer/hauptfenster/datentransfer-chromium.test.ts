@@ -115,17 +115,17 @@ test('open import: a Markdown file becomes a new note; a cancelled dialog change
   assert.equal(lauf.dienst().alle('notiz').length, vorher + 1);
 });
 
-test('PDF of the open entry: none open is named; the open note is written as a file', async () => {
-  await sicherungsTab();
-  await seite.click('#export-pdf');
-  await bis(async () => (await toasts()).includes('Wähle zuerst eine Notiz oder ein ToDo aus.'));
-  await seite.click('#close-settings');
+test('PDF of the open entry: the palette\'s command writes the open note as a file', async () => {
+  await seite.click('#close-settings').catch(() => {});
   const reise = lauf.dienst().alle('notiz').find((n) => n.titel === 'Reiseplan')!;
   await seite.click(`#items .item[data-id="${reise.id}"]`);
   const datei = join(ordner, 'Reiseplan.pdf');
   falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
-  await sicherungsTab();
-  await seite.click('#export-pdf');
+  await seite.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await seite.keyboard.press('Control+k');
+  await seite.fill('#command-search', 'PDF');
+  await bis(async () => (await seite.$$eval('#command-results [data-command-index]', (k) => k.map((e) => e.textContent ?? ''))).some((t) => t.includes('Aktuellen Eintrag als PDF exportieren')));
+  await seite.keyboard.press('Enter');
   await bis(async () => (await toasts()).includes('PDF exportiert'));
   assert.equal(existsSync(datei), true);
 });

@@ -107,6 +107,17 @@ test('change notices: a view, a new to-do, an entry to open, a deleted one, a pl
   senden('notes:aktualisiert', { auswahl: null });
   await bis(async () => (await zeilenTitel(seite)).includes('Hecke schneiden'));
   assert.equal(await seite.inputValue('#title'), 'Rasen mähen', 'the open to-do stays open: it is still listed');
+
+  // Behind the lock screen nothing opens: the latest request waits for the unlock.
+  senden('app-lock:changed', { locked: true, mode: 'code' });
+  await bis(() => sichtbar(seite, 'app-lock-screen'));
+  senden('notes:aktualisiert', { ansicht: 'einstellungen' });
+  senden('notes:aktualisiert', { ansicht: 'neu:notiz' });
+  await nachgereicht();
+  assert.equal(await seite.inputValue('#title'), 'Rasen mähen');
+  senden('app-lock:changed', { locked: false, mode: 'code' });
+  await bis(async () => (await seite.inputValue('#title')) === 'Neue Notiz');
+  assert.equal(await sichtbar(seite, 'settings'), false);
 });
 
 test('the own-save window: the host\'s notice for the page\'s save is dropped; a foreign one dropped with it reloads once when the window closes; a view notice is never dropped', async () => {

@@ -102,8 +102,8 @@ test('password sign-in: blank fields are named without a request; a wrong passwo
   await seite.fill('#account-password-input', nutzer.passwort);
   await seite.click('#account-password-submit');
   await bis(() => sichtbar(seite, 'account-signed-in'));
-  // The two lines load by requests of their own.
-  await bis(async () => (await text('account-team-status')) === 'Kein Team' && (await text('account-organisation-status')) !== 'Wird geladen …');
+  // The two lines load by requests of their own, and a status push after the sign-in loads them again.
+  await bis(async () => (await text('account-team-status')) === 'Kein Team' && (await text('account-organisation-status')) === 'Keine Organisation');
   assert.deepEqual(
     [await text('account-email-status'), await text('account-organisation-status'), await seite.textContent('#account-avatar-status .account-avatar-initial'), await sichtbar(seite, 'account-local')],
     [nutzer.email, 'Keine Organisation', 'L', false],

@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from '../hauptfenster/hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -45,7 +45,7 @@ async function neuLaden(): Promise<Page> {
 }
 const punkte = () => seite.$$eval('.tv-onboarding-liste li', (l) => l.map((e) => e.textContent));
 
-test('a fresh profile opens the welcome step as a trapped dialog that Escape cannot close; skipping completes it and returns the focus', async () => {
+test('a fresh profile opens the welcome step as a trapped dialog that Escape cannot close; skipping completes it and returns the focus; the settings start it again', async () => {
   await bisTitel('Willkommen bei Tesmaro Notes');
   const rahmen = await seite.evaluate(() => {
     const o = document.querySelector('.tv-onboarding')!;
@@ -79,6 +79,15 @@ test('a fresh profile opens the welcome step as a trapped dialog that Escape can
   assert.equal(await neuStarten(), true);
   await bisTitel('Willkommen bei Tesmaro Notes');
   assert.equal(lauf.anfragen.filter((k) => k === 'onboarding:zustand').length, vorher, 'a restart does not read the progress');
+  await knopf('Onboarding überspringen');
+  await bis(async () => !(await offen()));
+
+  // The settings button leaves the settings screen and starts again from the first step.
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await seite.click('#reopen-onboarding');
+  await bisTitel('Willkommen bei Tesmaro Notes');
+  assert.equal(await sichtbar(seite, 'settings'), false);
   await knopf('Onboarding überspringen');
 });
 

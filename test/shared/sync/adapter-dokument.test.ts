@@ -1,0 +1,222 @@
+/**
+ * The PDF and writing apps' adapters: their module functions as tables, the register rules over
+ * in-memory ports, and two devices with real sync clients on the backend stand-in that converge
+ * on both versions after a document conflict.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createHash, randomBytes } from 'node:crypto';
+import type { DokumentDateien, DokumentRegister, Registereintrag } from '../../../src/shared/sync/adapter/dokument.js';
+import { PdfSyncAdapter, istPdf, signaturErkennen, versionsHash } from '../../../src/shared/sync/adapter/pdf.js';
+import { WriteSyncAdapter, endungAusName } from '../../../src/shared/sync/adapter/write.js';
+import { testBackend } from '../../hilfen/backend.js';
+import { BereichGeraet } from '../../hilfen/bereich-geraet.js';
+
+const backend = await testBackend();
+const GRENZE = { timeout: 60_000 };
+
+/** The app's side: its register and the files of its machine, in memory. */
+class DokumentApp {
+  readonly eintraege = new Map<string, Registereintrag>();
+  readonly dateien = new Map<string, Buffer>();
+  readonly geschrieben: string[] = [];
+  aenderungen = 0;
+  readonly register: DokumentRegister = {
+    eintrag: async (id) => this.eintraege.get(id) ?? null,
+    alle: async () => [...this.eintraege.values()],
+    setzen: async (id, eintrag) => void this.eintraege.set(id, structuredClone(eintrag)),
+    alleSync: () => [...this.eintraege.values()],
+  };
+
+  readonly datei: DokumentDateien = {
+    lesen: async (pfad) => {
+      const daten = this.dateien.get(pfad);
+      if (!daten) throw Object.assign(new Error('fehlt'), { code: 'ENOENT' });
+      return daten;
+    },
+    schreiben: async (pfad, daten) => {
+      this.geschrieben.push(pfad);
+      this.dateien.set(pfad, Buffer.from(daten));
+    },
+    cachePfad: (objectId, name) => `/cache/${objectId}/${name}`,
+  };
+
+  optionen(geraeteId: string) {
+    return { register: this.register, dateien: this.datei, geraeteId: () => geraeteId, geraetename: () => `Gerät ${geraeteId.slice(0, 4)}`, beiAenderung: () => void (this.aenderungen += 1) };
+  }
+}
+
+function pdf(text: string, anhang = ''): Buffer {
+  return Buffer.from(`%PDF-1.7\n${text}\n${anhang}%%EOF\n`, 'latin1');
+}
+
+test('PDF check and signature heuristic', () => {
+  const fuell = Buffer.alloc(2_000_001, 0x20);
+  const faelle: [string, Buffer | string | null, boolean, boolean][] = [
+    ['plain PDF', pdf('1 0 obj'), true, false],
+    ['/ByteRange [ near the end', pdf('x', '/ByteRange\x0a[0 10 20 30]'), true, true],
+    ['/Type /Sig', pdf('x', '<< /Type\xa0/Sig >>'), true, true],
+    ['/Type /SigFieldLock does not count', pdf('x', '/Type /SigFieldLock'), true, false],
+    ['signature before the last 2000000 bytes', Buffer.concat([pdf('/ByteRange ['), fuell]), true, false],
+    ['not a PDF', Buffer.from('PK\x03\x04 /ByteRange ['), false, true],
+    ['empty', Buffer.alloc(0), false, false],
+    ['a text', '%PDF-', false, false],
+    ['none', null, false, false],
+  ];
+  for (const [name, daten, istEinPdf, signiert] of faelle) {
+    assert.equal(istPdf(daten), istEinPdf, name);
+    assert.equal(signaturErkennen(daten), signiert, name);
+  }
+  assert.equal(versionsHash(Buffer.from('abc')), createHash('sha256').update('abc').digest('hex'));
+});
+
+test('file extension of the writing app', () => {
+  const faelle: [unknown, string][] = [['Bericht.DOCX', 'docx'], ['Notiz', 'trw'], ['Brief.txt ', 'trw'], ['a.b-c', 'trw'], ['archiv.tar.GZ', 'gz'], [null, 'trw'], ['Seite.html', 'html']];
+  for (const [name, endung] of faelle) assert.equal(endungAusName(name), endung, String(name));
+});
+
+test('switch-on, snapshot, versions and the main version of one document', async () => {
+  const app = new DokumentApp();
+  const adapter = new PdfSyncAdapter(app.optionen('geraet-a'));
+  await assert.rejects(adapter.dokumentAktivieren({ dateiName: 'x.pdf' }), { message: 'Für die Aktivierung wird der lokale Pfad benötigt.' });
+  app.dateien.set('/docs/Vertrag.pdf', pdf('Vertrag', '/ByteRange [0 1 2 3]'));
+  const { objectId, neu } = await adapter.dokumentAktivieren({ dateiPfad: '/docs/Vertrag.pdf', dateiName: 'Vertrag.pdf', dokumentId: 'lokal-1' });
+  assert.equal(neu, true);
+  assert.deepEqual(await adapter.dokumentAktivieren({ dateiPfad: '/docs/Vertrag.pdf' }), { objectId, neu: false });
+  assert.deepEqual(await adapter.alleIds(), [objectId]);
+  const snapshot = (await adapter.snapshot(objectId))!;
+  const inhalt = snapshot.inhalt as Record<string, any>;
+  assert.deepEqual(Object.keys(inhalt), ['dateiName', 'signiert', 'bytes', 'version']);
+  assert.equal(inhalt.signiert, true);
+  assert.equal(inhalt.version.hash, versionsHash(app.dateien.get('/docs/Vertrag.pdf')!));
+  assert.equal(app.eintraege.get(objectId)!.versionen.length, 0, 'the snapshot writes no register');
+
+  for (const [inhaltDatei, erwartet] of [[Buffer.from('kein pdf'), null], [Buffer.alloc(0), null]] as const) {
+    app.dateien.set('/docs/Vertrag.pdf', inhaltDatei);
+    assert.equal(await adapter.snapshot(objectId), erwartet);
+  }
+  app.dateien.delete('/docs/Vertrag.pdf');
+  assert.equal(await adapter.snapshot(objectId), null, 'an unreadable file is no failure');
+
+  await assert.rejects(adapter.hauptversionWaehlen('unbekannt', 'v'), { message: 'Unbekanntes Dokument.' });
+  await assert.rejects(adapter.hauptversionWaehlen(objectId, 'v'), { message: 'Diese Fassung liegt nicht vor.' });
+  assert.equal(await adapter.entfernen(objectId), true);
+  const entfernt = app.eintraege.get(objectId)!;
+  assert.equal(entfernt.aktiv, false);
+  assert.ok(entfernt.entferntAm);
+  assert.deepEqual(await adapter.alleIds(), []);
+});
+
+test('a switched-on document keeps its object id when it moves', async () => {
+  const app = new DokumentApp();
+  const adapter = new WriteSyncAdapter(app.optionen('geraet-a'));
+  const datei = Buffer.from('<p>Kapitel 1</p>');
+  app.dateien.set('/alt/Buch.trw', datei);
+  const { objectId } = await adapter.dokumentAktivieren({ dateiPfad: '/alt/Buch.trw', dateiName: 'Buch.trw' });
+  // The app moves the file and tells its register: the id does not hang on the path.
+  app.dateien.set('/neu/Buch.trw', datei);
+  app.dateien.delete('/alt/Buch.trw');
+  await app.register.setzen(objectId, { ...app.eintraege.get(objectId)!, dateiPfad: '/neu/Buch.trw' });
+  assert.equal(((await adapter.snapshot(objectId))!.inhalt as Record<string, unknown>).bytes, datei.length);
+  assert.deepEqual(await adapter.dokumentAktivieren({ dateiPfad: '/neu/Buch.trw', dateiName: 'Buch.trw' }), { objectId, neu: false });
+
+  // A version known here, found again at a new place the register does not know yet.
+  const hash = versionsHash(datei);
+  const version = { versionId: 'v1', hash, bytes: datei.length, geaendertAm: '2026-01-01T00:00:00.000Z', geraet: null, geraeteId: 'b' };
+  await app.register.setzen(objectId, { ...app.eintraege.get(objectId)!, versionen: [{ ...version, konflikt: false }], aktuelleVersion: version });
+  app.dateien.set('/woanders/Buch (1).trw', datei);
+  app.dateien.delete('/neu/Buch.trw');
+  assert.deepEqual(await adapter.dokumentAktivieren({ dateiPfad: '/woanders/Buch (1).trw', dateiName: 'Buch (1).trw' }), { objectId, neu: false });
+  assert.equal(app.eintraege.get(objectId)!.dateiPfad, '/woanders/Buch (1).trw');
+  // Another file under a known name is another document.
+  app.dateien.set('/noch/Buch.trw', Buffer.from('<p>anders</p>'));
+  assert.equal((await adapter.dokumentAktivieren({ dateiPfad: '/noch/Buch.trw', dateiName: 'Buch.trw' })).neu, true);
+});
+
+test('a received file goes to the cache; one too large or unlike its version is not written at all', async () => {
+  const app = new DokumentApp();
+  const adapter = new WriteSyncAdapter(app.optionen('geraet-b'));
+  const daten = Buffer.from('Hallo');
+  const version = { versionId: 'v1', hash: versionsHash(daten), bytes: daten.length, geaendertAm: '2026-01-01T00:00:00.000Z', geraet: 'A', geraeteId: 'a' };
+  const objekt = (ueber: Record<string, unknown>, blobDaten: Buffer = daten) => ({
+    objectId: '0b3f0c8e-7d0e-4a55-9a57-2f5b8f1c9d10',
+    inhalt: { dateiName: null, endung: 'trw', bytes: daten.length, version: { ...version, ...ueber } },
+    blob: { pfad: 'p', schluessel: Buffer.alloc(32, 1), bytes: 40 },
+    blobDaten,
+  }) as never;
+  const beschaedigt = 'Die empfangene Datei ist unvollständig oder beschädigt und wurde nicht gespeichert.';
+  for (const [ueber, meldung] of [[{ hash: '0'.repeat(64) }, beschaedigt], [{ bytes: 4 }, beschaedigt], [{ bytes: 268435457 }, 'Die Datei überschreitet die zulässige Größe.']] as const) {
+    await assert.rejects(adapter.anwenden(objekt(ueber)), { message: meldung });
+  }
+  assert.equal(app.eintraege.size, 0, 'nothing stored');
+  assert.deepEqual(app.geschrieben, []);
+
+  await adapter.anwenden(objekt({}));
+  const eintrag = app.eintraege.get('0b3f0c8e-7d0e-4a55-9a57-2f5b8f1c9d10')!;
+  assert.equal(eintrag.cachePfad, '/cache/0b3f0c8e-7d0e-4a55-9a57-2f5b8f1c9d10/Dokument.trw');
+  assert.equal(eintrag.dateiPfad, null);
+  assert.equal(eintrag.aktiv, true);
+  assert.deepEqual(app.dateien.get(eintrag.cachePfad!), daten);
+  assert.equal(eintrag.blob?.schluessel, Buffer.alloc(32, 1).toString('base64'));
+  await adapter.anwenden(objekt({}));
+  assert.equal(app.eintraege.get('0b3f0c8e-7d0e-4a55-9a57-2f5b8f1c9d10')!.versionen.length, 1, 'a listed version is not added twice');
+  assert.equal(await adapter.snapshot('0b3f0c8e-7d0e-4a55-9a57-2f5b8f1c9d10'), null, 'a cached file is never uploaded from');
+
+  const fremd: Record<string, any> = { ...(objekt({}) as Record<string, any>), objectId: '5d1c6f2a-0c4e-4b8e-9f1a-3e2d4c5b6a70' };
+  await adapter.anwenden({ ...fremd, inhalt: { ...fremd.inhalt, dateiName: '../../.profile' } } as never);
+  assert.equal(app.eintraege.get(fremd.objectId)!.cachePfad, `/cache/${fremd.objectId}/Dokument.trw`, 'a name that leaves the cache is not used');
+});
+
+async function zweiPdfGeraete() {
+  const nutzer = await backend.nutzerAnlegen();
+  const key = randomBytes(32);
+  const geraet = async () => {
+    const app = new DokumentApp();
+    const g = await BereichGeraet.anlegen(backend, nutzer, key, 'pdf', ({ deviceId }) => new PdfSyncAdapter(app.optionen(deviceId)));
+    return Object.assign(g, { app });
+  };
+  return [await geraet(), await geraet()] as const;
+}
+
+test('two devices converge on both PDF versions after a document conflict', GRENZE, async () => {
+  const [a, b] = await zweiPdfGeraete();
+  a.app.dateien.set('/a/Plan.pdf', pdf('Entwurf'));
+  const { objectId } = await a.adapter.dokumentAktivieren({ dateiPfad: '/a/Plan.pdf', dateiName: 'Plan.pdf' });
+  await a.vormerken(objectId, 'dokument');
+  await a.sync();
+  await b.sync();
+  const empfangen = b.app.eintraege.get(objectId)!;
+  assert.equal(empfangen.dateiPfad, null);
+  assert.deepEqual(b.app.dateien.get(`/cache/${objectId}/Plan.pdf`), pdf('Entwurf'));
+  // B links the received document to a place of its own.
+  b.app.dateien.set('/b/Plan.pdf', pdf('Entwurf'));
+  assert.deepEqual(await b.adapter.dokumentAktivieren({ dateiPfad: '/b/Plan.pdf', dateiName: 'Plan.pdf' }), { objectId, neu: false });
+
+  // Both change it before either syncs.
+  a.app.dateien.set('/a/Plan.pdf', pdf('Fassung A'));
+  b.app.dateien.set('/b/Plan.pdf', pdf('Fassung B', '/ByteRange [0 1 2 3]'));
+  await a.vormerken(objectId, 'dokument');
+  await b.vormerken(objectId, 'dokument');
+  await a.sync();
+  await b.sync();
+  assert.equal(b.warteschlange.anzahlKonflikte(), 1, 'B recorded the document conflict');
+  assert.deepEqual(b.app.dateien.get('/b/Plan.pdf'), pdf('Fassung B', '/ByteRange [0 1 2 3]'), 'B\'s working file untouched');
+  await a.sync();
+
+  const hashA = versionsHash(pdf('Fassung A'));
+  const hashB = versionsHash(pdf('Fassung B', '/ByteRange [0 1 2 3]'));
+  const aufB = b.app.eintraege.get(objectId)!;
+  const abgelegt = aufB.versionen.find((v) => v.hash === hashA)!;
+  assert.equal(abgelegt.konflikt, true);
+  assert.ok(abgelegt.blob?.pfad, 'the set-aside version stays fetchable');
+  const aufA = a.app.eintraege.get(objectId)!;
+  assert.equal(aufA.aktuelleVersion?.hash, hashB, 'A took B\'s later version as main');
+  assert.equal(aufA.signiert, true);
+  assert.deepEqual(a.app.dateien.get('/a/Plan.pdf'), pdf('Fassung B', '/ByteRange [0 1 2 3]'));
+
+  // B's user keeps A's version as the main one; every conflict mark goes.
+  const gewaehlt = await b.adapter.hauptversionWaehlen(objectId, abgelegt.versionId);
+  assert.equal(gewaehlt.hash, hashA);
+  assert.ok(b.app.eintraege.get(objectId)!.versionen.every((v) => v.konflikt === false));
+  assert.equal(a.warteschlange.anzahlOffen() + b.warteschlange.anzahlOffen(), 0);
+});
