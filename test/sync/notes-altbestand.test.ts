@@ -15,7 +15,9 @@ import { ALT_NOTES, altschluesselLesen, notesAltschluessel, suiteTresorAnlegen }
 import { SyncWarteschlange } from '../../src/shared/sync/warteschlange.js';
 import { ALT_PRUEF_ID, NotesAltbestandMigration, altUmschlagOeffnen, leererFortschritt, type AltZeile } from '../../src/sync/notes-altbestand.js';
 import { FortschrittsDatei } from '../../src/sync/notes-altbestand-ablauf.js';
+import { NotesAttachmentSyncAdapter } from '../../src/sync/notes-attachment-sync-adapter.js';
 import { NotesSyncAdapter } from '../../src/sync/notes-sync-adapter.js';
+import { tresorVerlaufPort } from '../../src/sync/verlauf-port.js';
 import { verschluesseln } from '../../src/sync/notes-sync-umschlag.js';
 import { tempOrdner } from '../hilfen/temp.js';
 import { umgebung, type Umgebung } from '../fach/hilfen/dienst.js';
@@ -52,7 +54,12 @@ interface Aufbau {
 }
 
 async function aufbau(u: Umgebung = umgebung(), ordner = tempOrdner('altbestand')): Promise<Aufbau> {
-  const basis = new NotesSyncAdapter({ dienst: u.dienst });
+  // As the binding builds it: the attachment adapter around the notes adapter.
+  const basis = new NotesAttachmentSyncAdapter({
+    basis: new NotesSyncAdapter({ dienst: u.dienst, verlauf: tresorVerlaufPort(u.tresor) }),
+    tresor: u.tresor,
+    stagingPfad: join(ordner, 'tesmaro-sync-attachments.bin'),
+  });
   const angewendet: string[] = [];
   const adapter = {
     alleIds: () => basis.alleIds(),
@@ -99,12 +106,13 @@ test('only the check row: nothing to derive, the vault stays as passed, the whol
   const lokal = a.u.dienst.speichern('notiz', { titel: 'Hier' });
   const weg = a.u.dienst.speichern('aufgabe', { titel: 'Weg' });
   a.u.dienst.loeschen(weg.id);
-  assert.deepEqual(await probe(a, [pruefzeile]), { altbestandVorhanden: false, passphrasePasst: null, ausCloud: 0, lokal: 2 });
+  // Two entities and the undo history of each.
+  assert.deepEqual(await probe(a, [pruefzeile]), { altbestandVorhanden: false, passphrasePasst: null, ausCloud: 0, lokal: 4 });
   const ergebnis = await lauf(a, [pruefzeile]);
   assert.equal(ergebnis.tresor, vault.tresor);
-  assert.deepEqual({ ...ergebnis, tresor: null }, { uebernommen: 0, vorgemerkt: 2, unlesbar: 0, tresor: null, bereitsErledigt: false });
+  assert.deepEqual({ ...ergebnis, tresor: null }, { uebernommen: 0, vorgemerkt: 4, unlesbar: 0, tresor: null, bereitsErledigt: false });
   assert.deepEqual(a.warteschlange.offeneEintraege().map((e) => [e.objectId, e.objectType, e.deleted]).sort(), [
-    [lokal.id, 'notiz', false], [weg.id, 'aufgabe', true],
+    [lokal.id, 'notiz', false], [weg.id, 'aufgabe', true], [`${lokal.id}#verlauf`, 'verlauf', false], [`${weg.id}#verlauf`, 'verlauf', false],
   ].sort(), 'a soft-deleted record travels as a tombstone');
   assert.ok(a.migration.abgeschlossen());
   const zweiter = await lauf(a, [pruefzeile]);
@@ -184,6 +192,23 @@ test('a legacy version never overwrites a newer local record', async () => {
   assert.deepEqual(a.angewendet.sort(), [ids.neu, ids.lokalAelter, ids.lokalNeuer].sort());
   assert.ok(a.warteschlange.eintrag(kopien[0].id), 'the copy is queued with the rest of the stock');
   assert.deepEqual(a.warteschlange.konflikte().map((k) => [k.objectId, k.kopieObjectId]), [[ids.lokalNeuer, kopien[0].id]]);
+});
+
+test('a newer local note that shows an attachment the legacy version does not name: the copy keeps the attachment', async () => {
+  const a = await aufbau();
+  const alt = notiz('Reise');
+  a.u.dienst.syncAnwenden(alt);
+  const anhang = a.u.tresor.anhangSchreiben(alt.id, { name: 'karte.pdf', mime: 'application/pdf', daten: Buffer.from('%PDF-1.4 Karte') });
+  a.u.dienst.syncAnwenden({
+    ...alt, geaendertAm: '2025-08-01T00:00:00.000Z',
+    bloecke: [{ art: 'anhang', anhangId: anhang.id, name: anhang.name, mime: anhang.mime, groesse: anhang.groesse }],
+  });
+  await lauf(a, [pruefzeile, zeile(alt)]);
+  const kopie = a.u.dienst.syncSnapshot().find((e) => e.id !== alt.id)! as unknown as { titel: string; bloecke: { anhangId?: string }[] };
+  assert.equal(kopie.titel, 'Reise (Konfliktkopie)');
+  assert.equal(kopie.bloecke[0].anhangId, anhang.id);
+  assert.deepEqual(a.u.tresor.anhangLesen(anhang.id)?.daten, Buffer.from('%PDF-1.4 Karte'));
+  assert.deepEqual((a.u.dienst.lesen(alt.id) as unknown as { bloecke: unknown[] }).bloecke, [], 'the record took the legacy version');
 });
 
 test('the legacy key is decided by the vault: a refused vault write leads to a run that adds it again', async () => {
