@@ -1,6 +1,6 @@
 /**
  * The takeover of the former content sync's rows, on real vaults, real state and progress files
- * and real PBKDF2: the envelope check, the dry run and the run over the Part's bad cases, the
+ * and real PBKDF2: the envelope check, the dry run and the run over its bad cases, the
  * rule that a legacy version never overwrites a newer local record, and the legacy key decided
  * by the vault itself rather than by the progress marks.
  */
