@@ -265,28 +265,34 @@ export class NotesAltbestandMigration {
     let uebernommen = 0;
     let unlesbar = 0;
     let offen = 0;
-    for (const zeile of reihe) {
-      const id = zeile.entity_id;
-      if (f.uebernommen[id]) continue;
-      let alt: Record<string, unknown>;
-      try {
-        alt = this.#oeffnen(key!, konto, zeile);
-      } catch {
-        unlesbar += 1;
-        continue;
+    try {
+      for (const zeile of reihe) {
+        const id = zeile.entity_id;
+        if (f.uebernommen[id]) continue;
+        let alt: Record<string, unknown>;
+        try {
+          alt = this.#oeffnen(key!, konto, zeile);
+        } catch {
+          unlesbar += 1;
+          continue;
+        }
+        if (!(TYPEN as readonly string[]).includes(String(alt.typ))) {
+          unlesbar += 1;
+          continue;
+        }
+        await this.#zeileUebernehmen(zeile, alt);
+        f.uebernommen[id] = true;
+        uebernommen += 1;
+        offen += 1;
+        if (offen >= SPEICHERN_JE) {
+          offen = 0;
+          await this.#speichern();
+        }
       }
-      if (!(TYPEN as readonly string[]).includes(String(alt.typ))) {
-        unlesbar += 1;
-        continue;
-      }
-      await this.#zeileUebernehmen(zeile, alt);
-      f.uebernommen[id] = true;
-      uebernommen += 1;
-      offen += 1;
-      if (offen >= SPEICHERN_JE) {
-        offen = 0;
-        await this.#speichern();
-      }
+    } catch (fehler) {
+      // The store refused a row: what went before stays marked, and the next run starts there.
+      if (offen) await this.#speichern().catch(() => {});
+      throw fehler;
     }
     if (offen) await this.#speichern();
 

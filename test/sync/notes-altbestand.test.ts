@@ -274,3 +274,13 @@ test('a run killed after 10 of 20 rows: the next run applies only the other 10 a
   assert.equal(Object.keys(marken.uebernommen).length, 20);
   assert.equal(Object.keys(marken.vorgemerkt).length, 20);
 });
+
+test('a row the store refuses stops the run, and the rows before it stay marked', async () => {
+  const a = await aufbau();
+  const zeilen = [pruefzeile, zeile(notiz('Eins')), zeile({ ...notiz('Zwei'), titel: 'x'.repeat(501) }), zeile(notiz('Drei'))];
+  await assert.rejects(lauf(a, zeilen));
+  const marken = JSON.parse(readFileSync(a.fortschrittPfad, 'utf8'));
+  assert.deepEqual(Object.keys(marken.uebernommen), [zeilen[1].entity_id]);
+  assert.equal(a.migration.abgeschlossen(), false);
+  assert.equal(a.warteschlange.anzahlOffen(), 0, 'nothing is queued before every row is through');
+});
