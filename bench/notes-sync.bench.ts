@@ -4,9 +4,9 @@
  *   queues the whole stock) beside a bare loop that reads every row and deciphers it, with the
  *   records deciphered per object;
  * - receiving a 100 MB attachment (its meta and 191 chunks staged, then the note that shows it)
- *   beside the same file imported locally: bytes handed to the file system (write syscalls) per
- *   byte of content, up to the vault's journal and with the journal's copy into the database
- *   file, which every write of the vault pays alike; and peak memory;
+ *   beside the same file imported locally: bytes handed to the file system (write syscalls, the
+ *   journal's copy into the database file included, which every write of the vault pays alike)
+ *   per byte of content, and peak memory;
  * - one chunk snapshot beside a bare 512 KiB range read of the vault.
  * The attachment limit is an intake rule; the benchmark raises it on its own vaults.
  */
@@ -171,9 +171,8 @@ async function empfangen(ordner: string): Promise<void> {
   const lokal = await mitSpitze(async () => {
     const start = geschrieben();
     basis.tresor.anhangSchreibenVonDatei(basisNotiz.id, { dateiPfad: datei, name: 'gross.bin' });
-    const ohneRueckkopie = geschrieben() - start;
     checkpoint(basis.tresor);
-    return { ohneRueckkopie, gesamt: geschrieben() - start };
+    return geschrieben() - start;
   });
   basis.tresor.schliessen();
 
@@ -188,16 +187,14 @@ async function empfangen(ordner: string): Promise<void> {
     }
     const gestaged = geschrieben() - start;
     await ziel.adapter.anwenden(objekt(mitBlock.id, (await quelle.adapter.snapshot(mitBlock.id))!.inhalt, 'notiz'));
-    const ohneRueckkopie = geschrieben() - start;
     checkpoint(ziel.tresor);
-    return { gestaged, ohneRueckkopie, gesamt: geschrieben() - start };
+    return { gestaged, gesamt: geschrieben() - start };
   });
   if (ziel.tresor.anhangMetaLesen(anhang.id)?.sha256 !== anhang.sha256) throw new Error('Der Anhang kam nicht vollständig an.');
 
   const je = (bytes: number) => `${(bytes / ANHANG_BYTES).toFixed(2)}× der Größe`;
   wertDrucken('Empfang 100 MB: geschrieben, Teile bereitgelegt', je(empfang.ergebnis.gestaged));
-  wertDrucken('Empfang 100 MB: geschrieben, gesamt (Teile und Tresor)', `${je(empfang.ergebnis.gesamt)}  basis lokaler Import ${je(lokal.ergebnis.gesamt)}  (Ziel ≤ 2.50×)`);
-  wertDrucken('Empfang 100 MB: davon vor dem letzten Checkpoint', `${je(empfang.ergebnis.ohneRueckkopie)}  basis lokaler Import ${je(lokal.ergebnis.ohneRueckkopie)}`);
+  wertDrucken('Empfang 100 MB: geschrieben, gesamt (Teile und Tresor)', `${je(empfang.ergebnis.gesamt)}  basis lokaler Import ${je(lokal.ergebnis)}  (Ziel ≤ 2.50×)`);
   // The record rewritten whole with every chunk in Base64, as each arrives: the sum over all chunks.
   const ganzNeu = Array.from({ length: chunks }, (_, k) => (k + 1) * Math.ceil(CHUNK_BYTES / 3) * 4).reduce((a, b) => a + b, 0);
   wertDrucken('Empfang 100 MB: ganze Datei je Chunk neu (gerechnet)', je(ganzNeu));

@@ -54,6 +54,7 @@ export interface AnhangTresor {
   anhaengeAlle(): readonly Anhang[];
   anhangIdsDerNotiz(noteId: string): readonly string[];
   anhangMetaLesen(id: string): Anhang | null;
+  anhangLesen(id: string): Anhang | null;
   anhangBereichLesen(id: string, start?: number, ende?: number): AnhangBereich | null;
   anhangSchreibenAusTeilen(noteId: string, eingabe: TeileEingabe): Anhang;
   anhangLoeschen(id: string): boolean;
@@ -152,7 +153,9 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
     if (!anhang) return null;
     const chunks = chunkAnzahl(anhang.groesse);
     if (objekt.teil === 'meta') {
-      const inhalt = { id: anhang.id, noteId: anhang.noteId, name: anhang.name, mime: anhang.mime, size: anhang.groesse, sha256: anhang.sha256, chunks };
+      // A blob stored before hashes were kept gets its hash from one full read.
+      const sha256 = anhang.sha256 || (this.#tresor.anhangLesen(anhang.id)?.sha256 ?? '');
+      const inhalt = { id: anhang.id, noteId: anhang.noteId, name: anhang.name, mime: anhang.mime, size: anhang.groesse, sha256, chunks };
       return Object.freeze({ inhalt: Object.freeze(inhalt), objectType: ANHANG_TYP, schemaVersion: 1 });
     }
     const index = objekt.teil;

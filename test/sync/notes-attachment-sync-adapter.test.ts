@@ -79,6 +79,9 @@ test('chunks of 512 KiB: 524288 bytes make one, a byte more makes two; snapshots
   assert.equal(((await a.adapter.snapshot(chunkId(mehr.anhang.id, 0)))!.inhalt as Daten).base64, mehr.daten.subarray(0, CHUNK_BYTES).toString('base64'));
   assert.equal(await a.adapter.snapshot(chunkId(genau.anhang.id, 1)), null, 'index not below the count');
   assert.equal(await a.adapter.snapshot(metaId(randomUUID())), null);
+  // a blob stored before hashes were kept still sends its hash
+  rohDatenbank(a.tresor.dateiPfad).prepare("UPDATE anhaenge SET sha256 = '' WHERE id = ?").run(genau.anhang.id);
+  assert.equal((a.adapter.snapshot(metaId(genau.anhang.id))!.inhalt as Daten).sha256, sha(genau.daten));
 
   // a large attachment stored by the file import in 1 MiB chunks reads the same by range
   const gross = randomBytes(3 * CHUNK_BYTES + 17);
