@@ -3,14 +3,14 @@
  * the vault's histories when a vault is given.
  */
 import type { Tresor } from '../daten/tresor.js';
-import { NotesSyncAdapter, type NotesSyncDienst } from './notes-sync-adapter.js';
+import { NotesSyncAdapter } from './notes-sync-adapter.js';
 import type { AdapterTeile, NotesBereichAdapter } from './tesmaro-sync-anbindung.js';
 import { tresorVerlaufPort } from './verlauf-port.js';
 
 export function notesAdapterAufbauen({ dienst, tresor, beiAenderung }: AdapterTeile): NotesBereichAdapter {
   const vault = (tresor ?? null) as Tresor | null;
   return new NotesSyncAdapter({
-    dienst: dienst as unknown as NotesSyncDienst,
+    dienst,
     verlauf: vault ? tresorVerlaufPort(vault) : null,
     beiAenderung,
   });

@@ -20,6 +20,7 @@ import { AnbindungGeraete } from './anbindung-geraete.js';
 import { notesAdapterAufbauen } from './notes-adapter-aufbau.js';
 import type { AltAdapter, Erkennung } from './notes-altbestand.js';
 import { FORTSCHRITT_DATEI, NotesAltbestandAblauf, type Altbestandergebnis } from './notes-altbestand-ablauf.js';
+import type { NotesSyncDienst } from './notes-sync-adapter.js';
 import { konfliktDarstellen, type DargestellterKonflikt } from './konflikt-darstellung.js';
 import {
   GERAETE_KEY_DATEI,
@@ -76,13 +77,8 @@ export interface SyncKonto extends Verschluesselung {
   netzwerkErlaubt(): boolean;
 }
 
-/** What the binding uses of the notes service. */
-export interface SyncNotesDienst {
-  lesen(id: string): Readonly<Record<string, unknown>> | null;
-  syncSnapshot(): readonly Readonly<Record<string, unknown>>[];
-  syncAnwenden(eintrag: unknown): unknown;
-  syncKonfliktAnwenden(eintrag: unknown): unknown;
-}
+/** What the binding uses of the notes service: the notes adapter's ports, and `lesen` for conflicts. */
+export type SyncNotesDienst = NotesSyncDienst;
 
 /** The adapter of the area: the notes adapter, wrapped by the attachment adapter when a vault is given. */
 export interface NotesBereichAdapter extends SyncAdapter {
@@ -561,9 +557,9 @@ export class TesmaroSyncAnbindung {
   konflikte(): readonly DargestellterKonflikt[] {
     const stack = this.#stack;
     if (!stack) return Object.freeze([]);
-    const lesen = (id: string) => {
+    const lesen = (id: string): Readonly<Record<string, unknown>> | null => {
       try {
-        return this.#o.dienst.lesen(id);
+        return this.#o.dienst.lesen(id) as unknown as Readonly<Record<string, unknown>> | null;
       } catch {
         return null;
       }
