@@ -27,6 +27,8 @@ export { ALT_PRUEF_ID };
  * passed over, an object queued again replaces its own queue entry.
  */
 const SPEICHERN_JE = 500;
+/** The state file is rewritten whole for every batch queued, so its batches are larger. */
+const VORMERKEN_JE = 5000;
 
 const MELDUNG_BESTAETIGEN = 'Die Migration des Notes-Altbestands muss ausdrücklich bestätigt werden.';
 const MELDUNG_PASSPHRASE = 'Die bisherige Notes-Sync-Passphrase ist nicht korrekt.';
@@ -394,7 +396,7 @@ export class NotesAltbestandMigration {
         deleted: Boolean(snapshot.deleted),
       });
       anzahl += 1;
-      if (stapel.length >= SPEICHERN_JE) await abgeben();
+      if (stapel.length >= VORMERKEN_JE) await abgeben();
     }
     await abgeben();
     return anzahl;
