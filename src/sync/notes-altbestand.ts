@@ -5,9 +5,11 @@
  * stock is queued, and the legacy key goes into the account's vault so old rows stay readable.
  *
  * Nothing of the user's is overwritten by older data: a legacy version replaces a local record
- * only when it is the newer one; a local record that is newer and differs is kept as a copy
- * beside it, because this device cannot tell whether the legacy version (perhaps another
- * device's last change) ever reached it. The legacy table is only read; it stays the way back.
+ * only when it is the newer one. A newer local record stays as it is when its own undo history
+ * shows that it grew out of the legacy version; otherwise both sides changed (the legacy version
+ * may be another device's last change, which never reached this one), and the legacy version
+ * takes the record while a copy keeps the local side. The legacy table is only read; it stays
+ * the way back.
  */
 import { NotesFehler } from '../shared/fehler.js';
 import { ALT_PRUEF_ID } from '../shared/sync/feste-texte.js';
@@ -15,7 +17,7 @@ import { konfliktKopieErzeugen } from '../shared/sync/konflikte.js';
 import type { Snapshot, SyncAdapter } from '../shared/sync/runden.js';
 import { ALT_NOTES, altschluesselHinterlegen, altschluesselLesen, notesAltschluessel, type SuiteTresor } from '../shared/sync/tresor.js';
 import type { Konfliktangabe, Vormerkung } from '../shared/sync/warteschlange.js';
-import { APP_ID, SCHEMA_VERSION, TYPEN } from './notes-sync-adapter.js';
+import { APP_ID, SCHEMA_VERSION, TYPEN, verlaufObjektId } from './notes-sync-adapter.js';
 import { teileOeffnen, umschlagTeile } from './notes-sync-umschlag.js';
 
 export const FORTSCHRITT_VERSION = 1;
@@ -325,9 +327,10 @@ export class NotesAltbestandMigration {
   }
 
   /**
-   * Applies one legacy version unless the local record is that version or newer (see the module
-   * note). Same version: every field the legacy one names is equal, or both carry the same change
-   * time (applying keeps the legacy change time, and a reminder's payload maps its state).
+   * Applies one legacy version unless the local record is that version or grew out of it (see
+   * the module note). Same version: every field the legacy one names is equal, or both carry the
+   * same change time (applying keeps the legacy change time, and a reminder's payload maps its
+   * state).
    */
   async #zeileUebernehmen(zeile: AltZeile, alt: Record<string, unknown>): Promise<'neu' | 'gleich' | 'kopie'> {
     const id = zeile.entity_id;
@@ -355,6 +358,7 @@ export class NotesAltbestandMigration {
     }
     // Deleted here after the legacy version: a copy would bring back what the user threw away.
     if (lokal.deleted) return 'gleich';
+    if (await this.#ausAltversion(id, alt)) return 'gleich';
     // The copy first: its blocks then name the local attachments while the legacy version is
     // applied, so the attachment rule keeps every one that the copy still shows.
     const kopie = konfliktKopieErzeugen(lokal.inhalt, this.#adapter.titelFelder ? { titelFelder: this.#adapter.titelFelder } : {});
@@ -369,6 +373,20 @@ export class NotesAltbestandMigration {
       entfernteRevision: Number(zeile.revision) || 0,
     });
     return 'kopie';
+  }
+
+  /** A step of the local record's undo history holds the legacy version: it was here before. */
+  async #ausAltversion(id: string, alt: Readonly<Record<string, unknown>>): Promise<boolean> {
+    const verlauf = await this.#adapter.snapshot(verlaufObjektId(id));
+    const stand = istRecord(verlauf?.inhalt) ? verlauf.inhalt.stand : null;
+    if (!istRecord(stand)) return false;
+    for (const liste of [stand.undo, stand.redo]) {
+      if (!Array.isArray(liste)) continue;
+      for (const schritt of liste) {
+        if (istRecord(schritt) && (enthalten(alt, schritt.before) || enthalten(alt, schritt.after))) return true;
+      }
+    }
+    return false;
   }
 
   /** Queues every local object not yet queued, straight into the state file; no pass starts. */

@@ -53,35 +53,43 @@ const legacySchreibend = () => [
 test('device B takes over what device A left: A\'s stock, the key in the vault, the table untouched, the counts confirmed', async () => {
   const { nutzer } = await backend.angemeldeterNutzer();
   const a = await altbestandVonA(nutzer);
-  // B ran the former sync too, then stopped; meanwhile A changed a note and B a to-do.
+  // B ran the former sync too, then stopped.
   const b = await neuesGeraet(backend, nutzer);
   const bAlt = await altgeraet(backend, nutzer, { u: b.u });
   await bAlt.dienst.kontoSetzen({ userId: nutzer.id, client: bAlt.client });
   await bAlt.dienst.passphraseSetzen(ALTE_PASSPHRASE);
   bAlt.dienst.schliessen();
-  const einkauf = a.u.dienst.syncSnapshot().find((e) => e.typ === 'notiz' && (e as { titel?: string }).titel === 'Einkauf')!;
+  const aEintrag = (typ: string) => a.u.dienst.syncSnapshot().find((e) => e.typ === typ && !e.geloeschtAm && (e as { titel?: string }).titel !== 'Mit Bild')!;
+  const [einkauf, steuer, haus] = [aEintrag('notiz'), aEintrag('aufgabe'), aEintrag('tag')];
+  // After B stopped: A changes the note and the to-do; B changes the to-do and the tag later.
   a.u.uhr.weiter(60_000);
   a.u.dienst.speichern('notiz', { ...einkauf, titel: 'Einkauf für Samstag' });
+  a.u.dienst.speichern('aufgabe', { ...steuer, titel: 'Steuer von A' });
   await a.dienst.aenderungVormerken(einkauf.id);
+  await a.dienst.aenderungVormerken(steuer.id);
   await ruhig(a.dienst);
   a.dienst.schliessen();
-  const steuer = b.u.dienst.syncSnapshot().find((e) => e.typ === 'aufgabe')!;
   b.u.uhr.weiter(120_000);
-  b.u.dienst.speichern('aufgabe', { ...steuer, titel: 'Steuer bis Freitag' });
+  b.u.dienst.speichern('aufgabe', { ...b.u.dienst.lesen(steuer.id), titel: 'Steuer bis Freitag' });
+  b.u.dienst.speichern('tag', { ...b.u.dienst.lesen(haus.id), name: 'Haus und Garten' });
 
   const vorher = await tabelle(nutzer);
   backend.protokoll.leeren();
-  // On B: the five entities of the former sync and the history of B's own edit.
-  assert.deepEqual(await b.ablauf.erkennen(ALTE_PASSPHRASE), { altbestandVorhanden: true, passphrasePasst: true, ausCloud: 5, unlesbar: 0, lokal: 6 });
+  // On B: the five entities of the former sync and the histories of B's two edits.
+  assert.deepEqual(await b.ablauf.erkennen(ALTE_PASSPHRASE), { altbestandVorhanden: true, passphrasePasst: true, ausCloud: 5, unlesbar: 0, lokal: 7 });
   const ergebnis = await b.ablauf.migrieren(ALTE_PASSPHRASE);
-  assert.deepEqual(ergebnis, { migriert: 5, vorgemerkt: 7, unlesbar: 0, bereitsErledigt: false });
+  assert.deepEqual(ergebnis, { migriert: 5, vorgemerkt: 8, unlesbar: 0, bereitsErledigt: false });
 
-  // A's stock on B, with A's later note; B's newer to-do edit survives as a copy beside A's version.
+  // A's later note is taken; the tag B changed on A's version stays B's; the to-do both changed
+  // takes A's version, and B's edit goes on as a copy.
   const beiB = bestand(b.u);
   const kopie = Object.values(beiB).find((e) => e.titel === 'Steuer bis Freitag (Konfliktkopie)');
   assert.ok(kopie, 'the local edit is kept');
+  assert.equal(beiB[steuer.id].titel, 'Steuer von A');
+  assert.equal(beiB[haus.id].name, 'Haus und Garten');
   delete beiB[String(kopie.id)];
-  assert.deepEqual(beiB, bestand(a.u));
+  assert.deepEqual({ ...beiB, [haus.id]: null }, { ...bestand(a.u), [haus.id]: null });
+  assert.deepEqual(b.warteschlange.konflikte().map((k) => [k.objectId, k.kopieObjectId]), [[steuer.id, kopie.id]]);
 
   assert.deepEqual(legacySchreibend(), []);
   assert.deepEqual(await tabelle(nutzer), vorher);
@@ -90,7 +98,7 @@ test('device B takes over what device A left: A\'s stock, the key in the vault, 
   const [bestaetigung] = await backend.abfrage<{ source_count: number; target_count: number }>(
     'SELECT source_count, target_count FROM tesmaro_sync_legacy_migrations WHERE user_id = $1 AND app_id = $2', [nutzer.id, 'notes']);
   assert.deepEqual({ ...bestaetigung }, { source_count: 6, target_count: 5 });
-  assert.equal(b.warteschlange.anzahlOffen(), 0, 'the pass uploaded the whole stock, the copy with it');
+  assert.equal(b.warteschlange.anzahlOffen(), 0, 'the pass uploaded the whole stock');
   assert.deepEqual(await b.ablauf.migrieren(ALTE_PASSPHRASE), { migriert: 0, vorgemerkt: 0, bereitsErledigt: true });
   assert.equal(backend.protokoll.anzahl({ art: 'rpc', name: 'tesmaro_sync_vault_put' }), 1);
   assert.ok(!Object.keys(beiB).includes(CHECK_ID));
@@ -101,7 +109,7 @@ test('device B takes over what device A left: A\'s stock, the key in the vault, 
   const beiA = await aNeu.ablauf.migrieren(ALTE_PASSPHRASE);
   assert.deepEqual([beiA.migriert, beiA.bereitsErledigt], [5, false]);
   await b.syncClient.syncJetzt();
-  assert.deepEqual(bestand(b.u), bestand(a.u), 'both devices hold the same stock, the copy included');
+  assert.deepEqual(bestand(b.u), bestand(a.u), 'both devices hold the same stock, B\'s tag and the copy included');
   const [anhang] = a.u.tresor.anhaengeAlle();
   assert.deepEqual(b.u.tresor.anhangLesen(anhang.id)?.daten, a.u.tresor.anhangLesen(anhang.id)?.daten);
   assert.deepEqual(legacySchreibend(), []);

@@ -194,6 +194,19 @@ test('a legacy version never overwrites a newer local record', async () => {
   assert.deepEqual(a.warteschlange.konflikte().map((k) => [k.objectId, k.kopieObjectId]), [[ids.lokalNeuer, kopien[0].id]]);
 });
 
+test('a newer local record that grew out of the legacy version stays as it is, without a copy', async () => {
+  const a = await aufbau();
+  const alt = notiz('Basis');
+  a.u.dienst.syncAnwenden(alt);
+  a.u.uhr.stellen('2025-09-01T00:00:00.000Z');
+  a.u.dienst.speichern('notiz', { ...a.u.dienst.lesen(alt.id), titel: 'Weiter bearbeitet' });
+  await lauf(a, [pruefzeile, zeile(alt)]);
+  assert.equal((a.u.dienst.lesen(alt.id) as unknown as { titel: string }).titel, 'Weiter bearbeitet');
+  assert.deepEqual(a.angewendet, []);
+  assert.equal(a.u.dienst.syncSnapshot().length, 1);
+  assert.deepEqual(a.warteschlange.konflikte(), []);
+});
+
 test('a newer local note that shows an attachment the legacy version does not name: the copy keeps the attachment', async () => {
   const a = await aufbau();
   const alt = notiz('Reise');
