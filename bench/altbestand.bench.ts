@@ -54,6 +54,7 @@ function migration(ort: Ort): NotesAltbestandMigration {
     adapter,
     fortschritt: new FortschrittsDatei(join(ort.ordner, 'tesmaro-sync-notes-migration.json')),
     warteschlange: new SyncWarteschlange({ pfad: join(ort.ordner, 'tesmaro-sync-state.json') }),
+    schreibbereich: (arbeit) => ort.dienst._imSchreibvorgang(arbeit),
   });
 }
 

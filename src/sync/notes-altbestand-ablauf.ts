@@ -50,6 +50,8 @@ export interface NotesAltbestandAblaufOptionen {
   readonly fortschrittPfad: string;
   /** One sync pass, waited for. */
   readonly syncJetzt: () => Promise<unknown>;
+  /** The notes service's write scope, so that the rows of a batch commit together. */
+  readonly schreibbereich?: <T>(arbeit: () => T) => T;
   readonly jetzt?: () => Date;
 }
 
@@ -132,6 +134,7 @@ export class NotesAltbestandAblauf {
       adapter: this.#o.adapter,
       fortschritt: new FortschrittsDatei(this.#o.fortschrittPfad),
       warteschlange: this.#o.warteschlange,
+      schreibbereich: this.#o.schreibbereich,
       jetzt: this.#o.jetzt,
     });
   }

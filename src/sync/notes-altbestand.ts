@@ -73,8 +73,22 @@ export interface NotesAltbestandMigrationOptionen {
   readonly adapter: AltAdapter;
   readonly fortschritt: FortschrittPort;
   readonly warteschlange: AltWarteschlange;
+  /**
+   * One write scope of the store around synchronous work, where the store offers it. The rows of
+   * a batch then reach the disk in one commit instead of one each; without it every row commits
+   * on its own.
+   */
+  readonly schreibbereich?: <T>(arbeit: () => T) => T;
   readonly jetzt?: () => Date;
 }
+
+/** What to do with one readable legacy row, decided before anything of its batch is written. */
+type Plan =
+  | { readonly art: 'gleich' }
+  | { readonly art: 'neu'; readonly objekt: AltObjekt }
+  | { readonly art: 'kopie'; readonly objekt: AltObjekt; readonly kopie: Readonly<Record<string, unknown>>; readonly revision: number };
+
+type AltObjekt = Parameters<AltAdapter['anwenden']>[0];
 
 export interface Erkennung {
   readonly altbestandVorhanden: boolean;
@@ -161,12 +175,14 @@ export class NotesAltbestandMigration {
   readonly #port: FortschrittPort;
   readonly #warteschlange: AltWarteschlange;
   readonly #jetzt: () => Date;
+  readonly #schreibbereich: <T>(arbeit: () => T) => T;
   #fortschritt: Fortschritt = leererFortschritt();
   /** The one running run of this object; a second call waits for it, then runs itself. */
   #lauf: Promise<unknown> = Promise.resolve();
 
-  constructor({ adapter, fortschritt, warteschlange, jetzt = () => new Date() }: NotesAltbestandMigrationOptionen) {
+  constructor({ adapter, fortschritt, warteschlange, schreibbereich, jetzt = () => new Date() }: NotesAltbestandMigrationOptionen) {
     this.#adapter = adapter;
+    this.#schreibbereich = schreibbereich ?? ((arbeit) => arbeit());
     this.#port = fortschritt;
     this.#warteschlange = warteschlange;
     this.#jetzt = jetzt;
@@ -268,37 +284,38 @@ export class NotesAltbestandMigration {
 
     let uebernommen = 0;
     let unlesbar = 0;
-    let offen = 0;
-    try {
-      for (const zeile of reihe) {
-        const id = zeile.entity_id;
-        if (f.uebernommen[id]) continue;
-        let alt: Record<string, unknown>;
-        try {
-          alt = this.#oeffnen(key!, konto, zeile);
-        } catch {
-          unlesbar += 1;
-          continue;
-        }
-        if (!(TYPEN as readonly string[]).includes(String(alt.typ))) {
-          unlesbar += 1;
-          continue;
-        }
-        await this.#zeileUebernehmen(zeile, alt);
-        f.uebernommen[id] = true;
-        uebernommen += 1;
-        offen += 1;
-        if (offen >= SPEICHERN_JE) {
-          offen = 0;
-          await this.#speichern();
-        }
+    let stapel: { readonly id: string; readonly plan: Plan }[] = [];
+    const abgeben = async () => {
+      if (!stapel.length) return;
+      const ergebnisse = await this.#stapelAnwenden(stapel.map((eintrag) => eintrag.plan));
+      stapel.forEach(({ id }, i) => {
+        if (ergebnisse[i].status === 'fulfilled') f.uebernommen[id] = true;
+      });
+      uebernommen += ergebnisse.filter((e) => e.status === 'fulfilled').length;
+      stapel = [];
+      await this.#speichern();
+      // A row the store refused stops the run; what was written before it stays marked.
+      const fehler = ergebnisse.find((e): e is PromiseRejectedResult => e.status === 'rejected');
+      if (fehler) throw fehler.reason;
+    };
+    for (const zeile of reihe) {
+      const id = zeile.entity_id;
+      if (f.uebernommen[id]) continue;
+      let alt: Record<string, unknown>;
+      try {
+        alt = this.#oeffnen(key!, konto, zeile);
+      } catch {
+        unlesbar += 1;
+        continue;
       }
-    } catch (fehler) {
-      // The store refused a row: what went before stays marked, and the next run starts there.
-      if (offen) await this.#speichern().catch(() => {});
-      throw fehler;
+      if (!(TYPEN as readonly string[]).includes(String(alt.typ))) {
+        unlesbar += 1;
+        continue;
+      }
+      stapel.push({ id, plan: await this.#planen(zeile, alt) });
+      if (stapel.length >= SPEICHERN_JE) await abgeben();
     }
-    if (offen) await this.#speichern();
+    await abgeben();
 
     const vorgemerkt = await this.#allesVormerken();
     if (neuerTresor === tresor) await this.abschliessen();
@@ -327,12 +344,12 @@ export class NotesAltbestandMigration {
   }
 
   /**
-   * Applies one legacy version unless the local record is that version or grew out of it (see
-   * the module note). Same version: every field the legacy one names is equal, or both carry the
-   * same change time (applying keeps the legacy change time, and a reminder's payload maps its
-   * state).
+   * Decides for one legacy version: applied unless the local record is that version or grew out
+   * of it (see the module note). Same version: every field the legacy one names is equal, or both
+   * carry the same change time (applying keeps the legacy change time, and a reminder's payload
+   * maps its state).
    */
-  async #zeileUebernehmen(zeile: AltZeile, alt: Record<string, unknown>): Promise<'neu' | 'gleich' | 'kopie'> {
+  async #planen(zeile: AltZeile, alt: Record<string, unknown>): Promise<Plan> {
     const id = zeile.entity_id;
     const lokal: Snapshot | null = await this.#adapter.snapshot(id);
     const objekt = Object.freeze({
@@ -343,36 +360,61 @@ export class NotesAltbestandMigration {
       revision: 0,
       deleted: Boolean(zeile.deleted_at) || Boolean(alt.geloeschtAm),
       inhalt: Object.freeze(alt),
-    });
-    if (!lokal || !istRecord(lokal.inhalt)) {
-      await this.#adapter.anwenden(objekt as never);
-      return 'neu';
-    }
-    if (enthalten(alt, lokal.inhalt)) return 'gleich';
+    }) as unknown as AltObjekt;
+    if (!lokal || !istRecord(lokal.inhalt)) return { art: 'neu', objekt };
+    if (enthalten(alt, lokal.inhalt)) return { art: 'gleich' };
     const altZeit = Number.isNaN(zeitwert(alt.geaendertAm)) ? zeitwert(zeile.updated_at) : zeitwert(alt.geaendertAm);
     const lokalZeit = zeitwert(lokal.inhalt.geaendertAm);
-    if (altZeit === lokalZeit) return 'gleich';
-    if (altZeit > lokalZeit) {
-      await this.#adapter.anwenden(objekt as never);
-      return 'neu';
-    }
+    if (altZeit === lokalZeit) return { art: 'gleich' };
+    if (altZeit > lokalZeit) return { art: 'neu', objekt };
     // Deleted here after the legacy version: a copy would bring back what the user threw away.
-    if (lokal.deleted) return 'gleich';
-    if (await this.#ausAltversion(id, alt)) return 'gleich';
+    if (lokal.deleted) return { art: 'gleich' };
+    if (await this.#ausAltversion(id, alt)) return { art: 'gleich' };
+    const kopie = konfliktKopieErzeugen(lokal.inhalt, this.#adapter.titelFelder ? { titelFelder: this.#adapter.titelFelder } : {});
+    return { art: 'kopie', objekt, kopie, revision: Number(zeile.revision) || 0 };
+  }
+
+  /**
+   * Writes a batch: every write is started inside the one write scope, in order, and only then
+   * waited for. The scope is synchronous, so whatever an adapter finishes after a wait of its
+   * own runs after the commit, as a write of its own.
+   */
+  async #stapelAnwenden(plaene: readonly Plan[]): Promise<readonly PromiseSettledResult<unknown>[]> {
+    const laeufe = this.#schreibbereich(() => {
+      const gestartet: Promise<unknown>[] = [];
+      for (const plan of plaene) {
+        try {
+          gestartet.push(this.#planAusfuehren(plan));
+        } catch (fehler) {
+          // Refused at once: the rows before it are kept, the rest of the batch waits for the
+          // next run, which starts again at this row.
+          gestartet.push(Promise.reject(fehler));
+          break;
+        }
+      }
+      return gestartet;
+    });
+    const ergebnisse = await Promise.allSettled(laeufe);
+    // Rows after a refused one were not started: they count as not done.
+    return plaene.map((_, i) => ergebnisse[i] ?? { status: 'rejected', reason: null });
+  }
+
+  /** Starts the writes of one plan at once (none is waited for before the next starts). */
+  #planAusfuehren(plan: Plan): Promise<unknown> {
+    if (plan.art === 'gleich') return Promise.resolve();
+    if (plan.art === 'neu') return Promise.resolve(this.#adapter.anwenden(plan.objekt));
     // The copy first: its blocks then name the local attachments while the legacy version is
     // applied, so the attachment rule keeps every one that the copy still shows.
-    const kopie = konfliktKopieErzeugen(lokal.inhalt, this.#adapter.titelFelder ? { titelFelder: this.#adapter.titelFelder } : {});
-    const kopieId = await this.#adapter.konfliktAnwenden?.(kopie);
-    await this.#adapter.anwenden(objekt as never);
-    await this.#warteschlange.konfliktVermerken?.({
-      objectId: id,
+    const kopieLauf = Promise.resolve(this.#adapter.konfliktAnwenden?.(plan.kopie));
+    const anwendenLauf = Promise.resolve(this.#adapter.anwenden(plan.objekt));
+    return Promise.all([kopieLauf, anwendenLauf]).then(([kopieId]) => this.#warteschlange.konfliktVermerken?.({
+      objectId: plan.objekt.objectId,
       appId: APP_ID,
-      objectType: objekt.objectType,
+      objectType: plan.objekt.objectType,
       art: 'feld',
       kopieObjectId: typeof kopieId === 'string' ? kopieId : null,
-      entfernteRevision: Number(zeile.revision) || 0,
-    });
-    return 'kopie';
+      entfernteRevision: plan.revision,
+    }));
   }
 
   /** A step of the local record's undo history holds the legacy version: it was here before. */

@@ -586,6 +586,12 @@ export class TesmaroSyncAnbindung {
     return this.#altbestand().migrieren(altePassphrase);
   }
 
+  /** The notes service's write scope where it has one: the legacy takeover commits its rows in batches. */
+  #schreibbereich(): (<T>(arbeit: () => T) => T) | undefined {
+    const dienst = this.#o.dienst as { _imSchreibvorgang?: <T>(arbeit: () => T) => T };
+    return typeof dienst._imSchreibvorgang === 'function' ? (arbeit) => dienst._imSchreibvorgang!(arbeit) : undefined;
+  }
+
   /** One per started binding, so that one takeover runs at a time however often it is asked for. */
   #altbestand(): NotesAltbestandAblauf {
     const stack = this.#stack;
@@ -602,6 +608,7 @@ export class TesmaroSyncAnbindung {
           transport: stack.transport,
           fortschrittPfad: this.#pfad(FORTSCHRITT_DATEI),
           syncJetzt: () => stack.client.syncJetzt(),
+          schreibbereich: this.#schreibbereich(),
           jetzt: this.#jetzt,
         }),
       };

@@ -74,7 +74,9 @@ async function aufbau(u: Umgebung = umgebung(), ordner = tempOrdner('altbestand'
   const warteschlange = new SyncWarteschlange({ pfad: join(ordner, 'tesmaro-sync-state.json') });
   await warteschlange.laden();
   const fortschrittPfad = join(ordner, 'tesmaro-sync-notes-migration.json');
-  const migration = new NotesAltbestandMigration({ adapter, fortschritt: new FortschrittsDatei(fortschrittPfad), warteschlange });
+  const migration = new NotesAltbestandMigration({
+    adapter, fortschritt: new FortschrittsDatei(fortschrittPfad), warteschlange, schreibbereich: (arbeit) => u.dienst._imSchreibvorgang(arbeit),
+  });
   return { u, migration, warteschlange, fortschrittPfad, angewendet };
 }
 
@@ -254,44 +256,51 @@ test('two runs of one takeover at the same time: the second waits and finds the 
   assert.deepEqual(a.angewendet.length, 2);
 });
 
-test('a run killed after 10 of 20 rows: the next run applies only the other 10 and queues every object once', async () => {
-  const u = umgebung();
-  const ordner = tempOrdner('altbestand-abbruch');
-  const zeilen = [pruefzeile, ...Array.from({ length: 20 }, (_, i) => zeile(notiz(`Zeile ${i}`)))];
-  u.tresor.schliessen();
-  const auftrag = join(ordner, 'auftrag.json');
-  writeFileSync(auftrag, JSON.stringify({
-    vaultPfad: u.pfad, vaultSchluessel: u.schluessel.toString('hex'),
-    zustandPfad: join(ordner, 'tesmaro-sync-state.json'), fortschrittPfad: join(ordner, 'tesmaro-sync-notes-migration.json'),
-    zeilen, altePassphrase: ALTE_PASSPHRASE, userId: UID, masterKey: vault.masterKey.toString('hex'), tresor: vault.tresor, nach: 10,
-  }));
-  const kind = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./kind/altbestand-abbruch.ts', import.meta.url)), auftrag], { stdio: ['ignore', 'pipe', 'inherit'] });
-  let ausgabe = '';
-  kind.stdout.on('data', (teil) => (ausgabe += teil));
-  const signal = await new Promise((fertig) => kind.on('exit', (_code, sig) => fertig(sig)));
-  assert.equal(signal, 'SIGKILL');
-  assert.equal(ausgabe, '');
-  u.wiederOeffnen();
-  assert.equal(u.dienst.syncSnapshot().length, 10, 'the killed run left ten rows in the vault');
+const abbruchFaelle = [
+  // [name, rows through the write scope, rows the killed run left in the vault]
+  ['each row committed on its own', false, 10],
+  ['the rows of a batch committed together', true, 0],
+] as const;
+for (const [name, bereich, geblieben] of abbruchFaelle) {
+  test(`a run killed after 10 of 20 rows, ${name}: the next run writes only what is missing and queues every object once`, async () => {
+    const u = umgebung();
+    const ordner = tempOrdner('altbestand-abbruch');
+    const zeilen = [pruefzeile, ...Array.from({ length: 20 }, (_, i) => zeile(notiz(`Zeile ${i}`)))];
+    u.tresor.schliessen();
+    const auftrag = join(ordner, 'auftrag.json');
+    writeFileSync(auftrag, JSON.stringify({
+      vaultPfad: u.pfad, vaultSchluessel: u.schluessel.toString('hex'),
+      zustandPfad: join(ordner, 'tesmaro-sync-state.json'), fortschrittPfad: join(ordner, 'tesmaro-sync-notes-migration.json'),
+      zeilen, altePassphrase: ALTE_PASSPHRASE, userId: UID, masterKey: vault.masterKey.toString('hex'), tresor: vault.tresor, nach: 10, bereich,
+    }));
+    const kind = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./kind/altbestand-abbruch.ts', import.meta.url)), auftrag], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let ausgabe = '';
+    kind.stdout.on('data', (teil) => (ausgabe += teil));
+    const signal = await new Promise((fertig) => kind.on('exit', (_code, sig) => fertig(sig)));
+    assert.equal(signal, 'SIGKILL');
+    assert.equal(ausgabe, '');
+    u.wiederOeffnen();
+    assert.equal(u.dienst.syncSnapshot().length, geblieben, 'what the killed run left in the vault');
 
-  const a = await aufbau(u, ordner);
-  const ergebnis = await lauf(a, zeilen);
-  assert.equal(a.angewendet.length, 10, 'only the other ten are written');
-  assert.equal(new Set(a.angewendet).size, 10);
-  assert.equal(u.dienst.syncSnapshot().length, 20);
-  const queue = a.warteschlange.offeneEintraege().map((e) => e.objectId);
-  assert.equal(queue.length, 20);
-  assert.equal(new Set(queue).size, 20);
-  assert.equal(ergebnis.vorgemerkt, 20);
-  const marken = JSON.parse(readFileSync(join(ordner, 'tesmaro-sync-notes-migration.json'), 'utf8'));
-  assert.equal(Object.keys(marken.uebernommen).length, 20);
-  assert.equal(Object.keys(marken.vorgemerkt).length, 20);
-});
+    const a = await aufbau(u, ordner);
+    const ergebnis = await lauf(a, zeilen);
+    assert.equal(a.angewendet.length, 20 - geblieben, 'only what is missing is written');
+    assert.equal(new Set(a.angewendet).size, 20 - geblieben);
+    assert.equal(u.dienst.syncSnapshot().length, 20);
+    const queue = a.warteschlange.offeneEintraege().map((e) => e.objectId);
+    assert.equal(queue.length, 20);
+    assert.equal(new Set(queue).size, 20);
+    assert.equal(ergebnis.vorgemerkt, 20);
+    const marken = JSON.parse(readFileSync(join(ordner, 'tesmaro-sync-notes-migration.json'), 'utf8'));
+    assert.equal(Object.keys(marken.uebernommen).length, 20);
+    assert.equal(Object.keys(marken.vorgemerkt).length, 20);
+  });
+}
 
 test('a row the store refuses stops the run, and the rows before it stay marked', async () => {
   const a = await aufbau();
   const zeilen = [pruefzeile, zeile(notiz('Eins')), zeile({ ...notiz('Zwei'), titel: 'x'.repeat(501) }), zeile(notiz('Drei'))];
-  await assert.rejects(lauf(a, zeilen));
+  await assert.rejects(lauf(a, zeilen), { message: 'Titel ist ungültig.' });
   const marken = JSON.parse(readFileSync(a.fortschrittPfad, 'utf8'));
   assert.deepEqual(Object.keys(marken.uebernommen), [zeilen[1].entity_id]);
   assert.equal(a.migration.abgeschlossen(), false);

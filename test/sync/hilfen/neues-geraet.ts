@@ -91,6 +91,7 @@ export async function neuesGeraet(
       transport,
       fortschrittPfad,
       syncJetzt: () => syncClient.syncJetzt(),
+      schreibbereich: (arbeit) => u.dienst._imSchreibvorgang(arbeit),
     }),
   };
   return geraet;
