@@ -15,13 +15,15 @@ import { anhangVerweise } from '../daten/anhang-verweise.js';
 import type { GespeicherterEintrag } from '../fach/modelle/gespeichert.js';
 import { NotesFehler } from '../shared/fehler.js';
 import type { AnzuwendendesObjekt, Snapshot, SyncAdapter } from '../shared/sync/client.js';
+import { CHUNK_BESCHAEDIGT } from '../shared/sync/fehler.js';
 import { AnhangStaging, sha256Hex } from './anhang-staging.js';
 import { anhangIdsVon } from './notes-sync-adapter.js';
 
 export const CHUNK_BYTES = 524_288;
 export const ANHANG_TYP = 'anhang';
 export const ATTACHMENT_SYNC_CONFLICT = 'ATTACHMENT_SYNC_CONFLICT';
-export const CHUNK_BESCHAEDIGT = 'ANHANG_SYNC_CHUNK_BESCHAEDIGT';
+/** A damaged chunk is refused before anything is staged; the client passes its row over and notes it. */
+export { CHUNK_BESCHAEDIGT };
 export const ANHANG_UNVOLLSTAENDIG = 'ANHANG_SYNC_UNVOLLSTAENDIG';
 
 const MELDUNG_CHUNK = 'Synchronisierter Anhang-Chunk ist beschädigt.';

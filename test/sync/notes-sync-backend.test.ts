@@ -117,3 +117,40 @@ test('both devices change one note: the entity merges, the history is taken with
   }
   assert.deepEqual(b.dienst.gespeicherterVerlauf(n.id), a.dienst.gespeicherterVerlauf(n.id), 'the first history to reach the server holds on both');
 });
+
+test('a damaged attachment chunk is passed over and named; the notes behind it arrive, and a good resend completes it', GRENZE, async () => {
+  const [a, b] = await zweiGeraete();
+  const notiz = a.dienst.speichern('notiz', { titel: 'Reise' });
+  const daten = randomBytes(600_000);
+  const anhang = a.u.tresor.anhangSchreiben(notiz.id, { name: 'karte.pdf', mime: 'application/pdf', daten });
+  const mitBlock = a.dienst.speichern('notiz', { ...notiz, bloecke: [{ art: 'anhang', anhangId: anhang.id, name: 'karte.pdf', mime: 'application/pdf', groesse: daten.length }] });
+  const kaputt = `attachment:${anhang.id}:0`;
+  // A faulty sender: the chunk's hash does not belong to the bytes it seals.
+  let faelschen = true;
+  const snapshot = a.adapter.snapshot.bind(a.adapter);
+  a.adapter.snapshot = (objectId) => {
+    const echt = snapshot(objectId);
+    return faelschen && echt && objectId === kaputt ? { ...echt, inhalt: { ...(echt.inhalt as object), sha256: '0'.repeat(64) } } : echt;
+  };
+  await a.vormerken(mitBlock.id);
+  await a.sync();
+  const danach = a.dienst.speichern('notiz', { titel: 'Danach' });
+  await a.vormerken(danach.id);
+  await a.sync();
+
+  const status = await b.client.syncJetzt();
+  assert.equal((b.dienst.lesen(danach.id) as unknown as { titel: string }).titel, 'Danach', 'the note behind the bad chunk arrived');
+  assert.equal(b.u.tresor.anhangMetaLesen(anhang.id), null, 'nothing of the attachment written');
+  assert.deepEqual(b.warteschlange.konflikte().map((k) => [k.objectId, k.art]), [[kaputt, 'ciphertext']]);
+  assert.deepEqual([status.zustand, status.fehlerCode], ['konflikte', 'ANHANG_SYNC_CHUNK_BESCHAEDIGT']);
+  assert.equal(b.warteschlange.bekannteRevision(kaputt), 0);
+
+  // The sender is mended; the next change of the note sends its attachment objects again.
+  faelschen = false;
+  a.dienst.speichern('notiz', { ...a.dienst.lesen(mitBlock.id)!, titel: 'Reise 2' });
+  await a.vormerken(mitBlock.id);
+  await a.sync();
+  await b.client.syncJetzt();
+  assert.ok(b.u.tresor.anhangLesen(anhang.id)!.daten.equals(daten));
+  assert.equal(b.warteschlange.bekannteRevision(kaputt), 2);
+});

@@ -6,6 +6,25 @@
 export const ARGUMENT_UNGUELTIG = 'SYNC_ARGUMENT_UNGUELTIG';
 /** A pulled row whose authenticated content contradicts its clear columns: skipped like a row that fails the checks. */
 export const ZEILE_UNGUELTIG = 'SYNC_ZEILE_UNGUELTIG';
+/** A received file over the size limit: the adapter writes nothing of it. */
+export const DATEI_ZU_GROSS = 'SYNC_DATEI_ZU_GROSS';
+/** A received file unlike what its sealed payload names (size, hash, owner, name): nothing of it is written. */
+export const DATEI_BESCHAEDIGT = 'SYNC_DATEI_BESCHAEDIGT';
+
+/** A received attachment chunk of the notes area over the chunk size or unlike its hash: nothing of it is staged. */
+export const CHUNK_BESCHAEDIGT = 'ANHANG_SYNC_CHUNK_BESCHAEDIGT';
+
+const INHALT_ABGELEHNT: ReadonlySet<string> = new Set([DATEI_ZU_GROSS, DATEI_BESCHAEDIGT, CHUNK_BESCHAEDIGT]);
+
+/**
+ * Whether an adapter refused a received object as unusable before it wrote anything. The same
+ * object fails the same way every time, so the client passes the row over and notes it, as a
+ * row that does not open, instead of stopping its area's pull there.
+ */
+export function inhaltAbgelehnt(fehler: unknown): boolean {
+  const code = fehler !== null && typeof fehler === 'object' ? (fehler as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && INHALT_ABGELEHNT.has(code);
+}
 
 export class SyncArgumentFehler extends TypeError {
   readonly code: string;

@@ -8,7 +8,7 @@
  * never replaces a queued local change otherwise. The cursor moves only in the pull.
  */
 import { blobEntschluesseln, blobVerschluesseln, type Eingabe, type SyncObjekt } from './codec.js';
-import { SyncArgumentFehler, ZEILE_UNGUELTIG } from './fehler.js';
+import { SyncArgumentFehler, ZEILE_UNGUELTIG, inhaltAbgelehnt } from './fehler.js';
 import { dokumentKonflikt, konfliktKopieErzeugen, zusammenfuehren } from './konflikte.js';
 import {
   SEITENGROESSE,
@@ -170,16 +170,24 @@ async function zeileAnwenden(k: RundenKontext, zeile: Serverzeile): Promise<bool
       return true;
     }
   }
-  const eintrag = eintragDesBereichs(k, zeile.objectId);
-  if (!eintrag) {
-    if (objekt.deleted) await adapter.entfernen?.(zeile.objectId);
-    else await adapter.anwenden(objekt);
-    // Written with the page's cursor: a crash before it repeats the page, and applying the same
-    // version again changes nothing.
-    await k.warteschlange.revisionMerken(zeile.objectId, zeile.revision, { aufschieben: true });
-    return true;
+  try {
+    const eintrag = eintragDesBereichs(k, zeile.objectId);
+    if (!eintrag) {
+      if (objekt.deleted) await adapter.entfernen?.(zeile.objectId);
+      else await adapter.anwenden(objekt);
+      // Written with the page's cursor: a crash before it repeats the page, and applying the same
+      // version again changes nothing.
+      await k.warteschlange.revisionMerken(zeile.objectId, zeile.revision, { aufschieben: true });
+      return true;
+    }
+    await konfliktBehandeln(k, zeile, objekt, eintrag);
+  } catch (fehler) {
+    // Content the adapter refused before writing it (a file unlike its payload, one over the
+    // limit) fails the same way on every pass: noted like a row that does not open, its
+    // revision not recorded, so a later good revision of the object is still applied.
+    if (!inhaltAbgelehnt(fehler)) throw fehler;
+    await ciphertextVermerken(k, zeile, codeVon(fehler));
   }
-  await konfliktBehandeln(k, zeile, objekt, eintrag);
   return true;
 }
 
@@ -196,8 +204,9 @@ function eintragDesBereichs(k: RundenKontext, objectId: string): QueueEintrag | 
   return eintrag && eintrag.appId === k.appId ? eintrag : null;
 }
 
-async function ciphertextVermerken(k: RundenKontext, zeile: Serverzeile): Promise<void> {
-  k.fehlerMerken('ciphertext_ungueltig');
+/** A row passed over as unusable: the cursor goes past it, its revision is not recorded, and the note names the object. */
+async function ciphertextVermerken(k: RundenKontext, zeile: Serverzeile, code = 'ciphertext_ungueltig'): Promise<void> {
+  k.fehlerMerken(code);
   await k.warteschlange.konfliktVermerken({
     objectId: zeile.objectId,
     appId: k.appId,

@@ -220,3 +220,52 @@ test('two devices converge on both PDF versions after a document conflict', GREN
   assert.ok(b.app.eintraege.get(objectId)!.versionen.every((v) => v.konflikt === false));
   assert.equal(a.warteschlange.anzahlOffen() + b.warteschlange.anzahlOffen(), 0);
 });
+
+test('a received file unlike its payload is passed over and named; the rest arrives, and a later good version of it too', GRENZE, async () => {
+  const [a, b] = await zweiPdfGeraete();
+  const aktivieren = async (name: string) => {
+    a.app.dateien.set(`/a/${name}`, pdf(name));
+    return (await a.adapter.dokumentAktivieren({ dateiPfad: `/a/${name}`, dateiName: name })).objectId;
+  };
+  const falscherHash = await aktivieren('Hash.pdf');
+  const zuGross = await aktivieren('Gross.pdf');
+  const gut = await aktivieren('Gut.pdf');
+  // A faulty sender: its version record names another file than the one it seals.
+  const faelschungen = new Map<string, Record<string, unknown>>([[falscherHash, { hash: '0'.repeat(64) }], [zuGross, { bytes: 268_435_457 }]]);
+  const snapshot = a.adapter.snapshot.bind(a.adapter);
+  a.adapter.snapshot = async (objectId) => {
+    const echt = await snapshot(objectId);
+    const ueber = faelschungen.get(objectId);
+    if (!echt || !ueber) return echt;
+    const inhalt = echt.inhalt as Record<string, any>;
+    return { ...echt, inhalt: { ...inhalt, version: { ...inhalt.version, ...ueber } } };
+  };
+  // One pass each, so the bad rows come before the good one in the pull.
+  for (const objectId of [falscherHash, zuGross, gut]) {
+    await a.vormerken(objectId, 'dokument');
+    await a.sync();
+  }
+  assert.equal(a.warteschlange.anzahlOffen(), 0);
+
+  const status = await b.client.syncJetzt();
+  assert.equal(b.app.eintraege.get(gut)?.aktuelleVersion?.hash, versionsHash(pdf('Gut.pdf')), 'the good document behind the bad ones arrived');
+  assert.deepEqual(b.app.geschrieben, [`/cache/${gut}/Gut.pdf`], 'nothing written for the bad ones');
+  assert.deepEqual([b.app.eintraege.has(falscherHash), b.app.eintraege.has(zuGross)], [false, false]);
+  assert.deepEqual(
+    b.warteschlange.konflikte().map((k) => [k.objectId, k.art, k.entfernteRevision]).sort(),
+    [[falscherHash, 'ciphertext', 1], [zuGross, 'ciphertext', 1]].sort(),
+  );
+  assert.deepEqual([status.zustand, status.fehlerCode, status.letzterErfolg !== null], ['konflikte', 'SYNC_DATEI_ZU_GROSS', true]);
+  assert.deepEqual([b.warteschlange.bekannteRevision(falscherHash), b.warteschlange.bekannteRevision(gut)], [0, 1]);
+  await b.client.syncJetzt();
+  assert.equal(b.app.geschrieben.length, 1, 'the cursor passed the bad rows: the next pass does not meet them again');
+
+  // The sender is mended and sends the one document again: its good revision is taken over.
+  faelschungen.clear();
+  await a.vormerken(falscherHash, 'dokument');
+  await a.sync();
+  await b.client.syncJetzt();
+  assert.equal(b.app.eintraege.get(falscherHash)?.aktuelleVersion?.hash, versionsHash(pdf('Hash.pdf')));
+  assert.deepEqual(b.app.dateien.get(`/cache/${falscherHash}/Hash.pdf`), pdf('Hash.pdf'));
+  assert.equal(b.warteschlange.bekannteRevision(falscherHash), 2);
+});

@@ -19,6 +19,8 @@ import {
   type SyncStatus,
 } from '../../../src/shared/sync/client.js';
 import { objektVerschluesseln } from '../../../src/shared/sync/codec.js';
+import { DATEI_BESCHAEDIGT } from '../../../src/shared/sync/fehler.js';
+import { NotesFehler } from '../../../src/shared/fehler.js';
 import { SyncWarteschlange } from '../../../src/shared/sync/warteschlange.js';
 import { HandUhr } from '../../hilfen/hand-uhr.js';
 import { SpeicherAdapter, SkriptTransport, festesGeraet, type Inhalt } from '../../hilfen/sync-attrappen.js';
@@ -460,6 +462,37 @@ test('a blob whose download fails ends the pass and is fetched again; one that d
   await a.client.syncJetzt();
   assert.deepEqual(a.w.konflikte().map((k) => [k.art, k.entfernteRevision]), [['ciphertext', 3]]);
   assert.equal(a.w.cursor('notes').revision, 3);
+});
+
+test('content an adapter refuses is passed over and noted, also against a queued edit; other adapter failures still end the pass', async () => {
+  const a = await aufbauen();
+  const abgelehnt = id();
+  const dahinter = id();
+  // Both sides changed other fields against the base: the merge would be applied.
+  a.adapter.basen.set(abgelehnt, { titel: 'alt' });
+  await bearbeiten(a, abgelehnt, { titel: 'alt', text: 'lokal' });
+  await a.fremd(abgelehnt, { titel: 'entfernt' });
+  await a.fremd(dahinter, { titel: 'kommt an' });
+  let ausfall: Error = new NotesFehler('Die empfangene Datei ist unvollständig oder beschädigt und wurde nicht gespeichert.', DATEI_BESCHAEDIGT);
+  const anwenden = a.adapter.anwenden.bind(a.adapter);
+  a.adapter.anwenden = (objekt) => {
+    if (objekt.objectId === abgelehnt) throw ausfall;
+    anwenden(objekt);
+  };
+  const put = a.transport.put.bind(a.transport);
+  a.transport.put = async () => ({ applied: false, revision: 1 });
+  await a.client.syncJetzt();
+  assert.deepEqual([a.adapter.lesen(abgelehnt), a.adapter.lesen(dahinter)], [{ titel: 'alt', text: 'lokal' }, { titel: 'kommt an' }]);
+  assert.deepEqual(a.w.konflikte().map((k) => [k.objectId, k.art, k.entfernteRevision]), [[abgelehnt, 'ciphertext', 1]]);
+  assert.deepEqual([a.w.bekannteRevision(abgelehnt), a.w.eintrag(abgelehnt)?.deleted], [0, false], 'not recorded, and the local edit stays queued');
+  assert.deepEqual([zuletzt(a).zustand, zuletzt(a).fehlerCode], ['konflikte', DATEI_BESCHAEDIGT]);
+
+  a.transport.put = put;
+  ausfall = Object.assign(new Error('disk full'), { code: 'ENOSPC' });
+  await a.w.cursorZuruecksetzen('notes');
+  await assert.rejects(a.client.syncJetzt(), { code: 'ENOSPC' });
+  assert.equal(a.w.cursor('notes').serverModifiedAt, null, 'the page is fetched again by the next pass');
+  assert.deepEqual([zuletzt(a).zustand, zuletzt(a).fehlerCode], ['konflikte', 'ENOSPC']);
 });
 
 // --- conflicts ----------------------------------------------------------------------------

@@ -1,14 +1,14 @@
 /**
  * The checks a received file passes before an adapter writes it into the app's files: within the
  * protocol's size limit, and of the size and hash its sealed payload names. A file that fails is
- * refused whole; nothing of it is written.
+ * refused whole; nothing of it is written, and the sync client passes its row over and notes it.
  */
 import { createHash } from 'node:crypto';
 import { NotesFehler } from '../../fehler.js';
+import { DATEI_BESCHAEDIGT, DATEI_ZU_GROSS } from '../fehler.js';
 import { MAX_BLOB_BYTES, zahlWert } from '../protokoll.js';
 
-export const DATEI_ZU_GROSS = 'SYNC_DATEI_ZU_GROSS';
-export const DATEI_BESCHAEDIGT = 'SYNC_DATEI_BESCHAEDIGT';
+export { DATEI_BESCHAEDIGT, DATEI_ZU_GROSS };
 
 export interface Erwartung {
   /** The size the payload names; none skips the comparison, not the limit. */
