@@ -8,14 +8,15 @@ import { hostname as systemHostname } from 'node:os';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { join } from 'node:path';
 import { NotesFehler } from '../shared/fehler.js';
-import { SyncClient, type SyncAdapter, type SyncClientOptionen, type SyncZustand } from '../shared/sync/client.js';
-import { GeraeteRegister, type ComputernameAbfrage } from '../shared/sync/geraete.js';
+import type { SyncAdapter, SyncClient, SyncClientOptionen, SyncZustand } from '../shared/sync/client.js';
+import type { ComputernameAbfrage, GeraeteRegister } from '../shared/sync/geraete.js';
 import { FreigabeAblauf, type Freigabestatus as AblaufStatus } from '../shared/sync/freigabe-ablauf.js';
-import { Sitzungswaechter } from '../shared/sync/sitzungswaechter.js';
-import { SupabaseSyncTransport, type GeraetStatus, type SyncBackendClient } from '../shared/sync/supabase-transport.js';
-import { SyncWarteschlange } from '../shared/sync/warteschlange.js';
+import type { Sitzungswaechter } from '../shared/sync/sitzungswaechter.js';
+import type { GeraetStatus, SupabaseSyncTransport, SyncBackendClient } from '../shared/sync/supabase-transport.js';
+import type { SyncWarteschlange } from '../shared/sync/warteschlange.js';
 import type { Zeitgeber } from '../shared/zeitgeber.js';
 import { AnbindungStand, STAND_DATEI } from './anbindung-stand.js';
+import { sync } from './index.js';
 import { AnbindungGeraete } from './anbindung-geraete.js';
 import { notesAdapterAufbauen } from './notes-adapter-aufbau.js';
 import type { AltAdapter, Erkennung } from './notes-altbestand.js';
@@ -180,6 +181,7 @@ export class TesmaroSyncAnbindung {
 
   async starten(): Promise<boolean> {
     if (!this.verfuegbar() || this.#stack) return false;
+    const { SyncWarteschlange, GeraeteRegister, SupabaseSyncTransport, SyncClient } = sync;
     const warteschlange = new SyncWarteschlange({ pfad: this.#pfad('tesmaro-sync-state.json') });
     const geraete = new GeraeteRegister({
       pfad: this.#pfad('tesmaro-sync-device.json'),
@@ -300,7 +302,7 @@ export class TesmaroSyncAnbindung {
   async #waechterStarten(): Promise<void> {
     const stack = this.#stack!;
     this.#waechter?.stoppen();
-    const waechter = new Sitzungswaechter({
+    const waechter = new sync.Sitzungswaechter({
       statusLesen: () => stack.transport.geraetStatus(stack.geraete.geraeteId() ?? ''),
       beiAbmeldung: async (status) => {
         await this.kontoSetzen({ userId: null });
