@@ -161,6 +161,10 @@ function metadaten(zeile: Pick<AnhangZeile, 'id' | 'note_id' | 'name' | 'mime' |
   return Object.freeze({ id: zeile.id, noteId: zeile.note_id, name: zeile.name, mime: zeile.mime, groesse: zeile.size, sha256 });
 }
 
+function* stueckeVon(daten: Buffer, groesse: number): Generator<Buffer> {
+  for (let offset = 0; offset < daten.length; offset += groesse) yield daten.subarray(offset, offset + groesse);
+}
+
 function abbruchPruefen(signal: AbortSignal | null | undefined, bezug: AnhangBezug): void {
   if (signal?.aborted) throw new AnhangFehler('abgebrochen', bezug);
 }
@@ -347,6 +351,58 @@ export class TresorAnhaenge {
         return this.#zeileEinfuegen({ id, note, name, mime, chunkBytes: CHUNK_MAX_BYTES, bezug }, groesse, sha256);
       }),
     );
+  }
+
+  /**
+   * A copy of the attachment for note `noteId` under a new id, so that a note made from another
+   * (a duplicate, a conflict copy) owns what it shows: the content is deciphered and enciphered
+   * anew one stored chunk at a time, bound to the new owner, and checked against the size and
+   * SHA-256 of the source before the copy is stored. Null when there is no such attachment.
+   * Fails as `lesen` fails for a source that does not read, and as `schreibenAusTeilen` fails;
+   * nothing is written then.
+   */
+  kopieren(id: unknown, noteId: unknown): Anhang | null {
+    const zeile = this.#zeile(id);
+    if (!zeile) return null;
+    const bezug = Object.freeze({ id: zeile.id, name: zeile.name });
+    const groessen = this.#zugang
+      .anweisung('SELECT chunk_index, size FROM anhang_chunks WHERE attachment_id = ? ORDER BY chunk_index')
+      .all(zeile.id) as { chunk_index: number; size: number }[];
+    let sha256 = zeile.sha256;
+    let teile: Iterable<Uint8Array>;
+    if (groessen.length === 0) {
+      // A blob is stored whole in one envelope, so it is read whole; it is written back in chunks.
+      const blob = this.#blobLesen(zeile);
+      sha256 = blob.sha256;
+      teile = stueckeVon(blob.daten, CHUNK_STANDARD_BYTES);
+    } else {
+      groessen.forEach((chunk, i) => {
+        if (chunk.chunk_index !== i) throw new AnhangFehler('chunkfolge', bezug);
+      });
+      teile = this.#chunksLesen(zeile, groessen.length, bezug);
+    }
+    return this.schreibenAusTeilen(noteId, {
+      id: this.#neueId(),
+      name: zeile.name,
+      mime: zeile.mime,
+      groesse: zeile.size,
+      teile,
+      pruefen: (ergebnis) => {
+        if (ergebnis.groesse !== zeile.size || ergebnis.sha256 !== sha256) throw new AnhangFehler('integritaet', bezug);
+      },
+    });
+  }
+
+  /** The stored chunks of an attachment deciphered one at a time, as they are asked for. */
+  *#chunksLesen(zeile: AnhangZeile, anzahl: number, bezug: AnhangBezug): Generator<Buffer> {
+    const holen = this.#zugang.anweisung(
+      'SELECT chunk_index, size, sha256, nonce, auth_tag, ciphertext FROM anhang_chunks WHERE attachment_id = ? AND chunk_index = ?',
+    );
+    for (let index = 0; index < anzahl; index += 1) {
+      const chunk = holen.get(zeile.id, index) as ChunkZeile | undefined;
+      if (!chunk) throw new AnhangFehler('chunkfolge', bezug);
+      yield chunkEntschluesseln(this.#zugang.schluessel, this.anhangChunkAad(zeile.id, zeile.note_id, index), chunk, bezug);
+    }
   }
 
   /**

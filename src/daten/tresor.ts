@@ -668,6 +668,15 @@ export class Tresor {
   }
 
   /**
+   * A copy of the attachment owned by note `noteId` under a new id, enciphered anew for its new
+   * owner chunk by chunk; null when there is none. Fails as `anhangLesen` fails for the source and
+   * as `anhangSchreibenAusTeilen` fails for the copy; nothing is written then.
+   */
+  anhangKopieren(id: string, noteId: string): Anhang | null {
+    return this.#anhaenge.kopieren(id, noteId);
+  }
+
+  /**
    * The same without blocking the event loop while the file is read, with progress and
    * cancellation (`ABORT_ERR`); a failed or cancelled import leaves no chunk behind.
    */

@@ -12,6 +12,7 @@ import type { SicherungsBestand } from '../daten/sicherung.js';
 import type { Tresor } from '../daten/tresor.js';
 import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { NotesFehler } from '../shared/fehler.js';
+import { anhaengeFuerKopie, zeigtAnhaenge } from './anhang-kopien.js';
 import { Aktivitaetsjournal, type JournalEintrag } from './aktivitaetsjournal.js';
 import { Ansichten, type AnsichtsEintrag } from './ansichten.js';
 import { Bestand } from './bestand.js';
@@ -336,9 +337,25 @@ export class NotesDienst implements SicherungsBestand {
     });
   }
 
-  /** The conflict copy that the sync binding hands in under a fresh id: stored like any remote record. */
+  /**
+   * The conflict copy that the sync binding hands in under a fresh id: stored like any remote
+   * record, except that a note's attachments are copied for it in the same write scope, so the
+   * copy keeps them when the first note drops them. A copy that got attachments of its own is
+   * booked for the fan-out: only the copy itself is queued by sync, and they must travel with it.
+   */
   syncKonfliktAnwenden(eintrag: unknown): GespeicherterEintrag {
-    return this.syncAnwenden(eintrag);
+    if (!istRecord(eintrag) || eintrag.typ !== 'notiz' || typeof eintrag.id !== 'string' || !eintrag.id || !zeigtAnhaenge(eintrag.bloecke)) {
+      return this.syncAnwenden(eintrag);
+    }
+    const id = eintrag.id;
+    let kopiert = 0;
+    const gespeichert = this._imSchreibvorgang(() => {
+      const kopie = anhaengeFuerKopie(this.tresor, eintrag.bloecke, id);
+      kopiert = kopie.kopiert;
+      return this.syncAnwenden(kopiert ? { ...eintrag, bloecke: kopie.bloecke } : eintrag);
+    });
+    if (kopiert) this.#markieren(gespeichert.id);
+    return gespeichert;
   }
 
   loeschen(id: unknown): GespeicherterEintrag | null {

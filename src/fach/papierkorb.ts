@@ -3,6 +3,7 @@
  * or the 30-day purge removes a record for good. Nothing cascades: a deleted project leaves its
  * to-dos and notes as they are.
  */
+import { anhaengeFuerKopie, zeigtAnhaenge } from './anhang-kopien.js';
 import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { NotesFehler } from '../shared/fehler.js';
 import type { DienstKern } from './dienst-kern.js';
@@ -101,6 +102,12 @@ export class Papierkorb {
     } = quelle as GespeicherterEintrag & Record<string, unknown>;
     const kopie: Record<string, unknown> = { ...felder, geloeschtAm: null };
     if (typeof felder.titel === 'string') kopie.titel = `${felder.titel} (Kopie)`;
-    return kern.speichern(quelle.typ, kopie);
+    if (quelle.typ !== 'notiz' || !zeigtAnhaenge(kopie.bloecke)) return kern.speichern(quelle.typ, kopie);
+    // The copy gets attachments of its own, in the write scope of its save.
+    const neueId = kern.uuid();
+    return kern.imSchreibvorgang(() => {
+      const { bloecke } = anhaengeFuerKopie(kern.tresor, kopie.bloecke, neueId);
+      return kern.speichern('notiz', { ...kopie, id: neueId, bloecke });
+    });
   }
 }

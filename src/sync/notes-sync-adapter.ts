@@ -152,7 +152,7 @@ export class NotesSyncAdapter implements SyncAdapter {
 
   /**
    * Whether a note other than `ausser`, in the trash or not, has a block showing the attachment:
-   * a conflict copy shows the attachments of the note it was made from.
+   * a copy made before copies got attachments of their own shows those of the note it came from.
    */
   andereNotizZeigt(anhangId: string, ausser: string): boolean {
     const d = this.#dienst;

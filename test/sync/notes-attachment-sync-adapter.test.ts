@@ -228,8 +228,9 @@ test('a note applied without a block: its staged parts go; a stored attachment g
   const [frei, kopiert, entwurf, rueckgaengig] = ['frei', 'kopiert', 'entwurf', 'rueckgaengig'].map(anhang);
   await b.adapter.anwenden(remote([frei, kopiert, entwurf, rueckgaengig].map((a) => block(a.id))));
 
-  // a conflict copy shows one, the draft another, an undo step of the note the fourth
-  b.dienst.syncKonfliktAnwenden({ id: randomUUID(), typ: 'notiz', titel: 'Kopie', bloecke: [block(kopiert.id)] });
+  // another note shows one (a copy made before copies got attachments of their own), the draft
+  // another, an undo step of the note the fourth
+  b.dienst.syncAnwenden({ id: randomUUID(), typ: 'notiz', titel: 'Kopie', bloecke: [block(kopiert.id)] });
   b.tresor.entwurfSchreiben(noteId, { titel: 'Entwurf', bloecke: [block(entwurf.id)] });
   const vorher = b.dienst.lesen(noteId)!;
   b.tresor.verlaufSchreiben(noteId, { undo: [{ before: { ...vorher, bloecke: [block(rueckgaengig.id)] }, after: { ...vorher, bloecke: [] }, action: 'aktualisieren', zeit: 1 }], redo: [] });
@@ -280,4 +281,40 @@ test('a staging file of another vault key, or damaged, reads as empty', async ()
   await b.neuBauen().anwenden(teile.meta);
   await b.neuBauen().anwenden(teile.chunks[0]);
   assert.ok(b.tresor.anhangMetaLesen(anhang.id));
+});
+
+test('a conflict copy owns copies of the attachments it shows: the note dropping them and the clean-up leave the copy whole', async () => {
+  const g = geraet();
+  const quelle = join(g.ordner, 'plan.bin');
+  const gross = randomBytes(3 * 65_536 + 17);
+  writeFileSync(quelle, gross);
+  const notiz = g.dienst.speichern('notiz', { titel: 'Plan' });
+  const gechunkt = g.tresor.anhangSchreibenVonDatei(notiz.id, { dateiPfad: quelle, name: 'plan.bin', chunkBytes: 65_536 });
+  const klein = Buffer.from('ein Blob in einem Umschlag');
+  const blob = g.tresor.anhangSchreiben(notiz.id, { name: 'notiz.txt', mime: 'text/plain', daten: klein });
+  const block = (a: { id: string; name: string; groesse: number }) => ({ art: 'anhang', anhangId: a.id, name: a.name, groesse: a.groesse });
+  const mitBloecken = g.dienst.speichern('notiz', { ...notiz, bloecke: [block(gechunkt), { art: 'absatz', text: 'dazwischen' }, block(blob), block(gechunkt)] });
+  g.dienst.aenderungenAbholen();
+
+  const lokal = (await g.adapter.snapshot(mitBloecken.id))!.inhalt as Daten;
+  const kopieId = (await g.adapter.konfliktAnwenden({ ...lokal, titel: 'Plan (Konfliktkopie)' }))!;
+  const kopie = g.dienst.lesen(kopieId) as unknown as { bloecke: Daten[] };
+  const ids = kopie.bloecke.filter((b) => b.art === 'anhang').map((b) => b.anhangId as string);
+  assert.equal(ids[0], ids[2], 'one copy for two blocks showing one attachment');
+  assert.equal(new Set([...ids, gechunkt.id, blob.id]).size, 4, 'new ids, the originals untouched');
+  assert.equal(kopie.bloecke[1].text, 'dazwischen');
+  assert.deepEqual(g.dienst.aenderungenAbholen(), [kopieId], 'booked, so its attachments are queued with it');
+  assert.deepEqual(g.adapter.attachmentIdsFuerNotiz(kopie).filter((id) => id.endsWith(':meta')), [metaId(ids[0]), metaId(ids[1]), metaId(ids[0])]);
+
+  // the remote version drops both attachments, and no undo step holds them any more
+  await g.adapter.anwenden(objekt(mitBloecken.id, { ...lokal, bloecke: [], geaendertAm: '2024-06-03T11:00:00.000Z' }, 'notiz'));
+  g.tresor.verlaufSchreiben(mitBloecken.id, { undo: [], redo: [] });
+  assert.equal(g.tresor.verwaisteAnhaengeBereinigen().entfernt, 2, 'the originals go with the note that dropped them');
+  for (const [id, daten, name] of [[ids[0], gross, 'plan.bin'], [ids[1], klein, 'notiz.txt']] as const) {
+    const gelesen = g.tresor.anhangLesen(id)!;
+    assert.deepEqual([gelesen.noteId, gelesen.name, gelesen.sha256], [kopieId, name, sha(daten)]);
+    assert.ok(gelesen.daten.equals(daten), `${name}: the same bytes`);
+  }
+  const zeilen = rohDatenbank(g.tresor.dateiPfad).prepare('SELECT COUNT(*) AS n FROM anhang_chunks WHERE attachment_id = ?');
+  assert.deepEqual([ids[0], ids[1]].map((id) => (zeilen.get(id) as { n: number }).n), [4, 1], 'copied chunk by chunk');
 });

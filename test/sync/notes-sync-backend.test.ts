@@ -154,3 +154,43 @@ test('a damaged attachment chunk is passed over and named; the notes behind it a
   assert.ok(b.u.tresor.anhangLesen(anhang.id)!.daten.equals(daten));
   assert.equal(b.warteschlange.bekannteRevision(kaputt), 2);
 });
+
+test('a conflict copy keeps its attachment on both devices when the note drops it, across the clean-up', GRENZE, async () => {
+  const [a, b] = await zweiGeraete();
+  const n = a.dienst.speichern('notiz', { titel: 'Skizze' });
+  const daten = randomBytes(700_000);
+  const anhang = a.u.tresor.anhangSchreiben(n.id, { name: 'skizze.png', mime: 'image/png', daten });
+  const block = { art: 'anhang', anhangId: anhang.id, name: 'skizze.png', mime: 'image/png', groesse: daten.length };
+  await a.vormerken(a.dienst.speichern('notiz', { ...n, bloecke: [block] }).id);
+  await a.sync();
+  await b.sync();
+  // the one drops the attachment, the other writes beside it: both changed the blocks
+  a.dienst.speichern('notiz', { ...a.dienst.lesen(n.id)!, bloecke: [{ art: 'absatz', text: 'ohne Bild' }] });
+  b.dienst.speichern('notiz', { ...b.dienst.lesen(n.id)!, bloecke: [block, { art: 'absatz', text: 'mit Bild' }] });
+  for (const g of [a, b]) {
+    await g.vormerken(n.id);
+    g.dienst.aenderungenAbholen();
+  }
+  await a.sync();
+  await b.sync();
+  const [konflikt] = b.warteschlange.konflikte();
+  assert.ok(konflikt?.kopieObjectId);
+  // what the host's fan-out queues for the ids the service booked
+  for (const id of b.dienst.aenderungenAbholen()) await b.vormerken(id);
+  await b.sync();
+  await a.sync();
+
+  for (const g of [a, b]) {
+    const kopie = g.dienst.lesen(konflikt.kopieObjectId!) as unknown as { bloecke: { art: string; anhangId?: string }[] };
+    const kopieAnhang = kopie.bloecke.find((x) => x.art === 'anhang')!.anhangId!;
+    assert.notEqual(kopieAnhang, anhang.id);
+    // the note's undo steps no longer hold the first attachment: only the copy shows one
+    g.u.tresor.verlaufSchreiben(n.id, { undo: [], redo: [] });
+    g.u.tresor.verwaisteAnhaengeBereinigen();
+    assert.equal(g.u.tresor.anhangMetaLesen(anhang.id), null);
+    const gelesen = g.u.tresor.anhangLesen(kopieAnhang)!;
+    assert.equal(gelesen.noteId, konflikt.kopieObjectId);
+    assert.ok(gelesen.daten.equals(daten), 'the same bytes');
+    assert.equal(g.warteschlange.anzahlOffen(), 0);
+  }
+});

@@ -1,6 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { Notiz } from '../../../src/fach/modelle.js';
 import { speicherAbbild, tresorAbbild, umgebung } from '../hilfen/dienst.js';
+import { rohDatenbank } from '../../hilfen/roh-db.js';
 
 const TAG = 86_400_000;
 
@@ -81,6 +83,34 @@ test('copies: a new id, " (Kopie)" after a title, everything else taken over; a 
   const pk = dienst.duplizieren(p.id);
   assert.deepEqual([pk.typ === 'projekt' && pk.name, pk.id === p.id], ['Haus', false]);
   assert.deepEqual(dienst.aenderungenAbholen(), [n.id, kopie.id, p.id, pk.id]);
+});
+
+test('a copy of a note owns copies of its attachments: the source removed for good, the clean-up leaves them; one that does not read stays shared', () => {
+  const { dienst, tresor } = umgebung();
+  const daten = Buffer.from('Rechnung März');
+  const n = dienst.speichern('notiz', { titel: 'Belege' });
+  const a = tresor.anhangSchreiben(n.id, { name: 'rechnung.pdf', mime: 'application/pdf', daten });
+  const kaputt = tresor.anhangSchreiben(n.id, { name: 'kaputt.bin', daten: Buffer.from('x') });
+  const block = (id: string) => ({ art: 'anhang', anhangId: id, name: 'datei' });
+  const mitAnhang = dienst.speichern('notiz', { ...n, bloecke: [block(a.id), block(kaputt.id), block('fehlt')] });
+  rohDatenbank(tresor.dateiPfad).prepare("UPDATE anhaenge SET ciphertext = 'AAAA' WHERE id = ?").run(kaputt.id);
+
+  const kopie = dienst.duplizieren(mitAnhang.id) as Notiz;
+  const [eigen, geteilt, fehlt] = kopie.bloecke.map((b) => (b as { anhangId: string }).anhangId);
+  assert.notEqual(eigen, a.id);
+  assert.deepEqual([geteilt, fehlt], [kaputt.id, 'fehlt'], 'what cannot be copied is shown as before');
+  assert.deepEqual(dienst.history(kopie.id).entries.map((e) => e.action), ['erstellen']);
+  dienst.endgueltigLoeschen(mitAnhang.id);
+  tresor.verwaisteAnhaengeBereinigen();
+  const gelesen = tresor.anhangLesen(eigen)!;
+  assert.deepEqual([gelesen.noteId, gelesen.name, gelesen.mime], [kopie.id, 'rechnung.pdf', 'application/pdf']);
+  assert.ok(gelesen.daten.equals(daten));
+
+  // a copy refused by validation leaves no attachment behind
+  const lang = dienst.speichern('notiz', { titel: 'x'.repeat(493), bloecke: [block(tresor.anhangSchreiben(kopie.id, { name: 'b', daten }).id)] });
+  const anzahl = tresor.anhaengeStatistik().anzahl;
+  assert.throws(() => dienst.duplizieren(lang.id), { message: 'Titel ist ungültig.' });
+  assert.equal(tresor.anhaengeStatistik().anzahl, anzahl);
 });
 
 test('removing for good: true while the vault held the entry, also an active one', () => {
