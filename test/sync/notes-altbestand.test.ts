@@ -221,8 +221,8 @@ test('a newer local note that shows an attachment the legacy version does not na
   await lauf(a, [pruefzeile, zeile(alt)]);
   const kopie = a.u.dienst.syncSnapshot().find((e) => e.id !== alt.id)! as unknown as { titel: string; bloecke: { anhangId?: string }[] };
   assert.equal(kopie.titel, 'Reise (Konfliktkopie)');
-  assert.equal(kopie.bloecke[0].anhangId, anhang.id);
-  assert.deepEqual(a.u.tresor.anhangLesen(anhang.id)?.daten, Buffer.from('%PDF-1.4 Karte'));
+  // The copy shows the attachment (as a copy of its own, since an attachment belongs to one note).
+  assert.deepEqual(a.u.tresor.anhangLesen(String(kopie.bloecke[0].anhangId))?.daten, Buffer.from('%PDF-1.4 Karte'));
   assert.deepEqual((a.u.dienst.lesen(alt.id) as unknown as { bloecke: unknown[] }).bloecke, [], 'the record took the legacy version');
 });
 
