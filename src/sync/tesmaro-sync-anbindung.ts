@@ -5,6 +5,7 @@
  * file, and answers the status the host shows. The area is "notes".
  */
 import { hostname as systemHostname } from 'node:os';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { join } from 'node:path';
 import { NotesFehler } from '../shared/fehler.js';
 import type { SyncAdapter, SyncClient, SyncClientOptionen, SyncZustand } from '../shared/sync/client.js';
@@ -18,6 +19,8 @@ import { AnbindungStand, STAND_DATEI } from './anbindung-stand.js';
 import { sync } from './index.js';
 import { AnbindungGeraete } from './anbindung-geraete.js';
 import { notesAdapterAufbauen } from './notes-adapter-aufbau.js';
+import type { AltAdapter, Erkennung } from './notes-altbestand.js';
+import { FORTSCHRITT_DATEI, NotesAltbestandAblauf, type Altbestandergebnis } from './notes-altbestand-ablauf.js';
 import type { NotesSyncDienst } from './notes-sync-adapter.js';
 import { konfliktDarstellen, type DargestellterKonflikt } from './konflikt-darstellung.js';
 import {
@@ -43,8 +46,6 @@ export const MELDUNG_NICHT_AKTIV = 'Tesmaro Sync ist nicht aktiv.';
 export const MELDUNG_WIDERRUFEN = 'Dieses Gerät wurde im Tesmaro-Konto widerrufen.';
 export const MELDUNG_GESPERRT = 'Tesmaro-Tresor ist gesperrt.';
 export const MELDUNG_NICHT_REGISTRIERT = 'Gerät ist nicht registriert.';
-/** The legacy takeover is not part of this build yet: its channels answer as without sync. */
-const MELDUNG_ALTBESTAND = 'Tesmaro Sync ist auf diesem Gerät nicht aktiviert.';
 /** Entities changed this long before the queue mark are queued again too: clocks step. */
 const MARKEN_SPIELRAUM_MS = 2000;
 
@@ -151,6 +152,7 @@ export class TesmaroSyncAnbindung {
   #geraeteOps: AnbindungGeraete | null = null;
   /** A change came (doorbell or local) while a pass ran: the client does not repeat a pass asked for meanwhile. */
   #nachlauf = false;
+  #altbestandAblauf: { readonly stack: Stack; readonly ablauf: NotesAltbestandAblauf } | null = null;
 
   constructor(optionen: TesmaroSyncAnbindungOptionen) {
     this.#o = optionen;
@@ -602,13 +604,41 @@ export class TesmaroSyncAnbindung {
 
   // ---------------------------------------------------------------- legacy takeover
 
-  async altbestandErkennen(_altePassphrase: unknown): Promise<unknown> {
-    if (!this.#stack) throw new NotesFehler(MELDUNG_NICHT_AKTIV);
-    throw new NotesFehler(MELDUNG_ALTBESTAND);
+  async altbestandErkennen(altePassphrase: unknown): Promise<Erkennung> {
+    return this.#altbestand().erkennen(altePassphrase);
   }
 
-  async altbestandMigrieren(_altePassphrase: unknown): Promise<{ readonly migriert: number; readonly vorgemerkt: number; readonly unlesbar: number; readonly bereitsErledigt: boolean }> {
-    if (!this.#stack) throw new NotesFehler(MELDUNG_NICHT_AKTIV);
-    throw new NotesFehler(MELDUNG_ALTBESTAND);
+  async altbestandMigrieren(altePassphrase: unknown): Promise<Altbestandergebnis> {
+    return this.#altbestand().migrieren(altePassphrase);
+  }
+
+  /** The notes service's write scope where it has one: the legacy takeover commits its rows in batches. */
+  #schreibbereich(): (<T>(arbeit: () => T) => T) | undefined {
+    const dienst = this.#o.dienst as { _imSchreibvorgang?: <T>(arbeit: () => T) => T };
+    return typeof dienst._imSchreibvorgang === 'function' ? (arbeit) => dienst._imSchreibvorgang!(arbeit) : undefined;
+  }
+
+  /** One per started binding, so that one takeover runs at a time however often it is asked for. */
+  #altbestand(): NotesAltbestandAblauf {
+    const stack = this.#stack;
+    if (!stack) throw new NotesFehler(MELDUNG_NICHT_AKTIV);
+    if (this.#altbestandAblauf?.stack !== stack) {
+      this.#altbestandAblauf = {
+        stack,
+        ablauf: new NotesAltbestandAblauf({
+          client: () => this.#o.kontoDienst.client as Pick<SupabaseClient, 'from'> | null,
+          userId: () => this.#userId(),
+          masterKey: () => this.#masterKey,
+          adapter: stack.adapter as AltAdapter,
+          warteschlange: stack.warteschlange,
+          transport: stack.transport,
+          fortschrittPfad: this.#pfad(FORTSCHRITT_DATEI),
+          syncJetzt: () => stack.client.syncJetzt(),
+          schreibbereich: this.#schreibbereich(),
+          jetzt: this.#jetzt,
+        }),
+      };
+    }
+    return this.#altbestandAblauf.ablauf;
   }
 }

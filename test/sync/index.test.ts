@@ -12,6 +12,7 @@ import * as pdf from '../../src/shared/sync/adapter/pdf.js';
 import * as write from '../../src/shared/sync/adapter/write.js';
 import * as notes from '../../src/sync/notes-sync-adapter.js';
 import * as pasteAltbestand from '../../src/shared/sync/migration/paste-altbestand.js';
+import * as notesAltbestand from '../../src/sync/notes-altbestand.js';
 import { SyncWarteschlange } from '../../src/shared/sync/warteschlange.js';
 import { GeraeteRegister } from '../../src/shared/sync/geraete.js';
 import { SyncClient } from '../../src/shared/sync/client.js';
@@ -30,7 +31,7 @@ const ERWARTET = [
   ['SyncClient', SyncClient],
   ['Sitzungswaechter', Sitzungswaechter],
   ['adapter', { paste, notes, pdf, write }],
-  ['migration', { pasteAltbestand }],
+  ['migration', { pasteAltbestand, notesAltbestand }],
   ['geraeteFreigabe', geraeteFreigabe],
   ['GeraeteFreigabeDienst', GeraeteFreigabeDienst],
   ['argon2Aktivieren', 'function'],
@@ -47,10 +48,11 @@ test('the facade holds every member in its order, each the module or class it na
       for (const [teil, modul] of Object.entries(wert)) assert.equal((ist as Record<string, unknown>)[teil], modul, `${name}.${teil}`);
     } else assert.equal(ist, wert, name);
   }
-  assert.ok(Object.isFrozen(sync) && Object.isFrozen(sync.adapter));
-  // The suite's facade is the same but for the notes adapter.
+  assert.ok(Object.isFrozen(sync) && Object.isFrozen(sync.adapter) && Object.isFrozen(sync.migration));
+  // The suite's facade is the same but for the notes adapter and the notes takeover.
   assert.deepEqual(Object.keys(geteilt), Object.keys(sync));
   assert.deepEqual(Object.keys(geteilt.adapter), ['paste', 'pdf', 'write']);
+  assert.deepEqual(Object.keys(geteilt.migration), ['pasteAltbestand']);
 });
 
 test('argon2Aktivieren activates a provider and names it', async () => {

@@ -91,5 +91,5 @@ export interface TesmaroSyncAnbindung {
   geraetUmbenennen(name: string): Promise<{ readonly deviceId: string; readonly displayName: string }>;
   nutzung(): Promise<readonly unknown[]>;
   altbestandErkennen(passphrase: string): Promise<unknown>;
-  altbestandMigrieren(passphrase: string): Promise<{ readonly migriert: number; readonly vorgemerkt: number; readonly unlesbar: number; readonly bereitsErledigt: boolean }>;
+  altbestandMigrieren(passphrase: string): Promise<{ readonly migriert: number; readonly vorgemerkt: number; readonly unlesbar?: number; readonly bereitsErledigt: boolean }>;
 }
