@@ -195,9 +195,24 @@ function ordnen(bewertet: Bewertet[]): Treffer[] {
     );
     return bewertet.map(({ eintrag }) => eintrag);
   }
+  // Score and time as one number when both fit its 53 bits exactly (scores below 2^11, times
+  // from 1970 to 2109): one ordering instead of two, the same order.
+  let eineZahl = true;
+  for (let i = 0; i < bewertet.length && eineZahl; i += 1) {
+    const { punkte, zeit } = bewertet[i];
+    eineZahl = punkte >= 0 && punkte < PUNKTE_BIS && zeit >= 0 && zeit < ZEIT_BIS;
+  }
+  if (eineZahl) {
+    const schluessel = new Float64Array(bewertet.length);
+    for (let i = 0; i < bewertet.length; i += 1) schluessel[i] = bewertet[i].punkte * ZEIT_BIS + bewertet[i].zeit;
+    return nachZahlenOrdnen(bewertet, schluessel, true).map((b) => b.eintrag);
+  }
   const nachZeit = nachZahlenOrdnen(bewertet, Float64Array.from(bewertet, (b) => b.zeit), true);
   return nachZahlenOrdnen(nachZeit, Float64Array.from(nachZeit, (b) => b.punkte), true).map((b) => b.eintrag);
 }
+
+const PUNKTE_BIS = 2 ** 11;
+const ZEIT_BIS = 2 ** 42;
 
 export interface SucheOptionen {
   readonly index: EintragsIndex;
