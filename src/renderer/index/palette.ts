@@ -131,9 +131,7 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
     // than queue another one behind it on the host, then only the newest render goes on.
     while (laufendeSuche) await laufendeSuche.catch(() => null);
     if (meine !== generation) return null;
-    // In list form: a hit shows its title, and opening it reads the full record (`openItem`);
-    // eight whole notes would cross the bridge on every keystroke for nothing.
-    const suche = seite.bruecke.app.suchen({ query: q, scope: 'all', limit: TREFFER_HOECHSTENS, form: 'liste' });
+    const suche = seite.bruecke.app.suchen({ query: q, scope: 'all', limit: TREFFER_HOECHSTENS });
     laufendeSuche = suche;
     try {
       return eintragsListe(await suche, 'notes:suchen')
