@@ -1,7 +1,7 @@
 // Runs one backup operation in a process of its own and reports its time and the peak memory
 // it added, measured from the moment the vault and the domain service are open.
-// Arguments: the operation ("automatisch", "export", "wiederherstellen", "roh"), the vault file
-// and the backup file or folder; the key comes hex-coded in TESMARO_BENCH_SCHLUESSEL.
+// Arguments: the operation ("automatisch", "export", "wiederherstellen", "wiederherstellen-text",
+// "roh"), the vault file and the backup file or folder; the key comes hex-coded in TESMARO_BENCH_SCHLUESSEL.
 import { closeSync, fsyncSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 import { paketArgon2Anbieter } from '../src/shared/krypto/argon2-package.js';
 import { automatischeSicherungSchreiben, portableSicherungDateiOeffnen, portableSicherungOeffnen, portableSicherungSchreiben, snapshotWiederherstellen } from '../src/daten/sicherung.js';
