@@ -112,11 +112,14 @@ export function portableSicherungOeffnen(text: string, passphrase: unknown): Pro
   return containerOeffnen(ableitung, { umschlag }, passphrase);
 }
 
+/** What the envelope readers throw for text that is no envelope of theirs. */
+const UMSCHLAG_UNGUELTIG = 'Ungültiger verschlüsselter Umschlag.';
+
 /** The plaintext as text; the envelope's bytes and the deciphered bytes are left behind. */
 function klartextLesen(schluessel: Buffer, offen: { umschlag: UmschlagBytes | null }): string {
   const { umschlag } = offen;
   offen.umschlag = null;
-  if (!umschlag) throw new Error('Ungültiger verschlüsselter Umschlag.');
+  if (!umschlag) throw new Error(UMSCHLAG_UNGUELTIG);
   return umschlagBytesOeffnen(schluessel, umschlag.iv, umschlag.tag, umschlag.inhalt, SICHERUNG_AAD).toString('utf8');
 }
 
@@ -219,8 +222,11 @@ export async function portableSicherungDateiOeffnen(pfad: string, passphrase: un
     let klartext: Buffer;
     try {
       klartext = umschlagDateiOeffnen(pfad, schluessel, { praefix: PRAEFIX_PORTABEL, aad: SICHERUNG_AAD, start: kopf.start, nachlauf: kopf.nachlauf });
-    } catch {
-      // Read as the text path reads it, so an odd but valid container answers as it always did.
+    } catch (fehler) {
+      // A ciphertext that does not open under the key (a wrong passphrase) is answered at once;
+      // text the piecewise reader does not take is read as the text path reads it, so an odd but
+      // valid container (JSON escapes inside the envelope) answers as it always did.
+      if (!(fehler instanceof Error) || fehler.message !== UMSCHLAG_UNGUELTIG) throw fehler;
       return klartextLesen(schluessel, { umschlag: containerLesen(readFileSync(pfad, 'utf8')).umschlag });
     }
     return klartext.toString('utf8');
