@@ -1,7 +1,7 @@
 // Runs one backup operation in a process of its own and reports its time and the peak memory
 // it added, measured from the moment the vault and the domain service are open.
 // Arguments: the operation ("automatisch", "export", "wiederherstellen", "wiederherstellen-text",
-// "roh"), the vault file and the backup file or folder; the key comes hex-coded in TESMARO_BENCH_SCHLUESSEL.
+// "oeffnen", "oeffnen-text", "ableitung", "roh"), the vault file and the backup file or folder; the key comes hex-coded in TESMARO_BENCH_SCHLUESSEL.
 import { closeSync, fsyncSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 import { paketArgon2Anbieter } from '../src/shared/krypto/argon2-package.js';
 import { automatischeSicherungSchreiben, portableSicherungDateiOeffnen, portableSicherungOeffnen, portableSicherungSchreiben, snapshotWiederherstellen } from '../src/daten/sicherung.js';
@@ -37,6 +37,13 @@ switch (art) {
   case 'wiederherstellen-text':
     // The file read whole as its text first, as the restore did before it read from the disk.
     anzahl = snapshotWiederherstellen(dienst, await portableSicherungOeffnen(readFileSync(ziel, 'utf8'), PASSPHRASE));
+    break;
+  case 'oeffnen':
+    // The backup opened and checked, nothing written: what the restore's preview holds.
+    anzahl = (await portableSicherungDateiOeffnen(ziel, PASSPHRASE)).eintraege.length;
+    break;
+  case 'oeffnen-text':
+    anzahl = (await portableSicherungOeffnen(readFileSync(ziel, 'utf8'), PASSPHRASE)).eintraege.length;
     break;
   case 'ableitung':
     await schluesselAbleiten({ passphrase: PASSPHRASE, salt: saltErzeugen() });

@@ -89,6 +89,9 @@ export default async function (): Promise<void> {
       // The same restore with the file read whole as its text first, as it was read before.
       const wiederText = imKind('wiederherstellen-text', pfad, datei, schluessel);
       speicherDrucken('  dieselbe, Datei ganz als Text gelesen', wiederText, groesse);
+      // Opening alone (the preview before a restore), from the disk and with the file read whole.
+      speicherDrucken('  nur öffnen und prüfen', imKind('oeffnen', pfad, datei, schluessel), groesse);
+      speicherDrucken('  nur öffnen und prüfen, Datei ganz als Text gelesen', imKind('oeffnen-text', pfad, datei, schluessel), groesse);
       speicherDrucken('  eine Schlüsselableitung allein', ableitung, groesse);
     }
     wertDrucken('Automatische Sicherung je Eintrag, 100 000 zu 10 000', `×${(jeEintrag[1] / jeEintrag[0]).toFixed(2)}  (linear: ×1)`);
