@@ -12,7 +12,8 @@ import { IV_LAENGE, TAG_LAENGE, aadPuffer, praefixPruefen, schluesselPruefen, ty
 
 /** Base64 of 16 tag bytes: always 24 characters. */
 const TAG_TEXT_LAENGE = 24;
-const STUECK = 1 << 20;
+// Pieces of 64 KiB: what deciphering leaves behind of each is collected young, before it piles up.
+const STUECK = 1 << 16;
 
 export interface StromOptionen {
   readonly praefix: string;
