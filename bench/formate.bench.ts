@@ -118,6 +118,7 @@ async function exporte(ordner: string): Promise<void> {
   // Baseline: the same renderings with every text written as it is, as the export did before it
   // escaped note text.
   const woertlich = (text: string) => text;
+  const nurUndZeichen = (text: string) => (text.includes('&') ? text.replaceAll('&', '\\&') : text);
   const markdownRoh = () => eintraege.map((eintrag) => eintragMarkdown(eintrag, woertlich)).filter(Boolean).join('\n\n---\n\n');
   const mdPfad = join(ordner, 'export.md');
   const mdMessung = await messen(
@@ -127,11 +128,16 @@ async function exporte(ordner: string): Promise<void> {
       // What the export channel does: the text written to its file.
       geschuetztDatei: () => writeFileSync(mdPfad, offenExportieren(eintraege, 'md'), { mode: 0o600 }),
       rohDatei: () => writeFileSync(mdPfad, markdownRoh(), { mode: 0o600 }),
+      // The floor of any escaping of these texts: the one character that most of their marks are,
+      // put behind a backslash by the engine's plain string replace, nothing else looked at.
+      boden: () => eintraege.map((eintrag) => eintragMarkdown(eintrag, nurUndZeichen)).filter(Boolean).join('\n\n---\n\n'),
     },
     { iterationen: 10, zeitMs: 2000 },
   );
   vergleichDrucken('Markdown-Export, 10 000 Notizen, p50 (basis: Text ungeschützt)', mdMessung.geschuetzt.p50, mdMessung.roh.p50, '≤ 1,2×');
   vergleichDrucken('Markdown-Export in die Datei, p50 (basis: ungeschützt)', mdMessung.geschuetztDatei.p50, mdMessung.rohDatei.p50, '≤ 1,2×');
+  vergleichDrucken('  Boden: nur „&“ geschützt, p50 (basis: ungeschützt)', mdMessung.boden.p50, mdMessung.roh.p50);
+  vergleichDrucken('  Markdown-Export, p50 (basis: der Boden, nur „&“ geschützt)', mdMessung.geschuetzt.p50, mdMessung.boden.p50);
   // The paragraphs above are full of characters to escape; most notes hold none.
   const schlicht = eintraegeErzeugen(10_000, 'Heute habe ich die Unterlagen sortiert und die Rechnung vom Mai bezahlt. ');
   const schlichtRoh = () => schlicht.map((eintrag) => eintragMarkdown(eintrag, woertlich)).filter(Boolean).join('\n\n---\n\n');

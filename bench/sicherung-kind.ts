@@ -1,10 +1,10 @@
 // Runs one backup operation in a process of its own and reports its time and the peak memory
 // it added, measured from the moment the vault and the domain service are open.
-// Arguments: the operation ("automatisch", "export", "wiederherstellen", "roh"), the vault file
-// and the backup file or folder; the key comes hex-coded in TESMARO_BENCH_SCHLUESSEL.
+// Arguments: the operation ("automatisch", "export", "wiederherstellen", "wiederherstellen-text",
+// "oeffnen", "oeffnen-text", "ableitung", "roh"), the vault file and the backup file or folder; the key comes hex-coded in TESMARO_BENCH_SCHLUESSEL.
 import { closeSync, fsyncSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 import { paketArgon2Anbieter } from '../src/shared/krypto/argon2-package.js';
-import { automatischeSicherungSchreiben, portableSicherungOeffnen, portableSicherungSchreiben, snapshotWiederherstellen } from '../src/daten/sicherung.js';
+import { automatischeSicherungSchreiben, portableSicherungDateiOeffnen, portableSicherungOeffnen, portableSicherungSchreiben, snapshotWiederherstellen } from '../src/daten/sicherung.js';
 import { Tresor } from '../src/daten/tresor.js';
 import { NotesDienst } from '../src/fach/dienst.js';
 import { argon2AnbieterSetzen, saltErzeugen, schluesselAbleiten } from '../src/shared/krypto/schluessel-ableitung.js';
@@ -32,7 +32,18 @@ switch (art) {
     anzahl = (await portableSicherungSchreiben(dienst, PASSPHRASE, ziel)).anzahl;
     break;
   case 'wiederherstellen':
+    anzahl = snapshotWiederherstellen(dienst, await portableSicherungDateiOeffnen(ziel, PASSPHRASE));
+    break;
+  case 'wiederherstellen-text':
+    // The file read whole as its text first, as the restore did before it read from the disk.
     anzahl = snapshotWiederherstellen(dienst, await portableSicherungOeffnen(readFileSync(ziel, 'utf8'), PASSPHRASE));
+    break;
+  case 'oeffnen':
+    // The backup opened and checked, nothing written: what the restore's preview holds.
+    anzahl = (await portableSicherungDateiOeffnen(ziel, PASSPHRASE)).eintraege.length;
+    break;
+  case 'oeffnen-text':
+    anzahl = (await portableSicherungOeffnen(readFileSync(ziel, 'utf8'), PASSPHRASE)).eintraege.length;
     break;
   case 'ableitung':
     await schluesselAbleiten({ passphrase: PASSPHRASE, salt: saltErzeugen() });

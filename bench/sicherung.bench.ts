@@ -3,7 +3,8 @@
  * - an automatic backup at 10 000 and 100 000 entries (snapshot built with every history, checked,
  *   enciphered, written, flushed, read back and checked), beside enciphering the raw vault file
  *   as one envelope and writing it;
- * - export and restore of a portable backup at 10 000 entries, beside one key derivation alone;
+ * - export and restore of a portable backup at 10 000 entries, beside one key derivation alone
+ *   (the restore also with the file read whole as its text, as it was read before);
  * - the peak memory each adds, beside the size of the vault file (target: at most three times).
  * Every operation runs in a child process of its own, so its peak memory is its own.
  */
@@ -85,6 +86,12 @@ export default async function (): Promise<void> {
       const wieder = imKind('wiederherstellen', pfad, datei, schluessel);
       vergleichDrucken(`Portable Sicherung wiederherstellen bei ${anzahl}`, wieder.ms, ableitung.ms + roh.ms, 'Ableitung + roh');
       speicherDrucken(`Portable Sicherung wiederherstellen bei ${anzahl}`, wieder, groesse);
+      // The same restore with the file read whole as its text first, as it was read before.
+      const wiederText = imKind('wiederherstellen-text', pfad, datei, schluessel);
+      speicherDrucken('  dieselbe, Datei ganz als Text gelesen', wiederText, groesse);
+      // Opening alone (the preview before a restore), from the disk and with the file read whole.
+      speicherDrucken('  nur öffnen und prüfen', imKind('oeffnen', pfad, datei, schluessel), groesse);
+      speicherDrucken('  nur öffnen und prüfen, Datei ganz als Text gelesen', imKind('oeffnen-text', pfad, datei, schluessel), groesse);
       speicherDrucken('  eine Schlüsselableitung allein', ableitung, groesse);
     }
     wertDrucken('Automatische Sicherung je Eintrag, 100 000 zu 10 000', `×${(jeEintrag[1] / jeEintrag[0]).toFixed(2)}  (linear: ×1)`);

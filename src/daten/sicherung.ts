@@ -20,6 +20,7 @@ export {
   BESCHAEDIGT,
   FALSCH_ODER_VERAENDERT,
   portableSicherungErzeugen,
+  portableSicherungDateiOeffnen,
   portableSicherungOeffnen,
   portableSicherungSchreiben,
 } from './sicherung/portabel.js';

@@ -17,9 +17,22 @@
  */
 import { htmlReferenzenDecodieren } from './zeichenreferenzen.js';
 
-const INLINE = /[\\`*_[\]<>&~|]/g;
-// The same class without the global flag: testing first is cheaper than a replace that finds nothing.
+// Testing first is cheaper than any replace that finds nothing.
 const INLINE_DA = /[\\`*_[\]<>&~|]/;
+// The same characters one by one, the backslash first, so the backslashes put in before the others
+// are not escaped again: a string search and replace per character the text holds beats one
+// pattern replace over them all, since a note holds few of them, often.
+const INLINE_ZEICHEN = ['\\', '`', '*', '_', '[', ']', '<', '>', '&', '~', '|'] as const;
+const INLINE_ERSATZ = INLINE_ZEICHEN.map((zeichen) => `\\${zeichen}`);
+
+/** Every inline mark behind a backslash; `text` holds at least one. */
+function inlineSchuetzen(text: string): string {
+  let geschuetzt = text;
+  for (let i = 0; i < INLINE_ZEICHEN.length; i += 1) {
+    if (geschuetzt.includes(INLINE_ZEICHEN[i])) geschuetzt = geschuetzt.replaceAll(INLINE_ZEICHEN[i], INLINE_ERSATZ[i]);
+  }
+  return geschuetzt;
+}
 const ZIFFERN_ANFANG = /^\d+(?=[.)])/;
 const LEERRAUM = /\s/;
 
@@ -45,7 +58,7 @@ function raenderSchuetzen(zeile: string): string {
 // Exports run over every note at once, so the common line (no mark at its start, no blank at its
 // ends) costs one scan for the inline characters and two looks at its ends.
 function zeileSchuetzen(zeile: string): string {
-  let geschuetzt = INLINE_DA.test(zeile) ? zeile.replace(INLINE, '\\$&') : zeile;
+  let geschuetzt = INLINE_DA.test(zeile) ? inlineSchuetzen(zeile) : zeile;
   const erstes = geschuetzt[0];
   if (erstes === '#' || erstes === '+' || erstes === '=' || erstes === '-') geschuetzt = `\\${geschuetzt}`;
   else if (erstes >= '0' && erstes <= '9') {

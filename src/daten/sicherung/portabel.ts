@@ -3,9 +3,11 @@
  * user chooses, in a compact JSON container that names the derivation, so the file opens on any
  * device whatever the defaults there.
  */
+import { closeSync, fstatSync, openSync, readFileSync, readSync } from 'node:fs';
 import { NotesFehler } from '../../shared/fehler.js';
 import { saltErzeugen, schluesselAbleiten, type Ableitung } from '../../shared/krypto/schluessel-ableitung.js';
 import { umschlagBytesOeffnen, umschlagTeileLesen, type UmschlagBytes } from '../../shared/krypto/umschlag.js';
+import { umschlagDateiOeffnen } from '../../shared/krypto/umschlag-strom.js';
 import { PRAEFIX_PORTABEL, SICHERUNG_AAD, sicherungsdateiSchreiben, sicherungstextErzeugen } from './datei.js';
 import {
   FORMAT,
@@ -110,25 +112,123 @@ export function portableSicherungOeffnen(text: string, passphrase: unknown): Pro
   return containerOeffnen(ableitung, { umschlag }, passphrase);
 }
 
+/** What the envelope readers throw for text that is no envelope of theirs. */
+const UMSCHLAG_UNGUELTIG = 'Ungültiger verschlüsselter Umschlag.';
+
 /** The plaintext as text; the envelope's bytes and the deciphered bytes are left behind. */
 function klartextLesen(schluessel: Buffer, offen: { umschlag: UmschlagBytes | null }): string {
   const { umschlag } = offen;
   offen.umschlag = null;
-  if (!umschlag) throw new Error('Ungültiger verschlüsselter Umschlag.');
+  if (!umschlag) throw new Error(UMSCHLAG_UNGUELTIG);
   return umschlagBytesOeffnen(schluessel, umschlag.iv, umschlag.tag, umschlag.inhalt, SICHERUNG_AAD).toString('utf8');
 }
 
 /** `offen.umschlag` is let go once deciphered: the caller keeps no other reference to it. */
-async function containerOeffnen(ableitung: Container['ableitung'], offen: { umschlag: UmschlagBytes | null }, passphrase: unknown): Promise<Snapshot> {
+function containerOeffnen(ableitung: Container['ableitung'], offen: { umschlag: UmschlagBytes | null }, passphrase: unknown): Promise<Snapshot> {
+  return snapshotAusKlartext(ableitung, passphrase, (schluessel) => klartextLesen(schluessel, offen));
+}
+
+/**
+ * Derives the key, then has `klartext` give the snapshot's text under it and checks the snapshot.
+ * Only the container's head is held during the derivation (Argon2 asks for its own memory), and
+ * the snapshot's text goes once it is parsed.
+ */
+async function snapshotAusKlartext(ableitung: Container['ableitung'], passphrase: unknown, klartext: (schluessel: Buffer) => string): Promise<Snapshot> {
   // Passphrase rules, salt, unknown methods and parameters out of bounds fail here, in the
   // derivation's own words, before any memory- or time-hard work.
   const { schluessel } = await schluesselAbleiten({ passphrase, salt: ableitung.salt, verfahren: ableitung.verfahren as string, parameter: ableitung });
   try {
-    return snapshotPruefen(JSON.parse(klartextLesen(schluessel, offen)));
+    return snapshotPruefen(JSON.parse(klartext(schluessel)));
   } catch (fehler) {
     // A bound names the entry and field that broke it; the file opened, so the passphrase was right.
     if (istPruefMeldung(fehler) || istGrenzFehler(fehler)) throw fehler;
+    // A container found damaged only when it had to be read whole says so, as it would have at once.
+    if (fehler instanceof NotesFehler && fehler.message === BESCHAEDIGT) throw fehler;
     // A wrong passphrase and an altered file look alike; so does an entry no validator takes.
     throw new NotesFehler(FALSCH_ODER_VERAENDERT, 'SICHERUNG_FALSCH_ODER_VERAENDERT', { cause: fehler });
   }
+}
+
+/** How much of a file's start is searched for the container's head. */
+const KOPF_BYTES = 64 * 1024;
+const INHALT_SCHLUESSEL = '"inhalt":"';
+const SCHLUSS = '"}';
+
+interface Dateikopf {
+  readonly ableitung: Container['ableitung'];
+  /** Bytes before the envelope's text, and after it. */
+  readonly start: number;
+  readonly nachlauf: number;
+}
+
+/**
+ * The head of a container as this app writes it: the JSON object up to the envelope's text, which
+ * stands last and is followed by nothing but the object's end. Null for any other layout (a
+ * container built elsewhere, a damaged file), which is then read whole.
+ */
+function dateikopfLesen(pfad: string): Dateikopf | null {
+  const fd = openSync(pfad, 'r');
+  try {
+    const groesse = fstatSync(fd).size;
+    const anfang = Buffer.alloc(Math.min(KOPF_BYTES, groesse));
+    let gelesen = 0;
+    while (gelesen < anfang.length) {
+      const n = readSync(fd, anfang, gelesen, anfang.length - gelesen, gelesen);
+      if (n === 0) return null;
+      gelesen += n;
+    }
+    const ende = Buffer.alloc(SCHLUSS.length);
+    if (groesse < ende.length || readSync(fd, ende, 0, ende.length, groesse - ende.length) !== ende.length || ende.toString('latin1') !== SCHLUSS) return null;
+    const text = anfang.toString('latin1');
+    const stelle = text.indexOf(INHALT_SCHLUESSEL);
+    if (stelle < 0) return null;
+    const start = stelle + INHALT_SCHLUESSEL.length;
+    if (start + SCHLUSS.length > groesse) return null;
+    // The head as bytes read as UTF-8 (latin1 kept every byte apart, so the offsets are bytes).
+    const kopf = anfang.subarray(0, start).toString('utf8');
+    let container: unknown;
+    try {
+      container = JSON.parse(`${kopf}${SCHLUSS}`);
+    } catch {
+      return null;
+    }
+    if (
+      !istObjekt(container) ||
+      container.inhalt !== '' ||
+      container.format !== FORMAT ||
+      container.version !== VERSION ||
+      !istObjekt(container.ableitung) ||
+      typeof container.ableitung.verfahren !== 'string'
+    ) {
+      return null;
+    }
+    return { ableitung: container.ableitung, start, nachlauf: SCHLUSS.length };
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * The checked snapshot of the `.tnbackup` file at `pfad`, as `portableSicherungOeffnen` gives it
+ * for the file's text. A file in the layout this app writes is not read whole: its head names the
+ * derivation, the key is derived while nothing else is held, and the envelope is deciphered from
+ * the disk piece by piece into the plaintext. Any other layout, and an envelope that does not
+ * open that way, is read as text as before, with the same answers.
+ */
+export async function portableSicherungDateiOeffnen(pfad: string, passphrase: unknown): Promise<Snapshot> {
+  const kopf = dateikopfLesen(pfad);
+  if (!kopf) return portableSicherungOeffnen(readFileSync(pfad, 'utf8'), passphrase);
+  return snapshotAusKlartext(kopf.ableitung, passphrase, (schluessel) => {
+    let klartext: Buffer;
+    try {
+      klartext = umschlagDateiOeffnen(pfad, schluessel, { praefix: PRAEFIX_PORTABEL, aad: SICHERUNG_AAD, start: kopf.start, nachlauf: kopf.nachlauf });
+    } catch (fehler) {
+      // A ciphertext that does not open under the key (a wrong passphrase) is answered at once;
+      // text the piecewise reader does not take is read as the text path reads it, so an odd but
+      // valid container (JSON escapes inside the envelope) answers as it always did.
+      if (!(fehler instanceof Error) || fehler.message !== UMSCHLAG_UNGUELTIG) throw fehler;
+      return klartextLesen(schluessel, { umschlag: containerLesen(readFileSync(pfad, 'utf8')).umschlag });
+    }
+    return klartext.toString('utf8');
+  });
 }

@@ -5,11 +5,11 @@
  * error there are none).
  */
 import { randomUUID } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import type { Typ } from '../../fach/modelle.js';
 import { NotesFehler, fehlerText } from '../../shared/fehler.js';
 import { KEINE_AUTOMATISCHE, automatischeSicherungOeffnen, automatischeSicherungSchreiben, neuesteAutomatischeSicherung } from './automatisch.js';
-import { portableSicherungOeffnen, portableSicherungSchreiben } from './portabel.js';
+import { portableSicherungDateiOeffnen, portableSicherungSchreiben } from './portabel.js';
 import { typenZaehlen, type Snapshot, type SnapshotQuelle } from './snapshot.js';
 import { snapshotWiederherstellen, type WiederherstellZiel } from './wiederherstellen.js';
 import { schreibfehlerUrsache } from './schreibfehler.js';
@@ -230,7 +230,7 @@ export class SicherungsDienst {
   /** Opens a portable backup file and puts its snapshot into the pending restore. */
   async portabelVorschau(pfad: string, passphrase: unknown): Promise<Vorschau> {
     this.#offenOderFehler();
-    const snapshot = await portableSicherungOeffnen(readFileSync(pfad, 'utf8'), passphrase);
+    const snapshot = await portableSicherungDateiOeffnen(pfad, passphrase);
     return this.vorschauAblegen(snapshot);
   }
 

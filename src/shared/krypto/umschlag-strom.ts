@@ -12,7 +12,8 @@ import { IV_LAENGE, TAG_LAENGE, aadPuffer, praefixPruefen, schluesselPruefen, ty
 
 /** Base64 of 16 tag bytes: always 24 characters. */
 const TAG_TEXT_LAENGE = 24;
-const STUECK = 1 << 20;
+// Pieces of 64 KiB: what deciphering leaves behind of each is collected young, before it piles up.
+const STUECK = 1 << 16;
 
 export interface StromOptionen {
   readonly praefix: string;
@@ -124,9 +125,9 @@ class Leser {
     return this.#ende - this.#position;
   }
 
-  lesen(hoechstens: number): Buffer {
-    const laenge = Math.min(hoechstens, this.uebrig);
-    const puffer = Buffer.allocUnsafe(laenge);
+  /** The next bytes, at most as many as `puffer` holds (into it when given, else into a new one). */
+  lesen(hoechstens: number, puffer: Buffer = Buffer.allocUnsafe(Math.min(hoechstens, this.uebrig))): Buffer {
+    const laenge = Math.min(hoechstens, this.uebrig, puffer.length);
     let gelesen = 0;
     while (gelesen < laenge) {
       const n = readSync(this.#fd, puffer, gelesen, laenge - gelesen, this.#position + gelesen);
@@ -134,7 +135,7 @@ class Leser {
       gelesen += n;
     }
     this.#position += laenge;
-    return puffer;
+    return puffer.subarray(0, laenge);
   }
 }
 
@@ -156,6 +157,33 @@ function base64Streng(teil: Buffer): Buffer {
   const text = teil.toString('latin1');
   const bytes = Buffer.from(text, 'base64');
   if (bytes.toString('base64') !== text) throw new Error(UNGUELTIG);
+  return bytes;
+}
+
+// Bytes of the standard Base64 alphabet; `=` is told apart, since it may only end the text.
+const ALPHABET = new Uint8Array(256);
+for (const zeichen of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') ALPHABET[zeichen.charCodeAt(0)] = 1;
+const GLEICH = '='.charCodeAt(0);
+
+/**
+ * One piece of whole Base64 groups decoded into `ziel`, as strictly as `base64Streng`: only the
+ * alphabet, padding only at the very end, and no stray bits in the last group.
+ */
+function base64StrengIn(teil: Buffer, ziel: Buffer, letztes: boolean): Buffer {
+  let ende = teil.length;
+  if (letztes) {
+    if (ende > 0 && teil[ende - 1] === GLEICH) ende -= 1;
+    if (ende > 0 && teil[ende - 1] === GLEICH && teil.length - ende === 1) ende -= 1;
+  }
+  for (let i = 0; i < ende; i += 1) if (ALPHABET[teil[i]] === 0) throw new Error(UNGUELTIG);
+  const text = teil.toString('latin1');
+  const laenge = ziel.write(text, 0, 'base64');
+  if (laenge !== (teil.length / 4) * 3 - (teil.length - ende)) throw new Error(UNGUELTIG);
+  const bytes = ziel.subarray(0, laenge);
+  if (letztes && laenge > 0) {
+    const rest = laenge % 3 || 3;
+    if (bytes.subarray(laenge - rest).toString('base64') !== text.slice(-4)) throw new Error(UNGUELTIG);
+  }
   return bytes;
 }
 
@@ -183,9 +211,12 @@ function entschluesseln(pfad: string, schluessel: Bytes, optionen: StromOptionen
       if (ziel) teil.copy(ziel, geschrieben);
       geschrieben += teil.length;
     };
-    // Pieces of whole Base64 groups; only the last may carry padding.
+    // Pieces of whole Base64 groups; only the last may carry padding. The pieces go through two
+    // buffers read and decoded into again and again, so a large envelope leaves no trail of them.
     const stueck = STUECK - (STUECK % 4);
-    while (leser.uebrig > 0) aufnehmen(decipher.update(base64Streng(leser.lesen(stueck))));
+    const roh = Buffer.allocUnsafe(stueck);
+    const bytes = Buffer.allocUnsafe((stueck / 4) * 3);
+    while (leser.uebrig > 0) aufnehmen(decipher.update(base64StrengIn(leser.lesen(stueck, roh), bytes, leser.uebrig === 0)));
     aufnehmen(decipher.final());
     return ziel ? ziel.subarray(0, geschrieben) : geschrieben;
   });

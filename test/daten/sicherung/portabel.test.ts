@@ -9,6 +9,7 @@ import {
   PRUEF_MELDUNGEN,
   SICHERUNG_AAD,
   ZU_GROSS,
+  portableSicherungDateiOeffnen,
   portableSicherungErzeugen,
   portableSicherungOeffnen,
   portableSicherungSchreiben,
@@ -102,10 +103,23 @@ test('bad backups and passphrases: the message of each, before any costly deriva
     ['a block field nested 3,000 deep', await gebaut({ ...snapshot, eintraege: [{ typ: 'notiz', id: 'tief', titel: 'Tief', bloecke: [{ art: 'absatz', daten: tief }] }] }), PASSPHRASE, 'Notiz „Tief“ (tief), Block 1: Das Feld „daten“ ist zu tief verschachtelt (höchstens 64 Ebenen).'],
     ['a history step nested 3,000 deep', await gebaut({ ...snapshot, verlaeufe: { [ersteId]: { undo: [tief], redo: [] } } }), PASSPHRASE, `Die Sicherung enthält einen zu tief verschachtelten Versionsverlauf (Eintrag ${ersteId}).`],
   ] as const;
-  for (const [fall, text, passphrase, meldung] of faelle) {
-    await assert.rejects(portableSicherungOeffnen(text, passphrase), { message: meldung }, fall);
+  // The file is read from the disk in pieces where its layout allows, whole otherwise: the same answers.
+  const datei = join(ordner, 'fall.tnbackup');
+  const zusaetzlich = [
+    ['a stray quote inside the envelope', mit({ inhalt: `${container.inhalt.slice(0, 40)}"${container.inhalt.slice(41)}` }).replace('\\"', '"'), PASSPHRASE, BESCHAEDIGT],
+    ['a slash written escaped: valid JSON, opens', JSON.stringify(container).replaceAll('/', '\\/'), PASSPHRASE, null],
+    ['blanks around the container', ` ${echt}\n`, PASSPHRASE, null],
+  ] as const;
+  for (const [fall, text, passphrase, meldung] of [...faelle, ...zusaetzlich]) {
+    writeFileSync(datei, text);
+    for (const [weg, geoeffnet] of [['Text', () => portableSicherungOeffnen(text, passphrase)], ['Datei', () => portableSicherungDateiOeffnen(datei, passphrase)]] as const) {
+      if (meldung === null) assert.equal((await geoeffnet()).eintraege.length, snapshot.eintraege.length, `${fall} (${weg})`);
+      else await assert.rejects(geoeffnet(), { message: meldung }, `${fall} (${weg})`);
+    }
   }
   assert.equal((await portableSicherungOeffnen(await gebaut(snapshot), PASSPHRASE)).eintraege.length, snapshot.eintraege.length, 'ein fremd gebauter, gültiger Container öffnet');
+  writeFileSync(datei, echt);
+  assert.deepEqual((await portableSicherungDateiOeffnen(datei, PASSPHRASE)).eintraege, (await portableSicherungOeffnen(echt, PASSPHRASE)).eintraege, 'vom Datenträger gelesen');
 });
 
 test('an export refused for its passphrase or its size writes no file and leaves an existing one as it was', async () => {

@@ -46,6 +46,17 @@ test('streamed envelopes are the classic ones: each opens what the other wrote, 
   assert.equal(umschlagDateiOeffnen(datei(`{"inhalt":"${mitte}"}`), schluessel, { ...OPT, start: 11, nachlauf: 2 }).toString(), 'mittendrin');
 });
 
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The envelope with the unused low bit of its last Base64 sign set: the same bytes, another text. */
+function unbenutzteBits(text: string): string {
+  const stelle = text.replace(/=+$/, '').length - 1;
+  const gesetzt = `${text.slice(0, stelle)}${B64[B64.indexOf(text[stelle]) | 1]}${text.slice(stelle + 1)}`;
+  assert.notEqual(gesetzt, text);
+  assert.ok(Buffer.from(gesetzt.split('.')[3], 'base64').equals(Buffer.from(text.split('.')[3], 'base64')));
+  return gesetzt;
+}
+
 test('damaged, foreign and malformed envelope files do not open', () => {
   const schluessel = datenschluesselErzeugen();
   const text = umschlagErzeugen(schluessel, randomBytes(5000), OPT);
@@ -62,6 +73,10 @@ test('damaged, foreign and malformed envelope files do not open', () => {
     ['another kind', text, schluessel, { ...OPT, praefix: 'tnb1' }],
     ['a line break at the end', `${text}\n`, schluessel, OPT],
     ['a stray blank inside', `${text.slice(0, 200)} ${text.slice(201)}`, schluessel, OPT],
+    // Text the decoder would read to the same bytes: only the writer's canonical form opens.
+    ['padding inside', `${text.slice(0, 200)}=${text.slice(201)}`, schluessel, OPT],
+    ['a sign of the URL alphabet', `${text.slice(0, 200)}-${text.slice(201)}`, schluessel, OPT],
+    ['stray bits in the last group', unbenutzteBits(text), schluessel, OPT],
   ] as const;
   for (const [fall, inhalt, key, optionen] of faelle) {
     const pfad = datei(inhalt);
