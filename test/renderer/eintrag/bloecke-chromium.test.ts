@@ -71,6 +71,39 @@ for (const [wie, aendern, gilt] of aenderungen) {
   });
 }
 
+test('a save by Enter leaves the focus where it was put while its reload ran: what is typed next goes into the text, not the title', async () => {
+  const notiz = await notizOeffnen('Fokus bleibt', [{ art: 'absatz', text: 'eins', html: '<p>eins</p>' }]);
+  let freigeben!: () => void;
+  const tor = new Promise<void>((weiter) => (freigeben = weiter));
+  let beantwortet = false;
+  // The save's reload begins with the overview: held there, the save is stored but not done.
+  lauf.abfangen('notes:zustand', async (_nutzlast, weiter) => {
+    await tor;
+    const antwort = await weiter();
+    beantwortet = true;
+    return antwort;
+  });
+  try {
+    await speichernPerEnter(notiz.id);
+    await seite.click('#blocks [data-block="0"] [data-block-text] p');
+    await seite.keyboard.press('End');
+    freigeben();
+    await bis(() => beantwortet);
+  } finally {
+    freigeben();
+    lauf.abfangen('notes:zustand', null);
+  }
+  await s.nachgereicht();
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => setTimeout(fertig, 0))));
+  await seite.keyboard.type(' mehr');
+  assert.deepEqual(
+    [await seite.inputValue('#title'), await seite.evaluate(() => document.activeElement?.closest('[data-block]')?.getAttribute('data-block'))],
+    ['Fokus bleibt', '0'],
+  );
+  await speichernPerEnter(notiz.id);
+  assert.equal(bloeckeVon(notiz.id)[0]!.text, 'eins mehr');
+});
+
 /** Drags one block over another with the pointer in its upper or lower half, as the browser reports it. */
 function ziehen(von: number, nach: number, haelfte: 'oben' | 'unten'): Promise<{ marken: string[]; reihe: string[] }> {
   return seite.evaluate(

@@ -170,8 +170,15 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     return aktiv.id ? { type: 'id', value: aktiv.id } : null;
   }
 
+  /**
+   * Puts the focus back where the save found it, once the reload after it is done, when that
+   * reload lost it. Placed elsewhere meanwhile (a click into the text while the save ran), it
+   * stays: taken back, the next keys would land in the field the save started from.
+   */
   function fokusWiederherstellen(merk: ReturnType<typeof fokusMerken>): void {
     if (!merk) return;
+    const aktiv = document.activeElement;
+    if (aktiv && aktiv !== document.body) return;
     if (merk.type === 'id') {
       const e = document.getElementById(merk.value);
       if (e && element('editor')?.contains(e)) e.focus();
