@@ -265,8 +265,11 @@ test('a long view comes in windows: its first rows at the full length, the rest 
     });
   try {
     await ansicht('inbox');
+    // A reload of "Notizen" that a notice of the test before began may still ask for its rest;
+    // once "Allgemein" is drawn, every later question for the view is the switch's own.
+    const abWechsel = ausschnitte.length;
     await ansicht('notizen');
-    await bis(async () => ausschnitte.some((a) => a.von === 200));
+    await bis(async () => ausschnitte.slice(abWechsel).some((a) => a.von === 200));
     // The view remembers where the test before left it; the first rows are at the top.
     await seite.evaluate(() => {
       const items = document.getElementById('items')!;
@@ -275,7 +278,7 @@ test('a long view comes in windows: its first rows at the full length, the rest 
     });
     const erste = await liste();
     assert.deepEqual([erste.setsize, erste.zeilen[0]], [gesamt, 1]);
-    assert.deepEqual(ausschnitte[0], { von: undefined, grenze: 200 });
+    assert.deepEqual(ausschnitte[abWechsel], { von: undefined, grenze: 200 });
     // Below the first window nothing is drawn while the rest is held back, then its rows come.
     await seite.evaluate(() => (document.getElementById('items')!.scrollTop = 300 * 112));
     await bis(async () => (await liste()).zeilen.length === 0);
