@@ -270,11 +270,20 @@ test('a long view comes in windows: its first rows at the full length, the rest 
     const abWechsel = ausschnitte.length;
     await ansicht('notizen');
     await bis(async () => ausschnitte.slice(abWechsel).some((a) => a.von === 200));
-    // The view remembers where the test before left it; the first rows are at the top.
-    await seite.evaluate(() => {
-      const items = document.getElementById('items')!;
-      items.scrollTop = 0;
-      items.dispatchEvent(new Event('scroll'));
+    // The view remembers where the test before left it and scrolls there a frame after its
+    // switch has drawn, which on a loaded machine may come after the test's own scroll: the
+    // first rows are at the top once a scroll there outlasts the next frames.
+    await bis(async () => {
+      await seite.evaluate(
+        () =>
+          new Promise<void>((fertig) => {
+            const items = document.getElementById('items')!;
+            items.scrollTop = 0;
+            items.dispatchEvent(new Event('scroll'));
+            requestAnimationFrame(() => requestAnimationFrame(() => fertig()));
+          }),
+      );
+      return seite.evaluate(() => document.getElementById('items')!.scrollTop === 0);
     });
     const erste = await liste();
     assert.deepEqual([erste.setsize, erste.zeilen[0]], [gesamt, 1]);
