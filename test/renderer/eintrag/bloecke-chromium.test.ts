@@ -104,6 +104,27 @@ test('a save by Enter leaves the focus where it was put while its reload ran: wh
   assert.equal(bloeckeVon(notiz.id)[0]!.text, 'eins mehr');
 });
 
+test('a note opened while its links still load shows its own blocks with its title: a save then stores them, not those of the note before', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Danach', bloecke: [{ art: 'absatz', text: 'eigener Text', html: '<p>eigener Text</p>' }] }) as unknown as Datensatz;
+  await notizOeffnen('Vorher offen', [{ art: 'absatz', text: 'von vorher', html: '<p>von vorher</p>' }]);
+  let freigeben!: () => void;
+  const tor = new Promise<void>((weiter) => (freigeben = weiter));
+  lauf.abfangen('notizen:verknuepfungen', async (_nutzlast, weiter) => {
+    await tor;
+    return weiter();
+  });
+  try {
+    await s.oeffnen(notiz.id, 'Danach');
+    assert.equal((await seite.textContent('#blocks [data-block="0"] [data-block-text]'))?.trim(), 'eigener Text');
+    await seite.fill('#title', 'Danach getippt');
+    await speichernPerEnter(notiz.id);
+  } finally {
+    freigeben();
+    lauf.abfangen('notizen:verknuepfungen', null);
+  }
+  assert.deepEqual([gespeichert(notiz.id).titel, bloeckeVon(notiz.id).map((b) => b.text)], ['Danach getippt', ['eigener Text']]);
+});
+
 /** Drags one block over another with the pointer in its upper or lower half, as the browser reports it. */
 function ziehen(von: number, nach: number, haelfte: 'oben' | 'unten'): Promise<{ marken: string[]; reihe: string[] }> {
   return seite.evaluate(

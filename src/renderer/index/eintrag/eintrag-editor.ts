@@ -413,10 +413,14 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (ziel.typ === 'notiz') {
       element('task-source')?.classList.add('hidden');
       const gezeigt = Array.isArray(ziel.bloecke) && ziel.bloecke.length ? (ziel.bloecke as Block[]) : bloecke.renderNoteTemplate('blank');
-      await renderNoteLinks(ziel);
-      if (nummer !== state.oeffnungen) return;
-      bloecke.renderBlocks(gezeigt, verknuepft);
+      // Drawn together with the title: a save while the links still load (Enter, the autosave
+      // after typing the title) reads this note's blocks, never those of the note before.
+      bloecke.renderBlocks(gezeigt, new Map());
       seite.ops.renderItems();
+      const links = await renderNoteLinks(ziel);
+      if (nummer !== state.oeffnungen) return;
+      // Linked to-dos show their titles and state: drawn again from the form, with what was typed meanwhile.
+      if (links.aufgaben.length) bloecke.renderBlocks(bloecke.collectBlocks(), verknuepft);
       await draftAnbieten(ziel, bloeckeLesen, nummer);
     } else {
       seite.ops.renderItems();
