@@ -104,7 +104,7 @@ test('a save by Enter leaves the focus where it was put while its reload ran: wh
   assert.equal(bloeckeVon(notiz.id)[0]!.text, 'eins mehr');
 });
 
-test('a note opened while its links still load shows its own blocks with its title: a save then stores them, not those of the note before', async () => {
+test('a note opened while its links still load shows its own blocks with its title: a save then stores them, not those of the note before, and what is typed meanwhile is not offered back as a draft', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Danach', bloecke: [{ art: 'absatz', text: 'eigener Text', html: '<p>eigener Text</p>' }] }) as unknown as Datensatz;
   await notizOeffnen('Vorher offen', [{ art: 'absatz', text: 'von vorher', html: '<p>von vorher</p>' }]);
   let freigeben!: () => void;
@@ -118,11 +118,19 @@ test('a note opened while its links still load shows its own blocks with its tit
     assert.equal((await seite.textContent('#blocks [data-block="0"] [data-block-text]'))?.trim(), 'eigener Text');
     await seite.fill('#title', 'Danach getippt');
     await speichernPerEnter(notiz.id);
+    // Typed again: the draft of it is written before the opening gets to look for drafts.
+    const entwuerfe = anzahl('notizen:entwurf-speichern');
+    await seite.fill('#title', 'Danach zweimal getippt');
+    await bis(() => anzahl('notizen:entwurf-speichern') > entwuerfe);
   } finally {
     freigeben();
     lauf.abfangen('notizen:verknuepfungen', null);
   }
-  assert.deepEqual([gespeichert(notiz.id).titel, bloeckeVon(notiz.id).map((b) => b.text)], ['Danach getippt', ['eigener Text']]);
+  await bis(() => anzahl('notizen:entwurf-lesen') > 0 && lauf.anfragen.lastIndexOf('notizen:entwurf-lesen') > lauf.anfragen.lastIndexOf('notizen:verknuepfungen'));
+  await s.nachgereicht();
+  assert.equal(await seite.evaluate(() => document.getElementById('confirm-modal')!.classList.contains('hidden')), true, 'no offer to restore what was just typed');
+  await speichernPerEnter(notiz.id);
+  assert.deepEqual([gespeichert(notiz.id).titel, bloeckeVon(notiz.id).map((b) => b.text)], ['Danach zweimal getippt', ['eigener Text']]);
 });
 
 /** Drags one block over another with the pointer in its upper or lower half, as the browser reports it. */

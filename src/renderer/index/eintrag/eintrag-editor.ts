@@ -65,6 +65,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   const { state, t, notify } = seite;
   const bruecke = seite.bruecke as unknown as EintragsBruecke;
   let verknuepft: ReadonlyMap<string, VerknuepftesToDo> = new Map();
+  /** The last draft this page wrote: of which note, during which opening. */
+  let eigenerEntwurf: { readonly id: string; readonly oeffnung: number } | null = null;
   let autosaveTimer: ReturnType<typeof setTimeout> | null = null;
   let entwurfTimer: ReturnType<typeof setTimeout> | null = null;
   let speicherKette: Promise<void> = Promise.resolve();
@@ -104,6 +106,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     entwurfTimer = setTimeout(() => {
       entwurfTimer = null;
       if (state.selected?.id !== id) return;
+      eigenerEntwurf = { id, oeffnung: state.oeffnungen };
       const titel = (element<HTMLInputElement>('title')?.value ?? '');
       void bruecke.notizen.entwurfSpeichern({ noteId: id, titel, bloecke: bloeckeLesen() }).catch(() => null);
     }, ENTWURF_MS);
@@ -315,6 +318,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (!notiz.id) return;
     const entwurf = (await bruecke.notizen.entwurfLesen(notiz.id).catch(() => null)) as { updatedAt?: string; titel?: string; bloecke?: Block[] } | null;
     if (!entwurf || nummer !== state.oeffnungen) return;
+    // Typed since this opening (while its links loaded), the draft is the form itself.
+    if (eigenerEntwurf?.id === notiz.id && eigenerEntwurf.oeffnung === nummer) return;
     const neuer = typeof entwurf.updatedAt === 'string' && (!notiz.geaendertAm || Date.parse(entwurf.updatedAt) > Date.parse(alsText(notiz.geaendertAm)));
     if (!neuer) return;
     const gezeigt = gezeigtLesen();
