@@ -79,6 +79,13 @@ export class KontoSyncSteuerung {
   readonly #slots: GeraeteSlots;
   readonly #warnen: (text: string) => void;
   readonly #jetzt: () => number;
+  /**
+   * Binding the account failed (a device registration offline at start): each tick of the loop
+   * tries again before its check, so the run does not stay without sync.
+   */
+  #kontoOffen = false;
+  /** Codes shown in this run: a check shared by the loop and a collaboration request brings the same code twice. */
+  readonly #gezeigteCodes = new Set<string>();
 
   constructor(optionen: KontoSyncOptionen) {
     this.#o = optionen;
@@ -136,18 +143,39 @@ export class KontoSyncSteuerung {
     throw new NotesFehler(this.#o.tr(...SYNC_NICHT_AKTIVIERT));
   };
 
-  /** Connects the sync binding to the signed-in account; the binding's answer, or null without binding. */
+  /**
+   * Connects the sync binding to the signed-in account and starts the approval loop; the
+   * binding's answer, or null without binding or when binding failed. A failure is logged and
+   * tried again at the loop's next tick: sync is background work, and a sign-in that succeeded
+   * stays a success.
+   */
   readonly syncKontoVerbinden = async (): Promise<unknown> => {
     const sync = this.#o.sync();
     if (!sync) return null;
-    const antwort = await sync.kontoSetzen({ userId: this.#o.konto()?.userId ?? null });
-    await this.syncGeraetePruefen(antwort && typeof antwort === 'object' && 'zustand' in antwort ? (antwort as GeraeteFreigabe) : undefined);
-    if (!this.#slots.syncGeraeteIntervall) {
-      const intervall = this.#o.intervallSetzen ?? standardIntervall;
-      this.#slots.syncGeraeteIntervall = intervall(() => void this.syncGeraetePruefen(), GERAETE_PRUEFEN_MS);
+    let antwort: unknown = null;
+    try {
+      antwort = await this.#kontoSetzen(sync);
+      if (!this.#kontoOffen) await this.syncGeraetePruefen(antwort && typeof antwort === 'object' && 'zustand' in antwort ? (antwort as GeraeteFreigabe) : undefined);
+    } finally {
+      if (!this.#slots.syncGeraeteIntervall) {
+        const intervall = this.#o.intervallSetzen ?? standardIntervall;
+        this.#slots.syncGeraeteIntervall = intervall(() => void this.syncGeraetePruefen(), GERAETE_PRUEFEN_MS);
+      }
     }
     return antwort;
   };
+
+  async #kontoSetzen(sync: TesmaroSyncAnbindung): Promise<unknown> {
+    try {
+      const antwort = await sync.kontoSetzen({ userId: this.#o.konto()?.userId ?? null });
+      this.#kontoOffen = false;
+      return antwort;
+    } catch (fehler) {
+      this.#kontoOffen = true;
+      this.#warnen(`Tesmaro Sync konnte nicht mit dem Konto verbunden werden: ${fehlerText(fehler)}`);
+      return null;
+    }
+  }
 
   /**
    * One device-approval check: the approval state (the given one or the binding's), the notes
@@ -167,7 +195,8 @@ export class KontoSyncSteuerung {
 
   /** Shows the recovery code once; it goes to the clipboard when the box closes, however it closes. */
   readonly syncWiederherstellungscodeAnzeigen = async (code: unknown): Promise<void> => {
-    if (typeof code !== 'string' || code === '') return;
+    if (typeof code !== 'string' || code === '' || this.#gezeigteCodes.has(code)) return;
+    this.#gezeigteCodes.add(code);
     const { tr } = this.#o;
     const detail = `${tr('Wiederherstellungscode', 'Recovery code')}:\n\n${code}\n\n${tr(
       'Bewahre diesen Code sicher auf. Er wird nur einmal angezeigt.',
@@ -193,6 +222,7 @@ export class KontoSyncSteuerung {
     if (this.#slots.syncGeraeteIntervall) clearInterval(this.#slots.syncGeraeteIntervall);
     this.#slots.syncGeraeteIntervall = null;
     this.#slots.syncFreigabeHinweise.clear();
+    this.#kontoOffen = false;
   };
 
   /** This device was signed out or revoked remotely; the binding has dropped its account already. */
@@ -207,6 +237,11 @@ export class KontoSyncSteuerung {
 
   async #pruefen(sync: TesmaroSyncAnbindung, startErgebnis: GeraeteFreigabe | undefined): Promise<unknown> {
     try {
+      if (this.#kontoOffen && !startErgebnis) {
+        const antwort = await this.#kontoSetzen(sync);
+        if (this.#kontoOffen) return null;
+        if (antwort && typeof antwort === 'object' && 'zustand' in antwort) startErgebnis = antwort as GeraeteFreigabe;
+      }
       const zustand = startErgebnis ?? (await sync.geraeteFreigabeInitialisieren());
       if (zustand && 'wiederherstellungscode' in zustand) await this.syncWiederherstellungscodeAnzeigen(zustand.wiederherstellungscode);
       if (!zustand || zustand.zustand !== 'bereit') return zustand;

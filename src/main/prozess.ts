@@ -16,6 +16,7 @@ import { fehlerText } from '../shared/fehler.js';
 import { EINSTELLUNGEN_DATEINAME } from './einstellungen/einstellungs-datei.js';
 import { NotesHost } from './host.js';
 import { kontoNachbar, passkeyNachbar } from './start/konto-nachbar.js';
+import { syncNachbar } from './start/sync-nachbar.js';
 import { passkeyWebAuthnKonfigurieren } from '../shared/konto/passkey-anmeldung.js';
 import { spracheWaehlen } from './sprache.js';
 
@@ -118,7 +119,7 @@ export async function prozessStarten(
     umgebung,
     ...(systemAuthentifizierung ? { systemAuthentifizierung } : {}),
   });
-  const host = new NotesHost({ plattform, umgebung, argumente, startBefehl: startBefehl(), nachbarn: { konto: kontoNachbar(umgebung), passkey: passkeyWebAuthnKonfigurieren }, passkey: passkeyNachbar(umgebung) });
+  const host = new NotesHost({ plattform, umgebung, argumente, startBefehl: startBefehl(), nachbarn: { konto: kontoNachbar(umgebung), sync: syncNachbar(), passkey: passkeyWebAuthnKonfigurieren }, passkey: passkeyNachbar(umgebung) });
 
   let signale = 0;
   const beenden = () => {

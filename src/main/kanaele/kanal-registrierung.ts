@@ -30,6 +30,7 @@ import { kontoKanaeleRegistrieren } from './konto-kanaele.js';
 import type { KontoSyncSteuerung } from '../konto-sync.js';
 import type { PasskeyModul } from '../nachbarn/passkey.js';
 import { nativePasskey } from '../../shared/konto/native-passkey.js';
+import { syncKanaeleRegistrieren } from './sync-kanaele.js';
 import { zugriffssperreKanaeleRegistrieren } from './zugriffssperre-kanaele.js';
 
 /** A module's registration of its own channels, wired in by the start-up. */
@@ -198,6 +199,13 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
     tr,
     warnen,
     fehler: (text) => kontext.protokoll.fehler(text),
+  });
+
+  syncKanaeleRegistrieren(behandeln, {
+    sync: () => dienste().nachbarn?.sync ?? null,
+    syncFordern: konto.syncFordern,
+    kontoStatusSenden: konto.kontoStatusSenden,
+    tr,
   });
 
   // Made one step before the channels; its windows come on first use.

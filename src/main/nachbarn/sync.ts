@@ -23,15 +23,20 @@ export interface SyncStatus {
   readonly bereiche?: Readonly<Record<string, boolean>>;
 }
 
-export type GeraeteFreigabe =
-  | { readonly zustand: 'kein_konto' }
-  | { readonly zustand: 'geraet_widerrufen'; readonly pending: 0 }
-  | { readonly zustand: 'bereit'; readonly pending: number; readonly wiederherstellungscode?: string }
-  | { readonly zustand: 'legacy_wiederherstellung'; readonly pending: 0 }
-  | { readonly zustand: 'wartet_auf_freigabe'; readonly pending: 0 };
+/**
+ * The result of the device-approval check. "aus": sync switched off on this device for this
+ * account, which the loop leaves off. `pending` counts the devices waiting for approval while
+ * "bereit"; a recovery code comes only with the check that created the account's vault.
+ */
+export interface GeraeteFreigabe {
+  readonly zustand: 'kein_konto' | 'geraet_widerrufen' | 'bereit' | 'legacy_wiederherstellung' | 'wartet_auf_freigabe' | 'aus';
+  readonly pending?: number;
+  readonly wiederherstellungscode?: string;
+}
 
 export interface TesmaroSyncAnbindungOptionen {
   readonly app: Anwendung;
+  /** The account service; the binding also uses its `nutzerId`, `netzwerkErlaubt` and key-file cipher. */
   readonly kontoDienst: KontoDienst | null;
   /** Absent after a failed vault start. */
   readonly dienst: NotesDienst | null;
@@ -42,14 +47,17 @@ export interface TesmaroSyncAnbindungOptionen {
   readonly beiAenderung: () => void;
   /** Called after the session watchdog found this device signed out or revoked remotely. */
   readonly beiFernabmeldung: () => void;
+  /** The host's one-time display of a recovery code, for a vault made by a check the host did not start. */
+  readonly wiederherstellungscodeAnzeigen: (code: string) => Promise<void>;
 }
 
+/** A recorded conflict as the binding presents it: the stored note, both records named, the differing fields. */
 export interface SyncKonflikt {
-  readonly id: string;
-  readonly titel: string;
-  readonly typ: string;
-  readonly kopie: { readonly id: string; readonly titel: string; readonly typ: string };
-  readonly felder: readonly string[];
+  readonly objectId: string;
+  readonly kopieObjectId: string | null;
+  readonly original: { readonly id: string; readonly titel: string; readonly typ: string } | null;
+  readonly kopie: { readonly id: string; readonly titel: string; readonly typ: string } | null;
+  readonly diff: readonly { readonly feld: string; readonly original: string; readonly kopie: string }[];
 }
 
 export interface TesmaroSyncAnbindung {
@@ -57,8 +65,9 @@ export interface TesmaroSyncAnbindung {
   kontoSetzen(konto: { readonly userId: string | null }): Promise<GeraeteFreigabe | { readonly zustand: 'bereit' } | undefined>;
   geraeteFreigabeInitialisieren(): Promise<GeraeteFreigabe>;
   bereichSetzen(an: boolean): Promise<SyncStatus> | SyncStatus;
-  ausstehendeGeraete(): Promise<readonly { readonly deviceId: string; readonly requestedAt: string }[]>;
-  geraeteListe(): Promise<readonly { readonly device_id: string; readonly display_name: string }[]>;
+  ausstehendeGeraete(): Promise<readonly { readonly deviceId: string; readonly requestedAt: string | null }[]>;
+  /** The account's devices as the transport lists them ({deviceId, displayName, …}). */
+  geraeteListe(): Promise<readonly unknown[]>;
   geraetFreigebenNeu(geraeteId: string): Promise<true>;
   syncJetzt(): Promise<SyncStatus>;
   /** Queues an entity for upload; never fails. */
@@ -70,10 +79,17 @@ export interface TesmaroSyncAnbindung {
   mitWiederherstellungscodeEntsperren(code: string): Promise<{ readonly entsperrt: true }>;
   deaktivieren(): Promise<SyncStatus>;
   konflikte(): readonly SyncKonflikt[];
+  /**
+   * The key and device id for the collaboration rooms, after an approval check when no key is
+   * held; a recovery code that check brings goes to the given display.
+   */
+  collaborationKontextSicherstellen(wiederherstellungscodeMelden?: (code: string) => Promise<void> | void): Promise<{ readonly masterKey: Uint8Array; readonly geraeteId: string }>;
+  /** For the quit: waits for queue writes under way and stops every timer. */
+  schliessen(): Promise<void>;
   konfliktLoesen(objektId: string): boolean | Promise<boolean>;
   geraetWiderrufen(geraeteId: string): Promise<unknown>;
   geraetUmbenennen(name: string): Promise<{ readonly deviceId: string; readonly displayName: string }>;
   nutzung(): Promise<readonly unknown[]>;
   altbestandErkennen(passphrase: string): Promise<unknown>;
-  altbestandMigrieren(passphrase: string): Promise<{ readonly migriert: number; readonly vorgemerkt: number; readonly unlesbar: number; readonly bereitsErledigt: boolean }>;
+  altbestandMigrieren(passphrase: string): Promise<{ readonly migriert: number; readonly vorgemerkt: number; readonly unlesbar?: number; readonly bereitsErledigt: boolean }>;
 }

@@ -7,8 +7,9 @@
  * preferences of the load that may still be writing to it.
  *
  * The AI host, the rooms and the dictation are told to stop but not awaited. The account
- * service and the sync binding get no call: their timers do not keep the process alive, and
- * the device-approval loop stopped when the quit began.
+ * service gets no call: its timers do not keep the process alive, and the device-approval loop
+ * stopped when the quit began. The sync binding is awaited before the vault closes: a change
+ * saved just before the quit is queued for upload first (its queueing runs detached from the save).
  */
 import { fehlerText } from '../../shared/fehler.js';
 import type { HostDienste } from '../host-dienste.js';
@@ -76,6 +77,7 @@ export function aufraeumSchritte(dienste: () => HostDienste, zustand: HostZustan
         if (liegen) protokoll.warnen(`${liegen} Link(s) kamen während des Beendens und wurden nicht mehr geöffnet.`);
       },
     },
+    { name: 'sync', lauf: () => nachbarn().sync?.schliessen() },
     // A preference write under way finishes before the process ends.
     { name: 'einstellungen', lauf: () => dienste().einstellungen.schliessen() },
     {

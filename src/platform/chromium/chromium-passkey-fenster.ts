@@ -8,6 +8,17 @@ import { START_FLAGS } from './chromium-sitzung.js';
 /** What the origin stored that a finished attempt deletes. */
 const SPEICHERARTEN = 'cookies,local_storage,indexeddb,service_workers,cache_storage';
 
+/**
+ * Headers of every document the host serves on the passkey origin. The sandbox lacks
+ * "allow-popups", so the engine itself refuses a request for another window: `window.open`
+ * yields null and a link or form with a target does nothing, in the page and in its frames.
+ * It keeps the origin ("allow-same-origin"), which WebAuthn and the storage need.
+ */
+const SEITEN_KOPFZEILEN = Object.freeze({
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox allow-scripts allow-same-origin",
+  'cache-control': 'no-store',
+});
+
 export interface ChromiumPasskeyOptionen {
   readonly programm: string;
   readonly sandbox: boolean;
@@ -36,6 +47,7 @@ class ChromiumPasskeyFenster extends Ereignisse<PasskeyFensterEreignisse> implem
   readonly #herkunft: string;
   readonly #kopflos: boolean;
   readonly #fensterId: number | null;
+  readonly #zielId: string;
   #zerstoert = false;
   #fokussiert = false;
   /** The address the page already shows, loaded ahead with this window's own document. */
@@ -43,8 +55,9 @@ class ChromiumPasskeyFenster extends Ereignisse<PasskeyFensterEreignisse> implem
   /** The last address loaded, for the factory to load ahead next time. */
   geladeneAdresse: string | null = null;
 
-  constructor(seite: Page, sitzung: CDPSession, optionen: PasskeyFensterOptionen, kopflos: boolean, fensterId: number | null, vorgeladen: string | null) {
+  constructor(seite: Page, sitzung: CDPSession, optionen: PasskeyFensterOptionen, kopflos: boolean, fensterId: number | null, zielId: string, vorgeladen: string | null) {
     super();
+    this.#zielId = zielId;
     this.#vorgeladen = vorgeladen;
     this.#seite = seite;
     this.#sitzung = sitzung;
@@ -60,6 +73,17 @@ class ChromiumPasskeyFenster extends Ereignisse<PasskeyFensterEreignisse> implem
     seite.on('close', () => this.#weg());
     // A dialog of the page would wait for a click nobody can give in this window.
     seite.on('dialog', (dialog) => void dialog.dismiss().catch(() => {}));
+  }
+
+  /** The engine's id of this window's page. */
+  get zielId(): string {
+    return this.#zielId;
+  }
+
+  /** Settles once the page's script thread has taken a message again (not while it is held in a call). */
+  async rundeAbwarten(): Promise<void> {
+    if (this.#zerstoert) return;
+    await this.#sitzung.send('Runtime.evaluate', { expression: '0', returnByValue: true }).catch(() => {});
   }
 
   gehoertZu(seite: Page): boolean {
@@ -201,10 +225,17 @@ export class ChromiumPasskeyFabrik implements PasskeyFensterFabrik {
       const kontext = await browser.newContext({ acceptDownloads: false, serviceWorkers: 'block', viewport: o.kopflos ? { width: 2, height: 2 } : null });
       await kontext.route('**/*', (route) => this.#anfrage(route));
       kontext.on('page', (seite) => void this.#fremdeSeite(seite));
-      // The driver reports a popup only once it has loaded; the engine tells of it at once.
+      // Behind the sandbox, should a window still come into being: the driver reports it only
+      // once it has loaded, the engine tells of it at once. While the engine builds it, the page
+      // that asked still waits inside `window.open`; closing it then leaves that page waiting
+      // for good. So it is closed once the opener's script thread has come round again.
       const ziele = await browser.newBrowserCDPSession();
       ziele.on('Target.targetCreated', ({ targetInfo }) => {
-        if (targetInfo.type === 'page' && targetInfo.openerId) void ziele.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+        if (targetInfo.type !== 'page' || !targetInfo.openerId) return;
+        const opener = [...this.#fenster].find((f) => f.zielId === targetInfo.openerId);
+        void (opener?.rundeAbwarten() ?? Promise.resolve())
+          .then(() => ziele.send('Target.closeTarget', { targetId: targetInfo.targetId }))
+          .catch(() => {});
       });
       await ziele.send('Target.setDiscoverTargets', { discover: true });
       browser.on('disconnected', () => {
@@ -237,7 +268,7 @@ export class ChromiumPasskeyFabrik implements PasskeyFensterFabrik {
     }
     const reserve = this.#reserveSeite;
     if (!fenster && reserve && anfrage.frame().page() === reserve.seite && anfrage.isNavigationRequest() && new URL(anfrage.url()).origin === reserve.herkunft) {
-      return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers: { 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'", 'cache-control': 'no-store' }, body: reserve.inhalt }).catch(() => {});
+      return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers: SEITEN_KOPFZEILEN, body: reserve.inhalt }).catch(() => {});
     }
     const inhalt = fenster ? this.#inhalte.get(fenster) : undefined;
     if (!fenster || inhalt === undefined || !fenster.herkunftErlaubt(anfrage.url())) {
@@ -248,7 +279,7 @@ export class ChromiumPasskeyFabrik implements PasskeyFensterFabrik {
     await route.fulfill({
       status: 200,
       contentType: 'text/html; charset=utf-8',
-      headers: { 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'", 'cache-control': 'no-store' },
+      headers: SEITEN_KOPFZEILEN,
       body: inhalt,
     }).catch(() => {});
   }
@@ -285,8 +316,9 @@ export class ChromiumPasskeyFabrik implements PasskeyFensterFabrik {
         await sitzung.send('Browser.setWindowBounds', { windowId: fensterId, bounds: { width: Math.max(optionen.breite, optionen.minBreite ?? 0), height: Math.max(optionen.hoehe, optionen.minHoehe ?? 0) } }).catch(() => {});
         await sitzung.send('Browser.setWindowBounds', { windowId: fensterId, bounds: { windowState: 'minimized' } }).catch(() => {});
       }
+      const { targetInfo } = await sitzung.send('Target.getTargetInfo');
       if (this.#optionen.seiteVorbereiten) await this.#optionen.seiteVorbereiten(seite, sitzung);
-      const fenster = new ChromiumPasskeyFenster(seite, sitzung, optionen, this.#optionen.kopflos, fensterId, vorgeladen);
+      const fenster = new ChromiumPasskeyFenster(seite, sitzung, optionen, this.#optionen.kopflos, fensterId, targetInfo.targetId, vorgeladen);
       this.#fenster.add(fenster);
       this.#inhalte.set(fenster, optionen.inhalt);
       fenster.an('geschlossen', () => {

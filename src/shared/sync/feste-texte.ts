@@ -32,6 +32,8 @@ export const FESTE_TEXTE = Object.freeze({
   tresorPruefObjektId: fest('suite-tresor:pruefobjekt', 'object id of the suite-wide passphrase-check object', 24, 'lower-case ASCII letters, hyphens and one colon'),
   tresorPruefWert: fest('passphrase-gilt', 'value expected inside the passphrase-check object', 15, 'lower-case ASCII letters and hyphens'),
   altPruefId: fest('tesmaro_notes_sync_pruefzeile', 'entity id of the legacy content sync passphrase-check row, skipped by the legacy takeover', 29, 'lower-case ASCII letters and underscores'),
+  notesAltPruefText: fest('notes-sync-pruefen', 'value expected inside the legacy content sync passphrase-check row', 18, 'lower-case ASCII letters and hyphens'),
+  notesAltKontoLabel: fest('notes-kontoid', 'label of the legacy content sync account hash, followed by ":" and the user id', 13, 'lower-case ASCII letters and one hyphen'),
 });
 
 export const AAD_DOMAENE = FESTE_TEXTE.aadDomaene.wert;
@@ -47,3 +49,5 @@ export const TRESOR_PRUEF_OBJEKT_ID = FESTE_TEXTE.tresorPruefObjektId.wert;
 export const TRESOR_PRUEF_WERT = FESTE_TEXTE.tresorPruefWert.wert;
 /** Equal to the legacy content sync's `CHECK_ID`: both name the same row. */
 export const ALT_PRUEF_ID = FESTE_TEXTE.altPruefId.wert;
+export const NOTES_ALT_PRUEF_TEXT = FESTE_TEXTE.notesAltPruefText.wert;
+export const NOTES_ALT_KONTO_LABEL = FESTE_TEXTE.notesAltKontoLabel.wert;

@@ -25,6 +25,7 @@ const AUFRAEUMEN = [
   'beenden:vorschau-freigaben',
   'beenden:hauptfenster',
   'beenden:deep-links',
+  'beenden:sync',
   'beenden:einstellungen',
   'beenden:tresor',
 ];
@@ -38,7 +39,7 @@ function aufzeichnendeNachbarn(aufrufe: string[]): NachbarFabriken {
       ({ snapshot: () => ({ active: null, providers: [] }), cancel: () => (aufrufe.push('cloud:cancel'), false) }) as never,
     kiHost: () => ({ shutdown: () => (aufrufe.push('ki:shutdown'), nie()) }) as never,
     diktat: () => ({ status: () => null, transkribieren: nie, schliessen: () => (aufrufe.push('diktat:schliessen'), nie()) }) as never,
-    sync: () => ({ starten: async () => false, vormerken: () => {} }) as never,
+    sync: () => ({ starten: async () => false, vormerken: () => {}, schliessen: async () => void aufrufe.push('sync:schliessen') }) as never,
     zusammenarbeit: () => ({ registrieren: () => {}, schliessen: () => (aufrufe.push('zusammenarbeit:schliessen'), nie()) }),
   };
 }
@@ -59,7 +60,7 @@ test('the quit releases everything in its order, does not wait for the AI host, 
     lauf.schritte.filter((name) => name.startsWith('beenden:')),
     AUFRAEUMEN,
   );
-  assert.deepEqual(aufrufe, ['kurzbefehle:alleFreigeben', 'widget:stoppen', 'cloud:cancel', 'ki:shutdown', 'zusammenarbeit:schliessen', 'diktat:schliessen']);
+  assert.deepEqual(aufrufe, ['kurzbefehle:alleFreigeben', 'widget:stoppen', 'cloud:cancel', 'ki:shutdown', 'zusammenarbeit:schliessen', 'diktat:schliessen', 'sync:schliessen']);
   assert.equal(zustand.wirklichBeenden, true);
   assert.equal(dienste.wartung!.laeuft, false);
   assert.equal(dienste.anhangVorschauTokens.lesen(token), null);

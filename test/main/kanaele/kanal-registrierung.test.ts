@@ -73,7 +73,6 @@ const ZUSAMMENARBEIT = liste(
 const NOCH_NICHT: ReadonlyArray<readonly [string, string]> = [
   ...liste('notizen', 'anhang-ocr sprache-status audio-transkribieren').map((k) => [k, 'KI und Diktat'] as const),
   ...ALLE.filter((k) => k.startsWith('tesmaro-ai:')).map((k) => [k, 'KI und Diktat'] as const),
-  ...ALLE.filter((k) => k.startsWith('tesmaro-sync:')).map((k) => [k, 'Tesmaro Sync'] as const),
   ...ALLE.filter((k) => k.startsWith('kalender:') && k !== 'kalender:status').map((k) => [k, 'Kalender'] as const),
   ...liste('ics-feed', 'aktivieren deaktivieren').map((k) => [k, 'Kalenderabonnement'] as const),
 ];

@@ -99,10 +99,20 @@ test('password sign-in: blank fields are named without a request; a wrong passwo
   const toasts = await seite.$$eval('#toast-bereich > *', (t) => t.map((e) => e.textContent ?? ''));
   assert.equal([...toasts, ...lauf.seitenFehler].some((z) => z.includes(falsch)), false);
 
+  // Every status push draws the panel anew, the two lines "Wird geladen …" again. The sign-in
+  // pushes "syncing", and its preference sync pushes again once it has ended; only then are
+  // the lines final. This listener runs after the page's own, so the drawing has begun.
+  await seite.evaluate(() => {
+    const g = globalThis as unknown as { tesmaroNotes: { konto: { geaendert(f: (s: { syncStatus?: string }) => void): void } }; kontoSyncEnde?: boolean };
+    g.tesmaroNotes.konto.geaendert((s) => {
+      if (s.syncStatus !== 'syncing') g.kontoSyncEnde = true;
+    });
+  });
   await seite.fill('#account-password-input', nutzer.passwort);
   await seite.click('#account-password-submit');
   await bis(() => sichtbar(seite, 'account-signed-in'));
-  // The two lines load by requests of their own, and a status push after the sign-in loads them again.
+  await bis(() => seite.evaluate(() => (globalThis as unknown as { kontoSyncEnde?: boolean }).kontoSyncEnde === true));
+  // The two lines load by requests of their own.
   await bis(async () => (await text('account-team-status')) === 'Kein Team' && (await text('account-organisation-status')) === 'Keine Organisation');
   assert.deepEqual(
     [await text('account-email-status'), await text('account-organisation-status'), await seite.textContent('#account-avatar-status .account-avatar-initial'), await sichtbar(seite, 'account-local')],

@@ -23,6 +23,8 @@ const backend = await testBackend({ rpId: new URL(TESMARO_ORIGIN).hostname, orig
 /** What each new passkey page gets: a virtual authenticator, holding the keys of `schluessel`. */
 let schluessel: SoftwareAuthenticator[] = [];
 const seiten: Page[] = [];
+/** Each page's own authenticator, on the window's session that added it. */
+const authenticatoren = new Map<Page, { sitzung: CDPSession; authenticatorId: string }>();
 
 async function authenticatorEinrichten(seite: Page, sitzung: CDPSession): Promise<void> {
   seiten.push(seite);
@@ -30,6 +32,7 @@ async function authenticatorEinrichten(seite: Page, sitzung: CDPSession): Promis
   const { authenticatorId } = await sitzung.send('WebAuthn.addVirtualAuthenticator', {
     options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
   });
+  authenticatoren.set(seite, { sitzung, authenticatorId });
   for (const s of schluessel) {
     await sitzung.send('WebAuthn.addCredential', {
       authenticatorId,
@@ -119,10 +122,11 @@ test('the 120000 ms timer ends a request nobody answers with PASSKEY_TIMEOUT and
   schluessel = [];
   const uhr = new HandUhr();
   const b = mitVorlauf(async () => {
-    // An authenticator without presence simulation waits for a touch that never comes.
-    const seite = seiteJetzt();
-    const sitzung = await seite.context().newCDPSession(seite);
-    await sitzung.send('WebAuthn.enable');
+    // The page's own authenticator, keyless and touched at once, would answer "no passkey fits"
+    // within milliseconds; in its place one without presence simulation waits for a touch
+    // that never comes.
+    const { sitzung, authenticatorId } = authenticatoren.get(seiteJetzt())!;
+    await sitzung.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
     await sitzung.send('WebAuthn.addVirtualAuthenticator', { options: { protocol: 'ctap2', transport: 'usb', hasResidentKey: true, automaticPresenceSimulation: false } });
   });
   const lauf = chromiumPasskeyAdapterErstellen({ fenster: b.fabrik, zeitgeber: uhr }).assertionAnfordern!(ASSERTION);
@@ -141,14 +145,18 @@ test('the page may open no window, use no camera and leave its origin; the WebAu
   const b = mitVorlauf(async (ausfuehren) => {
     const kontext = seiteJetzt().context();
     const vorher = kontext.pages().length;
+    // The request for a window is refused outright (null), by a link with a target as well: a
+    // window the engine first builds and then closes could leave the page waiting in the call.
     const ergebnis = await ausfuehren<{ popup: boolean; kamera: string; adresse: string }>(`(async () => {
       const w = window.open("${TESMARO_ORIGIN}/anders/");
-      for (let i = 0; i < 400 && w && !w.closed; i += 1) await new Promise((f) => setTimeout(f, 5));
+      const a = Object.assign(document.createElement("a"), { href: "${TESMARO_ORIGIN}/anders/", target: "_blank" });
+      document.body.append(a);
+      a.click();
       let kamera = "erlaubt";
       try { await navigator.mediaDevices.getUserMedia({ video: true }); } catch (e) { kamera = e.name; }
       location.href = "https://anderswo.example/";
       await new Promise((f) => setTimeout(f, 300));
-      return { popup: !!w && !w.closed, kamera, adresse: location.href };
+      return { popup: w !== null, kamera, adresse: location.href };
     })()`);
     for (let i = 0; i < 400 && kontext.pages().length > vorher; i += 1) await new Promise((f) => setTimeout(f, 5));
     return { ergebnis, offen: kontext.pages().length - vorher };

@@ -42,6 +42,8 @@ const regeln = [
   ['tresorPruefObjektId', 24, /^[a-z:-]+$/, { ':': 1 }, ''],
   ['tresorPruefWert', 15, /^[a-z-]+$/, {}, ''],
   ['altPruefId', 29, /^[a-z_]+$/, {}, ''],
+  ['notesAltPruefText', 18, /^[a-z-]+$/, {}, ''],
+  ['notesAltKontoLabel', 13, /^[a-z-]+$/, { '-': 1 }, ''],
 ] as const;
 
 for (const [name, laenge, zeichen, genau, ende] of regeln) {

@@ -18,12 +18,14 @@ export async function syncStarten({ kontext, nachbarn, bereitstellen, anbindung 
         statusSenden: () => anbindung.konto.kontoStatusSenden(),
         beiAenderung: () => void anbindung.fernaktualisierung.verarbeiten(),
         beiFernabmeldung: () => void anbindung.konto.beiFernabmeldung(),
+        wiederherstellungscodeAnzeigen: (code) => anbindung.konto.syncWiederherstellungscodeAnzeigen(code),
       },
       kontext,
     );
     // In the record before it starts: what it applies while starting is marked and shown.
     bereitstellen({ nachbarn: { sync } });
     const gestartet = await sync.starten();
+    // Binding the account cannot fail the step: the approval loop tries again at its next tick.
     if (gestartet && konto?.userId) await anbindung.konto.syncKontoVerbinden();
     const { behandeln } = kontext.dienste();
     if (nachbarn.zusammenarbeit && behandeln) {

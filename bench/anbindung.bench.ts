@@ -1,0 +1,166 @@
+/**
+ * The notes sync binding between two devices of one account through the backend stand-in (in a
+ * process of its own), each with the real account service, notes service and vault:
+ *
+ * 1. An edit saved on device 1 until device 2 shows it, carried by the doorbell (device 2 runs no
+ *    pass of its own), beside the bare transport work of the same change in the same run: one
+ *    put of a payload sealed beforehand and one pull of the row. Target: p50 ≤ 3×.
+ * 2. A text edit of a note that shows a 100 MB attachment, once that attachment is on the server:
+ *    the objects the edit sends (target: only the note object), and its time beside one bare put.
+ */
+import { spawn } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Tresor } from '../src/daten/tresor.js';
+import { NotesDienst } from '../src/fach/dienst.js';
+import { KontoDienst } from '../src/shared/konto/konto-dienst.js';
+import { datenschluesselErzeugen } from '../src/shared/krypto/umschlag.js';
+import { objektVerschluesseln } from '../src/shared/sync/codec.js';
+import { SupabaseSyncTransport } from '../src/shared/sync/supabase-transport.js';
+import { TesmaroSyncAnbindung } from '../src/sync/tesmaro-sync-anbindung.js';
+import { realtimeTrennen } from '../test/hilfen/backend.js';
+import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-speicher.js';
+import { perzentil, vergleichDrucken, wertDrucken } from './hilfen.js';
+
+const KIND = fileURLToPath(new URL('./backend-kind.ts', import.meta.url));
+const RUNDEN = 30;
+/** The large attachment: 100 MB, or `TESMARO_BENCH_ANHANG_MB` MB. */
+const GROSS = Number(process.env.TESMARO_BENCH_ANHANG_MB ?? 100) * 1024 * 1024;
+
+interface Konto {
+  readonly id: string;
+  readonly email: string;
+  readonly passwort: string;
+}
+
+async function standInStarten(): Promise<{ url: string; anonKey: string; nutzer: Konto; beenden: () => Promise<void> }> {
+  const kind = spawn(process.execPath, ['--import', 'tsx', KIND, '0'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const beendet = new Promise((fertig) => kind.once('exit', fertig));
+  const angaben = await new Promise<{ url: string; anonKey: string; nutzer: Konto }>((fertig, fehler) => {
+    let text = '';
+    kind.stdout!.setEncoding('utf8');
+    kind.stdout!.on('data', (teil: string) => {
+      text += teil;
+      if (text.includes('\n')) fertig(JSON.parse(text.split('\n')[0]));
+    });
+    kind.once('exit', () => fehler(new Error('Der Backend-Stellvertreter ist nicht gestartet.')));
+  });
+  return { ...angaben, beenden: async () => (kind.stdin!.end(), void (await beendet)) };
+}
+
+async function bis(bedingung: () => boolean, grenzeMs = 60_000): Promise<void> {
+  const ende = performance.now() + grenzeMs;
+  while (!bedingung()) {
+    if (performance.now() > ende) throw new Error('Die Bedingung trat nicht ein.');
+    await new Promise((fertig) => setTimeout(fertig, 1));
+  }
+}
+
+export default async function (): Promise<void> {
+  const { url, anonKey, nutzer, beenden } = await standInStarten();
+  const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-anbindung-bench-'));
+  const geraete: { konto: KontoDienst; sync: TesmaroSyncAnbindung; dienst: NotesDienst; tresor: Tresor }[] = [];
+  const geraet = async (name: string) => {
+    const profil = join(ordner, name);
+    const konto = new KontoDienst({
+      app: { userData: profil },
+      sichererSpeicher: new FluechtigerSicherSpeicher(),
+      statusSenden: () => {},
+      preferencesSenden: () => {},
+      appKennung: 'notes',
+      markerText: 'Tesmaro Notes Safe Storage\n',
+      konfiguration: { supabaseUrl: url, supabaseAnonKey: anonKey },
+      betriebssystem: 'linux',
+      warnen: () => {},
+    } as never);
+    await konto.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
+    const tresor = new Tresor({ dateiPfad: join(profil, 'notes.sqlite3'), schluessel: datenschluesselErzeugen(), anhangMaximumBytes: GROSS + 1 }).oeffnen();
+    const dienst = new NotesDienst({ tresor });
+    const sync = new TesmaroSyncAnbindung({ app: { userData: profil }, kontoDienst: konto, dienst, tresor, umgebung: {}, warnen: () => {} });
+    await sync.starten();
+    const g = { konto, sync, dienst, tresor };
+    geraete.push(g);
+    return g;
+  };
+  try {
+    const eins = await geraet('eins');
+    await eins.sync.kontoSetzen({ userId: nutzer.id });
+    const zwei = await geraet('zwei');
+    await zwei.sync.kontoSetzen({ userId: nutzer.id });
+    await eins.sync.geraetFreigebenNeu(zwei.sync.status().geraeteId!);
+    await zwei.sync.geraeteFreigabeInitialisieren();
+    await zwei.sync.bereichSetzen(true);
+    // The next check of each, which holds the key, opens the doorbell, as the host's loop does.
+    await eins.sync.geraeteFreigabeInitialisieren();
+    await zwei.sync.geraeteFreigabeInitialisieren();
+
+    // 1. Doorbell edits, and the bare transport work of one change.
+    const notiz = eins.dienst.speichern('notiz', { titel: 'Runde 0', bloecke: [] });
+    eins.sync.vormerken(notiz.id);
+    await bis(() => (zwei.dienst.lesen(notiz.id) as { titel?: string } | null)?.titel === 'Runde 0');
+    const tuerklingel: number[] = [];
+    for (let i = 1; i <= RUNDEN; i += 1) {
+      const start = performance.now();
+      eins.dienst.speichern('notiz', { ...eins.dienst.lesen(notiz.id), titel: `Runde ${i}` });
+      eins.sync.vormerken(notiz.id);
+      await bis(() => (zwei.dienst.lesen(notiz.id) as { titel?: string } | null)?.titel === `Runde ${i}`);
+      tuerklingel.push(performance.now() - start);
+    }
+    const transport = new SupabaseSyncTransport({ client: eins.konto.client!, userId: () => nutzer.id });
+    const key = randomBytes(32);
+    const objectId = randomUUID();
+    const deviceId = eins.sync.status().geraeteId!;
+    const roh: number[] = [];
+    let revision = 0;
+    for (let i = 0; i <= RUNDEN; i += 1) {
+      const upload = objektVerschluesseln(key, { appId: 'notes', objectId, objectType: 'notiz', expectedRevision: revision, deviceId, inhalt: { titel: `Runde ${i}`, bloecke: [] } });
+      const start = performance.now();
+      const antwort = await transport.put({ ...upload, idempotencyId: randomUUID() });
+      await transport.pull({ appId: 'notes', since: null, sinceRevision: 0, limit: 1 });
+      if (i > 0) roh.push(performance.now() - start);
+      revision = antwort.revision;
+    }
+    tuerklingel.sort((a, b) => a - b);
+    roh.sort((a, b) => a - b);
+    vergleichDrucken('Bearbeitung auf Gerät 1 sichtbar auf Gerät 2 (p50)', perzentil(tuerklingel, 50), perzentil(roh, 50), '≤ 3×');
+    vergleichDrucken('Bearbeitung auf Gerät 1 sichtbar auf Gerät 2 (p95)', perzentil(tuerklingel, 95), perzentil(roh, 95));
+
+    // 2. A text edit of a note with a 100 MB attachment.
+    const gross = eins.dienst.speichern('notiz', { titel: 'Großer Anhang', bloecke: [] });
+    const anhang = eins.tresor.anhangSchreiben(gross.id, { name: 'film.bin', mime: 'application/octet-stream', daten: randomBytes(GROSS) });
+    const block = { art: 'anhang', id: 'b-gross', anhangId: anhang.id, name: 'film.bin', mime: 'application/octet-stream', groesse: GROSS };
+    const erstes = performance.now();
+    eins.dienst.speichern('notiz', { ...eins.dienst.lesen(gross.id), bloecke: [block] });
+    eins.sync.vormerken(gross.id);
+    await eins.sync.vormerkungenAbwarten();
+    const erstmals = eins.sync.status().ausstehend;
+    await bis(() => eins.sync.status().ausstehend === 0 && eins.sync.status().zustand !== 'laeuft', 600_000);
+    const erstDauer = performance.now() - erstes;
+    // Held off the network while it queues, so the count is what the edit sends.
+    Object.defineProperty(eins.konto, 'netzwerkErlaubt', { value: () => false, configurable: true });
+    eins.dienst.speichern('notiz', { ...eins.dienst.lesen(gross.id), titel: 'Großer Anhang, umbenannt' });
+    eins.sync.vormerken(gross.id);
+    await eins.sync.vormerkungenAbwarten();
+    const danach = eins.sync.status().ausstehend;
+    delete (eins.konto as unknown as Record<string, unknown>).netzwerkErlaubt;
+    const start = performance.now();
+    await eins.sync.syncJetzt();
+    const textDauer = performance.now() - start;
+    wertDrucken(`Objekte der ersten Sendung (Notiz, Meta, ${Math.ceil(GROSS / 524_288)} Teile)`, String(erstmals));
+    wertDrucken(`Erste Sendung mit ${GROSS / 1024 / 1024} MB Anhang`, `${(erstDauer / 1000).toFixed(1)} s`);
+    wertDrucken('Objekte einer Textänderung danach (Ziel: 1, nur die Notiz)', String(danach));
+    vergleichDrucken(`Textänderung der Notiz mit ${GROSS / 1024 / 1024} MB Anhang (Durchgang)`, textDauer, perzentil(roh, 50));
+  } finally {
+    for (const g of geraete) {
+      g.sync.anhalten();
+      await g.konto.schliessen();
+      if (g.konto.client) realtimeTrennen(g.konto.client);
+      g.tresor.schliessen();
+    }
+    await beenden();
+    rmSync(ordner, { recursive: true, force: true });
+  }
+}

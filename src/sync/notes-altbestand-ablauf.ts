@@ -1,0 +1,141 @@
+/**
+ * The sync binding's two legacy operations: the dry run over the former content sync's rows and
+ * the confirmed takeover with the vault's compare-and-set, a pass and the confirmation to the
+ * backend. The rows are read straight from their table with the account's client; nothing is
+ * ever written there. One takeover runs at a time: a second caller waits for the running one and
+ * then runs itself, which finds the work done.
+ */
+import { mkdir, readFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { atomarSchreiben } from '../shared/atomar-schreiben.js';
+import { NotesFehler } from '../shared/fehler.js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import {
+  NotesAltbestandMigration,
+  type AltAdapter,
+  type AltWarteschlange,
+  type AltZeile,
+  type Erkennung,
+  type Fortschritt,
+  type FortschrittPort,
+} from './notes-altbestand.js';
+import { APP_ID } from './notes-sync-adapter.js';
+import { SPALTEN, TABELLE } from './notes-sync-remote.js';
+
+export const FORTSCHRITT_DATEI = 'tesmaro-sync-notes-migration.json';
+
+export interface AltbestandTransport {
+  tresorLesen(): Promise<{ readonly tresor: unknown; readonly revision: number }>;
+  tresorSchreiben(tresor: unknown, erwarteteRevision: unknown): Promise<{ readonly applied: boolean; readonly revision: number }>;
+  altbestandMigrationBestaetigen?(appId: string, quellAnzahl: unknown, zielAnzahl: unknown): Promise<boolean>;
+}
+
+export interface Altbestandergebnis {
+  readonly migriert: number;
+  readonly vorgemerkt: number;
+  readonly unlesbar?: number;
+  readonly bereitsErledigt: boolean;
+}
+
+export interface NotesAltbestandAblaufOptionen {
+  /** The account service's backend client, null while signed out. */
+  readonly client: () => Pick<SupabaseClient, 'from'> | null;
+  readonly userId: () => string | null;
+  /** The Master-Key the binding holds, null while the vault is locked. */
+  readonly masterKey: () => Uint8Array | null;
+  readonly adapter: AltAdapter;
+  readonly warteschlange: AltWarteschlange;
+  readonly transport: AltbestandTransport;
+  /** The progress file, `tesmaro-sync-notes-migration.json` in the user-data folder. */
+  readonly fortschrittPfad: string;
+  /** One sync pass, waited for. */
+  readonly syncJetzt: () => Promise<unknown>;
+  /** The notes service's write scope, so that the rows of a batch commit together. */
+  readonly schreibbereich?: <T>(arbeit: () => T) => T;
+  readonly jetzt?: () => Date;
+}
+
+/** Progress of the takeover in its own file: none on any read failure, written whole and owner-only. */
+export class FortschrittsDatei implements FortschrittPort {
+  constructor(readonly pfad: string) {}
+
+  async laden(): Promise<unknown> {
+    try {
+      return JSON.parse(await readFile(this.pfad, 'utf8')) as unknown;
+    } catch {
+      return null;
+    }
+  }
+
+  async speichern(fortschritt: Readonly<Fortschritt>): Promise<void> {
+    await mkdir(dirname(this.pfad), { recursive: true, mode: 0o700 });
+    await atomarSchreiben(this.pfad, JSON.stringify(fortschritt), { tempPfad: `${this.pfad}.tmp`, modus: 0o600 });
+  }
+}
+
+export class NotesAltbestandAblauf {
+  readonly #o: NotesAltbestandAblaufOptionen;
+  #lauf: Promise<unknown> = Promise.resolve();
+
+  constructor(optionen: NotesAltbestandAblaufOptionen) {
+    this.#o = optionen;
+  }
+
+  /** Every legacy row of the account, the check row with them; a read error reaches the caller. */
+  async zeilenLesen(): Promise<readonly AltZeile[]> {
+    const client = this.#o.client();
+    if (!client) throw new NotesFehler('Anmeldung erforderlich.');
+    const { data, error } = await client.from(TABELLE).select(SPALTEN);
+    if (error) throw error;
+    return Object.freeze((data ?? []) as AltZeile[]);
+  }
+
+  async erkennen(altePassphrase: unknown): Promise<Erkennung> {
+    const zeilen = await this.zeilenLesen();
+    return this.#migration().erkennen({ zeilen, altePassphrase, userId: this.#o.userId() });
+  }
+
+  migrieren(altePassphrase: unknown): Promise<Altbestandergebnis> {
+    const lauf = this.#lauf.catch(() => {}).then(() => this.#migrieren(altePassphrase));
+    this.#lauf = lauf;
+    return lauf;
+  }
+
+  async #migrieren(altePassphrase: unknown): Promise<Altbestandergebnis> {
+    const masterKey = this.#o.masterKey();
+    if (!masterKey) throw new NotesFehler('Der Sync-Tresor muss zuerst entsperrt werden.');
+    const userId = this.#o.userId();
+    const zeilen = await this.zeilenLesen();
+    const { tresor, revision } = await this.#o.transport.tresorLesen();
+    const migration = this.#migration();
+    const probe = await migration.erkennen({ zeilen, altePassphrase, userId });
+    const ergebnis = await migration.ausfuehren({ zeilen, altePassphrase, userId, masterKey, tresor, bestaetigt: true });
+    if (ergebnis.tresor !== tresor) {
+      const antwort = await this.#o.transport.tresorSchreiben(ergebnis.tresor, revision);
+      if (!antwort.applied) throw new NotesFehler('Der Tresor wurde zwischenzeitlich auf einem anderen Gerät geändert. Bitte erneut versuchen.');
+      // Only now is the legacy key where the takeover promised it.
+      await migration.abschliessen();
+    }
+    await this.#o.syncJetzt();
+    if (typeof this.#o.transport.altbestandMigrationBestaetigen === 'function') {
+      await this.#o.transport.altbestandMigrationBestaetigen(APP_ID, zeilen.length, probe.ausCloud || zeilen.length);
+    }
+    const antwort: Altbestandergebnis = {
+      migriert: ergebnis.uebernommen,
+      vorgemerkt: ergebnis.vorgemerkt,
+      ...(ergebnis.unlesbar === undefined ? {} : { unlesbar: ergebnis.unlesbar }),
+      bereitsErledigt: Boolean(ergebnis.bereitsErledigt),
+    };
+    return Object.freeze(antwort);
+  }
+
+  #migration(): NotesAltbestandMigration {
+    return new NotesAltbestandMigration({
+      adapter: this.#o.adapter,
+      fortschritt: new FortschrittsDatei(this.#o.fortschrittPfad),
+      warteschlange: this.#o.warteschlange,
+      schreibbereich: this.#o.schreibbereich,
+      jetzt: this.#o.jetzt,
+    });
+  }
+}

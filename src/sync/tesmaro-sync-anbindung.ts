@@ -1,0 +1,644 @@
+/**
+ * The one place where the notes application meets end-to-end encrypted sync. It builds and owns
+ * the state file, the device identity, the transport, the notes adapters and the sync client,
+ * binds them to the signed-in account, keeps the account's Master-Key in an OS-protected key
+ * file, and answers the status the host shows. The area is "notes".
+ */
+import { hostname as systemHostname } from 'node:os';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { join } from 'node:path';
+import { NotesFehler } from '../shared/fehler.js';
+import type { SyncAdapter, SyncClient, SyncClientOptionen, SyncZustand } from '../shared/sync/client.js';
+import type { ComputernameAbfrage, GeraeteRegister } from '../shared/sync/geraete.js';
+import { FreigabeAblauf, type Freigabestatus as AblaufStatus } from '../shared/sync/freigabe-ablauf.js';
+import type { Sitzungswaechter } from '../shared/sync/sitzungswaechter.js';
+import type { GeraetStatus, SupabaseSyncTransport, SyncBackendClient } from '../shared/sync/supabase-transport.js';
+import type { SyncWarteschlange } from '../shared/sync/warteschlange.js';
+import type { Zeitgeber } from '../shared/zeitgeber.js';
+import { AnbindungStand, STAND_DATEI } from './anbindung-stand.js';
+import { sync } from './index.js';
+import { AnbindungGeraete } from './anbindung-geraete.js';
+import { notesAdapterAufbauen } from './notes-adapter-aufbau.js';
+import type { AltAdapter, Erkennung } from './notes-altbestand.js';
+import { FORTSCHRITT_DATEI, NotesAltbestandAblauf, type Altbestandergebnis } from './notes-altbestand-ablauf.js';
+import type { NotesSyncDienst } from './notes-sync-adapter.js';
+import { konfliktDarstellen, type DargestellterKonflikt } from './konflikt-darstellung.js';
+import {
+  GERAETE_KEY_DATEI,
+  KEY_DATEI,
+  masterKeyLaden,
+  masterKeyLoeschen,
+  masterKeySpeichern,
+  type Verschluesselung,
+} from './schluessel-dateien.js';
+
+/**
+ * The approval check's result. Beside the shared states, "aus": the user switched sync off on
+ * this device for this account, and only a switch-on ends that.
+ */
+export type Freigabestatus = AblaufStatus | { readonly zustand: 'aus'; readonly pending: 0 };
+
+export const APP_ID = 'notes';
+export const FLAG = 'TESMARO_SYNC_NOTES';
+export const RUHESTATUS = Object.freeze({ verfuegbar: false, zustand: 'aus', ausstehend: 0, konflikte: 0, letzterErfolg: null, tresorOffen: false } as const);
+
+export const MELDUNG_NICHT_AKTIV = 'Tesmaro Sync ist nicht aktiv.';
+export const MELDUNG_WIDERRUFEN = 'Dieses Gerät wurde im Tesmaro-Konto widerrufen.';
+export const MELDUNG_GESPERRT = 'Tesmaro-Tresor ist gesperrt.';
+export const MELDUNG_NICHT_REGISTRIERT = 'Gerät ist nicht registriert.';
+/** Entities changed this long before the queue mark are queued again too: clocks step. */
+const MARKEN_SPIELRAUM_MS = 2000;
+
+type Umgebung = Readonly<Record<string, string | undefined>>;
+
+/** The status the host puts into the account status under `tesmaroSync`. */
+export interface AnbindungStatus {
+  readonly verfuegbar: boolean;
+  readonly zustand: SyncZustand;
+  readonly ausstehend: number;
+  readonly konflikte: number;
+  readonly letzterErfolg: string | null;
+  readonly tresorOffen: boolean;
+  readonly fehlerCode?: string | null;
+  readonly geraeteId?: string | null;
+  readonly bereiche?: Readonly<Record<string, boolean>>;
+}
+
+/** Off exactly when the switch, trimmed and in lower case, is "0" or "false". */
+export function flagGesetzt(umgebung: Umgebung = process.env): boolean {
+  const wert = String(umgebung[FLAG] ?? '').trim().toLowerCase();
+  return wert !== '0' && wert !== 'false';
+}
+
+/** What the binding uses of the account service. */
+export interface SyncKonto extends Verschluesselung {
+  readonly client: unknown;
+  nutzerId(): string | null;
+  istAngemeldet(): boolean;
+  netzwerkErlaubt(): boolean;
+}
+
+/** What the binding uses of the notes service: the notes adapter's ports, and `lesen` for conflicts. */
+export type SyncNotesDienst = NotesSyncDienst;
+
+/** The adapter of the area: the notes adapter, wrapped by the attachment adapter when a vault is given. */
+export interface NotesBereichAdapter extends SyncAdapter {
+  attachmentIdsFuerNotiz?(inhalt: unknown): readonly string[] | Promise<readonly string[]>;
+}
+
+export interface AdapterTeile {
+  readonly dienst: SyncNotesDienst;
+  readonly tresor: unknown;
+  readonly beiAenderung: () => void;
+  readonly ordner: string;
+}
+
+export interface TesmaroSyncAnbindungOptionen {
+  readonly app: { readonly userData: string; readonly version?: string };
+  readonly kontoDienst: SyncKonto;
+  readonly dienst: SyncNotesDienst;
+  readonly tresor?: unknown;
+  readonly statusSenden?: () => void;
+  readonly beiAenderung?: () => void;
+  readonly beiFernabmeldung?: (status: unknown) => Promise<void> | void;
+  /**
+   * Shows a recovery code once. The host's approval loop shows the codes of its own checks; a
+   * check that a collaboration request started hands its code here, or it would be lost.
+   */
+  readonly wiederherstellungscodeAnzeigen?: (code: string) => Promise<void> | void;
+  readonly umgebung?: Umgebung;
+  /** Builds the area's adapter; the notes adapters by default. */
+  readonly adapterAufbauen?: (teile: AdapterTeile) => NotesBereichAdapter;
+  readonly hostname?: string;
+  readonly plattform?: string;
+  /** The OS computer-name query (programs run in the platform layer); none gives the host name. */
+  readonly computername?: ComputernameAbfrage;
+  /** Timers of the session watchdog. */
+  readonly zeitgeber?: Zeitgeber;
+  readonly waechterIntervallMs?: number;
+  /** Timers and clocks of the sync client. */
+  readonly clientOptionen?: Pick<SyncClientOptionen, 'timer' | 'intervall' | 'intervallLoeschen' | 'jetzt' | 'zufall'>;
+  readonly warnen?: (text: string) => void;
+  readonly jetzt?: () => Date;
+}
+
+function codeVon(fehler: unknown): string {
+  const f = fehler as { code?: unknown; name?: unknown } | null | undefined;
+  if (typeof f?.code === 'string' && f.code) return f.code;
+  if (typeof f?.name === 'string' && f.name) return f.name;
+  return 'unbekannt';
+}
+
+interface Stack {
+  readonly warteschlange: SyncWarteschlange;
+  readonly geraete: GeraeteRegister;
+  readonly transport: SupabaseSyncTransport;
+  readonly adapter: NotesBereichAdapter;
+  readonly client: SyncClient;
+  readonly stand: AnbindungStand;
+  readonly freigabe: FreigabeAblauf;
+}
+
+export class TesmaroSyncAnbindung {
+  readonly #o: TesmaroSyncAnbindungOptionen;
+  readonly #warnen: (text: string) => void;
+  readonly #jetzt: () => Date;
+  #stack: Stack | null = null;
+  #masterKey: Buffer | null = null;
+  #tresorRevision = 0;
+  #waechter: Sitzungswaechter<GeraetStatus> | null = null;
+  #freigabeInitialisierung: Promise<Freigabestatus> | null = null;
+  readonly #ausstehend = new Set<Promise<void>>();
+  #geraeteOps: AnbindungGeraete | null = null;
+  /** A change came (doorbell or local) while a pass ran: the client does not repeat a pass asked for meanwhile. */
+  #nachlauf = false;
+  #altbestandAblauf: { readonly stack: Stack; readonly ablauf: NotesAltbestandAblauf } | null = null;
+
+  constructor(optionen: TesmaroSyncAnbindungOptionen) {
+    this.#o = optionen;
+    this.#warnen = optionen.warnen ?? ((text) => console.warn(text));
+    this.#jetzt = optionen.jetzt ?? (() => new Date());
+  }
+
+  get #ordner(): string {
+    return this.#o.app.userData;
+  }
+
+  #pfad(name: string): string {
+    return join(this.#ordner, name);
+  }
+
+  #userId(): string | null {
+    const id = this.#o.kontoDienst.nutzerId();
+    return typeof id === 'string' && id !== '' ? id : null;
+  }
+
+  verfuegbar(): boolean {
+    return flagGesetzt(this.#o.umgebung ?? process.env);
+  }
+
+  get gestartet(): boolean {
+    return this.#stack !== null;
+  }
+
+  async starten(): Promise<boolean> {
+    if (!this.verfuegbar() || this.#stack) return false;
+    const { SyncWarteschlange, GeraeteRegister, SupabaseSyncTransport, SyncClient } = sync;
+    const warteschlange = new SyncWarteschlange({ pfad: this.#pfad('tesmaro-sync-state.json') });
+    const geraete = new GeraeteRegister({
+      pfad: this.#pfad('tesmaro-sync-device.json'),
+      hostname: this.#o.hostname ?? systemHostname(),
+      plattform: this.#o.plattform ?? process.platform,
+      computername: this.#o.computername ?? (async () => ''),
+    });
+    const transport = new SupabaseSyncTransport({ client: this.#o.kontoDienst.client as SyncBackendClient, userId: () => this.#userId() });
+    const adapter = (this.#o.adapterAufbauen ?? notesAdapterAufbauen)({
+      dienst: this.#o.dienst,
+      tresor: this.#o.tresor ?? null,
+      beiAenderung: () => this.#o.beiAenderung?.(),
+      ordner: this.#ordner,
+    });
+    const client = new SyncClient({
+      ...this.#o.clientOptionen,
+      warteschlange,
+      geraete,
+      transport,
+      statusSenden: () => {
+        this.#o.statusSenden?.();
+        this.#nachlaufPruefen();
+      },
+      netzwerkAktiv: () => this.#o.kontoDienst.netzwerkErlaubt(),
+    });
+    client.adapterRegistrieren(APP_ID, adapter);
+    await client.initialisieren();
+    const stand = new AnbindungStand({ pfad: this.#pfad(STAND_DATEI) });
+    await stand.laden();
+    const freigabe = new FreigabeAblauf({
+      appId: APP_ID,
+      appVersion: this.#o.app.version,
+      bereit: () => this.#stack !== null && this.#userId() !== null && this.#o.kontoDienst.istAngemeldet(),
+      transport,
+      geraete,
+      client,
+      halter: {
+        lesen: () => this.#masterKey,
+        setzen: (key) => this.#keySetzen(key),
+        laden: async () => {
+          const key = await this.#keyAusDatei();
+          if (key) this.#keySetzen(key);
+          return key !== null;
+        },
+        speichern: () => this.#keySpeichern(),
+      },
+      schluesselPfad: this.#pfad(GERAETE_KEY_DATEI),
+      krypto: this.#o.kontoDienst,
+      schluesselJedesMalLesen: true,
+      warnen: (text, code) => this.#warnen(`${text} ${code}`),
+    });
+    this.#stack = { warteschlange, geraete, transport, adapter, client, stand, freigabe };
+    await this.#nachholen();
+    return true;
+  }
+
+  /**
+   * Queues every entity changed since the last queue mark: a change whose detached queueing a
+   * crash cut off is queued now. Runs before any account pass, so nothing is lost on the way.
+   */
+  async #nachholen(): Promise<void> {
+    const stack = this.#stack!;
+    const beginn = this.#jetzt().toISOString();
+    const marke = stack.stand.vormerkMarke();
+    if (marke !== null && stack.warteschlange.bereichAktiv(APP_ID)) {
+      const grenze = Date.parse(marke) - MARKEN_SPIELRAUM_MS;
+      try {
+        for (const eintrag of this.#o.dienst.syncSnapshot()) {
+          const geaendert = Date.parse(String(eintrag.geaendertAm ?? ''));
+          if (typeof eintrag.id === 'string' && geaendert >= grenze) await this.#vormerkenLauf(eintrag.id);
+        }
+      } catch (fehler) {
+        this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
+        return;
+      }
+    }
+    await stack.stand.vormerkMarkeSetzen(beginn).catch(() => {});
+  }
+
+  status(): AnbindungStatus {
+    if (!this.#stack) return Object.freeze({ ...RUHESTATUS, verfuegbar: this.verfuegbar() });
+    return Object.freeze({ verfuegbar: true, ...this.#stack.client.status() });
+  }
+
+  // ---------------------------------------------------------------- account
+
+  async kontoSetzen(konto: { readonly userId?: string | null; readonly password?: unknown } | null | undefined): Promise<Freigabestatus | { readonly zustand: 'bereit' } | undefined> {
+    const stack = this.#stack;
+    if (!stack) return undefined;
+    const userId = typeof konto?.userId === 'string' && konto.userId !== '' ? konto.userId : null;
+    await stack.client.kontoSetzen(userId);
+    if (!userId) {
+      this.#waechter?.stoppen();
+      this.#waechter = null;
+      this.#keyVergessen();
+      stack.transport.abmelden();
+      return undefined;
+    }
+    const anmeldung = await this.#geraetAnmelden();
+    if (anmeldung.widerrufen) throw new NotesFehler(MELDUNG_WIDERRUFEN, 'SYNC_DEVICE_REVOKED');
+    await this.#waechterStarten();
+    const key = await this.#keyAusDatei();
+    if (!key) return this.geraeteFreigabeInitialisieren();
+    if (stack.stand.aus(anmeldung.deviceId, userId)) return Object.freeze({ zustand: 'aus', pending: 0 });
+    this.#keySetzen(key);
+    await this.#bereichAn();
+    this.#echtzeitOeffnen();
+    this.#passStarten();
+    return Object.freeze({ zustand: 'bereit' });
+  }
+
+  async #geraetAnmelden(): Promise<{ readonly deviceId: string; readonly widerrufen: boolean }> {
+    const stack = this.#stack!;
+    await stack.geraete.laden();
+    return stack.geraete.anmelden(
+      (_name, argumente) => stack.transport.geraetRegistrieren(argumente as never),
+      { notes: this.#o.app.version || '1.0.0' },
+    );
+  }
+
+  async #waechterStarten(): Promise<void> {
+    const stack = this.#stack!;
+    this.#waechter?.stoppen();
+    const waechter = new sync.Sitzungswaechter({
+      statusLesen: () => stack.transport.geraetStatus(stack.geraete.geraeteId() ?? ''),
+      beiAbmeldung: async (status) => {
+        await this.kontoSetzen({ userId: null });
+        await this.#o.beiFernabmeldung?.(status);
+      },
+      intervallMs: this.#o.waechterIntervallMs,
+      zeitgeber: this.#o.zeitgeber,
+    });
+    this.#waechter = waechter;
+    // Its first look may fail offline; the next tick looks again.
+    await waechter.starten().catch(() => {});
+  }
+
+  async #keyAusDatei(): Promise<Buffer | null> {
+    return masterKeyLaden(this.#pfad(KEY_DATEI), this.#o.kontoDienst, this.#userId());
+  }
+
+  #keySetzen(key: Uint8Array): void {
+    const kopie = Buffer.from(key);
+    this.#masterKey = kopie;
+    this.#stack?.client.masterKeySetzen(kopie);
+  }
+
+  #keyVergessen(): void {
+    this.#masterKey = null;
+    this.#stack?.client.masterKeySetzen(null);
+  }
+
+  async #keySpeichern(): Promise<void> {
+    const userId = this.#userId();
+    if (!this.#masterKey || !userId) return;
+    await masterKeySpeichern(this.#pfad(KEY_DATEI), this.#o.kontoDienst, userId, this.#masterKey);
+  }
+
+  async #bereichAn(): Promise<void> {
+    await this.#stack!.client.bereichAktivieren(APP_ID, true);
+  }
+
+  #passStarten(): void {
+    this.#stack?.client.syncJetzt().catch(() => {});
+  }
+
+  #echtzeitOeffnen(): void {
+    this.#stack?.transport.abonnieren(() => this.#klingeln());
+  }
+
+  /**
+   * A change on the server rang the doorbell. While a pass runs, the client answers a new one
+   * with the running pass and plans none, and that pass may have pulled before this change:
+   * it would wait for the 5-minute pass. So one more pass follows the running one.
+   */
+  #klingeln(): void {
+    if (this.#stack?.client.status().zustand === 'laeuft') this.#nachlauf = true;
+    else this.#passStarten();
+  }
+
+  #nachlaufPruefen(): void {
+    if (!this.#nachlauf || !this.#stack || this.#stack.client.status().zustand === 'laeuft') return;
+    this.#nachlauf = false;
+    this.#passStarten();
+  }
+
+  // ---------------------------------------------------------------- approval
+
+  /** Single flight: while a check runs, every caller gets its outcome. */
+  geraeteFreigabeInitialisieren(): Promise<Freigabestatus> {
+    if (this.#freigabeInitialisierung) return this.#freigabeInitialisierung;
+    const lauf = this.#freigabeLauf().finally(() => {
+      if (this.#freigabeInitialisierung === lauf) this.#freigabeInitialisierung = null;
+    });
+    this.#freigabeInitialisierung = lauf;
+    return lauf;
+  }
+
+  async #freigabeLauf(): Promise<Freigabestatus> {
+    const stack = this.#stack;
+    const userId = this.#userId();
+    if (!stack || !userId || !this.#o.kontoDienst.istAngemeldet()) return Object.freeze({ zustand: 'kein_konto' });
+    // Switched off here: the envelope of this approved device must not be reopened behind the user's back.
+    const deviceId = stack.geraete.geraeteId() ?? (await stack.geraete.laden()).deviceId;
+    if (stack.stand.aus(deviceId, userId)) return Object.freeze({ zustand: 'aus', pending: 0 });
+    return stack.freigabe.initialisieren();
+  }
+
+  /** Device operations and the two unlocks; see `AnbindungGeraete`. */
+  get #geraete(): AnbindungGeraete {
+    this.#geraeteOps ??= new AnbindungGeraete({
+      stack: () => this.#stack,
+      userId: () => this.#userId(),
+      keyUebernehmen: async (key, revision) => {
+        this.#keySetzen(key);
+        this.#tresorRevision = revision;
+        await this.#keySpeichern();
+      },
+      echtzeitOeffnen: () => this.#echtzeitOeffnen(),
+    });
+    return this.#geraeteOps;
+  }
+
+  geraetFreigebenNeu(deviceId: string): Promise<true> {
+    if (!this.#stack) return Promise.reject(new NotesFehler(MELDUNG_NICHT_AKTIV));
+    return this.#stack.freigabe.freigeben(String(deviceId ?? ''));
+  }
+
+  async ausstehendeGeraete(): Promise<readonly { readonly deviceId: string; readonly requestedAt: string | null }[]> {
+    return this.#stack ? this.#stack.freigabe.ausstehende() : Object.freeze([]);
+  }
+
+  async geraeteListe(): Promise<readonly unknown[]> {
+    return this.#stack ? this.#stack.transport.geraeteListe() : Object.freeze([]);
+  }
+
+  geraetUmbenennen(name: string): Promise<{ readonly deviceId: string; readonly displayName: string }> {
+    return this.#geraete.umbenennen(name);
+  }
+
+  geraetWiderrufen(deviceId: string): Promise<unknown> {
+    return this.#geraete.widerrufen(deviceId);
+  }
+
+  diesesGeraetAbmelden(): Promise<boolean> {
+    return this.#geraete.abmelden();
+  }
+
+  tresorEntsperren(passphrase: string): Promise<{ readonly angelegt: boolean; readonly wiederherstellungscode?: string }> {
+    return this.#geraete.tresorEntsperren(passphrase, this.#o.kontoDienst.istAngemeldet());
+  }
+
+  mitWiederherstellungscodeEntsperren(code: string): Promise<{ readonly entsperrt: true }> {
+    return this.#geraete.mitCodeEntsperren(code);
+  }
+
+  /** The revision of the vault the last unlock read. */
+  get tresorRevision(): number {
+    return this.#tresorRevision;
+  }
+
+  // ---------------------------------------------------------------- collaboration
+
+  collaborationKontext(): { readonly masterKey: Buffer; readonly geraeteId: string } {
+    if (!this.#stack || !this.#masterKey) throw new NotesFehler(MELDUNG_GESPERRT);
+    const geraeteId = this.#stack.geraete.geraeteId();
+    if (!geraeteId) throw new NotesFehler(MELDUNG_NICHT_REGISTRIERT);
+    return Object.freeze({ masterKey: Buffer.from(this.#masterKey), geraeteId });
+  }
+
+  /**
+   * The context, after an approval check when no key is in memory. A recovery code that check
+   * brings (it made the account's vault) goes to `wiederherstellungscodeMelden`: nobody else
+   * would ever show it, and without it the vault is lost with this device.
+   */
+  async collaborationKontextSicherstellen(
+    wiederherstellungscodeMelden?: (code: string) => Promise<void> | void,
+  ): Promise<{ readonly masterKey: Buffer; readonly geraeteId: string }> {
+    if (!this.#stack) throw new NotesFehler(MELDUNG_NICHT_AKTIV);
+    if (!this.#o.kontoDienst.istAngemeldet()) throw new NotesFehler('sharing_sign_in_required');
+    if (!this.#masterKey) {
+      const ergebnis = await this.geraeteFreigabeInitialisieren();
+      const code = 'wiederherstellungscode' in ergebnis ? ergebnis.wiederherstellungscode : undefined;
+      if (code) await (wiederherstellungscodeMelden ?? this.#o.wiederherstellungscodeAnzeigen)?.(code);
+      if (ergebnis.zustand === 'wartet_auf_freigabe') throw new NotesFehler('sharing_device_approval_required');
+      if (ergebnis.zustand === 'legacy_wiederherstellung') throw new NotesFehler('sharing_legacy_key_unavailable');
+      if (ergebnis.zustand === 'geraet_widerrufen') throw new NotesFehler(MELDUNG_WIDERRUFEN);
+      if (ergebnis.zustand !== 'bereit' || !this.#masterKey) throw new NotesFehler('sharing_vault_locked');
+    }
+    return this.collaborationKontext();
+  }
+
+  // ---------------------------------------------------------------- switches
+
+  async bereichSetzen(aktiv: unknown): Promise<AnbindungStatus> {
+    const stack = this.#stack;
+    if (!stack) return this.status();
+    const an = aktiv === true;
+    await stack.client.bereichAktivieren(APP_ID, an);
+    // An explicit switch-on ends a switch-off of this device.
+    if (an) await stack.stand.ausSetzen(stack.geraete.geraeteId(), this.#userId(), false);
+    if (an && this.#masterKey) this.#passStarten();
+    return this.status();
+  }
+
+  async deaktivieren(): Promise<AnbindungStatus> {
+    const stack = this.#stack;
+    if (!stack) return this.status();
+    // The decision first: a check running meanwhile must not take it back.
+    await stack.stand.ausSetzen(stack.geraete.geraeteId(), this.#userId(), true);
+    await stack.client.bereichAktivieren(APP_ID, false);
+    stack.client.anhalten();
+    stack.transport.abmelden();
+    this.#keyVergessen();
+    await masterKeyLoeschen(this.#pfad(KEY_DATEI));
+    return this.status();
+  }
+
+  async syncJetzt(): Promise<AnbindungStatus> {
+    const stack = this.#stack;
+    if (!stack) return this.status();
+    await stack.client.syncJetzt().catch(() => {});
+    return this.status();
+  }
+
+  async nutzung(): Promise<readonly unknown[]> {
+    return this.#stack ? this.#stack.transport.nutzung() : Object.freeze([]);
+  }
+
+  anhalten(): void {
+    this.#waechter?.stoppen();
+    this.#stack?.client.anhalten();
+    this.#stack?.transport.abmelden();
+  }
+
+  /** For the quit: waits for queue writes under way, sets the queue mark, stops every timer. */
+  async schliessen(): Promise<void> {
+    const stack = this.#stack;
+    await Promise.allSettled([...this.#ausstehend]);
+    this.anhalten();
+    if (stack && this.#ausstehend.size === 0) await stack.stand.vormerkMarkeSetzen(this.#jetzt().toISOString()).catch(() => {});
+  }
+
+  // ---------------------------------------------------------------- changes
+
+  /** Queues a local change; never fails and never makes the caller wait. */
+  vormerken(objectId: unknown): void {
+    if (!this.#stack || typeof objectId !== 'string' || objectId === '') return;
+    const lauf = this.#vormerkenLauf(objectId).catch((fehler: unknown) => {
+      this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
+    });
+    this.#ausstehend.add(lauf);
+    void lauf.finally(() => this.#ausstehend.delete(lauf));
+  }
+
+  /** Settles once every queueing started so far has been written. */
+  async vormerkungenAbwarten(): Promise<void> {
+    await Promise.allSettled([...this.#ausstehend]);
+  }
+
+  async #vormerkenLauf(objectId: string): Promise<void> {
+    const stack = this.#stack!;
+    const { adapter, client, warteschlange } = stack;
+    const snapshot = await adapter.snapshot(objectId);
+    if (!snapshot) return;
+    const inhalt = (snapshot.inhalt ?? {}) as Record<string, unknown>;
+    const angabe = { appId: APP_ID, objectId, objectType: snapshot.objectType, schemaVersion: snapshot.schemaVersion ?? 1 };
+    const geloescht = snapshot.deleted === true || (inhalt.geloeschtAm !== null && inhalt.geloeschtAm !== undefined);
+    if (geloescht) await client.loeschen(angabe);
+    else await client.vormerken(angabe);
+    // Queued while a pass runs: the client plans no pass for it, and the running one may have
+    // read its queue already.
+    if (client.status().zustand === 'laeuft') this.#nachlauf = true;
+    if (snapshot.objectType !== 'notiz' || typeof adapter.attachmentIdsFuerNotiz !== 'function') return;
+    for (const teilId of await adapter.attachmentIdsFuerNotiz(snapshot.inhalt)) {
+      // Attachment objects never change: once the server holds a revision, or the upload is
+      // queued, another edit of the note has nothing to send for them.
+      if (warteschlange.bekannteRevision(teilId) > 0 || warteschlange.eintrag(teilId)) continue;
+      const teil = await adapter.snapshot(teilId);
+      if (!teil) continue;
+      await client.vormerken({ appId: APP_ID, objectId: teilId, objectType: teil.objectType, schemaVersion: teil.schemaVersion ?? 1 });
+    }
+  }
+
+  async loeschen(objectId: unknown, objectType: unknown = 'notiz'): Promise<void> {
+    const stack = this.#stack;
+    if (!stack || typeof objectId !== 'string' || objectId === '') return;
+    try {
+      await stack.client.loeschen({ appId: APP_ID, objectId, objectType: typeof objectType === 'string' && objectType ? objectType : 'notiz', schemaVersion: 1 });
+    } catch (fehler) {
+      this.#warnen(`Tesmaro Sync konnte eine Löschung nicht vormerken: ${codeVon(fehler)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------- conflicts
+
+  konflikte(): readonly DargestellterKonflikt[] {
+    const stack = this.#stack;
+    if (!stack) return Object.freeze([]);
+    const lesen = (id: string): Readonly<Record<string, unknown>> | null => {
+      try {
+        return this.#o.dienst.lesen(id) as unknown as Readonly<Record<string, unknown>> | null;
+      } catch {
+        return null;
+      }
+    };
+    return Object.freeze(stack.warteschlange.konflikte().map((k) => konfliktDarstellen(k, lesen)));
+  }
+
+  async konfliktLoesen(objectId: unknown): Promise<boolean> {
+    const stack = this.#stack;
+    if (!stack) return false;
+    const id = typeof objectId === 'string' ? objectId : '';
+    const geloest = await stack.warteschlange.konfliktLoesen(id);
+    if (geloest) stack.client.senden();
+    return geloest;
+  }
+
+  // ---------------------------------------------------------------- legacy takeover
+
+  async altbestandErkennen(altePassphrase: unknown): Promise<Erkennung> {
+    return this.#altbestand().erkennen(altePassphrase);
+  }
+
+  async altbestandMigrieren(altePassphrase: unknown): Promise<Altbestandergebnis> {
+    return this.#altbestand().migrieren(altePassphrase);
+  }
+
+  /** The notes service's write scope where it has one: the legacy takeover commits its rows in batches. */
+  #schreibbereich(): (<T>(arbeit: () => T) => T) | undefined {
+    const dienst = this.#o.dienst as { _imSchreibvorgang?: <T>(arbeit: () => T) => T };
+    return typeof dienst._imSchreibvorgang === 'function' ? (arbeit) => dienst._imSchreibvorgang!(arbeit) : undefined;
+  }
+
+  /** One per started binding, so that one takeover runs at a time however often it is asked for. */
+  #altbestand(): NotesAltbestandAblauf {
+    const stack = this.#stack;
+    if (!stack) throw new NotesFehler(MELDUNG_NICHT_AKTIV);
+    if (this.#altbestandAblauf?.stack !== stack) {
+      this.#altbestandAblauf = {
+        stack,
+        ablauf: new NotesAltbestandAblauf({
+          client: () => this.#o.kontoDienst.client as Pick<SupabaseClient, 'from'> | null,
+          userId: () => this.#userId(),
+          masterKey: () => this.#masterKey,
+          adapter: stack.adapter as AltAdapter,
+          warteschlange: stack.warteschlange,
+          transport: stack.transport,
+          fortschrittPfad: this.#pfad(FORTSCHRITT_DATEI),
+          syncJetzt: () => stack.client.syncJetzt(),
+          schreibbereich: this.#schreibbereich(),
+          jetzt: this.#jetzt,
+        }),
+      };
+    }
+    return this.#altbestandAblauf.ablauf;
+  }
+}

@@ -1,0 +1,208 @@
+/**
+ * The notes sync binding over the real account service, the real notes service on a real vault
+ * and the backend stand-in: the switch, the key file's rules, sign-out, the single-flight
+ * approval check, the queueing a crash cut off, and a switch-off that holds.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { testBackend, type Nutzer } from '../hilfen/backend.js';
+import { tempOrdner } from '../hilfen/temp.js';
+import { kontoAufbauen } from '../shared/konto/hilfen.js';
+import { FluechtigerSicherSpeicher } from '../testplattform/fluechtiger-speicher.js';
+import { umgebung, type Umgebung } from '../fach/hilfen/dienst.js';
+import { masterKeySpeichern } from '../../src/sync/schluessel-dateien.js';
+import { flagGesetzt, RUHESTATUS, TesmaroSyncAnbindung } from '../../src/sync/tesmaro-sync-anbindung.js';
+import type { KontoDienst } from '../../src/shared/konto/konto-dienst.js';
+import { SupabaseSyncTransport } from '../../src/shared/sync/supabase-transport.js';
+
+const backend = await testBackend();
+const GRENZE = { timeout: 60_000 };
+
+const SCHALTER = [
+  // [TESMARO_SYNC_NOTES, sync on]
+  ['0', false],
+  [' False ', false],
+  ['FALSE', false],
+  ['no', true],
+  ['1', true],
+  ['', true],
+  [undefined, true],
+] as const;
+
+for (const [wert, an] of SCHALTER) {
+  test(`TESMARO_SYNC_NOTES=${JSON.stringify(wert)} → sync ${an ? 'on' : 'off'}`, async () => {
+    const ordner = tempOrdner('anbindung-schalter');
+    const { dienst: konto } = kontoAufbauen(ordner, null);
+    const u = umgebung();
+    const sync = new TesmaroSyncAnbindung({ app: { userData: ordner }, kontoDienst: konto, dienst: u.dienst, umgebung: wert === undefined ? {} : { TESMARO_SYNC_NOTES: wert } });
+    assert.equal(flagGesetzt(wert === undefined ? {} : { TESMARO_SYNC_NOTES: wert }), an);
+    assert.equal(await sync.starten(), an);
+    if (!an) {
+      assert.deepEqual(sync.status(), { ...RUHESTATUS, verfuegbar: false });
+      assert.equal(existsSync(join(ordner, 'tesmaro-sync-state.json')), false, 'nothing is built');
+    } else {
+      assert.equal(await sync.starten(), false, 'a second start builds nothing');
+      assert.equal(sync.status().zustand, 'kein_konto');
+    }
+  });
+}
+
+interface Geraet {
+  readonly speicher: FluechtigerSicherSpeicher;
+  readonly sync: TesmaroSyncAnbindung;
+  readonly konto: KontoDienst;
+  readonly ordner: string;
+  readonly u: Umgebung;
+  readonly warnungen: string[];
+}
+
+/** A device; a restart hands over the folder, the vault and the keyring of the run before. */
+async function geraet(
+  nutzer: Nutzer | null,
+  { ordner = tempOrdner('anbindung'), u = umgebung(), speicher = new FluechtigerSicherSpeicher() }: { ordner?: string; u?: Umgebung; speicher?: FluechtigerSicherSpeicher } = {},
+): Promise<Geraet> {
+  const { dienst: konto } = kontoAufbauen(ordner, backend, { speicher });
+  if (nutzer) await konto.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
+  const warnungen: string[] = [];
+  const sync = new TesmaroSyncAnbindung({
+    app: { userData: ordner, version: '0.1.0' },
+    kontoDienst: konto,
+    dienst: u.dienst,
+    tresor: u.tresor,
+    umgebung: {},
+    hostname: 'testrechner',
+    plattform: 'linux',
+    warnen: (text) => warnungen.push(text),
+    jetzt: u.uhr.jetzt,
+  });
+  await sync.starten();
+  return { speicher, sync, konto, ordner, u, warnungen };
+}
+
+async function ruhig(g: Geraet): Promise<void> {
+  for (let i = 0; i < 2000 && g.sync.status().zustand === 'laeuft'; i += 1) await new Promise((fertig) => setTimeout(fertig, 5));
+  await g.sync.syncJetzt();
+}
+
+test('a key file of another account, or with a 31-byte key, is no key: the check runs and the file stays', GRENZE, async () => {
+  for (const [name, userId, key] of [
+    ['another account', 'someone-else', randomBytes(32)],
+    ['31 bytes', null, randomBytes(31)],
+  ] as const) {
+    const nutzer = await backend.nutzerAnlegen();
+    const ordner = tempOrdner('anbindung-keyfile');
+    const { dienst: konto } = kontoAufbauen(ordner, backend);
+    await konto.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
+    const pfad = join(ordner, 'tesmaro-sync-key.bin');
+    await masterKeySpeichern(pfad, konto, userId ?? konto.userId!, key);
+    const vorher = readFileSync(pfad);
+    const u = umgebung();
+    const sync = new TesmaroSyncAnbindung({ app: { userData: ordner }, kontoDienst: konto, dienst: u.dienst, tresor: u.tresor, umgebung: {} });
+    await sync.starten();
+    const ergebnis = await sync.kontoSetzen({ userId: konto.userId });
+    // The first device of the account: the check made the vault, and its code comes back.
+    assert.equal(ergebnis?.zustand, 'bereit', name);
+    assert.ok(ergebnis && 'wiederherstellungscode' in ergebnis && ergebnis.wiederherstellungscode, name);
+    if (userId) assert.notDeepEqual(readFileSync(pfad), vorher, `${name}: replaced by the new account's key`);
+    sync.anhalten();
+  }
+});
+
+test('two checks at once make one vault and give both the same code; sign-out keeps every file', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const g = await geraet(nutzer);
+  const [, a, b] = await Promise.all([
+    g.sync.kontoSetzen({ userId: g.konto.userId }),
+    g.sync.geraeteFreigabeInitialisieren(),
+    g.sync.geraeteFreigabeInitialisieren(),
+  ]);
+  assert.deepEqual(a, b);
+  assert.equal(a.zustand, 'bereit');
+  assert.ok('wiederherstellungscode' in a && a.wiederherstellungscode);
+  const transport = new SupabaseSyncTransport({ client: g.konto.client!, userId: () => g.konto.userId });
+  assert.equal((await transport.tresorLesen()).revision, 1, 'one vault written');
+
+  const notiz = g.u.dienst.speichern('notiz', { titel: 'Bleibt' });
+  const dateien = ['tesmaro-sync-key.bin', 'tesmaro-sync-state.json', 'tesmaro-sync-device.json', 'tesmaro-sync-device-keys.bin'];
+  await ruhig(g);
+  await g.sync.kontoSetzen({ userId: null });
+  assert.equal(g.sync.status().zustand, 'kein_konto');
+  for (const datei of dateien) assert.ok(existsSync(join(g.ordner, datei)), datei);
+  assert.equal((g.u.dienst.lesen(notiz.id) as { titel?: string } | null)?.titel, 'Bleibt');
+  g.sync.anhalten();
+});
+
+test('a crash between a save and its queueing: the next start queues the change and uploads it', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const ordner = tempOrdner('anbindung-absturz');
+  const u = umgebung();
+  const erster = await geraet(nutzer, { ordner, u });
+  await erster.sync.kontoSetzen({ userId: erster.konto.userId });
+  await ruhig(erster);
+  u.uhr.weiter(60_000);
+  // Saved, and the process ends before the detached queueing ran: no queue entry, no quit.
+  const notiz = u.dienst.speichern('notiz', { titel: 'Kurz vor dem Absturz' });
+  erster.sync.anhalten();
+  erster.sync.vormerken('00000000-0000-4000-8000-000000000000');
+  await erster.sync.vormerkungenAbwarten();
+
+  const zweiter = await geraet(nutzer, { ordner, u, speicher: erster.speicher });
+  await zweiter.sync.kontoSetzen({ userId: zweiter.konto.userId });
+  await ruhig(zweiter);
+  const transport = new SupabaseSyncTransport({ client: zweiter.konto.client!, userId: () => zweiter.konto.userId });
+  const zeilen = (await transport.pull({ appId: 'notes', since: null, sinceRevision: 0, limit: 200 })) as { object_id?: string }[];
+  assert.ok(zeilen.some((z) => z.object_id === notiz.id), 'the note reached the server');
+  assert.deepEqual(erster.warnungen, [], 'an id the store does not hold queues nothing and warns of nothing');
+  zweiter.sync.anhalten();
+});
+
+test('switched off, sync stays off through three checks; only a switch-on ends it', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const g = await geraet(nutzer);
+  await g.sync.kontoSetzen({ userId: g.konto.userId });
+  await ruhig(g);
+  await g.sync.deaktivieren();
+  const keyDatei = join(g.ordner, 'tesmaro-sync-key.bin');
+  for (let tick = 0; tick < 3; tick += 1) assert.equal((await g.sync.geraeteFreigabeInitialisieren()).zustand, 'aus');
+  assert.deepEqual([g.sync.status().tresorOffen, g.sync.status().bereiche?.notes, existsSync(keyDatei)], [false, false, false]);
+  // A restart keeps the decision.
+  g.sync.anhalten();
+  const wieder = await geraet(nutzer, { ordner: g.ordner, u: g.u, speicher: g.speicher });
+  assert.equal((await wieder.sync.kontoSetzen({ userId: wieder.konto.userId }))?.zustand, 'aus');
+
+  await wieder.sync.bereichSetzen(true);
+  assert.equal((await wieder.sync.geraeteFreigabeInitialisieren()).zustand, 'bereit');
+  assert.deepEqual([wieder.sync.status().tresorOffen, existsSync(keyDatei)], [true, true]);
+  await ruhig(wieder);
+  wieder.sync.anhalten();
+});
+
+test('a vault made by a check that a collaboration request started hands its code to the host\'s box; the context is a copy', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const ordner = tempOrdner('anbindung-zusammenarbeit');
+  const { dienst: konto } = kontoAufbauen(ordner, backend);
+  await konto.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
+  const u = umgebung();
+  const codes: string[] = [];
+  const sync = new TesmaroSyncAnbindung({
+    app: { userData: ordner },
+    kontoDienst: konto,
+    dienst: u.dienst,
+    tresor: u.tresor,
+    umgebung: {},
+    wiederherstellungscodeAnzeigen: (code) => void codes.push(code),
+  });
+  await assert.rejects(sync.collaborationKontextSicherstellen(), { message: 'Tesmaro Sync ist nicht aktiv.' });
+  await sync.starten();
+  const kontext = await sync.collaborationKontextSicherstellen();
+  assert.equal(codes.length, 1);
+  assert.match(codes[0], /^[0-9A-Z]{4}(-[0-9A-Z]{4}){7}$/);
+  kontext.masterKey.fill(0);
+  assert.notDeepEqual(sync.collaborationKontext().masterKey, kontext.masterKey, 'overwriting the copy leaves the key');
+  await sync.collaborationKontextSicherstellen();
+  assert.equal(codes.length, 1, 'no second code');
+  sync.anhalten();
+});
