@@ -39,6 +39,8 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
   const fehlerZeile = () => element('account-error');
   const passwortFeld = () => element<HTMLInputElement>('account-password-input');
   let kontoDarstellungGeneration = 0;
+  /** The signed-in account whose organisation and team lines show (null: none). */
+  let zeilenFuer: string | null = null;
 
   function fehlerZeigen(meldung: string): void {
     const zeile = fehlerZeile();
@@ -91,9 +93,15 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
     element('account-signed-in')?.toggleAttribute('hidden', !angemeldet);
     zeileSetzen('account-email-status', angemeldet ? text(status.email) : '');
     avatarSetzen('account-avatar-status', status);
-    const laden = angemeldet ? t('Wird geladen …') : '';
-    zeileSetzen('account-organisation-status', laden);
-    zeileSetzen('account-team-status', laden);
+    // Drawn again for the account it shows (the host's push after a sign-in, a reload), the
+    // lines keep their names until the fresh answers replace them, rather than flicker back.
+    const angezeigt = angemeldet ? text(status.email) : null;
+    if (angezeigt === null || angezeigt !== zeilenFuer) {
+      const laden = angemeldet ? t('Wird geladen …') : '';
+      zeileSetzen('account-organisation-status', laden);
+      zeileSetzen('account-team-status', laden);
+    }
+    zeilenFuer = angezeigt;
     if (angemeldet) {
       listeLaden('organisationen', 'account-organisation-status', 'Keine Organisation', 'Organisation konnte nicht geladen werden', nummer);
       listeLaden('teams', 'account-team-status', 'Kein Team', 'Team konnte nicht geladen werden', nummer);

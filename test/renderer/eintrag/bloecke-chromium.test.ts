@@ -71,6 +71,68 @@ for (const [wie, aendern, gilt] of aenderungen) {
   });
 }
 
+test('a save by Enter leaves the focus where it was put while its reload ran: what is typed next goes into the text, not the title', async () => {
+  const notiz = await notizOeffnen('Fokus bleibt', [{ art: 'absatz', text: 'eins', html: '<p>eins</p>' }]);
+  let freigeben!: () => void;
+  const tor = new Promise<void>((weiter) => (freigeben = weiter));
+  let beantwortet = false;
+  // The save's reload begins with the overview: held there, the save is stored but not done.
+  lauf.abfangen('notes:zustand', async (_nutzlast, weiter) => {
+    await tor;
+    const antwort = await weiter();
+    beantwortet = true;
+    return antwort;
+  });
+  try {
+    await speichernPerEnter(notiz.id);
+    await seite.click('#blocks [data-block="0"] [data-block-text] p');
+    await seite.keyboard.press('End');
+    freigeben();
+    await bis(() => beantwortet);
+  } finally {
+    freigeben();
+    lauf.abfangen('notes:zustand', null);
+  }
+  await s.nachgereicht();
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => setTimeout(fertig, 0))));
+  await seite.keyboard.type(' mehr');
+  assert.deepEqual(
+    [await seite.inputValue('#title'), await seite.evaluate(() => document.activeElement?.closest('[data-block]')?.getAttribute('data-block'))],
+    ['Fokus bleibt', '0'],
+  );
+  await speichernPerEnter(notiz.id);
+  assert.equal(bloeckeVon(notiz.id)[0]!.text, 'eins mehr');
+});
+
+test('a note opened while its links still load shows its own blocks with its title: a save then stores them, not those of the note before, and what is typed meanwhile is not offered back as a draft', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Danach', bloecke: [{ art: 'absatz', text: 'eigener Text', html: '<p>eigener Text</p>' }] }) as unknown as Datensatz;
+  await notizOeffnen('Vorher offen', [{ art: 'absatz', text: 'von vorher', html: '<p>von vorher</p>' }]);
+  let freigeben!: () => void;
+  const tor = new Promise<void>((weiter) => (freigeben = weiter));
+  lauf.abfangen('notizen:verknuepfungen', async (_nutzlast, weiter) => {
+    await tor;
+    return weiter();
+  });
+  try {
+    await s.oeffnen(notiz.id, 'Danach');
+    assert.equal((await seite.textContent('#blocks [data-block="0"] [data-block-text]'))?.trim(), 'eigener Text');
+    await seite.fill('#title', 'Danach getippt');
+    await speichernPerEnter(notiz.id);
+    // Typed again: the draft of it is written before the opening gets to look for drafts.
+    const entwuerfe = anzahl('notizen:entwurf-speichern');
+    await seite.fill('#title', 'Danach zweimal getippt');
+    await bis(() => anzahl('notizen:entwurf-speichern') > entwuerfe);
+  } finally {
+    freigeben();
+    lauf.abfangen('notizen:verknuepfungen', null);
+  }
+  await bis(() => anzahl('notizen:entwurf-lesen') > 0 && lauf.anfragen.lastIndexOf('notizen:entwurf-lesen') > lauf.anfragen.lastIndexOf('notizen:verknuepfungen'));
+  await s.nachgereicht();
+  assert.equal(await seite.evaluate(() => document.getElementById('confirm-modal')!.classList.contains('hidden')), true, 'no offer to restore what was just typed');
+  await speichernPerEnter(notiz.id);
+  assert.deepEqual([gespeichert(notiz.id).titel, bloeckeVon(notiz.id).map((b) => b.text)], ['Danach zweimal getippt', ['eigener Text']]);
+});
+
 /** Drags one block over another with the pointer in its upper or lower half, as the browser reports it. */
 function ziehen(von: number, nach: number, haelfte: 'oben' | 'unten'): Promise<{ marken: string[]; reihe: string[] }> {
   return seite.evaluate(

@@ -265,17 +265,29 @@ test('a long view comes in windows: its first rows at the full length, the rest 
     });
   try {
     await ansicht('inbox');
+    // A reload of "Notizen" that a notice of the test before began may still ask for its rest;
+    // once "Allgemein" is drawn, every later question for the view is the switch's own.
+    const abWechsel = ausschnitte.length;
     await ansicht('notizen');
-    await bis(async () => ausschnitte.some((a) => a.von === 200));
-    // The view remembers where the test before left it; the first rows are at the top.
-    await seite.evaluate(() => {
-      const items = document.getElementById('items')!;
-      items.scrollTop = 0;
-      items.dispatchEvent(new Event('scroll'));
+    await bis(async () => ausschnitte.slice(abWechsel).some((a) => a.von === 200));
+    // The view remembers where the test before left it and scrolls there a frame after its
+    // switch has drawn, which on a loaded machine may come after the test's own scroll: the
+    // first rows are at the top once a scroll there outlasts the next frames.
+    await bis(async () => {
+      await seite.evaluate(
+        () =>
+          new Promise<void>((fertig) => {
+            const items = document.getElementById('items')!;
+            items.scrollTop = 0;
+            items.dispatchEvent(new Event('scroll'));
+            requestAnimationFrame(() => requestAnimationFrame(() => fertig()));
+          }),
+      );
+      return seite.evaluate(() => document.getElementById('items')!.scrollTop === 0);
     });
     const erste = await liste();
     assert.deepEqual([erste.setsize, erste.zeilen[0]], [gesamt, 1]);
-    assert.deepEqual(ausschnitte[0], { von: undefined, grenze: 200 });
+    assert.deepEqual(ausschnitte[abWechsel], { von: undefined, grenze: 200 });
     // Below the first window nothing is drawn while the rest is held back, then its rows come.
     await seite.evaluate(() => (document.getElementById('items')!.scrollTop = 300 * 112));
     await bis(async () => (await liste()).zeilen.length === 0);

@@ -124,11 +124,20 @@ test('password sign-in: blank fields are named without a request; a wrong passwo
   assert.equal(lauf.seitenFehler.some((z) => z.includes(nutzer.passwort)), false);
 });
 
-test('organisation and team lines: names joined, or the line of a failed load', async () => {
-  lauf.abfangen('konto:organisationen', () => ok([{ name: 'Tesmaro' }, { name: 'Verein' }]));
+test('organisation and team lines: names joined, or the line of a failed load; drawn again for the same account, they keep what they show until the answers come', async () => {
+  let freigeben = () => {};
+  let gehalten = false;
+  lauf.abfangen('konto:organisationen', async () => {
+    gehalten = true;
+    await new Promise<void>((fertig) => (freigeben = fertig));
+    return ok([{ name: 'Tesmaro' }, { name: 'Verein' }]);
+  });
   lauf.abfangen('konto:teams', () => abgelehnt('Keine Verbindung.'));
   // The host's account push carries the full status.
   lauf.fenster().senden('konto:status-geaendert', await kontoStatus());
+  await bis(() => gehalten);
+  assert.equal(await text('account-organisation-status'), 'Keine Organisation', 'no flicker back to "Wird geladen …"');
+  freigeben();
   await bis(async () => (await text('account-organisation-status')) === 'Tesmaro, Verein');
   await bis(async () => (await text('account-team-status')) === 'Team konnte nicht geladen werden');
   lauf.abfangen('konto:organisationen', null);

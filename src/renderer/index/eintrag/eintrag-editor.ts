@@ -65,6 +65,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   const { state, t, notify } = seite;
   const bruecke = seite.bruecke as unknown as EintragsBruecke;
   let verknuepft: ReadonlyMap<string, VerknuepftesToDo> = new Map();
+  /** The last draft this page wrote: of which note, during which opening. */
+  let eigenerEntwurf: { readonly id: string; readonly oeffnung: number } | null = null;
   let autosaveTimer: ReturnType<typeof setTimeout> | null = null;
   let entwurfTimer: ReturnType<typeof setTimeout> | null = null;
   let speicherKette: Promise<void> = Promise.resolve();
@@ -104,6 +106,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     entwurfTimer = setTimeout(() => {
       entwurfTimer = null;
       if (state.selected?.id !== id) return;
+      eigenerEntwurf = { id, oeffnung: state.oeffnungen };
       const titel = (element<HTMLInputElement>('title')?.value ?? '');
       void bruecke.notizen.entwurfSpeichern({ noteId: id, titel, bloecke: bloeckeLesen() }).catch(() => null);
     }, ENTWURF_MS);
@@ -170,8 +173,15 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     return aktiv.id ? { type: 'id', value: aktiv.id } : null;
   }
 
+  /**
+   * Puts the focus back where the save found it, once the reload after it is done, when that
+   * reload lost it. Placed elsewhere meanwhile (a click into the text while the save ran), it
+   * stays: taken back, the next keys would land in the field the save started from.
+   */
   function fokusWiederherstellen(merk: ReturnType<typeof fokusMerken>): void {
     if (!merk) return;
+    const aktiv = document.activeElement;
+    if (aktiv && aktiv !== document.body) return;
     if (merk.type === 'id') {
       const e = document.getElementById(merk.value);
       if (e && element('editor')?.contains(e)) e.focus();
@@ -308,6 +318,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (!notiz.id) return;
     const entwurf = (await bruecke.notizen.entwurfLesen(notiz.id).catch(() => null)) as { updatedAt?: string; titel?: string; bloecke?: Block[] } | null;
     if (!entwurf || nummer !== state.oeffnungen) return;
+    // Typed since this opening (while its links loaded), the draft is the form itself.
+    if (eigenerEntwurf?.id === notiz.id && eigenerEntwurf.oeffnung === nummer) return;
     const neuer = typeof entwurf.updatedAt === 'string' && (!notiz.geaendertAm || Date.parse(entwurf.updatedAt) > Date.parse(alsText(notiz.geaendertAm)));
     if (!neuer) return;
     const gezeigt = gezeigtLesen();
@@ -409,10 +421,14 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (ziel.typ === 'notiz') {
       element('task-source')?.classList.add('hidden');
       const gezeigt = Array.isArray(ziel.bloecke) && ziel.bloecke.length ? (ziel.bloecke as Block[]) : bloecke.renderNoteTemplate('blank');
-      await renderNoteLinks(ziel, links);
-      if (nummer !== state.oeffnungen) return;
-      bloecke.renderBlocks(gezeigt, verknuepft);
+      // Drawn together with the title: a save while the links still load (Enter, the autosave
+      // after typing the title) reads this note's blocks, never those of the note before.
+      bloecke.renderBlocks(gezeigt, new Map());
       seite.ops.renderItems();
+      const verknuepfungen = await renderNoteLinks(ziel, links);
+      if (nummer !== state.oeffnungen) return;
+      // Linked to-dos show their titles and state: drawn again from the form, with what was typed meanwhile.
+      if (verknuepfungen.aufgaben.length) bloecke.renderBlocks(bloecke.collectBlocks(), verknuepft);
       await draftAnbieten(ziel, bloeckeLesen, nummer);
     } else {
       seite.ops.renderItems();
