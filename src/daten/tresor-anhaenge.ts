@@ -125,7 +125,6 @@ interface AnhangZeile {
   size: number;
   nonce: string;
   auth_tag: string;
-  ciphertext: string;
   sha256: string;
   /** Name and type enciphered (see `anhang-meta`); `name` and `mime` are empty beside it. */
   meta: Buffer | null;
@@ -136,7 +135,9 @@ const STANDARD_MIME = 'application/octet-stream';
 const NAME_MAX = 255;
 const MIME_MAX = 200;
 
-const ZEILE_SPALTEN = 'id, note_id, name, mime, size, nonce, auth_tag, ciphertext, sha256, meta';
+// Without the blob's ciphertext: a lookup by id is made for every chunk of a sync pass and for the
+// metadata alone, and a blob of 100 MB would be copied out of SQLite each time.
+const ZEILE_SPALTEN = 'id, note_id, name, mime, size, nonce, auth_tag, sha256, meta';
 
 function textVon(wert: unknown): string {
   if (typeof wert === 'string') return wert;
@@ -548,11 +549,14 @@ export class TresorAnhaenge {
 
   #blobLesen(zeile: AnhangZeile): AnhangInhalt {
     const bezug = { id: zeile.id, name: zeile.name };
+    const { ciphertext } = (this.#zugang.anweisung('SELECT ciphertext FROM anhaenge WHERE id = ?').get(zeile.id) as { ciphertext: string } | undefined) ?? {
+      ciphertext: '',
+    };
     let inhalt: { base64?: unknown } | null;
     try {
       inhalt = objektEntschluesseln<{ base64?: unknown } | null>(
         this.#zugang.schluessel,
-        `${TAG_BLOB}.${zeile.nonce}.${zeile.auth_tag}.${zeile.ciphertext}`,
+        `${TAG_BLOB}.${zeile.nonce}.${zeile.auth_tag}.${ciphertext}`,
         { praefix: TAG_BLOB, aad: this.anhangAad(zeile.id, zeile.note_id) },
       );
     } catch (fehler) {
