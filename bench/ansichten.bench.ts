@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { Tresor } from '../src/daten/tresor.js';
 import { ANSICHTS_TITEL, NotesDienst } from '../src/fach/dienst.js';
 import { TYPEN } from '../src/fach/modelle.js';
+import type { Gespeicherte } from '../src/fach/bestand.js';
 import { datenschluesselErzeugen } from '../src/shared/krypto/umschlag.js';
 import { Textquelle, eintragsZahl, perzentil, vergleichDrucken, wertDrucken, zeiten } from './hilfen.js';
 
@@ -114,6 +115,19 @@ async function ansichtenMessen(dienst: NotesDienst, groesse: string): Promise<nu
     const auffrischen = await zeiten(runden, () => [dienst.zustand(), dienst.ansicht(ansicht)]);
     vergleichDrucken(`  mit der Ansicht ${ansicht} (${anzahl} Einträge), p50`, median(auffrischen), median(basis), '≤ 20 ms');
   }
+  // The same after a save, as the window asks for it: a to-do of today moved to another due
+  // time each round (the save itself not timed).
+  const heute = dienst.ansicht('heute').filter((e) => e.typ === 'aufgabe').slice(0, 20) as Gespeicherte<'aufgabe'>[];
+  const nachAenderung: number[] = [];
+  for (let i = 0; i < 30 && heute.length; i += 1) {
+    const aufgabe = dienst.lesen(heute[i % heute.length].id) as Gespeicherte<'aufgabe'>;
+    dienst.speichern('aufgabe', { ...aufgabe, faellig: new Date(Date.now() - (i + 1) * 60_000).toISOString() });
+    const start = performance.now();
+    dienst.zustand();
+    dienst.ansicht('heute');
+    nachAenderung.push(performance.now() - start);
+  }
+  vergleichDrucken(`  mit der Ansicht heute nach dem Speichern eines To-dos von heute, p50`, median(nachAenderung.sort((a, b) => a - b)), median(basis), '≤ 20 ms');
   const namen = Object.keys(ANSICHTS_TITEL);
   const alle = await zeiten(10, () => {
     for (const name of namen) dienst.ansicht(name);

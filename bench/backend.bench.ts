@@ -3,23 +3,13 @@
  * check, one transaction under the account's role) beside the same procedure called over a
  * plain database connection with the same role and claims, in the same run.
  */
-import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import ws from 'ws';
 import { ciphertextHash } from '../src/shared/sync/protokoll.js';
 import { perzentil, vergleichDrucken, zeiten } from './hilfen.js';
-
-const KIND = fileURLToPath(new URL('./backend-kind.ts', import.meta.url));
-
-interface Angaben {
-  readonly url: string;
-  readonly anonKey: string;
-  readonly nutzer: { readonly id: string; readonly email: string; readonly passwort: string };
-  readonly verbindung: pg.ClientConfig;
-}
+import { stellvertreterStarten } from './stellvertreter.js';
 
 const DURCHLAEUFE = 400;
 
@@ -34,17 +24,7 @@ function argumente(deviceId: string): Record<string, unknown> {
 
 export default async function (): Promise<void> {
   // The stand-in in a process of its own, as the hosted backend is apart from the app.
-  const kind = spawn(process.execPath, ['--import', 'tsx', KIND], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const beendet = new Promise((fertig) => kind.once('exit', fertig));
-  const backend = await new Promise<Angaben>((fertig, fehler) => {
-    let text = '';
-    kind.stdout!.setEncoding('utf8');
-    kind.stdout!.on('data', (teil: string) => {
-      text += teil;
-      if (text.includes('\n')) fertig(JSON.parse(text.split('\n')[0]) as Angaben);
-    });
-    kind.once('exit', () => fehler(new Error('Der Backend-Stellvertreter ist nicht gestartet.')));
-  });
+  const { angaben: backend, beenden } = await stellvertreterStarten();
   const { nutzer } = backend;
   const datenbank = new pg.Client(backend.verbindung);
   try {
@@ -99,7 +79,6 @@ export default async function (): Promise<void> {
     vergleichDrucken('tesmaro_sync_put über pg nach 2 ms Pause, p50', perzentil(nachPause, 50), perzentil(mitPg, 50));
   } finally {
     await datenbank.end().catch(() => {});
-    kind.stdin!.end();
-    await beendet;
+    await beenden();
   }
 }

@@ -4,12 +4,10 @@
  * stand-in, beside raw AES-256-GCM of the same file plus a bare storage upload of the result,
  * in the same run and alternating, so load drifts on the shared machine hit both.
  */
-import { spawn } from 'node:child_process';
 import { createCipheriv, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import type { Registereintrag } from '../src/shared/sync/adapter/dokument.js';
@@ -18,37 +16,10 @@ import { SyncClient } from '../src/shared/sync/client.js';
 import { BUCKET, SupabaseSyncTransport } from '../src/shared/sync/supabase-transport.js';
 import { SyncWarteschlange } from '../src/shared/sync/warteschlange.js';
 import { mb, perzentil, rssSpitze, vergleichDrucken, wertDrucken } from './hilfen.js';
+import { stellvertreterStarten } from './stellvertreter.js';
 
-const KIND = fileURLToPath(new URL('./backend-kind.ts', import.meta.url));
 const GROESSE = 50 * 1024 * 1024;
 const RUNDEN = 4;
-
-interface Angaben {
-  readonly url: string;
-  readonly anonKey: string;
-  readonly nutzer: { readonly id: string; readonly email: string; readonly passwort: string };
-}
-
-async function standInStarten(): Promise<{ angaben: Angaben; beenden: () => Promise<void> }> {
-  const kind = spawn(process.execPath, ['--import', 'tsx', KIND], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const beendet = new Promise((fertig) => kind.once('exit', fertig));
-  const angaben = await new Promise<Angaben>((fertig, fehler) => {
-    let text = '';
-    kind.stdout!.setEncoding('utf8');
-    kind.stdout!.on('data', (teil: string) => {
-      text += teil;
-      if (text.includes('\n')) fertig(JSON.parse(text.split('\n')[0]) as Angaben);
-    });
-    kind.once('exit', () => fehler(new Error('Der Backend-Stellvertreter ist nicht gestartet.')));
-  });
-  return {
-    angaben,
-    beenden: async () => {
-      kind.stdin!.end();
-      await beendet;
-    },
-  };
-}
 
 function pdfDatei(): Buffer {
   const kopf = Buffer.from('%PDF-1.7\n', 'latin1');
@@ -57,7 +28,7 @@ function pdfDatei(): Buffer {
 }
 
 export default async function (): Promise<void> {
-  const { angaben, beenden } = await standInStarten();
+  const { angaben, beenden } = await stellvertreterStarten();
   const client = createClient(angaben.url, angaben.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: ws as never },

@@ -4,37 +4,19 @@
  * beside a bare `signInWithPassword` plus one read of the same row through the same client, in
  * the same run against the stand-in in a process of its own.
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { KontoDienst } from '../src/shared/konto/konto-dienst.js';
 import { gemeinsamesSchema } from '../src/shared/einstellungen/schema.js';
 import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-speicher.js';
 import { perzentil, vergleichDrucken } from './hilfen.js';
+import { stellvertreterStarten } from './stellvertreter.js';
 
-const KIND = fileURLToPath(new URL('./backend-kind.ts', import.meta.url));
 const DURCHLAEUFE = 120;
 
-interface Angaben {
-  readonly url: string;
-  readonly anonKey: string;
-  readonly nutzer: { readonly email: string; readonly passwort: string };
-}
-
 export default async function (): Promise<void> {
-  const kind = spawn(process.execPath, ['--import', 'tsx', KIND], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const beendet = new Promise((fertig) => kind.once('exit', fertig));
-  const backend = await new Promise<Angaben>((fertig, fehler) => {
-    let text = '';
-    kind.stdout!.setEncoding('utf8');
-    kind.stdout!.on('data', (teil: string) => {
-      text += teil;
-      if (text.includes('\n')) fertig(JSON.parse(text.split('\n')[0]) as Angaben);
-    });
-    kind.once('exit', () => fehler(new Error('Der Backend-Stellvertreter ist nicht gestartet.')));
-  });
+  const { angaben: backend, beenden } = await stellvertreterStarten();
   const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-konto-bench-'));
   let synchron: () => void = () => {};
   const dienst = new KontoDienst({
@@ -92,7 +74,6 @@ export default async function (): Promise<void> {
   } finally {
     await dienst.schliessen();
     rmSync(ordner, { recursive: true, force: true });
-    kind.stdin!.end();
-    await beendet;
+    await beenden();
   }
 }

@@ -5,7 +5,6 @@
  * (target ≤ 1.1×); the sync that does download it is printed beside the same baseline to show
  * what the cache saves.
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,36 +14,13 @@ import ws from 'ws';
 import { KontoDienst } from '../src/shared/konto/konto-dienst.js';
 import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-speicher.js';
 import { perzentil, vergleichDrucken } from './hilfen.js';
+import { stellvertreterStarten, type Konto } from './stellvertreter.js';
 
-const KIND = fileURLToPath(new URL('./backend-kind.ts', import.meta.url));
 const WEBP = readFileSync(fileURLToPath(new URL('../test/shared/konto/fixtures/avatar.webp', import.meta.url)));
 const DURCHLAEUFE = 200;
 
-interface Konto {
-  readonly id: string;
-  readonly email: string;
-  readonly passwort: string;
-}
-
-interface Angaben {
-  readonly url: string;
-  readonly anonKey: string;
-  readonly nutzer: Konto;
-  readonly weitere: readonly Konto[];
-}
-
 export default async function (): Promise<void> {
-  const kind = spawn(process.execPath, ['--import', 'tsx', KIND, '1'], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const beendet = new Promise((fertig) => kind.once('exit', fertig));
-  const backend = await new Promise<Angaben>((fertig, fehler) => {
-    let text = '';
-    kind.stdout!.setEncoding('utf8');
-    kind.stdout!.on('data', (teil: string) => {
-      text += teil;
-      if (text.includes('\n')) fertig(JSON.parse(text.split('\n')[0]) as Angaben);
-    });
-    kind.once('exit', () => fehler(new Error('Der Backend-Stellvertreter ist nicht gestartet.')));
-  });
+  const { angaben: backend, beenden } = await stellvertreterStarten(1);
   const ohneBild = backend.nutzer;
   const mitBild = backend.weitere[0];
   const ordner: string[] = [];
@@ -121,7 +97,6 @@ export default async function (): Promise<void> {
   } finally {
     for (const dienst of dienste) await dienst.schliessen();
     for (const pfad of ordner) rmSync(pfad, { recursive: true, force: true });
-    kind.stdin!.end();
-    await beendet;
+    await beenden();
   }
 }

@@ -5,13 +5,11 @@
  * transport calls of the same work: 10,000 puts of payloads sealed beforehand, then the pull of
  * all rows page by page. Also printed: the state-file bytes each device wrote per object.
  */
-import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { SyncClient } from '../src/shared/sync/client.js';
@@ -22,53 +20,19 @@ import { SyncWarteschlange } from '../src/shared/sync/warteschlange.js';
 import { HandUhr } from '../test/hilfen/hand-uhr.js';
 import { SpeicherAdapter, festesGeraet } from '../test/hilfen/sync-attrappen.js';
 import { vergleichDrucken, wertDrucken } from './hilfen.js';
+import { stellvertreterStarten, type Konto } from './stellvertreter.js';
 
-const KIND = fileURLToPath(new URL('./backend-kind.ts', import.meta.url));
 const OBJEKTE = 10_000;
 const RUNDEN = 2;
 /** Objects of the warm-up of both paths, not measured. */
 const AUFWAERMEN = 1000;
-
-interface Konto {
-  readonly id: string;
-  readonly email: string;
-  readonly passwort: string;
-}
-
-interface Angaben {
-  readonly url: string;
-  readonly anonKey: string;
-  readonly nutzer: Konto;
-  readonly weitere: readonly Konto[];
-}
-
-async function standInStarten(konten: number): Promise<{ angaben: Angaben; beenden: () => Promise<void> }> {
-  const kind = spawn(process.execPath, ['--import', 'tsx', KIND, String(konten)], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const beendet = new Promise((fertig) => kind.once('exit', fertig));
-  const angaben = await new Promise<Angaben>((fertig, fehler) => {
-    let text = '';
-    kind.stdout!.setEncoding('utf8');
-    kind.stdout!.on('data', (teil: string) => {
-      text += teil;
-      if (text.includes('\n')) fertig(JSON.parse(text.split('\n')[0]) as Angaben);
-    });
-    kind.once('exit', () => fehler(new Error('Der Backend-Stellvertreter ist nicht gestartet.')));
-  });
-  return {
-    angaben,
-    beenden: async () => {
-      kind.stdin!.end();
-      await beendet;
-    },
-  };
-}
 
 function inhalt(i: number): Record<string, unknown> {
   return { titel: `Notiz ${i}`, text: 'Ein Absatz mit etwas Text, wie ihn eine kurze Notiz hat. '.repeat(8), tags: ['a', 'b'] };
 }
 
 export default async function (): Promise<void> {
-  const { angaben, beenden } = await standInStarten(RUNDEN * 2 + 2);
+  const { angaben, beenden } = await stellvertreterStarten(RUNDEN * 2 + 2);
   const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-sync-client-bench-'));
   const clients: SupabaseClient[] = [];
   const geraet = async (konto: Konto) => {

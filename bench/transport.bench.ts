@@ -4,47 +4,17 @@
  * beside the same procedure called page by page over a plain database connection with the same
  * role and claims, in the same run.
  */
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import ws from 'ws';
 import { SupabaseSyncTransport } from '../src/shared/sync/supabase-transport.js';
 import { perzentil, vergleichDrucken, wertDrucken } from './hilfen.js';
+import { stellvertreterStarten } from './stellvertreter.js';
 
-const KIND = fileURLToPath(new URL('./backend-kind.ts', import.meta.url));
 const ZEILEN = 10_000;
 const SEITE = 200;
 const RUNDEN = 6;
-
-interface Angaben {
-  readonly url: string;
-  readonly anonKey: string;
-  readonly nutzer: { readonly id: string; readonly email: string; readonly passwort: string };
-  readonly verbindung: pg.ClientConfig;
-}
-
-async function standInStarten(): Promise<{ angaben: Angaben; beenden: () => Promise<void> }> {
-  const kind = spawn(process.execPath, ['--import', 'tsx', KIND], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const beendet = new Promise((fertig) => kind.once('exit', fertig));
-  const angaben = await new Promise<Angaben>((fertig, fehler) => {
-    let text = '';
-    kind.stdout!.setEncoding('utf8');
-    kind.stdout!.on('data', (teil: string) => {
-      text += teil;
-      if (text.includes('\n')) fertig(JSON.parse(text.split('\n')[0]) as Angaben);
-    });
-    kind.once('exit', () => fehler(new Error('Der Backend-Stellvertreter ist nicht gestartet.')));
-  });
-  return {
-    angaben,
-    beenden: async () => {
-      kind.stdin!.end();
-      await beendet;
-    },
-  };
-}
 
 async function dauer(arbeit: () => Promise<number>): Promise<{ ms: number; zeilen: number }> {
   const start = performance.now();
@@ -53,7 +23,7 @@ async function dauer(arbeit: () => Promise<number>): Promise<{ ms: number; zeile
 }
 
 export default async function (): Promise<void> {
-  const { angaben, beenden } = await standInStarten();
+  const { angaben, beenden } = await stellvertreterStarten();
   const datenbank = new pg.Client(angaben.verbindung);
   const client = createClient(angaben.url, angaben.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },

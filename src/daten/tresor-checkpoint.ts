@@ -6,8 +6,9 @@
  *
  * The helper has a connection of its own and copies after commits, at most once per pause, as a
  * passive checkpoint: it never waits for the writer and the writer never waits for it. The
- * vault's own connection keeps a high bound of its own, so the journal stays bounded should the
- * helper be gone. A helper that cannot open the file ends; the vault goes on as before.
+ * vault's own connection keeps SQLite's bound, so the journal stays bounded should the helper be
+ * gone and starts over during a long run of saves (see the vault); at the bound it copies only
+ * what the helper left. A helper that cannot open the file ends; the vault goes on as before.
  */
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';

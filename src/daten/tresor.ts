@@ -95,8 +95,12 @@ function eintragPasst(eintrag: GespeicherterEintrag, id: string, typ: string): b
 /** SQLite's own default: the journal is copied into the file once it holds this many pages. */
 const AUTO_CHECKPOINT_SEITEN = 1000;
 /**
- * The same for writes that need not wait for the disk, and the bound of the connection itself
- * while a helper thread copies the journal: 32 MiB of 4 KiB pages.
+ * The same for writes that need not wait for the disk: 32 MiB of 4 KiB pages. Saves keep the
+ * default bound even while a helper thread copies the journal: in a run of saves the helper's
+ * copies never reach the journal's end, so only this bound lets the journal start over at its
+ * beginning, and a commit that lengthens the file waits far longer for the disk than one that
+ * overwrites pages the file already has. At the bound the connection copies only what the
+ * helper has not copied yet.
  */
 const SELTENER_CHECKPOINT_SEITEN = 8192;
 
@@ -165,8 +169,6 @@ export class Tresor {
   readonly #checkpointHelferAb: number;
   #checkpointHelfer: CheckpointHelfer | null = null;
   #commits = 0;
-  /** The connection's own checkpoint bound, in pages. */
-  #checkpointSeiten = AUTO_CHECKPOINT_SEITEN;
   readonly #anhaenge: TresorAnhaenge;
   /** Id to the record passed over, from the reads of this connection. */
   readonly #unlesbar = new Map<string, UnlesbarerEintrag>();
@@ -284,7 +286,6 @@ export class Tresor {
     this.#checkpointHelfer?.schliessen();
     this.#checkpointHelfer = null;
     this.#commits = 0;
-    this.#checkpointSeiten = AUTO_CHECKPOINT_SEITEN;
     db.close();
   }
 
@@ -887,7 +888,7 @@ export class Tresor {
     try {
       return fn();
     } finally {
-      this.#steuern(`PRAGMA wal_autocheckpoint = ${this.#checkpointSeiten}`);
+      this.#steuern(`PRAGMA wal_autocheckpoint = ${AUTO_CHECKPOINT_SEITEN}`);
       this.#steuern('PRAGMA synchronous = FULL');
     }
   }
@@ -906,8 +907,6 @@ export class Tresor {
       // No thread to be had: the connection goes on copying the journal itself, as at its default.
       return;
     }
-    this.#checkpointSeiten = SELTENER_CHECKPOINT_SEITEN;
-    this.#steuern(`PRAGMA wal_autocheckpoint = ${this.#checkpointSeiten}`);
     this.#checkpointHelfer.gemeldet();
   }
 

@@ -12,6 +12,7 @@
 import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import type { Bestand, Gespeicherte } from './bestand.js';
 import { Aenderungsfolge } from './aenderungsfolge.js';
+import { Tagesfolge, heuteSchluessel } from './tagesfolge.js';
 import { type OffeneAufgabe, type StetigeRegel, Zaehlstand } from './zaehlstand.js';
 import { type Zeitpunkt, gespeicherteZeit, liegtVor, zeitpunkt, zeitwert } from './gespeicherte-zeit.js';
 import type { Typ } from './modelle.js';
@@ -191,7 +192,7 @@ const REGELN: { readonly [N in Tabellenansicht]: Regel } = {
   heute: {
     menge: (a) => a.bestand.indizes.byView.heute,
     // to-dos with neither time come first
-    ordnen: (auswahl, a) => nachSchluessel(a.bestand, auswahl, (e) => zeitwert(f(e).faellig) ?? zeitwert(f(e).geplantFuer) ?? -NIE),
+    ordnen: (auswahl, a) => nachSchluessel(a.bestand, auswahl, heuteSchluessel),
   },
   anstehend: {
     menge: (a) => a.bestand.indizes.byView.anstehend,
@@ -330,6 +331,7 @@ export class Ansichten {
   readonly #filter: AnsichtenOptionen['filter'];
   readonly #stand: Zaehlstand;
   readonly #folge: Aenderungsfolge;
+  readonly #heute: Tagesfolge;
   /** Per rule that reads the record alone, its bit among the marks of the change order. */
   readonly #bits = new Map<Regel, number>();
 
@@ -360,6 +362,7 @@ export class Ansichten {
       },
     });
     this.#stand = new Zaehlstand({ bestand, regeln });
+    this.#heute = new Tagesfolge({ bestand });
     this.#fokus = fokus;
     this.#papierkorb = papierkorb;
     this.#filter = filter;
@@ -382,6 +385,7 @@ export class Ansichten {
     if (name === 'fokus') return Object.freeze([...this.#fokus(zeit)]);
     if (name === 'papierkorb') return Object.freeze([...this.#papierkorb()]);
     if (!istTabellenansicht(name)) return Object.freeze([]);
+    if (name === 'heute') return Object.freeze(this.#heute.liste());
     const regel = REGELN[name];
     const hoechstens = name === 'zuletzt' ? ZULETZT_HOECHSTENS : regel.ordnen === neuesteZuerst ? Number.POSITIVE_INFINITY : 0;
     const folge = hoechstens ? this.#folge.folge() : null;

@@ -33,6 +33,11 @@ export class Bestand {
     return this.#index.indizes;
   }
 
+  /** Raised each time the day sets (`heute`, `anstehend`, `inbox`) are worked out anew. */
+  get tagesstand(): number {
+    return this.#index.tagesstand;
+  }
+
   /** Entries in the vault's trash, of every type. */
   get papierkorbAnzahl(): number {
     return this.#index.papierkorbIds.size;

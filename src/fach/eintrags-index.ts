@@ -158,6 +158,8 @@ export class EintragsIndex {
   indizes: Indizes;
   /** The local day for which `heute`, `anstehend` and `inbox` were last worked out. */
   ansichtTag: string | null = null;
+  /** Raised each time `heute`, `anstehend` and `inbox` are worked out anew. */
+  tagesstand = 0;
   /**
    * Raised before every change, so a failed write scope can tell whether memory moved (also
    * when the change itself threw halfway).
@@ -403,6 +405,7 @@ export class EintragsIndex {
     if (!erzwingen && grenzen.heute === this.ansichtTag) return;
     this.stand += 1;
     this.ansichtTag = grenzen.heute;
+    this.tagesstand += 1;
     const { byView, byStatus } = this.indizes;
     byView.heute.clear();
     byView.anstehend.clear();

@@ -17,20 +17,22 @@ import { nachZahlenOrdnen } from '../shared/zahlen-ordnen.js';
 /**
  * The normalised fields of one candidate, worked out as far as the query needs them. Kept for
  * no record between calls: the content of every record normalised would take about as much
- * memory as the records themselves.
+ * memory as the records themselves. One is used for every candidate of a search in turn (a
+ * common word has thousands, and an object for each kept the collector busy).
  */
 class Felder {
-  readonly eintrag: Treffer;
-  readonly titel: string;
-  readonly tags: string;
-  readonly projekt: string;
+  eintrag!: Treffer;
+  titel = '';
+  tags = '';
+  projekt = '';
   #inhalt: string | undefined;
   #anhaenge: string | undefined;
 
   /** Bit k set: word k of the query is the start of a token of the content (so the content holds it). */
-  readonly imInhalt: number;
+  imInhalt = 0;
 
-  constructor(eintrag: Treffer, titel: string, tags: string, projekt: string, imInhalt: number) {
+  /** Now the fields of this candidate. */
+  fuer(eintrag: Treffer, titel: string, tags: string, projekt: string, imInhalt: number): this {
     this.eintrag = eintrag;
     this.titel = titel;
     this.tags = tags;
@@ -38,6 +40,7 @@ class Felder {
     this.imInhalt = imInhalt;
     this.#inhalt = undefined;
     this.#anhaenge = undefined;
+    return this;
   }
 
   /** A note's block texts; a to-do's description, due and planned time. */
@@ -172,32 +175,53 @@ function bewerten(eintrag: Treffer, f: Felder, bereich: Suchbereich, phrase: str
   return punkte;
 }
 
+/**
+ * The hits as found, in three lists side by side (a common word finds thousands): the record,
+ * its score, and its change time in milliseconds when that is in the stored form, else NaN.
+ */
 interface Bewertet {
-  readonly eintrag: Treffer;
-  readonly punkte: number;
-  /** The change time in milliseconds when it is in the stored form, else NaN. */
-  readonly zeit: number;
+  readonly treffer: Treffer[];
+  readonly punkte: number[];
+  readonly zeit: number[];
 }
 
 /**
  * Best first: by score, then newest change first (the stored texts' order), then by id. A
  * long list whose times are all in the stored form is ordered by counting (see
- * `nachZahlenOrdnen`): by time first, then by score, each pass stable, so entries whose score
- * and time are equal keep the order of their slots.
+ * `nachZahlenOrdnen`): by score and time as one number where both fit in it, else by time
+ * first, then by score, each pass stable; entries whose score and time are equal keep the
+ * order of their slots.
  */
-function ordnen(bewertet: Bewertet[]): Treffer[] {
-  if (bewertet.some((b) => Number.isNaN(b.zeit))) {
-    bewertet.sort(
-      (a, b) =>
-        b.punkte - a.punkte ||
-        (a.eintrag.geaendertAm < b.eintrag.geaendertAm ? 1 : a.eintrag.geaendertAm > b.eintrag.geaendertAm ? -1 : 0) ||
-        (a.eintrag.id < b.eintrag.id ? -1 : a.eintrag.id > b.eintrag.id ? 1 : 0),
-    );
-    return bewertet.map(({ eintrag }) => eintrag);
+function ordnen({ treffer, punkte, zeit }: Bewertet): Treffer[] {
+  const n = treffer.length;
+  if (zeit.some((z) => Number.isNaN(z))) {
+    const reihe = Array.from({ length: n }, (_, i) => i);
+    reihe.sort((i, j) => {
+      const a = treffer[i];
+      const b = treffer[j];
+      return (
+        punkte[j] - punkte[i] ||
+        (a.geaendertAm < b.geaendertAm ? 1 : a.geaendertAm > b.geaendertAm ? -1 : 0) ||
+        (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
+      );
+    });
+    return reihe.map((i) => treffer[i]);
   }
-  const nachZeit = nachZahlenOrdnen(bewertet, Float64Array.from(bewertet, (b) => b.zeit), true);
-  return nachZahlenOrdnen(nachZeit, Float64Array.from(nachZeit, (b) => b.punkte), true).map((b) => b.eintrag);
+  // Score and time as one number when both fit its 53 bits exactly (scores below 2^11, times
+  // from 1970 to 2109): one ordering instead of two, the same order.
+  let eineZahl = true;
+  for (let i = 0; i < n && eineZahl; i += 1) eineZahl = punkte[i] >= 0 && punkte[i] < PUNKTE_BIS && zeit[i] >= 0 && zeit[i] < ZEIT_BIS;
+  if (eineZahl) {
+    const schluessel = new Float64Array(n);
+    for (let i = 0; i < n; i += 1) schluessel[i] = punkte[i] * ZEIT_BIS + zeit[i];
+    return nachZahlenOrdnen(treffer, schluessel, true);
+  }
+  const reihe = nachZahlenOrdnen(Array.from({ length: n }, (_, i) => i), zeit, true);
+  return nachZahlenOrdnen(reihe, Float64Array.from(reihe, (i) => punkte[i]), true).map((i) => treffer[i]);
 }
+
+const PUNKTE_BIS = 2 ** 11;
+const ZEIT_BIS = 2 ** 42;
 
 export interface SucheOptionen {
   readonly index: EintragsIndex;
@@ -215,14 +239,18 @@ export class Suche {
     if (auftrag.findetNichts) return [];
     const { phrase, woerter, bereich, bedingungen } = auftrag;
     const namen = new Map<string, string>();
-    const bewertet: Bewertet[] = [];
+    const bewertet: Bewertet = { treffer: [], punkte: [], zeit: [] };
     const { eintraege, suchindex } = this.#index;
+    const felder = new Felder();
     const pruefen = (eintrag: GespeicherterEintrag | undefined, slot: number | undefined, imInhalt: number): void => {
       if (!istTreffer(eintrag) || eintrag.geloeschtAm) return;
-      const f = this.#felder(eintrag, slot, namen, imInhalt);
+      const f = this.#felder(felder, eintrag, slot, namen, imInhalt);
       if (bedingungen && !bedingungenErfuellt(eintrag, f, bedingungen)) return;
       const punkte = bewerten(eintrag, f, bereich, phrase, woerter);
-      if (punkte >= 0) bewertet.push({ eintrag, punkte, zeit: suchindex.zeit(eintrag, slot) });
+      if (punkte < 0) return;
+      bewertet.treffer.push(eintrag);
+      bewertet.punkte.push(punkte);
+      bewertet.zeit.push(suchindex.zeit(eintrag, slot));
     };
     const tokens = suchindex.tokens;
     if (!woerter.length) {
@@ -252,11 +280,11 @@ export class Suche {
     return ids;
   }
 
-  #felder(eintrag: Treffer, slot: number | undefined, namen: Map<string, string>, imInhalt: number): Felder {
+  #felder(felder: Felder, eintrag: Treffer, slot: number | undefined, namen: Map<string, string>, imInhalt: number): Felder {
     let tags = '';
     for (let i = 0; i < eintrag.tagIds.length; i += 1) tags += (i ? ' ' : '') + this.#name(eintrag.tagIds[i], namen);
     const projekt = eintrag.projektId ? this.#name(eintrag.projektId, namen) : '';
-    return new Felder(eintrag, this.#index.suchindex.titel(eintrag, slot), tags, projekt, imInhalt);
+    return felder.fuer(eintrag, this.#index.suchindex.titel(eintrag, slot), tags, projekt, imInhalt);
   }
 
   /** The normalised name of a tag or project, "" when none exists under the id. */

@@ -109,6 +109,7 @@ function accountHash(userId: string): string {
 export class NotesSyncDienst {
   readonly #o: NotesSyncDienstOptionen;
   readonly #jetzt: () => Date;
+  #speicherFolge: Promise<void> = Promise.resolve();
   state: NotesSyncZustand = leererZustand();
   userId: string | null = null;
   key: Buffer | null = null;
@@ -139,7 +140,18 @@ export class NotesSyncDienst {
     };
   }
 
-  async speichern(): Promise<void> {
+  /**
+   * Writes the state file. Writes run one after another: two at once would share the one
+   * temporary file, and the second rename would find it gone. Each write takes the state as it
+   * is when its turn comes.
+   */
+  speichern(): Promise<void> {
+    const lauf = this.#speicherFolge.then(() => this.#schreiben());
+    this.#speicherFolge = lauf.catch(() => {});
+    return lauf;
+  }
+
+  async #schreiben(): Promise<void> {
     await mkdir(dirname(this.#o.statusPfad), { recursive: true, mode: 0o700 });
     const { enabled, accountHash: hash, known, queue, lastSuccessfulSync } = this.state;
     const text = JSON.stringify({ enabled, accountHash: hash, known: { ...known }, queue: { ...queue }, lastSuccessfulSync });

@@ -244,3 +244,15 @@ test('the realtime channel rings for a change of another device and starts a pas
   a.dienst.schliessen();
   b.dienst.schliessen();
 });
+
+test('changes queued at the same moment all succeed and leave a readable state file: its writes run one after another', async () => {
+  const { nutzer } = await backend.angemeldeterNutzer();
+  const a = await altgeraet(backend, nutzer);
+  await a.dienst.kontoSetzen({ userId: nutzer.id, client: a.client });
+  await a.dienst.passphraseSetzen(PASSPHRASE);
+  const ids = Array.from({ length: 8 }, () => a.u.dienst.speichern('aufgabe', { titel: 'Gleichzeitig' }).id);
+  // Not awaited one by one: each queued change writes the state file (two writes at once shared one temporary file).
+  await Promise.all(ids.map((id) => a.dienst.aenderungVormerken(id)));
+  assert.equal(typeof JSON.parse(readFileSync(join(a.ordner, 'notes-sync-state.json'), 'utf8')).queue, 'object');
+  await ruhig(a.dienst);
+});

@@ -36,6 +36,15 @@ function trefferGrenze(nutzlast: unknown): number | null {
   return typeof grenze === 'number' && Number.isInteger(grenze) && grenze >= 1 && grenze <= 1000 ? grenze : null;
 }
 
+/**
+ * The optional `von` of a search (a whole number): the hits from that one on, for a list that
+ * drew the first ones already. Anything else counts as from the first.
+ */
+function trefferAb(nutzlast: unknown): number {
+  const ab = istObjekt(nutzlast) ? nutzlast.von : undefined;
+  return typeof ab === 'number' && Number.isSafeInteger(ab) && ab > 0 ? ab : 0;
+}
+
 /** Areas whose save and trash channels follow the plain rule, with the entity type they store. */
 const EINFACHE_BEREICHE: ReadonlyArray<readonly [string, Typ]> = [
   ['notizen', 'notiz'],
@@ -98,12 +107,17 @@ export function eintragsKanaeleRegistrieren(behandeln: Behandeln, optionen: Eint
   behandeln('notes:wiederholungs-vorschau', (aufgabe) => dienst().wiederholungsVorschau(istObjekt(aufgabe) ? aufgabe : {}, VORSCHAU_ANZAHL));
   // `{ query, scope, form: 'liste' }` answers the hits in list form, each with the part of its
   // text around the first hit, packed (see `listenPacken`); without `form` as full records.
+  // `limit` and `von` cut the hits; a packed excerpt says in `gesamt` how many there are, so
+  // the list draws the first ones at once and loads the others behind them.
   behandeln('notes:suchen', (nutzlast) => {
     const auftrag = suchauftragLesen(nutzlast);
     const alle = dienst().suchen(auftrag);
     const grenze = trefferGrenze(nutzlast);
-    const treffer = grenze === null ? alle : alle.slice(0, grenze);
+    const ab = trefferAb(nutzlast);
+    const ausschnitt = grenze !== null || ab > 0;
+    const treffer = ausschnitt ? alle.slice(ab, grenze === null ? undefined : ab + grenze) : alle;
     if (!istObjekt(nutzlast) || nutzlast.form !== 'liste') return treffer;
-    return listenPaket(treffer, auftrag.woerter);
+    const paket = listenPaket(treffer, auftrag.woerter);
+    return ausschnitt ? Object.freeze({ ...paket, gesamt: alle.length }) : paket;
   });
 }

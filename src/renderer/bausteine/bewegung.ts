@@ -26,6 +26,57 @@ export function abspielenAlle(elemente: Iterable<Element | null | undefined>, kl
   if (typeof klasse !== 'string' || !klasse || /\s/.test(klasse) || reduziert()) return;
   const liste = [...new Set([...elemente].filter((e): e is Element => !!e))];
   if (liste.length === 0) return;
+  // An element that plays the class starts its run again; the others (new rows, mostly) start
+  // their first one, which needs neither a layout nor the engine's list of animations: asked
+  // for at once, that list makes the engine compute the styles of every row before it draws.
+  const erneut = liste.filter((element) => element.classList.contains(klasse) || !!laufend.get(element)?.has(klasse));
+  if (erneut.length) neuStarten(erneut, klasse);
+  const gestartet = new Set(erneut);
+  for (const element of liste) if (!gestartet.has(element)) erstmalsStarten(element, klasse);
+}
+
+/** The pending cleanup of the class on the element, kept so a replay drops it first. */
+function merken(element: Element, klasse: string, aufraeumen: () => void): void {
+  let klassen = laufend.get(element);
+  if (!klassen) {
+    klassen = new Map();
+    laufend.set(element, klassen);
+  }
+  klassen.set(klasse, aufraeumen);
+}
+
+/**
+ * The first run of the class on an element: the end or cancellation of the animation it starts
+ * ends it (the one whose start the element reports first after the class came), else the timer.
+ */
+function erstmalsStarten(element: Element, klasse: string): void {
+  let name: string | null = null;
+  let zeit = 0;
+  const beiStart = (ereignis: Event) => {
+    if (ereignis.target === element && name === null) name = (ereignis as AnimationEvent).animationName;
+  };
+  const beiEnde = (ereignis: Event) => {
+    if (ereignis.target === element && name !== null && (ereignis as AnimationEvent).animationName === name) aufraeumen();
+  };
+  const aufraeumen = () => {
+    clearTimeout(zeit);
+    element.removeEventListener('animationstart', beiStart);
+    element.removeEventListener('animationend', beiEnde);
+    element.removeEventListener('animationcancel', beiEnde);
+    element.classList.remove(klasse);
+    const eigene = laufend.get(element);
+    if (eigene?.get(klasse) === aufraeumen) eigene.delete(klasse);
+  };
+  element.addEventListener('animationstart', beiStart);
+  element.addEventListener('animationend', beiEnde);
+  element.addEventListener('animationcancel', beiEnde);
+  element.classList.add(klasse);
+  zeit = window.setTimeout(aufraeumen, SICHERHEIT_MS);
+  merken(element, klasse, aufraeumen);
+}
+
+/** Runs of the class started again, with one layout and one style pass for all. */
+function neuStarten(liste: readonly Element[], klasse: string): void {
   const vorher = new Map<Element, Set<Animation>>();
   for (const element of liste) {
     laufend.get(element)?.get(klasse)?.();
@@ -36,12 +87,6 @@ export function abspielenAlle(elemente: Iterable<Element | null | undefined>, kl
   for (const element of liste) vorher.set(element, new Set(element.getAnimations()));
   for (const element of liste) element.classList.add(klasse);
   for (const element of liste) {
-    let klassen = laufend.get(element);
-    if (!klassen) {
-      klassen = new Map();
-      laufend.set(element, klassen);
-    }
-    const eigene = klassen;
     // Listened to on the animation itself: the end or cancellation of the run this one replaced
     // still arrives as an event of the element, after the new run began.
     const animation = element.getAnimations().find((a) => !vorher.get(element)!.has(a)) ?? null;
@@ -51,12 +96,13 @@ export function abspielenAlle(elemente: Iterable<Element | null | undefined>, kl
       animation?.removeEventListener('finish', aufraeumen);
       animation?.removeEventListener('cancel', aufraeumen);
       element.classList.remove(klasse);
-      if (eigene.get(klasse) === aufraeumen) eigene.delete(klasse);
+      const eigene = laufend.get(element);
+      if (eigene?.get(klasse) === aufraeumen) eigene.delete(klasse);
     };
     animation?.addEventListener('finish', aufraeumen);
     animation?.addEventListener('cancel', aufraeumen);
     zeit = window.setTimeout(aufraeumen, SICHERHEIT_MS);
-    eigene.set(klasse, aufraeumen);
+    merken(element, klasse, aufraeumen);
   }
 }
 

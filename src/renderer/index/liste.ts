@@ -9,7 +9,7 @@
  * a stream of notices still lets each reload that finishes in order draw.
  *
  * A view comes in windows: its first rows, drawn at once at the full length of the scroll bar,
- * then the others in large steps behind them. At 100,000 entries the whole view was 28 MB over
+ * then the others in large steps behind them; so do the hits of a search (the rest in one step). At 100,000 entries the whole view was 28 MB over
  * the bridge and seconds before the first row; the first window is a few kilobytes. A newer
  * reload stops the steps of an older one. A reload of the view already shown keeps the rows it
  * drew below the fresh ones until their own step brings them again, so a list scrolled far down
@@ -99,7 +99,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
 
   async function listeLaden(): Promise<Geladen> {
     if (state.searchQuery.trim()) {
-      return geladenAus(await bruecke.app.suchen({ query: state.searchQuery, scope: state.searchScope || 'all', form: 'liste' }), 'notes:suchen');
+      // Like a view: the first hits at once, the others behind them (see `restLaden`).
+      return geladenAus(await bruecke.app.suchen({ query: state.searchQuery, scope: state.searchScope || 'all', form: 'liste', limit: ERSTES_FENSTER }), 'notes:suchen');
     }
     if (state.view === 'fokus') {
       const kapazitaet = Number(state.preferences.tagesKapazitaetMinuten) || 480;
@@ -133,16 +134,22 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
    * began or the page shows another view or search. `danach` runs once every row is loaded.
    */
   async function restLaden(meine: number, fuer: { readonly view: string; readonly suche: string }, gesamt: number, danach?: () => void): Promise<void> {
+    // The hits of a search come in one step after the first ones, in the scope they were asked in.
+    const bereich = state.searchScope || 'all';
+    const suche = fuer.suche.trim() !== '';
     while (frischBis < gesamt) {
       let antwort: unknown;
       try {
-        antwort = await bruecke.app.ansicht({ name: fuer.view, form: 'liste', von: frischBis, grenze: NACHLADEN });
+        antwort = suche
+          ? await bruecke.app.suchen({ query: fuer.suche, scope: bereich, form: 'liste', von: frischBis })
+          : await bruecke.app.ansicht({ name: fuer.view, form: 'liste', von: frischBis, grenze: NACHLADEN });
       } catch (fehler) {
         console.warn('Tesmaro Notes: der Rest der Liste ließ sich nicht laden; sie zeigt ihre ersten Einträge.', fehler);
         return;
       }
       if (meine !== gestartet || meine < gezeichnet || fuer.view !== state.view || fuer.suche !== state.searchQuery) return;
-      const teil = geladenAus(antwort, 'notes:ansicht');
+      if (suche && bereich !== (state.searchScope || 'all')) return;
+      const teil = geladenAus(antwort, suche ? 'notes:suchen' : 'notes:ansicht');
       const frisch = state.items.slice(0, frischBis).concat(teil.items);
       frischBis = frisch.length;
       gesamt = Math.min(teil.gesamt, teil.items.length ? teil.gesamt : frischBis);

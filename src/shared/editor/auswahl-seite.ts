@@ -193,6 +193,9 @@ export function captureRange(root: Element, range: AbstractRange | null | undefi
 }
 
 export function capture(root: Element): SelectionSnapshot | null {
+  // A root outside the page holds no part of its selection: a long note binds its roots
+  // before they enter the page, and asking the selection for each of them was wasted.
+  if (root?.isConnected === false) return null;
   const auswahl = root?.ownerDocument?.getSelection?.();
   if (!auswahl || !auswahl.rangeCount) return null;
   const bereich = auswahl.getRangeAt(0);

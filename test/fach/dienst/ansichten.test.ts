@@ -97,6 +97,10 @@ test('counters and newest-first lists kept across changes stay what a fresh coun
     ['a to-do completed frees the one waiting on it', () => dienst.abschliessen(finden('A-offen').id)],
     ['a note archived and unfavoured', () => dienst.speichern('notiz', { ...finden('N-Favorit'), archiviertAm: lokal(2024, 6, 3), favorit: false })],
     ['an overdue to-do moved into a project', () => dienst.speichern('aufgabe', { ...finden('A-gestern'), projektId: p.id })],
+    ['a to-do of today due later, one planned for tomorrow due today', () => {
+      dienst.speichern('aufgabe', { ...finden('A-heute9'), faellig: lokal(2024, 6, 3, 23) });
+      dienst.speichern('aufgabe', { ...finden('A-spaeterGeplant'), faellig: lokal(2024, 6, 3, 7) });
+    }],
     ['a to-do trashed and one restored', () => {
       dienst.loeschen(finden('A-heute9').id);
       dienst.wiederherstellen(dienst.papierkorb()[0].id);
@@ -111,7 +115,7 @@ test('counters and newest-first lists kept across changes stay what a fresh coun
     assert.deepEqual(Object.fromEntries(gezaehlt.map((name) => [name, z[name as keyof typeof z]])), laengen(dienst), fall);
     const frisch = u.frisch();
     assert.deepEqual(ohneListen(dienst), ohneListen(frisch), `${fall}: as a fresh count`);
-    for (const name of ['inbox', 'notizen', 'zuletzt', 'ohneProjekt', 'favoriten']) {
+    for (const name of ['inbox', 'notizen', 'zuletzt', 'ohneProjekt', 'favoriten', 'heute']) {
       assert.deepEqual(namen(dienst.ansicht(name)), namen(frisch.ansicht(name)), `${fall}: ${name} as a fresh sort`);
     }
   }

@@ -68,6 +68,18 @@ test('a view in list form keeps every field but the long text, which gives way t
   const treffer = ausgepackt(await host.rufen('notes:suchen', { query: 'anfang', form: 'liste' }));
   assert.deepEqual(treffer.map((e) => [e.id, e.listenform, e.bloecke ?? e.beschreibung]).sort(), [[notiz.id, true, undefined], [aufgabe.id, true, undefined]].sort());
   assert.ok(((await host.rufen('notes:suchen', { query: 'anfang' })) as Datensatz[]).every((e) => e.listenform === undefined));
+  // Cut by `limit` and `von`, packed hits say how many there are; the pieces make up the whole.
+  const alle = treffer.map((e) => e.id);
+  const stueck = async (nutzlast: Record<string, unknown>) => {
+    const paket = (await host.rufen('notes:suchen', { query: 'anfang', form: 'liste', ...nutzlast })) as { gesamt?: number };
+    return [ausgepackt(paket).map((e) => e.id), paket.gesamt];
+  };
+  assert.deepEqual(await stueck({ limit: 1 }), [alle.slice(0, 1), 2]);
+  assert.deepEqual(await stueck({ von: 1 }), [alle.slice(1), 2]);
+  assert.deepEqual(await stueck({ von: 2 }), [[], 2]);
+  // A `von` that is not a whole number above zero reads as from the first.
+  for (const von of [0, -1, 1.5, '1']) assert.deepEqual(await stueck({ von }), [alle, undefined], String(von));
+  assert.equal(((await host.rufen('notes:suchen', { query: 'anfang', von: 1 })) as Datensatz[]).length, 1);
 });
 
 test('every save channel refuses a list-form record with its message, stores nothing and tells no window; the full record saves', async () => {

@@ -297,6 +297,48 @@ test('a long view comes in windows: its first rows at the full length, the rest 
   }
 });
 
+test('a search with many hits comes in windows too: its first 200 hits at the full length, the others in one step behind them', async () => {
+  // The 400 notes "Massen …" of the tests before.
+  const anfragen: { von?: number; limit?: number }[] = [];
+  let freigeben!: () => void;
+  const tor = new Promise<void>((fertig) => (freigeben = fertig));
+  lauf.abfangen('notes:suchen', async (nutzlast, weiter): Promise<BrueckenAntwort> => {
+    const anfrage = nutzlast as { query?: unknown; von?: number; limit?: number } | null;
+    if (anfrage?.query !== 'massen') return weiter();
+    anfragen.push({ von: anfrage.von, limit: anfrage.limit });
+    if (anfrage.von) await tor;
+    return weiter();
+  });
+  const liste = () =>
+    seite.evaluate(() => {
+      const items = document.getElementById('items')!;
+      return { setsize: Number(items.getAttribute('aria-setsize')), zeilen: [...items.querySelectorAll<HTMLElement>('.item')].map((z) => Number(z.getAttribute('aria-posinset'))) };
+    });
+  try {
+    await ansicht('notizen');
+    await seite.fill('#search', 'massen');
+    await bis(async () => anfragen.some((a) => a.von === 200));
+    assert.deepEqual(anfragen[0], { von: undefined, limit: 200 });
+    assert.deepEqual(anfragen[1], { von: 200, limit: undefined });
+    await seite.evaluate(() => {
+      const items = document.getElementById('items')!;
+      items.scrollTop = 0;
+      items.dispatchEvent(new Event('scroll'));
+    });
+    const erste = await liste();
+    assert.deepEqual([erste.setsize, erste.zeilen[0]], [400, 1]);
+    await seite.evaluate(() => (document.getElementById('items')!.scrollTop = 300 * 112));
+    await bis(async () => (await liste()).zeilen.length === 0);
+    freigeben();
+    await bis(async () => (await liste()).zeilen.includes(301));
+    assert.equal(await seite.textContent('#items .item[aria-posinset="301"] mark'), 'Massen');
+  } finally {
+    freigeben();
+    lauf.abfangen('notes:suchen', null);
+    await seite.fill('#search', '');
+  }
+});
+
 test('a project in the work mode erweitert: dashboard numbers, and a card dropped on "Erledigt" completes the to-do in the vault', async () => {
   const dienst = lauf.dienst();
   await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(w: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ arbeitsmodus: 'erweitert', modulProjekteAktiv: true }));

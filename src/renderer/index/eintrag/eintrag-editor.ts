@@ -71,7 +71,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), oeffnen: (e) => openItem(e) };
   const bloecke = bloeckeErstellen(kontext, () => verknuepft);
-  const { renderNoteLinks } = verknuepfungenErstellen(kontext, (aufgaben) => {
+  const { renderNoteLinks, verknuepfungenAnfragen } = verknuepfungenErstellen(kontext, (aufgaben) => {
     verknuepft = aufgaben;
   });
   const zusatz = aufgabenZusatzErstellen(seite, (e) => openItem(e));
@@ -382,6 +382,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         return;
       }
     }
+    // The links are asked for beside the full record: both answers come in one wait. Asked
+    // only now, after the pending saves, they include what those saves changed.
+    const links = ziel.typ === 'notiz' ? verknuepfungenAnfragen(ziel) : null;
     // A list row lacks the body the form shows and every save lays its fields over.
     if (istListenform(ziel)) {
       try {
@@ -406,7 +409,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (ziel.typ === 'notiz') {
       element('task-source')?.classList.add('hidden');
       const gezeigt = Array.isArray(ziel.bloecke) && ziel.bloecke.length ? (ziel.bloecke as Block[]) : bloecke.renderNoteTemplate('blank');
-      await renderNoteLinks(ziel);
+      await renderNoteLinks(ziel, links);
       if (nummer !== state.oeffnungen) return;
       bloecke.renderBlocks(gezeigt, verknuepft);
       seite.ops.renderItems();

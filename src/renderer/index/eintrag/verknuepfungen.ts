@@ -24,8 +24,16 @@ export interface Verknuepfungen {
 export const LEERE_VERKNUEPFUNGEN: Verknuepfungen = Object.freeze({ ausgehend: Object.freeze([]), eingehend: Object.freeze([]), fehlend: Object.freeze([]), aufgaben: Object.freeze([]) });
 
 export interface NotizVerknuepfungen {
-  /** Loads and draws the panel for the note; hands the referenced to-dos to `aufgabenSetzen`. */
-  renderNoteLinks(notiz: Eintrag): Promise<Verknuepfungen>;
+  /**
+   * Loads and draws the panel for the note; hands the referenced to-dos to `aufgabenSetzen`.
+   * `vorab` is the host's answer when it was asked for already (see `verknuepfungenAnfragen`).
+   */
+  renderNoteLinks(notiz: Eintrag, vorab?: Promise<unknown> | null): Promise<Verknuepfungen>;
+  /**
+   * Asks the host for the note's links without drawing anything: an opening sends it beside
+   * the read of the full record, so the two answers come in one wait instead of two.
+   */
+  verknuepfungenAnfragen(notiz: Eintrag): Promise<unknown> | null;
 }
 
 function notizenLesen(wert: unknown): VerlinkteNotiz[] {
@@ -100,16 +108,22 @@ export function verknuepfungenErstellen(kontext: EintragsKontext, aufgabenSetzen
     return knopf;
   }
 
-  async function renderNoteLinks(notiz: Eintrag): Promise<Verknuepfungen> {
+  // A new note has its id from the start, but the host knows it only once it was stored.
+  const gespeichert = (notiz: Eintrag) => notiz.typ === 'notiz' && !!notiz.id && !!notiz.geaendertAm;
+
+  function verknuepfungenAnfragen(notiz: Eintrag): Promise<unknown> | null {
+    return gespeichert(notiz) ? bruecke.notizen.verknuepfungen(notiz.id).catch(() => null) : null;
+  }
+
+  async function renderNoteLinks(notiz: Eintrag, vorab: Promise<unknown> | null = null): Promise<Verknuepfungen> {
     const meine = (generation += 1);
     const panel = element('note-links');
-    // A new note has its id from the start, but the host knows it only once it was stored.
-    if (notiz.typ !== 'notiz' || !notiz.id || !notiz.geaendertAm) {
+    if (!gespeichert(notiz)) {
       panel?.classList.add('hidden');
       aufgabenSetzen(new Map());
       return LEERE_VERKNUEPFUNGEN;
     }
-    const links = verknuepfungenLesen(await bruecke.notizen.verknuepfungen(notiz.id).catch(() => null));
+    const links = verknuepfungenLesen(await (vorab ?? verknuepfungenAnfragen(notiz)));
     // Opening and saving both ask; an answer overtaken by a later question draws nothing.
     if (meine !== generation) return links;
     aufgabenSetzen(new Map(links.aufgaben.map((a) => [a.id, a])));
@@ -140,5 +154,5 @@ export function verknuepfungenErstellen(kontext: EintragsKontext, aufgabenSetzen
     })();
   });
 
-  return Object.freeze({ renderNoteLinks });
+  return Object.freeze({ renderNoteLinks, verknuepfungenAnfragen });
 }

@@ -1,0 +1,59 @@
+/**
+ * Starts the backend stand-in in a process of its own (backend-kind.ts), as the hosted backend
+ * runs apart from the app, and hands back what it names on its one JSON line.
+ */
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type pg from 'pg';
+import type { Nutzer } from '../entwicklung/backend/index.js';
+
+const KIND = fileURLToPath(new URL('./backend-kind.ts', import.meta.url));
+
+/** A confirmed account of the stand-in that can sign in with its password. */
+export type Konto = Nutzer;
+
+/** What backend-kind.ts prints: address, key, accounts and the database's connection. */
+export interface Angaben {
+  readonly url: string;
+  readonly anonKey: string;
+  readonly nutzer: Konto;
+  /** The further accounts asked for when starting. */
+  readonly weitere: readonly Konto[];
+  /** Connection settings of the database under the role `authenticator`. */
+  readonly verbindung: pg.ClientConfig;
+}
+
+export interface Stellvertreter {
+  readonly angaben: Angaben;
+  /** Ends the stand-in by closing its standard input and waits until it has exited. */
+  beenden(): Promise<void>;
+}
+
+/** Starts the stand-in with one account and `weitere` further ones. */
+export async function stellvertreterStarten(weitere = 0): Promise<Stellvertreter> {
+  const kind = spawn(process.execPath, ['--import', 'tsx', KIND, String(weitere)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const beendet = new Promise<void>((fertig) => kind.once('exit', () => fertig()));
+  const beenden = async (): Promise<void> => {
+    kind.stdin!.end();
+    await beendet;
+  };
+  const angaben = await new Promise<Angaben>((fertig, fehler) => {
+    let text = '';
+    kind.stdout!.setEncoding('utf8');
+    kind.stdout!.on('data', (teil: string) => {
+      text += teil;
+      const ende = text.indexOf('\n');
+      if (ende < 0) return;
+      try {
+        fertig(JSON.parse(text.slice(0, ende)) as Angaben);
+      } catch (grund) {
+        // A line that is no JSON leaves nothing to work with: end the process, not leave it running.
+        void beenden();
+        fehler(grund);
+      }
+    });
+    kind.once('error', fehler);
+    kind.once('exit', () => fehler(new Error('Der Backend-Stellvertreter ist nicht gestartet.')));
+  });
+  return Object.freeze({ angaben, beenden });
+}
