@@ -5,8 +5,9 @@
  * 1. An edit saved on device 1 until device 2 shows it, carried by the doorbell (device 2 runs no
  *    pass of its own), beside the bare transport work of the same change in the same run: one
  *    put of a payload sealed beforehand and one pull of the row. Target: p50 ≤ 3×.
- * 2. A text edit of a note that shows a 100 MB attachment, once that attachment is on the server:
- *    the objects the edit sends (target: only the note object), and its time beside one bare put.
+ * 2. The first send of a note with a 100 MB attachment, beside a bare put of the same bytes as
+ *    chunk objects sealed beforehand; then a text edit of that note, once the attachment is on the
+ *    server: the objects the edit sends (target: only the note object), and its time beside one bare put.
  */
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
@@ -149,8 +150,19 @@ export default async function (): Promise<void> {
     const start = performance.now();
     await eins.sync.syncJetzt();
     const textDauer = performance.now() - start;
+    // Its baseline: the same bytes as chunk objects of 512 KiB, sealed beforehand, put one by one.
+    const teile = [];
+    const bytes = randomBytes(GROSS);
+    const teilId = randomUUID();
+    for (let offset = 0, index = 0; offset < GROSS; offset += 524_288, index += 1) {
+      const stueck = bytes.subarray(offset, offset + 524_288);
+      teile.push(objektVerschluesseln(key, { appId: 'notes', objectId: `attachment:${teilId}:${index}`, objectType: 'anhang', expectedRevision: 0, deviceId, inhalt: { index, base64: stueck.toString('base64') } }));
+    }
+    const blankStart = performance.now();
+    for (const teil of teile) await transport.put({ ...teil, idempotencyId: randomUUID() });
+    const blankDauer = performance.now() - blankStart;
     wertDrucken(`Objekte der ersten Sendung (Notiz, Meta, ${Math.ceil(GROSS / 524_288)} Teile)`, String(erstmals));
-    wertDrucken(`Erste Sendung mit ${GROSS / 1024 / 1024} MB Anhang`, `${(erstDauer / 1000).toFixed(1)} s`);
+    vergleichDrucken(`Erste Sendung mit ${GROSS / 1024 / 1024} MB Anhang (Basis: Teile bloß gesendet)`, erstDauer, blankDauer);
     wertDrucken('Objekte einer Textänderung danach (Ziel: 1, nur die Notiz)', String(danach));
     vergleichDrucken(`Textänderung der Notiz mit ${GROSS / 1024 / 1024} MB Anhang (Durchgang)`, textDauer, perzentil(roh, 50));
   } finally {

@@ -125,18 +125,21 @@ interface AnhangZeile {
   size: number;
   nonce: string;
   auth_tag: string;
-  ciphertext: string;
   sha256: string;
   /** Name and type enciphered (see `anhang-meta`); `name` and `mime` are empty beside it. */
   meta: Buffer | null;
 }
 
 const TAG_BLOB = 'tna2';
+/** How long a deciphered blob stays at hand after the last range read of it. */
+const BLOB_BEHALTEN_MS = 2_000;
 const STANDARD_MIME = 'application/octet-stream';
 const NAME_MAX = 255;
 const MIME_MAX = 200;
 
-const ZEILE_SPALTEN = 'id, note_id, name, mime, size, nonce, auth_tag, ciphertext, sha256, meta';
+// Without the blob's ciphertext: a lookup by id is made for every chunk of a sync pass and for the
+// metadata alone, and a blob of 100 MB would be copied out of SQLite each time.
+const ZEILE_SPALTEN = 'id, note_id, name, mime, size, nonce, auth_tag, sha256, meta';
 
 function textVon(wert: unknown): string {
   if (typeof wert === 'string') return wert;
@@ -178,6 +181,11 @@ export class TresorAnhaenge {
   // Ids of asynchronous imports whose chunks are written but whose row is not yet: the
   // clean-up must leave those chunks alone.
   readonly #laufend = new Set<string>();
+  // The blob a range read deciphered last. A blob is one envelope and opens only whole, and a
+  // sync pass reads it range by range, one chunk after another: without this each range would
+  // decipher and hash the whole blob again. Keyed by its nonce and tag, which every write renews,
+  // and let go once no range read has asked for it for a moment.
+  #letzterBlob: { readonly zeile: AnhangZeile; readonly daten: Buffer; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor({
     zugang,
@@ -257,7 +265,7 @@ export class TresorAnhaenge {
       .all(zeile.id) as { chunk_index: number; size: number }[];
     let daten: Buffer;
     if (groessen.length === 0) {
-      daten = this.#blobLesen(zeile).daten.subarray(von, bis);
+      daten = this.#blobFuerBereich(zeile).subarray(von, bis);
     } else {
       // The offsets follow from the stored sizes; a gap or sizes that do not add up to the
       // attachment would put bytes at the wrong place, so both end the read.
@@ -484,6 +492,7 @@ export class TresorAnhaenge {
 
   loeschen(id: unknown): boolean {
     const text = textVon(id);
+    if (this.#letzterBlob?.zeile.id === text) this.#blobVergessen();
     return this.#zugang.transaktion(() => {
       this.#zugang.anweisung('DELETE FROM anhang_chunks WHERE attachment_id = ?').run(text);
       return this.#zugang.anweisung('DELETE FROM anhaenge WHERE id = ?').run(text).changes > 0;
@@ -546,13 +555,42 @@ export class TresorAnhaenge {
     }
   }
 
+  #blobFuerBereich(zeile: AnhangZeile): Buffer {
+    const letzter = this.#letzterBlob;
+    if (
+      letzter &&
+      letzter.zeile.id === zeile.id &&
+      letzter.zeile.note_id === zeile.note_id &&
+      letzter.zeile.nonce === zeile.nonce &&
+      letzter.zeile.auth_tag === zeile.auth_tag &&
+      letzter.zeile.size === zeile.size
+    ) {
+      letzter.timer.refresh();
+      return letzter.daten;
+    }
+    this.#blobVergessen();
+    const { daten } = this.#blobLesen(zeile);
+    const timer = setTimeout(() => this.#blobVergessen(), BLOB_BEHALTEN_MS);
+    timer.unref?.();
+    this.#letzterBlob = { zeile, daten, timer };
+    return daten;
+  }
+
+  #blobVergessen(): void {
+    if (this.#letzterBlob) clearTimeout(this.#letzterBlob.timer);
+    this.#letzterBlob = null;
+  }
+
   #blobLesen(zeile: AnhangZeile): AnhangInhalt {
     const bezug = { id: zeile.id, name: zeile.name };
+    const { ciphertext } = (this.#zugang.anweisung('SELECT ciphertext FROM anhaenge WHERE id = ?').get(zeile.id) as { ciphertext: string } | undefined) ?? {
+      ciphertext: '',
+    };
     let inhalt: { base64?: unknown } | null;
     try {
       inhalt = objektEntschluesseln<{ base64?: unknown } | null>(
         this.#zugang.schluessel,
-        `${TAG_BLOB}.${zeile.nonce}.${zeile.auth_tag}.${zeile.ciphertext}`,
+        `${TAG_BLOB}.${zeile.nonce}.${zeile.auth_tag}.${ciphertext}`,
         { praefix: TAG_BLOB, aad: this.anhangAad(zeile.id, zeile.note_id) },
       );
     } catch (fehler) {

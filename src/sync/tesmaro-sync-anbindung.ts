@@ -19,6 +19,7 @@ import { AnbindungStand, STAND_DATEI } from './anbindung-stand.js';
 import { sync } from './index.js';
 import { AnbindungGeraete } from './anbindung-geraete.js';
 import { notesAdapterAufbauen } from './notes-adapter-aufbau.js';
+import { ANHANG_TYP } from './notes-attachment-sync-adapter.js';
 import type { AltAdapter, Erkennung } from './notes-altbestand.js';
 import { FORTSCHRITT_DATEI, NotesAltbestandAblauf, type Altbestandergebnis } from './notes-altbestand-ablauf.js';
 import type { NotesSyncDienst } from './notes-sync-adapter.js';
@@ -562,9 +563,13 @@ export class TesmaroSyncAnbindung {
       // Attachment objects never change: once the server holds a revision, or the upload is
       // queued, another edit of the note has nothing to send for them.
       if (warteschlange.bekannteRevision(teilId) > 0 || warteschlange.eintrag(teilId)) continue;
-      const teil = await adapter.snapshot(teilId);
-      if (!teil) continue;
-      await client.vormerken({ appId: APP_ID, objectId: teilId, objectType: teil.objectType, schemaVersion: teil.schemaVersion ?? 1 });
+      // The ids come from the attachments as the vault holds them now, so no snapshot is taken
+      // here: that would read, hash and encode every chunk once more before the pass sends it.
+      // One gone meanwhile is passed over by the pass, which finds no snapshot of it.
+      await client.vormerken({ appId: APP_ID, objectId: teilId, objectType: ANHANG_TYP, schemaVersion: 1 });
+      // Each part queued while a pass runs needs the pass after it: that pass may have begun
+      // before this part was queued, once the one that began with the note is over.
+      if (client.status().zustand === 'laeuft') this.#nachlauf = true;
     }
   }
 

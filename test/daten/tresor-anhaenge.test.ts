@@ -201,6 +201,27 @@ test('a changed chunk or row never yields bytes: each read fails naming the atta
   tresor.schliessen();
 });
 
+test('range reads of a blob follow every rewrite of it, though the blob deciphered last is kept at hand', () => {
+  const tresor = neuerTresor();
+  const erst = randomBytes(70_000);
+  const zweit = randomBytes(70_000);
+  const blob = tresor.anhangSchreiben('n', { name: 'b', daten: erst });
+  const andere = tresor.anhangSchreiben('n', { name: 'c', daten: zweit });
+  assert.ok(tresor.anhangBereichLesen(blob.id, 0, 10)?.daten.equals(erst.subarray(0, 10)));
+  assert.ok(tresor.anhangBereichLesen(blob.id, 60_000, 70_000)?.daten.equals(erst.subarray(60_000)));
+  // Rewritten under its id, alternated with another blob, deleted and written anew: never the old bytes.
+  tresor.anhangSchreiben('n', { id: blob.id, name: 'b', daten: zweit });
+  assert.ok(tresor.anhangBereichLesen(blob.id, 5, 15)?.daten.equals(zweit.subarray(5, 15)));
+  assert.ok(tresor.anhangBereichLesen(andere.id, 5, 15)?.daten.equals(zweit.subarray(5, 15)));
+  tresor.anhangSchreiben('n', { id: andere.id, name: 'c', daten: erst });
+  assert.ok(tresor.anhangBereichLesen(andere.id, 5, 15)?.daten.equals(erst.subarray(5, 15)));
+  assert.equal(tresor.anhangLoeschen(andere.id), true);
+  assert.equal(tresor.anhangBereichLesen(andere.id, 0, 1), null);
+  tresor.anhangSchreiben('n', { id: andere.id, name: 'c', daten: zweit });
+  assert.ok(tresor.anhangBereichLesen(andere.id, 0, 70_000)?.daten.equals(zweit));
+  tresor.schliessen();
+});
+
 test('a blob from before hashes were kept gets its hash on the first full read', () => {
   const tresor = neuerTresor();
   const inhalt = Buffer.from('alt');
