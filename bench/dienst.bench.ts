@@ -2,7 +2,7 @@
  * The domain service beside the physical limits measured on the same disk in the same run:
  * - a save (record, history step, index) beside a bare fsync'd one-row commit, at 10 000 and at
  *   100 000 entries, so a save that grew with the vault would show; beside it the floor of the
- *   stored format (the rows a save writes, raw, in a copy of the vault);
+ *   stored format (the rows a save writes, enciphered and written in a copy of the vault);
  * - opening the vault and building the index beside a raw read + decrypt loop over the same rows;
  * - search over 10 000 notes of a few hundred words;
  * - peak memory after opening 100 000 entries, beside their plaintext size.
@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { Tresor } from '../src/daten/tresor.js';
 import { NotesDienst, suchauftragLesen, sucheNormalisieren, textAusNotiz } from '../src/fach/dienst.js';
 import { TYPEN } from '../src/fach/modelle.js';
-import { datenschluesselErzeugen } from '../src/shared/krypto/umschlag.js';
+import { datenschluesselErzeugen, umschlagBytesErzeugen, umschlagTeileErzeugen } from '../src/shared/krypto/umschlag.js';
 import { Textquelle, mb, mitRohverbindung, perzentil, tresorFuellen, vergleichDrucken, wertDrucken, zeiten } from './hilfen.js';
 
 const text = new Textquelle(7);
@@ -49,12 +49,12 @@ interface Zeilengroessen {
 
 /**
  * The floor of the stored format: what a save writes (the record, the history's head and its
- * new step and state rows, each with the size the vault gave it) as raw rows with the vault's
- * own statements, in one fsync'd commit, into a page-for-page copy of the vault (its B-trees as
- * deep and as full as the vault's, its indexes with them). Nothing is validated, enciphered or
- * kept in memory: the least a save of this format must do on this disk.
+ * new step and state rows, each with the size the vault gave it) enciphered from bytes at hand
+ * and written with the vault's own statements in one fsync'd commit, into a page-for-page copy of
+ * the vault (its B-trees as deep and as full as the vault's, its indexes with them). Nothing is
+ * validated, turned into text or kept in memory: the least a save of this format must do.
  */
-async function formatBodenVorbereiten(tresorPfad: string, kopiePfad: string, geaendertId: string) {
+async function formatBodenVorbereiten(tresorPfad: string, kopiePfad: string, schluessel: Buffer, vaultId: string, geaendertId: string) {
   const quelle = new Database(tresorPfad, { readonly: true });
   await quelle.backup(kopiePfad);
   const groessen = (id: string): Zeilengroessen => ({
@@ -80,40 +80,48 @@ async function formatBodenVorbereiten(tresorPfad: string, kopiePfad: string, gea
     vorher = excluded.vorher, nachher = excluded.nachher, nonce = excluded.nonce, auth_tag = excluded.auth_tag, ciphertext = excluded.ciphertext`);
   const zustand = db.prepare(`INSERT INTO verlauf_zustaende VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(entity_id, nr) DO UPDATE SET
     basis = excluded.basis, tiefe = excluded.tiefe, nonce = excluded.nonce, auth_tag = excluded.auth_tag, ciphertext = excluded.ciphertext`);
-  // Four of each made beforehand: what the commit writes counts, not making the bytes.
-  const vorrat = new Map<string, (Buffer | string)[]>();
-  const zufaellig = (art: 'bytes' | 'text', n: number, i: number): Buffer | string => {
-    const schluessel = `${art}:${n}`;
-    let liste = vorrat.get(schluessel);
-    if (!liste) {
-      liste = Array.from({ length: 4 }, () => (art === 'bytes' ? randomBytes(n) : randomBytes(Math.ceil((n * 3) / 4)).toString('base64').slice(0, n)));
-      vorrat.set(schluessel, liste);
-    }
+  // The plaintexts are made beforehand (four of each size); enciphering them is part of the floor.
+  const klartexte = new Map<number, Buffer[]>();
+  const klartext = (n: number, i: number): Buffer => {
+    let liste = klartexte.get(n);
+    if (!liste) klartexte.set(n, (liste = Array.from({ length: 4 }, () => randomBytes(n))));
     return liste[i % 4];
   };
-  const b = (n: number, i: number) => zufaellig('bytes', n, i);
-  const t = (n: number, i: number) => zufaellig('text', n, i);
+  const aad = (...teile: unknown[]) => [vaultId, ...teile].join(':');
+  const bytes = (n: number, i: number, zusatz: string) => umschlagBytesErzeugen(schluessel, klartext(n, i), zusatz);
+  // The head is stored as Base64 texts: its plaintext is three quarters of the stored length.
+  const kopfTeile = (n: number, i: number, id: string) => umschlagTeileErzeugen(schluessel, klartext(Math.floor((n * 3) / 4), i), aad(id, 'verlauf-kopf'));
   const ids = Array.from({ length: 2000 }, () => randomUUID());
   const zeit = new Date().toISOString();
   const neuSchreiben = db.transaction((i: number) => {
     const id = ids[i];
-    eintragNeu.run(id, 'notiz', 1, 1, zeit, zeit, null, b(12, i), b(16, i), b(neu.eintrag, i));
-    for (const [nr, basis, tiefe, laenge] of neu.zustaende) zustand.run(id, nr, basis, tiefe, b(12, i), b(16, i), b(laenge, i));
-    for (const [nr, vorher, nachher, laenge] of neu.schritte) schritt.run(id, nr, vorher, nachher, b(12, i), b(16, i), b(laenge, i));
-    kopf.run(id, t(16, i), t(24, i), t(neu.kopf, i), zeit, 1);
+    const e = bytes(neu.eintrag, i, aad('notiz', id, 1, 1));
+    eintragNeu.run(id, 'notiz', 1, 1, zeit, zeit, null, e.iv, e.tag, e.inhalt);
+    for (const [nr, basis, tiefe, laenge] of neu.zustaende) {
+      const z = bytes(laenge, i, aad(id, nr, basis ?? '', tiefe, 'verlauf-zustand'));
+      zustand.run(id, nr, basis, tiefe, z.iv, z.tag, z.inhalt);
+    }
+    for (const [nr, vorher, nachher, laenge] of neu.schritte) {
+      const z = bytes(laenge, i, aad(id, nr, vorher ?? '', nachher ?? '', 'verlauf-schritt'));
+      schritt.run(id, nr, vorher, nachher, z.iv, z.tag, z.inhalt);
+    }
+    kopf.run(id, ...kopfTeile(neu.kopf, i, id), zeit, 1);
   });
   const aendernSchreiben = db.transaction((i: number) => {
-    eintragAendern.run(1, 100 + i, zeit, null, b(12, i), b(16, i), b(aendern.eintrag, i), geaendertId);
+    const e = bytes(aendern.eintrag, i, aad('notiz', geaendertId, 1, 100 + i));
+    eintragAendern.run(1, 100 + i, zeit, null, e.iv, e.tag, e.inhalt, geaendertId);
     const [zNr, basis, tiefe, zLaenge] = aendern.zustaende[i % aendern.zustaende.length];
-    zustand.run(geaendertId, zNr, basis, tiefe, b(12, i), b(16, i), b(zLaenge, i));
+    const z = bytes(zLaenge, i, aad(geaendertId, zNr, basis ?? '', tiefe, 'verlauf-zustand'));
+    zustand.run(geaendertId, zNr, basis, tiefe, z.iv, z.tag, z.inhalt);
     const [sNr, vorher, nachher, sLaenge] = aendern.schritte[i % aendern.schritte.length];
-    schritt.run(geaendertId, sNr, vorher, nachher, b(12, i), b(16, i), b(sLaenge, i));
-    kopf.run(geaendertId, t(16, i), t(24, i), t(aendern.kopf, i), zeit, 1);
+    const st = bytes(sLaenge, i, aad(geaendertId, sNr, vorher ?? '', nachher ?? '', 'verlauf-schritt'));
+    schritt.run(geaendertId, sNr, vorher, nachher, st.iv, st.tag, st.inhalt);
+    kopf.run(geaendertId, ...kopfTeile(aendern.kopf, i, geaendertId), zeit, 1);
   });
-  // Every size made once before the first measured commit.
+  // Every plaintext made once before the first measured commit.
   for (let i = 0; i < 4; i += 1) {
-    for (const n of [12, 16, neu.eintrag, aendern.eintrag, ...neu.zustaende.map((z) => z[3]), ...neu.schritte.map((z) => z[3]), ...aendern.zustaende.map((z) => z[3]), ...aendern.schritte.map((z) => z[3])]) b(n, i);
-    for (const n of [16, 24, neu.kopf, aendern.kopf]) t(n, i);
+    for (const n of [neu.eintrag, aendern.eintrag, ...[...neu.zustaende, ...neu.schritte, ...aendern.zustaende, ...aendern.schritte].map((z) => z[3])]) klartext(n, i);
+    for (const n of [neu.kopf, aendern.kopf]) klartext(Math.floor((n * 3) / 4), i);
   }
   return {
     /** A new record with its first history: every row inserted. */
@@ -200,7 +208,7 @@ async function speichernMessen(ordner: string, tresorPfad: string, schluessel: B
           verlauf: texte(laenge('SELECT length(ciphertext) AS n FROM verlauf WHERE entity_id = ?', geaendert.id)),
         };
       });
-      format = await formatBodenVorbereiten(tresorPfad, join(ordner, `format-${groesse}.sqlite3`), geaendert.id);
+      format = await formatBodenVorbereiten(tresorPfad, join(ordner, `format-${groesse}.sqlite3`), schluessel, tresor.vaultId, geaendert.id);
     }
     if (bodenTexte) {
       start = performance.now();
@@ -224,11 +232,11 @@ async function speichernMessen(ordner: string, tresorPfad: string, schluessel: B
   vergleichDrucken(`Neue Notiz speichern bei ${groesse} Einträgen, p99`, perzentil(neu, 99), perzentil(basis, 99), '≤ 2×');
   vergleichDrucken(`  der Tresor allein (Eintrag + Verlauf, eine Transaktion), p50`, perzentil(tresorAllein, 50), perzentil(basis, 50));
   vergleichDrucken(`  Boden: Eintrag + Verlauf als zwei rohe Zeilen, p50`, perzentil(bodenN, 50), perzentil(basis, 50));
-  vergleichDrucken(`  Boden im Format des Tresors (Eintrag, Kopf, Schritt, Zustand roh), p50`, perzentil(formatN, 50), perzentil(basis, 50));
+  vergleichDrucken(`  Boden im Format (Eintrag, Kopf, Schritt, Zustand verschlüsselt), p50`, perzentil(formatN, 50), perzentil(basis, 50));
   vergleichDrucken(`Notiz ändern (25 Schritte Verlauf) bei ${groesse}, p50`, perzentil(aendern, 50), perzentil(basis, 50), '≤ 1.5×');
   vergleichDrucken(`Notiz ändern (25 Schritte Verlauf) bei ${groesse}, p99`, perzentil(aendern, 99), perzentil(basis, 99), '≤ 2×');
   vergleichDrucken(`  Boden: Eintrag + 25-Schritte-Verlauf als rohe Zeilen ersetzt, p50`, perzentil(bodenA, 50), perzentil(basis, 50));
-  vergleichDrucken(`  Boden im Format des Tresors (Eintrag, Kopf, Schritt, Zustand roh ersetzt), p50`, perzentil(formatA, 50), perzentil(basis, 50));
+  vergleichDrucken(`  Boden im Format (die vier Zeilen verschlüsselt ersetzt), p50`, perzentil(formatA, 50), perzentil(basis, 50));
   format?.schliessen();
   boden.close();
   roh.close();
