@@ -10,7 +10,7 @@
  * - one chunk snapshot beside a bare 512 KiB range read of the vault.
  * The attachment limit is an intake rule; the benchmark raises it on its own vaults.
  */
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,11 +19,11 @@ import { runInNewContext } from 'node:vm';
 import { Tresor } from '../src/daten/tresor.js';
 import { NotesDienst } from '../src/fach/dienst.js';
 import { datenschluesselErzeugen, umschlagBytesOeffnen } from '../src/shared/krypto/umschlag.js';
-import type { AnzuwendendesObjekt } from '../src/shared/sync/client.js';
 import { CHUNK_BYTES, NotesAttachmentSyncAdapter, chunkAnzahl, chunkId, metaId } from '../src/sync/notes-attachment-sync-adapter.js';
 import { NotesSyncAdapter } from '../src/sync/notes-sync-adapter.js';
 import { tresorVerlaufPort } from '../src/sync/verlauf-port.js';
 import { Textquelle, mb, mitRohverbindung, perzentil, tresorFuellen, vergleichDrucken, wertDrucken, zeiten } from './hilfen.js';
+import { empfangenesObjekt } from '../test/sync/hilfen/empfangen.js';
 
 const ENTITAETEN = 10_000;
 const ANHANG_BYTES = 100 * 1_000_000;
@@ -57,20 +57,7 @@ async function mitSpitze<T>(arbeit: (probe: () => void) => Promise<T>): Promise<
   }
 }
 
-function objekt(objectId: string, inhalt: unknown, objectType: string): AnzuwendendesObjekt {
-  return Object.freeze({
-    objectId,
-    appId: 'notes',
-    objectType,
-    schemaVersion: 1,
-    revision: 1,
-    deleted: false,
-    modifiedByDeviceId: randomUUID(),
-    serverModifiedAt: new Date().toISOString(),
-    inhalt,
-    blob: null,
-  });
-}
+const objekt = (objectId: string, inhalt: unknown, objectType: string) => empfangenesObjekt(objectId, inhalt, objectType, new Date().toISOString());
 
 function geraet(ordner: string, name: string, fuellen?: (tresor: Tresor) => void) {
   const tresor = new Tresor({ dateiPfad: join(ordner, `${name}.sqlite3`), schluessel: datenschluesselErzeugen(), anhangMaximumBytes: 2 * ANHANG_BYTES }).oeffnen();

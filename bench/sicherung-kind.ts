@@ -4,7 +4,7 @@
 // "oeffnen", "oeffnen-text", "ableitung", "roh"), the vault file and the backup file or folder; the key comes hex-coded in TESMARO_BENCH_SCHLUESSEL.
 import { closeSync, fsyncSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 import { paketArgon2Anbieter } from '../src/shared/krypto/argon2-package.js';
-import { automatischeSicherungSchreiben, portableSicherungDateiOeffnen, portableSicherungOeffnen, portableSicherungSchreiben, snapshotWiederherstellen } from '../src/daten/sicherung.js';
+import { SnapshotUebergabe, automatischeSicherungSchreiben, portableSicherungDateiOeffnen, portableSicherungOeffnen, portableSicherungSchreiben, snapshotWiederherstellen } from '../src/daten/sicherung.js';
 import { Tresor } from '../src/daten/tresor.js';
 import { NotesDienst } from '../src/fach/dienst.js';
 import { argon2AnbieterSetzen, saltErzeugen, schluesselAbleiten } from '../src/shared/krypto/schluessel-ableitung.js';
@@ -32,7 +32,8 @@ switch (art) {
     anzahl = (await portableSicherungSchreiben(dienst, PASSPHRASE, ziel)).anzahl;
     break;
   case 'wiederherstellen':
-    anzahl = snapshotWiederherstellen(dienst, await portableSicherungDateiOeffnen(ziel, PASSPHRASE));
+    // Handed over as the backup service hands it, so the snapshot goes once the vault holds it.
+    anzahl = snapshotWiederherstellen(dienst, new SnapshotUebergabe(await portableSicherungDateiOeffnen(ziel, PASSPHRASE)));
     break;
   case 'wiederherstellen-text':
     // The file read whole as its text first, as the restore did before it read from the disk.

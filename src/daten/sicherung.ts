@@ -25,7 +25,7 @@ export {
   portableSicherungSchreiben,
 } from './sicherung/portabel.js';
 export type { PortabelOptionen } from './sicherung/portabel.js';
-export { snapshotWiederherstellen } from './sicherung/wiederherstellen.js';
+export { SnapshotUebergabe, snapshotWiederherstellen } from './sicherung/wiederherstellen.js';
 export type { WiederherstellZiel } from './sicherung/wiederherstellen.js';
 export {
   AUTOMATISCH_UNLESBAR,

@@ -492,11 +492,12 @@ export class Tresor {
    * `alleMitPapierkorb` passes them over. When not one record of a vault that holds some opens
    * (a wrong key, a file damaged throughout), it fails with `TRESOR_DATENSATZ_UNLESBAR` naming the
    * first. A large vault is read on several threads (see `parallelLesen`), outside a write scope
-   * only: the helpers see what is committed.
+   * only: the helpers see what is committed. `helfer: false` reads on this thread alone: a little
+   * slower, without the memory each helper thread takes while it runs.
    */
-  allesMitPapierkorb(unlesbarImPapierkorb: (id: string) => void): GespeicherterEintrag[][] {
+  allesMitPapierkorb(unlesbarImPapierkorb: (id: string) => void, { helfer = true }: { readonly helfer?: boolean } = {}): GespeicherterEintrag[][] {
     return this.#allesGeprueft(() => {
-      const lesen = this.#parallelLesenVorbereiten(unlesbarImPapierkorb);
+      const lesen = helfer ? this.#parallelLesenVorbereiten(unlesbarImPapierkorb) : null;
       if (lesen && parallelLesen(lesen.optionen)) return lesen.abschliessen();
       return TYPEN.map((typ) => this.alleMitPapierkorb(typ, unlesbarImPapierkorb));
     });

@@ -13,6 +13,7 @@ import type { IndexBeobachter } from './eintrags-index.js';
 import { gespeicherteZeit } from './gespeicherte-zeit.js';
 import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { nachZahlenOrdnen } from '../shared/zahlen-ordnen.js';
+import { ersteStelleNichtVor } from './erste-stelle.js';
 
 /**
  * One entry of the order: its record, its change time in milliseconds, its place in the index
@@ -138,14 +139,6 @@ export class Aenderungsfolge implements IndexBeobachter {
 
   /** The first position whose entry does not come before (zeit, platz). */
   #suchen(zeit: number, platz: number): number {
-    const folge = this.#folge as Folgestelle[];
-    let unten = 0;
-    let oben = folge.length;
-    while (unten < oben) {
-      const mitte = (unten + oben) >> 1;
-      if (vor(folge[mitte], zeit, platz)) unten = mitte + 1;
-      else oben = mitte;
-    }
-    return unten;
+    return ersteStelleNichtVor(this.#folge as Folgestelle[], (eintrag) => vor(eintrag, zeit, platz));
   }
 }

@@ -255,10 +255,13 @@ export class NotesDienst implements SicherungsBestand {
     return automationenAnwenden(daten, (id) => this.lesen(id), this.#jetzt());
   }
 
-  /** Builds the index from the vault; returns how many records it holds. */
-  neuAufbauen(): number {
+  /**
+   * Builds the index from the vault; returns how many records it holds. `helfer: false` reads
+   * without helper threads (see `Tresor.allesMitPapierkorb`).
+   */
+  neuAufbauen({ helfer = true }: { readonly helfer?: boolean } = {}): number {
     try {
-      const anzahl = this.#index.aufbauen();
+      const anzahl = this.#index.aufbauen({ helfer });
       this.#verdorben = false;
       this.#ausstehend = false;
       return anzahl;
@@ -304,15 +307,22 @@ export class NotesDienst implements SicherungsBestand {
   /**
    * The replace restore: the entries of the index (this run's trash with them) and their drafts
    * give way to `eintraege`, every stored history to `verlaeufe`, in one write scope of the
-   * vault; then the history cache is dropped and the index built anew from the vault. A failed
+   * vault; then `geschrieben` is called (the caller lets go of the snapshot there), the history
+   * cache and the old index are dropped and the index is built anew from the vault. A failed
    * write scope leaves vault and memory as they were. Nothing is booked for the fan-out.
    */
-  bestandErsetzen(eintraege: readonly Eintrag[], verlaeufe: Readonly<Record<string, Verlauf>>): void {
+  bestandErsetzen(eintraege: readonly Eintrag[], verlaeufe: Readonly<Record<string, Verlauf>>, geschrieben?: () => void): void {
     this.#bereit();
     this.tresor.bestandErsetzen({ entfernen: this.#index.eintraege.keys(), eintraege, verlaeufe });
-    // Only after the commit: a failed write scope must find memory as it was.
+    // Only after the commit: a failed write scope must find memory as it was. From here on
+    // the snapshot is in the vault, and the rebuild reads with neither it nor the old index held.
+    eintraege = [];
+    verlaeufe = {};
+    geschrieben?.();
     this.#verlaeufe.versionen.clear();
-    this.neuAufbauen();
+    // On this thread alone: the helper threads' own memory would come on top of the peak of the
+    // restore, for a small gain in time on a step taken once.
+    this.neuAufbauen({ helfer: false });
   }
 
   /** Every stored record, trashed ones included, read from the vault anew. */

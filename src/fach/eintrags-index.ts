@@ -193,11 +193,16 @@ export class EintragsIndex {
     this.indizes = leereIndizes(this.suchindex);
   }
 
-  /** Everything the vault lists as not deleted, types in the order of `TYPEN`. */
-  aufbauen(): number {
+  /**
+   * Everything the vault lists as not deleted, types in the order of `TYPEN`. `helfer: false`
+   * reads the vault on this thread alone (see `Tresor.allesMitPapierkorb`).
+   */
+  aufbauen({ helfer = true }: { readonly helfer?: boolean } = {}): number {
     this.#aufbauLauf += 1;
+    // The old records go before the new ones are read, so the two stocks are never held side by side.
+    this.#loslassen();
     const unlesbar: string[] = [];
-    const gelesen: GespeicherterEintrag[][] = this.#tresor.allesMitPapierkorb((id) => unlesbar.push(id));
+    const gelesen: GespeicherterEintrag[][] = this.#tresor.allesMitPapierkorb((id) => unlesbar.push(id), { helfer });
     const schritte = this.#bauen(gelesen, unlesbar);
     for (;;) {
       const schritt = schritte.next();
@@ -235,14 +240,7 @@ export class EintragsIndex {
    * outside it (trashed in an earlier run) are read from the vault.
    */
   *#bauen(gelesen: GespeicherterEintrag[][], unlesbar: readonly string[]): Generator<void, number> {
-    this.stand += 1;
-    for (const beobachter of this.#beobachter) beobachter.neuAufgebaut();
-    this.eintraege.clear();
-    this.#frueherGeloescht = new Map();
-    this.indizes = leereIndizes(this.suchindex);
-    this.#bezuege = new Map();
-    this.#plaetze = new Map();
-    this.#naechsterPlatz = 0;
+    this.#loslassen();
     // A trashed record that does not open is known by id: reading the trash names it.
     this.#papierkorb = new Set(unlesbar);
     let zahl = 0;
@@ -286,6 +284,23 @@ export class EintragsIndex {
     this.suchindex.neuBeginnen();
     this.ansichtenAktualisieren(this.#jetzt(), true);
     return this.eintraege.size;
+  }
+
+  /**
+   * Lets go of every record and of all that was made of them (indexes, tokens, what the
+   * observers keep): the index is empty until a build fills it.
+   */
+  #loslassen(): void {
+    this.stand += 1;
+    for (const beobachter of this.#beobachter) beobachter.neuAufgebaut();
+    this.eintraege.clear();
+    this.#frueherGeloescht = new Map();
+    this.indizes = leereIndizes(this.suchindex);
+    this.#bezuege = new Map();
+    this.#plaetze = new Map();
+    this.#naechsterPlatz = 0;
+    this.#papierkorb = new Set();
+    this.suchindex.neuBeginnen();
   }
 
   /** Puts a stored record in (a known id keeps its place in the map) and indexes it. */

@@ -12,6 +12,7 @@ import type { IndexBeobachter } from './eintrags-index.js';
 import { zeitwert } from './gespeicherte-zeit.js';
 import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { nachZahlenOrdnen } from '../shared/zahlen-ordnen.js';
+import { ersteStelleNichtVor } from './erste-stelle.js';
 
 interface Stelle {
   readonly eintrag: GespeicherterEintrag;
@@ -120,14 +121,6 @@ export class Tagesfolge implements IndexBeobachter {
 
   /** The first position whose entry does not come before (wert, platz). */
   #suchen(wert: number, platz: number): number {
-    const folge = this.#folge as Stelle[];
-    let unten = 0;
-    let oben = folge.length;
-    while (unten < oben) {
-      const mitte = (unten + oben) >> 1;
-      if (vor(folge[mitte], wert, platz)) unten = mitte + 1;
-      else oben = mitte;
-    }
-    return unten;
+    return ersteStelleNichtVor(this.#folge as Stelle[], (eintrag) => vor(eintrag, wert, platz));
   }
 }

@@ -5,31 +5,18 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join } from 'node:path';
 import { objektVerschluesseln } from '../../src/shared/krypto/umschlag.js';
 import { STAGING_AAD } from '../../src/shared/sync/feste-texte.js';
-import type { AnzuwendendesObjekt } from '../../src/shared/sync/client.js';
 import { NotesSyncAdapter } from '../../src/sync/notes-sync-adapter.js';
 import { CHUNK_BYTES, NotesAttachmentSyncAdapter, chunkId, metaId } from '../../src/sync/notes-attachment-sync-adapter.js';
 import { tresorVerlaufPort } from '../../src/sync/verlauf-port.js';
 import { umgebung } from '../fach/hilfen/dienst.js';
 import { rohDatenbank } from '../hilfen/roh-db.js';
 import { tempOrdner } from '../hilfen/temp.js';
+import { empfangenesObjekt } from './hilfen/empfangen.js';
 
 type Daten = Record<string, unknown>;
 const sha = (daten: Uint8Array) => createHash('sha256').update(daten).digest('hex');
 
-function objekt(objectId: string, inhalt: unknown, objectType = 'anhang'): AnzuwendendesObjekt {
-  return Object.freeze({
-    objectId,
-    appId: 'notes',
-    objectType,
-    schemaVersion: 1,
-    revision: 1,
-    deleted: false,
-    modifiedByDeviceId: randomUUID(),
-    serverModifiedAt: '2024-06-03T10:00:00.000Z',
-    inhalt,
-    blob: null,
-  });
-}
+const objekt = (objectId: string, inhalt: unknown, objectType = 'anhang') => empfangenesObjekt(objectId, inhalt, objectType);
 
 /** One device: a real vault and service, both adapters, the staging in a folder of its own. */
 function geraet() {

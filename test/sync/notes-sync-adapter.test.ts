@@ -1,27 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import type { AnzuwendendesObjekt } from '../../src/shared/sync/client.js';
 import { NotesSyncAdapter, TYPEN, verlaufObjektId, type NotesSyncDienst } from '../../src/sync/notes-sync-adapter.js';
 import { tresorVerlaufPort } from '../../src/sync/verlauf-port.js';
 import { umgebung } from '../fach/hilfen/dienst.js';
+import { empfangenesObjekt } from './hilfen/empfangen.js';
 
 type Daten = Record<string, unknown>;
 
-function objekt(objectId: string, inhalt: unknown, objectType = 'notiz'): AnzuwendendesObjekt {
-  return Object.freeze({
-    objectId,
-    appId: 'notes',
-    objectType,
-    schemaVersion: 1,
-    revision: 1,
-    deleted: false,
-    modifiedByDeviceId: randomUUID(),
-    serverModifiedAt: '2024-06-03T10:00:00.000Z',
-    inhalt,
-    blob: null,
-  });
-}
+const objekt = (objectId: string, inhalt: unknown, objectType = 'notiz') => empfangenesObjekt(objectId, inhalt, objectType);
 
 /** A service whose full-stock reads are counted. */
 function zaehlend(dienst: NotesSyncDienst): { dienst: NotesSyncDienst; snapshots: () => number } {

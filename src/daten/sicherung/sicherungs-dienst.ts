@@ -11,7 +11,7 @@ import { NotesFehler, fehlerText } from '../../shared/fehler.js';
 import { KEINE_AUTOMATISCHE, automatischeSicherungOeffnen, automatischeSicherungSchreiben, neuesteAutomatischeSicherung } from './automatisch.js';
 import { portableSicherungDateiOeffnen, portableSicherungSchreiben } from './portabel.js';
 import { typenZaehlen, type Snapshot, type SnapshotQuelle } from './snapshot.js';
-import { snapshotWiederherstellen, type WiederherstellZiel } from './wiederherstellen.js';
+import { SnapshotUebergabe, snapshotWiederherstellen, type WiederherstellZiel } from './wiederherstellen.js';
 import { schreibfehlerUrsache } from './schreibfehler.js';
 import { unlesbarenAusSicherungHolen, unlesbareBenennen, unlesbareMeldung } from './unlesbare.js';
 import type { Tresor } from '../tresor.js';
@@ -250,7 +250,7 @@ export class SicherungsDienst {
    * fails, nothing is restored.
    */
   wiederherstellen(token: unknown): number {
-    const ausstehend = this.#ausstehend;
+    let ausstehend = this.#ausstehend;
     this.#ausstehend = null;
     const text = token === undefined || token === null ? '' : String(token);
     if (!ausstehend || ausstehend.token !== text || this.#jetzt().getTime() > ausstehend.expires) {
@@ -266,7 +266,10 @@ export class SicherungsDienst {
         { cause: fehler },
       );
     }
-    return snapshotWiederherstellen(bestand, ausstehend.snapshot, { jetzt: this.#jetzt });
+    // Handed over, not kept here: the restore lets go of the snapshot once the vault holds it.
+    const uebergabe = new SnapshotUebergabe(ausstehend.snapshot);
+    ausstehend = null;
+    return snapshotWiederherstellen(bestand, uebergabe, { jetzt: this.#jetzt });
   }
 
   #unlesbareOptionen() {

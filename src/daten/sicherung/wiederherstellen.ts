@@ -11,14 +11,32 @@ export interface WiederherstellZiel {
   /**
    * Puts the entries and histories in place of the stock in one write scope of the vault (see
    * `Tresor.bestandErsetzen`), then brings memory in line with the vault. A failure leaves both
-   * as they were.
+   * as they were. `geschrieben`, once the vault holds the new stock and before memory is built
+   * from it: the caller lets go of the snapshot there, so the two are not held side by side.
    */
-  bestandErsetzen(eintraege: readonly Eintrag[], verlaeufe: Readonly<Record<string, Verlauf>>): void;
+  bestandErsetzen(eintraege: readonly Eintrag[], verlaeufe: Readonly<Record<string, Verlauf>>, geschrieben?: () => void): void;
 }
 
-/** Replaces the stock with the checked snapshot; returns the number of entries written. */
-export function snapshotWiederherstellen(ziel: WiederherstellZiel, snapshot: unknown, optionen: PruefOptionen = {}): number {
-  const geprueft: Snapshot = snapshotPruefen(snapshot, optionen);
-  ziel.bestandErsetzen(geprueft.eintraege, geprueft.verlaeufe);
-  return geprueft.eintraege.length;
+/**
+ * Replaces the stock with the checked snapshot; returns the number of entries written. Given a
+ * `SnapshotUebergabe`, its snapshot is taken out once it is written, so memory is rebuilt without it.
+ */
+export function snapshotWiederherstellen(ziel: WiederherstellZiel, quelle: unknown, optionen: PruefOptionen = {}): number {
+  const uebergabe = quelle instanceof SnapshotUebergabe ? quelle : null;
+  let geprueft: Snapshot | null = snapshotPruefen(uebergabe ? uebergabe.snapshot : quelle, optionen);
+  quelle = null;
+  const anzahl = geprueft.eintraege.length;
+  ziel.bestandErsetzen(geprueft.eintraege, geprueft.verlaeufe, () => {
+    geprueft = null;
+    if (uebergabe) uebergabe.snapshot = null;
+  });
+  return anzahl;
+}
+
+/** Hands a snapshot to `snapshotWiederherstellen`, which empties it once the vault holds it. */
+export class SnapshotUebergabe {
+  snapshot: unknown;
+  constructor(snapshot: unknown) {
+    this.snapshot = snapshot;
+  }
 }

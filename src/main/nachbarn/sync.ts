@@ -8,20 +8,12 @@ import type { Anwendung } from '../../shared/anwendung.js';
 import type { KontoDienst } from './konto.js';
 
 import type { SyncZustand } from '../../shared/sync/client.js';
+import type { AnbindungStatus } from '../../sync/tesmaro-sync-anbindung.js';
 
 export type { SyncZustand };
 
-export interface SyncStatus {
-  readonly verfuegbar: boolean;
-  readonly zustand: SyncZustand;
-  readonly ausstehend: number;
-  readonly konflikte: number;
-  readonly letzterErfolg: string | null;
-  readonly tresorOffen: boolean;
-  readonly fehlerCode?: string | null;
-  readonly geraeteId?: string | null;
-  readonly bereiche?: Readonly<Record<string, boolean>>;
-}
+/** The status the binding answers, which the host puts into the account status. */
+export type SyncStatus = AnbindungStatus;
 
 /**
  * The result of the device-approval check. "aus": sync switched off on this device for this
