@@ -18,7 +18,7 @@ import { tempOrdner } from '../../hilfen/temp.js';
 import { profilIn } from '../../main/host/hilfen/host.js';
 import { abgleichen, meldungen, syncHostStarten, type SyncHost } from '../../main/host/hilfen/sync-host.js';
 import { pruefstandStarten, type Pruefstand } from '../hilfen/pruefstand.js';
-import { FEHLER_TEXT, panelKarten, toastTexte, type Karte } from './karten.js';
+import { FEHLER_TEXT, panelKarten, type Karte } from './karten.js';
 
 const backend = await testBackend();
 const MODULE = ['i18n-data', 'i18n', 'fehler', 'toast', 'tesmaro-sync-panel'] as const;
@@ -73,6 +73,22 @@ async function bisGezeichnet(seite: Page, passt: (karten: Karte[]) => boolean): 
   }
 }
 
+/**
+ * Records every notice as it appears: a notice leaves after a few seconds, and the host may take
+ * longer than that to answer the load that follows it.
+ */
+const meldungenAufzeichnen = (seite: Page) =>
+  seite.evaluate(`(() => {
+    const liste = (window.gemeldet = []);
+    new MutationObserver((aenderungen) => {
+      for (const a of aenderungen) for (const n of a.addedNodes) {
+        if (n.nodeType !== 1) continue;
+        for (const t of [n, ...n.querySelectorAll('.toast-text')]) if (t.matches('.toast-text')) liste.push(t.textContent);
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  })()`);
+const gemeldet = (seite: Page) => seite.evaluate('window.gemeldet.slice()') as Promise<string[]>;
+
 const text = (karten: Karte[], art: string): string => karten.find((k) => k.art === art)?.text ?? '';
 const geladen = (karten: Karte[]) => !karten.some((k) => / werden geladen …/.test(k.text)) && /Speicherverbrauch/.test(text(karten, 'nutzung'));
 
@@ -96,6 +112,7 @@ test('a device with no approved device left unlocks with its recovery code in th
   anHostLeiten(eins);
   const fixtur = await stand.oeffnen({ html: KOERPER, module: [...MODULE], hoehe: 900 });
   const seite = fixtur.seite;
+  await meldungenAufzeichnen(seite);
 
   // A page without device approval: the locked vault offers the pass phrase and the recovery code.
   await panelErstellen(seite, false);
@@ -121,7 +138,7 @@ test('a device with no approved device left unlocks with its recovery code in th
   assert.doesNotMatch(text(karten, 'status'), /gesperrt/);
   assert.match(text(karten, 'geraete'), /^Verbundene Geräte \S.* \(dieses Gerät\) linux · zuletzt aktiv /);
   assert.match(text(karten, 'nutzung'), /^Speicherverbrauch notes: [1-9]\d* Objekt\(e\), /);
-  assert.deepEqual(await toastTexte(seite), ['Tresor entsperrt.']);
+  assert.deepEqual(await gemeldet(seite), ['Tresor entsperrt.']);
   assert.ok(existsSync(join(eins.lauf.userData, 'tesmaro-sync-key.bin')), 'the key file is written again');
 
   // The host's next check holds the key and approves this device itself; a second device asks.
@@ -138,7 +155,7 @@ test('a device with no approved device left unlocks with its recovery code in th
   assert.equal((text(karten, 'geraete').match(/zuletzt aktiv/g) ?? []).length, 2, 'both devices listed');
   await seite.locator('#panel .tesmaro-sync-freigaben button', { hasText: 'Freigeben' }).click();
   karten = await bisGezeichnet(seite, (k) => text(k, 'freigaben') === 'Neue Geräte Keine ausstehenden Freigabeanfragen.');
-  assert.deepEqual(await toastTexte(seite), ['Tresor entsperrt.', 'Gerät freigegeben.']);
+  assert.deepEqual(await gemeldet(seite), ['Tresor entsperrt.', 'Gerät freigegeben.']);
   assert.equal(karten.find((k) => k.art === 'fehler (verborgen)')?.text, '');
 
   // On the backend device 2 is approved by device 1; it takes the key and receives the note.
