@@ -76,7 +76,7 @@ export interface SicherungsDienstOptionen {
  */
 export const SCHEIBEN_VERSUCHE = 3;
 
-/** The service closed, or its vault went, while a backup in slices was written: it stops. */
+/** The service closed while a backup in slices was written: it stops, and nothing is told. */
 class Abgebrochen extends Error {}
 
 export interface Vorschau {
@@ -253,7 +253,8 @@ export class SicherungsDienst {
    * One automatic backup in slices. The stock may change in the pauses: the snapshot holds the
    * entries as they were when it began, and one changed before its history was read starts the
    * backup again (its temporary file gone); after `SCHEIBEN_VERSUCHE` such starts it is written
-   * at once. A close of the service, or another vault or key, stops it.
+   * at once. Another vault or key starts it again on what is open then (nothing without a
+   * vault); a close of the service stops it.
    */
   async #inScheiben(scheibeMs: number): Promise<void> {
     const schliessungen = this.#schliessungen;
