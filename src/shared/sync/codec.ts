@@ -16,7 +16,7 @@ import {
   datenschluesselErzeugen,
   umschlagErzeugen,
   umschlagOeffnen,
-  umschlagTeileErzeugen,
+  umschlagTextBytesErzeugen,
   umschlagTeileOeffnen,
   type Bytes,
 } from '../krypto/umschlag.js';
@@ -214,16 +214,12 @@ function blobAad(ort: BlobOrt): string {
 /**
  * The body is the envelope text's bytes; its size, not the file's, is what the reference and the
  * upload carry. Bodies run to hundreds of MiB, so the text is written into the body's bytes
- * directly rather than joined and encoded again as a whole.
+ * a piece at a time, never held whole as a ciphertext or a string beside it.
  */
 export function blobVerschluesseln(daten: Bytes | string, ort: BlobOrt): VersiegelterBlob {
   const aad = blobAad(ort);
   const schluessel = datenschluesselErzeugen();
-  const [iv, tag, inhalt] = umschlagTeileErzeugen(schluessel, daten, aad);
-  const kopf = `${UMSCHLAG_PRAEFIX}.${iv}.${tag}.`;
-  const koerper = Buffer.allocUnsafe(kopf.length + inhalt.length);
-  koerper.write(kopf, 0, 'latin1');
-  koerper.write(inhalt, kopf.length, 'latin1');
+  const koerper = umschlagTextBytesErzeugen(schluessel, daten, { praefix: UMSCHLAG_PRAEFIX, aad });
   return Object.freeze({ schluessel, koerper, bytes: koerper.length });
 }
 
