@@ -143,6 +143,35 @@ describe('Chromium: the bridge in a world of its own', () => {
     assert.deepEqual(await fenster.ausfuehren('() => window.gesehen'), []);
   });
 
+  test('page code the bridge runs (an event handler, a getter of a payload) finds nothing of the bridge world on its stack', async () => {
+    hostSah.length = 0;
+    await fenster.ausfuehren(`() => {
+      // Structured stack frames with their receivers, where the engine hands them out: the
+      // bridge's world dispatches to the stub in the same task, so its frames lie below.
+      window.stapel = [];
+      const merken = (wo) => {
+        const alt = Error.prepareStackTrace;
+        Error.prepareStackTrace = (_, orte) => orte;
+        const orte = new Error().stack;
+        Error.prepareStackTrace = alt;
+        for (const ort of orte) {
+          const dies = ort.getThis();
+          window.stapel.push({ wo, name: ort.getFunctionName(),
+            weltGlobal: !!dies && typeof dies === 'object' && Object.getOwnPropertyNames(dies).some((n) => n.startsWith('__tesmaro')) });
+        }
+      };
+      testBruecke.hoeren('test:stapel', () => merken('ereignis'));
+      window.nutzlast = { get wert() { merken('getter'); return 'GETTER'; } };
+    }`);
+    const antwort = await fenster.ausfuehren<unknown>(`async () => (await testBruecke.rufen('test:stapel', window.nutzlast)).zurueck`);
+    fenster.senden('test:stapel', 1);
+    await bis(async () => (await fenster.ausfuehren<{ wo: string }[]>('() => window.stapel')).some((s) => s.wo === 'ereignis'));
+    const stapel = await fenster.ausfuehren<{ wo: string; name: string | null; weltGlobal: boolean }[]>('() => window.stapel');
+    assert.deepEqual(antwort, { wert: 'GETTER' });
+    assert.deepEqual([...new Set(stapel.map((s) => s.wo))].sort(), ['ereignis', 'getter']);
+    assert.deepEqual(stapel.filter((s) => s.weltGlobal || ['eingang', 'anSeite', 'vonSeite', 'quittiert'].includes(s.name ?? '')), []);
+  });
+
   test('what the page makes up itself reaches the host neither as a request nor as a key', async () => {
     hostSah.length = 0;
     tasten.length = 0;

@@ -1,3 +1,5 @@
+import { ZUR_SEITE, ZUR_WELT } from './bruecken-welt.js';
+
 export interface VorspannOptionen {
   /** Event type under which the stub hands its channel's far end to the bridge's world. */
   readonly uebergabe: string;
@@ -18,7 +20,7 @@ export interface VorspannOptionen {
  * The message format is described with `brueckenWelt`.
  */
 export function seitenVorspann(optionen: VorspannOptionen): string {
-  const daten = JSON.stringify({ uebergabe: optionen.uebergabe, plattform: optionen.plattform });
+  const daten = JSON.stringify({ uebergabe: optionen.uebergabe, plattform: optionen.plattform, zurWelt: ZUR_WELT, zurSeite: ZUR_SEITE });
   const bruecke = optionen.brueckenSkript ?? '';
   return `(() => {
 'use strict';
@@ -31,15 +33,17 @@ const lesen = (klasse, name) => GOPD(klasse.prototype, name).get;
 const MapGet = M.prototype.get, MapSet = M.prototype.set, MapDelete = M.prototype.delete, MapSize = lesen(M, 'size');
 const SetAdd = S.prototype.add, SetDelete = S.prototype.delete, SetForEach = S.prototype.forEach;
 const WMGet = WM.prototype.get, WMSet = WM.prototype.set;
-const posten = MessagePort.prototype.postMessage, nachrichtDaten = lesen(MessageEvent, 'data');
+const CE = CustomEvent, ausloesen = EventTarget.prototype.dispatchEvent, hoeren = EventTarget.prototype.addEventListener, ereignisDetail = lesen(CustomEvent, 'detail');
 const ereignisZiel = lesen(Event, 'target'), feldTyp = lesen(HTMLInputElement, 'type'), feldDateien = lesen(HTMLInputElement, 'files');
 const listenLaenge = lesen(FileList, 'length'), listenEintrag = FileList.prototype.item, dateiName = lesen(File, 'name');
 const zugDaten = lesen(DragEvent, 'dataTransfer'), transferDateien = lesen(DataTransfer, 'files');
 const leitung = new MessageChannel();
-const port = leitung.port1;
-const verbunden = !g.dispatchEvent(new MessageEvent(D.uebergabe, { cancelable: true, ports: [leitung.port2] }));
+// The end the bridge's world takes is the same object there: the messages of both go on it.
+const port = leitung.port2;
+const verbunden = !g.dispatchEvent(new MessageEvent(D.uebergabe, { cancelable: true, ports: [port] }));
 if (!verbunden) console.error('Die Brücke der Seite ist nicht verbunden.');
-const senden = (nachricht) => R(posten, port, [nachricht]);
+// False when the bridge's world could not take the value as a clone.
+const senden = (nachricht) => R(ausloesen, port, [new CE(D.zurWelt, { __proto__: null, detail: nachricht, cancelable: true })]);
 const offen = new M();
 const abos = new M();
 const pfade = new WM();
@@ -69,8 +73,8 @@ const zustellen = (name, nutzlast) => {
   R(SetForEach, menge, [(h) => R(SetAdd, jetzt, [h])]);
   R(SetForEach, jetzt, [(h) => { try { h(nutzlast); } catch (f) { spaeter(() => { throw f; }); } }]);
 };
-port.onmessage = (ev) => {
-  const n = R(nachrichtDaten, ev, []);
+R(hoeren, port, [D.zurSeite, (ev) => {
+  const n = R(ereignisDetail, ev, []);
   if (n[0] === 'r') {
     const o = R(MapGet, offen, [n[1]]);
     if (!o) return;
@@ -95,7 +99,7 @@ port.onmessage = (ev) => {
     erwartetePfade = n[1];
     senden(['pq', n[2]]);
   }
-};
+}]);
 const anschluss = F({
   aufrufen(kanal, nutzlast) {
     return new P((res, rej) => {
@@ -103,17 +107,14 @@ const anschluss = F({
       const nr = ++nummer;
       const name = Str(kanal);
       R(MapSet, offen, [nr, [res, rej]]);
+      // The value goes as a clone; the bridge's world writes the one JSON text of it.
+      if (senden(['a', nr, name, nutzlast])) return;
+      // What cannot be cloned (functions, proxies, objects of the document) crosses in its
+      // JSON form, as it always did.
       try {
-        // The value goes as a clone; the bridge's world writes the one JSON text of it.
-        senden(['a', nr, name, nutzlast]);
-      } catch (_) {
-        // What cannot be cloned (functions, proxies, objects of the document) crosses in its
-        // JSON form, as it always did.
-        try {
-          const text = R(zuText, J, [nutzlast]);
-          senden(['a', nr, name, text === undefined ? undefined : R(ausText, J, [text])]);
-        } catch (f) { R(MapDelete, offen, [nr]); rej(f); }
-      }
+        const text = R(zuText, J, [nutzlast]);
+        senden(['a', nr, name, text === undefined ? undefined : R(ausText, J, [text])]);
+      } catch (f) { R(MapDelete, offen, [nr]); rej(f); }
     });
   },
   abonnieren(name, handler) {
