@@ -47,9 +47,9 @@ export interface BrueckenWeltOptionen {
  * From the host (`WELT_EINGANG`): {t:'r', nr, ok, json?, fehler?} answer, {t:'e', name, json?}
  * event, {t:'p'} paths of chosen files, {t:'pd', ablage, pfade} paths of a drop (empty texts for
  * files without one); the last two return a promise that settles once the stub holds them.
- * On the port, arrays only: from the stub ['a', nr, kanal, nutzlast?] and ['pq', nr];
- * to it ['r', nr, ok, json, meldung, code], ['e', name, json], ['p', [[pfad, name]…], nr] and
- * ['pd', ablage, [pfad…], nr].
+ * On the port: from the stub ['a', nr, kanal, nutzlast?] and ['pq', nr]; to it 'nr:json' (an
+ * answer with a value), ['r', nr, ok, json, meldung, code] (any other answer), ['e', name, json],
+ * ['p', [[pfad, name]…], nr] and ['pd', ablage, [pfad…], nr].
  */
 export function brueckenWelt(optionen: BrueckenWeltOptionen): string {
   const daten = JSON.stringify({
@@ -112,6 +112,9 @@ const eingang = (n) => {
   if (n.t === 'r') {
     const f = n.fehler && typeof n.fehler === 'object' ? n.fehler : {};
     const ok = n.ok === true;
+    // A value goes as one text, its number before a colon: a text reaches the stub as it is,
+    // where an array would be copied for it.
+    if (ok && typeof n.json === 'string' && Number.isSafeInteger(n.nr)) return void anSeite(n.nr + ':' + n.json);
     anSeite(['r', n.nr, ok, ok && typeof n.json === 'string' ? n.json : undefined, ok ? null : String(f.message), typeof f.code === 'string' && f.code ? f.code : null]);
   } else if (n.t === 'e') {
     anSeite(['e', String(n.name), typeof n.json === 'string' ? n.json : undefined]);

@@ -31,6 +31,7 @@ const R = Reflect.apply, F = Object.freeze, ODP = Object.defineProperty, GOPD = 
 const P = Promise, E = Error, M = Map, S = Set, WM = WeakMap, Str = String, J = JSON, zuText = JSON.stringify, ausText = JSON.parse, spaeter = setTimeout;
 const lesen = (klasse, name) => GOPD(klasse.prototype, name).get;
 const MapGet = M.prototype.get, MapSet = M.prototype.set, MapDelete = M.prototype.delete, MapSize = lesen(M, 'size');
+const TextIndex = Str.prototype.indexOf, TextTeil = Str.prototype.slice;
 const SetAdd = S.prototype.add, SetDelete = S.prototype.delete, SetForEach = S.prototype.forEach;
 const WMGet = WM.prototype.get, WMSet = WM.prototype.set;
 const CE = CustomEvent, ausloesen = EventTarget.prototype.dispatchEvent, hoeren = EventTarget.prototype.addEventListener, ereignisDetail = lesen(CustomEvent, 'detail');
@@ -73,18 +74,25 @@ const zustellen = (name, nutzlast) => {
   R(SetForEach, menge, [(h) => R(SetAdd, jetzt, [h])]);
   R(SetForEach, jetzt, [(h) => { try { h(nutzlast); } catch (f) { spaeter(() => { throw f; }); } }]);
 };
+// Settles a request with the value of its answer's JSON text (undefined without one).
+const erfuellen = (nr, json) => {
+  const o = R(MapGet, offen, [nr]);
+  if (!o) return;
+  R(MapDelete, offen, [nr]);
+  let wert;
+  try { wert = json === undefined ? undefined : R(ausText, J, [json]); } catch (f) { o[1](f); return; }
+  o[0](wert);
+};
 R(hoeren, port, [D.zurSeite, (ev) => {
   const n = R(ereignisDetail, ev, []);
-  if (n[0] === 'r') {
+  if (typeof n === 'string') {
+    const i = R(TextIndex, n, [':']);
+    erfuellen(+R(TextTeil, n, [0, i]), R(TextTeil, n, [i + 1]));
+  } else if (n[0] === 'r') {
+    if (n[2]) { erfuellen(n[1], n[3]); return; }
     const o = R(MapGet, offen, [n[1]]);
     if (!o) return;
     R(MapDelete, offen, [n[1]]);
-    if (n[2]) {
-      let wert;
-      try { wert = n[3] === undefined ? undefined : R(ausText, J, [n[3]]); } catch (f) { o[1](f); return; }
-      o[0](wert);
-      return;
-    }
     const f = new E(n[4]);
     if (n[5]) ODP(f, 'code', { __proto__: null, value: n[5], writable: true, enumerable: true, configurable: true });
     o[1](f);
