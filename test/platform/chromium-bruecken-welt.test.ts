@@ -61,6 +61,8 @@ const FEIND = `(() => {
   beobachten(JSON, 'parse', 'JSON.parse');
   beobachten(EventTarget.prototype, 'dispatchEvent', 'dispatchEvent');
   beobachten(MessagePort.prototype, 'postMessage', 'postMessage');
+  beobachten(String.prototype, 'slice', 'String.slice');
+  beobachten(String.prototype, 'indexOf', 'String.indexOf');
   umlegen(Promise.prototype, 'then', (alt) => function (erfuellt, abgelehnt) {
     pruefen('then', this);
     return RA(alt, this, [
@@ -96,6 +98,7 @@ describe('Chromium: the bridge in a world of its own', () => {
     plattform.bruecke.behandlerSetzen((kanal, nutzlast, absender) => {
       hostSah.push({ kanal, nutzlast, hauptframe: absender.hauptframe });
       if (kanal === 'test:fehler') throw new NotesFehler('Abgelehnt GEHEIM-FEHLER', 'TEST_CODE');
+      if (kanal === 'test:nichts') return undefined;
       return { antwort: 'ANTWORT-GEHEIM', zurueck: nutzlast };
     });
     fenster = (await plattform.fenster.erzeugen({
@@ -129,17 +132,23 @@ describe('Chromium: the bridge in a world of its own', () => {
       const antworten = [await erste, await zweite];
       let fehler = null;
       try { await testBruecke.rufen('test:fehler', 'GEHEIM-NUTZLAST'); } catch (f) { fehler = { message: f.message, code: f.code }; }
-      return { antworten, fehler };
+      // No value, and a text with colons and characters beyond ASCII, compared in the page.
+      const nichts = await testBruecke.rufen('test:nichts', 'GEHEIM');
+      const text = 'GEHEIM 10:30 „Grüße“ \u{1F600} \u2028';
+      const zurueck = (await testBruecke.rufen('test:geheim', text)).zurueck;
+      return { antworten, fehler, nichts: nichts === undefined, textGleich: zurueck === text };
     }`);
     assert.deepEqual(ergebnis, {
       antworten: [1, 2].map((nr) => ({ antwort: 'ANTWORT-GEHEIM', zurueck: { text: 'ANFRAGE-GEHEIM', nr } })),
       fehler: { message: 'Abgelehnt GEHEIM-FEHLER', code: 'TEST_CODE' },
+      nichts: true,
+      textGleich: true,
     });
     fenster.senden('test:ereignis', { text: 'EREIGNIS-GEHEIM' });
     await bis(async () => (await fenster.ausfuehren<unknown[]>('() => window.empfangen')).length > 0);
     await warten(50);
     assert.deepEqual(await fenster.ausfuehren('() => window.empfangen'), [{ text: 'EREIGNIS-GEHEIM' }]);
-    assert.deepEqual(hostSah.map((h) => [h.kanal, h.hauptframe]), [['test:geheim', true], ['test:geheim', true], ['test:fehler', true]]);
+    assert.deepEqual(hostSah.map((h) => [h.kanal, h.hauptframe]), [['test:geheim', true], ['test:geheim', true], ['test:fehler', true], ['test:nichts', true], ['test:geheim', true]]);
     assert.deepEqual(await fenster.ausfuehren('() => window.gesehen'), []);
   });
 

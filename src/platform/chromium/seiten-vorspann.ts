@@ -10,12 +10,13 @@ export interface VorspannOptionen {
 /**
  * The script that runs in the page's own world, right after the bridge's world was set up and
  * before any script of the page. It holds no privilege: it opens a private channel, hands one
- * end to the bridge's world in a synchronous event that no page script can have seen, and
- * builds the `anschluss` the host's bridge script publishes its frozen objects from.
+ * end to the bridge's world in a synchronous event that no page script can have seen (both then
+ * hold that port and dispatch their messages on it), and builds the `anschluss` the host's
+ * bridge script publishes its frozen objects from.
  *
  * Whatever of the page's world the stub still uses after the page's scripts started is taken
  * here, at document start, and called through `Reflect.apply`: a page that later replaces
- * Map, JSON, Promise, event or port methods, or the getters of events and files, sees
+ * Map, JSON, Promise, String, event or port methods, or the getters of events and files, sees
  * neither the payloads nor the answers of other calls and cannot speak on the channel.
  * The message format is described with `brueckenWelt`.
  */
