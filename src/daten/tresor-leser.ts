@@ -63,10 +63,17 @@ const GESCHRIEBEN = 0;
 const GELESEN = 1;
 const FERTIG = 2;
 
+/**
+ * The most helpers a read gets. The calling thread's JSON work bounds the read: a fourth helper
+ * makes it no faster, but every helper leaves memory behind (a few megabytes of its thread's
+ * own, not given back when it ends).
+ */
+const HELFER_HOECHSTENS = 3;
+
 /** How many helpers a read of this many rows gets: none below a size where starting them costs more. */
 export function helferFuer(zeilen: number, ab = 5_000): number {
   if (zeilen < ab) return 0;
-  return Math.max(0, Math.min(4, availableParallelism() - 1));
+  return Math.max(0, Math.min(HELFER_HOECHSTENS, availableParallelism() - 1));
 }
 
 // The helper runs as a script of its own, in plain JavaScript: it needs nothing of this program
