@@ -160,6 +160,8 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
   async function commandPaletteRender(query = ''): Promise<void> {
     const meine = ++generation;
     const q = kleinschreiben(query.trim());
+    // The host is asked first: the commands are filtered while its answer is on the way.
+    const suche = [...q].length >= 2 ? trefferSuchen(q, meine) : null;
     const zuletzt = paletteRecent();
     const rang = (id: string) => {
       const stelle = zuletzt.indexOf(id);
@@ -171,8 +173,8 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
       .sort((a, b) => rang(a.befehl.id) - rang(b.befehl.id) || a.stelle - b.stelle)
       .map(({ befehl }) => befehl);
     let treffer: PaletteEintrag[] = [];
-    if ([...q].length >= 2) {
-      const gefunden = await trefferSuchen(q, meine);
+    if (suche) {
+      const gefunden = await suche;
       if (gefunden === null) return;
       treffer = gefunden;
     }
