@@ -25,7 +25,9 @@ const STILL = Object.freeze({ info: () => {}, warnen: () => {}, fehler: (text: s
 /**
  * Types the texts into the palette's field, one input event each, `abstand` ms apart; answers
  * the time from the last one to the list drawn for it (the render for the last text is the
- * only one that draws once it has started).
+ * only one that draws once it has started). The list is left as it stands, as a keystroke
+ * finds it: emptying it first would put a layout of the shrunken dialog into the time, which
+ * no keystroke causes; the draw replaces the list's children either way.
  */
 const TIPPEN = `async ([texte, abstand]) => {
   const feld = document.getElementById('command-search');
@@ -36,7 +38,6 @@ const TIPPEN = `async ([texte, abstand]) => {
     feld.dispatchEvent(new Event('input', { bubbles: true }));
     await warten(abstand);
   }
-  liste.replaceChildren();
   const gezeichnet = new Promise((fertig) => {
     const beobachter = new MutationObserver(() => {
       beobachter.disconnect();
