@@ -120,6 +120,24 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
   }
 
   const kleinschreiben = (text: string) => text.toLocaleLowerCase(seite.locale());
+  // Lowering a text for a locale costs more than the rest of a keystroke's filtering; the
+  // commands' texts are few and fixed, so each is lowered once per locale.
+  const befehlsTexte = new Map<string, string>();
+  let befehlsTexteLocale = '';
+  function befehlsText(befehl: PaletteEintrag): string {
+    const locale = seite.locale();
+    if (locale !== befehlsTexteLocale) {
+      befehlsTexte.clear();
+      befehlsTexteLocale = locale;
+    }
+    const text = `${befehl.label} ${befehl.keywords ?? ''}`;
+    let klein = befehlsTexte.get(text);
+    if (klein === undefined) {
+      klein = text.toLocaleLowerCase(locale);
+      befehlsTexte.set(text, klein);
+    }
+    return klein;
+  }
 
   function trefferEintrag(eintrag: Eintrag): PaletteEintrag {
     const titel = String(eintrag.titel ?? '');
@@ -169,7 +187,7 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
     };
     const befehle = paletteCommands()
       .map((befehl, stelle) => ({ befehl, stelle }))
-      .filter(({ befehl }) => !q || kleinschreiben(`${befehl.label} ${befehl.keywords ?? ''}`).includes(q))
+      .filter(({ befehl }) => !q || befehlsText(befehl).includes(q))
       .sort((a, b) => rang(a.befehl.id) - rang(b.befehl.id) || a.stelle - b.stelle)
       .map(({ befehl }) => befehl);
     let treffer: PaletteEintrag[] = [];
