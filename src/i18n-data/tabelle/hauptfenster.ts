@@ -147,6 +147,8 @@ export const HAUPTFENSTER_TEXTE: readonly Zeile[] = [
   ['Nicht angemeldet', 'Not signed in'],
   ['Tesmaro-Konto', 'Tesmaro account'],
   ['Konto auf der Website', 'Account on the website'],
+  ['Datenschutz', 'Privacy'],
+  ['Nutzungsbedingungen', 'Terms of use'],
   ['Profil und Einstellungen öffnen', 'Open profile and settings'],
   ['Profilmenü schließen', 'Close profile menu'],
   ['Native Passkey-Unterstützung fehlt.', 'Native passkey support is missing.'],

@@ -354,6 +354,12 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     const neuStarten = (globalThis as { tesmaroNotesOnboardingErneutStarten?: () => unknown }).tesmaroNotesOnboardingErneutStarten;
     if (typeof neuStarten === 'function') void Promise.resolve(neuStarten()).catch((fehler: unknown) => console.warn('Tesmaro Notes: das Onboarding ließ sich nicht öffnen.', seite.fehlerInfo(fehler).nachricht));
   });
+  // The maker's pages open in the system browser; the host knows their addresses by key.
+  for (const knopf of document.querySelectorAll<HTMLElement>('[data-external-link]')) {
+    knopf.addEventListener('click', () => {
+      seite.bruecke.links.oeffnen(knopf.dataset.externalLink ?? '').catch((fehler: unknown) => seite.notify(fehler, 'error'));
+    });
+  }
   const kontrollen = [
     'pref-language',
     'pref-search-scope',

@@ -124,7 +124,8 @@ test('with both variables only the to-do entry run takes place, on the integrati
   const ergebnis = lesen(todo);
   assert.deepEqual(Object.keys(ergebnis), ['ok', 'submitHandler', ...TODO_FLAGGEN, 'titelWert'], JSON.stringify(ergebnis));
   assert.equal(ergebnis.submitHandler, 'function');
-  for (const name of TODO_FLAGGEN.filter((n) => n !== 'abgehaktAnimiert')) assert.equal(ergebnis[name], true, name);
+  for (const name of TODO_FLAGGEN) assert.equal(ergebnis[name], true, name);
+  assert.equal(ergebnis.ok, true);
   assert.ok(!existsSync(bericht), 'no integration report');
   assert.deepEqual(zeilen(`${bericht}.progress`), START_ZEILEN, 'the start follows the integration variable; its run does not take place');
   assert.ok(!existsSync(join(ordner, 'profil', 'notes-key.bin')), 'the key is random and never stored');

@@ -210,6 +210,24 @@ test('licences: the overlay lists the inventory, filters as typed, folds out a t
   lauf.abfangen('lizenzen:inventar', null);
 });
 
+test('about tab: each external-link button asks the host to open its page by key; a refusal is shown', async () => {
+  const geoeffnet: unknown[] = [];
+  lauf.abfangen('externer-link:oeffnen', (nutzlast) => {
+    geoeffnet.push(nutzlast);
+    return geoeffnet.length === 4 ? abgelehnt('Nicht erlaubter Link.') : ok(true);
+  });
+  if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+  await karteOeffnen();
+  await seite.click('[data-settings-panel="about"]');
+  const zuvor = await toasts();
+  for (const schluessel of ['feedback', 'website', 'datenschutz', 'nutzungsbedingungen']) await seite.click(`[data-external-link="${schluessel}"]`);
+  await bis(() => geoeffnet.length === 4);
+  assert.deepEqual(geoeffnet, ['feedback', 'website', 'datenschutz', 'nutzungsbedingungen']);
+  // The page's error presentation words a refused link as a missing permission.
+  assert.deepEqual(await neuerToast(zuvor), ['Tesmaro Notes hat für diese Aktion keine Berechtigung.']);
+  lauf.abfangen('externer-link:oeffnen', null);
+});
+
 test('feed buttons: a cancelled renewal sends nothing; a confirmed one renews; each button reloads the card; a failure is shown', async () => {
   const gesendet: [string, unknown][] = [];
   const status = { signedIn: true, enabled: true, url: 'https://feed.invalid/geheim.ics', detailMode: 'generic' };
