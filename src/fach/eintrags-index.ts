@@ -492,7 +492,8 @@ export class EintragsIndex {
 
   /**
    * Everything but the tokens; returns the names the record refers to. `grenzen` null: the day
-   * sets are left to the forced refresh that follows a build.
+   * sets and the inbox are left to the forced refresh that follows a build (which makes the
+   * inbox anew: filled here too, its set would be made twice).
    */
   #indiziere<M>(
     eintrag: GespeicherterEintrag,
@@ -514,7 +515,7 @@ export class EintragsIndex {
     switch (eintrag.typ) {
       case 'notiz':
         byView.notizen.add(id);
-        if (!eintrag.archiviertAm) byView.inbox.add(id);
+        if (grenzen && !eintrag.archiviertAm) byView.inbox.add(id);
         break;
       case 'erinnerung':
         byView.erinnerungen.add(id);

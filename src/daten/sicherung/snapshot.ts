@@ -8,6 +8,7 @@ import type { GespeicherterEintrag } from '../../fach/modelle/gespeichert.js';
 import { VERSIONEN_LIMIT, type Verlauf } from '../../fach/modelle/verlauf.js';
 import { BLOCKFELD_MAX_TIEFE, GRENZ_CODES, messen } from '../../fach/modelle/grenzen.js';
 import { NotesFehler } from '../../shared/fehler.js';
+import { durchlaufen } from '../../shared/schritte.js';
 
 export const FORMAT = 'tesmaro-notes-backup';
 export const VERSION = 1;
@@ -191,14 +192,37 @@ export interface Geschrieben {
 const PUFFER_ZEICHEN = 1 << 20;
 
 /**
+ * A backup written in slices found an entry changed since it began: the history stored for it
+ * now may be later than the entry it wrote, so what it wrote is not one state of the stock.
+ */
+export class SnapshotVeraltet extends Error {
+  constructor() {
+    super('Der Bestand hat sich während der Sicherung geändert.');
+    this.name = 'SnapshotVeraltet';
+  }
+}
+
+/**
  * Writes the JSON text of a new snapshot piece by piece: the same text as
  * `JSON.stringify(snapshotErstellen(quelle))`, without ever holding it whole. Each entry and
  * history passes the snapshot check on the way, so a failure here stops the backup instead of
  * producing one that no restore would take.
  */
-export function snapshotTextSchreiben(quelle: SnapshotQuelle, ziel: (teil: string) => void, { jetzt = () => new Date() }: ErstellOptionen = {}): Geschrieben {
+export function snapshotTextSchreiben(quelle: SnapshotQuelle, ziel: (teil: string) => void, optionen: ErstellOptionen = {}): Geschrieben {
+  return durchlaufen(snapshotTextSchritte(quelle, ziel, optionen));
+}
+
+/**
+ * `snapshotTextSchreiben` pausing after each entry and each history. The entries are those of
+ * the start; the other work that runs in the pauses may change the stock, and an entry found
+ * changed when its history is read fails the text with `SnapshotVeraltet`.
+ */
+export function* snapshotTextSchritte(quelle: SnapshotQuelle, ziel: (teil: string) => void, { jetzt = () => new Date() }: ErstellOptionen = {}): Generator<void, Geschrieben> {
   const pruefung = new SnapshotPruefung({ jetzt });
   const erstelltAm = jetzt().toISOString();
+  // Records are frozen and replaced on a change: the same object is the same state.
+  const ids = [...quelle.index.keys()];
+  const eintraege = [...quelle.index.values()];
   let puffer: string[] = [];
   let zeichen = 0;
   const ausgeben = (teil: string): void => {
@@ -212,16 +236,20 @@ export function snapshotTextSchreiben(quelle: SnapshotQuelle, ziel: (teil: strin
   };
   ausgeben(`{"format":${JSON.stringify(FORMAT)},"version":${VERSION},"erstelltAm":${JSON.stringify(erstelltAm)},"eintraege":[`);
   let anzahl = 0;
-  for (const eintrag of quelle.index.values()) {
+  for (const eintrag of eintraege) {
     const fuerSicherung = eintragFuerSicherung(eintrag);
     pruefung.eintrag(fuerSicherung);
     ausgeben(anzahl === 0 ? JSON.stringify(fuerSicherung) : `,${JSON.stringify(fuerSicherung)}`);
     anzahl += 1;
+    yield;
   }
   ausgeben('],"verlaeufe":{');
   let erster = true;
-  for (const id of quelle.index.keys()) {
+  for (let i = 0; i < ids.length; i += 1) {
+    const id = ids[i];
+    if (quelle.index.get(id) !== eintraege[i]) throw new SnapshotVeraltet();
     const verlauf = verlaufFuerSicherung(quelle, id);
+    yield;
     if (!verlauf) continue;
     pruefung.verlauf(id, verlauf);
     ausgeben(`${erster ? '' : ','}${JSON.stringify(id)}:${JSON.stringify(verlauf)}`);

@@ -4,7 +4,7 @@
  * `runden.ts`. Everything outside is plugged in (state file, device identity, transport,
  * adapters, timers, clock, randomness), so the whole flow runs without backend or host shell.
  */
-import { objektEntschluesseln, objektVerschluesseln, type Eingabe, type SyncObjekt } from './codec.js';
+import { Bereichsschluessel, objektEntschluesseln, objektVerschluesseln, type Eingabe, type SyncObjekt } from './codec.js';
 import { appIdPruefen, objektIdPruefen, type AppId, type Serverzeile, type Upload } from './protokoll.js';
 import { DAUER_WIEDERANLAUF_MS, MAX_SEITEN, MAX_VERSUCHE, pull, push, vorabziehen, type RundenKontext, type SyncAdapter, type SyncTransport } from './runden.js';
 import type { LadeErgebnis, SyncWarteschlange, Vormerkung } from './warteschlange.js';
@@ -157,7 +157,8 @@ export class SyncClient {
   readonly #jetzt: () => number;
   readonly #zufall: () => number;
   readonly #adapter = new Map<AppId, SyncAdapter>();
-  #masterKey: Uint8Array | null = null;
+  /** The Master-Key, held with the area keys derived from it. */
+  #masterKey: Bereichsschluessel | null = null;
   #tresorAdapter: TresorAdapter | null = null;
   #userId: string | null = null;
   #widerrufen = false;
@@ -292,7 +293,7 @@ export class SyncClient {
 
   masterKeySetzen(key: Uint8Array | null): void {
     if (key !== null && !(key instanceof Uint8Array && key.length === 32)) throw new TypeError('Der Master-Key muss 32 Byte lang sein.');
-    this.#masterKey = key === null ? null : Uint8Array.from(key);
+    this.#masterKey = key === null ? null : new Bereichsschluessel(key);
     this.#tresorAdapter = null;
     this.#hintergrundAktualisieren();
     this.senden();
@@ -424,7 +425,7 @@ export class SyncClient {
     };
   }
 
-  #schluessel(): Uint8Array {
+  #schluessel(): Bereichsschluessel {
     if (!this.#masterKey) throw new TypeError('Der Master-Key muss 32 Byte lang sein.');
     return this.#masterKey;
   }
