@@ -160,8 +160,9 @@ const AUTO_CHECKPOINT_SEITEN = 1000;
  * helper has not copied yet.
  */
 const SELTENER_CHECKPOINT_SEITEN = 8192;
-/** The page cache of the integrity check at opening, in SQLite's form (negative: KiB). */
-const PRUEF_SEITEN_KIB = -256;
+/** The page cache of work that reads or writes every page once (the integrity check at opening, a
+ * full read on this thread, the restore's write), in SQLite's form (negative: KiB). */
+const EINMAL_SEITEN_KIB = -256;
 
 const ENTITAET_SPALTEN = 'id, typ, schema_version, revision, nonce, auth_tag, ciphertext';
 // Whole texts made once: statements are looked up by their text on every call.
@@ -314,10 +315,7 @@ export class Tresor {
       db.pragma('secure_delete = ON');
       // The check reads every page once: with the connection's page cache (16 MB by default) it
       // would fill it with pages nobody asks for again. It runs with a small one, as fast.
-      const seiten = db.pragma('cache_size', { simple: true }) as number;
-      db.pragma(`cache_size = ${PRUEF_SEITEN_KIB}`);
-      const pruefung = db.pragma('quick_check', { simple: true }) as unknown;
-      db.pragma(`cache_size = ${Math.trunc(Number(seiten))}`);
+      const pruefung = this.#mitKleinemSeitenspeicher(() => db.pragma('quick_check', { simple: true }) as unknown);
       if (pruefung !== 'ok') {
         throw new Error(`SQLite-Integritätsprüfung fehlgeschlagen: ${typeof pruefung === 'string' && pruefung ? pruefung : 'unbekannt'}`);
       }
@@ -559,14 +557,32 @@ export class Tresor {
    * (a wrong key, a file damaged throughout), it fails with `TRESOR_DATENSATZ_UNLESBAR` naming the
    * first. A large vault is read on several threads (see `parallelLesen`), outside a write scope
    * only: the helpers see what is committed. `helfer: false` reads on this thread alone: a little
-   * slower, without the memory each helper thread takes while it runs.
+   * slower, without the memory each helper thread takes while it runs, and with a small page
+   * cache, as every page is read once.
    */
   allesMitPapierkorb(unlesbarImPapierkorb: (id: string) => void, { helfer = true }: { readonly helfer?: boolean } = {}): GespeicherterEintrag[][] {
     return this.#allesGeprueft(() => {
-      const lesen = helfer ? this.#parallelLesenVorbereiten(unlesbarImPapierkorb) : null;
+      if (!helfer) return this.#mitKleinemSeitenspeicher(() => TYPEN.map((typ) => this.alleMitPapierkorb(typ, unlesbarImPapierkorb)));
+      const lesen = this.#parallelLesenVorbereiten(unlesbarImPapierkorb);
       if (lesen && parallelLesen(lesen.optionen)) return lesen.abschliessen();
       return TYPEN.map((typ) => this.alleMitPapierkorb(typ, unlesbarImPapierkorb));
     });
+  }
+
+  /**
+   * `arbeit` with the connection's page cache small, the cache as it was after: for work that
+   * touches every page once (a full read, the restore's write), which a large cache would only
+   * fill with pages nobody asks for again. Dirty pages beyond it go to the journal early.
+   */
+  #mitKleinemSeitenspeicher<T>(arbeit: () => T): T {
+    const db = this.#verbindung();
+    const seiten = Math.trunc(Number(db.pragma('cache_size', { simple: true })));
+    db.pragma(`cache_size = ${EINMAL_SEITEN_KIB}`);
+    try {
+      return arbeit();
+    } finally {
+      db.pragma(`cache_size = ${seiten}`);
+    }
   }
 
   /**
@@ -679,7 +695,7 @@ export class Tresor {
    */
   bestandErsetzen({ entfernen, eintraege, verlaeufe }: Bestandsersetzung): void {
     const beiseite: string[] = [];
-    this.transaktion(() => {
+    this.#mitKleinemSeitenspeicher(() => this.transaktion(() => {
       const eintragEntfernen = this.#anweisung('DELETE FROM entitaeten WHERE id = ?');
       for (const id of entfernen) {
         this.entwurfLoeschen(id);
@@ -695,7 +711,7 @@ export class Tresor {
         this.schreiben(eintrag.typ, { ...eintrag, _syncZeitBewahren: true });
       }
       for (const [id, verlauf] of Object.entries(verlaeufe)) this.verlaufSchreiben(id, verlauf);
-    });
+    }));
     if (this.#tiefe === 0) for (const id of beiseite) this.#unlesbar.delete(id);
   }
 

@@ -192,8 +192,11 @@ function base64StrengIn(teil: Buffer, ziel: Buffer, letztes: boolean): Buffer {
   return bytes;
 }
 
-/** Deciphers the envelope piece by piece, pausing after each piece. */
-function* entschluesseln(pfad: string, schluessel: Bytes, optionen: StromOptionen & DateiBereich, behalten: boolean): Generator<void, Buffer | number> {
+/**
+ * Deciphers the envelope piece by piece, pausing after each piece: the plaintext kept whole
+ * (`behalten` true), only counted (false), or each piece handed to `behalten` as it comes.
+ */
+function* entschluesseln(pfad: string, schluessel: Bytes, optionen: StromOptionen & DateiBereich, behalten: boolean | ((teil: Buffer) => void)): Generator<void, Buffer | number> {
   const key = schluesselPruefen(schluessel);
   const praefix = praefixPruefen(optionen.praefix);
   const fd = openSync(pfad, 'r');
@@ -213,10 +216,11 @@ function* entschluesseln(pfad: string, schluessel: Bytes, optionen: StromOptione
     decipher.setAuthTag(authTag);
     const textLaenge = leser.uebrig;
     if (textLaenge % 4 !== 0) throw new Error(UNGUELTIG);
-    const ziel = behalten ? Buffer.allocUnsafe((textLaenge / 4) * 3) : null;
+    const ziel = behalten === true ? Buffer.allocUnsafe((textLaenge / 4) * 3) : null;
     let geschrieben = 0;
     const aufnehmen = (teil: Buffer): void => {
       if (ziel) teil.copy(ziel, geschrieben);
+      else if (typeof behalten === 'function') behalten(teil);
       geschrieben += teil.length;
     };
     // Pieces of whole Base64 groups; only the last may carry padding. The pieces go through two
@@ -238,6 +242,40 @@ function* entschluesseln(pfad: string, schluessel: Bytes, optionen: StromOptione
 /** The plaintext of the envelope that the file (or the given part of it) holds. */
 export function umschlagDateiOeffnen(pfad: string, schluessel: Bytes, optionen: StromOptionen & DateiBereich): Buffer {
   return durchlaufen(entschluesseln(pfad, schluessel, optionen, true)) as Buffer;
+}
+
+/** The plaintext of an envelope in a file, a piece at a time (see `umschlagDateiStueckweise`). */
+export interface KlartextStuecke {
+  /**
+   * The next piece, null after the last, and only once the tag has proved every piece given:
+   * until then the pieces are unproven and may be used only for what is dropped if it fails.
+   * Fails as `umschlagDateiOeffnen` does.
+   */
+  naechstes(): Buffer | null;
+  /** Closes the file, whether or not every piece was read. */
+  schliessen(): void;
+}
+
+/**
+ * `umschlagDateiOeffnen` a piece at a time, so the plaintext need never be held whole: for a
+ * reader that builds its result as the pieces come and gives it out only after the last.
+ */
+export function umschlagDateiStueckweise(pfad: string, schluessel: Bytes, optionen: StromOptionen & DateiBereich): KlartextStuecke {
+  const teile: Buffer[] = [];
+  const lauf = entschluesseln(pfad, schluessel, optionen, (teil) => teile.push(teil));
+  let fertig = false;
+  return {
+    naechstes() {
+      while (teile.length === 0) {
+        if (fertig) return null;
+        fertig = lauf.next().done === true;
+      }
+      return teile.shift() as Buffer;
+    },
+    schliessen() {
+      lauf.return(0);
+    },
+  };
 }
 
 /** Checks that the envelope opens, without keeping its plaintext; returns the plaintext's size. */
