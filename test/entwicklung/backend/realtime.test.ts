@@ -106,11 +106,16 @@ test('a channel joined right after the table\'s last one left still receives its
     assert.equal(await client.removeChannel(erster), 'ok');
     const eingang = new Eingang<any>();
     const beitritt = abonnieren(syncKanal(client, nutzer.id, eingang, `wieder:${nutzer.id}`));
+    // Inside a transaction the activity view keeps the snapshot of its first read: it is dropped
+    // before every look, or a delete that began after the first one would never be seen.
+    const bis = Date.now() + 10_000;
     for (;;) {
+      await sperre.query('SELECT pg_stat_clear_snapshot()');
       const wartend = await sperre.query(
         "SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE 'DELETE FROM realtime.abonnierte_tabellen%'",
       );
       if (wartend.rowCount) break;
+      assert.ok(Date.now() < bis, 'the leave never began its delete');
       await new Promise((weiter) => setTimeout(weiter, 10));
     }
     // The join is answered at once if it does not wait for the delete; a moment is enough either way.
