@@ -3,7 +3,8 @@
  * attachment adapter over the notes adapter, with the real state and progress files; beside it a
  * bare loop of what cannot be avoided: one PBKDF2 derivation and one AES-GCM opening per row.
  * A second figure takes the same rows over into a vault that already holds them, which is what a
- * resumed run meets, and a third the bare store writes of the rows one by one.
+ * resumed run meets, and a third the bare store writes of the rows one by one. Last the floor of
+ * the takeover: the bare loop, then the rows stored in write scopes and queued in one write.
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -105,8 +106,33 @@ export default async function altbestandMessen(): Promise<void> {
     for (const e of entitaeten) ort.dienst.syncAnwenden(e);
     ortEntfernen(ort);
   });
+  // The floor of the takeover: the bare loop, then the opened rows stored through the notes
+  // service in write scopes of 500 and queued in one write of the state file.
+  const untergrenze: number[] = [];
+  for (let i = 0; i < LAEUFE; i += 1) {
+    const ort = ortAnlegen();
+    const warteschlange = new SyncWarteschlange({ pfad: join(ort.ordner, 'tesmaro-sync-state.json') });
+    await warteschlange.laden();
+    const start = performance.now();
+    const k = await notesAltschluessel(PASSPHRASE, UID);
+    const offen = zeilen.slice(1).map((z) => {
+      const [, iv, tag, inhalt] = z.ciphertext.split('.');
+      return JSON.parse(umschlagTeileOeffnen(k, iv, tag, inhalt, `${UID}:${z.entity_type}:${z.entity_id}:1`).toString('utf8')) as { id: string; typ: string };
+    });
+    for (let von = 0; von < offen.length; von += 500) {
+      ort.dienst._imSchreibvorgang(() => {
+        for (const e of offen.slice(von, von + 500)) ort.dienst.syncAnwenden(e);
+      });
+    }
+    await warteschlange.mehrereVormerken(offen.map((e) => ({ appId: 'notes', objectId: e.id, objectType: e.typ, schemaVersion: 1 })));
+    untergrenze.push(performance.now() - start);
+    ortEntfernen(ort);
+  }
+  untergrenze.sort((a, b) => a - b);
 
   vergleichDrucken(`Übernahme ${ZEILEN} Altzeilen, p50 (basis: PBKDF2 + AES-GCM roh)`, perzentil(uebernahme, 50), perzentil(roh, 50), '≤ 2×');
   vergleichDrucken(`Übernahme in einen Bestand, der sie schon hat (basis: roh)`, perzentil(wiederholung, 50), perzentil(roh, 50), '≤ 2×');
   vergleichDrucken(`Übernahme ${ZEILEN} Altzeilen (basis: ${ZEILEN} einzelne Tresor-Schreibvorgänge)`, perzentil(uebernahme, 50), perzentil(schreiben, 50));
+  vergleichDrucken('Untergrenze: roh, dann in Stapeln gespeichert und vorgemerkt (basis: roh)', perzentil(untergrenze, 50), perzentil(roh, 50));
+  vergleichDrucken(`Übernahme ${ZEILEN} Altzeilen (basis: Untergrenze)`, perzentil(uebernahme, 50), perzentil(untergrenze, 50));
 }

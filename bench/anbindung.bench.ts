@@ -4,17 +4,16 @@
  *
  * 1. An edit saved on device 1 until device 2 shows it, carried by the doorbell (device 2 runs no
  *    pass of its own), beside the bare transport work of the same change in the same run: one
- *    put of a payload sealed beforehand and one pull of the row. Target: p50 ≤ 3×.
+ *    put of a payload sealed beforehand and one pull of the row. Target: p50 ≤ 3×. Beside it the
+ *    floor of the doorbell's way: that put, its ring on a bare channel of device 2, one pull there.
  * 2. The first send of a note with a 100 MB attachment, beside a bare put of the same bytes as
  *    chunk objects sealed beforehand; then a text edit of that note, once the attachment is on the
  *    server: the objects the edit sends (target: only the note object), and its time beside one bare put.
  */
-import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Tresor } from '../src/daten/tresor.js';
 import { NotesDienst } from '../src/fach/dienst.js';
 import { KontoDienst } from '../src/shared/konto/konto-dienst.js';
@@ -25,32 +24,11 @@ import { TesmaroSyncAnbindung } from '../src/sync/tesmaro-sync-anbindung.js';
 import { realtimeTrennen } from '../test/hilfen/backend.js';
 import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-speicher.js';
 import { perzentil, vergleichDrucken, wertDrucken } from './hilfen.js';
+import { stellvertreterStarten } from './stellvertreter.js';
 
-const KIND = fileURLToPath(new URL('./backend-kind.ts', import.meta.url));
 const RUNDEN = 30;
 /** The large attachment: 100 MB, or `TESMARO_BENCH_ANHANG_MB` MB. */
 const GROSS = Number(process.env.TESMARO_BENCH_ANHANG_MB ?? 100) * 1024 * 1024;
-
-interface Konto {
-  readonly id: string;
-  readonly email: string;
-  readonly passwort: string;
-}
-
-async function standInStarten(): Promise<{ url: string; anonKey: string; nutzer: Konto; beenden: () => Promise<void> }> {
-  const kind = spawn(process.execPath, ['--import', 'tsx', KIND, '0'], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const beendet = new Promise((fertig) => kind.once('exit', fertig));
-  const angaben = await new Promise<{ url: string; anonKey: string; nutzer: Konto }>((fertig, fehler) => {
-    let text = '';
-    kind.stdout!.setEncoding('utf8');
-    kind.stdout!.on('data', (teil: string) => {
-      text += teil;
-      if (text.includes('\n')) fertig(JSON.parse(text.split('\n')[0]));
-    });
-    kind.once('exit', () => fehler(new Error('Der Backend-Stellvertreter ist nicht gestartet.')));
-  });
-  return { ...angaben, beenden: async () => (kind.stdin!.end(), void (await beendet)) };
-}
 
 async function bis(bedingung: () => boolean, grenzeMs = 60_000): Promise<void> {
   const ende = performance.now() + grenzeMs;
@@ -61,7 +39,7 @@ async function bis(bedingung: () => boolean, grenzeMs = 60_000): Promise<void> {
 }
 
 export default async function (): Promise<void> {
-  const { url, anonKey, nutzer, beenden } = await standInStarten();
+  const { angaben: { url, anonKey, nutzer }, beenden } = await stellvertreterStarten();
   const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-anbindung-bench-'));
   const geraete: { konto: KontoDienst; sync: TesmaroSyncAnbindung; dienst: NotesDienst; tresor: Tresor }[] = [];
   const geraet = async (name: string) => {
@@ -124,10 +102,33 @@ export default async function (): Promise<void> {
       if (i > 0) roh.push(performance.now() - start);
       revision = antwort.revision;
     }
+    // The floor of the doorbell's way: the same put, its ring on a bare channel of device 2, and
+    // the pull there. What no binding can skip; device 2's pass would start at the ring.
+    const klingeln: (() => void)[] = [];
+    const kanal = zwei.konto.client!.channel(`untergrenze:${nutzer.id}`).on('postgres_changes', {
+      event: '*', schema: 'public', table: 'tesmaro_sync_objects', filter: `user_id=eq.${nutzer.id}`,
+    }, () => klingeln.shift()?.());
+    await new Promise<void>((fertig) => kanal.subscribe((zustand) => (zustand === 'SUBSCRIBED' ? fertig() : undefined)));
+    const transportZwei = new SupabaseSyncTransport({ client: zwei.konto.client!, userId: () => nutzer.id });
+    const untergrenze: number[] = [];
+    for (let i = 0; i <= RUNDEN; i += 1) {
+      const upload = objektVerschluesseln(key, { appId: 'notes', objectId, objectType: 'notiz', expectedRevision: revision, deviceId, inhalt: { titel: `Runde ${i}`, bloecke: [] } });
+      const geklingelt = new Promise<void>((fertig) => klingeln.push(fertig));
+      const start = performance.now();
+      const antwort = await transport.put({ ...upload, idempotencyId: randomUUID() });
+      await geklingelt;
+      await transportZwei.pull({ appId: 'notes', since: null, sinceRevision: 0, limit: 1 });
+      if (i > 0) untergrenze.push(performance.now() - start);
+      revision = antwort.revision;
+    }
+    await zwei.konto.client!.removeChannel(kanal);
     tuerklingel.sort((a, b) => a - b);
     roh.sort((a, b) => a - b);
+    untergrenze.sort((a, b) => a - b);
     vergleichDrucken('Bearbeitung auf Gerät 1 sichtbar auf Gerät 2 (p50)', perzentil(tuerklingel, 50), perzentil(roh, 50), '≤ 3×');
     vergleichDrucken('Bearbeitung auf Gerät 1 sichtbar auf Gerät 2 (p95)', perzentil(tuerklingel, 95), perzentil(roh, 95));
+    vergleichDrucken('Untergrenze: put, Klingel auf Gerät 2, pull (p50)', perzentil(untergrenze, 50), perzentil(roh, 50));
+    vergleichDrucken('Bearbeitung sichtbar auf Gerät 2 gegen die Untergrenze (p50)', perzentil(tuerklingel, 50), perzentil(untergrenze, 50));
 
     // 2. A text edit of a note with a 100 MB attachment.
     const gross = eins.dienst.speichern('notiz', { titel: 'Großer Anhang', bloecke: [] });

@@ -1,7 +1,8 @@
 /**
  * The domain service beside the physical limits measured on the same disk in the same run:
  * - a save (record, history step, index) beside a bare fsync'd one-row commit, at 10 000 and at
- *   100 000 entries, so a save that grew with the vault would show;
+ *   100 000 entries, so a save that grew with the vault would show; beside it the floor of the
+ *   stored format (the rows a save writes, enciphered and written in a copy of the vault);
  * - opening the vault and building the index beside a raw read + decrypt loop over the same rows;
  * - search over 10 000 notes of a few hundred words;
  * - peak memory after opening 100 000 entries, beside their plaintext size.
@@ -9,7 +10,7 @@
  */
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { createDecipheriv, randomBytes } from 'node:crypto';
+import { createDecipheriv, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { Tresor } from '../src/daten/tresor.js';
 import { NotesDienst, suchauftragLesen, sucheNormalisieren, textAusNotiz } from '../src/fach/dienst.js';
 import { TYPEN } from '../src/fach/modelle.js';
-import { datenschluesselErzeugen } from '../src/shared/krypto/umschlag.js';
+import { datenschluesselErzeugen, umschlagBytesErzeugen, umschlagTeileErzeugen } from '../src/shared/krypto/umschlag.js';
 import { Textquelle, mb, mitRohverbindung, perzentil, tresorFuellen, vergleichDrucken, wertDrucken, zeiten } from './hilfen.js';
 
 const text = new Textquelle(7);
@@ -36,6 +37,99 @@ function rohLesen(pfad: string, schluessel: Buffer, vaultId: string): number {
   }
   db.close();
   return bytes;
+}
+
+/** The rows a save writes, by their stored sizes: the record, the history's head, its step and state rows. */
+interface Zeilengroessen {
+  readonly eintrag: number;
+  readonly kopf: number;
+  readonly schritte: readonly (readonly [nr: number, vorher: number | null, nachher: number | null, laenge: number])[];
+  readonly zustaende: readonly (readonly [nr: number, basis: number | null, tiefe: number, laenge: number])[];
+}
+
+/**
+ * The floor of the stored format: what a save writes (the record, the history's head and its
+ * new step and state rows, each with the size the vault gave it) enciphered from bytes at hand
+ * and written with the vault's own statements in one fsync'd commit, into a page-for-page copy of
+ * the vault (its B-trees as deep and as full as the vault's, its indexes with them). Nothing is
+ * validated, turned into text or kept in memory: the least a save of this format must do.
+ */
+async function formatBodenVorbereiten(tresorPfad: string, kopiePfad: string, schluessel: Buffer, vaultId: string, geaendertId: string) {
+  const quelle = new Database(tresorPfad, { readonly: true });
+  await quelle.backup(kopiePfad);
+  const groessen = (id: string): Zeilengroessen => ({
+    eintrag: quelle.prepare('SELECT length(ciphertext) FROM entitaeten WHERE id = ?').pluck().get(id) as number,
+    kopf: quelle.prepare('SELECT length(ciphertext) FROM verlauf WHERE entity_id = ?').pluck().get(id) as number,
+    schritte: quelle.prepare('SELECT nr, vorher, nachher, length(ciphertext) FROM verlauf_schritte WHERE entity_id = ? ORDER BY nr').raw().all(id) as Zeilengroessen['schritte'],
+    zustaende: quelle.prepare('SELECT nr, basis, tiefe, length(ciphertext) FROM verlauf_zustaende WHERE entity_id = ? ORDER BY nr').raw().all(id) as Zeilengroessen['zustaende'],
+  });
+  const neu = groessen(quelle.prepare('SELECT id FROM entitaeten ORDER BY rowid DESC LIMIT 1').pluck().get() as string);
+  const aendern = groessen(geaendertId);
+  quelle.close();
+  const db = new Database(kopiePfad);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('secure_delete = ON');
+  const eintragNeu = db.prepare('INSERT INTO entitaeten VALUES (?, ?, ?, ?, ?, ?, ?, 3, ?, ?, ?)');
+  const eintragAendern = db.prepare(
+    'UPDATE entitaeten SET schema_version = ?, revision = ?, updated_at = ?, deleted_at = ?, crypto_version = 3, nonce = ?, auth_tag = ?, ciphertext = ? WHERE id = ?',
+  );
+  const kopf = db.prepare(`INSERT INTO verlauf VALUES (?, 1, ?, ?, ?, ?, ?) ON CONFLICT(entity_id) DO UPDATE SET
+    crypto_version = 1, nonce = excluded.nonce, auth_tag = excluded.auth_tag, ciphertext = excluded.ciphertext, updated_at = excluded.updated_at, form = excluded.form`);
+  const schritt = db.prepare(`INSERT INTO verlauf_schritte VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(entity_id, nr) DO UPDATE SET
+    vorher = excluded.vorher, nachher = excluded.nachher, nonce = excluded.nonce, auth_tag = excluded.auth_tag, ciphertext = excluded.ciphertext`);
+  const zustand = db.prepare(`INSERT INTO verlauf_zustaende VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(entity_id, nr) DO UPDATE SET
+    basis = excluded.basis, tiefe = excluded.tiefe, nonce = excluded.nonce, auth_tag = excluded.auth_tag, ciphertext = excluded.ciphertext`);
+  // The plaintexts are made beforehand (four of each size); enciphering them is part of the floor.
+  const klartexte = new Map<number, Buffer[]>();
+  const klartext = (n: number, i: number): Buffer => {
+    let liste = klartexte.get(n);
+    if (!liste) klartexte.set(n, (liste = Array.from({ length: 4 }, () => randomBytes(n))));
+    return liste[i % 4];
+  };
+  const aad = (...teile: unknown[]) => [vaultId, ...teile].join(':');
+  const bytes = (n: number, i: number, zusatz: string) => umschlagBytesErzeugen(schluessel, klartext(n, i), zusatz);
+  // The head is stored as Base64 texts: its plaintext is three quarters of the stored length.
+  const kopfTeile = (n: number, i: number, id: string) => umschlagTeileErzeugen(schluessel, klartext(Math.floor((n * 3) / 4), i), aad(id, 'verlauf-kopf'));
+  const ids = Array.from({ length: 2000 }, () => randomUUID());
+  const zeit = new Date().toISOString();
+  const neuSchreiben = db.transaction((i: number) => {
+    const id = ids[i];
+    const e = bytes(neu.eintrag, i, aad('notiz', id, 1, 1));
+    eintragNeu.run(id, 'notiz', 1, 1, zeit, zeit, null, e.iv, e.tag, e.inhalt);
+    for (const [nr, basis, tiefe, laenge] of neu.zustaende) {
+      const z = bytes(laenge, i, aad(id, nr, basis ?? '', tiefe, 'verlauf-zustand'));
+      zustand.run(id, nr, basis, tiefe, z.iv, z.tag, z.inhalt);
+    }
+    for (const [nr, vorher, nachher, laenge] of neu.schritte) {
+      const z = bytes(laenge, i, aad(id, nr, vorher ?? '', nachher ?? '', 'verlauf-schritt'));
+      schritt.run(id, nr, vorher, nachher, z.iv, z.tag, z.inhalt);
+    }
+    kopf.run(id, ...kopfTeile(neu.kopf, i, id), zeit, 1);
+  });
+  const aendernSchreiben = db.transaction((i: number) => {
+    const e = bytes(aendern.eintrag, i, aad('notiz', geaendertId, 1, 100 + i));
+    eintragAendern.run(1, 100 + i, zeit, null, e.iv, e.tag, e.inhalt, geaendertId);
+    const [zNr, basis, tiefe, zLaenge] = aendern.zustaende[i % aendern.zustaende.length];
+    const z = bytes(zLaenge, i, aad(geaendertId, zNr, basis ?? '', tiefe, 'verlauf-zustand'));
+    zustand.run(geaendertId, zNr, basis, tiefe, z.iv, z.tag, z.inhalt);
+    const [sNr, vorher, nachher, sLaenge] = aendern.schritte[i % aendern.schritte.length];
+    const st = bytes(sLaenge, i, aad(geaendertId, sNr, vorher ?? '', nachher ?? '', 'verlauf-schritt'));
+    schritt.run(geaendertId, sNr, vorher, nachher, st.iv, st.tag, st.inhalt);
+    kopf.run(geaendertId, ...kopfTeile(aendern.kopf, i, geaendertId), zeit, 1);
+  });
+  // Every plaintext made once before the first measured commit.
+  for (let i = 0; i < 4; i += 1) {
+    for (const n of [neu.eintrag, aendern.eintrag, ...[...neu.zustaende, ...neu.schritte, ...aendern.zustaende, ...aendern.schritte].map((z) => z[3])]) klartext(n, i);
+    for (const n of [neu.kopf, aendern.kopf]) klartext(Math.floor((n * 3) / 4), i);
+  }
+  return {
+    /** A new record with its first history: every row inserted. */
+    neu: (i: number) => neuSchreiben.immediate(i),
+    /** A change of the record with a full history: its row, the head, one step and one state written over. */
+    aendern: (i: number) => aendernSchreiben.immediate(i),
+    schliessen: () => db.close(),
+  };
 }
 
 function median(werte: number[]): number {
@@ -75,6 +169,9 @@ async function speichernMessen(ordner: string, tresorPfad: string, schluessel: B
   });
   const bodenN: number[] = [];
   const bodenA: number[] = [];
+  let format: Awaited<ReturnType<typeof formatBodenVorbereiten>> | null = null;
+  const formatN: number[] = [];
+  const formatA: number[] = [];
 
   const basis: number[] = [];
   const neu: number[] = [];
@@ -111,6 +208,7 @@ async function speichernMessen(ordner: string, tresorPfad: string, schluessel: B
           verlauf: texte(laenge('SELECT length(ciphertext) AS n FROM verlauf WHERE entity_id = ?', geaendert.id)),
         };
       });
+      format = await formatBodenVorbereiten(tresorPfad, join(ordner, `format-${groesse}.sqlite3`), schluessel, tresor.vaultId, geaendert.id);
     }
     if (bodenTexte) {
       start = performance.now();
@@ -120,15 +218,26 @@ async function speichernMessen(ordner: string, tresorPfad: string, schluessel: B
       bodenAendern.immediate(i, bodenTexte);
       bodenA.push(performance.now() - start);
     }
+    if (format) {
+      start = performance.now();
+      format.neu(i);
+      formatN.push(performance.now() - start);
+      start = performance.now();
+      format.aendern(i);
+      formatA.push(performance.now() - start);
+    }
   }
-  for (const liste of [basis, neu, aendern, tresorAllein, bodenN, bodenA]) liste.sort((a, b) => a - b);
+  for (const liste of [basis, neu, aendern, tresorAllein, bodenN, bodenA, formatN, formatA]) liste.sort((a, b) => a - b);
   vergleichDrucken(`Neue Notiz speichern bei ${groesse} Einträgen, p50`, perzentil(neu, 50), perzentil(basis, 50), '≤ 1.5×');
   vergleichDrucken(`Neue Notiz speichern bei ${groesse} Einträgen, p99`, perzentil(neu, 99), perzentil(basis, 99), '≤ 2×');
   vergleichDrucken(`  der Tresor allein (Eintrag + Verlauf, eine Transaktion), p50`, perzentil(tresorAllein, 50), perzentil(basis, 50));
   vergleichDrucken(`  Boden: Eintrag + Verlauf als zwei rohe Zeilen, p50`, perzentil(bodenN, 50), perzentil(basis, 50));
+  vergleichDrucken(`  Boden im Format (Eintrag, Kopf, Schritt, Zustand verschlüsselt), p50`, perzentil(formatN, 50), perzentil(basis, 50));
   vergleichDrucken(`Notiz ändern (25 Schritte Verlauf) bei ${groesse}, p50`, perzentil(aendern, 50), perzentil(basis, 50), '≤ 1.5×');
   vergleichDrucken(`Notiz ändern (25 Schritte Verlauf) bei ${groesse}, p99`, perzentil(aendern, 99), perzentil(basis, 99), '≤ 2×');
   vergleichDrucken(`  Boden: Eintrag + 25-Schritte-Verlauf als rohe Zeilen ersetzt, p50`, perzentil(bodenA, 50), perzentil(basis, 50));
+  vergleichDrucken(`  Boden im Format (die vier Zeilen verschlüsselt ersetzt), p50`, perzentil(formatA, 50), perzentil(basis, 50));
+  format?.schliessen();
   boden.close();
   roh.close();
   tresor.schliessen();

@@ -2,7 +2,8 @@
  * The list's filter row over 100 000 loaded entries (type, date range, status and favourites
  * together, as a user narrows a large list), beside one bare loop over the same list that
  * reads each entry's type. The first pass parses every entry's date; later passes (a drawing
- * after a chip click or a scroll) reuse it.
+ * after a chip click or a scroll) reuse it. The floor beside: the same hits put in a new list
+ * with no test at all.
  */
 import { gefilterteEintraege } from '../src/renderer/index/filter.js';
 import type { Eintrag } from '../src/renderer/index/typen.js';
@@ -56,8 +57,23 @@ export default async function filterzeile(): Promise<void> {
     const erster = (await zeiten(1, () => (senke += gefilterteEintraege({ ...state, items: kalt } as SeitenZustand, jetzt).length)))[0];
     gefilterteEintraege(state, jetzt);
     const spaeter = perzentil((await zeiten(30, () => (senke += gefilterteEintraege(state, jetzt).length))).sort((a, b) => a - b), 50);
+    // The floor: visiting every entry and building the list of the same hits, with no test but a
+    // mark per position made beforehand.
+    const treffer = new Set(gefilterteEintraege(state, jetzt));
+    const marke = Uint8Array.from(items, (eintrag) => (treffer.has(eintrag) ? 1 : 0));
+    const boden = perzentil(
+      (
+        await zeiten(30, () => {
+          const liste: Eintrag[] = [];
+          for (let i = 0; i < items.length; i += 1) if (marke[i] === 1) liste.push(items[i]);
+          senke += liste.length;
+        })
+      ).sort((a, b) => a - b),
+      50,
+    );
     vergleichDrucken(`Filterzeile ${name}, erster Durchlauf`, erster, basis);
     vergleichDrucken(`Filterzeile ${name}, weitere Durchläufe (p50)`, spaeter, basis, '≤ 3×');
+    vergleichDrucken(`  Boden: ${treffer.size} Treffer in eine neue Liste, ohne Prüfung (p50)`, boden, basis);
   }
   if (senke < 0) console.log(senke);
 }

@@ -6,8 +6,10 @@
  * - the calendar time of every to-do through the table by target id, beside scanning every
  *   reminder for each to-do (measured on a part, scaled up);
  * - one bridge call of `notes:suchen` at 10 000 entries from a page in headless Chromium through
- *   guard and handler and back, beside the same call made in process, and beside the floor of
- *   any page-to-host request on this engine (a bare protocol binding answered by one evaluation).
+ *   guard and handler and back, beside the same call made in process, beside the floor of any
+ *   page-to-host request on this engine (a bare protocol binding answered by one evaluation),
+ *   and beside the floor of this request (the same, its evaluation carrying the answer's JSON
+ *   text, which the page parses).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -144,22 +146,25 @@ async function fanOut(ordner: string): Promise<void> {
 /**
  * The floor under any request of a page to the host on this engine: the page calls a binding of
  * the debugging protocol, the host answers with one evaluation that settles the page's promise.
- * No bridge, no JSON of ours, no guard: what is left is the protocol's two messages.
+ * No bridge, no JSON of ours, no guard: what is left is the protocol's two messages. With an
+ * answer text, the evaluation carries it as a literal and the page parses it: what any request
+ * with that answer must move at the least.
  */
-async function cdpRundreise(fenster: ChromiumFenster, anzahl: number): Promise<number[]> {
+async function cdpRundreise(fenster: ChromiumFenster, anzahl: number, antwortJson?: string): Promise<number[]> {
   const seite = fenster.engineSeite();
   if (!seite) throw new Error('Das Fenster hat keine Seite.');
   const sitzung = await seite.context().newCDPSession(seite);
+  const antwort = antwortJson === undefined ? '' : JSON.stringify(antwortJson);
   await sitzung.send('Runtime.enable');
   await sitzung.send('Runtime.addBinding', { name: 'bodenRundreise' });
   sitzung.on('Runtime.bindingCalled', ({ name, executionContextId }) => {
-    if (name === 'bodenRundreise') void sitzung.send('Runtime.evaluate', { expression: 'globalThis.bodenAntwort()', contextId: executionContextId }).catch(() => {});
+    if (name === 'bodenRundreise') void sitzung.send('Runtime.evaluate', { expression: `globalThis.bodenAntwort(${antwort})`, contextId: executionContextId }).catch(() => {});
   });
   try {
     // As text: the page runs it as it stands, without the helpers the bundler adds to functions.
     return (await seite.evaluate(`(async (n) => {
       const einmal = () => new Promise((fertig) => {
-        globalThis.bodenAntwort = fertig;
+        globalThis.bodenAntwort = ${antwortJson === undefined ? 'fertig' : '(text) => fertig(JSON.parse(text))'};
         globalThis.bodenRundreise('x');
       });
       for (let i = 0; i < 20; i += 1) await einmal();
@@ -211,12 +216,15 @@ async function rundreise(ordner: string): Promise<void> {
     }`, anzahl);
     const boden = await cdpRundreise(fenster as ChromiumFenster, anzahl);
     const absender: Absender = { fensterId: fenster.id, seite: 'index', url: fenster.adresse(), hauptframe: true };
+    const antwortJson = JSON.stringify(await kanaele.verteilen('notes:suchen', 'quittenmarmelade', absender));
+    const bodenMitAntwort = await cdpRundreise(fenster as ChromiumFenster, anzahl, antwortJson);
     const imProzess = await zeiten(anzahl, () => kanaele.verteilen('notes:suchen', 'quittenmarmelade', absender));
     const direkt = await zeiten(anzahl, () => dienst.suchen(suchauftragLesen('quittenmarmelade')));
     wertDrucken(`notes:suchen over ${TODOS} notes`, `${treffer} hits`);
     vergleichDrucken('page → guard → handler → page p50', perzentil(seite, 50), perzentil(imProzess, 50));
     wertDrucken('  transport overhead p50', `${(perzentil(seite, 50) - perzentil(imProzess, 50)).toFixed(3)} ms  (Ziel ≤ 2 ms)`);
     wertDrucken('  floor: a bare binding call answered by one evaluate, same page, p50', `${perzentil(boden, 50).toFixed(3)} ms`);
+    wertDrucken(`  floor with this answer (its ${(antwortJson.length / 1024).toFixed(1)} KB of JSON carried and parsed), p50`, `${perzentil(bodenMitAntwort, 50).toFixed(3)} ms`);
     vergleichDrucken('page → guard → handler → page p99', perzentil(seite, 99), perzentil(imProzess, 99));
     vergleichDrucken('guard and handler in process p50', perzentil(imProzess, 50), perzentil(direkt, 50));
   } finally {

@@ -6,12 +6,13 @@
  * - receiving a 100 MB attachment (its meta and 191 chunks staged, then the note that shows it)
  *   beside the same file imported locally: bytes handed to the file system (write syscalls, the
  *   journal's copy into the database file included, which every write of the vault pays alike)
- *   per byte of content, and peak memory;
+ *   per byte of content, and peak memory; beside them the floor of parts that must be kept until
+ *   their note comes: each chunk written raw into a file once, plus the local import;
  * - one chunk snapshot beside a bare 512 KiB range read of the vault.
  * The attachment limit is an intake rule; the benchmark raises it on its own vaults.
  */
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -163,6 +164,17 @@ async function empfangen(ordner: string): Promise<void> {
   });
   basis.tresor.schliessen();
 
+  // Floor of the staging: every chunk's bytes written raw into a file of its own, once.
+  const rohOrdner = join(ordner, 'roh');
+  mkdirSync(rohOrdner);
+  const rohStart = geschrieben();
+  for (let i = 0; i < chunks; i += 1) {
+    const teil = (await quelle.adapter.snapshot(chunkId(anhang.id, i)))!.inhalt as { base64: string };
+    writeFileSync(join(rohOrdner, `${i}.bin`), Buffer.from(teil.base64, 'base64'));
+  }
+  const rohBytes = geschrieben() - rohStart;
+  rmSync(rohOrdner, { recursive: true, force: true });
+
   const ziel = geraet(ordner, 'ziel');
   const empfang = await mitSpitze(async (probe) => {
     const start = geschrieben();
@@ -184,6 +196,7 @@ async function empfangen(ordner: string): Promise<void> {
   wertDrucken('Empfang 100 MB: geschrieben, gesamt (Teile und Tresor)', `${je(empfang.ergebnis.gesamt)}  basis lokaler Import ${je(lokal.ergebnis)}  (Ziel ≤ 2.50×)`);
   // The record rewritten whole with every chunk in Base64, as each arrives: the sum over all chunks.
   const ganzNeu = Array.from({ length: chunks }, (_, k) => (k + 1) * Math.ceil(CHUNK_BYTES / 3) * 4).reduce((a, b) => a + b, 0);
+  wertDrucken('Empfang 100 MB: Boden, Teile roh in Dateien und lokaler Import', `${je(rohBytes + lokal.ergebnis)}  (Teile roh ${je(rohBytes)})`);
   wertDrucken('Empfang 100 MB: ganze Datei je Chunk neu (gerechnet)', je(ganzNeu));
   wertDrucken('Empfang 100 MB: Spitze RSS über Start', `${mb(empfang.spitze)}  basis lokaler Import ${mb(lokal.spitze)}`);
   vergleichDrucken('Empfang 100 MB: Dauer', empfang.ms, lokal.ms);

@@ -4,7 +4,9 @@
  * beside one `notes:suchen` round trip for the same text (with the palette's limit of eight
  * hits) sent alone from the page, in the same run. A second figure types a word key by key at
  * 30 ms a key and measures from the last key to the list for the whole word: renders that are
- * overtaken must not queue searches on the host.
+ * overtaken must not queue searches on the host. The floor beside the keystroke is what any
+ * page must do for it: the field's new text laid out and painted, the same request, eight rows
+ * written raw into the list.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,7 +27,9 @@ const STILL = Object.freeze({ info: () => {}, warnen: () => {}, fehler: (text: s
 /**
  * Types the texts into the palette's field, one input event each, `abstand` ms apart; answers
  * the time from the last one to the list drawn for it (the render for the last text is the
- * only one that draws once it has started).
+ * only one that draws once it has started). The list is left as it stands, as a keystroke
+ * finds it: emptying it first would put a layout of the shrunken dialog into the time, which
+ * no keystroke causes; the draw replaces the list's children either way.
  */
 const TIPPEN = `async ([texte, abstand]) => {
   const feld = document.getElementById('command-search');
@@ -36,7 +40,6 @@ const TIPPEN = `async ([texte, abstand]) => {
     feld.dispatchEvent(new Event('input', { bubbles: true }));
     await warten(abstand);
   }
-  liste.replaceChildren();
   const gezeichnet = new Promise((fertig) => {
     const beobachter = new MutationObserver(() => {
       beobachter.disconnect();
@@ -56,6 +59,29 @@ const NUR_SUCHE = `async ([anfrage, grenze]) => {
   const anfang = performance.now();
   await tesmaroNotes.app.suchen(grenze ? { query: anfrage, scope: 'all', limit: grenze } : { query: anfrage, scope: 'all' });
   return performance.now() - anfang;
+}`;
+
+/**
+ * The floor of a keystroke: the field's text set as a keystroke sets it (the browser's own
+ * selection and paint work follow), the palette's request sent straight to the host and its
+ * hits written raw into the list; none of the palette's code runs. Answers [ms, rows].
+ */
+const ROH = `async ([anfrage, grenze]) => {
+  const feld = document.getElementById('command-search');
+  const liste = document.getElementById('command-results');
+  feld.value = anfrage;
+  const anfang = performance.now();
+  const treffer = await tesmaroNotes.app.suchen({ query: anfrage, scope: 'all', limit: grenze });
+  const zeilen = (Array.isArray(treffer) ? treffer : []).map((eintrag, i) => {
+    const knopf = document.createElement('button');
+    knopf.type = 'button';
+    knopf.className = 'command-item';
+    knopf.dataset.commandIndex = String(i);
+    knopf.textContent = String(eintrag.titel ?? '');
+    return knopf;
+  });
+  liste.replaceChildren(...zeilen);
+  return [performance.now() - anfang, zeilen.length];
 }`;
 
 export default async function paletteBench(): Promise<void> {
@@ -89,13 +115,17 @@ export default async function paletteBench(): Promise<void> {
       const voll: number[] = [];
       const zweiZeichen: number[] = [];
       const zweiZeichenVoll: number[] = [];
+      const roh: number[] = [];
       let zeilen = 0;
+      let rohZeilen = 0;
       for (let runde = 0; runde < RUNDEN + 2; runde += 1) {
         const anfrage = text.suchwort();
         // Alternating which goes first, so neither always meets a warmer host.
         let basis = runde % 2 ? await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage, 8]) : 0;
         const [einzeln, gezaehlt] = await fenster.ausfuehren<[number, number]>(TIPPEN, [[anfrage], 0]);
         if (!(runde % 2)) basis = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage, 8]);
+        // Third, after both: the host has seen the text twice, so if anything this is too low.
+        const [unterst, rohGezaehlt] = await fenster.ausfuehren<[number, number]>(ROH, [anfrage, 8]);
         const ohneGrenze = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage, 0]);
         const kurz = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage.slice(0, 2), 8]);
         const kurzOhneGrenze = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage.slice(0, 2), 0]);
@@ -109,15 +139,20 @@ export default async function paletteBench(): Promise<void> {
           zweiZeichen.push(kurz);
           zweiZeichenVoll.push(kurzOhneGrenze);
           zeilen += gezaehlt;
+          roh.push(unterst);
+          rohZeilen += rohGezaehlt;
         }
       }
-      for (const liste of [taste, wort, allein, voll, zweiZeichen, zweiZeichenVoll]) liste.sort((x, y) => x - y);
+      for (const liste of [taste, wort, allein, voll, zweiZeichen, zweiZeichenVoll, roh]) liste.sort((x, y) => x - y);
       vergleichDrucken(`palette keystroke → list drawn, ${GROESSE} entries vs notes:suchen alone, p50`, perzentil(taste, 50), perzentil(allein, 50), '≤ 1.3×');
       vergleichDrucken('palette keystroke → list drawn, p95', perzentil(taste, 95), perzentil(allein, 95), '≤ 1.3×');
+      vergleichDrucken('  floor: field set, same request, rows written raw, p50', perzentil(roh, 50), perzentil(allein, 50));
+      vergleichDrucken('  floor, p95', perzentil(roh, 95), perzentil(allein, 95));
       vergleichDrucken(`palette word typed at ${TASTEN_ABSTAND_MS} ms a key, last key → list, p50`, perzentil(wort, 50), perzentil(allein, 50));
       vergleichDrucken('  notes:suchen with the limit of 8 vs all hits, whole word, p50', perzentil(allein, 50), perzentil(voll, 50));
       vergleichDrucken('  notes:suchen with the limit of 8 vs all hits, two letters, p50', perzentil(zweiZeichen, 50), perzentil(zweiZeichenVoll, 50));
       wertDrucken('  results in the palette per query (mean)', (zeilen / RUNDEN).toFixed(1));
+      wertDrucken('  rows of the floor per query (mean)', (rohZeilen / RUNDEN).toFixed(1));
     } finally {
       await host.beenden();
     }

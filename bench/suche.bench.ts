@@ -69,11 +69,13 @@ export default async function sucheBench(): Promise<void> {
       const mitSeite: number[] = [];
       const allein: number[] = [];
       let treffer = 0;
+      let erste = 0;
       for (let runde = 0; runde < RUNDEN + 2; runde += 1) {
         const anfrage = text.suchwort();
         const a = await fenster.ausfuehren<number>(TIPPEN, [anfrage, WARTEN_MS]);
         const b = await fenster.ausfuehren<number>(NUR_SUCHE, anfrage);
         treffer += (await fenster.ausfuehren<number>('() => document.querySelectorAll("#items .item").length')) as number;
+        if (runde === 0) erste = a;
         if (runde >= 2) {
           mitSeite.push(a);
           allein.push(b);
@@ -83,6 +85,9 @@ export default async function sucheBench(): Promise<void> {
       allein.sort((x, y) => x - y);
       vergleichDrucken(`typed query → hit rows drawn after the wait, ${GROESSE} entries vs notes:suchen alone, p50`, perzentil(mitSeite, 50), perzentil(allein, 50), '≤ 1.3×');
       vergleichDrucken(`typed query → hit rows drawn, p95`, perzentil(mitSeite, 95), perzentil(allein, 95), '≤ 1.3×');
+      // Not a round of the figures above: the first query after the window shows completes the
+      // token index (built in slices meanwhile) before it answers.
+      wertDrucken('  first query after the window shows (warm-up, not measured above), ms', erste.toFixed(1));
       wertDrucken('  rows in the page per query (mean)', (treffer / (RUNDEN + 2)).toFixed(1));
     } finally {
       await host.beenden();

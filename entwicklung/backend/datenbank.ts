@@ -61,12 +61,12 @@ export class Datenbank {
   async alsAnfrage<T>(kontext: Anfragekontext, arbeit: (client: pg.PoolClient) => Promise<T>, optionen: TransaktionsOptionen = {}): Promise<T> {
     const rolle: Rolle = kontext.anspruch?.role ?? 'anon';
     const anspruch = JSON.stringify(kontext.anspruch ?? { role: 'anon' });
-    const client = this.#frei.pop() ?? (await this.#verbinden());
+    const schluessel = `${rolle}\n${anspruch}`;
+    const client = this.#freieNehmen(schluessel) ?? (await this.#verbinden());
     let kaputt: unknown;
     const explizit = !optionen.eineAnweisung || optionen.nurLesen || optionen.vorCommit || optionen.einstellungen;
     let offen = false;
     try {
-      const schluessel = `${rolle}\n${anspruch}`;
       if (this.#sitzungen.get(client) !== schluessel) {
         this.#sitzungen.delete(client);
         await client.query("SELECT set_config('role', $1, false), set_config('request.jwt.claims', $2, false)", [rolle, anspruch]);
@@ -106,6 +106,17 @@ export class Datenbank {
         client.release();
       }
     }
+  }
+
+  /**
+   * A kept connection, the last used one that already holds these claims first: clients of
+   * several sessions take turns, and each change of claims costs a round trip of its own.
+   */
+  #freieNehmen(schluessel: string): pg.PoolClient | undefined {
+    for (let stelle = this.#frei.length - 1; stelle >= 0; stelle -= 1) {
+      if (this.#sitzungen.get(this.#frei[stelle]) === schluessel) return this.#frei.splice(stelle, 1)[0];
+    }
+    return this.#frei.pop();
   }
 
   async #verbinden(): Promise<pg.PoolClient> {

@@ -6,10 +6,14 @@
  * the cores, the calling thread is left with the JSON.
  *
  * The call is synchronous like every operation of the vault: the calling thread waits on the
- * shared memory, not on its event loop. Each ring holds a few megabytes, and a helper waits while
- * its ring is full, so memory stays bounded whatever the vault's size. A row a helper cannot
- * open (or one larger than half its ring) is handed over without plaintext, for the caller to
- * read itself as it reads any row, with the same failure when it does not open.
+ * shared memory, not on its event loop. Each ring holds a megabyte, and a helper waits while its
+ * ring is full, so memory stays bounded whatever the vault's size. A row a helper cannot open
+ * (or one larger than half its ring) is handed over without plaintext, for the caller to read
+ * itself as it reads any row, with the same failure when it does not open.
+ *
+ * A helper holds little of its own while it runs: a small page cache (it reads each page once,
+ * where SQLite's default keeps 16 MB of them), a small young generation (what it makes of a row
+ * is garbage at once, and the bytes behind it go back with each collection), and the ring.
  */
 import { availableParallelism } from 'node:os';
 import { createRequire } from 'node:module';
@@ -22,7 +26,11 @@ export interface GeleseneZeile {
   /** Position of the row's type in `typen`. */
   readonly typ: number;
   readonly geloescht: boolean;
-  /** The deciphered JSON text; null when the helper could not open the row. */
+  /**
+   * The deciphered JSON text; null when the helper could not open the row. The text of an object
+   * comes with the row's revision as its last field (`"_revision":…`), so the object parsed from
+   * it holds the field among its own and needs no room added for it.
+   */
   readonly klartext: string | null;
 }
 
@@ -40,7 +48,10 @@ export interface ParallelLesenOptionen {
 }
 
 /** Bytes of each helper's ring. */
-const RING_BYTES = 4 * 1024 * 1024;
+const RING_BYTES = 1024 * 1024;
+/** A helper's page cache (in KiB, SQLite's negative form) and its young generation (MB). */
+const HELFER_SEITEN_KIB = 256;
+const HELFER_JUNG_MB = 1;
 const EINHEIT = 8;
 const KOPF_EINHEITEN = 3;
 /** Marks in an entry's flags; the low four bits are the type's position. */
@@ -52,10 +63,17 @@ const GESCHRIEBEN = 0;
 const GELESEN = 1;
 const FERTIG = 2;
 
+/**
+ * The most helpers a read gets. The calling thread's JSON work bounds the read: a fourth helper
+ * makes it no faster, but every helper leaves memory behind (a few megabytes of its thread's
+ * own, not given back when it ends).
+ */
+const HELFER_HOECHSTENS = 3;
+
 /** How many helpers a read of this many rows gets: none below a size where starting them costs more. */
 export function helferFuer(zeilen: number, ab = 5_000): number {
   if (zeilen < ab) return 0;
-  return Math.max(0, Math.min(4, availableParallelism() - 1));
+  return Math.max(0, Math.min(HELFER_HOECHSTENS, availableParallelism() - 1));
 }
 
 // The helper runs as a script of its own, in plain JavaScript: it needs nothing of this program
@@ -99,6 +117,12 @@ function oeffnen(id, typ, schema, revision, nonce, tag, inhalt) {
     return null;
   }
 }
+const SCHLUSS = 0x7d;
+// An object's text ends with its last brace: the revision goes in before it.
+function nachsatz(klar, revision) {
+  if (klar.length < 2 || klar[0] !== 0x7b || klar[klar.length - 1] !== SCHLUSS) return null;
+  return Buffer.from((klar.length > 2 ? ',' : '') + '"_revision":' + revision + '}', 'utf8');
+}
 function warten(bedarf) {
   for (;;) {
     const gelesen = Atomics.load(st, ${GELESEN});
@@ -113,14 +137,17 @@ function melden() {
 }
 try {
   const db = new Database(dateiPfad, { readonly: true, fileMustExist: true });
+  db.pragma('cache_size = -${HELFER_SEITEN_KIB}');
   const abfrage = db.prepare('SELECT rowid, id, typ, schema_version, revision, deleted_at, nonce, auth_tag, ciphertext FROM entitaeten WHERE rowid BETWEEN ? AND ?').raw();
   let seitMeldung = 0;
   for (const [rowid, id, typ, schema, revision, geloescht, nonce, tag, inhalt] of abfrage.iterate(von, bis)) {
     const art = typen.indexOf(typ);
     if (art < 0) continue;
     let klar = oeffnen(id, typ, schema, revision, nonce, tag, inhalt);
-    if (klar && ${KOPF_EINHEITEN} + Math.ceil(klar.length / ${EINHEIT}) > einheiten / 2) klar = null;
-    const bedarf = ${KOPF_EINHEITEN} + (klar ? Math.ceil(klar.length / ${EINHEIT}) : 0);
+    const rest = klar && nachsatz(klar, revision);
+    const laenge = klar ? klar.length + (rest ? rest.length - 1 : 0) : 0;
+    if (klar && ${KOPF_EINHEITEN} + Math.ceil(laenge / ${EINHEIT}) > einheiten / 2) klar = null;
+    const bedarf = ${KOPF_EINHEITEN} + (klar ? Math.ceil(laenge / ${EINHEIT}) : 0);
     let stelle = geschrieben % einheiten;
     if (stelle + bedarf > einheiten) {
       // What is left up to the end stays unused: marked so where a head fits, else known so.
@@ -133,8 +160,14 @@ try {
     zahlen[stelle] = rowid;
     worte[stelle * 2 + 2] = revision;
     worte[stelle * 2 + 3] = art | (geloescht === null ? 0 : ${GELOESCHT}) | (klar ? 0 : ${UNLESBAR});
-    worte[stelle * 2 + 4] = klar ? klar.length : 0;
-    if (klar) bytes.set(klar, stelle * ${EINHEIT} + ${KOPF_EINHEITEN * EINHEIT});
+    worte[stelle * 2 + 4] = klar ? laenge : 0;
+    if (klar) {
+      const anfang = stelle * ${EINHEIT} + ${KOPF_EINHEITEN * EINHEIT};
+      if (rest) {
+        bytes.set(klar.subarray(0, klar.length - 1), anfang);
+        bytes.set(rest, anfang + klar.length - 1);
+      } else bytes.set(klar, anfang);
+    }
     geschrieben += bedarf;
     if ((seitMeldung += 1) >= 32) {
       melden();
@@ -164,6 +197,7 @@ function laufStarten(optionen: ParallelLesenOptionen, k: number, spanne: number,
   const schluesselKopie = Uint8Array.from(schluessel);
   const worker = new Worker(HELFER, {
     eval: true,
+    resourceLimits: { maxYoungGenerationSizeMb: HELFER_JUNG_MB },
     workerData: {
       sqlite: SQLITE,
       dateiPfad,

@@ -130,13 +130,18 @@ function unvollstaendig(id: string): NotesFehler {
 
 const NULL_TEXT = Buffer.from('null');
 
+/** Whether the row still has this nonce: mostly the very buffer this vault wrote and kept on both sides. */
+function gleicheNonce<T extends { readonly nonce: Buffer }>(zeile: T | undefined, nonce: Buffer): zeile is T {
+  return zeile !== undefined && (zeile.nonce === nonce || zeile.nonce.equals(nonce));
+}
+
 /** Whole states written or read last, by entity and number: the base of the next differences. */
 class GanzeZustaende {
   readonly #texte = new Map<string, { readonly nonce: Buffer; readonly text: Buffer }>();
 
   holen(id: string, nr: number, nonce: Buffer): Buffer | undefined {
     const eintrag = this.#texte.get(`${id}:${nr}`);
-    return eintrag?.nonce.equals(nonce) ? eintrag.text : undefined;
+    return gleicheNonce(eintrag, nonce) ? eintrag.text : undefined;
   }
 
   merken(id: string, nr: number, nonce: Buffer, text: Buffer): void {
@@ -442,8 +447,9 @@ class Schreiblauf {
     this.#schrittAblagen = schritte;
     this.#zustandAblagen = zustaende;
     this.#ganze = ganze;
-    this.#schrittZeilen = new Map(bild.schritte);
-    this.#zustandZeilen = new Map(bild.zustaende);
+    // The picture is this write's own (taken out of the memory before), so it is changed in place.
+    this.#schrittZeilen = bild.schritte;
+    this.#zustandZeilen = bild.zustaende;
     for (const nr of this.#schrittZeilen.keys()) this.#naechsterSchritt = Math.max(this.#naechsterSchritt, nr + 1);
     for (const nr of this.#zustandZeilen.keys()) this.#naechsterZustand = Math.max(this.#naechsterZustand, nr + 1);
   }
@@ -495,7 +501,7 @@ class Schreiblauf {
     const ablage = this.#schrittAblagen.get(schritt);
     if (!ablage || ablage.vaultId !== this.#vaultId || ablage.id !== this.#id || this.#gehalten.has(ablage.nr)) return null;
     const zeile = this.#schrittZeilen.get(ablage.nr);
-    if (!zeile?.nonce.equals(ablage.nonce)) return null;
+    if (!gleicheNonce(zeile, ablage.nonce)) return null;
     this.#gehalten.add(ablage.nr);
     if (zeile.vorher !== null) this.#gebraucht.add(zeile.vorher);
     if (zeile.nachher !== null) this.#gebraucht.add(zeile.nachher);
@@ -519,7 +525,7 @@ class Schreiblauf {
     const ablage = this.#zustandAblagen.get(wert);
     if (!ablage || ablage.vaultId !== this.#vaultId || ablage.id !== this.#id) return null;
     const zeile = this.#zustandZeilen.get(ablage.nr);
-    if (!zeile?.nonce.equals(ablage.nonce)) return null;
+    if (!gleicheNonce(zeile, ablage.nonce)) return null;
     this.#werte.set(ablage.nr, wert);
     return ablage.nr;
   }

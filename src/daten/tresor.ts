@@ -92,6 +92,63 @@ function eintragPasst(eintrag: GespeicherterEintrag, id: string, typ: string): b
   return typeof eintrag === 'object' && eintrag !== null && eintrag.id === id && eintrag.typ === typ;
 }
 
+/** The one empty list that the empty lists of the records read stand for: they are frozen alike. */
+const LEERE_LISTE: readonly never[] = Object.freeze([]);
+
+/**
+ * Texts that many records of a read share, kept once per read: ids of other records (a project,
+ * tags, a parent to-do) and short values. JSON.parse keeps texts up to ten characters once by
+ * itself; every longer one is a copy of its own.
+ */
+type GleicheTexte = Map<string, string>;
+
+function teilbar(text: string): boolean {
+  const n = text.length;
+  return n > 10 && (n <= 16 || (n === 36 && text.charCodeAt(8) === 45 && text.charCodeAt(13) === 45 && text.charCodeAt(23) === 45));
+}
+
+function einmal(gleiche: GleicheTexte, text: string): string {
+  const bekannt = gleiche.get(text);
+  if (bekannt !== undefined) return bekannt;
+  gleiche.set(text, text);
+  return text;
+}
+
+/**
+ * Freezes a record that JSON.parse has just made (see `jsonBaumFrieren`). A large vault holds
+ * hundreds of thousands of empty lists (tags, comments, dependencies), of change times equal to
+ * the creation time and of ids of the same few projects and tags: they are kept once, the lists
+ * as one frozen empty list, a change time as the creation time's text, and with `gleiche` (for
+ * the reads of many records) the texts of the record's own fields and lists that many share.
+ */
+function eintragFrieren(eintrag: Record<string, unknown>, gleiche?: GleicheTexte): Record<string, unknown> {
+  for (const name of Object.keys(eintrag)) {
+    const wert = eintrag[name];
+    if (typeof wert === 'string') {
+      if (gleiche && name !== 'id' && teilbar(wert)) eintrag[name] = einmal(gleiche, wert);
+      continue;
+    }
+    if (typeof wert !== 'object' || wert === null) continue;
+    if (!Array.isArray(wert)) {
+      jsonBaumFrieren(wert);
+    } else if (wert.length === 0) {
+      // Assigned under its own name, where `__proto__` would set the prototype instead.
+      if (name === '__proto__') Object.freeze(wert);
+      else eintrag[name] = LEERE_LISTE;
+    } else {
+      for (let i = 0; i < wert.length; i += 1) {
+        const teil: unknown = wert[i];
+        if (typeof teil === 'string') {
+          if (gleiche && teilbar(teil)) wert[i] = einmal(gleiche, teil);
+        } else jsonBaumFrieren(teil);
+      }
+      Object.freeze(wert);
+    }
+  }
+  if (typeof eintrag.erstelltAm === 'string' && eintrag.geaendertAm === eintrag.erstelltAm) eintrag.geaendertAm = eintrag.erstelltAm;
+  return Object.freeze(eintrag);
+}
+
 /** SQLite's own default: the journal is copied into the file once it holds this many pages. */
 const AUTO_CHECKPOINT_SEITEN = 1000;
 /**
@@ -103,6 +160,9 @@ const AUTO_CHECKPOINT_SEITEN = 1000;
  * helper has not copied yet.
  */
 const SELTENER_CHECKPOINT_SEITEN = 8192;
+/** The page cache of work that reads or writes every page once (the integrity check at opening, a
+ * full read on this thread, the restore's write), in SQLite's form (negative: KiB). */
+const EINMAL_SEITEN_KIB = -256;
 
 const ENTITAET_SPALTEN = 'id, typ, schema_version, revision, nonce, auth_tag, ciphertext';
 // Whole texts made once: statements are looked up by their text on every call.
@@ -134,9 +194,10 @@ interface UmschlagZeile {
 // table (`tn2` entities, `tnh1` histories, `tnd1` drafts) and never stored, so the parts are
 // written and opened as they stand. How histories are kept is the history store's.
 
-/** The records in the order of their rows (the helpers hand them over in any order). */
-function nachZeilenOrdnen(liste: readonly { rowid: number; eintrag: GespeicherterEintrag }[]): GespeicherterEintrag[] {
-  return nachZahlenOrdnen(liste, Float64Array.from(liste, (z) => z.rowid)).map((z) => z.eintrag);
+/** The records of one type as the helpers handed them over (in any order), with their rows. */
+interface Gelesen {
+  readonly eintraege: GespeicherterEintrag[];
+  readonly rowids: number[];
 }
 
 /**
@@ -252,7 +313,9 @@ export class Tresor {
       // Freed pages are overwritten: a record or attachment deleted for good leaves no ciphertext
       // (and an old build's plain attachment names none) in the file's free space.
       db.pragma('secure_delete = ON');
-      const pruefung = db.pragma('quick_check', { simple: true }) as unknown;
+      // The check reads every page once: with the connection's page cache (16 MB by default) it
+      // would fill it with pages nobody asks for again. It runs with a small one, as fast.
+      const pruefung = this.#mitKleinemSeitenspeicher(() => db.pragma('quick_check', { simple: true }) as unknown);
       if (pruefung !== 'ok') {
         throw new Error(`SQLite-Integritätsprüfung fehlgeschlagen: ${typeof pruefung === 'string' && pruefung ? pruefung : 'unbekannt'}`);
       }
@@ -459,18 +522,19 @@ export class Tresor {
   alleMitPapierkorb(typ: string, unlesbarImPapierkorb: (id: string) => void): GespeicherterEintrag[] {
     if (!(TYPEN as readonly string[]).includes(typ)) throw new NotesFehler('Unbekannter Typ.');
     const eintraege: GespeicherterEintrag[] = [];
+    const gleiche: GleicheTexte = new Map();
     for (const zeile of this.#anweisung(ENTITAETEN_ALLE, 'roh').iterate(typ) as IterableIterator<EntitaetZeile>) {
-      const eintrag = this.#zeileOeffnen(zeile, unlesbarImPapierkorb);
+      const eintrag = this.#zeileOeffnen(zeile, unlesbarImPapierkorb, gleiche);
       if (eintrag) eintraege.push(eintrag);
     }
     return eintraege;
   }
 
   /** A row with its deletion time: a record in the trash that does not open is named instead. */
-  #zeileOeffnen(zeile: EntitaetZeile, unlesbarImPapierkorb: (id: string) => void): GespeicherterEintrag | null {
+  #zeileOeffnen(zeile: EntitaetZeile, unlesbarImPapierkorb: (id: string) => void, gleiche?: GleicheTexte): GespeicherterEintrag | null {
     let eintrag: GespeicherterEintrag | null = null;
     try {
-      eintrag = this.#entitaetOeffnen(zeile);
+      eintrag = this.#entitaetOeffnen(zeile, gleiche);
     } catch {
       // named below
     }
@@ -493,14 +557,32 @@ export class Tresor {
    * (a wrong key, a file damaged throughout), it fails with `TRESOR_DATENSATZ_UNLESBAR` naming the
    * first. A large vault is read on several threads (see `parallelLesen`), outside a write scope
    * only: the helpers see what is committed. `helfer: false` reads on this thread alone: a little
-   * slower, without the memory each helper thread takes while it runs.
+   * slower, without the memory each helper thread takes while it runs, and with a small page
+   * cache, as every page is read once.
    */
   allesMitPapierkorb(unlesbarImPapierkorb: (id: string) => void, { helfer = true }: { readonly helfer?: boolean } = {}): GespeicherterEintrag[][] {
     return this.#allesGeprueft(() => {
-      const lesen = helfer ? this.#parallelLesenVorbereiten(unlesbarImPapierkorb) : null;
+      if (!helfer) return this.#mitKleinemSeitenspeicher(() => TYPEN.map((typ) => this.alleMitPapierkorb(typ, unlesbarImPapierkorb)));
+      const lesen = this.#parallelLesenVorbereiten(unlesbarImPapierkorb);
       if (lesen && parallelLesen(lesen.optionen)) return lesen.abschliessen();
       return TYPEN.map((typ) => this.alleMitPapierkorb(typ, unlesbarImPapierkorb));
     });
+  }
+
+  /**
+   * `arbeit` with the connection's page cache small, the cache as it was after: for work that
+   * touches every page once (a full read, the restore's write), which a large cache would only
+   * fill with pages nobody asks for again. Dirty pages beyond it go to the journal early.
+   */
+  #mitKleinemSeitenspeicher<T>(arbeit: () => T): T {
+    const db = this.#verbindung();
+    const seiten = Math.trunc(Number(db.pragma('cache_size', { simple: true })));
+    db.pragma(`cache_size = ${EINMAL_SEITEN_KIB}`);
+    try {
+      return arbeit();
+    } finally {
+      db.pragma(`cache_size = ${seiten}`);
+    }
   }
 
   /**
@@ -536,8 +618,9 @@ export class Tresor {
     const [von, bis] = this.#anweisung('SELECT min(rowid), max(rowid) FROM entitaeten', 'roh').get() as [number | null, number | null];
     const helfer = von === null || bis === null || this.#tiefe > 0 ? 0 : helferFuer(bis - von + 1, this.#parallelAb);
     if (!(helfer > 0 && von !== null && bis !== null && db.name)) return null;
-    const gelesen: { rowid: number; eintrag: GespeicherterEintrag }[][] = TYPEN.map(() => []);
+    const gelesen: Gelesen[] = TYPEN.map(() => ({ eintraege: [], rowids: [] }));
     const nachzulesen: number[] = [];
+    const gleiche: GleicheTexte = new Map();
     const optionen: ParallelLesenOptionen = {
       dateiPfad: db.name,
       schluessel: this.#schluessel,
@@ -549,12 +632,13 @@ export class Tresor {
       zeile: ({ rowid, revision, typ, klartext }) => {
         let eintrag: GespeicherterEintrag | null = null;
         try {
-          eintrag = klartext === null ? null : this.#entitaetAusText(klartext, revision);
+          eintrag = klartext === null ? null : this.#entitaetAusText(klartext, revision, gleiche);
         } catch {
           // read again below, where it is named as every row that does not open
         }
         if (eintrag && typeof eintrag.id === 'string' && eintrag.typ === TYPEN[typ]) {
-          gelesen[typ].push({ rowid, eintrag });
+          gelesen[typ].eintraege.push(eintrag);
+          gelesen[typ].rowids.push(rowid);
           if (this.#unlesbar.size > 0) this.#unlesbar.delete(eintrag.id);
         } else nachzulesen.push(rowid);
       },
@@ -564,10 +648,15 @@ export class Tresor {
       const zeileLesen = this.#anweisung(`SELECT ${ENTITAET_SPALTEN}, deleted_at FROM entitaeten WHERE rowid = ?`, 'roh');
       for (const rowid of nachzulesen) {
         const zeile = zeileLesen.get(rowid) as EntitaetZeile | undefined;
-        const eintrag = zeile && this.#zeileOeffnen(zeile, unlesbarImPapierkorb);
-        if (eintrag) gelesen[TYPEN.indexOf(eintrag.typ)].push({ rowid, eintrag });
+        const eintrag = zeile && this.#zeileOeffnen(zeile, unlesbarImPapierkorb, gleiche);
+        if (eintrag) {
+          const liste = gelesen[TYPEN.indexOf(eintrag.typ)];
+          liste.eintraege.push(eintrag);
+          liste.rowids.push(rowid);
+        }
       }
-      return gelesen.map((liste) => nachZeilenOrdnen(liste));
+      // In the order of the rows: the helpers hand them over in any order.
+      return gelesen.map(({ eintraege, rowids }) => nachZahlenOrdnen(eintraege, rowids));
     };
     return { optionen, abschliessen };
   }
@@ -606,7 +695,7 @@ export class Tresor {
    */
   bestandErsetzen({ entfernen, eintraege, verlaeufe }: Bestandsersetzung): void {
     const beiseite: string[] = [];
-    this.transaktion(() => {
+    this.#mitKleinemSeitenspeicher(() => this.transaktion(() => {
       const eintragEntfernen = this.#anweisung('DELETE FROM entitaeten WHERE id = ?');
       for (const id of entfernen) {
         this.entwurfLoeschen(id);
@@ -622,7 +711,7 @@ export class Tresor {
         this.schreiben(eintrag.typ, { ...eintrag, _syncZeitBewahren: true });
       }
       for (const [id, verlauf] of Object.entries(verlaeufe)) this.verlaufSchreiben(id, verlauf);
-    });
+    }));
     if (this.#tiefe === 0) for (const id of beiseite) this.#unlesbar.delete(id);
   }
 
@@ -925,26 +1014,27 @@ export class Tresor {
   }
 
   /** A record from the JSON text a helper deciphered, made as `#entitaetOeffnen` makes it. */
-  #entitaetAusText(klartext: string, revision: number): GespeicherterEintrag {
-    return this.#entitaetAusWert(JSON.parse(klartext) as Record<string, unknown>, revision);
+  #entitaetAusText(klartext: string, revision: number, gleiche?: GleicheTexte): GespeicherterEintrag {
+    return this.#entitaetAusWert(JSON.parse(klartext) as Record<string, unknown>, revision, gleiche);
   }
 
-  #entitaetOeffnen(zeile: EntitaetZeile): GespeicherterEintrag {
+  #entitaetOeffnen(zeile: EntitaetZeile, gleiche?: GleicheTexte): GespeicherterEintrag {
     const [id, typ, schema, revision] = zeile;
     const eintrag = this.#teileOeffnen<Record<string, unknown>>(zeile[4], zeile[5], zeile[6], this.#aad(id, typ, schema, revision), 'Der Eintrag', id);
-    return this.#entitaetAusWert(eintrag, revision);
+    return this.#entitaetAusWert(eintrag, revision, gleiche);
   }
 
-  #entitaetAusWert(eintrag: Record<string, unknown>, revision: number): GespeicherterEintrag {
+  /** `gleiche`: the texts kept once across a read of many records (see `eintragFrieren`). */
+  #entitaetAusWert(eintrag: Record<string, unknown>, revision: number, gleiche?: GleicheTexte): GespeicherterEintrag {
     // A record is stored as an object; anything else (which no write of ours makes) is read as
     // its spread always read it.
     if (typeof eintrag !== 'object' || eintrag === null || Array.isArray(eintrag)) {
       return tiefFrieren({ ...(eintrag as object), _revision: revision }) as unknown as GespeicherterEintrag;
     }
     // The parsed object is still our own: the revision goes on it before it is frozen, where a
-    // copy with it would cost a second object per record.
-    eintrag._revision = revision;
-    return jsonBaumFrieren(eintrag) as unknown as GespeicherterEintrag;
+    // copy with it would cost a second object per record. A helper's text brings it already.
+    if (eintrag._revision !== revision) eintrag._revision = revision;
+    return eintragFrieren(eintrag, gleiche) as unknown as GespeicherterEintrag;
   }
 
   #umschlagOeffnen<T>(zeile: Pick<UmschlagZeile, 'nonce' | 'auth_tag' | 'ciphertext'>, aad: string, art: string, id: string): T {

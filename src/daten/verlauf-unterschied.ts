@@ -95,42 +95,54 @@ export interface Unterschied {
   readonly gleich: boolean;
 }
 
+/** The operations of a difference as they are gathered: a copy from the base, new bytes, or neither. */
+class Operationen {
+  readonly teile: Buffer[] = [Buffer.from([VERSION])];
+  /** Per copy: where in the base, how long, where in `neu`; checked byte for byte at the end. */
+  readonly kopien: number[] = [];
+  kopieVon = -1;
+  kopieLaenge = 0;
+  /** Where in `neu` the copy being gathered begins. */
+  neuStelle = 0;
+  neuVon = -1;
+  neuBis = -1;
+
+  constructor(readonly neu: Buffer) {}
+
+  kopieAbschliessen(): void {
+    if (this.kopieVon < 0) return;
+    const op = Buffer.allocUnsafe(9);
+    op[0] = KOPIE;
+    op.writeUInt32BE(this.kopieVon, 1);
+    op.writeUInt32BE(this.kopieLaenge, 5);
+    this.teile.push(op);
+    this.kopien.push(this.kopieVon, this.kopieLaenge, this.neuStelle);
+    this.kopieVon = -1;
+    this.kopieLaenge = 0;
+  }
+
+  neuAbschliessen(): void {
+    if (this.neuVon < 0) return;
+    const op = Buffer.allocUnsafe(5);
+    op[0] = NEU;
+    op.writeUInt32BE(this.neuBis - this.neuVon, 1);
+    this.teile.push(op, this.neu.subarray(this.neuVon, this.neuBis));
+    this.neuVon = -1;
+  }
+}
+
+// Pieces are matched by key and length; the copies are checked byte for byte at the end, one
+// comparison each (a comparison per piece would cost more than all the rest).
+function gleichesStueck(alt: Stuecke, b: number, laenge: number, schluessel: number): boolean {
+  return b >= 0 && b < alt.enden.length && alt.schluessel[b] === schluessel && alt.enden[b] - (b === 0 ? 0 : alt.enden[b - 1]) === laenge;
+}
+
 /** The difference of `neu` to `basis`. */
 export function unterschiedBilden(basis: Buffer, neu: Buffer): Unterschied {
   if (basis.length === neu.length && basis.equals(neu)) return { kodiert: Buffer.from([VERSION]), gleich: true };
   const alt = zerschneiden(basis);
   const jetzt = zerschneiden(neu);
-  const teile: Buffer[] = [Buffer.from([VERSION])];
-  let kopieVon = -1;
-  let kopieLaenge = 0;
-  /** Where in `neu` the copy being gathered begins. */
-  let neuStelle = 0;
-  let neuVon = -1;
-  let neuBis = -1;
-  const kopieAbschliessen = (): void => {
-    if (kopieVon < 0) return;
-    const op = Buffer.allocUnsafe(9);
-    op[0] = KOPIE;
-    op.writeUInt32BE(kopieVon, 1);
-    op.writeUInt32BE(kopieLaenge, 5);
-    teile.push(op);
-    kopien.push(kopieVon, kopieLaenge, neuStelle);
-    kopieVon = -1;
-    kopieLaenge = 0;
-  };
-  const neuAbschliessen = (): void => {
-    if (neuVon < 0) return;
-    const op = Buffer.allocUnsafe(5);
-    op[0] = NEU;
-    op.writeUInt32BE(neuBis - neuVon, 1);
-    teile.push(op, neu.subarray(neuVon, neuBis));
-    neuVon = -1;
-  };
-  // Pieces are matched by key and length; the copies are checked byte for byte at the end, one
-  // comparison each (a comparison per piece would cost more than all the rest).
-  const gleichesStueck = (b: number, laenge: number, schluessel: number): boolean =>
-    b >= 0 && b < alt.enden.length && alt.schluessel[b] === schluessel && alt.enden[b] - (b === 0 ? 0 : alt.enden[b - 1]) === laenge;
-  const kopien: number[] = [];
+  const ops = new Operationen(neu);
   // The base piece after the last one copied: a text that repeats itself has many pieces of the
   // same key, and the one that continues the copy keeps it one operation.
   let folge = -1;
@@ -139,40 +151,43 @@ export function unterschiedBilden(basis: Buffer, neu: Buffer): Unterschied {
     const ende = jetzt.enden[k];
     const laenge = ende - anfang;
     const schluessel = jetzt.schluessel[k];
-    if (gleichesStueck(folge, laenge, schluessel)) {
-      neuAbschliessen();
-      if (kopieVon < 0) {
-        kopieVon = folge === 0 ? 0 : alt.enden[folge - 1];
-        neuStelle = anfang;
+    if (gleichesStueck(alt, folge, laenge, schluessel)) {
+      ops.neuAbschliessen();
+      if (ops.kopieVon < 0) {
+        ops.kopieVon = folge === 0 ? 0 : alt.enden[folge - 1];
+        ops.neuStelle = anfang;
       }
-      kopieLaenge += laenge;
+      ops.kopieLaenge += laenge;
       folge += 1;
       anfang = ende;
       continue;
     }
     const treffer = alt.nachSchluessel.get(schluessel) ?? -1;
-    if (gleichesStueck(treffer, laenge, schluessel)) {
-      neuAbschliessen();
-      kopieAbschliessen();
-      kopieVon = treffer === 0 ? 0 : alt.enden[treffer - 1];
-      kopieLaenge = laenge;
-      neuStelle = anfang;
+    if (gleichesStueck(alt, treffer, laenge, schluessel)) {
+      ops.neuAbschliessen();
+      ops.kopieAbschliessen();
+      ops.kopieVon = treffer === 0 ? 0 : alt.enden[treffer - 1];
+      ops.kopieLaenge = laenge;
+      ops.neuStelle = anfang;
       folge = treffer + 1;
     } else {
-      kopieAbschliessen();
-      if (neuVon < 0) neuVon = anfang;
-      neuBis = ende;
+      ops.kopieAbschliessen();
+      if (ops.neuVon < 0) ops.neuVon = anfang;
+      ops.neuBis = ende;
     }
     anfang = ende;
   }
-  kopieAbschliessen();
-  neuAbschliessen();
+  ops.kopieAbschliessen();
+  ops.neuAbschliessen();
+  const { kopien } = ops;
   for (let i = 0; i < kopien.length; i += 3) {
-    const [von, laenge, stelle] = [kopien[i], kopien[i + 1], kopien[i + 2]];
+    const von = kopien[i];
+    const laenge = kopien[i + 1];
+    const stelle = kopien[i + 2];
     // Two pieces of the same key and length that differ: rare enough to store the text whole.
     if (basis.compare(neu, stelle, stelle + laenge, von, von + laenge) !== 0) return { kodiert: ganz(neu), gleich: false };
   }
-  return { kodiert: Buffer.concat(teile), gleich: false };
+  return { kodiert: Buffer.concat(ops.teile), gleich: false };
 }
 
 /** A difference that takes nothing from the base. */

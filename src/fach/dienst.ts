@@ -235,8 +235,11 @@ export class NotesDienst implements SicherungsBestand {
     let eingabe: Daten = istRecord(daten) ? daten : {};
     if (typ === 'aufgabe') eingabe = this._automationenAnwenden(eingabe);
     const sauber = validieren(typ, eingabe, { jetzt: this.#jetzt, uuid: this.#uuid });
-    const vorher = this.lesen(sauber.id);
+    let vorher = null as GespeicherterEintrag | null;
     const gespeichert = this._imSchreibvorgang(() => {
+      // Looked up inside the scope: a new record is not in memory, and the vault's read of it
+      // inside the write transaction costs a fraction of one outside it.
+      vorher = this.lesen(sauber.id);
       // The record in memory goes along: the vault then reads only the row's revision.
       const neu = wieGespeichert(this.tresor.schreiben(typ, { ...sauber }, { vorher }));
       this.#schrittMerken(neu.id, vorher, neu, vorher ? 'aktualisieren' : 'erstellen');

@@ -167,6 +167,8 @@ export class EintragsIndex {
   stand = 0;
   readonly #tresor: Tresor;
   readonly #jetzt: () => Date;
+  /** The day bounds the last single save was indexed with (see `#grenzenJetzt`). */
+  #letzteGrenzen: Tagesgrenzen | null = null;
   readonly #beobachter: IndexBeobachter[] = [];
   /** Per id: the project and tag names its tokens were made with, where it has any. */
   #bezuege = new Map<string, string>();
@@ -487,12 +489,22 @@ export class EintragsIndex {
   /** One record outside a build: its keys and views (its tokens are the search index's). */
   #einzelnIndizieren(eintrag: GespeicherterEintrag): void {
     if (!eintrag.id) return;
-    this.#indiziere(eintrag, tagesgrenzen(this.#jetzt()), new Map(), this.indizes, mapSet);
+    this.#indiziere(eintrag, this.#grenzenJetzt(), new Map(), this.indizes, mapSet);
+  }
+
+  /** The bounds of the day it is now; those of the last save while it is still that day. */
+  #grenzenJetzt(): Tagesgrenzen {
+    const jetzt = this.#jetzt();
+    const zeit = jetzt.getTime();
+    const bekannt = this.#letzteGrenzen;
+    if (bekannt && zeit >= bekannt.heuteBeginn && zeit < bekannt.morgenBeginn) return bekannt;
+    return (this.#letzteGrenzen = tagesgrenzen(jetzt));
   }
 
   /**
    * Everything but the tokens; returns the names the record refers to. `grenzen` null: the day
-   * sets are left to the forced refresh that follows a build.
+   * sets and the inbox are left to the forced refresh that follows a build (which makes the
+   * inbox anew: filled here too, its set would be made twice).
    */
   #indiziere<M>(
     eintrag: GespeicherterEintrag,
@@ -514,7 +526,7 @@ export class EintragsIndex {
     switch (eintrag.typ) {
       case 'notiz':
         byView.notizen.add(id);
-        if (!eintrag.archiviertAm) byView.inbox.add(id);
+        if (grenzen && !eintrag.archiviertAm) byView.inbox.add(id);
         break;
       case 'erinnerung':
         byView.erinnerungen.add(id);

@@ -61,7 +61,7 @@ export class Suchindex {
   readonly #quelle: SuchindexQuelle;
   #tokens = new TokenIndex();
   /** The build under way, or null when the token index is complete. */
-  #bau: { readonly bau: TokenIndexBau; readonly rest: Iterator<GespeicherterEintrag>; readonly besucht: Set<string> } | null = null;
+  #bau: { readonly bau: TokenIndexBau; readonly rest: Iterator<GespeicherterEintrag> } | null = null;
   /** Ids changed while the build runs: the state they were built with, null when not built yet. */
   #geaendert = new Map<string, Stand | null>();
   /**
@@ -81,7 +81,7 @@ export class Suchindex {
   /** Starts the build over the records the index holds now. */
   neuBeginnen(): void {
     this.#tokens = new TokenIndex();
-    this.#bau = { bau: new TokenIndexBau(), rest: this.#quelle.eintraege().values(), besucht: new Set() };
+    this.#bau = { bau: new TokenIndexBau(), rest: this.#quelle.eintraege().values() };
     this.#geaendert = new Map();
     this.#normalisiert.leeren();
     this.#titelVon = [];
@@ -116,8 +116,7 @@ export class Suchindex {
       if (done) break;
       // Seen twice (moved to the end of the map by a change), or changed before it was reached:
       // the change puts it in.
-      if (lauf.besucht.has(eintrag.id) || this.#geaendert.has(eintrag.id)) continue;
-      lauf.besucht.add(eintrag.id);
+      if (lauf.bau.hat(eintrag.id) || this.#geaendert.has(eintrag.id)) continue;
       const { inhalt, kopf } = this.#texte(eintrag, this.#quelle.bezug(eintrag.id), false);
       lauf.bau.aufnehmen(eintrag.id, inhalt, kopf);
     }
@@ -141,7 +140,7 @@ export class Suchindex {
   aendern(id: string, vorher: Stand | null, nachher: Stand | null): void {
     const lauf = this.#bau;
     if (lauf) {
-      if (!this.#geaendert.has(id)) this.#geaendert.set(id, lauf.besucht.has(id) ? vorher : null);
+      if (!this.#geaendert.has(id)) this.#geaendert.set(id, lauf.bau.hat(id) ? vorher : null);
       return;
     }
     const alt = vorher ? this.#texte(vorher.eintrag, vorher.bezug) : undefined;

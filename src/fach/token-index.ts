@@ -47,6 +47,8 @@ function enthaelt(liste: Uint32Array | readonly number[], slot: number): boolean
 export class TokenIndexBau {
   readonly #tokens = new Tokens();
   readonly #ids: string[] = [];
+  /** Id to its slot, made as the records come: the index takes it over. */
+  readonly #slotVon = new Map<string, number>();
   /**
    * The token numbers of every slot in turn: where each slot's run begins, and where its
    * content's tokens (which come first) end.
@@ -58,6 +60,7 @@ export class TokenIndexBau {
   /** The next record with its texts: the normalised texts of its content, then the others. */
   aufnehmen(id: string, inhalt: readonly string[], kopf: readonly string[]): void {
     const slot = this.#ids.push(id) - 1;
+    this.#slotVon.set(id, slot);
     this.#anfang.anhaengen(this.#folge.laenge);
     // One stamp for both: a token of the content is not listed again for the rest.
     for (const text of inhalt) this.#tokens.sammeln(text, this.#folge, slot);
@@ -87,7 +90,12 @@ export class TokenIndexBau {
     }
     const listen: Uint32Array[] = new Array(anzahlTokens);
     for (let t = 0; t < anzahlTokens; t += 1) listen[t] = eintraege.subarray(lage[t], lage[t + 1]);
-    return new TokenIndex(this.#tokens, this.#ids, listen);
+    return new TokenIndex(this.#tokens, this.#ids, listen, this.#slotVon);
+  }
+
+  /** Whether the id was taken in already. */
+  hat(id: string): boolean {
+    return this.#slotVon.has(id);
   }
 }
 
@@ -148,7 +156,7 @@ export interface Fundstellen {
 
 export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
   readonly #tokens: Tokens;
-  readonly #slotVon = new Map<string, number>();
+  readonly #slotVon: Map<string, number>;
   readonly #idVon: string[];
   /**
    * Per token number: its sorted entries as last laid out; the entries appended since, each
@@ -170,10 +178,12 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
   #stand = new Int32Array(0);
   #imInhalt = new Uint32Array(0);
 
-  constructor(tokens = new Tokens(), ids: string[] = [], listen: Uint32Array[] = []) {
+  /** `slotVon`, when given, is id to slot for `ids` (the last slot of an id given twice). */
+  constructor(tokens = new Tokens(), ids: string[] = [], listen: Uint32Array[] = [], slotVon?: Map<string, number>) {
     this.#tokens = tokens;
     this.#idVon = ids;
-    for (let slot = 0; slot < ids.length; slot += 1) this.#slotVon.set(ids[slot], slot);
+    this.#slotVon = slotVon ?? new Map();
+    if (!slotVon) for (let slot = 0; slot < ids.length; slot += 1) this.#slotVon.set(ids[slot], slot);
     // One entry per token number in each list, kept so as the tokens grow (holes would turn
     // the lists into slow dictionaries).
     this.#liste = listen;

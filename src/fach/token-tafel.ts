@@ -40,24 +40,35 @@ export interface Ziel {
 }
 
 const SEITE_BITS = 20;
+const SEITE_MASKE = (1 << SEITE_BITS) - 1;
 
 /**
  * A long list of numbers in pages of a million: it grows without copying what it holds, so the
- * millions of pairs of a large vault's build are never held twice while they are gathered.
+ * millions of pairs of a large vault's build are never held twice while they are gathered. A
+ * page holds 16-bit numbers while every number fits (the tokens of most vaults are far fewer than
+ * 65 536), which halves what the build holds beside the index it lays out at its end; the page a
+ * larger number comes to is widened, and so is every page after it.
  */
 export class Seitenliste implements Ziel {
-  readonly #seiten: Uint32Array[] = [];
+  readonly #seiten: (Uint16Array | Uint32Array)[] = [];
+  #breit = false;
   laenge = 0;
 
   anhaengen(wert: number): void {
-    const stelle = this.laenge & ((1 << SEITE_BITS) - 1);
-    if (stelle === 0) this.#seiten.push(new Uint32Array(1 << SEITE_BITS));
-    this.#seiten[this.#seiten.length - 1][stelle] = wert;
+    const stelle = this.laenge & SEITE_MASKE;
+    if (stelle === 0) this.#seiten.push(this.#breit ? new Uint32Array(1 << SEITE_BITS) : new Uint16Array(1 << SEITE_BITS));
+    let seite = this.#seiten[this.#seiten.length - 1];
+    if (wert > 0xffff && !this.#breit) {
+      this.#breit = true;
+      seite = Uint32Array.from(seite);
+      this.#seiten[this.#seiten.length - 1] = seite;
+    }
+    seite[stelle] = wert;
     this.laenge += 1;
   }
 
   lesen(i: number): number {
-    return this.#seiten[i >>> SEITE_BITS][i & ((1 << SEITE_BITS) - 1)];
+    return this.#seiten[i >>> SEITE_BITS][i & SEITE_MASKE];
   }
 }
 

@@ -74,6 +74,8 @@ import { startmarkeSchreiben } from './start/startmarken.js';
 import { BACKUP_ORDNER } from './tresor-start.js';
 
 const QUELL_ORDNER = fileURLToPath(new URL('..', import.meta.url));
+/** Slices of the automatic backups: a request that comes meanwhile waits for one at most. */
+const SICHERUNG_SCHEIBE_MS = 8;
 
 /** The ready sequence of one run, in its order. */
 function bereitSchritte(): readonly Schritt[] {
@@ -219,6 +221,8 @@ export class NotesHost {
       tresor: () => this.#zustand.tresor,
       jetzt,
       warnen: (text) => protokoll.warnen(text),
+      // Writing a large stock takes seconds: the windows' requests go on meanwhile.
+      scheibeMs: SICHERUNG_SCHEIBE_MS,
     });
     const deepLinks = new DeepLinks({
       dienst: () => this.#zustand.dienst,

@@ -3,7 +3,7 @@
  * and `.tmp`, flushed, then moved into place in one step. Owner-only.
  */
 import { closeSync, fsyncSync, linkSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { link, open, rename, rm } from 'node:fs/promises';
+import { link, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 export interface AtomarOptionen {
@@ -75,13 +75,26 @@ async function ordnerSichernAsync(pfad: string): Promise<void> {
 }
 
 /**
+ * As in the synchronous write, but the leftover is looked for only when 'wx' finds one: each
+ * call here is a trip through the thread pool, and there rarely is one.
+ */
+async function tempOeffnen(temp: string, modus: number): Promise<FileHandle> {
+  try {
+    return await open(temp, 'wx', modus);
+  } catch (fehler) {
+    if ((fehler as NodeJS.ErrnoException).code !== 'EEXIST') throw fehler;
+    await rm(temp, { force: true });
+    return open(temp, 'wx', modus);
+  }
+}
+
+/**
  * The same write without holding up the event loop: a large file's write and flush wait on the
  * disk, and the host answers its windows meanwhile.
  */
 export async function atomarSchreiben(pfad: string, inhalt: string | Uint8Array, optionen: AtomarOptionen = {}): Promise<void> {
   const temp = optionen.tempPfad ?? `${pfad}.${process.pid}.tmp`;
-  await rm(temp, { force: true });
-  const datei = await open(temp, 'wx', optionen.modus ?? 0o600);
+  const datei = await tempOeffnen(temp, optionen.modus ?? 0o600);
   try {
     await datei.writeFile(inhalt);
     // Flushed before the rename: otherwise a power cut can leave the new name on an empty file.

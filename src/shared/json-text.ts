@@ -124,10 +124,22 @@ function fremd(schluessel: string, wert: unknown): string | undefined {
 }
 
 /**
+ * A plain object of plain values only (a history step without its records), not fixed: nothing
+ * in it has a text to keep or reuse, so JSON.stringify makes the same text at once.
+ */
+function flach(wert: unknown): wert is object {
+  if (typeof wert !== 'object' || wert === null || Array.isArray(wert) || FEST.has(wert) || !istSchlicht(wert)) return false;
+  if (typeof (wert as { toJSON?: unknown }).toJSON === 'function') return false;
+  for (const teil of Object.values(wert)) if (typeof teil === 'object' && teil !== null) return false;
+  return true;
+}
+
+/**
  * The UTF-8 bytes of JSON.stringify of the value (undefined where it gives none), with the kept
  * texts of the fixed values inside it.
  */
 export function jsonTextBauen(wert: unknown): Buffer | undefined {
+  if (flach(wert)) return Buffer.from(JSON.stringify(wert), 'utf8');
   let text: Stueck | undefined;
   try {
     text = eigenschaft({ '': wert }, '', new Set(), false);

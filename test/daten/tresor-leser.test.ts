@@ -69,3 +69,28 @@ test('records read on several threads, at once or in slices, are those the vault
     assert.equal((eintraege as unknown[][]).flat().length, 3000 - 3);
   }
 });
+
+test('a record that holds a revision of its own reads with its row\'s, in the same place, on several threads as on one', async () => {
+  const schluessel = datenschluesselErzeugen();
+  const pfad = join(ordner, 'revision.sqlite3');
+  const tresor = new Tresor({ dateiPfad: pfad, schluessel }).oeffnen();
+  const ids = tresor.transaktion(() => Array.from({ length: 50 }, (_, i) => tresor.schreiben('tag', { name: `T${i}` }).id));
+  const vaultId = tresor.vaultId;
+  const eintrag = tresor.lesen(ids[3])!;
+  tresor.schliessen();
+  // As another writer might have stored it: a stale revision among the fields, not at the end.
+  const { _revision: revision, id, ...rest } = eintrag;
+  const [nonce, tag, inhalt] = umschlagTeileErzeugen(schluessel, JSON.stringify({ id, _revision: 99, ...rest }), [vaultId, 'tag', id, 1, revision].join(':'));
+  rohDatenbank(pfad).prepare('UPDATE entitaeten SET crypto_version = 2, nonce = ?, auth_tag = ?, ciphertext = ? WHERE id = ?').run(nonce, tag, inhalt, eintrag.id);
+
+  const allein = await lesen(pfad, schluessel, Number.POSITIVE_INFINITY);
+  const gelesen = (allein.eintraege as { id: string; _revision: number }[][]).flat().find((e) => e.id === eintrag.id)!;
+  assert.equal(gelesen._revision, revision);
+  assert.deepEqual(Object.keys(gelesen).slice(0, 2), ['id', '_revision']);
+  for (const [ab, schrittweise] of LESARTEN) {
+    const mehrere = await lesen(pfad, schluessel, ab, schrittweise);
+    assert.deepEqual(mehrere, allein, `${ab} ${schrittweise}`);
+    const zeile = (mehrere.eintraege as object[][]).flat().find((e) => (e as { id: string }).id === eintrag.id)!;
+    assert.deepEqual(Object.keys(zeile), Object.keys(gelesen));
+  }
+});

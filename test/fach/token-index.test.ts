@@ -113,3 +113,19 @@ test('a token whose changes outgrow its list is merged and still lists exactly i
   assert.equal(index.size, 1);
   assert.equal(index.has('garten'), false);
 });
+
+test('a build with more tokens than 16 bits can number lists every token with exactly its ids', () => {
+  // 70 000 tokens, each in all records but one: past 65 536 tokens and past the first page of a
+  // million pairs, where the build's pairs are held in wider pages.
+  const ids = Array.from({ length: 17 }, (_, k) => `r${k}`);
+  const modell = new Map<string, TokenTexte>(
+    ids.map((id, k) => {
+      const woerter: string[] = [];
+      for (let i = 0; i < 70_000; i += 1) if (i % ids.length !== k) woerter.push(`t${i.toString(36)}`);
+      return [id, { inhalt: [woerter.join(' ')], kopf: [`kopf${k}`] }] as const;
+    }),
+  );
+  const index = bauen(modell);
+  assert.deepEqual(lesen(index), erwartet(modell));
+  assert.equal(index.size, 70_000 + ids.length);
+});

@@ -61,6 +61,8 @@ const FEIND = `(() => {
   beobachten(JSON, 'parse', 'JSON.parse');
   beobachten(EventTarget.prototype, 'dispatchEvent', 'dispatchEvent');
   beobachten(MessagePort.prototype, 'postMessage', 'postMessage');
+  beobachten(String.prototype, 'slice', 'String.slice');
+  beobachten(String.prototype, 'indexOf', 'String.indexOf');
   umlegen(Promise.prototype, 'then', (alt) => function (erfuellt, abgelehnt) {
     pruefen('then', this);
     return RA(alt, this, [
@@ -96,6 +98,7 @@ describe('Chromium: the bridge in a world of its own', () => {
     plattform.bruecke.behandlerSetzen((kanal, nutzlast, absender) => {
       hostSah.push({ kanal, nutzlast, hauptframe: absender.hauptframe });
       if (kanal === 'test:fehler') throw new NotesFehler('Abgelehnt GEHEIM-FEHLER', 'TEST_CODE');
+      if (kanal === 'test:nichts') return undefined;
       return { antwort: 'ANTWORT-GEHEIM', zurueck: nutzlast };
     });
     fenster = (await plattform.fenster.erzeugen({
@@ -129,18 +132,53 @@ describe('Chromium: the bridge in a world of its own', () => {
       const antworten = [await erste, await zweite];
       let fehler = null;
       try { await testBruecke.rufen('test:fehler', 'GEHEIM-NUTZLAST'); } catch (f) { fehler = { message: f.message, code: f.code }; }
-      return { antworten, fehler };
+      // No value, and a text with colons and characters beyond ASCII, compared in the page.
+      const nichts = await testBruecke.rufen('test:nichts', 'GEHEIM');
+      const text = 'GEHEIM 10:30 „Grüße“ \u{1F600} \u2028';
+      const zurueck = (await testBruecke.rufen('test:geheim', text)).zurueck;
+      return { antworten, fehler, nichts: nichts === undefined, textGleich: zurueck === text };
     }`);
     assert.deepEqual(ergebnis, {
       antworten: [1, 2].map((nr) => ({ antwort: 'ANTWORT-GEHEIM', zurueck: { text: 'ANFRAGE-GEHEIM', nr } })),
       fehler: { message: 'Abgelehnt GEHEIM-FEHLER', code: 'TEST_CODE' },
+      nichts: true,
+      textGleich: true,
     });
     fenster.senden('test:ereignis', { text: 'EREIGNIS-GEHEIM' });
     await bis(async () => (await fenster.ausfuehren<unknown[]>('() => window.empfangen')).length > 0);
     await warten(50);
     assert.deepEqual(await fenster.ausfuehren('() => window.empfangen'), [{ text: 'EREIGNIS-GEHEIM' }]);
-    assert.deepEqual(hostSah.map((h) => [h.kanal, h.hauptframe]), [['test:geheim', true], ['test:geheim', true], ['test:fehler', true]]);
+    assert.deepEqual(hostSah.map((h) => [h.kanal, h.hauptframe]), [['test:geheim', true], ['test:geheim', true], ['test:fehler', true], ['test:nichts', true], ['test:geheim', true]]);
     assert.deepEqual(await fenster.ausfuehren('() => window.gesehen'), []);
+  });
+
+  test('page code the bridge runs (an event handler, a getter of a payload) finds nothing of the bridge world on its stack', async () => {
+    hostSah.length = 0;
+    await fenster.ausfuehren(`() => {
+      // Structured stack frames with their receivers, where the engine hands them out: the
+      // bridge's world dispatches to the stub in the same task, so its frames lie below.
+      window.stapel = [];
+      const merken = (wo) => {
+        const alt = Error.prepareStackTrace;
+        Error.prepareStackTrace = (_, orte) => orte;
+        const orte = new Error().stack;
+        Error.prepareStackTrace = alt;
+        for (const ort of orte) {
+          const dies = ort.getThis();
+          window.stapel.push({ wo, name: ort.getFunctionName(),
+            weltGlobal: !!dies && typeof dies === 'object' && Object.getOwnPropertyNames(dies).some((n) => n.startsWith('__tesmaro')) });
+        }
+      };
+      testBruecke.hoeren('test:stapel', () => merken('ereignis'));
+      window.nutzlast = { get wert() { merken('getter'); return 'GETTER'; } };
+    }`);
+    const antwort = await fenster.ausfuehren<unknown>(`async () => (await testBruecke.rufen('test:stapel', window.nutzlast)).zurueck`);
+    fenster.senden('test:stapel', 1);
+    await bis(async () => (await fenster.ausfuehren<{ wo: string }[]>('() => window.stapel')).some((s) => s.wo === 'ereignis'));
+    const stapel = await fenster.ausfuehren<{ wo: string; name: string | null; weltGlobal: boolean }[]>('() => window.stapel');
+    assert.deepEqual(antwort, { wert: 'GETTER' });
+    assert.deepEqual([...new Set(stapel.map((s) => s.wo))].sort(), ['ereignis', 'getter']);
+    assert.deepEqual(stapel.filter((s) => s.weltGlobal || ['eingang', 'anSeite', 'vonSeite', 'quittiert'].includes(s.name ?? '')), []);
   });
 
   test('what the page makes up itself reaches the host neither as a request nor as a key', async () => {

@@ -5,7 +5,7 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { testBackend, type Nutzer } from '../hilfen/backend.js';
@@ -205,4 +205,97 @@ test('a vault made by a check that a collaboration request started hands its cod
   await sync.collaborationKontextSicherstellen();
   assert.equal(codes.length, 1, 'no second code');
   sync.anhalten();
+});
+
+/** Holds no key: not in memory (the check still finds none), not in the client, not in a file. */
+async function ohneKey(g: Geraet, erwartet: string, text: string): Promise<void> {
+  assert.equal(g.sync.status().tresorOffen, false, text);
+  assert.equal(existsSync(join(g.ordner, 'tesmaro-sync-key.bin')), false, text);
+  assert.throws(() => g.sync.collaborationKontext(), { message: 'Tesmaro-Tresor ist gesperrt.' }, text);
+  assert.equal((await g.sync.geraeteFreigabeInitialisieren()).zustand, erwartet, text);
+}
+
+/** This device's approval row as the backend holds it. */
+async function freigabeZeile(g: Geraet): Promise<{ approved_at: string | null; approved_by_device_id: string | null } | undefined> {
+  const transport = new SupabaseSyncTransport({ client: g.konto.client!, userId: () => g.konto.userId });
+  const zeilen = (await transport.geraeteFreigabenListe()) as { device_id: string; approved_at: string | null; approved_by_device_id: string | null }[];
+  return zeilen.find((z) => z.device_id === g.sync.status().geraeteId);
+}
+
+function titel(g: Geraet, id: string): unknown {
+  return (g.u.dienst.lesen(id) as { titel?: unknown } | null)?.titel;
+}
+
+test('a second device unlocks with the sync pass phrase: a wrong one fails and keeps no key, the right one opens the vault and syncs', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const PASSPHRASE = 'die Passphrase von Gerät eins';
+  const eins = await geraet(nutzer);
+  // No vault yet: the pass phrase makes it, and its recovery code comes back this once.
+  const angelegt = await eins.sync.tresorEntsperren(PASSPHRASE);
+  assert.equal(angelegt.angelegt, true);
+  assert.match(angelegt.wiederherstellungscode ?? '', /^[0-9A-Z]{4}(-[0-9A-Z]{4}){7}$/);
+  assert.equal((await eins.sync.kontoSetzen({ userId: eins.konto.userId }))?.zustand, 'bereit');
+  assert.equal((await eins.sync.geraeteFreigabeInitialisieren()).zustand, 'bereit', 'the host\'s check approves device 1 itself');
+  const notiz = eins.u.dienst.speichern('notiz', { titel: 'Von Gerät eins' });
+  eins.sync.vormerken(notiz.id);
+  await eins.sync.vormerkungenAbwarten();
+  await ruhig(eins);
+
+  const zwei = await geraet(nutzer);
+  assert.equal((await zwei.sync.kontoSetzen({ userId: zwei.konto.userId }))?.zustand, 'wartet_auf_freigabe');
+  await assert.rejects(zwei.sync.tresorEntsperren('eine falsche Passphrase'), { message: 'Die Passphrase ist nicht korrekt.' });
+  await ohneKey(zwei, 'wartet_auf_freigabe', 'wrong pass phrase');
+
+  assert.deepEqual(await zwei.sync.tresorEntsperren(PASSPHRASE), { angelegt: false });
+  assert.equal(zwei.sync.tresorRevision, 1);
+  assert.deepEqual([zwei.sync.status().tresorOffen, existsSync(join(zwei.ordner, 'tesmaro-sync-key.bin'))], [true, true]);
+  // The next check holds the key and approves the device itself; the area goes on as the host does it.
+  assert.deepEqual(await zwei.sync.geraeteFreigabeInitialisieren(), { zustand: 'bereit', pending: 0 });
+  assert.equal((await freigabeZeile(zwei))?.approved_by_device_id, zwei.sync.status().geraeteId);
+  await zwei.sync.bereichSetzen(true);
+  await ruhig(zwei);
+  assert.equal(titel(zwei, notiz.id), 'Von Gerät eins');
+  eins.sync.anhalten();
+  zwei.sync.anhalten();
+});
+
+test('a device with no approved device left unlocks with the recovery code: a wrong code fails and keeps no key, the right one lets it approve a new device', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const erst = await geraet(nutzer);
+  const ergebnis = await erst.sync.kontoSetzen({ userId: erst.konto.userId });
+  const code = ergebnis && 'wiederherstellungscode' in ergebnis ? ergebnis.wiederherstellungscode! : '';
+  assert.match(code, /^[0-9A-Z]{4}(-[0-9A-Z]{4}){7}$/);
+  const notiz = erst.u.dienst.speichern('notiz', { titel: 'Vor dem Verlust' });
+  erst.sync.vormerken(notiz.id);
+  await erst.sync.vormerkungenAbwarten();
+  await ruhig(erst);
+  erst.sync.anhalten();
+
+  // The only approved device loses both sync key files (a keyring reset leaves them unreadable
+  // alike): its new key pairs void its approval, and the account has no approved device left.
+  for (const datei of ['tesmaro-sync-key.bin', 'tesmaro-sync-device-keys.bin']) rmSync(join(erst.ordner, datei));
+  const eins = await geraet(nutzer, { ordner: erst.ordner, u: erst.u, speicher: erst.speicher });
+  assert.equal((await eins.sync.kontoSetzen({ userId: eins.konto.userId }))?.zustand, 'legacy_wiederherstellung');
+  assert.equal((await freigabeZeile(eins))?.approved_at, null);
+
+  await assert.rejects(eins.sync.mitWiederherstellungscodeEntsperren(`${code.slice(0, -1)}${code.endsWith('0') ? '1' : '0'}`), { message: 'Der Wiederherstellungscode ist nicht korrekt.' });
+  await ohneKey(eins, 'legacy_wiederherstellung', 'wrong code');
+
+  // Typed in lower case: the code is normalised.
+  assert.deepEqual(await eins.sync.mitWiederherstellungscodeEntsperren(code.toLowerCase()), { entsperrt: true });
+  assert.equal(eins.sync.tresorRevision, 1);
+  assert.deepEqual([eins.sync.status().tresorOffen, existsSync(join(eins.ordner, 'tesmaro-sync-key.bin'))], [true, true]);
+  assert.deepEqual(await eins.sync.geraeteFreigabeInitialisieren(), { zustand: 'bereit', pending: 0 });
+  assert.ok((await freigabeZeile(eins))?.approved_at, 'approved itself');
+
+  // A new device waits for it, is approved by it and receives the note: the recovered key is the account's.
+  const zwei = await geraet(nutzer);
+  assert.equal((await zwei.sync.kontoSetzen({ userId: zwei.konto.userId }))?.zustand, 'wartet_auf_freigabe');
+  assert.deepEqual(await eins.sync.ausstehendeGeraete().then((a) => a.map((g) => g.deviceId)), [zwei.sync.status().geraeteId]);
+  assert.equal(await eins.sync.geraetFreigebenNeu(zwei.sync.status().geraeteId!), true);
+  assert.deepEqual(await zwei.sync.geraeteFreigabeInitialisieren(), { zustand: 'bereit', pending: 0 });
+  await ruhig(zwei);
+  assert.equal(titel(zwei, notiz.id), 'Vor dem Verlust');
+  eins.sync.anhalten();
+  zwei.sync.anhalten();
 });

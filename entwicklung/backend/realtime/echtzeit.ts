@@ -135,6 +135,10 @@ export class Echtzeit {
   readonly #presence = new Map<string, Map<string, Map<Kanal, Record<string, unknown>>>>();
   readonly #spalten = new Map<string, Spalteninfo>();
   #kette: Promise<void> = Promise.resolve();
+  /** The writes of `realtime.abonnierte_tabellen`, in the order the counts changed. */
+  #abonnementKette: Promise<void> = Promise.resolve();
+  /** The tables the list holds after the last of those writes. */
+  readonly #gelistet = new Set<string>();
   #naechsteBindung = 1;
   #naechsteRef = 1;
 
@@ -344,17 +348,31 @@ export class Echtzeit {
     return (zeile.rowCount ?? 0) > 0;
   }
 
-  async #tabelleAbonnieren(name: string, schritt: 1 | -1): Promise<void> {
-    const vorher = this.#tabellenZaehler.get(name) ?? 0;
-    const nachher = Math.max(0, vorher + schritt);
-    this.#tabellenZaehler.set(name, nachher);
+  /**
+   * Counts the channels of a table and keeps the trigger's list in step. The writes go one
+   * after the other and each writes what the count is when it runs: a leave's delete and the
+   * next join's insert on two pool connections could otherwise land the other way round, and
+   * the table would stay unlisted, every later change of it lost while channels listen. A join
+   * resolves once the list holds its table, also when an earlier join's insert is still on its way.
+   */
+  #tabelleAbonnieren(name: string, schritt: 1 | -1): Promise<void> {
+    this.#tabellenZaehler.set(name, Math.max(0, (this.#tabellenZaehler.get(name) ?? 0) + schritt));
     const [schema, tabelle] = name.split('.');
     const ziel = "to_regclass(format('%I.%I', $1::text, $2::text))";
-    if (vorher === 0 && nachher === 1) {
-      await this.#datenbank.admin(`INSERT INTO realtime.abonnierte_tabellen (tabelle) VALUES (${ziel}) ON CONFLICT DO NOTHING`, [schema, tabelle]);
-    } else if (vorher === 1 && nachher === 0) {
-      await this.#datenbank.admin(`DELETE FROM realtime.abonnierte_tabellen WHERE tabelle = ${ziel}`, [schema, tabelle]).catch(() => {});
-    }
+    const schreiben = async (): Promise<void> => {
+      const gewuenscht = (this.#tabellenZaehler.get(name) ?? 0) > 0;
+      if (this.#gelistet.has(name) === gewuenscht) return;
+      if (gewuenscht) {
+        await this.#datenbank.admin(`INSERT INTO realtime.abonnierte_tabellen (tabelle) VALUES (${ziel}) ON CONFLICT DO NOTHING`, [schema, tabelle]);
+        this.#gelistet.add(name);
+      } else {
+        await this.#datenbank.admin(`DELETE FROM realtime.abonnierte_tabellen WHERE tabelle = ${ziel}`, [schema, tabelle]);
+        this.#gelistet.delete(name);
+      }
+    };
+    const lauf = this.#abonnementKette.then(schreiben);
+    this.#abonnementKette = lauf.catch(() => {});
+    return lauf;
   }
 
   #themaSchluessel(kanal: Kanal): string {

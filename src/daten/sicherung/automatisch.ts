@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import { NotesFehler, fehlerText } from '../../shared/fehler.js';
 import { umschlagDateiBeginntMit, umschlagDateiOeffnen } from '../../shared/krypto/umschlag-strom.js';
 import type { Bytes } from '../../shared/krypto/umschlag.js';
-import { PRAEFIX_AUTOMATISCH, SICHERUNG_AAD, sicherungsdateiSchreiben } from './datei.js';
-import { FORMAT, snapshotPruefen, snapshotTextSchreiben, type Snapshot, type SnapshotQuelle } from './snapshot.js';
+import { durchlaufen } from '../../shared/schritte.js';
+import { PRAEFIX_AUTOMATISCH, SICHERUNG_AAD, sicherungsdateiSchritte } from './datei.js';
+import { FORMAT, snapshotPruefen, snapshotTextSchritte, type Snapshot, type SnapshotQuelle } from './snapshot.js';
 
 export const STANDARD_BEHALTEN = 7;
 export const KEINE_AUTOMATISCHE = 'Keine automatische Sicherung verfügbar.';
@@ -66,17 +67,25 @@ export interface AutomatischOptionen {
  * Writes one automatic backup, then prunes the folder; returns the new file's path. A backup
  * that fails (too large, disk full, a record that would not restore) prunes nothing.
  */
-export function automatischeSicherungSchreiben(
+export function automatischeSicherungSchreiben(quelle: SnapshotQuelle, ordner: string, schluessel: Bytes, optionen: AutomatischOptionen = {}): string {
+  return durchlaufen(automatischeSicherungSchritte(quelle, ordner, schluessel, optionen));
+}
+
+/**
+ * `automatischeSicherungSchreiben` pausing as the snapshot text and the check of the file do;
+ * fails with `SnapshotVeraltet` when the stock changed in a pause in a way the text cannot hold.
+ */
+export function* automatischeSicherungSchritte(
   quelle: SnapshotQuelle,
   ordner: string,
   schluessel: Bytes,
   { behalten = STANDARD_BEHALTEN, jetzt = () => new Date(), hoechstBytes }: AutomatischOptionen = {},
-): string {
+): Generator<unknown, string> {
   mkdirSync(ordner, { recursive: true, mode: 0o700 });
   const zeit = jetzt();
   const pfad = join(ordner, sicherungsName(zeit));
-  sicherungsdateiSchreiben(pfad, { schluessel, praefix: PRAEFIX_AUTOMATISCH, hoechstBytes }, (schreiben) =>
-    snapshotTextSchreiben(quelle, schreiben, { jetzt: () => zeit }),
+  yield* sicherungsdateiSchritte(pfad, { schluessel, praefix: PRAEFIX_AUTOMATISCH, hoechstBytes }, (schreiben) =>
+    snapshotTextSchritte(quelle, schreiben, { jetzt: () => zeit }),
   );
   rotieren(ordner, schluessel, pfad, behalten, zeit, quelle.unlesbar?.() ?? []);
   return pfad;

@@ -8,7 +8,8 @@ import { constants } from 'node:buffer';
 import { closeSync, fsyncSync, openSync, readSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { ordnerSichern } from '../../shared/atomar-schreiben.js';
 import { NotesFehler } from '../../shared/fehler.js';
-import { SpeicherSenke, UmschlagSchreiber, umschlagDateiPruefen, type UmschlagSenke } from '../../shared/krypto/umschlag-strom.js';
+import { SpeicherSenke, UmschlagSchreiber, umschlagDateiPruefenSchritte, type UmschlagSenke } from '../../shared/krypto/umschlag-strom.js';
+import { durchlaufen } from '../../shared/schritte.js';
 import type { Bytes } from '../../shared/krypto/umschlag.js';
 
 /** The associated data of both kinds of backup envelope; part of the format, never stored. */
@@ -35,15 +36,22 @@ export interface SchreibOptionen {
 }
 
 /** Feeds the envelope with the snapshot text and stops it once it outgrows the limit. */
-function befuellen<T>(senke: UmschlagSenke, optionen: SchreibOptionen, inhalt: (schreiben: (teil: string) => void) => T): T {
+function* befuellen<T>(senke: UmschlagSenke, optionen: SchreibOptionen, inhalt: (schreiben: (teil: string) => void) => Generator<unknown, T>): Generator<unknown, T> {
   const grenze = optionen.hoechstBytes ?? HOECHSTE_SNAPSHOT_BYTES;
   const schreiber = new UmschlagSchreiber(optionen.schluessel, senke, { praefix: optionen.praefix, aad: SICHERUNG_AAD });
-  const ergebnis = inhalt((teil) => {
+  const ergebnis = yield* inhalt((teil) => {
     schreiber.schreiben(teil);
     if (schreiber.klartextBytes > grenze) throw new NotesFehler(ZU_GROSS, 'SICHERUNG_ZU_GROSS');
   });
   schreiber.abschliessen();
   return ergebnis;
+}
+
+/** A text written at once, as steps of none. */
+function aufEinmal<T>(inhalt: (schreiben: (teil: string) => void) => T): (schreiben: (teil: string) => void) => Generator<never, T> {
+  return function* (schreiben) {
+    return inhalt(schreiben);
+  };
 }
 
 class DateiSenke implements UmschlagSenke {
@@ -92,8 +100,8 @@ function gleicheBytes(fd: number, erwartet: Buffer, position: number): boolean {
  * Checks what reached the disk: the envelope opens under the key (its tag covers every byte of
  * it), and the container around it is the one written.
  */
-function geschriebenPruefen(pfad: string, optionen: SchreibOptionen, vorspann: Buffer, nachspann: Buffer, groesse: number): void {
-  umschlagDateiPruefen(pfad, optionen.schluessel, { praefix: optionen.praefix, aad: SICHERUNG_AAD, start: vorspann.length, nachlauf: nachspann.length });
+function* geschriebenPruefen(pfad: string, optionen: SchreibOptionen, vorspann: Buffer, nachspann: Buffer, groesse: number): Generator<void, void> {
+  yield* umschlagDateiPruefenSchritte(pfad, optionen.schluessel, { praefix: optionen.praefix, aad: SICHERUNG_AAD, start: vorspann.length, nachlauf: nachspann.length });
   const fd = openSync(pfad, 'r');
   try {
     if (!gleicheBytes(fd, vorspann, 0) || !gleicheBytes(fd, nachspann, groesse - nachspann.length)) throw new Error('Die Sicherungsdatei wurde nicht vollständig geschrieben.');
@@ -112,6 +120,14 @@ export function tempPfad(pfad: string): string {
  * target name stays as it was.
  */
 export function sicherungsdateiSchreiben<T>(pfad: string, optionen: SchreibOptionen, inhalt: (schreiben: (teil: string) => void) => T): T {
+  return durchlaufen(sicherungsdateiSchritte(pfad, optionen, aufEinmal(inhalt)));
+}
+
+/**
+ * `sicherungsdateiSchreiben` pausing where the text does and between the pieces of the check;
+ * a failure thrown in at a pause removes the temporary file as any other.
+ */
+export function* sicherungsdateiSchritte<T>(pfad: string, optionen: SchreibOptionen, inhalt: (schreiben: (teil: string) => void) => Generator<unknown, T>): Generator<unknown, T> {
   const temp = tempPfad(pfad);
   const vorspann = Buffer.from(optionen.vorspann ?? '', 'utf8');
   const nachspann = Buffer.from(optionen.nachspann ?? '', 'utf8');
@@ -121,13 +137,13 @@ export function sicherungsdateiSchreiben<T>(pfad: string, optionen: SchreibOptio
   try {
     alles(fd, vorspann, 0);
     const senke = new DateiSenke(fd, vorspann.length);
-    const ergebnis = befuellen(senke, optionen, inhalt);
+    const ergebnis = yield* befuellen(senke, optionen, inhalt);
     const ende = senke.ende;
     alles(fd, nachspann, ende);
     fsyncSync(fd);
     closeSync(fd);
     offen = false;
-    geschriebenPruefen(temp, optionen, vorspann, nachspann, ende + nachspann.length);
+    yield* geschriebenPruefen(temp, optionen, vorspann, nachspann, ende + nachspann.length);
     renameSync(temp, pfad);
     ordnerSichern(pfad);
     return ergebnis;
@@ -141,6 +157,6 @@ export function sicherungsdateiSchreiben<T>(pfad: string, optionen: SchreibOptio
 /** The same text in memory, for callers that want the file's text itself. */
 export function sicherungstextErzeugen<T>(optionen: SchreibOptionen, inhalt: (schreiben: (teil: string) => void) => T): { readonly text: string; readonly ergebnis: T } {
   const senke = new SpeicherSenke();
-  const ergebnis = befuellen(senke, optionen, inhalt);
+  const ergebnis = durchlaufen(befuellen(senke, optionen, aufEinmal(inhalt)));
   return { text: `${optionen.vorspann ?? ''}${senke.bytes().toString('latin1')}${optionen.nachspann ?? ''}`, ergebnis };
 }

@@ -7,13 +7,14 @@ import { closeSync, fstatSync, openSync, readFileSync, readSync } from 'node:fs'
 import { NotesFehler } from '../../shared/fehler.js';
 import { saltErzeugen, schluesselAbleiten, type Ableitung } from '../../shared/krypto/schluessel-ableitung.js';
 import { umschlagBytesOeffnen, umschlagTeileLesen, type UmschlagBytes } from '../../shared/krypto/umschlag.js';
-import { umschlagDateiOeffnen } from '../../shared/krypto/umschlag-strom.js';
+import { umschlagDateiOeffnen, umschlagDateiStueckweise } from '../../shared/krypto/umschlag-strom.js';
 import { PRAEFIX_PORTABEL, SICHERUNG_AAD, sicherungsdateiSchreiben, sicherungstextErzeugen } from './datei.js';
 import {
   FORMAT,
   PRUEF_MELDUNGEN,
   VERSION,
   istPruefMeldung,
+  snapshotAusTeilenPruefen,
   snapshotPruefen,
   snapshotTextSchreiben,
   type Geschrieben,
@@ -115,30 +116,40 @@ export function portableSicherungOeffnen(text: string, passphrase: unknown): Pro
 /** What the envelope readers throw for text that is no envelope of theirs. */
 const UMSCHLAG_UNGUELTIG = 'Ungültiger verschlüsselter Umschlag.';
 
-/** The plaintext as text; the envelope's bytes and the deciphered bytes are left behind. */
-function klartextLesen(schluessel: Buffer, offen: { umschlag: UmschlagBytes | null }): string {
+/** The plaintext's bytes; the envelope's bytes are left behind. */
+function klartextLesen(schluessel: Buffer, offen: { umschlag: UmschlagBytes | null }): Buffer {
   const { umschlag } = offen;
   offen.umschlag = null;
   if (!umschlag) throw new Error(UMSCHLAG_UNGUELTIG);
-  return umschlagBytesOeffnen(schluessel, umschlag.iv, umschlag.tag, umschlag.inhalt, SICHERUNG_AAD).toString('utf8');
+  return umschlagBytesOeffnen(schluessel, umschlag.iv, umschlag.tag, umschlag.inhalt, SICHERUNG_AAD);
+}
+
+/**
+ * The checked snapshot of the plaintext's bytes. A text as this app writes it is read one entry
+ * at a time, so that neither it nor its entries as read are held whole; any other, and one that
+ * fails that way, is parsed whole and checked, with the answers that always gave.
+ */
+function snapshotLesen(klartext: Buffer): Snapshot {
+  let gegeben = false;
+  const einmal = (): Buffer | null => (gegeben ? null : ((gegeben = true), klartext));
+  return snapshotAusTeilenPruefen(einmal) ?? snapshotPruefen(JSON.parse(klartext.toString('utf8')));
 }
 
 /** `offen.umschlag` is let go once deciphered: the caller keeps no other reference to it. */
 function containerOeffnen(ableitung: Container['ableitung'], offen: { umschlag: UmschlagBytes | null }, passphrase: unknown): Promise<Snapshot> {
-  return snapshotAusKlartext(ableitung, passphrase, (schluessel) => klartextLesen(schluessel, offen));
+  return snapshotAusKlartext(ableitung, passphrase, (schluessel) => snapshotLesen(klartextLesen(schluessel, offen)));
 }
 
 /**
- * Derives the key, then has `klartext` give the snapshot's text under it and checks the snapshot.
- * Only the container's head is held during the derivation (Argon2 asks for its own memory), and
- * the snapshot's text goes once it is parsed.
+ * Derives the key, then has `lesen` read and check the snapshot under it. Only the container's
+ * head is held during the derivation (Argon2 asks for its own memory).
  */
-async function snapshotAusKlartext(ableitung: Container['ableitung'], passphrase: unknown, klartext: (schluessel: Buffer) => string): Promise<Snapshot> {
+async function snapshotAusKlartext(ableitung: Container['ableitung'], passphrase: unknown, lesen: (schluessel: Buffer) => Snapshot): Promise<Snapshot> {
   // Passphrase rules, salt, unknown methods and parameters out of bounds fail here, in the
   // derivation's own words, before any memory- or time-hard work.
   const { schluessel } = await schluesselAbleiten({ passphrase, salt: ableitung.salt, verfahren: ableitung.verfahren as string, parameter: ableitung });
   try {
-    return snapshotPruefen(JSON.parse(klartext(schluessel)));
+    return lesen(schluessel);
   } catch (fehler) {
     // A bound names the entry and field that broke it; the file opened, so the passphrase was right.
     if (istPruefMeldung(fehler) || istGrenzFehler(fehler)) throw fehler;
@@ -219,16 +230,32 @@ export async function portableSicherungDateiOeffnen(pfad: string, passphrase: un
   const kopf = dateikopfLesen(pfad);
   if (!kopf) return portableSicherungOeffnen(readFileSync(pfad, 'utf8'), passphrase);
   return snapshotAusKlartext(kopf.ableitung, passphrase, (schluessel) => {
-    let klartext: Buffer;
+    // The usual case: the plaintext checked as it is deciphered, never held whole; the snapshot
+    // counts only once the tag has proved the last piece. Anything else is read whole.
+    const stuecke = umschlagDateiStueckweise(pfad, schluessel, umschlagBereich(kopf));
     try {
-      klartext = umschlagDateiOeffnen(pfad, schluessel, { praefix: PRAEFIX_PORTABEL, aad: SICHERUNG_AAD, start: kopf.start, nachlauf: kopf.nachlauf });
-    } catch (fehler) {
-      // A ciphertext that does not open under the key (a wrong passphrase) is answered at once;
-      // text the piecewise reader does not take is read as the text path reads it, so an odd but
-      // valid container (JSON escapes inside the envelope) answers as it always did.
-      if (!(fehler instanceof Error) || fehler.message !== UMSCHLAG_UNGUELTIG) throw fehler;
-      return klartextLesen(schluessel, { umschlag: containerLesen(readFileSync(pfad, 'utf8')).umschlag });
+      const snapshot = snapshotAusTeilenPruefen(() => stuecke.naechstes());
+      if (snapshot) return snapshot;
+    } finally {
+      stuecke.schliessen();
     }
-    return klartext.toString('utf8');
+    return snapshotLesen(klartextDatei(pfad, kopf, schluessel));
   });
+}
+
+function umschlagBereich(kopf: Dateikopf): { praefix: string; aad: string; start: number; nachlauf: number } {
+  return { praefix: PRAEFIX_PORTABEL, aad: SICHERUNG_AAD, start: kopf.start, nachlauf: kopf.nachlauf };
+}
+
+/** The plaintext of the file's envelope, read whole. */
+function klartextDatei(pfad: string, kopf: Dateikopf, schluessel: Buffer): Buffer {
+  try {
+    return umschlagDateiOeffnen(pfad, schluessel, umschlagBereich(kopf));
+  } catch (fehler) {
+    // A ciphertext that does not open under the key (a wrong passphrase) is answered at once;
+    // text the piecewise reader does not take is read as the text path reads it, so an odd but
+    // valid container (JSON escapes inside the envelope) answers as it always did.
+    if (!(fehler instanceof Error) || fehler.message !== UMSCHLAG_UNGUELTIG) throw fehler;
+    return klartextLesen(schluessel, { umschlag: containerLesen(readFileSync(pfad, 'utf8')).umschlag });
+  }
 }

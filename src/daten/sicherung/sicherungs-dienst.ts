@@ -8,9 +8,10 @@ import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
 import type { Typ } from '../../fach/modelle.js';
 import { NotesFehler, fehlerText } from '../../shared/fehler.js';
-import { KEINE_AUTOMATISCHE, automatischeSicherungOeffnen, automatischeSicherungSchreiben, neuesteAutomatischeSicherung } from './automatisch.js';
+import { inScheiben } from '../../shared/schritte.js';
+import { KEINE_AUTOMATISCHE, automatischeSicherungOeffnen, automatischeSicherungSchreiben, automatischeSicherungSchritte, neuesteAutomatischeSicherung } from './automatisch.js';
 import { portableSicherungDateiOeffnen, portableSicherungSchreiben } from './portabel.js';
-import { typenZaehlen, type Snapshot, type SnapshotQuelle } from './snapshot.js';
+import { SnapshotVeraltet, typenZaehlen, type Snapshot, type SnapshotQuelle } from './snapshot.js';
 import { SnapshotUebergabe, snapshotWiederherstellen, type WiederherstellZiel } from './wiederherstellen.js';
 import { schreibfehlerUrsache } from './schreibfehler.js';
 import { unlesbarenAusSicherungHolen, unlesbareBenennen, unlesbareMeldung } from './unlesbare.js';
@@ -62,7 +63,21 @@ export interface SicherungsDienstOptionen {
   readonly hoechstBytes?: number;
   /** The open vault itself, for the records it passed over because they do not open. */
   readonly tresor?: () => Tresor | null;
+  /**
+   * The backups of `automatischeSicherungStarten` (at start and every 24 hours) are written in
+   * slices of about this many milliseconds, the event loop free between them; without it, at once.
+   */
+  readonly scheibeMs?: number;
 }
+
+/**
+ * A backup in slices that the stock outran this many times (changed while it was written) is
+ * written at once the next time, as without slices.
+ */
+export const SCHEIBEN_VERSUCHE = 3;
+
+/** The service closed while a backup in slices was written: it stops, and nothing is told. */
+class Abgebrochen extends Error {}
 
 export interface Vorschau {
   readonly token: string;
@@ -118,7 +133,12 @@ export class SicherungsDienst {
   readonly #fehlerMelden: (meldung: string) => void;
   readonly #hoechstBytes: number | undefined;
   readonly #tresor: () => Tresor | null;
+  readonly #scheibeMs: number | undefined;
   #takt: unknown = null;
+  /** The backup in slices under way, null when none is. */
+  #lauf: Promise<void> | null = null;
+  /** Counts the closes: a backup in slices begun before one stops. */
+  #schliessungen = 0;
   #ausstehend: Ausstehend | null = null;
   #letzterFehler: string | null = null;
 
@@ -134,6 +154,7 @@ export class SicherungsDienst {
     fehlerMelden = () => undefined,
     hoechstBytes,
     tresor = () => null,
+    scheibeMs,
   }: SicherungsDienstOptionen) {
     this.#ordner = backupOrdner;
     this.#bestand = bestand;
@@ -146,6 +167,12 @@ export class SicherungsDienst {
     this.#fehlerMelden = fehlerMelden;
     this.#hoechstBytes = hoechstBytes;
     this.#tresor = tresor;
+    this.#scheibeMs = scheibeMs;
+  }
+
+  /** The backup in slices under way, null when none is; it never rejects. */
+  get laufend(): Promise<void> | null {
+    return this.#lauf;
   }
 
   get ordner(): string {
@@ -196,13 +223,64 @@ export class SicherungsDienst {
   }
 
   #versuchen(): void {
-    try {
-      this.automatischeSicherung();
-    } catch (fehler) {
-      const text = fehlerText(fehler);
-      this.#warnen(`${AUTOMATISCH_FEHLGESCHLAGEN} ${text}`);
-      const bisher = neuesteAutomatischeSicherung(this.#ordner) ? ' Die bisherigen automatischen Sicherungen bleiben erhalten.' : '';
-      this.#fehlerMelden(`${AUTOMATISCH_FEHLGESCHLAGEN} ${text}${bisher}`);
+    if (this.#scheibeMs === undefined) {
+      try {
+        this.automatischeSicherung();
+      } catch (fehler) {
+        this.#fehlgeschlagen(fehler);
+      }
+      return;
+    }
+    // The one under way writes the stock as it is.
+    if (this.#lauf) return;
+    this.#lauf = this.#inScheiben(this.#scheibeMs)
+      .catch((fehler: unknown) => {
+        if (!(fehler instanceof Abgebrochen)) this.#fehlgeschlagen(fehler);
+      })
+      .finally(() => {
+        this.#lauf = null;
+      });
+  }
+
+  #fehlgeschlagen(fehler: unknown): void {
+    const text = fehlerText(fehler);
+    this.#warnen(`${AUTOMATISCH_FEHLGESCHLAGEN} ${text}`);
+    const bisher = neuesteAutomatischeSicherung(this.#ordner) ? ' Die bisherigen automatischen Sicherungen bleiben erhalten.' : '';
+    this.#fehlerMelden(`${AUTOMATISCH_FEHLGESCHLAGEN} ${text}${bisher}`);
+  }
+
+  /**
+   * One automatic backup in slices. The stock may change in the pauses: the snapshot holds the
+   * entries as they were when it began, and one changed before its history was read starts the
+   * backup again (its temporary file gone); after `SCHEIBEN_VERSUCHE` such starts it is written
+   * at once. Another vault or key starts it again on what is open then (nothing without a
+   * vault); a close of the service stops it.
+   */
+  async #inScheiben(scheibeMs: number): Promise<void> {
+    const schliessungen = this.#schliessungen;
+    for (let versuch = 1; ; versuch += 1) {
+      if (this.#schliessungen !== schliessungen) return;
+      const offen = this.#offen();
+      if (!offen) return;
+      if (versuch > SCHEIBEN_VERSUCHE) {
+        this.automatischeSicherung();
+        return;
+      }
+      const schritte = automatischeSicherungSchritte(offen.bestand, this.#ordner, offen.schluessel, { behalten: this.#behalten, jetzt: this.#jetzt, hoechstBytes: this.#hoechstBytes });
+      const abbruch = (): Error | null => {
+        if (this.#schliessungen !== schliessungen) return new Abgebrochen();
+        const jetzt = this.#offen();
+        return jetzt?.bestand === offen.bestand && jetzt.schluessel === offen.schluessel ? null : new SnapshotVeraltet();
+      };
+      try {
+        await inScheiben(schritte, { scheibeMs, abbruch });
+        this.#letzterFehler = null;
+        return;
+      } catch (fehler) {
+        if (fehler instanceof SnapshotVeraltet) continue;
+        if (!(fehler instanceof Abgebrochen)) this.#letzterFehler = fehlerText(fehler);
+        throw fehler;
+      }
     }
   }
 
@@ -307,6 +385,7 @@ export class SicherungsDienst {
   }
 
   schliessen(): void {
+    this.#schliessungen += 1;
     if (this.#takt !== null) this.#zeitgeber.clearInterval(this.#takt);
     this.#takt = null;
   }

@@ -8,6 +8,7 @@ import type { GespeicherterEintrag } from '../../fach/modelle/gespeichert.js';
 import { VERSIONEN_LIMIT, type Verlauf } from '../../fach/modelle/verlauf.js';
 import { BLOCKFELD_MAX_TIEFE, GRENZ_CODES, messen } from '../../fach/modelle/grenzen.js';
 import { NotesFehler } from '../../shared/fehler.js';
+import { durchlaufen } from '../../shared/schritte.js';
 
 export const FORMAT = 'tesmaro-notes-backup';
 export const VERSION = 1;
@@ -123,6 +124,139 @@ export function snapshotPruefen(snapshot: unknown, optionen: PruefOptionen = {})
   return geprueft;
 }
 
+const Z = { anfuehrung: 0x22, rueckstrich: 0x5c, komma: 0x2c, doppelpunkt: 0x3a, aufGeschweift: 0x7b, zuGeschweift: 0x7d, aufEckig: 0x5b, zuEckig: 0x5d } as const;
+
+/**
+ * Reads a snapshot text as this app writes it, one value at a time, from its bytes as they come
+ * in pieces; only the value being read is kept of them. Any other text stops it.
+ */
+class SnapshotLeser {
+  readonly #naechstes: () => Buffer | null;
+  #bytes: Buffer = Buffer.alloc(0);
+  #stelle = 0;
+  #zuEnde = false;
+
+  constructor(naechstes: () => Buffer | null) {
+    this.#naechstes = naechstes;
+  }
+
+  /** Takes in the next piece, keeping the bytes from `behalten` on; false when there is none. */
+  #mehr(behalten: number): boolean {
+    if (this.#zuEnde) return false;
+    const teil = this.#naechstes();
+    if (teil === null) {
+      this.#zuEnde = true;
+      return false;
+    }
+    this.#bytes = behalten < this.#bytes.length ? Buffer.concat([this.#bytes.subarray(behalten), teil]) : teil;
+    this.#stelle -= behalten;
+    return true;
+  }
+
+  /** Whether the text has ended here (the last piece taken in). */
+  get amEnde(): boolean {
+    while (this.#stelle === this.#bytes.length) if (!this.#mehr(this.#stelle)) return true;
+    return false;
+  }
+
+  /** Whether the text goes on with exactly `text` (ASCII); steps over it if so. */
+  folgt(text: string): boolean {
+    while (this.#stelle + text.length > this.#bytes.length) if (!this.#mehr(this.#stelle)) return false;
+    const b = this.#bytes;
+    for (let i = 0; i < text.length; i += 1) if (b[this.#stelle + i] !== text.charCodeAt(i)) return false;
+    this.#stelle += text.length;
+    return true;
+  }
+
+  /** The JSON value that starts here, parsed alone; throws for text that is none. */
+  wert(): unknown {
+    let i = this.#stelle;
+    let tiefe = 0;
+    let imText = false;
+    let fluchtzeichen = false;
+    for (; ; i += 1) {
+      if (i === this.#bytes.length) {
+        const anfang = this.#stelle;
+        if (!this.#mehr(anfang)) break;
+        i -= anfang;
+      }
+      const c = this.#bytes[i];
+      if (imText) {
+        if (fluchtzeichen) fluchtzeichen = false;
+        else if (c === Z.rueckstrich) fluchtzeichen = true;
+        else if (c === Z.anfuehrung) {
+          imText = false;
+          if (tiefe === 0) {
+            i += 1;
+            break;
+          }
+        }
+      } else if (c === Z.anfuehrung) imText = true;
+      else if (c === Z.aufGeschweift || c === Z.aufEckig) tiefe += 1;
+      else if (c === Z.zuGeschweift || c === Z.zuEckig) {
+        if (tiefe === 0) break;
+        tiefe -= 1;
+        if (tiefe === 0) {
+          i += 1;
+          break;
+        }
+      } else if (tiefe === 0 && (c === Z.komma || c === Z.doppelpunkt)) break;
+    }
+    const text = this.#bytes.toString('utf8', this.#stelle, i);
+    this.#stelle = i;
+    return JSON.parse(text);
+  }
+}
+
+/**
+ * `snapshotPruefen(JSON.parse(text))` for a snapshot text in the layout this app writes, given as
+ * the pieces of its UTF-8 bytes (`naechstes` gives the next, null after the last), parsed and
+ * checked one entry at a time: neither the text nor the entries as read are ever held whole
+ * beside the checked copy. Null for any other text and for any failure, `naechstes`' own among
+ * them; the caller then reads the text whole, which answers as it always did.
+ */
+export function snapshotAusTeilenPruefen(naechstes: () => Buffer | null): Snapshot | null {
+  try {
+    const leser = new SnapshotLeser(naechstes);
+    if (!leser.folgt('{"format":') || leser.wert() !== FORMAT) return null;
+    if (!leser.folgt(',"version":') || leser.wert() !== VERSION) return null;
+    if (!leser.folgt(',"erstelltAm":')) return null;
+    const erstelltAm = leser.wert();
+    if (!leser.folgt(',"eintraege":[')) return null;
+    const pruefung = new SnapshotPruefung();
+    const eintraege: Eintrag[] = [];
+    if (!leser.folgt(']')) {
+      do eintraege.push(pruefung.eintrag(leser.wert()));
+      while (leser.folgt(','));
+      if (!leser.folgt(']')) return null;
+    }
+    if (!leser.folgt(',"verlaeufe":{')) return null;
+    // Defined as the whole text's parse defines them: a repeated id keeps its place, the last value.
+    const verlaeufeRoh: Record<string, unknown> = {};
+    if (!leser.folgt('}')) {
+      do {
+        const id = leser.wert();
+        if (typeof id !== 'string' || !leser.folgt(':')) return null;
+        Object.defineProperty(verlaeufeRoh, id, { value: leser.wert(), enumerable: true, writable: true, configurable: true });
+      } while (leser.folgt(','));
+      if (!leser.folgt('}')) return null;
+    }
+    if (!leser.folgt('}') || !leser.amEnde) return null;
+    const verlaeufe = Object.fromEntries(Object.entries(verlaeufeRoh).map(([id, verlauf]) => [id, pruefung.verlauf(id, verlauf)]));
+    const geprueft: Snapshot = Object.freeze({
+      format: FORMAT,
+      version: VERSION,
+      erstelltAm: typeof erstelltAm === 'string' ? erstelltAm : String(erstelltAm ?? ''),
+      eintraege: Object.freeze(eintraege),
+      verlaeufe: Object.freeze(verlaeufe),
+    });
+    GEPRUEFT.add(geprueft);
+    return geprueft;
+  } catch {
+    return null;
+  }
+}
+
 /** The entry as a snapshot holds it: without the vault's revision counter. */
 export function eintragFuerSicherung(eintrag: GespeicherterEintrag): Eintrag {
   const { _revision: _, ...rest } = eintrag;
@@ -191,14 +325,37 @@ export interface Geschrieben {
 const PUFFER_ZEICHEN = 1 << 20;
 
 /**
+ * A backup written in slices found an entry changed since it began: the history stored for it
+ * now may be later than the entry it wrote, so what it wrote is not one state of the stock.
+ */
+export class SnapshotVeraltet extends Error {
+  constructor() {
+    super('Der Bestand hat sich während der Sicherung geändert.');
+    this.name = 'SnapshotVeraltet';
+  }
+}
+
+/**
  * Writes the JSON text of a new snapshot piece by piece: the same text as
  * `JSON.stringify(snapshotErstellen(quelle))`, without ever holding it whole. Each entry and
  * history passes the snapshot check on the way, so a failure here stops the backup instead of
  * producing one that no restore would take.
  */
-export function snapshotTextSchreiben(quelle: SnapshotQuelle, ziel: (teil: string) => void, { jetzt = () => new Date() }: ErstellOptionen = {}): Geschrieben {
+export function snapshotTextSchreiben(quelle: SnapshotQuelle, ziel: (teil: string) => void, optionen: ErstellOptionen = {}): Geschrieben {
+  return durchlaufen(snapshotTextSchritte(quelle, ziel, optionen));
+}
+
+/**
+ * `snapshotTextSchreiben` pausing after each entry and each history. The entries are those of
+ * the start; the other work that runs in the pauses may change the stock, and an entry found
+ * changed when its history is read fails the text with `SnapshotVeraltet`.
+ */
+export function* snapshotTextSchritte(quelle: SnapshotQuelle, ziel: (teil: string) => void, { jetzt = () => new Date() }: ErstellOptionen = {}): Generator<void, Geschrieben> {
   const pruefung = new SnapshotPruefung({ jetzt });
   const erstelltAm = jetzt().toISOString();
+  // Records are frozen and replaced on a change: the same object is the same state.
+  const ids = [...quelle.index.keys()];
+  const eintraege = [...quelle.index.values()];
   let puffer: string[] = [];
   let zeichen = 0;
   const ausgeben = (teil: string): void => {
@@ -212,16 +369,20 @@ export function snapshotTextSchreiben(quelle: SnapshotQuelle, ziel: (teil: strin
   };
   ausgeben(`{"format":${JSON.stringify(FORMAT)},"version":${VERSION},"erstelltAm":${JSON.stringify(erstelltAm)},"eintraege":[`);
   let anzahl = 0;
-  for (const eintrag of quelle.index.values()) {
+  for (const eintrag of eintraege) {
     const fuerSicherung = eintragFuerSicherung(eintrag);
     pruefung.eintrag(fuerSicherung);
     ausgeben(anzahl === 0 ? JSON.stringify(fuerSicherung) : `,${JSON.stringify(fuerSicherung)}`);
     anzahl += 1;
+    yield;
   }
   ausgeben('],"verlaeufe":{');
   let erster = true;
-  for (const id of quelle.index.keys()) {
+  for (let i = 0; i < ids.length; i += 1) {
+    const id = ids[i];
+    if (quelle.index.get(id) !== eintraege[i]) throw new SnapshotVeraltet();
     const verlauf = verlaufFuerSicherung(quelle, id);
+    yield;
     if (!verlauf) continue;
     pruefung.verlauf(id, verlauf);
     ausgeben(`${erster ? '' : ','}${JSON.stringify(id)}:${JSON.stringify(verlauf)}`);

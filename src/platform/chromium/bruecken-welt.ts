@@ -4,6 +4,10 @@ import type { TastenMuster } from '../plattform.js';
 export const WELT_EINGANG = '__tesmaroEingang';
 /** The global of the bridge's world that hands the host one dropped file: (ablage, index). */
 export const ABLAGE_EINGANG = '__tesmaroAblage';
+/** Event type of the stub's messages to the bridge's world, dispatched on their shared port. */
+export const ZUR_WELT = 'tesmaro-zur-welt';
+/** Event type of the bridge world's messages to the stub, on the same port. */
+export const ZUR_SEITE = 'tesmaro-zur-seite';
 
 export interface BrueckenWeltOptionen {
   /** Name under which the engine installs the raw binding, in the bridge's world only. */
@@ -24,6 +28,12 @@ export interface BrueckenWeltOptionen {
  * `seitenVorspann`), forwards the stub's requests to the host, passes the host's answers and
  * events back, and takes the shell's keys before the page sees them. Other frames get nothing.
  *
+ * The port is the same object in both worlds and nobody else holds it; no message is posted
+ * through it. Both ends dispatch their messages on it as events (`ZUR_WELT`, `ZUR_SEITE`), which
+ * reach the listener of the other world at once, in the same task, each world reading the
+ * event's detail as a clone made for it. A value the engine cannot clone reaches this world as
+ * null; the event is then cancelled, which tells the stub so.
+ *
  * A request's payload comes from the stub as a clone of the page's value and is written here, in
  * this world, into the one JSON text the host parses; no page code runs while it is written.
  * Answers and events come as the host's one JSON text, which goes on to the stub unparsed.
@@ -37,9 +47,9 @@ export interface BrueckenWeltOptionen {
  * From the host (`WELT_EINGANG`): {t:'r', nr, ok, json?, fehler?} answer, {t:'e', name, json?}
  * event, {t:'p'} paths of chosen files, {t:'pd', ablage, pfade} paths of a drop (empty texts for
  * files without one); the last two return a promise that settles once the stub holds them.
- * Over the port, arrays only: from the stub ['a', nr, kanal, nutzlast?] and ['pq', nr];
- * to it ['r', nr, ok, json, meldung, code], ['e', name, json], ['p', [[pfad, name]…], nr] and
- * ['pd', ablage, [pfad…], nr].
+ * On the port: from the stub ['a', nr, kanal, nutzlast?] and ['pq', nr]; to it 'nr:json' (an
+ * answer with a value), ['r', nr, ok, json, meldung, code] (any other answer), ['e', name, json],
+ * ['p', [[pfad, name]…], nr] and ['pd', ablage, [pfad…], nr].
  */
 export function brueckenWelt(optionen: BrueckenWeltOptionen): string {
   const daten = JSON.stringify({
@@ -47,6 +57,8 @@ export function brueckenWelt(optionen: BrueckenWeltOptionen): string {
     uebergabe: optionen.uebergabe,
     eingang: WELT_EINGANG,
     ablage: ABLAGE_EINGANG,
+    zurWelt: ZUR_WELT,
+    zurSeite: ZUR_SEITE,
     tasten: optionen.abgefangeneTasten.map((m) => ({
       taste: m.taste.toLowerCase(),
       strg: !!m.strg,
@@ -66,10 +78,11 @@ const senden = (nachricht) => roh(JSON.stringify(nachricht));
 let port = null;
 const quittungen = new Map();
 let quittung = 0;
-const anSeite = (nachricht) => { if (port) port.postMessage(nachricht); };
+const anSeite = (nachricht) => { if (port) port.dispatchEvent(new CustomEvent(D.zurSeite, { detail: nachricht })); };
 const vonSeite = (ev) => {
-  const n = ev.data;
-  if (!Array.isArray(n)) return;
+  const n = ev.detail;
+  // The stub's value had no clone: it sends it again in its JSON form.
+  if (!Array.isArray(n)) { ev.preventDefault(); return; }
   if (n[0] === 'a' && typeof n[1] === 'number' && typeof n[2] === 'string') {
     try {
       senden({ t: 'a', nr: n[1], kanal: n[2], nutzlast: n[3] });
@@ -87,7 +100,7 @@ const annehmen = (ev) => {
   const ports = ev.ports;
   if (port || !ports || ports.length !== 1) return;
   port = ports[0];
-  port.onmessage = vonSeite;
+  port.addEventListener(D.zurWelt, vonSeite);
   g.removeEventListener(D.uebergabe, annehmen, true);
   // Tells the stub its end is taken; the event goes no further.
   ev.preventDefault();
@@ -99,6 +112,9 @@ const eingang = (n) => {
   if (n.t === 'r') {
     const f = n.fehler && typeof n.fehler === 'object' ? n.fehler : {};
     const ok = n.ok === true;
+    // A value goes as one text, its number before a colon: a text reaches the stub as it is,
+    // where an array would be copied for it.
+    if (ok && typeof n.json === 'string' && Number.isSafeInteger(n.nr)) return void anSeite(n.nr + ':' + n.json);
     anSeite(['r', n.nr, ok, ok && typeof n.json === 'string' ? n.json : undefined, ok ? null : String(f.message), typeof f.code === 'string' && f.code ? f.code : null]);
   } else if (n.t === 'e') {
     anSeite(['e', String(n.name), typeof n.json === 'string' ? n.json : undefined]);

@@ -45,6 +45,8 @@ interface Ausfuehrungskontext {
 }
 
 const EINGANG_FUNKTION = `function (nachricht) { const f = globalThis[${JSON.stringify(WELT_EINGANG)}]; return typeof f === "function" ? f(nachricht) : undefined; }`;
+/** Answers and events: one expression the engine compiles as it stands, the message as its literal. */
+const EINGANG_AUFRUF = `(${EINGANG_FUNKTION})`;
 const ABLAGE_FUNKTION = `function (ablage, i) { const f = globalThis[${JSON.stringify(ABLAGE_EINGANG)}]; return typeof f === "function" ? f(ablage, i) : undefined; }`;
 /** Most files of one drop whose paths are asked for; the host takes no more in one import. */
 const ABLAGE_HOECHSTENS = 64;
@@ -213,7 +215,7 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
       const nr = nachricht.nr;
       void this.#umgebung.verteiler
         .verteilen(nachricht.kanal, nachricht.nutzlast, absender, this.seite)
-        .then((antwort: BrueckenAntwort) => this.#zustellen(kontextId, { t: 'r', nr, ...antwort }));
+        .then((antwort: BrueckenAntwort) => this.#melden(kontextId, { t: 'r', nr, ...antwort }));
       return;
     }
     // Keys and focus count only from the window's own page in its main frame.
@@ -246,6 +248,20 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
         arguments: [{ value: nachricht }],
         awaitPromise: true,
       })
+      .then(() => undefined, () => undefined);
+  }
+
+  /**
+   * Hands the bridge's world an answer or an event, whose end nobody waits for. The message goes
+   * as the literal of its JSON text inside one expression: the engine compiles that once, where
+   * a function call with an argument value has it convert the value back to JSON and compile
+   * both the function and the value.
+   */
+  #melden(kontextId: number, nachricht: { readonly t: 'r' | 'e'; readonly [feld: string]: unknown }): void {
+    const sitzung = this.#sitzung;
+    if (!sitzung || this.istZerstoert) return;
+    sitzung
+      .send('Runtime.evaluate', { expression: `${EINGANG_AUFRUF}(${JSON.stringify(nachricht)})`, contextId: kontextId })
       .then(() => undefined, () => undefined);
   }
 
@@ -455,7 +471,7 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
       console.warn(`Ereignis „${name}“ konnte nicht gesendet werden:`, fehlerText(fehler));
       return;
     }
-    void this.#zustellen(kontext, { t: 'e', name: String(name), json });
+    this.#melden(kontext, { t: 'e', name: String(name), json });
   }
 
   async ausfuehren<T = unknown>(funktion: string, argument?: unknown): Promise<T> {

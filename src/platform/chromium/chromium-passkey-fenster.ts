@@ -19,6 +19,13 @@ const SEITEN_KOPFZEILEN = Object.freeze({
   'cache-control': 'no-store',
 });
 
+/** A page made ahead, with the protocol session and the engine's id the window needs. */
+interface Reserve {
+  readonly seite: Page;
+  readonly sitzung: CDPSession;
+  readonly zielId: string;
+}
+
 export interface ChromiumPasskeyOptionen {
   readonly programm: string;
   readonly sandbox: boolean;
@@ -52,6 +59,8 @@ class ChromiumPasskeyFenster extends Ereignisse<PasskeyFensterEreignisse> implem
   #fokussiert = false;
   /** The address the page already shows, loaded ahead with this window's own document. */
   #vorgeladen: string | null;
+  /** The deletion of the origin's data last asked for, until a load or a script has waited for it. */
+  #loeschen: Promise<void> | null = null;
   /** The last address loaded, for the factory to load ahead next time. */
   geladeneAdresse: string | null = null;
 
@@ -120,6 +129,7 @@ class ChromiumPasskeyFenster extends Ereignisse<PasskeyFensterEreignisse> implem
   async laden(adresse: string): Promise<void> {
     this.#lebendig();
     if (!this.herkunftErlaubt(adresse)) throw new TypeError('Das Passkey-Fenster zeigt nur Seiten seiner eigenen Herkunft.');
+    await this.#geloescht();
     this.geladeneAdresse = adresse;
     if (this.#vorgeladen === adresse && this.#seite.url() === adresse) {
       this.#vorgeladen = null;
@@ -162,6 +172,7 @@ class ChromiumPasskeyFenster extends Ereignisse<PasskeyFensterEreignisse> implem
 
   async ausfuehren<T = unknown>(skript: string): Promise<T> {
     this.#lebendig();
+    await this.#geloescht();
     const { result, exceptionDetails } = await this.#sitzung.send('Runtime.evaluate', {
       expression: umhuellt(skript),
       awaitPromise: true,
@@ -176,15 +187,45 @@ class ChromiumPasskeyFenster extends Ereignisse<PasskeyFensterEreignisse> implem
     throw fehler;
   }
 
+  /**
+   * Asks the engine to delete the origin's data and settles at once: whatever this window does
+   * next (a load, a script, its closing) waits for the deletion first and a load or a script
+   * fails with its failure, and `abgebaut` settles only after it.
+   */
   async speicherLoeschen(): Promise<void> {
     this.#lebendig();
-    await this.#sitzung.send('Storage.clearDataForOrigin', { origin: this.#herkunft, storageTypes: SPEICHERARTEN });
+    const vorher = this.#loeschen;
+    this.#loeschen = (async () => {
+      await vorher?.catch(() => {});
+      await this.#sitzung.send('Storage.clearDataForOrigin', { origin: this.#herkunft, storageTypes: SPEICHERARTEN });
+    })();
+    this.#loeschen.catch(() => {});
   }
 
+  /** Settles once a deletion asked for has run; fails with its failure. */
+  async #geloescht(): Promise<void> {
+    const loeschen = this.#loeschen;
+    if (!loeschen) return;
+    try {
+      await loeschen;
+    } finally {
+      if (this.#loeschen === loeschen) this.#loeschen = null;
+    }
+  }
+
+  /** Settles once the engine has closed the page (at once while it is open). */
+  abgebaut: Promise<void> = Promise.resolve();
+
+  /** Unusable from the call on; settles once the engine has closed the page. */
   async zerstoeren(): Promise<void> {
     if (this.#zerstoert) return;
-    await this.#seite.close().catch(() => {});
+    const loeschen = this.#loeschen;
+    this.abgebaut = (async () => {
+      await loeschen?.catch(() => {});
+      await this.#seite.close().catch(() => {});
+    })();
     this.#weg();
+    await this.abgebaut;
   }
 }
 
@@ -204,7 +245,7 @@ export class ChromiumPasskeyFabrik implements PasskeyFensterFabrik {
   #erzeugend = 0;
   #geschlossen = false;
   /** Without a screen: the next window's page, made after the last window went (see `#reserveAnlegen`). */
-  #reserve: Promise<Page | null> | null = null;
+  #reserve: Promise<Reserve | null> | null = null;
   #reserveSeite: { seite: Page; herkunft: string; inhalt: string; adresse: string | null } | null = null;
 
   constructor(optionen: ChromiumPasskeyOptionen) {
@@ -303,28 +344,28 @@ export class ChromiumPasskeyFabrik implements PasskeyFensterFabrik {
     const vorrat = this.#reserveSeite;
     this.#reserve = null;
     this.#reserveSeite = null;
-    const nutzbar = reserve && !reserve.isClosed() ? reserve : null;
-    if (reserve && !nutzbar) await reserve.close().catch(() => {});
-    const seite = nutzbar ?? await this.#seiteAnlegen(kontext);
+    const nutzbar = reserve && !reserve.seite.isClosed() ? reserve : null;
+    if (reserve && !nutzbar) await reserve.seite.close().catch(() => {});
+    const seite = nutzbar?.seite ?? await this.#seiteAnlegen(kontext);
     // Loaded ahead only when it holds exactly this window's document.
     const vorgeladen = nutzbar && vorrat && vorrat.herkunft === herkunft && vorrat.inhalt === optionen.inhalt ? vorrat.adresse : null;
     try {
-      const sitzung = await kontext.newCDPSession(seite);
+      const sitzung = nutzbar?.sitzung ?? await kontext.newCDPSession(seite);
       let fensterId: number | null = null;
       if (!this.#optionen.kopflos) {
         fensterId = (await sitzung.send('Browser.getWindowForTarget')).windowId;
         await sitzung.send('Browser.setWindowBounds', { windowId: fensterId, bounds: { width: Math.max(optionen.breite, optionen.minBreite ?? 0), height: Math.max(optionen.hoehe, optionen.minHoehe ?? 0) } }).catch(() => {});
         await sitzung.send('Browser.setWindowBounds', { windowId: fensterId, bounds: { windowState: 'minimized' } }).catch(() => {});
       }
-      const { targetInfo } = await sitzung.send('Target.getTargetInfo');
+      const zielId = nutzbar?.zielId ?? (await sitzung.send('Target.getTargetInfo')).targetInfo.targetId;
       if (this.#optionen.seiteVorbereiten) await this.#optionen.seiteVorbereiten(seite, sitzung);
-      const fenster = new ChromiumPasskeyFenster(seite, sitzung, optionen, this.#optionen.kopflos, fensterId, targetInfo.targetId, vorgeladen);
+      const fenster = new ChromiumPasskeyFenster(seite, sitzung, optionen, this.#optionen.kopflos, fensterId, zielId, vorgeladen);
       this.#fenster.add(fenster);
       this.#inhalte.set(fenster, optionen.inhalt);
       fenster.an('geschlossen', () => {
         this.#fenster.delete(fenster);
         this.#inhalte.delete(fenster);
-        this.#reserveAnlegen(kontext, herkunft, optionen.inhalt, fenster.geladeneAdresse);
+        this.#reserveAnlegen(kontext, fenster.abgebaut, herkunft, optionen.inhalt, fenster.geladeneAdresse);
       });
       return fenster;
     } catch (fehler) {
@@ -351,14 +392,22 @@ export class ChromiumPasskeyFabrik implements PasskeyFensterFabrik {
    * earlier attempt and nothing of its own. With a screen every page is a window, so none is
    * kept there.
    */
-  #reserveAnlegen(kontext: BrowserContext, herkunft: string, inhalt: string, adresse: string | null): void {
+  #reserveAnlegen(kontext: BrowserContext, abgebaut: Promise<void>, herkunft: string, inhalt: string, adresse: string | null): void {
     if (!this.#optionen.kopflos || this.#geschlossen || this.#reserve) return;
     this.#reserve = (async () => {
+      // Only once the engine has closed the window that went.
+      await abgebaut;
       const seite = await this.#seiteAnlegen(kontext);
-      const ziel = adresse ?? `${herkunft}/`;
-      this.#reserveSeite = { seite, herkunft, inhalt, adresse: ziel };
-      await seite.goto(ziel, { waitUntil: 'load' }).catch(() => {});
-      return seite;
+      try {
+        const ziel = adresse ?? `${herkunft}/`;
+        this.#reserveSeite = { seite, herkunft, inhalt, adresse: ziel };
+        const [sitzung] = await Promise.all([kontext.newCDPSession(seite), seite.goto(ziel, { waitUntil: 'load' }).catch(() => {})]);
+        const { targetInfo } = await sitzung.send('Target.getTargetInfo');
+        return { seite, sitzung, zielId: targetInfo.targetId };
+      } catch (fehler) {
+        await seite.close().catch(() => {});
+        throw fehler;
+      }
     })().catch(() => null);
   }
 
@@ -367,7 +416,7 @@ export class ChromiumPasskeyFabrik implements PasskeyFensterFabrik {
     this.#geschlossen = true;
     const reserve = this.#reserve;
     this.#reserve = null;
-    await (await reserve?.catch(() => null))?.close().catch(() => {});
+    await (await reserve?.catch(() => null))?.seite.close().catch(() => {});
     const start = this.#start;
     this.#start = null;
     if (start) await (await start.catch(() => null))?.browser.close().catch(() => {});

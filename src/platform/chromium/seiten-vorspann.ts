@@ -1,3 +1,5 @@
+import { ZUR_SEITE, ZUR_WELT } from './bruecken-welt.js';
+
 export interface VorspannOptionen {
   /** Event type under which the stub hands its channel's far end to the bridge's world. */
   readonly uebergabe: string;
@@ -8,17 +10,18 @@ export interface VorspannOptionen {
 /**
  * The script that runs in the page's own world, right after the bridge's world was set up and
  * before any script of the page. It holds no privilege: it opens a private channel, hands one
- * end to the bridge's world in a synchronous event that no page script can have seen, and
- * builds the `anschluss` the host's bridge script publishes its frozen objects from.
+ * end to the bridge's world in a synchronous event that no page script can have seen (both then
+ * hold that port and dispatch their messages on it), and builds the `anschluss` the host's
+ * bridge script publishes its frozen objects from.
  *
  * Whatever of the page's world the stub still uses after the page's scripts started is taken
  * here, at document start, and called through `Reflect.apply`: a page that later replaces
- * Map, JSON, Promise, event or port methods, or the getters of events and files, sees
+ * Map, JSON, Promise, String, event or port methods, or the getters of events and files, sees
  * neither the payloads nor the answers of other calls and cannot speak on the channel.
  * The message format is described with `brueckenWelt`.
  */
 export function seitenVorspann(optionen: VorspannOptionen): string {
-  const daten = JSON.stringify({ uebergabe: optionen.uebergabe, plattform: optionen.plattform });
+  const daten = JSON.stringify({ uebergabe: optionen.uebergabe, plattform: optionen.plattform, zurWelt: ZUR_WELT, zurSeite: ZUR_SEITE });
   const bruecke = optionen.brueckenSkript ?? '';
   return `(() => {
 'use strict';
@@ -29,17 +32,20 @@ const R = Reflect.apply, F = Object.freeze, ODP = Object.defineProperty, GOPD = 
 const P = Promise, E = Error, M = Map, S = Set, WM = WeakMap, Str = String, J = JSON, zuText = JSON.stringify, ausText = JSON.parse, spaeter = setTimeout;
 const lesen = (klasse, name) => GOPD(klasse.prototype, name).get;
 const MapGet = M.prototype.get, MapSet = M.prototype.set, MapDelete = M.prototype.delete, MapSize = lesen(M, 'size');
+const TextIndex = Str.prototype.indexOf, TextTeil = Str.prototype.slice;
 const SetAdd = S.prototype.add, SetDelete = S.prototype.delete, SetForEach = S.prototype.forEach;
 const WMGet = WM.prototype.get, WMSet = WM.prototype.set;
-const posten = MessagePort.prototype.postMessage, nachrichtDaten = lesen(MessageEvent, 'data');
+const CE = CustomEvent, ausloesen = EventTarget.prototype.dispatchEvent, hoeren = EventTarget.prototype.addEventListener, ereignisDetail = lesen(CustomEvent, 'detail');
 const ereignisZiel = lesen(Event, 'target'), feldTyp = lesen(HTMLInputElement, 'type'), feldDateien = lesen(HTMLInputElement, 'files');
 const listenLaenge = lesen(FileList, 'length'), listenEintrag = FileList.prototype.item, dateiName = lesen(File, 'name');
 const zugDaten = lesen(DragEvent, 'dataTransfer'), transferDateien = lesen(DataTransfer, 'files');
 const leitung = new MessageChannel();
-const port = leitung.port1;
-const verbunden = !g.dispatchEvent(new MessageEvent(D.uebergabe, { cancelable: true, ports: [leitung.port2] }));
+// The end the bridge's world takes is the same object there: the messages of both go on it.
+const port = leitung.port2;
+const verbunden = !g.dispatchEvent(new MessageEvent(D.uebergabe, { cancelable: true, ports: [port] }));
 if (!verbunden) console.error('Die Brücke der Seite ist nicht verbunden.');
-const senden = (nachricht) => R(posten, port, [nachricht]);
+// False when the bridge's world could not take the value as a clone.
+const senden = (nachricht) => R(ausloesen, port, [new CE(D.zurWelt, { __proto__: null, detail: nachricht, cancelable: true })]);
 const offen = new M();
 const abos = new M();
 const pfade = new WM();
@@ -69,18 +75,25 @@ const zustellen = (name, nutzlast) => {
   R(SetForEach, menge, [(h) => R(SetAdd, jetzt, [h])]);
   R(SetForEach, jetzt, [(h) => { try { h(nutzlast); } catch (f) { spaeter(() => { throw f; }); } }]);
 };
-port.onmessage = (ev) => {
-  const n = R(nachrichtDaten, ev, []);
-  if (n[0] === 'r') {
+// Settles a request with the value of its answer's JSON text (undefined without one).
+const erfuellen = (nr, json) => {
+  const o = R(MapGet, offen, [nr]);
+  if (!o) return;
+  R(MapDelete, offen, [nr]);
+  let wert;
+  try { wert = json === undefined ? undefined : R(ausText, J, [json]); } catch (f) { o[1](f); return; }
+  o[0](wert);
+};
+R(hoeren, port, [D.zurSeite, (ev) => {
+  const n = R(ereignisDetail, ev, []);
+  if (typeof n === 'string') {
+    const i = R(TextIndex, n, [':']);
+    erfuellen(+R(TextTeil, n, [0, i]), R(TextTeil, n, [i + 1]));
+  } else if (n[0] === 'r') {
+    if (n[2]) { erfuellen(n[1], n[3]); return; }
     const o = R(MapGet, offen, [n[1]]);
     if (!o) return;
     R(MapDelete, offen, [n[1]]);
-    if (n[2]) {
-      let wert;
-      try { wert = n[3] === undefined ? undefined : R(ausText, J, [n[3]]); } catch (f) { o[1](f); return; }
-      o[0](wert);
-      return;
-    }
     const f = new E(n[4]);
     if (n[5]) ODP(f, 'code', { __proto__: null, value: n[5], writable: true, enumerable: true, configurable: true });
     o[1](f);
@@ -95,7 +108,7 @@ port.onmessage = (ev) => {
     erwartetePfade = n[1];
     senden(['pq', n[2]]);
   }
-};
+}]);
 const anschluss = F({
   aufrufen(kanal, nutzlast) {
     return new P((res, rej) => {
@@ -103,17 +116,14 @@ const anschluss = F({
       const nr = ++nummer;
       const name = Str(kanal);
       R(MapSet, offen, [nr, [res, rej]]);
+      // The value goes as a clone; the bridge's world writes the one JSON text of it.
+      if (senden(['a', nr, name, nutzlast])) return;
+      // What cannot be cloned (functions, proxies, objects of the document) crosses in its
+      // JSON form, as it always did.
       try {
-        // The value goes as a clone; the bridge's world writes the one JSON text of it.
-        senden(['a', nr, name, nutzlast]);
-      } catch (_) {
-        // What cannot be cloned (functions, proxies, objects of the document) crosses in its
-        // JSON form, as it always did.
-        try {
-          const text = R(zuText, J, [nutzlast]);
-          senden(['a', nr, name, text === undefined ? undefined : R(ausText, J, [text])]);
-        } catch (f) { R(MapDelete, offen, [nr]); rej(f); }
-      }
+        const text = R(zuText, J, [nutzlast]);
+        senden(['a', nr, name, text === undefined ? undefined : R(ausText, J, [text])]);
+      } catch (f) { R(MapDelete, offen, [nr]); rej(f); }
     });
   },
   abonnieren(name, handler) {

@@ -84,8 +84,11 @@ export function modellSchnittstelleErstellen(seite: Seite, register: NotesEditor
   }
 
   document.addEventListener('selectionchange', () => {
+    // Reading the selection lays out the page. With no note open there is nothing to remember,
+    // so typing in a dialog's field (the palette's) does not pay for a layout on every key.
+    if (!istNotiz(state.selected)) return;
     const text = markierungInBloecken();
-    if (!text || !istNotiz(state.selected)) return;
+    if (!text) return;
     letzteMarkierung = text;
     markierungsNotizId = alsText(state.selected.id);
   });

@@ -120,6 +120,24 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
   }
 
   const kleinschreiben = (text: string) => text.toLocaleLowerCase(seite.locale());
+  // Lowering a text for a locale costs more than the rest of a keystroke's filtering; the
+  // commands' texts are few and fixed, so each is lowered once per locale.
+  const befehlsTexte = new Map<string, string>();
+  let befehlsTexteLocale = '';
+  function befehlsText(befehl: PaletteEintrag): string {
+    const locale = seite.locale();
+    if (locale !== befehlsTexteLocale) {
+      befehlsTexte.clear();
+      befehlsTexteLocale = locale;
+    }
+    const text = `${befehl.label} ${befehl.keywords ?? ''}`;
+    let klein = befehlsTexte.get(text);
+    if (klein === undefined) {
+      klein = text.toLocaleLowerCase(locale);
+      befehlsTexte.set(text, klein);
+    }
+    return klein;
+  }
 
   function trefferEintrag(eintrag: Eintrag): PaletteEintrag {
     const titel = String(eintrag.titel ?? '');
@@ -160,6 +178,8 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
   async function commandPaletteRender(query = ''): Promise<void> {
     const meine = ++generation;
     const q = kleinschreiben(query.trim());
+    // The host is asked first: the commands are filtered while its answer is on the way.
+    const suche = [...q].length >= 2 ? trefferSuchen(q, meine) : null;
     const zuletzt = paletteRecent();
     const rang = (id: string) => {
       const stelle = zuletzt.indexOf(id);
@@ -167,12 +187,12 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
     };
     const befehle = paletteCommands()
       .map((befehl, stelle) => ({ befehl, stelle }))
-      .filter(({ befehl }) => !q || kleinschreiben(`${befehl.label} ${befehl.keywords ?? ''}`).includes(q))
+      .filter(({ befehl }) => !q || befehlsText(befehl).includes(q))
       .sort((a, b) => rang(a.befehl.id) - rang(b.befehl.id) || a.stelle - b.stelle)
       .map(({ befehl }) => befehl);
     let treffer: PaletteEintrag[] = [];
-    if ([...q].length >= 2) {
-      const gefunden = await trefferSuchen(q, meine);
+    if (suche) {
+      const gefunden = await suche;
       if (gefunden === null) return;
       treffer = gefunden;
     }

@@ -5,7 +5,7 @@
  */
 import { NotesFehler } from '../fehler.js';
 import { EINGEBAUTE_WERTE, type KontoKonfiguration } from './konfiguration.js';
-import { chromiumPasskeyAdapterErstellen, type PasskeyAdapter } from './passkey-chromium.js';
+import { chromiumPasskeyAdapterErstellen, passkeyFensterAbgebaut, type PasskeyAdapter } from './passkey-chromium.js';
 import { PRODUKTIONS_ANON_KEY, PRODUKTIONS_PROJEKT, PRODUKTIONS_URL, RP_DOMAIN } from './passkey-einstellungen.js';
 import type { PasskeyElternfenster, PasskeyFensterFabrik } from './passkey-fenster.js';
 import {
@@ -132,15 +132,21 @@ export async function passkeyAnmeldungStarten(optionen: PasskeyAnmeldungOptionen
     await jsonAnfordern(fetchImpl, `${ursprung}/auth/v1/passkeys/authentication/options`, { anonKey, body: { gotrue_meta_security: {} } }),
     optionen.rpDomain ?? RP_DOMAIN,
   );
-  const ergebnis = await assertion!(assertionOptionen);
-  if (!ergebnis) return null;
-  const credential = credentialPruefen(ergebnis);
-  const antwort = await jsonAnfordern(fetchImpl, `${ursprung}/auth/v1/passkeys/authentication/verify`, {
-    anonKey,
-    body: { challenge_id: challengeId, credential },
-  });
-  const roh = (antwort ?? {}) as { session?: unknown };
-  return passkeySitzungPruefen(roh.session ? roh.session : antwort);
+  // The engine closes the window of a web-engine attempt while the answer is verified; the
+  // sign-in ends once it is gone.
+  try {
+    const ergebnis = await assertion!(assertionOptionen);
+    if (!ergebnis) return null;
+    const credential = credentialPruefen(ergebnis);
+    const antwort = await jsonAnfordern(fetchImpl, `${ursprung}/auth/v1/passkeys/authentication/verify`, {
+      anonKey,
+      body: { challenge_id: challengeId, credential },
+    });
+    const roh = (antwort ?? {}) as { session?: unknown };
+    return passkeySitzungPruefen(roh.session ? roh.session : antwort);
+  } finally {
+    if (optionen.fenster) await passkeyFensterAbgebaut(optionen.fenster);
+  }
 }
 
 const KONFIGURATION_AUS = Object.freeze({ aktiviert: false, grund: 'NATIVER_ADAPTER' });

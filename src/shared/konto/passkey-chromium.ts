@@ -157,19 +157,33 @@ function abgebrochen(fehler: unknown): boolean {
 type Ausgang<T> = { readonly wert: T } | { readonly fehler: unknown };
 
 /**
+ * Per window factory, the engine's teardown of the last window that went: the next window of
+ * that factory is asked for only once it is done, whichever adapter asks.
+ */
+const ABBAU = new WeakMap<PasskeyFensterFabrik, Promise<void>>();
+
+/** Settles once the engine has closed the last window of this factory that went. */
+export async function passkeyFensterAbgebaut(fabrik: PasskeyFensterFabrik): Promise<void> {
+  await ABBAU.get(fabrik);
+}
+
+/**
  * One attempt's bookkeeping: a single finish that stops the timer and the listeners, deletes
- * the origin's data, destroys the window and then settles.
+ * the origin's data and destroys the window. An answer is handed back once the window is
+ * destroyed, while the engine still closes it; a failure once it has closed it.
  */
 class Versuch<T> {
   readonly ergebnis: Promise<T>;
   readonly #fenster: PasskeyFenster;
+  readonly #fabrik: PasskeyFensterFabrik;
   readonly #zeitgeber: Zeitgeber;
   readonly #aufraeumen: (() => void)[] = [];
   #fertig!: (wert: T) => void;
   #fehler!: (fehler: unknown) => void;
   #beendet = false;
 
-  constructor(fenster: PasskeyFenster, zeitgeber: Zeitgeber, zeitMs: number) {
+  constructor(fabrik: PasskeyFensterFabrik, fenster: PasskeyFenster, zeitgeber: Zeitgeber, zeitMs: number) {
+    this.#fabrik = fabrik;
     this.#fenster = fenster;
     this.#zeitgeber = zeitgeber;
     this.ergebnis = new Promise<T>((fertig, fehler) => {
@@ -215,9 +229,14 @@ class Versuch<T> {
     } catch {
       // Nothing of the context reaches the disk; a failed deletion only leaves it in memory.
     }
-    if (!this.#fenster.zerstoert()) await this.#fenster.zerstoeren().catch(() => {});
+    const abbau = this.#fenster.zerstoert() ? Promise.resolve() : this.#fenster.zerstoeren().catch(() => {});
+    ABBAU.set(this.#fabrik, abbau);
+    void abbau.then(() => {
+      if (ABBAU.get(this.#fabrik) === abbau) ABBAU.delete(this.#fabrik);
+    });
     if ('wert' in ausgang) this.#fertig(ausgang.wert);
-    else this.#fehler(ausgang.fehler);
+    await abbau;
+    if ('fehler' in ausgang) this.#fehler(ausgang.fehler);
   }
 }
 
@@ -237,6 +256,8 @@ export function chromiumPasskeyAdapterErstellen(optionen: ChromiumPasskeyAdapter
   };
 
   async function fensterErzeugen(mehr: Omit<PasskeyFensterOptionen, 'herkunft' | 'inhalt' | 'elternfenster'>): Promise<PasskeyFenster> {
+    const abbau = ABBAU.get(fabrik);
+    if (abbau) await abbau;
     return fabrik.erzeugen({ herkunft, inhalt: PASSKEY_SEITE, elternfenster: eltern(), ...mehr });
   }
 
@@ -249,7 +270,7 @@ export function chromiumPasskeyAdapterErstellen(optionen: ChromiumPasskeyAdapter
 
   async function assertionAnfordern(assertion: AssertionOptionen): Promise<unknown> {
     const fenster = await fensterErzeugen({ breite: FENSTER_GROESSE, hoehe: FENSTER_GROESSE, unauffaellig: true });
-    const versuch = new Versuch<unknown>(fenster, zeitgeber, ASSERTION_ZEIT_MS);
+    const versuch = new Versuch<unknown>(fabrik, fenster, zeitgeber, ASSERTION_ZEIT_MS);
     versuch.beiBeendigung(fenster.an('geschlossen', () => void versuch.beenden({ fehler: new NotesFehler(MELDUNGEN.geschlossen, 'PASSKEY_SYSTEM_CONTEXT_FAILED') })));
     let vorgefuehrt = false;
     const vorfuehren = async () => {
@@ -282,7 +303,7 @@ export function chromiumPasskeyAdapterErstellen(optionen: ChromiumPasskeyAdapter
       breite: 560, hoehe: 720, minBreite: 460, minHoehe: 600, unauffaellig: false,
       titel: 'Tesmaro – Mit Passkey anmelden', hintergrund: '#090710',
     });
-    const versuch = new Versuch<PasskeySitzungRecord | null>(fenster, zeitgeber, WEBSITE_ZEIT_MS);
+    const versuch = new Versuch<PasskeySitzungRecord | null>(fabrik, fenster, zeitgeber, WEBSITE_ZEIT_MS);
     versuch.beiBeendigung(fenster.an('geschlossen', () => void versuch.beenden({ wert: null })));
     let abfrage: unknown = null;
     let abfrageLaeuft = false;

@@ -9,6 +9,7 @@
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { createCipheriv, createDecipheriv, randomBytes, type CipherGCM, type DecipherGCM } from 'node:crypto';
 import { IV_LAENGE, TAG_LAENGE, aadPuffer, praefixPruefen, schluesselPruefen, type Bytes } from './umschlag.js';
+import { durchlaufen } from '../schritte.js';
 
 /** Base64 of 16 tag bytes: always 24 characters. */
 const TAG_TEXT_LAENGE = 24;
@@ -142,14 +143,18 @@ class Leser {
 function bereichOeffnen<T>(pfad: string, bereich: DateiBereich, arbeit: (leser: Leser) => T): T {
   const fd = openSync(pfad, 'r');
   try {
-    const groesse = fstatSync(fd).size;
-    const start = bereich.start ?? 0;
-    const ende = groesse - (bereich.nachlauf ?? 0);
-    if (start < 0 || ende < start) throw new Error(UNGUELTIG);
-    return arbeit(new Leser(fd, start, ende));
+    return arbeit(leserAnlegen(fd, bereich));
   } finally {
     closeSync(fd);
   }
+}
+
+function leserAnlegen(fd: number, bereich: DateiBereich): Leser {
+  const groesse = fstatSync(fd).size;
+  const start = bereich.start ?? 0;
+  const ende = groesse - (bereich.nachlauf ?? 0);
+  if (start < 0 || ende < start) throw new Error(UNGUELTIG);
+  return new Leser(fd, start, ende);
 }
 
 /** Base64 read strictly, as `umschlagOeffnen` reads it: only the canonical form the writer produces. */
@@ -187,10 +192,16 @@ function base64StrengIn(teil: Buffer, ziel: Buffer, letztes: boolean): Buffer {
   return bytes;
 }
 
-function entschluesseln(pfad: string, schluessel: Bytes, optionen: StromOptionen & DateiBereich, behalten: boolean): Buffer | number {
+/**
+ * Deciphers the envelope piece by piece, pausing after each piece: the plaintext kept whole
+ * (`behalten` true), only counted (false), or each piece handed to `behalten` as it comes.
+ */
+function* entschluesseln(pfad: string, schluessel: Bytes, optionen: StromOptionen & DateiBereich, behalten: boolean | ((teil: Buffer) => void)): Generator<void, Buffer | number> {
   const key = schluesselPruefen(schluessel);
   const praefix = praefixPruefen(optionen.praefix);
-  return bereichOeffnen(pfad, optionen, (leser) => {
+  const fd = openSync(pfad, 'r');
+  try {
+    const leser = leserAnlegen(fd, optionen);
     const kopfLaenge = praefix.length + 1 + 16 + 1 + TAG_TEXT_LAENGE + 1;
     if (leser.uebrig < kopfLaenge) throw new Error(UNGUELTIG);
     const kopf = leser.lesen(kopfLaenge).toString('latin1');
@@ -205,10 +216,11 @@ function entschluesseln(pfad: string, schluessel: Bytes, optionen: StromOptionen
     decipher.setAuthTag(authTag);
     const textLaenge = leser.uebrig;
     if (textLaenge % 4 !== 0) throw new Error(UNGUELTIG);
-    const ziel = behalten ? Buffer.allocUnsafe((textLaenge / 4) * 3) : null;
+    const ziel = behalten === true ? Buffer.allocUnsafe((textLaenge / 4) * 3) : null;
     let geschrieben = 0;
     const aufnehmen = (teil: Buffer): void => {
       if (ziel) teil.copy(ziel, geschrieben);
+      else if (typeof behalten === 'function') behalten(teil);
       geschrieben += teil.length;
     };
     // Pieces of whole Base64 groups; only the last may carry padding. The pieces go through two
@@ -216,20 +228,64 @@ function entschluesseln(pfad: string, schluessel: Bytes, optionen: StromOptionen
     const stueck = STUECK - (STUECK % 4);
     const roh = Buffer.allocUnsafe(stueck);
     const bytes = Buffer.allocUnsafe((stueck / 4) * 3);
-    while (leser.uebrig > 0) aufnehmen(decipher.update(base64StrengIn(leser.lesen(stueck, roh), bytes, leser.uebrig === 0)));
+    while (leser.uebrig > 0) {
+      aufnehmen(decipher.update(base64StrengIn(leser.lesen(stueck, roh), bytes, leser.uebrig === 0)));
+      yield;
+    }
     aufnehmen(decipher.final());
     return ziel ? ziel.subarray(0, geschrieben) : geschrieben;
-  });
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** The plaintext of the envelope that the file (or the given part of it) holds. */
 export function umschlagDateiOeffnen(pfad: string, schluessel: Bytes, optionen: StromOptionen & DateiBereich): Buffer {
-  return entschluesseln(pfad, schluessel, optionen, true) as Buffer;
+  return durchlaufen(entschluesseln(pfad, schluessel, optionen, true)) as Buffer;
+}
+
+/** The plaintext of an envelope in a file, a piece at a time (see `umschlagDateiStueckweise`). */
+export interface KlartextStuecke {
+  /**
+   * The next piece, null after the last, and only once the tag has proved every piece given:
+   * until then the pieces are unproven and may be used only for what is dropped if it fails.
+   * Fails as `umschlagDateiOeffnen` does.
+   */
+  naechstes(): Buffer | null;
+  /** Closes the file, whether or not every piece was read. */
+  schliessen(): void;
+}
+
+/**
+ * `umschlagDateiOeffnen` a piece at a time, so the plaintext need never be held whole: for a
+ * reader that builds its result as the pieces come and gives it out only after the last.
+ */
+export function umschlagDateiStueckweise(pfad: string, schluessel: Bytes, optionen: StromOptionen & DateiBereich): KlartextStuecke {
+  const teile: Buffer[] = [];
+  const lauf = entschluesseln(pfad, schluessel, optionen, (teil) => teile.push(teil));
+  let fertig = false;
+  return {
+    naechstes() {
+      while (teile.length === 0) {
+        if (fertig) return null;
+        fertig = lauf.next().done === true;
+      }
+      return teile.shift() as Buffer;
+    },
+    schliessen() {
+      lauf.return(0);
+    },
+  };
 }
 
 /** Checks that the envelope opens, without keeping its plaintext; returns the plaintext's size. */
 export function umschlagDateiPruefen(pfad: string, schluessel: Bytes, optionen: StromOptionen & DateiBereich): number {
-  return entschluesseln(pfad, schluessel, optionen, false) as number;
+  return durchlaufen(umschlagDateiPruefenSchritte(pfad, schluessel, optionen));
+}
+
+/** `umschlagDateiPruefen` pausing after each piece it deciphers. */
+export function* umschlagDateiPruefenSchritte(pfad: string, schluessel: Bytes, optionen: StromOptionen & DateiBereich): Generator<void, number> {
+  return (yield* entschluesseln(pfad, schluessel, optionen, false)) as number;
 }
 
 /**

@@ -123,6 +123,45 @@ export function umschlagBytesOeffnen(schluessel: Bytes, iv: unknown, tag: unknow
   return rest.length ? Buffer.concat([klartext, rest]) : klartext;
 }
 
+/** Plaintext enciphered and encoded per step: a multiple of 3, so the steps' Base64 joins without padding. */
+const TEXT_STUECK = 3 * 262_144;
+
+function base64Laenge(bytes: number): number {
+  return Math.ceil(bytes / 3) * 4;
+}
+
+/**
+ * The envelope text as its ASCII bytes, byte for byte what `umschlagErzeugen` gives, for bodies
+ * of hundreds of MiB: the ciphertext is enciphered and encoded a piece at a time straight into
+ * the result behind the head, whose IV and tag (of fixed length) are written once the tag is
+ * known. Neither the whole ciphertext nor the whole text is ever held apart from it.
+ */
+export function umschlagTextBytesErzeugen(schluessel: Bytes, klartext: unknown, optionen: UmschlagOptionen = {}): Buffer {
+  const key = schluesselPruefen(schluessel);
+  const praefix = praefixPruefen(optionen.praefix ?? STANDARD_PRAEFIX);
+  const bytes = alsBytes(klartext);
+  const iv = zufallsBytes(IV_LAENGE);
+  const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_LAENGE });
+  const aadBytes = aadPuffer(optionen.aad);
+  if (aadBytes) cipher.setAAD(aadBytes);
+  const kopf = praefix.length + 1 + base64Laenge(IV_LAENGE) + 1 + base64Laenge(TAG_LAENGE) + 1;
+  const text = Buffer.allocUnsafe(kopf + base64Laenge(bytes.length));
+  let stelle = kopf;
+  // What a step gave beyond a multiple of 3 waits for the next (GCM gives what it is given).
+  let rest: Buffer = Buffer.alloc(0);
+  const schreiben = (teil: Buffer, letztes: boolean) => {
+    const stueck = rest.length ? Buffer.concat([rest, teil]) : teil;
+    const ganz = letztes ? stueck.length : stueck.length - (stueck.length % 3);
+    stelle += text.write(stueck.toString('base64', 0, ganz), stelle, 'latin1');
+    rest = stueck.subarray(ganz);
+  };
+  for (let von = 0; von < bytes.length; von += TEXT_STUECK) schreiben(cipher.update(bytes.subarray(von, von + TEXT_STUECK)), false);
+  schreiben(cipher.final(), true);
+  if (stelle !== text.length) throw new Error('Umschlag hat nicht die erwartete Länge.');
+  text.write(`${praefix}.${iv.toString('base64')}.${cipher.getAuthTag().toString('base64')}.`, 0, 'latin1');
+  return text;
+}
+
 export function umschlagErzeugen(schluessel: Bytes, klartext: unknown, optionen: UmschlagOptionen = {}): string {
   schluesselPruefen(schluessel);
   const praefix = praefixPruefen(optionen.praefix ?? STANDARD_PRAEFIX);

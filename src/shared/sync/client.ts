@@ -4,9 +4,9 @@
  * `runden.ts`. Everything outside is plugged in (state file, device identity, transport,
  * adapters, timers, clock, randomness), so the whole flow runs without backend or host shell.
  */
-import { objektEntschluesseln, objektVerschluesseln, type Eingabe, type SyncObjekt } from './codec.js';
+import { Bereichsschluessel, objektEntschluesseln, objektVerschluesseln, type Eingabe, type SyncObjekt } from './codec.js';
 import { appIdPruefen, objektIdPruefen, type AppId, type Serverzeile, type Upload } from './protokoll.js';
-import { DAUER_WIEDERANLAUF_MS, MAX_SEITEN, MAX_VERSUCHE, pull, push, type RundenKontext, type SyncAdapter, type SyncTransport } from './runden.js';
+import { DAUER_WIEDERANLAUF_MS, MAX_SEITEN, MAX_VERSUCHE, pull, push, vorabziehen, type RundenKontext, type SyncAdapter, type SyncTransport } from './runden.js';
 import type { LadeErgebnis, SyncWarteschlange, Vormerkung } from './warteschlange.js';
 
 export { DAUER_WIEDERANLAUF_MS, MAX_SEITEN, MAX_VERSUCHE };
@@ -157,7 +157,8 @@ export class SyncClient {
   readonly #jetzt: () => number;
   readonly #zufall: () => number;
   readonly #adapter = new Map<AppId, SyncAdapter>();
-  #masterKey: Uint8Array | null = null;
+  /** The Master-Key, held with the area keys derived from it. */
+  #masterKey: Bereichsschluessel | null = null;
   #tresorAdapter: TresorAdapter | null = null;
   #userId: string | null = null;
   #widerrufen = false;
@@ -292,7 +293,7 @@ export class SyncClient {
 
   masterKeySetzen(key: Uint8Array | null): void {
     if (key !== null && !(key instanceof Uint8Array && key.length === 32)) throw new TypeError('Der Master-Key muss 32 Byte lang sein.');
-    this.#masterKey = key === null ? null : Uint8Array.from(key);
+    this.#masterKey = key === null ? null : new Bereichsschluessel(key);
     this.#tresorAdapter = null;
     this.#hintergrundAktualisieren();
     this.senden();
@@ -361,13 +362,18 @@ export class SyncClient {
     this.senden();
     try {
       const deviceId = this.#geraete.geraeteId() ?? '';
-      const verdecken = this.#transport.metadatenV2Bereit ? (await this.#transport.metadatenV2Bereit(deviceId)) === true : false;
+      const frage = this.#transport.metadatenV2Bereit ? this.#transport.metadatenV2Bereit(deviceId) : null;
+      // The first area's first reads go out beside that question instead of after its answer;
+      // nothing of them is applied unless the answer came.
+      const erster = [...this.#adapter.keys()].find((appId) => this.#warteschlange.bereichAktiv(appId));
+      const vorab = erster === undefined ? null : vorabziehen(this.#kontext(erster, deviceId, false));
+      const verdecken = frage ? (await frage) === true : false;
       const bereiche = [...this.#adapter.keys()].filter((appId) => this.#warteschlange.bereichAktiv(appId));
       for (let runde = 0; runde < MAX_RUNDEN; runde += 1) {
         let abgelehnt = false;
         for (const appId of bereiche) {
           const kontext = this.#kontext(appId, deviceId, verdecken);
-          await pull(kontext);
+          await pull(kontext, runde === 0 && appId === erster ? vorab : null);
           if (await push(kontext)) abgelehnt = true;
         }
         if (!abgelehnt) break;
@@ -419,7 +425,7 @@ export class SyncClient {
     };
   }
 
-  #schluessel(): Uint8Array {
+  #schluessel(): Bereichsschluessel {
     if (!this.#masterKey) throw new TypeError('Der Master-Key muss 32 Byte lang sein.');
     return this.#masterKey;
   }

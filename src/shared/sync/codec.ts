@@ -16,7 +16,7 @@ import {
   datenschluesselErzeugen,
   umschlagErzeugen,
   umschlagOeffnen,
-  umschlagTeileErzeugen,
+  umschlagTextBytesErzeugen,
   umschlagTeileOeffnen,
   type Bytes,
 } from '../krypto/umschlag.js';
@@ -111,16 +111,53 @@ export function bereichsschluessel(masterKey: Bytes, appId: string): Buffer {
   return hkdfSha256(key, LEER, `${BEREICHSSCHLUESSEL_INFO}${bereich}`, 32);
 }
 
+/**
+ * The area keys of one Master-Key, each derived once: a holder that seals and opens object after
+ * object (the sync client, a pass of thousands) would otherwise run the derivation for every one.
+ * It keeps a copy of the key, so that no later change of the caller's bytes reaches it; dropping
+ * the holder drops the area keys with it.
+ */
+export class Bereichsschluessel {
+  readonly #masterKey: Buffer;
+  readonly #schluessel = new Map<string, Buffer>();
+
+  constructor(masterKey: Bytes) {
+    this.#masterKey = Buffer.from(masterKeyPruefen(masterKey));
+  }
+
+  /** The Master-Key itself, under which blob references are sealed. */
+  get masterKey(): Buffer {
+    return this.#masterKey;
+  }
+
+  fuer(appId: string): Buffer {
+    let key = this.#schluessel.get(appId);
+    if (!key) {
+      key = bereichsschluessel(this.#masterKey, appId);
+      this.#schluessel.set(appId, key);
+    }
+    return key;
+  }
+}
+
+function schluesselFuer(masterKey: Bytes | Bereichsschluessel, appId: string): Buffer {
+  return masterKey instanceof Bereichsschluessel ? masterKey.fuer(appId) : bereichsschluessel(masterKey, appId);
+}
+
+function masterKeyVon(masterKey: Bytes | Bereichsschluessel): Bytes {
+  return masterKey instanceof Bereichsschluessel ? masterKey.masterKey : masterKeyPruefen(masterKey);
+}
+
 function zahlOderNull(wert: unknown): number {
   const zahl = zahlWert(wert);
   return Number.isNaN(zahl) ? 0 : zahl;
 }
 
-export function objektVerschluesseln(masterKey: Bytes, eingabe: Eingabe, optionen: VersiegelOptionen = {}): Upload {
+export function objektVerschluesseln(masterKey: Bytes | Bereichsschluessel, eingabe: Eingabe, optionen: VersiegelOptionen = {}): Upload {
   const schemaVersion = eingabe.schemaVersion ?? 1;
   const erwartet = zahlWert(eingabe.expectedRevision);
   const ziel = erwartet + 1;
-  const key = bereichsschluessel(masterKey, eingabe.appId);
+  const key = schluesselFuer(masterKey, eingabe.appId);
   const ort = { appId: eingabe.appId, objectId: eingabe.objectId, revision: ziel, schemaVersion };
   const metaAad = aadBilden(ort);
   const deleted = eingabe.deleted === true;
@@ -136,7 +173,7 @@ export function objektVerschluesseln(masterKey: Bytes, eingabe: Eingabe, optione
       schluessel: typeof blob.schluessel === 'string' ? blob.schluessel : Buffer.from(blob.schluessel).toString('base64'),
       bytes: zahlOderNull(blob.bytes),
     };
-    encryptedBlobReference = umschlagErzeugen(masterKeyPruefen(masterKey), JSON.stringify(referenz), {
+    encryptedBlobReference = umschlagErzeugen(masterKeyVon(masterKey), JSON.stringify(referenz), {
       praefix: UMSCHLAG_PRAEFIX,
       aad: aadBilden({ ...ort, teil: 'blob' }),
     });
@@ -167,8 +204,8 @@ function alsRecord(wert: unknown): Record<string, unknown> {
  * passes unchanged: it means a wrong key or a text moved to another object, area or revision,
  * never a wrong passphrase.
  */
-export function objektEntschluesseln(masterKey: Bytes, zeile: Serverzeile): SyncObjekt {
-  const key = bereichsschluessel(masterKey, zeile.appId);
+export function objektEntschluesseln(masterKey: Bytes | Bereichsschluessel, zeile: Serverzeile): SyncObjekt {
+  const key = schluesselFuer(masterKey, zeile.appId);
   const ort = { appId: zeile.appId, objectId: zeile.objectId, revision: zeile.revision, schemaVersion: zeile.schemaVersion };
   const klartext = umschlagOeffnen(key, zeile.encryptedMetadata, { praefix: UMSCHLAG_PRAEFIX, aad: aadBilden(ort) });
   const nutzlast = alsRecord(JSON.parse(klartext.toString('utf8')));
@@ -181,7 +218,7 @@ export function objektEntschluesseln(masterKey: Bytes, zeile: Serverzeile): Sync
   }
   let blob: OffenerBlob | null = null;
   if (typeof zeile.encryptedBlobReference === 'string' && zeile.encryptedBlobReference !== '') {
-    const text = umschlagOeffnen(masterKeyPruefen(masterKey), zeile.encryptedBlobReference, {
+    const text = umschlagOeffnen(masterKeyVon(masterKey), zeile.encryptedBlobReference, {
       praefix: UMSCHLAG_PRAEFIX,
       aad: aadBilden({ ...ort, teil: 'blob' }),
     });
@@ -214,16 +251,12 @@ function blobAad(ort: BlobOrt): string {
 /**
  * The body is the envelope text's bytes; its size, not the file's, is what the reference and the
  * upload carry. Bodies run to hundreds of MiB, so the text is written into the body's bytes
- * directly rather than joined and encoded again as a whole.
+ * a piece at a time, never held whole as a ciphertext or a string beside it.
  */
 export function blobVerschluesseln(daten: Bytes | string, ort: BlobOrt): VersiegelterBlob {
   const aad = blobAad(ort);
   const schluessel = datenschluesselErzeugen();
-  const [iv, tag, inhalt] = umschlagTeileErzeugen(schluessel, daten, aad);
-  const kopf = `${UMSCHLAG_PRAEFIX}.${iv}.${tag}.`;
-  const koerper = Buffer.allocUnsafe(kopf.length + inhalt.length);
-  koerper.write(kopf, 0, 'latin1');
-  koerper.write(inhalt, kopf.length, 'latin1');
+  const koerper = umschlagTextBytesErzeugen(schluessel, daten, { praefix: UMSCHLAG_PRAEFIX, aad });
   return Object.freeze({ schluessel, koerper, bytes: koerper.length });
 }
 

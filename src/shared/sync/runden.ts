@@ -16,6 +16,7 @@ import {
   serverZeilePruefen,
   vollabgleichNoetig,
   type AppId,
+  type Cursor,
   type Serverzeile,
   type Upload,
 } from './protokoll.js';
@@ -93,22 +94,51 @@ function codeVon(fehler: unknown): string {
   return typeof code === 'string' && code !== '' ? code : typeof code === 'number' ? String(code) : 'unbekannt';
 }
 
-export async function pull(k: RundenKontext): Promise<void> {
+/**
+ * The two reads a pull begins with, the tombstone horizon and the first page after the cursor,
+ * asked for before the pass has the rest of what it needs, so that they travel together with
+ * its first question. Both only read: the pull takes the page when it starts from the very
+ * cursor the page was asked with, and asks again otherwise (a full pull after the horizon).
+ */
+export interface Vorabzug {
+  readonly cursor: Cursor;
+  readonly horizont: Promise<string | null>;
+  readonly ersteSeite: Promise<readonly unknown[]>;
+}
+
+export function vorabziehen(k: RundenKontext): Vorabzug | null {
+  if (!k.adapter) return null;
+  const cursor = k.warteschlange.cursor(k.appId);
+  const horizont = k.transport.tombstoneHorizon ? k.transport.tombstoneHorizon() : Promise.resolve(null);
+  const ersteSeite = k.transport.pull({ appId: k.appId, since: cursor.serverModifiedAt, sinceRevision: cursor.revision, limit: SEITENGROESSE });
+  // A read the pass does not take up (it failed before, or the cursor moved) must not fail unheard.
+  horizont.catch(() => {});
+  ersteSeite.catch(() => {});
+  return { cursor, horizont, ersteSeite };
+}
+
+function gleicherCursor(a: Cursor, b: Cursor): boolean {
+  return a.appId === b.appId && a.serverModifiedAt === b.serverModifiedAt && a.revision === b.revision;
+}
+
+export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Promise<void> {
   if (!k.adapter) return;
   let cursor = k.warteschlange.cursor(k.appId);
-  const horizont = k.transport.tombstoneHorizon ? await k.transport.tombstoneHorizon() : null;
+  const horizont = vorab ? await vorab.horizont : k.transport.tombstoneHorizon ? await k.transport.tombstoneHorizon() : null;
   if (vollabgleichNoetig(cursor, horizont)) {
     // Tombstones this device never saw may be purged: only a pull from the start keeps deleted objects deleted.
     await k.warteschlange.cursorZuruecksetzen(k.appId);
     cursor = k.warteschlange.cursor(k.appId);
   }
   for (let seite = 0; seite < MAX_SEITEN; seite += 1) {
-    const zeilen = await k.transport.pull({
-      appId: k.appId,
-      since: cursor.serverModifiedAt,
-      sinceRevision: cursor.revision,
-      limit: SEITENGROESSE,
-    });
+    const zeilen = seite === 0 && vorab && gleicherCursor(vorab.cursor, cursor)
+      ? await vorab.ersteSeite
+      : await k.transport.pull({
+        appId: k.appId,
+        since: cursor.serverModifiedAt,
+        sinceRevision: cursor.revision,
+        limit: SEITENGROESSE,
+      });
     if (!zeilen.length) return;
     for (const roh of zeilen) {
       let zeile: Serverzeile;

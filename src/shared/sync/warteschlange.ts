@@ -106,10 +106,19 @@ export interface SyncWarteschlangeOptionen {
   readonly dateiSchreiben?: (pfad: string, text: string) => Promise<void>;
 }
 
-/** Folder created owner-only when missing; one fixed temporary name, safe because only one write runs at a time. */
+/**
+ * Folder created owner-only when missing (only then: the write finds it gone); one fixed
+ * temporary name, safe because only one write runs at a time.
+ */
 async function zustandsdateiSchreiben(pfad: string, text: string): Promise<void> {
-  await mkdir(dirname(pfad), { recursive: true, mode: 0o700 });
-  await atomarSchreiben(pfad, text, { modus: 0o600, tempPfad: `${pfad}.tmp` });
+  const optionen = { modus: 0o600, tempPfad: `${pfad}.tmp` };
+  try {
+    await atomarSchreiben(pfad, text, optionen);
+  } catch (fehler) {
+    if ((fehler as NodeJS.ErrnoException).code !== 'ENOENT') throw fehler;
+    await mkdir(dirname(pfad), { recursive: true, mode: 0o700 });
+    await atomarSchreiben(pfad, text, optionen);
+  }
 }
 
 const tabelle = <T>(): Tabelle<T> => Object.create(null) as Tabelle<T>;

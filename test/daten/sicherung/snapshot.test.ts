@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { FORMAT, PRUEF_MELDUNGEN, VERSION, snapshotErstellen, snapshotPruefen } from '../../../src/daten/sicherung.js';
-import { snapshotTextSchreiben } from '../../../src/daten/sicherung/snapshot.js';
+import { snapshotAusTeilenPruefen, snapshotTextSchreiben } from '../../../src/daten/sicherung/snapshot.js';
 import { Uhr, umgebung } from '../../fach/hilfen/dienst.js';
 import { bestandAnlegen } from './hilfen/bestand.js';
 
@@ -80,4 +80,60 @@ test('the snapshot check: the first failure with its message, times kept, missin
   assert.deepEqual([t.id, t.erstelltAm, t.geaendertAm], ['neue-id', ZEIT, ZEIT]);
   assert.equal(geprueft.verlaeufe.n1.undo.length, 25);
   assert.deepEqual(snapshotPruefen(schnitt({ verlaeufe: undefined })).verlaeufe, {});
+});
+
+/** The bytes of `text` handed out `groesse` at a time. */
+function stueckweise(text: string, groesse: number): () => Buffer | null {
+  const bytes = Buffer.from(text, 'utf8');
+  let stelle = 0;
+  return () => (stelle >= bytes.length ? null : bytes.subarray(stelle, (stelle += groesse)));
+}
+
+test('the snapshot read in pieces as it is deciphered: what the whole text parsed and checked gives, and null for any other text', () => {
+  const u = umgebung();
+  bestandAnlegen(u.dienst, u.uhr);
+  // Text that looks like structure, escapes and characters of several bytes, cut at every byte.
+  u.dienst.speichern('notiz', { titel: 'Klammern {[", :]} \\"} und \\', bloecke: [{ art: 'absatz', text: 'Ölfarbe 🎨 "zitiert" \n\t\u0001 ende\\' }] });
+  const teile: string[] = [];
+  snapshotTextSchreiben(u.dienst, (teil) => teile.push(teil), { jetzt: () => new Date(ZEIT) });
+  const text = teile.join('');
+  const erwartet = snapshotPruefen(JSON.parse(text));
+  for (const groesse of [1, 2, 7, 4096, text.length]) {
+    const gelesen = snapshotAusTeilenPruefen(stueckweise(text, groesse));
+    assert.ok(gelesen, `Stücke von ${groesse}`);
+    assert.deepEqual(gelesen, erwartet, `Stücke von ${groesse}`);
+    assert.ok(Object.isFrozen(gelesen) && Object.isFrozen(gelesen.eintraege) && Object.isFrozen(gelesen.verlaeufe));
+    assert.equal(snapshotPruefen(gelesen), gelesen, 'gilt als geprüft');
+  }
+
+  // A history named twice keeps its first place and its last value, as the whole parse keeps it.
+  const [erste, zweite] = Object.keys(erwartet.verlaeufe);
+  const doppelt = text.replace('"verlaeufe":{', `"verlaeufe":{${JSON.stringify(zweite)}:{"undo":[],"redo":[]},`);
+  assert.deepEqual(snapshotAusTeilenPruefen(stueckweise(doppelt, 5)), snapshotPruefen(JSON.parse(doppelt)));
+  assert.deepEqual(Object.keys(snapshotPruefen(JSON.parse(doppelt)).verlaeufe).slice(0, 2), [zweite, erste]);
+
+  const leer = JSON.stringify({ format: FORMAT, version: VERSION, erstelltAm: ZEIT, eintraege: [], verlaeufe: {} });
+  assert.deepEqual(snapshotAusTeilenPruefen(stueckweise(leer, 3)), snapshotPruefen(JSON.parse(leer)));
+
+  // Anything else is left to the whole parse, which answers as it always did.
+  const anders = [
+    ['formatted', JSON.stringify(JSON.parse(text), null, 1)],
+    ['keys in another order', JSON.stringify({ version: VERSION, ...JSON.parse(text) })],
+    ['without histories', JSON.stringify({ ...JSON.parse(text), verlaeufe: undefined })],
+    ['text after the end', `${text} `],
+    ['cut short', text.slice(0, -1)],
+    ['broken inside an entry', text.replace('"typ":"notiz"', '"typ":notiz')],
+    ['failing the check', text.replace(JSON.stringify(erwartet.eintraege[1].id), JSON.stringify(erwartet.eintraege[0].id))],
+    ['no snapshot', '{"format":"x"}'],
+    ['empty', ''],
+  ] as const;
+  for (const [fall, anderer] of anders) assert.equal(snapshotAusTeilenPruefen(stueckweise(anderer, 64)), null, fall);
+  // A source that fails (a tag that does not prove the pieces) gives nothing either.
+  let gegeben = false;
+  const scheitert = () => {
+    if (gegeben) throw new Error('Tag passt nicht');
+    gegeben = true;
+    return Buffer.from(text);
+  };
+  assert.equal(snapshotAusTeilenPruefen(scheitert), null);
 });

@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 import { ciphertextHash } from '../../../src/shared/sync/protokoll.js';
 import { testBackend } from '../../hilfen/backend.js';
 import { abonnieren, Eingang } from '../../hilfen/echtzeit.js';
@@ -87,6 +88,46 @@ test('a left channel receives nothing more, while another on the same socket sti
   await schreiben();
   await zeuge.naechstes();
   assert.equal(verlassen.alle.length, 0);
+});
+
+test('a channel joined right after the table\'s last one left still receives its changes', GRENZE, async () => {
+  // A database of its own, so that this channel is the table's only listener.
+  const eigenes = await testBackend();
+  const { nutzer, client } = await eigenes.angemeldeterNutzer();
+  const schreiben = await geraetUndPut(client);
+  const erster = syncKanal(client, nutzer.id, new Eingang());
+  await abonnieren(erster);
+  // Holding the table's entry locked stalls the leave's delete, as a busy connection would.
+  const sperre = new pg.Client(eigenes.verbindung('postgres'));
+  await sperre.connect();
+  try {
+    await sperre.query('BEGIN');
+    await sperre.query("SELECT 1 FROM realtime.abonnierte_tabellen WHERE tabelle = 'public.tesmaro_sync_objects'::regclass FOR UPDATE");
+    assert.equal(await client.removeChannel(erster), 'ok');
+    const eingang = new Eingang<any>();
+    const beitritt = abonnieren(syncKanal(client, nutzer.id, eingang, `wieder:${nutzer.id}`));
+    // Inside a transaction the activity view keeps the snapshot of its first read: it is dropped
+    // before every look, or a delete that began after the first one would never be seen.
+    const bis = Date.now() + 10_000;
+    for (;;) {
+      await sperre.query('SELECT pg_stat_clear_snapshot()');
+      const wartend = await sperre.query(
+        "SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE 'DELETE FROM realtime.abonnierte_tabellen%'",
+      );
+      if (wartend.rowCount) break;
+      assert.ok(Date.now() < bis, 'the leave never began its delete');
+      await new Promise((weiter) => setTimeout(weiter, 10));
+    }
+    // The join is answered at once if it does not wait for the delete; a moment is enough either way.
+    await Promise.race([beitritt, new Promise((weiter) => setTimeout(weiter, 300))]);
+    await sperre.query('COMMIT');
+    assert.equal((await beitritt).status, 'SUBSCRIBED');
+    const objectId = randomUUID();
+    await schreiben(objectId);
+    assert.equal((await eingang.naechstes()).new.object_id, objectId);
+  } finally {
+    await sperre.end();
+  }
 });
 
 test('a token update keeps the channel; an expired token closes it', GRENZE, async () => {

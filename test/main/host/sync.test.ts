@@ -9,73 +9,20 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { realtimeTrennen, testBackend, type Nutzer } from '../../hilfen/backend.js';
+import { testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { kontoNachbar } from '../../../src/main/start/konto-nachbar.js';
-import { syncNachbar } from '../../../src/main/start/sync-nachbar.js';
-import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
-import type { TesmaroSyncAnbindung } from '../../../src/sync/tesmaro-sync-anbindung.js';
-import { bis, hostStarten, profilIn, type HostLauf } from './hilfen/host.js';
+import { bis, profilIn } from './hilfen/host.js';
+import { abgleichen, meldungen, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 120_000 };
 
-interface Geraet {
-  readonly lauf: HostLauf;
-  readonly sync: TesmaroSyncAnbindung;
-  readonly konto: KontoDienst;
-  readonly ordner: string;
-  tick(): Promise<unknown>;
-  beenden(): Promise<void>;
-}
+type Geraet = SyncHost;
 
-interface StartOptionen {
-  readonly ordner?: string;
-  readonly schluesselbund?: HostLauf['plattform']['sichererSpeicher'];
-  /** Dialog answers set before the start (the recovery code's box). */
-  readonly antworten?: number;
-  readonly umgebung?: Readonly<Record<string, string>>;
-}
-
-async function geraetStarten(nutzer: Nutzer, { ordner = tempOrdner('host-sync'), schluesselbund, antworten = 0, umgebung: mehr = {} }: StartOptionen = {}): Promise<Geraet> {
-  const umgebung = { TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey, TESMARO_NOTES_PROFILE_RECOVERY: 'ignore', ...mehr };
-  const lauf = await hostStarten(profilIn(ordner), {
-    umgebung,
-    nachbarn: { konto: kontoNachbar(umgebung), sync: syncNachbar() },
-    vorher: (plattform) => {
-      for (let i = 0; i < antworten; i += 1) plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
-    },
-    ...(schluesselbund ? { schluesselbund } : {}),
-  });
-  const konto = lauf.host.dienste.nachbarn!.konto as unknown as KontoDienst;
-  if (!konto.istAngemeldet()) await lauf.rufen('konto:passwort-anmelden', { email: nutzer.email, passwort: nutzer.passwort });
-  const sync = lauf.host.dienste.nachbarn!.sync as unknown as TesmaroSyncAnbindung;
-  return {
-    lauf,
-    sync,
-    konto,
-    ordner,
-    tick: () => lauf.host.anbindung.konto.syncGeraetePruefen(),
-    async beenden() {
-      await lauf.beenden();
-      await konto.schliessen();
-      if (konto.client) realtimeTrennen(konto.client);
-    },
-  };
-}
-
-/** One pass of its own, after any pass a doorbell or a switch-on started has ended. */
-async function abgleichen(g: Geraet): Promise<void> {
-  await bis(() => g.sync.status().zustand !== 'laeuft', 30_000);
-  await g.sync.syncJetzt();
-}
+const geraetStarten = (nutzer: Nutzer, optionen?: SyncHostOptionen): Promise<Geraet> => syncHostStarten(backend, nutzer, optionen);
 
 function titel(g: Geraet, id: string): unknown {
   return (g.lauf.host.zustand.dienst!.lesen(id) as { titel?: unknown } | null)?.titel;
-}
-
-function meldungen(g: Geraet): Readonly<Record<string, unknown>>[] {
-  return g.lauf.plattform.dialoge.anfragen.filter((a) => a.art === 'meldung').map((a) => a.optionen);
 }
 
 test('device 1 makes the vault and shows the code once; device 2 asks, is approved through the prompt and receives the notes', GRENZE, async () => {

@@ -11,11 +11,11 @@ import type { Page } from 'playwright-core';
 import { pruefstandStarten, type Fixtur, type Pruefstand } from '../hilfen/pruefstand.js';
 import { VEKTOREN } from '../../hilfen/xss-vektoren.js';
 import { ATTRAPPE, ATTRAPPE_PFAD } from './attrappe.js';
+import { FEHLER_TEXT, panelKarten, toastTexte, type Karte } from './karten.js';
 
 const MODULE = ['i18n-data', 'i18n', 'fehler', 'toast', 'tesmaro-sync-panel'] as const;
 const KOERPER = `<main class="settings-page"><div id="panel"></div><div id="zweites"></div></main><script src="${ATTRAPPE_PFAD}"></script>`;
 const ZEITZONE = 'Europe/Berlin';
-const FEHLER_TEXT = 'Tesmaro Sync konnte den Vorgang nicht abschließen. Prüfe Anmeldung und Internetverbindung und versuche es erneut.';
 
 let stand: Pruefstand;
 let fixtur: Fixtur;
@@ -92,33 +92,7 @@ interface Pruefung {
 const pruefung = <T>(f: (p: Pruefung) => T, s: Page = seite): Promise<T> =>
   s.evaluate(`(${f.toString()})(window.pruefung)`) as Promise<T>;
 
-interface Karte {
-  art: string;
-  text: string;
-  knoepfe: string[];
-}
-
-/** The mount's cards in order (null while it is hidden, which the check asserts empty). */
-const karten = (s: Page = seite, id = 'panel'): Promise<Karte[] | null> =>
-  s.evaluate((id) => {
-    const mount = document.getElementById(id)!;
-    if (mount.hidden) {
-      if (mount.childElementCount) throw new Error('Ein verborgenes Panel hat Inhalt.');
-      return null;
-    }
-    return [...mount.children].map((k) => {
-      const art = [...k.classList].find((c) => c.startsWith('tesmaro-sync-'))!.slice('tesmaro-sync-'.length);
-      const verborgen = (k as HTMLElement).hidden || k.classList.contains('hidden');
-      const gaenger = document.createTreeWalker(k, NodeFilter.SHOW_TEXT);
-      const teile: string[] = [];
-      for (let n = gaenger.nextNode(); n; n = gaenger.nextNode()) if (n.textContent!.trim()) teile.push(n.textContent!.trim());
-      return {
-        art: verborgen ? `${art} (verborgen)` : art,
-        text: teile.join(' ').replace(/\s+/g, ' '),
-        knoepfe: [...k.querySelectorAll('button')].map((b) => b.textContent + (b.disabled ? ' (aus)' : '')),
-      };
-    });
-  }, id);
+const karten = (s: Page = seite, id = 'panel'): Promise<Karte[] | null> => panelKarten(s, id);
 
 const karte = async (art: string): Promise<Karte> => {
   const gefunden = (await karten())?.find((k) => k.art === art);
@@ -126,7 +100,7 @@ const karte = async (art: string): Promise<Karte> => {
   return gefunden;
 };
 
-const toasts = () => seite.evaluate(() => [...document.querySelectorAll('#toast-bereich .toast-text')].map((t) => t.textContent));
+const toasts = () => toastTexte(seite);
 const aufrufe = () => pruefung((p) => p.aufrufe.splice(0));
 const klicken = (text: string, inKarte?: string) =>
   seite.locator(`${inKarte ? `.tesmaro-sync-${inKarte} ` : '#panel '}button`, { hasText: text }).first().click();

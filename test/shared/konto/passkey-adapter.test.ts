@@ -11,7 +11,7 @@ import type { Fenster } from '../../../src/platform/plattform.js';
 import { HandUhr } from '../../hilfen/hand-uhr.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { TestPlattform } from '../../testplattform/test-plattform.js';
-import type { TestPasskeyFenster } from '../../testplattform/test-passkey-fenster.js';
+import { TestPasskeyFensterFabrik, type TestPasskeyFenster } from '../../testplattform/test-passkey-fenster.js';
 
 const plattform = new TestPlattform({ userData: tempOrdner('passkey-adapter') });
 await plattform.starten();
@@ -123,4 +123,41 @@ test('the page script takes its values as JSON literals only and builds the requ
   assert.equal(gefragt.publicKey.timeout, 5000);
   assert.deepEqual(JSON.parse(JSON.stringify(gefragt.publicKey.allowCredentials.map((c: any) => [[...c.id], c.transports ?? null]))), [[[255, 239], ["usb"]], [[0], null]]);
   assert.deepEqual(JSON.parse(JSON.stringify(ergebnis)), { id: 'cred', rawId: '-_8', type: 'public-key', response: { clientDataJSON: 'e30', authenticatorData: 'AQ', signature: 'Ag', userHandle: '' } });
+});
+
+test('an answer comes while the window is still torn down, a failure once it is; no window of the factory comes before', async () => {
+  const fabrik = new TestPasskeyFensterFabrik();
+  const freigaben: (() => void)[] = [];
+  fabrik.vorbereiten = (f) => {
+    const zerstoeren = f.zerstoeren.bind(f);
+    const frei = new Promise<void>((weiter) => freigaben.push(weiter));
+    f.zerstoeren = async () => {
+      f.protokoll.push('abbau');
+      await frei;
+      await zerstoeren();
+    };
+  };
+  const runden = async () => {
+    for (let i = 0; i < 20; i += 1) await new Promise((f) => setImmediate(f));
+  };
+  fabrik.antwort = () => CREDENTIAL;
+  assert.deepEqual(await chromiumPasskeyAdapterErstellen({ fenster: fabrik }).assertionAnfordern!(ASSERTION), CREDENTIAL);
+  assert.deepEqual(fabrik.fenster[0].protokoll.slice(-2), ['loeschen', 'abbau']);
+
+  fabrik.antwort = () => {
+    throw Object.assign(new Error('The relying party ID is not a registrable domain suffix.'), { name: 'SecurityError' });
+  };
+  let ausgang: unknown = 'offen';
+  // Another adapter on the same factory: its window waits for the first one's teardown.
+  const zweiter = chromiumPasskeyAdapterErstellen({ fenster: fabrik }).assertionAnfordern!(ASSERTION).catch((fehler) => (ausgang = fehler.name));
+  await runden();
+  assert.equal(fabrik.fenster.length, 1);
+  freigaben[0]();
+  await runden();
+  assert.equal(fabrik.fenster.length, 2);
+  assert.equal(ausgang, 'offen', 'the failure waits for the teardown');
+  freigaben[1]();
+  await zweiter;
+  assert.equal(ausgang, 'SecurityError');
+  assert.deepEqual(fabrik.fenster[1].protokoll.slice(-3), ['loeschen', 'abbau', 'zerstoeren']);
 });

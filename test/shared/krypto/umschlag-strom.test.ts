@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SpeicherSenke, UmschlagSchreiber, umschlagDateiBeginntMit, umschlagDateiOeffnen, umschlagDateiPruefen } from '../../../src/shared/krypto/umschlag-strom.js';
+import { SpeicherSenke, UmschlagSchreiber, umschlagDateiBeginntMit, umschlagDateiOeffnen, umschlagDateiPruefen, umschlagDateiStueckweise } from '../../../src/shared/krypto/umschlag-strom.js';
 import { datenschluesselErzeugen, umschlagErzeugen, umschlagOeffnen } from '../../../src/shared/krypto/umschlag.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 
@@ -15,6 +15,19 @@ function datei(text: string | Buffer): string {
   const pfad = join(ordner, `u${(nummer += 1)}`);
   writeFileSync(pfad, text);
   return pfad;
+}
+
+/** Every piece `umschlagDateiStueckweise` gives, joined; fails as the last call fails. */
+function stueckweiseGelesen(pfad: string, schluessel: Buffer, optionen: Parameters<typeof umschlagDateiStueckweise>[2]): Buffer {
+  const stuecke = umschlagDateiStueckweise(pfad, schluessel, optionen);
+  try {
+    const teile: Buffer[] = [];
+    for (let teil = stuecke.naechstes(); teil !== null; teil = stuecke.naechstes()) teile.push(teil);
+    assert.equal(stuecke.naechstes(), null, 'bleibt zu Ende');
+    return Buffer.concat(teile);
+  } finally {
+    stuecke.schliessen();
+  }
 }
 
 /** The streamed envelope of `inhalt`, fed in pieces of the given sizes. */
@@ -39,6 +52,7 @@ test('streamed envelopes are the classic ones: each opens what the other wrote, 
     }
     const klassisch = umschlagErzeugen(schluessel, inhalt, OPT);
     assert.ok(umschlagDateiOeffnen(datei(klassisch), schluessel, OPT).equals(inhalt), `Datei liest klassisch ${laenge}`);
+    assert.ok(stueckweiseGelesen(datei(klassisch), schluessel, OPT).equals(inhalt), `Datei stückweise ${laenge}`);
     assert.equal(umschlagDateiPruefen(datei(klassisch), schluessel, OPT), laenge);
   }
   // An envelope inside a container: only the given part is read.
@@ -82,6 +96,7 @@ test('damaged, foreign and malformed envelope files do not open', () => {
     const pfad = datei(inhalt);
     assert.throws(() => umschlagDateiOeffnen(pfad, key, optionen), Error, fall);
     assert.throws(() => umschlagDateiPruefen(pfad, key, optionen), Error, fall);
+    assert.throws(() => stueckweiseGelesen(pfad, key, optionen), Error, fall);
   }
 });
 

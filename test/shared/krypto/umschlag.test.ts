@@ -6,7 +6,9 @@ import {
   objektVerschluesseln,
   umschlagErzeugen,
   umschlagOeffnen,
+  umschlagTextBytesErzeugen,
 } from '../../../src/shared/krypto/umschlag.js';
+import { randomBytes } from 'node:crypto';
 
 const schluessel = datenschluesselErzeugen();
 const FORMAT = 'Ungültiger verschlüsselter Umschlag.';
@@ -19,6 +21,24 @@ test('envelope shape: tag, 16-char IV, 24-char tag, Base64 ciphertext; empty pla
   assert.equal(voll.split('.')[3].length, 8); // 4 bytes -> two started 3-byte groups
   assert.equal(umschlagOeffnen(schluessel, voll, { praefix: 'tn2' }).toString(), 'abcd');
   assert.equal(umschlagErzeugen(schluessel, 'x').split('.')[0], 'tv1');
+});
+
+test('envelope written as bytes, piece by piece: the same text, opening to the plaintext at every size around a piece', () => {
+  const stueck = 3 * 262_144;
+  for (const groesse of [0, 1, 2, stueck - 1, stueck, stueck + 1, 2 * stueck + 2]) {
+    const klartext = randomBytes(groesse);
+    const text = umschlagTextBytesErzeugen(schluessel, klartext, { praefix: 'tb1', aad: 'ort' }).toString('latin1');
+    const teile = text.split('.');
+    assert.equal(teile.length, 4, `Größe ${groesse}`);
+    assert.match(`${teile[0]}.${teile[1]}.${teile[2]}.`, /^tb1\.[A-Za-z0-9+/]{16}\.[A-Za-z0-9+/]{22}==\.$/);
+    assert.equal(teile[3], Buffer.from(teile[3], 'base64').toString('base64'), `Größe ${groesse}: kanonisches Base64`);
+    assert.equal(teile[3].length, Math.ceil(groesse / 3) * 4);
+    assert.deepEqual(umschlagOeffnen(schluessel, text, { praefix: 'tb1', aad: 'ort' }), klartext);
+    assert.throws(() => umschlagOeffnen(schluessel, text, { praefix: 'tb1', aad: 'anderswo' }));
+  }
+  const text = umschlagTextBytesErzeugen(schluessel, 'Grüße').toString('latin1');
+  assert.equal(text.split('.')[0], 'tv1');
+  assert.equal(umschlagOeffnen(schluessel, text).toString('utf8'), 'Grüße');
 });
 
 test('two envelopes of one plaintext differ in IV, tag and ciphertext', () => {

@@ -353,6 +353,34 @@ test('a cursor before the tombstone horizon pulls from the start; known revision
   assert.equal(a.w.cursor('notes').serverModifiedAt, a.transport.zeilen.get(objectId)!.server_modified_at);
 });
 
+test('the first page goes out beside the pass\'s metadata question and is applied only once the answer came', async () => {
+  const a = await aufbauen();
+  const objectId = id();
+  await a.fremd(objectId, { titel: 'fern' });
+  a.transport.aufrufe.length = 0;
+  let antworten = (): void => {};
+  const reihenfolge: string[] = [];
+  const transport = a.transport as SkriptTransport & { metadatenV2Bereit?: (deviceId: string) => Promise<boolean> };
+  transport.metadatenV2Bereit = async () => {
+    reihenfolge.push('frage');
+    await new Promise<void>((fertig) => (antworten = fertig));
+    throw Object.assign(new Error('fetch failed'), { code: 'ECONNRESET' });
+  };
+  const lauf = a.client.syncJetzt();
+  await new Promise((fertig) => setImmediate(fertig));
+  assert.deepEqual([...reihenfolge, ...a.transport.aufrufe], ['frage', 'pull'], 'asked together');
+  antworten();
+  await assert.rejects(lauf, { code: 'ECONNRESET' });
+  assert.equal(a.adapter.lesen(objectId), undefined, 'nothing applied without the answer');
+  assert.equal(a.w.cursor('notes').serverModifiedAt, null);
+
+  transport.metadatenV2Bereit = async () => true;
+  a.transport.aufrufe.length = 0;
+  await a.client.syncJetzt();
+  assert.deepEqual(a.adapter.lesen(objectId), { titel: 'fern' });
+  assert.deepEqual(a.transport.aufrufe, ['pull'], 'the early page is the pull');
+});
+
 test('the push: a change during its upload stays queued, a vanished object is settled without upload', async () => {
   const a = await aufbauen();
   const geaendert = id();

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { datenschluesselErzeugen, umschlagErzeugen } from '../../../src/shared/krypto/umschlag.js';
 import {
+  Bereichsschluessel,
   VERDECKTER_OBJEKT_TYP,
   bereichsschluessel,
   blobEntschluesseln,
@@ -134,6 +135,22 @@ test('a payload sealed under one area\'s key does not open under another\'s, wit
   const upload = objektVerschluesseln(masterKey, eingabe({ appId: 'paste' }));
   assert.throws(() => objektEntschluesseln(masterKey, zeileAus(upload, { encrypted_metadata: text, ciphertext_hash: ciphertextHash(text) })), /authenticate|Unsupported state/);
   assert.notDeepEqual(bereichsschluessel(masterKey, 'notes'), bereichsschluessel(masterKey, 'paste'));
+});
+
+test('a holder of the area keys seals and opens as its Master-Key does, per area, and keeps its own copy of the key', () => {
+  const bytes = Uint8Array.from(masterKey);
+  const halter = new Bereichsschluessel(bytes);
+  bytes.fill(0);
+  for (const appId of ['notes', 'paste']) {
+    assert.deepEqual(halter.fuer(appId), bereichsschluessel(masterKey, appId));
+    const zeile = zeileAus(objektVerschluesseln(halter, eingabe({ appId })));
+    assert.deepEqual(objektEntschluesseln(masterKey, zeile).inhalt, eingabe().inhalt);
+    assert.deepEqual(objektEntschluesseln(halter, zeileAus(objektVerschluesseln(masterKey, eingabe({ appId })))).inhalt, eingabe().inhalt);
+  }
+  const blob = { pfad: `u/notes/${ID}/1.bin`, schluessel: Buffer.alloc(32, 7), bytes: 9 };
+  assert.deepEqual(objektEntschluesseln(masterKey, zeileAus(objektVerschluesseln(halter, eingabe({ blob })))).blob, objektEntschluesseln(halter, zeileAus(objektVerschluesseln(masterKey, eingabe({ blob })))).blob);
+  assert.throws(() => objektEntschluesseln(halter, zeileAus(objektVerschluesseln(datenschluesselErzeugen(), eingabe()))));
+  assert.throws(() => new Bereichsschluessel(new Uint8Array(31)), /32-Byte-Master-Key/);
 });
 
 test('a blob reference travels sealed under the Master-Key; an empty one opens as no blob', () => {

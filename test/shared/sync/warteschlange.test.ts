@@ -31,6 +31,11 @@ test('without a file the state is empty and nothing is written until the first c
   await w.bereichSetzen('notes', 1);
   assert.equal(w.bereichAktiv('notes'), true);
   assert.deepEqual(gespeichert(w.pfad).aktiveBereiche, { notes: true });
+  // A folder removed while running is made again, owner-only, by the next write.
+  rmSync(join(w.pfad, '..'), { recursive: true });
+  await w.bereichSetzen('notes', false);
+  assert.deepEqual(gespeichert(w.pfad).aktiveBereiche, { notes: false });
+  assert.equal(statSync(join(w.pfad, '..')).mode & 0o777, 0o700);
 });
 
 test('the file is compact JSON, owner-only in an owner-only folder, and reads back to the same state', async () => {

@@ -38,8 +38,9 @@ export async function lokaleDiensteStarten(u: SchrittUmgebung): Promise<void> {
   } catch (fehler) {
     protokoll.warnen(`Die Erinnerungen konnten beim Start nicht geplant werden: ${fehlerText(fehler)}`);
   }
-  // Writing the backup holds the event loop for as long as deciphering the whole store takes
-  // (half a second at 10 000 entries), so the first one waits until the window is up.
+  // Writing the backup takes as long as reading and enciphering the whole store (seconds at
+  // 100 000 entries); it gives way to requests in slices, but the first one still waits until
+  // the window is up, so the start does not share the machine with it.
   wartung.ersteSicherungPlanen(ERSTE_SICHERUNG_NACH_MS);
   if (!kontext.selbsttest && nachbarn.widget) {
     try {

@@ -1,0 +1,88 @@
+/**
+ * One device of an account as a whole host on the scripted shell, with the real account service
+ * and the real sync binding against the backend stand-in, signed in. The approval loop's ticks
+ * are the test's to run; the recovery code's one-time box needs a scripted answer.
+ */
+import { after } from 'node:test';
+import { realtimeTrennen, type Nutzer, type TestBackend } from '../../../hilfen/backend.js';
+import { tempOrdner } from '../../../hilfen/temp.js';
+import { kontoNachbar } from '../../../../src/main/start/konto-nachbar.js';
+import { syncNachbar } from '../../../../src/main/start/sync-nachbar.js';
+import type { KontoDienst } from '../../../../src/shared/konto/konto-dienst.js';
+import type { TesmaroSyncAnbindung } from '../../../../src/sync/tesmaro-sync-anbindung.js';
+import { bis, hostStarten, profilIn, type HostLauf } from './host.js';
+
+export interface SyncHost {
+  readonly lauf: HostLauf;
+  readonly sync: TesmaroSyncAnbindung;
+  readonly konto: KontoDienst;
+  readonly ordner: string;
+  /** One tick of the host's approval loop. */
+  tick(): Promise<unknown>;
+  beenden(): Promise<void>;
+}
+
+export interface SyncHostOptionen {
+  readonly ordner?: string;
+  /** The keyring of an earlier run on this device. */
+  readonly schluesselbund?: HostLauf['plattform']['sichererSpeicher'];
+  /** Dialog answers set before the start (the recovery code's box). */
+  readonly antworten?: number;
+  readonly umgebung?: Readonly<Record<string, string>>;
+}
+
+// A test that fails half-way must not leave an account client behind: its realtime socket and
+// refresh timers would keep the file's process alive and the whole run would hang.
+const offene = new Set<SyncHost>();
+after(async () => {
+  for (const g of offene) await g.beenden().catch(() => {});
+});
+
+export async function syncHostStarten(
+  backend: TestBackend,
+  nutzer: Nutzer,
+  { ordner = tempOrdner('host-sync'), schluesselbund, antworten = 0, umgebung: mehr = {} }: SyncHostOptionen = {},
+): Promise<SyncHost> {
+  const umgebung = { TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey, TESMARO_NOTES_PROFILE_RECOVERY: 'ignore', ...mehr };
+  const lauf = await hostStarten(profilIn(ordner), {
+    umgebung,
+    nachbarn: { konto: kontoNachbar(umgebung), sync: syncNachbar() },
+    vorher: (plattform) => {
+      for (let i = 0; i < antworten; i += 1) plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
+    },
+    ...(schluesselbund ? { schluesselbund } : {}),
+  });
+  const konto = lauf.host.dienste.nachbarn!.konto as unknown as KontoDienst;
+  if (!konto.istAngemeldet()) await lauf.rufen('konto:passwort-anmelden', { email: nutzer.email, passwort: nutzer.passwort });
+  const sync = lauf.host.dienste.nachbarn!.sync as unknown as TesmaroSyncAnbindung;
+  let beendet: Promise<void> | null = null;
+  const geraet: SyncHost = {
+    lauf,
+    sync,
+    konto,
+    ordner,
+    tick: () => lauf.host.anbindung.konto.syncGeraetePruefen(),
+    beenden() {
+      beendet ??= (async () => {
+        offene.delete(geraet);
+        await lauf.beenden();
+        await konto.schliessen();
+        if (konto.client) realtimeTrennen(konto.client);
+      })();
+      return beendet;
+    },
+  };
+  offene.add(geraet);
+  return geraet;
+}
+
+/** One pass of its own, after any pass a doorbell or a switch-on started has ended. */
+export async function abgleichen(g: SyncHost): Promise<void> {
+  await bis(() => g.sync.status().zustand !== 'laeuft', 30_000);
+  await g.sync.syncJetzt();
+}
+
+/** The message boxes the host showed, in order. */
+export function meldungen(g: SyncHost): Readonly<Record<string, unknown>>[] {
+  return g.lauf.plattform.dialoge.anfragen.filter((a) => a.art === 'meldung').map((a) => a.optionen);
+}
