@@ -41,7 +41,9 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     if (typeof block.html === 'string' && block.html) return richTextSaeubern(block.html);
     const text = alsText(block.text);
     const huelle = document.createElement('div');
-    if (art === 'ueberschrift') huelle.append(knoten('h2', {}, text));
+    // An empty heading without a line break has no line box: focused, it takes no caret, and
+    // what is typed next goes nowhere.
+    if (art === 'ueberschrift') huelle.append(knoten('h2', {}, text || knoten('br')));
     else if (art === 'aufzaehlung') huelle.append(knoten('ul', {}, knoten('li', {}, text)));
     else if (art === 'nummeriert') huelle.append(knoten('ol', {}, knoten('li', {}, text)));
     else huelle.append(text);
