@@ -286,8 +286,9 @@ test('a note with every block kind and a to-do with every field, edited and auto
   await seite.click('#blocks [data-block="5"] [data-open-task]');
   await bis(async () => (await seite.inputValue('#title')) === 'Milch holen');
   await bis(() => seite.evaluate((id) => [...(document.getElementById('parent-task') as HTMLSelectElement).options].some((o) => o.value === id), eltern.id));
-  // The values only: a choice button the form filled still reads the entry shown before (open fault).
-  assert.deepEqual((await gezeigteFelder()).map(([f, w]) => [f, w]), eingegeben.map(([f, w]) => [f, w]));
+  // Every value, and each choice button reading it: the form's filling tells them.
+  await bis(async () => JSON.stringify(await gezeigteFelder()) === JSON.stringify(eingegeben));
+  assert.deepEqual(await gezeigteFelder(), eingegeben);
   assert.equal(await seite.inputValue('#status'), 'abgebrochen');
   assert.deepEqual(await beschreibung(), ['Vollmilch Glasflasche', 'Vollmilch', [['Glasflasche', true]]]);
   assert.deepEqual(fehler(lauf), []);

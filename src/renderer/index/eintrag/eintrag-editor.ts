@@ -311,6 +311,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     optionenSetzen('tag', (state.meta.tags ?? []).map((p) => ({ value: alsText(p.id), text: alsText(p.name) })));
     gemeinsamFuellen(eintrag);
     seite.ops.renderProjectSections?.(eintrag.projektId, eintrag.projektAbschnittId);
+    // A value set by the form changes no markup: the choice buttons are told to read it again.
+    seite.ops.tesmaroAuswahlAlleAktualisieren();
   }
 
   /** `gezeigt` reads the drawn blocks back: only once a newer draft is there to compare. */
@@ -346,6 +348,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     aufgabeFuellen(aufgabe, (html) => {
       if (wurzel) wurzel.innerHTML = html;
     });
+    seite.ops.tesmaroAuswahlAlleAktualisieren();
     checklistenTextbereicheNormalisieren(wurzel);
     register.attachAll(wurzel);
     const gilt = () => state.selected === aufgabe;
@@ -363,6 +366,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     optionenSetzen('parent-task', offene.filter((a) => !a.parentAufgabeId).map((a) => ({ value: alsText(a.id), text: alsText(a.titel) })), t('Keine'));
     const eltern = element<HTMLSelectElement>('parent-task');
     if (eltern) eltern.value = alsText(aufgabe.parentAufgabeId);
+    seite.ops.tesmaroAuswahlAktualisieren(eltern);
+    seite.ops.tesmaroAuswahlAktualisieren(element<HTMLSelectElement>('dependencies'));
     const minuten = alsListe(aufgabe.zeiteintraege).reduce<number>((s, z) => s + (Number((z as Record<string, unknown>).dauerMinuten) || 0), 0);
     const erfasst = element('tracked-time');
     if (erfasst) erfasst.textContent = `${minuten} ${t('Min. erfasst')}`;
