@@ -279,6 +279,11 @@ test('a note with every block kind and a to-do with every field, edited and auto
   await oeffnen(lauf, seite, notizId);
   await bis(async () => (await seite.textContent('#blocks [data-block="7"] [data-open-task]'))?.startsWith('✓ Brot') === true);
   assert.deepEqual(await gezeigteBloecke(seite), erwarteteBloecke('Milch holen'));
+  // The alignment is drawn too, not only kept in the markup.
+  const ausrichtungen = await seite.evaluate(() =>
+    [...document.querySelectorAll('#blocks [data-block-text] *')].filter((e) => /text-align:\s*center/.test(e.getAttribute('style') ?? '')).map((e) => `${e.tagName} ${getComputedStyle(e).textAlign}`),
+  );
+  assert.ok(ausrichtungen.length > 0 && ausrichtungen.every((a) => a.endsWith(' center')), JSON.stringify(ausrichtungen));
   await seite.click('#blocks [data-block="9"] [data-attachment-preview]');
   await bis(() => seite.evaluate(() => (document.querySelector('#blocks .attachment-preview img') as HTMLImageElement | null)?.naturalWidth === 1));
 

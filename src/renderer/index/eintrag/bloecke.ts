@@ -6,7 +6,7 @@
 import { element } from '../hilfen.js';
 import { NOTE_TEMPLATES } from '../zustand.js';
 import { alsListe, alsText, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
-import { checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
+import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
 
 export type Block = Readonly<Record<string, unknown>>;
 const RICH = new Set(['absatz', 'ueberschrift', 'aufzaehlung', 'nummeriert', 'link']);
@@ -130,6 +130,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       ziel.draggable = true;
       const wurzel = knoten('div', { class: 'rich-editor', 'data-block-text': true, contenteditable: 'true', role: 'textbox', 'aria-multiline': 'true', 'data-placeholder': t('Schreibe etwas …') });
       wurzel.innerHTML = richInhalt(block);
+      ausrichtungenZeigen(wurzel);
       ziel.append(wurzel, entfernenKnopf('×'));
     }
     return ziel;

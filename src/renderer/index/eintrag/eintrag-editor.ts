@@ -18,7 +18,7 @@ import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
 import { aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen } from './formular.js';
 import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
-import { checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
+import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
 import { verknuepfungenErstellen } from './verknuepfungen.js';
 
 export const AUTOSAVE_MS = 280;
@@ -348,6 +348,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     aufgabeFuellen(aufgabe, (html) => {
       if (wurzel) wurzel.innerHTML = html;
     });
+    ausrichtungenZeigen(wurzel);
     seite.ops.tesmaroAuswahlAlleAktualisieren();
     checklistenTextbereicheNormalisieren(wurzel);
     register.attachAll(wurzel);

@@ -109,6 +109,18 @@ export function richTextSaeubern(html: unknown): string {
   return ergebnis;
 }
 
+/**
+ * Shows the alignments of rich text put into the page. The pages' content policy applies no
+ * style attribute that comes with markup; the same alignment set through the element's style
+ * object is applied, and the markup reads as before.
+ */
+export function ausrichtungenZeigen(wurzel?: ParentNode | null): void {
+  for (const element of wurzel?.querySelectorAll<HTMLElement>('[style]') ?? []) {
+    const wert = ausrichtung(element);
+    if (wert) element.style.textAlign = wert;
+  }
+}
+
 export function checklistenTextbereicheNormalisieren(wurzel?: Element | null): void {
   if (!wurzel) return;
   for (const punkt of wurzel.querySelectorAll('.task-list-item')) {
