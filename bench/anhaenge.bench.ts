@@ -8,7 +8,7 @@
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { closeSync, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -16,21 +16,10 @@ import { runInNewContext } from 'node:vm';
 import { CHUNK_STANDARD_BYTES } from '../src/daten/anhang-chunks.js';
 import { Tresor } from '../src/daten/tresor.js';
 import { datenschluesselErzeugen } from '../src/shared/krypto/umschlag.js';
-import { perzentil, vergleichDrucken, wertDrucken, zeiten } from './hilfen.js';
+import { perzentil, vergleichDrucken, wertDrucken, zeiten, zufallsdateiAnlegen } from './hilfen.js';
 
 const GROESSE = 200 * 1_000_000;
 const MiB = 1_048_576;
-
-function dateiAnlegen(pfad: string): void {
-  const fd = openSync(pfad, 'w');
-  const stueck = randomBytes(4 * MiB);
-  for (let geschrieben = 0; geschrieben < GROESSE; ) {
-    const laenge = Math.min(stueck.length, GROESSE - geschrieben);
-    writeSync(fd, stueck, 0, laenge);
-    geschrieben += laenge;
-  }
-  closeSync(fd);
-}
 
 // Garbage left by the step before would count as growth of the next one: collect it first.
 setFlagsFromString('--expose-gc');
@@ -122,7 +111,7 @@ export default async function (): Promise<void> {
   const ordner = mkdtempSync(join(tmpdir(), 'bench-anhaenge-'));
   try {
     const pfad = join(ordner, 'gross.bin');
-    dateiAnlegen(pfad);
+    zufallsdateiAnlegen(pfad, GROESSE);
     const schluessel = datenschluesselErzeugen();
     // Warm the page cache so both sides read from memory.
     rohSchleife(pfad, schluessel, () => undefined);

@@ -1,6 +1,7 @@
 /** Small helpers that print each figure beside its baseline from the same run. */
 import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { closeSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { Bench, type Task } from 'tinybench';
 import type { Tresor } from '../src/daten/tresor.js';
 import { zufall } from '../test/hilfen/zufall.js';
@@ -202,4 +203,16 @@ export function tresorFuellen(tresor: Tresor, bis: number, text: Textquelle, woe
       }
     });
   }
+}
+
+/** Writes a file of `groesse` random bytes, in pieces of 4 MiB. */
+export function zufallsdateiAnlegen(pfad: string, groesse: number): void {
+  const fd = openSync(pfad, 'w');
+  const stueck = randomBytes(4 * 1_048_576);
+  for (let geschrieben = 0; geschrieben < groesse; ) {
+    const laenge = Math.min(stueck.length, groesse - geschrieben);
+    writeSync(fd, stueck, 0, laenge);
+    geschrieben += laenge;
+  }
+  closeSync(fd);
 }

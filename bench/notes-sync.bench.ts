@@ -11,8 +11,7 @@
  * - one chunk snapshot beside a bare 512 KiB range read of the vault.
  * The attachment limit is an intake rule; the benchmark raises it on its own vaults.
  */
-import { randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -23,12 +22,11 @@ import { datenschluesselErzeugen, umschlagBytesOeffnen } from '../src/shared/kry
 import { CHUNK_BYTES, NotesAttachmentSyncAdapter, chunkAnzahl, chunkId, metaId } from '../src/sync/notes-attachment-sync-adapter.js';
 import { NotesSyncAdapter } from '../src/sync/notes-sync-adapter.js';
 import { tresorVerlaufPort } from '../src/sync/verlauf-port.js';
-import { Textquelle, mb, mitRohverbindung, perzentil, tresorFuellen, vergleichDrucken, wertDrucken, zeiten } from './hilfen.js';
+import { Textquelle, mb, mitRohverbindung, perzentil, tresorFuellen, vergleichDrucken, wertDrucken, zeiten, zufallsdateiAnlegen } from './hilfen.js';
 import { empfangenesObjekt } from '../test/sync/hilfen/empfangen.js';
 
 const ENTITAETEN = 10_000;
 const ANHANG_BYTES = 100 * 1_000_000;
-const MiB = 1_048_576;
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -128,17 +126,6 @@ async function einschalten(ordner: string): Promise<void> {
   g.tresor.schliessen();
 }
 
-function dateiAnlegen(pfad: string, groesse: number): void {
-  const fd = openSync(pfad, 'w');
-  const stueck = randomBytes(4 * MiB);
-  for (let n = 0; n < groesse; ) {
-    const laenge = Math.min(stueck.length, groesse - n);
-    writeSync(fd, stueck, 0, laenge);
-    n += laenge;
-  }
-  closeSync(fd);
-}
-
 /** The journal copied into the database file, so that its bytes count where they are written. */
 function checkpoint(tresor: Tresor): void {
   mitRohverbindung(tresor.dateiPfad, (db) => db.pragma('wal_checkpoint(TRUNCATE)'));
@@ -146,7 +133,7 @@ function checkpoint(tresor: Tresor): void {
 
 async function empfangen(ordner: string): Promise<void> {
   const datei = join(ordner, 'gross.bin');
-  dateiAnlegen(datei, ANHANG_BYTES);
+  zufallsdateiAnlegen(datei, ANHANG_BYTES);
   const quelle = geraet(ordner, 'quelle');
   const notiz = quelle.dienst.speichern('notiz', { titel: 'Groß' });
   const anhang = quelle.tresor.anhangSchreibenVonDatei(notiz.id, { dateiPfad: datei, name: 'gross.bin', mime: 'application/octet-stream' });
