@@ -11,6 +11,7 @@ import { PdfSyncAdapter, istPdf, signaturErkennen, versionsHash } from '../../..
 import { WriteSyncAdapter, endungAusName } from '../../../src/shared/sync/adapter/write.js';
 import { testBackend } from '../../hilfen/backend.js';
 import { BereichGeraet } from '../../hilfen/bereich-geraet.js';
+import { dateienImSpeicher } from './hilfen/dateien-im-speicher.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 60_000 };
@@ -28,18 +29,7 @@ class DokumentApp {
     alleSync: () => [...this.eintraege.values()],
   };
 
-  readonly datei: DokumentDateien = {
-    lesen: async (pfad) => {
-      const daten = this.dateien.get(pfad);
-      if (!daten) throw Object.assign(new Error('fehlt'), { code: 'ENOENT' });
-      return daten;
-    },
-    schreiben: async (pfad, daten) => {
-      this.geschrieben.push(pfad);
-      this.dateien.set(pfad, Buffer.from(daten));
-    },
-    cachePfad: (objectId, name) => `/cache/${objectId}/${name}`,
-  };
+  readonly datei: DokumentDateien = dateienImSpeicher(this.dateien, this.geschrieben);
 
   optionen(geraeteId: string) {
     return { register: this.register, dateien: this.datei, geraeteId: () => geraeteId, geraetename: () => `Gerät ${geraeteId.slice(0, 4)}`, beiAenderung: () => void (this.aenderungen += 1) };

@@ -18,6 +18,7 @@ import {
 import { objektIdPruefen } from '../../../src/shared/sync/protokoll.js';
 import { testBackend } from '../../hilfen/backend.js';
 import { BereichGeraet } from '../../hilfen/bereich-geraet.js';
+import { dateienImSpeicher } from './hilfen/dateien-im-speicher.js';
 
 type Objekt = Record<string, unknown>;
 
@@ -33,18 +34,7 @@ class PasteApp {
   readonly adapter: PasteSyncAdapter;
 
   constructor(geraeteId: string, plattform = 'linux', scope = 'device', readonly schluessel = randomBytes(32)) {
-    const dateiPort: PasteDateien = {
-      lesen: async (pfad) => {
-        const daten = this.dateien.get(pfad);
-        if (!daten) throw Object.assign(new Error('fehlt'), { code: 'ENOENT' });
-        return daten;
-      },
-      schreiben: async (pfad, daten) => {
-        this.geschrieben.push(pfad);
-        this.dateien.set(pfad, Buffer.from(daten));
-      },
-      cachePfad: (bausteinId, name) => `/cache/${bausteinId}/${name}`,
-    };
+    const dateiPort: PasteDateien = dateienImSpeicher(this.dateien, this.geschrieben);
     const ablage: PasteAblage = {
       schluessel: () => this.schluessel,
       lesen: async (id) => this.abgelegt.get(id) ?? null,
