@@ -156,13 +156,19 @@ test('an envelope with a key of the session holder\'s choosing is refused and no
   assert.equal(b.geraet.client.status().tresorOffen, false);
 });
 
-test('an envelope whose approver row has gone gives the message and keeps no key', GRENZE, async () => {
+/** One account, device A with the vault, device B waiting and then approved by A. */
+async function bFreigegebenVonA() {
   const nutzer = await backend.nutzerAnlegen();
   const a = await teilnehmer(nutzer);
   await a.ablauf.initialisieren();
   const b = await teilnehmer(nutzer);
   await b.ablauf.initialisieren();
   await a.ablauf.freigeben(b.geraet.geraete.geraeteId()!);
+  return { nutzer, a, b };
+}
+
+test('an envelope whose approver row has gone gives the message and keeps no key', GRENZE, async () => {
+  const { nutzer, a, b } = await bFreigegebenVonA();
   await backend.abfrage('DELETE FROM public.tesmaro_sync_device_keys WHERE user_id = $1 AND device_id = $2', [nutzer.id, a.geraet.geraete.geraeteId()]);
   await assert.rejects(b.ablauf.initialisieren(), { message: FREIGEBER_FEHLT });
   assert.equal(b.geraet.halter.key, null);
@@ -170,12 +176,7 @@ test('an envelope whose approver row has gone gives the message and keeps no key
 });
 
 test('a revoked device is told so and gets no key', GRENZE, async () => {
-  const nutzer = await backend.nutzerAnlegen();
-  const a = await teilnehmer(nutzer);
-  await a.ablauf.initialisieren();
-  const b = await teilnehmer(nutzer);
-  await b.ablauf.initialisieren();
-  await a.ablauf.freigeben(b.geraet.geraete.geraeteId()!);
+  const { a, b } = await bFreigegebenVonA();
   await a.geraet.transport.rpc('tesmaro_sync_device_revoke', { p_device_id: b.geraet.geraete.geraeteId() });
   assert.deepEqual(await b.ablauf.initialisieren(), { zustand: 'geraet_widerrufen', pending: 0 });
   assert.equal(b.geraet.halter.key, null);
