@@ -243,6 +243,13 @@ test('400 notes: the virtual list keeps at most the visible rows and 16 more in 
   assert.ok((await imDom()).zeilen <= Math.max(20, oben.sichtbar) + 16);
 });
 
+/** The list's announced length and the positions of the rows it has in the page. */
+const gezeigteZeilen = () =>
+  seite.evaluate(() => {
+    const items = document.getElementById('items')!;
+    return { setsize: Number(items.getAttribute('aria-setsize')), zeilen: [...items.querySelectorAll<HTMLElement>('.item')].map((z) => Number(z.getAttribute('aria-posinset'))) };
+  });
+
 test('a long view comes in windows: its first rows at the full length, the rest behind them; a reload scrolled far down keeps its rows until the fresh ones come', async () => {
   const dienst = lauf.dienst();
   // With the 400 notes of the test before, the view holds more than its first window.
@@ -258,11 +265,6 @@ test('a long view comes in windows: its first rows at the full length, the rest 
     if (anfrage.von) await tor;
     return weiter();
   });
-  const liste = () =>
-    seite.evaluate(() => {
-      const items = document.getElementById('items')!;
-      return { setsize: Number(items.getAttribute('aria-setsize')), zeilen: [...items.querySelectorAll<HTMLElement>('.item')].map((z) => Number(z.getAttribute('aria-posinset'))) };
-    });
   try {
     await ansicht('inbox');
     // A reload of "Notizen" that a notice of the test before began may still ask for its rest;
@@ -285,22 +287,22 @@ test('a long view comes in windows: its first rows at the full length, the rest 
       );
       return seite.evaluate(() => document.getElementById('items')!.scrollTop === 0);
     });
-    const erste = await liste();
+    const erste = await gezeigteZeilen();
     assert.deepEqual([erste.setsize, erste.zeilen[0]], [gesamt, 1]);
     assert.deepEqual(ausschnitte[abWechsel], { von: undefined, grenze: 200 });
     // Below the first window nothing is drawn while the rest is held back, then its rows come.
     await seite.evaluate(() => (document.getElementById('items')!.scrollTop = 300 * 112));
-    await bis(async () => (await liste()).zeilen.length === 0);
+    await bis(async () => (await gezeigteZeilen()).zeilen.length === 0);
     freigeben();
     // Drawn anew as the rest lands, the list stays where it was scrolled to.
-    await bis(async () => (await liste()).zeilen.includes(301));
+    await bis(async () => (await gezeigteZeilen()).zeilen.includes(301));
     // A reload holds its rest back again: the rows far down stay drawn meanwhile.
     tor = new Promise<void>((fertig) => (freigeben = fertig));
     const vorher = ausschnitte.length;
     senden('notes:aktualisiert', {});
     await bis(async () => ausschnitte.length > vorher && ausschnitte.at(-1)!.von === 200);
     await seite.evaluate(() => document.getElementById('items')!.dispatchEvent(new Event('scroll')));
-    const waehrend = await liste();
+    const waehrend = await gezeigteZeilen();
     assert.ok(waehrend.zeilen.includes(301) && waehrend.setsize === gesamt, JSON.stringify(waehrend));
     freigeben();
   } finally {
@@ -321,11 +323,6 @@ test('a search with many hits comes in windows too: its first 200 hits at the fu
     if (anfrage.von) await tor;
     return weiter();
   });
-  const liste = () =>
-    seite.evaluate(() => {
-      const items = document.getElementById('items')!;
-      return { setsize: Number(items.getAttribute('aria-setsize')), zeilen: [...items.querySelectorAll<HTMLElement>('.item')].map((z) => Number(z.getAttribute('aria-posinset'))) };
-    });
   try {
     await ansicht('notizen');
     await seite.fill('#search', 'massen');
@@ -337,12 +334,12 @@ test('a search with many hits comes in windows too: its first 200 hits at the fu
       items.scrollTop = 0;
       items.dispatchEvent(new Event('scroll'));
     });
-    const erste = await liste();
+    const erste = await gezeigteZeilen();
     assert.deepEqual([erste.setsize, erste.zeilen[0]], [400, 1]);
     await seite.evaluate(() => (document.getElementById('items')!.scrollTop = 300 * 112));
-    await bis(async () => (await liste()).zeilen.length === 0);
+    await bis(async () => (await gezeigteZeilen()).zeilen.length === 0);
     freigeben();
-    await bis(async () => (await liste()).zeilen.includes(301));
+    await bis(async () => (await gezeigteZeilen()).zeilen.includes(301));
     assert.equal(await seite.textContent('#items .item[aria-posinset="301"] mark'), 'Massen');
   } finally {
     freigeben();
