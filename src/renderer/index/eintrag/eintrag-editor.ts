@@ -311,8 +311,6 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     optionenSetzen('tag', (state.meta.tags ?? []).map((p) => ({ value: alsText(p.id), text: alsText(p.name) })));
     gemeinsamFuellen(eintrag);
     seite.ops.renderProjectSections?.(eintrag.projektId, eintrag.projektAbschnittId);
-    // A value set by the form changes no markup: the choice buttons are told to read it again.
-    seite.ops.tesmaroAuswahlAlleAktualisieren();
   }
 
   /** `gezeigt` reads the drawn blocks back: only once a newer draft is there to compare. */
@@ -425,6 +423,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // The list marks the open entry together with its content: drawn before it, its measuring
     // would lay out the previous note's blocks once more just before they are replaced.
     if (ziel.typ === 'notiz') {
+      // A value set by the form changes no markup: the choice buttons read the filled form once
+      // (a to-do's once its own fields are filled too).
+      seite.ops.tesmaroAuswahlAlleAktualisieren();
       element('task-source')?.classList.add('hidden');
       const gezeigt = Array.isArray(ziel.bloecke) && ziel.bloecke.length ? (ziel.bloecke as Block[]) : bloecke.renderNoteTemplate('blank');
       // Drawn together with the title: a save while the links still load (Enter, the autosave
