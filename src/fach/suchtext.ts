@@ -74,6 +74,10 @@ const NICHT_ZEICHENWEISE = ((): RegExp => {
   return new RegExp(`[${klasse}\\u0100-\\uffff]`);
 })();
 
+/** Per normalised form of one character: the Latin-1 characters that have it, as a pattern's class. */
+const KLASSE_VON = new Map<string, string>();
+for (let code = 0; code < 256; code += 1) KLASSE_VON.set(LATIN1_FORM[code], (KLASSE_VON.get(LATIN1_FORM[code]) ?? '') + hex(code));
+
 /**
  * Whether the text normalises character for character (Latin-1 only, and no character such as
  * "½" that turns into several): then `Suchmuster.imZeichenweisen` answers for it.
@@ -104,8 +108,7 @@ export class Suchmuster {
     this.selbsttreu = selbsttreu;
     let quelle = '';
     for (let i = 0; i < text.length; i += 1) {
-      let klasse = '';
-      for (let code = 0; code < 256; code += 1) if (LATIN1_FORM[code] === text[i]) klasse += hex(code);
+      const klasse = KLASSE_VON.get(text[i]);
       if (!klasse) {
         this.#muster = null;
         return;

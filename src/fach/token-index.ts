@@ -427,7 +427,10 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
       }
       if (!anzahl) return { slots: [], imInhalt: new Uint32Array(0) };
     }
-    return { slots: gefunden, imInhalt: Uint32Array.from(gefunden, (slot) => imInhalt[slot]) };
+    // A loop: \`Uint32Array.from\` with a function costs several times as much for a common word.
+    const inInhalt = new Uint32Array(gefunden.length);
+    for (let i = 0; i < gefunden.length; i += 1) inInhalt[i] = imInhalt[gefunden[i]];
+    return { slots: gefunden, imInhalt: inInhalt };
   }
 
   /** Every token number has its place in the per-token lists. */
