@@ -1,7 +1,7 @@
 /**
  * Writing in note blocks in the started host on headless Chromium, with real key input: the
  * slash menu, checklists inside rich text, link and mention suggestions, the format toolbar,
- * a linked to-do from a selection, and a linked to-do opened from its block and edited there.
+ * a linked to-do from a selection, and entries opened from one another that a save must not close.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -312,4 +312,23 @@ test('a to-do opened from its block in a note stays open through its saves: proj
   await bis(() => seite.evaluate(() => document.getElementById('editor')!.classList.contains('hidden')));
   assert.ok(gespeichert(lauf, todo.id).geloeschtAm);
   assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('a note opened from the source panel of its to-do in the to-do list stays open while it is written in', async () => {
+  const notiz = notizMit('Quelle im Blick', ['Anfang']);
+  const todo = lauf.dienst().speichern('aufgabe', { titel: 'Aus der Quelle', quellenNotizId: notiz.id });
+  await oeffnen(lauf, seite, todo.id, 'aufgabe');
+  await bis(async () => (await seite.textContent('#open-task-source')) === '↩ Quelle im Blick');
+  await seite.click('#open-task-source');
+  await bis(async () => (await seite.inputValue('#title')) === 'Quelle im Blick');
+  const ab = lauf.anfragen.length;
+  await schreiben(0, ' und mehr');
+  await bis(() => (gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.text === 'Anfang und mehr');
+  await bis(() => lauf.anfragen.slice(ab).filter((k) => k === 'notes:ansicht').length >= 3);
+  await nachgereicht(seite);
+  await nachgereicht(seite);
+  assert.deepEqual(
+    await seite.evaluate(() => [document.getElementById('editor')!.classList.contains('hidden'), (document.getElementById('title') as HTMLInputElement).value, document.querySelector('#nav .active')?.getAttribute('data-view')]),
+    [false, 'Quelle im Blick', 'aufgaben'],
+  );
 });
