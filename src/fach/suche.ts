@@ -79,9 +79,10 @@ class Felder {
     const roh = this.#zeichenweiserInhalt();
     // A text that holds a pattern of characters that are their own forms as written holds it
     // normalised: then the pattern alone answers.
-    if (roh !== null && muster.selbsttreu) return muster.imZeichenweisen(roh);
+    const antwort = roh !== null ? muster.imZeichenweisen(roh) : undefined;
+    if (antwort !== undefined && muster.selbsttreu) return antwort;
     if (e.typ === 'notiz' && rohEnthalten(e.bloecke, muster.text)) return true;
-    return roh !== null ? muster.imZeichenweisen(roh) : this.inhalt.includes(muster.text);
+    return antwort ?? this.inhalt.includes(muster.text);
   }
 
   /**

@@ -86,6 +86,9 @@ export function zeichenweiseNormalisiert(text: string): boolean {
   return !NICHT_ZEICHENWEISE.test(text);
 }
 
+/** Texts longer than this are looked for in the normalised text (a search for them is rare). */
+const LAENGSTES_MUSTER = 500;
+
 /**
  * A normalised text to look for in the normalised form of other texts, without normalising
  * those where they normalise character for character: each character of the text stands for
@@ -98,14 +101,19 @@ export class Suchmuster {
    * normalised): then a text that holds it as written holds it normalised.
    */
   readonly selbsttreu: boolean;
-  /** Null when no text that normalises character for character can hold it. */
-  readonly #muster: RegExp | null;
+  /**
+   * Null when no text that normalises character for character can hold it; undefined for a
+   * text too long to be a pattern (a pattern has a class for each character, and the engine
+   * refuses very large ones).
+   */
+  readonly #muster: RegExp | null | undefined;
 
   constructor(text: string) {
     this.text = text;
     let selbsttreu = true;
     for (let i = 0; i < text.length && selbsttreu; i += 1) selbsttreu = LATIN1_FORM[text.charCodeAt(i)] === text[i];
     this.selbsttreu = selbsttreu;
+    if (text.length > LAENGSTES_MUSTER) return;
     let quelle = '';
     for (let i = 0; i < text.length; i += 1) {
       const klasse = KLASSE_VON.get(text[i]);
@@ -118,8 +126,12 @@ export class Suchmuster {
     this.#muster = new RegExp(quelle);
   }
 
-  /** For a text that `zeichenweiseNormalisiert`: whether its normalised form holds the text. */
-  imZeichenweisen(roh: string): boolean {
+  /**
+   * For a text that `zeichenweiseNormalisiert`: whether its normalised form holds the text;
+   * undefined when the text is too long to be looked for so (then normalise and search).
+   */
+  imZeichenweisen(roh: string): boolean | undefined {
+    if (this.#muster === undefined) return undefined;
     return this.#muster !== null && this.#muster.test(roh);
   }
 }

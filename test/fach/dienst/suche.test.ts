@@ -136,4 +136,10 @@ test('the phrase scores in content written in any case and accents, in every kin
     ['rote apfel kaufen', ['n1']],
   ];
   for (const [anfrage, erwartet] of faelle) assert.deepEqual(dienst.suchen(suchauftragLesen(anfrage)).map((e) => titel.get(e.id)), erwartet, anfrage);
+  // A phrase longer than the engine takes as a pattern with a class per character is looked
+  // for all the same.
+  const woerter = Array.from({ length: 600 }, (_, i) => `Ä${i}`.padEnd(100, 'x'));
+  speichern('notiz', { titel: 'lang', bloecke: [{ art: 'absatz', text: 'vorne', html: `<p>${woerter.join(' ')}</p>` }] });
+  speichern('notiz', { titel: 'verkehrt', bloecke: [{ art: 'absatz', text: 'hinten', html: `<p>${[...woerter].reverse().join(' ')}</p>` }] });
+  assert.deepEqual(dienst.suchen(suchauftragLesen(woerter.join(' '))).map((e) => titel.get(e.id)), ['lang', 'verkehrt']);
 });
