@@ -181,6 +181,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       checklistenTextbereicheNormalisieren(wurzel);
     }
     register.attachAll(entwurf);
+    for (const wurzel of entwurf.querySelectorAll('[data-block-text]')) frischGebunden.add(wurzel);
     ziel.replaceChildren(...entwurf.children);
     register.attachAll(ziel);
     entfernenKnoepfeAktualisieren();
@@ -234,9 +235,17 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
    * root; so do input and change events (a box ticked by hand changes no markup).
    */
   const gelesen = new WeakMap<Element, { readonly text: string; readonly html: string }>();
+  /**
+   * Roots untouched since they were bound: the engine read its model from their markup as it
+   * is, and a sync would read the same again. A note drawn and saved at once (a model from a
+   * collaborator) reads each of its roots once instead of three times.
+   */
+  const frischGebunden = new WeakSet<Element>();
   const geaendert = (knoten: Node | null) => {
     const wurzel = (knoten instanceof Element ? knoten : knoten?.parentElement)?.closest('[data-block-text]');
-    if (wurzel) gelesen.delete(wurzel);
+    if (!wurzel) return;
+    gelesen.delete(wurzel);
+    frischGebunden.delete(wurzel);
   };
   const unveraendert = new MutationObserver((liste) => {
     for (const eintrag of liste) geaendert(eintrag.target);
@@ -251,7 +260,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     for (const eintrag of unveraendert.takeRecords()) geaendert(eintrag.target);
     const bekannt = gelesen.get(wurzel);
     if (bekannt) return { ...bekannt };
-    register.sync(wurzel, 'notes-collect');
+    if (!frischGebunden.has(wurzel)) register.sync(wurzel, 'notes-collect');
     // A box ticked by hand changes its state, not its markup; the cleaner reads the markup.
     for (const kaestchen of wurzel.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')) kaestchen.toggleAttribute('checked', kaestchen.checked);
     const ergebnis = { text: wurzel.innerText.trim(), html: richTextSaeubern(wurzel.innerHTML) };
