@@ -7,14 +7,18 @@ const mitternacht = (datum: Date) => new Date(datum.getFullYear(), datum.getMont
 /**
  * The dates of a loaded list, parsed once: a drawing after a chip click or a scroll reuses what
  * the last one parsed. Kept beside the list itself, by position, with the entry and the raw
- * value each was parsed from, so an entry replaced or changed in place is parsed again.
+ * value each was parsed from, so an entry replaced or changed in place is parsed again. A frozen
+ * record cannot change: for it the same entry at the same position is enough.
  */
 interface Datumsspalte {
   readonly eintraege: (Eintrag | null)[];
+  /** The raw value each date was parsed from, or `FEST` where the entry is a frozen record. */
   readonly werte: unknown[];
   readonly zeiten: Float64Array;
 }
 const SPALTEN = new WeakMap<readonly Eintrag[], Datumsspalte>();
+/** Stands in `werte` for the raw value of a frozen record; no field of an entry can hold it. */
+const FEST = Symbol('fest');
 
 const rohDatum = (eintrag: Eintrag): unknown => eintrag.faellig ?? eintrag.ausloesenAm ?? eintrag.geaendertAm;
 const zeitAus = (wert: unknown): number => (wert ? new Date(wert as string).getTime() : Number.NaN);
@@ -30,14 +34,34 @@ function datumsspalte(liste: readonly Eintrag[]): Datumsspalte {
 }
 
 function zeitAn(spalte: Datumsspalte, i: number, eintrag: Eintrag): number {
+  const bekannt = spalte.werte[i];
+  if (bekannt === FEST) {
+    if (spalte.eintraege[i] === eintrag) return spalte.zeiten[i];
+  } else {
+    // The same string gives the same time whichever entry holds it; any other value counts only
+    // where it is still the same entry's.
+    const wert = rohDatum(eintrag);
+    if (bekannt === wert && (typeof wert === 'string' || spalte.eintraege[i] === eintrag)) return spalte.zeiten[i];
+  }
+  return zeitLesen(spalte, i, eintrag);
+}
+
+function zeitLesen(spalte: Datumsspalte, i: number, eintrag: Eintrag): number {
   const wert = rohDatum(eintrag);
-  if (spalte.eintraege[i] === eintrag && spalte.werte[i] === wert) return spalte.zeiten[i];
   const zeit = zeitAus(wert);
   spalte.eintraege[i] = eintrag;
-  spalte.werte[i] = wert;
+  // The page's records are plain data: frozen, one cannot change at all.
+  spalte.werte[i] = Object.isFrozen(eintrag) ? FEST : wert;
   spalte.zeiten[i] = zeit;
   return zeit;
 }
+
+/**
+ * Positions of the hits of one pass, reused by every pass: the list of hits is then made at its
+ * length. Grown by push, a long one is copied again and again, past some 16 000 rows each time
+ * into new large-object pages.
+ */
+let trefferPuffer = new Int32Array(0);
 
 /** The local range [von, bis) of a date filter around now; null for "alle" or an unknown name. */
 function bereich(filter: string, jetzt: Date): readonly [number, number] | null {
@@ -90,7 +114,9 @@ export function gefilterteEintraege(state: SeitenZustand, jetzt: Date = new Date
   const bis = grenzen ? grenzen[1] : Infinity;
   if (!filterAktiv(state)) return items.slice();
   const spalte = mitDatum ? datumsspalte(items) : null;
-  const ergebnis: Eintrag[] = [];
+  if (trefferPuffer.length < items.length) trefferPuffer = new Int32Array(items.length);
+  const treffer = trefferPuffer;
+  let anzahl = 0;
   for (let i = 0; i < items.length; i += 1) {
     const eintrag = items[i];
     const typ = eintrag.typ;
@@ -98,11 +124,15 @@ export function gefilterteEintraege(state: SeitenZustand, jetzt: Date = new Date
     if (todosAus && typ === 'aufgabe') continue;
     if (favoritesOnly && eintrag.favorit !== true) continue;
     if (statusFilter !== 'alle' && (typ !== 'aufgabe' || eintrag.status !== statusFilter)) continue;
+    // Written for every candidate and counted only for a hit: the date test, often either way
+    // within a list, costs no mispredicted jump.
+    treffer[anzahl] = i;
     if (spalte) {
       const zeit = zeitAn(spalte, i, eintrag);
-      if (!(zeit >= von && zeit < bis)) continue;
-    }
-    ergebnis.push(eintrag);
+      anzahl += +(zeit >= von) & +(zeit < bis);
+    } else anzahl += 1;
   }
+  const ergebnis = new Array<Eintrag>(anzahl);
+  for (let k = 0; k < anzahl; k += 1) ergebnis[k] = items[treffer[k]];
   return ergebnis;
 }

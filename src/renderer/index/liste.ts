@@ -184,6 +184,9 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     const meine = (gestartet += 1);
     const oeffnungen = state.oeffnungen;
     const fuer = { view: state.view, suche: state.searchQuery };
+    // Only an entry among the rows can leave them. One opened from elsewhere (a to-do block or a
+    // link in a note, the sidebar's to-dos) is in no row of this view, before a save or after it.
+    const offenGelistet = typeof state.selected?.id === 'string' && state.items.some((e) => e.id === state.selected!.id);
     const veraltet = () => meine < gezeichnet || fuer.view !== state.view || fuer.suche !== state.searchQuery;
     // The sidebar shows the first open to-dos and the streak needs two dates of each completed
     // one: asked for as such, a refresh stays small however many to-dos the vault holds.
@@ -228,7 +231,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
         else if (!aelter(frisch, state.selected)) state.selected = frisch;
       } else if (state.selected.id && state.selected.geaendertAm) {
         // A new entry is in no list yet; closing it would throw away what is being typed.
-        seite.ops.clearEditor();
+        if (offenGelistet) seite.ops.clearEditor();
+        else ungelistetAbgleichen(state.selected);
       }
     };
     // An open entry below the first window is looked for once the whole list has come.
@@ -236,6 +240,24 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     if (frischBis >= erste.gesamt || offenGeladen) abgleichen();
     if (frischBis < erste.gesamt) void restLaden(meine, fuer, erste.gesamt, offenGeladen ? undefined : abgleichen);
     await verlaufLaden(meine);
+  }
+
+  /**
+   * An open entry that no row of the view shows is asked for by itself: deleted or moved to the
+   * trash elsewhere it closes, as one that left the list does (a save of the copy in the form
+   * would bring it back); changed elsewhere, its newer record is taken. A failed read leaves it.
+   */
+  function ungelistetAbgleichen(offen: Eintrag): void {
+    const oeffnungen = state.oeffnungen;
+    const gilt = () => state.selected === offen && state.oeffnungen === oeffnungen;
+    void (offen.typ === 'aufgabe' ? bruecke.aufgaben.lesen(offen.id) : bruecke.notizen.lesen(offen.id)).then(
+      (gelesen) => {
+        if (!gilt()) return;
+        if (!istObjekt(gelesen) || gelesen.id !== offen.id || gelesen.geloeschtAm) seite.ops.clearEditor();
+        else if (!istListenform(gelesen) && aelter(offen, gelesen as Eintrag)) state.selected = gelesen as Eintrag;
+      },
+      () => {},
+    );
   }
 
   /**

@@ -1,7 +1,7 @@
 /**
  * Writing in note blocks in the started host on headless Chromium, with real key input: the
- * slash menu, checklists inside rich text, link and mention suggestions, the format toolbar and
- * a linked to-do from a selection.
+ * slash menu, checklists inside rich text, link and mention suggestions, the format toolbar,
+ * a linked to-do from a selection, and entries opened from one another that a save must not close.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -263,4 +263,72 @@ test('"✓ ToDo" without a marking takes the first text of the note as title and
   const bloecke = gespeichert(lauf, notiz.id).bloecke as Datensatz[];
   assert.deepEqual(bloecke.map((b) => b.art), ['absatz', 'absatz', 'absatz', 'aufgabe']);
   assert.equal((lauf.dienst().lesen(String(bloecke[3]!.aufgabeId)) as unknown as Datensatz).titel, 'Erster Text');
+});
+
+test('a to-do opened from its block in a note stays open through its saves: project and section are stored, the note opens again; trashed elsewhere, it closes', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Haushalt', abschnitte: [{ name: 'Einkauf' }, { name: 'Putzen' }] }) as unknown as Datensatz;
+  const putzen = (projekt.abschnitte as Datensatz[]).find((a) => a.name === 'Putzen')!;
+  const todo = dienst.speichern('aufgabe', { titel: 'Fenster putzen' });
+  const notiz = notizMit('Wochenplan', ['Samstag']);
+  dienst.speichern('notiz', { ...gespeichert(lauf, notiz.id), bloecke: [{ art: 'absatz', text: 'Samstag' }, { art: 'aufgabe', aufgabeId: todo.id }] });
+  await oeffnen(lauf, seite, notiz.id);
+  const block = '#blocks .linked-task-block [data-open-task]';
+  const aufgabeOffen = async () => (await seite.inputValue('#title')) === 'Fenster putzen' && (await seite.evaluate(() => !document.getElementById('editor')!.classList.contains('hidden')));
+  const aufgabeVomBlock = async () => {
+    await bis(async () => (await seite.textContent(block))?.includes('Fenster putzen') === true);
+    await seite.click(block);
+    await bis(aufgabeOffen);
+  };
+  /** Picks through the choice button, waits for the save and for the reload after it to land. */
+  const waehlen = async (feld: string, wert: string, gilt: () => boolean) => {
+    const ab = lauf.anfragen.length;
+    await seite.click(`[data-desktop-choice="${feld}"]`);
+    await seite.click(`#desktop-choice-options [data-choice-value="${wert}"]`);
+    await bis(gilt);
+    // The reload asks for the sidebar's to-dos and the streak first, then for the list.
+    await bis(() => lauf.anfragen.slice(ab).filter((k) => k === 'notes:ansicht').length >= 3);
+    await nachgereicht(seite);
+    await nachgereicht(seite);
+  };
+  await aufgabeVomBlock();
+
+  await waehlen('project', projekt.id, () => gespeichert(lauf, todo.id).projektId === projekt.id);
+  assert.equal(await aufgabeOffen(), true, 'the save of the project leaves the to-do open');
+  await waehlen('project-section', String(putzen.id), () => gespeichert(lauf, todo.id).projektAbschnittId === putzen.id);
+  assert.equal(await aufgabeOffen(), true, 'the save of the section leaves the to-do open');
+  assert.equal(await seite.textContent('[data-desktop-choice="project-section"] .desktop-choice-text'), 'Putzen');
+  assert.equal(await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view')), 'notizen');
+
+  // Back to the note from its row in the list, as the user goes.
+  await seite.click(`#items .item[data-id="${notiz.id}"]`);
+  await bis(async () => (await seite.inputValue('#title')) === 'Wochenplan' && (await blockArten(seite)).join() === 'absatz,aufgabe');
+  assert.equal(gespeichert(lauf, todo.id).projektAbschnittId, putzen.id);
+
+  // Moved to the trash elsewhere while it is open from the note: the next reload closes it, so no save of the form brings it back.
+  await aufgabeVomBlock();
+  dienst.loeschen(todo.id);
+  await lauf.fenster().senden('notes:aktualisiert', { auswahl: todo.id });
+  await bis(() => seite.evaluate(() => document.getElementById('editor')!.classList.contains('hidden')));
+  assert.ok(gespeichert(lauf, todo.id).geloeschtAm);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('a note opened from the source panel of its to-do in the to-do list stays open while it is written in', async () => {
+  const notiz = notizMit('Quelle im Blick', ['Anfang']);
+  const todo = lauf.dienst().speichern('aufgabe', { titel: 'Aus der Quelle', quellenNotizId: notiz.id });
+  await oeffnen(lauf, seite, todo.id, 'aufgabe');
+  await bis(async () => (await seite.textContent('#open-task-source')) === '↩ Quelle im Blick');
+  await seite.click('#open-task-source');
+  await bis(async () => (await seite.inputValue('#title')) === 'Quelle im Blick');
+  const ab = lauf.anfragen.length;
+  await schreiben(0, ' und mehr');
+  await bis(() => (gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.text === 'Anfang und mehr');
+  await bis(() => lauf.anfragen.slice(ab).filter((k) => k === 'notes:ansicht').length >= 3);
+  await nachgereicht(seite);
+  await nachgereicht(seite);
+  assert.deepEqual(
+    await seite.evaluate(() => [document.getElementById('editor')!.classList.contains('hidden'), (document.getElementById('title') as HTMLInputElement).value, document.querySelector('#nav .active')?.getAttribute('data-view')]),
+    [false, 'Quelle im Blick', 'aufgaben'],
+  );
 });

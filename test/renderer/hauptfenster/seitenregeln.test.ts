@@ -13,7 +13,9 @@ import { suchausschnitt, suchtextMarkieren, summary } from '../../../src/rendere
 import { shortcutFuerAnzeige, shortcutFuerHost } from '../../../src/renderer/index/kuerzel.js';
 import { esc, iso, localInput, lokalerKalendertag, datumZeit } from '../../../src/renderer/index/hilfen.js';
 import { gefilterteEintraege, matchesAdvancedFilters, matchesDateFilter } from '../../../src/renderer/index/filter.js';
-import { zustandErstellen } from '../../../src/renderer/index/zustand.js';
+import { zustandErstellen, type SeitenZustand } from '../../../src/renderer/index/zustand.js';
+import type { Eintrag } from '../../../src/renderer/index/typen.js';
+import { zufall } from '../../hilfen/zufall.js';
 import { fortschritt } from '../../../src/renderer/index/ereignisse.js';
 import { LISTEN_ICON_GLYPHS, LISTEN_ICON_SEITEN, listenIconGlyph, projectIconGlyph, tagIconGlyph } from '../../../src/renderer/index/symbole.js';
 
@@ -155,6 +157,62 @@ test('filters: a note never passes a status filter; the date filter counts local
   state.preferences = { modulTodosAktiv: false };
   assert.deepEqual(gefilterteEintraege(state, JETZT).map((e) => e.id), ['n']);
   assert.equal(state.calendarMonth.getTime(), new Date(2025, 2, 1).getTime());
+});
+
+test('filters: each pass over a loaded list keeps the entries that pass one by one, after entries are replaced or changed in place', () => {
+  const z = zufall(7);
+  const wahl = <T>(werte: readonly T[]): T => werte[Math.floor(z() * werte.length)];
+  const tage = [-40, -8, -3, -1, 0, 1, 2, 6, 20];
+  const datum = () => wahl<unknown>([...tage.map((t) => new Date(2025, 2, 30 + t, 9).toISOString()), 'gestern', undefined]);
+  // Half of them frozen, as records from another module are; the others can change in place.
+  const neuerEintrag = (i: number): Eintrag => {
+    const typ = wahl(['notiz', 'aufgabe', 'erinnerung']);
+    const eintrag = {
+      id: `e${i}`,
+      typ,
+      favorit: z() < 0.3,
+      ...(typ === 'aufgabe' ? { status: wahl(['offen', 'abgeschlossen']), faellig: datum() } : {}),
+      ...(typ === 'erinnerung' ? { ausloesenAm: datum() } : {}),
+      geaendertAm: datum(),
+    };
+    return z() < 0.5 ? Object.freeze(eintrag) : eintrag;
+  };
+  const items = Array.from({ length: 300 }, (_, i) => neuerEintrag(i));
+  const faelle = [
+    // [type chip, date range, status, favourites only, to-dos off]
+    ['alle', 'heute', 'alle', false, false],
+    ['aufgabe', 'woche', 'offen', true, false],
+    ['notiz', 'monat', 'alle', false, false],
+    ['alle', 'morgen', 'abgeschlossen', false, false],
+    ['erinnerung', 'jahr', 'alle', true, false],
+    ['alle', 'irgendwann', 'alle', false, true],
+    ['alle', 'alle', 'alle', true, true],
+  ] as const;
+  const pruefen = (runde: string) => {
+    for (const [filter, dateFilter, statusFilter, favoritesOnly, todosAus] of faelle) {
+      const state = { ...zustandErstellen(JETZT), items, filter, dateFilter, statusFilter, favoritesOnly, preferences: todosAus ? { modulTodosAktiv: false } : {} } as SeitenZustand;
+      const erwartet = items.filter(
+        (e) => (filter === 'alle' || e.typ === filter) && !(todosAus && e.typ === 'aufgabe') && matchesAdvancedFilters(e, state) && matchesDateFilter(e, dateFilter, JETZT),
+      );
+      assert.deepEqual(gefilterteEintraege(state, JETZT).map((e) => e.id), erwartet.map((e) => e.id), `${runde}: ${filter} ${dateFilter} ${statusFilter}`);
+    }
+  };
+  pruefen('first pass');
+  pruefen('second pass');
+  for (let runde = 1; runde <= 4; runde += 1) {
+    for (let k = 0; k < 40; k += 1) {
+      const i = Math.floor(z() * items.length);
+      const alt = items[i] as Record<string, unknown>;
+      const art = wahl(['ersetzt', 'kopie', 'geaendert']);
+      // A new entry, a copy with the same date text, or the same open entry with a new date.
+      if (art === 'ersetzt') items[i] = neuerEintrag(1000 + k);
+      else if (art === 'kopie') items[i] = z() < 0.5 ? Object.freeze({ ...alt }) : { ...alt };
+      else if (!Object.isFrozen(alt)) alt[wahl(['faellig', 'ausloesenAm', 'geaendertAm'])] = datum();
+    }
+    pruefen(`after changes ${runde}`);
+  }
+  items.push(neuerEintrag(2000), neuerEintrag(2001));
+  pruefen('after the list grew');
 });
 
 test('helpers: escaping, local field values, ISO text, calendar days and an unreadable date', () => {
