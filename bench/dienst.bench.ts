@@ -233,10 +233,13 @@ async function speichernMessen(ordner: string, tresorPfad: string, schluessel: B
   vergleichDrucken(`  der Tresor allein (Eintrag + Verlauf, eine Transaktion), p50`, perzentil(tresorAllein, 50), perzentil(basis, 50));
   vergleichDrucken(`  Boden: Eintrag + Verlauf als zwei rohe Zeilen, p50`, perzentil(bodenN, 50), perzentil(basis, 50));
   vergleichDrucken(`  Boden im Format (Eintrag, Kopf, Schritt, Zustand verschlüsselt), p50`, perzentil(formatN, 50), perzentil(basis, 50));
+  // Its tail too: the copy keeps SQLite's journal bound, so one commit in so many copies the journal into the file as a save's does.
+  vergleichDrucken(`  Boden im Format (Eintrag, Kopf, Schritt, Zustand verschlüsselt), p99`, perzentil(formatN, 99), perzentil(basis, 99));
   vergleichDrucken(`Notiz ändern (25 Schritte Verlauf) bei ${groesse}, p50`, perzentil(aendern, 50), perzentil(basis, 50), '≤ 1.5×');
   vergleichDrucken(`Notiz ändern (25 Schritte Verlauf) bei ${groesse}, p99`, perzentil(aendern, 99), perzentil(basis, 99), '≤ 2×');
   vergleichDrucken(`  Boden: Eintrag + 25-Schritte-Verlauf als rohe Zeilen ersetzt, p50`, perzentil(bodenA, 50), perzentil(basis, 50));
   vergleichDrucken(`  Boden im Format (die vier Zeilen verschlüsselt ersetzt), p50`, perzentil(formatA, 50), perzentil(basis, 50));
+  vergleichDrucken(`  Boden im Format (die vier Zeilen verschlüsselt ersetzt), p99`, perzentil(formatA, 99), perzentil(basis, 99));
   format?.schliessen();
   boden.close();
   roh.close();

@@ -230,6 +230,8 @@ export class Tresor {
   readonly #checkpointHelferAb: number;
   #checkpointHelfer: CheckpointHelfer | null = null;
   #commits = 0;
+  /** The holds of `kleinerSeitenspeicher` on the connection, with the cache size before them. */
+  #kleinHalten: { readonly db: Database.Database; readonly seiten: number; anzahl: number } | null = null;
   readonly #anhaenge: TresorAnhaenge;
   /** Id to the record passed over, from the reads of this connection. */
   readonly #unlesbar = new Map<string, UnlesbarerEintrag>();
@@ -583,6 +585,31 @@ export class Tresor {
     } finally {
       db.pragma(`cache_size = ${seiten}`);
     }
+  }
+
+  /**
+   * The connection's page cache small until the returned function is called, for work in slices
+   * that reads every record once (a backup): other work of the pauses runs with it small too.
+   * Several such holds share it; the cache is as it was once the last has ended.
+   */
+  kleinerSeitenspeicher(): () => void {
+    const db = this.#verbindung();
+    if (this.#kleinHalten?.db !== db) {
+      this.#kleinHalten = { db, seiten: Math.trunc(Number(db.pragma('cache_size', { simple: true }))), anzahl: 0 };
+      db.pragma(`cache_size = ${EINMAL_SEITEN_KIB}`);
+    }
+    const halten = this.#kleinHalten;
+    halten.anzahl += 1;
+    let frei = false;
+    return () => {
+      if (frei) return;
+      frei = true;
+      halten.anzahl -= 1;
+      if (halten.anzahl > 0 || this.#kleinHalten !== halten) return;
+      this.#kleinHalten = null;
+      // A connection closed meanwhile took its cache with it.
+      if (this.#db === db) db.pragma(`cache_size = ${halten.seiten}`);
+    };
   }
 
   /**

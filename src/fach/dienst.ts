@@ -307,6 +307,11 @@ export class NotesDienst implements SicherungsBestand {
     return gespeichert === null ? null : verlaufLesen(gespeichert);
   }
 
+  /** The vault's page cache small until the returned function is called (see the vault's). */
+  kleinerSeitenspeicher(): () => void {
+    return this.tresor.kleinerSeitenspeicher();
+  }
+
   /**
    * The replace restore: the entries of the index (this run's trash with them) and their drafts
    * give way to `eintraege`, every stored history to `verlaeufe`, in one write scope of the

@@ -280,6 +280,11 @@ export interface SnapshotQuelle {
    * an older version of one are kept however old they are.
    */
   unlesbar?(): readonly string[];
+  /**
+   * Has the store behind keep few of its pages in memory until the returned function is called:
+   * the histories are read once each, and a large cache would only fill with them.
+   */
+  kleinerSeitenspeicher?(): () => void;
 }
 
 /**
@@ -321,8 +326,10 @@ export interface Geschrieben {
   readonly erstelltAm: string;
 }
 
-// Pieces of about this many characters go to the sink at once.
-const PUFFER_ZEICHEN = 1 << 20;
+// Pieces of about this many characters go to the sink at once. Small enough that neither a piece
+// nor its bytes, ciphertext and Base64 grow into objects the engine keeps apart from the young
+// ones: those go only with a full collection, and every piece of a backup would pile up until then.
+const PUFFER_ZEICHEN = 1 << 15;
 
 /**
  * A backup written in slices found an entry changed since it began: the history stored for it
@@ -378,15 +385,20 @@ export function* snapshotTextSchritte(quelle: SnapshotQuelle, ziel: (teil: strin
   }
   ausgeben('],"verlaeufe":{');
   let erster = true;
-  for (let i = 0; i < ids.length; i += 1) {
-    const id = ids[i];
-    if (quelle.index.get(id) !== eintraege[i]) throw new SnapshotVeraltet();
-    const verlauf = verlaufFuerSicherung(quelle, id);
-    yield;
-    if (!verlauf) continue;
-    pruefung.verlauf(id, verlauf);
-    ausgeben(`${erster ? '' : ','}${JSON.stringify(id)}:${JSON.stringify(verlauf)}`);
-    erster = false;
+  const freigeben = quelle.kleinerSeitenspeicher?.();
+  try {
+    for (let i = 0; i < ids.length; i += 1) {
+      const id = ids[i];
+      if (quelle.index.get(id) !== eintraege[i]) throw new SnapshotVeraltet();
+      const verlauf = verlaufFuerSicherung(quelle, id);
+      yield;
+      if (!verlauf) continue;
+      pruefung.verlauf(id, verlauf);
+      ausgeben(`${erster ? '' : ','}${JSON.stringify(id)}:${JSON.stringify(verlauf)}`);
+      erster = false;
+    }
+  } finally {
+    freigeben?.();
   }
   ausgeben('}}');
   if (puffer.length) ziel(puffer.join(''));

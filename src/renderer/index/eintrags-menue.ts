@@ -4,20 +4,36 @@
  *
  * Opening waits for the entry's history. A second opening that starts during that wait wins:
  * each opening takes a number, and only the newest one shows its actions, so the menu never
- * offers one entry's actions with another entry as its target.
+ * offers one entry's actions with another entry as its target. An opening from the keyboard
+ * also waits, alongside, for its anchor to come to rest.
  */
 import { aufgabeUmschalten } from './aufgabe-umschalten.js';
+import { endlage } from './endlage.js';
 import { element } from './hilfen.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt, type Eintrag } from './typen.js';
 import { vollLesen } from './vollform.js';
 
-export interface MenueLage {
-  readonly x: number;
-  readonly y: number;
+/**
+ * Where the menu opens: at a point (the pointer's), or, opened from the keyboard, 20 px in
+ * from the top-left corner of an element as it will stand once the motions moving it are over.
+ */
+export type MenueLage = (
+  | { readonly x: number; readonly y: number; readonly anker?: undefined }
+  | { readonly anker: HTMLElement; readonly x?: undefined; readonly y?: undefined }
+) & {
   /** What takes the focus back when the menu closes; the focused element when missing. */
   readonly ruecksprung?: HTMLElement | null;
+};
+
+/** How far in from the anchor's corner a menu opened from the keyboard opens. */
+const ANKER_EINRUECKUNG = 20;
+
+async function punktVon(lage: MenueLage): Promise<{ x: number; y: number }> {
+  if (!lage.anker) return { x: lage.x, y: lage.y };
+  const kasten = await endlage(lage.anker);
+  return { x: kasten.left + ANKER_EINRUECKUNG, y: kasten.top + ANKER_EINRUECKUNG };
 }
 
 export interface EintragsMenue {
@@ -91,7 +107,7 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
     state.contextReturnFocus = lage.ruecksprung ?? (document.activeElement instanceof HTMLElement ? document.activeElement : null);
     state.contextTarget = eintrag;
     const art = artVon(eintrag, state.view);
-    const verlauf = await verlaufLesen(eintrag, art);
+    const [verlauf, punkt] = await Promise.all([verlaufLesen(eintrag, art), punktVon(lage)]);
     // A later opening started while this one waited: it owns the menu now.
     if (meine !== generation) return;
     const label = element('item-context-label');
@@ -108,7 +124,7 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
     else beschriften('favorite', '☆', 'Als Favorit markieren');
     beschriften('archive', '▣', eintrag?.archiviertAm ? 'Aus Archiv holen' : 'Archivieren');
     for (const k of menue.querySelectorAll('button')) k.setAttribute('role', 'menuitem');
-    globalThis.TesmaroContextMenu?.oeffnen(menue, { x: lage.x, y: lage.y });
+    globalThis.TesmaroContextMenu?.oeffnen(menue, punkt);
   }
 
   function hideContextMenu(): void {

@@ -5,6 +5,7 @@
 import { aufgabeUmschalten } from './aufgabe-umschalten.js';
 import { element, esc, lokalerKalendertag } from './hilfen.js';
 import { agendaTage, type AgendaZeile } from './kalender-agenda.js';
+import type { MenueLage } from './eintrags-menue.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt, type Eintrag } from './typen.js';
 
@@ -97,23 +98,22 @@ export function kalenderErstellen(seite: Seite): KalenderAnsicht {
     const eintrag = eintragMitId(ziel.closest<HTMLElement>('[data-calendar-open]')?.dataset.calendarOpen);
     if (eintrag) void seite.ops.openItem(eintrag);
   });
-  const menueOeffnen = (zeile: HTMLElement, x: number, y: number) => {
+  const menueOeffnen = (zeile: HTMLElement, lage: MenueLage) => {
     const eintrag = eintragMitId(zeile.dataset.calendarEntry);
-    if (eintrag) void seite.ops.showContextMenu?.({ x, y, ruecksprung: zeile }, eintrag);
+    if (eintrag) void seite.ops.showContextMenu?.({ ...lage, ruecksprung: zeile }, eintrag);
   };
   tage?.addEventListener('contextmenu', (ereignis) => {
     const zeile = (ereignis.target as Element).closest<HTMLElement>('.calendar-entry');
     if (!zeile) return;
     ereignis.preventDefault();
-    menueOeffnen(zeile, ereignis.clientX, ereignis.clientY);
+    menueOeffnen(zeile, { x: ereignis.clientX, y: ereignis.clientY });
   });
   tage?.addEventListener('keydown', (ereignis) => {
     if (ereignis.key !== 'ContextMenu' && !(ereignis.shiftKey && ereignis.key === 'F10')) return;
     const zeile = (ereignis.target as Element).closest<HTMLElement>('.calendar-entry');
     if (!zeile) return;
     ereignis.preventDefault();
-    const lage = zeile.getBoundingClientRect();
-    menueOeffnen(zeile, lage.left + 20, lage.top + 20);
+    menueOeffnen(zeile, { anker: zeile });
   });
 
   const neuLaden = async () => {

@@ -7,6 +7,7 @@
 import type { Bereich, VirtuelleListe } from '../liste/virtuelle-liste.js';
 import { gefilterteEintraege } from './filter.js';
 import { bewegungReduziert, element } from './hilfen.js';
+import type { MenueLage } from './eintrags-menue.js';
 import type { Seite } from './seite-kontext.js';
 import type { Eintrag } from './typen.js';
 
@@ -22,9 +23,9 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
   const liste = element('items');
   let zuletztGezeigt: readonly Eintrag[] | null = null;
 
-  function kontextmenueOeffnen(zeile: HTMLElement, x: number, y: number): void {
+  function kontextmenueOeffnen(zeile: HTMLElement, lage: MenueLage): void {
     const eintrag = state.items.find((e) => e.id === zeile.dataset.id);
-    if (eintrag) void seite.ops.showContextMenu?.({ x, y, ruecksprung: zeile }, eintrag);
+    if (eintrag) void seite.ops.showContextMenu?.({ ...lage, ruecksprung: zeile }, eintrag);
   }
 
   function klicken(zeile: HTMLElement, ereignis: MouseEvent): void {
@@ -67,7 +68,7 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
     const zeile = zeileVon(ereignis.target);
     if (!zeile) return;
     ereignis.preventDefault();
-    kontextmenueOeffnen(zeile, ereignis.clientX, ereignis.clientY);
+    kontextmenueOeffnen(zeile, { x: ereignis.clientX, y: ereignis.clientY });
   });
   liste?.addEventListener('keydown', (ereignis) => {
     const zeile = zeileVon(ereignis.target);
@@ -79,8 +80,7 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
       if (gesamt > 0) zeileFokussieren((index + (ereignis.key === 'ArrowDown' ? 1 : -1) + gesamt) % gesamt);
     } else if (ereignis.key === 'ContextMenu' || (ereignis.shiftKey && ereignis.key === 'F10')) {
       ereignis.preventDefault();
-      const lage = zeile.getBoundingClientRect();
-      kontextmenueOeffnen(zeile, lage.left + 20, lage.top + 20);
+      kontextmenueOeffnen(zeile, { anker: zeile });
     }
   });
   liste?.addEventListener('dragstart', (ereignis) => {

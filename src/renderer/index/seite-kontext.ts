@@ -1,5 +1,6 @@
 /** What the parts of the main page's controller share: the bridge, the state and the operations. */
 import type { FehlerDarstellung } from '../../shared/ui/fehler-darstellung.js';
+import type { MenueLage } from './eintrags-menue.js';
 import type { SeitenZustand } from './zustand.js';
 import type { AppLockStatus, Bruecke, Eintrag } from './typen.js';
 
@@ -50,7 +51,7 @@ export interface Operationen {
   renderCalendar?(gezeigt: readonly Eintrag[]): boolean;
   renderProjectSections?(projektId: unknown, ausgewaehlt?: unknown): void;
   openNameModal?(art: string, entitaet: Eintrag | null): void;
-  showContextMenu?(lage: { readonly x: number; readonly y: number; readonly ruecksprung?: HTMLElement | null }, eintrag: Eintrag | null): Promise<void>;
+  showContextMenu?(lage: MenueLage, eintrag: Eintrag | null): Promise<void>;
   feiern?(aufgabe: Eintrag): Promise<void> | void;
   /** Marks the format buttons that apply where the caret is (./eintrag/formatleiste.ts). */
   updateFormatToolbarState?(): void;

@@ -411,8 +411,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     const eintrag = ziel.classList.contains('sidebar-todo') ? todoMit(ziel.dataset.todoId) : menueFuer(ziel);
     if (!eintrag) return;
     ereignis.preventDefault();
-    const lage = ziel.getBoundingClientRect();
-    void seite.ops.showContextMenu?.({ x: lage.left + 20, y: lage.top + 20, ruecksprung: ziel }, eintrag);
+    void seite.ops.showContextMenu?.({ anker: ziel, ruecksprung: ziel }, eintrag);
   });
 
   const neu = (typ: string) => () => seite.ops.openNameModal?.(typ, null);

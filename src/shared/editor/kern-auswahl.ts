@@ -48,6 +48,8 @@ const erstenBereich = (root: Element): Range | null => {
 };
 
 export function pfadSnapshot(root: Element): PfadSnapshot | null {
+  // The page's selection lies in the page: a root outside it holds none of it.
+  if (root.isConnected === false) return null;
   const bereich = erstenBereich(root);
   if (!bereich) return null;
   const startPath = pfadVon(root, bereich.startContainer);

@@ -58,7 +58,8 @@ export class UmschlagSchreiber {
     if (this.#fertig) throw new Error('Der Umschlag ist bereits abgeschlossen.');
     const bytes = typeof teil === 'string' ? Buffer.from(teil, 'utf8') : teil;
     this.#klartextBytes += bytes.length;
-    this.#kodieren(this.#cipher.update(bytes), false);
+    // A piece at a time, so that a large write leaves no ciphertext and Base64 of its whole size.
+    for (let von = 0; von < bytes.length; von += STUECK) this.#kodieren(this.#cipher.update(bytes.subarray(von, von + STUECK)), false);
   }
 
   /** Ends the ciphertext and puts the tag in its place. */

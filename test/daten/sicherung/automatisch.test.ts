@@ -18,6 +18,7 @@ import { datenschluesselErzeugen, umschlagErzeugen } from '../../../src/shared/k
 import { umgebung } from '../../fach/hilfen/dienst.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bestandAnlegen } from './hilfen/bestand.js';
+import { klassischerUmschlag, vieleNotizenAnlegen } from './hilfen/klassisch.js';
 import { rohDatenbank } from '../../hilfen/roh-db.js';
 import { unlesbarenAusSicherungHolen } from '../../../src/daten/sicherung/unlesbare.js';
 
@@ -45,6 +46,16 @@ test('an automatic backup: named by its UTC time, owner-only, opening to the sna
   automatischeSicherungSchreiben(u.dienst, ordner, u.schluessel, um('2024-05-01T10:20:30.123Z'));
   assert.equal(automatischeSicherungOeffnen(pfad, u.schluessel).eintraege.length, snapshot.eintraege.length + 1);
   assert.deepEqual(namen(ordner), [basename(pfad)]);
+});
+
+test('an automatic backup of many pieces is byte for byte the snapshot text enciphered at once', () => {
+  const u = umgebung();
+  bestandAnlegen(u.dienst, u.uhr);
+  vieleNotizenAnlegen(u.dienst);
+  const text = JSON.stringify(snapshotErstellen(u.dienst, um('2024-05-01T10:20:30.123Z')));
+  assert.ok(Buffer.byteLength(text) > 500_000, 'viele Stücke des Schreibers');
+  const datei = readFileSync(automatischeSicherungSchreiben(u.dienst, neuerOrdner(), u.schluessel, um('2024-05-01T10:20:30.123Z')), 'latin1');
+  assert.equal(datei, klassischerUmschlag(u.schluessel, text, datei));
 });
 
 test('rotation keeps the seven newest of the current key, as many of the newest it cannot open, and every other file', () => {

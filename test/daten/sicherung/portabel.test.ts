@@ -20,6 +20,7 @@ import { umschlagErzeugen } from '../../../src/shared/krypto/umschlag.js';
 import { umgebung } from '../../fach/hilfen/dienst.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bestandAnlegen } from './hilfen/bestand.js';
+import { klassischerUmschlag, vieleNotizenAnlegen } from './hilfen/klassisch.js';
 
 const ordner = tempOrdner('portabel');
 const PASSPHRASE = 'Sommer in Köln 2024!';
@@ -51,6 +52,19 @@ test('a portable backup: compact container with the derivation record, opened to
   const gelesen = readFileSync(pfad, 'utf8');
   assert.notEqual(JSON.parse(gelesen).ableitung.salt, container.ableitung.salt);
   assert.deepEqual((await portableSicherungOeffnen(gelesen, PASSPHRASE)).eintraege, erwartet.eintraege);
+});
+
+test('a portable backup of many pieces is byte for byte its container around the snapshot text enciphered at once', async () => {
+  const u = umgebung();
+  bestandAnlegen(u.dienst, u.uhr);
+  vieleNotizenAnlegen(u.dienst);
+  const text = JSON.stringify(snapshotErstellen(u.dienst, { jetzt: ZEIT }));
+  const pfad = join(ordner, 'viele.tnbackup');
+  await portableSicherungSchreiben(u.dienst, PASSPHRASE, pfad, { jetzt: ZEIT });
+  const datei = readFileSync(pfad, 'utf8');
+  const { ableitung, inhalt } = JSON.parse(datei);
+  const { schluessel } = await schluesselAbleiten({ passphrase: PASSPHRASE, salt: ableitung.salt, verfahren: ableitung.verfahren, parameter: ableitung });
+  assert.equal(datei, `{"format":"tesmaro-notes-backup","version":1,"ableitung":${JSON.stringify(ableitung)},"inhalt":"${klassischerUmschlag(schluessel, text, inhalt)}"}`);
 });
 
 /** A container as another device (or a tampered file) may hold it, with a cheap derivation. */

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { FORMAT, PRUEF_MELDUNGEN, VERSION, snapshotErstellen, snapshotPruefen } from '../../../src/daten/sicherung.js';
-import { snapshotAusTeilenPruefen, snapshotTextSchreiben } from '../../../src/daten/sicherung/snapshot.js';
+import { SnapshotVeraltet, snapshotAusTeilenPruefen, snapshotTextSchreiben, snapshotTextSchritte, type SnapshotQuelle } from '../../../src/daten/sicherung/snapshot.js';
 import { Uhr, umgebung } from '../../fach/hilfen/dienst.js';
 import { bestandAnlegen } from './hilfen/bestand.js';
 
@@ -43,6 +43,50 @@ test('a stored history that would fail the check is written as the service reads
   const geprueft = snapshotPruefen(JSON.parse(teile.join('')));
   assert.equal(geprueft.verlaeufe[notiz.id].undo.length, 25);
   assert.deepEqual(geprueft.verlaeufe[aufgabe.id], { undo: [], redo: [] });
+});
+
+test('the histories are read with the page cache held small, and the hold ends however the text ends', () => {
+  const u = umgebung();
+  bestandAnlegen(u.dienst, u.uhr);
+  let gehalten = 0;
+  const gelesenBeiHalten: number[] = [];
+  const index = new Map(u.dienst.index);
+  const quelle: SnapshotQuelle = {
+    index,
+    gespeicherterVerlauf: (id) => (gelesenBeiHalten.push(gehalten), u.dienst.gespeicherterVerlauf(id)),
+    kleinerSeitenspeicher() {
+      const frei = u.dienst.kleinerSeitenspeicher();
+      gehalten += 1;
+      return () => ((gehalten -= 1), frei());
+    },
+  };
+  snapshotTextSchreiben(quelle, () => {});
+  assert.ok(gelesenBeiHalten.length > 0 && gelesenBeiHalten.every((n) => n === 1), 'jeder Verlauf bei kleinem Speicher');
+  assert.equal(gehalten, 0, 'durchgelaufen');
+
+  // Stopped in a pause among the histories, and failed there.
+  for (const ende of ['gestoppt', 'veraltet'] as const) {
+    const schritte = snapshotTextSchritte(quelle, () => {});
+    const lesen = gelesenBeiHalten.length;
+    while (gelesenBeiHalten.length === lesen) schritte.next();
+    assert.equal(gehalten, 1);
+    if (ende === 'gestoppt') schritte.return({ anzahl: 0, erstelltAm: '' });
+    else {
+      const [id, eintrag] = [...index].at(-1) ?? [];
+      index.set(id as string, { ...eintrag } as never);
+      assert.throws(() => [...schritte], SnapshotVeraltet);
+      index.set(id as string, eintrag as never);
+    }
+    assert.equal(gehalten, 0, ende);
+  }
+
+  // The vault's own holds nest, and one let go after the vault closed does nothing.
+  const erste = u.tresor.kleinerSeitenspeicher();
+  const zweite = u.tresor.kleinerSeitenspeicher();
+  erste();
+  erste();
+  u.tresor.schliessen();
+  zweite();
 });
 
 test('the snapshot check: the first failure with its message, times kept, missing ids and times filled', () => {

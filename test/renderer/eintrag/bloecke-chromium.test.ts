@@ -71,6 +71,18 @@ for (const [wie, aendern, gilt] of aenderungen) {
   });
 }
 
+test('a block changed by another module right after opening, with no event: the save stores it, and the editor took it in, so Ctrl+Z draws the stored text again', async () => {
+  const notiz = await notizOeffnen('Gleich ersetzt', [{ art: 'absatz', text: 'eins', html: '<p>eins</p>' }, { art: 'absatz', text: 'zwei', html: '<p>zwei</p>' }]);
+  await seite.evaluate(() => {
+    document.querySelector('#blocks [data-block="1"] [data-block-text]')!.innerHTML = '<p>ersetzt</p>';
+  });
+  await speichernPerEnter(notiz.id);
+  assert.deepEqual(bloeckeVon(notiz.id).map((b) => [b.text, b.html]), [['eins', '<p>eins</p>'], ['ersetzt', '<p>ersetzt</p>']]);
+  await seite.click('#blocks [data-block="1"] [data-block-text] p');
+  await seite.keyboard.press('Control+z');
+  await bis(() => seite.evaluate(() => document.querySelector('#blocks [data-block="1"] [data-block-text]')!.textContent === 'zwei'));
+});
+
 test('a save by Enter leaves the focus where it was put while its reload ran: what is typed next goes into the text, not the title', async () => {
   const notiz = await notizOeffnen('Fokus bleibt', [{ art: 'absatz', text: 'eins', html: '<p>eins</p>' }]);
   let freigeben!: () => void;

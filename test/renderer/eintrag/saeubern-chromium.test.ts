@@ -64,6 +64,30 @@ test('the cleaner keeps the allowed structure and drops everything else', async 
   assert.equal(await seite.evaluate(() => (globalThis as unknown as { Saeubern: { richTextSaeubern(h: unknown): string } }).Saeubern.richTextSaeubern(undefined)), '');
 });
 
+test('markup is read as the inside of a template: parts of a table, end tags and what comes before the first tag', async () => {
+  // Most markup is parsed in a plain element, which reads it alike; these are the inputs where
+  // a template reads otherwise, and what the template makes of them.
+  const faelle: [string, string][] = [
+    ['<tr><td>a</td></tr>', '<tr><td>a</td></tr>'],
+    ['<TR><TD>a', '<tr><td>a</td></tr>'],
+    ['<td>x</td>', '<td>x</td>'],
+    ['<caption>c</caption>', 'c'],
+    ['<colgroup><col></colgroup>', ''],
+    ['<style>s</style><tr><td>a</td></tr>', 's<tr><td>a</td></tr>'],
+    ['<!-- c --><tr><td>a', '<!-- c --><tr><td>a</td></tr>'],
+    ['</p>x', 'x'],
+    ['</td>q', 'q'],
+    ['x</br>y', 'xy'],
+    ['a < b <p>c</p>', 'a &lt; b <p>c</p>'],
+    ['<p>a</p><tr><td>b</td></tr>', '<p>a</p>b'],
+    ['<p><table><tr><td>a</td></tr></table></p>', '<p></p><table><tbody><tr><td>a</td></tr></tbody></table><p></p>'],
+    ['<noscript><p title="</noscript><img src=x onerror=alert(1)>">', '<p></p>'],
+    ['<p>a</p><noscript><b>n</b></noscript>', '<p>a</p><b>n</b>'],
+    ['nur Text', 'nur Text'],
+  ];
+  for (const [rein, raus] of faelle) assert.equal(await saeubern(rein), raus, rein);
+});
+
 test('over the payload corpus: a second pass changes nothing, and the re-parsed result holds only allowed elements and attributes', async () => {
   const befund = await seite.evaluate((vektoren) => {
     const { richTextSaeubern } = (globalThis as unknown as { Saeubern: { richTextSaeubern(h: string): string } }).Saeubern;

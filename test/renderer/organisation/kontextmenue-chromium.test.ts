@@ -157,6 +157,8 @@ test('opened from the keyboard on a row with Shift+F10 and the context-menu key;
   await bis(async () => (await seite.$$(zeile(notiz.id))).length === 1);
   for (const taste of ['Shift+F10', 'ContextMenu']) {
     await seite.focus(zeile(notiz.id));
+    // Pressed while the list slides in, as right after a change of view: the row is not yet where it will stand.
+    await seite.evaluate(() => globalThis.TesmaroMotion?.wechsel(document.getElementById('collection'), 'zurueck'));
     await seite.keyboard.press(taste);
     await bis(menueOffen);
     assert.equal(await seite.evaluate(() => (document.activeElement as HTMLElement)?.dataset.contextAction), 'edit', taste);

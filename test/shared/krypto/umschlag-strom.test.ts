@@ -44,7 +44,8 @@ test('streamed envelopes are the classic ones: each opens what the other wrote, 
   // 0, 1, 2 and 3 bytes cover every Base64 remainder; a MiB and more crosses the reader's pieces.
   for (const laenge of [0, 1, 2, 3, 4, 1000, (1 << 20) + 5, 3 * (1 << 20) + 1]) {
     const inhalt = randomBytes(laenge);
-    for (const stueck of [1, 7, 65_536]) {
+    // One write of it all as well: the writer enciphers a large write a piece at a time.
+    for (const stueck of [1, 7, 65_536, 1 << 22]) {
       if (laenge > 10_000 && stueck < 65_536) continue;
       const text = gestreamt(schluessel, inhalt, stueck);
       assert.ok(umschlagOeffnen(schluessel, text, OPT).equals(inhalt), `klassisch liest ${laenge}/${stueck}`);

@@ -108,10 +108,33 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     return knoten('details', { class: 'attachment-text' }, knoten('summary', {}, 'OCR/Transkript'), knoten('pre', {}, text));
   }
 
-  function blockElement(block: Block, index: number, verknuepft: ReadonlyMap<string, VerknuepftesToDo>): HTMLElement {
+  /**
+   * A rich block without its index, id, kind and text, cloned for each rich block of a drawing:
+   * one copy of a finished subtree in place of eleven nodes and attributes made one by one.
+   */
+  function richVorlage(): HTMLElement {
+    const ziel = knoten('div', { class: 'block', 'data-block': '', 'data-block-id': '', 'data-kind': '' });
+    ziel.classList.add('rich-block');
+    ziel.draggable = true;
+    const wurzel = knoten('div', { class: 'rich-editor', 'data-block-text': true, contenteditable: 'true', role: 'textbox', 'aria-multiline': 'true', 'data-placeholder': t('Schreibe etwas …') });
+    ziel.append(wurzel, entfernenKnopf('×'));
+    return ziel;
+  }
+
+  function blockElement(block: Block, index: number, verknuepft: ReadonlyMap<string, VerknuepftesToDo>, vorlage: () => HTMLElement): HTMLElement {
     const art = alsText(block.art);
     const id = alsText(block.id) || crypto.randomUUID();
     const art2 = RICH.has(art) ? art : ['checkliste', 'aufgabe', 'anhang'].includes(art) ? art : 'absatz';
+    if (art2 !== 'checkliste' && art2 !== 'aufgabe' && art2 !== 'anhang') {
+      const ziel = vorlage().cloneNode(true) as HTMLElement;
+      ziel.setAttribute('data-block', String(index));
+      ziel.setAttribute('data-block-id', id);
+      ziel.setAttribute('data-kind', art2);
+      const wurzel = ziel.firstElementChild as HTMLElement;
+      wurzel.innerHTML = richInhalt(block);
+      ausrichtungenZeigen(wurzel);
+      return ziel;
+    }
     const ziel = knoten('div', { class: 'block', 'data-block': String(index), 'data-block-id': id, 'data-kind': art2 });
     if (art2 === 'checkliste') {
       ziel.classList.add('checklist');
@@ -122,16 +145,9 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       const todo = verknuepft.get(alsText(block.aufgabeId));
       if (!todo || todo.fehlend || todo.geloescht) ziel.classList.add('broken-link');
       ziel.append(...aufgabenBlock(block, verknuepft));
-    } else if (art2 === 'anhang') {
+    } else {
       ziel.classList.add('attachment-block');
       ziel.append(...anhangBlock(block, ziel));
-    } else {
-      ziel.classList.add('rich-block');
-      ziel.draggable = true;
-      const wurzel = knoten('div', { class: 'rich-editor', 'data-block-text': true, contenteditable: 'true', role: 'textbox', 'aria-multiline': 'true', 'data-placeholder': t('Schreibe etwas …') });
-      wurzel.innerHTML = richInhalt(block);
-      ausrichtungenZeigen(wurzel);
-      ziel.append(wurzel, entfernenKnopf('×'));
     }
     return ziel;
   }
@@ -157,12 +173,15 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     // read the selection, which lays out the page again after each change made in it, and
     // outside it there is nothing to lay out.
     const entwurf = document.createElement('div');
-    entwurf.append(...liste.map((block, i) => blockElement(block, i, verknuepft)));
+    let rich: HTMLElement | null = null;
+    const vorlage = () => (rich ??= richVorlage());
+    entwurf.append(...liste.map((block, i) => blockElement(block, i, verknuepft, vorlage)));
     for (const wurzel of entwurf.querySelectorAll<HTMLElement>('[data-block-text]')) {
       for (const kaestchen of wurzel.querySelectorAll<HTMLInputElement>('.task-list-item > input')) kaestchen.closest('.task-list-item')?.classList.toggle('checked', kaestchen.hasAttribute('checked'));
       checklistenTextbereicheNormalisieren(wurzel);
     }
     register.attachAll(entwurf);
+    for (const wurzel of entwurf.querySelectorAll('[data-block-text]')) frischGebunden.add(wurzel);
     ziel.replaceChildren(...entwurf.children);
     register.attachAll(ziel);
     entfernenKnoepfeAktualisieren();
@@ -216,9 +235,17 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
    * root; so do input and change events (a box ticked by hand changes no markup).
    */
   const gelesen = new WeakMap<Element, { readonly text: string; readonly html: string }>();
+  /**
+   * Roots untouched since they were bound: the engine read its model from their markup as it
+   * is, and a sync would read the same again. A note drawn and saved at once (a model from a
+   * collaborator) reads each of its roots once instead of three times.
+   */
+  const frischGebunden = new WeakSet<Element>();
   const geaendert = (knoten: Node | null) => {
     const wurzel = (knoten instanceof Element ? knoten : knoten?.parentElement)?.closest('[data-block-text]');
-    if (wurzel) gelesen.delete(wurzel);
+    if (!wurzel) return;
+    gelesen.delete(wurzel);
+    frischGebunden.delete(wurzel);
   };
   const unveraendert = new MutationObserver((liste) => {
     for (const eintrag of liste) geaendert(eintrag.target);
@@ -233,7 +260,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     for (const eintrag of unveraendert.takeRecords()) geaendert(eintrag.target);
     const bekannt = gelesen.get(wurzel);
     if (bekannt) return { ...bekannt };
-    register.sync(wurzel, 'notes-collect');
+    if (!frischGebunden.has(wurzel)) register.sync(wurzel, 'notes-collect');
     // A box ticked by hand changes its state, not its markup; the cleaner reads the markup.
     for (const kaestchen of wurzel.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')) kaestchen.toggleAttribute('checked', kaestchen.checked);
     const ergebnis = { text: wurzel.innerText.trim(), html: richTextSaeubern(wurzel.innerHTML) };

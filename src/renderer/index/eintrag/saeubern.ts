@@ -53,18 +53,51 @@ function elementSaeubern(element: Element): void {
   if (start && LISTENSTART.test(start)) element.setAttribute('start', String(Number(start)));
 }
 
+/**
+ * Start tags a template reads otherwise than a plain element when they come first: the parts
+ * of a table open a table of their own there, the others leave it waiting for the next tag.
+ */
+const VORLAGEN_ANFANG: ReadonlySet<string> = new Set([
+  'caption', 'colgroup', 'col', 'tbody', 'tfoot', 'thead', 'tr', 'td', 'th',
+  'base', 'basefont', 'bgsound', 'link', 'meta', 'noframes', 'script', 'style', 'template', 'title',
+]);
+/** Text up to the first start tag, and its name. */
+const ERSTES_TAG = /^[^<]*<([A-Za-z][^\t\n\f\r />]*)/;
+/** Read as text where scripts may run, as markup where they may not: the template's way is kept. */
+const NOSCRIPT = /<noscript/i;
+
+/** The document a template's content lives in: no browsing context, so nothing in it runs or loads. */
+let traege: Document | null = null;
+
+/**
+ * The element the markup is parsed into, and where its nodes are. Once the first start tag is
+ * read, a template's content is parsed like the inside of any other element; up to there it
+ * differs only for the tags above (or for an end tag, a comment or a lone "<" first); text
+ * alone is read alike. For all other markup a plain element of the template's own document
+ * gives the same nodes, and the page's fast parser reads it.
+ */
+function gelesen(html: string): { readonly huelle: HTMLElement; readonly wurzel: ParentNode } {
+  const name = html.includes('<') ? ERSTES_TAG.exec(html)?.[1]?.toLowerCase() : '';
+  if (name === undefined || VORLAGEN_ANFANG.has(name) || NOSCRIPT.test(html)) {
+    const vorlage = document.createElement('template');
+    vorlage.innerHTML = html;
+    return { huelle: vorlage, wurzel: vorlage.content };
+  }
+  traege ??= document.createElement('template').content.ownerDocument;
+  const huelle = traege.createElement('div');
+  huelle.innerHTML = html;
+  return { huelle, wurzel: huelle };
+}
+
 function einmal(html: string): string {
-  // A template's content lives in a document without a browsing context: no script runs, no
-  // handler fires, nothing loads and no style is applied while it is cleaned.
-  const vorlage = document.createElement('template');
-  vorlage.innerHTML = html;
-  const wurzel = vorlage.content;
+  // Parsed where no script runs, no handler fires, nothing loads and no style is applied.
+  const { huelle, wurzel } = gelesen(html);
   // Taken before any change, so the children of an unwrapped element are still visited.
   for (const element of [...wurzel.querySelectorAll('*')]) {
     if (element.namespaceURI !== HTML_NS || !ERLAUBT.has(element.tagName)) element.replaceWith(...element.childNodes);
     else elementSaeubern(element);
   }
-  return vorlage.innerHTML;
+  return huelle.innerHTML;
 }
 
 /**
