@@ -51,9 +51,10 @@ function imKind(art: string, tresorPfad: string, ziel: string, schluessel: Buffe
   return JSON.parse(ausgabe.toString('utf8')) as Ergebnis;
 }
 
-function speicherDrucken(titel: string, ergebnis: Ergebnis, dateiBytes: number): void {
+/** Comparison rows (the raw read, the old way of reading, one derivation) carry no target of their own. */
+function speicherDrucken(titel: string, ergebnis: Ergebnis, dateiBytes: number, ziel: string | null = '≤ 3×'): void {
   const zuwachs = ergebnis.rssSpitze - ergebnis.rssVorher;
-  wertDrucken(`${titel}: Speicherspitze`, `+${mb(zuwachs)}  Tresordatei ${mb(dateiBytes)}  ×${(zuwachs / dateiBytes).toFixed(2)}  (Ziel ≤ 3×)`);
+  wertDrucken(`${titel}: Speicherspitze`, `+${mb(zuwachs)}  Tresordatei ${mb(dateiBytes)}  ×${(zuwachs / dateiBytes).toFixed(2)}${ziel ? `  (Ziel ${ziel})` : ''}`);
 }
 
 export default async function (): Promise<void> {
@@ -73,7 +74,7 @@ export default async function (): Promise<void> {
       const auto = imKind('automatisch', pfad, join(ordner, `auto-${anzahl}`), schluessel);
       vergleichDrucken(`Automatische Sicherung bei ${anzahl}`, auto.ms, roh.ms);
       speicherDrucken(`Automatische Sicherung bei ${anzahl}`, auto, groesse);
-      speicherDrucken(`  Tresordatei roh verschlüsselt bei ${anzahl}`, roh, groesse);
+      speicherDrucken(`  Tresordatei roh verschlüsselt bei ${anzahl}`, roh, groesse, null);
       jeEintrag.push(auto.ms / anzahl);
 
       if (anzahl !== 10_000) continue;
@@ -88,11 +89,11 @@ export default async function (): Promise<void> {
       speicherDrucken(`Portable Sicherung wiederherstellen bei ${anzahl}`, wieder, groesse);
       // The same restore with the file read whole as its text first, as it was read before.
       const wiederText = imKind('wiederherstellen-text', pfad, datei, schluessel);
-      speicherDrucken('  dieselbe, Datei ganz als Text gelesen', wiederText, groesse);
+      speicherDrucken('  dieselbe, Datei ganz als Text gelesen', wiederText, groesse, null);
       // Opening alone (the preview before a restore), from the disk and with the file read whole.
       speicherDrucken('  nur öffnen und prüfen', imKind('oeffnen', pfad, datei, schluessel), groesse);
-      speicherDrucken('  nur öffnen und prüfen, Datei ganz als Text gelesen', imKind('oeffnen-text', pfad, datei, schluessel), groesse);
-      speicherDrucken('  eine Schlüsselableitung allein', ableitung, groesse);
+      speicherDrucken('  nur öffnen und prüfen, Datei ganz als Text gelesen', imKind('oeffnen-text', pfad, datei, schluessel), groesse, null);
+      speicherDrucken('  eine Schlüsselableitung allein', ableitung, groesse, null);
     }
     wertDrucken('Automatische Sicherung je Eintrag, 100 000 zu 10 000', `×${(jeEintrag[1] / jeEintrag[0]).toFixed(2)}  (linear: ×1)`);
   } finally {
