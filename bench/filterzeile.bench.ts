@@ -3,10 +3,12 @@
  * together, as a user narrows a large list), beside one bare loop over the same list that
  * reads each entry's type. The first pass parses every entry's date; later passes (a drawing
  * after a chip click or a scroll) reuse it. The floor beside: the same hits put in a new list
- * with no test at all.
+ * with no test at all. The entries reach the filter as they reach the page: packed by the host,
+ * copied across the bridge and unpacked.
  */
+import { listenPacken } from '../src/fach/listenform.js';
 import { gefilterteEintraege } from '../src/renderer/index/filter.js';
-import type { Eintrag } from '../src/renderer/index/typen.js';
+import { eintragsListe, type Eintrag } from '../src/renderer/index/typen.js';
 import type { SeitenZustand } from '../src/renderer/index/zustand.js';
 import { perzentil, vergleichDrucken, zeiten, zufall } from './hilfen.js';
 
@@ -15,22 +17,20 @@ const TAG = 86_400_000;
 
 function eintraege(jetzt: number): Eintrag[] {
   const z = zufall(29);
-  const liste: Eintrag[] = [];
+  const liste: object[] = [];
   for (let i = 0; i < ANZAHL; i += 1) {
     const aufgabe = i % 2 === 0;
     const datum = new Date(jetzt + Math.floor((z() - 0.5) * 60 * TAG)).toISOString();
-    liste.push(
-      Object.freeze({
-        id: `e${i}`,
-        typ: aufgabe ? 'aufgabe' : 'notiz',
-        titel: `Eintrag ${i}`,
-        favorit: z() < 0.2,
-        ...(aufgabe ? { status: ['offen', 'offen', 'abgeschlossen', 'abgebrochen'][Math.floor(z() * 4)], faellig: datum } : {}),
-        geaendertAm: datum,
-      }),
-    );
+    liste.push({
+      id: `e${i}`,
+      typ: aufgabe ? 'aufgabe' : 'notiz',
+      titel: `Eintrag ${i}`,
+      favorit: z() < 0.2,
+      ...(aufgabe ? { status: ['offen', 'offen', 'abgeschlossen', 'abgebrochen'][Math.floor(z() * 4)], faellig: datum } : {}),
+      geaendertAm: datum,
+    });
   }
-  return liste;
+  return eintragsListe(structuredClone(listenPacken(liste)), 'notes:ansicht');
 }
 
 export default async function filterzeile(): Promise<void> {

@@ -4,56 +4,10 @@
  * that form sort as the times they name: they are compared as texts, and only other forms (a
  * time another device kept as it was) are read as dates.
  */
+import { gespeicherteForm, gespeicherteZeit } from '../shared/gespeicherte-zeit.js';
 import { parseDatum } from './tage.js';
 
-/** Whether the text has the form every save writes. */
-export function gespeicherteForm(wert: string): boolean {
-  return wert.length === 24 && wert.charCodeAt(10) === 84 && wert.charCodeAt(23) === 90;
-}
-
-/** The digits of the text from `von` to `bis` as a number, -1 when one is no digit. */
-function ziffern(text: string, von: number, bis: number): number {
-  let zahl = 0;
-  for (let i = von; i < bis; i += 1) {
-    const ziffer = text.charCodeAt(i) - 48;
-    if (ziffer < 0 || ziffer > 9) return -1;
-    zahl = zahl * 10 + ziffer;
-  }
-  return zahl;
-}
-
-/**
- * A time in the stored form in milliseconds, as the engine's ISO reader gives it (NaN where it
- * gives none). Views read tens of thousands per request, and the general reader takes about a
- * microsecond for each: the digits are read here, and only what lies outside the plain range
- * (a year below 100, a day past 28, an hour 24) is left to the general reader.
- */
-export function gespeicherteZeit(text: string): number {
-  if (!gespeicherteForm(text)) return Number.NaN;
-  const jahr = ziffern(text, 0, 4);
-  const monat = ziffern(text, 5, 7);
-  const tag = ziffern(text, 8, 10);
-  const stunde = ziffern(text, 11, 13);
-  const minute = ziffern(text, 14, 16);
-  const sekunde = ziffern(text, 17, 19);
-  const milli = ziffern(text, 20, 23);
-  const trenner =
-    text.charCodeAt(4) === 45 && text.charCodeAt(7) === 45 && text.charCodeAt(13) === 58 && text.charCodeAt(16) === 58 && text.charCodeAt(19) === 46;
-  if (!trenner || jahr < 100 || monat < 1 || monat > 12 || tag < 1 || tag > 28 || stunde < 0 || stunde > 23 || minute < 0 || minute > 59 || sekunde < 0 || sekunde > 59 || milli < 0) {
-    return Date.parse(text);
-  }
-  return tageSeit1970(jahr, monat, tag) * 86_400_000 + ((stunde * 60 + minute) * 60 + sekunde) * 1000 + milli;
-}
-
-/** Days from 1970-01-01 to the day of the proleptic Gregorian calendar (civil-days algorithm). */
-function tageSeit1970(jahr: number, monat: number, tag: number): number {
-  const j = monat <= 2 ? jahr - 1 : jahr;
-  const aera = Math.floor(j / 400);
-  const jahrDerAera = j - aera * 400;
-  const tagDesJahres = Math.floor((153 * (monat > 2 ? monat - 3 : monat + 9) + 2) / 5) + tag - 1;
-  const tagDerAera = jahrDerAera * 365 + Math.floor(jahrDerAera / 4) - Math.floor(jahrDerAera / 100) + tagDesJahres;
-  return aera * 146_097 + tagDerAera - 719_468;
-}
+export { gespeicherteForm, gespeicherteZeit };
 
 /**
  * A stored time in milliseconds, undefined for none. Views read thousands of them per request:

@@ -7,10 +7,11 @@
  * are looked up on every call, since they change without the record changing.
  */
 import type { EintragsIndex } from './eintrags-index.js';
+import type { Suchindex } from './suchindex.js';
 import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import type { Bedingungen, Suchauftrag, Suchbereich, TextGruppen } from './suchanfrage.js';
 import { type Treffer, inhaltsteile, istTreffer } from './suchfelder.js';
-import { rohEnthalten, sucheNormalisieren } from './suchtext.js';
+import { Suchmuster, blockTexte, rohEnthalten, sucheNormalisieren, zeichenweiseNormalisiert } from './suchtext.js';
 import { parseDatum } from './tage.js';
 import { nachZahlenOrdnen } from '../shared/zahlen-ordnen.js';
 
@@ -21,24 +22,34 @@ import { nachZahlenOrdnen } from '../shared/zahlen-ordnen.js';
  * common word has thousands, and an object for each kept the collector busy).
  */
 class Felder {
+  readonly #suchindex: Suchindex;
   eintrag!: Treffer;
+  #slot: number | undefined;
   titel = '';
   tags = '';
   projekt = '';
   #inhalt: string | undefined;
+  /** The content as written, when it normalises character for character; else null. */
+  #zeichenweise: string | null | undefined;
   #anhaenge: string | undefined;
 
   /** Bit k set: word k of the query is the start of a token of the content (so the content holds it). */
   imInhalt = 0;
 
-  /** Now the fields of this candidate. */
-  fuer(eintrag: Treffer, titel: string, tags: string, projekt: string, imInhalt: number): this {
+  constructor(suchindex: Suchindex) {
+    this.#suchindex = suchindex;
+  }
+
+  /** Now the fields of this candidate (at its slot in the search index, when it has one). */
+  fuer(eintrag: Treffer, slot: number | undefined, titel: string, tags: string, projekt: string, imInhalt: number): this {
     this.eintrag = eintrag;
+    this.#slot = slot;
     this.titel = titel;
     this.tags = tags;
     this.projekt = projekt;
     this.imInhalt = imInhalt;
     this.#inhalt = undefined;
+    this.#zeichenweise = undefined;
     this.#anhaenge = undefined;
     return this;
   }
@@ -56,15 +67,48 @@ class Felder {
   }
 
   /**
-   * Whether the normalised content holds the text (which is normalised). A
+   * Whether the normalised content holds the text of the pattern (which is normalised). A
    * text found in a block as written is in its normalised form too (normalising maps each of
    * the text's characters to itself and drops only marks around it), so most answers need no
-   * normalising; only a text not found that way is looked for in the normalised content.
+   * normalising. Nor do most others: content that normalises character for character is
+   * searched as written, by the pattern; only other content is normalised and searched.
    */
-  inhaltEnthaelt(text: string): boolean {
+  inhaltEnthaelt(muster: Suchmuster): boolean {
+    if (this.#inhalt !== undefined) return this.#inhalt.includes(muster.text);
     const e = this.eintrag;
-    if (this.#inhalt === undefined && e.typ === 'notiz' && rohEnthalten(e.bloecke, text)) return true;
-    return this.inhalt.includes(text);
+    const roh = this.#zeichenweiserInhalt();
+    // A text that holds a pattern of characters that are their own forms as written holds it
+    // normalised: then the pattern alone answers.
+    const antwort = roh !== null ? muster.imZeichenweisen(roh) : undefined;
+    if (antwort !== undefined && muster.selbsttreu) return antwort;
+    if (e.typ === 'notiz' && rohEnthalten(e.bloecke, muster.text)) return true;
+    return antwort ?? this.inhalt.includes(muster.text);
+  }
+
+  /**
+   * The content's texts as written, joined as `inhalt` joins them normalised, when every one of
+   * them normalises character for character: then so does the whole, into `inhalt`.
+   */
+  #zeichenweiserInhalt(): string | null {
+    if (this.#zeichenweise === undefined) {
+      const e = this.eintrag;
+      let roh: string | null = null;
+      // Whether it does is kept for the record: asked again, the texts are only joined.
+      const zeichenweise = this.#suchindex.zeichenweise(e, this.#slot, () => {
+        roh = this.#rohInhalt();
+        return roh !== null && zeichenweiseNormalisiert(roh);
+      });
+      this.#zeichenweise = zeichenweise ? (roh ?? this.#rohInhalt()) : null;
+    }
+    return this.#zeichenweise;
+  }
+
+  /** The texts of `inhalt` as written, joined as it joins them; null when they are not all texts. */
+  #rohInhalt(): string | null {
+    const e = this.eintrag;
+    if (e.typ === 'notiz') return blockTexte(e.bloecke).join(' ');
+    if (typeof e.beschreibung !== 'string' || typeof (e.faellig ?? '') !== 'string' || typeof (e.geplantFuer ?? '') !== 'string') return null;
+    return `${e.beschreibung} ${e.faellig ?? ''} ${e.geplantFuer ?? ''}`;
   }
 
   /** Name, extracted text and transcript of each attachment block. */
@@ -110,6 +154,27 @@ function bedingungenErfuellt(eintrag: Treffer, f: Felder, b: Bedingungen): boole
   return true;
 }
 
+/** The patterns of a query's words and of its phrase, each made when it is first needed. */
+class Muster {
+  readonly #phrase: string;
+  readonly #woerter: readonly string[];
+  readonly #fuerWoerter: (Suchmuster | undefined)[] = [];
+  #fuerPhrase: Suchmuster | undefined;
+
+  constructor(phrase: string, woerter: readonly string[]) {
+    this.#phrase = phrase;
+    this.#woerter = woerter;
+  }
+
+  wort(k: number): Suchmuster {
+    return (this.#fuerWoerter[k] ??= new Suchmuster(this.#woerter[k]));
+  }
+
+  phrase(): Suchmuster {
+    return (this.#fuerPhrase ??= new Suchmuster(this.#phrase));
+  }
+}
+
 /** A word in the title: anywhere, at the start of a piece, a whole piece. */
 const TITELPUNKTE = Object.freeze([40, 65, 100] as const);
 
@@ -134,7 +199,7 @@ function stellungImTitel(titel: string, wort: string): 0 | 1 | 2 {
  * of `all` is title, content, tags and project joined by blanks; since words hold no blank,
  * a word is in it exactly when it is in one of the four.
  */
-function bewerten(eintrag: Treffer, f: Felder, bereich: Suchbereich, phrase: string, woerter: readonly string[]): number {
+function bewerten(eintrag: Treffer, f: Felder, bereich: Suchbereich, phrase: string, woerter: readonly string[], muster: Muster): number {
   let punkte = 0;
   // With a single word the phrase is that word: its tests are made once.
   let phraseImInhalt = false;
@@ -145,7 +210,7 @@ function bewerten(eintrag: Treffer, f: Felder, bereich: Suchbereich, phrase: str
     const imTitel = f.titel.includes(wort);
     // A word the token index found at the start of a token of the content is in it; any other
     // may still stand inside a word there.
-    const imInhalt = (k < 32 && ((f.imInhalt >>> k) & 1) === 1) || f.inhaltEnthaelt(wort);
+    const imInhalt = (k < 32 && ((f.imInhalt >>> k) & 1) === 1) || f.inhaltEnthaelt(muster.wort(k));
     const inTags = f.tags.includes(wort);
     const imProjekt = f.projekt.includes(wort);
     const gefunden =
@@ -167,7 +232,7 @@ function bewerten(eintrag: Treffer, f: Felder, bereich: Suchbereich, phrase: str
     if (f.titel === phrase) punkte += 1000;
     else if (f.titel.startsWith(phrase)) punkte += 600;
     else if (f.titel.includes(phrase)) punkte += 350;
-    if (einWort ? phraseImInhalt : f.inhaltEnthaelt(phrase)) punkte += 90;
+    if (einWort ? phraseImInhalt : f.inhaltEnthaelt(muster.phrase())) punkte += 90;
     if (einWort ? phraseInTags : f.tags.includes(phrase)) punkte += 140;
     if (einWort ? phraseImProjekt : f.projekt.includes(phrase)) punkte += 120;
   }
@@ -241,12 +306,13 @@ export class Suche {
     const namen = new Map<string, string>();
     const bewertet: Bewertet = { treffer: [], punkte: [], zeit: [] };
     const { eintraege, suchindex } = this.#index;
-    const felder = new Felder();
+    const felder = new Felder(suchindex);
+    const muster = new Muster(phrase, woerter);
     const pruefen = (eintrag: GespeicherterEintrag | undefined, slot: number | undefined, imInhalt: number): void => {
       if (!istTreffer(eintrag) || eintrag.geloeschtAm) return;
       const f = this.#felder(felder, eintrag, slot, namen, imInhalt);
       if (bedingungen && !bedingungenErfuellt(eintrag, f, bedingungen)) return;
-      const punkte = bewerten(eintrag, f, bereich, phrase, woerter);
+      const punkte = bewerten(eintrag, f, bereich, phrase, woerter, muster);
       if (punkte < 0) return;
       bewertet.treffer.push(eintrag);
       bewertet.punkte.push(punkte);
@@ -284,7 +350,7 @@ export class Suche {
     let tags = '';
     for (let i = 0; i < eintrag.tagIds.length; i += 1) tags += (i ? ' ' : '') + this.#name(eintrag.tagIds[i], namen);
     const projekt = eintrag.projektId ? this.#name(eintrag.projektId, namen) : '';
-    return felder.fuer(eintrag, this.#index.suchindex.titel(eintrag, slot), tags, projekt, imInhalt);
+    return felder.fuer(eintrag, slot, this.#index.suchindex.titel(eintrag, slot), tags, projekt, imInhalt);
   }
 
   /** The normalised name of a tag or project, "" when none exists under the id. */

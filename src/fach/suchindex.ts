@@ -73,6 +73,8 @@ export class Suchindex {
   #titelVon: (GespeicherterEintrag | undefined)[] = [];
   #titel: (string | undefined)[] = [];
   #zeit: number[] = [];
+  /** Per slot, of the same record: whether its content normalises character for character (0: not known yet, 1: yes, 2: no). */
+  #zeichenweise: number[] = [];
 
   constructor({ quelle }: SuchindexOptionen) {
     this.#quelle = quelle;
@@ -87,6 +89,7 @@ export class Suchindex {
     this.#titelVon = [];
     this.#titel = [];
     this.#zeit = [];
+    this.#zeichenweise = [];
   }
 
   /** Whether the token index is complete. */
@@ -161,10 +164,12 @@ export class Suchindex {
         this.#titel.push(undefined);
         this.#titelVon.push(undefined);
         this.#zeit.push(Number.NaN);
+        this.#zeichenweise.push(0);
       }
       this.#titelVon[slot] = eintrag;
       this.#titel[slot] = titel;
       this.#zeit[slot] = zeitAlsZahl(eintrag.geaendertAm);
+      this.#zeichenweise[slot] = 0;
     }
     return titel;
   }
@@ -175,6 +180,16 @@ export class Suchindex {
    */
   zeit(eintrag: Treffer, slot: number | undefined): number {
     return slot !== undefined && this.#titelVon[slot] === eintrag ? this.#zeit[slot] : zeitAlsZahl(eintrag.geaendertAm);
+  }
+
+  /**
+   * Whether the record's content, as written, normalises character for character: right after
+   * `titel` of the same record and slot, kept from the first answer of `pruefen`.
+   */
+  zeichenweise(eintrag: Treffer, slot: number | undefined, pruefen: () => boolean): boolean {
+    if (slot === undefined || this.#titelVon[slot] !== eintrag) return pruefen();
+    if (!this.#zeichenweise[slot]) this.#zeichenweise[slot] = pruefen() ? 1 : 2;
+    return this.#zeichenweise[slot] === 1;
   }
 
   /**

@@ -57,6 +57,85 @@ export function sucheNormalisieren(wert: unknown): string {
   return von === 0 ? klein : ergebnis + klein.slice(von);
 }
 
+// For a text of Latin-1 characters only, the fast path gives each character's own normalised
+// form in turn. Where each of those forms is one character, the normalised text is the text
+// character for character, so a normalised text can be looked for in it without normalising it.
+const LATIN1_FORM: readonly string[] = Array.from({ length: 256 }, (_, code) => sucheNormalisieren(String.fromCharCode(code)));
+const hex = (code: number): string => `\\x${code.toString(16).padStart(2, '0')}`;
+/** The characters that do not: as ranges, which a pattern tests much faster than single ones. */
+const NICHT_ZEICHENWEISE = ((): RegExp => {
+  let klasse = '';
+  for (let code = 0; code < 256; code += 1) {
+    if (LATIN1_FORM[code].length === 1) continue;
+    const von = code;
+    while (code + 1 < 256 && LATIN1_FORM[code + 1].length !== 1) code += 1;
+    klasse += von === code ? hex(von) : `${hex(von)}-${hex(code)}`;
+  }
+  return new RegExp(`[${klasse}\\u0100-\\uffff]`);
+})();
+
+/** Per normalised form of one character: the Latin-1 characters that have it, as a pattern's class. */
+const KLASSE_VON = new Map<string, string>();
+for (let code = 0; code < 256; code += 1) KLASSE_VON.set(LATIN1_FORM[code], (KLASSE_VON.get(LATIN1_FORM[code]) ?? '') + hex(code));
+
+/**
+ * Whether the text normalises character for character (Latin-1 only, and no character such as
+ * "½" that turns into several): then `Suchmuster.imZeichenweisen` answers for it.
+ */
+export function zeichenweiseNormalisiert(text: string): boolean {
+  return !NICHT_ZEICHENWEISE.test(text);
+}
+
+/** Texts longer than this are looked for in the normalised text (a search for them is rare). */
+const LAENGSTES_MUSTER = 500;
+
+/**
+ * A normalised text to look for in the normalised form of other texts, without normalising
+ * those where they normalise character for character: each character of the text stands for
+ * the Latin-1 characters whose normalised form it is ("a" for "a", "A", "ä", "À", …).
+ */
+export class Suchmuster {
+  readonly text: string;
+  /**
+   * Whether each character of the text is its own normalised form (as in nearly every text
+   * normalised): then a text that holds it as written holds it normalised.
+   */
+  readonly selbsttreu: boolean;
+  /**
+   * Null when no text that normalises character for character can hold it; undefined for a
+   * text too long to be a pattern (a pattern has a class for each character, and the engine
+   * refuses very large ones).
+   */
+  readonly #muster: RegExp | null | undefined;
+
+  constructor(text: string) {
+    this.text = text;
+    let selbsttreu = true;
+    for (let i = 0; i < text.length && selbsttreu; i += 1) selbsttreu = LATIN1_FORM[text.charCodeAt(i)] === text[i];
+    this.selbsttreu = selbsttreu;
+    if (text.length > LAENGSTES_MUSTER) return;
+    let quelle = '';
+    for (let i = 0; i < text.length; i += 1) {
+      const klasse = KLASSE_VON.get(text[i]);
+      if (!klasse) {
+        this.#muster = null;
+        return;
+      }
+      quelle += `[${klasse}]`;
+    }
+    this.#muster = new RegExp(quelle);
+  }
+
+  /**
+   * For a text that `zeichenweiseNormalisiert`: whether its normalised form holds the text;
+   * undefined when the text is too long to be looked for so (then normalise and search).
+   */
+  imZeichenweisen(roh: string): boolean | undefined {
+    if (this.#muster === undefined) return undefined;
+    return this.#muster !== null && this.#muster.test(roh);
+  }
+}
+
 /**
  * The distinct pieces of the normalised text between runs of white space, punctuation and
  * symbols, longer than one UTF-16 code unit, in order of first occurrence.

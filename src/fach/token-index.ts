@@ -404,30 +404,48 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
       let anzahl = 0;
       for (let nummer = 0; nummer < text.length; nummer += 1) {
         if (!this.#anzahl[nummer] || !text[nummer].startsWith(wort)) continue;
+        // The ordered entries, those appended since (both less the ones taken away), then
+        // those added out of order.
         const weg = this.#weg[nummer];
+        const hinten = this.#hinten[nummer];
         const dazu = this.#dazu[nummer];
-        const liste = this.#liste[nummer];
-        const hinten = this.#hinten[nummer] ?? LEER;
-        const laenge = liste.length + hinten.length;
-        const extra = dazu ? [...dazu] : LEER;
-        for (let i = 0; i < laenge + extra.length; i += 1) {
-          const eintrag = i < liste.length ? liste[i] : i < laenge ? hinten[i - liste.length] : extra[i - laenge];
-          if (i < laenge && weg?.has(eintrag)) continue;
-          const slot = eintrag >>> 1;
-          const vorher = stand[slot];
-          if (vorher === k - 1) {
-            stand[slot] = k;
-            anzahl += 1;
-            if (letztes) gefunden.push(slot);
-          } else if (vorher !== k) {
-            continue;
-          }
-          if (eintrag & 1) imInhalt[slot] |= bit;
-        }
+        const ziel = letztes ? gefunden : null;
+        anzahl += this.#besuchen(this.#liste[nummer], weg, k, bit, ziel);
+        if (hinten) anzahl += this.#besuchen(hinten, weg, k, bit, ziel);
+        if (dazu) anzahl += this.#besuchen([...dazu], undefined, k, bit, ziel);
       }
       if (!anzahl) return { slots: [], imInhalt: new Uint32Array(0) };
     }
-    return { slots: gefunden, imInhalt: Uint32Array.from(gefunden, (slot) => imInhalt[slot]) };
+    // A loop: `Uint32Array.from` with a function costs several times as much for a common word.
+    const inInhalt = new Uint32Array(gefunden.length);
+    for (let i = 0; i < gefunden.length; i += 1) inInhalt[i] = imInhalt[gefunden[i]];
+    return { slots: gefunden, imInhalt: inInhalt };
+  }
+
+  /**
+   * One list of entries for word k of a search: each slot found by every word before goes on
+   * to k (and onto `gefunden`, for the last word) once; the word's bit is set where the entry is
+   * of the content. How many slots went on.
+   */
+  #besuchen(eintraege: ArrayLike<number>, weg: Set<number> | undefined, k: number, bit: number, gefunden: number[] | null): number {
+    const stand = this.#stand;
+    const imInhalt = this.#imInhalt;
+    let anzahl = 0;
+    for (let i = 0; i < eintraege.length; i += 1) {
+      const eintrag = eintraege[i];
+      if (weg !== undefined && weg.has(eintrag)) continue;
+      const slot = eintrag >>> 1;
+      const vorher = stand[slot];
+      if (vorher === k - 1) {
+        stand[slot] = k;
+        anzahl += 1;
+        if (gefunden) gefunden.push(slot);
+      } else if (vorher !== k) {
+        continue;
+      }
+      if (eintrag & 1) imInhalt[slot] |= bit;
+    }
+    return anzahl;
   }
 
   /** Every token number has its place in the per-token lists. */

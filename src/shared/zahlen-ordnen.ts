@@ -50,7 +50,8 @@ export function nachZahlenOrdnen<T>(liste: readonly T[], schluessel: ArrayLike<n
     oben[i] = hoch >>> 0;
     unten[i] = tief >>> 0;
   }
-  let reihe = Uint32Array.from({ length: n }, (_, i) => i);
+  let reihe = new Uint32Array(n);
+  for (let i = 0; i < n; i += 1) reihe[i] = i;
   let puffer = new Uint32Array(n);
   const zaehler = new Uint32Array(1 << BITS);
   const ziffern = new Uint16Array(n);

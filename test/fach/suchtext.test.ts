@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { parseTokens, regexMaskieren, sucheNormalisieren, suchtextNachRegel, textAusNotiz } from '../../src/fach/suchtext.js';
+import { Suchmuster, parseTokens, regexMaskieren, sucheNormalisieren, suchtextNachRegel, textAusNotiz, zeichenweiseNormalisiert } from '../../src/fach/suchtext.js';
 import { notiz } from '../../src/fach/modelle.js';
 import { parseDatum, tagAusDatum } from '../../src/fach/tage.js';
 
@@ -45,6 +45,28 @@ test('the fast paths for ASCII and Latin-1 text give what the rules give, for an
     }),
     { numRuns: 3000 },
   );
+});
+
+test('a pattern answers for a text as written as its normalised form would, wherever it may answer', () => {
+  const zeichen = fc.constantFrom(...'aAbB zZ09.,-äÄöÖüÜßéÈçÑøÆªº¹¼½¾µ¨´¸·\u00a0\u00ad\u00ffİΣKℌ€ﬁ'.split(''));
+  const text = (laenge: number) => fc.array(zeichen, { maxLength: laenge }).map((teile) => teile.join(''));
+  let beantwortet = 0;
+  fc.assert(
+    fc.property(text(30), text(4), fc.nat(30), (roh, wort, ab) => {
+      const normalisiert = sucheNormalisieren(roh);
+      // a query's own text, and a piece of the normalised text (found for certain)
+      for (const gesucht of [sucheNormalisieren(wort).trim(), normalisiert.slice(ab, ab + 4)]) {
+        if (!zeichenweiseNormalisiert(roh)) continue;
+        beantwortet += 1;
+        assert.equal(new Suchmuster(gesucht).imZeichenweisen(roh), normalisiert.includes(gesucht), `${JSON.stringify(roh)} / ${JSON.stringify(gesucht)}`);
+      }
+    }),
+    { numRuns: 5000 },
+  );
+  assert.ok(beantwortet > 1000);
+  // several characters from one, or any beyond Latin-1: the text must be normalised to be searched
+  for (const roh of ['½', 'x¾', '€', 'ﬁ', '\u212a']) assert.equal(zeichenweiseNormalisiert(roh), false, roh);
+  assert.deepEqual(['apfel', 'a', 'ℌ', 'ß', ' '].map((t) => new Suchmuster(t).selbsttreu), [true, true, false, true, true]);
 });
 
 test('note text: the text fields of each block, checklist items, then the title', () => {

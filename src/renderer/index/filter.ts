@@ -1,4 +1,5 @@
 /** The list's filters: the type chip, the to-do switch, the date range, favourites and status. */
+import { gespeicherteForm, gespeicherteZeit } from '../../shared/gespeicherte-zeit.js';
 import type { SeitenZustand } from './zustand.js';
 import type { Eintrag } from './typen.js';
 
@@ -21,7 +22,15 @@ const SPALTEN = new WeakMap<readonly Eintrag[], Datumsspalte>();
 const FEST = Symbol('fest');
 
 const rohDatum = (eintrag: Eintrag): unknown => eintrag.faellig ?? eintrag.ausloesenAm ?? eintrag.geaendertAm;
-const zeitAus = (wert: unknown): number => (wert ? new Date(wert as string).getTime() : Number.NaN);
+/**
+ * The time of a raw date in milliseconds, NaN for none. The form every save writes is read by
+ * its digits, which is most of the first pass over a long list; any other value as `Date` reads it.
+ */
+function zeitAus(wert: unknown): number {
+  if (!wert) return Number.NaN;
+  if (typeof wert === 'string' && gespeicherteForm(wert)) return gespeicherteZeit(wert);
+  return new Date(wert as string).getTime();
+}
 
 function datumsspalte(liste: readonly Eintrag[]): Datumsspalte {
   let spalte = SPALTEN.get(liste);

@@ -34,7 +34,11 @@ export interface Bruecke {
   readonly ereignisse: { readonly aktualisiert: Abo };
 }
 
-/** A stored entry as the page holds it: fields are read where they are used. */
+/**
+ * A stored entry as the page holds it: fields are read where they are used. Entries of a host
+ * answer are frozen when they are unpacked (see `eintragsListe`); what is nested in them is
+ * only read as well.
+ */
 export type Eintrag = Readonly<Record<string, unknown>> & { readonly id?: string; readonly typ?: string };
 
 export interface AppLockStatus {
@@ -74,14 +78,22 @@ function listenpaketAuspacken(wert: Readonly<Record<string, unknown>>): Eintrag[
     if (!Array.isArray(namen)) continue;
     const eintrag: Record<string, unknown> = {};
     for (let i = 0; i < namen.length; i += 1) if (typeof namen[i] === 'string' && namen[i] !== '__proto__') eintrag[namen[i] as string] = (zeile as unknown[])[i + 1];
-    eintraege.push(eintrag as Eintrag);
+    eintraege.push(Object.freeze(eintrag) as Eintrag);
   }
   return eintraege;
 }
 
-/** A host answer that should be a list of entries: anything else counts as empty, with a warning. */
+/**
+ * A host answer that should be a list of entries: anything else counts as empty, with a warning.
+ * Each entry comes frozen (the list itself may be sorted or cut); a filter or drawing can tell
+ * by that alone that an entry it met before is unchanged.
+ */
 export function eintragsListe(wert: unknown, woher: string): Eintrag[] {
-  if (Array.isArray(wert)) return wert.filter(istObjekt) as Eintrag[];
+  if (Array.isArray(wert)) {
+    const eintraege: Eintrag[] = [];
+    for (const teil of wert as unknown[]) if (istObjekt(teil)) eintraege.push(Object.freeze(teil));
+    return eintraege;
+  }
   const ausgepackt = istObjekt(wert) ? listenpaketAuspacken(wert) : null;
   if (ausgepackt) return ausgepackt;
   console.warn(`Tesmaro Notes: unerwartete Antwort von ${woher}; die Liste bleibt leer.`);

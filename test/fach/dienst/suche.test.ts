@@ -106,3 +106,40 @@ test('tokens come from the text normalised once, as the words do: a sign whose n
   assert.deepEqual(['℡', '㎒', 'zentrale'].map((wort) => dienst.suchen(suchauftragLesen(wort)).map((e) => e.id)), [[n.id], [n.id], [n.id]]);
   assert.deepEqual(dienst.suchen(suchauftragLesen('tel')), []);
 });
+
+test('the phrase scores in content written in any case and accents, in every kind of text and block', () => {
+  const { dienst, uhr } = umgebung();
+  const titel = new Map<string, string>();
+  const speichern = (typ: string, daten: Record<string, unknown>) => {
+    uhr.weiter(60_000);
+    const e = dienst.speichern(typ, daten);
+    titel.set(e.id, daten.titel as string);
+    return e;
+  };
+  // Oldest first: among equal scores the newest comes first.
+  speichern('notiz', { titel: 'n1', bloecke: [{ art: 'absatz', text: 'ROTE ÄPFEL kaufen' }] });
+  speichern('notiz', { titel: 'n2', bloecke: [{ art: 'absatz', text: 'rote' }, { art: 'absatz', text: 'äpfel' }] });
+  speichern('notiz', { titel: 'n3', bloecke: [{ art: 'absatz', text: 'Röte Äpfel ½ Kilo' }] });
+  speichern('notiz', { titel: 'n4', bloecke: [{ art: 'absatz', text: 'Rote Äpfel für 3 €' }] });
+  speichern('notiz', { titel: 'n5', bloecke: [{ art: 'checkliste', punkte: [{ text: 'Rote' }, { text: 'Äpfel' }] }] });
+  speichern('notiz', { titel: 'n6', bloecke: [{ art: 'absatz', text: '', html: '<p>Rote <b>Äpfel</b></p>' }] });
+  speichern('notiz', { titel: 'n7', bloecke: [{ art: 'absatz', text: 'rote\u00a0apfel' }] });
+  speichern('aufgabe', { titel: 'a1', beschreibung: 'Rote Äpfel holen' });
+  speichern('aufgabe', { titel: 'a2', beschreibung: 'Röte, Äpfel' });
+  const ohnePhrase = ['a2', 'n6', 'n2'];
+  const faelle: [string, string[]][] = [
+    // [query, titles in order: those holding the phrase first, each group newest first]
+    ['rote apfel', ['a1', 'n7', 'n5', 'n4', 'n3', 'n1', ...ohnePhrase]],
+    ['RÖTE ÄPFEL', ['a1', 'n7', 'n5', 'n4', 'n3', 'n1', ...ohnePhrase]],
+    // the blanks of the phrase as typed: two between the words only where markup stood
+    ['rote  apfel', ['n6', 'a2', 'a1', 'n7', 'n5', 'n4', 'n3', 'n2', 'n1']],
+    ['rote apfel kaufen', ['n1']],
+  ];
+  for (const [anfrage, erwartet] of faelle) assert.deepEqual(dienst.suchen(suchauftragLesen(anfrage)).map((e) => titel.get(e.id)), erwartet, anfrage);
+  // A phrase longer than the engine takes as a pattern with a class per character is looked
+  // for all the same.
+  const woerter = Array.from({ length: 600 }, (_, i) => `Ä${i}`.padEnd(100, 'x'));
+  speichern('notiz', { titel: 'lang', bloecke: [{ art: 'absatz', text: 'vorne', html: `<p>${woerter.join(' ')}</p>` }] });
+  speichern('notiz', { titel: 'verkehrt', bloecke: [{ art: 'absatz', text: 'hinten', html: `<p>${[...woerter].reverse().join(' ')}</p>` }] });
+  assert.deepEqual(dienst.suchen(suchauftragLesen(woerter.join(' '))).map((e) => titel.get(e.id)), ['lang', 'verkehrt']);
+});

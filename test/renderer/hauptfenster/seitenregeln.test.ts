@@ -159,6 +159,39 @@ test('filters: a note never passes a status filter; the date filter counts local
   assert.equal(state.calendarMonth.getTime(), new Date(2025, 2, 1).getTime());
 });
 
+test('filters: a date in any form the engine reads counts as before, the stored form and every other', () => {
+  // Today (30 March, the day clocks go forward) runs from 29 March 23:00 to 30 March 22:00 UTC.
+  const faelle: readonly (readonly [unknown, boolean])[] = [
+    ['2025-03-30T10:00:00.000Z', true],
+    ['2025-03-29T23:30:00.000Z', true],
+    ['2025-03-30T22:30:00.000Z', false],
+    // The stored form past the plain range of its fields, read as the engine reads it.
+    ['2025-03-29T24:00:00.000Z', true],
+    ['2025-03-30T24:00:00.000Z', false],
+    ['2025-02-29T10:00:00.000Z', false],
+    // Other forms: a day alone is UTC midnight, a time without a zone is local.
+    ['2025-03-30', true],
+    ['2025-03-30T23:30', true],
+    ['2025-03-30T10:00:00Z', true],
+    ['2025-03-30T10:00:00+02:00', true],
+    ['2025-03-31T00:30:00+02:00', false],
+    ['2025-03-30T10:00:00.000z', true],
+    ['2025-03-30t10:00:00.000Z', true],
+    ['+002025-03-30T10:00:00.000Z', true],
+    ['Sun Mar 30 2025 23:30:00 GMT+0200', true],
+    [' 2025-03-30T10:00:00.000Z', false],
+    [Date.UTC(2025, 2, 30, 10), true],
+    ['gestern', false],
+    ['', false],
+    [null, false],
+  ];
+  const items = faelle.map(([faellig], i): Eintrag => Object.freeze({ id: `e${i}`, typ: 'aufgabe', faellig }));
+  const erwartet = faelle.flatMap(([, heute], i) => (heute ? [`e${i}`] : []));
+  assert.deepEqual(items.filter((e) => matchesDateFilter(e, 'heute', JETZT)).map((e) => e.id), erwartet);
+  const state = { ...zustandErstellen(JETZT), items, dateFilter: 'heute' } as SeitenZustand;
+  for (const durchlauf of ['first', 'second']) assert.deepEqual(gefilterteEintraege(state, JETZT).map((e) => e.id), erwartet, durchlauf);
+});
+
 test('filters: each pass over a loaded list keeps the entries that pass one by one, after entries are replaced or changed in place', () => {
   const z = zufall(7);
   const wahl = <T>(werte: readonly T[]): T => werte[Math.floor(z() * werte.length)];
