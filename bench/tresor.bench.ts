@@ -1,6 +1,8 @@
 /**
  * The vault's own cost beside the physical limits measured on the same disk in the same run:
  * a write beside a bare one-row commit (one fsync each), a full read beside a raw read+decrypt loop.
+ * Beside the write also its floor: the same enciphered row written raw into a file of the vault's
+ * own tables (its columns and type index), which the bare commit's two-column table has neither of.
  */
 import Database from 'better-sqlite3';
 import { createDecipheriv } from 'node:crypto';
@@ -8,7 +10,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Tresor } from '../src/daten/tresor.js';
-import { datenschluesselErzeugen } from '../src/shared/krypto/umschlag.js';
+import { SCHEMA_V1 } from '../src/daten/tresor-schema.js';
+import { datenschluesselErzeugen, umschlagBytesErzeugen } from '../src/shared/krypto/umschlag.js';
 import { perzentil, vergleichDrucken, zeiten } from './hilfen.js';
 
 const TEXT = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(16);
@@ -34,6 +37,30 @@ export default async function (): Promise<void> {
     const unser = await zeiten(runden, () => tresor.transaktion(() => tresor.schreiben('notiz', { titel: 'Bench', bloecke: [{ art: 'absatz', text: TEXT }] })));
     vergleichDrucken('Eintrag schreiben (eigene Transaktion), p50', perzentil(unser, 50), perzentil(basis, 50), '≤ 1.5×');
     vergleichDrucken('Eintrag schreiben (eigene Transaktion), p99', perzentil(unser, 99), perzentil(basis, 99));
+
+    // The floor: what any write of this row must do. The envelope of the probe, enciphered once,
+    // goes raw under a fresh id into the vault's table layout (same connection settings), so only
+    // the SQLite work of the vault's row and its index is left.
+    const bodenDb = new Database(join(ordner, 'boden.sqlite3'));
+    bodenDb.pragma('secure_delete = ON');
+    bodenDb.exec(SCHEMA_V1);
+    const probeJson = Buffer.from(JSON.stringify(probe), 'utf8');
+    const teile = umschlagBytesErzeugen(schluessel, probeJson, `${tresor.vaultId}:notiz:${probe.id}:${probe.schemaVersion}:1`);
+    const bodenEinfuegen = bodenDb.prepare('INSERT INTO entitaeten VALUES (?, ?, ?, ?, ?, ?, ?, 3, ?, ?, ?)');
+    const bodenSchreiben = bodenDb.transaction((i: number) =>
+      bodenEinfuegen.run(`${probe.id.slice(0, 30)}-${i}`, 'notiz', probe.schemaVersion, 1, probe.erstelltAm, probe.geaendertAm, null, teile.iv, teile.tag, teile.inhalt),
+    );
+    // The same with the row's bytes enciphered anew on every write, as no vault write can skip.
+    const bodenVerschluesselt = bodenDb.transaction((i: number) => {
+      const neu = umschlagBytesErzeugen(schluessel, probeJson, `${tresor.vaultId}:notiz:${probe.id}:${probe.schemaVersion}:${i}`);
+      bodenEinfuegen.run(`${probe.id.slice(0, 29)}-v${i}`, 'notiz', probe.schemaVersion, 1, probe.erstelltAm, probe.geaendertAm, null, neu.iv, neu.tag, neu.inhalt);
+    });
+    const boden = await zeiten(runden, (i) => bodenSchreiben.immediate(i));
+    const bodenMitSchluessel = await zeiten(runden, (i) => bodenVerschluesselt.immediate(i));
+    vergleichDrucken('  Boden: dieselbe Zeile roh in die Tabelle des Tresors, p50', perzentil(boden, 50), perzentil(basis, 50));
+    vergleichDrucken('  Boden, je Schreiben neu verschlüsselt, p50', perzentil(bodenMitSchluessel, 50), perzentil(basis, 50));
+    vergleichDrucken('  Eintrag schreiben neben dem Boden, p50', perzentil(unser, 50), perzentil(boden, 50));
+    bodenDb.close();
 
     tresor.transaktion(() => {
       for (let i = tresor.alle('notiz').length; i < 10_000; i += 1) tresor.schreiben('notiz', { titel: `N${i}`, bloecke: [{ art: 'absatz', text: TEXT }] });

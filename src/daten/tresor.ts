@@ -430,32 +430,38 @@ export class Tresor {
       const revision = this.#anweisung(REVISION_LESEN, 'wert').get(id) as number | undefined;
       if (revision !== undefined) alt = vorher?.id === id && vorher._revision === revision ? vorher : this.lesen(id);
     }
-    const { sauber, revision, json } = this.#zeileSchreiben(typ, { ...(alt ?? {}), ...eingabe }, alt);
+    // A new record (no stored one) lays nothing over its input: one copy of it is enough.
+    const { sauber, revision, verlaufText } = this.#zeileSchreiben(typ, alt ? { ...alt, ...eingabe } : { ...eingabe }, alt);
     const gespeichert = Object.freeze(mitRevision(sauber, revision));
-    // The record goes into a history next, as text once more: that text is this one with the
-    // revision as its last field (the validator never gives a record one of its own).
-    const nachsatz = Buffer.from(`${json.length > 2 ? ',' : ''}"_revision":${revision}}`, 'utf8');
-    jsonTextUebernehmen(gespeichert, Buffer.concat([json.subarray(0, -1), nachsatz]));
+    jsonTextUebernehmen(gespeichert, verlaufText);
     return gespeichert;
   }
 
   /**
    * Validates `daten` (a fresh object, the stored record `alt` already laid under it) and writes
    * it into its row under the next revision: the write of `schreiben`, without the stored copy it
-   * answers with.
+   * answers with. `verlaufText` is the text the record goes into a history as: the stored text
+   * with the revision as its last field (the validator never gives a record one of its own).
    */
-  #zeileSchreiben(typ: string, daten: Record<string, unknown>, alt: GespeicherterEintrag | null): { sauber: Eintrag; revision: number; json: Buffer } {
+  #zeileSchreiben(typ: string, daten: Record<string, unknown>, alt: GespeicherterEintrag | null): { sauber: Eintrag; revision: number; verlaufText: Buffer } {
     const sauber = validieren(typ, daten, { jetzt: this.#jetzt });
     const revision = (alt?._revision ?? 0) + 1;
-    const json = Buffer.from(JSON.stringify(sauber), 'utf8');
-    const { iv: nonce, tag, inhalt } = umschlagBytesErzeugen(this.#schluessel, json, this.#aad(sauber.id, sauber.typ, sauber.schemaVersion, revision));
+    // Both texts are made in one buffer: the record's bytes are enciphered first, then its closing
+    // brace is overwritten by the revision, so neither text is copied.
+    const text = JSON.stringify(sauber);
+    const nachsatz = `${text.length > 2 ? ',' : ''}"_revision":${revision}}`;
+    const laenge = Buffer.byteLength(text, 'utf8');
+    const verlaufText = Buffer.allocUnsafe(laenge - 1 + nachsatz.length);
+    verlaufText.write(text, 0, laenge, 'utf8');
+    const { iv: nonce, tag, inhalt } = umschlagBytesErzeugen(this.#schluessel, verlaufText.subarray(0, laenge), this.#aad(sauber.id, sauber.typ, sauber.schemaVersion, revision));
+    verlaufText.write(nachsatz, laenge - 1, 'latin1');
     if (alt?.typ === sauber.typ) {
       // The type is indexed: a write that sets it, even to what it was, rewrites the index.
       this.#anweisung(ENTITAET_AENDERN).run(sauber.schemaVersion, revision, sauber.geaendertAm, sauber.geloeschtAm, nonce, tag, inhalt, sauber.id);
     } else {
       this.#anweisung(ENTITAET_SCHREIBEN).run(sauber.id, sauber.typ, sauber.schemaVersion, revision, sauber.erstelltAm, sauber.geaendertAm, sauber.geloeschtAm, nonce, tag, inhalt);
     }
-    return { sauber, revision, json };
+    return { sauber, revision, verlaufText };
   }
 
   /**
@@ -1064,7 +1070,7 @@ export class Tresor {
   }
 
   #aad(id: string, typ: string, schema: number, revision: number): string {
-    return [this.#vaultId, typ, id, schema, revision].join(':');
+    return `${this.#vaultId}:${typ}:${id}:${schema}:${revision}`;
   }
 
   #entwurfAad(id: string): string {
