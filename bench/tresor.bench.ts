@@ -33,10 +33,7 @@ export default async function (): Promise<void> {
     const rohSchreiben = roh.transaction((i: number) => einfuegen.run(`${probe.id.slice(0, 30)}-${i}`, nutzlast));
 
     const runden = 2000;
-    const basis = await zeiten(runden, (i) => rohSchreiben.immediate(i));
-    const unser = await zeiten(runden, () => tresor.transaktion(() => tresor.schreiben('notiz', { titel: 'Bench', bloecke: [{ art: 'absatz', text: TEXT }] })));
-    vergleichDrucken('Eintrag schreiben (eigene Transaktion), p50', perzentil(unser, 50), perzentil(basis, 50), '≤ 1.5×');
-    vergleichDrucken('Eintrag schreiben (eigene Transaktion), p99', perzentil(unser, 99), perzentil(basis, 99));
+    const unserSchreiben = (): unknown => tresor.transaktion(() => tresor.schreiben('notiz', { titel: 'Bench', bloecke: [{ art: 'absatz', text: TEXT }] }));
 
     // The floor: what any write of this row must do. The envelope of the probe, enciphered once,
     // goes raw under a fresh id into the vault's table layout (same connection settings), so only
@@ -55,8 +52,21 @@ export default async function (): Promise<void> {
       const neu = umschlagBytesErzeugen(schluessel, probeJson, `${tresor.vaultId}:notiz:${probe.id}:${probe.schemaVersion}:${i}`);
       bodenEinfuegen.run(`${probe.id.slice(0, 29)}-v${i}`, 'notiz', probe.schemaVersion, 1, probe.erstelltAm, probe.geaendertAm, null, neu.iv, neu.tag, neu.inhalt);
     });
-    const boden = await zeiten(runden, (i) => bodenSchreiben.immediate(i));
-    const bodenMitSchluessel = await zeiten(runden, (i) => bodenVerschluesselt.immediate(i));
+    // The four take turns in blocks, so a drift of the machine's load meets each of them alike.
+    const basis: number[] = [];
+    const unser: number[] = [];
+    const boden: number[] = [];
+    const bodenMitSchluessel: number[] = [];
+    const BLOCK = 100;
+    for (let von = 0; von < runden; von += BLOCK) {
+      basis.push(...(await zeiten(BLOCK, (i) => rohSchreiben.immediate(von + i))));
+      unser.push(...(await zeiten(BLOCK, unserSchreiben)));
+      boden.push(...(await zeiten(BLOCK, (i) => bodenSchreiben.immediate(von + i))));
+      bodenMitSchluessel.push(...(await zeiten(BLOCK, (i) => bodenVerschluesselt.immediate(von + i))));
+    }
+    for (const reihe of [basis, unser, boden, bodenMitSchluessel]) reihe.sort((x, y) => x - y);
+    vergleichDrucken('Eintrag schreiben (eigene Transaktion), p50', perzentil(unser, 50), perzentil(basis, 50), '≤ 1.5×');
+    vergleichDrucken('Eintrag schreiben (eigene Transaktion), p99', perzentil(unser, 99), perzentil(basis, 99));
     vergleichDrucken('  Boden: dieselbe Zeile roh in die Tabelle des Tresors, p50', perzentil(boden, 50), perzentil(basis, 50));
     vergleichDrucken('  Boden, je Schreiben neu verschlüsselt, p50', perzentil(bodenMitSchluessel, 50), perzentil(basis, 50));
     vergleichDrucken('  Eintrag schreiben neben dem Boden, p50', perzentil(unser, 50), perzentil(boden, 50));
