@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Tresor } from '../src/daten/tresor.js';
+import { validieren } from '../src/fach/modelle.js';
 import { SCHEMA_V1 } from '../src/daten/tresor-schema.js';
 import { datenschluesselErzeugen, umschlagBytesErzeugen } from '../src/shared/krypto/umschlag.js';
 import { perzentil, vergleichDrucken, zeiten } from './hilfen.js';
@@ -52,23 +53,33 @@ export default async function (): Promise<void> {
       const neu = umschlagBytesErzeugen(schluessel, probeJson, `${tresor.vaultId}:notiz:${probe.id}:${probe.schemaVersion}:${i}`);
       bodenEinfuegen.run(`${probe.id.slice(0, 29)}-v${i}`, 'notiz', probe.schemaVersion, 1, probe.erstelltAm, probe.geaendertAm, null, neu.iv, neu.tag, neu.inhalt);
     });
-    // The four take turns in blocks, so a drift of the machine's load meets each of them alike.
+    // And what every write of a record must do before that: validate it and make its text.
+    const bodenVoll = bodenDb.transaction((i: number) => {
+      const sauber = validieren('notiz', { titel: 'Bench', bloecke: [{ art: 'absatz', text: TEXT }] });
+      const json = Buffer.from(JSON.stringify(sauber), 'utf8');
+      const neu = umschlagBytesErzeugen(schluessel, json, `${tresor.vaultId}:notiz:${sauber.id}:${sauber.schemaVersion}:1`);
+      bodenEinfuegen.run(sauber.id, 'notiz', sauber.schemaVersion, 1, sauber.erstelltAm, sauber.geaendertAm, null, neu.iv, neu.tag, neu.inhalt);
+    });
+    // The five take turns in blocks, so a drift of the machine's load meets each of them alike.
     const basis: number[] = [];
     const unser: number[] = [];
     const boden: number[] = [];
     const bodenMitSchluessel: number[] = [];
+    const bodenGanz: number[] = [];
     const BLOCK = 100;
     for (let von = 0; von < runden; von += BLOCK) {
       basis.push(...(await zeiten(BLOCK, (i) => rohSchreiben.immediate(von + i))));
       unser.push(...(await zeiten(BLOCK, unserSchreiben)));
       boden.push(...(await zeiten(BLOCK, (i) => bodenSchreiben.immediate(von + i))));
       bodenMitSchluessel.push(...(await zeiten(BLOCK, (i) => bodenVerschluesselt.immediate(von + i))));
+      bodenGanz.push(...(await zeiten(BLOCK, (i) => bodenVoll.immediate(von + i))));
     }
-    for (const reihe of [basis, unser, boden, bodenMitSchluessel]) reihe.sort((x, y) => x - y);
+    for (const reihe of [basis, unser, boden, bodenMitSchluessel, bodenGanz]) reihe.sort((x, y) => x - y);
     vergleichDrucken('Eintrag schreiben (eigene Transaktion), p50', perzentil(unser, 50), perzentil(basis, 50), '≤ 1.5×');
     vergleichDrucken('Eintrag schreiben (eigene Transaktion), p99', perzentil(unser, 99), perzentil(basis, 99));
     vergleichDrucken('  Boden: dieselbe Zeile roh in die Tabelle des Tresors, p50', perzentil(boden, 50), perzentil(basis, 50));
     vergleichDrucken('  Boden, je Schreiben neu verschlüsselt, p50', perzentil(bodenMitSchluessel, 50), perzentil(basis, 50));
+    vergleichDrucken('  Boden, dazu geprüft und als Text (ohne den Tresor), p50', perzentil(bodenGanz, 50), perzentil(basis, 50));
     vergleichDrucken('  Eintrag schreiben neben dem Boden, p50', perzentil(unser, 50), perzentil(boden, 50));
     bodenDb.close();
 
