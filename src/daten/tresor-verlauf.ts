@@ -227,6 +227,25 @@ export class TresorVerlaeufe {
     });
   }
 
+  /**
+   * Writes the history of an entity that has none, inside the caller's write scope, which undoes
+   * it with the rest on a failure: what a restore does after `alleLoeschen`, for every history of
+   * the stock. The rows come out as `schreiben` writes them into an empty stock, without its own
+   * savepoint and without looking for rows that cannot be there; the memory of rows written last
+   * is left alone (the restore's values are read back from the rows, not kept).
+   */
+  neuSchreiben(id: string, wert: unknown): void {
+    const stapel = stapelLesen(wert);
+    if (!stapel) {
+      this.#kopfSchreiben(id, VERLAUF_FORM.ganz, jsonTextBauen(wert), this.#ganzAad(id));
+      return;
+    }
+    const kopf: Objekt = { rahmen: stapel.rahmen };
+    this.#gedaechtnis.zeilen.delete(id);
+    new Schreiblauf(this.#zugang, id, this.#gedaechtnis, { schritte: new Map(), zustaende: new Map() }).ausfuehren(stapel, kopf);
+    this.#kopfSchreiben(id, VERLAUF_FORM.schritte, Buffer.from(JSON.stringify(kopf)), this.#kopfAad(id));
+  }
+
   #zeilenLesen(id: string): Zeilenbild {
     const bild: Zeilenbild = { schritte: new Map(), zustaende: new Map() };
     for (const [nr, vorher, nachher, nonce] of this.#zugang.anweisung(SCHRITTE_KENNEN, 'roh').all(id) as SchrittZeile[]) {

@@ -74,6 +74,8 @@ export interface Bestandsersetzung {
   readonly eintraege: readonly Eintrag[];
   /** Entry id to its history. */
   readonly verlaeufe: Readonly<Record<string, unknown>>;
+  /** Whether the lists are the caller's to give up as they are written (see `bestandErsetzen`). */
+  readonly abgeben?: boolean;
 }
 
 /** A row of `entitaeten` as `ENTITAET_SPALTEN` selects it, read raw (as a list). */
@@ -428,22 +430,38 @@ export class Tresor {
       const revision = this.#anweisung(REVISION_LESEN, 'wert').get(id) as number | undefined;
       if (revision !== undefined) alt = vorher?.id === id && vorher._revision === revision ? vorher : this.lesen(id);
     }
-    const sauber = validieren(typ, { ...(alt ?? {}), ...eingabe }, { jetzt: this.#jetzt });
+    // A new record (no stored one) lays nothing over its input: one copy of it is enough.
+    const { sauber, revision, verlaufText } = this.#zeileSchreiben(typ, alt ? { ...alt, ...eingabe } : { ...eingabe }, alt);
+    const gespeichert = Object.freeze(mitRevision(sauber, revision));
+    jsonTextUebernehmen(gespeichert, verlaufText);
+    return gespeichert;
+  }
+
+  /**
+   * Validates `daten` (a fresh object, the stored record `alt` already laid under it) and writes
+   * it into its row under the next revision: the write of `schreiben`, without the stored copy it
+   * answers with. `verlaufText` is the text the record goes into a history as: the stored text
+   * with the revision as its last field (the validator never gives a record one of its own).
+   */
+  #zeileSchreiben(typ: string, daten: Record<string, unknown>, alt: GespeicherterEintrag | null): { sauber: Eintrag; revision: number; verlaufText: Buffer } {
+    const sauber = validieren(typ, daten, { jetzt: this.#jetzt });
     const revision = (alt?._revision ?? 0) + 1;
-    const json = Buffer.from(JSON.stringify(sauber), 'utf8');
-    const { iv: nonce, tag, inhalt } = umschlagBytesErzeugen(this.#schluessel, json, this.#aad(sauber.id, sauber.typ, sauber.schemaVersion, revision));
+    // Both texts are made in one buffer: the record's bytes are enciphered first, then its closing
+    // brace is overwritten by the revision, so neither text is copied.
+    const text = JSON.stringify(sauber);
+    const nachsatz = `${text.length > 2 ? ',' : ''}"_revision":${revision}}`;
+    const laenge = Buffer.byteLength(text, 'utf8');
+    const verlaufText = Buffer.allocUnsafe(laenge - 1 + nachsatz.length);
+    verlaufText.write(text, 0, laenge, 'utf8');
+    const { iv: nonce, tag, inhalt } = umschlagBytesErzeugen(this.#schluessel, verlaufText.subarray(0, laenge), this.#aad(sauber.id, sauber.typ, sauber.schemaVersion, revision));
+    verlaufText.write(nachsatz, laenge - 1, 'latin1');
     if (alt?.typ === sauber.typ) {
       // The type is indexed: a write that sets it, even to what it was, rewrites the index.
       this.#anweisung(ENTITAET_AENDERN).run(sauber.schemaVersion, revision, sauber.geaendertAm, sauber.geloeschtAm, nonce, tag, inhalt, sauber.id);
     } else {
       this.#anweisung(ENTITAET_SCHREIBEN).run(sauber.id, sauber.typ, sauber.schemaVersion, revision, sauber.erstelltAm, sauber.geaendertAm, sauber.geloeschtAm, nonce, tag, inhalt);
     }
-    const gespeichert = Object.freeze(mitRevision(sauber, revision));
-    // The record goes into a history next, as text once more: that text is this one with the
-    // revision as its last field (the validator never gives a record one of its own).
-    const nachsatz = Buffer.from(`${json.length > 2 ? ',' : ''}"_revision":${revision}}`, 'utf8');
-    jsonTextUebernehmen(gespeichert, Buffer.concat([json.subarray(0, -1), nachsatz]));
-    return gespeichert;
+    return { sauber, revision, verlaufText };
   }
 
   /**
@@ -718,26 +736,45 @@ export class Tresor {
    * their drafts, every stored history goes, then each of `eintraege` is written as `schreiben`
    * writes it, with the times it carries, and each of `verlaeufe` is stored under its id.
    * Attachments stay; what no note refers to any more goes with the clean-up of orphans. Fails
-   * as `schreiben` does for an entry, or as SQLite fails; nothing of it stays then.
+   * as `schreiben` does for an entry, or as SQLite fails; nothing of it stays then. With
+   * `abgeben`, the lists are the caller's to give up: each entry's place in `eintraege` is emptied
+   * and each history's property of `verlaeufe` deleted once written, so what is written can go
+   * while the rest is.
    */
-  bestandErsetzen({ entfernen, eintraege, verlaeufe }: Bestandsersetzung): void {
+  bestandErsetzen({ entfernen, eintraege, verlaeufe, abgeben = false }: Bestandsersetzung): void {
     const beiseite: string[] = [];
     this.#mitKleinemSeitenspeicher(() => this.transaktion(() => {
       const eintragEntfernen = this.#anweisung('DELETE FROM entitaeten WHERE id = ?');
+      // Only an entry with a draft has one to lose: the others are spared the search for it.
+      const mitEntwurf = new Set(this.#anweisung('SELECT note_id FROM entwuerfe', 'wert').all() as string[]);
       for (const id of entfernen) {
-        this.entwurfLoeschen(id);
+        if (mitEntwurf.has(id)) this.entwurfLoeschen(id);
         eintragEntfernen.run(id);
       }
-      this.verlaufAlleLoeschen();
-      for (const eintrag of eintraege) {
+      this.#verlaeufe.alleLoeschen();
+      // The rows left (records that do not open, or that no index held): only an entry with the
+      // id of one of them, or of one written before it here, has a stored record under it.
+      const vorhanden = new Set(this.#anweisung('SELECT id FROM entitaeten', 'wert').all() as string[]);
+      const liste = eintraege as (Eintrag | undefined)[];
+      for (let i = 0; i < liste.length; i += 1) {
+        const eintrag = liste[i] as Eintrag;
+        const id = typeof eintrag.id === 'string' || typeof eintrag.id === 'number' ? String(eintrag.id) : '';
         // A record that does not open would refuse its replacement: its row is kept aside instead.
         if (this.#unlesbar.has(String(eintrag.id))) {
           this.#beiseiteLegen(String(eintrag.id));
           beiseite.push(String(eintrag.id));
         }
-        this.schreiben(eintrag.typ, { ...eintrag, _syncZeitBewahren: true });
+        const daten = { ...eintrag, _syncZeitBewahren: true };
+        if (id && vorhanden.has(id)) this.schreiben(eintrag.typ, daten);
+        else vorhanden.add(this.#zeileSchreiben(eintrag.typ, daten, null).sauber.id);
+        if (abgeben) liste[i] = undefined;
       }
-      for (const [id, verlauf] of Object.entries(verlaeufe)) this.verlaufSchreiben(id, verlauf);
+      // Every history went above, so each is written into an empty place.
+      const verlaufListe = verlaeufe as Record<string, unknown>;
+      for (const id of Object.keys(verlaufListe)) {
+        this.#verlaeufe.neuSchreiben(id, verlaufListe[id]);
+        if (abgeben) delete verlaufListe[id];
+      }
     }));
     if (this.#tiefe === 0) for (const id of beiseite) this.#unlesbar.delete(id);
   }
@@ -1033,7 +1070,7 @@ export class Tresor {
   }
 
   #aad(id: string, typ: string, schema: number, revision: number): string {
-    return [this.#vaultId, typ, id, schema, revision].join(':');
+    return `${this.#vaultId}:${typ}:${id}:${schema}:${revision}`;
   }
 
   #entwurfAad(id: string): string {

@@ -317,11 +317,12 @@ export class NotesDienst implements SicherungsBestand {
    * give way to `eintraege`, every stored history to `verlaeufe`, in one write scope of the
    * vault; then `geschrieben` is called (the caller lets go of the snapshot there), the history
    * cache and the old index are dropped and the index is built anew from the vault. A failed
-   * write scope leaves vault and memory as they were. Nothing is booked for the fan-out.
+   * write scope leaves vault and memory as they were. Nothing is booked for the fan-out. With
+   * `abgeben`, the lists are the caller's to give up: the vault empties them as it writes.
    */
-  bestandErsetzen(eintraege: readonly Eintrag[], verlaeufe: Readonly<Record<string, Verlauf>>, geschrieben?: () => void): void {
+  bestandErsetzen(eintraege: readonly Eintrag[], verlaeufe: Readonly<Record<string, Verlauf>>, geschrieben?: () => void, abgeben = false): void {
     this.#bereit();
-    this.tresor.bestandErsetzen({ entfernen: this.#index.eintraege.keys(), eintraege, verlaeufe });
+    this.tresor.bestandErsetzen({ entfernen: this.#index.eintraege.keys(), eintraege, verlaeufe, abgeben });
     // Only after the commit: a failed write scope must find memory as it was. From here on
     // the snapshot is in the vault, and the rebuild reads with neither it nor the old index held.
     eintraege = [];

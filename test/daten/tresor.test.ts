@@ -306,3 +306,44 @@ test('a restore over a record that does not open keeps that row aside and writes
   assert.deepEqual(aufbewahrt, kaputt);
   tresor.schliessen();
 });
+
+test('a restore writes into the rows it removed as into an empty stock, continues the rows it keeps and empties the lists handed over', () => {
+  const tresor = neuerTresor();
+  const a = tresor.schreiben('notiz', { titel: 'A' });
+  const b = tresor.schreiben('notiz', { titel: 'B' });
+  const c = tresor.schreiben('tag', { name: 'C' });
+  tresor.schreiben('tag', { ...c, name: 'C2' });
+  tresor.entwurfSchreiben(a.id, { text: 'Entwurf A' });
+  tresor.entwurfSchreiben(c.id, { text: 'Entwurf C' });
+  tresor.verlaufSchreiben(a.id, { undo: [{ before: null, after: a, action: 'erstellen', zeit: 1 }], redo: [] });
+  tresor.verlaufSchreiben(b.id, { undo: [{ before: null, after: b, action: 'erstellen', zeit: 2 }], redo: [] });
+  const vorher = { a: tresor.lesen(a.id), verlaufA: tresor.verlaufLesen(a.id), entwurfA: tresor.entwurfLesen(a.id) };
+
+  // A failure at the last entry leaves every row as it was.
+  const kaputt = { typ: 'notiz', id: 'x', titel: 7 } as unknown as Notiz;
+  assert.throws(() => tresor.bestandErsetzen({ entfernen: [a.id, b.id], eintraege: [{ ...a, titel: 'neu' } as Notiz, kaputt], verlaeufe: {}, abgeben: true }));
+  assert.deepEqual({ a: tresor.lesen(a.id), verlaufA: tresor.verlaufLesen(a.id), entwurfA: tresor.entwurfLesen(a.id) }, vorher);
+
+  const { _revision: _, ...aOhne } = a;
+  const neuA = { ...aOhne, titel: 'A aus der Sicherung' } as Notiz;
+  const schritt = { before: null, after: neuA, action: 'erstellen', zeit: 3 };
+  const eintraege: (Notiz | undefined)[] = [neuA, { id: c.id, typ: 'tag', name: 'C aus der Sicherung' } as never];
+  const verlaeufe: Record<string, unknown> = { [a.id]: { undo: [schritt], redo: [] }, [c.id]: { anders: [1, 2] } };
+  tresor.bestandErsetzen({ entfernen: [a.id, b.id], eintraege: eintraege as Notiz[], verlaeufe, abgeben: true });
+  assert.deepEqual(eintraege, [undefined, undefined]);
+  assert.deepEqual(Object.keys(verlaeufe), []);
+  // The removed row is written anew; the kept one (no index held it) goes on from its revision, as a save.
+  assert.deepEqual(tresor.lesen(a.id), { ...neuA, _revision: 1 });
+  assert.equal((tresor.lesen(c.id) as { name: string; _revision: number })._revision, 3);
+  assert.equal(tresor.lesen(b.id), null);
+  assert.equal(tresor.entwurfLesen(a.id), null);
+  assert.equal(tresor.entwurfLesen(c.id)?.text, 'Entwurf C');
+  assert.deepEqual(tresor.verlaufLesen(a.id), { undo: [schritt], redo: [] });
+  assert.deepEqual(tresor.verlaufLesen(c.id), { anders: [1, 2] });
+  assert.equal(tresor.verlaufLesen(b.id), null);
+  // The history written by the restore is one a later save builds on.
+  const weiter = { before: neuA, after: { ...neuA, titel: 'danach' }, action: 'bearbeiten', zeit: 4 };
+  tresor.verlaufSchreiben(a.id, { undo: [...(tresor.verlaufLesen(a.id) as { undo: unknown[] }).undo, weiter], redo: [] });
+  assert.deepEqual(tresor.verlaufLesen(a.id), { undo: [schritt, weiter], redo: [] });
+  tresor.schliessen();
+});

@@ -95,12 +95,17 @@ export interface UmschlagBytes {
   readonly inhalt: Buffer;
 }
 
+/** The cipher's options, made once: every record written goes through here. */
+const GCM_OPTIONEN = Object.freeze({ authTagLength: TAG_LAENGE });
+
 /** Enciphers under a fresh IV; the parts stay bytes (no Base64 on either side). */
 export function umschlagBytesErzeugen(schluessel: Bytes, klartext: Uint8Array, aad?: unknown): UmschlagBytes {
-  const key = schluesselPruefen(schluessel);
+  // The cipher takes the key and the associated data as any byte view: a key that passes the
+  // check and bytes given as bytes go in as they are, without a Buffer made over them.
+  if (!(schluessel instanceof Uint8Array) || schluessel.length !== SCHLUESSEL_LAENGE) schluesselPruefen(schluessel);
   const iv = zufallsBytes(IV_LAENGE);
-  const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_LAENGE });
-  const aadBytes = aadPuffer(aad);
+  const cipher = createCipheriv('aes-256-gcm', schluessel, iv, GCM_OPTIONEN);
+  const aadBytes = aad instanceof Uint8Array ? aad : aadPuffer(aad);
   if (aadBytes) cipher.setAAD(aadBytes);
   const inhalt = cipher.update(klartext);
   // GCM yields nothing at the end; joining would only copy the text once more.
