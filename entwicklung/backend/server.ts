@@ -123,9 +123,10 @@ export class BackendServer {
         anfrage.socket.destroy();
         return;
       }
-      const koerper = ergebnis.koerper ?? '';
-      // A known length spares the client a chunked body.
-      const laenge = { 'content-length': String(typeof koerper === 'string' ? Buffer.byteLength(koerper) : koerper.length) };
+      // Encoded once: its length is then known without a pass of its own over the text, and a
+      // known length spares the client a chunked body.
+      const koerper = typeof ergebnis.koerper === 'string' ? Buffer.from(ergebnis.koerper, 'utf8') : ergebnis.koerper ?? Buffer.alloc(0);
+      const laenge = { 'content-length': String(koerper.length) };
       antwort.writeHead(ergebnis.status, { 'access-control-allow-origin': '*', ...(methode === 'HEAD' ? {} : laenge), ...ergebnis.kopf });
       antwort.end(methode === 'HEAD' ? undefined : koerper);
     };

@@ -18,7 +18,8 @@ import type { Snapshot, SyncAdapter } from '../shared/sync/runden.js';
 import { ALT_NOTES, altschluesselHinterlegen, altschluesselLesen, notesAltschluessel, type SuiteTresor } from '../shared/sync/tresor.js';
 import type { Konfliktangabe, Vormerkung } from '../shared/sync/warteschlange.js';
 import { APP_ID, SCHEMA_VERSION, TYPEN, verlaufObjektId } from './notes-sync-adapter.js';
-import { teileOeffnen, umschlagTeile } from './notes-sync-umschlag.js';
+import type { UmschlagBytes } from '../shared/krypto/umschlag.js';
+import { bytesOeffnen, teileOeffnen, umschlagBytesLesen, umschlagTeile } from './notes-sync-umschlag.js';
 
 export const FORTSCHRITT_VERSION = 1;
 export { ALT_PRUEF_ID };
@@ -31,6 +32,12 @@ export { ALT_PRUEF_ID };
 const SPEICHERN_JE = 500;
 /** The state file is rewritten whole for every batch queued, so its batches are larger. */
 const VORMERKEN_JE = 5000;
+/**
+ * While the legacy key is derived (on a thread of its own), envelopes are decoded ahead, this
+ * many at a time between turns of the event loop and at most this many bytes in all.
+ */
+const VORAB_JE = 250;
+const VORAB_BYTES = 32 * 1024 * 1024;
 
 const MELDUNG_BESTAETIGEN = 'Die Migration des Notes-Altbestands muss ausdrücklich bestätigt werden.';
 const MELDUNG_PASSPHRASE = 'Die bisherige Notes-Sync-Passphrase ist nicht korrekt.';
@@ -140,6 +147,19 @@ function marken(roh: unknown): Record<string, true> {
   return ziel;
 }
 
+/**
+ * A plain copy of marks, as a spread would make it: a loop fills a large one in half the time.
+ * "__proto__" is defined as a key, not set as the prototype.
+ */
+function markenKopie(quelle: Readonly<Record<string, true>>): Record<string, true> {
+  const ziel: Record<string, true> = {};
+  for (const id in quelle) {
+    if (id === '__proto__') Object.defineProperty(ziel, id, { value: true, enumerable: true, writable: true, configurable: true });
+    else ziel[id] = true;
+  }
+  return ziel;
+}
+
 /** A legacy envelope opened and checked against its row; any failure is raised. */
 export function altUmschlagOeffnen(key: Uint8Array, userId: string, typ: string, id: string, text: unknown): Record<string, unknown> {
   const teile = umschlagTeile(text, true);
@@ -156,12 +176,41 @@ function zeitwert(wert: unknown): number {
   return typeof wert === 'string' && wert ? Date.parse(wert) : Number.NaN;
 }
 
+/**
+ * Whether `b` is written as the same JSON text as `a`, a value parsed from JSON, judged without
+ * writing either: only plain strings, numbers, booleans, null, arrays and plain objects (keys in
+ * the same order) count. False means "not sure", never "different".
+ */
+function sicherGleich(a: unknown, b: unknown): boolean {
+  if (a === b) return a === null || typeof a !== 'object';
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (typeof (b as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || Object.getPrototypeOf(b) !== Array.prototype || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) if (!sicherGleich(a[i], b[i])) return false;
+    return true;
+  }
+  const art = Object.getPrototypeOf(b);
+  if (Array.isArray(b) || (art !== Object.prototype && art !== null)) return false;
+  const aFelder = Object.keys(a);
+  const bFelder = Object.keys(b);
+  if (aFelder.length !== bFelder.length) return false;
+  for (let i = 0; i < aFelder.length; i += 1) {
+    const feld = aFelder[i];
+    if (feld !== bFelder[i] || !sicherGleich((a as Record<string, unknown>)[feld], (b as Record<string, unknown>)[feld])) return false;
+  }
+  return true;
+}
+
 /** Every field the legacy version names holds the same value locally: it was applied already. */
 function enthalten(alt: Readonly<Record<string, unknown>>, lokal: unknown): boolean {
   if (!istRecord(lokal)) return false;
   for (const [feld, wert] of Object.entries(alt)) {
     if (feld === '_revision') continue;
-    if (JSON.stringify(wert ?? null) !== JSON.stringify(lokal[feld] ?? null)) return false;
+    const a = wert ?? null;
+    const b = lokal[feld] ?? null;
+    // The same text in JSON is what counts; the direct comparison only spares writing it.
+    if (!sicherGleich(a, b) && JSON.stringify(a) !== JSON.stringify(b)) return false;
   }
   return true;
 }
@@ -260,17 +309,33 @@ export class NotesAltbestandMigration {
     await this.laden();
     if (this.abgeschlossen()) return Object.freeze({ uebernommen: 0, vorgemerkt: 0, tresor, bereitsErledigt: true });
     const f = this.#fortschritt;
+    const reihe = nutzbar(zeilen);
+    // The derivation runs on a thread of its own, so the first mark is written meanwhile.
+    const ableitung = reihe.length ? notesAltschluessel(altePassphrase, userId) : null;
+    let abgeleitet = false;
+    ableitung?.then(() => { abgeleitet = true; }, () => { abgeleitet = true; });
     if (!f.begonnenAm) {
       f.begonnenAm = this.#jetzt().toISOString();
       await this.#speichern();
     }
-    const reihe = nutzbar(zeilen);
+    // Decoded ahead while the key is not there yet: undefined for a row not reached, null for
+    // one that is no envelope (it cannot open).
+    const vorab: (UmschlagBytes | null | undefined)[] = [];
+    for (let bytes = 0; ableitung && !abgeleitet && vorab.length < reihe.length && bytes < VORAB_BYTES;) {
+      for (const ende = Math.min(reihe.length, vorab.length + VORAB_JE); vorab.length < ende;) {
+        const zeile = reihe[vorab.length];
+        const gelesen = f.uebernommen[zeile.entity_id] ? undefined : umschlagBytesLesen(zeile.ciphertext);
+        vorab.push(gelesen);
+        bytes += gelesen?.inhalt.length ?? 0;
+      }
+      await new Promise<void>((weiter) => setImmediate(weiter));
+    }
     const konto = String(userId ?? '');
     let key: Buffer | null = null;
     let neuerTresor = tresor;
-    if (reihe.length) {
+    if (ableitung) {
       try {
-        key = await notesAltschluessel(altePassphrase, userId);
+        key = await ableitung;
         this.#oeffnen(key, konto, reihe[0]);
       } catch (fehler) {
         throw new NotesFehler(MELDUNG_PASSPHRASE, undefined, { cause: fehler });
@@ -298,12 +363,14 @@ export class NotesAltbestandMigration {
       const fehler = ergebnisse.find((e): e is PromiseRejectedResult => e.status === 'rejected');
       if (fehler) throw fehler.reason;
     };
-    for (const zeile of reihe) {
+    for (const [stelle, zeile] of reihe.entries()) {
       const id = zeile.entity_id;
       if (f.uebernommen[id]) continue;
       let alt: Record<string, unknown>;
       try {
-        alt = this.#oeffnen(key!, konto, zeile);
+        const gelesen = vorab[stelle];
+        if (gelesen === null) throw new NotesFehler('Ungültige Notes-Sync-Daten.');
+        alt = gelesen ? bytesOeffnen(key!, konto, String(zeile.entity_type), String(id), gelesen) : this.#oeffnen(key!, konto, zeile);
       } catch {
         unlesbar += 1;
         continue;
@@ -469,8 +536,8 @@ export class NotesAltbestandMigration {
       begonnenAm: f.begonnenAm,
       abgeschlossenAm: f.abgeschlossenAm,
       altschluesselHinterlegt: f.altschluesselHinterlegt,
-      vorgemerkt: { ...f.vorgemerkt },
-      uebernommen: { ...f.uebernommen },
+      vorgemerkt: markenKopie(f.vorgemerkt),
+      uebernommen: markenKopie(f.uebernommen),
     }));
   }
 }

@@ -6,7 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { NotesFehler } from '../shared/fehler.js';
-import { umschlagErzeugen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
+import { umschlagBytesOeffnen, umschlagErzeugen, umschlagTeileLesen, umschlagTeileOeffnen, type UmschlagBytes } from '../shared/krypto/umschlag.js';
 import { ALT_PRUEF_ID } from '../shared/sync/feste-texte.js';
 import { notesAltschluessel } from '../shared/sync/tresor.js';
 import { textKuerzen } from '../shared/text-kuerzen.js';
@@ -74,7 +74,20 @@ export function umschlagTeile(payload: unknown, leereVerbieten = false): readonl
 
 /** Opens and checks one envelope; the caller has already split it. */
 export function teileOeffnen(key: Uint8Array, userId: string, typ: string, id: string, teile: readonly [string, string, string]): Record<string, unknown> {
-  const klartext = umschlagTeileOeffnen(key, teile[0], teile[1], teile[2], aadText(userId, typ, id));
+  return klartextPruefen(umschlagTeileOeffnen(key, teile[0], teile[1], teile[2], aadText(userId, typ, id)), typ, id);
+}
+
+/** The three parts of a "tns1" text with none empty, decoded, for opening once the key is at hand. */
+export function umschlagBytesLesen(payload: unknown): UmschlagBytes | null {
+  return umschlagTeile(payload, true) ? umschlagTeileLesen(String(payload), PRAEFIX) : null;
+}
+
+/** Opens and checks one envelope read by `umschlagBytesLesen`. */
+export function bytesOeffnen(key: Uint8Array, userId: string, typ: string, id: string, bytes: UmschlagBytes): Record<string, unknown> {
+  return klartextPruefen(umschlagBytesOeffnen(key, bytes.iv, bytes.tag, bytes.inhalt, aadText(userId, typ, id)), typ, id);
+}
+
+function klartextPruefen(klartext: Buffer, typ: string, id: string): Record<string, unknown> {
   const entitaet: unknown = JSON.parse(klartext.toString('utf8'));
   if (!istRecord(entitaet) || entitaet.id !== id || entitaet.typ !== typ) {
     throw new NotesFehler('Sync-Daten gehören zu einer anderen Entität.');

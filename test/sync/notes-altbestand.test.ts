@@ -148,16 +148,23 @@ test('a run needs the confirmation, exactly true', async () => {
   assert.throws(() => statSync(a.fortschrittPfad), { code: 'ENOENT' });
 });
 
-test('a damaged row and a type outside the seven are counted unreadable and skipped; the rest is taken over', async () => {
+test('a damaged row, a text that is no envelope and a type outside the seven are counted unreadable and skipped; the rest is taken over', async () => {
   const a = await aufbau();
   const gut = notiz('Gut');
   const beschaedigt = zeile(notiz('Kaputt'));
   const kaputt = { ...beschaedigt, ciphertext: beschaedigt.ciphertext.slice(0, -6) + 'AAAA==' };
   const fremd = zeile({ id: randomUUID(), typ: 'meta', wert: 1 });
-  const zeilen = [pruefzeile, zeile(gut), kaputt, fremd];
-  assert.deepEqual(await probe(a, zeilen), { altbestandVorhanden: true, passphrasePasst: true, ausCloud: 2, unlesbar: 1, lokal: 0 });
+  // Texts that are no envelope of the legacy form: an empty part, a blank inside the Base64.
+  const teile = (z: typeof beschaedigt) => z.ciphertext.split('.');
+  const ohneInhalt = zeile(notiz('Ohne Inhalt'));
+  const leer = { ...ohneInhalt, ciphertext: `${teile(ohneInhalt).slice(0, 3).join('.')}.` };
+  const mitLuecke = zeile(notiz('Mit Lücke'));
+  const [praefix, iv, tag, inhalt] = teile(mitLuecke);
+  const luecke = { ...mitLuecke, ciphertext: [praefix, iv, tag, `${inhalt.slice(0, 8)} ${inhalt.slice(8)}`].join('.') };
+  const zeilen = [pruefzeile, zeile(gut), kaputt, fremd, leer, luecke];
+  assert.deepEqual(await probe(a, zeilen), { altbestandVorhanden: true, passphrasePasst: true, ausCloud: 2, unlesbar: 3, lokal: 0 });
   const ergebnis = await lauf(a, zeilen);
-  assert.deepEqual([ergebnis.uebernommen, ergebnis.unlesbar, ergebnis.vorgemerkt], [1, 2, 1]);
+  assert.deepEqual([ergebnis.uebernommen, ergebnis.unlesbar, ergebnis.vorgemerkt], [1, 4, 1]);
   assert.deepEqual(a.angewendet, [gut.id]);
   assert.equal((a.u.dienst.lesen(gut.id) as unknown as { titel: string }).titel, 'Gut');
 });

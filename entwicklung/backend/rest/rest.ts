@@ -3,7 +3,7 @@
  * one transaction under the request's role, answered in the hosted service's forms.
  */
 import type { IncomingMessage } from 'node:http';
-import type pg from 'pg';
+import pg from 'pg';
 import { jsonAntwort, jsonTextAntwort, koerperLesen, kopfzeile, leereAntwort, ZuGross, type Antwort } from '../antwort.js';
 import type { Anfragekontext, Datenbank } from '../datenbank.js';
 import { datenbankFehlerAntwort, restFehler } from './fehler.js';
@@ -11,6 +11,13 @@ import { RestAbbruch, auswahlSql, bezeichner, filterSql, grenzeSql, ordnungSql }
 import type { Funktion, Katalog, Spalte } from './katalog.js';
 
 const KOERPER_GRENZE = 32 * 1024 * 1024;
+const JSON_OID = 114;
+
+/** Column types as the driver parses them, except JSON, which is kept as the text it came as. */
+const JSON_ALS_TEXT = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === JSON_OID ? (text: string) => text : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
 
 export interface RestAnfrage {
   readonly anfrage: IncomingMessage;
@@ -265,9 +272,11 @@ export class Rest {
     const schlicht = funktion.art === 'zeile' && funktion.mengeZurueck && !objekt && !nullenWeg(http)
       && [...url.searchParams.keys()].every((schluessel) => ausgenommen.has(schluessel));
     if (schlicht) {
-      // The common call (no select, filter or paging): rows straight into one JSON array.
+      // The common call (no select, filter or paging): rows straight into one JSON array, taken
+      // as the database writes it (a cast to text would copy a page of rows once more).
       return this.#datenbank.alsAnfrage(kontext, async (client) => {
-        const zeile = (await client.query<{ daten: string }>(`SELECT coalesce(json_agg(_f), '[]')::text AS daten FROM ${aufruf} AS _f`, werte)).rows[0];
+        const sql = `SELECT coalesce(json_agg(_f), '[]') AS daten FROM ${aufruf} AS _f`;
+        const zeile = (await client.query<{ daten: string }>({ text: sql, values: werte, types: JSON_ALS_TEXT })).rows[0];
         return jsonTextAntwort(200, zeile.daten);
       }, { nurLesen, vorCommit, eineAnweisung: true });
     }
