@@ -42,6 +42,11 @@ function istLeerraum(code: number): boolean {
   return LEERRAUM.test(String.fromCharCode(code));
 }
 
+/** A character as a numeric reference; the blank, by far the most common, without formatting. */
+function referenz(code: number): string {
+  return code === 32 ? '&#32;' : `&#${code};`;
+}
+
 /** White space at either end as references; the inner text stays as it is. */
 function raenderSchuetzen(zeile: string): string {
   let anfang = 0;
@@ -49,10 +54,10 @@ function raenderSchuetzen(zeile: string): string {
   let ende = zeile.length;
   while (ende > anfang && istLeerraum(zeile.charCodeAt(ende - 1))) ende -= 1;
   let vorn = '';
-  for (let i = 0; i < anfang; i += 1) vorn += `&#${zeile.charCodeAt(i)};`;
+  for (let i = 0; i < anfang; i += 1) vorn += referenz(zeile.charCodeAt(i));
   let hinten = '';
-  for (let i = ende; i < zeile.length; i += 1) hinten += `&#${zeile.charCodeAt(i)};`;
-  return `${vorn}${zeile.slice(anfang, ende)}${hinten}`;
+  for (let i = ende; i < zeile.length; i += 1) hinten += referenz(zeile.charCodeAt(i));
+  return vorn + zeile.slice(anfang, ende) + hinten;
 }
 
 // Exports run over every note at once, so the common line (no mark at its start, no blank at its
@@ -68,9 +73,22 @@ function zeileSchuetzen(zeile: string): string {
   return istLeerraum(geschuetzt.charCodeAt(0)) || istLeerraum(geschuetzt.charCodeAt(geschuetzt.length - 1)) ? raenderSchuetzen(geschuetzt) : geschuetzt;
 }
 
+// The inline marks and the line break in one class: most texts hold neither, and for them this
+// one scan is the only look at their inner characters.
+const INLINE_ODER_UMBRUCH = /[\\`*_[\]<>&~|\n]/;
+
+/** A line without inline marks: only its start and its ends can need escaping. */
+function schlichteZeileSchuetzen(zeile: string): string {
+  const erstes = zeile.charCodeAt(0);
+  // `#` 35, `+` 43, `-` 45, `=` 61, digits 48–57; anything else starts no block.
+  if (erstes === 35 || erstes === 43 || erstes === 45 || erstes === 61 || (erstes >= 48 && erstes <= 57)) return zeileSchuetzen(zeile);
+  return istLeerraum(erstes) || istLeerraum(zeile.charCodeAt(zeile.length - 1)) ? raenderSchuetzen(zeile) : zeile;
+}
+
 /** A text, line by line, as Markdown that shows exactly this text. */
 export function markdownSchuetzen(text: string): string {
   if (text === '') return '';
+  if (!INLINE_ODER_UMBRUCH.test(text)) return schlichteZeileSchuetzen(text);
   if (!text.includes('\n')) return zeileSchuetzen(text);
   return text.split('\n').map(zeileSchuetzen).join('\n');
 }
