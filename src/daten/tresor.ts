@@ -172,6 +172,9 @@ const ENTITAET_LESEN = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE id = ?`
 const ENTITAETEN_AKTIV = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE typ = ? AND deleted_at IS NULL`;
 const ENTITAETEN_GELOESCHT = `SELECT ${ENTITAET_SPALTEN} FROM entitaeten WHERE typ = ? AND deleted_at IS NOT NULL`;
 const ENTITAETEN_ALLE = `SELECT ${ENTITAET_SPALTEN}, deleted_at FROM entitaeten WHERE typ = ?`;
+// The same rows in the same order as the two above, without the envelope.
+const IDS_AKTIV = 'SELECT id, revision FROM entitaeten WHERE typ = ? AND deleted_at IS NULL';
+const IDS_GELOESCHT = 'SELECT id, revision FROM entitaeten WHERE typ = ? AND deleted_at IS NOT NULL';
 const REVISION_LESEN = 'SELECT revision FROM entitaeten WHERE id = ?';
 // Written from schema 7 on with the envelope's parts as raw bytes (`crypto_version` 3); rows of
 // `crypto_version` 2 hold them as Base64 texts and are read so until they are written again.
@@ -1122,6 +1125,28 @@ export class Tresor {
         { cause: fehler },
       );
     }
+  }
+
+  /**
+   * The ids that `alle(typ, { geloeschte })` answers, in its order, read from the clear columns:
+   * a row that `bekannt` vouches for (its caller holds the record this vault returned for that id,
+   * type and revision) is taken without deciphering it; any other row, and one a read so far
+   * passed over, is opened as `alle` opens it, and left out when it does not open.
+   */
+  idsVon(typ: string, geloeschte: boolean, bekannt: (id: string, typ: string, revision: number, geloescht: boolean) => boolean): string[] {
+    if (!(TYPEN as readonly string[]).includes(typ)) throw new NotesFehler('Unbekannter Typ.');
+    // Every head first: the rows to open are read by id while no statement is being walked.
+    const koepfe = this.#anweisung(geloeschte ? IDS_GELOESCHT : IDS_AKTIV, 'roh').all(typ) as [id: string, revision: number][];
+    const ids: string[] = [];
+    for (const [id, revision] of koepfe) {
+      if (!this.#unlesbar.has(id) && bekannt(id, typ, revision, geloeschte)) {
+        ids.push(id);
+        continue;
+      }
+      const zeile = this.#anweisung(ENTITAET_LESEN, 'roh').get(id) as EntitaetZeile | undefined;
+      if (zeile && this.#zeileOeffnen(zeile, () => {})) ids.push(id);
+    }
+    return ids;
   }
 }
 

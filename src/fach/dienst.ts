@@ -640,5 +640,21 @@ export class NotesDienst implements SicherungsBestand {
       for (const eingabe of eingaben) this.speichern('notiz', eingabe);
     });
   }
+
+  /**
+   * The ids of `syncSnapshot`, in its order, without deciphering what memory holds: a row whose
+   * id, type, revision and trash state match the record the index holds is taken as it stands;
+   * any other row is opened as the full read opens it. Until the index is built (or after a
+   * failed write scope) memory vouches for nothing, and the stock is read as `syncSnapshot` reads it.
+   */
+  syncIds(): readonly string[] {
+    if (!this.indexBereit) return Object.freeze(this.syncSnapshot().map((eintrag) => eintrag.id));
+    const index = this.#index;
+    const bekannt = (id: string, typ: string, revision: number, geloescht: boolean): boolean => {
+      const eintrag = index.gehalten(id);
+      return eintrag !== null && eintrag.id === id && eintrag.typ === typ && eintrag._revision === revision && Boolean(eintrag.geloeschtAm) === geloescht;
+    };
+    return Object.freeze(TYPEN.flatMap((typ) => [...this.tresor.idsVon(typ, false, bekannt), ...this.tresor.idsVon(typ, true, bekannt)]));
+  }
 }
 

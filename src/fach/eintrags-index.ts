@@ -573,4 +573,9 @@ export class EintragsIndex {
       else this.#bezuege.delete(andereId);
     }
   }
+
+  /** The record held in memory for the id (in the map or trashed before the last build); null for none. */
+  gehalten(id: string): GespeicherterEintrag | null {
+    return this.eintraege.get(id) ?? this.#frueherGeloescht.get(id) ?? null;
+  }
 }

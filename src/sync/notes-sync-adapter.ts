@@ -24,6 +24,8 @@ export type NotesTyp = (typeof TYPEN)[number];
 /** What the adapter needs of the notes service. */
 export interface NotesSyncDienst {
   syncSnapshot(): readonly GespeicherterEintrag[];
+  /** The ids of `syncSnapshot`, in its order, answered without deciphering where the service can. */
+  syncIds?(): readonly string[];
   syncAnwenden(eintrag: unknown): GespeicherterEintrag;
   syncKonfliktAnwenden(eintrag: unknown): GespeicherterEintrag;
   /** The record by id, trashed ones included; null for none. */
@@ -163,9 +165,13 @@ export class NotesSyncAdapter implements SyncAdapter {
     return notizen.some((n) => n.typ === 'notiz' && n.id !== ausser && anhangIdsVon(n).includes(anhangId));
   }
 
-  /** Every entity id (trashed ones included) from one read of the stock, then the history ids. */
+  /**
+   * Every entity id (trashed ones included, unreadable ones left out) in the order of the stock,
+   * then the history ids: from the service's ids where it has them, else from one read of the stock.
+   */
   alleIds(): readonly string[] {
-    const ids = this.#dienst.syncSnapshot().map((eintrag) => eintrag.id);
+    const d = this.#dienst;
+    const ids = typeof d.syncIds === 'function' ? [...d.syncIds()] : d.syncSnapshot().map((eintrag) => eintrag.id);
     if (this.#verlauf) for (const id of this.#verlauf.ids()) ids.push(verlaufObjektId(id));
     return Object.freeze(ids);
   }

@@ -1,9 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { NotesDienst } from '../../src/fach/dienst.js';
+import { NotesAttachmentSyncAdapter } from '../../src/sync/notes-attachment-sync-adapter.js';
 import { NotesSyncAdapter, TYPEN, verlaufObjektId, type NotesSyncDienst } from '../../src/sync/notes-sync-adapter.js';
 import { tresorVerlaufPort } from '../../src/sync/verlauf-port.js';
 import { umgebung } from '../fach/hilfen/dienst.js';
+import { rohDatenbank } from '../hilfen/roh-db.js';
+import { tempOrdner } from '../hilfen/temp.js';
 import { empfangenesObjekt } from './hilfen/empfangen.js';
 
 type Daten = Record<string, unknown>;
@@ -82,6 +87,56 @@ test('the whole stock is read once: every later lookup goes by id, with the same
   assert.equal(gezaehlt.snapshots(), 1, 'one read of the stock for all of it');
   assert.deepEqual([...TYPEN], ['notiz', 'aufgabe', 'erinnerung', 'projekt', 'tag', 'bereich', 'filter']);
   assert.ok(Object.isFrozen(TYPEN));
+});
+
+test('the ids answered from memory and the clear columns are those of the full read, in its order, over trash, unreadable rows, attachments and writes past the service', () => {
+  const u = umgebung();
+  let dienst = u.dienst;
+  const mitAnhang = dienst.speichern('notiz', { titel: 'Mit Anhang' });
+  const anhang = u.tresor.anhangSchreiben(mitAnhang.id, { name: 'bild.png', mime: 'image/png', daten: randomBytes(3000) });
+  dienst.speichern('notiz', { ...mitAnhang, bloecke: [{ art: 'anhang', anhangId: anhang.id, name: 'bild.png', mime: 'image/png', groesse: 3000 }] });
+  u.tresor.entwurfSchreiben(mitAnhang.id, { titel: 'Entwurf' });
+  const spaeterWeg = dienst.speichern('notiz', { titel: 'später im Papierkorb' });
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Dach' });
+  dienst.speichern('projekt', { name: 'Haus' });
+  const frueherWeg = dienst.speichern('notiz', { titel: 'vor dem Aufbau im Papierkorb' });
+  dienst.loeschen(frueherWeg.id);
+  const kaputt = dienst.speichern('notiz', { titel: 'beschädigt' });
+  const spaeterKaputt = dienst.speichern('filter', { name: 'nach dem Aufbau beschädigt' });
+  const kaputtWeg = dienst.speichern('aufgabe', { titel: 'beschädigt im Papierkorb' });
+  dienst.loeschen(kaputtWeg.id);
+  // Another row's envelope in place of its own: the row no longer opens.
+  const db = rohDatenbank(u.pfad);
+  for (const id of [kaputt.id, kaputtWeg.id]) {
+    const spalten = ['nonce', 'auth_tag', 'ciphertext'].map((s) => `${s} = (SELECT ${s} FROM entitaeten WHERE id = @quelle)`).join(', ');
+    db.prepare(`UPDATE entitaeten SET ${spalten} WHERE id = @ziel`).run({ quelle: aufgabe.id, ziel: id });
+  }
+  dienst = u.wiederOeffnen();
+  dienst.loeschen(spaeterWeg.id);
+  dienst.speichern('tag', { name: 'neu' });
+  // Written past the service: memory holds an older revision of one, nothing of the other.
+  u.tresor.schreiben('aufgabe', { ...dienst.lesen(aufgabe.id), titel: 'Dach, am Dienst vorbei' });
+  u.tresor.schreiben('bereich', { id: randomUUID(), name: 'nur im Tresor' });
+  // Damaged after the build: the row's revision no longer matches what memory holds, nor its envelope.
+  db.prepare('UPDATE entitaeten SET revision = revision + 1 WHERE id = ?').run(spaeterKaputt.id);
+
+  // The cheap answer first: the full read would name the damaged rows to it.
+  const billig = dienst.syncIds();
+  const unlesbar = u.tresor.unlesbareEintraege();
+  const voll = dienst.syncSnapshot().map((eintrag) => eintrag.id);
+  assert.ok(!voll.includes(kaputt.id) && !voll.includes(kaputtWeg.id) && !voll.includes(spaeterKaputt.id) && voll.includes(frueherWeg.id) && voll.includes(spaeterWeg.id));
+  assert.deepEqual(billig, voll);
+  assert.deepEqual(u.tresor.unlesbareEintraege(), unlesbar, 'the rows passed over are named as the full read names them');
+  assert.deepEqual(new NotesDienst({ tresor: u.tresor, jetzt: u.uhr.jetzt, spaeterAufbauen: true }).syncIds(), voll, 'before the index is built');
+
+  // The same through both adapters, with and without the service's ids.
+  const nurVoll: NotesSyncDienst = { syncSnapshot: () => dienst.syncSnapshot(), syncAnwenden: (e) => dienst.syncAnwenden(e), syncKonfliktAnwenden: (e) => dienst.syncKonfliktAnwenden(e), lesen: (id) => dienst.lesen(id) };
+  const ordner = tempOrdner('alle-ids');
+  const adapterMit = (d: NotesSyncDienst, name: string) =>
+    new NotesAttachmentSyncAdapter({ basis: new NotesSyncAdapter({ dienst: d, verlauf: tresorVerlaufPort(u.tresor) }), tresor: u.tresor, stagingPfad: join(ordner, name, 'tesmaro-sync-attachments.bin') });
+  const erwartet = adapterMit(nurVoll, 'voll').alleIds();
+  assert.ok(erwartet.some((id) => id.includes(anhang.id)) && erwartet.includes(verlaufObjektId(aufgabe.id)));
+  assert.deepEqual(adapterMit(dienst, 'billig').alleIds(), erwartet);
 });
 
 test('reminder rule: fired stays fired, a cancellation holds, anything new is planned', () => {
