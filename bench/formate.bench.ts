@@ -141,8 +141,22 @@ async function exporte(ordner: string): Promise<void> {
   // The paragraphs above are full of characters to escape; most notes hold none.
   const schlicht = eintraegeErzeugen(10_000, 'Heute habe ich die Unterlagen sortiert und die Rechnung vom Mai bezahlt. ');
   const schlichtRoh = () => schlicht.map((eintrag) => eintragMarkdown(eintrag, woertlich)).filter(Boolean).join('\n\n---\n\n');
-  const schlichtMessung = await messen({ geschuetzt: () => offenExportieren(schlicht, 'md'), roh: schlichtRoh }, { iterationen: 10, zeitMs: 2000 });
+  // The floor of any escaping of these texts: every text looked through once for a character
+  // that could need escaping (the engine's pattern test, the quickest look this engine offers),
+  // nothing written.
+  const zeichenDa = /[\\`*_[\]<>&~|\n]/;
+  const nurGesucht = (text: string) => (zeichenDa.test(text) ? text : text);
+  const schlichtMessung = await messen(
+    {
+      geschuetzt: () => offenExportieren(schlicht, 'md'),
+      roh: schlichtRoh,
+      boden: () => schlicht.map((eintrag) => eintragMarkdown(eintrag, nurGesucht)).filter(Boolean).join('\n\n---\n\n'),
+    },
+    { iterationen: 10, zeitMs: 2000 },
+  );
   vergleichDrucken('Markdown-Export, Text ohne Markdown-Zeichen (basis: ungeschützt)', schlichtMessung.geschuetzt.p50, schlichtMessung.roh.p50, '≤ 1,2×');
+  vergleichDrucken('  Boden: jeder Text nur durchsucht, p50 (basis: ungeschützt)', schlichtMessung.boden.p50, schlichtMessung.roh.p50);
+  vergleichDrucken('  Text ohne Markdown-Zeichen, p50 (basis: der Boden, nur durchsucht)', schlichtMessung.geschuetzt.p50, schlichtMessung.boden.p50);
 
   const zielOrdner = join(ordner, 'ordner');
   mkdirSync(zielOrdner);

@@ -25,12 +25,27 @@ const INLINE_DA = /[\\`*_[\]<>&~|]/;
 const INLINE_ZEICHEN = ['\\', '`', '*', '_', '[', ']', '<', '>', '&', '~', '|'] as const;
 const INLINE_ERSATZ = INLINE_ZEICHEN.map((zeichen) => `\\${zeichen}`);
 
+/**
+ * Every `zeichen` in `text` behind a backslash. The same as `replaceAll`, but the engine's own
+ * replace costs more per place found than finding the places and putting the pieces together.
+ */
+function ersetzen(text: string, zeichen: string, ersatz: string): string {
+  let stelle = text.indexOf(zeichen);
+  if (stelle === -1) return text;
+  let ergebnis = '';
+  let bis = 0;
+  while (stelle !== -1) {
+    ergebnis += text.slice(bis, stelle) + ersatz;
+    bis = stelle + 1;
+    stelle = text.indexOf(zeichen, bis);
+  }
+  return ergebnis + text.slice(bis);
+}
+
 /** Every inline mark behind a backslash; `text` holds at least one. */
 function inlineSchuetzen(text: string): string {
   let geschuetzt = text;
-  for (let i = 0; i < INLINE_ZEICHEN.length; i += 1) {
-    if (geschuetzt.includes(INLINE_ZEICHEN[i])) geschuetzt = geschuetzt.replaceAll(INLINE_ZEICHEN[i], INLINE_ERSATZ[i]);
-  }
+  for (let i = 0; i < INLINE_ZEICHEN.length; i += 1) geschuetzt = ersetzen(geschuetzt, INLINE_ZEICHEN[i], INLINE_ERSATZ[i]);
   return geschuetzt;
 }
 const ZIFFERN_ANFANG = /^\d+(?=[.)])/;
@@ -42,37 +57,58 @@ function istLeerraum(code: number): boolean {
   return LEERRAUM.test(String.fromCharCode(code));
 }
 
-/** White space at either end as references; the inner text stays as it is. */
-function raenderSchuetzen(zeile: string): string {
-  let anfang = 0;
-  while (anfang < zeile.length && istLeerraum(zeile.charCodeAt(anfang))) anfang += 1;
-  let ende = zeile.length;
-  while (ende > anfang && istLeerraum(zeile.charCodeAt(ende - 1))) ende -= 1;
-  let vorn = '';
-  for (let i = 0; i < anfang; i += 1) vorn += `&#${zeile.charCodeAt(i)};`;
-  let hinten = '';
-  for (let i = ende; i < zeile.length; i += 1) hinten += `&#${zeile.charCodeAt(i)};`;
-  return `${vorn}${zeile.slice(anfang, ende)}${hinten}`;
+/** A character as a numeric reference; the blank, by far the most common, without formatting. */
+function referenz(code: number): string {
+  return code === 32 ? '&#32;' : `&#${code};`;
 }
 
-// Exports run over every note at once, so the common line (no mark at its start, no blank at its
-// ends) costs one scan for the inline characters and two looks at its ends.
-function zeileSchuetzen(zeile: string): string {
-  let geschuetzt = INLINE_DA.test(zeile) ? inlineSchuetzen(zeile) : zeile;
-  const erstes = geschuetzt[0];
-  if (erstes === '#' || erstes === '+' || erstes === '=' || erstes === '-') geschuetzt = `\\${geschuetzt}`;
-  else if (erstes >= '0' && erstes <= '9') {
-    const ziffern = ZIFFERN_ANFANG.exec(geschuetzt);
-    if (ziffern) geschuetzt = `${ziffern[0]}\\${geschuetzt.slice(ziffern[0].length)}`;
-  }
-  return istLeerraum(geschuetzt.charCodeAt(0)) || istLeerraum(geschuetzt.charCodeAt(geschuetzt.length - 1)) ? raenderSchuetzen(geschuetzt) : geschuetzt;
+/** The inline marks of a piece of a line behind backslashes. */
+function inlineWennDa(teil: string): string {
+  return INLINE_DA.test(teil) ? inlineSchuetzen(teil) : teil;
 }
+
+/**
+ * One line. Escaping puts backslashes before marks only, and no mark is white space, a block
+ * mark or a digit: so the ends and the start are read from the line as it came (which is flat)
+ * and the escaped pieces are only put together, never read again.
+ */
+function zeileSchuetzen(zeile: string, mitMarken = true): string {
+  const laenge = zeile.length;
+  let anfang = 0;
+  while (anfang < laenge && istLeerraum(zeile.charCodeAt(anfang))) anfang += 1;
+  let ende = laenge;
+  while (ende > anfang && istLeerraum(zeile.charCodeAt(ende - 1))) ende -= 1;
+  let kern = anfang === 0 && ende === laenge ? zeile : zeile.slice(anfang, ende);
+  // A block mark counts only at the very start of the line; after white space it is written
+  // behind a reference, which opens no block.
+  const erstes = anfang === 0 ? kern.charCodeAt(0) : -1;
+  // `#` 35, `+` 43, `-` 45, `=` 61.
+  if (erstes === 35 || erstes === 43 || erstes === 45 || erstes === 61) kern = `\\${kern[0]}${mitMarken ? inlineWennDa(kern.slice(1)) : kern.slice(1)}`;
+  else {
+    const ziffern = erstes >= 48 && erstes <= 57 ? ZIFFERN_ANFANG.exec(kern) : null;
+    if (ziffern) {
+      const rest = kern.slice(ziffern[0].length);
+      kern = `${ziffern[0]}\\${mitMarken ? inlineWennDa(rest) : rest}`;
+    } else if (mitMarken) kern = inlineWennDa(kern);
+  }
+  if (anfang === 0 && ende === laenge) return kern;
+  let vorn = '';
+  for (let i = 0; i < anfang; i += 1) vorn += referenz(zeile.charCodeAt(i));
+  let hinten = '';
+  for (let i = ende; i < laenge; i += 1) hinten += referenz(zeile.charCodeAt(i));
+  return vorn + kern + hinten;
+}
+
+// The inline marks and the line break in one class: most texts hold neither, and for them this
+// one scan is the only look at their inner characters.
+const INLINE_ODER_UMBRUCH = /[\\`*_[\]<>&~|\n]/;
 
 /** A text, line by line, as Markdown that shows exactly this text. */
 export function markdownSchuetzen(text: string): string {
   if (text === '') return '';
+  if (!INLINE_ODER_UMBRUCH.test(text)) return zeileSchuetzen(text, false);
   if (!text.includes('\n')) return zeileSchuetzen(text);
-  return text.split('\n').map(zeileSchuetzen).join('\n');
+  return text.split('\n').map((zeile) => zeileSchuetzen(zeile)).join('\n');
 }
 
 const LESEN = /\\([!-/:-@[-`{-~])|&(?:#[0-9]{1,16}|#[xX][0-9a-fA-F]{1,16}|[A-Za-z][A-Za-z0-9]{0,31});/g;

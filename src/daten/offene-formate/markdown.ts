@@ -56,8 +56,15 @@ export function istDokument(eintrag: Eintrag | null | undefined): eintrag is Not
   return eintrag?.typ === 'notiz' || eintrag?.typ === 'aufgabe';
 }
 
+/** The renderings of the notes and to-dos among the entries, in one pass and one list. */
 function darstellungen(eintraege: readonly Eintrag[], m: TextSchreiber): string[] {
-  return eintraege.filter(istDokument).map((eintrag) => eintragMarkdown(eintrag, m)).filter(Boolean);
+  const texte: string[] = [];
+  for (const eintrag of eintraege) {
+    if (!istDokument(eintrag)) continue;
+    const text = eintragMarkdown(eintrag, m);
+    if (text !== '') texte.push(text);
+  }
+  return texte;
 }
 
 export function markdownExport(eintraege: readonly Eintrag[]): string {

@@ -82,3 +82,44 @@ test('round trip: a note exported to Markdown and imported again has the same ti
     { numRuns: 200 },
   );
 });
+
+/**
+ * The escaping as its rules read, one pattern per rule and no shortcuts: the export's faster
+ * paths must give these bytes exactly.
+ */
+function schuetzenNachRegeln(text: string): string {
+  return text
+    .split('\n')
+    .map((zeile) => {
+      const geschuetzt = zeile.replace(/[\\`*_[\]<>&~|]/g, '\\$&').replace(/^[#+=-]/, '\\$&').replace(/^(\d+)([.)])/, '$1\\$2');
+      const [, vorn, mitte, hinten] = /^(\s*)([\s\S]*?)(\s*)$/.exec(geschuetzt)!;
+      const referenzen = (rand: string) => [...rand].map((zeichen) => `&#${zeichen.charCodeAt(0)};`).join('');
+      return `${referenzen(vorn)}${mitte}${referenzen(hinten)}`;
+    })
+    .join('\n');
+}
+
+test('the Markdown export gives the same bytes as the escaping rules applied one by one', () => {
+  const schlicht = fc.string({ unit: fc.constantFrom('a', 'Zä', ' ', 'Rechnung', '.', ':', '/', '1', '\u00a0'), maxLength: 40 });
+  const text = fc.oneof(schlicht, fc.array(zeile, { maxLength: 3 }).map((zeilen) => zeilen.join('\n')));
+  // Titles and checklist items hold more than white space.
+  const gefuellt = text.filter((t) => t.trim() !== '');
+  const notizArb = fc.record({
+    titel: gefuellt,
+    bloecke: fc.array(
+      fc.oneof(
+        fc.record({ art: fc.constantFrom('absatz', 'ueberschrift', 'aufzaehlung', 'nummeriert'), text }),
+        fc.array(fc.record({ text: gefuellt, erledigt: fc.boolean() }), { maxLength: 3 }).map((punkte) => ({ art: 'checkliste', punkte })),
+      ),
+      { maxLength: 4 },
+    ),
+  });
+  fc.assert(
+    fc.property(fc.array(notizArb, { minLength: 1, maxLength: 6 }), (notizen) => {
+      const eintraege = notizen.map((n) => neueNotiz(n));
+      const erwartet = eintraege.map((e) => eintragMarkdown(e, schuetzenNachRegeln)).filter(Boolean).join('\n\n---\n\n');
+      assert.equal(offenExportieren(eintraege, 'md'), erwartet);
+    }),
+    { numRuns: 300 },
+  );
+});
