@@ -430,6 +430,58 @@ interface NeuerSchritt {
   readonly nachher: ZustandVerweis | null;
 }
 
+/**
+ * Row numbers are small integers from 1 up, as this store hands them out: a set of them is kept as
+ * flags and a table of them as an array, with a set or a map for any other number a row holds
+ * (a row written elsewhere). A write of a long history thus adds no hash table per step.
+ */
+const NUMMERN_GRENZE = 4096;
+
+function klein(nr: number, grenze: number): boolean {
+  return Number.isInteger(nr) && nr >= 0 && nr < grenze;
+}
+
+class Nummern {
+  readonly #flaggen: Uint8Array;
+  #rest: Set<number> | null = null;
+
+  constructor(grenze: number) {
+    this.#flaggen = new Uint8Array(Math.min(grenze, NUMMERN_GRENZE));
+  }
+
+  has(nr: number): boolean {
+    return klein(nr, this.#flaggen.length) ? this.#flaggen[nr] === 1 : this.#rest !== null && this.#rest.has(nr);
+  }
+
+  /** Adds the number; true when it was not in the set before. */
+  add(nr: number): boolean {
+    if (this.has(nr)) return false;
+    if (klein(nr, this.#flaggen.length)) this.#flaggen[nr] = 1;
+    else (this.#rest ??= new Set()).add(nr);
+    return true;
+  }
+}
+
+class Nummerntafel<T> {
+  readonly #werte: (T | undefined)[];
+  readonly #grenze: number;
+  #rest: Map<number, T> | null = null;
+
+  constructor(grenze: number) {
+    this.#grenze = Math.min(grenze, NUMMERN_GRENZE);
+    this.#werte = new Array<T | undefined>(this.#grenze);
+  }
+
+  get(nr: number): T | undefined {
+    return klein(nr, this.#grenze) ? this.#werte[nr] : this.#rest?.get(nr);
+  }
+
+  set(nr: number, wert: T): void {
+    if (klein(nr, this.#grenze)) this.#werte[nr] = wert;
+    else (this.#rest ??= new Map()).set(nr, wert);
+  }
+}
+
 const nummerVon = (verweis: ZustandVerweis | null): number | null => (verweis === null ? null : typeof verweis === 'number' ? verweis : verweis.nr);
 
 /**
@@ -450,12 +502,14 @@ class Schreiblauf {
   #naechsterSchritt = 1;
   #naechsterZustand = 1;
   /** Per stored state number: a value with its content, where one is at hand (for differences). */
-  readonly #werte = new Map<number, Objekt>();
+  readonly #werte: Nummerntafel<Objekt>;
   /** The states of this write by value: stored ones by number, new ones as planned. */
   readonly #dieserLauf = new Map<object, ZustandVerweis>();
   readonly #neueZustaende: NeuerZustand[] = [];
-  readonly #gebraucht = new Set<number>();
-  readonly #gehalten = new Set<number>();
+  /** The stored states the kept and new steps need, as a set and in the order first needed. */
+  readonly #gebraucht: Nummern;
+  readonly #gebrauchtListe: number[] = [];
+  readonly #gehalten: Nummern;
   readonly #neueSchritte: NeuerSchritt[] = [];
   readonly #neu: [object, Ablage, WeakMap<object, Ablage>][] = [];
 
@@ -471,6 +525,13 @@ class Schreiblauf {
     this.#zustandZeilen = bild.zustaende;
     for (const nr of this.#schrittZeilen.keys()) this.#naechsterSchritt = Math.max(this.#naechsterSchritt, nr + 1);
     for (const nr of this.#zustandZeilen.keys()) this.#naechsterZustand = Math.max(this.#naechsterZustand, nr + 1);
+    this.#werte = new Nummerntafel(this.#naechsterZustand);
+    this.#gebraucht = new Nummern(this.#naechsterZustand);
+    this.#gehalten = new Nummern(this.#naechsterSchritt);
+  }
+
+  #brauchen(nr: number): void {
+    if (this.#gebraucht.add(nr)) this.#gebrauchtListe.push(nr);
   }
 
   /** Writes the step and state rows, fills the head's lists of step numbers, answers the rows now. */
@@ -480,7 +541,9 @@ class Schreiblauf {
       // The state the steps before reached: the base a new record is most likely close to.
       let letzter: ZustandVerweis | null = null;
       const eintraege: (number | NeuerSchritt)[] = [];
-      for (const schritt of schritte) {
+      // By index: a loop over the iterator costs an object per step until the code is optimised.
+      for (let i = 0; i < schritte.length; i += 1) {
+        const schritt = schritte[i];
         const bekannt = this.#bekannterSchritt(schritt);
         if (bekannt !== null) {
           eintraege.push(bekannt);
@@ -522,8 +585,8 @@ class Schreiblauf {
     const zeile = this.#schrittZeilen.get(ablage.nr);
     if (!gleicheNonce(zeile, ablage.nonce)) return null;
     this.#gehalten.add(ablage.nr);
-    if (zeile.vorher !== null) this.#gebraucht.add(zeile.vorher);
-    if (zeile.nachher !== null) this.#gebraucht.add(zeile.nachher);
+    if (zeile.vorher !== null) this.#brauchen(zeile.vorher);
+    if (zeile.nachher !== null) this.#brauchen(zeile.nachher);
     const s = schritt as Objekt;
     if (zeile.vorher !== null && schlicht(s.before)) this.#werte.set(zeile.vorher, s.before);
     if (zeile.nachher !== null && schlicht(s.after)) this.#werte.set(zeile.nachher, s.after);
@@ -535,7 +598,7 @@ class Schreiblauf {
     const hier = this.#dieserLauf.get(wert);
     if (hier !== undefined) return hier;
     const verweis = this.#bekannterZustand(wert) ?? this.#neuerZustand(wert, basis);
-    if (typeof verweis === 'number') this.#gebraucht.add(verweis);
+    if (typeof verweis === 'number') this.#brauchen(verweis);
     this.#dieserLauf.set(wert, verweis);
     return verweis;
   }
@@ -616,17 +679,19 @@ class Schreiblauf {
    * the rows still free.
    */
   #zustaendeSchreiben(): number[] {
-    const lebend = new Set<number>();
-    const offen = [...this.#gebraucht];
+    const lebend = new Nummern(this.#naechsterZustand);
+    // The list is not needed after this: it serves as the stack of the walk.
+    const offen = this.#gebrauchtListe;
     for (const neu of this.#neueZustaende) if (typeof neu.basis === 'number') offen.push(neu.basis);
     while (offen.length) {
       const nr = offen.pop() as number;
-      if (lebend.has(nr)) continue;
-      lebend.add(nr);
+      if (!lebend.add(nr)) continue;
       const basis = this.#zustandZeilen.get(nr)?.basis;
       if (basis !== null && basis !== undefined) offen.push(basis);
     }
-    const frei = [...this.#zustandZeilen.keys()].filter((nr) => !lebend.has(nr)).sort((a, b) => b - a);
+    const frei: number[] = [];
+    for (const nr of this.#zustandZeilen.keys()) if (!lebend.has(nr)) frei.push(nr);
+    frei.sort((a, b) => b - a);
     // In the order they were planned: a state's base has its number before the state itself.
     for (const neu of this.#neueZustaende) {
       neu.nr = frei.pop() ?? this.#naechsterZustand++;
@@ -642,7 +707,9 @@ class Schreiblauf {
 
   /** The same for the new steps. */
   #schritteSchreiben(): number[] {
-    const frei = [...this.#schrittZeilen.keys()].filter((nr) => !this.#gehalten.has(nr)).sort((a, b) => b - a);
+    const frei: number[] = [];
+    for (const nr of this.#schrittZeilen.keys()) if (!this.#gehalten.has(nr)) frei.push(nr);
+    frei.sort((a, b) => b - a);
     for (const neu of this.#neueSchritte) {
       neu.nr = frei.pop() ?? this.#naechsterSchritt++;
       const vorher = nummerVon(neu.vorher);

@@ -189,3 +189,65 @@ test('a vault of schema 6 migrates in one step that deciphers nothing; its histo
   assert.throws(() => umschlagTeileOeffnen(schluessel, kopf.nonce, kopf.auth_tag, kopf.ciphertext, [vaultId, notiz.id, 'verlauf'].join(':')));
   migriert.schliessen();
 });
+
+test('the rows a run of saves leaves: freed numbers taken again lowest first, the head listing them in order', () => {
+  const tresor = neuerTresor();
+  const db = rohDatenbank(tresor.dateiPfad);
+  const satz = (i: number) => `Satz ${i} über den Garten, das Haus und den Termin am Morgen.`;
+  const grund = Array.from({ length: 12 }, (_, i) => satz(i)).join(' ');
+  let eintrag = tresor.schreiben('notiz', { titel: 'Plan', bloecke: [{ art: 'absatz', text: grund }] });
+  let verlauf: { undo: readonly Schritt[]; redo: readonly Schritt[] } = { undo: [schritt(null, eintrag, 0)], redo: [] };
+  const id = eintrag.id;
+  const bild = () => {
+    const kopf = db.prepare('SELECT nonce, auth_tag, ciphertext FROM verlauf WHERE entity_id = ?').raw().get(id) as [string, string, string];
+    const listen = JSON.parse(umschlagTeileOeffnen(tresor.schluessel, ...kopf, [tresor.vaultId, id, 'verlauf-kopf'].join(':')).toString('utf8'));
+    const schritte = db.prepare("SELECT group_concat(nr || ':' || ifnull(vorher, '-') || '>' || ifnull(nachher, '-'), ' ') FROM (SELECT * FROM verlauf_schritte WHERE entity_id = ? ORDER BY nr)").pluck().get(id);
+    const zustaende = db.prepare("SELECT group_concat(nr || ':' || ifnull(basis, '-') || '/' || tiefe, ' ') FROM (SELECT * FROM verlauf_zustaende WHERE entity_id = ? ORDER BY nr)").pluck().get(id);
+    return `undo ${listen.undo.join(',')} redo ${listen.redo.join(',')} | ${schritte} | ${zustaende}`;
+  };
+  const protokoll: string[] = [];
+  const schreiben = (wert: typeof verlauf) => {
+    verlauf = wert;
+    tresor.verlaufSchreiben(id, verlauf);
+    protokoll.push(bild());
+  };
+  schreiben(verlauf);
+  for (let i = 1; i <= 32; i += 1) {
+    // Mostly a sentence changed (a difference), every seventh save a new text (a whole state).
+    const alt = eintrag;
+    const text = i % 7 === 0 ? Array.from({ length: 12 }, (_, k) => satz(100 * i + k)).join(' ') : `${grund} ${satz(1000 + i)}`;
+    eintrag = tresor.schreiben('notiz', { ...alt, bloecke: [{ art: 'absatz', text }] });
+    schreiben({ undo: [...verlauf.undo, schritt(alt, eintrag, i)].slice(-25), redo: [] });
+  }
+  // Undo twice, redo once: each a step moved to the other list under a new time.
+  for (const [richtung, zeit] of [['undo', 40], ['undo', 41], ['redo', 42]] as const) {
+    const [von, nach] = richtung === 'undo' ? (['undo', 'redo'] as const) : (['redo', 'undo'] as const);
+    const bewegt = tiefFrieren({ ...(verlauf[von].at(-1) as Schritt), zeit });
+    schreiben({ [von]: verlauf[von].slice(0, -1), [nach]: [...verlauf[nach], bewegt] } as unknown as typeof verlauf);
+  }
+  // A damaged step row, then a history started anew over it, then a save onto that.
+  db.exec(`UPDATE verlauf_schritte SET ciphertext = zeroblob(length(ciphertext)) WHERE entity_id = '${id}' AND nr = 5`);
+  const neu = tresor.schreiben('notiz', { ...eintrag, titel: 'Plan, neu' });
+  schreiben({ undo: [schritt(eintrag, neu, 50)], redo: [] });
+  eintrag = tresor.schreiben('notiz', { ...neu, titel: 'Plan, neuer' });
+  schreiben({ undo: [...verlauf.undo, schritt(neu, eintrag, 51)], redo: [] });
+  assert.deepEqual(tresor.verlaufLesen(id), alsJson(verlauf));
+  // The rows as they stand after the first write, the last before the list is full, the first
+  // saves that drop a step, the last save, each undo and redo, and the history started anew.
+  assert.deepEqual([0, 24, 25, 26, 32, 33, 34, 35, 36, 37].map((i) => protokoll[i]), ERWARTETE_ZEILEN);
+  tresor.schliessen();
+});
+
+const ERWARTETE_ZEILEN: readonly string[] = [
+  // undo and redo lists of the head | step rows nr:before>after | state rows nr:base/depth
+  'undo 1 redo  | 1:->1 | 1:-/0',
+  'undo 1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25 redo  | 1:->1 2:1>2 3:2>3 4:3>4 5:4>5 6:5>6 7:6>7 8:7>8 9:8>9 10:9>10 11:10>11 12:11>12 13:12>13 14:13>14 15:14>15 16:15>16 17:16>17 18:17>18 19:18>19 20:19>20 21:20>21 22:21>22 23:22>23 24:23>24 25:24>25 | 1:-/0 2:-/0 3:-/0 4:-/0 5:-/0 6:-/0 7:-/0 8:-/0 9:-/0 10:-/0 11:-/0 12:-/0 13:-/0 14:-/0 15:-/0 16:-/0 17:-/0 18:-/0 19:-/0 20:-/0 21:-/0 22:-/0 23:-/0 24:-/0 25:-/0',
+  'undo 2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,1 redo  | 1:25>26 2:1>2 3:2>3 4:3>4 5:4>5 6:5>6 7:6>7 8:7>8 9:8>9 10:9>10 11:10>11 12:11>12 13:12>13 14:13>14 15:14>15 16:15>16 17:16>17 18:17>18 19:18>19 20:19>20 21:20>21 22:21>22 23:22>23 24:23>24 25:24>25 | 1:-/0 2:-/0 3:-/0 4:-/0 5:-/0 6:-/0 7:-/0 8:-/0 9:-/0 10:-/0 11:-/0 12:-/0 13:-/0 14:-/0 15:-/0 16:-/0 17:-/0 18:-/0 19:-/0 20:-/0 21:-/0 22:-/0 23:-/0 24:-/0 25:-/0 26:-/0',
+  'undo 3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,1,2 redo  | 1:25>26 2:26>1 3:2>3 4:3>4 5:4>5 6:5>6 7:6>7 8:7>8 9:8>9 10:9>10 11:10>11 12:11>12 13:12>13 14:13>14 15:14>15 16:15>16 17:16>17 18:17>18 19:18>19 20:19>20 21:20>21 22:21>22 23:22>23 24:23>24 25:24>25 | 1:-/0 2:-/0 3:-/0 4:-/0 5:-/0 6:-/0 7:-/0 8:-/0 9:-/0 10:-/0 11:-/0 12:-/0 13:-/0 14:-/0 15:-/0 16:-/0 17:-/0 18:-/0 19:-/0 20:-/0 21:-/0 22:-/0 23:-/0 24:-/0 25:-/0 26:-/0',
+  'undo 9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,1,2,3,4,5,6,7,8 redo  | 1:25>26 2:26>1 3:1>2 4:2>3 5:3>4 6:4>5 7:5>6 8:6>7 9:8>9 10:9>10 11:10>11 12:11>12 13:12>13 14:13>14 15:14>15 16:15>16 17:16>17 18:17>18 19:18>19 20:19>20 21:20>21 22:21>22 23:22>23 24:23>24 25:24>25 | 1:-/0 2:-/0 3:-/0 4:-/0 5:-/0 6:-/0 7:-/0 8:-/0 9:-/0 10:-/0 11:-/0 12:-/0 13:-/0 14:-/0 15:-/0 16:-/0 17:-/0 18:-/0 19:-/0 20:-/0 21:-/0 22:-/0 23:-/0 24:-/0 25:-/0 26:-/0',
+  'undo 9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,1,2,3,4,5,6,7 redo 8 | 1:25>26 2:26>1 3:1>2 4:2>3 5:3>4 6:4>5 7:5>6 8:6>7 9:8>9 10:9>10 11:10>11 12:11>12 13:12>13 14:13>14 15:14>15 16:15>16 17:16>17 18:17>18 19:18>19 20:19>20 21:20>21 22:21>22 23:22>23 24:23>24 25:24>25 | 1:-/0 2:-/0 3:-/0 4:-/0 5:-/0 6:-/0 7:-/0 8:-/0 9:-/0 10:-/0 11:-/0 12:-/0 13:-/0 14:-/0 15:-/0 16:-/0 17:-/0 18:-/0 19:-/0 20:-/0 21:-/0 22:-/0 23:-/0 24:-/0 25:-/0 26:-/0',
+  'undo 9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,1,2,3,4,5,6 redo 8,7 | 1:25>26 2:26>1 3:1>2 4:2>3 5:3>4 6:4>5 7:5>6 8:6>7 9:8>9 10:9>10 11:10>11 12:11>12 13:12>13 14:13>14 15:14>15 16:15>16 17:16>17 18:17>18 19:18>19 20:19>20 21:20>21 22:21>22 23:22>23 24:23>24 25:24>25 | 1:-/0 2:-/0 3:-/0 4:-/0 5:-/0 6:-/0 7:-/0 8:-/0 9:-/0 10:-/0 11:-/0 12:-/0 13:-/0 14:-/0 15:-/0 16:-/0 17:-/0 18:-/0 19:-/0 20:-/0 21:-/0 22:-/0 23:-/0 24:-/0 25:-/0 26:-/0',
+  'undo 9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,1,2,3,4,5,6,7 redo 8 | 1:25>26 2:26>1 3:1>2 4:2>3 5:3>4 6:4>5 7:5>6 8:6>7 9:8>9 10:9>10 11:10>11 12:11>12 13:12>13 14:13>14 15:14>15 16:15>16 17:16>17 18:17>18 19:18>19 20:19>20 21:20>21 22:21>22 23:22>23 24:23>24 25:24>25 | 1:-/0 2:-/0 3:-/0 4:-/0 5:-/0 6:-/0 7:-/0 8:-/0 9:-/0 10:-/0 11:-/0 12:-/0 13:-/0 14:-/0 15:-/0 16:-/0 17:-/0 18:-/0 19:-/0 20:-/0 21:-/0 22:-/0 23:-/0 24:-/0 25:-/0 26:-/0',
+  'undo 1 redo  | 1:7>1 | 1:-/0 7:-/0',
+  'undo 1,2 redo  | 1:7>1 2:1>8 | 1:-/0 7:-/0 8:-/0',
+];
