@@ -1134,19 +1134,37 @@ export class Tresor {
    * passed over, is opened as `alle` opens it, and left out when it does not open.
    */
   idsVon(typ: string, geloeschte: boolean, bekannt: (id: string, typ: string, revision: number, geloescht: boolean) => boolean): string[] {
+    return this.ausKoepfen(typ, geloeschte, (id, ...rest) => (bekannt(id, ...rest) ? id : undefined), (eintrag) => eintrag.id);
+  }
+
+  /**
+   * One value per record that `alle(typ, { geloeschte })` answers, in its order, read from the
+   * clear columns: for a row that `bekannt` answers (its caller holds the record this vault
+   * returned for that id, type and revision, and derives the value from it) its answer is taken
+   * without deciphering the row; any other row, and one a read so far passed over, is opened as
+   * `alle` opens it and handed to `geoeffnet`, and left out when it does not open.
+   */
+  ausKoepfen<T>(
+    typ: string,
+    geloeschte: boolean,
+    bekannt: (id: string, typ: string, revision: number, geloescht: boolean) => T | undefined,
+    geoeffnet: (eintrag: GespeicherterEintrag) => T,
+  ): T[] {
     if (!(TYPEN as readonly string[]).includes(typ)) throw new NotesFehler('Unbekannter Typ.');
     // Every head first: the rows to open are read by id while no statement is being walked.
     const koepfe = this.#anweisung(geloeschte ? IDS_GELOESCHT : IDS_AKTIV, 'roh').all(typ) as [id: string, revision: number][];
-    const ids: string[] = [];
+    const werte: T[] = [];
     for (const [id, revision] of koepfe) {
-      if (!this.#unlesbar.has(id) && bekannt(id, typ, revision, geloeschte)) {
-        ids.push(id);
+      const wert = this.#unlesbar.has(id) ? undefined : bekannt(id, typ, revision, geloeschte);
+      if (wert !== undefined) {
+        werte.push(wert);
         continue;
       }
       const zeile = this.#anweisung(ENTITAET_LESEN, 'roh').get(id) as EntitaetZeile | undefined;
-      if (zeile && this.#zeileOeffnen(zeile, () => {})) ids.push(id);
+      const eintrag = zeile ? this.#zeileOeffnen(zeile, () => {}) : null;
+      if (eintrag) werte.push(geoeffnet(eintrag));
     }
-    return ids;
+    return werte;
   }
 }
 

@@ -67,6 +67,12 @@ export interface NotesDienstOptionen {
   readonly spaeterAufbauen?: boolean;
 }
 
+/** A record's id and change time, as the sync binding's catch-up reads them. */
+export interface SyncAenderungszeit {
+  readonly id: string;
+  readonly geaendertAm: GespeicherterEintrag['geaendertAm'];
+}
+
 type Daten = Readonly<Record<string, unknown>>;
 
 function istRecord(wert: unknown): wert is Daten {
@@ -649,12 +655,29 @@ export class NotesDienst implements SicherungsBestand {
    */
   syncIds(): readonly string[] {
     if (!this.indexBereit) return Object.freeze(this.syncSnapshot().map((eintrag) => eintrag.id));
-    const index = this.#index;
-    const bekannt = (id: string, typ: string, revision: number, geloescht: boolean): boolean => {
-      const eintrag = index.gehalten(id);
-      return eintrag !== null && eintrag.id === id && eintrag.typ === typ && eintrag._revision === revision && Boolean(eintrag.geloeschtAm) === geloescht;
-    };
+    const bekannt = (id: string, typ: string, revision: number, geloescht: boolean): boolean => this.#gehaltenBei(id, typ, revision, geloescht) !== null;
     return Object.freeze(TYPEN.flatMap((typ) => [...this.tresor.idsVon(typ, false, bekannt), ...this.tresor.idsVon(typ, true, bekannt)]));
+  }
+
+  /**
+   * Id and change time of every record of `syncSnapshot`, in its order, answered as `syncIds`
+   * answers: from the record the index holds where it matches the row, else from the row opened
+   * as the full read opens it; before the index is built, from the full read itself.
+   */
+  syncAenderungszeiten(): readonly SyncAenderungszeit[] {
+    const zeit = (eintrag: GespeicherterEintrag): SyncAenderungszeit => Object.freeze({ id: eintrag.id, geaendertAm: eintrag.geaendertAm });
+    if (!this.indexBereit) return Object.freeze(this.syncSnapshot().map(zeit));
+    const bekannt = (id: string, typ: string, revision: number, geloescht: boolean): SyncAenderungszeit | undefined => {
+      const eintrag = this.#gehaltenBei(id, typ, revision, geloescht);
+      return eintrag === null ? undefined : zeit(eintrag);
+    };
+    return Object.freeze(TYPEN.flatMap((typ) => [...this.tresor.ausKoepfen(typ, false, bekannt, zeit), ...this.tresor.ausKoepfen(typ, true, bekannt, zeit)]));
+  }
+
+  /** The record memory holds for the id when it is the one the vault holds at this type, revision and trash state; else null. */
+  #gehaltenBei(id: string, typ: string, revision: number, geloescht: boolean): GespeicherterEintrag | null {
+    const eintrag = this.#index.gehalten(id);
+    return eintrag !== null && eintrag.id === id && eintrag.typ === typ && eintrag._revision === revision && Boolean(eintrag.geloeschtAm) === geloescht ? eintrag : null;
   }
 }
 

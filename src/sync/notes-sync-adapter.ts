@@ -26,6 +26,8 @@ export interface NotesSyncDienst {
   syncSnapshot(): readonly GespeicherterEintrag[];
   /** The ids of `syncSnapshot`, in its order, answered without deciphering where the service can. */
   syncIds?(): readonly string[];
+  /** Id and change time of each record of `syncSnapshot`, in its order, answered without deciphering where the service can. */
+  syncAenderungszeiten?(): readonly { readonly id: string; readonly geaendertAm?: unknown }[];
   syncAnwenden(eintrag: unknown): GespeicherterEintrag;
   syncKonfliktAnwenden(eintrag: unknown): GespeicherterEintrag;
   /** The record by id, trashed ones included; null for none. */

@@ -252,7 +252,9 @@ export class TesmaroSyncAnbindung {
     if (marke !== null && stack.warteschlange.bereichAktiv(APP_ID)) {
       const grenze = Date.parse(marke) - MARKEN_SPIELRAUM_MS;
       try {
-        for (const eintrag of this.#o.dienst.syncSnapshot()) {
+        const dienst = this.#o.dienst;
+        const zeiten = typeof dienst.syncAenderungszeiten === 'function' ? dienst.syncAenderungszeiten() : dienst.syncSnapshot();
+        for (const eintrag of zeiten) {
           const geaendert = Date.parse(String(eintrag.geaendertAm ?? ''));
           if (typeof eintrag.id === 'string' && geaendert >= grenze) await this.#vormerkenLauf(eintrag.id);
         }

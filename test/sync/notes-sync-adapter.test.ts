@@ -89,7 +89,11 @@ test('the whole stock is read once: every later lookup goes by id, with the same
   assert.ok(Object.isFrozen(TYPEN));
 });
 
-test('the ids answered from memory and the clear columns are those of the full read, in its order, over trash, unreadable rows, attachments and writes past the service', () => {
+/**
+ * A vault with trash before and after the index build, rows damaged before and after it, an
+ * attachment with a draft, and writes past the service: what a cheap answer must read as the full read.
+ */
+function gemischterBestand() {
   const u = umgebung();
   let dienst = u.dienst;
   const mitAnhang = dienst.speichern('notiz', { titel: 'Mit Anhang' });
@@ -119,6 +123,11 @@ test('the ids answered from memory and the clear columns are those of the full r
   u.tresor.schreiben('bereich', { id: randomUUID(), name: 'nur im Tresor' });
   // Damaged after the build: the row's revision no longer matches what memory holds, nor its envelope.
   db.prepare('UPDATE entitaeten SET revision = revision + 1 WHERE id = ?').run(spaeterKaputt.id);
+  return { u, dienst, anhang, aufgabe, frueherWeg, spaeterWeg, kaputt, kaputtWeg, spaeterKaputt };
+}
+
+test('the ids answered from memory and the clear columns are those of the full read, in its order, over trash, unreadable rows, attachments and writes past the service', () => {
+  const { u, dienst, anhang, aufgabe, frueherWeg, spaeterWeg, kaputt, kaputtWeg, spaeterKaputt } = gemischterBestand();
 
   // The cheap answer first: the full read would name the damaged rows to it.
   const billig = dienst.syncIds();
@@ -137,6 +146,24 @@ test('the ids answered from memory and the clear columns are those of the full r
   const erwartet = adapterMit(nurVoll, 'voll').alleIds();
   assert.ok(erwartet.some((id) => id.includes(anhang.id)) && erwartet.includes(verlaufObjektId(aufgabe.id)));
   assert.deepEqual(adapterMit(dienst, 'billig').alleIds(), erwartet);
+});
+
+test('id and change time answered from memory and the clear columns are those of the full read, in its order, before and after the index is built', () => {
+  const { u, dienst, aufgabe, kaputt, kaputtWeg, spaeterKaputt } = gemischterBestand();
+  // A remote record keeps its own change time; a local save after it takes the clock's.
+  dienst.syncAnwenden({ ...dienst.lesen(aufgabe.id), id: randomUUID(), geaendertAm: '2020-05-01T10:00:00.000Z' });
+  u.uhr.weiter(60_000);
+  dienst.speichern('projekt', { name: 'später' });
+
+  const billig = dienst.syncAenderungszeiten();
+  const unlesbar = u.tresor.unlesbareEintraege();
+  const voll = dienst.syncSnapshot().map((eintrag) => ({ id: eintrag.id, geaendertAm: eintrag.geaendertAm }));
+  assert.ok([kaputt.id, kaputtWeg.id, spaeterKaputt.id].every((id) => !voll.some((z) => z.id === id)));
+  assert.ok(voll.some((z) => z.geaendertAm === '2020-05-01T10:00:00.000Z'));
+  assert.deepEqual(billig, voll);
+  assert.ok(Object.isFrozen(billig) && billig.every((z) => Object.isFrozen(z)));
+  assert.deepEqual(u.tresor.unlesbareEintraege(), unlesbar, 'the rows passed over are named as the full read names them');
+  assert.deepEqual(new NotesDienst({ tresor: u.tresor, jetzt: u.uhr.jetzt, spaeterAufbauen: true }).syncAenderungszeiten(), voll, 'before the index is built');
 });
 
 test('reminder rule: fired stays fired, a cancellation holds, anything new is planned', () => {
