@@ -1128,16 +1128,6 @@ export class Tresor {
   }
 
   /**
-   * The ids that `alle(typ, { geloeschte })` answers, in its order, read from the clear columns:
-   * a row that `bekannt` vouches for (its caller holds the record this vault returned for that id,
-   * type and revision) is taken without deciphering it; any other row, and one a read so far
-   * passed over, is opened as `alle` opens it, and left out when it does not open.
-   */
-  idsVon(typ: string, geloeschte: boolean, bekannt: (id: string, typ: string, revision: number, geloescht: boolean) => boolean): string[] {
-    return this.ausKoepfen(typ, geloeschte, (id, ...rest) => (bekannt(id, ...rest) ? id : undefined), (eintrag) => eintrag.id);
-  }
-
-  /**
    * One value per record that `alle(typ, { geloeschte })` answers, in its order, read from the
    * clear columns: for a row that `bekannt` answers (its caller holds the record this vault
    * returned for that id, type and revision, and derives the value from it) its answer is taken

@@ -648,30 +648,31 @@ export class NotesDienst implements SicherungsBestand {
   }
 
   /**
-   * The ids of `syncSnapshot`, in its order, without deciphering what memory holds: a row whose
-   * id, type, revision and trash state match the record the index holds is taken as it stands;
-   * any other row is opened as the full read opens it. Until the index is built (or after a
-   * failed write scope) memory vouches for nothing, and the stock is read as `syncSnapshot` reads it.
+   * The ids of `syncSnapshot`, in its order, without deciphering what memory holds (see
+   * `#jeSyncEintrag`).
    */
   syncIds(): readonly string[] {
-    if (!this.indexBereit) return Object.freeze(this.syncSnapshot().map((eintrag) => eintrag.id));
-    const bekannt = (id: string, typ: string, revision: number, geloescht: boolean): boolean => this.#gehaltenBei(id, typ, revision, geloescht) !== null;
-    return Object.freeze(TYPEN.flatMap((typ) => [...this.tresor.idsVon(typ, false, bekannt), ...this.tresor.idsVon(typ, true, bekannt)]));
+    return this.#jeSyncEintrag((eintrag) => eintrag.id);
+  }
+
+  /** Id and change time of every record of `syncSnapshot`, in its order, answered as `syncIds` answers. */
+  syncAenderungszeiten(): readonly SyncAenderungszeit[] {
+    return this.#jeSyncEintrag((eintrag) => Object.freeze({ id: eintrag.id, geaendertAm: eintrag.geaendertAm }));
   }
 
   /**
-   * Id and change time of every record of `syncSnapshot`, in its order, answered as `syncIds`
-   * answers: from the record the index holds where it matches the row, else from the row opened
-   * as the full read opens it; before the index is built, from the full read itself.
+   * One value per record of `syncSnapshot`, in its order: a row whose id, type, revision and
+   * trash state match the record the index holds gives the value of that record; any other row
+   * is opened as the full read opens it. Until the index is built (or after a failed write
+   * scope) memory vouches for nothing, and the stock is read as `syncSnapshot` reads it.
    */
-  syncAenderungszeiten(): readonly SyncAenderungszeit[] {
-    const zeit = (eintrag: GespeicherterEintrag): SyncAenderungszeit => Object.freeze({ id: eintrag.id, geaendertAm: eintrag.geaendertAm });
-    if (!this.indexBereit) return Object.freeze(this.syncSnapshot().map(zeit));
-    const bekannt = (id: string, typ: string, revision: number, geloescht: boolean): SyncAenderungszeit | undefined => {
+  #jeSyncEintrag<T>(wert: (eintrag: GespeicherterEintrag) => T): readonly T[] {
+    if (!this.indexBereit) return Object.freeze(this.syncSnapshot().map(wert));
+    const bekannt = (id: string, typ: string, revision: number, geloescht: boolean): T | undefined => {
       const eintrag = this.#gehaltenBei(id, typ, revision, geloescht);
-      return eintrag === null ? undefined : zeit(eintrag);
+      return eintrag === null ? undefined : wert(eintrag);
     };
-    return Object.freeze(TYPEN.flatMap((typ) => [...this.tresor.ausKoepfen(typ, false, bekannt, zeit), ...this.tresor.ausKoepfen(typ, true, bekannt, zeit)]));
+    return Object.freeze(TYPEN.flatMap((typ) => [...this.tresor.ausKoepfen(typ, false, bekannt, wert), ...this.tresor.ausKoepfen(typ, true, bekannt, wert)]));
   }
 
   /** The record memory holds for the id when it is the one the vault holds at this type, revision and trash state; else null. */
