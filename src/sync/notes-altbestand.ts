@@ -19,6 +19,7 @@ import { ALT_NOTES, altschluesselHinterlegen, altschluesselLesen, notesAltschlue
 import type { Konfliktangabe, Vormerkung } from '../shared/sync/warteschlange.js';
 import { APP_ID, SCHEMA_VERSION, TYPEN, verlaufObjektId } from './notes-sync-adapter.js';
 import type { UmschlagBytes } from '../shared/krypto/umschlag.js';
+import { setzen } from '../shared/editor/werte.js';
 import { bytesOeffnen, teileOeffnen, umschlagBytesLesen, umschlagTeile } from './notes-sync-umschlag.js';
 
 export const FORTSCHRITT_VERSION = 1;
@@ -153,10 +154,7 @@ function marken(roh: unknown): Record<string, true> {
  */
 function markenKopie(quelle: Readonly<Record<string, true>>): Record<string, true> {
   const ziel: Record<string, true> = {};
-  for (const id in quelle) {
-    if (id === '__proto__') Object.defineProperty(ziel, id, { value: true, enumerable: true, writable: true, configurable: true });
-    else ziel[id] = true;
-  }
+  for (const id in quelle) setzen(ziel, id, true);
   return ziel;
 }
 

@@ -8,6 +8,7 @@ import type { GespeicherterEintrag } from '../../fach/modelle/gespeichert.js';
 import { VERSIONEN_LIMIT, type Verlauf } from '../../fach/modelle/verlauf.js';
 import { BLOCKFELD_MAX_TIEFE, GRENZ_CODES, messen } from '../../fach/modelle/grenzen.js';
 import { NotesFehler } from '../../shared/fehler.js';
+import { setzen } from '../../shared/editor/werte.js';
 import { durchlaufen } from '../../shared/schritte.js';
 
 export const FORMAT = 'tesmaro-notes-backup';
@@ -237,7 +238,7 @@ export function snapshotAusTeilenPruefen(naechstes: () => Buffer | null): Snapsh
       do {
         const id = leser.wert();
         if (typeof id !== 'string' || !leser.folgt(':')) return null;
-        Object.defineProperty(verlaeufeRoh, id, { value: leser.wert(), enumerable: true, writable: true, configurable: true });
+        setzen(verlaeufeRoh, id, leser.wert());
       } while (leser.folgt(','));
       if (!leser.folgt('}')) return null;
     }
@@ -316,7 +317,7 @@ export function snapshotErstellen(quelle: SnapshotQuelle, { jetzt = () => new Da
   for (const [id, eintrag] of quelle.index) {
     eintraege.push(eintragFuerSicherung(eintrag));
     const verlauf = verlaufFuerSicherung(quelle, id);
-    if (verlauf) Object.defineProperty(verlaeufe, id, { value: verlauf, enumerable: true, writable: true, configurable: true });
+    if (verlauf) setzen(verlaeufe, id, verlauf);
   }
   return Object.freeze({ format: FORMAT, version: VERSION, erstelltAm: jetzt().toISOString(), eintraege, verlaeufe });
 }

@@ -4,6 +4,7 @@
  */
 import type { Eintrag } from '../../fach/modelle.js';
 import type { Verlauf } from '../../fach/modelle/verlauf.js';
+import { setzen } from '../../shared/editor/werte.js';
 import { snapshotPruefen, type PruefOptionen, type Snapshot } from './snapshot.js';
 
 /** What a replace restore writes into; the domain service is one. */
@@ -41,7 +42,7 @@ export function snapshotWiederherstellen(ziel: WiederherstellZiel, quelle: unkno
   const eintraege: Eintrag[] = [...geprueft.eintraege];
   const verlaeufe: Record<string, Verlauf> = {};
   for (const id of Object.keys(geprueft.verlaeufe)) {
-    Object.defineProperty(verlaeufe, id, { value: geprueft.verlaeufe[id], enumerable: true, writable: true, configurable: true });
+    setzen(verlaeufe, id, geprueft.verlaeufe[id]);
   }
   geprueft = null;
   uebergabe.snapshot = null;
