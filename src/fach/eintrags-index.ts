@@ -128,6 +128,26 @@ function idListe(wert: unknown): readonly string[] {
   return Array.isArray(wert) ? (wert as unknown[]).filter((id): id is string => typeof id === 'string' && id !== '') : [];
 }
 
+/** The fields the key sets and views are made from. */
+const INDIZIERTE_FELDER = ['typ', 'status', 'projektId', 'faellig', 'geplantFuer', 'ausloesenAm', 'geloeschtAm', 'archiviertAm', 'sortierung', 'meinTagAm'] as const;
+
+/**
+ * Whether the two versions of a record stand under the same keys and in the same views. To-dos
+ * are always indexed anew: their day views depend on the day they were indexed on too.
+ */
+function gleichIndiziert(alt: GespeicherterEintrag, neu: GespeicherterEintrag): boolean {
+  if (alt.typ === 'aufgabe' || neu.typ === 'aufgabe') return false;
+  const a = felder(alt);
+  const n = felder(neu);
+  for (const name of INDIZIERTE_FELDER) if (a[name] !== n[name]) return false;
+  const tagsAlt = a.tagIds;
+  const tagsNeu = n.tagIds;
+  if (tagsAlt === tagsNeu) return true;
+  if (!Array.isArray(tagsAlt) || !Array.isArray(tagsNeu) || tagsAlt.length !== tagsNeu.length) return false;
+  for (let i = 0; i < tagsAlt.length; i += 1) if (tagsAlt[i] !== tagsNeu[i]) return false;
+  return true;
+}
+
 export interface EintragsIndexOptionen {
   readonly tresor: Tresor;
   readonly jetzt: () => Date;
@@ -309,12 +329,15 @@ export class EintragsIndex {
   aufnehmen(eintrag: GespeicherterEintrag): void {
     this.stand += 1;
     const vorher = this.#suchstand(eintrag.id);
-    this.#entferneAusIndex(eintrag.id);
+    // A change that leaves every indexed field as it was (most edits of a text) keeps the record
+    // in its sets: taking it out of sets of thousands and putting it back costs more than the rest.
+    const gleich = vorher !== null && gleichIndiziert(vorher.eintrag, eintrag);
+    if (!gleich) this.#entferneAusIndex(eintrag.id);
     this.eintraege.set(eintrag.id, eintrag);
     this.#melden(vorher?.eintrag, eintrag);
     if (!this.#plaetze.has(eintrag.id)) this.#plaetze.set(eintrag.id, (this.#naechsterPlatz += 1));
     this.#papierkorbFuehren(eintrag, true);
-    this.#einzelnIndizieren(eintrag);
+    if (!gleich) this.#einzelnIndizieren(eintrag);
     this.suchindex.aendern(eintrag.id, vorher, this.#suchstand(eintrag.id));
     this.#bezuegeAuffrischen(eintrag.id);
   }

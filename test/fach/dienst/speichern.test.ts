@@ -116,6 +116,32 @@ test('renaming a project or tag re-indexes what refers to it, so search finds th
   assert.deepEqual(speicherAbbild(dienst), speicherAbbild(u.frisch()));
 });
 
+test('edits that keep or change indexed fields leave the indexes as a fresh build makes them', () => {
+  const u = umgebung();
+  const { dienst, uhr } = u;
+  const p = dienst.speichern('projekt', { name: 'Haus' });
+  const [t1, t2] = [dienst.speichern('tag', { name: 'Rot' }), dienst.speichern('tag', { name: 'Blau' })];
+  let n = dienst.speichern('notiz', { titel: 'Fenster', tagIds: [t1.id, t2.id] });
+  let r = dienst.speichern('erinnerung', { zielTyp: 'notiz', zielId: n.id, ausloesenAm: new Date(2024, 5, 5, 8).toISOString() });
+  const schritte: [string, () => void][] = [
+    ['text only', () => (n = dienst.speichern('notiz', { ...n, bloecke: [{ art: 'absatz', text: 'Rahmen streichen' }] }))],
+    ['tags reordered', () => (n = dienst.speichern('notiz', { ...n, tagIds: [t2.id, t1.id] }))],
+    ['tag dropped', () => (n = dienst.speichern('notiz', { ...n, tagIds: [t2.id] }))],
+    ['project set', () => (n = dienst.speichern('notiz', { ...n, projektId: p.id }))],
+    ['archived', () => (n = dienst.speichern('notiz', { ...n, archiviertAm: new Date(uhr.ms).toISOString() }))],
+    ['text of the archived note', () => (n = dienst.speichern('notiz', { ...n, titel: 'Fenster 2' }))],
+    ['unarchived', () => (n = dienst.speichern('notiz', { ...n, archiviertAm: null }))],
+    ['reminder text', () => (r = dienst.speichern('erinnerung', { ...r, titel: 'Lüften' }))],
+    ['reminder moved', () => (r = dienst.speichern('erinnerung', { ...r, ausloesenAm: new Date(2024, 5, 9, 8).toISOString() }))],
+    ['project renamed', () => dienst.speichern('projekt', { ...dienst.lesen(p.id), name: 'Gartenhaus' })],
+  ];
+  for (const [fall, schritt] of schritte) {
+    uhr.weiter();
+    schritt();
+    assert.deepEqual(speicherAbbild(dienst), speicherAbbild(u.frisch()), fall);
+  }
+});
+
 test('day views: today, overdue and planned for today in heute; from tomorrow 00:00 in anstehend', () => {
   const uhr = new Uhr(new Date(2024, 5, 3, 10));
   const { dienst } = umgebung(uhr);
