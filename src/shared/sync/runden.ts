@@ -121,6 +121,35 @@ function gleicherCursor(a: Cursor, b: Cursor): boolean {
   return a.appId === b.appId && a.serverModifiedAt === b.serverModifiedAt && a.revision === b.revision;
 }
 
+/** A page asked for before the pull reached it, and the cursor it was asked after. */
+interface Seitenvorgriff {
+  readonly cursor: Cursor;
+  readonly zeilen: Promise<readonly unknown[]>;
+}
+
+function seiteAnfragen(k: RundenKontext, cursor: Cursor): Promise<readonly unknown[]> {
+  try {
+    return Promise.resolve(k.transport.pull({ appId: k.appId, since: cursor.serverModifiedAt, sinceRevision: cursor.revision, limit: SEITENGROESSE }));
+  } catch (fehler) {
+    return Promise.reject(fehler);
+  }
+}
+
+function zeileLesen(k: RundenKontext, roh: unknown): Serverzeile | null {
+  try {
+    const zeile = serverZeilePruefen(roh);
+    if (zeile.appId !== k.appId) throw new Error('Sync-Zeile eines anderen Bereichs.');
+    return zeile;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * While a full page is applied, the page after it is already asked for, from where the cursor
+ * stands once every row of this page has applied; it is taken only when the cursor got there,
+ * and asked for again otherwise. Asking only reads, so a page taken up for nothing costs nothing.
+ */
 export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Promise<void> {
   if (!k.adapter) return;
   let cursor = k.warteschlange.cursor(k.appId);
@@ -130,22 +159,22 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
     await k.warteschlange.cursorZuruecksetzen(k.appId);
     cursor = k.warteschlange.cursor(k.appId);
   }
+  let vorgriff: Seitenvorgriff | null = vorab ? { cursor: vorab.cursor, zeilen: vorab.ersteSeite } : null;
   for (let seite = 0; seite < MAX_SEITEN; seite += 1) {
-    const zeilen = seite === 0 && vorab && gleicherCursor(vorab.cursor, cursor)
-      ? await vorab.ersteSeite
-      : await k.transport.pull({
-        appId: k.appId,
-        since: cursor.serverModifiedAt,
-        sinceRevision: cursor.revision,
-        limit: SEITENGROESSE,
-      });
+    const zeilen = vorgriff && gleicherCursor(vorgriff.cursor, cursor) ? await vorgriff.zeilen : await seiteAnfragen(k, cursor);
+    vorgriff = null;
     if (!zeilen.length) return;
-    for (const roh of zeilen) {
-      let zeile: Serverzeile;
-      try {
-        zeile = serverZeilePruefen(roh);
-        if (zeile.appId !== k.appId) throw new Error('Sync-Zeile eines anderen Bereichs.');
-      } catch {
+    const gelesen = zeilen.map((roh) => zeileLesen(k, roh));
+    if (zeilen.length >= SEITENGROESSE && seite + 1 < MAX_SEITEN) {
+      let ende = cursor;
+      for (const zeile of gelesen) if (zeile) ende = cursorVorruecken(ende, zeile);
+      const naechste = seiteAnfragen(k, ende);
+      // A page the pull does not take up (a row refused, the pass ended) must not fail unheard.
+      naechste.catch(() => {});
+      vorgriff = { cursor: ende, zeilen: naechste };
+    }
+    for (const zeile of gelesen) {
+      if (!zeile) {
         k.fehlerMerken('zeile_ungueltig');
         continue;
       }
@@ -328,18 +357,91 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
   });
 }
 
-/** True when an upload was rejected or failed, so that another round may follow. */
+/**
+ * What an entry's upload needs before it is sent: the object as it is now and the sealed upload
+ * built from it. A failure is kept, not thrown, so that one prepared ahead is settled at its own
+ * turn and in queue order, as if it had been made then.
+ */
+interface Vorbereitung {
+  readonly snapshot: Snapshot | null;
+  /** Absent when the object is gone locally, or its upload is still to be built (a blob goes up first). */
+  readonly upload?: Upload;
+  /** What building the upload threw. */
+  readonly bauFehler?: { readonly fehler: unknown };
+  /** What the adapter threw when asked for the object: it ends the push, as it always has. */
+  readonly snapshotFehler?: { readonly fehler: unknown };
+}
+
+async function vorbereiten(k: RundenKontext, eintrag: QueueEintrag, blobErlaubt: boolean): Promise<Vorbereitung> {
+  let snapshot: Snapshot | null;
+  try {
+    snapshot = eintrag.deleted ? null : await k.adapter!.snapshot(eintrag.objectId);
+  } catch (fehler) {
+    return { snapshot: null, snapshotFehler: { fehler } };
+  }
+  if (!eintrag.deleted && !snapshot) return { snapshot };
+  // A blob is uploaded only at the entry's own turn, after the upload before it has been answered.
+  if (!blobErlaubt && !eintrag.deleted && snapshot?.blob?.daten !== undefined && snapshot.blob !== null) return { snapshot };
+  try {
+    return { snapshot, upload: await uploadBauen(k, eintrag, snapshot) };
+  } catch (fehler) {
+    return { snapshot, bauFehler: { fehler } };
+  }
+}
+
+/** Resolves once the tasks now queued have run, the network write of a request just made among them. */
+function spaeter(): Promise<void> {
+  return new Promise((fertig) => setImmediate(fertig));
+}
+
+interface Nebenher {
+  readonly voraus: Vorbereitung | null;
+  readonly schreibFehler?: { readonly fehler: unknown };
+}
+
+/**
+ * Work beside an upload under way, started once its request has left: the due write of the
+ * entries settled so far, and the next entry's preparation where it is not parked (a parked one
+ * is prepared only once the slow rate lets it go). Never fails: a failed write is handed back.
+ */
+async function nebenherArbeiten(k: RundenKontext, schreiben: boolean, naechster: QueueEintrag | undefined): Promise<Nebenher> {
+  const vorbereitenNoetig = naechster !== undefined && naechster.versuche < MAX_VERSUCHE;
+  if (!schreiben && !vorbereitenNoetig) return { voraus: null };
+  await spaeter();
+  if (schreiben) {
+    try {
+      await k.warteschlange.speichern();
+    } catch (fehler) {
+      return { voraus: null, schreibFehler: { fehler } };
+    }
+  }
+  return { voraus: vorbereitenNoetig ? await vorbereiten(k, naechster, false) : null };
+}
+
+/**
+ * True when an upload was rejected or failed, so that another round may follow.
+ *
+ * The uploads go up one after the other; while one is under way, the next entry's object is read
+ * and sealed, and a due write of the settled entries runs, so that this work does not add to the
+ * wait for the server. The next entry is still settled only after the answer before it.
+ */
 export async function push(k: RundenKontext): Promise<boolean> {
   const adapter = k.adapter;
   if (!adapter) return false;
   const w = k.warteschlange;
   let abgelehnt = false;
   let aufgeschoben = 0;
-  for (const eintrag of w.offeneEintraege(k.appId)) {
+  const eintraege = w.offeneEintraege(k.appId);
+  let voraus: Vorbereitung | null = null;
+  for (let i = 0; i < eintraege.length; i += 1) {
+    const eintrag = eintraege[i];
+    const vorbereitet = voraus;
+    voraus = null;
     // Parked entries are not given up: they go up at the slow rate, so that no change is stranded.
     if (eintrag.versuche >= MAX_VERSUCHE && !k.wiederanlaufErlaubt(eintrag.objectId)) continue;
     k.versuchMerken(eintrag.objectId);
-    const snapshot = eintrag.deleted ? null : await adapter.snapshot(eintrag.objectId);
+    const { snapshot, upload: fertig, bauFehler, snapshotFehler } = vorbereitet ?? (await vorbereiten(k, eintrag, true));
+    if (snapshotFehler) throw snapshotFehler.fehler;
     if (!eintrag.deleted && !snapshot) {
       // Gone locally without a deletion: nothing to send, and nothing to delete elsewhere.
       await w.erledigen(eintrag.objectId, eintrag.sequence);
@@ -347,7 +449,8 @@ export async function push(k: RundenKontext): Promise<boolean> {
     }
     let upload: Upload;
     try {
-      upload = await uploadBauen(k, eintrag, snapshot);
+      if (bauFehler) throw bauFehler.fehler;
+      upload = fertig ?? (await uploadBauen(k, eintrag, snapshot));
     } catch (fehler) {
       if (k.passBeenden(fehler)) throw fehler;
       // One object that cannot be built (too large, a failed blob upload) must not hold back
@@ -356,15 +459,29 @@ export async function push(k: RundenKontext): Promise<boolean> {
       k.fehlerMerken(codeVon(fehler));
       continue;
     }
+    let senden: Promise<PutAntwort>;
+    try {
+      senden = Promise.resolve(k.transport.put({ ...upload, idempotencyId: eintrag.idempotencyId }));
+    } catch (fehler) {
+      senden = Promise.reject(fehler);
+    }
+    const nebenbei = nebenherArbeiten(k, aufgeschoben >= SCHREIBEN_JE_UPLOADS, eintraege[i + 1]);
+    if (aufgeschoben >= SCHREIBEN_JE_UPLOADS) aufgeschoben = 0;
     let antwort: PutAntwort;
     try {
-      antwort = await k.transport.put({ ...upload, idempotencyId: eintrag.idempotencyId });
+      antwort = await senden;
     } catch (fehler) {
+      const danach = await nebenbei;
       if (k.passBeenden(fehler)) throw fehler;
+      if (danach.schreibFehler) throw danach.schreibFehler.fehler;
+      voraus = danach.voraus;
       await w.fehlerVermerken(eintrag.objectId, fehler);
       abgelehnt = true;
       continue;
     }
+    const danach = await nebenbei;
+    if (danach.schreibFehler) throw danach.schreibFehler.fehler;
+    voraus = danach.voraus;
     if (!antwort.applied) {
       if (antwort.revision === 0 && upload.expectedRevision > 0 && (await geloeschtUndBereinigt(k, eintrag, snapshot))) {
         // A round more, so that the copy goes up in this pass.
@@ -380,10 +497,6 @@ export async function push(k: RundenKontext): Promise<boolean> {
     await w.revisionMerken(eintrag.objectId, antwort.revision, { aufschieben: true });
     await w.erledigen(eintrag.objectId, eintrag.sequence, { aufschieben: true });
     aufgeschoben += 1;
-    if (aufgeschoben >= SCHREIBEN_JE_UPLOADS) {
-      aufgeschoben = 0;
-      await w.speichern();
-    }
     if (eintrag.deleted) await adapter.entfernen?.(eintrag.objectId);
     else await adapter.basisSetzen?.(eintrag.objectId, snapshot!.inhalt);
   }
