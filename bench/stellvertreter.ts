@@ -25,6 +25,12 @@ export interface Angaben {
 
 export interface Stellvertreter {
   readonly angaben: Angaben;
+  /**
+   * Has the database gather its planner statistics now. A fresh database has none until
+   * autovacuum first looks, about a minute in: until then an account's writes slow down as its
+   * tables grow, and whatever runs after that moment is measured against faster plans.
+   */
+  statistikAuffrischen(): Promise<void>;
   /** Ends the stand-in by closing its standard input and waits until it has exited. */
   beenden(): Promise<void>;
 }
@@ -37,15 +43,22 @@ export async function stellvertreterStarten(weitere = 0): Promise<Stellvertreter
     kind.stdin!.end();
     await beendet;
   };
+  // One JSON line names the stand-in; after that, one line answers each request sent to it.
+  const wartende: ((zeile: string) => void)[] = [];
+  let text = '';
+  kind.stdout!.setEncoding('utf8');
+  kind.stdout!.on('data', (teil: string) => {
+    text += teil;
+    for (let ende = text.indexOf('\n'); ende >= 0; ende = text.indexOf('\n')) {
+      const zeile = text.slice(0, ende);
+      text = text.slice(ende + 1);
+      wartende.shift()?.(zeile);
+    }
+  });
   const angaben = await new Promise<Angaben>((fertig, fehler) => {
-    let text = '';
-    kind.stdout!.setEncoding('utf8');
-    kind.stdout!.on('data', (teil: string) => {
-      text += teil;
-      const ende = text.indexOf('\n');
-      if (ende < 0) return;
+    wartende.push((zeile) => {
       try {
-        fertig(JSON.parse(text.slice(0, ende)) as Angaben);
+        fertig(JSON.parse(zeile) as Angaben);
       } catch (grund) {
         // A line that is no JSON leaves nothing to work with: end the process, not leave it running.
         void beenden();
@@ -55,5 +68,10 @@ export async function stellvertreterStarten(weitere = 0): Promise<Stellvertreter
     kind.once('error', fehler);
     kind.once('exit', () => fehler(new Error('Der Backend-Stellvertreter ist nicht gestartet.')));
   });
-  return Object.freeze({ angaben, beenden });
+  const statistikAuffrischen = (): Promise<void> =>
+    new Promise<void>((fertig, fehler) => {
+      wartende.push((zeile) => (zeile === 'statistik' ? fertig() : fehler(new Error(`Unerwartete Antwort des Stellvertreters: ${zeile}`))));
+      kind.stdin!.write('statistik\n');
+    });
+  return Object.freeze({ angaben, statistikAuffrischen, beenden });
 }
