@@ -301,6 +301,25 @@ for (const [anzahl, anfragen, geschrieben] of seitenFaelle) {
   });
 }
 
+test('a full page whose last row is refused is followed from the row before it, not from the page asked for ahead', async () => {
+  const a = await aufbauen();
+  const ids = Array.from({ length: 200 }, () => id());
+  for (const objectId of ids) await a.fremd(objectId, { titel: objectId });
+  const letzte = a.transport.zeilen.get(ids[199])!;
+  // A deletion flag its payload contradicts: refused, so the cursor does not pass the row.
+  a.transport.zeilen.set(ids[199], { ...letzte, deleted: true });
+  const vorletzte = a.transport.zeilen.get(ids[198])!.server_modified_at;
+  const anfragen: (string | null)[] = [];
+  a.transport.vorher = (operation, anfrage) => {
+    if (operation === 'pull') anfragen.push((anfrage as { since: string | null }).since);
+  };
+  await a.client.syncJetzt();
+  assert.deepEqual(anfragen, [null, letzte.server_modified_at, vorletzte], 'the page asked for ahead is not taken');
+  assert.equal(a.w.cursor('notes').serverModifiedAt, vorletzte);
+  assert.equal(a.adapter.objekte.size, 199);
+  assert.equal(zuletzt(a).fehlerCode, 'zeile_ungueltig');
+});
+
 test('the own upload echoed back in the next pull is not applied again', async () => {
   const a = await aufbauen();
   const objectId = id();
@@ -446,6 +465,29 @@ test('an upload that cannot be built is noted on its entry, and the entries behi
   await bearbeiten(a, gross, { titel: 'gross', text: 'kurz' });
   await a.client.syncJetzt();
   assert.equal(a.w.anzahlOffen(), 0);
+});
+
+test('the entry prepared during the upload before it is settled at its own turn: a failed build noted, a revoked device leaves it queued', async () => {
+  const a = await aufbauen();
+  const klein = id();
+  const gross = id();
+  await bearbeiten(a, klein, { titel: 'klein' });
+  await bearbeiten(a, gross, { titel: 'gross', text: 'x'.repeat(4_200_000) });
+  await a.client.syncJetzt();
+  assert.equal(a.w.bekannteRevision(klein), 1);
+  assert.deepEqual([a.w.eintrag(gross)?.versuche, a.w.eintrag(gross)?.zuletztFehler], [1, 'SYNC_ARGUMENT_UNGUELTIG']);
+
+  const b = await aufbauen();
+  const erstes = id();
+  const zweites = id();
+  await bearbeiten(b, erstes, { titel: 'eins' });
+  await bearbeiten(b, zweites, { titel: 'zwei' });
+  b.transport.vorher = (operation) => {
+    if (operation === 'put') throw Object.assign(new Error('nope'), { code: 'device_revoked' });
+  };
+  await assert.rejects(b.client.syncJetzt(), { code: 'device_revoked' });
+  assert.deepEqual(b.transport.aufrufe.filter((x) => x.startsWith('put')), [`put ${erstes}`]);
+  assert.deepEqual(b.w.offeneEintraege().map((e) => [e.objectId, e.versuche]), [[erstes, 0], [zweites, 0]]);
 });
 
 test('a blob whose download fails ends the pass and is fetched again; one that does not open is a ciphertext conflict', async () => {
