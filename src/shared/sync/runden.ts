@@ -25,8 +25,13 @@ import type { QueueEintrag, SyncWarteschlange } from './warteschlange.js';
 export const MAX_SEITEN = 50;
 export const MAX_VERSUCHE = 8;
 export const DAUER_WIEDERANLAUF_MS = 300_000;
-/** Applied uploads settled per state-file write; a page's worth, as in the pull. */
+/**
+ * Applied uploads settled per state-file write: a page's worth, as in the pull, or a tenth of the
+ * pass's entries when that is more. Each write is of the whole file, which holds the entries
+ * still queued: a fixed batch would make the bytes written grow with the square of the queue.
+ */
 const SCHREIBEN_JE_UPLOADS = SEITENGROESSE;
+const SCHREIBEN_ANTEIL = 10;
 
 export interface Snapshot {
   readonly inhalt: unknown;
@@ -357,74 +362,7 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
   });
 }
 
-/**
- * What an entry's upload needs before it is sent: the object as it is now and the sealed upload
- * built from it. A failure is kept, not thrown, so that one prepared ahead is settled at its own
- * turn and in queue order, as if it had been made then.
- */
-interface Vorbereitung {
-  readonly snapshot: Snapshot | null;
-  /** Absent when the object is gone locally, or its upload is still to be built (a blob goes up first). */
-  readonly upload?: Upload;
-  /** What building the upload threw. */
-  readonly bauFehler?: { readonly fehler: unknown };
-  /** What the adapter threw when asked for the object: it ends the push, as it always has. */
-  readonly snapshotFehler?: { readonly fehler: unknown };
-}
-
-async function vorbereiten(k: RundenKontext, eintrag: QueueEintrag, blobErlaubt: boolean): Promise<Vorbereitung> {
-  let snapshot: Snapshot | null;
-  try {
-    snapshot = eintrag.deleted ? null : await k.adapter!.snapshot(eintrag.objectId);
-  } catch (fehler) {
-    return { snapshot: null, snapshotFehler: { fehler } };
-  }
-  if (!eintrag.deleted && !snapshot) return { snapshot };
-  // A blob is uploaded only at the entry's own turn, after the upload before it has been answered.
-  if (!blobErlaubt && !eintrag.deleted && snapshot?.blob?.daten !== undefined && snapshot.blob !== null) return { snapshot };
-  try {
-    return { snapshot, upload: await uploadBauen(k, eintrag, snapshot) };
-  } catch (fehler) {
-    return { snapshot, bauFehler: { fehler } };
-  }
-}
-
-/** Resolves once the tasks now queued have run, the network write of a request just made among them. */
-function spaeter(): Promise<void> {
-  return new Promise((fertig) => setImmediate(fertig));
-}
-
-interface Nebenher {
-  readonly voraus: Vorbereitung | null;
-  readonly schreibFehler?: { readonly fehler: unknown };
-}
-
-/**
- * Work beside an upload under way, started once its request has left: the due write of the
- * entries settled so far, and the next entry's preparation where it is not parked (a parked one
- * is prepared only once the slow rate lets it go). Never fails: a failed write is handed back.
- */
-async function nebenherArbeiten(k: RundenKontext, schreiben: boolean, naechster: QueueEintrag | undefined): Promise<Nebenher> {
-  const vorbereitenNoetig = naechster !== undefined && naechster.versuche < MAX_VERSUCHE;
-  if (!schreiben && !vorbereitenNoetig) return { voraus: null };
-  await spaeter();
-  if (schreiben) {
-    try {
-      await k.warteschlange.speichern();
-    } catch (fehler) {
-      return { voraus: null, schreibFehler: { fehler } };
-    }
-  }
-  return { voraus: vorbereitenNoetig ? await vorbereiten(k, naechster, false) : null };
-}
-
-/**
- * True when an upload was rejected or failed, so that another round may follow.
- *
- * The uploads go up one after the other; while one is under way, the next entry's object is read
- * and sealed, and a due write of the settled entries runs, so that this work does not add to the
- * wait for the server. The next entry is still settled only after the answer before it.
- */
+/** True when an upload was rejected or failed, so that another round may follow. */
 export async function push(k: RundenKontext): Promise<boolean> {
   const adapter = k.adapter;
   if (!adapter) return false;
@@ -432,16 +370,12 @@ export async function push(k: RundenKontext): Promise<boolean> {
   let abgelehnt = false;
   let aufgeschoben = 0;
   const eintraege = w.offeneEintraege(k.appId);
-  let voraus: Vorbereitung | null = null;
-  for (let i = 0; i < eintraege.length; i += 1) {
-    const eintrag = eintraege[i];
-    const vorbereitet = voraus;
-    voraus = null;
+  const jeSchreiben = Math.max(SCHREIBEN_JE_UPLOADS, Math.ceil(eintraege.length / SCHREIBEN_ANTEIL));
+  for (const eintrag of eintraege) {
     // Parked entries are not given up: they go up at the slow rate, so that no change is stranded.
     if (eintrag.versuche >= MAX_VERSUCHE && !k.wiederanlaufErlaubt(eintrag.objectId)) continue;
     k.versuchMerken(eintrag.objectId);
-    const { snapshot, upload: fertig, bauFehler, snapshotFehler } = vorbereitet ?? (await vorbereiten(k, eintrag, true));
-    if (snapshotFehler) throw snapshotFehler.fehler;
+    const snapshot = eintrag.deleted ? null : await adapter.snapshot(eintrag.objectId);
     if (!eintrag.deleted && !snapshot) {
       // Gone locally without a deletion: nothing to send, and nothing to delete elsewhere.
       await w.erledigen(eintrag.objectId, eintrag.sequence);
@@ -449,8 +383,7 @@ export async function push(k: RundenKontext): Promise<boolean> {
     }
     let upload: Upload;
     try {
-      if (bauFehler) throw bauFehler.fehler;
-      upload = fertig ?? (await uploadBauen(k, eintrag, snapshot));
+      upload = await uploadBauen(k, eintrag, snapshot);
     } catch (fehler) {
       if (k.passBeenden(fehler)) throw fehler;
       // One object that cannot be built (too large, a failed blob upload) must not hold back
@@ -459,29 +392,15 @@ export async function push(k: RundenKontext): Promise<boolean> {
       k.fehlerMerken(codeVon(fehler));
       continue;
     }
-    let senden: Promise<PutAntwort>;
-    try {
-      senden = Promise.resolve(k.transport.put({ ...upload, idempotencyId: eintrag.idempotencyId }));
-    } catch (fehler) {
-      senden = Promise.reject(fehler);
-    }
-    const nebenbei = nebenherArbeiten(k, aufgeschoben >= SCHREIBEN_JE_UPLOADS, eintraege[i + 1]);
-    if (aufgeschoben >= SCHREIBEN_JE_UPLOADS) aufgeschoben = 0;
     let antwort: PutAntwort;
     try {
-      antwort = await senden;
+      antwort = await k.transport.put({ ...upload, idempotencyId: eintrag.idempotencyId });
     } catch (fehler) {
-      const danach = await nebenbei;
       if (k.passBeenden(fehler)) throw fehler;
-      if (danach.schreibFehler) throw danach.schreibFehler.fehler;
-      voraus = danach.voraus;
       await w.fehlerVermerken(eintrag.objectId, fehler);
       abgelehnt = true;
       continue;
     }
-    const danach = await nebenbei;
-    if (danach.schreibFehler) throw danach.schreibFehler.fehler;
-    voraus = danach.voraus;
     if (!antwort.applied) {
       if (antwort.revision === 0 && upload.expectedRevision > 0 && (await geloeschtUndBereinigt(k, eintrag, snapshot))) {
         // A round more, so that the copy goes up in this pass.
@@ -492,11 +411,15 @@ export async function push(k: RundenKontext): Promise<boolean> {
       abgelehnt = true;
       continue;
     }
-    // Settled in memory and written in batches: after a crash the entry goes up again under its
-    // idempotency id, and the server answers with the write it already made.
+    // Settled in memory and written in batches: after a crash the entries of the batch go up again
+    // under their idempotency ids, and the server answers with the writes it already made.
     await w.revisionMerken(eintrag.objectId, antwort.revision, { aufschieben: true });
     await w.erledigen(eintrag.objectId, eintrag.sequence, { aufschieben: true });
     aufgeschoben += 1;
+    if (aufgeschoben >= jeSchreiben) {
+      aufgeschoben = 0;
+      await w.speichern();
+    }
     if (eintrag.deleted) await adapter.entfernen?.(eintrag.objectId);
     else await adapter.basisSetzen?.(eintrag.objectId, snapshot!.inhalt);
   }

@@ -418,6 +418,21 @@ test('the push: a change during its upload stays queued, a vanished object is se
   assert.equal(a.w.bekannteRevision(geaendert), 2);
 });
 
+test('a push of thousands of entries rewrites the state file about ten times, and the file ends with none queued', async () => {
+  const a = await aufbauen();
+  const ids = Array.from({ length: 4000 }, () => id());
+  for (const objectId of ids) a.adapter.setzen(objectId, { titel: objectId });
+  await a.w.mehrereVormerken(ids.map((objectId) => ({ appId: 'notes', objectId, objectType: 'notiz' })));
+  const vorher = a.schreibvorgaenge();
+  await a.client.syncJetzt();
+  const geschrieben = a.schreibvorgaenge() - vorher;
+  assert.ok(geschrieben >= 10 && geschrieben <= 12, `${geschrieben} writes`);
+  const neu = new SyncWarteschlange({ pfad: a.w.pfad });
+  await neu.laden();
+  assert.equal(neu.anzahlOffen(), 0);
+  assert.equal(neu.bekannteRevision(ids[3999]), 1);
+});
+
 test('a rejection in the second round ends the pass as a success; revision rejections use up no attempt', async () => {
   const a = await aufbauen();
   const objectId = id();
@@ -465,29 +480,6 @@ test('an upload that cannot be built is noted on its entry, and the entries behi
   await bearbeiten(a, gross, { titel: 'gross', text: 'kurz' });
   await a.client.syncJetzt();
   assert.equal(a.w.anzahlOffen(), 0);
-});
-
-test('the entry prepared during the upload before it is settled at its own turn: a failed build noted, a revoked device leaves it queued', async () => {
-  const a = await aufbauen();
-  const klein = id();
-  const gross = id();
-  await bearbeiten(a, klein, { titel: 'klein' });
-  await bearbeiten(a, gross, { titel: 'gross', text: 'x'.repeat(4_200_000) });
-  await a.client.syncJetzt();
-  assert.equal(a.w.bekannteRevision(klein), 1);
-  assert.deepEqual([a.w.eintrag(gross)?.versuche, a.w.eintrag(gross)?.zuletztFehler], [1, 'SYNC_ARGUMENT_UNGUELTIG']);
-
-  const b = await aufbauen();
-  const erstes = id();
-  const zweites = id();
-  await bearbeiten(b, erstes, { titel: 'eins' });
-  await bearbeiten(b, zweites, { titel: 'zwei' });
-  b.transport.vorher = (operation) => {
-    if (operation === 'put') throw Object.assign(new Error('nope'), { code: 'device_revoked' });
-  };
-  await assert.rejects(b.client.syncJetzt(), { code: 'device_revoked' });
-  assert.deepEqual(b.transport.aufrufe.filter((x) => x.startsWith('put')), [`put ${erstes}`]);
-  assert.deepEqual(b.w.offeneEintraege().map((e) => [e.objectId, e.versuche]), [[erstes, 0], [zweites, 0]]);
 });
 
 test('a blob whose download fails ends the pass and is fetched again; one that does not open is a ciphertext conflict', async () => {
