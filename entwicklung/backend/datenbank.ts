@@ -3,8 +3,12 @@
  * the verified claims (row rules then apply as on the hosted service), and as superuser for
  * the front's own tables and for test fixtures.
  */
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Anspruch, Rolle } from './schluessel.js';
+
+/** At most this many statement texts get a prepared statement of their own on each connection. */
+const VORBEREITET_HOECHSTENS = 128;
 
 export interface Anfragekontext {
   /** The verified claims; null means the anonymous role without claims. */
@@ -41,6 +45,8 @@ export class Datenbank {
   readonly #bewacht = new WeakSet<pg.PoolClient>();
   /** Connections the server dropped. */
   readonly #tot = new WeakSet<pg.PoolClient>();
+  /** Names of prepared statements by their text. */
+  readonly #vorbereitet = new Map<string, string>();
   #offen = true;
 
   constructor({ nutzerVerbindung, adminVerbindung }: DatenbankOptionen) {
@@ -135,6 +141,23 @@ export class Datenbank {
       client.on('end', () => verloren());
     }
     return client;
+  }
+
+  /**
+   * A statement the front sends again and again (a procedure call with the same arguments),
+   * as a prepared statement: each connection parses and plans it once instead of on every
+   * request. Its name comes from its text, so one name never stands for two statements. Only
+   * statements whose result columns the front itself fixes come here: a procedure replaced
+   * under them is looked up again on the next run. Texts beyond the first few hundred run
+   * unprepared, so odd requests cannot fill the connections with statements.
+   */
+  anweisung(text: string, values: unknown[], types?: pg.CustomTypesConfig): pg.QueryConfig {
+    let name = this.#vorbereitet.get(text);
+    if (name === undefined && this.#vorbereitet.size < VORBEREITET_HOECHSTENS) {
+      name = `tesmaro_${createHash('sha256').update(text).digest('base64url')}`;
+      this.#vorbereitet.set(text, name);
+    }
+    return { text, values, ...(name === undefined ? {} : { name }), ...(types ? { types } : {}) };
   }
 
   /** One statement as superuser. */

@@ -276,7 +276,7 @@ export class Rest {
       // as the database writes it (a cast to text would copy a page of rows once more).
       return this.#datenbank.alsAnfrage(kontext, async (client) => {
         const sql = `SELECT coalesce(json_agg(_f), '[]') AS daten FROM ${aufruf} AS _f`;
-        const zeile = (await client.query<{ daten: string }>({ text: sql, values: werte, types: JSON_ALS_TEXT })).rows[0];
+        const zeile = (await client.query<{ daten: string }>(this.#datenbank.anweisung(sql, werte, JSON_ALS_TEXT))).rows[0];
         return jsonTextAntwort(200, zeile.daten);
       }, { nurLesen, vorCommit, eineAnweisung: true });
     }
@@ -288,7 +288,7 @@ export class Rest {
       innen = `SELECT _f FROM ${aufruf} AS _f`;
     } else {
       return this.#datenbank.alsAnfrage(kontext, async (client) => {
-        const zeile = (await client.query<{ wert: string }>(`SELECT to_json(${aufruf})::text AS wert`, werte)).rows[0];
+        const zeile = (await client.query<{ wert: string }>(this.#datenbank.anweisung(`SELECT to_json(${aufruf})::text AS wert`, werte))).rows[0];
         return jsonTextAntwort(200, zeile.wert ?? 'null');
       }, { nurLesen, vorCommit, eineAnweisung: true });
     }
@@ -297,7 +297,7 @@ export class Rest {
       ? `SELECT count(*)::int AS anzahl, coalesce(json_agg(_z._f), '[]')::text AS daten, (array_agg(to_json(_z._f)))[1]::text AS erste FROM (${innen}) _z`
       : huelle(innen, nullenWeg(http));
     return this.#datenbank.alsAnfrage(kontext, async (client: pg.PoolClient) => {
-      const ergebnis = (await client.query<Ergebnis>(sql, werte)).rows[0];
+      const ergebnis = (await client.query<Ergebnis>(this.#datenbank.anweisung(sql, werte))).rows[0];
       if (objekt && ergebnis.anzahl !== 1) throw new Zuruecknehmen(einzelFehler(ergebnis.anzahl));
       // A procedure that returns one composite (no set) answers one object, as on the hosted service.
       return ergebnisAntwort(200, ergebnis, objekt || !funktion.mengeZurueck);
