@@ -1,7 +1,9 @@
 /**
  * The backend stand-in: one `tesmaro_sync_put` through the unmodified client (HTTP, token
  * check, one transaction under the account's role) beside the same procedure called over a
- * plain database connection with the same role and claims, in the same run.
+ * plain database connection with the same role and claims, in the same run. Beside them the
+ * floor: the same client call to a front that does no work (leer-kind.ts), whose time added
+ * to the direct call is the least the client path can take.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
@@ -9,7 +11,7 @@ import pg from 'pg';
 import ws from 'ws';
 import { ciphertextHash } from '../src/shared/sync/protokoll.js';
 import { perzentil, vergleichDrucken, zeiten } from './hilfen.js';
-import { stellvertreterStarten } from './stellvertreter.js';
+import { leereFrontStarten, stellvertreterStarten, type LeereFront } from './stellvertreter.js';
 
 const DURCHLAEUFE = 400;
 
@@ -27,12 +29,19 @@ export default async function (): Promise<void> {
   const { angaben: backend, beenden } = await stellvertreterStarten();
   const { nutzer } = backend;
   const datenbank = new pg.Client(backend.verbindung);
+  let leer: LeereFront | null = null;
   try {
-    const client = createClient(backend.url, backend.anonKey, {
+    const clientFuer = (url: string) => createClient(url, backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       realtime: { transport: ws as never },
     });
-    await client.auth.signInWithPassword({ email: nutzer.email, password: nutzer.passwort });
+    const client = clientFuer(backend.url);
+    const { data: anmeldung } = await client.auth.signInWithPassword({ email: nutzer.email, password: nutzer.passwort });
+    if (!anmeldung.session) throw new Error('Die Anmeldung am Backend-Stellvertreter ist fehlgeschlagen.');
+    // The same client with the same session, in front of a front without work.
+    leer = await leereFrontStarten(anmeldung.session.user);
+    const clientOhneArbeit = clientFuer(leer.angaben.url);
+    await clientOhneArbeit.auth.setSession(anmeldung.session);
     const deviceId = randomUUID();
     await client.rpc('tesmaro_sync_device_register', { p_device_id: deviceId, p_display_name: 'Bench', p_platform: 'linux', p_app_versions: {} });
 
@@ -51,19 +60,29 @@ export default async function (): Promise<void> {
       const { error } = await client.rpc('tesmaro_sync_put', argumente(deviceId));
       if (error) throw new Error(error.message);
     };
+    const ohneArbeit = async (): Promise<void> => {
+      const { error } = await clientOhneArbeit.rpc('tesmaro_sync_put', argumente(deviceId));
+      if (error) throw new Error(error.message);
+    };
 
     // Warm both paths up (connections, plans), then alternate in blocks so load drifts hit both.
     await zeiten(50, ueberClient);
     await zeiten(50, ueberPg);
+    await zeiten(50, ohneArbeit);
     const mitClient: number[] = [];
     const mitPg: number[] = [];
+    const leerLaeufe: number[] = [];
     for (let block = 0; block < 4; block += 1) {
       mitClient.push(...(await zeiten(DURCHLAEUFE / 4, ueberClient)));
       mitPg.push(...(await zeiten(DURCHLAEUFE / 4, ueberPg)));
+      leerLaeufe.push(...(await zeiten(DURCHLAEUFE / 4, ohneArbeit)));
     }
     mitClient.sort((x, y) => x - y);
     mitPg.sort((x, y) => x - y);
+    leerLaeufe.sort((x, y) => x - y);
     vergleichDrucken('tesmaro_sync_put über den Client, p50', perzentil(mitClient, 50), perzentil(mitPg, 50), '≤ 3×');
+    // The floor of the line above: HTTP and client with no work behind them, plus the call itself.
+    vergleichDrucken('  Boden: Client an eine Front ohne Arbeit + pg, p50', perzentil(leerLaeufe, 50) + perzentil(mitPg, 50), perzentil(mitPg, 50));
     vergleichDrucken('tesmaro_sync_put über den Client, p95', perzentil(mitClient, 95), perzentil(mitPg, 95));
 
     // What the machine adds when the database has waited a moment, as it does behind the front
@@ -79,6 +98,7 @@ export default async function (): Promise<void> {
     vergleichDrucken('tesmaro_sync_put über pg nach 2 ms Pause, p50', perzentil(nachPause, 50), perzentil(mitPg, 50));
   } finally {
     await datenbank.end().catch(() => {});
+    await leer?.beenden();
     await beenden();
   }
 }
