@@ -25,6 +25,14 @@ export interface TransaktionsOptionen {
   readonly eineAnweisung?: boolean;
 }
 
+interface Sitzung {
+  readonly rolle: Rolle;
+  readonly anspruch: string;
+  readonly schluessel: string;
+}
+
+const ANONYM: Sitzung = Object.freeze({ rolle: 'anon', anspruch: JSON.stringify({ role: 'anon' }), schluessel: `anon\n${JSON.stringify({ role: 'anon' })}` });
+
 export interface DatenbankOptionen {
   readonly nutzerVerbindung: pg.PoolConfig;
   readonly adminVerbindung: pg.PoolConfig;
@@ -45,6 +53,7 @@ export class Datenbank {
   readonly #bewacht = new WeakSet<pg.PoolClient>();
   /** Connections the server dropped. */
   readonly #tot = new WeakSet<pg.PoolClient>();
+  readonly #sitzungenDerAnsprueche = new WeakMap<Anspruch, Sitzung>();
   /** Names of prepared statements by their text. */
   readonly #vorbereitet = new Map<string, string>();
   #offen = true;
@@ -65,9 +74,7 @@ export class Datenbank {
    * transaction.
    */
   async alsAnfrage<T>(kontext: Anfragekontext, arbeit: (client: pg.PoolClient) => Promise<T>, optionen: TransaktionsOptionen = {}): Promise<T> {
-    const rolle: Rolle = kontext.anspruch?.role ?? 'anon';
-    const anspruch = JSON.stringify(kontext.anspruch ?? { role: 'anon' });
-    const schluessel = `${rolle}\n${anspruch}`;
+    const { rolle, anspruch, schluessel } = this.#sitzungFuer(kontext.anspruch);
     const client = this.#freieNehmen(schluessel) ?? (await this.#verbinden());
     let kaputt: unknown;
     const explizit = !optionen.eineAnweisung || optionen.nurLesen || optionen.vorCommit || optionen.einstellungen;
@@ -112,6 +119,20 @@ export class Datenbank {
         client.release();
       }
     }
+  }
+
+  /** Role, claims as JSON and both as the key of a connection's session settings. */
+  #sitzungFuer(anspruch: Anspruch | null): Sitzung {
+    if (!anspruch) return ANONYM;
+    // Verified claims are one object per token, so their JSON is written once per token.
+    let sitzung = this.#sitzungenDerAnsprueche.get(anspruch);
+    if (!sitzung) {
+      const json = JSON.stringify(anspruch);
+      const rolle: Rolle = anspruch.role ?? 'anon';
+      sitzung = { rolle, anspruch: json, schluessel: `${rolle}\n${json}` };
+      this.#sitzungenDerAnsprueche.set(anspruch, sitzung);
+    }
+    return sitzung;
   }
 
   /**

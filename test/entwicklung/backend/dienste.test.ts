@@ -21,6 +21,9 @@ await backend.abfrage(`
   GRANT SELECT, INSERT, UPDATE, DELETE ON public.testnotizen TO authenticated;
   CREATE FUNCTION public.test_summe(p_a integer, p_b integer DEFAULT 10) RETURNS integer LANGUAGE sql AS 'SELECT p_a + p_b';
   GRANT EXECUTE ON FUNCTION public.test_summe(integer, integer) TO authenticated;
+  CREATE FUNCTION public.test_liste(p_l text[], p_j jsonb DEFAULT NULL) RETURNS text LANGUAGE sql
+    AS $$ SELECT coalesce(array_to_string(p_l, '|'), 'null') || ':' || coalesce(p_j::text, 'null') $$;
+  GRANT EXECUTE ON FUNCTION public.test_liste(text[], jsonb) TO authenticated;
 `);
 
 const { nutzer, client } = await backend.angemeldeterNutzer();
@@ -103,6 +106,18 @@ test('procedures take named arguments, with defaults for the rest', async () => 
   assert.equal((await client.rpc('test_summe', { p_a: 1 })).data, 11);
   assert.equal((await client.rpc('test_summe', { p_a: 1, p_b: 2 })).data, 3);
   assert.equal((await client.rpc('test_summe', { p_a: 4 }, { get: true })).data, 14);
+});
+
+test('procedure arguments: a list, JSON and null, in either order, each call as its own', async () => {
+  const faelle = [
+    [{ p_l: ['a', 'b'], p_j: { x: 1 } }, 'a|b:{"x": 1}'],
+    [{ p_j: { x: 2 }, p_l: ['c'] }, 'c:{"x": 2}'],
+    [{ p_l: null, p_j: { x: 3 } }, 'null:{"x": 3}'],
+    [{ p_l: [] }, ':null'],
+    [{ p_l: ['d'], p_j: null }, 'd:null'],
+    [{ p_l: ['a', 'b'], p_j: { x: 1 } }, 'a|b:{"x": 1}'],
+  ] as const;
+  for (const [argumente, erwartet] of faelle) assert.equal((await client.rpc('test_liste', argumente)).data, erwartet);
 });
 
 test('a procedure made again under the same name answers as the new one on the connections that ran the old', async () => {
