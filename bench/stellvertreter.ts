@@ -1,7 +1,7 @@
 /**
  * Starts the backend stand-in in a process of its own (backend-kind.ts), as the hosted backend
  * runs apart from the app, and hands back what it names on its one JSON line; likewise the
- * front without work (leer-kind.ts) that shows what the HTTP round trip costs by itself.
+ * floor fronts (leer-kind.ts) that show what the HTTP round trip costs without the stand-in.
  */
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -36,18 +36,28 @@ export function stellvertreterStarten(weitere = 0): Promise<Stellvertreter> {
   return kindStarten<Angaben>(KIND, [String(weitere)], 'Der Backend-Stellvertreter ist nicht gestartet.');
 }
 
-/** What leer-kind.ts prints: the address of a front that does no work. */
+/** What leer-kind.ts prints: the address of a floor front. */
 export interface LeereFront {
   readonly angaben: { readonly url: string };
   beenden(): Promise<void>;
 }
 
+/** The database a floor front runs the direct call on: connection, claims, statement. */
+export interface Bodenanweisung {
+  readonly verbindung: pg.ClientConfig;
+  readonly anspruch: Record<string, unknown>;
+  /** One parameter for each value of the request's body, in its order. */
+  readonly sql: string;
+}
+
 /**
- * Starts the front without work (leer-kind.ts) in a process of its own, as the stand-in runs;
- * it hands out this user (the session's `user`) to a client that takes over a session.
+ * Starts a floor front (leer-kind.ts) in a process of its own, as the stand-in runs: without
+ * `anweisung` it does no work, with one it runs only that statement. It hands out this user
+ * (the session's `user`) to a client that takes over a session.
  */
-export function leereFrontStarten(nutzer: unknown): Promise<LeereFront> {
-  return kindStarten<{ url: string }>(LEER, [JSON.stringify(nutzer)], 'Die leere Front ist nicht gestartet.');
+export function leereFrontStarten(nutzer: unknown, anweisung?: Bodenanweisung): Promise<LeereFront> {
+  const argumente = [JSON.stringify(nutzer), ...(anweisung ? [JSON.stringify(anweisung)] : [])];
+  return kindStarten<{ url: string }>(LEER, argumente, 'Die Front des Bodens ist nicht gestartet.');
 }
 
 /** A child that names what it offers on its first line and ends when its standard input closes. */
