@@ -53,6 +53,7 @@ export class Datenbank {
   readonly #bewacht = new WeakSet<pg.PoolClient>();
   /** Connections the server dropped. */
   readonly #tot = new WeakSet<pg.PoolClient>();
+  /** Session settings of verified claims, by the claims' object. */
   readonly #sitzungenDerAnsprueche = new WeakMap<Anspruch, Sitzung>();
   /** Names of prepared statements by their text. */
   readonly #vorbereitet = new Map<string, string>();
@@ -169,8 +170,8 @@ export class Datenbank {
    * as a prepared statement: each connection parses and plans it once instead of on every
    * request. Its name comes from its text, so one name never stands for two statements. Only
    * statements whose result columns the front itself fixes come here: a procedure replaced
-   * under them is looked up again on the next run. Texts beyond the first few hundred run
-   * unprepared, so odd requests cannot fill the connections with statements.
+   * under them is looked up again on the next run. Texts beyond the first 128 run unprepared,
+   * so odd requests cannot fill the connections with statements.
    */
   anweisung(text: string, values: unknown[], types?: pg.CustomTypesConfig): pg.QueryConfig {
     let name = this.#vorbereitet.get(text);
