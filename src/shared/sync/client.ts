@@ -193,6 +193,8 @@ export class SyncClient {
   #retryVersuch = 0;
   #retryTimer: unknown = null;
   #hintergrund: unknown = null;
+  /** Reads asked for ahead of the next pass while queued changes are flushed; any pass that begins takes or drops them. */
+  #vorlaufBereit: Vorlauf | null = null;
   /** When each parked entry was last tried, in this run: the slow rate's clock. */
   readonly #letzterVersuch = new Map<string, number>();
 
@@ -369,9 +371,14 @@ export class SyncClient {
     if (!this.#warteschlange.bereichAktiv(bereich)) return Object.freeze({ vorgemerkt: false, grund: 'bereich_aus' });
     const geschrieben = this.#warteschlange.vormerken({ appId: bereich, objectId, objectType, schemaVersion, deleted });
     // The pass's first reads travel while the entry is flushed; the pass itself begins only once
-    // the entry is on disk.
-    const vorlauf = !this.#laeuft && this.bereit() && this.netzwerkErlaubt() ? this.#vorlaufen() : null;
-    await geschrieben;
+    // the entry is on disk. Changes queued together share one set of reads.
+    const vorlauf = !this.#laeuft && this.bereit() && this.netzwerkErlaubt() ? (this.#vorlaufBereit ??= this.#vorlaufen()) : null;
+    try {
+      await geschrieben;
+    } catch (fehler) {
+      if (vorlauf && this.#vorlaufBereit === vorlauf) this.#vorlaufBereit = null;
+      throw fehler;
+    }
     this.#letzterVersuch.delete(objectId);
     this.senden();
     if (this.bereit() && this.netzwerkErlaubt()) {
@@ -402,11 +409,14 @@ export class SyncClient {
       this.senden();
       return this.status();
     }
+    // Reads asked for before another pass began are not taken: a ring meanwhile started that one.
+    const aktuell = vorlauf !== null && vorlauf === this.#vorlaufBereit;
+    this.#vorlaufBereit = null;
     this.#laeuft = true;
     this.#letzterFehler = null;
     this.senden();
     try {
-      const passend = vorlauf !== null && vorlauf.userId === this.#userId && vorlauf.deviceId === (this.#geraete.geraeteId() ?? '');
+      const passend = aktuell && vorlauf.userId === this.#userId && vorlauf.deviceId === (this.#geraete.geraeteId() ?? '');
       const { deviceId, frage, erster, vorab } = passend ? vorlauf : this.#vorlaufen();
       const verdecken = frage ? (await frage) === true : false;
       const bereiche = [...this.#adapter.keys()].filter((appId) => this.#warteschlange.bereichAktiv(appId));

@@ -418,6 +418,18 @@ test('an entry queued while a pass runs goes up in it only once its queueing is 
   assert.equal(a.w.anzahlOffen(), 0);
 });
 
+test('changes queued together while no pass runs make one pass with one first read', async () => {
+  const a = await aufbauen();
+  a.transport.aufrufe.length = 0;
+  const ids = Array.from({ length: 20 }, () => id());
+  for (const objekt of ids) a.adapter.setzen(objekt, { titel: objekt });
+  await Promise.all(ids.map((objectId) => a.client.vormerken({ appId: 'notes', objectId, objectType: 'notiz' })));
+  for (let i = 0; i < 200 && (a.w.anzahlOffen() > 0 || zuletzt(a).zustand === 'laeuft'); i += 1) await new Promise((fertig) => setTimeout(fertig, 5));
+  assert.equal(a.w.anzahlOffen(), 0);
+  assert.deepEqual(a.transport.aufrufe.filter((x) => x === 'pull'), ['pull']);
+  assert.equal(a.transport.aufrufe.filter((x) => x.startsWith('put')).length, 20);
+});
+
 test('the push: a change during its upload stays queued, a vanished object is settled without upload', async () => {
   const a = await aufbauen();
   const geaendert = id();
