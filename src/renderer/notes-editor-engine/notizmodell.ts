@@ -4,6 +4,7 @@
  * unsafe-markup test refuses like any form control; here a block whose only unsafe content is
  * such checkboxes counts as safe, and everything else unsafe still fails.
  */
+import { gleichesBlockHtml } from '../../shared/editor/markup-vergleich.js';
 import { markupPruefer, UNSICHERE_TAGS } from '../../shared/editor/unsicheres-markup.js';
 import { GRENZEN, type EditorDocument, type ValidationResult } from '../../shared/editor/modell-typen.js';
 import { alsText, feld } from '../../shared/editor/werte.js';
@@ -38,7 +39,7 @@ export function checkboxenSindSicher(markup: string, dokument: Document): boolea
   return !INPUT.test(rest) && !unsicheresHtml(rest);
 }
 
-export type NotizModell = Readonly<BasisModell & { toHtml(model: unknown): string }>;
+export type NotizModell = Readonly<BasisModell & { toHtml(model: unknown): string; gleichesHtml(a: unknown, b: unknown): boolean }>;
 
 export function createDocumentModel(basis: BasisModell, dokument: Document): NotizModell {
   // A reconcile asks for the validation of one model several times (the core, its markup, the
@@ -77,5 +78,18 @@ export function createDocumentModel(basis: BasisModell, dokument: Document): Not
     return html;
   }
 
-  return Object.freeze({ ...basis, validieren, toHtml });
+  /**
+   * Whether two valid models give the same `toHtml`, from the blocks that differ: the core and
+   * then the engine commit by it, each asking about the same pair of frozen models once.
+   */
+  let zuletzt: { a: unknown; b: unknown; gleich: boolean } | null = null;
+  function gleichesHtml(a: unknown, b: unknown): boolean {
+    if (zuletzt && zuletzt.a === a && zuletzt.b === b) return zuletzt.gleich;
+    const gleich = gleichesBlockHtml(a, b);
+    const merkbar = Object.isFrozen(a) && Object.isFrozen(b) && Object.isFrozen(feld(a, 'blocks')) && Object.isFrozen(feld(b, 'blocks'));
+    zuletzt = merkbar ? { a, b, gleich } : null;
+    return gleich;
+  }
+
+  return Object.freeze({ ...basis, validieren, toHtml, gleichesHtml });
 }

@@ -147,10 +147,17 @@ export function normalize(snapshot: unknown, model: unknown): SelectionSnapshot 
   let bloecke: Map<string, EditorBlock> | null = null;
   if (Array.isArray(liste) && liste.length) {
     bloecke = new Map();
-    const gesucht = new Set([alsText(feld(anker, 'blockId')), alsText(feld(fokus, 'blockId'))]);
-    for (let i = 0; i < liste.length && gesucht.size; i += 1) {
-      const id = alsText(feld(liste[i], 'id'));
-      if (gesucht.delete(id)) bloecke.set(id, liste[i] as EditorBlock);
+    const ankerId = alsText(feld(anker, 'blockId'));
+    const fokusId = alsText(feld(fokus, 'blockId'));
+    let offen = ankerId === fokusId ? 1 : 2;
+    for (let i = 0; i < liste.length && offen; i += 1) {
+      const block: unknown = liste[i];
+      const roh = istObjekt(block) ? block.id : undefined;
+      const id = typeof roh === 'string' ? roh : alsText(roh);
+      if ((id === ankerId || id === fokusId) && !bloecke.has(id)) {
+        bloecke.set(id, block as EditorBlock);
+        offen -= 1;
+      }
     }
   }
   const anchor = punktNormalisieren(anker, bloecke);

@@ -30,13 +30,20 @@ function gleichesStueck(bloecke: readonly unknown[], ab: number, stueck: readonl
   return true;
 }
 
+/** The piece from `ab`, copied by hand: slicing a frozen list takes the slow way. */
+function stueck(bloecke: readonly unknown[], ab: number): readonly unknown[] {
+  const teil = new Array<unknown>(Math.min(STUECK, bloecke.length - ab));
+  for (let i = 0; i < teil.length; i += 1) teil[i] = bloecke[ab + i];
+  return Object.freeze(teil);
+}
+
 /** A model as the histories keep it; `vorher` lends the pieces that did not change. */
 export function ablegen(modell: { readonly blocks: readonly unknown[] }, vorher: Abgelegt | null): Abgelegt {
   const bloecke = modell.blocks;
   const stuecke = new Array<readonly unknown[]>(Math.ceil(bloecke.length / STUECK));
   for (let j = 0; j < stuecke.length; j += 1) {
     const alt = vorher?.stuecke[j];
-    stuecke[j] = gleichesStueck(bloecke, j * STUECK, alt) ? alt! : Object.freeze(bloecke.slice(j * STUECK, (j + 1) * STUECK));
+    stuecke[j] = gleichesStueck(bloecke, j * STUECK, alt) ? alt! : stueck(bloecke, j * STUECK);
   }
   return Object.freeze({ felder: felderVon(modell as unknown as Readonly<Record<string, unknown>>), stuecke: Object.freeze(stuecke) });
 }

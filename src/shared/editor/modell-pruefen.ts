@@ -155,7 +155,51 @@ function ergebnis(fehler: readonly string[]): ValidationResult {
   return Object.freeze({ valid: fehler.length === 0, errors: Object.freeze([...fehler]) });
 }
 
+/**
+ * Models an incremental read made from another: the one it was made from and the places of
+ * the blocks it read again; every other block is the very one of the model before, with the
+ * same id at the same place. Models found valid that are frozen with their block lists
+ * (and so, as the parser's are, frozen through) stay valid.
+ */
+const ABLEITUNGEN = new WeakMap<object, { readonly vorher: object; readonly stellen: readonly number[] }>();
+const GUELTIG = new WeakSet<object>();
+
+export function ableitungMerken(modell: object, vorher: object, stellen: readonly number[]): void {
+  ABLEITUNGEN.set(modell, Object.freeze({ vorher, stellen: Object.freeze([...stellen]) }));
+}
+
+/** Whether a model made from a valid one is valid, from the blocks read again alone: their ids are the ones before. */
+function gueltigAbgeleitet(modell: object, bloecke: readonly unknown[]): boolean {
+  const ableitung = ABLEITUNGEN.get(modell);
+  if (!ableitung || !GUELTIG.has(ableitung.vorher)) return false;
+  const vorige = feld(ableitung.vorher, 'blocks');
+  if (!Array.isArray(vorige) || vorige.length !== bloecke.length) return false;
+  for (const i of ableitung.stellen) {
+    const block = bloecke[i];
+    if (!istObjekt(block) || alsText(block.id) !== alsText(feld(vorige[i], 'id'))) return false;
+    const befund = BEFUNDE.get(block);
+    if (!befund || befund.length) return false;
+  }
+  return true;
+}
+
 export function validieren(modell: unknown): ValidationResult {
+  try {
+    const liste = feld(modell, 'blocks');
+    const bleibend = istObjekt(modell) && Object.isFrozen(modell) && Array.isArray(liste) && Object.isFrozen(liste);
+    if (bleibend && (GUELTIG.has(modell) || (modell.schemaVersion === SCHEMA_VERSION && gueltigAbgeleitet(modell, liste)))) {
+      GUELTIG.add(modell);
+      return ergebnis(KEINE);
+    }
+    const befund = vollstaendig(modell);
+    if (bleibend && befund.valid) GUELTIG.add(modell);
+    return befund;
+  } catch {
+    return ergebnis(['schema']);
+  }
+}
+
+function vollstaendig(modell: unknown): ValidationResult {
   try {
     const bloecke = feld(modell, 'blocks');
     if (!istObjekt(modell) || modell.schemaVersion !== SCHEMA_VERSION || !Array.isArray(bloecke)) return ergebnis(['schema']);
