@@ -31,6 +31,8 @@ export interface ModellSchnittstelle {
    * worked out the first time they are read.
    */
   gleichesHtml?(a: unknown, b: unknown): boolean;
+  /** How an incremental read made a model from another: the places of the blocks it read again, all others the very ones before. */
+  ableitung?(model: unknown): { readonly vorher: object; readonly stellen: readonly number[] } | null;
   /** Needed only by the structured operations that write a block's markup again. */
   renderBlock?(block: unknown): string;
 }
@@ -192,16 +194,22 @@ const gleicheListe = (a: readonly string[], b: readonly string[]): boolean => a.
  * blocks that are not the very ones of the state before; null when a block moved, or the
  * ids before are not unique, and the full comparison decides.
  */
-function aufGleichenPlaetzen(vorher: EngineState, nachher: EditorDocument): { geaendert: string[]; blockIds: readonly string[] } | null {
+function aufGleichenPlaetzen(vorher: EngineState, nachher: EditorDocument, stellen: readonly number[] | null): { geaendert: string[]; blockIds: readonly string[] } | null {
   const a = vorher.model.blocks;
   const b = nachher.blocks;
   const ids = vorher.blockIds;
   if (a.length !== b.length || ids.length !== a.length || !eindeutig(ids)) return null;
   const anders: number[] = [];
-  for (let i = 0; i < a.length; i += 1) {
-    if (a[i] === b[i]) continue;
-    if (alsText(feld(b[i], 'id')) !== ids[i]) return null;
+  const pruefen = (i: number): boolean => {
+    if (a[i] === b[i]) return true;
+    if (alsText(feld(b[i], 'id')) !== ids[i]) return false;
     anders.push(i);
+    return true;
+  };
+  if (stellen) {
+    for (const i of [...stellen].sort((x, y) => x - y)) if (!pruefen(i)) return null;
+  } else {
+    for (let i = 0; i < a.length; i += 1) if (!pruefen(i)) return null;
   }
   const geaendert: string[] = [];
   if (anders.length) {
@@ -233,6 +241,16 @@ export function create(optionen: EngineOptionen): DocumentEngine {
   let aktuellerHash: Wert = LEER;
   /** With a model that compares markup itself, commits render and hash only when asked. */
   const gleichesHtml = typeof feld(api, 'gleichesHtml') === 'function' ? api.gleichesHtml!.bind(api) : null;
+
+  /** The places at which a model's blocks may differ from the current state's, when an incremental read made it from that state's model. */
+  function stellenGegen(modell: EditorDocument): readonly number[] | null {
+    if (!zustand || typeof feld(api, 'ableitung') !== 'function') return null;
+    const ableitung = api.ableitung!(modell);
+    if (!ableitung || ableitung.vorher !== zustand.model || !Array.isArray(ableitung.stellen)) return null;
+    const n = modell.blocks.length;
+    if (zustand.model.blocks.length !== n || !ableitung.stellen.every((i) => Number.isInteger(i) && i >= 0 && i < n)) return null;
+    return ableitung.stellen;
+  }
   const vergangenheit: Ruhend[] = [];
   const zukunft: Ruhend[] = [];
   const lokaleSchritte: Schritt[] = [];
@@ -272,7 +290,7 @@ export function create(optionen: EngineOptionen): DocumentEngine {
     const zeit = jetzt();
     const labelText = alsText(label);
     // Most commits keep every block where it was; their states share one list of ids.
-    const plaetze = basis && basis === zustand ? aufGleichenPlaetzen(basis, bereit.modell) : null;
+    const plaetze = basis && basis === zustand ? aufGleichenPlaetzen(basis, bereit.modell, stellenGegen(bereit.modell)) : null;
     let blockIds = plaetze?.blockIds;
     if (!blockIds) {
       const ids = blockIdsVon(bereit.modell);
@@ -319,7 +337,7 @@ export function create(optionen: EngineOptionen): DocumentEngine {
       zukunft.length = 0;
     }
     revision += 1;
-    const neuAbgelegt = ablegen(bereit.modell, vorherAbgelegt);
+    const neuAbgelegt = ablegen(bereit.modell, vorherAbgelegt, stellenGegen(bereit.modell));
     const hashWert = hashVon(bereit, neuAbgelegt);
     const neu = eintrag(bereit, label, operation, vorher, hashWert);
     if (lokal && vorher) {

@@ -15,10 +15,32 @@ const htmlVon = (block: unknown): string => alsText(feld(block, 'html'));
 
 const gleich = (a: unknown, b: unknown): boolean => a === b || htmlVon(a) === htmlVon(b);
 
-export function gleichesBlockHtml(a: unknown, b: unknown): boolean {
+/**
+ * `stellen`, where given, are the only places at which the blocks of `b` are not the very
+ * ones of `a`, which holds as many: the comparison starts and ends there.
+ */
+export function gleichesBlockHtml(a: unknown, b: unknown, stellen?: readonly number[] | null): boolean {
   if (a === b) return true;
   const x = bloeckeVon(a);
   const y = bloeckeVon(b);
+  if (stellen && x.length === y.length) {
+    if (!stellen.length) return true;
+    let erste = x.length;
+    let letzte = -1;
+    for (const i of stellen) {
+      if (i < erste) erste = i;
+      if (i > letzte) letzte = i;
+    }
+    if (erste < 0 || letzte >= x.length) return gleichesBlockHtml(a, b);
+    if (stellen.every((i) => gleich(x[i], y[i]))) return true;
+    let mitteX = '';
+    let mitteY = '';
+    for (let i = erste; i <= letzte; i += 1) {
+      mitteX += htmlVon(x[i]);
+      mitteY += htmlVon(y[i]);
+    }
+    return mitteX === mitteY;
+  }
   const kuerzer = Math.min(x.length, y.length);
   let anfang = 0;
   // The very same blocks first, in a loop of nothing else: most of a long note.

@@ -5,7 +5,8 @@
 import { blockTyp, Leser, SEITENUMBRUECHE } from './lesen-inhalt.js';
 import { hatKlasse } from './lesen-attribute.js';
 import { durchlaufen, INHALTSVERZEICHNIS_KNOPF } from './lesen-struktur.js';
-import { ableitungMerken, befundMerken } from './modell-pruefen.js';
+import { ableitungMerken } from './modell-ableitung.js';
+import { befundMerken } from './modell-pruefen.js';
 import { BLOCK_TAGS, SCHEMA_VERSION, type EditorBlock, type EditorDocument } from './modell-typen.js';
 import { alsText, feld, istObjekt, tiefFrieren } from './werte.js';
 

@@ -9,6 +9,7 @@
  * along 41 levels would otherwise be walked 2^41 times.
  */
 import { GRENZEN, SCHEMA_VERSION, type ValidationResult } from './modell-typen.js';
+import { ableitung as modellAbleitung } from './modell-ableitung.js';
 import { unsicheresMarkup } from './unsicheres-markup.js';
 import { alsText, feld, istObjekt } from './werte.js';
 
@@ -156,21 +157,15 @@ function ergebnis(fehler: readonly string[]): ValidationResult {
 }
 
 /**
- * Models an incremental read made from another: the one it was made from and the places of
- * the blocks it read again; every other block is the very one of the model before, with the
- * same id at the same place. Models found valid that are frozen with their block lists
- * (and so, as the parser's are, frozen through) stay valid.
+ * Models found valid that are frozen with their block lists (and so, as the parser's are,
+ * frozen through) stay valid; a model an incremental read made from one of them is checked
+ * at the blocks read again, whose ids are the ones before.
  */
-const ABLEITUNGEN = new WeakMap<object, { readonly vorher: object; readonly stellen: readonly number[] }>();
 const GUELTIG = new WeakSet<object>();
-
-export function ableitungMerken(modell: object, vorher: object, stellen: readonly number[]): void {
-  ABLEITUNGEN.set(modell, Object.freeze({ vorher, stellen: Object.freeze([...stellen]) }));
-}
 
 /** Whether a model made from a valid one is valid, from the blocks read again alone: their ids are the ones before. */
 function gueltigAbgeleitet(modell: object, bloecke: readonly unknown[]): boolean {
-  const ableitung = ABLEITUNGEN.get(modell);
+  const ableitung = modellAbleitung(modell);
   if (!ableitung || !GUELTIG.has(ableitung.vorher)) return false;
   const vorige = feld(ableitung.vorher, 'blocks');
   if (!Array.isArray(vorige) || vorige.length !== bloecke.length) return false;
