@@ -172,9 +172,8 @@ export function fromRootIncremental(root: unknown, previous?: unknown, dirtyIds:
       if (stelle !== undefined && !stellen.includes(stelle)) stellen.push(stelle);
     }
     stellen.sort((x, y) => x - y);
-    // Copied by hand: slicing a frozen list takes the slow way.
-    const neu = new Array<EditorBlock>(vorige.length);
-    for (let i = 0; i < vorige.length; i += 1) neu[i] = vorige[i] as EditorBlock;
+    // Spread, which copies a frozen list many times faster than slicing or indexing it.
+    const neu = [...vorige] as EditorBlock[];
     const leser = new Leser();
     for (const i of stellen) neu[i] = blockLesen(bekannt.bloecke[i], bekannt.ids[i], leser);
     bekannt.vergessen();
