@@ -45,13 +45,47 @@ export function createDocumentModel(basis: BasisModell, dokument: Document): Not
   // A reconcile asks for the validation of one model several times (the core, its markup, the
   // engine's commit); frozen models cannot change, so their answer is kept.
   const gemerkt = new WeakMap<object, ValidationResult>();
+  /** The checkbox test of a frozen block, whose markup cannot change: a checklist is parsed once, not on every keystroke. */
+  const sicher = new WeakMap<object, boolean>();
+  const ableitung = typeof basis.ableitung === 'function' ? (basis.ableitung as (m: unknown) => { vorher: object; stellen: readonly number[] } | null) : null;
+
+  const merkbar = (model: unknown): model is object =>
+    typeof model === 'object' && model !== null && Object.isFrozen(model) && Object.isFrozen((model as { blocks?: unknown }).blocks);
 
   function validieren(model: unknown): ValidationResult {
-    const merkbar = typeof model === 'object' && model !== null && Object.isFrozen(model) && Object.isFrozen((model as { blocks?: unknown }).blocks);
-    const bekannt = merkbar ? gemerkt.get(model) : undefined;
+    const bekannt = merkbar(model) ? gemerkt.get(model) : undefined;
     if (bekannt) return bekannt;
-    const ergebnis = pruefen(model);
-    if (merkbar) gemerkt.set(model as object, ergebnis);
+    const ergebnis = abgeleitetGueltig(model) ?? pruefen(model);
+    if (merkbar(model)) gemerkt.set(model, ergebnis);
+    return ergebnis;
+  }
+
+  /**
+   * A model an incremental read made from a model that passed: it passes when the blocks read
+   * again pass on their own and keep the ids of their places, since every other block is the
+   * very one that passed before. Null where that does not settle it.
+   */
+  function abgeleitetGueltig(model: unknown): ValidationResult | null {
+    const herkunft = ableitung && merkbar(model) ? ableitung(model) : null;
+    if (!herkunft || !gemerkt.get(herkunft.vorher)?.valid) return null;
+    const vorige = feld(herkunft.vorher, 'blocks');
+    const bloecke = feld(model, 'blocks');
+    if (!Array.isArray(vorige) || !Array.isArray(bloecke) || vorige.length !== bloecke.length) return null;
+    const gelesen: unknown[] = [];
+    for (const i of herkunft.stellen) {
+      if (!Number.isInteger(i) || i < 0 || i >= bloecke.length || alsText(feld(bloecke[i], 'id')) !== alsText(feld(vorige[i], 'id'))) return null;
+      gelesen.push(bloecke[i]);
+    }
+    const ergebnis = pruefen(Object.freeze({ schemaVersion: feld(model, 'schemaVersion'), blocks: Object.freeze(gelesen) }));
+    return ergebnis.valid ? ergebnis : null;
+  }
+
+  function checkboxenSicher(block: unknown): boolean {
+    const frei = typeof block === 'object' && block !== null && Object.isFrozen(block);
+    const bekannt = frei ? sicher.get(block) : undefined;
+    if (bekannt !== undefined) return bekannt;
+    const ergebnis = checkboxenSindSicher(alsText(feld(block, 'html')), dokument);
+    if (frei) sicher.set(block, ergebnis);
     return ergebnis;
   }
 
@@ -64,7 +98,7 @@ export function createDocumentModel(basis: BasisModell, dokument: Document): Not
     const errors = ergebnis.errors.filter((fehler) => {
       if (!fehler.startsWith('block-html:')) return true;
       const block = nachId.get(fehler.slice('block-html:'.length));
-      return !block || !checkboxenSindSicher(alsText(feld(block, 'html')), dokument);
+      return !block || !checkboxenSicher(block);
     });
     return Object.freeze({ valid: errors.length === 0, errors: Object.freeze(errors) });
   }
