@@ -136,8 +136,14 @@ function punktNormalisieren(punkt: unknown, bloecke: ReadonlyMap<string, EditorB
   return neu ? { blockId, offset, affinity, context: neu } : { blockId, offset, affinity };
 }
 
+/**
+ * Where a model's first block with an id stands: its place, -1 where the model has none, or
+ * undefined where the caller cannot tell and the model's blocks are looked through.
+ */
+export type BlockStelle = (model: unknown, id: string) => number | undefined;
+
 /** The snapshot clamped to a model: null when an end lacks a block id or names a block the model lacks. */
-export function normalize(snapshot: unknown, model: unknown): SelectionSnapshot | null {
+export function normalize(snapshot: unknown, model: unknown, stelle?: BlockStelle | null): SelectionSnapshot | null {
   const anker = feld(snapshot, 'anchor');
   const fokus = feld(snapshot, 'focus');
   if (!alsText(feld(anker, 'blockId')) || !alsText(feld(fokus, 'blockId'))) return null;
@@ -150,6 +156,14 @@ export function normalize(snapshot: unknown, model: unknown): SelectionSnapshot 
     const ankerId = alsText(feld(anker, 'blockId'));
     const fokusId = alsText(feld(fokus, 'blockId'));
     let offen = ankerId === fokusId ? 1 : 2;
+    // A caller that knows the places of the ids spares the walk through a long note.
+    const bekannt = stelle ? [ankerId, fokusId].map((id) => stelle(model, id)) : null;
+    if (bekannt && bekannt.every((k, j) => k === -1 || (k !== undefined && alsText(feld(liste[k], 'id')) === [ankerId, fokusId][j]))) {
+      bekannt.forEach((k, j) => {
+        if (k !== undefined && k >= 0) bloecke!.set([ankerId, fokusId][j], liste[k] as EditorBlock);
+      });
+      offen = 0;
+    }
     for (let i = 0; i < liste.length && offen; i += 1) {
       const block: unknown = liste[i];
       const roh = istObjekt(block) ? block.id : undefined;
