@@ -1,6 +1,7 @@
 /**
  * Starts the backend stand-in in a process of its own (backend-kind.ts), as the hosted backend
- * runs apart from the app, and hands back what it names on its one JSON line.
+ * runs apart from the app, and hands back what it names on its one JSON line; likewise the
+ * floor fronts (leer-kind.ts) that show what the HTTP round trip costs without the stand-in.
  */
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +9,7 @@ import type pg from 'pg';
 import type { Nutzer } from '../entwicklung/backend/index.js';
 
 const KIND = fileURLToPath(new URL('./backend-kind.ts', import.meta.url));
+const LEER = fileURLToPath(new URL('./leer-kind.ts', import.meta.url));
 
 /** A confirmed account of the stand-in that can sign in with its password. */
 export type Konto = Nutzer;
@@ -37,13 +39,51 @@ export interface Stellvertreter {
 
 /** Starts the stand-in with one account and `weitere` further ones. */
 export async function stellvertreterStarten(weitere = 0): Promise<Stellvertreter> {
-  const kind = spawn(process.execPath, ['--import', 'tsx', KIND, String(weitere)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const { angaben, anfragen, beenden } = await kindStarten<Angaben>(KIND, [String(weitere)], 'Der Backend-Stellvertreter ist nicht gestartet.');
+  const statistikAuffrischen = async (): Promise<void> => {
+    const antwort = await anfragen('statistik');
+    if (antwort !== 'statistik') throw new Error(`Unerwartete Antwort des Stellvertreters: ${antwort}`);
+  };
+  return Object.freeze({ angaben, statistikAuffrischen, beenden });
+}
+
+/** What leer-kind.ts prints: the address of a floor front. */
+export interface LeereFront {
+  readonly angaben: { readonly url: string };
+  beenden(): Promise<void>;
+}
+
+/** The database a floor front runs the direct call on: connection, claims, statement. */
+export interface Bodenanweisung {
+  readonly verbindung: pg.ClientConfig;
+  readonly anspruch: Record<string, unknown>;
+  /** One parameter for each value of the request's body, in its order. */
+  readonly sql: string;
+}
+
+/**
+ * Starts a floor front (leer-kind.ts) in a process of its own, as the stand-in runs: without
+ * `anweisung` it does no work, with one it runs only that statement. It hands out this user
+ * (the session's `user`) to a client that takes over a session.
+ */
+export function leereFrontStarten(nutzer: unknown, anweisung?: Bodenanweisung): Promise<LeereFront> {
+  const argumente = [JSON.stringify(nutzer), ...(anweisung ? [JSON.stringify(anweisung)] : [])];
+  return kindStarten<{ url: string }>(LEER, argumente, 'Die Front des Bodens ist nicht gestartet.');
+}
+
+/** A child that names what it offers on its first line and ends when its standard input closes. */
+async function kindStarten<T>(
+  datei: string,
+  argumente: readonly string[],
+  fehltText: string,
+): Promise<{ readonly angaben: T; anfragen(befehl: string): Promise<string>; beenden(): Promise<void> }> {
+  const kind = spawn(process.execPath, ['--import', 'tsx', datei, ...argumente], { stdio: ['pipe', 'pipe', 'inherit'] });
   const beendet = new Promise<void>((fertig) => kind.once('exit', () => fertig()));
   const beenden = async (): Promise<void> => {
     kind.stdin!.end();
     await beendet;
   };
-  // One JSON line names the stand-in; after that, one line answers each request sent to it.
+  // The first line names what the child offers; after that, one line answers each request sent to it.
   const wartende: ((zeile: string) => void)[] = [];
   let text = '';
   kind.stdout!.setEncoding('utf8');
@@ -55,10 +95,10 @@ export async function stellvertreterStarten(weitere = 0): Promise<Stellvertreter
       wartende.shift()?.(zeile);
     }
   });
-  const angaben = await new Promise<Angaben>((fertig, fehler) => {
+  const angaben = await new Promise<T>((fertig, fehler) => {
     wartende.push((zeile) => {
       try {
-        fertig(JSON.parse(zeile) as Angaben);
+        fertig(JSON.parse(zeile) as T);
       } catch (grund) {
         // A line that is no JSON leaves nothing to work with: end the process, not leave it running.
         void beenden();
@@ -66,12 +106,12 @@ export async function stellvertreterStarten(weitere = 0): Promise<Stellvertreter
       }
     });
     kind.once('error', fehler);
-    kind.once('exit', () => fehler(new Error('Der Backend-Stellvertreter ist nicht gestartet.')));
+    kind.once('exit', () => fehler(new Error(fehltText)));
   });
-  const statistikAuffrischen = (): Promise<void> =>
-    new Promise<void>((fertig, fehler) => {
-      wartende.push((zeile) => (zeile === 'statistik' ? fertig() : fehler(new Error(`Unerwartete Antwort des Stellvertreters: ${zeile}`))));
-      kind.stdin!.write('statistik\n');
+  const anfragen = (befehl: string): Promise<string> =>
+    new Promise<string>((fertig) => {
+      wartende.push(fertig);
+      kind.stdin!.write(`${befehl}\n`);
     });
-  return Object.freeze({ angaben, statistikAuffrischen, beenden });
+  return Object.freeze({ angaben, anfragen, beenden });
 }
