@@ -5,7 +5,9 @@
  *   put into its local days with each row's markup written, beside writing one plain list row's
  *   markup per entry: the agenda's own module, run in Node, so what it adds is its bucketing;
  * - opening the context menu on a list row in the started host on headless Chromium, its
- *   history request included, until it shows, beside one bare bridge round trip.
+ *   history request included, until it shows, beside one bare bridge round trip; and the
+ *   history request sent alone beside the same round trip, the part of the menu's time it
+ *   cannot do without.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -91,6 +93,14 @@ const MENUE = `async () => {
 
 const RUNDREISE = `async () => { const a = performance.now(); await tesmaroNotes.app.version(); return performance.now() - a; }`;
 
+/** The history request of the menu on the first row, alone. */
+const VERLAUF = `async () => {
+  const id = document.querySelector('#items .item[data-id]').dataset.id;
+  const a = performance.now();
+  await tesmaroNotes.eintraege.history(id);
+  return performance.now() - a;
+}`;
+
 async function menueBench(): Promise<void> {
   const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-organisation-bench-'));
   const userData = join(ordner, 'profil');
@@ -114,18 +124,24 @@ async function menueBench(): Promise<void> {
       await fenster.ausfuehren("() => new Promise((fertig) => { const warten = () => (document.querySelector('#items .item[data-id]') ? fertig() : setTimeout(warten, 10)); warten(); })");
       const menue: number[] = [];
       const rundreise: number[] = [];
+      const verlauf: number[] = [];
       for (let runde = 0; runde < MENUE_RUNDEN + 5; runde += 1) {
         const a = (await fenster.ausfuehren<number>(MENUE)) as number;
         const b = (await fenster.ausfuehren<number>(RUNDREISE)) as number;
+        const c = (await fenster.ausfuehren<number>(VERLAUF)) as number;
         if (runde >= 5) {
           menue.push(a);
           rundreise.push(b);
+          verlauf.push(c);
         }
       }
       menue.sort((x, y) => x - y);
       rundreise.sort((x, y) => x - y);
+      verlauf.sort((x, y) => x - y);
       vergleichDrucken('context menu open (history included) vs one bare round trip, p95', perzentil(menue, 95), perzentil(rundreise, 95), '≤ 2×');
       vergleichDrucken('context menu open, p50', perzentil(menue, 50), perzentil(rundreise, 50));
+      vergleichDrucken('  its history request alone vs one bare round trip, p95', perzentil(verlauf, 95), perzentil(rundreise, 95));
+      vergleichDrucken('  its history request alone, p50', perzentil(verlauf, 50), perzentil(rundreise, 50));
     } finally {
       await host.beenden();
     }
