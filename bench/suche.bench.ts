@@ -2,6 +2,9 @@
  * A query typed into the main window's search field at 100,000 entries, in the started host on
  * headless Chromium: from the end of the 140 ms wait after the last key to the hits drawn as
  * rows, beside the same `notes:suchen` round trip sent alone from the page, in the same run.
+ * The floor beside it is what any page must do for the query: the list's own request (the
+ * first 200 hits in list form) and as many rows as the list draws for it (all of them up to
+ * its threshold, else the window of the visible ones) written raw, title and snippet as text.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +22,10 @@ const RUNDEN = 12;
 const WARTEN_MS = 140;
 const STILL = Object.freeze({ info: () => {}, warnen: () => {}, fehler: (text: string) => console.error(text) });
 
-/** Types a query as one input event; answers the time from the wait's end to the first hit row drawn. */
+/**
+ * Types a query as one input event; answers the time from the wait's end to the first hit row
+ * drawn, and how many rows the list drew with it.
+ */
 const TIPPEN = `async ([anfrage, warten]) => {
   const liste = document.getElementById('items');
   const feld = document.getElementById('search');
@@ -28,7 +34,7 @@ const TIPPEN = `async ([anfrage, warten]) => {
     const beobachter = new MutationObserver(() => {
       if (liste.querySelector('.item mark')) {
         beobachter.disconnect();
-        fertig(performance.now());
+        fertig([performance.now(), liste.querySelectorAll('.item').length]);
       }
     });
     beobachter.observe(liste, { childList: true, subtree: true });
@@ -36,13 +42,41 @@ const TIPPEN = `async ([anfrage, warten]) => {
   feld.value = anfrage;
   const anfang = performance.now();
   feld.dispatchEvent(new Event('input', { bubbles: true }));
-  return (await gezeichnet) - anfang - warten;
+  const [ende, zeilen] = await gezeichnet;
+  return [ende - anfang - warten, zeilen];
 }`;
 
 const NUR_SUCHE = `async (anfrage) => {
   const anfang = performance.now();
   await tesmaroNotes.app.suchen({ query: anfrage, scope: 'all' });
   return performance.now() - anfang;
+}`;
+
+/**
+ * The floor of a query: the list's request sent straight to the host, its packed answer read
+ * and the first `anzahl` hits written raw as rows; none of the page's code runs. Answers
+ * [ms, rows].
+ */
+const ROH = `async ([anfrage, anzahl]) => {
+  const liste = document.getElementById('items');
+  const anfang = performance.now();
+  const paket = await tesmaroNotes.app.suchen({ query: anfrage, scope: 'all', form: 'liste', limit: 200 });
+  const zeilen = [];
+  for (const werte of paket.zeilen.slice(0, anzahl)) {
+    const namen = paket.felder[werte[0]];
+    const knopf = document.createElement('button');
+    knopf.type = 'button';
+    knopf.className = 'item';
+    const titel = document.createElement('h3');
+    titel.textContent = String(werte[namen.indexOf('titel') + 1] ?? '');
+    const schnipsel = document.createElement('p');
+    schnipsel.className = 'item-snippet';
+    schnipsel.textContent = String(werte[namen.indexOf('vorschau') + 1] ?? '');
+    knopf.append(titel, schnipsel);
+    zeilen.push(knopf);
+  }
+  liste.replaceChildren(...zeilen);
+  return [performance.now() - anfang, zeilen.length];
 }`;
 
 export default async function sucheBench(): Promise<void> {
@@ -68,27 +102,37 @@ export default async function sucheBench(): Promise<void> {
       await fenster.engineSeite()!.setViewportSize({ width: 1400, height: 900 });
       const mitSeite: number[] = [];
       const allein: number[] = [];
+      const roh: number[] = [];
       let treffer = 0;
+      let rohZeilen = 0;
       let erste = 0;
       for (let runde = 0; runde < RUNDEN + 2; runde += 1) {
         const anfrage = text.suchwort();
-        const a = await fenster.ausfuehren<number>(TIPPEN, [anfrage, WARTEN_MS]);
+        const [a, gezeichnet] = await fenster.ausfuehren<[number, number]>(TIPPEN, [anfrage, WARTEN_MS]);
         const b = await fenster.ausfuehren<number>(NUR_SUCHE, anfrage);
         treffer += (await fenster.ausfuehren<number>('() => document.querySelectorAll("#items .item").length')) as number;
+        // Last, after both: the host has seen the query twice, so if anything this is too low.
+        const [unterst, geschrieben] = await fenster.ausfuehren<[number, number]>(ROH, [anfrage, gezeichnet]);
         if (runde === 0) erste = a;
         if (runde >= 2) {
           mitSeite.push(a);
           allein.push(b);
+          roh.push(unterst);
+          rohZeilen += geschrieben;
         }
       }
       mitSeite.sort((x, y) => x - y);
       allein.sort((x, y) => x - y);
+      roh.sort((x, y) => x - y);
       vergleichDrucken(`typed query → hit rows drawn after the wait, ${GROESSE} entries vs notes:suchen alone, p50`, perzentil(mitSeite, 50), perzentil(allein, 50), '≤ 1.3×');
       vergleichDrucken(`typed query → hit rows drawn, p95`, perzentil(mitSeite, 95), perzentil(allein, 95), '≤ 1.3×');
+      vergleichDrucken('  floor: same request, as many rows written raw, p50', perzentil(roh, 50), perzentil(allein, 50));
+      vergleichDrucken('  floor, p95', perzentil(roh, 95), perzentil(allein, 95));
       // Not a round of the figures above: the first query after the window shows completes the
       // token index (built in slices meanwhile) before it answers.
       wertDrucken('  first query after the window shows (warm-up, not measured above), ms', erste.toFixed(1));
       wertDrucken('  rows in the page per query (mean)', (treffer / (RUNDEN + 2)).toFixed(1));
+      wertDrucken('  rows of the floor per query (mean)', (rohZeilen / RUNDEN).toFixed(1));
     } finally {
       await host.beenden();
     }

@@ -3,8 +3,12 @@
  * the verified claims (row rules then apply as on the hosted service), and as superuser for
  * the front's own tables and for test fixtures.
  */
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Anspruch, Rolle } from './schluessel.js';
+
+/** At most this many statement texts get a prepared statement of their own on each connection. */
+const VORBEREITET_HOECHSTENS = 128;
 
 export interface Anfragekontext {
   /** The verified claims; null means the anonymous role without claims. */
@@ -20,6 +24,14 @@ export interface TransaktionsOptionen {
   /** The work is one statement that may commit on its own. */
   readonly eineAnweisung?: boolean;
 }
+
+interface Sitzung {
+  readonly rolle: Rolle;
+  readonly anspruch: string;
+  readonly schluessel: string;
+}
+
+const ANONYM: Sitzung = Object.freeze({ rolle: 'anon', anspruch: JSON.stringify({ role: 'anon' }), schluessel: `anon\n${JSON.stringify({ role: 'anon' })}` });
 
 export interface DatenbankOptionen {
   readonly nutzerVerbindung: pg.PoolConfig;
@@ -41,6 +53,10 @@ export class Datenbank {
   readonly #bewacht = new WeakSet<pg.PoolClient>();
   /** Connections the server dropped. */
   readonly #tot = new WeakSet<pg.PoolClient>();
+  /** Session settings of verified claims, by the claims' object. */
+  readonly #sitzungenDerAnsprueche = new WeakMap<Anspruch, Sitzung>();
+  /** Names of prepared statements by their text. */
+  readonly #vorbereitet = new Map<string, string>();
   #offen = true;
 
   constructor({ nutzerVerbindung, adminVerbindung }: DatenbankOptionen) {
@@ -59,9 +75,7 @@ export class Datenbank {
    * transaction.
    */
   async alsAnfrage<T>(kontext: Anfragekontext, arbeit: (client: pg.PoolClient) => Promise<T>, optionen: TransaktionsOptionen = {}): Promise<T> {
-    const rolle: Rolle = kontext.anspruch?.role ?? 'anon';
-    const anspruch = JSON.stringify(kontext.anspruch ?? { role: 'anon' });
-    const schluessel = `${rolle}\n${anspruch}`;
+    const { rolle, anspruch, schluessel } = this.#sitzungFuer(kontext.anspruch);
     const client = this.#freieNehmen(schluessel) ?? (await this.#verbinden());
     let kaputt: unknown;
     const explizit = !optionen.eineAnweisung || optionen.nurLesen || optionen.vorCommit || optionen.einstellungen;
@@ -108,6 +122,20 @@ export class Datenbank {
     }
   }
 
+  /** Role, claims as JSON and both as the key of a connection's session settings. */
+  #sitzungFuer(anspruch: Anspruch | null): Sitzung {
+    if (!anspruch) return ANONYM;
+    // Verified claims are one object per token, so their JSON is written once per token.
+    let sitzung = this.#sitzungenDerAnsprueche.get(anspruch);
+    if (!sitzung) {
+      const json = JSON.stringify(anspruch);
+      const rolle: Rolle = anspruch.role ?? 'anon';
+      sitzung = { rolle, anspruch: json, schluessel: `${rolle}\n${json}` };
+      this.#sitzungenDerAnsprueche.set(anspruch, sitzung);
+    }
+    return sitzung;
+  }
+
   /**
    * A kept connection, the last used one that already holds these claims first: clients of
    * several sessions take turns, and each change of claims costs a round trip of its own.
@@ -135,6 +163,23 @@ export class Datenbank {
       client.on('end', () => verloren());
     }
     return client;
+  }
+
+  /**
+   * A statement the front sends again and again (a procedure call with the same arguments),
+   * as a prepared statement: each connection parses and plans it once instead of on every
+   * request. Its name comes from its text, so one name never stands for two statements. Only
+   * statements whose result columns the front itself fixes come here: a procedure replaced
+   * under them is looked up again on the next run. Texts beyond the first 128 run unprepared,
+   * so odd requests cannot fill the connections with statements.
+   */
+  anweisung(text: string, values: unknown[], types?: pg.CustomTypesConfig): pg.QueryConfig {
+    let name = this.#vorbereitet.get(text);
+    if (name === undefined && this.#vorbereitet.size < VORBEREITET_HOECHSTENS) {
+      name = `tesmaro_${createHash('sha256').update(text).digest('base64url')}`;
+      this.#vorbereitet.set(text, name);
+    }
+    return { text, values, ...(name === undefined ? {} : { name }), ...(types ? { types } : {}) };
   }
 
   /** One statement as superuser. */

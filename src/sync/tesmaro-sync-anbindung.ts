@@ -151,8 +151,13 @@ export class TesmaroSyncAnbindung {
   #freigabeInitialisierung: Promise<Freigabestatus> | null = null;
   readonly #ausstehend = new Set<Promise<void>>();
   #geraeteOps: AnbindungGeraete | null = null;
-  /** A change came (doorbell or local) while a pass ran: the client does not repeat a pass asked for meanwhile. */
-  #nachlauf = false;
+  /**
+   * A change came while a pass ran: the client does not repeat a pass asked for meanwhile. After
+   * a ring one more pass follows always (the running one may have pulled before the change);
+   * after a local queueing only when something is still queued (the running one may have sent it).
+   */
+  #nachlaufKlingel = false;
+  #nachlaufLokal = false;
   #altbestandAblauf: { readonly stack: Stack; readonly ablauf: NotesAltbestandAblauf } | null = null;
 
   constructor(optionen: TesmaroSyncAnbindungOptionen) {
@@ -235,6 +240,8 @@ export class TesmaroSyncAnbindung {
       krypto: this.#o.kontoDienst,
       schluesselJedesMalLesen: true,
       warnen: (text, code) => this.#warnen(`${text} ${code}`),
+      // Whichever opens the doorbell, a ring during a pass is followed by one more.
+      beiKlingel: () => this.#klingeln(),
     });
     this.#stack = { warteschlange, geraete, transport, adapter, client, stand, freigabe };
     await this.#nachholen();
@@ -363,14 +370,18 @@ export class TesmaroSyncAnbindung {
    * it would wait for the 5-minute pass. So one more pass follows the running one.
    */
   #klingeln(): void {
-    if (this.#stack?.client.status().zustand === 'laeuft') this.#nachlauf = true;
+    if (this.#stack?.client.status().zustand === 'laeuft') this.#nachlaufKlingel = true;
     else this.#passStarten();
   }
 
   #nachlaufPruefen(): void {
-    if (!this.#nachlauf || !this.#stack || this.#stack.client.status().zustand === 'laeuft') return;
-    this.#nachlauf = false;
-    this.#passStarten();
+    if ((!this.#nachlaufKlingel && !this.#nachlaufLokal) || !this.#stack) return;
+    const status = this.#stack.client.status();
+    if (status.zustand === 'laeuft') return;
+    const noetig = this.#nachlaufKlingel || status.ausstehend > 0;
+    this.#nachlaufKlingel = false;
+    this.#nachlaufLokal = false;
+    if (noetig) this.#passStarten();
   }
 
   // ---------------------------------------------------------------- approval
@@ -559,7 +570,7 @@ export class TesmaroSyncAnbindung {
     else await client.vormerken(angabe);
     // Queued while a pass runs: the client plans no pass for it, and the running one may have
     // read its queue already.
-    if (client.status().zustand === 'laeuft') this.#nachlauf = true;
+    if (client.status().zustand === 'laeuft') this.#nachlaufLokal = true;
     if (snapshot.objectType !== 'notiz' || typeof adapter.attachmentIdsFuerNotiz !== 'function') return;
     for (const teilId of await adapter.attachmentIdsFuerNotiz(snapshot.inhalt)) {
       // Attachment objects never change: once the server holds a revision, or the upload is
@@ -571,7 +582,7 @@ export class TesmaroSyncAnbindung {
       await client.vormerken({ appId: APP_ID, objectId: teilId, objectType: ANHANG_TYP, schemaVersion: 1 });
       // Each part queued while a pass runs needs the pass after it: that pass may have begun
       // before this part was queued, once the one that began with the note is over.
-      if (client.status().zustand === 'laeuft') this.#nachlauf = true;
+      if (client.status().zustand === 'laeuft') this.#nachlaufLokal = true;
     }
   }
 

@@ -299,3 +299,70 @@ test('a device with no approved device left unlocks with the recovery code: a wr
   eins.sync.anhalten();
   zwei.sync.anhalten();
 });
+
+test('a ring while a pass runs that pulled before the change: one more pass follows and brings it', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await geraet(nutzer);
+  await eins.sync.kontoSetzen({ userId: eins.konto.userId });
+  const zwei = await geraet(nutzer);
+  // Device 2's pulls can be held after the server answered, and its doorbell reports each ring.
+  const client = zwei.konto.client as unknown as {
+    rpc: (name: string, argumente: unknown) => PromiseLike<unknown>;
+    channel: (name: string) => { on: (art: string, filter: unknown, rueckruf: () => void) => unknown };
+  };
+  let halten: Promise<void> | null = null;
+  let gezogen = (): void => {};
+  const rpc = client.rpc.bind(client);
+  client.rpc = (name, argumente) => {
+    const antwort = Promise.resolve(rpc(name, argumente));
+    if (name !== 'tesmaro_sync_pull' || !halten) return antwort;
+    const gehalten = halten;
+    return antwort.then(async (wert) => {
+      gezogen();
+      await gehalten;
+      return wert;
+    });
+  };
+  let geklingelt = (): void => {};
+  const channel = client.channel.bind(client);
+  client.channel = (name) => {
+    const kanal = channel(name);
+    const on = kanal.on.bind(kanal);
+    kanal.on = (art, filter, rueckruf) => on(art, filter, () => {
+      geklingelt();
+      rueckruf();
+    });
+    return kanal;
+  };
+  assert.equal((await zwei.sync.kontoSetzen({ userId: zwei.konto.userId }))?.zustand, 'wartet_auf_freigabe');
+  await eins.sync.geraetFreigebenNeu(zwei.sync.status().geraeteId!);
+  await zwei.sync.geraeteFreigabeInitialisieren();
+  // The next check of each, which holds the key, opens the doorbell, as the host's loop does.
+  await eins.sync.geraeteFreigabeInitialisieren();
+  await zwei.sync.geraeteFreigabeInitialisieren();
+  const notiz = eins.u.dienst.speichern('notiz', { titel: 'Erste Fassung' });
+  eins.sync.vormerken(notiz.id);
+  await eins.sync.vormerkungenAbwarten();
+  await ruhig(eins);
+  await ruhig(zwei);
+  assert.equal(titel(zwei, notiz.id), 'Erste Fassung');
+
+  // Device 2's pass has its page from before the edit when the edit's ring comes.
+  let freigeben = (): void => {};
+  halten = new Promise<void>((fertig) => { freigeben = fertig; });
+  const seiteDa = new Promise<void>((fertig) => { gezogen = fertig; });
+  const pass = zwei.sync.syncJetzt();
+  await seiteDa;
+  halten = null;
+  const klingel = new Promise<void>((fertig) => { geklingelt = fertig; });
+  eins.u.dienst.speichern('notiz', { ...eins.u.dienst.lesen(notiz.id), titel: 'Zweite Fassung' });
+  eins.sync.vormerken(notiz.id);
+  await klingel;
+  assert.equal(zwei.sync.status().zustand, 'laeuft');
+  freigeben();
+  await pass;
+  for (let i = 0; i < 400 && titel(zwei, notiz.id) !== 'Zweite Fassung'; i += 1) await new Promise((fertig) => setTimeout(fertig, 25));
+  assert.equal(titel(zwei, notiz.id), 'Zweite Fassung', 'not left for the five-minute pass');
+  eins.sync.anhalten();
+  zwei.sync.anhalten();
+});

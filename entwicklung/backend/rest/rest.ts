@@ -103,6 +103,8 @@ export class Rest {
   readonly #datenbank: Datenbank;
   readonly #katalog: Katalog;
   readonly #verborgen: (name: string) => boolean;
+  /** Parameter types by name and built call texts, per procedure as the catalog read it. */
+  readonly #aufrufe = new WeakMap<Funktion, { readonly typen: ReadonlyMap<string, string>; readonly texte: Map<string, string> }>();
 
   constructor({ datenbank, katalog, verborgen }: RestOptionen) {
     this.#datenbank = datenbank;
@@ -254,10 +256,7 @@ export class Rest {
       return restFehler(404, 'PGRST202', nachricht, details);
     }
     const werte: unknown[] = [];
-    const aufruf = `${bezeichner('public')}.${bezeichner(funktion.name)}(${schluessel.map((s) => {
-      const parameter = funktion.parameter.find((p) => p.name === s)!;
-      return `${bezeichner(s)} => ${this.#argument(argumente[s], parameter.typ, werte)}`;
-    }).join(', ')})`;
+    const aufruf = this.#aufruf(funktion, schluessel, argumente, werte);
     const objekt = einzeln(http);
     const nurLesen = http.method !== 'POST';
     const vorCommit = nurLesen ? undefined : anfrage.vorCommit;
@@ -276,7 +275,7 @@ export class Rest {
       // as the database writes it (a cast to text would copy a page of rows once more).
       return this.#datenbank.alsAnfrage(kontext, async (client) => {
         const sql = `SELECT coalesce(json_agg(_f), '[]') AS daten FROM ${aufruf} AS _f`;
-        const zeile = (await client.query<{ daten: string }>({ text: sql, values: werte, types: JSON_ALS_TEXT })).rows[0];
+        const zeile = (await client.query<{ daten: string }>(this.#datenbank.anweisung(sql, werte, JSON_ALS_TEXT))).rows[0];
         return jsonTextAntwort(200, zeile.daten);
       }, { nurLesen, vorCommit, eineAnweisung: true });
     }
@@ -288,7 +287,7 @@ export class Rest {
       innen = `SELECT _f FROM ${aufruf} AS _f`;
     } else {
       return this.#datenbank.alsAnfrage(kontext, async (client) => {
-        const zeile = (await client.query<{ wert: string }>(`SELECT to_json(${aufruf})::text AS wert`, werte)).rows[0];
+        const zeile = (await client.query<{ wert: string }>(this.#datenbank.anweisung(`SELECT to_json(${aufruf})::text AS wert`, werte))).rows[0];
         return jsonTextAntwort(200, zeile.wert ?? 'null');
       }, { nurLesen, vorCommit, eineAnweisung: true });
     }
@@ -297,7 +296,7 @@ export class Rest {
       ? `SELECT count(*)::int AS anzahl, coalesce(json_agg(_z._f), '[]')::text AS daten, (array_agg(to_json(_z._f)))[1]::text AS erste FROM (${innen}) _z`
       : huelle(innen, nullenWeg(http));
     return this.#datenbank.alsAnfrage(kontext, async (client: pg.PoolClient) => {
-      const ergebnis = (await client.query<Ergebnis>(sql, werte)).rows[0];
+      const ergebnis = (await client.query<Ergebnis>(this.#datenbank.anweisung(sql, werte))).rows[0];
       if (objekt && ergebnis.anzahl !== 1) throw new Zuruecknehmen(einzelFehler(ergebnis.anzahl));
       // A procedure that returns one composite (no set) answers one object, as on the hosted service.
       return ergebnisAntwort(200, ergebnis, objekt || !funktion.mengeZurueck);
@@ -313,23 +312,51 @@ export class Rest {
     return passend[0] ?? null;
   }
 
-  /** A named argument as SQL over a bound parameter; the type comes from the catalog. */
-  #argument(wert: unknown, typ: string, werte: unknown[]): string {
-    const jsonTyp = typ === 'json' || typ === 'jsonb';
-    if (wert === null || wert === undefined) {
-      werte.push(null);
-      return `$${werte.length}::${typ}`;
+  /**
+   * The call with named arguments over bound parameters (pushed onto `werte`, which must be
+   * empty); types come from the catalog. The text depends only on the names in their order and
+   * on which arguments are lists, so it is built once for each such form of a procedure.
+   */
+  #aufruf(funktion: Funktion, schluessel: readonly string[], argumente: Record<string, unknown>, werte: unknown[]): string {
+    let formen = this.#aufrufe.get(funktion);
+    if (!formen) {
+      const typen = new Map<string, string>();
+      for (const p of funktion.parameter) if (!typen.has(p.name)) typen.set(p.name, p.typ);
+      formen = { typen, texte: new Map() };
+      this.#aufrufe.set(funktion, formen);
     }
-    if (jsonTyp) {
-      werte.push(JSON.stringify(wert));
-      return `$${werte.length}::${typ}`;
+    let form = '';
+    for (const s of schluessel) {
+      const typ = formen.typen.get(s)!;
+      const wert = argumente[s];
+      const liste = alsListe(wert, typ);
+      werte.push(argumentWert(wert, typ));
+      form += `${s}\0${liste ? 'l' : 'w'}\0`;
     }
-    if (typ.endsWith('[]') && Array.isArray(wert)) {
-      werte.push(JSON.stringify(wert));
-      return `ARRAY(SELECT json_array_elements_text($${werte.length}::json))::${typ}`;
-    }
-    werte.push(typeof wert === 'object' ? JSON.stringify(wert) : String(wert));
-    return `$${werte.length}::${typ}`;
+    const bekannt = formen.texte.get(form);
+    if (bekannt !== undefined) return bekannt;
+    const text = `${bezeichner('public')}.${bezeichner(funktion.name)}(${schluessel.map((s, i) => {
+      const typ = formen.typen.get(s)!;
+      const platz = alsListe(argumente[s], typ) ? `ARRAY(SELECT json_array_elements_text($${i + 1}::json))` : `$${i + 1}`;
+      return `${bezeichner(s)} => ${platz}::${typ}`;
+    }).join(', ')})`;
+    if (formen.texte.size < AUFRUFFORMEN_HOECHSTENS) formen.texte.set(form, text);
+    return text;
   }
+}
+
+/** Call texts kept for each procedure; further orders of its arguments are built every time. */
+const AUFRUFFORMEN_HOECHSTENS = 64;
+
+/** An array argument of an array parameter travels as JSON and is unpacked in the call. */
+function alsListe(wert: unknown, typ: string): boolean {
+  return wert !== null && wert !== undefined && typ !== 'json' && typ !== 'jsonb' && typ.endsWith('[]') && Array.isArray(wert);
+}
+
+/** A named argument's bound value. */
+function argumentWert(wert: unknown, typ: string): unknown {
+  if (wert === null || wert === undefined) return null;
+  if (typ === 'json' || typ === 'jsonb' || typeof wert === 'object') return JSON.stringify(wert);
+  return String(wert);
 }
 

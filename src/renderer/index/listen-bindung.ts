@@ -105,10 +105,15 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
       zuletztGezeigt = gezeigt;
       const zeilen = [...(liste?.querySelectorAll<HTMLElement>('.item[data-id]') ?? [])];
       if (!bewegungReduziert()) {
-        for (const zeile of zeilen) {
+        // Every row's place is read before any row moves: read after a row was given its
+        // transform, each place made the engine update the styles and layout of the list
+        // again, a fifth of a second for a window of hits.
+        const versaetze = zeilen.map((zeile) => {
           const alt = vorher.get(zeile.dataset.id!);
-          if (!alt) continue;
-          const versatz = alt.top - zeile.getBoundingClientRect().top;
+          return alt ? alt.top - zeile.getBoundingClientRect().top : 0;
+        });
+        for (const [i, zeile] of zeilen.entries()) {
+          const versatz = versaetze[i];
           if (Math.abs(versatz) < 1) continue;
           zeile.style.transition = 'none';
           zeile.style.transform = `translateY(${versatz}px)`;

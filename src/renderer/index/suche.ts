@@ -1,5 +1,5 @@
 /** What a list row shows of an entry: its summary, the snippet around a search hit, and the marks. */
-import { suchPositionen, suchTokens, type Spanne } from '../liste/suchtext.js';
+import { suchAbbild, suchTokens, type Spanne } from '../liste/suchtext.js';
 import { esc } from './hilfen.js';
 import type { Eintrag } from './typen.js';
 
@@ -54,17 +54,33 @@ export function zeilenAusschnitt(eintrag: Eintrag, items: readonly Eintrag[], t:
   };
 }
 
+/**
+ * The tokens of the last query asked for, and those of them that mark (two units and more,
+ * each once): a drawing asks for them three times a row, with the same query each time.
+ */
+let letzte: { readonly anfrage: string; readonly locale: string; readonly tokens: readonly string[]; readonly marken: readonly string[] } | null = null;
+
+function anfrageTokens(anfrage: unknown, locale: string): { readonly tokens: readonly string[]; readonly marken: readonly string[] } {
+  if (typeof anfrage === 'string' && letzte && letzte.anfrage === anfrage && letzte.locale === locale) return letzte;
+  const tokens = Object.freeze(suchTokens(anfrage, locale));
+  const marken = Object.freeze([...new Set(tokens.filter((token) => token.length > 1))]);
+  const neu = { anfrage: typeof anfrage === 'string' ? anfrage : '', locale, tokens, marken };
+  if (typeof anfrage === 'string') letzte = neu;
+  return neu;
+}
+
 export function suchausschnitt(ganz: string, anfrage: string, locale: string): Ausschnitt {
   if (!anfrage.trim()) return { text: ganz, vorne: false, hinten: false };
-  const tokens = suchTokens(anfrage, locale);
-  const { normalisiert, positionen } = suchPositionen(ganz, locale);
+  const { tokens } = anfrageTokens(anfrage, locale);
+  const abbild = suchAbbild(ganz, locale);
+  const normalisiert = abbild.normalisiert;
   let fund = -1;
   for (const token of tokens) {
     const stelle = normalisiert.indexOf(token);
     if (stelle >= 0 && (fund < 0 || stelle < fund)) fund = stelle;
   }
   if (fund < 0) return { text: ganz.slice(0, 150), vorne: false, hinten: ganz.length > 150 };
-  const o = positionen[fund].start;
+  const o = abbild.start(fund);
   const start = Math.max(0, o - 48);
   const ende = Math.min(ganz.length, o + 112);
   return { text: ganz.slice(start, ende), vorne: start > 0, hinten: ende < ganz.length };
@@ -72,16 +88,17 @@ export function suchausschnitt(ganz: string, anfrage: string, locale: string): A
 
 export function suchtextMarkieren(wert: unknown, anfrage: unknown, locale: string): string {
   const quelle = text(wert);
-  const tokens = [...new Set(suchTokens(anfrage, locale).filter((token) => token.length > 1))];
+  const tokens = anfrageTokens(anfrage, locale).marken;
   if (tokens.length === 0) return esc(quelle);
-  const { normalisiert, positionen } = suchPositionen(quelle, locale);
+  const abbild = suchAbbild(quelle, locale);
+  const normalisiert = abbild.normalisiert;
   const spannen: Spanne[] = [];
   for (const token of tokens) {
     let ab = 0;
     for (;;) {
       const fund = normalisiert.indexOf(token, ab);
       if (fund < 0) break;
-      spannen.push({ start: positionen[fund].start, end: positionen[fund + token.length - 1].end });
+      spannen.push({ start: abbild.start(fund), end: abbild.ende(fund + token.length - 1) });
       ab = fund + token.length;
     }
   }

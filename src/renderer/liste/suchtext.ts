@@ -66,6 +66,87 @@ export function suchPositionen(text: string, locale = 'de-DE'): SuchPositionen {
   return Object.freeze({ normalisiert, positionen: Object.freeze(positionen) });
 }
 
+/**
+ * The folded text of `suchPositionen` with the same source span for each of its units, held
+ * without an object per unit: two number lists, or none at all while every source unit folds
+ * to exactly one unit (most text), where unit `i` comes from the span `i`…`i + 1`. A drawn
+ * list folds every row's title and snippet, some thirty thousand characters for a window of
+ * hits; a frozen span for each of them cost more than the rows' markup.
+ */
+export interface SuchAbbild {
+  readonly normalisiert: string;
+  /** Where the source character of folded unit `i` starts. */
+  start(i: number): number;
+  /** Where the source character of folded unit `i` ends. */
+  ende(i: number): number;
+}
+
+class Abbild implements SuchAbbild {
+  constructor(
+    readonly normalisiert: string,
+    private readonly anfaenge: readonly number[] | null,
+    private readonly enden: readonly number[] | null,
+  ) {}
+
+  start(i: number): number {
+    return this.anfaenge ? this.anfaenge[i] : i;
+  }
+
+  ende(i: number): number {
+    return this.enden ? this.enden[i] : i + 1;
+  }
+}
+
+/** Units below this are looked up by their code in a list per locale, the others in `ZEICHEN_FORMEN`. */
+const TAFEL_GROESSE = 0x3000;
+const TAFELN = new Map<string, (string | undefined)[]>();
+
+function tafel(locale: string): (string | undefined)[] {
+  let formen = TAFELN.get(locale);
+  if (!formen) TAFELN.set(locale, (formen = new Array<string | undefined>(TAFEL_GROESSE).fill(undefined)));
+  return formen;
+}
+
+const istHoch = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const istTief = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/** `suchPositionen` for texts that are only searched in: the same folding, the same spans. */
+export function suchAbbild(text: string, locale = 'de-DE'): SuchAbbild {
+  const formen = tafel(locale);
+  let normalisiert = '';
+  let anfaenge: number[] | null = null;
+  let enden: number[] | null = null;
+  for (let i = 0; i < text.length; ) {
+    const code = text.charCodeAt(i);
+    let laenge = 1;
+    let teil: string;
+    if (code < TAFEL_GROESSE) {
+      teil = formen[code] ?? (formen[code] = suchNormalisieren(text[i], locale));
+    } else {
+      if (istHoch(code) && i + 1 < text.length && istTief(text.charCodeAt(i + 1))) laenge = 2;
+      teil = zeichenNormalisieren(laenge === 1 ? text[i] : text.slice(i, i + 2), locale);
+    }
+    if (anfaenge === null && (laenge !== 1 || teil.length !== 1)) {
+      // Up to here every unit was its own source unit.
+      anfaenge = [];
+      enden = [];
+      for (let k = 0; k < normalisiert.length; k += 1) {
+        anfaenge.push(k);
+        enden.push(k + 1);
+      }
+    }
+    if (anfaenge !== null) {
+      for (let k = 0; k < teil.length; k += 1) {
+        anfaenge.push(i);
+        enden!.push(i + laenge);
+      }
+    }
+    normalisiert += teil;
+    i += laenge;
+  }
+  return new Abbild(normalisiert, anfaenge, enden);
+}
+
 /** Spans of the source text where `suche` occurs, without overlaps, in text order. */
 export function fundstellen(text: string, suche: string, locale = 'de-DE'): Spanne[] {
   const gesucht = suchNormalisieren(suche, locale);

@@ -128,8 +128,13 @@ export function umschlagBytesOeffnen(schluessel: Bytes, iv: unknown, tag: unknow
   return rest.length ? Buffer.concat([klartext, rest]) : klartext;
 }
 
-/** Plaintext enciphered and encoded per step: a multiple of 3, so the steps' Base64 joins without padding. */
-const TEXT_STUECK = 3 * 262_144;
+/**
+ * Plaintext enciphered and encoded per step: a multiple of 3, so the steps' Base64 joins without
+ * padding. A step's string (64 KiB) is a young object that the next collection drops: one of a
+ * few hundred KiB, as the last step of a larger piece would give, goes to the engine's
+ * large-object space, which costs more to fill and to free than the step's own work.
+ */
+const TEXT_STUECK = 3 * 16_384;
 
 function base64Laenge(bytes: number): number {
   return Math.ceil(bytes / 3) * 4;

@@ -6,7 +6,19 @@
  */
 import { Bereichsschluessel, objektEntschluesseln, objektVerschluesseln, type Eingabe, type SyncObjekt } from './codec.js';
 import { appIdPruefen, objektIdPruefen, type AppId, type Serverzeile, type Upload } from './protokoll.js';
-import { DAUER_WIEDERANLAUF_MS, MAX_SEITEN, MAX_VERSUCHE, pull, push, vorabziehen, type RundenKontext, type SyncAdapter, type SyncTransport } from './runden.js';
+import {
+  DAUER_WIEDERANLAUF_MS,
+  MAX_SEITEN,
+  MAX_VERSUCHE,
+  pull,
+  push,
+  vorabziehen,
+  type Pushergebnis,
+  type RundenKontext,
+  type SyncAdapter,
+  type SyncTransport,
+  type Vorabzug,
+} from './runden.js';
 import type { LadeErgebnis, SyncWarteschlange, Vormerkung } from './warteschlange.js';
 
 export { DAUER_WIEDERANLAUF_MS, MAX_SEITEN, MAX_VERSUCHE };
@@ -144,6 +156,19 @@ interface LetzterFehler {
   readonly offline: boolean;
 }
 
+/**
+ * The reads a pass begins with, asked for before it runs: the metadata question and the first
+ * area's first reads. They only read; the pass takes them when it starts for the same account
+ * and device, and asks again otherwise.
+ */
+interface Vorlauf {
+  readonly userId: string | null;
+  readonly deviceId: string;
+  readonly frage: Promise<boolean> | null;
+  readonly erster: AppId | undefined;
+  readonly vorab: Vorabzug | null;
+}
+
 export class SyncClient {
   readonly #warteschlange: SyncWarteschlange;
   readonly #geraete: Geraete;
@@ -168,6 +193,8 @@ export class SyncClient {
   #retryVersuch = 0;
   #retryTimer: unknown = null;
   #hintergrund: unknown = null;
+  /** Reads asked for ahead of the next pass while queued changes are flushed; any pass that begins takes or drops them. */
+  #vorlaufBereit: Vorlauf | null = null;
   /** When each parked entry was last tried, in this run: the slow rate's clock. */
   readonly #letzterVersuch = new Map<string, number>();
 
@@ -342,39 +369,83 @@ export class SyncClient {
     const bereich = appIdPruefen(appId);
     objektIdPruefen(objectId);
     if (!this.#warteschlange.bereichAktiv(bereich)) return Object.freeze({ vorgemerkt: false, grund: 'bereich_aus' });
-    await this.#warteschlange.vormerken({ appId: bereich, objectId, objectType, schemaVersion, deleted });
+    const geschrieben = this.#warteschlange.vormerken({ appId: bereich, objectId, objectType, schemaVersion, deleted });
+    // The pass's first reads travel while the entry is flushed; the pass itself begins only once
+    // the entry is on disk. Changes queued together share one set of reads.
+    const vorlauf = !this.#laeuft && this.bereit() && this.netzwerkErlaubt() ? (this.#vorlaufBereit ??= this.#vorlaufen()) : null;
+    try {
+      await geschrieben;
+    } catch (fehler) {
+      if (vorlauf && this.#vorlaufBereit === vorlauf) this.#vorlaufBereit = null;
+      throw fehler;
+    }
     this.#letzterVersuch.delete(objectId);
     this.senden();
     if (this.bereit() && this.netzwerkErlaubt()) {
-      this.syncJetzt().catch(() => this.retryPlanen());
+      this.#passLaufen(vorlauf).catch(() => this.retryPlanen());
     }
     return Object.freeze({ vorgemerkt: true });
   }
 
-  async syncJetzt(): Promise<SyncStatus> {
+  #vorlaufen(): Vorlauf {
+    const deviceId = this.#geraete.geraeteId() ?? '';
+    const frage = this.#transport.metadatenV2Bereit ? this.#transport.metadatenV2Bereit(deviceId) : null;
+    // A question the pass does not take up (it never ran, or failed before) must not fail unheard.
+    frage?.catch(() => {});
+    // The first area's first reads go out beside that question instead of after its answer;
+    // nothing of them is applied unless the answer came.
+    const erster = [...this.#adapter.keys()].find((appId) => this.#warteschlange.bereichAktiv(appId));
+    const vorab = erster === undefined ? null : vorabziehen(this.#kontext(erster, deviceId, false));
+    return { userId: this.#userId, deviceId, frage, erster, vorab };
+  }
+
+  syncJetzt(): Promise<SyncStatus> {
+    return this.#passLaufen(null);
+  }
+
+  async #passLaufen(vorlauf: Vorlauf | null): Promise<SyncStatus> {
     if (this.#laeuft) return this.status();
     if (!this.bereit() || !this.netzwerkErlaubt()) {
       this.senden();
       return this.status();
     }
+    // Reads asked for before another pass began are not taken: a ring meanwhile started that one.
+    const aktuell = vorlauf !== null && vorlauf === this.#vorlaufBereit;
+    this.#vorlaufBereit = null;
     this.#laeuft = true;
     this.#letzterFehler = null;
     this.senden();
     try {
-      const deviceId = this.#geraete.geraeteId() ?? '';
-      const frage = this.#transport.metadatenV2Bereit ? this.#transport.metadatenV2Bereit(deviceId) : null;
-      // The first area's first reads go out beside that question instead of after its answer;
-      // nothing of them is applied unless the answer came.
-      const erster = [...this.#adapter.keys()].find((appId) => this.#warteschlange.bereichAktiv(appId));
-      const vorab = erster === undefined ? null : vorabziehen(this.#kontext(erster, deviceId, false));
+      const passend = aktuell && vorlauf.userId === this.#userId && vorlauf.deviceId === (this.#geraete.geraeteId() ?? '');
+      const { deviceId, frage, erster, vorab } = passend ? vorlauf : this.#vorlaufen();
       const verdecken = frage ? (await frage) === true : false;
       const bereiche = [...this.#adapter.keys()].filter((appId) => this.#warteschlange.bereichAktiv(appId));
       for (let runde = 0; runde < MAX_RUNDEN; runde += 1) {
         let abgelehnt = false;
-        for (const appId of bereiche) {
+        for (const [stelle, appId] of bereiche.entries()) {
           const kontext = this.#kontext(appId, deviceId, verdecken);
-          await pull(kontext, runde === 0 && appId === erster ? vorab : null);
-          if (await push(kontext)) abgelehnt = true;
+          const gezogen = await pull(kontext, runde === 0 && appId === erster ? vorab : null);
+          // The page's cursor goes to disk now, beside the uploads; with nothing queued the
+          // success mark, or the write before the next step, takes it.
+          const cursorGeschrieben = gezogen.cursorUngespeichert && this.#warteschlange.offeneEintraege(appId).length > 0
+            ? this.#warteschlange.speichern()
+            : null;
+          // Awaited after the push; a failure meanwhile must not go unheard.
+          cursorGeschrieben?.catch(() => {});
+          let ergebnis: Pushergebnis;
+          try {
+            ergebnis = await push(kontext);
+          } catch (fehler) {
+            // A failed push is reported as itself; the write's own failure fails the pass otherwise.
+            await cursorGeschrieben?.catch(() => {});
+            throw fehler;
+          }
+          await cursorGeschrieben;
+          if (ergebnis.abgelehnt) abgelehnt = true;
+          // The success mark below writes what is still unwritten; before any further step it is written now.
+          const weiter = stelle < bereiche.length - 1 || (abgelehnt && runde < MAX_RUNDEN - 1);
+          const ungespeichert = ergebnis.ungespeichert || (gezogen.cursorUngespeichert && cursorGeschrieben === null);
+          if (ungespeichert && weiter) await this.#warteschlange.speichern();
         }
         if (!abgelehnt) break;
       }

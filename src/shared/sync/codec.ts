@@ -13,6 +13,7 @@
  */
 import { jsonBaumFrieren } from '../frieren.js';
 import {
+  SCHLUESSEL_LAENGE,
   datenschluesselErzeugen,
   umschlagErzeugen,
   umschlagOeffnen,
@@ -265,7 +266,9 @@ const PUNKT = 0x2e;
 /**
  * Reads the body's parts straight from its bytes. An envelope is ASCII throughout, and a byte
  * above 127 read either as UTF-8 or as Latin-1 gives a character outside Base64, so both readings
- * refuse the same bodies.
+ * refuse the same bodies. A point beyond the third lies in the ciphertext, whose strict Base64
+ * check refuses it with the same error; it is looked for on its own (a pass over the whole body)
+ * only where the key is refused, so that a damaged body still reports itself first.
  */
 export function blobEntschluesseln(schluessel: Bytes, koerper: Bytes | string, ort: BlobOrt): Buffer {
   const aad = blobAad(ort);
@@ -274,7 +277,12 @@ export function blobEntschluesseln(schluessel: Bytes, koerper: Bytes | string, o
   const erster = bytes.indexOf(PUNKT);
   const zweiter = erster < 0 ? -1 : bytes.indexOf(PUNKT, erster + 1);
   const dritter = zweiter < 0 ? -1 : bytes.indexOf(PUNKT, zweiter + 1);
-  if (dritter < 0 || bytes.indexOf(PUNKT, dritter + 1) >= 0 || bytes.toString('latin1', 0, erster) !== UMSCHLAG_PRAEFIX) {
+  const schluesselPasst = schluessel instanceof Uint8Array && schluessel.length === SCHLUESSEL_LAENGE;
+  if (
+    dritter < 0 ||
+    (!schluesselPasst && bytes.indexOf(PUNKT, dritter + 1) >= 0) ||
+    bytes.toString('latin1', 0, erster) !== UMSCHLAG_PRAEFIX
+  ) {
     throw new Error('Ungültiger verschlüsselter Umschlag.');
   }
   return umschlagTeileOeffnen(

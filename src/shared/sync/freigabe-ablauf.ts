@@ -115,6 +115,12 @@ export interface FreigabeAblaufOptionen {
   /** A step that failed after the vault was created and is done again at the next check; only the code is handed on. */
   readonly warnen?: (text: string, code: string) => void;
   readonly zufall?: (anzahl: number) => Uint8Array;
+  /**
+   * What a ring of the doorbell this flow opens sets off; by default a pass of the client. A
+   * binding that follows a running pass with one more (a pass asked for meanwhile is not
+   * repeated) hands its own.
+   */
+  readonly beiKlingel?: () => void;
 }
 
 interface FreigabeZeile {
@@ -176,6 +182,7 @@ export class FreigabeAblauf {
   readonly #jedesMalLesen: boolean;
   readonly #warnen: (text: string, code: string) => void;
   readonly #zufall: (anzahl: number) => Uint8Array;
+  readonly #beiKlingel: () => void;
   #keys: Geraeteschluessel | null = null;
   #lauf: Promise<Freigabestatus> | null = null;
   /** Steps left undone after the vault was created, done again at the next check. */
@@ -195,6 +202,7 @@ export class FreigabeAblauf {
     schluesselJedesMalLesen = false,
     warnen = () => {},
     zufall = randomBytes,
+    beiKlingel,
   }: FreigabeAblaufOptionen) {
     this.#appId = appIdPruefen(appId);
     this.#appVersion = typeof appVersion === 'string' && appVersion !== '' ? appVersion : STANDARD_APP_VERSION;
@@ -208,6 +216,9 @@ export class FreigabeAblauf {
     this.#jedesMalLesen = schluesselJedesMalLesen;
     this.#warnen = warnen;
     this.#zufall = zufall;
+    this.#beiKlingel = beiKlingel ?? (() => {
+      this.#client.syncJetzt().catch(() => {});
+    });
   }
 
   /** This device's key pairs once loaded; none before. */
@@ -282,9 +293,7 @@ export class FreigabeAblauf {
       this.#client.masterKeySetzen(key);
       await this.#nachholen();
       if (!eigene?.approvedAt) await this.#selbstFreigeben(deviceId, keys, key);
-      this.#transport.abonnieren(() => {
-        this.#client.syncJetzt().catch(() => {});
-      });
+      this.#transport.abonnieren(() => this.#beiKlingel());
       const pending = zeilen.filter((z) => z.approvedAt === null && z.deviceId !== deviceId).length;
       return Object.freeze({ zustand: 'bereit', pending });
     }

@@ -121,8 +121,21 @@ function gleicherCursor(a: Cursor, b: Cursor): boolean {
   return a.appId === b.appId && a.serverModifiedAt === b.serverModifiedAt && a.revision === b.revision;
 }
 
-export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Promise<void> {
-  if (!k.adapter) return;
+/**
+ * What a pull leaves behind: its last page's cursor is set but not written yet. The caller
+ * writes it before anything else of the pass is done, or with the next write when nothing is
+ * left to do: with the push, whose uploads need not wait for that flush, or with the success
+ * mark, which follows at once when nothing is queued.
+ */
+export interface Pullergebnis {
+  readonly cursorUngespeichert: boolean;
+}
+
+const NICHTS_UNGESPEICHERT: Pullergebnis = Object.freeze({ cursorUngespeichert: false });
+const CURSOR_UNGESPEICHERT: Pullergebnis = Object.freeze({ cursorUngespeichert: true });
+
+export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Promise<Pullergebnis> {
+  if (!k.adapter) return NICHTS_UNGESPEICHERT;
   let cursor = k.warteschlange.cursor(k.appId);
   const horizont = vorab ? await vorab.horizont : k.transport.tombstoneHorizon ? await k.transport.tombstoneHorizon() : null;
   if (vollabgleichNoetig(cursor, horizont)) {
@@ -130,6 +143,7 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
     await k.warteschlange.cursorZuruecksetzen(k.appId);
     cursor = k.warteschlange.cursor(k.appId);
   }
+  let ergebnis = NICHTS_UNGESPEICHERT;
   for (let seite = 0; seite < MAX_SEITEN; seite += 1) {
     const zeilen = seite === 0 && vorab && gleicherCursor(vorab.cursor, cursor)
       ? await vorab.ersteSeite
@@ -139,7 +153,9 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
         sinceRevision: cursor.revision,
         limit: SEITENGROESSE,
       });
-    if (!zeilen.length) return;
+    if (!zeilen.length) return ergebnis;
+    // The page before is on disk before this one changes anything.
+    if (ergebnis.cursorUngespeichert) await k.warteschlange.speichern();
     for (const roh of zeilen) {
       let zeile: Serverzeile;
       try {
@@ -153,9 +169,11 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
       if (angewendet) cursor = cursorVorruecken(cursor, zeile);
     }
     // Saved per page only: a crash within a page repeats it, and applied rows are skipped by revision.
-    await k.warteschlange.cursorSetzen(cursor);
-    if (zeilen.length < SEITENGROESSE) return;
+    await k.warteschlange.cursorSetzen(cursor, { aufschieben: true });
+    ergebnis = CURSOR_UNGESPEICHERT;
+    if (zeilen.length < SEITENGROESSE) break;
   }
+  return ergebnis;
 }
 
 /** False when the row was refused as bad: the cursor does not move for it. */
@@ -328,16 +346,29 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
   });
 }
 
-/** True when an upload was rejected or failed, so that another round may follow. */
-export async function push(k: RundenKontext): Promise<boolean> {
+export interface Pushergebnis {
+  /** An upload was rejected or failed, so that another round may follow. */
+  readonly abgelehnt: boolean;
+  /** Settled uploads the state file does not hold yet: the caller's next write takes them. */
+  readonly ungespeichert: boolean;
+}
+
+/**
+ * The last batch of settled uploads is left to the caller's next write (the pass ends with one
+ * anyway); until then a crash only sends those entries again under their idempotency ids.
+ */
+export async function push(k: RundenKontext): Promise<Pushergebnis> {
   const adapter = k.adapter;
-  if (!adapter) return false;
+  if (!adapter) return Object.freeze({ abgelehnt: false, ungespeichert: false });
   const w = k.warteschlange;
   let abgelehnt = false;
   let aufgeschoben = 0;
   for (const eintrag of w.offeneEintraege(k.appId)) {
     // Parked entries are not given up: they go up at the slow rate, so that no change is stranded.
     if (eintrag.versuche >= MAX_VERSUCHE && !k.wiederanlaufErlaubt(eintrag.objectId)) continue;
+    // Nothing goes up before its queueing is on disk: one queued while this pass ran may still be
+    // under way there.
+    if (!w.vorgemerktAufDerPlatte(eintrag.objectId)) await w.vormerkungAbwarten(eintrag.objectId);
     k.versuchMerken(eintrag.objectId);
     const snapshot = eintrag.deleted ? null : await adapter.snapshot(eintrag.objectId);
     if (!eintrag.deleted && !snapshot) {
@@ -387,8 +418,7 @@ export async function push(k: RundenKontext): Promise<boolean> {
     if (eintrag.deleted) await adapter.entfernen?.(eintrag.objectId);
     else await adapter.basisSetzen?.(eintrag.objectId, snapshot!.inhalt);
   }
-  if (aufgeschoben) await w.speichern();
-  return abgelehnt;
+  return Object.freeze({ abgelehnt, ungespeichert: aufgeschoben > 0 });
 }
 
 /**

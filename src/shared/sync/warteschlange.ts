@@ -245,6 +245,10 @@ export class SyncWarteschlange {
   readonly #beschaedigtePfade: string[] = [];
   #schreiben: Promise<void> | null = null;
   #nachzuegler = false;
+  /** Queueings counted in this run, the count the last finished write began from, and each object's last count. */
+  #vormerkungen = 0;
+  #geschriebeneVormerkungen = 0;
+  readonly #vormerkStand = new Map<string, number>();
 
   constructor({ pfad, jetzt = () => new Date(), uuid = randomUUID, dateiSchreiben = zustandsdateiSchreiben }: SyncWarteschlangeOptionen) {
     this.#pfad = pfad;
@@ -305,8 +309,23 @@ export class SyncWarteschlange {
   async #schreibschleife(): Promise<void> {
     do {
       this.#nachzuegler = false;
+      const stand = this.#vormerkungen;
       await this.#dateiSchreiben(this.#pfad, JSON.stringify(this.#zustand));
+      this.#geschriebeneVormerkungen = stand;
     } while (this.#nachzuegler);
+  }
+
+  /** Whether the object's last queueing is on disk; one read from the file always is. */
+  vorgemerktAufDerPlatte(objectId: string): boolean {
+    return (this.#vormerkStand.get(objectId) ?? 0) <= this.#geschriebeneVormerkungen;
+  }
+
+  /**
+   * Settles once the object's last queueing is on disk: after the write under way, or a write of
+   * its own when none runs (the one that should have taken it failed). A failed write fails here.
+   */
+  async vormerkungAbwarten(objectId: string): Promise<void> {
+    while (!this.vorgemerktAufDerPlatte(objectId)) await (this.#schreiben ?? this.speichern());
   }
 
   /**
@@ -344,14 +363,15 @@ export class SyncWarteschlange {
     return Object.freeze({ appId: bereich, serverModifiedAt: gespeichert.serverModifiedAt, revision: gespeichert.revision });
   }
 
-  async cursorSetzen(cursor: Cursor): Promise<void> {
+  /** With `aufschieben` the caller writes it: see `Aufschub`. */
+  async cursorSetzen(cursor: Cursor, { aufschieben = false }: Aufschub = {}): Promise<void> {
     const bereich = appIdPruefen(cursor.appId);
     const revision = zahlWert(cursor.revision);
     this.#zustand.cursors[bereich] = Object.freeze({
       serverModifiedAt: typeof cursor.serverModifiedAt === 'string' ? cursor.serverModifiedAt : null,
       revision: Number.isFinite(revision) ? revision : 0,
     });
-    await this.speichern();
+    if (!aufschieben) await this.speichern();
   }
 
   async cursorZuruecksetzen(appId: string): Promise<void> {
@@ -420,6 +440,8 @@ export class SyncWarteschlange {
       zuletztFehler: null,
     });
     this.#zustand.queue[id] = eintrag;
+    this.#vormerkungen += 1;
+    this.#vormerkStand.set(id, this.#vormerkungen);
     return eintrag;
   }
 

@@ -5,6 +5,8 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { setTimeout as warten } from 'node:timers/promises';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { testBackend } from '../../hilfen/backend.js';
 
@@ -19,6 +21,9 @@ await backend.abfrage(`
   GRANT SELECT, INSERT, UPDATE, DELETE ON public.testnotizen TO authenticated;
   CREATE FUNCTION public.test_summe(p_a integer, p_b integer DEFAULT 10) RETURNS integer LANGUAGE sql AS 'SELECT p_a + p_b';
   GRANT EXECUTE ON FUNCTION public.test_summe(integer, integer) TO authenticated;
+  CREATE FUNCTION public.test_liste(p_l text[], p_j jsonb DEFAULT NULL) RETURNS text LANGUAGE sql
+    AS $$ SELECT coalesce(array_to_string(p_l, '|'), 'null') || ':' || coalesce(p_j::text, 'null') $$;
+  GRANT EXECUTE ON FUNCTION public.test_liste(text[], jsonb) TO authenticated;
 `);
 
 const { nutzer, client } = await backend.angemeldeterNutzer();
@@ -101,6 +106,74 @@ test('procedures take named arguments, with defaults for the rest', async () => 
   assert.equal((await client.rpc('test_summe', { p_a: 1 })).data, 11);
   assert.equal((await client.rpc('test_summe', { p_a: 1, p_b: 2 })).data, 3);
   assert.equal((await client.rpc('test_summe', { p_a: 4 }, { get: true })).data, 14);
+});
+
+test('procedure arguments: a list, JSON and null, in either order, each call as its own', async () => {
+  const faelle = [
+    [{ p_l: ['a', 'b'], p_j: { x: 1 } }, 'a|b:{"x": 1}'],
+    [{ p_j: { x: 2 }, p_l: ['c'] }, 'c:{"x": 2}'],
+    [{ p_l: null, p_j: { x: 3 } }, 'null:{"x": 3}'],
+    [{ p_l: [] }, ':null'],
+    [{ p_l: ['d'], p_j: null }, 'd:null'],
+    [{ p_l: ['a', 'b'], p_j: { x: 1 } }, 'a|b:{"x": 1}'],
+  ] as const;
+  for (const [argumente, erwartet] of faelle) assert.equal((await client.rpc('test_liste', argumente)).data, erwartet);
+});
+
+test('a procedure made again under the same name answers as the new one on the connections that ran the old', async () => {
+  await backend.abfrage(`
+    CREATE FUNCTION public.test_wechsel(p_x integer) RETURNS TABLE (a integer, z text) LANGUAGE sql AS 'SELECT p_x + 1, ''alt''';
+    GRANT EXECUTE ON FUNCTION public.test_wechsel(integer) TO authenticated;
+  `);
+  await backend.schemaNeuLaden();
+  for (let i = 0; i < 3; i += 1) assert.deepEqual((await client.rpc('test_wechsel', { p_x: i })).data, [{ a: i + 1, z: 'alt' }]);
+  await backend.abfrage("CREATE OR REPLACE FUNCTION public.test_wechsel(p_x integer) RETURNS TABLE (a integer, z text) LANGUAGE sql AS 'SELECT p_x * 2, ''neu'''");
+  assert.deepEqual((await client.rpc('test_wechsel', { p_x: 4 })).data, [{ a: 8, z: 'neu' }]);
+  await backend.abfrage(`
+    DROP FUNCTION public.test_wechsel(integer);
+    CREATE FUNCTION public.test_wechsel(p_x integer) RETURNS TABLE (b text, c boolean) LANGUAGE sql AS 'SELECT p_x::text, true';
+    GRANT EXECUTE ON FUNCTION public.test_wechsel(integer) TO authenticated;
+  `);
+  await backend.schemaNeuLaden();
+  assert.deepEqual((await client.rpc('test_wechsel', { p_x: 4 })).data, [{ b: '4', c: true }]);
+});
+
+/** A POST whose body goes out in these pieces, a pause between them; answers status and body. */
+async function inStuecken(pfad: string, stuecke: readonly Buffer[], kopf: Record<string, string> = {}): Promise<{ status: number; text: string }> {
+  const laenge = stuecke.reduce((summe, stueck) => summe + stueck.length, 0);
+  return new Promise((fertig, fehler) => {
+    const anfrage = request(`${backend.url}${pfad}`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json', 'content-length': String(laenge), ...kopf },
+    }, (antwort) => {
+      const teile: Buffer[] = [];
+      antwort.on('data', (teil: Buffer) => teile.push(teil));
+      antwort.on('end', () => fertig({ status: antwort.statusCode ?? 0, text: Buffer.concat(teile).toString('utf8') }));
+    });
+    anfrage.on('error', fehler);
+    void (async () => {
+      for (const [i, stueck] of stuecke.entries()) {
+        if (i > 0) await warten(30);
+        anfrage.write(stueck);
+      }
+      anfrage.end();
+    })();
+  });
+}
+
+test('a body is read whole whether it comes with its headers or in pieces later; one over the limit is refused either way', async () => {
+  const token = (await client.auth.getSession()).data.session!.access_token;
+  const summe = { authorization: `Bearer ${token}` };
+  const koerper = Buffer.from('{"p_a": 5, "p_b": 7}');
+  for (const stuecke of [[koerper], [koerper.subarray(0, 6), koerper.subarray(6, 13), koerper.subarray(13)]]) {
+    assert.deepEqual(await inStuecken('/rest/v1/rpc/test_summe', stuecke, summe), { status: 200, text: '12' });
+  }
+  const zuGross = Buffer.alloc(1024 * 1024 + 1, 0x20);
+  for (const stuecke of [[zuGross], [zuGross.subarray(0, 1000), zuGross.subarray(1000)]]) {
+    const { status, text } = await inStuecken('/auth/v1/token?grant_type=password', stuecke);
+    assert.equal(status, 400);
+    assert.equal(JSON.parse(text).error_code, 'bad_json');
+  }
 });
 
 test('storage: upload, replace only with upsert, download, remove', async () => {

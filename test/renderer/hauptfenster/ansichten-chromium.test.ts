@@ -392,6 +392,39 @@ test('the minimal work mode starts in "Notizen" with only notes, to-dos and the 
   await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(w: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ arbeitsmodus: 'standard' }));
 });
 
+test('a reload that moves rows plays each from its old place: every moved row starts shifted by the distance it moved', async () => {
+  const dienst = lauf.dienst();
+  for (const titel of ['Zug eins', 'Zug zwei', 'Zug drei']) dienst.speichern('notiz', { titel, bloecke: [] });
+  await ansicht('notizen');
+  await aufgefrischt(async () => (await zeilenTitel(seite)).slice(0, 3).join() === 'Zug drei,Zug zwei,Zug eins');
+  const lagen = () => seite.evaluate(() => Object.fromEntries([...document.querySelectorAll<HTMLElement>('#items .item')].slice(0, 6).map((z) => [z.dataset.id!, z.getBoundingClientRect().top])));
+  const vorher = await lagen();
+  // The first transform each row is given, before the next frame takes it away again.
+  await seite.evaluate(() => {
+    const erste: Record<string, string> = {};
+    (globalThis as unknown as { erste: Record<string, string> }).erste = erste;
+    new MutationObserver((eintraege) => {
+      for (const { target } of eintraege) {
+        const zeile = target as HTMLElement;
+        if (zeile.style.transform && zeile.dataset.id && !(zeile.dataset.id in erste)) erste[zeile.dataset.id] = zeile.style.transform;
+      }
+    }).observe(document.getElementById('items')!, { attributes: true, attributeFilter: ['style'], subtree: true });
+  });
+  const [, , dritte] = Object.keys(vorher);
+  dienst.speichern('notiz', { ...(dienst.lesen(dritte) as object), titel: 'Zug eins, bearbeitet' });
+  await aufgefrischt(async () => (await zeilenTitel(seite))[0] === 'Zug eins, bearbeitet');
+  // Once the rows have slid into place, each one's move is its old place less its new one.
+  await new Promise((weiter) => setTimeout(weiter, 600));
+  const nachher = await lagen();
+  const erste = await seite.evaluate(() => (globalThis as unknown as { erste: Record<string, string> }).erste);
+  const bewegt = Object.keys(vorher).filter((id) => id in nachher && Math.abs(vorher[id] - nachher[id]) >= 1);
+  assert.equal(bewegt.length, 3);
+  for (const id of bewegt) {
+    const versatz = Number(/^translateY\((-?[\d.]+)px\)$/.exec(erste[id] ?? '')?.[1]);
+    assert.ok(Math.abs(versatz - (vorher[id] - nachher[id])) < 0.01, `${id}: ${erste[id]}, moved ${vorher[id] - nachher[id]}`);
+  }
+});
+
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });

@@ -6,7 +6,7 @@
 process.env.TZ = 'Europe/Berlin';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fundstellen, suchNormalisieren, suchPositionen } from '../../../src/renderer/liste/suchtext.js';
+import { fundstellen, suchAbbild, suchNormalisieren, suchPositionen } from '../../../src/renderer/liste/suchtext.js';
 import { rendern } from '../../../src/renderer/liste/listenzeile.js';
 import { datumGruppe } from '../../../src/renderer/liste/listengruppen.js';
 import { suchausschnitt, suchtextMarkieren, summary } from '../../../src/renderer/index/suche.js';
@@ -27,6 +27,24 @@ test('search folding: case, accents and compatibility forms fold; every folded u
   assert.equal(normalisiert, '😀ix');
   assert.deepEqual(positionen.map((p) => [p.start, p.end]), [[0, 2], [0, 2], [2, 3], [3, 4]]);
   assert.deepEqual(fundstellen('aaaa', 'aa'), [{ start: 0, end: 2 }, { start: 2, end: 4 }]);
+});
+
+test('the folded text without a span per unit gives every unit the span suchPositionen gives it', () => {
+  // Plain text, one folding to several units or to none, pairs and lone halves of surrogates,
+  // a final sigma, and random mixes of them, in three locales.
+  const teile = ['a', 'Z', 'ä', 'İ', 'I', 'ﬁ', 'ß', 'é', '\u0301', '😀', '\ud83d', '\ude00', 'Σ', ' ', '<', 'ǅ', '㎏', 'Ⅻ'];
+  const gezogen = zufall(5);
+  const texte = ['', 'Kaffee und Kuchen', 'Überfällig İstanbul', '😀İx', 'ﬁle\u0301', 'ΟΔΟΣ', ...teile];
+  for (let n = 0; n < 200; n += 1) texte.push(Array.from({ length: 1 + Math.floor(gezogen() * 12) }, () => teile[Math.floor(gezogen() * teile.length)]).join(''));
+  for (const locale of ['de-DE', 'tr-TR', 'en-US']) {
+    for (const text of texte) {
+      const erwartet = suchPositionen(text, locale);
+      const abbild = suchAbbild(text, locale);
+      assert.equal(abbild.normalisiert, erwartet.normalisiert, `${locale} ${JSON.stringify(text)}`);
+      const spannen = Array.from({ length: abbild.normalisiert.length }, (_, i) => [abbild.start(i), abbild.ende(i)]);
+      assert.deepEqual(spannen, erwartet.positionen.map((p) => [p.start, p.end]), `${locale} ${JSON.stringify(text)}`);
+    }
+  }
 });
 
 const markierungen = [

@@ -8,7 +8,7 @@ import {
   umschlagOeffnen,
   umschlagTextBytesErzeugen,
 } from '../../../src/shared/krypto/umschlag.js';
-import { randomBytes } from 'node:crypto';
+import { createCipheriv, randomBytes } from 'node:crypto';
 
 const schluessel = datenschluesselErzeugen();
 const FORMAT = 'Ungültiger verschlüsselter Umschlag.';
@@ -24,8 +24,10 @@ test('envelope shape: tag, 16-char IV, 24-char tag, Base64 ciphertext; empty pla
 });
 
 test('envelope written as bytes, piece by piece: the same text, opening to the plaintext at every size around a piece', () => {
-  const stueck = 3 * 262_144;
-  for (const groesse of [0, 1, 2, stueck - 1, stueck, stueck + 1, 2 * stueck + 2]) {
+  // The writer's step, and the one it had before: bodies written under either read the same.
+  const stueck = 3 * 16_384;
+  const frueher = 3 * 262_144;
+  for (const groesse of [0, 1, 2, stueck - 1, stueck, stueck + 1, 2 * stueck + 2, frueher + 1, 5 * frueher + 262_144]) {
     const klartext = randomBytes(groesse);
     const text = umschlagTextBytesErzeugen(schluessel, klartext, { praefix: 'tb1', aad: 'ort' }).toString('latin1');
     const teile = text.split('.');
@@ -34,6 +36,12 @@ test('envelope written as bytes, piece by piece: the same text, opening to the p
     assert.equal(teile[3], Buffer.from(teile[3], 'base64').toString('base64'), `Größe ${groesse}: kanonisches Base64`);
     assert.equal(teile[3].length, Math.ceil(groesse / 3) * 4);
     assert.deepEqual(umschlagOeffnen(schluessel, text, { praefix: 'tb1', aad: 'ort' }), klartext);
+    // Byte for byte the text one cipher call over the whole plaintext gives under the same key and IV.
+    const iv = Buffer.from(teile[1], 'base64');
+    const cipher = createCipheriv('aes-256-gcm', schluessel, iv);
+    cipher.setAAD(Buffer.from('ort'));
+    const geheim = Buffer.concat([cipher.update(klartext), cipher.final()]);
+    assert.equal(text, `tb1.${teile[1]}.${cipher.getAuthTag().toString('base64')}.${geheim.toString('base64')}`, `Größe ${groesse}`);
     assert.throws(() => umschlagOeffnen(schluessel, text, { praefix: 'tb1', aad: 'anderswo' }));
   }
   const text = umschlagTextBytesErzeugen(schluessel, 'Grüße').toString('latin1');

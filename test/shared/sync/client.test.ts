@@ -43,7 +43,9 @@ interface Aufbau {
   fremd(objectId: string, inhalt: Inhalt | null): Promise<void>;
 }
 
-async function aufbauen({ bereit = true, an = true, zufall = () => 0, pfad }: { bereit?: boolean; an?: boolean; zufall?: () => number; pfad?: string } = {}): Promise<Aufbau> {
+async function aufbauen(
+  { bereit = true, an = true, zufall = () => 0, pfad, schreiben: geschrieben }: { bereit?: boolean; an?: boolean; zufall?: () => number; pfad?: string; schreiben?: () => Promise<void> } = {},
+): Promise<Aufbau> {
   const uhr = new HandUhr();
   let schreiben = 0;
   const w = new SyncWarteschlange({
@@ -51,6 +53,7 @@ async function aufbauen({ bereit = true, an = true, zufall = () => 0, pfad }: { 
     dateiSchreiben: async (ziel, text) => {
       schreiben += 1;
       writeFileSync(ziel, text);
+      await geschrieben?.();
     },
   });
   const transport = new SkriptTransport();
@@ -379,6 +382,52 @@ test('the first page goes out beside the pass\'s metadata question and is applie
   await a.client.syncJetzt();
   assert.deepEqual(a.adapter.lesen(objectId), { titel: 'fern' });
   assert.deepEqual(a.transport.aufrufe, ['pull'], 'the early page is the pull');
+});
+
+test('an entry queued while a pass runs goes up in it only once its queueing is on disk', async () => {
+  let halten: Promise<void> | null = null;
+  const ereignisse: string[] = [];
+  // Each write is noted where it is done, and may be held before it counts as done.
+  const a = await aufbauen({
+    schreiben: async () => {
+      await halten;
+      ereignisse.push('geschrieben');
+    },
+  });
+  let seiteFreigeben = (): void => {};
+  const seite = new Promise<void>((fertig) => { seiteFreigeben = fertig; });
+  a.transport.vorher = async (operation, upload) => {
+    if (operation === 'pull') await seite;
+    if (operation === 'put') ereignisse.push(`put ${(upload as { objectId: string }).objectId}`);
+  };
+  const pass = a.client.syncJetzt();
+  let schreibenFreigeben = (): void => {};
+  halten = new Promise<void>((fertig) => { schreibenFreigeben = fertig; });
+  const objekt = id();
+  a.adapter.setzen(objekt, { titel: 'unterwegs' });
+  const vorgemerkt = a.client.vormerken({ appId: 'notes', objectId: objekt, objectType: 'notiz' });
+  ereignisse.length = 0;
+  seiteFreigeben();
+  await new Promise((fertig) => setTimeout(fertig, 30));
+  assert.equal(ereignisse.join(), '', 'nothing goes up while its write is under way');
+  schreibenFreigeben();
+  await pass;
+  await vorgemerkt;
+  assert.equal(ereignisse.indexOf('geschrieben'), 0);
+  assert.ok(ereignisse.includes(`put ${objekt}`), 'the running pass sends it');
+  assert.equal(a.w.anzahlOffen(), 0);
+});
+
+test('changes queued together while no pass runs make one pass with one first read', async () => {
+  const a = await aufbauen();
+  a.transport.aufrufe.length = 0;
+  const ids = Array.from({ length: 20 }, () => id());
+  for (const objekt of ids) a.adapter.setzen(objekt, { titel: objekt });
+  await Promise.all(ids.map((objectId) => a.client.vormerken({ appId: 'notes', objectId, objectType: 'notiz' })));
+  for (let i = 0; i < 200 && (a.w.anzahlOffen() > 0 || zuletzt(a).zustand === 'laeuft'); i += 1) await new Promise((fertig) => setTimeout(fertig, 5));
+  assert.equal(a.w.anzahlOffen(), 0);
+  assert.deepEqual(a.transport.aufrufe.filter((x) => x === 'pull'), ['pull']);
+  assert.equal(a.transport.aufrufe.filter((x) => x.startsWith('put')).length, 20);
 });
 
 test('the push: a change during its upload stays queued, a vanished object is settled without upload', async () => {

@@ -226,6 +226,26 @@ for (const [name, aendern] of kaputteKoerper) {
   });
 }
 
+test('a large blob body with a point, a blank or a sign of the URL alphabet deep in its ciphertext is refused before it is deciphered', () => {
+  const ort = { appId: 'pdf', objectId: ID, revision: 5 };
+  const { schluessel, koerper } = blobVerschluesseln(Buffer.alloc(300_000, 7), ort);
+  const meldung = { message: 'Ungültiger verschlüsselter Umschlag.' };
+  const mitte = koerper.length - 200_000;
+  for (const zeichen of ['.', ' ', '-', '_', '=']) {
+    const kaputt = Buffer.from(koerper);
+    kaputt[mitte] = zeichen.charCodeAt(0);
+    assert.throws(() => blobEntschluesseln(schluessel, kaputt, ort), meldung, zeichen);
+    assert.throws(() => blobEntschluesseln(schluessel, kaputt.toString('latin1'), ort), meldung, zeichen);
+  }
+  assert.equal(blobEntschluesseln(schluessel, koerper, ort).length, 300_000);
+  // Read from bytes, a body of more than four parts reports itself before a key of the wrong size does.
+  const fuenf = Buffer.concat([koerper, Buffer.from('.AAAA')]);
+  for (const falsch of [new Uint8Array(16), Buffer.alloc(33)]) {
+    assert.throws(() => blobEntschluesseln(falsch, fuenf, ort), meldung);
+    assert.throws(() => blobEntschluesseln(falsch, koerper, ort), /32-Byte-Schlüssel/);
+  }
+});
+
 test('an empty file seals to a body with an empty ciphertext part that opens to zero bytes', () => {
   const ort = { appId: 'write', objectId: ID, revision: 1 };
   const { schluessel, koerper } = blobVerschluesseln(new Uint8Array(0), ort);
