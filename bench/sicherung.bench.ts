@@ -4,7 +4,8 @@
  *   enciphered, written, flushed, read back and checked), beside enciphering the raw vault file
  *   as one envelope and writing it;
  * - export and restore of a portable backup at 10 000 entries, beside one key derivation alone
- *   (the restore also with the file read whole as its text, as it was read before);
+ *   (the restore also with the file read whole as its text, as it was read before), and beside
+ *   the least each must do: its rows deciphered or enciphered raw, the file as one envelope;
  * - the peak memory each adds, beside the size of the vault file (target: at most three times).
  * Every operation runs in a child process of its own, so its peak memory is its own.
  */
@@ -43,8 +44,8 @@ interface Ergebnis {
   readonly anzahl: number;
 }
 
-function imKind(art: string, tresorPfad: string, ziel: string, schluessel: Buffer): Ergebnis {
-  const ausgabe = execFileSync(process.execPath, ['--import', 'tsx', KIND, art, tresorPfad, ziel], {
+function imKind(art: string, tresorPfad: string, ziel: string, schluessel: Buffer, vergleich?: string): Ergebnis {
+  const ausgabe = execFileSync(process.execPath, ['--import', 'tsx', KIND, art, tresorPfad, ziel, ...(vergleich === undefined ? [] : [vergleich])], {
     env: { ...process.env, TESMARO_BENCH_SCHLUESSEL: schluessel.toString('hex') },
     maxBuffer: 1 << 20,
   });
@@ -82,10 +83,18 @@ export default async function (): Promise<void> {
       const datei = join(ordner, 'export.tnbackup');
       const exportiert = imKind('export', pfad, datei, schluessel);
       vergleichDrucken(`Portable Sicherung exportieren bei ${anzahl}`, exportiert.ms, ableitung.ms + roh.ms, 'Ableitung + roh');
+      // The least an export must do (see the child): the line above cannot fall below it.
+      const exportBoden = imKind('export-boden', pfad, join(ordner, 'export-boden'), schluessel, datei);
+      vergleichDrucken('  dasselbe gegen den Boden: Ableitung + jede Zeile roh entschlüsselt + Text als ein Umschlag', exportiert.ms, exportBoden.ms);
+      vergleichDrucken('  der Boden gegen Ableitung + roh', exportBoden.ms, ableitung.ms + roh.ms);
       speicherDrucken(`Portable Sicherung exportieren bei ${anzahl}`, exportiert, groesse);
       // Restored into a copy of the vault, so the replace restore has a stock to replace.
       const wieder = imKind('wiederherstellen', pfad, datei, schluessel);
       vergleichDrucken(`Portable Sicherung wiederherstellen bei ${anzahl}`, wieder.ms, ableitung.ms + roh.ms, 'Ableitung + roh');
+      // The least a restore must do: derivation, the file opened and parsed whole, its rows enciphered and inserted raw.
+      const wiederBoden = imKind('wiederherstellen-boden', pfad, datei, schluessel);
+      vergleichDrucken('  dasselbe gegen den Boden: Ableitung + Datei als ein Umschlag geöffnet + Zeilen roh eingefügt', wieder.ms, wiederBoden.ms);
+      vergleichDrucken('  der Boden gegen Ableitung + roh', wiederBoden.ms, ableitung.ms + roh.ms);
       speicherDrucken(`Portable Sicherung wiederherstellen bei ${anzahl}`, wieder, groesse);
       // The same restore with the file read whole as its text first, as it was read before.
       const wiederText = imKind('wiederherstellen-text', pfad, datei, schluessel);

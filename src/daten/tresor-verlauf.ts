@@ -99,13 +99,26 @@ type SchrittZeile = [nr: number, vorher: number | null, nachher: number | null, 
 type ZustandZeile = [nr: number, basis: number | null, tiefe: number, nonce: Buffer, tag: Buffer, inhalt: Buffer];
 type KopfZeile = [nonce: string, tag: string, inhalt: string, form: number];
 
-const KOPF_LESEN = 'SELECT nonce, auth_tag, ciphertext, form FROM verlauf WHERE entity_id = ?';
+/**
+ * The head, step and state rows of one entity in one statement (one call into SQLite, not three),
+ * told apart by the first column: 0 the head, 1 a step, 2 a state; the rest as the rows' types.
+ */
+const ZEILEN_LESEN = `SELECT 0, nonce, auth_tag, ciphertext, form, NULL, NULL FROM verlauf WHERE entity_id = @id
+  UNION ALL SELECT 1, nr, vorher, nachher, nonce, auth_tag, ciphertext FROM verlauf_schritte WHERE entity_id = @id
+  UNION ALL SELECT 2, nr, basis, tiefe, nonce, auth_tag, ciphertext FROM verlauf_zustaende WHERE entity_id = @id`;
+type GelesenZeile = [0, ...KopfZeile, null, null] | [1, ...SchrittZeile] | [2, ...ZustandZeile];
+
+export interface VerlaufLesenOptionen {
+  /**
+   * False for a value read once and let go (a backup reads every history so): its steps and
+   * states are not remembered as stored, so the next write would not know them. True by default.
+   */
+  readonly merken?: boolean;
+}
 // An upsert keeps the row where it is: a replace would remove it and add it anew.
 const KOPF_SCHREIBEN = `INSERT INTO verlauf VALUES (?, 1, ?, ?, ?, ?, ?) ON CONFLICT(entity_id) DO UPDATE SET
   crypto_version = 1, nonce = excluded.nonce, auth_tag = excluded.auth_tag, ciphertext = excluded.ciphertext, updated_at = excluded.updated_at, form = excluded.form`;
-const SCHRITTE_LESEN = 'SELECT nr, vorher, nachher, nonce, auth_tag, ciphertext FROM verlauf_schritte WHERE entity_id = ?';
 const SCHRITTE_KENNEN = 'SELECT nr, vorher, nachher, nonce FROM verlauf_schritte WHERE entity_id = ?';
-const ZUSTAENDE_LESEN = 'SELECT nr, basis, tiefe, nonce, auth_tag, ciphertext FROM verlauf_zustaende WHERE entity_id = ?';
 const ZUSTAENDE_KENNEN = 'SELECT nr, basis, tiefe, nonce FROM verlauf_zustaende WHERE entity_id = ?';
 const ZUSTAND_LESEN = 'SELECT nr, basis, tiefe, nonce, auth_tag, ciphertext FROM verlauf_zustaende WHERE entity_id = ? AND nr = ?';
 // A row no step needs any more is written over in place (its key stays, so no index changes).
@@ -129,6 +142,19 @@ function unvollstaendig(id: string): NotesFehler {
 }
 
 const NULL_TEXT = Buffer.from('null');
+
+/** What a write turns values into: the UTF-8 bytes of their JSON.stringify, undefined where it gives none. */
+type Textbau = (wert: unknown) => Buffer | undefined;
+
+/**
+ * The same text made by JSON.stringify at once, for values written once and not again (a
+ * restore's): `jsonTextBauen` keeps and reuses the texts of fixed values, which pays only for
+ * values written many times, and costs a walk of its own over every value.
+ */
+function textEinmal(wert: unknown): Buffer | undefined {
+  const text = JSON.stringify(wert) as string | undefined;
+  return text === undefined ? undefined : Buffer.from(text, 'utf8');
+}
 
 /** Whether the row still has this nonce: mostly the very buffer this vault wrote and kept on both sides. */
 function gleicheNonce<T extends { readonly nonce: Buffer }>(zeile: T | undefined, nonce: Buffer): zeile is T {
@@ -192,14 +218,21 @@ export class TresorVerlaeufe {
   }
 
   /** The history as it was written (frozen), null without one. */
-  lesen(id: string): unknown {
-    const kopf = this.#zugang.anweisung(KOPF_LESEN, 'roh').get(id) as KopfZeile | undefined;
+  lesen(id: string, { merken = true }: VerlaufLesenOptionen = {}): unknown {
+    let kopf: KopfZeile | undefined;
+    const schrittZeilen = new Map<number, SchrittZeile>();
+    const zustandZeilen = new Map<number, ZustandZeile>();
+    for (const zeile of this.#zugang.anweisung(ZEILEN_LESEN, 'roh').all({ id }) as GelesenZeile[]) {
+      if (zeile[0] === 0) kopf = [zeile[1], zeile[2], zeile[3], zeile[4]];
+      else if (zeile[0] === 1) schrittZeilen.set(zeile[1], zeile.slice(1) as SchrittZeile);
+      else zustandZeilen.set(zeile[1], zeile.slice(1) as ZustandZeile);
+    }
     if (!kopf) return null;
     const [nonce, tag, inhalt, form] = kopf;
     if (form !== VERLAUF_FORM.schritte) return jsonBaumFrieren(this.#ganzOeffnen(id, nonce, tag, inhalt, this.#ganzAad(id)));
     const gelesen = this.#ganzOeffnen(id, nonce, tag, inhalt, this.#kopfAad(id)) as { rahmen?: unknown } & Partial<Record<Liste, unknown>>;
     if (!schlicht(gelesen) || !schlicht(gelesen.rahmen)) throw unlesbar(id);
-    return this.#zusammensetzen(id, gelesen.rahmen, gelesen);
+    return this.#zusammensetzen(id, gelesen.rahmen, gelesen, schrittZeilen, zustandZeilen, merken);
   }
 
   /** Writes the history (in a write scope of its own) and answers its new stamp. */
@@ -237,12 +270,12 @@ export class TresorVerlaeufe {
   neuSchreiben(id: string, wert: unknown): void {
     const stapel = stapelLesen(wert);
     if (!stapel) {
-      this.#kopfSchreiben(id, VERLAUF_FORM.ganz, jsonTextBauen(wert), this.#ganzAad(id));
+      this.#kopfSchreiben(id, VERLAUF_FORM.ganz, textEinmal(wert), this.#ganzAad(id));
       return;
     }
     const kopf: Objekt = { rahmen: stapel.rahmen };
     this.#gedaechtnis.zeilen.delete(id);
-    new Schreiblauf(this.#zugang, id, this.#gedaechtnis, { schritte: new Map(), zustaende: new Map() }).ausfuehren(stapel, kopf);
+    new Schreiblauf(this.#zugang, id, this.#gedaechtnis, { schritte: new Map(), zustaende: new Map() }, textEinmal).ausfuehren(stapel, kopf);
     this.#kopfSchreiben(id, VERLAUF_FORM.schritte, Buffer.from(JSON.stringify(kopf)), this.#kopfAad(id));
   }
 
@@ -305,73 +338,22 @@ export class TresorVerlaeufe {
   }
 
   /** The frame with its lists filled from the step rows the head names. */
-  #zusammensetzen(id: string, rahmen: Objekt, kopf: Partial<Record<Liste, unknown>>): unknown {
-    const schluessel = this.#zugang.schluessel;
-    const vaultId = this.#zugang.vaultId();
-    const schrittZeilen = new Map<number, SchrittZeile>();
-    for (const zeile of this.#zugang.anweisung(SCHRITTE_LESEN, 'roh').iterate(id) as IterableIterator<SchrittZeile>) schrittZeilen.set(zeile[0], zeile);
-    const zustandZeilen = new Map<number, ZustandZeile>();
-    for (const zeile of this.#zugang.anweisung(ZUSTAENDE_LESEN, 'roh').iterate(id) as IterableIterator<ZustandZeile>) zustandZeilen.set(zeile[0], zeile);
-
-    const oeffnen = (nonce: Buffer, tag: Buffer, inhalt: Buffer, aad: string): Buffer => {
-      try {
-        return umschlagBytesOeffnen(schluessel, nonce, tag, inhalt, aad);
-      } catch (fehler) {
-        throw unlesbar(id, fehler);
-      }
-    };
-    const texte = new Map<number, Buffer>();
-    const zustandText = (nr: number, schritte: number): Buffer => {
-      const bekannt = texte.get(nr);
-      if (bekannt) return bekannt;
-      const zeile = zustandZeilen.get(nr);
-      // More differences than there are states can only be a circle of damaged rows.
-      if (!zeile || schritte > zustandZeilen.size) throw unvollstaendig(id);
-      const [, basis, tiefe, nonce, tag, inhalt] = zeile;
-      let text: Buffer | null = oeffnen(nonce, tag, inhalt, this.#zustandAad(id, nr, basis, tiefe));
-      if (basis !== null) text = unterschiedAnwenden(zustandText(basis, schritte + 1), text);
-      if (!text) throw unlesbar(id);
-      texte.set(nr, text);
-      return text;
-    };
-    const objekte = new Map<number, unknown>();
-    const zustand = (nr: number): unknown => {
-      if (objekte.has(nr)) return objekte.get(nr);
-      let wert: unknown;
-      try {
-        wert = jsonBaumFrieren(JSON.parse(zustandText(nr, 0).toString('utf8')));
-      } catch (fehler) {
-        throw fehler instanceof NotesFehler ? fehler : unlesbar(id, fehler);
-      }
-      objekte.set(nr, wert);
-      const nonce = (zustandZeilen.get(nr) as ZustandZeile)[3];
-      if (typeof wert === 'object' && wert !== null && jsonFest(wert)) this.#zustaende.set(wert, { vaultId, id, nr, nonce });
-      return wert;
-    };
-    const schritt = (nr: unknown): unknown => {
-      const zeile = typeof nr === 'number' ? schrittZeilen.get(nr) : undefined;
-      if (!zeile) throw unvollstaendig(id);
-      const [, vorher, nachher, nonce, tag, inhalt] = zeile;
-      let wert: unknown;
-      try {
-        wert = JSON.parse(oeffnen(nonce, tag, inhalt, this.#schrittAad(id, zeile[0], vorher, nachher)).toString('utf8'));
-      } catch (fehler) {
-        throw fehler instanceof NotesFehler ? fehler : unlesbar(id, fehler);
-      }
-      if (vorher === null && nachher === null) return jsonBaumFrieren(wert);
-      if (!schlicht(wert)) throw unlesbar(id);
-      for (const [name, teil] of Object.entries(wert)) if (name !== 'before' && name !== 'after') jsonBaumFrieren(teil);
-      if (vorher !== null) wert.before = zustand(vorher);
-      if (nachher !== null) wert.after = zustand(nachher);
-      Object.freeze(wert);
-      if (jsonFest(wert)) this.#schritte.set(wert, { vaultId, id, nr: zeile[0], nonce });
-      return wert;
-    };
+  #zusammensetzen(
+    id: string,
+    rahmen: Objekt,
+    kopf: Partial<Record<Liste, unknown>>,
+    schrittZeilen: ReadonlyMap<number, SchrittZeile>,
+    zustandZeilen: ReadonlyMap<number, ZustandZeile>,
+    merken: boolean,
+  ): unknown {
+    const lauf = new Leselauf(this.#zugang.schluessel, this.#zugang.vaultId(), id, schrittZeilen, zustandZeilen, merken ? this.#gedaechtnis : null);
     for (const name of LISTEN) {
       if (!Object.hasOwn(rahmen, name)) continue;
       const nummern = kopf[name];
       if (!Array.isArray(nummern)) throw unlesbar(id);
-      rahmen[name] = Object.freeze(nummern.map(schritt));
+      const schritte: unknown[] = [];
+      for (let i = 0; i < nummern.length; i += 1) schritte.push(lauf.schritt(nummern[i]));
+      rahmen[name] = Object.freeze(schritte);
     }
     for (const [name, teil] of Object.entries(rahmen)) if (name !== 'undo' && name !== 'redo') jsonBaumFrieren(teil);
     return Object.freeze(rahmen);
@@ -384,14 +366,6 @@ export class TresorVerlaeufe {
   #kopfAad(id: string): string {
     return [this.#zugang.vaultId(), id, 'verlauf-kopf'].join(':');
   }
-
-  #schrittAad(id: string, nr: number, vorher: number | null, nachher: number | null): string {
-    return schrittAad(this.#zugang.vaultId(), id, nr, vorher, nachher);
-  }
-
-  #zustandAad(id: string, nr: number, basis: number | null, tiefe: number): string {
-    return zustandAad(this.#zugang.vaultId(), id, nr, basis, tiefe);
-  }
 }
 
 function schrittAad(vaultId: string, id: string, nr: number, vorher: number | null, nachher: number | null): string {
@@ -400,6 +374,96 @@ function schrittAad(vaultId: string, id: string, nr: number, vorher: number | nu
 
 function zustandAad(vaultId: string, id: string, nr: number, basis: number | null, tiefe: number): string {
   return [vaultId, id, nr, basis ?? '', tiefe, 'verlauf-zustand'].join(':');
+}
+
+/**
+ * One read of a history in steps: its step and state rows deciphered and parsed as the head's
+ * lists name them, each state once however many steps share it. With `gedaechtnis`, the values
+ * read are remembered as stored, so a write of them keeps their rows.
+ */
+class Leselauf {
+  readonly #schluessel: Uint8Array;
+  readonly #vaultId: string;
+  readonly #id: string;
+  readonly #schrittZeilen: ReadonlyMap<number, SchrittZeile>;
+  readonly #zustandZeilen: ReadonlyMap<number, ZustandZeile>;
+  readonly #gedaechtnis: Gedaechtnis | null;
+  readonly #texte = new Map<number, Buffer>();
+  readonly #objekte = new Map<number, unknown>();
+
+  constructor(
+    schluessel: Uint8Array,
+    vaultId: string,
+    id: string,
+    schrittZeilen: ReadonlyMap<number, SchrittZeile>,
+    zustandZeilen: ReadonlyMap<number, ZustandZeile>,
+    gedaechtnis: Gedaechtnis | null,
+  ) {
+    this.#schluessel = schluessel;
+    this.#vaultId = vaultId;
+    this.#id = id;
+    this.#schrittZeilen = schrittZeilen;
+    this.#zustandZeilen = zustandZeilen;
+    this.#gedaechtnis = gedaechtnis;
+  }
+
+  #oeffnen(nonce: Buffer, tag: Buffer, inhalt: Buffer, aad: string): Buffer {
+    try {
+      return umschlagBytesOeffnen(this.#schluessel, nonce, tag, inhalt, aad);
+    } catch (fehler) {
+      throw unlesbar(this.#id, fehler);
+    }
+  }
+
+  #zustandText(nr: number, schritte: number): Buffer {
+    const bekannt = this.#texte.get(nr);
+    if (bekannt) return bekannt;
+    const zeile = this.#zustandZeilen.get(nr);
+    // More differences than there are states can only be a circle of damaged rows.
+    if (!zeile || schritte > this.#zustandZeilen.size) throw unvollstaendig(this.#id);
+    const [, basis, tiefe, nonce, tag, inhalt] = zeile;
+    let text: Buffer | null = this.#oeffnen(nonce, tag, inhalt, zustandAad(this.#vaultId, this.#id, nr, basis, tiefe));
+    if (basis !== null) text = unterschiedAnwenden(this.#zustandText(basis, schritte + 1), text);
+    if (!text) throw unlesbar(this.#id);
+    this.#texte.set(nr, text);
+    return text;
+  }
+
+  #zustand(nr: number): unknown {
+    if (this.#objekte.has(nr)) return this.#objekte.get(nr);
+    let wert: unknown;
+    try {
+      wert = jsonBaumFrieren(JSON.parse(this.#zustandText(nr, 0).toString('utf8')));
+    } catch (fehler) {
+      throw fehler instanceof NotesFehler ? fehler : unlesbar(this.#id, fehler);
+    }
+    this.#objekte.set(nr, wert);
+    if (this.#gedaechtnis && typeof wert === 'object' && wert !== null && jsonFest(wert)) {
+      const nonce = (this.#zustandZeilen.get(nr) as ZustandZeile)[3];
+      this.#gedaechtnis.zustaende.set(wert, { vaultId: this.#vaultId, id: this.#id, nr, nonce });
+    }
+    return wert;
+  }
+
+  schritt(nr: unknown): unknown {
+    const zeile = typeof nr === 'number' ? this.#schrittZeilen.get(nr) : undefined;
+    if (!zeile) throw unvollstaendig(this.#id);
+    const [, vorher, nachher, nonce, tag, inhalt] = zeile;
+    let wert: unknown;
+    try {
+      wert = JSON.parse(this.#oeffnen(nonce, tag, inhalt, schrittAad(this.#vaultId, this.#id, zeile[0], vorher, nachher)).toString('utf8'));
+    } catch (fehler) {
+      throw fehler instanceof NotesFehler ? fehler : unlesbar(this.#id, fehler);
+    }
+    if (vorher === null && nachher === null) return jsonBaumFrieren(wert);
+    if (!schlicht(wert)) throw unlesbar(this.#id);
+    for (const [name, teil] of Object.entries(wert)) if (name !== 'before' && name !== 'after') jsonBaumFrieren(teil);
+    if (vorher !== null) wert.before = this.#zustand(vorher);
+    if (nachher !== null) wert.after = this.#zustand(nachher);
+    Object.freeze(wert);
+    if (this.#gedaechtnis && jsonFest(wert)) this.#gedaechtnis.schritte.set(wert, { vaultId: this.#vaultId, id: this.#id, nr: zeile[0], nonce });
+    return wert;
+  }
 }
 
 interface BekannterZustand {
@@ -513,7 +577,11 @@ class Schreiblauf {
   readonly #neueSchritte: NeuerSchritt[] = [];
   readonly #neu: [object, Ablage, WeakMap<object, Ablage>][] = [];
 
-  constructor(zugang: VerlaufZugang, id: string, { schritte, zustaende, ganze }: Gedaechtnis, bild: Zeilenbild) {
+  /** The UTF-8 bytes of JSON.stringify of a value (see `Textbau`). */
+  readonly #text: Textbau;
+
+  constructor(zugang: VerlaufZugang, id: string, { schritte, zustaende, ganze }: Gedaechtnis, bild: Zeilenbild, text: Textbau = jsonTextBauen) {
+    this.#text = text;
     this.#zugang = zugang;
     this.#id = id;
     this.#vaultId = zugang.vaultId();
@@ -614,12 +682,12 @@ class Schreiblauf {
 
   #neuerZustand(wert: Objekt, naechster: ZustandVerweis | null): ZustandVerweis {
     const fest = jsonFest(wert);
-    const text = jsonTextBauen(wert) as Buffer;
+    const text = this.#text(wert) as Buffer;
     if (naechster !== null) {
       // The record the steps before reached is, more often than not, this one under another copy
       // (a history read back beside the stored entry).
       const naechsterWert = typeof naechster === 'number' ? this.#werte.get(naechster) : naechster.wert;
-      if (naechsterWert && text.equals(jsonTextBauen(naechsterWert) as Buffer)) {
+      if (naechsterWert && text.equals(this.#text(naechsterWert) as Buffer)) {
         if (typeof naechster === 'number') this.#ablegen(wert, fest, naechster);
         return naechster;
       }
@@ -656,7 +724,7 @@ class Schreiblauf {
     const bekannt = this.#ganze.holen(this.#id, verweis, zeile.nonce);
     if (bekannt) return bekannt;
     const wert = this.#werte.get(verweis);
-    if (wert) return jsonTextBauen(wert) as Buffer;
+    if (wert) return this.#text(wert) as Buffer;
     const gelesen = this.#zugang.anweisung(ZUSTAND_LESEN, 'roh').get(this.#id, verweis) as ZustandZeile | undefined;
     if (!gelesen || gelesen[1] !== null) return null;
     try {
@@ -714,7 +782,7 @@ class Schreiblauf {
       neu.nr = frei.pop() ?? this.#naechsterSchritt++;
       const vorher = nummerVon(neu.vorher);
       const nachher = nummerVon(neu.nachher);
-      const klartext = jsonTextBauen(neu.skelett) ?? NULL_TEXT;
+      const klartext = this.#text(neu.skelett) ?? NULL_TEXT;
       const { iv, tag, inhalt } = umschlagBytesErzeugen(this.#zugang.schluessel, klartext, schrittAad(this.#vaultId, this.#id, neu.nr, vorher, nachher));
       this.#zugang.anweisung(SCHRITT_SCHREIBEN).run(this.#id, neu.nr, vorher, nachher, iv, tag, inhalt);
       this.#schrittZeilen.set(neu.nr, { vorher, nachher, nonce: iv });

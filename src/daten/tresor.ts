@@ -13,7 +13,7 @@ import type { Gespeichert, GespeicherterEintrag } from '../fach/modelle/gespeich
 import { jsonBaumFrieren, tiefFrieren } from '../shared/frieren.js';
 import { jsonTextUebernehmen } from '../shared/json-text.js';
 import { MIGRATIONEN, SCHEMA_V1, SCHEMA_VERSION } from './tresor-schema.js';
-import { TresorVerlaeufe, type Zeilenart } from './tresor-verlauf.js';
+import { TresorVerlaeufe, type VerlaufLesenOptionen, type Zeilenart } from './tresor-verlauf.js';
 import { type ParallelLesenOptionen, helferFuer, parallelLesen, parallelLesenSchrittweise } from './tresor-leser.js';
 import { CheckpointHelfer } from './tresor-checkpoint.js';
 import { nachZahlenOrdnen } from '../shared/zahlen-ordnen.js';
@@ -879,11 +879,12 @@ export class Tresor {
   /**
    * The stored history of the entry as it was written (any JSON value, frozen), null without one.
    * Fails with `TRESOR_DATENSATZ_UNLESBAR` naming it when a row of it does not open or is missing.
+   * `merken: false` for a history read once and let go (see `VerlaufLesenOptionen`).
    */
-  verlaufLesen<T = unknown>(id: string | null | undefined): T | null {
+  verlaufLesen<T = unknown>(id: string | null | undefined, optionen?: VerlaufLesenOptionen): T | null {
     if (!id) return null;
     this.#verbindung();
-    return this.#verlaeufe.lesen(String(id)) as T | null;
+    return this.#verlaeufe.lesen(String(id), optionen) as T | null;
   }
 
   /**

@@ -309,7 +309,8 @@ export class NotesDienst implements SicherungsBestand {
    * would only fill with them.
    */
   gespeicherterVerlauf(id: string): Verlauf | null {
-    const gespeichert = this.tresor.verlaufLesen(id);
+    // Not remembered as stored either: no write of this service takes it back.
+    const gespeichert = this.tresor.verlaufLesen(id, { merken: false });
     return gespeichert === null ? null : verlaufLesen(gespeichert);
   }
 

@@ -40,31 +40,33 @@ function wieEr(schritt: Record<string, unknown>): schritt is Record<string, unkn
  * action counts as `bearbeiten`.
  */
 export function verlaufLesen(roh: unknown): Verlauf {
-  const schritte = (liste: unknown): VerlaufsSchritt[] => {
-    if (!Array.isArray(liste)) return [];
-    const gelesen: VerlaufsSchritt[] = [];
-    for (const schritt of liste as unknown[]) {
-      if (!istRecord(schritt)) continue;
-      const { before = null, after = null } = schritt;
-      if ((before !== null && !istRecord(before)) || (after !== null && !istRecord(after))) continue;
-      // A step that reads as it stands is taken as it is: the vault knows its own values again
-      // and keeps their rows when the history is written back.
-      if (wieEr(schritt)) {
-        gelesen.push(schritt);
-        continue;
-      }
-      gelesen.push({
-        ...schritt,
-        before: before as GespeicherterEintrag | null,
-        after: after as GespeicherterEintrag | null,
-        action: typeof schritt.action === 'string' && schritt.action ? schritt.action : 'bearbeiten',
-        zeit: typeof schritt.zeit === 'number' && Number.isFinite(schritt.zeit) ? schritt.zeit : 0,
-      });
-    }
-    return gelesen;
-  };
   const r = istRecord(roh) ? roh : {};
-  return tiefFrieren({ undo: schritte(r.undo), redo: schritte(r.redo) });
+  return tiefFrieren({ undo: schritteLesen(r.undo), redo: schritteLesen(r.redo) });
+}
+
+/** The steps of one list of a stored history, as `verlaufLesen` reads them. */
+function schritteLesen(liste: unknown): VerlaufsSchritt[] {
+  if (!Array.isArray(liste)) return [];
+  const gelesen: VerlaufsSchritt[] = [];
+  for (const schritt of liste as unknown[]) {
+    if (!istRecord(schritt)) continue;
+    const { before = null, after = null } = schritt;
+    if ((before !== null && !istRecord(before)) || (after !== null && !istRecord(after))) continue;
+    // A step that reads as it stands is taken as it is: the vault knows its own values again
+    // and keeps their rows when the history is written back.
+    if (wieEr(schritt)) {
+      gelesen.push(schritt);
+      continue;
+    }
+    gelesen.push({
+      ...schritt,
+      before: before as GespeicherterEintrag | null,
+      after: after as GespeicherterEintrag | null,
+      action: typeof schritt.action === 'string' && schritt.action ? schritt.action : 'bearbeiten',
+      zeit: typeof schritt.zeit === 'number' && Number.isFinite(schritt.zeit) ? schritt.zeit : 0,
+    });
+  }
+  return gelesen;
 }
 
 function kappen(schritte: readonly VerlaufsSchritt[], limit: number): VerlaufsSchritt[] {

@@ -117,6 +117,8 @@ test('a step onto a long history writes one step and a difference; dropping the 
   // Reopened, the history reads the same; read back, its steps keep their rows on the next save.
   tresor.schliessen();
   tresor = new Tresor({ dateiPfad: tresor.dateiPfad, schluessel }).oeffnen();
+  // Read once and let go, as a backup reads it: the same history, its differences applied.
+  assert.deepEqual(tresor.verlaufLesen(eintrag.id, { merken: false }), alsJson(verlauf));
   const gelesen = tresor.verlaufLesen<typeof verlauf>(eintrag.id);
   assert.deepEqual(gelesen, alsJson(verlauf));
   verlauf = gelesen as typeof verlauf;

@@ -185,7 +185,31 @@ class SnapshotLeser {
       if (imText) {
         if (fluchtzeichen) fluchtzeichen = false;
         else if (c === Z.rueckstrich) fluchtzeichen = true;
-        else if (c === Z.anfuehrung) {
+        else if (c !== Z.anfuehrung) {
+          // Most of a snapshot is text: the next quote is looked for at once, and it ends the
+          // text unless an odd run of backslashes stands right before it.
+          const b = this.#bytes;
+          let q = b.indexOf(Z.anfuehrung, i);
+          for (; q >= 0; q = b.indexOf(Z.anfuehrung, q + 1)) {
+            let j = q;
+            while (j > i && b[j - 1] === Z.rueckstrich) j -= 1;
+            if ((q - j) % 2 === 0) break;
+          }
+          if (q < 0) {
+            // No end in this piece: what its last byte leaves open is an escape or nothing.
+            let j = b.length;
+            while (j > i && b[j - 1] === Z.rueckstrich) j -= 1;
+            fluchtzeichen = (b.length - j) % 2 === 1;
+            i = b.length - 1;
+            continue;
+          }
+          i = q;
+          imText = false;
+          if (tiefe === 0) {
+            i += 1;
+            break;
+          }
+        } else {
           imText = false;
           if (tiefe === 0) {
             i += 1;

@@ -142,7 +142,7 @@ test('the snapshot read in pieces as it is deciphered: what the whole text parse
   snapshotTextSchreiben(u.dienst, (teil) => teile.push(teil), { jetzt: () => new Date(ZEIT) });
   const text = teile.join('');
   const erwartet = snapshotPruefen(JSON.parse(text));
-  for (const groesse of [1, 2, 7, 4096, text.length]) {
+  for (const groesse of [1, 2, 3, 7, 4096, text.length]) {
     const gelesen = snapshotAusTeilenPruefen(stueckweise(text, groesse));
     assert.ok(gelesen, `Stücke von ${groesse}`);
     assert.deepEqual(gelesen, erwartet, `Stücke von ${groesse}`);

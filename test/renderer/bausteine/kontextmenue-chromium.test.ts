@@ -229,6 +229,55 @@ test('a menu opened 100 px from the right edge opens to the left of the point; o
   }
 });
 
+test('a menu wider than the room right of the point keeps its width, opening to its left or kept at the margin', async () => {
+  await seite.emulateMedia({ reducedMotion: 'reduce' });
+  await seite.evaluate(() => {
+    const breit = document.createElement('div');
+    breit.id = 'breit';
+    breit.hidden = true;
+    breit.setAttribute('data-tesmaro-context-menu', '');
+    breit.innerHTML = '<button>In eine andere Liste verschieben</button>';
+    document.body.append(breit);
+  });
+  try {
+    await menue('oeffnen', 'breit', { x: 20, y: 100 });
+    const frei = await kasten('breit');
+    await menue('schliessen', 'breit');
+    assert.ok(frei.width > 230 && frei.width < 320, `wider than its minimum, not ${frei.width}`);
+    // [point x, where its left edge goes]: room of 100 px, of fewer px than its width, and a point left of the margin.
+    const faelle: [number, number][] = [
+      [700, 700 - frei.width],
+      [800 - frei.width + 10, 800 - frei.width - frei.width + 10],
+      [3, 8],
+    ];
+    for (const [x, links] of faelle) {
+      await menue('oeffnen', 'breit', { x, y: 100 });
+      const k = await kasten('breit');
+      // The menu is placed by its whole-pixel width; its box on screen may have a fraction.
+      assert.ok(Math.abs(k.width - frei.width) < 0.01 && Math.abs(k.left - links) <= 1 && k.top === 100, `opened at x ${x}: ${JSON.stringify(k)}`);
+      await menue('schliessen', 'breit');
+    }
+  } finally {
+    await menue('schliessen', 'breit');
+    await seite.evaluate(() => document.getElementById('breit')!.remove());
+    await seite.emulateMedia({ reducedMotion: 'no-preference' });
+  }
+});
+
+test('opening a menu that is open already runs its open animation again from the start', async () => {
+  await menue('oeffnen', 'b', { x: 40, y: 40, fokus: false });
+  const zeiten = await seite.evaluate(async () => {
+    const b = document.getElementById('b')!;
+    await new Promise((fertig) => setTimeout(fertig, 80));
+    const vorher = Number(b.getAnimations()[0]?.currentTime ?? -1);
+    (globalThis as unknown as Menues).TesmaroContextMenu.oeffnen(b, { x: 60, y: 60, fokus: false });
+    return [vorher, Number(b.getAnimations()[0]?.currentTime ?? -1)];
+  });
+  await menue('schliessen', 'b');
+  assert.ok(zeiten[0] > 20, `running before, at ${zeiten[0]} ms`);
+  assert.equal(zeiten[1], 0);
+});
+
 test('a menu its owner shows by removing hidden runs its open animation from the corner nearest its edge', async () => {
   const befund = await seite.evaluate(async () => {
     const b = document.getElementById('b')!;
