@@ -9,7 +9,24 @@ const nutzer = await backend.nutzerAnlegen();
 const weitere: Awaited<ReturnType<typeof backend.nutzerAnlegen>>[] = [];
 for (let i = 0; i < Number(process.argv[2] ?? 0); i += 1) weitere.push(await backend.nutzerAnlegen());
 process.stdout.write(`${JSON.stringify({ url: backend.url, anonKey: backend.anonKey, nutzer, weitere, verbindung: backend.verbindung('authenticator') })}\n`);
-process.stdin.resume();
+// "statistik" on a line of its own: the database gathers its planner statistics, "statistik" answers.
+let eingabe = '';
+let reihe = Promise.resolve();
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (teil: string) => {
+  eingabe += teil;
+  for (let ende = eingabe.indexOf('\n'); ende >= 0; ende = eingabe.indexOf('\n')) {
+    const befehl = eingabe.slice(0, ende);
+    eingabe = eingabe.slice(ende + 1);
+    if (befehl !== 'statistik') continue;
+    reihe = reihe.then(
+      () => backend.abfrage('ANALYZE'),
+    ).then(
+      () => process.stdout.write('statistik\n'),
+      (grund: unknown) => process.stdout.write(`fehler ${grund instanceof Error ? grund.message : String(grund)}\n`),
+    ).then(() => {});
+  }
+});
 process.stdin.on('end', () => {
   void backend.schliessen().then(() => process.exit(0));
 });

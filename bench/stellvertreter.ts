@@ -27,13 +27,24 @@ export interface Angaben {
 
 export interface Stellvertreter {
   readonly angaben: Angaben;
+  /**
+   * Has the database gather its planner statistics now. A fresh database has none until
+   * autovacuum first looks, about a minute in: until then an account's writes slow down as its
+   * tables grow, and whatever runs after that moment is measured against faster plans.
+   */
+  statistikAuffrischen(): Promise<void>;
   /** Ends the stand-in by closing its standard input and waits until it has exited. */
   beenden(): Promise<void>;
 }
 
 /** Starts the stand-in with one account and `weitere` further ones. */
-export function stellvertreterStarten(weitere = 0): Promise<Stellvertreter> {
-  return kindStarten<Angaben>(KIND, [String(weitere)], 'Der Backend-Stellvertreter ist nicht gestartet.');
+export async function stellvertreterStarten(weitere = 0): Promise<Stellvertreter> {
+  const { angaben, anfragen, beenden } = await kindStarten<Angaben>(KIND, [String(weitere)], 'Der Backend-Stellvertreter ist nicht gestartet.');
+  const statistikAuffrischen = async (): Promise<void> => {
+    const antwort = await anfragen('statistik');
+    if (antwort !== 'statistik') throw new Error(`Unerwartete Antwort des Stellvertreters: ${antwort}`);
+  };
+  return Object.freeze({ angaben, statistikAuffrischen, beenden });
 }
 
 /** What leer-kind.ts prints: the address of a floor front. */
@@ -61,22 +72,33 @@ export function leereFrontStarten(nutzer: unknown, anweisung?: Bodenanweisung): 
 }
 
 /** A child that names what it offers on its first line and ends when its standard input closes. */
-async function kindStarten<T>(datei: string, argumente: readonly string[], fehltText: string): Promise<{ readonly angaben: T; beenden(): Promise<void> }> {
+async function kindStarten<T>(
+  datei: string,
+  argumente: readonly string[],
+  fehltText: string,
+): Promise<{ readonly angaben: T; anfragen(befehl: string): Promise<string>; beenden(): Promise<void> }> {
   const kind = spawn(process.execPath, ['--import', 'tsx', datei, ...argumente], { stdio: ['pipe', 'pipe', 'inherit'] });
   const beendet = new Promise<void>((fertig) => kind.once('exit', () => fertig()));
   const beenden = async (): Promise<void> => {
     kind.stdin!.end();
     await beendet;
   };
+  // The first line names what the child offers; after that, one line answers each request sent to it.
+  const wartende: ((zeile: string) => void)[] = [];
+  let text = '';
+  kind.stdout!.setEncoding('utf8');
+  kind.stdout!.on('data', (teil: string) => {
+    text += teil;
+    for (let ende = text.indexOf('\n'); ende >= 0; ende = text.indexOf('\n')) {
+      const zeile = text.slice(0, ende);
+      text = text.slice(ende + 1);
+      wartende.shift()?.(zeile);
+    }
+  });
   const angaben = await new Promise<T>((fertig, fehler) => {
-    let text = '';
-    kind.stdout!.setEncoding('utf8');
-    kind.stdout!.on('data', (teil: string) => {
-      text += teil;
-      const ende = text.indexOf('\n');
-      if (ende < 0) return;
+    wartende.push((zeile) => {
       try {
-        fertig(JSON.parse(text.slice(0, ende)) as T);
+        fertig(JSON.parse(zeile) as T);
       } catch (grund) {
         // A line that is no JSON leaves nothing to work with: end the process, not leave it running.
         void beenden();
@@ -86,5 +108,10 @@ async function kindStarten<T>(datei: string, argumente: readonly string[], fehlt
     kind.once('error', fehler);
     kind.once('exit', () => fehler(new Error(fehltText)));
   });
-  return Object.freeze({ angaben, beenden });
+  const anfragen = (befehl: string): Promise<string> =>
+    new Promise<string>((fertig) => {
+      wartende.push(fertig);
+      kind.stdin!.write(`${befehl}\n`);
+    });
+  return Object.freeze({ angaben, anfragen, beenden });
 }

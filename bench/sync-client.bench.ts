@@ -32,7 +32,7 @@ function inhalt(i: number): Record<string, unknown> {
 }
 
 export default async function (): Promise<void> {
-  const { angaben, beenden } = await stellvertreterStarten(RUNDEN * 2 + 2);
+  const { angaben, statistikAuffrischen, beenden } = await stellvertreterStarten(RUNDEN * 2 + 2);
   const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-sync-client-bench-'));
   const clients: SupabaseClient[] = [];
   const geraet = async (konto: Konto) => {
@@ -119,6 +119,9 @@ export default async function (): Promise<void> {
     let bytes = { bytesA: 0, bytesB: 0 };
     await mitClient(konten.shift()!, randomBytes(32), AUFWAERMEN);
     await bar(konten.shift()!, randomBytes(32), AUFWAERMEN);
+    // The measured runs meet a database that knows its tables, as a hosted backend does, and
+    // not one that gets its statistics part-way through them.
+    await statistikAuffrischen();
     // Alternating, so load drifts on the shared machine hit both paths alike.
     for (let runde = 0; runde < RUNDEN; runde += 1) {
       const key = randomBytes(32);

@@ -25,8 +25,13 @@ import type { QueueEintrag, SyncWarteschlange } from './warteschlange.js';
 export const MAX_SEITEN = 50;
 export const MAX_VERSUCHE = 8;
 export const DAUER_WIEDERANLAUF_MS = 300_000;
-/** Applied uploads settled per state-file write; a page's worth, as in the pull. */
+/**
+ * Applied uploads settled per state-file write: a page's worth, as in the pull, or a tenth of the
+ * pass's entries when that is more. Each write is of the whole file, which holds the entries
+ * still queued: a fixed batch would make the bytes written grow with the square of the queue.
+ */
 const SCHREIBEN_JE_UPLOADS = SEITENGROESSE;
+const SCHREIBEN_ANTEIL = 10;
 
 export interface Snapshot {
   readonly inhalt: unknown;
@@ -134,6 +139,35 @@ export interface Pullergebnis {
 const NICHTS_UNGESPEICHERT: Pullergebnis = Object.freeze({ cursorUngespeichert: false });
 const CURSOR_UNGESPEICHERT: Pullergebnis = Object.freeze({ cursorUngespeichert: true });
 
+/** A page asked for before the pull reached it, and the cursor it was asked after. */
+interface Seitenvorgriff {
+  readonly cursor: Cursor;
+  readonly zeilen: Promise<readonly unknown[]>;
+}
+
+function seiteAnfragen(k: RundenKontext, cursor: Cursor): Promise<readonly unknown[]> {
+  try {
+    return Promise.resolve(k.transport.pull({ appId: k.appId, since: cursor.serverModifiedAt, sinceRevision: cursor.revision, limit: SEITENGROESSE }));
+  } catch (fehler) {
+    return Promise.reject(fehler);
+  }
+}
+
+function zeileLesen(k: RundenKontext, roh: unknown): Serverzeile | null {
+  try {
+    const zeile = serverZeilePruefen(roh);
+    if (zeile.appId !== k.appId) throw new Error('Sync-Zeile eines anderen Bereichs.');
+    return zeile;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * While a full page is applied, the page after it is already asked for, from where the cursor
+ * stands once every row of this page has applied; it is taken only when the cursor got there,
+ * and asked for again otherwise. Asking only reads, so a page taken up for nothing costs nothing.
+ */
 export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Promise<Pullergebnis> {
   if (!k.adapter) return NICHTS_UNGESPEICHERT;
   let cursor = k.warteschlange.cursor(k.appId);
@@ -144,24 +178,24 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
     cursor = k.warteschlange.cursor(k.appId);
   }
   let ergebnis = NICHTS_UNGESPEICHERT;
+  let vorgriff: Seitenvorgriff | null = vorab ? { cursor: vorab.cursor, zeilen: vorab.ersteSeite } : null;
   for (let seite = 0; seite < MAX_SEITEN; seite += 1) {
-    const zeilen = seite === 0 && vorab && gleicherCursor(vorab.cursor, cursor)
-      ? await vorab.ersteSeite
-      : await k.transport.pull({
-        appId: k.appId,
-        since: cursor.serverModifiedAt,
-        sinceRevision: cursor.revision,
-        limit: SEITENGROESSE,
-      });
+    const zeilen = vorgriff && gleicherCursor(vorgriff.cursor, cursor) ? await vorgriff.zeilen : await seiteAnfragen(k, cursor);
+    vorgriff = null;
     if (!zeilen.length) return ergebnis;
+    const gelesen = zeilen.map((roh) => zeileLesen(k, roh));
+    if (zeilen.length >= SEITENGROESSE && seite + 1 < MAX_SEITEN) {
+      let ende = cursor;
+      for (const zeile of gelesen) if (zeile) ende = cursorVorruecken(ende, zeile);
+      const naechste = seiteAnfragen(k, ende);
+      // A page the pull does not take up (a row refused, the pass ended) must not fail unheard.
+      naechste.catch(() => {});
+      vorgriff = { cursor: ende, zeilen: naechste };
+    }
     // The page before is on disk before this one changes anything.
     if (ergebnis.cursorUngespeichert) await k.warteschlange.speichern();
-    for (const roh of zeilen) {
-      let zeile: Serverzeile;
-      try {
-        zeile = serverZeilePruefen(roh);
-        if (zeile.appId !== k.appId) throw new Error('Sync-Zeile eines anderen Bereichs.');
-      } catch {
+    for (const zeile of gelesen) {
+      if (!zeile) {
         k.fehlerMerken('zeile_ungueltig');
         continue;
       }
@@ -363,7 +397,9 @@ export async function push(k: RundenKontext): Promise<Pushergebnis> {
   const w = k.warteschlange;
   let abgelehnt = false;
   let aufgeschoben = 0;
-  for (const eintrag of w.offeneEintraege(k.appId)) {
+  const eintraege = w.offeneEintraege(k.appId);
+  const jeSchreiben = Math.max(SCHREIBEN_JE_UPLOADS, Math.ceil(eintraege.length / SCHREIBEN_ANTEIL));
+  for (const eintrag of eintraege) {
     // Parked entries are not given up: they go up at the slow rate, so that no change is stranded.
     if (eintrag.versuche >= MAX_VERSUCHE && !k.wiederanlaufErlaubt(eintrag.objectId)) continue;
     // Nothing goes up before its queueing is on disk: one queued while this pass ran may still be
@@ -406,12 +442,12 @@ export async function push(k: RundenKontext): Promise<Pushergebnis> {
       abgelehnt = true;
       continue;
     }
-    // Settled in memory and written in batches: after a crash the entry goes up again under its
-    // idempotency id, and the server answers with the write it already made.
+    // Settled in memory and written in batches: after a crash the entries of the batch go up again
+    // under their idempotency ids, and the server answers with the writes it already made.
     await w.revisionMerken(eintrag.objectId, antwort.revision, { aufschieben: true });
     await w.erledigen(eintrag.objectId, eintrag.sequence, { aufschieben: true });
     aufgeschoben += 1;
-    if (aufgeschoben >= SCHREIBEN_JE_UPLOADS) {
+    if (aufgeschoben >= jeSchreiben) {
       aufgeschoben = 0;
       await w.speichern();
     }

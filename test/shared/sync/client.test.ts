@@ -304,6 +304,25 @@ for (const [anzahl, anfragen, geschrieben] of seitenFaelle) {
   });
 }
 
+test('a full page whose last row is refused is followed from the row before it, not from the page asked for ahead', async () => {
+  const a = await aufbauen();
+  const ids = Array.from({ length: 200 }, () => id());
+  for (const objectId of ids) await a.fremd(objectId, { titel: objectId });
+  const letzte = a.transport.zeilen.get(ids[199])!;
+  // A deletion flag its payload contradicts: refused, so the cursor does not pass the row.
+  a.transport.zeilen.set(ids[199], { ...letzte, deleted: true });
+  const vorletzte = a.transport.zeilen.get(ids[198])!.server_modified_at;
+  const anfragen: (string | null)[] = [];
+  a.transport.vorher = (operation, anfrage) => {
+    if (operation === 'pull') anfragen.push((anfrage as { since: string | null }).since);
+  };
+  await a.client.syncJetzt();
+  assert.deepEqual(anfragen, [null, letzte.server_modified_at, vorletzte], 'the page asked for ahead is not taken');
+  assert.equal(a.w.cursor('notes').serverModifiedAt, vorletzte);
+  assert.equal(a.adapter.objekte.size, 199);
+  assert.equal(zuletzt(a).fehlerCode, 'zeile_ungueltig');
+});
+
 test('the own upload echoed back in the next pull is not applied again', async () => {
   const a = await aufbauen();
   const objectId = id();
@@ -446,6 +465,21 @@ test('the push: a change during its upload stays queued, a vanished object is se
   await a.client.syncJetzt();
   assert.equal(a.w.anzahlOffen(), 0);
   assert.equal(a.w.bekannteRevision(geaendert), 2);
+});
+
+test('a push of thousands of entries rewrites the state file about ten times, and the file ends with none queued', async () => {
+  const a = await aufbauen();
+  const ids = Array.from({ length: 4000 }, () => id());
+  for (const objectId of ids) a.adapter.setzen(objectId, { titel: objectId });
+  await a.w.mehrereVormerken(ids.map((objectId) => ({ appId: 'notes', objectId, objectType: 'notiz' })));
+  const vorher = a.schreibvorgaenge();
+  await a.client.syncJetzt();
+  const geschrieben = a.schreibvorgaenge() - vorher;
+  assert.ok(geschrieben >= 10 && geschrieben <= 12, `${geschrieben} writes`);
+  const neu = new SyncWarteschlange({ pfad: a.w.pfad });
+  await neu.laden();
+  assert.equal(neu.anzahlOffen(), 0);
+  assert.equal(neu.bekannteRevision(ids[3999]), 1);
 });
 
 test('a rejection in the second round ends the pass as a success; revision rejections use up no attempt', async () => {
