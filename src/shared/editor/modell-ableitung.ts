@@ -9,13 +9,20 @@ export interface Ableitung {
   readonly stellen: readonly number[];
 }
 
-const ABLEITUNGEN = new WeakMap<object, Ableitung>();
+/**
+ * The model before is held weakly: each model of a run of keystrokes was made from the one
+ * before it, and a strong link would keep every one of them, with its list of all blocks, for as
+ * long as the last lives. Whoever asks holds the model before anyway when it matters.
+ */
+const ABLEITUNGEN = new WeakMap<object, { readonly vorher: WeakRef<object>; readonly stellen: readonly number[] }>();
 
 export function ableitungMerken(modell: object, vorher: object, stellen: readonly number[]): void {
-  ABLEITUNGEN.set(modell, Object.freeze({ vorher, stellen: Object.freeze([...stellen]) }));
+  ABLEITUNGEN.set(modell, { vorher: new WeakRef(vorher), stellen: Object.freeze([...stellen]) });
 }
 
-/** How a model was made from another, or null for a model that no incremental read made. */
+/** How a model was made from another, or null for a model that no incremental read made (or whose model before is gone). */
 export function ableitung(modell: unknown): Ableitung | null {
-  return (typeof modell === 'object' && modell !== null && ABLEITUNGEN.get(modell)) || null;
+  const eintrag = typeof modell === 'object' && modell !== null ? ABLEITUNGEN.get(modell) : undefined;
+  const vorher = eintrag?.vorher.deref();
+  return eintrag && vorher ? Object.freeze({ vorher, stellen: eintrag.stellen }) : null;
 }

@@ -4,9 +4,11 @@
  * values that are no model at all, and the markup of a valid model.
  */
 import { test } from 'node:test';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import assert from 'node:assert/strict';
 import { toHtml, validieren, type EditorBlock, type EditorDocument } from '../../../src/shared/editor/dokumentmodell.js';
-import { ableitungMerken } from '../../../src/shared/editor/modell-ableitung.js';
+import { ableitung, ableitungMerken } from '../../../src/shared/editor/modell-ableitung.js';
 import { befundMerken } from '../../../src/shared/editor/modell-pruefen.js';
 import { absaetze, absatz, dokument, offen } from './hilfen/bloecke.js';
 
@@ -213,4 +215,20 @@ test('validieren of a model a read made from a valid one: the blocks read again 
     assert.deepEqual([validieren(modell).errors, validieren(modell).errors], [fehler, fehler]);
     assert.deepEqual(validieren(offen(modell)).errors, fehler);
   }
+});
+
+test('a model made from another does not keep it alive: a run of keystrokes leaves one model, not all of them', async () => {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const texte = Array.from({ length: 2000 }, (_, i) => `Absatz ${i}`);
+  let vorher: object | null = absaetze(...texte);
+  const weg = new WeakRef(vorher);
+  const neu = absaetze(...texte);
+  ableitungMerken(neu, vorher, [0]);
+  assert.equal(ableitung(neu)?.vorher, vorher);
+  vorher = null;
+  await new Promise((fertig) => setImmediate(fertig));
+  gc();
+  assert.equal(weg.deref(), undefined);
+  assert.equal(ableitung(neu), null);
 });
