@@ -286,11 +286,12 @@ export function create(optionen: EngineOptionen): DocumentEngine {
     return markup;
   }
 
-  function eintrag(bereit: Vorbereitet, label: unknown, operation: unknown, basis: EngineState | null, hashWert: Wert): EngineState {
+  /** `stellen`: those of `stellenGegen` for the model, asked once by the caller. */
+  function eintrag(bereit: Vorbereitet, label: unknown, operation: unknown, basis: EngineState | null, hashWert: Wert, stellen: readonly number[] | null = null): EngineState {
     const zeit = jetzt();
     const labelText = alsText(label);
     // Most commits keep every block where it was; their states share one list of ids.
-    const plaetze = basis && basis === zustand ? aufGleichenPlaetzen(basis, bereit.modell, stellenGegen(bereit.modell)) : null;
+    const plaetze = basis && basis === zustand ? aufGleichenPlaetzen(basis, bereit.modell, stellen) : null;
     let blockIds = plaetze?.blockIds;
     if (!blockIds) {
       const ids = blockIdsVon(bereit.modell);
@@ -337,9 +338,10 @@ export function create(optionen: EngineOptionen): DocumentEngine {
       zukunft.length = 0;
     }
     revision += 1;
-    const neuAbgelegt = ablegen(bereit.modell, vorherAbgelegt, stellenGegen(bereit.modell));
+    const stellen = stellenGegen(bereit.modell);
+    const neuAbgelegt = ablegen(bereit.modell, vorherAbgelegt, stellen);
     const hashWert = hashVon(bereit, neuAbgelegt);
-    const neu = eintrag(bereit, label, operation, vorher, hashWert);
+    const neu = eintrag(bereit, label, operation, vorher, hashWert, stellen);
     if (lokal && vorher) {
       lokaleSchritte.push(
         Object.freeze({
