@@ -119,8 +119,8 @@ export function createDocumentModel(basis: BasisModell, dokument: Document): Not
   let zuletzt: { a: unknown; b: unknown; gleich: boolean } | null = null;
   function gleichesHtml(a: unknown, b: unknown): boolean {
     if (zuletzt && zuletzt.a === a && zuletzt.b === b) return zuletzt.gleich;
-    const ableitung = typeof basis.ableitung === 'function' ? (basis.ableitung as (m: unknown) => { vorher: object; stellen: readonly number[] } | null)(b) : null;
-    const gleich = gleichesBlockHtml(a, b, ableitung && ableitung.vorher === a ? ableitung.stellen : null);
+    const herkunft = ableitung ? ableitung(b) : null;
+    const gleich = gleichesBlockHtml(a, b, herkunft && herkunft.vorher === a ? herkunft.stellen : null);
     const merkbar = Object.isFrozen(a) && Object.isFrozen(b) && Object.isFrozen(feld(a, 'blocks')) && Object.isFrozen(feld(b, 'blocks'));
     zuletzt = merkbar ? { a, b, gleich } : null;
     return gleich;
