@@ -317,7 +317,12 @@ export class SyncWarteschlange {
 
   /** Whether the object's last queueing is on disk; one read from the file always is. */
   vorgemerktAufDerPlatte(objectId: string): boolean {
-    return (this.#vormerkStand.get(objectId) ?? 0) <= this.#geschriebeneVormerkungen;
+    const stand = this.#vormerkStand.get(objectId);
+    if (stand === undefined) return true;
+    if (stand > this.#geschriebeneVormerkungen) return false;
+    // On disk for good: the count is needed no more (a run that queues every object keeps none).
+    this.#vormerkStand.delete(objectId);
+    return true;
   }
 
   /**
