@@ -492,7 +492,7 @@ export class EintragsIndex {
     return teile.join(' ');
   }
 
-  /** Calls `besuchen` for every key under which the record is (or is to be) indexed. */
+  /** Calls `besuchen` for every key under which the record is (or is to be) indexed; a field read here belongs in `INDIZIERTE_FELDER`. */
   #schluessel<M>(
     eintrag: GespeicherterEintrag,
     ziel: { readonly [N in SchluesselindexName]: M },
@@ -525,7 +525,8 @@ export class EintragsIndex {
   }
 
   /**
-   * Everything but the tokens; returns the names the record refers to. `grenzen` null: the day
+   * Everything but the tokens (a field read here belongs in `INDIZIERTE_FELDER`); returns the
+   * names the record refers to. `grenzen` null: the day
    * sets and the inbox are left to the forced refresh that follows a build (which makes the
    * inbox anew: filled here too, its set would be made twice).
    */
