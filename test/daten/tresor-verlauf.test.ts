@@ -193,11 +193,15 @@ test('a vault of schema 6 migrates in one step that deciphers nothing; its histo
 });
 
 test('the rows a run of saves leaves: freed numbers taken again lowest first, the head listing them in order', () => {
-  const tresor = neuerTresor();
+  // Every id and time a record's text holds is fixed: where a difference's pieces are cut, and so
+  // its size, which decides whether a state is stored whole, moves with them.
+  let ms = Date.UTC(2024, 5, 3, 10);
+  const tresor = new Tresor({ dateiPfad: join(ordner, `t${(nummer += 1)}.sqlite3`), schluessel: datenschluesselErzeugen(), jetzt: () => new Date((ms += 1000)) }).oeffnen();
   const db = rohDatenbank(tresor.dateiPfad);
   const satz = (i: number) => `Satz ${i} über den Garten, das Haus und den Termin am Morgen.`;
   const grund = Array.from({ length: 12 }, (_, i) => satz(i)).join(' ');
-  let eintrag = tresor.schreiben('notiz', { titel: 'Plan', bloecke: [{ art: 'absatz', text: grund }] });
+  const absatz = (text: string) => [{ id: '0c9d4e2a-7b1f-4a3c-8e5d-6f7a8b9c0d1e', art: 'absatz', text }];
+  let eintrag = tresor.schreiben('notiz', { id: '3f2b8c1e-5d4a-4e7b-9c6f-1a2b3c4d5e6f', titel: 'Plan', bloecke: absatz(grund) });
   let verlauf: { undo: readonly Schritt[]; redo: readonly Schritt[] } = { undo: [schritt(null, eintrag, 0)], redo: [] };
   const id = eintrag.id;
   const bild = () => {
@@ -218,7 +222,7 @@ test('the rows a run of saves leaves: freed numbers taken again lowest first, th
     // Mostly a sentence changed (a difference), every seventh save a new text (a whole state).
     const alt = eintrag;
     const text = i % 7 === 0 ? Array.from({ length: 12 }, (_, k) => satz(100 * i + k)).join(' ') : `${grund} ${satz(1000 + i)}`;
-    eintrag = tresor.schreiben('notiz', { ...alt, bloecke: [{ art: 'absatz', text }] });
+    eintrag = tresor.schreiben('notiz', { ...alt, bloecke: absatz(text) });
     schreiben({ undo: [...verlauf.undo, schritt(alt, eintrag, i)].slice(-25), redo: [] });
   }
   // Undo twice, redo once: each a step moved to the other list under a new time.
