@@ -5,7 +5,10 @@
  *   put into its local days with each row's markup written, beside writing one plain list row's
  *   markup per entry: the agenda's own module, run in Node, so what it adds is its bucketing;
  * - opening the context menu on a list row in the started host on headless Chromium, its
- *   history request included, until it shows, beside one bare bridge round trip.
+ *   history request included, until it shows, beside one bare bridge round trip. Printed
+ *   beside it, what the menu cannot do without: its history request sent alone, and that
+ *   request followed by the least showing a menu takes (unhidden where it opens, laid out
+ *   once, its first item focused).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -91,6 +94,37 @@ const MENUE = `async () => {
 
 const RUNDREISE = `async () => { const a = performance.now(); await tesmaroNotes.app.version(); return performance.now() - a; }`;
 
+/** The history request of the menu on the first row, alone. */
+const VERLAUF = `async () => {
+  const id = document.querySelector('#items .item[data-id]').dataset.id;
+  const a = performance.now();
+  await tesmaroNotes.eintraege.history(id);
+  return performance.now() - a;
+}`;
+
+/**
+ * The floor of an opening: the history request, then the menu as its last opening filled it
+ * shown at the same point with one layout and its first item focused, and hidden again in the
+ * same task, so nothing of it is drawn.
+ */
+const UNTERGRENZE = `async () => {
+  const menue = document.getElementById('item-context-menu');
+  const zeile = document.querySelector('#items .item[data-id]');
+  const a = performance.now();
+  await tesmaroNotes.eintraege.history(zeile.dataset.id);
+  menue.removeAttribute('hidden');
+  menue.classList.remove('hidden');
+  menue.style.left = '200px';
+  menue.style.top = '200px';
+  void menue.offsetWidth;
+  menue.querySelector('button:not(.hidden)').focus();
+  const b = performance.now();
+  menue.setAttribute('hidden', '');
+  menue.classList.add('hidden');
+  zeile.focus();
+  return b - a;
+}`;
+
 async function menueBench(): Promise<void> {
   const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-organisation-bench-'));
   const userData = join(ordner, 'profil');
@@ -114,18 +148,32 @@ async function menueBench(): Promise<void> {
       await fenster.ausfuehren("() => new Promise((fertig) => { const warten = () => (document.querySelector('#items .item[data-id]') ? fertig() : setTimeout(warten, 10)); warten(); })");
       const menue: number[] = [];
       const rundreise: number[] = [];
+      const verlauf: number[] = [];
+      const untergrenze: number[] = [];
       for (let runde = 0; runde < MENUE_RUNDEN + 5; runde += 1) {
         const a = (await fenster.ausfuehren<number>(MENUE)) as number;
         const b = (await fenster.ausfuehren<number>(RUNDREISE)) as number;
+        const c = (await fenster.ausfuehren<number>(VERLAUF)) as number;
+        const d = (await fenster.ausfuehren<number>(UNTERGRENZE)) as number;
         if (runde >= 5) {
           menue.push(a);
           rundreise.push(b);
+          verlauf.push(c);
+          untergrenze.push(d);
         }
       }
       menue.sort((x, y) => x - y);
       rundreise.sort((x, y) => x - y);
+      verlauf.sort((x, y) => x - y);
+      untergrenze.sort((x, y) => x - y);
       vergleichDrucken('context menu open (history included) vs one bare round trip, p95', perzentil(menue, 95), perzentil(rundreise, 95), '≤ 2×');
       vergleichDrucken('context menu open, p50', perzentil(menue, 50), perzentil(rundreise, 50));
+      vergleichDrucken('  its history request alone vs one bare round trip, p95', perzentil(verlauf, 95), perzentil(rundreise, 95));
+      vergleichDrucken('  its history request alone, p50', perzentil(verlauf, 50), perzentil(rundreise, 50));
+      vergleichDrucken('  floor (request, shown, one layout, focus), p95', perzentil(untergrenze, 95), perzentil(rundreise, 95));
+      vergleichDrucken('  floor, p50', perzentil(untergrenze, 50), perzentil(rundreise, 50));
+      vergleichDrucken('  context menu open vs its floor, p95', perzentil(menue, 95), perzentil(untergrenze, 95));
+      vergleichDrucken('  context menu open vs its floor, p50', perzentil(menue, 50), perzentil(untergrenze, 50));
     } finally {
       await host.beenden();
     }
