@@ -198,10 +198,11 @@ test('options replaced while the dialog is open: the same ones drawn anew leave 
   assert.deepEqual([await triggerText(SCOPE), await seite.getAttribute(SCOPE, 'aria-expanded'), await aenderungen()], ['Nur Titel', 'false', 0]);
 });
 
-test('a save answered while the to-do\'s project dialog is open: the reload after it draws the project list anew and the dialog stays open to pick from', async () => {
+test('a save answered while the to-do\'s project dialog is open: the reload after it draws the project and tag lists anew, the dialog stays open to pick from and the tags stay chosen', async () => {
   const dienst = lauf.dienst();
   const projekt = dienst.speichern('projekt', { name: 'Haushalt' }) as unknown as Datensatz;
-  const aufgabe = dienst.speichern('aufgabe', { titel: 'Milch', status: 'offen' }) as unknown as Datensatz;
+  const tag = dienst.speichern('tag', { name: 'Einkauf' }) as unknown as Datensatz;
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Milch', status: 'offen', tagIds: [tag.id] }) as unknown as Datensatz;
   lauf.fenster().senden('notes:aktualisiert', {});
   await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
   await seite.evaluate(() => {
@@ -217,8 +218,10 @@ test('a save answered while the to-do\'s project dialog is open: the reload afte
   assert.deepEqual([await dialogOffen(), await seite.getAttribute('[data-desktop-choice="project"]', 'aria-expanded')], [true, 'true']);
   await seite.click(`#desktop-choice-options [data-choice-value="${projekt.id}"]`);
   assert.equal(await seite.inputValue('#project'), projekt.id);
+  // The pick's save is the second since the opening: it reads the tags from the redrawn list.
   await bis(() => (lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz).projektId === projekt.id);
-  assert.equal((lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz).titel, 'Milch holen');
+  const gespeichert = lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz;
+  assert.deepEqual([gespeichert.titel, gespeichert.tagIds], ['Milch holen', [tag.id]]);
 });
 
 test('create menu: it opens and closes by its button, hides the items of switched-off modules, and creates what it names', async () => {
