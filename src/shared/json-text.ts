@@ -6,9 +6,12 @@
  * Texts are kept only for values declared fixed by the code that made them: records and history
  * steps, built by our own copies, spreads and JSON.parse (so with data properties only) and then
  * frozen all the way down. Their text can never change; any other value is turned into text
- * anew on every call.
+ * anew on every call. The texts of the values given last are kept (see `JuengsteWerte`): a save
+ * needs the text of the record it wrote and of the one before it; an older one is made again.
  */
-const TEXTE = new WeakMap<object, Buffer>();
+import { JuengsteWerte } from './juengste-werte.js';
+
+const TEXTE = new JuengsteWerte<object, Buffer>(64);
 const FEST = new WeakSet<object>();
 
 function istSchlicht(wert: object): boolean {
