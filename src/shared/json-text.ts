@@ -142,6 +142,9 @@ function flach(wert: unknown): wert is object {
  * texts of the fixed values inside it.
  */
 export function jsonTextBauen(wert: unknown): Buffer | undefined {
+  // A record whose text is kept (the one a save just wrote): no holder and no walk are made.
+  const bekannt = typeof wert === 'object' && wert !== null ? TEXTE.get(wert) : undefined;
+  if (bekannt !== undefined) return bekannt;
   if (flach(wert)) return Buffer.from(JSON.stringify(wert), 'utf8');
   let text: Stueck | undefined;
   try {
