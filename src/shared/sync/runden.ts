@@ -12,6 +12,7 @@ import { SyncArgumentFehler, ZEILE_UNGUELTIG, inhaltAbgelehnt } from './fehler.j
 import { dokumentKonflikt, konfliktKopieErzeugen, zusammenfuehren } from './konflikte.js';
 import {
   SEITENGROESSE,
+  cursorVergleich,
   cursorVorruecken,
   serverZeilePruefen,
   vollabgleichNoetig,
@@ -62,6 +63,8 @@ export interface SyncAdapter {
 export interface PutAntwort {
   readonly applied: boolean;
   readonly revision: number;
+  /** The server time of the object's current row; read only from a refused upload. */
+  readonly serverModifiedAt?: string | null;
 }
 
 export interface SyncTransport {
@@ -451,6 +454,12 @@ export async function push(k: RundenKontext): Promise<Pushergebnis> {
         abgelehnt = true;
         continue;
       }
+      if (hinterDemCursor(k, eintrag, antwort)) {
+        const bewahrt = await uebergangenBewahren(k, eintrag, snapshot, antwort.revision);
+        // A round more for a copy, so that it goes up in this pass.
+        if (bewahrt === 'kopie') abgelehnt = true;
+        if (bewahrt !== null) continue;
+      }
       await w.fehlerVermerken(eintrag.objectId, { code: 'revision' }, { zaehlen: false });
       abgelehnt = true;
       continue;
@@ -500,6 +509,60 @@ async function geloeschtUndBereinigt(k: RundenKontext, eintrag: QueueEintrag, sn
     entfernteRevision: 0,
   });
   return true;
+}
+
+/**
+ * The server's revision of the object lies at or before the area's cursor although this device
+ * never took it up: the pull went past its row because it did not open, its content was refused
+ * or it failed the row checks. Rows come in cursor order and the cursor only grows, so no pull
+ * brings that row again, and an upload over the older revision would be refused on every pass
+ * until another device writes the object.
+ */
+function hinterDemCursor(k: RundenKontext, eintrag: QueueEintrag, antwort: PutAntwort): boolean {
+  if (antwort.revision <= k.warteschlange.bekannteRevision(eintrag.objectId)) return false;
+  const zeit = antwort.serverModifiedAt;
+  if (typeof zeit !== 'string' || Number.isNaN(Date.parse(zeit))) return false;
+  return cursorVergleich({ serverModifiedAt: zeit, revision: antwort.revision }, k.warteschlange.cursor(k.appId)) <= 0;
+}
+
+/**
+ * A queued change against a server version this device cannot read. Writing over it would drop
+ * a version that other devices may hold, so it is treated as a remote version the merge cannot
+ * judge: a local edit lives on as a conflict copy and the object waits, removed here, for the
+ * next version this device can open; a local deletion is settled and sends nothing, since
+ * deleting loses nothing written and an edit elsewhere wins over it. The revision is not
+ * recorded, so a later edit of the object meets the same rule. Null when no copy could be
+ * stored (an object the adapter does not copy): the entry stays queued as before.
+ */
+async function uebergangenBewahren(k: RundenKontext, eintrag: QueueEintrag, snapshot: Snapshot | null, revision: number): Promise<'kopie' | 'erledigt' | null> {
+  const adapter = k.adapter!;
+  const w = k.warteschlange;
+  const id = eintrag.objectId;
+  if (eintrag.deleted || !snapshot || snapshot.deleted === true) {
+    await w.erledigen(id, eintrag.sequence);
+    // A row that failed its checks left no note; the user learns why the deletion stayed here.
+    if (!w.konflikte().some((notiz) => notiz.objectId === id)) {
+      await w.konfliktVermerken({ objectId: id, appId: k.appId, objectType: eintrag.objectType, art: 'ciphertext', entfernteRevision: revision });
+    }
+    return 'erledigt';
+  }
+  if (!adapter.konfliktAnwenden) return null;
+  const kopie = konfliktKopieErzeugen(snapshot.inhalt ?? {}, adapter.titelFelder ? { titelFelder: adapter.titelFelder } : {});
+  let kopieId: string | null | undefined;
+  try {
+    kopieId = await adapter.konfliktAnwenden(kopie);
+  } catch (fehler) {
+    // An adapter that refuses to copy the object (an attachment part, whose id names one content
+    // for good) leaves it queued, as any refused upload: nothing is lost and the pass goes on.
+    if (k.passBeenden(fehler)) throw fehler;
+    return null;
+  }
+  if (typeof kopieId !== 'string' || kopieId === '') return null;
+  await w.vormerken({ appId: k.appId, objectId: kopieId, objectType: snapshot.objectType || eintrag.objectType, schemaVersion: snapshot.schemaVersion ?? eintrag.schemaVersion });
+  await w.erledigen(id, eintrag.sequence);
+  await adapter.entfernen?.(id);
+  await w.konfliktVermerken({ objectId: id, appId: k.appId, objectType: eintrag.objectType, art: 'feld', kopieObjectId: kopieId, entfernteRevision: revision });
+  return 'kopie';
 }
 
 async function uploadBauen(k: RundenKontext, eintrag: QueueEintrag, snapshot: Snapshot | null): Promise<Upload> {
