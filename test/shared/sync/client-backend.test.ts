@@ -177,6 +177,23 @@ for (const { schaden, notizGeloest } of schadenFaelle) {
   });
 }
 
+test('an edit made while the upload over a row passed over as damaged is on its way lives on in the copy', GRENZE, async () => {
+  const { a, b, objectId } = await beschaedigtGezogen('replay');
+  await b.bearbeiten(objectId, { titel: 'Einkauf B' });
+  const halt = backend.stoerungen.aufhalten(PUT);
+  const laeuft = b.sync();
+  await halt.erreicht;
+  await b.bearbeiten(objectId, { titel: 'Einkauf B2' });
+  halt.freigeben();
+  await laeuft;
+  await b.sync();
+  assert.equal(b.warteschlange.anzahlOffen(), 0);
+  assert.deepEqual(b.adapter.kopien.map((kopie) => b.adapter.lesen(kopie)?.titel), ['Einkauf B2 (Konfliktkopie)'], 'the later edit is not lost');
+  await a.sync();
+  assert.deepEqual(a.adapter.lesen(b.adapter.kopien[0]!)?.titel, 'Einkauf B2 (Konfliktkopie)');
+  assert.deepEqual(a.adapter.lesen(objectId), { titel: 'Einkauf A' });
+});
+
 for (const schaden of ['replay', 'hash'] as const) {
   test(`a deletion over a row passed over as damaged (${schaden}) is settled and noted without writing over it`, GRENZE, async () => {
     const { a, b, objectId } = await beschaedigtGezogen(schaden);
