@@ -5,6 +5,7 @@
  * host is asked only when the user acts. Every name, colour and glyph is escaped on its way in.
  */
 import { aufgabeUmschalten } from './aufgabe-umschalten.js';
+import { editorAuswahlFuellen } from './editor-auswahl.js';
 import { bewegungReduziert, element, esc } from './hilfen.js';
 import { projectIconGlyph, tagIconGlyph } from './listen-icons.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
@@ -105,29 +106,10 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
         .join('');
     }
     renderSidebarTodos();
-    editorAuswahlFuellen();
+    editorAuswahlFuellen(state.meta, t);
     requestAnimationFrame(() => {
       for (const wahl of document.querySelectorAll<HTMLSelectElement>('select')) globalThis.TesmaroSelectMenu?.aktualisieren?.(wahl);
     });
-  }
-
-  function editorAuswahlFuellen(): void {
-    const projekt = element<HTMLSelectElement>('project');
-    if (projekt) {
-      const wert = projekt.value;
-      projekt.innerHTML =
-        `<option value="">${esc(t('Kein Projekt'))}</option>` +
-        state.meta.projekte.map((p) => `<option value="${esc(p.id)}">${esc(p.name)}</option>`).join('') +
-        (state.meta.vorlagen ?? []).map((v) => `<option value="${esc(v.id)}">▧ ${esc(v.name)}</option>`).join('');
-      projekt.value = wert;
-    }
-    const tag = element<HTMLSelectElement>('tag');
-    if (tag) {
-      // The open entry's tags stay chosen: the next save reads them from here.
-      const gewaehlt = new Set([...tag.selectedOptions].map((o) => o.value));
-      tag.innerHTML = state.meta.tags.map((x) => `<option value="${esc(x.id)}">${esc(x.name)}</option>`).join('');
-      for (const option of tag.options) option.selected = gewaehlt.has(option.value);
-    }
   }
 
   function renderProjectSections(projektId: unknown, ausgewaehlt: unknown = ''): void {

@@ -224,6 +224,38 @@ test('a save answered while the to-do\'s project dialog is open: the reload afte
   assert.deepEqual([gespeichert.titel, gespeichert.tagIds], ['Milch holen', [tag.id]]);
 });
 
+test('with a project template present: opening a to-do lists the projects and templates the reload draws, so its autosave leaves the open menu open; a template\'s to-do keeps its template', async () => {
+  const dienst = lauf.dienst();
+  const vorlage = dienst.speichern('projekt', { name: 'Umzug (Vorlage)', istVorlage: true }) as unknown as Datensatz;
+  const kisten = dienst.speichern('aufgabe', { titel: 'Kisten packen', status: 'offen', projektId: vorlage.id }) as unknown as Datensatz;
+  const brot = dienst.speichern('aufgabe', { titel: 'Brot', status: 'offen' }) as unknown as Datensatz;
+  lauf.fenster().senden('notes:aktualisiert', {});
+  const projektListe = () => seite.$$eval('#project option', (os) => os.map((o) => [(o as HTMLOptionElement).value, (o as HTMLOptionElement).text]));
+  const menueListe = () => seite.$$eval('#desktop-choice-options button', (ks) => ks.map((k) => [k.getAttribute('data-choice-value'), k.textContent]));
+  for (const [aufgabe, titel] of [[brot, 'Brot holen'], [kisten, 'Kisten packen und beschriften']] as const) {
+    await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+    const beimOeffnen = await projektListe();
+    assert.deepEqual(beimOeffnen.at(-1), [vorlage.id, '▧ Umzug (Vorlage)']);
+    assert.equal(await seite.inputValue('#project'), aufgabe.projektId ?? '');
+    await seite.evaluate(() => {
+      const w = window as unknown as { projektListeGezeichnet: number };
+      w.projektListeGezeichnet = 0;
+      new MutationObserver(() => (w.projektListeGezeichnet += 1)).observe(document.getElementById('project')!, { childList: true });
+    });
+    await seite.fill('#title', titel);
+    await seite.click('[data-desktop-choice="project"]');
+    const gelistet = await menueListe();
+    await bis(async () => (await seite.textContent('#save-state')) === '' && (await seite.evaluate(() => (window as unknown as { projektListeGezeichnet: number }).projektListeGezeichnet)) > 0);
+    await nachgereicht(seite);
+    assert.deepEqual([await dialogOffen(), await seite.getAttribute('[data-desktop-choice="project"]', 'aria-expanded')], [true, 'true']);
+    assert.deepEqual([await projektListe(), await menueListe()], [beimOeffnen, gelistet]);
+    const gespeichert = lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz;
+    assert.deepEqual([gespeichert.titel, gespeichert.projektId ?? null], [titel, aufgabe.projektId ?? null]);
+    await seite.keyboard.press('Escape');
+    await bis(async () => (await dialogOffen()) === false);
+  }
+});
+
 test('create menu: it opens and closes by its button, hides the items of switched-off modules, and creates what it names', async () => {
   const menueOffen = () => sichtbar(seite, 'create-fab-menu');
   const eintraege = () => seite.$$eval('#create-fab-menu [data-fab-create]', (k) => k.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.textContent));

@@ -7,6 +7,7 @@
  * laid over the answer of the one before, so an older answer never reverts a field.
  */
 import type { Speicherfenster } from '../ereignisse.js';
+import { editorAuswahlFuellen } from '../editor-auswahl.js';
 import { bewegungReduziert, element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { fehlerText } from '../seite-kontext.js';
@@ -307,8 +308,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       archiv.textContent = `▣ ${text}`;
       archiv.title = text;
     }
-    optionenSetzen('project', (state.meta.projekte ?? []).map((p) => ({ value: alsText(p.id), text: alsText(p.name) || alsText(p.titel) })), t('Kein Projekt'));
-    optionenSetzen('tag', (state.meta.tags ?? []).map((p) => ({ value: alsText(p.id), text: alsText(p.name) })));
+    editorAuswahlFuellen(state.meta, t);
     gemeinsamFuellen(eintrag);
     seite.ops.renderProjectSections?.(eintrag.projektId, eintrag.projektAbschnittId);
   }
