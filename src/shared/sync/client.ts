@@ -314,6 +314,9 @@ export class SyncClient {
     this.#userId = typeof userId === 'string' && userId !== '' ? userId : null;
     this.#neuanmeldungNoetig = false;
     this.#widerrufen = false;
+    // Reads asked for ahead under the binding before are never taken: while signed out, or bound
+    // to another account, this device heard no ring of what changed since.
+    this.#vorlaufBereit = null;
     if (this.#userId === null) {
       this.#masterKey = null;
       await this.#tresorAdapter?.schliessen?.();

@@ -534,12 +534,16 @@ function hinterDemCursor(k: RundenKontext, eintrag: QueueEintrag, antwort: PutAn
  * recorded, so a later edit of the object meets the same rule. Null when no copy could be
  * stored (an object the adapter does not copy): the entry stays queued as before.
  */
-async function uebergangenBewahren(k: RundenKontext, eintrag: QueueEintrag, snapshot: Snapshot | null, revision: number): Promise<'kopie' | 'erledigt' | null> {
+async function uebergangenBewahren(k: RundenKontext, eintrag: QueueEintrag, gesendet: Snapshot | null, revision: number): Promise<'kopie' | 'erledigt' | null> {
   const adapter = k.adapter!;
   const w = k.warteschlange;
   const id = eintrag.objectId;
-  if (eintrag.deleted || !snapshot || snapshot.deleted === true) {
-    await w.erledigen(id, eintrag.sequence);
+  // The object as it stands now: what the user changed while the upload was on its way goes
+  // into the copy, and the entry is settled only as it was when that was read.
+  const stand = w.eintrag(id) ?? eintrag;
+  const snapshot = stand.sequence === eintrag.sequence || stand.deleted ? gesendet : await adapter.snapshot(id);
+  if (stand.deleted || !snapshot || snapshot.deleted === true) {
+    await w.erledigen(id, stand.sequence);
     // A row that failed its checks left no note; the user learns why the deletion stayed here.
     if (!w.konflikte().some((notiz) => notiz.objectId === id)) {
       await w.konfliktVermerken({ objectId: id, appId: k.appId, objectType: eintrag.objectType, art: 'ciphertext', entfernteRevision: revision });
@@ -559,8 +563,8 @@ async function uebergangenBewahren(k: RundenKontext, eintrag: QueueEintrag, snap
   }
   if (typeof kopieId !== 'string' || kopieId === '') return null;
   await w.vormerken({ appId: k.appId, objectId: kopieId, objectType: snapshot.objectType || eintrag.objectType, schemaVersion: snapshot.schemaVersion ?? eintrag.schemaVersion });
-  await w.erledigen(id, eintrag.sequence);
-  await adapter.entfernen?.(id);
+  // Changed once more since: the object stays, and the next round copies that version too.
+  if (await w.erledigen(id, stand.sequence)) await adapter.entfernen?.(id);
   await w.konfliktVermerken({ objectId: id, appId: k.appId, objectType: eintrag.objectType, art: 'feld', kopieObjectId: kopieId, entfernteRevision: revision });
   return 'kopie';
 }

@@ -177,6 +177,41 @@ for (const { schaden, notizGeloest } of schadenFaelle) {
   });
 }
 
+test('an edit made while the upload over a row passed over as damaged is on its way lives on in the copy', GRENZE, async () => {
+  const { a, b, objectId } = await beschaedigtGezogen('replay');
+  await b.bearbeiten(objectId, { titel: 'Einkauf B' });
+  const halt = backend.stoerungen.aufhalten(PUT);
+  const laeuft = b.sync();
+  await halt.erreicht;
+  await b.bearbeiten(objectId, { titel: 'Einkauf B2' });
+  halt.freigeben();
+  await laeuft;
+  await b.sync();
+  assert.equal(b.warteschlange.anzahlOffen(), 0);
+  assert.deepEqual(b.adapter.kopien.map((kopie) => b.adapter.lesen(kopie)?.titel), ['Einkauf B2 (Konfliktkopie)'], 'the later edit is not lost');
+  await a.sync();
+  assert.deepEqual(a.adapter.lesen(b.adapter.kopien[0]!)?.titel, 'Einkauf B2 (Konfliktkopie)');
+  assert.deepEqual(a.adapter.lesen(objectId), { titel: 'Einkauf A' });
+});
+
+test('an edit made while the copy over a row passed over as damaged is stored keeps the object, and the next round copies it too', GRENZE, async () => {
+  const { b, objectId } = await beschaedigtGezogen('hash');
+  await b.bearbeiten(objectId, { titel: 'Einkauf B' });
+  const kopieren = b.adapter.konfliktAnwenden.bind(b.adapter);
+  let bearbeitet: Promise<void> | null = null;
+  b.adapter.konfliktAnwenden = (kopie) => {
+    bearbeitet ??= b.bearbeiten(objectId, { titel: 'Einkauf B2' });
+    return kopieren(kopie);
+  };
+  await b.sync();
+  await bearbeitet;
+  // The second copy is made in the pass's last round and goes up with the next pass.
+  await b.sync();
+  assert.equal(b.warteschlange.anzahlOffen(), 0);
+  assert.deepEqual(b.adapter.kopien.map((kopie) => b.adapter.lesen(kopie)?.titel), ['Einkauf B (Konfliktkopie)', 'Einkauf B2 (Konfliktkopie)']);
+  assert.equal(b.adapter.lesen(objectId), undefined);
+});
+
 for (const schaden of ['replay', 'hash'] as const) {
   test(`a deletion over a row passed over as damaged (${schaden}) is settled and noted without writing over it`, GRENZE, async () => {
     const { a, b, objectId } = await beschaedigtGezogen(schaden);

@@ -526,6 +526,39 @@ for (const [fall, klingeln, anfragen] of nachlaufFaelle) {
   });
 }
 
+test('reads asked for ahead of the next pass before a sign-out are not taken after signing in again', async () => {
+  let halten: Promise<void> | null = null;
+  const a = await aufbauen({ schreiben: () => halten ?? Promise.resolve() });
+  let freigeben = (): void => {};
+  a.transport.vorher = (operation) => {
+    if (operation === 'pull' && halten === null) halten = new Promise<void>((fertig) => { freigeben = fertig; });
+  };
+  const geschrieben = a.schreibvorgaenge();
+  const pass = a.client.syncJetzt();
+  for (let i = 0; i < 100 && a.schreibvorgaenge() === geschrieben; i += 1) await new Promise((fertig) => setImmediate(fertig));
+  a.transport.vorher = () => {};
+  const erstes = id();
+  a.adapter.setzen(erstes, { titel: 'eins' });
+  const vorgemerkt = a.client.vormerken({ appId: 'notes', objectId: erstes, objectType: 'notiz' });
+  await new Promise((fertig) => setImmediate(fertig));
+  await a.client.kontoSetzen(null);
+  freigeben();
+  await pass;
+  await vorgemerkt;
+  await ruhig(a);
+  // Signed out, the device hears no ring of what another device writes.
+  const fern = id();
+  await a.fremd(fern, { titel: 'fern' });
+  await a.client.kontoSetzen(KONTO);
+  a.client.masterKeySetzen(a.key);
+  const zweites = id();
+  a.adapter.setzen(zweites, { titel: 'zwei' });
+  await a.client.vormerken({ appId: 'notes', objectId: zweites, objectType: 'notiz' });
+  await ruhig(a);
+  assert.equal(a.w.anzahlOffen(), 0);
+  assert.deepEqual(a.adapter.lesen(fern), { titel: 'fern' }, 'the pass reads the server as it is now');
+});
+
 test('changes queued together while no pass runs make one pass with one first read', async () => {
   const a = await aufbauen();
   a.transport.aufrufe.length = 0;
