@@ -65,11 +65,13 @@ interface Platz {
 }
 
 /**
- * True when each of the menu's own animations was created by the style just computed and has not
- * started: one shown a moment ago. Asked while the style is up to date, it costs no style work.
+ * True when the menu's own animations were created by the style just computed and have not
+ * started: one shown a moment ago. A finished animation is no longer listed, so a menu without
+ * any is not fresh: its animation ran. Asked while the style is up to date, it costs no style work.
  */
 function animationFrisch(menue: HTMLElement): boolean {
-  return menue.getAnimations().every((animation) => animation.pending && animation.currentTime === 0);
+  const animationen = menue.getAnimations();
+  return animationen.length > 0 && animationen.every((animation) => animation.pending && animation.currentTime === 0);
 }
 
 /**
