@@ -5,20 +5,25 @@
  * 1. An edit saved on device 1 until device 2 shows it, carried by the doorbell (device 2 runs no
  *    pass of its own), beside the bare transport work of the same change in the same run: one
  *    put of a payload sealed beforehand and one pull of the row. Target: p50 ≤ 3×. Beside it the
- *    floor of the doorbell's way: that put, its ring on a bare channel of device 2, one pull there.
+ *    floor of the doorbell's way: that put, its ring on a bare channel of device 2, one pull there;
+ *    and the floor of every step the sync rules prescribe on that way, done bare: the save, the
+ *    queue entry written to disk beside a pass's first reads (metadata question and page), the put,
+ *    and at the ring on device 2 the metadata question beside the pull, the row opened and stored.
  * 2. The first send of a note with a 100 MB attachment, beside a bare put of the same bytes as
  *    chunk objects sealed beforehand; then a text edit of that note, once the attachment is on the
  *    server: the objects the edit sends (target: only the note object), and its time beside one bare put.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Tresor } from '../src/daten/tresor.js';
 import { NotesDienst } from '../src/fach/dienst.js';
 import { KontoDienst } from '../src/shared/konto/konto-dienst.js';
+import { atomarSchreiben } from '../src/shared/atomar-schreiben.js';
 import { datenschluesselErzeugen } from '../src/shared/krypto/umschlag.js';
-import { objektVerschluesseln } from '../src/shared/sync/codec.js';
+import { objektEntschluesseln, objektVerschluesseln } from '../src/shared/sync/codec.js';
+import { serverZeilePruefen } from '../src/shared/sync/protokoll.js';
 import { SupabaseSyncTransport } from '../src/shared/sync/supabase-transport.js';
 import { TesmaroSyncAnbindung } from '../src/sync/tesmaro-sync-anbindung.js';
 import { realtimeTrennen } from '../test/hilfen/backend.js';
@@ -121,14 +126,55 @@ export default async function (): Promise<void> {
       if (i > 0) untergrenze.push(performance.now() - start);
       revision = antwort.revision;
     }
+    // The floor of the prescribed steps, each done bare: device 1 saves a note and writes a state
+    // file as large as its own beside the metadata question and the first page, then puts; device
+    // 2, at the ring, asks the metadata question beside the pull, opens the row and stores it.
+    // Device 2's binding leaves its doorbell now, as its pass is what these steps stand for;
+    // device 1's binding answers each ring with its pass, as on the way measured above.
+    zwei.sync.anhalten();
+    const zweiId = zwei.sync.status().geraeteId!;
+    const stand = readFileSync(join(ordner, 'eins', 'tesmaro-sync-state.json'), 'utf8');
+    const standPfad = join(ordner, 'untergrenze-stand.json');
+    const bodenEins = eins.dienst.speichern('notiz', { titel: 'Untergrenze 0', bloecke: [] });
+    const bodenZwei = zwei.dienst.speichern('notiz', { titel: 'Untergrenze 0', bloecke: [] });
+    const pflicht: number[] = [];
+    // Pulled after the put before, so that the page holds the row just put, sealed with `key`.
+    let zuvor: string | null = null;
+    for (let i = 0; i <= RUNDEN; i += 1) {
+      const upload = objektVerschluesseln(key, { appId: 'notes', objectId, objectType: 'notiz', expectedRevision: revision, deviceId, inhalt: { titel: `Runde ${i}`, bloecke: [] } });
+      const geklingelt = new Promise<void>((fertig) => klingeln.push(fertig));
+      const start = performance.now();
+      eins.dienst.speichern('notiz', { ...eins.dienst.lesen(bodenEins.id), titel: `Untergrenze ${i}` });
+      await Promise.all([
+        atomarSchreiben(standPfad, stand, { modus: 0o600, tempPfad: `${standPfad}.tmp` }),
+        transport.metadatenV2Bereit(deviceId),
+        transport.pull({ appId: 'notes', since: null, sinceRevision: 0, limit: 1 }),
+      ]);
+      const antwort = await transport.put({ ...upload, idempotencyId: randomUUID() });
+      await geklingelt;
+      const [, zeilen] = await Promise.all([
+        transportZwei.metadatenV2Bereit(zweiId),
+        transportZwei.pull({ appId: 'notes', since: zuvor, sinceRevision: 0, limit: 1 }),
+      ]);
+      if (i > 0) {
+        const offen = objektEntschluesseln(key, serverZeilePruefen(zeilen[0]));
+        zwei.dienst.syncAnwenden({ ...zwei.dienst.lesen(bodenZwei.id), ...(offen.inhalt as object), id: bodenZwei.id, typ: 'notiz' });
+        pflicht.push(performance.now() - start);
+      }
+      revision = antwort.revision;
+      zuvor = antwort.serverModifiedAt;
+    }
     await zwei.konto.client!.removeChannel(kanal);
     tuerklingel.sort((a, b) => a - b);
     roh.sort((a, b) => a - b);
     untergrenze.sort((a, b) => a - b);
+    pflicht.sort((a, b) => a - b);
     vergleichDrucken('Bearbeitung auf Gerät 1 sichtbar auf Gerät 2 (p50)', perzentil(tuerklingel, 50), perzentil(roh, 50), '≤ 3×');
     vergleichDrucken('Bearbeitung auf Gerät 1 sichtbar auf Gerät 2 (p95)', perzentil(tuerklingel, 95), perzentil(roh, 95));
     vergleichDrucken('Untergrenze: put, Klingel auf Gerät 2, pull (p50)', perzentil(untergrenze, 50), perzentil(roh, 50));
     vergleichDrucken('Bearbeitung sichtbar auf Gerät 2 gegen die Untergrenze (p50)', perzentil(tuerklingel, 50), perzentil(untergrenze, 50));
+    vergleichDrucken('Untergrenze der Pflichtschritte: Speichern, Vormerkung auf der Platte, Fragen, put, Klingel, pull, Anwenden (p50)', perzentil(pflicht, 50), perzentil(roh, 50));
+    vergleichDrucken('Bearbeitung sichtbar auf Gerät 2 gegen die Pflichtschritte (p50)', perzentil(tuerklingel, 50), perzentil(pflicht, 50));
 
     // 2. A text edit of a note with a 100 MB attachment.
     const gross = eins.dienst.speichern('notiz', { titel: 'Großer Anhang', bloecke: [] });

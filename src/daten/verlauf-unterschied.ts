@@ -9,6 +9,7 @@
  * text, and every piece it did not touch is found again in the other text. Working on bytes keeps
  * it exact for any text: joined, the pieces give the very bytes that were stored.
  */
+import { JuengsteWerte } from '../shared/juengste-werte.js';
 
 /** Pieces are at least this long and at most that long; on average about the middle. */
 const STUECK_MIN = 64;
@@ -46,8 +47,9 @@ interface Stuecke {
 }
 
 // The pieces of a text are worked out once: the record a save builds on is the one the save
-// before stored, whose pieces are known already.
-const BEKANNT = new WeakMap<Buffer, Stuecke>();
+// before stored, whose pieces are known already. Kept for the texts cut last only (see
+// `JuengsteWerte`); the base of the next differences is asked for with every save and stays.
+const BEKANNT = new JuengsteWerte<Buffer, Stuecke>(32);
 
 function zerschneiden(text: Buffer): Stuecke {
   const bekannt = BEKANNT.get(text);

@@ -6,9 +6,12 @@
  * Texts are kept only for values declared fixed by the code that made them: records and history
  * steps, built by our own copies, spreads and JSON.parse (so with data properties only) and then
  * frozen all the way down. Their text can never change; any other value is turned into text
- * anew on every call.
+ * anew on every call. The texts of the values given last are kept (see `JuengsteWerte`): a save
+ * needs the text of the record it wrote and of the one before it; an older one is made again.
  */
-const TEXTE = new WeakMap<object, Buffer>();
+import { JuengsteWerte } from './juengste-werte.js';
+
+const TEXTE = new JuengsteWerte<object, Buffer>(64);
 const FEST = new WeakSet<object>();
 
 function istSchlicht(wert: object): boolean {
@@ -139,6 +142,9 @@ function flach(wert: unknown): wert is object {
  * texts of the fixed values inside it.
  */
 export function jsonTextBauen(wert: unknown): Buffer | undefined {
+  // A record whose text is kept (the one a save just wrote): no holder and no walk are made.
+  const bekannt = typeof wert === 'object' && wert !== null ? TEXTE.get(wert) : undefined;
+  if (bekannt !== undefined) return bekannt;
   if (flach(wert)) return Buffer.from(JSON.stringify(wert), 'utf8');
   let text: Stueck | undefined;
   try {

@@ -151,13 +151,6 @@ export class TesmaroSyncAnbindung {
   #freigabeInitialisierung: Promise<Freigabestatus> | null = null;
   readonly #ausstehend = new Set<Promise<void>>();
   #geraeteOps: AnbindungGeraete | null = null;
-  /**
-   * A change came while a pass ran: the client does not repeat a pass asked for meanwhile. After
-   * a ring one more pass follows always (the running one may have pulled before the change);
-   * after a local queueing only when something is still queued (the running one may have sent it).
-   */
-  #nachlaufKlingel = false;
-  #nachlaufLokal = false;
   #altbestandAblauf: { readonly stack: Stack; readonly ablauf: NotesAltbestandAblauf } | null = null;
 
   constructor(optionen: TesmaroSyncAnbindungOptionen) {
@@ -209,10 +202,7 @@ export class TesmaroSyncAnbindung {
       warteschlange,
       geraete,
       transport,
-      statusSenden: () => {
-        this.#o.statusSenden?.();
-        this.#nachlaufPruefen();
-      },
+      statusSenden: () => this.#o.statusSenden?.(),
       netzwerkAktiv: () => this.#o.kontoDienst.netzwerkErlaubt(),
     });
     client.adapterRegistrieren(APP_ID, adapter);
@@ -365,23 +355,11 @@ export class TesmaroSyncAnbindung {
   }
 
   /**
-   * A change on the server rang the doorbell. While a pass runs, the client answers a new one
-   * with the running pass and plans none, and that pass may have pulled before this change:
-   * it would wait for the 5-minute pass. So one more pass follows the running one.
+   * A change on the server rang the doorbell: a pass, or one more after the running pass when
+   * that one's pull may have missed the change (the client decides).
    */
   #klingeln(): void {
-    if (this.#stack?.client.status().zustand === 'laeuft') this.#nachlaufKlingel = true;
-    else this.#passStarten();
-  }
-
-  #nachlaufPruefen(): void {
-    if ((!this.#nachlaufKlingel && !this.#nachlaufLokal) || !this.#stack) return;
-    const status = this.#stack.client.status();
-    if (status.zustand === 'laeuft') return;
-    const noetig = this.#nachlaufKlingel || status.ausstehend > 0;
-    this.#nachlaufKlingel = false;
-    this.#nachlaufLokal = false;
-    if (noetig) this.#passStarten();
+    this.#stack?.client.klingeln();
   }
 
   // ---------------------------------------------------------------- approval
@@ -566,11 +544,9 @@ export class TesmaroSyncAnbindung {
     const inhalt = (snapshot.inhalt ?? {}) as Record<string, unknown>;
     const angabe = { appId: APP_ID, objectId, objectType: snapshot.objectType, schemaVersion: snapshot.schemaVersion ?? 1 };
     const geloescht = snapshot.deleted === true || (inhalt.geloeschtAm !== null && inhalt.geloeschtAm !== undefined);
+    // Queued while a pass runs, it goes up in the pass the client lets follow that one.
     if (geloescht) await client.loeschen(angabe);
     else await client.vormerken(angabe);
-    // Queued while a pass runs: the client plans no pass for it, and the running one may have
-    // read its queue already.
-    if (client.status().zustand === 'laeuft') this.#nachlaufLokal = true;
     if (snapshot.objectType !== 'notiz' || typeof adapter.attachmentIdsFuerNotiz !== 'function') return;
     for (const teilId of await adapter.attachmentIdsFuerNotiz(snapshot.inhalt)) {
       // Attachment objects never change: once the server holds a revision, or the upload is
@@ -580,9 +556,6 @@ export class TesmaroSyncAnbindung {
       // here: that would read, hash and encode every chunk once more before the pass sends it.
       // One gone meanwhile is passed over by the pass, which finds no snapshot of it.
       await client.vormerken({ appId: APP_ID, objectId: teilId, objectType: ANHANG_TYP, schemaVersion: 1 });
-      // Each part queued while a pass runs needs the pass after it: that pass may have begun
-      // before this part was queued, once the one that began with the note is over.
-      if (client.status().zustand === 'laeuft') this.#nachlaufLokal = true;
     }
   }
 

@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { SyncClient } from '../../src/shared/sync/client.js';
+import { ciphertextHash } from '../../src/shared/sync/protokoll.js';
 import { SupabaseSyncTransport } from '../../src/shared/sync/supabase-transport.js';
 import { SyncWarteschlange } from '../../src/shared/sync/warteschlange.js';
 import { NotesAttachmentSyncAdapter } from '../../src/sync/notes-attachment-sync-adapter.js';
@@ -193,4 +194,43 @@ test('a conflict copy keeps its attachment on both devices when the note drops i
     assert.ok(gelesen.daten.equals(daten), 'the same bytes');
     assert.equal(g.warteschlange.anzahlOffen(), 0);
   }
+});
+
+test('an edit of a note whose newest row does not open goes up as a copy; the note waits in the trash for the next version', GRENZE, async () => {
+  const [a, b] = await zweiGeraete();
+  const n = a.dienst.speichern('notiz', { titel: 'Plan' });
+  await a.vormerken(n.id);
+  await a.sync();
+  await b.sync();
+  const abfrage = 'SELECT encrypted_metadata FROM public.tesmaro_sync_objects WHERE object_id = $1';
+  const [aelter] = await backend.abfrage<{ encrypted_metadata: string }>(abfrage, [n.id]);
+  a.dienst.speichern('notiz', { ...a.dienst.lesen(n.id)!, titel: 'Plan A' });
+  await a.vormerken(n.id);
+  await a.sync();
+  // The server hands out the first revision's sealed text as the second's.
+  await backend.abfrage('UPDATE public.tesmaro_sync_objects SET encrypted_metadata = $1, ciphertext_hash = $2 WHERE object_id = $3', [
+    aelter!.encrypted_metadata,
+    ciphertextHash(aelter!.encrypted_metadata),
+    n.id,
+  ]);
+  await b.client.syncJetzt();
+  assert.deepEqual(b.warteschlange.konflikte().map((k) => [k.objectId, k.art]), [[n.id, 'ciphertext']]);
+
+  b.dienst.speichern('notiz', { ...b.dienst.lesen(n.id)!, titel: 'Plan B' });
+  await b.vormerken(n.id);
+  await b.client.syncJetzt();
+  const [konflikt] = b.warteschlange.konflikte();
+  assert.deepEqual([konflikt?.art, b.warteschlange.anzahlOffen()], ['feld', 0]);
+  const titel = (g: NotesGeraet, id: string) => (g.dienst.lesen(id) as unknown as { titel: string } | null)?.titel;
+  assert.equal(titel(b, konflikt!.kopieObjectId!), 'Plan B (Konfliktkopie)');
+  assert.notEqual(b.dienst.lesen(n.id)!.geloeschtAm, null, 'in the trash, not gone');
+  await a.sync();
+  assert.deepEqual([titel(a, n.id), titel(a, konflikt!.kopieObjectId!)], ['Plan A', 'Plan B (Konfliktkopie)']);
+
+  a.dienst.speichern('notiz', { ...a.dienst.lesen(n.id)!, titel: 'Plan A2' });
+  await a.vormerken(n.id);
+  await a.sync();
+  await b.client.syncJetzt();
+  assert.deepEqual([titel(b, n.id), b.dienst.lesen(n.id)!.geloeschtAm], ['Plan A2', null]);
+  assert.equal(b.warteschlange.anzahlOffen(), 0);
 });

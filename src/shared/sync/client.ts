@@ -159,7 +159,7 @@ interface LetzterFehler {
 /**
  * The reads a pass begins with, asked for before it runs: the metadata question and the first
  * area's first reads. They only read; the pass takes them when it starts for the same account
- * and device, and asks again otherwise.
+ * and device with no ring since they went out, and asks again otherwise.
  */
 interface Vorlauf {
   readonly userId: string | null;
@@ -167,6 +167,7 @@ interface Vorlauf {
   readonly frage: Promise<boolean> | null;
   readonly erster: AppId | undefined;
   readonly vorab: Vorabzug | null;
+  readonly klingelstand: number;
 }
 
 export class SyncClient {
@@ -195,6 +196,12 @@ export class SyncClient {
   #hintergrund: unknown = null;
   /** Reads asked for ahead of the next pass while queued changes are flushed; any pass that begins takes or drops them. */
   #vorlaufBereit: Vorlauf | null = null;
+  /** Rings of the doorbell so far (`klingeln`). */
+  #klingelstand = 0;
+  /** The areas whose push has begun in the running pass: a change queued for one of them now waits for the next pass. */
+  readonly #pushBegonnen = new Set<AppId>();
+  /** A change was queued while a pass ran: one more pass follows it while something is still queued. */
+  #nachlaufLokal = false;
   /** When each parked entry was last tried, in this run: the slow rate's clock. */
   readonly #letzterVersuch = new Map<string, number>();
 
@@ -371,8 +378,11 @@ export class SyncClient {
     if (!this.#warteschlange.bereichAktiv(bereich)) return Object.freeze({ vorgemerkt: false, grund: 'bereich_aus' });
     const geschrieben = this.#warteschlange.vormerken({ appId: bereich, objectId, objectType, schemaVersion, deleted });
     // The pass's first reads travel while the entry is flushed; the pass itself begins only once
-    // the entry is on disk. Changes queued together share one set of reads.
-    const vorlauf = !this.#laeuft && this.bereit() && this.netzwerkErlaubt() ? (this.#vorlaufBereit ??= this.#vorlaufen()) : null;
+    // the entry is on disk. Changes queued together share one set of reads. While a pass runs
+    // whose push of the area has begun, the entry waits for the pass after it, and those reads
+    // are that pass's.
+    const folgt = !this.#laeuft || this.#pushBegonnen.has(bereich);
+    const vorlauf = folgt && this.bereit() && this.netzwerkErlaubt() ? (this.#vorlaufBereit ??= this.#vorlaufen()) : null;
     try {
       await geschrieben;
     } catch (fehler) {
@@ -381,10 +391,20 @@ export class SyncClient {
     }
     this.#letzterVersuch.delete(objectId);
     this.senden();
-    if (this.bereit() && this.netzwerkErlaubt()) {
-      this.#passLaufen(vorlauf).catch(() => this.retryPlanen());
-    }
+    // Queued while a pass runs: that pass may have read its queue already.
+    if (this.#laeuft) this.#nachlaufLokal = true;
+    else if (this.bereit() && this.netzwerkErlaubt()) this.#passLaufen(vorlauf).catch(() => this.retryPlanen());
     return Object.freeze({ vorgemerkt: true });
+  }
+
+  /**
+   * The doorbell rang: a change reached the server (what it is, is never read). Starts a pass;
+   * while one runs, one more follows it unless its pull already covered the ring: a page asked
+   * for after the ring holds the change, since the server rings only once it is committed.
+   */
+  klingeln(): void {
+    this.#klingelstand += 1;
+    if (!this.#laeuft) this.#passLaufen(null).catch(() => {});
   }
 
   #vorlaufen(): Vorlauf {
@@ -395,8 +415,9 @@ export class SyncClient {
     // The first area's first reads go out beside that question instead of after its answer;
     // nothing of them is applied unless the answer came.
     const erster = [...this.#adapter.keys()].find((appId) => this.#warteschlange.bereichAktiv(appId));
+    const klingelstand = this.#klingelstand;
     const vorab = erster === undefined ? null : vorabziehen(this.#kontext(erster, deviceId, false));
-    return { userId: this.#userId, deviceId, frage, erster, vorab };
+    return { userId: this.#userId, deviceId, frage, erster, vorab, klingelstand };
   }
 
   syncJetzt(): Promise<SyncStatus> {
@@ -409,22 +430,27 @@ export class SyncClient {
       this.senden();
       return this.status();
     }
-    // Reads asked for before another pass began are not taken: a ring meanwhile started that one.
-    const aktuell = vorlauf !== null && vorlauf === this.#vorlaufBereit;
+    // Reads asked for before another pass began, or before a ring, are not taken.
+    const aktuell = vorlauf !== null && vorlauf === this.#vorlaufBereit && vorlauf.klingelstand === this.#klingelstand;
     this.#vorlaufBereit = null;
     this.#laeuft = true;
     this.#letzterFehler = null;
     this.senden();
+    // The rings this pass's pulls brought the changes of: those before it began, and those before
+    // the page request that ended each area's last pull.
+    let abgedeckt = this.#klingelstand;
     try {
       const passend = aktuell && vorlauf.userId === this.#userId && vorlauf.deviceId === (this.#geraete.geraeteId() ?? '');
       const { deviceId, frage, erster, vorab } = passend ? vorlauf : this.#vorlaufen();
       const verdecken = frage ? (await frage) === true : false;
       const bereiche = [...this.#adapter.keys()].filter((appId) => this.#warteschlange.bereichAktiv(appId));
+      const gezogenBis = new Map<AppId, number | null>();
       for (let runde = 0; runde < MAX_RUNDEN; runde += 1) {
         let abgelehnt = false;
         for (const [stelle, appId] of bereiche.entries()) {
           const kontext = this.#kontext(appId, deviceId, verdecken);
           const gezogen = await pull(kontext, runde === 0 && appId === erster ? vorab : null);
+          gezogenBis.set(appId, gezogen.abgedeckt);
           // The page's cursor goes to disk now, beside the uploads; with nothing queued the
           // success mark, or the write before the next step, takes it.
           const cursorGeschrieben = gezogen.cursorUngespeichert && this.#warteschlange.offeneEintraege(appId).length > 0
@@ -434,6 +460,7 @@ export class SyncClient {
           cursorGeschrieben?.catch(() => {});
           let ergebnis: Pushergebnis;
           try {
+            this.#pushBegonnen.add(appId);
             ergebnis = await push(kontext);
           } catch (fehler) {
             // A failed push is reported as itself; the write's own failure fails the pass otherwise.
@@ -449,6 +476,8 @@ export class SyncClient {
         }
         if (!abgelehnt) break;
       }
+      // A pull that stopped at its page limit covers no ring during the pass.
+      if (bereiche.length) abgedeckt = Math.max(abgedeckt, Math.min(...bereiche.map((appId) => gezogenBis.get(appId) ?? abgedeckt)));
       await this.#warteschlange.erfolgVermerken();
       this.#retryVersuch = 0;
     } catch (fehler) {
@@ -467,9 +496,24 @@ export class SyncClient {
       throw fehler;
     } finally {
       this.#laeuft = false;
+      this.#pushBegonnen.clear();
       this.senden();
+      this.#nachlaufPruefen(abgedeckt);
     }
     return this.status();
+  }
+
+  /**
+   * While a pass runs, the client answers a new one with the running pass. So one more follows
+   * it after a ring its pull did not cover (it would wait for the 5-minute pass), and after a
+   * change queued meanwhile that is still queued (the push may have read the queue before it).
+   * It takes the reads asked for ahead of it, when no ring came since.
+   */
+  #nachlaufPruefen(abgedeckt: number): void {
+    const lokal = this.#nachlaufLokal && this.#warteschlange.anzahlOffen() > 0;
+    this.#nachlaufLokal = false;
+    if (!lokal && this.#klingelstand <= abgedeckt) return;
+    this.#passLaufen(this.#vorlaufBereit).catch(() => {});
   }
 
   #kontext(appId: AppId, deviceId: string, metadatenTypVerdecken: boolean): RundenKontext {
@@ -480,6 +524,7 @@ export class SyncClient {
       transport: this.#transport,
       deviceId,
       metadatenTypVerdecken,
+      klingelstand: () => this.#klingelstand,
       oeffnen: (zeile) => (this.#tresorAdapter ? this.#tresorAdapter.oeffnen(zeile) : objektEntschluesseln(this.#schluessel(), zeile)),
       versiegeln: (eingabe) => (this.#tresorAdapter ? this.#tresorAdapter.versiegeln(eingabe) : objektVerschluesseln(this.#schluessel(), eingabe)),
       fehlerMerken: (code) => {

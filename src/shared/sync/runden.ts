@@ -12,6 +12,7 @@ import { SyncArgumentFehler, ZEILE_UNGUELTIG, inhaltAbgelehnt } from './fehler.j
 import { dokumentKonflikt, konfliktKopieErzeugen, zusammenfuehren } from './konflikte.js';
 import {
   SEITENGROESSE,
+  cursorVergleich,
   cursorVorruecken,
   serverZeilePruefen,
   vollabgleichNoetig,
@@ -62,6 +63,8 @@ export interface SyncAdapter {
 export interface PutAntwort {
   readonly applied: boolean;
   readonly revision: number;
+  /** The server time of the object's current row; read only from a refused upload. */
+  readonly serverModifiedAt?: string | null;
 }
 
 export interface SyncTransport {
@@ -81,6 +84,11 @@ export interface RundenKontext {
   readonly transport: SyncTransport;
   readonly deviceId: string;
   readonly metadatenTypVerdecken: boolean;
+  /**
+   * The doorbell's rings counted so far. Each page request notes the count when it goes out: the
+   * server rings only after a change is committed, so a page asked for after a ring holds it.
+   */
+  klingelstand(): number;
   oeffnen(zeile: Serverzeile): SyncObjekt | Promise<SyncObjekt>;
   versiegeln(eingabe: Eingabe): Upload | Promise<Upload>;
   /** A failure the pass records and goes on after; the status shows it. */
@@ -109,17 +117,20 @@ export interface Vorabzug {
   readonly cursor: Cursor;
   readonly horizont: Promise<string | null>;
   readonly ersteSeite: Promise<readonly unknown[]>;
+  /** The rings counted when the first page was asked for. */
+  readonly klingelstand: number;
 }
 
 export function vorabziehen(k: RundenKontext): Vorabzug | null {
   if (!k.adapter) return null;
   const cursor = k.warteschlange.cursor(k.appId);
   const horizont = k.transport.tombstoneHorizon ? k.transport.tombstoneHorizon() : Promise.resolve(null);
+  const klingelstand = k.klingelstand();
   const ersteSeite = k.transport.pull({ appId: k.appId, since: cursor.serverModifiedAt, sinceRevision: cursor.revision, limit: SEITENGROESSE });
   // A read the pass does not take up (it failed before, or the cursor moved) must not fail unheard.
   horizont.catch(() => {});
   ersteSeite.catch(() => {});
-  return { cursor, horizont, ersteSeite };
+  return { cursor, horizont, ersteSeite, klingelstand };
 }
 
 function gleicherCursor(a: Cursor, b: Cursor): boolean {
@@ -131,26 +142,31 @@ function gleicherCursor(a: Cursor, b: Cursor): boolean {
  * writes it before anything else of the pass is done, or with the next write when nothing is
  * left to do: with the push, whose uploads need not wait for that flush, or with the success
  * mark, which follows at once when nothing is queued.
+ *
+ * `abgedeckt`: the rings counted when the page that ended the pull was asked for, whose changes
+ * the pull brought; null when it stopped at `MAX_SEITEN` with more to come.
  */
 export interface Pullergebnis {
   readonly cursorUngespeichert: boolean;
+  readonly abgedeckt: number | null;
 }
 
-const NICHTS_UNGESPEICHERT: Pullergebnis = Object.freeze({ cursorUngespeichert: false });
-const CURSOR_UNGESPEICHERT: Pullergebnis = Object.freeze({ cursorUngespeichert: true });
-
-/** A page asked for before the pull reached it, and the cursor it was asked after. */
-interface Seitenvorgriff {
+/** A page asked for, the cursor it was asked after, and the rings counted when it went out. */
+interface Seitenanfrage {
   readonly cursor: Cursor;
   readonly zeilen: Promise<readonly unknown[]>;
+  readonly klingelstand: number;
 }
 
-function seiteAnfragen(k: RundenKontext, cursor: Cursor): Promise<readonly unknown[]> {
+function seiteAnfragen(k: RundenKontext, cursor: Cursor): Seitenanfrage {
+  const klingelstand = k.klingelstand();
+  let zeilen: Promise<readonly unknown[]>;
   try {
-    return Promise.resolve(k.transport.pull({ appId: k.appId, since: cursor.serverModifiedAt, sinceRevision: cursor.revision, limit: SEITENGROESSE }));
+    zeilen = Promise.resolve(k.transport.pull({ appId: k.appId, since: cursor.serverModifiedAt, sinceRevision: cursor.revision, limit: SEITENGROESSE }));
   } catch (fehler) {
-    return Promise.reject(fehler);
+    zeilen = Promise.reject(fehler);
   }
+  return { cursor, zeilen, klingelstand };
 }
 
 function zeileLesen(k: RundenKontext, roh: unknown): Serverzeile | null {
@@ -169,7 +185,7 @@ function zeileLesen(k: RundenKontext, roh: unknown): Serverzeile | null {
  * and asked for again otherwise. Asking only reads, so a page taken up for nothing costs nothing.
  */
 export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Promise<Pullergebnis> {
-  if (!k.adapter) return NICHTS_UNGESPEICHERT;
+  if (!k.adapter) return Object.freeze({ cursorUngespeichert: false, abgedeckt: null });
   let cursor = k.warteschlange.cursor(k.appId);
   const horizont = vorab ? await vorab.horizont : k.transport.tombstoneHorizon ? await k.transport.tombstoneHorizon() : null;
   if (vollabgleichNoetig(cursor, horizont)) {
@@ -177,23 +193,23 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
     await k.warteschlange.cursorZuruecksetzen(k.appId);
     cursor = k.warteschlange.cursor(k.appId);
   }
-  let ergebnis = NICHTS_UNGESPEICHERT;
-  let vorgriff: Seitenvorgriff | null = vorab ? { cursor: vorab.cursor, zeilen: vorab.ersteSeite } : null;
+  let cursorUngespeichert = false;
+  let vorgriff: Seitenanfrage | null = vorab ? { cursor: vorab.cursor, zeilen: vorab.ersteSeite, klingelstand: vorab.klingelstand } : null;
   for (let seite = 0; seite < MAX_SEITEN; seite += 1) {
-    const zeilen = vorgriff && gleicherCursor(vorgriff.cursor, cursor) ? await vorgriff.zeilen : await seiteAnfragen(k, cursor);
+    const anfrage = vorgriff && gleicherCursor(vorgriff.cursor, cursor) ? vorgriff : seiteAnfragen(k, cursor);
     vorgriff = null;
-    if (!zeilen.length) return ergebnis;
+    const zeilen = await anfrage.zeilen;
+    if (!zeilen.length) return Object.freeze({ cursorUngespeichert, abgedeckt: anfrage.klingelstand });
     const gelesen = zeilen.map((roh) => zeileLesen(k, roh));
     if (zeilen.length >= SEITENGROESSE && seite + 1 < MAX_SEITEN) {
       let ende = cursor;
       for (const zeile of gelesen) if (zeile) ende = cursorVorruecken(ende, zeile);
-      const naechste = seiteAnfragen(k, ende);
+      vorgriff = seiteAnfragen(k, ende);
       // A page the pull does not take up (a row refused, the pass ended) must not fail unheard.
-      naechste.catch(() => {});
-      vorgriff = { cursor: ende, zeilen: naechste };
+      vorgriff.zeilen.catch(() => {});
     }
     // The page before is on disk before this one changes anything.
-    if (ergebnis.cursorUngespeichert) await k.warteschlange.speichern();
+    if (cursorUngespeichert) await k.warteschlange.speichern();
     for (const zeile of gelesen) {
       if (!zeile) {
         k.fehlerMerken('zeile_ungueltig');
@@ -204,10 +220,10 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
     }
     // Saved per page only: a crash within a page repeats it, and applied rows are skipped by revision.
     await k.warteschlange.cursorSetzen(cursor, { aufschieben: true });
-    ergebnis = CURSOR_UNGESPEICHERT;
-    if (zeilen.length < SEITENGROESSE) break;
+    cursorUngespeichert = true;
+    if (zeilen.length < SEITENGROESSE) return Object.freeze({ cursorUngespeichert, abgedeckt: anfrage.klingelstand });
   }
-  return ergebnis;
+  return Object.freeze({ cursorUngespeichert, abgedeckt: null });
 }
 
 /** False when the row was refused as bad: the cursor does not move for it. */
@@ -438,6 +454,12 @@ export async function push(k: RundenKontext): Promise<Pushergebnis> {
         abgelehnt = true;
         continue;
       }
+      if (hinterDemCursor(k, eintrag, antwort)) {
+        const bewahrt = await uebergangenBewahren(k, eintrag, snapshot, antwort.revision);
+        // A round more for a copy, so that it goes up in this pass.
+        if (bewahrt === 'kopie') abgelehnt = true;
+        if (bewahrt !== null) continue;
+      }
       await w.fehlerVermerken(eintrag.objectId, { code: 'revision' }, { zaehlen: false });
       abgelehnt = true;
       continue;
@@ -487,6 +509,60 @@ async function geloeschtUndBereinigt(k: RundenKontext, eintrag: QueueEintrag, sn
     entfernteRevision: 0,
   });
   return true;
+}
+
+/**
+ * The server's revision of the object lies at or before the area's cursor although this device
+ * never took it up: the pull went past its row because it did not open, its content was refused
+ * or it failed the row checks. Rows come in cursor order and the cursor only grows, so no pull
+ * brings that row again, and an upload over the older revision would be refused on every pass
+ * until another device writes the object.
+ */
+function hinterDemCursor(k: RundenKontext, eintrag: QueueEintrag, antwort: PutAntwort): boolean {
+  if (antwort.revision <= k.warteschlange.bekannteRevision(eintrag.objectId)) return false;
+  const zeit = antwort.serverModifiedAt;
+  if (typeof zeit !== 'string' || Number.isNaN(Date.parse(zeit))) return false;
+  return cursorVergleich({ serverModifiedAt: zeit, revision: antwort.revision }, k.warteschlange.cursor(k.appId)) <= 0;
+}
+
+/**
+ * A queued change against a server version this device cannot read. Writing over it would drop
+ * a version that other devices may hold, so it is treated as a remote version the merge cannot
+ * judge: a local edit lives on as a conflict copy and the object waits, removed here, for the
+ * next version this device can open; a local deletion is settled and sends nothing, since
+ * deleting loses nothing written and an edit elsewhere wins over it. The revision is not
+ * recorded, so a later edit of the object meets the same rule. Null when no copy could be
+ * stored (an object the adapter does not copy): the entry stays queued as before.
+ */
+async function uebergangenBewahren(k: RundenKontext, eintrag: QueueEintrag, snapshot: Snapshot | null, revision: number): Promise<'kopie' | 'erledigt' | null> {
+  const adapter = k.adapter!;
+  const w = k.warteschlange;
+  const id = eintrag.objectId;
+  if (eintrag.deleted || !snapshot || snapshot.deleted === true) {
+    await w.erledigen(id, eintrag.sequence);
+    // A row that failed its checks left no note; the user learns why the deletion stayed here.
+    if (!w.konflikte().some((notiz) => notiz.objectId === id)) {
+      await w.konfliktVermerken({ objectId: id, appId: k.appId, objectType: eintrag.objectType, art: 'ciphertext', entfernteRevision: revision });
+    }
+    return 'erledigt';
+  }
+  if (!adapter.konfliktAnwenden) return null;
+  const kopie = konfliktKopieErzeugen(snapshot.inhalt ?? {}, adapter.titelFelder ? { titelFelder: adapter.titelFelder } : {});
+  let kopieId: string | null | undefined;
+  try {
+    kopieId = await adapter.konfliktAnwenden(kopie);
+  } catch (fehler) {
+    // An adapter that refuses to copy the object (an attachment part, whose id names one content
+    // for good) leaves it queued, as any refused upload: nothing is lost and the pass goes on.
+    if (k.passBeenden(fehler)) throw fehler;
+    return null;
+  }
+  if (typeof kopieId !== 'string' || kopieId === '') return null;
+  await w.vormerken({ appId: k.appId, objectId: kopieId, objectType: snapshot.objectType || eintrag.objectType, schemaVersion: snapshot.schemaVersion ?? eintrag.schemaVersion });
+  await w.erledigen(id, eintrag.sequence);
+  await adapter.entfernen?.(id);
+  await w.konfliktVermerken({ objectId: id, appId: k.appId, objectType: eintrag.objectType, art: 'feld', kopieObjectId: kopieId, entfernteRevision: revision });
+  return 'kopie';
 }
 
 async function uploadBauen(k: RundenKontext, eintrag: QueueEintrag, snapshot: Snapshot | null): Promise<Upload> {

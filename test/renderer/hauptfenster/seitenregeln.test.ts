@@ -221,8 +221,9 @@ test('filters: each pass over a loaded list keeps the entries that pass one by o
     const eintrag = {
       id: `e${i}`,
       typ,
-      favorit: z() < 0.3,
-      ...(typ === 'aufgabe' ? { status: wahl(['offen', 'abgeschlossen']), faellig: datum() } : {}),
+      // A favourite is `true` alone; a note may carry a status, which no status filter reads.
+      favorit: wahl([false, true, true, 'ja']),
+      ...(typ === 'aufgabe' ? { status: wahl(['offen', 'abgeschlossen']), faellig: datum() } : z() < 0.2 ? { status: 'offen' } : {}),
       ...(typ === 'erinnerung' ? { ausloesenAm: datum() } : {}),
       geaendertAm: datum(),
     };
@@ -239,10 +240,10 @@ test('filters: each pass over a loaded list keeps the entries that pass one by o
     ['alle', 'irgendwann', 'alle', false, true],
     ['alle', 'alle', 'alle', true, true],
   ] as const;
-  const pruefen = (runde: string) => {
-    for (const [filter, dateFilter, statusFilter, favoritesOnly, todosAus] of faelle) {
-      const state = { ...zustandErstellen(JETZT), items, filter, dateFilter, statusFilter, favoritesOnly, preferences: todosAus ? { modulTodosAktiv: false } : {} } as SeitenZustand;
-      const erwartet = items.filter(
+  const pruefen = (runde: string, liste = items, reihe: readonly (typeof faelle)[number][] = faelle) => {
+    for (const [filter, dateFilter, statusFilter, favoritesOnly, todosAus] of reihe) {
+      const state = { ...zustandErstellen(JETZT), items: liste, filter, dateFilter, statusFilter, favoritesOnly, preferences: todosAus ? { modulTodosAktiv: false } : {} } as SeitenZustand;
+      const erwartet = liste.filter(
         (e) => (filter === 'alle' || e.typ === filter) && !(todosAus && e.typ === 'aufgabe') && matchesAdvancedFilters(e, state) && matchesDateFilter(e, dateFilter, JETZT),
       );
       assert.deepEqual(gefilterteEintraege(state, JETZT).map((e) => e.id), erwartet.map((e) => e.id), `${runde}: ${filter} ${dateFilter} ${statusFilter}`);
@@ -258,12 +259,32 @@ test('filters: each pass over a loaded list keeps the entries that pass one by o
       // A new entry, a copy with the same date text, or the same open entry with a new date.
       if (art === 'ersetzt') items[i] = neuerEintrag(1000 + k);
       else if (art === 'kopie') items[i] = z() < 0.5 ? Object.freeze({ ...alt }) : { ...alt };
-      else if (!Object.isFrozen(alt)) alt[wahl(['faellig', 'ausloesenAm', 'geaendertAm'])] = datum();
+      else if (!Object.isFrozen(alt)) {
+        // An open entry may change anything the filters read, its type, status and mark as well.
+        const feld = wahl(['faellig', 'ausloesenAm', 'geaendertAm', 'typ', 'status', 'favorit']);
+        alt[feld] = feld === 'typ' ? wahl(['notiz', 'aufgabe']) : feld === 'status' ? wahl(['offen', 'abgeschlossen']) : feld === 'favorit' ? z() < 0.5 : datum();
+      }
     }
     pruefen(`after changes ${runde}`);
   }
   items.push(neuerEintrag(2000), neuerEintrag(2001));
   pruefen('after the list grew');
+  // A new list of the same entries, filtered first with no date range.
+  const kopie = items.slice();
+  pruefen('a copy, in the other order of filters', kopie, [...faelle].reverse());
+  pruefen('a copy, again', kopie);
+});
+
+test('filters: an open entry in a row that held a frozen one has its own date read, though an open one there had the same text', () => {
+  const heute = new Date(2025, 2, 30, 9).toISOString();
+  const items: Eintrag[] = [{ id: 'a', typ: 'aufgabe', faellig: heute }];
+  const state = { ...zustandErstellen(JETZT), items, dateFilter: 'heute' } as SeitenZustand;
+  const gezeigt = () => gefilterteEintraege(state, JETZT).map((e) => e.id);
+  assert.deepEqual(gezeigt(), ['a']);
+  items[0] = Object.freeze({ id: 'b', typ: 'aufgabe', faellig: new Date(2025, 2, 29, 9).toISOString() });
+  assert.deepEqual(gezeigt(), []);
+  items[0] = { id: 'c', typ: 'aufgabe', faellig: heute };
+  assert.deepEqual(gezeigt(), ['c']);
 });
 
 test('helpers: escaping, local field values, ISO text, calendar days and an unreadable date', () => {

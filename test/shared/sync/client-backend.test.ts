@@ -2,12 +2,12 @@
  * Two devices of one account through the real transport against the backend stand-in, under
  * its fault switches: an answer lost after the write, a write held open while others commit
  * across a page boundary, purged tombstones behind a horizon, a revoked device and expired
- * session tokens.
+ * session tokens; and rows damaged in storage, which a device passes over.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { cursorVergleich } from '../../../src/shared/sync/protokoll.js';
+import { ciphertextHash, cursorVergleich } from '../../../src/shared/sync/protokoll.js';
 import { testBackend } from '../../hilfen/backend.js';
 import { SyncGeraet } from '../../hilfen/sync-geraet.js';
 
@@ -108,3 +108,84 @@ test('expired session tokens show neuanmeldung_noetig and drop the key', GRENZE,
   await a.sync();
   assert.deepEqual([a.client.status().zustand, a.client.status().tresorOffen, a.client.status().fehlerCode], ['neuanmeldung_noetig', false, 'session']);
 });
+
+/** Damage to an object's stored row, as the server could do it, leaving the row's columns consistent or not. */
+type Schaden = 'replay' | 'hash';
+
+/**
+ * A syncs an object twice; then its newest row is damaged and B pulls past it. `replay`: the row
+ * carries the first revision's sealed text (its hash fixed up), so it passes the row checks and
+ * fails to open. `hash`: the hash no longer fits, so it fails the checks; a later row of another
+ * object moves the cursor past it.
+ */
+async function beschaedigtGezogen(schaden: Schaden): Promise<{ a: SyncGeraet; b: SyncGeraet; objectId: string }> {
+  const [a, b] = await zweiGeraete();
+  const objectId = randomUUID();
+  const spalten = 'WHERE user_id = $1 AND object_id = $2';
+  await a.bearbeiten(objectId, { titel: 'Einkauf' });
+  await a.sync();
+  await b.sync();
+  const [erste] = await backend.abfrage<{ encrypted_metadata: string }>(`SELECT encrypted_metadata FROM public.tesmaro_sync_objects ${spalten}`, [a.nutzer.id, objectId]);
+  await a.bearbeiten(objectId, { titel: 'Einkauf A' });
+  await a.sync();
+  if (schaden === 'replay') {
+    const text = erste!.encrypted_metadata;
+    await backend.abfrage(`UPDATE public.tesmaro_sync_objects SET encrypted_metadata = $3, ciphertext_hash = $4 ${spalten}`, [a.nutzer.id, objectId, text, ciphertextHash(text)]);
+  } else {
+    await backend.abfrage(`UPDATE public.tesmaro_sync_objects SET ciphertext_hash = $3 ${spalten}`, [a.nutzer.id, objectId, '0'.repeat(64)]);
+    await a.bearbeiten(randomUUID(), { titel: 'danach' });
+    await a.sync();
+  }
+  await b.sync();
+  assert.deepEqual(b.adapter.lesen(objectId), { titel: 'Einkauf' }, 'the damaged row is not applied');
+  assert.equal(b.warteschlange.bekannteRevision(objectId), 1);
+  return { a, b, objectId };
+}
+
+const schadenFaelle: readonly { readonly schaden: Schaden; readonly notizGeloest: boolean }[] = [
+  { schaden: 'replay', notizGeloest: false },
+  { schaden: 'replay', notizGeloest: true },
+  { schaden: 'hash', notizGeloest: false },
+];
+
+for (const { schaden, notizGeloest } of schadenFaelle) {
+  test(`an edit over a row passed over as damaged (${schaden}${notizGeloest ? ', note dismissed' : ''}) reaches the other device as a copy`, GRENZE, async () => {
+    const { a, b, objectId } = await beschaedigtGezogen(schaden);
+    if (notizGeloest) await b.warteschlange.konfliktLoesen(objectId);
+    await b.bearbeiten(objectId, { titel: 'Einkauf B' });
+    await b.sync();
+    assert.equal(b.warteschlange.anzahlOffen(), 0, 'nothing left stale in the queue');
+    const kopie = b.adapter.kopien[0];
+    assert.ok(kopie, 'the edit is kept as a copy');
+    assert.deepEqual(b.adapter.lesen(kopie)?.titel, 'Einkauf B (Konfliktkopie)');
+    assert.equal(b.adapter.lesen(objectId), undefined, 'the object waits for a version this device can open');
+    assert.deepEqual(
+      b.warteschlange.konflikte().map((k) => [k.objectId, k.art, k.kopieObjectId, k.entfernteRevision]),
+      [[objectId, 'feld', kopie, 2]],
+    );
+    assert.equal(b.warteschlange.bekannteRevision(objectId), 1, 'the damaged revision is never written over');
+
+    await a.sync();
+    assert.deepEqual(a.adapter.lesen(objectId), { titel: 'Einkauf A' }, "the other device's version stays");
+    assert.deepEqual(a.adapter.lesen(kopie)?.titel, 'Einkauf B (Konfliktkopie)');
+    // The next version the device can open brings the object back.
+    await a.bearbeiten(objectId, { titel: 'Einkauf A2' });
+    await a.sync();
+    await b.sync();
+    assert.deepEqual(b.adapter.lesen(objectId), { titel: 'Einkauf A2' });
+    assert.equal(b.warteschlange.anzahlOffen(), 0);
+  });
+}
+
+for (const schaden of ['replay', 'hash'] as const) {
+  test(`a deletion over a row passed over as damaged (${schaden}) is settled and noted without writing over it`, GRENZE, async () => {
+    const { a, b, objectId } = await beschaedigtGezogen(schaden);
+    await b.loeschen(objectId);
+    await b.sync();
+    assert.equal(b.warteschlange.anzahlOffen(), 0);
+    assert.deepEqual(b.adapter.kopien, []);
+    assert.deepEqual(b.warteschlange.konflikte().map((k) => [k.art, k.entfernteRevision]), [['ciphertext', 2]]);
+    await a.sync();
+    assert.deepEqual(a.adapter.lesen(objectId), { titel: 'Einkauf A' }, 'the edit it cannot see is not deleted');
+  });
+}

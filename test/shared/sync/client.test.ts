@@ -437,6 +437,95 @@ test('an entry queued while a pass runs goes up in it only once its queueing is 
   assert.equal(a.w.anzahlOffen(), 0);
 });
 
+/** Waits until no pass runs, a follow-up included. */
+async function ruhig(a: Aufbau): Promise<void> {
+  for (let i = 0; i < 400; i += 1) {
+    await new Promise((fertig) => setTimeout(fertig, 2));
+    if (zuletzt(a).zustand !== 'laeuft') return;
+  }
+  assert.fail('the passes do not end');
+}
+
+const klingelFaelle = [
+  // [case, rows on the server before, pulls in all]
+  ['after the page that ends the pull was asked for: one more pass follows and brings the change', 0, 2],
+  ['before the page that ends the pull was asked for: that page brings the change, and no pass follows', 200, 2],
+] as const;
+
+for (const [fall, vorher, anfragen] of klingelFaelle) {
+  test(`a ring during a pass ${fall}`, async () => {
+    const a = await aufbauen();
+    for (let i = 0; i < vorher; i += 1) await a.fremd(id(), { titel: `t${i}` });
+    a.transport.aufrufe.length = 0;
+    // The first page is answered as the server read it when asked, but held on the way back.
+    let freigeben = (): void => {};
+    const halt = new Promise<void>((fertig) => { freigeben = fertig; });
+    let erste = true;
+    const ziehen = a.transport.pull.bind(a.transport);
+    a.transport.pull = async (anfrage) => {
+      const zeilen = await ziehen(anfrage);
+      if (erste) {
+        erste = false;
+        await halt;
+      }
+      return zeilen;
+    };
+    const pass = a.client.syncJetzt();
+    await new Promise((fertig) => setImmediate(fertig));
+    const neu = id();
+    await a.fremd(neu, { titel: 'nach der Anfrage' });
+    a.client.klingeln();
+    assert.equal(zuletzt(a).zustand, 'laeuft');
+    freigeben();
+    await pass;
+    await ruhig(a);
+    assert.deepEqual(a.adapter.lesen(neu), { titel: 'nach der Anfrage' }, 'not left for the five-minute pass');
+    assert.equal(a.transport.aufrufe.filter((x) => x === 'pull').length, anfragen);
+  });
+}
+
+const nachlaufFaelle = [
+  // [case, ring before the next pass, pulls in all]
+  ['its first read goes out at once, and the pass after takes it', false, 2],
+  ['a ring after that read: the pass after asks again', true, 3],
+] as const;
+
+for (const [fall, klingeln, anfragen] of nachlaufFaelle) {
+  test(`a change queued while a pass runs past its push: ${fall}`, async () => {
+    let halten: Promise<void> | null = null;
+    const a = await aufbauen({ schreiben: () => halten ?? Promise.resolve() });
+    a.transport.aufrufe.length = 0;
+    let freigeben = (): void => {};
+    // The pass's last write, its success mark, is held: its push is over.
+    a.transport.vorher = (operation) => {
+      if (operation === 'pull' && halten === null) halten = new Promise<void>((fertig) => { freigeben = fertig; });
+    };
+    const geschrieben = a.schreibvorgaenge();
+    const pass = a.client.syncJetzt();
+    for (let i = 0; i < 100 && a.schreibvorgaenge() === geschrieben; i += 1) await new Promise((fertig) => setImmediate(fertig));
+    a.transport.vorher = () => {};
+    const objekt = id();
+    a.adapter.setzen(objekt, { titel: 'danach' });
+    const vorgemerkt = a.client.vormerken({ appId: 'notes', objectId: objekt, objectType: 'notiz' });
+    await new Promise((fertig) => setImmediate(fertig));
+    assert.equal(zuletzt(a).zustand, 'laeuft');
+    assert.equal(a.transport.aufrufe.filter((x) => x === 'pull').length, 2, 'the next pass\'s read goes out beside the write');
+    if (klingeln) {
+      await a.fremd(id(), { titel: 'fern' });
+      a.transport.aufrufe.pop();
+      a.client.klingeln();
+    }
+    freigeben();
+    await pass;
+    await vorgemerkt;
+    await ruhig(a);
+    assert.equal(a.w.anzahlOffen(), 0);
+    assert.deepEqual(a.transport.aufrufe.filter((x) => x.startsWith('put')), [`put ${objekt}`]);
+    assert.equal(a.transport.aufrufe.filter((x) => x === 'pull').length, anfragen);
+    if (klingeln) assert.equal(a.adapter.objekte.size, 2, 'the ring\'s change came too');
+  });
+}
+
 test('changes queued together while no pass runs make one pass with one first read', async () => {
   const a = await aufbauen();
   a.transport.aufrufe.length = 0;
