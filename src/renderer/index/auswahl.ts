@@ -40,6 +40,8 @@ interface OffenerZustand {
   readonly select: HTMLSelectElement;
   readonly trigger: HTMLButtonElement;
   readonly gewaehlt: Set<string>;
+  /** What the dialog lists, as `gelistet` gives it. */
+  readonly liste: string;
 }
 
 export interface Auswahl {
@@ -51,6 +53,9 @@ export interface Auswahl {
 }
 
 const istMehrfach = (select: HTMLSelectElement) => select.multiple || MEHRFACH.has(select.id);
+
+/** The options a dialog of the select lists: value, text and whether each can be picked, and whether the select can. */
+const gelistet = (select: HTMLSelectElement) => JSON.stringify([select.disabled, ...[...select.options].map((o) => [o.value, o.text, o.disabled])]);
 
 function triggerVon(select: HTMLSelectElement): HTMLButtonElement | null {
   const davor = select.previousElementSibling;
@@ -116,8 +121,9 @@ export function auswahlErstellen(t: (text: string) => string): Auswahl {
       select.tabIndex = -1;
       select.before(triggerBauen(select));
       new MutationObserver(() => {
-        // Options replaced under an open dialog: what it lists is stale, so it closes unapplied.
-        if (zustand?.select === select) schliessen({ focus: false });
+        // Options changed under an open dialog: what it lists is stale, so it closes unapplied.
+        // The same options drawn anew (a reload after a save redraws the form's lists) leave it open.
+        if (zustand?.select === select && gelistet(select) !== zustand.liste) schliessen({ focus: false });
         aktualisieren(select);
       }).observe(select, { childList: true, subtree: true, attributes: true });
       aktualisieren(select);
@@ -135,7 +141,7 @@ export function auswahlErstellen(t: (text: string) => string): Auswahl {
     const optionen = element('desktop-choice-options');
     if (!ziel || !optionen) return;
     const mehrfach = istMehrfach(select);
-    zustand = { select, trigger, gewaehlt: new Set([...select.selectedOptions].map((o) => o.value)) };
+    zustand = { select, trigger, gewaehlt: new Set([...select.selectedOptions].map((o) => o.value)), liste: gelistet(select) };
     const titel = titelVon(select, t);
     const titelElement = element('desktop-choice-title');
     if (titelElement) titelElement.textContent = titel;

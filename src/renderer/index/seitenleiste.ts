@@ -122,7 +122,12 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
       projekt.value = wert;
     }
     const tag = element<HTMLSelectElement>('tag');
-    if (tag) tag.innerHTML = state.meta.tags.map((x) => `<option value="${esc(x.id)}">${esc(x.name)}</option>`).join('');
+    if (tag) {
+      // The open entry's tags stay chosen: the next save reads them from here.
+      const gewaehlt = new Set([...tag.selectedOptions].map((o) => o.value));
+      tag.innerHTML = state.meta.tags.map((x) => `<option value="${esc(x.id)}">${esc(x.name)}</option>`).join('');
+      for (const option of tag.options) option.selected = gewaehlt.has(option.value);
+    }
   }
 
   function renderProjectSections(projektId: unknown, ausgewaehlt: unknown = ''): void {

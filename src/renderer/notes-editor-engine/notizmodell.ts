@@ -4,6 +4,7 @@
  * unsafe-markup test refuses like any form control; here a block whose only unsafe content is
  * such checkboxes counts as safe, and everything else unsafe still fails.
  */
+import { gleichesBlockHtml } from '../../shared/editor/markup-vergleich.js';
 import { markupPruefer, UNSICHERE_TAGS } from '../../shared/editor/unsicheres-markup.js';
 import { GRENZEN, type EditorDocument, type ValidationResult } from '../../shared/editor/modell-typen.js';
 import { alsText, feld } from '../../shared/editor/werte.js';
@@ -38,19 +39,53 @@ export function checkboxenSindSicher(markup: string, dokument: Document): boolea
   return !INPUT.test(rest) && !unsicheresHtml(rest);
 }
 
-export type NotizModell = Readonly<BasisModell & { toHtml(model: unknown): string }>;
+export type NotizModell = Readonly<BasisModell & { toHtml(model: unknown): string; gleichesHtml(a: unknown, b: unknown): boolean }>;
 
 export function createDocumentModel(basis: BasisModell, dokument: Document): NotizModell {
   // A reconcile asks for the validation of one model several times (the core, its markup, the
   // engine's commit); frozen models cannot change, so their answer is kept.
   const gemerkt = new WeakMap<object, ValidationResult>();
+  /** The checkbox test of a frozen block, whose markup cannot change: a checklist is parsed once, not on every keystroke. */
+  const sicher = new WeakMap<object, boolean>();
+  const ableitung = typeof basis.ableitung === 'function' ? (basis.ableitung as (m: unknown) => { vorher: object; stellen: readonly number[] } | null) : null;
+
+  const merkbar = (model: unknown): model is object =>
+    typeof model === 'object' && model !== null && Object.isFrozen(model) && Object.isFrozen((model as { blocks?: unknown }).blocks);
 
   function validieren(model: unknown): ValidationResult {
-    const merkbar = typeof model === 'object' && model !== null && Object.isFrozen(model) && Object.isFrozen((model as { blocks?: unknown }).blocks);
-    const bekannt = merkbar ? gemerkt.get(model) : undefined;
+    const bekannt = merkbar(model) ? gemerkt.get(model) : undefined;
     if (bekannt) return bekannt;
-    const ergebnis = pruefen(model);
-    if (merkbar) gemerkt.set(model as object, ergebnis);
+    const ergebnis = abgeleitetGueltig(model) ?? pruefen(model);
+    if (merkbar(model)) gemerkt.set(model, ergebnis);
+    return ergebnis;
+  }
+
+  /**
+   * A model an incremental read made from a model that passed: it passes when the blocks read
+   * again pass on their own and keep the ids of their places, since every other block is the
+   * very one that passed before. Null where that does not settle it.
+   */
+  function abgeleitetGueltig(model: unknown): ValidationResult | null {
+    const herkunft = ableitung && merkbar(model) ? ableitung(model) : null;
+    if (!herkunft || !gemerkt.get(herkunft.vorher)?.valid) return null;
+    const vorige = feld(herkunft.vorher, 'blocks');
+    const bloecke = feld(model, 'blocks');
+    if (!Array.isArray(vorige) || !Array.isArray(bloecke) || vorige.length !== bloecke.length) return null;
+    const gelesen: unknown[] = [];
+    for (const i of herkunft.stellen) {
+      if (!Number.isInteger(i) || i < 0 || i >= bloecke.length || alsText(feld(bloecke[i], 'id')) !== alsText(feld(vorige[i], 'id'))) return null;
+      gelesen.push(bloecke[i]);
+    }
+    const ergebnis = pruefen(Object.freeze({ schemaVersion: feld(model, 'schemaVersion'), blocks: Object.freeze(gelesen) }));
+    return ergebnis.valid ? ergebnis : null;
+  }
+
+  function checkboxenSicher(block: unknown): boolean {
+    const frei = typeof block === 'object' && block !== null && Object.isFrozen(block);
+    const bekannt = frei ? sicher.get(block) : undefined;
+    if (bekannt !== undefined) return bekannt;
+    const ergebnis = checkboxenSindSicher(alsText(feld(block, 'html')), dokument);
+    if (frei) sicher.set(block, ergebnis);
     return ergebnis;
   }
 
@@ -63,7 +98,7 @@ export function createDocumentModel(basis: BasisModell, dokument: Document): Not
     const errors = ergebnis.errors.filter((fehler) => {
       if (!fehler.startsWith('block-html:')) return true;
       const block = nachId.get(fehler.slice('block-html:'.length));
-      return !block || !checkboxenSindSicher(alsText(feld(block, 'html')), dokument);
+      return !block || !checkboxenSicher(block);
     });
     return Object.freeze({ valid: errors.length === 0, errors: Object.freeze(errors) });
   }
@@ -77,5 +112,19 @@ export function createDocumentModel(basis: BasisModell, dokument: Document): Not
     return html;
   }
 
-  return Object.freeze({ ...basis, validieren, toHtml });
+  /**
+   * Whether two valid models give the same `toHtml`, from the blocks that differ: the core and
+   * then the engine commit by it, each asking about the same pair of frozen models once.
+   */
+  let zuletzt: { a: unknown; b: unknown; gleich: boolean } | null = null;
+  function gleichesHtml(a: unknown, b: unknown): boolean {
+    if (zuletzt && zuletzt.a === a && zuletzt.b === b) return zuletzt.gleich;
+    const herkunft = ableitung ? ableitung(b) : null;
+    const gleich = gleichesBlockHtml(a, b, herkunft && herkunft.vorher === a ? herkunft.stellen : null);
+    const merkbar = Object.isFrozen(a) && Object.isFrozen(b) && Object.isFrozen(feld(a, 'blocks')) && Object.isFrozen(feld(b, 'blocks'));
+    zuletzt = merkbar ? { a, b, gleich } : null;
+    return gleich;
+  }
+
+  return Object.freeze({ ...basis, validieren, toHtml, gleichesHtml });
 }

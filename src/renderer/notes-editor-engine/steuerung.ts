@@ -68,6 +68,19 @@ function bloeckeIm(root: Element, bereich: AbstractRange | null | undefined, zie
   }
 }
 
+/** Each id's first place in a list of block ids; states share their list while the blocks keep their places, and so their index. */
+const STELLEN = new WeakMap<readonly string[], Map<string, number>>();
+
+function stellenIn(ids: readonly string[]): Map<string, number> {
+  let stellen = STELLEN.get(ids);
+  if (!stellen) {
+    stellen = new Map();
+    for (let i = 0; i < ids.length; i += 1) if (!stellen.has(ids[i])) stellen.set(ids[i], i);
+    STELLEN.set(ids, stellen);
+  }
+  return stellen;
+}
+
 export function create(root: Element, optionen: NotesEditorOptionen = {}, intern: Intern = {}): NotesEditorController {
   const abh = abhaengigkeiten(optionen?.dependencies);
   normalizeRoot(root);
@@ -104,7 +117,13 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     },
   });
 
-  const store: SelectionStore = abh.selectionEngine.createStore({ root, model: () => core?.model() ?? null });
+  /** Where a block stands in the engine's current model, from the state's ids; other models are looked through. */
+  const blockStelle = (model: unknown, id: string): number | undefined => {
+    const zustand = typeof core?.engineState === 'function' ? core.engineState() : null;
+    if (!zustand || zustand.model !== model || !Object.isFrozen(zustand.blockIds)) return undefined;
+    return stellenIn(zustand.blockIds).get(id) ?? -1;
+  };
+  const store: SelectionStore = abh.selectionEngine.createStore({ root, model: () => core?.model() ?? null, blockStelle });
   core = abh.editorCore.create(root, {
     documentModel: modell,
     documentEngine: abh.documentEngine,

@@ -136,8 +136,14 @@ function punktNormalisieren(punkt: unknown, bloecke: ReadonlyMap<string, EditorB
   return neu ? { blockId, offset, affinity, context: neu } : { blockId, offset, affinity };
 }
 
+/**
+ * Where a model's first block with an id stands: its place, -1 where the model has none, or
+ * undefined where the caller cannot tell and the model's blocks are looked through.
+ */
+export type BlockStelle = (model: unknown, id: string) => number | undefined;
+
 /** The snapshot clamped to a model: null when an end lacks a block id or names a block the model lacks. */
-export function normalize(snapshot: unknown, model: unknown): SelectionSnapshot | null {
+export function normalize(snapshot: unknown, model: unknown, stelle?: BlockStelle | null): SelectionSnapshot | null {
   const anker = feld(snapshot, 'anchor');
   const fokus = feld(snapshot, 'focus');
   if (!alsText(feld(anker, 'blockId')) || !alsText(feld(fokus, 'blockId'))) return null;
@@ -147,10 +153,25 @@ export function normalize(snapshot: unknown, model: unknown): SelectionSnapshot 
   let bloecke: Map<string, EditorBlock> | null = null;
   if (Array.isArray(liste) && liste.length) {
     bloecke = new Map();
-    const gesucht = new Set([alsText(feld(anker, 'blockId')), alsText(feld(fokus, 'blockId'))]);
-    for (let i = 0; i < liste.length && gesucht.size; i += 1) {
-      const id = alsText(feld(liste[i], 'id'));
-      if (gesucht.delete(id)) bloecke.set(id, liste[i] as EditorBlock);
+    const ankerId = alsText(feld(anker, 'blockId'));
+    const fokusId = alsText(feld(fokus, 'blockId'));
+    let offen = ankerId === fokusId ? 1 : 2;
+    // A caller that knows the places of the ids spares the walk through a long note.
+    const bekannt = stelle ? [ankerId, fokusId].map((id) => stelle(model, id)) : null;
+    if (bekannt && bekannt.every((k, j) => k === -1 || (k !== undefined && alsText(feld(liste[k], 'id')) === [ankerId, fokusId][j]))) {
+      bekannt.forEach((k, j) => {
+        if (k !== undefined && k >= 0) bloecke!.set([ankerId, fokusId][j], liste[k] as EditorBlock);
+      });
+      offen = 0;
+    }
+    for (let i = 0; i < liste.length && offen; i += 1) {
+      const block: unknown = liste[i];
+      const roh = istObjekt(block) ? block.id : undefined;
+      const id = typeof roh === 'string' ? roh : alsText(roh);
+      if ((id === ankerId || id === fokusId) && !bloecke.has(id)) {
+        bloecke.set(id, block as EditorBlock);
+        offen -= 1;
+      }
     }
   }
   const anchor = punktNormalisieren(anker, bloecke);

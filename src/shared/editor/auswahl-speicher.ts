@@ -5,7 +5,7 @@
  */
 import type { EditorDocument } from './modell-typen.js';
 import { ENGINE_VERSION, type SelectionSnapshot } from './auswahl-typen.js';
-import { normalize } from './auswahl-modell.js';
+import { normalize as normalisieren, type BlockStelle } from './auswahl-modell.js';
 import { capture, captureRange, restore as seiteSetzen } from './auswahl-seite.js';
 import { textForSelection, transform } from './auswahl-transform.js';
 import { alsText, feld } from './werte.js';
@@ -18,6 +18,8 @@ export interface StoreOptionen {
   readonly initial?: unknown;
   readonly mirrorDom?: boolean;
   readonly onChange?: AuswahlHoerer;
+  /** Where the current model's blocks stand by id, for a store whose owner keeps that at hand. */
+  readonly blockStelle?: BlockStelle;
 }
 
 export interface SelectionStore {
@@ -49,6 +51,8 @@ export function createStore(optionen: StoreOptionen = {}): SelectionStore {
   const spiegeln = optionen?.mirrorDom !== false;
   const onChange = typeof optionen?.onChange === 'function' ? optionen.onChange : null;
   const hoerer = new Set<AuswahlHoerer>();
+  const stelle = typeof optionen?.blockStelle === 'function' ? optionen.blockStelle : null;
+  const normalize = (snapshot: unknown, model: unknown): SelectionSnapshot | null => normalisieren(snapshot, model, stelle);
   let gespeichert: SelectionSnapshot | null = optionen?.initial ? normalize(optionen.initial, modell()) : null;
 
   function melden(): void {

@@ -15,10 +15,12 @@ export { fromRoot, fromRootIncremental } from './modell-lesen.js';
 export { validieren };
 export { renderBlock, renderRuns } from './modell-rendern.js';
 export { stabileIds } from './stabile-ids.js';
+export { ableitung } from './modell-ableitung.js';
 export { summary } from './modell-zusammenfassung.js';
 export type { ModelSummary } from './modell-zusammenfassung.js';
 
 export type * from './modell-typen.js';
+export type { Ableitung } from './modell-ableitung.js';
 
 /** The markup of a valid model: its blocks' markup joined, as the engine hashes it and the editor writes it back. */
 export function toHtml(model: EditorDocument | unknown): string {

@@ -24,6 +24,8 @@ export interface KernModell {
   fromRootIncremental?(root: Element, previous: EditorDocument, dirtyIds: readonly string[]): EditorDocument;
   validieren(model: unknown): ValidationResult;
   toHtml(model: unknown): string;
+  /** Whether two valid models give the same `toHtml`; without it the markups are rendered and compared. */
+  gleichesHtml?(a: unknown, b: unknown): boolean;
   summary?(model: unknown): object;
 }
 
@@ -238,8 +240,8 @@ export function create(root: Element, optionen: KernOptionen): EditorCore {
       const fehler = feld(pruefung, 'errors');
       throw editorFehler('TESMARO_EDITOR_MODEL_INVALID', Array.isArray(fehler) ? fehler.map(alsText).join(',') : '');
     }
-    const neuHtml = modellApi.toHtml(neu);
-    const geaendert = !modell || htmlVon(modell) !== neuHtml;
+    const neuHtml = typeof modellApi.gleichesHtml === 'function' ? null : modellApi.toHtml(neu);
+    const geaendert = !modell || (neuHtml === null ? !modellApi.gleichesHtml!(modell, neu) : htmlVon(modell) !== neuHtml);
     const koaleszieren = feld(metadata, 'history') === 'coalesce';
     const neueGruppe = koaleszieren ? (alsText(feld(metadata, 'inputType')).startsWith('delete') ? 'delete' : 'insert') : '';
     const jetzt = Date.now();

@@ -25,6 +25,14 @@ export const ENGINE_VERSION = 1;
 export interface ModellSchnittstelle {
   validieren(model: unknown): ValidationResult;
   toHtml(model: unknown): string;
+  /**
+   * Whether two valid models render to the same markup, found from the blocks that differ.
+   * With it a commit renders and hashes nothing: a state's hash and transaction id are
+   * worked out the first time they are read.
+   */
+  gleichesHtml?(a: unknown, b: unknown): boolean;
+  /** How an incremental read made a model from another: the places of the blocks it read again, all others the very ones before. */
+  ableitung?(model: unknown): { readonly vorher: object; readonly stellen: readonly number[] } | null;
   /** Needed only by the structured operations that write a block's markup again. */
   renderBlock?(block: unknown): string;
 }
@@ -88,10 +96,11 @@ export interface DocumentEngine {
   transact(label: unknown, funktion: unknown): unknown;
 }
 
-/** A state as the global histories keep it: every field but its model, and the model laid by. */
+/** A state as the global histories keep it: every field but its model, the model laid by, and its hash. */
 interface Ruhend {
   readonly felder: Omit<EngineState, 'model'>;
   readonly modell: Abgelegt;
+  readonly hash: Wert;
 }
 
 /** A local step: the models before and after one tracked commit (laid by), the blocks it changed, and its author. */
@@ -103,11 +112,62 @@ interface Schritt {
   readonly authorId: string;
 }
 
-/** A model made ready to commit: frozen, validated, rendered. */
+/** A model made ready to commit: frozen, validated, and rendered unless the model compares markup itself. */
 interface Vorbereitet {
   readonly modell: EditorDocument;
-  readonly markup: string;
-  readonly hash: string;
+  readonly markup: string | null;
+  readonly hash: string | null;
+}
+
+/** A text known at once or worked out once, the first time it is asked for. */
+class Wert {
+  #wert: string | null;
+  #quelle: (() => string) | null;
+
+  constructor(wert: string | null, quelle: (() => string) | null = null) {
+    this.#wert = wert;
+    this.#quelle = quelle;
+  }
+
+  get bekannt(): boolean {
+    return this.#wert !== null;
+  }
+
+  lesen(): string {
+    if (this.#wert === null) {
+      this.#wert = this.#quelle!();
+      this.#quelle = null;
+    }
+    return this.#wert;
+  }
+}
+
+const LEER = new Wert('');
+
+/** A field of a record under construction: its value where it is known, else read through. */
+function feldSetzen(ziel: object, name: string, wert: Wert): void {
+  if (wert.bekannt) Object.defineProperty(ziel, name, { value: wert.lesen(), enumerable: true, writable: true, configurable: true });
+  else Object.defineProperty(ziel, name, { get: () => wert.lesen(), enumerable: true, configurable: true });
+}
+
+/** A record's own fields as they are, fields read through included, without the names left out; open to be set until frozen. */
+function felderOhne(quelle: object, ...namen: string[]): PropertyDescriptorMap {
+  const beschreibungen = Object.getOwnPropertyDescriptors(quelle) as Record<string, PropertyDescriptor>;
+  for (const name of namen) delete beschreibungen[name];
+  for (const beschreibung of Object.values(beschreibungen)) {
+    beschreibung.configurable = true;
+    if ('value' in beschreibung) beschreibung.writable = true;
+  }
+  return beschreibungen;
+}
+
+/** The ids of a list stand once each; asked once per list, which states share while the blocks keep their places. */
+const EINDEUTIG = new WeakMap<readonly string[], boolean>();
+
+function eindeutig(ids: readonly string[]): boolean {
+  let ja = EINDEUTIG.get(ids);
+  if (ja === undefined) EINDEUTIG.set(ids, (ja = new Set(ids).size === ids.length));
+  return ja;
 }
 
 function grenzeAus(wert: unknown): number {
@@ -129,6 +189,37 @@ const blockIdsVon = (modell: EditorDocument): string[] => modell.blocks.map((blo
 
 const gleicheListe = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((wert, i) => wert === b[i]);
 
+/**
+ * The changed blocks and the block ids of a commit whose blocks kept their places, from the
+ * blocks that are not the very ones of the state before; null when a block moved, or the
+ * ids before are not unique, and the full comparison decides.
+ */
+function aufGleichenPlaetzen(vorher: EngineState, nachher: EditorDocument, stellen: readonly number[] | null): { geaendert: string[]; blockIds: readonly string[] } | null {
+  const a = vorher.model.blocks;
+  const b = nachher.blocks;
+  const ids = vorher.blockIds;
+  if (a.length !== b.length || ids.length !== a.length || !eindeutig(ids)) return null;
+  const anders: number[] = [];
+  const pruefen = (i: number): boolean => {
+    if (a[i] === b[i]) return true;
+    if (alsText(feld(b[i], 'id')) !== ids[i]) return false;
+    anders.push(i);
+    return true;
+  };
+  if (stellen) {
+    for (const i of [...stellen].sort((x, y) => x - y)) if (!pruefen(i)) return null;
+  } else {
+    for (let i = 0; i < a.length; i += 1) if (!pruefen(i)) return null;
+  }
+  const geaendert: string[] = [];
+  if (anders.length) {
+    // The same test as the full comparison, for the blocks that are new objects.
+    const teil = changedBlockIds({ blocks: anders.map((i) => a[i]) }, { blocks: anders.map((i) => b[i]) });
+    for (const id of teil) geaendert.push(id);
+  }
+  return { geaendert, blockIds: ids };
+}
+
 export function create(optionen: EngineOptionen): DocumentEngine {
   const modellApi = feld(optionen, 'documentModel') as ModellSchnittstelle | undefined;
   if (typeof feld(modellApi, 'validieren') !== 'function' || typeof feld(modellApi, 'toHtml') !== 'function') {
@@ -146,6 +237,20 @@ export function create(optionen: EngineOptionen): DocumentEngine {
   let abgelegt: Abgelegt | null = null;
   /** The markup of the current state; rendered again on demand after `undo` and `redo`. */
   let markup: string | null = null;
+  /** The hash of the current state. */
+  let aktuellerHash: Wert = LEER;
+  /** With a model that compares markup itself, commits render and hash only when asked. */
+  const gleichesHtml = typeof feld(api, 'gleichesHtml') === 'function' ? api.gleichesHtml!.bind(api) : null;
+
+  /** The places at which a model's blocks may differ from the current state's, when an incremental read made it from that state's model. */
+  function stellenGegen(modell: EditorDocument): readonly number[] | null {
+    if (!zustand || typeof feld(api, 'ableitung') !== 'function') return null;
+    const ableitung = api.ableitung!(modell);
+    if (!ableitung || ableitung.vorher !== zustand.model || !Array.isArray(ableitung.stellen)) return null;
+    const n = modell.blocks.length;
+    if (zustand.model.blocks.length !== n || !ableitung.stellen.every((i) => Number.isInteger(i) && i >= 0 && i < n)) return null;
+    return ableitung.stellen;
+  }
   const vergangenheit: Ruhend[] = [];
   const zukunft: Ruhend[] = [];
   const lokaleSchritte: Schritt[] = [];
@@ -158,8 +263,22 @@ export function create(optionen: EngineOptionen): DocumentEngine {
       const fehler = feld(ergebnis, 'errors');
       throw editorFehler('TESMARO_ENGINE_MODEL_INVALID', Array.isArray(fehler) ? fehler.map(alsText).join(',') : '', TypeError);
     }
+    if (gleichesHtml) return { modell, markup: null, hash: null };
     const html = alsText(api.toHtml(modell));
     return { modell, markup: html, hash: hash(html) };
+  }
+
+  /** The hash of a prepared model; one that was not rendered is rendered from its laid-by form when asked. */
+  function hashVon(bereit: Vorbereitet, neuAbgelegt: Abgelegt): Wert {
+    if (bereit.hash !== null) return new Wert(bereit.hash);
+    return new Wert(null, () => hash(alsText(api.toHtml(zurueckholen(neuAbgelegt)))));
+  }
+
+  /** Whether a prepared model renders to the markup of the current state. */
+  function wieAktuell(bereit: Vorbereitet): boolean {
+    if (!zustand) return false;
+    if (gleichesHtml && bereit.markup === null) return gleichesHtml(zustand.model, bereit.modell);
+    return aktuellerHash.lesen() === bereit.hash && aktuellesMarkup() === bereit.markup;
   }
 
   function aktuellesMarkup(): string | null {
@@ -167,42 +286,50 @@ export function create(optionen: EngineOptionen): DocumentEngine {
     return markup;
   }
 
-  function eintrag(bereit: Vorbereitet, label: unknown, operation: unknown, basis: EditorDocument | null): EngineState {
+  /** `stellen`: those of `stellenGegen` for the model, asked once by the caller. */
+  function eintrag(bereit: Vorbereitet, label: unknown, operation: unknown, basis: EngineState | null, hashWert: Wert, stellen: readonly number[] | null = null): EngineState {
     const zeit = jetzt();
     const labelText = alsText(label);
-    const blockIds = blockIdsVon(bereit.modell);
-    return tiefFrieren({
-      engineVersion: ENGINE_VERSION,
-      revision,
-      transactionId: `${revision}-${hash(`${zeit}:${labelText}:${bereit.hash}`)}`,
-      label: (labelText || 'change').slice(0, 120),
-      hash: bereit.hash,
-      parentHash: zustand?.hash ?? '',
-      changedBlockIds: changedBlockIds(basis, bereit.modell),
-      // Most commits keep every block where it was; their states share one list of ids.
-      blockIds: zustand && gleicheListe(zustand.blockIds, blockIds) ? zustand.blockIds : blockIds,
-      operation: operation === undefined || operation === null ? null : tiefFrieren(kopieren(operation)),
-      model: bereit.modell,
-      timestamp: zeit,
-    });
+    // Most commits keep every block where it was; their states share one list of ids.
+    const plaetze = basis && basis === zustand ? aufGleichenPlaetzen(basis, bereit.modell, stellen) : null;
+    let blockIds = plaetze?.blockIds;
+    if (!blockIds) {
+      const ids = blockIdsVon(bereit.modell);
+      blockIds = zustand && gleicheListe(zustand.blockIds, ids) ? zustand.blockIds : ids;
+    }
+    const stand = revision;
+    const transaktion = hashWert.bekannt
+      ? new Wert(`${stand}-${hash(`${zeit}:${labelText}:${hashWert.lesen()}`)}`)
+      : new Wert(null, () => `${stand}-${hash(`${zeit}:${labelText}:${hashWert.lesen()}`)}`);
+    const neu = { engineVersion: ENGINE_VERSION, revision, transactionId: '', label: (labelText || 'change').slice(0, 120), hash: '', parentHash: '' } as Record<string, unknown>;
+    feldSetzen(neu, 'transactionId', transaktion);
+    feldSetzen(neu, 'hash', hashWert);
+    feldSetzen(neu, 'parentHash', zustand ? aktuellerHash : LEER);
+    neu.changedBlockIds = tiefFrieren(plaetze ? plaetze.geaendert : changedBlockIds(basis?.model ?? null, bereit.modell));
+    neu.blockIds = tiefFrieren(blockIds);
+    neu.operation = operation === undefined || operation === null ? null : tiefFrieren(kopieren(operation));
+    neu.model = bereit.modell;
+    neu.timestamp = zeit;
+    return Object.freeze(neu) as unknown as EngineState;
   }
 
-  function festlegen(neu: EngineState, html: string | null, neuAbgelegt: Abgelegt): EngineState {
+  function festlegen(neu: EngineState, html: string | null, neuAbgelegt: Abgelegt, hashWert: Wert): EngineState {
     zustand = neu;
     abgelegt = neuAbgelegt;
     markup = html;
+    aktuellerHash = hashWert;
     onCommit?.(neu);
     return neu;
   }
 
   /** The current state as the global histories keep it. */
   function ruhend(): Ruhend {
-    const { model: _modell, ...felder } = zustand!;
-    return Object.freeze({ felder: Object.freeze(felder), modell: abgelegt! });
+    const felder = Object.freeze(Object.defineProperties({}, felderOhne(zustand!, 'model'))) as Omit<EngineState, 'model'>;
+    return Object.freeze({ felder, modell: abgelegt!, hash: aktuellerHash });
   }
 
   function setzen(bereit: Vorbereitet, label: unknown, operation: unknown, verlauf: boolean, lokal: boolean): EngineState {
-    if (zustand && zustand.hash === bereit.hash && aktuellesMarkup() === bereit.markup) return zustand;
+    if (wieAktuell(bereit)) return zustand!;
     const vorher = zustand;
     const vorherAbgelegt = abgelegt;
     if (verlauf && vorher) {
@@ -211,8 +338,10 @@ export function create(optionen: EngineOptionen): DocumentEngine {
       zukunft.length = 0;
     }
     revision += 1;
-    const neu = eintrag(bereit, label, operation, vorher?.model ?? null);
-    const neuAbgelegt = ablegen(neu.model, vorherAbgelegt);
+    const stellen = stellenGegen(bereit.modell);
+    const neuAbgelegt = ablegen(bereit.modell, vorherAbgelegt, stellen);
+    const hashWert = hashVon(bereit, neuAbgelegt);
+    const neu = eintrag(bereit, label, operation, vorher, hashWert, stellen);
     if (lokal && vorher) {
       lokaleSchritte.push(
         Object.freeze({
@@ -226,7 +355,7 @@ export function create(optionen: EngineOptionen): DocumentEngine {
       kuerzen(lokaleSchritte, grenze);
       lokaleZukunft.length = 0;
     }
-    return festlegen(neu, bereit.markup, neuAbgelegt);
+    return festlegen(neu, bereit.markup, neuAbgelegt, hashWert);
   }
 
   /** Moves an author's newest step from one list to the other, with the blocks it changed put back as `zu` holds them. */
@@ -247,11 +376,11 @@ export function create(optionen: EngineOptionen): DocumentEngine {
     if (!zustand || !von.length) return null;
     nach.push(ruhend());
     kuerzen(nach, grenze);
-    const { felder, modell } = von.pop()!;
+    const { felder, modell, hash: hashWert } = von.pop()!;
     revision += 1;
-    const { operation, timestamp: _zeit, ...davor } = felder;
-    const neu: EngineState = tiefFrieren({ ...davor, revision, label, operation, model: zurueckholen<EditorDocument>(modell), timestamp: jetzt() });
-    return festlegen(neu, null, modell);
+    const neu = Object.defineProperties({}, felderOhne(felder, 'operation', 'timestamp')) as Record<string, unknown>;
+    Object.assign(neu, { revision, label, operation: felder.operation, model: zurueckholen<EditorDocument>(modell), timestamp: jetzt() });
+    return festlegen(Object.freeze(neu) as unknown as EngineState, null, modell, hashWert);
   }
 
   function strukturiert(operation: unknown, label: unknown, mitVerlauf: boolean): EngineState {
@@ -261,7 +390,7 @@ export function create(optionen: EngineOptionen): DocumentEngine {
       throw editorFehler('TESMARO_ENGINE_REVISION_CONFLICT');
     }
     const basisHash = feld(operation, 'baseHash');
-    if (basisHash !== undefined && basisHash !== null && alsText(basisHash) !== '' && alsText(basisHash) !== zustand.hash) {
+    if (basisHash !== undefined && basisHash !== null && alsText(basisHash) !== '' && alsText(basisHash) !== aktuellerHash.lesen()) {
       throw editorFehler('TESMARO_ENGINE_HASH_CONFLICT');
     }
     const ergebnis = applyOperation(zustand.model, operation, api);
@@ -271,12 +400,13 @@ export function create(optionen: EngineOptionen): DocumentEngine {
 
   /** Everything a failed transaction puts back: its commits leave neither a state nor a history entry behind. */
   function sichern() {
-    const alt = { zustand, abgelegt, markup, revision, listen: [vergangenheit, zukunft, lokaleSchritte, lokaleZukunft].map((liste) => [...liste]) as unknown[][] };
+    const alt = { zustand, abgelegt, markup, aktuellerHash, revision, listen: [vergangenheit, zukunft, lokaleSchritte, lokaleZukunft].map((liste) => [...liste]) as unknown[][] };
     return () => {
       const geaendert = zustand !== alt.zustand;
       zustand = alt.zustand;
       abgelegt = alt.abgelegt;
       markup = alt.markup;
+      aktuellerHash = alt.aktuellerHash;
       revision = alt.revision;
       [vergangenheit, zukunft, lokaleSchritte, lokaleZukunft].forEach((liste, i) => liste.splice(0, liste.length, ...(alt.listen[i] as never[])));
       // Whoever shows the model saw the failed commits; it is told of the state it is back to.
@@ -343,8 +473,10 @@ export function create(optionen: EngineOptionen): DocumentEngine {
       zukunft.length = 0;
       lokaleSchritte.length = 0;
       lokaleZukunft.length = 0;
-      const neu = eintrag(bereit, label, null, null);
-      return festlegen(neu, bereit.markup, ablegen(neu.model, abgelegt));
+      const neuAbgelegt = ablegen(bereit.modell, abgelegt);
+      const hashWert = hashVon(bereit, neuAbgelegt);
+      const neu = eintrag(bereit, label, null, null, hashWert);
+      return festlegen(neu, bereit.markup, neuAbgelegt, hashWert);
     },
     set(model: unknown, label: unknown = 'replace', operation: unknown = null, optionen: SetOptionen = {}): EngineState {
       const verlauf = optionen?.history === undefined ? true : Boolean(optionen.history);
@@ -364,7 +496,7 @@ export function create(optionen: EngineOptionen): DocumentEngine {
         canRedo: zukunft.length > 0,
         canUndoLocal: lokaleSchritte.length > 0,
         canRedoLocal: lokaleZukunft.length > 0,
-        hash: zustand?.hash ?? '',
+        hash: zustand ? aktuellerHash.lesen() : '',
         blockCount: zustand?.model.blocks.length ?? 0,
       }),
   });

@@ -30,13 +30,29 @@ function gleichesStueck(bloecke: readonly unknown[], ab: number, stueck: readonl
   return true;
 }
 
-/** A model as the histories keep it; `vorher` lends the pieces that did not change. */
-export function ablegen(modell: { readonly blocks: readonly unknown[] }, vorher: Abgelegt | null): Abgelegt {
+/** The piece from `ab`, copied by hand: slicing a frozen list takes the slow way. */
+function stueck(bloecke: readonly unknown[], ab: number): readonly unknown[] {
+  const teil = new Array<unknown>(Math.min(STUECK, bloecke.length - ab));
+  for (let i = 0; i < teil.length; i += 1) teil[i] = bloecke[ab + i];
+  return Object.freeze(teil);
+}
+
+/**
+ * A model as the histories keep it; `vorher` lends the pieces that did not change. With
+ * `stellen`, `vorher` holds as many blocks as the model, and only at those places may they be
+ * others: every other piece is taken over without comparing it.
+ */
+export function ablegen(modell: { readonly blocks: readonly unknown[] }, vorher: Abgelegt | null, stellen?: readonly number[] | null): Abgelegt {
   const bloecke = modell.blocks;
   const stuecke = new Array<readonly unknown[]>(Math.ceil(bloecke.length / STUECK));
+  const betroffen = stellen && vorher && vorher.stuecke.length === stuecke.length ? new Set(stellen.map((i) => Math.floor(i / STUECK))) : null;
   for (let j = 0; j < stuecke.length; j += 1) {
     const alt = vorher?.stuecke[j];
-    stuecke[j] = gleichesStueck(bloecke, j * STUECK, alt) ? alt! : Object.freeze(bloecke.slice(j * STUECK, (j + 1) * STUECK));
+    if (betroffen && !betroffen.has(j)) {
+      stuecke[j] = alt!;
+      continue;
+    }
+    stuecke[j] = gleichesStueck(bloecke, j * STUECK, alt) ? alt! : stueck(bloecke, j * STUECK);
   }
   return Object.freeze({ felder: felderVon(modell as unknown as Readonly<Record<string, unknown>>), stuecke: Object.freeze(stuecke) });
 }

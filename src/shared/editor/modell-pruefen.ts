@@ -9,6 +9,7 @@
  * along 41 levels would otherwise be walked 2^41 times.
  */
 import { GRENZEN, SCHEMA_VERSION, type ValidationResult } from './modell-typen.js';
+import { ableitung as modellAbleitung } from './modell-ableitung.js';
 import { unsicheresMarkup } from './unsicheres-markup.js';
 import { alsText, feld, istObjekt } from './werte.js';
 
@@ -155,7 +156,45 @@ function ergebnis(fehler: readonly string[]): ValidationResult {
   return Object.freeze({ valid: fehler.length === 0, errors: Object.freeze([...fehler]) });
 }
 
+/**
+ * Models found valid that are frozen with their block lists (and so, as the parser's are,
+ * frozen through) stay valid; a model an incremental read made from one of them is checked
+ * at the blocks read again, whose ids are the ones before.
+ */
+const GUELTIG = new WeakSet<object>();
+
+/** Whether a model made from a valid one is valid, from the blocks read again alone: their ids are the ones before. */
+function gueltigAbgeleitet(modell: object, bloecke: readonly unknown[]): boolean {
+  const ableitung = modellAbleitung(modell);
+  if (!ableitung || !GUELTIG.has(ableitung.vorher)) return false;
+  const vorige = feld(ableitung.vorher, 'blocks');
+  if (!Array.isArray(vorige) || vorige.length !== bloecke.length) return false;
+  for (const i of ableitung.stellen) {
+    const block = bloecke[i];
+    if (!istObjekt(block) || alsText(block.id) !== alsText(feld(vorige[i], 'id'))) return false;
+    const befund = BEFUNDE.get(block);
+    if (!befund || befund.length) return false;
+  }
+  return true;
+}
+
 export function validieren(modell: unknown): ValidationResult {
+  try {
+    const liste = feld(modell, 'blocks');
+    const bleibend = istObjekt(modell) && Object.isFrozen(modell) && Array.isArray(liste) && Object.isFrozen(liste);
+    if (bleibend && (GUELTIG.has(modell) || (modell.schemaVersion === SCHEMA_VERSION && gueltigAbgeleitet(modell, liste)))) {
+      GUELTIG.add(modell);
+      return ergebnis(KEINE);
+    }
+    const befund = vollstaendig(modell);
+    if (bleibend && befund.valid) GUELTIG.add(modell);
+    return befund;
+  } catch {
+    return ergebnis(['schema']);
+  }
+}
+
+function vollstaendig(modell: unknown): ValidationResult {
   try {
     const bloecke = feld(modell, 'blocks');
     if (!istObjekt(modell) || modell.schemaVersion !== SCHEMA_VERSION || !Array.isArray(bloecke)) return ergebnis(['schema']);

@@ -305,6 +305,52 @@ for (const [fall, antwort, bleibt] of loeschfaelle) {
   });
 }
 
+// The head's buttons and the title under them as [id, left, top], hidden ones left out, once the pane has slid in.
+const kopfKnoepfe = () =>
+  seite.$eval('#editor .editor-kopf', async (kopf) => {
+    await Promise.all(kopf.closest('#editor')!.getAnimations({ subtree: true }).filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime)).map((a) => a.finished.catch(() => null)));
+    return [...kopf.querySelectorAll(':scope > button'), document.getElementById('title')!]
+      .filter((k) => k.getClientRects().length)
+      .map((k) => [k.id, Math.round(k.getBoundingClientRect().left), Math.round(k.getBoundingClientRect().top)]);
+  });
+
+for (const breite of [1400, 900]) {
+  test(`a press on "Löschen" held while an autosave ends asks the question (${breite} px wide): the save state's text moves no button of the head, nor the title`, async () => {
+    await seite.setViewportSize({ width: breite, height: 900 });
+    let freigeben!: () => void;
+    const tor = new Promise<void>((weiter) => (freigeben = weiter));
+    let gehalten = false;
+    try {
+      const notiz = await notizOeffnen(`Gedrückt ${breite}`, []);
+      const vorher = await kopfKnoepfe();
+      lauf.abfangen('notizen:speichern', async (_nutzlast, weiter) => {
+        gehalten = true;
+        await tor;
+        return weiter();
+      });
+      await seite.fill('#title', `Gedrückt ${breite} getippt`);
+      await bis(() => gehalten);
+      assert.equal(await seite.textContent('#save-state'), 'Speichert …');
+      const waehrend = await kopfKnoepfe();
+      const knopf = (await seite.locator('#delete').boundingBox())!;
+      await seite.mouse.move(knopf.x + knopf.width / 2, knopf.y + knopf.height / 2);
+      await seite.mouse.down();
+      freigeben();
+      await bis(async () => gespeichert(notiz.id).titel === `Gedrückt ${breite} getippt` && (await seite.textContent('#save-state')) === '');
+      const danach = await kopfKnoepfe();
+      await seite.mouse.up();
+      assert.equal(await seite.evaluate(() => !document.getElementById('confirm-modal')!.classList.contains('hidden')), true, 'the press asked');
+      assert.equal(await seite.textContent('#confirm-modal-text'), 'Diesen Eintrag wirklich löschen?');
+      assert.deepEqual([waehrend, danach], [vorher, vorher]);
+      await seite.click('#confirm-modal-cancel');
+    } finally {
+      freigeben();
+      lauf.abfangen('notizen:speichern', null);
+      await seite.setViewportSize({ width: 1400, height: 900 });
+    }
+  });
+}
+
 const erinnerungen = [
   // [answer typed into the prompt (null: cancelled), repetition chosen, the planned time or the notice]
   ['2027-08-01 09:00', 'woechentlich', new Date(2027, 7, 1, 9, 0)],

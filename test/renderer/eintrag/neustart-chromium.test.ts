@@ -83,14 +83,26 @@ const gezeigteBloecke = (seite: Page) =>
     });
   })()`);
 
-test('a note with every block kind and a to-do with every field, edited and autosaved, show the same after a host restart', async () => {
+test('a note with every block kind and a to-do with every field, edited and autosaved, show the same after a host restart', async (t) => {
   const ordner = tempOrdner('eintrag-neustart');
   const sichererSpeicher = new FluechtigerSicherSpeicher();
   const bild = join(ordner, 'dateien', 'punkt.png');
   mkdirSync(join(ordner, 'dateien'), { recursive: true });
   writeFileSync(bild, PNG);
 
-  let lauf: Lauf = await hauptStarten({ ordner, sichererSpeicher });
+  // A failed step leaves its host running: it is quit then, so the file ends with the failure and not at its time limit.
+  const laufend = new Set<Lauf>();
+  t.after(() => Promise.all([...laufend].map((l) => l.beenden())));
+  const starten = async () => {
+    const neu = await hauptStarten({ ordner, sichererSpeicher });
+    laufend.add(neu);
+    return neu;
+  };
+  const beenden = (alt: Lauf) => {
+    laufend.delete(alt);
+    return alt.beenden();
+  };
+  let lauf: Lauf = await starten();
   let seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 2000 });
   const dienst = lauf.dienst();
@@ -270,10 +282,10 @@ test('a note with every block kind and a to-do with every field, edited and auto
   await bis(() => (lauf.dienst().lesen(milch.id) as unknown as Datensatz).status === 'abgebrochen');
   await nachgereicht(seite);
   assert.deepEqual(fehler(lauf), []);
-  await lauf.beenden();
+  await beenden(lauf);
 
   // A new host on the same folder and secure storage.
-  lauf = await hauptStarten({ ordner, sichererSpeicher });
+  lauf = await starten();
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 2000 });
   await oeffnen(lauf, seite, notizId);
@@ -297,5 +309,5 @@ test('a note with every block kind and a to-do with every field, edited and auto
   assert.equal(await seite.inputValue('#status'), 'abgebrochen');
   assert.deepEqual(await beschreibung(), ['Vollmilch Glasflasche', 'Vollmilch', [['Glasflasche', true]]]);
   assert.deepEqual(fehler(lauf), []);
-  await lauf.beenden();
+  await beenden(lauf);
 });

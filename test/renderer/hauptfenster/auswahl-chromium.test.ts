@@ -1,14 +1,15 @@
 /**
  * The main page's choice dialog and create menu in the started host on headless Chromium, on
  * the list column's own selects: single and multiple choice, Escape and outside presses,
- * disabled options and selects, options replaced while the dialog is open, and the create
- * button's menu with the module switches.
+ * disabled options and selects, options replaced while the dialog is open (by a test, and by
+ * the reload after a to-do's save), and the create button's menu with the module switches.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+import { nachgereicht, oeffnen, type Datensatz } from '../eintrag/notiz-hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -214,16 +215,48 @@ test('a trigger near the window\'s bottom or right edge: the dialog opens above 
   }
 });
 
-test('options replaced while the dialog is open: it closes unapplied and the trigger shows the new value', async () => {
+test('options replaced while the dialog is open: the same ones drawn anew leave it open; others close it unapplied and the trigger shows the new value', async () => {
   await aenderungenZaehlen('search-scope');
   const SCOPE = '[data-desktop-choice="search-scope"]';
   await seite.click(SCOPE);
+  await seite.evaluate(() => {
+    const select = document.getElementById('search-scope') as HTMLSelectElement;
+    select.replaceChildren(...[...select.options].map((o) => new Option(o.text, o.value, o.defaultSelected, o.selected)));
+  });
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(fertig)));
+  assert.deepEqual([await dialogOffen(), await seite.getAttribute(SCOPE, 'aria-expanded')], [true, 'true']);
   await seite.evaluate(() => {
     const select = document.getElementById('search-scope') as HTMLSelectElement;
     select.replaceChildren(new Option('Nur Titel', 'title', true, true), new Option('Alle', 'all'));
   });
   await bis(async () => (await dialogOffen()) === false);
   assert.deepEqual([await triggerText(SCOPE), await seite.getAttribute(SCOPE, 'aria-expanded'), await aenderungen()], ['Nur Titel', 'false', 0]);
+});
+
+test('a save answered while the to-do\'s project dialog is open: the reload after it draws the project and tag lists anew, the dialog stays open to pick from and the tags stay chosen', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Haushalt' }) as unknown as Datensatz;
+  const tag = dienst.speichern('tag', { name: 'Einkauf' }) as unknown as Datensatz;
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Milch', status: 'offen', tagIds: [tag.id] }) as unknown as Datensatz;
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+  await seite.evaluate(() => {
+    const w = window as unknown as { projektListeGezeichnet: number };
+    w.projektListeGezeichnet = 0;
+    new MutationObserver(() => (w.projektListeGezeichnet += 1)).observe(document.getElementById('project')!, { childList: true });
+  });
+  // An edit whose autosave is answered while the dialog is open.
+  await seite.fill('#title', 'Milch holen');
+  await seite.click('[data-desktop-choice="project"]');
+  await bis(async () => (await seite.textContent('#save-state')) === '' && (await seite.evaluate(() => (window as unknown as { projektListeGezeichnet: number }).projektListeGezeichnet)) > 0);
+  await nachgereicht(seite);
+  assert.deepEqual([await dialogOffen(), await seite.getAttribute('[data-desktop-choice="project"]', 'aria-expanded')], [true, 'true']);
+  await seite.click(`#desktop-choice-options [data-choice-value="${projekt.id}"]`);
+  assert.equal(await seite.inputValue('#project'), projekt.id);
+  // The pick's save is the second since the opening: it reads the tags from the redrawn list.
+  await bis(() => (lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz).projektId === projekt.id);
+  const gespeichert = lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz;
+  assert.deepEqual([gespeichert.titel, gespeichert.tagIds], ['Milch holen', [tag.id]]);
 });
 
 test('create menu: it opens and closes by its button, hides the items of switched-off modules, and creates what it names', async () => {

@@ -91,6 +91,8 @@ export async function hauptStarten({
   if (systemAuthentifizierung) Object.defineProperty(plattform, 'systemAuthentifizierung', { value: systemAuthentifizierung });
   const seitenFehler: string[] = [];
   const kontext = await plattform.fenster.kontext();
+  // A click or a wait that cannot end fails the test after this, instead of at the file's limit.
+  kontext.setDefaultTimeout(30_000);
   kontext.on('console', (meldung) => {
     if (meldung.type() === 'error') seitenFehler.push(`${meldung.page()?.url()}: ${meldung.text()}`);
   });

@@ -254,6 +254,37 @@ for (const [name, markupText, gueltig] of CHECKLISTEN) {
   });
 }
 
+test('notes validation of incremental reads: the checklist read again decides as a full validation of the same model does', async () => {
+  const ergebnisse = await run(`((faelle) => {
+    const root = document.createElement('div');
+    document.body.append(root);
+    const modell = TesmaroNotesEditorEngine.createDocumentModel(TesmaroDocumentModel, document);
+    const aus = [];
+    for (const markup of faelle) {
+      root.innerHTML = '<p>a</p>' + faelle[0] + '<p>b</p>';
+      let m = modell.fromRoot(root);
+      const ersteGueltig = modell.validieren(m).valid;
+      for (const text of ['x', 'y']) {
+        root.children[2].textContent = text;
+        m = TesmaroDocumentModel.fromRootIncremental(root, m, ['b00003']);
+        modell.validieren(m);
+      }
+      const vorlage = document.createElement('template');
+      vorlage.innerHTML = markup;
+      root.children[1].innerHTML = vorlage.content.firstChild.innerHTML;
+      const gelesen = TesmaroDocumentModel.fromRootIncremental(root, m, ['b00002']);
+      const kopie = JSON.parse(JSON.stringify(gelesen));
+      aus.push([ersteGueltig, modell.validieren(gelesen), modell.validieren(kopie)]);
+    }
+    root.remove();
+    return aus;
+  })(${JSON.stringify(CHECKLISTEN.map(([, markup]) => markup))})`) as [boolean, { valid: boolean; errors: string[] }, { valid: boolean; errors: string[] }][];
+  ergebnisse.forEach(([erst, gelesen, kopie], i) => {
+    assert.equal(erst, true);
+    assert.deepEqual([gelesen.valid, gelesen.errors], [CHECKLISTEN[i][2], kopie.errors], CHECKLISTEN[i][0]);
+  });
+});
+
 test('sync reconciles now with the caller\u2019s label, notes-sync without one and notes-html before the markup is read; unchanged markup commits nothing', async () => {
   const ablauf = await run(`(() => {
     const a = document.getElementById('a');

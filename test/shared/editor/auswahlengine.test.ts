@@ -84,6 +84,9 @@ for (const [name, eingabe, modell, erwartet] of NORMALISIERT) {
     const vorher = structuredClone(eingabe);
     const n = normalize(eingabe, modell);
     assert.deepEqual(eingabe, vorher);
+    // The places of the ids, told right, unknown, or told wrong, change nothing of the result.
+    const ids = ((modell as { blocks?: { id: string }[] } | null)?.blocks ?? []).map((block) => block.id);
+    for (const stelle of [(_m: unknown, id: string) => ids.indexOf(id), () => undefined, () => 0]) assert.deepEqual(normalize(eingabe, modell, stelle), n);
     if (erwartet === null) return assert.equal(n, null);
     assert.ok(n && Object.isFrozen(n) && Object.isFrozen(n.anchor));
     assert.deepEqual({ a: n.anchor.offset, f: n.focus.offset, collapsed: n.collapsed }, erwartet);

@@ -7,7 +7,9 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as Modell from '../../../src/shared/editor/dokumentmodell.js';
 import { applyOperation, changedBlockIds, create, hash, type EngineOptionen, type EngineState } from '../../../src/shared/editor/dokumentengine.js';
-import type { EditorBlock } from '../../../src/shared/editor/dokumentmodell.js';
+import type { EditorBlock, EditorDocument } from '../../../src/shared/editor/dokumentmodell.js';
+import { gleichesBlockHtml } from '../../../src/shared/editor/markup-vergleich.js';
+import { ableitungMerken } from '../../../src/shared/editor/modell-ableitung.js';
 import { absaetze, absatz, dokument, offen } from './hilfen/bloecke.js';
 
 type EditorBlockListe = EditorBlock[];
@@ -379,4 +381,59 @@ test('applyOperation: a document replaced is a copy of the model given, a batch 
   assert.throws(() => applyOperation(a, { type: 'nichts' }), fehlerMit('TESMARO_ENGINE_OPERATION_INVALID', undefined, TypeError));
   assert.throws(() => applyOperation(a, null), fehlerMit('TESMARO_ENGINE_OPERATION_INVALID', undefined, TypeError));
   assert.throws(() => applyOperation(a, { type: 'batch' }), fehlerMit('TESMARO_ENGINE_BATCH_INVALID', undefined, TypeError));
+});
+
+test('a model that compares markup itself and tells which blocks a read renewed gives the very states of one that renders every commit', () => {
+  let uhr = 1_700_000_000_000;
+  const jetzt = () => (uhr += 7);
+  const schlicht = create({ documentModel: { validieren: Modell.validieren, toHtml: Modell.toHtml }, jetzt });
+  uhr = 1_700_000_000_000;
+  const schnell = create({
+    documentModel: { ...Modell, gleichesHtml: (a: unknown, b: unknown) => gleichesBlockHtml(a, b, Modell.ableitung(b)?.vorher === a ? Modell.ableitung(b)!.stellen : null) },
+    jetzt,
+  });
+  /** The current model with blocks renewed at places, as an incremental read makes it. */
+  const gelesen = (neu: Record<number, EditorBlock>): EditorDocument => {
+    const vorher = schnell.model()!;
+    const bloecke = vorher.blocks.map((block, i) => neu[i] ?? block);
+    const modell = dokument(...bloecke);
+    ableitungMerken(modell, vorher, Object.keys(neu).map(Number));
+    return modell;
+  };
+  const beide = (schritt: (e: ReturnType<typeof create>) => unknown): void => {
+    uhr += 1000;
+    const zeit = uhr;
+    const a = schritt(schlicht) as EngineState | null;
+    uhr = zeit;
+    const b = schritt(schnell) as EngineState | null;
+    assert.equal(JSON.stringify(b), JSON.stringify(a));
+    if (a && b) assert.deepEqual([Object.keys(b), b.hash], [Object.keys(a), hash(Modell.toHtml(b.model))]);
+    assert.deepEqual([schnell.status(), schnell.current() === b], [schlicht.status(), schlicht.current() === a]);
+  };
+  beide((e) => e.reset(absaetze('a', 'b', 'c', 'd')));
+  const mit = (neu: () => Record<number, EditorBlock>, optionen?: { history?: boolean }) => {
+    const modell = gelesen(neu());
+    beide((e) => e.set(modell, 'notes:insertText', null, optionen));
+  };
+  mit(() => ({ 1: absatz('b00002', 'B') }));
+  // Read again unchanged: the same markup in a new record commits nothing.
+  mit(() => ({ 1: absatz('b00002', 'B') }));
+  mit(() => ({ 0: absatz('b00001', 'A'), 3: absatz('b00004', 'D') }), { history: false });
+  // Markup that moved from one block into the next: other blocks, the same markup, nothing to commit.
+  const ab = absatz('b00002', '', { html: '<p>ab' });
+  const c = absatz('b00003', '', { html: 'c</p>' });
+  mit(() => ({ 1: ab, 2: c }));
+  mit(() => ({ 1: absatz('b00002', '', { html: '<p>a' }), 2: absatz('b00003', '', { html: 'bc</p>' }) }));
+  mit(() => ({ 2: absatz('b00003', 'C') }));
+  beide((e) => e.set(absaetze('x', 'A', 'C')));
+  mit(() => ({ 0: absatz('b00001', 'y') }));
+  beide((e) => e.undoLocal());
+  beide((e) => e.undoLocal());
+  beide((e) => e.redoLocal());
+  beide((e) => e.undo());
+  beide((e) => e.undo());
+  beide((e) => e.redo());
+  mit(() => ({ 1: absatz('b00002', 'z') }));
+  beide((e) => e.undoLocal());
+  beide((e) => e.reset(absaetze('neu')));
 });

@@ -207,6 +207,40 @@ test('fromRootIncremental reads the dirty blocks again and takes every other rec
   assert.deepEqual([voll, ohne], [['', 'A', 'B', 'c'], true]);
 });
 
+test('an incremental read after one that knew the blocks sees every change made since to the root\'s children, their ids and classes', async () => {
+  const faelle = [
+    // [change, wait for the page before the read]
+    ['', false],
+    ["wurzel.children[2].setAttribute('data-tesmaro-block-id', 'b00001')", false],
+    ["wurzel.children[2].setAttribute('data-tesmaro-block-id', 'b00001')", true],
+    ['wurzel.children[3].remove()', false],
+    ["wurzel.append(document.createElement('p'))", true],
+    ['wurzel.prepend(wurzel.children[3])', false],
+    ["wurzel.children[0].className = 'seiten-umbruch'", true],
+    ["wurzel.children[0].className = 'seiten-umbruch'", false],
+    ["wurzel.children[1].removeAttribute('data-tesmaro-block-id')", false],
+    ["wurzel.children[1].querySelector('b').className = 'innen'", false],
+  ] as const;
+  for (const [aenderung, warten] of faelle) {
+    const [gelesen, voll, uebernommen] = (await seite.evaluate(`(async () => {
+      const M = TesmaroDocumentModel;
+      wurzel.innerHTML = '<p>a</p><p>b <b>c</b></p><p>d</p><p>e</p>';
+      let modell = M.fromRoot(wurzel);
+      for (const text of ['B', 'BB']) {
+        wurzel.children[1].firstChild.data = text;
+        modell = M.fromRootIncremental(wurzel, modell, ['b00002']);
+      }
+      ${aenderung};
+      if (${warten}) await new Promise((r) => setTimeout(r, 0));
+      const danach = M.fromRootIncremental(wurzel, modell, ['b00002']);
+      const uebernommen = danach.blocks.filter((b, i) => b === modell.blocks[i]).length;
+      return [JSON.stringify(danach), JSON.stringify(M.fromRoot(wurzel)), uebernommen];
+    })()`)) as [string, string, number];
+    assert.equal(gelesen, voll, aenderung);
+    if (!aenderung) assert.equal(uebernommen, 3);
+  }
+});
+
 test('the records a parse returns are frozen all the way down', async () => {
   const gefroren = await seite.evaluate(`(() => {
     wurzel.innerHTML = '<ul><li><a href="#">x<b>y</b></a></li></ul><table><tr><td><p>z</p></td></tr></table>';

@@ -4,8 +4,12 @@
  * values that are no model at all, and the markup of a valid model.
  */
 import { test } from 'node:test';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import assert from 'node:assert/strict';
 import { toHtml, validieren, type EditorBlock, type EditorDocument } from '../../../src/shared/editor/dokumentmodell.js';
+import { ableitung, ableitungMerken } from '../../../src/shared/editor/modell-ableitung.js';
+import { befundMerken } from '../../../src/shared/editor/modell-pruefen.js';
 import { absaetze, absatz, dokument, offen } from './hilfen/bloecke.js';
 
 type Offen = Record<string, any>;
@@ -188,4 +192,43 @@ test('toHtml joins the blocks\' markup; an invalid model fails with its errors',
   (doppelt.blocks[1] as { html: string }).html = '<p><button>x</button></p>';
   assert.throws(() => toHtml(doppelt), (fehler: Error) => fehler instanceof TypeError && fehler.message === 'Ungültiges Tesmaro-Dokumentmodell: block-id:b00001, block-html:b00001');
   assert.throws(() => toHtml(null), { name: 'TypeError', message: 'Ungültiges Tesmaro-Dokumentmodell: schema' });
+});
+
+test('validieren of a model a read made from a valid one: the blocks read again decide, and what they break is reported as a full check reports it', () => {
+  const vorher = absaetze('a', 'b', 'c');
+  assert.deepEqual(validieren(vorher).errors, []);
+  const gelesen = (stellen: Record<number, EditorBlock>): EditorDocument => {
+    const modell = dokument(...vorher.blocks.map((block, i) => stellen[i] ?? block));
+    for (const block of Object.values(stellen)) befundMerken(block);
+    ableitungMerken(modell, vorher, Object.keys(stellen).map(Number));
+    return modell;
+  };
+  const faelle: [Record<number, EditorBlock>, string[]][] = [
+    [{ 1: absatz('b00002', 'B') }, []],
+    [{ 1: absatz('b00002', '', { html: '<p data-tesmaro-block-id="b00002"><input></p>' }) }, ['block-html:b00002']],
+    // An id that is no longer the one at its place is checked against all the others.
+    [{ 2: absatz('b00001', 'C') }, ['block-id:b00001']],
+    [{ 0: absatz('', 'A') }, ['block-id:missing']],
+  ];
+  for (const [stellen, fehler] of faelle) {
+    const modell = gelesen(stellen);
+    assert.deepEqual([validieren(modell).errors, validieren(modell).errors], [fehler, fehler]);
+    assert.deepEqual(validieren(offen(modell)).errors, fehler);
+  }
+});
+
+test('a model made from another does not keep it alive: a run of keystrokes leaves one model, not all of them', async () => {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const texte = Array.from({ length: 2000 }, (_, i) => `Absatz ${i}`);
+  let vorher: object | null = absaetze(...texte);
+  const weg = new WeakRef(vorher);
+  const neu = absaetze(...texte);
+  ableitungMerken(neu, vorher, [0]);
+  assert.equal(ableitung(neu)?.vorher, vorher);
+  vorher = null;
+  await new Promise((fertig) => setImmediate(fertig));
+  gc();
+  assert.equal(weg.deref(), undefined);
+  assert.equal(ableitung(neu), null);
 });
