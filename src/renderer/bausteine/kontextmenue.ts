@@ -39,24 +39,55 @@ function rollenOrdnen(menue: HTMLElement): void {
   }
 }
 
-/** Lets the open animation run again, from the corner nearest the edge the menu lies at. */
 /**
  * The menu's box. Its size comes from the layout: while the open animation scales the menu, its
  * box on screen is smaller than the menu will be. Where it lies may be off by those few pixels.
  */
-function kastenAus(menue: HTMLElement): { left: number; top: number; width: number; height: number } {
+function kastenAus(menue: HTMLElement): Kasten {
   const aufSchirm = menue.getBoundingClientRect();
   return { left: aufSchirm.left, top: aufSchirm.top, width: menue.offsetWidth, height: menue.offsetHeight };
 }
 
-function animationNeuStarten(menue: HTMLElement): void {
+interface Kasten {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where the menu stands and the viewport it stands in, as the one who just placed it knows them. */
+interface Platz {
+  readonly kasten: Kasten;
+  readonly breite: number;
+  readonly hoehe: number;
+  /** Its open animation has just been created and not started yet: it runs from its start anyway. */
+  readonly frisch: boolean;
+}
+
+/**
+ * True when the menu's own animations were created by the style just computed and have not
+ * started: one shown a moment ago. A finished animation is no longer listed, so a menu without
+ * any is not fresh: its animation ran. Asked while the style is up to date, it costs no style work.
+ */
+function animationFrisch(menue: HTMLElement): boolean {
+  const animationen = menue.getAnimations();
+  return animationen.length > 0 && animationen.every((animation) => animation.pending && animation.currentTime === 0);
+}
+
+/**
+ * Lets the open animation run again, from the corner nearest the edge the menu lies at. Without
+ * a `platz` the box is read from the layout.
+ */
+function animationNeuStarten(menue: HTMLElement, platz?: Platz): void {
   if (!gezeigt(menue)) return;
-  const { breite, hoehe } = fensterMasse();
-  const ursprung = menueUrsprung(kastenAus(menue), breite, hoehe);
+  const { breite, hoehe } = platz ?? fensterMasse();
+  const ursprung = menueUrsprung(platz?.kasten ?? kastenAus(menue), breite, hoehe);
   menue.style.setProperty('--tesmaro-context-origin-x', ursprung.x);
   menue.style.setProperty('--tesmaro-context-origin-y', ursprung.y);
+  if (platz?.frisch) return;
   menue.style.animation = 'none';
-  void menue.offsetWidth;
+  // The style has to see the animation gone; the layout has nothing to do with it.
+  void getComputedStyle(menue).animationName;
   menue.style.removeProperty('animation');
 }
 
@@ -119,24 +150,48 @@ export function erweitern(menue?: HTMLElement | null): void {
 
 /** Places a shown menu at x, y inside the viewport, keeping the margin to its edges. */
 export function positionieren(menue?: HTMLElement | null, x?: number, y?: number, abstand: number = STANDARD_ABSTAND): void {
-  if (!istElement(menue)) return;
+  if (istElement(menue)) platzieren(menue, x, y, abstand, false);
+}
+
+/** Lays the menu out anew: moved alone, a box keeps the width it had where it stood. */
+function neuAuslegen(menue: HTMLElement): void {
+  const anzeige = menue.style.getPropertyValue('display');
+  const vorrang = menue.style.getPropertyPriority('display');
+  menue.style.setProperty('display', 'none', 'important');
+  void menue.offsetWidth;
+  if (anzeige) menue.style.setProperty('display', anzeige, vorrang);
+  else menue.style.removeProperty('display');
+}
+
+/**
+ * A menu measured at the top left corner, where nothing narrows it, and then moved. One that has
+ * just been shown and not laid out since is measured where it is to open first: only the room up
+ * to the right edge can make it narrower than at the corner, and a menu narrowed by that does not
+ * fit there with the margin. So a menu that fits at the point has its size from there and stays,
+ * with one layout; any other is laid out anew at the corner.
+ */
+function platzieren(menue: HTMLElement, x: number | undefined, y: number | undefined, abstand: number, geradeGezeigt: boolean): void {
   const rand = Number.isFinite(abstand) ? abstand : STANDARD_ABSTAND;
-  menue.style.left = '0px';
-  menue.style.top = '0px';
-  const kasten = kastenAus(menue);
-  const { breite, hoehe } = fensterMasse();
-  const lage = menueLage({
-    x: Number.isFinite(x) ? (x as number) : STANDARD_ABSTAND,
-    y: Number.isFinite(y) ? (y as number) : STANDARD_ABSTAND,
-    breite: kasten.width,
-    hoehe: kasten.height,
-    fensterBreite: breite,
-    fensterHoehe: hoehe,
-    abstand: rand,
-  });
-  menue.style.left = `${lage.links}px`;
-  menue.style.top = `${lage.oben}px`;
-  animationNeuStarten(menue);
+  const punkt = { x: Number.isFinite(x) ? (x as number) : STANDARD_ABSTAND, y: Number.isFinite(y) ? (y as number) : STANDARD_ABSTAND };
+  const messenBei = (links: number, oben: number) => {
+    menue.style.left = `${links}px`;
+    menue.style.top = `${oben}px`;
+    const breite = menue.offsetWidth;
+    const hoehe = menue.offsetHeight;
+    const fenster = fensterMasse();
+    const lage = menueLage({ ...punkt, breite, hoehe, fensterBreite: fenster.breite, fensterHoehe: fenster.hoehe, abstand: rand });
+    // Read while the style is up to date, before the menu moves.
+    return { lage, breite, hoehe, fenster, frisch: animationFrisch(menue) };
+  };
+  let gemessen = geradeGezeigt ? messenBei(punkt.x, punkt.y) : null;
+  if (!gemessen || gemessen.lage.links !== punkt.x || gemessen.lage.oben !== punkt.y) {
+    if (gemessen) neuAuslegen(menue);
+    gemessen = messenBei(0, 0);
+    menue.style.left = `${gemessen.lage.links}px`;
+    menue.style.top = `${gemessen.lage.oben}px`;
+  }
+  const { lage, breite, hoehe, fenster, frisch } = gemessen;
+  animationNeuStarten(menue, { kasten: { left: lage.links, top: lage.oben, width: breite, height: hoehe }, breite: fenster.breite, hoehe: fenster.hoehe, frisch });
 }
 
 /** Hides the menu and then focuses `fokus`, if given. */
@@ -155,11 +210,12 @@ export function oeffnen(menue?: HTMLElement | null, optionen?: { readonly x?: nu
   if (offen && offen !== menue) schliessen(offen);
   erweitern(menue);
   rollenOrdnen(menue);
+  const geradeGezeigt = !gezeigt(menue);
   menue.removeAttribute('hidden');
   menue.classList.remove('hidden');
   menue.setAttribute('aria-hidden', 'false');
   offen = menue;
-  positionieren(menue, optionen?.x ?? STANDARD_ABSTAND, optionen?.y ?? STANDARD_ABSTAND, STANDARD_ABSTAND);
+  platzieren(menue, optionen?.x ?? STANDARD_ABSTAND, optionen?.y ?? STANDARD_ABSTAND, STANDARD_ABSTAND, geradeGezeigt);
   if (optionen?.fokus !== false) eintraege(menue)[0]?.focus();
 }
 

@@ -264,18 +264,24 @@ test('a menu wider than the room right of the point keeps its width, opening to 
   }
 });
 
-test('opening a menu that is open already runs its open animation again from the start', async () => {
-  await menue('oeffnen', 'b', { x: 40, y: 40, fokus: false });
-  const zeiten = await seite.evaluate(async () => {
-    const b = document.getElementById('b')!;
-    await new Promise((fertig) => setTimeout(fertig, 80));
-    const vorher = Number(b.getAnimations()[0]?.currentTime ?? -1);
-    (globalThis as unknown as Menues).TesmaroContextMenu.oeffnen(b, { x: 60, y: 60, fokus: false });
-    return [vorher, Number(b.getAnimations()[0]?.currentTime ?? -1)];
-  });
-  await menue('schliessen', 'b');
-  assert.ok(zeiten[0] > 20, `running before, at ${zeiten[0]} ms`);
-  assert.equal(zeiten[1], 0);
+test('opening a menu that is open already runs its open animation again from the start, while it runs and after it ended', async () => {
+  for (const nachher of [false, true]) {
+    await menue('oeffnen', 'b', { x: 40, y: 40, fokus: false });
+    const zeiten = await seite.evaluate(async (ende) => {
+      const b = document.getElementById('b')!;
+      if (!ende) await new Promise((fertig) => setTimeout(fertig, 80));
+      // Restarted by the frame after the opening, it ends 145 ms later.
+      else while (b.getAnimations().length) await new Promise((fertig) => setTimeout(fertig, 20));
+      const vorher = ende ? b.getAnimations().length : Number(b.getAnimations()[0]?.currentTime ?? -1);
+      (globalThis as unknown as Menues).TesmaroContextMenu.oeffnen(b, { x: 60, y: 60, fokus: false });
+      return [vorher, Number(b.getAnimations()[0]?.currentTime ?? -1)];
+    }, nachher);
+    await menue('schliessen', 'b');
+    // Ended, the animation is no longer listed.
+    if (nachher) assert.equal(zeiten[0], 0);
+    else assert.ok(zeiten[0] > 20, `running before, at ${zeiten[0]} ms`);
+    assert.equal(zeiten[1], 0, nachher ? 'after it ended' : 'while it ran');
+  }
 });
 
 test('a menu its owner shows by removing hidden runs its open animation from the corner nearest its edge', async () => {

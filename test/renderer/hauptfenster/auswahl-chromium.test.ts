@@ -180,6 +180,41 @@ test('multiple choice: ticked values apply on "Fertig", are discarded on Escape;
   await bis(async () => (await triggerText(STATUS)) === 'Status: Alle');
 });
 
+test('a trigger near the window\'s bottom or right edge: the dialog opens above or left of its point and its options take a click', async () => {
+  // The layout box: the open animation scales the dialog on screen for a moment.
+  const lagen = () =>
+    seite.evaluate((auswahl) => {
+      const k = document.querySelector(auswahl)!.getBoundingClientRect();
+      const d = document.getElementById('desktop-choice-dialog')!;
+      return { knopf: { links: k.left, unten: k.bottom }, dialog: { links: d.offsetLeft, oben: d.offsetTop, rechts: d.offsetLeft + d.offsetWidth, unten: d.offsetTop + d.offsetHeight } };
+    }, STATUS);
+  const nah = (a: number, b: number) => Math.abs(a - b) <= 1;
+  // [where the trigger stands, above its point, left of its point]
+  const faelle: [string, boolean, boolean][] = [
+    ['left: 300px; bottom: 30px', true, false],
+    ['right: 10px; top: 200px', false, true],
+    ['right: 10px; bottom: 30px', true, true],
+  ];
+  try {
+    for (const [stil, oben, links] of faelle) {
+      await seite.evaluate(([auswahl, s]) => (document.querySelector<HTMLElement>(auswahl)!.style.cssText = `position: fixed; z-index: 1; ${s}`), [STATUS, stil] as const);
+      await seite.click(STATUS);
+      const { knopf, dialog } = await lagen();
+      const punkt = { x: knopf.links, y: knopf.unten + 6 };
+      const lage = JSON.stringify({ stil, knopf, dialog });
+      assert.ok(oben ? nah(dialog.unten, punkt.y) : nah(dialog.oben, punkt.y), lage);
+      assert.ok(links ? nah(dialog.rechts, punkt.x) : nah(dialog.links, punkt.x), lage);
+      await seite.click('#desktop-choice-options [data-choice-value="offen"]');
+      assert.deepEqual([await dialogOffen(), await triggerText(STATUS)], [false, 'Status: Offen'], stil);
+      await seite.click(STATUS);
+      await seite.click('#desktop-choice-options [data-choice-value="alle"]');
+      assert.deepEqual([await dialogOffen(), await triggerText(STATUS)], [false, 'Status: Alle'], stil);
+    }
+  } finally {
+    await seite.evaluate((auswahl) => (document.querySelector<HTMLElement>(auswahl)!.style.cssText = ''), STATUS);
+  }
+});
+
 test('options replaced while the dialog is open: the same ones drawn anew leave it open; others close it unapplied and the trigger shows the new value', async () => {
   await aenderungenZaehlen('search-scope');
   const SCOPE = '[data-desktop-choice="search-scope"]';
