@@ -430,6 +430,9 @@ export class SyncClient {
   async #passLaufen(vorlauf: Vorlauf | null): Promise<SyncStatus> {
     if (this.#laeuft) return this.status();
     if (!this.bereit() || !this.netzwerkErlaubt()) {
+      // Reads asked for ahead are for a pass that begins now: offline or signed out, this device
+      // may hear no ring of what changes until a later pass.
+      this.#vorlaufBereit = null;
       this.senden();
       return this.status();
     }
@@ -513,9 +516,16 @@ export class SyncClient {
    * It takes the reads asked for ahead of it, when no ring came since.
    */
   #nachlaufPruefen(abgedeckt: number): void {
-    const lokal = this.#nachlaufLokal && this.#warteschlange.anzahlOffen() > 0;
+    const vorgemerkt = this.#nachlaufLokal;
+    const lokal = vorgemerkt && this.#warteschlange.anzahlOffen() > 0;
     this.#nachlaufLokal = false;
-    if (!lokal && this.#klingelstand <= abgedeckt) return;
+    if (!lokal && this.#klingelstand <= abgedeckt) {
+      // The changes queued meanwhile went up in this pass, and no pass follows: the reads asked
+      // for ahead of one would wait for a later change, while the doorbell may lose its line
+      // without a ring to tell them stale. (A queueing still being flushed starts its own pass.)
+      if (vorgemerkt) this.#vorlaufBereit = null;
+      return;
+    }
     this.#passLaufen(this.#vorlaufBereit).catch(() => {});
   }
 

@@ -44,7 +44,7 @@ interface Aufbau {
 }
 
 async function aufbauen(
-  { bereit = true, an = true, zufall = () => 0, pfad, schreiben: geschrieben }: { bereit?: boolean; an?: boolean; zufall?: () => number; pfad?: string; schreiben?: () => Promise<void> } = {},
+  { bereit = true, an = true, zufall = () => 0, pfad, schreiben: geschrieben, netz }: { bereit?: boolean; an?: boolean; zufall?: () => number; pfad?: string; schreiben?: () => Promise<void>; netz?: () => boolean } = {},
 ): Promise<Aufbau> {
   const uhr = new HandUhr();
   let schreiben = 0;
@@ -70,6 +70,7 @@ async function aufbauen(
     intervallLoeschen: uhr.clearInterval,
     jetzt: uhr.monoton,
     zufall,
+    ...(netz ? { netzwerkAktiv: netz } : {}),
   });
   client.adapterRegistrieren('notes', adapter);
   await client.initialisieren();
@@ -554,6 +555,41 @@ test('reads asked for ahead of the next pass before a sign-out are not taken aft
   const zweites = id();
   a.adapter.setzen(zweites, { titel: 'zwei' });
   await a.client.vormerken({ appId: 'notes', objectId: zweites, objectType: 'notiz' });
+  await ruhig(a);
+  assert.equal(a.w.anzahlOffen(), 0);
+  assert.deepEqual(a.adapter.lesen(fern), { titel: 'fern' }, 'the pass reads the server as it is now');
+});
+
+test('reads asked for ahead of the pass after a running one are dropped when that pass cannot begin for the network switch', async () => {
+  let halten: Promise<void> | null = null;
+  let netz = true;
+  const a = await aufbauen({ netz: () => netz });
+  const erstes = id();
+  await bearbeiten(a, erstes, { titel: 'eins' });
+  let freigeben = (): void => {};
+  a.transport.vorher = (operation) => {
+    if (operation === 'put' && halten === null) halten = new Promise<void>((fertig) => { freigeben = fertig; });
+    return operation === 'put' ? halten ?? undefined : undefined;
+  };
+  const pass = a.client.syncJetzt();
+  for (let i = 0; i < 200 && halten === null; i += 1) await new Promise((fertig) => setImmediate(fertig));
+  assert.ok(halten, 'the first upload is held');
+  const zweites = id();
+  a.adapter.setzen(zweites, { titel: 'zwei' });
+  const vorgemerkt = a.client.vormerken({ appId: 'notes', objectId: zweites, objectType: 'notiz' });
+  await new Promise((fertig) => setImmediate(fertig));
+  netz = false;
+  freigeben();
+  await pass;
+  await vorgemerkt;
+  await ruhig(a);
+  // Offline, the device hears no ring of what another device writes.
+  const fern = id();
+  await a.fremd(fern, { titel: 'fern' });
+  netz = true;
+  const drittes = id();
+  a.adapter.setzen(drittes, { titel: 'drei' });
+  await a.client.vormerken({ appId: 'notes', objectId: drittes, objectType: 'notiz' });
   await ruhig(a);
   assert.equal(a.w.anzahlOffen(), 0);
   assert.deepEqual(a.adapter.lesen(fern), { titel: 'fern' }, 'the pass reads the server as it is now');
