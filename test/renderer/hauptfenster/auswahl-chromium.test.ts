@@ -291,6 +291,26 @@ test('with a project template present: opening a to-do lists the projects and te
   }
 });
 
+test('another to-do opened by the host while the open one\'s tag dialog is open: the dialog closes, so "Fertig" cannot lay the first one\'s tags on the second', async () => {
+  const dienst = lauf.dienst();
+  const [rot, blau] = ['Rot', 'Blau'].map((name) => dienst.speichern('tag', { name }) as unknown as Datensatz);
+  const erste = dienst.speichern('aufgabe', { titel: 'Erste Sache', status: 'offen', tagIds: [rot.id] }) as unknown as Datensatz;
+  const zweite = dienst.speichern('aufgabe', { titel: 'Zweite Sache', status: 'offen', tagIds: [blau.id] }) as unknown as Datensatz;
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, erste.id, 'aufgabe');
+  const TAG = '[data-desktop-choice="tag"]';
+  await seite.click(TAG);
+  assert.equal(await dialogOffen(), true);
+  lauf.fenster().senden('notes:aktualisiert', { oeffnen: zweite.id, oeffnenTyp: 'aufgabe' });
+  await bis(async () => (await seite.inputValue('#title')) === 'Zweite Sache');
+  await nachgereicht(seite);
+  const gewaehlt = () => seite.$eval('#tag', (s) => [...(s as HTMLSelectElement).selectedOptions].map((o) => o.value));
+  assert.deepEqual([await dialogOffen(), await seite.getAttribute(TAG, 'aria-expanded'), await gewaehlt(), await triggerText(TAG)], [false, 'false', [blau.id], 'Blau']);
+  await seite.fill('#title', 'Zweite Sache bleibt blau');
+  await bis(() => (lauf.dienst().lesen(zweite.id) as unknown as Datensatz).titel === 'Zweite Sache bleibt blau');
+  assert.deepEqual((lauf.dienst().lesen(zweite.id) as unknown as Datensatz).tagIds, [blau.id]);
+});
+
 test('create menu: it opens and closes by its button, hides the items of switched-off modules, and creates what it names', async () => {
   const menueOffen = () => sichtbar(seite, 'create-fab-menu');
   const eintraege = () => seite.$$eval('#create-fab-menu [data-fab-create]', (k) => k.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.textContent));
