@@ -291,6 +291,28 @@ test('with a project template present: opening a to-do lists the projects and te
   }
 });
 
+test('the open to-do\'s project and a tag moved to the trash elsewhere: the reload no longer lists them, and the next save keeps them on the to-do, beside a tag still chosen', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Garten' }) as unknown as Datensatz;
+  const [gruen, gelb] = ['Grün', 'Gelb'].map((name) => dienst.speichern('tag', { name }) as unknown as Datensatz);
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Rasen', status: 'offen', projektId: projekt.id, tagIds: [gruen.id, gelb.id] }) as unknown as Datensatz;
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+  assert.equal(await seite.inputValue('#project'), projekt.id);
+  dienst.loeschen(projekt.id);
+  dienst.loeschen(gruen.id);
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await seite.$$eval('#project option, #tag option', (os) => os.map((o) => (o as HTMLOptionElement).value))).every((v) => v !== projekt.id && v !== gruen.id));
+  await seite.fill('#title', 'Rasen mähen');
+  await bis(() => (lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz).titel === 'Rasen mähen');
+  const gespeichert = lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz;
+  assert.deepEqual([gespeichert.projektId, [...(gespeichert.tagIds as string[])].sort()], [projekt.id, [gruen.id, gelb.id].sort()]);
+  // Picked by hand, "Kein Projekt" takes the to-do out of the project.
+  await seite.click('[data-desktop-choice="project"]');
+  await seite.click('#desktop-choice-options [data-choice-value=""]');
+  await bis(() => (lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz).projektId === null);
+});
+
 test('another to-do opened by the host while the open one\'s tag dialog is open: the dialog closes, so "Fertig" cannot lay the first one\'s tags on the second', async () => {
   const dienst = lauf.dienst();
   const [rot, blau] = ['Rot', 'Blau'].map((name) => dienst.speichern('tag', { name }) as unknown as Datensatz);
