@@ -303,10 +303,14 @@ test('the open to-do\'s project and a tag moved to the trash elsewhere: the relo
   dienst.loeschen(gruen.id);
   lauf.fenster().senden('notes:aktualisiert', {});
   await bis(async () => (await seite.$$eval('#project option, #tag option', (os) => os.map((o) => (o as HTMLOptionElement).value))).every((v) => v !== projekt.id && v !== gruen.id));
-  await seite.fill('#title', 'Rasen mähen');
-  await bis(() => (lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz).titel === 'Rasen mähen');
-  const gespeichert = lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz;
-  assert.deepEqual([gespeichert.projektId, [...(gespeichert.tagIds as string[])].sort()], [projekt.id, [gruen.id, gelb.id].sort()]);
+  // Each save is followed by a reload that draws the lists anew: the second save comes after one.
+  for (const titel of ['Rasen mähen', 'Rasen mähen und rechen']) {
+    await seite.fill('#title', titel);
+    await bis(async () => (lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz).titel === titel && (await seite.textContent('#save-state')) === '');
+    await nachgereicht(seite);
+    const gespeichert = lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz;
+    assert.deepEqual([gespeichert.projektId, [...(gespeichert.tagIds as string[])].sort()], [projekt.id, [gruen.id, gelb.id].sort()], titel);
+  }
   // Picked by hand, "Kein Projekt" takes the to-do out of the project.
   await seite.click('[data-desktop-choice="project"]');
   await seite.click('#desktop-choice-options [data-choice-value=""]');
