@@ -93,6 +93,36 @@ test('tombstones purged behind the horizon: the full pull brings nothing deleted
   }
 });
 
+/** An object both devices hold, deleted by B and its tombstone purged before A pulls it. */
+async function geloeschtBereinigt(): Promise<{ a: SyncGeraet; b: SyncGeraet; objectId: string }> {
+  const [a, b] = await zweiGeraete();
+  const objectId = randomUUID();
+  await a.bearbeiten(objectId, { titel: 'alt' });
+  await a.sync();
+  await b.sync();
+  await b.loeschen(objectId);
+  await b.sync();
+  await backend.stoerungen.grabsteineBereinigen(a.nutzer.id, new Date(Date.now() + 1000));
+  return { a, b, objectId };
+}
+
+test('an edit made while the upload over a purged tombstone is on its way lives on in the copy', GRENZE, async () => {
+  const { a, b, objectId } = await geloeschtBereinigt();
+  await a.bearbeiten(objectId, { titel: 'neu' });
+  const halt = backend.stoerungen.aufhalten(PUT);
+  const laeuft = a.sync();
+  await halt.erreicht;
+  await a.bearbeiten(objectId, { titel: 'neu2' });
+  halt.freigeben();
+  await laeuft;
+  assert.equal(a.warteschlange.anzahlOffen(), 0);
+  assert.deepEqual(a.adapter.kopien.map((kopie) => a.adapter.lesen(kopie)?.titel), ['neu2 (Konfliktkopie)'], 'the later edit is not lost');
+  assert.equal(a.adapter.lesen(objectId), undefined);
+  await b.sync();
+  assert.deepEqual(b.adapter.lesen(a.adapter.kopien[0]!)?.titel, 'neu2 (Konfliktkopie)');
+  assert.equal(b.adapter.lesen(objectId), undefined);
+});
+
 test('a revoked device shows geraet_widerrufen and keeps its queue', GRENZE, async () => {
   const [a] = await zweiGeraete();
   await a.bearbeiten(randomUUID(), { titel: 'x' });
