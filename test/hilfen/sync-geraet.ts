@@ -75,4 +75,10 @@ export class SyncGeraet {
   async sync(): Promise<void> {
     await this.client.syncJetzt().catch(() => {});
   }
+
+  /** Waits until no pass runs, one that follows the last at once included. */
+  async ruhig(): Promise<void> {
+    for (let i = 0; i < 2_000 && this.client.status().zustand === 'laeuft'; i += 1) await new Promise((fertig) => setTimeout(fertig, 5));
+    if (this.client.status().zustand === 'laeuft') throw new Error('the passes do not end');
+  }
 }

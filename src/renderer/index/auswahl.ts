@@ -54,8 +54,12 @@ export interface Auswahl {
 
 const istMehrfach = (select: HTMLSelectElement) => select.multiple || MEHRFACH.has(select.id);
 
-/** The options a dialog of the select lists: value, text and whether each can be picked, and whether the select can. */
-const gelistet = (select: HTMLSelectElement) => JSON.stringify([select.disabled, ...[...select.options].map((o) => [o.value, o.text, o.disabled])]);
+/**
+ * What a dialog of the select lists: each option's value, text, whether it can be picked and
+ * whether it is chosen, and whether the select can be used. The choice belongs to it: another
+ * entry opened under the dialog draws the same options with its own choice.
+ */
+const gelistet = (select: HTMLSelectElement) => JSON.stringify([select.disabled, ...[...select.options].map((o) => [o.value, o.text, o.disabled, o.selected])]);
 
 function triggerVon(select: HTMLSelectElement): HTMLButtonElement | null {
   const davor = select.previousElementSibling;
@@ -122,7 +126,8 @@ export function auswahlErstellen(t: (text: string) => string): Auswahl {
       select.before(triggerBauen(select));
       new MutationObserver(() => {
         // Options changed under an open dialog: what it lists is stale, so it closes unapplied.
-        // The same options drawn anew (a reload after a save redraws the form's lists) leave it open.
+        // The same options with the same choice drawn anew (a reload after a save redraws the
+        // form's lists) leave it open.
         if (zustand?.select === select && gelistet(select) !== zustand.liste) schliessen({ focus: false });
         aktualisieren(select);
       }).observe(select, { childList: true, subtree: true, attributes: true });

@@ -17,14 +17,17 @@ function projektOptionen(meta: Meta, t: (text: string) => string): HTMLOptionEle
 
 /**
  * Fills `project` and `tag`, keeping the chosen project and the chosen tags: the next save
- * reads them from here. Opening an entry sets its own choice afterwards.
+ * reads them from here. A project select without a choice (the entry's project is not listed)
+ * stays without one: its value would read as "Kein Projekt". Opening an entry sets its own
+ * choice afterwards.
  */
 export function editorAuswahlFuellen(meta: Meta, t: (text: string) => string): void {
   const projekt = document.getElementById('project');
   if (projekt instanceof HTMLSelectElement) {
-    const wert = projekt.value;
+    const wert = projekt.selectedIndex === -1 ? null : projekt.value;
     projekt.replaceChildren(...projektOptionen(meta, t));
-    projekt.value = wert;
+    if (wert === null) projekt.selectedIndex = -1;
+    else projekt.value = wert;
   }
   const tag = document.getElementById('tag');
   if (tag instanceof HTMLSelectElement) {

@@ -445,6 +445,8 @@ export class SyncClient {
     // The rings this pass's pulls brought the changes of: those before it began, and those before
     // the page request that ended each area's last pull.
     let abgedeckt = this.#klingelstand;
+    // A conflict copy queued by a push of the last round: no round of this pass uploads it.
+    let kopieOffen = false;
     try {
       const passend = aktuell && vorlauf.userId === this.#userId && vorlauf.deviceId === (this.#geraete.geraeteId() ?? '');
       const { deviceId, frage, erster, vorab } = passend ? vorlauf : this.#vorlaufen();
@@ -475,6 +477,7 @@ export class SyncClient {
           }
           await cursorGeschrieben;
           if (ergebnis.abgelehnt) abgelehnt = true;
+          if (ergebnis.kopiert && runde === MAX_RUNDEN - 1) kopieOffen = true;
           // The success mark below writes what is still unwritten; before any further step it is written now.
           const weiter = stelle < bereiche.length - 1 || (abgelehnt && runde < MAX_RUNDEN - 1);
           const ungespeichert = ergebnis.ungespeichert || (gezogen.cursorUngespeichert && cursorGeschrieben === null);
@@ -487,6 +490,8 @@ export class SyncClient {
       await this.#warteschlange.erfolgVermerken();
       this.#retryVersuch = 0;
     } catch (fehler) {
+      // The retry, or the next sign-in, sends the copy.
+      kopieOffen = false;
       if (istWiderrufen(fehler)) {
         this.#widerrufen = true;
         this.#letzterFehler = { code: 'device_revoked', offline: false };
@@ -504,7 +509,7 @@ export class SyncClient {
       this.#laeuft = false;
       this.#pushBegonnen.clear();
       this.senden();
-      this.#nachlaufPruefen(abgedeckt);
+      this.#nachlaufPruefen(abgedeckt, kopieOffen);
     }
     return this.status();
   }
@@ -513,11 +518,15 @@ export class SyncClient {
    * While a pass runs, the client answers a new one with the running pass. So one more follows
    * it after a ring its pull did not cover (it would wait for the 5-minute pass), and after a
    * change queued meanwhile that is still queued (the push may have read the queue before it).
-   * It takes the reads asked for ahead of it, when no ring came since.
+   * One more follows, too, a pass that succeeded with a conflict copy queued in its last round:
+   * the copy is a new object, which the server takes without refusal, so the pass after makes
+   * no copy of it again; a copy whose upload fails waits for the next pass something else
+   * starts, as any failed upload does. It takes the reads asked for ahead of it, when no ring
+   * came since.
    */
-  #nachlaufPruefen(abgedeckt: number): void {
+  #nachlaufPruefen(abgedeckt: number, kopieOffen: boolean): void {
     const vorgemerkt = this.#nachlaufLokal;
-    const lokal = vorgemerkt && this.#warteschlange.anzahlOffen() > 0;
+    const lokal = (vorgemerkt || kopieOffen) && this.#warteschlange.anzahlOffen() > 0;
     this.#nachlaufLokal = false;
     if (!lokal && this.#klingelstand <= abgedeckt) {
       // The changes queued meanwhile went up in this pass, and no pass follows: the reads asked

@@ -401,6 +401,8 @@ export interface Pushergebnis {
   readonly abgelehnt: boolean;
   /** Settled uploads the state file does not hold yet: the caller's next write takes them. */
   readonly ungespeichert: boolean;
+  /** A conflict copy was queued for a refused upload; it goes up with the push after this one. */
+  readonly kopiert: boolean;
 }
 
 /**
@@ -409,9 +411,10 @@ export interface Pushergebnis {
  */
 export async function push(k: RundenKontext): Promise<Pushergebnis> {
   const adapter = k.adapter;
-  if (!adapter) return Object.freeze({ abgelehnt: false, ungespeichert: false });
+  if (!adapter) return Object.freeze({ abgelehnt: false, ungespeichert: false, kopiert: false });
   const w = k.warteschlange;
   let abgelehnt = false;
+  let kopiert = false;
   let aufgeschoben = 0;
   const eintraege = w.offeneEintraege(k.appId);
   const jeSchreiben = Math.max(SCHREIBEN_JE_UPLOADS, Math.ceil(eintraege.length / SCHREIBEN_ANTEIL));
@@ -449,15 +452,20 @@ export async function push(k: RundenKontext): Promise<Pushergebnis> {
       continue;
     }
     if (!antwort.applied) {
-      if (antwort.revision === 0 && upload.expectedRevision > 0 && (await geloeschtUndBereinigt(k, eintrag, snapshot))) {
+      const bereinigt = antwort.revision === 0 && upload.expectedRevision > 0 ? await geloeschtUndBereinigt(k, eintrag, snapshot) : null;
+      if (bereinigt !== null) {
         // A round more, so that the copy goes up in this pass.
         abgelehnt = true;
+        if (bereinigt === 'kopie') kopiert = true;
         continue;
       }
       if (hinterDemCursor(k, eintrag, antwort)) {
         const bewahrt = await uebergangenBewahren(k, eintrag, snapshot, antwort.revision);
-        // A round more for a copy, so that it goes up in this pass.
-        if (bewahrt === 'kopie') abgelehnt = true;
+        if (bewahrt === 'kopie') {
+          // A round more for a copy, so that it goes up in this pass.
+          abgelehnt = true;
+          kopiert = true;
+        }
         if (bewahrt !== null) continue;
       }
       await w.fehlerVermerken(eintrag.objectId, { code: 'revision' }, { zaehlen: false });
@@ -476,39 +484,32 @@ export async function push(k: RundenKontext): Promise<Pushergebnis> {
     if (eintrag.deleted) await adapter.entfernen?.(eintrag.objectId);
     else await adapter.basisSetzen?.(eintrag.objectId, snapshot!.inhalt);
   }
-  return Object.freeze({ abgelehnt, ungespeichert: aufgeschoben > 0 });
+  return Object.freeze({ abgelehnt, ungespeichert: aufgeschoben > 0, kopiert });
 }
 
 /**
  * The server holds no revision of an object this device has seen: it was deleted elsewhere and
  * its tombstone purged before this device pulled it, so no pull will ever bring it. Made anew
  * under its id, it would start again at revision 1, below what other devices know, and they
- * would skip it; so the local change lives on as a conflict copy, as against a tombstone.
+ * would skip it; so the local change lives on as a conflict copy, as against a tombstone. An
+ * object the adapter makes no copy of goes, as under a tombstone. A local deletion is settled:
+ * both sides deleted the object.
  */
-async function geloeschtUndBereinigt(k: RundenKontext, eintrag: QueueEintrag, snapshot: Snapshot | null): Promise<boolean> {
+async function geloeschtUndBereinigt(k: RundenKontext, eintrag: QueueEintrag, gesendet: Snapshot | null): Promise<'kopie' | 'erledigt' | null> {
   const adapter = k.adapter!;
   const w = k.warteschlange;
-  if (eintrag.deleted) {
-    await w.erledigen(eintrag.objectId, eintrag.sequence);
-    return true;
+  const { stand, snapshot } = await standNachAblehnung(k, eintrag, gesendet);
+  if (!snapshot) {
+    await w.erledigen(eintrag.objectId, stand.sequence);
+    return 'erledigt';
   }
-  if (!adapter.konfliktAnwenden) return false;
-  const kopie = konfliktKopieErzeugen(snapshot?.inhalt ?? {}, adapter.titelFelder ? { titelFelder: adapter.titelFelder } : {});
+  if (!adapter.konfliktAnwenden) return null;
+  const kopie = konfliktKopieErzeugen(snapshot.inhalt ?? {}, adapter.titelFelder ? { titelFelder: adapter.titelFelder } : {});
   const kopieId = await adapter.konfliktAnwenden(kopie);
-  await adapter.entfernen?.(eintrag.objectId);
-  await w.erledigen(eintrag.objectId, eintrag.sequence);
-  if (typeof kopieId === 'string' && kopieId !== '') {
-    await w.vormerken({ appId: k.appId, objectId: kopieId, objectType: snapshot?.objectType || eintrag.objectType, schemaVersion: eintrag.schemaVersion });
-  }
-  await w.konfliktVermerken({
-    objectId: eintrag.objectId,
-    appId: k.appId,
-    objectType: eintrag.objectType,
-    art: 'feld',
-    kopieObjectId: typeof kopieId === 'string' ? kopieId : null,
-    entfernteRevision: 0,
-  });
-  return true;
+  const kopieObjectId = typeof kopieId === 'string' && kopieId !== '' ? kopieId : null;
+  await kopieUebernehmen(k, stand, snapshot, kopieObjectId);
+  await w.konfliktVermerken({ objectId: eintrag.objectId, appId: k.appId, objectType: eintrag.objectType, art: 'feld', kopieObjectId, entfernteRevision: 0 });
+  return kopieObjectId === null ? 'erledigt' : 'kopie';
 }
 
 /**
@@ -538,11 +539,8 @@ async function uebergangenBewahren(k: RundenKontext, eintrag: QueueEintrag, gese
   const adapter = k.adapter!;
   const w = k.warteschlange;
   const id = eintrag.objectId;
-  // The object as it stands now: what the user changed while the upload was on its way goes
-  // into the copy, and the entry is settled only as it was when that was read.
-  const stand = w.eintrag(id) ?? eintrag;
-  const snapshot = stand.sequence === eintrag.sequence || stand.deleted ? gesendet : await adapter.snapshot(id);
-  if (stand.deleted || !snapshot || snapshot.deleted === true) {
+  const { stand, snapshot } = await standNachAblehnung(k, eintrag, gesendet);
+  if (!snapshot) {
     await w.erledigen(id, stand.sequence);
     // A row that failed its checks left no note; the user learns why the deletion stayed here.
     if (!w.konflikte().some((notiz) => notiz.objectId === id)) {
@@ -562,11 +560,34 @@ async function uebergangenBewahren(k: RundenKontext, eintrag: QueueEintrag, gese
     return null;
   }
   if (typeof kopieId !== 'string' || kopieId === '') return null;
-  await w.vormerken({ appId: k.appId, objectId: kopieId, objectType: snapshot.objectType || eintrag.objectType, schemaVersion: snapshot.schemaVersion ?? eintrag.schemaVersion });
-  // Changed once more since: the object stays, and the next round copies that version too.
-  if (await w.erledigen(id, stand.sequence)) await adapter.entfernen?.(id);
+  await kopieUebernehmen(k, stand, snapshot, kopieId);
   await w.konfliktVermerken({ objectId: id, appId: k.appId, objectType: eintrag.objectType, art: 'feld', kopieObjectId: kopieId, entfernteRevision: revision });
   return 'kopie';
+}
+
+/**
+ * The queue entry and the object as they stand once an upload was refused: what the user
+ * changed while it was on its way goes into the copy, and the entry is settled only as it was
+ * when that was read. The snapshot is null for a local deletion (queued, or the object gone).
+ */
+async function standNachAblehnung(k: RundenKontext, eintrag: QueueEintrag, gesendet: Snapshot | null): Promise<{ readonly stand: QueueEintrag; readonly snapshot: Snapshot | null }> {
+  const stand = k.warteschlange.eintrag(eintrag.objectId) ?? eintrag;
+  if (stand.deleted) return { stand, snapshot: null };
+  const snapshot = stand.sequence === eintrag.sequence ? gesendet : await k.adapter!.snapshot(eintrag.objectId);
+  return { stand, snapshot: snapshot && snapshot.deleted !== true ? snapshot : null };
+}
+
+/**
+ * The copy is queued before the entry is settled; the object is removed only when the entry
+ * read with it was really settled. Changed once more since, the object stays, and the next
+ * round copies that version too.
+ */
+async function kopieUebernehmen(k: RundenKontext, stand: QueueEintrag, snapshot: Snapshot, kopieId: string | null): Promise<void> {
+  const w = k.warteschlange;
+  if (kopieId !== null) {
+    await w.vormerken({ appId: k.appId, objectId: kopieId, objectType: snapshot.objectType || stand.objectType, schemaVersion: snapshot.schemaVersion ?? stand.schemaVersion });
+  }
+  if (await w.erledigen(stand.objectId, stand.sequence)) await k.adapter!.entfernen?.(stand.objectId);
 }
 
 async function uploadBauen(k: RundenKontext, eintrag: QueueEintrag, snapshot: Snapshot | null): Promise<Upload> {

@@ -351,6 +351,51 @@ for (const breite of [1400, 900]) {
   });
 }
 
+test('the save state reads in full at every window width, in German and English, beside the head\'s buttons and moving none of them', async () => {
+  await notizOeffnen('Kopf in jeder Breite', []);
+  // Per width: what does not fit or overlaps, and the buttons' places while the state is empty and while it shows each text.
+  const messen = () =>
+    seite.$eval('#editor .editor-kopf', (kopf) => {
+      const stand = document.getElementById('save-state')!;
+      const knoepfe = [...kopf.querySelectorAll<HTMLElement>(':scope > button')].filter((k) => k.getClientRects().length);
+      const speichert = globalThis.TesmaroI18n!.t('Speichert …');
+      const fehler: string[] = [];
+      let leer = '';
+      for (const text of ['', speichert, globalThis.TesmaroI18n!.t('Änderungen manuell speichern')]) {
+        stand.textContent = text;
+        const lagen = JSON.stringify([...knoepfe, document.getElementById('title')!].map((k) => [k.id, k.getBoundingClientRect().left, k.getBoundingClientRect().top]));
+        if (!text) {
+          leer = lagen;
+          continue;
+        }
+        const k = stand.getBoundingClientRect();
+        if (stand.scrollWidth > stand.clientWidth) fehler.push(`"${text}" cut to ${stand.clientWidth} of ${stand.scrollWidth} px`);
+        for (const knopf of knoepfe) {
+          const b = knopf.getBoundingClientRect();
+          if (k.left < b.right && b.left < k.right && k.top < b.bottom && b.top < k.bottom) fehler.push(`"${text}" over ${knopf.id}`);
+        }
+        // The autosave state comes and goes with every save; the manual one stays while it is set.
+        if (text === speichert && lagen !== leer) fehler.push(`"${text}" moves the buttons`);
+      }
+      stand.textContent = '';
+      return fehler;
+    });
+  const falsch: string[] = [];
+  try {
+    for (const sprache of ['de', 'en']) {
+      await seite.evaluate((sp) => globalThis.TesmaroI18n!.setzen(sp), sprache);
+      for (let breite = 700; breite <= 1500; breite += 25) {
+        await seite.setViewportSize({ width: breite, height: 900 });
+        for (const fehler of await messen()) falsch.push(`${sprache} ${breite} px: ${fehler}`);
+      }
+    }
+  } finally {
+    await seite.evaluate(() => globalThis.TesmaroI18n!.setzen('de'));
+    await seite.setViewportSize({ width: 1400, height: 900 });
+  }
+  assert.deepEqual(falsch, []);
+});
+
 const erinnerungen = [
   // [answer typed into the prompt (null: cancelled), repetition chosen, the planned time or the notice]
   ['2027-08-01 09:00', 'woechentlich', new Date(2027, 7, 1, 9, 0)],

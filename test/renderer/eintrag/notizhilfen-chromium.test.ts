@@ -176,6 +176,33 @@ test('comments: newest first with their activity, blanks not stored, a trimmed o
   assert.equal((gespeichert(notiz.id)!.kommentare as Datensatz[]).length, 2);
 });
 
+test('the end of a long note scrolled into view: the comment field and its "Senden" lie clear of the floating create button', async () => {
+  const bloecke = Array.from({ length: 40 }, (_, i) => ({ art: 'absatz', text: `Zeile ${i}`, html: `<p>Zeile ${i}</p>` }));
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Lang bis unten', bloecke });
+  await ansicht('archiv');
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Lang bis unten');
+  // The notices of the tests before, which stand there for a few seconds, out of the way.
+  await bis(async () => (await toasts(seite)).length === 0, 15_000);
+  for (const breite of [1400, 900]) {
+    await seite.setViewportSize({ width: breite, height: 700 });
+    const verdeckt = await seite.evaluate(async () => {
+      const detail = document.getElementById('add-comment')!.closest('.detail')!;
+      // Once the pane has slid in; scrolled at once, not smoothly.
+      await Promise.all(detail.getAnimations({ subtree: true }).filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime)).map((a) => a.finished.catch(() => null)));
+      detail.scrollTo({ top: detail.scrollHeight, behavior: 'instant' });
+      await new Promise((weiter) => requestAnimationFrame(() => requestAnimationFrame(weiter)));
+      return ['comment-input', 'add-comment'].map((id) => {
+        const k = document.getElementById(id)!.getBoundingClientRect();
+        const oben = document.elementFromPoint(k.left + k.width / 2, k.top + k.height / 2);
+        return !oben || !document.getElementById(id)!.contains(oben) ? `${id} under ${oben?.id || oben?.className}` : '';
+      }).filter(Boolean);
+    });
+    assert.deepEqual(verdeckt, [], `${breite} px`);
+  }
+  await seite.setViewportSize({ width: 1400, height: 900 });
+});
+
 test('find bar: matches over every rich root counted and marked, next wraps, replace one hits the current match, replace all, a long text cut, replacements inserted as text', async () => {
   const dienst = lauf.dienst();
   const notiz = dienst.speichern('notiz', {

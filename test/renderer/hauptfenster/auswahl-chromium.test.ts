@@ -291,6 +291,52 @@ test('with a project template present: opening a to-do lists the projects and te
   }
 });
 
+test('the open to-do\'s project and a tag moved to the trash elsewhere: the reload no longer lists them, and the next save keeps them on the to-do, beside a tag still chosen', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Garten' }) as unknown as Datensatz;
+  const [gruen, gelb] = ['Grün', 'Gelb'].map((name) => dienst.speichern('tag', { name }) as unknown as Datensatz);
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Rasen', status: 'offen', projektId: projekt.id, tagIds: [gruen.id, gelb.id] }) as unknown as Datensatz;
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+  assert.equal(await seite.inputValue('#project'), projekt.id);
+  dienst.loeschen(projekt.id);
+  dienst.loeschen(gruen.id);
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await seite.$$eval('#project option, #tag option', (os) => os.map((o) => (o as HTMLOptionElement).value))).every((v) => v !== projekt.id && v !== gruen.id));
+  // Each save is followed by a reload that draws the lists anew: the second save comes after one.
+  for (const titel of ['Rasen mähen', 'Rasen mähen und rechen']) {
+    await seite.fill('#title', titel);
+    await bis(async () => (lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz).titel === titel && (await seite.textContent('#save-state')) === '');
+    await nachgereicht(seite);
+    const gespeichert = lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz;
+    assert.deepEqual([gespeichert.projektId, [...(gespeichert.tagIds as string[])].sort()], [projekt.id, [gruen.id, gelb.id].sort()], titel);
+  }
+  // Picked by hand, "Kein Projekt" takes the to-do out of the project.
+  await seite.click('[data-desktop-choice="project"]');
+  await seite.click('#desktop-choice-options [data-choice-value=""]');
+  await bis(() => (lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz).projektId === null);
+});
+
+test('another to-do opened by the host while the open one\'s tag dialog is open: the dialog closes, so "Fertig" cannot lay the first one\'s tags on the second', async () => {
+  const dienst = lauf.dienst();
+  const [rot, blau] = ['Rot', 'Blau'].map((name) => dienst.speichern('tag', { name }) as unknown as Datensatz);
+  const erste = dienst.speichern('aufgabe', { titel: 'Erste Sache', status: 'offen', tagIds: [rot.id] }) as unknown as Datensatz;
+  const zweite = dienst.speichern('aufgabe', { titel: 'Zweite Sache', status: 'offen', tagIds: [blau.id] }) as unknown as Datensatz;
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await oeffnen(lauf, seite, erste.id, 'aufgabe');
+  const TAG = '[data-desktop-choice="tag"]';
+  await seite.click(TAG);
+  assert.equal(await dialogOffen(), true);
+  lauf.fenster().senden('notes:aktualisiert', { oeffnen: zweite.id, oeffnenTyp: 'aufgabe' });
+  await bis(async () => (await seite.inputValue('#title')) === 'Zweite Sache');
+  await nachgereicht(seite);
+  const gewaehlt = () => seite.$eval('#tag', (s) => [...(s as HTMLSelectElement).selectedOptions].map((o) => o.value));
+  assert.deepEqual([await dialogOffen(), await seite.getAttribute(TAG, 'aria-expanded'), await gewaehlt(), await triggerText(TAG)], [false, 'false', [blau.id], 'Blau']);
+  await seite.fill('#title', 'Zweite Sache bleibt blau');
+  await bis(() => (lauf.dienst().lesen(zweite.id) as unknown as Datensatz).titel === 'Zweite Sache bleibt blau');
+  assert.deepEqual((lauf.dienst().lesen(zweite.id) as unknown as Datensatz).tagIds, [blau.id]);
+});
+
 test('create menu: it opens and closes by its button, hides the items of switched-off modules, and creates what it names', async () => {
   const menueOffen = () => sichtbar(seite, 'create-fab-menu');
   const eintraege = () => seite.$$eval('#create-fab-menu [data-fab-create]', (k) => k.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.textContent));

@@ -93,6 +93,36 @@ test('tombstones purged behind the horizon: the full pull brings nothing deleted
   }
 });
 
+/** An object both devices hold, deleted by B and its tombstone purged before A pulls it. */
+async function geloeschtBereinigt(): Promise<{ a: SyncGeraet; b: SyncGeraet; objectId: string }> {
+  const [a, b] = await zweiGeraete();
+  const objectId = randomUUID();
+  await a.bearbeiten(objectId, { titel: 'alt' });
+  await a.sync();
+  await b.sync();
+  await b.loeschen(objectId);
+  await b.sync();
+  await backend.stoerungen.grabsteineBereinigen(a.nutzer.id, new Date(Date.now() + 1000));
+  return { a, b, objectId };
+}
+
+test('an edit made while the upload over a purged tombstone is on its way lives on in the copy', GRENZE, async () => {
+  const { a, b, objectId } = await geloeschtBereinigt();
+  await a.bearbeiten(objectId, { titel: 'neu' });
+  const halt = backend.stoerungen.aufhalten(PUT);
+  const laeuft = a.sync();
+  await halt.erreicht;
+  await a.bearbeiten(objectId, { titel: 'neu2' });
+  halt.freigeben();
+  await laeuft;
+  assert.equal(a.warteschlange.anzahlOffen(), 0);
+  assert.deepEqual(a.adapter.kopien.map((kopie) => a.adapter.lesen(kopie)?.titel), ['neu2 (Konfliktkopie)'], 'the later edit is not lost');
+  assert.equal(a.adapter.lesen(objectId), undefined);
+  await b.sync();
+  assert.deepEqual(b.adapter.lesen(a.adapter.kopien[0]!)?.titel, 'neu2 (Konfliktkopie)');
+  assert.equal(b.adapter.lesen(objectId), undefined);
+});
+
 test('a revoked device shows geraet_widerrufen and keeps its queue', GRENZE, async () => {
   const [a] = await zweiGeraete();
   await a.bearbeiten(randomUUID(), { titel: 'x' });
@@ -194,23 +224,36 @@ test('an edit made while the upload over a row passed over as damaged is on its 
   assert.deepEqual(a.adapter.lesen(objectId), { titel: 'Einkauf A' });
 });
 
-test('an edit made while the copy over a row passed over as damaged is stored keeps the object, and the next round copies it too', GRENZE, async () => {
-  const { b, objectId } = await beschaedigtGezogen('hash');
-  await b.bearbeiten(objectId, { titel: 'Einkauf B' });
-  const kopieren = b.adapter.konfliktAnwenden.bind(b.adapter);
-  let bearbeitet: Promise<void> | null = null;
-  b.adapter.konfliktAnwenden = (kopie) => {
-    bearbeitet ??= b.bearbeiten(objectId, { titel: 'Einkauf B2' });
-    return kopieren(kopie);
-  };
-  await b.sync();
-  await bearbeitet;
-  // The second copy is made in the pass's last round and goes up with the next pass.
-  await b.sync();
-  assert.equal(b.warteschlange.anzahlOffen(), 0);
-  assert.deepEqual(b.adapter.kopien.map((kopie) => b.adapter.lesen(kopie)?.titel), ['Einkauf B (Konfliktkopie)', 'Einkauf B2 (Konfliktkopie)']);
-  assert.equal(b.adapter.lesen(objectId), undefined);
-});
+const kopieFaelle: readonly (readonly [string, () => Promise<{ geraet: SyncGeraet; objectId: string }>])[] = [
+  ['a row passed over as damaged', async () => {
+    const { b, objectId } = await beschaedigtGezogen('hash');
+    return { geraet: b, objectId };
+  }],
+  ['a purged tombstone', async () => {
+    const { a, objectId } = await geloeschtBereinigt();
+    return { geraet: a, objectId };
+  }],
+];
+
+for (const [fall, aufbauen] of kopieFaelle) {
+  test(`an edit made while the copy over ${fall} is stored keeps the object, and the next round copies it too`, GRENZE, async () => {
+    const { geraet, objectId } = await aufbauen();
+    await geraet.bearbeiten(objectId, { titel: 'Einkauf B' });
+    const kopieren = geraet.adapter.konfliktAnwenden.bind(geraet.adapter);
+    let bearbeitet: Promise<void> | null = null;
+    geraet.adapter.konfliktAnwenden = (kopie) => {
+      bearbeitet ??= geraet.bearbeiten(objectId, { titel: 'Einkauf B2' });
+      return kopieren(kopie);
+    };
+    await geraet.sync();
+    await bearbeitet;
+    // The second copy is made in the pass's last round; the pass that follows it at once sends it.
+    await geraet.ruhig();
+    assert.equal(geraet.warteschlange.anzahlOffen(), 0);
+    assert.deepEqual(geraet.adapter.kopien.map((kopie) => geraet.adapter.lesen(kopie)?.titel), ['Einkauf B (Konfliktkopie)', 'Einkauf B2 (Konfliktkopie)']);
+    assert.equal(geraet.adapter.lesen(objectId), undefined);
+  });
+}
 
 for (const schaden of ['replay', 'hash'] as const) {
   test(`a deletion over a row passed over as damaged (${schaden}) is settled and noted without writing over it`, GRENZE, async () => {

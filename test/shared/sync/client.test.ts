@@ -651,6 +651,45 @@ test('a rejection in the second round ends the pass as a success; revision rejec
   assert.deepEqual([zuletzt(a).zustand, zuletzt(a).letzterErfolg !== null], ['offline', true]);
 });
 
+const kopieNachlaufFaelle = [
+  // [case, the copy's upload fails, pulls in all, left queued]
+  ['one more pass follows and uploads it', false, 3, 0],
+  ['its upload fails there too: no pass follows that one', true, 4, 1],
+] as const;
+
+for (const [fall, kopieScheitert, anfragen, offen] of kopieNachlaufFaelle) {
+  test(`a conflict copy queued by the push of a pass's last round: ${fall}`, async () => {
+    const a = await aufbauen();
+    const objectId = id();
+    await a.fremd(objectId, { titel: 'A' });
+    await a.client.syncJetzt();
+    await bearbeiten(a, objectId, { titel: 'L' });
+    a.transport.aufrufe.length = 0;
+    let erster = true;
+    a.transport.vorher = (operation, upload) => {
+      if (operation !== 'put') return;
+      const ziel = (upload as { objectId: string }).objectId;
+      if (ziel === objectId && erster) {
+        erster = false;
+        // Deleted elsewhere and the tombstone purged while this upload is lost on its way: the
+        // second round's upload finds no revision on the server, and the edit becomes a copy.
+        a.transport.zeilen.delete(objectId);
+        throw Object.assign(new Error('fetch failed'), { code: 'ECONNRESET' });
+      }
+      if (ziel !== objectId && kopieScheitert) throw Object.assign(new Error('fetch failed'), { code: 'ECONNRESET' });
+    };
+    await a.client.syncJetzt();
+    await ruhig(a);
+    const [kopie] = a.adapter.kopien;
+    assert.equal(a.adapter.lesen(kopie!)?.titel, 'L (Konfliktkopie)');
+    assert.equal(a.adapter.lesen(objectId), undefined);
+    assert.deepEqual(a.transport.aufrufe.filter((x) => x.startsWith('put')), [`put ${objectId}`, `put ${objectId}`, ...Array(offen ? 2 : 1).fill(`put ${kopie}`)]);
+    assert.equal(a.transport.aufrufe.filter((x) => x === 'pull').length, anfragen);
+    assert.deepEqual(a.w.offeneEintraege().map((e) => e.objectId), offen ? [kopie] : []);
+    assert.equal(a.transport.zeilen.has(kopie!), !kopieScheitert, 'not left for the five-minute pass');
+  });
+}
+
 test('an entry that failed eight times is tried again at the slow rate and settles once it goes through', async () => {
   const a = await aufbauen();
   const objectId = id();

@@ -155,7 +155,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   // Saving
 
   function formLesen(offen: Eintrag): Record<string, unknown> {
-    const felder = gemeinsamLesen();
+    const felder = gemeinsamLesen(offen);
     if (offen.typ === 'notiz') return { ...felder, bloecke: bloecke.collectBlocks() };
     const wurzel = beschreibung();
     register.sync(wurzel, 'notes-task-save');

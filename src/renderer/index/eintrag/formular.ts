@@ -109,14 +109,20 @@ export function aufgabeFuellen(eintrag: Eintrag, setzeBeschreibung: (html: strin
 }
 
 /** The common fields laid over the open record. */
-export function gemeinsamLesen(): Record<string, unknown> {
+/**
+ * The fields of both types, laid over `offen`, the open record. Its project and tags that the
+ * lists no longer offer (moved to the trash, where they can be restored from) are kept, as
+ * `mehrfachLesenBewahrend` keeps a dependency: the project select then has no choice at all, as
+ * "Kein Projekt" is one.
+ */
+export function gemeinsamLesen(offen?: Eintrag): Record<string, unknown> {
+  const titel = wert('title') || 'Ohne Titel';
+  const tagIds = offen ? mehrfachLesenBewahrend('tag', alsListe(offen.tagIds)) : mehrfachLesen('tag');
+  if (offen && feld<HTMLSelectElement>('project')?.selectedIndex === -1 && alsText(offen.projektId)) {
+    return { titel, projektId: offen.projektId, projektAbschnittId: offen.projektAbschnittId ?? null, tagIds };
+  }
   const projektId = wert('project') || null;
-  return {
-    titel: wert('title') || 'Ohne Titel',
-    projektId,
-    projektAbschnittId: projektId ? wert('project-section') || null : null,
-    tagIds: mehrfachLesen('tag'),
-  };
+  return { titel, projektId, projektAbschnittId: projektId ? wert('project-section') || null : null, tagIds };
 }
 
 /** The to-do fields laid over the open record; `beschreibungHtml` is the cleaned root markup. */

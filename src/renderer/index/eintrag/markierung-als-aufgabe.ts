@@ -80,7 +80,7 @@ export function markierungAlsAufgabeBinden(seite: Seite, editor: EintragsEditor)
         position = teilung.position;
         await editor.ausstehendSichern();
         const basis = state.selected?.id === offen.id ? state.selected : offen;
-        const felder = gemeinsamLesen();
+        const felder = gemeinsamLesen(basis ?? offen);
         notiz = (await bruecke.notizen.speichern({ ...basis, titel: felder.titel, projektId: felder.projektId, tagIds: felder.tagIds, bloecke: teilung.neu })) as Eintrag;
         if (state.selected?.id === offen.id) {
           state.selected = notiz;
