@@ -69,6 +69,12 @@ export class Suchindex {
    * normalises the block that changed, not the note) and names.
    */
   readonly #normalisiert = new ZuletztGenutzt<string>(4_000_000);
+  /**
+   * The record last given as it is now, with the texts worked out of it: its next change names
+   * it as it was, and a long note's texts are not worked out again (records are frozen and
+   * replaced, so the same record gives the same texts).
+   */
+  #zuletztGegeben: { readonly eintrag: GespeicherterEintrag; readonly bezug: string; readonly texte: TokenTexte } | null = null;
   /** Per slot: the normalised title beside the record it is of (records are frozen and replaced). */
   #titelVon: (GespeicherterEintrag | undefined)[] = [];
   #titel: (string | undefined)[] = [];
@@ -86,6 +92,7 @@ export class Suchindex {
     this.#bau = { bau: new TokenIndexBau(), rest: this.#quelle.eintraege().values() };
     this.#geaendert = new Map();
     this.#normalisiert.leeren();
+    this.#zuletztGegeben = null;
     this.#titelVon = [];
     this.#titel = [];
     this.#zeit = [];
@@ -146,9 +153,19 @@ export class Suchindex {
       if (!this.#geaendert.has(id)) this.#geaendert.set(id, lauf.bau.hat(id) ? vorher : null);
       return;
     }
-    const alt = vorher ? this.#texte(vorher.eintrag, vorher.bezug) : undefined;
-    if (nachher) this.#tokens.setzen(id, this.#texte(nachher.eintrag, nachher.bezug), alt);
-    else if (alt) this.#tokens.entfernen(id, alt);
+    const alt = vorher ? this.#texteVon(vorher) : undefined;
+    if (nachher) {
+      const texte = this.#texte(nachher.eintrag, nachher.bezug);
+      this.#tokens.setzen(id, texte, alt);
+      this.#zuletztGegeben = { eintrag: nachher.eintrag, bezug: nachher.bezug, texte };
+    } else if (alt) this.#tokens.entfernen(id, alt);
+  }
+
+  /** The texts of a record as it was given: those worked out then when it was the last one given. */
+  #texteVon(stand: Stand): TokenTexte {
+    const zuletzt = this.#zuletztGegeben;
+    if (zuletzt && zuletzt.eintrag === stand.eintrag && zuletzt.bezug === stand.bezug && Object.isFrozen(stand.eintrag)) return zuletzt.texte;
+    return this.#texte(stand.eintrag, stand.bezug);
   }
 
   /**

@@ -282,8 +282,9 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
   setzen(id: string, texte: TokenTexte, vorher: TokenTexte = KEINE): void {
     const slot = this.platz(id);
     this.#stempelPruefen(texte.inhalt.length + texte.kopf.length + vorher.inhalt.length + vorher.kopf.length);
-    const alt = this.#paare(vorher);
+    const alt = this.#paareVon(vorher);
     const neu = this.#paare(texte);
+    this.#zuletztGepaart = { texte, paare: neu };
     // The new pairs are marked (`inhalt` or `kopf` by their kind), then the old ones are gone
     // through: one marked the same stays (and is marked `bleibt`), any other goes; the new
     // ones still marked come.
@@ -309,7 +310,7 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
     const slot = this.#slotVon.get(id);
     if (slot === undefined) return;
     this.#stempelPruefen(vorher.inhalt.length + vorher.kopf.length);
-    const alt = this.#paare(vorher);
+    const alt = this.#paareVon(vorher);
     this.#platzFuerTokens();
     for (let i = 0; i < alt.inhalt.length; i += 1) this.#wegnehmen(alt.inhalt[i], slot * 2 + 1);
     for (let i = 0; i < alt.kopf.length; i += 1) this.#wegnehmen(alt.kopf[i], slot * 2);
@@ -320,6 +321,18 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
     if (this.#stempel + 2 * bedarf + 8 < 0x3fff_fff0) return;
     this.#tokens.zuletzt.fill(-1);
     this.#stempel = 0;
+  }
+
+  /**
+   * The token numbers of the texts last given to `setzen`, beside them: the next change of that
+   * record names the same texts as those it had. A token keeps its number for as long as the
+   * index lives, so the same texts give the same numbers.
+   */
+  #zuletztGepaart: { readonly texte: TokenTexte; readonly paare: { readonly inhalt: Uint32Array; readonly kopf: Uint32Array } } | null = null;
+
+  #paareVon(texte: TokenTexte): { readonly inhalt: Uint32Array; readonly kopf: Uint32Array } {
+    const zuletzt = this.#zuletztGepaart;
+    return zuletzt && zuletzt.texte === texte ? zuletzt.paare : this.#paare(texte);
   }
 
   /** The distinct token numbers of the content, and those of the rest that the content lacks. */

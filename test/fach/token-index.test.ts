@@ -88,6 +88,33 @@ test('changed step by step, the token index reads as a fresh build of the same r
   );
 });
 
+test('one record changed many times in a row, then taken out, leaves the index as a fresh build of the rest', () => {
+  fc.assert(
+    fc.property(fc.array(fc.record({ id: fc.constantFrom(...IDS.slice(0, 10)), texte }), { minLength: 1, maxLength: 20 }), fc.array(texte, { minLength: 2, maxLength: 12 }), fc.boolean(), (anfang, folge, weg) => {
+      const modell = new Map<string, TokenTexte>();
+      for (const { id, texte: t } of anfang) modell.set(id, t);
+      const index = bauen(modell);
+      // Each change names as what the record had the very texts it was given last; some texts
+      // come back as equal copies, which are not those.
+      for (const [i, t] of folge.entries()) {
+        const neu = i % 3 === 2 ? { inhalt: [...t.inhalt], kopf: [...t.kopf] } : t;
+        index.setzen('id0', neu, modell.get('id0'));
+        modell.set('id0', neu);
+        if (i === 1) index.setzen('id1', t, modell.get('id1'));
+        if (i === 1) modell.set('id1', t);
+      }
+      if (weg) {
+        index.entfernen('id0', modell.get('id0')!);
+        modell.delete('id0');
+      }
+      const stand = erwartet(modell);
+      assert.deepEqual(lesen(index), stand);
+      suchenPruefen(index, modell);
+    }),
+    { numRuns: 100 },
+  );
+});
+
 test('a token whose changes outgrow its list is merged and still lists exactly its ids', () => {
   const modell = new Map<string, TokenTexte>(IDS.slice(0, 40).map((id) => [id, { inhalt: ['haus garten'], kopf: [] }] as const));
   const index = bauen(modell);

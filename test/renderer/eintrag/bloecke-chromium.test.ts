@@ -56,6 +56,9 @@ const aenderungen = [
   ["its markup replaced by another module, with no event", () => seite.evaluate(() => {
     document.querySelector('#blocks [data-block="1"] [data-block-text]')!.innerHTML = '<p>ersetzt</p>';
   }), (b: Datensatz) => b.text === 'ersetzt' && b.html === '<p>ersetzt</p>'],
+  ['its kind set by another module, with no event', () => seite.evaluate(() => {
+    document.querySelector<HTMLElement>('#blocks [data-block="1"]')!.dataset.kind = 'ueberschrift';
+  }), (b: Datensatz) => b.art === 'ueberschrift' && String(b.text).startsWith('zwei')],
 ] as const;
 
 for (const [wie, aendern, gilt] of aenderungen) {

@@ -191,7 +191,14 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     const ziel = container();
     if (!ziel) return [];
     const bloecke: Block[] = [];
-    for (const block of [...ziel.children] as HTMLElement[]) {
+    // Changes made since the last reading first drop what was read of their blocks.
+    for (const eintrag of unveraendert.takeRecords()) geaendert(eintrag.target);
+    for (let block = ziel.firstElementChild as HTMLElement | null; block; block = block.nextElementSibling as HTMLElement | null) {
+      const bekannt = blockGelesen.get(block);
+      if (bekannt) {
+        bloecke.push({ ...bekannt });
+        continue;
+      }
       if (!block.hasAttribute('data-block')) continue;
       // An id made here stays on the element, so the block keeps it at every later reading.
       const id = (block.dataset.blockId ||= crypto.randomUUID());
@@ -221,7 +228,9 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
         });
       } else {
         const wurzel = block.querySelector<HTMLElement>('[data-block-text]');
-        bloecke.push({ id, art: RICH.has(art) ? art : 'absatz', ...(wurzel ? wurzelLesen(wurzel) : { text: '', html: '' }) });
+        const gelesenerBlock = { id, art: RICH.has(art) ? art : 'absatz', ...(wurzel ? wurzelLesen(wurzel) : { text: '', html: '' }) };
+        bloecke.push(gelesenerBlock);
+        blockGelesen.set(block, { ...gelesenerBlock });
       }
     }
     // What reading changed itself (ticks written into the markup, the engine's sync) is no edit.
@@ -241,8 +250,20 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
    * collaborator) reads each of its roots once instead of three times.
    */
   const frischGebunden = new WeakSet<Element>();
+  /**
+   * A rich block as last read, by its element: its id and kind are attributes of that element
+   * and the rest is what its root gave. Any change inside the element, to it or at its root drops
+   * it, so a save right after a draft (or a second save) reads each block again only where
+   * something changed.
+   */
+  const blockGelesen = new WeakMap<Element, Block>();
   const geaendert = (knoten: Node | null) => {
-    const wurzel = (knoten instanceof Element ? knoten : knoten?.parentElement)?.closest('[data-block-text]');
+    const element = knoten instanceof Element ? knoten : knoten?.parentElement;
+    if (!element) return;
+    // Every element up from the node: its block among them, also when it was taken out of the
+    // list meanwhile (and may come back).
+    for (let e: Element | null = element; e; e = e.parentElement) blockGelesen.delete(e);
+    const wurzel = element.closest('[data-block-text]');
     if (!wurzel) return;
     gelesen.delete(wurzel);
     frischGebunden.delete(wurzel);
