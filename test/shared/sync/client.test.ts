@@ -485,6 +485,29 @@ for (const [fall, vorher, anfragen] of klingelFaelle) {
   });
 }
 
+/**
+ * A pass whose last write, its success mark, is held (its push is over), and a change queued
+ * meanwhile; `freigeben` lets the write go.
+ */
+async function passNachDemPush(titel: string) {
+  let halten: Promise<void> | null = null;
+  const a = await aufbauen({ schreiben: () => halten ?? Promise.resolve() });
+  a.transport.aufrufe.length = 0;
+  let loslassen = (): void => {};
+  a.transport.vorher = (operation) => {
+    if (operation === 'pull' && halten === null) halten = new Promise<void>((fertig) => { loslassen = fertig; });
+  };
+  const geschrieben = a.schreibvorgaenge();
+  const pass = a.client.syncJetzt();
+  for (let i = 0; i < 100 && a.schreibvorgaenge() === geschrieben; i += 1) await new Promise((fertig) => setImmediate(fertig));
+  a.transport.vorher = () => {};
+  const objekt = id();
+  a.adapter.setzen(objekt, { titel });
+  const vorgemerkt = a.client.vormerken({ appId: 'notes', objectId: objekt, objectType: 'notiz' });
+  await new Promise((fertig) => setImmediate(fertig));
+  return { a, pass, vorgemerkt, objekt, freigeben: () => loslassen() };
+}
+
 const nachlaufFaelle = [
   // [case, ring before the next pass, pulls in all]
   ['its first read goes out at once, and the pass after takes it', false, 2],
@@ -493,22 +516,7 @@ const nachlaufFaelle = [
 
 for (const [fall, klingeln, anfragen] of nachlaufFaelle) {
   test(`a change queued while a pass runs past its push: ${fall}`, async () => {
-    let halten: Promise<void> | null = null;
-    const a = await aufbauen({ schreiben: () => halten ?? Promise.resolve() });
-    a.transport.aufrufe.length = 0;
-    let freigeben = (): void => {};
-    // The pass's last write, its success mark, is held: its push is over.
-    a.transport.vorher = (operation) => {
-      if (operation === 'pull' && halten === null) halten = new Promise<void>((fertig) => { freigeben = fertig; });
-    };
-    const geschrieben = a.schreibvorgaenge();
-    const pass = a.client.syncJetzt();
-    for (let i = 0; i < 100 && a.schreibvorgaenge() === geschrieben; i += 1) await new Promise((fertig) => setImmediate(fertig));
-    a.transport.vorher = () => {};
-    const objekt = id();
-    a.adapter.setzen(objekt, { titel: 'danach' });
-    const vorgemerkt = a.client.vormerken({ appId: 'notes', objectId: objekt, objectType: 'notiz' });
-    await new Promise((fertig) => setImmediate(fertig));
+    const { a, pass, vorgemerkt, objekt, freigeben } = await passNachDemPush('danach');
     assert.equal(zuletzt(a).zustand, 'laeuft');
     assert.equal(a.transport.aufrufe.filter((x) => x === 'pull').length, 2, 'the next pass\'s read goes out beside the write');
     if (klingeln) {
@@ -528,20 +536,7 @@ for (const [fall, klingeln, anfragen] of nachlaufFaelle) {
 }
 
 test('reads asked for ahead of the next pass before a sign-out are not taken after signing in again', async () => {
-  let halten: Promise<void> | null = null;
-  const a = await aufbauen({ schreiben: () => halten ?? Promise.resolve() });
-  let freigeben = (): void => {};
-  a.transport.vorher = (operation) => {
-    if (operation === 'pull' && halten === null) halten = new Promise<void>((fertig) => { freigeben = fertig; });
-  };
-  const geschrieben = a.schreibvorgaenge();
-  const pass = a.client.syncJetzt();
-  for (let i = 0; i < 100 && a.schreibvorgaenge() === geschrieben; i += 1) await new Promise((fertig) => setImmediate(fertig));
-  a.transport.vorher = () => {};
-  const erstes = id();
-  a.adapter.setzen(erstes, { titel: 'eins' });
-  const vorgemerkt = a.client.vormerken({ appId: 'notes', objectId: erstes, objectType: 'notiz' });
-  await new Promise((fertig) => setImmediate(fertig));
+  const { a, pass, vorgemerkt, freigeben } = await passNachDemPush('eins');
   await a.client.kontoSetzen(null);
   freigeben();
   await pass;
