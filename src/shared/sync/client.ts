@@ -397,6 +397,8 @@ export class SyncClient {
     // Queued while a pass runs: that pass may have read its queue already.
     if (this.#laeuft) this.#nachlaufLokal = true;
     else if (this.bereit() && this.netzwerkErlaubt()) this.#passLaufen(vorlauf).catch(() => this.retryPlanen());
+    // Offline or signed out by now: no pass takes those reads (see `#passLaufen`).
+    else if (vorlauf && this.#vorlaufBereit === vorlauf) this.#vorlaufBereit = null;
     return Object.freeze({ vorgemerkt: true });
   }
 

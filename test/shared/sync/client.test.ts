@@ -489,9 +489,9 @@ for (const [fall, vorher, anfragen] of klingelFaelle) {
  * A pass whose last write, its success mark, is held (its push is over), and a change queued
  * meanwhile; `freigeben` lets the write go.
  */
-async function passNachDemPush(titel: string) {
+async function passNachDemPush(titel: string, netz?: () => boolean) {
   let halten: Promise<void> | null = null;
-  const a = await aufbauen({ schreiben: () => halten ?? Promise.resolve() });
+  const a = await aufbauen({ schreiben: () => halten ?? Promise.resolve(), ...(netz ? { netz } : {}) });
   a.transport.aufrufe.length = 0;
   let loslassen = (): void => {};
   a.transport.vorher = (operation) => {
@@ -535,60 +535,32 @@ for (const [fall, klingeln, anfragen] of nachlaufFaelle) {
   });
 }
 
-test('reads asked for ahead of the next pass before a sign-out are not taken after signing in again', async () => {
-  const { a, pass, vorgemerkt, freigeben } = await passNachDemPush('eins');
-  await a.client.kontoSetzen(null);
-  freigeben();
-  await pass;
-  await vorgemerkt;
-  await ruhig(a);
-  // Signed out, the device hears no ring of what another device writes.
-  const fern = id();
-  await a.fremd(fern, { titel: 'fern' });
-  await a.client.kontoSetzen(KONTO);
-  a.client.masterKeySetzen(a.key);
-  const zweites = id();
-  a.adapter.setzen(zweites, { titel: 'zwei' });
-  await a.client.vormerken({ appId: 'notes', objectId: zweites, objectType: 'notiz' });
-  await ruhig(a);
-  assert.equal(a.w.anzahlOffen(), 0);
-  assert.deepEqual(a.adapter.lesen(fern), { titel: 'fern' }, 'the pass reads the server as it is now');
-});
-
-test('reads asked for ahead of the pass after a running one are dropped when that pass cannot begin for the network switch', async () => {
-  let halten: Promise<void> | null = null;
-  let netz = true;
-  const a = await aufbauen({ netz: () => netz });
-  const erstes = id();
-  await bearbeiten(a, erstes, { titel: 'eins' });
-  let freigeben = (): void => {};
-  a.transport.vorher = (operation) => {
-    if (operation === 'put' && halten === null) halten = new Promise<void>((fertig) => { freigeben = fertig; });
-    return operation === 'put' ? halten ?? undefined : undefined;
-  };
-  const pass = a.client.syncJetzt();
-  for (let i = 0; i < 200 && halten === null; i += 1) await new Promise((fertig) => setImmediate(fertig));
-  assert.ok(halten, 'the first upload is held');
-  const zweites = id();
-  a.adapter.setzen(zweites, { titel: 'zwei' });
-  const vorgemerkt = a.client.vormerken({ appId: 'notes', objectId: zweites, objectType: 'notiz' });
-  await new Promise((fertig) => setImmediate(fertig));
-  netz = false;
-  freigeben();
-  await pass;
-  await vorgemerkt;
-  await ruhig(a);
-  // Offline, the device hears no ring of what another device writes.
-  const fern = id();
-  await a.fremd(fern, { titel: 'fern' });
-  netz = true;
-  const drittes = id();
-  a.adapter.setzen(drittes, { titel: 'drei' });
-  await a.client.vormerken({ appId: 'notes', objectId: drittes, objectType: 'notiz' });
-  await ruhig(a);
-  assert.equal(a.w.anzahlOffen(), 0);
-  assert.deepEqual(a.adapter.lesen(fern), { titel: 'fern' }, 'the pass reads the server as it is now');
-});
+for (const offline of [false, true]) {
+  test(`reads asked for ahead of the next pass are not taken after ${offline ? 'the network switch went off and on' : 'a sign-out and signing in again'}`, async () => {
+    let netz = true;
+    const { a, pass, vorgemerkt, freigeben } = await passNachDemPush('eins', () => netz);
+    if (offline) netz = false;
+    else await a.client.kontoSetzen(null);
+    freigeben();
+    await pass;
+    await vorgemerkt;
+    await ruhig(a);
+    // Signed out or offline, the device hears no ring of what another device writes.
+    const fern = id();
+    await a.fremd(fern, { titel: 'fern' });
+    if (offline) netz = true;
+    else {
+      await a.client.kontoSetzen(KONTO);
+      a.client.masterKeySetzen(a.key);
+    }
+    const zweites = id();
+    a.adapter.setzen(zweites, { titel: 'zwei' });
+    await a.client.vormerken({ appId: 'notes', objectId: zweites, objectType: 'notiz' });
+    await ruhig(a);
+    assert.equal(a.w.anzahlOffen(), 0);
+    assert.deepEqual(a.adapter.lesen(fern), { titel: 'fern' }, 'the pass reads the server as it is now');
+  });
+}
 
 test('changes queued together while no pass runs make one pass with one first read', async () => {
   const a = await aufbauen();
