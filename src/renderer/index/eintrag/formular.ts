@@ -108,7 +108,6 @@ export function aufgabeFuellen(eintrag: Eintrag, setzeBeschreibung: (html: strin
   setzen('delegation-status', zustaendig ? alsText(eintrag.delegationsStatus) || 'angefragt' : 'keine');
 }
 
-/** The common fields laid over the open record. */
 /**
  * The fields of both types, laid over `offen`, the open record. Its project and tags that the
  * lists no longer offer (moved to the trash, where they can be restored from) are kept, as
