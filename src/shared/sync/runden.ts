@@ -378,7 +378,7 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
     await w.konfliktVermerken({ objectId: id, appId: k.appId, objectType: objekt.objectType, art: 'feld', entfernteRevision: zeile.revision });
     return;
   }
-  const kopie = konfliktKopieErzeugen(lokal ?? {}, adapter.titelFelder ? { titelFelder: adapter.titelFelder } : {});
+  const kopie = kopieVon(adapter, lokal);
   const kopieId = await adapter.konfliktAnwenden(kopie);
   await entferntUebernehmen(k, objekt);
   await w.erledigen(id, eintrag.sequence);
@@ -504,7 +504,7 @@ async function geloeschtUndBereinigt(k: RundenKontext, eintrag: QueueEintrag, ge
     return 'erledigt';
   }
   if (!adapter.konfliktAnwenden) return null;
-  const kopie = konfliktKopieErzeugen(snapshot.inhalt ?? {}, adapter.titelFelder ? { titelFelder: adapter.titelFelder } : {});
+  const kopie = kopieVon(adapter, snapshot.inhalt);
   const kopieId = await adapter.konfliktAnwenden(kopie);
   const kopieObjectId = typeof kopieId === 'string' && kopieId !== '' ? kopieId : null;
   await kopieUebernehmen(k, stand, snapshot, kopieObjectId);
@@ -549,7 +549,7 @@ async function uebergangenBewahren(k: RundenKontext, eintrag: QueueEintrag, gese
     return 'erledigt';
   }
   if (!adapter.konfliktAnwenden) return null;
-  const kopie = konfliktKopieErzeugen(snapshot.inhalt ?? {}, adapter.titelFelder ? { titelFelder: adapter.titelFelder } : {});
+  const kopie = kopieVon(adapter, snapshot.inhalt);
   let kopieId: string | null | undefined;
   try {
     kopieId = await adapter.konfliktAnwenden(kopie);
@@ -563,6 +563,11 @@ async function uebergangenBewahren(k: RundenKontext, eintrag: QueueEintrag, gese
   await kopieUebernehmen(k, stand, snapshot, kopieId);
   await w.konfliktVermerken({ objectId: id, appId: k.appId, objectType: eintrag.objectType, art: 'feld', kopieObjectId: kopieId, entfernteRevision: revision });
   return 'kopie';
+}
+
+/** The local content as a conflict copy, its title marked in the adapter's title fields. */
+function kopieVon(adapter: SyncAdapter, inhalt: unknown): ReturnType<typeof konfliktKopieErzeugen> {
+  return konfliktKopieErzeugen(inhalt ?? {}, adapter.titelFelder ? { titelFelder: adapter.titelFelder } : {});
 }
 
 /**
