@@ -106,15 +106,20 @@ async function geloeschtBereinigt(): Promise<{ a: SyncGeraet; b: SyncGeraet; obj
   return { a, b, objectId };
 }
 
-test('an edit made while the upload over a purged tombstone is on its way lives on in the copy', GRENZE, async () => {
-  const { a, b, objectId } = await geloeschtBereinigt();
-  await a.bearbeiten(objectId, { titel: 'neu' });
+/** The object edited, synced, and edited once more while that pass's upload is held at the server. */
+async function nochmalsWaehrendDesUploads(geraet: SyncGeraet, objectId: string, erst: string, dann: string): Promise<void> {
+  await geraet.bearbeiten(objectId, { titel: erst });
   const halt = backend.stoerungen.aufhalten(PUT);
-  const laeuft = a.sync();
+  const laeuft = geraet.sync();
   await halt.erreicht;
-  await a.bearbeiten(objectId, { titel: 'neu2' });
+  await geraet.bearbeiten(objectId, { titel: dann });
   halt.freigeben();
   await laeuft;
+}
+
+test('an edit made while the upload over a purged tombstone is on its way lives on in the copy', GRENZE, async () => {
+  const { a, b, objectId } = await geloeschtBereinigt();
+  await nochmalsWaehrendDesUploads(a, objectId, 'neu', 'neu2');
   assert.equal(a.warteschlange.anzahlOffen(), 0);
   assert.deepEqual(a.adapter.kopien.map((kopie) => a.adapter.lesen(kopie)?.titel), ['neu2 (Konfliktkopie)'], 'the later edit is not lost');
   assert.equal(a.adapter.lesen(objectId), undefined);
@@ -209,13 +214,7 @@ for (const { schaden, notizGeloest } of schadenFaelle) {
 
 test('an edit made while the upload over a row passed over as damaged is on its way lives on in the copy', GRENZE, async () => {
   const { a, b, objectId } = await beschaedigtGezogen('replay');
-  await b.bearbeiten(objectId, { titel: 'Einkauf B' });
-  const halt = backend.stoerungen.aufhalten(PUT);
-  const laeuft = b.sync();
-  await halt.erreicht;
-  await b.bearbeiten(objectId, { titel: 'Einkauf B2' });
-  halt.freigeben();
-  await laeuft;
+  await nochmalsWaehrendDesUploads(b, objectId, 'Einkauf B', 'Einkauf B2');
   await b.sync();
   assert.equal(b.warteschlange.anzahlOffen(), 0);
   assert.deepEqual(b.adapter.kopien.map((kopie) => b.adapter.lesen(kopie)?.titel), ['Einkauf B2 (Konfliktkopie)'], 'the later edit is not lost');
