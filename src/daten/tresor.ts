@@ -898,11 +898,13 @@ export class Tresor {
    * Writes the history of an entry, in a write scope of its own (a savepoint inside another);
    * returns its new stamp (see `verlaufStempel`). Steps and records that are the same frozen
    * values as in the history read or written before keep their rows: only what is new is
-   * enciphered, so a write costs the same whatever the history holds.
+   * enciphered, so a write costs the same whatever the history holds. With `imBereich`, inside
+   * an open write scope, no savepoint of its own is taken: the caller vouches that a failure of
+   * the write fails that scope too, which then takes back whatever part of it was written.
    */
-  verlaufSchreiben(id: string, verlauf: unknown): string {
+  verlaufSchreiben(id: string, verlauf: unknown, { imBereich = false }: { readonly imBereich?: boolean } = {}): string {
     this.#verbindung();
-    return this.#verlaeufe.schreiben(String(id), verlauf);
+    return this.#verlaeufe.schreiben(String(id), verlauf, imBereich && this.#tiefe > 0);
   }
 
   /**
