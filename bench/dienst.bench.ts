@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Tresor } from '../src/daten/tresor.js';
 import { NotesDienst, suchauftragLesen, sucheNormalisieren, textAusNotiz } from '../src/fach/dienst.js';
-import { TYPEN } from '../src/fach/modelle.js';
+import { TYPEN, validieren } from '../src/fach/modelle.js';
 import { datenschluesselErzeugen, umschlagBytesErzeugen, umschlagTeileErzeugen } from '../src/shared/krypto/umschlag.js';
 import { Textquelle, mb, mitRohverbindung, perzentil, tresorFuellen, vergleichDrucken, wertDrucken, zeiten } from './hilfen.js';
 
@@ -107,6 +107,41 @@ async function formatBodenVorbereiten(tresorPfad: string, kopiePfad: string, sch
     }
     kopf.run(id, ...kopfTeile(neu.kopf, i, id), zeit, 1);
   });
+  // What every save must do besides, done bare: the input validated once with the vault's
+  // validator, the record, the step and the head turned into JSON text and those enciphered (the
+  // state is the record's text with its revision; a change stores a difference, whose bytes are
+  // taken at hand as above, its making left out). No copy in memory, no index, no stored row read.
+  const kopfText = (schritte: readonly number[]) => Buffer.from(JSON.stringify({ rahmen: { undo: [], redo: [] }, undo: schritte, redo: [] }));
+  const neuGeprueft = db.transaction((eingabe: unknown) => {
+    const sauber = validieren('notiz', eingabe);
+    // One buffer for both texts: the record's is enciphered, then its closing brace gives way to the revision.
+    const json = JSON.stringify(sauber);
+    const laenge = Buffer.byteLength(json);
+    const zustandText = Buffer.allocUnsafe(laenge + ',"_revision":1'.length);
+    zustandText.write(json, 0, laenge, 'utf8');
+    const e = umschlagBytesErzeugen(schluessel, zustandText.subarray(0, laenge), aad('notiz', sauber.id, sauber.schemaVersion, 1));
+    eintragNeu.run(sauber.id, 'notiz', sauber.schemaVersion, 1, sauber.erstelltAm, sauber.geaendertAm, sauber.geloeschtAm, e.iv, e.tag, e.inhalt);
+    zustandText.write(',"_revision":1}', laenge - 1, 'latin1');
+    const z = umschlagBytesErzeugen(schluessel, zustandText, aad(sauber.id, 1, '', 0, 'verlauf-zustand'));
+    zustand.run(sauber.id, 1, null, 0, z.iv, z.tag, z.inhalt);
+    const st = umschlagBytesErzeugen(schluessel, Buffer.from(JSON.stringify({ before: null, after: null, action: 'erstellen', zeit: Date.now() })), aad(sauber.id, 1, '', 1, 'verlauf-schritt'));
+    schritt.run(sauber.id, 1, null, 1, st.iv, st.tag, st.inhalt);
+    kopf.run(sauber.id, ...umschlagTeileErzeugen(schluessel, kopfText([1]), aad(sauber.id, 'verlauf-kopf')), new Date().toISOString(), 1);
+  });
+  const aendernGeprueft = db.transaction((i: number, eingabe: unknown) => {
+    const sauber = validieren('notiz', eingabe);
+    const revision = 10_000 + i;
+    const e = umschlagBytesErzeugen(schluessel, Buffer.from(JSON.stringify(sauber)), aad('notiz', geaendertId, 1, revision));
+    eintragAendern.run(sauber.schemaVersion, revision, sauber.geaendertAm, sauber.geloeschtAm, e.iv, e.tag, e.inhalt, geaendertId);
+    const [zNr, basis, tiefe, zLaenge] = aendern.zustaende[i % aendern.zustaende.length];
+    const z = bytes(zLaenge, i, aad(geaendertId, zNr, basis ?? '', tiefe, 'verlauf-zustand'));
+    zustand.run(geaendertId, zNr, basis, tiefe, z.iv, z.tag, z.inhalt);
+    const [sNr, vorher, nachher] = aendern.schritte[i % aendern.schritte.length];
+    const skelett = Buffer.from(JSON.stringify({ before: null, after: null, action: 'aktualisieren', zeit: Date.now() }));
+    const st = umschlagBytesErzeugen(schluessel, skelett, aad(geaendertId, sNr, vorher ?? '', nachher ?? '', 'verlauf-schritt'));
+    schritt.run(geaendertId, sNr, vorher, nachher, st.iv, st.tag, st.inhalt);
+    kopf.run(geaendertId, ...umschlagTeileErzeugen(schluessel, kopfText(aendern.schritte.map((z) => z[0])), aad(geaendertId, 'verlauf-kopf')), new Date().toISOString(), 1);
+  });
   const aendernSchreiben = db.transaction((i: number) => {
     const e = bytes(aendern.eintrag, i, aad('notiz', geaendertId, 1, 100 + i));
     eintragAendern.run(1, 100 + i, zeit, null, e.iv, e.tag, e.inhalt, geaendertId);
@@ -128,6 +163,9 @@ async function formatBodenVorbereiten(tresorPfad: string, kopiePfad: string, sch
     neu: (i: number) => neuSchreiben.immediate(i),
     /** A change of the record with a full history: its row, the head, one step and one state written over. */
     aendern: (i: number) => aendernSchreiben.immediate(i),
+    /** The same two with what every save must do besides (see `neuGeprueft`). */
+    neuGeprueft: (eingabe: unknown) => neuGeprueft.immediate(eingabe),
+    aendernGeprueft: (i: number, eingabe: unknown) => aendernGeprueft.immediate(i, eingabe),
     schliessen: () => db.close(),
   };
 }
@@ -172,6 +210,8 @@ async function speichernMessen(ordner: string, tresorPfad: string, schluessel: B
   let format: Awaited<ReturnType<typeof formatBodenVorbereiten>> | null = null;
   const formatN: number[] = [];
   const formatA: number[] = [];
+  const geprueftN: number[] = [];
+  const geprueftA: number[] = [];
 
   const basis: number[] = [];
   const neu: number[] = [];
@@ -225,9 +265,18 @@ async function speichernMessen(ordner: string, tresorPfad: string, schluessel: B
       start = performance.now();
       format.aendern(i);
       formatA.push(performance.now() - start);
+      // The same inputs as the saves above get: a new note, and the full record with new text.
+      const neueEingabe = { titel: text.satz(4).slice(0, -1), bloecke: [{ art: 'absatz', text: text.absatz(60) }] };
+      start = performance.now();
+      format.neuGeprueft(neueEingabe);
+      geprueftN.push(performance.now() - start);
+      const aenderung = { ...geaendert, bloecke: [{ art: 'absatz', text: text.absatz(60) }] };
+      start = performance.now();
+      format.aendernGeprueft(i, aenderung);
+      geprueftA.push(performance.now() - start);
     }
   }
-  for (const liste of [basis, neu, aendern, tresorAllein, bodenN, bodenA, formatN, formatA]) liste.sort((a, b) => a - b);
+  for (const liste of [basis, neu, aendern, tresorAllein, bodenN, bodenA, formatN, formatA, geprueftN, geprueftA]) liste.sort((a, b) => a - b);
   vergleichDrucken(`Neue Notiz speichern bei ${groesse} Einträgen, p50`, perzentil(neu, 50), perzentil(basis, 50), '≤ 1.5×');
   vergleichDrucken(`Neue Notiz speichern bei ${groesse} Einträgen, p99`, perzentil(neu, 99), perzentil(basis, 99), '≤ 2×');
   vergleichDrucken(`  der Tresor allein (Eintrag + Verlauf, eine Transaktion), p50`, perzentil(tresorAllein, 50), perzentil(basis, 50));
@@ -235,11 +284,16 @@ async function speichernMessen(ordner: string, tresorPfad: string, schluessel: B
   vergleichDrucken(`  Boden im Format (Eintrag, Kopf, Schritt, Zustand verschlüsselt), p50`, perzentil(formatN, 50), perzentil(basis, 50));
   // Its tail too: the copy keeps SQLite's journal bound, so one commit in so many copies the journal into the file as a save's does.
   vergleichDrucken(`  Boden im Format (Eintrag, Kopf, Schritt, Zustand verschlüsselt), p99`, perzentil(formatN, 99), perzentil(basis, 99));
+  vergleichDrucken(`  Boden, dazu einmal geprüft und als Text (ohne Speicher und Index), p50`, perzentil(geprueftN, 50), perzentil(basis, 50));
+  vergleichDrucken(`  unser Speichern zu diesem Boden, p50`, perzentil(neu, 50), perzentil(geprueftN, 50));
   vergleichDrucken(`Notiz ändern (25 Schritte Verlauf) bei ${groesse}, p50`, perzentil(aendern, 50), perzentil(basis, 50), '≤ 1.5×');
   vergleichDrucken(`Notiz ändern (25 Schritte Verlauf) bei ${groesse}, p99`, perzentil(aendern, 99), perzentil(basis, 99), '≤ 2×');
   vergleichDrucken(`  Boden: Eintrag + 25-Schritte-Verlauf als rohe Zeilen ersetzt, p50`, perzentil(bodenA, 50), perzentil(basis, 50));
   vergleichDrucken(`  Boden im Format (die vier Zeilen verschlüsselt ersetzt), p50`, perzentil(formatA, 50), perzentil(basis, 50));
   vergleichDrucken(`  Boden im Format (die vier Zeilen verschlüsselt ersetzt), p99`, perzentil(formatA, 99), perzentil(basis, 99));
+  vergleichDrucken(`  Boden, dazu einmal geprüft und als Text (ohne Speicher und Index), p50`, perzentil(geprueftA, 50), perzentil(basis, 50));
+  vergleichDrucken(`  Boden, dazu einmal geprüft und als Text (ohne Speicher und Index), p99`, perzentil(geprueftA, 99), perzentil(basis, 99));
+  vergleichDrucken(`  unser Ändern zu diesem Boden, p50`, perzentil(aendern, 50), perzentil(geprueftA, 50));
   format?.schliessen();
   boden.close();
   roh.close();

@@ -3,8 +3,13 @@
  * and signature scan, blob sealing, storage upload, sealed record, put) against the backend
  * stand-in, beside raw AES-256-GCM of the same file plus a bare storage upload of the result,
  * in the same run and alternating, so load drifts on the shared machine hit both.
+ *
+ * A third path is the floor: the least the stored format asks for, done bare. The version
+ * record names the file's SHA-256, and a blob body is an envelope text (prefix, IV, tag and the
+ * ciphertext in Base64), so a third more bytes go up than the raw path sends. The pass's pull,
+ * the put of the sealed record and the state file's write are left out of it (a few ms).
  */
-import { createCipheriv, randomBytes, randomUUID } from 'node:crypto';
+import { createCipheriv, createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +18,7 @@ import ws from 'ws';
 import type { Registereintrag } from '../src/shared/sync/adapter/dokument.js';
 import { PdfSyncAdapter } from '../src/shared/sync/adapter/pdf.js';
 import { SyncClient } from '../src/shared/sync/client.js';
+import { UMSCHLAG_PRAEFIX } from '../src/shared/sync/protokoll.js';
 import { BUCKET, SupabaseSyncTransport } from '../src/shared/sync/supabase-transport.js';
 import { SyncWarteschlange } from '../src/shared/sync/warteschlange.js';
 import { mb, perzentil, rssSpitze, vergleichDrucken, wertDrucken } from './hilfen.js';
@@ -25,6 +31,28 @@ function pdfDatei(): Buffer {
   const kopf = Buffer.from('%PDF-1.7\n', 'latin1');
   const ende = Buffer.from('\n%%EOF\n', 'latin1');
   return Buffer.concat([kopf, randomBytes(GROESSE - kopf.length - ende.length), ende]);
+}
+
+/** Plaintext per cipher step of the floor: a multiple of 3, so the steps' Base64 joins without padding. */
+const STUECK = 3 * 16_384;
+
+/**
+ * The envelope text of a blob body, bare: AES-256-GCM a step at a time, each step's Base64
+ * written straight into the body behind a head of fixed length, which takes IV and tag last.
+ */
+function umschlagBloss(daten: Buffer, aad: string): Buffer {
+  const iv = randomBytes(12);
+  const chiffre = createCipheriv('aes-256-gcm', randomBytes(32), iv);
+  chiffre.setAAD(Buffer.from(aad, 'utf8'));
+  const kopf = UMSCHLAG_PRAEFIX.length + 1 + 16 + 1 + 24 + 1;
+  const koerper = Buffer.allocUnsafe(kopf + Math.ceil(daten.length / 3) * 4);
+  let stelle = kopf;
+  for (let von = 0; von < daten.length; von += STUECK) {
+    stelle += koerper.write(chiffre.update(daten.subarray(von, von + STUECK)).toString('base64'), stelle, 'latin1');
+  }
+  chiffre.final();
+  koerper.write(`${UMSCHLAG_PRAEFIX}.${iv.toString('base64')}.${chiffre.getAuthTag().toString('base64')}.`, 0, 'latin1');
+  return koerper;
 }
 
 export default async function (): Promise<void> {
@@ -86,19 +114,35 @@ export default async function (): Promise<void> {
       return performance.now() - start;
     };
 
+    const boden = async (): Promise<number> => {
+      const start = performance.now();
+      createHash('sha256').update(datei).digest('hex');
+      const pfad = `${userId}/pdf/${randomUUID()}/1.bin`;
+      const koerper = umschlagBloss(datei, `bench:${pfad}`);
+      const { error } = await client.storage.from(BUCKET).upload(pfad, koerper, { contentType: 'application/octet-stream', upsert: true });
+      if (error) throw error;
+      return performance.now() - start;
+    };
+
     await ueberAdapter(255);
     await roh();
+    await boden();
     const mitAdapter: number[] = [];
     const mitRoh: number[] = [];
+    const mitBoden: number[] = [];
     for (let runde = 0; runde < RUNDEN; runde += 1) {
       mitAdapter.push(await ueberAdapter(runde));
       mitRoh.push(await roh());
+      mitBoden.push(await boden());
     }
     mitAdapter.sort((x, y) => x - y);
     mitRoh.sort((x, y) => x - y);
+    mitBoden.sort((x, y) => x - y);
     wertDrucken('Upload eines PDF von 50 MB', `${RUNDEN} Läufe je Weg, nach je einem zum Aufwärmen`);
     vergleichDrucken('PDF 50 MB über Adapter und Client, p50 (basis: AES-GCM + Upload)', perzentil(mitAdapter, 50), perzentil(mitRoh, 50), '≤ 1.5×');
     vergleichDrucken('PDF 50 MB über Adapter und Client, schnellster (basis: dito)', mitAdapter[0], mitRoh[0]);
+    vergleichDrucken('  Boden: SHA-256 + Umschlag (AES-GCM, Base64) + Upload, p50 (basis: dito)', perzentil(mitBoden, 50), perzentil(mitRoh, 50));
+    vergleichDrucken('  über Adapter und Client neben dem Boden, p50', perzentil(mitAdapter, 50), perzentil(mitBoden, 50));
     wertDrucken('Spitzen-RSS des Prozesses vor / nach den Läufen', `${mb(rssVorher)} / ${mb(rssSpitze())}`);
   } finally {
     await client.auth.signOut({ scope: 'local' }).catch(() => {});

@@ -235,29 +235,34 @@ export class TresorVerlaeufe {
     return this.#zusammensetzen(id, gelesen.rahmen, gelesen, schrittZeilen, zustandZeilen, merken);
   }
 
-  /** Writes the history (in a write scope of its own) and answers its new stamp. */
-  schreiben(id: string, wert: unknown): string {
-    return this.#zugang.transaktion(() => {
-      const stapel = stapelLesen(wert);
-      if (!stapel) {
-        this.#teileEntfernen(id);
-        return this.#kopfSchreiben(id, VERLAUF_FORM.ganz, jsonTextBauen(wert), this.#ganzAad(id));
-      }
-      const kopf: Objekt = { rahmen: stapel.rahmen };
-      const zeilen = this.#gedaechtnis.zeilen;
-      const bekannt = zeilen.get(id);
-      const bild = bekannt && bekannt.stempel === this.stempel(id) ? bekannt.bild : this.#zeilenLesen(id);
-      zeilen.delete(id);
-      const nachher = new Schreiblauf(this.#zugang, id, this.#gedaechtnis, bild).ausfuehren(stapel, kopf);
-      const stempel = this.#kopfSchreiben(id, VERLAUF_FORM.schritte, Buffer.from(JSON.stringify(kopf)), this.#kopfAad(id));
-      zeilen.set(id, { stempel, bild: nachher });
-      // Kept for the entries written last; the others are read again when written.
-      for (const alt of zeilen.keys()) {
-        if (zeilen.size <= 64) break;
-        zeilen.delete(alt);
-      }
-      return stempel;
-    });
+  /**
+   * Writes the history (in a write scope of its own, or with `imBereich` in the open one, which
+   * fails with it) and answers its new stamp.
+   */
+  schreiben(id: string, wert: unknown, imBereich = false): string {
+    return imBereich ? this.#schreiben(id, wert) : this.#zugang.transaktion(() => this.#schreiben(id, wert));
+  }
+
+  #schreiben(id: string, wert: unknown): string {
+    const stapel = stapelLesen(wert);
+    if (!stapel) {
+      this.#teileEntfernen(id);
+      return this.#kopfSchreiben(id, VERLAUF_FORM.ganz, jsonTextBauen(wert), this.#ganzAad(id));
+    }
+    const kopf: Objekt = { rahmen: stapel.rahmen };
+    const zeilen = this.#gedaechtnis.zeilen;
+    const bekannt = zeilen.get(id);
+    const bild = bekannt && bekannt.stempel === this.stempel(id) ? bekannt.bild : this.#zeilenLesen(id);
+    zeilen.delete(id);
+    const nachher = new Schreiblauf(this.#zugang, id, this.#gedaechtnis, bild).ausfuehren(stapel, kopf);
+    const stempel = this.#kopfSchreiben(id, VERLAUF_FORM.schritte, Buffer.from(JSON.stringify(kopf)), this.#kopfAad(id));
+    zeilen.set(id, { stempel, bild: nachher });
+    // Kept for the entries written last; the others are read again when written.
+    for (const alt of zeilen.keys()) {
+      if (zeilen.size <= 64) break;
+      zeilen.delete(alt);
+    }
+    return stempel;
   }
 
   /**

@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
 import { umschlagBytesErzeugen, umschlagBytesOeffnen, umschlagTeileErzeugen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
-import { TYPEN, validieren, type Eintrag, type EintragVon, type Typ } from '../fach/modelle.js';
+import { TYPEN, geprueftGestempelt, validieren, type Eintrag, type EintragVon, type Typ } from '../fach/modelle.js';
 import type { Gespeichert, GespeicherterEintrag } from '../fach/modelle/gespeichert.js';
 import { jsonBaumFrieren, tiefFrieren } from '../shared/frieren.js';
 import { jsonTextUebernehmen } from '../shared/json-text.js';
@@ -419,10 +419,10 @@ export class Tresor {
    * `TRESOR_DATENSATZ_UNLESBAR` when the stored record has to be read and does not open (such a
    * record can only be removed for good), or as SQLite fails; nothing is written then.
    */
-  schreiben<T extends Typ>(typ: T, daten: Record<string, unknown> | null | undefined, optionen?: SchreibOptionen): Gespeichert<EintragVon<T>>;
-  schreiben(typ: string, daten: Record<string, unknown> | null | undefined, optionen?: SchreibOptionen): GespeicherterEintrag;
-  schreiben(typ: string, daten: Record<string, unknown> | null | undefined, { vorher }: SchreibOptionen = {}): GespeicherterEintrag {
-    const eingabe = daten ?? {};
+  schreiben<T extends Typ>(typ: T, daten: Readonly<Record<string, unknown>> | Eintrag | null | undefined, optionen?: SchreibOptionen): Gespeichert<EintragVon<T>>;
+  schreiben(typ: string, daten: Readonly<Record<string, unknown>> | Eintrag | null | undefined, optionen?: SchreibOptionen): GespeicherterEintrag;
+  schreiben(typ: string, daten: Readonly<Record<string, unknown>> | Eintrag | null | undefined, { vorher }: SchreibOptionen = {}): GespeicherterEintrag {
+    const eingabe: Readonly<Record<string, unknown>> = (daten ?? {}) as Readonly<Record<string, unknown>>;
     const id = typeof eingabe.id === 'string' || typeof eingabe.id === 'number' ? String(eingabe.id) : '';
     let alt: GespeicherterEintrag | null = null;
     if (id && vorher === undefined) {
@@ -433,21 +433,24 @@ export class Tresor {
       const revision = this.#anweisung(REVISION_LESEN, 'wert').get(id) as number | undefined;
       if (revision !== undefined) alt = vorher?.id === id && vorher._revision === revision ? vorher : this.lesen(id);
     }
+    // A clean record checked before (the domain service's) is not built again: laid over the
+    // stored one and validated, it would come out as it is, its change time read anew.
+    const geprueft = geprueftGestempelt(typ, eingabe, { jetzt: this.#jetzt });
     // A new record (no stored one) lays nothing over its input: one copy of it is enough.
-    const { sauber, revision, verlaufText } = this.#zeileSchreiben(typ, alt ? { ...alt, ...eingabe } : { ...eingabe }, alt);
+    const sauber = geprueft ?? validieren(typ, alt ? { ...alt, ...eingabe } : { ...eingabe }, { jetzt: this.#jetzt });
+    const { revision, verlaufText } = this.#zeileSchreiben(sauber, alt);
     const gespeichert = Object.freeze(mitRevision(sauber, revision));
     jsonTextUebernehmen(gespeichert, verlaufText);
     return gespeichert;
   }
 
   /**
-   * Validates `daten` (a fresh object, the stored record `alt` already laid under it) and writes
-   * it into its row under the next revision: the write of `schreiben`, without the stored copy it
+   * Writes the clean record `sauber` into its row under the next revision after `alt`'s: the
+   * write of `schreiben` after its validation, without the stored copy it
    * answers with. `verlaufText` is the text the record goes into a history as: the stored text
    * with the revision as its last field (the validator never gives a record one of its own).
    */
-  #zeileSchreiben(typ: string, daten: Record<string, unknown>, alt: GespeicherterEintrag | null): { sauber: Eintrag; revision: number; verlaufText: Buffer } {
-    const sauber = validieren(typ, daten, { jetzt: this.#jetzt });
+  #zeileSchreiben(sauber: Eintrag, alt: GespeicherterEintrag | null): { revision: number; verlaufText: Buffer } {
     const revision = (alt?._revision ?? 0) + 1;
     // Both texts are made in one buffer: the record's bytes are enciphered first, then its closing
     // brace is overwritten by the revision, so neither text is copied.
@@ -464,7 +467,7 @@ export class Tresor {
     } else {
       this.#anweisung(ENTITAET_SCHREIBEN).run(sauber.id, sauber.typ, sauber.schemaVersion, revision, sauber.erstelltAm, sauber.geaendertAm, sauber.geloeschtAm, nonce, tag, inhalt);
     }
-    return { sauber, revision, verlaufText };
+    return { revision, verlaufText };
   }
 
   /**
@@ -769,7 +772,11 @@ export class Tresor {
         }
         const daten = { ...eintrag, _syncZeitBewahren: true };
         if (id && vorhanden.has(id)) this.schreiben(eintrag.typ, daten);
-        else vorhanden.add(this.#zeileSchreiben(eintrag.typ, daten, null).sauber.id);
+        else {
+          const sauber = validieren(eintrag.typ, daten, { jetzt: this.#jetzt });
+          this.#zeileSchreiben(sauber, null);
+          vorhanden.add(sauber.id);
+        }
         if (abgeben) liste[i] = undefined;
       }
       // Every history went above, so each is written into an empty place.
@@ -891,11 +898,13 @@ export class Tresor {
    * Writes the history of an entry, in a write scope of its own (a savepoint inside another);
    * returns its new stamp (see `verlaufStempel`). Steps and records that are the same frozen
    * values as in the history read or written before keep their rows: only what is new is
-   * enciphered, so a write costs the same whatever the history holds.
+   * enciphered, so a write costs the same whatever the history holds. With `imBereich`, inside
+   * an open write scope, no savepoint of its own is taken: the caller vouches that a failure of
+   * the write fails that scope too, which then takes back whatever part of it was written.
    */
-  verlaufSchreiben(id: string, verlauf: unknown): string {
+  verlaufSchreiben(id: string, verlauf: unknown, { imBereich = false }: { readonly imBereich?: boolean } = {}): string {
     this.#verbindung();
-    return this.#verlaeufe.schreiben(String(id), verlauf);
+    return this.#verlaeufe.schreiben(String(id), verlauf, imBereich && this.#tiefe > 0);
   }
 
   /**

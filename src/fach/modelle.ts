@@ -45,10 +45,17 @@ const BAUER: { readonly [T in Typ]: Bauer<T> } = {
 
 export type Validator<T extends Typ> = (daten?: unknown, optionen?: ModellOptionen) => EintragVon<T>;
 
+/** The clean records this module made, by identity: see `geprueftGestempelt`. */
+const GEPRUEFT = new WeakSet<object>();
+
 function validator<T extends Typ>(typ: T): Validator<T> {
   const bauen = BAUER[typ] as Bauer<T>;
   // Input that is no record counts as the empty one, like a missing record.
-  return (daten, optionen) => tiefFrieren(bauen(istRecord(daten) ? daten : {}, kontextBilden(optionen)));
+  return (daten, optionen) => {
+    const sauber = tiefFrieren(bauen(istRecord(daten) ? daten : {}, kontextBilden(optionen)));
+    GEPRUEFT.add(sauber);
+    return sauber;
+  };
 }
 
 export const notiz = validator('notiz');
@@ -80,6 +87,31 @@ export function validieren(typ: unknown, daten?: unknown, optionen?: ModellOptio
   // Checked against the list, not looked up, so "constructor" or "__proto__" cannot dispatch.
   if (!istTyp(typ)) throw new NotesFehler('Unbekannter Entitätstyp.');
   return (VALIDATOREN[typ] as Validator<Typ>)(daten, optionen);
+}
+
+/**
+ * The types whose builders read no field but those they give out (and the flag that keeps a
+ * synced change time, which no clean record holds), and whose rules give every value they made
+ * back unchanged: the clock and the id source only fill in what is missing, and a clean record
+ * misses nothing. Validating a clean record of them again, with any record laid under it, thus
+ * gives the record back with only its change time read anew.
+ */
+const ERNEUT_GLEICH: readonly Typ[] = ['notiz', 'aufgabe'];
+
+/**
+ * What `validieren(typ, { ...darunter, ...sauber }, optionen)` gives, without building the record
+ * again, when `sauber` is a record `validieren` made of a note or to-do of this type: `sauber`
+ * with the change time of the clock in `optionen`. Null for anything else, which is then to be
+ * validated in full. A save that was checked before its write scope opened is so not checked a
+ * second time by the vault.
+ */
+export function geprueftGestempelt(typ: unknown, sauber: unknown, optionen?: ModellOptionen): Eintrag | null {
+  if (typeof sauber !== 'object' || sauber === null || !GEPRUEFT.has(sauber)) return null;
+  const eintrag = sauber as Eintrag;
+  if (eintrag.typ !== typ || !ERNEUT_GLEICH.includes(eintrag.typ)) return null;
+  const gestempelt = Object.freeze({ ...eintrag, geaendertAm: kontextBilden(optionen).jetztText }) as Eintrag;
+  GEPRUEFT.add(gestempelt);
+  return gestempelt;
 }
 
 export function blockPruefen(block: unknown, optionen?: ModellOptionen): Notizblock {

@@ -69,10 +69,11 @@ export class VerlaufsSpeicher {
   /**
    * Writes to the vault first, so a failed write leaves the cache as it was. The steps are
    * frozen values shared from one version of a history to the next: the vault writes only the
-   * new ones.
+   * new ones. Inside a write scope the vault takes no savepoint for it: every write here is part
+   * of a scope of the domain service that fails with it, and whose rollback takes back the rows.
    */
   schreiben(id: string, verlauf: Verlauf): void {
-    const stempel = this.#tresor.verlaufSchreiben(id, verlauf);
+    const stempel = this.#tresor.verlaufSchreiben(id, verlauf, { imBereich: true });
     this.#setzen(id, verlauf, stempel);
   }
 

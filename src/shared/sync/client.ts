@@ -471,7 +471,7 @@ export class SyncClient {
           let ergebnis: Pushergebnis;
           try {
             this.#pushBegonnen.add(appId);
-            ergebnis = await push(kontext);
+            ergebnis = await push(kontext, gezogen.abgewiesen);
           } catch (fehler) {
             // A failed push is reported as itself; the write's own failure fails the pass otherwise.
             await cursorGeschrieben?.catch(() => {});

@@ -278,6 +278,30 @@ export function serverZeilePruefen(roh: unknown): Serverzeile {
   });
 }
 
+/** An object's row and its place in the pull order. */
+export interface Zeilenort {
+  readonly objectId: string;
+  readonly revision: number;
+  readonly serverModifiedAt: string;
+}
+
+/**
+ * The object and the place in the pull order of a row that failed its checks, read from its own
+ * columns; null when those cannot be read, or the row is of another area. Nothing else of such
+ * a row is ever used.
+ */
+export function zeilenOrt(roh: unknown, appId: AppId): Zeilenort | null {
+  if (roh === null || typeof roh !== 'object') return null;
+  const r = roh as Record<string, unknown>;
+  if (spalte(r, 'app_id', 'appId') !== appId) return null;
+  const objectId = spalte(r, 'object_id', 'objectId');
+  const revision = zahlWert(r.revision);
+  const zeit = spalte(r, 'server_modified_at', 'serverModifiedAt');
+  if (typeof objectId !== 'string' || objectId === '' || !Number.isSafeInteger(revision) || revision < 1) return null;
+  if (typeof zeit !== 'string' || Number.isNaN(Date.parse(zeit))) return null;
+  return Object.freeze({ objectId, revision, serverModifiedAt: zeit });
+}
+
 /** The last check before an upload leaves the device; it comes back as it went in. */
 export function uploadPruefen<T extends Upload>(upload: T): T {
   appIdPruefen(upload.appId);

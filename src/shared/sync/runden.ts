@@ -16,10 +16,12 @@ import {
   cursorVorruecken,
   serverZeilePruefen,
   vollabgleichNoetig,
+  zeilenOrt,
   type AppId,
   type Cursor,
   type Serverzeile,
   type Upload,
+  type Zeilenort,
 } from './protokoll.js';
 import type { QueueEintrag, SyncWarteschlange } from './warteschlange.js';
 
@@ -145,10 +147,16 @@ function gleicherCursor(a: Cursor, b: Cursor): boolean {
  *
  * `abgedeckt`: the rings counted when the page that ended the pull was asked for, whose changes
  * the pull brought; null when it stopped at `MAX_SEITEN` with more to come.
+ *
+ * `abgewiesen`: the rows the pull refused as bad (they failed the row checks, or their deletion
+ * flag contradicts their payload), where their columns name them. The cursor does not move for
+ * them, so while no later row moves it past, every pull fetches them again and the push learns
+ * from here that such a row is the server's version of its object.
  */
 export interface Pullergebnis {
   readonly cursorUngespeichert: boolean;
   readonly abgedeckt: number | null;
+  readonly abgewiesen: readonly Zeilenort[];
 }
 
 /** A page asked for, the cursor it was asked after, and the rings counted when it went out. */
@@ -185,7 +193,7 @@ function zeileLesen(k: RundenKontext, roh: unknown): Serverzeile | null {
  * and asked for again otherwise. Asking only reads, so a page taken up for nothing costs nothing.
  */
 export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Promise<Pullergebnis> {
-  if (!k.adapter) return Object.freeze({ cursorUngespeichert: false, abgedeckt: null });
+  if (!k.adapter) return Object.freeze({ cursorUngespeichert: false, abgedeckt: null, abgewiesen: Object.freeze([]) });
   let cursor = k.warteschlange.cursor(k.appId);
   const horizont = vorab ? await vorab.horizont : k.transport.tombstoneHorizon ? await k.transport.tombstoneHorizon() : null;
   if (vollabgleichNoetig(cursor, horizont)) {
@@ -194,12 +202,14 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
     cursor = k.warteschlange.cursor(k.appId);
   }
   let cursorUngespeichert = false;
+  const abgewiesen: Zeilenort[] = [];
+  const ergebnis = (abgedeckt: number | null): Pullergebnis => Object.freeze({ cursorUngespeichert, abgedeckt, abgewiesen: Object.freeze(abgewiesen) });
   let vorgriff: Seitenanfrage | null = vorab ? { cursor: vorab.cursor, zeilen: vorab.ersteSeite, klingelstand: vorab.klingelstand } : null;
   for (let seite = 0; seite < MAX_SEITEN; seite += 1) {
     const anfrage = vorgriff && gleicherCursor(vorgriff.cursor, cursor) ? vorgriff : seiteAnfragen(k, cursor);
     vorgriff = null;
     const zeilen = await anfrage.zeilen;
-    if (!zeilen.length) return Object.freeze({ cursorUngespeichert, abgedeckt: anfrage.klingelstand });
+    if (!zeilen.length) return ergebnis(anfrage.klingelstand);
     const gelesen = zeilen.map((roh) => zeileLesen(k, roh));
     if (zeilen.length >= SEITENGROESSE && seite + 1 < MAX_SEITEN) {
       let ende = cursor;
@@ -210,20 +220,23 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
     }
     // The page before is on disk before this one changes anything.
     if (cursorUngespeichert) await k.warteschlange.speichern();
-    for (const zeile of gelesen) {
+    for (const [stelle, zeile] of gelesen.entries()) {
       if (!zeile) {
         k.fehlerMerken('zeile_ungueltig');
+        const ort = zeilenOrt(zeilen[stelle], k.appId);
+        if (ort) abgewiesen.push(ort);
         continue;
       }
       const angewendet = await zeileAnwenden(k, zeile);
       if (angewendet) cursor = cursorVorruecken(cursor, zeile);
+      else abgewiesen.push(Object.freeze({ objectId: zeile.objectId, revision: zeile.revision, serverModifiedAt: zeile.serverModifiedAt }));
     }
     // Saved per page only: a crash within a page repeats it, and applied rows are skipped by revision.
     await k.warteschlange.cursorSetzen(cursor, { aufschieben: true });
     cursorUngespeichert = true;
-    if (zeilen.length < SEITENGROESSE) return Object.freeze({ cursorUngespeichert, abgedeckt: anfrage.klingelstand });
+    if (zeilen.length < SEITENGROESSE) return ergebnis(anfrage.klingelstand);
   }
-  return Object.freeze({ cursorUngespeichert, abgedeckt: null });
+  return ergebnis(null);
 }
 
 /** False when the row was refused as bad: the cursor does not move for it. */
@@ -408,8 +421,9 @@ export interface Pushergebnis {
 /**
  * The last batch of settled uploads is left to the caller's next write (the pass ends with one
  * anyway); until then a crash only sends those entries again under their idempotency ids.
+ * `abgewiesen`: the rows the pull before it refused (`Pullergebnis`).
  */
-export async function push(k: RundenKontext): Promise<Pushergebnis> {
+export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = []): Promise<Pushergebnis> {
   const adapter = k.adapter;
   if (!adapter) return Object.freeze({ abgelehnt: false, ungespeichert: false, kopiert: false });
   const w = k.warteschlange;
@@ -459,7 +473,7 @@ export async function push(k: RundenKontext): Promise<Pushergebnis> {
         if (bereinigt === 'kopie') kopiert = true;
         continue;
       }
-      if (hinterDemCursor(k, eintrag, antwort)) {
+      if (uebergangen(k, eintrag, antwort, abgewiesen)) {
         const bewahrt = await uebergangenBewahren(k, eintrag, snapshot, antwort.revision);
         if (bewahrt === 'kopie') {
           // A round more for a copy, so that it goes up in this pass.
@@ -513,17 +527,22 @@ async function geloeschtUndBereinigt(k: RundenKontext, eintrag: QueueEintrag, ge
 }
 
 /**
- * The server's revision of the object lies at or before the area's cursor although this device
- * never took it up: the pull went past its row because it did not open, its content was refused
- * or it failed the row checks. Rows come in cursor order and the cursor only grows, so no pull
- * brings that row again, and an upload over the older revision would be refused on every pass
- * until another device writes the object.
+ * The server's version of the object is a row this device saw and never took up, so an upload
+ * over the older revision would be refused on every pass until another device writes the object.
+ * Either its revision lies at or before the area's cursor: the pull went past its row because it
+ * did not open, its content was refused or it failed the row checks, and rows come in cursor
+ * order and the cursor only grows, so no pull brings that row again. Or it is the very row
+ * (object, revision and server time) the pull before refused as bad, where the cursor waits
+ * until a later row moves it past: with no row after it, that row is fetched and refused by
+ * every pull, and the object would stay stuck just the same.
  */
-function hinterDemCursor(k: RundenKontext, eintrag: QueueEintrag, antwort: PutAntwort): boolean {
+function uebergangen(k: RundenKontext, eintrag: QueueEintrag, antwort: PutAntwort, abgewiesen: readonly Zeilenort[]): boolean {
   if (antwort.revision <= k.warteschlange.bekannteRevision(eintrag.objectId)) return false;
   const zeit = antwort.serverModifiedAt;
   if (typeof zeit !== 'string' || Number.isNaN(Date.parse(zeit))) return false;
-  return cursorVergleich({ serverModifiedAt: zeit, revision: antwort.revision }, k.warteschlange.cursor(k.appId)) <= 0;
+  const ort = { serverModifiedAt: zeit, revision: antwort.revision };
+  if (cursorVergleich(ort, k.warteschlange.cursor(k.appId)) <= 0) return true;
+  return abgewiesen.some((zeile) => zeile.objectId === eintrag.objectId && cursorVergleich(zeile, ort) === 0);
 }
 
 /**

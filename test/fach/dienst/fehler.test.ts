@@ -73,6 +73,30 @@ test('a failure later inside a write scope rolls the vault back, and memory with
       u.tresor.verlaufSchreiben = () => { throw new Error('E/A-Fehler'); };
       return () => u.dienst.speichern('notiz', { ...notiz, titel: 'Geändert' });
     }, 'E/A-Fehler'],
+    ['a save whose history write fails once its rows are written (no savepoint of its own takes them back)', ({ u, notiz }) => {
+      const schreiben = u.tresor.verlaufSchreiben.bind(u.tresor);
+      u.tresor.verlaufSchreiben = (...args) => {
+        schreiben(...args);
+        throw new Error('E/A-Fehler');
+      };
+      return () => u.dienst.speichern('notiz', { ...notiz, titel: 'Geändert' });
+    }, 'E/A-Fehler'],
+    ['the same inside a compound operation that goes on after the failed save', ({ u, notiz }) => {
+      const schreiben = u.tresor.verlaufSchreiben.bind(u.tresor);
+      u.tresor.verlaufSchreiben = (id, ...rest) => {
+        const stempel = schreiben(id, ...rest);
+        if (id === notiz.id) throw new Error('E/A-Fehler');
+        return stempel;
+      };
+      const gespeichert = verlaeufe(u.frisch(), [notiz.id]);
+      return () =>
+        u.dienst._imSchreibvorgang(() => {
+          assert.throws(() => u.dienst.speichern('notiz', { ...notiz, titel: 'Geändert' }), { message: 'E/A-Fehler' });
+          // What the failed save wrote is gone before the scope goes on: its own scope took it back.
+          assert.deepEqual(verlaeufe(u.frisch(), [notiz.id]), gespeichert);
+          u.dienst.speichern('tag', { name: '' });
+        });
+    }, 'Tagname ist ungültig.'],
     ['indexing a save: the project name cannot be read', ({ u, notiz }) => {
       // a project the index does not hold is looked for in the vault, which fails here
       u.tresor.lesen = () => { throw new Error('E/A-Fehler'); };

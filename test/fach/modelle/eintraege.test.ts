@@ -7,6 +7,7 @@ import {
   blockPruefen,
   erinnerung,
   filter,
+  geprueftGestempelt,
   notiz,
   projekt,
   tag,
@@ -363,10 +364,27 @@ test('validating a clean record again changes nothing but the change time', () =
     ['bereich', { name: 'B' }],
     ['filter', { name: 'F', typen: ['notiz', 'x'], prioritaet: '1.5' }],
   ];
-  for (const [typ, daten] of voll) {
-    const erst = validieren(typ, daten, { jetzt: () => new Date('2024-06-01T12:00:00Z') });
-    const wieder = validieren(typ, erst, { jetzt: () => new Date('2024-07-01T12:00:00Z') });
+  const spaeter = { jetzt: () => new Date('2024-07-01T12:00:00Z') };
+  const sauber = voll.map(([typ, daten]) => validieren(typ, daten, { jetzt: () => new Date('2024-06-01T12:00:00Z') }));
+  // Every field of every kind, laid under each record as a stored record of another kind would be.
+  const darunter = Object.assign({}, ...sauber.toReversed()) as Record<string, unknown>;
+  for (const erst of sauber) {
+    const { typ } = erst;
+    const wieder = validieren(typ, erst, spaeter);
     assert.deepEqual({ ...wieder, geaendertAm: erst.geaendertAm }, erst, typ);
     assert.equal(wieder.geaendertAm, '2024-07-01T12:00:00.000Z');
+    // The vault takes a note or a to-do checked before as it is, with its change time read anew:
+    // the same text, field for field in the same order, as validating it over the stored record.
+    const gestempelt = geprueftGestempelt(typ, erst, spaeter);
+    if (typ === 'notiz' || typ === 'aufgabe') {
+      assert.equal(JSON.stringify(gestempelt), JSON.stringify(validieren(typ, { ...darunter, ...erst }, spaeter)), typ);
+      assert.ok(Object.isFrozen(gestempelt));
+      assert.equal(JSON.stringify(geprueftGestempelt(typ, gestempelt, spaeter)), JSON.stringify(gestempelt));
+    } else {
+      assert.equal(gestempelt, null, typ);
+    }
+    // Only a record the validator made counts: a copy of it, or the record under another kind, is validated anew.
+    assert.equal(geprueftGestempelt(typ, { ...erst }, spaeter), null);
+    assert.equal(geprueftGestempelt(typ === 'notiz' ? 'aufgabe' : 'notiz', erst, spaeter), null);
   }
 });

@@ -219,7 +219,8 @@ test('search assistant: a token takes the place of the word being typed, with a 
     );
   }
   await seite.fill('#search', '');
-  await bis(async () => (await zeilenTitel(seite)).includes('Birnenmus'));
+  // The last query's hits hold "Birnenmus" too: wait for the whole list.
+  await bis(async () => (await sortiert()).join() === 'Apfel kaufen,Apfelkuchen,Birnenmus');
 });
 
 test('filter chips: "Notizen" alone is pressed; with "☆ Nur Favoriten" only favourite notes remain', async () => {

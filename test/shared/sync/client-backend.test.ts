@@ -145,13 +145,15 @@ test('expired session tokens show neuanmeldung_noetig and drop the key', GRENZE,
 });
 
 /** Damage to an object's stored row, as the server could do it, leaving the row's columns consistent or not. */
-type Schaden = 'replay' | 'hash';
+type Schaden = 'replay' | 'hash' | 'hash zuletzt' | 'loeschmarke zuletzt';
 
 /**
  * A syncs an object twice; then its newest row is damaged and B pulls past it. `replay`: the row
  * carries the first revision's sealed text (its hash fixed up), so it passes the row checks and
  * fails to open. `hash`: the hash no longer fits, so it fails the checks; a later row of another
- * object moves the cursor past it.
+ * object moves the cursor past it. `hash zuletzt`: the same, but no row follows it, so B's cursor
+ * stays before it. `loeschmarke zuletzt`: its clear deletion flag is set against its sealed payload,
+ * so it opens and is refused, and no row follows it either.
  */
 async function beschaedigtGezogen(schaden: Schaden): Promise<{ a: SyncGeraet; b: SyncGeraet; objectId: string }> {
   const [a, b] = await zweiGeraete();
@@ -166,10 +168,14 @@ async function beschaedigtGezogen(schaden: Schaden): Promise<{ a: SyncGeraet; b:
   if (schaden === 'replay') {
     const text = erste!.encrypted_metadata;
     await backend.abfrage(`UPDATE public.tesmaro_sync_objects SET encrypted_metadata = $3, ciphertext_hash = $4 ${spalten}`, [a.nutzer.id, objectId, text, ciphertextHash(text)]);
+  } else if (schaden === 'loeschmarke zuletzt') {
+    await backend.abfrage(`UPDATE public.tesmaro_sync_objects SET deleted = true ${spalten}`, [a.nutzer.id, objectId]);
   } else {
     await backend.abfrage(`UPDATE public.tesmaro_sync_objects SET ciphertext_hash = $3 ${spalten}`, [a.nutzer.id, objectId, '0'.repeat(64)]);
-    await a.bearbeiten(randomUUID(), { titel: 'danach' });
-    await a.sync();
+    if (schaden === 'hash') {
+      await a.bearbeiten(randomUUID(), { titel: 'danach' });
+      await a.sync();
+    }
   }
   await b.sync();
   assert.deepEqual(b.adapter.lesen(objectId), { titel: 'Einkauf' }, 'the damaged row is not applied');
@@ -181,6 +187,8 @@ const schadenFaelle: readonly { readonly schaden: Schaden; readonly notizGeloest
   { schaden: 'replay', notizGeloest: false },
   { schaden: 'replay', notizGeloest: true },
   { schaden: 'hash', notizGeloest: false },
+  { schaden: 'hash zuletzt', notizGeloest: false },
+  { schaden: 'loeschmarke zuletzt', notizGeloest: false },
 ];
 
 for (const { schaden, notizGeloest } of schadenFaelle) {
@@ -228,6 +236,10 @@ const kopieFaelle: readonly (readonly [string, () => Promise<{ geraet: SyncGerae
     const { b, objectId } = await beschaedigtGezogen('hash');
     return { geraet: b, objectId };
   }],
+  ['a damaged row no row follows', async () => {
+    const { b, objectId } = await beschaedigtGezogen('hash zuletzt');
+    return { geraet: b, objectId };
+  }],
   ['a purged tombstone', async () => {
     const { a, objectId } = await geloeschtBereinigt();
     return { geraet: a, objectId };
@@ -254,7 +266,7 @@ for (const [fall, aufbauen] of kopieFaelle) {
   });
 }
 
-for (const schaden of ['replay', 'hash'] as const) {
+for (const schaden of ['replay', 'hash', 'hash zuletzt', 'loeschmarke zuletzt'] as const) {
   test(`a deletion over a row passed over as damaged (${schaden}) is settled and noted without writing over it`, GRENZE, async () => {
     const { a, b, objectId } = await beschaedigtGezogen(schaden);
     await b.loeschen(objectId);

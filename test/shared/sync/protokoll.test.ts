@@ -15,6 +15,7 @@ import {
   serverZeilePruefen,
   uploadPruefen,
   vollabgleichNoetig,
+  zeilenOrt,
   type Cursor,
   type Upload,
 } from '../../../src/shared/sync/protokoll.js';
@@ -218,6 +219,26 @@ for (const [name, aenderung, erwartet] of zeilenFaelle) {
       'modifiedByDeviceId', 'serverModifiedAt', 'encryptedMetadata', 'encryptedBlobReference', 'ciphertextHash', 'blobBytes',
     ]);
     for (const [feld, wert] of Object.entries(erwartet)) assert.equal((gelesen as unknown as Record<string, unknown>)[feld], wert, feld);
+  });
+}
+
+const ortFaelle = [
+  // [name, change of the valid row, the place read, or null]
+  ['a row whose hash does not fit', { ciphertext_hash: '0'.repeat(64) }, { objectId: ID, revision: 3, serverModifiedAt: '2024-01-01T10:00:00.000+00:00' }],
+  ['camel-case columns', { object_id: undefined, objectId: ID, server_modified_at: undefined, serverModifiedAt: '2024-01-01T10:00:00Z' }, { objectId: ID, revision: 3, serverModifiedAt: '2024-01-01T10:00:00Z' }],
+  ['a row of another area', { app_id: 'write' }, null],
+  ['no object id', { object_id: undefined }, null],
+  ['revision 0', { revision: 0 }, null],
+  ['revision 1.5', { revision: 1.5 }, null],
+  ['server time that is no date', { server_modified_at: 'gestern' }, null],
+  ['not an object', null, null],
+] as const;
+
+for (const [name, aenderung, erwartet] of ortFaelle) {
+  test(`zeilenOrt: ${name}`, () => {
+    const ort = zeilenOrt(aenderung === null ? null : zeile(aenderung), 'notes');
+    assert.deepEqual(ort, erwartet);
+    if (ort) assert.ok(Object.isFrozen(ort));
   });
 }
 
