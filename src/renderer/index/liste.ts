@@ -352,6 +352,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
                 ? `<div role="presentation" class="minimal-date-group">${esc(t(gruppenLabel[index]))}</div>`
                 : '';
             const projekt = typeof e.projektId === 'string' ? state.meta.projekte.find((p) => p.id === e.projektId)?.name : undefined;
+            const anfrage = state.searchQuery;
+            const ausschnitt = zeilenAusschnitt(e, state.items, t, anfrage, locale);
             return (
               kopf +
               zeile.rendern({
@@ -361,11 +363,12 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
                 multiSelected: typeof e.id === 'string' && state.multiSelection.has(e.id),
                 view: state.view,
                 projekt: typeof projekt === 'string' ? projekt : undefined,
-                ausschnitt: { ...zeilenAusschnitt(e, state.items, t, state.searchQuery, locale), suche },
+                ausschnitt: { text: ausschnitt.text, vorne: ausschnitt.vorne, hinten: ausschnitt.hinten, suche },
                 locale,
                 t,
                 esc,
-                markieren: (text: string) => suchtextMarkieren(text, state.searchQuery, locale),
+                // The snippet comes marked with its cut; the title is marked by itself.
+                markieren: (text: string) => (ausschnitt.markiert !== null && text === ausschnitt.text ? ausschnitt.markiert : suchtextMarkieren(text, anfrage, locale)),
                 minimal,
               })
             );

@@ -1,5 +1,5 @@
 /** What a list row shows of an entry: its summary, the snippet around a search hit, and the marks. */
-import { suchAbbild, suchTokens, type Spanne } from '../liste/suchtext.js';
+import { suchAbbild, suchTokens, type Spanne, type SuchAbbild } from '../liste/suchtext.js';
 import { esc } from './hilfen.js';
 import type { Eintrag } from './typen.js';
 
@@ -39,24 +39,31 @@ export interface Ausschnitt {
   readonly hinten: boolean;
 }
 
+/** A row's snippet with its text marked for the query as `suchtextMarkieren` marks it (`null`: not made). */
+export interface ZeilenAusschnitt extends Ausschnitt {
+  readonly markiert: string | null;
+}
+
 /**
  * The snippet a row shows. A search hit in list form brings only the part of its text around
  * the first hit (`vorschauAb` where it starts, `vorschauGekuerzt` whether more follows): the
- * snippet is cut from that part and marked as cut where the part itself was.
+ * snippet is cut from that part and marked as cut where the part itself was. Its marks come
+ * from the folded text the cut was chosen in, where the snippet is a plain part of it.
  */
-export function zeilenAusschnitt(eintrag: Eintrag, items: readonly Eintrag[], t: (text: string) => string, anfrage: string, locale: string): Ausschnitt {
-  const ausschnitt = suchausschnitt(summary(eintrag, items, t), anfrage, locale);
-  if (!anfrage.trim() || typeof eintrag.vorschau !== 'string') return ausschnitt;
+export function zeilenAusschnitt(eintrag: Eintrag, items: readonly Eintrag[], t: (text: string) => string, anfrage: string, locale: string): ZeilenAusschnitt {
+  const { ausschnitt, markiert } = schneiden(summary(eintrag, items, t), anfrage, locale, true);
+  if (!anfrage.trim() || typeof eintrag.vorschau !== 'string') return { ...ausschnitt, markiert };
   return {
     text: ausschnitt.text,
     vorne: ausschnitt.vorne || Number(eintrag.vorschauAb) > 0,
     hinten: ausschnitt.hinten || eintrag.vorschauGekuerzt === true,
+    markiert,
   };
 }
 
 /**
  * The tokens of the last query asked for, and those of them that mark (two units and more,
- * each once): a drawing asks for them three times a row, with the same query each time.
+ * each once): a drawing asks for them twice a row, with the same query each time.
  */
 let letzte: { readonly anfrage: string; readonly locale: string; readonly tokens: readonly string[]; readonly marken: readonly string[] } | null = null;
 
@@ -70,8 +77,17 @@ function anfrageTokens(anfrage: unknown, locale: string): { readonly tokens: rea
 }
 
 export function suchausschnitt(ganz: string, anfrage: string, locale: string): Ausschnitt {
-  if (!anfrage.trim()) return { text: ganz, vorne: false, hinten: false };
-  const { tokens } = anfrageTokens(anfrage, locale);
+  return schneiden(ganz, anfrage, locale, false).ausschnitt;
+}
+
+/**
+ * The snippet of `suchausschnitt`, and asked for (`markieren`) its marked text. Every character
+ * folds by itself, so where each unit of the whole text folded to one unit the snippet's folded
+ * text is the same part of the whole one, and its marks are found there.
+ */
+function schneiden(ganz: string, anfrage: string, locale: string, markieren: boolean): { readonly ausschnitt: Ausschnitt; readonly markiert: string | null } {
+  if (!anfrage.trim()) return { ausschnitt: { text: ganz, vorne: false, hinten: false }, markiert: null };
+  const { tokens, marken } = anfrageTokens(anfrage, locale);
   const abbild = suchAbbild(ganz, locale);
   const normalisiert = abbild.normalisiert;
   let fund = -1;
@@ -79,26 +95,45 @@ export function suchausschnitt(ganz: string, anfrage: string, locale: string): A
     const stelle = normalisiert.indexOf(token);
     if (stelle >= 0 && (fund < 0 || stelle < fund)) fund = stelle;
   }
-  if (fund < 0) return { text: ganz.slice(0, 150), vorne: false, hinten: ganz.length > 150 };
-  const o = abbild.start(fund);
-  const start = Math.max(0, o - 48);
-  const ende = Math.min(ganz.length, o + 112);
-  return { text: ganz.slice(start, ende), vorne: start > 0, hinten: ende < ganz.length };
+  let start = 0;
+  let ende = Math.min(ganz.length, 150);
+  let ausschnitt: Ausschnitt;
+  if (fund < 0) ausschnitt = { text: ganz.slice(0, 150), vorne: false, hinten: ganz.length > 150 };
+  else {
+    const o = abbild.start(fund);
+    start = Math.max(0, o - 48);
+    ende = Math.min(ganz.length, o + 112);
+    ausschnitt = { text: ganz.slice(start, ende), vorne: start > 0, hinten: ende < ganz.length };
+  }
+  return { ausschnitt, markiert: markieren && abbild.einzeln ? markiert(ganz, abbild, start, ende, marken) : null };
 }
 
 export function suchtextMarkieren(wert: unknown, anfrage: unknown, locale: string): string {
   const quelle = text(wert);
   const tokens = anfrageTokens(anfrage, locale).marken;
   if (tokens.length === 0) return esc(quelle);
-  const abbild = suchAbbild(quelle, locale);
+  return markiert(quelle, suchAbbild(quelle, locale), 0, quelle.length, tokens);
+}
+
+/**
+ * The part `von`…`bis` of the text, escaped, with every hit of the tokens inside it marked, as
+ * if that part alone had been folded. A part of a text other than the whole needs a folding
+ * in which every unit came from one unit (`einzeln`).
+ */
+function markiert(ganz: string, abbild: SuchAbbild, von: number, bis: number, tokens: readonly string[]): string {
+  const ganzerText = von === 0 && bis === ganz.length;
+  const quelle = ganzerText ? ganz : ganz.slice(von, bis);
+  if (tokens.length === 0) return esc(quelle);
   const normalisiert = abbild.normalisiert;
+  // Where the part ends in the folded text.
+  const grenze = ganzerText ? normalisiert.length : bis;
   const spannen: Spanne[] = [];
   for (const token of tokens) {
-    let ab = 0;
+    let ab = von;
     for (;;) {
       const fund = normalisiert.indexOf(token, ab);
-      if (fund < 0) break;
-      spannen.push({ start: abbild.start(fund), end: abbild.ende(fund + token.length - 1) });
+      if (fund < 0 || fund + token.length > grenze) break;
+      spannen.push({ start: abbild.start(fund) - von, end: abbild.ende(fund + token.length - 1) - von });
       ab = fund + token.length;
     }
   }

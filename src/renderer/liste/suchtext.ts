@@ -75,6 +75,8 @@ export function suchPositionen(text: string, locale = 'de-DE'): SuchPositionen {
  */
 export interface SuchAbbild {
   readonly normalisiert: string;
+  /** Whether every source unit folded to exactly one unit: unit `i` then comes from `i`…`i + 1`. */
+  readonly einzeln: boolean;
   /** Where the source character of folded unit `i` starts. */
   start(i: number): number;
   /** Where the source character of folded unit `i` ends. */
@@ -88,6 +90,10 @@ class Abbild implements SuchAbbild {
     private readonly enden: readonly number[] | null,
   ) {}
 
+  get einzeln(): boolean {
+    return this.anfaenge === null;
+  }
+
   start(i: number): number {
     return this.anfaenge ? this.anfaenge[i] : i;
   }
@@ -96,6 +102,16 @@ class Abbild implements SuchAbbild {
     return this.enden ? this.enden[i] : i + 1;
   }
 }
+
+/** The string of the units, made in parts small enough to be passed as arguments. */
+function ausCodes(codes: readonly number[]): string {
+  if (codes.length <= TEIL_CODES) return String.fromCharCode(...codes);
+  let ergebnis = '';
+  for (let von = 0; von < codes.length; von += TEIL_CODES) ergebnis += String.fromCharCode(...codes.slice(von, von + TEIL_CODES));
+  return ergebnis;
+}
+
+const TEIL_CODES = 8192;
 
 /** Units below this are looked up by their code in a list per locale, the others in `ZEICHEN_FORMEN`. */
 const TAFEL_GROESSE = 0x3000;
@@ -113,10 +129,22 @@ const istTief = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 /** `suchPositionen` for texts that are only searched in: the same folding, the same spans. */
 export function suchAbbild(text: string, locale = 'de-DE'): SuchAbbild {
   const formen = tafel(locale);
-  let normalisiert = '';
+  // Most text folds unit for unit from the list: its folded units are gathered as codes and
+  // made one flat string, which the searches in it read faster than one grown unit by unit.
+  const codes: number[] = [];
+  let i = 0;
+  for (; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code >= TAFEL_GROESSE) break;
+    const teil = formen[code] ?? (formen[code] = suchNormalisieren(text[i], locale));
+    if (teil.length !== 1) break;
+    codes.push(teil.charCodeAt(0));
+  }
+  let normalisiert = ausCodes(codes);
+  if (i === text.length) return new Abbild(normalisiert, null, null);
   let anfaenge: number[] | null = null;
   let enden: number[] | null = null;
-  for (let i = 0; i < text.length; ) {
+  while (i < text.length) {
     const code = text.charCodeAt(i);
     let laenge = 1;
     let teil: string;

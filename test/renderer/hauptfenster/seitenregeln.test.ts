@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { fundstellen, suchAbbild, suchNormalisieren, suchPositionen } from '../../../src/renderer/liste/suchtext.js';
 import { rendern } from '../../../src/renderer/liste/listenzeile.js';
 import { datumGruppe } from '../../../src/renderer/liste/listengruppen.js';
-import { suchausschnitt, suchtextMarkieren, summary } from '../../../src/renderer/index/suche.js';
+import { suchausschnitt, suchtextMarkieren, summary, zeilenAusschnitt } from '../../../src/renderer/index/suche.js';
 import { shortcutFuerAnzeige, shortcutFuerHost } from '../../../src/renderer/index/kuerzel.js';
 import { esc, iso, localInput, lokalerKalendertag, datumZeit } from '../../../src/renderer/index/hilfen.js';
 import { gefilterteEintraege, matchesAdvancedFilters, matchesDateFilter } from '../../../src/renderer/index/filter.js';
@@ -72,6 +72,30 @@ test('snippets: the whole text without a search, the first 150 units without a h
   assert.deepEqual([treffer.text.length, treffer.vorne, treffer.hinten, treffer.text.slice(48, 55)], [160, true, true, 'Treffer']);
   // A one-letter search marks nothing, but still chooses the snippet.
   assert.equal(suchausschnitt(lang, 'b', 'de-DE').text.startsWith('a'), true);
+});
+
+test("a row's snippet comes marked as the snippet alone marks, whatever its text folds to", () => {
+  // Hits across the cuts, overlapping and repeated tokens, texts that fold to more or fewer
+  // units (where the snippet is marked by itself), in two locales.
+  const teile = ['ab', 'ba', 'a', 'b', ' ', 'Ä', 'ä', '<', '&', 'x'.repeat(60)];
+  const anders = ['İ', 'ﬁ', '😀', '\u0301'];
+  const gezogen = zufall(11);
+  const wahl = (aus: readonly string[]) => aus[Math.floor(gezogen() * aus.length)];
+  const zug = (n: number) => Array.from({ length: n }, () => (gezogen() < 0.01 ? wahl(anders) : wahl(teile))).join('');
+  const t = (text: string) => text;
+  let geteilt = 0;
+  for (let n = 0; n < 400; n += 1) {
+    const text = zug(1 + Math.floor(gezogen() * 40));
+    const anfrage = ['ab', 'aa ba', 'äb a', 'bab', 'x', 'xx ab', 'i'][n % 7];
+    for (const locale of ['de-DE', 'tr-TR']) {
+      const zeile = zeilenAusschnitt({ typ: 'notiz', vorschau: text, vorschauAb: 0 }, [], t, anfrage, locale);
+      assert.deepEqual({ text: zeile.text, vorne: zeile.vorne, hinten: zeile.hinten }, suchausschnitt(text, anfrage, locale));
+      if (zeile.markiert === null) continue;
+      geteilt += 1;
+      assert.equal(zeile.markiert, suchtextMarkieren(zeile.text, anfrage, locale), `${locale} ${JSON.stringify(text)} ${anfrage}`);
+    }
+  }
+  assert.ok(geteilt > 100);
 });
 
 test('summaries: blocks and checklist points, a to-do by status, a reminder by its target', () => {
