@@ -8,7 +8,9 @@
  *    floor of the doorbell's way: that put, its ring on a bare channel of device 2, one pull there;
  *    and the floor of every step the sync rules prescribe on that way, done bare: the save, the
  *    queue entry written to disk beside a pass's first reads (metadata question and page), the put,
- *    and at the ring on device 2 the metadata question beside the pull, the row opened and stored.
+ *    and at the ring on device 2 the metadata question beside the pull, the row opened and stored;
+ *    and those steps again with the tombstone horizon read beside each pass's first reads, which
+ *    the binding's passes read every time while the server reports no horizon.
  * 2. The first send of a note with a 100 MB attachment, beside a bare put of the same bytes as
  *    chunk objects sealed beforehand; then a text edit of that note, once the attachment is on the
  *    server: the objects the edit sends (target: only the note object), and its time beside one bare put.
@@ -138,9 +140,14 @@ export default async function (): Promise<void> {
     const bodenEins = eins.dienst.speichern('notiz', { titel: 'Untergrenze 0', bloecke: [] });
     const bodenZwei = zwei.dienst.speichern('notiz', { titel: 'Untergrenze 0', bloecke: [] });
     const pflicht: number[] = [];
+    // The same steps with the tombstone horizon read beside each pass's first reads: the sync
+    // rules reuse only a horizon the server reported, and the stand-in reports none, so each
+    // pass of the binding reads it. Taken in turns with the rounds without it.
+    const mitHorizont: number[] = [];
     // Pulled after the put before, so that the page holds the row just put, sealed with `key`.
     let zuvor: string | null = null;
-    for (let i = 0; i <= RUNDEN; i += 1) {
+    for (let i = 0; i <= 2 * RUNDEN; i += 1) {
+      const horizont = i % 2 === 0;
       const upload = objektVerschluesseln(key, { appId: 'notes', objectId, objectType: 'notiz', expectedRevision: revision, deviceId, inhalt: { titel: `Runde ${i}`, bloecke: [] } });
       const geklingelt = new Promise<void>((fertig) => klingeln.push(fertig));
       const start = performance.now();
@@ -148,18 +155,20 @@ export default async function (): Promise<void> {
       await Promise.all([
         atomarSchreiben(standPfad, stand, { modus: 0o600, tempPfad: `${standPfad}.tmp` }),
         transport.metadatenV2Bereit(deviceId),
+        horizont ? transport.tombstoneHorizon() : null,
         transport.pull({ appId: 'notes', since: null, sinceRevision: 0, limit: 1 }),
       ]);
       const antwort = await transport.put({ ...upload, idempotencyId: randomUUID() });
       await geklingelt;
-      const [, zeilen] = await Promise.all([
+      const [, , zeilen] = await Promise.all([
         transportZwei.metadatenV2Bereit(zweiId),
+        horizont ? transportZwei.tombstoneHorizon() : null,
         transportZwei.pull({ appId: 'notes', since: zuvor, sinceRevision: 0, limit: 1 }),
       ]);
       if (i > 0) {
         const offen = objektEntschluesseln(key, serverZeilePruefen(zeilen[0]));
         zwei.dienst.syncAnwenden({ ...zwei.dienst.lesen(bodenZwei.id), ...(offen.inhalt as object), id: bodenZwei.id, typ: 'notiz' });
-        pflicht.push(performance.now() - start);
+        (horizont ? mitHorizont : pflicht).push(performance.now() - start);
       }
       revision = antwort.revision;
       zuvor = antwort.serverModifiedAt;
@@ -169,12 +178,15 @@ export default async function (): Promise<void> {
     roh.sort((a, b) => a - b);
     untergrenze.sort((a, b) => a - b);
     pflicht.sort((a, b) => a - b);
+    mitHorizont.sort((a, b) => a - b);
     vergleichDrucken('Bearbeitung auf Gerät 1 sichtbar auf Gerät 2 (p50)', perzentil(tuerklingel, 50), perzentil(roh, 50), '≤ 3×');
     vergleichDrucken('Bearbeitung auf Gerät 1 sichtbar auf Gerät 2 (p95)', perzentil(tuerklingel, 95), perzentil(roh, 95));
     vergleichDrucken('Untergrenze: put, Klingel auf Gerät 2, pull (p50)', perzentil(untergrenze, 50), perzentil(roh, 50));
     vergleichDrucken('Bearbeitung sichtbar auf Gerät 2 gegen die Untergrenze (p50)', perzentil(tuerklingel, 50), perzentil(untergrenze, 50));
     vergleichDrucken('Untergrenze der Pflichtschritte: Speichern, Vormerkung auf der Platte, Fragen, put, Klingel, pull, Anwenden (p50)', perzentil(pflicht, 50), perzentil(roh, 50));
     vergleichDrucken('Bearbeitung sichtbar auf Gerät 2 gegen die Pflichtschritte (p50)', perzentil(tuerklingel, 50), perzentil(pflicht, 50));
+    vergleichDrucken('Untergrenze der Pflichtschritte mit der Horizont-Frage je Durchgang, solange der Server keinen meldet (p50)', perzentil(mitHorizont, 50), perzentil(roh, 50));
+    vergleichDrucken('Bearbeitung sichtbar auf Gerät 2 gegen die Pflichtschritte mit Horizont-Frage (p50)', perzentil(tuerklingel, 50), perzentil(mitHorizont, 50));
 
     // 2. A text edit of a note with a 100 MB attachment.
     const gross = eins.dienst.speichern('notiz', { titel: 'Großer Anhang', bloecke: [] });
