@@ -281,6 +281,8 @@ async function speichernMessen(ordner: string, tresorPfad: string, schluessel: B
   vergleichDrucken(`Neue Notiz speichern bei ${groesse} Einträgen, p99`, perzentil(neu, 99), perzentil(basis, 99), '≤ 2×');
   vergleichDrucken(`  der Tresor allein (Eintrag + Verlauf, eine Transaktion), p50`, perzentil(tresorAllein, 50), perzentil(basis, 50));
   vergleichDrucken(`  Boden: Eintrag + Verlauf als zwei rohe Zeilen, p50`, perzentil(bodenN, 50), perzentil(basis, 50));
+  // The tail of a bare commit of a save's size: what the disk gives every commit of that size.
+  vergleichDrucken(`  Boden: Eintrag + Verlauf als zwei rohe Zeilen, p99`, perzentil(bodenN, 99), perzentil(basis, 99));
   vergleichDrucken(`  Boden im Format (Eintrag, Kopf, Schritt, Zustand verschlüsselt), p50`, perzentil(formatN, 50), perzentil(basis, 50));
   // Its tail too: the copy keeps SQLite's journal bound, so one commit in so many copies the journal into the file as a save's does.
   vergleichDrucken(`  Boden im Format (Eintrag, Kopf, Schritt, Zustand verschlüsselt), p99`, perzentil(formatN, 99), perzentil(basis, 99));
@@ -289,6 +291,7 @@ async function speichernMessen(ordner: string, tresorPfad: string, schluessel: B
   vergleichDrucken(`Notiz ändern (25 Schritte Verlauf) bei ${groesse}, p50`, perzentil(aendern, 50), perzentil(basis, 50), '≤ 1.5×');
   vergleichDrucken(`Notiz ändern (25 Schritte Verlauf) bei ${groesse}, p99`, perzentil(aendern, 99), perzentil(basis, 99), '≤ 2×');
   vergleichDrucken(`  Boden: Eintrag + 25-Schritte-Verlauf als rohe Zeilen ersetzt, p50`, perzentil(bodenA, 50), perzentil(basis, 50));
+  vergleichDrucken(`  Boden: Eintrag + 25-Schritte-Verlauf als rohe Zeilen ersetzt, p99`, perzentil(bodenA, 99), perzentil(basis, 99));
   vergleichDrucken(`  Boden im Format (die vier Zeilen verschlüsselt ersetzt), p50`, perzentil(formatA, 50), perzentil(basis, 50));
   vergleichDrucken(`  Boden im Format (die vier Zeilen verschlüsselt ersetzt), p99`, perzentil(formatA, 99), perzentil(basis, 99));
   vergleichDrucken(`  Boden, dazu einmal geprüft und als Text (ohne Speicher und Index), p50`, perzentil(geprueftA, 50), perzentil(basis, 50));

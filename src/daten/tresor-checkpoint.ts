@@ -4,18 +4,23 @@
  * copies them and waits for the disk: with the few pages a save writes, one save in a hundred or
  * so takes several times as long as the others.
  *
- * The helper has a connection of its own and copies after commits, at most once per pause, as a
- * passive checkpoint: it never waits for the writer and the writer never waits for it. The
- * vault's own connection keeps SQLite's bound, so the journal stays bounded should the helper be
- * gone and starts over during a long run of saves (see the vault); at the bound it copies only
- * what the helper left. A helper that cannot open the file ends; the vault goes on as before.
+ * The helper has a connection of its own and copies after commits as a passive checkpoint: it
+ * never waits for the writer and the writer never waits for it. Its copy still shares the disk
+ * with the saves: while it waits for the file to be synced, a save's commit waits for its journal
+ * pages about as long. So it copies seldom (at most once per pause, half a second), the pages a
+ * run of saves wrote over and over only once. A copy covers the journal as it was when the copy
+ * began; commits that came in meanwhile are copied at once after it (a small copy, a few times at
+ * most), since only a journal copied to its end starts over at its beginning with the next commit
+ * instead of growing. The vault's own connection keeps a bound, so the journal stays bounded
+ * should the helper be gone or fall behind; at the bound it copies only what the helper left. A
+ * helper that cannot open the file ends, and the vault goes back to SQLite's default bound.
  */
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
 export interface CheckpointHelferOptionen {
   readonly dateiPfad: string;
-  /** The pause after a copy, in which further commits gather for the next one. */
+  /** The pause after a copy, in which further commits gather for the next one (500 ms by default). */
   readonly pauseMs?: number;
 }
 
@@ -23,6 +28,8 @@ export interface CheckpointHelferOptionen {
 const COMMITS = 0;
 const HALT = 1;
 const ZU = 2;
+/** How many times at most a copy is followed at once by one of the commits that came in meanwhile. */
+const NACHKOPIEN = 2;
 
 const HELFER = `
 const { workerData } = require('node:worker_threads');
@@ -37,6 +44,11 @@ try {
     if (Atomics.load(st, ${HALT})) break;
     gesehen = Atomics.load(st, ${COMMITS});
     db.pragma('wal_checkpoint(PASSIVE)');
+    // Commits during the copy: their pages too, so the journal is copied to its end.
+    for (let nach = 0; nach < ${NACHKOPIEN} && Atomics.load(st, ${COMMITS}) !== gesehen; nach += 1) {
+      gesehen = Atomics.load(st, ${COMMITS});
+      db.pragma('wal_checkpoint(PASSIVE)');
+    }
     Atomics.wait(st, ${HALT}, 0, workerData.pauseMs);
     if (Atomics.load(st, ${HALT})) break;
   }
@@ -62,11 +74,16 @@ export class CheckpointHelfer {
   readonly #steuerung = new Int32Array(new SharedArrayBuffer(3 * 4));
   #worker: Worker | null;
 
-  constructor({ dateiPfad, pauseMs = 50 }: CheckpointHelferOptionen) {
+  constructor({ dateiPfad, pauseMs = 500 }: CheckpointHelferOptionen) {
     this.#worker = new Worker(HELFER, { eval: true, workerData: { sqlite: SQLITE, dateiPfad, pauseMs, steuerung: this.#steuerung.buffer } });
     // Its failures show as an ended helper; it must not keep the process alive.
     this.#worker.on('error', () => {});
     this.#worker.unref();
+  }
+
+  /** Whether the helper still copies; one that could not open the file has ended. */
+  get laeuft(): boolean {
+    return this.#worker !== null && Atomics.load(this.#steuerung, ZU) === 0;
   }
 
   /** Tells the helper that a commit added to the journal. */

@@ -154,12 +154,11 @@ function eintragFrieren(eintrag: Record<string, unknown>, gleiche?: GleicheTexte
 /** SQLite's own default: the journal is copied into the file once it holds this many pages. */
 const AUTO_CHECKPOINT_SEITEN = 1000;
 /**
- * The same for writes that need not wait for the disk: 32 MiB of 4 KiB pages. Saves keep the
- * default bound even while a helper thread copies the journal: in a run of saves the helper's
- * copies never reach the journal's end, so only this bound lets the journal start over at its
- * beginning, and a commit that lengthens the file waits far longer for the disk than one that
- * overwrites pages the file already has. At the bound the connection copies only what the
- * helper has not copied yet.
+ * The same for writes that need not wait for the disk, and for saves while a helper thread copies
+ * the journal: 32 MiB of 4 KiB pages. The helper copies every half second; in a long run of saves
+ * commits come in during its copies, so the journal grows past the default bound before a copy
+ * reaches its end, and at the default the save that found it there would copy and wait for the
+ * disk itself. At the bound the connection copies only what the helper has not copied yet.
  */
 const SELTENER_CHECKPOINT_SEITEN = 8192;
 /** The page cache of work that reads or writes every page once (the integrity check at opening, a
@@ -237,6 +236,8 @@ export class Tresor {
   readonly #checkpointHelferAb: number;
   #checkpointHelfer: CheckpointHelfer | null = null;
   #commits = 0;
+  /** The connection's own bound on the journal for saves (see `SELTENER_CHECKPOINT_SEITEN`). */
+  #checkpointSeiten = AUTO_CHECKPOINT_SEITEN;
   /** The holds of `kleinerSeitenspeicher` on the connection, with the cache size before them. */
   #kleinHalten: { readonly db: Database.Database; readonly seiten: number; anzahl: number } | null = null;
   readonly #anhaenge: TresorAnhaenge;
@@ -359,6 +360,7 @@ export class Tresor {
     this.#checkpointHelfer?.schliessen();
     this.#checkpointHelfer = null;
     this.#commits = 0;
+    this.#checkpointSeiten = AUTO_CHECKPOINT_SEITEN;
     db.close();
   }
 
@@ -1058,15 +1060,17 @@ export class Tresor {
     try {
       return fn();
     } finally {
-      this.#steuern(`PRAGMA wal_autocheckpoint = ${AUTO_CHECKPOINT_SEITEN}`);
+      this.#steuern(`PRAGMA wal_autocheckpoint = ${this.#checkpointSeiten}`);
       this.#steuern('PRAGMA synchronous = FULL');
     }
   }
 
   /** Counts the commit; from the helper's threshold on, the helper copies the journal. */
   #committet(): void {
-    if (this.#checkpointHelfer) {
-      this.#checkpointHelfer.gemeldet();
+    const helfer = this.#checkpointHelfer;
+    if (helfer) {
+      if (helfer.laeuft) helfer.gemeldet();
+      else this.#checkpointBegrenzen(AUTO_CHECKPOINT_SEITEN);
       return;
     }
     this.#commits += 1;
@@ -1077,7 +1081,15 @@ export class Tresor {
       // No thread to be had: the connection goes on copying the journal itself, as at its default.
       return;
     }
+    this.#checkpointBegrenzen(SELTENER_CHECKPOINT_SEITEN);
     this.#checkpointHelfer.gemeldet();
+  }
+
+  /** Sets the connection's own bound on the journal (once per change: it is a statement). */
+  #checkpointBegrenzen(seiten: number): void {
+    if (this.#checkpointSeiten === seiten) return;
+    this.#checkpointSeiten = seiten;
+    this.#steuern(`PRAGMA wal_autocheckpoint = ${seiten}`);
   }
 
   /** Transaction control through prepared statements: parsing them anew costs on every save. */
