@@ -81,6 +81,8 @@ export default async function (): Promise<void> {
     vergleichDrucken('  Boden, je Schreiben neu verschlüsselt, p50', perzentil(bodenMitSchluessel, 50), perzentil(basis, 50));
     vergleichDrucken('  Boden, dazu geprüft und als Text (ohne den Tresor), p50', perzentil(bodenGanz, 50), perzentil(basis, 50));
     vergleichDrucken('  Eintrag schreiben neben dem Boden, p50', perzentil(unser, 50), perzentil(boden, 50));
+    // What the vault adds to all that every write must do: its write scope, the answer record.
+    vergleichDrucken('  Eintrag schreiben neben dem ganzen Boden, p50', perzentil(unser, 50), perzentil(bodenGanz, 50));
     bodenDb.close();
 
     tresor.transaktion(() => {

@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
 import { umschlagBytesErzeugen, umschlagBytesOeffnen, umschlagTeileErzeugen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
-import { TYPEN, geprueftGestempelt, validieren, type Eintrag, type EintragVon, type Typ } from '../fach/modelle.js';
+import { TYPEN, geprueftGestempelt, validieren, type Eintrag, type EintragVon, type ModellOptionen, type Typ } from '../fach/modelle.js';
 import type { Gespeichert, GespeicherterEintrag } from '../fach/modelle/gespeichert.js';
 import { jsonBaumFrieren, tiefFrieren } from '../shared/frieren.js';
 import { jsonTextUebernehmen } from '../shared/json-text.js';
@@ -229,6 +229,8 @@ export class Tresor {
   /** Open write scopes: 0 outside, 1 inside the transaction, more inside its savepoints. */
   #tiefe = 0;
   readonly #jetzt: () => Date;
+  /** The model's options for every write: the vault's clock. */
+  readonly #modellOptionen: ModellOptionen;
   readonly #hoechsteSeiten: number | undefined;
   readonly #parallelAb: number | undefined;
   readonly #checkpointHelferAb: number;
@@ -251,6 +253,7 @@ export class Tresor {
     this.#schluessel = schluessel;
     this.#vaultId = vaultId;
     this.#jetzt = jetzt;
+    this.#modellOptionen = Object.freeze({ jetzt });
     this.#hoechsteSeiten = hoechsteSeiten;
     this.#parallelAb = parallelAb;
     this.#checkpointHelferAb = checkpointHelferAb;
@@ -437,9 +440,9 @@ export class Tresor {
     }
     // A clean record checked before (the domain service's) is not built again: laid over the
     // stored one and validated, it would come out as it is, its change time read anew.
-    const geprueft = geprueftGestempelt(typ, eingabe, { jetzt: this.#jetzt });
+    const geprueft = geprueftGestempelt(typ, eingabe, this.#modellOptionen);
     // A new record (no stored one) lays nothing over its input: one copy of it is enough.
-    const sauber = geprueft ?? validieren(typ, alt ? { ...alt, ...eingabe } : { ...eingabe }, { jetzt: this.#jetzt });
+    const sauber = geprueft ?? validieren(typ, alt ? { ...alt, ...eingabe } : { ...eingabe }, this.#modellOptionen);
     const { revision, verlaufText } = this.#zeileSchreiben(sauber, alt);
     const gespeichert = Object.freeze(mitRevision(sauber, revision));
     jsonTextUebernehmen(gespeichert, verlaufText);

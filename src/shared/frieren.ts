@@ -7,7 +7,8 @@ export function tiefFrieren<T>(wert: T): T {
   const proto = Object.getPrototypeOf(wert);
   if (!Array.isArray(wert) && proto !== Object.prototype && proto !== null) return wert;
   Object.freeze(wert);
-  for (const teil of Object.values(wert)) tiefFrieren(teil);
+  // Texts and numbers, most of what a record holds, are passed over without a call.
+  for (const teil of Object.values(wert)) if (typeof teil === 'object' && teil !== null) tiefFrieren(teil);
   return wert;
 }
 

@@ -19,12 +19,21 @@ function istSchlicht(wert: object): boolean {
   return Array.isArray(wert) ? proto === Array.prototype : proto === Object.prototype || proto === null;
 }
 
-/** Frozen plain data all the way down; what passes is declared fixed, so it is checked once. */
+/**
+ * Frozen plain data all the way down; what passes is declared fixed, so it is checked once. An
+ * empty list or object is checked at once anyway: it is not noted (every record written brings
+ * fresh empty lists, and each entry of the set is a further one for every collection to visit).
+ */
 function gefroren(wert: unknown): boolean {
   if (typeof wert !== 'object' || wert === null) return typeof wert !== 'function';
   if (FEST.has(wert)) return true;
   if (!Object.isFrozen(wert) || !istSchlicht(wert)) return false;
-  for (const teil of Object.values(wert)) if (!gefroren(teil)) return false;
+  const teile = Object.values(wert);
+  if (teile.length === 0) return true;
+  for (const teil of teile) {
+    // Texts and numbers, most of a record, are decided here without a call.
+    if (typeof teil === 'object' ? teil !== null && !gefroren(teil) : typeof teil === 'function') return false;
+  }
   FEST.add(wert);
   return true;
 }
