@@ -94,13 +94,15 @@ export function validieren(typ: unknown, daten?: unknown, optionen?: ModellOptio
  * synced change time, which no clean record holds), and whose rules give every value they made
  * back unchanged: the clock and the id source only fill in what is missing, and a clean record
  * misses nothing. Validating a clean record of them again, with any record laid under it, thus
- * gives the record back with only its change time read anew.
+ * gives the record back with only its change time read anew. Not to-dos: a time entry bounded to
+ * no time takes its span on a second pass, and a rule without a frequency gives way to the simple
+ * recurrence, so what is stored is what two passes make.
  */
-const ERNEUT_GLEICH: readonly Typ[] = ['notiz', 'aufgabe'];
+const ERNEUT_GLEICH: readonly Typ[] = ['notiz'];
 
 /**
  * What `validieren(typ, { ...darunter, ...sauber }, optionen)` gives, without building the record
- * again, when `sauber` is a record `validieren` made of a note or to-do of this type: `sauber`
+ * again, when `sauber` is a record `validieren` made of a note of this type: `sauber`
  * with the change time of the clock in `optionen`. Null for anything else, which is then to be
  * validated in full. A save that was checked before its write scope opened is so not checked a
  * second time by the vault.

@@ -38,6 +38,22 @@ test('a save replaces the whole record: what the input leaves out takes its defa
   assert.deepEqual(dienst.alle('notiz').map((e) => e.id), [n.id]);
 });
 
+test('a to-do saved with a bounded time entry or a rule without a frequency keeps them on its next save', () => {
+  const { dienst, tresor } = umgebung();
+  const a = dienst.speichern('aufgabe', {
+    titel: 'Bericht',
+    wiederholung: 'woechentlich',
+    wiederholungsRegel: { frequenz: 'x' },
+    zeiteintraege: [{ id: 'z', start: '2024-05-01T10:00:00Z', ende: '2024-05-01T11:00:00Z', dauerMinuten: -5 }],
+  });
+  const stand = [a.zeiteintraege[0].dauerMinuten, a.wiederholungsRegel?.frequenz];
+  assert.deepEqual(stand, [60, 'woechentlich']);
+  // Only the title changes: the time entry and the rule stay as the first save stored them.
+  const b = dienst.speichern('aufgabe', { ...a, titel: 'Bericht 2' });
+  assert.deepEqual([b.zeiteintraege[0].dauerMinuten, b.wiederholungsRegel?.frequenz], stand);
+  assert.deepEqual(tresor.lesen(a.id), b);
+});
+
 test('a save reads the previous record once: the copy in memory, the vault only for its revision', () => {
   const u = umgebung();
   const a = u.dienst.speichern('aufgabe', { titel: 'Steuer', prioritaet: 2 });

@@ -373,10 +373,10 @@ test('validating a clean record again changes nothing but the change time', () =
     const wieder = validieren(typ, erst, spaeter);
     assert.deepEqual({ ...wieder, geaendertAm: erst.geaendertAm }, erst, typ);
     assert.equal(wieder.geaendertAm, '2024-07-01T12:00:00.000Z');
-    // The vault takes a note or a to-do checked before as it is, with its change time read anew:
-    // the same text, field for field in the same order, as validating it over the stored record.
+    // The vault takes a note checked before as it is, with its change time read anew: the same
+    // text, field for field in the same order, as validating it over the stored record.
     const gestempelt = geprueftGestempelt(typ, erst, spaeter);
-    if (typ === 'notiz' || typ === 'aufgabe') {
+    if (typ === 'notiz') {
       assert.equal(JSON.stringify(gestempelt), JSON.stringify(validieren(typ, { ...darunter, ...erst }, spaeter)), typ);
       assert.ok(Object.isFrozen(gestempelt));
       assert.equal(JSON.stringify(geprueftGestempelt(typ, gestempelt, spaeter)), JSON.stringify(gestempelt));
