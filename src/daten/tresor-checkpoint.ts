@@ -28,27 +28,31 @@ export interface CheckpointHelferOptionen {
 const COMMITS = 0;
 const HALT = 1;
 const ZU = 2;
+/** Set while the helper's last copy did not reach the journal's end. */
+const HINTEN = 3;
 /** How many times at most a copy is followed at once by one of the commits that came in meanwhile. */
 const NACHKOPIEN = 2;
 
 const HELFER = `
 const { workerData } = require('node:worker_threads');
-const Database = require(workerData.sqlite);
 const st = new Int32Array(workerData.steuerung);
 let db = null;
 try {
+  // Loaded inside: a helper that cannot load SQLite ends as closed, as one that cannot open the file.
+  const Database = require(workerData.sqlite);
   db = new Database(workerData.dateiPfad, { fileMustExist: true });
   let gesehen = 0;
   for (;;) {
     Atomics.wait(st, ${COMMITS}, gesehen);
     if (Atomics.load(st, ${HALT})) break;
     gesehen = Atomics.load(st, ${COMMITS});
-    db.pragma('wal_checkpoint(PASSIVE)');
+    let stand = db.pragma('wal_checkpoint(PASSIVE)')[0];
     // Commits during the copy: their pages too, so the journal is copied to its end.
     for (let nach = 0; nach < ${NACHKOPIEN} && Atomics.load(st, ${COMMITS}) !== gesehen; nach += 1) {
       gesehen = Atomics.load(st, ${COMMITS});
-      db.pragma('wal_checkpoint(PASSIVE)');
+      stand = db.pragma('wal_checkpoint(PASSIVE)')[0];
     }
+    Atomics.store(st, ${HINTEN}, stand && stand.log === stand.checkpointed ? 0 : 1);
     Atomics.wait(st, ${HALT}, 0, workerData.pauseMs);
     if (Atomics.load(st, ${HALT})) break;
   }
@@ -71,7 +75,7 @@ const SQLITE = createRequire(import.meta.url).resolve('better-sqlite3');
 const SCHLIESSEN_WARTEN_MS = 5000;
 
 export class CheckpointHelfer {
-  readonly #steuerung = new Int32Array(new SharedArrayBuffer(3 * 4));
+  readonly #steuerung = new Int32Array(new SharedArrayBuffer(4 * 4));
   #worker: Worker | null;
 
   constructor({ dateiPfad, pauseMs = 500 }: CheckpointHelferOptionen) {
@@ -84,6 +88,11 @@ export class CheckpointHelfer {
   /** Whether the helper still copies; one that could not open the file has ended. */
   get laeuft(): boolean {
     return this.#worker !== null && Atomics.load(this.#steuerung, ZU) === 0;
+  }
+
+  /** Whether the helper's last copy left part of the journal: the journal then grows. */
+  get hinten(): boolean {
+    return Atomics.load(this.#steuerung, HINTEN) === 1;
   }
 
   /** Tells the helper that a commit added to the journal. */

@@ -159,6 +159,10 @@ const AUTO_CHECKPOINT_SEITEN = 1000;
  * commits come in during its copies, so the journal grows past the default bound before a copy
  * reaches its end, and at the default the save that found it there would copy and wait for the
  * disk itself. At the bound the connection copies only what the helper has not copied yet.
+ * While the helper falls behind (its last copy did not reach the journal's end, as in a run of
+ * writes back to back), saves keep the default bound: the journal then starts over at its
+ * beginning every 1,000 pages, and commits overwrite the file's pages instead of lengthening it,
+ * which waits far longer for the disk.
  */
 const SELTENER_CHECKPOINT_SEITEN = 8192;
 /** The page cache of work that reads or writes every page once (the integrity check at opening, a
@@ -1069,8 +1073,10 @@ export class Tresor {
   #committet(): void {
     const helfer = this.#checkpointHelfer;
     if (helfer) {
-      if (helfer.laeuft) helfer.gemeldet();
-      else this.#checkpointBegrenzen(AUTO_CHECKPOINT_SEITEN);
+      if (helfer.laeuft) {
+        this.#checkpointBegrenzen(helfer.hinten ? AUTO_CHECKPOINT_SEITEN : SELTENER_CHECKPOINT_SEITEN);
+        helfer.gemeldet();
+      } else this.#checkpointBegrenzen(AUTO_CHECKPOINT_SEITEN);
       return;
     }
     this.#commits += 1;
