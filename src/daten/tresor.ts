@@ -432,7 +432,8 @@ export class Tresor {
   schreiben(typ: string, daten: Readonly<Record<string, unknown>> | Eintrag | null | undefined, optionen?: SchreibOptionen): GespeicherterEintrag;
   schreiben(typ: string, daten: Readonly<Record<string, unknown>> | Eintrag | null | undefined, { vorher }: SchreibOptionen = {}): GespeicherterEintrag {
     const eingabe: Readonly<Record<string, unknown>> = (daten ?? {}) as Readonly<Record<string, unknown>>;
-    const id = typeof eingabe.id === 'string' || typeof eingabe.id === 'number' ? String(eingabe.id) : '';
+    // Only a text is an id, as the validator keeps it: any other value gets the record a new one.
+    const id = typeof eingabe.id === 'string' ? eingabe.id : '';
     let alt: GespeicherterEintrag | null = null;
     if (id && vorher === undefined) {
       alt = this.lesen(id);
@@ -773,7 +774,7 @@ export class Tresor {
       const liste = eintraege as (Eintrag | undefined)[];
       for (let i = 0; i < liste.length; i += 1) {
         const eintrag = liste[i] as Eintrag;
-        const id = typeof eintrag.id === 'string' || typeof eintrag.id === 'number' ? String(eintrag.id) : '';
+        const id = typeof eintrag.id === 'string' ? eintrag.id : '';
         // A record that does not open would refuse its replacement: its row is kept aside instead.
         if (this.#unlesbar.has(String(eintrag.id))) {
           this.#beiseiteLegen(String(eintrag.id));

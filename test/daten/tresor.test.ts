@@ -56,6 +56,16 @@ test('revisions count writes; created_at stays; partial writes keep stored field
   tresor.schliessen();
 });
 
+test('an id that is no text names no stored record: the write is a new record, and every record written is stored', () => {
+  const tresor = neuerTresor();
+  const fuenf = tresor.schreiben('notiz', { id: '5', titel: 'Fünf' });
+  const neu = tresor.schreiben('notiz', { id: 5, titel: 'Zahl' });
+  assert.notEqual(neu.id, '5');
+  assert.deepEqual(tresor.lesen(neu.id), neu);
+  assert.deepEqual(tresor.lesen('5'), fuenf);
+  tresor.schliessen();
+});
+
 test('a write with the caller’s copy reads the stored record only when the row shows the copy is not it', () => {
   const tresor = neuerTresor();
   const db = rohDatenbank(tresor.dateiPfad);
