@@ -153,18 +153,19 @@ function eintragFrieren(eintrag: Record<string, unknown>, gleiche?: GleicheTexte
 
 /** SQLite's own default: the journal is copied into the file once it holds this many pages. */
 const AUTO_CHECKPOINT_SEITEN = 1000;
-/**
- * The same for writes that need not wait for the disk, and for saves while a helper thread copies
- * the journal: 32 MiB of 4 KiB pages. The helper copies every half second; in a long run of saves
- * commits come in during its copies, so the journal grows past the default bound before a copy
- * reaches its end, and at the default the save that found it there would copy and wait for the
- * disk itself. At the bound the connection copies only what the helper has not copied yet.
- * While the helper falls behind (its last copy did not reach the journal's end, as in a run of
- * writes back to back), saves keep the default bound: the journal then starts over at its
- * beginning every 1,000 pages, and commits overwrite the file's pages instead of lengthening it,
- * which waits far longer for the disk.
- */
+/** The same for writes that need not wait for the disk: 32 MiB of 4 KiB pages. */
 const SELTENER_CHECKPOINT_SEITEN = 8192;
+/**
+ * The bound for saves while a helper thread copies the journal and keeps up with it: 12 MiB. The
+ * helper copies every half second; in a long run of saves commits come in during its copies, so
+ * the journal grows past the default bound before a copy reaches its end, and at the default the
+ * save that found it there would copy and wait for the disk itself. At the bound the connection
+ * copies only what the helper has not copied yet. The bound is no wider: until the journal starts
+ * over, every commit lengthens its file, which waits longer for the disk than overwriting pages
+ * the file already has. While the helper falls behind (its last copy did not reach the journal's
+ * end, as in a run of writes back to back), saves keep the default bound.
+ */
+const SPEICHERN_CHECKPOINT_SEITEN = 3000;
 /** The page cache of work that reads or writes every page once (the integrity check at opening, a
  * full read on this thread, the restore's write), in SQLite's form (negative: KiB). */
 const EINMAL_SEITEN_KIB = -256;
@@ -240,7 +241,7 @@ export class Tresor {
   readonly #checkpointHelferAb: number;
   #checkpointHelfer: CheckpointHelfer | null = null;
   #commits = 0;
-  /** The connection's own bound on the journal for saves (see `SELTENER_CHECKPOINT_SEITEN`). */
+  /** The connection's own bound on the journal for saves (see `SPEICHERN_CHECKPOINT_SEITEN`). */
   #checkpointSeiten = AUTO_CHECKPOINT_SEITEN;
   /** The holds of `kleinerSeitenspeicher` on the connection, with the cache size before them. */
   #kleinHalten: { readonly db: Database.Database; readonly seiten: number; anzahl: number } | null = null;
@@ -1075,7 +1076,7 @@ export class Tresor {
     const helfer = this.#checkpointHelfer;
     if (helfer) {
       if (helfer.laeuft) {
-        this.#checkpointBegrenzen(helfer.hinten ? AUTO_CHECKPOINT_SEITEN : SELTENER_CHECKPOINT_SEITEN);
+        this.#checkpointBegrenzen(helfer.hinten ? AUTO_CHECKPOINT_SEITEN : SPEICHERN_CHECKPOINT_SEITEN);
         helfer.gemeldet();
       } else this.#checkpointBegrenzen(AUTO_CHECKPOINT_SEITEN);
       return;
@@ -1088,7 +1089,7 @@ export class Tresor {
       // No thread to be had: the connection goes on copying the journal itself, as at its default.
       return;
     }
-    this.#checkpointBegrenzen(SELTENER_CHECKPOINT_SEITEN);
+    this.#checkpointBegrenzen(SPEICHERN_CHECKPOINT_SEITEN);
     this.#checkpointHelfer.gemeldet();
   }
 
