@@ -784,7 +784,7 @@ export class Tresor {
         const daten = { ...eintrag, _syncZeitBewahren: true };
         if (id && vorhanden.has(id)) this.schreiben(eintrag.typ, daten);
         else {
-          const sauber = validieren(eintrag.typ, daten, { jetzt: this.#jetzt });
+          const sauber = validieren(eintrag.typ, daten, this.#modellOptionen);
           this.#zeileSchreiben(sauber, null);
           vorhanden.add(sauber.id);
         }
@@ -1075,10 +1075,10 @@ export class Tresor {
   #committet(): void {
     const helfer = this.#checkpointHelfer;
     if (helfer) {
-      if (helfer.laeuft) {
-        this.#checkpointBegrenzen(helfer.hinten ? AUTO_CHECKPOINT_SEITEN : SPEICHERN_CHECKPOINT_SEITEN);
-        helfer.gemeldet();
-      } else this.#checkpointBegrenzen(AUTO_CHECKPOINT_SEITEN);
+      // An ended helper copies nothing more, one that falls behind lets the journal grow: the default then.
+      const laeuft = helfer.laeuft;
+      this.#checkpointBegrenzen(laeuft && !helfer.hinten ? SPEICHERN_CHECKPOINT_SEITEN : AUTO_CHECKPOINT_SEITEN);
+      if (laeuft) helfer.gemeldet();
       return;
     }
     this.#commits += 1;
