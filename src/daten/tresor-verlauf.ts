@@ -15,7 +15,7 @@
 import type Database from 'better-sqlite3';
 import { NotesFehler } from '../shared/fehler.js';
 import { jsonBaumFrieren } from '../shared/frieren.js';
-import { jsonFest, jsonTextBauen } from '../shared/json-text.js';
+import { flacherJsonText, jsonFest, jsonTextBauen } from '../shared/json-text.js';
 import { umschlagBytesErzeugen, umschlagBytesOeffnen, umschlagTeileErzeugen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
 import { unterschiedAnwenden, unterschiedBilden } from './verlauf-unterschied.js';
 
@@ -276,7 +276,7 @@ export class TresorVerlaeufe {
     const bild = bekannt && bekannt.stempel === this.stempel(id) ? bekannt.bild : this.#zeilenLesen(id);
     zeilen.delete(id);
     const nachher = new Schreiblauf(this.#zugang, id, this.#gedaechtnis, bild).ausfuehren(stapel, kopf);
-    const stempel = this.#kopfSchreiben(id, VERLAUF_FORM.schritte, Buffer.from(JSON.stringify(kopf)), this.#kopfAad(id));
+    const stempel = this.#kopfSchreiben(id, VERLAUF_FORM.schritte, JSON.stringify(kopf), this.#kopfAad(id));
     zeilen.set(id, { stempel, bild: nachher });
     // Kept for the entries written last; the others are read again when written.
     for (const alt of zeilen.keys()) {
@@ -302,7 +302,7 @@ export class TresorVerlaeufe {
     const kopf: Objekt = { rahmen: stapel.rahmen };
     this.#gedaechtnis.zeilen.delete(id);
     new Schreiblauf(this.#zugang, id, this.#gedaechtnis, { schritte: new Map(), zustaende: new Map() }, textEinmal).ausfuehren(stapel, kopf);
-    this.#kopfSchreiben(id, VERLAUF_FORM.schritte, Buffer.from(JSON.stringify(kopf)), this.#kopfAad(id));
+    this.#kopfSchreiben(id, VERLAUF_FORM.schritte, JSON.stringify(kopf), this.#kopfAad(id));
   }
 
   #zeilenLesen(id: string): Zeilenbild {
@@ -349,7 +349,8 @@ export class TresorVerlaeufe {
     this.#zugang.anweisung('DELETE FROM verlauf_zustaende WHERE entity_id = ?').run(id);
   }
 
-  #kopfSchreiben(id: string, form: number, klartext: Buffer | undefined, aad: string): string {
+  /** `klartext` as `umschlagTeileErzeugen` takes it (a text as its UTF-8 bytes). */
+  #kopfSchreiben(id: string, form: number, klartext: Buffer | string | undefined, aad: string): string {
     const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.#zugang.schluessel, klartext, aad);
     this.#zugang.anweisung(KOPF_SCHREIBEN).run(id, nonce, tag, inhalt, this.#zugang.jetzt().toISOString(), form);
     return nonce;
@@ -834,7 +835,8 @@ class Schreiblauf {
       neu.nr = frei.pop() ?? this.#naechsterSchritt++;
       const vorher = nummerVon(neu.vorher);
       const nachher = nummerVon(neu.nachher);
-      const klartext = this.#text(neu.skelett) ?? NULL_TEXT;
+      // A step without its records is plain values only: its text is enciphered as it is.
+      const klartext = flacherJsonText(neu.skelett) ?? this.#text(neu.skelett) ?? NULL_TEXT;
       const { iv, tag, inhalt } = umschlagBytesErzeugen(this.#zugang.schluessel, klartext, schrittAad(this.#vaultId, this.#id, neu.nr, vorher, nachher));
       this.#zugang.anweisung(SCHRITT_SCHREIBEN).run(this.#id, neu.nr, vorher, nachher, iv, tag, inhalt);
       this.#schrittZeilen.set(neu.nr, { vorher, nachher, nonce: iv });

@@ -173,6 +173,14 @@ function flach(wert: unknown): wert is object {
 }
 
 /**
+ * JSON.stringify of a plain object of plain values only (see `flach`), undefined for any other
+ * value: for a text that is enciphered at once, which takes it as it is, without its bytes made.
+ */
+export function flacherJsonText(wert: unknown): string | undefined {
+  return flach(wert) ? JSON.stringify(wert) : undefined;
+}
+
+/**
  * The UTF-8 bytes of JSON.stringify of the value (undefined where it gives none), with the kept
  * texts of the fixed values inside it.
  */

@@ -112,7 +112,8 @@ export function umschlagTeileErzeugen(schluessel: Bytes, klartext: unknown, aad?
   const iv = zufallsBytes(IV_LAENGE);
   const cipher = createCipheriv('aes-256-gcm', schluessel, iv, GCM_OPTIONEN);
   aadSetzen(cipher, aad);
-  const teil = cipher.update(klartext instanceof Uint8Array ? klartext : alsBytes(klartext));
+  // Anything but bytes goes in as the UTF-8 bytes of its text, which the cipher makes itself.
+  const teil = klartext instanceof Uint8Array ? cipher.update(klartext) : cipher.update(String(klartext), 'utf8');
   // GCM yields nothing at the end; joining would only copy the text once more.
   const rest = cipher.final();
   const inhalt = rest.length ? Buffer.concat([teil, rest]) : teil;
@@ -126,15 +127,18 @@ export interface UmschlagBytes {
   readonly inhalt: Buffer;
 }
 
-/** Enciphers under a fresh IV; the parts stay bytes (no Base64 on either side). */
-export function umschlagBytesErzeugen(schluessel: Bytes, klartext: Uint8Array, aad?: unknown): UmschlagBytes {
+/**
+ * Enciphers under a fresh IV; the parts stay bytes (no Base64 on either side). A text goes in as
+ * its UTF-8 bytes, which the cipher makes itself.
+ */
+export function umschlagBytesErzeugen(schluessel: Bytes, klartext: Uint8Array | string, aad?: unknown): UmschlagBytes {
   // The cipher takes the key and the associated data as any byte view: a key that passes the
   // check and bytes given as bytes go in as they are, without a Buffer made over them.
   if (!(schluessel instanceof Uint8Array) || schluessel.length !== SCHLUESSEL_LAENGE) schluesselPruefen(schluessel);
   const iv = zufallsBytes(IV_LAENGE);
   const cipher = createCipheriv('aes-256-gcm', schluessel, iv, GCM_OPTIONEN);
   aadSetzen(cipher, aad);
-  const inhalt = cipher.update(klartext);
+  const inhalt = typeof klartext === 'string' ? cipher.update(klartext, 'utf8') : cipher.update(klartext);
   // GCM yields nothing at the end; joining would only copy the text once more.
   const rest = cipher.final();
   return { iv, tag: cipher.getAuthTag(), inhalt: rest.length ? Buffer.concat([inhalt, rest]) : inhalt };
