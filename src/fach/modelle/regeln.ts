@@ -105,8 +105,11 @@ export function liste(wert: unknown, name: string): readonly unknown[] {
 
 /** Texts only, first occurrence wins. */
 export function idListe(wert: unknown, name: string): string[] {
+  const eintraege = liste(wert, name);
+  // Most records name none: no set to make for them.
+  if (eintraege.length === 0) return [];
   const gesehen = new Set<string>();
-  for (const eintrag of liste(wert, name)) if (typeof eintrag === 'string') gesehen.add(eintrag);
+  for (const eintrag of eintraege) if (typeof eintrag === 'string') gesehen.add(eintrag);
   return [...gesehen];
 }
 
