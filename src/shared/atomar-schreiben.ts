@@ -61,16 +61,24 @@ export function atomarSchreibenSync(pfad: string, inhalt: string | Uint8Array, o
   ordnerSichern(pfad);
 }
 
-async function ordnerSichernAsync(pfad: string): Promise<void> {
+/** The folder of a file, opened to flush its entries; null where it cannot be opened. */
+function ordnerOeffnen(pfad: string): Promise<FileHandle | null> {
+  return open(dirname(pfad), 'r').catch(() => null);
+}
+
+/**
+ * Flushes the folder opened with `ordnerOeffnen`. Its closing is not waited for: the entry is on
+ * the disk once the flush is done.
+ */
+async function ordnerSichernAsync(geoeffnet: Promise<FileHandle | null>): Promise<void> {
+  const ordner = await geoeffnet;
+  if (!ordner) return;
   try {
-    const ordner = await open(dirname(pfad), 'r');
-    try {
-      await ordner.sync();
-    } finally {
-      await ordner.close();
-    }
+    await ordner.sync();
   } catch {
     // as in ordnerSichern: some file systems refuse it, and the data is flushed already
+  } finally {
+    ordner.close().catch(() => {});
   }
 }
 
@@ -114,6 +122,8 @@ export async function atomarVorbereiten(pfad: string, inhalt: string | Uint8Arra
   await datei.close();
   return {
     uebernehmen: async () => {
+      // The folder is opened beside the move, so that flushing its entry waits for no open after it.
+      const ordner = ordnerOeffnen(pfad);
       try {
         if (optionen.exklusiv) {
           await link(temp, pfad);
@@ -123,9 +133,10 @@ export async function atomarVorbereiten(pfad: string, inhalt: string | Uint8Arra
         }
       } catch (fehler) {
         await rm(temp, { force: true }).catch(() => {});
+        void ordner.then((offen) => offen?.close().catch(() => {}));
         throw fehler;
       }
-      await ordnerSichernAsync(pfad);
+      await ordnerSichernAsync(ordner);
     },
   };
 }
