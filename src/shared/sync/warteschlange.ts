@@ -133,6 +133,8 @@ type Schreiber = (pfad: string, text: string, vorher: Promise<void>, stelle: num
 /** One write of the state file: its text is taken when it begins, and until then every save goes with it. */
 interface Schreibvorgang {
   begonnen: boolean;
+  /** The queueings counted when it began: the ones it holds. */
+  stand: number;
   /** Settles when the text is in place; fails with the write. */
   readonly fertig: Promise<void>;
   /** Settles either way, once the write is over. */
@@ -339,10 +341,11 @@ export class SyncWarteschlange {
     const frei = this.#vorgaenge.at(-this.#nebeneinander)?.vorbei ?? Promise.resolve();
     const stelle = this.#schreibzaehler % 2;
     this.#schreibzaehler += 1;
-    const vorgang: { begonnen: boolean; fertig?: Promise<void>; vorbei?: Promise<void> } = { begonnen: false };
+    const vorgang: { begonnen: boolean; stand: number; fertig?: Promise<void>; vorbei?: Promise<void> } = { begonnen: false, stand: 0 };
     const fertig = frei.then(async () => {
       vorgang.begonnen = true;
       const stand = this.#vormerkungen;
+      vorgang.stand = stand;
       await this.#schreiber(this.#pfad, JSON.stringify(this.#zustand), vorher, stelle);
       if (stand > this.#geschriebeneVormerkungen) this.#geschriebeneVormerkungen = stand;
     });
@@ -365,12 +368,16 @@ export class SyncWarteschlange {
   }
 
   /**
-   * Settles once the object's last queueing is on disk: after the write under way, or a write of
-   * its own when none runs (the one that should have taken it failed). A failed write fails here.
+   * Settles once the object's last queueing is on disk: after the write that holds it, the first
+   * that began after it, and not after any later write; or after a write of its own when none is
+   * under way (the one that should have taken it failed). A failed write fails here.
    */
   async vormerkungAbwarten(objectId: string): Promise<void> {
-    // The newest write began after the queueing, or waits to begin: it holds the entry.
-    while (!this.vorgemerktAufDerPlatte(objectId)) await (this.#vorgaenge.at(-1)?.fertig ?? this.speichern());
+    while (!this.vorgemerktAufDerPlatte(objectId)) {
+      const gesucht = this.#vormerkStand.get(objectId) ?? 0;
+      const haltend = this.#vorgaenge.find((vorgang) => !vorgang.begonnen || vorgang.stand >= gesucht);
+      await (haltend?.fertig ?? this.speichern());
+    }
   }
 
   /**

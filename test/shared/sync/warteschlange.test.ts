@@ -405,6 +405,31 @@ test('a save during a write is flushed beside it and put in place after it; a th
   assert.deepEqual(fertig, ['A', 'B', 'C']);
 });
 
+test('waiting for a queueing to reach the disk ends with the write that holds it, not with a later one', async () => {
+  const { flushen, einsetzen, vorbereiten } = angehaltenerVorbereiter();
+  const w = new SyncWarteschlange({ pfad: '/nie/geschrieben.json', jetzt: () => JETZT, uuid, dateiVorbereiten: vorbereiten });
+  await w.laden();
+  const vorgemerkt = w.vormerken({ appId: 'notes', objectId: A, objectType: 'notiz' });
+  await runde();
+  const cursor = w.cursorSetzen({ appId: 'notes', serverModifiedAt: null, revision: 4 });
+  await runde();
+  let aufDerPlatte = false;
+  const warten = w.vormerkungAbwarten(A).then(() => {
+    aufDerPlatte = true;
+  });
+  flushen[0]();
+  flushen[1]();
+  await runde();
+  einsetzen[0]();
+  await vorgemerkt;
+  await runde();
+  // The cursor's write is still being put in place.
+  assert.equal(einsetzen.length, 2);
+  assert.equal(aufDerPlatte, true);
+  einsetzen[1]();
+  await Promise.all([cursor, warten]);
+});
+
 test('saves whose writes overlap on disk leave the latest state in the file and no temporary file', async () => {
   const w = neu();
   await w.laden();
