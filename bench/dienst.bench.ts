@@ -70,6 +70,9 @@ async function formatBodenVorbereiten(tresorPfad: string, kopiePfad: string, sch
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('secure_delete = ON');
+  // The journal is copied into the file between measured commits (see `journalKopieren`), so the
+  // floor's tail is that of its own commits.
+  db.pragma('wal_autocheckpoint = 0');
   const eintragNeu = db.prepare('INSERT INTO entitaeten VALUES (?, ?, ?, ?, ?, ?, ?, 3, ?, ?, ?)');
   const eintragAendern = db.prepare(
     'UPDATE entitaeten SET schema_version = ?, revision = ?, updated_at = ?, deleted_at = ?, crypto_version = 3, nonce = ?, auth_tag = ?, ciphertext = ? WHERE id = ?',
@@ -166,6 +169,8 @@ async function formatBodenVorbereiten(tresorPfad: string, kopiePfad: string, sch
     /** The same two with what every save must do besides (see `neuGeprueft`). */
     neuGeprueft: (eingabe: unknown) => neuGeprueft.immediate(eingabe),
     aendernGeprueft: (i: number, eingabe: unknown) => aendernGeprueft.immediate(i, eingabe),
+    /** Copies the journal into the file and starts it over, outside the measured commits. */
+    journalKopieren: () => db.pragma('wal_checkpoint(RESTART)'),
     schliessen: () => db.close(),
   };
 }
@@ -217,26 +222,30 @@ async function speichernMessen(ordner: string, tresorPfad: string, schluessel: B
   const neu: number[] = [];
   const aendern: number[] = [];
   const tresorAllein: number[] = [];
-  // Interleaved, so every side sees the same state of the disk.
-  for (let i = 0; i < 1500; i += 1) {
+  // Interleaved, so every side sees the same state of the disk. The first rounds are not measured:
+  // until the code is compiled, a save takes about twice as long, and those rounds alone would make
+  // the tail of 1,500. The floors start halfway through them, so they are warm as well.
+  const aufwaermen = 200;
+  for (let i = -aufwaermen; i < 1500; i += 1) {
+    const messen = i >= 0;
     let start = performance.now();
     rohSchreiben.immediate(i);
-    basis.push(performance.now() - start);
+    if (messen) basis.push(performance.now() - start);
     const eingabe = { titel: text.satz(4).slice(0, -1), bloecke: [{ art: 'absatz', text: text.absatz(60) }] };
     start = performance.now();
     dienst.speichern('notiz', eingabe);
-    neu.push(performance.now() - start);
+    if (messen) neu.push(performance.now() - start);
     start = performance.now();
     dienst.speichern('notiz', { ...geaendert, bloecke: [{ art: 'absatz', text: text.absatz(60) }] });
-    aendern.push(performance.now() - start);
+    if (messen) aendern.push(performance.now() - start);
     // What the vault itself needs for a new record and its first history step.
     start = performance.now();
     tresor.transaktion(() => {
       const eintrag = tresor.schreiben('notiz', eingabe);
       tresor.verlaufSchreiben(eintrag.id, { undo: [{ before: null, after: eintrag, action: 'erstellen', zeit: Date.now() }], redo: [] });
     });
-    tresorAllein.push(performance.now() - start);
-    if (i === 30) {
+    if (messen) tresorAllein.push(performance.now() - start);
+    if (i === -aufwaermen / 2) {
       // The stored sizes, read through a connection of its own (the vault lets nobody at its SQL).
       bodenTexte = mitRohverbindung(tresorPfad, (db) => {
         const laenge = (sql: string, id: string) => (db.prepare(sql).get(id) as { n: number }).n;
@@ -252,28 +261,29 @@ async function speichernMessen(ordner: string, tresorPfad: string, schluessel: B
     }
     if (bodenTexte) {
       start = performance.now();
-      bodenNeu.immediate(i, bodenTexte);
-      bodenN.push(performance.now() - start);
+      bodenNeu.immediate(i + aufwaermen, bodenTexte);
+      if (messen) bodenN.push(performance.now() - start);
       start = performance.now();
-      bodenAendern.immediate(i, bodenTexte);
-      bodenA.push(performance.now() - start);
+      bodenAendern.immediate(i + aufwaermen, bodenTexte);
+      if (messen) bodenA.push(performance.now() - start);
     }
     if (format) {
       start = performance.now();
-      format.neu(i);
-      formatN.push(performance.now() - start);
+      format.neu(i + aufwaermen);
+      if (messen) formatN.push(performance.now() - start);
       start = performance.now();
-      format.aendern(i);
-      formatA.push(performance.now() - start);
+      format.aendern(i + aufwaermen);
+      if (messen) formatA.push(performance.now() - start);
       // The same inputs as the saves above get: a new note, and the full record with new text.
       const neueEingabe = { titel: text.satz(4).slice(0, -1), bloecke: [{ art: 'absatz', text: text.absatz(60) }] };
       start = performance.now();
       format.neuGeprueft(neueEingabe);
-      geprueftN.push(performance.now() - start);
+      if (messen) geprueftN.push(performance.now() - start);
       const aenderung = { ...geaendert, bloecke: [{ art: 'absatz', text: text.absatz(60) }] };
       start = performance.now();
-      format.aendernGeprueft(i, aenderung);
-      geprueftA.push(performance.now() - start);
+      format.aendernGeprueft(i + aufwaermen, aenderung);
+      if (messen) geprueftA.push(performance.now() - start);
+      if (i % 100 === 99) format.journalKopieren();
     }
   }
   for (const liste of [basis, neu, aendern, tresorAllein, bodenN, bodenA, formatN, formatA, geprueftN, geprueftA]) liste.sort((a, b) => a - b);
@@ -284,9 +294,10 @@ async function speichernMessen(ordner: string, tresorPfad: string, schluessel: B
   // The tail of a bare commit of a save's size: what the disk gives every commit of that size.
   vergleichDrucken(`  Boden: Eintrag + Verlauf als zwei rohe Zeilen, p99`, perzentil(bodenN, 99), perzentil(basis, 99));
   vergleichDrucken(`  Boden im Format (Eintrag, Kopf, Schritt, Zustand verschlüsselt), p50`, perzentil(formatN, 50), perzentil(basis, 50));
-  // Its tail too: the copy keeps SQLite's journal bound, so one commit in so many copies the journal into the file as a save's does.
+  // Its tail too, with the journal copied between the measured commits.
   vergleichDrucken(`  Boden im Format (Eintrag, Kopf, Schritt, Zustand verschlüsselt), p99`, perzentil(formatN, 99), perzentil(basis, 99));
   vergleichDrucken(`  Boden, dazu einmal geprüft und als Text (ohne Speicher und Index), p50`, perzentil(geprueftN, 50), perzentil(basis, 50));
+  vergleichDrucken(`  Boden, dazu einmal geprüft und als Text (ohne Speicher und Index), p99`, perzentil(geprueftN, 99), perzentil(basis, 99));
   vergleichDrucken(`  unser Speichern zu diesem Boden, p50`, perzentil(neu, 50), perzentil(geprueftN, 50));
   vergleichDrucken(`Notiz ändern (25 Schritte Verlauf) bei ${groesse}, p50`, perzentil(aendern, 50), perzentil(basis, 50), '≤ 1.5×');
   vergleichDrucken(`Notiz ändern (25 Schritte Verlauf) bei ${groesse}, p99`, perzentil(aendern, 99), perzentil(basis, 99), '≤ 2×');

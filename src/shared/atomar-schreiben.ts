@@ -61,16 +61,24 @@ export function atomarSchreibenSync(pfad: string, inhalt: string | Uint8Array, o
   ordnerSichern(pfad);
 }
 
-async function ordnerSichernAsync(pfad: string): Promise<void> {
+/** The folder of a file, opened to flush its entries; null where it cannot be opened. */
+function ordnerOeffnen(pfad: string): Promise<FileHandle | null> {
+  return open(dirname(pfad), 'r').catch(() => null);
+}
+
+/**
+ * Flushes the folder opened with `ordnerOeffnen`. Its closing is not waited for: the entry is on
+ * the disk once the flush is done.
+ */
+async function ordnerSichernAsync(geoeffnet: Promise<FileHandle | null>): Promise<void> {
+  const ordner = await geoeffnet;
+  if (!ordner) return;
   try {
-    const ordner = await open(dirname(pfad), 'r');
-    try {
-      await ordner.sync();
-    } finally {
-      await ordner.close();
-    }
+    await ordner.sync();
   } catch {
     // as in ordnerSichern: some file systems refuse it, and the data is flushed already
+  } finally {
+    ordner.close().catch(() => {});
   }
 }
 
@@ -88,11 +96,18 @@ async function tempOeffnen(temp: string, modus: number): Promise<FileHandle> {
   }
 }
 
+/** A temporary file written and flushed, to be moved into place or dropped. */
+export interface VorbereiteteDatei {
+  /** Moves it into place and flushes the directory entry. */
+  uebernehmen(): Promise<void>;
+}
+
 /**
- * The same write without holding up the event loop: a large file's write and flush wait on the
- * disk, and the host answers its windows meanwhile.
+ * The first half of `atomarSchreiben`: the temporary file written and flushed, the target not
+ * touched yet. Two writes of one target can so flush side by side and still land in order, each
+ * under a temporary name of its own.
  */
-export async function atomarSchreiben(pfad: string, inhalt: string | Uint8Array, optionen: AtomarOptionen = {}): Promise<void> {
+export async function atomarVorbereiten(pfad: string, inhalt: string | Uint8Array, optionen: AtomarOptionen = {}): Promise<VorbereiteteDatei> {
   const temp = optionen.tempPfad ?? `${pfad}.${process.pid}.tmp`;
   const datei = await tempOeffnen(temp, optionen.modus ?? 0o600);
   try {
@@ -105,16 +120,31 @@ export async function atomarSchreiben(pfad: string, inhalt: string | Uint8Array,
     throw fehler;
   }
   await datei.close();
-  try {
-    if (optionen.exklusiv) {
-      await link(temp, pfad);
-      await rm(temp, { force: true });
-    } else {
-      await rename(temp, pfad);
-    }
-  } catch (fehler) {
-    await rm(temp, { force: true }).catch(() => {});
-    throw fehler;
-  }
-  await ordnerSichernAsync(pfad);
+  return {
+    uebernehmen: async () => {
+      // The folder is opened beside the move, so that flushing its entry waits for no open after it.
+      const ordner = ordnerOeffnen(pfad);
+      try {
+        if (optionen.exklusiv) {
+          await link(temp, pfad);
+          await rm(temp, { force: true });
+        } else {
+          await rename(temp, pfad);
+        }
+      } catch (fehler) {
+        await rm(temp, { force: true }).catch(() => {});
+        void ordner.then((offen) => offen?.close().catch(() => {}));
+        throw fehler;
+      }
+      await ordnerSichernAsync(ordner);
+    },
+  };
+}
+
+/**
+ * The same write without holding up the event loop: a large file's write and flush wait on the
+ * disk, and the host answers its windows meanwhile.
+ */
+export async function atomarSchreiben(pfad: string, inhalt: string | Uint8Array, optionen: AtomarOptionen = {}): Promise<void> {
+  await (await atomarVorbereiten(pfad, inhalt, optionen)).uebernehmen();
 }
