@@ -14,6 +14,7 @@ import { createDecipheriv, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PerformanceObserver } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Tresor } from '../src/daten/tresor.js';
 import { NotesDienst, suchauftragLesen, sucheNormalisieren, textAusNotiz } from '../src/fach/dienst.js';
@@ -175,6 +176,35 @@ async function formatBodenVorbereiten(tresorPfad: string, kopiePfad: string, sch
   };
 }
 
+/**
+ * The JS heap one call allocates: the growth of the heap over `anzahl` calls, by call, in a
+ * window without a collection (one with a collection is measured again); the median of three
+ * windows, as a table of the index that doubles now and then falls into one. What every save
+ * allocates brings the next young-generation collection closer, and that one stops the save it
+ * falls into for milliseconds.
+ */
+async function heapJeAufruf(anzahl: number, aufruf: (i: number) => unknown): Promise<number> {
+  const fenster: number[] = [];
+  for (let versuch = 0; versuch < 20 && fenster.length < 3; versuch += 1) {
+    let sammlungen = 0;
+    const beobachter = new PerformanceObserver((liste) => {
+      sammlungen += liste.getEntries().length;
+    });
+    beobachter.observe({ entryTypes: ['gc'] });
+    const von = fenster.length * anzahl;
+    const vorher = process.memoryUsage().heapUsed;
+    for (let i = von; i < von + anzahl; i += 1) aufruf(i);
+    const nachher = process.memoryUsage().heapUsed;
+    // Collections are reported after the fact.
+    await new Promise((weiter) => setTimeout(weiter, 20));
+    beobachter.disconnect();
+    if (sammlungen === 0) fenster.push((nachher - vorher) / anzahl);
+  }
+  return fenster.length === 3 ? median(fenster) : Number.NaN;
+}
+
+const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
+
 function median(werte: number[]): number {
   return perzentil([...werte].sort((a, b) => a - b), 50);
 }
@@ -308,6 +338,23 @@ async function speichernMessen(ordner: string, tresorPfad: string, schluessel: B
   vergleichDrucken(`  Boden, dazu einmal geprüft und als Text (ohne Speicher und Index), p50`, perzentil(geprueftA, 50), perzentil(basis, 50));
   vergleichDrucken(`  Boden, dazu einmal geprüft und als Text (ohne Speicher und Index), p99`, perzentil(geprueftA, 99), perzentil(basis, 99));
   vergleichDrucken(`  unser Ändern zu diesem Boden, p50`, perzentil(aendern, 50), perzentil(geprueftA, 50));
+  if (format) {
+    // The heap a save allocates beside what the floor above allocates for the same input (the
+    // input checked once, the record, step and head as text, the rows enciphered): inputs are
+    // made beforehand, so that only the calls count.
+    const formatBoden = format;
+    const n = 100;
+    // One input per call of the three windows (a window measured again takes the same ones: each is saved anew).
+    const neueEingaben = Array.from({ length: 3 * n }, () => ({ titel: text.satz(4).slice(0, -1), bloecke: [{ art: 'absatz', text: text.absatz(60) }] }));
+    const aenderungen = Array.from({ length: 3 * n }, () => ({ ...geaendert, bloecke: [{ art: 'absatz', text: text.absatz(60) }] }));
+    const heapNeu = await heapJeAufruf(n, (i) => dienst.speichern('notiz', neueEingaben[i]));
+    const heapNeuBoden = await heapJeAufruf(n, (i) => formatBoden.neuGeprueft(neueEingaben[i]));
+    const heapAendern = await heapJeAufruf(n, (i) => dienst.speichern('notiz', aenderungen[i]));
+    const heapAendernBoden = await heapJeAufruf(n, (i) => formatBoden.aendernGeprueft(2000 + i, aenderungen[i]));
+    const zeile = (unser: number, basis: number) => `${kib(unser)}  Boden ${kib(basis)}  ×${(unser / basis).toFixed(2)}`;
+    wertDrucken(`JS-Heap je neuer Notiz bei ${groesse} (Boden: geprüft, als Text)`, zeile(heapNeu, heapNeuBoden));
+    wertDrucken(`JS-Heap je Ändern (25 Schritte Verlauf) bei ${groesse}`, zeile(heapAendern, heapAendernBoden));
+  }
   format?.schliessen();
   boden.close();
   roh.close();

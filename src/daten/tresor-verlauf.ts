@@ -15,7 +15,7 @@
 import type Database from 'better-sqlite3';
 import { NotesFehler } from '../shared/fehler.js';
 import { jsonBaumFrieren } from '../shared/frieren.js';
-import { jsonFest, jsonTextBauen } from '../shared/json-text.js';
+import { flacherJsonText, jsonFest, jsonTextBauen } from '../shared/json-text.js';
 import { umschlagBytesErzeugen, umschlagBytesOeffnen, umschlagTeileErzeugen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
 import { unterschiedAnwenden, unterschiedBilden } from './verlauf-unterschied.js';
 
@@ -60,9 +60,30 @@ interface Stapel {
   readonly listen: readonly (readonly [Liste, readonly unknown[]])[];
 }
 
+/**
+ * The frame of a history that holds its two lists and nothing else, in this order: every history
+ * the domain service writes. It goes into the head's text only, so one frozen frame serves all.
+ */
+const NUR_LISTEN: Objekt = Object.freeze({ undo: Object.freeze([]), redo: Object.freeze([]) });
+
+/** Whether the value's own enumerable fields are `undo` and `redo`, in this order, both plain lists. */
+function nurListen(wert: Objekt): boolean {
+  let n = 0;
+  for (const name in wert) {
+    if (!Object.hasOwn(wert, name)) continue;
+    if (name !== LISTEN[n]) return false;
+    n += 1;
+  }
+  if (n !== 2) return false;
+  const { undo, redo } = wert;
+  return Array.isArray(undo) && Object.getPrototypeOf(undo) === Array.prototype && Array.isArray(redo) && Object.getPrototypeOf(redo) === Array.prototype;
+}
+
 /** The value as a frame and its lists of steps, or null when it is to be kept whole. */
 function stapelLesen(wert: unknown): Stapel | null {
   if (!schlicht(wert)) return null;
+  // The usual history without the copy of it and the lists of lists below, whose frame they would equal.
+  if (nurListen(wert)) return { rahmen: NUR_LISTEN, listen: [['undo', wert.undo as unknown[]], ['redo', wert.redo as unknown[]]] };
   const rahmen: Objekt = { ...wert };
   const listen: (readonly [Liste, readonly unknown[]])[] = [];
   for (const name of LISTEN) {
@@ -255,7 +276,7 @@ export class TresorVerlaeufe {
     const bild = bekannt && bekannt.stempel === this.stempel(id) ? bekannt.bild : this.#zeilenLesen(id);
     zeilen.delete(id);
     const nachher = new Schreiblauf(this.#zugang, id, this.#gedaechtnis, bild).ausfuehren(stapel, kopf);
-    const stempel = this.#kopfSchreiben(id, VERLAUF_FORM.schritte, Buffer.from(JSON.stringify(kopf)), this.#kopfAad(id));
+    const stempel = this.#kopfSchreiben(id, VERLAUF_FORM.schritte, JSON.stringify(kopf), this.#kopfAad(id));
     zeilen.set(id, { stempel, bild: nachher });
     // Kept for the entries written last; the others are read again when written.
     for (const alt of zeilen.keys()) {
@@ -281,7 +302,7 @@ export class TresorVerlaeufe {
     const kopf: Objekt = { rahmen: stapel.rahmen };
     this.#gedaechtnis.zeilen.delete(id);
     new Schreiblauf(this.#zugang, id, this.#gedaechtnis, { schritte: new Map(), zustaende: new Map() }, textEinmal).ausfuehren(stapel, kopf);
-    this.#kopfSchreiben(id, VERLAUF_FORM.schritte, Buffer.from(JSON.stringify(kopf)), this.#kopfAad(id));
+    this.#kopfSchreiben(id, VERLAUF_FORM.schritte, JSON.stringify(kopf), this.#kopfAad(id));
   }
 
   #zeilenLesen(id: string): Zeilenbild {
@@ -328,7 +349,8 @@ export class TresorVerlaeufe {
     this.#zugang.anweisung('DELETE FROM verlauf_zustaende WHERE entity_id = ?').run(id);
   }
 
-  #kopfSchreiben(id: string, form: number, klartext: Buffer | undefined, aad: string): string {
+  /** `klartext` as `umschlagTeileErzeugen` takes it (a text as its UTF-8 bytes). */
+  #kopfSchreiben(id: string, form: number, klartext: Buffer | string | undefined, aad: string): string {
     const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.#zugang.schluessel, klartext, aad);
     this.#zugang.anweisung(KOPF_SCHREIBEN).run(id, nonce, tag, inhalt, this.#zugang.jetzt().toISOString(), form);
     return nonce;
@@ -364,21 +386,23 @@ export class TresorVerlaeufe {
     return Object.freeze(rahmen);
   }
 
+  // The associated data are the parts joined by colons, written as one template: a list joined
+  // would make the list as well, on every row written or read.
   #ganzAad(id: string): string {
-    return [this.#zugang.vaultId(), id, 'verlauf'].join(':');
+    return `${this.#zugang.vaultId()}:${id}:verlauf`;
   }
 
   #kopfAad(id: string): string {
-    return [this.#zugang.vaultId(), id, 'verlauf-kopf'].join(':');
+    return `${this.#zugang.vaultId()}:${id}:verlauf-kopf`;
   }
 }
 
 function schrittAad(vaultId: string, id: string, nr: number, vorher: number | null, nachher: number | null): string {
-  return [vaultId, id, nr, vorher ?? '', nachher ?? '', 'verlauf-schritt'].join(':');
+  return `${vaultId}:${id}:${nr}:${vorher ?? ''}:${nachher ?? ''}:verlauf-schritt`;
 }
 
 function zustandAad(vaultId: string, id: string, nr: number, basis: number | null, tiefe: number): string {
-  return [vaultId, id, nr, basis ?? '', tiefe, 'verlauf-zustand'].join(':');
+  return `${vaultId}:${id}:${nr}:${basis ?? ''}:${tiefe}:verlauf-zustand`;
 }
 
 /**
@@ -510,22 +534,36 @@ function klein(nr: number, grenze: number): boolean {
   return Number.isInteger(nr) && nr >= 0 && nr < grenze;
 }
 
+/**
+ * Up to this number the flags are the bits of two integers: a history of the usual length (25
+ * steps) numbers its rows below it, and a typed array costs more to make than the whole set is used.
+ */
+const BITS_GRENZE = 64;
+
 class Nummern {
-  readonly #flaggen: Uint8Array;
+  /** The flags from `BITS_GRENZE` on, where the rows reach that far. */
+  readonly #flaggen: Uint8Array | null;
+  #bitsUnten = 0;
+  #bitsOben = 0;
   #rest: Set<number> | null = null;
 
   constructor(grenze: number) {
-    this.#flaggen = new Uint8Array(Math.min(grenze, NUMMERN_GRENZE));
+    this.#flaggen = grenze > BITS_GRENZE ? new Uint8Array(Math.min(grenze, NUMMERN_GRENZE)) : null;
   }
 
   has(nr: number): boolean {
-    return klein(nr, this.#flaggen.length) ? this.#flaggen[nr] === 1 : this.#rest !== null && this.#rest.has(nr);
+    if (klein(nr, BITS_GRENZE)) return ((nr < 32 ? this.#bitsUnten >>> nr : this.#bitsOben >>> (nr - 32)) & 1) === 1;
+    if (this.#flaggen !== null && klein(nr, this.#flaggen.length)) return this.#flaggen[nr] === 1;
+    return this.#rest !== null && this.#rest.has(nr);
   }
 
   /** Adds the number; true when it was not in the set before. */
   add(nr: number): boolean {
     if (this.has(nr)) return false;
-    if (klein(nr, this.#flaggen.length)) this.#flaggen[nr] = 1;
+    if (klein(nr, BITS_GRENZE)) {
+      if (nr < 32) this.#bitsUnten |= 1 << nr;
+      else this.#bitsOben |= 1 << (nr - 32);
+    } else if (this.#flaggen !== null && klein(nr, this.#flaggen.length)) this.#flaggen[nr] = 1;
     else (this.#rest ??= new Set()).add(nr);
     return true;
   }
@@ -609,17 +647,20 @@ class Schreiblauf {
 
   /** Writes the step and state rows, fills the head's lists of step numbers, answers the rows now. */
   ausfuehren(stapel: Stapel, kopf: Objekt): Zeilenbild {
-    const listen: (readonly [Liste, (number | NeuerSchritt)[]])[] = [];
-    for (const [name, schritte] of stapel.listen) {
+    // Each list of the head made at its length, its new steps replaced by their numbers in place
+    // once those are known: lists grown step by step and mapped would be made two or three times.
+    const listen: (number | NeuerSchritt)[][] = new Array(stapel.listen.length);
+    for (let l = 0; l < stapel.listen.length; l += 1) {
+      const schritte = stapel.listen[l][1];
       // The state the steps before reached: the base a new record is most likely close to.
       let letzter: ZustandVerweis | null = null;
-      const eintraege: (number | NeuerSchritt)[] = [];
+      const eintraege: (number | NeuerSchritt)[] = new Array(schritte.length);
       // By index: a loop over the iterator costs an object per step until the code is optimised.
       for (let i = 0; i < schritte.length; i += 1) {
         const schritt = schritte[i];
         const bekannt = this.#bekannterSchritt(schritt);
         if (bekannt !== null) {
-          eintraege.push(bekannt);
+          eintraege[i] = bekannt;
           const zeile = this.#schrittZeilen.get(bekannt);
           if (zeile) letzter = zeile.nachher ?? zeile.vorher ?? letzter;
           continue;
@@ -630,13 +671,20 @@ class Schreiblauf {
         letzter = nachherVerweis ?? vorherVerweis ?? letzter;
         const neuerSchritt = { schritt, skelett, vorher: vorherVerweis, nachher: nachherVerweis, nr: 0 };
         this.#neueSchritte.push(neuerSchritt);
-        eintraege.push(neuerSchritt);
+        eintraege[i] = neuerSchritt;
       }
-      listen.push([name, eintraege]);
+      listen[l] = eintraege;
     }
     const freieZustaende = this.#zustaendeSchreiben();
     const freieSchritte = this.#schritteSchreiben();
-    for (const [name, eintraege] of listen) kopf[name] = eintraege.map((eintrag) => (typeof eintrag === 'number' ? eintrag : eintrag.nr));
+    for (let l = 0; l < listen.length; l += 1) {
+      const eintraege = listen[l];
+      for (let i = 0; i < eintraege.length; i += 1) {
+        const eintrag = eintraege[i];
+        if (typeof eintrag !== 'number') eintraege[i] = eintrag.nr;
+      }
+      kopf[stapel.listen[l][0]] = eintraege;
+    }
     // What no step needs any more and no new row took over.
     for (const nr of freieSchritte) {
       this.#zugang.anweisung(SCHRITT_ENTFERNEN).run(this.#id, nr);
@@ -787,7 +835,8 @@ class Schreiblauf {
       neu.nr = frei.pop() ?? this.#naechsterSchritt++;
       const vorher = nummerVon(neu.vorher);
       const nachher = nummerVon(neu.nachher);
-      const klartext = this.#text(neu.skelett) ?? NULL_TEXT;
+      // A step without its records is plain values only: its text is enciphered as it is.
+      const klartext = flacherJsonText(neu.skelett) ?? this.#text(neu.skelett) ?? NULL_TEXT;
       const { iv, tag, inhalt } = umschlagBytesErzeugen(this.#zugang.schluessel, klartext, schrittAad(this.#vaultId, this.#id, neu.nr, vorher, nachher));
       this.#zugang.anweisung(SCHRITT_SCHREIBEN).run(this.#id, neu.nr, vorher, nachher, iv, tag, inhalt);
       this.#schrittZeilen.set(neu.nr, { vorher, nachher, nonce: iv });

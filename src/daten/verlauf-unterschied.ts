@@ -38,12 +38,27 @@ const ZAHNRAD: Int32Array = (() => {
 const FNV_ANFANG = 0x811c9dc5 | 0;
 const FNV_FAKTOR = 0x01000193;
 
-/** The pieces of a text: where each ends, and a key made of its bytes and its length. */
+/**
+ * The pieces of a text: where each ends, and a key made of its bytes and its length. Kept in the
+ * lists they were gathered in (small integers, as compact as typed arrays would be).
+ */
 interface Stuecke {
-  readonly enden: Uint32Array;
-  readonly schluessel: Int32Array;
-  /** Key to the first piece with that key. */
-  readonly nachSchluessel: Map<number, number>;
+  readonly enden: readonly number[];
+  readonly schluessel: readonly number[];
+  /**
+   * Key to the first piece with that key; made when the text is first the base of a difference
+   * (most new texts are only ever the other side, which looks pieces up by position).
+   */
+  nachSchluessel: Map<number, number> | null;
+}
+
+function nachSchluesselVon(stuecke: Stuecke): Map<number, number> {
+  if (stuecke.nachSchluessel) return stuecke.nachSchluessel;
+  const { schluessel } = stuecke;
+  const nachSchluessel = new Map<number, number>();
+  for (let k = schluessel.length - 1; k >= 0; k -= 1) nachSchluessel.set(schluessel[k], k);
+  stuecke.nachSchluessel = nachSchluessel;
+  return nachSchluessel;
 }
 
 // The pieces of a text are worked out once: the record a save builds on is the one the save
@@ -78,9 +93,7 @@ function zerschneiden(text: Buffer): Stuecke {
     enden.push(laenge);
     schluessel.push(inhalt ^ Math.imul(laenge - anfang, 0x9e3779b1));
   }
-  const nachSchluessel = new Map<number, number>();
-  for (let k = schluessel.length - 1; k >= 0; k -= 1) nachSchluessel.set(schluessel[k], k);
-  const stuecke = { enden: Uint32Array.from(enden), schluessel: Int32Array.from(schluessel), nachSchluessel };
+  const stuecke: Stuecke = { enden, schluessel, nachSchluessel: null };
   BEKANNT.set(text, stuecke);
   return stuecke;
 }
@@ -97,11 +110,18 @@ export interface Unterschied {
   readonly gleich: boolean;
 }
 
-/** The operations of a difference as they are gathered: a copy from the base, new bytes, or neither. */
+/**
+ * The operations of a difference as they are gathered: a copy from the base, new bytes, or
+ * neither. They are noted as numbers and written in one buffer at the end, whose size is then
+ * known: a buffer per operation, joined, would be made twice.
+ */
 class Operationen {
-  readonly teile: Buffer[] = [Buffer.from([VERSION])];
+  /** Per operation its kind and two numbers: for a copy where in the base and how long, for new bytes where in `neu` from and to. */
+  readonly liste: number[] = [];
   /** Per copy: where in the base, how long, where in `neu`; checked byte for byte at the end. */
   readonly kopien: number[] = [];
+  /** The encoded length: the version byte and every operation. */
+  laenge = 1;
   kopieVon = -1;
   kopieLaenge = 0;
   /** Where in `neu` the copy being gathered begins. */
@@ -113,11 +133,8 @@ class Operationen {
 
   kopieAbschliessen(): void {
     if (this.kopieVon < 0) return;
-    const op = Buffer.allocUnsafe(9);
-    op[0] = KOPIE;
-    op.writeUInt32BE(this.kopieVon, 1);
-    op.writeUInt32BE(this.kopieLaenge, 5);
-    this.teile.push(op);
+    this.liste.push(KOPIE, this.kopieVon, this.kopieLaenge);
+    this.laenge += 9;
     this.kopien.push(this.kopieVon, this.kopieLaenge, this.neuStelle);
     this.kopieVon = -1;
     this.kopieLaenge = 0;
@@ -125,11 +142,31 @@ class Operationen {
 
   neuAbschliessen(): void {
     if (this.neuVon < 0) return;
-    const op = Buffer.allocUnsafe(5);
-    op[0] = NEU;
-    op.writeUInt32BE(this.neuBis - this.neuVon, 1);
-    this.teile.push(op, this.neu.subarray(this.neuVon, this.neuBis));
+    this.liste.push(NEU, this.neuVon, this.neuBis);
+    this.laenge += 5 + this.neuBis - this.neuVon;
     this.neuVon = -1;
+  }
+
+  /** The encoded difference: the version byte, then per copy its kind, place and length, per new bytes their kind, length and the bytes. */
+  kodieren(): Buffer {
+    const kodiert = Buffer.allocUnsafe(this.laenge);
+    kodiert[0] = VERSION;
+    let stelle = 1;
+    const { liste, neu } = this;
+    for (let i = 0; i < liste.length; i += 3) {
+      kodiert[stelle] = liste[i];
+      if (liste[i] === KOPIE) {
+        kodiert.writeUInt32BE(liste[i + 1], stelle + 1);
+        kodiert.writeUInt32BE(liste[i + 2], stelle + 5);
+        stelle += 9;
+      } else {
+        const von = liste[i + 1];
+        const bis = liste[i + 2];
+        kodiert.writeUInt32BE(bis - von, stelle + 1);
+        stelle += 5 + neu.copy(kodiert, stelle + 5, von, bis);
+      }
+    }
+    return kodiert;
   }
 }
 
@@ -164,7 +201,7 @@ export function unterschiedBilden(basis: Buffer, neu: Buffer): Unterschied {
       anfang = ende;
       continue;
     }
-    const treffer = alt.nachSchluessel.get(schluessel) ?? -1;
+    const treffer = nachSchluesselVon(alt).get(schluessel) ?? -1;
     if (gleichesStueck(alt, treffer, laenge, schluessel)) {
       ops.neuAbschliessen();
       ops.kopieAbschliessen();
@@ -189,7 +226,7 @@ export function unterschiedBilden(basis: Buffer, neu: Buffer): Unterschied {
     // Two pieces of the same key and length that differ: rare enough to store the text whole.
     if (basis.compare(neu, stelle, stelle + laenge, von, von + laenge) !== 0) return { kodiert: ganz(neu), gleich: false };
   }
-  return { kodiert: Buffer.concat(ops.teile), gleich: false };
+  return { kodiert: ops.kodieren(), gleich: false };
 }
 
 /** A difference that takes nothing from the base. */

@@ -7,11 +7,11 @@
  * vault. Index updates therefore run inside the write scope; when a scope fails, the vault rolls
  * back and so does the history cache, and the index is rebuilt from the vault if it had moved.
  */
-import { randomUUID } from 'node:crypto';
 import type { SicherungsBestand } from '../daten/sicherung.js';
 import type { Tresor } from '../daten/tresor.js';
 import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { NotesFehler } from '../shared/fehler.js';
+import { zufallsUuid } from '../shared/krypto/zufallsvorrat.js';
 import { anhaengeFuerKopie, zeigtAnhaenge } from './anhang-kopien.js';
 import { Aktivitaetsjournal, type JournalEintrag } from './aktivitaetsjournal.js';
 import { Ansichten, type AnsichtsEintrag } from './ansichten.js';
@@ -58,7 +58,7 @@ export interface NotesDienstOptionen {
   /** The open vault; the service never closes it. */
   readonly tresor: Tresor;
   readonly jetzt?: () => Date;
-  /** Source of new ids (random UUID v4 by default). */
+  /** Source of new ids (random UUID v4 by default, see `zufallsUuid`). */
   readonly uuid?: () => string;
   /**
    * Leaves the index to `aufbauenSchrittweise` (or to the first use, which builds it at once)
@@ -113,7 +113,7 @@ export class NotesDienst implements SicherungsBestand {
    */
   readonly #buchungen: string[][] = [];
 
-  constructor({ tresor, jetzt = () => new Date(), uuid = randomUUID, spaeterAufbauen = false }: NotesDienstOptionen) {
+  constructor({ tresor, jetzt = () => new Date(), uuid = zufallsUuid, spaeterAufbauen = false }: NotesDienstOptionen) {
     this.tresor = tresor;
     this.#jetzt = jetzt;
     this.#uuid = uuid;

@@ -108,12 +108,22 @@ const ERNEUT_GLEICH: readonly Typ[] = ['notiz'];
  * second time by the vault.
  */
 export function geprueftGestempelt(typ: unknown, sauber: unknown, optionen?: ModellOptionen): Eintrag | null {
+  const geaendertAm = geprueftAenderungszeit(typ, sauber, optionen);
+  if (geaendertAm === null) return null;
+  const gestempelt = Object.freeze({ ...(sauber as Eintrag), geaendertAm }) as Eintrag;
+  GEPRUEFT.add(gestempelt);
+  return gestempelt;
+}
+
+/**
+ * The change time `geprueftGestempelt` stamps on `sauber`, null where it answers null: for a
+ * caller that makes a copy of the record anyway and sets the time on that copy itself.
+ */
+export function geprueftAenderungszeit(typ: unknown, sauber: unknown, optionen?: ModellOptionen): string | null {
   if (typeof sauber !== 'object' || sauber === null || !GEPRUEFT.has(sauber)) return null;
   const eintrag = sauber as Eintrag;
   if (eintrag.typ !== typ || !ERNEUT_GLEICH.includes(eintrag.typ)) return null;
-  const gestempelt = Object.freeze({ ...eintrag, geaendertAm: kontextBilden(optionen).jetztText }) as Eintrag;
-  GEPRUEFT.add(gestempelt);
-  return gestempelt;
+  return kontextBilden(optionen).jetztText;
 }
 
 export function blockPruefen(block: unknown, optionen?: ModellOptionen): Notizblock {

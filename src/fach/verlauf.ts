@@ -75,7 +75,15 @@ function kappen(schritte: readonly VerlaufsSchritt[], limit: number): VerlaufsSc
 
 /** A recorded change: appended to `undo` (the oldest dropped beyond the limit); `redo` ends. */
 export function schrittAnhaengen(verlauf: Verlauf, schritt: VerlaufsSchritt, limit = VERSIONEN_LIMIT): Verlauf {
-  return tiefFrieren({ undo: kappen([...verlauf.undo, schritt], limit), redo: [] });
+  if (!Number.isInteger(limit) || limit < 0) return tiefFrieren({ undo: kappen([...verlauf.undo, schritt], limit), redo: [] });
+  // The list made once at its length: every save appends a step, and the spread list grown by
+  // it and then cut to the limit would be made three times.
+  const alt = verlauf.undo;
+  const von = Math.max(0, alt.length + 1 - limit);
+  const undo: VerlaufsSchritt[] = new Array(alt.length + 1 - von);
+  for (let i = von; i < alt.length; i += 1) undo[i - von] = alt[i];
+  if (undo.length) undo[undo.length - 1] = schritt;
+  return tiefFrieren({ undo, redo: [] });
 }
 
 /** The history after undoing its newest step at `zeit`, with that step; null when there is none. */

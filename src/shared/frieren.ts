@@ -7,8 +7,21 @@ export function tiefFrieren<T>(wert: T): T {
   const proto = Object.getPrototypeOf(wert);
   if (!Array.isArray(wert) && proto !== Object.prototype && proto !== null) return wert;
   Object.freeze(wert);
-  // Texts and numbers, most of what a record holds, are passed over without a call.
-  for (const teil of Object.values(wert)) if (typeof teil === 'object' && teil !== null) tiefFrieren(teil);
+  // Texts and numbers, most of what a record holds, are passed over without a call. Walked in
+  // place: a list of the values would be one more object per object frozen, on every save.
+  if (Array.isArray(wert)) {
+    for (let i = 0; i < wert.length; i += 1) {
+      const teil: unknown = wert[i];
+      if (typeof teil === 'object' && teil !== null) tiefFrieren(teil);
+    }
+  } else {
+    const objekt = wert as Record<string, unknown>;
+    for (const name in objekt) {
+      if (!Object.hasOwn(objekt, name)) continue;
+      const teil = objekt[name];
+      if (typeof teil === 'object' && teil !== null) tiefFrieren(teil);
+    }
+  }
   return wert;
 }
 

@@ -28,14 +28,30 @@ function gefroren(wert: unknown): boolean {
   if (typeof wert !== 'object' || wert === null) return typeof wert !== 'function';
   if (FEST.has(wert)) return true;
   if (!Object.isFrozen(wert) || !istSchlicht(wert)) return false;
-  const teile = Object.values(wert);
-  if (teile.length === 0) return true;
-  for (const teil of teile) {
-    // Texts and numbers, most of a record, are decided here without a call.
-    if (typeof teil === 'object' ? teil !== null && !gefroren(teil) : typeof teil === 'function') return false;
+  let leer = true;
+  // The parts are walked in place, by index or by name, as in the checks below: a list of them
+  // would be one more object per object checked, and every save checks each part of its record.
+  if (Array.isArray(wert)) {
+    for (let i = 0; i < wert.length; i += 1) {
+      if (!(i in wert)) continue;
+      leer = false;
+      if (!teilGefroren(wert[i])) return false;
+    }
+  } else {
+    const objekt = wert as Record<string, unknown>;
+    for (const name in objekt) {
+      if (!Object.hasOwn(objekt, name)) continue;
+      leer = false;
+      if (!teilGefroren(objekt[name])) return false;
+    }
   }
+  if (leer) return true;
   FEST.add(wert);
   return true;
+}
+
+function teilGefroren(teil: unknown): boolean {
+  return typeof teil === 'object' ? teil === null || gefroren(teil) : typeof teil !== 'function';
 }
 
 /**
@@ -65,7 +81,12 @@ export function jsonTreu(wert: unknown): boolean {
       return Number.isFinite(wert) && !Object.is(wert, -0);
     case 'object': {
       if (!istSchlicht(wert)) return false;
-      for (const teil of Object.values(wert)) if (!jsonTreu(teil)) return false;
+      if (Array.isArray(wert)) {
+        for (let i = 0; i < wert.length; i += 1) if (i in wert && !jsonTreu(wert[i])) return false;
+        return true;
+      }
+      const objekt = wert as Record<string, unknown>;
+      for (const name in objekt) if (Object.hasOwn(objekt, name) && !jsonTreu(objekt[name])) return false;
       return true;
     }
     default:
@@ -142,8 +163,21 @@ function fremd(schluessel: string, wert: unknown): string | undefined {
 function flach(wert: unknown): wert is object {
   if (typeof wert !== 'object' || wert === null || Array.isArray(wert) || FEST.has(wert) || !istSchlicht(wert)) return false;
   if (typeof (wert as { toJSON?: unknown }).toJSON === 'function') return false;
-  for (const teil of Object.values(wert)) if (typeof teil === 'object' && teil !== null) return false;
+  const objekt = wert as Record<string, unknown>;
+  for (const name in objekt) {
+    if (!Object.hasOwn(objekt, name)) continue;
+    const teil = objekt[name];
+    if (typeof teil === 'object' && teil !== null) return false;
+  }
   return true;
+}
+
+/**
+ * JSON.stringify of a plain object of plain values only (see `flach`), undefined for any other
+ * value: for a text that is enciphered at once, which takes it as it is, without its bytes made.
+ */
+export function flacherJsonText(wert: unknown): string | undefined {
+  return flach(wert) ? JSON.stringify(wert) : undefined;
 }
 
 /**

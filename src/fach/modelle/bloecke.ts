@@ -18,6 +18,15 @@ import { type BlockOrt, feldPruefen, zusatzfelderPruefen } from './grenzen.js';
 
 const TEXTARTEN: readonly string[] = ['absatz', 'ueberschrift', 'aufzaehlung', 'nummeriert', 'link'];
 
+/** What a text block without further fields spreads in: the copy of its empty rest. */
+const KEINE_WEITEREN: Readonly<Record<string, unknown>> = Object.freeze({});
+
+/** Whether the object has no enumerable field of its own (as `Object.entries` would list). */
+function keinesEigen(objekt: Readonly<Record<string, unknown>>): boolean {
+  for (const name in objekt) if (Object.hasOwn(objekt, name)) return false;
+  return true;
+}
+
 function erledigt(wert: unknown): boolean {
   return !(wert === undefined || wert === false || wert === 0 || wert === '' || wert === null);
 }
@@ -44,12 +53,14 @@ export function blockBilden(block: unknown, k: Kontext, ort: BlockOrt | null = n
     // HTML with their allow-list before saving and again before showing it. Their size and
     // depth are bounded before the copy walks them.
     const { id: _id, art: _art, text: _text, ...weitere } = block;
-    zusatzfelderPruefen(weitere, ort);
+    // Most blocks bring no further field: nothing to check or copy then.
+    const ohneWeitere = keinesEigen(weitere);
+    if (!ohneWeitere) zusatzfelderPruefen(weitere, ort);
     return {
       id: idOderNeu(block.id, k),
       art: art as TextblockArt,
       text: textLeer(block.text, 'Blocktext', 20000),
-      ...(kopieren(weitere) as Record<string, unknown>),
+      ...((ohneWeitere ? KEINE_WEITEREN : kopieren(weitere)) as Record<string, unknown>),
     };
   }
   switch (art) {

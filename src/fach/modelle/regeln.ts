@@ -3,8 +3,8 @@ import { tiefFrieren } from '../../shared/frieren.js';
  * The value rules the validators are built from. Each failing rule raises "<label> ist ungültig.";
  * a text rule never changes the value it passes.
  */
-import { randomUUID } from 'node:crypto';
 import { NotesFehler } from '../../shared/fehler.js';
+import { zufallsUuid } from '../../shared/krypto/zufallsvorrat.js';
 import { zeitLesen } from './zeit.js';
 
 export interface ModellOptionen {
@@ -23,7 +23,7 @@ export interface Kontext {
 
 export type Roh = Readonly<Record<string, unknown>>;
 
-export function kontextBilden({ jetzt = () => new Date(), uuid = randomUUID }: ModellOptionen = {}): Kontext {
+export function kontextBilden({ jetzt = () => new Date(), uuid = zufallsUuid }: ModellOptionen = {}): Kontext {
   const zeitpunkt = new Date(jetzt().getTime());
   return { jetzt: zeitpunkt, jetztText: zeitpunkt.toISOString(), uuid };
 }
@@ -105,8 +105,11 @@ export function liste(wert: unknown, name: string): readonly unknown[] {
 
 /** Texts only, first occurrence wins. */
 export function idListe(wert: unknown, name: string): string[] {
+  const eintraege = liste(wert, name);
+  // Most records name none: no set to make for them.
+  if (eintraege.length === 0) return [];
   const gesehen = new Set<string>();
-  for (const eintrag of liste(wert, name)) if (typeof eintrag === 'string') gesehen.add(eintrag);
+  for (const eintrag of eintraege) if (typeof eintrag === 'string') gesehen.add(eintrag);
   return [...gesehen];
 }
 

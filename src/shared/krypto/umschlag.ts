@@ -3,12 +3,15 @@
  * (AES-256-GCM, Base64 parts). The associated data names the record's place and is never
  * stored, so an envelope moved elsewhere does not open.
  */
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { type CipherGCM, type DecipherGCM, createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { zufallsBytes } from './zufallsvorrat.js';
 
 export const SCHLUESSEL_LAENGE = 32;
 export const IV_LAENGE = 12;
 export const TAG_LAENGE = 16;
+
+/** The cipher's options, made once: every record written goes through here. */
+const GCM_OPTIONEN = Object.freeze({ authTagLength: TAG_LAENGE });
 
 const PRAEFIX_MUSTER = /^[a-z][a-z0-9]{1,7}$/;
 const STANDARD_PRAEFIX = 'tv1';
@@ -41,6 +44,31 @@ export function aadPuffer(aad: unknown): Buffer | null {
   if (aad === null || aad === undefined) return null;
   if (aad instanceof Uint8Array) return Buffer.from(aad.buffer, aad.byteOffset, aad.byteLength);
   return Buffer.from(String(aad), 'utf8');
+}
+
+/**
+ * Associated data given as text are written here and handed to the cipher through a view of
+ * their length, one view per length kept: the cipher takes them in at once, and a Buffer made of
+ * each text would be two objects more for every row written or read.
+ */
+const AAD_PUFFER = Buffer.alloc(1024);
+const AAD_SICHTEN: Buffer[] = [];
+
+/** Sets the associated data as `aadPuffer` makes them, without making a Buffer of a text. */
+function aadSetzen(cipher: CipherGCM | DecipherGCM, aad: unknown): void {
+  if (aad === null || aad === undefined) return;
+  if (aad instanceof Uint8Array) {
+    cipher.setAAD(aad);
+    return;
+  }
+  const text = String(aad);
+  // Three bytes at most per UTF-16 unit: a text that might not fit goes the long way.
+  if (text.length * 3 > AAD_PUFFER.length) {
+    cipher.setAAD(Buffer.from(text, 'utf8'));
+    return;
+  }
+  const laenge = AAD_PUFFER.write(text, 0, 'utf8');
+  cipher.setAAD((AAD_SICHTEN[laenge] ??= AAD_PUFFER.subarray(0, laenge)));
 }
 
 /**
@@ -79,12 +107,16 @@ export type UmschlagTeile = readonly [iv: string, tag: string, inhalt: string];
  * of their own (joining and splitting the text again would copy the ciphertext twice).
  */
 export function umschlagTeileErzeugen(schluessel: Bytes, klartext: unknown, aad?: unknown): UmschlagTeile {
-  const key = schluesselPruefen(schluessel);
+  // As in `umschlagBytesErzeugen`: key and bytes at hand go in as they are, without a view made over them.
+  if (!(schluessel instanceof Uint8Array) || schluessel.length !== SCHLUESSEL_LAENGE) schluesselPruefen(schluessel);
   const iv = zufallsBytes(IV_LAENGE);
-  const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_LAENGE });
-  const aadBytes = aadPuffer(aad);
-  if (aadBytes) cipher.setAAD(aadBytes);
-  const inhalt = Buffer.concat([cipher.update(alsBytes(klartext)), cipher.final()]);
+  const cipher = createCipheriv('aes-256-gcm', schluessel, iv, GCM_OPTIONEN);
+  aadSetzen(cipher, aad);
+  // Anything but bytes goes in as the UTF-8 bytes of its text, which the cipher makes itself.
+  const teil = klartext instanceof Uint8Array ? cipher.update(klartext) : cipher.update(String(klartext), 'utf8');
+  // GCM yields nothing at the end; joining would only copy the text once more.
+  const rest = cipher.final();
+  const inhalt = rest.length ? Buffer.concat([teil, rest]) : teil;
   return [iv.toString('base64'), cipher.getAuthTag().toString('base64'), inhalt.toString('base64')];
 }
 
@@ -95,19 +127,18 @@ export interface UmschlagBytes {
   readonly inhalt: Buffer;
 }
 
-/** The cipher's options, made once: every record written goes through here. */
-const GCM_OPTIONEN = Object.freeze({ authTagLength: TAG_LAENGE });
-
-/** Enciphers under a fresh IV; the parts stay bytes (no Base64 on either side). */
-export function umschlagBytesErzeugen(schluessel: Bytes, klartext: Uint8Array, aad?: unknown): UmschlagBytes {
+/**
+ * Enciphers under a fresh IV; the parts stay bytes (no Base64 on either side). A text goes in as
+ * its UTF-8 bytes, which the cipher makes itself.
+ */
+export function umschlagBytesErzeugen(schluessel: Bytes, klartext: Uint8Array | string, aad?: unknown): UmschlagBytes {
   // The cipher takes the key and the associated data as any byte view: a key that passes the
   // check and bytes given as bytes go in as they are, without a Buffer made over them.
   if (!(schluessel instanceof Uint8Array) || schluessel.length !== SCHLUESSEL_LAENGE) schluesselPruefen(schluessel);
   const iv = zufallsBytes(IV_LAENGE);
   const cipher = createCipheriv('aes-256-gcm', schluessel, iv, GCM_OPTIONEN);
-  const aadBytes = aad instanceof Uint8Array ? aad : aadPuffer(aad);
-  if (aadBytes) cipher.setAAD(aadBytes);
-  const inhalt = cipher.update(klartext);
+  aadSetzen(cipher, aad);
+  const inhalt = typeof klartext === 'string' ? cipher.update(klartext, 'utf8') : cipher.update(klartext);
   // GCM yields nothing at the end; joining would only copy the text once more.
   const rest = cipher.final();
   return { iv, tag: cipher.getAuthTag(), inhalt: rest.length ? Buffer.concat([inhalt, rest]) : inhalt };
@@ -119,9 +150,8 @@ export function umschlagBytesOeffnen(schluessel: Bytes, iv: unknown, tag: unknow
   if (!(iv instanceof Uint8Array) || !(tag instanceof Uint8Array) || !(inhalt instanceof Uint8Array) || iv.length !== IV_LAENGE || tag.length !== TAG_LAENGE) {
     throw new Error('Ungültiger verschlüsselter Umschlag.');
   }
-  const decipher = createDecipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_LAENGE });
-  const aadBytes = aadPuffer(aad);
-  if (aadBytes) decipher.setAAD(aadBytes);
+  const decipher = createDecipheriv('aes-256-gcm', key, iv, GCM_OPTIONEN);
+  aadSetzen(decipher, aad);
   decipher.setAuthTag(tag);
   const klartext = decipher.update(inhalt);
   const rest = decipher.final();
