@@ -96,18 +96,11 @@ async function tempOeffnen(temp: string, modus: number): Promise<FileHandle> {
   }
 }
 
-/** A temporary file written and flushed, to be moved into place or dropped. */
-export interface VorbereiteteDatei {
-  /** Moves it into place and flushes the directory entry. */
-  uebernehmen(): Promise<void>;
-}
-
 /**
- * The first half of `atomarSchreiben`: the temporary file written and flushed, the target not
- * touched yet. Two writes of one target can so flush side by side and still land in order, each
- * under a temporary name of its own.
+ * The same write without holding up the event loop: a large file's write and flush wait on the
+ * disk, and the host answers its windows meanwhile.
  */
-export async function atomarVorbereiten(pfad: string, inhalt: string | Uint8Array, optionen: AtomarOptionen = {}): Promise<VorbereiteteDatei> {
+export async function atomarSchreiben(pfad: string, inhalt: string | Uint8Array, optionen: AtomarOptionen = {}): Promise<void> {
   const temp = optionen.tempPfad ?? `${pfad}.${process.pid}.tmp`;
   const datei = await tempOeffnen(temp, optionen.modus ?? 0o600);
   try {
@@ -120,31 +113,19 @@ export async function atomarVorbereiten(pfad: string, inhalt: string | Uint8Arra
     throw fehler;
   }
   await datei.close();
-  return {
-    uebernehmen: async () => {
-      // The folder is opened beside the move, so that flushing its entry waits for no open after it.
-      const ordner = ordnerOeffnen(pfad);
-      try {
-        if (optionen.exklusiv) {
-          await link(temp, pfad);
-          await rm(temp, { force: true });
-        } else {
-          await rename(temp, pfad);
-        }
-      } catch (fehler) {
-        await rm(temp, { force: true }).catch(() => {});
-        void ordner.then((offen) => offen?.close().catch(() => {}));
-        throw fehler;
-      }
-      await ordnerSichernAsync(ordner);
-    },
-  };
-}
-
-/**
- * The same write without holding up the event loop: a large file's write and flush wait on the
- * disk, and the host answers its windows meanwhile.
- */
-export async function atomarSchreiben(pfad: string, inhalt: string | Uint8Array, optionen: AtomarOptionen = {}): Promise<void> {
-  await (await atomarVorbereiten(pfad, inhalt, optionen)).uebernehmen();
+  // The folder is opened beside the move, so that flushing its entry waits for no open after it.
+  const ordner = ordnerOeffnen(pfad);
+  try {
+    if (optionen.exklusiv) {
+      await link(temp, pfad);
+      await rm(temp, { force: true });
+    } else {
+      await rename(temp, pfad);
+    }
+  } catch (fehler) {
+    await rm(temp, { force: true }).catch(() => {});
+    void ordner.then((offen) => offen?.close().catch(() => {}));
+    throw fehler;
+  }
+  await ordnerSichernAsync(ordner);
 }

@@ -11,7 +11,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { atomarVorbereiten, type VorbereiteteDatei } from '../atomar-schreiben.js';
+import { atomarSchreiben } from '../atomar-schreiben.js';
 import { tiefFrieren } from '../frieren.js';
 import { KONTO_HASH_PRAEFIX } from './feste-texte.js';
 import { sha256Hex } from './hash-bausteine.js';
@@ -102,46 +102,24 @@ export interface SyncWarteschlangeOptionen {
   readonly jetzt?: () => Date;
   /** Source of idempotency ids. */
   readonly uuid?: () => string;
-  /** Puts the whole text in place of the file, one write at a time. */
+  /** Puts the whole text in place of the file; the atomic, flushed write by default. */
   readonly dateiSchreiben?: (pfad: string, text: string) => Promise<void>;
-  /**
-   * Writes the whole text under temporary name `stelle` (0 or 1) and hands back the step that
-   * puts it in place; two writes may be under way side by side, and each is put in place only
-   * after the one before it settled. The atomic, flushed write by default.
-   */
-  readonly dateiVorbereiten?: (pfad: string, text: string, stelle: number) => Promise<VorbereiteteDatei>;
 }
 
 /**
- * Folder created owner-only when missing (only then: the write finds it gone); two fixed
- * temporary names in turn, safe because a write begins only once the write two before it settled.
+ * Folder created owner-only when missing (only then: the write finds it gone); one fixed
+ * temporary name, safe because only one write runs at a time.
  */
-async function zustandsdateiVorbereiten(pfad: string, text: string, stelle: number): Promise<VorbereiteteDatei> {
-  const optionen = { modus: 0o600, tempPfad: stelle === 0 ? `${pfad}.tmp` : `${pfad}.${stelle}.tmp` };
+async function zustandsdateiSchreiben(pfad: string, text: string): Promise<void> {
+  const optionen = { modus: 0o600, tempPfad: `${pfad}.tmp` };
   try {
-    return await atomarVorbereiten(pfad, text, optionen);
+    await atomarSchreiben(pfad, text, optionen);
   } catch (fehler) {
     if ((fehler as NodeJS.ErrnoException).code !== 'ENOENT') throw fehler;
     await mkdir(dirname(pfad), { recursive: true, mode: 0o700 });
-    return atomarVorbereiten(pfad, text, optionen);
+    await atomarSchreiben(pfad, text, optionen);
   }
 }
-
-/** Writes `text` once `vorher`, the write before, has settled; `stelle` names its temporary file. */
-type Schreiber = (pfad: string, text: string, vorher: Promise<void>, stelle: number) => Promise<void>;
-
-/** One write of the state file: its text is taken when it begins, and until then every save goes with it. */
-interface Schreibvorgang {
-  begonnen: boolean;
-  /** The queueings counted when it began: the ones it holds. */
-  stand: number;
-  /** Settles when the text is in place; fails with the write. */
-  readonly fertig: Promise<void>;
-  /** Settles either way, once the write is over. */
-  readonly vorbei: Promise<void>;
-}
-
-const nichts = (): void => {};
 
 const tabelle = <T>(): Tabelle<T> => Object.create(null) as Tabelle<T>;
 
@@ -262,35 +240,23 @@ export class SyncWarteschlange {
   readonly #pfad: string;
   readonly #jetzt: () => Date;
   readonly #uuid: () => string;
-  readonly #schreiber: Schreiber;
-  /** How many writes may be under way at once: two where a write is put in place apart from writing it. */
-  readonly #nebeneinander: number;
+  readonly #dateiSchreiben: (pfad: string, text: string) => Promise<void>;
   #zustand: ArbeitsZustand = leer();
   readonly #beschaedigtePfade: string[] = [];
-  /** The writes not over yet, oldest first. */
-  readonly #vorgaenge: Schreibvorgang[] = [];
-  #schreibzaehler = 0;
+  #schreiben: Promise<void> | null = null;
+  #nachzuegler = false;
+  /** The completion of the write under way, the follow-up's once it began. */
+  #runde: Promise<void> | null = null;
   /** Queueings counted in this run, the count the last finished write began from, and each object's last count. */
   #vormerkungen = 0;
   #geschriebeneVormerkungen = 0;
   readonly #vormerkStand = new Map<string, number>();
 
-  constructor({ pfad, jetzt = () => new Date(), uuid = randomUUID, dateiSchreiben, dateiVorbereiten }: SyncWarteschlangeOptionen) {
+  constructor({ pfad, jetzt = () => new Date(), uuid = randomUUID, dateiSchreiben = zustandsdateiSchreiben }: SyncWarteschlangeOptionen) {
     this.#pfad = pfad;
     this.#jetzt = jetzt;
     this.#uuid = uuid;
-    if (dateiSchreiben && !dateiVorbereiten) {
-      this.#nebeneinander = 1;
-      this.#schreiber = (ziel, text) => dateiSchreiben(ziel, text);
-    } else {
-      const vorbereiten = dateiVorbereiten ?? zustandsdateiVorbereiten;
-      this.#nebeneinander = 2;
-      this.#schreiber = async (ziel, text, vorher, stelle) => {
-        const datei = await vorbereiten(ziel, text, stelle);
-        await vorher;
-        await datei.uebernehmen();
-      };
-    }
+    this.#dateiSchreiben = dateiSchreiben;
   }
 
   get pfad(): string {
@@ -327,34 +293,34 @@ export class SyncWarteschlange {
   }
 
   /**
-   * Settles once a write that began after the call is in place. Saves while a write is waiting to
-   * begin all go with that one: one write picks up every change made meanwhile. A write begins
-   * once the write before it is over, or, where the writer puts a file in place apart from
-   * writing it, once the write two before it is over: its text is then written and flushed
-   * beside the write under way and put in place after it, so the file always ends with the
-   * latest text. A caller waits only for the write its changes are in, not for those after it.
+   * One write at a time, plus at most one follow-up that picks up every change made meanwhile; a
+   * call during a write gets the running write's completion, follow-up included.
    */
   speichern(): Promise<void> {
-    const neuester = this.#vorgaenge.at(-1);
-    if (neuester && !neuester.begonnen) return neuester.fertig;
-    const vorher = neuester?.vorbei ?? Promise.resolve();
-    const frei = this.#vorgaenge.at(-this.#nebeneinander)?.vorbei ?? Promise.resolve();
-    const stelle = this.#schreibzaehler % 2;
-    this.#schreibzaehler += 1;
-    const vorgang: { begonnen: boolean; stand: number; fertig?: Promise<void>; vorbei?: Promise<void> } = { begonnen: false, stand: 0 };
-    const fertig = frei.then(async () => {
-      vorgang.begonnen = true;
+    if (this.#schreiben) {
+      this.#nachzuegler = true;
+      return this.#schreiben;
+    }
+    const laufend = this.#schreibschleife().finally(() => {
+      this.#schreiben = null;
+    });
+    this.#schreiben = laufend;
+    return laufend;
+  }
+
+  async #schreibschleife(): Promise<void> {
+    do {
+      this.#nachzuegler = false;
       const stand = this.#vormerkungen;
-      vorgang.stand = stand;
-      await this.#schreiber(this.#pfad, JSON.stringify(this.#zustand), vorher, stelle);
-      if (stand > this.#geschriebeneVormerkungen) this.#geschriebeneVormerkungen = stand;
-    });
-    vorgang.fertig = fertig;
-    vorgang.vorbei = fertig.then(nichts, nichts).then(() => {
-      this.#vorgaenge.splice(this.#vorgaenge.indexOf(vorgang as Schreibvorgang), 1);
-    });
-    this.#vorgaenge.push(vorgang as Schreibvorgang);
-    return fertig;
+      const fertig = this.#dateiSchreiben(this.#pfad, JSON.stringify(this.#zustand));
+      this.#runde = fertig;
+      try {
+        await fertig;
+      } finally {
+        this.#runde = null;
+      }
+      this.#geschriebeneVormerkungen = stand;
+    } while (this.#nachzuegler);
   }
 
   /** Whether the object's last queueing is on disk; one read from the file always is. */
@@ -368,16 +334,13 @@ export class SyncWarteschlange {
   }
 
   /**
-   * Settles once the object's last queueing is on disk: after the write that holds it, the first
-   * that began after it, and not after any later write; or after a write of its own when none is
-   * under way (the one that should have taken it failed). A failed write fails here.
+   * Settles once the object's last queueing is on disk: after the write under way when that one
+   * holds it, else after the follow-up that does, not after the follow-ups of later changes; or
+   * after a write of its own when none runs (the one that should have taken it failed). A failed
+   * write fails here.
    */
   async vormerkungAbwarten(objectId: string): Promise<void> {
-    while (!this.vorgemerktAufDerPlatte(objectId)) {
-      const gesucht = this.#vormerkStand.get(objectId) ?? 0;
-      const haltend = this.#vorgaenge.find((vorgang) => !vorgang.begonnen || vorgang.stand >= gesucht);
-      await (haltend?.fertig ?? this.speichern());
-    }
+    while (!this.vorgemerktAufDerPlatte(objectId)) await (this.#runde ?? this.#schreiben ?? this.speichern());
   }
 
   /**

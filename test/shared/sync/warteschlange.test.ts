@@ -326,111 +326,52 @@ test('a failed write rejects its callers, keeps the change in memory, and the ne
   assert.deepEqual(JSON.parse(texte[1]).aktiveBereiche, { notes: true });
 });
 
-test('a save is settled once the write holding its change is in place, not held for the write after it', async () => {
+test('waiting for a queueing to reach the disk ends with the write that holds it, not with the follow-ups of later changes', async () => {
   const { texte, freigaben, schreiben } = angehaltenerSchreiber();
   const w = new SyncWarteschlange({ pfad: '/nie/geschrieben.json', jetzt: () => JETZT, uuid, dateiSchreiben: schreiben });
   await w.laden();
-  const fertig: string[] = [];
-  const erste = w.vormerken({ appId: 'notes', objectId: A, objectType: 'notiz' }).then(() => fertig.push('A'));
+  const aufDerPlatte: string[] = [];
+  const saves: Promise<unknown>[] = [w.vormerken({ appId: 'notes', objectId: A, objectType: 'notiz' })];
   await runde();
-  const zweite = w.vormerken({ appId: 'notes', objectId: B, objectType: 'notiz' }).then(() => fertig.push('B'));
+  // B comes during the first write, so the follow-up holds it; a cursor during that one asks for a third.
+  saves.push(w.vormerken({ appId: 'notes', objectId: B, objectType: 'notiz' }));
+  const warten = [A, B].map((id) => w.vormerkungAbwarten(id).then(() => aufDerPlatte.push(id)));
   freigaben[0]();
   await runde();
+  assert.deepEqual(aufDerPlatte, [A]);
   assert.equal(texte.length, 2);
-  assert.deepEqual(fertig, ['A']);
-  assert.equal(w.vorgemerktAufDerPlatte(A), true);
-  assert.equal(w.vorgemerktAufDerPlatte(B), false);
+  saves.push(w.cursorSetzen({ appId: 'notes', serverModifiedAt: null, revision: 4 }));
   freigaben[1]();
-  await Promise.all([erste, zweite]);
-  assert.deepEqual(fertig, ['A', 'B']);
+  await runde();
+  assert.deepEqual(aufDerPlatte, [A, B]);
+  assert.equal(texte.length, 3);
+  freigaben[2]();
+  await Promise.all([...saves, ...warten]);
+});
+
+test('a queueing whose write fails before it begins fails its wait; the next wait writes it', async () => {
+  const { texte, freigaben, schreiben } = angehaltenerSchreiber();
+  const w = new SyncWarteschlange({ pfad: '/nie/geschrieben.json', jetzt: () => JETZT, uuid, dateiSchreiben: schreiben });
+  await w.laden();
+  const erste = w.vormerken({ appId: 'notes', objectId: A, objectType: 'notiz' });
+  await runde();
+  const zweite = w.vormerken({ appId: 'notes', objectId: B, objectType: 'notiz' });
+  const warten = w.vormerkungAbwarten(B);
+  freigaben[0](new Error('Platte voll'));
+  await assert.rejects(erste, /Platte voll/);
+  await assert.rejects(zweite, /Platte voll/);
+  await assert.rejects(warten, /Platte voll/);
+  assert.equal(w.vorgemerktAufDerPlatte(B), false);
+  const nochmal = w.vormerkungAbwarten(B);
+  await runde();
+  assert.equal(texte.length, 2);
+  assert.deepEqual(Object.keys(JSON.parse(texte[1]).queue), [A, B]);
+  freigaben[1]();
+  await nochmal;
   assert.equal(w.vorgemerktAufDerPlatte(B), true);
 });
 
-/** A writer in two steps, flush and put in place, each released by hand; records what happens in order. */
-function angehaltenerVorbereiter() {
-  const ereignisse: string[] = [];
-  const texte: string[] = [];
-  const flushen: (() => void)[] = [];
-  const einsetzen: (() => void)[] = [];
-  const vorbereiten = (_pfad: string, text: string, stelle: number): Promise<{ uebernehmen(): Promise<void> }> =>
-    new Promise((bereit) => {
-      const nummer = texte.push(text);
-      ereignisse.push(`schreiben ${nummer} unter ${stelle}`);
-      flushen.push(() => bereit({
-        uebernehmen: () => new Promise<void>((drin) => {
-          ereignisse.push(`einsetzen ${nummer}`);
-          einsetzen.push(drin);
-        }),
-      }));
-    });
-  return { ereignisse, texte, flushen, einsetzen, vorbereiten };
-}
-
-test('a save during a write is flushed beside it and put in place after it; a third waits until the first is over', async () => {
-  const { ereignisse, texte, flushen, einsetzen, vorbereiten } = angehaltenerVorbereiter();
-  const w = new SyncWarteschlange({ pfad: '/nie/geschrieben.json', jetzt: () => JETZT, uuid, dateiVorbereiten: vorbereiten });
-  await w.laden();
-  const fertig: string[] = [];
-  const erste = w.vormerken({ appId: 'notes', objectId: A, objectType: 'notiz' }).then(() => fertig.push('A'));
-  await runde();
-  const zweite = w.vormerken({ appId: 'notes', objectId: B, objectType: 'notiz' }).then(() => fertig.push('B'));
-  await runde();
-  const dritte = w.vormerken({ appId: 'notes', objectId: C, objectType: 'notiz' }).then(() => fertig.push('C'));
-  await runde();
-  assert.deepEqual(ereignisse, ['schreiben 1 unter 0', 'schreiben 2 unter 1']);
-  assert.deepEqual(Object.keys(JSON.parse(texte[1]).queue), [A, B]);
-  // The later write flushed first still waits for the earlier one to be in place.
-  flushen[1]();
-  await runde();
-  assert.deepEqual(ereignisse, ['schreiben 1 unter 0', 'schreiben 2 unter 1']);
-  flushen[0]();
-  await runde();
-  assert.deepEqual(ereignisse, ['schreiben 1 unter 0', 'schreiben 2 unter 1', 'einsetzen 1']);
-  einsetzen[0]();
-  await erste;
-  await runde();
-  assert.deepEqual(fertig, ['A']);
-  // The first is over: the second is put in place, and the third begins under the first's name.
-  assert.deepEqual([...ereignisse].sort(), ['einsetzen 1', 'einsetzen 2', 'schreiben 1 unter 0', 'schreiben 2 unter 1', 'schreiben 3 unter 0']);
-  assert.deepEqual(Object.keys(JSON.parse(texte[2]).queue), [A, B, C]);
-  flushen[2]();
-  await runde();
-  assert.equal(ereignisse.includes('einsetzen 3'), false);
-  einsetzen[1]();
-  await zweite;
-  await runde();
-  assert.equal(ereignisse.at(-1), 'einsetzen 3');
-  einsetzen[2]();
-  await dritte;
-  assert.deepEqual(fertig, ['A', 'B', 'C']);
-});
-
-test('waiting for a queueing to reach the disk ends with the write that holds it, not with a later one', async () => {
-  const { flushen, einsetzen, vorbereiten } = angehaltenerVorbereiter();
-  const w = new SyncWarteschlange({ pfad: '/nie/geschrieben.json', jetzt: () => JETZT, uuid, dateiVorbereiten: vorbereiten });
-  await w.laden();
-  const vorgemerkt = w.vormerken({ appId: 'notes', objectId: A, objectType: 'notiz' });
-  await runde();
-  const cursor = w.cursorSetzen({ appId: 'notes', serverModifiedAt: null, revision: 4 });
-  await runde();
-  let aufDerPlatte = false;
-  const warten = w.vormerkungAbwarten(A).then(() => {
-    aufDerPlatte = true;
-  });
-  flushen[0]();
-  flushen[1]();
-  await runde();
-  einsetzen[0]();
-  await vorgemerkt;
-  await runde();
-  // The cursor's write is still being put in place.
-  assert.equal(einsetzen.length, 2);
-  assert.equal(aufDerPlatte, true);
-  einsetzen[1]();
-  await Promise.all([cursor, warten]);
-});
-
-test('saves whose writes overlap on disk leave the latest state in the file and no temporary file', async () => {
+test('saves in quick turns leave the latest state in the file and no temporary file', async () => {
   const w = neu();
   await w.laden();
   const saves: Promise<unknown>[] = [];
