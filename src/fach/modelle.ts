@@ -45,7 +45,7 @@ const BAUER: { readonly [T in Typ]: Bauer<T> } = {
 
 export type Validator<T extends Typ> = (daten?: unknown, optionen?: ModellOptionen) => EintragVon<T>;
 
-/** The clean records this module made, by identity: see `geprueftGestempelt`. */
+/** The clean records this module made, by identity: see `geprueftAenderungszeit`. */
 const GEPRUEFT = new WeakSet<object>();
 
 function validator<T extends Typ>(typ: T): Validator<T> {
@@ -101,23 +101,11 @@ export function validieren(typ: unknown, daten?: unknown, optionen?: ModellOptio
 const ERNEUT_GLEICH: readonly Typ[] = ['notiz'];
 
 /**
- * What `validieren(typ, { ...darunter, ...sauber }, optionen)` gives, without building the record
- * again, when `sauber` is a record `validieren` made of a note of this type: `sauber`
- * with the change time of the clock in `optionen`. Null for anything else, which is then to be
- * validated in full. A save that was checked before its write scope opened is so not checked a
- * second time by the vault.
- */
-export function geprueftGestempelt(typ: unknown, sauber: unknown, optionen?: ModellOptionen): Eintrag | null {
-  const geaendertAm = geprueftAenderungszeit(typ, sauber, optionen);
-  if (geaendertAm === null) return null;
-  const gestempelt = Object.freeze({ ...(sauber as Eintrag), geaendertAm }) as Eintrag;
-  GEPRUEFT.add(gestempelt);
-  return gestempelt;
-}
-
-/**
- * The change time `geprueftGestempelt` stamps on `sauber`, null where it answers null: for a
- * caller that makes a copy of the record anyway and sets the time on that copy itself.
+ * The change time that makes `sauber` what `validieren(typ, { ...darunter, ...sauber }, optionen)`
+ * gives, when `sauber` is a record `validieren` made of a note of this type: the time of the
+ * clock in `optionen`, to be set on a copy of `sauber` in the field's place. Null for anything
+ * else, which is then to be validated in full. A save that was checked before its write scope
+ * opened is so not checked a second time by the vault.
  */
 export function geprueftAenderungszeit(typ: unknown, sauber: unknown, optionen?: ModellOptionen): string | null {
   if (typeof sauber !== 'object' || sauber === null || !GEPRUEFT.has(sauber)) return null;

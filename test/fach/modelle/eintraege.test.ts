@@ -7,7 +7,7 @@ import {
   blockPruefen,
   erinnerung,
   filter,
-  geprueftGestempelt,
+  geprueftAenderungszeit,
   notiz,
   projekt,
   tag,
@@ -373,18 +373,18 @@ test('validating a clean record again changes nothing but the change time', () =
     const wieder = validieren(typ, erst, spaeter);
     assert.deepEqual({ ...wieder, geaendertAm: erst.geaendertAm }, erst, typ);
     assert.equal(wieder.geaendertAm, '2024-07-01T12:00:00.000Z');
-    // The vault takes a note checked before as it is, with its change time read anew: the same
-    // text, field for field in the same order, as validating it over the stored record.
-    const gestempelt = geprueftGestempelt(typ, erst, spaeter);
+    // The vault takes a note checked before as it is, with its change time read anew in the
+    // field's place: the same text, field for field in the same order, as validating it over the
+    // stored record.
+    const zeit = geprueftAenderungszeit(typ, erst, spaeter);
     if (typ === 'notiz') {
-      assert.equal(JSON.stringify(gestempelt), JSON.stringify(validieren(typ, { ...darunter, ...erst }, spaeter)), typ);
-      assert.ok(Object.isFrozen(gestempelt));
-      assert.equal(JSON.stringify(geprueftGestempelt(typ, gestempelt, spaeter)), JSON.stringify(gestempelt));
+      assert.equal(zeit, '2024-07-01T12:00:00.000Z');
+      assert.equal(JSON.stringify({ ...erst, geaendertAm: zeit }), JSON.stringify(validieren(typ, { ...darunter, ...erst }, spaeter)), typ);
     } else {
-      assert.equal(gestempelt, null, typ);
+      assert.equal(zeit, null, typ);
     }
     // Only a record the validator made counts: a copy of it, or the record under another kind, is validated anew.
-    assert.equal(geprueftGestempelt(typ, { ...erst }, spaeter), null);
-    assert.equal(geprueftGestempelt(typ === 'notiz' ? 'aufgabe' : 'notiz', erst, spaeter), null);
+    assert.equal(geprueftAenderungszeit(typ, { ...erst }, spaeter), null);
+    assert.equal(geprueftAenderungszeit(typ === 'notiz' ? 'aufgabe' : 'notiz', erst, spaeter), null);
   }
 });
