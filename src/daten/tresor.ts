@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
-import { type UmschlagBytes, umschlagBytesErzeugen, umschlagBytesOeffnen, umschlagTeileErzeugen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
+import { umschlagBytesErzeugen, umschlagBytesOeffnen, umschlagTeileErzeugen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
 import { TYPEN, geprueftAenderungszeit, validieren, type Eintrag, type EintragVon, type ModellOptionen, type Typ } from '../fach/modelle.js';
 import type { Gespeichert, GespeicherterEintrag } from '../fach/modelle/gespeichert.js';
 import { jsonBaumFrieren, tiefFrieren } from '../shared/frieren.js';
@@ -215,10 +215,8 @@ interface Gelesen {
  * of its own, and the index, whose views and search read the same fields of thousands of records,
  * then slows several times over. A copy extended afterwards shares the class of its type.
  */
-function mitRevision<T extends object>(eintrag: T, revision: number, geaendertAm?: string): T & { _revision: number } {
+function mitRevision<T extends object>(eintrag: T, revision: number): T & { _revision: number } {
   const kopie = { ...eintrag } as T & { _revision: number };
-  // A new change time goes on the copy in the field's place, as a spread with it would put it.
-  if (geaendertAm !== undefined) (kopie as unknown as { geaendertAm: string }).geaendertAm = geaendertAm;
   kopie._revision = revision;
   return kopie;
 }
@@ -447,19 +445,8 @@ export class Tresor {
       if (revision !== undefined) alt = vorher?.id === id && vorher._revision === revision ? vorher : this.lesen(id);
     }
     // A clean record checked before (the domain service's) is not built again: laid over the
-    // stored one and validated, it would come out as it is, its change time read anew. The time
-    // goes straight onto the copy that is stored and answered, and the row's text is taken from
-    // that copy's: a stamped copy in between would be one more record made and turned into text.
+    // stored one and validated, it would come out as it is, its change time read anew.
     const geaendertAm = geprueftAenderungszeit(typ, eingabe, this.#modellOptionen);
-    if (geaendertAm !== null) {
-      const gestempelt = mitRevision(eingabe as unknown as Eintrag, (alt?._revision ?? 0) + 1, geaendertAm);
-      const verlaufText = this.#zeileAusGespeichertem(gestempelt, alt);
-      if (verlaufText) {
-        Object.freeze(gestempelt);
-        jsonTextUebernehmen(gestempelt, verlaufText);
-        return gestempelt;
-      }
-    }
     // A new record (no stored one) lays nothing over its input: one copy of it is enough.
     const sauber =
       geaendertAm !== null
@@ -469,28 +456,6 @@ export class Tresor {
     const gespeichert = Object.freeze(mitRevision(sauber, revision));
     jsonTextUebernehmen(gespeichert, verlaufText);
     return gespeichert;
-  }
-
-  /**
-   * `#zeileSchreiben` for the record as it is stored and answered (`gespeichert`, its revision
-   * the next after `alt`'s, as its last field), answering the history's text: that is the
-   * record's own text, and the row's is the same without the revision, enciphered from the same
-   * bytes with the revision's comma standing in for the closing brace. Null, with nothing
-   * written, for a record whose text does not end in its revision (none that the vault makes).
-   */
-  #zeileAusGespeichertem(gespeichert: Eintrag & { _revision: number }, alt: GespeicherterEintrag | null): Buffer | null {
-    const revision = gespeichert._revision;
-    const text = JSON.stringify(gespeichert);
-    const nachsatz = `,"_revision":${revision}}`;
-    if (!text.endsWith(nachsatz) || text.length <= nachsatz.length + 1) return null;
-    const verlaufText = Buffer.allocUnsafe(Buffer.byteLength(text, 'utf8'));
-    verlaufText.write(text, 0, 'utf8');
-    const komma = verlaufText.length - nachsatz.length;
-    verlaufText[komma] = 0x7d;
-    const umschlag = umschlagBytesErzeugen(this.#schluessel, verlaufText.subarray(0, komma + 1), this.#aad(gespeichert.id, gespeichert.typ, gespeichert.schemaVersion, revision));
-    verlaufText[komma] = 0x2c;
-    this.#zeileAblegen(gespeichert, revision, alt, umschlag);
-    return verlaufText;
   }
 
   /**
@@ -508,20 +473,15 @@ export class Tresor {
     const laenge = Buffer.byteLength(text, 'utf8');
     const verlaufText = Buffer.allocUnsafe(laenge - 1 + nachsatz.length);
     verlaufText.write(text, 0, laenge, 'utf8');
-    const umschlag = umschlagBytesErzeugen(this.#schluessel, verlaufText.subarray(0, laenge), this.#aad(sauber.id, sauber.typ, sauber.schemaVersion, revision));
+    const { iv: nonce, tag, inhalt } = umschlagBytesErzeugen(this.#schluessel, verlaufText.subarray(0, laenge), this.#aad(sauber.id, sauber.typ, sauber.schemaVersion, revision));
     verlaufText.write(nachsatz, laenge - 1, 'latin1');
-    this.#zeileAblegen(sauber, revision, alt, umschlag);
-    return { revision, verlaufText };
-  }
-
-  /** Writes the row of the record (its plain columns from `sauber`) with its envelope. */
-  #zeileAblegen(sauber: Eintrag, revision: number, alt: GespeicherterEintrag | null, { iv: nonce, tag, inhalt }: UmschlagBytes): void {
     if (alt?.typ === sauber.typ) {
       // The type is indexed: a write that sets it, even to what it was, rewrites the index.
       this.#anweisung(ENTITAET_AENDERN).run(sauber.schemaVersion, revision, sauber.geaendertAm, sauber.geloeschtAm, nonce, tag, inhalt, sauber.id);
     } else {
       this.#anweisung(ENTITAET_SCHREIBEN).run(sauber.id, sauber.typ, sauber.schemaVersion, revision, sauber.erstelltAm, sauber.geaendertAm, sauber.geloeschtAm, nonce, tag, inhalt);
     }
+    return { revision, verlaufText };
   }
 
   /**
