@@ -148,6 +148,41 @@ test('a note opened while its links still load shows its own blocks with its tit
   assert.deepEqual([gespeichert(notiz.id).titel, bloeckeVon(notiz.id).map((b) => b.text)], ['Danach zweimal getippt', ['eigener Text']]);
 });
 
+test('a new note takes the focus to its title, selected; clicked into its text while it still opens, the focus stays in the text and the keys land there', async () => {
+  await s.ansicht('notizen');
+  await seite.click('#new-note');
+  await bis(() => seite.evaluate(() => document.activeElement?.id === 'title'));
+  assert.deepEqual(await seite.evaluate(() => { const t = document.getElementById('title') as HTMLInputElement; return [t.value, t.selectionStart, t.selectionEnd]; }), ['Neue Notiz', 0, 10]);
+
+  let freigeben!: () => void;
+  const tor = new Promise<void>((weiter) => (freigeben = weiter));
+  let beantwortet = false;
+  // The opening asks for a draft last: held there, the note shows but has not finished opening.
+  lauf.abfangen('notizen:entwurf-lesen', async (_nutzlast, weiter) => {
+    await tor;
+    const antwort = await weiter();
+    beantwortet = true;
+    return antwort;
+  });
+  try {
+    await seite.click('#new-note');
+    await bis(() => anzahl('notizen:entwurf-lesen') > 0 && !beantwortet);
+    await seite.click('#blocks [data-block="0"] [data-block-text]');
+    freigeben();
+    await bis(() => beantwortet);
+  } finally {
+    freigeben();
+    lauf.abfangen('notizen:entwurf-lesen', null);
+  }
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => setTimeout(fertig, 0))));
+  await seite.keyboard.type('Gleich getippt');
+  assert.deepEqual(
+    await seite.evaluate(() => [document.activeElement?.closest('[data-block]')?.getAttribute('data-block'), (document.getElementById('title') as HTMLInputElement).value]),
+    ['0', 'Neue Notiz'],
+  );
+  assert.match(await seite.textContent('#blocks [data-block="0"] [data-block-text]') ?? '', /Gleich getippt/);
+});
+
 /** Drags one block over another with the pointer in its upper or lower half, as the browser reports it. */
 function ziehen(von: number, nach: number, haelfte: 'oben' | 'unten'): Promise<{ marken: string[]; reihe: string[] }> {
   return seite.evaluate(

@@ -452,9 +452,14 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const neu: Eintrag = notiz
       ? { typ: 'notiz', id: crypto.randomUUID(), titel: t('Neue Notiz'), bloecke: bloecke.renderNoteTemplate(vorlage), ...gemeinsam }
       : { typ: 'aufgabe', id: null as unknown as undefined, titel: t('Neues ToDo'), bloecke: [], ...gemeinsam };
+    const vorher = document.activeElement;
     void (async () => {
       await openItem(neu);
       if (state.selected !== neu) return;
+      // Put into the new note while it opened (a click into its text), the focus stays there:
+      // taken to the title, the next keys would land in the wrong field.
+      const jetzt = document.activeElement;
+      if (jetzt && jetzt !== vorher && jetzt !== document.body && element('editor')?.contains(jetzt)) return;
       if (optionen.erinnerung) {
         erweitert.setzen(true);
         element('add-reminder')?.focus();
