@@ -7,8 +7,9 @@
  *    put of a payload sealed beforehand and one pull of the row. Target: p50 ≤ 3×. Beside it the
  *    floor of the doorbell's way: that put, its ring on a bare channel of device 2, one pull there;
  *    and the floor of every step the sync rules prescribe on that way, done bare: the save, the
- *    queue entry written to disk beside a pass's first reads (metadata question and page), the put,
- *    and at the ring on device 2 the metadata question beside the pull, the row opened and stored;
+ *    queue entry written to disk beside a pass's first reads (metadata question and page), the
+ *    upload sealed and put, and at the ring on device 2 the metadata question beside the pull,
+ *    the row opened and stored;
  *    and those steps again with the tombstone horizon read beside each pass's first reads, which
  *    the binding's passes read every time while the server reports no horizon.
  * 2. The first send of a note with a 100 MB attachment, beside a bare put of the same bytes as
@@ -129,8 +130,9 @@ export default async function (): Promise<void> {
       revision = antwort.revision;
     }
     // The floor of the prescribed steps, each done bare: device 1 saves a note and writes a state
-    // file as large as its own beside the metadata question and the first page, then seals the note and puts; device
-    // 2, at the ring, asks the metadata question beside the pull, opens the row and stores it.
+    // file as large as its own beside the metadata question and the first page, then seals the
+    // note and puts; device 2, at the ring, asks the metadata question beside the pull, opens the
+    // row and stores it.
     // Device 2's binding leaves its doorbell now, as its pass is what these steps stand for;
     // device 1's binding answers each ring with its pass, as on the way measured above.
     zwei.sync.anhalten();
