@@ -7,8 +7,9 @@
  *    put of a payload sealed beforehand and one pull of the row. Target: p50 ≤ 3×. Beside it the
  *    floor of the doorbell's way: that put, its ring on a bare channel of device 2, one pull there;
  *    and the floor of every step the sync rules prescribe on that way, done bare: the save, the
- *    queue entry written to disk beside a pass's first reads (metadata question and page), the put,
- *    and at the ring on device 2 the metadata question beside the pull, the row opened and stored;
+ *    queue entry written to disk beside a pass's first reads (metadata question and page), the
+ *    upload sealed and put, and at the ring on device 2 the metadata question beside the pull,
+ *    the row opened and stored;
  *    and those steps again with the tombstone horizon read beside each pass's first reads, which
  *    the binding's passes read every time while the server reports no horizon.
  * 2. The first send of a note with a 100 MB attachment, beside a bare put of the same bytes as
@@ -129,8 +130,9 @@ export default async function (): Promise<void> {
       revision = antwort.revision;
     }
     // The floor of the prescribed steps, each done bare: device 1 saves a note and writes a state
-    // file as large as its own beside the metadata question and the first page, then puts; device
-    // 2, at the ring, asks the metadata question beside the pull, opens the row and stores it.
+    // file as large as its own beside the metadata question and the first page, then seals the
+    // note and puts; device 2, at the ring, asks the metadata question beside the pull, opens the
+    // row and stores it.
     // Device 2's binding leaves its doorbell now, as its pass is what these steps stand for;
     // device 1's binding answers each ring with its pass, as on the way measured above.
     zwei.sync.anhalten();
@@ -148,7 +150,6 @@ export default async function (): Promise<void> {
     let zuvor: string | null = null;
     for (let i = 0; i <= 2 * RUNDEN; i += 1) {
       const horizont = i % 2 === 0;
-      const upload = objektVerschluesseln(key, { appId: 'notes', objectId, objectType: 'notiz', expectedRevision: revision, deviceId, inhalt: { titel: `Runde ${i}`, bloecke: [] } });
       const geklingelt = new Promise<void>((fertig) => klingeln.push(fertig));
       const start = performance.now();
       eins.dienst.speichern('notiz', { ...eins.dienst.lesen(bodenEins.id), titel: `Untergrenze ${i}` });
@@ -158,6 +159,8 @@ export default async function (): Promise<void> {
         horizont ? transport.tombstoneHorizon() : null,
         transport.pull({ appId: 'notes', since: null, sinceRevision: 0, limit: 1 }),
       ]);
+      // Sealed on the way, as every upload is.
+      const upload = objektVerschluesseln(key, { appId: 'notes', objectId, objectType: 'notiz', expectedRevision: revision, deviceId, inhalt: { titel: `Runde ${i}`, bloecke: [] } });
       const antwort = await transport.put({ ...upload, idempotencyId: randomUUID() });
       await geklingelt;
       const [, , zeilen] = await Promise.all([

@@ -182,23 +182,28 @@ function gleicheNonce<T extends { readonly nonce: Buffer }>(zeile: T | undefined
   return zeile !== undefined && (zeile.nonce === nonce || zeile.nonce.equals(nonce));
 }
 
-/** Whole states written or read last, by entity and number: the base of the next differences. */
+/**
+ * Whole states written or read last, by entity and number: the base of the next differences.
+ * The newest sixteen, oldest first, in a short list changed in place: a map that takes one and
+ * lets one go with every state written grows and drops tables, and a table dropped in the old
+ * generation keeps the texts it held through every minor collection, so that a restore, which
+ * writes a state for each of its histories, piled them all up until a full one.
+ */
 class GanzeZustaende {
-  readonly #texte = new Map<string, { readonly nonce: Buffer; readonly text: Buffer }>();
+  readonly #texte: { readonly schluessel: string; readonly nonce: Buffer; readonly text: Buffer }[] = [];
 
   holen(id: string, nr: number, nonce: Buffer): Buffer | undefined {
-    const eintrag = this.#texte.get(`${id}:${nr}`);
+    const schluessel = `${id}:${nr}`;
+    const eintrag = this.#texte.find((e) => e.schluessel === schluessel);
     return gleicheNonce(eintrag, nonce) ? eintrag.text : undefined;
   }
 
   merken(id: string, nr: number, nonce: Buffer, text: Buffer): void {
     const schluessel = `${id}:${nr}`;
-    this.#texte.delete(schluessel);
-    this.#texte.set(schluessel, { nonce, text });
-    for (const alt of this.#texte.keys()) {
-      if (this.#texte.size <= 16) break;
-      this.#texte.delete(alt);
-    }
+    const stelle = this.#texte.findIndex((e) => e.schluessel === schluessel);
+    if (stelle >= 0) this.#texte.splice(stelle, 1);
+    this.#texte.push({ schluessel, nonce, text });
+    if (this.#texte.length > 16) this.#texte.shift();
   }
 }
 

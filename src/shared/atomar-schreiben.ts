@@ -2,7 +2,7 @@
  * Files that must never be half-written: written under the target's name plus the process id
  * and `.tmp`, flushed, then moved into place in one step. Owner-only.
  */
-import { closeSync, fsyncSync, linkSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, constants, fsyncSync, linkSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { link, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
@@ -86,14 +86,32 @@ async function ordnerSichernAsync(geoeffnet: Promise<FileHandle | null>): Promis
  * As in the synchronous write, but the leftover is looked for only when 'wx' finds one: each
  * call here is a trip through the thread pool, and there rarely is one.
  */
-async function tempOeffnen(temp: string, modus: number): Promise<FileHandle> {
+async function tempOeffnen(temp: string, modus: number, flags: string | number = 'wx'): Promise<FileHandle> {
   try {
-    return await open(temp, 'wx', modus);
+    return await open(temp, flags, modus);
   } catch (fehler) {
     if ((fehler as NodeJS.ErrnoException).code !== 'EEXIST') throw fehler;
     await rm(temp, { force: true });
-    return open(temp, 'wx', modus);
+    return open(temp, flags, modus);
   }
+}
+
+/**
+ * Contents up to this size go to the disk in one write (the file handle writes in pieces of
+ * 512 KiB): opened for data-synchronous writing, that write returns once the data is on the disk,
+ * and no flush of its own follows. Larger contents are written and then flushed once, as a
+ * flush after every piece would cost more.
+ */
+const IN_EINEM_SCHREIBEN = 512 * 1024;
+/** 'wx' with data-synchronous writes, where the platform has them; Windows flushes as before. */
+const DURCHSCHREIBEND = process.platform !== 'win32' && typeof constants.O_DSYNC === 'number'
+  ? constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_DSYNC
+  : null;
+/** POSIX moves a file that is still open, so it is closed beside the move instead of before it. */
+const OFFEN_VERSCHIEBEN = process.platform !== 'win32';
+
+function laenge(inhalt: string | Uint8Array): number {
+  return typeof inhalt === 'string' ? Buffer.byteLength(inhalt, 'utf8') : inhalt.byteLength;
 }
 
 /**
@@ -102,17 +120,22 @@ async function tempOeffnen(temp: string, modus: number): Promise<FileHandle> {
  */
 export async function atomarSchreiben(pfad: string, inhalt: string | Uint8Array, optionen: AtomarOptionen = {}): Promise<void> {
   const temp = optionen.tempPfad ?? `${pfad}.${process.pid}.tmp`;
-  const datei = await tempOeffnen(temp, optionen.modus ?? 0o600);
+  const durchgehend = DURCHSCHREIBEND !== null && laenge(inhalt) <= IN_EINEM_SCHREIBEN;
+  const datei = await tempOeffnen(temp, optionen.modus ?? 0o600, durchgehend ? DURCHSCHREIBEND! : 'wx');
   try {
+    // On the disk before the rename: otherwise a power cut can leave the new name on an empty
+    // file. A data-synchronous write is there once it returns; any other is flushed.
     await datei.writeFile(inhalt);
-    // Flushed before the rename: otherwise a power cut can leave the new name on an empty file.
-    await datei.sync();
+    if (!durchgehend) await datei.sync();
   } catch (fehler) {
     await datei.close().catch(() => {});
     await rm(temp, { force: true }).catch(() => {});
     throw fehler;
   }
-  await datei.close();
+  const geschlossen = OFFEN_VERSCHIEBEN ? datei.close() : null;
+  // Awaited below; a failure meanwhile must not go unheard.
+  geschlossen?.catch(() => {});
+  if (!geschlossen) await datei.close();
   // The folder is opened beside the move, so that flushing its entry waits for no open after it.
   const ordner = ordnerOeffnen(pfad);
   try {
@@ -123,9 +146,10 @@ export async function atomarSchreiben(pfad: string, inhalt: string | Uint8Array,
       await rename(temp, pfad);
     }
   } catch (fehler) {
+    await geschlossen?.catch(() => {});
     await rm(temp, { force: true }).catch(() => {});
     void ordner.then((offen) => offen?.close().catch(() => {}));
     throw fehler;
   }
-  await ordnerSichernAsync(ordner);
+  await Promise.all([ordnerSichernAsync(ordner), geschlossen]);
 }

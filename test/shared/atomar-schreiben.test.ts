@@ -20,6 +20,10 @@ for (const [name, schreiben] of schreiber) {
     assert.equal(statSync(ziel).mode & 0o777, 0o600);
     await schreiben(ziel, Buffer.from([1, 2, 3]), { tempPfad: `${ziel}.tmp` });
     assert.deepEqual(readFileSync(ziel), Buffer.from([1, 2, 3]));
+    // Larger than one write of the file handle: written in pieces, then flushed.
+    const gross = Buffer.alloc(700 * 1024, 7);
+    await schreiben(ziel, gross, { tempPfad: `${ziel}.tmp` });
+    assert.deepEqual(readFileSync(ziel), gross);
     assert.deepEqual(readdirSync(ordner), ['stand.json']);
   });
 

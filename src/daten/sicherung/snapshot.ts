@@ -234,6 +234,42 @@ class SnapshotLeser {
 }
 
 /**
+ * Lets the records of a history's steps (`before`, `after`) use the texts of the checked entry
+ * where they hold the same text at the same place: the newest step holds the entry as it is, so a
+ * snapshot read this way holds each such text once instead of twice. Only equal texts are put in
+ * place of each other; nothing else in the step changes. Follows the entry's own nesting, which
+ * the check bounds.
+ */
+function texteTeilen(verlauf: unknown, eintrag: Eintrag | undefined): void {
+  if (!eintrag || !istObjekt(verlauf)) return;
+  for (const liste of [verlauf.undo, verlauf.redo]) {
+    if (!Array.isArray(liste)) continue;
+    for (const schritt of liste) {
+      if (!istObjekt(schritt)) continue;
+      if (istObjekt(schritt.before)) gleicheTexteUebernehmen(schritt.before, eintrag, 0);
+      if (istObjekt(schritt.after)) gleicheTexteUebernehmen(schritt.after, eintrag, 0);
+    }
+  }
+}
+
+function gleicheTexteUebernehmen(ziel: object, vorlage: object, tiefe: number): void {
+  if (tiefe > BLOCKFELD_MAX_TIEFE + 8 || Array.isArray(ziel) !== Array.isArray(vorlage)) return;
+  const z = ziel as Record<string, unknown>;
+  const v = vorlage as Readonly<Record<string, unknown>>;
+  for (const name of Object.keys(z)) {
+    // A parsed "__proto__" is an own property; assigning to it would set the prototype instead.
+    if (name === '__proto__' || !Object.hasOwn(v, name)) continue;
+    const wert = z[name];
+    const gleich = v[name];
+    if (typeof wert === 'string') {
+      if (wert === gleich) z[name] = gleich;
+    } else if (typeof wert === 'object' && wert !== null && typeof gleich === 'object' && gleich !== null) {
+      gleicheTexteUebernehmen(wert, gleich, tiefe + 1);
+    }
+  }
+}
+
+/**
  * `snapshotPruefen(JSON.parse(text))` for a snapshot text in the layout this app writes, given as
  * the pieces of its UTF-8 bytes (`naechstes` gives the next, null after the last), parsed and
  * checked one entry at a time: neither the text nor the entries as read are ever held whole
@@ -250,9 +286,13 @@ export function snapshotAusTeilenPruefen(naechstes: () => Buffer | null): Snapsh
     if (!leser.folgt(',"eintraege":[')) return null;
     const pruefung = new SnapshotPruefung();
     const eintraege: Eintrag[] = [];
+    const nachId = new Map<string, Eintrag>();
     if (!leser.folgt(']')) {
-      do eintraege.push(pruefung.eintrag(leser.wert()));
-      while (leser.folgt(','));
+      do {
+        const eintrag = pruefung.eintrag(leser.wert());
+        eintraege.push(eintrag);
+        nachId.set(eintrag.id, eintrag);
+      } while (leser.folgt(','));
       if (!leser.folgt(']')) return null;
     }
     if (!leser.folgt(',"verlaeufe":{')) return null;
@@ -262,7 +302,9 @@ export function snapshotAusTeilenPruefen(naechstes: () => Buffer | null): Snapsh
       do {
         const id = leser.wert();
         if (typeof id !== 'string' || !leser.folgt(':')) return null;
-        setzen(verlaeufeRoh, id, leser.wert());
+        const verlauf = leser.wert();
+        texteTeilen(verlauf, nachId.get(id));
+        setzen(verlaeufeRoh, id, verlauf);
       } while (leser.folgt(','));
       if (!leser.folgt('}')) return null;
     }

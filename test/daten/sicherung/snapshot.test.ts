@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { FORMAT, PRUEF_MELDUNGEN, VERSION, snapshotErstellen, snapshotPruefen } from '../../../src/daten/sicherung.js';
 import { SnapshotVeraltet, snapshotAusTeilenPruefen, snapshotTextSchreiben, snapshotTextSchritte, type SnapshotQuelle } from '../../../src/daten/sicherung/snapshot.js';
+import type { Eintrag } from '../../../src/fach/modelle.js';
 import { Uhr, umgebung } from '../../fach/hilfen/dienst.js';
 import { bestandAnlegen } from './hilfen/bestand.js';
 
@@ -155,6 +156,26 @@ test('the snapshot read in pieces as it is deciphered: what the whole text parse
   const doppelt = text.replace('"verlaeufe":{', `"verlaeufe":{${JSON.stringify(zweite)}:{"undo":[],"redo":[]},`);
   assert.deepEqual(snapshotAusTeilenPruefen(stueckweise(doppelt, 5)), snapshotPruefen(JSON.parse(doppelt)));
   assert.deepEqual(Object.keys(snapshotPruefen(JSON.parse(doppelt)).verlaeufe).slice(0, 2), [zweite, erste]);
+
+  // Steps whose records are the entry in part, in another shape or with a key of their own named
+  // "__proto__": read as the whole parse reads them, the entry's texts taken only where they are equal.
+  const eintrag = erwartet.eintraege.find((e) => e.typ === 'notiz') as Eintrag & { titel: string };
+  const titel = JSON.stringify(eintrag.titel);
+  const eigen = JSON.stringify({ ...eintrag, _revision: 3 }).replace('{', `{"__proto__":{"titel":${titel}},`);
+  const abweichend = [
+    `{"undo":[{"before":{"id":${JSON.stringify(eintrag.id)},"titel":"anders","bloecke":{"0":${titel}},"__proto__":${titel}},`,
+    `"after":${eigen},"action":"aktualisieren","zeit":1}],`,
+    `"redo":[{"before":null,"after":[${titel},{"titel":${titel}}],"action":"x","zeit":2},7,null]}`,
+  ].join('');
+  const geaendert = `${text.slice(0, -2)},${JSON.stringify(eintrag.id)}:${abweichend}}}`;
+  const ganz = snapshotPruefen(JSON.parse(geaendert));
+  const gestueckelt = snapshotAusTeilenPruefen(stueckweise(geaendert, 9));
+  assert.deepEqual(gestueckelt, ganz);
+  const [schritt] = gestueckelt?.verlaeufe[eintrag.id].undo as unknown as { before: object; after: object }[];
+  for (const satz of [schritt.before, schritt.after]) {
+    assert.equal(Object.getPrototypeOf(satz), Object.prototype);
+    assert.ok(Object.hasOwn(satz, '__proto__'));
+  }
 
   const leer = JSON.stringify({ format: FORMAT, version: VERSION, erstelltAm: ZEIT, eintraege: [], verlaeufe: {} });
   assert.deepEqual(snapshotAusTeilenPruefen(stueckweise(leer, 3)), snapshotPruefen(JSON.parse(leer)));
