@@ -14,6 +14,13 @@
  * instead of growing. The vault's own connection keeps a bound, so the journal stays bounded
  * should the helper be gone or fall behind; at the bound it copies only what the helper left. A
  * helper that cannot open the file ends, and the vault goes back to SQLite's default bound.
+ *
+ * That bound is a copy and a wait for the disk inside the save that reaches it, so the helper does
+ * not leave the journal to reach it: a run of saves that fills the journal to a length short of
+ * the bound (`fruehSeiten`) before the pause is over gets its copy then. The helper looks at the
+ * journal's length a few times in a pause, in the shared index SQLite keeps beside the journal
+ * (the `-shm` file, whose header holds the number of the journal's last valid frame); without
+ * that file (a connection in exclusive locking mode keeps none) it copies at the pause's end only.
  */
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
@@ -22,6 +29,8 @@ export interface CheckpointHelferOptionen {
   readonly dateiPfad: string;
   /** The pause after a copy, in which further commits gather for the next one (500 ms by default). */
   readonly pauseMs?: number;
+  /** The journal's length in pages at which a copy begins before the pause is over (none by default). */
+  readonly fruehSeiten?: number;
 }
 
 /** Control words: commits told, stop asked, helper's connection closed. */
@@ -32,15 +41,44 @@ const ZU = 2;
 const HINTEN = 3;
 /** How many times at most a copy is followed at once by one of the commits that came in meanwhile. */
 const NACHKOPIEN = 2;
+/** How often in a pause the helper looks at the journal's length, in milliseconds between looks. */
+const BLICK_MS = 25;
+/**
+ * Where the index file's header keeps the number of the journal's last valid frame (its
+ * `mxFrame`, in the machine's byte order): 0 once the journal started over.
+ */
+const LETZTER_RAHMEN_OFFSET = 16;
 
 const HELFER = `
 const { workerData } = require('node:worker_threads');
 const st = new Int32Array(workerData.steuerung);
 let db = null;
+let indexDatei = null;
 try {
   // Loaded inside: a helper that cannot load SQLite ends as closed, as one that cannot open the file.
   const Database = require(workerData.sqlite);
   db = new Database(workerData.dateiPfad, { fileMustExist: true });
+  // The journal's length, read from the index file; null once it cannot be read (copies then
+  // wait for the pause's end).
+  let laenge = null;
+  if (workerData.fruehSeiten > 0) {
+    const fs = require('node:fs');
+    const kopf = Buffer.alloc(4);
+    const lesen = require('node:os').endianness() === 'LE' ? () => kopf.readUInt32LE(0) : () => kopf.readUInt32BE(0);
+    try {
+      indexDatei = fs.openSync(workerData.dateiPfad + '-shm', 'r');
+      laenge = () => {
+        try {
+          return fs.readSync(indexDatei, kopf, 0, 4, ${LETZTER_RAHMEN_OFFSET}) === 4 ? lesen() : 0;
+        } catch {
+          laenge = null;
+          return 0;
+        }
+      };
+    } catch {
+      // no index file: copies at the pause's end
+    }
+  }
   let gesehen = 0;
   for (;;) {
     Atomics.wait(st, ${COMMITS}, gesehen);
@@ -53,7 +91,12 @@ try {
       stand = db.pragma('wal_checkpoint(PASSIVE)')[0];
     }
     Atomics.store(st, ${HINTEN}, stand && stand.log === stand.checkpointed ? 0 : 1);
-    Atomics.wait(st, ${HALT}, 0, workerData.pauseMs);
+    // The pause, ended early by a journal that nears the connection's bound.
+    const ende = performance.now() + workerData.pauseMs;
+    for (let rest = workerData.pauseMs; rest > 0; rest = ende - performance.now()) {
+      if (Atomics.wait(st, ${HALT}, 0, laenge ? Math.min(rest, ${BLICK_MS}) : rest) !== 'timed-out') break;
+      if (laenge && laenge() >= workerData.fruehSeiten) break;
+    }
     if (Atomics.load(st, ${HALT})) break;
   }
 } catch {
@@ -63,6 +106,11 @@ try {
     db?.close();
   } catch {
     // closing is all that is left to do
+  }
+  try {
+    if (indexDatei !== null) require('node:fs').closeSync(indexDatei);
+  } catch {
+    // as above
   }
   Atomics.store(st, ${ZU}, 1);
   Atomics.notify(st, ${ZU});
@@ -78,8 +126,8 @@ export class CheckpointHelfer {
   readonly #steuerung = new Int32Array(new SharedArrayBuffer(4 * 4));
   #worker: Worker | null;
 
-  constructor({ dateiPfad, pauseMs = 500 }: CheckpointHelferOptionen) {
-    this.#worker = new Worker(HELFER, { eval: true, workerData: { sqlite: SQLITE, dateiPfad, pauseMs, steuerung: this.#steuerung.buffer } });
+  constructor({ dateiPfad, pauseMs = 500, fruehSeiten = 0 }: CheckpointHelferOptionen) {
+    this.#worker = new Worker(HELFER, { eval: true, workerData: { sqlite: SQLITE, dateiPfad, pauseMs, fruehSeiten, steuerung: this.#steuerung.buffer } });
     // Its failures show as an ended helper; it must not keep the process alive.
     this.#worker.on('error', () => {});
     this.#worker.unref();

@@ -156,16 +156,23 @@ const AUTO_CHECKPOINT_SEITEN = 1000;
 /** The same for writes that need not wait for the disk: 32 MiB of 4 KiB pages. */
 const SELTENER_CHECKPOINT_SEITEN = 8192;
 /**
- * The bound for saves while a helper thread copies the journal and keeps up with it: 12 MiB. The
- * helper copies every half second; in a long run of saves commits come in during its copies, so
- * the journal grows past the default bound before a copy reaches its end, and at the default the
- * save that found it there would copy and wait for the disk itself. At the bound the connection
- * copies only what the helper has not copied yet. The bound is no wider: until the journal starts
- * over, every commit lengthens its file, which waits longer for the disk than overwriting pages
- * the file already has. While the helper falls behind (its last copy did not reach the journal's
- * end, as in a run of writes back to back), saves keep the default bound.
+ * How long the helper thread lets the journal grow in a run of saves: 12 MiB. The helper copies
+ * every half second; in a long run of saves commits come in during its copies, so the journal
+ * grows past the default bound before a copy reaches its end, and at the default the save that
+ * found it there would copy and wait for the disk itself. Saves that fill the journal to this
+ * length before the half second is over get the helper's copy then, so it stays about this long
+ * whatever their pace. It is no longer: until the journal starts over, every commit lengthens its
+ * file, which waits longer for the disk than overwriting pages the file already has.
  */
-const SPEICHERN_CHECKPOINT_SEITEN = 3000;
+const HELFER_JOURNAL_SEITEN = 3000;
+/**
+ * The connection's own bound for saves while the helper keeps up with the journal: half as long
+ * again, so that a save reaches it only when a copy of the helper's is late. At the bound the
+ * connection copies only what the helper has not copied yet, and the save waits for the disk.
+ * While the helper falls behind (its last copy did not reach the journal's end, as in a run of
+ * writes back to back), saves keep the default bound.
+ */
+const SPEICHERN_CHECKPOINT_SEITEN = 4500;
 /** The page cache of work that reads or writes every page once (the integrity check at opening, a
  * full read on this thread, the restore's write), in SQLite's form (negative: KiB). */
 const EINMAL_SEITEN_KIB = -256;
@@ -1087,7 +1094,7 @@ export class Tresor {
     this.#commits += 1;
     if (this.#commits !== this.#checkpointHelferAb) return;
     try {
-      this.#checkpointHelfer = new CheckpointHelfer({ dateiPfad: this.dateiPfad });
+      this.#checkpointHelfer = new CheckpointHelfer({ dateiPfad: this.dateiPfad, fruehSeiten: HELFER_JOURNAL_SEITEN });
     } catch {
       // No thread to be had: the connection goes on copying the journal itself, as at its default.
       return;

@@ -1,9 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
 import { existsSync, statSync } from 'node:fs';
 import { setTimeout as warten } from 'node:timers/promises';
 import { join } from 'node:path';
 import { Tresor } from '../../src/daten/tresor.js';
+import { CheckpointHelfer } from '../../src/daten/tresor-checkpoint.js';
 import { datenschluesselErzeugen } from '../../src/shared/krypto/umschlag.js';
 import { tempOrdner } from '../hilfen/temp.js';
 
@@ -36,4 +38,40 @@ test('a helper thread copies the journal into the file, which commits alone do n
   const wieder = new Tresor({ dateiPfad: mit.dateiPfad, schluessel }).oeffnen();
   assert.equal(wieder.alle('notiz').length, 60);
   wieder.schliessen();
+});
+
+test('a journal that fills before the pause is over is copied then, not at the pause’s end', async () => {
+  /** A file in the vault's journal mode whose own connection never copies: only the helper does. */
+  const anlegen = (name: string) => {
+    const db = new Database(join(ordner, name));
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 0');
+    db.exec('CREATE TABLE t (x TEXT)');
+    const einfuegen = db.prepare('INSERT INTO t VALUES (?)');
+    return { db, schreiben: (helfer: CheckpointHelfer, anzahl: number) => {
+      for (let i = 0; i < anzahl; i += 1) {
+        einfuegen.run('x'.repeat(4000));
+        helfer.gemeldet();
+      }
+    } };
+  };
+  // One commit of a page or two each; the first copy comes at once, the next only after a pause
+  // far longer than the test, unless the journal reaches 50 pages first.
+  for (const [name, fruehSeiten, kopiert] of [['frueh.sqlite3', 50, true], ['pause.sqlite3', 0, false]] as const) {
+    const { db, schreiben } = anlegen(name);
+    const helfer = new CheckpointHelfer({ dateiPfad: db.name, pauseMs: 60_000, fruehSeiten });
+    schreiben(helfer, 1);
+    // The file holds its first page only until the first copy: the table is still in the journal.
+    for (let i = 0; i < 250 && statSync(db.name).size <= 4096; i += 1) await warten(20);
+    const nachErster = statSync(db.name).size;
+    assert.ok(nachErster > 4096, `${name}: the first commit was copied at once`);
+    schreiben(helfer, 80);
+    for (let i = 0; i < 50 && statSync(db.name).size <= nachErster; i += 1) await warten(20);
+    assert.equal(statSync(db.name).size > nachErster + 60 * 4000, kopiert, `${name}: copied before the pause's end`);
+    // A close in the middle of the pause ends it at once.
+    const vorher = performance.now();
+    helfer.schliessen();
+    assert.ok(performance.now() - vorher < 2000);
+    db.close();
+  }
 });
