@@ -66,8 +66,11 @@ test('a journal that fills before the pause is over is copied then, not at the p
     const nachErster = statSync(db.name).size;
     assert.ok(nachErster > 4096, `${name}: the first commit was copied at once`);
     schreiben(helfer, 80);
-    for (let i = 0; i < 50 && statSync(db.name).size <= nachErster; i += 1) await warten(20);
-    assert.equal(statSync(db.name).size > nachErster + 60 * 4000, kopiert, `${name}: copied before the pause's end`);
+    // Looked at until the copy has grown the file by the new pages (it writes them one by one),
+    // for a second where none is due.
+    const kopiertGross = () => statSync(db.name).size > nachErster + 60 * 4000;
+    for (let i = 0; i < (kopiert ? 250 : 50) && !kopiertGross(); i += 1) await warten(20);
+    assert.equal(kopiertGross(), kopiert, `${name}: copied before the pause's end`);
     // A close in the middle of the pause ends it at once.
     const vorher = performance.now();
     helfer.schliessen();
