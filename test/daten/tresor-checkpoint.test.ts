@@ -65,6 +65,8 @@ test('a journal that fills before the pause is over is copied then, not at the p
     for (let i = 0; i < 250 && statSync(db.name).size <= 4096; i += 1) await warten(20);
     const nachErster = statSync(db.name).size;
     assert.ok(nachErster > 4096, `${name}: the first commit was copied at once`);
+    // Into its pause: right after a copy the helper copies again what came in during it.
+    await warten(500);
     schreiben(helfer, 80);
     // Looked at until the copy has grown the file by the new pages (it writes them one by one),
     // for a second where none is due.
