@@ -14,7 +14,7 @@ import { chromiumPlattform } from '../hilfen/echte-plattform.js';
 import { neueNotiz } from '../daten/formate/eintraege.js';
 
 const wurzel = mkdtempSync(join(tmpdir(), 'druck-spuren-'));
-after(() => rmSync(wurzel, { recursive: true, force: true }));
+after(() => rmSync(wurzel, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 }));
 // The engine's throwaway profiles go to the temporary folder; this file's own one is searched.
 const temp = join(wurzel, 'tmp');
 mkdirSync(temp);

@@ -43,6 +43,11 @@ try {
   befund.fehler = fehler instanceof Error ? fehler.stack : String(fehler);
 } finally {
   await p.schliessen();
-  rmSync(profil, { recursive: true, force: true });
+  try {
+    // The engine's helper processes may still write into the profile for a moment after it quit.
+    rmSync(profil, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+  } catch (f) {
+    process.stderr.write(`Das Profil ${profil} blieb liegen: ${f instanceof Error ? f.message : f}\n`);
+  }
 }
 process.stdout.write(JSON.stringify(befund));

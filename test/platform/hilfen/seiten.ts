@@ -60,7 +60,8 @@ export function seitenEinrichten(plattform: Plattform): void {
 
 export function tempOrdner(name: string): { pfad: string; weg: () => void } {
   const pfad = mkdtempSync(join(tmpdir(), `tesmaro-${name}-`));
-  return { pfad, weg: () => rmSync(pfad, { recursive: true, force: true }) };
+  // A browser's helper processes may still write into a profile there for a moment after it quit.
+  return { pfad, weg: () => rmSync(pfad, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 }) };
 }
 
 export function warten(ms: number): Promise<void> {
