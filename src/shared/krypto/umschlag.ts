@@ -107,17 +107,9 @@ export type UmschlagTeile = readonly [iv: string, tag: string, inhalt: string];
  * of their own (joining and splitting the text again would copy the ciphertext twice).
  */
 export function umschlagTeileErzeugen(schluessel: Bytes, klartext: unknown, aad?: unknown): UmschlagTeile {
-  // As in `umschlagBytesErzeugen`: key and bytes at hand go in as they are, without a view made over them.
-  if (!(schluessel instanceof Uint8Array) || schluessel.length !== SCHLUESSEL_LAENGE) schluesselPruefen(schluessel);
-  const iv = zufallsBytes(IV_LAENGE);
-  const cipher = createCipheriv('aes-256-gcm', schluessel, iv, GCM_OPTIONEN);
-  aadSetzen(cipher, aad);
-  // Anything but bytes goes in as the UTF-8 bytes of its text, which the cipher makes itself.
-  const teil = klartext instanceof Uint8Array ? cipher.update(klartext) : cipher.update(String(klartext), 'utf8');
-  // GCM yields nothing at the end; joining would only copy the text once more.
-  const rest = cipher.final();
-  const inhalt = rest.length ? Buffer.concat([teil, rest]) : teil;
-  return [iv.toString('base64'), cipher.getAuthTag().toString('base64'), inhalt.toString('base64')];
+  // Anything but bytes goes in as the UTF-8 bytes of its text.
+  const { iv, tag, inhalt } = umschlagBytesErzeugen(schluessel, klartext instanceof Uint8Array ? klartext : String(klartext), aad);
+  return [iv.toString('base64'), tag.toString('base64'), inhalt.toString('base64')];
 }
 
 /** The three parts of an envelope as raw bytes, for columns that store them as blobs. */
