@@ -38,6 +38,34 @@ const speichernPerEnter = async (id: string) => {
   await bis(() => gespeichert(id)._revision !== vorher);
 };
 
+/**
+ * Holds the page's requests on the channel until `freigeben`, then lets them through to the host;
+ * `gefragt` and `beantwortet` tell whether one came in and whether one has been answered.
+ * `loesen` frees what is held and takes the hold away.
+ */
+function anfrageHalten(kanal: string) {
+  let freigeben!: () => void;
+  const tor = new Promise<void>((weiter) => (freigeben = weiter));
+  let gefragt = false;
+  let beantwortet = false;
+  lauf.abfangen(kanal, async (_nutzlast, weiter) => {
+    gefragt = true;
+    await tor;
+    const antwort = await weiter();
+    beantwortet = true;
+    return antwort;
+  });
+  return {
+    freigeben,
+    gefragt: () => gefragt,
+    beantwortet: () => beantwortet,
+    loesen: () => {
+      freigeben();
+      lauf.abfangen(kanal, null);
+    },
+  };
+}
+
 async function notizOeffnen(titel: string, bloecke: unknown[]): Promise<Datensatz> {
   const notiz = lauf.dienst().speichern('notiz', { titel, bloecke }) as unknown as Datensatz;
   await s.ansicht('notizen');
@@ -88,25 +116,16 @@ test('a block changed by another module right after opening, with no event: the 
 
 test('a save by Enter leaves the focus where it was put while its reload ran: what is typed next goes into the text, not the title', async () => {
   const notiz = await notizOeffnen('Fokus bleibt', [{ art: 'absatz', text: 'eins', html: '<p>eins</p>' }]);
-  let freigeben!: () => void;
-  const tor = new Promise<void>((weiter) => (freigeben = weiter));
-  let beantwortet = false;
   // The save's reload begins with the overview: held there, the save is stored but not done.
-  lauf.abfangen('notes:zustand', async (_nutzlast, weiter) => {
-    await tor;
-    const antwort = await weiter();
-    beantwortet = true;
-    return antwort;
-  });
+  const halt = anfrageHalten('notes:zustand');
   try {
     await speichernPerEnter(notiz.id);
     await seite.click('#blocks [data-block="0"] [data-block-text] p');
     await seite.keyboard.press('End');
-    freigeben();
-    await bis(() => beantwortet);
+    halt.freigeben();
+    await bis(halt.beantwortet);
   } finally {
-    freigeben();
-    lauf.abfangen('notes:zustand', null);
+    halt.loesen();
   }
   await s.nachgereicht();
   await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => setTimeout(fertig, 0))));
@@ -122,12 +141,7 @@ test('a save by Enter leaves the focus where it was put while its reload ran: wh
 test('a note opened while its links still load shows its own blocks with its title: a save then stores them, not those of the note before, and what is typed meanwhile is not offered back as a draft', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Danach', bloecke: [{ art: 'absatz', text: 'eigener Text', html: '<p>eigener Text</p>' }] }) as unknown as Datensatz;
   await notizOeffnen('Vorher offen', [{ art: 'absatz', text: 'von vorher', html: '<p>von vorher</p>' }]);
-  let freigeben!: () => void;
-  const tor = new Promise<void>((weiter) => (freigeben = weiter));
-  lauf.abfangen('notizen:verknuepfungen', async (_nutzlast, weiter) => {
-    await tor;
-    return weiter();
-  });
+  const halt = anfrageHalten('notizen:verknuepfungen');
   try {
     await s.oeffnen(notiz.id, 'Danach');
     assert.equal((await seite.textContent('#blocks [data-block="0"] [data-block-text]'))?.trim(), 'eigener Text');
@@ -138,8 +152,7 @@ test('a note opened while its links still load shows its own blocks with its tit
     await seite.fill('#title', 'Danach zweimal getippt');
     await bis(() => anzahl('notizen:entwurf-speichern') > entwuerfe);
   } finally {
-    freigeben();
-    lauf.abfangen('notizen:verknuepfungen', null);
+    halt.loesen();
   }
   await bis(() => anzahl('notizen:entwurf-lesen') > 0 && lauf.anfragen.lastIndexOf('notizen:entwurf-lesen') > lauf.anfragen.lastIndexOf('notizen:verknuepfungen'));
   await s.nachgereicht();
@@ -154,25 +167,16 @@ test('a new note takes the focus to its title, selected; clicked into its text w
   await bis(() => seite.evaluate(() => document.activeElement?.id === 'title'));
   assert.deepEqual(await seite.evaluate(() => { const t = document.getElementById('title') as HTMLInputElement; return [t.value, t.selectionStart, t.selectionEnd]; }), ['Neue Notiz', 0, 10]);
 
-  let freigeben!: () => void;
-  const tor = new Promise<void>((weiter) => (freigeben = weiter));
-  let beantwortet = false;
   // The opening asks for a draft last: held there, the note shows but has not finished opening.
-  lauf.abfangen('notizen:entwurf-lesen', async (_nutzlast, weiter) => {
-    await tor;
-    const antwort = await weiter();
-    beantwortet = true;
-    return antwort;
-  });
+  const halt = anfrageHalten('notizen:entwurf-lesen');
   try {
     await seite.click('#new-note');
-    await bis(() => anzahl('notizen:entwurf-lesen') > 0 && !beantwortet);
+    await bis(halt.gefragt);
     await seite.click('#blocks [data-block="0"] [data-block-text]');
-    freigeben();
-    await bis(() => beantwortet);
+    halt.freigeben();
+    await bis(halt.beantwortet);
   } finally {
-    freigeben();
-    lauf.abfangen('notizen:entwurf-lesen', null);
+    halt.loesen();
   }
   await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => setTimeout(fertig, 0))));
   await seite.keyboard.type('Gleich getippt');
@@ -355,25 +359,19 @@ const kopfKnoepfe = () =>
 for (const breite of [1400, 900]) {
   test(`a press on "Löschen" held while an autosave ends asks the question (${breite} px wide): the save state's text moves no button of the head, nor the title`, async () => {
     await seite.setViewportSize({ width: breite, height: 900 });
-    let freigeben!: () => void;
-    const tor = new Promise<void>((weiter) => (freigeben = weiter));
-    let gehalten = false;
+    let halt: ReturnType<typeof anfrageHalten> | null = null;
     try {
       const notiz = await notizOeffnen(`Gedrückt ${breite}`, []);
       const vorher = await kopfKnoepfe();
-      lauf.abfangen('notizen:speichern', async (_nutzlast, weiter) => {
-        gehalten = true;
-        await tor;
-        return weiter();
-      });
+      halt = anfrageHalten('notizen:speichern');
       await seite.fill('#title', `Gedrückt ${breite} getippt`);
-      await bis(() => gehalten);
+      await bis(halt.gefragt);
       assert.equal(await seite.textContent('#save-state'), 'Speichert …');
       const waehrend = await kopfKnoepfe();
       const knopf = (await seite.locator('#delete').boundingBox())!;
       await seite.mouse.move(knopf.x + knopf.width / 2, knopf.y + knopf.height / 2);
       await seite.mouse.down();
-      freigeben();
+      halt.freigeben();
       await bis(async () => gespeichert(notiz.id).titel === `Gedrückt ${breite} getippt` && (await seite.textContent('#save-state')) === '');
       const danach = await kopfKnoepfe();
       await seite.mouse.up();
@@ -382,8 +380,7 @@ for (const breite of [1400, 900]) {
       assert.deepEqual([waehrend, danach], [vorher, vorher]);
       await seite.click('#confirm-modal-cancel');
     } finally {
-      freigeben();
-      lauf.abfangen('notizen:speichern', null);
+      halt?.loesen();
       await seite.setViewportSize({ width: 1400, height: 900 });
     }
   });
