@@ -283,12 +283,18 @@ function angehaltenerSchreiber() {
   return { texte, freigaben, schreiben };
 }
 
-const runde = (): Promise<void> => new Promise((weiter) => setImmediate(weiter));
-
-test('three saves during one write make exactly one more write with all their changes, and all complete after it', async () => {
+/** A loaded queue whose state file goes through such a writer. */
+async function angehalteneWarteschlange() {
   const { texte, freigaben, schreiben } = angehaltenerSchreiber();
   const w = new SyncWarteschlange({ pfad: '/nie/geschrieben.json', jetzt: () => JETZT, uuid, dateiSchreiben: schreiben });
   await w.laden();
+  return { w, texte, freigaben };
+}
+
+const runde = (): Promise<void> => new Promise((weiter) => setImmediate(weiter));
+
+test('three saves during one write make exactly one more write with all their changes, and all complete after it', async () => {
+  const { w, texte, freigaben } = await angehalteneWarteschlange();
   const erste = w.vormerken({ appId: 'notes', objectId: A, objectType: 'notiz' });
   await runde();
   assert.equal(texte.length, 1);
@@ -310,9 +316,7 @@ test('three saves during one write make exactly one more write with all their ch
 });
 
 test('a failed write rejects its callers, keeps the change in memory, and the next save writes it', async () => {
-  const { texte, freigaben, schreiben } = angehaltenerSchreiber();
-  const w = new SyncWarteschlange({ pfad: '/nie/geschrieben.json', jetzt: () => JETZT, uuid, dateiSchreiben: schreiben });
-  await w.laden();
+  const { w, texte, freigaben } = await angehalteneWarteschlange();
   const erste = w.bereichSetzen('notes', true);
   await runde();
   freigaben[0](new Error('Datenträger voll'));
@@ -327,9 +331,7 @@ test('a failed write rejects its callers, keeps the change in memory, and the ne
 });
 
 test('waiting for a queueing to reach the disk ends with the write that holds it, not with the follow-ups of later changes', async () => {
-  const { texte, freigaben, schreiben } = angehaltenerSchreiber();
-  const w = new SyncWarteschlange({ pfad: '/nie/geschrieben.json', jetzt: () => JETZT, uuid, dateiSchreiben: schreiben });
-  await w.laden();
+  const { w, texte, freigaben } = await angehalteneWarteschlange();
   const aufDerPlatte: string[] = [];
   const saves: Promise<unknown>[] = [w.vormerken({ appId: 'notes', objectId: A, objectType: 'notiz' })];
   await runde();
@@ -350,9 +352,7 @@ test('waiting for a queueing to reach the disk ends with the write that holds it
 });
 
 test('a queueing whose write fails before it begins fails its wait; the next wait writes it', async () => {
-  const { texte, freigaben, schreiben } = angehaltenerSchreiber();
-  const w = new SyncWarteschlange({ pfad: '/nie/geschrieben.json', jetzt: () => JETZT, uuid, dateiSchreiben: schreiben });
-  await w.laden();
+  const { w, texte, freigaben } = await angehalteneWarteschlange();
   const erste = w.vormerken({ appId: 'notes', objectId: A, objectType: 'notiz' });
   await runde();
   const zweite = w.vormerken({ appId: 'notes', objectId: B, objectType: 'notiz' });
