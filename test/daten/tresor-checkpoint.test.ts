@@ -28,9 +28,11 @@ test('a helper thread copies the journal into the file, which commits alone do n
 
   const mit = new Tresor({ dateiPfad: join(ordner, 'mit.sqlite3'), schluessel, checkpointHelferAb: 1 }).oeffnen();
   const gespeichert = speichern(mit, 60);
-  // The helper works on a thread of its own: wait until the file took the journal's pages.
-  for (let i = 0; i < 500 && gespeichert.nachher() <= gespeichert.vorher; i += 1) await warten(20);
-  assert.ok(gespeichert.nachher() > gespeichert.vorher + 60 * 200, 'the journal was copied into the file');
+  // The helper works on a thread of its own: wait until the file took the journal's pages (its
+  // first copy may hold only the first commits, the rest follows its pause).
+  const kopiert = () => gespeichert.nachher() > gespeichert.vorher + 60 * 200;
+  for (let i = 0; i < 500 && !kopiert(); i += 1) await warten(20);
+  assert.ok(kopiert(), 'the journal was copied into the file');
   assert.equal(mit.alle('notiz').length, 60);
   mit.schliessen();
   // The vault's connection was the last one: its close folded the journal in and removed it.
