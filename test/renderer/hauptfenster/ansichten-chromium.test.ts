@@ -34,10 +34,15 @@ async function ansicht(name: string): Promise<void> {
   await bis(async () => (await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view'))) === name);
 }
 
-/** Reloads the current view as a change notice from elsewhere does. */
+/** Reloads the current view as a change notice from elsewhere does; a timeout tells what the list showed. */
 async function aufgefrischt(bedingung: () => Promise<boolean>): Promise<void> {
   senden('notes:aktualisiert', {});
-  await bis(bedingung);
+  try {
+    await bis(bedingung);
+  } catch (fehler) {
+    const ansicht = await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view'));
+    throw new Error(`${(fehler as Error).message} Ansicht ${ansicht}, erste Zeilen ${JSON.stringify((await zeilenTitel(seite)).slice(0, 6))}`);
+  }
 }
 
 test('views: titles and kickers, the filter row, the empty pane\'s texts and buttons', async () => {
