@@ -554,7 +554,8 @@ export class SyncClient {
       fehlerMerken: (code) => {
         this.#letzterFehler = { code, offline: false };
       },
-      passBeenden: (fehler) => istWiderrufen(fehler) || istSitzungsfehler(fehler),
+      // Without the key nothing of the pass can be opened or sealed: whatever failed then ends it.
+      passBeenden: (fehler) => istWiderrufen(fehler) || istSitzungsfehler(fehler) || !this.#tresorOffen(),
       wiederanlaufErlaubt: (objectId) => {
         const zuletzt = this.#letzterVersuch.get(objectId);
         return zuletzt === undefined || this.#jetzt() - zuletzt >= DAUER_WIEDERANLAUF_MS;

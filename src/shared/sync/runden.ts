@@ -95,7 +95,7 @@ export interface RundenKontext {
   versiegeln(eingabe: Eingabe): Upload | Promise<Upload>;
   /** A failure the pass records and goes on after; the status shows it. */
   fehlerMerken(code: string): void;
-  /** True for a failure that must end the pass (revoked device, dead session). */
+  /** True for a failure that must end the pass (revoked device, dead session, the key gone meanwhile). */
   passBeenden(fehler: unknown): boolean;
   /** Whether a parked entry may be tried again now; called only for entries at `MAX_VERSUCHE`. */
   wiederanlaufErlaubt(objectId: string): boolean;
@@ -247,6 +247,9 @@ async function zeileAnwenden(k: RundenKontext, zeile: Serverzeile): Promise<bool
   try {
     objekt = await k.oeffnen(zeile);
   } catch (fehler) {
+    // No key any more (signed out, sync switched off while the pass ran): the row was never
+    // tried, so the pass ends before the cursor passes it.
+    if (k.passBeenden(fehler)) throw fehler;
     // A deletion flag that contradicts the sealed payload is a bad row, not a wrong key.
     if (codeVon(fehler) === ZEILE_UNGUELTIG) {
       k.fehlerMerken('zeile_ungueltig');

@@ -363,6 +363,32 @@ test('bad rows: a hash mismatch is skipped as zeile_ungueltig, a row sealed for 
   assert.deepEqual([zuletzt(a).zustand, zuletzt(a).fehlerCode], ['fehler', 'zeile_ungueltig']);
 });
 
+for (const [fall, wegnehmen] of [
+  ['a sign-out', (a: Aufbau) => void a.client.kontoSetzen(null)],
+  ['the key dropped', (a: Aufbau) => a.client.masterKeySetzen(null)],
+] as const) {
+  test(`${fall} during a pull ends the pass: the rows after it are fetched again, not passed as unopenable`, async () => {
+    const a = await aufbauen();
+    const [erste, zweite] = [id(), id()];
+    await a.fremd(erste, { titel: 'eins' });
+    await a.fremd(zweite, { titel: 'zwei' });
+    const anwenden = a.adapter.anwenden.bind(a.adapter);
+    a.adapter.anwenden = (objekt) => {
+      anwenden(objekt);
+      if (objekt.objectId === erste) wegnehmen(a);
+    };
+    await a.client.syncJetzt().catch(() => {});
+    a.adapter.anwenden = anwenden;
+    assert.deepEqual(a.w.konflikte(), []);
+    assert.equal(a.w.letzterErfolg(), null);
+    await a.client.kontoSetzen(KONTO);
+    a.client.masterKeySetzen(a.key);
+    await a.client.syncJetzt();
+    assert.deepEqual([a.adapter.lesen(erste), a.adapter.lesen(zweite)], [{ titel: 'eins' }, { titel: 'zwei' }]);
+    assert.equal(zuletzt(a).zustand, 'aktuell');
+  });
+}
+
 test('a cursor before the tombstone horizon pulls from the start; known revisions are not applied again', async () => {
   const a = await aufbauen();
   const objectId = id();
