@@ -396,12 +396,14 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
   }
   const kopie = kopieVon(adapter, lokal);
   const kopieId = await adapter.konfliktAnwenden(kopie);
-  await entferntUebernehmen(k, objekt);
-  await w.erledigen(id, eintrag.sequence);
-  await w.revisionMerken(id, zeile.revision);
+  // The copy is queued before the local change's entry is settled: a crash or a failed write
+  // between the two leaves the local version queued under both ids, never under none.
   if (typeof kopieId === 'string' && kopieId !== '') {
     await w.vormerken({ appId: k.appId, objectId: kopieId, objectType: objekt.objectType, schemaVersion: zeile.schemaVersion });
   }
+  await entferntUebernehmen(k, objekt);
+  await w.erledigen(id, eintrag.sequence);
+  await w.revisionMerken(id, zeile.revision);
   await w.konfliktVermerken({
     objectId: id,
     appId: k.appId,

@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import {
   BACKOFF_BASIS_MS,
   DAUER_WIEDERANLAUF_MS,
@@ -848,6 +848,54 @@ for (const f of konfliktFaelle) {
       assert.deepEqual(x === undefined ? { titel } : { titel, x }, f.kopie);
       assert.ok(a.w.eintrag(kopieId), 'the copy is queued');
     }
+  });
+}
+
+for (const absturz of [1, 2, 3, 4]) {
+  test(`a crash at write ${absturz} after a conflict copy was stored leaves the local version on its way up`, async () => {
+    const pfad = join(tempOrdner('sync-client'), 'tesmaro-sync-state.json');
+    // Once crashed, nothing more reaches the disk: each later write is undone at once.
+    let zaehlen = false;
+    let geschrieben = 0;
+    let abbild: string | null = null;
+    let stand = '';
+    const a = await aufbauen({
+      pfad,
+      schreiben: async () => {
+        if (abbild === null && zaehlen && (geschrieben += 1) === absturz) abbild = stand;
+        if (abbild !== null) {
+          writeFileSync(pfad, abbild);
+          throw new Error('abgestürzt');
+        }
+        stand = readFileSync(pfad, 'utf8');
+      },
+    });
+    const objectId = id();
+    await a.fremd(objectId, { titel: 'A' });
+    await a.client.syncJetzt();
+    await bearbeiten(a, objectId, { titel: 'L' });
+    await a.fremd(objectId, { titel: 'R' });
+    const kopieren = a.adapter.konfliktAnwenden.bind(a.adapter);
+    a.adapter.konfliktAnwenden = (kopie) => {
+      zaehlen = true;
+      return kopieren(kopie);
+    };
+    await a.client.syncJetzt().catch(() => {});
+    assert.notEqual(abbild, null, 'the crash came');
+
+    // The restart: the app's objects stay, the base (in memory) is gone, the state is the file's.
+    a.adapter.neuGestartet();
+    const w = new SyncWarteschlange({ pfad });
+    const client = new SyncClient({ warteschlange: w, geraete: festesGeraet('dieses-geraet'), transport: a.transport, timer: a.uhr, intervall: a.uhr.setInterval, intervallLoeschen: a.uhr.clearInterval });
+    client.adapterRegistrieren('notes', a.adapter);
+    await client.initialisieren();
+    await client.kontoSetzen(KONTO);
+    client.masterKeySetzen(a.key);
+    await client.syncJetzt();
+    await client.syncJetzt();
+    assert.equal(w.anzahlOffen(), 0);
+    assert.ok(a.adapter.kopien.some((kopie) => a.transport.zeilen.has(kopie)), 'a copy of the local version reached the server');
+    assert.deepEqual(a.adapter.lesen(objectId), { titel: 'R' });
   });
 }
 
