@@ -95,12 +95,19 @@ export interface RundenKontext {
   versiegeln(eingabe: Eingabe): Upload | Promise<Upload>;
   /** A failure the pass records and goes on after; the status shows it. */
   fehlerMerken(code: string): void;
-  /** True for a failure that must end the pass (revoked device, dead session, the key gone meanwhile). */
+  /** True for a failure that must end the pass (revoked device, dead session, `abgeloest`). */
   passBeenden(fehler: unknown): boolean;
+  /** Another account was bound, or the key went, since the pass began: nothing more of it may reach the state. */
+  abgeloest(): boolean;
   /** Whether a parked entry may be tried again now; called only for entries at `MAX_VERSUCHE`. */
   wiederanlaufErlaubt(objectId: string): boolean;
   /** Called for every entry whose upload is attempted. */
   versuchMerken(objectId: string): void;
+}
+
+/** Ends the pass once it is `abgeloest`: what it fetched or sent belongs to an account no longer bound. */
+function abloesungPruefen(k: RundenKontext): void {
+  if (k.abgeloest()) throw new Error('Der Sync-Durchgang gehört nicht mehr zum angemeldeten Konto.');
 }
 
 function codeVon(fehler: unknown): string {
@@ -209,6 +216,7 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
     const anfrage = vorgriff && gleicherCursor(vorgriff.cursor, cursor) ? vorgriff : seiteAnfragen(k, cursor);
     vorgriff = null;
     const zeilen = await anfrage.zeilen;
+    abloesungPruefen(k);
     if (!zeilen.length) return ergebnis(anfrage.klingelstand);
     const gelesen = zeilen.map((roh) => zeileLesen(k, roh));
     if (zeilen.length >= SEITENGROESSE && seite + 1 < MAX_SEITEN) {
@@ -232,6 +240,7 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
       else abgewiesen.push(Object.freeze({ objectId: zeile.objectId, revision: zeile.revision, serverModifiedAt: zeile.serverModifiedAt }));
     }
     // Saved per page only: a crash within a page repeats it, and applied rows are skipped by revision.
+    abloesungPruefen(k);
     await k.warteschlange.cursorSetzen(cursor, { aufschieben: true });
     cursorUngespeichert = true;
     if (zeilen.length < SEITENGROESSE) return ergebnis(anfrage.klingelstand);
@@ -438,6 +447,7 @@ export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = 
   const eintraege = w.offeneEintraege(k.appId);
   const jeSchreiben = Math.max(SCHREIBEN_JE_UPLOADS, Math.ceil(eintraege.length / SCHREIBEN_ANTEIL));
   for (const eintrag of eintraege) {
+    abloesungPruefen(k);
     // Parked entries are not given up: they go up at the slow rate, so that no change is stranded.
     if (eintrag.versuche >= MAX_VERSUCHE && !k.wiederanlaufErlaubt(eintrag.objectId)) continue;
     // Nothing goes up before its queueing is on disk: one queued while this pass ran may still be
@@ -461,6 +471,7 @@ export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = 
       k.fehlerMerken(codeVon(fehler));
       continue;
     }
+    abloesungPruefen(k);
     let antwort: PutAntwort;
     try {
       antwort = await k.transport.put({ ...upload, idempotencyId: eintrag.idempotencyId });
@@ -470,6 +481,7 @@ export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = 
       abgelehnt = true;
       continue;
     }
+    abloesungPruefen(k);
     if (!antwort.applied) {
       const bereinigt = antwort.revision === 0 && upload.expectedRevision > 0 ? await geloeschtUndBereinigt(k, eintrag, snapshot) : null;
       if (bereinigt !== null) {

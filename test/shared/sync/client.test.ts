@@ -211,6 +211,36 @@ test('an account switch drops the other account\'s queue; signing out keeps it a
   assert.equal(zuletzt(a).ausstehend, 0);
 });
 
+for (const [fall, operation] of [['its pull waits for a page', 'pull'], ['its push waits for an upload', 'put']] as const) {
+  test(`an account switch while ${fall} ends the pass before anything of it reaches the new account`, async () => {
+    const a = await aufbauen();
+    const [x, y] = [id(), id()];
+    if (operation === 'pull') {
+      await a.fremd(x, { titel: 'x' });
+      await a.fremd(y, { titel: 'y' });
+    } else {
+      await bearbeiten(a, x, { titel: 'x' });
+      await bearbeiten(a, y, { titel: 'y' });
+    }
+    let freigeben = (): void => {};
+    const halt = new Promise<void>((fertig) => (freigeben = fertig));
+    a.transport.vorher = (art) => (art === operation ? halt : undefined);
+    const bisher = a.transport.aufrufe.length;
+    const pass = a.client.syncJetzt().catch(() => {});
+    await new Promise((fertig) => setImmediate(fertig));
+    await a.client.kontoSetzen(null);
+    await a.client.kontoSetzen('anderes-konto');
+    a.client.masterKeySetzen(randomBytes(32));
+    a.transport.vorher = () => {};
+    freigeben();
+    await pass;
+    assert.deepEqual(a.w.cursor('notes'), { appId: 'notes', serverModifiedAt: null, revision: 0 });
+    assert.deepEqual([a.w.bekannteRevision(x), a.w.bekannteRevision(y)], [0, 0]);
+    assert.deepEqual([a.w.konflikte(), a.w.offeneEintraege()], [[], []]);
+    assert.equal(a.transport.aufrufe.slice(bisher).includes(`put ${y}`), false, 'the other account\'s queue is not uploaded');
+  });
+}
+
 // --- passes, retries, background --------------------------------------------------------
 
 test('a pass requested during a running pass returns at once, and none follows', async () => {
