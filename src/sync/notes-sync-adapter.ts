@@ -18,6 +18,8 @@ export const VERLAUF_TYP = 'verlauf';
 export const VERLAUF_TRENNER = '#verlauf';
 export const SCHEMA_VERSION = 1;
 export const IGNORIERTE_FELDER = Object.freeze(['_revision', 'geaendertAm'] as const);
+/** The types whose name the entity model allows 100 characters; a conflict copy's must fit too. */
+const KURZE_NAMEN: ReadonlySet<unknown> = new Set(['tag', 'bereich', 'filter']);
 
 export type NotesTyp = (typeof TYPEN)[number];
 
@@ -124,6 +126,8 @@ function istVerlaufKopie(kopie: Readonly<Daten>): boolean {
 export class NotesSyncAdapter implements SyncAdapter {
   readonly konfliktArt = 'feld';
   readonly titelFelder: readonly string[] = Object.freeze(['titel', 'name']);
+  /** A conflict copy's title, mark included, stays within what its type may store. */
+  readonly titelGrenze = (objekt: Readonly<Daten>): number => (KURZE_NAMEN.has(objekt.typ) ? 100 : 200);
   readonly ignorierteFelder: string[] = [...IGNORIERTE_FELDER];
   readonly #dienst: NotesSyncDienst;
   readonly #verlauf: VerlaufPort | null;

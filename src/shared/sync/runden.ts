@@ -9,7 +9,7 @@
  */
 import { blobEntschluesseln, blobVerschluesseln, type Eingabe, type SyncObjekt } from './codec.js';
 import { SyncArgumentFehler, ZEILE_UNGUELTIG, inhaltAbgelehnt } from './fehler.js';
-import { dokumentKonflikt, konfliktKopieErzeugen, zusammenfuehren } from './konflikte.js';
+import { dokumentKonflikt, konfliktKopieErzeugen, zusammenfuehren, type TitelGrenze } from './konflikte.js';
 import {
   SEITENGROESSE,
   cursorVergleich,
@@ -59,6 +59,8 @@ export interface SyncAdapter {
   alleIds?(): Promise<readonly string[]> | readonly string[];
   readonly konfliktArt?: unknown;
   readonly titelFelder?: readonly string[];
+  /** The room of a copy's title where the area's types allow less than the default. */
+  readonly titelGrenze?: TitelGrenze;
   readonly ignorierteFelder?: readonly string[];
 }
 
@@ -601,9 +603,12 @@ async function uebergangenBewahren(k: RundenKontext, eintrag: QueueEintrag, gese
   return 'kopie';
 }
 
-/** The local content as a conflict copy, its title marked in the adapter's title fields. */
+/** The local content as a conflict copy, its title marked in the adapter's title fields and cut to its type's room. */
 function kopieVon(adapter: SyncAdapter, inhalt: unknown): ReturnType<typeof konfliktKopieErzeugen> {
-  return konfliktKopieErzeugen(inhalt ?? {}, adapter.titelFelder ? { titelFelder: adapter.titelFelder } : {});
+  return konfliktKopieErzeugen(inhalt ?? {}, {
+    ...(adapter.titelFelder ? { titelFelder: adapter.titelFelder } : {}),
+    ...(adapter.titelGrenze !== undefined ? { maximalLaenge: adapter.titelGrenze } : {}),
+  });
 }
 
 /**
