@@ -538,7 +538,15 @@ async function geloeschtUndBereinigt(k: RundenKontext, eintrag: QueueEintrag, ge
   }
   if (!adapter.konfliktAnwenden) return null;
   const kopie = kopieVon(adapter, snapshot.inhalt);
-  const kopieId = await adapter.konfliktAnwenden(kopie);
+  let kopieId: string | null | undefined;
+  try {
+    kopieId = await adapter.konfliktAnwenden(kopie);
+  } catch (fehler) {
+    // An adapter that refuses to copy the object (an attachment part) leaves it queued as a
+    // refused upload, as below: nothing is lost, and the entries behind it still go up.
+    if (k.passBeenden(fehler)) throw fehler;
+    return null;
+  }
   const kopieObjectId = typeof kopieId === 'string' && kopieId !== '' ? kopieId : null;
   await kopieUebernehmen(k, stand, snapshot, kopieObjectId);
   await w.konfliktVermerken({ objectId: eintrag.objectId, appId: k.appId, objectType: eintrag.objectType, art: 'feld', kopieObjectId, entfernteRevision: 0 });

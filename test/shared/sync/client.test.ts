@@ -751,6 +751,25 @@ test('an upload that cannot be built is noted on its entry, and the entries behi
   assert.equal(a.w.anzahlOffen(), 0);
 });
 
+test('an object the adapter refuses to copy, whose server row was purged, stays queued and the entries behind it still go up', async () => {
+  const a = await aufbauen();
+  const teil = id();
+  const dahinter = id();
+  await bearbeiten(a, teil, { titel: 'fest' });
+  await a.client.syncJetzt();
+  // Deleted elsewhere and its tombstone purged; then queued again here, as a switch-on queues the stock.
+  a.transport.zeilen.delete(teil);
+  await bearbeiten(a, teil, { titel: 'fest' });
+  await bearbeiten(a, dahinter, { titel: 'neu' });
+  a.adapter.konfliktAnwenden = () => {
+    throw new NotesFehler('Widersprüchliche Attachment-Versionen können nicht zusammengeführt werden.', 'ATTACHMENT_SYNC_CONFLICT');
+  };
+  await a.client.syncJetzt();
+  assert.equal(a.w.bekannteRevision(dahinter), 1, 'the entry behind it went up');
+  assert.deepEqual([a.w.eintrag(teil)?.zuletztFehler, a.adapter.lesen(teil)], ['revision', { titel: 'fest' }], 'kept, and queued as a refused upload');
+  assert.notEqual(zuletzt(a).letzterErfolg, null);
+});
+
 test('a blob whose download fails ends the pass and is fetched again; one that does not open is a ciphertext conflict', async () => {
   const a = await aufbauen();
   const quelle = new SpeicherAdapter();
