@@ -8,9 +8,9 @@ export const NAME_MAX = 120;
 /**
  * Most file systems take a name of at most 255 bytes, and 120 characters of a script outside
  * Latin take up to 480: a name is also cut to this many UTF-8 bytes, which leaves room for the
- * attachment's prefix and a number.
+ * attachment's prefix of nine bytes or ".md", and a number; a name that fitted stays as it was.
  */
-export const NAME_MAX_BYTES = 200;
+export const NAME_MAX_BYTES = 240;
 
 // Characters that some file system refuses, and every control character.
 const VERBOTEN = /[<>:"/\\|?*\u0000-\u001f\u007f-\u009f]/g;

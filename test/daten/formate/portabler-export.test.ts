@@ -24,8 +24,10 @@ const namenFaelle = [
   [`${'a'.repeat(119)} b`, 'a'.repeat(119)],
   [`${'a'.repeat(118)}..b`, 'a'.repeat(118)],
   // 120 characters of three bytes each would pass the 255 bytes a file system takes in a name.
-  ['名'.repeat(200), '名'.repeat(66)],
-  ['😀'.repeat(100), '😀'.repeat(50)],
+  ['名'.repeat(200), '名'.repeat(80)],
+  ['😀'.repeat(100), '😀'.repeat(60)],
+  // Two bytes each: 120 characters fit, and the name stays as it was.
+  ['ж'.repeat(130), 'ж'.repeat(120)],
 ] as const;
 
 for (const [text, erwartet] of namenFaelle) {
@@ -141,8 +143,8 @@ test('folder export: titles and attachment names in scripts of several bytes per
   const ordner = join(ziel, 'Tesmaro Notes Export 2024-05-01');
   const [md] = readdirSync(ordner).filter((name) => name.endsWith('.md'));
   const [datei] = readdirSync(join(ordner, 'assets'));
-  assert.equal(md, `${'名'.repeat(66)}.md`);
-  assert.equal(datei, `abcdef12-${'写真'.repeat(32)}写.png`);
+  assert.equal(md, `${'名'.repeat(80)}.md`);
+  assert.equal(datei, `abcdef12-${'写真'.repeat(39)}.png`);
   assert.ok(readFileSync(join(ordner, md), 'utf8').includes(`\n# ${titel}\n`));
 });
 
