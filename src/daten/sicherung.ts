@@ -19,6 +19,7 @@ export { HOECHSTE_SNAPSHOT_BYTES, SICHERUNG_AAD, ZU_GROSS } from './sicherung/da
 export {
   BESCHAEDIGT,
   FALSCH_ODER_VERAENDERT,
+  KEINE_DATEI,
   portableSicherungErzeugen,
   portableSicherungDateiOeffnen,
   portableSicherungOeffnen,

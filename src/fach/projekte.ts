@@ -82,7 +82,11 @@ export function automationenAnwenden(daten: Daten, lesen: (id: string) => Gespei
 function startLesen(wert: unknown, jetzt: () => Date): Date | null {
   if (wert === undefined || wert === null || wert === '') return jetzt();
   if (wert instanceof Date) return Number.isNaN(wert.getTime()) ? null : wert;
-  if (typeof wert === 'number') return Number.isFinite(wert) ? new Date(wert) : null;
+  if (typeof wert === 'number') {
+    // A finite number can still lie beyond the range of times a Date holds.
+    const datum = new Date(wert);
+    return Number.isNaN(datum.getTime()) ? null : datum;
+  }
   if (typeof wert !== 'string') return null;
   const tag = /^\s*(\d{4})-(\d{2})-(\d{2})\s*$/.exec(wert);
   const datum = parseDatum(wert);

@@ -43,6 +43,9 @@ export function tagesgrenzen(jetzt: Date): Tagesgrenzen {
   beginn.setHours(0, 0, 0, 0);
   const morgen = new Date(beginn.getTime());
   morgen.setDate(morgen.getDate() + 1);
+  // Where the clocks jump at midnight, today began at 01:00; tomorrow still begins at its own
+  // first moment, not at today's time of day.
+  morgen.setHours(0, 0, 0, 0);
   return Object.freeze({ heute: tagAusDatum(beginn), heuteBeginn: beginn.getTime(), morgenBeginn: morgen.getTime() });
 }
 

@@ -92,9 +92,12 @@ function schreiten(basis: Date, s: Schritt): Date {
     case 'monatlich': {
       if (s.monatsmodus === 'tag') return amTag(basis, jahr, monat + n, tag);
       // Day 0 of the month after is the last day of the month wanted.
-      const ende = amTag(basis, jahr, monat + n + 1, 0);
+      let zurueck = 0;
+      let ende = amTag(basis, jahr, monat + n + 1, zurueck);
       if (s.monatsmodus === 'letzter_werktag') {
-        while (ende.getDay() === 0 || ende.getDay() === 6) ende.setDate(ende.getDate() - 1);
+        // Each day back takes the base's time of day anew: a weekend day whose time fell into
+        // the gap of a clock change must not pass its shifted hour on to the Friday.
+        while (ende.getDay() === 0 || ende.getDay() === 6) ende = amTag(basis, jahr, monat + n + 1, (zurueck -= 1));
       }
       return ende;
     }

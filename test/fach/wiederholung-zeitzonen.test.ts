@@ -33,6 +33,9 @@ const faelle: [string, Record<string, unknown>, Erwartet][] = [
   ['last working day of the local month', { art: 'schritt', wert: '2024-02-29T10:00:00.000Z', regel: { frequenz: 'monatlich', monatsmodus: 'letzter_werktag' } }, {
     'Europe/Berlin': '2024-03-29T10:00:00.000Z', UTC: '2024-03-29T10:00:00.000Z', 'Pacific/Kiritimati': '2024-04-29T10:00:00.000Z',
   }],
+  // 31 March 2024 is a Sunday whose 02:30 does not exist in Berlin; the Friday before has one.
+  ['last working day before a month end in the night of the switch', { art: 'schritt', wert: '2024-02-29T01:30:00.000Z', regel: { frequenz: 'monatlich', monatsmodus: 'letzter_werktag' } },
+    gleich('2024-03-29T01:30:00.000Z')],
   ['last working day out of summer time', { art: 'schritt', wert: '2024-09-30T07:00:00.000Z', regel: { frequenz: 'monatlich', monatsmodus: 'letzter_werktag' } }, {
     'Europe/Berlin': '2024-10-31T08:00:00.000Z', UTC: '2024-10-31T07:00:00.000Z', 'Pacific/Kiritimati': '2024-10-31T07:00:00.000Z',
   }],

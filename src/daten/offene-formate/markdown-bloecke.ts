@@ -84,14 +84,19 @@ function titelAusDateiname(dateiName: string): string {
 }
 
 // A YAML header as other note applications write it: keys, list items, indented or commented
-// lines between two `---` lines. A text that merely starts with a rule keeps its first lines.
+// lines between two `---` lines. A text that merely starts with a rule keeps its first lines, and
+// so does one whose lines between two rules name no key: a heading or a list there is the text's
+// own (to YAML it would be comments or a list, never a header).
 const KOPF_GRENZE = /^(?:---|\.\.\.)[ \t]*$/;
+const KOPF_SCHLUESSEL = /^[^\s#:][^:]*:(?:\s|$)/;
 const KOPF_ZEILE = /^(?:[^\s#:][^:]*:(?:\s|$)|\s|-(?:\s|$)|#|$)/;
 const KOPF_MAX_ZEILEN = 1000;
 
 function kopfdatenEntfernen(inhalt: string): string {
   if (!inhalt.startsWith('---')) return inhalt;
   let pos = 0;
+  let schluessel = false;
+  let leer = true;
   for (let nummer = 0; nummer <= KOPF_MAX_ZEILEN; nummer += 1) {
     const umbruch = inhalt.indexOf('\n', pos);
     const zeile = inhalt.slice(pos, umbruch < 0 ? inhalt.length : umbruch).replace(/\r$/, '');
@@ -99,9 +104,12 @@ function kopfdatenEntfernen(inhalt: string): string {
     if (nummer === 0) {
       if (zeile.trimEnd() !== '---') return inhalt;
     } else if (KOPF_GRENZE.test(zeile)) {
-      return inhalt.slice(weiter);
+      return schluessel || leer ? inhalt.slice(weiter) : inhalt;
     } else if (!KOPF_ZEILE.test(zeile)) {
       return inhalt;
+    } else {
+      schluessel ||= KOPF_SCHLUESSEL.test(zeile);
+      leer &&= zeile.trim() === '';
     }
     if (umbruch < 0) return inhalt;
     pos = weiter;

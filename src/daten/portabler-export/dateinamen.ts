@@ -5,6 +5,12 @@
 import { textKuerzen } from '../../shared/text-kuerzen.js';
 
 export const NAME_MAX = 120;
+/**
+ * Most file systems take a name of at most 255 bytes, and 120 characters of a script outside
+ * Latin take up to 480: a name is also cut to this many UTF-8 bytes, which leaves room for the
+ * attachment's prefix of nine bytes or ".md", and a number; a name that fitted stays as it was.
+ */
+export const NAME_MAX_BYTES = 240;
 
 // Characters that some file system refuses, and every control character.
 const VERBOTEN = /[<>:"/\\|?*\u0000-\u001f\u007f-\u009f]/g;
@@ -16,9 +22,24 @@ function saeubern(text: string): string {
   return text.normalize('NFKC').replace(VERBOTEN, ' ').replace(/\s+/g, ' ').replace(RAND, '');
 }
 
+const bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
+
+/** The longest start of `text`, in whole characters, of at most `maximum` UTF-8 bytes. */
+function bytesKuerzen(text: string, maximum: number): string {
+  if (bytes(text) <= maximum) return text;
+  let summe = 0;
+  let ende = 0;
+  for (const zeichen of text) {
+    summe += bytes(zeichen);
+    if (summe > maximum) break;
+    ende += zeichen.length;
+  }
+  return text.slice(0, ende);
+}
+
 /** A cut that lands after a blank or dot loses those too, so the name does not end in them. */
-function kuerzen(text: string, maximum: number): string {
-  return textKuerzen(text, maximum).replace(RAND, '');
+function kuerzen(text: string, maximum: number, maximumBytes = NAME_MAX_BYTES): string {
+  return bytesKuerzen(textKuerzen(text, maximum), maximumBytes).replace(RAND, '');
 }
 
 export function dateiname(text: unknown, ersatz = 'Notiz'): string {
@@ -34,9 +55,9 @@ const ENDUNG = /\.[^.\s]{1,16}$/;
  */
 export function dateinameMitEndung(text: unknown, ersatz: string, maximum = NAME_MAX): string {
   const name = saeubern(String(text ?? ''));
-  if (name.length <= maximum) return name || ersatz;
+  if (name.length <= maximum && bytes(name) <= NAME_MAX_BYTES) return name || ersatz;
   const endung = ENDUNG.exec(name)?.[0] ?? '';
-  const stamm = kuerzen(name.slice(0, name.length - endung.length), maximum - endung.length);
+  const stamm = kuerzen(name.slice(0, name.length - endung.length), maximum - endung.length, NAME_MAX_BYTES - bytes(endung));
   return stamm ? `${stamm}${endung}` : kuerzen(name, maximum) || ersatz;
 }
 

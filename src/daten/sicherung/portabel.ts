@@ -3,7 +3,7 @@
  * user chooses, in a compact JSON container that names the derivation, so the file opens on any
  * device whatever the defaults there.
  */
-import { closeSync, fstatSync, openSync, readFileSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
 import { NotesFehler } from '../../shared/fehler.js';
 import { saltErzeugen, schluesselAbleiten, type Ableitung } from '../../shared/krypto/schluessel-ableitung.js';
 import { umschlagBytesOeffnen, umschlagTeileLesen, type UmschlagBytes } from '../../shared/krypto/umschlag.js';
@@ -25,6 +25,7 @@ import { istGrenzFehler } from '../../fach/modelle/grenzen.js';
 
 export const BESCHAEDIGT = 'Die Sicherungsdatei ist beschädigt.';
 export const FALSCH_ODER_VERAENDERT = 'Die Passphrase ist falsch oder die Sicherung wurde verändert.';
+export const KEINE_DATEI = 'Die Datei ist keine gewöhnliche Datei.';
 
 export interface PortabelOptionen {
   readonly jetzt?: () => Date;
@@ -227,6 +228,9 @@ function dateikopfLesen(pfad: string): Dateikopf | null {
  * open that way, is read as text as before, with the same answers.
  */
 export async function portableSicherungDateiOeffnen(pfad: string, passphrase: unknown): Promise<Snapshot> {
+  // The user may name anything in the dialog: a FIFO would block the host in the open, a device
+  // such as /dev/zero would be read without end. A link to a backup file is followed.
+  if (!statSync(pfad).isFile()) throw new NotesFehler(KEINE_DATEI, 'SICHERUNG_KEINE_DATEI');
   const kopf = dateikopfLesen(pfad);
   if (!kopf) return portableSicherungOeffnen(readFileSync(pfad, 'utf8'), passphrase);
   return snapshotAusKlartext(kopf.ableitung, passphrase, (schluessel) => {

@@ -174,6 +174,11 @@ const dokumentFaelle = [
   // A YAML header is no title; a text that merely starts with a rule keeps it.
   ['---\ntitle: "x"\ntags:\n  - a\n---\n# Echt\nText', 'md', 'x', 'Echt', [{ art: 'absatz', text: 'Text' }]],
   ['---\nNur eine Linie, kein Kopf\n---\nText', 'md', 'x', '---', [{ art: 'absatz', text: 'Nur eine Linie, kein Kopf' }, { art: 'absatz', text: 'Text' }]],
+  // Between two rules, a heading or a list without any key is the text's own, not a header.
+  ['---\n# Kapitel\n---\nText', 'md', 'x', '---', [{ art: 'ueberschrift', text: 'Kapitel' }, { art: 'absatz', text: 'Text' }]],
+  ['---\n- eins\n\n- zwei\n---\nText', 'txt', 'x', '---', [{ art: 'aufzaehlung', text: 'eins' }, { art: 'aufzaehlung', text: 'zwei' }, { art: 'absatz', text: 'Text' }]],
+  ['---\n\n---\n# Echt', 'md', 'x', 'Echt', [{ art: 'absatz', text: '' }]],
+  ['---\n# erklärt\nstatus: offen\n---\n# Echt', 'md', 'x', 'Echt', [{ art: 'absatz', text: '' }]],
   ['Text', 'md', 'Sitzung\u0007:\u202e 1', 'Text', [{ art: 'absatz', text: '' }]],
   ['', 'md', 'Sitzung\u0007:\u202e 1', 'Sitzung : 1', [{ art: 'absatz', text: '' }]],
 ] as const;

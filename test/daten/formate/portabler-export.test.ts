@@ -23,6 +23,11 @@ const namenFaelle = [
   // A cut at the limit never leaves a blank or a dot at the end.
   [`${'a'.repeat(119)} b`, 'a'.repeat(119)],
   [`${'a'.repeat(118)}..b`, 'a'.repeat(118)],
+  // 120 characters of three bytes each would pass the 255 bytes a file system takes in a name.
+  ['名'.repeat(200), '名'.repeat(80)],
+  ['😀'.repeat(100), '😀'.repeat(60)],
+  // Two bytes each: 120 characters fit, and the name stays as it was.
+  ['ж'.repeat(130), 'ж'.repeat(120)],
 ] as const;
 
 for (const [text, erwartet] of namenFaelle) {
@@ -128,6 +133,19 @@ test('folder export: attachment names stay inside assets, long names keep their 
   portablenOrdnerExportieren({ eintraege, anhangLesen: () => bytes('B'), zielOrdner: ziel, jetzt });
   const [datei] = readdirSync(join(ziel, 'Tesmaro Notes Export 2024-05-01', 'assets'));
   assert.equal(datei, `______xy-${'b'.repeat(115)}.jpeg`);
+});
+
+test('folder export: titles and attachment names in scripts of several bytes per character fit a file name', () => {
+  const ziel = tempOrdner('export');
+  const titel = '名'.repeat(120);
+  const eintraege = [neueNotiz({ titel, bloecke: [{ art: 'anhang', anhangId: 'abcdef12-0001', name: `${'写真'.repeat(60)}.png` }] })];
+  assert.deepEqual(portablenOrdnerExportieren({ eintraege, anhangLesen: () => bytes('B'), zielOrdner: ziel, jetzt }).count, 1);
+  const ordner = join(ziel, 'Tesmaro Notes Export 2024-05-01');
+  const [md] = readdirSync(ordner).filter((name) => name.endsWith('.md'));
+  const [datei] = readdirSync(join(ordner, 'assets'));
+  assert.equal(md, `${'名'.repeat(80)}.md`);
+  assert.equal(datei, `abcdef12-${'写真'.repeat(39)}.png`);
+  assert.ok(readFileSync(join(ordner, md), 'utf8').includes(`\n# ${titel}\n`));
 });
 
 test('folder export: a relative target and failures leave nothing behind', () => {

@@ -1,11 +1,14 @@
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { paketArgon2Anbieter } from '../../../src/shared/krypto/argon2-package.js';
 import {
   BESCHAEDIGT,
   FALSCH_ODER_VERAENDERT,
+  KEINE_DATEI,
   PRUEF_MELDUNGEN,
   SICHERUNG_AAD,
   ZU_GROSS,
@@ -134,6 +137,34 @@ test('bad backups and passphrases: the message of each, before any costly deriva
   assert.equal((await portableSicherungOeffnen(await gebaut(snapshot), PASSPHRASE)).eintraege.length, snapshot.eintraege.length, 'ein fremd gebauter, gültiger Container öffnet');
   writeFileSync(datei, echt);
   assert.deepEqual((await portableSicherungDateiOeffnen(datei, PASSPHRASE)).eintraege, (await portableSicherungOeffnen(echt, PASSPHRASE)).eintraege, 'vom Datenträger gelesen');
+});
+
+test('only a regular file is opened as a backup: a FIFO, a device or a folder is refused at once, a link to a backup opens', async () => {
+  const u = umgebung();
+  bestandAnlegen(u.dienst, u.uhr);
+  const echt = join(ordner, 'echt.tnbackup');
+  writeFileSync(echt, await portableSicherungErzeugen(u.dienst, PASSPHRASE));
+  const link = join(ordner, 'link.tnbackup');
+  symlinkSync(echt, link);
+  assert.equal((await portableSicherungDateiOeffnen(link, PASSPHRASE)).eintraege.length, u.dienst.index.size);
+  const fifo = join(ordner, 'rohr.tnbackup');
+  execFileSync('mkfifo', [fifo]);
+  const mappe = join(ordner, 'mappe.tnbackup');
+  mkdirSync(mappe);
+  // In a process of its own: opening the FIFO or reading the device would block this one for good.
+  const modul = fileURLToPath(new URL('../../../src/daten/sicherung.ts', import.meta.url));
+  const skript = `
+    const { portableSicherungDateiOeffnen } = await import(${JSON.stringify(modul)});
+    const antworten = [];
+    for (const pfad of JSON.parse(process.argv[1])) {
+      antworten.push(await portableSicherungDateiOeffnen(pfad, ${JSON.stringify(PASSPHRASE)}).then(() => 'geöffnet', (fehler) => fehler.message));
+    }
+    process.stdout.write(JSON.stringify(antworten));
+  `;
+  const pfade = [fifo, '/dev/zero', '/dev/null', mappe];
+  const lauf = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', skript, JSON.stringify(pfade)], { encoding: 'utf8', timeout: 30_000 });
+  assert.equal(lauf.error, undefined, 'the process ended by itself');
+  assert.deepEqual(JSON.parse(lauf.stdout), pfade.map(() => KEINE_DATEI), lauf.stderr);
 });
 
 test('an export refused for its passphrase or its size writes no file and leaves an existing one as it was', async () => {

@@ -74,3 +74,22 @@ for (const zone of ZONEN) {
     faelle.forEach(([fall, , erwartet], i) => assert.deepEqual(antwort.ergebnisse[i], erwartet[zone], fall));
   });
 }
+
+// In Santiago the clocks jump from 00:00 to 01:00 on 8 September 2024, so that day begins at
+// 01:00; the next one still begins at 00:00.
+test('day views of a day whose midnight does not exist end at the next midnight', async () => {
+  const fall = {
+    aufgaben: [
+      { titel: 'spaet', faellig: [2024, 9, 8, 23, 30] },
+      { titel: 'nachMitternacht', faellig: [2024, 9, 9, 0, 30] },
+      { titel: 'geplant', geplantFuer: [2024, 9, 9, 0, 30] },
+    ],
+    fragen: [{ zeit: [2024, 9, 8, 12, 0], ansichten: ['heute', 'anstehend'] }],
+  };
+  const { stdout } = await ausfuehren(process.execPath, ['--import', 'tsx', kind, JSON.stringify([fall])], {
+    env: { ...process.env, TZ: 'America/Santiago' },
+  });
+  const antwort = JSON.parse(stdout) as { zone: string; ergebnisse: Antwort[] };
+  assert.equal(antwort.zone, 'America/Santiago');
+  assert.deepEqual(antwort.ergebnisse[0], [{ heute: ['spaet'], anstehend: ['nachMitternacht'] }]);
+});

@@ -113,6 +113,7 @@ test('a project from a template: copies of its to-dos, due from the start, links
     ['a project that is no template', () => dienst.projektAusVorlage(projekt.id), 'Projektvorlage nicht gefunden.'],
     ['an unknown id', () => dienst.projektAusVorlage('fort'), 'Projektvorlage nicht gefunden.'],
     ['a start that reads as no time', () => dienst.projektAusVorlage(vorlage.id, 'nächsten Montag'), 'Ungültiges Startdatum.'],
+    ['a start in milliseconds beyond any time', () => dienst.projektAusVorlage(vorlage.id, 1e20), 'Ungültiges Startdatum.'],
     // the first copy is due before the year 0: the project saved before it goes as well
     ['a copy that fails its validation', () => dienst.projektAusVorlage(vorlage.id, '0000-01-01T00:00:00.000Z'), 'faellig ist ungültig.'],
   ];
