@@ -186,7 +186,7 @@ export class NotesSyncAdapter implements SyncAdapter {
     if (istVerlaufId(objectId)) {
       if (!this.#verlauf) return null;
       const entityId = entityIdAusVerlauf(objectId);
-      const stand = this.#verlauf.lesen(entityId);
+      const stand = this.#verlaufLesen(entityId);
       if (stand === null || stand === undefined) return null;
       return Object.freeze({ inhalt: Object.freeze({ entityId, stand: jsonKopie(stand) }), objectType: VERLAUF_TYP, schemaVersion: SCHEMA_VERSION });
     }
@@ -198,6 +198,19 @@ export class NotesSyncAdapter implements SyncAdapter {
       schemaVersion: schemaVersionVon(eintrag.schemaVersion),
       deleted: Boolean(eintrag.geloeschtAm),
     });
+  }
+
+  /**
+   * The stored history, or null for one that no longer opens: as for a backup, one damaged
+   * history keeps no other object from travelling, and its rows stay in the vault as they are.
+   */
+  #verlaufLesen(entityId: string): unknown {
+    try {
+      return this.#verlauf!.lesen(entityId);
+    } catch (fehler) {
+      if ((fehler as { code?: unknown } | null)?.code !== 'TRESOR_DATENSATZ_UNLESBAR') throw fehler;
+      return null;
+    }
   }
 
   /**
