@@ -258,8 +258,8 @@ async function zeileAnwenden(k: RundenKontext, zeile: Serverzeile): Promise<bool
   try {
     objekt = await k.oeffnen(zeile);
   } catch (fehler) {
-    // No key any more (signed out, sync switched off while the pass ran): the row was never
-    // tried, so the pass ends before the cursor passes it.
+    // A failure that ends the pass (the key gone or another account bound while it ran, a dead
+    // session): the row was never really tried, so the cursor does not pass it.
     if (k.passBeenden(fehler)) throw fehler;
     // A deletion flag that contradicts the sealed payload is a bad row, not a wrong key.
     if (codeVon(fehler) === ZEILE_UNGUELTIG) {
