@@ -15,6 +15,7 @@ import { anhangVerweise } from '../daten/anhang-verweise.js';
 import type { GespeicherterEintrag } from '../fach/modelle/gespeichert.js';
 import { NotesFehler } from '../shared/fehler.js';
 import type { AnzuwendendesObjekt, Snapshot, SyncAdapter } from '../shared/sync/client.js';
+import type { TitelGrenze } from '../shared/sync/konflikte.js';
 import { CHUNK_BESCHAEDIGT } from '../shared/sync/fehler.js';
 import { AnhangStaging, sha256Hex } from './anhang-staging.js';
 import { anhangIdsVon } from './notes-sync-adapter.js';
@@ -80,6 +81,7 @@ export interface BasisAdapter {
   konfliktAnwenden(kopie: Readonly<Record<string, unknown>>): string | null;
   readonly konfliktArt: string;
   readonly titelFelder: readonly string[];
+  readonly titelGrenze?: TitelGrenze;
   readonly ignorierteFelder: readonly string[];
   eintrag?(id: string): GespeicherterEintrag | null;
   andereNotizZeigt?(anhangId: string, ausser: string): boolean;
@@ -110,6 +112,7 @@ function unvollstaendig(): NotesFehler {
 export class NotesAttachmentSyncAdapter implements SyncAdapter {
   readonly konfliktArt: string;
   readonly titelFelder: readonly string[];
+  readonly titelGrenze: TitelGrenze | undefined;
   readonly ignorierteFelder: readonly string[];
   readonly #basis: BasisAdapter;
   readonly #tresor: AnhangTresor;
@@ -124,6 +127,7 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
     this.#staging = new AnhangStaging({ pfad: stagingPfad, schluessel: tresor.schluessel });
     this.konfliktArt = basis.konfliktArt;
     this.titelFelder = basis.titelFelder;
+    this.titelGrenze = basis.titelGrenze;
     this.ignorierteFelder = basis.ignorierteFelder;
   }
 

@@ -18,6 +18,8 @@ export const VERLAUF_TYP = 'verlauf';
 export const VERLAUF_TRENNER = '#verlauf';
 export const SCHEMA_VERSION = 1;
 export const IGNORIERTE_FELDER = Object.freeze(['_revision', 'geaendertAm'] as const);
+/** The types whose name the entity model allows 100 characters; a conflict copy's must fit too. */
+const KURZE_NAMEN: ReadonlySet<unknown> = new Set(['tag', 'bereich', 'filter']);
 
 export type NotesTyp = (typeof TYPEN)[number];
 
@@ -124,6 +126,8 @@ function istVerlaufKopie(kopie: Readonly<Daten>): boolean {
 export class NotesSyncAdapter implements SyncAdapter {
   readonly konfliktArt = 'feld';
   readonly titelFelder: readonly string[] = Object.freeze(['titel', 'name']);
+  /** A conflict copy's title, mark included, stays within what its type may store. */
+  readonly titelGrenze = (objekt: Readonly<Daten>): number => (KURZE_NAMEN.has(objekt.typ) ? 100 : 200);
   readonly ignorierteFelder: string[] = [...IGNORIERTE_FELDER];
   readonly #dienst: NotesSyncDienst;
   readonly #verlauf: VerlaufPort | null;
@@ -182,7 +186,7 @@ export class NotesSyncAdapter implements SyncAdapter {
     if (istVerlaufId(objectId)) {
       if (!this.#verlauf) return null;
       const entityId = entityIdAusVerlauf(objectId);
-      const stand = this.#verlauf.lesen(entityId);
+      const stand = this.#verlaufLesen(entityId);
       if (stand === null || stand === undefined) return null;
       return Object.freeze({ inhalt: Object.freeze({ entityId, stand: jsonKopie(stand) }), objectType: VERLAUF_TYP, schemaVersion: SCHEMA_VERSION });
     }
@@ -194,6 +198,19 @@ export class NotesSyncAdapter implements SyncAdapter {
       schemaVersion: schemaVersionVon(eintrag.schemaVersion),
       deleted: Boolean(eintrag.geloeschtAm),
     });
+  }
+
+  /**
+   * The stored history, or null for one that no longer opens: as for a backup, one damaged
+   * history keeps no other object from travelling, and its rows stay in the vault as they are.
+   */
+  #verlaufLesen(entityId: string): unknown {
+    try {
+      return this.#verlauf!.lesen(entityId);
+    } catch (fehler) {
+      if ((fehler as { code?: unknown } | null)?.code !== 'TRESOR_DATENSATZ_UNLESBAR') throw fehler;
+      return null;
+    }
   }
 
   /**

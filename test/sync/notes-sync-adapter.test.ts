@@ -9,6 +9,9 @@ import { tresorVerlaufPort } from '../../src/sync/verlauf-port.js';
 import { umgebung } from '../fach/hilfen/dienst.js';
 import { rohDatenbank } from '../hilfen/roh-db.js';
 import { tempOrdner } from '../hilfen/temp.js';
+import { SkriptTransport, festesGeraet } from '../hilfen/sync-attrappen.js';
+import { SyncClient } from '../../src/shared/sync/client.js';
+import { SyncWarteschlange } from '../../src/shared/sync/warteschlange.js';
 import { empfangenesObjekt } from './hilfen/empfangen.js';
 
 type Daten = Record<string, unknown>;
@@ -230,6 +233,32 @@ test('remote tombstones: an entity goes to the trash once, a history becomes emp
   assert.equal(adapter.entfernen(verlaufObjektId(n.id)), true);
   assert.deepEqual(tresor.verlaufLesen(n.id), { undo: [], redo: [] });
   assert.equal(aenderungen(), 1, 'a history tombstone calls nothing');
+});
+
+test('a history that no longer opens reads as absent: switching the area on still queues the rest of the stock', async () => {
+  const u = umgebung();
+  const dienst = u.dienst;
+  const kaputt = dienst.speichern('notiz', { titel: 'Eins' });
+  dienst.speichern('notiz', { ...kaputt, titel: 'Zwei' });
+  const heil = dienst.speichern('notiz', { titel: 'Drei' });
+  // Another history's envelopes in place of its own: its rows no longer open.
+  const db = rohDatenbank(u.pfad);
+  for (const tabelle of ['verlauf_zustaende', 'verlauf_schritte']) {
+    db.prepare(`UPDATE ${tabelle} SET nonce = q.nonce, auth_tag = q.auth_tag, ciphertext = q.ciphertext FROM ${tabelle} q WHERE ${tabelle}.entity_id = @ziel AND q.entity_id = @quelle AND q.nr = 1`).run({ ziel: kaputt.id, quelle: heil.id });
+  }
+  const adapter = new NotesSyncAdapter({ dienst: u.wiederOeffnen(), verlauf: tresorVerlaufPort(u.tresor) });
+  assert.throws(() => u.tresor.verlaufLesen(kaputt.id), { code: 'TRESOR_DATENSATZ_UNLESBAR' });
+  assert.equal(adapter.snapshot(verlaufObjektId(kaputt.id)), null);
+  assert.equal(adapter.basis(verlaufObjektId(kaputt.id)), null);
+  assert.ok(adapter.snapshot(verlaufObjektId(heil.id)));
+
+  const w = new SyncWarteschlange({ pfad: join(tempOrdner('notes-sync'), 'tesmaro-sync-state.json') });
+  const client = new SyncClient({ warteschlange: w, geraete: festesGeraet(), transport: new SkriptTransport() });
+  client.adapterRegistrieren('notes', adapter);
+  await client.initialisieren();
+  await client.bereichAktivieren('notes', true);
+  assert.equal(w.bereichAktiv('notes'), true);
+  assert.deepEqual(new Set(w.offeneEintraege().map((e) => e.objectId)), new Set([kaputt.id, heil.id, verlaufObjektId(heil.id)]));
 });
 
 test('a remote history is written past the service cache: the next local save builds on it', () => {

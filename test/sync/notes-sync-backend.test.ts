@@ -119,6 +119,34 @@ test('both devices change one note: the entity merges, the history is taken with
   assert.deepEqual(b.dienst.gespeicherterVerlauf(n.id), a.dienst.gespeicherterVerlauf(n.id), 'the first history to reach the server holds on both');
 });
 
+for (const [typ, felder, feld, grenze] of [
+  ['tag', {}, 'name', 100],
+  ['bereich', {}, 'name', 100],
+  ['filter', {}, 'name', 100],
+  ['projekt', {}, 'name', 200],
+  ['notiz', {}, 'titel', 200],
+] as const) {
+  test(`both devices rename one ${typ} to a long ${feld}: the conflict copy fits the type and is stored, and the pass goes on`, GRENZE, async () => {
+    const [a, b] = await zweiGeraete();
+    const e = a.dienst.speichern(typ, { ...felder, [feld]: 'Start' });
+    await a.vormerken(e.id);
+    await a.sync();
+    await b.sync();
+    a.dienst.speichern(typ, { ...a.dienst.lesen(e.id)!, [feld]: 'a'.repeat(grenze) });
+    await a.vormerken(e.id);
+    b.dienst.speichern(typ, { ...b.dienst.lesen(e.id)!, [feld]: 'b'.repeat(grenze) });
+    await b.vormerken(e.id);
+    await a.sync();
+    await b.sync();
+    const [konflikt] = b.warteschlange.konflikte();
+    assert.equal(konflikt?.art, 'feld');
+    const kopie = b.dienst.lesen(konflikt!.kopieObjectId!) as unknown as Record<string, unknown>;
+    assert.equal(kopie[feld], `${'b'.repeat(grenze - 16)} (Konfliktkopie)`);
+    assert.equal((b.dienst.lesen(e.id) as unknown as Record<string, unknown>)[feld], 'a'.repeat(grenze));
+    assert.equal(b.warteschlange.anzahlOffen(), 0, 'the copy went up');
+  });
+}
+
 test('a damaged attachment chunk is passed over and named; the notes behind it arrive, and a good resend completes it', GRENZE, async () => {
   const [a, b] = await zweiGeraete();
   const notiz = a.dienst.speichern('notiz', { titel: 'Reise' });

@@ -421,7 +421,7 @@ export class SyncClient {
     // nothing of them is applied unless the answer came.
     const erster = [...this.#adapter.keys()].find((appId) => this.#warteschlange.bereichAktiv(appId));
     const klingelstand = this.#klingelstand;
-    const vorab = erster === undefined ? null : vorabziehen(this.#kontext(erster, deviceId, false));
+    const vorab = erster === undefined ? null : vorabziehen(this.#kontext(erster, deviceId, false, this.#userId));
     return { userId: this.#userId, deviceId, frage, erster, vorab, klingelstand };
   }
 
@@ -449,6 +449,8 @@ export class SyncClient {
     let abgedeckt = this.#klingelstand;
     // A conflict copy queued by a push of the last round: no round of this pass uploads it.
     let kopieOffen = false;
+    // The account the pass works for: once another is bound, nothing more of the pass may touch the state.
+    const konto = this.#userId;
     try {
       const passend = aktuell && vorlauf.userId === this.#userId && vorlauf.deviceId === (this.#geraete.geraeteId() ?? '');
       const { deviceId, frage, erster, vorab } = passend ? vorlauf : this.#vorlaufen();
@@ -458,7 +460,7 @@ export class SyncClient {
       for (let runde = 0; runde < MAX_RUNDEN; runde += 1) {
         let abgelehnt = false;
         for (const [stelle, appId] of bereiche.entries()) {
-          const kontext = this.#kontext(appId, deviceId, verdecken);
+          const kontext = this.#kontext(appId, deviceId, verdecken, konto);
           const gezogen = await pull(kontext, runde === 0 && appId === erster ? vorab : null);
           gezogenBis.set(appId, gezogen.abgedeckt);
           // The page's cursor goes to disk now, beside the uploads; with nothing queued the
@@ -540,7 +542,8 @@ export class SyncClient {
     this.#passLaufen(this.#vorlaufBereit).catch(() => {});
   }
 
-  #kontext(appId: AppId, deviceId: string, metadatenTypVerdecken: boolean): RundenKontext {
+  #kontext(appId: AppId, deviceId: string, metadatenTypVerdecken: boolean, konto: string | null): RundenKontext {
+    const abgeloest = (): boolean => this.#userId !== konto || !this.#tresorOffen();
     return {
       appId,
       adapter: this.#adapter.get(appId),
@@ -554,7 +557,9 @@ export class SyncClient {
       fehlerMerken: (code) => {
         this.#letzterFehler = { code, offline: false };
       },
-      passBeenden: (fehler) => istWiderrufen(fehler) || istSitzungsfehler(fehler),
+      // Without the key, or bound to another account by now, whatever failed ends the pass.
+      passBeenden: (fehler) => istWiderrufen(fehler) || istSitzungsfehler(fehler) || abgeloest(),
+      abgeloest,
       wiederanlaufErlaubt: (objectId) => {
         const zuletzt = this.#letzterVersuch.get(objectId);
         return zuletzt === undefined || this.#jetzt() - zuletzt >= DAUER_WIEDERANLAUF_MS;

@@ -9,7 +9,7 @@
  */
 import { blobEntschluesseln, blobVerschluesseln, type Eingabe, type SyncObjekt } from './codec.js';
 import { SyncArgumentFehler, ZEILE_UNGUELTIG, inhaltAbgelehnt } from './fehler.js';
-import { dokumentKonflikt, konfliktKopieErzeugen, zusammenfuehren } from './konflikte.js';
+import { dokumentKonflikt, konfliktKopieErzeugen, zusammenfuehren, type TitelGrenze } from './konflikte.js';
 import {
   SEITENGROESSE,
   cursorVergleich,
@@ -59,6 +59,8 @@ export interface SyncAdapter {
   alleIds?(): Promise<readonly string[]> | readonly string[];
   readonly konfliktArt?: unknown;
   readonly titelFelder?: readonly string[];
+  /** The room of a copy's title where the area's types allow less than the default. */
+  readonly titelGrenze?: TitelGrenze;
   readonly ignorierteFelder?: readonly string[];
 }
 
@@ -95,12 +97,19 @@ export interface RundenKontext {
   versiegeln(eingabe: Eingabe): Upload | Promise<Upload>;
   /** A failure the pass records and goes on after; the status shows it. */
   fehlerMerken(code: string): void;
-  /** True for a failure that must end the pass (revoked device, dead session). */
+  /** True for a failure that must end the pass (revoked device, dead session, `abgeloest`). */
   passBeenden(fehler: unknown): boolean;
+  /** Another account was bound, or the key went, since the pass began: nothing more of it may reach the state. */
+  abgeloest(): boolean;
   /** Whether a parked entry may be tried again now; called only for entries at `MAX_VERSUCHE`. */
   wiederanlaufErlaubt(objectId: string): boolean;
   /** Called for every entry whose upload is attempted. */
   versuchMerken(objectId: string): void;
+}
+
+/** Ends the pass once it is `abgeloest`: what it fetched or sent belongs to an account no longer bound. */
+function abloesungPruefen(k: RundenKontext): void {
+  if (k.abgeloest()) throw new Error('Der Sync-Durchgang gehört nicht mehr zum angemeldeten Konto.');
 }
 
 function codeVon(fehler: unknown): string {
@@ -209,6 +218,7 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
     const anfrage = vorgriff && gleicherCursor(vorgriff.cursor, cursor) ? vorgriff : seiteAnfragen(k, cursor);
     vorgriff = null;
     const zeilen = await anfrage.zeilen;
+    abloesungPruefen(k);
     if (!zeilen.length) return ergebnis(anfrage.klingelstand);
     const gelesen = zeilen.map((roh) => zeileLesen(k, roh));
     if (zeilen.length >= SEITENGROESSE && seite + 1 < MAX_SEITEN) {
@@ -232,6 +242,7 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
       else abgewiesen.push(Object.freeze({ objectId: zeile.objectId, revision: zeile.revision, serverModifiedAt: zeile.serverModifiedAt }));
     }
     // Saved per page only: a crash within a page repeats it, and applied rows are skipped by revision.
+    abloesungPruefen(k);
     await k.warteschlange.cursorSetzen(cursor, { aufschieben: true });
     cursorUngespeichert = true;
     if (zeilen.length < SEITENGROESSE) return ergebnis(anfrage.klingelstand);
@@ -247,6 +258,9 @@ async function zeileAnwenden(k: RundenKontext, zeile: Serverzeile): Promise<bool
   try {
     objekt = await k.oeffnen(zeile);
   } catch (fehler) {
+    // A failure that ends the pass (the key gone or another account bound while it ran, a dead
+    // session): the row was never really tried, so the cursor does not pass it.
+    if (k.passBeenden(fehler)) throw fehler;
     // A deletion flag that contradicts the sealed payload is a bad row, not a wrong key.
     if (codeVon(fehler) === ZEILE_UNGUELTIG) {
       k.fehlerMerken('zeile_ungueltig');
@@ -393,12 +407,14 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
   }
   const kopie = kopieVon(adapter, lokal);
   const kopieId = await adapter.konfliktAnwenden(kopie);
-  await entferntUebernehmen(k, objekt);
-  await w.erledigen(id, eintrag.sequence);
-  await w.revisionMerken(id, zeile.revision);
+  // The copy is queued before the local change's entry is settled: a crash or a failed write
+  // between the two leaves the local version queued under both ids, never under none.
   if (typeof kopieId === 'string' && kopieId !== '') {
     await w.vormerken({ appId: k.appId, objectId: kopieId, objectType: objekt.objectType, schemaVersion: zeile.schemaVersion });
   }
+  await entferntUebernehmen(k, objekt);
+  await w.erledigen(id, eintrag.sequence);
+  await w.revisionMerken(id, zeile.revision);
   await w.konfliktVermerken({
     objectId: id,
     appId: k.appId,
@@ -433,6 +449,7 @@ export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = 
   const eintraege = w.offeneEintraege(k.appId);
   const jeSchreiben = Math.max(SCHREIBEN_JE_UPLOADS, Math.ceil(eintraege.length / SCHREIBEN_ANTEIL));
   for (const eintrag of eintraege) {
+    abloesungPruefen(k);
     // Parked entries are not given up: they go up at the slow rate, so that no change is stranded.
     if (eintrag.versuche >= MAX_VERSUCHE && !k.wiederanlaufErlaubt(eintrag.objectId)) continue;
     // Nothing goes up before its queueing is on disk: one queued while this pass ran may still be
@@ -456,6 +473,7 @@ export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = 
       k.fehlerMerken(codeVon(fehler));
       continue;
     }
+    abloesungPruefen(k);
     let antwort: PutAntwort;
     try {
       antwort = await k.transport.put({ ...upload, idempotencyId: eintrag.idempotencyId });
@@ -465,6 +483,7 @@ export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = 
       abgelehnt = true;
       continue;
     }
+    abloesungPruefen(k);
     if (!antwort.applied) {
       const bereinigt = antwort.revision === 0 && upload.expectedRevision > 0 ? await geloeschtUndBereinigt(k, eintrag, snapshot) : null;
       if (bereinigt !== null) {
@@ -519,7 +538,15 @@ async function geloeschtUndBereinigt(k: RundenKontext, eintrag: QueueEintrag, ge
   }
   if (!adapter.konfliktAnwenden) return null;
   const kopie = kopieVon(adapter, snapshot.inhalt);
-  const kopieId = await adapter.konfliktAnwenden(kopie);
+  let kopieId: string | null | undefined;
+  try {
+    kopieId = await adapter.konfliktAnwenden(kopie);
+  } catch (fehler) {
+    // An adapter that refuses to copy the object (an attachment part) leaves it queued as a
+    // refused upload, as below: nothing is lost, and the entries behind it still go up.
+    if (k.passBeenden(fehler)) throw fehler;
+    return null;
+  }
   const kopieObjectId = typeof kopieId === 'string' && kopieId !== '' ? kopieId : null;
   await kopieUebernehmen(k, stand, snapshot, kopieObjectId);
   await w.konfliktVermerken({ objectId: eintrag.objectId, appId: k.appId, objectType: eintrag.objectType, art: 'feld', kopieObjectId, entfernteRevision: 0 });
@@ -584,9 +611,12 @@ async function uebergangenBewahren(k: RundenKontext, eintrag: QueueEintrag, gese
   return 'kopie';
 }
 
-/** The local content as a conflict copy, its title marked in the adapter's title fields. */
+/** The local content as a conflict copy, its title marked in the adapter's title fields and cut to its type's room. */
 function kopieVon(adapter: SyncAdapter, inhalt: unknown): ReturnType<typeof konfliktKopieErzeugen> {
-  return konfliktKopieErzeugen(inhalt ?? {}, adapter.titelFelder ? { titelFelder: adapter.titelFelder } : {});
+  return konfliktKopieErzeugen(inhalt ?? {}, {
+    ...(adapter.titelFelder ? { titelFelder: adapter.titelFelder } : {}),
+    ...(adapter.titelGrenze !== undefined ? { maximalLaenge: adapter.titelGrenze } : {}),
+  });
 }
 
 /**

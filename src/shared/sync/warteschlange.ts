@@ -179,9 +179,20 @@ function istDatum(wert: unknown): wert is string {
   return typeof wert === 'string' && !Number.isNaN(Date.parse(wert));
 }
 
+/** A stored value as text; null when missing or when it does not turn into text (an object whose "toString" is no function). */
+function gespeicherterText(wert: unknown): string | null {
+  if (wert === undefined || wert === null) return null;
+  try {
+    return String(wert);
+  } catch {
+    return null;
+  }
+}
+
 function queueEintragLesen(objectId: string, roh: Record<string, unknown>, uuid: () => string): QueueEintrag | null {
   if (!gilt(() => objektIdPruefen(objectId)) || !gilt(() => appIdPruefen(roh.appId))) return null;
-  const idempotenz = roh.idempotencyId === undefined || roh.idempotencyId === null ? '' : String(roh.idempotencyId);
+  const idempotenz = gespeicherterText(roh.idempotencyId) ?? '';
+  const fehler = gespeicherterText(roh.zuletztFehler);
   return Object.freeze({
     objectId,
     appId: roh.appId as AppId,
@@ -191,7 +202,7 @@ function queueEintragLesen(objectId: string, roh: Record<string, unknown>, uuid:
     idempotencyId: idempotenz || uuid(),
     sequence: ganzAb(roh.sequence, 1, 1),
     versuche: ganzAb(roh.versuche, 0, 0),
-    zuletztFehler: roh.zuletztFehler === undefined || roh.zuletztFehler === null ? null : String(roh.zuletztFehler).slice(0, 80),
+    zuletztFehler: fehler === null ? null : fehler.slice(0, 80),
   });
 }
 

@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import {
   BACKOFF_BASIS_MS,
   DAUER_WIEDERANLAUF_MS,
@@ -211,6 +211,36 @@ test('an account switch drops the other account\'s queue; signing out keeps it a
   assert.equal(zuletzt(a).ausstehend, 0);
 });
 
+for (const [fall, operation] of [['its pull waits for a page', 'pull'], ['its push waits for an upload', 'put']] as const) {
+  test(`an account switch while ${fall} ends the pass before anything of it reaches the new account`, async () => {
+    const a = await aufbauen();
+    const [x, y] = [id(), id()];
+    if (operation === 'pull') {
+      await a.fremd(x, { titel: 'x' });
+      await a.fremd(y, { titel: 'y' });
+    } else {
+      await bearbeiten(a, x, { titel: 'x' });
+      await bearbeiten(a, y, { titel: 'y' });
+    }
+    let freigeben = (): void => {};
+    const halt = new Promise<void>((fertig) => (freigeben = fertig));
+    a.transport.vorher = (art) => (art === operation ? halt : undefined);
+    const bisher = a.transport.aufrufe.length;
+    const pass = a.client.syncJetzt().catch(() => {});
+    await new Promise((fertig) => setImmediate(fertig));
+    await a.client.kontoSetzen(null);
+    await a.client.kontoSetzen('anderes-konto');
+    a.client.masterKeySetzen(randomBytes(32));
+    a.transport.vorher = () => {};
+    freigeben();
+    await pass;
+    assert.deepEqual(a.w.cursor('notes'), { appId: 'notes', serverModifiedAt: null, revision: 0 });
+    assert.deepEqual([a.w.bekannteRevision(x), a.w.bekannteRevision(y)], [0, 0]);
+    assert.deepEqual([a.w.konflikte(), a.w.offeneEintraege()], [[], []]);
+    assert.equal(a.transport.aufrufe.slice(bisher).includes(`put ${y}`), false, 'the other account\'s queue is not uploaded');
+  });
+}
+
 // --- passes, retries, background --------------------------------------------------------
 
 test('a pass requested during a running pass returns at once, and none follows', async () => {
@@ -362,6 +392,32 @@ test('bad rows: a hash mismatch is skipped as zeile_ungueltig, a row sealed for 
   await a.client.syncJetzt();
   assert.deepEqual([zuletzt(a).zustand, zuletzt(a).fehlerCode], ['fehler', 'zeile_ungueltig']);
 });
+
+for (const [fall, wegnehmen] of [
+  ['a sign-out', (a: Aufbau) => void a.client.kontoSetzen(null)],
+  ['the key dropped', (a: Aufbau) => a.client.masterKeySetzen(null)],
+] as const) {
+  test(`${fall} during a pull ends the pass: the rows after it are fetched again, not passed as unopenable`, async () => {
+    const a = await aufbauen();
+    const [erste, zweite] = [id(), id()];
+    await a.fremd(erste, { titel: 'eins' });
+    await a.fremd(zweite, { titel: 'zwei' });
+    const anwenden = a.adapter.anwenden.bind(a.adapter);
+    a.adapter.anwenden = (objekt) => {
+      anwenden(objekt);
+      if (objekt.objectId === erste) wegnehmen(a);
+    };
+    await a.client.syncJetzt().catch(() => {});
+    a.adapter.anwenden = anwenden;
+    assert.deepEqual(a.w.konflikte(), []);
+    assert.equal(a.w.letzterErfolg(), null);
+    await a.client.kontoSetzen(KONTO);
+    a.client.masterKeySetzen(a.key);
+    await a.client.syncJetzt();
+    assert.deepEqual([a.adapter.lesen(erste), a.adapter.lesen(zweite)], [{ titel: 'eins' }, { titel: 'zwei' }]);
+    assert.equal(zuletzt(a).zustand, 'aktuell');
+  });
+}
 
 test('a cursor before the tombstone horizon pulls from the start; known revisions are not applied again', async () => {
   const a = await aufbauen();
@@ -695,6 +751,25 @@ test('an upload that cannot be built is noted on its entry, and the entries behi
   assert.equal(a.w.anzahlOffen(), 0);
 });
 
+test('an object the adapter refuses to copy, whose server row was purged, stays queued and the entries behind it still go up', async () => {
+  const a = await aufbauen();
+  const teil = id();
+  const dahinter = id();
+  await bearbeiten(a, teil, { titel: 'fest' });
+  await a.client.syncJetzt();
+  // Deleted elsewhere and its tombstone purged; then queued again here, as a switch-on queues the stock.
+  a.transport.zeilen.delete(teil);
+  await bearbeiten(a, teil, { titel: 'fest' });
+  await bearbeiten(a, dahinter, { titel: 'neu' });
+  a.adapter.konfliktAnwenden = () => {
+    throw new NotesFehler('Widersprüchliche Attachment-Versionen können nicht zusammengeführt werden.', 'ATTACHMENT_SYNC_CONFLICT');
+  };
+  await a.client.syncJetzt();
+  assert.equal(a.w.bekannteRevision(dahinter), 1, 'the entry behind it went up');
+  assert.deepEqual([a.w.eintrag(teil)?.zuletztFehler, a.adapter.lesen(teil)], ['revision', { titel: 'fest' }], 'kept, and queued as a refused upload');
+  assert.notEqual(zuletzt(a).letzterErfolg, null);
+});
+
 test('a blob whose download fails ends the pass and is fetched again; one that does not open is a ciphertext conflict', async () => {
   const a = await aufbauen();
   const quelle = new SpeicherAdapter();
@@ -822,6 +897,54 @@ for (const f of konfliktFaelle) {
       assert.deepEqual(x === undefined ? { titel } : { titel, x }, f.kopie);
       assert.ok(a.w.eintrag(kopieId), 'the copy is queued');
     }
+  });
+}
+
+for (const absturz of [1, 2, 3, 4]) {
+  test(`a crash at write ${absturz} after a conflict copy was stored leaves the local version on its way up`, async () => {
+    const pfad = join(tempOrdner('sync-client'), 'tesmaro-sync-state.json');
+    // Once crashed, nothing more reaches the disk: each later write is undone at once.
+    let zaehlen = false;
+    let geschrieben = 0;
+    let abbild: string | null = null;
+    let stand = '';
+    const a = await aufbauen({
+      pfad,
+      schreiben: async () => {
+        if (abbild === null && zaehlen && (geschrieben += 1) === absturz) abbild = stand;
+        if (abbild !== null) {
+          writeFileSync(pfad, abbild);
+          throw new Error('abgestürzt');
+        }
+        stand = readFileSync(pfad, 'utf8');
+      },
+    });
+    const objectId = id();
+    await a.fremd(objectId, { titel: 'A' });
+    await a.client.syncJetzt();
+    await bearbeiten(a, objectId, { titel: 'L' });
+    await a.fremd(objectId, { titel: 'R' });
+    const kopieren = a.adapter.konfliktAnwenden.bind(a.adapter);
+    a.adapter.konfliktAnwenden = (kopie) => {
+      zaehlen = true;
+      return kopieren(kopie);
+    };
+    await a.client.syncJetzt().catch(() => {});
+    assert.notEqual(abbild, null, 'the crash came');
+
+    // The restart: the app's objects stay, the base (in memory) is gone, the state is the file's.
+    a.adapter.neuGestartet();
+    const w = new SyncWarteschlange({ pfad });
+    const client = new SyncClient({ warteschlange: w, geraete: festesGeraet('dieses-geraet'), transport: a.transport, timer: a.uhr, intervall: a.uhr.setInterval, intervallLoeschen: a.uhr.clearInterval });
+    client.adapterRegistrieren('notes', a.adapter);
+    await client.initialisieren();
+    await client.kontoSetzen(KONTO);
+    client.masterKeySetzen(a.key);
+    await client.syncJetzt();
+    await client.syncJetzt();
+    assert.equal(w.anzahlOffen(), 0);
+    assert.ok(a.adapter.kopien.some((kopie) => a.transport.zeilen.has(kopie)), 'a copy of the local version reached the server');
+    assert.deepEqual(a.adapter.lesen(objectId), { titel: 'R' });
   });
 }
 

@@ -133,6 +133,22 @@ test('a stored state is taken over field by field; the unusable parts get their 
   assert.deepEqual(zustandNormalisieren('{'), leererZustand());
 });
 
+for (const feld of ['idempotencyId', 'zuletztFehler'] as const) {
+  test(`a stored queue entry whose ${feld} cannot be turned into text still loads, with a fresh id and no failure code`, async () => {
+    const w = neu();
+    await w.laden();
+    await w.bereichSetzen('notes', true);
+    // JSON can hold an object whose "toString" is no function: String() of it throws.
+    writeFileSync(w.pfad, JSON.stringify({ aktiveBereiche: { notes: true }, queue: { [A]: { appId: 'notes', objectType: 'notiz', sequence: 2, [feld]: { toString: 1 } } } }));
+    const wieder = neu(w.pfad);
+    assert.deepEqual(await wieder.laden(), { beschaedigt: false });
+    assert.equal(wieder.bereichAktiv('notes'), true);
+    const [eintrag] = wieder.offeneEintraege();
+    assert.deepEqual([eintrag.objectId, eintrag.sequence, eintrag.zuletztFehler], [A, 2, null]);
+    assert.match(eintrag.idempotencyId, /^idem-\d+$/);
+  });
+}
+
 test('queueing twice makes one entry with the next sequence and a new idempotency id; a stale settle leaves it', async () => {
   const w = neu();
   await w.laden();
