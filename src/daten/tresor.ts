@@ -240,6 +240,11 @@ export class Tresor {
   #db: Database.Database | null = null;
   /** Open write scopes: 0 outside, 1 inside the transaction, more inside its savepoints. */
   #tiefe = 0;
+  /**
+   * The failure with which SQLite ended the whole transaction inside a nested scope (a full disk,
+   * an I/O error), until the outermost scope ends: that scope then fails with it.
+   */
+  #verloren: { readonly fehler: unknown } | null = null;
   readonly #jetzt: () => Date;
   /** The model's options for every write: the vault's clock. */
   readonly #modellOptionen: ModellOptionen;
@@ -392,7 +397,8 @@ export class Tresor {
   /**
    * Runs `fn` in one write scope and answers its result. The outermost scope is a transaction,
    * nested ones are savepoints: when `fn` throws, what it wrote is undone (a nested scope's part
-   * only) and the failure is raised unchanged.
+   * only) and the failure is raised unchanged. A failure after which SQLite ended the whole
+   * transaction (a full disk) undoes the outer scopes too: the outermost then fails with it.
    */
   transaktion<T>(fn: () => T): T {
     const db = this.#verbindung();
@@ -408,6 +414,8 @@ export class Tresor {
     }
     try {
       const ergebnis = fn();
+      const verloren = n === 0 ? this.#verloren : null;
+      if (verloren) throw verloren.fehler;
       this.#steuern(n === 0 ? 'COMMIT' : `RELEASE tn_${n}`);
       this.#tiefe = n;
       if (n === 0) this.#committet();
@@ -415,10 +423,23 @@ export class Tresor {
     } catch (fehler) {
       try {
         if (n === 0) {
+          this.#verloren = null;
           if (db.inTransaction) this.#steuern('ROLLBACK');
-        } else {
+        } else if (this.#verloren === null && db.inTransaction) {
           this.#steuern(`ROLLBACK TO tn_${n}`);
           this.#steuern(`RELEASE tn_${n}`);
+        } else {
+          // SQLite ended the whole transaction itself, with what the outer scopes wrote, and
+          // their savepoints. Their further writes go into a transaction of their own that is
+          // never committed: outside one, each would be stored at once, without those before it.
+          this.#verloren ??= { fehler };
+          if (!db.inTransaction) {
+            try {
+              this.#steuern('BEGIN IMMEDIATE');
+            } catch {
+              // the outermost scope fails all the same
+            }
+          }
         }
       } finally {
         this.#tiefe = n;

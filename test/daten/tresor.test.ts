@@ -301,6 +301,51 @@ test('transaction scopes: nested failures undo only their savepoint; outer failu
   assert.throws(() => tresor.lesen('x'), { code: 'TRESOR_GESCHLOSSEN' });
 });
 
+test('a full disk inside a nested scope, which makes SQLite end the whole transaction, fails the outer scope with that failure and stores nothing of it', () => {
+  const dateiPfad = join(ordner, `t${(nummer += 1)}.sqlite3`);
+  const schluessel = datenschluesselErzeugen();
+  const vorher = neuerTresor(schluessel, dateiPfad);
+  vorher.schreiben('tag', { name: 'vorher' });
+  vorher.schliessen();
+  const seiten = rohDatenbank(dateiPfad).pragma('page_count', { simple: true }) as number;
+  // SQLite's own limit on the file's size fails writes the way a full disk does (SQLITE_FULL).
+  const tresor = new Tresor({ dateiPfad, schluessel, hoechsteSeiten: seiten + 30 }).oeffnen();
+  const namen = () => tresor.alle('tag').map((t) => (t as { name: string }).name).sort();
+  let innen: unknown = null;
+  assert.throws(
+    () =>
+      tresor.transaktion(() => {
+        tresor.schreiben('tag', { name: 'aussen' });
+        try {
+          tresor.transaktion(() => {
+            for (let i = 0; i < 200; i += 1) tresor.verlaufSchreiben(`v${i}`, { undo: [{ before: null, after: { text: `${i}`.repeat(4000) } }], redo: [] });
+          });
+        } catch (fehler) {
+          // the caller handles the nested failure and goes on
+          innen = fehler;
+        }
+        tresor.schreiben('tag', { name: 'danach' });
+      }),
+    { code: 'SQLITE_FULL' },
+  );
+  assert.equal((innen as { code?: string } | null)?.code, 'SQLITE_FULL', 'the nested scope raises its own failure');
+  assert.equal(tresor.imSchreibbereich, false);
+  assert.deepEqual(namen(), ['vorher'], 'nothing of the failed scope is stored, not even what came after the failure');
+  // An attachment too large for the disk, inside a scope: the store's own message.
+  assert.throws(
+    () =>
+      tresor.transaktion(() => {
+        tresor.schreiben('tag', { name: 'mit Anhang' });
+        tresor.anhangSchreiben('n', { name: 'gross', daten: Buffer.alloc(1024 * 1024, 7) });
+      }),
+    { code: 'ANHANG_PLATTE_VOLL', message: 'Auf dem Datenträger ist nicht genug Platz für den Anhang.' },
+  );
+  assert.deepEqual([namen(), tresor.anhaengeStatistik().anzahl], [['vorher'], 0]);
+  tresor.schreiben('tag', { name: 'spaeter' });
+  assert.deepEqual(namen(), ['spaeter', 'vorher'], 'the vault writes on');
+  tresor.schliessen();
+});
+
 test('a restore over a record that does not open keeps that row aside and writes the restored entry', () => {
   const tresor = neuerTresor();
   const a = tresor.schreiben('notiz', { titel: 'A' });
