@@ -260,6 +260,11 @@ export class Tresor {
   readonly #anhaenge: TresorAnhaenge;
   /** Id to the record passed over, from the reads of this connection. */
   readonly #unlesbar = new Map<string, UnlesbarerEintrag>();
+  /**
+   * Records passed over that a write scope removed for good, with the depth of that scope: they
+   * are forgotten once the outermost scope has committed, and stay named when a scope fails.
+   */
+  readonly #unlesbarEntfernt: { tiefe: number; readonly id: string }[] = [];
   readonly #verlaeufe: TresorVerlaeufe;
   // Statements are prepared once per connection, one cache per row form (the form sticks to a
   // statement): preparing costs about as much as the write.
@@ -418,9 +423,18 @@ export class Tresor {
       if (verloren) throw verloren.fehler;
       this.#steuern(n === 0 ? 'COMMIT' : `RELEASE tn_${n}`);
       this.#tiefe = n;
-      if (n === 0) this.#committet();
+      if (n === 0) {
+        for (const { id } of this.#unlesbarEntfernt) this.#unlesbar.delete(id);
+        this.#unlesbarEntfernt.length = 0;
+        this.#committet();
+      } else {
+        // What this scope removed is now the enclosing scope's.
+        for (const entfernt of this.#unlesbarEntfernt) if (entfernt.tiefe > n) entfernt.tiefe = n;
+      }
       return ergebnis;
     } catch (fehler) {
+      // What this scope removed is back.
+      while ((this.#unlesbarEntfernt.at(-1)?.tiefe ?? 0) > n) this.#unlesbarEntfernt.pop();
       try {
         if (n === 0) {
           this.#verloren = null;
@@ -775,7 +789,9 @@ export class Tresor {
       this.#anweisung('DELETE FROM entwuerfe WHERE note_id = ?').run(id);
       this.#anweisung('DELETE FROM anhang_chunks WHERE attachment_id IN (SELECT id FROM anhaenge WHERE note_id = ?)').run(id);
       this.#anweisung('DELETE FROM anhaenge WHERE note_id = ?').run(id);
-      return this.#anweisung('DELETE FROM entitaeten WHERE id = ?').run(id).changes > 0;
+      const weg = this.#anweisung('DELETE FROM entitaeten WHERE id = ?').run(id).changes > 0;
+      if (weg && this.#unlesbar.has(id)) this.#unlesbarEntfernt.push({ tiefe: this.#tiefe, id });
+      return weg;
     });
   }
 

@@ -362,6 +362,53 @@ test('a restore over a record that does not open keeps that row aside and writes
   tresor.schliessen();
 });
 
+test('a record that does not open and is removed for good is no longer named, once the scope that removed it stands', () => {
+  const tresor = neuerTresor();
+  const a = tresor.schreiben('notiz', { titel: 'A' });
+  const b = tresor.schreiben('notiz', { titel: 'B' });
+  rohDatenbank(tresor.dateiPfad).prepare('UPDATE entitaeten SET ciphertext = zeroblob(length(ciphertext)) WHERE id = ?').run(a.id);
+  const unlesbar = () => tresor.unlesbareEintraege().map((e) => e.id);
+  assert.deepEqual(tresor.alle('notiz').map((e) => e.id), [b.id]);
+  assert.deepEqual(unlesbar(), [a.id]);
+
+  // A scope that fails takes the removal back: the row is there and still named.
+  assert.throws(() =>
+    tresor.transaktion(() => {
+      tresor.endgueltigLoeschen(a.id);
+      throw new Error('zurück');
+    }),
+  );
+  assert.deepEqual(unlesbar(), [a.id]);
+  tresor.transaktion(() => {
+    try {
+      tresor.transaktion(() => {
+        tresor.endgueltigLoeschen(a.id);
+        throw new Error('nur innen zurück');
+      });
+    } catch {
+      // the nested scope alone goes back
+    }
+  });
+  assert.deepEqual(unlesbar(), [a.id]);
+
+  // Removed inside an outer scope, as the trash does it, beside a nested scope that fails.
+  tresor.transaktion(() => {
+    tresor.endgueltigLoeschen(a.id);
+    try {
+      tresor.transaktion(() => {
+        throw new Error('daneben');
+      });
+    } catch {
+      // the removal before it stands
+    }
+  });
+  assert.deepEqual([unlesbar(), tresor.istUnlesbar(a.id), tresor.lesen(a.id)], [[], false, null]);
+  // A vault whose other records went too reads as an empty one, not as one none of whose records opens.
+  tresor.endgueltigLoeschen(b.id);
+  assert.deepEqual(tresor.allesMitPapierkorb(() => {}, { helfer: false }).flat(), []);
+  tresor.schliessen();
+});
+
 test('a restore writes into the rows it removed as into an empty stock, continues the rows it keeps and empties the lists handed over', () => {
   const tresor = neuerTresor();
   const a = tresor.schreiben('notiz', { titel: 'A' });
