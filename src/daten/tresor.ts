@@ -736,14 +736,14 @@ export class Tresor {
       von,
       bis,
       helfer,
-      zeile: ({ rowid, revision, typ, klartext }) => {
+      zeile: ({ rowid, revision, typ, id, klartext }) => {
         let eintrag: GespeicherterEintrag | null = null;
         try {
           eintrag = klartext === null ? null : this.#entitaetAusText(klartext, revision, gleiche);
         } catch {
           // read again below, where it is named as every row that does not open
         }
-        if (eintrag && typeof eintrag.id === 'string' && eintrag.typ === TYPEN[typ]) {
+        if (eintrag && eintragPasst(eintrag, id as string, TYPEN[typ])) {
           gelesen[typ].eintraege.push(eintrag);
           gelesen[typ].rowids.push(rowid);
           if (this.#unlesbar.size > 0) this.#unlesbar.delete(eintrag.id);
