@@ -1010,9 +1010,11 @@ export class Tresor {
    */
   entwurfSchreiben(id: string, entwurf: unknown): { updatedAt: string } {
     if (!id) throw new NotesFehler('Entwurf benötigt eine Notiz-ID.');
-    const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.#schluessel, JSON.stringify(entwurf), this.#entwurfAad(id));
+    // Under its text, as `entwurfLesen` looks it up: a number would go into the column as SQLite writes it ("7.0").
+    const noteId = String(id);
+    const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.#schluessel, JSON.stringify(entwurf), this.#entwurfAad(noteId));
     const updatedAt = this.#jetzt().toISOString();
-    this.#anweisung('INSERT OR REPLACE INTO entwuerfe VALUES (?, ?, ?, ?, ?)').run(id, nonce, tag, inhalt, updatedAt);
+    this.#anweisung('INSERT OR REPLACE INTO entwuerfe VALUES (?, ?, ?, ?, ?)').run(noteId, nonce, tag, inhalt, updatedAt);
     return { updatedAt };
   }
 
@@ -1032,7 +1034,7 @@ export class Tresor {
 
   /** Removes the note's draft; true when there was one. */
   entwurfLoeschen(id: string): boolean {
-    return this.#anweisung('DELETE FROM entwuerfe WHERE note_id = ?').run(id).changes > 0;
+    return this.#anweisung('DELETE FROM entwuerfe WHERE note_id = ?').run(String(id)).changes > 0;
   }
 
   #verbindung(): Database.Database {

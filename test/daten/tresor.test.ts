@@ -257,6 +257,15 @@ test('histories and drafts are enciphered, bound to their kind and id, and read 
   assert.throws(() => tresor.entwurfLesen('e9'), { code: 'TRESOR_DATENSATZ_UNLESBAR' });
   assert.equal(tresor.verlaufAlleLoeschen(), 1);
   assert.equal(tresor.entwurfLoeschen('n1'), true);
+
+  // An id that is no text is taken as its text by every draft operation alike.
+  for (const id of [7, 2.5, 10n]) {
+    tresor.entwurfSchreiben(id as unknown as string, { titel: `zu ${id}` });
+    assert.equal(tresor.entwurfLesen(id as unknown as string)?.titel, `zu ${id}`, `${id}: read back`);
+    assert.equal(tresor.entwurfLesen(String(id))?.titel, `zu ${id}`, `${id}: read under its text`);
+    assert.equal(tresor.entwurfLoeschen(id as unknown as string), true, `${id}: removed`);
+    assert.equal(tresor.entwurfLesen(String(id)), null, `${id}: gone`);
+  }
   tresor.schliessen();
 });
 
