@@ -1012,7 +1012,9 @@ export class Tresor {
     if (!id) throw new NotesFehler('Entwurf benötigt eine Notiz-ID.');
     // Under its text, as `entwurfLesen` looks it up: a number would go into the column as SQLite writes it ("7.0").
     const noteId = String(id);
-    const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.#schluessel, JSON.stringify(entwurf), this.#entwurfAad(noteId));
+    // A value JSON has no text for is stored as null (a draft without content): its own text would not read.
+    const text = (JSON.stringify(entwurf) as string | undefined) ?? 'null';
+    const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.#schluessel, text, this.#entwurfAad(noteId));
     const updatedAt = this.#jetzt().toISOString();
     this.#anweisung('INSERT OR REPLACE INTO entwuerfe VALUES (?, ?, ?, ?, ?)').run(noteId, nonce, tag, inhalt, updatedAt);
     return { updatedAt };

@@ -269,6 +269,25 @@ test('histories and drafts are enciphered, bound to their kind and id, and read 
   tresor.schliessen();
 });
 
+test('a history or draft that JSON has no text for is stored as null, and reads back as such rather than as damaged', () => {
+  const tresor = neuerTresor();
+  for (const [fall, wert] of [
+    // [case, value written]
+    ['nothing', undefined],
+    ['a function', () => 1],
+    ['a symbol', Symbol('s')],
+  ] as const) {
+    tresor.verlaufSchreiben('e1', { undo: [{ action: 'erstellen' }], redo: [] });
+    tresor.verlaufSchreiben('e1', wert);
+    assert.equal(tresor.verlaufLesen('e1'), null, `${fall}: history`);
+    assert.deepEqual(tresor.verlaufAlle(), { e1: null }, `${fall}: every history`);
+    tresor.entwurfSchreiben('n1', { titel: 'vorher' });
+    const { updatedAt } = tresor.entwurfSchreiben('n1', wert);
+    assert.deepEqual(tresor.entwurfLesen('n1'), { updatedAt }, `${fall}: draft`);
+  }
+  tresor.schliessen();
+});
+
 test('transaction scopes: nested failures undo only their savepoint; outer failures undo all', () => {
   const tresor = neuerTresor();
   // Another connection sees only what is committed: the nested scopes commit nothing themselves.
