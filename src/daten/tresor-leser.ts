@@ -282,19 +282,30 @@ function abholen(laeufe: readonly Lauf[], zeile: (zeile: GeleseneZeile) => void,
   return { ok, offen, weiter };
 }
 
-function laeufeStarten(optionen: ParallelLesenOptionen): { readonly signal: Int32Array; readonly laeufe: readonly Lauf[] } {
+/** The helpers at work; null when the system gave no thread for one (those started are ended). */
+function laeufeStarten(optionen: ParallelLesenOptionen): { readonly signal: Int32Array; readonly laeufe: readonly Lauf[] } | null {
   const signal = new Int32Array(new SharedArrayBuffer(4));
   const spanne = Math.ceil((optionen.bis - optionen.von + 1) / optionen.helfer);
-  return { signal, laeufe: Array.from({ length: optionen.helfer }, (_, k) => laufStarten(optionen, k, spanne, signal)) };
+  const laeufe: Lauf[] = [];
+  try {
+    for (let k = 0; k < optionen.helfer; k += 1) laeufe.push(laufStarten(optionen, k, spanne, signal));
+  } catch {
+    for (const lauf of laeufe) void lauf.worker.terminate();
+    return null;
+  }
+  return { signal, laeufe };
 }
 
 /**
  * Reads the rows of the range with `helfer` helper threads and hands each to `zeile`, in no
- * fixed order. Answers false when a helper could not do its part (the file could not be opened
- * by it): nothing is known then of which rows were handed over, and the caller reads anew.
+ * fixed order. Answers false when a helper could not do its part (no thread to be had, or the
+ * file could not be opened by it): nothing is known then of which rows were handed over, and the
+ * caller reads anew.
  */
 export function parallelLesen(optionen: ParallelLesenOptionen): boolean {
-  const { signal, laeufe } = laeufeStarten(optionen);
+  const gestartet = laeufeStarten(optionen);
+  if (!gestartet) return false;
+  const { signal, laeufe } = gestartet;
   try {
     for (;;) {
       const stand = Atomics.load(signal, 0);
@@ -336,7 +347,9 @@ const SCHEIBE_MS = 4;
  * answering true ends the read between two slices (answered as true: nothing failed).
  */
 export async function parallelLesenSchrittweise(optionen: ParallelLesenOptionen, abbrechen: () => boolean): Promise<boolean> {
-  const { signal, laeufe } = laeufeStarten(optionen);
+  const gestartet = laeufeStarten(optionen);
+  if (!gestartet) return false;
+  const { signal, laeufe } = gestartet;
   try {
     for (;;) {
       if (abbrechen()) return true;

@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createRequire, syncBuiltinESMExports } from 'node:module';
 import { join } from 'node:path';
 import { Tresor } from '../../src/daten/tresor.js';
 import { datenschluesselErzeugen, umschlagTeileErzeugen } from '../../src/shared/krypto/umschlag.js';
@@ -112,4 +113,28 @@ test('a record that names another id than its row is passed over and named, on s
   assert.deepEqual(allein.benannt, [`${ids[3]}:tag:false`]);
   assert.deepEqual((allein.eintraege as { name: string }[][]).flat().map((e) => e.name).filter((name) => name === 'fremd'), []);
   for (const [ab, schrittweise] of LESARTEN) assert.deepEqual(await lesen(pfad, schluessel, ab, schrittweise), allein, `${ab} ${schrittweise}`);
+});
+
+test('when no helper thread can be started, every record is read on the vault\'s own thread', async () => {
+  const schluessel = datenschluesselErzeugen();
+  const pfad = join(ordner, 'ohne-helfer.sqlite3');
+  const tresor = new Tresor({ dateiPfad: pfad, schluessel }).oeffnen();
+  tresor.transaktion(() => Array.from({ length: 50 }, (_, i) => tresor.schreiben('tag', { name: `T${i}` })));
+  tresor.schliessen();
+  const allein = await lesen(pfad, schluessel, Number.POSITIVE_INFINITY);
+  // The system refuses a thread, as under a tight limit of threads or memory.
+  const threads = createRequire(import.meta.url)('node:worker_threads') as { Worker: unknown };
+  const echt = threads.Worker;
+  threads.Worker = class {
+    constructor() {
+      throw Object.assign(new Error('Worker initialization failure: EAGAIN'), { code: 'ERR_WORKER_INIT_FAILED' });
+    }
+  };
+  syncBuiltinESMExports();
+  try {
+    for (const [ab, schrittweise] of LESARTEN) assert.deepEqual(await lesen(pfad, schluessel, ab, schrittweise), allein, `${ab} ${schrittweise}`);
+  } finally {
+    threads.Worker = echt;
+    syncBuiltinESMExports();
+  }
 });
