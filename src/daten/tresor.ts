@@ -94,6 +94,15 @@ function eintragPasst(eintrag: GespeicherterEintrag, id: string, typ: string): b
   return typeof eintrag === 'object' && eintrag !== null && eintrag.id === id && eintrag.typ === typ;
 }
 
+/** The failure for a record of the vault that does not open; `art` names its kind ("Der Eintrag"). */
+function unlesbarFehler(art: string, id: string, ursache?: unknown): NotesFehler {
+  return new NotesFehler(
+    `${art} ${id} lässt sich nicht entschlüsseln: Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel.`,
+    'TRESOR_DATENSATZ_UNLESBAR',
+    ursache === undefined ? undefined : { cause: ursache },
+  );
+}
+
 /** The one empty list that the empty lists of the records read stand for: they are frozen alike. */
 const LEERE_LISTE: readonly never[] = Object.freeze([]);
 
@@ -534,7 +543,12 @@ export class Tresor {
   lesen(id: string | null | undefined): GespeicherterEintrag | null {
     if (!id) return null;
     const zeile = this.#anweisung(ENTITAET_LESEN, 'roh').get(String(id)) as EntitaetZeile | undefined;
-    return zeile ? this.#entitaetOeffnen(zeile) : null;
+    if (!zeile) return null;
+    const eintrag = this.#entitaetOeffnen(zeile);
+    // What opens but is no record of the row (another id, no object) is read as the reads of
+    // many records read it: as a record that does not open.
+    if (!eintragPasst(eintrag, zeile[0], zeile[1])) throw unlesbarFehler('Der Eintrag', zeile[0]);
+    return eintrag;
   }
 
   /**
@@ -711,10 +725,7 @@ export class Tresor {
     const gelesen = lesen();
     if (this.#unlesbar.size > 0 && gelesen.every((liste) => liste.length === 0)) {
       const erster = this.#unlesbar.values().next().value as UnlesbarerEintrag;
-      throw new NotesFehler(
-        `Der Eintrag ${erster.id} lässt sich nicht entschlüsseln: Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel.`,
-        'TRESOR_DATENSATZ_UNLESBAR',
-      );
+      throw unlesbarFehler('Der Eintrag', erster.id);
     }
     return gelesen;
   }
@@ -1203,11 +1214,7 @@ export class Tresor {
       return JSON.parse(klartext.toString('utf8')) as T;
     } catch (fehler) {
       // Name the record: a bare "unable to authenticate data" tells nobody which row is damaged.
-      throw new NotesFehler(
-        `${art} ${id} lässt sich nicht entschlüsseln: Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel.`,
-        'TRESOR_DATENSATZ_UNLESBAR',
-        { cause: fehler },
-      );
+      throw unlesbarFehler(art, id, fehler);
     }
   }
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Tresor, SCHEMA_VERSION } from '../../src/daten/tresor.js';
 import type { Aufgabe, Notiz } from '../../src/fach/modelle.js';
 import type { Gespeichert } from '../../src/fach/modelle/gespeichert.js';
-import { datenschluesselErzeugen } from '../../src/shared/krypto/umschlag.js';
+import { datenschluesselErzeugen, umschlagTeileErzeugen } from '../../src/shared/krypto/umschlag.js';
 import { rohDatenbank } from '../hilfen/roh-db.js';
 import { tempOrdner } from '../hilfen/temp.js';
 
@@ -137,6 +137,28 @@ test('a ciphertext moved to another row, revision, type or vault does not open; 
   // a record that no longer opens cannot be overwritten, only removed for good
   assert.throws(() => tresor.schreiben('notiz', { id: a.id, titel: 'neu' }), unlesbar(a.id));
   assert.equal(tresor.endgueltigLoeschen(a.id), true);
+  tresor.schliessen();
+});
+
+test('a record bound to its row that is no record of it (another id, no object) reads as one that does not open; the clean-up keeps the note\'s attachments', () => {
+  const schluessel = datenschluesselErzeugen();
+  const tresor = neuerTresor(schluessel);
+  const db = rohDatenbank(tresor.dateiPfad);
+  for (const [fall, inhalt] of [
+    // [case, what the row's envelope holds, as a faulty writer might have stored it]
+    ['another id', (a: Notiz) => ({ ...a, id: 'fremd', bloecke: [] })],
+    ['a list', () => [1, 2]],
+  ] as const) {
+    const { _revision: revision, ...a } = tresor.schreiben('notiz', { titel: fall, bloecke: [{ art: 'absatz', text: 'x' }] }) as Gespeichert<Notiz>;
+    const anhang = tresor.anhangSchreiben(a.id, { name: 'bild.png', daten: Buffer.from('bild') });
+    tresor.schreiben('notiz', { ...a, bloecke: [...a.bloecke, { art: 'anhang', anhangId: anhang.id, name: 'bild.png', mime: 'image/png', groesse: 4 }] });
+    const [nonce, tag, text] = umschlagTeileErzeugen(schluessel, JSON.stringify(inhalt(a as Notiz)), [tresor.vaultId, 'notiz', a.id, 1, revision + 1].join(':'));
+    db.prepare('UPDATE entitaeten SET crypto_version = 2, nonce = ?, auth_tag = ?, ciphertext = ? WHERE id = ?').run(nonce, tag, text, a.id);
+    assert.throws(() => tresor.lesen(a.id), { code: 'TRESOR_DATENSATZ_UNLESBAR', message: new RegExp(`^Der Eintrag ${a.id} lässt sich nicht entschlüsseln`) }, fall);
+    assert.throws(() => tresor.verwaisteAnhaengeBereinigen(), { code: 'TRESOR_DATENSATZ_UNLESBAR' }, fall);
+    assert.equal(tresor.anhangLesen(anhang.id)?.daten.toString(), 'bild', `${fall}: the attachment stays`);
+    tresor.endgueltigLoeschen(a.id);
+  }
   tresor.schliessen();
 });
 
