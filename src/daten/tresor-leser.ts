@@ -9,7 +9,8 @@
  * shared memory, not on its event loop. Each ring holds a megabyte, and a helper waits while its
  * ring is full, so memory stays bounded whatever the vault's size. A row a helper cannot open
  * (or one larger than half its ring) is handed over without plaintext, for the caller to read
- * itself as it reads any row, with the same failure when it does not open.
+ * itself as it reads any row, with the same failure when it does not open. A plaintext comes with
+ * the row's id, which the record it makes must name, as when the caller reads the row.
  *
  * A helper holds little of its own while it runs: a small page cache (it reads each page once,
  * where SQLite's default keeps 16 MB of them), a small young generation (what it makes of a row
@@ -26,6 +27,8 @@ export interface GeleseneZeile {
   /** Position of the row's type in `typen`. */
   readonly typ: number;
   readonly geloescht: boolean;
+  /** The row's id, which the record must name; null without the plaintext. */
+  readonly id: string | null;
   /**
    * The deciphered JSON text; null when the helper could not open the row. The text of an object
    * comes with the row's revision as its last field (`"_revision":…`), so the object parsed from
@@ -54,9 +57,13 @@ const HELFER_SEITEN_KIB = 256;
 const HELFER_JUNG_MB = 1;
 const EINHEIT = 8;
 const KOPF_EINHEITEN = 3;
-/** Marks in an entry's flags; the low four bits are the type's position. */
+/**
+ * Marks in an entry's flags; the low four bits are the type's position, the bits from
+ * `ID_BITS` on the length of the row's id in bytes, which precedes the plaintext.
+ */
 const GELOESCHT = 16;
 const UNLESBAR = 32;
+const ID_BITS = 6;
 const SPRUNG = -2;
 /** Control words of a helper: units written, units read, done (1) or failed (2). */
 const GESCHRIEBEN = 0;
@@ -145,7 +152,8 @@ try {
     if (art < 0) continue;
     let klar = oeffnen(id, typ, schema, revision, nonce, tag, inhalt);
     const rest = klar && nachsatz(klar, revision);
-    const laenge = klar ? klar.length + (rest ? rest.length - 1 : 0) : 0;
+    const kennung = klar ? Buffer.from(String(id), 'utf8') : null;
+    const laenge = klar ? kennung.length + klar.length + (rest ? rest.length - 1 : 0) : 0;
     if (klar && ${KOPF_EINHEITEN} + Math.ceil(laenge / ${EINHEIT}) > einheiten / 2) klar = null;
     const bedarf = ${KOPF_EINHEITEN} + (klar ? Math.ceil(laenge / ${EINHEIT}) : 0);
     let stelle = geschrieben % einheiten;
@@ -159,10 +167,11 @@ try {
     warten(bedarf);
     zahlen[stelle] = rowid;
     worte[stelle * 2 + 2] = revision;
-    worte[stelle * 2 + 3] = art | (geloescht === null ? 0 : ${GELOESCHT}) | (klar ? 0 : ${UNLESBAR});
+    worte[stelle * 2 + 3] = art | (geloescht === null ? 0 : ${GELOESCHT}) | (klar ? kennung.length << ${ID_BITS} : ${UNLESBAR});
     worte[stelle * 2 + 4] = klar ? laenge : 0;
     if (klar) {
-      const anfang = stelle * ${EINHEIT} + ${KOPF_EINHEITEN * EINHEIT};
+      bytes.set(kennung, stelle * ${EINHEIT} + ${KOPF_EINHEITEN * EINHEIT});
+      const anfang = stelle * ${EINHEIT} + ${KOPF_EINHEITEN * EINHEIT} + kennung.length;
       if (rest) {
         bytes.set(klar.subarray(0, klar.length - 1), anfang);
         bytes.set(rest, anfang + klar.length - 1);
@@ -252,12 +261,15 @@ function abholen(laeufe: readonly Lauf[], zeile: (zeile: GeleseneZeile) => void,
       }
       const flags = lauf.worte[stelle * 2 + 3];
       const anfang = stelle * EINHEIT + KOPF_EINHEITEN * EINHEIT;
+      const text = anfang + (flags >>> ID_BITS);
+      const lesbar = (flags & UNLESBAR) === 0;
       zeile({
         rowid: lauf.zahlen[stelle],
         revision: lauf.worte[stelle * 2 + 2],
         typ: flags & 15,
         geloescht: (flags & GELOESCHT) !== 0,
-        klartext: flags & UNLESBAR ? null : lauf.bytes.toString('utf8', anfang, anfang + laenge),
+        id: lesbar ? lauf.bytes.toString('utf8', anfang, text) : null,
+        klartext: lesbar ? lauf.bytes.toString('utf8', text, anfang + laenge) : null,
       });
       lauf.gelesen += KOPF_EINHEITEN + (flags & UNLESBAR ? 0 : Math.ceil(laenge / EINHEIT));
       if ((zeilen += 1) % 64 === 0 && performance.now() > frist) break;
@@ -270,19 +282,30 @@ function abholen(laeufe: readonly Lauf[], zeile: (zeile: GeleseneZeile) => void,
   return { ok, offen, weiter };
 }
 
-function laeufeStarten(optionen: ParallelLesenOptionen): { readonly signal: Int32Array; readonly laeufe: readonly Lauf[] } {
+/** The helpers at work; null when the system gave no thread for one (those started are ended). */
+function laeufeStarten(optionen: ParallelLesenOptionen): { readonly signal: Int32Array; readonly laeufe: readonly Lauf[] } | null {
   const signal = new Int32Array(new SharedArrayBuffer(4));
   const spanne = Math.ceil((optionen.bis - optionen.von + 1) / optionen.helfer);
-  return { signal, laeufe: Array.from({ length: optionen.helfer }, (_, k) => laufStarten(optionen, k, spanne, signal)) };
+  const laeufe: Lauf[] = [];
+  try {
+    for (let k = 0; k < optionen.helfer; k += 1) laeufe.push(laufStarten(optionen, k, spanne, signal));
+  } catch {
+    for (const lauf of laeufe) void lauf.worker.terminate();
+    return null;
+  }
+  return { signal, laeufe };
 }
 
 /**
  * Reads the rows of the range with `helfer` helper threads and hands each to `zeile`, in no
- * fixed order. Answers false when a helper could not do its part (the file could not be opened
- * by it): nothing is known then of which rows were handed over, and the caller reads anew.
+ * fixed order. Answers false when a helper could not do its part (no thread to be had, or the
+ * file could not be opened by it): nothing is known then of which rows were handed over, and the
+ * caller reads anew.
  */
 export function parallelLesen(optionen: ParallelLesenOptionen): boolean {
-  const { signal, laeufe } = laeufeStarten(optionen);
+  const gestartet = laeufeStarten(optionen);
+  if (!gestartet) return false;
+  const { signal, laeufe } = gestartet;
   try {
     for (;;) {
       const stand = Atomics.load(signal, 0);
@@ -324,7 +347,9 @@ const SCHEIBE_MS = 4;
  * answering true ends the read between two slices (answered as true: nothing failed).
  */
 export async function parallelLesenSchrittweise(optionen: ParallelLesenOptionen, abbrechen: () => boolean): Promise<boolean> {
-  const { signal, laeufe } = laeufeStarten(optionen);
+  const gestartet = laeufeStarten(optionen);
+  if (!gestartet) return false;
+  const { signal, laeufe } = gestartet;
   try {
     for (;;) {
       if (abbrechen()) return true;

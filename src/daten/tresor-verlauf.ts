@@ -273,7 +273,7 @@ export class TresorVerlaeufe {
     const stapel = stapelLesen(wert);
     if (!stapel) {
       this.#teileEntfernen(id);
-      return this.#kopfSchreiben(id, VERLAUF_FORM.ganz, jsonTextBauen(wert), this.#ganzAad(id));
+      return this.#kopfSchreiben(id, VERLAUF_FORM.ganz, jsonTextBauen(wert) ?? NULL_TEXT, this.#ganzAad(id));
     }
     const kopf: Objekt = { rahmen: stapel.rahmen };
     const zeilen = this.#gedaechtnis.zeilen;
@@ -301,7 +301,7 @@ export class TresorVerlaeufe {
   neuSchreiben(id: string, wert: unknown): void {
     const stapel = stapelLesen(wert);
     if (!stapel) {
-      this.#kopfSchreiben(id, VERLAUF_FORM.ganz, textEinmal(wert), this.#ganzAad(id));
+      this.#kopfSchreiben(id, VERLAUF_FORM.ganz, textEinmal(wert) ?? NULL_TEXT, this.#ganzAad(id));
       return;
     }
     const kopf: Objekt = { rahmen: stapel.rahmen };
@@ -354,8 +354,11 @@ export class TresorVerlaeufe {
     this.#zugang.anweisung('DELETE FROM verlauf_zustaende WHERE entity_id = ?').run(id);
   }
 
-  /** `klartext` as `umschlagTeileErzeugen` takes it (a text as its UTF-8 bytes). */
-  #kopfSchreiben(id: string, form: number, klartext: Buffer | string | undefined, aad: string): string {
+  /**
+   * `klartext` as `umschlagTeileErzeugen` takes it (a text as its UTF-8 bytes). A value JSON has
+   * no text for is written as null, as JSON writes it inside a list: its own text would not read.
+   */
+  #kopfSchreiben(id: string, form: number, klartext: Buffer | string, aad: string): string {
     const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.#zugang.schluessel, klartext, aad);
     this.#zugang.anweisung(KOPF_SCHREIBEN).run(id, nonce, tag, inhalt, this.#zugang.jetzt().toISOString(), form);
     return nonce;

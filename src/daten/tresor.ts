@@ -94,6 +94,15 @@ function eintragPasst(eintrag: GespeicherterEintrag, id: string, typ: string): b
   return typeof eintrag === 'object' && eintrag !== null && eintrag.id === id && eintrag.typ === typ;
 }
 
+/** The failure for a record of the vault that does not open; `art` names its kind ("Der Eintrag"). */
+function unlesbarFehler(art: string, id: string, ursache?: unknown): NotesFehler {
+  return new NotesFehler(
+    `${art} ${id} lässt sich nicht entschlüsseln: Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel.`,
+    'TRESOR_DATENSATZ_UNLESBAR',
+    ursache === undefined ? undefined : { cause: ursache },
+  );
+}
+
 /** The one empty list that the empty lists of the records read stand for: they are frozen alike. */
 const LEERE_LISTE: readonly never[] = Object.freeze([]);
 
@@ -240,6 +249,11 @@ export class Tresor {
   #db: Database.Database | null = null;
   /** Open write scopes: 0 outside, 1 inside the transaction, more inside its savepoints. */
   #tiefe = 0;
+  /**
+   * The failure with which SQLite ended the whole transaction inside a nested scope (a full disk,
+   * an I/O error), until the outermost scope ends: that scope then fails with it.
+   */
+  #verloren: { readonly fehler: unknown } | null = null;
   readonly #jetzt: () => Date;
   /** The model's options for every write: the vault's clock. */
   readonly #modellOptionen: ModellOptionen;
@@ -255,6 +269,11 @@ export class Tresor {
   readonly #anhaenge: TresorAnhaenge;
   /** Id to the record passed over, from the reads of this connection. */
   readonly #unlesbar = new Map<string, UnlesbarerEintrag>();
+  /**
+   * Records passed over that a write scope removed for good, with the depth of that scope: they
+   * are forgotten once the outermost scope has committed, and stay named when a scope fails.
+   */
+  readonly #unlesbarEntfernt: { tiefe: number; readonly id: string }[] = [];
   readonly #verlaeufe: TresorVerlaeufe;
   // Statements are prepared once per connection, one cache per row form (the form sticks to a
   // statement): preparing costs about as much as the write.
@@ -392,7 +411,8 @@ export class Tresor {
   /**
    * Runs `fn` in one write scope and answers its result. The outermost scope is a transaction,
    * nested ones are savepoints: when `fn` throws, what it wrote is undone (a nested scope's part
-   * only) and the failure is raised unchanged.
+   * only) and the failure is raised unchanged. A failure after which SQLite ended the whole
+   * transaction (a full disk) undoes the outer scopes too: the outermost then fails with it.
    */
   transaktion<T>(fn: () => T): T {
     const db = this.#verbindung();
@@ -408,17 +428,41 @@ export class Tresor {
     }
     try {
       const ergebnis = fn();
+      const verloren = n === 0 ? this.#verloren : null;
+      if (verloren) throw verloren.fehler;
       this.#steuern(n === 0 ? 'COMMIT' : `RELEASE tn_${n}`);
       this.#tiefe = n;
-      if (n === 0) this.#committet();
+      if (n === 0) {
+        for (const { id } of this.#unlesbarEntfernt) this.#unlesbar.delete(id);
+        this.#unlesbarEntfernt.length = 0;
+        this.#committet();
+      } else {
+        // What this scope removed is now the enclosing scope's.
+        for (const entfernt of this.#unlesbarEntfernt) if (entfernt.tiefe > n) entfernt.tiefe = n;
+      }
       return ergebnis;
     } catch (fehler) {
+      // What this scope removed is back.
+      while ((this.#unlesbarEntfernt.at(-1)?.tiefe ?? 0) > n) this.#unlesbarEntfernt.pop();
       try {
         if (n === 0) {
+          this.#verloren = null;
           if (db.inTransaction) this.#steuern('ROLLBACK');
-        } else {
+        } else if (this.#verloren === null && db.inTransaction) {
           this.#steuern(`ROLLBACK TO tn_${n}`);
           this.#steuern(`RELEASE tn_${n}`);
+        } else {
+          // SQLite ended the whole transaction itself, with what the outer scopes wrote, and
+          // their savepoints. Their further writes go into a transaction of their own that is
+          // never committed: outside one, each would be stored at once, without those before it.
+          this.#verloren ??= { fehler };
+          if (!db.inTransaction) {
+            try {
+              this.#steuern('BEGIN IMMEDIATE');
+            } catch {
+              // the outermost scope fails all the same
+            }
+          }
         }
       } finally {
         this.#tiefe = n;
@@ -499,7 +543,12 @@ export class Tresor {
   lesen(id: string | null | undefined): GespeicherterEintrag | null {
     if (!id) return null;
     const zeile = this.#anweisung(ENTITAET_LESEN, 'roh').get(String(id)) as EntitaetZeile | undefined;
-    return zeile ? this.#entitaetOeffnen(zeile) : null;
+    if (!zeile) return null;
+    const eintrag = this.#entitaetOeffnen(zeile);
+    // What opens but is no record of the row (another id, no object) is read as the reads of
+    // many records read it: as a record that does not open.
+    if (!eintragPasst(eintrag, zeile[0], zeile[1])) throw unlesbarFehler('Der Eintrag', zeile[0]);
+    return eintrag;
   }
 
   /**
@@ -676,10 +725,7 @@ export class Tresor {
     const gelesen = lesen();
     if (this.#unlesbar.size > 0 && gelesen.every((liste) => liste.length === 0)) {
       const erster = this.#unlesbar.values().next().value as UnlesbarerEintrag;
-      throw new NotesFehler(
-        `Der Eintrag ${erster.id} lässt sich nicht entschlüsseln: Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel.`,
-        'TRESOR_DATENSATZ_UNLESBAR',
-      );
+      throw unlesbarFehler('Der Eintrag', erster.id);
     }
     return gelesen;
   }
@@ -701,14 +747,14 @@ export class Tresor {
       von,
       bis,
       helfer,
-      zeile: ({ rowid, revision, typ, klartext }) => {
+      zeile: ({ rowid, revision, typ, id, klartext }) => {
         let eintrag: GespeicherterEintrag | null = null;
         try {
           eintrag = klartext === null ? null : this.#entitaetAusText(klartext, revision, gleiche);
         } catch {
           // read again below, where it is named as every row that does not open
         }
-        if (eintrag && typeof eintrag.id === 'string' && eintrag.typ === TYPEN[typ]) {
+        if (eintrag && eintragPasst(eintrag, id as string, TYPEN[typ])) {
           gelesen[typ].eintraege.push(eintrag);
           gelesen[typ].rowids.push(rowid);
           if (this.#unlesbar.size > 0) this.#unlesbar.delete(eintrag.id);
@@ -754,7 +800,9 @@ export class Tresor {
       this.#anweisung('DELETE FROM entwuerfe WHERE note_id = ?').run(id);
       this.#anweisung('DELETE FROM anhang_chunks WHERE attachment_id IN (SELECT id FROM anhaenge WHERE note_id = ?)').run(id);
       this.#anweisung('DELETE FROM anhaenge WHERE note_id = ?').run(id);
-      return this.#anweisung('DELETE FROM entitaeten WHERE id = ?').run(id).changes > 0;
+      const weg = this.#anweisung('DELETE FROM entitaeten WHERE id = ?').run(id).changes > 0;
+      if (weg && this.#unlesbar.has(id)) this.#unlesbarEntfernt.push({ tiefe: this.#tiefe, id });
+      return weg;
     });
   }
 
@@ -973,9 +1021,13 @@ export class Tresor {
    */
   entwurfSchreiben(id: string, entwurf: unknown): { updatedAt: string } {
     if (!id) throw new NotesFehler('Entwurf benötigt eine Notiz-ID.');
-    const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.#schluessel, JSON.stringify(entwurf), this.#entwurfAad(id));
+    // Under its text, as `entwurfLesen` looks it up: a number would go into the column as SQLite writes it ("7.0").
+    const noteId = String(id);
+    // A value JSON has no text for is stored as null (a draft without content): its own text would not read.
+    const text = (JSON.stringify(entwurf) as string | undefined) ?? 'null';
+    const [nonce, tag, inhalt] = umschlagTeileErzeugen(this.#schluessel, text, this.#entwurfAad(noteId));
     const updatedAt = this.#jetzt().toISOString();
-    this.#anweisung('INSERT OR REPLACE INTO entwuerfe VALUES (?, ?, ?, ?, ?)').run(id, nonce, tag, inhalt, updatedAt);
+    this.#anweisung('INSERT OR REPLACE INTO entwuerfe VALUES (?, ?, ?, ?, ?)').run(noteId, nonce, tag, inhalt, updatedAt);
     return { updatedAt };
   }
 
@@ -995,7 +1047,7 @@ export class Tresor {
 
   /** Removes the note's draft; true when there was one. */
   entwurfLoeschen(id: string): boolean {
-    return this.#anweisung('DELETE FROM entwuerfe WHERE note_id = ?').run(id).changes > 0;
+    return this.#anweisung('DELETE FROM entwuerfe WHERE note_id = ?').run(String(id)).changes > 0;
   }
 
   #verbindung(): Database.Database {
@@ -1162,11 +1214,7 @@ export class Tresor {
       return JSON.parse(klartext.toString('utf8')) as T;
     } catch (fehler) {
       // Name the record: a bare "unable to authenticate data" tells nobody which row is damaged.
-      throw new NotesFehler(
-        `${art} ${id} lässt sich nicht entschlüsseln: Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel.`,
-        'TRESOR_DATENSATZ_UNLESBAR',
-        { cause: fehler },
-      );
+      throw unlesbarFehler(art, id, fehler);
     }
   }
 

@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createRequire, syncBuiltinESMExports } from 'node:module';
 import { join } from 'node:path';
 import { Tresor } from '../../src/daten/tresor.js';
 import { datenschluesselErzeugen, umschlagTeileErzeugen } from '../../src/shared/krypto/umschlag.js';
@@ -92,5 +93,48 @@ test('a record that holds a revision of its own reads with its row\'s, in the sa
     assert.deepEqual(mehrere, allein, `${ab} ${schrittweise}`);
     const zeile = (mehrere.eintraege as object[][]).flat().find((e) => (e as { id: string }).id === eintrag.id)!;
     assert.deepEqual(Object.keys(zeile), Object.keys(gelesen));
+  }
+});
+
+test('a record that names another id than its row is passed over and named, on several threads as on one', async () => {
+  const schluessel = datenschluesselErzeugen();
+  const pfad = join(ordner, 'fremde-id.sqlite3');
+  const tresor = new Tresor({ dateiPfad: pfad, schluessel }).oeffnen();
+  const ids = tresor.transaktion(() => Array.from({ length: 50 }, (_, i) => tresor.schreiben('tag', { name: `T${i}` }).id));
+  const vaultId = tresor.vaultId;
+  const eintrag = tresor.lesen(ids[3])!;
+  tresor.schliessen();
+  // As a faulty writer might have stored it: bound to its row, but the record of another id.
+  const { _revision: revision, ...rest } = eintrag;
+  const [nonce, tag, inhalt] = umschlagTeileErzeugen(schluessel, JSON.stringify({ ...rest, id: ids[4], name: 'fremd' }), [vaultId, 'tag', ids[3], 1, revision].join(':'));
+  rohDatenbank(pfad).prepare('UPDATE entitaeten SET crypto_version = 2, nonce = ?, auth_tag = ?, ciphertext = ? WHERE id = ?').run(nonce, tag, inhalt, ids[3]);
+
+  const allein = await lesen(pfad, schluessel, Number.POSITIVE_INFINITY);
+  assert.deepEqual(allein.benannt, [`${ids[3]}:tag:false`]);
+  assert.deepEqual((allein.eintraege as { name: string }[][]).flat().map((e) => e.name).filter((name) => name === 'fremd'), []);
+  for (const [ab, schrittweise] of LESARTEN) assert.deepEqual(await lesen(pfad, schluessel, ab, schrittweise), allein, `${ab} ${schrittweise}`);
+});
+
+test('when no helper thread can be started, every record is read on the vault\'s own thread', async () => {
+  const schluessel = datenschluesselErzeugen();
+  const pfad = join(ordner, 'ohne-helfer.sqlite3');
+  const tresor = new Tresor({ dateiPfad: pfad, schluessel }).oeffnen();
+  tresor.transaktion(() => Array.from({ length: 50 }, (_, i) => tresor.schreiben('tag', { name: `T${i}` })));
+  tresor.schliessen();
+  const allein = await lesen(pfad, schluessel, Number.POSITIVE_INFINITY);
+  // The system refuses a thread, as under a tight limit of threads or memory.
+  const threads = createRequire(import.meta.url)('node:worker_threads') as { Worker: unknown };
+  const echt = threads.Worker;
+  threads.Worker = class {
+    constructor() {
+      throw Object.assign(new Error('Worker initialization failure: EAGAIN'), { code: 'ERR_WORKER_INIT_FAILED' });
+    }
+  };
+  syncBuiltinESMExports();
+  try {
+    for (const [ab, schrittweise] of LESARTEN) assert.deepEqual(await lesen(pfad, schluessel, ab, schrittweise), allein, `${ab} ${schrittweise}`);
+  } finally {
+    threads.Worker = echt;
+    syncBuiltinESMExports();
   }
 });

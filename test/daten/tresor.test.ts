@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Tresor, SCHEMA_VERSION } from '../../src/daten/tresor.js';
 import type { Aufgabe, Notiz } from '../../src/fach/modelle.js';
 import type { Gespeichert } from '../../src/fach/modelle/gespeichert.js';
-import { datenschluesselErzeugen } from '../../src/shared/krypto/umschlag.js';
+import { datenschluesselErzeugen, umschlagTeileErzeugen } from '../../src/shared/krypto/umschlag.js';
 import { rohDatenbank } from '../hilfen/roh-db.js';
 import { tempOrdner } from '../hilfen/temp.js';
 
@@ -140,6 +140,28 @@ test('a ciphertext moved to another row, revision, type or vault does not open; 
   tresor.schliessen();
 });
 
+test('a record bound to its row that is no record of it (another id, no object) reads as one that does not open; the clean-up keeps the note\'s attachments', () => {
+  const schluessel = datenschluesselErzeugen();
+  const tresor = neuerTresor(schluessel);
+  const db = rohDatenbank(tresor.dateiPfad);
+  for (const [fall, inhalt] of [
+    // [case, what the row's envelope holds, as a faulty writer might have stored it]
+    ['another id', (a: Notiz) => ({ ...a, id: 'fremd', bloecke: [] })],
+    ['a list', () => [1, 2]],
+  ] as const) {
+    const { _revision: revision, ...a } = tresor.schreiben('notiz', { titel: fall, bloecke: [{ art: 'absatz', text: 'x' }] }) as Gespeichert<Notiz>;
+    const anhang = tresor.anhangSchreiben(a.id, { name: 'bild.png', daten: Buffer.from('bild') });
+    tresor.schreiben('notiz', { ...a, bloecke: [...a.bloecke, { art: 'anhang', anhangId: anhang.id, name: 'bild.png', mime: 'image/png', groesse: 4 }] });
+    const [nonce, tag, text] = umschlagTeileErzeugen(schluessel, JSON.stringify(inhalt(a as Notiz)), [tresor.vaultId, 'notiz', a.id, 1, revision + 1].join(':'));
+    db.prepare('UPDATE entitaeten SET crypto_version = 2, nonce = ?, auth_tag = ?, ciphertext = ? WHERE id = ?').run(nonce, tag, text, a.id);
+    assert.throws(() => tresor.lesen(a.id), { code: 'TRESOR_DATENSATZ_UNLESBAR', message: new RegExp(`^Der Eintrag ${a.id} lässt sich nicht entschlüsseln`) }, fall);
+    assert.throws(() => tresor.verwaisteAnhaengeBereinigen(), { code: 'TRESOR_DATENSATZ_UNLESBAR' }, fall);
+    assert.equal(tresor.anhangLesen(anhang.id)?.daten.toString(), 'bild', `${fall}: the attachment stays`);
+    tresor.endgueltigLoeschen(a.id);
+  }
+  tresor.schliessen();
+});
+
 test('reopening keeps the stored vault id over the constructor one; records still open', () => {
   const schluessel = datenschluesselErzeugen();
   const pfad = join(ordner, 'wieder.sqlite3');
@@ -257,6 +279,34 @@ test('histories and drafts are enciphered, bound to their kind and id, and read 
   assert.throws(() => tresor.entwurfLesen('e9'), { code: 'TRESOR_DATENSATZ_UNLESBAR' });
   assert.equal(tresor.verlaufAlleLoeschen(), 1);
   assert.equal(tresor.entwurfLoeschen('n1'), true);
+
+  // An id that is no text is taken as its text by every draft operation alike.
+  for (const id of [7, 2.5, 10n]) {
+    tresor.entwurfSchreiben(id as unknown as string, { titel: `zu ${id}` });
+    assert.equal(tresor.entwurfLesen(id as unknown as string)?.titel, `zu ${id}`, `${id}: read back`);
+    assert.equal(tresor.entwurfLesen(String(id))?.titel, `zu ${id}`, `${id}: read under its text`);
+    assert.equal(tresor.entwurfLoeschen(id as unknown as string), true, `${id}: removed`);
+    assert.equal(tresor.entwurfLesen(String(id)), null, `${id}: gone`);
+  }
+  tresor.schliessen();
+});
+
+test('a history or draft that JSON has no text for is stored as null, and reads back as such rather than as damaged', () => {
+  const tresor = neuerTresor();
+  for (const [fall, wert] of [
+    // [case, value written]
+    ['nothing', undefined],
+    ['a function', () => 1],
+    ['a symbol', Symbol('s')],
+  ] as const) {
+    tresor.verlaufSchreiben('e1', { undo: [{ action: 'erstellen' }], redo: [] });
+    tresor.verlaufSchreiben('e1', wert);
+    assert.equal(tresor.verlaufLesen('e1'), null, `${fall}: history`);
+    assert.deepEqual(tresor.verlaufAlle(), { e1: null }, `${fall}: every history`);
+    tresor.entwurfSchreiben('n1', { titel: 'vorher' });
+    const { updatedAt } = tresor.entwurfSchreiben('n1', wert);
+    assert.deepEqual(tresor.entwurfLesen('n1'), { updatedAt }, `${fall}: draft`);
+  }
   tresor.schliessen();
 });
 
@@ -301,6 +351,51 @@ test('transaction scopes: nested failures undo only their savepoint; outer failu
   assert.throws(() => tresor.lesen('x'), { code: 'TRESOR_GESCHLOSSEN' });
 });
 
+test('a full disk inside a nested scope, which makes SQLite end the whole transaction, fails the outer scope with that failure and stores nothing of it', () => {
+  const dateiPfad = join(ordner, `t${(nummer += 1)}.sqlite3`);
+  const schluessel = datenschluesselErzeugen();
+  const vorher = neuerTresor(schluessel, dateiPfad);
+  vorher.schreiben('tag', { name: 'vorher' });
+  vorher.schliessen();
+  const seiten = rohDatenbank(dateiPfad).pragma('page_count', { simple: true }) as number;
+  // SQLite's own limit on the file's size fails writes the way a full disk does (SQLITE_FULL).
+  const tresor = new Tresor({ dateiPfad, schluessel, hoechsteSeiten: seiten + 30 }).oeffnen();
+  const namen = () => tresor.alle('tag').map((t) => (t as { name: string }).name).sort();
+  let innen: unknown = null;
+  assert.throws(
+    () =>
+      tresor.transaktion(() => {
+        tresor.schreiben('tag', { name: 'aussen' });
+        try {
+          tresor.transaktion(() => {
+            for (let i = 0; i < 200; i += 1) tresor.verlaufSchreiben(`v${i}`, { undo: [{ before: null, after: { text: `${i}`.repeat(4000) } }], redo: [] });
+          });
+        } catch (fehler) {
+          // the caller handles the nested failure and goes on
+          innen = fehler;
+        }
+        tresor.schreiben('tag', { name: 'danach' });
+      }),
+    { code: 'SQLITE_FULL' },
+  );
+  assert.equal((innen as { code?: string } | null)?.code, 'SQLITE_FULL', 'the nested scope raises its own failure');
+  assert.equal(tresor.imSchreibbereich, false);
+  assert.deepEqual(namen(), ['vorher'], 'nothing of the failed scope is stored, not even what came after the failure');
+  // An attachment too large for the disk, inside a scope: the store's own message.
+  assert.throws(
+    () =>
+      tresor.transaktion(() => {
+        tresor.schreiben('tag', { name: 'mit Anhang' });
+        tresor.anhangSchreiben('n', { name: 'gross', daten: Buffer.alloc(1024 * 1024, 7) });
+      }),
+    { code: 'ANHANG_PLATTE_VOLL', message: 'Auf dem Datenträger ist nicht genug Platz für den Anhang.' },
+  );
+  assert.deepEqual([namen(), tresor.anhaengeStatistik().anzahl], [['vorher'], 0]);
+  tresor.schreiben('tag', { name: 'spaeter' });
+  assert.deepEqual(namen(), ['spaeter', 'vorher'], 'the vault writes on');
+  tresor.schliessen();
+});
+
 test('a restore over a record that does not open keeps that row aside and writes the restored entry', () => {
   const tresor = neuerTresor();
   const a = tresor.schreiben('notiz', { titel: 'A' });
@@ -314,6 +409,53 @@ test('a restore over a record that does not open keeps that row aside and writes
   assert.deepEqual(tresor.unlesbareEintraege(), []);
   const { beiseite_am: _am, ...aufbewahrt } = db.prepare('SELECT * FROM beiseite WHERE id = ?').get(a.id) as Record<string, unknown>;
   assert.deepEqual(aufbewahrt, kaputt);
+  tresor.schliessen();
+});
+
+test('a record that does not open and is removed for good is no longer named, once the scope that removed it stands', () => {
+  const tresor = neuerTresor();
+  const a = tresor.schreiben('notiz', { titel: 'A' });
+  const b = tresor.schreiben('notiz', { titel: 'B' });
+  rohDatenbank(tresor.dateiPfad).prepare('UPDATE entitaeten SET ciphertext = zeroblob(length(ciphertext)) WHERE id = ?').run(a.id);
+  const unlesbar = () => tresor.unlesbareEintraege().map((e) => e.id);
+  assert.deepEqual(tresor.alle('notiz').map((e) => e.id), [b.id]);
+  assert.deepEqual(unlesbar(), [a.id]);
+
+  // A scope that fails takes the removal back: the row is there and still named.
+  assert.throws(() =>
+    tresor.transaktion(() => {
+      tresor.endgueltigLoeschen(a.id);
+      throw new Error('zurück');
+    }),
+  );
+  assert.deepEqual(unlesbar(), [a.id]);
+  tresor.transaktion(() => {
+    try {
+      tresor.transaktion(() => {
+        tresor.endgueltigLoeschen(a.id);
+        throw new Error('nur innen zurück');
+      });
+    } catch {
+      // the nested scope alone goes back
+    }
+  });
+  assert.deepEqual(unlesbar(), [a.id]);
+
+  // Removed inside an outer scope, as the trash does it, beside a nested scope that fails.
+  tresor.transaktion(() => {
+    tresor.endgueltigLoeschen(a.id);
+    try {
+      tresor.transaktion(() => {
+        throw new Error('daneben');
+      });
+    } catch {
+      // the removal before it stands
+    }
+  });
+  assert.deepEqual([unlesbar(), tresor.istUnlesbar(a.id), tresor.lesen(a.id)], [[], false, null]);
+  // A vault whose other records went too reads as an empty one, not as one none of whose records opens.
+  tresor.endgueltigLoeschen(b.id);
+  assert.deepEqual(tresor.allesMitPapierkorb(() => {}, { helfer: false }).flat(), []);
   tresor.schliessen();
 });
 
