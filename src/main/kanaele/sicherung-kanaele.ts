@@ -7,7 +7,7 @@
 import type { SicherungsDienst } from '../../daten/sicherung.js';
 import type { Dialoge, Fenster } from '../../platform/plattform.js';
 import type { Behandeln } from './behandeln.js';
-import { felder } from './nutzlast.js';
+import { alsText, felder } from './nutzlast.js';
 
 export interface SicherungKanaeleAbhaengigkeiten {
   readonly sicherung: SicherungsDienst;
@@ -78,7 +78,7 @@ export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeit
   });
 
   behandeln('sicherung:wiederherstellen', (nutzlast) => {
-    const count = sicherung.wiederherstellen(felder(nutzlast).token);
+    const count = sicherung.wiederherstellen(alsText(felder(nutzlast).token));
     erinnerungenPlanen();
     melden();
     return Object.freeze({ count });

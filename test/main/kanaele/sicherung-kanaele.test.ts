@@ -153,6 +153,11 @@ test('a preview serves one attempt within five minutes, and only the last previe
       return a.rufen('sicherung:wiederherstellen', { token });
     }],
     ['without a token', () => a.rufen('sicherung:wiederherstellen')],
+    ['with a token nested thousands of lists deep', () => {
+      let token: unknown = [];
+      for (let i = 0; i < 3500; i += 1) token = [token];
+      return a.rufen('sicherung:wiederherstellen', { token });
+    }],
   ];
   for (const [fall, versuchen] of faelle) {
     const { token } = a.sicherung.vorschauAblegen(snapshot);
