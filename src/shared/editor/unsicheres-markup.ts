@@ -30,6 +30,7 @@ const NUR_IN_TOKENS = /[/"'](?:on[a-z]|srcdoc)|&|[\t\n\r]/i;
 
 /** Elements whose content the tokenizer takes as raw text up to their end tag. */
 const ROHTEXT = new Set(['script', 'style', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript', 'plaintext', 'textarea', 'title']);
+const KOMMENTAR_ENDE = /--!?>/g;
 const LEERRAUM = new Set(['\t', '\n', '\f', '\r', ' ']);
 const BENANNT: Readonly<Record<string, string>> = Object.freeze({ colon: ':', lpar: '(', rpar: ')', tab: '\t', newline: '\n', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', sol: '/' });
 
@@ -120,12 +121,14 @@ function tokensUnsicher(html: string, muster: RegExp): boolean {
         i = bis;
       }
     } else if (html.startsWith('<!--', anfang)) {
-      // A comment never runs; `<!-->` and `<!--->` end at once.
+      // A comment never runs; `<!-->` and `<!--->` end at once, any other at the first
+      // `-->` or `--!>`, as the page's parser ends it.
       if (html.startsWith('>', anfang + 4)) i = anfang + 5;
       else if (html.startsWith('->', anfang + 4)) i = anfang + 6;
       else {
-        const schluss = html.indexOf('-->', anfang + 4);
-        i = schluss < 0 ? laenge : schluss + 3;
+        KOMMENTAR_ENDE.lastIndex = anfang + 4;
+        const schluss = KOMMENTAR_ENDE.exec(html);
+        i = schluss ? schluss.index + schluss[0].length : laenge;
       }
     } else if (zeichen === '!' || zeichen === '?' || zeichen === '/') {
       const schluss = html.indexOf('>', anfang + 1);
