@@ -103,10 +103,16 @@ function rohtextEnde(html: string, name: string, ab: number): number {
   return suche.exec(html)?.index ?? html.length;
 }
 
-/** The test over the tokens: every tag with its attributes, raw text and bogus comments; not text, not comments. */
+/**
+ * The test over the tokens: every tag with its attributes, raw text and bogus comments; not
+ * text, not comments. Raw text is read as text and as tags alike: inside svg or math the same
+ * names (style, title, xmp …) hold elements, and a link there runs like any other. Up to the
+ * end of raw text no comment is skipped, since in the page's own elements there is none.
+ */
 function tokensUnsicher(html: string, muster: RegExp): boolean {
   const laenge = html.length;
   let i = 0;
+  let rohBis = 0;
   for (;;) {
     const anfang = html.indexOf('<', i);
     if (anfang < 0) return false;
@@ -117,9 +123,14 @@ function tokensUnsicher(html: string, muster: RegExp): boolean {
       i = tag.ende;
       if (zeichen !== '/' && ROHTEXT.has(tag.name)) {
         const bis = tag.name === 'plaintext' ? laenge : rohtextEnde(html, tag.name, i);
-        if (muster.test(html.slice(i, bis))) return true;
-        i = bis;
+        // Raw text inside raw text already tested is a part of it.
+        if (bis > rohBis) {
+          if (muster.test(html.slice(i, bis))) return true;
+          rohBis = bis;
+        }
       }
+    } else if (anfang < rohBis) {
+      i = anfang + 1;
     } else if (html.startsWith('<!--', anfang)) {
       // A comment never runs; `<!-->` and `<!--->` end at once, any other at the first
       // `-->` or `--!>`, as the page's parser ends it.

@@ -178,6 +178,10 @@ const MARKUP: [string, string, boolean][] = [
   ['a style expression', '<span style="width: expression(alert(1))">x</span>', true],
   ['prose in an attribute value', '<span title="Expected behavior: x">x</span>', true],
   ['a behavior inside a style element', '<style>p { behavior: url(x) }</style>', true],
+  ['a style element with a plain rule', '<style>p { color: red }</style>', false],
+  // Inside svg these hold elements, not text: the link there runs.
+  ['a script address with a tab inside an svg style', '<svg><style><a href="java\tscript:x">x</a></style></svg>', true],
+  ['a script address with a tab inside an svg title', '<svg><title><a href="java\tscript:x">x</a></title></svg>', true],
 ];
 
 for (const [name, innen, unsicher] of MARKUP) {
