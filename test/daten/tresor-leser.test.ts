@@ -71,18 +71,27 @@ test('records read on several threads, at once or in slices, are those the vault
   }
 });
 
-test('a record that holds a revision of its own reads with its row\'s, in the same place, on several threads as on one', async () => {
+/**
+ * A vault of 50 tags whose fourth row holds, enciphered and bound to that row, the record that
+ * `ersatz` makes of the one stored there (without its revision) and the ids of all 50.
+ */
+function vierteZeileErsetzen(name: string, ersatz: (rest: Record<string, unknown>, ids: string[]) => object) {
   const schluessel = datenschluesselErzeugen();
-  const pfad = join(ordner, 'revision.sqlite3');
+  const pfad = join(ordner, name);
   const tresor = new Tresor({ dateiPfad: pfad, schluessel }).oeffnen();
   const ids = tresor.transaktion(() => Array.from({ length: 50 }, (_, i) => tresor.schreiben('tag', { name: `T${i}` }).id));
   const vaultId = tresor.vaultId;
   const eintrag = tresor.lesen(ids[3])!;
   tresor.schliessen();
+  const { _revision: revision, ...rest } = eintrag;
+  const [nonce, tag, inhalt] = umschlagTeileErzeugen(schluessel, JSON.stringify(ersatz(rest, ids)), [vaultId, 'tag', ids[3], 1, revision].join(':'));
+  rohDatenbank(pfad).prepare('UPDATE entitaeten SET crypto_version = 2, nonce = ?, auth_tag = ?, ciphertext = ? WHERE id = ?').run(nonce, tag, inhalt, ids[3]);
+  return { pfad, schluessel, eintrag, ids, revision };
+}
+
+test('a record that holds a revision of its own reads with its row\'s, in the same place, on several threads as on one', async () => {
   // As another writer might have stored it: a stale revision among the fields, not at the end.
-  const { _revision: revision, id, ...rest } = eintrag;
-  const [nonce, tag, inhalt] = umschlagTeileErzeugen(schluessel, JSON.stringify({ id, _revision: 99, ...rest }), [vaultId, 'tag', id, 1, revision].join(':'));
-  rohDatenbank(pfad).prepare('UPDATE entitaeten SET crypto_version = 2, nonce = ?, auth_tag = ?, ciphertext = ? WHERE id = ?').run(nonce, tag, inhalt, eintrag.id);
+  const { pfad, schluessel, eintrag, revision } = vierteZeileErsetzen('revision.sqlite3', ({ id, ...rest }) => ({ id, _revision: 99, ...rest }));
 
   const allein = await lesen(pfad, schluessel, Number.POSITIVE_INFINITY);
   const gelesen = (allein.eintraege as { id: string; _revision: number }[][]).flat().find((e) => e.id === eintrag.id)!;
@@ -97,17 +106,8 @@ test('a record that holds a revision of its own reads with its row\'s, in the sa
 });
 
 test('a record that names another id than its row is passed over and named, on several threads as on one', async () => {
-  const schluessel = datenschluesselErzeugen();
-  const pfad = join(ordner, 'fremde-id.sqlite3');
-  const tresor = new Tresor({ dateiPfad: pfad, schluessel }).oeffnen();
-  const ids = tresor.transaktion(() => Array.from({ length: 50 }, (_, i) => tresor.schreiben('tag', { name: `T${i}` }).id));
-  const vaultId = tresor.vaultId;
-  const eintrag = tresor.lesen(ids[3])!;
-  tresor.schliessen();
   // As a faulty writer might have stored it: bound to its row, but the record of another id.
-  const { _revision: revision, ...rest } = eintrag;
-  const [nonce, tag, inhalt] = umschlagTeileErzeugen(schluessel, JSON.stringify({ ...rest, id: ids[4], name: 'fremd' }), [vaultId, 'tag', ids[3], 1, revision].join(':'));
-  rohDatenbank(pfad).prepare('UPDATE entitaeten SET crypto_version = 2, nonce = ?, auth_tag = ?, ciphertext = ? WHERE id = ?').run(nonce, tag, inhalt, ids[3]);
+  const { pfad, schluessel, ids } = vierteZeileErsetzen('fremde-id.sqlite3', (rest, alle) => ({ ...rest, id: alle[4], name: 'fremd' }));
 
   const allein = await lesen(pfad, schluessel, Number.POSITIVE_INFINITY);
   assert.deepEqual(allein.benannt, [`${ids[3]}:tag:false`]);

@@ -19,7 +19,7 @@ import type { VorschauTresor } from '../anhang-vorschau.js';
 import type { FreigegebenePfade } from '../freigegebene-pfade.js';
 
 import type { Behandeln } from './behandeln.js';
-import { felder } from './nutzlast.js';
+import { alsText, felder } from './nutzlast.js';
 
 /** The guard's registration: the handler runs behind sender, lock and start-error checks. */
 export type { Behandeln };
@@ -78,11 +78,6 @@ export const MEDIEN_ENDUNGEN: Readonly<Record<string, string>> = Object.freeze({
 const JOB_TYP = 'attachment-import';
 // Base64 of 10 MiB, with room for line breaks; longer texts are refused before decoding.
 const BASE64_HOECHSTLAENGE = Math.ceil(ANHANG_MAX_BYTES / 3) * 4 + 65_536;
-
-function alsText(wert: unknown): string {
-  if (wert === undefined || wert === null) return '';
-  return typeof wert === 'string' ? wert : String(wert);
-}
 
 function bezeichnung(kind: unknown): string {
   if (kind === 'audio') return 'Audio';

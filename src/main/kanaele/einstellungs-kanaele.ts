@@ -5,6 +5,7 @@
  */
 import type { Behandeln } from './behandeln.js';
 import type { EinstellungsDienst } from '../einstellungen/einstellungs-dienst.js';
+import { alsText } from './nutzlast.js';
 
 export interface EinstellungsKanaeleOptionen {
   readonly einstellungen: EinstellungsDienst;
@@ -16,7 +17,7 @@ export function einstellungsKanaeleRegistrieren(behandeln: Behandeln, { einstell
   behandeln('einstellungen:lesen', () => ({ ...einstellungen.werte }));
   behandeln('einstellungen:speichern', (nutzlast) => einstellungen.speichern(nutzlast));
   behandeln('onboarding:zustand', () => einstellungen.onboardingZustand());
-  behandeln('onboarding:fortschritt', (nutzlast) => einstellungen.onboardingFortschritt(nutzlast));
+  behandeln('onboarding:fortschritt', (nutzlast) => einstellungen.onboardingFortschritt(alsText(nutzlast)));
   behandeln('onboarding:abschliessen', () => einstellungen.onboardingAbschliessen());
   behandeln('onboarding:final-aktion', async () => {
     await zeigen('neu:notiz');

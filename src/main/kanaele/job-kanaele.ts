@@ -5,6 +5,7 @@
 import type { HintergrundJobs, JobStand } from '../../background/job-manager.js';
 import type { Fenster } from '../../platform/plattform.js';
 import type { Behandeln } from './anhang-kanaele.js';
+import { alsText } from './nutzlast.js';
 
 export const JOB_STATUS_EREIGNIS = 'notes:job-status';
 
@@ -13,7 +14,7 @@ export interface JobKanaeleAbhaengigkeiten {
 }
 
 export function jobKanaeleRegistrieren(behandeln: Behandeln, { jobs }: JobKanaeleAbhaengigkeiten): void {
-  behandeln('notizen:job-abbrechen', (id) => jobs.abbrechen(id === undefined || id === null ? '' : String(id)));
+  behandeln('notizen:job-abbrechen', (id) => jobs.abbrechen(alsText(id)));
   behandeln('notizen:jobs-status', () => jobs.status());
 }
 

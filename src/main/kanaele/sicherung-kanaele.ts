@@ -7,7 +7,7 @@
 import type { SicherungsDienst } from '../../daten/sicherung.js';
 import type { Dialoge, Fenster } from '../../platform/plattform.js';
 import type { Behandeln } from './behandeln.js';
-import { felder } from './nutzlast.js';
+import { alsText, felder } from './nutzlast.js';
 
 export interface SicherungKanaeleAbhaengigkeiten {
   readonly sicherung: SicherungsDienst;
@@ -33,9 +33,10 @@ const M = Object.freeze({
 
 const FILTER = Object.freeze([Object.freeze({ name: 'Tesmaro Notes Sicherung', endungen: Object.freeze(['tnbackup']) })]);
 
-function passphraseAus(nutzlast: unknown): unknown {
-  // Missing counts as empty; the derivation's rules give the message.
-  return felder(nutzlast).passphrase ?? '';
+function passphraseAus(nutzlast: unknown): string {
+  // Missing, an object or a list counts as empty (never as its text form, "[object Object]"
+  // being long enough for a passphrase); the derivation's rules give the message.
+  return alsText(felder(nutzlast).passphrase);
 }
 
 export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten: SicherungKanaeleAbhaengigkeiten): void {
@@ -78,7 +79,7 @@ export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeit
   });
 
   behandeln('sicherung:wiederherstellen', (nutzlast) => {
-    const count = sicherung.wiederherstellen(felder(nutzlast).token);
+    const count = sicherung.wiederherstellen(alsText(felder(nutzlast).token));
     erinnerungenPlanen();
     melden();
     return Object.freeze({ count });

@@ -537,17 +537,9 @@ async function geloeschtUndBereinigt(k: RundenKontext, eintrag: QueueEintrag, ge
     return 'erledigt';
   }
   if (!adapter.konfliktAnwenden) return null;
-  const kopie = kopieVon(adapter, snapshot.inhalt);
-  let kopieId: string | null | undefined;
-  try {
-    kopieId = await adapter.konfliktAnwenden(kopie);
-  } catch (fehler) {
-    // An adapter that refuses to copy the object (an attachment part) leaves it queued as a
-    // refused upload, as below: nothing is lost, and the entries behind it still go up.
-    if (k.passBeenden(fehler)) throw fehler;
-    return null;
-  }
-  const kopieObjectId = typeof kopieId === 'string' && kopieId !== '' ? kopieId : null;
+  const kopie = await kopieAblegen(k, snapshot.inhalt);
+  if (!kopie) return null;
+  const kopieObjectId = typeof kopie.kopieId === 'string' && kopie.kopieId !== '' ? kopie.kopieId : null;
   await kopieUebernehmen(k, stand, snapshot, kopieObjectId);
   await w.konfliktVermerken({ objectId: eintrag.objectId, appId: k.appId, objectType: eintrag.objectType, art: 'feld', kopieObjectId, entfernteRevision: 0 });
   return kopieObjectId === null ? 'erledigt' : 'kopie';
@@ -595,20 +587,25 @@ async function uebergangenBewahren(k: RundenKontext, eintrag: QueueEintrag, gese
     return 'erledigt';
   }
   if (!adapter.konfliktAnwenden) return null;
-  const kopie = kopieVon(adapter, snapshot.inhalt);
-  let kopieId: string | null | undefined;
-  try {
-    kopieId = await adapter.konfliktAnwenden(kopie);
-  } catch (fehler) {
-    // An adapter that refuses to copy the object (an attachment part, whose id names one content
-    // for good) leaves it queued, as any refused upload: nothing is lost and the pass goes on.
-    if (k.passBeenden(fehler)) throw fehler;
-    return null;
-  }
+  const kopieId = (await kopieAblegen(k, snapshot.inhalt))?.kopieId;
   if (typeof kopieId !== 'string' || kopieId === '') return null;
   await kopieUebernehmen(k, stand, snapshot, kopieId);
   await w.konfliktVermerken({ objectId: id, appId: k.appId, objectType: eintrag.objectType, art: 'feld', kopieObjectId: kopieId, entfernteRevision: revision });
   return 'kopie';
+}
+
+/**
+ * The local content stored as a conflict copy, with the id the adapter gave it; null when the
+ * adapter refuses to copy the object (an attachment part, whose id names one content for good):
+ * it then stays queued, as any refused upload, nothing is lost and the entries behind it go up.
+ */
+async function kopieAblegen(k: RundenKontext, inhalt: unknown): Promise<{ readonly kopieId: string | null | undefined } | null> {
+  try {
+    return { kopieId: await k.adapter!.konfliktAnwenden!(kopieVon(k.adapter!, inhalt)) };
+  } catch (fehler) {
+    if (k.passBeenden(fehler)) throw fehler;
+    return null;
+  }
 }
 
 /** The local content as a conflict copy, its title marked in the adapter's title fields and cut to its type's room. */

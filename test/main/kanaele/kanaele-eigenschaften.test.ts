@@ -67,3 +67,23 @@ test('every channel answers any payload with a value or a typed failure, and ref
   assert.equal(await host.rufen('app:version'), '0.1.0');
   assert.equal(((await host.rufen('notizen:lesen', notiz.id)) as { id: string }).id, notiz.id);
 });
+
+test('an id sent as a list nested thousands deep, which a page can still write as JSON, gets the channel\'s own answer', async () => {
+  const host = await testHost();
+  let liste: unknown = [];
+  for (let i = 0; i < 3500; i += 1) liste = [liste];
+  const faelle: ReadonlyArray<readonly [string, unknown, string | boolean]> = [
+    // [Kanal, Nutzlast, Meldung oder Antwort]
+    ['notizen:anhang-waehlen', liste, 'Notiz muss vor dem Anhängen gespeichert werden.'],
+    ['notizen:anhang-speichern', { anhangId: liste }, 'Anhang wurde nicht gefunden.'],
+    ['notizen:medien-speichern', { noteId: liste }, 'Notiz muss vor der Aufnahme gespeichert werden.'],
+    ['notizen:anhang-vorschau-schliessen', liste, false],
+    ['notizen:job-abbrechen', liste, false],
+    ['onboarding:fortschritt', liste, 'Unbekannter Onboarding-Schritt.'],
+  ];
+  for (const [kanal, nutzlast, erwartet] of faelle) {
+    if (typeof erwartet === 'string') await assert.rejects(host.rufen(kanal, nutzlast), { message: erwartet }, kanal);
+    else assert.equal(await host.rufen(kanal, nutzlast), erwartet, kanal);
+  }
+  assert.deepEqual(await host.rufen('onboarding:zustand'), { abgeschlossen: false, schritt: null });
+});

@@ -93,7 +93,10 @@ test('export: the save dialog as the section shows it, cancel, a refused passphr
     filter: [{ name: 'Tesmaro Notes Sicherung', endungen: ['tnbackup'] }],
   });
   const ziel = a.datei('kurz.tnbackup');
-  for (const nutzlast of [{ passphrase: 'elf Zeichen' }, undefined, 'kein Objekt']) {
+  let tiefeListe: unknown = [];
+  for (let i = 0; i < 3500; i += 1) tiefeListe = [tiefeListe];
+  // An object or a list is no passphrase, even where its text form ("[object Object]") is long enough.
+  for (const nutzlast of [{ passphrase: 'elf Zeichen' }, undefined, 'kein Objekt', { passphrase: {} }, { passphrase: [PASSPHRASE] }, { passphrase: tiefeListe }]) {
     a.dialoge.antworten({ art: 'speichern', pfad: ziel });
     await assert.rejects(a.rufen('sicherung:exportieren', nutzlast), { message: 'Die Passphrase muss mindestens 12 Zeichen lang sein.' });
   }
@@ -153,6 +156,11 @@ test('a preview serves one attempt within five minutes, and only the last previe
       return a.rufen('sicherung:wiederherstellen', { token });
     }],
     ['without a token', () => a.rufen('sicherung:wiederherstellen')],
+    ['with a token nested thousands of lists deep', () => {
+      let token: unknown = [];
+      for (let i = 0; i < 3500; i += 1) token = [token];
+      return a.rufen('sicherung:wiederherstellen', { token });
+    }],
   ];
   for (const [fall, versuchen] of faelle) {
     const { token } = a.sicherung.vorschauAblegen(snapshot);
