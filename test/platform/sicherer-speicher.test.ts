@@ -37,6 +37,7 @@ const faelle = [
   ['unlocked keyring', 'printf %s pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null', {
     verfuegbar: true,
     nachProbe: 'SECURE_STORAGE_KEY_MISSING',
+    gleichzeitig: ['SECURE_STORAGE_KEY_MISSING', 'ok'],
     kennung: 'tss1',
     klartextSichtbar: false,
     zweiteInstanz: 'Grüße aus dem Schlüsselbund',

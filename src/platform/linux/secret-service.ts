@@ -88,10 +88,18 @@ export class SecretServiceSpeicher implements SichererSpeicherFacility {
   async #schluesselHolen(anlegen: boolean): Promise<Buffer> {
     if (this.#schluessel) return this.#schluessel;
     // One lookup at a time, so two first encryptions cannot make two keys.
+    const laufend = this.#holen !== null;
     this.#holen ??= this.#schluesselLaden(anlegen).finally(() => {
       this.#holen = null;
     });
-    return this.#holen;
+    try {
+      return await this.#holen;
+    } catch (fehler) {
+      // A lookup for opening data finds no key and makes none; an encryption that waited on it
+      // looks again, allowed to make the key.
+      if (anlegen && laufend && (fehler as { code?: unknown })?.code === 'SECURE_STORAGE_KEY_MISSING') return this.#schluesselHolen(true);
+      throw fehler;
+    }
   }
 
   async #schluesselLaden(anlegen: boolean): Promise<Buffer> {

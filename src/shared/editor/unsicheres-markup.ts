@@ -30,6 +30,7 @@ const NUR_IN_TOKENS = /[/"'](?:on[a-z]|srcdoc)|&|[\t\n\r]/i;
 
 /** Elements whose content the tokenizer takes as raw text up to their end tag. */
 const ROHTEXT = new Set(['script', 'style', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript', 'plaintext', 'textarea', 'title']);
+const KOMMENTAR_ENDE = /--!?>/g;
 const LEERRAUM = new Set(['\t', '\n', '\f', '\r', ' ']);
 const BENANNT: Readonly<Record<string, string>> = Object.freeze({ colon: ':', lpar: '(', rpar: ')', tab: '\t', newline: '\n', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', sol: '/' });
 
@@ -102,10 +103,16 @@ function rohtextEnde(html: string, name: string, ab: number): number {
   return suche.exec(html)?.index ?? html.length;
 }
 
-/** The test over the tokens: every tag with its attributes, raw text and bogus comments; not text, not comments. */
+/**
+ * The test over the tokens: every tag with its attributes, raw text and bogus comments; not
+ * text, not comments. Raw text is read as text and as tags alike: inside svg or math the same
+ * names (style, title, xmp …) hold elements, and a link there runs like any other. Up to the
+ * end of raw text no comment is skipped, since in the page's own elements there is none.
+ */
 function tokensUnsicher(html: string, muster: RegExp): boolean {
   const laenge = html.length;
   let i = 0;
+  let rohBis = 0;
   for (;;) {
     const anfang = html.indexOf('<', i);
     if (anfang < 0) return false;
@@ -116,16 +123,23 @@ function tokensUnsicher(html: string, muster: RegExp): boolean {
       i = tag.ende;
       if (zeichen !== '/' && ROHTEXT.has(tag.name)) {
         const bis = tag.name === 'plaintext' ? laenge : rohtextEnde(html, tag.name, i);
-        if (muster.test(html.slice(i, bis))) return true;
-        i = bis;
+        // Raw text inside raw text already tested is a part of it.
+        if (bis > rohBis) {
+          if (muster.test(html.slice(i, bis))) return true;
+          rohBis = bis;
+        }
       }
+    } else if (anfang < rohBis) {
+      i = anfang + 1;
     } else if (html.startsWith('<!--', anfang)) {
-      // A comment never runs; `<!-->` and `<!--->` end at once.
+      // A comment never runs; `<!-->` and `<!--->` end at once, any other at the first
+      // `-->` or `--!>`, as the page's parser ends it.
       if (html.startsWith('>', anfang + 4)) i = anfang + 5;
       else if (html.startsWith('->', anfang + 4)) i = anfang + 6;
       else {
-        const schluss = html.indexOf('-->', anfang + 4);
-        i = schluss < 0 ? laenge : schluss + 3;
+        KOMMENTAR_ENDE.lastIndex = anfang + 4;
+        const schluss = KOMMENTAR_ENDE.exec(html);
+        i = schluss ? schluss.index + schluss[0].length : laenge;
       }
     } else if (zeichen === '!' || zeichen === '?' || zeichen === '/') {
       const schluss = html.indexOf('>', anfang + 1);

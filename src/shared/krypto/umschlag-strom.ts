@@ -265,11 +265,20 @@ export function umschlagDateiStueckweise(pfad: string, schluessel: Bytes, option
   const teile: Buffer[] = [];
   const lauf = entschluesseln(pfad, schluessel, optionen, (teil) => teile.push(teil));
   let fertig = false;
+  // A finished generator answers "done" to every later call: after a failure that would read
+  // as the proven end, so the failure is kept and given again.
+  let fehlschlag: { readonly grund: unknown } | null = null;
   return {
     naechstes() {
+      if (fehlschlag) throw fehlschlag.grund;
       while (teile.length === 0) {
         if (fertig) return null;
-        fertig = lauf.next().done === true;
+        try {
+          fertig = lauf.next().done === true;
+        } catch (grund) {
+          fehlschlag = { grund };
+          throw grund;
+        }
       }
       return teile.shift() as Buffer;
     },

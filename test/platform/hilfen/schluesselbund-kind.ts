@@ -15,6 +15,13 @@ const ergebnis: Record<string, unknown> = { verfuegbar: await erster.isAvailable
 // The probe must not have made the real key: opening data now finds none.
 ergebnis.nachProbe = await fehlerCode(() => new SecretServiceSpeicher().decryptString(Buffer.concat([Buffer.from('tss1'), Buffer.alloc(40)])));
 if (ergebnis.verfuegbar) {
+  // Data opened while the first text is being enciphered: the opening finds no key, the
+  // encryption still makes one.
+  const gleichzeitig = new SecretServiceSpeicher();
+  ergebnis.gleichzeitig = await Promise.all([
+    fehlerCode(() => gleichzeitig.decryptString(Buffer.concat([Buffer.from('tss1'), Buffer.alloc(40)]))),
+    fehlerCode(() => gleichzeitig.encryptString('x')),
+  ]);
   const daten = await erster.encryptString('Grüße aus dem Schlüsselbund');
   ergebnis.kennung = daten.subarray(0, 4).toString();
   ergebnis.klartextSichtbar = daten.includes(Buffer.from('Grüße'));

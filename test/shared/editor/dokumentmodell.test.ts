@@ -160,6 +160,9 @@ const MARKUP: [string, string, boolean][] = [
   ['an event attribute written as text', 'set onload = 1 here', false],
   ['a script tag written as text', '&lt;script&gt;alert(1)&lt;/script&gt;', false],
   ['a comment with a script address', '<!-- javascript:alert(1) -->', false],
+  ['a comment that ends in --!>, prose after it', '<!-- x --!> behavior: y -->', false],
+  ['an event attribute after a comment that ends in --!>', '<!-- x --!><img src=x onerror=alert(1)> -->', true],
+  ['a script address after a comment that ends in --!>', '<!-- x --!><a href="javascript:alert(1)">y</a> -->', true],
   ['a data attribute named like an event', '<span data-onclick="x">x</span>', false],
   ['a link to a page', '<a href="https://example.org/a:b">x</a>', false],
   ['an input', '<input type="checkbox">', true],
@@ -175,6 +178,10 @@ const MARKUP: [string, string, boolean][] = [
   ['a style expression', '<span style="width: expression(alert(1))">x</span>', true],
   ['prose in an attribute value', '<span title="Expected behavior: x">x</span>', true],
   ['a behavior inside a style element', '<style>p { behavior: url(x) }</style>', true],
+  ['a style element with a plain rule', '<style>p { color: red }</style>', false],
+  // Inside svg these hold elements, not text: the link there runs.
+  ['a script address with a tab inside an svg style', '<svg><style><a href="java\tscript:x">x</a></style></svg>', true],
+  ['a script address with a tab inside an svg title', '<svg><title><a href="java\tscript:x">x</a></title></svg>', true],
 ];
 
 for (const [name, innen, unsicher] of MARKUP) {

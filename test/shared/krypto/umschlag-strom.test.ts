@@ -98,6 +98,16 @@ test('damaged, foreign and malformed envelope files do not open', () => {
     assert.throws(() => umschlagDateiOeffnen(pfad, key, optionen), Error, fall);
     assert.throws(() => umschlagDateiPruefen(pfad, key, optionen), Error, fall);
     assert.throws(() => stueckweiseGelesen(pfad, key, optionen), Error, fall);
+    // Asked again after its failure, the piecewise reader must not answer the proven end.
+    const stuecke = umschlagDateiStueckweise(pfad, key, optionen);
+    try {
+      assert.throws(() => {
+        while (stuecke.naechstes() !== null);
+      }, Error, fall);
+      assert.throws(() => stuecke.naechstes(), Error, `${fall}, asked again`);
+    } finally {
+      stuecke.schliessen();
+    }
   }
 });
 
