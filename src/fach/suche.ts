@@ -81,7 +81,7 @@ class Felder {
     // normalised: then the pattern alone answers.
     const antwort = roh !== null ? muster.imZeichenweisen(roh) : undefined;
     if (antwort !== undefined && muster.selbsttreu) return antwort;
-    if (e.typ === 'notiz' && rohEnthalten(e.bloecke, muster.text)) return true;
+    if (e.typ === 'notiz' && muster.wieGeschrieben && rohEnthalten(e.bloecke, muster.text)) return true;
     return antwort ?? this.inhalt.includes(muster.text);
   }
 

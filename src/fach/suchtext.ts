@@ -102,6 +102,12 @@ export class Suchmuster {
    */
   readonly selbsttreu: boolean;
   /**
+   * Whether a text that holds it as written holds it normalised: each of its characters is its
+   * own normalised form. Not so for a text normalised from signs such as "℡" or "𝐇", whose
+   * normal forms keep capitals that no normalised text holds.
+   */
+  readonly wieGeschrieben: boolean;
+  /**
    * Null when no text that normalises character for character can hold it; undefined for a
    * text too long to be a pattern (a pattern has a class for each character, and the engine
    * refuses very large ones).
@@ -113,6 +119,12 @@ export class Suchmuster {
     let selbsttreu = true;
     for (let i = 0; i < text.length && selbsttreu; i += 1) selbsttreu = LATIN1_FORM[text.charCodeAt(i)] === text[i];
     this.selbsttreu = selbsttreu;
+    let wieGeschrieben = selbsttreu;
+    if (!wieGeschrieben) {
+      wieGeschrieben = true;
+      for (const zeichen of text) if (sucheNormalisieren(zeichen) !== zeichen) wieGeschrieben = false;
+    }
+    this.wieGeschrieben = wieGeschrieben;
     if (text.length > LAENGSTES_MUSTER) return;
     let quelle = '';
     for (let i = 0; i < text.length; i += 1) {

@@ -107,6 +107,24 @@ test('tokens come from the text normalised once, as the words do: a sign whose n
   assert.deepEqual(dienst.suchen(suchauftragLesen('tel')), []);
 });
 
+test('content holds a word only in its normal form: one whose normal form keeps capitals is not found in the text as typed', () => {
+  const { dienst } = umgebung();
+  // "𝐇𝐚𝐥𝐥𝐨" and "℡" normalise to "Hallo" and "TEL", which no text written in plain letters holds once normalised.
+  const fett = dienst.speichern('notiz', { titel: '𝐇𝐚𝐥𝐥𝐨 Welt', bloecke: [{ art: 'absatz', text: 'Hallo zusammen' }] });
+  const zeichen = dienst.speichern('notiz', { titel: '℡ Zentrale', bloecke: [{ art: 'absatz', text: 'TEL 123' }] });
+  const beides = dienst.speichern('notiz', { titel: 'Gruß', bloecke: [{ art: 'absatz', text: '𝐇𝐚𝐥𝐥𝐨 und ℡' }] });
+  const faelle: [string, string, string[]][] = [
+    // [query, scope, ids]
+    ['𝐇𝐚𝐥𝐥𝐨', 'content', [beides.id]],
+    ['℡', 'content', [beides.id]],
+    ['𝐇𝐚𝐥𝐥𝐨', 'title', [fett.id]],
+    ['℡', 'title', [zeichen.id]],
+  ];
+  for (const [anfrage, bereich, erwartet] of faelle) {
+    assert.deepEqual(dienst.suchen(suchauftragLesen(anfrage, bereich)).map((e) => e.id), erwartet, `${anfrage} in ${bereich}`);
+  }
+});
+
 test('the phrase scores in content written in any case and accents, in every kind of text and block', () => {
   const { dienst, uhr } = umgebung();
   const titel = new Map<string, string>();
