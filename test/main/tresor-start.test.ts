@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { SchluesselDienst } from '../../src/daten/schluessel.js';
 import { SicherungsDienst, automatischeSicherungOeffnen, automatischeSicherungen } from '../../src/daten/sicherung.js';
 import { Tresor } from '../../src/daten/tresor.js';
@@ -208,6 +210,30 @@ for (const [fall, weiteres, ursache] of WIEDERHERSTELLUNG_SCHEITERT) {
     assert.match(start.startfehler?.message ?? '', new RegExp(`^Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: .+\\. Automatische Wiederherstellung fehlgeschlagen: ${ursache}$`));
     assert.deepEqual(dateienAbbild(p.userData), vorher);
     assert.ok(!existsSync(`${db(p)}-wal`));
+  });
+}
+
+const WIEDERHERSTELLUNGS_KIND = fileURLToPath(new URL('./hilfen/wiederherstellung-kind.ts', import.meta.url));
+
+for (const [punkt, wann] of [['vor', 'as it begins to fill the rebuilt vault'], ['nach', 'right after filling it']] as const) {
+  test(`a recovery killed ${wann} leaves a profile whose next start recovers everything again`, async () => {
+    const p = await profilAnlegen();
+    const schluessel = (await schluesselLaden(p.userData)).schluessel as Buffer;
+    truncateSync(db(p), 4096);
+    const beschaedigt = readFileSync(db(p));
+    const ergebnis = spawnSync(process.execPath, ['--import', 'tsx', WIEDERHERSTELLUNGS_KIND, p.userData, punkt], {
+      env: { ...process.env, TESMARO_TEST_SCHLUESSEL: schluessel.toString('hex') },
+      encoding: 'utf8',
+    });
+    assert.equal(ergebnis.signal, 'SIGKILL', ergebnis.stderr);
+    // Whether it recovers again or opens what the killed run finished, nothing of the backup is missing.
+    const start = await starten(p.userData, p.uhr);
+    assert.notEqual(start.art, 'fehlgeschlagen', start.startfehler?.message);
+    const offen = [...p.gesichert.values()].filter((e) => !(e as { geloeschtAm?: string }).geloeschtAm).map((e) => (e as { id: string }).id);
+    assert.deepEqual([...(start.dienst?.index.keys() ?? [])].sort(), offen.sort());
+    const beiseite = readdirSync(p.userData).filter((name) => name.startsWith('notes.sqlite3.beschaedigt-'));
+    assert.ok(beiseite.some((name) => readFileSync(join(p.userData, name)).equals(beschaedigt)), beiseite.join(', '));
+    start.tresor?.schliessen();
   });
 }
 
