@@ -285,3 +285,26 @@ test('one changed byte in each of two records: the vault opens with all others, 
   assert.deepEqual({ ...aufbewahrt, beiseite_am: undefined }, { ...(beschaedigt as object), beiseite_am: undefined });
   start.tresor.schliessen();
 });
+
+test('a record that does not open while the backup folder cannot be read: the vault still opens, the record named without a backup', async () => {
+  const p = await profilAnlegen();
+  const roh = new Database(db(p));
+  const id = roh.prepare('SELECT id FROM entitaeten ORDER BY rowid DESC LIMIT 1').pluck().get() as string;
+  const bytes = Buffer.from(roh.prepare('SELECT ciphertext FROM entitaeten WHERE id = ?').pluck().get(id) as Buffer);
+  bytes[3] ^= 1;
+  roh.prepare('UPDATE entitaeten SET ciphertext = ? WHERE id = ?').run(bytes, id);
+  roh.close();
+  // Where the folder should be lies a file: listing it fails, as a folder without read access would.
+  rmSync(join(p.userData, BACKUP_ORDNER), { recursive: true });
+  writeFileSync(join(p.userData, BACKUP_ORDNER), '');
+  const vorher = dateienAbbild(p.userData);
+
+  const start = await starten(p.userData, p.uhr);
+  assert.equal(start.art, 'geoeffnet', start.startwarnung ?? start.startfehler?.message);
+  if (start.art !== 'geoeffnet') return;
+  assert.equal(start.dienst.index.size, 49);
+  assert.deepEqual(start.unlesbar.map((e) => [e.id, e.backupDatei]), [[id, null]]);
+  assert.match(start.startwarnung ?? '', /^1 Eintrag ließ sich nicht lesen/);
+  start.tresor.schliessen();
+  assert.deepEqual(Object.keys(dateienAbbild(p.userData)).sort(), Object.keys(vorher).sort());
+});
