@@ -84,8 +84,12 @@ export function datensaetzeBergen(dateiPfad: string, schluessel: Uint8Array): Be
   const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-bergung-'));
   try {
     const kopie = join(ordner, 'notes.sqlite3');
-    copyFileSync(dateiPfad, kopie);
-    if (existsSync(`${dateiPfad}-wal`)) copyFileSync(`${dateiPfad}-wal`, `${kopie}-wal`);
+    // A file that cannot even be copied gives nothing; the backup still can. A journal that
+    // cannot be copied is left out: the file is read as its last checkpoint left it.
+    if (!still(() => (copyFileSync(dateiPfad, kopie), true), false)) return LEER;
+    if (existsSync(`${dateiPfad}-wal`) && !still(() => (copyFileSync(`${dateiPfad}-wal`, `${kopie}-wal`), true), false)) {
+      rmSync(`${kopie}-wal`, { force: true });
+    }
     let db: Database.Database;
     try {
       db = new Database(kopie, { fileMustExist: true });
