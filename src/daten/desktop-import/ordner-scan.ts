@@ -32,7 +32,8 @@ export async function unterstuetzteDateienSammeln(
   const dateien: string[] = [];
   const nenner = Math.max(ORDNER_MAX_DATEIEN, maximum);
   let besucht = 0;
-  while (stapel.length) {
+  // Once the most files are held the walk is over: no further folder is read.
+  while (stapel.length && dateien.length < maximum) {
     if (signal?.aborted) throw ordnerImportAbgebrochen();
     const ordner = stapel.pop()!;
     for (const eintrag of await readdir(ordner, { withFileTypes: true })) {
