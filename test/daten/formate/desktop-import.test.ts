@@ -90,6 +90,15 @@ test('folder scan: the walk ends once the most files are held, whatever the fold
   assert.ok(gefunden.every((pfad) => pfad.startsWith(join(wurzel, zuerst))));
 });
 
+test('folder scan: a file that goes between the listing and its size is skipped, the rest are found', async () => {
+  const wurzel = tempOrdner('schwund');
+  baum(wurzel, Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`n${i}.md`, 'x'])));
+  const namen = readdirSync(wurzel);
+  // The 50th entry is reported before its size is read: it goes then, as a sync client might move it.
+  const gefunden = await unterstuetzteDateienSammeln(wurzel, { melden: () => rmSync(join(wurzel, namen[49])) });
+  assert.deepEqual(gefunden, [...namen.slice(0, 49), ...namen.slice(50)].map((name) => join(wurzel, name)));
+});
+
 test('temporary work folders: removed once an hour old; links and anything not ours stay', () => {
   const tmp = tempOrdner('tmp');
   const jetzt = Date.now();
