@@ -309,3 +309,22 @@ test('a record that does not open while the backup folder cannot be read: the va
   start.tresor.schliessen();
   assert.deepEqual(Object.keys(dateienAbbild(p.userData)).sort(), Object.keys(vorher).sort());
 });
+
+test('a damaged vault is rebuilt from the backup when the temporary folder for the salvage cannot be made', async () => {
+  const p = await profilAnlegen();
+  truncateSync(db(p), 4096);
+  const vorher = process.env.TMPDIR;
+  process.env.TMPDIR = join(p.userData, 'fehlt', 'tmp');
+  let start: TresorStart;
+  try {
+    start = await starten(p.userData, p.uhr);
+  } finally {
+    if (vorher === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = vorher;
+  }
+  assert.equal(start.art, 'wiederhergestellt', start.startfehler?.message);
+  if (start.art !== 'wiederhergestellt') return;
+  assert.equal(start.backupDatei, p.neuesteSicherung);
+  assert.equal(start.ausSicherung, p.gesichert.size);
+  start.tresor.schliessen();
+});
