@@ -39,6 +39,11 @@ describe('dialogs through zenity', () => {
       ['--file-selection', '--save', '--confirm-overwrite', '--title', 'Als PDF exportieren', '--filename', 'Einkauf  Liste.pdf', '--file-filter', 'PDF | *.pdf'],
       { abgebrochen: false, pfad: '/tmp/x.pdf' }],
     ['a folder', (d: LinuxDialoge) => d.ordner({ titel: 'Ordner' }), { code: 0, ausgabe: '/daten\n' }, ['--file-selection', '--directory', '--title', 'Ordner'], { abgebrochen: false, pfade: ['/daten'] }],
+    // blanks at either end belong to the name the user gave: "Bericht " is not the file "Bericht"
+    ['save under a name ending in a blank', (d: LinuxDialoge) => d.speichern({}), { code: 0, ausgabe: '/tmp/ Bericht \n' },
+      ['--file-selection', '--save', '--confirm-overwrite', '--title', 'Speichern'], { abgebrochen: false, pfad: '/tmp/ Bericht ' }],
+    ['open files whose names begin or end in a blank', (d: LinuxDialoge) => d.oeffnen({ mehrere: true }), { code: 0, ausgabe: '/a/ Bild.png\n/a/Ton.wav \n' },
+      ['--file-selection', '--title', 'Datei öffnen', '--multiple', '--separator', '\n'], { abgebrochen: false, pfade: ['/a/ Bild.png', '/a/Ton.wav '] }],
   ] as const;
 
   for (const [fall, aufruf, antwort, argumente, erwartet] of faelle) {

@@ -5,6 +5,7 @@
  * the `anhang` blocks and saves the note itself, and what no saved note shows goes at the next start.
  */
 import { randomUUID } from 'node:crypto';
+import { dirname, join } from 'node:path';
 import { ANHANG_MAX_BYTES } from '../../daten/anhang-grenzen.js';
 import { atomarSchreibenSync } from '../../shared/atomar-schreiben.js';
 import { MAX_DATEIEN, dateipfadePruefen } from '../../daten/attachment-input.js';
@@ -190,8 +191,9 @@ export function anhangKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
     if (!anhang) throw new NotesFehler(M.nichtGefunden);
     const ziel = await plattform.dialoge.speichern({ titel: tr(...M.dialogSpeichern), standardPfad: dateiname(anhang.name), fenster: fenster() });
     if (ziel.abgebrochen || !ziel.pfad) return Object.freeze({ canceled: true });
-    // Under a temporary name and moved into place: an interrupted write leaves no half file.
-    atomarSchreibenSync(ziel.pfad, anhang.daten, { modus: 0o600 });
+    // Under a temporary name and moved into place: an interrupted write leaves no half file. The
+    // temporary name is short, so a chosen name near the file system's limit still fits.
+    atomarSchreibenSync(ziel.pfad, anhang.daten, { modus: 0o600, tempPfad: join(dirname(ziel.pfad), `.tesmaro-${neueId()}.tmp`) });
     return Object.freeze({ canceled: false });
   });
 

@@ -36,8 +36,12 @@ function filterText(filter: DateiFilter): string {
   return `${name} | ${muster}`;
 }
 
+/**
+ * The paths the program printed, one a line. Only the line breaks are taken off: a blank at
+ * either end is part of the name the user typed, and cutting it would name another file.
+ */
 function zeilen(ausgabe: Buffer): string[] {
-  return ausgabe.toString('utf8').split('\n').map((z) => z.trim()).filter(Boolean);
+  return ausgabe.toString('utf8').split('\n').filter(Boolean);
 }
 
 /**

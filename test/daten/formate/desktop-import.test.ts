@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { notiz, type Notiz } from '../../../src/fach/modelle.js';
 import {
@@ -77,6 +77,26 @@ test('folder scan: limits, hidden folders, no links, progress, cancelling', asyn
   const steuerung = new AbortController();
   steuerung.abort();
   await assert.rejects(unterstuetzteDateienSammeln(viele, { signal: steuerung.signal }), { message: 'Ordnerimport abgebrochen.', code: 'ABORT_ERR' });
+});
+
+test('folder scan: the walk ends once the most files are held, whatever the folders left would do', async () => {
+  const wurzel = tempOrdner('voll');
+  const fuenfzig = (ordner: string) => Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`${ordner}/n${i}.md`, 'x']));
+  baum(wurzel, { ...fuenfzig('a'), ...fuenfzig('b') });
+  // The folder listed last is entered first; the other one goes while the first is walked.
+  const [spaeter, zuerst] = readdirSync(wurzel);
+  const gefunden = await unterstuetzteDateienSammeln(wurzel, { maximum: 50, melden: () => rmSync(join(wurzel, spaeter), { recursive: true, force: true }) });
+  assert.equal(gefunden.length, 50);
+  assert.ok(gefunden.every((pfad) => pfad.startsWith(join(wurzel, zuerst))));
+});
+
+test('folder scan: a file that goes between the listing and its size is skipped, the rest are found', async () => {
+  const wurzel = tempOrdner('schwund');
+  baum(wurzel, Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`n${i}.md`, 'x'])));
+  const namen = readdirSync(wurzel);
+  // The 50th entry is reported before its size is read: it goes then, as a sync client might move it.
+  const gefunden = await unterstuetzteDateienSammeln(wurzel, { melden: () => rmSync(join(wurzel, namen[49])) });
+  assert.deepEqual(gefunden, [...namen.slice(0, 49), ...namen.slice(50)].map((name) => join(wurzel, name)));
 });
 
 test('temporary work folders: removed once an hour old; links and anything not ours stay', () => {

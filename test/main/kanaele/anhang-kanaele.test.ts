@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HintergrundJobs, type JobStand } from '../../../src/background/job-manager.js';
 import { KurzlebigeFreigaben } from '../../../src/daten/attachment-protocol.js';
@@ -203,6 +203,21 @@ test('saving an attachment: not found; cancelled; written owner-only under the b
   assert.equal(readFileSync(ziel, 'utf8'), 'Bericht');
   assert.equal(statSync(ziel).mode & 0o777, 0o600);
   assert.deepEqual(plattform.dialoge.anfragen.at(-1)?.optionen, { titel: 'Anhang speichern', standardPfad: 'bericht.txt', fensterId: hauptfenster.id });
+  plattform.dialoge.anfragen.length = 0;
+  a.tresor.schliessen();
+});
+
+test('saving an attachment under a name near the file system’s limit writes that file and leaves nothing beside it', async () => {
+  const a = aufbauen();
+  // 254 bytes: a name the file system takes, with no room for a suffix
+  const name = `${'ä'.repeat(125)}.txt`;
+  const anhang = a.tresor.anhangSchreiben('n', { name, mime: 'text/plain', daten: Buffer.from('lang') });
+  const zielOrdner = join(ordner, 'langer-name');
+  mkdirSync(zielOrdner);
+  plattform.dialoge.antworten({ art: 'speichern', pfad: join(zielOrdner, name) });
+  assert.deepEqual(await a.rufen('notizen:anhang-speichern', { anhangId: anhang.id }), { canceled: false });
+  assert.deepEqual(readdirSync(zielOrdner), [name]);
+  assert.equal(readFileSync(join(zielOrdner, name), 'utf8'), 'lang');
   plattform.dialoge.anfragen.length = 0;
   a.tresor.schliessen();
 });
