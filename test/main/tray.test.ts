@@ -14,6 +14,8 @@ import type { OffeneAufgabe } from '../../src/main/tray/tray-menue.js';
 import { FalscherWaechter } from '../platform/hilfen/falscher-waechter.js';
 import { privatenBusStarten, type PrivaterBus } from '../platform/hilfen/privater-bus.js';
 import { bis } from '../platform/hilfen/seiten.js';
+import { tempOrdner } from '../hilfen/temp.js';
+import { hostStarten, profilIn } from './host/hilfen/host.js';
 
 /** The host's side of a tray: a to-do list, and `melden` refreshing the tray after a change. */
 function gastgeber(betriebssystem: NodeJS.Platform, tray: Tray, anzahl = 7) {
@@ -195,4 +197,19 @@ describe('host tray on a session bus', () => {
 
 test('the icon picture ships beside the sources', async () => {
   assert.ok(await trayBildLaden(join(SYMBOL_ORDNER, 'icon.png')));
+});
+
+describe('the started host tray', () => {
+  test('Linux: the menu lists the open to-dos in the order of the to-do view, not in the order they were stored', async () => {
+    const lauf = await hostStarten(profilIn(tempOrdner('host-tray-ordnung')));
+    const [symbol] = lauf.plattform.tray.symbole;
+    // Stored in one order, sorted in another (as after a drag in the to-do list).
+    const offen: [string, number][] = [['Dritte', 30], ['Erste', 10], ['Zweite', 20]];
+    for (const [titel, sortierung] of offen) await lauf.rufen('aufgaben:speichern', { titel, sortierung });
+    await lauf.rufen('aufgaben:speichern', { titel: 'Erledigt', sortierung: 0, status: 'abgeschlossen' });
+    const ansicht = lauf.host.zustand.dienst!.ansicht('aufgaben').map((e) => (e as { titel?: string }).titel);
+    assert.deepEqual(ansicht, ['Erste', 'Zweite', 'Dritte']);
+    assert.deepEqual(labels(symbol).slice(4, 7), ansicht);
+    await lauf.beenden();
+  });
 });

@@ -5,6 +5,8 @@
  * What a test or a later build passes in replaces them one by one.
  */
 import { sprunglisteAktualisieren } from '../../platform/windows-integration.js';
+import type { Aufgabe } from '../../fach/modelle.js';
+import type { Gespeichert } from '../../fach/modelle/gespeichert.js';
 import { fehlerText } from '../../shared/fehler.js';
 import { STANDARD_LINKS } from '../kanaele/app-kanaele.js';
 import type { HostFabriken } from '../host-fabriken.js';
@@ -94,7 +96,9 @@ export function standardFabriken({ wirklichBeendenSetzen }: StandardFabrikenOpti
         tray: plattform.tray,
         betriebssystem: app.betriebssystem,
         tr: kontext.tr,
-        offeneAufgaben: () => (zustand.dienst?.alle('aufgabe') ?? []).filter((a) => a.status === 'offen'),
+        // In the order of the to-do view, which follows the to-dos' own sort order.
+        offeneAufgaben: () =>
+          (zustand.dienst?.ansicht('aufgaben') ?? []).filter((a): a is Gespeichert<Aufgabe> => a.typ === 'aufgabe' && a.status === 'offen'),
         startfehler: () => zustand.startfehler,
         aktionen: {
           zeigen: (ansicht) => kontext.zeigen(ansicht),
