@@ -81,11 +81,17 @@ function oeffnen(schluessel: Uint8Array, aad: string, nonce: unknown, tag: unkno
 /** What can be read of the vault file at `dateiPfad` (with its `-wal` beside it) under `schluessel`. */
 export function datensaetzeBergen(dateiPfad: string, schluessel: Uint8Array): Bergung {
   if (!existsSync(dateiPfad)) return LEER;
-  const ordner = mkdtempSync(join(tmpdir(), 'tesmaro-bergung-'));
+  // Without a temporary folder (a full or missing one) nothing is salvaged; the backup still can.
+  const ordner = still(() => mkdtempSync(join(tmpdir(), 'tesmaro-bergung-')), null);
+  if (!ordner) return LEER;
   try {
     const kopie = join(ordner, 'notes.sqlite3');
-    copyFileSync(dateiPfad, kopie);
-    if (existsSync(`${dateiPfad}-wal`)) copyFileSync(`${dateiPfad}-wal`, `${kopie}-wal`);
+    // A file that cannot even be copied gives nothing; the backup still can. A journal that
+    // cannot be copied is left out: the file is read as its last checkpoint left it.
+    if (!still(() => (copyFileSync(dateiPfad, kopie), true), false)) return LEER;
+    if (existsSync(`${dateiPfad}-wal`) && !still(() => (copyFileSync(`${dateiPfad}-wal`, `${kopie}-wal`), true), false)) {
+      rmSync(`${kopie}-wal`, { force: true });
+    }
     let db: Database.Database;
     try {
       db = new Database(kopie, { fileMustExist: true });

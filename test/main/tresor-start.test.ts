@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { SchluesselDienst } from '../../src/daten/schluessel.js';
 import { SicherungsDienst, automatischeSicherungOeffnen, automatischeSicherungen } from '../../src/daten/sicherung.js';
 import { Tresor } from '../../src/daten/tresor.js';
@@ -109,6 +111,7 @@ test('start-up recovery: each damage ends in its outcome; the damaged file gives
     ['the first page overwritten with zeros', (p) => seiteNullen(db(p), 0), 'wiederhergestellt', 0],
     ['a middle page overwritten with zeros', (p) => seiteNullen(db(p), mitte(p) / 4096), 'wiederhergestellt', 1],
     ['64 bytes flipped in a middle page', (p) => bytesKippen(db(p), mitte(p) + 8, 64), 'wiederhergestellt', 1],
+    ['its journal cannot be read (a folder in its place): the backup, and what the file itself holds', (p) => mkdirSync(`${db(p)}-wal`), 'wiederhergestellt', 1],
     ['damaged, and the newest backup cut off too', (p) => {
       seiteNullen(db(p), mitte(p) / 4096);
       truncateSync(p.neuesteSicherung, 1000);
@@ -211,6 +214,30 @@ for (const [fall, weiteres, ursache] of WIEDERHERSTELLUNG_SCHEITERT) {
   });
 }
 
+const WIEDERHERSTELLUNGS_KIND = fileURLToPath(new URL('./hilfen/wiederherstellung-kind.ts', import.meta.url));
+
+for (const [punkt, wann] of [['vor', 'as it begins to fill the rebuilt vault'], ['nach', 'right after filling it']] as const) {
+  test(`a recovery killed ${wann} leaves a profile whose next start recovers everything again`, async () => {
+    const p = await profilAnlegen();
+    const schluessel = (await schluesselLaden(p.userData)).schluessel as Buffer;
+    truncateSync(db(p), 4096);
+    const beschaedigt = readFileSync(db(p));
+    const ergebnis = spawnSync(process.execPath, ['--import', 'tsx', WIEDERHERSTELLUNGS_KIND, p.userData, punkt], {
+      env: { ...process.env, TESMARO_TEST_SCHLUESSEL: schluessel.toString('hex') },
+      encoding: 'utf8',
+    });
+    assert.equal(ergebnis.signal, 'SIGKILL', ergebnis.stderr);
+    // Whether it recovers again or opens what the killed run finished, nothing of the backup is missing.
+    const start = await starten(p.userData, p.uhr);
+    assert.notEqual(start.art, 'fehlgeschlagen', start.startfehler?.message);
+    const offen = [...p.gesichert.values()].filter((e) => !(e as { geloeschtAm?: string }).geloeschtAm).map((e) => (e as { id: string }).id);
+    assert.deepEqual([...(start.dienst?.index.keys() ?? [])].sort(), offen.sort());
+    const beiseite = readdirSync(p.userData).filter((name) => name.startsWith('notes.sqlite3.beschaedigt-'));
+    assert.ok(beiseite.some((name) => readFileSync(join(p.userData, name)).equals(beschaedigt)), beiseite.join(', '));
+    start.tresor?.schliessen();
+  });
+}
+
 test('without a key no recovery is tried: the key failure stands in both places', async () => {
   const p = await profilAnlegen();
   const fehler = new Error('Der sichere Systemschlüsselbund ist nicht verfügbar.');
@@ -257,5 +284,47 @@ test('one changed byte in each of two records: the vault opens with all others, 
   // The unreadable row is kept aside as it was, ciphertext and all.
   const aufbewahrt = new Database(db(p), { readonly: true }).prepare('SELECT * FROM beiseite WHERE id = ?').get(gesichert.id) as Record<string, unknown>;
   assert.deepEqual({ ...aufbewahrt, beiseite_am: undefined }, { ...(beschaedigt as object), beiseite_am: undefined });
+  start.tresor.schliessen();
+});
+
+test('a record that does not open while the backup folder cannot be read: the vault still opens, the record named without a backup', async () => {
+  const p = await profilAnlegen();
+  const roh = new Database(db(p));
+  const id = roh.prepare('SELECT id FROM entitaeten ORDER BY rowid DESC LIMIT 1').pluck().get() as string;
+  const bytes = Buffer.from(roh.prepare('SELECT ciphertext FROM entitaeten WHERE id = ?').pluck().get(id) as Buffer);
+  bytes[3] ^= 1;
+  roh.prepare('UPDATE entitaeten SET ciphertext = ? WHERE id = ?').run(bytes, id);
+  roh.close();
+  // Where the folder should be lies a file: listing it fails, as a folder without read access would.
+  rmSync(join(p.userData, BACKUP_ORDNER), { recursive: true });
+  writeFileSync(join(p.userData, BACKUP_ORDNER), '');
+  const vorher = dateienAbbild(p.userData);
+
+  const start = await starten(p.userData, p.uhr);
+  assert.equal(start.art, 'geoeffnet', start.startwarnung ?? start.startfehler?.message);
+  if (start.art !== 'geoeffnet') return;
+  assert.equal(start.dienst.index.size, 49);
+  assert.deepEqual(start.unlesbar.map((e) => [e.id, e.backupDatei]), [[id, null]]);
+  assert.match(start.startwarnung ?? '', /^1 Eintrag ließ sich nicht lesen/);
+  start.tresor.schliessen();
+  assert.deepEqual(Object.keys(dateienAbbild(p.userData)).sort(), Object.keys(vorher).sort());
+});
+
+test('a damaged vault is rebuilt from the backup when the temporary folder for the salvage cannot be made', async () => {
+  const p = await profilAnlegen();
+  truncateSync(db(p), 4096);
+  const vorher = process.env.TMPDIR;
+  process.env.TMPDIR = join(p.userData, 'fehlt', 'tmp');
+  let start: TresorStart;
+  try {
+    start = await starten(p.userData, p.uhr);
+  } finally {
+    if (vorher === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = vorher;
+  }
+  assert.equal(start.art, 'wiederhergestellt', start.startfehler?.message);
+  if (start.art !== 'wiederhergestellt') return;
+  assert.equal(start.backupDatei, p.neuesteSicherung);
+  assert.equal(start.ausSicherung, p.gesichert.size);
   start.tresor.schliessen();
 });

@@ -5,7 +5,7 @@ import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:chil
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sockelPfad } from '../../src/platform/linux/einzelinstanz.js';
+import { SockelEinzelinstanz, sockelPfad } from '../../src/platform/linux/einzelinstanz.js';
 import { tempOrdner } from './hilfen/seiten.js';
 
 const KIND = fileURLToPath(new URL('./hilfen/instanz-kind.ts', import.meta.url));
@@ -71,6 +71,25 @@ test('the socket of a crashed instance is taken over', { timeout: 60_000 }, asyn
   } finally {
     zweite.kind.stdin.write('ende\n');
     await new Promise((r) => zweite.kind.on('exit', r));
+    ordner.weg();
+  }
+});
+
+test('launches that meet at the socket of a crashed instance: exactly one takes it over, the others hand over to it', { timeout: 60_000 }, async () => {
+  const ordner = tempOrdner('instanz-rennen');
+  const erste = starten(ordner.pfad);
+  assert.equal((await erste.zeilen.next()).value, 'erhalten');
+  erste.kind.kill('SIGKILL');
+  await new Promise((r) => erste.kind.on('exit', r));
+  // Side by side in one process, so that they meet at the stale socket at the same moment.
+  const sperren = [0, 1, 2].map(() => new SockelEinzelinstanz({ userData: ordner.pfad }));
+  try {
+    const ergebnisse = await Promise.all(sperren.map((sperre, i) => sperre.anfordern([`tesmaro-notes://task/${i}`])));
+    assert.equal(ergebnisse.filter((e) => e.erhalten).length, 1, JSON.stringify(ergebnisse));
+    assert.ok(ergebnisse.every((e) => e.erhalten || e.weitergereicht), JSON.stringify(ergebnisse));
+    assert.ok(!existsSync(join(ordner.pfad, 'instanz.sock.uebernahme')));
+  } finally {
+    for (const sperre of sperren) await sperre.freigeben();
     ordner.weg();
   }
 });

@@ -13,6 +13,8 @@ import type { Verlauf } from '../../fach/modelle/verlauf.js';
 
 export const BESCHAEDIGT_ZUSATZ = '.beschaedigt-';
 const NEBENDATEIEN = Object.freeze(['', '-wal', '-shm'] as const);
+/** The name the rebuilt vault has until it is whole. */
+const IM_AUFBAU_ZUSATZ = '.wiederherstellung';
 
 export interface StartWiederherstellungOptionen {
   /** The database file, `notes.sqlite3`. */
@@ -136,6 +138,27 @@ export function datenbankAusAutomatischerSicherungWiederherstellen({
   const bestand = bestandZusammenfuehren(sicherung, bergung.eintraege);
   const verloren = [...bergung.unlesbar].filter((id) => !bestand.ids.has(id)).length;
 
+  // The new vault is built beside the damaged one and only then moved into place: a process
+  // killed while it is being filled leaves the damaged files where they were (the next start
+  // recovers again), never a half-filled vault that would open as if nothing had happened.
+  const neuPfad = `${dateiPfad}${IM_AUFBAU_ZUSATZ}`;
+  for (const endung of NEBENDATEIEN) stillEntfernen(`${neuPfad}${endung}`);
+  let tresor: Tresor | null = null;
+  try {
+    tresor = tresorErzeugen({ dateiPfad: neuPfad, schluessel, jetzt }).oeffnen();
+    // The vault is new: there is no stock to give way, the snapshot's goes in as it stands.
+    tresor.bestandErsetzen({ entfernen: [], eintraege: bestand.eintraege, verlaeufe: bestand.verlaeufe });
+    tresor.schliessen();
+  } catch (fehler) {
+    try {
+      tresor?.schliessen();
+    } catch {
+      // the files go regardless
+    }
+    for (const endung of NEBENDATEIEN) stillEntfernen(`${neuPfad}${endung}`);
+    throw wiederherstellungFehlgeschlagen(fehler);
+  }
+
   const stempel = zeitStempel(jetzt());
   const beiseite: (readonly [string, string])[] = [];
   try {
@@ -149,10 +172,11 @@ export function datenbankAusAutomatischerSicherungWiederherstellen({
   } catch (fehler) {
     // A database without its journal beside it would be read differently: all of them go back.
     zuruecklegen(beiseite);
+    for (const endung of NEBENDATEIEN) stillEntfernen(`${neuPfad}${endung}`);
     throw fehler;
   }
 
-  let tresor: Tresor | null = null;
+  tresor = null;
   let verworfen = false;
   const verwerfen = (): void => {
     if (verworfen) return;
@@ -162,13 +186,18 @@ export function datenbankAusAutomatischerSicherungWiederherstellen({
     } catch {
       // the files go regardless
     }
-    for (const endung of NEBENDATEIEN) stillEntfernen(`${dateiPfad}${endung}`);
+    for (const endung of NEBENDATEIEN) {
+      stillEntfernen(`${dateiPfad}${endung}`);
+      stillEntfernen(`${neuPfad}${endung}`);
+    }
     zuruecklegen(beiseite);
   };
   try {
+    // Closed, its journal is folded into the file; a journal left all the same goes first.
+    for (const endung of [...NEBENDATEIEN].reverse()) {
+      if (existsSync(`${neuPfad}${endung}`)) renameSync(`${neuPfad}${endung}`, `${dateiPfad}${endung}`);
+    }
     tresor = tresorErzeugen({ dateiPfad, schluessel, jetzt }).oeffnen();
-    // The vault is new: there is no stock to give way, the snapshot's goes in as it stands.
-    tresor.bestandErsetzen({ entfernen: [], eintraege: bestand.eintraege, verlaeufe: bestand.verlaeufe });
     return Object.freeze({
       tresor,
       count: bestand.eintraege.length,

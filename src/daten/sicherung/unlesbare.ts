@@ -34,8 +34,8 @@ function titelVon(eintrag: Eintrag): string | null {
  * Each automatic backup that opens, newest first, until `fertig` says enough: a backup that does
  * not open (damaged, another key) is passed over, as the recovery at start-up passes it over.
  */
-function sicherungenDurchsuchen(backupOrdner: string, schluessel: Uint8Array, besuchen: (pfad: string, eintraege: readonly Eintrag[]) => boolean): void {
-  for (const pfad of automatischeSicherungen(backupOrdner)) {
+function sicherungenDurchsuchen(dateien: readonly string[], schluessel: Uint8Array, besuchen: (pfad: string, eintraege: readonly Eintrag[]) => boolean): void {
+  for (const pfad of dateien) {
     let eintraege: readonly Eintrag[];
     try {
       eintraege = automatischeSicherungOeffnen(pfad, schluessel).eintraege;
@@ -50,8 +50,16 @@ function sicherungenDurchsuchen(backupOrdner: string, schluessel: Uint8Array, be
 export function unlesbareBenennen({ tresor, backupOrdner, schluessel }: UnlesbareOptionen): readonly BenannterUnlesbarer[] {
   const unlesbar = tresor.unlesbareEintraege();
   if (!unlesbar.length) return Object.freeze([]);
+  // The backups only lend the names: a folder that cannot be listed names none, and the vault,
+  // which opened, stays in use.
+  let dateien: readonly string[] = [];
+  try {
+    dateien = automatischeSicherungen(backupOrdner);
+  } catch {
+    dateien = [];
+  }
   const gefunden = new Map<string, { titel: string | null; backupDatei: string }>();
-  sicherungenDurchsuchen(backupOrdner, schluessel, (pfad, eintraege) => {
+  sicherungenDurchsuchen(dateien, schluessel, (pfad, eintraege) => {
     const offen = new Set(unlesbar.map((e) => e.id).filter((id) => !gefunden.has(id)));
     for (const eintrag of eintraege) {
       if (offen.has(eintrag.id)) gefunden.set(eintrag.id, { titel: titelVon(eintrag), backupDatei: pfad });
@@ -93,7 +101,7 @@ export function unlesbarenAusSicherungHolen({ tresor, backupOrdner, schluessel }
     throw new NotesFehler(`Der Eintrag ${id} ist lesbar und wird nicht aus der Sicherung ersetzt.`, 'TRESOR_DATENSATZ_LESBAR');
   }
   let fassung: Eintrag | null = null;
-  sicherungenDurchsuchen(backupOrdner, schluessel, (_pfad, eintraege) => {
+  sicherungenDurchsuchen(automatischeSicherungen(backupOrdner), schluessel, (_pfad, eintraege) => {
     fassung = eintraege.find((e) => e.id === id) ?? null;
     return fassung !== null;
   });

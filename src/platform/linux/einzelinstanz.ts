@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,35 @@ import type { Einzelinstanz, EinzelinstanzErgebnis } from '../plattform.js';
 /** A Unix socket path may hold 107 bytes (108 with the terminating zero). */
 const PFAD_GRENZE = 107;
 const NACHRICHT_GRENZE = 256 * 1024;
+const UEBERNAHME_VERSUCHE = 50;
+const UEBERNAHME_PAUSE_MS = 100;
+/** A takeover lock this old is left over from a launch that died while it held it. */
+const UEBERNAHME_ALT_MS = 10_000;
+
+/** The lock of a takeover: a folder beside the socket, made by one launch only. */
+function uebernahmeBeginnen(pfad: string): boolean {
+  const sperre = `${pfad}.uebernahme`;
+  try {
+    mkdirSync(sperre, { mode: 0o700 });
+    return true;
+  } catch (fehler) {
+    if ((fehler as NodeJS.ErrnoException).code !== 'EEXIST') throw fehler;
+  }
+  try {
+    if (Date.now() - statSync(sperre).mtimeMs > UEBERNAHME_ALT_MS) rmdirSync(sperre);
+  } catch {
+    // taken back by its owner meanwhile
+  }
+  return false;
+}
+
+function uebernahmeBeenden(pfad: string): void {
+  try {
+    rmdirSync(`${pfad}.uebernahme`);
+  } catch {
+    // gone already
+  }
+}
 
 export interface EinzelinstanzOptionen {
   readonly userData: string;
@@ -53,15 +82,28 @@ export class SockelEinzelinstanz extends Ereignisse<{ zweiterStart: [readonly st
     if (this.#server) return Object.freeze({ erhalten: true, weitergereicht: false });
     mkdirSync(this.#optionen.userData, { recursive: true, mode: 0o700 });
     const pfad = sockelPfad(this.#optionen.userData, this.#optionen.ersatzOrdner);
-    for (let versuch = 0; versuch < 3; versuch += 1) {
+    for (let versuch = 0; versuch < UEBERNAHME_VERSUCHE; versuch += 1) {
       if (await this.#binden(pfad)) return Object.freeze({ erhalten: true, weitergereicht: false });
       const weitergereicht = await this.#uebergeben(pfad, argumente);
       if (weitergereicht !== null) return Object.freeze({ erhalten: false, weitergereicht });
-      // Nobody listens: a stale socket of a crashed run. Remove it and try again.
+      // Nobody listens: a stale socket of a crashed run. One launch at a time takes it over;
+      // one that removed it without that could remove the socket another launch just bound.
+      if (!uebernahmeBeginnen(pfad)) {
+        await new Promise((resolve) => setTimeout(resolve, UEBERNAHME_PAUSE_MS));
+        continue;
+      }
       try {
-        unlinkSync(pfad);
-      } catch {
-        // another starting instance removed it first
+        // Looked at again under the lock: a launch before us may have taken it over meanwhile.
+        const jetzt = await this.#uebergeben(pfad, argumente);
+        if (jetzt !== null) return Object.freeze({ erhalten: false, weitergereicht: jetzt });
+        try {
+          unlinkSync(pfad);
+        } catch {
+          // gone already
+        }
+        if (await this.#binden(pfad)) return Object.freeze({ erhalten: true, weitergereicht: false });
+      } finally {
+        uebernahmeBeenden(pfad);
       }
     }
     return Object.freeze({ erhalten: false, weitergereicht: false });
