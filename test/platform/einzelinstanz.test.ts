@@ -58,13 +58,19 @@ test('a second launch hands its arguments to the running instance and ends', { t
   }
 });
 
-test('the socket of a crashed instance is taken over', { timeout: 60_000 }, async () => {
-  const ordner = tempOrdner('instanz-alt');
+/** A profile folder whose instance held the lock and was killed, leaving its socket behind. */
+async function abgestuerzt(name: string): Promise<ReturnType<typeof tempOrdner>> {
+  const ordner = tempOrdner(name);
   const erste = starten(ordner.pfad);
   assert.equal((await erste.zeilen.next()).value, 'erhalten');
   erste.kind.kill('SIGKILL');
   await new Promise((r) => erste.kind.on('exit', r));
   assert.ok(existsSync(join(ordner.pfad, 'instanz.sock')), 'the crash leaves its socket behind');
+  return ordner;
+}
+
+test('the socket of a crashed instance is taken over', { timeout: 60_000 }, async () => {
+  const ordner = await abgestuerzt('instanz-alt');
   const zweite = starten(ordner.pfad, ['tesmaro-notes://task/1']);
   try {
     assert.equal((await zweite.zeilen.next()).value, 'erhalten');
@@ -76,11 +82,7 @@ test('the socket of a crashed instance is taken over', { timeout: 60_000 }, asyn
 });
 
 test('launches that meet at the socket of a crashed instance: exactly one takes it over, the others hand over to it', { timeout: 60_000 }, async () => {
-  const ordner = tempOrdner('instanz-rennen');
-  const erste = starten(ordner.pfad);
-  assert.equal((await erste.zeilen.next()).value, 'erhalten');
-  erste.kind.kill('SIGKILL');
-  await new Promise((r) => erste.kind.on('exit', r));
+  const ordner = await abgestuerzt('instanz-rennen');
   // Side by side in one process, so that they meet at the stale socket at the same moment.
   const sperren = [0, 1, 2].map(() => new SockelEinzelinstanz({ userData: ordner.pfad }));
   try {
