@@ -80,6 +80,13 @@ export class EinstellungsDatei {
       return { art: 'unlesbar', grund: `${this.pfad} enthält kein gültiges JSON.` };
     }
     if (!istObjekt(wert)) return { art: 'unlesbar', grund: `${this.pfad} enthält kein Einstellungsobjekt.` };
+    try {
+      // The parser takes nesting deeper than writing can go back: such a value would fail the
+      // start and then every save, as the whole object is written each time.
+      JSON.stringify(wert);
+    } catch {
+      return { art: 'unlesbar', grund: `${this.pfad} ist zu tief verschachtelt.` };
+    }
     const token = wert.icsFeedToken;
     if (istChiffrat(token)) {
       return { art: 'gelesen', werte: { ...wert, icsFeedToken: await this.#tokenOeffnen(token.verschluesselt) }, klartextToken: false };

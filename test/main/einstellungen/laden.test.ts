@@ -161,3 +161,19 @@ test('an unreadable file (a folder in its place) counts as damaged', async () =>
   await dienst.speichern({ leseKontrast: true });
   assert.equal(datei(dienst.pfad).leseKontrast, true);
 });
+
+for (const schluessel of ['kalenderId', 'eigenesFeld']) {
+  test(`a file whose ${schluessel} nests too deep to be written again counts as damaged: the start goes on and saves work`, async () => {
+    const tief = '['.repeat(20000) + ']'.repeat(20000);
+    const inhalt = `{"arbeitsmodusPresetVersion": 2, "${schluessel}": ${tief}}`;
+    const { dienst, aufgezeichnet, ordner } = mitDatei(inhalt);
+    await dienst.laden();
+    assert.equal(aufgezeichnet.warnungen.length, 1);
+    assert.ok(aufgezeichnet.warnungen[0].startsWith('Einstellungen konnten nicht gelesen werden:'), aufgezeichnet.warnungen[0]);
+    assert.equal(readFileSync(dienst.pfad, 'utf8'), inhalt);
+    await dienst.speichern({ leseKontrast: true });
+    assert.equal(datei(dienst.pfad).leseKontrast, true);
+    const beiseite = readdirSync(ordner).filter((name) => name.startsWith('preferences.json.beschaedigt-'));
+    assert.equal(readFileSync(join(ordner, beiseite[0]), 'utf8'), inhalt);
+  });
+}
