@@ -74,7 +74,10 @@ const istTief = (einheit: number) => einheit >= 0xdc00 && einheit <= 0xdfff;
 
 /** The source spans [start, end) of every non-overlapping occurrence, in text order. */
 function spannen(text: string, suche: string, locale: string): Array<[number, number]> {
-  const gesucht = falten(suche, locale);
+  // Folded character by character as the text is on the careful path: as a whole, a word-final
+  // capital sigma of the search would turn final ("ς") and miss the same word in the note.
+  let gesucht = '';
+  for (const zeichen of suche) gesucht += falten(zeichen, locale);
   if (!gesucht) return [];
   const schnell = schnelleSpannen(text, gesucht, locale);
   if (schnell) return schnell;

@@ -175,9 +175,18 @@ export function suchAbbild(text: string, locale = 'de-DE'): SuchAbbild {
   return new Abbild(normalisiert, anfaenge, enden);
 }
 
+/**
+ * A query folded as the texts it is looked for in are: character by character. Folded as a
+ * whole, a word-final capital sigma turns final ("ς") and would miss the same word in a text.
+ */
+function anfrageFalten(anfrage: unknown, locale: string): string {
+  if (anfrage === null || anfrage === undefined) return '';
+  return suchPositionen(String(anfrage), locale).normalisiert;
+}
+
 /** Spans of the source text where `suche` occurs, without overlaps, in text order. */
 export function fundstellen(text: string, suche: string, locale = 'de-DE'): Spanne[] {
-  const gesucht = suchNormalisieren(suche, locale);
+  const gesucht = anfrageFalten(suche, locale);
   if (!gesucht) return [];
   const { normalisiert, positionen } = suchPositionen(text, locale);
   const spannen: Spanne[] = [];
@@ -197,5 +206,5 @@ export function fundstellen(text: string, suche: string, locale = 'de-DE'): Span
 
 /** Tokens of a query: split at white space, each normalised. */
 export function suchTokens(anfrage: unknown, locale = 'de-DE'): string[] {
-  return suchNormalisieren(anfrage, locale).split(/\s+/u).filter(Boolean);
+  return anfrageFalten(anfrage, locale).split(/\s+/u).filter(Boolean);
 }

@@ -147,6 +147,7 @@ const findFaelle = [
   ['😀 eins eins', 'eins', '', { index: 1 }, { treffer: ['eins', 'eins'], ersetzt: 1, html: '😀 eins ' }],
   // Lower-cased as a whole, a word-final capital sigma turns final ("ς") and "σ" would miss it.
   ['ΟΔΟΣ', 'σ', null, {}, { treffer: ['Σ'] }],
+  ['ΟΔΟΣ και ΟΔΟΣ', 'ΟΔΟΣ', null, {}, { treffer: ['ΟΔΟΣ', 'ΟΔΟΣ'] }],
   ['eins zwei eins', 'eins', '', { alle: true }, { treffer: ['eins', 'eins'], ersetzt: 2, html: ' zwei ' }],
   ['abc', 'x', 'y', { index: 3 }, { treffer: [], ersetzt: 0, html: 'abc' }],
   ['abc', '', 'y', {}, { treffer: [], ersetzt: 0, html: 'abc' }],

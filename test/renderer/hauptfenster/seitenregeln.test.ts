@@ -56,6 +56,8 @@ const markierungen = [
   ['Kaffee und Kuchen', 'kaff fee kuchen kaff', '<mark>Kaffee</mark> und <mark>Kuchen</mark>'],
   ['Kaffee', 'kaf ee', '<mark>Kaf</mark>f<mark>ee</mark>'],
   ["Tom's", '', 'Tom&#39;s'],
+  // Folded as a whole, the query's word-final capital sigma would turn final ("ς") and miss the text's.
+  ['ΟΔΟΣ ΚΑΙ', 'ΟΔΟΣ', '<mark>ΟΔΟΣ</mark> ΚΑΙ'],
 ] as const;
 
 for (const [text, anfrage, erwartet] of markierungen) {
