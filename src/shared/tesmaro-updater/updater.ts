@@ -307,7 +307,8 @@ export class TesmaroUpdater {
       this.#abbrechen(zeitlimit);
       this.#pruefungAufgeben = null;
     }
-    if (this.#geschlossen) return this.status();
+    // A restart into the installation that began meanwhile is not covered up by the check's end.
+    if (this.#geschlossen || this.#installationLaeuft) return this.status();
     if (ergebnis !== 'ok') {
       this.#fehlschlag('UPDATE_CHECK_FAILED');
     } else if (this.#status.phase === 'prueft') {

@@ -339,6 +339,32 @@ test('the restart waits for the host and reports its failures', async () => {
   }
 });
 
+test('a check that fails or runs out of time after the restart began leaves the restart showing', async () => {
+  for (const ende of ['fehler', 'nie'] as const) {
+    for (const manuell of [true, false]) {
+      const fall = `${ende}, ${manuell ? 'manual' : 'automatic'}`;
+      const { client, haupt, updater, zeitgeber } = await aufbauen();
+      client.installation = async () => new Promise(() => {});
+      let freigeben!: () => void;
+      const freigabe = new Promise<void>((fertig) => (freigeben = fertig));
+      // The download is done while the client's check has not ended yet.
+      pruefungSpielen(client, (c) => c.ausloesen('heruntergeladen', '1.5.0'), ende, freigabe);
+      const pruefung = updater.pruefen({ manuell });
+      await naechsterTakt();
+      assert.equal(updater.status().phase, 'installationsbereit', fall);
+      // The check's time limit is to run out before the restart's own.
+      const rest = INSTALLATION_ZEITLIMIT_MS / 2;
+      if (ende === 'nie') await zeitgeber.vorspulen(PRUEF_ZEITLIMIT_MS - rest);
+      assert.equal(await haupt.aufrufen(KANAL_NEU_STARTEN), true, fall);
+      freigeben();
+      if (ende === 'nie') await zeitgeber.vorspulen(rest);
+      const antwort = await pruefung;
+      assert.deepEqual(kern(antwort), { phase: 'installation-startet', updateVersion: '1.5.0', prozent: 100, fehlercode: null, manuell }, fall);
+      assert.equal(updater.status().phase, 'installation-startet', fall);
+    }
+  }
+});
+
 test('closing the updater answers a caller waiting on a check that never ends', async () => {
   const { client, updater, zeitgeber } = await aufbauen();
   pruefungSpielen(client, () => {}, 'nie');
