@@ -181,7 +181,9 @@ export function suchAbbild(text: string, locale = 'de-DE'): SuchAbbild {
  */
 function anfrageFalten(anfrage: unknown, locale: string): string {
   if (anfrage === null || anfrage === undefined) return '';
-  return suchPositionen(String(anfrage), locale).normalisiert;
+  let gefaltet = '';
+  for (const zeichen of String(anfrage)) gefaltet += zeichenNormalisieren(zeichen, locale);
+  return gefaltet;
 }
 
 /** Spans of the source text where `suche` occurs, without overlaps, in text order. */
