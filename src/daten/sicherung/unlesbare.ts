@@ -52,7 +52,7 @@ export function unlesbareBenennen({ tresor, backupOrdner, schluessel }: Unlesbar
   if (!unlesbar.length) return Object.freeze([]);
   // The backups only lend the names: a folder that cannot be listed names none, and the vault,
   // which opened, stays in use.
-  let dateien: readonly string[] = [];
+  let dateien: readonly string[];
   try {
     dateien = automatischeSicherungen(backupOrdner);
   } catch {
