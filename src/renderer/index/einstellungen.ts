@@ -373,6 +373,11 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     'pref-reading-width',
     ...SCHALTER.map(([id]) => id),
   ];
+  // Before the save below, so the save already carries planning switched off with projects.
+  element('pref-module-projects')?.addEventListener('change', () => {
+    const planung = eingabe('pref-module-planning');
+    if (planung && !eingabe('pref-module-projects')?.checked) planung.checked = false;
+  });
   for (const id of kontrollen) element(id)?.addEventListener('change', optimistischSpeichern);
   element('pref-work-mode')?.addEventListener('change', () => {
     try {
@@ -381,10 +386,6 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
       seite.notify(fehler, 'error');
     }
     optimistischSpeichern();
-  });
-  element('pref-module-projects')?.addEventListener('change', () => {
-    const planung = eingabe('pref-module-planning');
-    if (planung && !eingabe('pref-module-projects')?.checked) planung.checked = false;
   });
   for (const id of ['pref-reading-size', 'pref-reading-line', 'pref-reading-width']) element(id)?.addEventListener('input', ausgabenSchreiben);
   element('pref-shortcut')?.addEventListener('change', () => void saveSettings({ notifySuccess: true }).catch(() => {}));

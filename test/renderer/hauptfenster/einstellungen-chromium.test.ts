@@ -159,3 +159,16 @@ test('the work mode through its choice menu: five options flat, the two further 
   await bis(async () => (await seite.textContent('#view-title')) === 'Notizen');
   assert.equal((await gespeichert()).arbeitsmodus, 'minimal');
 });
+
+test('unticking projects unticks planning, and both are stored off', async () => {
+  await oeffnen();
+  await tab('general');
+  await seite.click('#settings [data-desktop-choice="pref-work-mode"]');
+  await seite.click('#desktop-choice-options [data-choice-value="erweitert"]');
+  await bis(async () => (await gespeichert()).modulPlanungAktiv === true);
+  assert.equal(await seite.isChecked('#pref-module-planning'), true);
+  await seite.click('#pref-module-projects');
+  await bis(async () => (await gespeichert()).modulProjekteAktiv === false);
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(fertig)));
+  assert.deepEqual([(await gespeichert()).modulPlanungAktiv, await seite.isChecked('#pref-module-planning')], [false, false]);
+});
