@@ -132,6 +132,7 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
       const feld = eingabe(id);
       if (feld) feld.checked = standardAn ? p[schluessel] !== false : p[schluessel] === true;
     }
+    globalThis.TesmaroNotesWorkModeUi?.kontrollenSetzen(p, { uebersetzen: t });
     for (const [id, schluessel, standard] of WAHLEN) wahlSetzen(id, typeof p[schluessel] === 'string' && p[schluessel] ? String(p[schluessel]) : standard);
     for (const [id, schluessel, standard] of ZAHLEN) {
       const feld = eingabe(id);
@@ -377,6 +378,7 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   element('pref-module-projects')?.addEventListener('change', () => {
     const planung = eingabe('pref-module-planning');
     if (planung && !eingabe('pref-module-projects')?.checked) planung.checked = false;
+    globalThis.TesmaroNotesWorkModeUi?.planungAbhaengigkeitAktualisieren({ uebersetzen: t });
   });
   for (const id of kontrollen) element(id)?.addEventListener('change', optimistischSpeichern);
   element('pref-work-mode')?.addEventListener('change', () => {

@@ -172,3 +172,19 @@ test('unticking projects unticks planning, and both are stored off', async () =>
   await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(fertig)));
   assert.deepEqual([(await gespeichert()).modulPlanungAktiv, await seite.isChecked('#pref-module-planning')], [false, false]);
 });
+
+test('the planning box is disabled with its hint while projects is off: as the settings open, and as projects is ticked and unticked', async () => {
+  const planung = () =>
+    seite.$eval('#pref-module-planning', (e) => [(e as HTMLInputElement).disabled, (e as HTMLInputElement).closest('label')?.title ?? '']);
+  await seite.click('#close-settings');
+  await oeffnen();
+  await tab('general');
+  assert.equal(await seite.isChecked('#pref-module-projects'), false);
+  assert.deepEqual(await planung(), [true, 'Erweiterte Planung benötigt Projekte und Listen.']);
+  await seite.click('#pref-module-projects');
+  await bis(async () => (await gespeichert()).modulProjekteAktiv === true);
+  assert.deepEqual(await planung(), [false, '']);
+  await seite.click('#pref-module-projects');
+  await bis(async () => (await gespeichert()).modulProjekteAktiv === false);
+  assert.deepEqual(await planung(), [true, 'Erweiterte Planung benötigt Projekte und Listen.']);
+});
