@@ -326,9 +326,21 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     await seite.ops.ausstehendSichern();
     seite.ops.showPane('settings');
     if (typeof tab === 'string' && tab) tabWaehlen(tab);
-    const gelesen = await bruecke.einstellungen.lesen();
-    state.preferences = istObjekt(gelesen) ? { ...gelesen } : {};
+    // Until the host answers, the controls show the preferences the page applies: a change made
+    // meanwhile saves those, never what the controls held before. A save started meanwhile
+    // answers with a newer state than this read, so the read is not used; a failed read keeps
+    // the controls as they are.
     setSettingsControls(state.preferences);
+    const nummer = speicherNummer;
+    try {
+      const gelesen = await bruecke.einstellungen.lesen();
+      if (nummer === speicherNummer) {
+        state.preferences = istObjekt(gelesen) ? { ...gelesen } : {};
+        setSettingsControls(state.preferences);
+      }
+    } catch (fehler) {
+      seite.notify(fehler, 'error');
+    }
     seite.ops.appLockEinstellungenDarstellen?.();
     try {
       await seite.ops.kontoNeuLaden?.();
