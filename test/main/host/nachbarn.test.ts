@@ -12,7 +12,7 @@ import type { IcsFeedDienstOptionen } from '../../../src/main/nachbarn/kalender.
 import type { KontoDienst } from '../../../src/main/nachbarn/konto.js';
 import type { TesmaroSyncAnbindung } from '../../../src/main/nachbarn/sync.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { hostStarten, profilIn } from './hilfen/host.js';
+import { bis, hostStarten, profilIn } from './hilfen/host.js';
 
 interface Stand {
   readonly schritt: string;
@@ -144,5 +144,30 @@ test('the feed service reads each to-do’s calendar time: its earliest planned 
     ['2027-03-05T10:00:00.000Z', '2027-03-04T08:00:00.000Z', '2027-03-06T07:00:00.000Z', null],
   );
   assert.deepEqual(todosLesen().map((todo) => todo.titel).sort(), ['Erinnert', 'Fällig', 'Geplant', 'Ohne Zeit']);
+  await lauf.beenden();
+});
+
+test('a preference save pushes only the open to-dos to the calendar and drops their failures without a log line', async () => {
+  const aufrufe: string[] = [];
+  const kalender = {
+    todoSynchronisieren: async (todo: Aufgabe) => {
+      aufrufe.push(`sync ${todo.titel}`);
+      throw new Error('Helfer weg');
+    },
+    todoEntfernen: async (id: string) => {
+      aufrufe.push(`weg ${id}`);
+      throw new Error('Helfer weg');
+    },
+  };
+  const lauf = await hostStarten(profilIn(tempOrdner('host-kalender-einstellungen')), { nachbarn: { kalender: () => kalender as never } });
+  await lauf.rufen('aufgaben:speichern', { titel: 'Offen', faellig: '2027-03-05T10:00:00.000Z' });
+  const erledigt = (await lauf.rufen('aufgaben:speichern', { titel: 'Erledigt', faellig: '2027-03-05T10:00:00.000Z' })) as Aufgabe;
+  await lauf.rufen('aufgaben:abschliessen', erledigt.id);
+  aufrufe.length = 0;
+  await lauf.rufen('einstellungen:speichern', { modulKalenderAktiv: true, kalenderIntegrationAktiv: true, kalenderId: 'k1' });
+  await bis(() => aufrufe.length > 0);
+  await new Promise((fertig) => setTimeout(fertig, 20));
+  assert.deepEqual(aufrufe, ['sync Offen']);
+  assert.deepEqual(lauf.protokoll.warnen.filter((zeile) => zeile.includes('Kalender')), []);
   await lauf.beenden();
 });
