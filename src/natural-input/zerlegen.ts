@@ -40,8 +40,10 @@ export function zerlegen(text?: unknown, optionen?: unknown): Zerlegung {
   if (praefix) arbeit.entfernen('praefix', [{ index: 0, laenge: praefix[0].length }]);
   arbeit.adressenSchuetzen();
 
-  const faellig = new Date(jetzt.getTime());
-  faellig.setSeconds(0, 0);
+  // The seconds are taken off the instant itself: clearing them through the local clock would read
+  // the wall time back, and in the hour that repeats when summer time ends that lands on its first
+  // pass, an hour before now.
+  const faellig = new Date(jetzt.getTime() - jetzt.getSeconds() * 1000 - jetzt.getMilliseconds());
   let tagGefunden = false;
   let wiederholung: Wiederholung | null = null;
 

@@ -27,6 +27,7 @@ const faelle = [
   ['2024-10-26T08:00:00Z', 'am 27.10. at 2:30', '2024-10-27T00:30:00.000Z', null], // twice that night: the first
   ['2024-10-26T22:30:00Z', 'today', '2024-10-26T22:30:00.000Z', '2024-10-27'], // 00:30 CEST, still the 26th in UTC
   ['2024-10-27T01:30:00Z', 'um 23', '2024-10-27T22:00:00.000Z', null], // 02:30 CET after the switch
+  ['2024-10-27T01:30:30Z', 'heute', '2024-10-27T01:30:00.000Z', '2024-10-27'], // 02:30:30 CET, the second 02:30: this minute
 ] as const;
 
 for (const [jetzt, zeile, faellig, meinTagAm] of faelle) {
