@@ -150,3 +150,35 @@ test('the print document becomes an A4 PDF with the note\'s text, with scripts o
     await kontext.close();
   }
 });
+
+test('a word or address longer than the line wraps on the printed page instead of running off its edge', async () => {
+  const lang = (marke: string) => `${marke}${Array.from({ length: 60 }, (_, i) => `${marke}${String(i).padStart(2, '0')}`).join('')}Ende`;
+  const faelle = [
+    // [entry, the long texts its PDF must hold whole]
+    [
+      neueNotiz({
+        titel: lang('Ti'),
+        bloecke: [
+          { art: 'absatz', text: lang('Ab') },
+          { art: 'link', text: `https://example.org/${'pfad/'.repeat(60)}Ziel` },
+          { art: 'absatz', text: '', html: `<table><tr><td>${lang('Ze')}</td><td>kurz</td></tr></table>` },
+        ],
+      }),
+      [lang('Ti'), lang('Ab'), `https://example.org/${'pfad/'.repeat(60)}Ziel`, lang('Ze')],
+    ],
+    [neueAufgabe({ titel: 'Aufgabe', beschreibung: lang('Be') }), [lang('Be')]],
+  ] as const;
+  const { kontext } = await kontextMitWache(false);
+  try {
+    const seite = await kontext.newPage();
+    for (const [eintrag, texte] of faelle) {
+      await seite.goto(`data:text/html;charset=utf-8,${encodeURIComponent(eintragHtmlDokument(eintrag))}`);
+      const datei = join(tempOrdner('druck-umbruch'), 'eintrag.pdf');
+      writeFileSync(datei, await seite.pdf({ format: 'A4', printBackground: true }));
+      const text = execFileSync('pdftotext', ['-raw', datei, '-'], { encoding: 'utf8' }).replace(/\s+/g, '');
+      for (const teil of texte) assert.ok(text.includes(teil), `${eintrag.titel.slice(0, 12)}: ${teil.slice(0, 12)}`);
+    }
+  } finally {
+    await kontext.close();
+  }
+});
