@@ -182,3 +182,28 @@ test('a word or address longer than the line wraps on the printed page instead o
     await kontext.close();
   }
 });
+
+test('a checklist inside rich text keeps its boxes and their state in the print document and the HTML export; no other input survives', async () => {
+  const html =
+    '<ul class="task-list"><li class="task-list-item"><input type="checkbox" contenteditable="false" checked><span class="task-list-text">Milch</span></li>' +
+    '<li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">Brot</span></li></ul>' +
+    '<input type="text" value="x"><input type="image" src="http://evil.test/i.png"><input><input type="CHECKBOX" onclick="alert(1)" name="n" value="v">';
+  const notiz = neueNotiz({ titel: 'Einkauf', bloecke: [{ art: 'absatz', text: 'Milch Brot', html }] });
+  const { kontext } = await kontextMitWache(true);
+  try {
+    const seite = await kontext.newPage();
+    for (const dokument of [eintragHtmlDokument(notiz), offenExportieren([notiz], 'html')]) {
+      await seite.setContent(dokument);
+      const kaestchen = await seite.evaluate(() =>
+        Array.from(document.querySelectorAll('input'), (feld) => [feld.type, feld.checked, feld.getAttributeNames().sort().join(' ')]),
+      );
+      assert.deepEqual(kaestchen, [
+        ['checkbox', true, 'checked type'],
+        ['checkbox', false, 'type'],
+        ['checkbox', false, 'type'],
+      ]);
+    }
+  } finally {
+    await kontext.close();
+  }
+});
