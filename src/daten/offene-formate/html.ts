@@ -81,6 +81,10 @@ const DRUCK_STIL = [
   'table{border-collapse:collapse}',
   'th,td{border:1px solid #999;padding:5px}',
   'pre{white-space:pre-wrap;overflow-wrap:anywhere}',
+  // A checklist's ticks are its content: on paper each item shows its box, ticked when done.
+  'ul.checklist{list-style:none;padding-left:0}',
+  "ul.checklist>li::before{content:'\\2610\\00a0'}",
+  "ul.checklist>li[data-checked=\"true\"]::before{content:'\\2611\\00a0'}",
 ].join('');
 
 export function druckDokument(eintrag: Notiz | Aufgabe): string {

@@ -207,3 +207,19 @@ test('a checklist inside rich text keeps its boxes and their state in the print 
     await kontext.close();
   }
 });
+
+test('a printed checklist shows which items are done', async () => {
+  const notiz = neueNotiz({ titel: 'Einkauf', bloecke: [{ art: 'checkliste', punkte: [{ text: 'Brot kaufen', erledigt: true }, { text: 'Milch holen', erledigt: false }] }] });
+  const { kontext } = await kontextMitWache(false);
+  try {
+    const seite = await kontext.newPage();
+    await seite.goto(`data:text/html;charset=utf-8,${encodeURIComponent(eintragHtmlDokument(notiz))}`);
+    const datei = join(tempOrdner('druck-liste'), 'liste.pdf');
+    writeFileSync(datei, await seite.pdf({ format: 'A4', printBackground: true }));
+    const text = execFileSync('pdftotext', ['-raw', datei, '-'], { encoding: 'utf8' });
+    assert.match(text, /☑\s*Brot kaufen/);
+    assert.match(text, /☐\s*Milch holen/);
+  } finally {
+    await kontext.close();
+  }
+});
