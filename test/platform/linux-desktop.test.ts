@@ -185,7 +185,8 @@ describe('addresses, links and profile', () => {
     // [Argument, in der Exec-Zeile]
     ['/usr/bin/tesmaro', '/usr/bin/tesmaro'],
     ['Mein Ordner/app.js', '"Mein Ordner/app.js"'],
-    ['$HOME`x`"y"\\', '"\\$HOME\\`x\\`\\"y\\"\\\\"'],
+    // Backslashes are escaped once for the quotes and once for the string the value is read as.
+    ['$HOME`x`"y"\\', '"\\\\$HOME\\\\`x\\\\`\\\\"y\\\\"\\\\\\\\"'],
   ] as const;
   for (const [argument, erwartet] of execFaelle) {
     test(`desktop Exec argument ${JSON.stringify(argument)}`, () => assert.equal(execArgument(argument), erwartet));
