@@ -34,8 +34,8 @@ export function systemGebietsschema(umgebung: NodeJS.ProcessEnv = process.env): 
   for (const name of ['LC_ALL', 'LC_MESSAGES', 'LANG'] as const) {
     const wert = umgebung[name]?.trim();
     if (!wert || wert === 'C' || wert === 'POSIX' || wert.startsWith('C.')) continue;
-    const tag = wert.split('.')[0].split('@')[0].replace('_', '-');
-    if (/^[a-zA-Z]{2,3}(-[a-zA-Z0-9]{2,8})?$/.test(tag)) return tag;
+    const tag = wert.split('.')[0].split('@')[0].replaceAll('_', '-');
+    if (/^[a-zA-Z]{2,3}(-[a-zA-Z0-9]{2,8})*$/.test(tag)) return tag;
   }
   return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
 }
