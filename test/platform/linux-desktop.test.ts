@@ -210,6 +210,9 @@ describe('addresses, links and profile', () => {
     [{ LC_ALL: 'zh-Hant-TW', LANG: 'de_DE.UTF-8' }, 'zh-Hant-TW'],
     [{ LC_ALL: 'zh_Hant_TW.UTF-8', LANG: 'de_DE.UTF-8' }, 'zh-Hant-TW'],
     [{ LANG: 'de_AT.UTF-8' }, 'de-AT'],
+    // A value that only looks like a tag would stop the engine's start ("Invalid locale name").
+    [{ LC_ALL: 'en_USA.UTF-8', LANG: 'de_DE.UTF-8' }, 'de-DE'],
+    [{ LC_ALL: 'de_AT_ab', LC_MESSAGES: 'de_a1', LANG: 'fr_FR' }, 'fr-FR'],
   ] as const;
   for (const [umgebung, erwartet] of sprachen) {
     test(`system locale from ${JSON.stringify(umgebung)}`, () => assert.equal(systemGebietsschema(umgebung), erwartet));
