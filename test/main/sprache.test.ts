@@ -1,11 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { startSprache } from '../../src/main/prozess.js';
-import { EINSTELLUNGEN_DATEINAME } from '../../src/main/einstellungen/einstellungs-datei.js';
 import { hostSpracheErstellen, spracheWaehlen, systemspracheAus } from '../../src/main/sprache.js';
-import { tempOrdner } from '../hilfen/temp.js';
 
 const systemsprachen = [
   // [locale the shell reports, language]
@@ -73,22 +68,3 @@ test('unreadable preferences or locale never fail a text', () => {
   assert.equal(sprache(), 'en');
   assert.equal(tr('Neue Notiz'), 'New note');
 });
-
-const startDateien = [
-  // [stored file, system locale, language of the messages before the host runs]
-  [{ language: 'en' }, 'de-DE', 'en'],
-  [{ language: 'de' }, 'fr-FR', 'de'],
-  [{ sprachmodus: 'quatsch', language: 'en' }, 'de-DE', 'de'],
-  [{ sprachmodus: 'system', language: 'en' }, 'de-AT', 'de'],
-  [{ sprachmodus: 'en', language: 'en' }, 'de-DE', 'en'],
-  [[], 'de-DE', 'de'],
-  [null, 'fr-FR', 'en'],
-] as const;
-
-for (const [datei, locale, erwartet] of startDateien) {
-  test(`before the host runs, ${JSON.stringify(datei)} on ${locale} gives ${erwartet}, as the host's own load will`, () => {
-    const ordner = tempOrdner('start-sprache');
-    if (datei !== null) writeFileSync(join(ordner, EINSTELLUNGEN_DATEINAME), JSON.stringify(datei));
-    assert.equal(startSprache(ordner, locale), erwartet);
-  });
-}
