@@ -315,15 +315,35 @@ export class KontoDienst {
    */
   async #erneuern(token: string): Promise<void> {
     const client = this.#clientFordern();
-    const neu = await sitzungAnfordern({ url: this.#konfiguration.supabaseUrl, anonKey: this.#konfiguration.supabaseAnonKey, fetch: this.#fetch }, token);
     const nummer = this.#sitzungsNummer;
+    // Signed out, or signed in anew, while a step was under way: the refreshed session belongs
+    // to the session that ended and must neither come back nor replace the current one.
+    const vorbei = (): boolean => nummer !== this.#sitzungsNummer;
+    const neu = await sitzungAnfordern({ url: this.#konfiguration.supabaseUrl, anonKey: this.#konfiguration.supabaseAnonKey, fetch: this.#fetch }, token);
+    if (vorbei()) throw new NotesFehler(MELDUNGEN.sitzungUngueltig, 'SESSION_INVALID');
     this.#session = { access_token: neu.access_token, refresh_token: neu.refresh_token, user: this.#session?.user ?? null };
     await this.#token.speichern(neu.refresh_token);
+    if (vorbei()) throw new NotesFehler(MELDUNGEN.sitzungUngueltig, 'SESSION_INVALID');
     const { data, error } = await client.auth.setSession(neu);
+    if (vorbei()) {
+      // The client took the ended session over the current one: it goes back to what is held.
+      await this.#clientZurueckholen(client);
+      throw new NotesFehler(MELDUNGEN.sitzungUngueltig, 'SESSION_INVALID');
+    }
     if (error) throw error;
     if (!data.session?.user) throw new NotesFehler(MELDUNGEN.sitzungUngueltig, 'SESSION_INVALID');
-    if (nummer !== this.#sitzungsNummer) return;
     await this.#sessionSetzen(data.session);
+  }
+
+  /** Gives the client the held session again, or none when none is held; failures are left to the next sync. */
+  async #clientZurueckholen(client: SupabaseClient): Promise<void> {
+    const gehalten = this.#session;
+    try {
+      if (gehalten?.access_token) await client.auth.setSession({ access_token: gehalten.access_token, refresh_token: gehalten.refresh_token });
+      else await client.auth.signOut({ scope: 'local' });
+    } catch {
+      // The next sync finds the client without the held session and refreshes it.
+    }
   }
 
   async #sessionSetzen(sitzung: Session): Promise<void> {

@@ -153,3 +153,79 @@ for (const [name, stoerung, zustand, bleibt] of laufFaelle) {
     assert.equal(uhr.wartend.length, bleibt ? 2 : 0);
   });
 }
+
+/** A fetch that holds the first matching request once armed, until released. */
+function haltenderFetch() {
+  let ziel: ((adresse: string) => boolean) | null = null;
+  let erreicht = (): void => {};
+  let freigeben = (): void => {};
+  const halt = {
+    angekommen: Promise.resolve(),
+    freigeben: () => freigeben(),
+    scharfSchalten(trifft: (adresse: string) => boolean) {
+      ziel = trifft;
+      halt.angekommen = new Promise<void>((fertig) => {
+        erreicht = fertig;
+      });
+    },
+    fetch: (async (adresse, init) => {
+      const url = String(adresse instanceof Request ? adresse.url : adresse);
+      if (ziel?.(url)) {
+        ziel = null;
+        const frei = new Promise<void>((fertig) => {
+          freigeben = fertig;
+        });
+        erreicht();
+        await frei;
+      }
+      return fetch(adresse, init);
+    }) as typeof fetch,
+  };
+  return halt;
+}
+
+const IST_ERNEUERUNG = (url: string) => url.includes('grant_type=refresh_token');
+const zwischenFaelle = [
+  // [while held, the request held during the refresh a sync needs, what the user does meanwhile]
+  ['the refresh request', 'signs out'],
+  ['the refresh request', 'signs in with another account'],
+  ['the confirmation of the refreshed session', 'signs out'],
+  ['the confirmation of the refreshed session', 'signs in with another account'],
+] as const;
+
+for (const [gehalten, tat] of zwischenFaelle) {
+  test(`a user who ${tat} during ${gehalten} of a running sync keeps that outcome`, async () => {
+    // A backend of its own: an expiry of the shared one would not reach tokens issued in the same second after it.
+    const eigenes = await testBackend();
+    const ordner = tempOrdner('konto');
+    const [erster, zweiter] = [await eigenes.nutzerAnlegen(), await eigenes.nutzerAnlegen()];
+    const halt = haltenderFetch();
+    const { dienst } = kontoAufbauen(ordner, eigenes, { fetch: halt.fetch });
+    await dienst.initialisieren();
+    await dienst.mitPasswortAnmelden(erster.email, erster.passwort);
+    await bis(() => dienst.status().syncStatus === 'synced');
+    eigenes.stoerungen.tokensAblaufen();
+    if (gehalten === 'the refresh request') halt.scharfSchalten(IST_ERNEUERUNG);
+    else {
+      // The first user lookup after the refresh is the client confirming the new session.
+      let erneuert = false;
+      halt.scharfSchalten((url) => (erneuert ||= IST_ERNEUERUNG(url)) && url.includes('/auth/v1/user'));
+    }
+    const lauf = dienst.syncJetzt().catch(() => {});
+    await halt.angekommen;
+    if (tat === 'signs out') await dienst.abmelden();
+    else await dienst.mitPasswortAnmelden(zweiter.email, zweiter.passwort);
+    halt.freigeben();
+    await lauf;
+    await dienst.syncJetzt().catch(() => {});
+    const { data } = await dienst.client!.auth.getUser();
+    if (tat === 'signs out') {
+      assert.equal(dienst.status().signedIn, false);
+      assert.equal(existsSync(join(ordner, 'secure-refresh-token.bin')), false);
+      assert.equal(data.user, null);
+    } else {
+      assert.deepEqual([dienst.status().email, dienst.userId, data.user?.id], [zweiter.email, zweiter.id, zweiter.id]);
+      assert.equal(dienst.status().syncStatus, 'synced');
+    }
+  });
+}
