@@ -559,8 +559,12 @@ export class KontoDienst {
   async #durchgang(schritte: ((cache: PraeferenzCache) => PraeferenzCache)[]): Promise<void> {
     const client = this.#clientFordern();
     await this.#sitzungSichern(client);
+    const nummer = this.#sitzungsNummer;
     const [zeile, nutzer] = await Promise.all([zeileLesen(client, this.#schema), client.auth.getUser()]);
     if (nutzer.error) throw nutzer.error;
+    // The answers were asked for the session that was current then; a session begun meanwhile
+    // (signed out and in again, perhaps with another account) must not take over that user.
+    if (nummer !== this.#sitzungsNummer) throw new NotesFehler(MELDUNGEN.sitzungUngueltig, 'SESSION_INVALID');
     if (this.#session && nutzer.data.user) {
       this.#session = { ...this.#session, user: nutzer.data.user };
       await this.avatarLaden(nutzer.data.user);

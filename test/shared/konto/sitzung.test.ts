@@ -185,12 +185,26 @@ function haltenderFetch() {
 }
 
 const IST_ERNEUERUNG = (url: string) => url.includes('grant_type=refresh_token');
+/** Where a running sync is held, and whether its access token has to expire to get there. */
+const halteStellen = {
+  'the refresh request': { ablaufen: true, trifft: () => IST_ERNEUERUNG },
+  'the confirmation of the refreshed session': {
+    ablaufen: true,
+    trifft: () => {
+      // The first user lookup after the refresh is the client confirming the new session.
+      let erneuert = false;
+      return (url: string) => (erneuert ||= IST_ERNEUERUNG(url)) && url.includes('/auth/v1/user');
+    },
+  },
+  'the row read': { ablaufen: false, trifft: () => (url: string) => url.includes('/rest/v1/user_preferences') },
+} as const;
 const zwischenFaelle = [
-  // [while held, the request held during the refresh a sync needs, what the user does meanwhile]
+  // [where the running sync is held, what the user does meanwhile]
   ['the refresh request', 'signs out'],
   ['the refresh request', 'signs in with another account'],
   ['the confirmation of the refreshed session', 'signs out'],
   ['the confirmation of the refreshed session', 'signs in with another account'],
+  ['the row read', 'signs out and in with another account'],
 ] as const;
 
 for (const [gehalten, tat] of zwischenFaelle) {
@@ -204,19 +218,16 @@ for (const [gehalten, tat] of zwischenFaelle) {
     await dienst.initialisieren();
     await dienst.mitPasswortAnmelden(erster.email, erster.passwort);
     await bis(() => dienst.status().syncStatus === 'synced');
-    eigenes.stoerungen.tokensAblaufen();
-    if (gehalten === 'the refresh request') halt.scharfSchalten(IST_ERNEUERUNG);
-    else {
-      // The first user lookup after the refresh is the client confirming the new session.
-      let erneuert = false;
-      halt.scharfSchalten((url) => (erneuert ||= IST_ERNEUERUNG(url)) && url.includes('/auth/v1/user'));
-    }
+    if (halteStellen[gehalten].ablaufen) eigenes.stoerungen.tokensAblaufen();
+    halt.scharfSchalten(halteStellen[gehalten].trifft());
     const lauf = dienst.syncJetzt().catch(() => {});
     await halt.angekommen;
-    if (tat === 'signs out') await dienst.abmelden();
-    else await dienst.mitPasswortAnmelden(zweiter.email, zweiter.passwort);
+    if (tat !== 'signs in with another account') await dienst.abmelden();
+    if (tat !== 'signs out') await dienst.mitPasswortAnmelden(zweiter.email, zweiter.passwort);
     halt.freigeben();
     await lauf;
+    // The late end of the running sync leaves the account the user chose, before any further sync.
+    if (tat !== 'signs out') assert.deepEqual([dienst.status().email, dienst.userId], [zweiter.email, zweiter.id]);
     await dienst.syncJetzt().catch(() => {});
     const { data } = await dienst.client!.auth.getUser();
     if (tat === 'signs out') {
