@@ -260,7 +260,9 @@ export class KontoDienst {
         return;
       }
       // Not a refusal: the token stays, and the retry resumes the session once the backend answers.
-      this.#session = { access_token: null, refresh_token: token, user: null };
+      // When the refresh itself went through and only a later step failed, the stored token is
+      // its successor and the one read at start is spent.
+      this.#session = { access_token: null, refresh_token: this.#session?.refresh_token ?? token, user: null };
       this.statusAktualisieren('offline');
       this.#zeitplan.retryPlanen();
       return;

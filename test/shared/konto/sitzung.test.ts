@@ -80,6 +80,34 @@ for (const [name, stoerung, zustand, bleibt] of startFaelle) {
   });
 }
 
+test('a start-up refresh that went through before the network dropped resumes with the rotated token', async () => {
+  // A spent token is refused at once, so a retry presenting the one read at start would fail.
+  const streng = await testBackend({ wiederverwendungsfensterMs: 0 });
+  const { ordner, speicher, nutzer, token } = await gespeicherteSitzung(streng);
+  let erneuert = false;
+  let abgebrochen = false;
+  const { dienst, uhr } = kontoAufbauen(ordner, streng, {
+    speicher,
+    fetch: async (adresse, init) => {
+      const url = String(adresse instanceof Request ? adresse.url : adresse);
+      erneuert ||= url.includes('grant_type=refresh_token');
+      // The client's confirmation of the refreshed session meets no network.
+      if (erneuert && !abgebrochen && url.includes('/auth/v1/user')) {
+        abgebrochen = true;
+        throw new TypeError('fetch failed');
+      }
+      return fetch(adresse, init);
+    },
+  });
+  await dienst.initialisieren();
+  assert.equal(dienst.status().syncStatus, 'offline');
+  await uhr.vorspulen(1000);
+  await bis(() => dienst.status().syncStatus !== 'syncing' && dienst.status().syncStatus !== 'offline');
+  assert.equal(dienst.status().syncStatus, 'synced');
+  assert.equal(dienst.status().email, nutzer.email);
+  assert.ok(existsSync(token));
+});
+
 test('a token the client rotated during the run is the one the next start presents', async () => {
   // Access tokens shorter than the client's expiry margin: every request refreshes and rotates,
   // and a spent token is refused at once.
