@@ -201,7 +201,7 @@ export class NotesHost {
         ),
       melden: () => this.kontext.melden(),
       erinnerungenPlanen: () => this.kontext.schedulerPlanen(),
-      kalenderUebertragen: () => this.anbindung.kalender.kalenderAlleAktualisieren(),
+      kalenderUebertragen: () => this.anbindung.kalender.kalenderOffeneAktualisieren(),
       spracheGeaendert: () => {
         const { menue, tray, schnellfenster } = dienste();
         menue?.menuErzeugen();

@@ -109,6 +109,21 @@ export class KalenderAbgleich {
     return Object.freeze(ergebnisse);
   };
 
+  /** After a preference save: pushes every open to-do not in the trash; failures are dropped. */
+  readonly kalenderOffeneAktualisieren = async (): Promise<void> => {
+    const dienst = this.#optionen.dienst();
+    const ziel = this.#ziel();
+    if (!dienst || !ziel) return;
+    const offene = dienst.alle('aufgabe').filter((todo) => todo.status !== 'abgeschlossen');
+    await begrenztParallel(offene, this.#optionen.gleichzeitig ?? 8, async (todo) => {
+      try {
+        await this.#uebertragen(ziel, todo);
+      } catch {
+        // The save has already answered; a calendar that cannot be reached is no news to the user.
+      }
+    });
+  };
+
   #uebertragen(ziel: Ziel, todo: KalenderTodo): Promise<unknown> {
     if (todo.status === 'abgeschlossen' || todo.geloeschtAm) return ziel.kalender.todoEntfernen(todo.id);
     const zeit = this.kalenderZeitFuerTodo(todo);

@@ -14,11 +14,12 @@ import { benutzerdatenOrdner, systemGebietsschema } from '../platform/benutzerda
 import type { Sprache } from '../i18n-data/index.js';
 import { fehlerText } from '../shared/fehler.js';
 import { EINSTELLUNGEN_DATEINAME } from './einstellungen/einstellungs-datei.js';
+import { einstellungenAusDatei } from './einstellungen/einstellungen-laden.js';
 import { NotesHost } from './host.js';
 import { kontoNachbar, passkeyNachbar } from './start/konto-nachbar.js';
 import { syncNachbar } from './start/sync-nachbar.js';
 import { passkeyWebAuthnKonfigurieren } from '../shared/konto/passkey-anmeldung.js';
-import { spracheWaehlen } from './sprache.js';
+import { spracheWaehlen, systemspracheAus } from './sprache.js';
 
 const WURZEL = fileURLToPath(new URL('../..', import.meta.url));
 const EINSTIEG = fileURLToPath(new URL('./index.ts', import.meta.url));
@@ -34,16 +35,24 @@ function paketVersion(): string {
 
 /**
  * The language of the messages before the host runs: the stored preference when the file can
- * be read (only read, never written here), else the system's.
+ * be read (only read, never written here), else the system's. The file passes the host's own
+ * load, so a file from before the language mode, or with a mode that is none, means here what
+ * it will mean once the host runs.
  */
 export function startSprache(userData: string, gebietsschema: string): Sprache {
-  let werte: unknown = null;
+  let werte: Record<string, unknown> | null = null;
   try {
-    werte = JSON.parse(readFileSync(join(userData, EINSTELLUNGEN_DATEINAME), 'utf8').replace(/^\uFEFF/, ''));
+    const gelesen: unknown = JSON.parse(readFileSync(join(userData, EINSTELLUNGEN_DATEINAME), 'utf8').replace(/^\uFEFF/, ''));
+    if (gelesen && typeof gelesen === 'object' && !Array.isArray(gelesen)) {
+      werte = einstellungenAusDatei(gelesen as Record<string, unknown>, {
+        betriebssystem: process.platform,
+        systemsprache: systemspracheAus(gebietsschema),
+      }).einstellungen;
+    }
   } catch {
     werte = null;
   }
-  return spracheWaehlen(werte && typeof werte === 'object' ? (werte as Record<string, unknown>) : null, gebietsschema);
+  return spracheWaehlen(werte, gebietsschema);
 }
 
 /**

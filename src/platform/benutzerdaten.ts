@@ -29,13 +29,22 @@ export function datenOrdner(umgebung: NodeJS.ProcessEnv = process.env, zuhause: 
   return join(zuhause, '.local', 'share');
 }
 
+/** Whether `tag` is a well-formed BCP 47 tag: the engine refuses to start with any other. */
+function wohlgeformt(tag: string): boolean {
+  try {
+    return Intl.getCanonicalLocales(tag).length === 1;
+  } catch {
+    return false;
+  }
+}
+
 /** The system locale from the environment, as a BCP 47 tag ("de_DE.UTF-8" → "de-DE"). */
 export function systemGebietsschema(umgebung: NodeJS.ProcessEnv = process.env): string {
   for (const name of ['LC_ALL', 'LC_MESSAGES', 'LANG'] as const) {
     const wert = umgebung[name]?.trim();
     if (!wert || wert === 'C' || wert === 'POSIX' || wert.startsWith('C.')) continue;
-    const tag = wert.split('.')[0].split('@')[0].replace('_', '-');
-    if (/^[a-zA-Z]{2,3}(-[a-zA-Z0-9]{2,8})?$/.test(tag)) return tag;
+    const tag = wert.split('.')[0].split('@')[0].replaceAll('_', '-');
+    if (/^[a-zA-Z]{2,3}(-[a-zA-Z0-9]{1,8})*$/.test(tag) && wohlgeformt(tag)) return tag;
   }
   return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
 }

@@ -44,6 +44,8 @@ const festeTexte = [
   ['E-Mail-Adresse und Passwort sind erforderlich.', 'Email address and password are required.'],
   ['E-Mail-Adresse oder Passwort ist falsch.', 'The email address or password is incorrect.'],
   ['Tesmaro Notes Erinnerung', 'Tesmaro Notes reminder'],
+  ['Eintrag nicht vorhanden.', 'Item not found.'],
+  ['Aufgabe nicht gefunden.', 'Task not found.'],
 ] as const;
 
 for (const [deutsch, englisch] of festeTexte) {

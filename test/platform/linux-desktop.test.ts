@@ -185,7 +185,8 @@ describe('addresses, links and profile', () => {
     // [Argument, in der Exec-Zeile]
     ['/usr/bin/tesmaro', '/usr/bin/tesmaro'],
     ['Mein Ordner/app.js', '"Mein Ordner/app.js"'],
-    ['$HOME`x`"y"\\', '"\\$HOME\\`x\\`\\"y\\"\\\\"'],
+    // Backslashes are escaped once for the quotes and once for the string the value is read as.
+    ['$HOME`x`"y"\\', '"\\\\$HOME\\\\`x\\\\`\\\\"y\\\\"\\\\\\\\"'],
   ] as const;
   for (const [argument, erwartet] of execFaelle) {
     test(`desktop Exec argument ${JSON.stringify(argument)}`, () => assert.equal(execArgument(argument), erwartet));
@@ -206,6 +207,13 @@ describe('addresses, links and profile', () => {
     [{ LANG: 'de_DE.UTF-8' }, 'de-DE'],
     [{ LC_ALL: 'en_GB.UTF-8', LANG: 'de_DE.UTF-8' }, 'en-GB'],
     [{ LC_ALL: 'C', LANG: 'fr_FR@euro' }, 'fr-FR'],
+    // A tag of script and region is the system's choice, not a reason to look further.
+    [{ LC_ALL: 'zh-Hant-TW', LANG: 'de_DE.UTF-8' }, 'zh-Hant-TW'],
+    [{ LC_ALL: 'zh_Hant_TW.UTF-8', LANG: 'de_DE.UTF-8' }, 'zh-Hant-TW'],
+    [{ LANG: 'de_AT.UTF-8' }, 'de-AT'],
+    // A value that only looks like a tag would stop the engine's start ("Invalid locale name").
+    [{ LC_ALL: 'en_USA.UTF-8', LANG: 'de_DE.UTF-8' }, 'de-DE'],
+    [{ LC_ALL: 'de_AT_ab', LC_MESSAGES: 'de_a1', LANG: 'fr_FR' }, 'fr-FR'],
   ] as const;
   for (const [umgebung, erwartet] of sprachen) {
     test(`system locale from ${JSON.stringify(umgebung)}`, () => assert.equal(systemGebietsschema(umgebung), erwartet));

@@ -13,7 +13,7 @@ const ERLAUBTE_ELEMENTE = Object.freeze([
   'p', 'div', 'span', 'br', 'hr', 'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ins', 'mark',
   'small', 'sub', 'sup', 'code', 'pre', 'kbd', 'blockquote', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
   'ul', 'ol', 'li', 'a', 'img', 'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption',
-  'colgroup', 'col', 'figure', 'figcaption', 'details', 'summary',
+  'colgroup', 'col', 'figure', 'figcaption', 'details', 'summary', 'input',
 ]);
 
 // Elements whose content is no readable text; their inner text goes with them.
@@ -22,6 +22,15 @@ const OHNE_TEXT = Object.freeze([
   'object', 'embed', 'applet', 'svg', 'math', 'template', 'title', 'head', 'xmp', 'noembed',
   'noframes', 'plaintext',
 ]);
+
+// A checklist in rich text marks each item with a box; a box is the only input kept, with
+// nothing but its state, so it can neither send nor load anything.
+const KEIN_KAESTCHEN = 'tesmaro-entfernt';
+
+function kaestchen(_tag: string, attribute: sanitizeHtml.Attributes): sanitizeHtml.Tag {
+  if (String(attribute.type ?? '').toLowerCase() !== 'checkbox') return { tagName: KEIN_KAESTCHEN, attribs: {} };
+  return { tagName: 'input', attribs: 'checked' in attribute ? { type: 'checkbox', checked: '' } : { type: 'checkbox' } };
+}
 
 // Inline raster pictures only: an SVG picture is a document of its own.
 const BILD_DATEN = /^data:image\/(?:png|jpeg|jpg|gif|webp)[;,]/i;
@@ -32,6 +41,7 @@ const OPTIONEN: sanitizeHtml.IOptions = Object.freeze({
     '*': ['dir', 'lang', 'title'],
     a: ['href'],
     img: ['src', 'alt', 'width', 'height'],
+    input: ['type', 'checked'],
     li: ['data-checked'],
     ol: ['start'],
     td: ['colspan', 'rowspan'],
@@ -41,6 +51,7 @@ const OPTIONEN: sanitizeHtml.IOptions = Object.freeze({
   allowedSchemesByTag: { img: ['data'] },
   allowedSchemesAppliedToAttributes: ['href', 'src'],
   allowProtocolRelative: false,
+  transformTags: { input: kaestchen },
   nonTextTags: [...OHNE_TEXT],
   disallowedTagsMode: 'discard',
   nestingLimit: 200,

@@ -71,14 +71,20 @@ export function htmlExport(dokumente: readonly (Notiz | Aufgabe)[]): string {
   return `<!doctype html><html lang="de"><head><meta charset="utf-8">${RICHTLINIE_META}<title>Tesmaro Notes Export</title></head><body>${artikel}</body></html>`;
 }
 
+// A page has a fixed width: a word or address longer than a line breaks where it must, since
+// whatever runs past the edge is cut off in print.
 const DRUCK_STIL = [
   '@page{margin:18mm}',
-  'body{font-family:system-ui,sans-serif;font-size:12pt;line-height:1.55;color:#1d1d1f;max-width:760px;margin:0 auto}',
+  'body{font-family:system-ui,sans-serif;font-size:12pt;line-height:1.55;color:#1d1d1f;max-width:760px;margin:0 auto;overflow-wrap:anywhere}',
   'h1{font-size:25pt}',
   'img{max-width:100%}',
   'table{border-collapse:collapse}',
   'th,td{border:1px solid #999;padding:5px}',
   'pre{white-space:pre-wrap;overflow-wrap:anywhere}',
+  // A checklist's ticks are its content: on paper each item shows its box, ticked when done.
+  'ul.checklist{list-style:none;padding-left:0}',
+  "ul.checklist>li::before{content:'\\2610\\00a0'}",
+  "ul.checklist>li[data-checked=\"true\"]::before{content:'\\2611\\00a0'}",
 ].join('');
 
 export function druckDokument(eintrag: Notiz | Aufgabe): string {

@@ -136,7 +136,7 @@ export const HOST_TEXTE: readonly Zeile[] = [
   ['Leer', 'Empty'],
   ['Nein', 'No'],
   ['Eintrag nicht im Papierkorb.', 'Item is not in the trash.'],
-  ['Eintrag nicht vorhanden.', 'Item does not exist.'],
+  ['Eintrag nicht vorhanden.', 'Item not found.'],
   ['Keine Änderung zum Rückgängig machen.', 'No change to undo.'],
   ['Keine Änderung zum Wiederholen.', 'No change to redo.'],
   ['Aufgabe nicht gefunden.', 'Task not found.'],

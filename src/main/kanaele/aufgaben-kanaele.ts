@@ -116,7 +116,8 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
 
   behandeln('ics-feed:oeffnen', async () => {
     const dienstDesFeeds = feed();
-    const url = dienstDesFeeds ? (await dienstDesFeeds.status()).url : null;
+    const status: unknown = dienstDesFeeds ? await dienstDesFeeds.status() : null;
+    const url = istObjekt(status) ? status.url : null;
     if (typeof url !== 'string' || url === '') throw new NotesFehler(tr(...FEED_FEHLT));
     // Only macOS has a calendar application registered for webcal; elsewhere the browser shows
     // the https address and the user subscribes by hand.

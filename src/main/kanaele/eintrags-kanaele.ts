@@ -83,13 +83,15 @@ export function eintragsKanaeleRegistrieren(behandeln: Behandeln, optionen: Eint
   for (const schritt of ['undo', 'redo'] as const) {
     behandeln(`eintraege:${schritt}`, (id) => {
       const ergebnis = dienst()[schritt](alsText(id));
-      melden(ergebnis?.id ?? null);
+      // A step may move a reminder's time or take the reminder away (an undone creation).
+      neuPlanenUndMelden(schedulerPlanen, melden, ergebnis?.id ?? null);
       return ergebnis;
     });
   }
   behandeln('eintrag:duplizieren', (id) => {
     const kopie = dienst().duplizieren(alsText(id));
-    melden(kopie.id);
+    // The copy of a planned reminder is planned too.
+    neuPlanenUndMelden(schedulerPlanen, melden, kopie.id);
     return kopie;
   });
 

@@ -6,8 +6,9 @@
  * payload and write what was chosen, each file under a temporary name, moved into place, 0600.
  */
 import { randomUUID } from 'node:crypto';
+import { dirname, join } from 'node:path';
 import type { HintergrundJobs } from '../../background/job-manager.js';
-import { endungVon, importberichtSchreiben } from '../../daten/desktop-import.js';
+import { endungVon, importberichtText } from '../../daten/desktop-import.js';
 import { eintragHtmlDokument, exportAnzahl, exportformatLesen, offenExportieren } from '../../daten/offene-formate.js';
 import { portablenOrdnerExportieren } from '../../daten/portabler-export.js';
 import type { SicherungsDienst } from '../../daten/sicherung.js';
@@ -88,6 +89,12 @@ export function exportKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
     return f && !f.zerstoert() ? f : null;
   }
 
+  // Under a temporary name beside the target and moved into place, owner-only. The temporary name
+  // is short, so a chosen name near the file system's length limit still fits.
+  function dateiSchreiben(pfad: string, inhalt: string | Uint8Array): void {
+    atomarSchreibenSync(pfad, inhalt, { modus: 0o600, tempPfad: join(dirname(pfad), `.tesmaro-${randomUUID()}.tmp`) });
+  }
+
   async function speicherort(titel: string, standardPfad: string, filterListe: readonly DateiFilter[]): Promise<string | null> {
     const ziel = await dialoge.speichern({ titel, standardPfad, filter: filterListe, fenster: fenster() });
     return ziel.abgebrochen || !ziel.pfad ? null : ziel.pfad;
@@ -111,7 +118,7 @@ export function exportKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
     const format = exportformatLesen(endungVon(pfad));
     if (!format) throw new NotesFehler(FORMAT_UNBEKANNT);
     const eintraege = [...d.index.values()];
-    atomarSchreibenSync(pfad, offenExportieren(eintraege, format, { jetzt }), { modus: 0o600 });
+    dateiSchreiben(pfad, offenExportieren(eintraege, format, { jetzt }));
     return Object.freeze({ canceled: false, count: exportAnzahl(eintraege, format), format });
   });
 
@@ -138,7 +145,7 @@ export function exportKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
     // The entry as it is now: the user may have gone on editing while the dialog was open.
     const html = eintragHtmlDokument(d.lesen(id) ?? eintrag);
     const pdf = await druck.htmlAlsPdf(html, { format: 'A4', hintergrund: true });
-    atomarSchreibenSync(pfad, pdf, { modus: 0o600 });
+    dateiSchreiben(pfad, pdf);
     return Object.freeze({ canceled: false, filePath: pfad });
   });
 
@@ -178,7 +185,7 @@ export function exportKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
   behandeln('sicherung:import-bericht-speichern', async (bericht) => {
     const pfad = await speicherort(tr(...M.berichtTitel), `${tr(...M.berichtName)} ${tagesdatum(jetzt())}.json`, [filter('JSON', 'json')]);
     if (!pfad) return ABGEBROCHEN;
-    importberichtSchreiben(pfad, bericht, jetzt());
+    dateiSchreiben(pfad, importberichtText(bericht, jetzt()));
     return Object.freeze({ canceled: false });
   });
 }

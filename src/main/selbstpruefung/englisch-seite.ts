@@ -91,10 +91,11 @@ export const DYNAMISCH_SEQUENZ = sequenz(String.raw`
   await pause(180);
   const note = lesung();
 
-  // The page's shown text outside the user's regions, leaf by leaf.
-  const sichtbarerText = [...document.body.querySelectorAll('*')]
-    .filter((e) => !regionen.some((r) => e.closest(r)) && e.childElementCount === 0 && sichtbar(e))
-    .map((e) => e.textContent ?? '')
+  // The page's shown text outside the user's regions: the own words of every shown element,
+  // also of one that holds elements beside them (a label around its field).
+  const sichtbarerText = [document.body, ...document.body.querySelectorAll('*')]
+    .filter((e) => !regionen.some((r) => e.closest(r)) && sichtbar(e))
+    .map((e) => [...e.childNodes].filter((k) => k.nodeType === 3).map((k) => k.data).join(''))
     .join('\n');
   const attribute = ['placeholder', 'title', 'aria-label', 'data-placeholder'];
   const werte = [...document.querySelectorAll('*')].filter((e) => !regionen.some((r) => e.closest(r))).flatMap((e) => attribute.map((a) => e.getAttribute(a) ?? ''));

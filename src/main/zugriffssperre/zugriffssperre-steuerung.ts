@@ -12,6 +12,7 @@ import {
   MELDUNGEN,
   MODI,
   TIMEOUT_MINUTEN,
+  alsZahl,
   type AccessLockStatus,
 } from '../../shared/sicherheit/application-access-lock.js';
 import type { Abmelden, Energie, Fenster, SystemAuthentifizierung, Verfuegbarkeit } from '../../platform/plattform.js';
@@ -60,8 +61,17 @@ export interface ZugriffssperreSteuerungOptionen {
   readonly fehler?: (text: string) => void;
 }
 
-function alsText(wert: unknown): string {
-  return wert === undefined || wert === null ? '' : String(wert);
+/**
+ * A payload's value as text (missing: empty); null for a value that cannot be turned into text
+ * at all (a list nested thousands deep overflows the stack on the way).
+ */
+function alsText(wert: unknown): string | null {
+  if (wert === undefined || wert === null) return '';
+  try {
+    return String(wert);
+  } catch {
+    return null;
+  }
 }
 
 export class ZugriffssperreSteuerung {
@@ -197,7 +207,8 @@ export class ZugriffssperreSteuerung {
 
   async entsperren(code: unknown): Promise<AppLockStatus> {
     if (!this.#sperre) return this.darstellung();
-    await this.#sperre.entsperren({ code: alsText(code), reason: this.#grund() });
+    // A code that is no text at all is a wrong code like any other, and counts.
+    await this.#sperre.entsperren({ code: alsText(code) ?? '', reason: this.#grund() });
     return this.#nachErfolg();
   }
 
@@ -217,14 +228,16 @@ export class ZugriffssperreSteuerung {
   async konfigurieren(nutzlast: unknown): Promise<AppLockStatus> {
     if (!this.#sperre) return this.darstellung();
     const eingabe = (nutzlast && typeof nutzlast === 'object' ? nutzlast : {}) as Record<string, unknown>;
-    const mode = alsText(eingabe.mode) || 'none';
+    const modusText = alsText(eingabe.mode);
+    // No text at all is no mode; only a missing or empty one means none.
+    const mode = modusText === null ? null : modusText || 'none';
     const roh = eingabe.timeoutMinuten;
-    const zahl = Number(roh);
+    const zahl = alsZahl(roh);
     const timeoutMinuten = roh === undefined || roh === null || roh === '' || zahl === 0 ? 5 : zahl;
     // Checked before any dialog: a locked application, or a setting the lock refuses anyway,
     // shows none.
     if (this.status().locked) throw new NotesFehler(MELDUNGEN.erstEntsperren);
-    if (!(MODI as readonly string[]).includes(mode) || !(TIMEOUT_MINUTEN as readonly number[]).includes(timeoutMinuten)) {
+    if (mode === null || !(MODI as readonly string[]).includes(mode) || !(TIMEOUT_MINUTEN as readonly number[]).includes(timeoutMinuten)) {
       throw new NotesFehler(MELDUNGEN.einstellungUngueltig);
     }
     if (mode === 'system') {
@@ -235,7 +248,7 @@ export class ZugriffssperreSteuerung {
       });
       if (!bestaetigt) throw new NotesFehler('Systemauthentifizierung wurde abgebrochen.');
     }
-    await this.#sperre.konfigurieren({ mode, code: alsText(eingabe.code), timeoutMinuten });
+    await this.#sperre.konfigurieren({ mode, code: alsText(eingabe.code) ?? '', timeoutMinuten });
     return this.#nachErfolg();
   }
 

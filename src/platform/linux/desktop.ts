@@ -19,12 +19,16 @@ import {
   type Zwischenablage,
 } from '../plattform.js';
 
-/** Quotes one argument of an Exec line as the desktop entry rules ask. */
+/**
+ * Quotes one argument of an Exec line as the desktop entry rules ask. The value is unescaped as
+ * a string before the quotes are read, so every backslash of the quoted form is written twice:
+ * a literal backslash takes four.
+ */
 export function execArgument(argument: string): string {
   if (/[\n\r]/.test(argument)) throw new TypeError('Ein Programmargument darf keinen Zeilenumbruch enthalten.');
   const maskiert = argument.replace(/%/g, '%%');
   if (/^[\w@%+=:,./-]+$/.test(maskiert)) return maskiert;
-  return `"${maskiert.replace(/(["`$\\])/g, '\\$1')}"`;
+  return `"${maskiert.replace(/(["`$\\])/g, '\\$1')}"`.replace(/\\/g, '\\\\');
 }
 
 export function desktopEintrag(name: string, registrierung: SchemaRegistrierung): string {

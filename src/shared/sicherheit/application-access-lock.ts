@@ -66,6 +66,18 @@ export class ZugriffssperreFehler extends NotesFehler {
   }
 }
 
+/**
+ * A setting's value as a number, read as `Number` reads it; NaN for a value that cannot be read
+ * at all (a list nested thousands deep overflows the stack on the way to text).
+ */
+export function alsZahl(wert: unknown): number {
+  try {
+    return Number(wert);
+  } catch {
+    return NaN;
+  }
+}
+
 /** The code rule: 6 to 12 ASCII digits, nothing else. */
 export function codePruefen(code: unknown): code is string {
   return typeof code === 'string' && /^[0-9]{6,12}$/.test(code);
@@ -215,7 +227,7 @@ export class ApplicationAccessLock {
   konfigurieren({ mode, code = '', timeoutMinuten = 5 }: { readonly mode: unknown; readonly code?: unknown; readonly timeoutMinuten?: unknown }): Promise<AccessLockStatus> {
     return this.#einreihen(async () => {
       if (this.#gesperrt) throw new ZugriffssperreFehler(MELDUNGEN.erstEntsperren);
-      const minuten = Number(timeoutMinuten);
+      const minuten = alsZahl(timeoutMinuten);
       if (!istModus(mode) || !istTimeout(minuten)) throw new ZugriffssperreFehler(MELDUNGEN.einstellungUngueltig);
       if (mode === 'system' && !this.#systemAuthentifizieren) throw new ZugriffssperreFehler(MELDUNGEN.systemFehlt, CODES.systemFehlt);
       let salt: string | null = null;
@@ -239,7 +251,7 @@ export class ApplicationAccessLock {
   timeoutSetzen(timeoutMinuten: unknown): Promise<AccessLockStatus> {
     return this.#einreihen(async () => {
       if (this.#gesperrt) throw new ZugriffssperreFehler(MELDUNGEN.erstEntsperren);
-      const minuten = Number(timeoutMinuten);
+      const minuten = alsZahl(timeoutMinuten);
       if (!istTimeout(minuten)) throw new ZugriffssperreFehler(MELDUNGEN.einstellungUngueltig);
       const neu = Object.freeze({ ...this.#konfiguration, timeoutMinuten: minuten });
       await this.#schreiben(neu);

@@ -150,3 +150,76 @@ test('the print document becomes an A4 PDF with the note\'s text, with scripts o
     await kontext.close();
   }
 });
+
+test('a word or address longer than the line wraps on the printed page instead of running off its edge', async () => {
+  const lang = (marke: string) => `${marke}${Array.from({ length: 60 }, (_, i) => `${marke}${String(i).padStart(2, '0')}`).join('')}Ende`;
+  const faelle = [
+    // [entry, the long texts its PDF must hold whole]
+    [
+      neueNotiz({
+        titel: lang('Ti'),
+        bloecke: [
+          { art: 'absatz', text: lang('Ab') },
+          { art: 'link', text: `https://example.org/${'pfad/'.repeat(60)}Ziel` },
+          { art: 'absatz', text: '', html: `<table><tr><td>${lang('Ze')}</td><td>kurz</td></tr></table>` },
+        ],
+      }),
+      [lang('Ti'), lang('Ab'), `https://example.org/${'pfad/'.repeat(60)}Ziel`, lang('Ze')],
+    ],
+    [neueAufgabe({ titel: 'Aufgabe', beschreibung: lang('Be') }), [lang('Be')]],
+  ] as const;
+  const { kontext } = await kontextMitWache(false);
+  try {
+    const seite = await kontext.newPage();
+    for (const [eintrag, texte] of faelle) {
+      await seite.goto(`data:text/html;charset=utf-8,${encodeURIComponent(eintragHtmlDokument(eintrag))}`);
+      const datei = join(tempOrdner('druck-umbruch'), 'eintrag.pdf');
+      writeFileSync(datei, await seite.pdf({ format: 'A4', printBackground: true }));
+      const text = execFileSync('pdftotext', ['-raw', datei, '-'], { encoding: 'utf8' }).replace(/\s+/g, '');
+      for (const teil of texte) assert.ok(text.includes(teil), `${eintrag.titel.slice(0, 12)}: ${teil.slice(0, 12)}`);
+    }
+  } finally {
+    await kontext.close();
+  }
+});
+
+test('a checklist inside rich text keeps its boxes and their state in the print document and the HTML export; no other input survives', async () => {
+  const html =
+    '<ul class="task-list"><li class="task-list-item"><input type="checkbox" contenteditable="false" checked><span class="task-list-text">Milch</span></li>' +
+    '<li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">Brot</span></li></ul>' +
+    '<input type="text" value="x"><input type="image" src="http://evil.test/i.png"><input><input type="CHECKBOX" onclick="alert(1)" name="n" value="v">';
+  const notiz = neueNotiz({ titel: 'Einkauf', bloecke: [{ art: 'absatz', text: 'Milch Brot', html }] });
+  const { kontext } = await kontextMitWache(true);
+  try {
+    const seite = await kontext.newPage();
+    for (const dokument of [eintragHtmlDokument(notiz), offenExportieren([notiz], 'html')]) {
+      await seite.setContent(dokument);
+      const kaestchen = await seite.evaluate(() =>
+        Array.from(document.querySelectorAll('input'), (feld) => [feld.type, feld.checked, feld.getAttributeNames().sort().join(' ')]),
+      );
+      assert.deepEqual(kaestchen, [
+        ['checkbox', true, 'checked type'],
+        ['checkbox', false, 'type'],
+        ['checkbox', false, 'type'],
+      ]);
+    }
+  } finally {
+    await kontext.close();
+  }
+});
+
+test('a printed checklist shows which items are done', async () => {
+  const notiz = neueNotiz({ titel: 'Einkauf', bloecke: [{ art: 'checkliste', punkte: [{ text: 'Brot kaufen', erledigt: true }, { text: 'Milch holen', erledigt: false }] }] });
+  const { kontext } = await kontextMitWache(false);
+  try {
+    const seite = await kontext.newPage();
+    await seite.goto(`data:text/html;charset=utf-8,${encodeURIComponent(eintragHtmlDokument(notiz))}`);
+    const datei = join(tempOrdner('druck-liste'), 'liste.pdf');
+    writeFileSync(datei, await seite.pdf({ format: 'A4', printBackground: true }));
+    const text = execFileSync('pdftotext', ['-raw', datei, '-'], { encoding: 'utf8' });
+    assert.match(text, /☑\s*Brot kaufen/);
+    assert.match(text, /☐\s*Milch holen/);
+  } finally {
+    await kontext.close();
+  }
+});

@@ -7,10 +7,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { NachbarFabriken } from '../../../src/main/host-fabriken.js';
 import type { HostKontext } from '../../../src/main/host-zustand.js';
+import type { Aufgabe } from '../../../src/fach/modelle.js';
+import type { IcsFeedDienstOptionen } from '../../../src/main/nachbarn/kalender.js';
 import type { KontoDienst } from '../../../src/main/nachbarn/konto.js';
 import type { TesmaroSyncAnbindung } from '../../../src/main/nachbarn/sync.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { hostStarten, profilIn } from './hilfen/host.js';
+import { bis, hostStarten, profilIn } from './hilfen/host.js';
 
 interface Stand {
   readonly schritt: string;
@@ -123,5 +125,49 @@ test('without neighbours the host runs signed out with every integration off', a
   const { dienste } = lauf.host;
   assert.equal(dienste.nachbarn, undefined, 'no account, sync, rooms, feed, calendar, widget, AI or dictation');
   assert.ok(dienste.kontoInitialisierung.freigegeben, 'an account status request never waits for an account that is not there');
+  await lauf.beenden();
+});
+
+test('the feed service reads each to-do’s calendar time: its earliest planned reminder, else its planned, else its due time', async () => {
+  let optionen: IcsFeedDienstOptionen | null = null;
+  const lauf = await hostStarten(profilIn(tempOrdner('host-feed-zeit')), {
+    nachbarn: { feed: (o) => ((optionen = o), { todoSynchronisieren: async () => false, todoEntfernen: async () => false } as never) },
+  });
+  const faellig = (await lauf.rufen('aufgaben:speichern', { titel: 'Fällig', faellig: '2027-03-05T10:00:00.000Z' })) as Aufgabe;
+  const geplant = (await lauf.rufen('aufgaben:speichern', { titel: 'Geplant', faellig: '2027-03-05T10:00:00.000Z', geplantFuer: '2027-03-04T08:00:00.000Z' })) as Aufgabe;
+  const erinnert = (await lauf.rufen('aufgaben:speichern', { titel: 'Erinnert', faellig: '2027-03-05T10:00:00.000Z' })) as Aufgabe;
+  await lauf.rufen('erinnerungen:speichern', { zielTyp: 'aufgabe', zielId: erinnert.id, ausloesenAm: '2027-03-06T07:00:00.000Z' });
+  const ohne = (await lauf.rufen('aufgaben:speichern', { titel: 'Ohne Zeit' })) as Aufgabe;
+  const { zeitFuerTodo, todosLesen } = optionen!;
+  assert.deepEqual(
+    [faellig, geplant, erinnert, ohne].map((todo) => zeitFuerTodo(todo)),
+    ['2027-03-05T10:00:00.000Z', '2027-03-04T08:00:00.000Z', '2027-03-06T07:00:00.000Z', null],
+  );
+  assert.deepEqual(todosLesen().map((todo) => todo.titel).sort(), ['Erinnert', 'Fällig', 'Geplant', 'Ohne Zeit']);
+  await lauf.beenden();
+});
+
+test('a preference save pushes only the open to-dos to the calendar and drops their failures without a log line', async () => {
+  const aufrufe: string[] = [];
+  const kalender = {
+    todoSynchronisieren: async (todo: Aufgabe) => {
+      aufrufe.push(`sync ${todo.titel}`);
+      throw new Error('Helfer weg');
+    },
+    todoEntfernen: async (id: string) => {
+      aufrufe.push(`weg ${id}`);
+      throw new Error('Helfer weg');
+    },
+  };
+  const lauf = await hostStarten(profilIn(tempOrdner('host-kalender-einstellungen')), { nachbarn: { kalender: () => kalender as never } });
+  await lauf.rufen('aufgaben:speichern', { titel: 'Offen', faellig: '2027-03-05T10:00:00.000Z' });
+  const erledigt = (await lauf.rufen('aufgaben:speichern', { titel: 'Erledigt', faellig: '2027-03-05T10:00:00.000Z' })) as Aufgabe;
+  await lauf.rufen('aufgaben:abschliessen', erledigt.id);
+  aufrufe.length = 0;
+  await lauf.rufen('einstellungen:speichern', { modulKalenderAktiv: true, kalenderIntegrationAktiv: true, kalenderId: 'k1' });
+  await bis(() => aufrufe.length > 0);
+  await new Promise((fertig) => setTimeout(fertig, 20));
+  assert.deepEqual(aufrufe, ['sync Offen']);
+  assert.deepEqual(lauf.protokoll.warnen.filter((zeile) => zeile.includes('Kalender')), []);
   await lauf.beenden();
 });

@@ -16,21 +16,24 @@ const EINSTIEG = join(WURZEL, 'src/main/index.ts');
 const LEER = tempOrdner('prozess-path');
 
 const FAELLE = [
-  // [case, environment, stored preference language or null, the message]
+  // [case, environment, stored preferences or null, the message]
   ['a Chromium named that is not there', { TESMARO_NOTES_CHROMIUM: '/gibt/es/nicht', LANG: 'de_DE.UTF-8' }, null, 'Chromium wurde unter „/gibt/es/nicht“ nicht gefunden.'],
   ['no Chromium on PATH, English system', { PATH: LEER, LANG: 'en_US.UTF-8' }, null, 'Chromium was not found. Install the package "chromium" or set TESMARO_NOTES_CHROMIUM.'],
-  ['no Chromium, English chosen in the preferences', { PATH: LEER, LANG: 'de_DE.UTF-8' }, 'en', 'Chromium was not found. Install the package "chromium" or set TESMARO_NOTES_CHROMIUM.'],
+  ['no Chromium, English chosen in the preferences', { PATH: LEER, LANG: 'de_DE.UTF-8' }, { sprachmodus: 'en', language: 'en' }, 'Chromium was not found. Install the package "chromium" or set TESMARO_NOTES_CHROMIUM.'],
+  // Read as the host's own load reads them: a file from before the language mode, and one with a mode that is none.
+  ['no Chromium, English in a file without a language mode', { PATH: LEER, LANG: 'de_DE.UTF-8' }, { language: 'en' }, 'Chromium was not found. Install the package "chromium" or set TESMARO_NOTES_CHROMIUM.'],
+  ['no Chromium, an unknown language mode on a German system', { PATH: LEER, LANG: 'de_DE.UTF-8' }, { sprachmodus: 'quatsch', language: 'en' }, 'Chromium wurde nicht gefunden. Installiere das Paket „chromium“ oder setze TESMARO_NOTES_CHROMIUM.'],
   ['no display', { LANG: 'de_DE.UTF-8' }, null, 'Es ist kein Bildschirm verfügbar (weder DISPLAY noch WAYLAND_DISPLAY ist gesetzt). Starte Tesmaro Notes mit ./start, das dann einen virtuellen Bildschirm startet.'],
 ] as const;
 
-for (const [fall, umgebung, sprache, meldung] of FAELLE) {
+for (const [fall, umgebung, einstellungen, meldung] of FAELLE) {
   // Only past the browser check does the display count.
   const ohneChromium = fall === 'no display' && spawnSync('sh', ['-c', 'command -v chromium']).status !== 0 && process.env.CI !== 'true';
   test(`the process refuses to start with ${fall}`, { skip: ohneChromium ? 'chromium missing' : false }, () => {
     const profil = join(tempOrdner('prozess'), 'profil');
-    if (sprache) {
+    if (einstellungen) {
       mkdirSync(profil, { recursive: true });
-      writeFileSync(join(profil, 'preferences.json'), JSON.stringify({ sprachmodus: sprache, language: sprache }));
+      writeFileSync(join(profil, 'preferences.json'), JSON.stringify(einstellungen));
     }
     const env: NodeJS.ProcessEnv = { ...process.env, TESMARO_NOTES_USER_DATA: profil, ...umgebung };
     delete env.DISPLAY;
@@ -40,6 +43,6 @@ for (const [fall, umgebung, sprache, meldung] of FAELLE) {
     const lauf = spawnSync(process.execPath, ['--import', 'tsx', EINSTIEG], { cwd: WURZEL, env, encoding: 'utf8', timeout: 30_000 });
     assert.equal(lauf.status, 1, lauf.stderr);
     assert.equal(lauf.stderr.trim(), meldung);
-    assert.deepEqual(existsSync(profil) ? readdirSync(profil) : [], sprache ? ['preferences.json'] : []);
+    assert.deepEqual(existsSync(profil) ? readdirSync(profil) : [], einstellungen ? ['preferences.json'] : []);
   });
 }

@@ -94,7 +94,7 @@ test('in English a handler\'s failure arrives translated with its code, the guar
     throw new NotesFehler('Ein Text, den keine Tabelle kennt.');
   });
   await assert.rejects(host.rufen('notizen:entwurf-speichern', { noteId: 'keine-uuid' }), { message: 'The draft does not belong to a valid note.' });
-  await assert.rejects(host.rufen('notes-collaboration:raeume'), { message: 'Item does not exist.', code: 'RAUM_FEHLT' });
+  await assert.rejects(host.rufen('notes-collaboration:raeume'), { message: 'Item not found.', code: 'RAUM_FEHLT' });
   await assert.rejects(host.rufen('notes-collaboration:modell'), { message: 'Ein Text, den keine Tabelle kennt.' });
   await assert.rejects(direkt(host, 'app:version', null), { message: FREMD });
   sperreSetzen(host, true);

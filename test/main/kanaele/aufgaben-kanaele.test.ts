@@ -200,3 +200,24 @@ test('ics-feed:oeffnen opens webcal on macOS, the https address elsewhere, and f
     await assert.rejects(Promise.resolve().then(() => oeffnen(undefined, null as never)), { message: 'Feed-Adresse ist auf diesem Gerät nicht verfügbar.' });
   }
 });
+
+test('ics-feed:oeffnen refuses a damaged feed status with its own message and opens nothing', async () => {
+  for (const status of [null, undefined, 'https://feed.example/ics/abc', { url: 42 }, { url: '' }, {}]) {
+    const kanaele = new Map<string, KanalBehandler>();
+    const geoeffnet: string[] = [];
+    aufgabenKanaeleRegistrieren((kanal, behandler) => void kanaele.set(kanal, behandler), {
+      dienst: () => null,
+      melden: () => {},
+      schedulerPlanen: () => {},
+      kalenderTodoAktualisieren: async () => undefined,
+      kalender: () => null,
+      feed: () => ({ status: async () => status }) as never,
+      adresseOeffnen: async (adresse) => void geoeffnet.push(adresse),
+      betriebssystem: 'darwin',
+      tr: (deutsch) => deutsch,
+    });
+    const oeffnen = kanaele.get('ics-feed:oeffnen')!;
+    await assert.rejects(Promise.resolve().then(() => oeffnen(undefined, null as never)), { message: 'Feed-Adresse ist auf diesem Gerät nicht verfügbar.' }, JSON.stringify(status));
+    assert.deepEqual(geoeffnet, []);
+  }
+});

@@ -43,7 +43,7 @@ test('a refused save writes nothing, answers the model\'s failure and sends no n
   assert.equal(host.replanungen, 0);
 });
 
-test('undo, redo, duplicate, restore and purge report the entity they touched; the trash channels replan', async () => {
+test('undo, redo, duplicate, restore and purge report the entity they touched and replan', async () => {
   const host = await testHost();
   const notiz = (await host.rufen('notizen:speichern', { titel: 'Erst' })) as Eintrag;
   await host.rufen('notizen:speichern', { ...notiz, titel: 'Dann' });
@@ -58,11 +58,36 @@ test('undo, redo, duplicate, restore and purge report the entity they touched; t
   assert.equal(((await host.rufen('papierkorb:wiederherstellen', kopie.id)) as Eintrag).geloeschtAm, null);
   assert.equal(await host.rufen('papierkorb:endgueltig-loeschen', kopie.id), true);
   host.aktualisierungen();
-  assert.equal(host.replanungen, 2);
+  assert.equal(host.replanungen, 5);
   assert.equal(await host.rufen('notizen:lesen', kopie.id), null);
   // Nothing to undo: the failure reaches the page and no notice goes out.
   await assert.rejects(host.rufen('eintraege:undo', randomUUID()), { message: 'Keine Änderung zum Rückgängig machen.' });
   assert.deepEqual(host.aktualisierungen(), []);
+});
+
+test('undoing and redoing a reminder, or copying one, replans the reminders', async () => {
+  const host = await testHost();
+  const ziel = (await host.rufen('notizen:speichern', { titel: 'Arzt' })) as Eintrag;
+  const erinnerung = (await host.rufen('erinnerungen:speichern', { zielTyp: 'notiz', zielId: ziel.id, ausloesenAm: '2024-06-04T08:00:00.000Z' })) as Eintrag;
+  await host.rufen('erinnerungen:speichern', { ...erinnerung, ausloesenAm: '2024-06-05T08:00:00.000Z' });
+  const schritte = [
+    // [Kanal, erwartete Zeit danach oder null, wenn die Erinnerung fort ist]
+    ['eintraege:undo', '2024-06-04T08:00:00.000Z'],
+    ['eintraege:redo', '2024-06-05T08:00:00.000Z'],
+    ['eintraege:undo', '2024-06-04T08:00:00.000Z'],
+    ['eintraege:undo', null],
+    ['eintraege:redo', '2024-06-04T08:00:00.000Z'],
+  ] as const;
+  for (const [kanal, zeit] of schritte) {
+    const vorher = host.replanungen;
+    const ergebnis = (await host.rufen(kanal, erinnerung.id)) as { ausloesenAm?: string } | null;
+    assert.equal(ergebnis?.ausloesenAm ?? null, zeit, kanal);
+    assert.equal(host.replanungen, vorher + 1, `${kanal} to ${zeit}`);
+  }
+  const vorher = host.replanungen;
+  const kopie = (await host.rufen('eintrag:duplizieren', erinnerung.id)) as Eintrag;
+  assert.notEqual(kopie.id, erinnerung.id);
+  assert.equal(host.replanungen, vorher + 1, 'a copied reminder');
 });
 
 test('aufgaben:lesen answers to-dos only; the series preview reads a missing record as empty', async () => {

@@ -480,6 +480,26 @@ test('import report: the save dialog, the report written owner-only with only it
   assert.equal(JSON.parse(readFileSync(a.datei('bericht-0.json'), 'utf8')).fehler[0].datei.length, 500);
 });
 
+
+test('a chosen file name near the file system’s limit is written as chosen, with nothing left beside it', async () => {
+  const a = aufbauen();
+  const notiz = a.u.dienst.speichern('notiz', { titel: 'Lang' });
+  const faelle = [
+    // [channel, payload, chosen name of 253 or 254 bytes: one the file system takes, with no room for a suffix]
+    ['sicherung:pdf-exportieren', notiz.id, `${'ä'.repeat(125)}.pdf`],
+    ['sicherung:offen-exportieren', undefined, `${'ö'.repeat(125)}.md`],
+    ['sicherung:import-bericht-speichern', { importiert: 1 }, `${'ü'.repeat(124)}.json`],
+  ] as const;
+  for (const [kanal, nutzlast, name] of faelle) {
+    const zielOrdner = join(a.ordner, `lang-${kanal.split(':')[1]}`);
+    mkdirSync(zielOrdner);
+    a.dialoge.antworten({ art: 'speichern', pfad: join(zielOrdner, name) });
+    assert.equal((await a.rufen(kanal, nutzlast) as { canceled: boolean }).canceled, false, kanal);
+    assert.deepEqual(readdirSync(zielOrdner), [name], kanal);
+    assert.equal(statSync(join(zielOrdner, name)).mode & 0o777, 0o600, kanal);
+  }
+  assert.equal(readFileSync(join(a.ordner, 'lang-pdf-exportieren', `${'ä'.repeat(125)}.pdf`), 'utf8'), '%PDF-1.4\n');
+});
 test('every channel takes any payload: a cancelled dialog or a typed failure, never a crash', async () => {
   const a = aufbauen();
   const nutzlasten = [undefined, null, 0, true, 'x'.repeat(1_000_000), [], [1, 2], {}, { jobId: { x: 1 }, token: [1] }, Object.create(null)];

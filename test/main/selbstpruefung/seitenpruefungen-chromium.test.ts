@@ -2,7 +2,8 @@
  * The self-check's accessibility audit beside axe-core, an audit written by others, over the same
  * main page in the started host: on the page as it ships both find nothing of what the audit
  * looks for, and each fault planted in the page is found by both. Also on that page: what a run
- * says of a main page that never gets ready, and two operation checks judging a changed page.
+ * says of a main page that never gets ready, German words left on the English page, and two
+ * operation checks judging a changed page.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -13,6 +14,7 @@ import { seitenAktion } from '../../../src/main/selbstpruefung/pausen.js';
 import { BARRIEREFREIHEIT_SEQUENZ, type BarrierefreiheitDetails } from '../../../src/main/selbstpruefung/pruef-seite.js';
 import { seiteBereit } from '../../../src/main/selbstpruefung/seite.js';
 import { BEDIENUNG_SEQUENZ, type BedienungsErgebnis } from '../../../src/main/selbstpruefung/bedienung-seite.js';
+import { DYNAMISCH_SEQUENZ, SENTINELS } from '../../../src/main/selbstpruefung/englisch-seite.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { hauptStarten, type Lauf } from '../../renderer/hauptfenster/hilfen.js';
 
@@ -105,6 +107,26 @@ test('a main page that never gets ready fails the wait with what it shows instea
     await seite.evaluate(() => {
       document.getElementById('fatal-panel')!.hidden = true;
       document.body.dataset.bereit = 'ja';
+    });
+  }
+});
+
+test('the English reading finds a German word beside child elements, as in a label around its field', async () => {
+  const lesen = () => seitenAktion<{ germanMatches: string[] }>(lauf.fenster(), DYNAMISCH_SEQUENZ, { sentinels: SENTINELS });
+  await seite.evaluate(() => (globalThis as unknown as { TesmaroI18n: { setzen(s: string): void } }).TesmaroI18n.setzen('en'));
+  try {
+    assert.deepEqual((await lesen()).germanMatches, []);
+    await seite.evaluate(() => {
+      const gepflanzt = document.createElement('div');
+      gepflanzt.id = 'gepflanzt';
+      gepflanzt.innerHTML = '<label>Fällig am <input type="date" aria-label="Due"></label><p>Geplant für <b>morgen</b></p>';
+      document.getElementById('sidebar')!.prepend(gepflanzt);
+    });
+    assert.deepEqual((await lesen()).germanMatches, ['Fällig am', 'Geplant für']);
+  } finally {
+    await seite.evaluate(() => {
+      document.getElementById('gepflanzt')?.remove();
+      (globalThis as unknown as { TesmaroI18n: { setzen(s: string): void } }).TesmaroI18n.setzen('de');
     });
   }
 });

@@ -137,6 +137,31 @@ test('timeout: 10 and a missing payload are refused; 15 is stored and re-arms', 
   assert.equal(zeitgeber.ablaufen(), 15 * 60_000);
 });
 
+test('a code, mode or timeout sent as a list nested thousands deep is refused like any bad value, and such codes count as wrong', async () => {
+  const { steuerung, rufen } = await aufbauen();
+  await steuerung.laden();
+  let tief: unknown = [];
+  for (let i = 0; i < 3500; i += 1) tief = [tief];
+  const faelle: ReadonlyArray<readonly [string, unknown, string]> = [
+    // [channel, payload, message]
+    ['app-lock:configure', { mode: tief }, 'Ungültige Zugriffssperren-Einstellung.'],
+    ['app-lock:configure', { mode: 'code', code: '482910', timeoutMinuten: tief }, 'Ungültige Zugriffssperren-Einstellung.'],
+    ['app-lock:configure', { mode: 'code', code: tief }, 'Der Tesmaro-Code muss aus 6 bis 12 ASCII-Ziffern bestehen.'],
+    ['app-lock:timeout', { timeoutMinuten: tief }, 'Ungültige Zugriffssperren-Einstellung.'],
+  ];
+  for (const [kanal, nutzlast, meldung] of faelle) await assert.rejects(rufen(kanal, nutzlast), { message: meldung }, kanal);
+  assert.deepEqual([steuerung.status().mode, steuerung.status().timeoutMinuten], ['none', 5], 'nothing was configured');
+
+  await rufen('app-lock:configure', { mode: 'code', code: '482910' });
+  await rufen('app-lock:lock');
+  for (let n = 1; n <= 5; n += 1) {
+    await assert.rejects(rufen('app-lock:unlock', { code: tief }), { code: 'ACCESS_LOCK_DENIED' }, `attempt ${n}`);
+  }
+  // the five were counted: the right code now meets the block
+  await assert.rejects(rufen('app-lock:unlock', { code: '482910' }), { code: 'ACCESS_CODE_RATE_LIMITED' });
+  assert.equal(steuerung.gesperrt(), true);
+});
+
 test('configuring system protection: unavailable before any dialog, cancelled, or confirmed', async () => {
   const ohne = await aufbauen();
   await ohne.steuerung.laden();

@@ -1,7 +1,7 @@
 /** The calendar feed of the open to-dos, with the account it publishes through. */
 import type { SchrittUmgebung } from '../ablauf.js';
 
-export function feedAnbinden({ kontext, nachbarn, bereitstellen }: SchrittUmgebung): void {
+export function feedAnbinden({ kontext, nachbarn, bereitstellen, anbindung }: SchrittUmgebung): void {
   if (!nachbarn.feed) return;
   const dienste = kontext.dienste;
   const feed = nachbarn.feed(
@@ -10,7 +10,7 @@ export function feedAnbinden({ kontext, nachbarn, bereitstellen }: SchrittUmgebu
       einstellungenLesen: () => dienste().einstellungen.werte,
       einstellungenSchreiben: (werte) => dienste().einstellungen.feedSchreiben(werte),
       todosLesen: () => kontext.zustand.dienst?.alle('aufgabe') ?? [],
-      zeitFuerTodo: () => null,
+      zeitFuerTodo: (todo) => anbindung.kalender.kalenderZeitFuerTodo(todo),
     },
     kontext,
   );
