@@ -101,7 +101,9 @@ export function* automatischeSicherungSchritte(
  */
 function rotieren(ordner: string, schluessel: Bytes, neu: string, behalten: number, zeit: Date, unlesbar: readonly string[]): void {
   const grenze = Math.max(1, Math.floor(behalten));
-  let eigene = 0;
+  // The one just written takes the first place whatever its name: a clock set back names it
+  // older than the backups before it, and it still holds the stock as it is now.
+  let eigene = 1;
   let fremde = 0;
   // Entries that no longer open in the vault and whose older version no newer backup holds.
   const offen = new Set(unlesbar);
@@ -118,8 +120,9 @@ function rotieren(ordner: string, schluessel: Bytes, neu: string, behalten: numb
     return haelt;
   };
   for (const pfad of automatischeSicherungen(ordner)) {
-    const eigen = pfad === neu || umschlagDateiBeginntMit(pfad, schluessel, { praefix: PRAEFIX_AUTOMATISCH, aad: SICHERUNG_AAD }, SNAPSHOT_ANFANG);
-    const imRahmen = eigen ? (eigene += 1) <= grenze : (fremde += 1) <= grenze;
+    const istNeu = pfad === neu;
+    const eigen = istNeu || umschlagDateiBeginntMit(pfad, schluessel, { praefix: PRAEFIX_AUTOMATISCH, aad: SICHERUNG_AAD }, SNAPSHOT_ANFANG);
+    const imRahmen = istNeu || (eigen ? (eigene += 1) <= grenze : (fremde += 1) <= grenze);
     // Every own backup is searched, kept or not, so the newest that holds an entry is the one kept.
     const festhalten = eigen && haeltOffene(pfad);
     const behalte = imRahmen || festhalten;
