@@ -240,6 +240,25 @@ test('automatic backups: status and test of the newest, one at once and every 24
   assert.deepEqual(zeitgeber.wartendMitIntervall, []);
 });
 
+test('a file where the backup folder belongs: each automatic backup, at once or in slices, fails logged and told, never thrown', async () => {
+  for (const scheibeMs of [undefined, 8]) {
+    const zeitgeber = new HandUhr();
+    const a = aufbauen({}, { zeitgeber, scheibeMs });
+    bestandAnlegen(a.u.dienst, a.u.uhr);
+    writeFileSync(a.sicherung.ordner, '');
+    const fehlgeschlagen = /^Automatische Sicherung fehlgeschlagen: EEXIST/;
+    a.sicherung.automatischeSicherungStarten();
+    await a.sicherung.laufend;
+    a.u.uhr.weiter(SICHERUNGS_INTERVALL_MS);
+    await zeitgeber.vorspulen(SICHERUNGS_INTERVALL_MS);
+    await a.sicherung.laufend;
+    assert.equal(a.warnungen.length, 2, `Warnungen, Scheiben ${scheibeMs}`);
+    assert.equal(a.gemeldet.length, 2, `Meldungen, Scheiben ${scheibeMs}`);
+    for (const text of [...a.warnungen, ...a.gemeldet]) assert.match(text, fehlgeschlagen);
+    a.sicherung.schliessen();
+  }
+});
+
 test('without an open vault nothing is written and the channels say why', async () => {
   const a = aufbauen();
   const ohne = new SicherungsDienst({ backupOrdner: a.sicherung.ordner, bestand: () => null, schluessel: () => null });
