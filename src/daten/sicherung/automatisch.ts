@@ -38,7 +38,7 @@ export function zeitStempel(zeit: Date): string {
   return zeit.toISOString().replace(/[:.]/g, '-');
 }
 
-/** Paths of the folder's automatic backups, newest first; none when the folder is missing. */
+/** Paths of the folder's automatic backups, newest first; none when there is no such folder. */
 export function automatischeSicherungen(ordner: string): readonly string[] {
   let namen: string[];
   try {
@@ -46,7 +46,9 @@ export function automatischeSicherungen(ordner: string): readonly string[] {
       .filter((eintrag) => eintrag.isFile() && istAutomatischeSicherung(eintrag.name))
       .map((eintrag) => eintrag.name);
   } catch (fehler) {
-    if ((fehler as NodeJS.ErrnoException).code === 'ENOENT') return Object.freeze([]);
+    // A file in the folder's place is no folder of backups either.
+    const code = (fehler as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return Object.freeze([]);
     throw fehler;
   }
   return Object.freeze(namen.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)).map((name) => join(ordner, name)));

@@ -259,6 +259,13 @@ test('a file where the backup folder belongs: each automatic backup, at once or 
   }
 });
 
+test('a file where the backup folder belongs holds no automatic backup: the status finds none, the test says none is available', async () => {
+  const a = aufbauen();
+  writeFileSync(a.sicherung.ordner, '');
+  assert.deepEqual(await a.rufen('sicherung:automatisch-status'), { vorhanden: false, erstelltAm: null, fehler: null });
+  await assert.rejects(a.rufen('sicherung:automatisch-testen'), { message: KEINE_AUTOMATISCHE });
+});
+
 test('without an open vault nothing is written and the channels say why', async () => {
   const a = aufbauen();
   const ohne = new SicherungsDienst({ backupOrdner: a.sicherung.ordner, bestand: () => null, schluessel: () => null });
