@@ -172,6 +172,22 @@ test('a preview serves one attempt within five minutes, and only the last previe
   assert.deepEqual(await a.rufen('sicherung:wiederherstellen', { token }), { count: snapshot.eintraege.length }, 'genau fünf Minuten gelten noch');
 });
 
+test('a restore whose replanning of the reminders fails still tells the windows that the stock changed', async () => {
+  const a = aufbauen({
+    erinnerungenPlanen: () => {
+      a.aufrufe.push('planen');
+      throw new Error('Planen fehlgeschlagen');
+    },
+  });
+  bestandAnlegen(a.u.dienst, a.u.uhr);
+  const fremd = umgebung();
+  const neu = fremd.dienst.speichern('tag', { name: 'fremd' });
+  const { token } = a.sicherung.vorschauAblegen(snapshotPruefen(JSON.parse(JSON.stringify(snapshotErstellen(fremd.dienst)))));
+  await assert.rejects(a.rufen('sicherung:wiederherstellen', { token }), { message: 'Planen fehlgeschlagen' });
+  assert.deepEqual([...a.u.dienst.index.keys()], [neu.id], 'der Bestand ist ersetzt');
+  assert.deepEqual(a.aufrufe, ['planen', 'melden']);
+});
+
 const KOPIE_FEHLT = 'Die Sicherheitskopie des jetzigen Bestands konnte vor der Wiederherstellung nicht geschrieben werden.';
 const kopieFaelle = [
   // [case, service options, what the folder is made of, the cause the message gives]
