@@ -1,7 +1,7 @@
 import { before, test } from 'node:test';
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { paketArgon2Anbieter } from '../../../src/shared/krypto/argon2-package.js';
 import {
@@ -256,24 +256,31 @@ test('automatic backups: status and test of the newest, one at once and every 24
   assert.deepEqual(zeitgeber.wartendMitIntervall, []);
 });
 
-test('a file where the backup folder belongs: each automatic backup, at once or in slices, fails logged and told, never thrown', async () => {
-  for (const scheibeMs of [undefined, 8]) {
-    const zeitgeber = new HandUhr();
-    const a = aufbauen({}, { zeitgeber, scheibeMs });
-    bestandAnlegen(a.u.dienst, a.u.uhr);
-    writeFileSync(a.sicherung.ordner, '');
-    const fehlgeschlagen = /^Automatische Sicherung fehlgeschlagen: EEXIST/;
-    a.sicherung.automatischeSicherungStarten();
-    await a.sicherung.laufend;
-    a.u.uhr.weiter(SICHERUNGS_INTERVALL_MS);
-    await zeitgeber.vorspulen(SICHERUNGS_INTERVALL_MS);
-    await a.sicherung.laufend;
-    assert.equal(a.warnungen.length, 2, `Warnungen, Scheiben ${scheibeMs}`);
-    assert.equal(a.gemeldet.length, 2, `Meldungen, Scheiben ${scheibeMs}`);
-    for (const text of [...a.warnungen, ...a.gemeldet]) assert.match(text, fehlgeschlagen);
-    a.sicherung.schliessen();
-  }
-});
+const unbrauchbareOrdner = [
+  // [case, what stands where the folder belongs, the failure]
+  ['a file', (ordner: string) => writeFileSync(ordner, ''), 'EEXIST'],
+  ['a link to itself (the folder cannot even be listed)', (ordner: string) => symlinkSync(ordner, ordner), 'ELOOP'],
+] as const;
+
+for (const [fall, vorbereiten, code] of unbrauchbareOrdner) {
+  test(`${fall} where the backup folder belongs: each automatic backup, at once or in slices, fails logged and told, never thrown`, async () => {
+    for (const scheibeMs of [undefined, 8]) {
+      const zeitgeber = new HandUhr();
+      const a = aufbauen({}, { zeitgeber, scheibeMs });
+      bestandAnlegen(a.u.dienst, a.u.uhr);
+      vorbereiten(a.sicherung.ordner);
+      a.sicherung.automatischeSicherungStarten();
+      await a.sicherung.laufend;
+      a.u.uhr.weiter(SICHERUNGS_INTERVALL_MS);
+      await zeitgeber.vorspulen(SICHERUNGS_INTERVALL_MS);
+      await a.sicherung.laufend;
+      assert.equal(a.warnungen.length, 2, `Warnungen, Scheiben ${scheibeMs}`);
+      assert.equal(a.gemeldet.length, 2, `Meldungen, Scheiben ${scheibeMs}`);
+      for (const text of [...a.warnungen, ...a.gemeldet]) assert.match(text, new RegExp(`^Automatische Sicherung fehlgeschlagen: ${code}`));
+      a.sicherung.schliessen();
+    }
+  });
+}
 
 test('a file where the backup folder belongs holds no automatic backup: the status finds none, the test says none is available', async () => {
   const a = aufbauen();
