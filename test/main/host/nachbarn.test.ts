@@ -192,6 +192,7 @@ function abschlussSpielen() {
 const abschlussFaelle = [
   // [where the to-do is completed, how]
   ['the tray menu', (lauf: HostLauf, id: string, _spiel: ReturnType<typeof abschlussSpielen>) => assert.ok(lauf.plattform.tray.symbole[0].menuePunktKlicken(`tray.aufgabe:${id}`))],
+  ['the widget', (_lauf: HostLauf, id: string, spiel: ReturnType<typeof abschlussSpielen>) => spiel.widgetAbschliessen(id)],
 ] as const;
 
 for (const [wo, abschliessen] of abschlussFaelle) {
