@@ -112,6 +112,7 @@ export function standardFabriken({ wirklichBeendenSetzen }: StandardFabrikenOpti
           },
           beenden: () => kontext.beenden(),
           erfassungUmschalten: () => kontext.dienste().schnellfenster?.trayUmschalten?.(),
+          erfassungAktualisieren: () => kontext.dienste().schnellfenster?.trayAktualisieren?.(),
         },
         warnen: (text) => protokoll.warnen(text),
         fehler: (text) => protokoll.fehler(text),
