@@ -232,6 +232,23 @@ test('folder import: a saved note counts as imported even when its references ca
   assert.deepEqual(speicher.gemeldet, [...speicher.notizen.keys()]);
 });
 
+test('folder import: a long checklist is kept whole, in pieces that can be saved again and restored', async () => {
+  const wurzel = tempOrdner('import');
+  const punkte = (anzahl: number) => Array.from({ length: anzahl }, (_, i) => `Einkauf Nummer ${String(i).padStart(4, '0')} für die Woche`);
+  // 3000 items fit as written but not once each carries its id; 5000 fit neither way.
+  baum(wurzel, { 'mittel.md': `# Mittel\n${punkte(3000).map((p) => `- [ ] ${p}`).join('\n')}`, 'lang.md': `# Lang\n${punkte(5000).map((p) => `- [x] ${p}`).join('\n')}` });
+  const speicher = laden();
+  const ergebnis = await ordnerImportieren({ wurzel, bekannteNotizen: [], ...speicher });
+  assert.deepEqual([ergebnis.importiert, ergebnis.fehler], [2, []]);
+  for (const gespeichert of speicher.notizen.values()) {
+    const erwartet = punkte(gespeichert.titel === 'Mittel' ? 3000 : 5000);
+    const texte = gespeichert.bloecke.flatMap((block) => (block.art === 'checkliste' ? block.punkte.map((punkt) => punkt.text) : ['kein Punkt']));
+    assert.deepEqual(texte, erwartet);
+    // Saving the stored note again, as an edit or a restore does, must pass the same check.
+    assert.doesNotThrow(() => notiz(gespeichert));
+  }
+});
+
 test('round trip: folder export and folder import keep titles, block texts and attachments', async () => {
   const ziel = tempOrdner('rundreise');
   const bloecke = [
