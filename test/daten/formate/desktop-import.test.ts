@@ -301,6 +301,14 @@ test('import report: fields in order, limits, unknown fields dropped', () => {
   assert.deepEqual([bericht.fehler[0].datei.length, bericht.fehler[1].fehler.length, bericht.fehler[2]], [500, 1000, { datei: 'f2', fehler: '42' }]);
   assert.equal(text.includes('geheim'), false);
   assert.deepEqual(JSON.parse(importberichtText(null, jetzt)).fehler, []);
+  // A list with holes, as a page can send one: every place is an entry with empty texts.
+  const mitLuecken: unknown[] = [];
+  mitLuecken[2] = { datei: 'c' };
+  assert.deepEqual(JSON.parse(importberichtText({ fehler: mitLuecken }, jetzt)).fehler, [
+    { datei: '', fehler: '' },
+    { datei: '', fehler: '' },
+    { datei: 'c', fehler: '' },
+  ]);
   const pfad = join(tempOrdner('bericht'), 'bericht.json');
   importberichtSchreiben(pfad, { importiert: 1 }, jetzt);
   assert.equal(statSync(pfad).mode & 0o777, 0o600);
