@@ -30,14 +30,14 @@ test('lokaleReferenzen: pictures and links inside the folder, each file once, no
   const aussen = tempOrdner('aussen');
   const wurzel = tempOrdner('wurzel');
   baum(aussen, { 'geheim.png': 'g' });
-  baum(wurzel, { 'notizen/doc.md': '', 'notizen/bilder/a b.png': 'a', 'notizen/c.pdf': 'c', 'notizen/anderes.md': '', 'notizen/h#1.png': 'h', 'notizen/[x].png': 'x' });
+  baum(wurzel, { 'notizen/doc.md': '', 'notizen/bilder/a b.png': 'a', 'notizen/c.pdf': 'c', 'notizen/anderes.md': '', 'notizen/h#1.png': 'h', 'notizen/[x].png': 'x', 'notizen/e.png': 'e' });
   symlinkSync(join(aussen, 'geheim.png'), join(wurzel, 'notizen', 'link.png'));
   const text = [
     '![](bilder/a%20b.png) und [nochmal](<bilder/a b.png>)',
     '[Dokument](anderes.md) [Web](https://example.org/a.png) [Mail](mailto:x@y) ![Laufwerk](C:/x.png)',
     '![raus](../../' + aussen.split('/').pop() + '/geheim.png) ![link](link.png) ![fehlt](nicht-da.png)',
     '<img src="c.pdf"> <img src="h#1.png"> <a href=\'bilder/a b.png\'>x</a> <img data-src="c.pdf">',
-    '[\\[x\\]](%5Bx%5D.png)',
+    '[\\[x\\]](%5Bx%5D.png) \\[kein Link](e.png)',
   ].join('\n');
   const gefunden = lokaleReferenzen(text, join(wurzel, 'notizen', 'doc.md'), wurzel);
   assert.deepEqual(gefunden, [join(wurzel, 'notizen/bilder/a b.png'), join(wurzel, 'notizen/c.pdf'), join(wurzel, 'notizen/[x].png')]);
@@ -51,9 +51,10 @@ test('lokaleReferenzen: at most 24, and a hostile text stays linear', () => {
   baum(wurzel, dateien);
   const text = Array.from({ length: 30 }, (_, i) => `![](b${i}.png)`).join(' ');
   assert.equal(lokaleReferenzen(text, join(wurzel, 'd.md'), wurzel).length, 24);
-  const feindlich = `${'[a]('.repeat(200_000)}${'['.repeat(200_000)}${'src="'.repeat(100_000)}`;
-  // Half a million characters built to make a backtracking pattern go quadratic: a linear scan
-  // answers at once, a quadratic one would run for hours and end the run by its time limit.
+  const feindlich = `${'[a]('.repeat(200_000)}${'['.repeat(200_000)}${'src="'.repeat(100_000)}${'\\['.repeat(500_000)}`;
+  // Two million characters built to make a backtracking pattern go quadratic (escaped brackets
+  // among them, each of which holds a bracket): a linear scan answers at once, a quadratic one
+  // would run for hours and end the run by its time limit.
   assert.deepEqual(lokaleReferenzen(feindlich, join(wurzel, 'd.md'), wurzel), []);
 });
 
