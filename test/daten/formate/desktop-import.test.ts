@@ -233,6 +233,28 @@ test('folder import: a saved note counts as imported even when its references ca
   assert.deepEqual(speicher.gemeldet, [...speicher.notizen.keys()]);
 });
 
+test('folder import: lists of the same title are duplicates only when their items are the same', async () => {
+  const wurzel = tempOrdner('import');
+  baum(wurzel, {
+    'a/einkauf.md': '# Einkauf\n\n- [ ] Milch\n- [ ] Eier',
+    'b/einkauf.md': '# Einkauf\n\n- [ ] Brot\n- [x] Butter',
+    'c/einkauf.md': '# Einkauf\n\n- [ ] Milch\n- [ ] Eier',
+    'd/einkauf.md': '# Einkauf\n\nMilch\nEier',
+  });
+  const speicher = laden();
+  const ergebnis = await ordnerImportieren({ wurzel, bekannteNotizen: [], ...speicher });
+  assert.deepEqual([ergebnis.importiert, ergebnis.duplikate], [3, 1]);
+  const listen = [...speicher.notizen.values()].map((n) => n.bloecke.map((b) => (b.art === 'checkliste' ? b.punkte.map((p) => p.text).join('|') : 'text' in b ? b.text : '')).join());
+  assert.deepEqual(listen.sort(), ['Brot|Butter', 'Milch\nEier', 'Milch|Eier']);
+  // Once saved, with an item ticked off in the app since, each list is known again.
+  const [erste] = speicher.notizen.values();
+  if (erste.bloecke[0].art === 'checkliste') {
+    speicher.notizen.set(erste.id, notiz({ ...erste, bloecke: [{ ...erste.bloecke[0], punkte: erste.bloecke[0].punkte.map((p) => ({ ...p, erledigt: true })) }] }));
+  }
+  const nochmal = await ordnerImportieren({ wurzel, bekannteNotizen: speicher.notizen.values(), ...laden() });
+  assert.deepEqual([nochmal.importiert, nochmal.duplikate], [0, 4]);
+});
+
 test('folder import: a long checklist is kept whole, in pieces that can be saved again and restored', async () => {
   const wurzel = tempOrdner('import');
   const punkte = (anzahl: number) => Array.from({ length: anzahl }, (_, i) => `Einkauf Nummer ${String(i).padStart(4, '0')} für die Woche`);
