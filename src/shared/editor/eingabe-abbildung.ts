@@ -28,6 +28,20 @@ interface Lage {
   readonly kontext: unknown;
 }
 
+/** An offset between the two halves of a surrogate pair, moved to just after the pair. */
+function ohneHalbesZeichen(text: string, offset: number): number {
+  const vorher = text.charCodeAt(offset - 1);
+  const hier = text.charCodeAt(offset);
+  return vorher >= 0xd800 && vorher <= 0xdbff && hier >= 0xdc00 && hier <= 0xdfff ? offset + 1 : offset;
+}
+
+/** The selection in a target's text with no end inside a character, so that no input splits one. */
+function imText(lage: Lage, text: string): Lage {
+  const start = ohneHalbesZeichen(text, lage.start);
+  const ende = ohneHalbesZeichen(text, lage.ende);
+  return start === lage.start && ende === lage.ende ? lage : { ...lage, start, ende };
+}
+
 /** Where a context stands in document order: list items depth-first, cells row by row with their own runs first. */
 function ordnung(kontext: unknown): number[] {
   if (feld(kontext, 'type') === 'list-item') return listenPfad(kontext).flatMap((s, i, alle) => (i < alle.length - 1 ? [index(s.itemIndex), index(s.listIndex)] : [index(s.itemIndex)]));
@@ -40,13 +54,14 @@ const frueher = (a: number[], b: number[]): boolean => {
   return a.length <= b.length;
 };
 
-function listenOperation(typ: string, daten: string, lage: Lage, block: unknown): Offen | null {
-  const eintrag = modelListItem(block, lage.kontext);
+function listenOperation(typ: string, daten: string, roh: Lage, block: unknown): Offen | null {
+  const eintrag = modelListItem(block, roh.kontext);
   if (!eintrag) return null;
+  const text = runText(eintrag.runs);
+  const lage = imText(roh, text);
   const pfad = listenPfad(lage.kontext).map((s) => ({ ...s }));
   const letzte = pfad[pfad.length - 1];
   const itemIndex = index(letzte.itemIndex);
-  const text = runText(eintrag.runs);
   const leer = LEER.test(text);
   const verschachtelt = pfad.length > 1;
   const mitIndex = (neu: number) => [...pfad.slice(0, -1), { ...letzte, itemIndex: neu }];
@@ -83,14 +98,15 @@ function listenOperation(typ: string, daten: string, lage: Lage, block: unknown)
   return { type: 'replace-list-item-text', blockId: lage.blockId, path: pfad, itemIndex, start, end: ende, text: neu, caretContext: lage.kontext };
 }
 
-function zellenOperation(typ: string, daten: string, lage: Lage, block: unknown): Offen | null {
-  const k = lage.kontext as Offen;
+function zellenOperation(typ: string, daten: string, roh: Lage, block: unknown): Offen | null {
+  const k = roh.kontext as Offen;
   const zelle = liste(feld(liste(feld(feld(block, 'table'), 'rows'))[index(k.rowIndex)], 'cells'))[index(k.cellIndex)];
   if (!istObjekt(zelle)) return null;
   const imBlock = k.type === 'table-cell-block';
   const ziel = imBlock ? liste(zelle.blocks)[index(k.blockIndex)] : zelle;
   if (!istObjekt(ziel)) return null;
   const text = runText(liste(ziel.runs));
+  const lage = imText(roh, text);
   const rowIndex = index(k.rowIndex);
   const cellIndex = index(k.cellIndex);
   if (typ === 'insertParagraph') {
@@ -117,10 +133,11 @@ function zellenOperation(typ: string, daten: string, lage: Lage, block: unknown)
     : { type: 'replace-table-cell-text', blockId: lage.blockId, rowIndex, cellIndex, start, end: ende, text: neu, caretContext: lage.kontext };
 }
 
-function blockOperation(typ: string, daten: string, lage: Lage, bloecke: readonly unknown[]): Offen | null {
-  const stelle = bloecke.findIndex((b) => alsText(feld(b, 'id')) === lage.blockId);
+function blockOperation(typ: string, daten: string, roh: Lage, bloecke: readonly unknown[]): Offen | null {
+  const stelle = bloecke.findIndex((b) => alsText(feld(b, 'id')) === roh.blockId);
   const block = stelle >= 0 ? bloecke[stelle] : undefined;
   const text = block ? runText(liste(feld(block, 'runs'))) : '';
+  const lage = imText(roh, text);
   let { start, ende } = lage;
   let neu = '';
   const rueckwaerts = ['deleteContentBackward', 'deleteWordBackward', 'deleteSoftLineBackward'].includes(typ);

@@ -137,3 +137,25 @@ test('operationForInput without the model: deletions step one unit and nothing i
   assert.deepEqual(operationForInput('deleteWordForward', null, sel(punkt('b00004', 2)), undefined), { type: 'replace-text', blockId: 'b00004', start: 2, end: 3, text: '' });
   assert.deepEqual(operationForInput('deleteContentBackward', null, sel(punkt('b00004', 2)), absaetze('x')), { type: 'replace-text', blockId: 'b00004', start: 1, end: 2, text: '' });
 });
+
+/** A paragraph with an emoji between two letters, and list items and a cell that hold one. */
+const ZEICHEN = dokument(
+  absatz('b00001', 'a😀b'),
+  { ...absatz('b00002', ''), type: 'ul', runs: [], list: liste([eintrag('😀x')]) } as never,
+  { ...absatz('b00003', ''), type: 'table', runs: [], table: { rows: [{ cells: [{ runs: [t('😀x')], blocks: [] }] }] } } as never,
+) as EditorDocument;
+
+const HALBE_ZEICHEN: [string, string, unknown, Offen, Offen][] = [
+  // [rule, input type, data, selection inside the emoji's two halves, operation]
+  ['typing goes in after the emoji', 'insertText', 'x', sel(punkt('b00001', 2)), { type: 'replace-text', blockId: 'b00001', start: 3, end: 3, text: 'x' }],
+  ['backspace removes the whole emoji', 'deleteContentBackward', null, sel(punkt('b00001', 2)), { type: 'replace-text', blockId: 'b00001', start: 1, end: 3, text: '' }],
+  ['delete removes the letter after the emoji', 'deleteContentForward', null, sel(punkt('b00001', 2)), { type: 'replace-text', blockId: 'b00001', start: 3, end: 4, text: '' }],
+  ['a range that ends inside the emoji takes all of it', 'deleteByCut', null, sel(punkt('b00001', 0), punkt('b00001', 2)), { type: 'replace-text', blockId: 'b00001', start: 0, end: 3, text: '' }],
+  ['Enter splits after the emoji', 'insertParagraph', null, sel(punkt('b00001', 2)), { type: 'split-block', blockId: 'b00001', offset: 3 }],
+  ['backspace in a list item removes the whole emoji', 'deleteContentBackward', null, sel(punkt('b00002', 1, item({ itemIndex: 0 }))), { type: 'replace-list-item-text', blockId: 'b00002', path: [{ itemIndex: 0 }], itemIndex: 0, start: 0, end: 2, text: '', caretContext: item({ itemIndex: 0 }) }],
+  ['typing in a cell goes in after the emoji', 'insertText', 'y', sel(punkt('b00003', 1, zelle)), { type: 'replace-table-cell-text', blockId: 'b00003', rowIndex: 0, cellIndex: 0, start: 2, end: 2, text: 'y', caretContext: zelle }],
+];
+
+for (const [name, typ, daten, auswahl, erwartet] of HALBE_ZEICHEN) {
+  test(`operationForInput never splits a surrogate pair: ${name}`, () => assert.deepEqual(operationForInput(typ, daten, auswahl, ZEICHEN), erwartet));
+}
