@@ -162,6 +162,8 @@ function blockOperation(typ: string, daten: string, roh: Lage, bloecke: readonly
     if (!lage.zu || !block || start <= 0 || start >= text.length) return null;
     const a = graphemeBoundary(text, start, -1);
     const b = graphemeBoundary(text, start, 1);
+    // A caret inside a cluster (between a letter and its accent) stands between no two graphemes.
+    if (graphemeBoundary(text, a, 1) !== start) return null;
     return { type: 'replace-text', blockId: lage.blockId, start: a, end: b, text: text.slice(start, b) + text.slice(a, start) };
   } else if (!(LOESCHEN.has(typ) || rueckwaerts || vorwaerts)) return null;
   return { type: 'replace-text', blockId: lage.blockId, start, end: ende, text: neu };

@@ -159,3 +159,15 @@ const HALBE_ZEICHEN: [string, string, unknown, Offen, Offen][] = [
 for (const [name, typ, daten, auswahl, erwartet] of HALBE_ZEICHEN) {
   test(`operationForInput never splits a surrogate pair: ${name}`, () => assert.deepEqual(operationForInput(typ, daten, auswahl, ZEICHEN), erwartet));
 }
+
+test('insertTranspose swaps whole graphemes, and none where the caret stands inside one', () => {
+  const m = absaetze('e\u0301x', 'a😀b');
+  const faelle: [Offen, Offen | null][] = [
+    // [selection, operation]
+    [sel(punkt('b00001', 2)), { type: 'replace-text', blockId: 'b00001', start: 0, end: 3, text: 'xe\u0301' }],
+    [sel(punkt('b00001', 1)), null],
+    [sel(punkt('b00002', 3)), { type: 'replace-text', blockId: 'b00002', start: 1, end: 4, text: 'b😀' }],
+    [sel(punkt('b00002', 2)), { type: 'replace-text', blockId: 'b00002', start: 1, end: 4, text: 'b😀' }],
+  ];
+  for (const [auswahl, erwartet] of faelle) assert.deepEqual(operationForInput('insertTranspose', null, auswahl, m), erwartet, JSON.stringify(auswahl.anchor));
+});
