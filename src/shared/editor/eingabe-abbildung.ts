@@ -180,17 +180,21 @@ export function operationForInput(inputType: unknown, data: unknown, snapshot: u
   if (!ankerId || !fokusId) return null;
   const a = Math.max(0, zahl(anker!.offset));
   const f = Math.max(0, zahl(fokus!.offset));
+  const bloecke = liste(feld(model, 'blocks'));
+  const block = bloecke.find((b) => alsText(feld(b, 'id')) === ankerId);
 
   if (ankerId !== fokusId) {
     let text: string | null = null;
     if (TEXT_EINGABEN.has(typ)) text = daten;
     else if (typ === 'insertParagraph' || typ === 'insertLineBreak') text = '\n';
     else if (LOESCHEN.has(typ)) text = '';
-    return text === null ? null : { type: 'replace-selection', startBlockId: ankerId, startOffset: a, endBlockId: fokusId, endOffset: f, text };
+    if (text === null) return null;
+    // The engine cuts both blocks' own runs at these offsets.
+    const fokusBlock = bloecke.find((b) => alsText(feld(b, 'id')) === fokusId);
+    const ganz = (b: unknown, offset: number) => ohneHalbesZeichen(runText(liste(feld(b, 'runs'))), offset);
+    return { type: 'replace-selection', startBlockId: ankerId, startOffset: ganz(block, a), endBlockId: fokusId, endOffset: ganz(fokusBlock, f), text };
   }
 
-  const bloecke = liste(feld(model, 'blocks'));
-  const block = bloecke.find((b) => alsText(feld(b, 'id')) === ankerId);
   if (contextKey(anker!.context) !== contextKey(fokus!.context)) {
     // No operation removes text across two list items or cells. Typed text must not vanish
     // into the hidden field all the same: it goes in where the selection begins, and the

@@ -143,6 +143,7 @@ const ZEICHEN = dokument(
   absatz('b00001', 'a😀b'),
   { ...absatz('b00002', ''), type: 'ul', runs: [], list: liste([eintrag('😀x')]) } as never,
   { ...absatz('b00003', ''), type: 'table', runs: [], table: { rows: [{ cells: [{ runs: [t('😀x')], blocks: [] }] }] } } as never,
+  absatz('b00004', 'z😀'),
 ) as EditorDocument;
 
 const HALBE_ZEICHEN: [string, string, unknown, Offen, Offen][] = [
@@ -153,6 +154,7 @@ const HALBE_ZEICHEN: [string, string, unknown, Offen, Offen][] = [
   ['a range that ends inside the emoji takes all of it', 'deleteByCut', null, sel(punkt('b00001', 0), punkt('b00001', 2)), { type: 'replace-text', blockId: 'b00001', start: 0, end: 3, text: '' }],
   ['Enter splits after the emoji', 'insertParagraph', null, sel(punkt('b00001', 2)), { type: 'split-block', blockId: 'b00001', offset: 3 }],
   ['backspace in a list item removes the whole emoji', 'deleteContentBackward', null, sel(punkt('b00002', 1, item({ itemIndex: 0 }))), { type: 'replace-list-item-text', blockId: 'b00002', path: [{ itemIndex: 0 }], itemIndex: 0, start: 0, end: 2, text: '', caretContext: item({ itemIndex: 0 }) }],
+  ['typing over two blocks from inside one emoji to inside another keeps both whole', 'insertText', 'x', sel(punkt('b00004', 2), punkt('b00001', 2)), { type: 'replace-selection', startBlockId: 'b00004', startOffset: 3, endBlockId: 'b00001', endOffset: 3, text: 'x' }],
   ['typing in a cell goes in after the emoji', 'insertText', 'y', sel(punkt('b00003', 1, zelle)), { type: 'replace-table-cell-text', blockId: 'b00003', rowIndex: 0, cellIndex: 0, start: 2, end: 2, text: 'y', caretContext: zelle }],
 ];
 
