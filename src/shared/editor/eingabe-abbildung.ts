@@ -133,6 +133,9 @@ function zellenOperation(typ: string, daten: string, roh: Lage, block: unknown):
     : { type: 'replace-table-cell-text', blockId: lage.blockId, rowIndex, cellIndex, start, end: ende, text: neu, caretContext: lage.kontext };
 }
 
+/** Whether a block joins a neighbour: a list, a table or a rule has no text of its own, and joined it would lose its content or the text. */
+const verbindbar = (block: unknown): boolean => !istObjekt(feld(block, 'list')) && !istObjekt(feld(block, 'table')) && alsText(feld(block, 'type')) !== 'hr';
+
 function blockOperation(typ: string, daten: string, roh: Lage, bloecke: readonly unknown[]): Offen | null {
   const stelle = bloecke.findIndex((b) => alsText(feld(b, 'id')) === roh.blockId);
   const block = stelle >= 0 ? bloecke[stelle] : undefined;
@@ -146,14 +149,14 @@ function blockOperation(typ: string, daten: string, roh: Lage, bloecke: readonly
   else if (typ === 'insertParagraph') return { type: 'split-block', blockId: lage.blockId, offset: start };
   else if (typ === 'insertLineBreak') neu = '\n';
   else if (rueckwaerts && lage.zu) {
-    if (start === 0 && stelle > 0) {
+    if (start === 0 && stelle > 0 && verbindbar(block) && verbindbar(bloecke[stelle - 1])) {
       const vorher = bloecke[stelle - 1];
       return { type: 'merge-blocks', blockId: alsText(feld(vorher, 'id')), withBlockId: lage.blockId, caretOffset: runText(liste(feld(vorher, 'runs'))).length };
     }
     if (!block) start = Math.max(0, start - 1);
     else start = typ === 'deleteContentBackward' ? graphemeBoundary(text, start, -1) : wordBoundary(text, start, -1);
   } else if (vorwaerts && lage.zu) {
-    if (block && ende >= text.length && stelle < bloecke.length - 1) {
+    if (block && ende >= text.length && stelle < bloecke.length - 1 && verbindbar(block) && verbindbar(bloecke[stelle + 1])) {
       return { type: 'merge-blocks', blockId: lage.blockId, withBlockId: alsText(feld(bloecke[stelle + 1], 'id')), caretOffset: ende };
     }
     if (!block) ende += 1;

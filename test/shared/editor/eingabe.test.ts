@@ -92,10 +92,10 @@ const zellblock = { type: 'table-cell-block', rowIndex: 0, cellIndex: 1, blockIn
 
 const ABBILDUNG: [string, string, unknown, Offen, Offen | null][] = [
   // [rule, input type, data, selection, operation (paragraphId left out)]
-  ['backspace at 0 of a later block joins it to the one before', 'deleteContentBackward', null, sel(punkt('b00004', 0)), { type: 'merge-blocks', blockId: 'b00003', withBlockId: 'b00004', caretOffset: 0 }],
+  ['backspace at 0 of a block after a table joins nothing', 'deleteContentBackward', null, sel(punkt('b00004', 0)), { type: 'replace-text', blockId: 'b00004', start: 0, end: 0, text: '' }],
   ['backspace at 0 of the first block replaces nothing', 'deleteContentBackward', null, sel(punkt('b00001', 0)), { type: 'replace-text', blockId: 'b00001', start: 0, end: 0, text: '' }],
   ['delete at the end of the last block replaces nothing', 'deleteContentForward', null, sel(punkt('b00004', 3)), { type: 'replace-text', blockId: 'b00004', start: 3, end: 3, text: '' }],
-  ['delete at the end of a block joins the next', 'deleteContentForward', null, sel(punkt('b00001', 7)), { type: 'merge-blocks', blockId: 'b00001', withBlockId: 'b00002', caretOffset: 7 }],
+  ['delete at the end of a block before a list joins nothing', 'deleteContentForward', null, sel(punkt('b00001', 7)), { type: 'replace-text', blockId: 'b00001', start: 7, end: 7, text: '' }],
   ['deleteWordBackward after foo bar removes bar', 'deleteWordBackward', null, sel(punkt('b00001', 7)), { type: 'replace-text', blockId: 'b00001', start: 4, end: 7, text: '' }],
   ['deleteWordBackward after foo and a space removes the space', 'deleteWordBackward', null, sel(punkt('b00001', 4)), { type: 'replace-text', blockId: 'b00001', start: 3, end: 4, text: '' }],
   ['Enter over 2..5 splits at 2, keeping the selected text', 'insertParagraph', null, sel(punkt('b00001', 5), punkt('b00001', 2)), { type: 'split-block', blockId: 'b00001', offset: 2 }],
@@ -172,4 +172,17 @@ test('insertTranspose swaps whole graphemes, and none where the caret stands ins
     [sel(punkt('b00002', 2)), { type: 'replace-text', blockId: 'b00002', start: 1, end: 4, text: 'b😀' }],
   ];
   for (const [auswahl, erwartet] of faelle) assert.deepEqual(operationForInput('insertTranspose', null, auswahl, m), erwartet, JSON.stringify(auswahl.anchor));
+});
+
+test('Backspace and Delete at the edge of a paragraph join it to a neighbouring paragraph, never to a rule, a list or a table', () => {
+  const regel = { ...absatz('b00003', ''), type: 'hr', html: '<hr data-tesmaro-block-id="b00003">' } as never;
+  const m = dokument(absatz('b00001', 'Hallo'), absatz('b00002', 'Welt'), regel, absatz('b00004', 'Ende'));
+  const faelle: [string, Offen, Offen][] = [
+    // [input type, selection, operation]
+    ['deleteContentBackward', sel(punkt('b00002', 0)), { type: 'merge-blocks', blockId: 'b00001', withBlockId: 'b00002', caretOffset: 5 }],
+    ['deleteWordForward', sel(punkt('b00001', 5)), { type: 'merge-blocks', blockId: 'b00001', withBlockId: 'b00002', caretOffset: 5 }],
+    ['deleteContentBackward', sel(punkt('b00004', 0)), { type: 'replace-text', blockId: 'b00004', start: 0, end: 0, text: '' }],
+    ['deleteContentForward', sel(punkt('b00002', 4)), { type: 'replace-text', blockId: 'b00002', start: 4, end: 4, text: '' }],
+  ];
+  for (const [typ, auswahl, erwartet] of faelle) assert.deepEqual(operationForInput(typ, null, auswahl, m), erwartet, `${typ} ${JSON.stringify(auswahl.anchor)}`);
 });
