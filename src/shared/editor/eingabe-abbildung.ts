@@ -42,6 +42,9 @@ function imText(lage: Lage, text: string): Lage {
   return start === lage.start && ende === lage.ende ? lage : { ...lage, start, ende };
 }
 
+/** Whether a block joins a neighbour: a list, a table or a rule has no text of its own, and joined it would lose its content or the text. */
+const verbindbar = (block: unknown): boolean => !istObjekt(feld(block, 'list')) && !istObjekt(feld(block, 'table')) && alsText(feld(block, 'type')) !== 'hr';
+
 /** Where a context stands in document order: list items depth-first, cells row by row with their own runs first. */
 function ordnung(kontext: unknown): number[] {
   if (feld(kontext, 'type') === 'list-item') return listenPfad(kontext).flatMap((s, i, alle) => (i < alle.length - 1 ? [index(s.itemIndex), index(s.listIndex)] : [index(s.itemIndex)]));
@@ -133,9 +136,6 @@ function zellenOperation(typ: string, daten: string, roh: Lage, block: unknown):
     : { type: 'replace-table-cell-text', blockId: lage.blockId, rowIndex, cellIndex, start, end: ende, text: neu, caretContext: lage.kontext };
 }
 
-/** Whether a block joins a neighbour: a list, a table or a rule has no text of its own, and joined it would lose its content or the text. */
-const verbindbar = (block: unknown): boolean => !istObjekt(feld(block, 'list')) && !istObjekt(feld(block, 'table')) && alsText(feld(block, 'type')) !== 'hr';
-
 function blockOperation(typ: string, daten: string, roh: Lage, bloecke: readonly unknown[]): Offen | null {
   const stelle = bloecke.findIndex((b) => alsText(feld(b, 'id')) === roh.blockId);
   const block = stelle >= 0 ? bloecke[stelle] : undefined;
@@ -192,8 +192,10 @@ export function operationForInput(inputType: unknown, data: unknown, snapshot: u
     else if (typ === 'insertParagraph' || typ === 'insertLineBreak') text = '\n';
     else if (LOESCHEN.has(typ)) text = '';
     if (text === null) return null;
-    // The engine cuts both blocks' own runs at these offsets.
+    // The engine cuts both blocks' own runs at these offsets and joins what is left into the
+    // first: a list, a table or a rule at either end would go as a whole, or take in text it never shows.
     const fokusBlock = bloecke.find((b) => alsText(feld(b, 'id')) === fokusId);
+    if ((block && !verbindbar(block)) || (fokusBlock && !verbindbar(fokusBlock))) return null;
     const ganz = (b: unknown, offset: number) => ohneHalbesZeichen(runText(liste(feld(b, 'runs'))), offset);
     return { type: 'replace-selection', startBlockId: ankerId, startOffset: ganz(block, a), endBlockId: fokusId, endOffset: ganz(fokusBlock, f), text };
   }

@@ -186,3 +186,13 @@ test('Backspace and Delete at the edge of a paragraph join it to a neighbouring 
   ];
   for (const [typ, auswahl, erwartet] of faelle) assert.deepEqual(operationForInput(typ, null, auswahl, m), erwartet, `${typ} ${JSON.stringify(auswahl.anchor)}`);
 });
+
+test('input over a selection from a paragraph into a list or a table makes no operation, so nothing outside the selection goes', () => {
+  const faelle: [string, Offen][] = [
+    // [input type, selection]
+    ['insertText', sel(punkt('b00001', 4), punkt('b00002', 1, item({ itemIndex: 0 })))],
+    ['deleteContentBackward', sel(punkt('b00003', 1, zelle), punkt('b00004', 1))],
+    ['insertParagraph', sel(punkt('b00004', 1), punkt('b00002', 0, item({ itemIndex: 1 })))],
+  ];
+  for (const [typ, auswahl] of faelle) assert.equal(operationForInput(typ, 'x', auswahl, MODELL), null, `${typ} ${JSON.stringify(auswahl)}`);
+});
