@@ -139,6 +139,9 @@ function zellenOperation(typ: string, daten: string, roh: Lage, block: unknown):
 function blockOperation(typ: string, daten: string, roh: Lage, bloecke: readonly unknown[]): Offen | null {
   const stelle = bloecke.findIndex((b) => alsText(feld(b, 'id')) === roh.blockId);
   const block = stelle >= 0 ? bloecke[stelle] : undefined;
+  // A caret on a list or a table outside its items and cells, or on a rule, stands in no text:
+  // typed text would go where the block never shows it, and Enter would copy the whole block.
+  if (block && !verbindbar(block)) return null;
   const text = block ? runText(liste(feld(block, 'runs'))) : '';
   const lage = imText(roh, text);
   let { start, ende } = lage;

@@ -196,3 +196,13 @@ test('input over a selection from a paragraph into a list or a table makes no op
   ];
   for (const [typ, auswahl] of faelle) assert.equal(operationForInput(typ, 'x', auswahl, MODELL), null, `${typ} ${JSON.stringify(auswahl)}`);
 });
+
+test('input at a caret on a list or a table outside its items and cells, or on a rule, makes no operation', () => {
+  const regel = { ...absatz('b00005', ''), type: 'hr', html: '<hr data-tesmaro-block-id="b00005">' } as never;
+  const m = dokument(...(MODELL.blocks as never[]), regel);
+  for (const blockId of ['b00002', 'b00003', 'b00005']) {
+    for (const [typ, daten] of [['insertText', 'x'], ['insertParagraph', null], ['insertLineBreak', null], ['deleteContentForward', null]]) {
+      assert.equal(operationForInput(typ, daten, sel(punkt(blockId, 0)), m), null, `${typ} in ${blockId}`);
+    }
+  }
+});
