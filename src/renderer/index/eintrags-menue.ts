@@ -73,7 +73,9 @@ const LABELS: Readonly<Record<string, string>> = Object.freeze({
 
 export function artVon(eintrag: Eintrag | null, view: string): Art {
   if (!eintrag) return 'leer';
-  if (view === 'papierkorb') return 'papierkorb';
+  // Only what lies in the trash gets its actions there: a sidebar project or a live entry that a
+  // search lists while the trash is shown is no candidate for deleting for good.
+  if (view === 'papierkorb' && eintrag.geloeschtAm) return 'papierkorb';
   if (eintrag.typ === 'projekt' || eintrag.typ === 'tag') return 'organisation';
   if (eintrag.typ === 'notiz' || eintrag.typ === 'aufgabe' || eintrag.typ === 'erinnerung') return eintrag.typ;
   return 'leer';
