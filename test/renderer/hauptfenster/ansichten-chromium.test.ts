@@ -108,6 +108,28 @@ test('selection: a plain click opens, Ctrl toggles, Shift adds the range; arrow 
   assert.equal(await seite.evaluate(() => document.activeElement?.getAttribute('aria-posinset')), '1');
 });
 
+test('a bulk tag on a selection that holds the open note: a later edit of that note keeps the tag', async () => {
+  const dienst = lauf.dienst();
+  const tag = dienst.speichern('tag', { name: 'Stapelmarke' });
+  const tagIds = (id: string) => (dienst.lesen(id) as unknown as Record<string, unknown> | null)?.tagIds;
+  const [offen, andere] = ['Markiert offen', 'Markiert andere'].map((titel) => dienst.speichern('notiz', { titel, bloecke: [] }).id);
+  await ansicht('notizen');
+  await aufgefrischt(async () => (await zeilenTitel(seite)).includes('Markiert andere'));
+  await seite.click(zeile(offen));
+  await bis(async () => (await seite.inputValue('#title')) === 'Markiert offen');
+  for (const id of [offen, andere]) await seite.click(zeile(id), { modifiers: ['Control'] });
+  await bis(async () => (await seite.textContent('#bulk-count')) === '2 ausgewählt' && (await seite.$$(`#bulk-tag option[value="${tag.id}"]`)).length === 1);
+  await seite.selectOption('#bulk-tag', tag.id);
+  await bis(async () => (await toasts()).includes('Tag zugewiesen'));
+  assert.deepEqual([tagIds(offen), tagIds(andere)], [[tag.id], [tag.id]]);
+
+  await seite.fill('#title', 'Markiert offen, geändert');
+  await seite.focus('#title');
+  await seite.keyboard.press('Enter');
+  await bis(() => (dienst.lesen(offen) as unknown as Record<string, unknown> | null)?.titel === 'Markiert offen, geändert');
+  assert.deepEqual(tagIds(offen), [tag.id]);
+});
+
 test('bulk delete half failed: every request settles, the list reloads, the toast says how many failed with the host\'s message', async () => {
   const dienst = lauf.dienst();
   const ids = ['A', 'B', 'C'].map((titel) => dienst.speichern('aufgabe', { titel: `Stapel ${titel}` }).id);
