@@ -401,6 +401,31 @@ test('a project in the work mode erweitert: dashboard numbers, and a card droppe
   assert.deepEqual([gespeichert.kanbanStatus, typeof gespeichert.abgeschlossenAm], ['erledigt', 'string']);
 });
 
+test('the open to-do dropped on "Erledigt": a later edit of it keeps it completed in its column', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Acker' });
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Furchen ziehen', projektId: projekt.id });
+  const gespeichert = () => dienst.lesen(aufgabe.id) as unknown as Record<string, unknown> | null;
+  await aufgefrischt(async () => (await seite.$$(`#nav-projects [data-view="projekt:${projekt.id}"]`)).length === 1);
+  await seite.click(`#nav-projects [data-view="projekt:${projekt.id}"]`);
+  await bis(async () => (await seite.textContent('#view-title')) === 'Acker' && (await seite.$$(`.kanban-card[data-id="${aufgabe.id}"]`)).length === 1);
+  await seite.click(`.kanban-card[data-id="${aufgabe.id}"]`);
+  await bis(async () => (await seite.inputValue('#title')) === 'Furchen ziehen');
+  const erledigt = () => gespeichert()?.status === 'abgeschlossen';
+  for (let versuch = 0; versuch < 3 && !erledigt(); versuch += 1) {
+    await seite.dragAndDrop(`.kanban-card[data-id="${aufgabe.id}"]`, '.kanban-column[data-kanban-spalte="erledigt"]');
+    await bis(erledigt, 3000).catch(() => {});
+  }
+  assert.equal(erledigt(), true);
+  await bis(async () => (await seite.$$(`.kanban-column[data-kanban-spalte="erledigt"] .kanban-card[data-id="${aufgabe.id}"]`)).length === 1);
+
+  await seite.fill('#title', 'Furchen ziehen, fertig');
+  await seite.focus('#title');
+  await seite.keyboard.press('Enter');
+  await bis(() => gespeichert()?.titel === 'Furchen ziehen, fertig');
+  assert.deepEqual([gespeichert()?.status, gespeichert()?.kanbanStatus], ['abgeschlossen', 'erledigt']);
+});
+
 test('the minimal work mode starts in "Notizen" with only notes, to-dos and the trash in its navigation, groups by local days; a row\'s date is the local day of the page\'s time zone', async () => {
   const dienst = lauf.dienst();
   const spaet = dienst.speichern('aufgabe', { titel: 'Spät fällig', faellig: '2025-03-14T23:30:00.000Z' });
