@@ -101,6 +101,9 @@ export function transferVerbinden(
   }
 
   async function ordnerImportieren(): Promise<void> {
+    // One job at a time: a second press while one runs would take over its progress and its
+    // end, and free the report before the first job is done.
+    if (jobs.aktiverOrdnerImportJob) return;
     const jobId = `folder-${crypto.randomUUID()}`;
     jobs.aktiverOrdnerImportJob = jobId;
     laufZeigen(jobId);
@@ -126,7 +129,7 @@ export function transferVerbinden(
   async function wiederholen(): Promise<void> {
     const letzter = state.letzterImportBericht;
     const token = istObjekt(letzter) ? letzter.retryToken : null;
-    if (typeof token !== 'string' || !token) return;
+    if (typeof token !== 'string' || !token || jobs.aktiverOrdnerImportJob) return;
     const jobId = `retry-${crypto.randomUUID()}`;
     jobs.aktiverOrdnerImportJob = jobId;
     laufZeigen(jobId);
