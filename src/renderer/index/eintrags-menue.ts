@@ -212,7 +212,7 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
         case 'archive':
           await speichern(ziel, { archiviertAm: ziel.archiviertAm ? null : new Date().toISOString() });
           await neuLaden();
-          seite.notify(ziel.archiviertAm ? 'Aus dem Archiv geholt' : 'Archiviert');
+          seite.notify(ziel.archiviertAm ? 'Notiz aus Archiv geholt' : 'Notiz archiviert');
           return;
         case 'complete':
           if (ziel.typ === 'aufgabe') await aufgabeUmschalten(seite, ziel);

@@ -117,7 +117,7 @@ test('while the trash is shown, an entry that is not in it keeps its own actions
   await seite.fill('#search', '');
 });
 
-test('actions through the host: duplicate, favourite, complete, reopen without celebration, undo and redo, restore, delete for good', async () => {
+test('actions through the host: duplicate, favourite, archive and back, complete, reopen without celebration, undo and redo, restore, delete for good', async () => {
   const d = lauf.dienst();
   const notiz = d.speichern('notiz', { titel: 'Vorlage', bloecke: [] });
   const aufgabe = d.speichern('aufgabe', { titel: 'Rasen' });
@@ -132,6 +132,14 @@ test('actions through the host: duplicate, favourite, complete, reopen without c
   await rechtsklick(zeile(notiz.id));
   await waehlen('favorite');
   await bis(() => gelesen(lauf, notiz.id)?.favorit === true);
+
+  for (const [view, archiviert, toast] of [['notizen', true, 'Notiz archiviert'], ['archiv', false, 'Notiz aus Archiv geholt']] as const) {
+    await ansicht(view);
+    await rechtsklick(zeile(notiz.id));
+    await waehlen('archive');
+    await bis(() => (typeof gelesen(lauf, notiz.id)?.archiviertAm === 'string') === archiviert);
+    await bis(async () => (await toasts(seite)).includes(toast));
+  }
 
   await ansicht('aufgaben');
   await rechtsklick(zeile(aufgabe.id));
