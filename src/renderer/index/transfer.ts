@@ -101,9 +101,6 @@ export function transferVerbinden(
   }
 
   async function ordnerImportieren(): Promise<void> {
-    // One job at a time: a second press while one runs would take over its progress and its
-    // end, and free the report before the first job is done.
-    if (jobs.aktiverOrdnerImportJob) return;
     const jobId = `folder-${crypto.randomUUID()}`;
     jobs.aktiverOrdnerImportJob = jobId;
     laufZeigen(jobId);
@@ -129,6 +126,8 @@ export function transferVerbinden(
   async function wiederholen(): Promise<void> {
     const letzter = state.letzterImportBericht;
     const token = istObjekt(letzter) ? letzter.retryToken : null;
+    // A press while a job runs (the retry pressed twice) starts nothing: the host has taken the
+    // token already, and a second job would take the running one's place on the page.
     if (typeof token !== 'string' || !token || jobs.aktiverOrdnerImportJob) return;
     const jobId = `retry-${crypto.randomUUID()}`;
     jobs.aktiverOrdnerImportJob = jobId;

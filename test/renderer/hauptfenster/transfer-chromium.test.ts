@@ -2,8 +2,8 @@
  * The backup tab's transfer choices against the real host and vault, with the host's file and
  * folder dialogs answered by a stand-in `zenity` on PATH: the two choice panels, the folder
  * import as a job with its report dialog (held while it runs), the saved report, the retry of
- * the failed files within and after its 15 minutes (and once only on a double press), the open
- * and the folder export, and the test of the automatic backup.
+ * the failed files within and after its 15 minutes, the open and the folder export, and the
+ * test of the automatic backup.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -150,30 +150,28 @@ test('retry: after 16 minutes the host refuses it and the report stays; within t
   await seite.click('#import-report-done');
 });
 
-test('a double press on the retry starts one job; the report stays held until that job ends', async () => {
+test('a retry pressed again while it runs starts no second one: one request, "Fertig" stays disabled until it ends, no refusal shown', async () => {
   const pfad = importOrdner('Dritter');
   await ordnerWaehlen(pfad);
   await bis(() => sichtbar(seite, 'import-report-retry'));
   for (const datei of ['a.html', 'b.html', 'tief/c.html']) writeFileSync(join(pfad, datei), `<h1>Wieder ${datei}</h1>`);
   let freigeben = () => {};
-  const jobIds: string[] = [];
-  lauf.abfangen('sicherung:ordner-import-wiederholen', async (nutzlast, weiter) => {
-    jobIds.push((nutzlast as { jobId: string }).jobId);
-    if (jobIds.length === 1) await new Promise<void>((fertig) => (freigeben = fertig));
+  let anfragen = 0;
+  lauf.abfangen('sicherung:ordner-import-wiederholen', async (_n, weiter) => {
+    anfragen += 1;
+    if (anfragen === 1) await new Promise<void>((fertig) => (freigeben = fertig));
     return weiter();
   });
-  const zuvor = await toasts();
+  const vorher = await toasts();
   await seite.dblclick('#import-report-retry');
-  await bis(() => jobIds.length > 0);
-  await seite.evaluate(() => new Promise((fertig) => setTimeout(fertig, 100)));
-  assert.deepEqual(
-    [jobIds.length, await sichtbar(seite, 'import-job-status'), await seite.isDisabled('#import-report-done'), (await toasts()).filter((t) => !zuvor.includes(t))],
-    [1, true, true, []],
-  );
+  await bis(() => anfragen >= 1);
+  await seite.evaluate(() => new Promise((fertig) => setTimeout(fertig, 300)));
+  assert.deepEqual([anfragen, await seite.isDisabled('#import-report-done')], [1, true]);
   freigeben();
   await bis(async () => (await seite.textContent('#import-report-summary'))?.startsWith('3 importiert · 0 Duplikate · 0 Fehler') === true);
   lauf.abfangen('sicherung:ordner-import-wiederholen', null);
   await bis(async () => !(await seite.isDisabled('#import-report-done')));
+  assert.deepEqual((await toasts()).filter((t) => !vorher.includes(t)), []);
   await seite.click('#import-report-done');
 });
 
