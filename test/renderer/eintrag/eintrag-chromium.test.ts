@@ -284,6 +284,47 @@ test('a newer draft that differs is offered when the note opens; accepting resto
   await bis(() => gespeichert(notiz.id).titel === 'Aus dem Entwurf');
 });
 
+const verlassenOhneSave = [
+  // [how the edit is not saved, set up; undone]
+  ['the save is refused', async () => lauf.abfangen('notizen:speichern', () => abgelehnt('Die App ist gesperrt.', 'GESPERRT')), async () => lauf.abfangen('notizen:speichern', null)],
+  ['autosave is off', async () => autosaveSetzen(false), async () => autosaveSetzen(true)],
+] as const;
+
+async function autosaveSetzen(an: boolean): Promise<void> {
+  await seite.evaluate(() => (document.getElementById('settings-button') as HTMLElement).click());
+  await bis(() => seite.evaluate(() => !document.getElementById('settings')!.classList.contains('hidden')));
+  await seite.evaluate(() => (document.querySelector('[data-settings-panel="general"]') as HTMLElement).click());
+  await seite.setChecked('#pref-autosave', an);
+  await bis(async () => (await seite.evaluate(async () => (await (globalThis as unknown as { tesmaroNotes: { einstellungen: { lesen(): Promise<Record<string, unknown>> } } }).tesmaroNotes.einstellungen.lesen()).automatischSpeichern)) === an);
+}
+
+for (const [wie, einrichten, aufheben] of verlassenOhneSave) {
+  test(`an edit left within 120 ms keeps its draft when it is not saved: ${wie}`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: 'Kurz getippt', bloecke: [] });
+    const daneben = lauf.dienst().speichern('notiz', { titel: 'Gleich daneben', bloecke: [] });
+    await einrichten();
+    try {
+      await ansicht('notizen');
+      await oeffnen(notiz.id, 'Kurz getippt');
+      // No timer runs from the edit to the other note's opening.
+      await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+      await seite.fill('#title', 'Kurz getippt und gleich weg');
+      await oeffnen(daneben.id, 'Gleich daneben');
+      await nachgereicht();
+      await seite.clock.resume();
+      await nachgereicht();
+      assert.equal(lauf.host.zustand.tresor?.entwurfLesen(notiz.id)?.titel, 'Kurz getippt und gleich weg');
+    } finally {
+      await seite.clock.resume();
+      await aufheben();
+    }
+    await oeffnen(notiz.id, 'Kurz getippt');
+    await bis(() => seite.evaluate(() => !document.getElementById('confirm-modal')!.classList.contains('hidden')));
+    await seite.click('#confirm-modal-ok');
+    await bis(() => gespeichert(notiz.id).titel === 'Kurz getippt und gleich weg');
+  });
+}
+
 test('stored markup with scripts, handlers, script links, frames and SVG is shown inert and cleaned on save; no request leaves the page', async () => {
   const boese =
     '<p>ok</p><script>window.boese=1</script><img src="http://evil.test/x.png" onerror="window.boese=2">' +

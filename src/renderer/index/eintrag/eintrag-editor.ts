@@ -98,19 +98,41 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   }
   const bloeckeLesen = () => lesen(() => bloecke.collectBlocks());
 
+  /** The pending draft's sending, while its timer waits. */
+  let entwurfSenden: (() => void) | null = null;
+
   function entwurfPlanen(): void {
     if (entwurfTimer) clearTimeout(entwurfTimer);
     entwurfTimer = null;
+    entwurfSenden = null;
     const offen = state.selected;
     if (!offen || offen.typ !== 'notiz' || !offen.id || !editorGezeigt()) return;
     const id = offen.id;
-    entwurfTimer = setTimeout(() => {
-      entwurfTimer = null;
+    const senden = (eigen: boolean) => {
       if (state.selected?.id !== id) return;
-      eigenerEntwurf = { id, oeffnung: state.oeffnungen };
+      eigenerEntwurf = eigen ? { id, oeffnung: state.oeffnungen } : null;
       const titel = (element<HTMLInputElement>('title')?.value ?? '');
       void bruecke.notizen.entwurfSpeichern({ noteId: id, titel, bloecke: bloeckeLesen() }).catch(() => null);
+    };
+    entwurfSenden = () => senden(false);
+    entwurfTimer = setTimeout(() => {
+      entwurfTimer = null;
+      entwurfSenden = null;
+      senden(true);
     }, ENTWURF_MS);
+  }
+
+  /**
+   * Sends the pending draft at once. A save that takes over from the timers may be refused, and
+   * without autosave nothing is saved at all: the draft then still holds the edit. Sent while
+   * an opening waits for the saves before it, it holds the form left behind, never that opening's.
+   */
+  function entwurfJetzt(): void {
+    const senden = entwurfSenden;
+    if (entwurfTimer) clearTimeout(entwurfTimer);
+    entwurfTimer = null;
+    entwurfSenden = null;
+    senden?.();
   }
 
   function scheduleAutosave(): void {
@@ -133,12 +155,14 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (autosaveTimer) clearTimeout(autosaveTimer);
     if (entwurfTimer) clearTimeout(entwurfTimer);
     autosaveTimer = entwurfTimer = null;
+    entwurfSenden = null;
   };
   const neueAufgabe = (e: Eintrag | null) => !!e && e.typ === 'aufgabe' && !e.id;
 
   /** Saves edits that wait for their autosave, whichever pane shows, and waits for every save. */
   async function ausstehendSichern(): Promise<void> {
     const ausstehend = autosaveTimer !== null;
+    entwurfJetzt();
     timerAbbrechen();
     if (ausstehend && state.selected && !neueAufgabe(state.selected)) await saveCurrent(null, true);
     else await speicherKette;
@@ -146,6 +170,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   async function flushAutosave(): Promise<void> {
     const ausstehend = autosaveTimer !== null;
+    entwurfJetzt();
     timerAbbrechen();
     const offen = state.selected;
     if (offen && !neueAufgabe(offen) && (ausstehend || editorGezeigt())) await saveCurrent(null, true);
@@ -208,7 +233,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     ereignis?.preventDefault();
     const offen = state.selected;
     if (!offen) return speicherKette;
-    // This save carries every edit so far: the planned autosave and draft would only repeat it.
+    // This save carries every edit so far, and the planned autosave would only repeat it; the
+    // draft goes out first, as it would have before the save: this save may be refused.
+    entwurfJetzt();
     timerAbbrechen();
     const merk = fokusMerken();
     const neuAbgeschlossen = offen.typ === 'aufgabe' && offen.status !== 'abgeschlossen' && element<HTMLSelectElement>('status')?.value === 'abgeschlossen';
