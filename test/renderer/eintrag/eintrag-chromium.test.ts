@@ -220,6 +220,39 @@ test('saves of one entry run one after another, each over the answer before; an 
   assert.equal(await seite.inputValue('#title'), 'Reihe 2');
 });
 
+test('an edit typed while another entry opens, behind the save of the one before, is saved into its own note', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Vorher offen', bloecke: [] });
+  const daneben = lauf.dienst().speichern('notiz', { titel: 'Danach offen', bloecke: [] }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Vorher offen');
+  let freigeben!: () => void;
+  const tor = new Promise<void>((fertig) => (freigeben = fertig));
+  lauf.abfangen('notizen:speichern', async (_n, weiter) => {
+    await tor;
+    return weiter();
+  });
+  await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+  try {
+    await seite.fill('#title', 'Vorher 1');
+    await seite.evaluate((i) => (document.querySelector(`#items .item[data-id="${i}"]`) as HTMLElement).click(), daneben.id);
+    await nachgereicht();
+    // The opening waits for that save; the form still shows the note and takes more.
+    await seite.fill('#title', 'Vorher 2');
+    freigeben();
+    await bis(async () => (await seite.inputValue('#title')) === 'Danach offen');
+    lauf.abfangen('notizen:speichern', null);
+    await seite.clock.runFor(1000);
+    await nachgereicht();
+  } finally {
+    lauf.abfangen('notizen:speichern', null);
+    await seite.clock.resume();
+  }
+  await bis(() => gespeichert(notiz.id).titel === 'Vorher 2');
+  await nachgereicht();
+  assert.equal(gespeichert(daneben.id)._revision, daneben._revision, 'the note opened meanwhile is not saved');
+  assert.equal(await seite.inputValue('#title'), 'Danach offen');
+});
+
 const zumOeffnen = [
   // [what opens the other note while the view has yet to reopen the one it remembers]
   ['a click on its row', async (id: string) => {

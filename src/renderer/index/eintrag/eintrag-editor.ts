@@ -438,6 +438,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       }
       if (nummer !== state.oeffnungen) return;
     }
+    // Typed into the form while this opening waited: saved (read now) before the form changes,
+    // or its timers would fire for the entry opened here.
+    if (autosaveTimer || entwurfTimer) void ausstehendSichern();
     state.selected = ziel;
     element('note-find-bar')?.classList.add('hidden');
     for (const id of ['note-find', 'note-replace']) {
