@@ -297,6 +297,34 @@ test('a refused save keeps the form and shows the message; the next edit retries
   await bis(() => gespeichert(notiz.id).titel === 'Nicht verloren!');
 });
 
+test('an edit that a lock kept from its save and its draft is saved once the app is unlocked', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Vor der Sperre', bloecke: [] });
+  const daneben = lauf.dienst().speichern('notiz', { titel: 'Nach der Sperre', bloecke: [] });
+  const sperre = lauf.host.dienste.zugriffssperre!;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Vor der Sperre');
+  await sperre.konfigurieren({ mode: 'code', code: '24681357', timeoutMinuten: 5 });
+  try {
+    await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+    await seite.fill('#title', 'Vor der Sperre getippt');
+    // Hiding the window locks the app before the draft's 120 ms are up.
+    await sperre.sperren();
+    await bis(() => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden')));
+    await seite.clock.runFor(1000);
+    await nachgereicht();
+    await seite.clock.resume();
+    await bis(async () => (await toasts()).some((t) => t.includes('gesperrt')));
+    await sperre.entsperren('24681357');
+    await bis(() => seite.evaluate(() => document.getElementById('app-lock-screen')!.classList.contains('hidden')));
+    await bis(() => gespeichert(notiz.id).titel === 'Vor der Sperre getippt');
+    await oeffnen(daneben.id, 'Nach der Sperre');
+    assert.equal(gespeichert(notiz.id).titel, 'Vor der Sperre getippt');
+  } finally {
+    await seite.clock.resume();
+    await sperre.konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+  }
+});
+
 test('a newer draft that differs is offered when the note opens; accepting restores it', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Mit Entwurf', bloecke: [] });
   const daneben = lauf.dienst().speichern('notiz', { titel: 'Daneben', bloecke: [] });

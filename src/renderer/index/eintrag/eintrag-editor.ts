@@ -39,6 +39,8 @@ export interface EintragsEditor {
   flushAutosave(): Promise<void>;
   /** Saves only edits that wait for their autosave, and waits for every save under way. */
   ausstehendSichern(): Promise<void>;
+  /** After an unlock: plans the autosave again for edits of the open entry a refusal left unstored. */
+  ungesichertesNachholen(): void;
   /**
    * Runs another write of the open entry after every save before it, inside the window of the
    * page's own saves; a save planned meanwhile waits for it and lays the form over its answer.
@@ -71,6 +73,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   let autosaveTimer: ReturnType<typeof setTimeout> | null = null;
   let entwurfTimer: ReturnType<typeof setTimeout> | null = null;
   let speicherKette: Promise<void> = Promise.resolve();
+  /** The open entry (type and id) whose last save or draft was refused: its form holds what is not stored. */
+  let ungesichert: string | null = null;
+  const schluesselVon = (e: Eintrag | null) => (e?.id ? `${e.typ}:${e.id}` : '');
 
   const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), oeffnen: (e) => openItem(e) };
   const bloecke = bloeckeErstellen(kontext, () => verknuepft);
@@ -112,7 +117,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       if (state.selected?.id !== id) return;
       eigenerEntwurf = eigen ? { id, oeffnung: state.oeffnungen } : null;
       const titel = (element<HTMLInputElement>('title')?.value ?? '');
-      void bruecke.notizen.entwurfSpeichern({ noteId: id, titel, bloecke: bloeckeLesen() }).catch(() => null);
+      void bruecke.notizen.entwurfSpeichern({ noteId: id, titel, bloecke: bloeckeLesen() }).catch(() => {
+        ungesichert = `notiz:${id}`;
+      });
     };
     entwurfSenden = () => senden(false);
     entwurfTimer = setTimeout(() => {
@@ -166,6 +173,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     timerAbbrechen();
     if (ausstehend && state.selected && !neueAufgabe(state.selected)) await saveCurrent(null, true);
     else await speicherKette;
+  }
+
+  function ungesichertesNachholen(): void {
+    const offen = ungesichert;
+    ungesichert = null;
+    if (offen && offen === schluesselVon(state.selected) && editorGezeigt()) scheduleAutosave();
   }
 
   async function flushAutosave(): Promise<void> {
@@ -282,6 +295,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     try {
       const antwort = (offen.typ === 'notiz' ? await bruecke.notizen.speichern(daten) : await bruecke.aufgaben.speichern(daten)) as Eintrag;
       gespeicherteId = antwort?.id;
+      if (ungesichert === schluessel) ungesichert = null;
       if (neuAbgeschlossen) void Promise.resolve(feiern?.(antwort)).catch(() => {});
       const nochOffen = state.selected === offen || gleich(state.selected, offen) || (state.selected === basis && !!basis);
       if (antwort?.id) letzteAntwort.set(`${antwort.typ ?? offen.typ}:${antwort.id}`, antwort);
@@ -297,6 +311,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       await seite.ops.refresh(true);
       if (nochOffen && merk) fokusWiederherstellen(merk);
     } catch (fehler) {
+      if (schluessel) ungesichert = schluessel;
       const status = element('save-state');
       if (status) status.textContent = speicherHinweis();
       notify(fehler, 'error');
@@ -672,6 +687,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     scheduleAutosave,
     flushAutosave,
     ausstehendSichern,
+    ungesichertesNachholen,
     inSpeicherfolge,
     collectBlocks: bloeckeLesen,
     renderBlocks: (liste) => bloecke.renderBlocks(liste, verknuepft),
