@@ -253,6 +253,43 @@ test('an edit typed while another entry opens, behind the save of the one before
   assert.equal(await seite.inputValue('#title'), 'Danach offen');
 });
 
+test('a slow save leaves the draft of an edit typed while it ran: only a save that carries it deletes it', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Langsam', bloecke: [] });
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Langsam');
+  let freigeben!: () => void;
+  const tor = new Promise<void>((fertig) => (freigeben = fertig));
+  let saves = 0;
+  lauf.abfangen('notizen:speichern', async (_n, weiter) => {
+    saves += 1;
+    if (saves > 1) return abgelehnt('Der Host ist weg.');
+    await tor;
+    return weiter();
+  });
+  await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+  try {
+    await seite.fill('#title', 'Langsam 1');
+    await seite.clock.runFor(300);
+    await nachgereicht();
+    // The first save still runs; the next edit's draft goes out meanwhile.
+    await seite.fill('#title', 'Langsam 2');
+    await seite.clock.runFor(150);
+    await nachgereicht();
+    assert.equal(lauf.host.zustand.tresor?.entwurfLesen(notiz.id)?.titel, 'Langsam 2');
+    freigeben();
+    await bis(() => gespeichert(notiz.id).titel === 'Langsam 1');
+    // The save of the second edit never gets through.
+    await seite.clock.runFor(300);
+    await bis(() => saves === 2);
+    await nachgereicht();
+    await nachgereicht();
+  } finally {
+    lauf.abfangen('notizen:speichern', null);
+    await seite.clock.resume();
+  }
+  assert.equal(lauf.host.zustand.tresor?.entwurfLesen(notiz.id)?.titel, 'Langsam 2');
+});
+
 const zumOeffnen = [
   // [what opens the other note while the view has yet to reopen the one it remembers]
   ['a click on its row', async (id: string) => {

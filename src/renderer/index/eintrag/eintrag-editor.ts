@@ -105,6 +105,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   /** The pending draft's sending, while its timer waits. */
   let entwurfSenden: (() => void) | null = null;
+  /** Counts the drafts sent; by note id, the count at its latest. */
+  let entwurfZaehler = 0;
+  const letzterEntwurf = new Map<string, number>();
 
   function entwurfPlanen(): void {
     if (entwurfTimer) clearTimeout(entwurfTimer);
@@ -116,6 +119,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const senden = (eigen: boolean) => {
       if (state.selected?.id !== id) return;
       eigenerEntwurf = eigen ? { id, oeffnung: state.oeffnungen } : null;
+      letzterEntwurf.set(id, (entwurfZaehler += 1));
       const titel = (element<HTMLInputElement>('title')?.value ?? '');
       void bruecke.notizen.entwurfSpeichern({ noteId: id, titel, bloecke: bloeckeLesen() }).catch(() => {
         ungesichert = `notiz:${id}`;
@@ -259,7 +263,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       notify(fehler, 'error');
       return speicherKette;
     }
-    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, leise ? null : merk));
+    // A draft sent after this reading holds edits this save does not carry: it stays.
+    const entwurfStand = entwurfZaehler;
+    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, leise ? null : merk, entwurfStand));
     speicherKette = lauf.catch(() => {});
     return speicherKette;
   }
@@ -286,7 +292,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   /** What `save-state` reads between saves: without autosave, that edits wait for the button. */
   const speicherHinweis = () => (state.preferences.automatischSpeichern === false ? t('Änderungen manuell speichern') : '');
 
-  async function einmalSpeichern(offen: Eintrag, felder: Record<string, unknown>, neuAbgeschlossen: boolean, merk: ReturnType<typeof fokusMerken>): Promise<void> {
+  async function einmalSpeichern(offen: Eintrag, felder: Record<string, unknown>, neuAbgeschlossen: boolean, merk: ReturnType<typeof fokusMerken>, entwurfStand: number): Promise<void> {
     const schluessel = offen.id ? `${offen.typ}:${offen.id}` : '';
     const basis = gleich(state.selected, offen) ? state.selected! : (schluessel && letzteAntwort.get(schluessel)) || offen;
     const daten = { ...basis, ...felder };
@@ -305,7 +311,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         // The rule may have changed with this save: the coming dates follow what is stored.
         else void zusatz.wiederholungZeigen(antwort, () => state.selected === antwort);
       }
-      if (antwort?.typ === 'notiz' && antwort.id) void bruecke.notizen.entwurfLoeschen(antwort.id).catch(() => null);
+      if (antwort?.typ === 'notiz' && antwort.id && (letzterEntwurf.get(antwort.id) ?? 0) <= entwurfStand) void bruecke.notizen.entwurfLoeschen(antwort.id).catch(() => null);
       const status = element('save-state');
       if (status && !autosaveTimer) status.textContent = speicherHinweis();
       await seite.ops.refresh(true);
