@@ -631,6 +631,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   // Wiring
 
+  // A closed window takes its page with it, pending timers and all: what waits for them goes now.
+  addEventListener('pagehide', () => void ausstehendSichern());
   const formular = element('editor');
   formular?.addEventListener('input', (ereignis) => {
     if ((ereignis.target as Element | null)?.id === 'status') return;
