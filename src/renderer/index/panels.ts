@@ -100,7 +100,7 @@ function projektZeichnen(seite: Seite, projektId: string, gezeigt: readonly Eint
   const projekt = state.meta.projekte.find((p) => p.id === projektId);
   const aufgaben = gezeigt.filter((e) => e.typ === 'aufgabe');
   const erledigt = aufgaben.filter((a) => a.status === 'abgeschlossen').length;
-  const prozent = aufgaben.length ? Math.round((erledigt / aufgaben.length) * 100) : 0;
+  const prozent = aufgaben.length ? Math.round((erledigt * 100) / aufgaben.length) : 0;
   const minuten = aufgaben.reduce(
     (summe, a) => summe + (Array.isArray(a.zeiteintraege) ? (a.zeiteintraege as Record<string, unknown>[]).reduce((s, z) => s + (Number(z?.dauerMinuten) || 0), 0) : 0),
     0,
