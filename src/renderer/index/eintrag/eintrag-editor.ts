@@ -662,6 +662,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       : null;
     void Promise.all([saveCurrent(null, true), new Promise((fertig) => setTimeout(fertig, reduziert ? 0 : 360))]).then(() => {
       animation?.cancel();
+      // Still the unsaved record: the save was refused, and the form keeps what was typed.
+      if (state.selected === offen) return;
       newItem('aufgabe');
     });
   });
