@@ -362,6 +362,31 @@ test('an edit that a lock kept from its save and its draft is saved once the app
   }
 });
 
+const nachAbgelehntemSave = [
+  // [action after edits whose save the host refuses, what it would have stored]
+  ['archiving', 'archive', (e: Datensatz) => !!e.archiviertAm],
+  ['marking as favourite', 'favorite', (e: Datensatz) => !!e.favorit],
+] as const;
+
+for (const [wie, knopf, geaendert] of nachAbgelehntemSave) {
+  test(`${wie} waits for the edits before it: refused, nothing is stored and the form keeps them`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: `Vor dem ${knopf}`, bloecke: [{ art: 'absatz', text: 'alt' }] }) as unknown as Datensatz;
+    await ansicht('notizen');
+    await oeffnen(notiz.id, `Vor dem ${knopf}`);
+    // A title of blanks only is refused by the host.
+    await seite.fill('#title', '   ');
+    await seite.fill('#blocks [data-block="0"] [data-block-text]', 'neu getippt');
+    await seite.evaluate((k) => document.getElementById(k)!.click(), knopf);
+    await bis(async () => (await toasts()).some((t) => t.includes('Titel ist ungültig.')));
+    await nachgereicht();
+    await nachgereicht();
+    assert.equal(geaendert(gespeichert(notiz.id)), false);
+    assert.deepEqual([await seite.inputValue('#title'), await seite.textContent('#blocks [data-block="0"] [data-block-text]')], ['   ', 'neu getippt']);
+    await seite.fill('#title', `Nach dem ${knopf}`);
+    await bis(() => gespeichert(notiz.id).titel === `Nach dem ${knopf}`);
+  });
+}
+
 test('a newer draft that differs is offered when the note opens; accepting restores it', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Mit Entwurf', bloecke: [] });
   const daneben = lauf.dienst().speichern('notiz', { titel: 'Daneben', bloecke: [] });

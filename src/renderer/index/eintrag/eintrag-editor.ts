@@ -462,6 +462,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // Typed into the form while this opening waited: saved (read now) before the form changes,
     // or its timers would fire for the entry opened here.
     if (autosaveTimer || entwurfTimer) void ausstehendSichern();
+    // The form is drawn afresh from the stored record: nothing unstored is left in it.
+    ungesichert = null;
     state.selected = ziel;
     element('note-find-bar')?.classList.add('hidden');
     for (const id of ['note-find', 'note-replace']) {
@@ -524,6 +526,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   function clearEditor(): void {
     timerAbbrechen();
+    ungesichert = null;
     oeffnungNehmen();
     state.selected = null;
     state.verlauf = { canUndo: false, canRedo: false, entries: [] };
@@ -543,7 +546,11 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   async function gespeichertesZiel(ziel: Eintrag | undefined): Promise<Eintrag | null> {
     const offenVorher = state.selected;
     await ausstehendSichern();
-    if (!ziel || gleich(ziel, offenVorher)) return state.selected;
+    if (!ziel || gleich(ziel, offenVorher)) {
+      // Edits the host refused are only in the form: sent without them, the stored record would drop them.
+      if (ungesichert && ungesichert === schluesselVon(offenVorher)) return null;
+      return state.selected;
+    }
     try {
       return await vollLesen(seite, ziel);
     } catch (fehler) {
