@@ -290,6 +290,33 @@ test('a slow save leaves the draft of an edit typed while it ran: only a save th
   assert.equal(lauf.host.zustand.tresor?.entwurfLesen(notiz.id)?.titel, 'Langsam 2');
 });
 
+test('an edit typed while the list reloads is saved when the open note leaves the list and the editor closes', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Suchwortnotiz', bloecke: [{ art: 'absatz', text: 'alt' }] });
+  await ansicht('notizen');
+  await seite.fill('#search', 'Suchwortnotiz');
+  await oeffnen(notiz.id, 'Suchwortnotiz');
+  let freigeben!: () => void;
+  const tor = new Promise<void>((fertig) => (freigeben = fertig));
+  let gehalten = false;
+  lauf.abfangen('notes:suchen', async (_n, weiter) => {
+    gehalten = true;
+    await tor;
+    return weiter();
+  });
+  try {
+    // Saved, the note no longer matches: the reload after the save closes it.
+    await seite.fill('#title', 'Umbenannt');
+    await bis(() => gespeichert(notiz.id).titel === 'Umbenannt' && gehalten);
+    await seite.fill('#blocks [data-block="0"] [data-block-text]', 'während des Ladens getippt');
+    freigeben();
+    await bis(() => seite.evaluate(() => document.getElementById('editor')!.classList.contains('hidden')));
+  } finally {
+    lauf.abfangen('notes:suchen', null);
+    await seite.fill('#search', '');
+  }
+  await bis(() => (gespeichert(notiz.id).bloecke as Datensatz[])[0]!.text === 'während des Ladens getippt');
+});
+
 const zumOeffnen = [
   // [what opens the other note while the view has yet to reopen the one it remembers]
   ['a click on its row', async (id: string) => {
