@@ -361,6 +361,36 @@ test('a refused save keeps the form and shows the message; the next edit retries
   await bis(() => gespeichert(notiz.id).titel === 'Nicht verloren!');
 });
 
+test('a save refused while the next edit waits for its autosave leaves the status at "Speichert …" until that save ends', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Status', bloecke: [] });
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Status');
+  let freigeben!: () => void;
+  const tor = new Promise<void>((fertig) => (freigeben = fertig));
+  lauf.abfangen('notizen:speichern', async () => {
+    await tor;
+    return abgelehnt('Gerade nicht.');
+  });
+  await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+  try {
+    await seite.fill('#title', 'Status 1');
+    await seite.clock.runFor(300);
+    await nachgereicht();
+    await seite.fill('#title', 'Status 2');
+    freigeben();
+    await bis(async () => (await toasts()).some((t) => t.includes('Gerade nicht.')));
+    await nachgereicht();
+    assert.equal(await seite.textContent('#save-state'), 'Speichert …');
+    lauf.abfangen('notizen:speichern', null);
+    await seite.clock.runFor(300);
+  } finally {
+    lauf.abfangen('notizen:speichern', null);
+    await seite.clock.resume();
+  }
+  await bis(() => gespeichert(notiz.id).titel === 'Status 2');
+  await bis(async () => (await seite.textContent('#save-state')) === '');
+});
+
 test('an edit that a lock kept from its save and its draft is saved once the app is unlocked', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Vor der Sperre', bloecke: [] });
   const daneben = lauf.dienst().speichern('notiz', { titel: 'Nach der Sperre', bloecke: [] });

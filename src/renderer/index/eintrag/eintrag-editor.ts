@@ -319,7 +319,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     } catch (fehler) {
       if (schluessel) ungesichert = schluessel;
       const status = element('save-state');
-      if (status) status.textContent = speicherHinweis();
+      if (status && !autosaveTimer) status.textContent = speicherHinweis();
       notify(fehler, 'error');
       throw fehler;
     } finally {
