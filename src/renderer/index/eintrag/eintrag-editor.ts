@@ -75,6 +75,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   let speicherKette: Promise<void> = Promise.resolve();
   /** The open entry (type and id) whose last save or draft was refused: its form holds what is not stored. */
   let ungesichert: string | null = null;
+  /** The same for a refused save alone (a refused draft leaves the stored record as it is). */
+  let abgelehnt: string | null = null;
   const schluesselVon = (e: Eintrag | null) => (e?.id ? `${e.typ}:${e.id}` : '');
 
   const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), oeffnen: (e) => openItem(e) };
@@ -302,6 +304,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       const antwort = (offen.typ === 'notiz' ? await bruecke.notizen.speichern(daten) : await bruecke.aufgaben.speichern(daten)) as Eintrag;
       gespeicherteId = antwort?.id;
       if (ungesichert === schluessel) ungesichert = null;
+      if (abgelehnt === schluessel) abgelehnt = null;
       if (neuAbgeschlossen) void Promise.resolve(feiern?.(antwort)).catch(() => {});
       const nochOffen = state.selected === offen || gleich(state.selected, offen) || (state.selected === basis && !!basis);
       if (antwort?.id) letzteAntwort.set(`${antwort.typ ?? offen.typ}:${antwort.id}`, antwort);
@@ -317,7 +320,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       await seite.ops.refresh(true);
       if (nochOffen && merk) fokusWiederherstellen(merk);
     } catch (fehler) {
-      if (schluessel) ungesichert = schluessel;
+      if (schluessel) ungesichert = abgelehnt = schluessel;
       const status = element('save-state');
       if (status && !autosaveTimer) status.textContent = speicherHinweis();
       notify(fehler, 'error');
@@ -463,7 +466,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // or its timers would fire for the entry opened here.
     if (autosaveTimer || entwurfTimer) void ausstehendSichern();
     // The form is drawn afresh from the stored record: nothing unstored is left in it.
-    ungesichert = null;
+    ungesichert = abgelehnt = null;
     state.selected = ziel;
     element('note-find-bar')?.classList.add('hidden');
     for (const id of ['note-find', 'note-replace']) {
@@ -526,7 +529,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   function clearEditor(): void {
     timerAbbrechen();
-    ungesichert = null;
+    ungesichert = abgelehnt = null;
     oeffnungNehmen();
     state.selected = null;
     state.verlauf = { canUndo: false, canRedo: false, entries: [] };
@@ -548,7 +551,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     await ausstehendSichern();
     if (!ziel || gleich(ziel, offenVorher)) {
       // Edits the host refused are only in the form: sent without them, the stored record would drop them.
-      if (ungesichert && ungesichert === schluesselVon(offenVorher)) return null;
+      if (abgelehnt && abgelehnt === schluesselVon(offenVorher)) return null;
       return state.selected;
     }
     try {
