@@ -6,6 +6,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { NachbarFabriken } from '../../../src/main/host-fabriken.js';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hostStarten, profilIn } from './hilfen/host.js';
 
@@ -68,6 +69,35 @@ test('the quit releases everything in its order, does not wait for the AI host, 
   assert.equal(tresor.offen, false, 'the vault is closed');
   assert.equal(lauf.plattform.einzelinstanz.gehalten, false);
   assert.equal(lauf.plattform.exitCode, 0);
+});
+
+// Enough rows for the vault to be read by helper threads, so its index build spans turns of the loop.
+const VIELE_NOTIZEN = 6000;
+
+test('a quit while the vault still opens closes it once it is open, starts none of its services, and the next start opens it as before', async () => {
+  const userData = profilIn(tempOrdner('host-beenden-oeffnung'));
+  const schluesselbund = new FluechtigerSicherSpeicher();
+  const erster = await hostStarten(userData, { schluesselbund });
+  const vorher = erster.host.zustand.tresor!;
+  vorher.transaktion(() => {
+    for (let i = 0; i < VIELE_NOTIZEN; i += 1) vorher.schreiben('notiz', { titel: `Notiz ${i}` });
+  });
+  await erster.beenden();
+
+  const lauf = await hostStarten(userData, { schluesselbund, abwarten: false });
+  await bis(() => lauf.schritte.includes('hauptfenster'));
+  assert.equal(lauf.host.zustand.dienst, null, 'the quit comes while the index is built');
+  await lauf.host.beenden();
+  await lauf.host.bereit;
+  assert.equal(lauf.plattform.exitCode, 0);
+  assert.equal(lauf.host.zustand.tresor?.offen, false, 'the vault opened during the quit is closed by it');
+  assert.equal(lauf.host.dienste.scheduler, undefined, 'no reminder timers after the quit');
+  assert.equal(lauf.host.dienste.wartung, undefined, 'no purge or backup timers after the quit');
+
+  const danach = await hostStarten(userData, { schluesselbund });
+  assert.deepEqual([danach.host.zustand.startfehler, danach.host.zustand.startwarnung], [null, null]);
+  assert.equal(((await danach.rufen('notes:ansicht', 'notizen')) as unknown[]).length, VIELE_NOTIZEN);
+  await danach.beenden();
 });
 
 const SCHLIESSEN = [
