@@ -207,17 +207,25 @@ describe('Chromium: the bridge in a world of its own', () => {
     const befund = await fenster.ausfuehren<string[]>(`async () => {
       const kreis = {};
       kreis.selbst = kreis;
-      const senden = (wert) => testBruecke.rufen('test:json', wert).then(() => 'gesendet', (f) => f.message);
+      // Nested deeper than the engine copies between the worlds, in either form.
+      let tief = 1;
+      for (let i = 0; i < 5000; i += 1) tief = { a: tief };
+      const senden = (wert) => new Promise((fertig) => {
+        testBruecke.rufen('test:json', wert).then(() => fertig('gesendet'), (f) => fertig(f.message));
+        setTimeout(() => fertig('keine Antwort'), 2000);
+      });
       return [
         await senden({ datum: new Date(0), karte: new Map([[1, 2]]), weg: undefined, tun() {}, liste: [undefined, NaN, -0] }),
         await senden(() => 1),
         await senden(10n),
         await senden(kreis),
+        await senden(tief),
       ];
     }`);
     assert.deepEqual(befund.slice(0, 2), ['gesendet', 'gesendet']);
     assert.match(befund[2], /BigInt/);
     assert.match(befund[3], /circular/);
+    assert.equal(befund[4], 'Der Wert ist zu tief verschachtelt, um an Tesmaro Notes zu gehen.');
     assert.deepEqual(hostSah.map((h) => h.nutzlast), [{ datum: '1970-01-01T00:00:00.000Z', karte: {}, liste: [null, null, 0] }, undefined]);
   });
 
