@@ -196,7 +196,8 @@ export class Projekte {
       aufgaben: Object.freeze(aufgaben),
       offen,
       erledigt,
-      fortschritt: aufgaben.length ? Math.round((erledigt / aufgaben.length) * 100) : 0,
+      // Times 100 before dividing: 23 / 40 * 100 gives 57.49999999999999, not the 57.5 it is.
+      fortschritt: aufgaben.length ? Math.round((erledigt * 100) / aufgaben.length) : 0,
       blockiert,
       zeitMinuten,
       geplantMinuten,

@@ -52,6 +52,10 @@ export function tagesgrenzen(jetzt: Date): Tagesgrenzen {
 /** A time given as a Date, milliseconds or a date text; anything else gives the fallback. */
 export function zeitpunktLesen(wert: unknown, ersatz: () => Date): Date {
   if (wert === undefined || wert === null) return ersatz();
-  if (typeof wert === 'number' && Number.isFinite(wert)) return new Date(wert);
+  if (typeof wert === 'number') {
+    // A finite number can still lie beyond the range of times a Date holds.
+    const datum = new Date(wert);
+    return Number.isNaN(datum.getTime()) ? ersatz() : datum;
+  }
   return parseDatum(wert) ?? ersatz();
 }

@@ -40,8 +40,18 @@ export function zerlegen(text?: unknown, optionen?: unknown): Zerlegung {
   if (praefix) arbeit.entfernen('praefix', [{ index: 0, laenge: praefix[0].length }]);
   arbeit.adressenSchuetzen();
 
-  const faellig = new Date(jetzt.getTime());
-  faellig.setSeconds(0, 0);
+  // The seconds are taken off the instant itself: clearing them through the local clock would read
+  // the wall time back, and in the hour that repeats when summer time ends that lands on its first
+  // pass, an hour before now.
+  const faellig = new Date(jetzt.getTime() - jetzt.getSeconds() * 1000 - jetzt.getMilliseconds());
+  // The day steps move the day and keep the wall time of now. A day that skips that time (the hour
+  // lost when summer time starts) shows it later, but the day after it has the time of now again.
+  const stundeJetzt = faellig.getHours();
+  const minuteJetzt = faellig.getMinutes();
+  const tagSetzen = (jahr: number, monat: number, tag: number): void => {
+    faellig.setFullYear(jahr, monat, tag);
+    faellig.setHours(stundeJetzt, minuteJetzt);
+  };
   let tagGefunden = false;
   let wiederholung: Wiederholung | null = null;
 
@@ -51,7 +61,8 @@ export function zerlegen(text?: unknown, optionen?: unknown): Zerlegung {
     const gefunden = arbeit.erster(WOCHENTAGE[wochentag]);
     if (!gefunden) continue;
     arbeit.entfernen('wochentag', [treffer(gefunden)]);
-    faellig.setDate(faellig.getDate() + ((wochentag - faellig.getDay() + 7) % 7 || 7));
+    const tage = (wochentag - faellig.getDay() + 7) % 7 || 7;
+    tagSetzen(faellig.getFullYear(), faellig.getMonth(), faellig.getDate() + tage);
     wiederholung = 'woechentlich';
     tagGefunden = true;
   }
@@ -61,7 +72,7 @@ export function zerlegen(text?: unknown, optionen?: unknown): Zerlegung {
   if (morgen.length) {
     // One relative day only: beside "morgen", a "heute" is left as text.
     arbeit.entfernen('relativ', morgen.map(treffer));
-    faellig.setDate(faellig.getDate() + 1);
+    tagSetzen(faellig.getFullYear(), faellig.getMonth(), faellig.getDate() + 1);
     tagGefunden = true;
   } else {
     const heute = arbeit.alle(HEUTE);
@@ -77,7 +88,7 @@ export function zerlegen(text?: unknown, optionen?: unknown): Zerlegung {
     arbeit.entfernen('datum', [treffer(datum)]);
     const jahr = datum[3] === undefined ? faellig.getFullYear() : Number(datum[3]);
     // One call for all three parts, so an impossible day runs over once ("31.2." is early March).
-    faellig.setFullYear(jahr < 100 ? 2000 + jahr : jahr, Number(datum[2]) - 1, Number(datum[1]));
+    tagSetzen(jahr < 100 ? 2000 + jahr : jahr, Number(datum[2]) - 1, Number(datum[1]));
     tagGefunden = true;
   }
 

@@ -49,6 +49,11 @@ const UNGUELTIGER_AUSZUG = ['Ungültiger Auszug der Ansicht.', 'Invalid view exc
 /** Fields a page may ask each entry of an excerpt to be cut to: at most this many. */
 const HOECHSTENS_FELDER = 32;
 
+/** The view's name; a missing or empty one names the inbox. */
+function ansichtsName(wert: unknown): string {
+  return wert === undefined || wert === null || wert === '' ? 'inbox' : alsText(wert);
+}
+
 /**
  * A view as the page asks for it: by name, or as `{ name, von, grenze, form, felder }`, its
  * `grenze` entries from the `von`th on (in the view's order; from the first, all of them when
@@ -61,7 +66,7 @@ const HOECHSTENS_FELDER = 32;
  * alone the view comes as full records, for the callers that store what they read.
  */
 function ansichtAntworten(dienst: AnsichtsDienst, nutzlast: unknown, tr: Tr): readonly unknown[] | Listenpaket {
-  if (!istObjekt(nutzlast)) return dienst.ansicht(nutzlast === undefined || nutzlast === null ? 'inbox' : alsText(nutzlast));
+  if (!istObjekt(nutzlast)) return dienst.ansicht(ansichtsName(nutzlast));
   const { name, von, grenze, form, felder: namen } = nutzlast;
   const zahlOderNichts = (wert: unknown) => wert === undefined || wert === null || (Number.isSafeInteger(wert) && (wert as number) >= 0);
   const gueltigeGrenze = zahlOderNichts(grenze) && zahlOderNichts(von);
@@ -71,7 +76,7 @@ function ansichtAntworten(dienst: AnsichtsDienst, nutzlast: unknown, tr: Tr): re
     namen === null ||
     (Array.isArray(namen) && namen.length <= HOECHSTENS_FELDER && namen.every((n) => typeof n === 'string' && n !== '__proto__'));
   if (!gueltigeGrenze || !gueltigeForm || !gueltigeFelder) throw new NotesFehler(tr(...UNGUELTIGER_AUSZUG));
-  const liste = dienst.ansicht(name === undefined || name === null ? 'inbox' : alsText(name));
+  const liste = dienst.ansicht(ansichtsName(name));
   const ab = typeof von === 'number' ? von : 0;
   const ausschnitt = typeof grenze === 'number' || ab > 0;
   const teil = ausschnitt ? liste.slice(ab, typeof grenze === 'number' ? ab + grenze : undefined) : liste;

@@ -132,6 +132,7 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
       const feld = eingabe(id);
       if (feld) feld.checked = standardAn ? p[schluessel] !== false : p[schluessel] === true;
     }
+    globalThis.TesmaroNotesWorkModeUi?.kontrollenSetzen(p, { uebersetzen: t });
     for (const [id, schluessel, standard] of WAHLEN) wahlSetzen(id, typeof p[schluessel] === 'string' && p[schluessel] ? String(p[schluessel]) : standard);
     for (const [id, schluessel, standard] of ZAHLEN) {
       const feld = eingabe(id);
@@ -325,9 +326,21 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     await seite.ops.ausstehendSichern();
     seite.ops.showPane('settings');
     if (typeof tab === 'string' && tab) tabWaehlen(tab);
-    const gelesen = await bruecke.einstellungen.lesen();
-    state.preferences = istObjekt(gelesen) ? { ...gelesen } : {};
+    // Until the host answers, the controls show the preferences the page applies: a change made
+    // meanwhile saves those, never what the controls held before. A save started meanwhile
+    // answers with a newer state than this read, so the read is not used; a failed read keeps
+    // the controls as they are.
     setSettingsControls(state.preferences);
+    const nummer = speicherNummer;
+    try {
+      const gelesen = await bruecke.einstellungen.lesen();
+      if (nummer === speicherNummer) {
+        state.preferences = istObjekt(gelesen) ? { ...gelesen } : {};
+        setSettingsControls(state.preferences);
+      }
+    } catch (fehler) {
+      seite.notify(fehler, 'error');
+    }
     seite.ops.appLockEinstellungenDarstellen?.();
     try {
       await seite.ops.kontoNeuLaden?.();
@@ -373,6 +386,12 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     'pref-reading-width',
     ...SCHALTER.map(([id]) => id),
   ];
+  // Before the save below, so the save already carries planning switched off with projects.
+  element('pref-module-projects')?.addEventListener('change', () => {
+    const planung = eingabe('pref-module-planning');
+    if (planung && !eingabe('pref-module-projects')?.checked) planung.checked = false;
+    globalThis.TesmaroNotesWorkModeUi?.planungAbhaengigkeitAktualisieren({ uebersetzen: t });
+  });
   for (const id of kontrollen) element(id)?.addEventListener('change', optimistischSpeichern);
   element('pref-work-mode')?.addEventListener('change', () => {
     try {
@@ -381,10 +400,6 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
       seite.notify(fehler, 'error');
     }
     optimistischSpeichern();
-  });
-  element('pref-module-projects')?.addEventListener('change', () => {
-    const planung = eingabe('pref-module-planning');
-    if (planung && !eingabe('pref-module-projects')?.checked) planung.checked = false;
   });
   for (const id of ['pref-reading-size', 'pref-reading-line', 'pref-reading-width']) element(id)?.addEventListener('input', ausgabenSchreiben);
   element('pref-shortcut')?.addEventListener('change', () => void saveSettings({ notifySuccess: true }).catch(() => {}));

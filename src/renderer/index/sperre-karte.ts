@@ -48,11 +48,10 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
     element('lock-now')?.toggleAttribute('hidden', mode === 'none');
     const text = element('pref-access-lock-status');
     if (text) {
-      text.textContent = status.unavailable
-        ? t('Die Zugriffssperre konnte nicht sicher geladen werden.')
-        : mode === 'none'
-          ? t('Tesmaro Notes wird nicht gesperrt.')
-          : `${t(mode === 'system' ? 'Geschützt mit der Geräteauthentifizierung.' : 'Geschützt mit deinem Tesmaro-Code.')} ${t('Sperrt nach')} ${aktuelleDauer()} ${t('Minuten ohne Aktivität.')}`;
+      text.textContent =
+        status.systemAvailable === true
+          ? t('Die Geräteauthentifizierung verwendet den lokalen Schutz dieses Geräts.')
+          : t('Die Geräteauthentifizierung ist auf diesem Gerät nicht verfügbar. Tesmaro-Code und „Nicht sperren“ bleiben verfügbar.');
     }
     seite.ops.tesmaroAuswahlAktualisieren(wahl);
     seite.ops.tesmaroAuswahlAktualisieren(zeit);

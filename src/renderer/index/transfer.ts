@@ -126,7 +126,9 @@ export function transferVerbinden(
   async function wiederholen(): Promise<void> {
     const letzter = state.letzterImportBericht;
     const token = istObjekt(letzter) ? letzter.retryToken : null;
-    if (typeof token !== 'string' || !token) return;
+    // A press while a job runs (the retry pressed twice) starts nothing: the host has taken the
+    // token already, and a second job would take the running one's place on the page.
+    if (typeof token !== 'string' || !token || jobs.aktiverOrdnerImportJob) return;
     const jobId = `retry-${crypto.randomUUID()}`;
     jobs.aktiverOrdnerImportJob = jobId;
     laufZeigen(jobId);

@@ -211,3 +211,14 @@ test('orders by a stored time compare the texts, also of a time another device w
   dienst.speichern('notiz', { titel: 'Später' });
   assert.deepEqual(namen(dienst.ansicht('notizen')), ['Später', 'Fremd', 'Halb']);
 });
+
+test('a time that names no moment counts as now, also milliseconds beyond the range of dates', () => {
+  const { dienst } = umgebung(new Uhr(lokal(2024, 6, 3, 12)));
+  dienst.speichern('aufgabe', { titel: 'Heute fällig', faellig: lokal(2024, 6, 3, 9) });
+  dienst.speichern('aufgabe', { titel: 'Morgen fällig', faellig: lokal(2024, 6, 4, 9) });
+  const jetzt = ['heute', 'anstehend', 'ueberfaellig'].map((name) => namen(dienst.ansicht(name)));
+  for (const zeit of [Number.NaN, 'kein Datum', 8.64e15 + 1, -1e20, Number.MAX_VALUE]) {
+    assert.deepEqual(['heute', 'anstehend', 'ueberfaellig'].map((name) => namen(dienst.ansicht(name, zeit))), jetzt, String(zeit));
+    assert.equal(dienst.ansichtTag, '2024-06-03', String(zeit));
+  }
+});

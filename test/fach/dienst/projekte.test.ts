@@ -143,6 +143,21 @@ test('the project summary counts every to-do, cancelled ones in the progress, an
   assert.throws(() => dienst.projektDashboard(dienst.speichern('notiz', { titel: 'N' }).id), { message: 'Projekt nicht gefunden.' });
 });
 
+test('the progress rounds an exact half up, also where the fraction has no exact binary form', () => {
+  const { dienst } = umgebung();
+  for (const [erledigt, alle, fortschritt] of [
+    // [completed, all to-dos, percent]
+    [0, 0, 0],
+    [1, 8, 13],
+    [23, 40, 58],
+    [40, 40, 100],
+  ] as const) {
+    const p = dienst.speichern('projekt', { name: `${erledigt} von ${alle}` });
+    for (let i = 0; i < alle; i += 1) dienst.speichern('aufgabe', { titel: `T${i}`, projektId: p.id, status: i < erledigt ? 'abgeschlossen' : 'offen' });
+    assert.equal(dienst.projektDashboard(p.id).fortschritt, fortschritt, `${erledigt} von ${alle}`);
+  }
+});
+
 test('a to-do becomes a project: its subtasks move in, the to-do goes to the trash, nothing else passes', () => {
   const u = umgebung();
   const { dienst, uhr } = u;

@@ -56,6 +56,10 @@ test('a to-do made in a note reports the note; the note\'s links list it; a payl
 const LESEN = [
   // [Kanal, Nutzlast, was die Antwort zeigt]
   ['notes:ansicht', undefined, (a: any) => a.map((e: Eintrag) => e.titel).sort(), ['Notiz', 'Offen']],
+  // an empty name is the inbox too
+  ['notes:ansicht', '', (a: any) => a.map((e: Eintrag) => e.titel).sort(), ['Notiz', 'Offen']],
+  ['notes:ansicht', { name: '' }, (a: any) => a.length, 2],
+  ['notes:ansicht', { name: '', form: 'liste', grenze: 1 }, (a: any) => [a.zeilen.length, a.gesamt], [1, 2]],
   ['notes:ansicht', 'aufgaben', (a: any) => a.map((e: Eintrag) => e.titel), ['Offen']],
   ['notes:ansicht', { name: 'inbox' }, (a: any) => a.length, 2],
   ['notes:ansicht', { name: 'kein' }, (a: any) => a.length, 0],

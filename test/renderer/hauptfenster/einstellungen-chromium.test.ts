@@ -159,3 +159,83 @@ test('the work mode through its choice menu: five options flat, the two further 
   await bis(async () => (await seite.textContent('#view-title')) === 'Notizen');
   assert.equal((await gespeichert()).arbeitsmodus, 'minimal');
 });
+
+test('unticking projects unticks planning, and both are stored off', async () => {
+  await oeffnen();
+  await tab('general');
+  await seite.click('#settings [data-desktop-choice="pref-work-mode"]');
+  await seite.click('#desktop-choice-options [data-choice-value="erweitert"]');
+  await bis(async () => (await gespeichert()).modulPlanungAktiv === true);
+  assert.equal(await seite.isChecked('#pref-module-planning'), true);
+  await seite.click('#pref-module-projects');
+  await bis(async () => (await gespeichert()).modulProjekteAktiv === false);
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(fertig)));
+  assert.deepEqual([(await gespeichert()).modulPlanungAktiv, await seite.isChecked('#pref-module-planning')], [false, false]);
+});
+
+test('the planning box is disabled with its hint while projects is off: as the settings open, and as projects is ticked and unticked', async () => {
+  const planung = () =>
+    seite.$eval('#pref-module-planning', (e) => [(e as HTMLInputElement).disabled, (e as HTMLInputElement).closest('label')?.title ?? '']);
+  await seite.click('#close-settings');
+  await oeffnen();
+  await tab('general');
+  assert.equal(await seite.isChecked('#pref-module-projects'), false);
+  assert.deepEqual(await planung(), [true, 'Erweiterte Planung benötigt Projekte und Listen.']);
+  await seite.click('#pref-module-projects');
+  await bis(async () => (await gespeichert()).modulProjekteAktiv === true);
+  assert.deepEqual(await planung(), [false, '']);
+  await seite.click('#pref-module-projects');
+  await bis(async () => (await gespeichert()).modulProjekteAktiv === false);
+  assert.deepEqual(await planung(), [true, 'Erweiterte Planung benötigt Projekte und Listen.']);
+});
+
+/** A fresh page with a stored mode that is no default, so that controls never filled would show. */
+async function frischMitStandardModus(): Promise<Record<string, unknown>> {
+  lauf.abfangen('einstellungen:lesen', null);
+  await seite.evaluate(() =>
+    (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(p: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ arbeitsmodus: 'standard', modulKalenderAktiv: true }),
+  );
+  await lauf.fenster().neuLaden();
+  seite = await lauf.seite();
+  const vorher = await gespeichert();
+  assert.deepEqual([vorher.arbeitsmodus, vorher.modulKalenderAktiv], ['standard', true]);
+  return vorher;
+}
+
+const UNBERUEHRT = ['arbeitsmodus', 'language', 'automatischSpeichern', 'sidebarTodosVisible', 'modulTodosAktiv', 'modulKalenderAktiv', 'erfolgsanimation', 'leseSchriftgroesse', 'kalenderAnzeigen', 'schnellkuerzel'];
+
+test('settings opened while the host cannot read the preferences: its message shows, and a change made there keeps every other stored preference', async () => {
+  const vorher = await frischMitStandardModus();
+  const fehlerVorher = lauf.seitenFehler.length;
+  lauf.abfangen('einstellungen:lesen', () => abgelehnt('Die Einstellungen ließen sich nicht lesen.'));
+  await einstellungenOeffnen(seite);
+  await bis(async () => (await toasts()).includes('Die Einstellungen ließen sich nicht lesen.'));
+  await tab('general');
+  await seite.click('#pref-background');
+  lauf.abfangen('einstellungen:lesen', null);
+  await bis(async () => (await gespeichert()).imHintergrund === !vorher.imHintergrund);
+  const nachher = await gespeichert();
+  for (const schluessel of UNBERUEHRT) assert.deepEqual(nachher[schluessel], vorher[schluessel], schluessel);
+  assert.deepEqual(lauf.seitenFehler.slice(fehlerVorher), []);
+});
+
+test('settings opened while the host answers late: a change made meanwhile keeps the other preferences and is not undone by the late answer', async () => {
+  const vorher = await frischMitStandardModus();
+  let freigeben!: () => void;
+  lauf.abfangen('einstellungen:lesen', async (_n, weiter) => {
+    const antwort = await weiter();
+    await new Promise<void>((fertig) => (freigeben = fertig));
+    return antwort;
+  });
+  await einstellungenOeffnen(seite);
+  await bis(() => typeof freigeben === 'function');
+  lauf.abfangen('einstellungen:lesen', null);
+  await tab('general');
+  await seite.click('#pref-background');
+  await bis(async () => (await gespeichert()).imHintergrund === !vorher.imHintergrund);
+  freigeben();
+  await bis(async () => (await seite.textContent('#about-version'))?.startsWith('Version ') === true);
+  const nachher = await gespeichert();
+  for (const schluessel of UNBERUEHRT) assert.deepEqual(nachher[schluessel], vorher[schluessel], schluessel);
+  assert.equal(await seite.isChecked('#pref-background'), !vorher.imHintergrund);
+});

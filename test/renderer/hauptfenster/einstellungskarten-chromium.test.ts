@@ -65,6 +65,8 @@ const karte = async () =>
 test('"Jetzt sperren" without a lock mode names what is missing and locks nothing', async () => {
   await karteOeffnen();
   assert.deepEqual(await karte(), ['none', false, false]);
+  // This device has its authentication (the stand-in module), and the card says so.
+  assert.equal(await seite.textContent('#pref-access-lock-status'), 'Die Geräteauthentifizierung verwendet den lokalen Schutz dieses Geräts.');
   const zuvor = await toasts();
   await seite.evaluate(() => document.getElementById('lock-now')!.click());
   assert.deepEqual(await neuerToast(zuvor), ['Aktiviere zuerst Systemschutz oder einen Tesmaro-Code.']);

@@ -150,6 +150,31 @@ test('retry: after 16 minutes the host refuses it and the report stays; within t
   await seite.click('#import-report-done');
 });
 
+test('a retry pressed again while it runs starts no second one: one request, "Fertig" stays disabled until it ends, no refusal shown', async () => {
+  const pfad = importOrdner('Dritter');
+  await ordnerWaehlen(pfad);
+  await bis(() => sichtbar(seite, 'import-report-retry'));
+  for (const datei of ['a.html', 'b.html', 'tief/c.html']) writeFileSync(join(pfad, datei), `<h1>Wieder ${datei}</h1>`);
+  let freigeben = () => {};
+  let anfragen = 0;
+  lauf.abfangen('sicherung:ordner-import-wiederholen', async (_n, weiter) => {
+    anfragen += 1;
+    if (anfragen === 1) await new Promise<void>((fertig) => (freigeben = fertig));
+    return weiter();
+  });
+  const vorher = await toasts();
+  await seite.dblclick('#import-report-retry');
+  await bis(() => anfragen >= 1);
+  await seite.evaluate(() => new Promise((fertig) => setTimeout(fertig, 300)));
+  assert.deepEqual([anfragen, await seite.isDisabled('#import-report-done')], [1, true]);
+  freigeben();
+  await bis(async () => (await seite.textContent('#import-report-summary'))?.startsWith('3 importiert · 0 Duplikate · 0 Fehler') === true);
+  lauf.abfangen('sicherung:ordner-import-wiederholen', null);
+  await bis(async () => !(await seite.isDisabled('#import-report-done')));
+  assert.deepEqual((await toasts()).filter((t) => !vorher.includes(t)), []);
+  await seite.click('#import-report-done');
+});
+
 test('open and folder export: the toasts name what was written; a cancelled dialog shows none', async () => {
   const datei = join(ordner, 'export.json');
   const ziel = join(ordner, 'portabel');
