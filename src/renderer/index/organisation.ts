@@ -26,7 +26,7 @@ const HOECHSTENS_ABSCHNITTE = 100;
 export interface Organisation {
   openNameModal(art: string, entitaet?: Eintrag | null): void;
   closeNameModal(): void;
-  seitenleistenEntitaetLoeschen(entitaet: Eintrag, ausDialog?: boolean): Promise<void>;
+  seitenleistenEntitaetLoeschen(entitaet: Eintrag): Promise<void>;
 }
 
 const istArt = (wert: unknown): wert is OrganisationsArt => typeof wert === 'string' && wert in ARTEN;
@@ -274,7 +274,7 @@ export function organisationErstellen(seite: Seite): Organisation {
     await seite.ops.refresh(true).catch((fehler) => seite.notify(fehler, 'error'));
   }
 
-  async function seitenleistenEntitaetLoeschen(entitaet: Eintrag, ausDialog = false): Promise<void> {
+  async function seitenleistenEntitaetLoeschen(entitaet: Eintrag): Promise<void> {
     const typ = entitaet.typ;
     if (typeof entitaet.id !== 'string' || !entitaet.id || (typ !== 'projekt' && typ !== 'tag')) return;
     const wort = ARTEN[typ].wort;
@@ -286,7 +286,8 @@ export function organisationErstellen(seite: Seite): Organisation {
     try {
       await (typ === 'projekt' ? bruecke.projekte.loeschen(entitaet.id) : bruecke.tags.loeschen(entitaet.id));
     } catch (fehler) {
-      if (ausDialog) seite.notify(fehler, 'error');
+      // From the dialog as from the context menu: a refusal says why, and the entity stays.
+      seite.notify(fehler, 'error');
       return;
     }
     if (state.view === `projekt:${entitaet.id}`) state.view = 'inbox';
@@ -312,7 +313,7 @@ export function organisationErstellen(seite: Seite): Organisation {
       state.nameModalIconSeite += ziel.closest('#name-modal-icons-prev') ? -1 : 1;
       nameModalIconsRendern();
     } else if (ziel.closest('#name-modal-delete') && state.nameModalEntity) {
-      void seitenleistenEntitaetLoeschen(state.nameModalEntity, true);
+      void seitenleistenEntitaetLoeschen(state.nameModalEntity);
     }
   });
   modal?.addEventListener('keydown', (ereignis) => {
