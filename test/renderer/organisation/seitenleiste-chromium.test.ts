@@ -90,6 +90,38 @@ test('long names without a break, wide glyphs and markup stay inside the sidebar
   await nachladen(lauf, seite);
 });
 
+test('the focused button of a sidebar list keeps the keyboard focus when the sidebar is drawn anew', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Fokusprojekt' }).id;
+  const tag = dienst.speichern('tag', { name: 'Fokustag' }).id;
+  const bereich = dienst.speichern('bereich', { name: 'Fokusbereich' }).id;
+  const ansicht = dienst.speichern('filter', { name: 'Fokusansicht', query: 'x' }).id;
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Fokusaufgabe', sortierung: -1 }).id;
+  await nachladen(lauf, seite);
+  const fokus = () => seite.evaluate(() => document.activeElement?.outerHTML.replace(/>[^]*$/, '>') ?? '');
+  const ziele = [
+    `[data-project="${projekt}"]`,
+    `[data-tag="${tag}"]`,
+    `[data-area="${bereich}"]`,
+    `[data-delete-smart-filter="${ansicht}"]`,
+    `[data-open-sidebar-task="${aufgabe}"]`,
+  ];
+  for (const ziel of ziele) {
+    await seite.focus(ziel);
+    const vorher = await fokus();
+    await nachladen(lauf, seite);
+    assert.equal(await fokus(), vorher, `${ziel} after a change from outside`);
+  }
+  await seite.focus(ziele[0]);
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.textContent('#view-title')) === 'Fokusprojekt');
+  await bis(async () => (await seite.$eval(ziele[0], (k) => k.getAttribute('aria-current'))) === 'page');
+  assert.equal(await seite.evaluate((ziel) => document.activeElement === document.querySelector(ziel), ziele[0]), true, 'Enter on a project shows its view and leaves the focus on it');
+  for (const id of [projekt, tag, bereich, ansicht, aufgabe]) dienst.loeschen(id);
+  await seite.click('#nav [data-view="inbox"]');
+  await nachladen(lauf, seite);
+});
+
 const sidebarTitel = () => seite.$$eval('#sidebar-todo-list .sidebar-todo .todo-titel', (k) => k.map((e) => e.textContent));
 const anzahl = (kanal: string) => lauf.anfragen.filter((k) => k === kanal).length;
 
