@@ -252,6 +252,17 @@ export function organisationErstellen(seite: Seite): Organisation {
     };
   }
 
+  /**
+   * The edited entity as the page's last reload holds it: a change from outside (another window,
+   * a synced device) since the dialog opened stays in the fields the dialog does not show.
+   */
+  function aktuell(art: OrganisationsArt, alt: Eintrag): Eintrag {
+    if (typeof alt.id !== 'string' || !alt.id) return alt;
+    const m = state.meta;
+    const liste = art === 'projekt' ? [...m.projekte, ...(m.vorlagen ?? [])] : art === 'tag' ? m.tags : art === 'bereich' ? (m.bereiche ?? []) : (m.filter ?? []);
+    return liste.find((e) => e.id === alt.id) ?? alt;
+  }
+
   async function absenden(): Promise<void> {
     const art = state.nameModalTyp;
     if (!istArt(art)) return;
@@ -259,7 +270,7 @@ export function organisationErstellen(seite: Seite): Organisation {
     if (!name) return;
     const knopf = element<HTMLButtonElement>('name-modal-submit');
     if (knopf?.disabled) return;
-    const { speichern, daten } = datensatz(art, state.nameModalEntity ?? {}, name);
+    const { speichern, daten } = datensatz(art, aktuell(art, state.nameModalEntity ?? {}), name);
     if (knopf) knopf.disabled = true;
     try {
       await speichern(daten);

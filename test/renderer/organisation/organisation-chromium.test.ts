@@ -184,6 +184,19 @@ const faelle: readonly Fall[] = [
     erwartet: (f) => assert.deepEqual(f.typen, ['notiz']),
   },
   {
+    name: 'a project changed from outside while its dialog is open keeps that change in a field the dialog does not show',
+    art: 'projekt',
+    vorher: (d) => d.speichern('projekt', { name: 'Geteilt', beschreibung: 'Alt' }),
+    tun: async (s) => {
+      const d = lauf.dienst();
+      const projekt = d.alle('projekt').find((p) => p.name === 'Geteilt')!;
+      d.speichern('projekt', { ...projekt, beschreibung: 'Von einem anderen Gerät' });
+      await nachladen(lauf, s);
+      await s.fill('#name-modal-name', 'Geteilt, umbenannt');
+    },
+    erwartet: (p) => assert.deepEqual([p.name, p.beschreibung], ['Geteilt, umbenannt', 'Von einem anderen Gerät']),
+  },
+  {
     name: 'an area keeps its icon and fields the dialog does not show',
     art: 'bereich',
     vorher: (d) => d.speichern('bereich', { name: 'Arbeit', icon: 'briefcase', sortierung: 7 }),
