@@ -36,7 +36,11 @@ const zahl = (text: string) => {
   return text.trim() !== '' && Number.isFinite(wert) ? wert : 0;
 };
 
-/** Sections from one name per line: blanks dropped, at most 100, an old section kept by its name in any letter case. */
+/**
+ * Sections from one name per line: blanks dropped, at most 100, an old section kept by its name
+ * in any letter case. An old section goes to the first line of its name only: a name written
+ * twice gives a second, new section, never two sections with one id.
+ */
 export function abschnitteAusZeilen(text: string, alte: unknown): Eintrag[] {
   const vorhanden = new Map<string, Eintrag>();
   for (const alt of Array.isArray(alte) ? (alte as Eintrag[]) : []) {
@@ -50,7 +54,12 @@ export function abschnitteAusZeilen(text: string, alte: unknown): Eintrag[] {
     .map((zeile) => zeile.trim())
     .filter((zeile) => zeile !== '')
     .slice(0, HOECHSTENS_ABSCHNITTE)
-    .map((name, sortierung) => ({ ...(vorhanden.get(name.toLowerCase()) ?? {}), name, sortierung }));
+    .map((name, sortierung) => {
+      const schluessel = name.toLowerCase();
+      const alt = vorhanden.get(schluessel);
+      vorhanden.delete(schluessel);
+      return { ...(alt ?? {}), name, sortierung };
+    });
 }
 
 /** A date field's day as the ISO time of that day's local midnight, or null for an empty one. */

@@ -131,6 +131,19 @@ const faelle: readonly Fall[] = [
     },
   },
   {
+    name: 'a section name written twice keeps the old section once: every saved section has an id of its own',
+    art: 'projekt',
+    vorher: (d) => d.speichern('projekt', { name: 'Doppelt', abschnitte: [{ name: 'Planung' }, { name: 'Bau' }] }),
+    tun: (s) => s.fill('#name-modal-project-sections', 'Planung\nplanung\nBau\nBau'),
+    erwartet: (p, alt) => {
+      const ids = abschnittIds(alt!);
+      const neu = abschnittIds(p);
+      assert.deepEqual(neu.map(([name, ordnung]) => [name, ordnung]), [['Planung', 0], ['planung', 1], ['Bau', 2], ['Bau', 3]]);
+      assert.deepEqual([neu[0][2], neu[2][2]], [ids[0][2], ids[1][2]], 'the first line of a name keeps that section');
+      assert.equal(new Set(neu.map(([, , id]) => id)).size, 4, 'no two sections share an id');
+    },
+  },
+  {
     name: 'automation days 0 and priority 0 save no rule',
     art: 'projekt',
     vorher: (d) => d.speichern('projekt', { name: 'Ohne Regel', automationsRegeln: [{ faelligInTagen: 2, prioritaet: 1 }] }),
