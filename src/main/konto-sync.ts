@@ -145,17 +145,23 @@ export class KontoSyncSteuerung {
 
   /**
    * Connects the sync binding to the signed-in account and starts the approval loop; the
-   * binding's answer, or null without binding or when binding failed. A failure is logged and
-   * tried again at the loop's next tick: sync is background work, and a sign-in that succeeded
-   * stays a success.
+   * binding's answer, or null without binding, without a known user or when binding failed. A
+   * failure is logged and tried again at the loop's next tick: sync is background work, and a
+   * sign-in that succeeded stays a success.
    */
   readonly syncKontoVerbinden = async (): Promise<unknown> => {
     const sync = this.#o.sync();
     if (!sync) return null;
     let antwort: unknown = null;
     try {
-      antwort = await this.#kontoSetzen(sync);
-      if (!this.#kontoOffen) await this.syncGeraetePruefen(antwort && typeof antwort === 'object' && 'zustand' in antwort ? (antwort as GeraeteFreigabe) : undefined);
+      if (this.#o.konto()?.userId) {
+        antwort = await this.#kontoSetzen(sync);
+        if (!this.#kontoOffen) await this.syncGeraetePruefen(antwort && typeof antwort === 'object' && 'zustand' in antwort ? (antwort as GeraeteFreigabe) : undefined);
+      } else {
+        // A session kept through an offline start learns its user only once the backend answers:
+        // the loop binds it at its first tick after that.
+        this.#kontoOffen = true;
+      }
     } finally {
       if (!this.#slots.syncGeraeteIntervall) {
         const intervall = this.#o.intervallSetzen ?? standardIntervall;

@@ -35,8 +35,9 @@ function feld(wert: unknown, name: string): unknown {
 
 export function importberichtBauen(bericht: unknown, jetzt: Date = new Date()): Importbericht {
   const liste = feld(bericht, 'fehler');
+  // Array.from visits the holes a list from a page may have, which map would leave as holes.
   const fehler = Array.isArray(liste)
-    ? liste.slice(0, BERICHT_MAX_FEHLER).map((eintrag) => ({ datei: text(feld(eintrag, 'datei'), DATEI_MAX), fehler: text(feld(eintrag, 'fehler'), FEHLER_MAX) }))
+    ? Array.from(liste.slice(0, BERICHT_MAX_FEHLER), (eintrag) => ({ datei: text(feld(eintrag, 'datei'), DATEI_MAX), fehler: text(feld(eintrag, 'fehler'), FEHLER_MAX) }))
     : [];
   return {
     erstelltAm: jetzt.toISOString(),

@@ -11,9 +11,11 @@ export const MAX_REFERENZEN = 24;
 
 // Markdown pictures `![alt](target)` and links `[text](target)`, then HTML `src=` and `href=` in
 // quotes. The bracket text stops at an unescaped bracket and the target at any parenthesis, so
-// an attempt never runs past the next candidate: the scan stays linear on any input.
+// an attempt never runs past the next candidate: the scan stays linear on any input. An escaped
+// bracket (behind an odd run of backslashes) opens nothing, as in Markdown: otherwise each of a
+// long run of `\[` would start an attempt that runs over all the others, quadratic in the run.
 const KANDIDATEN =
-  /(!?)\[((?:\\[\s\S]|[^\\[\]])*)\]\(([^()]+)\)|(?<![\w-])(?:src|href)=(?:"([^"'#]*)"|'([^"'#]*)')/gi;
+  /(!?)\[(?<=(?:^|[^\\])(?:\\\\)*\[)((?:\\[\s\S]|[^\\[\]])*)\]\(([^()]+)\)|(?<![\w-])(?:src|href)=(?:"([^"'#]*)"|'([^"'#]*)')/gi;
 
 const SCHEMA = /^[A-Za-z]+:/;
 

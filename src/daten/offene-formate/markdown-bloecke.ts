@@ -19,10 +19,11 @@ const WOERTLICH: TextLeser = (text) => text;
 
 /**
  * The blocks of a Markdown text. Every line equal to the title line is left out, since the title
- * is shown above the body already. The block marks are recognised on the lines as written, and
- * only then is the text read with `lesen`, so an escaped mark (`\- kein Punkt`) stays text.
+ * is shown above the body already; with no title line (null) every line stays. The block marks
+ * are recognised on the lines as written, and only then is the text read with `lesen`, so an
+ * escaped mark (`\- kein Punkt`) stays text.
  */
-export function markdownBloecke(inhalt: string, titelZeile: string, lesen: TextLeser = WOERTLICH): readonly Kandidatblock[] {
+export function markdownBloecke(inhalt: string, titelZeile: string | null, lesen: TextLeser = WOERTLICH): readonly Kandidatblock[] {
   const bloecke: Kandidatblock[] = [];
   let absatz: string[] = [];
   let punkte: KandidatPunkt[] | null = null;
@@ -135,8 +136,12 @@ export function klartextNotiz(text: string, endung: string, dateiName = 'Import'
   const ersatz = titelAusDateiname(dateiName);
   const titelZeile = inhalt.split(ZEILEN).find((zeile) => zeile.trim() !== '') ?? ersatz;
   const ohneRaute = titelZeile.startsWith('#') ? titelZeile.replace(/^#{1,6}\s*/, '') : titelZeile;
-  const gelesen = textKuerzen(lesen(ohneRaute.trim()), TITEL_MAX);
+  const voll = lesen(ohneRaute.trim());
+  const gelesen = textKuerzen(voll, TITEL_MAX);
   // Blanks that a Markdown title spells out as references are part of it; others go.
   const titel = lesen === WOERTLICH ? gelesen.trim() : gelesen;
-  return tiefFrieren({ titel: titel.trim() ? titel : ersatz, bloecke: markdownBloecke(inhalt, titelZeile, lesen) });
+  // A line longer than a title (a text that starts with a long paragraph) stays in the body:
+  // the title holds only its start, and leaving the line out would lose the rest.
+  const ausgelassen = gelesen.length < voll.length ? null : titelZeile;
+  return tiefFrieren({ titel: titel.trim() ? titel : ersatz, bloecke: markdownBloecke(inhalt, ausgelassen, lesen) });
 }

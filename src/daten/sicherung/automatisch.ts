@@ -38,7 +38,7 @@ export function zeitStempel(zeit: Date): string {
   return zeit.toISOString().replace(/[:.]/g, '-');
 }
 
-/** Paths of the folder's automatic backups, newest first; none when the folder is missing. */
+/** Paths of the folder's automatic backups, newest first; none when there is no such folder. */
 export function automatischeSicherungen(ordner: string): readonly string[] {
   let namen: string[];
   try {
@@ -46,7 +46,9 @@ export function automatischeSicherungen(ordner: string): readonly string[] {
       .filter((eintrag) => eintrag.isFile() && istAutomatischeSicherung(eintrag.name))
       .map((eintrag) => eintrag.name);
   } catch (fehler) {
-    if ((fehler as NodeJS.ErrnoException).code === 'ENOENT') return Object.freeze([]);
+    // A file in the folder's place is no folder of backups either.
+    const code = (fehler as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return Object.freeze([]);
     throw fehler;
   }
   return Object.freeze(namen.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)).map((name) => join(ordner, name)));
@@ -101,7 +103,9 @@ export function* automatischeSicherungSchritte(
  */
 function rotieren(ordner: string, schluessel: Bytes, neu: string, behalten: number, zeit: Date, unlesbar: readonly string[]): void {
   const grenze = Math.max(1, Math.floor(behalten));
-  let eigene = 0;
+  // The one just written takes the first place whatever its name: a clock set back names it
+  // older than the backups before it, and it still holds the stock as it is now.
+  let eigene = 1;
   let fremde = 0;
   // Entries that no longer open in the vault and whose older version no newer backup holds.
   const offen = new Set(unlesbar);
@@ -118,8 +122,9 @@ function rotieren(ordner: string, schluessel: Bytes, neu: string, behalten: numb
     return haelt;
   };
   for (const pfad of automatischeSicherungen(ordner)) {
-    const eigen = pfad === neu || umschlagDateiBeginntMit(pfad, schluessel, { praefix: PRAEFIX_AUTOMATISCH, aad: SICHERUNG_AAD }, SNAPSHOT_ANFANG);
-    const imRahmen = eigen ? (eigene += 1) <= grenze : (fremde += 1) <= grenze;
+    const istNeu = pfad === neu;
+    const eigen = istNeu || umschlagDateiBeginntMit(pfad, schluessel, { praefix: PRAEFIX_AUTOMATISCH, aad: SICHERUNG_AAD }, SNAPSHOT_ANFANG);
+    const imRahmen = istNeu || (eigen ? (eigene += 1) <= grenze : (fremde += 1) <= grenze);
     // Every own backup is searched, kept or not, so the newest that holds an entry is the one kept.
     const festhalten = eigen && haeltOffene(pfad);
     const behalte = imRahmen || festhalten;

@@ -245,7 +245,12 @@ export class SicherungsDienst {
   #fehlgeschlagen(fehler: unknown): void {
     const text = fehlerText(fehler);
     this.#warnen(`${AUTOMATISCH_FEHLGESCHLAGEN} ${text}`);
-    const bisher = neuesteAutomatischeSicherung(this.#ordner) ? ' Die bisherigen automatischen Sicherungen bleiben erhalten.' : '';
+    let bisher = '';
+    try {
+      if (neuesteAutomatischeSicherung(this.#ordner)) bisher = ' Die bisherigen automatischen Sicherungen bleiben erhalten.';
+    } catch {
+      // A folder that cannot even be listed holds no backup to speak of; the failure is told.
+    }
     this.#fehlerMelden(`${AUTOMATISCH_FEHLGESCHLAGEN} ${text}${bisher}`);
   }
 

@@ -78,7 +78,9 @@ function textLesen(pfad: string, endung: string): string {
   try {
     const grenze = hoechstBytes(endung);
     if (status.size > grenze.bytes) throw new NotesFehler(grenze.meldung);
-    return readFileSync(fd, 'utf8');
+    // A byte-order mark that an editor put in front is no part of the text (JSON would not parse).
+    const text = readFileSync(fd, 'utf8');
+    return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   } finally {
     closeSync(fd);
   }

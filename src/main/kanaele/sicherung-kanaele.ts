@@ -7,6 +7,7 @@
 import type { SicherungsDienst } from '../../daten/sicherung.js';
 import type { Dialoge, Fenster } from '../../platform/plattform.js';
 import type { Behandeln } from './behandeln.js';
+import { neuPlanenUndMelden } from './kanal-hilfen.js';
 import { alsText, felder } from './nutzlast.js';
 
 export interface SicherungKanaeleAbhaengigkeiten {
@@ -80,8 +81,7 @@ export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeit
 
   behandeln('sicherung:wiederherstellen', (nutzlast) => {
     const count = sicherung.wiederherstellen(alsText(felder(nutzlast).token));
-    erinnerungenPlanen();
-    melden();
+    neuPlanenUndMelden(erinnerungenPlanen, melden, null);
     return Object.freeze({ count });
   });
 
@@ -94,8 +94,7 @@ export function sicherungKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeit
   behandeln('sicherung:unlesbaren-zurueckholen', (nutzlast) => {
     const ergebnis = sicherung.unlesbarenZurueckholen(felder(nutzlast).id);
     startwarnungSetzen(ergebnis.startwarnung);
-    erinnerungenPlanen();
-    melden();
+    neuPlanenUndMelden(erinnerungenPlanen, melden, null);
     return ergebnis;
   });
 }

@@ -12,7 +12,7 @@ const BEREIT = 'data-tesmaro-context-ready';
 const SCHLIESSEN_EREIGNIS = 'tesmaro-context-close';
 const STANDARD_ABSTAND = 8;
 const EINTRAG_AUSWAHL = 'button, [role="menuitem"], [role="menuitemcheckbox"], [role="menuitemradio"]';
-const TRENNER_AUSWAHL = '[data-tesmaro-context-separator], .kontext-trenner, .kontextmenue-trenner, [role="separator"]';
+const TRENNER_AUSWAHL = '[data-tesmaro-context-separator], .kontext-trenner, .kontextmenu-trenner, [role="separator"]';
 
 let offen: HTMLElement | null = null;
 

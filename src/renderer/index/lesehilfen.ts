@@ -107,7 +107,9 @@ function lesehilfenStarten(): void {
     const text = vorleseText(titel, teile);
     const liste = synth.getVoices();
     const sprache = document.documentElement.lang || '';
-    const stimme = liste[Number(stimmen.value)] ?? (stimmen.value === '' ? liste.find((s) => sprache && s.lang.startsWith(sprache)) : undefined) ?? null;
+    // An empty list has the value "", which as a number would pick the first voice.
+    const gewaehlt = stimmen.value === '' ? undefined : liste[Number(stimmen.value)];
+    const stimme = gewaehlt ?? (stimmen.value === '' ? liste.find((s) => sprache && s.lang.startsWith(sprache)) : undefined) ?? null;
     const aeusserung = new SpeechSynthesisUtterance(text);
     if (stimme) aeusserung.voice = stimme;
     aeusserung.lang = stimme?.lang || sprache || 'de-DE';

@@ -260,7 +260,9 @@ export class KontoDienst {
         return;
       }
       // Not a refusal: the token stays, and the retry resumes the session once the backend answers.
-      this.#session = { access_token: null, refresh_token: token, user: null };
+      // When the refresh itself went through and only a later step failed, the stored token is
+      // its successor and the one read at start is spent.
+      this.#session = { access_token: null, refresh_token: this.#session?.refresh_token ?? token, user: null };
       this.statusAktualisieren('offline');
       this.#zeitplan.retryPlanen();
       return;
@@ -315,15 +317,35 @@ export class KontoDienst {
    */
   async #erneuern(token: string): Promise<void> {
     const client = this.#clientFordern();
-    const neu = await sitzungAnfordern({ url: this.#konfiguration.supabaseUrl, anonKey: this.#konfiguration.supabaseAnonKey, fetch: this.#fetch }, token);
     const nummer = this.#sitzungsNummer;
+    // Signed out, or signed in anew, while a step was under way: the refreshed session belongs
+    // to the session that ended and must neither come back nor replace the current one.
+    const vorbei = (): boolean => nummer !== this.#sitzungsNummer;
+    const neu = await sitzungAnfordern({ url: this.#konfiguration.supabaseUrl, anonKey: this.#konfiguration.supabaseAnonKey, fetch: this.#fetch }, token);
+    if (vorbei()) throw new NotesFehler(MELDUNGEN.sitzungUngueltig, 'SESSION_INVALID');
     this.#session = { access_token: neu.access_token, refresh_token: neu.refresh_token, user: this.#session?.user ?? null };
     await this.#token.speichern(neu.refresh_token);
+    if (vorbei()) throw new NotesFehler(MELDUNGEN.sitzungUngueltig, 'SESSION_INVALID');
     const { data, error } = await client.auth.setSession(neu);
+    if (vorbei()) {
+      // The client took the ended session over the current one: it goes back to what is held.
+      await this.#clientZurueckholen(client);
+      throw new NotesFehler(MELDUNGEN.sitzungUngueltig, 'SESSION_INVALID');
+    }
     if (error) throw error;
     if (!data.session?.user) throw new NotesFehler(MELDUNGEN.sitzungUngueltig, 'SESSION_INVALID');
-    if (nummer !== this.#sitzungsNummer) return;
     await this.#sessionSetzen(data.session);
+  }
+
+  /** Gives the client the held session again, or none when none is held; failures are left to the next sync. */
+  async #clientZurueckholen(client: SupabaseClient): Promise<void> {
+    const gehalten = this.#session;
+    try {
+      if (gehalten?.access_token) await client.auth.setSession({ access_token: gehalten.access_token, refresh_token: gehalten.refresh_token });
+      else await client.auth.signOut({ scope: 'local' });
+    } catch {
+      // The next sync finds the client without the held session and refreshes it.
+    }
   }
 
   async #sessionSetzen(sitzung: Session): Promise<void> {
@@ -539,8 +561,12 @@ export class KontoDienst {
   async #durchgang(schritte: ((cache: PraeferenzCache) => PraeferenzCache)[]): Promise<void> {
     const client = this.#clientFordern();
     await this.#sitzungSichern(client);
+    const nummer = this.#sitzungsNummer;
     const [zeile, nutzer] = await Promise.all([zeileLesen(client, this.#schema), client.auth.getUser()]);
     if (nutzer.error) throw nutzer.error;
+    // The answers were asked for the session that was current then; a session begun meanwhile
+    // (signed out and in again, perhaps with another account) must not take over that user.
+    if (nummer !== this.#sitzungsNummer) throw new NotesFehler(MELDUNGEN.sitzungUngueltig, 'SESSION_INVALID');
     if (this.#session && nutzer.data.user) {
       this.#session = { ...this.#session, user: nutzer.data.user };
       await this.avatarLaden(nutzer.data.user);

@@ -30,14 +30,14 @@ test('lokaleReferenzen: pictures and links inside the folder, each file once, no
   const aussen = tempOrdner('aussen');
   const wurzel = tempOrdner('wurzel');
   baum(aussen, { 'geheim.png': 'g' });
-  baum(wurzel, { 'notizen/doc.md': '', 'notizen/bilder/a b.png': 'a', 'notizen/c.pdf': 'c', 'notizen/anderes.md': '', 'notizen/h#1.png': 'h', 'notizen/[x].png': 'x' });
+  baum(wurzel, { 'notizen/doc.md': '', 'notizen/bilder/a b.png': 'a', 'notizen/c.pdf': 'c', 'notizen/anderes.md': '', 'notizen/h#1.png': 'h', 'notizen/[x].png': 'x', 'notizen/e.png': 'e' });
   symlinkSync(join(aussen, 'geheim.png'), join(wurzel, 'notizen', 'link.png'));
   const text = [
     '![](bilder/a%20b.png) und [nochmal](<bilder/a b.png>)',
     '[Dokument](anderes.md) [Web](https://example.org/a.png) [Mail](mailto:x@y) ![Laufwerk](C:/x.png)',
     '![raus](../../' + aussen.split('/').pop() + '/geheim.png) ![link](link.png) ![fehlt](nicht-da.png)',
     '<img src="c.pdf"> <img src="h#1.png"> <a href=\'bilder/a b.png\'>x</a> <img data-src="c.pdf">',
-    '[\\[x\\]](%5Bx%5D.png)',
+    '[\\[x\\]](%5Bx%5D.png) \\[kein Link](e.png)',
   ].join('\n');
   const gefunden = lokaleReferenzen(text, join(wurzel, 'notizen', 'doc.md'), wurzel);
   assert.deepEqual(gefunden, [join(wurzel, 'notizen/bilder/a b.png'), join(wurzel, 'notizen/c.pdf'), join(wurzel, 'notizen/[x].png')]);
@@ -51,9 +51,10 @@ test('lokaleReferenzen: at most 24, and a hostile text stays linear', () => {
   baum(wurzel, dateien);
   const text = Array.from({ length: 30 }, (_, i) => `![](b${i}.png)`).join(' ');
   assert.equal(lokaleReferenzen(text, join(wurzel, 'd.md'), wurzel).length, 24);
-  const feindlich = `${'[a]('.repeat(200_000)}${'['.repeat(200_000)}${'src="'.repeat(100_000)}`;
-  // Half a million characters built to make a backtracking pattern go quadratic: a linear scan
-  // answers at once, a quadratic one would run for hours and end the run by its time limit.
+  const feindlich = `${'[a]('.repeat(200_000)}${'['.repeat(200_000)}${'src="'.repeat(100_000)}${'\\['.repeat(500_000)}`;
+  // Two million characters built to make a backtracking pattern go quadratic (escaped brackets
+  // among them, each of which holds a bracket): a linear scan answers at once, a quadratic one
+  // would run for hours and end the run by its time limit.
   assert.deepEqual(lokaleReferenzen(feindlich, join(wurzel, 'd.md'), wurzel), []);
 });
 
@@ -232,6 +233,45 @@ test('folder import: a saved note counts as imported even when its references ca
   assert.deepEqual(speicher.gemeldet, [...speicher.notizen.keys()]);
 });
 
+test('folder import: lists of the same title are duplicates only when their items are the same', async () => {
+  const wurzel = tempOrdner('import');
+  baum(wurzel, {
+    'a/einkauf.md': '# Einkauf\n\n- [ ] Milch\n- [ ] Eier',
+    'b/einkauf.md': '# Einkauf\n\n- [ ] Brot\n- [x] Butter',
+    'c/einkauf.md': '# Einkauf\n\n- [ ] Milch\n- [ ] Eier',
+    'd/einkauf.md': '# Einkauf\n\nMilch\nEier',
+  });
+  const speicher = laden();
+  const ergebnis = await ordnerImportieren({ wurzel, bekannteNotizen: [], ...speicher });
+  assert.deepEqual([ergebnis.importiert, ergebnis.duplikate], [3, 1]);
+  const listen = [...speicher.notizen.values()].map((n) => n.bloecke.map((b) => (b.art === 'checkliste' ? b.punkte.map((p) => p.text).join('|') : 'text' in b ? b.text : '')).join());
+  assert.deepEqual(listen.sort(), ['Brot|Butter', 'Milch\nEier', 'Milch|Eier']);
+  // Once saved, with an item ticked off in the app since, each list is known again.
+  const [erste] = speicher.notizen.values();
+  if (erste.bloecke[0].art === 'checkliste') {
+    speicher.notizen.set(erste.id, notiz({ ...erste, bloecke: [{ ...erste.bloecke[0], punkte: erste.bloecke[0].punkte.map((p) => ({ ...p, erledigt: true })) }] }));
+  }
+  const nochmal = await ordnerImportieren({ wurzel, bekannteNotizen: speicher.notizen.values(), ...laden() });
+  assert.deepEqual([nochmal.importiert, nochmal.duplikate], [0, 4]);
+});
+
+test('folder import: a long checklist is kept whole, in pieces that can be saved again and restored', async () => {
+  const wurzel = tempOrdner('import');
+  const punkte = (anzahl: number) => Array.from({ length: anzahl }, (_, i) => `Einkauf Nummer ${String(i).padStart(4, '0')} für die Woche`);
+  // 3000 items fit as written but not once each carries its id; 5000 fit neither way.
+  baum(wurzel, { 'mittel.md': `# Mittel\n${punkte(3000).map((p) => `- [ ] ${p}`).join('\n')}`, 'lang.md': `# Lang\n${punkte(5000).map((p) => `- [x] ${p}`).join('\n')}` });
+  const speicher = laden();
+  const ergebnis = await ordnerImportieren({ wurzel, bekannteNotizen: [], ...speicher });
+  assert.deepEqual([ergebnis.importiert, ergebnis.fehler], [2, []]);
+  for (const gespeichert of speicher.notizen.values()) {
+    const erwartet = punkte(gespeichert.titel === 'Mittel' ? 3000 : 5000);
+    const texte = gespeichert.bloecke.flatMap((block) => (block.art === 'checkliste' ? block.punkte.map((punkt) => punkt.text) : ['kein Punkt']));
+    assert.deepEqual(texte, erwartet);
+    // Saving the stored note again, as an edit or a restore does, must pass the same check.
+    assert.doesNotThrow(() => notiz(gespeichert));
+  }
+});
+
 test('round trip: folder export and folder import keep titles, block texts and attachments', async () => {
   const ziel = tempOrdner('rundreise');
   const bloecke = [
@@ -284,6 +324,14 @@ test('import report: fields in order, limits, unknown fields dropped', () => {
   assert.deepEqual([bericht.fehler[0].datei.length, bericht.fehler[1].fehler.length, bericht.fehler[2]], [500, 1000, { datei: 'f2', fehler: '42' }]);
   assert.equal(text.includes('geheim'), false);
   assert.deepEqual(JSON.parse(importberichtText(null, jetzt)).fehler, []);
+  // A list with holes, as a page can send one: every place is an entry with empty texts.
+  const mitLuecken: unknown[] = [];
+  mitLuecken[2] = { datei: 'c' };
+  assert.deepEqual(JSON.parse(importberichtText({ fehler: mitLuecken }, jetzt)).fehler, [
+    { datei: '', fehler: '' },
+    { datei: '', fehler: '' },
+    { datei: 'c', fehler: '' },
+  ]);
   const pfad = join(tempOrdner('bericht'), 'bericht.json');
   importberichtSchreiben(pfad, { importiert: 1 }, jetzt);
   assert.equal(statSync(pfad).mode & 0o777, 0o600);

@@ -196,3 +196,17 @@ test('the title is cut to 500 characters and the result passes the note check', 
   assert.equal(kandidat.titel.length, 500);
   assert.doesNotThrow(() => neueNotiz({ ...kandidat }));
 });
+
+test('a first line longer than a title stays whole in the text, only its start becomes the title', () => {
+  const absatz = Array.from({ length: 100 }, (_, i) => `Satz ${i} des ersten Absatzes.`).join(' ');
+  const faelle = [
+    [`${absatz}\n\nZweiter Absatz.\n${absatz}`, 'txt', [{ art: 'absatz', text: absatz }, { art: 'absatz', text: `Zweiter Absatz.\n${absatz}` }]],
+    [`# ${absatz}\nText`, 'md', [{ art: 'ueberschrift', text: absatz }, { art: 'absatz', text: 'Text' }]],
+    [`<p>${absatz}</p><p>Text</p>`, 'html', [{ art: 'absatz', text: `${absatz}\nText` }]],
+  ] as const;
+  for (const [text, endung, bloecke] of faelle) {
+    const kandidat = klartextNotiz(text, endung, 'x');
+    assert.equal(kandidat.titel, absatz.slice(0, 500), endung);
+    assert.deepEqual(kandidat.bloecke, bloecke, endung);
+  }
+});

@@ -174,3 +174,14 @@ test('past the limit, the newest backup that holds an entry the vault cannot ope
   const letzte = schreiben(dienst, '2024-05-05T10:00:00.000Z');
   assert.deepEqual(namen(ordner), [neue[2], letzte].map((p) => basename(p)));
 });
+
+test('a clock set back: the backup just written stays, beside the six newest by name', () => {
+  const u = umgebung();
+  u.dienst.speichern('notiz', { titel: 'eins' });
+  const ordner = neuerOrdner();
+  for (let tag = 1; tag <= 7; tag += 1) automatischeSicherungSchreiben(u.dienst, ordner, u.schluessel, um(`2030-01-0${tag}T00:00:00.000Z`));
+  u.dienst.speichern('notiz', { titel: 'zwei' });
+  const pfad = automatischeSicherungSchreiben(u.dienst, ordner, u.schluessel, um('2024-01-01T00:00:00.000Z'));
+  assert.equal(automatischeSicherungOeffnen(pfad, u.schluessel).eintraege.length, 2, 'die neue Sicherung hält den jetzigen Bestand');
+  assert.deepEqual(namen(ordner), [basename(pfad), ...[2, 3, 4, 5, 6, 7].map((tag) => `notes-2030-01-0${tag}T00-00-00-000Z.tnauto`)]);
+});

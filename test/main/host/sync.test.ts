@@ -9,9 +9,13 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { testBackend, type Nutzer } from '../../hilfen/backend.js';
+import { realtimeTrennen, testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, profilIn } from './hilfen/host.js';
+import { kontoNachbar } from '../../../src/main/start/konto-nachbar.js';
+import { syncNachbar } from '../../../src/main/start/sync-nachbar.js';
+import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
+import type { TesmaroSyncAnbindung } from '../../../src/sync/tesmaro-sync-anbindung.js';
+import { bis, hostStarten, profilIn } from './hilfen/host.js';
 import { abgleichen, meldungen, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
 
 const backend = await testBackend();
@@ -72,6 +76,36 @@ test('device 1 makes the vault and shows the code once; device 2 asks, is approv
 
   await zwei.beenden();
   await eins.beenden();
+});
+
+test('a session kept through an offline start binds sync once the backend answers again, and saved notes pass', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const ordner = tempOrdner('host-sync-offline');
+  const eins = await geraetStarten(nutzer, { ordner, antworten: 1 });
+  const schluesselbund = eins.lauf.plattform.sichererSpeicher;
+  await eins.beenden();
+  // The start-up refresh meets a backend with a bad minute: the session is kept, its user not yet known.
+  backend.stoerungen.fehlschlagen(1, { art: 'auth', name: 'token' }, { status: 503 });
+  const umgebung = { TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey, TESMARO_NOTES_PROFILE_RECOVERY: 'ignore' };
+  const lauf = await hostStarten(profilIn(ordner), { umgebung, schluesselbund, nachbarn: { konto: kontoNachbar(umgebung), sync: syncNachbar() } });
+  const konto = lauf.host.dienste.nachbarn!.konto as unknown as KontoDienst;
+  const sync = lauf.host.dienste.nachbarn!.sync as unknown as TesmaroSyncAnbindung;
+  try {
+    // The account's retry resumes the session on its own.
+    await bis(() => konto.istAngemeldet(), 30_000);
+    assert.notEqual(lauf.host.anbindung.geraete.syncGeraeteIntervall, null, 'the approval loop runs');
+    await lauf.host.anbindung.konto.syncGeraetePruefen();
+    assert.equal(sync.status().tresorOffen, true);
+    await lauf.rufen('notizen:speichern', { titel: 'Nach dem Funkloch', bloecke: [] });
+    await sync.vormerkungenAbwarten();
+    await bis(() => sync.status().zustand !== 'laeuft', 30_000);
+    await sync.syncJetzt();
+    assert.equal(sync.status().ausstehend, 0);
+  } finally {
+    await lauf.beenden();
+    await konto.schliessen();
+    if (konto.client) realtimeTrennen(konto.client);
+  }
 });
 
 /** Device 1 made the vault, device 2 was approved; both hold the key and have passed once. */

@@ -253,6 +253,11 @@ test('open JSON import: the open dialog, a pending restore that leaves the store
   const zweite = (await a.rufen('sicherung:offen-importieren')) as Record<string, unknown>;
   a.sicherung.vorschauAblegen(snapshotPruefen(JSON.parse(JSON.stringify(snapshotErstellen(a.u.dienst)))));
   await assert.rejects(a.rufen('sicherung:wiederherstellen', { token: zweite.token }), { message: VORSCHAU_ABGELAUFEN });
+
+  // A byte-order mark, as some editors write one, is no part of the text.
+  a.dialoge.antworten({ art: 'oeffnen', pfade: [a.datei('mit-bom.json', `\uFEFF${readFileSync(json, 'utf8')}`)] });
+  const mitBom = (await a.rufen('sicherung:offen-importieren')) as Record<string, unknown>;
+  assert.deepEqual([mitBom.mode, mitBom.count, mitBom.typen], ['replace', vorschau.count, vorschau.typen]);
 });
 
 test('open import of one document: one note per file, reported; too large or not a file changes nothing', async () => {

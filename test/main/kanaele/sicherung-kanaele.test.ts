@@ -1,7 +1,7 @@
 import { before, test } from 'node:test';
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { paketArgon2Anbieter } from '../../../src/shared/krypto/argon2-package.js';
 import {
@@ -172,6 +172,22 @@ test('a preview serves one attempt within five minutes, and only the last previe
   assert.deepEqual(await a.rufen('sicherung:wiederherstellen', { token }), { count: snapshot.eintraege.length }, 'genau fünf Minuten gelten noch');
 });
 
+test('a restore whose replanning of the reminders fails still tells the windows that the stock changed', async () => {
+  const a = aufbauen({
+    erinnerungenPlanen: () => {
+      a.aufrufe.push('planen');
+      throw new Error('Planen fehlgeschlagen');
+    },
+  });
+  bestandAnlegen(a.u.dienst, a.u.uhr);
+  const fremd = umgebung();
+  const neu = fremd.dienst.speichern('tag', { name: 'fremd' });
+  const { token } = a.sicherung.vorschauAblegen(snapshotPruefen(JSON.parse(JSON.stringify(snapshotErstellen(fremd.dienst)))));
+  await assert.rejects(a.rufen('sicherung:wiederherstellen', { token }), { message: 'Planen fehlgeschlagen' });
+  assert.deepEqual([...a.u.dienst.index.keys()], [neu.id], 'der Bestand ist ersetzt');
+  assert.deepEqual(a.aufrufe, ['planen', 'melden']);
+});
+
 const KOPIE_FEHLT = 'Die Sicherheitskopie des jetzigen Bestands konnte vor der Wiederherstellung nicht geschrieben werden.';
 const kopieFaelle = [
   // [case, service options, what the folder is made of, the cause the message gives]
@@ -238,6 +254,39 @@ test('automatic backups: status and test of the newest, one at once and every 24
   a.sicherung.schliessen();
   a.sicherung.schliessen();
   assert.deepEqual(zeitgeber.wartendMitIntervall, []);
+});
+
+const unbrauchbareOrdner = [
+  // [case, what stands where the folder belongs, the failure]
+  ['a file', (ordner: string) => writeFileSync(ordner, ''), 'EEXIST'],
+  ['a link to itself (the folder cannot even be listed)', (ordner: string) => symlinkSync(ordner, ordner), 'ELOOP'],
+] as const;
+
+for (const [fall, vorbereiten, code] of unbrauchbareOrdner) {
+  test(`${fall} where the backup folder belongs: each automatic backup, at once or in slices, fails logged and told, never thrown`, async () => {
+    for (const scheibeMs of [undefined, 8]) {
+      const zeitgeber = new HandUhr();
+      const a = aufbauen({}, { zeitgeber, scheibeMs });
+      bestandAnlegen(a.u.dienst, a.u.uhr);
+      vorbereiten(a.sicherung.ordner);
+      a.sicherung.automatischeSicherungStarten();
+      await a.sicherung.laufend;
+      a.u.uhr.weiter(SICHERUNGS_INTERVALL_MS);
+      await zeitgeber.vorspulen(SICHERUNGS_INTERVALL_MS);
+      await a.sicherung.laufend;
+      assert.equal(a.warnungen.length, 2, `Warnungen, Scheiben ${scheibeMs}`);
+      assert.equal(a.gemeldet.length, 2, `Meldungen, Scheiben ${scheibeMs}`);
+      for (const text of [...a.warnungen, ...a.gemeldet]) assert.match(text, new RegExp(`^Automatische Sicherung fehlgeschlagen: ${code}`));
+      a.sicherung.schliessen();
+    }
+  });
+}
+
+test('a file where the backup folder belongs holds no automatic backup: the status finds none, the test says none is available', async () => {
+  const a = aufbauen();
+  writeFileSync(a.sicherung.ordner, '');
+  assert.deepEqual(await a.rufen('sicherung:automatisch-status'), { vorhanden: false, erstelltAm: null, fehler: null });
+  await assert.rejects(a.rufen('sicherung:automatisch-testen'), { message: KEINE_AUTOMATISCHE });
 });
 
 test('without an open vault nothing is written and the channels say why', async () => {

@@ -80,6 +80,28 @@ test('menus in the page are enhanced once with their roles; the usable items lea
   assert.deepEqual(fixtur.fehler, []);
 });
 
+test('each kind of separator mark gets the separator role and is drawn as a 1 px line', async () => {
+  const befund = await seite.evaluate(async () => {
+    const menue = document.createElement('div');
+    menue.id = 'trenner';
+    menue.hidden = true;
+    menue.setAttribute('data-tesmaro-context-menu', '');
+    menue.innerHTML = '<button>Eins</button><div data-tesmaro-context-separator></div><div class="kontext-trenner"></div><div class="kontextmenu-trenner"></div><button>Zwei</button>';
+    document.getElementById('spaeter')!.append(menue);
+    await new Promise((fertig) => setTimeout(fertig, 0));
+    (globalThis as unknown as Menues).TesmaroContextMenu.oeffnen(menue, { fokus: false });
+    const ergebnis = [...menue.children].slice(1, 4).map((kind) => [kind.className || 'attribut', kind.getAttribute('role'), (kind as HTMLElement).offsetHeight]);
+    (globalThis as unknown as Menues).TesmaroContextMenu.schliessen(menue);
+    menue.remove();
+    return ergebnis;
+  });
+  assert.deepEqual(befund, [
+    ['attribut', 'separator', 1],
+    ['kontext-trenner', 'separator', 1],
+    ['kontextmenu-trenner', 'separator', 1],
+  ]);
+});
+
 test('a menu added later is enhanced, also inside an added element; an element that gets the mark afterwards is not', async () => {
   const befund = await seite.evaluate(async () => {
     const ziel = document.getElementById('spaeter')!;

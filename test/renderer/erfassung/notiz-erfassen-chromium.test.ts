@@ -228,12 +228,26 @@ test('reading aloud through the system voices: names with markup listed as text,
     globalThis.sprichtNoch = () => aktiv !== null;
   })()`);
   await notizOeffnen('Vorlesen', [absatz('Eins'), { art: 'checkliste', punkte: [{ text: 'Milch', erledigt: false, sortierung: 0 }] }, absatz('Zwei')]);
+  const gesprochen = () => seite.evaluate(() => (globalThis as unknown as { gesprochen: Record<string, unknown>[] }).gesprochen);
+  // No voice chosen yet (the list not filled): the first voice of the page's language reads.
+  const sprache = await seite.evaluate(() => {
+    document.getElementById('reading-voice')!.replaceChildren();
+    const vorher = document.documentElement.lang;
+    document.documentElement.lang = 'en';
+    return vorher;
+  });
+  await seite.click('#read-aloud');
+  await seite.click('#read-aloud');
+  assert.deepEqual((await gesprochen()).map((g) => [g.stimme, g.lang]), [['Daniel', 'en-GB']]);
+  await seite.evaluate((s) => {
+    document.documentElement.lang = s;
+    (globalThis as unknown as { gesprochen: unknown[] }).gesprochen.length = 0;
+  }, sprache);
   await seite.click('#reading-mode');
   assert.deepEqual(await seite.$$eval('#reading-voice option', (o) => o.map((e) => [e.textContent, e.childElementCount])), [['<b>Anna</b> · de-DE', 0], ['Daniel · en-GB', 0]]);
   await seite.selectOption('#reading-voice', '1');
   await seite.fill('#reading-rate', '1.4');
   await seite.click('#reading-play');
-  const gesprochen = () => seite.evaluate(() => (globalThis as unknown as { gesprochen: Record<string, unknown>[] }).gesprochen);
   assert.deepEqual(
     (await gesprochen()).map((g) => ({ ...g, rate: Math.round(Number(g.rate) * 10) / 10 })),
     [{ text: 'Vorlesen. Eins. Milch. Zwei', lang: 'en-GB', rate: 1.4, stimme: 'Daniel' }],

@@ -80,6 +80,34 @@ for (const [name, stoerung, zustand, bleibt] of startFaelle) {
   });
 }
 
+test('a start-up refresh that went through before the network dropped resumes with the rotated token', async () => {
+  // A spent token is refused at once, so a retry presenting the one read at start would fail.
+  const streng = await testBackend({ wiederverwendungsfensterMs: 0 });
+  const { ordner, speicher, nutzer, token } = await gespeicherteSitzung(streng);
+  let erneuert = false;
+  let abgebrochen = false;
+  const { dienst, uhr } = kontoAufbauen(ordner, streng, {
+    speicher,
+    fetch: async (adresse, init) => {
+      const url = String(adresse instanceof Request ? adresse.url : adresse);
+      erneuert ||= url.includes('grant_type=refresh_token');
+      // The client's confirmation of the refreshed session meets no network.
+      if (erneuert && !abgebrochen && url.includes('/auth/v1/user')) {
+        abgebrochen = true;
+        throw new TypeError('fetch failed');
+      }
+      return fetch(adresse, init);
+    },
+  });
+  await dienst.initialisieren();
+  assert.equal(dienst.status().syncStatus, 'offline');
+  await uhr.vorspulen(1000);
+  await bis(() => dienst.status().syncStatus !== 'syncing' && dienst.status().syncStatus !== 'offline');
+  assert.equal(dienst.status().syncStatus, 'synced');
+  assert.equal(dienst.status().email, nutzer.email);
+  assert.ok(existsSync(token));
+});
+
 test('a token the client rotated during the run is the one the next start presents', async () => {
   // Access tokens shorter than the client's expiry margin: every request refreshes and rotates,
   // and a spent token is refused at once.
@@ -151,5 +179,92 @@ for (const [name, stoerung, zustand, bleibt] of laufFaelle) {
     assert.equal(existsSync(token), bleibt);
     // Kept: the poll and a retry wait; dropped: nothing is left to run.
     assert.equal(uhr.wartend.length, bleibt ? 2 : 0);
+  });
+}
+
+/** A fetch that holds the first matching request once armed, until released. */
+function haltenderFetch() {
+  let ziel: ((adresse: string) => boolean) | null = null;
+  let erreicht = (): void => {};
+  let freigeben = (): void => {};
+  const halt = {
+    angekommen: Promise.resolve(),
+    freigeben: () => freigeben(),
+    scharfSchalten(trifft: (adresse: string) => boolean) {
+      ziel = trifft;
+      halt.angekommen = new Promise<void>((fertig) => {
+        erreicht = fertig;
+      });
+    },
+    fetch: (async (adresse, init) => {
+      const url = String(adresse instanceof Request ? adresse.url : adresse);
+      if (ziel?.(url)) {
+        ziel = null;
+        const frei = new Promise<void>((fertig) => {
+          freigeben = fertig;
+        });
+        erreicht();
+        await frei;
+      }
+      return fetch(adresse, init);
+    }) as typeof fetch,
+  };
+  return halt;
+}
+
+const IST_ERNEUERUNG = (url: string) => url.includes('grant_type=refresh_token');
+/** Where a running sync is held, and whether its access token has to expire to get there. */
+const halteStellen = {
+  'the refresh request': { ablaufen: true, trifft: () => IST_ERNEUERUNG },
+  'the confirmation of the refreshed session': {
+    ablaufen: true,
+    trifft: () => {
+      // The first user lookup after the refresh is the client confirming the new session.
+      let erneuert = false;
+      return (url: string) => (erneuert ||= IST_ERNEUERUNG(url)) && url.includes('/auth/v1/user');
+    },
+  },
+  'the row read': { ablaufen: false, trifft: () => (url: string) => url.includes('/rest/v1/user_preferences') },
+} as const;
+const zwischenFaelle = [
+  // [where the running sync is held, what the user does meanwhile]
+  ['the refresh request', 'signs out'],
+  ['the refresh request', 'signs in with another account'],
+  ['the confirmation of the refreshed session', 'signs out'],
+  ['the confirmation of the refreshed session', 'signs in with another account'],
+  ['the row read', 'signs out and in with another account'],
+] as const;
+
+for (const [gehalten, tat] of zwischenFaelle) {
+  test(`a user who ${tat} during ${gehalten} of a running sync keeps that outcome`, async () => {
+    // A backend of its own: an expiry of the shared one would not reach tokens issued in the same second after it.
+    const eigenes = await testBackend();
+    const ordner = tempOrdner('konto');
+    const [erster, zweiter] = [await eigenes.nutzerAnlegen(), await eigenes.nutzerAnlegen()];
+    const halt = haltenderFetch();
+    const { dienst } = kontoAufbauen(ordner, eigenes, { fetch: halt.fetch });
+    await dienst.initialisieren();
+    await dienst.mitPasswortAnmelden(erster.email, erster.passwort);
+    await bis(() => dienst.status().syncStatus === 'synced');
+    if (halteStellen[gehalten].ablaufen) eigenes.stoerungen.tokensAblaufen();
+    halt.scharfSchalten(halteStellen[gehalten].trifft());
+    const lauf = dienst.syncJetzt().catch(() => {});
+    await halt.angekommen;
+    if (tat !== 'signs in with another account') await dienst.abmelden();
+    if (tat !== 'signs out') await dienst.mitPasswortAnmelden(zweiter.email, zweiter.passwort);
+    halt.freigeben();
+    await lauf;
+    // The late end of the running sync leaves the account the user chose, before any further sync.
+    if (tat !== 'signs out') assert.deepEqual([dienst.status().email, dienst.userId], [zweiter.email, zweiter.id]);
+    await dienst.syncJetzt().catch(() => {});
+    const { data } = await dienst.client!.auth.getUser();
+    if (tat === 'signs out') {
+      assert.equal(dienst.status().signedIn, false);
+      assert.equal(existsSync(join(ordner, 'secure-refresh-token.bin')), false);
+      assert.equal(data.user, null);
+    } else {
+      assert.deepEqual([dienst.status().email, dienst.userId, data.user?.id], [zweiter.email, zweiter.id, zweiter.id]);
+      assert.equal(dienst.status().syncStatus, 'synced');
+    }
   });
 }

@@ -25,8 +25,9 @@ export async function syncStarten({ kontext, nachbarn, bereitstellen, anbindung 
     // In the record before it starts: what it applies while starting is marked and shown.
     bereitstellen({ nachbarn: { sync } });
     const gestartet = await sync.starten();
-    // Binding the account cannot fail the step: the approval loop tries again at its next tick.
-    if (gestartet && konto?.userId) await anbindung.konto.syncKontoVerbinden();
+    // Binding the account cannot fail the step: the approval loop tries again at its next tick,
+    // also for a session kept through an offline start, whose user is not known yet.
+    if (gestartet && (konto?.userId || konto?.status().signedIn)) await anbindung.konto.syncKontoVerbinden();
     const { behandeln } = kontext.dienste();
     if (nachbarn.zusammenarbeit && behandeln) {
       const zusammenarbeit = nachbarn.zusammenarbeit({ app, kontoDienst: konto, syncDienst: sync, fenster: () => kontext.hauptfensterAktuell() }, kontext);
