@@ -248,6 +248,34 @@ for (const fall of faelle) {
   });
 }
 
+test('long names without a break in the project dialog (its name, an area, a section) stay inside the dialog: no field or button out of sight, no sideways scrolling', async () => {
+  const dienst = lauf.dienst();
+  const lang = 'Unterschriftenbeglaubigungsverfahren'.repeat(3).slice(0, 100);
+  const bereich = dienst.speichern('bereich', { name: lang });
+  const projekt = dienst.speichern('projekt', { name: `${lang} Projekt`, bereichId: bereich.id, abschnitte: [{ name: lang }] });
+  await nachladen(lauf, seite);
+  await seite.dblclick(`[data-project="${projekt.id}"]`);
+  await bis(offen);
+  const lage = await seite.$eval('.name-modal-karte', (karte) => {
+    const rand = karte.getBoundingClientRect();
+    const rechts = rand.left + karte.clientWidth;
+    const draussen = [...karte.querySelectorAll<HTMLElement>('input, select, textarea, button')]
+      .filter((e) => !e.closest('[hidden], .hidden') && getComputedStyle(e).display !== 'none')
+      .filter((e) => {
+        const k = e.getBoundingClientRect();
+        return k.left < rand.left || k.right > rechts;
+      })
+      .map((e) => e.id || e.className);
+    return { seitwaerts: karte.scrollWidth - karte.clientWidth, draussen };
+  });
+  assert.deepEqual(lage, { seitwaerts: 0, draussen: [] });
+  assert.equal(await seite.$eval('#name-modal-project-area', (w) => (w as HTMLSelectElement).selectedOptions[0]?.textContent), lang);
+  await seite.click('#name-modal-cancel');
+  dienst.loeschen(projekt.id);
+  dienst.loeschen(bereich.id);
+  await nachladen(lauf, seite);
+});
+
 test('bad input: a name of 10,000 characters shows the host\'s message, keeps the dialog and its input, and changes nothing stored', async () => {
   const dienst = lauf.dienst();
   const projekt = dienst.speichern('projekt', { name: 'Kurz', farbe: 'blue' });
