@@ -73,7 +73,9 @@ const LABELS: Readonly<Record<string, string>> = Object.freeze({
 
 export function artVon(eintrag: Eintrag | null, view: string): Art {
   if (!eintrag) return 'leer';
-  if (view === 'papierkorb') return 'papierkorb';
+  // Only what lies in the trash gets its actions there: a sidebar project or a live entry that a
+  // search lists while the trash is shown is no candidate for deleting for good.
+  if (view === 'papierkorb' && eintrag.geloeschtAm) return 'papierkorb';
   if (eintrag.typ === 'projekt' || eintrag.typ === 'tag') return 'organisation';
   if (eintrag.typ === 'notiz' || eintrag.typ === 'aufgabe' || eintrag.typ === 'erinnerung') return eintrag.typ;
   return 'leer';
@@ -210,7 +212,7 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
         case 'archive':
           await speichern(ziel, { archiviertAm: ziel.archiviertAm ? null : new Date().toISOString() });
           await neuLaden();
-          seite.notify(ziel.archiviertAm ? 'Aus dem Archiv geholt' : 'Archiviert');
+          seite.notify(ziel.archiviertAm ? 'Notiz aus Archiv geholt' : 'Notiz archiviert');
           return;
         case 'complete':
           if (ziel.typ === 'aufgabe') await aufgabeUmschalten(seite, ziel);

@@ -246,7 +246,11 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
         else if (!aelter(frisch, state.selected)) state.selected = frisch;
       } else if (state.selected.id && state.selected.geaendertAm) {
         // A new entry is in no list yet; closing it would throw away what is being typed.
-        if (offenGelistet) seite.ops.clearEditor();
+        if (offenGelistet) {
+          // Typed while the list loaded: saved (read now) before the editor closes on it.
+          void seite.ops.ausstehendSichern();
+          seite.ops.clearEditor();
+        }
         else ungelistetAbgleichen(state.selected);
       }
     };

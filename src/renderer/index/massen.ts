@@ -8,7 +8,7 @@
  */
 import { element, esc } from './hilfen.js';
 import { fehlerText, type Seite } from './seite-kontext.js';
-import type { Eintrag } from './typen.js';
+import { istObjekt, type Eintrag } from './typen.js';
 import { vollLesen } from './vollform.js';
 
 export interface Massen {
@@ -110,15 +110,26 @@ export function massenErstellen(seite: Seite): Massen {
 
   async function bulkTag(tagId: string): Promise<void> {
     if (!tagId || state.multiSelection.size === 0) return;
-    const anfragen = ausgewaehlt()
-      .filter((e) => (e.typ === 'notiz' || e.typ === 'aufgabe') && !(Array.isArray(e.tagIds) && e.tagIds.includes(tagId)))
-      .map((zeile) => async () => {
-        const e = await vollLesen(seite, zeile);
-        const tagIds = Array.isArray(e.tagIds) ? e.tagIds : [];
-        const neu = { ...e, tagIds: tagIds.includes(tagId) ? tagIds : [...tagIds, tagId] };
-        return e.typ === 'notiz' ? bruecke.notizen.speichern(neu) : bruecke.aufgaben.speichern(neu);
-      });
+    const zeilen = ausgewaehlt().filter((e) => (e.typ === 'notiz' || e.typ === 'aufgabe') && !(Array.isArray(e.tagIds) && e.tagIds.includes(tagId)));
+    // The open entry's form still holds its old tags, and its next save would drop the new one:
+    // its pending edits are stored first, and it is opened again from the record stored here.
+    const offenId = state.selected?.id;
+    const offenDabei = !!offenId && zeilen.some((e) => e.id === offenId);
+    if (offenDabei) await seite.ops.ausstehendSichern().catch((fehler: unknown) => seite.notify(fehler, 'error'));
+    let offenGespeichert: Eintrag | null = null;
+    const anfragen = zeilen.map((zeile) => async () => {
+      const e = await vollLesen(seite, zeile);
+      const tagIds = Array.isArray(e.tagIds) ? e.tagIds : [];
+      const neu = { ...e, tagIds: tagIds.includes(tagId) ? tagIds : [...tagIds, tagId] };
+      const gespeichert = await (e.typ === 'notiz' ? bruecke.notizen.speichern(neu) : bruecke.aufgaben.speichern(neu));
+      if (offenDabei && istObjekt(gespeichert) && gespeichert.id === offenId) offenGespeichert = gespeichert as Eintrag;
+      return gespeichert;
+    });
     await ausfuehren(anfragen, t('Tag zugewiesen'));
+    const wieder = offenGespeichert as Eintrag | null;
+    if (wieder && state.selected?.id === wieder.id && state.items.some((e) => e.id === wieder.id)) {
+      await seite.ops.openItem(wieder).catch((fehler: unknown) => seite.notify(fehler, 'error'));
+    }
   }
 
   async function bulkAendern(aktion: 'favorite' | 'archive'): Promise<void> {

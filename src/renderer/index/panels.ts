@@ -159,9 +159,14 @@ export function kanbanBinden(seite: Seite): void {
     if (!zeile) return;
     const ziel = spalte.dataset.kanbanSpalte!;
     const fertig = ziel === 'erledigt';
+    // The open to-do's form still holds its old status, and its next save would undo the move:
+    // its pending edits are stored first, and it is opened again from the record stored here.
+    const offen = seite.state.selected?.id === zeile.id;
+    let gespeichert: unknown = null;
     try {
+      if (offen) await seite.ops.ausstehendSichern();
       const aufgabe = await vollLesen(seite, zeile);
-      await seite.bruecke.aufgaben.speichern({
+      gespeichert = await seite.bruecke.aufgaben.speichern({
         ...aufgabe,
         kanbanStatus: ziel,
         status: fertig ? 'abgeschlossen' : aufgabe.status === 'abgeschlossen' ? 'offen' : aufgabe.status,
@@ -171,5 +176,8 @@ export function kanbanBinden(seite: Seite): void {
       seite.notify(fehler, 'error');
     }
     await seite.ops.refresh(false).catch((fehler) => seite.notify(fehler, 'error'));
+    if (offen && istObjekt(gespeichert) && gespeichert.id === zeile.id && seite.state.selected?.id === zeile.id && seite.state.items.some((e) => e.id === zeile.id)) {
+      await seite.ops.openItem(gespeichert as Eintrag).catch((fehler: unknown) => seite.notify(fehler, 'error'));
+    }
   });
 }

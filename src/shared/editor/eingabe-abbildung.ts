@@ -28,6 +28,23 @@ interface Lage {
   readonly kontext: unknown;
 }
 
+/** An offset between the two halves of a surrogate pair, moved to just after the pair. */
+function ohneHalbesZeichen(text: string, offset: number): number {
+  const vorher = text.charCodeAt(offset - 1);
+  const hier = text.charCodeAt(offset);
+  return vorher >= 0xd800 && vorher <= 0xdbff && hier >= 0xdc00 && hier <= 0xdfff ? offset + 1 : offset;
+}
+
+/** The selection in a target's text with no end inside a character, so that no input splits one. */
+function imText(lage: Lage, text: string): Lage {
+  const start = ohneHalbesZeichen(text, lage.start);
+  const ende = ohneHalbesZeichen(text, lage.ende);
+  return start === lage.start && ende === lage.ende ? lage : { ...lage, start, ende };
+}
+
+/** Whether a block joins a neighbour: a list, a table or a rule has no text of its own, and joined it would lose its content or the text. */
+const verbindbar = (block: unknown): boolean => !istObjekt(feld(block, 'list')) && !istObjekt(feld(block, 'table')) && alsText(feld(block, 'type')) !== 'hr';
+
 /** Where a context stands in document order: list items depth-first, cells row by row with their own runs first. */
 function ordnung(kontext: unknown): number[] {
   if (feld(kontext, 'type') === 'list-item') return listenPfad(kontext).flatMap((s, i, alle) => (i < alle.length - 1 ? [index(s.itemIndex), index(s.listIndex)] : [index(s.itemIndex)]));
@@ -40,13 +57,14 @@ const frueher = (a: number[], b: number[]): boolean => {
   return a.length <= b.length;
 };
 
-function listenOperation(typ: string, daten: string, lage: Lage, block: unknown): Offen | null {
-  const eintrag = modelListItem(block, lage.kontext);
+function listenOperation(typ: string, daten: string, roh: Lage, block: unknown): Offen | null {
+  const eintrag = modelListItem(block, roh.kontext);
   if (!eintrag) return null;
+  const text = runText(eintrag.runs);
+  const lage = imText(roh, text);
   const pfad = listenPfad(lage.kontext).map((s) => ({ ...s }));
   const letzte = pfad[pfad.length - 1];
   const itemIndex = index(letzte.itemIndex);
-  const text = runText(eintrag.runs);
   const leer = LEER.test(text);
   const verschachtelt = pfad.length > 1;
   const mitIndex = (neu: number) => [...pfad.slice(0, -1), { ...letzte, itemIndex: neu }];
@@ -83,14 +101,15 @@ function listenOperation(typ: string, daten: string, lage: Lage, block: unknown)
   return { type: 'replace-list-item-text', blockId: lage.blockId, path: pfad, itemIndex, start, end: ende, text: neu, caretContext: lage.kontext };
 }
 
-function zellenOperation(typ: string, daten: string, lage: Lage, block: unknown): Offen | null {
-  const k = lage.kontext as Offen;
+function zellenOperation(typ: string, daten: string, roh: Lage, block: unknown): Offen | null {
+  const k = roh.kontext as Offen;
   const zelle = liste(feld(liste(feld(feld(block, 'table'), 'rows'))[index(k.rowIndex)], 'cells'))[index(k.cellIndex)];
   if (!istObjekt(zelle)) return null;
   const imBlock = k.type === 'table-cell-block';
   const ziel = imBlock ? liste(zelle.blocks)[index(k.blockIndex)] : zelle;
   if (!istObjekt(ziel)) return null;
   const text = runText(liste(ziel.runs));
+  const lage = imText(roh, text);
   const rowIndex = index(k.rowIndex);
   const cellIndex = index(k.cellIndex);
   if (typ === 'insertParagraph') {
@@ -117,10 +136,14 @@ function zellenOperation(typ: string, daten: string, lage: Lage, block: unknown)
     : { type: 'replace-table-cell-text', blockId: lage.blockId, rowIndex, cellIndex, start, end: ende, text: neu, caretContext: lage.kontext };
 }
 
-function blockOperation(typ: string, daten: string, lage: Lage, bloecke: readonly unknown[]): Offen | null {
-  const stelle = bloecke.findIndex((b) => alsText(feld(b, 'id')) === lage.blockId);
+function blockOperation(typ: string, daten: string, roh: Lage, bloecke: readonly unknown[]): Offen | null {
+  const stelle = bloecke.findIndex((b) => alsText(feld(b, 'id')) === roh.blockId);
   const block = stelle >= 0 ? bloecke[stelle] : undefined;
+  // A caret on a list or a table outside its items and cells, or on a rule, stands in no text:
+  // typed text would go where the block never shows it, and Enter would copy the whole block.
+  if (block && !verbindbar(block)) return null;
   const text = block ? runText(liste(feld(block, 'runs'))) : '';
+  const lage = imText(roh, text);
   let { start, ende } = lage;
   let neu = '';
   const rueckwaerts = ['deleteContentBackward', 'deleteWordBackward', 'deleteSoftLineBackward'].includes(typ);
@@ -129,14 +152,14 @@ function blockOperation(typ: string, daten: string, lage: Lage, bloecke: readonl
   else if (typ === 'insertParagraph') return { type: 'split-block', blockId: lage.blockId, offset: start };
   else if (typ === 'insertLineBreak') neu = '\n';
   else if (rueckwaerts && lage.zu) {
-    if (start === 0 && stelle > 0) {
+    if (start === 0 && stelle > 0 && verbindbar(block) && verbindbar(bloecke[stelle - 1])) {
       const vorher = bloecke[stelle - 1];
       return { type: 'merge-blocks', blockId: alsText(feld(vorher, 'id')), withBlockId: lage.blockId, caretOffset: runText(liste(feld(vorher, 'runs'))).length };
     }
     if (!block) start = Math.max(0, start - 1);
     else start = typ === 'deleteContentBackward' ? graphemeBoundary(text, start, -1) : wordBoundary(text, start, -1);
   } else if (vorwaerts && lage.zu) {
-    if (block && ende >= text.length && stelle < bloecke.length - 1) {
+    if (block && ende >= text.length && stelle < bloecke.length - 1 && verbindbar(block) && verbindbar(bloecke[stelle + 1])) {
       return { type: 'merge-blocks', blockId: lage.blockId, withBlockId: alsText(feld(bloecke[stelle + 1], 'id')), caretOffset: ende };
     }
     if (!block) ende += 1;
@@ -145,6 +168,8 @@ function blockOperation(typ: string, daten: string, lage: Lage, bloecke: readonl
     if (!lage.zu || !block || start <= 0 || start >= text.length) return null;
     const a = graphemeBoundary(text, start, -1);
     const b = graphemeBoundary(text, start, 1);
+    // A caret inside a cluster (between a letter and its accent) stands between no two graphemes.
+    if (graphemeBoundary(text, a, 1) !== start) return null;
     return { type: 'replace-text', blockId: lage.blockId, start: a, end: b, text: text.slice(start, b) + text.slice(a, start) };
   } else if (!(LOESCHEN.has(typ) || rueckwaerts || vorwaerts)) return null;
   return { type: 'replace-text', blockId: lage.blockId, start, end: ende, text: neu };
@@ -161,17 +186,23 @@ export function operationForInput(inputType: unknown, data: unknown, snapshot: u
   if (!ankerId || !fokusId) return null;
   const a = Math.max(0, zahl(anker!.offset));
   const f = Math.max(0, zahl(fokus!.offset));
+  const bloecke = liste(feld(model, 'blocks'));
+  const block = bloecke.find((b) => alsText(feld(b, 'id')) === ankerId);
 
   if (ankerId !== fokusId) {
     let text: string | null = null;
     if (TEXT_EINGABEN.has(typ)) text = daten;
     else if (typ === 'insertParagraph' || typ === 'insertLineBreak') text = '\n';
     else if (LOESCHEN.has(typ)) text = '';
-    return text === null ? null : { type: 'replace-selection', startBlockId: ankerId, startOffset: a, endBlockId: fokusId, endOffset: f, text };
+    if (text === null) return null;
+    // The engine cuts both blocks' own runs at these offsets and joins what is left into the
+    // first: a list, a table or a rule at either end would go as a whole, or take in text it never shows.
+    const fokusBlock = bloecke.find((b) => alsText(feld(b, 'id')) === fokusId);
+    if ((block && !verbindbar(block)) || (fokusBlock && !verbindbar(fokusBlock))) return null;
+    const ganz = (b: unknown, offset: number) => ohneHalbesZeichen(runText(liste(feld(b, 'runs'))), offset);
+    return { type: 'replace-selection', startBlockId: ankerId, startOffset: ganz(block, a), endBlockId: fokusId, endOffset: ganz(fokusBlock, f), text };
   }
 
-  const bloecke = liste(feld(model, 'blocks'));
-  const block = bloecke.find((b) => alsText(feld(b, 'id')) === ankerId);
   if (contextKey(anker!.context) !== contextKey(fokus!.context)) {
     // No operation removes text across two list items or cells. Typed text must not vanish
     // into the hidden field all the same: it goes in where the selection begins, and the

@@ -44,7 +44,8 @@ export function summary(model: unknown): ModelSummary {
   const bloecke = liste(model.blocks);
   for (const block of bloecke) {
     const typ = alsText(feld(block, 'type'));
-    counts[typ] = (counts[typ] ?? 0) + 1;
+    // Own fields only: a type named like an inherited field (constructor, __proto__) counts from 0.
+    Object.defineProperty(counts, typ, { value: (Object.hasOwn(counts, typ) ? counts[typ] : 0) + 1, enumerable: true, writable: true, configurable: true });
     runs(liste(feld(block, 'runs')));
     if (istObjekt(feld(block, 'list'))) listen(feld(block, 'list'));
     const tabelle = feld(block, 'table');

@@ -6,7 +6,8 @@
  * Case folding changes lengths: "İ" folds to "i" and a combining dot, and a search that used
  * the positions of the folded text in the original would replace the wrong characters. Each
  * code point is folded by itself, and every unit of the folded text remembers the code point
- * it came from.
+ * it came from. Only a capital sigma looks at its neighbours: at the end of a word it folds to
+ * the final form, as in the whole text lower-cased.
  */
 
 export interface SuchOptionen {
@@ -41,13 +42,41 @@ export function ganzesWort(text: string, start: number, ende: number): boolean {
   return !WORTZEICHEN.test(zeichenVor(text, start)) && !WORTZEICHEN.test(zeichenAb(text, ende));
 }
 
+const GROSSES_SIGMA = '\u03a3';
+const FALL_NEUTRAL = /\p{Case_Ignorable}/u;
+const MIT_FALL = /\p{Cased}/u;
+
+/**
+ * Whether a capital sigma ends a word, as lower-casing the whole text decides it: a cased
+ * letter before it and none after it, with case-ignorable characters (accents, apostrophes)
+ * passed over on either side. It then folds to the final form, as it does in the whole text.
+ */
+function schlussSigma(text: string, stelle: number): boolean {
+  let davor = false;
+  for (let i = stelle; i > 0; ) {
+    const zeichen = zeichenVor(text, i);
+    i -= zeichen.length;
+    if (FALL_NEUTRAL.test(zeichen)) continue;
+    davor = MIT_FALL.test(zeichen);
+    break;
+  }
+  if (!davor) return false;
+  for (let i = stelle + 1; i < text.length; ) {
+    const zeichen = zeichenAb(text, i);
+    i += zeichen.length;
+    if (FALL_NEUTRAL.test(zeichen)) continue;
+    return !MIT_FALL.test(zeichen);
+  }
+  return true;
+}
+
 /** The text folded for case, with the original offset of every folded unit and one past the end. */
 function falten(text: string, locale: string): { text: string; herkunft: number[] } {
   let gefaltet = '';
   const herkunft: number[] = [];
   let stelle = 0;
   for (const zeichen of text) {
-    const klein = zeichen.toLocaleLowerCase(locale);
+    const klein = zeichen === GROSSES_SIGMA ? (schlussSigma(text, stelle) ? '\u03c2' : '\u03c3') : zeichen.toLocaleLowerCase(locale);
     gefaltet += klein;
     for (let i = 0; i < klein.length; i += 1) herkunft.push(stelle);
     stelle += zeichen.length;

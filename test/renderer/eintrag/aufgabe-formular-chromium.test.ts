@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
 import { editorSchritte, type EditorSchritte } from './editor-hilfen.js';
 
 let lauf: Lauf;
@@ -188,4 +188,25 @@ test('with autosave off, edits send drafts but no save; the hint shows, and the 
     await bis(async () => (await autosave()) === true);
   }
   assert.equal(await seite.isVisible('#manual-save'), false);
+});
+
+test('a new to-do whose save is refused stays in the form with its title: rapid entry moves on only after a save', async () => {
+  await seite.emulateMedia({ reducedMotion: 'reduce' });
+  lauf.abfangen('aufgaben:speichern', () => abgelehnt('Die App ist gesperrt.', 'GESPERRT'));
+  try {
+    await seite.evaluate(() => document.getElementById('new-task')!.click());
+    await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+    await seite.fill('#title', 'Nicht verlieren');
+    await seite.evaluate(() => (document.getElementById('title') as HTMLInputElement).form!.requestSubmit());
+    await bis(async () => (await s.toasts()).some((t) => t.includes('Die App ist gesperrt.')));
+    await seite.waitForTimeout(400);
+    await s.nachgereicht();
+    assert.equal(await seite.inputValue('#title'), 'Nicht verlieren');
+  } finally {
+    lauf.abfangen('aufgaben:speichern', null);
+    await seite.emulateMedia({ reducedMotion: 'no-preference' });
+  }
+  await seite.evaluate(() => (document.getElementById('title') as HTMLInputElement).form!.requestSubmit());
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  assert.ok(lauf.dienst().ansicht('aufgaben').some((e) => (e as unknown as Datensatz).titel === 'Nicht verlieren'));
 });

@@ -108,6 +108,28 @@ test('selection: a plain click opens, Ctrl toggles, Shift adds the range; arrow 
   assert.equal(await seite.evaluate(() => document.activeElement?.getAttribute('aria-posinset')), '1');
 });
 
+test('a bulk tag on a selection that holds the open note: a later edit of that note keeps the tag', async () => {
+  const dienst = lauf.dienst();
+  const tag = dienst.speichern('tag', { name: 'Stapelmarke' });
+  const tagIds = (id: string) => (dienst.lesen(id) as unknown as Record<string, unknown> | null)?.tagIds;
+  const [offen, andere] = ['Markiert offen', 'Markiert andere'].map((titel) => dienst.speichern('notiz', { titel, bloecke: [] }).id);
+  await ansicht('notizen');
+  await aufgefrischt(async () => (await zeilenTitel(seite)).includes('Markiert andere'));
+  await seite.click(zeile(offen));
+  await bis(async () => (await seite.inputValue('#title')) === 'Markiert offen');
+  for (const id of [offen, andere]) await seite.click(zeile(id), { modifiers: ['Control'] });
+  await bis(async () => (await seite.textContent('#bulk-count')) === '2 ausgewählt' && (await seite.$$(`#bulk-tag option[value="${tag.id}"]`)).length === 1);
+  await seite.selectOption('#bulk-tag', tag.id);
+  await bis(async () => (await toasts()).includes('Tag zugewiesen'));
+  assert.deepEqual([tagIds(offen), tagIds(andere)], [[tag.id], [tag.id]]);
+
+  await seite.fill('#title', 'Markiert offen, geändert');
+  await seite.focus('#title');
+  await seite.keyboard.press('Enter');
+  await bis(() => (dienst.lesen(offen) as unknown as Record<string, unknown> | null)?.titel === 'Markiert offen, geändert');
+  assert.deepEqual(tagIds(offen), [tag.id]);
+});
+
 test('bulk delete half failed: every request settles, the list reloads, the toast says how many failed with the host\'s message', async () => {
   const dienst = lauf.dienst();
   const ids = ['A', 'B', 'C'].map((titel) => dienst.speichern('aufgabe', { titel: `Stapel ${titel}` }).id);
@@ -377,6 +399,31 @@ test('a project in the work mode erweitert: dashboard numbers, and a card droppe
   assert.equal(erledigt(), true);
   const gespeichert = dienst.lesen(offen.id) as unknown as { kanbanStatus: string; abgeschlossenAm: string | null };
   assert.deepEqual([gespeichert.kanbanStatus, typeof gespeichert.abgeschlossenAm], ['erledigt', 'string']);
+});
+
+test('the open to-do dropped on "Erledigt": a later edit of it keeps it completed in its column', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Acker' });
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Furchen ziehen', projektId: projekt.id });
+  const gespeichert = () => dienst.lesen(aufgabe.id) as unknown as Record<string, unknown> | null;
+  await aufgefrischt(async () => (await seite.$$(`#nav-projects [data-view="projekt:${projekt.id}"]`)).length === 1);
+  await seite.click(`#nav-projects [data-view="projekt:${projekt.id}"]`);
+  await bis(async () => (await seite.textContent('#view-title')) === 'Acker' && (await seite.$$(`.kanban-card[data-id="${aufgabe.id}"]`)).length === 1);
+  await seite.click(`.kanban-card[data-id="${aufgabe.id}"]`);
+  await bis(async () => (await seite.inputValue('#title')) === 'Furchen ziehen');
+  const erledigt = () => gespeichert()?.status === 'abgeschlossen';
+  for (let versuch = 0; versuch < 3 && !erledigt(); versuch += 1) {
+    await seite.dragAndDrop(`.kanban-card[data-id="${aufgabe.id}"]`, '.kanban-column[data-kanban-spalte="erledigt"]');
+    await bis(erledigt, 3000).catch(() => {});
+  }
+  assert.equal(erledigt(), true);
+  await bis(async () => (await seite.$$(`.kanban-column[data-kanban-spalte="erledigt"] .kanban-card[data-id="${aufgabe.id}"]`)).length === 1);
+
+  await seite.fill('#title', 'Furchen ziehen, fertig');
+  await seite.focus('#title');
+  await seite.keyboard.press('Enter');
+  await bis(() => gespeichert()?.titel === 'Furchen ziehen, fertig');
+  assert.deepEqual([gespeichert()?.status, gespeichert()?.kanbanStatus], ['abgeschlossen', 'erledigt']);
 });
 
 test('a kanban column and card with a long name without a break stay inside their column; the board does not scroll sideways', async () => {

@@ -90,7 +90,34 @@ test('what the menu offers: a table by kind of entry, history and trash', async 
   assert.equal(await menueOffen(), false, 'the trash\'s empty area opens no menu');
 });
 
-test('actions through the host: duplicate, favourite, complete, reopen without celebration, undo and redo, restore, delete for good', async () => {
+test('while the trash is shown, an entry that is not in it keeps its own actions and cannot be deleted for good from the menu', async () => {
+  const d = lauf.dienst();
+  const projekt = d.speichern('projekt', { name: 'Obstwiese' });
+  const notiz = d.speichern('notiz', { titel: 'Quittenmus lebt', bloecke: [] });
+  await nachladen(lauf, seite);
+  await ansicht('papierkorb');
+
+  const faelle: readonly (readonly [string, string, string, readonly string[], () => Promise<void>])[] = [
+    // [case, what is right-clicked, label, actions shown, how it is brought into view]
+    ['a project in the sidebar', `[data-project="${projekt.id}"]`, 'Projekt', ['edit', 'delete'], async () => {}],
+    ['a live note found by a search', zeile(notiz.id), 'Notiz', ['edit', 'undo', 'duplicate', 'favorite', 'archive', 'new-note', 'new-task', 'delete'], async () => {
+      await seite.fill('#search', 'Quittenmus');
+      await seite.click('#view-title');
+      await bis(async () => (await seite.$$(zeile(notiz.id))).length === 1);
+    }],
+  ];
+  for (const [fall, ziel, label, aktionen, vorbereiten] of faelle) {
+    await vorbereiten();
+    await rechtsklick(ziel);
+    assert.equal(await seite.textContent('#item-context-label'), label, fall);
+    assert.deepEqual(await menueAktionen(seite), aktionen, fall);
+    await seite.keyboard.press('Escape');
+    await bis(async () => !(await menueOffen()));
+  }
+  await seite.fill('#search', '');
+});
+
+test('actions through the host: duplicate, favourite, archive and back, complete, reopen without celebration, undo and redo, restore, delete for good', async () => {
   const d = lauf.dienst();
   const notiz = d.speichern('notiz', { titel: 'Vorlage', bloecke: [] });
   const aufgabe = d.speichern('aufgabe', { titel: 'Rasen' });
@@ -105,6 +132,14 @@ test('actions through the host: duplicate, favourite, complete, reopen without c
   await rechtsklick(zeile(notiz.id));
   await waehlen('favorite');
   await bis(() => gelesen(lauf, notiz.id)?.favorit === true);
+
+  for (const [view, archiviert, toast] of [['notizen', true, 'Notiz archiviert'], ['archiv', false, 'Notiz aus Archiv geholt']] as const) {
+    await ansicht(view);
+    await rechtsklick(zeile(notiz.id));
+    await waehlen('archive');
+    await bis(() => (typeof gelesen(lauf, notiz.id)?.archiviertAm === 'string') === archiviert);
+    await bis(async () => (await toasts(seite)).includes(toast));
+  }
 
   await ansicht('aufgaben');
   await rechtsklick(zeile(aufgabe.id));

@@ -28,7 +28,11 @@ const TREFFER: [string, string, SuchOptionen, [number, number][]][] = [
   ['İİ ab', 'ab', {}, [[3, 5]]],
   ['İstanbul', 'i', {}, [[0, 1]]],
   ['😀a😀A', 'a', {}, [[2, 3], [5, 6]]],
-  ['ΣΑΣ σας', 'σας', { locale: 'el' }, [[4, 7]]],
+  // A capital sigma at the end of a word folds to the final form, as in the whole text lower-cased.
+  ['ΣΑΣ σας', 'σας', { locale: 'el' }, [[0, 3], [4, 7]]],
+  ['οδος', 'ΟΔΟΣ', {}, [[0, 4]]],
+  ['ΟΔΟΣ Σ', 'οδοσ', {}, []],
+  ['Ο ΣΑ', 'σα', {}, [[2, 4]]],
 ];
 
 for (const [text, anfrage, optionen, erwartet] of TREFFER) {

@@ -92,10 +92,10 @@ const zellblock = { type: 'table-cell-block', rowIndex: 0, cellIndex: 1, blockIn
 
 const ABBILDUNG: [string, string, unknown, Offen, Offen | null][] = [
   // [rule, input type, data, selection, operation (paragraphId left out)]
-  ['backspace at 0 of a later block joins it to the one before', 'deleteContentBackward', null, sel(punkt('b00004', 0)), { type: 'merge-blocks', blockId: 'b00003', withBlockId: 'b00004', caretOffset: 0 }],
+  ['backspace at 0 of a block after a table joins nothing', 'deleteContentBackward', null, sel(punkt('b00004', 0)), { type: 'replace-text', blockId: 'b00004', start: 0, end: 0, text: '' }],
   ['backspace at 0 of the first block replaces nothing', 'deleteContentBackward', null, sel(punkt('b00001', 0)), { type: 'replace-text', blockId: 'b00001', start: 0, end: 0, text: '' }],
   ['delete at the end of the last block replaces nothing', 'deleteContentForward', null, sel(punkt('b00004', 3)), { type: 'replace-text', blockId: 'b00004', start: 3, end: 3, text: '' }],
-  ['delete at the end of a block joins the next', 'deleteContentForward', null, sel(punkt('b00001', 7)), { type: 'merge-blocks', blockId: 'b00001', withBlockId: 'b00002', caretOffset: 7 }],
+  ['delete at the end of a block before a list joins nothing', 'deleteContentForward', null, sel(punkt('b00001', 7)), { type: 'replace-text', blockId: 'b00001', start: 7, end: 7, text: '' }],
   ['deleteWordBackward after foo bar removes bar', 'deleteWordBackward', null, sel(punkt('b00001', 7)), { type: 'replace-text', blockId: 'b00001', start: 4, end: 7, text: '' }],
   ['deleteWordBackward after foo and a space removes the space', 'deleteWordBackward', null, sel(punkt('b00001', 4)), { type: 'replace-text', blockId: 'b00001', start: 3, end: 4, text: '' }],
   ['Enter over 2..5 splits at 2, keeping the selected text', 'insertParagraph', null, sel(punkt('b00001', 5), punkt('b00001', 2)), { type: 'split-block', blockId: 'b00001', offset: 2 }],
@@ -136,4 +136,73 @@ test('operationForInput without the model: deletions step one unit and nothing i
   assert.deepEqual(operationForInput('deleteContentBackward', null, sel(punkt('b00004', 0)), null), { type: 'replace-text', blockId: 'b00004', start: 0, end: 0, text: '' });
   assert.deepEqual(operationForInput('deleteWordForward', null, sel(punkt('b00004', 2)), undefined), { type: 'replace-text', blockId: 'b00004', start: 2, end: 3, text: '' });
   assert.deepEqual(operationForInput('deleteContentBackward', null, sel(punkt('b00004', 2)), absaetze('x')), { type: 'replace-text', blockId: 'b00004', start: 1, end: 2, text: '' });
+});
+
+/** A paragraph with an emoji between two letters, and list items and a cell that hold one. */
+const ZEICHEN = dokument(
+  absatz('b00001', 'a😀b'),
+  { ...absatz('b00002', ''), type: 'ul', runs: [], list: liste([eintrag('😀x')]) } as never,
+  { ...absatz('b00003', ''), type: 'table', runs: [], table: { rows: [{ cells: [{ runs: [t('😀x')], blocks: [] }] }] } } as never,
+  absatz('b00004', 'z😀'),
+) as EditorDocument;
+
+const HALBE_ZEICHEN: [string, string, unknown, Offen, Offen][] = [
+  // [rule, input type, data, selection inside the emoji's two halves, operation]
+  ['typing goes in after the emoji', 'insertText', 'x', sel(punkt('b00001', 2)), { type: 'replace-text', blockId: 'b00001', start: 3, end: 3, text: 'x' }],
+  ['backspace removes the whole emoji', 'deleteContentBackward', null, sel(punkt('b00001', 2)), { type: 'replace-text', blockId: 'b00001', start: 1, end: 3, text: '' }],
+  ['delete removes the letter after the emoji', 'deleteContentForward', null, sel(punkt('b00001', 2)), { type: 'replace-text', blockId: 'b00001', start: 3, end: 4, text: '' }],
+  ['a range that ends inside the emoji takes all of it', 'deleteByCut', null, sel(punkt('b00001', 0), punkt('b00001', 2)), { type: 'replace-text', blockId: 'b00001', start: 0, end: 3, text: '' }],
+  ['Enter splits after the emoji', 'insertParagraph', null, sel(punkt('b00001', 2)), { type: 'split-block', blockId: 'b00001', offset: 3 }],
+  ['backspace in a list item removes the whole emoji', 'deleteContentBackward', null, sel(punkt('b00002', 1, item({ itemIndex: 0 }))), { type: 'replace-list-item-text', blockId: 'b00002', path: [{ itemIndex: 0 }], itemIndex: 0, start: 0, end: 2, text: '', caretContext: item({ itemIndex: 0 }) }],
+  ['typing over two blocks from inside one emoji to inside another keeps both whole', 'insertText', 'x', sel(punkt('b00004', 2), punkt('b00001', 2)), { type: 'replace-selection', startBlockId: 'b00004', startOffset: 3, endBlockId: 'b00001', endOffset: 3, text: 'x' }],
+  ['typing in a cell goes in after the emoji', 'insertText', 'y', sel(punkt('b00003', 1, zelle)), { type: 'replace-table-cell-text', blockId: 'b00003', rowIndex: 0, cellIndex: 0, start: 2, end: 2, text: 'y', caretContext: zelle }],
+];
+
+for (const [name, typ, daten, auswahl, erwartet] of HALBE_ZEICHEN) {
+  test(`operationForInput never splits a surrogate pair: ${name}`, () => assert.deepEqual(operationForInput(typ, daten, auswahl, ZEICHEN), erwartet));
+}
+
+test('insertTranspose swaps whole graphemes, and none where the caret stands inside one', () => {
+  const m = absaetze('e\u0301x', 'a😀b');
+  const faelle: [Offen, Offen | null][] = [
+    // [selection, operation]
+    [sel(punkt('b00001', 2)), { type: 'replace-text', blockId: 'b00001', start: 0, end: 3, text: 'xe\u0301' }],
+    [sel(punkt('b00001', 1)), null],
+    [sel(punkt('b00002', 3)), { type: 'replace-text', blockId: 'b00002', start: 1, end: 4, text: 'b😀' }],
+    [sel(punkt('b00002', 2)), { type: 'replace-text', blockId: 'b00002', start: 1, end: 4, text: 'b😀' }],
+  ];
+  for (const [auswahl, erwartet] of faelle) assert.deepEqual(operationForInput('insertTranspose', null, auswahl, m), erwartet, JSON.stringify(auswahl.anchor));
+});
+
+test('Backspace and Delete at the edge of a paragraph join it to a neighbouring paragraph, never to a rule, a list or a table', () => {
+  const regel = { ...absatz('b00003', ''), type: 'hr', html: '<hr data-tesmaro-block-id="b00003">' } as never;
+  const m = dokument(absatz('b00001', 'Hallo'), absatz('b00002', 'Welt'), regel, absatz('b00004', 'Ende'));
+  const faelle: [string, Offen, Offen][] = [
+    // [input type, selection, operation]
+    ['deleteContentBackward', sel(punkt('b00002', 0)), { type: 'merge-blocks', blockId: 'b00001', withBlockId: 'b00002', caretOffset: 5 }],
+    ['deleteWordForward', sel(punkt('b00001', 5)), { type: 'merge-blocks', blockId: 'b00001', withBlockId: 'b00002', caretOffset: 5 }],
+    ['deleteContentBackward', sel(punkt('b00004', 0)), { type: 'replace-text', blockId: 'b00004', start: 0, end: 0, text: '' }],
+    ['deleteContentForward', sel(punkt('b00002', 4)), { type: 'replace-text', blockId: 'b00002', start: 4, end: 4, text: '' }],
+  ];
+  for (const [typ, auswahl, erwartet] of faelle) assert.deepEqual(operationForInput(typ, null, auswahl, m), erwartet, `${typ} ${JSON.stringify(auswahl.anchor)}`);
+});
+
+test('input over a selection from a paragraph into a list or a table makes no operation, so nothing outside the selection goes', () => {
+  const faelle: [string, Offen][] = [
+    // [input type, selection]
+    ['insertText', sel(punkt('b00001', 4), punkt('b00002', 1, item({ itemIndex: 0 })))],
+    ['deleteContentBackward', sel(punkt('b00003', 1, zelle), punkt('b00004', 1))],
+    ['insertParagraph', sel(punkt('b00004', 1), punkt('b00002', 0, item({ itemIndex: 1 })))],
+  ];
+  for (const [typ, auswahl] of faelle) assert.equal(operationForInput(typ, 'x', auswahl, MODELL), null, `${typ} ${JSON.stringify(auswahl)}`);
+});
+
+test('input at a caret on a list or a table outside its items and cells, or on a rule, makes no operation', () => {
+  const regel = { ...absatz('b00005', ''), type: 'hr', html: '<hr data-tesmaro-block-id="b00005">' } as never;
+  const m = dokument(...(MODELL.blocks as never[]), regel);
+  for (const blockId of ['b00002', 'b00003', 'b00005']) {
+    for (const [typ, daten] of [['insertText', 'x'], ['insertParagraph', null], ['insertLineBreak', null], ['deleteContentForward', null]]) {
+      assert.equal(operationForInput(typ, daten, sel(punkt(blockId, 0)), m), null, `${typ} in ${blockId}`);
+    }
+  }
 });

@@ -155,3 +155,8 @@ test('summary counts blocks by type, runs at every depth, tables, cells, items, 
   assert.deepEqual(summary({}), { schemaVersion: undefined, blockCount: 0, runCount: 0, tableCount: 0, cellCount: 0, listItemCount: 0, imageCount: 0, fieldCount: 0, counts: {} });
   assert.throws(() => summary(null), { name: 'TypeError', code: 'TESMARO_SUMMARY_MODEL_REQUIRED' });
 });
+
+test('summary counts block types named like the fields every record has as any other type', () => {
+  const { counts } = summary({ schemaVersion: 2, blocks: ['constructor', 'toString', '__proto__', 'constructor'].map((type) => ({ type })) });
+  assert.deepEqual(Object.entries(counts), [['constructor', 2], ['toString', 1], ['__proto__', 1]]);
+});
