@@ -5,6 +5,9 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { NachbarFabriken } from '../../../src/main/host-fabriken.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -98,6 +101,35 @@ test('a quit while the vault still opens closes it once it is open, starts none 
   assert.deepEqual([danach.host.zustand.startfehler, danach.host.zustand.startwarnung], [null, null]);
   assert.equal(((await danach.rufen('notes:ansicht', 'notizen')) as unknown[]).length, VIELE_NOTIZEN);
   await danach.beenden();
+});
+
+test('a quit during an import of several attachments waits for the cancelled job: the vault closes with none of its files in it', async () => {
+  const ordner = tempOrdner('host-beenden-import');
+  const userData = profilIn(ordner);
+  const lauf = await hostStarten(userData);
+  const notiz = lauf.host.zustand.dienst!.speichern('notiz', { titel: 'Ziel', bloecke: [] });
+  const pfade = [1, 2, 3].map((nummer) => {
+    const pfad = join(ordner, `datei-${nummer}.bin`);
+    writeFileSync(pfad, Buffer.alloc(8 * 1024 * 1024, nummer));
+    lauf.host.dienste.freigegebenePfade.merken(pfad);
+    return pfad;
+  });
+  const antwort = lauf.rufen('notizen:dateien-importieren', { noteId: notiz.id, pfade, jobId: 'beenden-import-1' }).then(
+    () => null,
+    (fehler: unknown) => fehler,
+  );
+  // The first file is stored, the second under way.
+  await bis(() => (lauf.host.dienste.hintergrundJobs.status()[0]?.fortschritt ?? 0) > 0.4, 20_000);
+  await lauf.host.beenden();
+  assert.ok(await antwort, 'the import does not report success');
+  assert.deepEqual(lauf.protokoll.warnen, []);
+  const datei = new Database(join(userData, 'notes.sqlite3'), { readonly: true });
+  try {
+    const zahl = (tabelle: string) => (datei.prepare(`SELECT COUNT(*) AS n FROM ${tabelle}`).get() as { n: number }).n;
+    assert.deepEqual([zahl('anhaenge'), zahl('anhang_chunks')], [0, 0]);
+  } finally {
+    datei.close();
+  }
 });
 
 const SCHLIESSEN = [
