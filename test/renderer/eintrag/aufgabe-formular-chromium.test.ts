@@ -210,3 +210,17 @@ test('a new to-do whose save is refused stays in the form with its title: rapid 
   await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
   assert.ok(lauf.dienst().ansicht('aufgaben').some((e) => (e as unknown as Datensatz).titel === 'Nicht verlieren'));
 });
+
+test('Enter pressed twice on a new to-do before its save returns stores it once', async () => {
+  await seite.evaluate(() => document.getElementById('new-task')!.click());
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  await seite.fill('#title', 'Nur einmal');
+  await seite.evaluate(() => {
+    const formular = (document.getElementById('title') as HTMLInputElement).form!;
+    formular.requestSubmit();
+    formular.requestSubmit();
+  });
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  await s.nachgereicht();
+  assert.equal(lauf.dienst().alle('aufgabe').filter((a) => a.titel === 'Nur einmal').length, 1);
+});
