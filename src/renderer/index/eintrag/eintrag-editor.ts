@@ -399,6 +399,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     });
     ausrichtungenZeigen(wurzel);
     seite.ops.tesmaroAuswahlAlleAktualisieren();
+    // The cleaner keeps only the box's state: a ticked item shows as ticked by its class.
+    for (const kaestchen of wurzel?.querySelectorAll<HTMLInputElement>('.task-list-item > input') ?? []) kaestchen.closest('.task-list-item')?.classList.toggle('checked', kaestchen.hasAttribute('checked'));
     checklistenTextbereicheNormalisieren(wurzel);
     register.attachAll(wurzel);
     const gilt = () => state.selected === aufgabe;
