@@ -210,3 +210,31 @@ test('a new to-do whose save is refused stays in the form with its title: rapid 
   await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
   assert.ok(lauf.dienst().ansicht('aufgaben').some((e) => (e as unknown as Datensatz).titel === 'Nicht verlieren'));
 });
+
+test('Enter pressed twice on a new to-do before its save returns stores it once', async () => {
+  await seite.evaluate(() => document.getElementById('new-task')!.click());
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  await seite.fill('#title', 'Nur einmal');
+  await seite.evaluate(() => {
+    const formular = (document.getElementById('title') as HTMLInputElement).form!;
+    formular.requestSubmit();
+    formular.requestSubmit();
+  });
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  await s.nachgereicht();
+  assert.equal(lauf.dienst().alle('aufgabe').filter((a) => a.titel === 'Nur einmal').length, 1);
+});
+
+test('a ticked checklist item of a to-do description is shown ticked when the to-do opens, and ticking another saves it', async () => {
+  const html =
+    '<ul class="task-list"><li class="task-list-item"><input type="checkbox" checked><span class="task-list-text">Erledigt</span></li>' +
+    '<li class="task-list-item"><input type="checkbox"><span class="task-list-text">Noch offen</span></li></ul>';
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Mit Liste', beschreibung: 'Erledigt Noch offen', beschreibungHtml: html }) as unknown as Datensatz;
+  await s.ansicht('aufgaben');
+  await s.oeffnen(aufgabe.id, 'Mit Liste');
+  const gezeigt = () => seite.$$eval('#description .task-list-item', (p) => p.map((e) => e.classList.contains('checked')));
+  assert.deepEqual(await gezeigt(), [true, false]);
+  await seite.evaluate(() => (document.querySelectorAll('#description .task-list-item > input')[1] as HTMLInputElement).click());
+  assert.deepEqual(await gezeigt(), [true, true]);
+  await bis(() => (String(gespeichert(aufgabe.id).beschreibungHtml).match(/checked/g) ?? []).length === 2);
+});

@@ -569,6 +569,28 @@ test('to-do tools save the form first: the focus timer books 25 minutes at the c
   assert.equal(unter.parentAufgabeId, aufgabe.id);
 });
 
+test('a double click on the focus timer books 25 minutes once and runs one countdown', async () => {
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Doppelt fokussiert' }) as unknown as Datensatz;
+  await ansicht('aufgaben');
+  await oeffnen(aufgabe.id, 'Doppelt fokussiert');
+  await seite.evaluate(() => document.getElementById('toggle-editor-advanced')!.click());
+  await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+  const vorher = anzahl('aufgaben:speichern');
+  await seite.evaluate(() => {
+    const knopf = document.getElementById('pomodoro-start')!;
+    knopf.click();
+    knopf.click();
+  });
+  await bis(async () => (await seite.textContent('#pomodoro-start')) === '◉ 25:00');
+  await nachgereicht();
+  assert.equal(anzahl('aufgaben:speichern') - vorher, 1);
+  assert.deepEqual((gespeichert(aufgabe.id).zeiteintraege as Datensatz[]).map((z) => z.dauerMinuten), [25]);
+  await seite.clock.runFor(1500 * 1000);
+  await bis(async () => (await seite.textContent('#pomodoro-start')) === '◉ 25 Min. Fokus');
+  assert.equal((await toasts()).filter((t) => t === 'Fokusphase abgeschlossen').length, 1);
+  await seite.clock.resume();
+});
+
 test('the writing focus toggles with its button and ends with Escape, giving the focus back', async () => {
   await seite.focus('#title');
   await seite.evaluate(() => document.getElementById('editor-focus-mode')!.click());

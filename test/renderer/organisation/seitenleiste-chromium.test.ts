@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { projectIconGlyph, tagIconGlyph } from '../../../src/renderer/index/symbole.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { editorSchritte } from '../eintrag/editor-hilfen.js';
 import { einstellungenSetzen, nachladen, neuStarten, toasts, gelesen } from './hilfen.js';
 
 let lauf: Lauf;
@@ -180,6 +181,29 @@ test('under reduced motion completing happens at once, with the toast, and the t
   await seite.clock.resume();
   await bis(async () => !(await sidebarTitel()).includes('T0'));
   await bis(async () => (await toasts(seite)).includes('ToDo nach „Erledigt“ verschoben'));
+  einstellungenSetzen(lauf, ERWEITERT);
+});
+
+test('completing the to-do open in the editor stores its edits first: the completed one and its next occurrence carry them', async () => {
+  einstellungenSetzen(lauf, { ...ERWEITERT, reduced_motion: true });
+  seite = await neuStarten(lauf);
+  const dienst = lauf.dienst();
+  const morgen = new Date(Date.now() + 86_400_000);
+  const a = dienst.speichern('aufgabe', { titel: 'Gießen', faellig: morgen.toISOString(), wiederholung: 'taeglich', sortierung: -1 });
+  const schritte = editorSchritte(seite);
+  await schritte.ansicht('aufgaben');
+  await schritte.oeffnen(a.id, 'Gießen');
+  await bis(() => seite.evaluate((id) => !!document.querySelector(`[data-toggle-task="${id}"]`), a.id));
+  // Checked at once, long before the 280 ms of the autosave are over.
+  await seite.fill('#title', 'Blumen gießen');
+  await seite.evaluate((id) => (document.querySelector(`[data-toggle-task="${id}"]`) as HTMLElement).click(), a.id);
+  await bis(() => gelesen(lauf, a.id)?.status === 'abgeschlossen');
+  await bis(async () => (await toasts(seite)).includes('ToDo nach „Erledigt“ verschoben'));
+  const folge = dienst.alle('aufgabe').filter((x) => x.id !== a.id && x.erstelltAm > a.erstelltAm && x.wiederholung === 'taeglich');
+  assert.deepEqual(
+    [gelesen(lauf, a.id)?.titel, folge.map((x) => [x.titel, x.status])],
+    ['Blumen gießen', [['Blumen gießen', 'offen']]],
+  );
   einstellungenSetzen(lauf, ERWEITERT);
 });
 

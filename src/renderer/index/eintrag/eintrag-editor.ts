@@ -399,6 +399,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     });
     ausrichtungenZeigen(wurzel);
     seite.ops.tesmaroAuswahlAlleAktualisieren();
+    // The cleaner keeps only the box's state: a ticked item shows as ticked by its class.
+    for (const kaestchen of wurzel?.querySelectorAll<HTMLInputElement>('.task-list-item > input') ?? []) kaestchen.closest('.task-list-item')?.classList.toggle('checked', kaestchen.hasAttribute('checked'));
     checklistenTextbereicheNormalisieren(wurzel);
     register.attachAll(wurzel);
     const gilt = () => state.selected === aufgabe;
@@ -656,6 +658,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
     scheduleAutosave();
   });
+  /** The new to-do whose rapid-entry save is under way. */
+  let schnellEingereicht: Eintrag | null = null;
   element<HTMLFormElement>('editor-form')?.addEventListener('submit', (ereignis) => {
     ereignis.preventDefault();
     const offen = state.selected;
@@ -666,11 +670,15 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
     const titel = element<HTMLInputElement>('title');
     if (!titel?.value.trim()) return;
+    // A second Enter while this new to-do is being stored would store it a second time.
+    if (schnellEingereicht === offen) return;
+    schnellEingereicht = offen;
     const reduziert = bewegungReduziert() || typeof titel.animate !== 'function';
     const animation = !reduziert
       ? titel.animate([{ transform: 'translateX(0)', opacity: 1 }, { transform: 'translateX(-60px)', opacity: 0 }], { duration: 360, easing: 'ease-in-out' })
       : null;
     void Promise.all([saveCurrent(null, true), new Promise((fertig) => setTimeout(fertig, reduziert ? 0 : 360))]).then(() => {
+      if (schnellEingereicht === offen) schnellEingereicht = null;
       animation?.cancel();
       // Still the unsaved record: the save was refused, and the form keeps what was typed.
       if (state.selected === offen) return;
