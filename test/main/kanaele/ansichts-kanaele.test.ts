@@ -69,7 +69,7 @@ test('a to-do made in a note is always a new one: an id in its record overwrites
     assert.equal(notes.lesen(aufgabe.id)?.typ, 'aufgabe', fall);
   }
   assert.deepEqual(notes.lesen(einkauf.id), einkauf);
-  const nachher = notes.lesen(reise.id) as { typ: string; bloecke: { art: string; text?: string }[] };
+  const nachher = notes.lesen(reise.id) as unknown as { typ: string; bloecke: { art: string; text?: string }[] };
   assert.equal(nachher.typ, 'notiz');
   assert.deepEqual(nachher.bloecke.map((b) => b.text ?? b.art), ['Packen', 'aufgabe', 'aufgabe']);
 });
