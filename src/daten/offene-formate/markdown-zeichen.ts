@@ -10,6 +10,8 @@
  *   autolink, an escaped `&` starts no character reference, an escaped backtick no code span;
  * - at the start of a line the characters that open a block are escaped too: `#`, `-`, `+`,
  *   `=` (the underline of a heading) and the `.` or `)` after leading digits (an ordered list);
+ * - a run of `#` that ends a line after a blank or tab has its first `#` escaped, since in a
+ *   heading it would be the closing sequence, which a reader drops;
  * - white space at either end of a line is written as numeric references, since a reader drops
  *   it (and four leading blanks would make a code block).
  * Reading undoes exactly that: backslash escapes of ASCII punctuation and character references,
@@ -62,6 +64,14 @@ function referenz(code: number): string {
   return code === 32 ? '&#32;' : `&#${code};`;
 }
 
+/** A line's trailing run of `#` behind a backslash when a blank or tab stands before it. */
+function schlussRautenSchuetzen(kern: string): string {
+  let start = kern.length - 1;
+  while (start > 0 && kern.charCodeAt(start - 1) === 35) start -= 1;
+  const davor = kern.charCodeAt(start - 1);
+  return davor === 32 || davor === 9 ? `${kern.slice(0, start)}\\${kern.slice(start)}` : kern;
+}
+
 /** The inline marks of a piece of a line behind backslashes. */
 function inlineWennDa(teil: string): string {
   return INLINE_DA.test(teil) ? inlineSchuetzen(teil) : teil;
@@ -91,6 +101,8 @@ function zeileSchuetzen(zeile: string, mitMarken = true): string {
       kern = `${ziffern[0]}\\${mitMarken ? inlineWennDa(rest) : rest}`;
     } else if (mitMarken) kern = inlineWennDa(kern);
   }
+  // `#` 35: in a heading such a run would close it and not be shown.
+  if (kern.charCodeAt(kern.length - 1) === 35) kern = schlussRautenSchuetzen(kern);
   if (anfang === 0 && ende === laenge) return kern;
   let vorn = '';
   for (let i = 0; i < anfang; i += 1) vorn += referenz(zeile.charCodeAt(i));

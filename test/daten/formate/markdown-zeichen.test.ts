@@ -5,7 +5,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { eintragMarkdown, klartextNotiz, offenExportieren } from '../../../src/daten/offene-formate.js';
+import MarkdownIt from 'markdown-it';
+import { eintragMarkdown, htmlEscapen, klartextNotiz, offenExportieren } from '../../../src/daten/offene-formate.js';
 import type { Notiz } from '../../../src/fach/modelle.js';
 import { VEKTOREN } from '../../hilfen/xss-vektoren.js';
 import { neueNotiz } from './eintraege.js';
@@ -45,6 +46,30 @@ test('a note\'s literal markup comes back from both Markdown outputs as the same
   // Rich text passes the export's cleaner: a script's content is no note text.
   const [datei] = portabel([neueNotiz({ titel: 'R', bloecke: [{ art: 'absatz', text: 'x', html: '<p>Text<script>geheim()</script></p>' }] })]);
   assert.ok(datei.endsWith('# R\n\nText'), datei);
+});
+
+const leser = new MarkdownIt();
+
+const schlussRauten = [
+  // [text of the heading, where it stands]
+  ['Issue #', 'titel'],
+  ['Nr ##', 'ueberschrift'],
+  ['C #\t#', 'ueberschrift'],
+  ['# #', 'titel'],
+  ['Ende\t###', 'titel'],
+] as const;
+
+test('a heading that ends in hash marks after a blank keeps them in a Markdown reader, in both outputs', () => {
+  for (const [text, stelle] of schlussRauten) {
+    const notiz = neueNotiz({ titel: stelle === 'titel' ? text : 'T', bloecke: stelle === 'titel' ? [] : [{ art: 'ueberschrift', text }] });
+    const ebene = stelle === 'titel' ? 'h1' : 'h2';
+    for (const markdown of [offenExportieren([notiz], 'md'), ...portabel([notiz])]) {
+      assert.ok(leser.render(markdown).includes(`<${ebene}>${htmlEscapen(text)}</${ebene}>`), `${JSON.stringify(text)}\n${markdown}`);
+      const kandidat = klartextNotiz(markdown, 'md');
+      if (stelle === 'titel') assert.equal(kandidat.titel, text);
+      else assert.deepEqual(kandidat.bloecke, [{ art: 'ueberschrift', text }]);
+    }
+  }
 });
 
 // Lines made of everything that means something to a Markdown reader, mixed with plain letters
@@ -91,7 +116,8 @@ function schuetzenNachRegeln(text: string): string {
   return text
     .split('\n')
     .map((zeile) => {
-      const geschuetzt = zeile.replace(/[\\`*_[\]<>&~|]/g, '\\$&').replace(/^[#+=-]/, '\\$&').replace(/^(\d+)([.)])/, '$1\\$2');
+      const geschuetzt = zeile.replace(/[\\`*_[\]<>&~|]/g, '\\$&').replace(/^[#+=-]/, '\\$&').replace(/^(\d+)([.)])/, '$1\\$2')
+        .replace(/^(\s*\S[\s\S]*?[ \t])(#+)(\s*)$/, '$1\\$2$3');
       const [, vorn, mitte, hinten] = /^(\s*)([\s\S]*?)(\s*)$/.exec(geschuetzt)!;
       const referenzen = (rand: string) => [...rand].map((zeichen) => `&#${zeichen.charCodeAt(0)};`).join('');
       return `${referenzen(vorn)}${mitte}${referenzen(hinten)}`;
