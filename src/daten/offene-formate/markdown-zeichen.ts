@@ -13,7 +13,9 @@
  * - a run of `#` that ends a line after a blank or tab has its first `#` escaped, since in a
  *   heading it would be the closing sequence, which a reader drops;
  * - white space at either end of a line is written as numeric references, since a reader drops
- *   it (and four leading blanks would make a code block).
+ *   it (and four leading blanks would make a code block);
+ * - in a text that must stay on one line (a title, a heading, a list item) the line breaks are
+ *   written as numeric references too, or the text after a break would leave the heading or item.
  * Reading undoes exactly that: backslash escapes of ASCII punctuation and character references,
  * in one pass, as a CommonMark reader does.
  */
@@ -121,6 +123,21 @@ export function markdownSchuetzen(text: string): string {
   if (!INLINE_ODER_UMBRUCH.test(text)) return zeileSchuetzen(text, false);
   if (!text.includes('\n')) return zeileSchuetzen(text);
   return text.split('\n').map((zeile) => zeileSchuetzen(zeile)).join('\n');
+}
+
+const UMBRUCH = /[\r\n]/g;
+
+/**
+ * Markdown with its line breaks written as numeric references, for a text that must stay on one
+ * line (a title, a heading, a list item): a reader shows the break there and ends nothing with it.
+ */
+export function umbruecheAlsReferenzen(markdown: string): string {
+  return markdown.includes('\n') || markdown.includes('\r') ? markdown.replace(UMBRUCH, (zeichen) => referenz(zeichen.charCodeAt(0))) : markdown;
+}
+
+/** A text as Markdown that shows exactly this text on one line. */
+export function einzeiligSchuetzen(text: string): string {
+  return umbruecheAlsReferenzen(markdownSchuetzen(text));
 }
 
 const LESEN = /\\([!-/:-@[-`{-~])|&(?:#[0-9]{1,16}|#[xX][0-9a-fA-F]{1,16}|[A-Za-z][A-Za-z0-9]{0,31});/g;

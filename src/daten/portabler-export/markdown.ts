@@ -2,7 +2,7 @@
 import type { Aufgabe, Eintrag, Notiz, Notizblock } from '../../fach/modelle.js';
 import { htmlReferenzenDecodieren } from '../offene-formate/zeichenreferenzen.js';
 import { richTextReinigen } from '../offene-formate/html-reinigen.js';
-import { markdownSchuetzen as m } from '../offene-formate/markdown-zeichen.js';
+import { einzeiligSchuetzen as z, markdownSchuetzen as m } from '../offene-formate/markdown-zeichen.js';
 
 export interface Namenstabellen {
   /** Names of the projects not in the trash, by id. */
@@ -146,12 +146,12 @@ function feld(block: Notizblock, name: string): string {
 export function blockMarkdown(block: Notizblock, anhangPfad: string | null = null): string {
   switch (block.art) {
     case 'checkliste':
-      return block.punkte.map((punkt) => `${punkt.erledigt ? '- [x] ' : '- [ ] '}${m(punkt.text)}`).join('\n');
+      return block.punkte.map((punkt) => `${punkt.erledigt ? '- [x] ' : '- [ ] '}${z(punkt.text)}`).join('\n');
     case 'aufgabe':
-      return `- [ ] [[Aufgabe-${m(block.aufgabeId)}]]`;
+      return `- [ ] [[Aufgabe-${z(block.aufgabeId)}]]`;
     case 'anhang': {
       if (anhangPfad === null) return `Anhang: ${m(block.name)}`;
-      const link = `[${m(block.name)}](${linkPfad(anhangPfad)})`;
+      const link = `[${z(block.name)}](${linkPfad(anhangPfad)})`;
       const zusatz = block.extrahierterText || block.transkript;
       return zusatz ? `${link}\n\n> OCR/Transkript\n> ${m(zusatz).replace(/\n/g, '\n> ')}` : link;
     }
@@ -165,5 +165,5 @@ export function blockMarkdown(block: Notizblock, anhangPfad: string | null = nul
     const eigeneMarke = text.startsWith(marke) || (block.art === 'ueberschrift' && text.startsWith('#'));
     return marke && text && !eigeneMarke ? `${marke}${text}` : text;
   }
-  return `${marke}${m(feld(block, 'text'))}`;
+  return marke ? `${marke}${z(feld(block, 'text'))}` : m(feld(block, 'text'));
 }

@@ -9,7 +9,7 @@ import MarkdownIt from 'markdown-it';
 import { eintragMarkdown, htmlEscapen, klartextNotiz, offenExportieren } from '../../../src/daten/offene-formate.js';
 import type { Notiz } from '../../../src/fach/modelle.js';
 import { VEKTOREN } from '../../hilfen/xss-vektoren.js';
-import { neueNotiz } from './eintraege.js';
+import { neueAufgabe, neueNotiz } from './eintraege.js';
 import { eintraegeUeberAlleWege, portabel } from './markdown-wege.js';
 
 /**
@@ -68,6 +68,27 @@ test('a heading that ends in hash marks after a blank keeps them in a Markdown r
       const kandidat = klartextNotiz(markdown, 'md');
       if (stelle === 'titel') assert.equal(kandidat.titel, text);
       else assert.deepEqual(kandidat.bloecke, [{ art: 'ueberschrift', text }]);
+    }
+  }
+});
+
+const umbrueche = [
+  // [note or to-do, what the import must give back]
+  [{ titel: 'Zeile eins\nZeile zwei', bloecke: [{ art: 'absatz', text: 'x' }] }, null],
+  [{ titel: 'T', bloecke: [{ art: 'ueberschrift', text: 'Kapitel\r\n1' }] }, null],
+  [{ titel: 'T', bloecke: [{ art: 'checkliste', punkte: [{ text: 'Milch\n- Brot', erledigt: true }, { text: 'Eier\rKäse' }] }] }, null],
+  [{ titel: 'T', bloecke: [{ art: 'aufzaehlung', text: 'a\n\nb' }, { art: 'nummeriert', text: 'c\n  d' }] }, null],
+  [{ typ: 'aufgabe', titel: 'Anrufen\nbei Anna' }, { titel: 'Anrufen\nbei Anna', bloecke: [{ art: 'checkliste', punkte: [{ text: 'Anrufen\nbei Anna', erledigt: false }] }] }],
+] as const;
+
+test('a title, heading or list item with a line break stays one heading or item in both Markdown outputs', () => {
+  for (const [daten, zurueck] of umbrueche) {
+    const eintrag = 'typ' in daten ? neueAufgabe({ titel: daten.titel }) : neueNotiz(daten);
+    const erwartet = zurueck ?? alsKandidat(eintrag as Notiz);
+    for (const markdown of [offenExportieren([eintrag], 'md'), ...portabel([eintrag])]) {
+      assert.deepEqual(klartextNotiz(markdown, 'md'), erwartet, markdown);
+      // The reader shows the whole title in the heading.
+      assert.ok(leser.render(markdown).includes(`<h1>${htmlEscapen(eintrag.titel).replace(/\r\n?/g, '\n')}</h1>`), markdown);
     }
   }
 });
