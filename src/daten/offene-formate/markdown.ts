@@ -1,6 +1,6 @@
 /** Markdown and plain-text renderings of notes and to-dos. */
 import type { Aufgabe, Eintrag, Notiz, Notizblock } from '../../fach/modelle.js';
-import { markdownSchuetzen, umbruecheAlsReferenzen } from './markdown-zeichen.js';
+import { einzeiligSchuetzen, markdownSchuetzen, umbruecheAlsReferenzen } from './markdown-zeichen.js';
 
 export const TRENNER = '\n\n---\n\n';
 
@@ -16,7 +16,8 @@ const UNVERAENDERT: TextSchreiber = (text) => text;
  * its line breaks are written as references; plain text keeps them.
  */
 function einzeilig(m: TextSchreiber): TextSchreiber {
-  return m === UNVERAENDERT ? m : (text) => umbruecheAlsReferenzen(m(text));
+  if (m === UNVERAENDERT) return m;
+  return m === markdownSchuetzen ? einzeiligSchuetzen : (text) => umbruecheAlsReferenzen(m(text));
 }
 
 function feld(block: Notizblock, name: string): string {
