@@ -2,7 +2,7 @@
 import type { Aufgabe, Eintrag, Notiz, Notizblock } from '../../fach/modelle.js';
 import { htmlReferenzenDecodieren } from '../offene-formate/zeichenreferenzen.js';
 import { richTextReinigen } from '../offene-formate/html-reinigen.js';
-import { einzeiligSchuetzen as z, markdownSchuetzen as m } from '../offene-formate/markdown-zeichen.js';
+import { einzeiligSchuetzen as z, markdownSchuetzen as m, umbruecheAlsReferenzen } from '../offene-formate/markdown-zeichen.js';
 
 export interface Namenstabellen {
   /** Names of the projects not in the trash, by id. */
@@ -160,10 +160,11 @@ export function blockMarkdown(block: Notizblock, anhangPfad: string | null = nul
   const html = feld(block, 'html');
   if (html) {
     // The kind's marker stays in front of rich text, or headings and list items would come out
-    // as plain paragraphs; rich text that brings its own heading marker keeps that one.
+    // as plain paragraphs; rich text that brings its own heading marker keeps that one. Behind
+    // the kind's marker the text is one heading or item: its line breaks become references.
     const text = richTextMarkdown(html);
     const eigeneMarke = text.startsWith(marke) || (block.art === 'ueberschrift' && text.startsWith('#'));
-    return marke && text && !eigeneMarke ? `${marke}${text}` : text;
+    return marke && text && !eigeneMarke ? `${marke}${umbruecheAlsReferenzen(text)}` : text;
   }
   return marke ? `${marke}${z(feld(block, 'text'))}` : m(feld(block, 'text'));
 }

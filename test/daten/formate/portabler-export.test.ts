@@ -79,6 +79,10 @@ const blockFaelle = [
   [{ art: 'absatz', text: '', html: '<h1>A</h1>x<br/>y<div>z</div><ul><li>l</li></ul>&#1114112;' }, null, '# A\nx\ny\nz\n- l\n\uFFFD'],
   [{ art: 'absatz', text: '', html: '<p>eins</p>\n<p>zwei</p><div>drei<div>vier</div></div>' }, null, 'eins\nzwei\ndrei\nvier'],
   [{ art: 'nummeriert', text: 'n' }, null, '1. n'],
+  // A heading or list item stays one, its line breaks written as references.
+  [{ art: 'nummeriert', text: 'n\nm' }, null, '1. n&#10;m'],
+  [{ art: 'ueberschrift', text: 'Kapitel\n1', html: 'Kapitel<br>1' }, null, '## Kapitel&#10;1'],
+  [{ art: 'aufzaehlung', text: 'a\nb', html: 'a<div>b</div>' }, null, '- a&#10;b'],
 ] as const;
 
 for (const [daten, pfad, erwartet] of blockFaelle) {
