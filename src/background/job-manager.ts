@@ -43,6 +43,9 @@ interface LaufenderJob {
   readonly steuerung: AbortController;
   stand: JobStand;
   beendet: boolean;
+  /** Settles once the body has ended, whichever way. */
+  readonly ende: Promise<void>;
+  readonly endeMelden: () => void;
 }
 
 function alsText(wert: unknown): string {
@@ -80,10 +83,16 @@ export class HintergrundJobs {
   async ausfuehren<T>(id: unknown, typ: unknown, arbeit: JobArbeit<T>): Promise<T> {
     const jobId = alsText(id);
     if (!ID_MUSTER.test(jobId) || this.#laufend.has(jobId)) throw new NotesFehler(UNGUELTIG);
+    let endeMelden = () => {};
+    const ende = new Promise<void>((fertig) => {
+      endeMelden = fertig;
+    });
     const job: LaufenderJob = {
       steuerung: new AbortController(),
       stand: Object.freeze({ id: jobId, typ: textKuerzen(alsText(typ), TYP_MAX) || 'job', zustand: 'laeuft', fortschritt: 0, text: '' }),
       beendet: false,
+      ende,
+      endeMelden,
     };
     this.#laufend.set(jobId, job);
     this.#senden(job.stand);
@@ -119,14 +128,20 @@ export class HintergrundJobs {
     return Object.freeze([...this.#laufend.values()].map((job) => job.stand));
   }
 
-  /** Raises the signal of every running job, as the host does when it quits. */
-  schliessen(): void {
-    for (const job of this.#laufend.values()) job.steuerung.abort();
+  /**
+   * Raises the signal of every running job, as the host does when it quits; settles once each
+   * of them has ended, so what a cancelled body tidies up still reaches the store.
+   */
+  schliessen(): Promise<void> {
+    const laufend = [...this.#laufend.values()];
+    for (const job of laufend) job.steuerung.abort();
+    return Promise.all(laufend.map((job) => job.ende)).then(() => undefined);
   }
 
   #beenden(job: LaufenderJob, stand: JobStand): void {
     job.beendet = true;
     this.#laufend.delete(stand.id);
+    job.endeMelden();
     this.#senden(Object.freeze(stand));
   }
 

@@ -120,7 +120,8 @@ export class NotizBezuege {
     const kern = this.#kern;
     const notiz = kern.lesen(notizId);
     if (notiz?.typ !== 'notiz') throw new NotesFehler('Notiz nicht gefunden.');
-    const eingabe = typeof daten === 'object' && daten !== null && !Array.isArray(daten) ? daten : {};
+    // Always a new to-do: an id in the data would overwrite the entry it names (even the note).
+    const { id: _id, ...eingabe } = (typeof daten === 'object' && daten !== null && !Array.isArray(daten) ? daten : {}) as Readonly<Record<string, unknown>>;
     return kern.imSchreibvorgang(() => {
       const aufgabe = kern.speichern('aufgabe', { ...eingabe, quellenNotizId: notiz.id }) as Gespeicherte<'aufgabe'>;
       const bloecke: Notizblock[] = [...notiz.bloecke];

@@ -107,6 +107,24 @@ export class FernaktualisierungsBuendel {
     this.#planen = optionen.planen ?? spaeterPlanen;
   }
 
+  /**
+   * A failed replan is only warned: the pages, the widget, calendar and feed must still learn of
+   * the remote change, or they would show the old state until the next local write.
+   */
+  get #durchgangsOptionen(): FernaktualisierungOptionen {
+    return {
+      ...this.#optionen,
+      schedulerPlanen: () => {
+        try {
+          return this.#optionen.schedulerPlanen();
+        } catch (fehler) {
+          this.#warnen(`Die Erinnerungen konnten nach einer Fernänderung nicht neu geplant werden: ${fehlerText(fehler)}`);
+          return undefined;
+        }
+      },
+    };
+  }
+
   /** One applied remote object. Completes when a pass that started after this call has ended; never fails. */
   verarbeiten(): Promise<FernErgebnis> {
     if (this.#geschlossen) return Promise.resolve(NICHTS);
@@ -143,9 +161,9 @@ export class FernaktualisierungsBuendel {
     const beginn = performance.now();
     let ergebnis = NICHTS;
     try {
-      ergebnis = await fernaktualisierungVerarbeiten(this.#optionen);
+      ergebnis = await fernaktualisierungVerarbeiten(this.#durchgangsOptionen);
     } catch (fehler) {
-      this.#warnen(`Die Erinnerungen konnten nach einer Fernänderung nicht neu geplant werden: ${fehlerText(fehler)}`);
+      this.#warnen(`Die Oberfläche konnte nach einer Fernänderung nicht aktualisiert werden: ${fehlerText(fehler)}`);
     } finally {
       this.#laeuft = false;
       durchgang.fertig(ergebnis);

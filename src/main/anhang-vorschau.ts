@@ -32,6 +32,15 @@ function textAntwort(status: number, text: string): AnhangAntwort {
   });
 }
 
+/**
+ * The stored name as the `filename*` value. A name can hold half of a surrogate pair (one that
+ * arrived from a peer, for one), which has no UTF-8 form: the round trip through UTF-8 turns it
+ * into a replacement mark, so the name never keeps the content from being served.
+ */
+function dateinameKodiert(name: string): string {
+  return encodeURIComponent(Buffer.from(name, 'utf8').toString('utf8'));
+}
+
 function kopfzeile(kopfzeilen: Readonly<Record<string, string>>, name: string): string | undefined {
   for (const [schluessel, wert] of Object.entries(kopfzeilen ?? {})) if (schluessel.toLowerCase() === name) return wert;
   return undefined;
@@ -86,7 +95,7 @@ export function anhangVorschauBehandler({ tresor, freigaben, warnen = (text) => 
         'Content-Length': String(daten ? daten.length : ende - start),
         'Accept-Ranges': 'bytes',
         'Cache-Control': 'no-store',
-        'Content-Disposition': `inline; filename*=UTF-8''${encodeURIComponent(meta.name)}`,
+        'Content-Disposition': `inline; filename*=UTF-8''${dateinameKodiert(meta.name)}`,
         ...schutzKopfzeilen(meta.mime),
       };
       if (bereich.contentRange) kopfzeilen['Content-Range'] = bereich.contentRange;

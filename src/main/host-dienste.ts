@@ -44,6 +44,8 @@ export interface SchnellfensterDienst {
   perKuerzel?(): unknown;
   /** A click on the tray icon where it toggles the tray capture popup. */
   trayUmschalten?(): unknown;
+  /** A stored change: tells the tray capture popup while it exists. */
+  trayAktualisieren?(): unknown;
   /** The language changed: the window is made anew on its next use. */
   neuAufbauen?(): unknown;
   /** Registers the capture pages' channels (`fenster:schnell`, `schnell:*`) behind the guard. */

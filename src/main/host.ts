@@ -98,6 +98,8 @@ function bereitSchritte(): readonly Schritt[] {
       name: 'lokale-dienste',
       lauf: async (u) => {
         await tresor.abwarten(u);
+        // A quit that came while the vault opened has stopped these services already.
+        if (u.kontext.app.beendetGerade()) return;
         await lokaleDiensteStarten(u);
       },
     },

@@ -21,4 +21,5 @@ export const MELDUNGEN = Object.freeze({
   brueckeNichtBereit: 'Tesmaro Notes ist noch nicht bereit.',
   absenderAbgelehnt: 'Diese Seite darf Tesmaro Notes nicht ansprechen.',
   externAbgelehnt: 'Nur Web- und E-Mail-Adressen können geöffnet werden.',
+  zuGross: 'Die Antwort ist zu groß für die Seite.',
 });

@@ -120,3 +120,21 @@ test('a body that finishes despite the signal is fertig; late reports change not
   assert.equal(warnungen.length, 2);
   assert.deepEqual(jobs.status(), []);
 });
+
+test('closing raises every running signal and settles only once each body has ended, however it ends', async () => {
+  const { jobs } = aufzeichnend();
+  const [erster, zweiter] = [haltbar(), haltbar()];
+  const laeufe = [jobs.ausfuehren('job-0008', 'import', erster.arbeit), jobs.ausfuehren('job-0009', 'import', zweiter.arbeit)];
+  laeufe.forEach((lauf) => lauf.catch(() => {}));
+  const signale = await Promise.all([erster.kontext, zweiter.kontext].map(async (k) => (await k).signal));
+  let geschlossen = false;
+  const schliessen = jobs.schliessen().then(() => (geschlossen = true));
+  assert.deepEqual(signale.map((s) => s.aborted), [true, true]);
+  erster.weiter(new Error('abgebrochen'));
+  await new Promise((weiter) => setImmediate(weiter));
+  assert.equal(geschlossen, false, 'one body still runs');
+  zweiter.weiter();
+  await schliessen;
+  assert.deepEqual(jobs.status(), []);
+  await jobs.schliessen();
+});

@@ -127,6 +127,21 @@ test('content that could run as a page is sandboxed; PDF is not', async () => {
   assert.equal((await abrufen(behandler, freigaben.ausstellen(pdf.id))).kopfzeilen['Content-Security-Policy'], undefined);
 });
 
+test('a name that is no well-formed Unicode still serves, its stray halves shown as replacement marks', async () => {
+  const faelle = [
+    ['lone high half', 'Bild\ud83d.png', 'Bild%EF%BF%BD.png'],
+    ['lone low half', '\ude00Bild.png', '%EF%BF%BDBild.png'],
+    ['whole pair', 'Bild\ud83d\ude00.png', 'Bild%F0%9F%98%80.png'],
+  ] as const;
+  for (const [fall, name, kodiert] of faelle) {
+    const a = tresor.anhangSchreiben('n', { name, mime: 'image/png', daten: tausend });
+    const antwort = await abrufen(behandler, freigaben.ausstellen(a.id), { range: 'bytes=0-9' });
+    assert.equal(antwort.status, 206, fall);
+    assert.ok(bytes(antwort).equals(tausend.subarray(0, 10)), fall);
+    assert.equal(antwort.kopfzeilen['Content-Disposition'], `inline; filename*=UTF-8''${kodiert}`, fall);
+  }
+});
+
 test('the protocol is installed once and removed on close', () => {
   const gesetzt: (AnhangBehandler | null)[] = [];
   const protokoll = new AnhangProtokoll({ inhalte: { anhangBehandlerSetzen: (b) => gesetzt.push(b) }, tresor, freigaben });

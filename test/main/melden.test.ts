@@ -150,3 +150,22 @@ test('a burst of remote changes runs one pass; changes during a push share one p
   assert.deepEqual(await offen, [null, null]);
   assert.equal(protokoll.filter((p) => p === 'planen').length, 2);
 });
+
+test('a pass whose replanning fails warns and still refreshes the pages and pushes calendar and feed', async () => {
+  const { protokoll, optionen } = fernAufbau(
+    () => 'kalender',
+    () => 'feed',
+  );
+  const warnungen: string[] = [];
+  const buendel = new FernaktualisierungsBuendel({
+    ...optionen,
+    schedulerPlanen: () => {
+      protokoll.push('planen');
+      throw new Error('Planer weg');
+    },
+    warnen: (text) => void warnungen.push(text),
+  });
+  assert.deepEqual(await buendel.verarbeiten(), ['kalender', 'feed']);
+  assert.deepEqual(protokoll.sort(), ['feed', 'kalender', 'melden', 'planen']);
+  assert.deepEqual(warnungen, ['Die Erinnerungen konnten nach einer Fernänderung nicht neu geplant werden: Planer weg']);
+});

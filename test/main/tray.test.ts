@@ -212,4 +212,18 @@ describe('the started host tray', () => {
     assert.deepEqual(labels(symbol).slice(4, 7), ansicht);
     await lauf.beenden();
   });
+
+  for (const betriebssystem of ['darwin', 'win32'] as const) {
+    test(`${betriebssystem}: a stored change tells the open tray capture popup, and no popup is made for it`, async () => {
+      const lauf = await hostStarten(profilIn(tempOrdner(`host-tray-popup-${betriebssystem}`)), { plattform: { betriebssystem } });
+      const popups = () => lauf.plattform.fenster.alle().filter((f) => f.seite === 'tray-capture');
+      await lauf.rufen('aufgaben:speichern', { titel: 'Vor dem Popup' });
+      assert.equal(popups().length, 0);
+      lauf.plattform.tray.symbole[0].klicken();
+      await bis(() => popups().some((f) => f.sichtbar()));
+      await lauf.rufen('aufgaben:speichern', { titel: 'Mit Popup' });
+      assert.equal(popups()[0].ereignisseNamens('tray-erfassung:aktualisieren').length, 1);
+      await lauf.beenden();
+    });
+  }
 });

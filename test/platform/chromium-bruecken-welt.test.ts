@@ -80,6 +80,9 @@ const FEIND = `(() => {
   for (const typ of ['message', 'keydown', 'change', 'focus']) addEventListener(typ, () => {}, true);
 })();`;
 
+/** A text whose answer, escaped on its way, is larger than the engine's connection takes. */
+const RIESIG = '"'.repeat(16 * 1024 * 1024);
+
 describe('Chromium: the bridge in a world of its own', () => {
   const ordner = tempOrdner('bruecken-welt');
   let plattform: ChromiumPlattform;
@@ -99,6 +102,7 @@ describe('Chromium: the bridge in a world of its own', () => {
       hostSah.push({ kanal, nutzlast, hauptframe: absender.hauptframe });
       if (kanal === 'test:fehler') throw new NotesFehler('Abgelehnt GEHEIM-FEHLER', 'TEST_CODE');
       if (kanal === 'test:nichts') return undefined;
+      if (kanal === 'test:riesig') return RIESIG;
       return { antwort: 'ANTWORT-GEHEIM', zurueck: nutzlast };
     });
     fenster = (await plattform.fenster.erzeugen({
@@ -207,18 +211,40 @@ describe('Chromium: the bridge in a world of its own', () => {
     const befund = await fenster.ausfuehren<string[]>(`async () => {
       const kreis = {};
       kreis.selbst = kreis;
-      const senden = (wert) => testBruecke.rufen('test:json', wert).then(() => 'gesendet', (f) => f.message);
+      // Nested deeper than the engine copies between the worlds, in either form.
+      let tief = 1;
+      for (let i = 0; i < 5000; i += 1) tief = { a: tief };
+      const senden = (wert) => new Promise((fertig) => {
+        testBruecke.rufen('test:json', wert).then(() => fertig('gesendet'), (f) => fertig(f.message));
+        setTimeout(() => fertig('keine Antwort'), 2000);
+      });
       return [
         await senden({ datum: new Date(0), karte: new Map([[1, 2]]), weg: undefined, tun() {}, liste: [undefined, NaN, -0] }),
         await senden(() => 1),
         await senden(10n),
         await senden(kreis),
+        await senden(tief),
       ];
     }`);
     assert.deepEqual(befund.slice(0, 2), ['gesendet', 'gesendet']);
     assert.match(befund[2], /BigInt/);
     assert.match(befund[3], /circular/);
+    assert.equal(befund[4], 'Der Wert ist zu tief verschachtelt, um an Tesmaro Notes zu gehen.');
     assert.deepEqual(hostSah.map((h) => h.nutzlast), [{ datum: '1970-01-01T00:00:00.000Z', karte: {}, liste: [null, null, 0] }, undefined]);
+  });
+
+  test('an answer or event too large for the engine\'s connection fails or is dropped, and the window lives on', async () => {
+    await fenster.ausfuehren(`() => { window.empfangen = []; testBruecke.hoeren('test:gross', (n) => window.empfangen.push(n)); }`);
+    const befund = await fenster.ausfuehren<unknown>(`async () => {
+      const riesig = await testBruecke.rufen('test:riesig').then((w) => w.length, (f) => f.message);
+      return [riesig, (await testBruecke.rufen('test:geheim', 'danach')).zurueck];
+    }`);
+    assert.deepEqual(befund, ['Die Antwort ist zu groß für die Seite.', 'danach']);
+    fenster.senden('test:gross', RIESIG);
+    fenster.senden('test:gross', 'klein');
+    await bis(async () => (await fenster.ausfuehren<unknown[]>('() => window.empfangen')).length > 0);
+    await warten(50);
+    assert.deepEqual(await fenster.ausfuehren('() => window.empfangen'), ['klein']);
   });
 
   test('after a reload the new document has a channel of its own', async () => {

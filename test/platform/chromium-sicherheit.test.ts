@@ -102,11 +102,20 @@ describe('Chromium: page boundary', () => {
       window.open('https://index.tesmaro-notes.invalid/index.html');
       const a = document.createElement('a'); a.href = '/quick.html'; a.target = '_blank'; a.rel = 'noopener'; document.body.append(a); a.click();
       document.getElementById('inhalt').textContent = 'noch hier';
-      location.href = '/rahmen.html';
     }`);
-    await warten(400);
-    assert.equal(fenster.adresse(), vorher);
-    assert.equal(await fenster.ausfuehren('() => document.getElementById("inhalt").textContent'), 'noch hier');
+    // Also to addresses that never pass the request interception.
+    const wege = [
+      `() => { location.href = '/rahmen.html'; }`,
+      `() => { location.href = 'about:blank'; }`,
+      `() => { location.href = URL.createObjectURL(new Blob(['<p>weg</p>'], { type: 'text/html' })); }`,
+      `() => { const a = document.createElement('a'); a.href = 'about:blank'; document.body.append(a); a.click(); }`,
+    ];
+    for (const weg of wege) {
+      await fenster.ausfuehren(weg);
+      await warten(300);
+      assert.equal(fenster.adresse(), vorher, weg);
+      assert.equal(await fenster.ausfuehren('() => document.getElementById("inhalt").textContent'), 'noch hier', weg);
+    }
     const seiten = fenster.engineSeite()!.context().pages().filter((s) => !s.isClosed());
     assert.deepEqual(seiten.map((s) => s.url()), [vorher]);
   });

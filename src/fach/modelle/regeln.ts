@@ -124,11 +124,15 @@ export function zahlLesen(wert: unknown): number | null {
   return null;
 }
 
-/** Halves round upward (2.5 to 3, -2.5 to -2), as Math.round does. */
+/**
+ * Halves round upward (2.5 to 3, -2.5 to -2), as Math.round does. Under a bound left open (a
+ * size has none above) an infinite value gives 0: the record's JSON form would hold null.
+ */
 export function begrenzen(wert: unknown, min: number, max: number, runden = false): number {
   let zahl = zahlLesen(wert) ?? 0;
   if (runden) zahl = Math.round(zahl);
-  return Math.min(max, Math.max(min, zahl));
+  const begrenzt = Math.min(max, Math.max(min, zahl));
+  return Number.isFinite(begrenzt) ? begrenzt : 0;
 }
 
 export function auswahl<const W extends string, S>(wert: unknown, werte: readonly W[], standard: S): W | S {

@@ -14,6 +14,9 @@ import { schnellfensterOptionen, trayErfassungOptionen } from '../fenster/fenste
 import { AKTIVIEREN, Schnellfenster } from '../../shared/fenster/schnellfenster.js';
 import { mittigePosition, trayPopupPosition } from '../fenster/tray-position.js';
 
+/** The event that tells the tray capture popup of a stored change. */
+export const TRAY_AKTUALISIERT = 'tray-erfassung:aktualisieren';
+
 export interface ErfassungsfensterOptionen {
   readonly fenster: FensterVerwaltung;
   readonly bildschirme: Bildschirme;
@@ -126,6 +129,11 @@ export class Erfassungsfenster {
       : trayPopupPosition(symbol!, eigene, (await this.#optionen.bildschirme.naechster({ x: symbol!.x, y: symbol!.y })).arbeitsbereich);
     await fenster.grenzenSetzen({ x: punkt.x, y: punkt.y });
     await tray.zeigen(AKTIVIEREN);
+  }
+
+  /** After a stored change: tells the tray capture popup while it exists; none is made for it. */
+  trayErfassungAktualisieren(): void {
+    this.#tray?.aktuell()?.senden(TRAY_AKTUALISIERT);
   }
 
   /** `schnell:schliessen`: the quick-capture window only. */

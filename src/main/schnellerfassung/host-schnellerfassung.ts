@@ -72,6 +72,10 @@ export class HostSchnellerfassung implements SchnellfensterDienst {
     return this.fenster.trayErfassungUmschalten();
   }
 
+  trayAktualisieren(): void {
+    this.fenster.trayErfassungAktualisieren();
+  }
+
   /** Both capture windows (the application locks). */
   verbergen(): Promise<void> {
     return this.fenster.erfassungVerbergen();

@@ -56,6 +56,8 @@ export async function bereitAblaufen(schritte: readonly Schritt[], u: SchrittUmg
     try {
       if ((await schritt.lauf(u)) === ENDE) return;
     } catch (fehler) {
+      // A step the quit cut off (the shell closed under it) did not fail the start.
+      if (app.beendetGerade()) return;
       protokoll.fehler(
         u.kontext.tr(
           `Der Start von Tesmaro Notes ist beim Schritt „${schritt.name}“ stehen geblieben: ${fehlerText(fehler)}`,

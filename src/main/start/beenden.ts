@@ -13,7 +13,7 @@
  */
 import { fehlerText } from '../../shared/fehler.js';
 import type { HostDienste } from '../host-dienste.js';
-import type { HostProtokoll, HostZustand } from '../host-zustand.js';
+import type { HostProtokoll, Laufzustand } from '../host-zustand.js';
 
 export interface AufraeumSchritt {
   readonly name: string;
@@ -21,7 +21,7 @@ export interface AufraeumSchritt {
 }
 
 /** Each step reads the record as it runs: a step of the start still under way may add to it. */
-export function aufraeumSchritte(dienste: () => HostDienste, zustand: HostZustand, protokoll: HostProtokoll): readonly AufraeumSchritt[] {
+export function aufraeumSchritte(dienste: () => HostDienste, zustand: Laufzustand, protokoll: HostProtokoll): readonly AufraeumSchritt[] {
   const nachbarn = () => dienste().nachbarn ?? {};
   const nebenbei = (name: string, lauf: (() => unknown) | undefined) => {
     if (!lauf) return;
@@ -81,8 +81,11 @@ export function aufraeumSchritte(dienste: () => HostDienste, zustand: HostZustan
     // A preference write under way finishes before the process ends.
     { name: 'einstellungen', lauf: () => dienste().einstellungen.schliessen() },
     {
+      // A vault still opening (its index built while the windows came up) is closed once it is
+      // open: closed half-way, its build would fail and take it for a damaged vault.
       name: 'tresor',
-      lauf: () => {
+      lauf: async () => {
+        await zustand.tresorOeffnung();
         zustand.tresor?.schliessen();
       },
     },

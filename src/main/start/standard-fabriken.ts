@@ -9,6 +9,7 @@ import type { Aufgabe } from '../../fach/modelle.js';
 import type { Gespeichert } from '../../fach/modelle/gespeichert.js';
 import { fehlerText } from '../../shared/fehler.js';
 import { STANDARD_LINKS } from '../kanaele/app-kanaele.js';
+import { neuPlanenUndMelden } from '../kanaele/kanal-hilfen.js';
 import type { HostFabriken } from '../host-fabriken.js';
 import type { HostKontext } from '../host-zustand.js';
 import { MenueDienst } from '../menue/menue-dienst.js';
@@ -107,11 +108,11 @@ export function standardFabriken({ wirklichBeendenSetzen }: StandardFabrikenOpti
             const dienst = zustand.dienst;
             if (!dienst) return;
             dienst.abschliessen(id);
-            kontext.schedulerPlanen();
-            kontext.melden(id);
+            neuPlanenUndMelden(kontext.schedulerPlanen, kontext.melden, id);
           },
           beenden: () => kontext.beenden(),
           erfassungUmschalten: () => kontext.dienste().schnellfenster?.trayUmschalten?.(),
+          erfassungAktualisieren: () => kontext.dienste().schnellfenster?.trayAktualisieren?.(),
         },
         warnen: (text) => protokoll.warnen(text),
         fehler: (text) => protokoll.fehler(text),

@@ -167,6 +167,15 @@ if (D.tasten.length) {
     }
   }, true);
 }
+// A navigation the page starts itself goes nowhere, also to an address the host's request
+// interception never sees (about:blank, blob:); the host's own loads are not the page's and
+// raise no such event. Moves within the document stay the page's.
+const navigation = g.navigation;
+if (navigation && typeof navigation.addEventListener === 'function') {
+  navigation.addEventListener('navigate', (ev) => {
+    if (ev.cancelable && !(ev.destination && ev.destination.sameDocument)) ev.preventDefault();
+  });
+}
 g.addEventListener('focus', (ev) => { if (ev.isTrusted && ev.target === g) senden({ t: 'f', an: true }); }, true);
 g.addEventListener('blur', (ev) => { if (ev.isTrusted && ev.target === g) senden({ t: 'f', an: false }); }, true);
 })();`;

@@ -48,6 +48,13 @@ const EINGANG_FUNKTION = `function (nachricht) { const f = globalThis[${JSON.str
 /** Answers and events: one expression the engine compiles as it stands, the message as its literal. */
 const EINGANG_AUFRUF = `(${EINGANG_FUNKTION})`;
 const ABLAGE_FUNKTION = `function (ablage, i) { const f = globalThis[${JSON.stringify(ABLAGE_EINGANG)}]; return typeof f === "function" ? f(ablage, i) : undefined; }`;
+/**
+ * Largest answer or event handed to a page, in bytes of its expression as the debugging
+ * connection writes it (escaped once more): the engine closes that connection at 100 MiB.
+ * Escaping at most doubles it, so an expression below a third of that needs no measuring.
+ */
+const NACHRICHT_HOECHSTENS = 96 * 1024 * 1024;
+const NACHRICHT_SICHER = 32 * 1024 * 1024;
 /** Most files of one drop whose paths are asked for; the host takes no more in one import. */
 const ABLAGE_HOECHSTENS = 64;
 
@@ -260,9 +267,17 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
   #melden(kontextId: number, nachricht: { readonly t: 'r' | 'e'; readonly [feld: string]: unknown }): void {
     const sitzung = this.#sitzung;
     if (!sitzung || this.istZerstoert) return;
-    sitzung
-      .send('Runtime.evaluate', { expression: `${EINGANG_AUFRUF}(${JSON.stringify(nachricht)})`, contextId: kontextId })
-      .then(() => undefined, () => undefined);
+    let ausdruck = `${EINGANG_AUFRUF}(${JSON.stringify(nachricht)})`;
+    // The engine drops its whole connection, and every window with it, at a message beyond
+    // what it buffers; what would come near that reaches the page as a failure instead.
+    if (Buffer.byteLength(ausdruck, 'utf8') > NACHRICHT_SICHER && Buffer.byteLength(JSON.stringify(ausdruck), 'utf8') > NACHRICHT_HOECHSTENS) {
+      if (nachricht.t === 'e') {
+        console.warn(`Ereignis „${String(nachricht.name)}“ ist zu groß für die Seite und wurde nicht gesendet.`);
+        return;
+      }
+      ausdruck = `${EINGANG_AUFRUF}(${JSON.stringify({ t: 'r', nr: nachricht.nr, ok: false, fehler: { message: MELDUNGEN.zuGross } })})`;
+    }
+    sitzung.send('Runtime.evaluate', { expression: ausdruck, contextId: kontextId }).then(() => undefined, () => undefined);
   }
 
   #kontextImHauptframe(welt: Ausfuehrungskontext['welt']): number | null {

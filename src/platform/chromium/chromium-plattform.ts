@@ -136,8 +136,9 @@ export class ChromiumPlattform implements Plattform {
       verteiler: this.bruecke,
       dialoge: () => this.dialoge,
       alleGeschlossen: () => {
-        // Closing the windows is part of a quit; only a user's last close is news.
-        if (!this.app.beendetGerade()) this.app.ausloesen('alleFensterGeschlossen');
+        // Closing the windows is part of a quit or of the shell's own end (the self-check ends
+        // the process at once after it); only a user's last close is news.
+        if (!this.app.beendetGerade() && !this.#geschlossen) this.app.ausloesen('alleFensterGeschlossen');
       },
     });
     this.druck = new ChromiumDruck({

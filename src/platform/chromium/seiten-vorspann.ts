@@ -120,9 +120,12 @@ const anschluss = F({
       if (senden(['a', nr, name, nutzlast])) return;
       // What cannot be cloned (functions, proxies, objects of the document) crosses in its
       // JSON form, as it always did.
+      // Plain data that still finds no clone is nested deeper than the engine copies.
       try {
         const text = R(zuText, J, [nutzlast]);
-        senden(['a', nr, name, text === undefined ? undefined : R(ausText, J, [text])]);
+        if (senden(['a', nr, name, text === undefined ? undefined : R(ausText, J, [text])])) return;
+        R(MapDelete, offen, [nr]);
+        rej(new E('Der Wert ist zu tief verschachtelt, um an Tesmaro Notes zu gehen.'));
       } catch (f) { R(MapDelete, offen, [nr]); rej(f); }
     });
   },

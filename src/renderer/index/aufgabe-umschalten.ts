@@ -15,8 +15,15 @@ export interface UmschaltenOptionen {
 export async function aufgabeUmschalten(seite: Seite, aufgabe: Eintrag, { vorAbschluss }: UmschaltenOptionen = {}): Promise<void> {
   const { state } = seite;
   const bruecke = organisationsBruecke(seite);
+  // Open in the editor: what was typed into it is stored first, or clearing the editor drops
+  // it, and reopening lays the change over that stored record.
+  let gespeichert = aufgabe;
+  if (state.selected?.id && state.selected.id === aufgabe.id) {
+    await seite.ops.ausstehendSichern();
+    if (state.selected?.id === aufgabe.id && state.selected.typ === aufgabe.typ) gespeichert = state.selected;
+  }
   if (aufgabe.status === 'abgeschlossen') {
-    await bruecke.aufgaben.speichern({ ...(await vollLesen(seite, aufgabe)), status: 'offen', abgeschlossenAm: null });
+    await bruecke.aufgaben.speichern({ ...(await vollLesen(seite, gespeichert)), status: 'offen', abgeschlossenAm: null });
     seite.notify('ToDo wieder geöffnet');
   } else {
     await vorAbschluss?.();

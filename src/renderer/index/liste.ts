@@ -87,6 +87,11 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   const listGlobals = () => ({ zeile: globalThis.TesmaroNotesListItemView!, gruppen: globalThis.TesmaroNotesListGroups! });
   let gestartet = 0;
   let gezeichnet = 0;
+  /**
+   * The reload whose overview and sidebar to-dos the page holds. A search draws only the list:
+   * a reload it overtakes still brings the sidebar's lists and counters.
+   */
+  let seitenleisteVon = 0;
   let wechsel = 0;
   let gezeichneteReihe: string | null = null;
   /** Rows of the shown view that are not loaded yet (its later steps still come). */
@@ -195,7 +200,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
       bruecke.app.ansicht({ name: 'aufgaben', grenze: SEITENLEISTE_TODOS, form: 'liste' }),
       bruecke.app.ansicht({ name: 'erledigt', felder: STREAK_FELDER }),
     ]);
-    if (meine < gezeichnet) return;
+    if (meine < seitenleisteVon) return;
+    seitenleisteVon = meine;
     state.meta = metaLesen(meta);
     state.todos = eintragsListe(todos, 'notes:ansicht')
       .filter((e) => e.status === 'offen')
@@ -213,13 +219,22 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
       void unlesbareAnbieten(seite);
     }
     const [erste, ereignisse] = await Promise.all([listeLaden(), kalenderLaden()]);
-    if (veraltet()) return;
+    const seitenleisteZeichnen = () => {
+      if (seite.ops.renderNav) seite.ops.renderNav();
+      else navZeichnen();
+      seite.ops.streakRendern();
+    };
+    if (veraltet()) {
+      // Overtaken by a search or a view switch: the list is theirs to draw, but the sidebar shows
+      // what this reload brought unless a newer one brought more, or its counters would stay
+      // as they were until the next reload.
+      if (meine === seitenleisteVon) seitenleisteZeichnen();
+      return;
+    }
     gezeichnet = meine;
     erstesFensterUebernehmen(fuer, erste);
     state.externalCalendarEvents = ereignisse;
-    if (seite.ops.renderNav) seite.ops.renderNav();
-    else navZeichnen();
-    seite.ops.streakRendern();
+    seitenleisteZeichnen();
     renderItems();
     // The list was asked for before an entry opened since, or before the answer that the open
     // record came from: its copy may be older and must not replace it, nor close it.
@@ -231,7 +246,11 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
         else if (!aelter(frisch, state.selected)) state.selected = frisch;
       } else if (state.selected.id && state.selected.geaendertAm) {
         // A new entry is in no list yet; closing it would throw away what is being typed.
-        if (offenGelistet) seite.ops.clearEditor();
+        if (offenGelistet) {
+          // Typed while the list loaded: saved (read now) before the editor closes on it.
+          void seite.ops.ausstehendSichern();
+          seite.ops.clearEditor();
+        }
         else ungelistetAbgleichen(state.selected);
       }
     };

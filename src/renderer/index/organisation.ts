@@ -26,7 +26,7 @@ const HOECHSTENS_ABSCHNITTE = 100;
 export interface Organisation {
   openNameModal(art: string, entitaet?: Eintrag | null): void;
   closeNameModal(): void;
-  seitenleistenEntitaetLoeschen(entitaet: Eintrag, ausDialog?: boolean): Promise<void>;
+  seitenleistenEntitaetLoeschen(entitaet: Eintrag): Promise<void>;
 }
 
 const istArt = (wert: unknown): wert is OrganisationsArt => typeof wert === 'string' && wert in ARTEN;
@@ -36,7 +36,11 @@ const zahl = (text: string) => {
   return text.trim() !== '' && Number.isFinite(wert) ? wert : 0;
 };
 
-/** Sections from one name per line: blanks dropped, at most 100, an old section kept by its name in any letter case. */
+/**
+ * Sections from one name per line: blanks dropped, at most 100, an old section kept by its name
+ * in any letter case. An old section goes to the first line of its name only: a name written
+ * twice gives a second, new section, never two sections with one id.
+ */
 export function abschnitteAusZeilen(text: string, alte: unknown): Eintrag[] {
   const vorhanden = new Map<string, Eintrag>();
   for (const alt of Array.isArray(alte) ? (alte as Eintrag[]) : []) {
@@ -50,7 +54,12 @@ export function abschnitteAusZeilen(text: string, alte: unknown): Eintrag[] {
     .map((zeile) => zeile.trim())
     .filter((zeile) => zeile !== '')
     .slice(0, HOECHSTENS_ABSCHNITTE)
-    .map((name, sortierung) => ({ ...(vorhanden.get(name.toLowerCase()) ?? {}), name, sortierung }));
+    .map((name, sortierung) => {
+      const schluessel = name.toLowerCase();
+      const alt = vorhanden.get(schluessel);
+      vorhanden.delete(schluessel);
+      return { ...(alt ?? {}), name, sortierung };
+    });
 }
 
 /** A date field's day as the ISO time of that day's local midnight, or null for an empty one. */
@@ -252,6 +261,17 @@ export function organisationErstellen(seite: Seite): Organisation {
     };
   }
 
+  /**
+   * The edited entity as the page's last reload holds it: a change from outside (another window,
+   * a synced device) since the dialog opened stays in the fields the dialog does not show.
+   */
+  function aktuell(art: OrganisationsArt, alt: Eintrag): Eintrag {
+    if (typeof alt.id !== 'string' || !alt.id) return alt;
+    const m = state.meta;
+    const liste = art === 'projekt' ? [...m.projekte, ...(m.vorlagen ?? [])] : art === 'tag' ? m.tags : art === 'bereich' ? (m.bereiche ?? []) : (m.filter ?? []);
+    return liste.find((e) => e.id === alt.id) ?? alt;
+  }
+
   async function absenden(): Promise<void> {
     const art = state.nameModalTyp;
     if (!istArt(art)) return;
@@ -259,7 +279,7 @@ export function organisationErstellen(seite: Seite): Organisation {
     if (!name) return;
     const knopf = element<HTMLButtonElement>('name-modal-submit');
     if (knopf?.disabled) return;
-    const { speichern, daten } = datensatz(art, state.nameModalEntity ?? {}, name);
+    const { speichern, daten } = datensatz(art, aktuell(art, state.nameModalEntity ?? {}), name);
     if (knopf) knopf.disabled = true;
     try {
       await speichern(daten);
@@ -274,7 +294,7 @@ export function organisationErstellen(seite: Seite): Organisation {
     await seite.ops.refresh(true).catch((fehler) => seite.notify(fehler, 'error'));
   }
 
-  async function seitenleistenEntitaetLoeschen(entitaet: Eintrag, ausDialog = false): Promise<void> {
+  async function seitenleistenEntitaetLoeschen(entitaet: Eintrag): Promise<void> {
     const typ = entitaet.typ;
     if (typeof entitaet.id !== 'string' || !entitaet.id || (typ !== 'projekt' && typ !== 'tag')) return;
     const wort = ARTEN[typ].wort;
@@ -286,7 +306,8 @@ export function organisationErstellen(seite: Seite): Organisation {
     try {
       await (typ === 'projekt' ? bruecke.projekte.loeschen(entitaet.id) : bruecke.tags.loeschen(entitaet.id));
     } catch (fehler) {
-      if (ausDialog) seite.notify(fehler, 'error');
+      // From the dialog as from the context menu: a refusal says why, and the entity stays.
+      seite.notify(fehler, 'error');
       return;
     }
     if (state.view === `projekt:${entitaet.id}`) state.view = 'inbox';
@@ -312,7 +333,7 @@ export function organisationErstellen(seite: Seite): Organisation {
       state.nameModalIconSeite += ziel.closest('#name-modal-icons-prev') ? -1 : 1;
       nameModalIconsRendern();
     } else if (ziel.closest('#name-modal-delete') && state.nameModalEntity) {
-      void seitenleistenEntitaetLoeschen(state.nameModalEntity, true);
+      void seitenleistenEntitaetLoeschen(state.nameModalEntity);
     }
   });
   modal?.addEventListener('keydown', (ereignis) => {

@@ -26,6 +26,8 @@ export interface Operationen {
   flushAutosave(): Promise<void>;
   /** Saves edits still waiting for their autosave and waits: before leaving the open entry. */
   ausstehendSichern(): Promise<void>;
+  /** After an unlock: saves again what a refusal left unstored in the open entry's form. */
+  ungesichertesNachholen(): void;
   deleteCurrent(ziel?: Eintrag): Promise<void>;
   favoriteCurrent(ziel?: Eintrag): Promise<void>;
   archiveCurrent(ziel?: Eintrag): Promise<Eintrag | null>;

@@ -173,6 +173,7 @@ function hauptseite(): void {
     scheduleAutosave: editor.scheduleAutosave,
     flushAutosave: editor.flushAutosave,
     ausstehendSichern: editor.ausstehendSichern,
+    ungesichertesNachholen: editor.ungesichertesNachholen,
     deleteCurrent: editor.deleteCurrent,
     favoriteCurrent: editor.favoriteCurrent,
     archiveCurrent: editor.archiveCurrent,

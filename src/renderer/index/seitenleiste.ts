@@ -31,6 +31,22 @@ const farbe = (wert: unknown): string => (FARBEN.has(wert as string) ? (wert as 
 const glyphe = (zeichen: string): string => `<span class="nav-glyph" data-glyph="${esc(zeichen)}" aria-hidden="true"></span>`;
 const warten = (ms: number) => new Promise<void>((fertig) => setTimeout(fertig, ms));
 
+/** The attributes that name a list's buttons: a redrawn list finds the focused one again by them. */
+const MERKMALE = ['data-project', 'data-template', 'data-tag', 'data-area', 'data-delete-area', 'data-smart-filter', 'data-delete-smart-filter', 'data-toggle-task', 'data-open-sidebar-task'];
+
+/**
+ * Draws a list anew. The button that held the keyboard focus hands it to its new drawing, so a
+ * reload (after a save, a change from outside, a view shown by Enter) does not drop the focus
+ * to the page.
+ */
+function zeichnen(behaelter: HTMLElement, html: string): void {
+  const aktiv = document.activeElement;
+  const merkmal = aktiv instanceof HTMLElement && behaelter.contains(aktiv) ? MERKMALE.find((name) => aktiv.hasAttribute(name)) : undefined;
+  const wert = merkmal ? (aktiv as HTMLElement).getAttribute(merkmal) : null;
+  behaelter.innerHTML = html;
+  if (merkmal && wert !== null) behaelter.querySelector<HTMLElement>(`[${merkmal}="${CSS.escape(wert)}"]`)?.focus({ preventScroll: true });
+}
+
 export function seitenleisteErstellen(seite: Seite): Seitenleiste {
   const { state, t } = seite;
   const bruecke = organisationsBruecke(seite);
@@ -55,7 +71,8 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     const { meta } = state;
     const projekte = element('nav-projects');
     if (projekte) {
-      projekte.innerHTML =
+      zeichnen(
+        projekte,
         meta.projekte
           .map((p) => {
             const aktiv = state.view === `projekt:${p.id}`;
@@ -71,39 +88,49 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
               `<button type="button" class="nav-eintrag nav-vorlage" data-template="${esc(v.id)}" data-project-color="${farbe(v.farbe)}" title="${esc(t('Projekt aus Vorlage erstellen'))}">` +
               `<span class="nav-glyph" aria-hidden="true">▧</span><span class="nav-name">${esc(v.name)}</span><span aria-hidden="true">＋</span></button>`,
           )
-          .join('');
+          .join(''),
+      );
     }
     const tags = element('nav-tags');
     if (tags) {
-      tags.innerHTML = meta.tags
-        .map(
-          (tag) =>
-            `<button type="button" class="nav-eintrag" data-tag="${esc(tag.id)}" data-tag-color="${farbe(tag.farbe)}">` +
-            `${glyphe(tagIconGlyph(tag.icon))}<span class="nav-name">${esc(tag.name)}</span></button>`,
-        )
-        .join('');
+      zeichnen(
+        tags,
+        meta.tags
+          .map(
+            (tag) =>
+              `<button type="button" class="nav-eintrag" data-tag="${esc(tag.id)}" data-tag-color="${farbe(tag.farbe)}">` +
+              `${glyphe(tagIconGlyph(tag.icon))}<span class="nav-name">${esc(tag.name)}</span></button>`,
+          )
+          .join(''),
+      );
     }
     const bereiche = element('nav-areas');
     if (bereiche) {
       const label = esc(t('Bereich löschen'));
-      bereiche.innerHTML = (meta.bereiche ?? [])
-        .map(
-          (b) =>
-            `<div class="nav-zeile"><button type="button" class="nav-eintrag" data-area="${esc(b.id)}">${esc(projectIconGlyph(b.icon))} ${esc(b.name)}</button>` +
-            `<button type="button" class="nav-loeschen" data-delete-area="${esc(b.id)}" aria-label="${label}" title="${label}">×</button></div>`,
-        )
-        .join('');
+      zeichnen(
+        bereiche,
+        (meta.bereiche ?? [])
+          .map(
+            (b) =>
+              `<div class="nav-zeile"><button type="button" class="nav-eintrag" data-area="${esc(b.id)}">${esc(projectIconGlyph(b.icon))} ${esc(b.name)}</button>` +
+              `<button type="button" class="nav-loeschen" data-delete-area="${esc(b.id)}" aria-label="${label}" title="${label}">×</button></div>`,
+          )
+          .join(''),
+      );
     }
     const ansichten = element('nav-smart-filters');
     if (ansichten) {
       const label = esc(t('Intelligente Ansicht löschen'));
-      ansichten.innerHTML = (meta.filter ?? [])
-        .map(
-          (f) =>
-            `<div class="nav-zeile"><button type="button" class="nav-eintrag" data-smart-filter="${esc(f.id)}">⌁ ${esc(f.name)}</button>` +
-            `<button type="button" class="nav-loeschen" data-delete-smart-filter="${esc(f.id)}" aria-label="${label}" title="${label}">×</button></div>`,
-        )
-        .join('');
+      zeichnen(
+        ansichten,
+        (meta.filter ?? [])
+          .map(
+            (f) =>
+              `<div class="nav-zeile"><button type="button" class="nav-eintrag" data-smart-filter="${esc(f.id)}">⌁ ${esc(f.name)}</button>` +
+              `<button type="button" class="nav-loeschen" data-delete-smart-filter="${esc(f.id)}" aria-label="${label}" title="${label}">×</button></div>`,
+          )
+          .join(''),
+      );
     }
     renderSidebarTodos();
     editorAuswahlFuellen(state.meta, t);
@@ -151,7 +178,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
   function renderSidebarTodos(): void {
     const liste = element('sidebar-todo-list');
     if (!liste) return;
-    liste.innerHTML = state.todos.length ? state.todos.map(todoZeile).join('') : `<p class="sidebar-todos-leer">${esc(t('Alles erledigt'))}</p>`;
+    zeichnen(liste, state.todos.length ? state.todos.map(todoZeile).join('') : `<p class="sidebar-todos-leer">${esc(t('Alles erledigt'))}</p>`);
     knownTodoIds = new Set(state.todos.map((a) => a.id).filter((id): id is string => typeof id === 'string'));
   }
 

@@ -37,6 +37,7 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
   }
 
   function darstellen(neu: Partial<AppLockStatus> | null | undefined): void {
+    const warGesperrt = status.locked === true;
     if (neu && typeof neu === 'object') Object.assign(status, neu);
     const gesperrt = status.locked === true;
     const schirm = element('app-lock-screen');
@@ -67,6 +68,8 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     if (wiederherstellen) wiederherstellen.hidden = !(status.mode === 'code' && status.systemAvailable === true);
     knopfAktualisieren();
     seite.ops.appLockEinstellungenDarstellen?.();
+    // Edits the lock kept from being stored are still in the form: they are saved now.
+    if (warGesperrt && !gesperrt) seite.ops.ungesichertesNachholen?.();
     if (gesperrt) {
       setTimeout(() => {
         if (!status.locked) return;

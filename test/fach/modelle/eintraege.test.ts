@@ -307,6 +307,11 @@ test('note blocks', () => {
       { art: 'anhang', id: 'b', anhangId: 'x', name: 'a.m4a', mime: 'audio/mp4', groesse: 10.5e9, transkript: 'Hallo', dauerSekunden: 12.5 },
       { id: 'b', art: 'anhang', anhangId: 'x', name: 'a.m4a', mime: 'audio/mp4', groesse: 10.5e9, extrahierterText: '', transkript: 'Hallo', dauerSekunden: 12.5 },
     ],
+    // A size too large for a number would be stored as null: it reads as no size.
+    ...[Infinity, '1e400', JSON.parse('1e400')].map((groesse): [unknown, unknown] => [
+      { art: 'anhang', id: 'b', anhangId: 'x', name: 'a.bin', groesse },
+      { id: 'b', art: 'anhang', anhangId: 'x', name: 'a.bin', mime: 'application/octet-stream', groesse: 0, extrahierterText: '', transkript: '', dauerSekunden: 0 },
+    ]),
     [{ art: 'anhang', anhangId: 'x' }, ungueltig('Dateiname')],
     [{ art: 'anhang', anhangId: 'x', name: 'a', mime: 'm'.repeat(201) }, ungueltig('Dateityp')],
     [{ art: 'bild' }, new Error('Ungültiger Notizblock.')],

@@ -5,7 +5,11 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { NachbarFabriken } from '../../../src/main/host-fabriken.js';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hostStarten, profilIn } from './hilfen/host.js';
 
@@ -68,6 +72,64 @@ test('the quit releases everything in its order, does not wait for the AI host, 
   assert.equal(tresor.offen, false, 'the vault is closed');
   assert.equal(lauf.plattform.einzelinstanz.gehalten, false);
   assert.equal(lauf.plattform.exitCode, 0);
+});
+
+// Enough rows for the vault to be read by helper threads, so its index build spans turns of the loop.
+const VIELE_NOTIZEN = 6000;
+
+test('a quit while the vault still opens closes it once it is open, starts none of its services, and the next start opens it as before', async () => {
+  const userData = profilIn(tempOrdner('host-beenden-oeffnung'));
+  const schluesselbund = new FluechtigerSicherSpeicher();
+  const erster = await hostStarten(userData, { schluesselbund });
+  const vorher = erster.host.zustand.tresor!;
+  vorher.transaktion(() => {
+    for (let i = 0; i < VIELE_NOTIZEN; i += 1) vorher.schreiben('notiz', { titel: `Notiz ${i}` });
+  });
+  await erster.beenden();
+
+  const lauf = await hostStarten(userData, { schluesselbund, abwarten: false });
+  await bis(() => lauf.schritte.includes('hauptfenster'));
+  assert.equal(lauf.host.zustand.dienst, null, 'the quit comes while the index is built');
+  await lauf.host.beenden();
+  await lauf.host.bereit;
+  assert.equal(lauf.plattform.exitCode, 0);
+  assert.equal(lauf.host.zustand.tresor?.offen, false, 'the vault opened during the quit is closed by it');
+  assert.equal(lauf.host.dienste.scheduler, undefined, 'no reminder timers after the quit');
+  assert.equal(lauf.host.dienste.wartung, undefined, 'no purge or backup timers after the quit');
+
+  const danach = await hostStarten(userData, { schluesselbund });
+  assert.deepEqual([danach.host.zustand.startfehler, danach.host.zustand.startwarnung], [null, null]);
+  assert.equal(((await danach.rufen('notes:ansicht', 'notizen')) as unknown[]).length, VIELE_NOTIZEN);
+  await danach.beenden();
+});
+
+test('a quit during an import of several attachments waits for the cancelled job: the vault closes with none of its files in it', async () => {
+  const ordner = tempOrdner('host-beenden-import');
+  const userData = profilIn(ordner);
+  const lauf = await hostStarten(userData);
+  const notiz = lauf.host.zustand.dienst!.speichern('notiz', { titel: 'Ziel', bloecke: [] });
+  const pfade = [1, 2, 3].map((nummer) => {
+    const pfad = join(ordner, `datei-${nummer}.bin`);
+    writeFileSync(pfad, Buffer.alloc(8 * 1024 * 1024, nummer));
+    lauf.host.dienste.freigegebenePfade.merken(pfad);
+    return pfad;
+  });
+  const antwort = lauf.rufen('notizen:dateien-importieren', { noteId: notiz.id, pfade, jobId: 'beenden-import-1' }).then(
+    () => null,
+    (fehler: unknown) => fehler,
+  );
+  // The first file is stored, the second under way.
+  await bis(() => (lauf.host.dienste.hintergrundJobs.status()[0]?.fortschritt ?? 0) > 0.4, 20_000);
+  await lauf.host.beenden();
+  assert.ok(await antwort, 'the import does not report success');
+  assert.deepEqual(lauf.protokoll.warnen, []);
+  const datei = new Database(join(userData, 'notes.sqlite3'), { readonly: true });
+  try {
+    const zahl = (tabelle: string) => (datei.prepare(`SELECT COUNT(*) AS n FROM ${tabelle}`).get() as { n: number }).n;
+    assert.deepEqual([zahl('anhaenge'), zahl('anhang_chunks')], [0, 0]);
+  } finally {
+    datei.close();
+  }
 });
 
 const SCHLIESSEN = [

@@ -12,7 +12,7 @@ import type { IcsFeedDienstOptionen } from '../../../src/main/nachbarn/kalender.
 import type { KontoDienst } from '../../../src/main/nachbarn/konto.js';
 import type { TesmaroSyncAnbindung } from '../../../src/main/nachbarn/sync.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hostStarten, profilIn } from './hilfen/host.js';
+import { bis, hostStarten, profilIn, type HostLauf } from './hilfen/host.js';
 
 interface Stand {
   readonly schritt: string;
@@ -171,3 +171,50 @@ test('a preference save pushes only the open to-dos to the calendar and drops th
   assert.deepEqual(lauf.protokoll.warnen.filter((zeile) => zeile.includes('Kalender')), []);
   await lauf.beenden();
 });
+
+/** A sync stand-in that only notes what it is handed, and a widget stand-in that completes as the real one does. */
+function abschlussSpielen() {
+  const vorgemerkt: string[] = [];
+  let abschluss: ((id: string) => void) | null = null;
+  const nachbarn: NachbarFabriken = {
+    sync: () => ({ starten: async () => true, vormerken: (id: string) => void vorgemerkt.push(id) }) as unknown as TesmaroSyncAnbindung,
+    widget: (o) => {
+      abschluss = (id) => {
+        o.dienst.abschliessen(id);
+        o.beiAbschluss(id);
+      };
+      return { starten: () => true, aktualisieren: async () => true, stoppen: () => {} };
+    },
+  };
+  return { vorgemerkt, nachbarn, widgetAbschliessen: (id: string) => abschluss!(id) };
+}
+
+const abschlussFaelle = [
+  // [where the to-do is completed, how]
+  ['the tray menu', (lauf: HostLauf, id: string, _spiel: ReturnType<typeof abschlussSpielen>) => assert.ok(lauf.plattform.tray.symbole[0].menuePunktKlicken(`tray.aufgabe:${id}`))],
+  ['the widget', (_lauf: HostLauf, id: string, spiel: ReturnType<typeof abschlussSpielen>) => spiel.widgetAbschliessen(id)],
+] as const;
+
+for (const [wo, abschliessen] of abschlussFaelle) {
+  test(`a to-do completed from ${wo} is shown and handed to sync even when replanning the reminders fails`, async () => {
+    const spiel = abschlussSpielen();
+    const lauf = await hostStarten(profilIn(tempOrdner('host-abschluss')), { nachbarn: spiel.nachbarn });
+    const todo = (await lauf.rufen('aufgaben:speichern', { titel: 'Milch kaufen' })) as Aufgabe;
+    Object.assign(lauf.host.dienste.scheduler!, {
+      planen: () => {
+        throw new Error('Planer weg');
+      },
+    });
+    spiel.vorgemerkt.length = 0;
+    lauf.hauptfenster().gesendet.length = 0;
+    try {
+      abschliessen(lauf, todo.id, spiel);
+    } catch {
+      // Whoever completed it hears of the failed replan; the change itself must still go out.
+    }
+    assert.equal((lauf.host.zustand.dienst!.lesen(todo.id) as Aufgabe).status, 'abgeschlossen');
+    assert.deepEqual(lauf.hauptfenster().ereignisseNamens('notes:aktualisiert'), [{ auswahl: todo.id }]);
+    assert.ok(spiel.vorgemerkt.includes(todo.id), 'the completed to-do reaches the other devices');
+    await lauf.beenden();
+  });
+}

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { installationMerken } from '../../../src/daten/profil-wache.js';
 import { NotesDienst } from '../../../src/fach/dienst.js';
 import { ErinnerungsScheduler } from '../../../src/fach/scheduler.js';
+import { NotesFehler } from '../../../src/shared/fehler.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hostStarten, profilIn } from './hilfen/host.js';
 
@@ -206,6 +207,23 @@ test('a step without its own rule that fails after the main window ends the sequ
   assert.ok(lauf.hauptfenster());
   assert.equal(lauf.host.dienste.tray, undefined, 'the steps after it did not run');
   await lauf.beenden();
+});
+
+test('a step that fails because a quit closed the shell under it is no start failure: no error, no message box, the quit goes on', async () => {
+  const lauf = await hostStarten(profilIn(tempOrdner('host-schritt-beenden')), {
+    vorher: (p) => {
+      // As the browser does when the quit closed it while it was coming up.
+      p.fenster.erzeugen = async () => {
+        void p.app.beenden(0);
+        throw new NotesFehler('Die Oberfläche ist noch nicht gestartet.', 'SHELL_NOT_STARTED');
+      };
+    },
+  });
+  await bis(() => lauf.plattform.exitCode !== null);
+  assert.equal(lauf.plattform.exitCode, 0);
+  assert.deepEqual(lauf.protokoll.fehler, []);
+  assert.equal(lauf.plattform.dialoge.anfragen.length, 0);
+  assert.ok(lauf.schritte.includes('beenden:tresor'));
 });
 
 test('a lock held by an instance that does not answer: a clear message, exit code 1, no ready sequence', async () => {

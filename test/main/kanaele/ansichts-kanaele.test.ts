@@ -53,6 +53,27 @@ test('a to-do made in a note reports the note; the note\'s links list it; a payl
   assert.deepEqual(links.aufgaben.map((a) => a.id), [aufgabe.id]);
 });
 
+test('a to-do made in a note is always a new one: an id in its record overwrites no entry', async () => {
+  const host = await testHost();
+  const notes = host.zustand.dienst!;
+  const reise = notes.speichern('notiz', { titel: 'Reise', bloecke: [{ art: 'absatz', text: 'Packen' }] });
+  const einkauf = notes.speichern('notiz', { titel: 'Einkauf', bloecke: [{ art: 'absatz', text: 'Brot' }] });
+  const faelle = [
+    // [Beschreibung, id im Datensatz]
+    ['another note', einkauf.id],
+    ['the note itself', reise.id],
+  ] as const;
+  for (const [fall, id] of faelle) {
+    const aufgabe = (await host.rufen('notizen:aufgabe-erstellen', { notizId: reise.id, aufgabe: { id, titel: 'Pass' } })) as Eintrag;
+    assert.notEqual(aufgabe.id, id, fall);
+    assert.equal(notes.lesen(aufgabe.id)?.typ, 'aufgabe', fall);
+  }
+  assert.deepEqual(notes.lesen(einkauf.id), einkauf);
+  const nachher = notes.lesen(reise.id) as unknown as { typ: string; bloecke: { art: string; text?: string }[] };
+  assert.equal(nachher.typ, 'notiz');
+  assert.deepEqual(nachher.bloecke.map((b) => b.text ?? b.art), ['Packen', 'aufgabe', 'aufgabe']);
+});
+
 const LESEN = [
   // [Kanal, Nutzlast, was die Antwort zeigt]
   ['notes:ansicht', undefined, (a: any) => a.map((e: Eintrag) => e.titel).sort(), ['Notiz', 'Offen']],

@@ -153,6 +153,19 @@ test('the screenshot variables add the width series in a folder made with its pa
   assert.deepEqual(zeilen(`${bericht}.progress`).slice(-4), ['visual-matrix-start', 'visual-matrix-fertig', 'screenshot-start', 'screenshot-fertig']);
 });
 
+test('a failed run exits with 1 also on a profile where closing the last window quits', { skip: auslassen, timeout: 200_000 }, async () => {
+  const ordner = tempOrdner('selbstpruefung-ohne-hintergrund');
+  const bericht = join(ordner, 'bericht.json');
+  mkdirSync(join(ordner, 'profil'));
+  writeFileSync(join(ordner, 'profil', 'preferences.json'), JSON.stringify({ sprachmodus: 'system', onboardingAbgeschlossen: true, imHintergrund: false }));
+  const lauf = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht });
+  // Linux has no system authentication: the run fails on the lock check.
+  assert.equal(lesen(bericht).ok, false);
+  assert.equal(lauf.code, 1, lauf.fehlerausgabe);
+  // Ended at once, not by the quit that closing the browser's windows would start.
+  assert.ok(existsSync(join(ordner, 'profil', 'notes.sqlite3-wal')), 'the vault was left open');
+});
+
 test('a report in a folder that does not exist ends the run with exit code 2 and says why', { skip: auslassen, timeout: 200_000 }, async () => {
   const ordner = tempOrdner('selbstpruefung-ohne-ordner');
   const lauf = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: join(ordner, 'fehlt', 'bericht.json') });

@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
 import { editorSchritte, type EditorSchritte } from './editor-hilfen.js';
 
 let lauf: Lauf;
@@ -188,4 +188,53 @@ test('with autosave off, edits send drafts but no save; the hint shows, and the 
     await bis(async () => (await autosave()) === true);
   }
   assert.equal(await seite.isVisible('#manual-save'), false);
+});
+
+test('a new to-do whose save is refused stays in the form with its title: rapid entry moves on only after a save', async () => {
+  await seite.emulateMedia({ reducedMotion: 'reduce' });
+  lauf.abfangen('aufgaben:speichern', () => abgelehnt('Die App ist gesperrt.', 'GESPERRT'));
+  try {
+    await seite.evaluate(() => document.getElementById('new-task')!.click());
+    await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+    await seite.fill('#title', 'Nicht verlieren');
+    await seite.evaluate(() => (document.getElementById('title') as HTMLInputElement).form!.requestSubmit());
+    await bis(async () => (await s.toasts()).some((t) => t.includes('Die App ist gesperrt.')));
+    await seite.waitForTimeout(400);
+    await s.nachgereicht();
+    assert.equal(await seite.inputValue('#title'), 'Nicht verlieren');
+  } finally {
+    lauf.abfangen('aufgaben:speichern', null);
+    await seite.emulateMedia({ reducedMotion: 'no-preference' });
+  }
+  await seite.evaluate(() => (document.getElementById('title') as HTMLInputElement).form!.requestSubmit());
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  assert.ok(lauf.dienst().ansicht('aufgaben').some((e) => (e as unknown as Datensatz).titel === 'Nicht verlieren'));
+});
+
+test('Enter pressed twice on a new to-do before its save returns stores it once', async () => {
+  await seite.evaluate(() => document.getElementById('new-task')!.click());
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  await seite.fill('#title', 'Nur einmal');
+  await seite.evaluate(() => {
+    const formular = (document.getElementById('title') as HTMLInputElement).form!;
+    formular.requestSubmit();
+    formular.requestSubmit();
+  });
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  await s.nachgereicht();
+  assert.equal(lauf.dienst().alle('aufgabe').filter((a) => a.titel === 'Nur einmal').length, 1);
+});
+
+test('a ticked checklist item of a to-do description is shown ticked when the to-do opens, and ticking another saves it', async () => {
+  const html =
+    '<ul class="task-list"><li class="task-list-item"><input type="checkbox" checked><span class="task-list-text">Erledigt</span></li>' +
+    '<li class="task-list-item"><input type="checkbox"><span class="task-list-text">Noch offen</span></li></ul>';
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Mit Liste', beschreibung: 'Erledigt Noch offen', beschreibungHtml: html }) as unknown as Datensatz;
+  await s.ansicht('aufgaben');
+  await s.oeffnen(aufgabe.id, 'Mit Liste');
+  const gezeigt = () => seite.$$eval('#description .task-list-item', (p) => p.map((e) => e.classList.contains('checked')));
+  assert.deepEqual(await gezeigt(), [true, false]);
+  await seite.evaluate(() => (document.querySelectorAll('#description .task-list-item > input')[1] as HTMLInputElement).click());
+  assert.deepEqual(await gezeigt(), [true, true]);
+  await bis(() => (String(gespeichert(aufgabe.id).beschreibungHtml).match(/checked/g) ?? []).length === 2);
 });

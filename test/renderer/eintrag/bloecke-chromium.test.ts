@@ -260,6 +260,25 @@ test('attachment buttons: "Vorschau" shows the file through the attachment schem
   assert.deepEqual(gefragt, { anhangId: anhang.id });
 });
 
+test('"×" on an attachment card removes that card, starts no recognition, and the save stores the note without it; a note keeps its last block', async () => {
+  const anhang = (name: string, mime: string) => ({ art: 'anhang', anhangId: crypto.randomUUID(), name, mime, groesse: 2048, extrahierterText: '', transkript: '', dauerSekunden: 0 });
+  const notiz = await notizOeffnen('Anhänge weg', [anhang('ton.wav', 'audio/wav'), { art: 'absatz', text: 'Text', html: '<p>Text</p>' }, anhang('bild.png', 'image/png'), anhang('daten.zip', 'application/zip')]);
+  const erkannt = () => anzahl('notizen:audio-transkribieren') + anzahl('notizen:anhang-ocr');
+  const vorher = erkannt();
+  const namen = () => bloeckeVon(notiz.id).map((b) => String(b.name ?? b.text));
+  for (const [weg, bleibt] of [
+    ['bild.png', ['ton.wav', 'Text', 'daten.zip']],
+    ['ton.wav', ['Text', 'daten.zip']],
+    ['daten.zip', ['Text']],
+  ] as const) {
+    await seite.click(`#blocks .attachment-block[data-name="${weg}"] [data-block-remove]`);
+    assert.equal(await seite.locator(`#blocks .attachment-block[data-name="${weg}"]`).count(), 0, `${weg} is gone from the page`);
+    await bis(() => namen().join() === bleibt.join());
+  }
+  assert.equal(erkannt(), vorher, 'no OCR and no transcription asked for');
+  assert.deepEqual(await seite.$$eval('#blocks > [data-block]', (b) => b.map((e) => e.getAttribute('data-kind'))), ['absatz']);
+});
+
 const erkennungen = [
   // [button, channel, busy text, answer, what the block stores afterwards, notice]
   ['OCR', 'notizen:anhang-ocr', 'OCR …', 'Erkannter Text', 'extrahierterText', 'Text lokal erkannt und für die Suche indiziert'],

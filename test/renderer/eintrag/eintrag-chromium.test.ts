@@ -220,6 +220,103 @@ test('saves of one entry run one after another, each over the answer before; an 
   assert.equal(await seite.inputValue('#title'), 'Reihe 2');
 });
 
+test('an edit typed while another entry opens, behind the save of the one before, is saved into its own note', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Vorher offen', bloecke: [] });
+  const daneben = lauf.dienst().speichern('notiz', { titel: 'Danach offen', bloecke: [] }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Vorher offen');
+  let freigeben!: () => void;
+  const tor = new Promise<void>((fertig) => (freigeben = fertig));
+  lauf.abfangen('notizen:speichern', async (_n, weiter) => {
+    await tor;
+    return weiter();
+  });
+  await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+  try {
+    await seite.fill('#title', 'Vorher 1');
+    await seite.evaluate((i) => (document.querySelector(`#items .item[data-id="${i}"]`) as HTMLElement).click(), daneben.id);
+    await nachgereicht();
+    // The opening waits for that save; the form still shows the note and takes more.
+    await seite.fill('#title', 'Vorher 2');
+    freigeben();
+    await bis(async () => (await seite.inputValue('#title')) === 'Danach offen');
+    lauf.abfangen('notizen:speichern', null);
+    await seite.clock.runFor(1000);
+    await nachgereicht();
+  } finally {
+    lauf.abfangen('notizen:speichern', null);
+    await seite.clock.resume();
+  }
+  await bis(() => gespeichert(notiz.id).titel === 'Vorher 2');
+  await nachgereicht();
+  assert.equal(gespeichert(daneben.id)._revision, daneben._revision, 'the note opened meanwhile is not saved');
+  assert.equal(await seite.inputValue('#title'), 'Danach offen');
+});
+
+test('a slow save leaves the draft of an edit typed while it ran: only a save that carries it deletes it', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Langsam', bloecke: [] });
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Langsam');
+  let freigeben!: () => void;
+  const tor = new Promise<void>((fertig) => (freigeben = fertig));
+  let saves = 0;
+  lauf.abfangen('notizen:speichern', async (_n, weiter) => {
+    saves += 1;
+    if (saves > 1) return abgelehnt('Der Host ist weg.');
+    await tor;
+    return weiter();
+  });
+  await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+  try {
+    await seite.fill('#title', 'Langsam 1');
+    await seite.clock.runFor(300);
+    await nachgereicht();
+    // The first save still runs; the next edit's draft goes out meanwhile.
+    await seite.fill('#title', 'Langsam 2');
+    await seite.clock.runFor(150);
+    await nachgereicht();
+    assert.equal(lauf.host.zustand.tresor?.entwurfLesen(notiz.id)?.titel, 'Langsam 2');
+    freigeben();
+    await bis(() => gespeichert(notiz.id).titel === 'Langsam 1');
+    // The save of the second edit never gets through.
+    await seite.clock.runFor(300);
+    await bis(() => saves === 2);
+    await nachgereicht();
+    await nachgereicht();
+  } finally {
+    lauf.abfangen('notizen:speichern', null);
+    await seite.clock.resume();
+  }
+  assert.equal(lauf.host.zustand.tresor?.entwurfLesen(notiz.id)?.titel, 'Langsam 2');
+});
+
+test('an edit typed while the list reloads is saved when the open note leaves the list and the editor closes', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Suchwortnotiz', bloecke: [{ art: 'absatz', text: 'alt' }] });
+  await ansicht('notizen');
+  await seite.fill('#search', 'Suchwortnotiz');
+  await oeffnen(notiz.id, 'Suchwortnotiz');
+  let freigeben!: () => void;
+  const tor = new Promise<void>((fertig) => (freigeben = fertig));
+  let gehalten = false;
+  lauf.abfangen('notes:suchen', async (_n, weiter) => {
+    gehalten = true;
+    await tor;
+    return weiter();
+  });
+  try {
+    // Saved, the note no longer matches: the reload after the save closes it.
+    await seite.fill('#title', 'Umbenannt');
+    await bis(() => gespeichert(notiz.id).titel === 'Umbenannt' && gehalten);
+    await seite.fill('#blocks [data-block="0"] [data-block-text]', 'während des Ladens getippt');
+    freigeben();
+    await bis(() => seite.evaluate(() => document.getElementById('editor')!.classList.contains('hidden')));
+  } finally {
+    lauf.abfangen('notes:suchen', null);
+    await seite.fill('#search', '');
+  }
+  await bis(() => (gespeichert(notiz.id).bloecke as Datensatz[])[0]!.text === 'während des Ladens getippt');
+});
+
 const zumOeffnen = [
   // [what opens the other note while the view has yet to reopen the one it remembers]
   ['a click on its row', async (id: string) => {
@@ -264,6 +361,89 @@ test('a refused save keeps the form and shows the message; the next edit retries
   await bis(() => gespeichert(notiz.id).titel === 'Nicht verloren!');
 });
 
+test('a save refused while the next edit waits for its autosave leaves the status at "Speichert …" until that save ends', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Status', bloecke: [] });
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Status');
+  let freigeben!: () => void;
+  const tor = new Promise<void>((fertig) => (freigeben = fertig));
+  lauf.abfangen('notizen:speichern', async () => {
+    await tor;
+    return abgelehnt('Gerade nicht.');
+  });
+  await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+  try {
+    await seite.fill('#title', 'Status 1');
+    await seite.clock.runFor(300);
+    await nachgereicht();
+    await seite.fill('#title', 'Status 2');
+    freigeben();
+    await bis(async () => (await toasts()).some((t) => t.includes('Gerade nicht.')));
+    await nachgereicht();
+    assert.equal(await seite.textContent('#save-state'), 'Speichert …');
+    lauf.abfangen('notizen:speichern', null);
+    await seite.clock.runFor(300);
+  } finally {
+    lauf.abfangen('notizen:speichern', null);
+    await seite.clock.resume();
+  }
+  await bis(() => gespeichert(notiz.id).titel === 'Status 2');
+  await bis(async () => (await seite.textContent('#save-state')) === '');
+});
+
+test('an edit that a lock kept from its save and its draft is saved once the app is unlocked', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Vor der Sperre', bloecke: [] });
+  const daneben = lauf.dienst().speichern('notiz', { titel: 'Nach der Sperre', bloecke: [] });
+  const sperre = lauf.host.dienste.zugriffssperre!;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Vor der Sperre');
+  await sperre.konfigurieren({ mode: 'code', code: '24681357', timeoutMinuten: 5 });
+  try {
+    await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+    await seite.fill('#title', 'Vor der Sperre getippt');
+    // Hiding the window locks the app before the draft's 120 ms are up.
+    await sperre.sperren();
+    await bis(() => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden')));
+    await seite.clock.runFor(1000);
+    await nachgereicht();
+    await seite.clock.resume();
+    await bis(async () => (await toasts()).some((t) => t.includes('gesperrt')));
+    await sperre.entsperren('24681357');
+    await bis(() => seite.evaluate(() => document.getElementById('app-lock-screen')!.classList.contains('hidden')));
+    await bis(() => gespeichert(notiz.id).titel === 'Vor der Sperre getippt');
+    await oeffnen(daneben.id, 'Nach der Sperre');
+    assert.equal(gespeichert(notiz.id).titel, 'Vor der Sperre getippt');
+  } finally {
+    await seite.clock.resume();
+    await sperre.konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+  }
+});
+
+const nachAbgelehntemSave = [
+  // [action after edits whose save the host refuses, what it would have stored]
+  ['archiving', 'archive', (e: Datensatz) => !!e.archiviertAm],
+  ['marking as favourite', 'favorite', (e: Datensatz) => !!e.favorit],
+] as const;
+
+for (const [wie, knopf, geaendert] of nachAbgelehntemSave) {
+  test(`${wie} waits for the edits before it: refused, nothing is stored and the form keeps them`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: `Vor dem ${knopf}`, bloecke: [{ art: 'absatz', text: 'alt' }] }) as unknown as Datensatz;
+    await ansicht('notizen');
+    await oeffnen(notiz.id, `Vor dem ${knopf}`);
+    // A title of blanks only is refused by the host.
+    await seite.fill('#title', '   ');
+    await seite.fill('#blocks [data-block="0"] [data-block-text]', 'neu getippt');
+    await seite.evaluate((k) => document.getElementById(k)!.click(), knopf);
+    await bis(async () => (await toasts()).some((t) => t.includes('Titel ist ungültig.')));
+    await nachgereicht();
+    await nachgereicht();
+    assert.equal(geaendert(gespeichert(notiz.id)), false);
+    assert.deepEqual([await seite.inputValue('#title'), await seite.textContent('#blocks [data-block="0"] [data-block-text]')], ['   ', 'neu getippt']);
+    await seite.fill('#title', `Nach dem ${knopf}`);
+    await bis(() => gespeichert(notiz.id).titel === `Nach dem ${knopf}`);
+  });
+}
+
 test('a newer draft that differs is offered when the note opens; accepting restores it', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Mit Entwurf', bloecke: [] });
   const daneben = lauf.dienst().speichern('notiz', { titel: 'Daneben', bloecke: [] });
@@ -283,6 +463,47 @@ test('a newer draft that differs is offered when the note opens; accepting resto
   await bis(async () => (await seite.inputValue('#title')) === 'Aus dem Entwurf');
   await bis(() => gespeichert(notiz.id).titel === 'Aus dem Entwurf');
 });
+
+const verlassenOhneSave = [
+  // [how the edit is not saved, set up; undone]
+  ['the save is refused', async () => lauf.abfangen('notizen:speichern', () => abgelehnt('Die App ist gesperrt.', 'GESPERRT')), async () => lauf.abfangen('notizen:speichern', null)],
+  ['autosave is off', async () => autosaveSetzen(false), async () => autosaveSetzen(true)],
+] as const;
+
+async function autosaveSetzen(an: boolean): Promise<void> {
+  await seite.evaluate(() => (document.getElementById('settings-button') as HTMLElement).click());
+  await bis(() => seite.evaluate(() => !document.getElementById('settings')!.classList.contains('hidden')));
+  await seite.evaluate(() => (document.querySelector('[data-settings-panel="general"]') as HTMLElement).click());
+  await seite.setChecked('#pref-autosave', an);
+  await bis(async () => (await seite.evaluate(async () => (await (globalThis as unknown as { tesmaroNotes: { einstellungen: { lesen(): Promise<Record<string, unknown>> } } }).tesmaroNotes.einstellungen.lesen()).automatischSpeichern)) === an);
+}
+
+for (const [wie, einrichten, aufheben] of verlassenOhneSave) {
+  test(`an edit left within 120 ms keeps its draft when it is not saved: ${wie}`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: 'Kurz getippt', bloecke: [] });
+    const daneben = lauf.dienst().speichern('notiz', { titel: 'Gleich daneben', bloecke: [] });
+    await einrichten();
+    try {
+      await ansicht('notizen');
+      await oeffnen(notiz.id, 'Kurz getippt');
+      // No timer runs from the edit to the other note's opening.
+      await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+      await seite.fill('#title', 'Kurz getippt und gleich weg');
+      await oeffnen(daneben.id, 'Gleich daneben');
+      await nachgereicht();
+      await seite.clock.resume();
+      await nachgereicht();
+      assert.equal(lauf.host.zustand.tresor?.entwurfLesen(notiz.id)?.titel, 'Kurz getippt und gleich weg');
+    } finally {
+      await seite.clock.resume();
+      await aufheben();
+    }
+    await oeffnen(notiz.id, 'Kurz getippt');
+    await bis(() => seite.evaluate(() => !document.getElementById('confirm-modal')!.classList.contains('hidden')));
+    await seite.click('#confirm-modal-ok');
+    await bis(() => gespeichert(notiz.id).titel === 'Kurz getippt und gleich weg');
+  });
+}
 
 test('stored markup with scripts, handlers, script links, frames and SVG is shown inert and cleaned on save; no request leaves the page', async () => {
   const boese =
@@ -346,6 +567,28 @@ test('to-do tools save the form first: the focus timer books 25 minutes at the c
   await bis(async () => (await seite.inputValue('#title')) === 'Neue Unteraufgabe');
   const unter = lauf.dienst().ansicht('aufgaben').find((e) => (e as unknown as Datensatz).titel === 'Neue Unteraufgabe') as unknown as Datensatz;
   assert.equal(unter.parentAufgabeId, aufgabe.id);
+});
+
+test('a double click on the focus timer books 25 minutes once and runs one countdown', async () => {
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Doppelt fokussiert' }) as unknown as Datensatz;
+  await ansicht('aufgaben');
+  await oeffnen(aufgabe.id, 'Doppelt fokussiert');
+  await seite.evaluate(() => document.getElementById('toggle-editor-advanced')!.click());
+  await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+  const vorher = anzahl('aufgaben:speichern');
+  await seite.evaluate(() => {
+    const knopf = document.getElementById('pomodoro-start')!;
+    knopf.click();
+    knopf.click();
+  });
+  await bis(async () => (await seite.textContent('#pomodoro-start')) === '◉ 25:00');
+  await nachgereicht();
+  assert.equal(anzahl('aufgaben:speichern') - vorher, 1);
+  assert.deepEqual((gespeichert(aufgabe.id).zeiteintraege as Datensatz[]).map((z) => z.dauerMinuten), [25]);
+  await seite.clock.runFor(1500 * 1000);
+  await bis(async () => (await seite.textContent('#pomodoro-start')) === '◉ 25 Min. Fokus');
+  assert.equal((await toasts()).filter((t) => t === 'Fokusphase abgeschlossen').length, 1);
+  await seite.clock.resume();
 });
 
 test('the writing focus toggles with its button and ends with Escape, giving the focus back', async () => {

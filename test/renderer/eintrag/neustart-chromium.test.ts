@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { echtAblegen } from '../../hilfen/ablegen.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
-import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
 import { blockArten, nachgereicht, oeffnen, type Datensatz } from './notiz-hilfen.js';
 
 // A 1 × 1 PNG: after the restart its preview must still decode.
@@ -311,3 +311,26 @@ test('a note with every block kind and a to-do with every field, edited and auto
   assert.deepEqual(fehler(lauf), []);
   await beenden(lauf);
 });
+
+const schliessenFaelle = [
+  // [what the host does with the save, what the vault holds of the edit afterwards]
+  ['saves it', 'the note', (lauf: Lauf, id: string) => String((lauf.dienst().lesen(id) as unknown as Datensatz).titel)],
+  ['refuses it', 'the draft', (lauf: Lauf, id: string) => String(lauf.host.zustand.tresor?.entwurfLesen(id)?.titel)],
+] as const;
+
+for (const [wie, was, lesen] of schliessenFaelle) {
+  test(`closing the window right after typing loses nothing: the host ${wie}, ${was} holds the edit`, async (t) => {
+    const lauf = await hauptStarten({ ordner: tempOrdner('eintrag-schliessen') });
+    t.after(() => lauf.beenden());
+    const seite = await lauf.seite();
+    const notiz = lauf.dienst().speichern('notiz', { titel: 'Gleich zu', bloecke: [] });
+    await oeffnen(lauf, seite, notiz.id);
+    if (wie === 'refuses it') lauf.abfangen('notizen:speichern', () => abgelehnt('Gerade nicht.'));
+    // No timer of the page runs between the typing and the close.
+    await seite.clock.install();
+    await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+    await seite.fill('#title', 'Gleich zu, vorher getippt');
+    await seite.close({ runBeforeUnload: true });
+    await bis(() => lesen(lauf, notiz.id) === 'Gleich zu, vorher getippt');
+  });
+}

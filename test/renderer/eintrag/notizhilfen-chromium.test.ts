@@ -278,6 +278,36 @@ test('find bar: matches over every rich root counted and marked, next wraps, rep
   assert.deepEqual([await sichtbar(seite, 'note-find-bar'), (await stand()).markiert, (await stand()).block], [false, 0, []]);
 });
 
+test('find bar in a note too long to mark at one key: next goes on through every match, and back to the first only from the last', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Lang gesucht',
+    bloecke: ['Ziel eins', 'Ziel zwei', 'Ziel drei', 'Ziel vier'].map((text) => ({ art: 'absatz', text })),
+  }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Lang gesucht');
+  await seite.evaluate(() => document.getElementById('note-find-bar')!.classList.remove('hidden'));
+  await seite.fill('#note-find', 'ziel');
+  // A page as slow as a long note: each slice of the marking ends after its first root, and the
+  // other roots are marked later.
+  const weiter = () =>
+    seite.evaluate(() => {
+      const echt = performance.now;
+      let vorlauf = 0;
+      performance.now = () => echt.call(performance) + (vorlauf += 50);
+      try {
+        document.getElementById('note-find-next')!.click();
+      } finally {
+        performance.now = echt;
+      }
+      return document.getElementById('note-find-count')!.textContent;
+    });
+  const gesehen: (string | null)[] = [];
+  for (let i = 0; i < 4; i += 1) gesehen.push(await weiter());
+  assert.deepEqual(gesehen, ['2/4', '3/4', '4/4', '1/4']);
+  await seite.press('#note-find', 'Escape');
+});
+
 test('outline: two headings or more, not in the minimal mode, the heading being read marked; an empty heading is left out', async () => {
   const dienst = lauf.dienst();
   const fuell = Array.from({ length: 30 }, (_, i) => ({ art: 'absatz', text: `Zeile ${i}` }));

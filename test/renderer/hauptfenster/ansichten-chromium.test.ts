@@ -426,6 +426,22 @@ test('the open to-do dropped on "Erledigt": a later edit of it keeps it complete
   assert.deepEqual([gespeichert()?.status, gespeichert()?.kanbanStatus], ['abgeschlossen', 'erledigt']);
 });
 
+test('a kanban column and card with a long name without a break stay inside their column; the board does not scroll sideways', async () => {
+  const dienst = lauf.dienst();
+  const lang = 'Unterschriftenbeglaubigungsverfahren'.repeat(3).slice(0, 100);
+  const projekt = dienst.speichern('projekt', { name: 'Brett', kanbanSpalten: [{ id: 'offen', name: lang }, { id: 'wartet', name: 'Warten' }] });
+  dienst.speichern('aufgabe', { titel: lang, projektId: projekt.id });
+  await aufgefrischt(async () => (await seite.$$(`#nav-projects [data-view="projekt:${projekt.id}"]`)).length === 1);
+  await seite.click(`#nav-projects [data-view="projekt:${projekt.id}"]`);
+  await bis(async () => (await seite.$$('.kanban-card')).length === 1 && (await sichtbar(seite, 'kanban-board')));
+  const lage = await seite.$eval('#kanban-board', (brett) => ({
+    seitwaerts: brett.scrollWidth - brett.clientWidth,
+    draussen: [...brett.querySelectorAll<HTMLElement>('.kanban-column')].filter((spalte) => spalte.scrollWidth > spalte.clientWidth).map((spalte) => spalte.dataset.kanbanSpalte),
+  }));
+  assert.deepEqual(lage, { seitwaerts: 0, draussen: [] });
+  assert.equal(await seite.textContent('.kanban-card'), lang);
+});
+
 test('the minimal work mode starts in "Notizen" with only notes, to-dos and the trash in its navigation, groups by local days; a row\'s date is the local day of the page\'s time zone', async () => {
   const dienst = lauf.dienst();
   const spaet = dienst.speichern('aufgabe', { titel: 'Spät fällig', faellig: '2025-03-14T23:30:00.000Z' });

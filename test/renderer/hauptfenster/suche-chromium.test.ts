@@ -138,6 +138,27 @@ test('an overtaken search never replaces the list of a newer search or of a view
   await ansicht('inbox');
 });
 
+test('a reload after a change from outside, overtaken by a search, still draws the sidebar with the host\'s counters', async () => {
+  const dienst = lauf.dienst();
+  const zaehler = () => seite.textContent('#nav [data-count="inbox"]');
+  await bis(async () => (await zaehler()) === String(dienst.zustand().zaehler.inbox));
+  const zustand = halten('notes:zustand');
+  const aussen = dienst.speichern('notiz', { titel: 'Von außen', bloecke: [] });
+  await lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(() => zustand.gehalten() === 1);
+  const suchen = anzahl('notes:suchen');
+  await seite.fill('#search', 'apfel');
+  await bis(() => anzahl('notes:suchen') > suchen);
+  await zustand.freigeben();
+  await bis(async () => JSON.stringify(await sortiert()) === JSON.stringify(['Apfel kaufen', 'Apfelkuchen']));
+  await bis(async () => (await zaehler()) === String(dienst.zustand().zaehler.inbox));
+  await seite.fill('#search', '');
+  await bis(async () => (await zeilenTitel(seite)).includes('Von außen'));
+  dienst.endgueltigLoeschen(aussen.id);
+  await lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await sortiert()).join() === 'Apfel kaufen,Apfelkuchen,Birnenmus');
+});
+
 test('the focus plan: clearing the search asks for the plan with the day capacity and shows what opening the view shows', async () => {
   await seite.evaluate(async () => {
     const bruecke = (globalThis as unknown as { tesmaroNotes: { einstellungen: { lesen(): Promise<Record<string, unknown>>; speichern(p: unknown): Promise<unknown> } } }).tesmaroNotes;

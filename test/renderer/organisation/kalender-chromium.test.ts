@@ -129,3 +129,24 @@ test('the month moves across the year and back with "Heute"; an empty month says
   await bis(async () => (await toasts(seite)).includes('ToDo wieder geöffnet'));
   assert.equal(gelesen(lauf, aufgabe.id)?.abgeschlossenAm, null);
 });
+
+test('a to-do with a long title without a break keeps its check button and its time in sight, and the agenda does not scroll sideways', async (t) => {
+  const { lauf, seite } = await starten('Europe/Berlin', tempOrdner('kalender-lang'));
+  t.after(() => lauf.beenden());
+  const dienst = lauf.dienst();
+  const titel = 'Unterschriftenbeglaubigungsverfahren'.repeat(5);
+  const aufgabe = dienst.speichern('aufgabe', { titel, faellig: new Date(2027, 2, 20, 10).toISOString() });
+  await seite.click('#nav [data-view="kalender"]');
+  await bis(async () => (await agenda(seite)).length === 1);
+  assert.deepEqual(await agenda(seite), [`2027-03-20 ${titel} 10:00`], 'the whole title stays its text');
+  const lage = await seite.$eval('#calendar-panel', (panel) => {
+    const rand = panel.getBoundingClientRect();
+    const rechts = rand.left + panel.clientWidth;
+    const knopf = panel.querySelector('.calendar-check')!.getBoundingClientRect();
+    const zeit = panel.querySelector('.calendar-entry-content span')!.getBoundingClientRect();
+    return { seitwaerts: panel.scrollWidth - panel.clientWidth, knopfBreit: knopf.width >= 16, zeitDrin: zeit.width > 0 && zeit.right <= rechts };
+  });
+  assert.deepEqual(lage, { seitwaerts: 0, knopfBreit: true, zeitDrin: true });
+  await seite.click(`[data-calendar-toggle="${aufgabe.id}"]`);
+  await bis(() => gelesen(lauf, aufgabe.id)?.status === 'abgeschlossen');
+});

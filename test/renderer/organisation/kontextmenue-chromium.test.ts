@@ -256,3 +256,25 @@ for (const bestaetigt of [false, true]) {
     assert.equal(gelesen(lauf, andere.id)?.geloeschtAm != null, bestaetigt);
   });
 }
+
+test('a project or tag the host refuses to move to the trash from the sidebar\'s menu: the host\'s message shows and the sidebar keeps it', async () => {
+  const d = lauf.dienst();
+  const projekt = d.speichern('projekt', { name: 'Gesperrtes Projekt' });
+  const tag = d.speichern('tag', { name: 'Gesperrter Tag' });
+  await nachladen(lauf, seite);
+  const faelle = [
+    ['projekte:loeschen', `[data-project="${projekt.id}"]`, projekt.id, 'Das Projekt ist gesperrt.'],
+    ['tags:loeschen', `[data-tag="${tag.id}"]`, tag.id, 'Der Tag ist gesperrt.'],
+  ] as const;
+  for (const [kanal, ziel, id, meldung] of faelle) {
+    lauf.abfangen(kanal, () => abgelehnt(meldung));
+    await rechtsklick(ziel);
+    await waehlen('delete');
+    await bis(() => seite.isVisible('#confirm-modal-ok'));
+    await seite.click('#confirm-modal-ok');
+    await bis(async () => (await toasts(seite)).includes(meldung));
+    lauf.abfangen(kanal, null);
+    assert.equal(gelesen(lauf, id)?.geloeschtAm, null, kanal);
+    assert.equal((await seite.$$(ziel)).length, 1, `${kanal}: the sidebar still shows it`);
+  }
+});

@@ -131,6 +131,19 @@ const faelle: readonly Fall[] = [
     },
   },
   {
+    name: 'a section name written twice keeps the old section once: every saved section has an id of its own',
+    art: 'projekt',
+    vorher: (d) => d.speichern('projekt', { name: 'Doppelt', abschnitte: [{ name: 'Planung' }, { name: 'Bau' }] }),
+    tun: (s) => s.fill('#name-modal-project-sections', 'Planung\nplanung\nBau\nBau'),
+    erwartet: (p, alt) => {
+      const ids = abschnittIds(alt!);
+      const neu = abschnittIds(p);
+      assert.deepEqual(neu.map(([name, ordnung]) => [name, ordnung]), [['Planung', 0], ['planung', 1], ['Bau', 2], ['Bau', 3]]);
+      assert.deepEqual([neu[0][2], neu[2][2]], [ids[0][2], ids[1][2]], 'the first line of a name keeps that section');
+      assert.equal(new Set(neu.map(([, , id]) => id)).size, 4, 'no two sections share an id');
+    },
+  },
+  {
     name: 'automation days 0 and priority 0 save no rule',
     art: 'projekt',
     vorher: (d) => d.speichern('projekt', { name: 'Ohne Regel', automationsRegeln: [{ faelligInTagen: 2, prioritaet: 1 }] }),
@@ -184,6 +197,19 @@ const faelle: readonly Fall[] = [
     erwartet: (f) => assert.deepEqual(f.typen, ['notiz']),
   },
   {
+    name: 'a project changed from outside while its dialog is open keeps that change in a field the dialog does not show',
+    art: 'projekt',
+    vorher: (d) => d.speichern('projekt', { name: 'Geteilt', beschreibung: 'Alt' }),
+    tun: async (s) => {
+      const d = lauf.dienst();
+      const projekt = d.alle('projekt').find((p) => p.name === 'Geteilt')!;
+      d.speichern('projekt', { ...projekt, beschreibung: 'Von einem anderen Gerät' });
+      await nachladen(lauf, s);
+      await s.fill('#name-modal-name', 'Geteilt, umbenannt');
+    },
+    erwartet: (p) => assert.deepEqual([p.name, p.beschreibung], ['Geteilt, umbenannt', 'Von einem anderen Gerät']),
+  },
+  {
     name: 'an area keeps its icon and fields the dialog does not show',
     art: 'bereich',
     vorher: (d) => d.speichern('bereich', { name: 'Arbeit', icon: 'briefcase', sortierung: 7 }),
@@ -221,6 +247,34 @@ for (const fall of faelle) {
     fall.erwartet(gespeichert as unknown as Record<string, unknown>, vorher as unknown as Record<string, unknown> | null);
   });
 }
+
+test('long names without a break in the project dialog (its name, an area, a section) stay inside the dialog: no field or button out of sight, no sideways scrolling', async () => {
+  const dienst = lauf.dienst();
+  const lang = 'Unterschriftenbeglaubigungsverfahren'.repeat(3).slice(0, 100);
+  const bereich = dienst.speichern('bereich', { name: lang });
+  const projekt = dienst.speichern('projekt', { name: `${lang} Projekt`, bereichId: bereich.id, abschnitte: [{ name: lang }] });
+  await nachladen(lauf, seite);
+  await seite.dblclick(`[data-project="${projekt.id}"]`);
+  await bis(offen);
+  const lage = await seite.$eval('.name-modal-karte', (karte) => {
+    const rand = karte.getBoundingClientRect();
+    const rechts = rand.left + karte.clientWidth;
+    const draussen = [...karte.querySelectorAll<HTMLElement>('input, select, textarea, button')]
+      .filter((e) => !e.closest('[hidden], .hidden') && getComputedStyle(e).display !== 'none')
+      .filter((e) => {
+        const k = e.getBoundingClientRect();
+        return k.left < rand.left || k.right > rechts;
+      })
+      .map((e) => e.id || e.className);
+    return { seitwaerts: karte.scrollWidth - karte.clientWidth, draussen };
+  });
+  assert.deepEqual(lage, { seitwaerts: 0, draussen: [] });
+  assert.equal(await seite.$eval('#name-modal-project-area', (w) => (w as HTMLSelectElement).selectedOptions[0]?.textContent), lang);
+  await seite.click('#name-modal-cancel');
+  dienst.loeschen(projekt.id);
+  dienst.loeschen(bereich.id);
+  await nachladen(lauf, seite);
+});
 
 test('bad input: a name of 10,000 characters shows the host\'s message, keeps the dialog and its input, and changes nothing stored', async () => {
   const dienst = lauf.dienst();

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { projectIconGlyph, tagIconGlyph } from '../../../src/renderer/index/symbole.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { editorSchritte } from '../eintrag/editor-hilfen.js';
 import { einstellungenSetzen, nachladen, neuStarten, toasts, gelesen } from './hilfen.js';
 
 let lauf: Lauf;
@@ -53,6 +54,73 @@ test('counters show the host\'s numbers and nothing for 0; names, colours and ic
   }));
   assert.deepEqual(tag, { text: 'a"b', farbe: 'violet', glyph: JSON.stringify(tagIconGlyph('pin')) }, 'an unknown icon shows the pin, a missing colour violet');
   assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('long names without a break, wide glyphs and markup stay inside the sidebar: every row\'s buttons in sight, no sideways scrolling', async () => {
+  const dienst = lauf.dienst();
+  const namen = ['Projektplanungsbesprechungsnachbereitung'.repeat(2).slice(0, 80), '👨‍👩‍👧‍👦'.repeat(8), 'ﷺ'.repeat(40), '<b>fett</b>&amp;'.repeat(5)];
+  const zeilen: string[] = [];
+  for (const name of namen) {
+    zeilen.push(`[data-project="${dienst.speichern('projekt', { name }).id}"]`, `[data-tag="${dienst.speichern('tag', { name }).id}"]`);
+    const bereich = dienst.speichern('bereich', { name }).id;
+    const ansicht = dienst.speichern('filter', { name, query: 'x' }).id;
+    zeilen.push(`[data-area="${bereich}"]`, `[data-delete-area="${bereich}"]`, `[data-smart-filter="${ansicht}"]`, `[data-delete-smart-filter="${ansicht}"]`);
+  }
+  const aufgabe = dienst.speichern('aufgabe', { titel: namen[0], sortierung: -1, prioritaet: 3 });
+  zeilen.push(`[data-toggle-task="${aufgabe.id}"]`, `[data-open-sidebar-task="${aufgabe.id}"]`);
+  await nachladen(lauf, seite);
+  await bis(async () => (await seite.$$('#nav-smart-filters [data-smart-filter]')).length >= namen.length);
+  const lage = await seite.evaluate((ziele) => {
+    const leiste = document.getElementById('sidebar')!;
+    const rand = leiste.getBoundingClientRect();
+    return {
+      seitwaerts: leiste.scrollWidth - leiste.clientWidth,
+      draussen: ziele.filter((ziel) => {
+        const k = document.querySelector(ziel)!.getBoundingClientRect();
+        return k.width === 0 || k.left < rand.left || k.right > rand.left + leiste.clientWidth;
+      }),
+    };
+  }, zeilen);
+  assert.deepEqual(lage, { seitwaerts: 0, draussen: [] });
+  const texte = await seite.$$eval('#nav-areas [data-area]', (k) => k.map((e) => e.textContent));
+  for (const name of namen) assert.ok(texte.some((text) => text?.endsWith(` ${name}`)), 'the whole name stays the button\'s text');
+  for (const eintrag of [...dienst.alle('projekt'), ...dienst.alle('tag'), ...dienst.alle('bereich'), ...dienst.alle('filter')]) {
+    if (namen.includes(String(eintrag.name))) dienst.loeschen(eintrag.id);
+  }
+  dienst.loeschen(aufgabe.id);
+  await nachladen(lauf, seite);
+});
+
+test('the focused button of a sidebar list keeps the keyboard focus when the sidebar is drawn anew', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Fokusprojekt' }).id;
+  const tag = dienst.speichern('tag', { name: 'Fokustag' }).id;
+  const bereich = dienst.speichern('bereich', { name: 'Fokusbereich' }).id;
+  const ansicht = dienst.speichern('filter', { name: 'Fokusansicht', query: 'x' }).id;
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Fokusaufgabe', sortierung: -1 }).id;
+  await nachladen(lauf, seite);
+  const fokus = () => seite.evaluate(() => document.activeElement?.outerHTML.replace(/>[^]*$/, '>') ?? '');
+  const ziele = [
+    `[data-project="${projekt}"]`,
+    `[data-tag="${tag}"]`,
+    `[data-area="${bereich}"]`,
+    `[data-delete-smart-filter="${ansicht}"]`,
+    `[data-open-sidebar-task="${aufgabe}"]`,
+  ];
+  for (const ziel of ziele) {
+    await seite.focus(ziel);
+    const vorher = await fokus();
+    await nachladen(lauf, seite);
+    assert.equal(await fokus(), vorher, `${ziel} after a change from outside`);
+  }
+  await seite.focus(ziele[0]);
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.textContent('#view-title')) === 'Fokusprojekt');
+  await bis(async () => (await seite.$eval(ziele[0], (k) => k.getAttribute('aria-current'))) === 'page');
+  assert.equal(await seite.evaluate((ziel) => document.activeElement === document.querySelector(ziel), ziele[0]), true, 'Enter on a project shows its view and leaves the focus on it');
+  for (const id of [projekt, tag, bereich, ansicht, aufgabe]) dienst.loeschen(id);
+  await seite.click('#nav [data-view="inbox"]');
+  await nachladen(lauf, seite);
 });
 
 const sidebarTitel = () => seite.$$eval('#sidebar-todo-list .sidebar-todo .todo-titel', (k) => k.map((e) => e.textContent));
@@ -113,6 +181,29 @@ test('under reduced motion completing happens at once, with the toast, and the t
   await seite.clock.resume();
   await bis(async () => !(await sidebarTitel()).includes('T0'));
   await bis(async () => (await toasts(seite)).includes('ToDo nach „Erledigt“ verschoben'));
+  einstellungenSetzen(lauf, ERWEITERT);
+});
+
+test('completing the to-do open in the editor stores its edits first: the completed one and its next occurrence carry them', async () => {
+  einstellungenSetzen(lauf, { ...ERWEITERT, reduced_motion: true });
+  seite = await neuStarten(lauf);
+  const dienst = lauf.dienst();
+  const morgen = new Date(Date.now() + 86_400_000);
+  const a = dienst.speichern('aufgabe', { titel: 'Gießen', faellig: morgen.toISOString(), wiederholung: 'taeglich', sortierung: -1 });
+  const schritte = editorSchritte(seite);
+  await schritte.ansicht('aufgaben');
+  await schritte.oeffnen(a.id, 'Gießen');
+  await bis(() => seite.evaluate((id) => !!document.querySelector(`[data-toggle-task="${id}"]`), a.id));
+  // Checked at once, long before the 280 ms of the autosave are over.
+  await seite.fill('#title', 'Blumen gießen');
+  await seite.evaluate((id) => (document.querySelector(`[data-toggle-task="${id}"]`) as HTMLElement).click(), a.id);
+  await bis(() => gelesen(lauf, a.id)?.status === 'abgeschlossen');
+  await bis(async () => (await toasts(seite)).includes('ToDo nach „Erledigt“ verschoben'));
+  const folge = dienst.alle('aufgabe').filter((x) => x.id !== a.id && x.erstelltAm > a.erstelltAm && x.wiederholung === 'taeglich');
+  assert.deepEqual(
+    [gelesen(lauf, a.id)?.titel, folge.map((x) => [x.titel, x.status])],
+    ['Blumen gießen', [['Blumen gießen', 'offen']]],
+  );
   einstellungenSetzen(lauf, ERWEITERT);
 });
 

@@ -5,6 +5,7 @@
  * goes on.
  */
 import { fehlerText } from '../../../shared/fehler.js';
+import { neuPlanenUndMelden } from '../../kanaele/kanal-hilfen.js';
 import type { SchrittUmgebung } from '../ablauf.js';
 import { schedulerErzeugen } from '../erinnerungen.js';
 import { Wartung } from '../wartung.js';
@@ -49,10 +50,7 @@ export async function lokaleDiensteStarten(u: SchrittUmgebung): Promise<void> {
           app,
           dienst,
           sprache: () => kontext.sprache(),
-          beiAbschluss: (todoId) => {
-            kontext.schedulerPlanen();
-            kontext.melden(todoId);
-          },
+          beiAbschluss: (todoId) => neuPlanenUndMelden(kontext.schedulerPlanen, kontext.melden, todoId),
         },
         kontext,
       );

@@ -384,7 +384,9 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       if (!knopf || !ziel.contains(knopf)) return;
       const block = knopf.closest<HTMLElement>('[data-block]');
       if (!block) return;
-      if (knopf.hasAttribute('data-block-remove') && knopf.parentElement === block) {
+      // The block's own remove button: a direct child, or on an attachment card in its row of actions.
+      const eigenerEntfernen = knopf.parentElement === block || (block.dataset.kind === 'anhang' && knopf.parentElement?.parentElement === block && knopf.parentElement.classList.contains('attachment-actions'));
+      if (knopf.hasAttribute('data-block-remove') && eigenerEntfernen) {
         if ([...ziel.children].filter((b) => b.hasAttribute('data-block')).length <= 1) return;
         block.remove();
         entfernenKnoepfeAktualisieren();

@@ -39,6 +39,8 @@ export interface EintragsEditor {
   flushAutosave(): Promise<void>;
   /** Saves only edits that wait for their autosave, and waits for every save under way. */
   ausstehendSichern(): Promise<void>;
+  /** After an unlock: plans the autosave again for edits of the open entry a refusal left unstored. */
+  ungesichertesNachholen(): void;
   /**
    * Runs another write of the open entry after every save before it, inside the window of the
    * page's own saves; a save planned meanwhile waits for it and lays the form over its answer.
@@ -71,6 +73,11 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   let autosaveTimer: ReturnType<typeof setTimeout> | null = null;
   let entwurfTimer: ReturnType<typeof setTimeout> | null = null;
   let speicherKette: Promise<void> = Promise.resolve();
+  /** The open entry (type and id) whose last save or draft was refused: its form holds what is not stored. */
+  let ungesichert: string | null = null;
+  /** The same for a refused save alone (a refused draft leaves the stored record as it is). */
+  let abgelehnt: string | null = null;
+  const schluesselVon = (e: Eintrag | null) => (e?.id ? `${e.typ}:${e.id}` : '');
 
   const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), oeffnen: (e) => openItem(e) };
   const bloecke = bloeckeErstellen(kontext, () => verknuepft);
@@ -98,19 +105,47 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   }
   const bloeckeLesen = () => lesen(() => bloecke.collectBlocks());
 
+  /** The pending draft's sending, while its timer waits. */
+  let entwurfSenden: (() => void) | null = null;
+  /** Counts the drafts sent; by note id, the count at its latest. */
+  let entwurfZaehler = 0;
+  const letzterEntwurf = new Map<string, number>();
+
   function entwurfPlanen(): void {
     if (entwurfTimer) clearTimeout(entwurfTimer);
     entwurfTimer = null;
+    entwurfSenden = null;
     const offen = state.selected;
     if (!offen || offen.typ !== 'notiz' || !offen.id || !editorGezeigt()) return;
     const id = offen.id;
+    const senden = (eigen: boolean) => {
+      if (state.selected?.id !== id) return;
+      eigenerEntwurf = eigen ? { id, oeffnung: state.oeffnungen } : null;
+      letzterEntwurf.set(id, (entwurfZaehler += 1));
+      const titel = (element<HTMLInputElement>('title')?.value ?? '');
+      void bruecke.notizen.entwurfSpeichern({ noteId: id, titel, bloecke: bloeckeLesen() }).catch(() => {
+        ungesichert = `notiz:${id}`;
+      });
+    };
+    entwurfSenden = () => senden(false);
     entwurfTimer = setTimeout(() => {
       entwurfTimer = null;
-      if (state.selected?.id !== id) return;
-      eigenerEntwurf = { id, oeffnung: state.oeffnungen };
-      const titel = (element<HTMLInputElement>('title')?.value ?? '');
-      void bruecke.notizen.entwurfSpeichern({ noteId: id, titel, bloecke: bloeckeLesen() }).catch(() => null);
+      entwurfSenden = null;
+      senden(true);
     }, ENTWURF_MS);
+  }
+
+  /**
+   * Sends the pending draft at once. A save that takes over from the timers may be refused, and
+   * without autosave nothing is saved at all: the draft then still holds the edit. Sent while
+   * an opening waits for the saves before it, it holds the form left behind, never that opening's.
+   */
+  function entwurfJetzt(): void {
+    const senden = entwurfSenden;
+    if (entwurfTimer) clearTimeout(entwurfTimer);
+    entwurfTimer = null;
+    entwurfSenden = null;
+    senden?.();
   }
 
   function scheduleAutosave(): void {
@@ -133,19 +168,28 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (autosaveTimer) clearTimeout(autosaveTimer);
     if (entwurfTimer) clearTimeout(entwurfTimer);
     autosaveTimer = entwurfTimer = null;
+    entwurfSenden = null;
   };
   const neueAufgabe = (e: Eintrag | null) => !!e && e.typ === 'aufgabe' && !e.id;
 
   /** Saves edits that wait for their autosave, whichever pane shows, and waits for every save. */
   async function ausstehendSichern(): Promise<void> {
     const ausstehend = autosaveTimer !== null;
+    entwurfJetzt();
     timerAbbrechen();
     if (ausstehend && state.selected && !neueAufgabe(state.selected)) await saveCurrent(null, true);
     else await speicherKette;
   }
 
+  function ungesichertesNachholen(): void {
+    const offen = ungesichert;
+    ungesichert = null;
+    if (offen && offen === schluesselVon(state.selected) && editorGezeigt()) scheduleAutosave();
+  }
+
   async function flushAutosave(): Promise<void> {
     const ausstehend = autosaveTimer !== null;
+    entwurfJetzt();
     timerAbbrechen();
     const offen = state.selected;
     if (offen && !neueAufgabe(offen) && (ausstehend || editorGezeigt())) await saveCurrent(null, true);
@@ -208,7 +252,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     ereignis?.preventDefault();
     const offen = state.selected;
     if (!offen) return speicherKette;
-    // This save carries every edit so far: the planned autosave and draft would only repeat it.
+    // This save carries every edit so far, and the planned autosave would only repeat it; the
+    // draft goes out first, as it would have before the save: this save may be refused.
+    entwurfJetzt();
     timerAbbrechen();
     const merk = fokusMerken();
     const neuAbgeschlossen = offen.typ === 'aufgabe' && offen.status !== 'abgeschlossen' && element<HTMLSelectElement>('status')?.value === 'abgeschlossen';
@@ -219,7 +265,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       notify(fehler, 'error');
       return speicherKette;
     }
-    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, leise ? null : merk));
+    // A draft sent after this reading holds edits this save does not carry: it stays.
+    const entwurfStand = entwurfZaehler;
+    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, leise ? null : merk, entwurfStand));
     speicherKette = lauf.catch(() => {});
     return speicherKette;
   }
@@ -246,7 +294,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   /** What `save-state` reads between saves: without autosave, that edits wait for the button. */
   const speicherHinweis = () => (state.preferences.automatischSpeichern === false ? t('Änderungen manuell speichern') : '');
 
-  async function einmalSpeichern(offen: Eintrag, felder: Record<string, unknown>, neuAbgeschlossen: boolean, merk: ReturnType<typeof fokusMerken>): Promise<void> {
+  async function einmalSpeichern(offen: Eintrag, felder: Record<string, unknown>, neuAbgeschlossen: boolean, merk: ReturnType<typeof fokusMerken>, entwurfStand: number): Promise<void> {
     const schluessel = offen.id ? `${offen.typ}:${offen.id}` : '';
     const basis = gleich(state.selected, offen) ? state.selected! : (schluessel && letzteAntwort.get(schluessel)) || offen;
     const daten = { ...basis, ...felder };
@@ -255,6 +303,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     try {
       const antwort = (offen.typ === 'notiz' ? await bruecke.notizen.speichern(daten) : await bruecke.aufgaben.speichern(daten)) as Eintrag;
       gespeicherteId = antwort?.id;
+      if (ungesichert === schluessel) ungesichert = null;
+      if (abgelehnt === schluessel) abgelehnt = null;
       if (neuAbgeschlossen) void Promise.resolve(feiern?.(antwort)).catch(() => {});
       const nochOffen = state.selected === offen || gleich(state.selected, offen) || (state.selected === basis && !!basis);
       if (antwort?.id) letzteAntwort.set(`${antwort.typ ?? offen.typ}:${antwort.id}`, antwort);
@@ -264,14 +314,15 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         // The rule may have changed with this save: the coming dates follow what is stored.
         else void zusatz.wiederholungZeigen(antwort, () => state.selected === antwort);
       }
-      if (antwort?.typ === 'notiz' && antwort.id) void bruecke.notizen.entwurfLoeschen(antwort.id).catch(() => null);
+      if (antwort?.typ === 'notiz' && antwort.id && (letzterEntwurf.get(antwort.id) ?? 0) <= entwurfStand) void bruecke.notizen.entwurfLoeschen(antwort.id).catch(() => null);
       const status = element('save-state');
       if (status && !autosaveTimer) status.textContent = speicherHinweis();
       await seite.ops.refresh(true);
       if (nochOffen && merk) fokusWiederherstellen(merk);
     } catch (fehler) {
+      if (schluessel) ungesichert = abgelehnt = schluessel;
       const status = element('save-state');
-      if (status) status.textContent = speicherHinweis();
+      if (status && !autosaveTimer) status.textContent = speicherHinweis();
       notify(fehler, 'error');
       throw fehler;
     } finally {
@@ -348,6 +399,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     });
     ausrichtungenZeigen(wurzel);
     seite.ops.tesmaroAuswahlAlleAktualisieren();
+    // The cleaner keeps only the box's state: a ticked item shows as ticked by its class.
+    for (const kaestchen of wurzel?.querySelectorAll<HTMLInputElement>('.task-list-item > input') ?? []) kaestchen.closest('.task-list-item')?.classList.toggle('checked', kaestchen.hasAttribute('checked'));
     checklistenTextbereicheNormalisieren(wurzel);
     register.attachAll(wurzel);
     const gilt = () => state.selected === aufgabe;
@@ -411,6 +464,11 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       }
       if (nummer !== state.oeffnungen) return;
     }
+    // Typed into the form while this opening waited: saved (read now) before the form changes,
+    // or its timers would fire for the entry opened here.
+    if (autosaveTimer || entwurfTimer) void ausstehendSichern();
+    // The form is drawn afresh from the stored record: nothing unstored is left in it.
+    ungesichert = abgelehnt = null;
     state.selected = ziel;
     element('note-find-bar')?.classList.add('hidden');
     for (const id of ['note-find', 'note-replace']) {
@@ -473,6 +531,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   function clearEditor(): void {
     timerAbbrechen();
+    ungesichert = abgelehnt = null;
     oeffnungNehmen();
     state.selected = null;
     state.verlauf = { canUndo: false, canRedo: false, entries: [] };
@@ -492,7 +551,11 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   async function gespeichertesZiel(ziel: Eintrag | undefined): Promise<Eintrag | null> {
     const offenVorher = state.selected;
     await ausstehendSichern();
-    if (!ziel || gleich(ziel, offenVorher)) return state.selected;
+    if (!ziel || gleich(ziel, offenVorher)) {
+      // Edits the host refused are only in the form: sent without them, the stored record would drop them.
+      if (abgelehnt && abgelehnt === schluesselVon(offenVorher)) return null;
+      return state.selected;
+    }
     try {
       return await vollLesen(seite, ziel);
     } catch (fehler) {
@@ -580,6 +643,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   // Wiring
 
+  // A closed window takes its page with it, pending timers and all: what waits for them goes now.
+  addEventListener('pagehide', () => void ausstehendSichern());
   const formular = element('editor');
   formular?.addEventListener('input', (ereignis) => {
     if ((ereignis.target as Element | null)?.id === 'status') return;
@@ -593,6 +658,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
     scheduleAutosave();
   });
+  /** The new to-do whose rapid-entry save is under way. */
+  let schnellEingereicht: Eintrag | null = null;
   element<HTMLFormElement>('editor-form')?.addEventListener('submit', (ereignis) => {
     ereignis.preventDefault();
     const offen = state.selected;
@@ -603,12 +670,18 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
     const titel = element<HTMLInputElement>('title');
     if (!titel?.value.trim()) return;
+    // A second Enter while this new to-do is being stored would store it a second time.
+    if (schnellEingereicht === offen) return;
+    schnellEingereicht = offen;
     const reduziert = bewegungReduziert() || typeof titel.animate !== 'function';
     const animation = !reduziert
       ? titel.animate([{ transform: 'translateX(0)', opacity: 1 }, { transform: 'translateX(-60px)', opacity: 0 }], { duration: 360, easing: 'ease-in-out' })
       : null;
     void Promise.all([saveCurrent(null, true), new Promise((fertig) => setTimeout(fertig, reduziert ? 0 : 360))]).then(() => {
+      if (schnellEingereicht === offen) schnellEingereicht = null;
       animation?.cancel();
+      // Still the unsaved record: the save was refused, and the form keeps what was typed.
+      if (state.selected === offen) return;
       newItem('aufgabe');
     });
   });
@@ -642,6 +715,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     scheduleAutosave,
     flushAutosave,
     ausstehendSichern,
+    ungesichertesNachholen,
     inSpeicherfolge,
     collectBlocks: bloeckeLesen,
     renderBlocks: (liste) => bloecke.renderBlocks(liste, verknuepft),

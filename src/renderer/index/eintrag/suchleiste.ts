@@ -38,6 +38,8 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
   const leiste = () => element('note-find-bar');
   const suchfeld = () => element<HTMLInputElement>('note-find');
   let treffer: StaticRange[] = [];
+  /** How many matches the last search counted: in a long note more than are marked yet. */
+  let anzahl = 0;
   let index = 0;
 
   function suchtext(): string {
@@ -88,6 +90,7 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
     notizFundMarkierungLoeschen();
     const lauf = markierLauf;
     treffer = [];
+    anzahl = 0;
     if (!suche) {
       zaehlerSetzen('0');
       return treffer;
@@ -96,6 +99,7 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
     const alle = wurzeln();
     const anzahlen = alle.map((wurzel) => finder.trefferAnzahl(wurzel, suche, locale));
     const gesamt = anzahlen.reduce((summe, n) => summe + n, 0);
+    anzahl = gesamt;
     index = Math.min(Math.max(0, index), Math.max(0, gesamt - 1));
     if (!gesamt) {
       zaehlerSetzen('0');
@@ -167,14 +171,15 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
   function zuruecksetzen(): void {
     notizFundMarkierungLoeschen();
     treffer = [];
+    anzahl = 0;
     index = 0;
     zaehlerSetzen('0');
   }
 
   function weiter(): void {
     notizSuchtreffer();
-    if (!treffer.length) return;
-    index = (index + 1) % treffer.length;
+    if (!anzahl) return;
+    index = (index + 1) % anzahl;
     notizSuchtreffer();
   }
 

@@ -61,18 +61,23 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
   async function fokusStarten(): Promise<void> {
     const knopf = element<HTMLButtonElement>('pomodoro-start');
     if (fokusLaeuft || !knopf) return;
-    const aufgabe = await offeneAufgabe();
-    if (!aufgabe) return;
+    // Taken at the click: a second click while the booking is under way books nothing more.
+    fokusLaeuft = true;
+    const aufgabe = await offeneAufgabe().catch(() => null);
+    if (!aufgabe) {
+      fokusLaeuft = false;
+      return;
+    }
     const start = new Date();
     try {
       const eintrag = { id: crypto.randomUUID(), start: start.toISOString(), ende: new Date(start.getTime() + FOKUS_SEKUNDEN * 1000).toISOString(), dauerMinuten: 25 };
       const antwort = (await bruecke.aufgaben.speichern({ ...aufgabe, zeiteintraege: [...alsListe(aufgabe.zeiteintraege), eintrag] })) as Eintrag;
       if (state.selected === aufgabe || (aufgabe.id && state.selected?.id === aufgabe.id) || !aufgabe.id) state.selected = antwort;
     } catch (fehler) {
+      fokusLaeuft = false;
       console.warn('Tesmaro Notes: die Fokusphase ließ sich nicht buchen.', fehler);
       return;
     }
-    fokusLaeuft = true;
     knopf.disabled = true;
     let rest = FOKUS_SEKUNDEN;
     const zeigen = () => (knopf.textContent = `◉ ${zwei(Math.floor(rest / 60))}:${zwei(rest % 60)}`);
