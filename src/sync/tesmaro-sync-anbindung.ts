@@ -146,6 +146,8 @@ export class TesmaroSyncAnbindung {
   readonly #jetzt: () => Date;
   #stack: Stack | null = null;
   #masterKey: Buffer | null = null;
+  /** The account the held key belongs to: a key is never used for another one. */
+  #keyKonto: string | null = null;
   #tresorRevision = 0;
   #waechter: Sitzungswaechter<GeraetStatus> | null = null;
   #freigabeInitialisierung: Promise<Freigabestatus> | null = null;
@@ -217,7 +219,7 @@ export class TesmaroSyncAnbindung {
       geraete,
       client,
       halter: {
-        lesen: () => this.#masterKey,
+        lesen: () => this.#key(),
         setzen: (key) => this.#keySetzen(key),
         laden: async () => {
           const key = await this.#keyAusDatei();
@@ -274,6 +276,8 @@ export class TesmaroSyncAnbindung {
     const stack = this.#stack;
     if (!stack) return undefined;
     const userId = typeof konto?.userId === 'string' && konto.userId !== '' ? konto.userId : null;
+    // Signed into another account without a sign-out between: the key of the one before goes.
+    if (this.#masterKey && this.#keyKonto !== userId) this.#keyVergessen();
     await stack.client.kontoSetzen(userId);
     if (!userId) {
       this.#waechter?.stoppen();
@@ -325,21 +329,29 @@ export class TesmaroSyncAnbindung {
     return masterKeyLaden(this.#pfad(KEY_DATEI), this.#o.kontoDienst, this.#userId());
   }
 
+  /** The held key when it belongs to the signed-in account, else none. */
+  #key(): Buffer | null {
+    return this.#masterKey && this.#keyKonto === this.#userId() ? this.#masterKey : null;
+  }
+
   #keySetzen(key: Uint8Array): void {
     const kopie = Buffer.from(key);
     this.#masterKey = kopie;
+    this.#keyKonto = this.#userId();
     this.#stack?.client.masterKeySetzen(kopie);
   }
 
   #keyVergessen(): void {
     this.#masterKey = null;
+    this.#keyKonto = null;
     this.#stack?.client.masterKeySetzen(null);
   }
 
   async #keySpeichern(): Promise<void> {
     const userId = this.#userId();
-    if (!this.#masterKey || !userId) return;
-    await masterKeySpeichern(this.#pfad(KEY_DATEI), this.#o.kontoDienst, userId, this.#masterKey);
+    const key = this.#key();
+    if (!key || !userId) return;
+    await masterKeySpeichern(this.#pfad(KEY_DATEI), this.#o.kontoDienst, userId, key);
   }
 
   async #bereichAn(): Promise<void> {
@@ -440,10 +452,11 @@ export class TesmaroSyncAnbindung {
   // ---------------------------------------------------------------- collaboration
 
   collaborationKontext(): { readonly masterKey: Buffer; readonly geraeteId: string } {
-    if (!this.#stack || !this.#masterKey) throw new NotesFehler(MELDUNG_GESPERRT);
+    const key = this.#key();
+    if (!this.#stack || !key) throw new NotesFehler(MELDUNG_GESPERRT);
     const geraeteId = this.#stack.geraete.geraeteId();
     if (!geraeteId) throw new NotesFehler(MELDUNG_NICHT_REGISTRIERT);
-    return Object.freeze({ masterKey: Buffer.from(this.#masterKey), geraeteId });
+    return Object.freeze({ masterKey: Buffer.from(key), geraeteId });
   }
 
   /**
@@ -456,14 +469,14 @@ export class TesmaroSyncAnbindung {
   ): Promise<{ readonly masterKey: Buffer; readonly geraeteId: string }> {
     if (!this.#stack) throw new NotesFehler(MELDUNG_NICHT_AKTIV);
     if (!this.#o.kontoDienst.istAngemeldet()) throw new NotesFehler('sharing_sign_in_required');
-    if (!this.#masterKey) {
+    if (!this.#key()) {
       const ergebnis = await this.geraeteFreigabeInitialisieren();
       const code = 'wiederherstellungscode' in ergebnis ? ergebnis.wiederherstellungscode : undefined;
       if (code) await (wiederherstellungscodeMelden ?? this.#o.wiederherstellungscodeAnzeigen)?.(code);
       if (ergebnis.zustand === 'wartet_auf_freigabe') throw new NotesFehler('sharing_device_approval_required');
       if (ergebnis.zustand === 'legacy_wiederherstellung') throw new NotesFehler('sharing_legacy_key_unavailable');
       if (ergebnis.zustand === 'geraet_widerrufen') throw new NotesFehler(MELDUNG_WIDERRUFEN);
-      if (ergebnis.zustand !== 'bereit' || !this.#masterKey) throw new NotesFehler('sharing_vault_locked');
+      if (ergebnis.zustand !== 'bereit' || !this.#key()) throw new NotesFehler('sharing_vault_locked');
     }
     return this.collaborationKontext();
   }
@@ -619,7 +632,7 @@ export class TesmaroSyncAnbindung {
         ablauf: new NotesAltbestandAblauf({
           client: () => this.#o.kontoDienst.client as Pick<SupabaseClient, 'from'> | null,
           userId: () => this.#userId(),
-          masterKey: () => this.#masterKey,
+          masterKey: () => this.#key(),
           adapter: stack.adapter as AltAdapter,
           warteschlange: stack.warteschlange,
           transport: stack.transport,

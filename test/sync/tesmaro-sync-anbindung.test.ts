@@ -366,3 +366,20 @@ test('a ring while a pass runs that pulled before the change: one more pass foll
   eins.sync.anhalten();
   zwei.sync.anhalten();
 });
+
+test('a sign-in to another account without a sign-out between: the first account\'s key is not taken into the second', GRENZE, async (t) => {
+  const [a, b] = [await backend.nutzerAnlegen(), await backend.nutzerAnlegen()];
+  const g = await geraet(a);
+  t.after(() => g.sync.anhalten());
+  await g.sync.kontoSetzen({ userId: g.konto.userId });
+  const keyA = Buffer.from(g.sync.collaborationKontext().masterKey);
+  await g.konto.mitPasswortAnmelden(b.email, b.passwort);
+  // The approval loop may tick before the binding learns of the new account.
+  const tick = await g.sync.geraeteFreigabeInitialisieren();
+  const ergebnis = tick.zustand === 'bereit' && 'wiederherstellungscode' in tick ? tick : await g.sync.kontoSetzen({ userId: g.konto.userId });
+  // The second account has no vault yet: this device is its first, and makes it.
+  assert.ok(ergebnis && 'wiederherstellungscode' in ergebnis && ergebnis.wiederherstellungscode);
+  assert.notDeepEqual(g.sync.collaborationKontext().masterKey, keyA);
+  const transport = new SupabaseSyncTransport({ client: g.konto.client!, userId: () => g.konto.userId });
+  assert.equal((await transport.tresorLesen()).revision, 1, 'the second account\'s vault');
+});

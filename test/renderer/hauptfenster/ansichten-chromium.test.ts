@@ -464,7 +464,8 @@ test('a reload that moves rows plays each from its old place: every moved row st
   const dienst = lauf.dienst();
   for (const titel of ['Zug eins', 'Zug zwei', 'Zug drei']) dienst.speichern('notiz', { titel, bloecke: [] });
   await ansicht('notizen');
-  await aufgefrischt(async () => (await zeilenTitel(seite)).slice(0, 3).join() === 'Zug drei,Zug zwei,Zug eins');
+  // Saved within one millisecond, the three may share their change time and stand in any order.
+  await aufgefrischt(async () => (await zeilenTitel(seite)).slice(0, 3).sort().join() === 'Zug drei,Zug eins,Zug zwei');
   const lagen = () => seite.evaluate(() => Object.fromEntries([...document.querySelectorAll<HTMLElement>('#items .item')].slice(0, 6).map((z) => [z.dataset.id!, z.getBoundingClientRect().top])));
   const vorher = await lagen();
   // The first transform each row is given, before the next frame takes it away again.
