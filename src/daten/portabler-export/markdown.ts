@@ -71,11 +71,25 @@ const UEBERSCHRIFT_MARKEN: Readonly<Record<string, string>> = Object.freeze({ h1
 // ("eins<div>zwei</div>"): both edges of such an element mark a line end.
 const KANTEN: ReadonlySet<string> = new Set(['p', 'div', 'blockquote', 'pre', 'tr']);
 
+// The cleaner writes every attribute value in double quotes (a quote inside as a reference) and
+// a box's state as a bare `checked`: it is looked for outside the values.
+const ABGEHAKT = /\schecked(?=[\s/>=])/;
+const WERTE = /"[^"]*"/g;
+const abgehakt = (tag: string): boolean => ABGEHAKT.test(tag.replace(WERTE, '""'));
+const PUNKT_STAND = /\sdata-checked="(true|false)"/;
+
+/** The marker of a list item; an item that carries its state is a checklist item. */
+function punktMarke(tag: string): string {
+  const stand = PUNKT_STAND.exec(tag)?.[1];
+  return stand === undefined ? '- ' : stand === 'true' ? '- [x] ' : '- [ ] ';
+}
+
 /**
- * Stored rich text as Markdown text: line structure kept (line breaks, list items, headings, the
- * edges of paragraphs and divisions), every other tag removed, and the text of each line escaped
- * like every other note text. The rich text goes through the same allow-list cleaner as the HTML
- * export first, so what is read here is well-formed markup whose text holds no raw `<`.
+ * Stored rich text as Markdown text: line structure kept (line breaks, list items with the ticks
+ * of a checklist, headings, the edges of paragraphs and divisions), every other tag removed, and
+ * the text of each line escaped like every other note text. The rich text goes through the same
+ * allow-list cleaner as the HTML export first, so what is read here is well-formed markup whose
+ * text holds no raw `<`.
  */
 export function richTextMarkdown(html: string): string {
   const gereinigt = richTextReinigen(html);
@@ -118,7 +132,10 @@ export function richTextMarkdown(html: string): string {
     } else if (name === 'li' || Object.hasOwn(UEBERSCHRIFT_MARKEN, name)) {
       if (hatInhalt()) umbrechen();
       kante = false;
-      aktuell.marke = name === 'li' ? '- ' : UEBERSCHRIFT_MARKEN[name];
+      aktuell.marke = name === 'li' ? punktMarke(treffer[0]) : UEBERSCHRIFT_MARKEN[name];
+    } else if (name === 'input' && aktuell.marke === '- ' && aktuell.text.trim() === '') {
+      // A box at the start of an item (the cleaner keeps no other input) makes it a checklist item.
+      aktuell.marke = abgehakt(treffer[0]) ? '- [x] ' : '- [ ] ';
     } else if (KANTEN.has(name)) {
       kante = true;
     }
