@@ -12,7 +12,7 @@ import { NotesFehler } from '../shared/fehler.js';
 import { tiefFrieren } from '../shared/frieren.js';
 import { Namensvergabe, dateiname, dateinameMitEndung } from './portabler-export/dateinamen.js';
 import { blockMarkdown, frontmatter, namenstabellen } from './portabler-export/markdown.js';
-import { markdownSchuetzen as m } from './offene-formate/markdown-zeichen.js';
+import { einzeiligSchuetzen as z, markdownSchuetzen as m } from './offene-formate/markdown-zeichen.js';
 
 export { dateiname, dateinameMitEndung } from './portabler-export/dateinamen.js';
 export { blockMarkdown, frontmatter, richTextMarkdown, type Namenstabellen } from './portabler-export/markdown.js';
@@ -88,7 +88,7 @@ class AnhangNamen {
 }
 
 function aufgabeRumpf(aufgabe: Aufgabe): string {
-  return `${aufgabe.status === 'abgeschlossen' ? '- [x] ' : '- [ ] '}${m(aufgabe.titel)}\n\n${m(aufgabe.beschreibung ?? '')}`;
+  return `${aufgabe.status === 'abgeschlossen' ? '- [x] ' : '- [ ] '}${z(aufgabe.titel)}\n\n${m(aufgabe.beschreibung ?? '')}`;
 }
 
 const DATEI_OPTIONEN = Object.freeze({ mode: 0o600, flag: 'wx' as const });
@@ -137,7 +137,7 @@ export function portablenOrdnerExportieren({
         rumpf = aufgabeRumpf(eintrag);
       }
       const datei = mdNamen.vergeben(dateiname(eintrag.titel), '.md');
-      writeFileSync(join(temp, datei), `${frontmatter(eintrag, namen)}# ${m(eintrag.titel)}\n\n${rumpf}`, DATEI_OPTIONEN);
+      writeFileSync(join(temp, datei), `${frontmatter(eintrag, namen)}# ${z(eintrag.titel)}\n\n${rumpf}`, DATEI_OPTIONEN);
       dateien.push({ id: eintrag.id, typ: eintrag.typ, datei });
     }
 

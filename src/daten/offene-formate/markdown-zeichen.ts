@@ -10,8 +10,12 @@
  *   autolink, an escaped `&` starts no character reference, an escaped backtick no code span;
  * - at the start of a line the characters that open a block are escaped too: `#`, `-`, `+`,
  *   `=` (the underline of a heading) and the `.` or `)` after leading digits (an ordered list);
+ * - a run of `#` that ends a line after a blank or tab has its first `#` escaped, since in a
+ *   heading it would be the closing sequence, which a reader drops;
  * - white space at either end of a line is written as numeric references, since a reader drops
- *   it (and four leading blanks would make a code block).
+ *   it (and four leading blanks would make a code block);
+ * - in a text that must stay on one line (a title, a heading, a list item) the line breaks are
+ *   written as numeric references too, or the text after a break would leave the heading or item.
  * Reading undoes exactly that: backslash escapes of ASCII punctuation and character references,
  * in one pass, as a CommonMark reader does.
  */
@@ -62,6 +66,14 @@ function referenz(code: number): string {
   return code === 32 ? '&#32;' : `&#${code};`;
 }
 
+/** A line's trailing run of `#` behind a backslash when a blank or tab stands before it. */
+function schlussRautenSchuetzen(kern: string): string {
+  let start = kern.length - 1;
+  while (start > 0 && kern.charCodeAt(start - 1) === 35) start -= 1;
+  const davor = kern.charCodeAt(start - 1);
+  return davor === 32 || davor === 9 ? `${kern.slice(0, start)}\\${kern.slice(start)}` : kern;
+}
+
 /** The inline marks of a piece of a line behind backslashes. */
 function inlineWennDa(teil: string): string {
   return INLINE_DA.test(teil) ? inlineSchuetzen(teil) : teil;
@@ -91,6 +103,8 @@ function zeileSchuetzen(zeile: string, mitMarken = true): string {
       kern = `${ziffern[0]}\\${mitMarken ? inlineWennDa(rest) : rest}`;
     } else if (mitMarken) kern = inlineWennDa(kern);
   }
+  // `#` 35: in a heading such a run would close it and not be shown.
+  if (kern.charCodeAt(kern.length - 1) === 35) kern = schlussRautenSchuetzen(kern);
   if (anfang === 0 && ende === laenge) return kern;
   let vorn = '';
   for (let i = 0; i < anfang; i += 1) vorn += referenz(zeile.charCodeAt(i));
@@ -109,6 +123,21 @@ export function markdownSchuetzen(text: string): string {
   if (!INLINE_ODER_UMBRUCH.test(text)) return zeileSchuetzen(text, false);
   if (!text.includes('\n')) return zeileSchuetzen(text);
   return text.split('\n').map((zeile) => zeileSchuetzen(zeile)).join('\n');
+}
+
+const UMBRUCH = /[\r\n]/g;
+
+/**
+ * Markdown with its line breaks written as numeric references, for a text that must stay on one
+ * line (a title, a heading, a list item): a reader shows the break there and ends nothing with it.
+ */
+export function umbruecheAlsReferenzen(markdown: string): string {
+  return markdown.includes('\n') || markdown.includes('\r') ? markdown.replace(UMBRUCH, (zeichen) => referenz(zeichen.charCodeAt(0))) : markdown;
+}
+
+/** A text as Markdown that shows exactly this text on one line. */
+export function einzeiligSchuetzen(text: string): string {
+  return umbruecheAlsReferenzen(markdownSchuetzen(text));
 }
 
 const LESEN = /\\([!-/:-@[-`{-~])|&(?:#[0-9]{1,16}|#[xX][0-9a-fA-F]{1,16}|[A-Za-z][A-Za-z0-9]{0,31});/g;

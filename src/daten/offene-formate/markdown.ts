@@ -1,6 +1,6 @@
 /** Markdown and plain-text renderings of notes and to-dos. */
 import type { Aufgabe, Eintrag, Notiz, Notizblock } from '../../fach/modelle.js';
-import { markdownSchuetzen } from './markdown-zeichen.js';
+import { einzeiligSchuetzen, markdownSchuetzen, umbruecheAlsReferenzen } from './markdown-zeichen.js';
 
 export const TRENNER = '\n\n---\n\n';
 
@@ -11,6 +11,15 @@ export const TRENNER = '\n\n---\n\n';
 type TextSchreiber = (text: string) => string;
 const UNVERAENDERT: TextSchreiber = (text) => text;
 
+/**
+ * The writer for a text that must stay on one line: a title, a heading, a list item. In Markdown
+ * its line breaks are written as references; plain text keeps them.
+ */
+function einzeilig(m: TextSchreiber): TextSchreiber {
+  if (m === UNVERAENDERT) return m;
+  return m === markdownSchuetzen ? einzeiligSchuetzen : (text) => umbruecheAlsReferenzen(m(text));
+}
+
 function feld(block: Notizblock, name: string): string {
   const wert = (block as unknown as Record<string, unknown>)[name];
   return typeof wert === 'string' ? wert : '';
@@ -18,31 +27,32 @@ function feld(block: Notizblock, name: string): string {
 
 /** One block as Markdown; the stored rich text is not used here, the plain `text` is. */
 export function blockText(block: Notizblock, m: TextSchreiber = markdownSchuetzen): string {
+  const zeile = einzeilig(m);
   switch (block.art) {
     case 'checkliste':
-      return block.punkte.map((punkt) => `${punkt.erledigt ? '- [x] ' : '- [ ] '}${m(punkt.text)}`).join('\n');
+      return block.punkte.map((punkt) => `${punkt.erledigt ? '- [x] ' : '- [ ] '}${zeile(punkt.text)}`).join('\n');
     case 'aufgabe':
-      return `- [ ] Aufgabe: ${m(block.aufgabeId)}`;
+      return `- [ ] Aufgabe: ${zeile(block.aufgabeId)}`;
     case 'ueberschrift':
-      return `## ${m(feld(block, 'text'))}`;
+      return `## ${zeile(feld(block, 'text'))}`;
     case 'aufzaehlung':
-      return `- ${m(feld(block, 'text'))}`;
+      return `- ${zeile(feld(block, 'text'))}`;
     case 'nummeriert':
-      return `1. ${m(feld(block, 'text'))}`;
+      return `1. ${zeile(feld(block, 'text'))}`;
     default:
       return m(feld(block, 'text'));
   }
 }
 
 function aufgabeMarkdown(aufgabe: Aufgabe, m: TextSchreiber): string {
-  const titel = m(aufgabe.titel);
+  const titel = einzeilig(m)(aufgabe.titel);
   const kopf = `# ${titel}\n\n${aufgabe.status === 'abgeschlossen' ? '- [x] ' : '- [ ] '}${titel}`;
   const details = [m(aufgabe.beschreibung ?? ''), aufgabe.faellig ? `Fällig: ${aufgabe.faellig}` : ''].filter(Boolean);
   return details.length ? `${kopf}\n\n${details.join('\n\n')}` : kopf;
 }
 
 function notizMarkdown(notiz: Notiz, m: TextSchreiber): string {
-  return `# ${m(notiz.titel)}\n\n${notiz.bloecke.map((block) => blockText(block, m)).join('\n\n')}`.trim();
+  return `# ${einzeilig(m)(notiz.titel)}\n\n${notiz.bloecke.map((block) => blockText(block, m)).join('\n\n')}`.trim();
 }
 
 /** A note or to-do as Markdown; every other type gives the empty text. */

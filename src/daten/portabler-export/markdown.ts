@@ -2,7 +2,7 @@
 import type { Aufgabe, Eintrag, Notiz, Notizblock } from '../../fach/modelle.js';
 import { htmlReferenzenDecodieren } from '../offene-formate/zeichenreferenzen.js';
 import { richTextReinigen } from '../offene-formate/html-reinigen.js';
-import { markdownSchuetzen as m } from '../offene-formate/markdown-zeichen.js';
+import { einzeiligSchuetzen as z, markdownSchuetzen as m, umbruecheAlsReferenzen } from '../offene-formate/markdown-zeichen.js';
 
 export interface Namenstabellen {
   /** Names of the projects not in the trash, by id. */
@@ -71,11 +71,25 @@ const UEBERSCHRIFT_MARKEN: Readonly<Record<string, string>> = Object.freeze({ h1
 // ("eins<div>zwei</div>"): both edges of such an element mark a line end.
 const KANTEN: ReadonlySet<string> = new Set(['p', 'div', 'blockquote', 'pre', 'tr']);
 
+// The cleaner writes every attribute value in double quotes (a quote inside as a reference) and
+// a box's state as a bare `checked`: it is looked for outside the values.
+const ABGEHAKT = /\schecked(?=[\s/>=])/;
+const WERTE = /"[^"]*"/g;
+const abgehakt = (tag: string): boolean => ABGEHAKT.test(tag.replace(WERTE, '""'));
+const PUNKT_STAND = /\sdata-checked="(true|false)"/;
+
+/** The marker of a list item; an item that carries its state is a checklist item. */
+function punktMarke(tag: string): string {
+  const stand = PUNKT_STAND.exec(tag)?.[1];
+  return stand === undefined ? '- ' : stand === 'true' ? '- [x] ' : '- [ ] ';
+}
+
 /**
- * Stored rich text as Markdown text: line structure kept (line breaks, list items, headings, the
- * edges of paragraphs and divisions), every other tag removed, and the text of each line escaped
- * like every other note text. The rich text goes through the same allow-list cleaner as the HTML
- * export first, so what is read here is well-formed markup whose text holds no raw `<`.
+ * Stored rich text as Markdown text: line structure kept (line breaks, list items with the ticks
+ * of a checklist, headings, the edges of paragraphs and divisions), every other tag removed, and
+ * the text of each line escaped like every other note text. The rich text goes through the same
+ * allow-list cleaner as the HTML export first, so what is read here is well-formed markup whose
+ * text holds no raw `<`.
  */
 export function richTextMarkdown(html: string): string {
   const gereinigt = richTextReinigen(html);
@@ -118,7 +132,10 @@ export function richTextMarkdown(html: string): string {
     } else if (name === 'li' || Object.hasOwn(UEBERSCHRIFT_MARKEN, name)) {
       if (hatInhalt()) umbrechen();
       kante = false;
-      aktuell.marke = name === 'li' ? '- ' : UEBERSCHRIFT_MARKEN[name];
+      aktuell.marke = name === 'li' ? punktMarke(treffer[0]) : UEBERSCHRIFT_MARKEN[name];
+    } else if (name === 'input' && aktuell.marke === '- ' && aktuell.text.trim() === '') {
+      // A box at the start of an item (the cleaner keeps no other input) makes it a checklist item.
+      aktuell.marke = abgehakt(treffer[0]) ? '- [x] ' : '- [ ] ';
     } else if (KANTEN.has(name)) {
       kante = true;
     }
@@ -146,12 +163,12 @@ function feld(block: Notizblock, name: string): string {
 export function blockMarkdown(block: Notizblock, anhangPfad: string | null = null): string {
   switch (block.art) {
     case 'checkliste':
-      return block.punkte.map((punkt) => `${punkt.erledigt ? '- [x] ' : '- [ ] '}${m(punkt.text)}`).join('\n');
+      return block.punkte.map((punkt) => `${punkt.erledigt ? '- [x] ' : '- [ ] '}${z(punkt.text)}`).join('\n');
     case 'aufgabe':
-      return `- [ ] [[Aufgabe-${m(block.aufgabeId)}]]`;
+      return `- [ ] [[Aufgabe-${z(block.aufgabeId)}]]`;
     case 'anhang': {
       if (anhangPfad === null) return `Anhang: ${m(block.name)}`;
-      const link = `[${m(block.name)}](${linkPfad(anhangPfad)})`;
+      const link = `[${z(block.name)}](${linkPfad(anhangPfad)})`;
       const zusatz = block.extrahierterText || block.transkript;
       return zusatz ? `${link}\n\n> OCR/Transkript\n> ${m(zusatz).replace(/\n/g, '\n> ')}` : link;
     }
@@ -160,10 +177,11 @@ export function blockMarkdown(block: Notizblock, anhangPfad: string | null = nul
   const html = feld(block, 'html');
   if (html) {
     // The kind's marker stays in front of rich text, or headings and list items would come out
-    // as plain paragraphs; rich text that brings its own heading marker keeps that one.
+    // as plain paragraphs; rich text that brings its own heading marker keeps that one. Behind
+    // the kind's marker the text is one heading or item: its line breaks become references.
     const text = richTextMarkdown(html);
     const eigeneMarke = text.startsWith(marke) || (block.art === 'ueberschrift' && text.startsWith('#'));
-    return marke && text && !eigeneMarke ? `${marke}${text}` : text;
+    return marke && text && !eigeneMarke ? `${marke}${umbruecheAlsReferenzen(text)}` : text;
   }
-  return `${marke}${m(feld(block, 'text'))}`;
+  return marke ? `${marke}${z(feld(block, 'text'))}` : m(feld(block, 'text'));
 }

@@ -5,10 +5,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { eintragMarkdown, klartextNotiz, offenExportieren } from '../../../src/daten/offene-formate.js';
+import MarkdownIt from 'markdown-it';
+import { eintragMarkdown, htmlEscapen, klartextNotiz, offenExportieren } from '../../../src/daten/offene-formate.js';
 import type { Notiz } from '../../../src/fach/modelle.js';
 import { VEKTOREN } from '../../hilfen/xss-vektoren.js';
-import { neueNotiz } from './eintraege.js';
+import { neueAufgabe, neueNotiz } from './eintraege.js';
 import { eintraegeUeberAlleWege, portabel } from './markdown-wege.js';
 
 /**
@@ -45,6 +46,51 @@ test('a note\'s literal markup comes back from both Markdown outputs as the same
   // Rich text passes the export's cleaner: a script's content is no note text.
   const [datei] = portabel([neueNotiz({ titel: 'R', bloecke: [{ art: 'absatz', text: 'x', html: '<p>Text<script>geheim()</script></p>' }] })]);
   assert.ok(datei.endsWith('# R\n\nText'), datei);
+});
+
+const leser = new MarkdownIt();
+
+const schlussRauten = [
+  // [text of the heading, where it stands]
+  ['Issue #', 'titel'],
+  ['Nr ##', 'ueberschrift'],
+  ['C #\t#', 'ueberschrift'],
+  ['# #', 'titel'],
+  ['Ende\t###', 'titel'],
+] as const;
+
+test('a heading that ends in hash marks after a blank keeps them in a Markdown reader, in both outputs', () => {
+  for (const [text, stelle] of schlussRauten) {
+    const notiz = neueNotiz({ titel: stelle === 'titel' ? text : 'T', bloecke: stelle === 'titel' ? [] : [{ art: 'ueberschrift', text }] });
+    const ebene = stelle === 'titel' ? 'h1' : 'h2';
+    for (const markdown of [offenExportieren([notiz], 'md'), ...portabel([notiz])]) {
+      assert.ok(leser.render(markdown).includes(`<${ebene}>${htmlEscapen(text)}</${ebene}>`), `${JSON.stringify(text)}\n${markdown}`);
+      const kandidat = klartextNotiz(markdown, 'md');
+      if (stelle === 'titel') assert.equal(kandidat.titel, text);
+      else assert.deepEqual(kandidat.bloecke, [{ art: 'ueberschrift', text }]);
+    }
+  }
+});
+
+const umbrueche = [
+  // [note or to-do, what the import must give back]
+  [{ titel: 'Zeile eins\nZeile zwei', bloecke: [{ art: 'absatz', text: 'x' }] }, null],
+  [{ titel: 'T', bloecke: [{ art: 'ueberschrift', text: 'Kapitel\r\n1' }] }, null],
+  [{ titel: 'T', bloecke: [{ art: 'checkliste', punkte: [{ text: 'Milch\n- Brot', erledigt: true }, { text: 'Eier\rKäse' }] }] }, null],
+  [{ titel: 'T', bloecke: [{ art: 'aufzaehlung', text: 'a\n\nb' }, { art: 'nummeriert', text: 'c\n  d' }] }, null],
+  [{ typ: 'aufgabe', titel: 'Anrufen\nbei Anna' }, { titel: 'Anrufen\nbei Anna', bloecke: [{ art: 'checkliste', punkte: [{ text: 'Anrufen\nbei Anna', erledigt: false }] }] }],
+] as const;
+
+test('a title, heading or list item with a line break stays one heading or item in both Markdown outputs', () => {
+  for (const [daten, zurueck] of umbrueche) {
+    const eintrag = 'typ' in daten ? neueAufgabe({ titel: daten.titel }) : neueNotiz(daten);
+    const erwartet = zurueck ?? alsKandidat(eintrag as Notiz);
+    for (const markdown of [offenExportieren([eintrag], 'md'), ...portabel([eintrag])]) {
+      assert.deepEqual(klartextNotiz(markdown, 'md'), erwartet, markdown);
+      // The reader shows the whole title in the heading.
+      assert.ok(leser.render(markdown).includes(`<h1>${htmlEscapen(eintrag.titel).replace(/\r\n?/g, '\n')}</h1>`), markdown);
+    }
+  }
 });
 
 // Lines made of everything that means something to a Markdown reader, mixed with plain letters
@@ -91,7 +137,8 @@ function schuetzenNachRegeln(text: string): string {
   return text
     .split('\n')
     .map((zeile) => {
-      const geschuetzt = zeile.replace(/[\\`*_[\]<>&~|]/g, '\\$&').replace(/^[#+=-]/, '\\$&').replace(/^(\d+)([.)])/, '$1\\$2');
+      const geschuetzt = zeile.replace(/[\\`*_[\]<>&~|]/g, '\\$&').replace(/^[#+=-]/, '\\$&').replace(/^(\d+)([.)])/, '$1\\$2')
+        .replace(/^(\s*\S[\s\S]*?[ \t])(#+)(\s*)$/, '$1\\$2$3');
       const [, vorn, mitte, hinten] = /^(\s*)([\s\S]*?)(\s*)$/.exec(geschuetzt)!;
       const referenzen = (rand: string) => [...rand].map((zeichen) => `&#${zeichen.charCodeAt(0)};`).join('');
       return `${referenzen(vorn)}${mitte}${referenzen(hinten)}`;
