@@ -1103,14 +1103,21 @@ export class Tresor {
    * file migrated from there still holds names of attachments deleted long ago in its free pages.
    * Once after that migration the file is rebuilt (VACUUM, itself one transaction) and the journal
    * emptied; the mark goes only after both, so a process ended in between rebuilds again.
+   * The rebuild needs room for a second copy of the file: one that fails (a disk too full for it)
+   * leaves the vault as the migration left it, complete, and the mark, so the next opening tries
+   * again; the vault opens all the same.
    */
   #freiraumBereinigen(db: Database.Database): void {
     const offen = db.prepare("SELECT 1 FROM datenbank_meta WHERE schluessel = 'freiraum_bereinigen'").get();
     if (!offen) return;
-    db.exec('VACUUM');
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    db.prepare("DELETE FROM datenbank_meta WHERE schluessel = 'freiraum_bereinigen'").run();
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    try {
+      db.exec('VACUUM');
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      db.prepare("DELETE FROM datenbank_meta WHERE schluessel = 'freiraum_bereinigen'").run();
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // The rebuild is undone as a whole; the mark stays for the next opening.
+    }
   }
 
   /**
