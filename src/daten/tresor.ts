@@ -1078,10 +1078,12 @@ export class Tresor {
   }
 
   #migrieren(db: Database.Database): number {
-    const zeile = db.prepare("SELECT wert FROM datenbank_meta WHERE schluessel = 'schema_version'").get() as { wert: string } | undefined;
-    const text = zeile?.wert ?? '';
+    const zeile = db.prepare("SELECT wert FROM datenbank_meta WHERE schluessel = 'schema_version'").get() as { wert: unknown } | undefined;
+    const wert = zeile?.wert ?? '';
+    // The version is stored as text: a value of another kind (bytes) is no version this build wrote.
+    const text = typeof wert === 'string' ? wert : String(wert);
     let version = text === '' ? 1 : Number(text);
-    if (!/^\d+$/.test(text === '' ? '1' : text) || version < 1 || version > SCHEMA_VERSION) {
+    if (typeof wert !== 'string' || !/^\d+$/.test(text === '' ? '1' : text) || version < 1 || version > SCHEMA_VERSION) {
       throw new Error(`Nicht unterstützte Datenbankversion ${text}.`);
     }
     while (version < SCHEMA_VERSION) {
