@@ -1078,10 +1078,12 @@ export class Tresor {
   }
 
   #migrieren(db: Database.Database): number {
-    const zeile = db.prepare("SELECT wert FROM datenbank_meta WHERE schluessel = 'schema_version'").get() as { wert: string } | undefined;
-    const text = zeile?.wert ?? '';
+    const zeile = db.prepare("SELECT wert FROM datenbank_meta WHERE schluessel = 'schema_version'").get() as { wert: unknown } | undefined;
+    const wert = zeile?.wert ?? '';
+    // The version is stored as text: a value of another kind (bytes) is no version this build wrote.
+    const text = typeof wert === 'string' ? wert : String(wert);
     let version = text === '' ? 1 : Number(text);
-    if (!/^\d+$/.test(text === '' ? '1' : text) || version < 1 || version > SCHEMA_VERSION) {
+    if (typeof wert !== 'string' || !/^\d+$/.test(text === '' ? '1' : text) || version < 1 || version > SCHEMA_VERSION) {
       throw new Error(`Nicht unterstützte Datenbankversion ${text}.`);
     }
     while (version < SCHEMA_VERSION) {
@@ -1103,14 +1105,21 @@ export class Tresor {
    * file migrated from there still holds names of attachments deleted long ago in its free pages.
    * Once after that migration the file is rebuilt (VACUUM, itself one transaction) and the journal
    * emptied; the mark goes only after both, so a process ended in between rebuilds again.
+   * The rebuild needs room for a second copy of the file: one that fails (a disk too full for it)
+   * leaves the vault as the migration left it, complete, and the mark, so the next opening tries
+   * again; the vault opens all the same.
    */
   #freiraumBereinigen(db: Database.Database): void {
     const offen = db.prepare("SELECT 1 FROM datenbank_meta WHERE schluessel = 'freiraum_bereinigen'").get();
     if (!offen) return;
-    db.exec('VACUUM');
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    db.prepare("DELETE FROM datenbank_meta WHERE schluessel = 'freiraum_bereinigen'").run();
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    try {
+      db.exec('VACUUM');
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      db.prepare("DELETE FROM datenbank_meta WHERE schluessel = 'freiraum_bereinigen'").run();
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // The rebuild is undone as a whole; the mark stays for the next opening.
+    }
   }
 
   /**

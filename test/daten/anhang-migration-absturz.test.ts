@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { copyFileSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Tresor, SCHEMA_VERSION } from '../../src/daten/tresor.js';
 import { datenschluesselErzeugen } from '../../src/shared/krypto/umschlag.js';
@@ -71,4 +72,32 @@ test('a schema 7 vault killed with SIGKILL mid-migration stays at 7; opened agai
     wieder.schliessen();
     assert.deepEqual([imKlartext(pfad, NAME), imKlartext(pfad, MIME), imKlartext(pfad, GELOESCHT)], [false, false, false], `${fall}: no plain name or type left in the file`);
   }
+});
+
+test('a schema 7 vault whose rebuild after the migration finds the disk full still opens; the next opening rebuilds it', { timeout: 60_000 }, async () => {
+  const schluessel = datenschluesselErzeugen();
+  const pfad = join(ordner, 'voll.sqlite3');
+  const tresor = new Tresor({ dateiPfad: pfad, schluessel }).oeffnen();
+  const notiz = tresor.schreiben('notiz', { titel: 'Mit Anhang' });
+  const anhang = tresor.anhangSchreiben(notiz.id, { name: 'x', mime: 'x', daten: Buffer.from('Inhalt') });
+  // Histories fill the file, so the rebuild needs far more room than the migration's own rows.
+  for (let i = 0; i < 300; i += 1) tresor.verlaufSchreiben(`v${i}`, { undo: [{ before: null, after: { text: randomBytes(2000).toString('hex') } }], redo: [] });
+  tresor.schliessen();
+  aufSchema7(pfad, { [anhang.id]: { name: NAME, mime: MIME } });
+  const groesse = statSync(pfad).size;
+  assert.ok(groesse > 1_000_000, 'the fixture is large enough');
+
+  // No file may grow to half the vault's size: the migration fits, the rebuild does not.
+  const { signal, ausgabe } = await kindAbbrechen(pfad, schluessel, '^$', { dateiGrenzeKb: groesse / 2048 });
+  assert.deepEqual([signal, ausgabe], [null, 'ohne abbruch\n'], 'the vault opened although its rebuild failed');
+  assert.equal(dateiStand(pfad).version, String(SCHEMA_VERSION));
+
+  const wieder = new Tresor({ dateiPfad: pfad, schluessel }).oeffnen();
+  assert.deepEqual([wieder.anhangMetaLesen(anhang.id)?.name, (wieder.lesen(notiz.id) as { titel: string }).titel], [NAME, 'Mit Anhang']);
+  assert.equal((wieder.verlaufLesen('v299') as { undo: unknown[] }).undo.length, 1);
+  wieder.schliessen();
+  assert.deepEqual([imKlartext(pfad, NAME), imKlartext(pfad, MIME)], [false, false], 'the rebuild ran at the next opening');
+  const db = new Database(pfad, { readonly: true });
+  assert.equal(db.prepare("SELECT count(*) FROM datenbank_meta WHERE schluessel = 'freiraum_bereinigen'").pluck().get(), 0);
+  db.close();
 });

@@ -184,11 +184,13 @@ const versionen = [
   ['0', 'Nicht unterstützte Datenbankversion 0.'],
   ['drei', 'Nicht unterstützte Datenbankversion drei.'],
   ['2.5', 'Nicht unterstützte Datenbankversion 2.5.'],
+  // the digits of a known version, stored as bytes and not as text
+  [Buffer.from('7'), 'Nicht unterstützte Datenbankversion 7.'],
 ] as const;
 
 for (const [version, meldung] of versionen) {
-  test(`schema_version ${version} does not open and stays untouched`, () => {
-    const pfad = join(ordner, `version-${version}.sqlite3`);
+  test(`schema_version ${typeof version === 'string' ? version : `x'${version.toString('hex')}'`} does not open and stays untouched`, () => {
+    const pfad = join(ordner, `version-${typeof version === 'string' ? version : version.toString('hex')}.sqlite3`);
     neuerTresor(datenschluesselErzeugen(), pfad).schliessen();
     const db = new Database(pfad);
     db.prepare("UPDATE datenbank_meta SET wert = ? WHERE schluessel = 'schema_version'").run(version);
@@ -197,7 +199,7 @@ for (const [version, meldung] of versionen) {
     assert.throws(() => tresor.oeffnen(), { message: `Notes-Datenbank konnte nicht sicher geöffnet werden: ${meldung}` });
     assert.equal(tresor.offen, false);
     const pruef = new Database(pfad);
-    assert.equal((pruef.prepare("SELECT wert FROM datenbank_meta WHERE schluessel='schema_version'").get() as { wert: string }).wert, version);
+    assert.deepEqual((pruef.prepare("SELECT wert FROM datenbank_meta WHERE schluessel='schema_version'").get() as { wert: unknown }).wert, version);
     pruef.close();
   });
 }
