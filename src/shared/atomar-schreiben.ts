@@ -4,7 +4,7 @@
  */
 import { closeSync, constants, fsyncSync, linkSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { link, open, rename, rm, type FileHandle } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 
 export interface AtomarOptionen {
   readonly modus?: number;
@@ -12,6 +12,14 @@ export interface AtomarOptionen {
   readonly exklusiv?: boolean;
   /** Temporary name; default the target plus the process id and `.tmp`. */
   readonly tempPfad?: string;
+}
+
+/**
+ * A short temporary name beside a file the user chose: the default (the target's name plus more)
+ * would not fit when the chosen name lies near the file system's length limit.
+ */
+export function kurzerTempPfad(pfad: string, id: string): string {
+  return join(dirname(pfad), `.tesmaro-${id}.tmp`);
 }
 
 /** Flushes the directory entry of a file just moved into place. */

@@ -5,9 +5,8 @@
  * the `anhang` blocks and saves the note itself, and what no saved note shows goes at the next start.
  */
 import { randomUUID } from 'node:crypto';
-import { dirname, join } from 'node:path';
 import { ANHANG_MAX_BYTES } from '../../daten/anhang-grenzen.js';
-import { atomarSchreibenSync } from '../../shared/atomar-schreiben.js';
+import { atomarSchreibenSync, kurzerTempPfad } from '../../shared/atomar-schreiben.js';
 import { MAX_DATEIEN, dateipfadePruefen } from '../../daten/attachment-input.js';
 import type { KurzlebigeFreigaben } from '../../daten/attachment-protocol.js';
 import { medienSignaturGueltig } from '../../daten/media-signature.js';
@@ -193,7 +192,7 @@ export function anhangKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
     if (ziel.abgebrochen || !ziel.pfad) return Object.freeze({ canceled: true });
     // Under a temporary name and moved into place: an interrupted write leaves no half file. The
     // temporary name is short, so a chosen name near the file system's limit still fits.
-    atomarSchreibenSync(ziel.pfad, anhang.daten, { modus: 0o600, tempPfad: join(dirname(ziel.pfad), `.tesmaro-${neueId()}.tmp`) });
+    atomarSchreibenSync(ziel.pfad, anhang.daten, { modus: 0o600, tempPfad: kurzerTempPfad(ziel.pfad, neueId()) });
     return Object.freeze({ canceled: false });
   });
 

@@ -6,14 +6,13 @@
  * payload and write what was chosen, each file under a temporary name, moved into place, 0600.
  */
 import { randomUUID } from 'node:crypto';
-import { dirname, join } from 'node:path';
 import type { HintergrundJobs } from '../../background/job-manager.js';
 import { endungVon, importberichtText } from '../../daten/desktop-import.js';
 import { eintragHtmlDokument, exportAnzahl, exportformatLesen, offenExportieren } from '../../daten/offene-formate.js';
 import { portablenOrdnerExportieren } from '../../daten/portabler-export.js';
 import type { SicherungsDienst } from '../../daten/sicherung.js';
 import type { Dialoge, DateiFilter, Druck, Fenster } from '../../platform/plattform.js';
-import { atomarSchreibenSync } from '../../shared/atomar-schreiben.js';
+import { atomarSchreibenSync, kurzerTempPfad } from '../../shared/atomar-schreiben.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import type { Behandeln } from './behandeln.js';
 import { offeneDateiImportieren } from '../export/datei-import.js';
@@ -92,7 +91,7 @@ export function exportKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
   // Under a temporary name beside the target and moved into place, owner-only. The temporary name
   // is short, so a chosen name near the file system's length limit still fits.
   function dateiSchreiben(pfad: string, inhalt: string | Uint8Array): void {
-    atomarSchreibenSync(pfad, inhalt, { modus: 0o600, tempPfad: join(dirname(pfad), `.tesmaro-${randomUUID()}.tmp`) });
+    atomarSchreibenSync(pfad, inhalt, { modus: 0o600, tempPfad: kurzerTempPfad(pfad, randomUUID()) });
   }
 
   async function speicherort(titel: string, standardPfad: string, filterListe: readonly DateiFilter[]): Promise<string | null> {
