@@ -4,7 +4,8 @@
  * bounded; only the listed fields are written (a retry token never is).
  */
 import { textKuerzen } from '../../shared/text-kuerzen.js';
-import { atomarSchreibenSync } from '../../shared/atomar-schreiben.js';
+import { randomUUID } from 'node:crypto';
+import { atomarSchreibenSync, kurzerTempPfad } from '../../shared/atomar-schreiben.js';
 
 export const BERICHT_MAX_FEHLER = 1000;
 const DATEI_MAX = 500;
@@ -53,7 +54,10 @@ export function importberichtText(bericht: unknown, jetzt?: Date): string {
   return `${JSON.stringify(importberichtBauen(bericht, jetzt), null, 2)}\n`;
 }
 
-/** Writes the report owner-only, whole or not at all. */
+/**
+ * Writes the report owner-only, whole or not at all, to the path the user chose: through a short
+ * temporary name, so a chosen name near the file system's length limit still fits.
+ */
 export function importberichtSchreiben(pfad: string, bericht: unknown, jetzt?: Date): void {
-  atomarSchreibenSync(pfad, importberichtText(bericht, jetzt), { modus: 0o600 });
+  atomarSchreibenSync(pfad, importberichtText(bericht, jetzt), { modus: 0o600, tempPfad: kurzerTempPfad(pfad, randomUUID()) });
 }

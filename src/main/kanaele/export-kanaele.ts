@@ -7,7 +7,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { HintergrundJobs } from '../../background/job-manager.js';
-import { endungVon, importberichtText } from '../../daten/desktop-import.js';
+import { endungVon, importberichtSchreiben } from '../../daten/desktop-import.js';
 import { eintragHtmlDokument, exportAnzahl, exportformatLesen, offenExportieren } from '../../daten/offene-formate.js';
 import { portablenOrdnerExportieren } from '../../daten/portabler-export.js';
 import type { SicherungsDienst } from '../../daten/sicherung.js';
@@ -184,7 +184,7 @@ export function exportKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
   behandeln('sicherung:import-bericht-speichern', async (bericht) => {
     const pfad = await speicherort(tr(...M.berichtTitel), `${tr(...M.berichtName)} ${tagesdatum(jetzt())}.json`, [filter('JSON', 'json')]);
     if (!pfad) return ABGEBROCHEN;
-    dateiSchreiben(pfad, importberichtText(bericht, jetzt()));
+    importberichtSchreiben(pfad, bericht, jetzt());
     return Object.freeze({ canceled: false });
   });
 }
