@@ -295,7 +295,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   const speicherHinweis = () => (state.preferences.automatischSpeichern === false ? t('Änderungen manuell speichern') : '');
 
   async function einmalSpeichern(offen: Eintrag, felder: Record<string, unknown>, neuAbgeschlossen: boolean, merk: ReturnType<typeof fokusMerken>, entwurfStand: number): Promise<void> {
-    const schluessel = offen.id ? `${offen.typ}:${offen.id}` : '';
+    const schluessel = schluesselVon(offen);
     const basis = gleich(state.selected, offen) ? state.selected! : (schluessel && letzteAntwort.get(schluessel)) || offen;
     const daten = { ...basis, ...felder };
     const nummer = fenster.beginnen();
