@@ -9,9 +9,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { NachbarFabriken } from '../../../src/main/host-fabriken.js';
-import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hostStarten, profilIn } from './hilfen/host.js';
+import { bis, grossesProfil, hostStarten, profilIn, VIELE_NOTIZEN } from './hilfen/host.js';
 
 const AUFRAEUMEN = [
   'beenden:zugriffssperre',
@@ -74,18 +73,8 @@ test('the quit releases everything in its order, does not wait for the AI host, 
   assert.equal(lauf.plattform.exitCode, 0);
 });
 
-// Enough rows for the vault to be read by helper threads, so its index build spans turns of the loop.
-const VIELE_NOTIZEN = 6000;
-
 test('a quit while the vault still opens closes it once it is open, starts none of its services, and the next start opens it as before', async () => {
-  const userData = profilIn(tempOrdner('host-beenden-oeffnung'));
-  const schluesselbund = new FluechtigerSicherSpeicher();
-  const erster = await hostStarten(userData, { schluesselbund });
-  const vorher = erster.host.zustand.tresor!;
-  vorher.transaktion(() => {
-    for (let i = 0; i < VIELE_NOTIZEN; i += 1) vorher.schreiben('notiz', { titel: `Notiz ${i}` });
-  });
-  await erster.beenden();
+  const { userData, schluesselbund } = await grossesProfil(tempOrdner('host-beenden-oeffnung'));
 
   const lauf = await hostStarten(userData, { schluesselbund, abwarten: false });
   await bis(() => lauf.schritte.includes('hauptfenster'));

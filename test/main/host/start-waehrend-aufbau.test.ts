@@ -5,22 +5,11 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hostStarten, profilIn } from './hilfen/host.js';
-
-// Enough rows for the vault to be read by helper threads, so its build spans turns of the loop.
-const NOTIZEN = 6000;
+import { bis, grossesProfil, hostStarten, VIELE_NOTIZEN } from './hilfen/host.js';
 
 test('a request that comes while the index is built waits for it and is answered in full', async () => {
-  const userData = profilIn(tempOrdner('host-aufbau'));
-  const schluesselbund = new FluechtigerSicherSpeicher();
-  const erster = await hostStarten(userData, { schluesselbund });
-  const tresor = erster.host.zustand.tresor!;
-  tresor.transaktion(() => {
-    for (let i = 0; i < NOTIZEN; i += 1) tresor.schreiben('notiz', { titel: `Notiz ${i}` });
-  });
-  await erster.beenden();
+  const { userData, schluesselbund } = await grossesProfil(tempOrdner('host-aufbau'));
 
   const lauf = await hostStarten(userData, { schluesselbund, abwarten: false });
   await bis(() => lauf.plattform.fenster.alle().some((f) => f.seite === 'index'));
@@ -29,7 +18,7 @@ test('a request that comes while the index is built waits for it and is answered
     { zaehler: { inbox: number }; startfehler: string | null },
     unknown[],
   ];
-  assert.deepEqual([zustand.zaehler.inbox, notizen.length, zustand.startfehler], [NOTIZEN, NOTIZEN, null]);
+  assert.deepEqual([zustand.zaehler.inbox, notizen.length, zustand.startfehler], [VIELE_NOTIZEN, VIELE_NOTIZEN, null]);
   await lauf.host.bereit;
   assert.ok(lauf.host.dienste.scheduler && lauf.host.dienste.wartung, 'the local services follow the build');
   await lauf.beenden();

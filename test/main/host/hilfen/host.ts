@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after } from 'node:test';
 import type { HostFabriken, NachbarFabriken } from '../../../../src/main/host-fabriken.js';
 import { NotesHost, type LadeErgebnis } from '../../../../src/main/host.js';
-import type { FluechtigerSicherSpeicher } from '../../../testplattform/fluechtiger-speicher.js';
+import { FluechtigerSicherSpeicher } from '../../../testplattform/fluechtiger-speicher.js';
 import type { TestFenster } from '../../../testplattform/test-fenster.js';
 import { TestPlattform, type TestPlattformOptionen } from '../../../testplattform/test-plattform.js';
 
@@ -102,6 +102,25 @@ export async function hostStarten(userData: string, optionen: HostLaufOptionen =
       laufende.delete(host);
     },
   };
+}
+
+/** Enough notes for the vault to be read by helper threads, so its index build spans turns of the loop. */
+export const VIELE_NOTIZEN = 6000;
+
+/**
+ * A profile whose vault holds `VIELE_NOTIZEN` notes ("Notiz 0" …), written by a host that has
+ * ended again; the keyring holds its key for the next start.
+ */
+export async function grossesProfil(ordner: string): Promise<{ readonly userData: string; readonly schluesselbund: FluechtigerSicherSpeicher }> {
+  const userData = profilIn(ordner);
+  const schluesselbund = new FluechtigerSicherSpeicher();
+  const erster = await hostStarten(userData, { schluesselbund });
+  const tresor = erster.host.zustand.tresor!;
+  tresor.transaktion(() => {
+    for (let i = 0; i < VIELE_NOTIZEN; i += 1) tresor.schreiben('notiz', { titel: `Notiz ${i}` });
+  });
+  await erster.beenden();
+  return { userData, schluesselbund };
 }
 
 /** Waits until the condition holds, checking on every turn of the event loop. */
