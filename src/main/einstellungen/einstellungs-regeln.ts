@@ -143,6 +143,19 @@ export const REGELN: Readonly<Record<string, Regel>> = Object.freeze({
   arbeitsmodusPresetVersion: fest((wert) => typeof wert === 'number' && Number.isFinite(wert)),
 });
 
+/**
+ * A value taken as a number as JavaScript takes it, except that a record it cannot turn into
+ * one (its own `toString` no function, as a hand-edited file or a page may hold) gives
+ * not-a-number instead of failing.
+ */
+export function alsZahl(wert: unknown): number {
+  try {
+    return Number(wert);
+  } catch {
+    return Number.NaN;
+  }
+}
+
 function zahlEinpassen(wert: unknown, regel: Extract<Regel, { art: 'zahl' }>): number {
   let zahlwert = Number(wert);
   if (zahlwert === 0 || Number.isNaN(zahlwert)) zahlwert = regel.fallback;
