@@ -95,6 +95,21 @@ test('a migration is written at once on loading', async () => {
   assert.deepEqual(gespeichert.migrationen, { paste_brightness_zu_appearance: true });
 });
 
+test('an old brightness that has no text form never fails the loading: the other values stay and changes are written', async () => {
+  const tief = '['.repeat(20000) + ']'.repeat(20000);
+  for (const alt of ['{"toString":0}', tief]) {
+    await writeFile(pfad(), `{"schemaVersion":1,"confirmedPreferences":{"language":"en","paste_brightness":${alt}}}`);
+    const cache = datei();
+    const { angewendet } = await cache.laden();
+    assert.deepEqual(angewendet, ['paste_brightness_zu_appearance']);
+    assert.deepEqual(cache.cache.confirmedPreferences, { language: 'en' });
+    assert.deepEqual(cache.cache.dirtyChanges, {});
+    await cache.aendern(sprache('de'));
+    const gespeichert = JSON.parse(await readFile(pfad(), 'utf8'));
+    assert.deepEqual([gespeichert.confirmedPreferences, gespeichert.dirtyChanges.language.value], [{ language: 'en' }, 'de']);
+  }
+});
+
 test('a failed write leaves memory and file as they were', async () => {
   const alt = JSON.stringify({ schemaVersion: 1, confirmedPreferences: { paste_brightness: 'hell', language: 'en' } });
   await writeFile(pfad(), alt);
