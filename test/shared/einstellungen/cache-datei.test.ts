@@ -137,6 +137,23 @@ test('a failed write leaves memory and file as they were', async () => {
   await cache.schliessen();
 });
 
+test('loading again after a failed migration write builds the next change on what the file then holds', async () => {
+  await writeFile(pfad(), JSON.stringify({ schemaVersion: 1, confirmedPreferences: { paste_brightness: 'hell' } }));
+  await mkdir(join(ordner, 'account-preferences-v1.json.tmp', 'voll'), { recursive: true });
+  const cache = datei((ziel) => `${ziel}.tmp`);
+  await cache.laden();
+  // Meanwhile another writer (a second start) takes the migration over and adds a change.
+  const andere = datei();
+  await andere.aendern(sprache('en'));
+  await rm(join(ordner, 'account-preferences-v1.json.tmp'), { recursive: true });
+  await cache.laden();
+  assert.deepEqual(cache.cache, andere.cache);
+  await cache.aendern((aktuell) => ({ ...aktuell, lastSuccessfulSync: '2026-03-04T05:06:07.000Z' }));
+  const gespeichert = JSON.parse(await readFile(pfad(), 'utf8'));
+  assert.deepEqual(gespeichert.dirtyChanges, { appearance: { value: 'light', expectedRevision: null, sequence: 1 }, language: { value: 'en', expectedRevision: null, sequence: 1 } });
+  assert.equal(gespeichert.lastSuccessfulSync, '2026-03-04T05:06:07.000Z');
+});
+
 test('an unreadable file counts as empty with a warning', async () => {
   await mkdir(pfad());
   const cache = datei();
