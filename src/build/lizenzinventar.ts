@@ -28,6 +28,8 @@ interface LockPaket {
 }
 
 const LIZENZDATEI = /^(licen[cs]e|copying|notice)(\.(md|txt|markdown))?$/i;
+/** A package under several licences ships one file for each: LICENSE.MIT, LICENSE-APACHE. */
+const LIZENZDATEI_JE_LIZENZ = /^(licen[cs]e|copying)[.-]./i;
 
 function text(wert: unknown): string {
   return typeof wert === 'string' ? wert : '';
@@ -41,9 +43,16 @@ function homepageVon(paket: Readonly<Record<string, unknown>>): string {
   return adresse.replace(/^git\+/, '').replace(/\.git$/, '');
 }
 
+/** The package's licence file; without one, the files of each of its licences, one after the other. */
 function lizenzText(ordner: string): string {
-  const datei = readdirSync(ordner).filter((name) => LIZENZDATEI.test(name)).sort()[0];
-  return datei ? readFileSync(join(ordner, datei), 'utf8').trim() : '';
+  const namen = readdirSync(ordner).sort();
+  const datei = namen.find((name) => LIZENZDATEI.test(name));
+  if (datei) return readFileSync(join(ordner, datei), 'utf8').trim();
+  return namen
+    .filter((name) => LIZENZDATEI_JE_LIZENZ.test(name))
+    .map((name) => readFileSync(join(ordner, name), 'utf8').trim())
+    .filter(Boolean)
+    .join('\n\n');
 }
 
 export function lizenzInventarErstellen(wurzel: string, jetzt: Date = new Date()): LizenzInventar {

@@ -1,8 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { lizenzInventarErstellen } from '../../src/build/lizenzinventar.js';
+import { tempOrdner } from '../hilfen/temp.js';
 
 const WURZEL = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -22,4 +24,42 @@ test('the licence inventory lists what the app ships, with licence and text, and
   assert.equal(sqlite.license, 'MIT');
   assert.match(sqlite.text, /Permission is hereby granted/);
   assert.equal(new Set(inventar.entries.map((e) => `${e.name}@${e.version}`)).size, inventar.entries.length, 'each version of a component once');
+});
+
+interface Paket {
+  readonly manifest: Record<string, unknown>;
+  /** Files and folders beside package.json: a file by its text, a folder as null. */
+  readonly dateien?: Readonly<Record<string, string | null>>;
+}
+
+/** A package root with a lock file and the given installed runtime packages. */
+function wurzelMit(pakete: Readonly<Record<string, Paket>>): string {
+  const wurzel = tempOrdner('lizenzen');
+  const lock: Record<string, unknown> = { '': { name: 'probe' } };
+  for (const [name, { manifest, dateien = {} }] of Object.entries(pakete)) {
+    const ordner = join(wurzel, 'node_modules', name);
+    mkdirSync(ordner, { recursive: true });
+    writeFileSync(join(ordner, 'package.json'), JSON.stringify({ name, version: '1.0.0', ...manifest }));
+    for (const [datei, inhalt] of Object.entries(dateien)) {
+      if (inhalt === null) mkdirSync(join(ordner, datei));
+      else writeFileSync(join(ordner, datei), inhalt);
+    }
+    lock[`node_modules/${name}`] = { version: '1.0.0' };
+  }
+  writeFileSync(join(wurzel, 'package-lock.json'), JSON.stringify({ lockfileVersion: 3, packages: lock }));
+  return wurzel;
+}
+
+test('an entry carries the text of the licence files its package ships, one file per licence included', () => {
+  const faelle: [string, Paket, string][] = [
+    // [case, package, expected text]
+    ['one LICENSE', { manifest: { license: 'MIT' }, dateien: { LICENSE: 'MIT-Text\n' } }, 'MIT-Text'],
+    ['LICENSE before NOTICE', { manifest: { license: 'Apache-2.0' }, dateien: { NOTICE: 'Hinweis', LICENSE: 'Apache-Text' } }, 'Apache-Text'],
+    ['one file per licence', { manifest: { license: 'MIT' }, dateien: { 'LICENSE.MIT': 'MIT-Text', 'LICENSE.APACHE2': 'Apache-Text' } }, 'Apache-Text\n\nMIT-Text'],
+    ['licence file named with a hyphen', { manifest: { license: 'MIT' }, dateien: { 'LICENSE-MIT.txt': 'MIT-Text' } }, 'MIT-Text'],
+    ['no licence file', { manifest: { license: 'MIT' }, dateien: { 'README.md': 'Lies mich' } }, ''],
+  ];
+  const wurzel = wurzelMit(Object.fromEntries(faelle.map(([fall, paket], i) => [`paket-${i}`, paket])));
+  const texte = lizenzInventarErstellen(wurzel).entries.map((e) => e.text);
+  assert.deepEqual(texte, faelle.map(([, , text]) => text));
 });
