@@ -3,7 +3,7 @@
  * lock file installs for running the app (development tools left out), as far as it is
  * installed here (optional packages of other platforms are not), with its licence text.
  */
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface LizenzEintrag {
@@ -46,10 +46,12 @@ function homepageVon(paket: Readonly<Record<string, unknown>>): string {
 /** The package's licence file; without one, the files of each of its licences, one after the other. */
 function lizenzText(ordner: string): string {
   const namen = readdirSync(ordner).sort();
-  const datei = namen.find((name) => LIZENZDATEI.test(name));
+  // A folder of that name holds no text of its own.
+  const istDatei = (name: string) => statSync(join(ordner, name), { throwIfNoEntry: false })?.isFile() === true;
+  const datei = namen.find((name) => LIZENZDATEI.test(name) && istDatei(name));
   if (datei) return readFileSync(join(ordner, datei), 'utf8').trim();
   return namen
-    .filter((name) => LIZENZDATEI_JE_LIZENZ.test(name))
+    .filter((name) => LIZENZDATEI_JE_LIZENZ.test(name) && istDatei(name))
     .map((name) => readFileSync(join(ordner, name), 'utf8').trim())
     .filter(Boolean)
     .join('\n\n');
