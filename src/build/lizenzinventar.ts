@@ -22,7 +22,7 @@ export interface LizenzInventar {
 interface LockPaket {
   readonly name?: string;
   readonly version?: string;
-  readonly license?: string;
+  readonly license?: unknown;
   readonly dev?: boolean;
   readonly devOptional?: boolean;
 }
@@ -33,6 +33,20 @@ const LIZENZDATEI_JE_LIZENZ = /^(licen[cs]e|copying)[.-]./i;
 
 function text(wert: unknown): string {
   return typeof wert === 'string' ? wert : '';
+}
+
+/**
+ * The declared licence: an expression as it stands; the older forms (an object with its
+ * `type`, or a list of either, for a package offered under each of them) as the expression
+ * they stand for.
+ */
+function lizenzAngabe(wert: unknown): string {
+  if (typeof wert === 'string') return wert;
+  if (Array.isArray(wert)) {
+    const namen = wert.map(lizenzAngabe).filter(Boolean);
+    return namen.length > 1 ? `(${namen.join(' OR ')})` : (namen[0] ?? '');
+  }
+  return typeof wert === 'object' && wert !== null ? text((wert as Record<string, unknown>).type) : '';
 }
 
 function homepageVon(paket: Readonly<Record<string, unknown>>): string {
@@ -71,7 +85,7 @@ export function lizenzInventarErstellen(wurzel: string, jetzt: Date = new Date()
     const version = text(daten.version) || text(paket.version);
     if (gesehen.has(`${name}@${version}`)) continue;
     gesehen.add(`${name}@${version}`);
-    eintraege.push(Object.freeze({ name, version, license: text(daten.license) || text(paket.license), homepage: homepageVon(daten), text: lizenzText(ordner) }));
+    eintraege.push(Object.freeze({ name, version, license: lizenzAngabe(daten.license) || lizenzAngabe(daten.licenses) || lizenzAngabe(paket.license), homepage: homepageVon(daten), text: lizenzText(ordner) }));
   }
   eintraege.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.version < b.version ? -1 : 1));
   return Object.freeze({ generatedAt: jetzt.toISOString(), entries: Object.freeze(eintraege) });

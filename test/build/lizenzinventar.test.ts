@@ -64,3 +64,17 @@ test('an entry carries the text of the licence files its package ships, one file
   const texte = lizenzInventarErstellen(wurzel).entries.map((e) => e.text);
   assert.deepEqual(texte, faelle.map(([, , text]) => text));
 });
+
+test('an entry names the licence its package declares, also in the older list and object forms', () => {
+  const faelle: [string, Record<string, unknown>, string][] = [
+    // [case, package.json fields, expected licence]
+    ['an expression', { license: '(MIT OR Apache-2.0)' }, '(MIT OR Apache-2.0)'],
+    ['a list of names', { license: ['MIT', 'Apache2'] }, '(MIT OR Apache2)'],
+    ['an object', { license: { type: 'BSD-3-Clause', url: 'https://example.org/lizenz' } }, 'BSD-3-Clause'],
+    ['a list of objects under licenses', { licenses: [{ type: 'MIT' }, { type: 'GPL-2.0' }] }, '(MIT OR GPL-2.0)'],
+    ['a list of one', { licenses: [{ type: 'ISC' }] }, 'ISC'],
+    ['none', {}, ''],
+  ];
+  const wurzel = wurzelMit(Object.fromEntries(faelle.map(([, manifest], i) => [`paket-${i}`, { manifest }])));
+  assert.deepEqual(lizenzInventarErstellen(wurzel).entries.map((e) => e.license), faelle.map(([, , lizenz]) => lizenz));
+});
