@@ -24,7 +24,6 @@ interface LockPaket {
   readonly version?: string;
   readonly license?: unknown;
   readonly dev?: boolean;
-  readonly devOptional?: boolean;
 }
 
 const LIZENZDATEI = /^(licen[cs]e|copying|notice)(\.(md|txt|markdown))?$/i;
@@ -76,7 +75,9 @@ export function lizenzInventarErstellen(wurzel: string, jetzt: Date = new Date()
   const gesehen = new Set<string>();
   const eintraege: LizenzEintrag[] = [];
   for (const [pfad, paket] of Object.entries(lock.packages ?? {})) {
-    if (!pfad.startsWith('node_modules/') || paket.dev || paket.devOptional) continue;
+    // A production install leaves out what only the tools need; `devOptional`, what a tool
+    // needs and a runtime package may use, stays in it.
+    if (!pfad.startsWith('node_modules/') || paket.dev) continue;
     const ordner = join(wurzel, pfad);
     const manifest = join(ordner, 'package.json');
     if (!existsSync(manifest)) continue;

@@ -30,13 +30,15 @@ interface Paket {
   readonly manifest: Record<string, unknown>;
   /** Files and folders beside package.json: a file by its text, a folder as null. */
   readonly dateien?: Readonly<Record<string, string | null>>;
+  /** The flags of its lock file entry. */
+  readonly lock?: Readonly<Record<string, unknown>>;
 }
 
 /** A package root with a lock file and the given installed runtime packages. */
 function wurzelMit(pakete: Readonly<Record<string, Paket>>): string {
   const wurzel = tempOrdner('lizenzen');
   const lock: Record<string, unknown> = { '': { name: 'probe' } };
-  for (const [name, { manifest, dateien = {} }] of Object.entries(pakete)) {
+  for (const [name, { manifest, dateien = {}, lock: flaggen = {} }] of Object.entries(pakete)) {
     const ordner = join(wurzel, 'node_modules', name);
     mkdirSync(ordner, { recursive: true });
     writeFileSync(join(ordner, 'package.json'), JSON.stringify({ name, version: '1.0.0', ...manifest }));
@@ -44,7 +46,7 @@ function wurzelMit(pakete: Readonly<Record<string, Paket>>): string {
       if (inhalt === null) mkdirSync(join(ordner, datei));
       else writeFileSync(join(ordner, datei), inhalt);
     }
-    lock[`node_modules/${name}`] = { version: '1.0.0' };
+    lock[`node_modules/${name}`] = { version: '1.0.0', ...flaggen };
   }
   writeFileSync(join(wurzel, 'package-lock.json'), JSON.stringify({ lockfileVersion: 3, packages: lock }));
   return wurzel;
@@ -77,4 +79,16 @@ test('an entry names the licence its package declares, also in the older list an
   ];
   const wurzel = wurzelMit(Object.fromEntries(faelle.map(([, manifest], i) => [`paket-${i}`, { manifest }])));
   assert.deepEqual(lizenzInventarErstellen(wurzel).entries.map((e) => e.license), faelle.map(([, , lizenz]) => lizenz));
+});
+
+test('what a production install leaves out is missing from the inventory, and only that', () => {
+  const wurzel = wurzelMit({
+    laufzeit: { manifest: { license: 'MIT' } },
+    werkzeug: { manifest: { license: 'MIT' }, lock: { dev: true } },
+    'werkzeug-zusatz': { manifest: { license: 'MIT' }, lock: { dev: true, optional: true } },
+    // Optional for a runtime package and needed by a tool as well: installed without the tools too.
+    beides: { manifest: { license: 'MIT' }, lock: { devOptional: true } },
+    zusatz: { manifest: { license: 'MIT' }, lock: { optional: true } },
+  });
+  assert.deepEqual(lizenzInventarErstellen(wurzel).entries.map((e) => e.name), ['beides', 'laufzeit', 'zusatz']);
 });
