@@ -27,8 +27,8 @@ interface LockPaket {
 }
 
 const LIZENZDATEI = /^(licen[cs]e|copying|notice)(\.(md|txt|markdown))?$/i;
-/** A package under several licences ships one file for each: LICENSE.MIT, LICENSE-APACHE. */
-const LIZENZDATEI_JE_LIZENZ = /^(licen[cs]e|copying)[.-]./i;
+/** A package under several licences ships one file for each: LICENSE.MIT, LICENSE-APACHE (not code: license.js). */
+const LIZENZDATEI_JE_LIZENZ = /^(licen[cs]e|copying)[.-](?!([cm]?js|ts|json)$)[a-z0-9-]+(\.(md|txt|markdown))?$/i;
 
 function text(wert: unknown): string {
   return typeof wert === 'string' ? wert : '';

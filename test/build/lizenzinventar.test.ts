@@ -60,6 +60,7 @@ test('an entry carries the text of the licence files its package ships, one file
     ['one file per licence', { manifest: { license: 'MIT' }, dateien: { 'LICENSE.MIT': 'MIT-Text', 'LICENSE.APACHE2': 'Apache-Text' } }, 'Apache-Text\n\nMIT-Text'],
     ['licence file named with a hyphen', { manifest: { license: 'MIT' }, dateien: { 'LICENSE-MIT.txt': 'MIT-Text' } }, 'MIT-Text'],
     ['no licence file', { manifest: { license: 'MIT' }, dateien: { 'README.md': 'Lies mich' } }, ''],
+    ['code named after the licence', { manifest: { license: 'MIT' }, dateien: { 'license.js': 'module.exports = "MIT";' } }, ''],
     ['a folder named like a licence file', { manifest: { license: 'MIT' }, dateien: { LICENSE: null, 'LICENSE.txt': 'MIT-Text' } }, 'MIT-Text'],
   ];
   const wurzel = wurzelMit(Object.fromEntries(faelle.map(([fall, paket], i) => [`paket-${i}`, paket])));
