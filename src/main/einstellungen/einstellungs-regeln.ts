@@ -143,8 +143,30 @@ export const REGELN: Readonly<Record<string, Regel>> = Object.freeze({
   arbeitsmodusPresetVersion: fest((wert) => typeof wert === 'number' && Number.isFinite(wert)),
 });
 
+/**
+ * A value taken as a number as JavaScript takes it, except that a record it cannot turn into
+ * one (its own `toString` no function, as a hand-edited file or a page may hold) gives
+ * not-a-number instead of failing.
+ */
+export function alsZahl(wert: unknown): number {
+  try {
+    return Number(wert);
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** A value turned into text as JavaScript does it, or null where it has none (a record whose own `toString` is no function, a list nested too deep to be joined). */
+export function textForm(wert: unknown): string | null {
+  try {
+    return String(wert);
+  } catch {
+    return null;
+  }
+}
+
 function zahlEinpassen(wert: unknown, regel: Extract<Regel, { art: 'zahl' }>): number {
-  let zahlwert = Number(wert);
+  let zahlwert = alsZahl(wert);
   if (zahlwert === 0 || Number.isNaN(zahlwert)) zahlwert = regel.fallback;
   // Math.round rounds halves upwards, as the settings screen shows them.
   if (regel.runden) zahlwert = Math.round(zahlwert);
@@ -175,8 +197,10 @@ export function speicherwert(schluessel: string, wert: unknown): unknown {
       return auswahlTreffer(regel, wert) ?? UNVERAENDERT;
     case 'arbeitsmodus':
       return arbeitsmodusNormalisieren(wert);
-    case 'kalenderId':
-      return wert ? textKuerzen(String(wert), 300) : null;
+    case 'kalenderId': {
+      const text = wert ? textForm(wert) : null;
+      return text === null ? null : textKuerzen(text, 300);
+    }
     case 'fest':
       return UNVERAENDERT;
   }

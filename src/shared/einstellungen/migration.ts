@@ -54,6 +54,18 @@ function alteHelligkeit(gespeichert: unknown): unknown {
   return eigenes(eigenes(gespeichert, 'confirmedPreferences'), ALTE_HELLIGKEIT);
 }
 
+/**
+ * The old value as text, or null where it has none: a record whose own `toString` is no
+ * function, or a list nested too deep to be joined, as a damaged store may hold.
+ */
+function alsText(wert: unknown): string | null {
+  try {
+    return String(wert);
+  } catch {
+    return null;
+  }
+}
+
 function neuAusstehend(cache: PraeferenzCache, schluessel: string, value: unknown): PraeferenzCache {
   const aenderung: AusstehendeAenderung = { value, expectedRevision: null, sequence: 1 };
   return { ...cache, dirtyChanges: { ...cache.dirtyChanges, [schluessel]: aenderung } };
@@ -71,9 +83,9 @@ const helligkeitZuErscheinungsbild: Migration = Object.freeze({
     if (Object.hasOwn(cache.confirmedPreferences, 'appearance') || Object.hasOwn(cache.dirtyChanges, 'appearance')) {
       return { cache, hinweise: ['Das Erscheinungsbild ist bereits gesetzt: die alte Helligkeit wird nur entfernt.'] };
     }
-    const alt = String(alteHelligkeit(gespeichert));
-    if (!Object.hasOwn(HELLIGKEIT_ZU_ERSCHEINUNGSBILD, alt)) {
-      return { cache, hinweise: [`Unbekannte Helligkeit „${alt}“: das Erscheinungsbild bleibt beim Standard.`] };
+    const alt = alsText(alteHelligkeit(gespeichert));
+    if (alt === null || !Object.hasOwn(HELLIGKEIT_ZU_ERSCHEINUNGSBILD, alt)) {
+      return { cache, hinweise: [`Unbekannte Helligkeit „${alt ?? ''}“: das Erscheinungsbild bleibt beim Standard.`] };
     }
     const ziel = HELLIGKEIT_ZU_ERSCHEINUNGSBILD[alt as keyof typeof HELLIGKEIT_ZU_ERSCHEINUNGSBILD];
     let wert: unknown;
