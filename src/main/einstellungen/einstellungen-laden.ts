@@ -10,10 +10,10 @@ import {
   SPRACHMODI,
   STANDARD_EINSTELLUNGEN,
   STANDARD_SCHNELLKUERZEL,
-  alsZahl,
   ladewert,
   type Einstellungen,
 } from './einstellungs-regeln.js';
+import { zahlForm } from '../../shared/umwandlung.js';
 
 export interface LadeUmgebung {
   readonly betriebssystem: NodeJS.Platform;
@@ -73,7 +73,7 @@ export function einstellungenAusDatei(gelesen: Readonly<Record<string, unknown>>
   pruefen('sprachmodus', modus, (SPRACHMODI as readonly unknown[]).includes(modus) ? modus : STANDARD_EINSTELLUNGEN.sprachmodus);
 
   // Module switches stored for an older set of work-mode presets; a missing version is 0.
-  const version = gelesen.arbeitsmodusPresetVersion === undefined ? 0 : alsZahl(gelesen.arbeitsmodusPresetVersion);
+  const version = gelesen.arbeitsmodusPresetVersion === undefined ? 0 : zahlForm(gelesen.arbeitsmodusPresetVersion);
   const veraltet = version < ARBEITSMODUS_PRESET_VERSION;
   if (veraltet && zusammen.arbeitsmodus === 'einfach') Object.assign(zusammen, EINFACH_MODULE);
   zusammen.arbeitsmodusPresetVersion = ARBEITSMODUS_PRESET_VERSION;

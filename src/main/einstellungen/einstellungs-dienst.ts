@@ -23,8 +23,9 @@ import { gemeinsamesSchema, type Sprache } from '../../shared/einstellungen/sche
 import type { SichererSpeicherFacility } from '../../shared/konto/sicherer-speicher.js';
 import { EinstellungsDatei } from './einstellungs-datei.js';
 import { einstellungenAusDatei, einstellungenOhneDatei } from './einstellungen-laden.js';
-import { REGELN, UNVERAENDERT, speicherwert, textForm, type Einstellungen } from './einstellungs-regeln.js';
+import { REGELN, UNVERAENDERT, speicherwert, type Einstellungen } from './einstellungs-regeln.js';
 import type { KurzbefehlErgebnis, KurzbefehlGrund } from '../../shared/fenster/kurzbefehle.js';
+import { textForm } from '../../shared/umwandlung.js';
 
 export type { KurzbefehlErgebnis, KurzbefehlGrund };
 

@@ -10,6 +10,7 @@ import type { AkzentId } from '../../shared/konto/konfiguration.js';
 import { textKuerzen } from '../../shared/text-kuerzen.js';
 // The pages' own definition of the work modes: host and pages cannot drift apart.
 import { moduleFuer, normalisieren, type Arbeitsmodus, type ModulSchalter, type ModulVorgabe } from '../../renderer/arbeitsmodi/arbeitsmodi.js';
+import { textForm, zahlForm } from '../../shared/umwandlung.js';
 
 export const ARBEITSMODUS_PRESET_VERSION = 2;
 export const SPRACHMODI = Object.freeze(['system', 'de', 'en'] as const);
@@ -143,30 +144,8 @@ export const REGELN: Readonly<Record<string, Regel>> = Object.freeze({
   arbeitsmodusPresetVersion: fest((wert) => typeof wert === 'number' && Number.isFinite(wert)),
 });
 
-/**
- * A value taken as a number as JavaScript takes it, except that a record it cannot turn into
- * one (its own `toString` no function, as a hand-edited file or a page may hold) gives
- * not-a-number instead of failing.
- */
-export function alsZahl(wert: unknown): number {
-  try {
-    return Number(wert);
-  } catch {
-    return Number.NaN;
-  }
-}
-
-/** A value turned into text as JavaScript does it, or null where it has none (a record whose own `toString` is no function, a list nested too deep to be joined). */
-export function textForm(wert: unknown): string | null {
-  try {
-    return String(wert);
-  } catch {
-    return null;
-  }
-}
-
 function zahlEinpassen(wert: unknown, regel: Extract<Regel, { art: 'zahl' }>): number {
-  let zahlwert = alsZahl(wert);
+  let zahlwert = zahlForm(wert);
   if (zahlwert === 0 || Number.isNaN(zahlwert)) zahlwert = regel.fallback;
   // Math.round rounds halves upwards, as the settings screen shows them.
   if (regel.runden) zahlwert = Math.round(zahlwert);

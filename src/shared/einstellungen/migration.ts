@@ -10,6 +10,7 @@ import { fehlerText } from '../fehler.js';
 import { cachePruefen, type AusstehendeAenderung, type PraeferenzCache } from './cache.js';
 import { eigenes } from './objekte.js';
 import { gemeinsamesSchema, type BeliebigesSchema } from './schema.js';
+import { textForm } from '../umwandlung.js';
 
 export interface Migration {
   readonly name: string;
@@ -54,18 +55,6 @@ function alteHelligkeit(gespeichert: unknown): unknown {
   return eigenes(eigenes(gespeichert, 'confirmedPreferences'), ALTE_HELLIGKEIT);
 }
 
-/**
- * The old value as text, or null where it has none: a record whose own `toString` is no
- * function, or a list nested too deep to be joined, as a damaged store may hold.
- */
-function alsText(wert: unknown): string | null {
-  try {
-    return String(wert);
-  } catch {
-    return null;
-  }
-}
-
 function neuAusstehend(cache: PraeferenzCache, schluessel: string, value: unknown): PraeferenzCache {
   const aenderung: AusstehendeAenderung = { value, expectedRevision: null, sequence: 1 };
   return { ...cache, dirtyChanges: { ...cache.dirtyChanges, [schluessel]: aenderung } };
@@ -83,7 +72,7 @@ const helligkeitZuErscheinungsbild: Migration = Object.freeze({
     if (Object.hasOwn(cache.confirmedPreferences, 'appearance') || Object.hasOwn(cache.dirtyChanges, 'appearance')) {
       return { cache, hinweise: ['Das Erscheinungsbild ist bereits gesetzt: die alte Helligkeit wird nur entfernt.'] };
     }
-    const alt = alsText(alteHelligkeit(gespeichert));
+    const alt = textForm(alteHelligkeit(gespeichert));
     if (alt === null || !Object.hasOwn(HELLIGKEIT_ZU_ERSCHEINUNGSBILD, alt)) {
       return { cache, hinweise: [`Unbekannte Helligkeit „${alt ?? ''}“: das Erscheinungsbild bleibt beim Standard.`] };
     }
