@@ -169,6 +169,8 @@ export class SockelEinzelinstanz extends Ereignisse<{ zweiterStart: [readonly st
       } catch {
         return verbindung.destroy();
       }
+      // Any program of the user can write to the socket: a line that is no record hands nothing over.
+      if (typeof nachricht !== 'object' || nachricht === null || Array.isArray(nachricht)) return verbindung.destroy();
       const argumente = Array.isArray(nachricht.argumente) ? nachricht.argumente.filter((a): a is string => typeof a === 'string') : [];
       verbindung.end('ok\n');
       this.ausloesen('zweiterStart', Object.freeze(argumente), typeof nachricht.arbeitsordner === 'string' ? nachricht.arbeitsordner : '/');
