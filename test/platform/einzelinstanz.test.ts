@@ -140,10 +140,11 @@ const rohNachrichten: readonly [string, string, readonly string[], readonly (rea
   ['a line that is JSON null', 'null\n', [], []],
   ['a line that is a JSON text', '"tesmaro-notes://new/note"\n', [], []],
   ['a line that is a JSON list', '["tesmaro-notes://new/note"]\n', [], []],
+  ['one hand-over followed by more bytes', '{"argumente":["tesmaro-notes://new/note"]}\n', ['{"argumente":["tesmaro-notes://new/task"]}\n', 'x\n'], [['tesmaro-notes://new/note']]],
 ];
 
 for (const [fall, zuerst, danach, erwartet] of rohNachrichten) {
-  test(`the running instance survives ${fall}, and a later launch still hands over`, { timeout: 60_000 }, async () => {
+  test(`the running instance survives ${fall}, takes each hand-over once, and a later launch still hands over`, { timeout: 60_000 }, async () => {
     const ordner = tempOrdner('instanz-roh');
     const erste = starten(ordner.pfad);
     const beendet = new Promise<string>((resolve) => erste.kind.on('exit', () => resolve('beendet')));
