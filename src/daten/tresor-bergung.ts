@@ -95,6 +95,11 @@ export function datensaetzeBergen(dateiPfad: string, schluessel: Uint8Array): Be
     let db: Database.Database;
     try {
       db = new Database(kopie, { fileMustExist: true });
+      // A file cut short still names its full length in its header, and SQLite then refuses the
+      // whole file as malformed; told that its schema may be damaged, it reads what is there. The
+      // connection only reads, and only the private copy.
+      db.unsafeMode(true);
+      db.pragma('writable_schema = ON');
     } catch {
       return LEER;
     }

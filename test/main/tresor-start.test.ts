@@ -108,6 +108,13 @@ test('start-up recovery: each damage ends in its outcome; the damaged file gives
     ['truncated after the first page', (p) => truncateSync(db(p), 4096), 'wiederhergestellt', null],
     ['truncated to half', (p) => truncateSync(db(p), mitte(p) + 1000), 'wiederhergestellt', null],
     ['truncated by its last page', (p) => truncateSync(db(p), statSync(db(p)).size - 4096), 'wiederhergestellt', null],
+    ['cut short by its last pages, which held no record: all that is left of the file is read', (p) => {
+      // Free pages at the end of the file, then the last of them cut off: the header still names them.
+      const roh = new Database(db(p));
+      roh.exec('CREATE TABLE ballast (b); INSERT INTO ballast VALUES (zeroblob(65536)); DROP TABLE ballast');
+      roh.close();
+      truncateSync(db(p), statSync(db(p)).size - 4096);
+    }, 'wiederhergestellt', 1],
     ['the first page overwritten with zeros', (p) => seiteNullen(db(p), 0), 'wiederhergestellt', 0],
     ['a middle page overwritten with zeros', (p) => seiteNullen(db(p), mitte(p) / 4096), 'wiederhergestellt', 1],
     ['64 bytes flipped in a middle page', (p) => bytesKippen(db(p), mitte(p) + 8, 64), 'wiederhergestellt', 1],
