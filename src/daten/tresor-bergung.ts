@@ -104,7 +104,8 @@ export function datensaetzeBergen(dateiPfad: string, schluessel: Uint8Array): Be
       return LEER;
     }
     try {
-      const vaultId = still(() => db.prepare("SELECT wert FROM datenbank_meta WHERE schluessel = 'vault_id'").pluck().get() as string | undefined, undefined);
+      // From the table itself: its index is a page of its own, and may be the one that is damaged.
+      const vaultId = still(() => db.prepare("SELECT wert FROM datenbank_meta NOT INDEXED WHERE schluessel = 'vault_id'").pluck().get() as string | undefined, undefined);
       if (!vaultId) return LEER;
       const eintraege = new Map<string, Eintrag>();
       const unlesbar = new Set<string>(idsAusIndex(db));

@@ -118,6 +118,12 @@ test('start-up recovery: each damage ends in its outcome; the damaged file gives
     ['the first page overwritten with zeros', (p) => seiteNullen(db(p), 0), 'wiederhergestellt', 0],
     ['a middle page overwritten with zeros', (p) => seiteNullen(db(p), mitte(p) / 4096), 'wiederhergestellt', 1],
     ['64 bytes flipped in a middle page', (p) => bytesKippen(db(p), mitte(p) + 8, 64), 'wiederhergestellt', 1],
+    ['the index of the vault’s own values overwritten with zeros: the vault id is read from its table', (p) => {
+      const roh = new Database(db(p), { readonly: true });
+      const seite = roh.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'sqlite_autoindex_datenbank_meta_1'").pluck().get() as number;
+      roh.close();
+      seiteNullen(db(p), seite - 1);
+    }, 'wiederhergestellt', 1],
     ['its journal cannot be read (a folder in its place): the backup, and what the file itself holds', (p) => mkdirSync(`${db(p)}-wal`), 'wiederhergestellt', 1],
     ['damaged, and the newest backup cut off too', (p) => {
       seiteNullen(db(p), mitte(p) / 4096);
