@@ -341,3 +341,35 @@ test('a damaged vault is rebuilt from the backup when the temporary folder for t
   assert.equal(start.ausSicherung, p.gesichert.size);
   start.tresor.schliessen();
 });
+
+const BLATT_SCHAEDEN = [
+  // [case, the positions (in row order) of the records whose pages are overwritten with zeros]
+  ['three pages in the middle', [5, 10, 15]],
+] as const;
+
+for (const [fall, stellen] of BLATT_SCHAEDEN) {
+  test(`pages of the record table and both its indexes damaged (${fall}): the salvage gives back every record outside them`, async () => {
+    const userData = join(wurzel, `p${(nummer += 1)}`);
+    mkdirSync(userData, { mode: 0o700 });
+    const uhr = new Uhr('2024-06-03T10:00:00.000Z');
+    const erster = await starten(userData, uhr);
+    assert.equal(erster.art, 'geoeffnet');
+    // Each record fills most of a page of its own: a page overwritten costs that record alone.
+    for (let i = 0; i < 30; i += 1) erster.dienst?.speichern('notiz', { titel: `Notiz ${i}`, bloecke: [{ art: 'absatz', text: `${i} `.padEnd(2400, 'x') }] });
+    erster.tresor?.schliessen();
+    const roh = new Database(join(userData, 'notes.sqlite3'), { readonly: true });
+    const blaetter = roh.prepare("SELECT pageno FROM dbstat WHERE name = 'entitaeten' AND pagetype = 'leaf' ORDER BY path").pluck().all() as number[];
+    const indexe = roh.prepare("SELECT rootpage FROM sqlite_master WHERE name IN ('idx_entitaeten_typ', 'sqlite_autoindex_entitaeten_1')").pluck().all() as number[];
+    roh.close();
+    assert.equal(blaetter.length, 30);
+    for (const seite of [...stellen.map((stelle) => blaetter[stelle]), ...indexe]) seiteNullen(join(userData, 'notes.sqlite3'), seite - 1);
+
+    const start = await starten(userData, uhr);
+    assert.equal(start.art, 'wiederhergestellt', start.startfehler?.message);
+    if (start.art !== 'wiederhergestellt') return;
+    assert.equal(start.backupDatei, null);
+    const titel = [...start.dienst.index.values()].map((e) => (e as { titel: string }).titel).sort();
+    assert.deepEqual(titel, Array.from({ length: 30 }, (_, i) => i).filter((i) => !(stellen as readonly number[]).includes(i)).map((i) => `Notiz ${i}`).sort());
+    start.tresor.schliessen();
+  });
+}
