@@ -37,7 +37,9 @@ function still<T>(fn: () => T, sonst: T): T {
  */
 function zeilenSammeln(db: Database.Database): Set<number> {
   const zeilen = new Set<number>();
-  const hoechste = still(() => db.prepare('SELECT max(rowid) FROM entitaeten').pluck().get() as number | null, null) ?? 0;
+  // Where the table's last page does not read, its end is unknown: the steps past damage may then
+  // go as far as a row id can (a few dozen of them).
+  const hoechste = still(() => (db.prepare('SELECT max(rowid) FROM entitaeten').pluck().get() as number | null) ?? 0, Number.MAX_SAFE_INTEGER);
   const abfrage = db.prepare('SELECT rowid FROM entitaeten WHERE rowid >= ? ORDER BY rowid').pluck();
   const erste = db.prepare('SELECT rowid FROM entitaeten WHERE rowid >= ? ORDER BY rowid LIMIT 1').pluck();
   /** Whether the page where the rows from `ab` on begin (or the table's end) can be read. */

@@ -345,6 +345,7 @@ test('a damaged vault is rebuilt from the backup when the temporary folder for t
 const BLATT_SCHAEDEN = [
   // [case, the positions (in row order) of the records whose pages are overwritten with zeros]
   ['three pages in the middle', [5, 10, 15]],
+  ['one in the middle and the last, so the table’s end is unknown', [10, 29]],
 ] as const;
 
 for (const [fall, stellen] of BLATT_SCHAEDEN) {
