@@ -118,6 +118,16 @@ test('start-up recovery: each damage ends in its outcome; the damaged file gives
     ['the first page overwritten with zeros', (p) => seiteNullen(db(p), 0), 'wiederhergestellt', 0],
     ['a middle page overwritten with zeros', (p) => seiteNullen(db(p), mitte(p) / 4096), 'wiederhergestellt', 1],
     ['64 bytes flipped in a middle page', (p) => bytesKippen(db(p), mitte(p) + 8, 64), 'wiederhergestellt', 1],
+    ['a middle page overwritten with zeros, beside the journal of a process that never closed the vault: both set aside as found', (p) => {
+      const roh = new Database(db(p));
+      roh.pragma('wal_autocheckpoint = 0');
+      roh.exec('CREATE TABLE spur (x); INSERT INTO spur VALUES (1)');
+      // The files as the process left them when it ended without closing its connection.
+      const abbild = [db(p), `${db(p)}-wal`].map((pfad) => [pfad, readFileSync(pfad)] as const);
+      roh.close();
+      for (const [pfad, inhalt] of abbild) writeFileSync(pfad, inhalt);
+      seiteNullen(db(p), mitte(p) / 4096);
+    }, 'wiederhergestellt', 1],
     ['the index of the vault’s own values overwritten with zeros: the vault id is read from its table', (p) => {
       const roh = new Database(db(p), { readonly: true });
       const seite = roh.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'sqlite_autoindex_datenbank_meta_1'").pluck().get() as number;
@@ -175,6 +185,7 @@ test('start-up recovery: each damage ends in its outcome; the damaged file gives
     assert.equal(start.startwarnung, wiederhergestelltText(start));
     assert.deepEqual(start.quarantined.slice(0, 1), [`${db(p)}.beschaedigt-2024-06-04T11-00-00-000Z`]);
     assert.deepEqual(dateienAbbild(p.userData)[`notes.sqlite3.beschaedigt-2024-06-04T11-00-00-000Z`], vorher['notes.sqlite3'], `${fall}: die beschädigte Datei unverändert beiseite`);
+    if (vorher['notes.sqlite3-wal']) assert.equal(dateienAbbild(p.userData)[`notes.sqlite3-wal.beschaedigt-2024-06-04T11-00-00-000Z`], vorher['notes.sqlite3-wal'], `${fall}: ihr Journal unverändert beiseite`);
     start.tresor.schliessen();
     // The new vault opens normally at the next start.
     assert.equal((await starten(p.userData, p.uhr)).art, 'geoeffnet', fall);
