@@ -385,3 +385,28 @@ for (const [fall, stellen] of BLATT_SCHAEDEN) {
     start.tresor.schliessen();
   });
 }
+
+test('a recovery killed after the damaged files went aside and before the rebuilt vault moved into place: the next start finishes the move', async () => {
+  const p = await profilAnlegen();
+  const davor = await starten(p.userData, p.uhr);
+  const erwartet = [...(davor.dienst?.index.values() ?? [])].map((e) => (e as { titel: string }).titel).sort();
+  davor.tresor?.schliessen();
+  // The state the kill leaves: no database under its name, the whole rebuild beside it, and the
+  // damaged file's journal still under the vault's name (its renames come one after the other).
+  copyFileSync(db(p), `${db(p)}.wiederherstellung`);
+  rmSync(db(p));
+  const fremdesJournal = randomBytes(8192);
+  writeFileSync(`${db(p)}-wal`, fremdesJournal);
+
+  const start = await starten(p.userData, p.uhr);
+  assert.equal(start.art, 'geoeffnet', start.startfehler?.message);
+  if (start.art !== 'geoeffnet') return;
+  const titel = [...start.dienst.index.values()].map((e) => (e as { titel: string }).titel).sort();
+  assert.ok(titel.includes('nach der letzten Sicherung'));
+  assert.deepEqual(titel, erwartet, 'the rebuild holds what the vault held');
+  start.tresor.schliessen();
+  assert.equal(existsSync(`${db(p)}.wiederherstellung`), false);
+  const beiseite = readdirSync(p.userData).filter((name) => name.startsWith('notes.sqlite3-wal.beschaedigt-'));
+  assert.equal(beiseite.length, 1, 'the damaged file\'s journal is set aside, never read into the rebuild');
+  assert.deepEqual(readFileSync(join(p.userData, beiseite[0] ?? '')), fremdesJournal);
+});
