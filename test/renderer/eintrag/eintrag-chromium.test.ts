@@ -317,6 +317,39 @@ test('an edit typed while the list reloads is saved when the open note leaves th
   await bis(() => (gespeichert(notiz.id).bloecke as Datensatz[])[0]!.text === 'während des Ladens getippt');
 });
 
+const anderswoGeaendert = [
+  // [what happens to the open entry elsewhere (the tray, a sync) while an edit waits for its autosave, the change that must stay]
+  ['a note moved to the trash', 'notiz', (id: string) => lauf.dienst().loeschen(id), (e: Datensatz) => !!e.geloeschtAm],
+  ['a note archived', 'notiz', (id: string) => lauf.dienst().speichern('notiz', { ...gespeichert(id), archiviertAm: new Date().toISOString() }), (e: Datensatz) => !!e.archiviertAm],
+  ['a to-do completed', 'aufgabe', (id: string) => lauf.dienst().abschliessen(id), (e: Datensatz) => e.status === 'abgeschlossen' && !!e.abgeschlossenAm],
+] as const;
+
+for (const [wie, typ, aendern, bleibt] of anderswoGeaendert) {
+  test(`${wie} elsewhere while an edit waits for its autosave: the edit is stored and the change stays`, async () => {
+    const titel = `Anderswo ${wie}`;
+    const eintrag = (typ === 'notiz'
+      ? lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: 'alt' }] })
+      : lauf.dienst().speichern('aufgabe', { titel })) as unknown as Datensatz;
+    await ansicht(typ === 'notiz' ? 'notizen' : 'aufgaben');
+    await oeffnen(eintrag.id, titel);
+    await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+    try {
+      await seite.fill('#title', `${titel} getippt`);
+      aendern(eintrag.id);
+      lauf.host.kontext.melden(eintrag.id);
+      // The open entry leaves the list and the editor closes on it.
+      await bis(() => seite.evaluate(() => document.getElementById('editor')!.classList.contains('hidden')));
+      await seite.clock.runFor(1000);
+      await nachgereicht();
+    } finally {
+      await seite.clock.resume();
+    }
+    await bis(() => gespeichert(eintrag.id).titel === `${titel} getippt`);
+    await nachgereicht();
+    assert.ok(bleibt(gespeichert(eintrag.id)), JSON.stringify(gespeichert(eintrag.id)));
+  });
+}
+
 const zumOeffnen = [
   // [what opens the other note while the view has yet to reopen the one it remembers]
   ['a click on its row', async (id: string) => {

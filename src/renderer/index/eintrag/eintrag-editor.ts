@@ -11,7 +11,7 @@ import { editorAuswahlFuellen } from '../editor-auswahl.js';
 import { bewegungReduziert, element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { fehlerText } from '../seite-kontext.js';
-import { eintragsListe, type Eintrag } from '../typen.js';
+import { eintragsListe, istObjekt, type Eintrag } from '../typen.js';
 import { istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
@@ -296,8 +296,20 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   async function einmalSpeichern(offen: Eintrag, felder: Record<string, unknown>, neuAbgeschlossen: boolean, merk: ReturnType<typeof fokusMerken>, entwurfStand: number): Promise<void> {
     const schluessel = schluesselVon(offen);
-    const basis = gleich(state.selected, offen) ? state.selected! : (schluessel && letzteAntwort.get(schluessel)) || offen;
-    const daten = { ...basis, ...felder };
+    const nochGezeigt = gleich(state.selected, offen);
+    const basis = nochGezeigt ? state.selected! : (schluessel && letzteAntwort.get(schluessel)) || offen;
+    let daten: Record<string, unknown> = { ...basis, ...felder };
+    // The editor left the entry before this save ran (it left the list: moved to the trash,
+    // archived or completed elsewhere). Its edits go over the stored record: fields the form
+    // shows but the user left as they were take the stored values, or the save would undo
+    // the change that closed it.
+    if (!nochGezeigt && offen.id) {
+      const gelesen = await (offen.typ === 'notiz' ? bruecke.notizen.lesen(offen.id) : bruecke.aufgaben.lesen(offen.id)).catch(() => null);
+      if (istObjekt(gelesen) && gelesen.id === offen.id && gelesen.typ === offen.typ) {
+        const geaendert = Object.entries(felder).filter(([feld, wert]) => JSON.stringify(wert) !== JSON.stringify((basis as Record<string, unknown>)[feld]));
+        daten = { ...gelesen, ...Object.fromEntries(geaendert) };
+      }
+    }
     const nummer = fenster.beginnen();
     let gespeicherteId: unknown = offen.id;
     try {
