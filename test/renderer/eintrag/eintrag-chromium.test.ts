@@ -380,6 +380,22 @@ for (const [wie, oeffnenDurch] of zumOeffnen) {
   });
 }
 
+test('the host\'s request to open the entry that is open, while an edit waits for its autosave, shows the edit; the next edit is stored over it', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Verlinkt offen', bloecke: [{ art: 'absatz', text: 'alt' }] });
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Verlinkt offen');
+  await seite.fill('#title', 'Verlinkt offen getippt');
+  // A link or a reminder's notification for this very note, read before the edit was saved.
+  lauf.fenster().senden('notes:aktualisiert', { oeffnen: notiz.id, oeffnenTyp: 'notiz' });
+  await bis(() => gespeichert(notiz.id).titel === 'Verlinkt offen getippt');
+  await bis(async () => (await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view'))) === 'notizen' && !(await seite.evaluate(() => document.getElementById('editor')!.classList.contains('hidden'))));
+  await nachgereicht();
+  assert.equal(await seite.inputValue('#title'), 'Verlinkt offen getippt');
+  await seite.fill('#blocks [data-block="0"] [data-block-text]', 'danach getippt');
+  await bis(() => (gespeichert(notiz.id).bloecke as Datensatz[])[0]!.text === 'danach getippt');
+  assert.equal(gespeichert(notiz.id).titel, 'Verlinkt offen getippt');
+});
+
 test('a refused save keeps the form and shows the message; the next edit retries', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Abgelehnt', bloecke: [] });
   await ansicht('notizen');

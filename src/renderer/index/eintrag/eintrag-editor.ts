@@ -450,6 +450,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     await ausstehendSichern();
     if (nummer !== state.oeffnungen) return;
     let ziel: Eintrag | null = eintrag;
+    // A full copy read before the pending edits were saved (a link or a notification for the
+    // entry that is open): the answer of that save is newer and holds them. Drawn from the copy,
+    // the form would lose them, and its next save would store it so. A list row is read in full
+    // below, after the save, anyway.
+    const eigeneAntwort = eintrag.id && !istListenform(eintrag) ? letzteAntwort.get(schluesselVon(eintrag)) : undefined;
+    if (eigeneAntwort && typeof eigeneAntwort._revision === 'number' && typeof eintrag._revision === 'number' && eigeneAntwort._revision > eintrag._revision) ziel = eigeneAntwort;
     if (eintrag.typ === 'erinnerung') {
       const zielId = alsText(eintrag.zielId);
       ziel = state.items.find((e) => e.id === zielId) ?? null;
