@@ -350,6 +350,47 @@ for (const [wie, typ, aendern, bleibt] of anderswoGeaendert) {
   });
 }
 
+const anderswoWaehrendOffen = [
+  // [what changes elsewhere (a sync, the tray) while the entry shows in the editor, the edit made after it, what must stay]
+  ['a note\'s title', 'notiz', (e: Datensatz) => ({ ...e, titel: 'Titel von anderswo' }), (e: Datensatz) => e.titel === 'Titel von anderswo'],
+  ['a note\'s tags', 'notiz', (e: Datensatz) => ({ ...e, tagIds: [lauf.dienst().speichern('tag', { name: 'Von anderswo' }).id] }), (e: Datensatz) => (e.tagIds as string[]).length === 1],
+  ['a to-do opened from the sidebar, completed', 'aufgabe', null, (e: Datensatz) => e.status === 'abgeschlossen'],
+] as const;
+
+for (const [was, typ, aendern, bleibt] of anderswoWaehrendOffen) {
+  test(`${was} changed elsewhere while it is open: an edit of another field afterwards keeps that change`, async () => {
+    const titel = `Offen anderswo ${typ}`;
+    const eintrag = (typ === 'notiz'
+      ? lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: 'alt' }] })
+      : lauf.dienst().speichern('aufgabe', { titel, beschreibung: 'alt' })) as unknown as Datensatz;
+    await ansicht('notizen');
+    if (typ === 'notiz') await oeffnen(eintrag.id, titel);
+    else {
+      await bis(() => seite.evaluate((i) => !!document.querySelector(`[data-open-sidebar-task="${i}"]`), eintrag.id));
+      await seite.click(`[data-open-sidebar-task="${eintrag.id}"]`);
+      await bis(async () => (await seite.inputValue('#title')) === titel);
+    }
+    await nachgereicht();
+    const vorher = gespeichert(eintrag.id)._revision as number;
+    const lesenKanal = typ === 'notiz' ? 'notizen:lesen' : 'aufgaben:lesen';
+    const gelesen = anzahl(lesenKanal);
+    if (aendern) lauf.dienst().speichern(typ, aendern(gespeichert(eintrag.id)));
+    else lauf.dienst().abschliessen(eintrag.id);
+    lauf.host.kontext.melden(eintrag.id);
+    // The reload reads the changed record in full and takes it as the open one; the form stays.
+    await bis(() => anzahl(lesenKanal) > gelesen);
+    await nachgereicht();
+    assert.equal(await seite.inputValue('#title'), titel);
+    const ziel = typ === 'notiz' ? '#blocks [data-block="0"] [data-block-text]' : '#description';
+    await seite.fill(ziel, 'danach getippt');
+    await bis(() => (gespeichert(eintrag.id)._revision as number) > vorher + 1);
+    await nachgereicht();
+    const danach = gespeichert(eintrag.id);
+    assert.ok(bleibt(danach), JSON.stringify(danach));
+    assert.ok(JSON.stringify(danach).includes('danach getippt'));
+  });
+}
+
 const zumOeffnen = [
   // [what opens the other note while the view has yet to reopen the one it remembers]
   ['a click on its row', async (id: string) => {

@@ -64,6 +64,16 @@ interface Optionen {
 
 const gleich = (a: Eintrag | null, b: Eintrag | null) => !!a && !!b && (a === b || (!!a.id && a.id === b.id && a.typ === b.typ));
 
+/** What the form showed of an entry: the record it was drawn from, with what each save since read from it. */
+interface FormStand {
+  readonly eintrag: Eintrag;
+  readonly werte: Readonly<Record<string, unknown>>;
+}
+
+/** The fields of a form reading that differ from what the form showed: the ones edited since. */
+const geaenderteFelder = (felder: Record<string, unknown>, gezeigt: Readonly<Record<string, unknown>>) =>
+  Object.fromEntries(Object.entries(felder).filter(([feld, wert]) => JSON.stringify(wert) !== JSON.stringify(gezeigt[feld])));
+
 export function eintragsEditorErstellen({ seite, fenster, register, showPane, feiern }: Optionen): EintragsEditor {
   const { state, t, notify } = seite;
   const bruecke = seite.bruecke as unknown as EintragsBruecke;
@@ -78,6 +88,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   /** The same for a refused save alone (a refused draft leaves the stored record as it is). */
   let abgelehnt: string | null = null;
   const schluesselVon = (e: Eintrag | null) => (e?.id ? `${e.typ}:${e.id}` : '');
+  /**
+   * The form is not drawn again when the open record is replaced by a newer copy (changed
+   * elsewhere): a save then lays only the fields edited here over it, so the form's unedited
+   * fields do not undo that change.
+   */
+  let formStand: FormStand | null = null;
 
   const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), oeffnen: (e) => openItem(e) };
   const bloecke = bloeckeErstellen(kontext, () => verknuepft);
@@ -267,7 +283,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
     // A draft sent after this reading holds edits this save does not carry: it stays.
     const entwurfStand = entwurfZaehler;
-    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, leise ? null : merk, entwurfStand));
+    const stand = formStand && gleich(formStand.eintrag, offen) ? formStand : null;
+    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, leise ? null : merk, entwurfStand, stand));
     speicherKette = lauf.catch(() => {});
     return speicherKette;
   }
@@ -294,21 +311,25 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   /** What `save-state` reads between saves: without autosave, that edits wait for the button. */
   const speicherHinweis = () => (state.preferences.automatischSpeichern === false ? t('Änderungen manuell speichern') : '');
 
-  async function einmalSpeichern(offen: Eintrag, felder: Record<string, unknown>, neuAbgeschlossen: boolean, merk: ReturnType<typeof fokusMerken>, entwurfStand: number): Promise<void> {
+  async function einmalSpeichern(
+    offen: Eintrag,
+    felder: Record<string, unknown>,
+    neuAbgeschlossen: boolean,
+    merk: ReturnType<typeof fokusMerken>,
+    entwurfStand: number,
+    stand: FormStand | null,
+  ): Promise<void> {
     const schluessel = schluesselVon(offen);
     const nochGezeigt = gleich(state.selected, offen);
     const basis = nochGezeigt ? state.selected! : (schluessel && letzteAntwort.get(schluessel)) || offen;
-    let daten: Record<string, unknown> = { ...basis, ...felder };
+    let daten: Record<string, unknown> = { ...basis, ...(stand ? geaenderteFelder(felder, stand.werte) : felder) };
     // The editor left the entry before this save ran (it left the list: moved to the trash,
     // archived or completed elsewhere). Its edits go over the stored record: fields the form
     // shows but the user left as they were take the stored values, or the save would undo
     // the change that closed it.
     if (!nochGezeigt && offen.id) {
       const gelesen = await (offen.typ === 'notiz' ? bruecke.notizen.lesen(offen.id) : bruecke.aufgaben.lesen(offen.id)).catch(() => null);
-      if (istObjekt(gelesen) && gelesen.id === offen.id && gelesen.typ === offen.typ) {
-        const geaendert = Object.entries(felder).filter(([feld, wert]) => JSON.stringify(wert) !== JSON.stringify((basis as Record<string, unknown>)[feld]));
-        daten = { ...gelesen, ...Object.fromEntries(geaendert) };
-      }
+      if (istObjekt(gelesen) && gelesen.id === offen.id && gelesen.typ === offen.typ) daten = { ...gelesen, ...geaenderteFelder(felder, stand?.werte ?? basis) };
     }
     const nummer = fenster.beginnen();
     let gespeicherteId: unknown = offen.id;
@@ -322,6 +343,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       if (antwort?.id) letzteAntwort.set(`${antwort.typ ?? offen.typ}:${antwort.id}`, antwort);
       if (nochOffen && antwort && typeof antwort === 'object') {
         state.selected = antwort;
+        // The form shows what this save read from it; a later edit differs from that.
+        if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...felder } };
         if (antwort.typ === 'notiz') void renderNoteLinks(antwort);
         // The rule may have changed with this save: the coming dates follow what is stored.
         else void zusatz.wiederholungZeigen(antwort, () => state.selected === antwort);
@@ -488,6 +511,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // The form is drawn afresh from the stored record: nothing unstored is left in it.
     ungesichert = abgelehnt = null;
     state.selected = ziel;
+    formStand = { eintrag: ziel, werte: ziel };
     element('note-find-bar')?.classList.add('hidden');
     for (const id of ['note-find', 'note-replace']) {
       const e = element<HTMLInputElement>(id);
@@ -552,6 +576,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     ungesichert = abgelehnt = null;
     oeffnungNehmen();
     state.selected = null;
+    formStand = null;
     state.verlauf = { canUndo: false, canRedo: false, entries: [] };
     for (const id of ['undo', 'redo', 'versionen']) {
       const k = element<HTMLButtonElement>(id);
@@ -718,6 +743,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const liste = Array.isArray(modell.bloecke) ? (modell.bloecke as Block[]) : [];
     bloecke.renderBlocks(liste, verknuepft);
     state.selected = { ...offen, titel, bloecke: liste };
+    formStand = { eintrag: state.selected, werte: state.selected };
     void saveCurrent(null, true);
   });
 
