@@ -6,6 +6,7 @@
  */
 import { NotesFehler } from '../shared/fehler.js';
 import { textKuerzen } from '../shared/text-kuerzen.js';
+import { textForm, zahlForm } from '../shared/umwandlung.js';
 
 export type JobZustand = 'laeuft' | 'fertig' | 'abgebrochen' | 'fehler';
 
@@ -50,21 +51,11 @@ interface LaufenderJob {
 
 function alsText(wert: unknown): string {
   if (wert === undefined || wert === null) return '';
-  try {
-    return String(wert);
-  } catch {
-    return '';
-  }
+  return textForm(wert) ?? '';
 }
 
 function anteil(wert: unknown): number {
-  let zahl: number;
-  try {
-    zahl = Number(wert);
-  } catch {
-    // a symbol, or an object whose conversion throws
-    zahl = Number.NaN;
-  }
+  const zahl = zahlForm(wert);
   if (Number.isNaN(zahl)) return 0;
   return Math.min(1, Math.max(0, zahl));
 }

@@ -7,6 +7,7 @@
  * because the scheme handler must always answer with a status.
  */
 import { randomUUID } from 'node:crypto';
+import { zahlForm } from '../shared/umwandlung.js';
 
 export interface ByteBereich {
   /** First byte. */
@@ -20,15 +21,6 @@ export interface ByteBereich {
 // Exactly one range, no inner spaces, the unit in lower case; a comma (several ranges) cannot match.
 const EINZELBEREICH = /^bytes=([0-9]*)-([0-9]*)$/;
 
-function zahlWert(wert: unknown): number {
-  try {
-    return Number(wert);
-  } catch {
-    // A symbol, or an object whose conversion throws.
-    return Number.NaN;
-  }
-}
-
 function bereich(start: number, ende: number, partial: boolean): ByteBereich {
   return Object.freeze({ start, ende, partial });
 }
@@ -39,7 +31,7 @@ function bereich(start: number, ende: number, partial: boolean): ByteBereich {
  * content gives the whole content as a partial answer, and a last byte past the end is cut to it.
  */
 export function einzelBereichLesen(header: unknown, groesse: unknown): ByteBereich | null {
-  const gesamt = zahlWert(groesse);
+  const gesamt = zahlForm(groesse);
   if (!Number.isSafeInteger(gesamt) || gesamt < 1) return null;
   if (header === undefined || header === null || header === '') return bereich(0, gesamt, false);
   if (typeof header !== 'string') return null;
@@ -73,12 +65,12 @@ export interface BereichAntwort {
 export function bereichAntwort(header: unknown, groesse: unknown): BereichAntwort {
   const gelesen = einzelBereichLesen(header, groesse);
   if (!gelesen) {
-    const gesamt = zahlWert(groesse);
+    const gesamt = zahlForm(groesse);
     const angabe = Number.isSafeInteger(gesamt) && gesamt >= 0 ? gesamt : 0;
     return Object.freeze({ status: 416, bereich: null, contentRange: `bytes */${angabe}` });
   }
   if (!gelesen.partial) return Object.freeze({ status: 200, bereich: gelesen, contentRange: null });
-  const contentRange = `bytes ${gelesen.start}-${gelesen.ende - 1}/${zahlWert(groesse)}`;
+  const contentRange = `bytes ${gelesen.start}-${gelesen.ende - 1}/${zahlForm(groesse)}`;
   return Object.freeze({ status: 206, bereich: gelesen, contentRange });
 }
 

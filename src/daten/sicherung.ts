@@ -44,6 +44,7 @@ export type { AutomatischOptionen, GeoeffneteSicherung } from './sicherung/autom
 export {
   BESCHAEDIGT_ZUSATZ,
   datenbankAusAutomatischerSicherungWiederherstellen,
+  unterbrocheneWiederherstellungAbschliessen,
   wiederherstellungFehlgeschlagen,
 } from './sicherung/start-wiederherstellung.js';
 export type { StartWiederherstellung, StartWiederherstellungOptionen } from './sicherung/start-wiederherstellung.js';

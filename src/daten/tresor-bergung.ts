@@ -32,26 +32,46 @@ function still<T>(fn: () => T, sonst: T): T {
 
 /**
  * Row ids of the table as far as they can be reached: a scan that breaks at a damaged page goes
- * on past it in growing steps, and the two indexes of the table (pages of their own) name rows
- * whose part of the table cannot be walked to.
+ * on past it in growing steps and then back to the first row past it that reads, and the two
+ * indexes of the table (pages of their own) name rows whose part of the table cannot be walked to.
  */
 function zeilenSammeln(db: Database.Database): Set<number> {
   const zeilen = new Set<number>();
-  const hoechste = still(() => db.prepare('SELECT max(rowid) FROM entitaeten').pluck().get() as number | null, null) ?? 0;
-  const abfrage = db.prepare('SELECT rowid FROM entitaeten WHERE rowid > ? ORDER BY rowid').pluck();
+  // Where the table's last page does not read, its end is unknown: the steps past damage may then
+  // go as far as a row id can (a few dozen of them).
+  const hoechste = still(() => (db.prepare('SELECT max(rowid) FROM entitaeten').pluck().get() as number | null) ?? 0, Number.MAX_SAFE_INTEGER);
+  const abfrage = db.prepare('SELECT rowid FROM entitaeten WHERE rowid >= ? ORDER BY rowid').pluck();
+  const erste = db.prepare('SELECT rowid FROM entitaeten WHERE rowid >= ? ORDER BY rowid LIMIT 1').pluck();
+  /** Whether the page where the rows from `ab` on begin (or the table's end) can be read. */
+  const lesbarAb = (ab: number): boolean => still(() => (erste.get(ab), true), false);
   let ab = 0;
-  let sprung = 1;
   while (ab <= hoechste) {
-    let letzte = ab;
+    // The scan stops at a damaged page: the rows from `kaputt` on begin on it.
+    let kaputt = ab;
     try {
       for (const rowid of abfrage.iterate(ab) as IterableIterator<number>) {
         zeilen.add(rowid);
-        letzte = rowid;
+        kaputt = rowid + 1;
       }
       break;
     } catch {
-      ab = Math.max(letzte, ab) + sprung;
-      sprung *= 2;
+      // Steps that grow until one lands past the damaged page, then halve back to where it ends.
+      let heil: number | null = null;
+      for (let sprung = 1; kaputt < hoechste; sprung *= 2) {
+        const weiter = Math.min(kaputt + sprung, hoechste);
+        if (lesbarAb(weiter)) {
+          heil = weiter;
+          break;
+        }
+        kaputt = weiter;
+      }
+      if (heil === null) break;
+      while (heil - kaputt > 1) {
+        const mitte = Math.floor((kaputt + heil) / 2);
+        if (lesbarAb(mitte)) heil = mitte;
+        else kaputt = mitte;
+      }
+      ab = heil;
     }
   }
   for (const index of ['idx_entitaeten_typ', 'sqlite_autoindex_entitaeten_1']) {
@@ -95,11 +115,17 @@ export function datensaetzeBergen(dateiPfad: string, schluessel: Uint8Array): Be
     let db: Database.Database;
     try {
       db = new Database(kopie, { fileMustExist: true });
+      // A file cut short still names its full length in its header, and SQLite then refuses the
+      // whole file as malformed; told that its schema may be damaged, it reads what is there. The
+      // connection only reads, and only the private copy.
+      db.unsafeMode(true);
+      db.pragma('writable_schema = ON');
     } catch {
       return LEER;
     }
     try {
-      const vaultId = still(() => db.prepare("SELECT wert FROM datenbank_meta WHERE schluessel = 'vault_id'").pluck().get() as string | undefined, undefined);
+      // From the table itself: its index is a page of its own, and may be the one that is damaged.
+      const vaultId = still(() => db.prepare("SELECT wert FROM datenbank_meta NOT INDEXED WHERE schluessel = 'vault_id'").pluck().get() as string | undefined, undefined);
       if (!vaultId) return LEER;
       const eintraege = new Map<string, Eintrag>();
       const unlesbar = new Set<string>(idsAusIndex(db));

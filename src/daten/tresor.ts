@@ -5,7 +5,7 @@
  */
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { chmodSync, closeSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
 import { umschlagBytesErzeugen, umschlagBytesOeffnen, umschlagTeileErzeugen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
 import { TYPEN, geprueftAenderungszeit, validieren, type Eintrag, type EintragVon, type ModellOptionen, type Typ } from '../fach/modelle.js';
@@ -158,6 +158,24 @@ function eintragFrieren(eintrag: Record<string, unknown>, gleiche?: GleicheTexte
   }
   if (typeof eintrag.erstelltAm === 'string' && eintrag.geaendertAm === eintrag.erstelltAm) eintrag.geaendertAm = eintrag.erstelltAm;
   return Object.freeze(eintrag);
+}
+
+/** Fails unless SQLite's quick check answered that it found nothing. */
+function pruefungBestehen(pruefung: unknown): void {
+  if (pruefung !== 'ok') {
+    throw new Error(`SQLite-Integritätsprüfung fehlgeschlagen: ${typeof pruefung === 'string' && pruefung ? pruefung : 'unbekannt'}`);
+  }
+}
+
+/** SQLite's quick check of the file on a connection of its own that only reads, with a small page cache. */
+function nurLesendPruefen(dateiPfad: string): unknown {
+  const db = new Database(dateiPfad, { readonly: true, fileMustExist: true });
+  try {
+    db.pragma(`cache_size = ${EINMAL_SEITEN_KIB}`);
+    return db.pragma('quick_check', { simple: true }) as unknown;
+  } finally {
+    db.close();
+  }
 }
 
 /** SQLite's own default: the journal is copied into the file once it holds this many pages. */
@@ -350,6 +368,11 @@ export class Tresor {
       // before the first byte is written.
       closeSync(openSync(this.dateiPfad, 'a', 0o600));
       chmodSync(this.dateiPfad, 0o600);
+      // A journal left beside the file (by a process that did not close it) is checked on a
+      // connection that only reads: closing one that may write folds the journal into the file,
+      // and a damaged file is to stay as it was found, journal and all, for the recovery.
+      const journal = existsSync(`${this.dateiPfad}-wal`);
+      if (journal) pruefungBestehen(nurLesendPruefen(this.dateiPfad));
       const db = new Database(this.dateiPfad);
       this.#db = db;
       // Freed pages are overwritten: a record or attachment deleted for good leaves no ciphertext
@@ -357,10 +380,7 @@ export class Tresor {
       db.pragma('secure_delete = ON');
       // The check reads every page once: with the connection's page cache (16 MB by default) it
       // would fill it with pages nobody asks for again. It runs with a small one, as fast.
-      const pruefung = this.#mitKleinemSeitenspeicher(() => db.pragma('quick_check', { simple: true }) as unknown);
-      if (pruefung !== 'ok') {
-        throw new Error(`SQLite-Integritätsprüfung fehlgeschlagen: ${typeof pruefung === 'string' && pruefung ? pruefung : 'unbekannt'}`);
-      }
+      if (!journal) pruefungBestehen(this.#mitKleinemSeitenspeicher(() => db.pragma('quick_check', { simple: true }) as unknown));
       db.exec(SCHEMA_V1);
       const gespeichert = db.prepare("SELECT wert FROM datenbank_meta WHERE schluessel = 'vault_id'").get() as { wert: string } | undefined;
       if (gespeichert) this.#vaultId = gespeichert.wert;

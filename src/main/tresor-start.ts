@@ -10,6 +10,7 @@ import {
   BESCHAEDIGT_ZUSATZ,
   datenbankAusAutomatischerSicherungWiederherstellen,
   neuesteAutomatischeSicherung,
+  unterbrocheneWiederherstellungAbschliessen,
   wiederherstellungFehlgeschlagen,
 } from '../daten/sicherung.js';
 import { DATENBANK_DATEI } from '../daten/schluessel.js';
@@ -120,6 +121,7 @@ function oeffnenVersuchen(
   const pfade = { dateiPfad: join(userData, DATENBANK_DATEI), backupOrdner: join(userData, BACKUP_ORDNER), schluessel };
   let tresor: Tresor | null = null;
   try {
+    unterbrocheneWiederherstellungAbschliessen(pfade.dateiPfad, jetzt);
     // SQLite takes an empty file for a new database. A vault that has automatic backups was
     // written before, so an empty file is a truncated one: recovered, not silently started over.
     if (existsSync(pfade.dateiPfad) && statSync(pfade.dateiPfad).size === 0 && neuesteAutomatischeSicherung(pfade.backupOrdner)) {

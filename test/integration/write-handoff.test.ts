@@ -129,6 +129,18 @@ test('a refused record is removed too, and a second attempt finds no file', asyn
   await assert.rejects(handoffKonsumieren(TOKEN, { jetzt, tempDirectory: ordner }), { code: 'ENOENT' });
 });
 
+test('two attempts at one handoff file at once give one text; the other finds no file', async () => {
+  const ordner = tempOrdner('handoff');
+  const pfad = handoffPfad(TOKEN, { tempDirectory: ordner });
+  writeFileSync(pfad, JSON.stringify(datensatz()));
+  const optionen = { jetzt, tempDirectory: ordner };
+  const ergebnisse = await Promise.allSettled([handoffKonsumieren(TOKEN, optionen), handoffKonsumieren(TOKEN, optionen)]);
+  assert.deepEqual(ergebnisse.map((ergebnis) => ergebnis.status).sort(), ['fulfilled', 'rejected']);
+  const abgelehnt = ergebnisse.find((ergebnis) => ergebnis.status === 'rejected') as PromiseRejectedResult;
+  assert.equal(abgelehnt.reason.code, 'ENOENT');
+  assert.equal(existsSync(pfad), false);
+});
+
 function umschlag(payload: Record<string, unknown>, weiteres: Record<string, unknown> = {}): string {
   return JSON.stringify({ schemaVersion: 1, targetApp: 'tesmaro-notes', transferId: 't-1', createdAt: vor(1000), payload, ...weiteres });
 }

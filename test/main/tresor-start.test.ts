@@ -108,9 +108,32 @@ test('start-up recovery: each damage ends in its outcome; the damaged file gives
     ['truncated after the first page', (p) => truncateSync(db(p), 4096), 'wiederhergestellt', null],
     ['truncated to half', (p) => truncateSync(db(p), mitte(p) + 1000), 'wiederhergestellt', null],
     ['truncated by its last page', (p) => truncateSync(db(p), statSync(db(p)).size - 4096), 'wiederhergestellt', null],
+    ['cut short by its last pages, which held no record: all that is left of the file is read', (p) => {
+      // Free pages at the end of the file, then the last of them cut off: the header still names them.
+      const roh = new Database(db(p));
+      roh.exec('CREATE TABLE ballast (b); INSERT INTO ballast VALUES (zeroblob(65536)); DROP TABLE ballast');
+      roh.close();
+      truncateSync(db(p), statSync(db(p)).size - 4096);
+    }, 'wiederhergestellt', 1],
     ['the first page overwritten with zeros', (p) => seiteNullen(db(p), 0), 'wiederhergestellt', 0],
     ['a middle page overwritten with zeros', (p) => seiteNullen(db(p), mitte(p) / 4096), 'wiederhergestellt', 1],
     ['64 bytes flipped in a middle page', (p) => bytesKippen(db(p), mitte(p) + 8, 64), 'wiederhergestellt', 1],
+    ['a middle page overwritten with zeros, beside the journal of a process that never closed the vault: both set aside as found', (p) => {
+      const roh = new Database(db(p));
+      roh.pragma('wal_autocheckpoint = 0');
+      roh.exec('CREATE TABLE spur (x); INSERT INTO spur VALUES (1)');
+      // The files as the process left them when it ended without closing its connection.
+      const abbild = [db(p), `${db(p)}-wal`].map((pfad) => [pfad, readFileSync(pfad)] as const);
+      roh.close();
+      for (const [pfad, inhalt] of abbild) writeFileSync(pfad, inhalt);
+      seiteNullen(db(p), mitte(p) / 4096);
+    }, 'wiederhergestellt', 1],
+    ['the index of the vault’s own values overwritten with zeros: the vault id is read from its table', (p) => {
+      const roh = new Database(db(p), { readonly: true });
+      const seite = roh.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'sqlite_autoindex_datenbank_meta_1'").pluck().get() as number;
+      roh.close();
+      seiteNullen(db(p), seite - 1);
+    }, 'wiederhergestellt', 1],
     ['its journal cannot be read (a folder in its place): the backup, and what the file itself holds', (p) => mkdirSync(`${db(p)}-wal`), 'wiederhergestellt', 1],
     ['damaged, and the newest backup cut off too', (p) => {
       seiteNullen(db(p), mitte(p) / 4096);
@@ -162,6 +185,7 @@ test('start-up recovery: each damage ends in its outcome; the damaged file gives
     assert.equal(start.startwarnung, wiederhergestelltText(start));
     assert.deepEqual(start.quarantined.slice(0, 1), [`${db(p)}.beschaedigt-2024-06-04T11-00-00-000Z`]);
     assert.deepEqual(dateienAbbild(p.userData)[`notes.sqlite3.beschaedigt-2024-06-04T11-00-00-000Z`], vorher['notes.sqlite3'], `${fall}: die beschädigte Datei unverändert beiseite`);
+    if (vorher['notes.sqlite3-wal']) assert.equal(dateienAbbild(p.userData)[`notes.sqlite3-wal.beschaedigt-2024-06-04T11-00-00-000Z`], vorher['notes.sqlite3-wal'], `${fall}: ihr Journal unverändert beiseite`);
     start.tresor.schliessen();
     // The new vault opens normally at the next start.
     assert.equal((await starten(p.userData, p.uhr)).art, 'geoeffnet', fall);
@@ -327,4 +351,62 @@ test('a damaged vault is rebuilt from the backup when the temporary folder for t
   assert.equal(start.backupDatei, p.neuesteSicherung);
   assert.equal(start.ausSicherung, p.gesichert.size);
   start.tresor.schliessen();
+});
+
+const BLATT_SCHAEDEN = [
+  // [case, the positions (in row order) of the records whose pages are overwritten with zeros]
+  ['three pages in the middle', [5, 10, 15]],
+  ['one in the middle and the last, so the table’s end is unknown', [10, 29]],
+] as const;
+
+for (const [fall, stellen] of BLATT_SCHAEDEN) {
+  test(`pages of the record table and both its indexes damaged (${fall}): the salvage gives back every record outside them`, async () => {
+    const userData = join(wurzel, `p${(nummer += 1)}`);
+    mkdirSync(userData, { mode: 0o700 });
+    const uhr = new Uhr('2024-06-03T10:00:00.000Z');
+    const erster = await starten(userData, uhr);
+    assert.equal(erster.art, 'geoeffnet');
+    // Each record fills most of a page of its own: a page overwritten costs that record alone.
+    for (let i = 0; i < 30; i += 1) erster.dienst?.speichern('notiz', { titel: `Notiz ${i}`, bloecke: [{ art: 'absatz', text: `${i} `.padEnd(2400, 'x') }] });
+    erster.tresor?.schliessen();
+    const roh = new Database(join(userData, 'notes.sqlite3'), { readonly: true });
+    const blaetter = roh.prepare("SELECT pageno FROM dbstat WHERE name = 'entitaeten' AND pagetype = 'leaf' ORDER BY path").pluck().all() as number[];
+    const indexe = roh.prepare("SELECT rootpage FROM sqlite_master WHERE name IN ('idx_entitaeten_typ', 'sqlite_autoindex_entitaeten_1')").pluck().all() as number[];
+    roh.close();
+    assert.equal(blaetter.length, 30);
+    for (const seite of [...stellen.map((stelle) => blaetter[stelle]), ...indexe]) seiteNullen(join(userData, 'notes.sqlite3'), seite - 1);
+
+    const start = await starten(userData, uhr);
+    assert.equal(start.art, 'wiederhergestellt', start.startfehler?.message);
+    if (start.art !== 'wiederhergestellt') return;
+    assert.equal(start.backupDatei, null);
+    const titel = [...start.dienst.index.values()].map((e) => (e as { titel: string }).titel).sort();
+    assert.deepEqual(titel, Array.from({ length: 30 }, (_, i) => i).filter((i) => !(stellen as readonly number[]).includes(i)).map((i) => `Notiz ${i}`).sort());
+    start.tresor.schliessen();
+  });
+}
+
+test('a recovery killed after the damaged files went aside and before the rebuilt vault moved into place: the next start finishes the move', async () => {
+  const p = await profilAnlegen();
+  const davor = await starten(p.userData, p.uhr);
+  const erwartet = [...(davor.dienst?.index.values() ?? [])].map((e) => (e as { titel: string }).titel).sort();
+  davor.tresor?.schliessen();
+  // The state the kill leaves: no database under its name, the whole rebuild beside it, and the
+  // damaged file's journal still under the vault's name (its renames come one after the other).
+  copyFileSync(db(p), `${db(p)}.wiederherstellung`);
+  rmSync(db(p));
+  const fremdesJournal = randomBytes(8192);
+  writeFileSync(`${db(p)}-wal`, fremdesJournal);
+
+  const start = await starten(p.userData, p.uhr);
+  assert.equal(start.art, 'geoeffnet', start.startfehler?.message);
+  if (start.art !== 'geoeffnet') return;
+  const titel = [...start.dienst.index.values()].map((e) => (e as { titel: string }).titel).sort();
+  assert.ok(titel.includes('nach der letzten Sicherung'));
+  assert.deepEqual(titel, erwartet, 'the rebuild holds what the vault held');
+  start.tresor.schliessen();
+  assert.equal(existsSync(`${db(p)}.wiederherstellung`), false);
+  const beiseite = readdirSync(p.userData).filter((name) => name.startsWith('notes.sqlite3-wal.beschaedigt-'));
+  assert.equal(beiseite.length, 1, 'the damaged file\'s journal is set aside, never read into the rebuild');
+  assert.deepEqual(readFileSync(join(p.userData, beiseite[0] ?? '')), fremdesJournal);
 });

@@ -49,6 +49,28 @@ export interface StartWiederherstellung {
   verwerfen(): void;
 }
 
+/**
+ * A recovery killed after setting the damaged files aside and before moving the rebuilt vault
+ * into place leaves no database under its name and the whole rebuild beside it (the damaged
+ * files go aside only once the rebuild is filled and closed). The next start moves the rebuild
+ * into place instead of opening an empty vault; a journal still under the vault's name is the
+ * damaged file's (its files go aside one after the other) and is set aside first, never read
+ * into the rebuild. Answers whether there was such a rebuild.
+ */
+export function unterbrocheneWiederherstellungAbschliessen(dateiPfad: string, jetzt: () => Date = () => new Date()): boolean {
+  const neuPfad = `${dateiPfad}${IM_AUFBAU_ZUSATZ}`;
+  if (existsSync(dateiPfad) || !existsSync(neuPfad)) return false;
+  const stempel = zeitStempel(jetzt());
+  for (const endung of NEBENDATEIEN) {
+    const alt = `${dateiPfad}${endung}`;
+    if (endung && existsSync(alt)) renameSync(alt, `${alt}${BESCHAEDIGT_ZUSATZ}${stempel}`);
+  }
+  for (const endung of [...NEBENDATEIEN].reverse()) {
+    if (existsSync(`${neuPfad}${endung}`)) renameSync(`${neuPfad}${endung}`, `${dateiPfad}${endung}`);
+  }
+  return true;
+}
+
 /** The failure of a recovery, naming what stopped it. */
 export function wiederherstellungFehlgeschlagen(fehler: unknown): NotesFehler {
   return new NotesFehler(`Automatische Wiederherstellung fehlgeschlagen: ${fehlerText(fehler)}`, 'WIEDERHERSTELLUNG_FEHLGESCHLAGEN', { cause: fehler });

@@ -13,6 +13,7 @@ import {
   ladewert,
   type Einstellungen,
 } from './einstellungs-regeln.js';
+import { zahlForm } from '../../shared/umwandlung.js';
 
 export interface LadeUmgebung {
   readonly betriebssystem: NodeJS.Platform;
@@ -72,7 +73,7 @@ export function einstellungenAusDatei(gelesen: Readonly<Record<string, unknown>>
   pruefen('sprachmodus', modus, (SPRACHMODI as readonly unknown[]).includes(modus) ? modus : STANDARD_EINSTELLUNGEN.sprachmodus);
 
   // Module switches stored for an older set of work-mode presets; a missing version is 0.
-  const version = gelesen.arbeitsmodusPresetVersion === undefined ? 0 : Number(gelesen.arbeitsmodusPresetVersion);
+  const version = gelesen.arbeitsmodusPresetVersion === undefined ? 0 : zahlForm(gelesen.arbeitsmodusPresetVersion);
   const veraltet = version < ARBEITSMODUS_PRESET_VERSION;
   if (veraltet && zusammen.arbeitsmodus === 'einfach') Object.assign(zusammen, EINFACH_MODULE);
   zusammen.arbeitsmodusPresetVersion = ARBEITSMODUS_PRESET_VERSION;

@@ -25,6 +25,7 @@ import { EinstellungsDatei } from './einstellungs-datei.js';
 import { einstellungenAusDatei, einstellungenOhneDatei } from './einstellungen-laden.js';
 import { REGELN, UNVERAENDERT, speicherwert, type Einstellungen } from './einstellungs-regeln.js';
 import type { KurzbefehlErgebnis, KurzbefehlGrund } from '../../shared/fenster/kurzbefehle.js';
+import { textForm } from '../../shared/umwandlung.js';
 
 export type { KurzbefehlErgebnis, KurzbefehlGrund };
 
@@ -252,7 +253,7 @@ export class EinstellungsDienst {
     let kuerzelErsetzt = false;
     if (hat('schnellkuerzel')) {
       const roh = nutzlast.schnellkuerzel;
-      const text = roh === undefined || roh === null ? '' : String(roh).trim();
+      const text = roh === undefined || roh === null ? '' : (textForm(roh) ?? '').trim();
       if (text && text !== alt.schnellkuerzel) {
         const ergebnis = this.#optionen.kurzbefehlErsetzen ? await this.#optionen.kurzbefehlErsetzen(alt.schnellkuerzel, text) : ({ ok: true } as const);
         if (ergebnis.ok) {

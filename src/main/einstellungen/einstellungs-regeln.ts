@@ -10,6 +10,7 @@ import type { AkzentId } from '../../shared/konto/konfiguration.js';
 import { textKuerzen } from '../../shared/text-kuerzen.js';
 // The pages' own definition of the work modes: host and pages cannot drift apart.
 import { moduleFuer, normalisieren, type Arbeitsmodus, type ModulSchalter, type ModulVorgabe } from '../../renderer/arbeitsmodi/arbeitsmodi.js';
+import { textForm, zahlForm } from '../../shared/umwandlung.js';
 
 export const ARBEITSMODUS_PRESET_VERSION = 2;
 export const SPRACHMODI = Object.freeze(['system', 'de', 'en'] as const);
@@ -144,7 +145,7 @@ export const REGELN: Readonly<Record<string, Regel>> = Object.freeze({
 });
 
 function zahlEinpassen(wert: unknown, regel: Extract<Regel, { art: 'zahl' }>): number {
-  let zahlwert = Number(wert);
+  let zahlwert = zahlForm(wert);
   if (zahlwert === 0 || Number.isNaN(zahlwert)) zahlwert = regel.fallback;
   // Math.round rounds halves upwards, as the settings screen shows them.
   if (regel.runden) zahlwert = Math.round(zahlwert);
@@ -175,8 +176,10 @@ export function speicherwert(schluessel: string, wert: unknown): unknown {
       return auswahlTreffer(regel, wert) ?? UNVERAENDERT;
     case 'arbeitsmodus':
       return arbeitsmodusNormalisieren(wert);
-    case 'kalenderId':
-      return wert ? textKuerzen(String(wert), 300) : null;
+    case 'kalenderId': {
+      const text = wert ? textForm(wert) : null;
+      return text === null ? null : textKuerzen(text, 300);
+    }
     case 'fest':
       return UNVERAENDERT;
   }

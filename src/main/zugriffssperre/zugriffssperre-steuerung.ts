@@ -12,11 +12,11 @@ import {
   MELDUNGEN,
   MODI,
   TIMEOUT_MINUTEN,
-  alsZahl,
   type AccessLockStatus,
 } from '../../shared/sicherheit/application-access-lock.js';
 import type { Abmelden, Energie, Fenster, SystemAuthentifizierung, Verfuegbarkeit } from '../../platform/plattform.js';
 import { SYSTEM_ZEITGEBER, type Zeitgeber } from '../../shared/zeitgeber.js';
+import { textForm, zahlForm } from '../../shared/umwandlung.js';
 
 export const APP_LOCK_GEAENDERT = 'app-lock:changed';
 
@@ -67,11 +67,7 @@ export interface ZugriffssperreSteuerungOptionen {
  */
 function alsText(wert: unknown): string | null {
   if (wert === undefined || wert === null) return '';
-  try {
-    return String(wert);
-  } catch {
-    return null;
-  }
+  return textForm(wert);
 }
 
 export class ZugriffssperreSteuerung {
@@ -232,7 +228,7 @@ export class ZugriffssperreSteuerung {
     // No text at all is no mode; only a missing or empty one means none.
     const mode = modusText === null ? null : modusText || 'none';
     const roh = eingabe.timeoutMinuten;
-    const zahl = alsZahl(roh);
+    const zahl = zahlForm(roh);
     const timeoutMinuten = roh === undefined || roh === null || roh === '' || zahl === 0 ? 5 : zahl;
     // Checked before any dialog: a locked application, or a setting the lock refuses anyway,
     // shows none.

@@ -102,6 +102,8 @@ export class PraeferenzCacheDatei {
     const gespeichert = await this.#lesen();
     const ergebnis = einstellungenMigrieren(gespeichert, this.#schema);
     this.#geladen = true;
+    // A migration left over from an earlier reading belongs to what the file held then.
+    this.#offeneMigration = null;
     if (!ergebnis.angewendet.length) {
       this.#cache = ergebnis.cache;
       return ergebnis;

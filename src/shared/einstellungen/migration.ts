@@ -10,6 +10,7 @@ import { fehlerText } from '../fehler.js';
 import { cachePruefen, type AusstehendeAenderung, type PraeferenzCache } from './cache.js';
 import { eigenes } from './objekte.js';
 import { gemeinsamesSchema, type BeliebigesSchema } from './schema.js';
+import { textForm } from '../umwandlung.js';
 
 export interface Migration {
   readonly name: string;
@@ -71,9 +72,9 @@ const helligkeitZuErscheinungsbild: Migration = Object.freeze({
     if (Object.hasOwn(cache.confirmedPreferences, 'appearance') || Object.hasOwn(cache.dirtyChanges, 'appearance')) {
       return { cache, hinweise: ['Das Erscheinungsbild ist bereits gesetzt: die alte Helligkeit wird nur entfernt.'] };
     }
-    const alt = String(alteHelligkeit(gespeichert));
-    if (!Object.hasOwn(HELLIGKEIT_ZU_ERSCHEINUNGSBILD, alt)) {
-      return { cache, hinweise: [`Unbekannte Helligkeit „${alt}“: das Erscheinungsbild bleibt beim Standard.`] };
+    const alt = textForm(alteHelligkeit(gespeichert));
+    if (alt === null || !Object.hasOwn(HELLIGKEIT_ZU_ERSCHEINUNGSBILD, alt)) {
+      return { cache, hinweise: [`Unbekannte Helligkeit „${alt ?? ''}“: das Erscheinungsbild bleibt beim Standard.`] };
     }
     const ziel = HELLIGKEIT_ZU_ERSCHEINUNGSBILD[alt as keyof typeof HELLIGKEIT_ZU_ERSCHEINUNGSBILD];
     let wert: unknown;

@@ -46,7 +46,8 @@ function einerVon(wert: unknown, erlaubt: readonly string[]): boolean {
 }
 
 function formatListe(wert: unknown): boolean {
-  return Array.isArray(wert) && wert.length > 0 && wert.every((name) => typeof name === 'string' && FORMAT.test(name));
+  // Spread first: every() passes over the gaps of a sparse list, and a gap names no format.
+  return Array.isArray(wert) && wert.length > 0 && [...wert].every((name) => typeof name === 'string' && FORMAT.test(name));
 }
 
 function scheitern(code: string): never {

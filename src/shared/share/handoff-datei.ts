@@ -57,15 +57,31 @@ async function lesenBis(handle: FileHandle, grenze: number): Promise<Buffer> {
  * Reads the handoff file at `pfad` as JSON, then closes and removes it, also when it was
  * refused: a handoff is good for one attempt. Failures of closing and removing are ignored; file
  * system failures of the read itself (a missing file) pass unchanged.
+ *
+ * The same link can arrive twice at once (a double click, two launches), and both attempts may
+ * open the file before either removes it. The name is therefore removed before the content is
+ * read: only the attempt whose removal succeeds reads it; for the other one the file is missing.
  */
 export async function handoffDateiEinmalLesen(pfad: string, { maxBytes, ungueltig, fremd }: HandoffDateiOptionen): Promise<unknown> {
   let handle: FileHandle | null = null;
+  let entfernt = false;
   try {
     const offen = await regulaereDateiOeffnenAsync(pfad, ungueltig);
     handle = offen.handle;
     if (offen.status.size > maxBytes) throw ungueltig();
     const uid = process.getuid?.();
     if (uid !== undefined && offen.status.uid !== uid) throw fremd();
+    try {
+      await unlink(pfad);
+      entfernt = true;
+    } catch (fehler) {
+      // Gone meanwhile: another attempt has taken it. Any other failure of the removal is
+      // ignored as before, and the removal is tried again once the file is closed.
+      if ((fehler as NodeJS.ErrnoException).code === 'ENOENT') {
+        entfernt = true;
+        throw fehler;
+      }
+    }
     const daten = await lesenBis(handle, maxBytes);
     if (daten.length > maxBytes) throw ungueltig();
     let text: string;
@@ -81,6 +97,6 @@ export async function handoffDateiEinmalLesen(pfad: string, { maxBytes, unguelti
     }
   } finally {
     await handle?.close().catch(() => undefined);
-    await unlink(pfad).catch(() => undefined);
+    if (!entfernt) await unlink(pfad).catch(() => undefined);
   }
 }

@@ -18,6 +18,7 @@ import { atomarSchreibenSync } from '../atomar-schreiben.js';
 import { NotesFehler, fehlerText } from '../fehler.js';
 import { istObjekt } from '../einstellungen/objekte.js';
 import { SichererSpeicher, sichererSpeicherVerfuegbar, type SichererSpeicherFacility } from '../konto/sicherer-speicher.js';
+import { zahlForm } from '../umwandlung.js';
 
 export const MODI = Object.freeze(['none', 'system', 'code'] as const);
 export type SperrModus = (typeof MODI)[number];
@@ -63,18 +64,6 @@ export class ZugriffssperreFehler extends NotesFehler {
     super(message, code, optionen);
     this.name = 'ZugriffssperreFehler';
     this.blockedUntil = blockedUntil;
-  }
-}
-
-/**
- * A setting's value as a number, read as `Number` reads it; NaN for a value that cannot be read
- * at all (a list nested thousands deep overflows the stack on the way to text).
- */
-export function alsZahl(wert: unknown): number {
-  try {
-    return Number(wert);
-  } catch {
-    return NaN;
   }
 }
 
@@ -227,7 +216,7 @@ export class ApplicationAccessLock {
   konfigurieren({ mode, code = '', timeoutMinuten = 5 }: { readonly mode: unknown; readonly code?: unknown; readonly timeoutMinuten?: unknown }): Promise<AccessLockStatus> {
     return this.#einreihen(async () => {
       if (this.#gesperrt) throw new ZugriffssperreFehler(MELDUNGEN.erstEntsperren);
-      const minuten = alsZahl(timeoutMinuten);
+      const minuten = zahlForm(timeoutMinuten);
       if (!istModus(mode) || !istTimeout(minuten)) throw new ZugriffssperreFehler(MELDUNGEN.einstellungUngueltig);
       if (mode === 'system' && !this.#systemAuthentifizieren) throw new ZugriffssperreFehler(MELDUNGEN.systemFehlt, CODES.systemFehlt);
       let salt: string | null = null;
@@ -251,7 +240,7 @@ export class ApplicationAccessLock {
   timeoutSetzen(timeoutMinuten: unknown): Promise<AccessLockStatus> {
     return this.#einreihen(async () => {
       if (this.#gesperrt) throw new ZugriffssperreFehler(MELDUNGEN.erstEntsperren);
-      const minuten = alsZahl(timeoutMinuten);
+      const minuten = zahlForm(timeoutMinuten);
       if (!istTimeout(minuten)) throw new ZugriffssperreFehler(MELDUNGEN.einstellungUngueltig);
       const neu = Object.freeze({ ...this.#konfiguration, timeoutMinuten: minuten });
       await this.#schreiben(neu);

@@ -16,6 +16,7 @@ import { tiefFrieren } from '../frieren.js';
 import { KONTO_HASH_PRAEFIX } from './feste-texte.js';
 import { sha256Hex } from './hash-bausteine.js';
 import { appIdPruefen, leererCursor, objektIdPruefen, zahlWert, type AppId, type Cursor } from './protokoll.js';
+import { textForm } from '../umwandlung.js';
 
 export const ZUSTAND_VERSION = 1;
 
@@ -182,11 +183,7 @@ function istDatum(wert: unknown): wert is string {
 /** A stored value as text; null when missing or when it does not turn into text (an object whose "toString" is no function). */
 function gespeicherterText(wert: unknown): string | null {
   if (wert === undefined || wert === null) return null;
-  try {
-    return String(wert);
-  } catch {
-    return null;
-  }
+  return textForm(wert);
 }
 
 function queueEintragLesen(objectId: string, roh: Record<string, unknown>, uuid: () => string): QueueEintrag | null {

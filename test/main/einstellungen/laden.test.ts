@@ -66,6 +66,19 @@ test('hand-edited values that do not fit are replaced in memory with a warning n
   assert.equal(readFileSync(dienst.pfad, 'utf8'), vorher);
 });
 
+test('a preset version that cannot be taken as a number is no older version: the start goes on with the stored values', async () => {
+  for (const version of [{}, { toString: 0 }, { valueOf: null, toString: null }]) {
+    const { dienst, aufgezeichnet } = mitDatei({ arbeitsmodusPresetVersion: version, arbeitsmodus: 'einfach', modulTagsAktiv: true, leseKontrast: true });
+    const vorher = readFileSync(dienst.pfad, 'utf8');
+    await dienst.laden();
+    assert.deepEqual([dienst.werte.arbeitsmodusPresetVersion, dienst.werte.modulTagsAktiv, dienst.werte.leseKontrast], [2, true, true], JSON.stringify(version));
+    assert.equal(readFileSync(dienst.pfad, 'utf8'), vorher);
+    assert.equal(aufgezeichnet.warnungen.length, 1);
+    await dienst.speichern({ leseSchriftgroesse: 20 });
+    assert.deepEqual([datei(dienst.pfad).leseKontrast, datei(dienst.pfad).leseSchriftgroesse], [true, 20]);
+  }
+});
+
 const beschaedigt = [
   // [file content, what the warning says]
   ['{"language": "en", ', 'kein gültiges JSON'],

@@ -20,6 +20,8 @@ const einpassen = [
   [{ tagesKapazitaetMinuten: 'abc' }, 'tagesKapazitaetMinuten', 480],
   [{ tagesKapazitaetMinuten: 90.5 }, 'tagesKapazitaetMinuten', 91],
   [{ tagesKapazitaetMinuten: true }, 'tagesKapazitaetMinuten', 60],
+  [{ tagesKapazitaetMinuten: { toString: 0 } }, 'tagesKapazitaetMinuten', 480],
+  [{ leseZeilenabstand: { valueOf: null, toString: null } }, 'leseZeilenabstand', 1.6],
   [{ searchScopeDefault: 'Titel' }, 'searchScopeDefault', 'all'],
   [{ searchScopeDefault: 'tags' }, 'searchScopeDefault', 'tags'],
   [{ noteTemplateDefault: '  meeting ' }, 'noteTemplateDefault', 'meeting'],
@@ -30,6 +32,7 @@ const einpassen = [
   [{ kalenderId: '' }, 'kalenderId', null],
   [{ kalenderId: 'k'.repeat(400) }, 'kalenderId', 'k'.repeat(300)],
   [{ kalenderId: 42 }, 'kalenderId', '42'],
+  [{ kalenderId: { toString: 0 } }, 'kalenderId', null],
   [{ imHintergrund: 'false' }, 'imHintergrund', true],
   [{ imHintergrund: 0 }, 'imHintergrund', false],
   [{ imHintergrund: undefined }, 'imHintergrund', false],
@@ -134,6 +137,7 @@ const kuerzel = [
   ['Alt+Belegt', 'CommandOrControl+Shift+N', 'belegt', 'CommandOrControl+Shift+N'],
   ['Unsinn', 'CommandOrControl+Shift+N', 'ungueltig', 'CommandOrControl+Shift+N'],
   ['   ', 'CommandOrControl+Shift+N', null, 'CommandOrControl+Shift+N'],
+  [{ toString: 0 }, 'CommandOrControl+Shift+N', null, 'CommandOrControl+Shift+N'],
 ] as const;
 
 for (const [eingabe, gespeichert, fehler, registriert] of kuerzel) {

@@ -95,6 +95,21 @@ test('a migration is written at once on loading', async () => {
   assert.deepEqual(gespeichert.migrationen, { paste_brightness_zu_appearance: true });
 });
 
+test('an old brightness that has no text form never fails the loading: the other values stay and changes are written', async () => {
+  const tief = '['.repeat(20000) + ']'.repeat(20000);
+  for (const alt of ['{"toString":0}', tief]) {
+    await writeFile(pfad(), `{"schemaVersion":1,"confirmedPreferences":{"language":"en","paste_brightness":${alt}}}`);
+    const cache = datei();
+    const { angewendet } = await cache.laden();
+    assert.deepEqual(angewendet, ['paste_brightness_zu_appearance']);
+    assert.deepEqual(cache.cache.confirmedPreferences, { language: 'en' });
+    assert.deepEqual(cache.cache.dirtyChanges, {});
+    await cache.aendern(sprache('de'));
+    const gespeichert = JSON.parse(await readFile(pfad(), 'utf8'));
+    assert.deepEqual([gespeichert.confirmedPreferences, gespeichert.dirtyChanges.language.value], [{ language: 'en' }, 'de']);
+  }
+});
+
 test('a failed write leaves memory and file as they were', async () => {
   const alt = JSON.stringify({ schemaVersion: 1, confirmedPreferences: { paste_brightness: 'hell', language: 'en' } });
   await writeFile(pfad(), alt);
@@ -120,6 +135,23 @@ test('a failed write leaves memory and file as they were', async () => {
   assert.equal(gespeichert.migrationen.paste_brightness_zu_appearance, true);
   assert.equal(cache.cache.dirtyChanges.appearance.value, 'light');
   await cache.schliessen();
+});
+
+test('loading again after a failed migration write builds the next change on what the file then holds', async () => {
+  await writeFile(pfad(), JSON.stringify({ schemaVersion: 1, confirmedPreferences: { paste_brightness: 'hell' } }));
+  await mkdir(join(ordner, 'account-preferences-v1.json.tmp', 'voll'), { recursive: true });
+  const cache = datei((ziel) => `${ziel}.tmp`);
+  await cache.laden();
+  // Meanwhile another writer (a second start) takes the migration over and adds a change.
+  const andere = datei();
+  await andere.aendern(sprache('en'));
+  await rm(join(ordner, 'account-preferences-v1.json.tmp'), { recursive: true });
+  await cache.laden();
+  assert.deepEqual(cache.cache, andere.cache);
+  await cache.aendern((aktuell) => ({ ...aktuell, lastSuccessfulSync: '2026-03-04T05:06:07.000Z' }));
+  const gespeichert = JSON.parse(await readFile(pfad(), 'utf8'));
+  assert.deepEqual(gespeichert.dirtyChanges, { appearance: { value: 'light', expectedRevision: null, sequence: 1 }, language: { value: 'en', expectedRevision: null, sequence: 1 } });
+  assert.equal(gespeichert.lastSuccessfulSync, '2026-03-04T05:06:07.000Z');
 });
 
 test('an unreadable file counts as empty with a warning', async () => {

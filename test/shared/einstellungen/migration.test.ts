@@ -22,6 +22,8 @@ const faelle = [
     1,
   ],
   ['an unknown brightness leaves the default', roh({ confirmedPreferences: { paste_brightness: 'grau' } }), {}, [NAME], 1],
+  ['a brightness with no text form leaves the default', roh({ confirmedPreferences: { paste_brightness: { toString: 0 } } }), {}, [NAME], 1],
+  ['a pending brightness with no text form leaves the default', roh({ dirtyChanges: { paste_brightness: ausstehend({ valueOf: 1, toString: null }) } }), {}, [NAME], 1],
   [
     'a pending appearance wins over the old brightness',
     roh({ dirtyChanges: { appearance: ausstehend('light', 2, 5), paste_brightness: ausstehend('dunkel') } }),

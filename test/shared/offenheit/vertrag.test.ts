@@ -44,6 +44,8 @@ const faelle: [string, (p: Record<string, any>) => unknown, string | null][] = [
   ['format name upper case', (p) => ({ ...p, formats: { ...p.formats, import: ['JSON'] } }), 'OPENNESS_FORMATS_INVALID'],
   ['format name starting with a dot', (p) => ({ ...p, formats: { ...p.formats, import: ['.md'] } }), 'OPENNESS_FORMATS_INVALID'],
   ['format list no list', (p) => ({ ...p, formats: { ...p.formats, import: 'json' } }), 'OPENNESS_FORMATS_INVALID'],
+  ['format list of gaps only', (p) => ({ ...p, formats: { ...p.formats, import: new Array(2) } }), 'OPENNESS_FORMATS_INVALID'],
+  ['format list with a gap', (p) => ({ ...p, formats: { ...p.formats, export: ['json', , 'md'] } }), 'OPENNESS_FORMATS_INVALID'],
   ['permissions granted', (p) => ({ ...p, security: { ...p.security, browserPermissions: 'allow-by-default' } }), 'OPENNESS_PERMISSIONS_MUST_DENY'],
   ['security missing', (p) => ({ ...p, security: undefined }), 'OPENNESS_PERMISSIONS_MUST_DENY'],
   ['extensions enabled', (p) => ({ ...p, security: { ...p.security, extensions: 'enabled' } }), 'OPENNESS_EXTENSIONS_INVALID'],

@@ -92,3 +92,13 @@ test('a share handoff of another user fails with the owner code', { skip: proces
   await assert.rejects(handoffKonsumieren(TOKEN, { expectedTargetApp: ZIEL, jetzt, tempDirectory: ordner }), { code: 'SHARE_HANDOFF_OWNER_INVALID' });
   assert.equal(existsSync(pfad), false);
 });
+
+test('two attempts at one share handoff at once: one takes it, the other finds no file', async () => {
+  const { ordner, pfad } = ablegen(JSON.stringify(umschlag()));
+  const optionen = { expectedTargetApp: ZIEL, jetzt, tempDirectory: ordner };
+  const ergebnisse = await Promise.allSettled([handoffKonsumieren(TOKEN, optionen), handoffKonsumieren(TOKEN, optionen)]);
+  assert.deepEqual(ergebnisse.map((ergebnis) => ergebnis.status).sort(), ['fulfilled', 'rejected']);
+  const abgelehnt = ergebnisse.find((ergebnis) => ergebnis.status === 'rejected') as PromiseRejectedResult;
+  assert.equal(abgelehnt.reason.code, 'SHARE_HANDOFF_INVALID');
+  assert.equal(existsSync(pfad), false);
+});
