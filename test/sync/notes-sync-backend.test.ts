@@ -312,3 +312,32 @@ for (const fall of [
     for (const g of [a, b]) assert.equal(g.warteschlange.anzahlOffen(), 0);
   });
 }
+
+test('a note renamed and trashed here, then restored on both devices, keeps the rename here: the other device restored an older version', GRENZE, async () => {
+  const [a, b] = await zweiGeraete();
+  const n = a.dienst.speichern('notiz', { titel: 'Plan' });
+  await a.vormerken(n.id);
+  await a.sync();
+  await b.sync();
+  a.dienst.speichern('notiz', { ...a.dienst.lesen(n.id)!, titel: 'Plan A' });
+  await a.vormerken(n.id);
+  await a.sync();
+  a.dienst.loeschen(n.id);
+  await a.vormerken(n.id);
+  await a.sync();
+  // The other device learns of the deletion only: its trash holds the note as it last saw it.
+  await b.sync();
+  for (const g of [b, a]) {
+    g.dienst.wiederherstellen(n.id);
+    await g.vormerken(n.id);
+  }
+  await b.sync();
+  await a.sync();
+  await b.sync();
+  for (const g of [a, b]) {
+    const titel = g.dienst.syncSnapshot().map((e) => (e as unknown as { titel: string }).titel).sort();
+    assert.deepEqual(titel, ['Plan', 'Plan A (Konfliktkopie)'], 'the rename lives on as a copy');
+    assert.equal(g.warteschlange.anzahlOffen(), 0);
+  }
+  assert.equal(a.warteschlange.konflikte()[0]?.art, 'feld');
+});
