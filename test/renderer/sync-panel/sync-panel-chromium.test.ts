@@ -219,6 +219,12 @@ test('every state of the panel draws its cards, buttons and texts', async () => 
       karten: ['status', 'fehler (verborgen)'],
       texte: { status: 'Tesmaro Sync · wartung Letzte erfolgreiche Synchronisierung: noch nie. Diesen Bereich synchronisieren' },
     },
+    ...['constructor', '__proto__', 'toString'].map((zustand) => ({
+      name: `a state named like a property of every object (${zustand}) is one outside the table`,
+      antworten: { status: status({ zustand, tresorOffen: false }) },
+      karten: ['status', 'fehler (verborgen)'],
+      texte: { status: `Tesmaro Sync · ${zustand} Letzte erfolgreiche Synchronisierung: noch nie. Diesen Bereich synchronisieren` },
+    })),
     {
       name: 'the scope card of the paste app, its scope read',
       antworten: { status: status({ tresorOffen: false }), 'scope.lesen': 'os' },
