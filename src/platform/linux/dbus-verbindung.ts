@@ -9,7 +9,9 @@
  * to our objects itself, with writable properties and unchecked arguments.
  *
  * Signals are routed by path and member alone; who sent one is for the caller to check
- * (`absender`), since any client of the bus may emit a signal with any path.
+ * (`absender`), since any client of the bus may emit a signal with any path. Replies are
+ * checked here: the bus passes on a reply that nobody asked for, so a reply counts only from
+ * the connection we called (or the bus reporting that the call failed).
  */
 import { createRequire } from 'node:module';
 import { EventEmitter } from 'node:events';
@@ -105,6 +107,11 @@ export function sitzungsbusAdresse(umgebung: NodeJS.ProcessEnv = process.env): s
   return null;
 }
 
+/** A name that some connection may own, as opposed to a unique name (":1.42") or the bus. */
+function istWohlbekannt(ziel: string): boolean {
+  return !ziel.startsWith(':') && ziel !== BUS_NAME;
+}
+
 function nichtErreichbar(grund: string): NotesFehler {
   return new NotesFehler(`Der Sitzungsbus ist nicht erreichbar: ${grund}`, DBUS_NICHT_ERREICHBAR);
 }
@@ -138,6 +145,9 @@ export interface DbusVerbindungOptionen {
 }
 
 interface Offen {
+  readonly ziel: string;
+  /** The unique name that held `ziel` when the call was made, when it is a well-known name. */
+  readonly besitzer: string | null;
   readonly fertig: (werte: unknown[]) => void;
   readonly abbrechen: (fehler: Error) => void;
   readonly zeit: NodeJS.Timeout;
@@ -214,8 +224,12 @@ export class DbusVerbindung {
   }
 
   /** Calls a method; answers the reply's values in order. */
-  aufrufen({ ziel, pfad, schnittstelle, methode, signatur, argumente, zeitlimitMs }: DbusAufruf): Promise<unknown[]> {
-    if (this.#ende !== null) return Promise.reject(nichtErreichbar(this.#ende));
+  async aufrufen({ ziel, pfad, schnittstelle, methode, signatur, argumente, zeitlimitMs }: DbusAufruf): Promise<unknown[]> {
+    if (this.#ende !== null) throw nichtErreichbar(this.#ende);
+    // Who holds a well-known name now, so that its reply is known for the real one when it
+    // comes. A name nobody holds yet (the bus may start its service) is checked on the reply.
+    const besitzer = istWohlbekannt(ziel) ? await this.besitzer(ziel).catch(() => null) : null;
+    if (this.#ende !== null) throw nichtErreichbar(this.#ende);
     const serial = this.#seriennummer++;
     return new Promise((fertig, abbrechen) => {
       const zeit = setTimeout(() => {
@@ -223,7 +237,7 @@ export class DbusVerbindung {
         abbrechen(new NotesFehler(`${schnittstelle}.${methode} hat nicht rechtzeitig geantwortet.`, DBUS_ZEITLIMIT));
       }, zeitlimitMs ?? this.#zeitlimitMs);
       zeit.unref();
-      this.#offen.set(serial, { fertig, abbrechen, zeit });
+      this.#offen.set(serial, { ziel, besitzer, fertig, abbrechen, zeit });
       const nachricht: Record<string, unknown> = { type: METHODENAUFRUF, serial, destination: ziel, path: pfad, interface: schnittstelle, member: methode };
       if (signatur) {
         nachricht.signature = signatur;
@@ -332,12 +346,34 @@ export class DbusVerbindung {
 
   #empfangen(nachricht: DbusNachricht): void {
     if (nachricht.type === ANTWORT || nachricht.type === FEHLER) {
-      const offen = nachricht.replySerial === undefined ? undefined : this.#offen.get(nachricht.replySerial);
+      const serial = nachricht.replySerial;
+      const offen = serial === undefined ? undefined : this.#offen.get(serial);
       if (!offen) return;
-      this.#offen.delete(nachricht.replySerial!);
-      clearTimeout(offen.zeit);
-      if (nachricht.type === ANTWORT) offen.fertig([...(nachricht.body ?? [])]);
-      else offen.abbrechen(new DbusFehler(nachricht.errorName ?? DBUS_FEHLER.fehlgeschlagen, typeof nachricht.body?.[0] === 'string' ? nachricht.body[0] : ''));
+      const absender = nachricht.sender;
+      if (typeof absender !== 'string' || !absender) return;
+      const erledigen = () => {
+        if (this.#offen.get(serial!) !== offen) return;
+        this.#offen.delete(serial!);
+        clearTimeout(offen.zeit);
+        if (nachricht.type === ANTWORT) offen.fertig([...(nachricht.body ?? [])]);
+        else offen.abbrechen(new DbusFehler(nachricht.errorName ?? DBUS_FEHLER.fehlgeschlagen, typeof nachricht.body?.[0] === 'string' ? nachricht.body[0] : ''));
+      };
+      // The bus answers its own calls and reports calls to others that it could not deliver.
+      if (absender === BUS_NAME) {
+        if (offen.ziel === BUS_NAME || nachricht.type === FEHLER) erledigen();
+      } else if (absender === offen.ziel || absender === offen.besitzer) {
+        erledigen();
+      } else if (istWohlbekannt(offen.ziel)) {
+        // The name had no holder when called (the bus started its service) or changed hands:
+        // the reply counts when its sender holds the name now. A forged one is left aside and
+        // the call goes on waiting for the real answer.
+        this.besitzer(offen.ziel).then(
+          (besitzer) => {
+            if (besitzer === absender) erledigen();
+          },
+          () => undefined,
+        );
+      }
     } else if (nachricht.type === SIGNAL) {
       this.#signale.emit('signal', nachricht);
     } else if (nachricht.type === METHODENAUFRUF) {

@@ -1,0 +1,73 @@
+/**
+ * The connection to the session bus, on a private bus: which replies it believes. The bus
+ * passes on a reply that nobody asked for, so any client that guesses a serial could answer a
+ * call in the place of the peer.
+ */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { DbusFehler, DbusVerbindung } from '../../src/platform/linux/dbus-verbindung.js';
+import { busVerbinden, type RohBus } from './hilfen/falsches-portal.js';
+import { privatenBusStarten, type PrivaterBus } from './hilfen/privater-bus.js';
+import { warten } from './hilfen/seiten.js';
+
+const NAME = 'org.example.Langsam';
+
+let bus: PrivaterBus;
+let peer: DbusVerbindung;
+let fremd: RohBus;
+let antworten: ((werte: unknown[]) => void)[] = [];
+before(async () => {
+  bus = await privatenBusStarten();
+  peer = await DbusVerbindung.verbinden({ adresse: bus.adresse });
+  await peer.nameAnfordern(NAME);
+  peer.objektAnbieten('/frage', [
+    { name: NAME, methoden: { Frage: { ein: '', aus: 's', ausfuehren: () => new Promise<unknown[]>((fertig) => antworten.push(fertig)) } } },
+  ]);
+  fremd = await busVerbinden(bus.adresse);
+});
+after(async () => {
+  fremd.connection.end();
+  peer.schliessen();
+  await bus.beenden();
+});
+
+describe('a reply counts only from the connection that was called', () => {
+  for (const ziel of ['the well-known name', 'the unique name'] as const) {
+    for (const art of ['a reply', 'an error'] as const) {
+      test(`${art} forged by another client to a call to ${ziel} is ignored, the real answer is taken`, async () => {
+        const wir = await DbusVerbindung.verbinden({ adresse: bus.adresse, zeitlimitMs: 5000 });
+        try {
+          antworten = [];
+          const ergebnis = wir
+            .aufrufen({ ziel: ziel === 'the well-known name' ? NAME : peer.eindeutigerName, pfad: '/frage', schnittstelle: NAME, methode: 'Frage' })
+            .then((werte) => werte, (fehler: Error) => fehler);
+          while (antworten.length === 0) await warten(5);
+          // The serials of a fresh connection are small: answer every one of them.
+          for (let serial = 1; serial <= 20; serial += 1) {
+            const nachricht = art === 'a reply'
+              ? { type: 2, signature: 's', body: ['gefälscht'] }
+              : { type: 3, errorName: 'org.freedesktop.DBus.Error.AccessDenied', signature: 's', body: ['gefälscht'] };
+            (fremd.connection as unknown as { message(n: object): void }).message({ ...nachricht, serial: 100 + serial, replySerial: serial, destination: wir.eindeutigerName });
+          }
+          await warten(50);
+          antworten[0](['echt']);
+          assert.deepEqual(await ergebnis, ['echt']);
+        } finally {
+          wir.schliessen();
+        }
+      });
+    }
+  }
+
+  test('the bus still reports a call to a name that nobody holds', async () => {
+    const wir = await DbusVerbindung.verbinden({ adresse: bus.adresse, zeitlimitMs: 5000 });
+    try {
+      await assert.rejects(
+        wir.aufrufen({ ziel: 'org.example.Niemand', pfad: '/frage', schnittstelle: NAME, methode: 'Frage' }),
+        (fehler: unknown) => fehler instanceof DbusFehler && fehler.dbusName === 'org.freedesktop.DBus.Error.ServiceUnknown',
+      );
+    } finally {
+      wir.schliessen();
+    }
+  });
+});
