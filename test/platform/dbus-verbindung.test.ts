@@ -1,16 +1,18 @@
 /**
- * The connection to the session bus, on a private bus: which replies it believes. The bus
+ * The connection to the session bus, on a private bus: which replies it believes (the bus
  * passes on a reply that nobody asked for, so any client that guesses a serial could answer a
- * call in the place of the peer.
+ * call in the place of the peer), and what a message it cannot read does.
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
 import { DbusFehler, DbusVerbindung } from '../../src/platform/linux/dbus-verbindung.js';
 import { busVerbinden, type RohBus } from './hilfen/falsches-portal.js';
 import { privatenBusStarten, type PrivaterBus } from './hilfen/privater-bus.js';
 import { warten } from './hilfen/seiten.js';
 
 const NAME = 'org.example.Langsam';
+const nachrichtSchreiben = (createRequire(import.meta.url)('@homebridge/dbus-native/lib/message.js') as { marshall(n: object): Buffer }).marshall;
 
 let bus: PrivaterBus;
 let peer: DbusVerbindung;
@@ -70,4 +72,30 @@ describe('a reply counts only from the connection that was called', () => {
       wir.schliessen();
     }
   });
+});
+
+test('a signal with a type the library cannot read is dropped with a warning, and the connection goes on', async (t) => {
+  const warnungen: string[] = [];
+  t.mock.method(console, 'warn', (...teile: unknown[]) => void warnungen.push(teile.join(' ')));
+  const wir = await DbusVerbindung.verbinden({ adresse: bus.adresse, zeitlimitMs: 5000 });
+  try {
+    const erhalten: string[] = [];
+    wir.signale((nachricht) => void erhalten.push(nachricht.member ?? ''));
+    const signal = (member: string) => nachrichtSchreiben({ type: 4, serial: 9000, destination: wir.eindeutigerName, path: '/o', interface: 'org.example.Fremd', member, signature: 'u', body: [0] });
+    // Any client may send us a file handle ("h") in a signal; the library knows no such type.
+    const kaputt = signal('Kaputt');
+    const feld = kaputt.indexOf(Buffer.from([8, 1, 0x67, 0, 1, 0x75, 0]));
+    assert.ok(feld > 0);
+    kaputt[feld + 5] = 0x68;
+    const strom = (fremd.connection as unknown as { stream: { write(b: Buffer): void } }).stream;
+    strom.write(kaputt);
+    strom.write(signal('Heil'));
+    while (!erhalten.includes('Heil')) await warten(5);
+    assert.deepEqual(erhalten, ['Heil']);
+    assert.equal(warnungen.length, 1);
+    assert.match(warnungen[0], /verworfen/);
+    assert.equal(await wir.besitzer(NAME), peer.eindeutigerName);
+  } finally {
+    wir.schliessen();
+  }
 });

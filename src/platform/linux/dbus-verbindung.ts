@@ -137,6 +137,37 @@ function sockelOeffnen(adresse: Adresse, zeitlimitMs: number): Promise<Socket> {
   });
 }
 
+/**
+ * The library reads each message inside the socket's `readable` handler, so a message it cannot
+ * read would throw out of the event loop and end the process: any client of the bus may send
+ * us a signal with a type the library does not know (a file handle). Such a message is dropped
+ * with a warning and reading goes on with the next one; a stream that yields no further
+ * message at all (a length no message can have) ends the connection.
+ */
+function lesenAbsichern(sockel: Socket): void {
+  const an = sockel.on.bind(sockel) as (ereignis: string | symbol, handler: (...werte: unknown[]) => void) => Socket;
+  sockel.on = ((ereignis: string | symbol, handler: (...werte: unknown[]) => void) => {
+    if (ereignis !== 'readable') return an(ereignis, handler);
+    const geschuetzt = (...werte: unknown[]): void => {
+      for (;;) {
+        const vorher = sockel.readableLength;
+        try {
+          handler(...werte);
+          return;
+        } catch (fehler) {
+          if (sockel.readableLength >= vorher) {
+            sockel.destroy(new Error(`Der Bus sendet Daten, die keine Nachricht sind: ${fehlerText(fehler)}`));
+            return;
+          }
+          console.warn('D-Bus: Eine Nachricht, die sich nicht lesen ließ, wurde verworfen:', fehlerText(fehler));
+        }
+      }
+    };
+    // So that the library can still remove its handler by the function it gave.
+    return an(ereignis, Object.assign(geschuetzt, { listener: handler }));
+  }) as Socket['on'];
+}
+
 export interface DbusVerbindungOptionen {
   /** The bus address, e.g. "unix:path=/run/user/1000/bus". */
   readonly adresse: string | null | undefined;
@@ -190,6 +221,7 @@ export class DbusVerbindung {
 
   static #begruessen(sockel: Socket, zeitlimitMs: number): Promise<DbusVerbindung> {
     return new Promise((fertig, abbrechen) => {
+      lesenAbsichern(sockel);
       const roh = bibliothek.createConnection({ stream: sockel });
       let verbindung: DbusVerbindung | null = null;
       const fehlschlag = (grund: string) => {
