@@ -109,6 +109,12 @@ describe('Chromium: page boundary', () => {
       `() => { location.href = 'about:blank'; }`,
       `() => { location.href = URL.createObjectURL(new Blob(['<p>weg</p>'], { type: 'text/html' })); }`,
       `() => { const a = document.createElement('a'); a.href = 'about:blank'; document.body.append(a); a.click(); }`,
+      // Back to the blank page the window opened with, where the mouse's back button would go.
+      `() => { history.back(); }`,
+      `() => { history.go(-1); }`,
+      `() => { history.go(-2); }`,
+      // A window whose history holds one entry only is one its page's script may close.
+      `() => { window.close(); }`,
     ];
     for (const weg of wege) {
       await fenster.ausfuehren(weg);

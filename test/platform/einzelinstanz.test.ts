@@ -3,10 +3,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SockelEinzelinstanz, sockelPfad } from '../../src/platform/linux/einzelinstanz.js';
-import { tempOrdner } from './hilfen/seiten.js';
+import { tempOrdner, warten } from './hilfen/seiten.js';
 
 const KIND = fileURLToPath(new URL('./hilfen/instanz-kind.ts', import.meta.url));
 const WURZEL = fileURLToPath(new URL('../..', import.meta.url));
@@ -112,3 +113,58 @@ test('a profile path too long for a socket gets a socket in a private folder', {
     ordner.weg();
   }
 });
+
+/**
+ * Writes `zuerst` to the socket of a running instance and, once it answers, the rest, keeping
+ * our side open meanwhile; resolves with the answer when the instance has closed the connection.
+ */
+function rohSenden(pfad: string, zuerst: string, danach: readonly string[] = []): Promise<string> {
+  return new Promise((resolve) => {
+    const verbindung = createConnection({ path: pfad, allowHalfOpen: true });
+    const rest = [...danach];
+    let antwort = '';
+    verbindung.on('connect', () => verbindung.write(zuerst));
+    verbindung.on('data', (teil) => {
+      antwort += teil.toString('utf8');
+      for (const teilDanach of rest.splice(0)) verbindung.write(teilDanach);
+      verbindung.end();
+    });
+    verbindung.on('end', () => verbindung.end());
+    verbindung.on('error', () => {});
+    verbindung.on('close', () => resolve(antwort));
+  });
+}
+
+const rohNachrichten: readonly [string, string, readonly string[], readonly (readonly string[])[]][] = [
+  // [case, first write, writes after the answer, the hand-overs the instance takes from it]
+  ['a line that is JSON null', 'null\n', [], []],
+  ['a line that is a JSON text', '"tesmaro-notes://new/note"\n', [], []],
+  ['a line that is a JSON list', '["tesmaro-notes://new/note"]\n', [], []],
+  ['one hand-over followed by more bytes', '{"argumente":["tesmaro-notes://new/note"]}\n', ['{"argumente":["tesmaro-notes://new/task"]}\n', 'x\n'], [['tesmaro-notes://new/note']]],
+];
+
+for (const [fall, zuerst, danach, erwartet] of rohNachrichten) {
+  test(`the running instance survives ${fall}, takes each hand-over once, and a later launch still hands over`, { timeout: 60_000 }, async () => {
+    const ordner = tempOrdner('instanz-roh');
+    const erste = starten(ordner.pfad);
+    const beendet = new Promise<string>((resolve) => erste.kind.on('exit', () => resolve('beendet')));
+    try {
+      assert.equal((await erste.zeilen.next()).value, 'erhalten');
+      await rohSenden(join(ordner.pfad, 'instanz.sock'), zuerst, danach);
+      assert.equal(await Promise.race([beendet, warten(300).then(() => 'laeuft')]), 'laeuft', 'the running instance is still there');
+      // A proper launch afterwards is still taken, and its hand-over is the next one seen.
+      assert.deepEqual(zweiterStart(ordner.pfad, ['tesmaro-notes://task/danach']), { erhalten: false, weitergereicht: true });
+      const gesehen: unknown[] = [];
+      for (;;) {
+        const { weitergereicht } = JSON.parse((await erste.zeilen.next()).value) as { weitergereicht: readonly string[] };
+        if (weitergereicht[0] === 'tesmaro-notes://task/danach') break;
+        gesehen.push(weitergereicht);
+      }
+      assert.deepEqual(gesehen, erwartet);
+    } finally {
+      erste.kind.stdin.write('ende\n');
+      await beendet;
+      ordner.weg();
+    }
+  });
+}

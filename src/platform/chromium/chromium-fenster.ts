@@ -124,6 +124,7 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean; type?: string };
       const welt = aux.isDefault === true ? 'seite' : aux.type === 'isolated' && context.name === this.#umgebung.welt ? 'bruecke' : 'andere';
       this.#kontexte.set(context.id, { frameId: String(aux.frameId ?? ''), welt });
+      if (welt === 'bruecke' && aux.frameId === this.#hauptframe) void this.#verlaufKappen(sitzung);
     });
     sitzung.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.#kontexte.delete(executionContextId));
     sitzung.on('Runtime.executionContextsCleared', () => this.#kontexte.clear());
@@ -161,6 +162,8 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
     });
     await this.#umgebung.berechtigungenSetzen(this.seite, (this.#optionen.berechtigungen ?? []).includes('media'));
     seite.on('load', () => {
+      // Again once loaded: while a new document moves into its process the engine may refuse.
+      void this.#verlaufKappen(sitzung);
       this.ausloesen('geladen');
       if (!this.istBereit) {
         this.istBereit = true;
@@ -182,6 +185,26 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
     void seite.goto(adresse).catch((fehler) => {
       if (!this.istZerstoert) console.warn('Die Seite des Fensters konnte nicht geladen werden:', fehlerText(fehler));
     });
+  }
+
+  /**
+   * The blank page the window opened with stays behind its own page in the history, and a step
+   * back (history.back(), the mouse's back button) is no navigation the page could be stopped
+   * from. So the history is cut down to the page's document and given one entry of that same
+   * document on top: a step back stays in the document, and with more than one entry the
+   * engine still refuses the page's script to close its window.
+   */
+  async #verlaufKappen(sitzung: CDPSession): Promise<void> {
+    if (this.#sitzung !== sitzung || this.istZerstoert) return;
+    const kontext = this.#kontextImHauptframe('bruecke');
+    if (kontext === null) return;
+    try {
+      await sitzung.send('Page.resetNavigationHistory');
+    } catch {
+      // While a new document moves into its process the engine refuses; its load tries again.
+      return;
+    }
+    await sitzung.send('Runtime.evaluate', { expression: 'history.pushState(history.state, "")', contextId: kontext }).catch(() => {});
   }
 
   /** Only the navigation this window itself started may load; every other one is dropped. */

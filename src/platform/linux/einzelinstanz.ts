@@ -157,8 +157,11 @@ export class SockelEinzelinstanz extends Ereignisse<{ zweiterStart: [readonly st
 
   #annehmen(verbindung: Socket): void {
     let puffer = '';
+    // One connection is one launch: what it writes after its line is not read.
+    let genommen = false;
     verbindung.setTimeout(5000, () => verbindung.destroy());
     verbindung.on('data', (teil) => {
+      if (genommen) return;
       puffer += teil.toString('utf8');
       if (puffer.length > NACHRICHT_GRENZE) return verbindung.destroy();
       const ende = puffer.indexOf('\n');
@@ -169,7 +172,10 @@ export class SockelEinzelinstanz extends Ereignisse<{ zweiterStart: [readonly st
       } catch {
         return verbindung.destroy();
       }
+      // Any program of the user can write to the socket: a line that is no record hands nothing over.
+      if (typeof nachricht !== 'object' || nachricht === null || Array.isArray(nachricht)) return verbindung.destroy();
       const argumente = Array.isArray(nachricht.argumente) ? nachricht.argumente.filter((a): a is string => typeof a === 'string') : [];
+      genommen = true;
       verbindung.end('ok\n');
       this.ausloesen('zweiterStart', Object.freeze(argumente), typeof nachricht.arbeitsordner === 'string' ? nachricht.arbeitsordner : '/');
     });

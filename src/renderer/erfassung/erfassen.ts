@@ -70,11 +70,15 @@ export function darstellungAnwenden(einstellungen: Einstellungen | null, designT
   }
 }
 
-/** A date-and-time field's local time as ISO-8601 UTC text; empty (or unreadable) gives null. */
+/**
+ * A date-and-time field's local time as ISO-8601 UTC text; empty gives null. A time the page
+ * cannot read (the field takes years up to 275760) goes as typed, so the host refuses it with
+ * its message instead of the entry being stored without it.
+ */
 export function lokalAlsIso(wert: string): string | null {
   if (!wert) return null;
   const zeit = new Date(wert);
-  return Number.isNaN(zeit.getTime()) ? null : zeit.toISOString();
+  return Number.isNaN(zeit.getTime()) ? wert : zeit.toISOString();
 }
 
 /** The projects the parser may name; none when the host does not say. */

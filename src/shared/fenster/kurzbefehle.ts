@@ -29,6 +29,8 @@ export class Kurzbefehle {
   readonly #handler = new Map<string, () => void>();
   /** Registrations the shell has not answered yet: a second call for one waits for the first. */
   readonly #laufend = new Map<string, Promise<KurzbefehlErgebnis>>();
+  /** Registrations still waiting that were released meanwhile: freed as soon as the shell agrees. */
+  readonly #abbestellt = new Set<string>();
 
   constructor({ facility }: KurzbefehleOptionen) {
     this.#facility = facility;
@@ -48,8 +50,15 @@ export class Kurzbefehle {
     // The first handler of a shortcut stays.
     if (this.#handler.has(kuerzel)) return Promise.resolve(OK);
     const laufend = this.#laufend.get(kuerzel);
-    if (laufend) return laufend;
-    const lauf = this.#anmelden(kuerzel, handler).finally(() => this.#laufend.delete(kuerzel));
+    if (laufend) {
+      // Asked for again after a release: it stays once the shell agrees.
+      this.#abbestellt.delete(kuerzel);
+      return laufend;
+    }
+    const lauf = this.#anmelden(kuerzel, handler).finally(() => {
+      this.#laufend.delete(kuerzel);
+      this.#abbestellt.delete(kuerzel);
+    });
     this.#laufend.set(kuerzel, lauf);
     return lauf;
   }
@@ -66,8 +75,15 @@ export class Kurzbefehle {
   }
 
   freigeben(kuerzel: unknown): void {
-    if (typeof kuerzel !== 'string' || !this.#handler.has(kuerzel)) return;
+    if (typeof kuerzel !== 'string') return;
+    // The shell may still be asking its user; a shortcut released meanwhile must not stay behind.
+    if (this.#laufend.has(kuerzel)) this.#abbestellt.add(kuerzel);
+    if (!this.#handler.has(kuerzel)) return;
     this.#handler.delete(kuerzel);
+    this.#freigebenBeiShell(kuerzel);
+  }
+
+  #freigebenBeiShell(kuerzel: string): void {
     try {
       this.#facility.freigeben(kuerzel);
     } catch {
@@ -76,7 +92,7 @@ export class Kurzbefehle {
   }
 
   alleFreigeben(): void {
-    for (const kuerzel of [...this.#handler.keys()]) this.freigeben(kuerzel);
+    for (const kuerzel of [...this.#handler.keys(), ...this.#laufend.keys()]) this.freigeben(kuerzel);
   }
 
   /** Frees every shortcut (quit). */
@@ -97,6 +113,10 @@ export class Kurzbefehle {
       return abgelehnt('ungueltig', fehler);
     }
     if (!erhalten) return abgelehnt('belegt');
+    if (this.#abbestellt.has(kuerzel)) {
+      this.#freigebenBeiShell(kuerzel);
+      return OK;
+    }
     this.#handler.set(kuerzel, handler);
     return OK;
   }

@@ -219,6 +219,28 @@ for (const [fall, { modus, art, titel, faellig, erinnerung, erwartet }] of SCHNE
   });
 }
 
+// The fields take years up to 275760 from the keyboard; the page cannot read those beyond 9999.
+const JAHR_10000: [string, string, '#due' | '#reminder', string][] = [
+  // [case, work mode, field, the host's message]
+  ['a reminder set in the year 10000 is refused by the host, not dropped', 'einfach', '#reminder', 'ausloesenAm ist ungültig.'],
+  ['a due time set in the year 10000 is refused by the host, not replaced by the one in the title', 'standard', '#due', 'faellig ist ungültig.'],
+];
+
+for (const [fall, modus, feld, meldung] of JAHR_10000) {
+  test(`quick window: ${fall}; the line shows why and nothing is stored`, async () => {
+    await einstellen({ arbeitsmodus: modus });
+    const seite = await zeigen('quick');
+    await artWaehlen(seite, 'aufgabe');
+    await seite.keyboard.type('Termin morgen um 9');
+    await seite.fill(feld, '10000-01-01T10:30');
+    await seite.focus('#title');
+    await seite.keyboard.press('Enter');
+    await bis(async () => (await text(seite, 'error')) !== '');
+    assert.equal(await text(seite, 'error'), `${meldung} Korrigiere die Angaben und versuche es erneut.`);
+    assert.deepEqual([neue(), fensterDer('quick')?.sichtbar(), await seite.inputValue(feld)], [[], true, '10000-01-01T10:30']);
+  });
+}
+
 test('quick window: below standard a title of blanks is taken as empty by the host', async () => {
   await einstellen({ arbeitsmodus: 'einfach' });
   const seite = await zeigen('quick');

@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { TestPlattform } from '../../testplattform/test-plattform.js';
 import type { TestKurzbefehle } from '../../testplattform/test-system.js';
+import type { GlobaleKurzbefehle } from '../../../src/platform/plattform.js';
 import { MELDUNGEN } from '../../../src/platform/meldungen.js';
 import { Kurzbefehle } from '../../../src/shared/fenster/kurzbefehle.js';
 import { SCHNELLKUERZEL_BELEGT, schnellkuerzelErsetzer, schnellkuerzelRegistrieren } from '../../../src/main/kurzbefehle/schnellkuerzel.js';
@@ -71,6 +72,47 @@ test('replacing: the same shortcut changes nothing, a refused one keeps the old 
   registry.alleFreigeben();
   assert.deepEqual([shell.registrierte(), registry.registrierte()], [[], []]);
 });
+
+/** The scripted shell behind a desktop that asks its user first: each registration answers when the test lets it. */
+function fragenderDesktop(shell: TestKurzbefehle) {
+  const offen = new Map<string, () => void>();
+  const facility: GlobaleKurzbefehle = {
+    verfuegbarkeit: () => shell.verfuegbarkeit(),
+    registrieren: (kuerzel, handler) => new Promise<boolean>((fertig) => offen.set(kuerzel, () => fertig(shell.registrieren(kuerzel, handler)))),
+    istRegistriert: (kuerzel) => shell.istRegistriert(kuerzel),
+    freigeben: (kuerzel) => shell.freigeben(kuerzel),
+    alleFreigeben: () => shell.alleFreigeben(),
+  };
+  return { facility, zustimmen: (kuerzel: string) => offen.get(kuerzel)!() };
+}
+
+const unentschieden: [string, (registry: Kurzbefehle, zustimmen: (kuerzel: string) => void) => Promise<unknown>, readonly string[]][] = [
+  // [case, what happens while the desktop still decides on N, the shortcuts held in the end]
+  ['replaced by a free one', async (registry, zustimmen) => {
+    const ersetzt = registry.ersetzen(N, 'Alt+Space', () => {});
+    zustimmen('Alt+Space');
+    await ersetzt;
+  }, ['Alt+Space']],
+  ['released', async (registry) => registry.freigeben(N), []],
+  ['released at quit', async (registry) => registry.schliessen(), []],
+  ['released and asked for again', async (registry) => {
+    registry.freigeben(N);
+    void registry.registrieren(N, () => {});
+  }, [N]],
+];
+
+for (const [fall, dazwischen, erwartet] of unentschieden) {
+  test(`a shortcut the desktop has not yet agreed to, ${fall}: once it agrees, the registry holds ${erwartet.join(', ') || 'nothing'}`, async () => {
+    const { shell } = aufbauen();
+    const { facility, zustimmen } = fragenderDesktop(shell);
+    const registry = new Kurzbefehle({ facility });
+    const erste = registry.registrieren(N, () => {});
+    await dazwischen(registry, zustimmen);
+    zustimmen(N);
+    await erste;
+    assert.deepEqual([[...shell.registrierte()].sort(), [...registry.registrierte()].sort()], [[...erwartet].sort(), [...erwartet].sort()]);
+  });
+}
 
 test('the quick-capture shortcut: start-up logs, a refused save keeps the old shortcut opening the window, quit frees it', async () => {
   const ordner = tempOrdner('schnellkuerzel');
