@@ -100,6 +100,9 @@ export function init(optionen: OnboardingOptionen): OnboardingController {
           role: 'dialog',
           'aria-modal': 'true',
           'aria-labelledby': 'tv-onboarding-titel',
+          // Focusable, out of the Tab order: a click on a step's text keeps the focus in the
+          // dialog, where its keys meet the trap, instead of handing it to the page's body.
+          tabindex: '-1',
           onkeydown: fokusFalle,
         },
         karte,

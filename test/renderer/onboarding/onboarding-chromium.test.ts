@@ -45,7 +45,7 @@ async function neuLaden(): Promise<Page> {
 }
 const punkte = () => seite.$$eval('.tv-onboarding-liste li', (l) => l.map((e) => e.textContent));
 
-test('a fresh profile opens the welcome step as a trapped dialog that Escape cannot close and Shift+Tab from its heading cannot leave; skipping completes it and returns the focus; the settings start it again', async () => {
+test('a fresh profile opens the welcome step as a trapped dialog that Escape cannot close and Shift+Tab from its heading or its text cannot leave; skipping completes it and returns the focus; the settings start it again', async () => {
   await bisTitel('Willkommen bei Tesmaro Notes');
   const rahmen = await seite.evaluate(() => {
     const o = document.querySelector('.tv-onboarding')!;
@@ -62,6 +62,10 @@ test('a fresh profile opens the welcome step as a trapped dialog that Escape can
   await seite.keyboard.press('Escape');
   assert.equal(await offen(), true);
   // The heading holds the focus after every step is drawn: Shift+Tab from it stays in the dialog.
+  await seite.keyboard.press('Shift+Tab');
+  assert.equal(await seite.evaluate(() => document.activeElement?.textContent), 'Weiter · Empfohlen');
+  // A click on a step's text leaves the focus in the dialog too.
+  await seite.click('.tv-onboarding-text >> nth=0');
   await seite.keyboard.press('Shift+Tab');
   assert.equal(await seite.evaluate(() => document.activeElement?.textContent), 'Weiter · Empfohlen');
   // Tab from the last control wraps to the first, Shift+Tab back to the last.
