@@ -6,7 +6,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
-import { DbusFehler, DbusVerbindung } from '../../src/platform/linux/dbus-verbindung.js';
+import { busAdresseZerlegen, DbusFehler, DbusVerbindung } from '../../src/platform/linux/dbus-verbindung.js';
 import { busVerbinden, type RohBus } from './hilfen/falsches-portal.js';
 import { privatenBusStarten, type PrivaterBus } from './hilfen/privater-bus.js';
 import { warten } from './hilfen/seiten.js';
@@ -98,4 +98,25 @@ test('a signal with a type the library cannot read is dropped with a warning, an
   } finally {
     wir.schliessen();
   }
+});
+
+describe('bus addresses', () => {
+  const faelle = [
+    // [address, local sockets it names]
+    ['unix:path=/run/user/1000/bus', [{ pfad: '/run/user/1000/bus' }]],
+    ['unix:path=/tmp/mit%20Leerzeichen,guid=ab', [{ pfad: '/tmp/mit Leerzeichen' }]],
+    ['tcp:host=example.org,port=1;unix:abstract=/tmp/dbus-x', [{ abstrakt: '/tmp/dbus-x' }]],
+    // an escape that is no text names no socket, and the next entry is still tried
+    ['unix:path=/tmp/%zz;unix:path=/tmp/%ff;unix:path=/tmp/gut', [{ pfad: '/tmp/gut' }]],
+    ['unix:guid=ab', []],
+  ] as const;
+  for (const [adresse, erwartet] of faelle) {
+    test(JSON.stringify(adresse), () => {
+      assert.deepEqual(busAdresseZerlegen(adresse), erwartet);
+    });
+  }
+
+  test('an address whose escapes are no text is reported as a bus that cannot be reached', async () => {
+    await assert.rejects(DbusVerbindung.verbinden({ adresse: 'unix:path=/tmp/%E0%A4%A' }), { code: 'DBUS_UNREACHABLE' });
+  });
 });

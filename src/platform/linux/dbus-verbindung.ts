@@ -72,6 +72,15 @@ const bibliothek = createRequire(import.meta.url)('@homebridge/dbus-native') as 
 
 type Adresse = { readonly pfad: string } | { readonly abstrakt: string };
 
+/** A value of a bus address with its %-escapes undone; null when they are no UTF-8 text. */
+function ungeschuetzt(wert: string): string | null {
+  try {
+    return decodeURIComponent(wert);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The local sockets a bus address names ("unix:path=…", "unix:abstract=…", several separated
  * by ";"), in order. Other transports are left out: a session bus is a local socket, and a
@@ -85,7 +94,7 @@ export function busAdresseZerlegen(adresse: string): readonly Adresse[] {
     const werte = new Map<string, string>();
     for (const paar of teil.slice(trenner + 1).split(',')) {
       const gleich = paar.indexOf('=');
-      if (gleich > 0) werte.set(paar.slice(0, gleich), decodeURIComponent(paar.slice(gleich + 1)));
+      if (gleich > 0) werte.set(paar.slice(0, gleich), ungeschuetzt(paar.slice(gleich + 1)) ?? '');
     }
     const pfad = werte.get('path');
     const abstrakt = werte.get('abstract');
