@@ -54,6 +54,15 @@ function alsText(wert: unknown): string {
   return textForm(wert) ?? '';
 }
 
+/** The failure's message as text, or "Fehler" where it has none that can be read. */
+function meldungVon(fehler: unknown): string {
+  try {
+    return (fehler instanceof Error && alsText(fehler.message)) || 'Fehler';
+  } catch {
+    return 'Fehler';
+  }
+}
+
 function anteil(wert: unknown): number {
   const zahl = zahlForm(wert);
   if (Number.isNaN(zahl)) return 0;
@@ -102,8 +111,7 @@ export class HintergrundJobs {
       return ergebnis;
     } catch (fehler) {
       const abgebrochen = job.steuerung.signal.aborted;
-      const meldung = fehler instanceof Error && fehler.message ? fehler.message : 'Fehler';
-      this.#beenden(job, { ...job.stand, zustand: abgebrochen ? 'abgebrochen' : 'fehler', text: textKuerzen(abgebrochen ? 'Abgebrochen' : meldung, TEXT_MAX) });
+      this.#beenden(job, { ...job.stand, zustand: abgebrochen ? 'abgebrochen' : 'fehler', text: textKuerzen(abgebrochen ? 'Abgebrochen' : meldungVon(fehler), TEXT_MAX) });
       throw fehler;
     }
   }

@@ -6,6 +6,7 @@
  * Both services may be missing (not built into this run, or failed at start): the glue then
  * answers as for a signed-out account with sync switched off.
  */
+import { createHash } from 'node:crypto';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
 import type { Dialoge, Fenster, Zwischenablage } from '../platform/plattform.js';
 import type { KontoDienst, KontoStatusFelder } from './nachbarn/konto.js';
@@ -84,7 +85,10 @@ export class KontoSyncSteuerung {
    * tries again before its check, so the run does not stay without sync.
    */
   #kontoOffen = false;
-  /** Codes shown in this run: a check shared by the loop and a collaboration request brings the same code twice. */
+  /**
+   * Digests of the codes shown in this run: a check shared by the loop and a collaboration
+   * request brings the same code twice. Only a digest stays, never the code itself.
+   */
   readonly #gezeigteCodes = new Set<string>();
 
   constructor(optionen: KontoSyncOptionen) {
@@ -201,8 +205,10 @@ export class KontoSyncSteuerung {
 
   /** Shows the recovery code once; it goes to the clipboard when the box closes, however it closes. */
   readonly syncWiederherstellungscodeAnzeigen = async (code: unknown): Promise<void> => {
-    if (typeof code !== 'string' || code === '' || this.#gezeigteCodes.has(code)) return;
-    this.#gezeigteCodes.add(code);
+    if (typeof code !== 'string' || code === '') return;
+    const digest = createHash('sha256').update(code).digest('base64');
+    if (this.#gezeigteCodes.has(digest)) return;
+    this.#gezeigteCodes.add(digest);
     const { tr } = this.#o;
     const detail = `${tr('Wiederherstellungscode', 'Recovery code')}:\n\n${code}\n\n${tr(
       'Bewahre diesen Code sicher auf. Er wird nur einmal angezeigt.',

@@ -255,7 +255,12 @@ export class NotesSyncAdapter implements SyncAdapter {
       return true;
     }
     const eintrag = this.eintrag(objectId);
-    if (!eintrag || eintrag.geloeschtAm) return false;
+    if (!eintrag || eintrag.geloeschtAm) {
+      // The deletion is what was confirmed: a restore compared with the content from before it
+      // would pass for no change, and a remote version would silently replace it.
+      this.#basisStand.delete(objectId);
+      return false;
+    }
     const { _revision: _lokal, ...rest } = eintrag as GespeicherterEintrag & Daten;
     this.#dienst.syncAnwenden({ ...rest, geloeschtAm: this.#jetzt().toISOString(), _syncZeitBewahren: true });
     this.#basisStand.delete(objectId);

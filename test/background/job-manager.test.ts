@@ -138,3 +138,21 @@ test('closing raises every running signal and settles only once each body has en
   assert.deepEqual(jobs.status(), []);
   await jobs.schliessen();
 });
+
+test('a failure with an odd message still ends the job: reported with what it says, passed on unchanged, nothing left running', async () => {
+  const mitZahl = Object.assign(new Error('x'), { message: 42 });
+  const mitFalle = new Error('x');
+  Object.defineProperty(mitFalle, 'message', { get: () => { throw new Error('message getter'); } });
+  const faelle = [
+    // [thrown value, text of the final report]
+    [mitZahl, '42'],
+    [mitFalle, 'Fehler'],
+  ] as const;
+  const { jobs, berichte } = aufzeichnend();
+  for (const [index, [wurf, text]] of faelle.entries()) {
+    await assert.rejects(jobs.ausfuehren(`job-odd-${index}`, 'import', () => Promise.reject(wurf)), (fehler) => fehler === wurf);
+    assert.deepEqual([berichte.at(-1)?.zustand, berichte.at(-1)?.text], ['fehler', text], String(index));
+  }
+  assert.deepEqual(jobs.status(), []);
+  await jobs.schliessen();
+});

@@ -44,6 +44,13 @@ describe('dialogs through zenity', () => {
       ['--file-selection', '--save', '--confirm-overwrite', '--title', 'Speichern'], { abgebrochen: false, pfad: '/tmp/ Bericht ' }],
     ['open files whose names begin or end in a blank', (d: LinuxDialoge) => d.oeffnen({ mehrere: true }), { code: 0, ausgabe: '/a/ Bild.png\n/a/Ton.wav \n' },
       ['--file-selection', '--title', 'Datei öffnen', '--multiple', '--separator', '\n'], { abgebrochen: false, pfade: ['/a/ Bild.png', '/a/Ton.wav '] }],
+    // a line break is a legal part of a name: "a" is another file, which saving would overwrite
+    ['save over a file whose name holds a line break', (d: LinuxDialoge) => d.speichern({}), { code: 0, ausgabe: '/tmp/a\nb.pdf\n' },
+      ['--file-selection', '--save', '--confirm-overwrite', '--title', 'Speichern'], { abgebrochen: false, pfad: '/tmp/a\nb.pdf' }],
+    ['open one file whose name holds a line break', (d: LinuxDialoge) => d.oeffnen({}), { code: 0, ausgabe: '/a/Zeile\nZwei.md\n' },
+      ['--file-selection', '--title', 'Datei öffnen'], { abgebrochen: false, pfade: ['/a/Zeile\nZwei.md'] }],
+    ['a folder whose name holds a line break', (d: LinuxDialoge) => d.ordner({}), { code: 0, ausgabe: '/daten/2026\nalt\n' },
+      ['--file-selection', '--directory', '--title', 'Ordner wählen'], { abgebrochen: false, pfade: ['/daten/2026\nalt'] }],
   ] as const;
 
   for (const [fall, aufruf, antwort, argumente, erwartet] of faelle) {

@@ -160,6 +160,25 @@ describe('tray icon on a private session bus', () => {
     });
   });
 
+  test('a to-do title with a NUL or another control character leaves the menu readable', async () => {
+    const waechter = await FalscherWaechter.starten(bus.adresse);
+    const symbol = trayAuf(bus).erzeugen({
+      bild: SYMBOL,
+      menue: [
+        { id: 'todo:a', label: 'Aufgabe\u0000mit Null', art: 'haken' },
+        { id: 'todo:b', label: 'Klingel\u0007 \u001b[31mrot', art: 'haken' },
+        { id: 'beenden', label: 'Beenden' },
+      ],
+    });
+    after(() => {
+      symbol.zerstoeren();
+      waechter.schliessen();
+    });
+    assert.deepEqual(await symbol.angemeldet, { verfuegbar: true });
+    const [, roh] = await waechter.aufrufen(symbol.dienstName, MENUE_PFAD, DBUSMENU, 'GetLayout', 'iias', [0, -1, []]);
+    assert.deepEqual(layoutLesen(roh).kinder.map(label), ['Aufgabe mit Null', 'Klingel [31mrot', 'Beenden']);
+  });
+
   test('without a watcher the tray is unavailable with a warning, and registers once a panel starts', async () => {
     const warnungen: string[] = [];
     const tray = trayAuf(bus, warnungen);

@@ -262,3 +262,82 @@ test('an edit of a note whose newest row does not open goes up as a copy; the no
   assert.deepEqual([titel(b, n.id), b.dienst.lesen(n.id)!.geloeschtAm], ['Plan A2', null]);
   assert.equal(b.warteschlange.anzahlOffen(), 0);
 });
+
+for (const fall of [
+  { fall: 'edited the title the other device changed too', lokal: { titel: 'Plan A' }, bleibtIn: 'a copy on both devices' },
+  { fall: 'edited the text the other device left alone', lokal: { bloecke: [{ art: 'absatz', text: 'nur hier' }] }, bleibtIn: "this device's trash" },
+  { fall: 'changed nothing before the deletion', lokal: {}, bleibtIn: null },
+] as const) {
+  test(`a note this device ${fall.fall} and then trashed, while the other device edited it: nothing written here is lost`, GRENZE, async () => {
+    const [a, b] = await zweiGeraete();
+    const n = a.dienst.speichern('notiz', { titel: 'Plan' });
+    await a.vormerken(n.id);
+    await a.sync();
+    await b.sync();
+    b.dienst.speichern('notiz', { ...b.dienst.lesen(n.id)!, titel: 'Plan B' });
+    await b.vormerken(n.id);
+    await b.sync();
+    a.dienst.speichern('notiz', { ...a.dienst.lesen(n.id)!, ...fall.lokal });
+    a.dienst.loeschen(n.id);
+    await a.vormerken(n.id);
+    await a.sync();
+    await b.sync();
+    for (const g of [a, b]) for (const id of g.dienst.aenderungenAbholen()) await g.vormerken(id);
+    await a.sync();
+    await b.sync();
+
+    const texte = (g: NotesGeraet) => g.dienst.syncSnapshot().map((e) => JSON.stringify(e));
+    const geschrieben = fall.lokal.titel ?? fall.lokal.bloecke?.[0].text ?? null;
+    if (geschrieben === null) {
+      // Only the deletion was this device's: the edit from the other device wins, on both.
+      for (const g of [a, b]) {
+        assert.equal((g.dienst.lesen(n.id) as unknown as { titel: string }).titel, 'Plan B');
+        assert.equal(g.dienst.lesen(n.id)!.geloeschtAm, null);
+        assert.deepEqual(g.warteschlange.konflikte(), []);
+      }
+    } else {
+      assert.ok(texte(a).some((t) => t.includes(geschrieben)), `"${geschrieben}" lives on in ${fall.bleibtIn}`);
+      if (fall.lokal.titel) {
+        for (const g of [a, b]) {
+          assert.ok(texte(g).some((t) => t.includes(`${geschrieben} (Konfliktkopie)`)));
+          assert.equal((g.dienst.lesen(n.id) as unknown as { titel: string }).titel, 'Plan B');
+        }
+        assert.equal(a.warteschlange.konflikte()[0]?.art, 'feld');
+      } else {
+        const hier = a.dienst.lesen(n.id) as unknown as { titel: string; geloeschtAm: string | null };
+        assert.deepEqual([hier.titel, hier.geloeschtAm !== null], ['Plan B', true], 'both edits, in the trash');
+        assert.notEqual(b.dienst.lesen(n.id)!.geloeschtAm, null, 'the deletion reached the other device');
+      }
+    }
+    for (const g of [a, b]) assert.equal(g.warteschlange.anzahlOffen(), 0);
+  });
+}
+
+test('a note renamed and trashed here, then restored on both devices, keeps the rename here: the other device restored an older version', GRENZE, async () => {
+  const [a, b] = await zweiGeraete();
+  const n = a.dienst.speichern('notiz', { titel: 'Plan' });
+  await a.vormerken(n.id);
+  await a.sync();
+  await b.sync();
+  a.dienst.speichern('notiz', { ...a.dienst.lesen(n.id)!, titel: 'Plan A' });
+  await a.vormerken(n.id);
+  await a.sync();
+  a.dienst.loeschen(n.id);
+  await a.vormerken(n.id);
+  await a.sync();
+  // The other device learns of the deletion only: its trash holds the note as it last saw it.
+  await b.sync();
+  for (const g of [b, a]) {
+    g.dienst.wiederherstellen(n.id);
+    await g.vormerken(n.id);
+  }
+  await b.sync();
+  await a.sync();
+  await b.sync();
+  for (const g of [a, b]) {
+    const titel = g.dienst.syncSnapshot().map((e) => (e as unknown as { titel: string }).titel).sort();
+    assert.deepEqual(titel, ['Plan', 'Plan A (Konfliktkopie)'], 'the rename lives on as a copy');
+    assert.equal(g.warteschlange.anzahlOffen(), 0);
+  }
+  assert.equal(a.warteschlange.konflikte()[0]?.art, 'feld');
+});

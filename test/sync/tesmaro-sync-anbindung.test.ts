@@ -383,3 +383,37 @@ test('a sign-in to another account without a sign-out between: the first account
   const transport = new SupabaseSyncTransport({ client: g.konto.client!, userId: () => g.konto.userId });
   assert.equal((await transport.tresorLesen()).revision, 1, 'the second account\'s vault');
 });
+
+test('an attachment taken out of a note and put back reaches the other device again, which dropped it meanwhile', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const PASSPHRASE = 'die Passphrase von Gerät eins';
+  const eins = await geraet(nutzer);
+  await eins.sync.tresorEntsperren(PASSPHRASE);
+  await eins.sync.kontoSetzen({ userId: eins.konto.userId });
+  await eins.sync.geraeteFreigabeInitialisieren();
+  const zwei = await geraet(nutzer);
+  await zwei.sync.kontoSetzen({ userId: zwei.konto.userId });
+  await zwei.sync.tresorEntsperren(PASSPHRASE);
+  await zwei.sync.geraeteFreigabeInitialisieren();
+  await zwei.sync.bereichSetzen(true);
+
+  const notiz = eins.u.dienst.speichern('notiz', { titel: 'Skizze' });
+  const daten = randomBytes(3000);
+  const anhang = eins.u.tresor.anhangSchreiben(notiz.id, { name: 'skizze.png', mime: 'image/png', daten });
+  const block = { art: 'anhang', anhangId: anhang.id, name: 'skizze.png', mime: 'image/png', groesse: daten.length };
+  const schritte: [string, unknown[], boolean][] = [
+    ['with the attachment', [block], true],
+    ['without it', [], false],
+    ['with it again, as an undo puts it back', [block], true],
+  ];
+  for (const [schritt, bloecke, da] of schritte) {
+    eins.u.dienst.speichern('notiz', { ...eins.u.dienst.lesen(notiz.id)!, bloecke });
+    eins.sync.vormerken(notiz.id);
+    await eins.sync.vormerkungenAbwarten();
+    await ruhig(eins);
+    await ruhig(zwei);
+    assert.equal(zwei.u.tresor.anhangLesen(anhang.id)?.daten.equals(daten) ?? false, da, schritt);
+  }
+  eins.sync.anhalten();
+  zwei.sync.anhalten();
+});

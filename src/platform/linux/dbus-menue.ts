@@ -21,12 +21,13 @@ interface Knoten {
 export type LayoutKnoten = [number, [string, Variante][], Variante[]];
 
 /**
- * A label as the panel shows it: white space collapsed (a title may hold line breaks), cut to
- * `LABEL_GRENZE`, and underscores doubled, because a single one marks the access key and a
- * to-do called "a_b" would otherwise show as "ab".
+ * A label as the panel shows it: white space and control characters collapsed to one blank (a
+ * title may hold line breaks, and a NUL cannot travel in a D-Bus string at all: one such title
+ * would make the whole menu unreadable), cut to `LABEL_GRENZE`, and underscores doubled,
+ * because a single one marks the access key and a to-do called "a_b" would otherwise show as "ab".
  */
 export function labelFuerMenue(label: string): string {
-  const eine = label.replace(/\s+/g, ' ').trim();
+  const eine = label.replace(/[\s\u0000-\u001f\u007f]+/g, ' ').trim();
   const zeichen = [...eine];
   const kurz = zeichen.length > LABEL_GRENZE ? `${zeichen.slice(0, LABEL_GRENZE - 1).join('')}…` : eine;
   return kurz.replace(/_/g, '__');

@@ -9,7 +9,9 @@
  * to our objects itself, with writable properties and unchecked arguments.
  *
  * Signals are routed by path and member alone; who sent one is for the caller to check
- * (`absender`), since any client of the bus may emit a signal with any path.
+ * (`absender`), since any client of the bus may emit a signal with any path. Replies are
+ * checked here: the bus passes on a reply that nobody asked for, so a reply counts only from
+ * the connection we called (or the bus reporting that the call failed).
  */
 import { createRequire } from 'node:module';
 import { EventEmitter } from 'node:events';
@@ -70,6 +72,15 @@ const bibliothek = createRequire(import.meta.url)('@homebridge/dbus-native') as 
 
 type Adresse = { readonly pfad: string } | { readonly abstrakt: string };
 
+/** A value of a bus address with its %-escapes undone; null when they are no UTF-8 text. */
+function ungeschuetzt(wert: string): string | null {
+  try {
+    return decodeURIComponent(wert);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The local sockets a bus address names ("unix:path=…", "unix:abstract=…", several separated
  * by ";"), in order. Other transports are left out: a session bus is a local socket, and a
@@ -83,7 +94,7 @@ export function busAdresseZerlegen(adresse: string): readonly Adresse[] {
     const werte = new Map<string, string>();
     for (const paar of teil.slice(trenner + 1).split(',')) {
       const gleich = paar.indexOf('=');
-      if (gleich > 0) werte.set(paar.slice(0, gleich), decodeURIComponent(paar.slice(gleich + 1)));
+      if (gleich > 0) werte.set(paar.slice(0, gleich), ungeschuetzt(paar.slice(gleich + 1)) ?? '');
     }
     const pfad = werte.get('path');
     const abstrakt = werte.get('abstract');
@@ -103,6 +114,11 @@ export function sitzungsbusAdresse(umgebung: NodeJS.ProcessEnv = process.env): s
   const laufzeit = umgebung.XDG_RUNTIME_DIR;
   if (laufzeit && existsSync(join(laufzeit, 'bus'))) return `unix:path=${join(laufzeit, 'bus')}`;
   return null;
+}
+
+/** A name that some connection may own, as opposed to a unique name (":1.42") or the bus. */
+function istWohlbekannt(ziel: string): boolean {
+  return !ziel.startsWith(':') && ziel !== BUS_NAME;
 }
 
 function nichtErreichbar(grund: string): NotesFehler {
@@ -130,6 +146,37 @@ function sockelOeffnen(adresse: Adresse, zeitlimitMs: number): Promise<Socket> {
   });
 }
 
+/**
+ * The library reads each message inside the socket's `readable` handler, so a message it cannot
+ * read would throw out of the event loop and end the process: any client of the bus may send
+ * us a signal with a type the library does not know (a file handle). Such a message is dropped
+ * with a warning and reading goes on with the next one; a stream that yields no further
+ * message at all (a length no message can have) ends the connection.
+ */
+function lesenAbsichern(sockel: Socket): void {
+  const an = sockel.on.bind(sockel) as (ereignis: string | symbol, handler: (...werte: unknown[]) => void) => Socket;
+  sockel.on = ((ereignis: string | symbol, handler: (...werte: unknown[]) => void) => {
+    if (ereignis !== 'readable') return an(ereignis, handler);
+    const geschuetzt = (...werte: unknown[]): void => {
+      for (;;) {
+        const vorher = sockel.readableLength;
+        try {
+          handler(...werte);
+          return;
+        } catch (fehler) {
+          if (sockel.readableLength >= vorher) {
+            sockel.destroy(new Error(`Der Bus sendet Daten, die keine Nachricht sind: ${fehlerText(fehler)}`));
+            return;
+          }
+          console.warn('D-Bus: Eine Nachricht, die sich nicht lesen ließ, wurde verworfen:', fehlerText(fehler));
+        }
+      }
+    };
+    // So that the library can still remove its handler by the function it gave.
+    return an(ereignis, Object.assign(geschuetzt, { listener: handler }));
+  }) as Socket['on'];
+}
+
 export interface DbusVerbindungOptionen {
   /** The bus address, e.g. "unix:path=/run/user/1000/bus". */
   readonly adresse: string | null | undefined;
@@ -138,6 +185,9 @@ export interface DbusVerbindungOptionen {
 }
 
 interface Offen {
+  readonly ziel: string;
+  /** The unique name that held `ziel` when the call was made, when it is a well-known name. */
+  readonly besitzer: string | null;
   readonly fertig: (werte: unknown[]) => void;
   readonly abbrechen: (fehler: Error) => void;
   readonly zeit: NodeJS.Timeout;
@@ -180,6 +230,7 @@ export class DbusVerbindung {
 
   static #begruessen(sockel: Socket, zeitlimitMs: number): Promise<DbusVerbindung> {
     return new Promise((fertig, abbrechen) => {
+      lesenAbsichern(sockel);
       const roh = bibliothek.createConnection({ stream: sockel });
       let verbindung: DbusVerbindung | null = null;
       const fehlschlag = (grund: string) => {
@@ -214,8 +265,12 @@ export class DbusVerbindung {
   }
 
   /** Calls a method; answers the reply's values in order. */
-  aufrufen({ ziel, pfad, schnittstelle, methode, signatur, argumente, zeitlimitMs }: DbusAufruf): Promise<unknown[]> {
-    if (this.#ende !== null) return Promise.reject(nichtErreichbar(this.#ende));
+  async aufrufen({ ziel, pfad, schnittstelle, methode, signatur, argumente, zeitlimitMs }: DbusAufruf): Promise<unknown[]> {
+    if (this.#ende !== null) throw nichtErreichbar(this.#ende);
+    // Who holds a well-known name now, so that its reply is known for the real one when it
+    // comes. A name nobody holds yet (the bus may start its service) is checked on the reply.
+    const besitzer = istWohlbekannt(ziel) ? await this.besitzer(ziel).catch(() => null) : null;
+    if (this.#ende !== null) throw nichtErreichbar(this.#ende);
     const serial = this.#seriennummer++;
     return new Promise((fertig, abbrechen) => {
       const zeit = setTimeout(() => {
@@ -223,7 +278,7 @@ export class DbusVerbindung {
         abbrechen(new NotesFehler(`${schnittstelle}.${methode} hat nicht rechtzeitig geantwortet.`, DBUS_ZEITLIMIT));
       }, zeitlimitMs ?? this.#zeitlimitMs);
       zeit.unref();
-      this.#offen.set(serial, { fertig, abbrechen, zeit });
+      this.#offen.set(serial, { ziel, besitzer, fertig, abbrechen, zeit });
       const nachricht: Record<string, unknown> = { type: METHODENAUFRUF, serial, destination: ziel, path: pfad, interface: schnittstelle, member: methode };
       if (signatur) {
         nachricht.signature = signatur;
@@ -332,12 +387,34 @@ export class DbusVerbindung {
 
   #empfangen(nachricht: DbusNachricht): void {
     if (nachricht.type === ANTWORT || nachricht.type === FEHLER) {
-      const offen = nachricht.replySerial === undefined ? undefined : this.#offen.get(nachricht.replySerial);
+      const serial = nachricht.replySerial;
+      const offen = serial === undefined ? undefined : this.#offen.get(serial);
       if (!offen) return;
-      this.#offen.delete(nachricht.replySerial!);
-      clearTimeout(offen.zeit);
-      if (nachricht.type === ANTWORT) offen.fertig([...(nachricht.body ?? [])]);
-      else offen.abbrechen(new DbusFehler(nachricht.errorName ?? DBUS_FEHLER.fehlgeschlagen, typeof nachricht.body?.[0] === 'string' ? nachricht.body[0] : ''));
+      const absender = nachricht.sender;
+      if (typeof absender !== 'string' || !absender) return;
+      const erledigen = () => {
+        if (this.#offen.get(serial!) !== offen) return;
+        this.#offen.delete(serial!);
+        clearTimeout(offen.zeit);
+        if (nachricht.type === ANTWORT) offen.fertig([...(nachricht.body ?? [])]);
+        else offen.abbrechen(new DbusFehler(nachricht.errorName ?? DBUS_FEHLER.fehlgeschlagen, typeof nachricht.body?.[0] === 'string' ? nachricht.body[0] : ''));
+      };
+      // The bus answers its own calls and reports calls to others that it could not deliver.
+      if (absender === BUS_NAME) {
+        if (offen.ziel === BUS_NAME || nachricht.type === FEHLER) erledigen();
+      } else if (absender === offen.ziel || absender === offen.besitzer) {
+        erledigen();
+      } else if (istWohlbekannt(offen.ziel)) {
+        // The name had no holder when called (the bus started its service) or changed hands:
+        // the reply counts when its sender holds the name now. A forged one is left aside and
+        // the call goes on waiting for the real answer.
+        this.besitzer(offen.ziel).then(
+          (besitzer) => {
+            if (besitzer === absender) erledigen();
+          },
+          () => undefined,
+        );
+      }
     } else if (nachricht.type === SIGNAL) {
       this.#signale.emit('signal', nachricht);
     } else if (nachricht.type === METHODENAUFRUF) {

@@ -45,6 +45,14 @@ function zeilen(ausgabe: Buffer): string[] {
 }
 
 /**
+ * The one path of a dialog that chooses one: everything before the final line break. A name may
+ * hold a line break itself, and cutting there would name another file (one to be overwritten).
+ */
+function einPfad(ausgabe: Buffer): string | null {
+  return ausgabe.toString('utf8').replace(/\n$/, '') || null;
+}
+
+/**
  * Dialogs through the desktop's dialog program (zenity, else kdialog), always with argument
  * lists; texts are passed without markup so nothing in a file name is read as formatting.
  * Without either program message boxes appear inside the window's own page; file dialogs
@@ -104,7 +112,8 @@ export class LinuxDialoge implements Dialoge {
     const ergebnis = await this.#laufen(argumente);
     if (ergebnis.code === 1) return ABGEBROCHEN;
     if (ergebnis.code !== 0) throw this.#fehlgeschlagen(ergebnis);
-    const pfade = zeilen(ergebnis.ausgabe);
+    const einer = optionen.mehrere ? null : einPfad(ergebnis.ausgabe);
+    const pfade = optionen.mehrere ? zeilen(ergebnis.ausgabe) : einer ? [einer] : [];
     return pfade.length ? Object.freeze({ abgebrochen: false, pfade: Object.freeze(pfade) }) : ABGEBROCHEN;
   }
 
@@ -122,7 +131,7 @@ export class LinuxDialoge implements Dialoge {
     const ergebnis = await this.#laufen(argumente);
     if (ergebnis.code === 1) return Object.freeze({ abgebrochen: true, pfad: null });
     if (ergebnis.code !== 0) throw this.#fehlgeschlagen(ergebnis);
-    const pfad = zeilen(ergebnis.ausgabe)[0] ?? null;
+    const pfad = einPfad(ergebnis.ausgabe);
     return Object.freeze({ abgebrochen: !pfad, pfad });
   }
 
@@ -135,7 +144,7 @@ export class LinuxDialoge implements Dialoge {
     const ergebnis = await this.#laufen(argumente);
     if (ergebnis.code === 1) return ABGEBROCHEN;
     if (ergebnis.code !== 0) throw this.#fehlgeschlagen(ergebnis);
-    const pfad = zeilen(ergebnis.ausgabe)[0];
+    const pfad = einPfad(ergebnis.ausgabe);
     return pfad ? Object.freeze({ abgebrochen: false, pfade: Object.freeze([pfad]) }) : ABGEBROCHEN;
   }
 

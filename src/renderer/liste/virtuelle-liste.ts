@@ -91,12 +91,18 @@ export function erstellen(optionen: VirtuelleListeOptionen = {}): VirtuelleListe
     const unten = Math.max(0, (n - Math.max(start, geladen)) * zeilenhoehe);
     const teile: string[] = [];
     for (let i = start; i < geladen; i += 1) teile.push(zeile(eintraege[i], i));
+    // The new markup replaces the row that holds the focus: a row still in the window takes it
+    // back, or the keys that walk the list would find the focus gone at the first window move.
+    const fokus = element!.ownerDocument.activeElement;
+    const fokusZeile = fokus && fokus !== element && element!.contains(fokus) ? fokus.closest('[aria-posinset]') : null;
+    const fokusStelle = fokusZeile && element!.contains(fokusZeile) ? fokusZeile.getAttribute('aria-posinset') : null;
     element!.innerHTML = teile.join('');
     if (oben > 0) element!.prepend(platzhalter(oben));
     if (unten > 0) element!.append(platzhalter(unten));
     element!.dataset.virtualized = n > schwelle ? 'true' : 'false';
     element!.setAttribute('aria-setsize', String(n));
     if (gescrollt !== undefined && gescrollt > 0) element!.scrollTop = gescrollt;
+    if (fokusStelle) element!.querySelector<HTMLElement>(`[aria-posinset="${CSS.escape(fokusStelle)}"]`)?.focus({ preventScroll: true });
     nachher?.({ start, ende, gesamt: n });
   }
 

@@ -77,7 +77,10 @@ export function init(optionen: OnboardingOptionen): OnboardingController {
     if (ziele.length === 0) return;
     const erstes = ziele[0]!;
     const letztes = ziele[ziele.length - 1]!;
-    if (ereignis.shiftKey && document.activeElement === erstes) {
+    // The heading that takes the focus at each step stands before the first control, outside
+    // the list: Shift+Tab from it would leave the dialog for the page behind.
+    const stelle = ziele.indexOf(document.activeElement as HTMLElement);
+    if (ereignis.shiftKey && stelle <= 0) {
       ereignis.preventDefault();
       letztes.focus();
     } else if (!ereignis.shiftKey && document.activeElement === letztes) {
@@ -97,6 +100,9 @@ export function init(optionen: OnboardingOptionen): OnboardingController {
           role: 'dialog',
           'aria-modal': 'true',
           'aria-labelledby': 'tv-onboarding-titel',
+          // Focusable, out of the Tab order: a click on a step's text keeps the focus in the
+          // dialog, where its keys meet the trap, instead of handing it to the page's body.
+          tabindex: '-1',
           onkeydown: fokusFalle,
         },
         karte,

@@ -344,16 +344,19 @@ function direkteFelder(s: Steuerung, b: Bausteine): HTMLElement[] {
         el(
           'div',
           { class: 'tv-onboarding-reihe', role: 'group', 'aria-label': t('Akzentfarbe') },
-          config.accentPalette.map((akzent) =>
-            el('button', {
+          config.accentPalette.map((akzent) => {
+            const knopf = el('button', {
               type: 'button',
               class: `tv-onboarding-akzent${entwurf.accent_color_id === akzent.id ? ' selected' : ''}`,
               'data-accent': akzent.id,
               'aria-label': t(akzent.label),
-              style: `background:${akzent.swatch};color:${akzent.swatch}`,
               onclick: setzenUndZeichnen({ accent_color_id: akzent.id }),
-            }),
-          ),
+            });
+            // Set by script: the page's policy refuses a style attribute, and the swatch would stay unpainted.
+            knopf.style.backgroundColor = akzent.swatch;
+            knopf.style.color = akzent.swatch;
+            return knopf;
+          }),
         ),
       ),
     );

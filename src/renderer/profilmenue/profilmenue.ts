@@ -358,11 +358,15 @@ function initialise(): void {
       for (const k of karten) k.wurzel.hidden = true;
       karte.knopf.click();
     });
+    // The list of a closed card fades out before it hides: the second click of a double click
+    // lands on it, and must not open the account page or sign out a second time.
     karte.eintraege.website.addEventListener('click', () => {
+      if (!karte.offen) return;
       schliessen(karte);
       void zugang.verwalten?.().catch(() => {});
     });
     karte.eintraege.abmelden.addEventListener('click', () => {
+      if (!karte.offen) return;
       schliessen(karte);
       if (!zugang.abmelden) return;
       zugang.abmelden().then(render, () => {

@@ -217,7 +217,8 @@ export function erstellen(mount?: unknown, bruecke?: unknown, optionen?: unknown
 
   function statusKarte(s: Datensatz): HTMLElement {
     const zustand = typeof s.zustand === 'string' && s.zustand ? s.zustand : 'aus';
-    const [text, symbol] = STATUS_TEXTE[zustand] ?? [zustand, '·'];
+    // Own rows only: a state named like a property every object has is one outside the table.
+    const [text, symbol] = Object.hasOwn(STATUS_TEXTE, zustand) ? STATUS_TEXTE[zustand] : [zustand, '·'];
     const ausstehend = anzahl(s.ausstehend);
     const konflikte = anzahl(s.konflikte);
     const schalter = el('input', { type: 'checkbox', checked: bereichAn(), disabled: !appId }) as HTMLInputElement;

@@ -346,6 +346,23 @@ async function entferntUebernehmen(k: RundenKontext, objekt: AnzuwendendesObjekt
   else await k.adapter!.anwenden(inhalt === undefined ? objekt : Object.freeze({ ...objekt, inhalt }));
 }
 
+const LOESCHFELDER = ['geloeschtAm', 'deletedAt'] as const;
+
+/**
+ * Whether a record deleted softly holds changes of its own besides the deletion: then the
+ * remote edit must not simply replace it, and it meets the edit as any local change does
+ * (merged, or kept as a conflict copy). Without a base any difference from the remote
+ * version counts, since it cannot be told which side made it.
+ */
+function eigeneAenderungVorDerLoeschung(adapter: SyncAdapter, basis: unknown, lokal: unknown, entfernt: unknown): boolean {
+  if (lokal === null || typeof lokal !== 'object' || Array.isArray(lokal)) return false;
+  const vergleich = (basis ?? entfernt) as Record<string, unknown> | null;
+  const ohneLoeschung: Record<string, unknown> = { ...(lokal as Record<string, unknown>) };
+  for (const feld of LOESCHFELDER) if (Object.hasOwn(ohneLoeschung, feld)) ohneLoeschung[feld] = vergleich?.[feld] ?? null;
+  const ergebnis = zusammenfuehren({ basis, lokal: ohneLoeschung, entfernt, ignorierteFelder: adapter.ignorierteFelder ?? null }).ergebnis;
+  return ergebnis !== 'gleich' && ergebnis !== 'entfernt';
+}
+
 async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: AnzuwendendesObjekt, eintrag: QueueEintrag): Promise<void> {
   const adapter = k.adapter!;
   const w = k.warteschlange;
@@ -369,7 +386,9 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
     await w.revisionMerken(id, zeile.revision);
     return;
   }
-  if (lokalGeloescht && !objekt.deleted) {
+  const basis = adapter.basis ? await adapter.basis(id) : null;
+  const lokal = snapshot?.inhalt ?? null;
+  if (lokalGeloescht && !objekt.deleted && !eigeneAenderungVorDerLoeschung(adapter, basis, lokal, objekt.inhalt)) {
     // A local deletion against a remote edit: the edit wins and nothing written is lost; the
     // object is back, which the user can delete again.
     await adapter.anwenden(objekt);
@@ -377,8 +396,6 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
     await w.revisionMerken(id, zeile.revision);
     return;
   }
-  const basis = adapter.basis ? await adapter.basis(id) : null;
-  const lokal = snapshot?.inhalt ?? null;
   const ergebnis = zusammenfuehren({ basis, lokal, entfernt: objekt.inhalt, ignorierteFelder: adapter.ignorierteFelder ?? null });
   switch (ergebnis.ergebnis) {
     case 'gleich':

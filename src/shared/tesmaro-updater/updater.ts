@@ -344,8 +344,12 @@ export class TesmaroUpdater {
     arbeit();
   }
 
-  /** Whether an offered version may be installed; a refused one stops the download's effects. */
-  #angebotAnnehmen(roh: unknown): { readonly version: string | null; readonly angenommen: boolean } {
+  /**
+   * Whether an offered or downloaded version may be installed; a refused one stops the
+   * download's effects. Install on quit comes back only with the download of an accepted
+   * version: while that download runs, the client may still hold the refused one.
+   */
+  #angebotAnnehmen(roh: unknown, heruntergeladen: boolean): { readonly version: string | null; readonly angenommen: boolean } {
     const version = sichereVersion(roh);
     if (version !== null && angebotNeuer(version, this.#status.version) === false) {
       this.#abgelehnt = true;
@@ -354,7 +358,7 @@ export class TesmaroUpdater {
       return { version, angenommen: false };
     }
     this.#abgelehnt = false;
-    this.#beimBeendenSchalten(true);
+    if (heruntergeladen) this.#beimBeendenSchalten(true);
     return { version, angenommen: true };
   }
 
@@ -369,7 +373,7 @@ export class TesmaroUpdater {
   }
 
   #verfuegbar(roh: unknown): void {
-    const { version, angenommen } = this.#angebotAnnehmen(roh);
+    const { version, angenommen } = this.#angebotAnnehmen(roh, false);
     if (angenommen) this.#setzen({ phase: 'laedt', updateVersion: version, prozent: 0, fehlercode: null });
   }
 
@@ -386,7 +390,7 @@ export class TesmaroUpdater {
 
   #heruntergeladen(roh: unknown): void {
     if (this.#abgelehnt && sichereVersion(roh) === null) return;
-    const { version, angenommen } = this.#angebotAnnehmen(roh);
+    const { version, angenommen } = this.#angebotAnnehmen(roh, true);
     if (angenommen) this.#setzen({ phase: 'installationsbereit', updateVersion: version, prozent: 100, fehlercode: null });
   }
 

@@ -270,6 +270,23 @@ test('400 notes: the virtual list keeps at most the visible rows and 16 more in 
   assert.ok((await imDom()).zeilen <= Math.max(20, oben.sichtbar) + 16);
 });
 
+test('400 notes: Arrow Down walks on row by row past the drawn window; the focus stays on the row the list moved its window for', async () => {
+  await seite.evaluate(() => {
+    const liste = document.getElementById('items')!;
+    liste.scrollTop = 0;
+    liste.dispatchEvent(new Event('scroll'));
+  });
+  await seite.focus('#items .item[aria-posinset="1"]');
+  const fokus = () => seite.evaluate(() => document.activeElement?.getAttribute('aria-posinset') ?? document.activeElement?.tagName);
+  for (let i = 2; i <= 40; i += 1) {
+    await seite.keyboard.press('ArrowDown');
+    // The window moves on the scroll event that focusing the row sends, a frame later.
+    await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
+    assert.equal(await fokus(), String(i));
+  }
+  assert.ok((await seite.evaluate(() => document.querySelector('#items .item')!.getAttribute('aria-posinset'))) !== '1', 'the window moved');
+});
+
 /** The list's announced length and the positions of the rows it has in the page. */
 const gezeigteZeilen = () =>
   seite.evaluate(() => {

@@ -206,3 +206,18 @@ test('switching the language while the card is open relabels the items, the titl
   assert.deepEqual(await beschriftungen(), ['Konto auf der Website', 'Einstellungen', 'Abmelden']);
   assert.equal((await karte()).name, 'Nicht angemeldet');
 });
+
+test('a double click on the website or the sign-out item asks the host once: the second click meets a closed card', async () => {
+  for (const [eintrag, aufruf] of [['website', 'verwalten'], ['signout', 'abmelden']] as const) {
+    pushen(ADA);
+    await bis(async () => (await karte()).abmelden);
+    await seite.keyboard.press('Escape');
+    await nachSchliessfrist();
+    gerufen.length = 0;
+    await seite.click('.tesmaro-profile-trigger');
+    await bis(async () => (await offen()).marke);
+    await seite.dblclick(`[data-profile-${eintrag}]`);
+    await nachSchliessfrist();
+    assert.deepEqual(gerufen, [aufruf], eintrag);
+  }
+});

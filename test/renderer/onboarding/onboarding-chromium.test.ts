@@ -45,7 +45,7 @@ async function neuLaden(): Promise<Page> {
 }
 const punkte = () => seite.$$eval('.tv-onboarding-liste li', (l) => l.map((e) => e.textContent));
 
-test('a fresh profile opens the welcome step as a trapped dialog that Escape cannot close; skipping completes it and returns the focus; the settings start it again', async () => {
+test('a fresh profile opens the welcome step as a trapped dialog that Escape cannot close and Shift+Tab from its heading or its text cannot leave; skipping completes it and returns the focus; the settings start it again', async () => {
   await bisTitel('Willkommen bei Tesmaro Notes');
   const rahmen = await seite.evaluate(() => {
     const o = document.querySelector('.tv-onboarding')!;
@@ -61,6 +61,13 @@ test('a fresh profile opens the welcome step as a trapped dialog that Escape can
 
   await seite.keyboard.press('Escape');
   assert.equal(await offen(), true);
+  // The heading holds the focus after every step is drawn: Shift+Tab from it stays in the dialog.
+  await seite.keyboard.press('Shift+Tab');
+  assert.equal(await seite.evaluate(() => document.activeElement?.textContent), 'Weiter · Empfohlen');
+  // A click on a step's text leaves the focus in the dialog too.
+  await seite.click('.tv-onboarding-text >> nth=0');
+  await seite.keyboard.press('Shift+Tab');
+  assert.equal(await seite.evaluate(() => document.activeElement?.textContent), 'Weiter · Empfohlen');
   // Tab from the last control wraps to the first, Shift+Tab back to the last.
   await seite.focus('.tv-onboarding .primary');
   await seite.keyboard.press('Tab');
@@ -109,7 +116,7 @@ test('an interrupted onboarding resumes after the recorded step', async () => {
   lauf.abfangen('onboarding:zustand', null);
 });
 
-test('direct fields of a fresh profile, the live preview, the summary and what storing sends', async () => {
+test('direct fields of a fresh profile with swatches in their colours, the live preview, the summary and what storing sends', async () => {
   await neuStarten();
   for (let i = 0; i < 3; i += 1) await seite.click('.tv-onboarding .primary');
   await bisTitel('Wie möchtest du Tesmaro Notes einrichten?');
@@ -129,6 +136,18 @@ test('direct fields of a fresh profile, the live preview, the summary and what s
       };
     });
   assert.deepEqual(await felder(), { erscheinung: 'system', akzent: 'violet', sprache: 'de', bewegung: false, modus: 'einfach', feier: null, kuerzel: 'Als Standard ausgewählt' });
+  // Each swatch is painted in its own colour, as background and text colour (the ring).
+  const farben = await seite.$$eval('.tv-onboarding [data-accent]', (knoepfe) =>
+    knoepfe.map((k) => [k.getAttribute('data-accent'), getComputedStyle(k).backgroundColor, getComputedStyle(k).color]),
+  );
+  assert.deepEqual(farben, [
+    ['violet', 'rgb(139, 92, 246)', 'rgb(139, 92, 246)'],
+    ['blue', 'rgb(59, 130, 246)', 'rgb(59, 130, 246)'],
+    ['green', 'rgb(34, 197, 94)', 'rgb(34, 197, 94)'],
+    ['orange', 'rgb(245, 158, 11)', 'rgb(245, 158, 11)'],
+    ['red', 'rgb(239, 68, 68)', 'rgb(239, 68, 68)'],
+    ['pink', 'rgb(236, 72, 153)', 'rgb(236, 72, 153)'],
+  ]);
 
   await seite.click('.tv-onboarding [data-appearance="light"]');
   assert.equal(await seite.getAttribute('html', 'data-theme'), 'light');
@@ -287,4 +306,8 @@ test('the language select turns the shown step English at once without drawing i
   assert.equal(await ueberschrift!.evaluate((e) => e.isConnected), true, 'the step was not drawn again');
   await seite.selectOption('.tv-onboarding select', 'de');
   await wegraeumen();
+});
+
+test('no page logged an error', () => {
+  assert.deepEqual(lauf.seitenFehler, []);
 });

@@ -219,6 +219,12 @@ test('every state of the panel draws its cards, buttons and texts', async () => 
       karten: ['status', 'fehler (verborgen)'],
       texte: { status: 'Tesmaro Sync · wartung Letzte erfolgreiche Synchronisierung: noch nie. Diesen Bereich synchronisieren' },
     },
+    ...['constructor', '__proto__', 'toString'].map((zustand) => ({
+      name: `a state named like a property of every object (${zustand}) is one outside the table`,
+      antworten: { status: status({ zustand, tresorOffen: false }) },
+      karten: ['status', 'fehler (verborgen)'],
+      texte: { status: `Tesmaro Sync · ${zustand} Letzte erfolgreiche Synchronisierung: noch nie. Diesen Bereich synchronisieren` },
+    })),
     {
       name: 'the scope card of the paste app, its scope read',
       antworten: { status: status({ tresorOffen: false }), 'scope.lesen': 'os' },
@@ -409,6 +415,35 @@ test('revoking a device and renaming this one call the host with the id and the 
   await seite.locator('#panel .tesmaro-sync-geraete li', { hasText: 'Büro' }).getByRole('button', { name: 'Widerrufen' }).click();
   await ruhe();
   assert.equal((await karte('fehler')).text, FEHLER_TEXT);
+});
+
+test('a device name with bidi controls stays in its own run: the marks after it read left to right', async () => {
+  // [name, whose controls the name leaves open]
+  const namen = [
+    ['Laptop\u202E', 'right-to-left override'],
+    ['Laptop\u202B', 'right-to-left embedding'],
+    ['\u05DE\u05D7\u05E9\u05D1 \u2067', 'right-to-left isolate'],
+  ];
+  for (const [name, art] of namen) {
+    await aufbauen({ ...VOLL, geraete: [{ deviceId: 'geraet-a', displayName: name, platform: 'linux', lastSeenAt: null, revokedAt: '2026-01-02T09:00:00Z' }] }, { appId: 'notes' });
+    const reihenfolge = await seite.evaluate(() => {
+      const eintrag = document.querySelector('#panel .tesmaro-sync-geraete li')!;
+      // Where the first and the last letter of each mark the panel adds after the name are drawn.
+      return [...eintrag.querySelectorAll(':scope > span:first-child > span')].map((marke) => {
+        // No helper functions in here: the test's transpiler would name them with a helper the page lacks.
+        const knoten = marke.firstChild!;
+        const text = knoten.textContent!;
+        const links = [text.search(/\S/), text.length - 1].map((i) => {
+          const r = document.createRange();
+          r.setStart(knoten, i);
+          r.setEnd(knoten, i + 1);
+          return r.getBoundingClientRect().left;
+        });
+        return [text.trim(), links[0] < links[1]];
+      });
+    });
+    assert.deepEqual(reihenfolge, [['(dieses Gerät)', true], ['— widerrufen', true]], art);
+  }
 });
 
 test('the takeover: an empty field does nothing, the check disables its button, wrong pass phrase, found, taken over', async () => {

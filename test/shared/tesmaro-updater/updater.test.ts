@@ -305,6 +305,27 @@ test('after a refused offer a newer one is taken and installed when the applicat
   assert.deepEqual(client.installiert, [{ art: 'beim-beenden', version: '1.6.0', still: false, neuStarten: false }]);
 });
 
+test('a refused download is not installed at quit while the offer after it is still downloading', async () => {
+  for (const neuer of ['1.6.0', 'nightly']) {
+    for (const fertig of [false, true]) {
+      const fall = `${neuer}, ${fertig ? 'downloaded' : 'still downloading'}`;
+      const { client, haupt, plattform } = await aufbauen();
+      // The client fetched an older build the host refused; it is the one the client holds.
+      pruefungSpielen(client, (c) => (c.ausloesen('updateVerfuegbar', '1.3.0'), c.ausloesen('heruntergeladen', '1.3.0')));
+      assert.equal(((await haupt.aufrufen(KANAL_PRUEFEN)) as UpdateStatus).phase, 'fehler', fall);
+      pruefungSpielen(client, (c) => {
+        c.ausloesen('updateVerfuegbar', neuer);
+        c.ausloesen('fortschritt', 50);
+        if (fertig) c.ausloesen('heruntergeladen', neuer);
+      });
+      assert.equal(((await haupt.aufrufen(KANAL_PRUEFEN)) as UpdateStatus).phase, fertig ? 'installationsbereit' : 'laedt', fall);
+      assert.equal(client.einstellungen?.beimBeendenInstallieren, fertig, fall);
+      await plattform.app.beenden();
+      assert.deepEqual(client.installiert.map((i) => i.version), fertig ? [neuer] : [], fall);
+    }
+  }
+});
+
 test('the restart waits for the host and reports its failures', async () => {
   const faelle: [string, () => boolean | Promise<boolean>, 'ok' | 'fehler' | 'nie', boolean, Partial<UpdateStatus>][] = [
     // [case, host preparation, client's quit-and-install, answer, status afterwards]
