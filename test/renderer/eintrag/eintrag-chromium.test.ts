@@ -317,6 +317,80 @@ test('an edit typed while the list reloads is saved when the open note leaves th
   await bis(() => (gespeichert(notiz.id).bloecke as Datensatz[])[0]!.text === 'während des Ladens getippt');
 });
 
+const anderswoGeaendert = [
+  // [what happens to the open entry elsewhere (the tray, a sync) while an edit waits for its autosave, the change that must stay]
+  ['a note moved to the trash', 'notiz', (id: string) => lauf.dienst().loeschen(id), (e: Datensatz) => !!e.geloeschtAm],
+  ['a note archived', 'notiz', (id: string) => lauf.dienst().speichern('notiz', { ...gespeichert(id), archiviertAm: new Date().toISOString() }), (e: Datensatz) => !!e.archiviertAm],
+  ['a to-do completed', 'aufgabe', (id: string) => lauf.dienst().abschliessen(id), (e: Datensatz) => e.status === 'abgeschlossen' && !!e.abgeschlossenAm],
+] as const;
+
+for (const [wie, typ, aendern, bleibt] of anderswoGeaendert) {
+  test(`${wie} elsewhere while an edit waits for its autosave: the edit is stored and the change stays`, async () => {
+    const titel = `Anderswo ${wie}`;
+    const eintrag = (typ === 'notiz'
+      ? lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: 'alt' }] })
+      : lauf.dienst().speichern('aufgabe', { titel })) as unknown as Datensatz;
+    await ansicht(typ === 'notiz' ? 'notizen' : 'aufgaben');
+    await oeffnen(eintrag.id, titel);
+    await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+    try {
+      await seite.fill('#title', `${titel} getippt`);
+      aendern(eintrag.id);
+      lauf.host.kontext.melden(eintrag.id);
+      // The open entry leaves the list and the editor closes on it.
+      await bis(() => seite.evaluate(() => document.getElementById('editor')!.classList.contains('hidden')));
+      await seite.clock.runFor(1000);
+      await nachgereicht();
+    } finally {
+      await seite.clock.resume();
+    }
+    await bis(() => gespeichert(eintrag.id).titel === `${titel} getippt`);
+    await nachgereicht();
+    assert.ok(bleibt(gespeichert(eintrag.id)), JSON.stringify(gespeichert(eintrag.id)));
+  });
+}
+
+const anderswoWaehrendOffen = [
+  // [what changes elsewhere (a sync, the tray) while the entry shows in the editor, the edit made after it, what must stay]
+  ['a note\'s title', 'notiz', (e: Datensatz) => ({ ...e, titel: 'Titel von anderswo' }), (e: Datensatz) => e.titel === 'Titel von anderswo'],
+  ['a note\'s tags', 'notiz', (e: Datensatz) => ({ ...e, tagIds: [lauf.dienst().speichern('tag', { name: 'Von anderswo' }).id] }), (e: Datensatz) => (e.tagIds as string[]).length === 1],
+  ['a to-do opened from the sidebar, completed', 'aufgabe', null, (e: Datensatz) => e.status === 'abgeschlossen'],
+] as const;
+
+for (const [was, typ, aendern, bleibt] of anderswoWaehrendOffen) {
+  test(`${was} changed elsewhere while it is open: an edit of another field afterwards keeps that change`, async () => {
+    const titel = `Offen anderswo ${typ}`;
+    const eintrag = (typ === 'notiz'
+      ? lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: 'alt' }] })
+      : lauf.dienst().speichern('aufgabe', { titel, beschreibung: 'alt' })) as unknown as Datensatz;
+    await ansicht('notizen');
+    if (typ === 'notiz') await oeffnen(eintrag.id, titel);
+    else {
+      await bis(() => seite.evaluate((i) => !!document.querySelector(`[data-open-sidebar-task="${i}"]`), eintrag.id));
+      await seite.click(`[data-open-sidebar-task="${eintrag.id}"]`);
+      await bis(async () => (await seite.inputValue('#title')) === titel);
+    }
+    await nachgereicht();
+    const vorher = gespeichert(eintrag.id)._revision as number;
+    const lesenKanal = typ === 'notiz' ? 'notizen:lesen' : 'aufgaben:lesen';
+    const gelesen = anzahl(lesenKanal);
+    if (aendern) lauf.dienst().speichern(typ, aendern(gespeichert(eintrag.id)));
+    else lauf.dienst().abschliessen(eintrag.id);
+    lauf.host.kontext.melden(eintrag.id);
+    // The reload reads the changed record in full and takes it as the open one; the form stays.
+    await bis(() => anzahl(lesenKanal) > gelesen);
+    await nachgereicht();
+    assert.equal(await seite.inputValue('#title'), titel);
+    const ziel = typ === 'notiz' ? '#blocks [data-block="0"] [data-block-text]' : '#description';
+    await seite.fill(ziel, 'danach getippt');
+    await bis(() => (gespeichert(eintrag.id)._revision as number) > vorher + 1);
+    await nachgereicht();
+    const danach = gespeichert(eintrag.id);
+    assert.ok(bleibt(danach), JSON.stringify(danach));
+    assert.ok(JSON.stringify(danach).includes('danach getippt'));
+  });
+}
+
 const zumOeffnen = [
   // [what opens the other note while the view has yet to reopen the one it remembers]
   ['a click on its row', async (id: string) => {
@@ -346,6 +420,22 @@ for (const [wie, oeffnenDurch] of zumOeffnen) {
     assert.equal(await seite.evaluate(() => document.querySelector('#items .item[aria-selected="true"]')?.getAttribute('data-id')), spaeter.id);
   });
 }
+
+test('the host\'s request to open the entry that is open, while an edit waits for its autosave, shows the edit; the next edit is stored over it', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Verlinkt offen', bloecke: [{ art: 'absatz', text: 'alt' }] });
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Verlinkt offen');
+  await seite.fill('#title', 'Verlinkt offen getippt');
+  // A link or a reminder's notification for this very note, read before the edit was saved.
+  lauf.fenster().senden('notes:aktualisiert', { oeffnen: notiz.id, oeffnenTyp: 'notiz' });
+  await bis(() => gespeichert(notiz.id).titel === 'Verlinkt offen getippt');
+  await bis(async () => (await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view'))) === 'notizen' && !(await seite.evaluate(() => document.getElementById('editor')!.classList.contains('hidden'))));
+  await nachgereicht();
+  assert.equal(await seite.inputValue('#title'), 'Verlinkt offen getippt');
+  await seite.fill('#blocks [data-block="0"] [data-block-text]', 'danach getippt');
+  await bis(() => (gespeichert(notiz.id).bloecke as Datensatz[])[0]!.text === 'danach getippt');
+  assert.equal(gespeichert(notiz.id).titel, 'Verlinkt offen getippt');
+});
 
 test('a refused save keeps the form and shows the message; the next edit retries', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Abgelehnt', bloecke: [] });

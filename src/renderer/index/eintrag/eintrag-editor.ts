@@ -11,7 +11,7 @@ import { editorAuswahlFuellen } from '../editor-auswahl.js';
 import { bewegungReduziert, element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { fehlerText } from '../seite-kontext.js';
-import { eintragsListe, type Eintrag } from '../typen.js';
+import { eintragsListe, istObjekt, type Eintrag } from '../typen.js';
 import { istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
@@ -64,6 +64,16 @@ interface Optionen {
 
 const gleich = (a: Eintrag | null, b: Eintrag | null) => !!a && !!b && (a === b || (!!a.id && a.id === b.id && a.typ === b.typ));
 
+/** What the form showed of an entry: the record it was drawn from, with what each save since read from it. */
+interface FormStand {
+  readonly eintrag: Eintrag;
+  readonly werte: Readonly<Record<string, unknown>>;
+}
+
+/** The fields of a form reading that differ from what the form showed: the ones edited since. */
+const geaenderteFelder = (felder: Record<string, unknown>, gezeigt: Readonly<Record<string, unknown>>) =>
+  Object.fromEntries(Object.entries(felder).filter(([feld, wert]) => JSON.stringify(wert) !== JSON.stringify(gezeigt[feld])));
+
 export function eintragsEditorErstellen({ seite, fenster, register, showPane, feiern }: Optionen): EintragsEditor {
   const { state, t, notify } = seite;
   const bruecke = seite.bruecke as unknown as EintragsBruecke;
@@ -78,6 +88,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   /** The same for a refused save alone (a refused draft leaves the stored record as it is). */
   let abgelehnt: string | null = null;
   const schluesselVon = (e: Eintrag | null) => (e?.id ? `${e.typ}:${e.id}` : '');
+  /**
+   * The form is not drawn again when the open record is replaced by a newer copy (changed
+   * elsewhere): a save then lays only the fields edited here over it, so the form's unedited
+   * fields do not undo that change.
+   */
+  let formStand: FormStand | null = null;
 
   const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), oeffnen: (e) => openItem(e) };
   const bloecke = bloeckeErstellen(kontext, () => verknuepft);
@@ -267,7 +283,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
     // A draft sent after this reading holds edits this save does not carry: it stays.
     const entwurfStand = entwurfZaehler;
-    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, leise ? null : merk, entwurfStand));
+    const stand = formStand && gleich(formStand.eintrag, offen) ? formStand : null;
+    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, leise ? null : merk, entwurfStand, stand));
     speicherKette = lauf.catch(() => {});
     return speicherKette;
   }
@@ -294,10 +311,26 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   /** What `save-state` reads between saves: without autosave, that edits wait for the button. */
   const speicherHinweis = () => (state.preferences.automatischSpeichern === false ? t('Änderungen manuell speichern') : '');
 
-  async function einmalSpeichern(offen: Eintrag, felder: Record<string, unknown>, neuAbgeschlossen: boolean, merk: ReturnType<typeof fokusMerken>, entwurfStand: number): Promise<void> {
+  async function einmalSpeichern(
+    offen: Eintrag,
+    felder: Record<string, unknown>,
+    neuAbgeschlossen: boolean,
+    merk: ReturnType<typeof fokusMerken>,
+    entwurfStand: number,
+    stand: FormStand | null,
+  ): Promise<void> {
     const schluessel = schluesselVon(offen);
-    const basis = gleich(state.selected, offen) ? state.selected! : (schluessel && letzteAntwort.get(schluessel)) || offen;
-    const daten = { ...basis, ...felder };
+    const nochGezeigt = gleich(state.selected, offen);
+    const basis = nochGezeigt ? state.selected! : (schluessel && letzteAntwort.get(schluessel)) || offen;
+    let daten: Record<string, unknown> = { ...basis, ...(stand ? geaenderteFelder(felder, stand.werte) : felder) };
+    // The editor left the entry before this save ran (it left the list: moved to the trash,
+    // archived or completed elsewhere). Its edits go over the stored record: fields the form
+    // shows but the user left as they were take the stored values, or the save would undo
+    // the change that closed it.
+    if (!nochGezeigt && offen.id) {
+      const gelesen = await (offen.typ === 'notiz' ? bruecke.notizen.lesen(offen.id) : bruecke.aufgaben.lesen(offen.id)).catch(() => null);
+      if (istObjekt(gelesen) && gelesen.id === offen.id && gelesen.typ === offen.typ) daten = { ...gelesen, ...geaenderteFelder(felder, stand?.werte ?? basis) };
+    }
     const nummer = fenster.beginnen();
     let gespeicherteId: unknown = offen.id;
     try {
@@ -310,6 +343,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       if (antwort?.id) letzteAntwort.set(`${antwort.typ ?? offen.typ}:${antwort.id}`, antwort);
       if (nochOffen && antwort && typeof antwort === 'object') {
         state.selected = antwort;
+        // The form shows what this save read from it; a later edit differs from that.
+        if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...felder } };
         if (antwort.typ === 'notiz') void renderNoteLinks(antwort);
         // The rule may have changed with this save: the coming dates follow what is stored.
         else void zusatz.wiederholungZeigen(antwort, () => state.selected === antwort);
@@ -438,6 +473,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     await ausstehendSichern();
     if (nummer !== state.oeffnungen) return;
     let ziel: Eintrag | null = eintrag;
+    // A full copy read before the pending edits were saved (a link or a notification for the
+    // entry that is open): the answer of that save is newer and holds them. Drawn from the copy,
+    // the form would lose them, and its next save would store it so. A list row is read in full
+    // below, after the save, anyway.
+    const eigeneAntwort = eintrag.id && !istListenform(eintrag) ? letzteAntwort.get(schluesselVon(eintrag)) : undefined;
+    if (eigeneAntwort && typeof eigeneAntwort._revision === 'number' && typeof eintrag._revision === 'number' && eigeneAntwort._revision > eintrag._revision) ziel = eigeneAntwort;
     if (eintrag.typ === 'erinnerung') {
       const zielId = alsText(eintrag.zielId);
       ziel = state.items.find((e) => e.id === zielId) ?? null;
@@ -470,6 +511,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // The form is drawn afresh from the stored record: nothing unstored is left in it.
     ungesichert = abgelehnt = null;
     state.selected = ziel;
+    formStand = { eintrag: ziel, werte: ziel };
     element('note-find-bar')?.classList.add('hidden');
     for (const id of ['note-find', 'note-replace']) {
       const e = element<HTMLInputElement>(id);
@@ -534,6 +576,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     ungesichert = abgelehnt = null;
     oeffnungNehmen();
     state.selected = null;
+    formStand = null;
     state.verlauf = { canUndo: false, canRedo: false, entries: [] };
     for (const id of ['undo', 'redo', 'versionen']) {
       const k = element<HTMLButtonElement>(id);
@@ -700,6 +743,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const liste = Array.isArray(modell.bloecke) ? (modell.bloecke as Block[]) : [];
     bloecke.renderBlocks(liste, verknuepft);
     state.selected = { ...offen, titel, bloecke: liste };
+    formStand = { eintrag: state.selected, werte: state.selected };
     void saveCurrent(null, true);
   });
 
