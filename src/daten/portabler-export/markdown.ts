@@ -177,10 +177,12 @@ export function blockMarkdown(block: Notizblock, anhangPfad: string | null = nul
   const html = feld(block, 'html');
   if (html) {
     // The kind's marker stays in front of rich text, or headings and list items would come out
-    // as plain paragraphs; rich text that brings its own heading marker keeps that one. Behind
-    // the kind's marker the text is one heading or item: its line breaks become references.
+    // as plain paragraphs; rich text that brings its own heading or list marker keeps that one
+    // (a numbered block holds its list, whose items come out with "- "). Behind the kind's
+    // marker the text is one heading or item: its line breaks become references.
     const text = richTextMarkdown(html);
-    const eigeneMarke = text.startsWith(marke) || (block.art === 'ueberschrift' && text.startsWith('#'));
+    const eigeneMarke =
+      text.startsWith(marke) || (block.art === 'ueberschrift' && text.startsWith('#')) || (block.art === 'nummeriert' && text.startsWith('- '));
     return marke && text && !eigeneMarke ? `${marke}${umbruecheAlsReferenzen(text)}` : text;
   }
   return marke ? `${marke}${z(feld(block, 'text'))}` : m(feld(block, 'text'));

@@ -97,6 +97,10 @@ const blockFaelle = [
   [{ art: 'nummeriert', text: 'n\nm' }, null, '1. n&#10;m'],
   [{ art: 'ueberschrift', text: 'Kapitel\n1', html: 'Kapitel<br>1' }, null, '## Kapitel&#10;1'],
   [{ art: 'aufzaehlung', text: 'a\nb', html: 'a<div>b</div>' }, null, '- a&#10;b'],
+  // A numbered block as the editor keeps it: its rich text is the list itself, with the item's
+  // own marker, and gets no second marker in front.
+  [{ art: 'nummeriert', text: 'eins', html: '<ol><li>eins</li></ol>' }, null, '- eins'],
+  [{ art: 'nummeriert', text: 'eins\nzwei', html: '<ol><li>eins</li><li>zwei</li></ol>' }, null, '- eins\n- zwei'],
 ] as const;
 
 for (const [daten, pfad, erwartet] of blockFaelle) {
