@@ -101,6 +101,9 @@ const blockFaelle = [
   // own marker, and gets no second marker in front.
   [{ art: 'nummeriert', text: 'eins', html: '<ol><li>eins</li></ol>' }, null, '- eins'],
   [{ art: 'nummeriert', text: 'eins\nzwei', html: '<ol><li>eins</li><li>zwei</li></ol>' }, null, '- eins\n- zwei'],
+  // In preformatted text the blanks and tabs at the start and end of a line show: they stay.
+  [{ art: 'absatz', text: 'def f():\n    return 1', html: '<pre>def f():\n    return 1 </pre>' }, null, 'def f():\n&#32;&#32;&#32;&#32;return 1&#32;'],
+  [{ art: 'absatz', text: 'a\n\tb', html: 'x<pre>\n  a<br>\tb</pre>  y' }, null, 'x\n&#32;&#32;a\n&#9;b\ny'],
 ] as const;
 
 for (const [daten, pfad, erwartet] of blockFaelle) {
