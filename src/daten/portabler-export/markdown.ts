@@ -63,7 +63,8 @@ export function linkPfad(pfad: string): string {
 }
 
 
-type Zeile = { marke: string; text: string };
+/** `woertlich`: the line stands in preformatted text, where its blanks at either end show. */
+type Zeile = { marke: string; text: string; woertlich: boolean };
 
 const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9]*)[^>]*>/g;
 const UEBERSCHRIFT_MARKEN: Readonly<Record<string, string>> = Object.freeze({ h1: '# ', h2: '## ', h3: '### ', h4: '### ', h5: '### ', h6: '### ' });
@@ -94,29 +95,40 @@ function punktMarke(tag: string): string {
 export function richTextMarkdown(html: string): string {
   const gereinigt = richTextReinigen(html);
   const zeilen: Zeile[] = [];
-  let aktuell: Zeile = { marke: '', text: '' };
+  let aktuell: Zeile = { marke: '', text: '', woertlich: false };
+  // Inside a `pre` every blank shows; a line break right after its opening tag is none, as in
+  // a browser.
+  let vorformatiert = 0;
+  let preAnfang = false;
   // At an edge of a paragraph or division the next text begins a line of its own; the blanks
   // between neighbouring edges make no line.
   let kante = false;
   const umbrechen = (): void => {
     zeilen.push(aktuell);
-    aktuell = { marke: '', text: '' };
+    aktuell = { marke: '', text: '', woertlich: false };
   };
   const hatInhalt = (): boolean => aktuell.marke !== '' || aktuell.text !== '';
   const textAnfuegen = (roh: string): void => {
     // The cleaner writes a no-break space as the character itself; Markdown gets a plain blank.
     let text = htmlReferenzenDecodieren(roh, false).replace(/\u00a0/g, ' ');
+    const woertlich = vorformatiert > 0;
+    if (woertlich && preAnfang && text) {
+      text = text.replace(/^\r?\n/, '');
+      preAnfang = false;
+    }
     if (kante) {
-      text = text.replace(/^[ \t\r\n]+/, '');
+      if (!woertlich) text = text.replace(/^[ \t\r\n]+/, '');
       if (!text) return;
       if (hatInhalt()) umbrechen();
       kante = false;
     }
     const teile = text.split('\n');
     aktuell.text += teile[0];
+    aktuell.woertlich ||= woertlich;
     for (const teil of teile.slice(1)) {
       umbrechen();
       aktuell.text = teil;
+      aktuell.woertlich = woertlich;
     }
   };
   let rest = 0;
@@ -129,6 +141,7 @@ export function richTextMarkdown(html: string): string {
       umbrechen();
       // The source's own line break after the tag is no second line.
       kante = true;
+      preAnfang = false;
     } else if (name === 'li' || Object.hasOwn(UEBERSCHRIFT_MARKEN, name)) {
       if (hatInhalt()) umbrechen();
       kante = false;
@@ -138,13 +151,18 @@ export function richTextMarkdown(html: string): string {
       aktuell.marke = abgehakt(treffer[0]) ? '- [x] ' : '- [ ] ';
     } else if (KANTEN.has(name)) {
       kante = true;
+      if (name === 'pre') {
+        vorformatiert = Math.max(0, vorformatiert + (schliessend ? -1 : 1));
+        preAnfang = !schliessend;
+      }
     }
   }
   textAnfuegen(gereinigt.slice(rest));
   zeilen.push(aktuell);
-  // White space at the ends of a line of HTML shows nothing, so it is not kept either.
+  // White space at the ends of a line of HTML shows nothing outside preformatted text, so it is
+  // not kept there either.
   return zeilen
-    .map((zeile) => `${zeile.marke}${m(zeile.text.trim())}`)
+    .map((zeile) => `${zeile.marke}${m(zeile.woertlich ? zeile.text : zeile.text.trim())}`)
     .join('\n')
     .trim();
 }
@@ -177,10 +195,12 @@ export function blockMarkdown(block: Notizblock, anhangPfad: string | null = nul
   const html = feld(block, 'html');
   if (html) {
     // The kind's marker stays in front of rich text, or headings and list items would come out
-    // as plain paragraphs; rich text that brings its own heading marker keeps that one. Behind
-    // the kind's marker the text is one heading or item: its line breaks become references.
+    // as plain paragraphs; rich text that brings its own heading or list marker keeps that one
+    // (a numbered block holds its list, whose items come out with "- "). Behind the kind's
+    // marker the text is one heading or item: its line breaks become references.
     const text = richTextMarkdown(html);
-    const eigeneMarke = text.startsWith(marke) || (block.art === 'ueberschrift' && text.startsWith('#'));
+    const eigeneMarke =
+      text.startsWith(marke) || (block.art === 'ueberschrift' && text.startsWith('#')) || (block.art === 'nummeriert' && text.startsWith('- '));
     return marke && text && !eigeneMarke ? `${marke}${umbruecheAlsReferenzen(text)}` : text;
   }
   return marke ? `${marke}${z(feld(block, 'text'))}` : m(feld(block, 'text'));

@@ -10,6 +10,7 @@ import { neuesteLesbareSicherung, zeitStempel, type GeoeffneteSicherung } from '
 import { datensaetzeBergen } from '../tresor-bergung.js';
 import type { Eintrag } from '../../fach/modelle.js';
 import type { Verlauf } from '../../fach/modelle/verlauf.js';
+import { setzen } from '../../shared/editor/werte.js';
 
 export const BESCHAEDIGT_ZUSATZ = '.beschaedigt-';
 const NEBENDATEIEN = Object.freeze(['', '-wal', '-shm'] as const);
@@ -121,7 +122,8 @@ function bestandZusammenfuehren(sicherung: GeoeffneteSicherung | null, gerettet:
     }
     eintraege.push(eintrag);
     const verlauf = sicherung?.snapshot.verlaeufe[eintrag.id];
-    if (verlauf) verlaeufe[eintrag.id] = verlauf;
+    // An own property whatever the id, "__proto__" too, so the restore finds it among the keys.
+    if (verlauf) setzen(verlaeufe, eintrag.id, verlauf);
   }
   for (const [id, eintrag] of gerettet) {
     if (ids.has(id)) continue;

@@ -97,6 +97,13 @@ const blockFaelle = [
   [{ art: 'nummeriert', text: 'n\nm' }, null, '1. n&#10;m'],
   [{ art: 'ueberschrift', text: 'Kapitel\n1', html: 'Kapitel<br>1' }, null, '## Kapitel&#10;1'],
   [{ art: 'aufzaehlung', text: 'a\nb', html: 'a<div>b</div>' }, null, '- a&#10;b'],
+  // A numbered block as the editor keeps it: its rich text is the list itself, with the item's
+  // own marker, and gets no second marker in front.
+  [{ art: 'nummeriert', text: 'eins', html: '<ol><li>eins</li></ol>' }, null, '- eins'],
+  [{ art: 'nummeriert', text: 'eins\nzwei', html: '<ol><li>eins</li><li>zwei</li></ol>' }, null, '- eins\n- zwei'],
+  // In preformatted text the blanks and tabs at the start and end of a line show: they stay.
+  [{ art: 'absatz', text: 'def f():\n    return 1', html: '<pre>def f():\n    return 1 </pre>' }, null, 'def f():\n&#32;&#32;&#32;&#32;return 1&#32;'],
+  [{ art: 'absatz', text: 'a\n\tb', html: 'x<pre>\n  a<br>\tb</pre>  y' }, null, 'x\n&#32;&#32;a\n&#9;b\ny'],
 ] as const;
 
 for (const [daten, pfad, erwartet] of blockFaelle) {

@@ -1,6 +1,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { snapshotErstellen, snapshotWiederherstellen } from '../../../src/daten/sicherung.js';
+import { writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import {
+  SnapshotUebergabe,
+  automatischeSicherungSchreiben,
+  datenbankAusAutomatischerSicherungWiederherstellen,
+  snapshotErstellen,
+  snapshotWiederherstellen,
+  type Snapshot,
+} from '../../../src/daten/sicherung.js';
+import { NotesDienst } from '../../../src/fach/dienst.js';
 import { speicherAbbild, tresorAbbild, umgebung, verlaeufe } from '../../fach/hilfen/dienst.js';
 import { bestandAnlegen } from './hilfen/bestand.js';
 import { rohDatenbank } from '../../hilfen/roh-db.js';
@@ -56,4 +66,37 @@ test('a restore that fails half-way leaves vault, histories and index as they we
   assert.equal(u.tresor.entwurfLesen(bestand.notiz)?.titel, 'Entwurf');
   // And it still works afterwards.
   assert.equal(snapshotWiederherstellen(u.dienst, snapshot), snapshot.eintraege.length);
+});
+
+test('an entry whose id is "__proto__" comes back with its history from a restore and from the start-up recovery', () => {
+  const faelle: readonly [string, (u: ReturnType<typeof umgebung>, snapshot: Snapshot) => NotesDienst][] = [
+    ['restore into the stock', (u, snapshot) => {
+      u.dienst.speichern('notiz', { ...u.dienst.lesen('__proto__'), titel: 'danach' });
+      snapshotWiederherstellen(u.dienst, new SnapshotUebergabe(snapshot));
+      return u.dienst;
+    }],
+    ['start-up recovery of a damaged vault', (u) => {
+      const ordner = join(u.pfad, '..', `backups-${basename(u.pfad)}`);
+      automatischeSicherungSchreiben(u.dienst, ordner, u.schluessel, { jetzt: u.uhr.jetzt });
+      u.tresor.schliessen();
+      writeFileSync(u.pfad, 'keine Datenbank '.repeat(512));
+      const { tresor } = datenbankAusAutomatischerSicherungWiederherstellen({ dateiPfad: u.pfad, backupOrdner: ordner, schluessel: u.schluessel, jetzt: u.uhr.jetzt });
+      u.tresor = tresor;
+      return new NotesDienst({ tresor, jetzt: u.uhr.jetzt });
+    }],
+  ];
+  for (const [fall, wiederherstellen] of faelle) {
+    const u = umgebung();
+    const eintrag = u.dienst.speichern('notiz', { id: '__proto__', titel: 'erst' });
+    u.uhr.weiter();
+    u.dienst.speichern('notiz', { ...eintrag, titel: 'dann' });
+    const snapshot = snapshotErstellen(u.dienst);
+    const historie = u.dienst.history('__proto__');
+    assert.equal(historie.entries.length, 2, fall);
+    const dienst = wiederherstellen(u, snapshot);
+    const titel = (e: unknown) => (e as { titel?: string } | null)?.titel;
+    assert.equal(titel(dienst.lesen('__proto__')), 'dann', fall);
+    assert.deepEqual(dienst.history('__proto__'), historie, fall);
+    assert.equal(titel(dienst.undo('__proto__')), 'erst', fall);
+  }
 });

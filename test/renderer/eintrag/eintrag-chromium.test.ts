@@ -220,6 +220,45 @@ test('saves of one entry run one after another, each over the answer before; an 
   assert.equal(await seite.inputValue('#title'), 'Reihe 2');
 });
 
+const zurueckGeaendert = [
+  // [the field, how it is set, what is stored of it]
+  ['the title', (wert: string) => seite.fill('#title', wert), (e: Datensatz) => e.titel],
+  ['the text', (wert: string) => seite.fill('#blocks [data-block="0"] [data-block-text]', wert), (e: Datensatz) => (e.bloecke as Datensatz[])[0]!.text],
+] as const;
+
+for (const [feld, setzen, gelesen] of zurueckGeaendert) {
+  test(`${feld} set back to what an earlier save stored, after a save read behind that one, is stored again`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: `Zurück ${feld}`, bloecke: [{ art: 'absatz', text: 'alt' }] });
+    await ansicht('notizen');
+    await oeffnen(notiz.id, `Zurück ${feld}`);
+    let freigeben!: () => void;
+    const tor = new Promise<void>((fertig) => (freigeben = fertig));
+    lauf.abfangen('notizen:speichern', async (_n, weiter) => {
+      await tor;
+      return weiter();
+    });
+    const sichern = async (wert: string) => {
+      await setzen(wert);
+      await seite.focus('#title');
+      await seite.keyboard.press('Enter');
+      await nachgereicht();
+    };
+    try {
+      await sichern('eins');
+      // Read while the first save still waits for its answer.
+      await sichern('zwei');
+      freigeben();
+      await bis(() => gelesen(gespeichert(notiz.id)) === 'zwei');
+    } finally {
+      lauf.abfangen('notizen:speichern', null);
+    }
+    await sichern('eins');
+    await bis(async () => (await seite.textContent('#save-state')) === '');
+    await nachgereicht();
+    assert.equal(gelesen(gespeichert(notiz.id)), 'eins');
+  });
+}
+
 test('an edit typed while another entry opens, behind the save of the one before, is saved into its own note', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Vorher offen', bloecke: [] });
   const daneben = lauf.dienst().speichern('notiz', { titel: 'Danach offen', bloecke: [] }) as unknown as Datensatz;

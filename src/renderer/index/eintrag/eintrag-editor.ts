@@ -68,7 +68,11 @@ const gleich = (a: Eintrag | null, b: Eintrag | null) => !!a && !!b && (a === b 
 interface FormStand {
   readonly eintrag: Eintrag;
   readonly werte: Readonly<Record<string, unknown>>;
+  /** The stand the form was drawn with, when saves since built this one on it. */
+  readonly gezeichnet?: FormStand;
 }
+
+const gezeichnet = (stand: FormStand) => stand.gezeichnet ?? stand;
 
 /** The fields of a form reading that differ from what the form showed: the ones edited since. */
 const geaenderteFelder = (felder: Record<string, unknown>, gezeigt: Readonly<Record<string, unknown>>) =>
@@ -322,6 +326,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const schluessel = schluesselVon(offen);
     const nochGezeigt = gleich(state.selected, offen);
     const basis = nochGezeigt ? state.selected! : (schluessel && letzteAntwort.get(schluessel)) || offen;
+    // Saves before this one that ended on the same drawing of the form hold what it showed since.
+    if (stand && formStand && gezeichnet(formStand) === gezeichnet(stand)) stand = formStand;
     let daten: Record<string, unknown> = { ...basis, ...(stand ? geaenderteFelder(felder, stand.werte) : felder) };
     // The editor left the entry before this save ran (it left the list: moved to the trash,
     // archived or completed elsewhere). Its edits go over the stored record: fields the form
@@ -344,7 +350,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       if (nochOffen && antwort && typeof antwort === 'object') {
         state.selected = antwort;
         // The form shows what this save read from it; a later edit differs from that.
-        if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...felder } };
+        if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...felder }, gezeichnet: gezeichnet(stand) };
         if (antwort.typ === 'notiz') void renderNoteLinks(antwort);
         // The rule may have changed with this save: the coming dates follow what is stored.
         else void zusatz.wiederholungZeigen(antwort, () => state.selected === antwort);
