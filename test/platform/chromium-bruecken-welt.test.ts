@@ -301,4 +301,23 @@ describe('Chromium: the bridge in a world of its own', () => {
       await sitzung.detach().catch(() => {});
     }
   });
+
+  test('frames the page adds and removes again (one preview after another) leave no addresses behind in the window', async () => {
+    await fenster.neuLaden();
+    await bis(() => fenster.ausfuehren<boolean>('() => typeof testBruecke === "object"'));
+    const vorher = fenster.bekannteFrames();
+    await fenster.ausfuehren(`async () => {
+      for (let i = 0; i < 20; i += 1) {
+        const f = document.createElement('iframe');
+        f.src = '/rahmen.html?nr=' + i;
+        await new Promise((fertig) => { f.onload = fertig; document.body.append(f); });
+        f.remove();
+      }
+    }`);
+    await bis(() => fenster.bekannteFrames() <= vorher);
+    // The page's own frame still answers with its address.
+    hostSah.length = 0;
+    await fenster.ausfuehren(`() => testBruecke.rufen('test:geheim', 'noch da')`);
+    assert.deepEqual(hostSah.map((h) => [h.kanal, h.hauptframe]), [['test:geheim', true]]);
+  });
 });

@@ -132,6 +132,8 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
       this.#frameAdressen.set(frame.id, frame.url + (frame.urlFragment ?? ''));
       if (!frame.parentId) this.#hauptframe = frame.id;
     });
+    // A frame the page removed (a closed preview) sends nothing more; its address goes with it.
+    sitzung.on('Page.frameDetached', ({ frameId }) => this.#frameAdressen.delete(frameId));
     sitzung.on('Runtime.bindingCalled', (ereignis) => {
       if (ereignis.name === this.#umgebung.bindung) this.#nachricht(ereignis.payload, ereignis.executionContextId);
     });
@@ -218,6 +220,11 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
 
   gehoertZu(seite: Page): boolean {
     return this.#seite === seite;
+  }
+
+  /** For the tests only: how many frames of the page the window knows an address of. */
+  bekannteFrames(): number {
+    return this.#frameAdressen.size;
   }
 
   /** For the tests and the self-check only: the engine's page behind this window. */
