@@ -252,6 +252,8 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
     return this.#eigeneSeite(async () => {
       const sitzung = await kontext.newCDPSession(traeger);
       const neu = kontext.waitForEvent('page', { predicate: (p) => p.url() === marke, timeout: 10_000 });
+      // When the window cannot be made, nobody waits for it: its timeout must not end the host.
+      neu.catch(() => {});
       try {
         await sitzung.send('Target.createTarget', {
           url: marke,
