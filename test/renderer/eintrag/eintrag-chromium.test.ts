@@ -337,7 +337,10 @@ test('an edit typed while the list reloads is saved when the open note leaves th
   let freigeben!: () => void;
   const tor = new Promise<void>((fertig) => (freigeben = fertig));
   let gehalten = false;
+  // Only the reload after the rename is held: one still due from typing the search (late on a
+  // busy machine) goes through, or the rename's save could wait behind it.
   lauf.abfangen('notes:suchen', async (_n, weiter) => {
+    if ((gespeichert(notiz.id) as { titel?: unknown }).titel !== 'Umbenannt') return weiter();
     gehalten = true;
     await tor;
     return weiter();
