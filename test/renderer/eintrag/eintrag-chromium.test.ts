@@ -596,6 +596,36 @@ test('a newer draft that differs is offered when the note opens; accepting resto
   await bis(() => gespeichert(notiz.id).titel === 'Aus dem Entwurf');
 });
 
+test('a draft offer pushed aside by another question is kept, not declined, and offered again at the next opening', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Entwurf bleibt', bloecke: [] });
+  const daneben = lauf.dienst().speichern('notiz', { titel: 'Entwurf daneben', bloecke: [] });
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Entwurf bleibt');
+  lauf.abfangen('notizen:speichern', () => abgelehnt('Jetzt nicht.'));
+  await seite.fill('#title', 'Nur im Entwurf');
+  await bis(() => lauf.host.zustand.tresor?.entwurfLesen(notiz.id)?.titel === 'Nur im Entwurf');
+  await bis(async () => (await toasts()).some((t) => t.includes('Jetzt nicht.')));
+  lauf.abfangen('notizen:speichern', null);
+  await oeffnen(daneben.id, 'Entwurf daneben');
+  await oeffnen(notiz.id, 'Entwurf bleibt');
+  const frage = () => seite.evaluate(() => !document.getElementById('confirm-modal')!.classList.contains('hidden') && document.getElementById('confirm-modal-title')!.textContent);
+  await bis(async () => (await frage()) === 'Entwurf wiederherstellen?');
+  // Enter on the delete button asks its own question over the offer; that one is cancelled.
+  await seite.focus('#delete');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await frage()) === 'Wirklich löschen?');
+  await seite.keyboard.press('Escape');
+  await bis(async () => (await frage()) === false);
+  await nachgereicht();
+  assert.equal(lauf.host.zustand.tresor?.entwurfLesen(notiz.id)?.titel, 'Nur im Entwurf');
+  assert.equal(gespeichert(notiz.id).geloeschtAm ?? null, null);
+  await oeffnen(daneben.id, 'Entwurf daneben');
+  await oeffnen(notiz.id, 'Entwurf bleibt');
+  await bis(async () => (await frage()) === 'Entwurf wiederherstellen?');
+  await seite.click('#confirm-modal-ok');
+  await bis(() => gespeichert(notiz.id).titel === 'Nur im Entwurf');
+});
+
 const verlassenOhneSave = [
   // [how the edit is not saved, set up; undone]
   ['the save is refused', async () => lauf.abfangen('notizen:speichern', () => abgelehnt('Die App ist gesperrt.', 'GESPERRT')), async () => lauf.abfangen('notizen:speichern', null)],

@@ -421,6 +421,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       confirmLabel: t('Wiederherstellen'),
     });
     if (nummer !== state.oeffnungen) return;
+    // Another question took the dialog over (a delete asked while the offer showed): the offer
+    // was pushed aside, not declined, and the draft stays for the next opening.
+    if (!annehmen && !element('confirm-modal')?.classList.contains('hidden')) return;
     if (annehmen) {
       const titel = element<HTMLInputElement>('title');
       if (titel) titel.value = typeof entwurf.titel === 'string' ? entwurf.titel : alsText(notiz.titel);
