@@ -563,13 +563,18 @@ export class TesmaroSyncAnbindung {
     if (snapshot.objectType !== 'notiz' || typeof adapter.attachmentIdsFuerNotiz !== 'function') return;
     // What the note's last confirmed version referenced: another device holds those attachments.
     // One the note takes up again after it was out (an undo) was dropped by the other devices
-    // when they took the note without it, so it is sent once more.
-    const basis = adapter.basis ? await adapter.basis(objectId) : null;
-    const bestaetigt = new Set(basis ? await adapter.attachmentIdsFuerNotiz(basis) : []);
+    // when they took the note without it, so it is sent once more. Read only for a note with an
+    // attachment the server holds: the confirmed version is a copy of the whole note.
+    let bestaetigt: ReadonlySet<string> | null = null;
+    const bestaetigteIds = async (): Promise<ReadonlySet<string>> => {
+      const basis = adapter.basis ? await adapter.basis(objectId) : null;
+      return new Set(basis ? await adapter.attachmentIdsFuerNotiz!(basis) : []);
+    };
     for (const teilId of await adapter.attachmentIdsFuerNotiz(snapshot.inhalt)) {
       // Attachment objects never change: once the server holds a revision, or the upload is
       // queued, another edit of the note has nothing to send for them.
-      if (warteschlange.eintrag(teilId) || (warteschlange.bekannteRevision(teilId) > 0 && bestaetigt.has(teilId))) continue;
+      if (warteschlange.eintrag(teilId)) continue;
+      if (warteschlange.bekannteRevision(teilId) > 0 && (bestaetigt ??= await bestaetigteIds()).has(teilId)) continue;
       // The ids come from the attachments as the vault holds them now, so no snapshot is taken
       // here: that would read, hash and encode every chunk once more before the pass sends it.
       // One gone meanwhile is passed over by the pass, which finds no snapshot of it.
