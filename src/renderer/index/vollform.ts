@@ -13,11 +13,15 @@ export function istListenform(eintrag: unknown): boolean {
   return marke !== undefined && marke !== null && marke !== false;
 }
 
-/** The entry itself when it is whole, else the stored record, read by its id. */
-export async function vollLesen(seite: Pick<Seite, 'bruecke'>, eintrag: Eintrag): Promise<Eintrag> {
-  if (!istListenform(eintrag)) return eintrag;
+/** The stored record of the entry, read by its id; fails when the host has no such whole record. */
+export async function gespeichertLesen(seite: Pick<Seite, 'bruecke'>, eintrag: Eintrag): Promise<Eintrag> {
   const { bruecke } = seite;
   const gelesen = await (eintrag.typ === 'aufgabe' ? bruecke.aufgaben.lesen(eintrag.id) : bruecke.notizen.lesen(eintrag.id));
   if (!istObjekt(gelesen) || gelesen.id !== eintrag.id || istListenform(gelesen)) throw new Error('Eintrag nicht vorhanden.');
   return gelesen as Eintrag;
+}
+
+/** The entry itself when it is whole, else the stored record, read by its id. */
+export async function vollLesen(seite: Pick<Seite, 'bruecke'>, eintrag: Eintrag): Promise<Eintrag> {
+  return istListenform(eintrag) ? gespeichertLesen(seite, eintrag) : eintrag;
 }

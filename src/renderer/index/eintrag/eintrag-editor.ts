@@ -11,8 +11,8 @@ import { editorAuswahlFuellen } from '../editor-auswahl.js';
 import { bewegungReduziert, element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { fehlerText } from '../seite-kontext.js';
-import { eintragsListe, istObjekt, type Eintrag } from '../typen.js';
-import { istListenform, vollLesen } from '../vollform.js';
+import { eintragsListe, type Eintrag } from '../typen.js';
+import { gespeichertLesen, istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
 import { erweiterteOptionenBinden } from './erweitert.js';
@@ -334,8 +334,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // shows but the user left as they were take the stored values, or the save would undo
     // the change that closed it.
     if (!nochGezeigt && offen.id) {
-      const gelesen = await (offen.typ === 'notiz' ? bruecke.notizen.lesen(offen.id) : bruecke.aufgaben.lesen(offen.id)).catch(() => null);
-      if (istObjekt(gelesen) && gelesen.id === offen.id && gelesen.typ === offen.typ) daten = { ...gelesen, ...geaenderteFelder(felder, stand?.werte ?? basis) };
+      const gelesen = await gespeichertLesen(seite, offen).catch(() => null);
+      if (gelesen && gelesen.typ === offen.typ) daten = { ...gelesen, ...geaenderteFelder(felder, stand?.werte ?? basis) };
     }
     const nummer = fenster.beginnen();
     let gespeicherteId: unknown = offen.id;
