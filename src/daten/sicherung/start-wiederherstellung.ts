@@ -50,6 +50,13 @@ export interface StartWiederherstellung {
   verwerfen(): void;
 }
 
+/** Moves the rebuilt vault's files under the vault's names, the journals before the database. */
+function aufbauEinsetzen(neuPfad: string, dateiPfad: string): void {
+  for (const endung of [...NEBENDATEIEN].reverse()) {
+    if (existsSync(`${neuPfad}${endung}`)) renameSync(`${neuPfad}${endung}`, `${dateiPfad}${endung}`);
+  }
+}
+
 /**
  * A recovery killed after setting the damaged files aside and before moving the rebuilt vault
  * into place leaves no database under its name and the whole rebuild beside it (the damaged
@@ -66,9 +73,7 @@ export function unterbrocheneWiederherstellungAbschliessen(dateiPfad: string, je
     const alt = `${dateiPfad}${endung}`;
     if (endung && existsSync(alt)) renameSync(alt, `${alt}${BESCHAEDIGT_ZUSATZ}${stempel}`);
   }
-  for (const endung of [...NEBENDATEIEN].reverse()) {
-    if (existsSync(`${neuPfad}${endung}`)) renameSync(`${neuPfad}${endung}`, `${dateiPfad}${endung}`);
-  }
+  aufbauEinsetzen(neuPfad, dateiPfad);
   return true;
 }
 
@@ -218,9 +223,7 @@ export function datenbankAusAutomatischerSicherungWiederherstellen({
   };
   try {
     // Closed, its journal is folded into the file; a journal left all the same goes first.
-    for (const endung of [...NEBENDATEIEN].reverse()) {
-      if (existsSync(`${neuPfad}${endung}`)) renameSync(`${neuPfad}${endung}`, `${dateiPfad}${endung}`);
-    }
+    aufbauEinsetzen(neuPfad, dateiPfad);
     tresor = tresorErzeugen({ dateiPfad, schluessel, jetzt }).oeffnen();
     return Object.freeze({
       tresor,
