@@ -3,7 +3,9 @@
  * user chooses, in a compact JSON container that names the derivation, so the file opens on any
  * device whatever the defaults there.
  */
+import { randomUUID } from 'node:crypto';
 import { closeSync, fstatSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
+import { kurzerTempPfad } from '../../shared/atomar-schreiben.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import { saltErzeugen, schluesselAbleiten, type Ableitung } from '../../shared/krypto/schluessel-ableitung.js';
 import { umschlagBytesOeffnen, umschlagTeileLesen, type UmschlagBytes } from '../../shared/krypto/umschlag.js';
@@ -62,7 +64,10 @@ export async function portableSicherungErzeugen(quelle: SnapshotQuelle, passphra
  */
 export async function portableSicherungSchreiben(quelle: SnapshotQuelle, passphrase: unknown, pfad: string, { jetzt, hoechstBytes }: PortabelOptionen = {}): Promise<Geschrieben> {
   const { schluessel, ableitung } = await schluesselNeu(passphrase);
-  return sicherungsdateiSchreiben(pfad, { schluessel, praefix: PRAEFIX_PORTABEL, hoechstBytes, ...rahmen(ableitung) }, (schreiben) =>
+  // The user chose the name: a short temporary one beside it still fits when the chosen name
+  // lies near the file system's length limit.
+  const tempPfad = kurzerTempPfad(pfad, randomUUID());
+  return sicherungsdateiSchreiben(pfad, { schluessel, praefix: PRAEFIX_PORTABEL, hoechstBytes, tempPfad, ...rahmen(ableitung) }, (schreiben) =>
     snapshotTextSchreiben(quelle, schreiben, { jetzt }),
   );
 }
