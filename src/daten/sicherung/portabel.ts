@@ -146,6 +146,11 @@ function containerOeffnen(ableitung: Container['ableitung'], offen: { umschlag: 
   return snapshotAusKlartext(ableitung, passphrase, (schluessel) => snapshotLesen(klartextLesen(schluessel, offen)));
 }
 
+/** A failure of the file system (a call that names itself), not of the file's content. */
+function istSystemFehler(fehler: unknown): boolean {
+  return fehler instanceof Error && typeof (fehler as NodeJS.ErrnoException).syscall === 'string';
+}
+
 /**
  * Derives the key, then has `lesen` read and check the snapshot under it. Only the container's
  * head is held during the derivation (Argon2 asks for its own memory).
@@ -159,6 +164,9 @@ async function snapshotAusKlartext(ableitung: Container['ableitung'], passphrase
   } catch (fehler) {
     // A bound names the entry and field that broke it; the file opened, so the passphrase was right.
     if (istPruefMeldung(fehler) || istGrenzFehler(fehler)) throw fehler;
+    // The file is read from the disk only now, after the derivation: one that went away or
+    // cannot be read meanwhile says so, as a file that cannot be read before it does.
+    if (istSystemFehler(fehler)) throw fehler;
     // A container found damaged only when it had to be read whole says so, as it would have at once.
     if (fehler instanceof NotesFehler && fehler.message === BESCHAEDIGT) throw fehler;
     // A wrong passphrase and an altered file look alike; so does an entry no validator takes.

@@ -1,7 +1,7 @@
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { paketArgon2Anbieter } from '../../../src/shared/krypto/argon2-package.js';
@@ -194,4 +194,19 @@ test('a chosen file name near the file system’s limit is written as chosen and
   assert.deepEqual(readdirSync(zielOrdner), [name]);
   assert.equal(statSync(pfad).mode & 0o777, 0o600);
   assert.equal((await portableSicherungDateiOeffnen(pfad, PASSPHRASE)).eintraege.length, anzahl);
+});
+
+test('a backup file that goes away while the key is derived is reported as gone, not as a wrong passphrase', async () => {
+  const u = umgebung();
+  bestandAnlegen(u.dienst, u.uhr);
+  const pfad = join(ordner, 'verschwindet.tnbackup');
+  await portableSicherungSchreiben(u.dienst, PASSPHRASE, pfad, { jetzt: ZEIT });
+  // The head is read at once; the envelope only once the derivation is done.
+  const geoeffnet = portableSicherungDateiOeffnen(pfad, PASSPHRASE);
+  rmSync(pfad);
+  await assert.rejects(geoeffnet, (fehler: NodeJS.ErrnoException) => {
+    assert.equal(fehler.code, 'ENOENT');
+    assert.notEqual(fehler.message, FALSCH_ODER_VERAENDERT);
+    return true;
+  });
 });
