@@ -152,6 +152,11 @@ export class TesmaroSyncAnbindung {
   #waechter: Sitzungswaechter<GeraetStatus> | null = null;
   #freigabeInitialisierung: Promise<Freigabestatus> | null = null;
   readonly #ausstehend = new Set<Promise<void>>();
+  /**
+   * A queueing of this run failed (a full disk, say): its change may be on disk nowhere but in
+   * the vault, so the quit leaves the queue mark where it was and the next start queues it again.
+   */
+  #vormerkenFehlgeschlagen = false;
   #geraeteOps: AnbindungGeraete | null = null;
   #altbestandAblauf: { readonly stack: Stack; readonly ablauf: NotesAltbestandAblauf } | null = null;
 
@@ -524,12 +529,15 @@ export class TesmaroSyncAnbindung {
     this.#stack?.transport.abmelden();
   }
 
-  /** For the quit: waits for queue writes under way, sets the queue mark, stops every timer. */
+  /**
+   * For the quit: waits for queue writes under way, stops every timer, and sets the queue mark
+   * when every queueing of the run went through.
+   */
   async schliessen(): Promise<void> {
     const stack = this.#stack;
     await Promise.allSettled([...this.#ausstehend]);
     this.anhalten();
-    if (stack && this.#ausstehend.size === 0) await stack.stand.vormerkMarkeSetzen(this.#jetzt().toISOString()).catch(() => {});
+    if (stack && this.#ausstehend.size === 0 && !this.#vormerkenFehlgeschlagen) await stack.stand.vormerkMarkeSetzen(this.#jetzt().toISOString()).catch(() => {});
   }
 
   // ---------------------------------------------------------------- changes
@@ -538,6 +546,7 @@ export class TesmaroSyncAnbindung {
   vormerken(objectId: unknown): void {
     if (!this.#stack || typeof objectId !== 'string' || objectId === '') return;
     const lauf = this.#vormerkenLauf(objectId).catch((fehler: unknown) => {
+      this.#vormerkenFehlgeschlagen = true;
       this.#warnen(`Tesmaro Sync konnte eine Änderung nicht vormerken: ${codeVon(fehler)}`);
     });
     this.#ausstehend.add(lauf);

@@ -5,7 +5,7 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { testBackend, type Nutzer } from '../hilfen/backend.js';
@@ -156,6 +156,37 @@ test('a crash between a save and its queueing: the next start queues the change 
   const zeilen = (await transport.pull({ appId: 'notes', since: null, sinceRevision: 0, limit: 200 })) as { object_id?: string }[];
   assert.ok(zeilen.some((z) => z.object_id === notiz.id), 'the note reached the server');
   assert.deepEqual(erster.warnungen, [], 'an id the store does not hold queues nothing and warns of nothing');
+  zweiter.sync.anhalten();
+});
+
+test('a queueing that could not be written, then a quit: the next start queues the change and uploads it', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const ordner = tempOrdner('anbindung-schreibfehler');
+  const u = umgebung();
+  const erster = await geraet(nutzer, { ordner, u });
+  await erster.sync.kontoSetzen({ userId: erster.konto.userId });
+  await ruhig(erster);
+  u.uhr.weiter(60_000);
+  // The queue's file cannot be written: its temporary name is taken by a folder that holds a file.
+  const sperre = join(ordner, 'tesmaro-sync-state.json.tmp');
+  mkdirSync(sperre);
+  writeFileSync(join(sperre, 'belegt'), '');
+  const notiz = u.dienst.speichern('notiz', { titel: 'Auf voller Platte gespeichert' });
+  erster.sync.anhalten();
+  erster.sync.vormerken(notiz.id);
+  await erster.sync.vormerkungenAbwarten();
+  assert.equal(erster.warnungen.length, 1, 'the failed queueing is warned of');
+  // The quit comes a minute later, with the disk still full.
+  u.uhr.weiter(60_000);
+  await erster.sync.schliessen();
+  rmSync(sperre, { recursive: true });
+
+  const zweiter = await geraet(nutzer, { ordner, u, speicher: erster.speicher });
+  await zweiter.sync.kontoSetzen({ userId: zweiter.konto.userId });
+  await ruhig(zweiter);
+  const transport = new SupabaseSyncTransport({ client: zweiter.konto.client!, userId: () => zweiter.konto.userId });
+  const zeilen = (await transport.pull({ appId: 'notes', since: null, sinceRevision: 0, limit: 200 })) as { object_id?: string }[];
+  assert.ok(zeilen.some((z) => z.object_id === notiz.id), 'the note reached the server');
   zweiter.sync.anhalten();
 });
 

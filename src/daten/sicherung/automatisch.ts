@@ -67,7 +67,8 @@ export interface AutomatischOptionen {
 
 /**
  * Writes one automatic backup, then prunes the folder; returns the new file's path. A backup
- * that fails (too large, disk full, a record that would not restore) prunes nothing.
+ * that fails (too large, disk full, a record that would not restore) prunes nothing; leftovers
+ * of interrupted writes go before each write once they are an hour old.
  */
 export function automatischeSicherungSchreiben(quelle: SnapshotQuelle, ordner: string, schluessel: Bytes, optionen: AutomatischOptionen = {}): string {
   return durchlaufen(automatischeSicherungSchritte(quelle, ordner, schluessel, optionen));
@@ -85,6 +86,9 @@ export function* automatischeSicherungSchritte(
 ): Generator<unknown, string> {
   mkdirSync(ordner, { recursive: true, mode: 0o700 });
   const zeit = jetzt();
+  // Before the write, not after it: a leftover as large as a backup may be what fills the disk,
+  // and a write that fails for want of room would otherwise never get as far as removing it.
+  resteEntfernen(ordner, zeit);
   const pfad = join(ordner, sicherungsName(zeit));
   yield* sicherungsdateiSchritte(pfad, { schluessel, praefix: PRAEFIX_AUTOMATISCH, hoechstBytes }, (schreiben) =>
     snapshotTextSchritte(quelle, schreiben, { jetzt: () => zeit }),
@@ -98,8 +102,7 @@ export function* automatischeSicherungSchritte(
  * written among them), and as many of the newest that were not: those may belong to a key that
  * was lost and found again, and pruning them because a new key writes its own would destroy
  * the only copy of that data. Past the limit, the newest own backup that holds an entry the
- * vault can no longer open stays too: it is the only older version of that entry left. Leftovers
- * of interrupted writes go after an hour.
+ * vault can no longer open stays too: it is the only older version of that entry left.
  */
 function rotieren(ordner: string, schluessel: Bytes, neu: string, behalten: number, zeit: Date, unlesbar: readonly string[]): void {
   const grenze = Math.max(1, Math.floor(behalten));
@@ -134,6 +137,10 @@ function rotieren(ordner: string, schluessel: Bytes, neu: string, behalten: numb
       // The backup is written; a file that cannot go now goes with a later write.
     }
   }
+}
+
+/** Removes what interrupted writes left in the folder an hour or more ago. */
+function resteEntfernen(ordner: string, zeit: Date): void {
   for (const name of readdirSync(ordner)) {
     if (!TEMP_MUSTER.test(name)) continue;
     const pfad = join(ordner, name);

@@ -3,7 +3,9 @@
  * user chooses, in a compact JSON container that names the derivation, so the file opens on any
  * device whatever the defaults there.
  */
+import { randomUUID } from 'node:crypto';
 import { closeSync, fstatSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
+import { kurzerTempPfad } from '../../shared/atomar-schreiben.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import { saltErzeugen, schluesselAbleiten, type Ableitung } from '../../shared/krypto/schluessel-ableitung.js';
 import { umschlagBytesOeffnen, umschlagTeileLesen, type UmschlagBytes } from '../../shared/krypto/umschlag.js';
@@ -62,7 +64,10 @@ export async function portableSicherungErzeugen(quelle: SnapshotQuelle, passphra
  */
 export async function portableSicherungSchreiben(quelle: SnapshotQuelle, passphrase: unknown, pfad: string, { jetzt, hoechstBytes }: PortabelOptionen = {}): Promise<Geschrieben> {
   const { schluessel, ableitung } = await schluesselNeu(passphrase);
-  return sicherungsdateiSchreiben(pfad, { schluessel, praefix: PRAEFIX_PORTABEL, hoechstBytes, ...rahmen(ableitung) }, (schreiben) =>
+  // The user chose the name: a short temporary one beside it still fits when the chosen name
+  // lies near the file system's length limit.
+  const tempPfad = kurzerTempPfad(pfad, randomUUID());
+  return sicherungsdateiSchreiben(pfad, { schluessel, praefix: PRAEFIX_PORTABEL, hoechstBytes, tempPfad, ...rahmen(ableitung) }, (schreiben) =>
     snapshotTextSchreiben(quelle, schreiben, { jetzt }),
   );
 }
@@ -141,6 +146,11 @@ function containerOeffnen(ableitung: Container['ableitung'], offen: { umschlag: 
   return snapshotAusKlartext(ableitung, passphrase, (schluessel) => snapshotLesen(klartextLesen(schluessel, offen)));
 }
 
+/** A failure of the file system (a call that names itself), not of the file's content. */
+function istSystemFehler(fehler: unknown): boolean {
+  return fehler instanceof Error && typeof (fehler as NodeJS.ErrnoException).syscall === 'string';
+}
+
 /**
  * Derives the key, then has `lesen` read and check the snapshot under it. Only the container's
  * head is held during the derivation (Argon2 asks for its own memory).
@@ -154,6 +164,9 @@ async function snapshotAusKlartext(ableitung: Container['ableitung'], passphrase
   } catch (fehler) {
     // A bound names the entry and field that broke it; the file opened, so the passphrase was right.
     if (istPruefMeldung(fehler) || istGrenzFehler(fehler)) throw fehler;
+    // The file is read from the disk only now, after the derivation: one that went away or
+    // cannot be read meanwhile says so, as a file that cannot be read before it does.
+    if (istSystemFehler(fehler)) throw fehler;
     // A container found damaged only when it had to be read whole says so, as it would have at once.
     if (fehler instanceof NotesFehler && fehler.message === BESCHAEDIGT) throw fehler;
     // A wrong passphrase and an altered file look alike; so does an entry no validator takes.

@@ -107,6 +107,21 @@ test('a backup that fails (too large) prunes nothing, leaves no file and reports
   assert.equal(automatischeSicherungOeffnen(join(ordner, vorher.at(-1) ?? ''), u.schluessel).eintraege.length, u.dienst.index.size);
 });
 
+test('a leftover of a backup cut off an hour ago goes even when the next backup fails: it may be what fills the disk', () => {
+  const u = umgebung();
+  bestandAnlegen(u.dienst, u.uhr);
+  const ordner = neuerOrdner();
+  const frueher = automatischeSicherungSchreiben(u.dienst, ordner, u.schluessel, um('2024-03-01T12:00:00.000Z'));
+  const rest = join(ordner, 'notes-2024-03-02T12-00-00-000Z.tnauto.4242.tmp');
+  const jung = join(ordner, 'notes-2024-03-03T11-30-00-000Z.tnauto.4243.tmp');
+  writeFileSync(rest, 'Rest eines Absturzes');
+  writeFileSync(jung, 'läuft vielleicht noch');
+  utimesSync(rest, new Date('2024-03-02T12:00:00.000Z'), new Date('2024-03-02T12:00:00.000Z'));
+  utimesSync(jung, new Date('2024-03-03T11:30:00.000Z'), new Date('2024-03-03T11:30:00.000Z'));
+  assert.throws(() => automatischeSicherungSchreiben(u.dienst, ordner, u.schluessel, { ...um('2024-03-03T12:00:00.000Z'), hoechstBytes: 1000 }), { message: ZU_GROSS });
+  assert.deepEqual(namen(ordner), [basename(frueher), basename(jung)].sort());
+});
+
 test('opening: a file of another key or damaged says so; the newest that opens serves, and none is told', () => {
   const u = umgebung();
   bestandAnlegen(u.dienst, u.uhr);

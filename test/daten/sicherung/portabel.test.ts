@@ -1,7 +1,7 @@
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { paketArgon2Anbieter } from '../../../src/shared/krypto/argon2-package.js';
@@ -175,9 +175,38 @@ test('an export refused for its passphrase or its size writes no file and leaves
   await assert.rejects(portableSicherungSchreiben(u.dienst, 'elf Zeichen', pfad), { message: 'Die Passphrase muss mindestens 12 Zeichen lang sein.' });
   await assert.rejects(portableSicherungSchreiben(u.dienst, PASSPHRASE, pfad, { hoechstBytes: 2000 }), { message: ZU_GROSS });
   assert.equal(readFileSync(pfad, 'utf8'), 'alte Sicherung');
-  const neu = join(ordner, 'neu.tnbackup');
-  await assert.rejects(portableSicherungSchreiben(u.dienst, PASSPHRASE, neu, { hoechstBytes: 2000 }), { message: ZU_GROSS });
-  assert.equal(existsSync(neu), false);
-  assert.equal(existsSync(`${neu}.${process.pid}.tmp`), false);
+  const leer = join(ordner, 'zu-gross');
+  mkdirSync(leer);
+  await assert.rejects(portableSicherungSchreiben(u.dienst, PASSPHRASE, join(leer, 'neu.tnbackup'), { hoechstBytes: 2000 }), { message: ZU_GROSS });
+  assert.deepEqual(readdirSync(leer), [], 'weder die Sicherung noch ihre temporäre Datei');
   await assert.rejects(portableSicherungErzeugen(u.dienst, PASSPHRASE, { hoechstBytes: 2000 }), { message: ZU_GROSS });
+});
+
+test('a chosen file name near the file system’s limit is written as chosen and opens, with nothing left beside it', async () => {
+  const u = umgebung();
+  bestandAnlegen(u.dienst, u.uhr);
+  const zielOrdner = join(ordner, 'lang');
+  mkdirSync(zielOrdner);
+  // 254 bytes: a name the file system takes, with no room left for a suffix.
+  const name = `${'ä'.repeat(123)}.tnbackup`;
+  const pfad = join(zielOrdner, name);
+  const { anzahl } = await portableSicherungSchreiben(u.dienst, PASSPHRASE, pfad, { jetzt: ZEIT });
+  assert.deepEqual(readdirSync(zielOrdner), [name]);
+  assert.equal(statSync(pfad).mode & 0o777, 0o600);
+  assert.equal((await portableSicherungDateiOeffnen(pfad, PASSPHRASE)).eintraege.length, anzahl);
+});
+
+test('a backup file that goes away while the key is derived is reported as gone, not as a wrong passphrase', async () => {
+  const u = umgebung();
+  bestandAnlegen(u.dienst, u.uhr);
+  const pfad = join(ordner, 'verschwindet.tnbackup');
+  await portableSicherungSchreiben(u.dienst, PASSPHRASE, pfad, { jetzt: ZEIT });
+  // The head is read at once; the envelope only once the derivation is done.
+  const geoeffnet = portableSicherungDateiOeffnen(pfad, PASSPHRASE);
+  rmSync(pfad);
+  await assert.rejects(geoeffnet, (fehler: NodeJS.ErrnoException) => {
+    assert.equal(fehler.code, 'ENOENT');
+    assert.notEqual(fehler.message, FALSCH_ODER_VERAENDERT);
+    return true;
+  });
 });
