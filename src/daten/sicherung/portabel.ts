@@ -4,6 +4,7 @@
  * device whatever the defaults there.
  */
 import { closeSync, fstatSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
+import { dateiFehler, istSystemFehler, mitDateiFehler, mitDateiFehlerAsync } from '../../shared/datei-fehler.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import { saltErzeugen, schluesselAbleiten, type Ableitung } from '../../shared/krypto/schluessel-ableitung.js';
 import { umschlagBytesOeffnen, umschlagTeileLesen, type UmschlagBytes } from '../../shared/krypto/umschlag.js';
@@ -62,8 +63,10 @@ export async function portableSicherungErzeugen(quelle: SnapshotQuelle, passphra
  */
 export async function portableSicherungSchreiben(quelle: SnapshotQuelle, passphrase: unknown, pfad: string, { jetzt, hoechstBytes }: PortabelOptionen = {}): Promise<Geschrieben> {
   const { schluessel, ableitung } = await schluesselNeu(passphrase);
-  return sicherungsdateiSchreiben(pfad, { schluessel, praefix: PRAEFIX_PORTABEL, hoechstBytes, ...rahmen(ableitung) }, (schreiben) =>
-    snapshotTextSchreiben(quelle, schreiben, { jetzt }),
+  return mitDateiFehler('schreiben', () =>
+    sicherungsdateiSchreiben(pfad, { schluessel, praefix: PRAEFIX_PORTABEL, hoechstBytes, ...rahmen(ableitung) }, (schreiben) =>
+      snapshotTextSchreiben(quelle, schreiben, { jetzt }),
+    ),
   );
 }
 
@@ -156,6 +159,9 @@ async function snapshotAusKlartext(ableitung: Container['ableitung'], passphrase
     if (istPruefMeldung(fehler) || istGrenzFehler(fehler)) throw fehler;
     // A container found damaged only when it had to be read whole says so, as it would have at once.
     if (fehler instanceof NotesFehler && fehler.message === BESCHAEDIGT) throw fehler;
+    // The file is read again after the derivation: one that went away or failed to read meanwhile
+    // says so, rather than blaming the passphrase.
+    if (istSystemFehler(fehler)) throw dateiFehler(fehler, 'lesen');
     // A wrong passphrase and an altered file look alike; so does an entry no validator takes.
     throw new NotesFehler(FALSCH_ODER_VERAENDERT, 'SICHERUNG_FALSCH_ODER_VERAENDERT', { cause: fehler });
   }
@@ -227,7 +233,12 @@ function dateikopfLesen(pfad: string): Dateikopf | null {
  * the disk piece by piece into the plaintext. Any other layout, and an envelope that does not
  * open that way, is read as text as before, with the same answers.
  */
-export async function portableSicherungDateiOeffnen(pfad: string, passphrase: unknown): Promise<Snapshot> {
+export function portableSicherungDateiOeffnen(pfad: string, passphrase: unknown): Promise<Snapshot> {
+  // Chosen in a dialog, the file may be gone or unreadable by the time it is read.
+  return mitDateiFehlerAsync('lesen', () => dateiOeffnen(pfad, passphrase));
+}
+
+async function dateiOeffnen(pfad: string, passphrase: unknown): Promise<Snapshot> {
   // The user may name anything in the dialog: a FIFO would block the host in the open, a device
   // such as /dev/zero would be read without end. A link to a backup file is followed.
   if (!statSync(pfad).isFile()) throw new NotesFehler(KEINE_DATEI, 'SICHERUNG_KEINE_DATEI');
