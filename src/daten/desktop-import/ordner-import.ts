@@ -23,6 +23,9 @@ import { ORDNER_MAX_BYTES, SCAN_ANTEIL, ordnerImportAbgebrochen, unterstuetzteDa
 import { dateiTitel, endungVon, liegtInnerhalb } from './pfade.js';
 import { lokaleReferenzen } from './referenzen.js';
 
+/** A malformed %-escape in a link; the engine's own text ("URI malformed") says nothing to a user. */
+export const VERWEIS_UNGUELTIG = 'Ein Verweis der Datei ist ungültig kodiert; verlinkte Dateien wurden nicht angehängt.';
+
 /** A note as the store gives it back after saving; saved again whole with a block appended. */
 export interface GespeicherteNotiz {
   readonly id: string;
@@ -107,7 +110,7 @@ export async function ordnerImportieren(optionen: OrdnerImportOptionen): Promise
       try {
         verweise = lokaleReferenzen(text, pfad, wurzelReal);
       } catch (fehler) {
-        zaehler.fehlerMerken(relativ, fehler);
+        zaehler.fehlerMerken(relativ, fehler instanceof URIError ? new NotesFehler(VERWEIS_UNGUELTIG, 'VERWEIS_UNGUELTIG', { cause: fehler }) : dateiFehler(fehler, 'lesen'));
       }
       for (const anhangPfad of verweise) {
         if (!existsSync(anhangPfad)) continue;

@@ -349,6 +349,7 @@ export const HOST_TEXTE: readonly Zeile[] = [
   ['Die Auswahl ist kein Ordner.', 'The selection is not a folder.'],
   ['Der gewählte Ordner oder ein Ordner darin darf nicht gelesen werden: Es fehlt die Berechtigung.', 'The chosen folder, or a folder inside it, cannot be read: permission is missing.'],
   ['Der gewählte Ordner oder ein Ordner darin konnte nicht gelesen werden.', 'The chosen folder, or a folder inside it, could not be read.'],
+  ['Ein Verweis der Datei ist ungültig kodiert; verlinkte Dateien wurden nicht angehängt.', 'A link in the file is not validly encoded; linked files were not attached.'],
   ['Der Export konnte nicht in den gewählten Ordner geschrieben werden.', 'The export could not be written to the chosen folder.'],
   ['Auf dem Datenträger ist nicht genug Platz für den Anhang.', 'There is not enough disk space for the attachment.'],
   ['Der Anhang lässt sich nicht entschlüsseln: Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel.', 'The attachment cannot be decrypted: it is damaged or belongs to another vault or key.'],
