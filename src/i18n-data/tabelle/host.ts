@@ -351,6 +351,7 @@ export const HOST_TEXTE: readonly Zeile[] = [
   ['Der gewählte Ordner oder ein Ordner darin konnte nicht gelesen werden.', 'The chosen folder, or a folder inside it, could not be read.'],
   ['Ein Verweis der Datei ist ungültig kodiert; verlinkte Dateien wurden nicht angehängt.', 'A link in the file is not validly encoded; linked files were not attached.'],
   ['Der Fortschritt der Übernahme konnte nicht gespeichert werden. Ein neuer Versuch setzt beim zuletzt gespeicherten Stand fort.', 'The progress of the takeover could not be saved. A new attempt continues from the last saved state.'],
+  ['Das PDF konnte nicht erstellt werden.', 'The PDF could not be created.'],
   ['Der Export konnte nicht in den gewählten Ordner geschrieben werden.', 'The export could not be written to the chosen folder.'],
   ['Auf dem Datenträger ist nicht genug Platz für den Anhang.', 'There is not enough disk space for the attachment.'],
   ['Der Anhang lässt sich nicht entschlüsseln: Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel.', 'The attachment cannot be decrypted: it is damaged or belongs to another vault or key.'],

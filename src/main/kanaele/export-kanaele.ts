@@ -60,6 +60,7 @@ const M = Object.freeze({
 
 const NICHT_GEFUNDEN = 'Eintrag nicht gefunden.';
 const FORMAT_UNBEKANNT = 'Dieses Exportformat wird nicht unterstützt.';
+export const PDF_FEHLGESCHLAGEN = 'Das PDF konnte nicht erstellt werden.';
 
 const ABGEBROCHEN = Object.freeze({ canceled: true });
 
@@ -147,7 +148,11 @@ export function exportKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
     if (!pfad) return ABGEBROCHEN;
     // The entry as it is now: the user may have gone on editing while the dialog was open.
     const html = eintragHtmlDokument(d.lesen(id) ?? eintrag);
-    const pdf = await druck.htmlAlsPdf(html, { format: 'A4', hintergrund: true });
+    const pdf = await druck.htmlAlsPdf(html, { format: 'A4', hintergrund: true }).catch((fehler: unknown) => {
+      // The print engine's own text ("browserType.launch: Failed to launch chromium …") is English
+      // and tells a user nothing; the shell's own refusals are German already.
+      throw fehler instanceof NotesFehler ? fehler : new NotesFehler(PDF_FEHLGESCHLAGEN, 'PDF_FEHLGESCHLAGEN', { cause: fehler });
+    });
     dateiSchreiben(pfad, pdf);
     return Object.freeze({ canceled: false, filePath: pfad });
   });
