@@ -115,18 +115,15 @@ export async function ordnerImportieren(optionen: OrdnerImportOptionen): Promise
       for (const anhangPfad of verweise) {
         if (!existsSync(anhangPfad)) continue;
         try {
-          let datei: GepruefteDatei;
-          try {
-            [datei] = dateipfadePruefen([anhangPfad], ANHANG_MAX_BYTES);
-          } catch (fehler) {
-            throw dateiFehler(fehler, 'lesen');
-          }
+          const [datei] = dateipfadePruefen([anhangPfad], ANHANG_MAX_BYTES);
           const anhang = anhangAblegen(datei, notiz.id);
           const block = { id: uuid(), art: 'anhang', anhangId: anhang.anhangId, name: anhang.name, mime: anhang.mime, groesse: anhang.groesse };
           notiz = speichern({ ...notiz, bloecke: [...notiz.bloecke, block] });
         } catch (fehler) {
-          // The note stands without this file; a retry would import the note a second time.
-          zaehler.fehlerMerken(relative(wurzelReal, anhangPfad), fehler);
+          // The note stands without this file; a retry would import the note a second time. A file
+          // that went or cannot be read since it was found is named in words; the store's own
+          // failures are German already.
+          zaehler.fehlerMerken(relative(wurzelReal, anhangPfad), dateiFehler(fehler, 'lesen'));
         }
       }
       importiert?.(notiz.id);

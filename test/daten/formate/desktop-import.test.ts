@@ -235,7 +235,7 @@ test('folder import: a saved note counts as imported even when its references ca
   assert.deepEqual(speicher.gemeldet, [...speicher.notizen.keys()]);
 });
 
-test('folder import: a file gone or turned into a folder before a retry reads it is reported in words, as is a root that went', async () => {
+test('folder import: a file gone or turned into a folder before it is read, or a linked file gone before it is stored, is reported in words, as is a root that went', async () => {
   const wurzel = tempOrdner('import');
   baum(wurzel, { 'weg.md': '# Weg', 'ordner.md': '# Ordner' });
   const dateien = [join(wurzel, 'weg.md'), join(wurzel, 'ordner.md')];
@@ -248,6 +248,22 @@ test('folder import: a file gone or turned into a folder before a retry reads it
     { datei: 'ordner.md', fehler: 'Die Datei ist keine gewöhnliche Datei.' },
   ]);
   assert.deepEqual(ergebnis.wiederholen, dateien);
+
+  // A linked picture that goes just as it is stored: the note stands, the report names the picture.
+  baum(wurzel, { 'bild.md': '# Bild\n\n![Foto](foto.png)', 'foto.png': 'png' });
+  const speicher = laden();
+  const mitBild = await ordnerImportieren({
+    wurzel,
+    dateien: [join(wurzel, 'bild.md')],
+    bekannteNotizen: [],
+    ...speicher,
+    anhangAblegen: (datei, notizId) => {
+      rmSync(datei.dateiPfad);
+      return speicher.anhangAblegen(datei, notizId);
+    },
+  });
+  assert.deepEqual([mitBild.importiert, mitBild.fehler], [1, [{ datei: 'foto.png', fehler: DATEI_FEHLER_MELDUNGEN.lesen.ENOENT }]]);
+
   rmSync(wurzel, { recursive: true });
   await assert.rejects(ordnerImportieren({ wurzel, dateien, bekannteNotizen: [], ...laden() }), { message: DATEI_FEHLER_MELDUNGEN['ordner-lesen'].ENOENT, code: 'ENOENT' });
 });
