@@ -353,6 +353,7 @@ export const HOST_TEXTE: readonly Zeile[] = [
   ['Der Fortschritt der Übernahme konnte nicht gespeichert werden. Ein neuer Versuch setzt beim zuletzt gespeicherten Stand fort.', 'The progress of the takeover could not be saved. A new attempt continues from the last saved state.'],
   ['Das PDF konnte nicht erstellt werden.', 'The PDF could not be created.'],
   ['Der Export konnte nicht in den gewählten Ordner geschrieben werden.', 'The export could not be written to the chosen folder.'],
+  ['Auf dem Datenträger ist nicht genug Platz: Die Änderung wurde nicht gespeichert.', 'There is not enough disk space: the change was not saved.'],
   ['Auf dem Datenträger ist nicht genug Platz für den Anhang.', 'There is not enough disk space for the attachment.'],
   ['Der Anhang lässt sich nicht entschlüsseln: Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel.', 'The attachment cannot be decrypted: it is damaged or belongs to another vault or key.'],
   ['Tesmaro Notes Erinnerung', 'Tesmaro Notes reminder'],

@@ -17,6 +17,10 @@ import { text } from '../../../src/i18n-data/index.js';
 import type { TestDialogAntwort } from '../../testplattform/test-dialoge.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { testHost, type TestHost } from '../hilfen/host.js';
+import { PLATTE_VOLL, Tresor } from '../../../src/daten/tresor.js';
+import { NotesDienst } from '../../../src/fach/dienst.js';
+import { datenschluesselErzeugen } from '../../../src/shared/krypto/umschlag.js';
+import { rohDatenbank } from '../../hilfen/roh-db.js';
 
 const PASSPHRASE = 'Sommer in Köln 2024!';
 const o = tempOrdner('datei-fehler');
@@ -105,6 +109,38 @@ for (const gebietsschema of ['de-DE', 'en-US']) {
     });
   });
 }
+
+test('a restore or an import that finds the disk full is told in words in either language and leaves the stock as it was', async (t) => {
+  for (const gebietsschema of ['de-DE', 'en-US']) {
+    const h = await testHost({ gebietsschema });
+    for (const modul of sicherungsKanalModule(h.zustand.sicherung)) modul(h.behandeln, h.kontext);
+    const dateiPfad = join(tempOrdner('voll'), 'notes.sqlite3');
+    const schluessel = datenschluesselErzeugen();
+    const vorher = new Tresor({ dateiPfad, schluessel }).oeffnen();
+    new NotesDienst({ tresor: vorher }).speichern('notiz', { titel: 'Bleibt', bloecke: [] });
+    vorher.schliessen();
+    const seiten = rohDatenbank(dateiPfad).pragma('page_count', { simple: true }) as number;
+    // SQLite's own limit on the file's size fails writes the way a full disk does.
+    const tresor = new Tresor({ dateiPfad, schluessel, hoechsteSeiten: seiten + 30 }).oeffnen();
+    t.after(() => tresor.schliessen());
+    h.zustand.tresor = tresor;
+    h.zustand.dienst = new NotesDienst({ tresor });
+    const meldung = gebietsschema === 'en-US' ? 'There is not enough disk space: the change was not saved.' : PLATTE_VOLL;
+
+    const gross = join(o, `gross-${gebietsschema}.md`);
+    writeFileSync(gross, `# Groß\n\n${Array.from({ length: 100 }, (_, i) => `${i}`.repeat(1500)).join('\n\n')}`);
+    h.plattform.dialoge.antworten({ art: 'oeffnen', pfade: [gross] });
+    await assert.rejects(h.rufen('sicherung:offen-importieren'), { message: meldung, code: 'SQLITE_FULL' });
+
+    const json = join(o, `ersatz-${gebietsschema}.json`);
+    const eintraege = Array.from({ length: 300 }, (_, i) => ({ typ: 'notiz', titel: `Neu ${i}`, bloecke: [{ art: 'absatz', text: 'q'.repeat(2000) }] }));
+    writeFileSync(json, JSON.stringify({ format: 'tesmaro-notes-open', version: 1, erstelltAm: '2026-01-01T00:00:00.000Z', eintraege }));
+    h.plattform.dialoge.antworten({ art: 'oeffnen', pfade: [json] });
+    const { token } = (await h.rufen('sicherung:offen-importieren')) as { token: string };
+    await assert.rejects(h.rufen('sicherung:wiederherstellen', { token }), { message: meldung, code: 'SQLITE_FULL' });
+    assert.deepEqual(h.zustand.dienst.alle('notiz').map((n) => n.titel), ['Bleibt']);
+  }
+});
 
 test('each cause of a file system failure has its sentence; the app\'s own failures and other errors pass unchanged', () => {
   const systemFehler = (code: string, syscall = 'open') => Object.assign(new Error(`${code}: whatever, ${syscall} '/x'`), { code, syscall });
