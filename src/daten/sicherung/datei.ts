@@ -33,6 +33,8 @@ export interface SchreibOptionen {
   readonly vorspann?: string;
   readonly nachspann?: string;
   readonly hoechstBytes?: number;
+  /** Where the file is written before it takes its name; the target plus the process id and `.tmp` when missing. */
+  readonly tempPfad?: string;
 }
 
 /** Feeds the envelope with the snapshot text and stops it once it outgrows the limit. */
@@ -128,7 +130,7 @@ export function sicherungsdateiSchreiben<T>(pfad: string, optionen: SchreibOptio
  * a failure thrown in at a pause removes the temporary file as any other.
  */
 export function* sicherungsdateiSchritte<T>(pfad: string, optionen: SchreibOptionen, inhalt: (schreiben: (teil: string) => void) => Generator<unknown, T>): Generator<unknown, T> {
-  const temp = tempPfad(pfad);
+  const temp = optionen.tempPfad ?? tempPfad(pfad);
   const vorspann = Buffer.from(optionen.vorspann ?? '', 'utf8');
   const nachspann = Buffer.from(optionen.nachspann ?? '', 'utf8');
   rmSync(temp, { force: true });

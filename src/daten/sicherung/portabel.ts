@@ -3,7 +3,9 @@
  * user chooses, in a compact JSON container that names the derivation, so the file opens on any
  * device whatever the defaults there.
  */
+import { randomUUID } from 'node:crypto';
 import { closeSync, fstatSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
+import { kurzerTempPfad } from '../../shared/atomar-schreiben.js';
 import { dateiFehler, istSystemFehler, mitDateiFehler, mitDateiFehlerAsync } from '../../shared/datei-fehler.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import { saltErzeugen, schluesselAbleiten, type Ableitung } from '../../shared/krypto/schluessel-ableitung.js';
@@ -63,11 +65,10 @@ export async function portableSicherungErzeugen(quelle: SnapshotQuelle, passphra
  */
 export async function portableSicherungSchreiben(quelle: SnapshotQuelle, passphrase: unknown, pfad: string, { jetzt, hoechstBytes }: PortabelOptionen = {}): Promise<Geschrieben> {
   const { schluessel, ableitung } = await schluesselNeu(passphrase);
-  return mitDateiFehler('schreiben', () =>
-    sicherungsdateiSchreiben(pfad, { schluessel, praefix: PRAEFIX_PORTABEL, hoechstBytes, ...rahmen(ableitung) }, (schreiben) =>
-      snapshotTextSchreiben(quelle, schreiben, { jetzt }),
-    ),
-  );
+  // A short temporary name: the user may choose a name near the file system's length limit, which
+  // leaves no room for a suffix.
+  const optionen = { schluessel, praefix: PRAEFIX_PORTABEL, hoechstBytes, tempPfad: kurzerTempPfad(pfad, randomUUID()), ...rahmen(ableitung) };
+  return mitDateiFehler('schreiben', () => sicherungsdateiSchreiben(pfad, optionen, (schreiben) => snapshotTextSchreiben(quelle, schreiben, { jetzt })));
 }
 
 function istObjekt(wert: unknown): wert is Readonly<Record<string, unknown>> {

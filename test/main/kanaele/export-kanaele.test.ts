@@ -509,6 +509,7 @@ test('a chosen file name near the file system’s limit is written as chosen, wi
     ['sicherung:pdf-exportieren', notiz.id, `${'ä'.repeat(125)}.pdf`],
     ['sicherung:offen-exportieren', undefined, `${'ö'.repeat(125)}.md`],
     ['sicherung:import-bericht-speichern', { importiert: 1 }, `${'ü'.repeat(124)}.json`],
+    ['sicherung:exportieren', { passphrase: 'Sommer in Köln 2024!' }, `${'ß'.repeat(122)}.tnbackup`],
   ] as const;
   for (const [kanal, nutzlast, name] of faelle) {
     const zielOrdner = join(a.ordner, `lang-${kanal.split(':')[1]}`);
