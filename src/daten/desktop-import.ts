@@ -8,7 +8,7 @@ export { enexImportieren, type EnexImportOptionen } from './desktop-import/enex-
 export { MAX_REFERENZEN, lokaleReferenzen } from './desktop-import/referenzen.js';
 export { ORDNER_MAX_BYTES, ORDNER_MAX_DATEIEN, unterstuetzteDateienSammeln, type SammelOptionen } from './desktop-import/ordner-scan.js';
 export { ARBEITSORDNER_ALTER_MS, ARBEITSORDNER_PRAEFIX, temporaereArbeitsordnerBereinigen, type BereinigenOptionen } from './desktop-import/arbeitsordner.js';
-export { ordnerImportieren, type AbgelegterAnhang, type GespeicherteNotiz, type OrdnerImportOptionen } from './desktop-import/ordner-import.js';
+export { VERWEIS_UNGUELTIG, ordnerImportieren, type AbgelegterAnhang, type GespeicherteNotiz, type OrdnerImportOptionen } from './desktop-import/ordner-import.js';
 export { ImportAbbruch, type ImportErgebnis, type ImportFehler } from './desktop-import/ergebnis.js';
 export { fingerabdruck } from './desktop-import/fingerabdruck.js';
 export { kandidatEinpassen } from './desktop-import/einpassen.js';

@@ -106,6 +106,15 @@ function unlesbarFehler(art: string, id: string, ursache?: unknown): NotesFehler
 /** The one empty list that the empty lists of the records read stand for: they are frozen alike. */
 const LEERE_LISTE: readonly never[] = Object.freeze([]);
 
+/** A write the disk had no room for; SQLite's own words ("database or disk is full") name no consequence. */
+export const PLATTE_VOLL = 'Auf dem Datenträger ist nicht genug Platz: Die Änderung wurde nicht gespeichert.';
+
+/** SQLite's full disk as the German message, its code kept; every other failure unchanged. */
+function alsPlatteVoll(fehler: unknown): unknown {
+  if (fehler instanceof NotesFehler || (fehler as { code?: unknown } | null)?.code !== 'SQLITE_FULL') return fehler;
+  return new NotesFehler(PLATTE_VOLL, 'SQLITE_FULL', { cause: fehler });
+}
+
 /**
  * Texts that many records of a read share, kept once per read: ids of other records (a project,
  * tags, a parent to-do) and short values. JSON.parse keeps texts up to ten characters once by
@@ -432,7 +441,8 @@ export class Tresor {
    * Runs `fn` in one write scope and answers its result. The outermost scope is a transaction,
    * nested ones are savepoints: when `fn` throws, what it wrote is undone (a nested scope's part
    * only) and the failure is raised unchanged. A failure after which SQLite ended the whole
-   * transaction (a full disk) undoes the outer scopes too: the outermost then fails with it.
+   * transaction (a full disk) undoes the outer scopes too: the outermost then fails with it, a full
+   * disk as `PLATTE_VOLL` with the code `SQLITE_FULL`.
    */
   transaktion<T>(fn: () => T): T {
     const db = this.#verbindung();
@@ -487,7 +497,8 @@ export class Tresor {
       } finally {
         this.#tiefe = n;
       }
-      throw fehler;
+      // Only the outermost scope tells the user; a nested one's caller may still read SQLite's failure.
+      throw n === 0 ? alsPlatteVoll(fehler) : fehler;
     }
   }
 

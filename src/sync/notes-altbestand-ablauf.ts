@@ -24,6 +24,10 @@ import { SPALTEN, TABELLE } from './notes-sync-remote.js';
 
 export const FORTSCHRITT_DATEI = 'tesmaro-sync-notes-migration.json';
 
+/** A failed progress write stops the run; what was saved before stays, so a new run goes on from there. */
+export const FORTSCHRITT_NICHT_GESPEICHERT =
+  'Der Fortschritt der Übernahme konnte nicht gespeichert werden. Ein neuer Versuch setzt beim zuletzt gespeicherten Stand fort.';
+
 export interface AltbestandTransport {
   tresorLesen(): Promise<{ readonly tresor: unknown; readonly revision: number }>;
   tresorSchreiben(tresor: unknown, erwarteteRevision: unknown): Promise<{ readonly applied: boolean; readonly revision: number }>;
@@ -68,8 +72,15 @@ export class FortschrittsDatei implements FortschrittPort {
   }
 
   async speichern(fortschritt: Readonly<Fortschritt>): Promise<void> {
-    await mkdir(dirname(this.pfad), { recursive: true, mode: 0o700 });
-    await atomarSchreiben(this.pfad, JSON.stringify(fortschritt), { tempPfad: `${this.pfad}.tmp`, modus: 0o600 });
+    try {
+      await mkdir(dirname(this.pfad), { recursive: true, mode: 0o700 });
+      await atomarSchreiben(this.pfad, JSON.stringify(fortschritt), { tempPfad: `${this.pfad}.tmp`, modus: 0o600 });
+    } catch (fehler) {
+      // The file system's own text ("EISDIR: illegal operation on a directory, rename …") would
+      // reach the sync panel as it is.
+      const code = (fehler as NodeJS.ErrnoException | null)?.code;
+      throw new NotesFehler(FORTSCHRITT_NICHT_GESPEICHERT, typeof code === 'string' ? code : undefined, { cause: fehler });
+    }
   }
 }
 

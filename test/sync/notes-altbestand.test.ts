@@ -8,13 +8,14 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { spawn } from 'node:child_process';
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { ALT_NOTES, altschluesselLesen, notesAltschluessel, suiteTresorAnlegen } from '../../src/shared/sync/tresor.js';
 import { SyncWarteschlange } from '../../src/shared/sync/warteschlange.js';
 import { ALT_PRUEF_ID, NotesAltbestandMigration, altUmschlagOeffnen, leererFortschritt, type AltZeile } from '../../src/sync/notes-altbestand.js';
-import { FortschrittsDatei } from '../../src/sync/notes-altbestand-ablauf.js';
+import { FORTSCHRITT_NICHT_GESPEICHERT, FortschrittsDatei } from '../../src/sync/notes-altbestand-ablauf.js';
+import { text } from '../../src/i18n-data/index.js';
 import { NotesAttachmentSyncAdapter } from '../../src/sync/notes-attachment-sync-adapter.js';
 import { NotesSyncAdapter } from '../../src/sync/notes-sync-adapter.js';
 import { tresorVerlaufPort } from '../../src/sync/verlauf-port.js';
@@ -132,6 +133,16 @@ test('a wrong legacy passphrase: the dry run says so, the run fails before apply
   assert.deepEqual(a.angewendet, []);
   assert.equal(a.warteschlange.anzahlOffen(), 0);
   assert.equal(a.migration.abgeschlossen(), false);
+});
+
+test('a progress file that cannot be written stops the run before any row, told in words with the system\'s code', async () => {
+  const a = await aufbau();
+  // A folder where the file goes: the move into place fails.
+  mkdirSync(a.fortschrittPfad);
+  await assert.rejects(lauf(a, [pruefzeile, zeile(notiz('Alt'))]), { message: FORTSCHRITT_NICHT_GESPEICHERT, code: 'EISDIR' });
+  assert.deepEqual(a.angewendet, []);
+  assert.equal(a.migration.abgeschlossen(), false);
+  assert.equal(text(FORTSCHRITT_NICHT_GESPEICHERT, 'en'), 'The progress of the takeover could not be saved. A new attempt continues from the last saved state.');
 });
 
 test('rows to take over but no vault of the account: the run refuses before applying, rather than answer a vault of nothing but the legacy key', async () => {

@@ -11,6 +11,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { lstat, readFile, realpath } from 'node:fs/promises';
 import { relative } from 'node:path';
+import { dateiFehler, mitDateiFehlerAsync } from '../../shared/datei-fehler.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import { ANHANG_MAX_BYTES } from '../anhang-grenzen.js';
 import { dateipfadePruefen, type GepruefteDatei } from '../attachment-input.js';
@@ -21,6 +22,9 @@ import { fingerabdruck, type Fingerabdruckbar } from './fingerabdruck.js';
 import { ORDNER_MAX_BYTES, SCAN_ANTEIL, ordnerImportAbgebrochen, unterstuetzteDateienSammeln } from './ordner-scan.js';
 import { dateiTitel, endungVon, liegtInnerhalb } from './pfade.js';
 import { lokaleReferenzen } from './referenzen.js';
+
+/** A malformed %-escape in a link; the engine's own text ("URI malformed") says nothing to a user. */
+export const VERWEIS_UNGUELTIG = 'Ein Verweis der Datei ist ungültig kodiert; verlinkte Dateien wurden nicht angehängt.';
 
 /** A note as the store gives it back after saving; saved again whole with a block appended. */
 export interface GespeicherteNotiz {
@@ -59,7 +63,12 @@ export interface OrdnerImportOptionen {
   readonly maximumBytes?: number;
 }
 
-async function dokumentLesen(wurzelReal: string, pfad: string, maximumBytes: number): Promise<string> {
+function dokumentLesen(wurzelReal: string, pfad: string, maximumBytes: number): Promise<string> {
+  // Listed before it is read: a file may have gone or changed since, and the report says so in words.
+  return mitDateiFehlerAsync('lesen', () => dokumentLesenRoh(wurzelReal, pfad, maximumBytes));
+}
+
+async function dokumentLesenRoh(wurzelReal: string, pfad: string, maximumBytes: number): Promise<string> {
   // A retry works on a list kept from before: the file may have been swapped for a link since.
   if (!liegtInnerhalb(wurzelReal, await realpath(pfad))) throw new NotesFehler('Die Datei liegt außerhalb des gewählten Ordners.');
   const status = await lstat(pfad);
@@ -71,8 +80,11 @@ async function dokumentLesen(wurzelReal: string, pfad: string, maximumBytes: num
 export async function ordnerImportieren(optionen: OrdnerImportOptionen): Promise<ImportErgebnis> {
   const { wurzel, signal, melden, speichern, anhangAblegen, importiert, uuid = randomUUID, maximumBytes = ORDNER_MAX_BYTES } = optionen;
   const zaehler = new ImportZaehler();
-  const wurzelReal = await realpath(wurzel);
-  const dateien = optionen.dateien ?? (await unterstuetzteDateienSammeln(wurzelReal, { maximum: optionen.maximum, maximumBytes, signal, melden }));
+  // The chosen folder may be gone, or be a file; a folder in it may refuse its listing.
+  const { wurzelReal, dateien } = await mitDateiFehlerAsync('ordner-lesen', async () => {
+    const real = await realpath(wurzel);
+    return { wurzelReal: real, dateien: optionen.dateien ?? (await unterstuetzteDateienSammeln(real, { maximum: optionen.maximum, maximumBytes, signal, melden })) };
+  });
   const bekannt = new Set<string>();
   for (const notiz of optionen.bekannteNotizen) bekannt.add(fingerabdruck(notiz));
   zaehler.gefunden = dateien.length;
@@ -98,7 +110,7 @@ export async function ordnerImportieren(optionen: OrdnerImportOptionen): Promise
       try {
         verweise = lokaleReferenzen(text, pfad, wurzelReal);
       } catch (fehler) {
-        zaehler.fehlerMerken(relativ, fehler);
+        zaehler.fehlerMerken(relativ, fehler instanceof URIError ? new NotesFehler(VERWEIS_UNGUELTIG, 'VERWEIS_UNGUELTIG', { cause: fehler }) : dateiFehler(fehler, 'lesen'));
       }
       for (const anhangPfad of verweise) {
         if (!existsSync(anhangPfad)) continue;
@@ -108,8 +120,10 @@ export async function ordnerImportieren(optionen: OrdnerImportOptionen): Promise
           const block = { id: uuid(), art: 'anhang', anhangId: anhang.anhangId, name: anhang.name, mime: anhang.mime, groesse: anhang.groesse };
           notiz = speichern({ ...notiz, bloecke: [...notiz.bloecke, block] });
         } catch (fehler) {
-          // The note stands without this file; a retry would import the note a second time.
-          zaehler.fehlerMerken(relative(wurzelReal, anhangPfad), fehler);
+          // The note stands without this file; a retry would import the note a second time. A file
+          // that went or cannot be read since it was found is named in words; the store's own
+          // failures are German already.
+          zaehler.fehlerMerken(relative(wurzelReal, anhangPfad), dateiFehler(fehler, 'lesen'));
         }
       }
       importiert?.(notiz.id);

@@ -33,7 +33,7 @@ export interface SchreibOptionen {
   readonly vorspann?: string;
   readonly nachspann?: string;
   readonly hoechstBytes?: number;
-  /** Where the file is written before it takes its name; the target plus the process id and `.tmp` by default. */
+  /** Where the file is written before it takes its name; the target plus the process id and `.tmp` when missing. */
   readonly tempPfad?: string;
 }
 

@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { closeSync, fstatSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
 import { kurzerTempPfad } from '../../shared/atomar-schreiben.js';
+import { dateiFehler, istSystemFehler, mitDateiFehler, mitDateiFehlerAsync } from '../../shared/datei-fehler.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import { saltErzeugen, schluesselAbleiten, type Ableitung } from '../../shared/krypto/schluessel-ableitung.js';
 import { umschlagBytesOeffnen, umschlagTeileLesen, type UmschlagBytes } from '../../shared/krypto/umschlag.js';
@@ -64,12 +65,10 @@ export async function portableSicherungErzeugen(quelle: SnapshotQuelle, passphra
  */
 export async function portableSicherungSchreiben(quelle: SnapshotQuelle, passphrase: unknown, pfad: string, { jetzt, hoechstBytes }: PortabelOptionen = {}): Promise<Geschrieben> {
   const { schluessel, ableitung } = await schluesselNeu(passphrase);
-  // The user chose the name: a short temporary one beside it still fits when the chosen name
-  // lies near the file system's length limit.
-  const tempPfad = kurzerTempPfad(pfad, randomUUID());
-  return sicherungsdateiSchreiben(pfad, { schluessel, praefix: PRAEFIX_PORTABEL, hoechstBytes, tempPfad, ...rahmen(ableitung) }, (schreiben) =>
-    snapshotTextSchreiben(quelle, schreiben, { jetzt }),
-  );
+  // A short temporary name: the user may choose a name near the file system's length limit, which
+  // leaves no room for a suffix.
+  const optionen = { schluessel, praefix: PRAEFIX_PORTABEL, hoechstBytes, tempPfad: kurzerTempPfad(pfad, randomUUID()), ...rahmen(ableitung) };
+  return mitDateiFehler('schreiben', () => sicherungsdateiSchreiben(pfad, optionen, (schreiben) => snapshotTextSchreiben(quelle, schreiben, { jetzt })));
 }
 
 function istObjekt(wert: unknown): wert is Readonly<Record<string, unknown>> {
@@ -146,11 +145,6 @@ function containerOeffnen(ableitung: Container['ableitung'], offen: { umschlag: 
   return snapshotAusKlartext(ableitung, passphrase, (schluessel) => snapshotLesen(klartextLesen(schluessel, offen)));
 }
 
-/** A failure of the file system (a call that names itself), not of the file's content. */
-function istSystemFehler(fehler: unknown): boolean {
-  return fehler instanceof Error && typeof (fehler as NodeJS.ErrnoException).syscall === 'string';
-}
-
 /**
  * Derives the key, then has `lesen` read and check the snapshot under it. Only the container's
  * head is held during the derivation (Argon2 asks for its own memory).
@@ -164,11 +158,11 @@ async function snapshotAusKlartext(ableitung: Container['ableitung'], passphrase
   } catch (fehler) {
     // A bound names the entry and field that broke it; the file opened, so the passphrase was right.
     if (istPruefMeldung(fehler) || istGrenzFehler(fehler)) throw fehler;
-    // The file is read from the disk only now, after the derivation: one that went away or
-    // cannot be read meanwhile says so, as a file that cannot be read before it does.
-    if (istSystemFehler(fehler)) throw fehler;
     // A container found damaged only when it had to be read whole says so, as it would have at once.
     if (fehler instanceof NotesFehler && fehler.message === BESCHAEDIGT) throw fehler;
+    // The file is read again after the derivation: one that went away or failed to read meanwhile
+    // says so, rather than blaming the passphrase.
+    if (istSystemFehler(fehler)) throw dateiFehler(fehler, 'lesen');
     // A wrong passphrase and an altered file look alike; so does an entry no validator takes.
     throw new NotesFehler(FALSCH_ODER_VERAENDERT, 'SICHERUNG_FALSCH_ODER_VERAENDERT', { cause: fehler });
   }
@@ -240,7 +234,12 @@ function dateikopfLesen(pfad: string): Dateikopf | null {
  * the disk piece by piece into the plaintext. Any other layout, and an envelope that does not
  * open that way, is read as text as before, with the same answers.
  */
-export async function portableSicherungDateiOeffnen(pfad: string, passphrase: unknown): Promise<Snapshot> {
+export function portableSicherungDateiOeffnen(pfad: string, passphrase: unknown): Promise<Snapshot> {
+  // Chosen in a dialog, the file may be gone or unreadable by the time it is read.
+  return mitDateiFehlerAsync('lesen', () => dateiOeffnen(pfad, passphrase));
+}
+
+async function dateiOeffnen(pfad: string, passphrase: unknown): Promise<Snapshot> {
   // The user may name anything in the dialog: a FIFO would block the host in the open, a device
   // such as /dev/zero would be read without end. A link to a backup file is followed.
   if (!statSync(pfad).isFile()) throw new NotesFehler(KEINE_DATEI, 'SICHERUNG_KEINE_DATEI');

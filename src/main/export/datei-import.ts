@@ -22,6 +22,7 @@ import {
 import { klartextNotiz, offenesJsonPruefen } from '../../daten/offene-formate.js';
 import { snapshotPruefen, type SicherungsDienst } from '../../daten/sicherung.js';
 import type { Typ } from '../../fach/modelle.js';
+import { mitDateiFehler } from '../../shared/datei-fehler.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import { regulaereDateiOeffnen } from '../../shared/datei-oeffnen.js';
 import { tiefFrieren } from '../../shared/frieren.js';
@@ -72,6 +73,11 @@ function hoechstBytes(endung: string): { readonly bytes: number; readonly meldun
 }
 
 function textLesen(pfad: string, endung: string): string {
+  // Chosen in a dialog, the file may be gone or unreadable by the time it is read.
+  return mitDateiFehler('lesen', () => textLesenRoh(pfad, endung));
+}
+
+function textLesenRoh(pfad: string, endung: string): string {
   // The user may have chosen a link to a file; what is read is the file it names, and only a
   // regular one (a FIFO or a device would block or never end).
   const { fd, status } = regulaereDateiOeffnen(realpathSync(pfad), () => new NotesFehler(M.keineDatei));

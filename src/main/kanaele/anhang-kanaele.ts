@@ -13,6 +13,7 @@ import { medienSignaturGueltig } from '../../daten/media-signature.js';
 import type { Anhang, AnhangInhalt, AnhaengeStatistik } from '../../daten/tresor.js';
 import type { AnhangSchreibenEingabe, DateiImportAsyncEingabe } from '../../daten/tresor-anhaenge.js';
 import type { HintergrundJobs } from '../../background/job-manager.js';
+import { dateiFehler, mitDateiFehler } from '../../shared/datei-fehler.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import type { Fenster, Plattform } from '../../platform/plattform.js';
 import type { VorschauTresor } from '../anhang-vorschau.js';
@@ -128,7 +129,7 @@ export function anhangKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
    * so a failed or cancelled import leaves nothing that no note shows.
    */
   async function importieren(noteId: string, pfade: readonly unknown[], jobId: unknown): Promise<readonly Anhang[]> {
-    const dateien = dateipfadePruefen(pfade, ANHANG_MAX_BYTES);
+    const dateien = mitDateiFehler('lesen', () => dateipfadePruefen(pfade, ANHANG_MAX_BYTES));
     const gesamt = dateien.reduce((summe, datei) => summe + datei.groesse, 0);
     return jobs.ausfuehren(jobId, JOB_TYP, async ({ signal, melden }) => {
       const gespeichert: Anhang[] = [];
@@ -145,7 +146,9 @@ export function anhangKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
             })
             .catch((fehler: unknown) => {
               // Moved or deleted after the check: say which file, not the system's path text.
-              throw (fehler as NodeJS.ErrnoException)?.code === 'ENOENT' ? new NotesFehler(`„${datei.name}“ ist nicht mehr an seinem Ort; wurde die Datei verschoben oder gelöscht?`) : fehler;
+              throw (fehler as NodeJS.ErrnoException)?.code === 'ENOENT'
+                ? new NotesFehler(`„${datei.name}“ ist nicht mehr an seinem Ort; wurde die Datei verschoben oder gelöscht?`)
+                : dateiFehler(fehler, 'lesen');
             });
           gespeichert.push(anhang);
           vorher += datei.groesse;
@@ -192,7 +195,8 @@ export function anhangKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
     if (ziel.abgebrochen || !ziel.pfad) return Object.freeze({ canceled: true });
     // Under a temporary name and moved into place: an interrupted write leaves no half file. The
     // temporary name is short, so a chosen name near the file system's limit still fits.
-    atomarSchreibenSync(ziel.pfad, anhang.daten, { modus: 0o600, tempPfad: kurzerTempPfad(ziel.pfad, neueId()) });
+    const pfad = ziel.pfad;
+    mitDateiFehler('schreiben', () => atomarSchreibenSync(pfad, anhang.daten, { modus: 0o600, tempPfad: kurzerTempPfad(pfad, neueId()) }));
     return Object.freeze({ canceled: false });
   });
 

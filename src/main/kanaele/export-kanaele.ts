@@ -13,6 +13,7 @@ import { portablenOrdnerExportieren } from '../../daten/portabler-export.js';
 import type { SicherungsDienst } from '../../daten/sicherung.js';
 import type { Dialoge, DateiFilter, Druck, Fenster } from '../../platform/plattform.js';
 import { atomarSchreibenSync, kurzerTempPfad } from '../../shared/atomar-schreiben.js';
+import { mitDateiFehler } from '../../shared/datei-fehler.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import type { Behandeln } from './behandeln.js';
 import { offeneDateiImportieren } from '../export/datei-import.js';
@@ -59,6 +60,7 @@ const M = Object.freeze({
 
 const NICHT_GEFUNDEN = 'Eintrag nicht gefunden.';
 const FORMAT_UNBEKANNT = 'Dieses Exportformat wird nicht unterstützt.';
+export const PDF_FEHLGESCHLAGEN = 'Das PDF konnte nicht erstellt werden.';
 
 const ABGEBROCHEN = Object.freeze({ canceled: true });
 
@@ -89,9 +91,10 @@ export function exportKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
   }
 
   // Under a temporary name beside the target and moved into place, owner-only. The temporary name
-  // is short, so a chosen name near the file system's length limit still fits.
+  // is short, so a chosen name near the file system's length limit still fits. A failure names
+  // its cause in words; the system's own text would name the temporary file.
   function dateiSchreiben(pfad: string, inhalt: string | Uint8Array): void {
-    atomarSchreibenSync(pfad, inhalt, { modus: 0o600, tempPfad: kurzerTempPfad(pfad, randomUUID()) });
+    mitDateiFehler('schreiben', () => atomarSchreibenSync(pfad, inhalt, { modus: 0o600, tempPfad: kurzerTempPfad(pfad, randomUUID()) }));
   }
 
   async function speicherort(titel: string, standardPfad: string, filterListe: readonly DateiFilter[]): Promise<string | null> {
@@ -125,12 +128,14 @@ export function exportKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
     const d = dienst();
     const zielOrdner = await ordnerWahl(tr(...M.ordnerExportTitel), true);
     if (!zielOrdner) return ABGEBROCHEN;
-    const { ziel, count, attachments } = portablenOrdnerExportieren({
-      eintraege: [...d.index.values()],
-      anhangLesen: (id) => d.tresor.anhangLesen(id)?.daten ?? null,
-      zielOrdner,
-      jetzt: jetzt(),
-    });
+    const { ziel, count, attachments } = mitDateiFehler('ordner-schreiben', () =>
+      portablenOrdnerExportieren({
+        eintraege: [...d.index.values()],
+        anhangLesen: (id) => d.tresor.anhangLesen(id)?.daten ?? null,
+        zielOrdner,
+        jetzt: jetzt(),
+      }),
+    );
     return Object.freeze({ canceled: false, ziel, count, attachments });
   });
 
@@ -143,7 +148,11 @@ export function exportKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
     if (!pfad) return ABGEBROCHEN;
     // The entry as it is now: the user may have gone on editing while the dialog was open.
     const html = eintragHtmlDokument(d.lesen(id) ?? eintrag);
-    const pdf = await druck.htmlAlsPdf(html, { format: 'A4', hintergrund: true });
+    const pdf = await druck.htmlAlsPdf(html, { format: 'A4', hintergrund: true }).catch((fehler: unknown) => {
+      // The print engine's own text ("browserType.launch: Failed to launch chromium …") is English
+      // and tells a user nothing; the shell's own refusals are German already.
+      throw fehler instanceof NotesFehler ? fehler : new NotesFehler(PDF_FEHLGESCHLAGEN, 'PDF_FEHLGESCHLAGEN', { cause: fehler });
+    });
     dateiSchreiben(pfad, pdf);
     return Object.freeze({ canceled: false, filePath: pfad });
   });
@@ -184,7 +193,7 @@ export function exportKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
   behandeln('sicherung:import-bericht-speichern', async (bericht) => {
     const pfad = await speicherort(tr(...M.berichtTitel), `${tr(...M.berichtName)} ${tagesdatum(jetzt())}.json`, [filter('JSON', 'json')]);
     if (!pfad) return ABGEBROCHEN;
-    importberichtSchreiben(pfad, bericht, jetzt());
+    mitDateiFehler('schreiben', () => importberichtSchreiben(pfad, bericht, jetzt()));
     return Object.freeze({ canceled: false });
   });
 }

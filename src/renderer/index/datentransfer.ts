@@ -173,7 +173,9 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
         const name = document.createElement('strong');
         name.textContent = e && typeof e.datei === 'string' && e.datei ? e.datei : 'Datei';
         const nachricht = e ? (e.fehler ?? e.message ?? JSON.stringify(e)) : String(eintrag);
-        zeile.append(name, `: ${String(nachricht)}`);
+        // The host's reasons are German, as every message it gives; a result is not translated on
+        // its way out as a failure is, so the page does it.
+        zeile.append(name, `: ${t(String(nachricht))}`);
         return zeile;
       }),
     );

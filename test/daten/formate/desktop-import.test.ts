@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { notiz, type Notiz } from '../../../src/fach/modelle.js';
 import {
   ImportAbbruch,
+  VERWEIS_UNGUELTIG,
   importberichtSchreiben,
   importberichtText,
   lokaleReferenzen,
@@ -16,6 +17,7 @@ import {
 } from '../../../src/daten/desktop-import.js';
 import type { GepruefteDatei } from '../../../src/daten/attachment-input.js';
 import { portablenOrdnerExportieren } from '../../../src/daten/portabler-export.js';
+import { DATEI_FEHLER_MELDUNGEN } from '../../../src/shared/datei-fehler.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { neueNotiz } from './eintraege.js';
 
@@ -229,8 +231,41 @@ test('folder import: a saved note counts as imported even when its references ca
   baum(wurzel, { 'verweis.md': '# Verweis\n\n[kaputt](%E0%A4%A)' });
   const speicher = laden();
   const ergebnis = await ordnerImportieren({ wurzel, bekannteNotizen: [], ...speicher });
-  assert.deepEqual([ergebnis.importiert, ergebnis.fehler, ergebnis.wiederholen], [1, [{ datei: 'verweis.md', fehler: 'URI malformed' }], []]);
+  assert.deepEqual([ergebnis.importiert, ergebnis.fehler, ergebnis.wiederholen], [1, [{ datei: 'verweis.md', fehler: VERWEIS_UNGUELTIG }], []]);
   assert.deepEqual(speicher.gemeldet, [...speicher.notizen.keys()]);
+});
+
+test('folder import: a file gone or turned into a folder before it is read, or a linked file gone before it is stored, is reported in words, as is a root that went', async () => {
+  const wurzel = tempOrdner('import');
+  baum(wurzel, { 'weg.md': '# Weg', 'ordner.md': '# Ordner' });
+  const dateien = [join(wurzel, 'weg.md'), join(wurzel, 'ordner.md')];
+  rmSync(dateien[0]);
+  rmSync(dateien[1]);
+  mkdirSync(dateien[1]);
+  const ergebnis = await ordnerImportieren({ wurzel, dateien, bekannteNotizen: [], ...laden() });
+  assert.deepEqual(ergebnis.fehler, [
+    { datei: 'weg.md', fehler: DATEI_FEHLER_MELDUNGEN.lesen.ENOENT },
+    { datei: 'ordner.md', fehler: 'Die Datei ist keine gewöhnliche Datei.' },
+  ]);
+  assert.deepEqual(ergebnis.wiederholen, dateien);
+
+  // A linked picture that goes just as it is stored: the note stands, the report names the picture.
+  baum(wurzel, { 'bild.md': '# Bild\n\n![Foto](foto.png)', 'foto.png': 'png' });
+  const speicher = laden();
+  const mitBild = await ordnerImportieren({
+    wurzel,
+    dateien: [join(wurzel, 'bild.md')],
+    bekannteNotizen: [],
+    ...speicher,
+    anhangAblegen: (datei, notizId) => {
+      rmSync(datei.dateiPfad);
+      return speicher.anhangAblegen(datei, notizId);
+    },
+  });
+  assert.deepEqual([mitBild.importiert, mitBild.fehler], [1, [{ datei: 'foto.png', fehler: DATEI_FEHLER_MELDUNGEN.lesen.ENOENT }]]);
+
+  rmSync(wurzel, { recursive: true });
+  await assert.rejects(ordnerImportieren({ wurzel, dateien, bekannteNotizen: [], ...laden() }), { message: DATEI_FEHLER_MELDUNGEN['ordner-lesen'].ENOENT, code: 'ENOENT' });
 });
 
 test('folder import: lists of the same title are duplicates only when their items are the same', async () => {

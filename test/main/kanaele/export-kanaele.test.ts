@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { HintergrundJobs, type JobStand } from '../../../src/background/job-manager.js';
 import { ImportAbbruch } from '../../../src/daten/desktop-import.js';
 import { SicherungsDienst, VORSCHAU_ABGELAUFEN, snapshotErstellen, snapshotPruefen } from '../../../src/daten/sicherung.js';
-import { exportKanaeleRegistrieren, type ExportKanaeleAbhaengigkeiten } from '../../../src/main/kanaele/export-kanaele.js';
+import { PDF_FEHLGESCHLAGEN, exportKanaeleRegistrieren, type ExportKanaeleAbhaengigkeiten } from '../../../src/main/kanaele/export-kanaele.js';
+import { ChromiumDruck } from '../../../src/platform/chromium/chromium-druck.js';
+import { text } from '../../../src/i18n-data/index.js';
 import { WIEDERHOLUNG_UNGUELTIG } from '../../../src/main/export/ordner-import-dienst.js';
 import { sicherungKanaeleRegistrieren } from '../../../src/main/kanaele/sicherung-kanaele.js';
 import { TestDialoge } from '../../testplattform/test-dialoge.js';
@@ -200,6 +202,19 @@ test('PDF export: only notes and to-dos, trashed ones too; the proposed name; a 
   assert.deepEqual(await antwort, { canceled: false, filePath: a.datei('Plan.pdf') });
   assert.match(a.gedruckt[0], /nachgetragen/);
   assert.equal(statSync(a.datei('Plan.pdf')).mode & 0o777, 0o600);
+});
+
+test('PDF export: a print engine that cannot start fails in words and writes nothing; the shell\'s own refusal passes as it is', async () => {
+  const a = aufbauen({ druck: new ChromiumDruck({ programm: join(wurzel, 'kein-browser'), sandbox: false }) });
+  const notiz = a.u.dienst.speichern('notiz', { titel: 'Plan' });
+  a.dialoge.antworten({ art: 'speichern', pfad: a.datei('Plan.pdf') });
+  await assert.rejects(a.rufen('sicherung:pdf-exportieren', notiz.id), { message: PDF_FEHLGESCHLAGEN, code: 'PDF_FEHLGESCHLAGEN' });
+  assert.equal(existsSync(a.datei('Plan.pdf')), false);
+  assert.equal(text(PDF_FEHLGESCHLAGEN, 'en'), 'The PDF could not be created.');
+
+  const b = aufbauen({ druck: { htmlAlsPdf: async () => Promise.reject(new NotesFehler('Die PDF-Ausgabe ist auf diesem System nicht verfügbar.', 'NICHT_VERFUEGBAR')) } });
+  b.dialoge.antworten({ art: 'speichern', pfad: b.datei('Plan.pdf') });
+  await assert.rejects(b.rufen('sicherung:pdf-exportieren', b.u.dienst.speichern('notiz', { titel: 'Plan' }).id), { message: 'Die PDF-Ausgabe ist auf diesem System nicht verfügbar.', code: 'NICHT_VERFUEGBAR' });
 });
 
 test('open JSON import: the open dialog, a pending restore that leaves the store alone until it is confirmed', async () => {
@@ -494,6 +509,7 @@ test('a chosen file name near the file system’s limit is written as chosen, wi
     ['sicherung:pdf-exportieren', notiz.id, `${'ä'.repeat(125)}.pdf`],
     ['sicherung:offen-exportieren', undefined, `${'ö'.repeat(125)}.md`],
     ['sicherung:import-bericht-speichern', { importiert: 1 }, `${'ü'.repeat(124)}.json`],
+    ['sicherung:exportieren', { passphrase: 'Sommer in Köln 2024!' }, `${'ß'.repeat(122)}.tnbackup`],
   ] as const;
   for (const [kanal, nutzlast, name] of faelle) {
     const zielOrdner = join(a.ordner, `lang-${kanal.split(':')[1]}`);

@@ -7,7 +7,7 @@
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -214,4 +214,23 @@ test('the automatic backup test names the count it read; a failure shows the hos
   assert.deepEqual(await neuerToast(danach), ['Keine automatische Sicherung verfügbar.']);
   lauf.abfangen('sicherung:automatisch-testen', null);
   assert.equal(await seite.isDisabled('#test-automatic-backup'), false);
+});
+
+test('in English the report names each failed file in English where the text has its row', async () => {
+  await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'en' }).then(() => TesmaroI18n.setzen('en'))`);
+  const pfad = importOrdner('Vierter');
+  await ordnerWaehlen(pfad);
+  await bis(() => sichtbar(seite, 'import-report-retry'));
+  // Gone before the retry reads them; the third fails as before, with a reason the table cannot hold.
+  rmSync(join(pfad, 'a.html'));
+  rmSync(join(pfad, 'b.html'));
+  await seite.click('#import-report-retry');
+  const zeilen = () => seite.$$eval('#import-report-error-list li', (l) => l.map((e) => e.textContent ?? '').sort());
+  await bis(async () => (await zeilen()).some((z) => z.startsWith('a.html') && !z.includes('Zeichenverweis')));
+  assert.deepEqual(await zeilen(), [
+    'a.html: The file was not found. Was it moved or deleted?',
+    'b.html: The file was not found. Was it moved or deleted?',
+    'tief/c.html: Das Dokument enthält einen ungültigen Zeichenverweis (&#1114112;).',
+  ]);
+  await seite.click('#import-report-done');
 });

@@ -1,0 +1,102 @@
+/**
+ * What the user is told when a file or folder they chose cannot be read or written. The file
+ * system's own failure ("ENOENT: no such file or directory, open '…'") is English, names the
+ * internal temporary name rather than the chosen one, and is no sentence a user can act on; it
+ * becomes one fixed German sentence per cause (each with its English row in the table), with the
+ * system's code kept as the failure's `code` and the failure itself as its `cause`.
+ */
+import { NotesFehler } from './fehler.js';
+
+/** What was being done with the user's choice. */
+export type DateiVorgang = 'lesen' | 'schreiben' | 'ordner-lesen' | 'ordner-schreiben';
+
+type Ursachen = Readonly<Record<string, string>> & { readonly sonst: string };
+
+const VOLL = 'Der Datenträger ist voll.';
+const SCHREIBGESCHUETZT = 'Der Datenträger ist schreibgeschützt.';
+const DATENTRAEGER_FEHLER = 'Der Datenträger meldet einen Lese- oder Schreibfehler.';
+
+const DATEI_FEHLT = 'Die Datei wurde nicht gefunden. Wurde sie verschoben oder gelöscht?';
+const ORDNER_FEHLT = 'Der gewählte Ordner wurde nicht gefunden. Wurde er verschoben oder gelöscht?';
+const SPEICHERORT_FEHLT = 'Der gewählte Speicherort existiert nicht mehr. Bitte wähle einen anderen.';
+const KEIN_ORDNER = 'Die Auswahl ist kein Ordner.';
+const SCHREIBEN_VERBOTEN = 'Am gewählten Speicherort fehlt die Berechtigung zum Schreiben.';
+
+export const DATEI_FEHLER_MELDUNGEN: Readonly<Record<DateiVorgang, Ursachen>> = Object.freeze({
+  lesen: Object.freeze({
+    ENOENT: DATEI_FEHLT,
+    ENOTDIR: DATEI_FEHLT,
+    EISDIR: 'Die Auswahl ist ein Ordner, keine Datei.',
+    EACCES: 'Die Datei darf nicht gelesen werden: Es fehlt die Berechtigung.',
+    EPERM: 'Die Datei darf nicht gelesen werden: Es fehlt die Berechtigung.',
+    EIO: DATENTRAEGER_FEHLER,
+    sonst: 'Die Datei konnte nicht gelesen werden.',
+  }),
+  schreiben: Object.freeze({
+    ENOENT: SPEICHERORT_FEHLT,
+    ENOTDIR: SPEICHERORT_FEHLT,
+    EISDIR: 'Am gewählten Speicherort liegt ein Ordner dieses Namens.',
+    EACCES: SCHREIBEN_VERBOTEN,
+    EPERM: SCHREIBEN_VERBOTEN,
+    ENOSPC: VOLL,
+    EDQUOT: VOLL,
+    EROFS: SCHREIBGESCHUETZT,
+    EIO: DATENTRAEGER_FEHLER,
+    sonst: 'Die Datei konnte nicht gespeichert werden.',
+  }),
+  'ordner-lesen': Object.freeze({
+    ENOENT: ORDNER_FEHLT,
+    ENOTDIR: KEIN_ORDNER,
+    EACCES: 'Der gewählte Ordner oder ein Ordner darin darf nicht gelesen werden: Es fehlt die Berechtigung.',
+    EPERM: 'Der gewählte Ordner oder ein Ordner darin darf nicht gelesen werden: Es fehlt die Berechtigung.',
+    EIO: DATENTRAEGER_FEHLER,
+    sonst: 'Der gewählte Ordner oder ein Ordner darin konnte nicht gelesen werden.',
+  }),
+  'ordner-schreiben': Object.freeze({
+    ENOENT: ORDNER_FEHLT,
+    ENOTDIR: KEIN_ORDNER,
+    EACCES: SCHREIBEN_VERBOTEN,
+    EPERM: SCHREIBEN_VERBOTEN,
+    ENOSPC: VOLL,
+    EDQUOT: VOLL,
+    EROFS: SCHREIBGESCHUETZT,
+    EIO: DATENTRAEGER_FEHLER,
+    sonst: 'Der Export konnte nicht in den gewählten Ordner geschrieben werden.',
+  }),
+});
+
+/** A failure the file system raised (it names its call), as opposed to one of this app's own. */
+export function istSystemFehler(fehler: unknown): fehler is NodeJS.ErrnoException & { code: string } {
+  if (!(fehler instanceof Error) || fehler instanceof NotesFehler) return false;
+  const { code, syscall } = fehler as NodeJS.ErrnoException;
+  return typeof code === 'string' && /^E[A-Z0-9]+$/.test(code) && typeof syscall === 'string';
+}
+
+/**
+ * The failure as the user should read it: a file system failure becomes the German sentence for
+ * its cause; every other failure (this app's own messages above all) passes unchanged.
+ */
+export function dateiFehler(fehler: unknown, vorgang: DateiVorgang): unknown {
+  if (!istSystemFehler(fehler)) return fehler;
+  const ursachen = DATEI_FEHLER_MELDUNGEN[vorgang];
+  const text = Object.hasOwn(ursachen, fehler.code) ? ursachen[fehler.code] : ursachen.sonst;
+  return new NotesFehler(text, fehler.code, { cause: fehler });
+}
+
+/** Runs `arbeit`, its file system failures told as `dateiFehler` tells them. */
+export function mitDateiFehler<T>(vorgang: DateiVorgang, arbeit: () => T): T {
+  try {
+    return arbeit();
+  } catch (fehler) {
+    throw dateiFehler(fehler, vorgang);
+  }
+}
+
+/** The same for work that waits. */
+export async function mitDateiFehlerAsync<T>(vorgang: DateiVorgang, arbeit: () => Promise<T>): Promise<T> {
+  try {
+    return await arbeit();
+  } catch (fehler) {
+    throw dateiFehler(fehler, vorgang);
+  }
+}
