@@ -44,6 +44,15 @@ const KETTE: readonly (readonly [ist: () => boolean, schliessen: (o: Seitenkuerz
   [() => gezeigt(element('settings')), () => element('close-settings')?.click()],
 ];
 
+/**
+ * A modal dialog over the page (a question, the palette, the organisation editor, a capture):
+ * the page behind it is out of reach. The lock screen is not counted; it has its own rule.
+ */
+export function modalGezeigt(): boolean {
+  if (document.querySelector('dialog:modal')) return true;
+  return [...document.querySelectorAll('[role="dialog"][aria-modal="true"]')].some((d) => d.id !== 'app-lock-screen' && gezeigt(d));
+}
+
 const FOKUSSIERBAR = 'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 function fokusFalle(ereignis: KeyboardEvent): void {
@@ -60,6 +69,12 @@ function fokusFalle(ereignis: KeyboardEvent): void {
     ereignis.preventDefault();
     erstes.focus();
   }
+}
+
+/** Inside a shown modal dialog (the lock screen counts here: it is the page's top layer then). */
+function imModal(knoten: EventTarget | null): boolean {
+  const dialog = knoten instanceof Element ? knoten.closest('dialog, [role="dialog"][aria-modal="true"]') : null;
+  return !!dialog && (dialog instanceof HTMLDialogElement ? dialog.matches(':modal') : gezeigt(dialog));
 }
 
 export function seitenkuerzelBinden(seite: Seite, optionen: SeitenkuerzelOptionen): void {
@@ -89,6 +104,18 @@ export function seitenkuerzelBinden(seite: Seite, optionen: SeitenkuerzelOptione
     void ops.saveCurrent(null, true).catch(fehlerMelden);
   }
 
+  // The engine keeps one undo history for the whole page: undo in a dialog's field that has
+  // none of its own would take back typing in the entry behind the dialog, and move the focus
+  // there. Under a modal dialog only what is edited inside one is undone or redone.
+  document.addEventListener(
+    'beforeinput',
+    (ereignis) => {
+      if (ereignis.inputType !== 'historyUndo' && ereignis.inputType !== 'historyRedo') return;
+      if ((modalGezeigt() || optionen.gesperrt()) && !imModal(ereignis.target)) ereignis.preventDefault();
+    },
+    true,
+  );
+
   document.addEventListener('keydown', (ereignis) => {
     if (ereignis.key === 'Tab') {
       fokusFalle(ereignis);
@@ -106,6 +133,13 @@ export function seitenkuerzelBinden(seite: Seite, optionen: SeitenkuerzelOptione
       return;
     }
     if (!mod || ereignis.defaultPrevented) return;
+    // Under a modal dialog the shortcuts would act on what it covers: undo or complete the entry
+    // a question is about, open another one beneath it, take the focus out of it. A field of the
+    // dialog keeps its own undo; elsewhere in it the engine's would take back typing behind it.
+    if (modalGezeigt()) {
+      if (!(bearbeitet && (taste === 'z' || taste === 'y'))) abbrechen();
+      return;
+    }
     if (taste === 'k') {
       abbrechen();
       palette.oeffnen();

@@ -663,7 +663,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       else if (offen.typ === 'aufgabe') await bruecke.aufgaben.loeschen(offen.id);
       else if (offen.typ === 'erinnerung') await bruecke.erinnerungen.loeschen(offen.id);
       else throw new Error(t('Dieser Eintrag kann nicht gelöscht werden.'));
-      if (gleich(offen, state.selected) || !ziel) clearEditor();
+      // Only the deleted entry closes: another one opened while the question showed stays.
+      if (gleich(offen, state.selected)) clearEditor();
       await seite.ops.refresh(false);
       notify('Gelöscht');
     } catch (fehler) {
