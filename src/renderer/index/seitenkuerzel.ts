@@ -32,16 +32,16 @@ export function gezeigt(knoten: Element | null): boolean {
  */
 const EIGENES_ESCAPE = ['command-palette', 'confirm-modal', 'access-code-modal', 'import-report', 'release-update-dialog'];
 
-/** The Escape chain, top layer first: what shows it, and how it closes. */
-const KETTE: readonly (readonly [ist: () => boolean, schliessen: (o: SeitenkuerzelOptionen) => void])[] = [
-  [() => gezeigt(element('note-find-bar')), () => element('note-find-close')?.click()],
-  [() => document.documentElement.hasAttribute('data-writing-focus'), (o) => o.schreibFokusSetzen(false)],
-  [() => gezeigt(element('backup-passphrase-modal')), () => element('backup-passphrase-cancel')?.click()],
-  [() => gezeigt(element('license-overlay')), () => element('close-licenses')?.click()],
-  [() => gezeigt(element('version-overlay')), () => element('close-versions')?.click()],
-  [() => gezeigt(element('item-context-menu')), () => element('item-context-menu')?.dispatchEvent(new CustomEvent('tesmaro-context-close'))],
-  [() => gezeigt(element('name-modal')), () => element('name-modal-cancel')?.click()],
-  [() => gezeigt(element('settings')), () => element('close-settings')?.click()],
+/** The Escape chain, top layer first: what shows it, how it closes, and whether it is a modal dialog. */
+const KETTE: readonly (readonly [ist: () => boolean, schliessen: (o: SeitenkuerzelOptionen) => void, modal: boolean])[] = [
+  [() => gezeigt(element('note-find-bar')), () => element('note-find-close')?.click(), false],
+  [() => document.documentElement.hasAttribute('data-writing-focus'), (o) => o.schreibFokusSetzen(false), false],
+  [() => gezeigt(element('backup-passphrase-modal')), () => element('backup-passphrase-cancel')?.click(), true],
+  [() => gezeigt(element('license-overlay')), () => element('close-licenses')?.click(), true],
+  [() => gezeigt(element('version-overlay')), () => element('close-versions')?.click(), true],
+  [() => gezeigt(element('item-context-menu')), () => element('item-context-menu')?.dispatchEvent(new CustomEvent('tesmaro-context-close')), false],
+  [() => gezeigt(element('name-modal')), () => element('name-modal-cancel')?.click(), true],
+  [() => gezeigt(element('settings')), () => element('close-settings')?.click(), false],
 ];
 
 /**
@@ -92,7 +92,10 @@ export function seitenkuerzelBinden(seite: Seite, optionen: SeitenkuerzelOptione
 
   function escapeKette(): void {
     if (EIGENES_ESCAPE.some((id) => gezeigt(element(id)))) return;
-    const stufe = KETTE.find(([ist]) => ist());
+    // A modal dialog lies above the find bar and the writing focus: Escape is for it alone (a
+    // capture closes by itself), never also for a layer beneath it.
+    const oben = modalGezeigt();
+    const stufe = KETTE.find(([ist, , modal]) => (!oben || modal) && ist());
     stufe?.[1](optionen);
   }
 

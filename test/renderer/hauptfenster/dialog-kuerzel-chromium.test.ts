@@ -14,7 +14,7 @@ const ordner = tempOrdner('dialog-kuerzel');
 
 before(async () => {
   // The projects' section with its add button shows from this work mode on.
-  lauf = await hauptStarten({ ordner, vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert', modulProjekteAktiv: true }) });
+  lauf = await hauptStarten({ ordner, vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert', modulProjekteAktiv: true, modulErfassungAktiv: true }) });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
 });
@@ -98,4 +98,20 @@ test('a new to-do asked for while the delete question shows opens after the answ
   await nachgereicht();
   assert.equal(await sichtbar(seite, 'editor'), true, 'the delete closed only the entry it deleted');
   assert.equal(await seite.inputValue('#title'), 'Neues ToDo');
+});
+
+test('Escape in a capture dialog over the find bar and the writing focus closes the dialog alone; the next ones close the layers beneath, one each', async () => {
+  await oeffnen('notiz', 'Mit Suche');
+  await seite.click('#editor-focus-mode');
+  await seite.keyboard.press('Control+f');
+  await bis(() => gezeigt('note-find-bar'));
+  await seite.click('#capture-drawing');
+  await bis(() => gezeigt('notes-capture-dialog'));
+  const lagen = () =>
+    Promise.all([gezeigt('notes-capture-dialog'), gezeigt('note-find-bar'), seite.evaluate(() => document.documentElement.hasAttribute('data-writing-focus'))]);
+  for (const danach of [[false, true, true], [false, false, true], [false, false, false]]) {
+    await seite.keyboard.press('Escape');
+    await nachgereicht();
+    assert.deepEqual(await lagen(), danach);
+  }
 });
