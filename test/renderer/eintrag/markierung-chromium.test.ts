@@ -49,25 +49,37 @@ function halten(kanal: string): { angekommen: () => boolean; freigeben: () => vo
   return { angekommen: () => da, freigeben };
 }
 
+let gezeigt = 0;
 const texte = () => seite.$$eval('#blocks > [data-block]', (b) => b.map((e) => `${e.getAttribute('data-kind')}:${e.querySelector('[data-block-text]')?.textContent?.trim() ?? ''}`));
 
-for (const kanal of ['notizen:speichern', 'notizen:aufgabe-erstellen']) {
-  test(`"✓ ToDo": text typed into another block while ${kanal} runs is kept`, async () => {
-    const notiz = notizMit(`Weiter ${kanal}`, ['Vorher Milch kaufen danach', 'Ende']);
+// [case, held channel, marked (block, from, length) or none, block typed into, blocks shown and stored after]
+const FAELLE = [
+  ['while the split note is stored', 'notizen:speichern', [0, 7, 12], 1, 'absatz:Vorher|aufgabe:|absatz:danach|absatz:Ende und mehr'],
+  ['while the to-do is created', 'notizen:aufgabe-erstellen', [0, 7, 12], 1, 'absatz:Vorher|aufgabe:|absatz:danach|absatz:Ende und mehr'],
+  ['into the marked block itself', 'notizen:aufgabe-erstellen', [0, 7, 12], 0, 'absatz:Vorher Milch kaufen danach und mehr|aufgabe:|absatz:Ende'],
+  ['without a marking', 'notizen:aufgabe-erstellen', null, 0, 'absatz:Vorher Milch kaufen danach und mehr|absatz:Ende|aufgabe:'],
+] as const;
+
+for (const [fall, kanal, markierung, getippt, erwartet] of FAELLE) {
+  test(`"✓ ToDo": text typed ${fall} is kept`, async () => {
+    const notiz = notizMit(`Weiter ${fall}`, ['Vorher Milch kaufen danach', 'Ende']);
     await oeffnen(lauf, seite, notiz.id);
-    await markieren(0, 7, 12);
+    if (markierung) await markieren(...markierung);
+    else await seite.click(editor(1));
     const halt = halten(kanal);
     await seite.click('#selection-to-task');
     await bis(halt.angekommen);
-    await seite.click(editor(1));
+    await seite.click(editor(getippt));
     await seite.keyboard.press('Control+End');
     await seite.keyboard.type(' und mehr');
     await nachgereicht(seite);
     halt.freigeben();
-    await bis(async () => (await toasts(seite)).includes('ToDo erstellt und verknüpft'));
+    await bis(async () => (await toasts(seite)).filter((t) => t === 'ToDo erstellt und verknüpft').length > gezeigt);
+    gezeigt += 1;
     await bis(() => seite.evaluate(() => !(document.getElementById('selection-to-task') as HTMLButtonElement).disabled));
-    await nachgereicht(seite);
-    await bis(async () => (await texte()).join('|') === 'absatz:Vorher|aufgabe:|absatz:danach|absatz:Ende und mehr');
-    await bis(() => (gespeichert(lauf, notiz.id).bloecke as Datensatz[]).map((b) => `${b.art}:${b.text ?? ''}`).join('|') === 'absatz:Vorher|aufgabe:|absatz:danach|absatz:Ende und mehr');
+    await bis(async () => (await texte()).join('|') === erwartet);
+    await bis(() => (gespeichert(lauf, notiz.id).bloecke as Datensatz[]).map((b) => `${b.art}:${b.text ?? ''}`).join('|') === erwartet);
+    const block = (gespeichert(lauf, notiz.id).bloecke as Datensatz[]).find((b) => b.art === 'aufgabe')!;
+    assert.equal((lauf.dienst().lesen(String(block.aufgabeId)) as unknown as Datensatz).titel, markierung ? 'Milch kaufen' : 'Vorher Milch kaufen danach');
   });
 }
