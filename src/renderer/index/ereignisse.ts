@@ -118,7 +118,8 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
         if (wartend) void verarbeiten(wartend);
       }, 0);
     });
-    dialogBeobachter.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class', 'hidden', 'open'] });
+    // A dialog closes by a class, an attribute, or by leaving the page (the update notice).
+    dialogBeobachter.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'hidden', 'open'] });
   }
 
   const verarbeiten = async (nutzlast: unknown): Promise<void> => {
