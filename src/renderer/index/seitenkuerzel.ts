@@ -53,6 +53,9 @@ export function modalGezeigt(): boolean {
   return [...document.querySelectorAll('[role="dialog"][aria-modal="true"]')].some((d) => d.id !== 'app-lock-screen' && gezeigt(d));
 }
 
+/** The keys that, with Mod, are the page's own shortcuts (Shift+T among them as `t`). */
+const SEITEN_TASTEN = new Set(['k', 'f', 'n', 't', 's']);
+
 const FOKUSSIERBAR = 'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 function fokusFalle(ereignis: KeyboardEvent): void {
@@ -139,8 +142,10 @@ export function seitenkuerzelBinden(seite: Seite, optionen: SeitenkuerzelOptione
     // Under a modal dialog the shortcuts would act on what it covers: undo or complete the entry
     // a question is about, open another one beneath it, take the focus out of it. A field of the
     // dialog keeps its own undo; elsewhere in it the engine's would take back typing behind it.
+    // Other Mod keys (select all, copy, paste, a word left or deleted) keep their work in its fields.
     if (modalGezeigt()) {
-      if (!(bearbeitet && (taste === 'z' || taste === 'y'))) abbrechen();
+      const undo = taste === 'z' || taste === 'y';
+      if ((undo && !bearbeitet) || (!undo && SEITEN_TASTEN.has(taste)) || ereignis.key === 'Enter') abbrechen();
       return;
     }
     if (taste === 'k') {

@@ -115,3 +115,18 @@ test('Escape in a capture dialog over the find bar and the writing focus closes 
     assert.deepEqual(await lagen(), danach);
   }
 });
+
+test('in a field of a modal dialog the editing keys with Mod still work: select all, a word deleted', async () => {
+  await oeffnen('aufgabe', 'Felder im Dialog');
+  await seite.click('#add-project');
+  await bis(() => gezeigt('name-modal'));
+  await bis(() => seite.evaluate(() => document.activeElement?.id === 'name-modal-name'));
+  await seite.keyboard.type('alt alt');
+  await seite.keyboard.press('Control+Backspace');
+  assert.equal(await seite.inputValue('#name-modal-name'), 'alt ');
+  await seite.keyboard.press('Control+a');
+  await seite.keyboard.type('Neu');
+  assert.equal(await seite.inputValue('#name-modal-name'), 'Neu');
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await gezeigt('name-modal')));
+});
