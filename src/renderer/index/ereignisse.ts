@@ -10,6 +10,7 @@
  */
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
+import { modalGezeigt } from './seitenkuerzel.js';
 import type { Sperre } from './sperre.js';
 import { istObjekt, type AppLockStatus } from './typen.js';
 
@@ -98,11 +99,38 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
   const zeigtEtwas = (daten: Record<string, unknown>, ansicht: string | null) =>
     ansicht === 'einstellungen' || !!ansicht?.startsWith('neu:') || (typeof daten.oeffnen === 'string' && !!daten.oeffnen);
 
+  // The same for one that arrives while a modal dialog shows (a question, the palette, the
+  // organisation editor), a view switch too: what opened beneath a question would be what its
+  // answer then acts on. It waits until no modal dialog shows; the latest wins.
+  let nachDialog: Record<string, unknown> | null = null;
+  let dialogBeobachter: MutationObserver | null = null;
+  function nachDialogZeigen(daten: Record<string, unknown>): void {
+    nachDialog = daten;
+    if (dialogBeobachter) return;
+    dialogBeobachter = new MutationObserver(() => {
+      if (modalGezeigt()) return;
+      dialogBeobachter?.disconnect();
+      dialogBeobachter = null;
+      // After the task that closed the dialog: its answer goes first.
+      setTimeout(() => {
+        const wartend = nachDialog;
+        nachDialog = null;
+        if (wartend) void verarbeiten(wartend);
+      }, 0);
+    });
+    // A dialog closes by a class, an attribute, or by leaving the page (the update notice).
+    dialogBeobachter.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'hidden', 'open'] });
+  }
+
   const verarbeiten = async (nutzlast: unknown): Promise<void> => {
     const daten = istObjekt(nutzlast) ? nutzlast : {};
     const ansicht = typeof daten.ansicht === 'string' ? daten.ansicht : null;
     if (sperre.status().locked && zeigtEtwas(daten, ansicht)) {
       nachEntsperren = daten;
+      return;
+    }
+    if ((ansicht || zeigtEtwas(daten, ansicht)) && modalGezeigt()) {
+      nachDialogZeigen(daten);
       return;
     }
     try {

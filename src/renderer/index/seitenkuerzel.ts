@@ -32,17 +32,29 @@ export function gezeigt(knoten: Element | null): boolean {
  */
 const EIGENES_ESCAPE = ['command-palette', 'confirm-modal', 'access-code-modal', 'import-report', 'release-update-dialog'];
 
-/** The Escape chain, top layer first: what shows it, and how it closes. */
-const KETTE: readonly (readonly [ist: () => boolean, schliessen: (o: SeitenkuerzelOptionen) => void])[] = [
-  [() => gezeigt(element('note-find-bar')), () => element('note-find-close')?.click()],
-  [() => document.documentElement.hasAttribute('data-writing-focus'), (o) => o.schreibFokusSetzen(false)],
-  [() => gezeigt(element('backup-passphrase-modal')), () => element('backup-passphrase-cancel')?.click()],
-  [() => gezeigt(element('license-overlay')), () => element('close-licenses')?.click()],
-  [() => gezeigt(element('version-overlay')), () => element('close-versions')?.click()],
-  [() => gezeigt(element('item-context-menu')), () => element('item-context-menu')?.dispatchEvent(new CustomEvent('tesmaro-context-close'))],
-  [() => gezeigt(element('name-modal')), () => element('name-modal-cancel')?.click()],
-  [() => gezeigt(element('settings')), () => element('close-settings')?.click()],
+/** The Escape chain, top layer first: what shows it, how it closes, and whether it is a modal dialog. */
+const KETTE: readonly (readonly [ist: () => boolean, schliessen: (o: SeitenkuerzelOptionen) => void, modal: boolean])[] = [
+  [() => gezeigt(element('note-find-bar')), () => element('note-find-close')?.click(), false],
+  [() => document.documentElement.hasAttribute('data-writing-focus'), (o) => o.schreibFokusSetzen(false), false],
+  [() => gezeigt(element('backup-passphrase-modal')), () => element('backup-passphrase-cancel')?.click(), true],
+  [() => gezeigt(element('license-overlay')), () => element('close-licenses')?.click(), true],
+  [() => gezeigt(element('version-overlay')), () => element('close-versions')?.click(), true],
+  [() => gezeigt(element('item-context-menu')), () => element('item-context-menu')?.dispatchEvent(new CustomEvent('tesmaro-context-close')), false],
+  [() => gezeigt(element('name-modal')), () => element('name-modal-cancel')?.click(), true],
+  [() => gezeigt(element('settings')), () => element('close-settings')?.click(), false],
 ];
+
+/**
+ * A modal dialog over the page (a question, the palette, the organisation editor, a capture):
+ * the page behind it is out of reach. The lock screen is not counted; it has its own rule.
+ */
+export function modalGezeigt(): boolean {
+  if (document.querySelector('dialog:modal')) return true;
+  return [...document.querySelectorAll('[role="dialog"][aria-modal="true"]')].some((d) => d.id !== 'app-lock-screen' && gezeigt(d));
+}
+
+/** The keys that, with Mod, are the page's own shortcuts (Shift+T among them as `t`). */
+const SEITEN_TASTEN = new Set(['k', 'f', 'n', 't', 's']);
 
 const FOKUSSIERBAR = 'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -62,6 +74,12 @@ function fokusFalle(ereignis: KeyboardEvent): void {
   }
 }
 
+/** Inside a shown modal dialog (the lock screen counts here: it is the page's top layer then). */
+function imModal(knoten: EventTarget | null): boolean {
+  const dialog = knoten instanceof Element ? knoten.closest('dialog, [role="dialog"][aria-modal="true"]') : null;
+  return !!dialog && (dialog instanceof HTMLDialogElement ? dialog.matches(':modal') : gezeigt(dialog));
+}
+
 export function seitenkuerzelBinden(seite: Seite, optionen: SeitenkuerzelOptionen): void {
   const { state, ops } = seite;
   const { palette } = optionen;
@@ -77,7 +95,10 @@ export function seitenkuerzelBinden(seite: Seite, optionen: SeitenkuerzelOptione
 
   function escapeKette(): void {
     if (EIGENES_ESCAPE.some((id) => gezeigt(element(id)))) return;
-    const stufe = KETTE.find(([ist]) => ist());
+    // A modal dialog lies above the find bar and the writing focus: Escape is for it alone (a
+    // capture closes by itself), never also for a layer beneath it.
+    const oben = modalGezeigt();
+    const stufe = KETTE.find(([ist, , modal]) => (!oben || modal) && ist());
     stufe?.[1](optionen);
   }
 
@@ -88,6 +109,18 @@ export function seitenkuerzelBinden(seite: Seite, optionen: SeitenkuerzelOptione
     ops.tesmaroAuswahlAktualisieren(status);
     void ops.saveCurrent(null, true).catch(fehlerMelden);
   }
+
+  // The engine keeps one undo history for the whole page: undo in a dialog's field that has
+  // none of its own would take back typing in the entry behind the dialog, and move the focus
+  // there. Under a modal dialog only what is edited inside one is undone or redone.
+  document.addEventListener(
+    'beforeinput',
+    (ereignis) => {
+      if (ereignis.inputType !== 'historyUndo' && ereignis.inputType !== 'historyRedo') return;
+      if ((modalGezeigt() || optionen.gesperrt()) && !imModal(ereignis.target)) ereignis.preventDefault();
+    },
+    true,
+  );
 
   document.addEventListener('keydown', (ereignis) => {
     if (ereignis.key === 'Tab') {
@@ -106,6 +139,15 @@ export function seitenkuerzelBinden(seite: Seite, optionen: SeitenkuerzelOptione
       return;
     }
     if (!mod || ereignis.defaultPrevented) return;
+    // Under a modal dialog the shortcuts would act on what it covers: undo or complete the entry
+    // a question is about, open another one beneath it, take the focus out of it. A field of the
+    // dialog keeps its own undo; elsewhere in it the engine's would take back typing behind it.
+    // Other Mod keys (select all, copy, paste, a word left or deleted) keep their work in its fields.
+    if (modalGezeigt()) {
+      const undo = taste === 'z' || taste === 'y';
+      if ((undo && !bearbeitet) || (!undo && SEITEN_TASTEN.has(taste)) || ereignis.key === 'Enter') abbrechen();
+      return;
+    }
     if (taste === 'k') {
       abbrechen();
       palette.oeffnen();

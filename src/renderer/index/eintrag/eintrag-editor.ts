@@ -46,11 +46,21 @@ export interface EintragsEditor {
    * page's own saves; a save planned meanwhile waits for it and lays the form over its answer.
    */
   inSpeicherfolge<T>(schreiben: () => Promise<T>): Promise<T>;
+  /**
+   * Holds the autosave while another write reshapes the open note's blocks: a save read from the
+   * form meanwhile would lay the old shape over that write. Edits typed meanwhile wait (their
+   * draft goes out as ever) and are saved once the returned release is called; leaving the note
+   * meanwhile saves them at once.
+   */
+  autosaveHalten(): () => void;
   collectBlocks(): Block[];
   renderBlocks(bloecke: readonly Block[]): void;
   renderNoteTemplate(slug?: string): Block[];
-  /** Draws the open note's blocks again with its links loaded afresh (a new linked to-do shows its title). */
-  bloeckeMitVerknuepfungen(notiz: Eintrag): Promise<void>;
+  /**
+   * Draws the open note's blocks again with its links loaded afresh (a new linked to-do shows its
+   * title): the stored ones, or those `bloeckeFuer` gives once the links are in.
+   */
+  bloeckeMitVerknuepfungen(notiz: Eintrag, bloeckeFuer?: () => readonly Block[]): Promise<void>;
 }
 
 interface Optionen {
@@ -85,6 +95,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   /** The last draft this page wrote: of which note, during which opening. */
   let eigenerEntwurf: { readonly id: string; readonly oeffnung: number } | null = null;
   let autosaveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Holds of the autosave under way, and whether an edit came in while one was. */
+  let autosaveGehalten = 0;
+  let autosaveNachholen = false;
   let entwurfTimer: ReturnType<typeof setTimeout> | null = null;
   let speicherKette: Promise<void> = Promise.resolve();
   /** The open entry (type and id) whose last save or draft was refused: its form holds what is not stored. */
@@ -178,6 +191,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (offen.typ === 'aufgabe' && !offen.id) return;
     const status = element('save-state');
     if (status) status.textContent = t('Speichert …');
+    if (autosaveGehalten) {
+      autosaveNachholen = true;
+      return;
+    }
     autosaveTimer = setTimeout(() => {
       autosaveTimer = null;
       void saveCurrent(null, true);
@@ -189,12 +206,28 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (entwurfTimer) clearTimeout(entwurfTimer);
     autosaveTimer = entwurfTimer = null;
     entwurfSenden = null;
+    autosaveNachholen = false;
   };
+  /** An edit waits for its autosave: planned, or held back while another write runs. */
+  const autosaveAussteht = () => autosaveTimer !== null || autosaveNachholen;
+
+  function autosaveHalten(): () => void {
+    autosaveGehalten += 1;
+    let frei = false;
+    return () => {
+      if (frei) return;
+      frei = true;
+      autosaveGehalten -= 1;
+      if (autosaveGehalten || !autosaveNachholen) return;
+      autosaveNachholen = false;
+      scheduleAutosave();
+    };
+  }
   const neueAufgabe = (e: Eintrag | null) => !!e && e.typ === 'aufgabe' && !e.id;
 
   /** Saves edits that wait for their autosave, whichever pane shows, and waits for every save. */
   async function ausstehendSichern(): Promise<void> {
-    const ausstehend = autosaveTimer !== null;
+    const ausstehend = autosaveAussteht();
     entwurfJetzt();
     timerAbbrechen();
     if (ausstehend && state.selected && !neueAufgabe(state.selected)) await saveCurrent(null, true);
@@ -208,7 +241,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   }
 
   async function flushAutosave(): Promise<void> {
-    const ausstehend = autosaveTimer !== null;
+    const ausstehend = autosaveAussteht();
     entwurfJetzt();
     timerAbbrechen();
     const offen = state.selected;
@@ -357,13 +390,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       }
       if (antwort?.typ === 'notiz' && antwort.id && (letzterEntwurf.get(antwort.id) ?? 0) <= entwurfStand) void bruecke.notizen.entwurfLoeschen(antwort.id).catch(() => null);
       const status = element('save-state');
-      if (status && !autosaveTimer) status.textContent = speicherHinweis();
+      if (status && !autosaveAussteht()) status.textContent = speicherHinweis();
       await seite.ops.refresh(true);
       if (nochOffen && merk) fokusWiederherstellen(merk);
     } catch (fehler) {
       if (schluessel) ungesichert = abgelehnt = schluessel;
       const status = element('save-state');
-      if (status && !autosaveTimer) status.textContent = speicherHinweis();
+      if (status && !autosaveAussteht()) status.textContent = speicherHinweis();
       notify(fehler, 'error');
       throw fehler;
     } finally {
@@ -516,7 +549,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
     // Typed into the form while this opening waited: saved (read now) before the form changes,
     // or its timers would fire for the entry opened here.
-    if (autosaveTimer || entwurfTimer) void ausstehendSichern();
+    if (autosaveAussteht() || entwurfTimer) void ausstehendSichern();
     // The form is drawn afresh from the stored record: nothing unstored is left in it.
     ungesichert = abgelehnt = null;
     state.selected = ziel;
@@ -630,7 +663,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       else if (offen.typ === 'aufgabe') await bruecke.aufgaben.loeschen(offen.id);
       else if (offen.typ === 'erinnerung') await bruecke.erinnerungen.loeschen(offen.id);
       else throw new Error(t('Dieser Eintrag kann nicht gelöscht werden.'));
-      if (gleich(offen, state.selected) || !ziel) clearEditor();
+      // Only the deleted entry closes: another one opened while the question showed stays.
+      if (gleich(offen, state.selected)) clearEditor();
       await seite.ops.refresh(false);
       notify('Gelöscht');
     } catch (fehler) {
@@ -770,12 +804,15 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     ausstehendSichern,
     ungesichertesNachholen,
     inSpeicherfolge,
+    autosaveHalten,
     collectBlocks: bloeckeLesen,
     renderBlocks: (liste) => bloecke.renderBlocks(liste, verknuepft),
     renderNoteTemplate: bloecke.renderNoteTemplate,
-    async bloeckeMitVerknuepfungen(notiz) {
+    async bloeckeMitVerknuepfungen(notiz, bloeckeFuer) {
       await renderNoteLinks(notiz);
-      if (state.selected?.id === notiz.id && Array.isArray(notiz.bloecke)) bloecke.renderBlocks(notiz.bloecke as Block[], verknuepft);
+      if (state.selected?.id !== notiz.id) return;
+      if (bloeckeFuer) bloecke.renderBlocks(bloeckeFuer(), verknuepft);
+      else if (Array.isArray(notiz.bloecke)) bloecke.renderBlocks(notiz.bloecke as Block[], verknuepft);
     },
   };
 }

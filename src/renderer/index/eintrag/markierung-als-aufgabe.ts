@@ -5,6 +5,10 @@
  *
  * Those are two writes. When the second fails, the marked text would exist nowhere: the note is
  * then saved back with its original block before the failure is shown.
+ *
+ * The user may go on writing while both run. The form keeps showing what is typed, the autosave
+ * waits (its reading of the old shape would undo the split), and the new shape is laid into the
+ * form at the end rather than drawn over it.
  */
 import { element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
@@ -36,6 +40,10 @@ interface Aufteilung {
   readonly neu: Block[];
   readonly original: Block[];
   readonly position: number;
+  /** The split block: its id, its index, and how many parts took its place. */
+  readonly blockId: string;
+  readonly index: number;
+  readonly teile: number;
 }
 
 function aufteilen(bereich: Range, bloecke: Block[]): Aufteilung {
@@ -50,7 +58,42 @@ function aufteilen(bereich: Range, bloecke: Block[]): Aufteilung {
   const davor = teilBlock(start, art, true, bereich);
   const danach = teilBlock(start, art, false, bereich);
   const neu = [...bloecke.slice(0, index), ...(davor ? [davor] : []), ...(danach ? [danach] : []), ...bloecke.slice(index + 1)];
-  return { neu, original: bloecke, position: index + (davor ? 1 : 0) };
+  return { neu, original: bloecke, position: index + (davor ? 1 : 0), blockId: alsText(bloecke[index]?.id), index, teile: (davor ? 1 : 0) + (danach ? 1 : 0) };
+}
+
+const gleich = (a: Block | undefined, b: Block | undefined) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * The blocks the form shows once the to-do is made: the form as the user left it, with the new
+ * shape of the stored note laid in. The split block gives way to its stored parts and the linked
+ * to-do only when the form still holds it as it was and the parts are stored; edited meanwhile
+ * (or the parts overwritten by a save of the old shape), it stays as it is and only the linked
+ * to-do goes in after it. Without a split, the linked to-do goes after the block it follows in
+ * the stored note.
+ */
+export function bloeckeZusammenfuehren(
+  form: readonly Block[],
+  vorher: readonly Block[],
+  gespeichert: readonly Block[],
+  aufgabeId: string,
+  geteilt: { readonly blockId: string; readonly teilIds: readonly string[] } | null,
+): Block[] {
+  const stelle = (liste: readonly Block[], id: unknown) => liste.findIndex((b) => b.id === id);
+  const verknuepft = gespeichert.findIndex((b) => b.art === 'aufgabe' && b.aufgabeId === aufgabeId);
+  if (verknuepft < 0 || form.some((b) => b.art === 'aufgabe' && b.aufgabeId === aufgabeId)) return [...form];
+  const original = geteilt ? stelle(form, geteilt.blockId) : -1;
+  const teile = geteilt ? geteilt.teilIds.map((id) => stelle(gespeichert, id)) : [];
+  if (original >= 0 && gleich(form[original], vorher.find((b) => b.id === geteilt!.blockId)) && teile.every((i) => i >= 0)) {
+    const von = Math.min(verknuepft, ...teile);
+    const bis = Math.max(verknuepft, ...teile);
+    return [...form.slice(0, original), ...gespeichert.slice(von, bis + 1), ...form.slice(original + 1)];
+  }
+  let ziel = original >= 0 ? original + 1 : -1;
+  if (ziel < 0) {
+    const vorgaenger = gespeichert[verknuepft - 1];
+    ziel = !vorgaenger ? 0 : stelle(form, vorgaenger.id) + 1 || form.length;
+  }
+  return [...form.slice(0, ziel), gespeichert[verknuepft]!, ...form.slice(ziel)];
 }
 
 export function markierungAlsAufgabeBinden(seite: Seite, editor: EintragsEditor): () => Promise<void> {
@@ -64,7 +107,8 @@ export function markierungAlsAufgabeBinden(seite: Seite, editor: EintragsEditor)
     state.taskCreationRunning = true;
     state.lokalesSpeichern = true;
     for (const k of knoepfe()) k.disabled = true;
-    let zurueck: { notiz: Eintrag; bloecke: Block[] } | null = null;
+    let zurueck: { notiz: Eintrag; original: Block[] } | null = null;
+    let freigeben: (() => void) | null = null;
     try {
       const auswahl = getSelection();
       const bereich = auswahl && auswahl.rangeCount ? auswahl.getRangeAt(0) : null;
@@ -75,23 +119,27 @@ export function markierungAlsAufgabeBinden(seite: Seite, editor: EintragsEditor)
       if (!titel) return;
       let position: number | undefined;
       let notiz: Eintrag;
+      let geteilt: { blockId: string; teilIds: string[] } | null = null;
       if (markiert) {
         const teilung = aufteilen(bereich!, bloecke);
         position = teilung.position;
         await editor.ausstehendSichern();
+        freigeben = editor.autosaveHalten();
         const basis = state.selected?.id === offen.id ? state.selected : offen;
         const felder = gemeinsamLesen(basis ?? offen);
         notiz = (await bruecke.notizen.speichern({ ...basis, titel: felder.titel, projektId: felder.projektId, tagIds: felder.tagIds, bloecke: teilung.neu })) as Eintrag;
-        if (state.selected?.id === offen.id) {
-          state.selected = notiz;
-          if (Array.isArray(notiz.bloecke)) editor.renderBlocks(notiz.bloecke as Block[]);
-        }
-        zurueck = { notiz, bloecke: teilung.original };
+        // The form still shows the block unsplit, with what was typed meanwhile: it is drawn
+        // anew only once the to-do is there.
+        if (state.selected?.id === offen.id) state.selected = notiz;
+        zurueck = { notiz, original: teilung.original };
+        const gespeichert = Array.isArray(notiz.bloecke) ? (notiz.bloecke as Block[]) : [];
+        geteilt = { blockId: teilung.blockId, teilIds: gespeichert.slice(teilung.index, teilung.index + teilung.teile).map((b) => alsText(b.id)) };
       } else {
         await editor.saveCurrent(null, true);
+        freigeben = editor.autosaveHalten();
         notiz = state.selected && state.selected.id === offen.id ? state.selected : offen;
       }
-      await bruecke.notizen.aufgabeErstellen({ notizId: notiz.id, ...(position === undefined ? {} : { position }), aufgabe: { titel } });
+      const aufgabe = (await bruecke.notizen.aufgabeErstellen({ notizId: notiz.id, ...(position === undefined ? {} : { position }), aufgabe: { titel } })) as Eintrag;
       zurueck = null;
       notify('ToDo erstellt und verknüpft');
       await seite.ops.refresh(true);
@@ -99,27 +147,37 @@ export function markierungAlsAufgabeBinden(seite: Seite, editor: EintragsEditor)
         const frisch = (await bruecke.notizen.lesen(notiz.id)) as Eintrag | null;
         if (frisch && state.selected?.id === notiz.id) {
           state.selected = frisch;
-          await editor.bloeckeMitVerknuepfungen(frisch);
+          const gespeichert = Array.isArray(frisch.bloecke) ? (frisch.bloecke as Block[]) : [];
+          // Read when the links are in: what is typed until then is part of it.
+          await editor.bloeckeMitVerknuepfungen(frisch, () => bloeckeZusammenfuehren(editor.collectBlocks(), bloecke, gespeichert, alsText(aufgabe?.id), geteilt));
         }
       }
     } catch (fehler) {
-      if (zurueck) await wiederherstellen(zurueck.notiz, zurueck.bloecke);
+      if (zurueck) await wiederherstellen(zurueck.notiz, zurueck.original);
       notify(fehler instanceof Error && fehler.message === UEBER_BLOECKE ? t(UEBER_BLOECKE) : fehler, 'error');
     } finally {
       state.taskCreationRunning = false;
       state.lokalesSpeichern = false;
       for (const k of knoepfe()) k.disabled = false;
+      // Edits typed meanwhile are saved now, over the new shape the form shows.
+      freigeben?.();
     }
   }
 
-  /** Puts the marked text back where it was: the note as it was before the split. */
-  async function wiederherstellen(notiz: Eintrag, bloecke: Block[]): Promise<void> {
+  /**
+   * Puts the marked text back where it was: the note saved with the blocks the form shows, which
+   * never lost the marked block, with what was typed meanwhile. Left meanwhile, the note gets its
+   * blocks from before the split, unless a save since has replaced the split note already.
+   */
+  async function wiederherstellen(notiz: Eintrag, original: Block[]): Promise<void> {
     try {
-      const antwort = (await bruecke.notizen.speichern({ ...notiz, bloecke })) as Eintrag;
-      if (state.selected?.id === notiz.id) {
-        state.selected = antwort;
-        editor.renderBlocks(bloecke);
+      const offen = state.selected?.id === notiz.id;
+      if (!offen) {
+        const jetzt = (await bruecke.notizen.lesen(notiz.id)) as Eintrag | null;
+        if (!jetzt || jetzt._revision !== notiz._revision) return;
       }
+      const antwort = (await bruecke.notizen.speichern({ ...notiz, bloecke: offen ? editor.collectBlocks() : original })) as Eintrag;
+      if (state.selected?.id === notiz.id) state.selected = antwort;
     } catch (fehler) {
       console.warn('Tesmaro Notes: die Notiz ließ sich nach dem gescheiterten ToDo nicht zurückschreiben.', fehler);
     }

@@ -13,9 +13,23 @@ export const FOKUS_SEKUNDEN = 25 * 60;
 
 const zwei = (n: number) => String(n).padStart(2, '0');
 
+/** The buttons that make a to-do: one press is one to-do, however long Enter is held. */
+const AUFGABEN_KNOEPFE = '#comment-list [data-comment-task], #add-subtask, #selection-to-task, #embed-task';
+
 export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreibFokusSetzen(an?: boolean): void } {
   const { state, t, notify } = seite;
   const bruecke = seite.bruecke as unknown as EintragsBruecke;
+  /** What makes a to-do right now: a second click meanwhile (a double click) makes no second one. */
+  const laufend = new Set<string>();
+  async function einmal(schluessel: string, lauf: () => Promise<void>): Promise<void> {
+    if (laufend.has(schluessel)) return;
+    laufend.add(schluessel);
+    try {
+      await lauf();
+    } finally {
+      laufend.delete(schluessel);
+    }
+  }
 
   /** The open to-do once its pending edits are stored; nothing when no to-do is open. */
   async function offeneAufgabe(): Promise<Eintrag | null> {
@@ -148,14 +162,23 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
   }
 
   element('timer-toggle')?.addEventListener('click', () => void timerUmschalten());
-  element('add-subtask')?.addEventListener('click', () => void unteraufgabe());
+  element('add-subtask')?.addEventListener('click', () => void einmal('unteraufgabe', unteraufgabe));
   element('pomodoro-start')?.addEventListener('click', () => void fokusStarten());
   element('task-to-project')?.addEventListener('click', () => void zuProjekt());
   element('editor-focus-mode')?.addEventListener('click', () => schreibFokusSetzen());
   document.addEventListener('click', (ereignis) => {
     const knopf = (ereignis.target as Element | null)?.closest?.<HTMLElement>('#comment-list [data-comment-task]');
-    if (knopf) void kommentarZuAufgabe(knopf.dataset.commentTask ?? '');
+    const id = knopf?.dataset.commentTask ?? '';
+    if (knopf) void einmal(`kommentar:${id}`, () => kommentarZuAufgabe(id));
   });
+  // A held Enter repeats the key, and each repeat would press the focused button once more.
+  document.addEventListener(
+    'keydown',
+    (ereignis) => {
+      if (ereignis.repeat && (ereignis.key === 'Enter' || ereignis.key === ' ') && (ereignis.target as Element | null)?.closest?.(AUFGABEN_KNOEPFE)) ereignis.preventDefault();
+    },
+    true,
+  );
   // Escape leaves the writing focus through the page's Escape chain (./seitenkuerzel.ts).
   return { schreibFokusSetzen };
 }
