@@ -7,7 +7,7 @@
  * newest render draw, and a render that finds a search still under way waits for it instead of
  * queueing a second one on the host, so fast typing costs at most two round trips.
  */
-import { element, esc } from './hilfen.js';
+import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { eintragsListe, type Eintrag } from './typen.js';
 
@@ -51,6 +51,15 @@ export function zuletztLesen(roh: string | null): string[] {
   } catch {
     return [];
   }
+}
+
+// Only Turkish, Azeri and Lithuanian lower letters by rules of their own; for any other locale
+// its lowering is the plain one, which the engine does many times faster, and a keystroke's
+// text is lowered before its search can go out.
+const EIGENE_KLEINSCHREIBUNG = /^(?:tr|az|lt)(?:-|$)/i;
+
+export function kleinNachLocale(text: string, locale: string): string {
+  return EIGENE_KLEINSCHREIBUNG.test(locale) ? text.toLocaleLowerCase(locale) : text.toLowerCase();
 }
 
 export function zuletztMerken(liste: readonly string[], id: string): string[] {
@@ -119,7 +128,7 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
     }
   }
 
-  const kleinschreiben = (text: string) => text.toLocaleLowerCase(seite.locale());
+  const kleinschreiben = (text: string) => kleinNachLocale(text, seite.locale());
   // Lowering a text for a locale costs more than the rest of a keystroke's filtering; the
   // commands' texts are few and fixed, so each is lowered once per locale.
   const befehlsTexte = new Map<string, string>();
@@ -133,7 +142,7 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
     const text = `${befehl.label} ${befehl.keywords ?? ''}`;
     let klein = befehlsTexte.get(text);
     if (klein === undefined) {
-      klein = text.toLocaleLowerCase(locale);
+      klein = kleinNachLocale(text, locale);
       befehlsTexte.set(text, klein);
     }
     return klein;
@@ -163,16 +172,37 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
     }
   }
 
-  function zeichnen(eintraege: readonly PaletteEintrag[]): void {
-    gezeichnet = eintraege;
+  /**
+   * The list's buttons for a render, made while the host's answer is on the way: the commands'
+   * with their labels, and blank ones for the hits still to come, so that once the answer is in
+   * only the hits' texts are set and the list swapped.
+   */
+  function zeilenVorbereiten(befehle: readonly PaletteEintrag[], trefferPlaetze: number): HTMLButtonElement[] {
+    const zeilen: HTMLButtonElement[] = [];
+    for (let stelle = 0; stelle < befehle.length + trefferPlaetze; stelle += 1) {
+      const zeile = document.createElement('button');
+      zeile.type = 'button';
+      zeile.className = stelle === 0 ? 'command-item active' : 'command-item';
+      zeile.dataset.commandIndex = String(stelle);
+      if (stelle < befehle.length) zeile.textContent = befehle[stelle].label;
+      zeilen.push(zeile);
+    }
+    return zeilen;
+  }
+
+  function zeichnen(befehle: readonly PaletteEintrag[], treffer: readonly PaletteEintrag[], zeilen: readonly HTMLButtonElement[]): void {
+    gezeichnet = [...befehle, ...treffer];
     const ziel = ergebnisse();
     if (!ziel) return;
-    ziel.innerHTML =
-      eintraege.length === 0
-        ? `<small class="command-empty">${esc(t('Keine Treffer'))}</small>`
-        : eintraege
-            .map((eintrag, i) => `<button type="button" class="command-item${i === 0 ? ' active' : ''}" data-command-index="${i}">${esc(eintrag.label)}</button>`)
-            .join('');
+    if (gezeichnet.length === 0) {
+      const leer = document.createElement('small');
+      leer.className = 'command-empty';
+      leer.textContent = t('Keine Treffer');
+      ziel.replaceChildren(leer);
+      return;
+    }
+    for (let i = 0; i < treffer.length; i += 1) zeilen[befehle.length + i].textContent = treffer[i].label;
+    ziel.replaceChildren(...zeilen.slice(0, gezeichnet.length));
   }
 
   async function commandPaletteRender(query = ''): Promise<void> {
@@ -190,6 +220,7 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
       .filter(({ befehl }) => !q || befehlsText(befehl).includes(q))
       .sort((a, b) => rang(a.befehl.id) - rang(b.befehl.id) || a.stelle - b.stelle)
       .map(({ befehl }) => befehl);
+    const zeilen = zeilenVorbereiten(befehle, suche ? TREFFER_HOECHSTENS : 0);
     let treffer: PaletteEintrag[] = [];
     if (suche) {
       const gefunden = await suche;
@@ -197,7 +228,7 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
       treffer = gefunden;
     }
     if (meine !== generation) return;
-    zeichnen([...befehle, ...treffer]);
+    zeichnen(befehle, treffer, zeilen);
   }
 
   function ausfuehren(stelle: number): void {
