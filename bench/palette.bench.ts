@@ -120,12 +120,25 @@ export default async function paletteBench(): Promise<void> {
       let rohZeilen = 0;
       for (let runde = 0; runde < RUNDEN + 2; runde += 1) {
         const anfrage = text.suchwort();
-        // Alternating which goes first, so neither always meets a warmer host.
-        let basis = runde % 2 ? await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage, 8]) : 0;
-        const [einzeln, gezaehlt] = await fenster.ausfuehren<[number, number]>(TIPPEN, [[anfrage], 0]);
-        if (!(runde % 2)) basis = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage, 8]);
-        // Third, after both: the host has seen the text twice, so if anything this is too low.
-        const [unterst, rohGezaehlt] = await fenster.ausfuehren<[number, number]>(ROH, [anfrage, 8]);
+        // The three take turns at going first, second and third: a text the host has just
+        // searched is found faster, and none of them should always meet it warmer.
+        let basis = 0;
+        let einzeln = 0;
+        let gezaehlt = 0;
+        let unterst = 0;
+        let rohGezaehlt = 0;
+        const messungen = [
+          async () => {
+            basis = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage, 8]);
+          },
+          async () => {
+            [einzeln, gezaehlt] = await fenster.ausfuehren<[number, number]>(TIPPEN, [[anfrage], 0]);
+          },
+          async () => {
+            [unterst, rohGezaehlt] = await fenster.ausfuehren<[number, number]>(ROH, [anfrage, 8]);
+          },
+        ];
+        for (let i = 0; i < messungen.length; i += 1) await messungen[(runde + i) % messungen.length]();
         const ohneGrenze = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage, 0]);
         const kurz = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage.slice(0, 2), 8]);
         const kurzOhneGrenze = await fenster.ausfuehren<number>(NUR_SUCHE, [anfrage.slice(0, 2), 0]);
