@@ -13,7 +13,6 @@ import {
   pull,
   push,
   vorabziehen,
-  type Pushergebnis,
   type RundenKontext,
   type SyncAdapter,
   type SyncTransport,
@@ -463,28 +462,17 @@ export class SyncClient {
           const kontext = this.#kontext(appId, deviceId, verdecken, konto);
           const gezogen = await pull(kontext, runde === 0 && appId === erster ? vorab : null);
           gezogenBis.set(appId, gezogen.abgedeckt);
-          // The page's cursor goes to disk now, beside the uploads; with nothing queued the
-          // success mark, or the write before the next step, takes it.
-          const cursorGeschrieben = gezogen.cursorUngespeichert && this.#warteschlange.offeneEintraege(appId).length > 0
-            ? this.#warteschlange.speichern()
-            : null;
-          // Awaited after the push; a failure meanwhile must not go unheard.
-          cursorGeschrieben?.catch(() => {});
-          let ergebnis: Pushergebnis;
-          try {
-            this.#pushBegonnen.add(appId);
-            ergebnis = await push(kontext, gezogen.abgewiesen);
-          } catch (fehler) {
-            // A failed push is reported as itself; the write's own failure fails the pass otherwise.
-            await cursorGeschrieben?.catch(() => {});
-            throw fehler;
-          }
-          await cursorGeschrieben;
+          // The page's cursor goes to disk with the push's next write, or with the success mark:
+          // a write of its own would make the upload share the disk with it, and the success mark
+          // wait for it. Until then a crash only pulls that page again, whose rows are skipped by
+          // their revision.
+          this.#pushBegonnen.add(appId);
+          const ergebnis = await push(kontext, gezogen.abgewiesen);
           if (ergebnis.abgelehnt) abgelehnt = true;
           if (ergebnis.kopiert && runde === MAX_RUNDEN - 1) kopieOffen = true;
           // The success mark below writes what is still unwritten; before any further step it is written now.
           const weiter = stelle < bereiche.length - 1 || (abgelehnt && runde < MAX_RUNDEN - 1);
-          const ungespeichert = ergebnis.ungespeichert || (gezogen.cursorUngespeichert && cursorGeschrieben === null);
+          const ungespeichert = ergebnis.ungespeichert || gezogen.cursorUngespeichert;
           if (ungespeichert && weiter) await this.#warteschlange.speichern();
         }
         if (!abgelehnt) break;

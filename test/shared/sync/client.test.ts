@@ -541,6 +541,22 @@ for (const [fall, vorher, anfragen] of klingelFaelle) {
   });
 }
 
+test('a pass that pulls a page and uploads writes the page\'s cursor with its success mark, not in a write of its own', async () => {
+  const a = await aufbauen();
+  const fern = id();
+  await a.fremd(fern, { titel: 'fern' });
+  const objekt = id();
+  await bearbeiten(a, objekt, { titel: 'eigen' });
+  const vorher = a.schreibvorgaenge();
+  await a.client.syncJetzt();
+  assert.equal(a.schreibvorgaenge() - vorher, 1);
+  const gespeichert = JSON.parse(readFileSync(a.w.pfad, 'utf8'));
+  assert.equal(gespeichert.cursors.notes.revision, 1);
+  assert.equal(gespeichert.bekannt[fern], 1);
+  assert.deepEqual(gespeichert.queue, {});
+  assert.equal(typeof gespeichert.letzterErfolg, 'string');
+});
+
 /**
  * A pass whose last write, its success mark, is held (its push is over), and a change queued
  * meanwhile; `freigeben` lets the write go.
