@@ -992,10 +992,12 @@ export class Tresor {
    * enciphered, so a write costs the same whatever the history holds. With `imBereich`, inside
    * an open write scope, no savepoint of its own is taken: the caller vouches that a failure of
    * the write fails that scope too, which then takes back whatever part of it was written.
+   * With `erster`, the caller vouches that the vault holds no history under the id (the entry was
+   * made in this write scope, under an id just drawn): the rows it would have are not looked for.
    */
-  verlaufSchreiben(id: string, verlauf: unknown, { imBereich = false }: { readonly imBereich?: boolean } = {}): string {
+  verlaufSchreiben(id: string, verlauf: unknown, { imBereich = false, erster = false }: { readonly imBereich?: boolean; readonly erster?: boolean } = {}): string {
     this.#verbindung();
-    return this.#verlaeufe.schreiben(String(id), verlauf, imBereich && this.#tiefe > 0);
+    return this.#verlaeufe.schreiben(String(id), verlauf, imBereich && this.#tiefe > 0, erster);
   }
 
   /**
