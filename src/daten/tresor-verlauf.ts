@@ -263,22 +263,27 @@ export class TresorVerlaeufe {
 
   /**
    * Writes the history (in a write scope of its own, or with `imBereich` in the open one, which
-   * fails with it) and answers its new stamp.
+   * fails with it) and answers its new stamp. With `erster`, the caller vouches that the entity
+   * has no stored history (see `Tresor.verlaufSchreiben`): its rows are not read.
    */
-  schreiben(id: string, wert: unknown, imBereich = false): string {
-    return imBereich ? this.#schreiben(id, wert) : this.#zugang.transaktion(() => this.#schreiben(id, wert));
+  schreiben(id: string, wert: unknown, imBereich = false, erster = false): string {
+    return imBereich ? this.#schreiben(id, wert, erster) : this.#zugang.transaktion(() => this.#schreiben(id, wert, erster));
   }
 
-  #schreiben(id: string, wert: unknown): string {
+  #schreiben(id: string, wert: unknown, erster: boolean): string {
     const stapel = stapelLesen(wert);
     if (!stapel) {
-      this.#teileEntfernen(id);
+      if (!erster) this.#teileEntfernen(id);
       return this.#kopfSchreiben(id, VERLAUF_FORM.ganz, jsonTextBauen(wert) ?? NULL_TEXT, this.#ganzAad(id));
     }
     const kopf: Objekt = { rahmen: stapel.rahmen };
     const zeilen = this.#gedaechtnis.zeilen;
-    const bekannt = zeilen.get(id);
-    const bild = bekannt && bekannt.stempel === this.stempel(id) ? bekannt.bild : this.#zeilenLesen(id);
+    const bekannt = erster ? undefined : zeilen.get(id);
+    const bild: Zeilenbild = erster
+      ? { schritte: new Map(), zustaende: new Map() }
+      : bekannt && bekannt.stempel === this.stempel(id)
+        ? bekannt.bild
+        : this.#zeilenLesen(id);
     zeilen.delete(id);
     const nachher = new Schreiblauf(this.#zugang, id, this.#gedaechtnis, bild).ausfuehren(stapel, kopf);
     const stempel = this.#kopfSchreiben(id, VERLAUF_FORM.schritte, JSON.stringify(kopf), this.#kopfAad(id));

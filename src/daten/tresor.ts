@@ -192,21 +192,23 @@ const AUTO_CHECKPOINT_SEITEN = 1000;
 /** The same for writes that need not wait for the disk: 32 MiB of 4 KiB pages. */
 const SELTENER_CHECKPOINT_SEITEN = 8192;
 /**
- * How long the helper thread lets the journal grow in a run of saves: 12 MiB. The helper copies
- * every half second; in a long run of saves commits come in during its copies, so the journal
- * grows past the default bound before a copy reaches its end, and at the default the save that
- * found it there would copy and wait for the disk itself. Saves that fill the journal to this
- * length before the half second is over get the helper's copy then, so it stays about this long
- * whatever their pace. It is no longer: until the journal starts over, every commit lengthens its
- * file, which waits longer for the disk than overwriting pages the file already has.
+ * How long the helper thread lets the journal grow in a run of saves: SQLite's default length,
+ * 4 MiB. The helper copies every half second; in a long run of saves commits come in during its
+ * copies, so the journal would grow past the default bound before a copy reaches its end, and at
+ * the default the save that found it there would copy and wait for the disk itself. Saves that
+ * fill the journal to this length before the half second is over get the helper's copy then, so
+ * it stays about this long whatever their pace. It is no longer: until the journal file has once
+ * been as long as the journal gets, every commit lengthens it, which waits for the disk far
+ * longer than overwriting pages the file already has (at three times this length, the first
+ * thousand saves after opening took about a third longer each).
  */
-const HELFER_JOURNAL_SEITEN = 3000;
+const HELFER_JOURNAL_SEITEN = AUTO_CHECKPOINT_SEITEN;
 /**
- * The connection's own bound for saves while the helper keeps up with the journal: half as long
- * again, so that a save reaches it only when a copy of the helper's is late. At the bound the
- * connection copies only what the helper has not copied yet, and the save waits for the disk.
- * While the helper falls behind (its last copy did not reach the journal's end, as in a run of
- * writes back to back), saves keep the default bound.
+ * The connection's own bound for saves while the helper keeps up with the journal: well beyond
+ * the helper's length, so that a save reaches it only when a copy of the helper's is late. At the
+ * bound the connection copies only what the helper has not copied yet, and the save waits for
+ * the disk. While the helper falls behind (its last copy did not reach the journal's end, as in a
+ * run of writes back to back), saves keep the default bound.
  */
 const SPEICHERN_CHECKPOINT_SEITEN = 4500;
 /** The page cache of work that reads or writes every page once (the integrity check at opening, a
@@ -1001,10 +1003,12 @@ export class Tresor {
    * enciphered, so a write costs the same whatever the history holds. With `imBereich`, inside
    * an open write scope, no savepoint of its own is taken: the caller vouches that a failure of
    * the write fails that scope too, which then takes back whatever part of it was written.
+   * With `erster`, the caller vouches that the vault holds no history under the id (the entry was
+   * made in this write scope, under an id just drawn): the rows it would have are not looked for.
    */
-  verlaufSchreiben(id: string, verlauf: unknown, { imBereich = false }: { readonly imBereich?: boolean } = {}): string {
+  verlaufSchreiben(id: string, verlauf: unknown, { imBereich = false, erster = false }: { readonly imBereich?: boolean; readonly erster?: boolean } = {}): string {
     this.#verbindung();
-    return this.#verlaeufe.schreiben(String(id), verlauf, imBereich && this.#tiefe > 0);
+    return this.#verlaeufe.schreiben(String(id), verlauf, imBereich && this.#tiefe > 0, erster);
   }
 
   /**

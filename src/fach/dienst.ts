@@ -29,7 +29,7 @@ import { Suche } from './suche.js';
 import { zeitpunktLesen } from './tage.js';
 import type { HistoryAnsicht } from './verlauf-ansicht.js';
 import { VerlaufsSpeicher } from './verlauf-speicher.js';
-import { VERSIONEN_LIMIT, type Verlauf, type VerlaufAktion } from './modelle/verlauf.js';
+import { LEERER_VERLAUF, VERSIONEN_LIMIT, type Verlauf, type VerlaufAktion } from './modelle/verlauf.js';
 import { schrittAnhaengen, verlaufLesen, wieGespeichert } from './verlauf.js';
 import { abschlussPlanen, wiederholungsVorschauBerechnen } from './wiederholung.js';
 import { NotizBezuege, type Verknuepfungen } from './verknuepfungen.js';
@@ -241,15 +241,20 @@ export class NotesDienst implements SicherungsBestand {
     let eingabe: Daten = istRecord(daten) ? daten : {};
     if (typ === 'aufgabe') eingabe = this._automationenAnwenden(eingabe);
     const sauber = validieren(typ, eingabe, { jetzt: this.#jetzt, uuid: this.#uuid });
+    // An input without an id of its own got one drawn by the validator: nothing can be stored
+    // under it but what this run wrote, which memory holds. The vault is not asked for the
+    // record or its history then.
+    const gezogen = sauber.id !== eingabe.id;
     let vorher = null as GespeicherterEintrag | null;
     const gespeichert = this._imSchreibvorgang(() => {
       // Looked up inside the scope: a new record is not in memory, and the vault's read of it
       // inside the write transaction costs a fraction of one outside it.
-      vorher = this.lesen(sauber.id);
+      vorher = gezogen ? this.#index.gehalten(sauber.id) : this.lesen(sauber.id);
       // The record in memory goes along: the vault then reads only the row's revision. The clean
       // record itself goes in, so the vault knows it checked and does not validate it again.
       const neu = wieGespeichert(this.tresor.schreiben(typ, sauber, { vorher }));
-      this.#schrittMerken(neu.id, vorher, neu, vorher ? 'aktualisieren' : 'erstellen');
+      if (gezogen && vorher === null) this.#ersterSchritt(neu);
+      else this.#schrittMerken(neu.id, vorher, neu, vorher ? 'aktualisieren' : 'erstellen');
       this.#index.aufnehmen(neu);
       return neu;
     });
@@ -633,6 +638,12 @@ export class NotesDienst implements SicherungsBestand {
     const verlauf = this.#verlaeufe.fuerNeuenSchritt(id);
     const schritt = { before: vorher, after: nachher, action: aktion, zeit: this.#jetzt().getTime() };
     this.#verlaeufe.schreiben(id, schrittAnhaengen(verlauf, schritt, this.versionenLimit));
+  }
+
+  /** The step `erstellen` of a record made under an id just drawn, as the first of its history. */
+  #ersterSchritt(neu: GespeicherterEintrag): void {
+    const schritt = { before: null, after: neu, action: 'erstellen' as const, zeit: this.#jetzt().getTime() };
+    this.#verlaeufe.ersteSchreiben(neu.id, schrittAnhaengen(LEERER_VERLAUF, schritt, this.versionenLimit));
   }
 
   /**

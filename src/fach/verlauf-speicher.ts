@@ -77,6 +77,15 @@ export class VerlaufsSpeicher {
     this.#setzen(id, verlauf, stempel);
   }
 
+  /**
+   * The same for the first history of an entry made in the open write scope under an id just
+   * drawn: the vault holds none under it, so neither its stamp nor its rows are looked for.
+   */
+  ersteSchreiben(id: string, verlauf: Verlauf): void {
+    const stempel = this.#tresor.verlaufSchreiben(id, verlauf, { imBereich: true, erster: true });
+    this.#setzen(id, verlauf, stempel);
+  }
+
   /** Forgets the id (its history went with a hard delete). */
   vergessen(id: string): void {
     this.#merken(id);
