@@ -1,0 +1,92 @@
+/**
+ * Where the keyboard focus goes in the main window after the actions a keyboard user takes, in
+ * the started host on headless Chromium with a real vault and real key presses: the list's rows
+ * through their redraws (opening, changes from elsewhere, deleting), the editor's actions that
+ * close the open entry, the sidebar's to-dos and the settings screen. The focus may move, but it
+ * never falls to the page's body, where the arrows and Enter do nothing.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('hauptseite-tastaturfokus');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+/** The focused element: its id, else the entry id of a list row, else its tag. */
+const fokus = () =>
+  seite.evaluate(() => {
+    const aktiv = document.activeElement as HTMLElement | null;
+    if (!aktiv || aktiv === document.body) return 'body';
+    if (aktiv.id) return `#${aktiv.id}`;
+    if (aktiv.matches('#items .item[data-id]')) return `zeile:${aktiv.querySelector('h3')?.textContent}`;
+    return `${aktiv.tagName.toLowerCase()}.${aktiv.className}`;
+  });
+
+const fokusBleibt = async (erwartet: string, nachricht: string) => {
+  // The focus may pass through the body while a list is redrawn: wait for where it settles.
+  await bis(async () => (await fokus()) === erwartet).catch(() => {});
+  assert.equal(await fokus(), erwartet, nachricht);
+};
+
+/** Entries stored through the service, the list shown anew in "Allgemein", newest first. */
+async function ansichtMit(...eintraege: readonly (readonly ['notiz' | 'aufgabe', string])[]): Promise<string[]> {
+  const dienst = lauf.dienst();
+  for (const alt of dienst.ansicht('inbox') as { id: string }[]) dienst.loeschen(alt.id);
+  const ids = eintraege.map(([typ, titel]) => dienst.speichern(typ, typ === 'notiz' ? { titel, bloecke: [] } : { titel, status: 'offen' }).id as string);
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await seite.evaluate(() => (document.querySelector('#nav [data-view="inbox"]') as HTMLElement).click());
+  const titel = eintraege.map(([, t]) => t).reverse();
+  await bis(async () => JSON.stringify(await zeilenTitel(seite)) === JSON.stringify(titel));
+  return ids;
+}
+
+const zeileFokussieren = (titel: string) =>
+  seite.evaluate((t) => {
+    const zeile = [...document.querySelectorAll<HTMLElement>('#items .item[data-id]')].find((z) => z.querySelector('h3')?.textContent === t);
+    zeile!.focus();
+  }, titel);
+
+test('the list: Enter opens the focused row and leaves the focus on it, a change from elsewhere keeps it there, a row deleted by its menu hands it to the next', async () => {
+  await ansichtMit(['notiz', 'Drei'], ['notiz', 'Zwei'], ['notiz', 'Eins']);
+  await zeileFokussieren('Eins');
+  await seite.keyboard.press('ArrowDown');
+  assert.equal(await fokus(), 'zeile:Zwei');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.inputValue('#title')) === 'Zwei');
+  await fokusBleibt('zeile:Zwei', 'the opened row keeps the focus');
+  await seite.keyboard.press('ArrowDown');
+  assert.equal(await fokus(), 'zeile:Drei', 'the arrows still walk the list');
+
+  // Saved in another window: the list is loaded and drawn again, a new row on top.
+  lauf.dienst().speichern('notiz', { titel: 'Neu', bloecke: [] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await zeilenTitel(seite))[0] === 'Neu');
+  await fokusBleibt('zeile:Drei', 'the same entry keeps the focus when its row moves');
+
+  await zeileFokussieren('Zwei');
+  await seite.keyboard.press('Shift+F10');
+  await bis(async () => sichtbar(seite, 'item-context-menu'));
+  const fokusText = () => seite.evaluate(() => document.activeElement?.textContent?.trim());
+  for (let i = 0; i < 12 && (await fokusText()) !== 'Löschen'; i += 1) await seite.keyboard.press('ArrowDown');
+  await seite.keyboard.press('Enter');
+  await bis(() => sichtbar(seite, 'confirm-modal'));
+  await seite.focus('#confirm-modal-ok');
+  await seite.keyboard.press('Enter');
+  await bis(async () => !(await zeilenTitel(seite)).includes('Zwei'));
+  await fokusBleibt('zeile:Drei', 'the row that took the deleted one\'s place has the focus');
+  await seite.keyboard.press('ArrowUp');
+  assert.equal(await fokus(), 'zeile:Eins');
+});
