@@ -90,3 +90,50 @@ test('the list: Enter opens the focused row and leaves the focus on it, a change
   await seite.keyboard.press('ArrowUp');
   assert.equal(await fokus(), 'zeile:Eins');
 });
+
+test('the editor: deleting or archiving the open entry from its buttons hands the focus to the row now at its place', async () => {
+  await ansichtMit(['notiz', 'Drei'], ['notiz', 'Zwei'], ['notiz', 'Eins']);
+  await zeileFokussieren('Zwei');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.inputValue('#title')) === 'Zwei');
+  await seite.focus('#delete');
+  await seite.keyboard.press('Enter');
+  await bis(() => sichtbar(seite, 'confirm-modal'));
+  await bis(async () => (await fokus()) === '#confirm-modal-cancel');
+  await seite.keyboard.press('Tab');
+  assert.equal(await fokus(), '#confirm-modal-ok');
+  await seite.keyboard.press('Enter');
+  await bis(async () => !(await zeilenTitel(seite)).includes('Zwei'));
+  await fokusBleibt('zeile:Drei', 'deleted: the next row has the focus');
+
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.inputValue('#title')) === 'Drei');
+  await seite.focus('#archive');
+  await seite.keyboard.press('Enter');
+  await bis(async () => !(await zeilenTitel(seite)).includes('Drei'));
+  await fokusBleibt('zeile:Eins', 'archived as the last row: the row before it has the focus');
+  await seite.keyboard.press('ArrowDown');
+  assert.equal(await fokus(), 'zeile:Eins', 'one row left: the arrows stay on it');
+});
+
+test('the settings: opened from the profile menu by keys they take the focus on their tab; Escape from a control gives it to the entry opened again', async () => {
+  await ansichtMit(['notiz', 'Offen']);
+  await zeileFokussieren('Offen');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.inputValue('#title')) === 'Offen');
+  await seite.focus('.tesmaro-profile-trigger');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.getAttribute('.tesmaro-profile-trigger', 'aria-expanded')) === 'true');
+  await seite.keyboard.press('Shift+Tab');
+  assert.equal(await seite.evaluate(() => document.activeElement?.hasAttribute('data-profile-settings')), true);
+  await seite.keyboard.press('Enter');
+  await bis(() => sichtbar(seite, 'settings'));
+  await fokusBleibt('button.aktiv', 'the shown tab has the focus');
+  assert.equal(await seite.evaluate(() => document.activeElement?.getAttribute('data-settings-panel')), 'account');
+
+  await seite.evaluate(() => (document.querySelector('[data-settings-panel="general"]') as HTMLElement).click());
+  await seite.focus('#pref-autosave');
+  await seite.keyboard.press('Escape');
+  await bis(async () => (await sichtbar(seite, 'editor')) && !(await sichtbar(seite, 'settings')));
+  await fokusBleibt('#title', 'the entry shown again has the focus in its title');
+});

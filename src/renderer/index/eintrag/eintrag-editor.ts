@@ -57,7 +57,7 @@ interface Optionen {
   readonly seite: Seite;
   readonly fenster: Speicherfenster;
   readonly register: EditorRegister;
-  readonly showPane: (name: 'empty' | 'editor' | 'settings') => void;
+  readonly showPane: (name: 'empty' | 'editor' | 'settings', fokusZiel?: () => HTMLElement | null | undefined) => void;
   /** Celebrates a to-do the form just completed. */
   readonly feiern?: (aufgabe: Eintrag) => Promise<unknown> | unknown;
 }
@@ -581,6 +581,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   }
 
   function clearEditor(): void {
+    const geschlossen = state.selected?.id;
     timerAbbrechen();
     ungesichert = abgelehnt = null;
     oeffnungNehmen();
@@ -593,7 +594,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
     element('note-find-bar')?.classList.add('hidden');
     for (const b of document.querySelectorAll('.note-find-match')) b.classList.remove('note-find-match');
-    showPane('empty');
+    // Closed by a key in the form (delete, archive, complete), the entry hands the focus to its
+    // row in the list, where the arrows go on; the list keeps it there through its reloads.
+    showPane('empty', () =>
+      typeof geschlossen === 'string'
+        ? document.querySelector<HTMLElement>(`#items .item[data-id="${CSS.escape(geschlossen)}"], #calendar-days [data-calendar-open="${CSS.escape(geschlossen)}"]`)
+        : null,
+    );
     seite.ops.renderItems();
   }
 
