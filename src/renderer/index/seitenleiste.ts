@@ -34,17 +34,35 @@ const warten = (ms: number) => new Promise<void>((fertig) => setTimeout(fertig, 
 /** The attributes that name a list's buttons: a redrawn list finds the focused one again by them. */
 const MERKMALE = ['data-project', 'data-template', 'data-tag', 'data-area', 'data-delete-area', 'data-smart-filter', 'data-delete-smart-filter', 'data-toggle-task', 'data-open-sidebar-task'];
 
+/** A focused button of a list: the attribute that names it, its value, its place among its kind. */
+interface FokusKnopf {
+  readonly merkmal: string;
+  readonly wert: string;
+  readonly stelle: number;
+}
+
+function fokusKnopf(behaelter: HTMLElement, knopf: Element | null): FokusKnopf | null {
+  if (!(knopf instanceof HTMLElement) || !behaelter.contains(knopf)) return null;
+  const merkmal = MERKMALE.find((name) => knopf.hasAttribute(name));
+  if (!merkmal) return null;
+  return { merkmal, wert: knopf.getAttribute(merkmal) ?? '', stelle: [...behaelter.querySelectorAll(`[${merkmal}]`)].indexOf(knopf) };
+}
+
 /**
  * Draws a list anew. The button that held the keyboard focus hands it to its new drawing, so a
  * reload (after a save, a change from outside, a view shown by Enter) does not drop the focus
- * to the page.
+ * to the page; a button gone with its entry hands it to the one of its kind now at its place.
+ * `verloren` names a button whose focus was already lost on the way (a check disabled while
+ * its to-do is completed): it counts when the focus is on nothing.
  */
-function zeichnen(behaelter: HTMLElement, html: string): void {
+function zeichnen(behaelter: HTMLElement, html: string, verloren?: FokusKnopf | null): void {
   const aktiv = document.activeElement;
-  const merkmal = aktiv instanceof HTMLElement && behaelter.contains(aktiv) ? MERKMALE.find((name) => aktiv.hasAttribute(name)) : undefined;
-  const wert = merkmal ? (aktiv as HTMLElement).getAttribute(merkmal) : null;
+  const knopf = fokusKnopf(behaelter, aktiv) ?? (!aktiv || aktiv === document.body ? (verloren ?? null) : null);
   behaelter.innerHTML = html;
-  if (merkmal && wert !== null) behaelter.querySelector<HTMLElement>(`[${merkmal}="${CSS.escape(wert)}"]`)?.focus({ preventScroll: true });
+  if (!knopf) return;
+  const gleich = behaelter.querySelector<HTMLElement>(`[${knopf.merkmal}="${CSS.escape(knopf.wert)}"]`);
+  const art = behaelter.querySelectorAll<HTMLElement>(`[${knopf.merkmal}]`);
+  (gleich ?? art[Math.min(knopf.stelle, art.length - 1)])?.focus({ preventScroll: true });
 }
 
 export function seitenleisteErstellen(seite: Seite): Seitenleiste {
@@ -178,13 +196,18 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
   function renderSidebarTodos(): void {
     const liste = element('sidebar-todo-list');
     if (!liste) return;
-    zeichnen(liste, state.todos.length ? state.todos.map(todoZeile).join('') : `<p class="sidebar-todos-leer">${esc(t('Alles erledigt'))}</p>`);
+    const leer = state.todos.length === 0;
+    zeichnen(liste, leer ? `<p class="sidebar-todos-leer">${esc(t('Alles erledigt'))}</p>` : state.todos.map(todoZeile).join(''), abgehakt);
+    // The last to-do done: its section's add button takes the focus.
+    if (leer && abgehakt && (!document.activeElement || document.activeElement === document.body)) element('sidebar-add-task')?.focus({ preventScroll: true });
     knownTodoIds = new Set(state.todos.map((a) => a.id).filter((id): id is string => typeof id === 'string'));
   }
 
   // --- the to-do section's actions, bound once by delegation --------------------------------
 
   const todoMit = (id: string | undefined) => (id ? state.todos.find((a) => a.id === id) : undefined);
+  /** The check that had the focus when pressed, until its to-do's reload has drawn the list. */
+  let abgehakt: FokusKnopf | null = null;
 
   async function abhaken(knopf: HTMLButtonElement): Promise<void> {
     const aufgabe = todoMit(knopf.dataset.toggleTask);
@@ -192,6 +215,8 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     const zeile = knopf.closest<HTMLElement>('.sidebar-todo');
     const zustand = zeile?.querySelector<HTMLElement>('.todo-state-text');
     const vorher = { erledigt: zeile?.classList.contains('completed') ?? false, text: zustand?.textContent ?? '' };
+    const gemerkt = liste && document.activeElement === knopf ? fokusKnopf(liste, knopf) : null;
+    if (gemerkt) abgehakt = gemerkt;
     knopf.disabled = true;
     try {
       await aufgabeUmschalten(seite, aufgabe, {
@@ -206,7 +231,10 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
       zeile?.classList.toggle('completed', vorher.erledigt);
       if (zustand) zustand.textContent = vorher.text;
       knopf.disabled = false;
+      if (gemerkt && (!document.activeElement || document.activeElement === document.body)) knopf.focus({ preventScroll: true });
       seite.notify(fehler, 'error');
+    } finally {
+      if (abgehakt === gemerkt) abgehakt = null;
     }
   }
 

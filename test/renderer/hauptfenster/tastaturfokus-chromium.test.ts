@@ -137,3 +137,24 @@ test('the settings: opened from the profile menu by keys they take the focus on 
   await bis(async () => (await sichtbar(seite, 'editor')) && !(await sichtbar(seite, 'settings')));
   await fokusBleibt('#title', 'the entry shown again has the focus in its title');
 });
+
+test('the sidebar: a to-do completed by Enter on its check hands the focus to the next check, the last one to the section\'s add button', async () => {
+  await ansichtMit(['aufgabe', 'Später'], ['aufgabe', 'Zuerst']);
+  const check = (titel: string) =>
+    seite.evaluate((t) => {
+      const zeile = [...document.querySelectorAll<HTMLElement>('#sidebar-todo-list .sidebar-todo')].find((z) => z.querySelector('.todo-titel')?.textContent === t);
+      return zeile?.querySelector<HTMLElement>('[data-toggle-task]')?.dataset.toggleTask ?? null;
+    }, titel);
+  const fokusCheck = () => seite.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.toggleTask ?? null);
+  await bis(async () => (await check('Zuerst')) !== null && (await check('Später')) !== null);
+  const spaeter = await check('Später');
+  await seite.focus(`[data-toggle-task="${await check('Zuerst')}"]`);
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await check('Zuerst')) === null);
+  await bis(async () => (await fokusCheck()) === spaeter).catch(() => {});
+  assert.equal(await fokusCheck(), spaeter, 'the next to-do\'s check has the focus');
+
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await check('Später')) === null);
+  await fokusBleibt('#sidebar-add-task', 'no open to-do left: the add button has the focus');
+});
