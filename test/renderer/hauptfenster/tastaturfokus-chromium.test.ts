@@ -158,3 +158,40 @@ test('the sidebar: a to-do completed by Enter on its check hands the focus to th
   await bis(async () => (await check('Später')) === null);
   await fokusBleibt('#sidebar-add-task', 'no open to-do left: the add button has the focus');
 });
+
+test('the calendar: Enter on an entry opens it and on a to-do\'s check completes it; each button keeps the focus through the agenda drawn again', async () => {
+  await ansichtMit();
+  const mittag = new Date();
+  mittag.setHours(12, 0, 0, 0);
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Termin', status: 'offen', faellig: mittag.toISOString() }).id as string;
+  lauf.dienst().speichern('aufgabe', { titel: 'Abend', status: 'offen', faellig: new Date(mittag.getTime() + 6 * 3_600_000).toISOString() });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await seite.evaluate(() => (document.querySelector('#nav [data-view="kalender"]') as HTMLElement).click());
+  const oeffnen = `#calendar-days [data-calendar-open="${aufgabe}"]`;
+  const check = `#calendar-days [data-calendar-toggle="${aufgabe}"]`;
+  await bis(async () => (await seite.$(oeffnen)) !== null);
+  const hat = (wahl: string) => seite.evaluate((w) => document.activeElement === document.querySelector(w), wahl);
+
+  await seite.focus(oeffnen);
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.inputValue('#title')) === 'Termin');
+  await bis(() => hat(oeffnen)).catch(() => {});
+  assert.equal(await hat(oeffnen), true, 'the opened entry\'s button keeps the focus');
+
+  await seite.keyboard.press('Shift+Tab');
+  assert.equal(await hat(check), true);
+  // The completion is answered only after the page has drawn: the check, disabled at the
+  // press, has lost the focus by then.
+  const gezeichnet = () => seite.evaluate(() => new Promise((weiter) => requestAnimationFrame(() => requestAnimationFrame(weiter))));
+  lauf.abfangen('aufgaben:abschliessen', async (_nutzlast, weiter) => {
+    await gezeichnet();
+    return weiter();
+  });
+  await seite.keyboard.press('Enter');
+  await bis(() => lauf.dienst().lesen(aufgabe)?.status === 'abgeschlossen');
+  lauf.abfangen('aufgaben:abschliessen', null);
+  await bis(async () => (await seite.getAttribute(check, 'aria-label')) === 'Wieder öffnen');
+  await bis(() => hat(check)).catch(() => {});
+  assert.equal(await hat(check), true, 'the completed to-do\'s check keeps the focus');
+  await seite.evaluate(() => (document.querySelector('#nav [data-view="inbox"]') as HTMLElement).click());
+});
