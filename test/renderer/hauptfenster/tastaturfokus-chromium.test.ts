@@ -195,3 +195,26 @@ test('the calendar: Enter on an entry opens it and on a to-do\'s check completes
   assert.equal(await hat(check), true, 'the completed to-do\'s check keeps the focus');
   await seite.evaluate(() => (document.querySelector('#nav [data-view="inbox"]') as HTMLElement).click());
 });
+
+test('redo by its button: pressed for the last step it could take, it hands the focus to undo', async () => {
+  const [id] = await ansichtMit(['notiz', 'Vorher']);
+  await zeileFokussieren('Vorher');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.inputValue('#title')) === 'Vorher');
+  await seite.focus('#title');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' und nachher');
+  await bis(() => lauf.dienst().lesen(id)?.titel === 'Vorher und nachher');
+  const bereit = (knopf: string) => seite.evaluate((k) => !(document.getElementById(k) as HTMLButtonElement).disabled, knopf);
+  await bis(() => bereit('undo'));
+
+  await seite.focus('#undo');
+  await seite.keyboard.press('Enter');
+  await bis(() => bereit('redo'));
+  await seite.keyboard.press('Tab');
+  assert.equal(await fokus(), '#redo');
+  await seite.keyboard.press('Enter');
+  await bis(async () => !(await bereit('redo')));
+  await fokusBleibt('#undo', 'nothing left to redo: undo has the focus');
+  assert.equal(lauf.dienst().lesen(id)?.titel, 'Vorher und nachher');
+});
