@@ -218,3 +218,24 @@ test('redo by its button: pressed for the last step it could take, it hands the 
   await fokusBleibt('#undo', 'nothing left to redo: undo has the focus');
   assert.equal(lauf.dienst().lesen(id)?.titel, 'Vorher und nachher');
 });
+
+test('a title edited, saved and left by Tab: Mod+Z outside the field takes the edit back at the first press', async () => {
+  const [id] = await ansichtMit(['notiz', 'Anfang']);
+  await zeileFokussieren('Anfang');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.inputValue('#title')) === 'Anfang');
+  await seite.focus('#title');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' Ende');
+  await bis(() => lauf.dienst().lesen(id)?.titel === 'Anfang Ende');
+  const speichern = () => lauf.anfragen.filter((k) => k === 'notizen:speichern').length;
+  const vorher = speichern();
+  // Leaving the field sends its change event, which plans a save of what is stored already.
+  await seite.keyboard.press('Tab');
+  assert.notEqual(await fokus(), '#title');
+  await seite.keyboard.press('Control+z');
+  await bis(() => lauf.dienst().lesen(id)?.titel === 'Anfang');
+  await bis(async () => (await seite.inputValue('#title')) === 'Anfang');
+  assert.equal(speichern(), vorher, 'nothing was saved again');
+  assert.equal(lauf.dienst().history(id).canUndo, true, 'only the edit was taken back, not the creation');
+});

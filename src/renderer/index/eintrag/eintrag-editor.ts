@@ -288,7 +288,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // A draft sent after this reading holds edits this save does not carry: it stays.
     const entwurfStand = entwurfZaehler;
     const stand = formStand && gleich(formStand.eintrag, offen) ? formStand : null;
-    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, leise ? null : merk, entwurfStand, stand));
+    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, leise ? null : merk, entwurfStand, stand, leise));
     speicherKette = lauf.catch(() => {});
     return speicherKette;
   }
@@ -322,13 +322,25 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     merk: ReturnType<typeof fokusMerken>,
     entwurfStand: number,
     stand: FormStand | null,
+    leise = false,
   ): Promise<void> {
     const schluessel = schluesselVon(offen);
     const nochGezeigt = gleich(state.selected, offen);
     const basis = nochGezeigt ? state.selected! : (schluessel && letzteAntwort.get(schluessel)) || offen;
     // Saves before this one that ended on the same drawing of the form hold what it showed since.
     if (stand && formStand && gezeichnet(formStand) === gezeichnet(stand)) stand = formStand;
-    let daten: Record<string, unknown> = { ...basis, ...(stand ? geaenderteFelder(felder, stand.werte) : felder) };
+    const bearbeitet = stand ? geaenderteFelder(felder, stand.werte) : felder;
+    // A quiet save of a stored entry whose form holds nothing but what it showed or saved last
+    // (a field left after its edit was saved: its change event plans one more) stores nothing:
+    // sent, it became a step of the entry's history that changes nothing, and the next undo
+    // took that step back and seemed to do nothing.
+    if (leise && stand && nochGezeigt && typeof offen._revision === 'number' && !neuAbgeschlossen && Object.keys(bearbeitet).length === 0) {
+      if (offen.typ === 'notiz' && offen.id && (letzterEntwurf.get(offen.id) ?? 0) <= entwurfStand) void bruecke.notizen.entwurfLoeschen(offen.id).catch(() => null);
+      const status = element('save-state');
+      if (status && !autosaveTimer) status.textContent = speicherHinweis();
+      return;
+    }
+    let daten: Record<string, unknown> = { ...basis, ...bearbeitet };
     // The editor left the entry before this save ran (it left the list: moved to the trash,
     // archived or completed elsewhere). Its edits go over the stored record: fields the form
     // shows but the user left as they were take the stored values, or the save would undo
