@@ -44,7 +44,7 @@ const fokusBleibt = async (erwartet: string, nachricht: string) => {
 /** Entries stored through the service, the list shown anew in "Allgemein", newest first. */
 async function ansichtMit(...eintraege: readonly (readonly ['notiz' | 'aufgabe', string])[]): Promise<string[]> {
   const dienst = lauf.dienst();
-  for (const alt of dienst.ansicht('inbox') as { id: string }[]) dienst.loeschen(alt.id);
+  for (const alt of dienst.ansicht('inbox')) dienst.loeschen(alt.id);
   const ids = eintraege.map(([typ, titel]) => dienst.speichern(typ, typ === 'notiz' ? { titel, bloecke: [] } : { titel, status: 'offen' }).id as string);
   lauf.fenster().senden('notes:aktualisiert', {});
   await seite.evaluate(() => (document.querySelector('#nav [data-view="inbox"]') as HTMLElement).click());
@@ -52,6 +52,9 @@ async function ansichtMit(...eintraege: readonly (readonly ['notiz' | 'aufgabe',
   await bis(async () => JSON.stringify(await zeilenTitel(seite)) === JSON.stringify(titel));
   return ids;
 }
+
+/** The stored record's title or status, as the vault holds it now. */
+const gespeichert = (id: string) => lauf.dienst().lesen(id) as { titel?: string; status?: string } | null;
 
 const zeileFokussieren = (titel: string) =>
   seite.evaluate((t) => {
@@ -188,7 +191,7 @@ test('the calendar: Enter on an entry opens it and on a to-do\'s check completes
     return weiter();
   });
   await seite.keyboard.press('Enter');
-  await bis(() => lauf.dienst().lesen(aufgabe)?.status === 'abgeschlossen');
+  await bis(() => gespeichert(aufgabe)?.status === 'abgeschlossen');
   lauf.abfangen('aufgaben:abschliessen', null);
   await bis(async () => (await seite.getAttribute(check, 'aria-label')) === 'Wieder öffnen');
   await bis(() => hat(check)).catch(() => {});
@@ -204,7 +207,7 @@ test('redo by its button: pressed for the last step it could take, it hands the 
   await seite.focus('#title');
   await seite.keyboard.press('End');
   await seite.keyboard.type(' und nachher');
-  await bis(() => lauf.dienst().lesen(id)?.titel === 'Vorher und nachher');
+  await bis(() => gespeichert(id)?.titel === 'Vorher und nachher');
   const bereit = (knopf: string) => seite.evaluate((k) => !(document.getElementById(k) as HTMLButtonElement).disabled, knopf);
   await bis(() => bereit('undo'));
 
@@ -216,7 +219,7 @@ test('redo by its button: pressed for the last step it could take, it hands the 
   await seite.keyboard.press('Enter');
   await bis(async () => !(await bereit('redo')));
   await fokusBleibt('#undo', 'nothing left to redo: undo has the focus');
-  assert.equal(lauf.dienst().lesen(id)?.titel, 'Vorher und nachher');
+  assert.equal(gespeichert(id)?.titel, 'Vorher und nachher');
 });
 
 test('a title edited, saved and left by Tab: Mod+Z outside the field takes the edit back at the first press', async () => {
@@ -227,14 +230,14 @@ test('a title edited, saved and left by Tab: Mod+Z outside the field takes the e
   await seite.focus('#title');
   await seite.keyboard.press('End');
   await seite.keyboard.type(' Ende');
-  await bis(() => lauf.dienst().lesen(id)?.titel === 'Anfang Ende');
+  await bis(() => gespeichert(id)?.titel === 'Anfang Ende');
   const speichern = () => lauf.anfragen.filter((k) => k === 'notizen:speichern').length;
   const vorher = speichern();
   // Leaving the field sends its change event, which plans a save of what is stored already.
   await seite.keyboard.press('Tab');
   assert.notEqual(await fokus(), '#title');
   await seite.keyboard.press('Control+z');
-  await bis(() => lauf.dienst().lesen(id)?.titel === 'Anfang');
+  await bis(() => gespeichert(id)?.titel === 'Anfang');
   await bis(async () => (await seite.inputValue('#title')) === 'Anfang');
   assert.equal(speichern(), vorher, 'nothing was saved again');
   assert.equal(lauf.dienst().history(id).canUndo, true, 'only the edit was taken back, not the creation');
