@@ -242,3 +242,31 @@ test('a title edited, saved and left by Tab: Mod+Z outside the field takes the e
   assert.equal(speichern(), vorher, 'nothing was saved again');
   assert.equal(lauf.dienst().history(id).canUndo, true, 'only the edit was taken back, not the creation');
 });
+
+test('the find bar: closed by Escape or by its × it gives the focus back to where it was taken from in the entry', async () => {
+  const dienst = lauf.dienst();
+  for (const alt of dienst.ansicht('inbox')) dienst.loeschen(alt.id);
+  dienst.speichern('notiz', { titel: 'Suchen', bloecke: [{ art: 'absatz', text: 'Ein Wort im Text' }] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await seite.evaluate(() => (document.querySelector('#nav [data-view="inbox"]') as HTMLElement).click());
+  await bis(async () => JSON.stringify(await zeilenTitel(seite)) === '["Suchen"]');
+  await zeileFokussieren('Suchen');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.inputValue('#title')) === 'Suchen');
+
+  await seite.focus('#title');
+  await seite.keyboard.press('Control+f');
+  assert.equal(await fokus(), '#note-find');
+  await seite.keyboard.type('Wort');
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await sichtbar(seite, 'note-find-bar')));
+  assert.equal(await fokus(), '#title', 'Escape: back in the title');
+
+  await seite.focus('#blocks .rich-editor');
+  await seite.keyboard.press('Control+f');
+  assert.equal(await fokus(), '#note-find');
+  await seite.focus('#note-find-close');
+  await seite.keyboard.press('Enter');
+  await bis(async () => !(await sichtbar(seite, 'note-find-bar')));
+  assert.equal(await seite.evaluate(() => document.activeElement?.classList.contains('rich-editor')), true, '×: back in the block');
+});
