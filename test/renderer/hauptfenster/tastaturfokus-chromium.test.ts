@@ -270,3 +270,39 @@ test('the find bar: closed by Escape or by its × it gives the focus back to whe
   await bis(async () => !(await sichtbar(seite, 'note-find-bar')));
   assert.equal(await seite.evaluate(() => document.activeElement?.classList.contains('rich-editor')), true, '×: back in the block');
 });
+
+test('note blocks: a checklist row or a block removed by Enter on its × hands the focus to the next one, the last row to the add button', async () => {
+  const dienst = lauf.dienst();
+  for (const alt of dienst.ansicht('inbox')) dienst.loeschen(alt.id);
+  dienst.speichern('notiz', {
+    titel: 'Bloecke',
+    bloecke: [
+      { art: 'absatz', text: 'Erster' },
+      { art: 'checkliste', punkte: [{ text: 'eins', erledigt: false }, { text: 'zwei', erledigt: false }] },
+      { art: 'absatz', text: 'Dritter' },
+    ],
+  });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await seite.evaluate(() => (document.querySelector('#nav [data-view="inbox"]') as HTMLElement).click());
+  await bis(async () => JSON.stringify(await zeilenTitel(seite)) === '["Bloecke"]');
+  await zeileFokussieren('Bloecke');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.inputValue('#title')) === 'Bloecke');
+  const fokusWert = () => seite.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value ?? null);
+  const fokusText = () => seite.evaluate(() => document.activeElement?.textContent?.trim() ?? null);
+
+  await seite.focus('.check-row:first-child [data-check-remove]');
+  await seite.keyboard.press('Enter');
+  assert.equal(await fokusWert(), 'zwei', 'the next row\'s text has the focus');
+  await seite.keyboard.press('Tab');
+  await seite.keyboard.press('Enter');
+  assert.equal(await fokus(), 'button.add-block', 'no row left: "＋ Punkt" has the focus');
+
+  await seite.focus('.rich-block:first-child [data-block-remove]');
+  await seite.keyboard.press('Enter');
+  assert.equal(await seite.evaluate(() => document.activeElement?.matches('.checklist [data-check-add]')), true, 'the next block has the focus');
+  await seite.focus('.rich-block [data-block-remove]');
+  await seite.keyboard.press('Enter');
+  assert.equal(await fokus(), 'button.add-block', 'the last block removed: the one before it has the focus');
+  assert.equal(await fokusText(), '＋ Punkt');
+});
