@@ -34,6 +34,9 @@ const warten = (ms: number) => new Promise<void>((fertig) => setTimeout(fertig, 
 /** The attributes that name a list's buttons: a redrawn list finds the focused one again by them. */
 const MERKMALE = ['data-project', 'data-template', 'data-tag', 'data-area', 'data-delete-area', 'data-smart-filter', 'data-delete-smart-filter', 'data-toggle-task', 'data-open-sidebar-task'];
 
+/** The entry button of a row, by the attribute of its delete button. */
+const EINTRAG_ZU_LOESCHEN: Readonly<Record<string, string>> = { 'data-delete-area': 'data-area', 'data-delete-smart-filter': 'data-smart-filter' };
+
 /** A focused button of a list: the attribute that names it, its value, its place among its kind. */
 interface FokusKnopf {
   readonly merkmal: string;
@@ -55,14 +58,17 @@ function fokusKnopf(behaelter: HTMLElement, knopf: Element | null): FokusKnopf |
  * `verloren` names a button whose focus was already lost on the way (a check disabled while
  * its to-do is completed): it counts when the focus is on nothing.
  */
-function zeichnen(behaelter: HTMLElement, html: string, verloren?: FokusKnopf | null): void {
+function zeichnen(behaelter: HTMLElement, html: string, { verloren, leer }: { readonly verloren?: FokusKnopf | null; readonly leer?: string } = {}): void {
   const aktiv = document.activeElement;
   const knopf = fokusKnopf(behaelter, aktiv) ?? (!aktiv || aktiv === document.body ? (verloren ?? null) : null);
   behaelter.innerHTML = html;
   if (!knopf) return;
   const gleich = behaelter.querySelector<HTMLElement>(`[${knopf.merkmal}="${CSS.escape(knopf.wert)}"]`);
-  const art = behaelter.querySelectorAll<HTMLElement>(`[${knopf.merkmal}]`);
-  (gleich ?? art[Math.min(knopf.stelle, art.length - 1)])?.focus({ preventScroll: true });
+  // A delete button gone with its row hands the focus to the next row's entry, not to the
+  // next delete button, where one more Enter would ask to delete that one too.
+  const art = behaelter.querySelectorAll<HTMLElement>(`[${EINTRAG_ZU_LOESCHEN[knopf.merkmal] ?? knopf.merkmal}]`);
+  // The section's last entry gone: its add button, beside the heading, takes the focus.
+  (gleich ?? art[Math.min(knopf.stelle, art.length - 1)] ?? (leer ? element(leer) : null))?.focus({ preventScroll: true });
 }
 
 export function seitenleisteErstellen(seite: Seite): Seitenleiste {
@@ -107,6 +113,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
               `<span class="nav-glyph" aria-hidden="true">▧</span><span class="nav-name">${esc(v.name)}</span><span aria-hidden="true">＋</span></button>`,
           )
           .join(''),
+        { leer: 'add-project' },
       );
     }
     const tags = element('nav-tags');
@@ -120,6 +127,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
               `${glyphe(tagIconGlyph(tag.icon))}<span class="nav-name">${esc(tag.name)}</span></button>`,
           )
           .join(''),
+        { leer: 'add-tag' },
       );
     }
     const bereiche = element('nav-areas');
@@ -134,6 +142,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
               `<button type="button" class="nav-loeschen" data-delete-area="${esc(b.id)}" aria-label="${label}" title="${label}">×</button></div>`,
           )
           .join(''),
+        { leer: 'add-area' },
       );
     }
     const ansichten = element('nav-smart-filters');
@@ -148,6 +157,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
               `<button type="button" class="nav-loeschen" data-delete-smart-filter="${esc(f.id)}" aria-label="${label}" title="${label}">×</button></div>`,
           )
           .join(''),
+        { leer: 'add-smart-filter' },
       );
     }
     renderSidebarTodos();
@@ -197,9 +207,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     const liste = element('sidebar-todo-list');
     if (!liste) return;
     const leer = state.todos.length === 0;
-    zeichnen(liste, leer ? `<p class="sidebar-todos-leer">${esc(t('Alles erledigt'))}</p>` : state.todos.map(todoZeile).join(''), abgehakt);
-    // The last to-do done: its section's add button takes the focus.
-    if (leer && abgehakt && (!document.activeElement || document.activeElement === document.body)) element('sidebar-add-task')?.focus({ preventScroll: true });
+    zeichnen(liste, leer ? `<p class="sidebar-todos-leer">${esc(t('Alles erledigt'))}</p>` : state.todos.map(todoZeile).join(''), { verloren: abgehakt, leer: 'sidebar-add-task' });
     knownTodoIds = new Set(state.todos.map((a) => a.id).filter((id): id is string => typeof id === 'string'));
   }
 

@@ -9,6 +9,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
+import { einstellungenSetzen } from '../organisation/hilfen.js';
 import { bis, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
@@ -16,7 +17,8 @@ let seite: Page;
 const ordner = tempOrdner('hauptseite-tastaturfokus');
 
 before(async () => {
-  lauf = await hauptStarten({ ordner });
+  // Every part of the window shows: projects, tags, areas and smart views in the sidebar.
+  lauf = await hauptStarten({ ordner, vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert', modulProjekteAktiv: true, modulTagsAktiv: true, modulTodosAktiv: true }) });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
 });
@@ -305,4 +307,42 @@ test('note blocks: a checklist row or a block removed by Enter on its × hands t
   await seite.keyboard.press('Enter');
   assert.equal(await fokus(), 'button.add-block', 'the last block removed: the one before it has the focus');
   assert.equal(await fokusText(), '＋ Punkt');
+});
+
+test('the sidebar\'s organisation: a project deleted from its menu hands the focus to the next project, the last one to "Projekt erstellen"; an area deleted by its × to the next area', async () => {
+  const dienst = lauf.dienst();
+  const erster = dienst.speichern('projekt', { name: 'Erstes' }).id as string;
+  const zweiter = dienst.speichern('projekt', { name: 'Zweites' }).id as string;
+  const bereich = dienst.speichern('bereich', { name: 'Haus' }).id as string;
+  const garten = dienst.speichern('bereich', { name: 'Garten' }).id as string;
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await seite.$(`[data-project="${zweiter}"]`)) !== null && (await seite.$(`[data-delete-area="${garten}"]`)) !== null);
+  const hat = (wahl: string) => seite.evaluate((w) => document.activeElement === document.querySelector(w), wahl);
+
+  async function projektLoeschen(id: string): Promise<void> {
+    await seite.focus(`[data-project="${id}"]`);
+    await seite.keyboard.press('Shift+F10');
+    await bis(() => sichtbar(seite, 'item-context-menu'));
+    await seite.keyboard.press('ArrowDown');
+    assert.equal(await seite.evaluate(() => document.activeElement?.textContent?.trim()), 'Löschen');
+    await seite.keyboard.press('Enter');
+    await bis(() => sichtbar(seite, 'confirm-modal'));
+    await seite.focus('#confirm-modal-ok');
+    await seite.keyboard.press('Enter');
+    await bis(async () => (await seite.$(`[data-project="${id}"]`)) === null);
+  }
+  await projektLoeschen(erster);
+  await bis(() => hat(`[data-project="${zweiter}"]`)).catch(() => {});
+  assert.equal(await hat(`[data-project="${zweiter}"]`), true, 'the next project has the focus');
+  await projektLoeschen(zweiter);
+  await fokusBleibt('#add-project', 'no project left: its add button has the focus');
+
+  await seite.focus(`[data-delete-area="${bereich}"]`);
+  await seite.keyboard.press('Enter');
+  await bis(() => sichtbar(seite, 'confirm-modal'));
+  await seite.focus('#confirm-modal-ok');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.$(`[data-area="${bereich}"]`)) === null);
+  await bis(() => hat(`[data-area="${garten}"]`)).catch(() => {});
+  assert.equal(await hat(`[data-area="${garten}"]`), true, 'the next area\'s entry has the focus, not its ×');
 });
