@@ -3,6 +3,7 @@
  * in place, entries opened or given the context menu, and the month moved by the head's buttons.
  */
 import { aufgabeUmschalten } from './aufgabe-umschalten.js';
+import { fokusstelle, fokusVerloren, fokusZurueckgeben, type Fokusstelle, type Schluessel } from './fokus-erhalten.js';
 import { element, esc, lokalerKalendertag } from './hilfen.js';
 import { agendaTage, type AgendaZeile } from './kalender-agenda.js';
 import type { MenueLage } from './eintrags-menue.js';
@@ -16,15 +17,13 @@ export interface KalenderAnsicht {
 const zwei = (zahl: number) => String(zahl).padStart(2, '0');
 
 /** The two buttons of an agenda row. */
-const KNOPFARTEN = ['calendar-check', 'calendar-entry-content'] as const;
+const KNOPFARTEN = ['.calendar-check', '.calendar-entry-content'];
 
-/** A focused button of the agenda: its kind, its row's entry and time, its place among its kind. */
-interface AgendaFokus {
-  readonly art: (typeof KNOPFARTEN)[number];
-  readonly eintrag: string;
-  readonly zeit: string;
-  readonly stelle: number;
-}
+/** A to-do with several time points on a day has a row for each: its entry and time tell them apart. */
+const schluessel: Schluessel = (knopf) => {
+  const zeile = knopf.closest<HTMLElement>('.calendar-entry');
+  return `${zeile?.dataset.calendarEntry ?? ''}\n${zeile?.dataset.calendarZeit ?? ''}`;
+};
 
 export function kalenderErstellen(seite: Seite): KalenderAnsicht {
   const { state, t } = seite;
@@ -55,29 +54,15 @@ export function kalenderErstellen(seite: Seite): KalenderAnsicht {
   }
 
   /** The check pressed with the focus on it, until its to-do's reload has drawn the agenda. */
-  let umgeschaltet: AgendaFokus | null = null;
-
-  function agendaFokus(knopf: Element | null): AgendaFokus | null {
-    if (!(knopf instanceof HTMLElement) || !tage?.contains(knopf)) return null;
-    const art = KNOPFARTEN.find((klasse) => knopf.classList.contains(klasse));
-    const zeile = knopf.closest<HTMLElement>('.calendar-entry');
-    if (!art || !zeile) return null;
-    return { art, eintrag: zeile.dataset.calendarEntry ?? '', zeit: zeile.dataset.calendarZeit ?? '', stelle: [...tage.querySelectorAll(`.${art}`)].indexOf(knopf) };
-  }
+  let umgeschaltet: Fokusstelle | null = null;
 
   /**
    * The agenda is drawn anew at every reload: the focused button hands the focus to its new
-   * drawing, or, its row gone (a to-do completed in another view's time), to the button of its
-   * kind now at its place; with no row left, to the head's "Heute".
+   * drawing, or, its row gone, to the button of its kind now at its place; with no row left,
+   * to the head's "Heute".
    */
-  function fokusZurueck(gemerkt: AgendaFokus | null): void {
-    if (!gemerkt || !tage) return;
-    const gleich = [...tage.querySelectorAll<HTMLElement>(`.${gemerkt.art}`)].find((knopf) => {
-      const zeile = knopf.closest<HTMLElement>('.calendar-entry');
-      return zeile?.dataset.calendarEntry === gemerkt.eintrag && zeile.dataset.calendarZeit === gemerkt.zeit;
-    });
-    const art = tage.querySelectorAll<HTMLElement>(`.${gemerkt.art}`);
-    (gleich ?? art[Math.min(gemerkt.stelle, art.length - 1)] ?? element('calendar-today'))?.focus({ preventScroll: true });
+  function fokusZurueck(gemerkt: Fokusstelle | null): void {
+    if (gemerkt && tage) fokusZurueckgeben(tage, gemerkt, schluessel, { sonst: () => element('calendar-today') });
   }
 
   function renderCalendar(gezeigt: readonly Eintrag[]): boolean {
@@ -92,8 +77,7 @@ export function kalenderErstellen(seite: Seite): KalenderAnsicht {
     const heute = lokalerKalendertag(new Date());
     const termine = state.externalCalendarEvents.filter(istObjekt).map((e) => ({ ...e, typ: 'kalendertermin' }) as Eintrag);
     const abschnitte = agendaTage([...gezeigt, ...termine], monat, heute);
-    const aktiv = document.activeElement;
-    const gemerkt = agendaFokus(aktiv) ?? (!aktiv || aktiv === document.body ? umgeschaltet : null);
+    const gemerkt = fokusstelle(tage, KNOPFARTEN, schluessel) ?? (fokusVerloren() ? umgeschaltet : null);
     if (abschnitte.length === 0) {
       tage.innerHTML = `<p class="calendar-no-results">${esc(t('Keine geplanten Einträge in diesem Monat.'))}</p>`;
       fokusZurueck(gemerkt);
@@ -120,7 +104,7 @@ export function kalenderErstellen(seite: Seite): KalenderAnsicht {
     const aufgabe = eintragMitId(knopf.dataset.calendarToggle);
     if (!aufgabe || knopf.disabled) return;
     // Disabled, the check loses the focus before the reload draws the agenda again.
-    const gemerkt = document.activeElement === knopf ? agendaFokus(knopf) : null;
+    const gemerkt = tage && document.activeElement === knopf ? fokusstelle(tage, KNOPFARTEN, schluessel, knopf) : null;
     if (gemerkt) umgeschaltet = gemerkt;
     knopf.disabled = true;
     try {
@@ -128,7 +112,7 @@ export function kalenderErstellen(seite: Seite): KalenderAnsicht {
     } catch (fehler) {
       // Enabled again whatever failed: a button left disabled would refuse every later try.
       knopf.disabled = false;
-      if (gemerkt && (!document.activeElement || document.activeElement === document.body)) knopf.focus({ preventScroll: true });
+      if (gemerkt && fokusVerloren()) knopf.focus({ preventScroll: true });
       seite.notify(fehler, 'error');
     } finally {
       if (umgeschaltet === gemerkt) umgeschaltet = null;

@@ -7,6 +7,7 @@
 import { aufgabeUmschalten } from './aufgabe-umschalten.js';
 import { editorAuswahlFuellen } from './editor-auswahl.js';
 import { bewegungReduziert, element, esc } from './hilfen.js';
+import { fokusstelle, fokusVerloren, fokusZurueckgeben, type Fokusstelle, type Schluessel } from './fokus-erhalten.js';
 import { projectIconGlyph, tagIconGlyph } from './listen-icons.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
 import type { Seite } from './seite-kontext.js';
@@ -37,38 +38,25 @@ const MERKMALE = ['data-project', 'data-template', 'data-tag', 'data-area', 'dat
 /** The entry button of a row, by the attribute of its delete button. */
 const EINTRAG_ZU_LOESCHEN: Readonly<Record<string, string>> = { 'data-delete-area': 'data-area', 'data-delete-smart-filter': 'data-smart-filter' };
 
-/** A focused button of a list: the attribute that names it, its value, its place among its kind. */
-interface FokusKnopf {
-  readonly merkmal: string;
-  readonly wert: string;
-  readonly stelle: number;
-}
-
-function fokusKnopf(behaelter: HTMLElement, knopf: Element | null): FokusKnopf | null {
-  if (!(knopf instanceof HTMLElement) || !behaelter.contains(knopf)) return null;
-  const merkmal = MERKMALE.find((name) => knopf.hasAttribute(name));
-  if (!merkmal) return null;
-  return { merkmal, wert: knopf.getAttribute(merkmal) ?? '', stelle: [...behaelter.querySelectorAll(`[${merkmal}]`)].indexOf(knopf) };
-}
+const ARTEN = MERKMALE.map((name) => `[${name}]`);
+const schluessel: Schluessel = (knopf) => MERKMALE.map((name) => knopf.getAttribute(name) ?? '').join('\n');
 
 /**
  * Draws a list anew. The button that held the keyboard focus hands it to its new drawing, so a
  * reload (after a save, a change from outside, a view shown by Enter) does not drop the focus
- * to the page; a button gone with its entry hands it to the one of its kind now at its place.
- * `verloren` names a button whose focus was already lost on the way (a check disabled while
- * its to-do is completed): it counts when the focus is on nothing.
+ * to the page; a button gone with its entry hands it to the one of its kind now at its place,
+ * and the section's last one gone to its add button (`leer`). `verloren` is a button whose
+ * focus was already lost on the way (a check disabled while its to-do is completed): it counts
+ * when the focus is on nothing.
  */
-function zeichnen(behaelter: HTMLElement, html: string, { verloren, leer }: { readonly verloren?: FokusKnopf | null; readonly leer?: string } = {}): void {
-  const aktiv = document.activeElement;
-  const knopf = fokusKnopf(behaelter, aktiv) ?? (!aktiv || aktiv === document.body ? (verloren ?? null) : null);
+function zeichnen(behaelter: HTMLElement, html: string, { verloren, leer }: { readonly verloren?: Fokusstelle | null; readonly leer?: string } = {}): void {
+  const gemerkt = fokusstelle(behaelter, ARTEN, schluessel) ?? (fokusVerloren() ? (verloren ?? null) : null);
   behaelter.innerHTML = html;
-  if (!knopf) return;
-  const gleich = behaelter.querySelector<HTMLElement>(`[${knopf.merkmal}="${CSS.escape(knopf.wert)}"]`);
+  if (!gemerkt) return;
   // A delete button gone with its row hands the focus to the next row's entry, not to the
   // next delete button, where one more Enter would ask to delete that one too.
-  const art = behaelter.querySelectorAll<HTMLElement>(`[${EINTRAG_ZU_LOESCHEN[knopf.merkmal] ?? knopf.merkmal}]`);
-  // The section's last entry gone: its add button, beside the heading, takes the focus.
-  (gleich ?? art[Math.min(knopf.stelle, art.length - 1)] ?? (leer ? element(leer) : null))?.focus({ preventScroll: true });
+  const eintrag = EINTRAG_ZU_LOESCHEN[gemerkt.art.slice(1, -1)];
+  fokusZurueckgeben(behaelter, gemerkt, schluessel, { art: eintrag ? `[${eintrag}]` : undefined, sonst: () => (leer ? element(leer) : null) });
 }
 
 export function seitenleisteErstellen(seite: Seite): Seitenleiste {
@@ -215,7 +203,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
 
   const todoMit = (id: string | undefined) => (id ? state.todos.find((a) => a.id === id) : undefined);
   /** The check that had the focus when pressed, until its to-do's reload has drawn the list. */
-  let abgehakt: FokusKnopf | null = null;
+  let abgehakt: Fokusstelle | null = null;
 
   async function abhaken(knopf: HTMLButtonElement): Promise<void> {
     const aufgabe = todoMit(knopf.dataset.toggleTask);
@@ -223,7 +211,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     const zeile = knopf.closest<HTMLElement>('.sidebar-todo');
     const zustand = zeile?.querySelector<HTMLElement>('.todo-state-text');
     const vorher = { erledigt: zeile?.classList.contains('completed') ?? false, text: zustand?.textContent ?? '' };
-    const gemerkt = liste && document.activeElement === knopf ? fokusKnopf(liste, knopf) : null;
+    const gemerkt = liste && document.activeElement === knopf ? fokusstelle(liste, ARTEN, schluessel, knopf) : null;
     if (gemerkt) abgehakt = gemerkt;
     knopf.disabled = true;
     try {
@@ -239,7 +227,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
       zeile?.classList.toggle('completed', vorher.erledigt);
       if (zustand) zustand.textContent = vorher.text;
       knopf.disabled = false;
-      if (gemerkt && (!document.activeElement || document.activeElement === document.body)) knopf.focus({ preventScroll: true });
+      if (gemerkt && fokusVerloren()) knopf.focus({ preventScroll: true });
       seite.notify(fehler, 'error');
     } finally {
       if (abgehakt === gemerkt) abgehakt = null;
