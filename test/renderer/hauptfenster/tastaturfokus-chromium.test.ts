@@ -346,3 +346,23 @@ test('the sidebar\'s organisation: a project deleted from its menu hands the foc
   await bis(() => hat(`[data-area="${garten}"]`)).catch(() => {});
   assert.equal(await hat(`[data-area="${garten}"]`), true, 'the next area\'s entry has the focus, not its ×');
 });
+
+test('the project view: Enter on a kanban card opens its to-do and the card keeps the focus through the board drawn again', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Haus' }).id as string;
+  dienst.speichern('aufgabe', { titel: 'Dach', status: 'offen', projektId: projekt });
+  const wand = dienst.speichern('aufgabe', { titel: 'Wand', status: 'offen', projektId: projekt }).id as string;
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await seite.$(`[data-project="${projekt}"]`)) !== null);
+  await seite.focus(`[data-project="${projekt}"]`);
+  await seite.keyboard.press('Enter');
+  const karte = `#kanban-board .kanban-card[data-id="${wand}"]`;
+  await bis(async () => (await seite.$(karte)) !== null);
+  await seite.focus(karte);
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.inputValue('#title')) === 'Wand');
+  const hat = () => seite.evaluate((w) => document.activeElement === document.querySelector(w), karte);
+  await bis(hat).catch(() => {});
+  assert.equal(await hat(), true, 'the opened card keeps the focus');
+  await seite.evaluate(() => (document.querySelector('#nav [data-view="inbox"]') as HTMLElement).click());
+});
