@@ -366,3 +366,22 @@ test('the project view: Enter on a kanban card opens its to-do and the card keep
   assert.equal(await hat(), true, 'the opened card keeps the focus');
   await seite.evaluate(() => (document.querySelector('#nav [data-view="inbox"]') as HTMLElement).click());
 });
+
+test('the lock screen: unlocked by the code typed and Enter, the focus goes back to the list row that had it before the lock', async () => {
+  await ansichtMit(['notiz', 'Gesperrt']);
+  await zeileFokussieren('Gesperrt');
+  const sperre = lauf.host.dienste.zugriffssperre!;
+  await sperre.konfigurieren({ mode: 'code', code: '24681357', timeoutMinuten: 5 });
+  try {
+    await sperre.sperren();
+    await bis(async () => (await fokus()) === '#app-lock-code');
+    await seite.keyboard.type('24681357');
+    await seite.keyboard.press('Enter');
+    await bis(async () => !(await sichtbar(seite, 'app-lock-screen')));
+    await fokusBleibt('zeile:Gesperrt', 'the row has the focus again');
+    await seite.keyboard.press('ArrowDown');
+    assert.equal(await fokus(), 'zeile:Gesperrt', 'and the arrows act on the list');
+  } finally {
+    await sperre.konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+  }
+});
