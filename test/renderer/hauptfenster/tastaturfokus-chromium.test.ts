@@ -385,3 +385,18 @@ test('the lock screen: unlocked by the code typed and Enter, the focus goes back
     await sperre.konfigurieren({ mode: 'none', timeoutMinuten: 5 });
   }
 });
+
+test('the palette: a command that opens a dialog leaves the focus in it; Escape there gives it back to where it was before the palette', async () => {
+  await seite.focus('#nav [data-view="inbox"]');
+  await seite.keyboard.press('Control+k');
+  await bis(async () => (await fokus()) === '#command-search');
+  await seite.fill('#command-search', '');
+  await seite.keyboard.type('Sicherung exportieren');
+  await bis(async () => (await seite.textContent('#command-results .command-item.active')) === 'Sicherung exportieren');
+  await seite.keyboard.press('Enter');
+  await bis(() => sichtbar(seite, 'backup-passphrase-modal'));
+  await fokusBleibt('#backup-passphrase', 'the passphrase field has the focus');
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await sichtbar(seite, 'backup-passphrase-modal')));
+  assert.equal(await seite.evaluate(() => document.activeElement?.getAttribute('data-view')), 'inbox');
+});
