@@ -243,6 +243,13 @@ test('a title edited, saved and left by Tab: Mod+Z outside the field takes the e
   await bis(async () => (await seite.inputValue('#title')) === 'Anfang');
   assert.equal(speichern(), vorher, 'nothing was saved again');
   assert.equal(lauf.dienst().history(id).canUndo, true, 'only the edit was taken back, not the creation');
+
+  // A model laid over the open note by collaboration is the form's new content: it is stored.
+  await seite.evaluate((notizId) => {
+    const bloecke = [{ id: crypto.randomUUID(), art: 'absatz', text: 'Gemeinsam' }];
+    document.dispatchEvent(new CustomEvent('tesmaro-notes-collaboration-apply-model', { detail: { notizId, titel: 'Vom Modell', bloecke } }));
+  }, id);
+  await bis(() => gespeichert(id)?.titel === 'Vom Modell');
 });
 
 test('the find bar: closed by Escape or by its × it gives the focus back to where it was taken from in the entry', async () => {

@@ -180,7 +180,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (status) status.textContent = t('Speichert …');
     autosaveTimer = setTimeout(() => {
       autosaveTimer = null;
-      void saveCurrent(null, true);
+      void formSpeichern(null, true, true);
     }, AUTOSAVE_MS);
   }
 
@@ -197,7 +197,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const ausstehend = autosaveTimer !== null;
     entwurfJetzt();
     timerAbbrechen();
-    if (ausstehend && state.selected && !neueAufgabe(state.selected)) await saveCurrent(null, true);
+    if (ausstehend && state.selected && !neueAufgabe(state.selected)) await formSpeichern(null, true, true);
     else await speicherKette;
   }
 
@@ -212,7 +212,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     entwurfJetzt();
     timerAbbrechen();
     const offen = state.selected;
-    if (offen && !neueAufgabe(offen) && (ausstehend || editorGezeigt())) await saveCurrent(null, true);
+    if (offen && !neueAufgabe(offen) && (ausstehend || editorGezeigt())) await formSpeichern(null, true, true);
     else await speicherKette;
   }
 
@@ -269,6 +269,15 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * the saves before it and lays those values over the latest stored record of the entry.
    */
   function saveCurrent(ereignis: Event | null = null, leise = false): Promise<void> {
+    return formSpeichern(ereignis, leise, false);
+  }
+
+  /**
+   * `nurBearbeitetes`: the save comes from the timers of the form's edits (autosave, the save
+   * of pending edits, Mod+S), and stores nothing when the form holds nothing new. A caller
+   * that changed the open record itself (a collaboration model) saves it in any case.
+   */
+  function formSpeichern(ereignis: Event | null, leise: boolean, nurBearbeitetes: boolean): Promise<void> {
     ereignis?.preventDefault();
     const offen = state.selected;
     if (!offen) return speicherKette;
@@ -288,7 +297,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // A draft sent after this reading holds edits this save does not carry: it stays.
     const entwurfStand = entwurfZaehler;
     const stand = formStand && gleich(formStand.eintrag, offen) ? formStand : null;
-    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, leise ? null : merk, entwurfStand, stand, leise));
+    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, leise ? null : merk, entwurfStand, stand, nurBearbeitetes));
     speicherKette = lauf.catch(() => {});
     return speicherKette;
   }
@@ -322,7 +331,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     merk: ReturnType<typeof fokusMerken>,
     entwurfStand: number,
     stand: FormStand | null,
-    leise = false,
+    nurBearbeitetes = false,
   ): Promise<void> {
     const schluessel = schluesselVon(offen);
     const nochGezeigt = gleich(state.selected, offen);
@@ -330,11 +339,11 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // Saves before this one that ended on the same drawing of the form hold what it showed since.
     if (stand && formStand && gezeichnet(formStand) === gezeichnet(stand)) stand = formStand;
     const bearbeitet = stand ? geaenderteFelder(felder, stand.werte) : felder;
-    // A quiet save of a stored entry whose form holds nothing but what it showed or saved last
-    // (a field left after its edit was saved: its change event plans one more) stores nothing:
-    // sent, it became a step of the entry's history that changes nothing, and the next undo
-    // took that step back and seemed to do nothing.
-    if (leise && stand && nochGezeigt && typeof offen._revision === 'number' && !neuAbgeschlossen && Object.keys(bearbeitet).length === 0) {
+    // A save planned by the form's edits, of a stored entry whose form holds nothing but what it
+    // showed or saved last (a field left after its edit was saved: its change event plans one
+    // more), stores nothing: sent, it became a step of the entry's history that changes
+    // nothing, and the next undo took that step back and seemed to do nothing.
+    if (nurBearbeitetes && stand && nochGezeigt && typeof offen._revision === 'number' && !neuAbgeschlossen && Object.keys(bearbeitet).length === 0) {
       if (offen.typ === 'notiz' && offen.id && (letzterEntwurf.get(offen.id) ?? 0) <= entwurfStand) void bruecke.notizen.entwurfLoeschen(offen.id).catch(() => null);
       const status = element('save-state');
       if (status && !autosaveTimer) status.textContent = speicherHinweis();
