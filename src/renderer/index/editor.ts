@@ -15,8 +15,25 @@ import type { Eintrag } from './typen.js';
 
 type Pane = 'empty' | 'editor' | 'settings';
 
+const PANES = ['empty', 'editor', 'settings'] as const;
+
+/** Where the focus goes in a pane shown in place of the one that held it. */
+const PANE_FOKUS: Readonly<Record<Pane, () => HTMLElement | null>> = {
+  empty: () => element('empty-new'),
+  editor: () => element('title'),
+  settings: () => document.querySelector<HTMLElement>('#settings [data-settings-panel][aria-selected="true"]') ?? element('close-settings'),
+};
+
+const gezeigtesZiel = (ziel: HTMLElement | null | undefined): ziel is HTMLElement => !!ziel && ziel.isConnected && ziel.checkVisibility();
+
 export interface Editor extends EintragsEditor {
-  showPane(name: Pane): void;
+  /**
+   * Shows one pane of the detail column. When the focus lay in a pane this hides, it goes to
+   * `fokusZiel` when that is shown, else to the new pane's first place (the empty pane's
+   * button, the title, the settings' tab): hidden with its pane, it fell to the page, where
+   * no key did anything.
+   */
+  showPane(name: Pane, fokusZiel?: () => HTMLElement | null | undefined): void;
   showSettings(tab?: string): Promise<void>;
   schreibFokusSetzen(an?: boolean): void;
 }
@@ -24,12 +41,18 @@ export interface Editor extends EintragsEditor {
 export function editorErstellen(seite: Seite, fenster: Speicherfenster, register: EditorRegister, feiern?: (aufgabe: Eintrag) => unknown): Editor {
   const { state } = seite;
 
-  function showPane(name: Pane): void {
-    for (const pane of ['empty', 'editor', 'settings'] as const) element(pane)?.classList.toggle('hidden', pane !== name);
+  function showPane(name: Pane, fokusZiel?: () => HTMLElement | null | undefined): void {
+    const aktiv = document.activeElement;
+    const verliert = PANES.some((pane) => pane !== name && !!aktiv && !!element(pane)?.contains(aktiv));
+    for (const pane of PANES) element(pane)?.classList.toggle('hidden', pane !== name);
     element('settings-button')?.classList.toggle('hidden', name === 'settings');
     const gezeigt = element(name);
     if (name === 'editor' && state.preferences.arbeitsmodus === 'minimal') globalThis.TesmaroMotion?.zustand(gezeigt, 'crossfade');
     else globalThis.TesmaroMotion?.wechsel(gezeigt, 'vor');
+    if (verliert) {
+      const ziel = fokusZiel?.();
+      (gezeigtesZiel(ziel) ? ziel : PANE_FOKUS[name]())?.focus({ preventScroll: true });
+    }
   }
 
   const eintrag = eintragsEditorErstellen({ seite, fenster, register, showPane, feiern });

@@ -324,8 +324,15 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   async function showSettings(tab?: string): Promise<void> {
     // Edits still waiting for their autosave are stored before the editor is left.
     await seite.ops.ausstehendSichern();
+    const schonGezeigt = !element('settings')?.classList.contains('hidden');
     seite.ops.showPane('settings');
     if (typeof tab === 'string' && tab) tabWaehlen(tab);
+    // Opened from the profile menu (which hides itself with the settings shown), the palette or
+    // the tray, the focus would stay behind on nothing: the screen takes it on its tabs.
+    const bildschirm = element('settings');
+    if (!schonGezeigt && bildschirm && !bildschirm.contains(document.activeElement)) {
+      document.querySelector<HTMLElement>('#settings [data-settings-panel][aria-selected="true"]')?.focus({ preventScroll: true });
+    }
     // Until the host answers, the controls show the preferences the page applies: a change made
     // meanwhile saves those, never what the controls held before. A save started meanwhile
     // answers with a newer state than this read, so the read is not used; a failed read keeps

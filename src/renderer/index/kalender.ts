@@ -3,6 +3,7 @@
  * in place, entries opened or given the context menu, and the month moved by the head's buttons.
  */
 import { aufgabeUmschalten } from './aufgabe-umschalten.js';
+import { fokusstelle, fokusVerloren, fokusZurueckgeben, type Fokusstelle, type Schluessel } from './fokus-erhalten.js';
 import { element, esc, lokalerKalendertag } from './hilfen.js';
 import { agendaTage, type AgendaZeile } from './kalender-agenda.js';
 import type { MenueLage } from './eintrags-menue.js';
@@ -14,6 +15,15 @@ export interface KalenderAnsicht {
 }
 
 const zwei = (zahl: number) => String(zahl).padStart(2, '0');
+
+/** The two buttons of an agenda row. */
+const KNOPFARTEN = ['.calendar-check', '.calendar-entry-content'];
+
+/** A to-do with several time points on a day has a row for each: its entry and time tell them apart. */
+const schluessel: Schluessel = (knopf) => {
+  const zeile = knopf.closest<HTMLElement>('.calendar-entry');
+  return `${zeile?.dataset.calendarEntry ?? ''}\n${zeile?.dataset.calendarZeit ?? ''}`;
+};
 
 export function kalenderErstellen(seite: Seite): KalenderAnsicht {
   const { state, t } = seite;
@@ -43,6 +53,18 @@ export function kalenderErstellen(seite: Seite): KalenderAnsicht {
     );
   }
 
+  /** The check pressed with the focus on it, until its to-do's reload has drawn the agenda. */
+  let umgeschaltet: Fokusstelle | null = null;
+
+  /**
+   * The agenda is drawn anew at every reload: the focused button hands the focus to its new
+   * drawing, or, its row gone, to the button of its kind now at its place; with no row left,
+   * to the head's "Heute".
+   */
+  function fokusZurueck(gemerkt: Fokusstelle | null): void {
+    if (gemerkt && tage) fokusZurueckgeben(tage, gemerkt, schluessel, { sonst: () => element('calendar-today') });
+  }
+
   function renderCalendar(gezeigt: readonly Eintrag[]): boolean {
     const items = element('items');
     const an = state.view === 'kalender';
@@ -55,8 +77,10 @@ export function kalenderErstellen(seite: Seite): KalenderAnsicht {
     const heute = lokalerKalendertag(new Date());
     const termine = state.externalCalendarEvents.filter(istObjekt).map((e) => ({ ...e, typ: 'kalendertermin' }) as Eintrag);
     const abschnitte = agendaTage([...gezeigt, ...termine], monat, heute);
+    const gemerkt = fokusstelle(tage, KNOPFARTEN, schluessel) ?? (fokusVerloren() ? umgeschaltet : null);
     if (abschnitte.length === 0) {
       tage.innerHTML = `<p class="calendar-no-results">${esc(t('Keine geplanten Einträge in diesem Monat.'))}</p>`;
+      fokusZurueck(gemerkt);
       return true;
     }
     tage.innerHTML = abschnitte
@@ -70,6 +94,7 @@ export function kalenderErstellen(seite: Seite): KalenderAnsicht {
         );
       })
       .join('');
+    fokusZurueck(gemerkt);
     return true;
   }
 
@@ -78,13 +103,19 @@ export function kalenderErstellen(seite: Seite): KalenderAnsicht {
   async function umschalten(knopf: HTMLButtonElement): Promise<void> {
     const aufgabe = eintragMitId(knopf.dataset.calendarToggle);
     if (!aufgabe || knopf.disabled) return;
+    // Disabled, the check loses the focus before the reload draws the agenda again.
+    const gemerkt = tage && document.activeElement === knopf ? fokusstelle(tage, KNOPFARTEN, schluessel, knopf) : null;
+    if (gemerkt) umgeschaltet = gemerkt;
     knopf.disabled = true;
     try {
       await aufgabeUmschalten(seite, aufgabe);
     } catch (fehler) {
       // Enabled again whatever failed: a button left disabled would refuse every later try.
       knopf.disabled = false;
+      if (gemerkt && fokusVerloren()) knopf.focus({ preventScroll: true });
       seite.notify(fehler, 'error');
+    } finally {
+      if (umgeschaltet === gemerkt) umgeschaltet = null;
     }
   }
 

@@ -348,6 +348,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     const bekannt = state.knownItemIds;
     // Emptied, the list loses its scroll position: drawn again, it is drawn where it was.
     const oben = element('items')?.scrollTop ?? 0;
+    // Emptying it also takes the focused row out of the page.
+    const fokusZeile = bindung.fokusMerken();
     virtuelleListe.leeren();
     const minimal = state.preferences.arbeitsmodus === 'minimal';
     const weiter = !seite.ops.renderCalendar?.(gezeigt) && panelsZeichnen(seite, gezeigt, { virtuelleListe, journalZeile });
@@ -395,6 +397,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
           (bereich) => bindung.nachDemZeichnen(bereich, vorher, bekannt, gezeigt),
           { gesamt: gezeigt.length + nochNicht, oben },
         );
+        if (fokusZeile) bindung.fokusZurueckgeben(fokusZeile, gezeigt);
       }
     }
     seite.ops.renderBulkBar();

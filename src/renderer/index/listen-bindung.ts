@@ -11,8 +11,22 @@ import type { MenueLage } from './eintrags-menue.js';
 import type { Seite } from './seite-kontext.js';
 import type { Eintrag } from './typen.js';
 
+/** The row that held the focus before a drawing: its entry and its place in the list. */
+export interface FokusZeile {
+  readonly id: string;
+  readonly index: number;
+}
+
 export interface ListenBindung {
   positionenErfassen(): Map<string, DOMRect>;
+  /** The focused row, taken before a drawing replaces it; none when the focus is elsewhere. */
+  fokusMerken(): FokusZeile | null;
+  /**
+   * Hands the focus to the new drawing of that row, or, with its entry gone from the list, to
+   * the row now at its place (the last when it was the last): without it, the focus fell to the
+   * page and the arrows that walk the list did nothing more.
+   */
+  fokusZurueckgeben(zeile: FokusZeile, gezeigt: readonly Eintrag[]): void;
   nachDemZeichnen(bereich: Bereich, vorher: Map<string, DOMRect>, bekannt: Set<string> | null, gezeigt: readonly Eintrag[]): void;
 }
 
@@ -93,6 +107,22 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
   });
 
   return {
+    fokusMerken() {
+      const zeile = zeileVon(document.activeElement);
+      if (!zeile || !liste?.contains(zeile)) return null;
+      return { id: zeile.dataset.id!, index: Number(zeile.getAttribute('aria-posinset')) - 1 };
+    },
+    fokusZurueckgeben(gemerkt, gezeigt) {
+      if (gezeigt.length === 0) return;
+      const stelle = gezeigt.findIndex((e) => e.id === gemerkt.id);
+      const index = stelle >= 0 ? stelle : Math.min(Math.max(0, gemerkt.index), gezeigt.length - 1);
+      const gezeichnet = liste?.querySelector<HTMLElement>(`.item[aria-posinset="${index + 1}"]`);
+      if (gezeichnet) {
+        if (document.activeElement !== gezeichnet) gezeichnet.focus({ preventScroll: true });
+      } else {
+        zeileFokussieren(index);
+      }
+    },
     positionenErfassen() {
       const lagen = new Map<string, DOMRect>();
       for (const zeile of liste?.querySelectorAll<HTMLElement>('.item[data-id]') ?? []) lagen.set(zeile.dataset.id!, zeile.getBoundingClientRect());

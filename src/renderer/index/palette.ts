@@ -235,12 +235,14 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
     const eintrag = gezeichnet[stelle];
     if (!eintrag) return;
     paletteMerken(eintrag.id);
+    // Closed first: closing a modal dialog gives the focus back to what had it before, which
+    // took it from a field the command had just focused (the passphrase of a backup).
+    schliessen();
     try {
       void Promise.resolve(eintrag.run()).catch((fehler: unknown) => seite.notify(fehler, 'error'));
     } catch (fehler) {
       seite.notify(fehler, 'error');
     }
-    schliessen();
   }
 
   const offen = () => dialog()?.open === true;

@@ -3,6 +3,7 @@
  * health, the activity journal, the day capacity, and a project's dashboard and kanban board.
  */
 import type { VirtuelleListe } from '../liste/virtuelle-liste.js';
+import { fokusstelle, fokusZurueckgeben, type Schluessel } from './fokus-erhalten.js';
 import { element, esc } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt, type Eintrag } from './typen.js';
@@ -122,6 +123,8 @@ function projektZeichnen(seite: Seite, projektId: string, gezeigt: readonly Eint
   const eigene = Array.isArray(projekt?.kanbanSpalten) ? (projekt!.kanbanSpalten as Record<string, unknown>[]).filter(istObjekt) : [];
   const spalten: (readonly [string, string])[] = eigene.length ? eigene.map((s) => [String(s.id), String(s.name)] as const) : [...KANBAN_STANDARD];
   const spalteVon = (a: Eintrag) => (a.status === 'abgeschlossen' ? 'erledigt' : typeof a.kanbanStatus === 'string' ? a.kanbanStatus : 'offen');
+  // Opening a card draws the board again: the card keeps the focus (moved to another column, too).
+  const karte = fokusstelle(kanban, ['.kanban-card'], kartenId);
   kanban.innerHTML = spalten
     .map(([id, name]) => {
       const karten = aufgaben.filter((a) => spalteVon(a) === id);
@@ -132,7 +135,10 @@ function projektZeichnen(seite: Seite, projektId: string, gezeigt: readonly Eint
       );
     })
     .join('');
+  if (karte) fokusZurueckgeben(kanban, karte, kartenId);
 }
+
+const kartenId: Schluessel = (karte) => karte.dataset.id ?? '';
 
 /** Clicks, drags and drops on the kanban board, bound once. */
 export function kanbanBinden(seite: Seite): void {

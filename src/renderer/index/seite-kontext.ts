@@ -16,7 +16,7 @@ export interface Operationen {
   renderItems(): void;
   renderBulkBar(): void;
   streakRendern(): void;
-  showPane(name: 'empty' | 'editor' | 'settings'): void;
+  showPane(name: 'empty' | 'editor' | 'settings', fokusZiel?: () => HTMLElement | null | undefined): void;
   showFatal(fehler: unknown): void;
   openItem(eintrag: Eintrag): Promise<void>;
   clearEditor(): void;

@@ -7,6 +7,7 @@
 import { aufgabeUmschalten } from './aufgabe-umschalten.js';
 import { editorAuswahlFuellen } from './editor-auswahl.js';
 import { bewegungReduziert, element, esc } from './hilfen.js';
+import { fokusstelle, fokusVerloren, fokusZurueckgeben, type Fokusstelle, type Schluessel } from './fokus-erhalten.js';
 import { projectIconGlyph, tagIconGlyph } from './listen-icons.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
 import type { Seite } from './seite-kontext.js';
@@ -34,17 +35,28 @@ const warten = (ms: number) => new Promise<void>((fertig) => setTimeout(fertig, 
 /** The attributes that name a list's buttons: a redrawn list finds the focused one again by them. */
 const MERKMALE = ['data-project', 'data-template', 'data-tag', 'data-area', 'data-delete-area', 'data-smart-filter', 'data-delete-smart-filter', 'data-toggle-task', 'data-open-sidebar-task'];
 
+/** The entry button of a row, by the attribute of its delete button. */
+const EINTRAG_ZU_LOESCHEN: Readonly<Record<string, string>> = { 'data-delete-area': 'data-area', 'data-delete-smart-filter': 'data-smart-filter' };
+
+const ARTEN = MERKMALE.map((name) => `[${name}]`);
+const schluessel: Schluessel = (knopf) => MERKMALE.map((name) => knopf.getAttribute(name) ?? '').join('\n');
+
 /**
  * Draws a list anew. The button that held the keyboard focus hands it to its new drawing, so a
  * reload (after a save, a change from outside, a view shown by Enter) does not drop the focus
- * to the page.
+ * to the page; a button gone with its entry hands it to the one of its kind now at its place,
+ * and the section's last one gone to its add button (`leer`). `verloren` is a button whose
+ * focus was already lost on the way (a check disabled while its to-do is completed): it counts
+ * when the focus is on nothing.
  */
-function zeichnen(behaelter: HTMLElement, html: string): void {
-  const aktiv = document.activeElement;
-  const merkmal = aktiv instanceof HTMLElement && behaelter.contains(aktiv) ? MERKMALE.find((name) => aktiv.hasAttribute(name)) : undefined;
-  const wert = merkmal ? (aktiv as HTMLElement).getAttribute(merkmal) : null;
+function zeichnen(behaelter: HTMLElement, html: string, { verloren, leer }: { readonly verloren?: Fokusstelle | null; readonly leer?: string } = {}): void {
+  const gemerkt = fokusstelle(behaelter, ARTEN, schluessel) ?? (fokusVerloren() ? (verloren ?? null) : null);
   behaelter.innerHTML = html;
-  if (merkmal && wert !== null) behaelter.querySelector<HTMLElement>(`[${merkmal}="${CSS.escape(wert)}"]`)?.focus({ preventScroll: true });
+  if (!gemerkt) return;
+  // A delete button gone with its row hands the focus to the next row's entry, not to the
+  // next delete button, where one more Enter would ask to delete that one too.
+  const eintrag = EINTRAG_ZU_LOESCHEN[gemerkt.art.slice(1, -1)];
+  fokusZurueckgeben(behaelter, gemerkt, schluessel, { art: eintrag ? `[${eintrag}]` : undefined, sonst: () => (leer ? element(leer) : null) });
 }
 
 export function seitenleisteErstellen(seite: Seite): Seitenleiste {
@@ -89,6 +101,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
               `<span class="nav-glyph" aria-hidden="true">▧</span><span class="nav-name">${esc(v.name)}</span><span aria-hidden="true">＋</span></button>`,
           )
           .join(''),
+        { leer: 'add-project' },
       );
     }
     const tags = element('nav-tags');
@@ -102,6 +115,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
               `${glyphe(tagIconGlyph(tag.icon))}<span class="nav-name">${esc(tag.name)}</span></button>`,
           )
           .join(''),
+        { leer: 'add-tag' },
       );
     }
     const bereiche = element('nav-areas');
@@ -116,6 +130,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
               `<button type="button" class="nav-loeschen" data-delete-area="${esc(b.id)}" aria-label="${label}" title="${label}">×</button></div>`,
           )
           .join(''),
+        { leer: 'add-area' },
       );
     }
     const ansichten = element('nav-smart-filters');
@@ -130,6 +145,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
               `<button type="button" class="nav-loeschen" data-delete-smart-filter="${esc(f.id)}" aria-label="${label}" title="${label}">×</button></div>`,
           )
           .join(''),
+        { leer: 'add-smart-filter' },
       );
     }
     renderSidebarTodos();
@@ -178,13 +194,16 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
   function renderSidebarTodos(): void {
     const liste = element('sidebar-todo-list');
     if (!liste) return;
-    zeichnen(liste, state.todos.length ? state.todos.map(todoZeile).join('') : `<p class="sidebar-todos-leer">${esc(t('Alles erledigt'))}</p>`);
+    const leer = state.todos.length === 0;
+    zeichnen(liste, leer ? `<p class="sidebar-todos-leer">${esc(t('Alles erledigt'))}</p>` : state.todos.map(todoZeile).join(''), { verloren: abgehakt, leer: 'sidebar-add-task' });
     knownTodoIds = new Set(state.todos.map((a) => a.id).filter((id): id is string => typeof id === 'string'));
   }
 
   // --- the to-do section's actions, bound once by delegation --------------------------------
 
   const todoMit = (id: string | undefined) => (id ? state.todos.find((a) => a.id === id) : undefined);
+  /** The check that had the focus when pressed, until its to-do's reload has drawn the list. */
+  let abgehakt: Fokusstelle | null = null;
 
   async function abhaken(knopf: HTMLButtonElement): Promise<void> {
     const aufgabe = todoMit(knopf.dataset.toggleTask);
@@ -192,6 +211,8 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     const zeile = knopf.closest<HTMLElement>('.sidebar-todo');
     const zustand = zeile?.querySelector<HTMLElement>('.todo-state-text');
     const vorher = { erledigt: zeile?.classList.contains('completed') ?? false, text: zustand?.textContent ?? '' };
+    const gemerkt = liste && document.activeElement === knopf ? fokusstelle(liste, ARTEN, schluessel, knopf) : null;
+    if (gemerkt) abgehakt = gemerkt;
     knopf.disabled = true;
     try {
       await aufgabeUmschalten(seite, aufgabe, {
@@ -206,7 +227,10 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
       zeile?.classList.toggle('completed', vorher.erledigt);
       if (zustand) zustand.textContent = vorher.text;
       knopf.disabled = false;
+      if (gemerkt && fokusVerloren()) knopf.focus({ preventScroll: true });
       seite.notify(fehler, 'error');
+    } finally {
+      if (abgehakt === gemerkt) abgehakt = null;
     }
   }
 

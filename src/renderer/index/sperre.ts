@@ -23,6 +23,8 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
   const status: AppLockStatus = { mode: 'none', locked: false, timeoutMinuten: 5, systemAvailable: false };
   let letzteAktivitaet = 0;
   let beschaeftigt = false;
+  /** What had the focus in the page when the lock came. */
+  let vorDerSperre: HTMLElement | null = null;
 
   const feld = () => element<HTMLInputElement>('app-lock-code');
   const knopf = () => element<HTMLButtonElement>('app-lock-unlock');
@@ -41,8 +43,11 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     if (neu && typeof neu === 'object') Object.assign(status, neu);
     const gesperrt = status.locked === true;
     const schirm = element('app-lock-screen');
-    schirm?.classList.toggle('hidden', !gesperrt);
     const app = element('app');
+    // Read before the page goes inert, which takes the focus from it.
+    if (gesperrt && !warGesperrt) vorDerSperre = app?.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
+    const fokusAufSchirm = !!schirm?.contains(document.activeElement) || document.activeElement === document.body;
+    schirm?.classList.toggle('hidden', !gesperrt);
     if (app) app.inert = gesperrt;
     feld()?.classList.toggle('hidden', status.mode !== 'code');
     const beschreibung = element('app-lock-description');
@@ -70,6 +75,13 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     seite.ops.appLockEinstellungenDarstellen?.();
     // Edits the lock kept from being stored are still in the form: they are saved now.
     if (warGesperrt && !gesperrt) seite.ops.ungesichertesNachholen?.();
+    // Unlocked, the focus leaves the hidden lock screen for where it was before the lock (else
+    // the current view's button), not for the page's body, where no key does anything.
+    if (warGesperrt && !gesperrt) {
+      const zurueck = vorDerSperre?.isConnected && vorDerSperre.checkVisibility() ? vorDerSperre : document.querySelector<HTMLElement>('#nav button.active');
+      vorDerSperre = null;
+      if (fokusAufSchirm) zurueck?.focus({ preventScroll: true });
+    }
     if (gesperrt) {
       setTimeout(() => {
         if (!status.locked) return;

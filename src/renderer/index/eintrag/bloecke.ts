@@ -370,6 +370,20 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     return true;
   }
 
+  /**
+   * Removes a block or a checklist row. Its remove button held the focus, which would fall to
+   * the page with it: the next one of its kind takes it, else the one before, else `sonst`.
+   */
+  function entfernenMitFokus(weg: Element, geschwister: readonly Element[], wahl: string, sonst: () => HTMLElement | null | undefined): void {
+    const hatteFokus = weg.contains(document.activeElement);
+    const stelle = geschwister.indexOf(weg);
+    weg.remove();
+    if (!hatteFokus) return;
+    const nachbar = geschwister[stelle + 1] ?? geschwister[stelle - 1];
+    const ziel = nachbar?.querySelector<HTMLElement>(wahl) ?? sonst();
+    ziel?.focus();
+  }
+
   function binden(): void {
     const ziel = container();
     if (!ziel) return;
@@ -387,8 +401,9 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       // The block's own remove button: a direct child, or on an attachment card in its row of actions.
       const eigenerEntfernen = knopf.parentElement === block || (block.dataset.kind === 'anhang' && knopf.parentElement?.parentElement === block && knopf.parentElement.classList.contains('attachment-actions'));
       if (knopf.hasAttribute('data-block-remove') && eigenerEntfernen) {
-        if ([...ziel.children].filter((b) => b.hasAttribute('data-block')).length <= 1) return;
-        block.remove();
+        const bloecke = [...ziel.children].filter((b) => b.hasAttribute('data-block'));
+        if (bloecke.length <= 1) return;
+        entfernenMitFokus(block, bloecke, '.rich-editor, input[data-check-text], button:not([disabled])', () => element('title'));
         entfernenKnoepfeAktualisieren();
         planen();
       } else if (knopf.hasAttribute('data-check-add')) {
@@ -399,7 +414,8 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
         planen();
       } else if (knopf.hasAttribute('data-check-remove')) {
         ereignis.preventDefault();
-        knopf.closest('.check-row')?.remove();
+        const zeile = knopf.closest('.check-row');
+        if (zeile) entfernenMitFokus(zeile, [...(zeile.parentElement?.children ?? [])], 'input[data-check-text]', () => block.querySelector<HTMLElement>('[data-check-add]'));
         planen();
       } else if (knopf.hasAttribute('data-open-task')) {
         if (!knopf.disabled) void lesenUndOeffnen('aufgabe', knopf.dataset.openTask ?? '');

@@ -67,7 +67,7 @@ interface Optionen {
   readonly seite: Seite;
   readonly fenster: Speicherfenster;
   readonly register: EditorRegister;
-  readonly showPane: (name: 'empty' | 'editor' | 'settings') => void;
+  readonly showPane: (name: 'empty' | 'editor' | 'settings', fokusZiel?: () => HTMLElement | null | undefined) => void;
   /** Celebrates a to-do the form just completed. */
   readonly feiern?: (aufgabe: Eintrag) => Promise<unknown> | unknown;
 }
@@ -197,7 +197,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
     autosaveTimer = setTimeout(() => {
       autosaveTimer = null;
-      void saveCurrent(null, true);
+      void formSpeichern(null, true, true);
     }, AUTOSAVE_MS);
   }
 
@@ -230,7 +230,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const ausstehend = autosaveAussteht();
     entwurfJetzt();
     timerAbbrechen();
-    if (ausstehend && state.selected && !neueAufgabe(state.selected)) await saveCurrent(null, true);
+    if (ausstehend && state.selected && !neueAufgabe(state.selected)) await formSpeichern(null, true, true);
     else await speicherKette;
   }
 
@@ -245,7 +245,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     entwurfJetzt();
     timerAbbrechen();
     const offen = state.selected;
-    if (offen && !neueAufgabe(offen) && (ausstehend || editorGezeigt())) await saveCurrent(null, true);
+    if (offen && !neueAufgabe(offen) && (ausstehend || editorGezeigt())) await formSpeichern(null, true, true);
     else await speicherKette;
   }
 
@@ -302,6 +302,15 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * the saves before it and lays those values over the latest stored record of the entry.
    */
   function saveCurrent(ereignis: Event | null = null, leise = false): Promise<void> {
+    return formSpeichern(ereignis, leise, false);
+  }
+
+  /**
+   * `nurBearbeitetes`: the save comes from the timers of the form's edits (autosave, the save
+   * of pending edits, Mod+S), and stores nothing when the form holds nothing new. A caller
+   * that changed the open record itself (a collaboration model) saves it in any case.
+   */
+  function formSpeichern(ereignis: Event | null, leise: boolean, nurBearbeitetes: boolean): Promise<void> {
     ereignis?.preventDefault();
     const offen = state.selected;
     if (!offen) return speicherKette;
@@ -321,7 +330,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // A draft sent after this reading holds edits this save does not carry: it stays.
     const entwurfStand = entwurfZaehler;
     const stand = formStand && gleich(formStand.eintrag, offen) ? formStand : null;
-    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, leise ? null : merk, entwurfStand, stand));
+    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, leise ? null : merk, entwurfStand, stand, nurBearbeitetes));
     speicherKette = lauf.catch(() => {});
     return speicherKette;
   }
@@ -355,13 +364,25 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     merk: ReturnType<typeof fokusMerken>,
     entwurfStand: number,
     stand: FormStand | null,
+    nurBearbeitetes = false,
   ): Promise<void> {
     const schluessel = schluesselVon(offen);
     const nochGezeigt = gleich(state.selected, offen);
     const basis = nochGezeigt ? state.selected! : (schluessel && letzteAntwort.get(schluessel)) || offen;
     // Saves before this one that ended on the same drawing of the form hold what it showed since.
     if (stand && formStand && gezeichnet(formStand) === gezeichnet(stand)) stand = formStand;
-    let daten: Record<string, unknown> = { ...basis, ...(stand ? geaenderteFelder(felder, stand.werte) : felder) };
+    const bearbeitet = stand ? geaenderteFelder(felder, stand.werte) : felder;
+    // A save planned by the form's edits, of a stored entry whose form holds nothing but what it
+    // showed or saved last (a field left after its edit was saved: its change event plans one
+    // more), stores nothing: sent, it became a step of the entry's history that changes
+    // nothing, and the next undo took that step back and seemed to do nothing.
+    if (nurBearbeitetes && stand && nochGezeigt && typeof offen._revision === 'number' && !neuAbgeschlossen && Object.keys(bearbeitet).length === 0) {
+      if (offen.typ === 'notiz' && offen.id && (letzterEntwurf.get(offen.id) ?? 0) <= entwurfStand) void bruecke.notizen.entwurfLoeschen(offen.id).catch(() => null);
+      const status = element('save-state');
+      if (status && !autosaveTimer) status.textContent = speicherHinweis();
+      return;
+    }
+    let daten: Record<string, unknown> = { ...basis, ...bearbeitet };
     // The editor left the entry before this save ran (it left the list: moved to the trash,
     // archived or completed elsewhere). Its edits go over the stored record: fields the form
     // shows but the user left as they were take the stored values, or the save would undo
@@ -614,6 +635,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   }
 
   function clearEditor(): void {
+    const geschlossen = state.selected?.id;
     timerAbbrechen();
     ungesichert = abgelehnt = null;
     oeffnungNehmen();
@@ -626,7 +648,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
     element('note-find-bar')?.classList.add('hidden');
     for (const b of document.querySelectorAll('.note-find-match')) b.classList.remove('note-find-match');
-    showPane('empty');
+    // Closed by a key in the form (delete, archive, complete), the entry hands the focus to its
+    // row in the list, where the arrows go on; the list keeps it there through its reloads.
+    showPane('empty', () =>
+      typeof geschlossen === 'string'
+        ? document.querySelector<HTMLElement>(`#items .item[data-id="${CSS.escape(geschlossen)}"], #calendar-days [data-calendar-open="${CSS.escape(geschlossen)}"]`)
+        : null,
+    );
     seite.ops.renderItems();
   }
 

@@ -156,9 +156,22 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
     nachErsetzen();
   }
 
+  /** Where the focus was in the entry when it went into the bar: it goes back there. */
+  let herkunft: HTMLElement | null = null;
+
   function schliessen(): void {
-    leiste()?.classList.add('hidden');
+    const bar = leiste();
+    const aktiv = document.activeElement;
+    const hatteFokus = !!bar && !!aktiv && (bar.contains(aktiv) || aktiv === document.body);
+    bar?.classList.add('hidden');
     notizFundMarkierungLoeschen();
+    // Hidden with the bar, the focus fell to the page: the key that closed it left the keyboard
+    // with nothing to act on.
+    if (hatteFokus) {
+      const zurueck = herkunft && herkunft.isConnected && herkunft.checkVisibility() && !bar.contains(herkunft) ? herkunft : element('title');
+      zurueck?.focus({ preventScroll: true });
+    }
+    herkunft = null;
   }
 
   function oeffnen(): void {
@@ -184,6 +197,10 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
   }
 
   const bar = leiste();
+  bar?.addEventListener('focusin', (ereignis) => {
+    const von = ereignis.relatedTarget;
+    if (von instanceof HTMLElement && !bar.contains(von) && element('editor')?.contains(von)) herkunft = von;
+  });
   // The bar's fields are no fields of the entry: typing in them plans no autosave.
   for (const art of ['input', 'change']) bar?.addEventListener(art, (ereignis) => ereignis.stopPropagation());
   suchfeld()?.addEventListener('input', () => {

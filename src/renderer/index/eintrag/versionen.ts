@@ -43,9 +43,16 @@ export function versionenErstellen(seite: Seite, editor: EintragsEditor): Versio
       const knopf = element<HTMLButtonElement>(id);
       if (knopf) knopf.disabled = !an;
     };
+    const aktiv = document.activeElement;
     setzen('undo', verlauf.canUndo);
     setzen('redo', verlauf.canRedo);
     setzen('versionen', mitId);
+    // Undo or redo pressed for the last step it could take is disabled under the focus: the
+    // other one, which can take that step back, takes it over.
+    if (aktiv instanceof HTMLButtonElement && aktiv.disabled && (aktiv.id === 'undo' || aktiv.id === 'redo')) {
+      const andere = element<HTMLButtonElement>(aktiv.id === 'undo' ? 'redo' : 'undo');
+      if (andere && !andere.disabled) andere.focus({ preventScroll: true });
+    }
   }
 
   async function verlaufAktualisieren(): Promise<Verlauf> {

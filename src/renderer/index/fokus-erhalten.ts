@@ -1,0 +1,42 @@
+/**
+ * The keyboard focus through a redraw of a container whose markup is set anew (the sidebar's
+ * lists, the calendar agenda, the kanban board): the control that held it hands it to its new
+ * drawing, or, gone with its entry, to the control of its kind now at its place, or to a given
+ * fallback. Without it the focus falls to the page, where no key does anything.
+ */
+
+/** A focused control: the selector of its kind, its key, its place among its kind. */
+export interface Fokusstelle {
+  readonly art: string;
+  readonly schluessel: string;
+  readonly stelle: number;
+}
+
+/** What tells a control apart from the others of its kind, across drawings. */
+export type Schluessel = (knopf: HTMLElement) => string;
+
+export interface Ersatz {
+  /** The kind that takes the focus when the control is gone, when not its own. */
+  readonly art?: string;
+  /** Where the focus goes when no control of that kind is left. */
+  readonly sonst?: () => HTMLElement | null | undefined;
+}
+
+/** The focus is on nothing: on the page's body, where it falls when its control went away. */
+export const fokusVerloren = (): boolean => !document.activeElement || document.activeElement === document.body;
+
+/** The focused control among the kinds `arten` inside `behaelter`, or null. */
+export function fokusstelle(behaelter: Element, arten: readonly string[], schluessel: Schluessel, knopf: Element | null = document.activeElement): Fokusstelle | null {
+  if (!(knopf instanceof HTMLElement) || !behaelter.contains(knopf)) return null;
+  const art = arten.find((wahl) => knopf.matches(wahl));
+  if (!art) return null;
+  return { art, schluessel: schluessel(knopf), stelle: [...behaelter.querySelectorAll(art)].indexOf(knopf) };
+}
+
+/** After the drawing: the focus to the control remembered, or to its stand-in. */
+export function fokusZurueckgeben(behaelter: Element, gemerkt: Fokusstelle, schluessel: Schluessel, ersatz: Ersatz = {}): void {
+  const gleich = [...behaelter.querySelectorAll<HTMLElement>(gemerkt.art)].find((knopf) => schluessel(knopf) === gemerkt.schluessel);
+  const art = behaelter.querySelectorAll<HTMLElement>(ersatz.art ?? gemerkt.art);
+  const ziel = gleich ?? art[Math.min(Math.max(0, gemerkt.stelle), art.length - 1)] ?? ersatz.sonst?.() ?? null;
+  if (ziel && document.activeElement !== ziel) ziel.focus({ preventScroll: true });
+}
