@@ -379,7 +379,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (nurBearbeitetes && stand && nochGezeigt && typeof offen._revision === 'number' && !neuAbgeschlossen && Object.keys(bearbeitet).length === 0) {
       if (offen.typ === 'notiz' && offen.id && (letzterEntwurf.get(offen.id) ?? 0) <= entwurfStand) void bruecke.notizen.entwurfLoeschen(offen.id).catch(() => null);
       const status = element('save-state');
-      if (status && !autosaveTimer) status.textContent = speicherHinweis();
+      if (status && !autosaveAussteht()) status.textContent = speicherHinweis();
       return;
     }
     let daten: Record<string, unknown> = { ...basis, ...bearbeitet };
