@@ -95,7 +95,8 @@ type Schritt =
   | { art: 'massenFavorit' | 'massenArchiv' | 'massenLoeschen'; wer: number[] }
   | { art: 'duplizieren' | 'konflikt' | 'timer'; wer: number }
   | { art: 'bereinigen'; tage: number }
-  | { art: 'bezugLoeschen' | 'bezugZurueck'; wer: number };
+  | { art: 'bezugLoeschen' | 'bezugZurueck'; wer: number }
+  | { art: 'hinUndZurueck'; wer: number };
 
 const schritt: fc.Arbitrary<Schritt> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ art: fc.constantFrom('notiz' as const, 'aufgabe' as const), titel: satz, text: satz, tag: fc.nat(3), projekt: fc.nat(2), favorit: fc.boolean() }) },
@@ -119,7 +120,31 @@ const breiterSchritt: fc.Arbitrary<Schritt> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ art: fc.constantFrom('duplizieren' as const, 'konflikt' as const, 'timer' as const), wer: fc.nat(20) }) },
   { weight: 1, arbitrary: fc.record({ art: fc.constant('bereinigen' as const), tage: fc.nat(40) }) },
   { weight: 1, arbitrary: fc.record({ art: fc.constantFrom('bezugLoeschen' as const, 'bezugZurueck' as const), wer: fc.nat(3) }) },
+  { weight: 2, arbitrary: fc.record({ art: fc.constant('hinUndZurueck' as const), wer: fc.nat(20) }) },
 );
+
+/** A record's content: what undo and redo put back, without what every write renews. */
+function inhalt(eintrag: unknown): Felder | null {
+  if (!eintrag) return null;
+  const { _revision, geaendertAm, ...rest } = eintrag as Felder;
+  return rest;
+}
+
+/**
+ * Undo of an entry's newest step, then redo: the undo leaves the entry as the step found it
+ * (gone when the step created it), the redo as the step left it. That is the entry as it was
+ * before the undo unless a sync wrote it since, which records no step.
+ */
+function hinUndZurueck(dienst: NotesDienst, id: string): void {
+  const verlauf = dienst.versionen.get(id) ?? dienst.gespeicherterVerlauf(id);
+  const schritt = verlauf?.undo.at(-1);
+  if (!schritt) return;
+  dienst.undo(id);
+  assert.deepEqual(inhalt(dienst.lesen(id)), inhalt(schritt.before), `undo of ${schritt.action}`);
+  assert.deepEqual(dienst.history(id).canRedo, true);
+  dienst.redo(id);
+  assert.deepEqual(inhalt(dienst.lesen(id)), inhalt(schritt.after), `redo of ${schritt.action}`);
+}
 
 const anfrage = fc.oneof(
   fc.array(WORT, { minLength: 1, maxLength: 3 }).map((w) => w.join(' ')),
@@ -308,7 +333,8 @@ test('after any run of changes, series, archive, moves, bulk actions, copies and
       const ids: string[] = [];
       for (const s of schritte) {
         uhr.weiter(60_000);
-        ausfuehren(dienst, namen, ids, s, uhr);
+        if (s.art === 'hinUndZurueck') hinUndZurueck(dienst, [...namen, ...ids][s.wer % (namen.length + ids.length)]);
+        else ausfuehren(dienst, namen, ids, s, uhr);
         const jetzt = uhr.jetzt();
         for (const name of [...ANSICHTEN, `projekt:${namen[2]}`, `projekt:${namen[3]}`]) {
           const liste = dienst.ansicht(name, jetzt) as unknown as Felder[];
