@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { type NotesDienst, operatorGruppen, parseDatum, parseTokens, suchanfrageParsen, suchauftragLesen, sucheNormalisieren, textAusNotiz } from '../../../src/fach/dienst.js';
 import type { GespeicherterEintrag } from '../../../src/fach/modelle/gespeichert.js';
-import { speicherAbbild, umgebung } from '../hilfen/dienst.js';
+import { speicherAbbild, umgebung, verlaeufe } from '../hilfen/dienst.js';
 
 // ---- search as the rules state it, written plainly: every entry tested, nothing kept
 
@@ -96,7 +96,8 @@ type Schritt =
   | { art: 'duplizieren' | 'konflikt' | 'timer'; wer: number }
   | { art: 'bereinigen'; tage: number }
   | { art: 'bezugLoeschen' | 'bezugZurueck'; wer: number }
-  | { art: 'hinUndZurueck'; wer: number };
+  | { art: 'hinUndZurueck'; wer: number }
+  | { art: 'neustart' };
 
 const schritt: fc.Arbitrary<Schritt> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ art: fc.constantFrom('notiz' as const, 'aufgabe' as const), titel: satz, text: satz, tag: fc.nat(3), projekt: fc.nat(2), favorit: fc.boolean() }) },
@@ -121,6 +122,7 @@ const breiterSchritt: fc.Arbitrary<Schritt> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ art: fc.constant('bereinigen' as const), tage: fc.nat(40) }) },
   { weight: 1, arbitrary: fc.record({ art: fc.constantFrom('bezugLoeschen' as const, 'bezugZurueck' as const), wer: fc.nat(3) }) },
   { weight: 2, arbitrary: fc.record({ art: fc.constant('hinUndZurueck' as const), wer: fc.nat(20) }) },
+  { weight: 1, arbitrary: fc.constant({ art: 'neustart' as const }) },
 );
 
 /** A record's content: what undo and redo put back, without what every write renews. */
@@ -323,7 +325,8 @@ test('after any run of changes, series, archive, moves, bulk actions, copies and
   fc.assert(
     fc.property(fc.array(breiterSchritt, { minLength: 1, maxLength: 40 }), (schritte) => {
       const u = umgebung();
-      const { dienst, uhr } = u;
+      const { uhr } = u;
+      let { dienst } = u;
       const namen = [
         dienst.speichern('tag', { name: 'Rot' }).id,
         dienst.speichern('tag', { name: 'Äpfel' }).id,
@@ -334,7 +337,12 @@ test('after any run of changes, series, archive, moves, bulk actions, copies and
       for (const s of schritte) {
         uhr.weiter(60_000);
         if (s.art === 'hinUndZurueck') hinUndZurueck(dienst, [...namen, ...ids][s.wer % (namen.length + ids.length)]);
-        else ausfuehren(dienst, namen, ids, s, uhr);
+        else if (s.art === 'neustart') {
+          // A restart keeps every entry outside the trash and every history as it was.
+          const vorher = { abbild: speicherAbbild(dienst).eintraege, verlaeufe: verlaeufe(dienst, [...namen, ...ids]) };
+          dienst = u.wiederOeffnen();
+          assert.deepEqual({ abbild: speicherAbbild(dienst).eintraege, verlaeufe: verlaeufe(dienst, [...namen, ...ids]) }, vorher);
+        } else ausfuehren(dienst, namen, ids, s, uhr);
         const jetzt = uhr.jetzt();
         for (const name of [...ANSICHTEN, `projekt:${namen[2]}`, `projekt:${namen[3]}`]) {
           const liste = dienst.ansicht(name, jetzt) as unknown as Felder[];
