@@ -6,6 +6,7 @@
 import { writeSync } from 'node:fs';
 import { Tresor } from '../../../src/daten/tresor.js';
 import { NotesDienst } from '../../../src/fach/dienst.js';
+import { anhaengeVon } from './absturz.js';
 
 export interface Bericht {
   readonly id: string;
@@ -15,6 +16,8 @@ export interface Bericht {
   readonly undo: number;
   readonly redo: number;
   readonly weg?: true;
+  /** A note's attachments, each as its id and the SHA-256 of its bytes, sorted. */
+  readonly anhaenge?: readonly string[];
 }
 
 const tresor = new Tresor({ dateiPfad: process.argv[2], schluessel: Buffer.from(process.env.TESMARO_TEST_SCHLUESSEL ?? '', 'hex') }).oeffnen();
@@ -34,8 +37,8 @@ function melden(ids: Iterable<string>): void {
       zeilen += `${JSON.stringify({ id, revision: 0, titel: '', geloescht: false, undo: 0, redo: 0, weg: true } satisfies Bericht)}\n`;
       continue;
     }
-    const { undo, redo } = dienst.versionen.get(id) ?? { undo: [], redo: [] };
-    const bericht: Bericht = { id, revision: eintrag._revision, titel: eintrag.titel ?? '', geloescht: !!eintrag.geloeschtAm, undo: undo.length, redo: redo.length };
+    const { undo, redo } = dienst.versionen.get(id) ?? dienst.gespeicherterVerlauf(id) ?? { undo: [], redo: [] };
+    const bericht: Bericht = { id, revision: eintrag._revision, titel: eintrag.titel ?? '', geloescht: !!eintrag.geloeschtAm, undo: undo.length, redo: redo.length, anhaenge: anhaengeVon(tresor, id) };
     zeilen += `${JSON.stringify(bericht)}\n`;
   }
   if (zeilen) writeSync(1, zeilen);
@@ -44,7 +47,7 @@ function melden(ids: Iterable<string>): void {
 for (let n = 0; ; n += 1) {
   const notizen = dienst.alle('notiz');
   const aufgaben = dienst.alle('aufgabe');
-  const art = notizen.length < 5 ? 0 : zufall(12);
+  const art = notizen.length < 5 ? 0 : zufall(13);
   const extra: string[] = [];
   const ziel = wahl(notizen);
   switch (art) {
@@ -107,6 +110,14 @@ for (let n = 0; ; n += 1) {
       }
       break;
     }
+    case 11:
+      // an attachment of a few chunks' worth of bytes or less, made from the seed
+      if (ziel) {
+        const daten = Buffer.alloc(1 + zufall(300_000), zufall(256));
+        tresor.anhangSchreiben(ziel.id, { name: `datei${n}.bin`, mime: 'application/octet-stream', daten });
+        extra.push(ziel.id);
+      }
+      break;
     default: {
       const offen = aufgaben.filter((a) => a.status === 'offen');
       const aufgabe = wahl(offen);
