@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { type NotesDienst, operatorGruppen, parseDatum, parseTokens, suchanfrageParsen, suchauftragLesen, sucheNormalisieren, textAusNotiz } from '../../../src/fach/dienst.js';
 import type { GespeicherterEintrag } from '../../../src/fach/modelle/gespeichert.js';
+import { snapshotErstellen, snapshotWiederherstellen, type Snapshot } from '../../../src/daten/sicherung.js';
 import { speicherAbbild, umgebung, verlaeufe } from '../hilfen/dienst.js';
 
 // ---- search as the rules state it, written plainly: every entry tested, nothing kept
@@ -97,7 +98,8 @@ type Schritt =
   | { art: 'bereinigen'; tage: number }
   | { art: 'bezugLoeschen' | 'bezugZurueck'; wer: number }
   | { art: 'hinUndZurueck'; wer: number }
-  | { art: 'neustart' };
+  | { art: 'neustart' }
+  | { art: 'sichern' | 'zurueckspielen' };
 
 const schritt: fc.Arbitrary<Schritt> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ art: fc.constantFrom('notiz' as const, 'aufgabe' as const), titel: satz, text: satz, tag: fc.nat(3), projekt: fc.nat(2), favorit: fc.boolean() }) },
@@ -123,7 +125,18 @@ const breiterSchritt: fc.Arbitrary<Schritt> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ art: fc.constantFrom('bezugLoeschen' as const, 'bezugZurueck' as const), wer: fc.nat(3) }) },
   { weight: 2, arbitrary: fc.record({ art: fc.constant('hinUndZurueck' as const), wer: fc.nat(20) }) },
   { weight: 1, arbitrary: fc.constant({ art: 'neustart' as const }) },
+  { weight: 1, arbitrary: fc.constantFrom({ art: 'sichern' as const }, { art: 'zurueckspielen' as const }) },
 );
+
+/** What a backup must bring back: the entries outside the trash by their content, and every history. */
+function gesicherterStand(dienst: NotesDienst, ids: readonly string[]): { eintraege: unknown[]; verlaeufe: Record<string, unknown> } {
+  return { eintraege: speicherAbbild(dienst).eintraege.map(inhalt), verlaeufe: verlaeufe(dienst, ids) };
+}
+
+interface Sicherung {
+  readonly snapshot: Snapshot;
+  readonly stand: ReturnType<typeof gesicherterStand>;
+}
 
 /** A record's content: what undo and redo put back, without what every write renews. */
 function inhalt(eintrag: unknown): Felder | null {
@@ -334,6 +347,7 @@ test('after any run of changes, series, archive, moves, bulk actions, copies and
         dienst.speichern('projekt', { name: 'Garten' }).id,
       ];
       const ids: string[] = [];
+      const sicherungen: Sicherung[] = [];
       for (const s of schritte) {
         uhr.weiter(60_000);
         if (s.art === 'hinUndZurueck') hinUndZurueck(dienst, [...namen, ...ids][s.wer % (namen.length + ids.length)]);
@@ -342,6 +356,16 @@ test('after any run of changes, series, archive, moves, bulk actions, copies and
           const vorher = { abbild: speicherAbbild(dienst).eintraege, verlaeufe: verlaeufe(dienst, [...namen, ...ids]) };
           dienst = u.wiederOeffnen();
           assert.deepEqual({ abbild: speicherAbbild(dienst).eintraege, verlaeufe: verlaeufe(dienst, [...namen, ...ids]) }, vorher);
+        } else if (s.art === 'sichern') sicherungen.push({ snapshot: snapshotErstellen(dienst, { jetzt: uhr.jetzt }), stand: gesicherterStand(dienst, [...namen, ...ids]) });
+        else if (s.art === 'zurueckspielen') {
+          // A restore of the last backup brings back what it held, whatever came after it.
+          const gesichert = sicherungen.at(-1);
+          if (!gesichert) continue;
+          snapshotWiederherstellen(dienst, gesichert.snapshot);
+          // Histories too, and none for what came after it.
+          const leer = { canUndo: false, canRedo: false, entries: [] };
+          const alle = [...namen, ...ids];
+          assert.deepEqual(gesicherterStand(dienst, alle), { ...gesichert.stand, verlaeufe: Object.fromEntries(alle.map((id) => [id, gesichert.stand.verlaeufe[id] ?? leer])) });
         } else ausfuehren(dienst, namen, ids, s, uhr);
         const jetzt = uhr.jetzt();
         for (const name of [...ANSICHTEN, `projekt:${namen[2]}`, `projekt:${namen[3]}`]) {
