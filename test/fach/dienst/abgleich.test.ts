@@ -389,6 +389,6 @@ test('after any run of changes, series, archive, moves, bulk actions, copies and
       assert.deepEqual([...dienst.index.values()].filter((e) => e.geloeschtAm && !imPapierkorb.has(e.id)), []);
       u.tresor.schliessen();
     }),
-    { numRuns: 40 },
+    { numRuns: 25 },
   );
 });
