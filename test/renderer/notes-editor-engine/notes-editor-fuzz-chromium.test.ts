@@ -18,7 +18,7 @@ const SCHRITTE = Number(process.env.TESMARO_FUZZ_SCHRITTE) || 300;
 const SAAT = Number(process.env.TESMARO_FUZZ_SAAT) || 24_031;
 
 
-const TASTEN = ['a', 'b', 'ä', ' ', 'Enter', 'Shift+Enter', 'Backspace', 'Delete', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'Shift+ArrowLeft', 'Shift+ArrowRight', 'Shift+Home', 'Control+z', 'Control+y', 'Control+Shift+z', 'Control+b'];
+const TASTEN = ['a', 'b', 'ä', ' ', 'Enter', 'Shift+Enter', 'Backspace', 'Delete', 'Control+Backspace', 'Control+Delete', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'Shift+ArrowLeft', 'Shift+ArrowRight', 'Shift+ArrowUp', 'Shift+ArrowDown', 'Shift+Home', 'Shift+End', 'Control+z', 'Control+y', 'Control+Shift+z', 'Control+b', 'Control+c', 'Control+x', 'Control+v'];
 const KNOEPFE = ['bold', 'italic', 'insertUnorderedList', 'formatBlock', 'removeFormat'];
 const CHECKLISTE = '<ul class="task-list"><li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text"><br></span></li></ul>';
 // What else the main window's toolbars, block menus and insert buttons hand the registry.
