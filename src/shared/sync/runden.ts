@@ -207,12 +207,17 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
   const horizont = vorab ? await vorab.horizont : k.transport.tombstoneHorizon ? await k.transport.tombstoneHorizon() : null;
   // Tombstones this device never saw may be purged: only a pull from the start keeps deleted
   // objects deleted, by the objects it no longer brings (see `verwaisteEntfernen`).
+  /**
+   * What the pull from the start after a purge brought; null when a row named no object or the
+   * pull goes on from a cursor. A first pull of a device does not count: what it holds unseen
+   * was never deleted under a tombstone it missed.
+   */
+  let gesehen: Set<string> | null = null;
   if (vollabgleichNoetig(cursor, horizont)) {
     await k.warteschlange.cursorZuruecksetzen(k.appId);
     cursor = k.warteschlange.cursor(k.appId);
+    gesehen = new Set();
   }
-  /** What a pull from the start brought, null when a row named no object or the pull does not start there. */
-  let gesehen: Set<string> | null = cursor.serverModifiedAt === null ? new Set() : null;
   let cursorUngespeichert = false;
   const abgewiesen: Zeilenort[] = [];
   const ergebnis = (abgedeckt: number | null): Pullergebnis => Object.freeze({ cursorUngespeichert, abgedeckt, abgewiesen: Object.freeze(abgewiesen) });
