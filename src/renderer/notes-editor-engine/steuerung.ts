@@ -161,8 +161,14 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     for (const bereich of ziele) bloeckeIm(root, bereich, vorgemerkt);
   }
 
-  /** Marks the blocks of the input dirty, so the reconcile parses them alone. */
+  /**
+   * Marks the blocks of the input dirty, so the reconcile parses them alone. A block the input
+   * took out of the root may have been replaced by a copy under its id (a pasted cut of this
+   * note carries its ids): a read of the marked blocks alone would keep the old record for it,
+   * so then none is marked and the reconcile parses the whole root.
+   */
   function markieren(label: string, metadaten: Readonly<Record<string, unknown>> | undefined, ziel?: EventTarget | null): void {
+    if ([...vorgemerkt].some((block) => block.parentNode !== root)) vorgemerkt.clear();
     for (const block of vorgemerkt) kern.schedule(label, block, metadaten);
     if (ziel) kern.schedule(label, ziel as Node, metadaten);
     vorgemerkt.clear();

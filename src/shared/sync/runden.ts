@@ -205,22 +205,41 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
   if (!k.adapter) return Object.freeze({ cursorUngespeichert: false, abgedeckt: null, abgewiesen: Object.freeze([]) });
   let cursor = k.warteschlange.cursor(k.appId);
   const horizont = vorab ? await vorab.horizont : k.transport.tombstoneHorizon ? await k.transport.tombstoneHorizon() : null;
+  // Tombstones this device never saw may be purged: only a pull from the start keeps deleted
+  // objects deleted, by the objects it no longer brings (see `verwaisteEntfernen`).
+  /**
+   * What the pull from the start after a purge brought; null when a row named no object or the
+   * pull goes on from a cursor. A first pull of a device does not count: what it holds unseen
+   * was never deleted under a tombstone it missed.
+   */
+  let gesehen: Set<string> | null = null;
   if (vollabgleichNoetig(cursor, horizont)) {
-    // Tombstones this device never saw may be purged: only a pull from the start keeps deleted objects deleted.
     await k.warteschlange.cursorZuruecksetzen(k.appId);
     cursor = k.warteschlange.cursor(k.appId);
+    gesehen = new Set();
   }
   let cursorUngespeichert = false;
   const abgewiesen: Zeilenort[] = [];
   const ergebnis = (abgedeckt: number | null): Pullergebnis => Object.freeze({ cursorUngespeichert, abgedeckt, abgewiesen: Object.freeze(abgewiesen) });
+  const fertig = async (abgedeckt: number): Promise<Pullergebnis> => {
+    if (gesehen) await verwaisteEntfernen(k, gesehen);
+    return ergebnis(abgedeckt);
+  };
   let vorgriff: Seitenanfrage | null = vorab ? { cursor: vorab.cursor, zeilen: vorab.ersteSeite, klingelstand: vorab.klingelstand } : null;
   for (let seite = 0; seite < MAX_SEITEN; seite += 1) {
     const anfrage = vorgriff && gleicherCursor(vorgriff.cursor, cursor) ? vorgriff : seiteAnfragen(k, cursor);
     vorgriff = null;
     const zeilen = await anfrage.zeilen;
     abloesungPruefen(k);
-    if (!zeilen.length) return ergebnis(anfrage.klingelstand);
+    if (!zeilen.length) return fertig(anfrage.klingelstand);
     const gelesen = zeilen.map((roh) => zeileLesen(k, roh));
+    if (gesehen) {
+      for (const [stelle, zeile] of gelesen.entries()) {
+        const objectId = zeile?.objectId ?? zeilenOrt(zeilen[stelle], k.appId)?.objectId;
+        if (objectId === undefined) gesehen = null;
+        else gesehen?.add(objectId);
+      }
+    }
     if (zeilen.length >= SEITENGROESSE && seite + 1 < MAX_SEITEN) {
       let ende = cursor;
       for (const zeile of gelesen) if (zeile) ende = cursorVorruecken(ende, zeile);
@@ -245,9 +264,25 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
     abloesungPruefen(k);
     await k.warteschlange.cursorSetzen(cursor, { aufschieben: true });
     cursorUngespeichert = true;
-    if (zeilen.length < SEITENGROESSE) return ergebnis(anfrage.klingelstand);
+    if (zeilen.length < SEITENGROESSE) return fertig(anfrage.klingelstand);
   }
   return ergebnis(null);
+}
+
+/**
+ * After a full pull from the start: an object this device holds and knows a revision of, which
+ * the pull no longer brought, was deleted elsewhere and its tombstone purged before this device
+ * pulled it. It goes here as under that tombstone, unless it has a queued local change, whose
+ * upload then meets the missing row and lives on as a conflict copy (`geloeschtUndBereinigt`).
+ */
+async function verwaisteEntfernen(k: RundenKontext, gesehen: ReadonlySet<string>): Promise<void> {
+  const adapter = k.adapter!;
+  if (typeof adapter.alleIds !== 'function' || typeof adapter.entfernen !== 'function') return;
+  for (const objectId of await adapter.alleIds()) {
+    if (gesehen.has(objectId) || k.warteschlange.bekannteRevision(objectId) === 0 || k.warteschlange.eintrag(objectId)) continue;
+    abloesungPruefen(k);
+    await adapter.entfernen(objectId);
+  }
 }
 
 /** False when the row was refused as bad: the cursor does not move for it. */

@@ -5,6 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Tresor } from '../../../src/daten/tresor.js';
@@ -46,6 +47,11 @@ function kindLaufenLassen({ pfad, schluessel, saat, wartenMs }: Runde): Promise<
   });
 }
 
+/** The attachments the vault holds for a note, as a report lists them: each id with the SHA-256 of its bytes, sorted. */
+export function anhaengeVon(tresor: Tresor, noteId: string): string[] {
+  return tresor.anhangIdsDerNotiz(noteId).map((id) => `${id}:${createHash('sha256').update(tresor.anhangLesen(id)?.daten ?? '').digest('hex')}`).sort();
+}
+
 /** Runs one round and checks the reopened vault; returns how many reports it checked. */
 export async function absturzRunde(runde: Runde): Promise<{ berichte: number; eintraege: number }> {
   const berichte = await kindLaufenLassen(runde);
@@ -60,12 +66,19 @@ export async function absturzRunde(runde: Runde): Promise<{ berichte: number; ei
     const weiter: string[] = [];
     for (const [id, bericht] of letzte) {
       const gespeichert = tresor.lesen(id) as { titel?: string; _revision: number; geloeschtAm: string | null } | null;
-      assert.ok(gespeichert, `${id} ist verloren`);
+      if (bericht.weg || !gespeichert) {
+        // Gone as reported, with its attachments, or gone or back by the one operation under way at the kill.
+        if (!bericht.weg || gespeichert) weiter.push(id);
+        else assert.deepEqual(anhaengeVon(tresor, id), [], `${id}: Anhänge ohne Notiz`);
+        continue;
+      }
       assert.ok(gespeichert._revision >= bericht.revision, `${id}: Revision ${gespeichert._revision} statt ${bericht.revision}`);
-      if (gespeichert._revision > bericht.revision) {
+      const anhaenge = anhaengeVon(tresor, id);
+      if (gespeichert._revision > bericht.revision || (anhaenge.length === (bericht.anhaenge?.length ?? 0) + 1 && (bericht.anhaenge ?? []).every((a) => anhaenge.includes(a)))) {
         weiter.push(id);
         continue;
       }
+      assert.deepEqual(anhaenge, bericht.anhaenge ?? [], `${id}: Anhänge`);
       const verlauf = tresor.verlaufLesen<{ undo: unknown[]; redo: unknown[] }>(id);
       assert.deepEqual(
         { titel: gespeichert.titel ?? '', geloescht: !!gespeichert.geloeschtAm, undo: verlauf?.undo.length, redo: verlauf?.redo.length },
@@ -87,8 +100,10 @@ export async function absturzRunde(runde: Runde): Promise<{ berichte: number; ei
     assert.deepEqual([...dienst.index.keys()].sort(), aktiv);
     for (const id of aktiv) assert.deepEqual(dienst.index.get(id), tresor.lesen(id));
     for (const [id, bericht] of letzte) {
-      if (bericht.geloescht || weiter.includes(id) || !bericht.titel) continue;
-      assert.ok(dienst.suchen(suchauftragLesen(bericht.titel)).some((e) => e.id === id), `${bericht.titel} nicht gefunden`);
+      if (bericht.geloescht || bericht.weg || weiter.includes(id) || !bericht.titel) continue;
+      // Query words are not cut at punctuation, so a copy's title is asked for without its brackets.
+      const anfrage = bericht.titel.replace(/[()]/g, '');
+      assert.ok(dienst.suchen(suchauftragLesen(anfrage)).some((e) => e.id === id), `${bericht.titel} nicht gefunden`);
     }
     return { berichte: berichte.length, eintraege: aktiv.length };
   } finally {

@@ -75,6 +75,31 @@ test('a paste is reconciled once, 180 ms after the last input; Ctrl+Z takes back
   assert.deepEqual((await commits()).at(-1), 'a:undo');
 });
 
+test('a paste that replaces a block with a copy under the same id is read again in full: the model follows the markup, and Ctrl+Z takes the paste back', async () => {
+  // A list cut from this note earlier carries its block and item ids; pasted over a selection
+  // from the paragraph into the list, it takes the old list's place under the old list's id.
+  await run(`(() => {
+    const root = document.getElementById('a');
+    bank.registry.detach(root);
+    root.innerHTML = '<p><br></p><ul><li>a </li></ul>';
+    bank.registry.attach(root);
+    root.focus();
+    document.getSelection().setBaseAndExtent(root.querySelector('p'), 0, root.querySelector('li').firstChild, 2);
+  })()`);
+  const vorher = await markup('a');
+  await einfuegen(seite, '<ul data-tesmaro-block-id="b00002"><li data-tesmaro-item-id="li-b00002-0001"><br class="Apple-interchange-newline">&nbsp;</li></ul>');
+  await reconcileAbwarten();
+  const [modell, bloecke] = await run<[string, string]>(`(() => {
+    const root = document.getElementById('a');
+    const notiz = TesmaroNotesEditorEngine.createDocumentModel(TesmaroDocumentModel, document);
+    return [notiz.toHtml(bank.registry.controllerFor(root).model()), [...root.children].map((el) => el.outerHTML).join('')];
+  })()`);
+  assert.equal(modell, bloecke);
+  assert.notEqual(bloecke, vorher);
+  await seite.keyboard.press('Control+Z');
+  assert.equal(await markup('a'), vorher);
+});
+
 test('pasted markup with a button and an event handler is reported, while the note still saves the root and undo reaches the steps before', async () => {
   await ansEnde(seite, 'b');
   await seite.keyboard.type('k');

@@ -1,6 +1,7 @@
 /**
- * An editing fuzz on the notes binding: seeded random keys and toolbar commands, starting in
- * the first of two note roots, each step followed by pauses of the page's clock. After every
+ * An editing fuzz on the notes binding: seeded random keys, toolbar commands, the main window's
+ * other commands and inserts (tables, rules, checklists, dictation), pastes and ticked checklist
+ * boxes, starting in the first of two note roots, each step followed by pauses of the page's clock. After every
  * step each root's model passes the notes validation, its markup equals the root's block
  * markup, and the caret lies inside a root (the keyboard may carry it into the other one).
  * `TESMARO_FUZZ_SCHRITTE` raises the number of steps, `TESMARO_FUZZ_SAAT` picks another seed; a failure names both and the steps that led to it.
@@ -10,14 +11,24 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { pruefstandStarten, type Pruefstand } from '../hilfen/pruefstand.js';
 import { zufall } from '../../hilfen/zufall.js';
-import { ansEnde, fixturOeffnen } from './hilfen/fixtur.js';
+import { ansEnde, einfuegen, fixturOeffnen } from './hilfen/fixtur.js';
+import { REGEL_HTML, TABELLEN_HTML } from '../../../src/renderer/index/eintrag/formatleiste.js';
 
 const SCHRITTE = Number(process.env.TESMARO_FUZZ_SCHRITTE) || 300;
 const SAAT = Number(process.env.TESMARO_FUZZ_SAAT) || 24_031;
 
 
-const TASTEN = ['a', 'b', 'ä', ' ', 'Enter', 'Shift+Enter', 'Backspace', 'Delete', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'Shift+ArrowLeft', 'Shift+ArrowRight', 'Shift+Home', 'Control+z', 'Control+y', 'Control+Shift+z', 'Control+b'];
+const TASTEN = ['a', 'b', 'ä', ' ', 'Enter', 'Shift+Enter', 'Backspace', 'Delete', 'Control+Backspace', 'Control+Delete', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'Shift+ArrowLeft', 'Shift+ArrowRight', 'Shift+ArrowUp', 'Shift+ArrowDown', 'Shift+Home', 'Shift+End', 'Control+z', 'Control+y', 'Control+Shift+z', 'Control+b', 'Control+c', 'Control+x', 'Control+v'];
 const KNOEPFE = ['bold', 'italic', 'insertUnorderedList', 'formatBlock', 'removeFormat'];
+const CHECKLISTE = '<ul class="task-list"><li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text"><br></span></li></ul>';
+// What else the main window's toolbars, block menus and insert buttons hand the registry.
+const BEFEHLE: readonly (readonly [string, string | null])[] = [
+  ['underline', null], ['strikeThrough', null], ['insertOrderedList', null], ['justifyCenter', null], ['justifyLeft', null],
+  ['formatBlock', 'h1'], ['formatBlock', 'blockquote'], ['formatBlock', 'pre'], ['formatBlock', 'div'],
+  ['insertHTML', TABELLEN_HTML], ['insertHTML', REGEL_HTML], ['insertHTML', CHECKLISTE], ['insertText', 'diktiert '],
+];
+// Pasted markup as other programs put it on the clipboard.
+const ABLAGE = ['nur Text', '<b>fett</b> und <i>kursiv</i>', '<p>eins</p><p>zwei</p>', '<ul><li>a</li><li>b<ul><li>c</li></ul></li></ul>', '<table><tr><td>x</td><td>y</td></tr></table>', '<h3>Titel</h3>text<br>mehr'];
 
 let stand: Pruefstand;
 let seite: Page;
@@ -61,6 +72,25 @@ test(`editing fuzz: ${SCHRITTE} steps of keys and toolbar commands from seed ${S
       const knopf = KNOEPFE[Math.floor(wuerfel() * KNOEPFE.length)];
       verlauf.push(`[${knopf}]`);
       await seite.click(`[data-befehl="${knopf}"]`);
+    } else if (wurf < 0.17) {
+      const [befehl, wert] = BEFEHLE[Math.floor(wuerfel() * BEFEHLE.length)];
+      verlauf.push(`{${befehl}${wert ? ` ${wert.slice(0, 12)}` : ''}}`);
+      await seite.evaluate(`bank.registry.execute(${JSON.stringify(befehl)}, ${JSON.stringify(wert)})`);
+    } else if (wurf < 0.2) {
+      const markup = ABLAGE[Math.floor(wuerfel() * ABLAGE.length)];
+      verlauf.push(`<paste ${markup.slice(0, 12)}>`);
+      await einfuegen(seite, markup);
+    } else if (wurf < 0.22) {
+      // a checklist box ticked, then the root read as the main window does after it
+      verlauf.push('<tick>');
+      await seite.evaluate(`(() => {
+        const kaestchen = [...document.querySelectorAll('#blocks .task-list input[type=checkbox]')];
+        const k = kaestchen[${Math.floor(wuerfel() * 4)} % Math.max(1, kaestchen.length)];
+        if (!k) return;
+        k.checked = !k.checked;
+        k.toggleAttribute('checked', k.checked);
+        bank.registry.sync(k.closest('.rich-editor'), 'notes-checklist');
+      })()`);
     } else {
       const taste = TASTEN[Math.floor(wuerfel() * TASTEN.length)];
       verlauf.push(taste);

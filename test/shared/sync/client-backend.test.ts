@@ -278,3 +278,26 @@ for (const schaden of ['replay', 'hash', 'hash zuletzt', 'loeschmarke zuletzt'] 
     assert.deepEqual(a.adapter.lesen(objectId), { titel: 'Einkauf A' }, 'the edit it cannot see is not deleted');
   });
 }
+
+test('an object a device holds unchanged, deleted elsewhere and its tombstone purged before the device pulls it, goes there too; one it changed meanwhile stays', GRENZE, async () => {
+  const { a, b, objectId } = await geloeschtBereinigt();
+  const geaendert = randomUUID();
+  const unberuehrt = randomUUID();
+  for (const id of [geaendert, unberuehrt]) await b.bearbeiten(id, { titel: id });
+  await b.sync();
+  await a.sync();
+  await a.bearbeiten(geaendert, { titel: 'lokal' });
+  // B deletes both while A is away; A changes one of them; the tombstones are purged.
+  for (const id of [geaendert, unberuehrt]) await b.loeschen(id);
+  await b.sync();
+  await backend.stoerungen.grabsteineBereinigen(a.nutzer.id, new Date(Date.now() + 1000));
+  await a.neuStarten();
+  await a.sync();
+  await b.sync();
+  for (const geraet of [a, b]) {
+    assert.equal(geraet.adapter.lesen(objectId), undefined);
+    assert.equal(geraet.adapter.lesen(unberuehrt), undefined);
+    assert.deepEqual([...geraet.adapter.objekte.values()].map((o) => o.inhalt.titel), ['lokal (Konfliktkopie)'], 'the change lives on as a copy');
+    assert.equal(geraet.warteschlange.anzahlOffen(), 0);
+  }
+});
