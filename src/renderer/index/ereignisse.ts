@@ -122,6 +122,30 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
     dialogBeobachter.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'hidden', 'open'] });
   }
 
+  // Change notices come one per stored entry: an import of a thousand notes sends a thousand.
+  // A reload asked for while one runs is folded into one more after it, which reads the state
+  // of then; each notice still ends in a reload that began after it came.
+  let nachladen: Promise<void> | null = null;
+  let nochmal = false;
+  function neuLaden(): Promise<void> {
+    if (nachladen) {
+      nochmal = true;
+      return nachladen;
+    }
+    const lauf = (async () => {
+      try {
+        do {
+          nochmal = false;
+          await seite.ops.refresh(true).catch(() => {});
+        } while (nochmal);
+      } finally {
+        nachladen = null;
+      }
+    })();
+    nachladen = lauf;
+    return lauf;
+  }
+
   const verarbeiten = async (nutzlast: unknown): Promise<void> => {
     const daten = istObjekt(nutzlast) ? nutzlast : {};
     const ansicht = typeof daten.ansicht === 'string' ? daten.ansicht : null;
@@ -165,7 +189,7 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
         await seite.ops.setView(ansicht);
         return;
       }
-      await seite.ops.refresh(true);
+      await neuLaden();
     } catch {
       // A failed read or reload ends this notice; the page stays as it was.
     }
