@@ -82,7 +82,9 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
     bruecke.notizen.jobGeaendert((stand) => {
       if (!istObjekt(stand)) return;
       const wert = stand.fortschritt;
-      const text = typeof stand.text === 'string' ? stand.text : '';
+      // The host's own texts (the folder scan, "Abgebrochen", a failure) come in German, as it
+      // keeps them; a file name or path has no row and stays as it is.
+      const text = typeof stand.text === 'string' && stand.text ? t(stand.text) : '';
       if (stand.id && stand.id === jobs.aktiverAttachmentJob) {
         fortschrittZeigen('attachment-job', wert, text ? `${t('Dateien werden verschlüsselt …')} ${text}` : t('Dateien werden verschlüsselt …'));
       } else if (stand.id && stand.id === jobs.aktiverOrdnerImportJob) {
