@@ -216,7 +216,7 @@ test('the automatic backup test names the count it read; a failure shows the hos
   assert.equal(await seite.isDisabled('#test-automatic-backup'), false);
 });
 
-test('the cancel button of a running folder import: the host job ends cancelled, the notes saved stay, the report closes without a toast; a new run imports the rest', async () => {
+test('the cancel button of a running folder import: the host job ends cancelled, the notes saved stay, the report closes without a toast; a new run imports the rest', async (t) => {
   const pfad = join(ordner, 'Viele');
   mkdirSync(pfad);
   for (let i = 0; i < 1000; i += 1) writeFileSync(join(pfad, `n${String(i).padStart(4, '0')}.md`), `# Viele ${i}\n\nText ${i}`);
@@ -225,6 +225,17 @@ test('the cancel button of a running folder import: the host job ends cancelled,
   if (await sichtbar(seite, 'import-report')) await seite.click('#import-report-done');
   const vorher = await toasts();
   const gesehen: number[] = [];
+  // Each save takes at least 3 ms, so the cancel lands among the files however fast the machine.
+  const dienst = lauf.dienst();
+  const echt = dienst.speichern;
+  const warten = new Int32Array(new SharedArrayBuffer(4));
+  dienst.speichern = function (this: typeof dienst, ...argumente: Parameters<typeof echt>) {
+    Atomics.wait(warten, 0, 0, 3);
+    return echt.apply(this, argumente);
+  } as typeof echt;
+  t.after(() => {
+    dienst.speichern = echt;
+  });
   await ordnerWaehlen(pfad);
   // Past the scan, among the files: the label names the file just imported.
   await bis(async () => {
@@ -236,6 +247,7 @@ test('the cancel button of a running folder import: the host job ends cancelled,
   assert.deepEqual(gesehen, [...gesehen].sort((x, y) => x - y), 'the percentage never goes back');
   await seite.click('#import-job-cancel');
   await bis(async () => !(await sichtbar(seite, 'import-job-status')));
+  dienst.speichern = echt;
   assert.equal(await sichtbar(seite, 'import-report'), false, 'a cancel closes the report');
   assert.deepEqual(lauf.host.dienste.hintergrundJobs.status(), []);
   const behalten = viele();
