@@ -106,8 +106,8 @@ export async function offeneDateiImportieren(pfad: string, optionen: DateiImport
   if (endung === 'enex') {
     // A large export takes a while: as a job it leaves the event loop free between slices and
     // ends before the next note when the host quits.
-    const ergebnis = await jobs.ausfuehren(`enex-${neueId()}`, ENEX_JOB_TYP, ({ signal, melden: fortschritt }) =>
-      enexImportieren({
+    const ergebnis = await jobs.ausfuehren(`enex-${neueId()}`, ENEX_JOB_TYP, async ({ signal, melden: fortschritt }) => {
+      const gelesen = await enexImportieren({
         text,
         signal,
         melden: fortschritt,
@@ -116,10 +116,12 @@ export async function offeneDateiImportieren(pfad: string, optionen: DateiImport
           melden(notiz.id);
           return notiz.id;
         },
-      }),
-    );
-    // Readable notes of which none could be saved are no import, whatever the count says.
-    if (!ergebnis.importiert) throw new ImportAbbruch(ergebnis.fehler[0]?.fehler ?? M.enexLeer, undefined, ergebnis);
+      });
+      // Readable notes of which none could be saved are no import, whatever the count says; the
+      // job ends failed with it, so its last report does not say done.
+      if (!gelesen.importiert) throw new ImportAbbruch(gelesen.fehler[0]?.fehler ?? M.enexLeer, undefined, gelesen);
+      return gelesen;
+    });
     return tiefFrieren({ canceled: false as const, mode: 'added' as const, count: ergebnis.importiert, format: 'enex' as const, gefunden: ergebnis.gefunden, fehler: [...ergebnis.fehler] });
   }
 

@@ -82,7 +82,9 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
     bruecke.notizen.jobGeaendert((stand) => {
       if (!istObjekt(stand)) return;
       const wert = stand.fortschritt;
-      const text = typeof stand.text === 'string' ? stand.text : '';
+      // The host's own texts (the folder scan, "Abgebrochen", a failure) come in German, as it
+      // keeps them; a file name or path has no row and stays as it is.
+      const text = typeof stand.text === 'string' && stand.text ? t(stand.text) : '';
       if (stand.id && stand.id === jobs.aktiverAttachmentJob) {
         fortschrittZeigen('attachment-job', wert, text ? `${t('Dateien werden verschlüsselt …')} ${text}` : t('Dateien werden verschlüsselt …'));
       } else if (stand.id && stand.id === jobs.aktiverOrdnerImportJob) {
@@ -120,6 +122,30 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
     });
     // A dialog closes by a class, an attribute, or by leaving the page (the update notice).
     dialogBeobachter.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'hidden', 'open'] });
+  }
+
+  // Change notices come one per stored entry: an import of a thousand notes sends a thousand.
+  // A reload asked for while one runs is folded into one more after it, which reads the state
+  // of then; each notice still ends in a reload that began after it came.
+  let nachladen: Promise<void> | null = null;
+  let nochmal = false;
+  function neuLaden(): Promise<void> {
+    if (nachladen) {
+      nochmal = true;
+      return nachladen;
+    }
+    const lauf = (async () => {
+      try {
+        do {
+          nochmal = false;
+          await seite.ops.refresh(true).catch(() => {});
+        } while (nochmal);
+      } finally {
+        nachladen = null;
+      }
+    })();
+    nachladen = lauf;
+    return lauf;
   }
 
   const verarbeiten = async (nutzlast: unknown): Promise<void> => {
@@ -165,7 +191,7 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
         await seite.ops.setView(ansicht);
         return;
       }
-      await seite.ops.refresh(true);
+      await neuLaden();
     } catch {
       // A failed read or reload ends this notice; the page stays as it was.
     }

@@ -352,6 +352,49 @@ test('ENEX import: each note saved and reported in file order; unreadable notes 
   assert.equal(a.gemeldet.length, 2);
 });
 
+test('ENEX import as a job: a cancel keeps exactly the notes it saved; none saved ends the job failed, not done', async () => {
+  const notiz = (i: number) => `<note><title>E${i}</title><content><![CDATA[<en-note><div>${'Text '.repeat(40)}${i}</div></en-note>]]></content></note>`;
+  const enex = (anzahl: number) => `<en-export>${Array.from({ length: anzahl }, (_, i) => notiz(i)).join('\n')}</en-export>`;
+  const eigene = (a: Aufbau, id: string | undefined) => a.berichte.filter((b) => b.id === id);
+
+  const a = aufbauen();
+  a.dialoge.antworten({ art: 'oeffnen', pfade: [a.datei('gross.enex', enex(4000))] });
+  const lauf = a.rufen('sicherung:offen-importieren').catch((f: unknown) => f);
+  while (!a.berichte.some((b) => b.zustand === 'laeuft' && b.fortschritt > 0)) await new Promise((weiter) => setImmediate(weiter));
+  const id = a.berichte[0].id;
+  assert.equal(a.jobs.abbrechen(id), true);
+  assert.equal(a.jobs.abbrechen(id), true, 'a second press while it still runs');
+  const fehler = await lauf;
+  assert.ok(fehler instanceof ImportAbbruch);
+  assert.deepEqual([fehler.message, fehler.code], ['Evernote-Import abgebrochen.', 'ABORT_ERR']);
+  assert.ok(fehler.ergebnis.importiert > 0 && fehler.ergebnis.importiert < 4000);
+  assert.deepEqual(a.u.dienst.alle('notiz').map((n) => n.id).sort(), [...fehler.ergebnis.notizIds].sort());
+  assert.deepEqual(eigene(a, id).at(-1), { id, typ: 'enex-import', zustand: 'abgebrochen', fortschritt: eigene(a, id).at(-2)?.fortschritt, text: 'Abgebrochen' });
+  assert.deepEqual([a.jobs.status(), a.jobs.abbrechen(id)], [[], false]);
+
+  // Every readable note refused by the store: the channel fails, and so does the job's last report.
+  const voll = aufbauen({
+    dienst: () =>
+      new Proxy(voll.u.dienst, {
+        get: (ziel, feld) =>
+          feld === 'speichern'
+            ? () => {
+                throw new NotesFehler('Der Speicher nimmt nichts mehr an.');
+              }
+            : Reflect.get(ziel, feld, ziel),
+      }),
+  });
+  voll.dialoge.antworten({ art: 'oeffnen', pfade: [voll.datei('klein.enex', enex(2))] });
+  await assert.rejects(voll.rufen('sicherung:offen-importieren'), { message: 'Der Speicher nimmt nichts mehr an.' });
+  assert.deepEqual([voll.berichte.at(-1)?.zustand, voll.berichte.at(-1)?.text], ['fehler', 'Der Speicher nimmt nichts mehr an.']);
+  assert.equal(voll.berichte.at(-1)?.ergebnis, undefined);
+
+  // A new run afterwards imports the whole export.
+  a.dialoge.antworten({ art: 'oeffnen', pfade: [a.datei('klein.enex', enex(3))] });
+  assert.equal(((await a.rufen('sicherung:offen-importieren')) as Record<string, unknown>).count, 3);
+  assert.equal(a.berichte.at(-1)?.zustand, 'fertig');
+});
+
 test('folder import: a job of the main window; duplicates within and across runs; linked pictures as encrypted attachments', async () => {
   const a = aufbauen({ tr: (_deutsch, englisch) => englisch });
   const ordner = a.baum('Vault', {

@@ -199,3 +199,56 @@ test('the overlay shows for dragged files while any nested element is entered an
   })()`);
   assert.deepEqual(schritte, [true, true, true, true, true, false, false]);
 });
+
+test('the cancel button of a running drop import: the host job ends cancelled, the first file goes again, the box hides without a toast; a new drop works', async () => {
+  // The real import, whatever an earlier test answered in its place.
+  lauf.abfangen('notizen:dateien-importieren', null);
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Abbruch im Lauf', bloecke: [{ art: 'absatz', text: 'x' }] });
+  await oeffnen(lauf, seite, notiz.id);
+  const tresor = lauf.host.zustand.tresor!;
+  const echt = tresor.anhangSchreibenVonDateiAsync;
+  // The second file waits until the test lets it go: the job is then certainly between its files.
+  let freigeben!: () => void;
+  const gehalten = new Promise<void>((fertig) => (freigeben = fertig));
+  let aufrufe = 0;
+  tresor.anhangSchreibenVonDateiAsync = async function (this: typeof tresor, ...argumente: Parameters<typeof echt>) {
+    if ((aufrufe += 1) === 2) await gehalten;
+    return echt.apply(this, argumente);
+  };
+  try {
+    const gelagert = anhangZahl();
+    const vorher = (await toasts(seite)).length;
+    await echtAblegen(seite, await mitte('#blocks'), [datei('erste.bin', Buffer.alloc(4096, 1)), datei('zweite.bin', Buffer.alloc(4096, 2))]);
+    await bis(async () => (await seite.textContent('#attachment-job-percent')) === '50 %');
+    assert.deepEqual(
+      [await seite.isVisible('#attachment-job'), await seite.textContent('#attachment-job-label'), await seite.evaluate(() => (document.getElementById('attachment-job-progress') as HTMLProgressElement).value)],
+      [true, 'Dateien werden verschlüsselt … erste.bin', 0.5],
+    );
+    assert.equal(anhangZahl(), gelagert + 1, 'the first file is stored while the second waits');
+    const [job] = lauf.host.dienste.hintergrundJobs.status();
+    assert.deepEqual([job?.typ, job?.zustand], ['attachment-import', 'laeuft']);
+    await seite.click('#attachment-job-cancel');
+    await bis(() => lauf.anfragen.includes('notizen:job-abbrechen'));
+    freigeben();
+    await bis(() => seite.evaluate(() => document.getElementById('attachment-job')!.hidden));
+    await nachgereicht(seite);
+    assert.deepEqual(lauf.host.dienste.hintergrundJobs.status(), []);
+    assert.equal(anhangZahl(), gelagert, 'the first file was taken back');
+    assert.deepEqual([await karten(), gespeicherteAnhaenge(notiz.id)], [[], []]);
+    assert.deepEqual((await toasts(seite)).slice(vorher), [], 'a cancel is no error');
+
+    // Pressed with no job running, the button asks the host nothing.
+    const abbrueche = lauf.anfragen.filter((k) => k === 'notizen:job-abbrechen').length;
+    await seite.evaluate(() => document.getElementById('attachment-job-cancel')!.click());
+    await nachgereicht(seite);
+    assert.equal(lauf.anfragen.filter((k) => k === 'notizen:job-abbrechen').length, abbrueche);
+
+    await echtAblegen(seite, await mitte('#blocks'), [datei('dritte.bin', Buffer.alloc(4096, 3))]);
+    await bis(async () => (await karten()).length === 1);
+    await bis(() => gespeicherteAnhaenge(notiz.id).length === 1);
+    assert.equal(anhangZahl(), gelagert + 1);
+  } finally {
+    tresor.anhangSchreibenVonDateiAsync = echt;
+    freigeben();
+  }
+});

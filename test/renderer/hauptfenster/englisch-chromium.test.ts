@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -56,4 +56,34 @@ test('the bulk bar and its confirmation, drawn by the page, read English around 
   await seite.click('#confirm-modal-cancel');
   await bis(async () => !(await sichtbar(seite, 'confirm-modal')));
   assert.deepEqual(ids.map((id) => dienst.lesen(id)?.geloeschtAm ?? null), [null, null, null]);
+});
+
+test('the folder import\'s progress reads English: the host\'s scan and cancel texts are translated, a file\'s path stays as it is', async () => {
+  let freigeben!: () => void;
+  const gehalten = new Promise<void>((fertig) => (freigeben = fertig));
+  let jobId = '';
+  lauf.abfangen('sicherung:ordner-importieren', async (nutzlast) => {
+    jobId = (nutzlast as { jobId: string }).jobId;
+    await gehalten;
+    return { ok: false, fehler: { message: 'Folder import canceled.' } };
+  });
+  // The settings take the language of the preferences: English there too.
+  await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'en' }).then(() => TesmaroI18n.setzen('en'))`);
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="backup"]');
+  await seite.click('#import-notes');
+  await seite.click('#import-folder');
+  await bis(() => jobId !== '');
+  const label = async (stand: Record<string, unknown>) => {
+    lauf.fenster().senden('notes:job-status', { id: jobId, typ: 'folder-import', zustand: 'laeuft', fortschritt: 0.05, ...stand });
+    await bis(async () => (await seite.textContent('#import-job-percent')) === `${Math.round(Number(stand.fortschritt ?? 0.05) * 100)} %`);
+    return seite.textContent('#import-job-label');
+  };
+  assert.equal(await label({ text: '' }), 'Importing folder …');
+  assert.equal(await label({ text: 'Dateien werden geprüft …', fortschritt: 0.1 }), 'Checking files …');
+  assert.equal(await label({ text: 'Tagebuch/Speichern.md', fortschritt: 0.5 }), 'Tagebuch/Speichern.md');
+  assert.equal(await label({ zustand: 'abgebrochen', text: 'Abgebrochen', fortschritt: 0.6 }), 'Canceled');
+  lauf.abfangen('sicherung:ordner-importieren', null);
+  freigeben();
+  await bis(async () => !(await sichtbar(seite, 'import-job-status')));
 });

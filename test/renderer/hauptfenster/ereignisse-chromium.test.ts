@@ -173,6 +173,31 @@ test('the own-save window: the host\'s notice for the page\'s save is dropped; a
   await seite.clock.resume();
 });
 
+test('change notices that come while a reload runs fold into one more reload after it, which draws the latest state', async () => {
+  await seite.click('#nav [data-view="notizen"]');
+  await nachgereicht();
+  const vorher = anzahl('notes:zustand');
+  let freigeben!: () => void;
+  const tor = new Promise<void>((fertig) => (freigeben = fertig));
+  lauf.abfangen('notes:zustand', async (_n, weiter) => {
+    await tor;
+    return weiter();
+  });
+  senden('notes:aktualisiert', { auswahl: null });
+  await bis(() => anzahl('notes:zustand') === vorher + 1);
+  // An import stores one note after the other and tells the page about each.
+  const dienst = lauf.dienst();
+  for (let i = 0; i < 50; i += 1) senden('notes:aktualisiert', { auswahl: dienst.speichern('notiz', { titel: `Gefaltet ${i}`, bloecke: [] }).id });
+  await nachgereicht();
+  assert.equal(anzahl('notes:zustand'), vorher + 1, 'no second reload while the first runs');
+  lauf.abfangen('notes:zustand', null);
+  freigeben();
+  await bis(async () => (await zeilenTitel(seite)).includes('Gefaltet 49'));
+  await nachgereicht();
+  await nachgereicht();
+  assert.equal(anzahl('notes:zustand'), vorher + 2);
+});
+
 test('column resizers: arrow keys move by 10 px within their limits and store both widths; stored widths are clamped on load; a broken value gives the defaults', async () => {
   const breiten = () => seite.evaluate(() => getComputedStyle(document.getElementById('app')!).gridTemplateColumns.split(' ').slice(0, 3).map((w) => Math.round(parseFloat(w))));
   const gespeichert = () => seite.evaluate(() => localStorage.getItem('tv-col-widths'));

@@ -216,6 +216,51 @@ test('the automatic backup test names the count it read; a failure shows the hos
   assert.equal(await seite.isDisabled('#test-automatic-backup'), false);
 });
 
+test('the cancel button of a running folder import: the host job ends cancelled, the notes saved stay, the report closes without a toast; a new run imports the rest', async (t) => {
+  const pfad = join(ordner, 'Viele');
+  mkdirSync(pfad);
+  for (let i = 0; i < 1000; i += 1) writeFileSync(join(pfad, `n${String(i).padStart(4, '0')}.md`), `# Viele ${i}\n\nText ${i}`);
+  const viele = () => lauf.dienst().alle('notiz').filter((n) => n.titel.startsWith('Viele ')).length;
+  const prozent = async () => Number.parseInt((await seite.textContent('#import-job-percent')) ?? '', 10);
+  if (await sichtbar(seite, 'import-report')) await seite.click('#import-report-done');
+  const vorher = await toasts();
+  const gesehen: number[] = [];
+  // Each save takes at least 3 ms, so the cancel lands among the files however fast the machine.
+  const dienst = lauf.dienst();
+  const echt = dienst.speichern;
+  const warten = new Int32Array(new SharedArrayBuffer(4));
+  dienst.speichern = function (this: typeof dienst, ...argumente: Parameters<typeof echt>) {
+    Atomics.wait(warten, 0, 0, 3);
+    return echt.apply(this, argumente);
+  } as typeof echt;
+  t.after(() => {
+    dienst.speichern = echt;
+  });
+  await ordnerWaehlen(pfad);
+  // Past the scan, among the files: the label names the file just imported.
+  await bis(async () => {
+    const wert = await prozent();
+    if (Number.isFinite(wert)) gesehen.push(wert);
+    return wert >= 20;
+  });
+  assert.match((await seite.textContent('#import-job-label')) ?? '', /^n\d{4}\.md$/);
+  assert.deepEqual(gesehen, [...gesehen].sort((x, y) => x - y), 'the percentage never goes back');
+  await seite.click('#import-job-cancel');
+  await bis(async () => !(await sichtbar(seite, 'import-job-status')));
+  dienst.speichern = echt;
+  assert.equal(await sichtbar(seite, 'import-report'), false, 'a cancel closes the report');
+  assert.deepEqual(lauf.host.dienste.hintergrundJobs.status(), []);
+  const behalten = viele();
+  assert.ok(behalten > 0 && behalten < 1000, `${behalten} notes kept`);
+  assert.deepEqual((await toasts()).filter((t) => !vorher.includes(t)), [], 'a cancel is no error');
+
+  // A second run takes the rest and skips what the cancelled one saved.
+  await ordnerWaehlen(pfad);
+  await bis(async () => (await seite.textContent('#import-report-summary'))?.startsWith(`${1000 - behalten} importiert · ${behalten} Duplikate · 0 Fehler`) === true, 60_000);
+  assert.equal(viele(), 1000);
+  await seite.click('#import-report-done');
+});
+
 test('in English the report names each failed file in English where the text has its row', async () => {
   await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'en' }).then(() => TesmaroI18n.setzen('en'))`);
   const pfad = importOrdner('Vierter');
