@@ -135,6 +135,8 @@ export class SicherungsDienst {
   readonly #tresor: () => Tresor | null;
   readonly #scheibeMs: number | undefined;
   #takt: unknown = null;
+  /** Wall-clock time (ms) of the last automatic backup begun by `automatischeSicherungStarten` or its timer. */
+  #letzterTakt = 0;
   /** The backup in slices under way, null when none is. */
   #lauf: Promise<void> | null = null;
   /** Counts the closes: a backup in slices begun before one stops. */
@@ -222,7 +224,21 @@ export class SicherungsDienst {
     this.#takt = this.#zeitgeber.setInterval(() => this.#versuchen(), SICHERUNGS_INTERVALL_MS);
   }
 
+  /**
+   * After the machine slept: the timer stood still meanwhile, so a backup whose 24 hours have
+   * passed on the wall clock is written now, and the timer counts its 24 hours from now.
+   * Nothing before the timer was started.
+   */
+  nachRuhezustand(): void {
+    if (this.#takt === null) return;
+    if (this.#jetzt().getTime() - this.#letzterTakt < SICHERUNGS_INTERVALL_MS) return;
+    this.#zeitgeber.clearInterval(this.#takt);
+    this.#takt = null;
+    this.automatischeSicherungStarten();
+  }
+
   #versuchen(): void {
+    this.#letzterTakt = this.#jetzt().getTime();
     if (this.#scheibeMs === undefined) {
       try {
         this.automatischeSicherung();
