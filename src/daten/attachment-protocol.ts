@@ -81,14 +81,21 @@ export interface KurzlebigeFreigabenOptionen {
   readonly maximum?: number;
   /** The clock in milliseconds since 1970. */
   readonly jetzt?: () => number;
+  /**
+   * A clock that only moves forward and is never set, in ms. A grant ends when its lifetime has
+   * passed on either clock: a wall clock set back would otherwise keep it for as much longer.
+   */
+  readonly monoton?: () => number;
   /** Source of tokens for grants issued without one. */
   readonly neuesToken?: () => string;
 }
 
 interface Freigabe {
   readonly id: string;
-  /** The grant is valid while the clock is below this. */
+  /** The grant is valid while the clock is below this, */
   readonly expires: number;
+  /** and the monotonic clock below this. */
+  readonly monotonBis: number;
 }
 
 const STANDARD_TTL_MS = 600_000;
@@ -104,6 +111,7 @@ export class KurzlebigeFreigaben {
   readonly #ttlMs: number;
   readonly #maximum: number;
   readonly #jetzt: () => number;
+  readonly #monoton: () => number;
   readonly #neuesToken: () => string;
   // A Map keeps the order of insertion, which is the order of issue that eviction needs.
   readonly #freigaben = new Map<string, Freigabe>();
@@ -112,11 +120,13 @@ export class KurzlebigeFreigaben {
     ttlMs = STANDARD_TTL_MS,
     maximum = STANDARD_MAXIMUM,
     jetzt = Date.now,
+    monoton = () => performance.now(),
     neuesToken = randomUUID,
   }: KurzlebigeFreigabenOptionen = {}) {
     this.#ttlMs = Number.isFinite(ttlMs) && ttlMs > 0 ? ttlMs : STANDARD_TTL_MS;
     this.#maximum = Number.isSafeInteger(maximum) && maximum > 0 ? maximum : STANDARD_MAXIMUM;
     this.#jetzt = jetzt;
+    this.#monoton = monoton;
     this.#neuesToken = neuesToken;
   }
 
@@ -133,7 +143,7 @@ export class KurzlebigeFreigaben {
       const aeltester = this.#freigaben.keys().next().value as string;
       this.#freigaben.delete(aeltester);
     }
-    this.#freigaben.set(schluessel, Object.freeze({ id, expires: this.#jetzt() + this.#ttlMs }));
+    this.#freigaben.set(schluessel, Object.freeze({ id, expires: this.#jetzt() + this.#ttlMs, monotonBis: this.#monoton() + this.#ttlMs }));
     return schluessel;
   }
 
@@ -142,7 +152,7 @@ export class KurzlebigeFreigaben {
     if (typeof token !== 'string') return null;
     const freigabe = this.#freigaben.get(token);
     if (!freigabe) return null;
-    if (!(this.#jetzt() < freigabe.expires)) {
+    if (!this.#lebt(freigabe, this.#jetzt(), this.#monoton())) {
       this.#freigaben.delete(token);
       return null;
     }
@@ -159,10 +169,15 @@ export class KurzlebigeFreigaben {
   /** Removes every expired grant and returns how many are left. */
   bereinigen(): number {
     const jetzt = this.#jetzt();
+    const monoton = this.#monoton();
     for (const [token, freigabe] of this.#freigaben) {
-      if (!(jetzt < freigabe.expires)) this.#freigaben.delete(token);
+      if (!this.#lebt(freigabe, jetzt, monoton)) this.#freigaben.delete(token);
     }
     return this.#freigaben.size;
+  }
+
+  #lebt(freigabe: Freigabe, jetzt: number, monoton: number): boolean {
+    return jetzt < freigabe.expires && monoton < freigabe.monotonBis;
   }
 
   /** Removes every grant, as the host does when it quits. */

@@ -157,6 +157,27 @@ test('a grant serves every request for 10 minutes and ends at exactly 10 minutes
   assert.equal(freigaben.lesen(token), null, 'an expired grant is removed when it is looked up');
 });
 
+test('a grant lives its 10 minutes of the time that passes: a clock set back does not stretch it, a sleep counts', () => {
+  const wand = { ms: 1_700_000_000_000 };
+  const lauf = { ms: 5_000 };
+  const freigaben = new KurzlebigeFreigaben({ jetzt: () => wand.ms, monoton: () => lauf.ms });
+  const token = freigaben.ausstellen('anhang-1');
+  // Two minutes in, the clock is set back by a day: eight minutes are left, not a day and eight.
+  lauf.ms += 2 * MINUTE;
+  wand.ms += 2 * MINUTE - 24 * 60 * MINUTE;
+  lauf.ms += 8 * MINUTE - 1;
+  wand.ms += 8 * MINUTE - 1;
+  assert.equal(freigaben.lesen(token), 'anhang-1');
+  lauf.ms += 1;
+  wand.ms += 1;
+  assert.equal(freigaben.lesen(token), null);
+  // The monotonic clock stands still while the machine sleeps: the wall clock ends the grant.
+  const zweites = freigaben.ausstellen('anhang-2');
+  wand.ms += 60 * MINUTE;
+  assert.equal(freigaben.bereinigen(), 0);
+  assert.equal(freigaben.lesen(zweites), null);
+});
+
 test('an expired, revoked, unknown or malformed token reads as no grant', () => {
   const { stand, jetzt } = uhr();
   const freigaben = new KurzlebigeFreigaben({ jetzt, ttlMs: 1_000 });

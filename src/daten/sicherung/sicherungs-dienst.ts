@@ -50,6 +50,11 @@ export interface SicherungsDienstOptionen {
   /** How many automatic backups of the current key stay (default 7). */
   readonly behalten?: number;
   readonly jetzt?: () => Date;
+  /**
+   * A clock that only moves forward and is never set, in ms: a preview also expires after its
+   * 5 minutes on it, so a wall clock set back does not keep it for hours.
+   */
+  readonly monoton?: () => number;
   readonly neueId?: () => string;
   readonly zeitgeber?: IntervallZeitgeber;
   /** The log's warning line. */
@@ -119,6 +124,8 @@ interface Ausstehend {
   readonly token: string;
   readonly snapshot: Snapshot;
   readonly expires: number;
+  /** The same end on the monotonic clock. */
+  readonly monotonBis: number;
 }
 
 export class SicherungsDienst {
@@ -127,6 +134,7 @@ export class SicherungsDienst {
   readonly #schluessel: () => Uint8Array | null;
   readonly #behalten: number | undefined;
   readonly #jetzt: () => Date;
+  readonly #monoton: () => number;
   readonly #neueId: () => string;
   readonly #zeitgeber: IntervallZeitgeber;
   readonly #warnen: (text: string) => void;
@@ -135,6 +143,8 @@ export class SicherungsDienst {
   readonly #tresor: () => Tresor | null;
   readonly #scheibeMs: number | undefined;
   #takt: unknown = null;
+  /** Wall-clock time (ms) of the last automatic backup begun by `automatischeSicherungStarten` or its timer. */
+  #letzterTakt = 0;
   /** The backup in slices under way, null when none is. */
   #lauf: Promise<void> | null = null;
   /** Counts the closes: a backup in slices begun before one stops. */
@@ -148,6 +158,7 @@ export class SicherungsDienst {
     schluessel,
     behalten,
     jetzt = () => new Date(),
+    monoton = () => performance.now(),
     neueId = randomUUID,
     zeitgeber = SYSTEM_ZEITGEBER,
     warnen = (text) => console.warn(text),
@@ -161,6 +172,7 @@ export class SicherungsDienst {
     this.#schluessel = schluessel;
     this.#behalten = behalten;
     this.#jetzt = jetzt;
+    this.#monoton = monoton;
     this.#neueId = neueId;
     this.#zeitgeber = zeitgeber;
     this.#warnen = warnen;
@@ -222,7 +234,21 @@ export class SicherungsDienst {
     this.#takt = this.#zeitgeber.setInterval(() => this.#versuchen(), SICHERUNGS_INTERVALL_MS);
   }
 
+  /**
+   * After the machine slept: the timer stood still meanwhile, so a backup whose 24 hours have
+   * passed on the wall clock is written now, and the timer counts its 24 hours from now.
+   * Nothing before the timer was started.
+   */
+  nachRuhezustand(): void {
+    if (this.#takt === null) return;
+    if (this.#jetzt().getTime() - this.#letzterTakt < SICHERUNGS_INTERVALL_MS) return;
+    this.#zeitgeber.clearInterval(this.#takt);
+    this.#takt = null;
+    this.automatischeSicherungStarten();
+  }
+
   #versuchen(): void {
+    this.#letzterTakt = this.#jetzt().getTime();
     if (this.#scheibeMs === undefined) {
       try {
         this.automatischeSicherung();
@@ -323,7 +349,7 @@ export class SicherungsDienst {
    */
   vorschauAblegen(snapshot: Snapshot): Vorschau {
     const token = this.#neueId();
-    this.#ausstehend = Object.freeze({ token, snapshot, expires: this.#jetzt().getTime() + VORSCHAU_DAUER_MS });
+    this.#ausstehend = Object.freeze({ token, snapshot, expires: this.#jetzt().getTime() + VORSCHAU_DAUER_MS, monotonBis: this.#monoton() + VORSCHAU_DAUER_MS });
     return Object.freeze({ token, count: snapshot.eintraege.length, typen: typenZaehlen(snapshot.eintraege), erstelltAm: snapshot.erstelltAm });
   }
 
@@ -336,7 +362,7 @@ export class SicherungsDienst {
     let ausstehend = this.#ausstehend;
     this.#ausstehend = null;
     const text = token === undefined || token === null ? '' : String(token);
-    if (!ausstehend || ausstehend.token !== text || this.#jetzt().getTime() > ausstehend.expires) {
+    if (!ausstehend || ausstehend.token !== text || this.#jetzt().getTime() > ausstehend.expires || this.#monoton() > ausstehend.monotonBis) {
       throw new NotesFehler(VORSCHAU_ABGELAUFEN, 'VORSCHAU_ABGELAUFEN');
     }
     const { bestand } = this.#offenOderFehler();

@@ -3,9 +3,15 @@
  * first automatic backup of the run a little after the start (the backup service keeps its own
  * 24-hour timer from then on), and the search index, built a slice at a time once the main
  * window shows. A failure inside a timer is logged and tried again next time.
+ *
+ * The timers run on the monotonic clock, which stands still while the machine sleeps: a laptop
+ * that sleeps every night would purge and back up only after so many hours awake. On waking, a
+ * purge or backup whose interval has passed on the wall clock is done at once, and its timer
+ * counts from then.
  */
 import type { SicherungsDienst } from '../../daten/sicherung.js';
 import type { NotesDienst } from '../../fach/dienst.js';
+import type { Abmelden, Energie } from '../../platform/plattform.js';
 import { fehlerText } from '../../shared/fehler.js';
 
 export const PAPIERKORB_INTERVALL_MS = 6 * 60 * 60 * 1000;
@@ -16,23 +22,50 @@ export const PAPIERKORB_INTERVALL_MS = 6 * 60 * 60 * 1000;
  */
 export const SUCHINDEX_SCHEIBE_MS = 8;
 
+export interface WartungsZeitgeber {
+  setTimeout(arbeit: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(arbeit: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const SYSTEM_ZEITGEBER: WartungsZeitgeber = Object.freeze({
+  setTimeout: (arbeit: () => void, ms: number) => setTimeout(arbeit, ms),
+  clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
+  setInterval: (arbeit: () => void, ms: number) => setInterval(arbeit, ms),
+  clearInterval: (handle: unknown) => clearInterval(handle as NodeJS.Timeout),
+});
+
 export interface WartungOptionen {
   readonly dienst: () => NotesDienst | null;
-  readonly sicherung: Pick<SicherungsDienst, 'automatischeSicherungStarten'>;
+  readonly sicherung: Pick<SicherungsDienst, 'automatischeSicherungStarten' | 'nachRuhezustand'>;
   /** Whether a main window exists that would show a purge. */
   readonly hauptfensterDa: () => boolean;
   readonly melden: () => void;
   readonly warnen: (text: string) => void;
+  /** The system's power events: on waking, what fell due during the sleep is done. */
+  readonly energie?: Pick<Energie, 'an'>;
+  /** Wall clock in ms since 1970. */
+  readonly jetzt?: () => number;
+  readonly zeitgeber?: WartungsZeitgeber;
 }
 
 export class Wartung {
   readonly #o: WartungOptionen;
-  #papierkorb: ReturnType<typeof setInterval> | null = null;
-  #ersteSicherung: ReturnType<typeof setTimeout> | null = null;
+  readonly #jetzt: () => number;
+  readonly #zeitgeber: WartungsZeitgeber;
+  #papierkorb: unknown = null;
+  /** Wall-clock time of the last purge of the timer. */
+  #letzteBereinigung = 0;
+  #ersteSicherung: unknown = null;
+  #energieAbmelden: Abmelden | null = null;
   #suchindex: ReturnType<typeof setImmediate> | null = null;
 
   constructor(optionen: WartungOptionen) {
     this.#o = optionen;
+    this.#jetzt = optionen.jetzt ?? Date.now;
+    this.#zeitgeber = optionen.zeitgeber ?? SYSTEM_ZEITGEBER;
+    this.#energieAbmelden = optionen.energie?.an('fortgesetzt', () => this.nachRuhezustand()) ?? null;
   }
 
   /** The purge timer runs. */
@@ -48,24 +81,45 @@ export class Wartung {
     if (this.#papierkorb) return;
     let ersterFehler: unknown = null;
     try {
+      this.#letzteBereinigung = this.#jetzt();
       this.#bereinigen();
     } catch (fehler) {
       ersterFehler = fehler;
     }
-    this.#papierkorb = setInterval(() => {
-      try {
-        if (this.#bereinigen() > 0 && this.#o.hauptfensterDa()) this.#o.melden();
-      } catch (fehler) {
-        this.#o.warnen(`Papierkorb-Bereinigung fehlgeschlagen: ${fehlerText(fehler)}`);
-      }
-    }, PAPIERKORB_INTERVALL_MS);
+    this.#papierkorbTaktStellen();
     if (ersterFehler) throw ersterFehler;
+  }
+
+  /**
+   * After the machine slept: a purge and a backup whose interval has passed on the wall clock
+   * meanwhile run now, each timer counting anew from now. The power events call it.
+   */
+  nachRuhezustand(): void {
+    if (this.#papierkorb && this.#jetzt() - this.#letzteBereinigung >= PAPIERKORB_INTERVALL_MS) {
+      this.#zeitgeber.clearInterval(this.#papierkorb);
+      this.#papierkorbBereinigen();
+      this.#papierkorbTaktStellen();
+    }
+    this.#o.sicherung.nachRuhezustand();
+  }
+
+  #papierkorbTaktStellen(): void {
+    this.#papierkorb = this.#zeitgeber.setInterval(() => this.#papierkorbBereinigen(), PAPIERKORB_INTERVALL_MS);
+  }
+
+  #papierkorbBereinigen(): void {
+    this.#letzteBereinigung = this.#jetzt();
+    try {
+      if (this.#bereinigen() > 0 && this.#o.hauptfensterDa()) this.#o.melden();
+    } catch (fehler) {
+      this.#o.warnen(`Papierkorb-Bereinigung fehlgeschlagen: ${fehlerText(fehler)}`);
+    }
   }
 
   /** The first automatic backup of the run, `nachMs` from now; the service logs its own failure. */
   ersteSicherungPlanen(nachMs: number): void {
     if (this.#ersteSicherung) return;
-    this.#ersteSicherung = setTimeout(() => {
+    this.#ersteSicherung = this.#zeitgeber.setTimeout(() => {
       this.#ersteSicherung = null;
       this.#o.sicherung.automatischeSicherungStarten();
     }, nachMs);
@@ -90,10 +144,12 @@ export class Wartung {
   schliessen(): void {
     if (this.#suchindex) clearImmediate(this.#suchindex);
     this.#suchindex = null;
-    if (this.#papierkorb) clearInterval(this.#papierkorb);
+    if (this.#papierkorb) this.#zeitgeber.clearInterval(this.#papierkorb);
     this.#papierkorb = null;
-    if (this.#ersteSicherung) clearTimeout(this.#ersteSicherung);
+    if (this.#ersteSicherung) this.#zeitgeber.clearTimeout(this.#ersteSicherung);
     this.#ersteSicherung = null;
+    this.#energieAbmelden?.();
+    this.#energieAbmelden = null;
   }
 
   #bereinigen(): number {

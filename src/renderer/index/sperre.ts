@@ -151,7 +151,9 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     const aktivitaetMelden = () => {
       if (status.locked) return;
       const nun = jetzt();
-      if (letzteAktivitaet !== 0 && nun - letzteAktivitaet < AKTIVITAET_MS) return;
+      // A clock set back since the last report would hold back every report until it caught up
+      // again, and the host would lock a page in use: a time before the last report reports.
+      if (letzteAktivitaet !== 0 && nun >= letzteAktivitaet && nun - letzteAktivitaet < AKTIVITAET_MS) return;
       letzteAktivitaet = nun;
       seite.bruecke.appLock.aktivitaet().catch(() => {});
     };

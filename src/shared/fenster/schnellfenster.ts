@@ -150,7 +150,9 @@ export class Schnellfenster {
   }
 
   #fokusVerloren(fenster: Fenster): void {
-    const rest = (this.#optionen.gnadenfristMs ?? BLUR_GNADENFRIST_MS) - (this.#jetzt() - this.#gezeigtAm);
+    const frist = this.#optionen.gnadenfristMs ?? BLUR_GNADENFRIST_MS;
+    // A clock set back since the show would make the wait longer than the grace period itself.
+    const rest = Math.min(frist, frist - (this.#jetzt() - this.#gezeigtAm));
     if (rest <= 0) {
       this.#pruefen(fenster);
       return;

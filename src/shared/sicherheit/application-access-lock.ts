@@ -34,6 +34,7 @@ export const CODE_SCRYPT = Object.freeze({ N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 
 const FREIE_FEHLVERSUCHE = 4;
 const ERSTE_SPERRE_MS = 30_000;
 const LAENGSTE_SPERRE_MS = 300_000;
+const UHREN_TOLERANZ_MS = 2_000;
 
 export const CODES = Object.freeze({
   gesperrt: 'ACCESS_LOCK_REQUIRED',
@@ -108,6 +109,8 @@ export interface ApplicationAccessLockOptionen {
   readonly systemAuthentifizieren: ((grund: string) => Promise<boolean>) | null;
   /** Clock in epoch milliseconds. */
   readonly jetzt?: () => number;
+  /** A clock that only moves forward and is never set, in ms: a block lasts no longer on it either. */
+  readonly monoton?: () => number;
   readonly zufallsBytes?: (anzahl: number) => Buffer;
   /** Where a store that only obscures text counts as no secure storage. */
   readonly betriebssystem?: NodeJS.Platform;
@@ -148,26 +151,31 @@ export class ApplicationAccessLock {
   readonly #facility: SichererSpeicherFacility | null;
   readonly #systemAuthentifizieren: ((grund: string) => Promise<boolean>) | null;
   readonly #jetzt: () => number;
+  readonly #monoton: () => number;
   readonly #zufall: (anzahl: number) => Buffer;
   readonly #betriebssystem: NodeJS.Platform;
   #konfiguration: SperrKonfiguration = ANFANG;
   #gesperrt = false;
   #fehlversuche = 0;
   #blockiertBis = 0;
+  /** The end of the block on the monotonic clock. */
+  #blockiertBisMonoton = 0;
   #ladefehler: Error | null = null;
   /** Code checks and file writes, one after another. */
   #kette: Promise<unknown> = Promise.resolve();
 
-  constructor({ dateiPfad, sichererSpeicher, systemAuthentifizieren, jetzt = Date.now, zufallsBytes = randomBytes, betriebssystem = process.platform }: ApplicationAccessLockOptionen) {
+  constructor({ dateiPfad, sichererSpeicher, systemAuthentifizieren, jetzt = Date.now, monoton = () => performance.now(), zufallsBytes = randomBytes, betriebssystem = process.platform }: ApplicationAccessLockOptionen) {
     this.#pfad = dateiPfad;
     this.#facility = sichererSpeicher;
     this.#systemAuthentifizieren = systemAuthentifizieren;
     this.#jetzt = jetzt;
+    this.#monoton = monoton;
     this.#zufall = zufallsBytes;
     this.#betriebssystem = betriebssystem;
   }
 
   status(): AccessLockStatus {
+    this.#blockAbgleichen();
     return Object.freeze({
       mode: this.#konfiguration.mode,
       locked: this.#gesperrt,
@@ -302,6 +310,7 @@ export class ApplicationAccessLock {
     if (this.#fehlversuche > FREIE_FEHLVERSUCHE) {
       const dauer = Math.min(LAENGSTE_SPERRE_MS, ERSTE_SPERRE_MS * 2 ** (this.#fehlversuche - FREIE_FEHLVERSUCHE - 1));
       this.#blockiertBis = this.#jetzt() + dauer;
+      this.#blockiertBisMonoton = this.#monoton() + dauer;
     }
     throw new ZugriffssperreFehler(MELDUNGEN.abgelehnt, CODES.abgelehnt, this.#blockiertBis || null);
   }
@@ -312,7 +321,21 @@ export class ApplicationAccessLock {
     this.#blockiertBis = 0;
   }
 
+  /**
+   * A wall clock set back during a block would stretch it by as much (a day set back, a day
+   * locked out): its end is drawn in to what the monotonic clock has left of it. A clock set
+   * forward ends it early, as the wall clock says.
+   */
+  #blockAbgleichen(): void {
+    if (!this.#blockiertBis) return;
+    const jetzt = this.#jetzt();
+    const rest = Math.max(0, Math.ceil(this.#blockiertBisMonoton - this.#monoton()));
+    // A little drift between the clocks is no setting of the clock.
+    if (this.#blockiertBis - jetzt > rest + UHREN_TOLERANZ_MS) this.#blockiertBis = jetzt + rest;
+  }
+
   #blockPruefen(): void {
+    this.#blockAbgleichen();
     if (this.#blockiertBis > this.#jetzt()) {
       throw new ZugriffssperreFehler(MELDUNGEN.zuVieleVersuche, CODES.zuVieleVersuche, this.#blockiertBis);
     }

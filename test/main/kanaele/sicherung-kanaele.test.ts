@@ -172,6 +172,27 @@ test('a preview serves one attempt within five minutes, and only the last previe
   assert.deepEqual(await a.rufen('sicherung:wiederherstellen', { token }), { count: snapshot.eintraege.length }, 'genau fünf Minuten gelten noch');
 });
 
+test('a preview expires after its five minutes of passing time, also when the clock was set back meanwhile', async () => {
+  const lauf = { ms: 0 };
+  const a = aufbauen({}, { monoton: () => lauf.ms });
+  bestandAnlegen(a.u.dienst, a.u.uhr);
+  const snapshot = snapshotPruefen(JSON.parse(JSON.stringify(snapshotErstellen(a.u.dienst))));
+  const { token } = a.sicherung.vorschauAblegen(snapshot);
+  // Six minutes pass, and the clock is set back by two hours on the way.
+  lauf.ms += 6 * 60_000;
+  a.u.uhr.weiter(6 * 60_000 - 2 * 3_600_000);
+  await assert.rejects(a.rufen('sicherung:wiederherstellen', { token }), { message: VORSCHAU_ABGELAUFEN });
+  assert.deepEqual(a.aufrufe, [], 'nothing restored');
+  // A sleep of six minutes counts as well: the wall clock moved, the monotonic one did not.
+  const zweite = a.sicherung.vorschauAblegen(snapshot);
+  a.u.uhr.weiter(6 * 60_000);
+  await assert.rejects(a.rufen('sicherung:wiederherstellen', { token: zweite.token }), { message: VORSCHAU_ABGELAUFEN });
+  const dritte = a.sicherung.vorschauAblegen(snapshot);
+  lauf.ms += 4 * 60_000;
+  a.u.uhr.weiter(4 * 60_000);
+  assert.deepEqual(await a.rufen('sicherung:wiederherstellen', { token: dritte.token }), { count: snapshot.eintraege.length });
+});
+
 test('a restore whose replanning of the reminders fails still tells the windows that the stock changed', async () => {
   const a = aufbauen({
     erinnerungenPlanen: () => {

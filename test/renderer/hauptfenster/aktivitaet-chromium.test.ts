@@ -57,6 +57,25 @@ test('presses every 10 s report once per 30 s, the first at once; nothing is rep
   lauf.fenster().senden('app-lock:changed', { mode: 'none', locked: false });
 });
 
+test('a clock set back an hour does not silence the reports: the next press reports, then once per 30 s again', async () => {
+  await seite.clock.runFor(30_000);
+  await seite.mouse.click(600, 300);
+  await nachgereicht();
+  const vorher = meldungen();
+  await seite.clock.runFor(10_000);
+  const jetzt = await seite.evaluate(() => Date.now());
+  await seite.clock.setSystemTime(jetzt - 3_600_000);
+  const gesehen: number[] = [];
+  for (let schritt = 0; schritt < 4; schritt += 1) {
+    await seite.keyboard.press('Shift');
+    await nachgereicht();
+    gesehen.push(meldungen() - vorher);
+    await seite.clock.runFor(10_000);
+  }
+  // Presses 10, 20, 30 and 40 s after the last report, the clock set back before the first.
+  assert.deepEqual(gesehen, [1, 1, 1, 2]);
+});
+
 test('on plain Linux the lock offers no device authentication', async () => {
   const status = await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { appLock: { status(): Promise<{ systemAvailable: boolean }> } } }).tesmaroNotes.appLock.status());
   assert.equal(status.systemAvailable, false);

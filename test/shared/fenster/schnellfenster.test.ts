@@ -81,6 +81,19 @@ for (const [nach, zurueck, sichtbar, verzoegerung] of blur) {
   });
 }
 
+test('a clock set back while the window shows does not stretch the grace period: the window hides within it', async () => {
+  const { objekt, uhr } = schnell();
+  const fenster = await gezeigt(objekt);
+  uhr.weiter(10_000);
+  uhr.nurWanduhr(-3_600_000);
+  fenster.fokusVerlieren();
+  assert.ok(uhr.wartend.every((ms) => ms <= 250), `checks after ${uhr.wartend.join(', ')} ms`);
+  uhr.weiter(250);
+  await naechsterTakt();
+  assert.equal(fenster.sichtbar(), false);
+  await objekt.beenden();
+});
+
 test('a window hidden and shown again within the grace period stays open when the old check runs', async () => {
   const { objekt, uhr } = schnell();
   const fenster = await gezeigt(objekt);

@@ -137,6 +137,29 @@ test('wrong codes block from the fifth on, doubling up to five minutes, and a co
   assert.equal((await sperre.entsperren({ code: '123456' })).blockedUntil, null);
 });
 
+test('a wall clock set back during a block holds the block no longer than its own length', async () => {
+  const uhr = { jetzt: 1_700_000_000_000 };
+  const laufzeit = { ms: 0 };
+  const { sperre } = sperreErzeugen({ uhr, monoton: () => laufzeit.ms });
+  await sperre.konfigurieren({ mode: 'code', code: '123456' });
+  sperre.sperren();
+  for (let n = 1; n <= 5; n += 1) await sperre.entsperren({ code: '654321' }).catch(() => {});
+  assert.equal(sperre.status().blockedUntil, uhr.jetzt + 30_000);
+  // Ten seconds into the block the clock is set back by a day: 20 seconds of it are left.
+  laufzeit.ms += 10_000;
+  uhr.jetzt += 10_000 - 86_400_000;
+  assert.equal(sperre.status().blockedUntil, uhr.jetzt + 20_000);
+  await assert.rejects(sperre.entsperren({ code: '123456' }), { code: 'ACCESS_CODE_RATE_LIMITED', blockedUntil: uhr.jetzt + 20_000 });
+  laufzeit.ms += 20_000;
+  uhr.jetzt += 20_000;
+  assert.equal((await sperre.entsperren({ code: '123456' })).locked, false);
+  // A clock set forward ends a block as before.
+  sperre.sperren();
+  for (let n = 1; n <= 5; n += 1) await sperre.entsperren({ code: '654321' }).catch(() => {});
+  uhr.jetzt += 3_600_000;
+  assert.equal((await sperre.entsperren({ code: '123456' })).locked, false);
+});
+
 test('many codes sent at once are checked one after another: the block holds for every one of them', async () => {
   const { sperre } = sperreErzeugen();
   await sperre.konfigurieren({ mode: 'code', code: '123456' });

@@ -24,6 +24,8 @@ export async function lokaleDiensteStarten(u: SchrittUmgebung): Promise<void> {
     hauptfensterDa: () => kontext.hauptfensterAktuell() !== null,
     melden: () => kontext.melden(),
     warnen: (text) => protokoll.warnen(text),
+    energie: kontext.plattform.energie,
+    jetzt: () => u.jetzt().getTime(),
   });
   bereitstellen({ wartung });
   // A page that loaded while the vault opened asked for the search index before it could be built.

@@ -1,0 +1,102 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { SICHERUNGS_INTERVALL_MS, SicherungsDienst, automatischeSicherungen } from '../../../src/daten/sicherung.js';
+import { PAPIERKORB_INTERVALL_MS, Wartung } from '../../../src/main/start/wartung.js';
+import { Uhr, umgebung } from '../../fach/hilfen/dienst.js';
+import { HandUhr } from '../../hilfen/hand-uhr.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { TestEnergie } from '../../testplattform/test-system.js';
+
+const H = 3_600_000;
+const TAG = 24 * H;
+const wurzel = tempOrdner('wartung');
+let nummer = 0;
+
+/** Trash purge and automatic backups over a real vault, on a hand-moved clock that can sleep. */
+function aufbauen() {
+  const hand = new HandUhr('2024-06-03T08:00:00.000Z');
+  // The domain service's clock is the hand clock's wall clock.
+  const uhr = new Uhr();
+  Object.defineProperty(uhr, 'ms', { get: () => hand.wand, set: (ms: number) => (hand.wand = ms) });
+  const u = umgebung(uhr);
+  const energie = new TestEnergie();
+  const gemeldet: string[] = [];
+  const warnungen: string[] = [];
+  const sicherung = new SicherungsDienst({
+    backupOrdner: join(wurzel, `b${(nummer += 1)}`),
+    bestand: () => u.dienst,
+    schluessel: () => u.schluessel,
+    jetzt: hand.datum,
+    zeitgeber: hand,
+    warnen: (text) => warnungen.push(text),
+  });
+  const wartung = new Wartung({
+    dienst: () => u.dienst,
+    sicherung,
+    hauptfensterDa: () => true,
+    melden: () => gemeldet.push('melden'),
+    warnen: (text) => warnungen.push(text),
+    energie,
+    jetzt: hand.jetzt,
+    zeitgeber: hand,
+  });
+  const sicherungen = () => automatischeSicherungen(sicherung.ordner).length;
+  return { hand, u, energie, sicherung, wartung, gemeldet, warnungen, sicherungen };
+}
+
+test('a machine asleep every night still backs up daily: on waking after the 24 hours, once, and the timer counts from then', async () => {
+  const a = aufbauen();
+  a.wartung.papierkorbStarten();
+  a.sicherung.automatischeSicherungStarten();
+  assert.equal(a.sicherungen(), 1);
+
+  // Awake 16 hours, asleep 8: the timers stood still, a day has passed on the wall clock.
+  await a.hand.vorspulen(16 * H);
+  a.hand.nurWanduhr(8 * H);
+  a.energie.ausloesen('fortgesetzt');
+  await a.sicherung.laufend;
+  assert.equal(a.sicherungen(), 2, 'written on waking');
+  a.energie.ausloesen('fortgesetzt');
+  assert.equal(a.sicherungen(), 2, 'a second wake-up report writes no second one');
+  assert.ok(a.hand.wartendMitIntervall.some(([rest, takt]) => takt === SICHERUNGS_INTERVALL_MS && rest === SICHERUNGS_INTERVALL_MS), 'the next one 24 hours from the wake-up');
+
+  // A short nap after a few hours: nothing is due yet.
+  await a.hand.vorspulen(3 * H);
+  a.hand.nurWanduhr(1 * H);
+  a.energie.ausloesen('fortgesetzt');
+  assert.equal(a.sicherungen(), 2);
+  await a.hand.vorspulen(21 * H);
+  assert.equal(a.sicherungen(), 3, 'the timer after its 24 hours, once');
+
+  // A clock set back, then a sleep: nothing counts as due before the timer says so.
+  a.hand.nurWanduhr(-3 * TAG);
+  a.energie.ausloesen('fortgesetzt');
+  assert.equal(a.sicherungen(), 3);
+  assert.deepEqual(a.warnungen, []);
+  a.wartung.schliessen();
+  a.sicherung.schliessen();
+  assert.equal(a.energie.anzahl('fortgesetzt'), 0, 'closing ends the listening');
+  assert.deepEqual(a.hand.wartendMitIntervall, []);
+});
+
+test('the trash purge runs on waking when its 6 hours passed during the sleep, and not before', async () => {
+  const a = aufbauen();
+  const geloescht = a.u.dienst.speichern('notiz', { titel: 'Alt', bloecke: [] });
+  a.u.dienst.loeschen(geloescht.id);
+  a.wartung.papierkorbStarten();
+  await a.hand.vorspulen(2 * H);
+  // A weekend short of the 30 days is no reason: the 6 hours have passed, the purge runs, the note stays.
+  a.hand.nurWanduhr(29 * TAG);
+  a.energie.ausloesen('fortgesetzt');
+  assert.ok(a.u.dienst.lesen(geloescht.id));
+  assert.deepEqual(a.gemeldet, []);
+  // Two more days asleep: the note is past its 30 days and goes on waking.
+  await a.hand.vorspulen(1 * H);
+  a.hand.nurWanduhr(2 * TAG);
+  a.energie.ausloesen('fortgesetzt');
+  assert.equal(a.u.dienst.lesen(geloescht.id), null);
+  assert.deepEqual(a.gemeldet, ['melden']);
+  assert.deepEqual(a.hand.wartendMitIntervall, [[PAPIERKORB_INTERVALL_MS, PAPIERKORB_INTERVALL_MS]], 'one purge timer, counting from the wake-up');
+  a.wartung.schliessen();
+});
