@@ -2,6 +2,7 @@
  * The confirmation dialog every destructive action awaits. One answer per call: a call while
  * another one waits answers the waiting one with false first, so no caller is left pending.
  */
+import { fokusZurueck } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import type { BestaetigenOptionen, Seite } from './seite-kontext.js';
 
@@ -43,7 +44,7 @@ export function bestaetigenErstellen(seite: Seite): (text: string, optionen?: Be
         modal!.classList.add('hidden');
         modal!.removeEventListener('click', klick);
         document.removeEventListener('keydown', taste, true);
-        rueckkehr?.focus();
+        fokusZurueck(rueckkehr);
         fertig(antwort);
       }
       offen = antworten;

@@ -40,3 +40,22 @@ export function fokusZurueckgeben(behaelter: Element, gemerkt: Fokusstelle, schl
   const ziel = gleich ?? art[Math.min(Math.max(0, gemerkt.stelle), art.length - 1)] ?? ersatz.sonst?.() ?? null;
   if (ziel && document.activeElement !== ziel) ziel.focus({ preventScroll: true });
 }
+
+/**
+ * Gives the focus back to a control remembered before a dialog showed. A redraw while the dialog
+ * showed (a change notice reloads the lists behind it) may have replaced the control by a new
+ * drawing of itself: the focus then goes to that one, found by its id or its data attributes.
+ */
+export function fokusZurueck(knopf: HTMLElement | null | undefined): void {
+  if (!knopf) return;
+  const ziel = knopf.isConnected ? knopf : neueZeichnung(knopf);
+  ziel?.focus();
+}
+
+function neueZeichnung(knopf: HTMLElement): HTMLElement | null {
+  if (knopf.id) return document.getElementById(knopf.id);
+  const merkmale = [...knopf.attributes].filter((a) => a.name.startsWith('data-'));
+  if (!merkmale.length) return null;
+  const auswahl = knopf.tagName.toLowerCase() + merkmale.map((a) => `[${a.name}="${CSS.escape(a.value)}"]`).join('');
+  return document.querySelector<HTMLElement>(auswahl);
+}

@@ -4,6 +4,7 @@
  * A record is sent with every field of the entity it edits, the dialog's fields replacing
  * theirs, so fields the dialog does not show survive a save.
  */
+import { fokusVerloren, fokusZurueck } from './fokus-erhalten.js';
 import { element, esc } from './hilfen.js';
 import { ICON_SEITEN, iconSeiteVon, istListenIcon, listenIconGlyph, seiteUmbrechen } from './listen-icons.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
@@ -209,7 +210,7 @@ export function organisationErstellen(seite: Seite): Organisation {
     state.nameModalTyp = null;
     state.nameModalEntity = null;
     modal?.classList.add('hidden');
-    state.modalReturnFocus?.focus();
+    fokusZurueck(state.modalReturnFocus);
   }
 
   function datensatz(art: OrganisationsArt, alt: Eintrag, name: string): { speichern: Anfrage; daten: Record<string, unknown> } {
@@ -303,6 +304,11 @@ export function organisationErstellen(seite: Seite): Organisation {
       { title: `${wort} löschen?`, confirmLabel: 'Löschen' },
     );
     if (!ja) return;
+    // Where its button stands in the sidebar: the focus may have been lost on the way (a redraw
+    // while the question showed replaced the button it was to return to).
+    const art = typ === 'projekt' ? '[data-project]' : '[data-tag]';
+    const knoepfe = () => [...document.querySelectorAll<HTMLElement>(`#${typ === 'projekt' ? 'nav-projects' : 'nav-tags'} ${art}`)];
+    const stelle = knoepfe().findIndex((knopf) => knopf.getAttribute(art.slice(1, -1)) === entitaet.id);
     try {
       await (typ === 'projekt' ? bruecke.projekte.loeschen(entitaet.id) : bruecke.tags.loeschen(entitaet.id));
     } catch (fehler) {
@@ -314,6 +320,10 @@ export function organisationErstellen(seite: Seite): Organisation {
     closeNameModal();
     seite.notify(`${wort} in den Papierkorb verschoben`);
     await seite.ops.refresh(false).catch((fehler) => seite.notify(fehler, 'error'));
+    if (stelle >= 0 && fokusVerloren()) {
+      const rest = knoepfe();
+      (rest[Math.min(stelle, rest.length - 1)] ?? element(typ === 'projekt' ? 'add-project' : 'add-tag'))?.focus();
+    }
   }
 
   formular?.addEventListener('submit', (ereignis) => {

@@ -88,6 +88,8 @@ test('the list: Enter opens the focused row and leaves the focus on it, a change
   for (let i = 0; i < 12 && (await fokusText()) !== 'Löschen'; i += 1) await seite.keyboard.press('ArrowDown');
   await seite.keyboard.press('Enter');
   await bis(() => sichtbar(seite, 'confirm-modal'));
+  // The question takes the focus on its cancel button first; moved on before that, it would come back there.
+  await bis(async () => (await fokus()) === '#confirm-modal-cancel');
   await seite.focus('#confirm-modal-ok');
   await seite.keyboard.press('Enter');
   await bis(async () => !(await zeilenTitel(seite)).includes('Zwei'));
@@ -334,6 +336,7 @@ test('the sidebar\'s organisation: a project deleted from its menu hands the foc
     assert.equal(await seite.evaluate(() => document.activeElement?.textContent?.trim()), 'Löschen');
     await seite.keyboard.press('Enter');
     await bis(() => sichtbar(seite, 'confirm-modal'));
+    await bis(async () => (await fokus()) === '#confirm-modal-cancel');
     await seite.focus('#confirm-modal-ok');
     await seite.keyboard.press('Enter');
     await bis(async () => (await seite.$(`[data-project="${id}"]`)) === null);
@@ -347,6 +350,8 @@ test('the sidebar\'s organisation: a project deleted from its menu hands the foc
   await seite.focus(`[data-delete-area="${bereich}"]`);
   await seite.keyboard.press('Enter');
   await bis(() => sichtbar(seite, 'confirm-modal'));
+  // The question takes the focus on its cancel button first; moved on before that, it would come back there.
+  await bis(async () => (await fokus()) === '#confirm-modal-cancel');
   await seite.focus('#confirm-modal-ok');
   await seite.keyboard.press('Enter');
   await bis(async () => (await seite.$(`[data-area="${bereich}"]`)) === null);
