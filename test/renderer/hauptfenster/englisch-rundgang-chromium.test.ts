@@ -179,6 +179,20 @@ test('a walk through the English main window meets no German text', async () => 
   });
 
   // The editor's type pill reads "NOTIZ" or "TODO" in both languages.
+  await schritt('lock screen, a wrong code', async () => {
+    await seite.evaluate(`tesmaroNotes.appLock.konfigurieren({ mode: 'code', code: '471147', timeoutMinuten: 5 }).then(() => tesmaroNotes.appLock.sperren())`);
+    await bis(() => sichtbar(seite, 'app-lock-screen'));
+    await seite.fill('#app-lock-code', '000000');
+    await seite.click('#app-lock-unlock');
+    await bis(async () => ((await seite.textContent('#app-lock-error')) ?? '').trim() !== '');
+  });
+  await schritt('unlocked again', async () => {
+    await seite.fill('#app-lock-code', '471147');
+    await seite.click('#app-lock-unlock');
+    await bis(async () => !(await sichtbar(seite, 'app-lock-screen')));
+    await seite.evaluate(`tesmaroNotes.appLock.konfigurieren({ mode: 'none', code: '471147' })`);
+  });
+
   const deutsch = [...new Set(gesehen.filter((zeile) => !zeile.includes(': type-pill | ') && istDeutsch(zeile.slice(zeile.lastIndexOf(' | ') + 3))))];
   assert.deepEqual(deutsch, []);
   // The walk saw what it was meant to see.
