@@ -32,7 +32,7 @@ export const STANDARD_TEXT = 'Tesmaro Notes Erinnerung';
 
 /** What the scheduler needs of the platform's notifications. */
 export interface ErinnerungsBenachrichtigungen {
-  zeigen(optionen: { readonly titel: string; readonly text: string; readonly beiKlick: () => void }): Promise<unknown> | unknown;
+  zeigen(optionen: { readonly titel: string; readonly text: string; readonly aktion?: string; readonly beiKlick: () => void }): Promise<unknown> | unknown;
 }
 
 /** What the scheduler needs of the platform's power events. */
@@ -43,6 +43,8 @@ export interface ErinnerungsEnergie {
 export interface BenachrichtigungsText {
   readonly titel: string;
   readonly text: string;
+  /** The label of the action that opens the entry, in the user's language; the platform's own when missing. */
+  readonly aktion?: string;
 }
 
 export interface ErinnerungsSchedulerOptionen {
@@ -376,8 +378,8 @@ export class ErinnerungsScheduler {
 
   async #zeigenUndMelden(erinnerung: Erinnerung): Promise<void> {
     try {
-      const { titel, text } = this.#text();
-      await this.#benachrichtigungen.zeigen({ titel, text, beiKlick: () => this.#klicken(erinnerung) });
+      const { titel, text, aktion } = this.#text();
+      await this.#benachrichtigungen.zeigen({ titel, text, ...(aktion ? { aktion } : {}), beiKlick: () => this.#klicken(erinnerung) });
     } catch (fehler) {
       // Not shown, so not reported as fired: the reminder stays planned in the vault and is
       // tried again at the next start; in this run its due time counts as handled.

@@ -437,6 +437,8 @@ export interface Extern {
 export interface BenachrichtigungOptionen {
   readonly titel: string;
   readonly text: string;
+  /** The label of the action a click runs ("Öffnen" when missing). */
+  readonly aktion?: string;
   readonly beiKlick?: () => void;
 }
 

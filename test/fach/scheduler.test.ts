@@ -257,9 +257,9 @@ test('notifications carry only the fixed texts; a click hands over the reminder 
     Array(3).fill(['Tesmaro Notes', 'Tesmaro Notes Erinnerung']),
   );
   const geklickt: Erinnerung[] = [];
-  const planer = new ErinnerungsScheduler({ benachrichtigungen: host.benachrichtigungen, beiKlick: (e) => void geklickt.push(e), benachrichtigungText: () => ({ titel: 'Tesmaro Notes', text: 'Tesmaro Notes reminder' }) });
+  const planer = new ErinnerungsScheduler({ benachrichtigungen: host.benachrichtigungen, beiKlick: (e) => void geklickt.push(e), benachrichtigungText: () => ({ titel: 'Tesmaro Notes', text: 'Tesmaro Notes reminder', aktion: 'Open' }) });
   planer.ausloesen(geplant);
-  assert.equal(host.benachrichtigungen.gezeigt[3].text, 'Tesmaro Notes reminder');
+  assert.deepEqual([host.benachrichtigungen.gezeigt[3].text, host.benachrichtigungen.gezeigt[3].aktion], ['Tesmaro Notes reminder', 'Open']);
   host.benachrichtigungen.gezeigt[3].klicken();
   assert.equal(geklickt[0], geplant, 'the reminder as it was planned');
 

@@ -2,6 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { en, normalisieren, patterns, text } from '../../src/i18n-data/index.js';
 import { ZEILEN } from '../../src/i18n-data/tabelle/index.js';
+import { MELDUNGEN } from '../../src/platform/meldungen.js';
+import { PORTAL_MELDUNGEN } from '../../src/platform/linux/portal-kurzbefehle.js';
+import { UNBEKANNTER_KANAL_MELDUNG } from '../../src/main/kanaele/kanal-tafel.js';
+import { workModes } from '../../src/renderer/arbeitsmodi/arbeitsmodi.js';
 
 test('every row can be found: keys normalised, no placeholders, English present', () => {
   const fehler = ZEILEN.filter(
@@ -63,4 +67,14 @@ test('the texts an English main window must never show have English rows', () =>
   for (const zeile of ['◴ Aktivitätsjournal', '☆ Nur Favoriten', '◌ Erinnerung', '← Zurück', '◫ Wochenrückblick', '• Liste']) {
     assert.ok(Object.hasOwn(en, zeile), zeile);
   }
+});
+
+test('the platform\'s reasons for a missing facility have English rows: they reach pages as failures', () => {
+  const gruende = [...Object.values(MELDUNGEN), ...Object.values(PORTAL_MELDUNGEN), UNBEKANNTER_KANAL_MELDUNG];
+  assert.deepEqual(gruende.filter((grund) => text(grund, 'en') === grund), []);
+});
+
+test('the onboarding\'s summary line of every work mode reads English', () => {
+  const zeilen = workModes.map((modus) => text(`${modus.label} – Arbeitsmodus`, 'en'));
+  assert.deepEqual(zeilen, ['Minimal – Work mode', 'Focus – Work mode', 'Simple – Work mode', 'Standard – Work mode', 'Advanced – Work mode']);
 });

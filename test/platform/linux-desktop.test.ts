@@ -130,6 +130,15 @@ describe('notifications through notify-send', () => {
     assert.deepEqual(falsch.aufrufe('notify-send')[0].argumente, ['--app-name=Tesmaro Notes', '--wait', '--action=default=Öffnen', '--', '-Tesmaro Notes', 'Tesmaro Notes Erinnerung']);
   });
 
+  test('the action a click runs carries the label it is given, in the user\'s language', async () => {
+    falsch.leeren();
+    falsch.antworten('dbus-send', { code: 0, ausgabe: 'method return time=1 sender=:1.4 -> destination=:1.9 serial=5 reply_serial=2\n   string "notification-daemon"\n' });
+    falsch.antworten('notify-send', { code: 0, ausgabe: '' });
+    await benachrichtigungen.zeigen({ titel: 'Tesmaro Notes', text: 'Tesmaro Notes reminder', aktion: 'Open' });
+    await bis(() => falsch.aufrufe('notify-send').length > 0);
+    assert.equal(falsch.aufrufe('notify-send')[0].argumente[2], '--action=default=Open');
+  });
+
   test('without a notification service nothing is shown and the caller is told', async () => {
     falsch.leeren();
     falsch.antworten('dbus-send', { code: 1 });

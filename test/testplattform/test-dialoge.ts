@@ -97,6 +97,7 @@ export class TestDialoge implements Dialoge {
 export class TestBenachrichtigung extends Ereignisse<{ geschlossen: [] }> implements GezeigteBenachrichtigung {
   readonly titel: string;
   readonly text: string;
+  readonly aktion: string | undefined;
   geschlossen = false;
   readonly #beiKlick: (() => void) | undefined;
 
@@ -104,6 +105,7 @@ export class TestBenachrichtigung extends Ereignisse<{ geschlossen: [] }> implem
     super();
     this.titel = optionen.titel;
     this.text = optionen.text;
+    this.aktion = optionen.aktion;
     this.#beiKlick = optionen.beiKlick;
   }
 

@@ -384,4 +384,20 @@ export const HAUPTFENSTER_TEXTE: readonly Zeile[] = [
   // The command palette.
   ['Befehlspalette', 'Command palette'],
   ['Befehl oder Ansicht suchen', 'Search for a command or view'],
+  // Dialog titles, questions and toasts of projects, tags, areas and smart views, built from the kind's word.
+  ['Projekt bearbeiten', 'Edit project'],
+  ['Tag bearbeiten', 'Edit tag'],
+  ['Bereich bearbeiten', 'Edit area'],
+  ['Intelligente Ansicht bearbeiten', 'Edit smart view'],
+  ['Projekt gespeichert', 'Project saved'],
+  ['Tag gespeichert', 'Tag saved'],
+  ['Bereich gespeichert', 'Area saved'],
+  ['Intelligente Ansicht gespeichert', 'Smart view saved'],
+  ['Projekt löschen?', 'Delete project?'],
+  ['Tag löschen?', 'Delete tag?'],
+  ['Projekt in den Papierkorb verschoben', 'Project moved to Trash'],
+  ['Tag in den Papierkorb verschoben', 'Tag moved to Trash'],
+  // Type badges of trashed areas and smart views.
+  ['BEREICH', 'AREA'],
+  ['SMARTE ANSICHT', 'SMART VIEW'],
 ];

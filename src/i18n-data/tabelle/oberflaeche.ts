@@ -587,4 +587,9 @@ export const OBERFLAECHE_TEXTE: readonly Zeile[] = [
   ['Höchstens Minuten', 'Maximum minutes'],
   // Onboarding: "Frage 2 von 5" built from pieces.
   ['Frage', 'Question'],
+  // Onboarding summary: the chosen work mode.
+  ['Minimal – Arbeitsmodus', 'Minimal – Work mode'],
+  ['Fokus – Arbeitsmodus', 'Focus – Work mode'],
+  ['Standard – Arbeitsmodus', 'Standard – Work mode'],
+  ['Erweitert – Arbeitsmodus', 'Advanced – Work mode'],
 ];

@@ -55,7 +55,7 @@ export function schedulerErzeugen(kontext: HostKontext, jetzt: () => Date): Erin
     benachrichtigungen: plattform.benachrichtigungen,
     energie: plattform.energie,
     jetzt: () => jetzt().getTime(),
-    benachrichtigungText: () => ({ titel: STANDARD_TITEL, text: kontext.tr('Tesmaro Notes Erinnerung') }),
+    benachrichtigungText: () => ({ titel: STANDARD_TITEL, text: kontext.tr('Tesmaro Notes Erinnerung'), aktion: kontext.tr('Öffnen', 'Open') }),
     warnen: (text) => protokoll.warnen(text),
     beiAusloesung: (ausgeloest) => {
       const lauf = buchungen.then(() => verbuchen(ausgeloest));

@@ -52,7 +52,7 @@ export class LinuxBenachrichtigungen implements Benachrichtigungen {
     const prozess = this.#prozesse.starten({
       programm: 'notify-send',
       // "--" ends the options: a title beginning with "-" stays a title.
-      argumente: [`--app-name=${this.#name}`, '--wait', '--action=default=Öffnen', '--', String(optionen.titel), String(optionen.text)],
+      argumente: [`--app-name=${this.#name}`, '--wait', `--action=default=${optionen.aktion || 'Öffnen'}`, '--', String(optionen.titel), String(optionen.text)],
     });
     this.#offen.add(prozess);
     let ausgabe = '';

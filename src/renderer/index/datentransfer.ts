@@ -95,9 +95,11 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
     }
   });
 
+  // Texts with counts are built whole in German: the notice and the dialog look them up as one
+  // text, so the table's frame for it carries the counts into English.
   const details = (typen: unknown): string => {
     const zaehler = istObjekt(typen) ? typen : {};
-    return TYPEN.map(([typ, text]) => `${Number(zaehler[typ]) || 0}${t(text)}`).join(', ');
+    return TYPEN.map(([typ, text]) => t(`${Number(zaehler[typ]) || 0}${text}`)).join(', ');
   };
   const zahl = (wert: unknown) => (typeof wert === 'number' && Number.isFinite(wert) ? wert : 0);
 
@@ -112,7 +114,7 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
     try {
       const antwort = await sicherung.exportieren({ passphrase });
       if (istObjekt(antwort) && antwort.canceled === true) return;
-      seite.notify(`${zahl(istObjekt(antwort) ? antwort.count : 0)}${t(' Einträge verschlüsselt gesichert')}`);
+      seite.notify(`${zahl(istObjekt(antwort) ? antwort.count : 0)} Einträge verschlüsselt gesichert`);
     } catch (fehler) {
       seite.notify(fehler, 'error');
     }
@@ -124,10 +126,10 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
     try {
       const vorschau = await sicherung.vorschau({ passphrase });
       if (!istObjekt(vorschau) || vorschau.canceled === true) return;
-      const text = `${t('Die Sicherung enthält ')}${zahl(vorschau.count)}${t(' Einträge: ')}${details(vorschau.typen)}${t('. Sie ersetzt den aktuellen Bestand. Vorher wird automatisch eine lokale Sicherung angelegt.')}`;
+      const text = `Die Sicherung enthält ${zahl(vorschau.count)} Einträge: ${details(vorschau.typen)}. Sie ersetzt den aktuellen Bestand. Vorher wird automatisch eine lokale Sicherung angelegt.`;
       if (!(await seite.ops.confirmDialog(text, { title: t('Vorschau der Wiederherstellung'), confirmLabel: t('Wiederherstellen') }))) return;
       const ergebnis = await sicherung.wiederherstellen({ token: vorschau.token });
-      seite.notify(`${zahl(istObjekt(ergebnis) ? ergebnis.count : 0)}${t(' Einträge wiederhergestellt')}`);
+      seite.notify(`${zahl(istObjekt(ergebnis) ? ergebnis.count : 0)} Einträge wiederhergestellt`);
       await nachWiederherstellen();
     } catch (fehler) {
       seite.notify(fehler, 'error');
@@ -143,10 +145,10 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
         await nachWiederherstellen();
         return;
       }
-      const text = `${t('Der JSON-Export enthält ')}${zahl(antwort.count)}${t(' Einträge: ')}${details(antwort.typen)}${t('. Er ersetzt den aktuellen Bestand. Vorher wird automatisch eine lokale Sicherung angelegt.')}`;
+      const text = `Der JSON-Export enthält ${zahl(antwort.count)} Einträge: ${details(antwort.typen)}. Er ersetzt den aktuellen Bestand. Vorher wird automatisch eine lokale Sicherung angelegt.`;
       if (!(await seite.ops.confirmDialog(text, { title: t('Vorschau des JSON-Imports'), confirmLabel: t('Importieren') }))) return;
       const ergebnis = await sicherung.wiederherstellen({ token: antwort.token });
-      seite.notify(`${zahl(istObjekt(ergebnis) ? ergebnis.count : 0)}${t(' Einträge importiert')}`);
+      seite.notify(`${zahl(istObjekt(ergebnis) ? ergebnis.count : 0)} Einträge importiert`);
       await nachWiederherstellen();
     } catch (fehler) {
       seite.notify(fehler, 'error');

@@ -143,10 +143,10 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     const gespeichert = typeof p.schnellkuerzel === 'string' && p.schnellkuerzel ? p.schnellkuerzel : '';
     if (kuerzel) {
       kuerzel.value = gespeichert ? shortcutFuerAnzeige(gespeichert, bruecke.app.plattform, t) : '';
-      kuerzel.placeholder = shortcutFuerAnzeige(STANDARD_KUERZEL, bruecke.app.plattform, t);
+      kuerzel.placeholder = t(shortcutFuerAnzeige(STANDARD_KUERZEL, bruecke.app.plattform, t));
     }
     const seitenleiste = element('capture-shortcut');
-    if (seitenleiste) seitenleiste.textContent = shortcutFuerAnzeige(gespeichert || STANDARD_KUERZEL, bruecke.app.plattform, t);
+    if (seitenleiste) seitenleiste.textContent = t(shortcutFuerAnzeige(gespeichert || STANDARD_KUERZEL, bruecke.app.plattform, t));
     ausgabenSchreiben();
     state.searchScope = typeof p.searchScopeDefault === 'string' && p.searchScopeDefault ? p.searchScopeDefault : 'all';
     wahlSetzen('search-scope', state.searchScope);

@@ -40,6 +40,16 @@ const STREAK_FELDER = Object.freeze(['id', 'typ', 'status', 'abgeschlossenAm', '
 const aelter = (kopie: Eintrag, offen: Eintrag) =>
   typeof kopie._revision === 'number' && typeof offen._revision === 'number' && kopie._revision < offen._revision;
 
+/** The name of a journal entry's kind where the entry has no title; tags always carry a name. */
+const JOURNAL_ARTEN: Readonly<Record<string, string>> = Object.freeze({
+  notiz: 'Notiz',
+  aufgabe: 'ToDo',
+  erinnerung: 'Erinnerung',
+  projekt: 'Projekt',
+  bereich: 'Bereich',
+  filter: 'Intelligente Ansicht',
+});
+
 export interface Liste {
   refresh(keepSelection?: boolean): Promise<void>;
   setView(view: string, title?: string): Promise<void>;
@@ -404,7 +414,9 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   }
 
   function journalZeile(eintrag: Readonly<Record<string, unknown>>): string {
-    const titel = typeof eintrag.titel === 'string' && eintrag.titel ? eintrag.titel : String(eintrag.typ ?? '');
+    // An entry without a title (a reminder, an untitled note) is named by its kind, in the page's language.
+    const typ = String(eintrag.typ ?? '');
+    const titel = typeof eintrag.titel === 'string' && eintrag.titel ? eintrag.titel : Object.hasOwn(JOURNAL_ARTEN, typ) ? t(JOURNAL_ARTEN[typ]) : typ;
     return (
       `<div class="journal-eintrag"><span>${esc(titel)} · ${esc(versionActionLabel(eintrag.action, t))}</span>` +
       `<time>${esc(datumZeit(eintrag.zeit, seite.locale()))}</time></div>`

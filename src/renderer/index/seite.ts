@@ -141,7 +141,7 @@ function hauptseite(): void {
       const kuerzel = element('capture-shortcut');
       if (kuerzel) {
         const wert = typeof state.preferences.schnellkuerzel === 'string' && state.preferences.schnellkuerzel ? state.preferences.schnellkuerzel : 'CommandOrControl+Shift+N';
-        kuerzel.textContent = shortcutFuerAnzeige(wert, bruecke.app.plattform, t);
+        kuerzel.textContent = t(shortcutFuerAnzeige(wert, bruecke.app.plattform, t));
       }
       await liste.refresh(false);
       setTimeout(() => void releaseUpdate?.pruefen(), 120);

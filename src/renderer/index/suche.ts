@@ -26,7 +26,7 @@ export function summary(eintrag: Eintrag, items: readonly Eintrag[], t: (text: s
   }
   if (eintrag.typ === 'erinnerung') {
     const ziel = items.find((e) => e.id === eintrag.zielId);
-    if (ziel) return `${t('Erinnerung für „')}${text(ziel.titel)}“`;
+    if (ziel) return t(`Erinnerung für „${text(ziel.titel)}“`);
     return t('Erinnerung');
   }
   // Trashed projects, tags, areas and smart views: what they are about.

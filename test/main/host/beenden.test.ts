@@ -175,10 +175,10 @@ test('reminders overdue at start fire once each: a series years behind moves to 
   await bis(() => lesen(einmal.id).status === 'ausgeloest' && lesen(serie.id).ausloesenAm !== serie.ausloesenAm);
   await zweiter.host.dienste.scheduler!.ausstehend();
   assert.deepEqual(
-    benachrichtigungen.gezeigt.map((b) => [b.titel, b.text]),
+    benachrichtigungen.gezeigt.map((b) => [b.titel, b.text, b.aktion]),
     [
-      ['Tesmaro Notes', 'Tesmaro Notes Erinnerung'],
-      ['Tesmaro Notes', 'Tesmaro Notes Erinnerung'],
+      ['Tesmaro Notes', 'Tesmaro Notes Erinnerung', 'Öffnen'],
+      ['Tesmaro Notes', 'Tesmaro Notes Erinnerung', 'Öffnen'],
     ],
   );
   const neueSerie = lesen(serie.id);

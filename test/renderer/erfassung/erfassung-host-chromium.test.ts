@@ -528,6 +528,30 @@ test('tray: the key hint is Ctrl+Enter here and the English page says so', async
   }
 });
 
+test('tray in English: the preview and a refusal read English around what the user typed', async () => {
+  await einstellen({ language: 'en' });
+  try {
+    const seite = await zeigen('tray-capture');
+    await seite.keyboard.type('Report tomorrow at 10 !2 daily 45 min');
+    const teile = () => seite.evaluate(() => [...document.querySelectorAll<HTMLElement>('#preview [data-teil]:not([hidden])')].map((t) => [t.dataset.teil, t.textContent]));
+    await bis(async () => (await teile()).length > 0);
+    assert.deepEqual(await teile(), [
+      ['art', '✓ Task'],
+      ['titel', 'Report'],
+      ['faellig', 'Sat, Mar 15, 10:00 AM'],
+      ['wiederholung', 'Daily'],
+      ['prioritaet', '!2'],
+      ['dauer', '45 min'],
+    ]);
+    await seite.fill('#capture', `Long ${'x'.repeat(510)}`);
+    await seite.keyboard.press('Control+Enter');
+    await bis(async () => (await text(seite, 'error')) !== '');
+    assert.equal(await text(seite, 'error'), 'Title is invalid. Correct the details and try again.');
+  } finally {
+    await einstellen({ language: 'de' });
+  }
+});
+
 test('no capture page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });

@@ -130,3 +130,19 @@ test('PDF of the open entry: the palette\'s command writes the open note as a fi
   await befehl.click();
   await bis(() => existsSync(datei));
 });
+
+test('in English the restore preview reads English, the counts per kind included', async () => {
+  await seite.keyboard.press('Escape');
+  await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'en' }).then(() => TesmaroI18n.setzen('en'))`);
+  await sicherungsTab();
+  falsch.antworten('zenity', { code: 0, ausgabe: `${join(ordner, 'Tesmaro.tnbackup')}\n` });
+  await seite.click('#import-backup');
+  await passphraseEingeben(PASSPHRASE);
+  await bis(() => seite.isVisible('#confirm-modal'));
+  assert.equal(
+    await seite.textContent('#confirm-modal-text'),
+    'The backup contains 1 items: 1 notes, 0 tasks, 0 reminders, 0 projects, 0 tags. It replaces the current data. A local backup is created first.',
+  );
+  await seite.click('#confirm-modal-cancel');
+  await bis(async () => !(await seite.isVisible('#confirm-modal')));
+});

@@ -16,6 +16,7 @@ import { gefilterteEintraege, matchesAdvancedFilters, matchesDateFilter } from '
 import { zustandErstellen, type SeitenZustand } from '../../../src/renderer/index/zustand.js';
 import type { Eintrag } from '../../../src/renderer/index/typen.js';
 import { zufall } from '../../hilfen/zufall.js';
+import { text as tabellenText } from '../../../src/i18n-data/index.js';
 import { fortschritt } from '../../../src/renderer/index/ereignisse.js';
 import { LISTEN_ICON_GLYPHS, LISTEN_ICON_SEITEN, listenIconGlyph, projectIconGlyph, tagIconGlyph } from '../../../src/renderer/index/symbole.js';
 
@@ -109,6 +110,11 @@ test('summaries: blocks and checklist points, a to-do by status, a reminder by i
   assert.equal(summary({ typ: 'aufgabe', status: 'abgebrochen' }, [], t), 'Abgebrochen');
   assert.equal(summary({ typ: 'erinnerung', zielId: 'z' }, [ziel], t), 'Erinnerung für „Steuer“');
   assert.equal(summary({ typ: 'erinnerung', zielId: 'fehlt' }, [ziel], t), 'Erinnerung');
+});
+
+test('in English a reminder\'s summary takes the table\'s frame as one text, quotes and all', () => {
+  const englisch = (text: string) => tabellenText(text, 'en');
+  assert.equal(summary({ typ: 'erinnerung', zielId: 'z' }, [{ id: 'z', typ: 'aufgabe', titel: 'Steuer' }], englisch), 'Reminder for “Steuer”');
 });
 
 const kuerzel = [
