@@ -359,6 +359,20 @@ test('the sidebar\'s organisation: a project deleted from its menu hands the foc
   assert.equal(await hat(`[data-area="${garten}"]`), true, 'the next area\'s entry has the focus, not its ×');
 });
 
+test('the organisation editor opened by a double click on a project gives the focus back to that project when it closes, though the click redrew the sidebar', async () => {
+  const projekt = lauf.dienst().speichern('projekt', { name: 'Doppelt' }).id as string;
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await seite.$(`[data-project="${projekt}"]`)) !== null);
+  await seite.dblclick(`[data-project="${projekt}"]`);
+  await bis(() => sichtbar(seite, 'name-modal'));
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await sichtbar(seite, 'name-modal')));
+  await bis(() => seite.evaluate((id) => document.activeElement === document.querySelector(`[data-project="${id}"]`), projekt)).catch(() => {});
+  assert.equal(await seite.evaluate((id) => document.activeElement === document.querySelector(`[data-project="${id}"]`), projekt), true);
+  lauf.dienst().loeschen(projekt);
+  lauf.fenster().senden('notes:aktualisiert', {});
+});
+
 test('the project view: Enter on a kanban card opens its to-do and the card keeps the focus through the board drawn again', async () => {
   const dienst = lauf.dienst();
   const projekt = dienst.speichern('projekt', { name: 'Haus' }).id as string;
