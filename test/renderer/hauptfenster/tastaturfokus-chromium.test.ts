@@ -47,7 +47,12 @@ const fokusBleibt = async (erwartet: string, nachricht: string) => {
 async function ansichtMit(...eintraege: readonly (readonly ['notiz' | 'aufgabe', string])[]): Promise<string[]> {
   const dienst = lauf.dienst();
   for (const alt of dienst.ansicht('inbox')) dienst.loeschen(alt.id);
-  const ids = eintraege.map(([typ, titel]) => dienst.speichern(typ, typ === 'notiz' ? { titel, bloecke: [] } : { titel, status: 'offen' }).id as string);
+  const ids = eintraege.map(([typ, titel]) => {
+    // Each in a millisecond of its own: entries saved in the same one have no order among them.
+    const vorher = Date.now();
+    while (Date.now() === vorher);
+    return dienst.speichern(typ, typ === 'notiz' ? { titel, bloecke: [] } : { titel, status: 'offen' }).id as string;
+  });
   lauf.fenster().senden('notes:aktualisiert', {});
   await seite.evaluate(() => (document.querySelector('#nav [data-view="inbox"]') as HTMLElement).click());
   const titel = eintraege.map(([, t]) => t).reverse();
