@@ -15,3 +15,14 @@ export const SYSTEM_ZEITGEBER: Zeitgeber = Object.freeze({
   },
   clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
 });
+
+/** Timers that repeat, for the host's long-running timers (backups, the trash purge). */
+export interface IntervallZeitgeber {
+  setInterval(arbeit: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const SYSTEM_INTERVALL_ZEITGEBER: IntervallZeitgeber = Object.freeze({
+  setInterval: (arbeit: () => void, ms: number) => setInterval(arbeit, ms),
+  clearInterval: (handle: unknown) => clearInterval(handle as NodeJS.Timeout),
+});

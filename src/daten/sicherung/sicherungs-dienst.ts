@@ -9,6 +9,7 @@ import { statSync } from 'node:fs';
 import type { Typ } from '../../fach/modelle.js';
 import { NotesFehler, fehlerText } from '../../shared/fehler.js';
 import { inScheiben } from '../../shared/schritte.js';
+import { SYSTEM_INTERVALL_ZEITGEBER, type IntervallZeitgeber } from '../../shared/zeitgeber.js';
 import { KEINE_AUTOMATISCHE, automatischeSicherungOeffnen, automatischeSicherungSchreiben, automatischeSicherungSchritte, neuesteAutomatischeSicherung } from './automatisch.js';
 import { portableSicherungDateiOeffnen, portableSicherungSchreiben } from './portabel.js';
 import { SnapshotVeraltet, typenZaehlen, type Snapshot, type SnapshotQuelle } from './snapshot.js';
@@ -24,15 +25,7 @@ export const AUTOMATISCH_FEHLGESCHLAGEN = 'Automatische Sicherung fehlgeschlagen
 export const TRESOR_FEHLT = 'Der verschlüsselte Datenspeicher ist nicht geöffnet.';
 export const NICHTS_ERSETZT = 'Es wurde nichts ersetzt: Alle Einträge sind unverändert.';
 
-export interface IntervallZeitgeber {
-  setInterval(arbeit: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const SYSTEM_ZEITGEBER: IntervallZeitgeber = Object.freeze({
-  setInterval: (arbeit: () => void, ms: number) => setInterval(arbeit, ms),
-  clearInterval: (handle: unknown) => clearInterval(handle as NodeJS.Timeout),
-});
+export type { IntervallZeitgeber } from '../../shared/zeitgeber.js';
 
 /**
  * What the backups read and what a restore replaces: the domain service over the open vault.
@@ -160,7 +153,7 @@ export class SicherungsDienst {
     jetzt = () => new Date(),
     monoton = () => performance.now(),
     neueId = randomUUID,
-    zeitgeber = SYSTEM_ZEITGEBER,
+    zeitgeber = SYSTEM_INTERVALL_ZEITGEBER,
     warnen = (text) => console.warn(text),
     fehlerMelden = () => undefined,
     hoechstBytes,

@@ -13,6 +13,7 @@ import type { SicherungsDienst } from '../../daten/sicherung.js';
 import type { NotesDienst } from '../../fach/dienst.js';
 import type { Abmelden, Energie } from '../../platform/plattform.js';
 import { fehlerText } from '../../shared/fehler.js';
+import { SYSTEM_INTERVALL_ZEITGEBER, type IntervallZeitgeber, type Zeitgeber } from '../../shared/zeitgeber.js';
 
 export const PAPIERKORB_INTERVALL_MS = 6 * 60 * 60 * 1000;
 
@@ -22,18 +23,13 @@ export const PAPIERKORB_INTERVALL_MS = 6 * 60 * 60 * 1000;
  */
 export const SUCHINDEX_SCHEIBE_MS = 8;
 
-export interface WartungsZeitgeber {
-  setTimeout(arbeit: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(arbeit: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+export type WartungsZeitgeber = Zeitgeber & IntervallZeitgeber;
 
+/** The system's timers; the first backup's wait keeps the process alive like the purge's. */
 const SYSTEM_ZEITGEBER: WartungsZeitgeber = Object.freeze({
+  ...SYSTEM_INTERVALL_ZEITGEBER,
   setTimeout: (arbeit: () => void, ms: number) => setTimeout(arbeit, ms),
   clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
-  setInterval: (arbeit: () => void, ms: number) => setInterval(arbeit, ms),
-  clearInterval: (handle: unknown) => clearInterval(handle as NodeJS.Timeout),
 });
 
 export interface WartungOptionen {

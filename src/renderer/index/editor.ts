@@ -9,6 +9,7 @@ import { kommentareErstellen } from './eintrag/kommentare.js';
 import { suchleisteErstellen } from './eintrag/suchleiste.js';
 import { versionenErstellen } from './eintrag/versionen.js';
 import { werkzeugeBinden } from './eintrag/werkzeuge.js';
+import { gezeigtesZiel } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import type { Operationen, Seite } from './seite-kontext.js';
 import type { Eintrag } from './typen.js';
@@ -23,8 +24,6 @@ const PANE_FOKUS: Readonly<Record<Pane, () => HTMLElement | null>> = {
   editor: () => element('title'),
   settings: () => document.querySelector<HTMLElement>('#settings [data-settings-panel][aria-selected="true"]') ?? element('close-settings'),
 };
-
-const gezeigtesZiel = (ziel: HTMLElement | null | undefined): ziel is HTMLElement => !!ziel && ziel.isConnected && ziel.checkVisibility();
 
 export interface Editor extends EintragsEditor {
   /**

@@ -22,6 +22,9 @@ export interface Ersatz {
   readonly sonst?: () => HTMLElement | null | undefined;
 }
 
+/** A control that can take the focus back: still in the page and shown. */
+export const gezeigtesZiel = (ziel: HTMLElement | null | undefined): ziel is HTMLElement => !!ziel && ziel.isConnected && ziel.checkVisibility();
+
 /** The focus is on nothing: on the page's body, where it falls when its control went away. */
 export const fokusVerloren = (): boolean => !document.activeElement || document.activeElement === document.body;
 

@@ -61,7 +61,7 @@ export function kalenderErstellen(seite: Seite): KalenderAnsicht {
    * drawing, or, its row gone, to the button of its kind now at its place; with no row left,
    * to the head's "Heute".
    */
-  function fokusZurueck(gemerkt: Fokusstelle | null): void {
+  function agendaFokusZurueck(gemerkt: Fokusstelle | null): void {
     if (gemerkt && tage) fokusZurueckgeben(tage, gemerkt, schluessel, { sonst: () => element('calendar-today') });
   }
 
@@ -80,7 +80,7 @@ export function kalenderErstellen(seite: Seite): KalenderAnsicht {
     const gemerkt = fokusstelle(tage, KNOPFARTEN, schluessel) ?? (fokusVerloren() ? umgeschaltet : null);
     if (abschnitte.length === 0) {
       tage.innerHTML = `<p class="calendar-no-results">${esc(t('Keine geplanten Einträge in diesem Monat.'))}</p>`;
-      fokusZurueck(gemerkt);
+      agendaFokusZurueck(gemerkt);
       return true;
     }
     tage.innerHTML = abschnitte
@@ -94,7 +94,7 @@ export function kalenderErstellen(seite: Seite): KalenderAnsicht {
         );
       })
       .join('');
-    fokusZurueck(gemerkt);
+    agendaFokusZurueck(gemerkt);
     return true;
   }
 

@@ -3,6 +3,7 @@
  * or the device authentication and passes it to the host, and reports the user's activity so
  * the host's inactivity timer starts again.
  */
+import { gezeigtesZiel } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { fehlerText } from './seite-kontext.js';
@@ -78,7 +79,7 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     // Unlocked, the focus leaves the hidden lock screen for where it was before the lock (else
     // the current view's button), not for the page's body, where no key does anything.
     if (warGesperrt && !gesperrt) {
-      const zurueck = vorDerSperre?.isConnected && vorDerSperre.checkVisibility() ? vorDerSperre : document.querySelector<HTMLElement>('#nav button.active');
+      const zurueck = gezeigtesZiel(vorDerSperre) ? vorDerSperre : document.querySelector<HTMLElement>('#nav button.active');
       vorDerSperre = null;
       if (fokusAufSchirm) zurueck?.focus({ preventScroll: true });
     }

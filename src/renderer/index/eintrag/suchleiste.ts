@@ -4,6 +4,7 @@
  * scrolled to; replacing the current match or all of them. The text search itself is the
  * page module `TesmaroNotesFind`; the search runs afresh at every keystroke and keeps no index.
  */
+import { gezeigtesZiel } from '../fokus-erhalten.js';
 import { bewegungReduziert, element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import type { EditorRegister } from './kontext.js';
@@ -168,7 +169,7 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
     // Hidden with the bar, the focus fell to the page: the key that closed it left the keyboard
     // with nothing to act on.
     if (hatteFokus) {
-      const zurueck = herkunft && herkunft.isConnected && herkunft.checkVisibility() && !bar.contains(herkunft) ? herkunft : element('title');
+      const zurueck = gezeigtesZiel(herkunft) && !bar.contains(herkunft) ? herkunft : element('title');
       zurueck?.focus({ preventScroll: true });
     }
     herkunft = null;
