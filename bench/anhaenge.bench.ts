@@ -2,11 +2,12 @@
  * Attachment storage beside the physical limits measured on the same file in the same run:
  * importing a 200 MB file beside a bare read + AES-256-GCM loop over it (throughput and peak
  * memory) and beside the floor of storing those chunks in SQLite at all (the same loop writing
- * them as bare rows in one transaction), and a 64 KiB range from the middle beside fetching and deciphering that one chunk.
+ * them as bare rows in one transaction, and again with the hashes and row shape the stored format
+ * asks for), and a 64 KiB range from the middle beside fetching and deciphering that one chunk.
  * The store's per-attachment limit is an intake rule; the benchmark raises it on its own store
  * instance to show that memory stays flat whatever the file's size.
  */
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -104,6 +105,42 @@ function bodenSchleife(pfad: string, dbPfad: string, schluessel: Buffer): void {
   }
 }
 
+/**
+ * The floor again with what the stored format asks of every import besides: the SHA-256 of each
+ * piece and of the whole file, and rows of the chunk table's full shape (size, hash, IV and tag
+ * beside the ciphertext), all still in one transaction.
+ */
+function formatBodenSchleife(pfad: string, dbPfad: string, schluessel: Buffer): void {
+  const db = new Database(dbPfad);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec(`CREATE TABLE c (a TEXT NOT NULL, i INTEGER NOT NULL, s INTEGER NOT NULL, h TEXT NOT NULL, n BLOB NOT NULL, t BLOB NOT NULL,
+    d BLOB NOT NULL, PRIMARY KEY (a, i))`);
+  const einfuegen = db.prepare('INSERT INTO c VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const fd = openSync(pfad, 'r');
+  const puffer = Buffer.allocUnsafe(CHUNK_STANDARD_BYTES);
+  try {
+    db.transaction(() => {
+      const ganz = createHash('sha256');
+      for (let offset = 0, i = 0; offset < GROESSE; i += 1) {
+        const n = readSync(fd, puffer, 0, Math.min(puffer.length, GROESSE - offset), offset);
+        const stueck = puffer.subarray(0, n);
+        ganz.update(stueck);
+        const nonce = randomBytes(12);
+        const cipher = createCipheriv('aes-256-gcm', schluessel, nonce);
+        const inhalt = cipher.update(stueck);
+        cipher.final();
+        einfuegen.run('x', i, n, createHash('sha256').update(stueck).digest('hex'), nonce, cipher.getAuthTag(), inhalt);
+        offset += n;
+      }
+      ganz.digest('hex');
+    })();
+  } finally {
+    closeSync(fd);
+    db.close();
+  }
+}
+
 const mb = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
 const durchsatz = (ms: number) => `${(GROESSE / 1e6 / (ms / 1000)).toFixed(0)} MB/s`;
 
@@ -120,9 +157,12 @@ export default async function (): Promise<void> {
     const boden = await mitSpitze(() => bodenSchleife(pfad, join(ordner, 'boden.sqlite3'), schluessel));
     const tresor = new Tresor({ dateiPfad: join(ordner, 'notes.sqlite3'), schluessel, anhangMaximumBytes: 256 * MiB }).oeffnen();
     const asynchron = await mitSpitze((probe) => tresor.anhangSchreibenVonDateiAsync('n', { dateiPfad: pfad, name: 'gross.bin', fortschritt: probe }));
+    // After the import, so that the memory it leaves to the allocator does not lower the import's growth.
+    const formatBoden = await mitSpitze(() => formatBodenSchleife(pfad, join(ordner, 'format-boden.sqlite3'), schluessel));
     vergleichDrucken('Import 200 MB, asynchron (Zeit)', asynchron.ms, roh.ms, '≤ 1.43× (Durchsatz ≥ 0.7×)');
     wertDrucken('  Durchsatz Import / roher Lese-+AES-GCM-Lauf', `${durchsatz(asynchron.ms)} / ${durchsatz(roh.ms)}`);
     vergleichDrucken('  Boden: Lesen + AES-GCM + Stücke als bloße Zeilen, eine Transaktion', asynchron.ms, boden.ms);
+    vergleichDrucken('  Boden mit dem Format: dazu SHA-256 je Stück und des Ganzen, volle Chunk-Zeilen', asynchron.ms, formatBoden.ms);
     wertDrucken('  RSS-Zuwachs Import / roher Lauf', `${mb(asynchron.spitze)} / ${mb(roh.spitze)}  (Ziel ≤ ${mb(3 * CHUNK_STANDARD_BYTES)})`);
     const importLebend = await mitSpitze((probe) => tresor.anhangSchreibenVonDateiAsync('n', { dateiPfad: pfad, name: 'gross.bin', fortschritt: probe }), true);
     const rohLebend = await mitSpitze((probe) => rohSchleife(pfad, schluessel, probe), true);
@@ -133,6 +173,7 @@ export default async function (): Promise<void> {
     const sofort = await mitSpitze(() => tresor.anhangSchreibenVonDatei('n', { dateiPfad: pfad, name: 'gross.bin' }));
     vergleichDrucken('Import 200 MB, sofort (Zeit)', sofort.ms, roh.ms);
     vergleichDrucken('  neben dem Boden', sofort.ms, boden.ms);
+    vergleichDrucken('  neben dem Boden mit dem Format', sofort.ms, formatBoden.ms);
 
     const id = asynchron.ergebnis.id;
     const mitte = Math.floor(GROESSE / 2);

@@ -3,7 +3,7 @@
  * stored as raw bytes, with the size and SHA-256 of its plaintext beside it. The associated data
  * names vault, note, attachment and position, so a chunk opens only in its own place.
  */
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes, webcrypto } from 'node:crypto';
 import { IV_LAENGE, TAG_LAENGE } from '../shared/krypto/umschlag.js';
 import { AnhangFehler, type AnhangBezug } from './anhang-fehler.js';
 
@@ -39,6 +39,10 @@ function puffer(bytes: Uint8Array): Buffer {
 }
 
 export function chunkVerschluesseln(schluessel: Uint8Array, aad: string, stueck: Uint8Array): VerschluesselterChunk {
+  return { size: stueck.length, sha256: sha256Hex(stueck), ...verschluesseln(schluessel, aad, stueck) };
+}
+
+function verschluesseln(schluessel: Uint8Array, aad: string, stueck: Uint8Array): Pick<VerschluesselterChunk, 'nonce' | 'authTag' | 'ciphertext'> {
   const nonce = randomBytes(IV_LAENGE);
   const cipher = createCipheriv('aes-256-gcm', puffer(schluessel), nonce, { authTagLength: TAG_LAENGE });
   cipher.setAAD(Buffer.from(aad, 'utf8'));
@@ -46,7 +50,23 @@ export function chunkVerschluesseln(schluessel: Uint8Array, aad: string, stueck:
   // GCM yields nothing at the end; joining would only copy the chunk once more.
   const rest = cipher.final();
   const ciphertext = rest.length ? Buffer.concat([inhalt, rest]) : inhalt;
-  return { size: stueck.length, sha256: sha256Hex(stueck), nonce, authTag: cipher.getAuthTag(), ciphertext };
+  return { nonce, authTag: cipher.getAuthTag(), ciphertext };
+}
+
+/**
+ * `chunkVerschluesseln` with the chunk's hash taken on the thread pool, side by side with the
+ * cipher on the caller's thread, which then runs `nebenbei` (an import hashes the whole file
+ * there) before it waits for the hash. `stueck` must stay as it is until the answer has come. The
+ * cipher stays on the caller's thread: a pool thread would make its answer, a chunk's size, in
+ * memory of its own, which stays with that thread once the chunk is freed.
+ */
+export async function chunkVerschluesselnNebenbei(schluessel: Uint8Array, aad: string, stueck: Uint8Array, nebenbei?: () => void): Promise<VerschluesselterChunk> {
+  const hash = webcrypto.subtle.digest('SHA-256', stueck);
+  // Not lost should the cipher fail first: awaited below.
+  hash.catch(() => {});
+  const { nonce, authTag, ciphertext } = verschluesseln(schluessel, aad, stueck);
+  nebenbei?.();
+  return { size: stueck.length, sha256: Buffer.from(await hash).toString('hex'), nonce, authTag, ciphertext };
 }
 
 /**

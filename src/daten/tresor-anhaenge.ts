@@ -15,6 +15,7 @@ import {
   chunkEntschluesseln,
   chunkGroesseGueltig,
   chunkVerschluesseln,
+  chunkVerschluesselnNebenbei,
   sha256Hex,
   type ChunkZeile,
   type VerschluesselterChunk,
@@ -106,6 +107,11 @@ export interface AnhangZugang extends VerweisQuelle {
   transaktion<T>(fn: () => T): T;
   /** Runs a write without waiting for the disk; the next write that waits makes it durable. */
   ohneSync<T>(fn: () => T): T;
+  /**
+   * Keeps the connection's page cache small until the returned function is called: for writes
+   * that touch every page once, which would otherwise fill the cache with pages of one file.
+   */
+  kleinerSeitenspeicher(): () => void;
 }
 
 export interface TresorAnhaengeOptionen {
@@ -301,18 +307,20 @@ export class TresorAnhaenge {
       const auftrag = this.#importVorbereiten(noteId, eingabe, status.size);
       const { id, note, bezug, chunkBytes } = auftrag;
       const puffer = Buffer.allocUnsafe(Math.min(chunkBytes, status.size));
-      return this.#schreibend(bezug, () =>
-        this.#zugang.transaktion(() => {
-          const ganz = createHash('sha256');
-          for (let index = 0, offset = 0; offset < status.size; index += 1) {
-            const stueck = stueckLesen(fd, puffer, Math.min(chunkBytes, status.size - offset), offset, bezug);
-            ganz.update(stueck);
-            this.#chunkEinfuegen(id, index, chunkVerschluesseln(this.#zugang.schluessel, this.anhangChunkAad(id, note, index), stueck));
-            offset += stueck.length;
-          }
-          unveraendertPruefen(status, fstatSync(fd), bezug);
-          return this.#zeileEinfuegen(auftrag, status.size, ganz.digest('hex'));
-        }),
+      return this.#mitKleinemSeitenspeicher(() =>
+        this.#schreibend(bezug, () =>
+          this.#zugang.transaktion(() => {
+            const ganz = createHash('sha256');
+            for (let index = 0, offset = 0; offset < status.size; index += 1) {
+              const stueck = stueckLesen(fd, puffer, Math.min(chunkBytes, status.size - offset), offset, bezug);
+              ganz.update(stueck);
+              this.#chunkEinfuegen(id, index, chunkVerschluesseln(this.#zugang.schluessel, this.anhangChunkAad(id, note, index), stueck));
+              offset += stueck.length;
+            }
+            unveraendertPruefen(status, fstatSync(fd), bezug);
+            return this.#zeileEinfuegen(auftrag, status.size, ganz.digest('hex'));
+          }),
+        ),
       );
     } finally {
       closeSync(fd);
@@ -334,30 +342,32 @@ export class TresorAnhaenge {
     if (!note || !id || !name || !Number.isInteger(groesse) || groesse < 1 || groesse > this.#maximumBytes) throw new AnhangFehler('ungueltig', bezug);
     const bisher = this.#zugang.anweisung('SELECT size FROM anhaenge WHERE id = ?').get(id) as { size: number } | undefined;
     this.#platzPruefen(groesse - (bisher?.size ?? 0), bezug);
-    return this.#schreibend(bezug, () =>
-      this.#zugang.transaktion(() => {
-        this.#zugang.anweisung('DELETE FROM anhang_chunks WHERE attachment_id = ?').run(id);
-        this.#zugang.anweisung('DELETE FROM anhaenge WHERE id = ?').run(id);
-        const ganz = createHash('sha256');
-        let gelesen = 0;
-        let index = 0;
-        for (const teil of eingabe.teile) {
-          if (teil.length < 1 || teil.length > CHUNK_MAX_BYTES) throw new AnhangFehler('ungueltig', bezug);
-          if (gelesen + teil.length > groesse) {
-            // More than announced: the caller's check names it, before more is written.
-            eingabe.pruefen?.({ groesse: gelesen + teil.length, sha256: '' });
-            throw new AnhangFehler('ungueltig', bezug);
+    return this.#mitKleinemSeitenspeicher(() =>
+      this.#schreibend(bezug, () =>
+        this.#zugang.transaktion(() => {
+          this.#zugang.anweisung('DELETE FROM anhang_chunks WHERE attachment_id = ?').run(id);
+          this.#zugang.anweisung('DELETE FROM anhaenge WHERE id = ?').run(id);
+          const ganz = createHash('sha256');
+          let gelesen = 0;
+          let index = 0;
+          for (const teil of eingabe.teile) {
+            if (teil.length < 1 || teil.length > CHUNK_MAX_BYTES) throw new AnhangFehler('ungueltig', bezug);
+            if (gelesen + teil.length > groesse) {
+              // More than announced: the caller's check names it, before more is written.
+              eingabe.pruefen?.({ groesse: gelesen + teil.length, sha256: '' });
+              throw new AnhangFehler('ungueltig', bezug);
+            }
+            ganz.update(teil);
+            this.#chunkEinfuegen(id, index, chunkVerschluesseln(this.#zugang.schluessel, this.anhangChunkAad(id, note, index), teil));
+            gelesen += teil.length;
+            index += 1;
           }
-          ganz.update(teil);
-          this.#chunkEinfuegen(id, index, chunkVerschluesseln(this.#zugang.schluessel, this.anhangChunkAad(id, note, index), teil));
-          gelesen += teil.length;
-          index += 1;
-        }
-        const sha256 = ganz.digest('hex');
-        eingabe.pruefen?.({ groesse: gelesen, sha256 });
-        if (gelesen !== groesse) throw new AnhangFehler('ungueltig', bezug);
-        return this.#zeileEinfuegen({ id, note, name, mime, chunkBytes: CHUNK_MAX_BYTES, bezug }, groesse, sha256);
-      }),
+          const sha256 = ganz.digest('hex');
+          eingabe.pruefen?.({ groesse: gelesen, sha256 });
+          if (gelesen !== groesse) throw new AnhangFehler('ungueltig', bezug);
+          return this.#zeileEinfuegen({ id, note, name, mime, chunkBytes: CHUNK_MAX_BYTES, bezug }, groesse, sha256);
+        }),
+      ),
     );
   }
 
@@ -433,24 +443,40 @@ export class TresorAnhaenge {
     }
     const { id, note, bezug, chunkBytes } = auftrag;
     this.#laufend.add(id);
+    // Held across the waits: what runs between two chunks runs with the small cache too.
+    const seitenspeicherFreigeben = this.#zugang.kleinerSeitenspeicher();
     let anhang: Anhang;
     try {
       const ganz = createHash('sha256');
       const puffer = Buffer.allocUnsafe(Math.min(chunkBytes, status.size));
+      const lesen = (offset: number): Promise<Buffer> => {
+        const gelesen = stueckLesenAsync(handle, puffer, Math.min(chunkBytes, status.size - offset), offset, bezug);
+        // Awaited in the next round; a failure that comes while a chunk is written is raised there.
+        gelesen.catch(() => {});
+        return gelesen;
+      };
+      let naechstes: Promise<Buffer> | null = null;
       try {
         for (let index = 0, offset = 0; offset < status.size; index += 1) {
+          const stueck = await (naechstes ?? lesen(offset));
+          naechstes = null;
           abbruchPruefen(signal, bezug);
-          const stueck = await stueckLesenAsync(handle, puffer, Math.min(chunkBytes, status.size - offset), offset, bezug);
-          ganz.update(stueck);
-          const chunk = chunkVerschluesseln(this.#zugang.schluessel, this.anhangChunkAad(id, note, index), stueck);
+          // The chunk's hash is taken on the thread pool while this thread enciphers the piece and
+          // hashes the whole file.
+          const chunk = await chunkVerschluesselnNebenbei(this.#zugang.schluessel, this.anhangChunkAad(id, note, index), stueck, () => ganz.update(stueck));
+          const weiter = offset + stueck.length;
+          // The piece is done with: the buffer takes the next one while this chunk is written.
+          if (weiter < status.size) naechstes = lesen(weiter);
           // No chunk is reachable before the row: losing the last ones to a power failure loses
           // an unfinished import only, and the row's commit waits for the disk for all of them.
           this.#schreibend(bezug, () => this.#zugang.ohneSync(() => this.#chunkEinfuegen(id, index, chunk)));
-          offset += stueck.length;
+          offset = weiter;
           fortschritt?.(offset / status.size);
         }
         unveraendertPruefen(status, await handle.stat(), bezug);
       } finally {
+        // A read still under way ends before the file is closed.
+        await naechstes?.catch(() => {});
         await handle.close();
       }
       abbruchPruefen(signal, bezug);
@@ -459,6 +485,7 @@ export class TresorAnhaenge {
       this.#halbeChunksEntfernen(id);
       throw fehler;
     } finally {
+      seitenspeicherFreigeben();
       this.#laufend.delete(id);
     }
     fortschritt?.(1);
@@ -639,6 +666,19 @@ export class TresorAnhaenge {
       this.#zugang.anweisung('DELETE FROM anhang_chunks WHERE attachment_id = ? AND NOT EXISTS (SELECT 1 FROM anhaenge WHERE id = ?)').run(id, id);
     } catch {
       // A closed vault or a full disk: the clean-up at the next start takes the chunks.
+    }
+  }
+
+  /**
+   * `fn` with the page cache small: every page of an attachment's chunks is written once and not
+   * read again soon, and a full cache of them would stay held after the write (16 MB).
+   */
+  #mitKleinemSeitenspeicher<T>(fn: () => T): T {
+    const freigeben = this.#zugang.kleinerSeitenspeicher();
+    try {
+      return fn();
+    } finally {
+      freigeben();
     }
   }
 

@@ -326,6 +326,7 @@ export class Tresor {
         anweisung: (sql) => this.#anweisung(sql),
         transaktion: (fn) => this.transaktion(fn),
         ohneSync: (fn) => this.#ohneSync(fn),
+        kleinerSeitenspeicher: () => this.kleinerSeitenspeicher(),
         lesen: (id) => this.lesen(id),
         entwurfLesen: (id) => this.entwurfLesen(id),
         verlaufLesen: (id) => this.verlaufLesen(id),
@@ -1166,6 +1167,11 @@ export class Tresor {
   #ohneSync<T>(fn: () => T): T {
     if (this.#tiefe > 0) return fn();
     this.#steuern('PRAGMA synchronous = NORMAL');
+    // The write's pages stay in the cache until its commit, however small the cache is held: a
+    // cache that spills writes them to the journal one at a time, each with the journal's own
+    // bookkeeping. What is beyond the cache's size is let go again at the commit, so memory holds
+    // one write's pages at most (these writes are an import's chunks, of at most 4 MiB).
+    this.#steuern('PRAGMA cache_spill = OFF');
     // Checkpoints seldom too: at the default each would copy a few chunks into the file and wait
     // for the disk; the bound keeps the journal file from growing to the size of the import.
     this.#steuern(`PRAGMA wal_autocheckpoint = ${SELTENER_CHECKPOINT_SEITEN}`);
@@ -1174,6 +1180,7 @@ export class Tresor {
     } finally {
       this.#steuern(`PRAGMA wal_autocheckpoint = ${this.#checkpointSeiten}`);
       this.#steuern('PRAGMA synchronous = FULL');
+      this.#steuern('PRAGMA cache_spill = ON');
     }
   }
 
