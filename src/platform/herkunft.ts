@@ -34,6 +34,23 @@ export function seitenAdresse(seite: SeitenArt, pfad?: string, abfrage?: Readonl
 const GEPRUEFT = new WeakSet<object>();
 
 /**
+ * The page kind of each sender address seen: a page sends from a handful of addresses, and
+ * reading one anew on every request was a visible share of a small request. The answer depends
+ * on the text alone; the table is bounded so no run of addresses can grow it.
+ */
+const ART_DER_ADRESSE = new Map<string, SeitenArt | null>();
+const ADRESSEN_HOECHSTENS = 64;
+
+function seiteDerAdresse(url: string): SeitenArt | null {
+  const bekannt = ART_DER_ADRESSE.get(url);
+  if (bekannt !== undefined) return bekannt;
+  const art = seiteAusAdresse(url);
+  if (ART_DER_ADRESSE.size >= ADRESSEN_HOECHSTENS) ART_DER_ADRESSE.clear();
+  ART_DER_ADRESSE.set(url, art);
+  return art;
+}
+
+/**
  * The one sender check of a page request: it must come from the main frame of one of the app's
  * own pages, on the origin of its page kind, and (where the window is known) of the window's
  * own kind. A frame, a foreign origin, or a window that somehow shows another kind's page is
@@ -48,7 +65,7 @@ export function absenderPruefen(absender: unknown, fensterSeite?: SeitenArt): Ab
   if (GEPRUEFT.has(absender)) return fensterSeite === undefined || (absender as Absender).seite === fensterSeite ? (absender as Absender) : null;
   const { fensterId, seite, url, hauptframe } = absender as Partial<Absender>;
   if (hauptframe !== true || typeof url !== 'string' || (fensterSeite !== undefined && seite !== fensterSeite)) return null;
-  const art = seiteAusAdresse(url);
+  const art = seiteDerAdresse(url);
   if (art === null || art !== seite) return null;
   const geprueft: Absender = Object.freeze({ fensterId: fensterId as number, seite: art, url, hauptframe });
   GEPRUEFT.add(geprueft);

@@ -271,12 +271,15 @@ export class Rest {
     const schlicht = funktion.art === 'zeile' && funktion.mengeZurueck && !objekt && !nullenWeg(http)
       && [...url.searchParams.keys()].every((schluessel) => ausgenommen.has(schluessel));
     if (schlicht) {
-      // The common call (no select, filter or paging): rows straight into one JSON array, taken
-      // as the database writes it (a cast to text would copy a page of rows once more).
+      // The common call (no select, filter or paging): each row as the database writes it in
+      // JSON, joined into the array here. One aggregate of a whole page is built in full before
+      // its first byte leaves the database; rows stream while the next is written.
       return this.#datenbank.alsAnfrage(kontext, async (client) => {
-        const sql = `SELECT coalesce(json_agg(_f), '[]') AS daten FROM ${aufruf} AS _f`;
-        const zeile = (await client.query<{ daten: string }>(this.#datenbank.anweisung(sql, werte, JSON_ALS_TEXT))).rows[0];
-        return jsonTextAntwort(200, zeile.daten);
+        const sql = `SELECT row_to_json(_f) FROM ${aufruf} AS _f`;
+        const { rows } = await client.query<[string]>({ ...this.#datenbank.anweisung(sql, werte, JSON_ALS_TEXT), rowMode: 'array' });
+        let daten = '[';
+        for (let i = 0; i < rows.length; i += 1) daten += i ? `,${rows[i][0]}` : rows[i][0];
+        return jsonTextAntwort(200, `${daten}]`);
       }, { nurLesen, vorCommit, eineAnweisung: true });
     }
     if (funktion.art === 'zeile') {

@@ -45,8 +45,12 @@ interface Ausfuehrungskontext {
 }
 
 const EINGANG_FUNKTION = `function (nachricht) { const f = globalThis[${JSON.stringify(WELT_EINGANG)}]; return typeof f === "function" ? f(nachricht) : undefined; }`;
-/** Answers and events: one expression the engine compiles as it stands, the message as its literal. */
-const EINGANG_AUFRUF = `(${EINGANG_FUNKTION})`;
+/**
+ * Answers and events: one expression the engine compiles as it stands, the message as its
+ * literal, called on the entry itself (a wrapper function would be compiled anew with every
+ * message). Before the world's script has run there is no entry, and the call is no call.
+ */
+const EINGANG_AUFRUF = `globalThis.${WELT_EINGANG}?.`;
 const ABLAGE_FUNKTION = `function (ablage, i) { const f = globalThis[${JSON.stringify(ABLAGE_EINGANG)}]; return typeof f === "function" ? f(ablage, i) : undefined; }`;
 /**
  * Largest answer or event handed to a page, in bytes of its expression as the debugging
@@ -300,7 +304,8 @@ export class ChromiumFenster extends FensterGrundlage implements Fenster {
     let ausdruck = `${EINGANG_AUFRUF}(${JSON.stringify(nachricht)})`;
     // The engine drops its whole connection, and every window with it, at a message beyond
     // what it buffers; what would come near that reaches the page as a failure instead.
-    if (Buffer.byteLength(ausdruck, 'utf8') > NACHRICHT_SICHER && Buffer.byteLength(JSON.stringify(ausdruck), 'utf8') > NACHRICHT_HOECHSTENS) {
+    // A text has at most three bytes for each of its code units: most need no counting at all.
+    if (ausdruck.length * 3 > NACHRICHT_SICHER && Buffer.byteLength(ausdruck, 'utf8') > NACHRICHT_SICHER && Buffer.byteLength(JSON.stringify(ausdruck), 'utf8') > NACHRICHT_HOECHSTENS) {
       if (nachricht.t === 'e') {
         console.warn(`Ereignis „${String(nachricht.name)}“ ist zu groß für die Seite und wurde nicht gesendet.`);
         return;

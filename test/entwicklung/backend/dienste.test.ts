@@ -120,6 +120,24 @@ test('procedure arguments: a list, JSON and null, in either order, each call as 
   for (const [argumente, erwartet] of faelle) assert.equal((await client.rpc('test_liste', argumente)).data, erwartet);
 });
 
+test('a procedure returning rows answers them in order as one array, with every kind of value, and [] for none', async () => {
+  await backend.abfrage(`
+    CREATE FUNCTION public.test_zeilen(p_n integer) RETURNS TABLE (nr integer, text text, am timestamptz, daten jsonb, leer text, ja boolean)
+      LANGUAGE sql AS $$
+        SELECT g, 'Anführung " ' || chr(92) || ' und' || chr(10) || 'Zeile', timestamptz '2026-03-04 05:06:07.089+00' + g * interval '1 day', jsonb_build_object('g', g), NULL, g % 2 = 0
+        FROM generate_series(1, p_n) AS g ORDER BY g DESC
+      $$;
+    GRANT EXECUTE ON FUNCTION public.test_zeilen(integer) TO authenticated;
+  `);
+  const { data, error } = await client.rpc('test_zeilen', { p_n: 2 });
+  assert.equal(error, null);
+  assert.deepEqual(data, [
+    { nr: 2, text: 'Anführung " \\ und\nZeile', am: '2026-03-06T05:06:07.089+00:00', daten: { g: 2 }, leer: null, ja: true },
+    { nr: 1, text: 'Anführung " \\ und\nZeile', am: '2026-03-05T05:06:07.089+00:00', daten: { g: 1 }, leer: null, ja: false },
+  ]);
+  assert.deepEqual((await client.rpc('test_zeilen', { p_n: 0 })).data, []);
+});
+
 test('a procedure made again under the same name answers as the new one on the connections that ran the old', async () => {
   await backend.abfrage(`
     CREATE FUNCTION public.test_wechsel(p_x integer) RETURNS TABLE (a integer, z text) LANGUAGE sql AS 'SELECT p_x + 1, ''alt''';
