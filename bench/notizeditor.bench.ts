@@ -7,6 +7,12 @@
  * binding's share is shown apart, from the facade's insertion to the commit. The typed block is marked dirty from the selection
  * when the input begins, so the commit parses that block alone; the 2,000-block figure should
  * stay within 1.5× of the 200-block one.
+ *
+ * The floor beside them: the same key press in the plain root, its character written and the
+ * caret put after it by a few lines of page code in place of the web view, which is what any
+ * editor that takes typing over must do. Setting the caret in a changed root makes the web view
+ * lay the root out again, and that grows with its blocks; the floor shows how much of the
+ * growth is the web view's alone, measured in the same run.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -78,6 +84,18 @@ const EINRICHTEN = `(markup) => {
     globalThis.gehoert = true;
     document.addEventListener('keydown', beginn, true);
     schlicht.addEventListener('input', () => (globalThis.bank.dauer = performance.now() - globalThis.bank.t0));
+    // The floor: the character and the caret set by hand, the web view's own insertion held back.
+    schlicht.addEventListener('beforeinput', (e) => {
+      if (!globalThis.bank.vonHand || e.inputType !== 'insertText' || !e.data) return;
+      const s = document.getSelection();
+      const c = s.anchorNode;
+      if (!c || c.nodeType !== 3) return;
+      e.preventDefault();
+      const o = s.anchorOffset;
+      c.insertData(o, e.data);
+      s.collapse(c, o + e.data.length);
+      globalThis.bank.dauer = performance.now() - globalThis.bank.t0;
+    });
   }
   bank.registry = TesmaroNotesEditorEngine.createRegistry({
     onCommit: () => {
@@ -96,6 +114,11 @@ const SCHLICHT = `(markup) => {
   globalThis.bank.registry.destroyAll();
   document.getElementById('notiz').replaceChildren();
   document.getElementById('schlicht').innerHTML = markup;
+}`;
+
+/** Page code: the plain root's key presses from now on typed by hand (true) or by the web view. */
+const VON_HAND = `(an) => {
+  globalThis.bank.vonHand = an;
 }`;
 
 /** Page code: the caret into the text of block n of a root. */
@@ -147,6 +170,7 @@ export default async function notizeditorBench(): Promise<void> {
     wertDrucken('command facade', MODULE.includes('befehlsfassade' as SeitenmodulName) ? 'the page module' : 'a stand-in that takes typed text before the web view');
     const mediane: number[] = [];
     const eigeneMediane: number[] = [];
+    const boeden: number[] = [];
     for (const bloecke of [200, 2000]) {
       const markup = notiz(new Textquelle(24), bloecke);
       await fenster.ausfuehren(EINRICHTEN, markup);
@@ -155,14 +179,21 @@ export default async function notizeditorBench(): Promise<void> {
       // The plain root gets the note alone, so both figures come from a page of one note.
       await fenster.ausfuehren(SCHLICHT, markup);
       const basis = await tastendruecke(fenster, 'schlicht');
+      await fenster.ausfuehren(VON_HAND, true);
+      const boden = await tastendruecke(fenster, 'schlicht');
+      await fenster.ausfuehren(VON_HAND, false);
       mediane.push(perzentil(editor, 50));
       eigeneMediane.push(perzentil(eigen, 50));
+      boeden.push(perzentil(boden, 50));
       vergleichDrucken(`keystroke to commit, ${bloecke} blocks, p50`, perzentil(editor, 50), perzentil(basis, 50), '< 16 ms');
       vergleichDrucken(`keystroke to commit, ${bloecke} blocks, p95`, perzentil(editor, 95), perzentil(basis, 95));
       vergleichDrucken(`  of it the binding (facade done to commit), p50`, perzentil(eigen, 50), perzentil(basis, 50));
+      vergleichDrucken(`  floor: key to a character and caret set by hand, p50`, perzentil(boden, 50), perzentil(basis, 50));
+      vergleichDrucken(`  keystroke to commit beside the floor, p50`, perzentil(editor, 50), perzentil(boden, 50));
     }
     vergleichDrucken('keystroke to commit p50, 2000 blocks beside 200', mediane[1], mediane[0], '≤ 1.5×');
     vergleichDrucken('the binding alone p50, 2000 blocks beside 200', eigeneMediane[1], eigeneMediane[0], '≤ 1.5×');
+    vergleichDrucken('the floor alone p50, 2000 blocks beside 200', boeden[1], boeden[0]);
   } finally {
     await plattform.schliessen();
     rmSync(profil, { recursive: true, force: true });

@@ -351,6 +351,81 @@ test('outline: two headings or more, not in the minimal mode, the heading being 
   await bis(() => sichtbar(seite, 'note-outline'));
 });
 
+test('outline while typing: a heading typed into renames its entry, a heading made without an input shows at the next one, an emptied heading drops out; the mark follows the reading line among many headings', async () => {
+  const dienst = lauf.dienst();
+  const fuell = (n: number) => Array.from({ length: n }, (_, i) => ({ art: 'absatz', text: `Zeile ${i}` }));
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Getippt',
+    bloecke: [{ art: 'ueberschrift', text: 'Alpha' }, ...fuell(3), { art: 'absatz', text: 'wird Kopf' }, ...fuell(3), { art: 'ueberschrift', text: 'Beta' }, ...fuell(3)],
+  });
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Getippt');
+  await bis(async () => (await text('#note-outline-items button')).join() === 'Alpha,Beta');
+  const wurzel = (block: number) => `#blocks [data-block="${block}"] [data-block-text]`;
+  const amEnde = (selektor: string) =>
+    seite.evaluate((s) => {
+      const ziel = document.querySelector<HTMLElement>(s)!;
+      ziel.focus();
+      const gaenger = document.createTreeWalker(ziel, NodeFilter.SHOW_TEXT);
+      let letzter: Node | null = null;
+      for (let t = gaenger.nextNode(); t; t = gaenger.nextNode()) letzter = t;
+      getSelection()!.collapse(letzter, (letzter as Text).length);
+    }, selektor);
+
+  await amEnde(wurzel(0));
+  await seite.keyboard.type('X');
+  await bis(async () => (await text('#note-outline-items button')).join() === 'AlphaX,Beta');
+
+  // As a toolbar command does it: the markup changes and no input event comes. Typing in
+  // another block then brings the outline up to date with both.
+  await seite.evaluate((s) => {
+    document.querySelector(s)!.innerHTML = '<h2>Mitte</h2>';
+  }, wurzel(4));
+  await amEnde(wurzel(1));
+  await seite.keyboard.type('y');
+  await bis(async () => (await text('#note-outline-items button')).join() === 'AlphaX,Mitte,Beta');
+
+  await seite.evaluate((s) => {
+    const ziel = document.querySelector<HTMLElement>(s)!;
+    ziel.focus();
+    getSelection()!.selectAllChildren(ziel);
+  }, wurzel(8));
+  await seite.keyboard.press('Backspace');
+  await bis(async () => (await text('#note-outline-items button')).join() === 'AlphaX,Mitte');
+  await amEnde(wurzel(4));
+  for (let i = 0; i < 'Mitte'.length; i += 1) await seite.keyboard.press('Backspace');
+  await bis(async () => !(await sichtbar(seite, 'note-outline')));
+
+  // Many headings: scrolled to any of them, the one marked is the last whose top has passed the
+  // reading line, as the rule reads it heading by heading.
+  const viele = dienst.speichern('notiz', {
+    titel: 'Viele Köpfe',
+    bloecke: Array.from({ length: 40 }, (_, i) => [{ art: 'ueberschrift', text: `Kopf ${i}` }, ...fuell(2)]).flat(),
+  });
+  await oeffnen(viele.id, 'Viele Köpfe');
+  await bis(async () => (await text('#note-outline-items button')).length === 40);
+  const markierung = () =>
+    seite.evaluate(() => {
+      const knoepfe = [...document.querySelectorAll<HTMLElement>('#note-outline-items button')];
+      const linie = document.getElementById('detail')!.getBoundingClientRect().top + 150;
+      const koepfe = [...document.querySelectorAll('#blocks > [data-kind="ueberschrift"]')];
+      let erwartet = 0;
+      koepfe.forEach((kopf, i) => {
+        if (kopf.getBoundingClientRect().top <= linie) erwartet = i;
+      });
+      return { erwartet, markiert: knoepfe.findIndex((k) => k.classList.contains('active') && k.getAttribute('aria-current') === 'location'), zahl: knoepfe.filter((k) => k.classList.contains('active')).length };
+    });
+  for (const kopf of [0, 7, 23, 39, 12]) {
+    await seite.evaluate((k) => document.querySelectorAll('#blocks > [data-kind="ueberschrift"]')[k]!.scrollIntoView({ block: 'start' }), kopf);
+    await bis(async () => {
+      const { erwartet, markiert, zahl } = await markierung();
+      return markiert === erwartet && zahl === 1;
+    });
+  }
+  const { erwartet } = await markierung();
+  assert.notEqual(erwartet, 0, 'scrolled down, a later heading is the one being read');
+});
+
 test('link panel: outgoing, incoming and missing targets drawn as text; a missing target selects its token, a link opens its note; a to-do shows no panel', async () => {
   const dienst = lauf.dienst();
   const ziel = dienst.speichern('notiz', { titel: '<img src=x onerror=alert(1)>', bloecke: [{ art: 'absatz', text: 'Ziel' }] });

@@ -196,7 +196,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     for (let block = ziel.firstElementChild as HTMLElement | null; block; block = block.nextElementSibling as HTMLElement | null) {
       const bekannt = blockGelesen.get(block);
       if (bekannt) {
-        bloecke.push({ ...bekannt });
+        bloecke.push(bekannt);
         continue;
       }
       if (!block.hasAttribute('data-block')) continue;
@@ -228,9 +228,9 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
         });
       } else {
         const wurzel = block.querySelector<HTMLElement>('[data-block-text]');
-        const gelesenerBlock = { id, art: RICH.has(art) ? art : 'absatz', ...(wurzel ? wurzelLesen(wurzel) : { text: '', html: '' }) };
+        const gelesenerBlock: Block = Object.freeze({ id, art: RICH.has(art) ? art : 'absatz', ...(wurzel ? wurzelLesen(wurzel) : { text: '', html: '' }) });
         bloecke.push(gelesenerBlock);
-        blockGelesen.set(block, { ...gelesenerBlock });
+        blockGelesen.set(block, gelesenerBlock);
       }
     }
     // What reading changed itself (ticks written into the markup, the engine's sync) is no edit.
@@ -254,7 +254,9 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
    * A rich block as last read, by its element: its id and kind are attributes of that element
    * and the rest is what its root gave. Any change inside the element, to it or at its root drops
    * it, so a save right after a draft (or a second save) reads each block again only where
-   * something changed.
+   * something changed. The record is frozen and every reading hands out that one record: a long
+   * note read twice in a row (its draft, then its save) makes no copies of unchanged blocks, and
+   * what the save compares with its last reading is the same record wherever nothing changed.
    */
   const blockGelesen = new WeakMap<Element, Block>();
   const geaendert = (knoten: Node | null) => {

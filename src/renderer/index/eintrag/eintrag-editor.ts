@@ -84,9 +84,27 @@ interface FormStand {
 
 const gezeichnet = (stand: FormStand) => stand.gezeichnet ?? stand;
 
+/** A value's JSON text; one that has none stands in a list as `null`. */
+const alsJsonEintrag = (wert: unknown) => JSON.stringify(wert) ?? 'null';
+
+/**
+ * Whether two values have the same JSON text. Lists go item by item, and an item both hold is
+ * equal without being written: a note's blocks read from the form hand out one record for each
+ * block left as it was, so a save compares only the blocks edited since, not thousands.
+ */
+function gleichesJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!Array.isArray(a) || !Array.isArray(b)) return JSON.stringify(a) === JSON.stringify(b);
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    if (a[i] !== b[i] && alsJsonEintrag(a[i]) !== alsJsonEintrag(b[i])) return false;
+  }
+  return true;
+}
+
 /** The fields of a form reading that differ from what the form showed: the ones edited since. */
 const geaenderteFelder = (felder: Record<string, unknown>, gezeigt: Readonly<Record<string, unknown>>) =>
-  Object.fromEntries(Object.entries(felder).filter(([feld, wert]) => JSON.stringify(wert) !== JSON.stringify(gezeigt[feld])));
+  Object.fromEntries(Object.entries(felder).filter(([feld, wert]) => !gleichesJson(wert, gezeigt[feld])));
 
 export function eintragsEditorErstellen({ seite, fenster, register, showPane, feiern }: Optionen): EintragsEditor {
   const { state, t, notify } = seite;
