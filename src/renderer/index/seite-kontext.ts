@@ -28,6 +28,8 @@ export interface Operationen {
   ausstehendSichern(): Promise<void>;
   /** After an unlock: saves again what a refusal left unstored in the open entry's form. */
   ungesichertesNachholen(): void;
+  /** After a restore replaced the stock: takes the open entry afresh from it, or closes it. */
+  bestandErsetzt(): Promise<void>;
   deleteCurrent(ziel?: Eintrag): Promise<void>;
   favoriteCurrent(ziel?: Eintrag): Promise<void>;
   archiveCurrent(ziel?: Eintrag): Promise<Eintrag | null>;

@@ -174,6 +174,7 @@ function hauptseite(): void {
     flushAutosave: editor.flushAutosave,
     ausstehendSichern: editor.ausstehendSichern,
     ungesichertesNachholen: editor.ungesichertesNachholen,
+    bestandErsetzt: editor.bestandErsetzt,
     deleteCurrent: editor.deleteCurrent,
     favoriteCurrent: editor.favoriteCurrent,
     archiveCurrent: editor.archiveCurrent,

@@ -53,6 +53,13 @@ export interface EintragsEditor {
    * meanwhile saves them at once.
    */
   autosaveHalten(): () => void;
+  /**
+   * After the whole stock was replaced (a restore, an open JSON import): the records this page
+   * holds of the open entry, and the vault's revision counts they carry, are of the stock before.
+   * Takes the open entry afresh from the host, or closes it when the new stock has it no more
+   * or only in the trash; the caller draws it.
+   */
+  bestandErsetzt(): Promise<void>;
   collectBlocks(): Block[];
   renderBlocks(bloecke: readonly Block[]): void;
   renderNoteTemplate(slug?: string): Block[];
@@ -658,6 +665,23 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     seite.ops.renderItems();
   }
 
+  async function bestandErsetzt(): Promise<void> {
+    await speicherKette;
+    // Counted anew in the new stock, a revision says nothing against one of the old: a copy
+    // remembered from before would pass for the newer record and be drawn and saved over it.
+    letzteAntwort.clear();
+    const offen = state.selected;
+    if (!offen?.id || typeof offen._revision !== 'number') return;
+    const gelesen = await gespeichertLesen(seite, offen).catch(() => null);
+    if (state.selected !== offen) return;
+    if (!gelesen || gelesen.typ !== offen.typ || gelesen.geloeschtAm) {
+      clearEditor();
+      return;
+    }
+    state.selected = gelesen;
+    formStand = { eintrag: gelesen, werte: gelesen };
+  }
+
   // Entry actions
 
   /** The target with the form laid over it, once pending edits of the open entry are saved. */
@@ -833,6 +857,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     ungesichertesNachholen,
     inSpeicherfolge,
     autosaveHalten,
+    bestandErsetzt,
     collectBlocks: bloeckeLesen,
     renderBlocks: (liste) => bloecke.renderBlocks(liste, verknuepft),
     renderNoteTemplate: bloecke.renderNoteTemplate,
