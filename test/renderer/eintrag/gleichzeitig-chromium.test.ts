@@ -13,6 +13,7 @@ import { offenExportieren } from '../../../src/daten/offene-formate.js';
 import { snapshotErstellen } from '../../../src/daten/sicherung/snapshot.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
+import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
 import { bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from '../hauptfenster/hilfen.js';
 import { editorSchritte, type EditorSchritte } from './editor-hilfen.js';
 
@@ -92,3 +93,44 @@ test('a JSON import without the open note: the editor closes on it, and nothing 
   assert.equal(lauf.dienst().lesen(notiz.id), null);
   assert.equal(await sichtbar(seite, 'editor'), false);
 });
+
+const vonAnderemGeraet = [
+  // [the open entry, what a second device changed, the field the user edits meanwhile, what the other change must leave]
+  ['a note', 'notiz', { titel: 'Titel vom Laptop' }, BLOCK, (e: Datensatz) => e.titel === 'Titel vom Laptop' && JSON.stringify(e.bloecke).includes('hier getippt')],
+  ['a to-do', 'aufgabe', { prioritaet: 3, faellig: '2031-05-01T08:00:00.000Z' }, '#description', (e: Datensatz) => e.prioritaet === 3 && e.faellig === '2031-05-01T08:00:00.000Z' && e.beschreibung === 'hier getippt'],
+] as const;
+
+for (const [was, typ, aenderung, feld, bleibt] of vonAnderemGeraet) {
+  test(`${was} changed by a sync while the reload it starts is slow: an edit saved meanwhile keeps the other device's change`, async () => {
+    const titel = `Zwei Geräte ${typ}`;
+    const eintrag = (typ === 'notiz'
+      ? lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: 'alt' }] })
+      : lauf.dienst().speichern('aufgabe', { titel, beschreibung: 'alt' })) as unknown as Datensatz;
+    await schritte.ansicht(typ === 'notiz' ? 'notizen' : 'aufgaben');
+    await schritte.oeffnen(eintrag.id, titel);
+    await schritte.nachgereicht();
+    // The reload after the sync's notice waits (a large vault, a loaded machine) while the user types.
+    let loslassen = () => {};
+    const gehalten = new Promise<void>((weiter) => (loslassen = weiter));
+    let angehalten = 0;
+    lauf.abfangen('notes:zustand', async (_nutzlast, weiter): Promise<BrueckenAntwort> => {
+      angehalten += 1;
+      await gehalten;
+      return weiter();
+    });
+    try {
+      const fern = { ...gespeichert(eintrag.id), ...aenderung, geaendertAm: new Date().toISOString() };
+      lauf.dienst().syncAnwenden(fern);
+      lauf.host.kontext.melden(null);
+      await bis(() => angehalten > 0);
+      await seite.fill(feld, 'hier getippt');
+      await bis(() => JSON.stringify(gespeichert(eintrag.id)).includes('hier getippt'));
+    } finally {
+      lauf.abfangen('notes:zustand', null);
+      loslassen();
+    }
+    await schritte.nachgereicht();
+    const danach = gespeichert(eintrag.id);
+    assert.ok(bleibt(danach), JSON.stringify(danach));
+  });
+}

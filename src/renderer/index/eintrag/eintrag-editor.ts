@@ -118,6 +118,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * fields do not undo that change.
    */
   let formStand: FormStand | null = null;
+  /** The window is closing: a save must go out at once, without a request before it. */
+  let seiteGeht = false;
 
   const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), oeffnen: (e) => openItem(e) };
   const bloecke = bloeckeErstellen(kontext, () => verknuepft);
@@ -390,13 +392,19 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       return;
     }
     let daten: Record<string, unknown> = { ...basis, ...bearbeitet };
-    // The editor left the entry before this save ran (it left the list: moved to the trash,
-    // archived or completed elsewhere). Its edits go over the stored record: fields the form
-    // shows but the user left as they were take the stored values, or the save would undo
-    // the change that closed it.
-    if (!nochGezeigt && offen.id) {
+    // The edits go over the stored record, read now, whenever it is newer than the copy they
+    // were read against: fields the form shows but the user left as they were take the stored
+    // values, or the save would undo the change. The editor left the entry before this save
+    // ran (moved to the trash, archived or completed elsewhere); or it still shows it, and a
+    // change stored elsewhere (a sync, the tray) reaches the open record only with the reload
+    // its notice starts, which may end after this save. Not while the page goes: the answer
+    // to the read would never come, and the save with it.
+    if (offen.id && (!nochGezeigt || (typeof basis._revision === 'number' && !seiteGeht))) {
       const gelesen = await gespeichertLesen(seite, offen).catch(() => null);
-      if (gelesen && gelesen.typ === offen.typ) daten = { ...gelesen, ...geaenderteFelder(felder, stand?.werte ?? basis) };
+      if (gelesen && gelesen.typ === offen.typ) {
+        if (!nochGezeigt) daten = { ...gelesen, ...geaenderteFelder(felder, stand?.werte ?? basis) };
+        else if (gelesen._revision !== basis._revision) daten = { ...gelesen, ...bearbeitet };
+      }
     }
     const nummer = fenster.beginnen();
     let gespeicherteId: unknown = offen.id;
@@ -782,7 +790,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   // Wiring
 
   // A closed window takes its page with it, pending timers and all: what waits for them goes now.
-  addEventListener('pagehide', () => void ausstehendSichern());
+  addEventListener('pagehide', () => {
+    seiteGeht = true;
+    void ausstehendSichern();
+  });
   const formular = element('editor');
   formular?.addEventListener('input', (ereignis) => {
     if ((ereignis.target as Element | null)?.id === 'status') return;
