@@ -1,8 +1,8 @@
 /**
  * One entry open in the main window's editor while something else changes it at the same time:
  * the started host on headless Chromium with a real vault, file dialogs answered by a stand-in
- * `zenity` on PATH. What the user then sees in the form and what the next edit stores must be
- * the other change's state, never the older one the form was drawn from.
+ * `zenity` on PATH. The next edit must keep the other change, never put back the older copy
+ * the form was drawn from; after a restore the form shows the restored entry, or closes.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
