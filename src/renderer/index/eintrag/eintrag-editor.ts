@@ -41,6 +41,8 @@ export interface EintragsEditor {
   ausstehendSichern(): Promise<void>;
   /** After an unlock: plans the autosave again for edits of the open entry a refusal left unstored. */
   ungesichertesNachholen(): void;
+  /** The host's change notice, with the id it names (or none), as it arrives. */
+  aenderungGemeldet(auswahl: unknown): void;
   /**
    * Runs another write of the open entry after every save before it, inside the window of the
    * page's own saves; a save planned meanwhile waits for it and lays the form over its answer.
@@ -120,6 +122,14 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   let formStand: FormStand | null = null;
   /** The window is closing: a save must go out at once, without a request before it. */
   let seiteGeht = false;
+  /** Ids of this page's saves whose change notice has yet to come: the host sends one for each. */
+  const eigeneHinweise = new Map<string, number>();
+  /**
+   * A change notice from elsewhere that may concern the open entry came since the last save
+   * read the stored record: the open record may be older than the stored one until the reload
+   * the notice starts has brought it in.
+   */
+  let fremdGemeldet = false;
 
   const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), oeffnen: (e) => openItem(e) };
   const bloecke = bloeckeErstellen(kontext, () => verknuepft);
@@ -241,6 +251,18 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     timerAbbrechen();
     if (ausstehend && state.selected && !neueAufgabe(state.selected)) await formSpeichern(null, true, true);
     else await speicherKette;
+  }
+
+  function aenderungGemeldet(auswahl: unknown): void {
+    const id = typeof auswahl === 'string' ? auswahl : '';
+    const eigene = id ? (eigeneHinweise.get(id) ?? 0) : 0;
+    if (eigene > 0) {
+      if (eigene === 1) eigeneHinweise.delete(id);
+      else eigeneHinweise.set(id, eigene - 1);
+      return;
+    }
+    // A notice without an id (a sync, a restore) may concern any entry.
+    if (!id || id === state.selected?.id) fremdGemeldet = true;
   }
 
   function ungesichertesNachholen(): void {
@@ -392,14 +414,16 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       return;
     }
     let daten: Record<string, unknown> = { ...basis, ...bearbeitet };
-    // The edits go over the stored record, read now, whenever it is newer than the copy they
+    // The edits go over the stored record, read now, when it may be newer than the copy they
     // were read against: fields the form shows but the user left as they were take the stored
     // values, or the save would undo the change. The editor left the entry before this save
     // ran (moved to the trash, archived or completed elsewhere); or it still shows it, and a
-    // change stored elsewhere (a sync, the tray) reaches the open record only with the reload
-    // its notice starts, which may end after this save. Not while the page goes: the answer
-    // to the read would never come, and the save with it.
-    if (offen.id && (!nochGezeigt || (typeof basis._revision === 'number' && !seiteGeht))) {
+    // change stored elsewhere (a sync, the tray) that its notice announced reaches the open
+    // record only with the reload the notice starts, which may end after this save. Not while
+    // the page goes: the answer to the read would never come, and the save with it.
+    const nachgeholt = nochGezeigt && fremdGemeldet && typeof basis._revision === 'number' && !seiteGeht;
+    if (offen.id && (!nochGezeigt || nachgeholt)) {
+      if (nachgeholt) fremdGemeldet = false;
       const gelesen = await gespeichertLesen(seite, offen).catch(() => null);
       if (gelesen && gelesen.typ === offen.typ) {
         if (!nochGezeigt) daten = { ...gelesen, ...geaenderteFelder(felder, stand?.werte ?? basis) };
@@ -408,6 +432,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
     const nummer = fenster.beginnen();
     let gespeicherteId: unknown = offen.id;
+    const eigeneId = typeof offen.id === 'string' && offen.id ? offen.id : '';
+    if (eigeneId) eigeneHinweise.set(eigeneId, (eigeneHinweise.get(eigeneId) ?? 0) + 1);
     try {
       const antwort = (offen.typ === 'notiz' ? await bruecke.notizen.speichern(daten) : await bruecke.aufgaben.speichern(daten)) as Eintrag;
       gespeicherteId = antwort?.id;
@@ -430,6 +456,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       await seite.ops.refresh(true);
       if (nochOffen && merk) fokusWiederherstellen(merk);
     } catch (fehler) {
+      // Refused, the save is announced by no notice.
+      const offenGezaehlt = eigeneHinweise.get(eigeneId) ?? 0;
+      if (offenGezaehlt > 1) eigeneHinweise.set(eigeneId, offenGezaehlt - 1);
+      else eigeneHinweise.delete(eigeneId);
       if (schluessel) ungesichert = abgelehnt = schluessel;
       const status = element('save-state');
       if (status && !autosaveAussteht()) status.textContent = speicherHinweis();
@@ -866,6 +896,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     flushAutosave,
     ausstehendSichern,
     ungesichertesNachholen,
+    aenderungGemeldet,
     inSpeicherfolge,
     autosaveHalten,
     bestandErsetzt,
