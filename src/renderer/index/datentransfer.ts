@@ -103,7 +103,10 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
   };
   const zahl = (wert: unknown) => (typeof wert === 'number' && Number.isFinite(wert) ? wert : 0);
 
-  async function nachWiederherstellen(): Promise<void> {
+  async function nachWiederherstellen(ersetzt: boolean): Promise<void> {
+    // The settings reopen the open entry as they close: the copy of it from before the restore
+    // would be drawn, and its next save would put it back over the restored one.
+    if (ersetzt) await seite.ops.bestandErsetzt();
     optionen.closeSettings();
     await seite.ops.refresh(false);
   }
@@ -130,7 +133,7 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
       if (!(await seite.ops.confirmDialog(text, { title: t('Vorschau der Wiederherstellung'), confirmLabel: t('Wiederherstellen') }))) return;
       const ergebnis = await sicherung.wiederherstellen({ token: vorschau.token });
       seite.notify(`${zahl(istObjekt(ergebnis) ? ergebnis.count : 0)} Einträge wiederhergestellt`);
-      await nachWiederherstellen();
+      await nachWiederherstellen(true);
     } catch (fehler) {
       seite.notify(fehler, 'error');
     }
@@ -142,14 +145,14 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
       if (!istObjekt(antwort) || antwort.canceled === true) return;
       if (antwort.mode === 'added') {
         seite.notify('Datei als neue Notiz importiert');
-        await nachWiederherstellen();
+        await nachWiederherstellen(false);
         return;
       }
       const text = `Der JSON-Export enthält ${zahl(antwort.count)} Einträge: ${details(antwort.typen)}. Er ersetzt den aktuellen Bestand. Vorher wird automatisch eine lokale Sicherung angelegt.`;
       if (!(await seite.ops.confirmDialog(text, { title: t('Vorschau des JSON-Imports'), confirmLabel: t('Importieren') }))) return;
       const ergebnis = await sicherung.wiederherstellen({ token: antwort.token });
       seite.notify(`${zahl(istObjekt(ergebnis) ? ergebnis.count : 0)} Einträge importiert`);
-      await nachWiederherstellen();
+      await nachWiederherstellen(true);
     } catch (fehler) {
       seite.notify(fehler, 'error');
     }

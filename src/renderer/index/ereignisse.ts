@@ -151,6 +151,8 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
   const verarbeiten = async (nutzlast: unknown): Promise<void> => {
     const daten = istObjekt(nutzlast) ? nutzlast : {};
     const ansicht = typeof daten.ansicht === 'string' ? daten.ansicht : null;
+    // Told before the notice is dropped or its reload starts: a save meanwhile must know.
+    if (!ansicht && !zeigtEtwas(daten, ansicht) && !(typeof daten.fehler === 'string' && daten.fehler)) seite.ops.aenderungGemeldet(daten.auswahl);
     if (sperre.status().locked && zeigtEtwas(daten, ansicht)) {
       nachEntsperren = daten;
       return;

@@ -28,6 +28,10 @@ export interface Operationen {
   ausstehendSichern(): Promise<void>;
   /** After an unlock: saves again what a refusal left unstored in the open entry's form. */
   ungesichertesNachholen(): void;
+  /** A change notice of the host arrived, naming this id or none. */
+  aenderungGemeldet(auswahl: unknown): void;
+  /** After a restore replaced the stock: takes the open entry afresh from it, or closes it. */
+  bestandErsetzt(): Promise<void>;
   deleteCurrent(ziel?: Eintrag): Promise<void>;
   favoriteCurrent(ziel?: Eintrag): Promise<void>;
   archiveCurrent(ziel?: Eintrag): Promise<Eintrag | null>;

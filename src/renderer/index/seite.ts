@@ -174,6 +174,8 @@ function hauptseite(): void {
     flushAutosave: editor.flushAutosave,
     ausstehendSichern: editor.ausstehendSichern,
     ungesichertesNachholen: editor.ungesichertesNachholen,
+    aenderungGemeldet: editor.aenderungGemeldet,
+    bestandErsetzt: editor.bestandErsetzt,
     deleteCurrent: editor.deleteCurrent,
     favoriteCurrent: editor.favoriteCurrent,
     archiveCurrent: editor.archiveCurrent,

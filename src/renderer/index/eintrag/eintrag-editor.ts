@@ -41,6 +41,8 @@ export interface EintragsEditor {
   ausstehendSichern(): Promise<void>;
   /** After an unlock: plans the autosave again for edits of the open entry a refusal left unstored. */
   ungesichertesNachholen(): void;
+  /** The host's change notice, with the id it names (or none), as it arrives. */
+  aenderungGemeldet(auswahl: unknown): void;
   /**
    * Runs another write of the open entry after every save before it, inside the window of the
    * page's own saves; a save planned meanwhile waits for it and lays the form over its answer.
@@ -53,6 +55,13 @@ export interface EintragsEditor {
    * meanwhile saves them at once.
    */
   autosaveHalten(): () => void;
+  /**
+   * After the whole stock was replaced (a restore, an open JSON import): the records this page
+   * holds of the open entry, and the vault's revision counts they carry, are of the stock before.
+   * Takes the open entry afresh from the host, or closes it when the new stock has it no more
+   * or only in the trash; the caller draws it.
+   */
+  bestandErsetzt(): Promise<void>;
   collectBlocks(): Block[];
   renderBlocks(bloecke: readonly Block[]): void;
   renderNoteTemplate(slug?: string): Block[];
@@ -129,6 +138,16 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * fields do not undo that change.
    */
   let formStand: FormStand | null = null;
+  /** The window is closing: a save must go out at once, without a request before it. */
+  let seiteGeht = false;
+  /** Ids of this page's saves whose change notice has yet to come: the host sends one for each. */
+  const eigeneHinweise = new Map<string, number>();
+  /**
+   * A change notice from elsewhere that may concern the open entry came since the last save
+   * read the stored record: the open record may be older than the stored one until the reload
+   * the notice starts has brought it in.
+   */
+  let fremdGemeldet = false;
 
   const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), oeffnen: (e) => openItem(e) };
   const bloecke = bloeckeErstellen(kontext, () => verknuepft);
@@ -250,6 +269,18 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     timerAbbrechen();
     if (ausstehend && state.selected && !neueAufgabe(state.selected)) await formSpeichern(null, true, true);
     else await speicherKette;
+  }
+
+  function aenderungGemeldet(auswahl: unknown): void {
+    const id = typeof auswahl === 'string' ? auswahl : '';
+    const eigene = id ? (eigeneHinweise.get(id) ?? 0) : 0;
+    if (eigene > 0) {
+      if (eigene === 1) eigeneHinweise.delete(id);
+      else eigeneHinweise.set(id, eigene - 1);
+      return;
+    }
+    // A notice without an id (a sync, a restore) may concern any entry.
+    if (!id || id === state.selected?.id) fremdGemeldet = true;
   }
 
   function ungesichertesNachholen(): void {
@@ -401,16 +432,26 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       return;
     }
     let daten: Record<string, unknown> = { ...basis, ...bearbeitet };
-    // The editor left the entry before this save ran (it left the list: moved to the trash,
-    // archived or completed elsewhere). Its edits go over the stored record: fields the form
-    // shows but the user left as they were take the stored values, or the save would undo
-    // the change that closed it.
-    if (!nochGezeigt && offen.id) {
+    // The edits go over the stored record, read now, when it may be newer than the copy they
+    // were read against: fields the form shows but the user left as they were take the stored
+    // values, or the save would undo the change. The editor left the entry before this save
+    // ran (moved to the trash, archived or completed elsewhere); or it still shows it, and a
+    // change stored elsewhere (a sync, the tray) that its notice announced reaches the open
+    // record only with the reload the notice starts, which may end after this save. Not while
+    // the page goes: the answer to the read would never come, and the save with it.
+    const nachgeholt = nochGezeigt && fremdGemeldet && typeof basis._revision === 'number' && !seiteGeht;
+    if (offen.id && (!nochGezeigt || nachgeholt)) {
+      if (nachgeholt) fremdGemeldet = false;
       const gelesen = await gespeichertLesen(seite, offen).catch(() => null);
-      if (gelesen && gelesen.typ === offen.typ) daten = { ...gelesen, ...geaenderteFelder(felder, stand?.werte ?? basis) };
+      if (gelesen && gelesen.typ === offen.typ) {
+        if (!nochGezeigt) daten = { ...gelesen, ...geaenderteFelder(felder, stand?.werte ?? basis) };
+        else if (gelesen._revision !== basis._revision) daten = { ...gelesen, ...bearbeitet };
+      }
     }
     const nummer = fenster.beginnen();
     let gespeicherteId: unknown = offen.id;
+    const eigeneId = typeof offen.id === 'string' && offen.id ? offen.id : '';
+    if (eigeneId) eigeneHinweise.set(eigeneId, (eigeneHinweise.get(eigeneId) ?? 0) + 1);
     try {
       const antwort = (offen.typ === 'notiz' ? await bruecke.notizen.speichern(daten) : await bruecke.aufgaben.speichern(daten)) as Eintrag;
       gespeicherteId = antwort?.id;
@@ -433,6 +474,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       await seite.ops.refresh(true);
       if (nochOffen && merk) fokusWiederherstellen(merk);
     } catch (fehler) {
+      // Refused, the save is announced by no notice.
+      const offenGezaehlt = eigeneHinweise.get(eigeneId) ?? 0;
+      if (offenGezaehlt > 1) eigeneHinweise.set(eigeneId, offenGezaehlt - 1);
+      else eigeneHinweise.delete(eigeneId);
       if (schluessel) ungesichert = abgelehnt = schluessel;
       const status = element('save-state');
       if (status && !autosaveAussteht()) status.textContent = speicherHinweis();
@@ -676,6 +721,23 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     seite.ops.renderItems();
   }
 
+  async function bestandErsetzt(): Promise<void> {
+    await speicherKette;
+    // Counted anew in the new stock, a revision says nothing against one of the old: a copy
+    // remembered from before would pass for the newer record and be drawn and saved over it.
+    letzteAntwort.clear();
+    const offen = state.selected;
+    if (!offen?.id || typeof offen._revision !== 'number') return;
+    const gelesen = await gespeichertLesen(seite, offen).catch(() => null);
+    if (state.selected !== offen) return;
+    if (!gelesen || gelesen.typ !== offen.typ || gelesen.geloeschtAm) {
+      clearEditor();
+      return;
+    }
+    state.selected = gelesen;
+    formStand = { eintrag: gelesen, werte: gelesen };
+  }
+
   // Entry actions
 
   /** The target with the form laid over it, once pending edits of the open entry are saved. */
@@ -776,7 +838,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   // Wiring
 
   // A closed window takes its page with it, pending timers and all: what waits for them goes now.
-  addEventListener('pagehide', () => void ausstehendSichern());
+  addEventListener('pagehide', () => {
+    seiteGeht = true;
+    void ausstehendSichern();
+  });
   const formular = element('editor');
   formular?.addEventListener('input', (ereignis) => {
     if ((ereignis.target as Element | null)?.id === 'status') return;
@@ -849,8 +914,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     flushAutosave,
     ausstehendSichern,
     ungesichertesNachholen,
+    aenderungGemeldet,
     inSpeicherfolge,
     autosaveHalten,
+    bestandErsetzt,
     collectBlocks: bloeckeLesen,
     renderBlocks: (liste) => bloecke.renderBlocks(liste, verknuepft),
     renderNoteTemplate: bloecke.renderNoteTemplate,
