@@ -1,3 +1,22 @@
+const istHoheHaelfte = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
+const istTiefeHaelfte = (code: number): boolean => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * Where a cut ending at `stelle` keeps whole characters: one code unit earlier when the cut
+ * would fall between the two halves of a surrogate pair.
+ */
+export function ganzesEnde(text: string, stelle: number): number {
+  return stelle > 0 && stelle < text.length && istHoheHaelfte(text.charCodeAt(stelle - 1)) && istTiefeHaelfte(text.charCodeAt(stelle)) ? stelle - 1 : stelle;
+}
+
+/**
+ * Where a cut beginning at `stelle` keeps whole characters: one code unit later when the cut
+ * would fall between the two halves of a surrogate pair.
+ */
+export function ganzerAnfang(text: string, stelle: number): number {
+  return stelle > 0 && stelle < text.length && istHoheHaelfte(text.charCodeAt(stelle - 1)) && istTiefeHaelfte(text.charCodeAt(stelle)) ? stelle + 1 : stelle;
+}
+
 /**
  * Cuts a text to at most `maximum` UTF-16 code units. A cut that would fall between the two halves
  * of a surrogate pair drops the whole character, so a long file name never ends in half an emoji
@@ -7,6 +26,6 @@ export function textKuerzen(text: string, maximum: number): string {
   if (text.length <= maximum) return text;
   const ende = Math.max(0, maximum);
   const letzte = text.charCodeAt(ende - 1);
-  const halbesPaar = letzte >= 0xd800 && letzte <= 0xdbff;
+  const halbesPaar = istHoheHaelfte(letzte);
   return text.slice(0, halbesPaar ? ende - 1 : ende);
 }
