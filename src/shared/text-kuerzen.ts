@@ -29,3 +29,16 @@ export function textKuerzen(text: string, maximum: number): string {
   const halbesPaar = istHoheHaelfte(letzte);
   return text.slice(0, halbesPaar ? ende - 1 : ende);
 }
+
+/** The longest start of `text`, in whole characters, of at most `maximum` UTF-8 bytes. */
+export function bytesKuerzen(text: string, maximum: number): string {
+  if (Buffer.byteLength(text, 'utf8') <= maximum) return text;
+  let summe = 0;
+  let ende = 0;
+  for (const zeichen of text) {
+    summe += Buffer.byteLength(zeichen, 'utf8');
+    if (summe > maximum) break;
+    ende += zeichen.length;
+  }
+  return text.slice(0, ende);
+}

@@ -187,6 +187,10 @@ test('PDF export: only notes and to-dos, trashed ones too; the proposed name; a 
     [notiz.id, 'Plan  Reise 2024 .pdf'],
     [zeilen.id, `Zeile eins${'x'.repeat(110)}.pdf`],
     [a.u.dienst.speichern('notiz', { titel: '???' }).id, 'Dokument.pdf'],
+    // 120 characters of three bytes each would be 364 bytes with ".pdf": the name is cut to
+    // the 255 bytes a file system takes, on a whole character
+    [a.u.dienst.speichern('notiz', { titel: '日'.repeat(200) }).id, `${'日'.repeat(83)}.pdf`],
+    [a.u.dienst.speichern('notiz', { titel: `a${'😀'.repeat(100)}` }).id, `a${'😀'.repeat(59)}.pdf`],
   ] as const;
   for (const [id, name] of faelle) {
     a.dialoge.antworten({ art: 'speichern' });
@@ -194,6 +198,13 @@ test('PDF export: only notes and to-dos, trashed ones too; the proposed name; a 
     assert.deepEqual(a.dialoge.anfragen.at(-1)?.optionen, { titel: 'Als PDF exportieren', standardPfad: name, filter: [{ name: 'PDF', endungen: ['pdf'] }] });
   }
   assert.deepEqual(a.gedruckt, []);
+
+  // The proposed name, taken as it is, can be written.
+  const lang = `${'日'.repeat(83)}.pdf`;
+  a.dialoge.antworten({ art: 'speichern', pfad: a.datei(lang) });
+  assert.deepEqual(await a.rufen('sicherung:pdf-exportieren', faelle[3][0]), { canceled: false, filePath: a.datei(lang) });
+  assert.equal(existsSync(a.datei(lang)), true);
+  a.gedruckt.length = 0;
 
   // What is printed is the entry as it stands once the user has chosen the file.
   a.dialoge.antworten({ art: 'speichern', pfad: a.datei('Plan.pdf') });
