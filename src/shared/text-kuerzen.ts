@@ -30,15 +30,26 @@ export function textKuerzen(text: string, maximum: number): string {
   return text.slice(0, halbesPaar ? ende - 1 : ende);
 }
 
+/** UTF-8 bytes of one code point (a lone surrogate is written as U+FFFD, three bytes). */
+function utf8Bytes(codepunkt: number): number {
+  return codepunkt < 0x80 ? 1 : codepunkt < 0x800 ? 2 : codepunkt < 0x10000 ? 3 : 4;
+}
+
+/** The length of a text in UTF-8 bytes, as a file system counts a name. */
+export function utf8Laenge(text: string): number {
+  let summe = 0;
+  for (const zeichen of text) summe += utf8Bytes(zeichen.codePointAt(0)!);
+  return summe;
+}
+
 /** The longest start of `text`, in whole characters, of at most `maximum` UTF-8 bytes. */
 export function bytesKuerzen(text: string, maximum: number): string {
-  if (Buffer.byteLength(text, 'utf8') <= maximum) return text;
   let summe = 0;
   let ende = 0;
   for (const zeichen of text) {
-    summe += Buffer.byteLength(zeichen, 'utf8');
-    if (summe > maximum) break;
+    summe += utf8Bytes(zeichen.codePointAt(0)!);
+    if (summe > maximum) return text.slice(0, ende);
     ende += zeichen.length;
   }
-  return text.slice(0, ende);
+  return text;
 }
