@@ -1,12 +1,14 @@
 /**
  * Short forms that the service cuts out of the user's text (the history's field values, the
  * excerpt of a link, the entry named in a failure) end and begin on whole characters: a cut
- * through an emoji would leave half of it, which every window shows as a replacement mark.
+ * through an emoji would leave half of it, which every window shows as a replacement mark. An
+ * id holding half a character, which the vault's rows cannot keep, is refused.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Notiz } from '../../../src/fach/modelle.js';
 import { notiz } from '../../../src/fach/modelle.js';
+import { snapshotErstellen, snapshotWiederherstellen } from '../../../src/daten/sicherung.js';
 import { umgebung } from '../hilfen/dienst.js';
 
 const EMOJI = '😀';
@@ -41,4 +43,21 @@ test('cut texts of the history, the links and the failures never hold half a cha
       return true;
     },
   );
+});
+
+test('an id with half a character is refused before anything is written: the vault would keep it as another id and lose the entry', () => {
+  const u = umgebung();
+  const bleibt = u.dienst.speichern('notiz', { titel: 'Bleibt' }) as Notiz;
+  for (const id of ['x\ud800', 'x\udc00', '\ud83d']) {
+    assert.throws(() => u.dienst.speichern('notiz', { id, titel: 'Halb' }), { message: 'ID ist ungültig.' }, JSON.stringify(id));
+  }
+  // a backup that holds such an id restores nothing and leaves the stock as it was
+  const snapshot = snapshotErstellen(u.dienst);
+  const halb = { ...snapshot, eintraege: [...snapshot.eintraege, { ...snapshot.eintraege[0], id: 'y\ud800', titel: 'Aus der Sicherung' }] };
+  assert.throws(() => snapshotWiederherstellen(u.dienst, halb), { message: 'ID ist ungültig.' });
+  // whole characters in an id stay as they are
+  const emoji = u.dienst.speichern('notiz', { id: 'id-😀', titel: 'Emoji' }) as Notiz;
+  const danach = u.wiederOeffnen();
+  assert.deepEqual(danach.alle('notiz').map((n) => [n.id, n.titel]).sort(), [[bleibt.id, 'Bleibt'], [emoji.id, 'Emoji']].sort());
+  assert.deepEqual(u.tresor.unlesbareEintraege(), []);
 });
