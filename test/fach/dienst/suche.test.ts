@@ -124,6 +124,14 @@ test('a Greek word is found by its start typed in capitals or in small letters, 
   }
 });
 
+test('invisible marks pasted into a word (a soft hyphen, a zero-width space, a word joiner) leave it findable', () => {
+  const { dienst } = umgebung();
+  const n = dienst.speichern('notiz', { titel: 'Ein\u00adkaufs\u00adliste', bloecke: [{ art: 'absatz', text: 'Zero\u200bwidth und Wort\u2060verbinder' }] });
+  for (const wort of ['einkaufsliste', 'einkauf', 'zerowidth', 'wortverbinder', 'Ein\u00adkauf']) {
+    assert.deepEqual(dienst.suchen(suchauftragLesen(wort)).map((e) => e.id), [n.id], JSON.stringify(wort));
+  }
+});
+
 test('content holds a word only in its normal form: one whose normal form keeps capitals is not found in the text as typed', () => {
   const { dienst } = umgebung();
   // "𝐇𝐚𝐥𝐥𝐨" and "℡" normalise to "Hallo" and "TEL", which no text written in plain letters holds once normalised.

@@ -63,6 +63,8 @@ const markierungen = [
   // Both small sigmas fold to one: a start typed in capitals, or a word typed in small letters, marks.
   ['ΟΔΟΣΤΡΩΜΑ', 'ΟΔΟΣ', '<mark>ΟΔΟΣ</mark>ΤΡΩΜΑ'],
   ['Η ΟΔΟΣ', 'οδος', 'Η <mark>ΟΔΟΣ</mark>'],
+  // An invisible soft hyphen or zero-width space inside the word is marked with it.
+  ['Ein\u00adkauf und Zero\u200bwidth', 'einkauf zerowidth', '<mark>Ein\u00adkauf</mark> und <mark>Zero\u200bwidth</mark>'],
 ] as const;
 
 for (const [text, anfrage, erwartet] of markierungen) {
