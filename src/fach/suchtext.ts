@@ -9,10 +9,20 @@ import type { Notiz, Notizblock } from './modelle.js';
 
 const KOMBINIERENDE_ZEICHEN = /\p{M}+/gu;
 const TRENNER = /[\s\p{P}\p{S}]+/u;
+// Lower case writes a capital sigma at a word's end as the final sigma: "ΟΔΟΣ" became "οδος",
+// which is no start of "οδοστρωμα". Both small forms fold to the one sigma, as case folding does.
+const SCHLUSS_SIGMA = /\u03c2/g;
+// Invisible marks that text pasted from elsewhere carries inside its words: the soft hyphen, the
+// zero-width space and the word joiner. Kept, they split "Ein\u00adkauf" from "einkauf" though
+// both read alike.
+const UNSICHTBARE = /[\u00ad\u200b\u2060]+/g;
 
-/** The normalisation by the book: German lower case, NFKD, combining marks removed. */
+/**
+ * The normalisation by the book: German lower case, NFKD, combining marks removed; the final
+ * sigma is the small sigma, and the invisible marks inside words go.
+ */
 function normalisierenVoll(text: string): string {
-  return text.toLowerCase().normalize('NFKD').replace(KOMBINIERENDE_ZEICHEN, '');
+  return text.toLowerCase().normalize('NFKD').replace(KOMBINIERENDE_ZEICHEN, '').replace(SCHLUSS_SIGMA, '\u03c3').replace(UNSICHTBARE, '');
 }
 
 // Nearly all text people write stays within Latin-1 (German umlauts and ß included). For such

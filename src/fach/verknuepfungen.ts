@@ -12,6 +12,7 @@ import type { DienstKern } from './dienst-kern.js';
 import { intersectSets } from './eintrags-index.js';
 import type { Notizblock } from './modelle.js';
 import { blockTexte, regexMaskieren, tokenMenge } from './suchtext.js';
+import { ganzerAnfang, ganzesEnde } from '../shared/text-kuerzen.js';
 
 type GespeicherteNotiz = Gespeicherte<'notiz'>;
 
@@ -59,8 +60,9 @@ export function linkZiele(text: string): string[] {
 function ausschnitt(text: string, titel: string): string {
   const inhalt = text.trim();
   const treffer = new RegExp(`\\[\\[${regexMaskieren(titel)}\\]\\]`, 'iu').exec(inhalt);
-  const anfang = treffer ? Math.max(0, treffer.index - DAVOR) : 0;
-  const ende = Math.min(inhalt.length, treffer ? treffer.index + treffer[0].length + DANACH : DAVOR + DANACH);
+  // Both ends on whole characters: an emoji cut in half would show as a replacement mark.
+  const anfang = ganzerAnfang(inhalt, treffer ? Math.max(0, treffer.index - DAVOR) : 0);
+  const ende = ganzesEnde(inhalt, Math.min(inhalt.length, treffer ? treffer.index + treffer[0].length + DANACH : DAVOR + DANACH));
   return `${anfang > 0 ? '…' : ''}${inhalt.slice(anfang, ende)}${ende < inhalt.length ? '…' : ''}`;
 }
 

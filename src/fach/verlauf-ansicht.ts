@@ -1,5 +1,6 @@
 /** What the history panel shows of an entry's undo list: one line per step and what it changed. */
 import type { Verlauf, VerlaufsSchritt } from './modelle/verlauf.js';
+import { textKuerzen } from '../shared/text-kuerzen.js';
 
 export interface GeaendertesFeld {
   readonly feld: string;
@@ -56,7 +57,7 @@ function kurzform(feld: string, inhalt: unknown): string {
   if (inhalt === false) return 'Nein';
   if (inhalt === null || inhalt === undefined || inhalt === '') return 'Leer';
   const text = typeof inhalt === 'object' ? JSON.stringify(inhalt) : String(inhalt);
-  return text.replace(/\s+/g, ' ').slice(0, 120);
+  return textKuerzen(text.replace(/\s+/g, ' '), 120);
 }
 
 function benennung(eintrag: Felder): string {

@@ -13,6 +13,11 @@ test('normalising: German lower case, compatibility forms, accents gone, sharp s
     ['ẞ Straße', 'ß straße'],
     ['ﬁnden ＡＢＣ ª ¼', 'finden abc a 1⁄4'],
     ['e\u0301 und e', 'e und e'],
+    // the final sigma is the small sigma at a word's end: written or lower-cased there, it folds
+    // to the one small sigma, so a word's start found in capitals is found inside a longer word
+    ['ΟΔΟΣ οδος οδοσ ΟΔΟΣΤΡΩΜΑ', 'οδοσ οδοσ οδοσ οδοστρωμα'],
+    // invisible marks inside a word go: a soft hyphen, a zero-width space, a word joiner
+    ['Ein\u00adkauf Zero\u200bwidth Wort\u2060verbinder', 'einkauf zerowidth wortverbinder'],
     [42, '42'],
     [null, ''],
   ];

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { textKuerzen } from '../../src/shared/text-kuerzen.js';
+import { bytesKuerzen, ganzerAnfang, ganzesEnde, textKuerzen, utf8Laenge } from '../../src/shared/text-kuerzen.js';
 
 const faelle = [
   // [text, maximum, erwartet]
@@ -17,3 +17,16 @@ for (const [text, maximum, erwartet] of faelle) {
     assert.equal(textKuerzen(text, maximum), erwartet);
   });
 }
+
+test('cut points on whole characters, and cuts and lengths in UTF-8 bytes as a file system counts them', () => {
+  const text = 'a\u{1F600}b';
+  // [offset, end of a cut there, start of a cut there]
+  for (const [stelle, ende, anfang] of [[0, 0, 0], [1, 1, 1], [2, 1, 3], [3, 3, 3], [4, 4, 4]] as const) {
+    assert.deepEqual([ganzesEnde(text, stelle), ganzerAnfang(text, stelle)], [ende, anfang], String(stelle));
+  }
+  for (const wert of ['', 'abc', 'äöü', '日本', 'a\u{1F600}', 'halb\ud83d', '\ude00']) assert.equal(utf8Laenge(wert), Buffer.byteLength(wert, 'utf8'), wert);
+  // [text, bytes at most, result]
+  for (const [wert, maximum, erwartet] of [['日日日', 8, '日日'], ['日日日', 9, '日日日'], ['a\u{1F600}', 4, 'a'], ['a\u{1F600}', 5, 'a\u{1F600}'], ['abc', 0, '']] as const) {
+    assert.equal(bytesKuerzen(wert, maximum), erwartet, `${wert} ${maximum}`);
+  }
+});

@@ -2,7 +2,7 @@
  * File names of the portable export: safe on every common file system, never hidden, unique
  * within the export even where a file system ignores case.
  */
-import { textKuerzen } from '../../shared/text-kuerzen.js';
+import { bytesKuerzen, textKuerzen } from '../../shared/text-kuerzen.js';
 
 export const NAME_MAX = 120;
 /**
@@ -23,19 +23,6 @@ function saeubern(text: string): string {
 }
 
 const bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
-
-/** The longest start of `text`, in whole characters, of at most `maximum` UTF-8 bytes. */
-function bytesKuerzen(text: string, maximum: number): string {
-  if (bytes(text) <= maximum) return text;
-  let summe = 0;
-  let ende = 0;
-  for (const zeichen of text) {
-    summe += bytes(zeichen);
-    if (summe > maximum) break;
-    ende += zeichen.length;
-  }
-  return text.slice(0, ende);
-}
 
 /** A cut that lands after a blank or dot loses those too, so the name does not end in them. */
 function kuerzen(text: string, maximum: number, maximumBytes = NAME_MAX_BYTES): string {

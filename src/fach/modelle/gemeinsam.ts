@@ -9,12 +9,27 @@ import { type Kontext, type Roh, istRecord, leerZu, nichtLeer, pflichtZeit, text
  * the slow form of an object whose fields were added one at a time, several times as costly to
  * build, freeze and read, and every save builds one twice.
  */
+// Half of a surrogate pair without its other half.
+const HALBES_ZEICHEN = /\p{Cs}/u;
+
+/**
+ * A given id, else a new one. The vault keys its rows by the id in UTF-8, where half a character
+ * becomes a replacement mark: the row would hold another id than its record (which then reads as
+ * damaged), and two ids differing only there would share one row. Such an id is refused.
+ */
+function eintragsId(daten: Roh, k: Kontext): string {
+  const id = nichtLeer(daten.id);
+  if (id === null) return k.uuid();
+  if (HALBES_ZEICHEN.test(id)) throw new NotesFehler('ID ist ungültig.');
+  return id;
+}
+
 export function gemeinsameFelder<T extends Typ>(typ: T, daten: Roh, k: Kontext): EintragBasis<T> {
   // Creation and deletion times are carried over as given: they are the record's history, and
   // older records may hold forms this version would write differently.
   const bewahren = daten._syncZeitBewahren === true ? nichtLeer(daten.geaendertAm) : null;
   return {
-    id: nichtLeer(daten.id) ?? k.uuid(),
+    id: eintragsId(daten, k),
     typ,
     schemaVersion: 1,
     erstelltAm: nichtLeer(daten.erstelltAm) ?? k.jetztText,

@@ -6,6 +6,7 @@
  * walk with a list of its own instead of recursion, before anything else looks at the value.
  */
 import { NotesFehler } from '../../shared/fehler.js';
+import { textKuerzen } from '../../shared/text-kuerzen.js';
 
 /** The most characters of one block field: the rich text, or any further field. */
 export const BLOCKFELD_MAX_ZEICHEN = 200_000;
@@ -68,7 +69,7 @@ export function messen(wert: unknown, hoechstens: number, hoechsteTiefe = BLOCKF
 const TYP_NAMEN: Readonly<Record<string, string>> = Object.freeze({ notiz: 'Notiz', aufgabe: 'Aufgabe' });
 
 function kurz(text: string, laenge: number): string {
-  return text.length > laenge ? `${text.slice(0, laenge - 1)}…` : text;
+  return text.length > laenge ? `${textKuerzen(text, laenge - 1)}…` : text;
 }
 
 /** How a message names the entry: its kind, its title where it has one, and its id. */

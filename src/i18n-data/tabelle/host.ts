@@ -109,6 +109,7 @@ export const HOST_TEXTE: readonly Zeile[] = [
   ['Du', 'You'],
   ['Kommentar', 'Comment'],
   ['Kommentar ist ungültig.', 'Comment is invalid.'],
+  ['ID ist ungültig.', 'ID is invalid.'],
   ['Kommentar-ID', 'Comment ID'],
   ['Kommentarautor', 'Comment author'],
   ['Kommentarzeit', 'Comment time'],

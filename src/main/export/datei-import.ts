@@ -26,6 +26,7 @@ import { mitDateiFehler } from '../../shared/datei-fehler.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import { regulaereDateiOeffnen } from '../../shared/datei-oeffnen.js';
 import { tiefFrieren } from '../../shared/frieren.js';
+import { dateiTextDekodieren } from '../../shared/text-dekodieren.js';
 import type { ExportDienst } from './export-dienst.js';
 
 export const ENEX_JOB_TYP = 'enex-import';
@@ -84,9 +85,9 @@ function textLesenRoh(pfad: string, endung: string): string {
   try {
     const grenze = hoechstBytes(endung);
     if (status.size > grenze.bytes) throw new NotesFehler(grenze.meldung);
-    // A byte-order mark that an editor put in front is no part of the text (JSON would not parse).
-    const text = readFileSync(fd, 'utf8');
-    return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+    // A byte-order mark that an editor put in front is no part of the text (JSON would not
+    // parse); one of UTF-16 tells how the text is written.
+    return dateiTextDekodieren(readFileSync(fd));
   } finally {
     closeSync(fd);
   }

@@ -1,7 +1,13 @@
 /** The file names the export dialogs propose. */
-import { textKuerzen } from '../../shared/text-kuerzen.js';
+import { bytesKuerzen, textKuerzen } from '../../shared/text-kuerzen.js';
 
 const PDF_NAME_MAX = 120;
+const ENDUNG = '.pdf';
+/**
+ * Most file systems take a name of at most 255 bytes, and 120 characters of a script outside
+ * Latin take up to 480: the name is cut to what leaves room for the extension.
+ */
+const PDF_NAME_MAX_BYTES = 255 - ENDUNG.length;
 
 // The characters no file system of the three desktops takes in a name, and the control
 // characters: a line break in a proposed name would also split the dialog program's answer.
@@ -12,8 +18,11 @@ export function tagesdatum(jetzt: Date): string {
   return jetzt.toISOString().slice(0, 10);
 }
 
-/** The entry's title made safe and cut to 120 characters, with ".pdf"; `ersatz` for a title left blank. */
+/**
+ * The entry's title made safe and cut to 120 characters and 251 bytes, with ".pdf"; `ersatz` for
+ * a title left blank.
+ */
 export function pdfDateiname(titel: unknown, ersatz: string): string {
-  const name = textKuerzen(String(titel ?? '').replace(UNERLAUBT, ' '), PDF_NAME_MAX);
-  return name.trim() ? `${name}.pdf` : ersatz;
+  const name = bytesKuerzen(textKuerzen(String(titel ?? '').replace(UNERLAUBT, ' '), PDF_NAME_MAX), PDF_NAME_MAX_BYTES);
+  return name.trim() ? `${name}${ENDUNG}` : ersatz;
 }

@@ -15,6 +15,7 @@ import type { AnhangSchreibenEingabe, DateiImportAsyncEingabe } from '../../date
 import type { HintergrundJobs } from '../../background/job-manager.js';
 import { dateiFehler, mitDateiFehler } from '../../shared/datei-fehler.js';
 import { NotesFehler } from '../../shared/fehler.js';
+import { bytesKuerzen } from '../../shared/text-kuerzen.js';
 import type { Fenster, Plattform } from '../../platform/plattform.js';
 import type { VorschauTresor } from '../anhang-vorschau.js';
 import type { FreigegebenePfade } from '../freigegebene-pfade.js';
@@ -86,10 +87,22 @@ function bezeichnung(kind: unknown): string {
   return 'Scan';
 }
 
-/** The stored name without any folder part, so the save dialog proposes a bare file name. */
+/** The most bytes of a file name on the common file systems. */
+const NAME_MAX_BYTES = 255;
+const ENDUNG = /\.[^.\s]{1,16}$/;
+
+/**
+ * The stored name without any folder part, so the save dialog proposes a bare file name. A name
+ * longer than a file system takes (a device with another file system may have given it) is cut
+ * on a whole character before its extension, so the proposal can be saved as it stands.
+ */
 function dateiname(name: string): string {
   const letzter = name.split(/[\\/]/).pop() ?? '';
-  return letzter === '' || letzter === '.' || letzter === '..' ? 'Anhang' : letzter;
+  if (letzter === '' || letzter === '.' || letzter === '..') return 'Anhang';
+  if (Buffer.byteLength(letzter, 'utf8') <= NAME_MAX_BYTES) return letzter;
+  const endung = ENDUNG.exec(letzter)?.[0] ?? '';
+  const stamm = bytesKuerzen(letzter.slice(0, letzter.length - endung.length), NAME_MAX_BYTES - Buffer.byteLength(endung, 'utf8'));
+  return stamm ? `${stamm}${endung}` : bytesKuerzen(letzter, NAME_MAX_BYTES);
 }
 
 function vorschaubar(mime: string): boolean {

@@ -1,6 +1,7 @@
 /** What a list row shows of an entry: its summary, the snippet around a search hit, and the marks. */
 import { suchAbbild, suchTokens, type Spanne, type SuchAbbild } from '../liste/suchtext.js';
 import { esc } from './hilfen.js';
+import { ganzerAnfang, ganzesEnde } from '../../shared/text-kuerzen.js';
 import type { Eintrag } from './typen.js';
 
 const text = (wert: unknown): string => (typeof wert === 'string' ? wert : '');
@@ -95,14 +96,15 @@ function schneiden(ganz: string, anfrage: string, locale: string, markieren: boo
     const stelle = normalisiert.indexOf(token);
     if (stelle >= 0 && (fund < 0 || stelle < fund)) fund = stelle;
   }
+  // The cuts fall on whole characters: half an emoji would show as a replacement mark.
   let start = 0;
-  let ende = Math.min(ganz.length, 150);
+  let ende = ganzesEnde(ganz, Math.min(ganz.length, 150));
   let ausschnitt: Ausschnitt;
-  if (fund < 0) ausschnitt = { text: ganz.slice(0, 150), vorne: false, hinten: ganz.length > 150 };
+  if (fund < 0) ausschnitt = { text: ganz.slice(0, ende), vorne: false, hinten: ende < ganz.length };
   else {
     const o = abbild.start(fund);
-    start = Math.max(0, o - 48);
-    ende = Math.min(ganz.length, o + 112);
+    start = ganzerAnfang(ganz, Math.max(0, o - 48));
+    ende = ganzesEnde(ganz, Math.min(ganz.length, o + 112));
     ausschnitt = { text: ganz.slice(start, ende), vorne: start > 0, hinten: ende < ganz.length };
   }
   return { ausschnitt, markiert: markieren && abbild.einzeln ? markiert(ganz, abbild, start, ende, marken) : null };

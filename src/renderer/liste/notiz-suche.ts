@@ -24,7 +24,11 @@ export interface ErsetzenOptionen {
 /** Languages whose lower case depends on the letters around ("I" before a combining dot). */
 const KONTEXT_SPRACHEN = /^(tr|az|lt)(-|_|$)/i;
 
-function falten(text: string, locale: string): string {
+// A word typed in small letters ends in the final sigma, one in capitals folds (character by
+// character) to the small sigma: both fold to that one, unit for unit.
+const SCHLUSS_SIGMA = /\u03c2/g;
+
+function kleinschreiben(text: string, locale: string): string {
   // Only those languages lower-case differently from the default, and the default is many
   // times faster than asking the locale's rules.
   if (!KONTEXT_SPRACHEN.test(locale)) return text.toLowerCase();
@@ -33,6 +37,11 @@ function falten(text: string, locale: string): string {
   } catch {
     return text.toLowerCase();
   }
+}
+
+function falten(text: string, locale: string): string {
+  const klein = kleinschreiben(text, locale);
+  return klein.includes('\u03c2') ? klein.replace(SCHLUSS_SIGMA, '\u03c3') : klein;
 }
 
 function textKnoten(wurzel: Node): Knotenstelle[] {

@@ -27,9 +27,16 @@ function kleinschreibung(text: string, locale: string): string {
   }
 }
 
+// The final sigma folds to the small sigma, as the host's search folds it: lower-cased, a word
+// typed in small letters ends in "ς" and one in capitals (folded by itself) in "σ".
+const SCHLUSS_SIGMA = /\u03c2/g;
+// The invisible marks inside words that the host's search drops too: soft hyphen, zero-width
+// space, word joiner.
+const UNSICHTBARE = /[\u00ad\u200b\u2060]+/g;
+
 export function suchNormalisieren(text: unknown, locale = 'de-DE'): string {
   if (text === null || text === undefined) return '';
-  return kleinschreibung(String(text), locale).normalize('NFKD').replace(KOMBINIERENDE_ZEICHEN, '');
+  return kleinschreibung(String(text), locale).normalize('NFKD').replace(KOMBINIERENDE_ZEICHEN, '').replace(SCHLUSS_SIGMA, '\u03c3').replace(UNSICHTBARE, '');
 }
 
 /**

@@ -268,6 +268,27 @@ test('folder import: a file gone or turned into a folder before it is read, or a
   await assert.rejects(ordnerImportieren({ wurzel, dateien, bekannteNotizen: [], ...laden() }), { message: DATEI_FEHLER_MELDUNGEN['ordner-lesen'].ENOENT, code: 'ENOENT' });
 });
 
+test('folder import: a text saved as UTF-16 with its byte-order mark is read as such, not as UTF-8 garbage', async () => {
+  const wurzel = tempOrdner('import');
+  const text = '# Einkauf für Köln 😀\r\n\r\nMilch und Brot';
+  const be = Buffer.from(text, 'utf16le');
+  be.swap16();
+  baum(wurzel, {
+    'klein.md': Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text.replace('Einkauf', 'Klein'), 'utf16le')]),
+    'gross.md': Buffer.concat([Buffer.from([0xfe, 0xff]), be]),
+    'utf8.md': Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text.replace('Einkauf', 'Acht'), 'utf8')]),
+  });
+  const speicher = laden();
+  const ergebnis = await ordnerImportieren({ wurzel, bekannteNotizen: [], ...speicher });
+  assert.deepEqual([ergebnis.importiert, ergebnis.fehler], [3, []]);
+  const notizen = [...speicher.notizen.values()].map((n) => [n.titel, n.bloecke.map((b) => ('text' in b ? b.text : '')).join('|')]).sort();
+  assert.deepEqual(notizen, [
+    ['Acht für Köln 😀', 'Milch und Brot'],
+    ['Einkauf für Köln 😀', 'Milch und Brot'],
+    ['Klein für Köln 😀', 'Milch und Brot'],
+  ]);
+});
+
 test('folder import: lists of the same title are duplicates only when their items are the same', async () => {
   const wurzel = tempOrdner('import');
   baum(wurzel, {

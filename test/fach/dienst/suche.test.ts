@@ -107,6 +107,31 @@ test('tokens come from the text normalised once, as the words do: a sign whose n
   assert.deepEqual(dienst.suchen(suchauftragLesen('tel')), []);
 });
 
+test('a Greek word is found by its start typed in capitals or in small letters, whichever sigma each one ends in', () => {
+  const { dienst } = umgebung();
+  const gross = dienst.speichern('notiz', { titel: 'ΟΔΟΣΤΡΩΜΑ', bloecke: [{ art: 'absatz', text: 'Η οδος εδω' }] });
+  const klein = dienst.speichern('notiz', { titel: 'οδοστρωμα', bloecke: [] });
+  const faelle: [string, string, string[]][] = [
+    // [query, scope, titles found]
+    ['ΟΔΟΣ', 'title', ['ΟΔΟΣΤΡΩΜΑ', 'οδοστρωμα']],
+    ['οδος', 'title', ['ΟΔΟΣΤΡΩΜΑ', 'οδοστρωμα']],
+    ['ΟΔΟΣ', 'content', ['ΟΔΟΣΤΡΩΜΑ']],
+    ['οδοσ', 'content', ['ΟΔΟΣΤΡΩΜΑ']],
+  ];
+  const titel = new Map([[gross.id, gross.titel], [klein.id, klein.titel]]);
+  for (const [anfrage, bereich, erwartet] of faelle) {
+    assert.deepEqual(dienst.suchen(suchauftragLesen(anfrage, bereich)).map((e) => titel.get(e.id)).sort(), [...erwartet].sort(), `${anfrage} in ${bereich}`);
+  }
+});
+
+test('invisible marks pasted into a word (a soft hyphen, a zero-width space, a word joiner) leave it findable', () => {
+  const { dienst } = umgebung();
+  const n = dienst.speichern('notiz', { titel: 'Ein\u00adkaufs\u00adliste', bloecke: [{ art: 'absatz', text: 'Zero\u200bwidth und Wort\u2060verbinder' }] });
+  for (const wort of ['einkaufsliste', 'einkauf', 'zerowidth', 'wortverbinder', 'Ein\u00adkauf']) {
+    assert.deepEqual(dienst.suchen(suchauftragLesen(wort)).map((e) => e.id), [n.id], JSON.stringify(wort));
+  }
+});
+
 test('content holds a word only in its normal form: one whose normal form keeps capitals is not found in the text as typed', () => {
   const { dienst } = umgebung();
   // "𝐇𝐚𝐥𝐥𝐨" and "℡" normalise to "Hallo" and "TEL", which no text written in plain letters holds once normalised.

@@ -191,7 +191,7 @@ test('picking a file: checked before the dialog; cancelled; chosen, under a pick
   a.tresor.schliessen();
 });
 
-test('saving an attachment: not found; cancelled; written owner-only under the bare name', async () => {
+test('saving an attachment: not found; cancelled; written owner-only under the bare name, cut to what a file system takes', async () => {
   const a = aufbauen();
   const anhang = a.tresor.anhangSchreiben('n', { name: 'ordner/bericht.txt', mime: 'text/plain', daten: Buffer.from('Bericht') });
   await assert.rejects(a.rufen('notizen:anhang-speichern', { anhangId: 'fehlt' }), { message: 'Anhang wurde nicht gefunden.' });
@@ -203,6 +203,13 @@ test('saving an attachment: not found; cancelled; written owner-only under the b
   assert.equal(readFileSync(ziel, 'utf8'), 'Bericht');
   assert.equal(statSync(ziel).mode & 0o777, 0o600);
   assert.deepEqual(plattform.dialoge.anfragen.at(-1)?.optionen, { titel: 'Anhang speichern', standardPfad: 'bericht.txt', fensterId: hauptfenster.id });
+
+  // A stored name of more than the 255 bytes a file system takes (304 here, as a device with
+  // another file system may give it) is proposed cut on a whole character, its extension kept.
+  const lang = a.tresor.anhangSchreiben('n', { name: `${'日'.repeat(100)}.txt`, mime: 'text/plain', daten: Buffer.from('lang') });
+  plattform.dialoge.antworten({ art: 'speichern' });
+  assert.deepEqual(await a.rufen('notizen:anhang-speichern', { anhangId: lang.id }), { canceled: true });
+  assert.equal(plattform.dialoge.anfragen.at(-1)?.optionen.standardPfad, `${'日'.repeat(83)}.txt`);
   plattform.dialoge.anfragen.length = 0;
   a.tresor.schliessen();
 });

@@ -187,6 +187,10 @@ test('PDF export: only notes and to-dos, trashed ones too; the proposed name; a 
     [notiz.id, 'Plan  Reise 2024 .pdf'],
     [zeilen.id, `Zeile eins${'x'.repeat(110)}.pdf`],
     [a.u.dienst.speichern('notiz', { titel: '???' }).id, 'Dokument.pdf'],
+    // 120 characters of three bytes each would be 364 bytes with ".pdf": the name is cut to
+    // the 255 bytes a file system takes, on a whole character
+    [a.u.dienst.speichern('notiz', { titel: '日'.repeat(200) }).id, `${'日'.repeat(83)}.pdf`],
+    [a.u.dienst.speichern('notiz', { titel: `a${'😀'.repeat(100)}` }).id, `a${'😀'.repeat(59)}.pdf`],
   ] as const;
   for (const [id, name] of faelle) {
     a.dialoge.antworten({ art: 'speichern' });
@@ -194,6 +198,13 @@ test('PDF export: only notes and to-dos, trashed ones too; the proposed name; a 
     assert.deepEqual(a.dialoge.anfragen.at(-1)?.optionen, { titel: 'Als PDF exportieren', standardPfad: name, filter: [{ name: 'PDF', endungen: ['pdf'] }] });
   }
   assert.deepEqual(a.gedruckt, []);
+
+  // The proposed name, taken as it is, can be written.
+  const lang = `${'日'.repeat(83)}.pdf`;
+  a.dialoge.antworten({ art: 'speichern', pfad: a.datei(lang) });
+  assert.deepEqual(await a.rufen('sicherung:pdf-exportieren', faelle[3][0]), { canceled: false, filePath: a.datei(lang) });
+  assert.equal(existsSync(a.datei(lang)), true);
+  a.gedruckt.length = 0;
 
   // What is printed is the entry as it stands once the user has chosen the file.
   a.dialoge.antworten({ art: 'speichern', pfad: a.datei('Plan.pdf') });
@@ -283,6 +294,8 @@ test('open import of one document: one note per file, reported; too large or not
     ['Reise.MARKDOWN', '\uFEFF# Reise\n\nAm Meer\n- [x] Koffer', 'Reise', ['Am Meer', 'Koffer']],
     ['Seite.htm', '<h1>Seite</h1><p>eins<br>zwei</p>', 'Seite', ['eins\nzwei']],
     ['liesmich', 'Erste Zeile\nzweite', 'Erste Zeile', ['zweite']],
+    // saved as UTF-16 with its byte-order mark, as some editors on Windows save "Unicode" text
+    ['Windows.txt', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('Grüße 😀\r\nzweite', 'utf16le')]), 'Grüße 😀', ['zweite']],
   ] as const;
   for (const [name, inhalt, titel, texte] of faelle) {
     a.dialoge.antworten({ art: 'oeffnen', pfade: [a.datei(name, inhalt)] });
@@ -292,7 +305,7 @@ test('open import of one document: one note per file, reported; too large or not
     assert.equal(notiz.titel, titel);
     assert.deepEqual(notiz.bloecke.map((b) => (b.art === 'checkliste' ? b.punkte[0].text : 'text' in b ? b.text : '')), texte, name);
   }
-  assert.equal(a.gemeldet.length, 4);
+  assert.equal(a.gemeldet.length, 5);
 
   // A link the user chose is read through; the name the user saw gives the fallback title.
   symlinkSync(a.datei('Reise.MARKDOWN'), a.datei('Verknüpft.md'));
@@ -316,7 +329,7 @@ test('open import of one document: one note per file, reported; too large or not
     await assert.rejects(a.rufen('sicherung:offen-importieren'), { message: meldung }, name);
   }
   assert.deepEqual(a.titel(), vorher);
-  assert.equal(a.gemeldet.length, 6);
+  assert.equal(a.gemeldet.length, 7);
 });
 
 test('ENEX import: each note saved and reported in file order; unreadable notes named; none readable changes nothing', async () => {

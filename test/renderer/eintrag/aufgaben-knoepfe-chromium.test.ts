@@ -1,6 +1,7 @@
 /**
  * The buttons that make a to-do from what the editor shows (a comment, the open to-do's
- * subtask): one press makes one, also as a double click or with Enter held until it repeats.
+ * subtask, the note's text): one press makes one, also as a double click or with Enter held
+ * until it repeats, and a title cut to its 500 characters keeps whole characters.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -59,6 +60,28 @@ test('"✓ ToDo daraus" makes one to-do per press: a double click and a held Ent
   await nachgereicht(seite);
   assert.equal(aufgaben('Angebot schicken'), 2, 'a held Enter');
   assert.equal((await toasts(seite)).slice(gezeigt).filter((t) => t === 'ToDo aus Kommentar erstellt').length, 2);
+});
+
+test('a to-do made from a long comment or from the first text of the note gets a title cut on whole characters', async () => {
+  // 501 code units: the 500th is the first half of the 250th emoji, which the cut must drop whole
+  const lang = `a${'😀'.repeat(300)}`;
+  const gekuerzt = `a${'😀'.repeat(249)}`;
+  const notiz = lauf.dienst().speichern('notiz', {
+    titel: 'Lange Zeile',
+    bloecke: [{ art: 'absatz', text: lang }],
+    kommentare: [{ id: 'k2', text: `${lang}\nzweite Zeile`, autor: 'Ich', erstelltAm: new Date().toISOString() }],
+  }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  const knopf = '#comment-list [data-comment-task="k2"]';
+  await bis(() => seite.isVisible(knopf));
+  const gezeigt = (await toasts(seite)).filter((t) => t === 'ToDo aus Kommentar erstellt').length;
+  await seite.click(knopf);
+  await gemeldet('ToDo aus Kommentar erstellt', gezeigt + 1);
+  assert.equal(aufgaben(gekuerzt), 1, 'from the comment');
+  // "✓ ToDo" without a marking takes the first text of the note
+  await seite.click('#blocks [data-block="0"] [data-block-text]');
+  await seite.click('#selection-to-task');
+  await bis(() => aufgaben(gekuerzt) === 2);
 });
 
 test('a double click on "＋ Unteraufgabe" makes one subtask', async () => {

@@ -433,6 +433,23 @@ for (const [was, typ, aendern, bleibt] of anderswoWaehrendOffen) {
   });
 }
 
+test('a title stored with a line break shows it as a blank, and an edit of the body saves it so, its words kept apart', async () => {
+  const faelle = [
+    // [stored title, shown and then stored]
+    ['Zeile\neins', 'Zeile eins'],
+    ['Windows\r\nZeile', 'Windows Zeile'],
+    ['Tab\tbleibt', 'Tab\tbleibt'],
+  ] as const;
+  for (const [titel, gezeigt] of faelle) {
+    const notiz = lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: 'alt' }] }) as unknown as Datensatz;
+    await ansicht('notizen');
+    await oeffnen(notiz.id, gezeigt);
+    await seite.fill('#blocks [data-block="0"] [data-block-text]', 'danach getippt');
+    await bis(() => JSON.stringify(gespeichert(notiz.id).bloecke).includes('danach getippt'));
+    assert.equal(gespeichert(notiz.id).titel, gezeigt, JSON.stringify(titel));
+  }
+});
+
 const zumOeffnen = [
   // [what opens the other note while the view has yet to reopen the one it remembers]
   ['a click on its row', async (id: string) => {

@@ -426,6 +426,17 @@ test('outline while typing: a heading typed into renames its entry, a heading ma
   assert.notEqual(erwartet, 0, 'scrolled down, a later heading is the one being read');
 });
 
+test('outline: a long heading is cut to 120 characters on whole characters', async () => {
+  // The 120th code unit is the first half of the 60th emoji, which the cut drops whole.
+  const kopf = `a${'😀'.repeat(70)}`;
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Lange Köpfe', bloecke: [{ art: 'ueberschrift', text: kopf }, { art: 'ueberschrift', text: 'Kurz' }] });
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Lange Köpfe');
+  await bis(() => sichtbar(seite, 'note-outline'));
+  await bis(async () => (await text('#note-outline-items button')).length === 2);
+  assert.deepEqual(await text('#note-outline-items button'), [`a${'😀'.repeat(59)}`, 'Kurz']);
+});
+
 test('link panel: outgoing, incoming and missing targets drawn as text; a missing target selects its token, a link opens its note; a to-do shows no panel', async () => {
   const dienst = lauf.dienst();
   const ziel = dienst.speichern('notiz', { titel: '<img src=x onerror=alert(1)>', bloecke: [{ art: 'absatz', text: 'Ziel' }] });

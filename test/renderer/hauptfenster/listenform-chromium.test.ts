@@ -98,6 +98,25 @@ test('a search row shows its hit deep in a long note, cut on both sides', async 
   await seite.fill('#search', '');
 });
 
+test('a search row cut around its hit, or at its start without one, never shows half an emoji', async () => {
+  // One letter before the emojis: every cut at an even offset falls inside a pair.
+  const emojis = `a${'😀'.repeat(100)}`;
+  const mitTreffer = lauf.dienst().speichern('notiz', { titel: 'Smileys', bloecke: [{ art: 'absatz', text: `${emojis} Zielsmiley ${emojis}` }] });
+  const ohneTreffer = lauf.dienst().speichern('notiz', { titel: 'Zielsmiley im Titel', bloecke: [{ art: 'absatz', text: emojis }] });
+  await ansicht('notizen');
+  await nachladen(lauf, seite);
+  await seite.fill('#search', 'zielsmiley');
+  const ausschnitt = (id: string) =>
+    seite.$eval(`${zeile(id)} .item-snippet`, (p) => ({ html: p.innerHTML, halb: /\p{Cs}/u.test(p.textContent ?? '') })).catch(() => null);
+  await bis(async () => (await ausschnitt(mitTreffer.id))?.html.includes('<mark>Zielsmiley</mark>') === true && !!(await ausschnitt(ohneTreffer.id)));
+  const [treffer, anfang] = [await ausschnitt(mitTreffer.id), await ausschnitt(ohneTreffer.id)];
+  assert.equal(treffer?.halb, false, treffer?.html);
+  assert.equal(anfang?.halb, false, anfang?.html);
+  assert.match(treffer?.html ?? '', /^…(😀)+ <mark>Zielsmiley<\/mark> a(😀)+…$/u);
+  assert.match(anfang?.html ?? '', /^a(😀)+…$/u);
+  await seite.fill('#search', '');
+});
+
 test('list actions store their change over the whole record: body, checklist and comments survive', async () => {
   const faelle: readonly (readonly [string, string, (ids: string[]) => Promise<void>, (e: Record<string, unknown>) => boolean, 'notiz' | 'aufgabe'])[] = [
     // [case, view, action on the rows, the change it made, type]

@@ -148,6 +148,8 @@ const findFaelle = [
   // Lower-cased as a whole, a word-final capital sigma turns final ("ς") and "σ" would miss it.
   ['ΟΔΟΣ', 'σ', null, {}, { treffer: ['Σ'] }],
   ['ΟΔΟΣ και ΟΔΟΣ', 'ΟΔΟΣ', null, {}, { treffer: ['ΟΔΟΣ', 'ΟΔΟΣ'] }],
+  // A word typed in small letters ends in the final sigma, which folds to the sigma of the capitals.
+  ['ΟΔΟΣ και οδος', 'οδος', null, {}, { treffer: ['ΟΔΟΣ', 'οδος'] }],
   ['eins zwei eins', 'eins', '', { alle: true }, { treffer: ['eins', 'eins'], ersetzt: 2, html: ' zwei ' }],
   ['abc', 'x', 'y', { index: 3 }, { treffer: [], ersetzt: 0, html: 'abc' }],
   ['abc', '', 'y', {}, { treffer: [], ersetzt: 0, html: 'abc' }],

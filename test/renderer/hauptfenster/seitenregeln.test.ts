@@ -22,6 +22,7 @@ import { LISTEN_ICON_GLYPHS, LISTEN_ICON_SEITEN, listenIconGlyph, projectIconGly
 
 test('search folding: case, accents and compatibility forms fold; every folded unit points at its source character', () => {
   assert.equal(suchNormalisieren('Überfällig'), 'uberfallig');
+  assert.equal(suchNormalisieren('ΟΔΟΣ οδος'), 'οδοσ οδοσ');
   assert.equal(suchNormalisieren(null), '');
   // "İ" folds to "i" plus a dot that is dropped; the emoji keeps its two units.
   const { normalisiert, positionen } = suchPositionen('😀İx');
@@ -59,6 +60,11 @@ const markierungen = [
   ["Tom's", '', 'Tom&#39;s'],
   // Folded as a whole, the query's word-final capital sigma would turn final ("ς") and miss the text's.
   ['ΟΔΟΣ ΚΑΙ', 'ΟΔΟΣ', '<mark>ΟΔΟΣ</mark> ΚΑΙ'],
+  // Both small sigmas fold to one: a start typed in capitals, or a word typed in small letters, marks.
+  ['ΟΔΟΣΤΡΩΜΑ', 'ΟΔΟΣ', '<mark>ΟΔΟΣ</mark>ΤΡΩΜΑ'],
+  ['Η ΟΔΟΣ', 'οδος', 'Η <mark>ΟΔΟΣ</mark>'],
+  // An invisible soft hyphen or zero-width space inside the word is marked with it.
+  ['Ein\u00adkauf und Zero\u200bwidth', 'einkauf zerowidth', '<mark>Ein\u00adkauf</mark> und <mark>Zero\u200bwidth</mark>'],
 ] as const;
 
 for (const [text, anfrage, erwartet] of markierungen) {

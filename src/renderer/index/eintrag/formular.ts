@@ -66,8 +66,18 @@ export function optionenSetzen(id: string, eintraege: readonly { value: string; 
   wahl.replaceChildren(...optionen);
 }
 
+/**
+ * A one-line field drops the line breaks of a value it is given, which glued the words on
+ * either side together ("Zeile\neins" showed, and was saved, as "Zeileeins"): each break,
+ * CR LF included, shows as one blank instead. A title from an import, a sync or a to-do made
+ * from a paragraph may hold them.
+ */
+function einzeilig(text: string): string {
+  return text.replace(/\r\n|[\r\n]/g, ' ');
+}
+
 export function gemeinsamFuellen(eintrag: Eintrag): void {
-  setzen('title', alsText(eintrag.titel));
+  setzen('title', einzeilig(alsText(eintrag.titel)));
   setzen('project', alsText(eintrag.projektId));
   setzen('project-section', alsText(eintrag.projektAbschnittId));
   mehrfachSetzen('tag', alsListe(eintrag.tagIds));

@@ -4,6 +4,7 @@
  * below the top of the detail pane.
  */
 import { bewegungReduziert, element } from '../hilfen.js';
+import { textKuerzen } from '../../../shared/text-kuerzen.js';
 import type { Seite } from '../seite-kontext.js';
 
 export const LESELINIE_PX = 150;
@@ -41,7 +42,7 @@ export function gliederungErstellen(seite: Seite): Gliederung {
     const kopf = block.querySelector('h1, h2, h3');
     if (block.dataset.kind !== 'ueberschrift' && !kopf) return null;
     const quelle = kopf ?? block.querySelector('[data-block-text]');
-    const text = (quelle?.textContent ?? '').trim().slice(0, GLIEDERUNG_TEXT_MAX);
+    const text = textKuerzen((quelle?.textContent ?? '').trim(), GLIEDERUNG_TEXT_MAX);
     return text ? { block, text } : null;
   }
 

@@ -18,6 +18,7 @@ import type { EintragsEditor } from './eintrag-editor.js';
 import { gemeinsamLesen } from './formular.js';
 import { alsText, type EintragsBruecke } from './kontext.js';
 import { richTextSaeubern } from './saeubern.js';
+import { textKuerzen } from '../../../shared/text-kuerzen.js';
 
 export const UEBER_BLOECKE = 'Markiere Text innerhalb eines einzelnen Absatzes.';
 const TITEL_MAX = 500;
@@ -115,7 +116,7 @@ export function markierungAlsAufgabeBinden(seite: Seite, editor: EintragsEditor)
       const inBloecken = !!bereich && !bereich.collapsed && !!element('blocks')?.contains(bereich.commonAncestorContainer);
       const markiert = inBloecken ? bereich!.toString().replace(/\s+/g, ' ').trim() : '';
       const bloecke = editor.collectBlocks();
-      const titel = (markiert || bloecke.map((b) => alsText(b.text).trim()).find(Boolean) || alsText(offen.titel)).trim().slice(0, TITEL_MAX);
+      const titel = textKuerzen((markiert || bloecke.map((b) => alsText(b.text).trim()).find(Boolean) || alsText(offen.titel)).trim(), TITEL_MAX);
       if (!titel) return;
       let position: number | undefined;
       let notiz: Eintrag;

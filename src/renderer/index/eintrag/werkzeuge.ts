@@ -4,6 +4,7 @@
  * form's pending edits and works on the record that save returned, so nothing typed is lost.
  */
 import { element } from '../hilfen.js';
+import { textKuerzen } from '../../../shared/text-kuerzen.js';
 import type { Seite } from '../seite-kontext.js';
 import type { Eintrag } from '../typen.js';
 import type { EintragsEditor } from './eintrag-editor.js';
@@ -134,7 +135,7 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
     const text = alsText(kommentar.text);
     try {
       await bruecke.aufgaben.speichern({
-        titel: (text.split(/\r?\n/)[0] ?? '').slice(0, 500),
+        titel: textKuerzen(text.split(/\r?\n/)[0] ?? '', 500),
         beschreibung: text,
         projektId: offen.projektId ?? null,
         tagIds: alsListe(offen.tagIds),
