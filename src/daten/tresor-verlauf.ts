@@ -760,14 +760,13 @@ class Schreiblauf {
       const ganz = this.#ganzerZustand(naechster);
       const ganzText = ganz === null ? null : this.#textVon(ganz);
       if (ganz !== null && ganzText) {
-        const unterschied = unterschiedBilden(ganzText, text);
-        if (unterschied.gleich) {
+        // Null: the difference would not be shorter than the bound, and the state is stored whole.
+        const unterschied = unterschiedBilden(ganzText, text, text.length * UNTERSCHIED_ANTEIL);
+        if (unterschied?.gleich) {
           if (typeof ganz === 'number') this.#ablegen(wert, fest, ganz);
           return ganz;
         }
-        if (unterschied.kodiert.length < text.length * UNTERSCHIED_ANTEIL) {
-          return this.#planen({ nr: 0, wert, fest, basis: ganz, tiefe: 1, klartext: unterschied.kodiert });
-        }
+        if (unterschied) return this.#planen({ nr: 0, wert, fest, basis: ganz, tiefe: 1, klartext: unterschied.kodiert });
       }
     }
     return this.#planen({ nr: 0, wert, fest, basis: null, tiefe: 0, klartext: text });
