@@ -67,6 +67,13 @@ export interface SchreibOptionen {
   readonly vorher?: GespeicherterEintrag | null;
 }
 
+/** How `verlaufSchreiben` writes: see there. */
+export interface VerlaufSchreibOptionen {
+  readonly imBereich?: boolean;
+  readonly erster?: boolean;
+  readonly stempel?: string | null;
+}
+
 /** What a restore puts in place of the stock: see `bestandErsetzen`. */
 export interface Bestandsersetzung {
   /** Ids of the entries that go, with their drafts. */
@@ -1005,10 +1012,13 @@ export class Tresor {
    * the write fails that scope too, which then takes back whatever part of it was written.
    * With `erster`, the caller vouches that the vault holds no history under the id (the entry was
    * made in this write scope, under an id just drawn): the rows it would have are not looked for.
+   * With `stempel` and `imBereich`, the caller vouches that this is the history's stamp as it read
+   * it in the open write scope, with nothing written since: it is not read again.
    */
-  verlaufSchreiben(id: string, verlauf: unknown, { imBereich = false, erster = false }: { readonly imBereich?: boolean; readonly erster?: boolean } = {}): string {
+  verlaufSchreiben(id: string, verlauf: unknown, { imBereich = false, erster = false, stempel }: VerlaufSchreibOptionen = {}): string {
     this.#verbindung();
-    return this.#verlaeufe.schreiben(String(id), verlauf, imBereich && this.#tiefe > 0, erster);
+    const bereich = imBereich && this.#tiefe > 0;
+    return this.#verlaeufe.schreiben(String(id), verlauf, bereich, erster, bereich ? stempel : undefined);
   }
 
   /**

@@ -635,9 +635,8 @@ export class NotesDienst implements SicherungsBestand {
   }
 
   #schrittMerken(id: string, vorher: GespeicherterEintrag | null, nachher: GespeicherterEintrag | null, aktion: VerlaufAktion): void {
-    const verlauf = this.#verlaeufe.fuerNeuenSchritt(id);
     const schritt = { before: vorher, after: nachher, action: aktion, zeit: this.#jetzt().getTime() };
-    this.#verlaeufe.schreiben(id, schrittAnhaengen(verlauf, schritt, this.versionenLimit));
+    this.#verlaeufe.schrittSchreiben(id, (verlauf) => schrittAnhaengen(verlauf, schritt, this.versionenLimit));
   }
 
   /** The step `erstellen` of a record made under an id just drawn, as the first of its history. */
