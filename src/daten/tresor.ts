@@ -546,10 +546,13 @@ export class Tresor {
     // stored one and validated, it would come out as it is, its change time read anew.
     const geaendertAm = geprueftAenderungszeit(typ, eingabe, this.#modellOptionen);
     // A new record (no stored one) lays nothing over its input: one copy of it is enough.
+    // One checked within the same millisecond already bears this change time, and goes in as it is.
     const sauber =
-      geaendertAm !== null
-        ? (Object.freeze({ ...(eingabe as unknown as Eintrag), geaendertAm }) as Eintrag)
-        : validieren(typ, alt ? { ...alt, ...eingabe } : { ...eingabe }, this.#modellOptionen);
+      geaendertAm === null
+        ? validieren(typ, alt ? { ...alt, ...eingabe } : { ...eingabe }, this.#modellOptionen)
+        : eingabe.geaendertAm === geaendertAm
+          ? (eingabe as unknown as Eintrag)
+          : (Object.freeze({ ...(eingabe as unknown as Eintrag), geaendertAm }) as Eintrag);
     const { revision, verlaufText } = this.#zeileSchreiben(sauber, alt);
     const gespeichert = Object.freeze(mitRevision(sauber, revision));
     jsonTextUebernehmen(gespeichert, verlaufText);
