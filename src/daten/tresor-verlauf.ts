@@ -266,11 +266,12 @@ export class TresorVerlaeufe {
    * fails with it) and answers its new stamp. With `erster`, the caller vouches that the entity
    * has no stored history (see `Tresor.verlaufSchreiben`): its rows are not read.
    */
-  schreiben(id: string, wert: unknown, imBereich = false, erster = false): string {
-    return imBereich ? this.#schreiben(id, wert, erster) : this.#zugang.transaktion(() => this.#schreiben(id, wert, erster));
+  schreiben(id: string, wert: unknown, imBereich = false, erster = false, stempel?: string | null): string {
+    return imBereich ? this.#schreiben(id, wert, erster, stempel) : this.#zugang.transaktion(() => this.#schreiben(id, wert, erster));
   }
 
-  #schreiben(id: string, wert: unknown, erster: boolean): string {
+  /** `stempel`: the head's stamp as the caller read it in this write scope, undefined to read it here. */
+  #schreiben(id: string, wert: unknown, erster: boolean, stempel?: string | null): string {
     const stapel = stapelLesen(wert);
     if (!stapel) {
       if (!erster) this.#teileEntfernen(id);
@@ -281,19 +282,21 @@ export class TresorVerlaeufe {
     const bekannt = erster ? undefined : zeilen.get(id);
     const bild: Zeilenbild = erster
       ? { schritte: new Map(), zustaende: new Map() }
-      : bekannt && bekannt.stempel === this.stempel(id)
+      : bekannt && bekannt.stempel === (stempel === undefined ? this.stempel(id) : stempel)
         ? bekannt.bild
         : this.#zeilenLesen(id);
     zeilen.delete(id);
     const nachher = new Schreiblauf(this.#zugang, id, this.#gedaechtnis, bild).ausfuehren(stapel, kopf);
-    const stempel = this.#kopfSchreiben(id, VERLAUF_FORM.schritte, JSON.stringify(kopf), this.#kopfAad(id));
-    zeilen.set(id, { stempel, bild: nachher });
+    const neuerStempel = this.#kopfSchreiben(id, VERLAUF_FORM.schritte, JSON.stringify(kopf), this.#kopfAad(id));
+    zeilen.set(id, { stempel: neuerStempel, bild: nachher });
     // Kept for the entries written last; the others are read again when written.
-    for (const alt of zeilen.keys()) {
-      if (zeilen.size <= 64) break;
-      zeilen.delete(alt);
+    if (zeilen.size > 64) {
+      for (const alt of zeilen.keys()) {
+        if (zeilen.size <= 64) break;
+        zeilen.delete(alt);
+      }
     }
-    return stempel;
+    return neuerStempel;
   }
 
   /**
@@ -760,14 +763,13 @@ class Schreiblauf {
       const ganz = this.#ganzerZustand(naechster);
       const ganzText = ganz === null ? null : this.#textVon(ganz);
       if (ganz !== null && ganzText) {
-        const unterschied = unterschiedBilden(ganzText, text);
-        if (unterschied.gleich) {
+        // Null: the difference would not be shorter than the bound, and the state is stored whole.
+        const unterschied = unterschiedBilden(ganzText, text, text.length * UNTERSCHIED_ANTEIL);
+        if (unterschied?.gleich) {
           if (typeof ganz === 'number') this.#ablegen(wert, fest, ganz);
           return ganz;
         }
-        if (unterschied.kodiert.length < text.length * UNTERSCHIED_ANTEIL) {
-          return this.#planen({ nr: 0, wert, fest, basis: ganz, tiefe: 1, klartext: unterschied.kodiert });
-        }
+        if (unterschied) return this.#planen({ nr: 0, wert, fest, basis: ganz, tiefe: 1, klartext: unterschied.kodiert });
       }
     }
     return this.#planen({ nr: 0, wert, fest, basis: null, tiefe: 0, klartext: text });

@@ -65,6 +65,18 @@ export interface SchreibOptionen {
    * shows that the copy is the stored record, the row is not read and deciphered again.
    */
   readonly vorher?: GespeicherterEintrag | null;
+  /**
+   * The caller vouches that the vault holds no row under the record's id: it was drawn in this
+   * write scope for this record. The row is not looked for; the record is written as revision 1.
+   */
+  readonly neu?: boolean;
+}
+
+/** How `verlaufSchreiben` writes: see there. */
+export interface VerlaufSchreibOptionen {
+  readonly imBereich?: boolean;
+  readonly erster?: boolean;
+  readonly stempel?: string | null;
 }
 
 /** What a restore puts in place of the stock: see `bestandErsetzen`. */
@@ -516,12 +528,14 @@ export class Tresor {
    */
   schreiben<T extends Typ>(typ: T, daten: Readonly<Record<string, unknown>> | Eintrag | null | undefined, optionen?: SchreibOptionen): Gespeichert<EintragVon<T>>;
   schreiben(typ: string, daten: Readonly<Record<string, unknown>> | Eintrag | null | undefined, optionen?: SchreibOptionen): GespeicherterEintrag;
-  schreiben(typ: string, daten: Readonly<Record<string, unknown>> | Eintrag | null | undefined, { vorher }: SchreibOptionen = {}): GespeicherterEintrag {
+  schreiben(typ: string, daten: Readonly<Record<string, unknown>> | Eintrag | null | undefined, { vorher, neu = false }: SchreibOptionen = {}): GespeicherterEintrag {
     const eingabe: Readonly<Record<string, unknown>> = (daten ?? {}) as Readonly<Record<string, unknown>>;
     // Only a text is an id, as the validator keeps it: any other value gets the record a new one.
     const id = typeof eingabe.id === 'string' ? eingabe.id : '';
     let alt: GespeicherterEintrag | null = null;
-    if (id && vorher === undefined) {
+    if (neu) {
+      // Nothing to look for (see `SchreibOptionen.neu`).
+    } else if (id && vorher === undefined) {
       alt = this.lesen(id);
     } else if (id) {
       // The revision is part of the envelope's associated data, so it always comes from the row;
@@ -533,10 +547,13 @@ export class Tresor {
     // stored one and validated, it would come out as it is, its change time read anew.
     const geaendertAm = geprueftAenderungszeit(typ, eingabe, this.#modellOptionen);
     // A new record (no stored one) lays nothing over its input: one copy of it is enough.
+    // One checked within the same millisecond already bears this change time, and goes in as it is.
     const sauber =
-      geaendertAm !== null
-        ? (Object.freeze({ ...(eingabe as unknown as Eintrag), geaendertAm }) as Eintrag)
-        : validieren(typ, alt ? { ...alt, ...eingabe } : { ...eingabe }, this.#modellOptionen);
+      geaendertAm === null
+        ? validieren(typ, alt ? { ...alt, ...eingabe } : { ...eingabe }, this.#modellOptionen)
+        : eingabe.geaendertAm === geaendertAm
+          ? (eingabe as unknown as Eintrag)
+          : (Object.freeze({ ...(eingabe as unknown as Eintrag), geaendertAm }) as Eintrag);
     const { revision, verlaufText } = this.#zeileSchreiben(sauber, alt);
     const gespeichert = Object.freeze(mitRevision(sauber, revision));
     jsonTextUebernehmen(gespeichert, verlaufText);
@@ -1006,10 +1023,13 @@ export class Tresor {
    * the write fails that scope too, which then takes back whatever part of it was written.
    * With `erster`, the caller vouches that the vault holds no history under the id (the entry was
    * made in this write scope, under an id just drawn): the rows it would have are not looked for.
+   * With `stempel` and `imBereich`, the caller vouches that this is the history's stamp as it read
+   * it in the open write scope, with nothing written since: it is not read again.
    */
-  verlaufSchreiben(id: string, verlauf: unknown, { imBereich = false, erster = false }: { readonly imBereich?: boolean; readonly erster?: boolean } = {}): string {
+  verlaufSchreiben(id: string, verlauf: unknown, { imBereich = false, erster = false, stempel }: VerlaufSchreibOptionen = {}): string {
     this.#verbindung();
-    return this.#verlaeufe.schreiben(String(id), verlauf, imBereich && this.#tiefe > 0, erster);
+    const bereich = imBereich && this.#tiefe > 0;
+    return this.#verlaeufe.schreiben(String(id), verlauf, bereich, erster, bereich ? stempel : undefined);
   }
 
   /**

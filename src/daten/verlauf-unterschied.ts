@@ -176,8 +176,14 @@ function gleichesStueck(alt: Stuecke, b: number, laenge: number, schluessel: num
   return b >= 0 && b < alt.enden.length && alt.schluessel[b] === schluessel && alt.enden[b] - (b === 0 ? 0 : alt.enden[b - 1]) === laenge;
 }
 
-/** The difference of `neu` to `basis`. */
-export function unterschiedBilden(basis: Buffer, neu: Buffer): Unterschied {
+/**
+ * The difference of `neu` to `basis`. With `grenze`, null for a difference (of texts that are not
+ * the same) whose encoding would not be shorter than that many bytes: one that would be stored
+ * whole anyway is not encoded, and its search ends once what it gathered reaches the bound.
+ */
+export function unterschiedBilden(basis: Buffer, neu: Buffer): Unterschied;
+export function unterschiedBilden(basis: Buffer, neu: Buffer, grenze: number): Unterschied | null;
+export function unterschiedBilden(basis: Buffer, neu: Buffer, grenze = Number.POSITIVE_INFINITY): Unterschied | null {
   if (basis.length === neu.length && basis.equals(neu)) return { kodiert: Buffer.from([VERSION]), gleich: true };
   const alt = zerschneiden(basis);
   const jetzt = zerschneiden(neu);
@@ -213,18 +219,21 @@ export function unterschiedBilden(basis: Buffer, neu: Buffer): Unterschied {
       ops.kopieAbschliessen();
       if (ops.neuVon < 0) ops.neuVon = anfang;
       ops.neuBis = ende;
+      // The encoding only grows from here: the operations closed, and the new bytes gathered.
+      if (ops.laenge + 5 + ops.neuBis - ops.neuVon >= grenze) return null;
     }
     anfang = ende;
   }
   ops.kopieAbschliessen();
   ops.neuAbschliessen();
+  if (ops.laenge >= grenze) return null;
   const { kopien } = ops;
   for (let i = 0; i < kopien.length; i += 3) {
     const von = kopien[i];
     const laenge = kopien[i + 1];
     const stelle = kopien[i + 2];
     // Two pieces of the same key and length that differ: rare enough to store the text whole.
-    if (basis.compare(neu, stelle, stelle + laenge, von, von + laenge) !== 0) return { kodiert: ganz(neu), gleich: false };
+    if (basis.compare(neu, stelle, stelle + laenge, von, von + laenge) !== 0) return neu.length + 6 >= grenze ? null : { kodiert: ganz(neu), gleich: false };
   }
   return { kodiert: ops.kodieren(), gleich: false };
 }

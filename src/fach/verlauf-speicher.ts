@@ -39,7 +39,11 @@ export class VerlaufsSpeicher {
   /** The entry's history: cached while the vault's stamp is unchanged, else read from the vault. */
   fuerId(id: string): Verlauf {
     if (!id) return LEERER_VERLAUF;
-    const stempel = this.#tresor.verlaufStempel(id);
+    return this.#mitStempel(id, this.#tresor.verlaufStempel(id));
+  }
+
+  /** The history under the stamp just read from the vault: the cached one when it is that. */
+  #mitStempel(id: string, stempel: string | null): Verlauf {
     const bekannt = this.versionen.get(id);
     if (bekannt && this.#stempel.has(id) && this.#stempel.get(id) === stempel) return bekannt;
     const verlauf = stempel === null ? LEERER_VERLAUF : verlaufLesen(this.#tresor.verlaufLesen(id));
@@ -52,13 +56,24 @@ export class VerlaufsSpeicher {
    * not open. A change of the entry must not fail because its past is damaged; its history then
    * starts anew, and the damaged rows go with the write.
    */
-  fuerNeuenSchritt(id: string): Verlauf {
+  #fuerNeuenSchritt(id: string, stempel: string | null): Verlauf {
     try {
-      return this.fuerId(id);
+      return this.#mitStempel(id, stempel);
     } catch (fehler) {
       if ((fehler as { code?: unknown } | null)?.code !== 'TRESOR_DATENSATZ_UNLESBAR') throw fehler;
       return LEERER_VERLAUF;
     }
+  }
+
+  /**
+   * Records a change in the open write scope: the entry's history (as `#fuerNeuenSchritt` takes
+   * it) goes through `weiter`, and what that gives is written. The head's stamp is read once for
+   * both: the vault is told it, nothing having been written in between, and does not read it again.
+   */
+  schrittSchreiben(id: string, weiter: (verlauf: Verlauf) => Verlauf): void {
+    const stempel = this.#tresor.verlaufStempel(id);
+    const verlauf = weiter(this.#fuerNeuenSchritt(id, stempel));
+    this.#setzen(id, verlauf, this.#tresor.verlaufSchreiben(id, verlauf, { imBereich: true, stempel }));
   }
 
   /** The cached history when it is the one with this stamp in the vault; nothing is read. */

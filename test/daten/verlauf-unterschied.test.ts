@@ -31,6 +31,25 @@ test('a difference gives back the very bytes it was made from, for any edits and
   );
 });
 
+test('with a bound, a difference is the unbounded one where that is shorter than the bound, else none', () => {
+  fc.assert(
+    fc.property(text, fc.array(aenderung, { maxLength: 6 }), fc.double({ min: 0, max: 0.6, noNaN: true }), (basisText, aenderungen, anteil) => {
+      const basis = Buffer.from(basisText);
+      const neu = Buffer.from(anwenden(basisText, aenderungen));
+      const grenze = neu.length * anteil;
+      const frei = unterschiedBilden(basis, neu);
+      const begrenzt = unterschiedBilden(basis, neu, grenze);
+      if (frei.gleich || frei.kodiert.length < grenze) {
+        assert.equal(begrenzt?.gleich, frei.gleich);
+        assert.ok(begrenzt?.kodiert.equals(frei.kodiert));
+      } else {
+        assert.equal(begrenzt, null);
+      }
+    }),
+    { numRuns: 300 },
+  );
+});
+
 test('a few edits of a long text keep a few pieces; a difference that does not fit its base reads as none', () => {
   const basisText = Array.from({ length: 4000 }, (_, i) => `Satz ${i} über etwas, das sich nicht wiederholt.`).join(' ');
   const neuText = anwenden(basisText, [{ stelle: 0.1, weg: 3, dazu: '2025' }, { stelle: 0.5, weg: 0, dazu: 'eingefügt '.repeat(5) }, { stelle: 0.99, weg: 1, dazu: '9' }]);

@@ -154,15 +154,20 @@ test('a failed compound write leaves no phantom undo step in the cached history'
   assert.deepEqual(schritte(u.wiederOeffnen()), ['Notiz', 'Wirklich gespeichert']);
 });
 
-test('a history that the sync binding wrote into the vault is kept by the next local save', () => {
-  const { u, dienst, notiz } = bestand();
-  const [erster] = dienst.versionen.get(notiz.id)?.undo ?? [];
-  const fern = { before: notiz, after: { ...notiz, titel: 'Auf dem Tablet', _revision: 2 }, action: 'aktualisieren', zeit: 5 };
-  u.tresor.verlaufSchreiben(notiz.id, { undo: [erster, fern], redo: [] });
-  assert.deepEqual(dienst.history(notiz.id).entries.map((e) => e.to), ['Notiz', 'Auf dem Tablet']);
-  dienst.speichern('notiz', { ...notiz, titel: 'Am Rechner' });
-  const gespeichert = u.tresor.verlaufLesen<{ undo: { after: { titel: string } }[] }>(notiz.id);
-  assert.deepEqual(gespeichert?.undo.map((s) => s.after.titel), ['Notiz', 'Auf dem Tablet', 'Am Rechner']);
+test('a history that the sync binding wrote into the vault is kept by the next local save, looked at before or not', () => {
+  for (const angesehen of [true, false]) {
+    const { u, dienst, notiz } = bestand();
+    const [erster] = dienst.versionen.get(notiz.id)?.undo ?? [];
+    const fern = { before: notiz, after: { ...notiz, titel: 'Auf dem Tablet', _revision: 2 }, action: 'aktualisieren', zeit: 5 };
+    u.tresor.verlaufSchreiben(notiz.id, { undo: [erster, fern], redo: [] });
+    if (angesehen) assert.deepEqual(dienst.history(notiz.id).entries.map((e) => e.to), ['Notiz', 'Auf dem Tablet']);
+    dienst.speichern('notiz', { ...notiz, titel: 'Am Rechner' });
+    dienst.speichern('notiz', { ...notiz, titel: 'Wieder am Rechner' });
+    const gespeichert = u.tresor.verlaufLesen<{ undo: { after: { titel: string } }[] }>(notiz.id);
+    const titel = ['Notiz', 'Auf dem Tablet', 'Am Rechner', 'Wieder am Rechner'];
+    assert.deepEqual(gespeichert?.undo.map((s) => s.after.titel), titel, `angesehen: ${angesehen}`);
+    assert.deepEqual(u.wiederOeffnen().history(notiz.id).entries.map((e) => e.to), titel, `angesehen: ${angesehen}`);
+  }
 });
 
 test('building the index reads no project or tag name from the vault (the trash is in memory too), except of ids that name nothing', () => {
