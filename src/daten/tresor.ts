@@ -65,11 +65,6 @@ export interface SchreibOptionen {
    * shows that the copy is the stored record, the row is not read and deciphered again.
    */
   readonly vorher?: GespeicherterEintrag | null;
-  /**
-   * The caller vouches that the vault holds no row under the record's id: it was drawn in this
-   * write scope for this record. The row is not looked for; the record is written as revision 1.
-   */
-  readonly neu?: boolean;
 }
 
 /** How `verlaufSchreiben` writes: see there. */
@@ -528,14 +523,12 @@ export class Tresor {
    */
   schreiben<T extends Typ>(typ: T, daten: Readonly<Record<string, unknown>> | Eintrag | null | undefined, optionen?: SchreibOptionen): Gespeichert<EintragVon<T>>;
   schreiben(typ: string, daten: Readonly<Record<string, unknown>> | Eintrag | null | undefined, optionen?: SchreibOptionen): GespeicherterEintrag;
-  schreiben(typ: string, daten: Readonly<Record<string, unknown>> | Eintrag | null | undefined, { vorher, neu = false }: SchreibOptionen = {}): GespeicherterEintrag {
+  schreiben(typ: string, daten: Readonly<Record<string, unknown>> | Eintrag | null | undefined, { vorher }: SchreibOptionen = {}): GespeicherterEintrag {
     const eingabe: Readonly<Record<string, unknown>> = (daten ?? {}) as Readonly<Record<string, unknown>>;
     // Only a text is an id, as the validator keeps it: any other value gets the record a new one.
     const id = typeof eingabe.id === 'string' ? eingabe.id : '';
     let alt: GespeicherterEintrag | null = null;
-    if (neu) {
-      // Nothing to look for (see `SchreibOptionen.neu`).
-    } else if (id && vorher === undefined) {
+    if (id && vorher === undefined) {
       alt = this.lesen(id);
     } else if (id) {
       // The revision is part of the envelope's associated data, so it always comes from the row;
