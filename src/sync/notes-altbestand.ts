@@ -348,39 +348,56 @@ export class NotesAltbestandMigration {
     let uebernommen = 0;
     let unlesbar = 0;
     let stapel: { readonly id: string; readonly plan: Plan }[] = [];
+    // The save of a batch's marks runs while the next batch is opened and planned, and is waited
+    // for before that batch is written: every batch written finds the marks of the one before on
+    // the disk, and a save that fails stops the run before anything more is written.
+    let markenSicherung: Promise<void> = Promise.resolve();
     const abgeben = async () => {
       if (!stapel.length) return;
+      await markenSicherung;
       const ergebnisse = await this.#stapelAnwenden(stapel.map((eintrag) => eintrag.plan));
       stapel.forEach(({ id }, i) => {
         if (ergebnisse[i].status === 'fulfilled') f.uebernommen[id] = true;
       });
       uebernommen += ergebnisse.filter((e) => e.status === 'fulfilled').length;
       stapel = [];
-      await this.#speichern();
       // A row the store refused stops the run; what was written before it stays marked.
       const fehler = ergebnisse.find((e): e is PromiseRejectedResult => e.status === 'rejected');
-      if (fehler) throw fehler.reason;
+      if (fehler) {
+        await this.#speichern();
+        throw fehler.reason;
+      }
+      markenSicherung = this.#speichern();
+      // Waited for above or below; until then its failure is no unhandled one.
+      markenSicherung.catch(() => {});
     };
-    for (const [stelle, zeile] of reihe.entries()) {
-      const id = zeile.entity_id;
-      if (f.uebernommen[id]) continue;
-      let alt: Record<string, unknown>;
-      try {
-        const gelesen = vorab[stelle];
-        if (gelesen === null) throw new NotesFehler('Ungültige Notes-Sync-Daten.');
-        alt = gelesen ? bytesOeffnen(key!, konto, String(zeile.entity_type), String(id), gelesen) : this.#oeffnen(key!, konto, zeile);
-      } catch {
-        unlesbar += 1;
-        continue;
+    try {
+      for (const [stelle, zeile] of reihe.entries()) {
+        const id = zeile.entity_id;
+        if (f.uebernommen[id]) continue;
+        let alt: Record<string, unknown>;
+        try {
+          const gelesen = vorab[stelle];
+          if (gelesen === null) throw new NotesFehler('Ungültige Notes-Sync-Daten.');
+          alt = gelesen ? bytesOeffnen(key!, konto, String(zeile.entity_type), String(id), gelesen) : this.#oeffnen(key!, konto, zeile);
+        } catch {
+          unlesbar += 1;
+          continue;
+        }
+        if (!(TYPEN as readonly string[]).includes(String(alt.typ))) {
+          unlesbar += 1;
+          continue;
+        }
+        stapel.push({ id, plan: await this.#planen(zeile, alt) });
+        if (stapel.length >= SPEICHERN_JE) await abgeben();
       }
-      if (!(TYPEN as readonly string[]).includes(String(alt.typ))) {
-        unlesbar += 1;
-        continue;
-      }
-      stapel.push({ id, plan: await this.#planen(zeile, alt) });
-      if (stapel.length >= SPEICHERN_JE) await abgeben();
+      await abgeben();
+    } catch (fehler) {
+      // Nothing of this run writes the file once it has answered.
+      await markenSicherung.catch(() => {});
+      throw fehler;
     }
-    await abgeben();
+    await markenSicherung;
 
     const vorgemerkt = await this.#allesVormerken();
     if (neuerTresor === tresor) await this.abschliessen();
