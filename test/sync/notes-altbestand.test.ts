@@ -177,6 +177,35 @@ test('a progress save that fails after a batch stops the run before the next bat
   assert.equal(Object.keys(JSON.parse(readFileSync(a.fortschrittPfad, 'utf8')).uebernommen).length, 700);
 });
 
+test('an edit the user makes while a batch\'s marks are saved is not overwritten by a legacy version planned before it', async () => {
+  const u = umgebung();
+  // Older here than in the legacy table (so planned as to be replaced), and in the second batch.
+  const lokal = notiz('Lokal, alt', '2025-01-01T00:00:00.000Z');
+  u.dienst.syncAnwenden(lokal);
+  let speicherungen = 0;
+  const a = await aufbau(u, tempOrdner('altbestand'), (pfad) => {
+    const datei = new FortschrittsDatei(pfad);
+    return {
+      laden: () => datei.laden(),
+      speichern: async (f) => {
+        // The save of the first batch's marks takes a while, and meanwhile the user edits.
+        if ((speicherungen += 1) === 3) {
+          await new Promise((weiter) => setTimeout(weiter, 30));
+          u.uhr.stellen('2026-01-01T00:00:00.000Z');
+          u.dienst.speichern('notiz', { ...u.dienst.lesen(lokal.id), titel: 'Vom Nutzer' });
+        }
+        await datei.speichern(f);
+      },
+    };
+  });
+  const zeilen = [pruefzeile, ...Array.from({ length: 550 }, (_, i) => zeile(notiz(`Zeile ${i}`))), zeile({ ...lokal, titel: 'Alt', geaendertAm: '2025-05-01T00:00:00.000Z' })];
+  await lauf(a, zeilen);
+  assert.ok(speicherungen > 3);
+  const titel = [...u.dienst.index.values()].map((e) => (e as unknown as { titel?: string }).titel);
+  // Both sides changed since the legacy version: it takes the record, a copy keeps the user's edit.
+  assert.deepEqual(titel.filter((t) => !t?.startsWith('Zeile')).sort(), ['Alt', 'Vom Nutzer (Konfliktkopie)']);
+});
+
 test('rows to take over but no vault of the account: the run refuses before applying, rather than answer a vault of nothing but the legacy key', async () => {
   const a = await aufbau();
   await assert.rejects(lauf(a, [pruefzeile, zeile(notiz('Alt'))], { tresor: null }), { message: 'Für dieses Konto ist kein Tresor vorhanden.' });
