@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
 import { umschlagBytesErzeugen, umschlagBytesOeffnen, umschlagTeileErzeugen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
-import { TYPEN, geprueftAenderungszeit, validieren, type Eintrag, type EintragVon, type ModellOptionen, type Typ } from '../fach/modelle.js';
+import { TYPEN, geprueftAenderungszeit, geprueftMitZeiten, validieren, type Eintrag, type EintragVon, type ModellOptionen, type Typ } from '../fach/modelle.js';
 import type { Gespeichert, GespeicherterEintrag } from '../fach/modelle/gespeichert.js';
 import { jsonBaumFrieren, tiefFrieren } from '../shared/frieren.js';
 import { jsonTextUebernehmen } from '../shared/json-text.js';
@@ -83,6 +83,23 @@ export interface Bestandsersetzung {
   readonly verlaeufe: Readonly<Record<string, unknown>>;
   /** Whether the lists are the caller's to give up as they are written (see `bestandErsetzen`). */
   readonly abgeben?: boolean;
+  /**
+   * Called with each entry as stored (frozen, with `_revision`), as `schreiben` answers it, in the
+   * order written; what it was given is void when the write scope fails.
+   */
+  readonly gespeichert?: (eintrag: GespeicherterEintrag) => void;
+}
+
+/** How a read of every record may be spared the deciphering: see `allesMitPapierkorb`. */
+export interface AllesLesenOptionen {
+  /** False: on this thread alone, with a small page cache. */
+  readonly helfer?: boolean;
+  /**
+   * Records as stored by this vault, by id (what a write answered, committed since): a row that
+   * still holds the very revision and type of one is taken as that record, not deciphered.
+   * Read on this thread alone.
+   */
+  readonly bekannt?: ReadonlyMap<string, GespeicherterEintrag>;
 }
 
 /** A row of `entitaeten` as `ENTITAET_SPALTEN` selects it, read raw (as a list). */
@@ -657,13 +674,21 @@ export class Tresor {
    * Every record of the type, those in the trash with them, in one pass over the type's rows:
    * what a reader that keeps both needs, for the cost of reading one of them. A record that does
    * not open is passed over as `alle` passes it over; one in the trash is also handed to
-   * `unlesbarImPapierkorb` by id, so the trash still knows it.
+   * `unlesbarImPapierkorb` by id, so the trash still knows it. A row that `bekannt` holds (see
+   * `AllesLesenOptionen`) gives that record.
    */
-  alleMitPapierkorb(typ: string, unlesbarImPapierkorb: (id: string) => void): GespeicherterEintrag[] {
+  alleMitPapierkorb(typ: string, unlesbarImPapierkorb: (id: string) => void, bekannt?: ReadonlyMap<string, GespeicherterEintrag>): GespeicherterEintrag[] {
     if (!(TYPEN as readonly string[]).includes(typ)) throw new NotesFehler('Unbekannter Typ.');
     const eintraege: GespeicherterEintrag[] = [];
     const gleiche: GleicheTexte = new Map();
     for (const zeile of this.#anweisung(ENTITAETEN_ALLE, 'roh').iterate(typ) as IterableIterator<EntitaetZeile>) {
+      const vorhanden = bekannt?.get(zeile[0]);
+      if (vorhanden && vorhanden._revision === zeile[3] && vorhanden.typ === zeile[1]) {
+        // What opening the row would give (and the row opens: it was written with it).
+        this.#unlesbar.delete(zeile[0]);
+        eintraege.push(vorhanden);
+        continue;
+      }
       const eintrag = this.#zeileOeffnen(zeile, unlesbarImPapierkorb, gleiche);
       if (eintrag) eintraege.push(eintrag);
     }
@@ -698,11 +723,12 @@ export class Tresor {
    * first. A large vault is read on several threads (see `parallelLesen`), outside a write scope
    * only: the helpers see what is committed. `helfer: false` reads on this thread alone: a little
    * slower, without the memory each helper thread takes while it runs, and with a small page
-   * cache, as every page is read once.
+   * cache, as every page is read once. With `bekannt` (see `AllesLesenOptionen`) only the rows of
+   * other records are deciphered.
    */
-  allesMitPapierkorb(unlesbarImPapierkorb: (id: string) => void, { helfer = true }: { readonly helfer?: boolean } = {}): GespeicherterEintrag[][] {
+  allesMitPapierkorb(unlesbarImPapierkorb: (id: string) => void, { helfer = true, bekannt }: AllesLesenOptionen = {}): GespeicherterEintrag[][] {
     return this.#allesGeprueft(() => {
-      if (!helfer) return this.#mitKleinemSeitenspeicher(() => TYPEN.map((typ) => this.alleMitPapierkorb(typ, unlesbarImPapierkorb)));
+      if (!helfer || bekannt) return this.#mitKleinemSeitenspeicher(() => TYPEN.map((typ) => this.alleMitPapierkorb(typ, unlesbarImPapierkorb, bekannt)));
       const lesen = this.#parallelLesenVorbereiten(unlesbarImPapierkorb);
       if (lesen && parallelLesen(lesen.optionen)) return lesen.abschliessen();
       return TYPEN.map((typ) => this.alleMitPapierkorb(typ, unlesbarImPapierkorb));
@@ -860,7 +886,7 @@ export class Tresor {
    * and each history's property of `verlaeufe` deleted once written, so what is written can go
    * while the rest is.
    */
-  bestandErsetzen({ entfernen, eintraege, verlaeufe, abgeben = false }: Bestandsersetzung): void {
+  bestandErsetzen({ entfernen, eintraege, verlaeufe, abgeben = false, gespeichert }: Bestandsersetzung): void {
     const beiseite: string[] = [];
     this.#mitKleinemSeitenspeicher(() => this.transaktion(() => {
       const eintragEntfernen = this.#anweisung('DELETE FROM entitaeten WHERE id = ?');
@@ -883,12 +909,20 @@ export class Tresor {
           this.#beiseiteLegen(String(eintrag.id));
           beiseite.push(String(eintrag.id));
         }
-        const daten = { ...eintrag, _syncZeitBewahren: true };
-        if (id && vorhanden.has(id)) this.schreiben(eintrag.typ, daten);
-        else {
-          const sauber = validieren(eintrag.typ, daten, this.#modellOptionen);
-          this.#zeileSchreiben(sauber, null);
+        if (id && vorhanden.has(id)) {
+          const neu = this.schreiben(eintrag.typ, { ...eintrag, _syncZeitBewahren: true });
+          gespeichert?.(neu);
+        } else {
+          // A checked note is what its validation with its times kept would make of it again.
+          const sauber = geprueftMitZeiten(eintrag.typ, eintrag) ? eintrag : validieren(eintrag.typ, { ...eintrag, _syncZeitBewahren: true }, this.#modellOptionen);
+          const { revision, verlaufText } = this.#zeileSchreiben(sauber, null);
           vorhanden.add(sauber.id);
+          if (gespeichert) {
+            // As `schreiben` answers it.
+            const neu = Object.freeze(mitRevision(sauber, revision));
+            jsonTextUebernehmen(neu, verlaufText);
+            gespeichert(neu);
+          }
         }
         if (abgeben) liste[i] = undefined;
       }

@@ -8,7 +8,7 @@
  * back and so does the history cache, and the index is rebuilt from the vault if it had moved.
  */
 import type { SicherungsBestand } from '../daten/sicherung.js';
-import type { Tresor } from '../daten/tresor.js';
+import type { AllesLesenOptionen, Tresor } from '../daten/tresor.js';
 import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { NotesFehler } from '../shared/fehler.js';
 import { zufallsUuid } from '../shared/krypto/zufallsvorrat.js';
@@ -274,9 +274,9 @@ export class NotesDienst implements SicherungsBestand {
    * Builds the index from the vault; returns how many records it holds. `helfer: false` reads
    * without helper threads (see `Tresor.allesMitPapierkorb`).
    */
-  neuAufbauen({ helfer = true }: { readonly helfer?: boolean } = {}): number {
+  neuAufbauen({ helfer = true, bekannt }: AllesLesenOptionen = {}): number {
     try {
-      const anzahl = this.#index.aufbauen({ helfer });
+      const anzahl = this.#index.aufbauen({ helfer, bekannt });
       this.#verdorben = false;
       this.#ausstehend = false;
       return anzahl;
@@ -335,16 +335,30 @@ export class NotesDienst implements SicherungsBestand {
    */
   bestandErsetzen(eintraege: readonly Eintrag[], verlaeufe: Readonly<Record<string, Verlauf>>, geschrieben?: () => void, abgeben = false): void {
     this.#bereit();
-    this.tresor.bestandErsetzen({ entfernen: this.#index.eintraege.keys(), eintraege, verlaeufe, abgeben });
+    // The entries as stored, as a save puts them into the index: the rebuild takes these for
+    // their rows instead of deciphering what was just enciphered.
+    const bekannt = new Map<string, GespeicherterEintrag>();
+    this.tresor.bestandErsetzen({
+      entfernen: this.#index.eintraege.keys(),
+      eintraege,
+      verlaeufe,
+      abgeben,
+      gespeichert: (eintrag) => bekannt.set(eintrag.id, wieGespeichert(eintrag)),
+    });
     // Only after the commit: a failed write scope must find memory as it was. From here on
-    // the snapshot is in the vault, and the rebuild reads with neither it nor the old index held.
+    // the snapshot is in the vault, and the rebuild holds neither it nor the old index: of the
+    // new stock, only the stored entries, which it takes over.
     eintraege = [];
     verlaeufe = {};
     geschrieben?.();
     this.#verlaeufe.versionen.clear();
     // On this thread alone: the helper threads' own memory would come on top of the peak of the
     // restore, for a small gain in time on a step taken once.
-    this.neuAufbauen({ helfer: false });
+    try {
+      this.neuAufbauen({ helfer: false, bekannt });
+    } finally {
+      bekannt.clear();
+    }
   }
 
   /** Every stored record, trashed ones included, read from the vault anew. */

@@ -8,7 +8,7 @@
  * records that refer to it: the token index is always the one a fresh build would give. The
  * token index is built after the rest and completed on first use (see `Suchindex`).
  */
-import type { Tresor } from '../daten/tresor.js';
+import type { AllesLesenOptionen, Tresor } from '../daten/tresor.js';
 import type { GespeicherterEintrag } from './modelle/gespeichert.js';
 import { TYPEN } from './modelle.js';
 import { Suchindex, eigenerSuchtext } from './suchindex.js';
@@ -217,14 +217,15 @@ export class EintragsIndex {
 
   /**
    * Everything the vault lists as not deleted, types in the order of `TYPEN`. `helfer: false`
-   * reads the vault on this thread alone (see `Tresor.allesMitPapierkorb`).
+   * reads the vault on this thread alone, and `bekannt` spares it the rows of records just
+   * written (see `Tresor.allesMitPapierkorb`).
    */
-  aufbauen({ helfer = true }: { readonly helfer?: boolean } = {}): number {
+  aufbauen({ helfer = true, bekannt }: AllesLesenOptionen = {}): number {
     this.#aufbauLauf += 1;
     // The old records go before the new ones are read, so the two stocks are never held side by side.
     this.#loslassen();
     const unlesbar: string[] = [];
-    const gelesen: GespeicherterEintrag[][] = this.#tresor.allesMitPapierkorb((id) => unlesbar.push(id), { helfer });
+    const gelesen: GespeicherterEintrag[][] = this.#tresor.allesMitPapierkorb((id) => unlesbar.push(id), { helfer, bekannt });
     const schritte = this.#bauen(gelesen, unlesbar);
     for (;;) {
       const schritt = schritte.next();

@@ -101,6 +101,17 @@ export function validieren(typ: unknown, daten?: unknown, optionen?: ModellOptio
 const ERNEUT_GLEICH: readonly Typ[] = ['notiz'];
 
 /**
+ * Whether `sauber` is a record `validieren` made of a note of this type, which validated again
+ * with its times kept (`_syncZeitBewahren`) and nothing laid under it comes out as it is: a
+ * restore of checked records then writes them without a second pass.
+ */
+export function geprueftMitZeiten(typ: unknown, sauber: unknown): boolean {
+  if (typeof sauber !== 'object' || sauber === null || !GEPRUEFT.has(sauber)) return false;
+  const eintrag = sauber as Eintrag;
+  return eintrag.typ === typ && ERNEUT_GLEICH.includes(eintrag.typ);
+}
+
+/**
  * The change time that makes `sauber` what `validieren(typ, { ...darunter, ...sauber }, optionen)`
  * gives, when `sauber` is a record `validieren` made of a note of this type: the time of the
  * clock in `optionen`, to be set on a copy of `sauber` in the field's place. Null for anything

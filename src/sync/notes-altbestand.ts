@@ -33,6 +33,8 @@ export { ALT_PRUEF_ID };
 const SPEICHERN_JE = 500;
 /** The state file is rewritten whole for every batch queued, so its batches are larger. */
 const VORMERKEN_JE = 5000;
+/** Rows opened between two turns of the event loop while the marks of a batch are saved. */
+const GEBEN_JE = 25;
 /**
  * While the legacy key is derived (on a thread of its own), envelopes are decoded ahead, this
  * many at a time between turns of the event loop and at most this many bytes in all.
@@ -347,40 +349,67 @@ export class NotesAltbestandMigration {
 
     let uebernommen = 0;
     let unlesbar = 0;
-    let stapel: { readonly id: string; readonly plan: Plan }[] = [];
+    // The rows of the next batch, opened: planned only once it is full, right before it is written.
+    let offen: { readonly zeile: AltZeile; readonly alt: Record<string, unknown> }[] = [];
+    // The save of a batch's marks runs while the next batch is opened, and is waited for before
+    // that batch is planned and written: every batch written finds the marks of the one before
+    // on the disk, a save that fails stops the run before anything more is written, and no turn
+    // of the event loop (another write of the user's) comes between a plan and its write.
+    let markenSicherung: Promise<void> = Promise.resolve();
+    let sicherungOffen = false;
     const abgeben = async () => {
-      if (!stapel.length) return;
+      if (!offen.length) return;
+      await markenSicherung;
+      const stapel: { readonly id: string; readonly plan: Plan }[] = [];
+      for (const { zeile, alt } of offen) stapel.push({ id: zeile.entity_id, plan: await this.#planen(zeile, alt) });
+      offen = [];
       const ergebnisse = await this.#stapelAnwenden(stapel.map((eintrag) => eintrag.plan));
       stapel.forEach(({ id }, i) => {
         if (ergebnisse[i].status === 'fulfilled') f.uebernommen[id] = true;
       });
       uebernommen += ergebnisse.filter((e) => e.status === 'fulfilled').length;
-      stapel = [];
-      await this.#speichern();
       // A row the store refused stops the run; what was written before it stays marked.
       const fehler = ergebnisse.find((e): e is PromiseRejectedResult => e.status === 'rejected');
-      if (fehler) throw fehler.reason;
+      if (fehler) {
+        await this.#speichern();
+        throw fehler.reason;
+      }
+      sicherungOffen = true;
+      markenSicherung = this.#speichern().finally(() => {
+        sicherungOffen = false;
+      });
+      // Waited for above or below; until then its failure is no unhandled one.
+      markenSicherung.catch(() => {});
     };
-    for (const [stelle, zeile] of reihe.entries()) {
-      const id = zeile.entity_id;
-      if (f.uebernommen[id]) continue;
-      let alt: Record<string, unknown>;
-      try {
-        const gelesen = vorab[stelle];
-        if (gelesen === null) throw new NotesFehler('Ungültige Notes-Sync-Daten.');
-        alt = gelesen ? bytesOeffnen(key!, konto, String(zeile.entity_type), String(id), gelesen) : this.#oeffnen(key!, konto, zeile);
-      } catch {
-        unlesbar += 1;
-        continue;
+    try {
+      for (const [stelle, zeile] of reihe.entries()) {
+        const id = zeile.entity_id;
+        if (f.uebernommen[id]) continue;
+        let alt: Record<string, unknown>;
+        try {
+          const gelesen = vorab[stelle];
+          if (gelesen === null) throw new NotesFehler('Ungültige Notes-Sync-Daten.');
+          alt = gelesen ? bytesOeffnen(key!, konto, String(zeile.entity_type), String(id), gelesen) : this.#oeffnen(key!, konto, zeile);
+        } catch {
+          unlesbar += 1;
+          continue;
+        }
+        if (!(TYPEN as readonly string[]).includes(String(alt.typ))) {
+          unlesbar += 1;
+          continue;
+        }
+        offen.push({ zeile, alt });
+        if (offen.length >= SPEICHERN_JE) await abgeben();
+        // The save's steps go on only when the event loop turns, which opening rows does not let it do.
+        else if (sicherungOffen && offen.length % GEBEN_JE === 0) await new Promise<void>((weiter) => setImmediate(weiter));
       }
-      if (!(TYPEN as readonly string[]).includes(String(alt.typ))) {
-        unlesbar += 1;
-        continue;
-      }
-      stapel.push({ id, plan: await this.#planen(zeile, alt) });
-      if (stapel.length >= SPEICHERN_JE) await abgeben();
+      await abgeben();
+    } catch (fehler) {
+      // Nothing of this run writes the file once it has answered.
+      await markenSicherung.catch(() => {});
+      throw fehler;
     }
-    await abgeben();
+    await markenSicherung;
 
     const vorgemerkt = await this.#allesVormerken();
     if (neuerTresor === tresor) await this.abschliessen();

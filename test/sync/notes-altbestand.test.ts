@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { ALT_NOTES, altschluesselLesen, notesAltschluessel, suiteTresorAnlegen } from '../../src/shared/sync/tresor.js';
 import { SyncWarteschlange } from '../../src/shared/sync/warteschlange.js';
-import { ALT_PRUEF_ID, NotesAltbestandMigration, altUmschlagOeffnen, leererFortschritt, type AltZeile } from '../../src/sync/notes-altbestand.js';
+import { ALT_PRUEF_ID, NotesAltbestandMigration, altUmschlagOeffnen, leererFortschritt, type AltZeile, type FortschrittPort } from '../../src/sync/notes-altbestand.js';
 import { FORTSCHRITT_NICHT_GESPEICHERT, FortschrittsDatei } from '../../src/sync/notes-altbestand-ablauf.js';
 import { text } from '../../src/i18n-data/index.js';
 import { NotesAttachmentSyncAdapter } from '../../src/sync/notes-attachment-sync-adapter.js';
@@ -54,7 +54,11 @@ interface Aufbau {
   readonly angewendet: string[];
 }
 
-async function aufbau(u: Umgebung = umgebung(), ordner = tempOrdner('altbestand')): Promise<Aufbau> {
+async function aufbau(
+  u: Umgebung = umgebung(),
+  ordner = tempOrdner('altbestand'),
+  fortschritt: (pfad: string) => FortschrittPort = (pfad) => new FortschrittsDatei(pfad),
+): Promise<Aufbau> {
   // As the binding builds it: the attachment adapter around the notes adapter.
   const basis = new NotesAttachmentSyncAdapter({
     basis: new NotesSyncAdapter({ dienst: u.dienst, verlauf: tresorVerlaufPort(u.tresor) }),
@@ -76,7 +80,7 @@ async function aufbau(u: Umgebung = umgebung(), ordner = tempOrdner('altbestand'
   await warteschlange.laden();
   const fortschrittPfad = join(ordner, 'tesmaro-sync-notes-migration.json');
   const migration = new NotesAltbestandMigration({
-    adapter, fortschritt: new FortschrittsDatei(fortschrittPfad), warteschlange, schreibbereich: (arbeit) => u.dienst._imSchreibvorgang(arbeit),
+    adapter, fortschritt: fortschritt(fortschrittPfad), warteschlange, schreibbereich: (arbeit) => u.dienst._imSchreibvorgang(arbeit),
   });
   return { u, migration, warteschlange, fortschrittPfad, angewendet };
 }
@@ -143,6 +147,63 @@ test('a progress file that cannot be written stops the run before any row, told 
   assert.deepEqual(a.angewendet, []);
   assert.equal(a.migration.abgeschlossen(), false);
   assert.equal(text(FORTSCHRITT_NICHT_GESPEICHERT, 'en'), 'The progress of the takeover could not be saved. A new attempt continues from the last saved state.');
+});
+
+test('a progress save that fails after a batch stops the run before the next batch is written; the next run goes on from the saved marks', async () => {
+  // The first save marks the start, the second the legacy key, the third the first batch's rows.
+  let speicherungen = 0;
+  const a = await aufbau(umgebung(), tempOrdner('altbestand'), (pfad) => {
+    const datei = new FortschrittsDatei(pfad);
+    return {
+      laden: () => datei.laden(),
+      speichern: async (f) => {
+        speicherungen += 1;
+        if (speicherungen === 3) throw new Error('Platte voll');
+        await datei.speichern(f);
+      },
+    };
+  });
+  const zeilen = [pruefzeile, ...Array.from({ length: 700 }, (_, i) => zeile(notiz(`Zeile ${i}`)))];
+  await assert.rejects(lauf(a, zeilen), { message: 'Platte voll' });
+  const erster = a.angewendet.length;
+  assert.ok(erster > 0 && erster < 700, `one batch written, not the next (${erster})`);
+  assert.equal(a.u.dienst.syncSnapshot().length, erster);
+  assert.deepEqual(JSON.parse(readFileSync(a.fortschrittPfad, 'utf8')).uebernommen, {});
+  assert.equal(a.warteschlange.anzahlOffen(), 0);
+
+  const ergebnis = await lauf(a, zeilen);
+  assert.equal(a.angewendet.length, 700, 'the rows written before are found in place, not written again');
+  assert.equal(ergebnis.vorgemerkt, 700);
+  assert.equal(Object.keys(JSON.parse(readFileSync(a.fortschrittPfad, 'utf8')).uebernommen).length, 700);
+});
+
+test('an edit the user makes while a batch\'s marks are saved is not overwritten by a legacy version planned before it', async () => {
+  const u = umgebung();
+  // Older here than in the legacy table (so planned as to be replaced), and in the second batch.
+  const lokal = notiz('Lokal, alt', '2025-01-01T00:00:00.000Z');
+  u.dienst.syncAnwenden(lokal);
+  let speicherungen = 0;
+  const a = await aufbau(u, tempOrdner('altbestand'), (pfad) => {
+    const datei = new FortschrittsDatei(pfad);
+    return {
+      laden: () => datei.laden(),
+      speichern: async (f) => {
+        // The save of the first batch's marks takes a while, and meanwhile the user edits.
+        if ((speicherungen += 1) === 3) {
+          await new Promise((weiter) => setTimeout(weiter, 30));
+          u.uhr.stellen('2026-01-01T00:00:00.000Z');
+          u.dienst.speichern('notiz', { ...u.dienst.lesen(lokal.id), titel: 'Vom Nutzer' });
+        }
+        await datei.speichern(f);
+      },
+    };
+  });
+  const zeilen = [pruefzeile, ...Array.from({ length: 550 }, (_, i) => zeile(notiz(`Zeile ${i}`))), zeile({ ...lokal, titel: 'Alt', geaendertAm: '2025-05-01T00:00:00.000Z' })];
+  await lauf(a, zeilen);
+  assert.ok(speicherungen > 3);
+  const titel = [...u.dienst.index.values()].map((e) => (e as unknown as { titel?: string }).titel);
+  // Both sides changed since the legacy version: it takes the record, a copy keeps the user's edit.
+  assert.deepEqual(titel.filter((t) => !t?.startsWith('Zeile')).sort(), ['Alt', 'Vom Nutzer (Konfliktkopie)']);
 });
 
 test('rows to take over but no vault of the account: the run refuses before applying, rather than answer a vault of nothing but the legacy key', async () => {

@@ -100,3 +100,27 @@ test('an entry whose id is "__proto__" comes back with its history from a restor
     assert.equal(titel(dienst.undo('__proto__')), 'erst', fall);
   }
 });
+
+test('after a restore the service holds what a fresh service over the vault reads: order, records, trash and the rows that do not open', () => {
+  const u = umgebung();
+  const bestand = bestandAnlegen(u.dienst, u.uhr);
+  // A row that does not open, passed over by the index, and so left where it is by the restore.
+  const kaputt = u.dienst.speichern('notiz', { titel: 'kaputt' });
+  rohDatenbank(u.pfad).prepare('UPDATE entitaeten SET ciphertext = zeroblob(length(ciphertext)) WHERE id = ?').run(kaputt.id);
+  u.dienst.neuAufbauen();
+  const snapshot = snapshotErstellen(u.dienst);
+  // The older trash comes back out of it: its row is written over, not written anew.
+  const { _revision: _, ...frueher } = u.tresor.lesen(bestand.frueherGeloescht)!;
+  const mitFrueherem: Snapshot = { ...snapshot, eintraege: [{ ...frueher, geloeschtAm: null }, ...snapshot.eintraege] };
+  u.uhr.weiter();
+  u.dienst.speichern('notiz', { titel: 'nach der Sicherung' });
+
+  assert.equal(snapshotWiederherstellen(u.dienst, new SnapshotUebergabe(mitFrueherem)), snapshot.eintraege.length + 1);
+  const frisch = u.frisch();
+  assert.deepStrictEqual([...u.dienst.index], [...frisch.index]);
+  for (const eintrag of u.dienst.index.values()) assert.equal(JSON.stringify(eintrag), JSON.stringify(frisch.index.get(eintrag.id)));
+  assert.deepStrictEqual(u.dienst.papierkorb(), frisch.papierkorb());
+  assert.deepEqual(u.dienst.unlesbar(), [kaputt.id]);
+  assert.deepEqual(speicherAbbild(u.dienst), speicherAbbild(frisch));
+  assert.equal(u.dienst.lesen(bestand.frueherGeloescht)?.geloeschtAm, null);
+});
