@@ -265,8 +265,10 @@ async function speichernMessen(ordner: string, tresorPfad: string, schluessel: B
     start = performance.now();
     dienst.speichern('notiz', eingabe);
     if (messen) neu.push(performance.now() - start);
+    // Its input made before the clock starts, as for the new note and the floors.
+    const geaenderteEingabe = { ...geaendert, bloecke: [{ art: 'absatz', text: text.absatz(60) }] };
     start = performance.now();
-    dienst.speichern('notiz', { ...geaendert, bloecke: [{ art: 'absatz', text: text.absatz(60) }] });
+    dienst.speichern('notiz', geaenderteEingabe);
     if (messen) aendern.push(performance.now() - start);
     // What the vault itself needs for a new record and its first history step.
     start = performance.now();
