@@ -71,6 +71,19 @@ export function lokaleMitternacht(tag: string): string | null {
   return Number.isNaN(datum.getTime()) ? null : datum.toISOString();
 }
 
+/**
+ * A date field read back for saving: the stored time while the field still shows its day (a
+ * date set on a device in another time zone is no local midnight here, and reading its day
+ * anew would move it), else the day's local midnight.
+ */
+function tagLesen(tag: string, gespeichert: unknown): string | null {
+  if (tag && tag === tagFeld(gespeichert)) {
+    const zeit = new Date(gespeichert as string);
+    if (!Number.isNaN(zeit.getTime())) return zeit.toISOString();
+  }
+  return lokaleMitternacht(tag);
+}
+
 /** The local day of a stored time for a date field. */
 function tagFeld(wert: unknown): string {
   if (typeof wert !== 'string' || !wert) return '';
@@ -232,8 +245,8 @@ export function organisationErstellen(seite: Seite): Organisation {
           farbe: gewaehlteFarbe(),
           bereichId: feldWert('name-modal-project-area') || null,
           status: feldWert('name-modal-project-status') || 'aktiv',
-          startAm: lokaleMitternacht(feldWert('name-modal-project-start')),
-          endeAm: lokaleMitternacht(feldWert('name-modal-project-end')),
+          startAm: tagLesen(feldWert('name-modal-project-start'), alt.startAm),
+          endeAm: tagLesen(feldWert('name-modal-project-end'), alt.endeAm),
           abschnitte: abschnitteAusZeilen(feldWert('name-modal-project-sections'), alt.abschnitte),
           istVorlage: element<HTMLInputElement>('name-modal-project-template')?.checked === true,
           automationsRegeln: regeln,

@@ -175,6 +175,17 @@ const faelle: readonly Fall[] = [
     erwartet: (p) => assert.deepEqual([p.startAm, p.endeAm], [new Date(2027, 2, 2).toISOString(), null]),
   },
   {
+    // Midnight of 2 March in Auckland is noon of 1 March here: the fields show 1 March.
+    name: 'dates set on a device in another time zone stay as stored when only the name changes',
+    art: 'projekt',
+    vorher: (d) => d.speichern('projekt', { name: 'Von weit her', startAm: '2027-03-01T11:00:00.000Z', endeAm: '2027-06-29T12:00:00.000Z' }),
+    tun: async (s) => {
+      assert.deepEqual([await s.inputValue('#name-modal-project-start'), await s.inputValue('#name-modal-project-end')], ['2027-03-01', '2027-06-29']);
+      await s.fill('#name-modal-name', 'Von weit her, umbenannt');
+    },
+    erwartet: (p) => assert.deepEqual([p.name, p.startAm, p.endeAm], ['Von weit her, umbenannt', '2027-03-01T11:00:00.000Z', '2027-06-29T12:00:00.000Z']),
+  },
+  {
     name: 'a smart view of type "alle" saves the three types, with the numbers of its fields',
     art: 'filter',
     vorher: () => null,

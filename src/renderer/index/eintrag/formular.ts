@@ -35,6 +35,29 @@ function lokalTag(iso: unknown): string {
   return lokalZeit(iso).slice(0, 10);
 }
 
+/**
+ * A date-time field read back for saving. A field still showing the stored time keeps the
+ * stored time: the local text holds no seconds, and in the hour that repeats when summer time
+ * ends it names two instants, of which reading takes the first, so saving any other field would
+ * move a due time in that second hour one hour earlier.
+ */
+export function zeitFeldLesen(text: string, gespeichert: unknown): string | null {
+  if (text && text === lokalZeit(gespeichert)) return new Date(gespeichert as string).toISOString();
+  return isoZeit(text);
+}
+
+/**
+ * The series' end read back: the stored end while the field still shows its day (an end set
+ * at another time of day, or in another time zone, stays as it was), else 23:59:59 local time
+ * on the day chosen.
+ */
+export function endeFeldLesen(tag: string, gespeichert: unknown): string | null {
+  if (!tag) return null;
+  if (tag === lokalTag(gespeichert)) return new Date(gespeichert as string).toISOString();
+  const ende = new Date(`${tag}T23:59:59`);
+  return Number.isNaN(ende.getTime()) ? null : ende.toISOString();
+}
+
 function mehrfachSetzen(id: string, werte: readonly unknown[]): void {
   const wahl = feld<HTMLSelectElement>(id);
   if (!wahl) return;
@@ -144,10 +167,10 @@ export function aufgabeLesen(offen: Eintrag, beschreibung: { text: string; html:
   return {
     beschreibung: beschreibung.text,
     beschreibungHtml: beschreibung.html,
-    faellig: isoZeit(wert('due')),
-    geplantFuer: isoZeit(wert('planned')),
-    zeitblockStart: isoZeit(wert('time-block-start')),
-    zeitblockEnde: isoZeit(wert('time-block-end')),
+    faellig: zeitFeldLesen(wert('due'), offen.faellig),
+    geplantFuer: zeitFeldLesen(wert('planned'), offen.geplantFuer),
+    zeitblockStart: zeitFeldLesen(wert('time-block-start'), offen.zeitblockStart),
+    zeitblockEnde: zeitFeldLesen(wert('time-block-end'), offen.zeitblockEnde),
     meinTagAm: wert('my-day') || null,
     dauerMinuten: Number(wert('duration-minutes')) || 0,
     prioritaet: Number(wert('priority')) || 0,
@@ -161,7 +184,7 @@ export function aufgabeLesen(offen: Eintrag, beschreibung: { text: string; html:
           bezug: wert('recurrence-basis') || 'termin',
           monatsmodus: wert('recurrence-month-mode') || 'tag',
           wochentage: mehrfachLesen('recurrence-weekdays').map(Number),
-          endeAm: ende ? new Date(`${ende}T23:59:59`).toISOString() : null,
+          endeAm: endeFeldLesen(ende, (offen.wiederholungsRegel as Record<string, unknown> | null | undefined)?.endeAm),
         }
       : null,
     abhaengigVonIds: mehrfachLesenBewahrend('dependencies', alsListe(offen.abhaengigVonIds)),
