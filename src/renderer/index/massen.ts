@@ -30,8 +30,28 @@ export function massenErstellen(seite: Seite): Massen {
     return bruecke.erinnerungen.loeschen(eintrag.id);
   }
 
-  /** Runs the requests, reloads, and reports; answers the number that failed. */
+  /** The bulk action whose requests run now; the next one starts once it has ended. */
+  let laufend: Promise<void> = Promise.resolve();
+
+  /**
+   * Runs the requests, reloads, and reports; answers the number that failed. An action started
+   * while another still runs waits for it: each request reads its entry before it saves it, and
+   * two actions interleaved on one entry stored whichever save came last, without the other's
+   * change (a bulk tag still saving undid the favourites clicked meanwhile).
+   */
   async function ausfuehren(anfragen: readonly (() => Promise<unknown>)[], erfolg: string): Promise<number> {
+    const vorher = laufend;
+    let fertig!: () => void;
+    laufend = new Promise<void>((aufloesen) => (fertig = aufloesen));
+    try {
+      await vorher;
+      return await einzelnAusfuehren(anfragen, erfolg);
+    } finally {
+      fertig();
+    }
+  }
+
+  async function einzelnAusfuehren(anfragen: readonly (() => Promise<unknown>)[], erfolg: string): Promise<number> {
     const ergebnisse = await Promise.allSettled(anfragen.map((anfrage) => anfrage()));
     const fehler = ergebnisse.filter((e): e is PromiseRejectedResult => e.status === 'rejected');
     try {

@@ -1,7 +1,7 @@
 /**
  * Actions on many entries at once in the started host on headless Chromium, on a real vault:
- * emptying a trash whose rows are still coming in, and a multi-selection whose entries leave
- * the list through a change made elsewhere.
+ * emptying a trash whose rows are still coming in, a multi-selection whose entries leave the
+ * list through a change made elsewhere, and a bulk action started while another still runs.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -89,6 +89,46 @@ test('an entry of the multi-selection trashed elsewhere leaves it: the bar count
   await seite.click('#confirm-modal-ok');
   await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Einträge gelöscht'));
   assert.deepEqual(ids.map((id) => dienst.lesen(id)?.geloeschtAm !== null), [true, true, true]);
+});
+
+test('favourites clicked while a bulk tag still saves: every entry keeps both the tag and the favourite', async () => {
+  const dienst = lauf.dienst();
+  const tag = dienst.speichern('tag', { name: 'Stapel' });
+  const ids = ['Links', 'Rechts'].map((titel) => dienst.speichern('notiz', { titel: `Beides ${titel}`, bloecke: [] }).id);
+  await ansicht('notizen');
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await seite.$(zeile(ids[1]))) !== null && (await seite.$$(`#bulk-tag option[value="${tag.id}"]`)).length === 0);
+  for (const id of ids) await seite.click(zeile(id), { modifiers: ['Control'] });
+  await bis(async () => (await seite.textContent('#bulk-count')) === '2 ausgewählt' && (await seite.$$(`#bulk-tag option[value="${tag.id}"]`)).length === 1);
+  // The tag's saves are slow to arrive at the host; the user goes on meanwhile.
+  let freigeben!: () => void;
+  const tor = new Promise<void>((fertig) => (freigeben = fertig));
+  let gehalten = 0;
+  let favoriten = 0;
+  lauf.abfangen('notizen:speichern', async (nutzlast, weiter): Promise<BrueckenAntwort> => {
+    const { tagIds, favorit } = (nutzlast ?? {}) as { tagIds?: unknown; favorit?: unknown };
+    if (favorit === true) favoriten += 1;
+    else if (Array.isArray(tagIds) && tagIds.includes(tag.id)) {
+      gehalten += 1;
+      await tor;
+    }
+    return weiter();
+  });
+  try {
+    await seite.selectOption('#bulk-tag', tag.id);
+    await bis(() => gehalten === 2);
+    await seite.click('#bulk-favorite');
+    // A page that lets the favourites through before the tag's saves land has sent them within
+    // this; one that holds them back until the tag has ended sends none, and goes on after it.
+    await bis(() => favoriten === 2, 3000).catch(() => {});
+    freigeben();
+    await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Als Favoriten markiert'));
+  } finally {
+    freigeben();
+    lauf.abfangen('notizen:speichern', null);
+  }
+  const gespeichert = ids.map((id) => dienst.lesen(id) as { tagIds?: string[]; favorit?: boolean } | null);
+  assert.deepEqual(gespeichert.map((e) => [e?.tagIds?.includes(tag.id), e?.favorit]), [[true, true], [true, true]]);
 });
 
 test('no page logged an error', () => {
