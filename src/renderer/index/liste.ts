@@ -58,6 +58,11 @@ export interface Liste {
   neuLaden(keepSelection?: boolean): Promise<void>;
   /** Heading, kicker, filter row and empty pane of the current view. */
   kopfZeichnen(title?: string): void;
+  /**
+   * Every entry of the shown view or search: the drawn rows when all of them have come fresh,
+   * else the whole list asked for anew (its later steps may still be on their way).
+   */
+  ganzeListe(): Promise<Eintrag[]>;
   /** The list alone, as a search loads it. */
   listeNeuLaden(): Promise<void>;
 }
@@ -145,6 +150,17 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   }
 
   /**
+   * Once the whole view has come fresh, entries that left it (trashed, archived or completed
+   * elsewhere) leave the multi-selection too: the bulk bar counts, asks for and acts on what the
+   * list holds. A search keeps the selection made in its view, so only a view's list prunes.
+   */
+  function auswahlAbgleichen(): void {
+    if (state.multiSelection.size === 0 || state.searchQuery.trim() || fehlend > 0 || frischBis < state.items.length) return;
+    const gelistet = new Set(state.items.map((e) => e.id));
+    for (const id of state.multiSelection) if (!gelistet.has(id)) state.multiSelection.delete(id);
+  }
+
+  /**
    * The later steps of the shown view, each drawn when it lands; stops when a newer reload
    * began or the page shows another view or search. `danach` runs once every row is loaded.
    */
@@ -172,6 +188,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
       const alt = state.items.slice(frischBis - teil.items.length).filter((e) => !neu.has(e.id));
       state.items = frischBis >= gesamt ? frisch : frisch.concat(alt.slice(0, gesamt - frischBis));
       fehlend = Math.max(0, gesamt - state.items.length);
+      auswahlAbgleichen();
       renderItems();
     }
     danach?.();
@@ -243,6 +260,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     }
     gezeichnet = meine;
     erstesFensterUebernehmen(fuer, erste);
+    auswahlAbgleichen();
     state.externalCalendarEvents = ereignisse;
     seitenleisteZeichnen();
     renderItems();
@@ -529,6 +547,14 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     if (frischBis < erste.gesamt) void restLaden(meine, fuer, erste.gesamt);
   }
 
-  return { refresh, setView, renderItems, neuLaden, kopfZeichnen, listeNeuLaden };
+  async function ganzeListe(): Promise<Eintrag[]> {
+    if (fehlend === 0 && frischBis >= state.items.length) return [...state.items];
+    if (state.searchQuery.trim()) {
+      return geladenAus(await bruecke.app.suchen({ query: state.searchQuery, scope: state.searchScope || 'all', form: 'liste' }), 'notes:suchen').items;
+    }
+    return geladenAus(await bruecke.app.ansicht({ name: state.view, form: 'liste' }), 'notes:ansicht').items;
+  }
+
+  return { refresh, setView, renderItems, neuLaden, kopfZeichnen, listeNeuLaden, ganzeListe };
 }
 

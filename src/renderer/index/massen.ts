@@ -30,8 +30,28 @@ export function massenErstellen(seite: Seite): Massen {
     return bruecke.erinnerungen.loeschen(eintrag.id);
   }
 
-  /** Runs the requests, reloads, and reports; answers the number that failed. */
+  /** The bulk action whose requests run now; the next one starts once it has ended. */
+  let laufend: Promise<void> = Promise.resolve();
+
+  /**
+   * Runs the requests, reloads, and reports; answers the number that failed. An action started
+   * while another still runs waits for it: each request reads its entry before it saves it, and
+   * two actions interleaved on one entry stored whichever save came last, without the other's
+   * change (a bulk tag still saving undid the favourites clicked meanwhile).
+   */
   async function ausfuehren(anfragen: readonly (() => Promise<unknown>)[], erfolg: string): Promise<number> {
+    const vorher = laufend;
+    let fertig!: () => void;
+    laufend = new Promise<void>((aufloesen) => (fertig = aufloesen));
+    try {
+      await vorher;
+      return await einzelnAusfuehren(anfragen, erfolg);
+    } finally {
+      fertig();
+    }
+  }
+
+  async function einzelnAusfuehren(anfragen: readonly (() => Promise<unknown>)[], erfolg: string): Promise<number> {
     const ergebnisse = await Promise.allSettled(anfragen.map((anfrage) => anfrage()));
     const fehler = ergebnisse.filter((e): e is PromiseRejectedResult => e.status === 'rejected');
     try {
@@ -146,7 +166,9 @@ export function massenErstellen(seite: Seite): Massen {
   }
 
   async function emptyTrash(): Promise<void> {
-    const alle = [...state.items];
+    // All of the list, also the rows of a long trash that have not come yet: the question names
+    // what the list holds, and "Papierkorb geleert" must not leave most of it behind.
+    const alle = await seite.ops.ganzeListe();
     if (alle.length === 0) return;
     const ja = await seite.ops.confirmDialog(`${alle.length} ${t('Einträge im Papierkorb endgültig löschen? Das kann nicht rückgängig gemacht werden.')}`, {
       title: 'Papierkorb leeren?',

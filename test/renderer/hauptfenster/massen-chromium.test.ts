@@ -1,0 +1,136 @@
+/**
+ * Actions on many entries at once in the started host on headless Chromium, on a real vault:
+ * emptying a trash whose rows are still coming in, a multi-selection whose entries leave the
+ * list through a change made elsewhere, and a bulk action started while another still runs.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, mitgeschriebeneToasts, sichtbar, toastsMitschreiben, type Lauf } from './hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('hauptseite-massen');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  await toastsMitschreiben(seite);
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const zeile = (id: string) => `#items .item[data-id="${id}"]`;
+
+async function ansicht(name: string): Promise<void> {
+  await seite.click(`#nav [data-view="${name}"]`);
+  await bis(async () => (await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view'))) === name);
+}
+
+test('emptying the trash while its later rows are still coming deletes every trashed entry, as many as the question named', async () => {
+  const dienst = lauf.dienst();
+  // One more than the first window of a view holds.
+  const ids = dienst._imSchreibvorgang(() =>
+    Array.from({ length: 201 }, (_, i) => {
+      const id = dienst.speichern('notiz', { titel: `Weg ${String(i).padStart(3, '0')}`, bloecke: [] }).id;
+      dienst.loeschen(id);
+      return id;
+    }),
+  );
+  let freigeben!: () => void;
+  const tor = new Promise<void>((fertig) => (freigeben = fertig));
+  let gehalten = false;
+  lauf.abfangen('notes:ansicht', async (nutzlast, weiter): Promise<BrueckenAntwort> => {
+    const anfrage = nutzlast as { name?: unknown; von?: number } | null;
+    if (anfrage?.name === 'papierkorb' && anfrage.von) {
+      gehalten = true;
+      await tor;
+    }
+    return weiter();
+  });
+  try {
+    await ansicht('papierkorb');
+    await bis(() => gehalten);
+    await bis(async () => (await seite.$(zeile(ids[0]))) !== null);
+    await seite.click('#empty-trash');
+    await bis(() => sichtbar(seite, 'confirm-modal'));
+    assert.equal(await seite.textContent('#confirm-modal-text'), '201 Einträge im Papierkorb endgültig löschen? Das kann nicht rückgängig gemacht werden.');
+    await seite.click('#confirm-modal-ok');
+    await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Papierkorb geleert'));
+  } finally {
+    freigeben();
+    lauf.abfangen('notes:ansicht', null);
+    if (await sichtbar(seite, 'confirm-modal')) await seite.click('#confirm-modal-cancel');
+  }
+  assert.deepEqual(ids.filter((id) => dienst.lesen(id) !== null), []);
+});
+
+test('an entry of the multi-selection trashed elsewhere leaves it: the bar counts, asks for and deletes the others only', async () => {
+  const dienst = lauf.dienst();
+  const ids = ['Eins', 'Zwei', 'Drei'].map((titel) => dienst.speichern('notiz', { titel: `Auswahl ${titel}`, bloecke: [] }).id);
+  await ansicht('notizen');
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await seite.$(zeile(ids[2]))) !== null);
+  for (const id of ids) await seite.click(zeile(id), { modifiers: ['Control'] });
+  await bis(async () => (await seite.textContent('#bulk-count')) === '3 ausgewählt');
+  // Trashed from another window: the list reloads on the notice and loses its row.
+  dienst.loeschen(ids[1]);
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await seite.$(zeile(ids[1]))) === null);
+  await bis(async () => (await seite.textContent('#bulk-count')) === '2 ausgewählt');
+  await seite.click('#bulk-delete');
+  await bis(() => sichtbar(seite, 'confirm-modal'));
+  assert.equal(await seite.textContent('#confirm-modal-text'), '2 Einträge wirklich löschen?');
+  await seite.click('#confirm-modal-ok');
+  await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Einträge gelöscht'));
+  assert.deepEqual(ids.map((id) => dienst.lesen(id)?.geloeschtAm !== null), [true, true, true]);
+});
+
+test('favourites clicked while a bulk tag still saves: every entry keeps both the tag and the favourite', async () => {
+  const dienst = lauf.dienst();
+  const tag = dienst.speichern('tag', { name: 'Stapel' });
+  const ids = ['Links', 'Rechts'].map((titel) => dienst.speichern('notiz', { titel: `Beides ${titel}`, bloecke: [] }).id);
+  await ansicht('notizen');
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await seite.$(zeile(ids[1]))) !== null && (await seite.$$(`#bulk-tag option[value="${tag.id}"]`)).length === 0);
+  for (const id of ids) await seite.click(zeile(id), { modifiers: ['Control'] });
+  await bis(async () => (await seite.textContent('#bulk-count')) === '2 ausgewählt' && (await seite.$$(`#bulk-tag option[value="${tag.id}"]`)).length === 1);
+  // The tag's saves are slow to arrive at the host; the user goes on meanwhile.
+  let freigeben!: () => void;
+  const tor = new Promise<void>((fertig) => (freigeben = fertig));
+  let gehalten = 0;
+  let favoriten = 0;
+  lauf.abfangen('notizen:speichern', async (nutzlast, weiter): Promise<BrueckenAntwort> => {
+    const { tagIds, favorit } = (nutzlast ?? {}) as { tagIds?: unknown; favorit?: unknown };
+    if (favorit === true) favoriten += 1;
+    else if (Array.isArray(tagIds) && tagIds.includes(tag.id)) {
+      gehalten += 1;
+      await tor;
+    }
+    return weiter();
+  });
+  try {
+    await seite.selectOption('#bulk-tag', tag.id);
+    await bis(() => gehalten === 2);
+    await seite.click('#bulk-favorite');
+    // A page that lets the favourites through before the tag's saves land has sent them within
+    // this; one that holds them back until the tag has ended sends none, and goes on after it.
+    await bis(() => favoriten === 2, 3000).catch(() => {});
+    freigeben();
+    await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Als Favoriten markiert'));
+  } finally {
+    freigeben();
+    lauf.abfangen('notizen:speichern', null);
+  }
+  const gespeichert = ids.map((id) => dienst.lesen(id) as { tagIds?: string[]; favorit?: boolean } | null);
+  assert.deepEqual(gespeichert.map((e) => [e?.tagIds?.includes(tag.id), e?.favorit]), [[true, true], [true, true]]);
+});
+
+test('no page logged an error', () => {
+  assert.deepEqual(lauf.seitenFehler, []);
+});
