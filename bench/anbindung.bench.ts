@@ -11,7 +11,10 @@
  *    upload sealed and put, and at the ring on device 2 the metadata question beside the pull,
  *    the row opened and stored;
  *    and those steps again with the tombstone horizon read beside each pass's first reads, which
- *    the binding's passes read every time while the server reports no horizon.
+ *    the binding's passes read every time while the server reports no horizon; and those steps
+ *    again with the pass device 1 runs at the ring of its own upload (its metadata question and
+ *    pull, then its success mark on the same state file, behind which the next edit's queue entry
+ *    waits).
  * 2. The first send of a note with a 100 MB attachment, beside a bare put of the same bytes as
  *    chunk objects sealed beforehand; then a text edit of that note, once the attachment is on the
  *    server: the objects the edit sends (target: only the note object), and its time beside one bare put.
@@ -176,12 +179,68 @@ export default async function (): Promise<void> {
       revision = antwort.revision;
       zuvor = antwort.serverModifiedAt;
     }
+    // The same steps once more, with the pass device 1 runs after its own upload: its ring comes
+    // after the page request that ended the pass's pull, so one more pass follows once that pass
+    // has written its success mark; it asks the metadata question beside the pull and ends with
+    // its own success mark on the same state file.
+    // As one write is in flight at a time, the next edit's queue entry waits behind that mark,
+    // and its upload behind that pass. Measured after the rounds above, so that it leaves them
+    // as they were.
+    const klingelnEins: (() => void)[] = [];
+    const kanalEins = eins.konto.client!.channel(`untergrenze-eins:${nutzer.id}`).on('postgres_changes', {
+      event: '*', schema: 'public', table: 'tesmaro_sync_objects', filter: `user_id=eq.${nutzer.id}`,
+    }, () => klingelnEins.shift()?.());
+    await new Promise<void>((fertig) => kanalEins.subscribe((zustand) => (zustand === 'SUBSCRIBED' ? fertig() : undefined)));
+    // One write at a time on the state file: each waits for the one before.
+    let schreibend: Promise<void> = Promise.resolve();
+    const standSchreiben = (): Promise<void> => (schreibend = schreibend.then(() => atomarSchreiben(standPfad, stand, { modus: 0o600, tempPfad: `${standPfad}.tmp` })));
+    let nachlaufLesen: Promise<unknown> = Promise.resolve();
+    let nachlauf: Promise<unknown> = Promise.resolve();
+    const mitNachlauf: number[] = [];
+    for (let i = 0; i <= RUNDEN; i += 1) {
+      const seit = zuvor;
+      const geklingelt = new Promise<void>((fertig) => klingeln.push(fertig));
+      const geklingeltEins = new Promise<void>((fertig) => klingelnEins.push(fertig));
+      const start = performance.now();
+      eins.dienst.speichern('notiz', { ...eins.dienst.lesen(bodenEins.id), titel: `Nachlauf ${i}` });
+      await Promise.all([
+        standSchreiben(),
+        transport.metadatenV2Bereit(deviceId),
+        transport.pull({ appId: 'notes', since: null, sinceRevision: 0, limit: 1 }),
+        nachlaufLesen,
+      ]);
+      const upload = objektVerschluesseln(key, { appId: 'notes', objectId, objectType: 'notiz', expectedRevision: revision, deviceId, inhalt: { titel: `Nachlauf ${i}`, bloecke: [] } });
+      const antwort = await transport.put({ ...upload, idempotencyId: randomUUID() });
+      // The pass that put ends with its success mark; the one after its own ring begins only then
+      // (one pass at a time), with its reads, and ends with its own mark.
+      const passEnde = standSchreiben();
+      nachlaufLesen = Promise.all([geklingeltEins, passEnde]).then(() => Promise.all([
+        transport.metadatenV2Bereit(deviceId),
+        transport.pull({ appId: 'notes', since: seit, sinceRevision: 0, limit: 1 }),
+      ]));
+      nachlauf = nachlaufLesen.then(standSchreiben);
+      await geklingelt;
+      const [, zeilen] = await Promise.all([
+        transportZwei.metadatenV2Bereit(zweiId),
+        transportZwei.pull({ appId: 'notes', since: seit, sinceRevision: 0, limit: 1 }),
+      ]);
+      if (i > 0) {
+        const offen = objektEntschluesseln(key, serverZeilePruefen(zeilen[0]));
+        zwei.dienst.syncAnwenden({ ...zwei.dienst.lesen(bodenZwei.id), ...(offen.inhalt as object), id: bodenZwei.id, typ: 'notiz' });
+        mitNachlauf.push(performance.now() - start);
+      }
+      revision = antwort.revision;
+      zuvor = antwort.serverModifiedAt;
+    }
+    await nachlauf;
+    await eins.konto.client!.removeChannel(kanalEins);
     await zwei.konto.client!.removeChannel(kanal);
     tuerklingel.sort((a, b) => a - b);
     roh.sort((a, b) => a - b);
     untergrenze.sort((a, b) => a - b);
     pflicht.sort((a, b) => a - b);
     mitHorizont.sort((a, b) => a - b);
+    mitNachlauf.sort((a, b) => a - b);
     vergleichDrucken('Bearbeitung auf Gerät 1 sichtbar auf Gerät 2 (p50)', perzentil(tuerklingel, 50), perzentil(roh, 50), '≤ 3×');
     vergleichDrucken('Bearbeitung auf Gerät 1 sichtbar auf Gerät 2 (p95)', perzentil(tuerklingel, 95), perzentil(roh, 95));
     vergleichDrucken('Untergrenze: put, Klingel auf Gerät 2, pull (p50)', perzentil(untergrenze, 50), perzentil(roh, 50));
@@ -190,6 +249,8 @@ export default async function (): Promise<void> {
     vergleichDrucken('Bearbeitung sichtbar auf Gerät 2 gegen die Pflichtschritte (p50)', perzentil(tuerklingel, 50), perzentil(pflicht, 50));
     vergleichDrucken('Untergrenze der Pflichtschritte mit der Horizont-Frage je Durchgang, solange der Server keinen meldet (p50)', perzentil(mitHorizont, 50), perzentil(roh, 50));
     vergleichDrucken('Bearbeitung sichtbar auf Gerät 2 gegen die Pflichtschritte mit Horizont-Frage (p50)', perzentil(tuerklingel, 50), perzentil(mitHorizont, 50));
+    vergleichDrucken('Untergrenze der Pflichtschritte mit dem Durchgang nach der eigenen Klingel und seiner Erfolgsmarke (p50)', perzentil(mitNachlauf, 50), perzentil(roh, 50));
+    vergleichDrucken('Bearbeitung sichtbar auf Gerät 2 gegen die Pflichtschritte mit dem Durchgang danach (p50)', perzentil(tuerklingel, 50), perzentil(mitNachlauf, 50));
 
     // 2. A text edit of a note with a 100 MB attachment.
     const gross = eins.dienst.speichern('notiz', { titel: 'Großer Anhang', bloecke: [] });
