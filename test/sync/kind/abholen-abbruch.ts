@@ -1,7 +1,7 @@
 /**
  * A device that pulls and kills its own process with SIGKILL right after the n-th remote record
- * reached its vault, as a crash or a power cut would. Argument: a JSON file of the device's
- * `GeraetAuftrag` and `nach` (n).
+ * or attachment reached its vault, as a crash or a power cut would. Argument: a JSON file of the
+ * device's `GeraetAuftrag` and `nach` (n).
  */
 import { readFileSync } from 'node:fs';
 import { geraetBauen } from '../hilfen/pull-geraet.js';
@@ -16,6 +16,12 @@ const geraet = await geraetBauen(auftrag, {
       if ((angewendet += 1) === auftrag.nach) process.kill(process.pid, 'SIGKILL');
       return ergebnis;
     }) as typeof schreiben;
+    const teile = tresor.anhangSchreibenAusTeilen.bind(tresor);
+    tresor.anhangSchreibenAusTeilen = ((...argumente: Parameters<typeof teile>) => {
+      const ergebnis = teile(...argumente);
+      if ((angewendet += 1) === auftrag.nach) process.kill(process.pid, 'SIGKILL');
+      return ergebnis;
+    }) as typeof teile;
     return tresor;
   },
 });
