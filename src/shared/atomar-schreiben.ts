@@ -2,9 +2,10 @@
  * Files that must never be half-written: written under the target's name plus the process id
  * and `.tmp`, flushed, then moved into place in one step. Owner-only.
  */
+import { createHash } from 'node:crypto';
 import { closeSync, constants, fsyncSync, linkSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { link, open, rename, rm, type FileHandle } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 export interface AtomarOptionen {
   readonly modus?: number;
@@ -16,10 +17,12 @@ export interface AtomarOptionen {
 
 /**
  * A short temporary name beside a file the user chose: the default (the target's name plus more)
- * would not fit when the chosen name lies near the file system's length limit.
+ * would not fit when the chosen name lies near the file system's length limit. It is the same
+ * for every write of that file, so what a write cut off by a crash left there goes with the next
+ * write of it; a name of its own each time would stay in the user's folder for good.
  */
-export function kurzerTempPfad(pfad: string, id: string): string {
-  return join(dirname(pfad), `.tesmaro-${id}.tmp`);
+export function kurzerTempPfad(pfad: string): string {
+  return join(dirname(pfad), `.tesmaro-${createHash('sha256').update(basename(pfad)).digest('hex').slice(0, 32)}.tmp`);
 }
 
 /** Flushes the directory entry of a file just moved into place. */

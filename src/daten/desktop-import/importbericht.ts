@@ -4,7 +4,6 @@
  * bounded; only the listed fields are written (a retry token never is).
  */
 import { textKuerzen } from '../../shared/text-kuerzen.js';
-import { randomUUID } from 'node:crypto';
 import { atomarSchreibenSync, kurzerTempPfad } from '../../shared/atomar-schreiben.js';
 
 export const BERICHT_MAX_FEHLER = 1000;
@@ -59,5 +58,5 @@ export function importberichtText(bericht: unknown, jetzt?: Date): string {
  * temporary name, so a chosen name near the file system's length limit still fits.
  */
 export function importberichtSchreiben(pfad: string, bericht: unknown, jetzt?: Date): void {
-  atomarSchreibenSync(pfad, importberichtText(bericht, jetzt), { modus: 0o600, tempPfad: kurzerTempPfad(pfad, randomUUID()) });
+  atomarSchreibenSync(pfad, importberichtText(bericht, jetzt), { modus: 0o600, tempPfad: kurzerTempPfad(pfad) });
 }

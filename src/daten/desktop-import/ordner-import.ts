@@ -57,6 +57,12 @@ export interface OrdnerImportOptionen {
   readonly speichern: (notiz: Notizkandidat | GespeicherteNotiz) => GespeicherteNotiz;
   /** Stores a checked file as an encrypted attachment of the note. */
   readonly anhangAblegen: (datei: GepruefteDatei, notizId: string) => AbgelegterAnhang;
+  /**
+   * Runs a file's saves and attachments as one write of the store, so that a crash in between
+   * leaves the file either imported whole or not at all: a note left without its pictures would
+   * count as known to every later import of the folder, which then never brings them.
+   */
+  readonly inEinemZug?: <T>(arbeit: () => T) => T;
   /** Called with the note's id once a file is imported (the change fan-out). */
   readonly importiert?: (notizId: string) => void;
   readonly uuid?: () => string;
@@ -80,6 +86,7 @@ async function dokumentLesenRoh(wurzelReal: string, pfad: string, maximumBytes: 
 
 export async function ordnerImportieren(optionen: OrdnerImportOptionen): Promise<ImportErgebnis> {
   const { wurzel, signal, melden, speichern, anhangAblegen, importiert, uuid = randomUUID, maximumBytes = ORDNER_MAX_BYTES } = optionen;
+  const inEinemZug = optionen.inEinemZug ?? (<T>(arbeit: () => T): T => arbeit());
   const zaehler = new ImportZaehler();
   // The chosen folder may be gone, or be a file; a folder in it may refuse its listing.
   const { wurzelReal, dateien } = await mitDateiFehlerAsync('ordner-lesen', async () => {
@@ -102,31 +109,36 @@ export async function ordnerImportieren(optionen: OrdnerImportOptionen): Promise
         zaehler.duplikate += 1;
         continue;
       }
-      let notiz = speichern(kandidat);
+      // One write scope for the note and its attachments; nothing in it waits, so it ends before
+      // the event loop turns.
+      const notiz = inEinemZug(() => {
+        let notiz = speichern(kandidat);
+        // From here on the note is stored with the scope: it counts as imported whatever its links
+        // do, so the result names every note the store gained, and a retry cannot make it twice.
+        let verweise: readonly string[] = [];
+        try {
+          verweise = lokaleReferenzen(text, pfad, wurzelReal);
+        } catch (fehler) {
+          zaehler.fehlerMerken(relativ, fehler instanceof URIError ? new NotesFehler(VERWEIS_UNGUELTIG, 'VERWEIS_UNGUELTIG', { cause: fehler }) : dateiFehler(fehler, 'lesen'));
+        }
+        for (const anhangPfad of verweise) {
+          if (!existsSync(anhangPfad)) continue;
+          try {
+            const [datei] = dateipfadePruefen([anhangPfad], ANHANG_MAX_BYTES);
+            const anhang = anhangAblegen(datei, notiz.id);
+            const block = { id: uuid(), art: 'anhang', anhangId: anhang.anhangId, name: anhang.name, mime: anhang.mime, groesse: anhang.groesse };
+            notiz = speichern({ ...notiz, bloecke: [...notiz.bloecke, block] });
+          } catch (fehler) {
+            // The note stands without this file; a retry would import the note a second time. A
+            // file that went or cannot be read since it was found is named in words; the store's
+            // own failures are German already.
+            zaehler.fehlerMerken(relative(wurzelReal, anhangPfad), dateiFehler(fehler, 'lesen'));
+          }
+        }
+        return notiz;
+      });
       bekannt.add(abdruck);
       zaehler.notizIds.push(notiz.id);
-      // From here on the note exists: it counts as imported whatever its links do, so the result
-      // names every note the store gained, and a retry cannot make it a second time.
-      let verweise: readonly string[] = [];
-      try {
-        verweise = lokaleReferenzen(text, pfad, wurzelReal);
-      } catch (fehler) {
-        zaehler.fehlerMerken(relativ, fehler instanceof URIError ? new NotesFehler(VERWEIS_UNGUELTIG, 'VERWEIS_UNGUELTIG', { cause: fehler }) : dateiFehler(fehler, 'lesen'));
-      }
-      for (const anhangPfad of verweise) {
-        if (!existsSync(anhangPfad)) continue;
-        try {
-          const [datei] = dateipfadePruefen([anhangPfad], ANHANG_MAX_BYTES);
-          const anhang = anhangAblegen(datei, notiz.id);
-          const block = { id: uuid(), art: 'anhang', anhangId: anhang.anhangId, name: anhang.name, mime: anhang.mime, groesse: anhang.groesse };
-          notiz = speichern({ ...notiz, bloecke: [...notiz.bloecke, block] });
-        } catch (fehler) {
-          // The note stands without this file; a retry would import the note a second time. A file
-          // that went or cannot be read since it was found is named in words; the store's own
-          // failures are German already.
-          zaehler.fehlerMerken(relative(wurzelReal, anhangPfad), dateiFehler(fehler, 'lesen'));
-        }
-      }
       importiert?.(notiz.id);
       zaehler.importiert += 1;
     } catch (fehler) {

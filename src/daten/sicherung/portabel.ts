@@ -3,7 +3,6 @@
  * user chooses, in a compact JSON container that names the derivation, so the file opens on any
  * device whatever the defaults there.
  */
-import { randomUUID } from 'node:crypto';
 import { closeSync, fstatSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
 import { kurzerTempPfad } from '../../shared/atomar-schreiben.js';
 import { dateiFehler, istSystemFehler, mitDateiFehler, mitDateiFehlerAsync } from '../../shared/datei-fehler.js';
@@ -67,7 +66,7 @@ export async function portableSicherungSchreiben(quelle: SnapshotQuelle, passphr
   const { schluessel, ableitung } = await schluesselNeu(passphrase);
   // A short temporary name: the user may choose a name near the file system's length limit, which
   // leaves no room for a suffix.
-  const optionen = { schluessel, praefix: PRAEFIX_PORTABEL, hoechstBytes, tempPfad: kurzerTempPfad(pfad, randomUUID()), ...rahmen(ableitung) };
+  const optionen = { schluessel, praefix: PRAEFIX_PORTABEL, hoechstBytes, tempPfad: kurzerTempPfad(pfad), ...rahmen(ableitung) };
   return mitDateiFehler('schreiben', () => sicherungsdateiSchreiben(pfad, optionen, (schreiben) => snapshotTextSchreiben(quelle, schreiben, { jetzt })));
 }
 

@@ -99,7 +99,10 @@ export class EinstellungsDatei {
     const inhalt = { ...einstellungen, icsFeedToken: await this.#tokenFuerDatei(einstellungen.icsFeedToken) };
     const text = JSON.stringify(inhalt, null, 2);
     mkdirSync(dirname(this.pfad), { recursive: true, mode: 0o700 });
-    atomarSchreibenSync(this.pfad, text, { modus: 0o600 });
+    // One temporary name for every write: what a write cut off by a crash left there goes with
+    // the next one. Named after the process, each crash would leave a file of its own for good;
+    // one host at a time writes this file (the single-instance lock).
+    atomarSchreibenSync(this.pfad, text, { modus: 0o600, tempPfad: `${this.pfad}.tmp` });
   }
 
   /** Whether a token can be stored enciphered now. */

@@ -9,7 +9,7 @@ import type { NotesDienst } from '../../fach/dienst.js';
 import { NotesFehler, fehlerText } from '../../shared/fehler.js';
 
 /** The domain service as far as exports and imports reach it, and its vault's attachments. */
-export type ExportDienst = Pick<NotesDienst, 'index' | 'alle' | 'lesen' | 'speichern'> & {
+export type ExportDienst = Pick<NotesDienst, 'index' | 'alle' | 'lesen' | 'speichern' | '_imSchreibvorgang'> & {
   readonly tresor: Pick<Tresor, 'anhangLesen' | 'anhangSchreibenVonDatei'>;
 };
 

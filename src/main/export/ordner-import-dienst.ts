@@ -80,6 +80,7 @@ export class OrdnerImportDienst {
           const anhang = dienst.tresor.anhangSchreibenVonDatei(notizId, { dateiPfad: datei.dateiPfad, name: datei.name, mime: datei.mime });
           return { anhangId: anhang.id, name: anhang.name, mime: anhang.mime, groesse: anhang.groesse };
         },
+        inEinemZug: (arbeit) => dienst._imSchreibvorgang(arbeit),
         importiert: this.#melden,
         uuid: this.#neueId,
       });

@@ -209,7 +209,7 @@ export function anhangKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
     // Under a temporary name and moved into place: an interrupted write leaves no half file. The
     // temporary name is short, so a chosen name near the file system's limit still fits.
     const pfad = ziel.pfad;
-    mitDateiFehler('schreiben', () => atomarSchreibenSync(pfad, anhang.daten, { modus: 0o600, tempPfad: kurzerTempPfad(pfad, neueId()) }));
+    mitDateiFehler('schreiben', () => atomarSchreibenSync(pfad, anhang.daten, { modus: 0o600, tempPfad: kurzerTempPfad(pfad) }));
     return Object.freeze({ canceled: false });
   });
 

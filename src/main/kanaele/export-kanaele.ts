@@ -94,7 +94,7 @@ export function exportKanaeleRegistrieren(behandeln: Behandeln, abhaengigkeiten:
   // is short, so a chosen name near the file system's length limit still fits. A failure names
   // its cause in words; the system's own text would name the temporary file.
   function dateiSchreiben(pfad: string, inhalt: string | Uint8Array): void {
-    mitDateiFehler('schreiben', () => atomarSchreibenSync(pfad, inhalt, { modus: 0o600, tempPfad: kurzerTempPfad(pfad, randomUUID()) }));
+    mitDateiFehler('schreiben', () => atomarSchreibenSync(pfad, inhalt, { modus: 0o600, tempPfad: kurzerTempPfad(pfad) }));
   }
 
   async function speicherort(titel: string, standardPfad: string, filterListe: readonly DateiFilter[]): Promise<string | null> {

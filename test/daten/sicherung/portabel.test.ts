@@ -23,6 +23,7 @@ import { umschlagErzeugen } from '../../../src/shared/krypto/umschlag.js';
 import { umgebung } from '../../fach/hilfen/dienst.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bestandAnlegen } from './hilfen/bestand.js';
+const ABBRUCH_KIND = fileURLToPath(new URL('./hilfen/portabel-abbruch-kind.ts', import.meta.url));
 import { klassischerUmschlag, vieleNotizenAnlegen } from './hilfen/klassisch.js';
 
 const ordner = tempOrdner('portabel');
@@ -193,6 +194,26 @@ test('a chosen file name near the file system’s limit is written as chosen and
   const { anzahl } = await portableSicherungSchreiben(u.dienst, PASSPHRASE, pfad, { jetzt: ZEIT });
   assert.deepEqual(readdirSync(zielOrdner), [name]);
   assert.equal(statSync(pfad).mode & 0o777, 0o600);
+  assert.equal((await portableSicherungDateiOeffnen(pfad, PASSPHRASE)).eintraege.length, anzahl);
+});
+
+test('a backup killed before it takes its name leaves the chosen folder with only its old file, and writing it again leaves nothing beside it', async () => {
+  const u = umgebung();
+  bestandAnlegen(u.dienst, u.uhr);
+  const zielOrdner = join(ordner, 'abbruch');
+  mkdirSync(zielOrdner);
+  const pfad = join(zielOrdner, 'Tesmaro Notes Sicherung.tnbackup');
+  await portableSicherungSchreiben(u.dienst, PASSPHRASE, pfad, { jetzt: ZEIT });
+  const vorher = readFileSync(pfad);
+  const lauf = spawnSync(process.execPath, ['--import', 'tsx', ABBRUCH_KIND, u.pfad, pfad], {
+    env: { ...process.env, TESMARO_TEST_SCHLUESSEL: u.schluessel.toString('hex') },
+    encoding: 'utf8',
+  });
+  assert.equal(lauf.signal, 'SIGKILL', lauf.stdout + lauf.stderr);
+  assert.ok(readFileSync(pfad).equals(vorher), 'the old backup is untouched');
+  // The user saves the backup again under the same name.
+  const { anzahl } = await portableSicherungSchreiben(u.dienst, PASSPHRASE, pfad, { jetzt: ZEIT });
+  assert.deepEqual(readdirSync(zielOrdner), ['Tesmaro Notes Sicherung.tnbackup']);
   assert.equal((await portableSicherungDateiOeffnen(pfad, PASSPHRASE)).eintraege.length, anzahl);
 });
 

@@ -161,7 +161,7 @@ test('a failed write fails the save, keeps memory as the disk has it, runs no fo
   aufgezeichnet.folgen.length = 0;
   const vorher = readFileSync(dienst.pfad, 'utf8');
   // A folder where the temporary file must go: the write fails even for root.
-  mkdirSync(`${dienst.pfad}.${process.pid}.tmp`);
+  mkdirSync(`${dienst.pfad}.tmp`);
   await assert.rejects(dienst.speichern({ leseKontrast: false, schnellkuerzel: 'Alt+Space' }));
   assert.equal(dienst.werte.leseKontrast, true);
   assert.equal(dienst.werte.schnellkuerzel, 'CommandOrControl+Shift+N');
