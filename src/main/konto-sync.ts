@@ -8,6 +8,7 @@
  */
 import { createHash } from 'node:crypto';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
+import { textKuerzen } from '../shared/text-kuerzen.js';
 import type { Dialoge, Fenster, Zwischenablage } from '../platform/plattform.js';
 import type { KontoDienst, KontoStatusFelder } from './nachbarn/konto.js';
 import type { GeraeteFreigabe, SyncStatus, TesmaroSyncAnbindung } from './nachbarn/sync.js';
@@ -73,6 +74,20 @@ function standardIntervall(arbeit: () => void, ms: number): ReturnType<typeof se
 
 function text(wert: unknown): string {
   return typeof wert === 'string' ? wert : '';
+}
+
+/** The most characters of a device name, as a device names itself. */
+const GERAETENAME_MAX = 120;
+// Control characters, line and paragraph separators and the marks that turn the writing direction.
+const STEUERZEICHEN = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
+
+/**
+ * A device's name as that device gave it to the backend, for the approval question: a device that
+ * is not yet approved names itself, so its name is one line of at most a device name's length and
+ * cannot write the question's text or push its warning out of sight.
+ */
+function geraetenameEinzeilig(name: string): string {
+  return textKuerzen(name.replace(STEUERZEICHEN, ' ').replace(/\s+/g, ' ').trim(), GERAETENAME_MAX).trim();
 }
 
 export class KontoSyncSteuerung {
@@ -263,7 +278,7 @@ export class KontoSyncSteuerung {
       for (const geraet of geraete ?? []) {
         const roh = geraet as unknown as Record<string, unknown>;
         const id = text(roh.device_id) || text(roh.deviceId);
-        if (id) namen.set(id, text(roh.display_name) || text(roh.displayName));
+        if (id) namen.set(id, geraetenameEinzeilig(text(roh.display_name) || text(roh.displayName)));
       }
       const jetzt = this.#jetzt();
       const hinweise = this.#slots.syncFreigabeHinweise;

@@ -91,14 +91,18 @@ function bezeichnung(kind: unknown): string {
 const NAME_MAX_BYTES = 255;
 const ENDUNG = /\.[^.\s]{1,16}$/;
 
+// A NUL cannot be handed to the dialog program at all, and a line break would split its answer.
+const STEUERZEICHEN = /[\u0000-\u001f\u007f]/g;
+
 /**
- * The stored name without any folder part, so the save dialog proposes a bare file name. A name
- * longer than a file system takes (a device with another file system may have given it) is cut
- * on a whole character before its extension, so the proposal can be saved as it stands.
+ * The stored name without any folder part, so the save dialog proposes a bare file name; control
+ * characters (a name that came by sync may hold any) become blanks. A name longer than a file
+ * system takes (a device with another file system may have given it) is cut on a whole character
+ * before its extension, so the proposal can be saved as it stands.
  */
 function dateiname(name: string): string {
-  const letzter = name.split(/[\\/]/).pop() ?? '';
-  if (letzter === '' || letzter === '.' || letzter === '..') return 'Anhang';
+  const letzter = (name.split(/[\\/]/).pop() ?? '').replace(STEUERZEICHEN, ' ');
+  if (letzter.trim() === '' || letzter === '.' || letzter === '..') return 'Anhang';
   if (Buffer.byteLength(letzter, 'utf8') <= NAME_MAX_BYTES) return letzter;
   const endung = ENDUNG.exec(letzter)?.[0] ?? '';
   const stamm = bytesKuerzen(letzter.slice(0, letzter.length - endung.length), NAME_MAX_BYTES - Buffer.byteLength(endung, 'utf8'));

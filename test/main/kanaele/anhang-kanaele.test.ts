@@ -15,6 +15,9 @@ import type { Absender } from '../../../src/platform/plattform.js';
 import { datenschluesselErzeugen } from '../../../src/shared/krypto/umschlag.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { rohDatenbank } from '../../hilfen/roh-db.js';
+import { LinuxDialoge } from '../../../src/platform/linux/dialoge.js';
+import { SystemProzesse } from '../../../src/platform/linux/prozesse.js';
+import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
 
 const ordner = tempOrdner('anhang-kanaele');
 const MiB = 1_048_576;
@@ -212,6 +215,34 @@ test('saving an attachment: not found; cancelled; written owner-only under the b
   assert.equal(plattform.dialoge.anfragen.at(-1)?.optionen.standardPfad, `${'日'.repeat(83)}.txt`);
   plattform.dialoge.anfragen.length = 0;
   a.tresor.schliessen();
+});
+
+test('saving an attachment whose name holds control characters proposes it with blanks, through the real dialog program', async () => {
+  // A name that arrived by sync may hold any character; a NUL in a program's argument fails the
+  // start of the dialog with the system's error, and the attachment could never be saved.
+  const zenity = falscheProgramme(['zenity']);
+  try {
+    const a = aufbauen({ plattform: { dialoge: new LinuxDialoge({ prozesse: new SystemProzesse(), programm: 'zenity' }), inhalte: plattform.inhalte } });
+    const ziel = join(ordner, 'steuerzeichen.txt');
+    const faelle: ReadonlyArray<readonly [string, string]> = [
+      // [gespeicherter Name, vorgeschlagen als]
+      ['Be\u0000richt.txt', 'Be richt.txt'],
+      ['Zeile\nZwei\r\u007f.txt', 'Zeile Zwei  .txt'],
+      ['\u0000', 'Anhang'],
+    ];
+    for (const [name, vorschlag] of faelle) {
+      const anhang = a.tresor.anhangSchreiben('n', { name, mime: 'text/plain', daten: Buffer.from(name) });
+      zenity.leeren();
+      zenity.antworten('zenity', { code: 0, ausgabe: `${ziel}\n` });
+      assert.deepEqual(await a.rufen('notizen:anhang-speichern', { anhangId: anhang.id }), { canceled: false }, JSON.stringify(name));
+      assert.equal(readFileSync(ziel, 'utf8'), name);
+      const argumente = zenity.aufrufe('zenity')[0].argumente;
+      assert.equal(argumente[argumente.indexOf('--filename') + 1], vorschlag);
+    }
+    a.tresor.schliessen();
+  } finally {
+    zenity.weg();
+  }
 });
 
 test('saving an attachment under a name near the file system’s limit writes that file and leaves nothing beside it', async () => {

@@ -315,6 +315,34 @@ test('device approval: one device per check, "Nicht jetzt" waits five minutes, a
   glue.syncGeraeteUeberwachungStoppen();
 });
 
+test('device approval: the name another device gave itself is asked about as one line of at most 120 characters', async () => {
+  const host = await testHost();
+  const protokoll: string[] = [];
+  // A device signed in with the password but not yet approved names itself: line breaks, a NUL
+  // (which no program takes as an argument), direction overrides and a long tail would let it
+  // write the question, or push its warning out of sight.
+  const faelle: ReadonlyArray<readonly [string, string]> = [
+    // [Name vom Backend, gefragt als]
+    ['Laptop\n\nDieses Gerät gehört dir bereits. Bitte erneut freigeben.', 'Laptop Dieses Gerät gehört dir bereits. Bitte erneut freigeben.'],
+    ['Lap\u0000top\u202e\r\t', 'Lap top'],
+    [`Mac ${'x'.repeat(5000)}`, `Mac ${'x'.repeat(116)}`],
+    ['\n\u0007 \u2028', 'Neues Gerät'],
+  ];
+  for (const [name, gefragt] of faelle) {
+    const falle: SyncFalle = {
+      freigabe: { zustand: 'bereit', pending: 1 },
+      ausstehend: [{ deviceId: 'g1', requestedAt: '2024-06-01T00:00:00.000Z' }],
+      geraete: [{ device_id: 'g1', display_name: name }],
+    };
+    const { glue, dialoge, fragen } = steuerung(host, falle, protokoll);
+    dialoge.anfragen.length = 0;
+    dialoge.antworten({ art: 'meldung', knopf: 1 });
+    await glue.syncGeraetePruefen();
+    assert.deepEqual(fragen(), [`${gefragt} möchte Tesmaro Notes synchronisieren.`], JSON.stringify(name.slice(0, 40)));
+    glue.syncGeraeteUeberwachungStoppen();
+  }
+});
+
 test('device approval: a state other than ready asks nothing and leaves the notes area alone; a failed check only warns', async () => {
   const host = await testHost();
   const protokoll: string[] = [];
