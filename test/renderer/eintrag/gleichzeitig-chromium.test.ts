@@ -42,6 +42,17 @@ const gespeichert = (id: string) => lauf.dienst().lesen(id) as unknown as Datens
 const BLOCK = '#blocks [data-block="0"] [data-block-text]';
 const ersterBlockText = (id: string) => (gespeichert(id).bloecke as Datensatz[])[0]!.text;
 
+/** The open JSON import of `datei` from the settings, confirmed: it replaces the stock. */
+async function jsonImportieren(datei: string): Promise<void> {
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="backup"]');
+  falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
+  if (!(await seite.isVisible('#import-open'))) await seite.click('#import-notes');
+  await seite.click('#import-open');
+  await bis(() => seite.isVisible('#confirm-modal'));
+  await seite.click('#confirm-modal-ok');
+}
+
 test('a JSON import restored from the settings while a note is open: the editor shows the imported note, and an edit keeps the rest of it', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Reiseplan', bloecke: [{ art: 'absatz', text: 'Zug um acht' }] });
   const datei = join(ordner, 'Bestand.json');
@@ -54,13 +65,7 @@ test('a JSON import restored from the settings while a note is open: the editor 
   await bis(() => ersterBlockText(notiz.id) === 'Zug um zehn');
   await schritte.nachgereicht();
 
-  await einstellungenOeffnen(seite);
-  await seite.click('[data-settings-panel="backup"]');
-  falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
-  if (!(await seite.isVisible('#import-open'))) await seite.click('#import-notes');
-  await seite.click('#import-open');
-  await bis(() => seite.isVisible('#confirm-modal'));
-  await seite.click('#confirm-modal-ok');
+  await jsonImportieren(datei);
   await bis(async () => !(await sichtbar(seite, 'settings')) && (await sichtbar(seite, 'editor')));
   await schritte.nachgereicht();
   assert.equal(ersterBlockText(notiz.id), 'Zug um acht');
@@ -81,13 +86,7 @@ test('a JSON import without the open note: the editor closes on it, and nothing 
   await seite.fill(BLOCK, 'neu getippt');
   await bis(() => ersterBlockText(notiz.id) === 'neu getippt');
 
-  await einstellungenOeffnen(seite);
-  await seite.click('[data-settings-panel="backup"]');
-  falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
-  if (!(await seite.isVisible('#import-open'))) await seite.click('#import-notes');
-  await seite.click('#import-open');
-  await bis(() => seite.isVisible('#confirm-modal'));
-  await seite.click('#confirm-modal-ok');
+  await jsonImportieren(datei);
   await bis(async () => !(await sichtbar(seite, 'settings')) && (await sichtbar(seite, 'empty')));
   await schritte.nachgereicht();
   assert.equal(lauf.dienst().lesen(notiz.id), null);
