@@ -123,6 +123,10 @@ export function auswahlErstellen(t: (text: string) => string): Auswahl {
       select.setAttribute(MARKE, 'true');
       select.classList.add('tesmaro-choice-source');
       select.tabIndex = -1;
+      // The trigger, a button and so labelable, goes first into the label that holds the select
+      // and takes that label over; the select, still there for assistive technology, keeps the
+      // label's words as its name.
+      if (!select.hasAttribute('aria-label') && !select.hasAttribute('aria-labelledby') && select.closest('label')) select.setAttribute('aria-label', titelVon(select, t));
       select.before(triggerBauen(select));
       new MutationObserver(() => {
         // Options changed under an open dialog: what it lists is stale, so it closes unapplied.

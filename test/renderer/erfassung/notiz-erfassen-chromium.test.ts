@@ -202,6 +202,31 @@ test('reading preferences become custom properties and marks at once; the readin
 
   await seite.click('#reading-mode');
   assert.deepEqual([await seite.getAttribute('html', 'data-reading-mode'), await seite.isVisible('#reading-toolbar'), await seite.isVisible('#sidebar'), await seite.isVisible('#title')], ['', true, false, true]);
+  // Only the note: the list, the column dividers and the profile card, which stands for the
+  // settings button, are gone too, and the note stands centred at the reading width, the 900 px
+  // set above (the window is 1400 px wide), so none of its text is cut off.
+  assert.deepEqual(
+    await Promise.all(['#collection', '#resize-sidebar', '#resize-collection', '.tesmaro-profile-menu--notes'].map((s) => seite.isVisible(s))),
+    [false, false, false, false],
+  );
+  const lage = await seite.evaluate(() => {
+    const r = document.getElementById('editor')!.getBoundingClientRect();
+    return [Math.round(r.width), Math.round(r.left - (innerWidth - r.right))];
+  });
+  assert.deepEqual(lage, [900, 0], 'width and the difference of the margins left and right');
+  // Nothing of the page lies over the reading toolbar's controls, its close button at the right end.
+  const verdeckt = await seite.$$eval('#reading-toolbar :is(button, select, input)', (knoepfe) =>
+    knoepfe
+      .filter((k) => {
+        const r = k.getBoundingClientRect();
+        return [0.1, 0.5, 0.9].some((anteil) => {
+          const oben = document.elementFromPoint(r.left + r.width * anteil, r.top + r.height / 2);
+          return !oben || !k.contains(oben);
+        });
+      })
+      .map((k) => k.id || k.textContent),
+  );
+  assert.deepEqual(verdeckt, []);
   await seite.keyboard.press('Escape');
   assert.deepEqual([await seite.getAttribute('html', 'data-reading-mode'), await seite.isVisible('#reading-toolbar'), await seite.isVisible('#sidebar')], [null, false, true]);
 });

@@ -63,6 +63,34 @@ test('set up: each select of the list column hides behind a trigger right before
   assert.equal(await triggerText(STATUS), 'Status: Alle');
 });
 
+test('set up: a select behind its trigger keeps the name of the label that holds it, so a screen reader finds the field by its name', async () => {
+  // Each of these stands in a label of its own, with no name of its own: the trigger, a button
+  // put first into that label, must not take the label away from it.
+  const felder = [
+    ['priority', 'combobox', 'Priorität'],
+    ['recurrence', 'combobox', 'Wiederholung'],
+    ['recurrence-weekdays', 'listbox', 'Wochentage'],
+    ['dependencies', 'listbox', 'Abhängig von'],
+    ['kanban-status', 'combobox', 'Kanban'],
+  ] as const;
+  const dienst = lauf.dienst();
+  const id = dienst.speichern('aufgabe', { titel: 'Benannte Felder', status: 'offen' }).id as string;
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await zeilenTitel(seite)).includes('Benannte Felder'));
+  await seite.locator('#items .item', { hasText: 'Benannte Felder' }).click();
+  await bis(async () => (await seite.inputValue('#title')) === 'Benannte Felder');
+  await seite.click('#toggle-editor-advanced');
+  await bis(() => sichtbar(seite, 'editor-advanced'));
+  const gefunden = [];
+  for (const [, rolle, name] of felder) {
+    const feld = seite.locator('#editor').getByRole(rolle, { name, exact: true });
+    gefunden.push((await feld.count()) === 1 ? await feld.getAttribute('id') : null);
+  }
+  assert.deepEqual(gefunden, felder.map(([feld]) => feld));
+  await seite.click('#toggle-editor-advanced');
+  dienst.loeschen(id);
+});
+
 test('single choice: picking "Status: Offen" sets the select, fires one change, narrows the list, closes and gives the trigger the focus', async () => {
   const dienst = lauf.dienst();
   dienst.speichern('aufgabe', { titel: 'Offene Sache', status: 'offen' });
