@@ -2,8 +2,8 @@
  * Files that must never be half-written: written under the target's name plus the process id
  * and `.tmp`, flushed, then moved into place in one step. Owner-only.
  */
-import { createHash } from 'node:crypto';
-import { closeSync, constants, fsyncSync, linkSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import { closeSync, constants, fsyncSync, linkSync, lstatSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { link, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
@@ -22,7 +22,22 @@ export interface AtomarOptionen {
  * write of it; a name of its own each time would stay in the user's folder for good.
  */
 export function kurzerTempPfad(pfad: string): string {
-  return join(dirname(pfad), `.tesmaro-${createHash('sha256').update(basename(pfad)).digest('hex').slice(0, 32)}.tmp`);
+  const name = `.tesmaro-${createHash('sha256').update(basename(pfad)).digest('hex').slice(0, 32)}`;
+  // In a folder shared with others (one with the sticky bit, as the system's temporary folder)
+  // another user's file under that name cannot be removed, and every write of the target would
+  // fail: that write takes a name of its own.
+  return fremdeDatei(join(dirname(pfad), `${name}.tmp`)) ? join(dirname(pfad), `${name}-${randomUUID()}.tmp`) : join(dirname(pfad), `${name}.tmp`);
+}
+
+/** Whether something stands under the path that belongs to another user. */
+function fremdeDatei(pfad: string): boolean {
+  const eigene = process.getuid?.();
+  if (eigene === undefined) return false;
+  try {
+    return lstatSync(pfad).uid !== eigene;
+  } catch {
+    return false;
+  }
 }
 
 /** Flushes the directory entry of a file just moved into place. */

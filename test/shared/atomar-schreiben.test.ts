@@ -1,8 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { atomarSchreiben, atomarSchreibenSync } from '../../src/shared/atomar-schreiben.js';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { atomarSchreiben, atomarSchreibenSync, kurzerTempPfad } from '../../src/shared/atomar-schreiben.js';
 import { tempOrdner } from '../hilfen/temp.js';
 
 const schreiber = [
@@ -57,4 +59,19 @@ test('exclusive writing refuses an existing target and keeps it', async () => {
   await assert.rejects(atomarSchreiben(ziel, 'zweit', { exklusiv: true }), { code: 'EEXIST' });
   assert.equal(readFileSync(ziel, 'utf8'), 'erst');
   assert.deepEqual(readdirSync(ordner), ['schluessel.bin']);
+});
+
+// Needs a second user: run as root, the write goes to a child process of an unprivileged one.
+test('a short temporary name taken by another user\'s leftover in a shared folder does not stop the write', { skip: process.getuid?.() !== 0 && 'needs root to act as a second user' }, () => {
+  const ordner = tempOrdner('atomar-geteilt');
+  chmodSync(ordner, 0o1777);
+  const ziel = join(ordner, 'export.md');
+  const rest = kurzerTempPfad(ziel);
+  writeFileSync(rest, 'fremd');
+  const kind = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('kind/kurzer-temp-pfad.ts', import.meta.url)), ziel], { uid: 65534, gid: 65534, encoding: 'utf8' });
+  assert.equal(kind.status, 0, kind.stderr);
+  assert.equal(readFileSync(ziel, 'utf8'), 'neu');
+  assert.equal(statSync(ziel).uid, 65534);
+  assert.equal(readFileSync(rest, 'utf8'), 'fremd');
+  assert.deepEqual(readdirSync(ordner).sort(), [basename(rest), 'export.md'].sort());
 });

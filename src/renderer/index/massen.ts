@@ -168,7 +168,14 @@ export function massenErstellen(seite: Seite): Massen {
   async function emptyTrash(): Promise<void> {
     // All of the list, also the rows of a long trash that have not come yet: the question names
     // what the list holds, and "Papierkorb geleert" must not leave most of it behind.
-    const alle = await seite.ops.ganzeListe();
+    let alle: Eintrag[];
+    try {
+      alle = await seite.ops.ganzeListe();
+    } catch (fehler) {
+      // Asked for anew, the list may be refused: said so, and nothing is deleted.
+      seite.notify(fehler, 'error');
+      return;
+    }
     if (alle.length === 0) return;
     const ja = await seite.ops.confirmDialog(`${alle.length} ${t('Einträge im Papierkorb endgültig löschen? Das kann nicht rückgängig gemacht werden.')}`, {
       title: 'Papierkorb leeren?',

@@ -14,7 +14,7 @@ import { snapshotErstellen } from '../../../src/daten/sicherung/snapshot.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
-import { bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from '../hauptfenster/hilfen.js';
+import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from '../hauptfenster/hilfen.js';
 import { editorSchritte, type EditorSchritte } from './editor-hilfen.js';
 
 let lauf: Lauf;
@@ -133,3 +133,38 @@ for (const [was, typ, aenderung, feld, bleibt] of vonAnderemGeraet) {
     assert.ok(bleibt(danach), JSON.stringify(danach));
   });
 }
+
+test('a note changed by a sync, and the first save after its notice refused: the next save still keeps the other device\'s change', async () => {
+  const titel = 'Zwei Geräte, ein Fehler';
+  const eintrag = lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: 'alt' }] }) as unknown as Datensatz;
+  await schritte.ansicht('notizen');
+  await schritte.oeffnen(eintrag.id, titel);
+  await schritte.nachgereicht();
+  let loslassen = () => {};
+  const gehalten = new Promise<void>((weiter) => (loslassen = weiter));
+  let angehalten = 0;
+  let abgewiesen = 0;
+  lauf.abfangen('notes:zustand', async (_nutzlast, weiter): Promise<BrueckenAntwort> => {
+    angehalten += 1;
+    await gehalten;
+    return weiter();
+  });
+  lauf.abfangen('notizen:speichern', async (_nutzlast, weiter): Promise<BrueckenAntwort> => (abgewiesen++ === 0 ? abgelehnt('Die Platte ist voll.') : weiter()));
+  try {
+    lauf.dienst().syncAnwenden({ ...gespeichert(eintrag.id), titel: 'Titel vom Laptop', geaendertAm: new Date().toISOString() });
+    lauf.host.kontext.melden(null);
+    await bis(() => angehalten > 0);
+    await seite.fill(BLOCK, 'erst getippt');
+    await bis(() => abgewiesen > 0);
+    await seite.fill(BLOCK, 'dann getippt');
+    // Saved by hand, with the form's save.
+    await seite.evaluate(() => (document.getElementById('editor-form') as HTMLFormElement).requestSubmit());
+    await bis(() => ersterBlockText(eintrag.id) === 'dann getippt');
+  } finally {
+    lauf.abfangen('notizen:speichern', null);
+    lauf.abfangen('notes:zustand', null);
+    loslassen();
+  }
+  await schritte.nachgereicht();
+  assert.equal(gespeichert(eintrag.id).titel, 'Titel vom Laptop');
+});

@@ -437,6 +437,41 @@ test('outline: a long heading is cut to 120 characters on whole characters', asy
   assert.deepEqual(await text('#note-outline-items button'), [`a${'😀'.repeat(59)}`, 'Kurz']);
 });
 
+test('outline after changes no input announces: undo and redo by their shortcuts, a block format chosen in the toolbar and taken back', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', { titel: 'Ohne Eingabe', bloecke: [{ art: 'ueberschrift', text: 'Alpha' }, { art: 'absatz', text: 'eins' }, { art: 'ueberschrift', text: 'Beta' }] });
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Ohne Eingabe');
+  const gliederung = async (erwartet: string) => {
+    await bis(async () => (await text('#note-outline-items button')).join() === erwartet).catch(async () => {
+      assert.equal((await text('#note-outline-items button')).join(), erwartet);
+    });
+  };
+  await gliederung('Alpha,Beta');
+  const amEnde = (block: number) =>
+    seite.evaluate((s) => {
+      const ziel = document.querySelector<HTMLElement>(s)!;
+      ziel.focus();
+      const gaenger = document.createTreeWalker(ziel, NodeFilter.SHOW_TEXT);
+      let letzter: Node | null = null;
+      for (let t = gaenger.nextNode(); t; t = gaenger.nextNode()) letzter = t;
+      getSelection()!.collapse(letzter, (letzter as Text).length);
+    }, `#blocks [data-block="${block}"] [data-block-text]`);
+  await amEnde(0);
+  await seite.keyboard.type('X');
+  await gliederung('AlphaX,Beta');
+  await seite.keyboard.press('Control+z');
+  await gliederung('Alpha,Beta');
+  await seite.keyboard.press('Control+Shift+z');
+  await gliederung('AlphaX,Beta');
+  await amEnde(1);
+  await seite.selectOption('#block-format', 'h2');
+  await gliederung('AlphaX,eins,Beta');
+  await amEnde(1);
+  await seite.selectOption('#block-format', 'div');
+  await gliederung('AlphaX,Beta');
+});
+
 test('link panel: outgoing, incoming and missing targets drawn as text; a missing target selects its token, a link opens its note; a to-do shows no panel', async () => {
   const dienst = lauf.dienst();
   const ziel = dienst.speichern('notiz', { titel: '<img src=x onerror=alert(1)>', bloecke: [{ art: 'absatz', text: 'Ziel' }] });

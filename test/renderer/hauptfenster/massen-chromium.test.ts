@@ -131,6 +131,45 @@ test('favourites clicked while a bulk tag still saves: every entry keeps both th
   assert.deepEqual(gespeichert.map((e) => [e?.tagIds?.includes(tag.id), e?.favorit]), [[true, true], [true, true]]);
 });
 
+test('emptying a trash whose whole list is refused when asked for anew: the failure shows, no question comes, nothing is deleted', async () => {
+  const dienst = lauf.dienst();
+  const ids = dienst._imSchreibvorgang(() =>
+    Array.from({ length: 201 }, (_, i) => {
+      const id = dienst.speichern('notiz', { titel: `Bleibt ${String(i).padStart(3, '0')}`, bloecke: [] }).id;
+      dienst.loeschen(id);
+      return id;
+    }),
+  );
+  let freigeben!: () => void;
+  const tor = new Promise<void>((fertig) => (freigeben = fertig));
+  let gehalten = false;
+  let abgelehnt = 0;
+  lauf.abfangen('notes:ansicht', async (nutzlast, weiter): Promise<BrueckenAntwort> => {
+    const anfrage = nutzlast as { name?: unknown; von?: number } | null;
+    if (anfrage?.name === 'papierkorb' && anfrage.von) {
+      gehalten = true;
+      await tor;
+    } else if (anfrage?.name === 'papierkorb' && gehalten) {
+      abgelehnt += 1;
+      return { ok: false, fehler: { message: 'Der Papierkorb ließ sich nicht lesen.' } };
+    }
+    return weiter();
+  });
+  try {
+    await ansicht('papierkorb');
+    await bis(() => gehalten);
+    await bis(async () => (await seite.$(zeile(ids[0]))) !== null);
+    await seite.click('#empty-trash');
+    await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Der Papierkorb ließ sich nicht lesen.'));
+    assert.ok(abgelehnt > 0);
+    assert.equal(await sichtbar(seite, 'confirm-modal'), false);
+  } finally {
+    freigeben();
+    lauf.abfangen('notes:ansicht', null);
+  }
+  assert.deepEqual(ids.filter((id) => dienst.lesen(id) === null), []);
+});
+
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });

@@ -446,7 +446,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       if (gelesen && gelesen.typ === offen.typ) {
         if (!nochGezeigt) daten = { ...gelesen, ...geaenderteFelder(felder, stand?.werte ?? basis) };
         else if (gelesen._revision !== basis._revision) daten = { ...gelesen, ...bearbeitet };
-      }
+      } else if (nachgeholt) fremdGemeldet = true;
     }
     const nummer = fenster.beginnen();
     let gespeicherteId: unknown = offen.id;
@@ -474,6 +474,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       await seite.ops.refresh(true);
       if (nochOffen && merk) fokusWiederherstellen(merk);
     } catch (fehler) {
+      // Whatever this save read from the stored record is not stored: the next save reads it again.
+      if (nachgeholt) fremdGemeldet = true;
       // Refused, the save is announced by no notice.
       const offenGezaehlt = eigeneHinweise.get(eigeneId) ?? 0;
       if (offenGezaehlt > 1) eigeneHinweise.set(eigeneId, offenGezaehlt - 1);

@@ -152,6 +152,12 @@ export function gliederungErstellen(seite: Seite): Gliederung {
     const bloecke = element('blocks');
     const ziel = bloecke ? blockVon(ereignis.target as Node | null, bloecke) : null;
     if (ziel) veraendert.add(ziel);
+    abgleichen();
+  }
+
+  /** The blocks noted as changed looked at again, as an input does. */
+  function abgleichen(): void {
+    const bloecke = element('blocks');
     if (alles || !bloecke || !beobachter) return notizGliederungAktualisieren();
     const texte = new Map<number, string>();
     for (const block of veraendert) {
@@ -188,12 +194,14 @@ export function gliederungErstellen(seite: Seite): Gliederung {
     if (ereignis.defaultPrevented) eingabe(ereignis);
   });
   // Blocks drawn anew (opening, a draft, an insert) change the list of children, not the text:
-  // that rebuilds the outline at once. A change inside a block is only noted, for the next input.
+  // that rebuilds the outline at once. A change inside a block that no input announces (a
+  // toolbar format, undo and redo by their shortcuts, which the engine does itself) is looked at
+  // once the change is done; one an input announces was taken in by that input already.
   const beobachter =
     bloecke && typeof MutationObserver === 'function'
       ? new MutationObserver((aenderungen) => {
           vormerken(aenderungen);
-          if (alles) notizGliederungAktualisieren();
+          abgleichen();
         })
       : null;
   beobachter?.observe(bloecke!, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['data-block', 'data-kind'] });
