@@ -398,7 +398,26 @@ export class TesmaroSyncAnbindung {
     // Switched off here: the envelope of this approved device must not be reopened behind the user's back.
     const deviceId = stack.geraete.geraeteId() ?? (await stack.geraete.laden()).deviceId;
     if (stack.stand.aus(deviceId, userId)) return Object.freeze({ zustand: 'aus', pending: 0 });
-    return stack.freigabe.initialisieren();
+    const ergebnis = await stack.freigabe.initialisieren();
+    await this.#sitzungWiederaufnehmen(ergebnis, userId);
+    return ergebnis;
+  }
+
+  /**
+   * A pass that met an access token the backend no longer takes (a device clock behind the
+   * server's lets the token look valid here after it expired there) leaves the client waiting
+   * for a new sign-in, while the account service renews the session on its own. A check that
+   * got through to the backend since shows the session is alive again: the client is bound
+   * anew, takes the key back and syncs what waited, instead of waiting for the next start.
+   */
+  async #sitzungWiederaufnehmen(ergebnis: Freigabestatus, userId: string): Promise<void> {
+    const stack = this.#stack;
+    if (!stack || ergebnis.zustand !== 'bereit' || stack.client.status().zustand !== 'neuanmeldung_noetig') return;
+    const key = this.#key();
+    if (!key || this.#userId() !== userId || !this.#o.kontoDienst.istAngemeldet()) return;
+    await stack.client.kontoSetzen(userId);
+    stack.client.masterKeySetzen(key);
+    this.#passStarten();
   }
 
   /** Device operations and the two unlocks; see `AnbindungGeraete`. */

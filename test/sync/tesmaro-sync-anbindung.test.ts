@@ -159,6 +159,34 @@ test('a crash between a save and its queueing: the next start queues the change 
   zweiter.sync.anhalten();
 });
 
+test('an access token the backend stops taking mid-run: once the account renewed its session, the next check resumes sync and the change made meanwhile goes up', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const g = await geraet(nutzer);
+  await g.sync.kontoSetzen({ userId: g.konto.userId });
+  await ruhig(g);
+  // As with a device clock behind the server's: the token still looks valid here.
+  backend.stoerungen.tokensAblaufen();
+  const notiz = g.u.dienst.speichern('notiz', { titel: 'Nach dem Ablauf' });
+  g.sync.vormerken(notiz.id);
+  await g.sync.vormerkungenAbwarten();
+  await ruhig(g);
+  assert.equal(g.sync.status().zustand, 'neuanmeldung_noetig');
+  // While the session is dead the check fails, and nothing is tried again.
+  await assert.rejects(g.sync.geraeteFreigabeInitialisieren());
+  assert.equal(g.sync.status().zustand, 'neuanmeldung_noetig');
+  // The account service's own sync renews the session with the held refresh token.
+  await g.konto.syncJetzt();
+  assert.deepEqual([g.konto.status().signedIn, g.konto.status().syncStatus], [true, 'synced']);
+  assert.equal((await g.sync.geraeteFreigabeInitialisieren()).zustand, 'bereit');
+  await g.sync.bereichSetzen(true);
+  await ruhig(g);
+  assert.deepEqual([g.sync.status().zustand, g.sync.status().ausstehend, g.sync.status().tresorOffen], ['aktuell', 0, true]);
+  const transport = new SupabaseSyncTransport({ client: g.konto.client!, userId: () => g.konto.userId });
+  const zeilen = (await transport.pull({ appId: 'notes', since: null, sinceRevision: 0, limit: 200 })) as { object_id?: string }[];
+  assert.ok(zeilen.some((z) => z.object_id === notiz.id), 'the note reached the server');
+  g.sync.anhalten();
+});
+
 test('a queueing that could not be written, then a quit: the next start queues the change and uploads it', GRENZE, async () => {
   const nutzer = await backend.nutzerAnlegen();
   const ordner = tempOrdner('anbindung-schreibfehler');

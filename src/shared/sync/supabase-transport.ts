@@ -225,7 +225,12 @@ export class SupabaseSyncTransport {
       p_since_revision: zahlOder(sinceRevision, 0),
       p_limit: zahlOder(limit, STANDARD_SEITE),
     });
-    return Array.isArray(daten) ? daten : [];
+    if (daten === null || daten === undefined) return [];
+    // Anything else that is no list is a broken answer, not an empty page: read as empty, it
+    // would end the pull as complete, and a pull from the start after purged tombstones would
+    // then remove every object it did not bring.
+    if (!Array.isArray(daten)) throw new SyncTransportFehler('Unerwartete Antwort des Servers.', 'transport');
+    return daten;
   }
 
   async put(upload: Upload & { readonly idempotencyId: string }): Promise<PutErgebnis> {

@@ -143,7 +143,7 @@ const antwortFaelle = [
   ['geraetStatus: no row', (t: SupabaseSyncTransport) => t.geraetStatus('geraet-1'), [], { registriert: false, widerrufen: false, abgemeldet: true }],
   ['tresorSchreiben: nothing', (t: SupabaseSyncTransport) => t.tresorSchreiben({ version: 1 }, 'x'), null, { applied: false, revision: 0 }],
   ['nutzung: absent counts', (t: SupabaseSyncTransport) => t.nutzung(), [{ app_id: 'notes' }], [{ appId: 'notes', objekte: 0, blobBytes: 0 }]],
-  ['pull: an answer that is no list', (t: SupabaseSyncTransport) => t.pull({ appId: 'notes' }), { object_id: 'x' }, []],
+  ['pull: nothing', (t: SupabaseSyncTransport) => t.pull({ appId: 'notes' }), null, []],
 ] as const;
 
 for (const [fall, operation, daten, erwartet] of antwortFaelle) {
@@ -151,6 +151,12 @@ for (const [fall, operation, daten, erwartet] of antwortFaelle) {
     assert.deepEqual(await operation(new SupabaseSyncTransport({ client: antwortClient(daten), userId: () => null })), erwartet);
   });
 }
+
+test('a pull answer that is neither rows nor nothing fails as a transport failure', async () => {
+  for (const daten of [{ object_id: 'x' }, 'rows', 0]) {
+    await assert.rejects(new SupabaseSyncTransport({ client: antwortClient(daten), userId: () => null }).pull({ appId: 'notes' }), { code: 'transport' });
+  }
+});
 
 const abbildungsFaelle = [
   // [case, backend error, expected {message, code}]
