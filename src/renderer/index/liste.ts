@@ -262,8 +262,10 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     erstesFensterUebernehmen(fuer, erste);
     auswahlAbgleichen();
     state.externalCalendarEvents = ereignisse;
-    seitenleisteZeichnen();
+    // The list first: it reads its scroll position and its rows' places, which the sidebar's
+    // new markup would make the engine lay out the whole page for before the rows are drawn.
     renderItems();
+    seitenleisteZeichnen();
     // The list was asked for before an entry opened since, or before the answer that the open
     // record came from: its copy may be older and must not replace it, nor close it.
     const abgleichen = () => {
@@ -465,10 +467,13 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
       const datum = element<HTMLSelectElement>('date-filter');
       if (datum) datum.value = 'alle';
     }
+    // The view's requests leave first: the heading, the slide and the empty pane are drawn
+    // while the host answers them, not before it is asked.
+    const geladen = refresh(false);
     kopfZeichnen(title);
     globalThis.TesmaroMotion?.wechsel(element('collection'), 'zurueck');
     seite.ops.showPane('empty');
-    await refresh(false);
+    await geladen;
     requestAnimationFrame(() => {
       if (meinWechsel !== wechsel) return;
       const erinnert = state.ansichtsZustaende.get(view);

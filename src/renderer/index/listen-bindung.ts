@@ -134,7 +134,8 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
       if (gezeigt === zuletztGezeigt) return;
       zuletztGezeigt = gezeigt;
       const zeilen = [...(liste?.querySelectorAll<HTMLElement>('.item[data-id]') ?? [])];
-      if (!bewegungReduziert()) {
+      // Without a place from before (a list drawn into an empty one) no row has moved.
+      if (vorher.size > 0 && !bewegungReduziert()) {
         // Every row's place is read before any row moves: read after a row was given its
         // transform, each place made the engine update the styles and layout of the list
         // again, a fifth of a second for a window of hits.

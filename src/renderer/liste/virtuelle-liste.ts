@@ -62,10 +62,22 @@ export function erstellen(optionen: VirtuelleListeOptionen = {}): VirtuelleListe
   let start = -1;
   let ende = -1;
 
+  /**
+   * The list's height as its last layout left it. Read in a drawing, right after the rows were
+   * emptied or a panel beside them changed, it made the engine lay out the page once more
+   * before the new rows were even written; the observer hands it over after each layout.
+   */
+  let gemesseneHoehe: number | null = null;
+  if (typeof ResizeObserver === 'function') {
+    new ResizeObserver(() => {
+      gemesseneHoehe = element.clientHeight;
+    }).observe(element);
+  }
+
   function fenster(oben: number): [number, number] {
     const n = laenge;
     if (n <= schwelle) return [0, n];
-    const hoehe = element!.clientHeight || HOEHE_OHNE_MASS;
+    const hoehe = (gemesseneHoehe ?? element!.clientHeight) || HOEHE_OHNE_MASS;
     const sichtbar = Math.max(MINDESTENS_SICHTBAR, Math.ceil(hoehe / zeilenhoehe));
     const erste = Math.min(Math.max(0, Math.floor(oben / zeilenhoehe) - overscan), Math.max(0, n - sichtbar - overscan));
     return [erste, Math.min(n, erste + sichtbar + 2 * overscan)];
