@@ -82,3 +82,24 @@ test('rows onto the trash button: a drag cancelled there moves nothing and leave
   assert.equal(await seite.$eval('#nav-trash', (k) => k.classList.contains('drop-target')), false);
   assert.equal(await seite.isVisible('#bulk-bar'), false);
 });
+
+test('a note block let go on the title or the search field leaves no text there; moved onto another block it moves and is stored so', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', { titel: 'Blöcke', bloecke: ['A', 'B', 'C'].map((text) => ({ art: 'absatz', text, html: `<p>${text}</p>` })) });
+  await seite.click('#nav [data-view="notizen"]');
+  await editorSchritte(seite).oeffnen(notiz.id, 'Blöcke');
+  const block = (i: number) => `#blocks > [data-block="${i}"]`;
+  // The block's own margin, beside its text, is where the block and not its text is dragged.
+  const griff = async (i: number) => {
+    const b = (await seite.locator(block(i)).boundingBox())!;
+    return { x: b.x + 4, y: b.y + b.height / 2 };
+  };
+  for (const feld of ['#title', '#search']) {
+    await zeigerZiehen(seite, await griff(1), async () => [await punkt(feld)], 'ablegen');
+    await bis(() => seite.evaluate(() => document.querySelectorAll('#blocks .dragging').length === 0));
+    assert.equal(await seite.inputValue(feld), feld === '#title' ? 'Blöcke' : '', feld);
+  }
+  await zeigerZiehen(seite, await griff(0), async () => [await punkt(block(2), 0.8)], 'ablegen');
+  await bis(() => ((dienst.lesen(notiz.id) as unknown as { bloecke: { text: string }[] }).bloecke.map((b) => b.text).join() === 'B,C,A'));
+  assert.equal(gelesen(lauf, notiz.id)?.titel, 'Blöcke');
+});
