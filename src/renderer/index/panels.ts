@@ -153,7 +153,10 @@ export function kanbanBinden(seite: Seite): void {
   });
   brett.addEventListener('dragstart', (ereignis) => {
     const karte = (ereignis.target as Element).closest<HTMLElement>('.kanban-card');
-    if (karte && ereignis.dataTransfer) ereignis.dataTransfer.setData('text/plain', karte.dataset.id ?? '');
+    if (!karte || !ereignis.dataTransfer) return;
+    ereignis.dataTransfer.setData('text/plain', karte.dataset.id ?? '');
+    // A move, as the list's rows: a text field then does not take the card's id as typed text.
+    ereignis.dataTransfer.effectAllowed = 'move';
   });
   brett.addEventListener('dragover', (ereignis) => {
     if ((ereignis.target as Element).closest('.kanban-column')) ereignis.preventDefault();

@@ -31,7 +31,7 @@ const punkt = async (auswahl: string, anteil = 0.5) => {
   return { x: b.x + Math.min(20, b.width / 2), y: b.y + b.height * anteil };
 };
 
-test('kanban: a card let go in its own column or cancelled over another saves nothing; into "Erledigt" completes it, out again reopens it', async () => {
+test('kanban: a card let go in its own column, cancelled over another or let go on the search field saves nothing; into "Erledigt" completes it, out again reopens it', async () => {
   const dienst = lauf.dienst();
   const projekt = dienst.speichern('projekt', { name: 'Brett' });
   const aufgabe = dienst.speichern('aufgabe', { titel: 'Karte', projektId: projekt.id });
@@ -50,6 +50,10 @@ test('kanban: a card let go in its own column or cancelled over another saves no
     assert.equal(gelesen(lauf, aufgabe.id)?.geaendertAm, aufgabe.geaendertAm);
     assert.equal(await steht(), 'offen');
   }
+
+  await zeigerZiehen(seite, await punkt(karte), [await punkt('#search')], 'ablegen');
+  await editorSchritte(seite).nachgereicht();
+  assert.equal(await seite.inputValue('#search'), '', 'let go on the search field, the card types no id there');
 
   await zeigerZiehen(seite, await punkt(karte), [await punkt(spalte('erledigt'), 0.9)], 'ablegen');
   await bis(() => gelesen(lauf, aufgabe.id)?.status === 'abgeschlossen');
