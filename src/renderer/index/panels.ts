@@ -122,7 +122,6 @@ function projektZeichnen(seite: Seite, projektId: string, gezeigt: readonly Eint
 
   const eigene = Array.isArray(projekt?.kanbanSpalten) ? (projekt!.kanbanSpalten as Record<string, unknown>[]).filter(istObjekt) : [];
   const spalten: (readonly [string, string])[] = eigene.length ? eigene.map((s) => [String(s.id), String(s.name)] as const) : [...KANBAN_STANDARD];
-  const spalteVon = (a: Eintrag) => (a.status === 'abgeschlossen' ? 'erledigt' : typeof a.kanbanStatus === 'string' ? a.kanbanStatus : 'offen');
   // Opening a card draws the board again: the card keeps the focus (moved to another column, too).
   const karte = fokusstelle(kanban, ['.kanban-card'], kartenId);
   kanban.innerHTML = spalten
@@ -140,6 +139,9 @@ function projektZeichnen(seite: Seite, projektId: string, gezeigt: readonly Eint
 
 const kartenId: Schluessel = (karte) => karte.dataset.id ?? '';
 
+/** The column a to-do's card stands in. */
+const spalteVon = (a: Eintrag) => (a.status === 'abgeschlossen' ? 'erledigt' : typeof a.kanbanStatus === 'string' ? a.kanbanStatus : 'offen');
+
 /** Clicks, drags and drops on the kanban board, bound once. */
 export function kanbanBinden(seite: Seite): void {
   const brett = element('kanban-board');
@@ -151,7 +153,10 @@ export function kanbanBinden(seite: Seite): void {
   });
   brett.addEventListener('dragstart', (ereignis) => {
     const karte = (ereignis.target as Element).closest<HTMLElement>('.kanban-card');
-    if (karte && ereignis.dataTransfer) ereignis.dataTransfer.setData('text/plain', karte.dataset.id ?? '');
+    if (!karte || !ereignis.dataTransfer) return;
+    ereignis.dataTransfer.setData('text/plain', karte.dataset.id ?? '');
+    // A move, as the list's rows: a text field then does not take the card's id as typed text.
+    ereignis.dataTransfer.effectAllowed = 'move';
   });
   brett.addEventListener('dragover', (ereignis) => {
     if ((ereignis.target as Element).closest('.kanban-column')) ereignis.preventDefault();
@@ -164,6 +169,9 @@ export function kanbanBinden(seite: Seite): void {
     const zeile = seite.state.items.find((e) => e.id === id && e.typ === 'aufgabe');
     if (!zeile) return;
     const ziel = spalte.dataset.kanbanSpalte!;
+    // Let go in its own column the card has not moved: a save would only stamp the to-do as
+    // changed, put it first in the list and leave an undo step that undoes nothing.
+    if (spalteVon(zeile) === ziel) return;
     const fertig = ziel === 'erledigt';
     // The open to-do's form still holds its old status, and its next save would undo the move:
     // its pending edits are stored first, and it is opened again from the record stored here.

@@ -295,12 +295,15 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
   liste?.addEventListener('drop', (ereignis) => {
     if (gezogen) ereignis.preventDefault();
   });
-  liste?.addEventListener('dragend', () => {
+  liste?.addEventListener('dragend', (ereignis) => {
     const zeile = gezogen;
     gezogen = null;
     muelleimerZeigen(false);
     zeile?.classList.remove('dragging');
-    if (!zeile || aufMuelleimer) {
+    // A drag cancelled with Escape, or let go where nothing takes it, leaves the order as it was:
+    // the placeholder only showed where the row would go.
+    const abgebrochen = ereignis.dataTransfer?.dropEffect === 'none';
+    if (!zeile || aufMuelleimer || abgebrochen) {
       platzhalter?.remove();
       platzhalter = null;
       return;

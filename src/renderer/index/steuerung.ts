@@ -29,6 +29,8 @@ export function steuerungVerbinden(seite: Seite, liste: Liste, massen: Massen): 
     papierkorb.classList.add('drop-target');
   });
   papierkorb?.addEventListener('dragleave', () => papierkorb.classList.remove('drop-target'));
+  // A drag cancelled with Escape over the button ends without a drag leave there.
+  document.addEventListener('dragend', () => papierkorb?.classList.remove('drop-target'));
   papierkorb?.addEventListener('drop', (ereignis) => {
     ereignis.preventDefault();
     papierkorb.classList.remove('drop-target');

@@ -9,6 +9,7 @@ import { projectIconGlyph, tagIconGlyph } from '../../../src/renderer/index/symb
 import { tempOrdner } from '../../hilfen/temp.js';
 import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
 import { editorSchritte } from '../eintrag/editor-hilfen.js';
+import { zeigerZiehen } from '../../hilfen/zeiger-ziehen.js';
 import { einstellungenSetzen, nachladen, neuStarten, toasts, gelesen } from './hilfen.js';
 
 let lauf: Lauf;
@@ -223,15 +224,45 @@ test('dragging a to-do below another saves positions 0..n-1 for the shown to-dos
   seite = await neuStarten(lauf);
   const ids = await seite.$$eval('#sidebar-todo-list .sidebar-todo', (z) => z.map((e) => (e as HTMLElement).dataset.todoId!));
   const versteckt = dienst.ansicht('aufgaben').find((a) => !ids.includes(a.id))!;
-  await ziehen(`[data-todo-id="${ids[0]}"]`, async (s) => {
-    const b = (await s.locator(`[data-todo-id="${ids[2]}"]`).boundingBox())!;
-    return { x: b.x + 20, y: b.y + b.height * 0.75 };
-  });
+  const quelle = (await seite.locator(`[data-todo-id="${ids[0]}"]`).boundingBox())!;
+  await zeigerZiehen(
+    seite,
+    { x: quelle.x + 20, y: quelle.y + quelle.height / 2 },
+    async () => {
+      const ziel = (await seite.locator(`[data-todo-id="${ids[2]}"]`).boundingBox())!;
+      return [{ x: ziel.x + 20, y: ziel.y + ziel.height * 0.75 }];
+    },
+    'ablegen',
+  );
   const erwartet = [ids[1], ids[2], ids[0], ...ids.slice(3)];
   await bis(() => erwartet.every((id, i) => gelesen(lauf, id)?.sortierung === i));
   assert.deepEqual(await seite.$$eval('#sidebar-todo-list .sidebar-todo', (z) => z.map((e) => (e as HTMLElement).dataset.todoId)), erwartet);
   assert.equal(gelesen(lauf, versteckt.id)?.sortierung, (versteckt as { sortierung?: number }).sortierung, 'the seventh to-do keeps its order');
   assert.equal(await seite.$$eval('.todo-drag-placeholder', (p) => p.length), 0);
+});
+
+test('a drag cancelled with Escape, or let go outside the section, keeps the order and saves nothing', async () => {
+  const ids = await seite.$$eval('#sidebar-todo-list .sidebar-todo', (z) => z.map((e) => (e as HTMLElement).dataset.todoId!));
+  const ordnung = ids.map((id) => gelesen(lauf, id)?.sortierung);
+  const speichern = () => lauf.anfragen.filter((k) => k === 'aufgaben:speichern').length;
+  const mitte = async (sel: string, anteil: number) => {
+    const b = (await seite.locator(sel).boundingBox())!;
+    return { x: b.x + 20, y: b.y + b.height * anteil };
+  };
+  for (const [ende, wohin] of [
+    ['abbrechen', `[data-todo-id="${ids[2]}"]`],
+    ['ablegen', '#nav'],
+  ] as const) {
+    const vorher = speichern();
+    const ueber = [await mitte(`[data-todo-id="${ids[2]}"]`, 0.8), await mitte(wohin, 0.5)];
+    await zeigerZiehen(seite, await mitte(`[data-todo-id="${ids[0]}"]`, 0.5), ueber, ende);
+    await bis(() => seite.evaluate(() => document.querySelectorAll('.todo-drag-placeholder, #sidebar-todo-list .dragging').length === 0));
+    await editorSchritte(seite).nachgereicht();
+    assert.deepEqual(await seite.$$eval('#sidebar-todo-list .sidebar-todo', (z) => z.map((e) => (e as HTMLElement).dataset.todoId)), ids, ende);
+    assert.equal(speichern(), vorher, `${ende}: nothing saved`);
+    assert.deepEqual(ids.map((id) => gelesen(lauf, id)?.sortierung), ordnung);
+    assert.equal(await seite.isVisible('#todo-trash-drop'), false);
+  }
 });
 
 test('dropping a to-do on the trash target moves it to the trash and saves no order; foreign text moves nothing', async () => {

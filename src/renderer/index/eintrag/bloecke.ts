@@ -10,6 +10,8 @@ import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeu
 
 export type Block = Readonly<Record<string, unknown>>;
 const RICH = new Set(['absatz', 'ueberschrift', 'aufzaehlung', 'nummeriert', 'link']);
+/** The drag data of a block moved within the note: a type of its own that no text field takes. */
+const BLOCK_ZIEHEN_TYP = 'application/x-tesmaro-block';
 
 function knoten(tag: string, attribute: Record<string, string | boolean> = {}, ...kinder: (Node | string)[]): HTMLElement {
   const e = document.createElement(tag);
@@ -430,7 +432,12 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       if (!block || block.parentElement !== ziel) return;
       gezogen = block;
       block.classList.add('dragging');
-      ereignis.dataTransfer?.setData('text/plain', block.dataset.blockId ?? '');
+      // The drop reads the dragged block itself; plain text here would land in the title, the
+      // search or another app as the block's id wherever the block is let go outside the note.
+      if (ereignis.dataTransfer) {
+        ereignis.dataTransfer.setData(BLOCK_ZIEHEN_TYP, block.dataset.blockId ?? '');
+        ereignis.dataTransfer.effectAllowed = 'move';
+      }
     });
     const zielBlock = (ereignis: Event) => {
       const block = (ereignis.target as Element).closest?.<HTMLElement>('[data-block]');
