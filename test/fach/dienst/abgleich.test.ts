@@ -128,9 +128,18 @@ const breiterSchritt: fc.Arbitrary<Schritt> = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom({ art: 'sichern' as const }, { art: 'zurueckspielen' as const }) },
 );
 
-/** What a backup must bring back: the entries outside the trash by their content, and every history. */
+/**
+ * What a backup must bring back: the entries outside the trash by their content, and the history
+ * of every entry it holds. An entry deleted by a sync leaves the index, so the backup holds
+ * neither it nor its history, and a restore leaves it without one.
+ */
 function gesicherterStand(dienst: NotesDienst, ids: readonly string[]): { eintraege: unknown[]; verlaeufe: Record<string, unknown> } {
   return { eintraege: speicherAbbild(dienst).eintraege.map(inhalt), verlaeufe: verlaeufe(dienst, ids) };
+}
+
+/** The state a backup taken now holds (see `gesicherterStand`). */
+function standDerSicherung(dienst: NotesDienst, ids: readonly string[]): ReturnType<typeof gesicherterStand> {
+  return gesicherterStand(dienst, ids.filter((id) => dienst.index.has(id)));
 }
 
 interface Sicherung {
@@ -356,7 +365,7 @@ test('after any run of changes, series, archive, moves, bulk actions, copies and
           const vorher = { abbild: speicherAbbild(dienst).eintraege, verlaeufe: verlaeufe(dienst, [...namen, ...ids]) };
           dienst = u.wiederOeffnen();
           assert.deepEqual({ abbild: speicherAbbild(dienst).eintraege, verlaeufe: verlaeufe(dienst, [...namen, ...ids]) }, vorher);
-        } else if (s.art === 'sichern') sicherungen.push({ snapshot: snapshotErstellen(dienst, { jetzt: uhr.jetzt }), stand: gesicherterStand(dienst, [...namen, ...ids]) });
+        } else if (s.art === 'sichern') sicherungen.push({ snapshot: snapshotErstellen(dienst, { jetzt: uhr.jetzt }), stand: standDerSicherung(dienst, [...namen, ...ids]) });
         else if (s.art === 'zurueckspielen') {
           // A restore of the last backup brings back what it held, whatever came after it.
           const gesichert = sicherungen.at(-1);
@@ -389,6 +398,12 @@ test('after any run of changes, series, archive, moves, bulk actions, copies and
       assert.deepEqual([...dienst.index.values()].filter((e) => e.geloeschtAm && !imPapierkorb.has(e.id)), []);
       u.tresor.schliessen();
     }),
-    { numRuns: 25 },
+    {
+      numRuns: 25,
+      examples: [
+        // A to-do deleted by a sync, then a backup played back: the backup holds neither the to-do nor its history.
+        [[{ art: 'serie', titel: 'Haus', faellig: null, geplant: null, meinTag: false, wiederholung: 'taeglich', bezug: 'termin', projekt: 0 }, { art: 'fern', wer: 0, weg: true }, { art: 'sichern' }, { art: 'zurueckspielen' }, { art: 'loeschen', wer: 0 }]],
+      ],
+    },
   );
 });
