@@ -99,7 +99,9 @@ type Schritt =
   | { art: 'bezugLoeschen' | 'bezugZurueck'; wer: number }
   | { art: 'hinUndZurueck'; wer: number }
   | { art: 'neustart' }
-  | { art: 'sichern' | 'zurueckspielen' };
+  | { art: 'sichern' | 'zurueckspielen' }
+  | { art: 'zuProjekt' | 'ausVorlage'; wer: number }
+  | { art: 'inNotiz'; wer: number; titel: string; position: number | null };
 
 const schritt: fc.Arbitrary<Schritt> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ art: fc.constantFrom('notiz' as const, 'aufgabe' as const), titel: satz, text: satz, tag: fc.nat(3), projekt: fc.nat(2), favorit: fc.boolean() }) },
@@ -126,6 +128,8 @@ const breiterSchritt: fc.Arbitrary<Schritt> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ art: fc.constant('hinUndZurueck' as const), wer: fc.nat(20) }) },
   { weight: 1, arbitrary: fc.constant({ art: 'neustart' as const }) },
   { weight: 1, arbitrary: fc.constantFrom({ art: 'sichern' as const }, { art: 'zurueckspielen' as const }) },
+  { weight: 1, arbitrary: fc.record({ art: fc.constantFrom('zuProjekt' as const, 'ausVorlage' as const), wer: fc.nat(20) }) },
+  { weight: 1, arbitrary: fc.record({ art: fc.constant('inNotiz' as const), wer: fc.nat(20), titel: satz, position: fc.option(fc.nat(3), { nil: null }) }) },
 );
 
 /**
@@ -269,6 +273,27 @@ function ausfuehren(dienst: NotesDienst, namen: string[], ids: string[], s: Schr
       case 'bezugZurueck':
         dienst.wiederherstellen(namen[s.wer]);
         break;
+      // A to-do made a project with it as first step; one of the two projects kept as a template
+      // and a new project made from it, its to-dos copied.
+      case 'zuProjekt':
+      case 'ausVorlage': {
+        let neu;
+        if (s.art === 'zuProjekt') neu = dienst.aufgabeZuProjekt(wer(s.wer));
+        else {
+          const vorlage = dienst.lesen(namen[2 + (s.wer % 2)]) as unknown as Felder | null;
+          if (!vorlage) break;
+          if (!vorlage.istVorlage) speichernWie(vorlage, { istVorlage: true });
+          neu = dienst.projektAusVorlage(vorlage.id, new Date(jetzt()).toISOString());
+        }
+        ids.push(neu.projekt.id, ...neu.aufgaben.map((a) => a.id));
+        break;
+      }
+      // A to-do made in a note, its block put where the note says.
+      case 'inNotiz': {
+        const notizen = ids.filter((id) => (dienst.lesen(id) as unknown as Felder | null)?.typ === 'notiz');
+        if (notizen.length) ids.push(dienst.aufgabeInNotiz(notizen[s.wer % notizen.length], { titel: s.titel }, s.position === null ? {} : { position: s.position }).id);
+        break;
+      }
       case 'fern': {
         const alt = dienst.lesen(wer(s.wer));
         if (alt) dienst.syncAnwenden({ ...alt, titel: `Fern ${String((alt as unknown as Felder).titel)}`, geloeschtAm: s.weg ? '2024-06-03T09:00:00.000Z' : null });
