@@ -1,9 +1,11 @@
 /**
  * Seeded random edits of an open note in the started host on headless Chromium with a real
  * vault: typing, Enter and deletions at random places, undo and redo, block formats from the
- * toolbar, slash commands, replace-all from the find bar and changes stored from elsewhere.
- * After every step the outline is what a rebuild from the blocks gives (once an input has come
- * since the markup last changed), and after a save the stored blocks hold the page's text.
+ * toolbar, slash commands, replace-all from the find bar, changes stored from elsewhere and the
+ * bulk bar's favourite and tag over the open note. After every step the outline is what a
+ * rebuild from the blocks gives (once an input has come since the markup last changed); after a
+ * save the stored blocks hold the page's text, and the title stored elsewhere and what the bulk
+ * bar set stay.
  * `TESMARO_FUZZ_SCHRITTE` raises the number of steps, `TESMARO_FUZZ_SAAT` picks another seed; a
  * failure names both and the steps that led to it.
  */
@@ -86,8 +88,11 @@ async function gliederungPruefen(wo: string): Promise<void> {
 }
 
 const ohneLeerraum = (text: unknown) => String(text ?? '').replace(/\s+/g, '');
-type Gespeichert = { readonly titel?: unknown; readonly bloecke?: readonly { readonly text?: unknown; readonly art?: unknown }[] };
+type Gespeichert = { readonly titel?: unknown; readonly favorit?: unknown; readonly tagIds?: readonly unknown[]; readonly bloecke?: readonly { readonly text?: unknown; readonly art?: unknown }[] };
 const gespeichert = (id: string) => (lauf.dienst().lesen(id) ?? {}) as unknown as Gespeichert;
+
+/** What the bulk bar set on the open note: no later save of the editor may take it back. */
+const massenStand = { favorit: false, tagId: '' };
 
 async function speichernPruefen(id: string, wo: string, titel?: string): Promise<void> {
   await bis(async () => (await seite.textContent('#save-state')) === '' && !(await seite.evaluate(() => document.getElementById('save-state')!.textContent)));
@@ -97,10 +102,10 @@ async function speichernPruefen(id: string, wo: string, titel?: string): Promise
   );
   await bis(() => {
     const texte = (gespeichert(id).bloecke ?? []).filter((b) => b.art !== 'checkliste' && b.art !== 'anhang' && b.art !== 'aufgabe').map((b) => ohneLeerraum(b.text));
-    return JSON.stringify(texte) === JSON.stringify(gezeigt.map(ohneLeerraum)) && (titel === undefined || gespeichert(id).titel === titel);
+    return JSON.stringify(texte) === JSON.stringify(gezeigt.map(ohneLeerraum)) && (titel === undefined || gespeichert(id).titel === titel) && (!massenStand.favorit || gespeichert(id).favorit === true) && (!massenStand.tagId || !!gespeichert(id).tagIds?.includes(massenStand.tagId));
   }, 5000).catch(async () => {
-    const { titel: gespeicherterTitel, bloecke = [] } = gespeichert(id);
-    assert.fail(`${wo}: stored ${JSON.stringify(gespeicherterTitel)} ${JSON.stringify(bloecke.map((b) => b.text))}, shown ${JSON.stringify(gezeigt)}, toasts ${JSON.stringify(await mitgeschriebeneToasts(seite))}`);
+    const { titel: gespeicherterTitel, favorit, tagIds, bloecke = [] } = gespeichert(id);
+    assert.fail(`${wo}: stored ${JSON.stringify({ titel: gespeicherterTitel, favorit, tagIds })} ${JSON.stringify(bloecke.map((b) => b.text))}, shown ${JSON.stringify(gezeigt)}, toasts ${JSON.stringify(await mitgeschriebeneToasts(seite))}`);
   });
 }
 
@@ -117,7 +122,10 @@ test('random edits of an open note: the outline follows its headings, a save sto
       { art: 'ueberschrift', text: 'Gamma' },
     ],
   });
+  const nachbar = dienst.speichern('notiz', { titel: 'Nachbar', bloecke: [{ art: 'absatz', text: 'daneben' }] });
+  const tag = dienst.speichern('tag', { name: 'Stapel' });
   await seite.click('#nav [data-view="notizen"]');
+  lauf.fenster().senden('notes:aktualisiert', {});
   await bis(() => seite.evaluate((i) => !!document.querySelector(`#items .item[data-id="${i}"]`), notiz.id));
   await seite.evaluate((i) => (document.querySelector(`#items .item[data-id="${i}"]`) as HTMLElement).click(), notiz.id);
   await bis(async () => (await seite.inputValue('#title')) === 'Zufall' && (await sichtbar(seite, 'editor')));
@@ -156,7 +164,7 @@ test('random edits of an open note: the outline follows its headings, a save sto
   };
 
   for (let i = 0; i < SCHRITTE; i += 1) {
-    const art = wahl(['tippen', 'tippen', 'tippen', 'taste', 'taste', 'taste', 'format', 'slash', 'ersetzen', 'fremd', 'speichern', 'alles']);
+    const art = wahl(['tippen', 'tippen', 'tippen', 'taste', 'taste', 'taste', 'format', 'slash', 'ersetzen', 'fremd', 'speichern', 'alles', 'massen']);
     let schritt: Schritt = art;
     if (art === 'tippen') {
       const text = wahl(['X', 'ab', ' neu', 'Ü', 'Kopf']);
@@ -201,6 +209,32 @@ test('random edits of an open note: the outline follows its headings, a save sto
       titel = `Zufall ${i}`;
       dienst.speichern('notiz', { ...(dienst.lesen(notiz.id) as unknown as Record<string, unknown>), titel });
       lauf.host.kontext.melden(notiz.id);
+    } else if (art === 'massen') {
+      // The open note and another one picked with Ctrl, then a bulk favourite or tag.
+      const aktion = wahl(['favorit', 'tag'] as const);
+      schritt += ` ${aktion}`;
+      const zeile = (id: string) => `#items .item[data-id="${id}"]`;
+      const zahl = () => seite.evaluate(() => (document.getElementById('bulk-bar')!.hidden ? 0 : Number.parseInt(document.getElementById('bulk-count')!.textContent ?? '0', 10)));
+      if ((await zahl()) === 0) {
+        for (const id of [notiz.id, nachbar.id]) await seite.click(zeile(id), { modifiers: ['Control'] });
+        if (await bis(async () => (await zahl()) === 2, 5000).then(() => true, () => false)) {
+          if (aktion === 'favorit') await seite.click('#bulk-favorite');
+          else await seite.selectOption('#bulk-tag', tag.id);
+          await bis(() => [notiz.id, nachbar.id].every((id) => (aktion === 'favorit' ? gespeichert(id).favorit === true : !!gespeichert(id).tagIds?.includes(tag.id))));
+          if (aktion === 'favorit') massenStand.favorit = true;
+          else massenStand.tagId = tag.id;
+          await nachgereicht();
+        }
+        // Whatever stays picked is let go again.
+        for (const id of [notiz.id, nachbar.id]) {
+          if (await seite.evaluate((i) => document.querySelector(`#items .item[data-id="${i}"]`)?.classList.contains('multi-selected') === true, id)) await seite.click(zeile(id), { modifiers: ['Control'] });
+        }
+      }
+      // The note may have closed: it is opened again.
+      if ((await seite.inputValue('#title').catch(() => '')) === '' || !(await sichtbar(seite, 'editor'))) {
+        await seite.evaluate((i) => (document.querySelector(`#items .item[data-id="${i}"]`) as HTMLElement | null)?.click(), notiz.id);
+        await bis(async () => await sichtbar(seite, 'editor'), 5000).catch(() => {});
+      }
     } else if (art === 'alles') {
       schritt += ' select all, Backspace';
       if (await caretSetzen()) {
