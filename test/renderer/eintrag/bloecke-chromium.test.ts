@@ -114,6 +114,19 @@ test('a block changed by another module right after opening, with no event: the 
   await bis(() => seite.evaluate(() => document.querySelector('#blocks [data-block="1"] [data-block-text]')!.textContent === 'zwei'));
 });
 
+test('a text block emptied and then cleared once more by Backspace or Delete keeps its paragraph: what is typed next is saved', async () => {
+  for (const taste of ['Backspace', 'Delete']) {
+    const notiz = await notizOeffnen(`Leer ${taste}`, [{ art: 'absatz', text: 'eins' }, { art: 'absatz', text: 'zwei' }]);
+    await seite.click('#blocks [data-block="1"] [data-block-text] p');
+    await seite.keyboard.press('Control+a');
+    await seite.keyboard.press('Backspace');
+    await seite.keyboard.press(taste);
+    await seite.keyboard.type('neu');
+    await bis(() => bloeckeVon(notiz.id)[1]?.text === 'neu');
+    assert.equal(await seite.evaluate(() => document.querySelector('#blocks [data-block="1"] [data-block-text]')!.innerHTML.replace(/ data-tesmaro-[a-z-]+="[^"]*"/g, '')), '<p>neu</p>', taste);
+  }
+});
+
 test('a save by Enter leaves the focus where it was put while its reload ran: what is typed next goes into the text, not the title', async () => {
   const notiz = await notizOeffnen('Fokus bleibt', [{ art: 'absatz', text: 'eins', html: '<p>eins</p>' }]);
   // The save's reload begins with the overview: held there, the save is stored but not done.
