@@ -200,6 +200,7 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     }
     vormerken(eingabe);
     if (typeof fassade.handleBeforeInput === 'function' && fassade.handleBeforeInput(eingabe, root) === true) {
+      leereWurzelFuellen();
       const label = `notes:${art || 'beforeinput'}`;
       const metadaten = metadatenFuer(art);
       markieren(label, metadaten);
@@ -209,8 +210,9 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
 
   /**
    * The web view's Backspace or Delete in the root's only empty paragraph removes that paragraph
-   * too: what is typed next would stand outside any block, where the model never takes it in and
-   * no save stores it. The root gets its empty paragraph back, with the caret in it.
+   * too, and so does deleting a selection of all of the root's children: what is typed next would
+   * stand outside any block, where the model never takes it in and no save stores it. The root
+   * gets its empty paragraph back, with the caret in it.
    */
   function leereWurzelFuellen(): void {
     if (root.firstElementChild || (root.textContent ?? '').trim()) return;

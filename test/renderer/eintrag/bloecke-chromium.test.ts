@@ -114,16 +114,18 @@ test('a block changed by another module right after opening, with no event: the 
   await bis(() => seite.evaluate(() => document.querySelector('#blocks [data-block="1"] [data-block-text]')!.textContent === 'zwei'));
 });
 
-test('a text block emptied and then cleared once more by Backspace or Delete keeps its paragraph: what is typed next is saved', async () => {
-  for (const taste of ['Backspace', 'Delete']) {
-    const notiz = await notizOeffnen(`Leer ${taste}`, [{ art: 'absatz', text: 'eins' }, { art: 'absatz', text: 'zwei' }]);
+test('a text block emptied and cleared once more by Backspace or Delete, or emptied with all of its root selected, keeps its paragraph: what is typed next is saved', async () => {
+  // [how the text is removed, the key pressed then]
+  for (const [wie, taste] of [['Ctrl+A', 'Backspace'], ['Ctrl+A', 'Delete'], ['all of the root selected', '']] as const) {
+    const notiz = await notizOeffnen(`Leer ${wie} ${taste}`, [{ art: 'absatz', text: 'eins' }, { art: 'absatz', text: 'zwei' }]);
     await seite.click('#blocks [data-block="1"] [data-block-text] p');
-    await seite.keyboard.press('Control+a');
+    if (wie === 'Ctrl+A') await seite.keyboard.press('Control+a');
+    else await seite.evaluate(() => getSelection()!.selectAllChildren(document.querySelector('#blocks [data-block="1"] [data-block-text]')!));
     await seite.keyboard.press('Backspace');
-    await seite.keyboard.press(taste);
+    if (taste) await seite.keyboard.press(taste);
     await seite.keyboard.type('neu');
     await bis(() => bloeckeVon(notiz.id)[1]?.text === 'neu');
-    assert.equal(await seite.evaluate(() => document.querySelector('#blocks [data-block="1"] [data-block-text]')!.innerHTML.replace(/ data-tesmaro-[a-z-]+="[^"]*"/g, '')), '<p>neu</p>', taste);
+    assert.equal(await seite.evaluate(() => document.querySelector('#blocks [data-block="1"] [data-block-text]')!.innerHTML.replace(/ data-tesmaro-[a-z-]+="[^"]*"/g, '')), '<p>neu</p>', `${wie} ${taste}`);
   }
 });
 
