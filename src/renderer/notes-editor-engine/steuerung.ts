@@ -200,6 +200,7 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     }
     vormerken(eingabe);
     if (typeof fassade.handleBeforeInput === 'function' && fassade.handleBeforeInput(eingabe, root) === true) {
+      leereWurzelFuellen();
       const label = `notes:${art || 'beforeinput'}`;
       const metadaten = metadatenFuer(art);
       markieren(label, metadaten);
@@ -207,10 +208,25 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     }
   }
 
+  /**
+   * The web view's Backspace or Delete in the root's only empty paragraph removes that paragraph
+   * too, and so does deleting a selection of all of the root's children: what is typed next would
+   * stand outside any block, where the model never takes it in and no save stores it. The root
+   * gets its empty paragraph back, with the caret in it.
+   */
+  function leereWurzelFuellen(): void {
+    if (root.firstElementChild || (root.textContent ?? '').trim()) return;
+    normalizeRoot(root);
+    const absatz = root.firstElementChild;
+    const auswahl = root.ownerDocument.getSelection();
+    if (absatz && auswahl && (!auswahl.rangeCount || root.contains(auswahl.anchorNode))) auswahl.collapse(absatz, 0);
+  }
+
   function beiEingabe(ereignis: Event): void {
     if (zerstoert) return;
     const eingabe = ereignis as InputEvent;
     const art = eingabe.inputType || '';
+    leereWurzelFuellen();
     liftNestedBlocks(root);
     markieren(`notes:${art || 'input'}`, metadatenFuer(art), eingabe.target);
   }

@@ -99,7 +99,9 @@ type Schritt =
   | { art: 'bezugLoeschen' | 'bezugZurueck'; wer: number }
   | { art: 'hinUndZurueck'; wer: number }
   | { art: 'neustart' }
-  | { art: 'sichern' | 'zurueckspielen' };
+  | { art: 'sichern' | 'zurueckspielen' }
+  | { art: 'zuProjekt' | 'ausVorlage'; wer: number }
+  | { art: 'inNotiz'; wer: number; titel: string; position: number | null };
 
 const schritt: fc.Arbitrary<Schritt> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ art: fc.constantFrom('notiz' as const, 'aufgabe' as const), titel: satz, text: satz, tag: fc.nat(3), projekt: fc.nat(2), favorit: fc.boolean() }) },
@@ -126,11 +128,22 @@ const breiterSchritt: fc.Arbitrary<Schritt> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ art: fc.constant('hinUndZurueck' as const), wer: fc.nat(20) }) },
   { weight: 1, arbitrary: fc.constant({ art: 'neustart' as const }) },
   { weight: 1, arbitrary: fc.constantFrom({ art: 'sichern' as const }, { art: 'zurueckspielen' as const }) },
+  { weight: 1, arbitrary: fc.record({ art: fc.constantFrom('zuProjekt' as const, 'ausVorlage' as const), wer: fc.nat(20) }) },
+  { weight: 1, arbitrary: fc.record({ art: fc.constant('inNotiz' as const), wer: fc.nat(20), titel: satz, position: fc.option(fc.nat(3), { nil: null }) }) },
 );
 
-/** What a backup must bring back: the entries outside the trash by their content, and every history. */
+/**
+ * What a backup must bring back: the entries outside the trash by their content, and the history
+ * of every entry it holds. An entry deleted by a sync leaves the index, so the backup holds
+ * neither it nor its history, and a restore leaves it without one.
+ */
 function gesicherterStand(dienst: NotesDienst, ids: readonly string[]): { eintraege: unknown[]; verlaeufe: Record<string, unknown> } {
   return { eintraege: speicherAbbild(dienst).eintraege.map(inhalt), verlaeufe: verlaeufe(dienst, ids) };
+}
+
+/** The state a backup taken now holds (see `gesicherterStand`). */
+function standDerSicherung(dienst: NotesDienst, ids: readonly string[]): ReturnType<typeof gesicherterStand> {
+  return gesicherterStand(dienst, ids.filter((id) => dienst.index.has(id)));
 }
 
 interface Sicherung {
@@ -260,6 +273,27 @@ function ausfuehren(dienst: NotesDienst, namen: string[], ids: string[], s: Schr
       case 'bezugZurueck':
         dienst.wiederherstellen(namen[s.wer]);
         break;
+      // A to-do made a project with it as first step; one of the two projects kept as a template
+      // and a new project made from it, its to-dos copied.
+      case 'zuProjekt':
+      case 'ausVorlage': {
+        let neu;
+        if (s.art === 'zuProjekt') neu = dienst.aufgabeZuProjekt(wer(s.wer));
+        else {
+          const vorlage = dienst.lesen(namen[2 + (s.wer % 2)]) as unknown as Felder | null;
+          if (!vorlage) break;
+          if (!vorlage.istVorlage) speichernWie(vorlage, { istVorlage: true });
+          neu = dienst.projektAusVorlage(vorlage.id, new Date(jetzt()).toISOString());
+        }
+        ids.push(neu.projekt.id, ...neu.aufgaben.map((a) => a.id));
+        break;
+      }
+      // A to-do made in a note, its block put where the note says.
+      case 'inNotiz': {
+        const notizen = ids.filter((id) => (dienst.lesen(id) as unknown as Felder | null)?.typ === 'notiz');
+        if (notizen.length) ids.push(dienst.aufgabeInNotiz(notizen[s.wer % notizen.length], { titel: s.titel }, s.position === null ? {} : { position: s.position }).id);
+        break;
+      }
       case 'fern': {
         const alt = dienst.lesen(wer(s.wer));
         if (alt) dienst.syncAnwenden({ ...alt, titel: `Fern ${String((alt as unknown as Felder).titel)}`, geloeschtAm: s.weg ? '2024-06-03T09:00:00.000Z' : null });
@@ -356,7 +390,7 @@ test('after any run of changes, series, archive, moves, bulk actions, copies and
           const vorher = { abbild: speicherAbbild(dienst).eintraege, verlaeufe: verlaeufe(dienst, [...namen, ...ids]) };
           dienst = u.wiederOeffnen();
           assert.deepEqual({ abbild: speicherAbbild(dienst).eintraege, verlaeufe: verlaeufe(dienst, [...namen, ...ids]) }, vorher);
-        } else if (s.art === 'sichern') sicherungen.push({ snapshot: snapshotErstellen(dienst, { jetzt: uhr.jetzt }), stand: gesicherterStand(dienst, [...namen, ...ids]) });
+        } else if (s.art === 'sichern') sicherungen.push({ snapshot: snapshotErstellen(dienst, { jetzt: uhr.jetzt }), stand: standDerSicherung(dienst, [...namen, ...ids]) });
         else if (s.art === 'zurueckspielen') {
           // A restore of the last backup brings back what it held, whatever came after it.
           const gesichert = sicherungen.at(-1);
@@ -389,6 +423,12 @@ test('after any run of changes, series, archive, moves, bulk actions, copies and
       assert.deepEqual([...dienst.index.values()].filter((e) => e.geloeschtAm && !imPapierkorb.has(e.id)), []);
       u.tresor.schliessen();
     }),
-    { numRuns: 25 },
+    {
+      numRuns: 25,
+      examples: [
+        // A to-do deleted by a sync, then a backup played back: the backup holds neither the to-do nor its history.
+        [[{ art: 'serie', titel: 'Haus', faellig: null, geplant: null, meinTag: false, wiederholung: 'taeglich', bezug: 'termin', projekt: 0 }, { art: 'fern', wer: 0, weg: true }, { art: 'sichern' }, { art: 'zurueckspielen' }, { art: 'loeschen', wer: 0 }]],
+      ],
+    },
   );
 });

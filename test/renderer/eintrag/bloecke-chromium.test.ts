@@ -114,6 +114,21 @@ test('a block changed by another module right after opening, with no event: the 
   await bis(() => seite.evaluate(() => document.querySelector('#blocks [data-block="1"] [data-block-text]')!.textContent === 'zwei'));
 });
 
+test('a text block emptied and cleared once more by Backspace or Delete, or emptied with all of its root selected, keeps its paragraph: what is typed next is saved', async () => {
+  // [how the text is removed, the key pressed then]
+  for (const [wie, taste] of [['Ctrl+A', 'Backspace'], ['Ctrl+A', 'Delete'], ['all of the root selected', '']] as const) {
+    const notiz = await notizOeffnen(`Leer ${wie} ${taste}`, [{ art: 'absatz', text: 'eins' }, { art: 'absatz', text: 'zwei' }]);
+    await seite.click('#blocks [data-block="1"] [data-block-text] p');
+    if (wie === 'Ctrl+A') await seite.keyboard.press('Control+a');
+    else await seite.evaluate(() => getSelection()!.selectAllChildren(document.querySelector('#blocks [data-block="1"] [data-block-text]')!));
+    await seite.keyboard.press('Backspace');
+    if (taste) await seite.keyboard.press(taste);
+    await seite.keyboard.type('neu');
+    await bis(() => bloeckeVon(notiz.id)[1]?.text === 'neu');
+    assert.equal(await seite.evaluate(() => document.querySelector('#blocks [data-block="1"] [data-block-text]')!.innerHTML.replace(/ data-tesmaro-[a-z-]+="[^"]*"/g, '')), '<p>neu</p>', `${wie} ${taste}`);
+  }
+});
+
 test('a save by Enter leaves the focus where it was put while its reload ran: what is typed next goes into the text, not the title', async () => {
   const notiz = await notizOeffnen('Fokus bleibt', [{ art: 'absatz', text: 'eins', html: '<p>eins</p>' }]);
   // The save's reload begins with the overview: held there, the save is stored but not done.
