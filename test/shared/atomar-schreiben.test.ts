@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { atomarSchreiben, atomarSchreibenSync, kurzerTempPfad } from '../../src/shared/atomar-schreiben.js';
 import { tempOrdner } from '../hilfen/temp.js';
 
@@ -61,6 +62,20 @@ test('exclusive writing refuses an existing target and keeps it', async () => {
   assert.deepEqual(readdirSync(ordner), ['schluessel.bin']);
 });
 
+/**
+ * The writer as a plain module in a folder another user can read: the project's own folder may
+ * be closed to others (a checkout in a private temporary folder), and with it its loader.
+ */
+function kindFuerAndereNutzer(): string {
+  const ordner = tempOrdner('atomar-kind');
+  chmodSync(ordner, 0o755);
+  const quelle = readFileSync(fileURLToPath(new URL('../../src/shared/atomar-schreiben.ts', import.meta.url)), 'utf8');
+  const modul = ts.transpileModule(quelle, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } }).outputText;
+  writeFileSync(join(ordner, 'atomar-schreiben.mjs'), modul, { mode: 0o644 });
+  writeFileSync(join(ordner, 'kind.mjs'), "import { atomarSchreibenSync, kurzerTempPfad } from './atomar-schreiben.mjs';\nconst ziel = process.argv[2];\natomarSchreibenSync(ziel, 'neu', { modus: 0o600, tempPfad: kurzerTempPfad(ziel) });\n", { mode: 0o644 });
+  return join(ordner, 'kind.mjs');
+}
+
 // Needs a second user: run as root, the write goes to a child process of an unprivileged one.
 test('a short temporary name taken by another user\'s leftover in a shared folder does not stop the write', { skip: process.getuid?.() !== 0 && 'needs root to act as a second user' }, () => {
   const ordner = tempOrdner('atomar-geteilt');
@@ -68,7 +83,7 @@ test('a short temporary name taken by another user\'s leftover in a shared folde
   const ziel = join(ordner, 'export.md');
   const rest = kurzerTempPfad(ziel);
   writeFileSync(rest, 'fremd');
-  const kind = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('kind/kurzer-temp-pfad.ts', import.meta.url)), ziel], { uid: 65534, gid: 65534, encoding: 'utf8' });
+  const kind = spawnSync(process.execPath, [kindFuerAndereNutzer(), ziel], { uid: 65534, gid: 65534, encoding: 'utf8' });
   assert.equal(kind.status, 0, kind.stderr);
   assert.equal(readFileSync(ziel, 'utf8'), 'neu');
   assert.equal(statSync(ziel).uid, 65534);
