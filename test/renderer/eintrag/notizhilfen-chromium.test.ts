@@ -351,6 +351,18 @@ test('outline: two headings or more, not in the minimal mode, the heading being 
   await bis(() => sichtbar(seite, 'note-outline'));
 });
 
+/** Focuses the element and puts the caret after its last character. */
+function caretAmEnde(selektor: string): Promise<void> {
+  return seite.evaluate((s) => {
+    const ziel = document.querySelector<HTMLElement>(s)!;
+    ziel.focus();
+    const gaenger = document.createTreeWalker(ziel, NodeFilter.SHOW_TEXT);
+    let letzter: Node | null = null;
+    for (let t = gaenger.nextNode(); t; t = gaenger.nextNode()) letzter = t;
+    getSelection()!.collapse(letzter, (letzter as Text).length);
+  }, selektor);
+}
+
 test('outline while typing: a heading typed into renames its entry, a heading made without an input shows at the next one, an emptied heading drops out; the mark follows the reading line among many headings', async () => {
   const dienst = lauf.dienst();
   const fuell = (n: number) => Array.from({ length: n }, (_, i) => ({ art: 'absatz', text: `Zeile ${i}` }));
@@ -362,15 +374,7 @@ test('outline while typing: a heading typed into renames its entry, a heading ma
   await oeffnen(notiz.id, 'Getippt');
   await bis(async () => (await text('#note-outline-items button')).join() === 'Alpha,Beta');
   const wurzel = (block: number) => `#blocks [data-block="${block}"] [data-block-text]`;
-  const amEnde = (selektor: string) =>
-    seite.evaluate((s) => {
-      const ziel = document.querySelector<HTMLElement>(s)!;
-      ziel.focus();
-      const gaenger = document.createTreeWalker(ziel, NodeFilter.SHOW_TEXT);
-      let letzter: Node | null = null;
-      for (let t = gaenger.nextNode(); t; t = gaenger.nextNode()) letzter = t;
-      getSelection()!.collapse(letzter, (letzter as Text).length);
-    }, selektor);
+  const amEnde = caretAmEnde;
 
   await amEnde(wurzel(0));
   await seite.keyboard.type('X');
@@ -448,15 +452,7 @@ test('outline after changes no input announces: undo and redo by their shortcuts
     });
   };
   await gliederung('Alpha,Beta');
-  const amEnde = (block: number) =>
-    seite.evaluate((s) => {
-      const ziel = document.querySelector<HTMLElement>(s)!;
-      ziel.focus();
-      const gaenger = document.createTreeWalker(ziel, NodeFilter.SHOW_TEXT);
-      let letzter: Node | null = null;
-      for (let t = gaenger.nextNode(); t; t = gaenger.nextNode()) letzter = t;
-      getSelection()!.collapse(letzter, (letzter as Text).length);
-    }, `#blocks [data-block="${block}"] [data-block-text]`);
+  const amEnde = (block: number) => caretAmEnde(`#blocks [data-block="${block}"] [data-block-text]`);
   await amEnde(0);
   await seite.keyboard.type('X');
   await gliederung('AlphaX,Beta');

@@ -32,16 +32,21 @@ async function ansicht(name: string): Promise<void> {
   await bis(async () => (await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view'))) === name);
 }
 
-test('emptying the trash while its later rows are still coming deletes every trashed entry, as many as the question named', async () => {
+/** One more trashed note than the first window of a view holds, titled with the prefix and a number. */
+function papierkorbFuellen(praefix: string): string[] {
   const dienst = lauf.dienst();
-  // One more than the first window of a view holds.
-  const ids = dienst._imSchreibvorgang(() =>
+  return dienst._imSchreibvorgang(() =>
     Array.from({ length: 201 }, (_, i) => {
-      const id = dienst.speichern('notiz', { titel: `Weg ${String(i).padStart(3, '0')}`, bloecke: [] }).id;
+      const id = dienst.speichern('notiz', { titel: `${praefix} ${String(i).padStart(3, '0')}`, bloecke: [] }).id;
       dienst.loeschen(id);
       return id;
     }),
   );
+}
+
+test('emptying the trash while its later rows are still coming deletes every trashed entry, as many as the question named', async () => {
+  const dienst = lauf.dienst();
+  const ids = papierkorbFuellen('Weg');
   let freigeben!: () => void;
   const tor = new Promise<void>((fertig) => (freigeben = fertig));
   let gehalten = false;
@@ -133,13 +138,7 @@ test('favourites clicked while a bulk tag still saves: every entry keeps both th
 
 test('emptying a trash whose whole list is refused when asked for anew: the failure shows, no question comes, nothing is deleted', async () => {
   const dienst = lauf.dienst();
-  const ids = dienst._imSchreibvorgang(() =>
-    Array.from({ length: 201 }, (_, i) => {
-      const id = dienst.speichern('notiz', { titel: `Bleibt ${String(i).padStart(3, '0')}`, bloecke: [] }).id;
-      dienst.loeschen(id);
-      return id;
-    }),
-  );
+  const ids = papierkorbFuellen('Bleibt');
   let freigeben!: () => void;
   const tor = new Promise<void>((fertig) => (freigeben = fertig));
   let gehalten = false;
