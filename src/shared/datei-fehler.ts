@@ -22,6 +22,9 @@ const SPEICHERORT_FEHLT = 'Der gewählte Speicherort existiert nicht mehr. Bitte
 const KEIN_ORDNER = 'Die Auswahl ist kein Ordner.';
 const SCHREIBEN_VERBOTEN = 'Am gewählten Speicherort fehlt die Berechtigung zum Schreiben.';
 
+/** What the disk itself says when a file or a folder is written: the same whatever was written. */
+const DATENTRAEGER_BEIM_SCHREIBEN = { ENOSPC: VOLL, EDQUOT: VOLL, EROFS: SCHREIBGESCHUETZT, EIO: DATENTRAEGER_FEHLER } as const;
+
 export const DATEI_FEHLER_MELDUNGEN: Readonly<Record<DateiVorgang, Ursachen>> = Object.freeze({
   lesen: Object.freeze({
     ENOENT: DATEI_FEHLT,
@@ -38,10 +41,7 @@ export const DATEI_FEHLER_MELDUNGEN: Readonly<Record<DateiVorgang, Ursachen>> = 
     EISDIR: 'Am gewählten Speicherort liegt ein Ordner dieses Namens.',
     EACCES: SCHREIBEN_VERBOTEN,
     EPERM: SCHREIBEN_VERBOTEN,
-    ENOSPC: VOLL,
-    EDQUOT: VOLL,
-    EROFS: SCHREIBGESCHUETZT,
-    EIO: DATENTRAEGER_FEHLER,
+    ...DATENTRAEGER_BEIM_SCHREIBEN,
     sonst: 'Die Datei konnte nicht gespeichert werden.',
   }),
   'ordner-lesen': Object.freeze({
@@ -57,10 +57,7 @@ export const DATEI_FEHLER_MELDUNGEN: Readonly<Record<DateiVorgang, Ursachen>> = 
     ENOTDIR: KEIN_ORDNER,
     EACCES: SCHREIBEN_VERBOTEN,
     EPERM: SCHREIBEN_VERBOTEN,
-    ENOSPC: VOLL,
-    EDQUOT: VOLL,
-    EROFS: SCHREIBGESCHUETZT,
-    EIO: DATENTRAEGER_FEHLER,
+    ...DATENTRAEGER_BEIM_SCHREIBEN,
     sonst: 'Der Export konnte nicht in den gewählten Ordner geschrieben werden.',
   }),
 });
