@@ -44,17 +44,25 @@ function papierkorbFuellen(praefix: string): string[] {
   );
 }
 
-test('emptying the trash while its later rows are still coming deletes every trashed entry, as many as the question named', async () => {
-  const dienst = lauf.dienst();
-  const ids = papierkorbFuellen('Weg');
+/**
+ * A long trash shown with its later rows held back: the view opened, its first rows drawn, the
+ * request for the rest waiting until `freigeben`. With `ganzeAblehnen`, the whole list asked for
+ * anew meanwhile is refused, and `abgelehnt` counts those refusals.
+ */
+async function papierkorbMitWartendemRest(praefix: string, { ganzeAblehnen = false } = {}): Promise<{ ids: string[]; freigeben: () => void; abgelehnt: () => number }> {
+  const ids = papierkorbFuellen(praefix);
   let freigeben!: () => void;
   const tor = new Promise<void>((fertig) => (freigeben = fertig));
   let gehalten = false;
+  let abgelehnt = 0;
   lauf.abfangen('notes:ansicht', async (nutzlast, weiter): Promise<BrueckenAntwort> => {
     const anfrage = nutzlast as { name?: unknown; von?: number } | null;
     if (anfrage?.name === 'papierkorb' && anfrage.von) {
       gehalten = true;
       await tor;
+    } else if (ganzeAblehnen && anfrage?.name === 'papierkorb' && gehalten) {
+      abgelehnt += 1;
+      return { ok: false, fehler: { message: 'Der Papierkorb ließ sich nicht lesen.' } };
     }
     return weiter();
   });
@@ -62,6 +70,19 @@ test('emptying the trash while its later rows are still coming deletes every tra
     await ansicht('papierkorb');
     await bis(() => gehalten);
     await bis(async () => (await seite.$(zeile(ids[0]))) !== null);
+  } catch (fehler) {
+    // The tests after this one must find the view's requests answered again.
+    freigeben();
+    lauf.abfangen('notes:ansicht', null);
+    throw fehler;
+  }
+  return { ids, freigeben, abgelehnt: () => abgelehnt };
+}
+
+test('emptying the trash while its later rows are still coming deletes every trashed entry, as many as the question named', async () => {
+  const dienst = lauf.dienst();
+  const { ids, freigeben } = await papierkorbMitWartendemRest('Weg');
+  try {
     await seite.click('#empty-trash');
     await bis(() => sichtbar(seite, 'confirm-modal'));
     assert.equal(await seite.textContent('#confirm-modal-text'), '201 Einträge im Papierkorb endgültig löschen? Das kann nicht rückgängig gemacht werden.');
@@ -138,29 +159,11 @@ test('favourites clicked while a bulk tag still saves: every entry keeps both th
 
 test('emptying a trash whose whole list is refused when asked for anew: the failure shows, no question comes, nothing is deleted', async () => {
   const dienst = lauf.dienst();
-  const ids = papierkorbFuellen('Bleibt');
-  let freigeben!: () => void;
-  const tor = new Promise<void>((fertig) => (freigeben = fertig));
-  let gehalten = false;
-  let abgelehnt = 0;
-  lauf.abfangen('notes:ansicht', async (nutzlast, weiter): Promise<BrueckenAntwort> => {
-    const anfrage = nutzlast as { name?: unknown; von?: number } | null;
-    if (anfrage?.name === 'papierkorb' && anfrage.von) {
-      gehalten = true;
-      await tor;
-    } else if (anfrage?.name === 'papierkorb' && gehalten) {
-      abgelehnt += 1;
-      return { ok: false, fehler: { message: 'Der Papierkorb ließ sich nicht lesen.' } };
-    }
-    return weiter();
-  });
+  const { ids, freigeben, abgelehnt } = await papierkorbMitWartendemRest('Bleibt', { ganzeAblehnen: true });
   try {
-    await ansicht('papierkorb');
-    await bis(() => gehalten);
-    await bis(async () => (await seite.$(zeile(ids[0]))) !== null);
     await seite.click('#empty-trash');
     await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Der Papierkorb ließ sich nicht lesen.'));
-    assert.ok(abgelehnt > 0);
+    assert.ok(abgelehnt() > 0);
     assert.equal(await sichtbar(seite, 'confirm-modal'), false);
   } finally {
     freigeben();
