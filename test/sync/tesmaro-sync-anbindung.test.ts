@@ -82,6 +82,17 @@ async function geraet(
   return { speicher, sync, konto, ordner, u, warnungen };
 }
 
+/** The sync transport of the device's account, reaching the backend as any client of it does. */
+function transportVon(g: Geraet): SupabaseSyncTransport {
+  return new SupabaseSyncTransport({ client: g.konto.client!, userId: () => g.konto.userId });
+}
+
+/** Whether the backend holds a row of the object, as the device's account reads its rows. */
+async function aufDemServer(g: Geraet, objectId: string): Promise<boolean> {
+  const zeilen = (await transportVon(g).pull({ appId: 'notes', since: null, sinceRevision: 0, limit: 200 })) as { object_id?: string }[];
+  return zeilen.some((z) => z.object_id === objectId);
+}
+
 async function ruhig(g: Geraet): Promise<void> {
   for (let i = 0; i < 2000 && g.sync.status().zustand === 'laeuft'; i += 1) await new Promise((fertig) => setTimeout(fertig, 5));
   await g.sync.syncJetzt();
@@ -122,7 +133,7 @@ test('two checks at once make one vault and give both the same code; sign-out ke
   assert.deepEqual(a, b);
   assert.equal(a.zustand, 'bereit');
   assert.ok('wiederherstellungscode' in a && a.wiederherstellungscode);
-  const transport = new SupabaseSyncTransport({ client: g.konto.client!, userId: () => g.konto.userId });
+  const transport = transportVon(g);
   assert.equal((await transport.tresorLesen()).revision, 1, 'one vault written');
 
   const notiz = g.u.dienst.speichern('notiz', { titel: 'Bleibt' });
@@ -152,9 +163,7 @@ test('a crash between a save and its queueing: the next start queues the change 
   const zweiter = await geraet(nutzer, { ordner, u, speicher: erster.speicher });
   await zweiter.sync.kontoSetzen({ userId: zweiter.konto.userId });
   await ruhig(zweiter);
-  const transport = new SupabaseSyncTransport({ client: zweiter.konto.client!, userId: () => zweiter.konto.userId });
-  const zeilen = (await transport.pull({ appId: 'notes', since: null, sinceRevision: 0, limit: 200 })) as { object_id?: string }[];
-  assert.ok(zeilen.some((z) => z.object_id === notiz.id), 'the note reached the server');
+  assert.ok(await aufDemServer(zweiter, notiz.id), 'the note reached the server');
   assert.deepEqual(erster.warnungen, [], 'an id the store does not hold queues nothing and warns of nothing');
   zweiter.sync.anhalten();
 });
@@ -181,9 +190,7 @@ test('an access token the backend stops taking mid-run: once the account renewed
   await g.sync.bereichSetzen(true);
   await ruhig(g);
   assert.deepEqual([g.sync.status().zustand, g.sync.status().ausstehend, g.sync.status().tresorOffen], ['aktuell', 0, true]);
-  const transport = new SupabaseSyncTransport({ client: g.konto.client!, userId: () => g.konto.userId });
-  const zeilen = (await transport.pull({ appId: 'notes', since: null, sinceRevision: 0, limit: 200 })) as { object_id?: string }[];
-  assert.ok(zeilen.some((z) => z.object_id === notiz.id), 'the note reached the server');
+  assert.ok(await aufDemServer(g, notiz.id), 'the note reached the server');
   g.sync.anhalten();
 });
 
@@ -212,9 +219,7 @@ test('a queueing that could not be written, then a quit: the next start queues t
   const zweiter = await geraet(nutzer, { ordner, u, speicher: erster.speicher });
   await zweiter.sync.kontoSetzen({ userId: zweiter.konto.userId });
   await ruhig(zweiter);
-  const transport = new SupabaseSyncTransport({ client: zweiter.konto.client!, userId: () => zweiter.konto.userId });
-  const zeilen = (await transport.pull({ appId: 'notes', since: null, sinceRevision: 0, limit: 200 })) as { object_id?: string }[];
-  assert.ok(zeilen.some((z) => z.object_id === notiz.id), 'the note reached the server');
+  assert.ok(await aufDemServer(zweiter, notiz.id), 'the note reached the server');
   zweiter.sync.anhalten();
 });
 
@@ -276,7 +281,7 @@ async function ohneKey(g: Geraet, erwartet: string, text: string): Promise<void>
 
 /** This device's approval row as the backend holds it. */
 async function freigabeZeile(g: Geraet): Promise<{ approved_at: string | null; approved_by_device_id: string | null } | undefined> {
-  const transport = new SupabaseSyncTransport({ client: g.konto.client!, userId: () => g.konto.userId });
+  const transport = transportVon(g);
   const zeilen = (await transport.geraeteFreigabenListe()) as { device_id: string; approved_at: string | null; approved_by_device_id: string | null }[];
   return zeilen.find((z) => z.device_id === g.sync.status().geraeteId);
 }
@@ -439,7 +444,7 @@ test('a sign-in to another account without a sign-out between: the first account
   // The second account has no vault yet: this device is its first, and makes it.
   assert.ok(ergebnis && 'wiederherstellungscode' in ergebnis && ergebnis.wiederherstellungscode);
   assert.notDeepEqual(g.sync.collaborationKontext().masterKey, keyA);
-  const transport = new SupabaseSyncTransport({ client: g.konto.client!, userId: () => g.konto.userId });
+  const transport = transportVon(g);
   assert.equal((await transport.tresorLesen()).revision, 1, 'the second account\'s vault');
 });
 
