@@ -306,17 +306,22 @@ function ausfuehren(dienst: NotesDienst, namen: string[], ids: string[], s: Schr
   }
 }
 
+/** The two tags and two projects every run starts with, by id: what its steps refer to by number. */
+function tageUndProjekte(dienst: NotesDienst): string[] {
+  return [
+    dienst.speichern('tag', { name: 'Rot' }).id,
+    dienst.speichern('tag', { name: 'Äpfel' }).id,
+    dienst.speichern('projekt', { name: 'Hausbau' }).id,
+    dienst.speichern('projekt', { name: 'Garten' }).id,
+  ];
+}
+
 test('after any run of changes, memory equals a rebuild and search equals the plain reading of its rules', () => {
   fc.assert(
     fc.property(fc.array(schritt, { minLength: 1, maxLength: 40 }), fc.array(anfrage, { minLength: 6, maxLength: 6 }), (schritte, anfragen) => {
       const u = umgebung();
       const { dienst, uhr } = u;
-      const namen = [
-        dienst.speichern('tag', { name: 'Rot' }).id,
-        dienst.speichern('tag', { name: 'Äpfel' }).id,
-        dienst.speichern('projekt', { name: 'Hausbau' }).id,
-        dienst.speichern('projekt', { name: 'Garten' }).id,
-      ];
+      const namen = tageUndProjekte(dienst);
       const ids: string[] = [];
       for (const s of schritte) {
         uhr.weiter(60_000);
@@ -374,12 +379,7 @@ test('after any run of changes, series, archive, moves, bulk actions, copies and
       const u = umgebung();
       const { uhr } = u;
       let { dienst } = u;
-      const namen = [
-        dienst.speichern('tag', { name: 'Rot' }).id,
-        dienst.speichern('tag', { name: 'Äpfel' }).id,
-        dienst.speichern('projekt', { name: 'Hausbau' }).id,
-        dienst.speichern('projekt', { name: 'Garten' }).id,
-      ];
+      const namen = tageUndProjekte(dienst);
       const ids: string[] = [];
       const sicherungen: Sicherung[] = [];
       for (const s of schritte) {
