@@ -271,14 +271,17 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     else await speicherKette;
   }
 
+  /** Counts off one notice still due for a save of this page under the id; false when none was. */
+  function eigenenHinweisAbziehen(id: string): boolean {
+    const offen = eigeneHinweise.get(id) ?? 0;
+    if (offen > 1) eigeneHinweise.set(id, offen - 1);
+    else eigeneHinweise.delete(id);
+    return offen > 0;
+  }
+
   function aenderungGemeldet(auswahl: unknown): void {
     const id = typeof auswahl === 'string' ? auswahl : '';
-    const eigene = id ? (eigeneHinweise.get(id) ?? 0) : 0;
-    if (eigene > 0) {
-      if (eigene === 1) eigeneHinweise.delete(id);
-      else eigeneHinweise.set(id, eigene - 1);
-      return;
-    }
+    if (id && eigenenHinweisAbziehen(id)) return;
     // A notice without an id (a sync, a restore) may concern any entry.
     if (!id || id === state.selected?.id) fremdGemeldet = true;
   }
@@ -477,9 +480,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       // Whatever this save read from the stored record is not stored: the next save reads it again.
       if (nachgeholt) fremdGemeldet = true;
       // Refused, the save is announced by no notice.
-      const offenGezaehlt = eigeneHinweise.get(eigeneId) ?? 0;
-      if (offenGezaehlt > 1) eigeneHinweise.set(eigeneId, offenGezaehlt - 1);
-      else eigeneHinweise.delete(eigeneId);
+      eigenenHinweisAbziehen(eigeneId);
       if (schluessel) ungesichert = abgelehnt = schluessel;
       const status = element('save-state');
       if (status && !autosaveAussteht()) status.textContent = speicherHinweis();
