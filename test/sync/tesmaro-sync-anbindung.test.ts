@@ -93,8 +93,13 @@ async function aufDemServer(g: Geraet, objectId: string): Promise<boolean> {
   return zeilen.some((z) => z.object_id === objectId);
 }
 
-async function ruhig(g: Geraet): Promise<void> {
+/** Until the pass under way, if any, has ended. */
+async function passAbwarten(g: Geraet): Promise<void> {
   for (let i = 0; i < 2000 && g.sync.status().zustand === 'laeuft'; i += 1) await new Promise((fertig) => setTimeout(fertig, 5));
+}
+
+async function ruhig(g: Geraet): Promise<void> {
+  await passAbwarten(g);
   await g.sync.syncJetzt();
 }
 
@@ -189,6 +194,8 @@ test('an access token the backend stops taking mid-run: once the account renewed
   assert.equal((await g.sync.geraeteFreigabeInitialisieren()).zustand, 'bereit');
   await g.sync.bereichSetzen(true);
   await ruhig(g);
+  // The check started a pass of its own, and the ring of its upload may bring one more: they end first.
+  await passAbwarten(g);
   assert.deepEqual([g.sync.status().zustand, g.sync.status().ausstehend, g.sync.status().tresorOffen], ['aktuell', 0, true]);
   assert.ok(await aufDemServer(g, notiz.id), 'the note reached the server');
   g.sync.anhalten();
