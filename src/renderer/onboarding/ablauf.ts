@@ -168,9 +168,14 @@ export function init(optionen: OnboardingOptionen): OnboardingController {
     await weiter();
   }
 
-  /** Runs a button's action unless one is still running; a failed host call ends it quietly. */
-  function aktion(handlung: () => unknown): () => void {
-    return () => {
+  /**
+   * Runs a button's action unless one is still running; a failed host call ends it quietly.
+   * The second click of a double click is dropped too: the step drawn by the first lies under
+   * the pointer by then, and that click would press whatever button stands there now.
+   */
+  function aktion(handlung: () => unknown): (ereignis?: Event) => void {
+    return (ereignis) => {
+      if (ereignis instanceof MouseEvent && ereignis.detail > 1) return;
       if (aktionLaeuft) return;
       aktionLaeuft = true;
       void Promise.resolve()

@@ -13,7 +13,11 @@ interface OnboardingBruecke {
   readonly onboarding: { readonly zustand: Anfrage; readonly fortschritt: Anfrage; readonly abschliessen: Anfrage };
   readonly fenster?: { readonly einstellungen?: Anfrage };
   readonly links?: { readonly oeffnen?: Anfrage };
+  readonly appLock?: { readonly status?: Anfrage; readonly geaendert?: (handler: (status: unknown) => void) => unknown };
 }
+
+/** The host refused because the access lock is engaged. */
+const SPERRE_AKTIV = 'ACCESS_LOCK_REQUIRED';
 
 const ERSCHEINUNGSBILD: Readonly<Record<string, string>> = { light: 'hell', dark: 'dunkel' };
 
@@ -65,10 +69,35 @@ function anbinden(): void {
 
   (globalThis as { tesmaroNotesOnboardingErneutStarten?: () => Promise<boolean> }).tesmaroNotesOnboardingErneutStarten = () => neu().oeffnen({ erzwingen: true });
 
-  const starten = () => {
+  // A start refused by the engaged access lock is made again once it is released: a profile
+  // whose lock engages at every start would otherwise never see the rest of its onboarding.
+  const nachEntsperren = (): boolean => {
+    const { geaendert, status } = bruecke.appLock ?? {};
+    if (typeof geaendert !== 'function') return false;
+    const erzeugt = aktuell;
+    let erledigt = false;
+    let abmelden: unknown = null;
+    const pruefen = (stand: unknown) => {
+      if (erledigt || (stand as { locked?: unknown } | null)?.locked !== false) return;
+      erledigt = true;
+      if (typeof abmelden === 'function') abmelden();
+      // A restart from the settings in the meantime has shown the onboarding already.
+      if (aktuell === erzeugt) starten();
+    };
+    abmelden = geaendert(pruefen);
+    if (erledigt && typeof abmelden === 'function') abmelden();
+    // Released between the refusal and the subscription: no change event follows.
+    void status?.().then(pruefen, () => {});
+    return true;
+  };
+
+  const starten = (): void => {
     void Promise.resolve()
       .then(() => neu().oeffnen())
-      .catch((fehler: unknown) => console.warn('Onboarding konnte nicht gestartet werden:', fehler instanceof Error ? fehler.message : String((fehler as { message?: unknown })?.message ?? fehler)));
+      .catch((fehler: unknown) => {
+        if ((fehler as { code?: unknown } | null)?.code === SPERRE_AKTIV && nachEntsperren()) return;
+        console.warn('Onboarding konnte nicht gestartet werden:', fehler instanceof Error ? fehler.message : String((fehler as { message?: unknown })?.message ?? fehler));
+      });
   };
   if (document.readyState === 'complete') starten();
   else addEventListener('load', starten, { once: true });

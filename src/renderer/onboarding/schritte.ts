@@ -24,7 +24,7 @@ export interface Steuerung {
   setzeVorschau(teil: Einstellungen): void;
   arbeitsmodusAktiv(): Arbeitsmodus | null;
   uebernehmenUndWeiter(): Promise<void>;
-  aktion(handlung: () => unknown): () => void;
+  aktion(handlung: () => unknown): (ereignis?: Event) => void;
   kiEinrichten(quelle: KiQuelle): Promise<void>;
   kiSpaeterEinrichten(): Promise<void>;
   anmelden(): Promise<void>;
@@ -216,12 +216,13 @@ function einstellungenSchritt(s: Steuerung, b: Bausteine): HTMLElement[] {
   const { t, config } = s;
   const gefuehrt = config.settings?.guidedSetup === true;
   const seite = gefuehrt ? s.einrichtungsart : 'direkt';
-  const waehlen = (art: 'direkt' | 'fragen') => () => {
-    s.einrichtungsart = art;
-    s.frageIndex = 0;
-    s.ausgewaehlteAntworten = [];
-    s.malSchrittNeu();
-  };
+  const waehlen = (art: 'direkt' | 'fragen') =>
+    s.aktion(() => {
+      s.einrichtungsart = art;
+      s.frageIndex = 0;
+      s.ausgewaehlteAntworten = [];
+      s.malSchrittNeu();
+    });
 
   if (seite === null) {
     return [
@@ -253,12 +254,12 @@ function einstellungenSchritt(s: Steuerung, b: Bausteine): HTMLElement[] {
               type: 'button',
               class: 'tv-onboarding-antwort',
               text: t(antwort.label),
-              onclick: () => {
+              onclick: s.aktion(() => {
                 s.setzeVorschau(antwort.werte);
                 s.ausgewaehlteAntworten = [...s.ausgewaehlteAntworten, antwort.ergebnis];
                 s.frageIndex += 1;
                 s.malSchrittNeu();
-              },
+              }),
             }),
           ),
         ),

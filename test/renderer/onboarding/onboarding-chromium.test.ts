@@ -218,6 +218,25 @@ test('guided questions count only the active ones, and the summary lists the ans
   await wegraeumen();
 });
 
+test('a double click presses the one button under it: the step it draws does not take the second click', async () => {
+  await neuStarten();
+  try {
+    for (let i = 0; i < 3; i += 1) await seite.click('.tv-onboarding .primary');
+    await bisTitel('Wie möchtest du Tesmaro Notes einrichten?');
+    await seite.dblclick('.tv-onboarding-wahlknopf >> nth=1');
+    await bisTitel('Wie umfangreich möchtest du starten?');
+    // The first answer of the next question lies where the one double-clicked lay.
+    await seite.dblclick('.tv-onboarding-antwort >> nth=0');
+    await bisTitel('Lenken dich Bewegungen schnell ab?');
+    assert.equal(await seite.textContent('.tv-onboarding-empfehlung'), 'Frage 2 von 2');
+    await knopf('Nein, Animationen beibehalten');
+    await bisTitel('Diese Einstellungen werden übernommen');
+    assert.deepEqual(await punkte(), ['Einfacher Arbeitsmodus', 'Normale Animationen']);
+  } finally {
+    await wegraeumen();
+  }
+});
+
 test('an AI source is handed over only when the finish step is left; signing in hands none over and resumes at the account step', async () => {
   await seite.evaluate(() => {
     const w = globalThis as unknown as { anfragenKi: unknown[] };
