@@ -447,6 +447,11 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     // Switching closes the open entry: an opening asked for before it is older than the switch.
     const oeffnungen = (state.oeffnungen += 1);
     const meinWechsel = (wechsel += 1);
+    // The search ends with the click, before the wait for pending edits: what is typed into the
+    // field meanwhile (on a slow machine that save can take a while) is a search in the new view.
+    state.searchQuery = '';
+    const suche = element<HTMLInputElement>('search');
+    if (suche) suche.value = '';
     await seite.ops.ausstehendSichern();
     const liste = element('items');
     state.ansichtsZustaende.set(state.view, { scrollTop: liste?.scrollTop ?? 0, selectedId: state.selected?.id ?? null });
@@ -458,10 +463,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     state.selected = null;
     state.multiSelection.clear();
     state.lastClickedItemId = null;
-    state.searchQuery = '';
     state.knownItemIds = null;
-    const suche = element<HTMLInputElement>('search');
-    if (suche) suche.value = '';
     if (view === 'kalender') {
       state.dateFilter = 'alle';
       const datum = element<HTMLSelectElement>('date-filter');

@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgelehnt, bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { abgelehnt, bis, hauptStarten, zeilenTitel, type Lauf } from '../hauptfenster/hilfen.js';
 import { editorSchritte, type EditorSchritte } from './editor-hilfen.js';
 
 let lauf: Lauf;
@@ -327,6 +327,9 @@ test('a slow save leaves the draft of an edit typed while it ran: only a save th
     await seite.clock.resume();
   }
   assert.equal(lauf.host.zustand.tresor?.entwurfLesen(notiz.id)?.titel, 'Langsam 2');
+  // The next edit is saved over it, and that save, which carries the edit, deletes the draft.
+  await seite.fill('#title', 'Langsam 3');
+  await bis(() => gespeichert(notiz.id).titel === 'Langsam 3' && lauf.host.zustand.tresor?.entwurfLesen(notiz.id) == null);
 });
 
 test('an edit typed while the list reloads is saved when the open note leaves the list and the editor closes', async () => {
@@ -334,6 +337,9 @@ test('an edit typed while the list reloads is saved when the open note leaves th
   await ansicht('notizen');
   await seite.fill('#search', 'Suchwortnotiz');
   await oeffnen(notiz.id, 'Suchwortnotiz');
+  // Opened from the search's hits: the view switch, which first waits for the saves still under
+  // way (the one before may still reload), keeps the search typed meanwhile.
+  await bis(async () => (await seite.inputValue('#search')) === 'Suchwortnotiz' && (await zeilenTitel(seite)).join() === 'Suchwortnotiz');
   let freigeben!: () => void;
   const tor = new Promise<void>((fertig) => (freigeben = fertig));
   let gehalten = false;

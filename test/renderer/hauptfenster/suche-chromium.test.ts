@@ -138,6 +138,31 @@ test('an overtaken search never replaces the list of a newer search or of a view
   await ansicht('inbox');
 });
 
+test('a search typed while a view switch still saves the open note\'s pending edit stays in the field and lists its hits in that view', async () => {
+  const dienst = lauf.dienst();
+  const quitte = dienst.speichern('notiz', { titel: 'Quitte', bloecke: [] });
+  await ansicht('notizen');
+  await bis(() => seite.evaluate((i) => !!document.querySelector(`#items .item[data-id="${i}"]`), quitte.id));
+  await seite.evaluate((i) => (document.querySelector(`#items .item[data-id="${i}"]`) as HTMLElement).click(), quitte.id);
+  await bis(async () => (await seite.inputValue('#title')) === 'Quitte');
+  const speichern = halten('notizen:speichern');
+  await seite.fill('#title', 'Quittengelee');
+  // The switch first saves the edit, which the host is slow to take; the search is typed meanwhile.
+  await seite.evaluate(() => (document.querySelector('#nav [data-view="inbox"]') as HTMLElement).click());
+  await bis(() => speichern.gehalten() === 1);
+  await seite.fill('#search', 'apfel');
+  await speichern.freigeben();
+  await bis(async () => (await seite.evaluate(() => document.querySelector('#nav .active')?.getAttribute('data-view'))) === 'inbox');
+  await nachgereicht();
+  assert.equal(await seite.inputValue('#search'), 'apfel');
+  await bis(async () => JSON.stringify(await sortiert()) === JSON.stringify(['Apfel kaufen', 'Apfelkuchen']));
+  assert.equal(await seite.textContent('#view-title'), 'Allgemein');
+  assert.equal((dienst.lesen(quitte.id) as { titel?: unknown }).titel, 'Quittengelee');
+  dienst.endgueltigLoeschen(quitte.id);
+  await seite.fill('#search', '');
+  await bis(async () => (await sortiert()).join() === 'Apfel kaufen,Apfelkuchen,Birnenmus');
+});
+
 test('a reload after a change from outside, overtaken by a search, still draws the sidebar with the host\'s counters', async () => {
   const dienst = lauf.dienst();
   const zaehler = () => seite.textContent('#nav [data-count="inbox"]');
