@@ -259,3 +259,30 @@ test('a received file unlike its payload is passed over and named; the rest arri
   assert.deepEqual(b.app.dateien.get(`/cache/${falscherHash}/Hash.pdf`), pdf('Hash.pdf'));
   assert.equal(b.warteschlange.bekannteRevision(falscherHash), 2);
 });
+
+test('a document switched off here keeps its local file: a version received for it goes to the cache', GRENZE, async () => {
+  const [a, b] = await zweiPdfGeraete();
+  a.app.dateien.set('/a/Satzung.pdf', pdf('Fassung 1'));
+  const { objectId } = await a.adapter.dokumentAktivieren({ dateiPfad: '/a/Satzung.pdf', dateiName: 'Satzung.pdf' });
+  await a.vormerken(objectId, 'dokument');
+  await a.sync();
+  await b.sync();
+  b.app.dateien.set('/b/Satzung.pdf', pdf('Fassung 1'));
+  await b.adapter.dokumentAktivieren({ dateiPfad: '/b/Satzung.pdf', dateiName: 'Satzung.pdf' });
+
+  // B stops syncing the document and keeps working on its own copy, which nothing uploads now.
+  assert.equal(await b.adapter.dokumentDeaktivieren(objectId), true);
+  b.app.dateien.set('/b/Satzung.pdf', pdf('Eigene Fassung von B'));
+  a.app.dateien.set('/a/Satzung.pdf', pdf('Fassung 2'));
+  await a.vormerken(objectId, 'dokument');
+  await a.sync();
+  await b.sync();
+
+  assert.deepEqual(b.app.dateien.get('/b/Satzung.pdf'), pdf('Eigene Fassung von B'), 'B\'s own file is not overwritten');
+  const eintrag = b.app.eintraege.get(objectId)!;
+  assert.equal(eintrag.aktiv, false);
+  assert.equal(eintrag.dateiPfad, '/b/Satzung.pdf');
+  assert.equal(eintrag.aktuelleVersion?.hash, versionsHash(pdf('Fassung 2')), 'the version is recorded');
+  assert.deepEqual(b.app.dateien.get(eintrag.cachePfad!), pdf('Fassung 2'), 'and its file kept in the cache');
+  assert.equal(await b.adapter.snapshot(objectId), null, 'nothing goes up from a switched-off document');
+});

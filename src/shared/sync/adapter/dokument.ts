@@ -194,7 +194,9 @@ export class DokumentSyncAdapter implements SyncAdapter {
     await this.#register.setzen(id, eintrag);
     this.#basisStand.set(id, structuredClone(nutzlast));
     if (daten) {
-      const lokal = typeof eintrag.dateiPfad === 'string' && eintrag.dateiPfad !== '' ? eintrag.dateiPfad : null;
+      // A document switched off here no longer follows the others: its local file may hold work
+      // of its own that nothing uploads, so a received version goes to the cache beside it.
+      const lokal = eintrag.aktiv && typeof eintrag.dateiPfad === 'string' && eintrag.dateiPfad !== '' ? eintrag.dateiPfad : null;
       // The name came from another device: one that would leave the cache folder is not used for it.
       const cacheName = dateinameSicher(eintrag.dateiName) ? eintrag.dateiName : this.#art.cacheName;
       const ziel = lokal ?? (this.#dateien.cachePfad ? await this.#dateien.cachePfad(id, cacheName) : null);
