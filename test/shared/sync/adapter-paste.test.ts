@@ -279,3 +279,31 @@ test('a staged attachment goes with a tombstone, and when its snippet arrives wi
   assert.deepEqual(b.app.baustein(id)!.anhaenge, []);
   assert.deepEqual(b.app.geschrieben, []);
 });
+
+test('a conflict copy keeps the files of the local side: an attachment added here stays reachable', GRENZE, async () => {
+  const [a, b] = await zweiGeraete();
+  const id = randomUUID();
+  b.app.dateien.set('/b/alt.txt', Buffer.from('schon da'));
+  a.app.dateien.set('/a/alt.txt', Buffer.from('schon da'));
+  a.app.setzen(snippet(id, { anhaenge: [{ name: 'alt.txt', pfad: '/a/alt.txt' }] }));
+  await a.vormerken(id, 'baustein');
+  await a.sync();
+  await b.sync();
+  b.app.setzen({ ...b.app.baustein(id)!, anhaenge: [{ name: 'alt.txt', pfad: '/b/alt.txt' }] });
+
+  // Both attach another file to the same snippet before either syncs: the lists differ.
+  a.app.dateien.set('/a/eins.txt', Buffer.from('von A'));
+  b.app.dateien.set('/b/zwei.txt', Buffer.from('von B'));
+  a.app.setzen({ ...a.app.baustein(id)!, anhaenge: [{ name: 'alt.txt', pfad: '/a/alt.txt' }, { name: 'eins.txt', pfad: '/a/eins.txt' }] });
+  b.app.setzen({ ...b.app.baustein(id)!, anhaenge: [{ name: 'alt.txt', pfad: '/b/alt.txt' }, { name: 'zwei.txt', pfad: '/b/zwei.txt' }] });
+  await a.vormerken(id, 'baustein');
+  await b.vormerken(id, 'baustein');
+  await a.sync();
+  await b.sync();
+
+  const kopie = b.app.bausteine.find((s) => s.istKonfliktkopie === true)!;
+  assert.equal(kopie.kuerzel, 'mfg 2');
+  assert.deepEqual(kopie.anhaenge, [{ name: 'alt.txt', pfad: '/b/alt.txt' }, { name: 'zwei.txt', pfad: '/b/zwei.txt' }], 'B\'s files stay with B\'s version');
+  assert.ok((await b.adapter.alleIds()).includes(anhangObjektId(String(kopie.id), 'zwei.txt')), 'so the file can go up under the copy');
+  assert.deepEqual(b.app.baustein(id)!.anhaenge, [{ name: 'alt.txt', pfad: '/b/alt.txt' }, { name: 'eins.txt', pfad: '', fehlt: true }]);
+});
