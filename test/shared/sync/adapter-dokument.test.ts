@@ -6,11 +6,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { DokumentDateien, DokumentRegister, Registereintrag } from '../../../src/shared/sync/adapter/dokument.js';
 import { PdfSyncAdapter, istPdf, signaturErkennen, versionsHash } from '../../../src/shared/sync/adapter/pdf.js';
 import { WriteSyncAdapter, endungAusName } from '../../../src/shared/sync/adapter/write.js';
 import { testBackend } from '../../hilfen/backend.js';
 import { BereichGeraet } from '../../hilfen/bereich-geraet.js';
+import { tempOrdner } from '../../hilfen/temp.js';
 import { dateienImSpeicher } from './hilfen/dateien-im-speicher.js';
 
 const backend = await testBackend();
@@ -285,4 +288,53 @@ test('a document switched off here keeps its local file: a version received for 
   assert.equal(eintrag.aktuelleVersion?.hash, versionsHash(pdf('Fassung 2')), 'the version is recorded');
   assert.deepEqual(b.app.dateien.get(eintrag.cachePfad!), pdf('Fassung 2'), 'and its file kept in the cache');
   assert.equal(await b.adapter.snapshot(objectId), null, 'nothing goes up from a switched-off document');
+});
+
+test('a document whose local place is gone (a removed medium) keeps the area going: its version goes to the cache', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const key = randomBytes(32);
+  const a = await (async () => {
+    const app = new DokumentApp();
+    return Object.assign(await BereichGeraet.anlegen(backend, nutzer, key, 'pdf', ({ deviceId }) => new PdfSyncAdapter(app.optionen(deviceId))), { app });
+  })();
+  // B keeps its files on disk: the document on a medium of its own, the cache in the profile.
+  const ordner = tempOrdner('pdf-medium');
+  const medium = join(ordner, 'medium');
+  const app = new DokumentApp();
+  const platte: DokumentDateien = {
+    lesen: (pfad) => readFile(pfad),
+    schreiben: (pfad, daten) => writeFile(pfad, daten),
+    cachePfad: async (id, name) => {
+      await mkdir(join(ordner, 'cache', id), { recursive: true });
+      return join(ordner, 'cache', id, name);
+    },
+  };
+  const b = await BereichGeraet.anlegen(backend, nutzer, key, 'pdf', ({ deviceId }) => new PdfSyncAdapter({ ...app.optionen(deviceId), dateien: platte }));
+
+  a.app.dateien.set('/a/Plan.pdf', pdf('Fassung 1'));
+  const plan = (await a.adapter.dokumentAktivieren({ dateiPfad: '/a/Plan.pdf', dateiName: 'Plan.pdf' })).objectId;
+  await a.vormerken(plan, 'dokument');
+  await a.sync();
+  await b.sync();
+  await mkdir(medium, { recursive: true });
+  await writeFile(join(medium, 'Plan.pdf'), pdf('Fassung 1'));
+  await b.adapter.dokumentAktivieren({ dateiPfad: join(medium, 'Plan.pdf'), dateiName: 'Plan.pdf' });
+
+  // The medium is taken out; meanwhile A changes the plan and adds a document.
+  await rm(medium, { recursive: true });
+  a.app.dateien.set('/a/Plan.pdf', pdf('Fassung 2'));
+  a.app.dateien.set('/a/Neu.pdf', pdf('Neu'));
+  const neu = (await a.adapter.dokumentAktivieren({ dateiPfad: '/a/Neu.pdf', dateiName: 'Neu.pdf' })).objectId;
+  await a.vormerken(plan, 'dokument');
+  await a.vormerken(neu, 'dokument');
+  await a.sync();
+
+  const status = await b.client.syncJetzt();
+  assert.equal(status.fehlerCode, null);
+  assert.equal(app.eintraege.get(neu)?.aktuelleVersion?.hash, versionsHash(pdf('Neu')), 'the other document arrived');
+  const eintrag = app.eintraege.get(plan)!;
+  assert.equal(eintrag.dateiPfad, join(medium, 'Plan.pdf'), 'the link to the medium stays');
+  assert.equal(eintrag.aktuelleVersion?.hash, versionsHash(pdf('Fassung 2')));
+  assert.deepEqual(await readFile(eintrag.cachePfad!), pdf('Fassung 2'));
+  assert.equal(dirname(eintrag.cachePfad!), join(ordner, 'cache', plan));
 });
