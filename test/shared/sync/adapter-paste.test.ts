@@ -307,3 +307,37 @@ test('a conflict copy keeps the files of the local side: an attachment added her
   assert.ok((await b.adapter.alleIds()).includes(anhangObjektId(String(kopie.id), 'zwei.txt')), 'so the file can go up under the copy');
   assert.deepEqual(b.app.baustein(id)!.anhaenge, [{ name: 'alt.txt', pfad: '/b/alt.txt' }, { name: 'eins.txt', pfad: '', fehlt: true }]);
 });
+
+test('a merged edit whose upload is overtaken by a further remote edit is merged again, not dropped', GRENZE, async () => {
+  const [a, b] = await zweiGeraete();
+  const id = randomUUID();
+  a.app.setzen(snippet(id));
+  await a.vormerken(id, 'baustein');
+  await a.sync();
+  await b.sync();
+
+  // B changes the description, A the text: B's pull merges the two.
+  b.app.setzen({ ...b.app.baustein(id)!, beschreibung: 'Gruß von B' });
+  await b.vormerken(id, 'baustein');
+  a.app.setzen({ ...a.app.baustein(id)!, inhalt: 'Viele Grüße' });
+  await a.vormerken(id, 'baustein');
+  await a.sync();
+  // While B's merged version is on its way up, A writes once more and gets there first.
+  const put = b.transport.put.bind(b.transport);
+  b.transport.put = async (upload) => {
+    b.transport.put = put;
+    a.app.setzen({ ...a.app.baustein(id)!, inhalt: 'Beste Grüße' });
+    await a.vormerken(id, 'baustein');
+    await a.sync();
+    return put(upload);
+  };
+  await b.sync();
+  await a.sync();
+
+  for (const geraet of [a, b]) {
+    const s = geraet.app.baustein(id)!;
+    assert.deepEqual([s.beschreibung, s.inhalt], ['Gruß von B', 'Beste Grüße'], geraet === a ? 'A' : 'B');
+    assert.equal(geraet.app.bausteine.length, 1, 'no copy: the two never changed the same field');
+  }
+  assert.equal(b.warteschlange.anzahlOffen(), 0);
+});
