@@ -160,6 +160,18 @@ test('a received file goes to the cache; one too large or unlike its version is 
   assert.equal(app.eintraege.get(fremd.objectId)!.cachePfad, `/cache/${fremd.objectId}/Dokument.trw`, 'a name that leaves the cache is not used');
 });
 
+/** The file port over the real file system, the cache under "<ordner>/cache/<id>/<name>". */
+function aufDerPlatte(ordner: string): DokumentDateien {
+  return {
+    lesen: (pfad) => readFile(pfad),
+    schreiben: (pfad, daten) => writeFile(pfad, daten),
+    cachePfad: async (id, name) => {
+      await mkdir(join(ordner, 'cache', id), { recursive: true });
+      return join(ordner, 'cache', id, name);
+    },
+  };
+}
+
 async function zweiPdfGeraete() {
   const nutzer = await backend.nutzerAnlegen();
   const key = randomBytes(32);
@@ -301,15 +313,7 @@ test('a document whose local place is gone (a removed medium) keeps the area goi
   const ordner = tempOrdner('pdf-medium');
   const medium = join(ordner, 'medium');
   const app = new DokumentApp();
-  const platte: DokumentDateien = {
-    lesen: (pfad) => readFile(pfad),
-    schreiben: (pfad, daten) => writeFile(pfad, daten),
-    cachePfad: async (id, name) => {
-      await mkdir(join(ordner, 'cache', id), { recursive: true });
-      return join(ordner, 'cache', id, name);
-    },
-  };
-  const b = await BereichGeraet.anlegen(backend, nutzer, key, 'pdf', ({ deviceId }) => new PdfSyncAdapter({ ...app.optionen(deviceId), dateien: platte }));
+  const b = await BereichGeraet.anlegen(backend, nutzer, key, 'pdf', ({ deviceId }) => new PdfSyncAdapter({ ...app.optionen(deviceId), dateien: aufDerPlatte(ordner) }));
 
   a.app.dateien.set('/a/Plan.pdf', pdf('Fassung 1'));
   const plan = (await a.adapter.dokumentAktivieren({ dateiPfad: '/a/Plan.pdf', dateiName: 'Plan.pdf' })).objectId;
@@ -337,4 +341,32 @@ test('a document whose local place is gone (a removed medium) keeps the area goi
   assert.equal(eintrag.aktuelleVersion?.hash, versionsHash(pdf('Fassung 2')));
   assert.deepEqual(await readFile(eintrag.cachePfad!), pdf('Fassung 2'));
   assert.equal(dirname(eintrag.cachePfad!), join(ordner, 'cache', plan));
+});
+
+test('a file name longer than this file system allows is not used as the cache name; the area goes on', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const key = randomBytes(32);
+  const a = await (async () => {
+    const app = new DokumentApp();
+    return Object.assign(await BereichGeraet.anlegen(backend, nutzer, key, 'write', ({ deviceId }) => new WriteSyncAdapter(app.optionen(deviceId))), { app });
+  })();
+  const ordner = tempOrdner('write-name');
+  const app = new DokumentApp();
+  const b = await BereichGeraet.anlegen(backend, nutzer, key, 'write', ({ deviceId }) => new WriteSyncAdapter({ ...app.optionen(deviceId), dateien: aufDerPlatte(ordner) }));
+  // 120 characters: within another system's limit of 255 UTF-16 units, 360 bytes here.
+  const lang = `${'議'.repeat(116)}.trw`;
+  const ids: string[] = [];
+  for (const name of [lang, 'Kurz.trw']) {
+    a.app.dateien.set(`/a/${name}`, Buffer.from(name));
+    ids.push((await a.adapter.dokumentAktivieren({ dateiPfad: `/a/${name}`, dateiName: name })).objectId);
+    await a.vormerken(ids.at(-1)!, 'dokument');
+  }
+  await a.sync();
+  const status = await b.client.syncJetzt();
+  assert.equal(status.fehlerCode, null);
+  const [langer, kurzer] = ids.map((id) => app.eintraege.get(id)!);
+  assert.equal(langer.dateiName, lang, 'the name itself is kept');
+  assert.equal(langer.cachePfad, join(ordner, 'cache', ids[0], 'Dokument.trw'));
+  assert.deepEqual(await readFile(langer.cachePfad!), Buffer.from(lang));
+  assert.deepEqual(await readFile(kurzer.cachePfad!), Buffer.from('Kurz.trw'));
 });

@@ -169,7 +169,7 @@ test('a received file that is too large or does not match its payload is not wri
     await assert.rejects(app.adapter.anwenden({ objectId, inhalt: { bausteinId: id, name: 'a.txt', ...angaben }, blobDaten: daten } as never), { message: meldung });
   }
   await assert.rejects(app.adapter.anwenden({ objectId: anhangObjektId(id, 'b.txt'), inhalt: { bausteinId: id, name: 'a.txt', bytes: 6 }, blobDaten: daten } as never));
-  for (const name of ['../../.bashrc', 'a\\b', '..']) {
+  for (const name of ['../../.bashrc', 'a\\b', '..', `${'議'.repeat(86)}.txt`]) {
     await assert.rejects(app.adapter.anwenden({ objectId: anhangObjektId(id, name), inhalt: { bausteinId: id, name, bytes: 6 }, blobDaten: daten } as never), {
       message: 'Der Name des synchronisierten Anhangs ist als Dateiname nicht zulässig.',
     });
