@@ -309,7 +309,8 @@ export class NotesSyncDienst {
       const antwort = await remote.setzen({ ...eintrag, erwartet: this.#bekannt(eintrag.id) });
       if (antwort.applied === true) {
         this.state.known[eintrag.id] = Number(antwort.revision);
-        delete this.state.queue[eintrag.id];
+        // A change queued while this one travelled replaced the entry: that one has not gone up yet.
+        if (this.state.queue[eintrag.id] === eintrag) delete this.state.queue[eintrag.id];
         continue;
       }
       const zeile = (await remote.alle()).find((z) => z.entity_id === eintrag.id);

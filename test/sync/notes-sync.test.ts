@@ -256,3 +256,21 @@ test('changes queued at the same moment all succeed and leave a readable state f
   assert.equal(typeof JSON.parse(readFileSync(join(a.ordner, 'notes-sync-state.json'), 'utf8')).queue, 'object');
   await ruhig(a.dienst);
 });
+
+test('a change made while its upload is on the way stays queued and goes up with the next pass', async () => {
+  const { a, b, notiz } = await paar();
+  a.u.dienst.speichern('notiz', { ...a.u.dienst.lesen(notiz.id), titel: 'Erste Fassung' });
+  a.remote().vorSetzen = async () => {
+    // The user writes on while the first version travels; the pass running now takes no second pass.
+    a.u.dienst.speichern('notiz', { ...a.u.dienst.lesen(notiz.id), titel: 'Zweite Fassung' });
+    await a.dienst.aenderungVormerken(notiz.id);
+  };
+  await a.dienst.aenderungVormerken(notiz.id);
+  while (a.dienst.laeuft) await new Promise((r) => setTimeout(r, 10));
+  assert.deepEqual(Object.keys(a.dienst.state.queue), [notiz.id], 'the later change is still queued');
+  await ruhig(a.dienst);
+  await ruhig(b.dienst);
+  assert.equal(feld(b.u, notiz.id, 'titel'), 'Zweite Fassung');
+  a.dienst.schliessen();
+  b.dienst.schliessen();
+});

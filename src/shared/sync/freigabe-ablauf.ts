@@ -185,7 +185,7 @@ export class FreigabeAblauf {
   readonly #beiKlingel: () => void;
   #keys: Geraeteschluessel | null = null;
   #lauf: Promise<Freigabestatus> | null = null;
-  /** Steps left undone after the vault was created, done again at the next check. */
+  /** Steps left undone after the key was obtained, done again at the next check. */
   #speichernOffen = false;
   #bereichOffen = false;
 
@@ -318,7 +318,11 @@ export class FreigabeAblauf {
       await this.#halter.speichern();
       this.#speichernOffen = false;
       this.#client.masterKeySetzen(key);
+      // Once the key is held, the next check takes the path of a device with its key at hand,
+      // which switches nothing on: a switch-on that fails here must be done again there.
+      this.#bereichOffen = true;
       await this.#client.bereichAktivieren(this.#appId, true);
+      this.#bereichOffen = false;
       this.#client.syncJetzt().catch(() => {});
       return Object.freeze({ zustand: 'bereit', pending: 0 });
     }

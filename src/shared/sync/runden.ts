@@ -444,6 +444,10 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
       return;
     case 'zusammengefuehrt':
       await adapter.anwenden(Object.freeze({ ...objekt, inhalt: ergebnis.wert }));
+      // The base is what the server confirmed: the remote version, not the merge. Were it the
+      // merge, a further remote edit overtaking its upload would find no local change against
+      // it and replace the merged-in local fields.
+      await adapter.basisSetzen?.(id, objekt.inhalt);
       await w.revisionMerken(id, zeile.revision);
       return;
     case 'konflikt':

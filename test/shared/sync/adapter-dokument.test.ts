@@ -6,11 +6,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { DokumentDateien, DokumentRegister, Registereintrag } from '../../../src/shared/sync/adapter/dokument.js';
 import { PdfSyncAdapter, istPdf, signaturErkennen, versionsHash } from '../../../src/shared/sync/adapter/pdf.js';
 import { WriteSyncAdapter, endungAusName } from '../../../src/shared/sync/adapter/write.js';
 import { testBackend } from '../../hilfen/backend.js';
 import { BereichGeraet } from '../../hilfen/bereich-geraet.js';
+import { tempOrdner } from '../../hilfen/temp.js';
 import { dateienImSpeicher } from './hilfen/dateien-im-speicher.js';
 
 const backend = await testBackend();
@@ -157,6 +160,18 @@ test('a received file goes to the cache; one too large or unlike its version is 
   assert.equal(app.eintraege.get(fremd.objectId)!.cachePfad, `/cache/${fremd.objectId}/Dokument.trw`, 'a name that leaves the cache is not used');
 });
 
+/** The file port over the real file system, the cache under "<ordner>/cache/<id>/<name>". */
+function aufDerPlatte(ordner: string): DokumentDateien {
+  return {
+    lesen: (pfad) => readFile(pfad),
+    schreiben: (pfad, daten) => writeFile(pfad, daten),
+    cachePfad: async (id, name) => {
+      await mkdir(join(ordner, 'cache', id), { recursive: true });
+      return join(ordner, 'cache', id, name);
+    },
+  };
+}
+
 async function zweiPdfGeraete() {
   const nutzer = await backend.nutzerAnlegen();
   const key = randomBytes(32);
@@ -258,4 +273,100 @@ test('a received file unlike its payload is passed over and named; the rest arri
   assert.equal(b.app.eintraege.get(falscherHash)?.aktuelleVersion?.hash, versionsHash(pdf('Hash.pdf')));
   assert.deepEqual(b.app.dateien.get(`/cache/${falscherHash}/Hash.pdf`), pdf('Hash.pdf'));
   assert.equal(b.warteschlange.bekannteRevision(falscherHash), 2);
+});
+
+test('a document switched off here keeps its local file: a version received for it goes to the cache', GRENZE, async () => {
+  const [a, b] = await zweiPdfGeraete();
+  a.app.dateien.set('/a/Satzung.pdf', pdf('Fassung 1'));
+  const { objectId } = await a.adapter.dokumentAktivieren({ dateiPfad: '/a/Satzung.pdf', dateiName: 'Satzung.pdf' });
+  await a.vormerken(objectId, 'dokument');
+  await a.sync();
+  await b.sync();
+  b.app.dateien.set('/b/Satzung.pdf', pdf('Fassung 1'));
+  await b.adapter.dokumentAktivieren({ dateiPfad: '/b/Satzung.pdf', dateiName: 'Satzung.pdf' });
+
+  // B stops syncing the document and keeps working on its own copy, which nothing uploads now.
+  assert.equal(await b.adapter.dokumentDeaktivieren(objectId), true);
+  b.app.dateien.set('/b/Satzung.pdf', pdf('Eigene Fassung von B'));
+  a.app.dateien.set('/a/Satzung.pdf', pdf('Fassung 2'));
+  await a.vormerken(objectId, 'dokument');
+  await a.sync();
+  await b.sync();
+
+  assert.deepEqual(b.app.dateien.get('/b/Satzung.pdf'), pdf('Eigene Fassung von B'), 'B\'s own file is not overwritten');
+  const eintrag = b.app.eintraege.get(objectId)!;
+  assert.equal(eintrag.aktiv, false);
+  assert.equal(eintrag.dateiPfad, '/b/Satzung.pdf');
+  assert.equal(eintrag.aktuelleVersion?.hash, versionsHash(pdf('Fassung 2')), 'the version is recorded');
+  assert.deepEqual(b.app.dateien.get(eintrag.cachePfad!), pdf('Fassung 2'), 'and its file kept in the cache');
+  assert.equal(await b.adapter.snapshot(objectId), null, 'nothing goes up from a switched-off document');
+});
+
+test('a document whose local place is gone (a removed medium) keeps the area going: its version goes to the cache', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const key = randomBytes(32);
+  const a = await (async () => {
+    const app = new DokumentApp();
+    return Object.assign(await BereichGeraet.anlegen(backend, nutzer, key, 'pdf', ({ deviceId }) => new PdfSyncAdapter(app.optionen(deviceId))), { app });
+  })();
+  // B keeps its files on disk: the document on a medium of its own, the cache in the profile.
+  const ordner = tempOrdner('pdf-medium');
+  const medium = join(ordner, 'medium');
+  const app = new DokumentApp();
+  const b = await BereichGeraet.anlegen(backend, nutzer, key, 'pdf', ({ deviceId }) => new PdfSyncAdapter({ ...app.optionen(deviceId), dateien: aufDerPlatte(ordner) }));
+
+  a.app.dateien.set('/a/Plan.pdf', pdf('Fassung 1'));
+  const plan = (await a.adapter.dokumentAktivieren({ dateiPfad: '/a/Plan.pdf', dateiName: 'Plan.pdf' })).objectId;
+  await a.vormerken(plan, 'dokument');
+  await a.sync();
+  await b.sync();
+  await mkdir(medium, { recursive: true });
+  await writeFile(join(medium, 'Plan.pdf'), pdf('Fassung 1'));
+  await b.adapter.dokumentAktivieren({ dateiPfad: join(medium, 'Plan.pdf'), dateiName: 'Plan.pdf' });
+
+  // The medium is taken out; meanwhile A changes the plan and adds a document.
+  await rm(medium, { recursive: true });
+  a.app.dateien.set('/a/Plan.pdf', pdf('Fassung 2'));
+  a.app.dateien.set('/a/Neu.pdf', pdf('Neu'));
+  const neu = (await a.adapter.dokumentAktivieren({ dateiPfad: '/a/Neu.pdf', dateiName: 'Neu.pdf' })).objectId;
+  await a.vormerken(plan, 'dokument');
+  await a.vormerken(neu, 'dokument');
+  await a.sync();
+
+  const status = await b.client.syncJetzt();
+  assert.equal(status.fehlerCode, null);
+  assert.equal(app.eintraege.get(neu)?.aktuelleVersion?.hash, versionsHash(pdf('Neu')), 'the other document arrived');
+  const eintrag = app.eintraege.get(plan)!;
+  assert.equal(eintrag.dateiPfad, join(medium, 'Plan.pdf'), 'the link to the medium stays');
+  assert.equal(eintrag.aktuelleVersion?.hash, versionsHash(pdf('Fassung 2')));
+  assert.deepEqual(await readFile(eintrag.cachePfad!), pdf('Fassung 2'));
+  assert.equal(dirname(eintrag.cachePfad!), join(ordner, 'cache', plan));
+});
+
+test('a file name longer than this file system allows is not used as the cache name; the area goes on', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const key = randomBytes(32);
+  const a = await (async () => {
+    const app = new DokumentApp();
+    return Object.assign(await BereichGeraet.anlegen(backend, nutzer, key, 'write', ({ deviceId }) => new WriteSyncAdapter(app.optionen(deviceId))), { app });
+  })();
+  const ordner = tempOrdner('write-name');
+  const app = new DokumentApp();
+  const b = await BereichGeraet.anlegen(backend, nutzer, key, 'write', ({ deviceId }) => new WriteSyncAdapter({ ...app.optionen(deviceId), dateien: aufDerPlatte(ordner) }));
+  // 120 characters: within another system's limit of 255 UTF-16 units, 360 bytes here.
+  const lang = `${'議'.repeat(116)}.trw`;
+  const ids: string[] = [];
+  for (const name of [lang, 'Kurz.trw']) {
+    a.app.dateien.set(`/a/${name}`, Buffer.from(name));
+    ids.push((await a.adapter.dokumentAktivieren({ dateiPfad: `/a/${name}`, dateiName: name })).objectId);
+    await a.vormerken(ids.at(-1)!, 'dokument');
+  }
+  await a.sync();
+  const status = await b.client.syncJetzt();
+  assert.equal(status.fehlerCode, null);
+  const [langer, kurzer] = ids.map((id) => app.eintraege.get(id)!);
+  assert.equal(langer.dateiName, lang, 'the name itself is kept');
+  assert.equal(langer.cachePfad, join(ordner, 'cache', ids[0], 'Dokument.trw'));
+  assert.deepEqual(await readFile(langer.cachePfad!), Buffer.from(lang));
+  assert.deepEqual(await readFile(kurzer.cachePfad!), Buffer.from('Kurz.trw'));
 });

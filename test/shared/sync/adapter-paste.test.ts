@@ -169,7 +169,7 @@ test('a received file that is too large or does not match its payload is not wri
     await assert.rejects(app.adapter.anwenden({ objectId, inhalt: { bausteinId: id, name: 'a.txt', ...angaben }, blobDaten: daten } as never), { message: meldung });
   }
   await assert.rejects(app.adapter.anwenden({ objectId: anhangObjektId(id, 'b.txt'), inhalt: { bausteinId: id, name: 'a.txt', bytes: 6 }, blobDaten: daten } as never));
-  for (const name of ['../../.bashrc', 'a\\b', '..']) {
+  for (const name of ['../../.bashrc', 'a\\b', '..', `${'議'.repeat(86)}.txt`]) {
     await assert.rejects(app.adapter.anwenden({ objectId: anhangObjektId(id, name), inhalt: { bausteinId: id, name, bytes: 6 }, blobDaten: daten } as never), {
       message: 'Der Name des synchronisierten Anhangs ist als Dateiname nicht zulässig.',
     });
@@ -278,4 +278,66 @@ test('a staged attachment goes with a tombstone, and when its snippet arrives wi
   assert.equal(b.app.abgelegt.size, 0);
   assert.deepEqual(b.app.baustein(id)!.anhaenge, []);
   assert.deepEqual(b.app.geschrieben, []);
+});
+
+test('a conflict copy keeps the files of the local side: an attachment added here stays reachable', GRENZE, async () => {
+  const [a, b] = await zweiGeraete();
+  const id = randomUUID();
+  b.app.dateien.set('/b/alt.txt', Buffer.from('schon da'));
+  a.app.dateien.set('/a/alt.txt', Buffer.from('schon da'));
+  a.app.setzen(snippet(id, { anhaenge: [{ name: 'alt.txt', pfad: '/a/alt.txt' }] }));
+  await a.vormerken(id, 'baustein');
+  await a.sync();
+  await b.sync();
+  b.app.setzen({ ...b.app.baustein(id)!, anhaenge: [{ name: 'alt.txt', pfad: '/b/alt.txt' }] });
+
+  // Both attach another file to the same snippet before either syncs: the lists differ.
+  a.app.dateien.set('/a/eins.txt', Buffer.from('von A'));
+  b.app.dateien.set('/b/zwei.txt', Buffer.from('von B'));
+  a.app.setzen({ ...a.app.baustein(id)!, anhaenge: [{ name: 'alt.txt', pfad: '/a/alt.txt' }, { name: 'eins.txt', pfad: '/a/eins.txt' }] });
+  b.app.setzen({ ...b.app.baustein(id)!, anhaenge: [{ name: 'alt.txt', pfad: '/b/alt.txt' }, { name: 'zwei.txt', pfad: '/b/zwei.txt' }] });
+  await a.vormerken(id, 'baustein');
+  await b.vormerken(id, 'baustein');
+  await a.sync();
+  await b.sync();
+
+  const kopie = b.app.bausteine.find((s) => s.istKonfliktkopie === true)!;
+  assert.equal(kopie.kuerzel, 'mfg 2');
+  assert.deepEqual(kopie.anhaenge, [{ name: 'alt.txt', pfad: '/b/alt.txt' }, { name: 'zwei.txt', pfad: '/b/zwei.txt' }], 'B\'s files stay with B\'s version');
+  assert.ok((await b.adapter.alleIds()).includes(anhangObjektId(String(kopie.id), 'zwei.txt')), 'so the file can go up under the copy');
+  assert.deepEqual(b.app.baustein(id)!.anhaenge, [{ name: 'alt.txt', pfad: '/b/alt.txt' }, { name: 'eins.txt', pfad: '', fehlt: true }]);
+});
+
+test('a merged edit whose upload is overtaken by a further remote edit is merged again, not dropped', GRENZE, async () => {
+  const [a, b] = await zweiGeraete();
+  const id = randomUUID();
+  a.app.setzen(snippet(id));
+  await a.vormerken(id, 'baustein');
+  await a.sync();
+  await b.sync();
+
+  // B changes the description, A the text: B's pull merges the two.
+  b.app.setzen({ ...b.app.baustein(id)!, beschreibung: 'Gruß von B' });
+  await b.vormerken(id, 'baustein');
+  a.app.setzen({ ...a.app.baustein(id)!, inhalt: 'Viele Grüße' });
+  await a.vormerken(id, 'baustein');
+  await a.sync();
+  // While B's merged version is on its way up, A writes once more and gets there first.
+  const put = b.transport.put.bind(b.transport);
+  b.transport.put = async (upload) => {
+    b.transport.put = put;
+    a.app.setzen({ ...a.app.baustein(id)!, inhalt: 'Beste Grüße' });
+    await a.vormerken(id, 'baustein');
+    await a.sync();
+    return put(upload);
+  };
+  await b.sync();
+  await a.sync();
+
+  for (const geraet of [a, b]) {
+    const s = geraet.app.baustein(id)!;
+    assert.deepEqual([s.beschreibung, s.inhalt], ['Gruß von B', 'Beste Grüße'], geraet === a ? 'A' : 'B');
+    assert.equal(geraet.app.bausteine.length, 1, 'no copy: the two never changed the same field');
+  }
+  assert.equal(b.warteschlange.anzahlOffen(), 0);
 });

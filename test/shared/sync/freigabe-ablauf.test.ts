@@ -221,3 +221,28 @@ test('a device key file that does not open is replaced by new keys, which are wr
   assert.equal(datei.signingPrivateKey, keys.signingPrivateKey);
   assert.equal((await eigeneZeile(a))?.exchange_public_key, keys.exchangePublicKey);
 });
+
+test('second device: an area switch-on that fails after the envelope opened is done again at the next check', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const a = await teilnehmer(nutzer);
+  await a.ablauf.initialisieren();
+  const objectId = randomUUID();
+  a.adapter.setzen(objectId, { titel: 'Vor der Freigabe' });
+  await a.geraet.client.vormerken({ appId: 'notes', objectId, objectType: 'notiz' });
+  await a.geraet.sync();
+  const b = await teilnehmer(nutzer);
+  await b.ablauf.initialisieren();
+  await a.ablauf.freigeben(b.geraet.geraete.geraeteId()!);
+
+  // The app's store cannot be read just when the area is switched on.
+  b.adapter.alleIds = () => {
+    delete (b.adapter as { alleIds?: unknown }).alleIds;
+    throw Object.assign(new Error('Datei gesperrt'), { code: 'EBUSY' });
+  };
+  await assert.rejects(b.ablauf.initialisieren(), { code: 'EBUSY' });
+  assert.equal(b.geraet.client.status().bereiche.notes, false);
+  assert.deepEqual(await b.ablauf.initialisieren(), { zustand: 'bereit', pending: 0 });
+  assert.equal(b.geraet.client.status().bereiche.notes, true, 'switched on at the next check');
+  await b.geraet.sync();
+  assert.deepEqual(b.adapter.lesen(objectId), { titel: 'Vor der Freigabe' });
+});

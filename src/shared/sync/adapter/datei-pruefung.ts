@@ -34,10 +34,16 @@ export function dateiPruefen(daten: Uint8Array, { bytes, hash }: Erwartung = {})
   }
 }
 
+/** The longest file name the file systems of the suite's platforms all take, in UTF-8 bytes. */
+const NAME_BYTES = 255;
+
 /**
  * Whether a received file name can name a file in the app's cache as it is: the name comes from
- * another device, and a separator or a dot entry would put the file somewhere else.
+ * another device, and a separator or a dot entry would put the file somewhere else. A name within
+ * another system's limit (255 UTF-16 units) may exceed this one's (255 bytes), and writing it
+ * would fail the same way on every pass.
  */
 export function dateinameSicher(name: unknown): name is string {
-  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000]/.test(name);
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000]/.test(name)
+    && Buffer.byteLength(name, 'utf8') <= NAME_BYTES;
 }

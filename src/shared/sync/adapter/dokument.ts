@@ -15,6 +15,8 @@ import type { AnzuwendendesObjekt, Snapshot, SyncAdapter } from '../runden.js';
 import { dateinameSicher, dateiPruefen, sha256Datei } from './datei-pruefung.js';
 
 export const OBJEKT_TYP = 'dokument';
+/** File-system codes of a local place that is gone or cannot be written, as against a passing failure. */
+const ORT_UNERREICHBAR = new Set(['ENOENT', 'ENOTDIR', 'EROFS', 'EACCES', 'EPERM']);
 export const SCHEMA_VERSION = 1;
 
 type Objekt = Record<string, unknown>;
@@ -194,13 +196,17 @@ export class DokumentSyncAdapter implements SyncAdapter {
     await this.#register.setzen(id, eintrag);
     this.#basisStand.set(id, structuredClone(nutzlast));
     if (daten) {
-      const lokal = typeof eintrag.dateiPfad === 'string' && eintrag.dateiPfad !== '' ? eintrag.dateiPfad : null;
+      // A document switched off here no longer follows the others: its local file may hold work
+      // of its own that nothing uploads, so a received version goes to the cache beside it.
+      const lokal = eintrag.aktiv && typeof eintrag.dateiPfad === 'string' && eintrag.dateiPfad !== '' ? eintrag.dateiPfad : null;
       // The name came from another device: one that would leave the cache folder is not used for it.
       const cacheName = dateinameSicher(eintrag.dateiName) ? eintrag.dateiName : this.#art.cacheName;
-      const ziel = lokal ?? (this.#dateien.cachePfad ? await this.#dateien.cachePfad(id, cacheName) : null);
-      if (ziel) {
-        await this.#dateien.schreiben(ziel, daten);
-        if (!lokal) eintrag = { ...eintrag, cachePfad: ziel };
+      if (!lokal || !(await this.#anDieStelle(lokal, daten))) {
+        const ziel = this.#dateien.cachePfad ? await this.#dateien.cachePfad(id, cacheName) : null;
+        if (ziel) {
+          await this.#dateien.schreiben(ziel, daten);
+          eintrag = { ...eintrag, cachePfad: ziel };
+        }
       }
     }
     await this.#register.setzen(id, eintrag);
@@ -306,6 +312,23 @@ export class DokumentSyncAdapter implements SyncAdapter {
       treffer.push(eintrag);
     }
     return treffer.length === 1 ? treffer[0] : null;
+  }
+
+  /**
+   * Writes a received version to the document's local place; false when that place is gone or
+   * cannot be written (a removed medium, a deleted folder, a read-only file). Such a place stays
+   * so until the user acts, and failing the pass for it would hold back every later row of the
+   * area on every pass; the version goes to the cache instead. Other failures (a full disk)
+   * pass on, and the pass is tried again.
+   */
+  async #anDieStelle(pfad: string, daten: Uint8Array): Promise<boolean> {
+    try {
+      await this.#dateien.schreiben(pfad, daten);
+      return true;
+    } catch (fehler) {
+      if (ORT_UNERREICHBAR.has(String((fehler as { code?: unknown } | null)?.code))) return false;
+      throw fehler;
+    }
   }
 
   /** The file's bytes, or null when it cannot be read just now (a moved drive, a removed medium). */

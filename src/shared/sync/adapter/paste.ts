@@ -262,7 +262,7 @@ export class PasteSyncAdapter implements SyncAdapter {
     const bausteine = liste(record);
     const id = randomUUID();
     const jetzt = this.#jetzt().toISOString();
-    const neu = this.#ausNutzlast(id, kopie, undefined);
+    const neu = this.#ausNutzlast(id, kopie, this.#dateienDerHerkunft(bausteine, kopie));
     neu.kuerzel = this.#freiesKuerzel(bausteine, kopie.kuerzel);
     neu.erstellt = jetzt;
     neu.geaendert = jetzt;
@@ -333,6 +333,19 @@ export class PasteSyncAdapter implements SyncAdapter {
       anhaenge: neueAnhaenge,
       ausloeser: trigger,
     };
+  }
+
+  /**
+   * The copy carries the local side on, whose files are on this device under the snippet it was
+   * copied from: the list still holds that one under the old id, named by the short code the
+   * copy keeps. Only the attachments come from it (device triggers would clash with the
+   * original's); without it, the copy's files count as missing and would be tied to no snippet.
+   */
+  #dateienDerHerkunft(bausteine: readonly Objekt[], kopie: Readonly<Objekt>): Objekt | undefined {
+    const kuerzel = kopie.kuerzel;
+    if (typeof kuerzel !== 'string' || kuerzel === '') return undefined;
+    const herkunft = bausteine.find((b) => b.kuerzel === kuerzel);
+    return herkunft ? { anhaenge: anhaenge(herkunft) } : undefined;
   }
 
   #freiesKuerzel(bausteine: readonly Objekt[], kuerzel: unknown): string {
