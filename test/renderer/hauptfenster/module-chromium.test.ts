@@ -55,6 +55,11 @@ async function mitEinstellungen(werte: Record<string, unknown>): Promise<void> {
 /** Whether the page draws the element: it and none of its ancestors are left out of the layout. */
 const gezeigt = (selektor: string) => seite.$eval(selektor, (e) => e.checkVisibility());
 
+/** Controls of the settings screen; the others are looked at in the list and the editor. */
+const EINSTELLUNG = /pref-|ics-/;
+/** A select shows as its choice button; the select itself stays in the page, invisible. */
+const wahl = (id: string) => `[data-desktop-choice="${id}"]`;
+
 /** The note open in the editor with its further options, then the settings' general tab. */
 async function ueberall(selektoren: readonly string[]): Promise<Record<string, boolean>> {
   const ergebnis: Record<string, boolean> = {};
@@ -64,22 +69,22 @@ async function ueberall(selektoren: readonly string[]): Promise<Record<string, b
   await bis(async () => (await seite.inputValue('#title')) === 'Module');
   await seite.click('#toggle-editor-advanced');
   await bis(() => gezeigt('#note-advanced'));
-  for (const selektor of selektoren) if (!selektor.startsWith('#pref-') && !selektor.startsWith('#ics-')) ergebnis[selektor] = await gezeigt(selektor);
+  for (const selektor of selektoren) if (!EINSTELLUNG.test(selektor)) ergebnis[selektor] = await gezeigt(selektor);
   await einstellungenOeffnen(seite);
   await seite.click('[data-settings-panel="general"]');
   await bis(() => gezeigt('#pref-work-mode'));
-  for (const selektor of selektoren) if (selektor.startsWith('#pref-') || selektor.startsWith('#ics-')) ergebnis[selektor] = await gezeigt(selektor);
+  for (const selektor of selektoren) if (EINSTELLUNG.test(selektor)) ergebnis[selektor] = await gezeigt(selektor);
   await seite.click('#close-settings');
   return ergebnis;
 }
 
 const MARKEN: readonly (readonly [string, readonly string[]])[] = [
-  ['modulTodosAktiv', ['#new-task', '#filter-row [data-filter="aufgabe"]', '#status-filter', '#embed-task']],
+  ['modulTodosAktiv', ['#new-task', '#filter-row [data-filter="aufgabe"]', wahl('status-filter'), '#embed-task']],
   ['modulErinnerungenAktiv', ['#add-reminder']],
-  ['modulProjekteAktiv', ['#project']],
-  ['modulTagsAktiv', ['#tag']],
+  ['modulProjekteAktiv', [wahl('project'), wahl('project-section')]],
+  ['modulTagsAktiv', [wahl('tag')]],
   ['modulKalenderAktiv', ['#ics-feed-card']],
-  ['modulMotivationAktiv', ['#streak-badge', '#pref-celebration']],
+  ['modulMotivationAktiv', ['#streak-badge', wahl('pref-celebration')]],
 ];
 
 test('a switched-off module hides its buttons, filters, editor fields and settings; switched on they show', async () => {
@@ -96,9 +101,10 @@ test('a switched-off module hides its buttons, filters, editor fields and settin
 
 test('the streak badge and the celebration setting show only in the advanced mode; the badge starts with its flame, texts and hint', async () => {
   await mitEinstellungen({ arbeitsmodus: 'standard' });
-  assert.deepEqual(await ueberall(['#streak-badge', '#pref-celebration']), { '#streak-badge': false, '#pref-celebration': false }, 'standard');
+  const beide = ['#streak-badge', wahl('pref-celebration')];
+  assert.deepEqual(await ueberall(beide), { [beide[0]]: false, [beide[1]]: false }, 'standard');
   await mitEinstellungen({ arbeitsmodus: 'erweitert' });
-  assert.deepEqual(await ueberall(['#streak-badge', '#pref-celebration']), { '#streak-badge': true, '#pref-celebration': true }, 'erweitert');
+  assert.deepEqual(await ueberall(beide), { [beide[0]]: true, [beide[1]]: true }, 'erweitert');
   assert.deepEqual(
     await seite.$eval('#streak-badge', (b) => [b.querySelector('.streak-flame')?.textContent, b.querySelector('#streak-days')?.textContent, b.querySelector('#streak-progress')?.textContent, b.getAttribute('title'), b.classList.contains('active')]),
     ['🔥', '0 Tage', '0/3 heute', 'Erledige täglich mindestens 3 ToDos, die jeweils mindestens 10 Minuten bestanden', false],
