@@ -35,6 +35,8 @@ export const TESMARO_AUSWAHL_IDS: readonly string[] = Object.freeze([
 const MEHRFACH = new Set(['recurrence-weekdays', 'dependencies', 'tag']);
 const MARKE = 'data-desktop-choice';
 const ABSTAND_UNTEN = 6;
+/** The marks by which the styles hide a switched-off module or a feature above the work mode. */
+const VERBERGEN_MARKEN = Object.freeze(['data-module', 'data-standard-only', 'data-advanced-only']);
 
 interface OffenerZustand {
   readonly select: HTMLSelectElement;
@@ -103,6 +105,11 @@ export function auswahlErstellen(t: (text: string) => string): Auswahl {
     trigger.type = 'button';
     trigger.className = 'desktop-choice-trigger';
     trigger.setAttribute(MARKE, select.id);
+    // It stands in for the select: a module or a work mode that hides the select hides it too.
+    for (const marke of VERBERGEN_MARKEN) {
+      const wert = select.getAttribute(marke);
+      if (wert !== null) trigger.setAttribute(marke, wert);
+    }
     trigger.setAttribute('aria-haspopup', 'menu');
     trigger.setAttribute('aria-expanded', 'false');
     const text = document.createElement('span');

@@ -8,7 +8,7 @@
  * before it; the frames of the pictures are files of the main page.
  */
 import { feierAnzeigeErstellen, type Feier, type FeierArt } from './feier.js';
-import { streakStatistik, TAGESZIEL } from './streak.js';
+import { streakStatistik, TAGESZIEL, zaehltHeute } from './streak.js';
 
 export { streakStatistik };
 
@@ -121,8 +121,13 @@ export function erstellen(optionen: MotivationOptionen = {}): Motivation {
       return;
     }
     if (nummer !== auftrag || reduziert()) return;
-    const { tage, heuteAnzahl } = streakStatistik(erledigt, jetzt());
-    const meilenstein = heuteAnzahl === TAGESZIEL;
+    const zeit = jetzt();
+    const { tage, heuteAnzahl } = streakStatistik(erledigt, zeit);
+    // The milestone is the completion that made today's third: one that does not count (done
+    // within ten minutes of its creation) leaves today's count at three and reaches nothing.
+    const id = feld(aufgabe, 'id');
+    const gespeichert = typeof id === 'string' && id ? erledigt.find((e) => feld(e, 'id') === id) : undefined;
+    const meilenstein = heuteAnzahl === TAGESZIEL && (gespeichert === undefined || zaehltHeute(gespeichert, zeit));
     const allesErledigt = offen.length === 0;
     const projektId = feld(aufgabe, 'projektId');
     const projektErledigt = Boolean(projektId) && !offen.some((a) => feld(a, 'projektId') === projektId);

@@ -94,7 +94,8 @@ test('a note with every block kind and a to-do with every field, edited and auto
   const laufend = new Set<Lauf>();
   t.after(() => Promise.all([...laufend].map((l) => l.beenden())));
   const starten = async () => {
-    const neu = await hauptStarten({ ordner, sichererSpeicher });
+    // The project and tag fields show only with their modules on.
+    const neu = await hauptStarten({ ordner, sichererSpeicher, einstellungen: { modulProjekteAktiv: true, modulTagsAktiv: true } });
     laufend.add(neu);
     return neu;
   };

@@ -15,7 +15,8 @@ let seite: Page;
 const ordner = tempOrdner('notizblock');
 
 before(async () => {
-  lauf = await hauptStarten({ ordner });
+  // The project and tag fields show only with their modules on.
+  lauf = await hauptStarten({ ordner, einstellungen: { modulProjekteAktiv: true, modulTagsAktiv: true } });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
   await toastsMitschreiben(seite);

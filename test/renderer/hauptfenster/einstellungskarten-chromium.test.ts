@@ -27,7 +27,8 @@ let seite: Page;
 const ordner = tempOrdner('hauptseite-einstellungskarten');
 
 before(async () => {
-  lauf = await hauptStarten({ ordner, systemAuthentifizierung: systemAuth });
+  // The calendar and feed cards show only with the calendar module on.
+  lauf = await hauptStarten({ ordner, systemAuthentifizierung: systemAuth, einstellungen: { modulKalenderAktiv: true } });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
 });

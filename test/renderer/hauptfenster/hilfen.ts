@@ -3,6 +3,7 @@
  * profile, the host and the pages in one time zone, and a look at every request the main page
  * sends before the host sees it, where a test can hold, change or refuse one.
  */
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { NotesHost, type NotesHostOptionen } from '../../../src/main/host.js';
@@ -17,6 +18,14 @@ import { onboardingErledigt } from '../../hilfen/onboarding-erledigt.js';
 import { bis } from '../../platform/hilfen/seiten.js';
 
 export const ZONE = 'Europe/Berlin';
+
+/** Lays the preferences over the profile's file, of the current presets so the host keeps the switches. */
+function einstellungenAblegen(userData: string, werte: Readonly<Record<string, unknown>>): void {
+  const datei = join(userData, 'preferences.json');
+  mkdirSync(userData, { recursive: true });
+  const bisher = existsSync(datei) ? (JSON.parse(readFileSync(datei, 'utf8')) as Record<string, unknown>) : {};
+  writeFileSync(datei, JSON.stringify({ ...bisher, arbeitsmodusPresetVersion: 2, ...werte }));
+}
 
 /** What a test does with a request: answer it itself, or let it go on (`weiter`). */
 export type Abfang = (nutzlast: unknown, weiter: () => Promise<BrueckenAntwort>) => Promise<BrueckenAntwort> | BrueckenAntwort;
@@ -61,6 +70,11 @@ export interface StartOptionen {
   readonly ersterStart?: boolean;
   /** Further Chromium flags, such as a fake camera. */
   readonly zusatzArgumente?: readonly string[];
+  /**
+   * Preferences stored in the profile before the start, such as the module switches a test's
+   * controls belong to (the default work mode shows no projects, tags or calendar).
+   */
+  readonly einstellungen?: Readonly<Record<string, unknown>>;
 }
 
 export async function hauptStarten({
@@ -77,9 +91,11 @@ export async function hauptStarten({
   jetzt,
   ersterStart = false,
   zusatzArgumente,
+  einstellungen,
 }: StartOptionen): Promise<Lauf> {
   process.env.TZ = zeitzone;
   if (!ersterStart) onboardingErledigt(join(ordner, 'profil'));
+  if (einstellungen) einstellungenAblegen(join(ordner, 'profil'), einstellungen);
   const plattform = chromiumPlattform(join(ordner, 'profil'), {
     sichererSpeicher,
     gebietsschema: 'de-DE',

@@ -14,7 +14,8 @@ let seite: Page;
 const ordner = tempOrdner('hauptseite-steuerung');
 
 before(async () => {
-  lauf = await hauptStarten({ ordner });
+  // The calendar view shows only with the calendar module on.
+  lauf = await hauptStarten({ ordner, einstellungen: { modulKalenderAktiv: true } });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
 });

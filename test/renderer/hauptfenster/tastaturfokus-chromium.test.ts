@@ -18,7 +18,7 @@ const ordner = tempOrdner('hauptseite-tastaturfokus');
 
 before(async () => {
   // Every part of the window shows: projects, tags, areas and smart views in the sidebar.
-  lauf = await hauptStarten({ ordner, vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert', modulProjekteAktiv: true, modulTagsAktiv: true, modulTodosAktiv: true }) });
+  lauf = await hauptStarten({ ordner, vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert', modulProjekteAktiv: true, modulTagsAktiv: true, modulTodosAktiv: true, modulKalenderAktiv: true }) });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
 });
