@@ -509,3 +509,27 @@ test('link panel: outgoing, incoming and missing targets drawn as text; a missin
   await oeffnen(aufgabe.id, 'Kein Panel');
   assert.equal(await sichtbar(seite, 'note-links'), false);
 });
+
+test('link panel: a link typed to a title with "&" is found, not missing, and follows the title when it is renamed in the editor', async () => {
+  const dienst = lauf.dienst();
+  const ziel = dienst.speichern('notiz', { titel: 'Vertrieb & Marketing', bloecke: [{ art: 'absatz', text: 'Ziel' }] });
+  const quelle = dienst.speichern('notiz', { titel: 'Mit Und', bloecke: [{ art: 'absatz', text: 'Start' }] });
+  await ansicht('notizen');
+  await oeffnen(quelle.id, 'Mit Und');
+  await seite.focus('#blocks [data-block-text]');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' siehe [[Vertrieb & Marketing]] dort');
+  await bis(() => String((gespeichert(quelle.id)?.bloecke as Datensatz[])[0]?.html).includes('dort'));
+  await bis(async () => (await seite.$$eval(`#note-links-outgoing [data-note-link="${ziel.id}"]`, (k) => k.length)) === 1);
+  await nachgereicht();
+  assert.deepEqual(await text('#note-links .broken-links button'), [], 'the link the user typed is no missing target');
+
+  await oeffnen(ziel.id, 'Vertrieb & Marketing');
+  await seite.fill('#title', 'Vertrieb und Marketing');
+  await bis(() => gespeichert(ziel.id)?.titel === 'Vertrieb und Marketing');
+  await bis(async () => (await text('#note-links-backlinks .note-link small')).some((s) => s.includes('[[Vertrieb und Marketing]]')));
+  await oeffnen(quelle.id, 'Mit Und');
+  assert.equal(await seite.textContent('#blocks [data-block-text]'), 'Start siehe [[Vertrieb und Marketing]] dort');
+  await bis(async () => (await seite.$$eval(`#note-links-outgoing [data-note-link="${ziel.id}"]`, (k) => k.length)) === 1);
+  assert.deepEqual(await text('#note-links .broken-links button'), []);
+});
