@@ -6,6 +6,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, sichtbar, type Lauf } from '../hauptfenster/hilfen.js';
 import { einstellungenSetzen, toasts } from '../organisation/hilfen.js';
@@ -532,4 +533,36 @@ test('link panel: a link typed to a title with "&" is found, not missing, and fo
   assert.equal(await seite.textContent('#blocks [data-block-text]'), 'Start siehe [[Vertrieb und Marketing]] dort');
   await bis(async () => (await seite.$$eval(`#note-links-outgoing [data-note-link="${ziel.id}"]`, (k) => k.length)) === 1);
   assert.deepEqual(await text('#note-links .broken-links button'), []);
+});
+
+test('a comment added while another device\'s change waits for its reload keeps that change and its comment', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', { titel: 'Geteilt', bloecke: [{ art: 'absatz', text: 'Tagesordnung' }] }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Geteilt');
+  // The reload after the sync's notice waits (a large vault, a loaded machine) while the user comments.
+  let loslassen = () => {};
+  const gehalten = new Promise<void>((weiter) => (loslassen = weiter));
+  let angehalten = 0;
+  lauf.abfangen('notes:zustand', async (_nutzlast, weiter): Promise<BrueckenAntwort> => {
+    angehalten += 1;
+    await gehalten;
+    return weiter();
+  });
+  const fern = { id: crypto.randomUUID(), text: 'Vom Laptop', autor: 'Kim', erstelltAm: new Date(Date.now() - 60_000).toISOString() };
+  try {
+    dienst.syncAnwenden({ ...gespeichert(notiz.id)!, titel: 'Geteilt (Laptop)', kommentare: [fern], geaendertAm: new Date().toISOString() });
+    lauf.host.kontext.melden(null);
+    await bis(() => angehalten > 0);
+    await seite.fill('#comment-input', 'Von hier');
+    await seite.click('#add-comment');
+    await bis(() => ((gespeichert(notiz.id)?.kommentare as Datensatz[]) ?? []).some((k) => k.text === 'Von hier'));
+  } finally {
+    lauf.abfangen('notes:zustand', null);
+    loslassen();
+  }
+  await nachgereicht();
+  const danach = gespeichert(notiz.id)!;
+  assert.deepEqual([danach.titel, (danach.kommentare as Datensatz[]).map((k) => k.text)], ['Geteilt (Laptop)', ['Vom Laptop', 'Von hier']]);
+  await bis(async () => (await text('#comment-list .comment-card p')).join('|') === 'Von hier|Vom Laptop');
 });
