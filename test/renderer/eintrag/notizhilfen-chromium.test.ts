@@ -566,3 +566,38 @@ test('a comment added while another device\'s change waits for its reload keeps 
   assert.deepEqual([danach.titel, (danach.kommentare as Datensatz[]).map((k) => k.text)], ['Geteilt (Laptop)', ['Vom Laptop', 'Von hier']]);
   await bis(async () => (await text('#comment-list .comment-card p')).join('|') === 'Von hier|Vom Laptop');
 });
+
+test('versions asked for one note and another opened before its history came: the overlay stays shut, and opens with the other note\'s steps when asked', async () => {
+  const dienst = lauf.dienst();
+  const erste = dienst.speichern('notiz', { titel: 'Erst gefragt', bloecke: [] });
+  dienst.speichern('notiz', { ...dienst.lesen(erste.id)!, titel: 'Erst gefragt', bloecke: [{ art: 'absatz', text: 'mehr' }] });
+  const zweite = dienst.speichern('notiz', { titel: 'Dann geöffnet', bloecke: [] });
+  await ansicht('notizen');
+  await oeffnen(erste.id, 'Erst gefragt');
+  let loslassen = () => {};
+  const gehalten = new Promise<void>((weiter) => (loslassen = weiter));
+  let angehalten = 0;
+  lauf.abfangen('eintraege:history', async (id, weiter): Promise<BrueckenAntwort> => {
+    if (id === erste.id) {
+      angehalten += 1;
+      await gehalten;
+    }
+    return weiter();
+  });
+  try {
+    await seite.click('#versionen');
+    await bis(() => angehalten > 0);
+    await oeffnen(zweite.id, 'Dann geöffnet');
+  } finally {
+    lauf.abfangen('eintraege:history', null);
+    loslassen();
+  }
+  await nachgereicht();
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
+  assert.equal(await sichtbar(seite, 'version-overlay'), false);
+  await seite.click('#versionen');
+  await bis(() => sichtbar(seite, 'version-overlay'));
+  assert.deepEqual(await text('#version-list .license-entry > p:nth-child(3)'), ['Eintrag → Dann geöffnet']);
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await sichtbar(seite, 'version-overlay')));
+});
