@@ -601,3 +601,28 @@ test('versions asked for one note and another opened before its history came: th
   await seite.keyboard.press('Escape');
   await bis(async () => !(await sichtbar(seite, 'version-overlay')));
 });
+
+test('link panel of the open note follows a linking note moved to the trash from the list, and its restore elsewhere', async () => {
+  const dienst = lauf.dienst();
+  const ziel = dienst.speichern('notiz', { titel: 'Offenes Ziel', bloecke: [{ art: 'absatz', text: 'hier' }] });
+  const verweis = dienst.speichern('notiz', { titel: 'Verweist', bloecke: [{ art: 'absatz', text: 'siehe [[Offenes Ziel]]' }] });
+  await ansicht('notizen');
+  await oeffnen(ziel.id, 'Offenes Ziel');
+  const erwaehnt = () => seite.$$eval('#note-links-backlinks .note-link', (k) => k.map((e) => (e as HTMLElement).dataset.noteLink));
+  await bis(async () => (await erwaehnt()).join() === verweis.id);
+
+  await seite.click(`#items .item[data-id="${verweis.id}"]`, { button: 'right' });
+  await bis(async () => (await seite.$$('#item-context-menu [data-context-action="delete"]:not(.hidden)')).length > 0);
+  await seite.click('#item-context-menu [data-context-action="delete"]');
+  await bis(() => sichtbar(seite, 'confirm-modal'));
+  await seite.click('#confirm-modal-ok');
+  await bis(() => !!gespeichert(verweis.id)?.geloeschtAm);
+  assert.equal(await seite.inputValue('#title'), 'Offenes Ziel', 'the open note stays open');
+  await bis(async () => (await erwaehnt()).length === 0);
+
+  // Restored elsewhere (another window, a sync): the notice's reload brings the link back.
+  dienst.wiederherstellen(verweis.id);
+  lauf.host.kontext.melden(null);
+  await bis(async () => (await erwaehnt()).join() === verweis.id);
+  assert.equal(await sichtbar(seite, 'note-links'), true);
+});
