@@ -12,13 +12,15 @@ export interface LinkAenderung {
 
 /**
  * In rich text a title's `&`, `<`, `>` and no-break spaces stand as references ("Q&amp;A"):
- * the markup writes them so, or reads them back so, and a pattern of the plain title would
- * never see the link that the note shows. Each may stand as its name or its number.
+ * the markup writes them so, and a pattern of the plain title would never see the link that
+ * the note shows. Each may stand as its name or its number, as may quotes in imported text.
  */
 const HTML_FORMEN: Readonly<Record<string, string>> = Object.freeze({
   '&': '(?:&|&amp;|&#0*38;|&#x0*26;)',
   '<': '(?:&lt;|&#0*60;|&#x0*3c;)',
   '>': '(?:>|&gt;|&#0*62;|&#x0*3e;)',
+  '"': '(?:"|&quot;|&#0*34;|&#x0*22;)',
+  "'": "(?:'|&apos;|&#0*39;|&#x0*27;)",
   '\u00a0': '(?:\u00a0|&nbsp;|&#0*160;|&#x0*a0;)',
 });
 const HTML_ERSATZ: Readonly<Record<string, string>> = Object.freeze({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '\u00a0': '&nbsp;' });

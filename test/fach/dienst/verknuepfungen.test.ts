@@ -111,4 +111,10 @@ test('links in rich text read as the note shows them, and a rename rewrites them
   ]);
   assert.deepEqual(dienst.verknuepfungen(quelle.id).ausgehend.map((n) => n.titel), ['F&E <neu>']);
   assert.deepEqual(dienst.verknuepfungen(quelle.id).fehlend, ['A<B>C']);
+
+  // Imported rich text may write quotes as references too.
+  const zitat = dienst.speichern('notiz', { titel: 'Der "Plan"' });
+  const importiert = dienst.speichern('notiz', { titel: 'Import', bloecke: [reich('Zu [[Der "Plan"]]', '<div>Zu [[Der &quot;Plan&#34;]]</div>')] });
+  dienst.speichern('notiz', { ...dienst.lesen(zitat.id)!, titel: 'Der Plan' });
+  assert.equal(((dienst.lesen(importiert.id) as Notiz).bloecke[0] as unknown as { html: string }).html, '<div>Zu [[Der Plan]]</div>');
 });
