@@ -626,3 +626,23 @@ test('link panel of the open note follows a linking note moved to the trash from
   await bis(async () => (await erwaehnt()).join() === verweis.id);
   assert.equal(await sichtbar(seite, 'note-links'), true);
 });
+
+test('a history from elsewhere with actions the page has no label for, "toString" among them: each step and its activity row read "Änderung"', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', { titel: 'Von fern', bloecke: [] }) as unknown as Datensatz;
+  const zeit = Date.parse('2026-03-01T10:00:00.000Z');
+  lauf.host.zustand.tresor!.verlaufSchreiben(notiz.id, {
+    undo: ['toString', 'constructor', 'umbenennen'].map((action, i) => ({ before: notiz, after: { ...notiz, titel: `Von fern ${i}` }, action, zeit: zeit + i * 60_000 })),
+    redo: [],
+  });
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Von fern');
+  await seite.click('#versionen');
+  await bis(() => sichtbar(seite, 'version-overlay'));
+  assert.deepEqual(await text('#version-list .license-entry > p:first-child > strong'), ['1. Änderung', '2. Änderung', '3. Änderung']);
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await sichtbar(seite, 'version-overlay')));
+  if (!(await sichtbar(seite, 'activity-list'))) await seite.click('#toggle-activity');
+  await bis(async () => (await text('#activity-list .activity-entry span')).length === 4);
+  assert.deepEqual(await text('#activity-list .activity-entry span'), ['Eintrag erstellt', 'Änderung', 'Änderung', 'Änderung']);
+});
