@@ -610,6 +610,13 @@ test('link panel of the open note follows a linking note moved to the trash from
   await oeffnen(ziel.id, 'Offenes Ziel');
   const erwaehnt = () => seite.$$eval('#note-links-backlinks .note-link', (k) => k.map((e) => (e as HTMLElement).dataset.noteLink));
   await bis(async () => (await erwaehnt()).join() === verweis.id);
+  // A reload that brings the same links leaves the panel, and the focus on its button, alone.
+  await seite.focus(`#note-links [data-note-link="${verweis.id}"]`);
+  const gefragt = anzahl('notizen:verknuepfungen');
+  lauf.host.kontext.melden(null);
+  await bis(() => anzahl('notizen:verknuepfungen') > gefragt);
+  await nachgereicht();
+  assert.equal(await seite.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.noteLink), verweis.id);
 
   await seite.click(`#items .item[data-id="${verweis.id}"]`, { button: 'right' });
   await bis(async () => (await seite.$$('#item-context-menu [data-context-action="delete"]:not(.hidden)')).length > 0);

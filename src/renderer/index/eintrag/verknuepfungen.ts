@@ -78,6 +78,8 @@ export function verknuepfungenErstellen(kontext: EintragsKontext, aufgabenSetzen
   const { seite, bruecke } = kontext;
   const { state, t } = seite;
   let generation = 0;
+  /** What the panel shows, for which note. */
+  let gezeichnet: { readonly id: string; readonly links: string } | null = null;
 
   function gruppe(titel: string, eintraege: readonly HTMLElement[], klasse = ''): HTMLElement[] {
     if (!eintraege.length) return [];
@@ -139,6 +141,7 @@ export function verknuepfungenErstellen(kontext: EintragsKontext, aufgabenSetzen
     const panel = element('note-links');
     aufgabenSetzen(new Map(links.aufgaben.map((a) => [a.id, a])));
     if (!panel || state.selected?.id !== notiz.id) return;
+    gezeichnet = { id: String(notiz.id), links: JSON.stringify(links) };
     element('note-links-outgoing')?.replaceChildren(...gruppe('Verknüpft mit', links.ausgehend.map(notizKnopf)));
     element('note-links-backlinks')?.replaceChildren(
       ...gruppe('Erwähnt in', links.eingehend.map(notizKnopf)),
@@ -155,7 +158,11 @@ export function verknuepfungenErstellen(kontext: EintragsKontext, aufgabenSetzen
     // An opening or a save that asked meanwhile draws its own answer; a failed question leaves
     // the panel as it was.
     if (antwort === null || stand !== generation || state.selected?.id !== notiz.id) return;
-    zeichnen(notiz, verknuepfungenLesen(antwort));
+    const links = verknuepfungenLesen(antwort);
+    // Unchanged, the panel stays as drawn: drawn anew, it would take the focus from its button.
+    const bisher = gezeichnet;
+    if (bisher && bisher.id === notiz.id && bisher.links === JSON.stringify(links)) return;
+    zeichnen(notiz, links);
   }
 
   element('note-links')?.addEventListener('click', (ereignis) => {
