@@ -189,12 +189,15 @@ export const suchtextNachRegel = Object.freeze({
 
 const HTML_MARKE = /<[^>]+>/g;
 
+/** Rich text as the note text has it: every tag one blank. */
+export const htmlOhneMarken = (html: string): string => html.replace(HTML_MARKE, ' ');
+
 function feld(wert: unknown): string {
   return typeof wert === 'string' ? wert : '';
 }
 
 /** The text pieces of the blocks in order: the text fields of a block, or its checklist items. */
-export function blockTexte(bloecke: readonly Notizblock[] | unknown): string[] {
+export function blockTexte(bloecke: readonly Notizblock[] | unknown, htmlLesen: (html: string) => string = htmlOhneMarken): string[] {
   if (!Array.isArray(bloecke)) return [];
   const teile: string[] = [];
   for (const block of bloecke as readonly Record<string, unknown>[]) {
@@ -205,7 +208,7 @@ export function blockTexte(bloecke: readonly Notizblock[] | unknown): string[] {
     const extrahiert = feld(block.extrahierterText);
     const transkript = feld(block.transkript);
     if (text || html || name || extrahiert || transkript) {
-      teile.push(text, html.replace(HTML_MARKE, ' '), name, extrahiert, transkript);
+      teile.push(text, html ? htmlLesen(html) : '', name, extrahiert, transkript);
     } else if (Array.isArray(block.punkte)) {
       for (const punkt of block.punkte as readonly Record<string, unknown>[]) {
         const punktText = typeof punkt === 'object' && punkt !== null ? feld(punkt.text) : '';

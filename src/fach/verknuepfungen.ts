@@ -11,7 +11,8 @@ import type { Bestand, Gespeicherte } from './bestand.js';
 import type { DienstKern } from './dienst-kern.js';
 import { intersectSets } from './eintrags-index.js';
 import type { Notizblock } from './modelle.js';
-import { blockTexte, regexMaskieren, tokenMenge } from './suchtext.js';
+import { blockTexte, htmlOhneMarken, regexMaskieren, tokenMenge } from './suchtext.js';
+import { htmlReferenzenDecodieren } from '../daten/offene-formate/zeichenreferenzen.js';
 import { ganzerAnfang, ganzesEnde } from '../shared/text-kuerzen.js';
 
 type GespeicherteNotiz = Gespeicherte<'notiz'>;
@@ -41,9 +42,15 @@ const DANACH = 75;
 
 const klein = (text: string): string => text.toLocaleLowerCase('de');
 
+/**
+ * Rich text read as the note shows it: without tags, and with its character references as the
+ * characters they stand for, or a link to "Q&A" would read as one to "Q&amp;A".
+ */
+const htmlAlsText = (html: string): string => htmlReferenzenDecodieren(htmlOhneMarken(html), false);
+
 /** The text of the note's blocks, without its title: where links are written. */
 function notizText(notiz: GespeicherteNotiz): string {
-  return blockTexte(notiz.bloecke).join(' ');
+  return blockTexte(notiz.bloecke, htmlAlsText).join(' ');
 }
 
 /** The link targets in the text, trimmed, empty ones dropped, in order and as often as written. */

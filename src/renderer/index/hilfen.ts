@@ -55,7 +55,9 @@ const VERSIONSAKTIONEN: Readonly<Record<string, string>> = Object.freeze({
 });
 
 export function versionActionLabel(aktion: unknown, t: (text: string) => string): string {
-  return t(VERSIONSAKTIONEN[String(aktion)] ?? 'Änderung');
+  // Own keys only: a stored action such as "toString" names no label, but an inherited member.
+  const name = String(aktion);
+  return t(Object.hasOwn(VERSIONSAKTIONEN, name) ? VERSIONSAKTIONEN[name]! : 'Änderung');
 }
 
 export function bewegungReduziert(): boolean {

@@ -288,6 +288,9 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     const offenGeladen = typeof state.selected?.id === 'string' && state.items.slice(0, frischBis).some((e) => e.id === state.selected!.id);
     if (frischBis >= erste.gesamt || offenGeladen) abgleichen();
     if (frischBis < erste.gesamt) void restLaden(meine, fuer, erste.gesamt, offenGeladen ? undefined : abgleichen);
+    // The open note's links change with the notes around it (one that links to it trashed or
+    // restored elsewhere), which its own opening and saves do not see.
+    if (meine >= gezeichnet) void seite.ops.verknuepfungenNachladen?.();
     await verlaufLaden(meine);
   }
 

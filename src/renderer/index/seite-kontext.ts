@@ -28,6 +28,8 @@ export interface Operationen {
   flushAutosave(): Promise<void>;
   /** Saves edits still waiting for their autosave and waits: before leaving the open entry. */
   ausstehendSichern(): Promise<void>;
+  /** Draws the open note's link panel again with its links asked for afresh. */
+  verknuepfungenNachladen?(): Promise<void>;
   /** After an unlock: saves again what a refusal left unstored in the open entry's form. */
   ungesichertesNachholen(): void;
   /** A change notice of the host arrived, naming this id or none. */

@@ -177,6 +177,7 @@ function hauptseite(): void {
     ungesichertesNachholen: editor.ungesichertesNachholen,
     aenderungGemeldet: editor.aenderungGemeldet,
     bestandErsetzt: editor.bestandErsetzt,
+    verknuepfungenNachladen: editor.verknuepfungenNachladen,
     deleteCurrent: editor.deleteCurrent,
     favoriteCurrent: editor.favoriteCurrent,
     archiveCurrent: editor.archiveCurrent,

@@ -211,7 +211,7 @@ test('a changed title carries the links to it in other notes along, one step and
   dienst.speichern('notiz', { ...ziel, titel: 'Plan $1 & $&' });
   const block = (id: string, i = 0) => (dienst.lesen(id) as Notiz).bloecke[i] as { text?: string; html?: string; punkte?: { text: string }[] };
   assert.equal(block(a.id).text, 'siehe [[Plan $1 & $&]] und [[Plan $1 & $&]], nicht [[Plan AB]]');
-  assert.equal(block(a.id).html, '<p>siehe [[Plan $1 & $&]] und [[Plan $1 & $&]], nicht [[Plan AB]]</p>');
+  assert.equal(block(a.id).html, '<p>siehe [[Plan $1 &amp; $&amp;]] und [[Plan $1 &amp; $&amp;]], nicht [[Plan AB]]</p>');
   assert.deepEqual([block(b.id, 0).punkte?.[0].text, block(b.id, 1).text], ['[[Plan A]]', '[[Plan $1 & $&]]']);
   assert.deepEqual([block(c.id).text, block(ziel.id).text], ['[[Plan A]]', 'selbst [[Plan A]]']);
   assert.deepEqual(dienst.aenderungenAbholen(), [ziel.id, a.id, b.id]);

@@ -85,3 +85,36 @@ test('to-dos inside a note: a block at the position, the to-do knows its note; e
   assert.deepEqual(tresorAbbild(u.tresor), vorGross);
   assert.deepEqual(speicherAbbild(dienst), speicherAbbild(u.frisch()));
 });
+
+test('links in rich text read as the note shows them, and a rename rewrites them there as markup', () => {
+  const { dienst } = umgebung();
+  const reich = (text: string, html: string) => ({ art: 'absatz', text, html });
+  const ziel = dienst.speichern('notiz', { titel: 'Vertrieb & Marketing' });
+  const quelle = dienst.speichern('notiz', {
+    titel: 'Quelle',
+    bloecke: [
+      reich('Siehe [[Vertrieb & Marketing]].', '<p>Siehe [[Vertrieb &amp; Marketing]].</p>'),
+      reich('Auch [[vertrieb & marketing]]', '<p>Auch [[&nbsp;vertrieb &#38; marketing ]]</p>'),
+      reich('Fehlt: [[A<B>C]]', '<p>Fehlt: [[A&lt;B&gt;C]]</p>'),
+    ],
+  });
+  const v = dienst.verknuepfungen(quelle.id);
+  assert.deepEqual([v.ausgehend.map((n) => n.id), v.fehlend], [[ziel.id], ['A<B>C']]);
+  assert.deepEqual(dienst.verknuepfungen(ziel.id).eingehend.map((n) => n.id), [quelle.id]);
+
+  dienst.speichern('notiz', { ...dienst.lesen(ziel.id)!, titel: 'F&E <neu>' });
+  const bloecke = (dienst.lesen(quelle.id) as Notiz).bloecke as unknown as { text: string; html: string }[];
+  assert.deepEqual(bloecke.map((b) => [b.text, b.html]), [
+    ['Siehe [[F&E <neu>]].', '<p>Siehe [[F&amp;E &lt;neu&gt;]].</p>'],
+    ['Auch [[F&E <neu>]]', '<p>Auch [[F&amp;E &lt;neu&gt;]]</p>'],
+    ['Fehlt: [[A<B>C]]', '<p>Fehlt: [[A&lt;B&gt;C]]</p>'],
+  ]);
+  assert.deepEqual(dienst.verknuepfungen(quelle.id).ausgehend.map((n) => n.titel), ['F&E <neu>']);
+  assert.deepEqual(dienst.verknuepfungen(quelle.id).fehlend, ['A<B>C']);
+
+  // Imported rich text may write quotes as references too.
+  const zitat = dienst.speichern('notiz', { titel: 'Der "Plan"' });
+  const importiert = dienst.speichern('notiz', { titel: 'Import', bloecke: [reich('Zu [[Der "Plan"]]', '<div>Zu [[Der &quot;Plan&#34;]]</div>')] });
+  dienst.speichern('notiz', { ...dienst.lesen(zitat.id)!, titel: 'Der Plan' });
+  assert.equal(((dienst.lesen(importiert.id) as Notiz).bloecke[0] as unknown as { html: string }).html, '<div>Zu [[Der Plan]]</div>');
+});

@@ -6,6 +6,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, sichtbar, type Lauf } from '../hauptfenster/hilfen.js';
 import { einstellungenSetzen, toasts } from '../organisation/hilfen.js';
@@ -508,4 +509,147 @@ test('link panel: outgoing, incoming and missing targets drawn as text; a missin
   await ansicht('aufgaben');
   await oeffnen(aufgabe.id, 'Kein Panel');
   assert.equal(await sichtbar(seite, 'note-links'), false);
+});
+
+test('link panel: a link typed to a title with "&" is found, not missing, and follows the title when it is renamed in the editor', async () => {
+  const dienst = lauf.dienst();
+  const ziel = dienst.speichern('notiz', { titel: 'Vertrieb & Marketing', bloecke: [{ art: 'absatz', text: 'Ziel' }] });
+  const quelle = dienst.speichern('notiz', { titel: 'Mit Und', bloecke: [{ art: 'absatz', text: 'Start' }] });
+  await ansicht('notizen');
+  await oeffnen(quelle.id, 'Mit Und');
+  await seite.focus('#blocks [data-block-text]');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' siehe [[Vertrieb & Marketing]] dort');
+  await bis(() => String((gespeichert(quelle.id)?.bloecke as Datensatz[])[0]?.html).includes('dort'));
+  await bis(async () => (await seite.$$eval(`#note-links-outgoing [data-note-link="${ziel.id}"]`, (k) => k.length)) === 1);
+  await nachgereicht();
+  assert.deepEqual(await text('#note-links .broken-links button'), [], 'the link the user typed is no missing target');
+
+  await oeffnen(ziel.id, 'Vertrieb & Marketing');
+  await seite.fill('#title', 'Vertrieb und Marketing');
+  await bis(() => gespeichert(ziel.id)?.titel === 'Vertrieb und Marketing');
+  await bis(async () => (await text('#note-links-backlinks .note-link small')).some((s) => s.includes('[[Vertrieb und Marketing]]')));
+  await oeffnen(quelle.id, 'Mit Und');
+  assert.equal(await seite.textContent('#blocks [data-block-text]'), 'Start siehe [[Vertrieb und Marketing]] dort');
+  await bis(async () => (await seite.$$eval(`#note-links-outgoing [data-note-link="${ziel.id}"]`, (k) => k.length)) === 1);
+  assert.deepEqual(await text('#note-links .broken-links button'), []);
+});
+
+test('a comment added while another device\'s change waits for its reload keeps that change and its comment', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', { titel: 'Geteilt', bloecke: [{ art: 'absatz', text: 'Tagesordnung' }] }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Geteilt');
+  // The reload after the sync's notice waits (a large vault, a loaded machine) while the user comments.
+  let loslassen = () => {};
+  const gehalten = new Promise<void>((weiter) => (loslassen = weiter));
+  let angehalten = 0;
+  lauf.abfangen('notes:zustand', async (_nutzlast, weiter): Promise<BrueckenAntwort> => {
+    angehalten += 1;
+    await gehalten;
+    return weiter();
+  });
+  const fern = { id: crypto.randomUUID(), text: 'Vom Laptop', autor: 'Kim', erstelltAm: new Date(Date.now() - 60_000).toISOString() };
+  try {
+    dienst.syncAnwenden({ ...gespeichert(notiz.id)!, titel: 'Geteilt (Laptop)', kommentare: [fern], geaendertAm: new Date().toISOString() });
+    lauf.host.kontext.melden(null);
+    await bis(() => angehalten > 0);
+    await seite.fill('#comment-input', 'Von hier');
+    await seite.click('#add-comment');
+    await bis(() => ((gespeichert(notiz.id)?.kommentare as Datensatz[]) ?? []).some((k) => k.text === 'Von hier'));
+  } finally {
+    lauf.abfangen('notes:zustand', null);
+    loslassen();
+  }
+  await nachgereicht();
+  const danach = gespeichert(notiz.id)!;
+  assert.deepEqual([danach.titel, (danach.kommentare as Datensatz[]).map((k) => k.text)], ['Geteilt (Laptop)', ['Vom Laptop', 'Von hier']]);
+  await bis(async () => (await text('#comment-list .comment-card p')).join('|') === 'Von hier|Vom Laptop');
+});
+
+test('versions asked for one note and another opened before its history came: the overlay stays shut, and opens with the other note\'s steps when asked', async () => {
+  const dienst = lauf.dienst();
+  const erste = dienst.speichern('notiz', { titel: 'Erst gefragt', bloecke: [] });
+  dienst.speichern('notiz', { ...dienst.lesen(erste.id)!, titel: 'Erst gefragt', bloecke: [{ art: 'absatz', text: 'mehr' }] });
+  const zweite = dienst.speichern('notiz', { titel: 'Dann geöffnet', bloecke: [] });
+  await ansicht('notizen');
+  await oeffnen(erste.id, 'Erst gefragt');
+  let loslassen = () => {};
+  const gehalten = new Promise<void>((weiter) => (loslassen = weiter));
+  let angehalten = 0;
+  lauf.abfangen('eintraege:history', async (id, weiter): Promise<BrueckenAntwort> => {
+    if (id === erste.id) {
+      angehalten += 1;
+      await gehalten;
+    }
+    return weiter();
+  });
+  try {
+    await seite.click('#versionen');
+    await bis(() => angehalten > 0);
+    await oeffnen(zweite.id, 'Dann geöffnet');
+  } finally {
+    lauf.abfangen('eintraege:history', null);
+    loslassen();
+  }
+  await nachgereicht();
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
+  assert.equal(await sichtbar(seite, 'version-overlay'), false);
+  await seite.click('#versionen');
+  await bis(() => sichtbar(seite, 'version-overlay'));
+  assert.deepEqual(await text('#version-list .license-entry > p:nth-child(3)'), ['Eintrag → Dann geöffnet']);
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await sichtbar(seite, 'version-overlay')));
+});
+
+test('link panel of the open note follows a linking note moved to the trash from the list, and its restore elsewhere', async () => {
+  const dienst = lauf.dienst();
+  const ziel = dienst.speichern('notiz', { titel: 'Offenes Ziel', bloecke: [{ art: 'absatz', text: 'hier' }] });
+  const verweis = dienst.speichern('notiz', { titel: 'Verweist', bloecke: [{ art: 'absatz', text: 'siehe [[Offenes Ziel]]' }] });
+  await ansicht('notizen');
+  await oeffnen(ziel.id, 'Offenes Ziel');
+  const erwaehnt = () => seite.$$eval('#note-links-backlinks .note-link', (k) => k.map((e) => (e as HTMLElement).dataset.noteLink));
+  await bis(async () => (await erwaehnt()).join() === verweis.id);
+  // A reload that brings the same links leaves the panel, and the focus on its button, alone.
+  await seite.focus(`#note-links [data-note-link="${verweis.id}"]`);
+  const gefragt = anzahl('notizen:verknuepfungen');
+  lauf.host.kontext.melden(null);
+  await bis(() => anzahl('notizen:verknuepfungen') > gefragt);
+  await nachgereicht();
+  assert.equal(await seite.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.noteLink), verweis.id);
+
+  await seite.click(`#items .item[data-id="${verweis.id}"]`, { button: 'right' });
+  await bis(async () => (await seite.$$('#item-context-menu [data-context-action="delete"]:not(.hidden)')).length > 0);
+  await seite.click('#item-context-menu [data-context-action="delete"]');
+  await bis(() => sichtbar(seite, 'confirm-modal'));
+  await seite.click('#confirm-modal-ok');
+  await bis(() => !!gespeichert(verweis.id)?.geloeschtAm);
+  assert.equal(await seite.inputValue('#title'), 'Offenes Ziel', 'the open note stays open');
+  await bis(async () => (await erwaehnt()).length === 0);
+
+  // Restored elsewhere (another window, a sync): the notice's reload brings the link back.
+  dienst.wiederherstellen(verweis.id);
+  lauf.host.kontext.melden(null);
+  await bis(async () => (await erwaehnt()).join() === verweis.id);
+  assert.equal(await sichtbar(seite, 'note-links'), true);
+});
+
+test('a history from elsewhere with actions the page has no label for, "toString" among them: each step and its activity row read "Änderung"', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', { titel: 'Von fern', bloecke: [] }) as unknown as Datensatz;
+  const zeit = Date.parse('2026-03-01T10:00:00.000Z');
+  lauf.host.zustand.tresor!.verlaufSchreiben(notiz.id, {
+    undo: ['toString', 'constructor', 'umbenennen'].map((action, i) => ({ before: notiz, after: { ...notiz, titel: `Von fern ${i}` }, action, zeit: zeit + i * 60_000 })),
+    redo: [],
+  });
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Von fern');
+  await seite.click('#versionen');
+  await bis(() => sichtbar(seite, 'version-overlay'));
+  assert.deepEqual(await text('#version-list .license-entry > p:first-child > strong'), ['1. Änderung', '2. Änderung', '3. Änderung']);
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await sichtbar(seite, 'version-overlay')));
+  if (!(await sichtbar(seite, 'activity-list'))) await seite.click('#toggle-activity');
+  await bis(async () => (await text('#activity-list .activity-entry span')).length === 4);
+  assert.deepEqual(await text('#activity-list .activity-entry span'), ['Eintrag erstellt', 'Änderung', 'Änderung', 'Änderung']);
 });

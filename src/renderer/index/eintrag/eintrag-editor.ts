@@ -70,6 +70,8 @@ export interface EintragsEditor {
    * title): the stored ones, or those `bloeckeFuer` gives once the links are in.
    */
   bloeckeMitVerknuepfungen(notiz: Eintrag, bloeckeFuer?: () => readonly Block[]): Promise<void>;
+  /** Draws the open note's link panel again with its links asked for afresh (after a list reload). */
+  verknuepfungenNachladen(): Promise<void>;
 }
 
 interface Optionen {
@@ -151,7 +153,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), oeffnen: (e) => openItem(e) };
   const bloecke = bloeckeErstellen(kontext, () => verknuepft);
-  const { renderNoteLinks, verknuepfungenAnfragen } = verknuepfungenErstellen(kontext, (aufgaben) => {
+  const { renderNoteLinks, verknuepfungenAnfragen, nachladen: verknuepfungenNachladen } = verknuepfungenErstellen(kontext, (aufgaben) => {
     verknuepft = aufgaben;
   });
   const zusatz = aufgabenZusatzErstellen(seite, (e) => openItem(e));
@@ -924,6 +926,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     collectBlocks: bloeckeLesen,
     renderBlocks: (liste) => bloecke.renderBlocks(liste, verknuepft),
     renderNoteTemplate: bloecke.renderNoteTemplate,
+    verknuepfungenNachladen,
     async bloeckeMitVerknuepfungen(notiz, bloeckeFuer) {
       await renderNoteLinks(notiz);
       if (state.selected?.id !== notiz.id) return;

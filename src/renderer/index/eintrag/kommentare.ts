@@ -6,6 +6,7 @@
 import { datumZeit, element, versionActionLabel } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { istObjekt, type Eintrag } from '../typen.js';
+import { gespeichertLesen } from '../vollform.js';
 import type { EintragsEditor } from './eintrag-editor.js';
 import { alsListe, alsText, type EintragsBruecke } from './kontext.js';
 
@@ -91,7 +92,12 @@ export function kommentareErstellen(seite: Seite, editor: EintragsEditor, verlau
       await editor.inSpeicherfolge(async () => {
         // The record as last stored, not the form: a save after this one sends the form's edits.
         const basis = state.selected?.id && state.selected.id === offen.id ? state.selected : offen;
-        const daten = { ...basis, kommentare: [...alsListe(basis.kommentare), kommentar] };
+        // Read again: a change stored elsewhere (a sync bringing another device's comment)
+        // reaches the open copy only with the reload its notice starts, and sent over it, the
+        // comment would take that change back.
+        const gelesen = await gespeichertLesen(seite, basis).catch(() => null);
+        const stand = gelesen && gelesen.typ === basis.typ ? gelesen : basis;
+        const daten = { ...stand, kommentare: [...alsListe(stand.kommentare), kommentar] };
         const gespeichert = (await (basis.typ === 'notiz' ? bruecke.notizen.speichern(daten) : bruecke.aufgaben.speichern(daten))) as Eintrag;
         if (state.selected === basis || (!!gespeichert?.id && state.selected?.id === gespeichert.id)) state.selected = gespeichert;
         return gespeichert;

@@ -34,6 +34,11 @@ export interface NotizVerknuepfungen {
    * the read of the full record, so the two answers come in one wait instead of two.
    */
   verknuepfungenAnfragen(notiz: Eintrag): Promise<unknown> | null;
+  /**
+   * Draws the open note's panel again with its links asked for afresh: the notes around it
+   * change without it (one that links to it moved to the trash, restored or renamed).
+   */
+  nachladen(): Promise<void>;
 }
 
 function notizenLesen(wert: unknown): VerlinkteNotiz[] {
@@ -73,6 +78,8 @@ export function verknuepfungenErstellen(kontext: EintragsKontext, aufgabenSetzen
   const { seite, bruecke } = kontext;
   const { state, t } = seite;
   let generation = 0;
+  /** What the panel shows, for which note. */
+  let gezeichnet: { readonly id: string; readonly links: string } | null = null;
 
   function gruppe(titel: string, eintraege: readonly HTMLElement[], klasse = ''): HTMLElement[] {
     if (!eintraege.length) return [];
@@ -126,16 +133,36 @@ export function verknuepfungenErstellen(kontext: EintragsKontext, aufgabenSetzen
     const links = verknuepfungenLesen(await (vorab ?? verknuepfungenAnfragen(notiz)));
     // Opening and saving both ask; an answer overtaken by a later question draws nothing.
     if (meine !== generation) return links;
-    aufgabenSetzen(new Map(links.aufgaben.map((a) => [a.id, a])));
-    if (panel && state.selected?.id === notiz.id) {
-      element('note-links-outgoing')?.replaceChildren(...gruppe('Verknüpft mit', links.ausgehend.map(notizKnopf)));
-      element('note-links-backlinks')?.replaceChildren(
-        ...gruppe('Erwähnt in', links.eingehend.map(notizKnopf)),
-        ...gruppe('Nicht gefunden', links.fehlend.map(fehlendKnopf), 'broken-links'),
-      );
-      panel.classList.remove('hidden');
-    }
+    zeichnen(notiz, links);
     return links;
+  }
+
+  function zeichnen(notiz: Eintrag, links: Verknuepfungen): void {
+    const panel = element('note-links');
+    aufgabenSetzen(new Map(links.aufgaben.map((a) => [a.id, a])));
+    if (!panel || state.selected?.id !== notiz.id) return;
+    gezeichnet = { id: String(notiz.id), links: JSON.stringify(links) };
+    element('note-links-outgoing')?.replaceChildren(...gruppe('Verknüpft mit', links.ausgehend.map(notizKnopf)));
+    element('note-links-backlinks')?.replaceChildren(
+      ...gruppe('Erwähnt in', links.eingehend.map(notizKnopf)),
+      ...gruppe('Nicht gefunden', links.fehlend.map(fehlendKnopf), 'broken-links'),
+    );
+    panel.classList.remove('hidden');
+  }
+
+  async function nachladen(): Promise<void> {
+    const notiz = state.selected;
+    if (!notiz || !gespeichert(notiz)) return;
+    const stand = generation;
+    const antwort = await verknuepfungenAnfragen(notiz);
+    // An opening or a save that asked meanwhile draws its own answer; a failed question leaves
+    // the panel as it was.
+    if (antwort === null || stand !== generation || state.selected?.id !== notiz.id) return;
+    const links = verknuepfungenLesen(antwort);
+    // Unchanged, the panel stays as drawn: drawn anew, it would take the focus from its button.
+    const bisher = gezeichnet;
+    if (bisher && bisher.id === notiz.id && bisher.links === JSON.stringify(links)) return;
+    zeichnen(notiz, links);
   }
 
   element('note-links')?.addEventListener('click', (ereignis) => {
@@ -154,5 +181,5 @@ export function verknuepfungenErstellen(kontext: EintragsKontext, aufgabenSetzen
     })();
   });
 
-  return Object.freeze({ renderNoteLinks, verknuepfungenAnfragen });
+  return Object.freeze({ renderNoteLinks, verknuepfungenAnfragen, nachladen });
 }

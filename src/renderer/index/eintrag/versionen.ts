@@ -112,9 +112,14 @@ export function versionenErstellen(seite: Seite, editor: EintragsEditor): Versio
   }
 
   async function openVersionen(): Promise<void> {
-    if (!state.selected?.id) return;
-    state.modalReturnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const id = state.selected?.id;
+    if (!id) return;
+    const zurueck = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const verlauf = await verlaufAktualisieren();
+    // Another entry opened while its history was asked for: the steps are not the ones the
+    // editor shows now, and the overlay stays shut.
+    if (state.selected?.id !== id) return;
+    state.modalReturnFocus = zurueck;
     renderVersionen(verlauf.entries);
     overlay()?.classList.remove('hidden');
     element('close-versions')?.focus();
