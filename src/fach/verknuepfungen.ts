@@ -53,6 +53,17 @@ function notizText(notiz: GespeicherteNotiz): string {
   return blockTexte(notiz.bloecke, htmlAlsText).join(' ');
 }
 
+/**
+ * The note's text as an excerpt shows it: a rich block's markup repeats its plain text, and
+ * taken with it every sentence would stand twice. The markup counts only where the block has
+ * no plain text of its own.
+ */
+function ausschnittText(notiz: GespeicherteNotiz): string {
+  const bloecke = Array.isArray(notiz.bloecke) ? (notiz.bloecke as readonly Record<string, unknown>[]) : [];
+  const ohneDoppel = bloecke.map((block) => (typeof block.text === 'string' && block.text.trim() !== '' && block.html ? { ...block, html: '' } : block));
+  return blockTexte(ohneDoppel, htmlAlsText).join(' ');
+}
+
 /** The link targets in the text, trimmed, empty ones dropped, in order and as often as written. */
 export function linkZiele(text: string): string[] {
   const ziele: string[] = [];
@@ -110,7 +121,7 @@ export class NotizBezuege {
     for (const andere of this.#moeglicheVerweiser(notiz, notizen)) {
       const text = notizText(andere);
       if (!linkZiele(text).some((ziel) => klein(ziel) === eigenerTitel)) continue;
-      eingehend.push(Object.freeze({ id: andere.id, titel: andere.titel, ausschnitt: ausschnitt(text, notiz.titel) }));
+      eingehend.push(Object.freeze({ id: andere.id, titel: andere.titel, ausschnitt: ausschnitt(ausschnittText(andere), notiz.titel) }));
     }
     return Object.freeze({
       ausgehend: Object.freeze(ausgehend),

@@ -100,7 +100,12 @@ test('links in rich text read as the note shows them, and a rename rewrites them
   });
   const v = dienst.verknuepfungen(quelle.id);
   assert.deepEqual([v.ausgehend.map((n) => n.id), v.fehlend], [[ziel.id], ['A<B>C']]);
-  assert.deepEqual(dienst.verknuepfungen(ziel.id).eingehend.map((n) => n.id), [quelle.id]);
+  assert.deepEqual(dienst.verknuepfungen(ziel.id).eingehend.map((n) => [n.id, n.ausschnitt.replace(/\s+/g, ' ')]), [
+    [quelle.id, 'Siehe [[Vertrieb & Marketing]]. Auch [[vertrieb & marketing]] Fehlt: [[A<B>C]]'],
+  ]);
+  // Markup without a plain text of its own still gives the excerpt.
+  const nurMarkup = dienst.speichern('notiz', { titel: 'Nur Markup', bloecke: [reich('', '<p>Dort [[Vertrieb &amp; Marketing]]</p>')] });
+  assert.equal(dienst.verknuepfungen(ziel.id).eingehend.find((n) => n.id === nurMarkup.id)?.ausschnitt, 'Dort [[Vertrieb & Marketing]]');
 
   dienst.speichern('notiz', { ...dienst.lesen(ziel.id)!, titel: 'F&E <neu>' });
   const bloecke = (dienst.lesen(quelle.id) as Notiz).bloecke as unknown as { text: string; html: string }[];
