@@ -6,6 +6,9 @@
  *   in list form is the next figure);
  * - 200 scroll steps over the long list: rows in the page at most the visible ones plus 16,
  *   and each redraw beside setting the same rows' markup once into a twin of the list.
+ *
+ * The switch and its requests alone take turns going first, round by round, so neither is
+ * always the one that meets the host or the page fresh from the other's work.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +22,7 @@ import { hauptseite } from './hauptseite.js';
 import { onboardingErledigt } from '../test/hilfen/onboarding-erledigt.js';
 
 const GROESSEN = [10_000, 100_000] as const;
-const RUNDEN = 12;
+const RUNDEN = 32;
 const SCHRITTE = 200;
 const STILL = Object.freeze({ info: () => {}, warnen: () => {}, fehler: (text: string) => console.error(text) });
 
@@ -144,9 +147,11 @@ export default async function hauptfensterBench(): Promise<void> {
         const alleinAnfragen: number[] = [];
         for (let runde = 0; runde < RUNDEN + 2; runde += 1) {
           const view = runde % 2 === 0 ? 'notizen' : 'inbox';
+          const zuerstAllein = runde % 4 >= 2;
+          const b1 = zuerstAllein ? await fenster.ausfuehren<number>(NUR_ANFRAGEN, view) : 0;
           const a = await fenster.ausfuehren<number>(UMSCHALTEN, view);
           await fenster.ausfuehren(GANZ_GELADEN);
-          const b = await fenster.ausfuehren<number>(NUR_ANFRAGEN, view);
+          const b = zuerstAllein ? b1 : await fenster.ausfuehren<number>(NUR_ANFRAGEN, view);
           if (runde >= 2) {
             mitSeite.push(a);
             alleinAnfragen.push(b);

@@ -5,6 +5,14 @@
  * The floor beside it is what any page must do for the query: the list's own request (the
  * first 200 hits in list form) and as many rows as the list draws for it (all of them up to
  * its threshold, else the window of the visible ones) written raw, title and snippet as text.
+ *
+ * Hit counts differ by orders of magnitude from query to query, and so does the request alone
+ * (full records of every hit): each query is timed in several passes, all of them counted, so
+ * the figures rest on more samples of the same queries. The host answers the first request for
+ * a query more slowly than a repeat of it, so the typed query and the request alone take turns
+ * going first. Before either is timed the page has loaded the rest of the previous query's
+ * hits: that step follows the first rows, and a request timed beside it waited for the host to
+ * answer the rest first.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +27,8 @@ import { onboardingErledigt } from '../test/hilfen/onboarding-erledigt.js';
 
 const GROESSE = 100_000;
 const RUNDEN = 12;
+/** Passes over the same queries, each counted. */
+const DURCHGAENGE = 3;
 const WARTEN_MS = 140;
 const STILL = Object.freeze({ info: () => {}, warnen: () => {}, fehler: (text: string) => console.error(text) });
 
@@ -50,6 +60,23 @@ const NUR_SUCHE = `async (anfrage) => {
   const anfang = performance.now();
   await tesmaroNotes.app.suchen({ query: anfrage, scope: 'all' });
   return performance.now() - anfang;
+}`;
+
+/**
+ * Resolves once the list holds every hit of its query (the rest loads behind the first window),
+ * then scrolls it back to the top.
+ */
+const GANZ_GELADEN = `async () => {
+  const liste = document.getElementById('items');
+  for (;;) {
+    liste.scrollTop = liste.scrollHeight;
+    liste.dispatchEvent(new Event('scroll'));
+    const gesamt = liste.getAttribute('aria-setsize');
+    if (!Number(gesamt) || liste.querySelector('.item[aria-posinset="' + gesamt + '"]')) break;
+    await new Promise((weiter) => setTimeout(weiter, 20));
+  }
+  liste.scrollTop = 0;
+  liste.dispatchEvent(new Event('scroll'));
 }`;
 
 /**
@@ -106,15 +133,26 @@ export default async function sucheBench(): Promise<void> {
       let treffer = 0;
       let rohZeilen = 0;
       let erste = 0;
-      for (let runde = 0; runde < RUNDEN + 2; runde += 1) {
-        const anfrage = text.suchwort();
+      const anfragen = Array.from({ length: RUNDEN + 2 }, () => text.suchwort());
+      // The first two queries warm the page and the host up and are not counted; in each pass
+      // the request alone goes first for every other query, the other half in the next pass.
+      const runden: { anfrage: string; gezaehlt: boolean; zuerstAllein: boolean }[] = [];
+      for (let durchgang = 0; durchgang < DURCHGAENGE; durchgang += 1) {
+        for (const [i, anfrage] of anfragen.entries()) {
+          if (durchgang > 0 && i < 2) continue;
+          runden.push({ anfrage, gezaehlt: i >= 2, zuerstAllein: i >= 2 && (i + durchgang) % 2 === 1 });
+        }
+      }
+      for (const [nummer, { anfrage, gezaehlt, zuerstAllein }] of runden.entries()) {
+        const vorab = zuerstAllein ? await fenster.ausfuehren<number>(NUR_SUCHE, anfrage) : 0;
         const [a, gezeichnet] = await fenster.ausfuehren<[number, number]>(TIPPEN, [anfrage, WARTEN_MS]);
-        const b = await fenster.ausfuehren<number>(NUR_SUCHE, anfrage);
         treffer += (await fenster.ausfuehren<number>('() => document.querySelectorAll("#items .item").length')) as number;
+        await fenster.ausfuehren(GANZ_GELADEN);
+        const b = zuerstAllein ? vorab : await fenster.ausfuehren<number>(NUR_SUCHE, anfrage);
         // Last, after both: the host has seen the query twice, so if anything this is too low.
         const [unterst, geschrieben] = await fenster.ausfuehren<[number, number]>(ROH, [anfrage, gezeichnet]);
-        if (runde === 0) erste = a;
-        if (runde >= 2) {
+        if (nummer === 0) erste = a;
+        if (gezaehlt) {
           mitSeite.push(a);
           allein.push(b);
           roh.push(unterst);
@@ -131,8 +169,9 @@ export default async function sucheBench(): Promise<void> {
       // Not a round of the figures above: the first query after the window shows completes the
       // token index (built in slices meanwhile) before it answers.
       wertDrucken('  first query after the window shows (warm-up, not measured above), ms', erste.toFixed(1));
-      wertDrucken('  rows in the page per query (mean)', (treffer / (RUNDEN + 2)).toFixed(1));
-      wertDrucken('  rows of the floor per query (mean)', (rohZeilen / RUNDEN).toFixed(1));
+      wertDrucken('  rows in the page per query (mean)', (treffer / runden.length).toFixed(1));
+      wertDrucken('  rows of the floor per query (mean)', (rohZeilen / mitSeite.length).toFixed(1));
+      wertDrucken('  queries × passes counted', `${RUNDEN} × ${DURCHGAENGE} (${mitSeite.length} samples a side)`);
     } finally {
       await host.beenden();
     }

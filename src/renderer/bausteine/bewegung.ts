@@ -32,7 +32,7 @@ export function abspielenAlle(elemente: Iterable<Element | null | undefined>, kl
   const erneut = liste.filter((element) => element.classList.contains(klasse) || !!laufend.get(element)?.has(klasse));
   if (erneut.length) neuStarten(erneut, klasse);
   const gestartet = new Set(erneut);
-  for (const element of liste) if (!gestartet.has(element)) erstmalsStarten(element, klasse);
+  erstmalsStarten(erneut.length ? liste.filter((element) => !gestartet.has(element)) : liste, klasse);
 }
 
 /** The pending cleanup of the class on the element, kept so a replay drops it first. */
@@ -46,33 +46,47 @@ function merken(element: Element, klasse: string, aufraeumen: () => void): void 
 }
 
 /**
- * The first run of the class on an element: the end or cancellation of the animation it starts
- * ends it (the one whose start the element reports first after the class came), else the timer.
+ * The first run of the class on each element: the end or cancellation of the animation it
+ * starts ends it (the one whose start the element reports first after the class came), else
+ * the timer. The elements started together share one safety timer, which cleans up those still
+ * playing: a timer of its own for each new row of a drawn list cost more than its listeners.
  */
-function erstmalsStarten(element: Element, klasse: string): void {
-  let name: string | null = null;
+function erstmalsStarten(elemente: readonly Element[], klasse: string): void {
+  if (elemente.length === 0) return;
+  let offen = elemente.length;
   let zeit = 0;
-  const beiStart = (ereignis: Event) => {
-    if (ereignis.target === element && name === null) name = (ereignis as AnimationEvent).animationName;
-  };
-  const beiEnde = (ereignis: Event) => {
-    if (ereignis.target === element && name !== null && (ereignis as AnimationEvent).animationName === name) aufraeumen();
-  };
-  const aufraeumen = () => {
-    clearTimeout(zeit);
-    element.removeEventListener('animationstart', beiStart);
-    element.removeEventListener('animationend', beiEnde);
-    element.removeEventListener('animationcancel', beiEnde);
-    element.classList.remove(klasse);
-    const eigene = laufend.get(element);
-    if (eigene?.get(klasse) === aufraeumen) eigene.delete(klasse);
-  };
-  element.addEventListener('animationstart', beiStart);
-  element.addEventListener('animationend', beiEnde);
-  element.addEventListener('animationcancel', beiEnde);
-  element.classList.add(klasse);
-  zeit = window.setTimeout(aufraeumen, SICHERHEIT_MS);
-  merken(element, klasse, aufraeumen);
+  const aufraeumer: (() => void)[] = [];
+  for (const element of elemente) {
+    let name: string | null = null;
+    let fertig = false;
+    const beiStart = (ereignis: Event) => {
+      if (ereignis.target === element && name === null) name = (ereignis as AnimationEvent).animationName;
+    };
+    const beiEnde = (ereignis: Event) => {
+      if (ereignis.target === element && name !== null && (ereignis as AnimationEvent).animationName === name) aufraeumen();
+    };
+    const aufraeumen = () => {
+      if (fertig) return;
+      fertig = true;
+      offen -= 1;
+      if (offen === 0) clearTimeout(zeit);
+      element.removeEventListener('animationstart', beiStart);
+      element.removeEventListener('animationend', beiEnde);
+      element.removeEventListener('animationcancel', beiEnde);
+      element.classList.remove(klasse);
+      const eigene = laufend.get(element);
+      if (eigene?.get(klasse) === aufraeumen) eigene.delete(klasse);
+    };
+    element.addEventListener('animationstart', beiStart);
+    element.addEventListener('animationend', beiEnde);
+    element.addEventListener('animationcancel', beiEnde);
+    element.classList.add(klasse);
+    merken(element, klasse, aufraeumen);
+    aufraeumer.push(aufraeumen);
+  }
+  zeit = window.setTimeout(() => {
+    for (const aufraeumen of aufraeumer) aufraeumen();
+  }, SICHERHEIT_MS);
 }
 
 /** Runs of the class started again, with one layout and one style pass for all. */

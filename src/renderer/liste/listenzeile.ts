@@ -51,11 +51,23 @@ export function zeilenDatum(wert: unknown, locale: string): string {
   if (wert === null || wert === undefined || wert === '') return '';
   const datum = new Date(wert as string | number);
   if (Number.isNaN(datum.getTime())) return '';
-  return datumsFormat(locale).format(datum);
+  // The text names the local day and month alone, so each of them is formatted once: the
+  // formatter took longer than the rest of a row's date.
+  let texte = TAGES_TEXTE.get(locale);
+  if (!texte) TAGES_TEXTE.set(locale, (texte = new Map()));
+  const tag = datum.getMonth() * 32 + datum.getDate();
+  let gemacht = texte.get(tag);
+  if (gemacht === undefined) {
+    gemacht = datumsFormat(locale).format(datum);
+    texte.set(tag, gemacht);
+  }
+  return gemacht;
 }
 
 /** One formatter per locale: `toLocaleDateString` builds a new one for every row drawn. */
 const DATUMS_FORMATE = new Map<string, Intl.DateTimeFormat>();
+/** Per locale, the row date of each local day of the year (month × 32 + day). */
+const TAGES_TEXTE = new Map<string, Map<number, string>>();
 
 function datumsFormat(locale: string): Intl.DateTimeFormat {
   let format = DATUMS_FORMATE.get(locale);

@@ -225,6 +225,29 @@ test('motion: playing a class that plays restarts it, and its cleanup comes once
   assert.equal(await klassen(), '');
 });
 
+test('motion: rows played together without an animation lose the class at 800 ms, and one played again meanwhile keeps its new run', async () => {
+  const stand = () =>
+    seite.evaluate(() => (globalThis as unknown as { paar: HTMLElement[] }).paar.map((z) => z.className).join('|'));
+  await seite.evaluate(() => {
+    const paar = [0, 1].map(() => document.body.appendChild(document.createElement('div')));
+    Object.assign(globalThis, { paar });
+    (globalThis.TesmaroMotion as NonNullable<typeof globalThis.TesmaroMotion>).abspielenAlle(paar, 'tv-motion-ohne');
+  });
+  assert.equal(await stand(), 'tv-motion-ohne|tv-motion-ohne');
+  await seite.clock.runFor(400);
+  await seite.evaluate(() => {
+    const { paar } = globalThis as unknown as { paar: HTMLElement[] };
+    (globalThis.TesmaroMotion as NonNullable<typeof globalThis.TesmaroMotion>).abspielen(paar[1], 'tv-motion-ohne');
+  });
+  await seite.clock.runFor(401);
+  assert.equal(await stand(), '|tv-motion-ohne');
+  await seite.clock.runFor(398);
+  assert.equal(await stand(), '|tv-motion-ohne');
+  await seite.clock.runFor(2);
+  assert.equal(await stand(), '|');
+  await seite.evaluate(() => (globalThis as unknown as { paar: HTMLElement[] }).paar.forEach((z) => z.remove()));
+});
+
 test('motion under reduced motion, by the root mark whatever its value or by the system: no class, no animation', async () => {
   const reduziert = () => seite.evaluate(() => (globalThis.TesmaroMotion as NonNullable<typeof globalThis.TesmaroMotion>).reduziert());
   assert.equal(await reduziert(), false);

@@ -7,7 +7,7 @@ process.env.TZ = 'Europe/Berlin';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fundstellen, suchAbbild, suchNormalisieren, suchPositionen } from '../../../src/renderer/liste/suchtext.js';
-import { rendern } from '../../../src/renderer/liste/listenzeile.js';
+import { rendern, zeilenDatum } from '../../../src/renderer/liste/listenzeile.js';
 import { datumGruppe } from '../../../src/renderer/liste/listengruppen.js';
 import { suchausschnitt, suchtextMarkieren, summary, zeilenAusschnitt } from '../../../src/renderer/index/suche.js';
 import { shortcutFuerAnzeige, shortcutFuerHost } from '../../../src/renderer/index/kuerzel.js';
@@ -183,6 +183,22 @@ for (const [eintrag, view, titel, abzeichen] of zeilen) {
     if (view === 'papierkorb') assert.match(markup, /badge-danger">Löschung 31\. März</);
   });
 }
+
+test('row dates name the local day, in each locale its own, whatever the time and year', () => {
+  for (const [wert, locale, erwartet] of [
+    ['2025-03-01T22:30:00.000Z', 'de-DE', '01. März'],
+    // Half past midnight in Berlin: the next local day, though the same day in UTC.
+    ['2025-03-01T23:30:00.000Z', 'de-DE', '02. März'],
+    ['2027-03-02T12:00:00.000Z', 'de-DE', '02. März'],
+    ['2025-03-01T23:30:00.000Z', 'en-US', 'Mar 02'],
+    ['2025-03-01T22:30:00.000Z', 'en-US', 'Mar 01'],
+    [Date.UTC(2025, 11, 31, 23, 0), 'de-DE', '01. Jan.'],
+    ['kein Datum', 'de-DE', ''],
+    ['', 'de-DE', ''],
+  ] as const) {
+    assert.equal(zeilenDatum(wert, locale), erwartet, `${wert} ${locale}`);
+  }
+});
 
 test('a note row: favourite, checklist progress, archive and project badges, escaped id', () => {
   const notiz = {
