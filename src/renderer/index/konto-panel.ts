@@ -91,6 +91,12 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
     const angemeldet = status.signedIn === true;
     element('account-local')?.toggleAttribute('hidden', angemeldet);
     element('account-signed-in')?.toggleAttribute('hidden', !angemeldet);
+    if (angemeldet) {
+      // Signed in, by this form or by the host on its own (a start-up refresh): a password
+      // typed meanwhile leaves the page, and an old sign-in error does not return at sign-out.
+      kontoPasswortAnsichtSetzen(false);
+      fehlerZeigen('');
+    }
     zeileSetzen('account-email-status', angemeldet ? text(status.email) : '');
     avatarSetzen('account-avatar-status', status);
     // Drawn again for the account it shows (the host's push after a sign-in, a reload), the

@@ -185,3 +185,22 @@ test('signing out while the organisations still load: the late answer does not f
   lauf.abfangen('konto:organisationen', null);
   assert.equal((await kontoStatus()).signedIn, false);
 });
+
+test('signed in while the password form still holds a password (the host signed in on its own): the password leaves the page, and no old error comes back after sign-out', async () => {
+  await bis(() => sichtbar(seite, 'account-local'));
+  await seite.click('#account-password-login');
+  const falsch = `${nutzer.passwort}-vertippt`;
+  await seite.fill('#account-password-email', nutzer.email);
+  await seite.fill('#account-password-input', falsch);
+  await seite.click('#account-password-submit');
+  await bis(async () => (await fehlerZeile()) === 'Anmeldung nicht möglich. Prüfe E-Mail-Adresse und Passwort.');
+  await seite.fill('#account-password-input', nutzer.passwort);
+  // The session comes by the host's own way (a start-up refresh, say), not by this form: only its push reaches the page.
+  const konto = lauf.host.dienste.nachbarn?.konto as KontoDienst;
+  await konto.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
+  await bis(() => sichtbar(seite, 'account-signed-in'));
+  assert.deepEqual([await seite.inputValue('#account-password-input'), ...(await passwortAnsicht())], ['', false, false, true]);
+  await seite.click('#account-logout');
+  await bis(() => sichtbar(seite, 'account-local'));
+  assert.deepEqual([await fehlerZeile(), await seite.inputValue('#account-password-input')], [null, '']);
+});
