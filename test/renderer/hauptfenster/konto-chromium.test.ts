@@ -204,3 +204,27 @@ test('signed in while the password form still holds a password (the host signed 
   await bis(() => sichtbar(seite, 'account-local'));
   assert.deepEqual([await fehlerZeile(), await seite.inputValue('#account-password-input')], [null, '']);
 });
+
+test('organisation and team names that read like texts of the page stay as the account names them in either language', async () => {
+  const [{ id }] = await backend.abfrage<{ id: string }>('INSERT INTO tesmaro_organizations (name) VALUES ($1) RETURNING id', ['Allgemein']);
+  await backend.abfrage('INSERT INTO tesmaro_organization_members (organization_id, user_id, can_upload) VALUES ($1, $2, false)', [id, nutzer.id]);
+  const [team] = await backend.abfrage<{ id: string }>('INSERT INTO tesmaro_teams (organization_id, name) VALUES ($1, $2) RETURNING id', [id, 'Projekte']);
+  await backend.abfrage('INSERT INTO tesmaro_team_members (team_id, user_id) VALUES ($1, $2)', [team.id, nutzer.id]);
+  await bis(() => sichtbar(seite, 'account-local'));
+  await seite.click('#account-password-login');
+  await seite.fill('#account-password-email', nutzer.email);
+  await seite.fill('#account-password-input', nutzer.passwort);
+  await seite.click('#account-password-submit');
+  await bis(async () => (await text('account-organisation-status')) === 'Allgemein' && (await text('account-team-status')) === 'Projekte');
+  const zeilen = () => Promise.all(['account-organisation-status', 'account-team-status', 'account-head-name'].map(text));
+  try {
+    await seite.evaluate(() => globalThis.TesmaroI18n?.setzen('en'));
+    assert.deepEqual(await zeilen(), ['Allgemein', 'Projekte', 'lena Berg']);
+    await seite.evaluate(() => globalThis.TesmaroI18n?.setzen('de'));
+    assert.deepEqual(await zeilen(), ['Allgemein', 'Projekte', 'lena Berg']);
+  } finally {
+    await seite.evaluate(() => globalThis.TesmaroI18n?.setzen('de'));
+    await seite.click('#account-logout');
+    await bis(() => sichtbar(seite, 'account-local'));
+  }
+});
