@@ -67,9 +67,16 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
     }
   }
 
-  function zeileSetzen(id: string, inhalt: string): void {
+  /**
+   * A line's text; what the account names (an address, a person, organisations and teams) is
+   * kept from the page translator, which would otherwise take a team called "Projekte" for a
+   * text of ours and rename it at a language switch.
+   */
+  function zeileSetzen(id: string, inhalt: string, kontoAngabe = false): void {
     const zeile = element(id);
-    if (zeile) zeile.textContent = inhalt;
+    if (!zeile) return;
+    zeile.toggleAttribute('data-i18n-ignore', kontoAngabe);
+    zeile.textContent = inhalt;
   }
 
   function listeLaden(kanal: 'organisationen' | 'teams', zeile: string, keine: string, fehler: string, nummer: number): void {
@@ -77,7 +84,8 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
       (antwort) => {
         if (nummer !== kontoDarstellungGeneration) return;
         const namen = (Array.isArray(antwort) ? antwort : []).filter(istObjekt).map((e) => text(e.name)).filter(Boolean);
-        zeileSetzen(zeile, namen.length ? namen.join(', ') : t(keine));
+        if (namen.length) zeileSetzen(zeile, namen.join(', '), true);
+        else zeileSetzen(zeile, t(keine));
       },
       () => {
         if (nummer === kontoDarstellungGeneration) zeileSetzen(zeile, t(fehler));
@@ -91,7 +99,13 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
     const angemeldet = status.signedIn === true;
     element('account-local')?.toggleAttribute('hidden', angemeldet);
     element('account-signed-in')?.toggleAttribute('hidden', !angemeldet);
-    zeileSetzen('account-email-status', angemeldet ? text(status.email) : '');
+    if (angemeldet) {
+      // Signed in, by this form or by the host on its own (a start-up refresh): a password
+      // typed meanwhile leaves the page, and an old sign-in error does not return at sign-out.
+      kontoPasswortAnsichtSetzen(false);
+      fehlerZeigen('');
+    }
+    zeileSetzen('account-email-status', angemeldet ? text(status.email) : '', true);
     avatarSetzen('account-avatar-status', status);
     // Drawn again for the account it shows (the host's push after a sign-in, a reload), the
     // lines keep their names until the fresh answers replace them, rather than flicker back.
@@ -108,7 +122,7 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
     }
     const name = text(status.fullName).trim();
     element('account-head')?.toggleAttribute('hidden', !(angemeldet && name));
-    zeileSetzen('account-head-name', angemeldet ? name : '');
+    zeileSetzen('account-head-name', angemeldet ? name : '', true);
     avatarSetzen('account-head-avatar', status);
   }
 

@@ -129,7 +129,11 @@ export class KontoDienst {
   #reauth = false;
   #sicherSpeichern = false;
   readonly #zeitplan: SyncZeitplan;
-  #syncLaeuft = false;
+  /**
+   * The session number whose preference sync is under way, or null. A sync still running for a
+   * session that has ended holds back no sync of the one after it.
+   */
+  #syncFuer: number | null = null;
   #realtime: ReturnType<SupabaseClient['channel']> | null = null;
   #laufenderSync: Promise<unknown> = Promise.resolve();
   #geschlossen = false;
@@ -487,11 +491,12 @@ export class KontoDienst {
     await this.#cache.aendern((cache) => cache);
   }
 
-  /** One sync of the shared preferences; returns at once without session or while one runs. */
+  /** One sync of the shared preferences; returns at once without session or while one of this session runs. */
   syncJetzt(): Promise<void> {
-    if (!this.#session || this.#syncLaeuft || this.#geschlossen) return Promise.resolve();
+    if (!this.#session || this.#syncFuer === this.#sitzungsNummer || this.#geschlossen) return Promise.resolve();
     const lauf = this.#syncen();
-    this.#laufenderSync = lauf.catch(() => {});
+    const vorher = this.#laufenderSync;
+    this.#laufenderSync = Promise.all([vorher, lauf.catch(() => {})]);
     return lauf;
   }
 
@@ -500,7 +505,12 @@ export class KontoDienst {
       this.statusAktualisieren('local');
       return;
     }
-    this.#syncLaeuft = true;
+    const eigene = this.#sitzungsNummer;
+    this.#syncFuer = eigene;
+    // Only this run's own mark goes: a run of a later session may have set its own meanwhile.
+    const freigeben = (): void => {
+      if (this.#syncFuer === eigene) this.#syncFuer = null;
+    };
     const versuch = this.#jetzt().toISOString();
     this.statusAktualisieren('syncing');
     const schritte: ((cache: PraeferenzCache) => PraeferenzCache)[] = [];
@@ -522,7 +532,7 @@ export class KontoDienst {
     }
     if (nummer !== this.#sitzungsNummer) {
       // Signed out (or in anew) meanwhile: nothing of the former session is written.
-      this.#syncLaeuft = false;
+      freigeben();
       if (fehler) throw fehler;
       return;
     }
@@ -535,7 +545,7 @@ export class KontoDienst {
     } catch (f) {
       fehler ??= f;
     } finally {
-      this.#syncLaeuft = false;
+      freigeben();
     }
     if (nummer !== this.#sitzungsNummer || this.#geschlossen) {
       if (fehler) throw fehler;

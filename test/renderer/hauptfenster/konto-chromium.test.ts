@@ -185,3 +185,46 @@ test('signing out while the organisations still load: the late answer does not f
   lauf.abfangen('konto:organisationen', null);
   assert.equal((await kontoStatus()).signedIn, false);
 });
+
+test('signed in while the password form still holds a password (the host signed in on its own): the password leaves the page, and no old error comes back after sign-out', async () => {
+  await bis(() => sichtbar(seite, 'account-local'));
+  await seite.click('#account-password-login');
+  const falsch = `${nutzer.passwort}-vertippt`;
+  await seite.fill('#account-password-email', nutzer.email);
+  await seite.fill('#account-password-input', falsch);
+  await seite.click('#account-password-submit');
+  await bis(async () => (await fehlerZeile()) === 'Anmeldung nicht möglich. Prüfe E-Mail-Adresse und Passwort.');
+  await seite.fill('#account-password-input', nutzer.passwort);
+  // The session comes by the host's own way (a start-up refresh, say), not by this form: only its push reaches the page.
+  const konto = lauf.host.dienste.nachbarn?.konto as KontoDienst;
+  await konto.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
+  await bis(() => sichtbar(seite, 'account-signed-in'));
+  assert.deepEqual([await seite.inputValue('#account-password-input'), ...(await passwortAnsicht())], ['', false, false, true]);
+  await seite.click('#account-logout');
+  await bis(() => sichtbar(seite, 'account-local'));
+  assert.deepEqual([await fehlerZeile(), await seite.inputValue('#account-password-input')], [null, '']);
+});
+
+test('organisation and team names that read like texts of the page stay as the account names them in either language', async () => {
+  const [{ id }] = await backend.abfrage<{ id: string }>('INSERT INTO tesmaro_organizations (name) VALUES ($1) RETURNING id', ['Allgemein']);
+  await backend.abfrage('INSERT INTO tesmaro_organization_members (organization_id, user_id, can_upload) VALUES ($1, $2, false)', [id, nutzer.id]);
+  const [team] = await backend.abfrage<{ id: string }>('INSERT INTO tesmaro_teams (organization_id, name) VALUES ($1, $2) RETURNING id', [id, 'Projekte']);
+  await backend.abfrage('INSERT INTO tesmaro_team_members (team_id, user_id) VALUES ($1, $2)', [team.id, nutzer.id]);
+  await bis(() => sichtbar(seite, 'account-local'));
+  await seite.click('#account-password-login');
+  await seite.fill('#account-password-email', nutzer.email);
+  await seite.fill('#account-password-input', nutzer.passwort);
+  await seite.click('#account-password-submit');
+  await bis(async () => (await text('account-organisation-status')) === 'Allgemein' && (await text('account-team-status')) === 'Projekte');
+  const zeilen = () => Promise.all(['account-organisation-status', 'account-team-status', 'account-head-name'].map(text));
+  try {
+    await seite.evaluate(() => globalThis.TesmaroI18n?.setzen('en'));
+    assert.deepEqual(await zeilen(), ['Allgemein', 'Projekte', 'lena Berg']);
+    await seite.evaluate(() => globalThis.TesmaroI18n?.setzen('de'));
+    assert.deepEqual(await zeilen(), ['Allgemein', 'Projekte', 'lena Berg']);
+  } finally {
+    await seite.evaluate(() => globalThis.TesmaroI18n?.setzen('de'));
+    await seite.click('#account-logout');
+    await bis(() => sichtbar(seite, 'account-local'));
+  }
+});

@@ -151,3 +151,32 @@ test('a sync that ends after the sign-out writes nothing of the former account',
   assert.equal(dienst.status().syncStatus, 'local');
   assert.equal(dienst.status().lastSuccessfulSync, null);
 });
+
+test('signed out and in as another account while the former one\'s sync still runs: the new account syncs all the same', async () => {
+  const ada = await backend.nutzerAnlegen();
+  const bert = await backend.nutzerAnlegen();
+  await aufKonto(bert, 'language', 'en', 0);
+  let loslassen: () => void = () => {};
+  let gehalten = false;
+  const gebremst = new Promise<void>((fertig) => {
+    loslassen = fertig;
+  });
+  const { dienst, preferences } = kontoAufbauen(tempOrdner('konto'), backend, {
+    fetch: async (adresse, init) => {
+      // Only the first account's first read of its row is held.
+      if (!gehalten && String(adresse).includes('/rest/v1/user_preferences')) {
+        gehalten = true;
+        await gebremst;
+      }
+      return fetch(adresse, init);
+    },
+  });
+  await dienst.initialisieren();
+  await dienst.mitPasswortAnmelden(ada.email, ada.passwort);
+  await bis(() => gehalten);
+  await dienst.abmelden();
+  await dienst.mitPasswortAnmelden(bert.email, bert.passwort);
+  loslassen();
+  await bis(() => dienst.status().syncStatus === 'synced');
+  assert.deepEqual([dienst.status().email, dienst.aktuellePreferences().language, preferences.at(-1)?.language], [bert.email, 'en', 'en']);
+});

@@ -257,6 +257,8 @@ for (const [gehalten, tat] of zwischenFaelle) {
     // The late end of the running sync leaves the account the user chose, before any further sync.
     if (tat !== 'signs out') assert.deepEqual([dienst.status().email, dienst.userId], [zweiter.email, zweiter.id]);
     await dienst.syncJetzt().catch(() => {});
+    // The second account's own sync began at its sign-in and may still run: it ends in step.
+    if (tat !== 'signs out') await bis(() => dienst.status().syncStatus === 'synced');
     const { data } = await dienst.client!.auth.getUser();
     if (tat === 'signs out') {
       assert.equal(dienst.status().signedIn, false);
