@@ -94,7 +94,9 @@ export class Erfassungsfenster {
       const punkt = mittigePosition(fenster.grenzen(), (await this.#primaerBildschirm()).arbeitsbereich);
       await fenster.grenzenSetzen({ x: punkt.x, y: punkt.y });
     }
-    await this.#schnellfenster.zeigen(AKTIVIEREN);
+    // Pressed again while the window is open, the shortcut only brings it forward: a show
+    // empties the fields, and what the user is typing there would be gone.
+    await this.#schnellfenster.vorholen(AKTIVIEREN);
   }
 
   /** The action to hand to the shortcut registry and the menus: it never fails, it warns. */
