@@ -252,6 +252,7 @@ function erfassungStarten(): void {
     if (aufnahmeWirdGespeichert) return;
     aufnahmeWirdGespeichert = true;
     const diktat = zweck === 'dictation';
+    const notiz = zielNotiz;
     rekorder = null;
     let anhang: Record<string, unknown>;
     try {
@@ -270,6 +271,12 @@ function erfassungStarten(): void {
     if (!diktat || !notizen!.audioTranskribieren) return;
     try {
       const antwort = (await notizen!.audioTranskribieren({ anhangId: anhang.id, language: document.documentElement.lang || 'de' })) as { text?: unknown };
+      // The transcription takes its time, and the user may have opened another note meanwhile:
+      // the text goes in at the caret, and that caret is no longer in the note it was spoken for.
+      if (globalThis.TesmaroNotesCurrentModel?.()?.notizId !== notiz) {
+        melden('Das Diktat wurde nicht eingefügt, weil inzwischen eine andere Notiz geöffnet ist. Die Aufnahme bleibt in ihrer Notiz.', true);
+        return;
+      }
       dispatchEvent(new CustomEvent('tesmaro-notes-dictation', { detail: { text: typeof antwort?.text === 'string' ? antwort.text : '', anhangId: anhang.id } }));
       melden('Diktat lokal transkribiert.');
     } catch (fehler) {

@@ -361,3 +361,66 @@ test('the note model keeps the ids it gives, the selection memory follows its no
   await bis(() => /^Gamma\s*Diktiert$/.test(String(gespeichert(a.id).bloecke.at(-1)?.text)));
   assert.equal(gespeichert(a.id).bloecke.length, 2);
 });
+
+test('a dictation goes into the note it was spoken for; a note opened while it is transcribed gets nothing and the user is told', async () => {
+  // This page has no recorder of its own: a stand-in hands over a short, intact WAV.
+  // Given as text: the bundler's helpers around named functions do not exist in the page.
+  await seite.evaluate(`(() => {
+    const wav = () => {
+      const proben = 800;
+      const puffer = new ArrayBuffer(44 + proben * 2);
+      const d = new DataView(puffer);
+      const ascii = (o, t) => { for (let i = 0; i < t.length; i += 1) d.setUint8(o + i, t.charCodeAt(i)); };
+      ascii(0, 'RIFF'); d.setUint32(4, 36 + proben * 2, true); ascii(8, 'WAVE'); ascii(12, 'fmt ');
+      d.setUint32(16, 16, true); d.setUint16(20, 1, true); d.setUint16(22, 1, true); d.setUint32(24, 8000, true);
+      d.setUint32(28, 16000, true); d.setUint16(32, 2, true); d.setUint16(34, 16, true); ascii(36, 'data'); d.setUint32(40, proben * 2, true);
+      return new Uint8Array(puffer);
+    };
+    globalThis.TesmaroAudioRecorder = class {
+      constructor(zustand) { this.zustand = zustand; }
+      async start() { this.zustand({ seconds: 0 }); }
+      async stop() { return { audio: wav(), mimeType: 'audio/wav', durationSeconds: 1 }; }
+      cancel() {}
+    };
+  })()`);
+  const json = (wert: unknown) => ({ ok: true as const, json: JSON.stringify(wert) });
+  lauf.abfangen('notizen:sprache-status', () => json({ installed: true }));
+  let freigeben: () => void = () => {};
+  lauf.abfangen('notizen:audio-transkribieren', async () => {
+    await new Promise<void>((fertig) => (freigeben = fertig));
+    return json({ text: 'Diktierter Satz' });
+  });
+  const transkribiert = () => lauf.anfragen.filter((k) => k === 'notizen:audio-transkribieren').length;
+  try {
+    const diktieren = async () => {
+      const vorher = transkribiert();
+      await seite.click('#capture-dictation');
+      await bis(dialogOffen);
+      assert.equal(await seite.textContent('#notes-capture-title'), 'Lokales Diktat');
+      await seite.click('#notes-audio-stop');
+      await bis(async () => !(await dialogOffen()) && transkribiert() > vorher);
+    };
+
+    const a = await notizOeffnen('Diktat hier', [absatz('Anfang')]);
+    await diktieren();
+    freigeben();
+    await bis(async () => (await meldung()).text === 'Diktat lokal transkribiert.');
+    await bis(() => /Anfang\s*Diktierter Satz/.test(String(gespeichert(a.id).bloecke.find((b) => b.art === 'absatz')?.text)));
+
+    const b = await notizOeffnen('Diktat dort', [absatz('Anfang')]);
+    await diktieren();
+    const c = await notizOeffnen('Inzwischen offen', [absatz('Fremd')]);
+    freigeben();
+    await bis(async () => (await meldung()).text === 'Das Diktat wurde nicht eingefügt, weil inzwischen eine andere Notiz geöffnet ist. Die Aufnahme bleibt in ihrer Notiz.');
+    assert.equal((await meldung()).fehler, true);
+    await nachgereicht();
+    assert.deepEqual(await seite.$$eval('#blocks .rich-editor', (e) => e.map((x) => x.textContent)), ['Fremd']);
+    assert.deepEqual(gespeichert(c.id).bloecke.map((x) => x.text), ['Fremd']);
+    await bis(() => gespeichert(b.id).bloecke.some((x) => x.art === 'anhang' && x.mime === 'audio/wav'));
+    assert.equal(String(gespeichert(b.id).bloecke.find((x) => x.art === 'absatz')?.text), 'Anfang', 'the recording stays, its text was not put anywhere');
+  } finally {
+    freigeben();
+    lauf.abfangen('notizen:sprache-status', null);
+    lauf.abfangen('notizen:audio-transkribieren', null);
+  }
+});
