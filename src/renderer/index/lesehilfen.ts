@@ -90,6 +90,16 @@ function lesehilfenStarten(): void {
     abspielen.textContent = text;
   }
 
+  // What is read aloud belongs to the note open when it began: another entry opened ends it,
+  // or the next note would show "Stoppen" for a text it does not hold. The same note opened
+  // again (a view switch brings it back) reads on.
+  let offenesEintrag: string | null = null;
+  let gelesenesEintrag: string | null = null;
+  document.addEventListener('tesmaro-notes-opened', (e) => {
+    offenesEintrag = String(((e as CustomEvent).detail as { id?: unknown } | null)?.id ?? '');
+    if (spricht && offenesEintrag !== gelesenesEintrag) aufhoeren();
+  });
+
   function aufhoeren(): void {
     spricht = false;
     sprachausgabe()?.cancel();
@@ -117,6 +127,7 @@ function lesehilfenStarten(): void {
     aeusserung.onend = aufhoeren;
     aeusserung.onerror = aufhoeren;
     spricht = true;
+    gelesenesEintrag = offenesEintrag;
     beschriften();
     synth.speak(aeusserung);
   }

@@ -231,27 +231,31 @@ test('reading preferences become custom properties and marks at once; the readin
   assert.deepEqual([await seite.getAttribute('html', 'data-reading-mode'), await seite.isVisible('#reading-toolbar'), await seite.isVisible('#sidebar')], [null, false, true]);
 });
 
+/**
+ * This machine's Chromium offers no voices: a recording stand-in takes the page's speech
+ * synthesis. Given as text: the bundler's helpers around named functions do not exist in the page.
+ */
+const SPRACHAUSGABE = `(() => {
+  const gesprochen = [];
+  const stimmen = [{ name: '<b>Anna</b>', lang: 'de-DE' }, { name: 'Daniel', lang: 'en-GB' }];
+  let aktiv = null;
+  Object.defineProperty(globalThis, 'speechSynthesis', {
+    configurable: true,
+    value: {
+      getVoices: () => stimmen,
+      speak: (a) => { aktiv = a; gesprochen.push({ text: a.text, lang: a.lang, rate: a.rate, stimme: a.voice ? a.voice.name : null }); },
+      cancel: () => { aktiv = null; },
+      addEventListener: () => {},
+    },
+  });
+  // The stand-in's voices are plain records; an utterance takes them as they are.
+  Object.defineProperty(SpeechSynthesisUtterance.prototype, 'voice', { configurable: true, get() { return this._stimme || null; }, set(v) { this._stimme = v; } });
+  globalThis.gesprochen = gesprochen;
+  globalThis.sprichtNoch = () => aktiv !== null;
+})()`;
+
 test('reading aloud through the system voices: names with markup listed as text, the note\'s texts in order, one press stops, a 1 MB note keeps the page responsive', async () => {
-  // This machine's Chromium offers no voices: a recording stand-in takes the page's speech synthesis.
-  // Given as text: the bundler's helpers around named functions do not exist in the page.
-  await seite.evaluate(`(() => {
-    const gesprochen = [];
-    const stimmen = [{ name: '<b>Anna</b>', lang: 'de-DE' }, { name: 'Daniel', lang: 'en-GB' }];
-    let aktiv = null;
-    Object.defineProperty(globalThis, 'speechSynthesis', {
-      configurable: true,
-      value: {
-        getVoices: () => stimmen,
-        speak: (a) => { aktiv = a; gesprochen.push({ text: a.text, lang: a.lang, rate: a.rate, stimme: a.voice ? a.voice.name : null }); },
-        cancel: () => { aktiv = null; },
-        addEventListener: () => {},
-      },
-    });
-    // The stand-in's voices are plain records; an utterance takes them as they are.
-    Object.defineProperty(SpeechSynthesisUtterance.prototype, 'voice', { configurable: true, get() { return this._stimme || null; }, set(v) { this._stimme = v; } });
-    globalThis.gesprochen = gesprochen;
-    globalThis.sprichtNoch = () => aktiv !== null;
-  })()`);
+  await seite.evaluate(SPRACHAUSGABE);
   await notizOeffnen('Vorlesen', [absatz('Eins'), { art: 'checkliste', punkte: [{ text: 'Milch', erledigt: false, sortierung: 0 }] }, absatz('Zwei')]);
   const gesprochen = () => seite.evaluate(() => (globalThis as unknown as { gesprochen: Record<string, unknown>[] }).gesprochen);
   // No voice chosen yet (the list not filled): the first voice of the page's language reads.
@@ -293,6 +297,18 @@ test('reading aloud through the system voices: names with markup listed as text,
   assert.equal(String(letzte.text).endsWith('. Ende'), true);
   await seite.click('#read-aloud');
   await seite.keyboard.press('Escape');
+});
+
+test('reading aloud stops when another note is opened; the same note opened again reads on', async () => {
+  await seite.evaluate(SPRACHAUSGABE);
+  const stand = () => seite.evaluate(() => [(globalThis as unknown as { sprichtNoch: () => boolean }).sprichtNoch(), document.getElementById('read-aloud')!.textContent]);
+  const erste = await notizOeffnen('Vorgelesen', [absatz('Eins')]);
+  await seite.click('#read-aloud');
+  assert.deepEqual(await stand(), [true, '■ Stoppen']);
+  await oeffnen(erste);
+  assert.deepEqual(await stand(), [true, '■ Stoppen'], 'the same note opened again reads on');
+  await notizOeffnen('Danach geöffnet', [absatz('Zwei')]);
+  assert.deepEqual(await stand(), [false, '▷ Vorlesen']);
 });
 
 test('Alt+ArrowUp moves a block before its previous sibling and saves the order; on the first block it does nothing', async () => {
