@@ -7,6 +7,8 @@
  * A capture the host refuses keeps the dialog open with its picture, drawing or recording and
  * shows the host's message, so the user can save it again.
  */
+import { sperreBeobachten } from './sperr-schirm.js';
+
 type Anfrage = (nutzlast?: unknown) => Promise<unknown>;
 interface NotizBruecke {
   readonly medienSpeichern: Anfrage;
@@ -407,6 +409,11 @@ function erfassungStarten(): void {
 
   // Closing: the button and Escape, which the dialog would otherwise handle itself.
   schliessen.addEventListener('click', zu);
+  // The dialog lies in the top layer, above the lock screen too: when the application locks it
+  // closes as by Escape, so no live picture, sketch or recording goes on behind the lock.
+  sperreBeobachten(() => {
+    if (dialog.open) zu();
+  });
   dialog.addEventListener('cancel', (ereignis) => {
     ereignis.preventDefault();
     zu();

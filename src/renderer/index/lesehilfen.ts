@@ -3,6 +3,8 @@
  * a reading mode that shows only the note, reading the note aloud with a system voice, and
  * moving blocks with Alt+ArrowUp/Down. Acts by itself when the main page loads it.
  */
+import { sperreBeobachten } from './sperr-schirm.js';
+
 export const LESE_STANDARD = Object.freeze({ groesse: 18, zeile: 1.6, breite: 760 });
 
 const zahl = (wert: unknown, standard: number): number => {
@@ -98,6 +100,11 @@ function lesehilfenStarten(): void {
   document.addEventListener('tesmaro-notes-opened', (e) => {
     offenesEintrag = String(((e as CustomEvent).detail as { id?: unknown } | null)?.id ?? '');
     if (spricht && offenesEintrag !== gelesenesEintrag) aufhoeren();
+  });
+
+  // The lock screen hides the note; its text must not go on being read out behind it.
+  sperreBeobachten(() => {
+    if (spricht) aufhoeren();
   });
 
   function aufhoeren(): void {

@@ -440,3 +440,28 @@ test('a dictation goes into the note it was spoken for; a note opened while it i
     lauf.abfangen('notizen:audio-transkribieren', null);
   }
 });
+
+test('when the application locks, the capture dialog closes and reading aloud stops: nothing of the note stays above the lock screen', async () => {
+  const sperre = () => lauf.host.dienste.zugriffssperre!;
+  const gesperrt = () => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden'));
+  await seite.evaluate(SPRACHAUSGABE);
+  await notizOeffnen('Vor der Sperre', [absatz('Geheim')]);
+  // The sketch: the camera of this page was refused above.
+  await seite.click('#capture-drawing');
+  await bis(dialogOffen);
+  await strich(400);
+  await seite.evaluate(() => (document.getElementById('read-aloud') as HTMLButtonElement).click());
+  assert.equal(await seite.evaluate(() => (globalThis as unknown as { sprichtNoch: () => boolean }).sprichtNoch()), true);
+  try {
+    await sperre().konfigurieren({ mode: 'code', code: '24681357', timeoutMinuten: 5 });
+    await sperre().sperren();
+    await bis(gesperrt);
+    await bis(async () => !(await dialogOffen()));
+    assert.deepEqual(await seite.evaluate(() => [(globalThis as unknown as { sprichtNoch: () => boolean }).sprichtNoch(), document.getElementById('read-aloud')!.textContent]), [false, '▷ Vorlesen']);
+  } finally {
+    await seite.fill('#app-lock-code', '24681357');
+    await seite.keyboard.press('Enter');
+    await bis(async () => !(await gesperrt()));
+    await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+  }
+});
