@@ -110,6 +110,7 @@ export const OBERFLAECHE_TEXTE: readonly Zeile[] = [
   ['Lokales Diktat', 'Local dictation'],
   ['Mikrofon nicht verfügbar', 'Microphone not available'],
   ['Diktat lokal transkribiert.', 'Dictation transcribed locally.'],
+  ['Das Diktat wurde nicht eingefügt, weil inzwischen eine andere Notiz geöffnet ist. Die Aufnahme bleibt in ihrer Notiz.', 'The dictation was not inserted because another note is open now. The recording stays in its note.'],
   ['Skizze und Handschrift', 'Sketch and handwriting'],
   ['■ Stoppen', '■ Stop'],
   ['Aus', 'Off'],

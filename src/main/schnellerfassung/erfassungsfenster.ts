@@ -88,13 +88,16 @@ export class Erfassungsfenster {
     }
     const fenster = await this.#schnellfenster.erzeugen();
     // A new window starts in the middle of the main display, as a dialog would; one the user
-    // moved keeps its place while it lives.
-    if (!this.#platziert.has(fenster)) {
+    // moved keeps its place while it lives, unless that place is on no display any more (a
+    // screen unplugged, the resolution lowered): it would open where nobody can see it.
+    if (!this.#platziert.has(fenster) || !(await this.#aufEinemBildschirm(fenster.grenzen()))) {
       this.#platziert.add(fenster);
       const punkt = mittigePosition(fenster.grenzen(), (await this.#primaerBildschirm()).arbeitsbereich);
       await fenster.grenzenSetzen({ x: punkt.x, y: punkt.y });
     }
-    await this.#schnellfenster.zeigen(AKTIVIEREN);
+    // Pressed again while the window is open, the shortcut only brings it forward: a show
+    // empties the fields, and what the user is typing there would be gone.
+    await this.#schnellfenster.vorholen(AKTIVIEREN);
   }
 
   /** The action to hand to the shortcut registry and the menus: it never fails, it warns. */
@@ -185,6 +188,14 @@ export class Erfassungsfenster {
   #gemeinsam() {
     const { jetzt, zeitgeber } = this.#optionen;
     return { warnen: this.#warnen, ...(jetzt ? { jetzt } : {}), ...(zeitgeber ? { zeitgeber } : {}) };
+  }
+
+  /** Whether the middle of the rectangle lies in the work area of one of the displays. */
+  async #aufEinemBildschirm(grenzen: Rechteck): Promise<boolean> {
+    const x = grenzen.x + grenzen.breite / 2;
+    const y = grenzen.y + grenzen.hoehe / 2;
+    const alle = await this.#optionen.bildschirme.alle();
+    return alle.some(({ arbeitsbereich: a }) => x >= a.x && x < a.x + a.breite && y >= a.y && y < a.y + a.hoehe);
   }
 
   async #primaerBildschirm(): Promise<Bildschirm> {

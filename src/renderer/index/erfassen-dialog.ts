@@ -7,6 +7,8 @@
  * A capture the host refuses keeps the dialog open with its picture, drawing or recording and
  * shows the host's message, so the user can save it again.
  */
+import { sperreBeobachten } from './sperr-schirm.js';
+
 type Anfrage = (nutzlast?: unknown) => Promise<unknown>;
 interface NotizBruecke {
   readonly medienSpeichern: Anfrage;
@@ -252,6 +254,7 @@ function erfassungStarten(): void {
     if (aufnahmeWirdGespeichert) return;
     aufnahmeWirdGespeichert = true;
     const diktat = zweck === 'dictation';
+    const notiz = zielNotiz;
     rekorder = null;
     let anhang: Record<string, unknown>;
     try {
@@ -270,6 +273,12 @@ function erfassungStarten(): void {
     if (!diktat || !notizen!.audioTranskribieren) return;
     try {
       const antwort = (await notizen!.audioTranskribieren({ anhangId: anhang.id, language: document.documentElement.lang || 'de' })) as { text?: unknown };
+      // The transcription takes its time, and the user may have opened another note meanwhile:
+      // the text goes in at the caret, and that caret is no longer in the note it was spoken for.
+      if (globalThis.TesmaroNotesCurrentModel?.()?.notizId !== notiz) {
+        melden('Das Diktat wurde nicht eingefügt, weil inzwischen eine andere Notiz geöffnet ist. Die Aufnahme bleibt in ihrer Notiz.', true);
+        return;
+      }
       dispatchEvent(new CustomEvent('tesmaro-notes-dictation', { detail: { text: typeof antwort?.text === 'string' ? antwort.text : '', anhangId: anhang.id } }));
       melden('Diktat lokal transkribiert.');
     } catch (fehler) {
@@ -400,6 +409,11 @@ function erfassungStarten(): void {
 
   // Closing: the button and Escape, which the dialog would otherwise handle itself.
   schliessen.addEventListener('click', zu);
+  // The dialog lies in the top layer, above the lock screen too: when the application locks it
+  // closes as by Escape, so no live picture, sketch or recording goes on behind the lock.
+  sperreBeobachten(() => {
+    if (dialog.open) zu();
+  });
   dialog.addEventListener('cancel', (ereignis) => {
     ereignis.preventDefault();
     zu();

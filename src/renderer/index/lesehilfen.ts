@@ -3,6 +3,8 @@
  * a reading mode that shows only the note, reading the note aloud with a system voice, and
  * moving blocks with Alt+ArrowUp/Down. Acts by itself when the main page loads it.
  */
+import { sperreBeobachten } from './sperr-schirm.js';
+
 export const LESE_STANDARD = Object.freeze({ groesse: 18, zeile: 1.6, breite: 760 });
 
 const zahl = (wert: unknown, standard: number): number => {
@@ -90,6 +92,21 @@ function lesehilfenStarten(): void {
     abspielen.textContent = text;
   }
 
+  // What is read aloud belongs to the note open when it began: another entry opened ends it,
+  // or the next note would show "Stoppen" for a text it does not hold. The same note opened
+  // again (a view switch brings it back) reads on.
+  let offenesEintrag: string | null = null;
+  let gelesenesEintrag: string | null = null;
+  document.addEventListener('tesmaro-notes-opened', (e) => {
+    offenesEintrag = String(((e as CustomEvent).detail as { id?: unknown } | null)?.id ?? '');
+    if (spricht && offenesEintrag !== gelesenesEintrag) aufhoeren();
+  });
+
+  // The lock screen hides the note; its text must not go on being read out behind it.
+  sperreBeobachten(() => {
+    if (spricht) aufhoeren();
+  });
+
   function aufhoeren(): void {
     spricht = false;
     sprachausgabe()?.cancel();
@@ -117,6 +134,7 @@ function lesehilfenStarten(): void {
     aeusserung.onend = aufhoeren;
     aeusserung.onerror = aufhoeren;
     spricht = true;
+    gelesenesEintrag = offenesEintrag;
     beschriften();
     synth.speak(aeusserung);
   }

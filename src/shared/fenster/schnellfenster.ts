@@ -92,6 +92,19 @@ export class Schnellfenster {
     return fenster;
   }
 
+  /**
+   * Brings a visible window to the front and focuses it without telling the page: what the
+   * user has typed into it stays. A hidden or missing window is shown as by `zeigen`.
+   */
+  async vorholen(nachricht: string = AKTIVIEREN, nutzlast?: unknown): Promise<Fenster> {
+    const fenster = this.aktuell();
+    if (!fenster || !fenster.sichtbar()) return this.zeigen(nachricht, nutzlast);
+    this.#gezeigtAm = this.#jetzt();
+    await fenster.zeigen();
+    await fenster.fokussieren();
+    return fenster;
+  }
+
   async verbergen(): Promise<void> {
     await this.aktuell()?.verbergen();
   }

@@ -134,7 +134,9 @@ test('the menu\'s keys pressed in the main page run their commands in the host; 
   await bis(async () => (await haupt.ausfuehren<string[]>('() => window.ansichten')).includes('neu:notiz'));
   assert.deepEqual(await haupt.ausfuehren('() => window.tasten.filter((t) => t.startsWith("Strg+"))'), ['Strg+b']);
 
-  await erfassungOeffnen('quick', () => seiteDes(haupt).keyboard.press('Control+Shift+N'));
+  const schnell = await erfassungOeffnen('quick', () => seiteDes(haupt).keyboard.press('Control+Shift+N'));
+  await seiteDes(schnell).keyboard.press('Escape');
+  await bis(() => !schnell.sichtbar());
 });
 
 test('the quick-capture page: from the work mode standard up a to-do read from its title, a note from its kind, a failure kept on screen', async () => {

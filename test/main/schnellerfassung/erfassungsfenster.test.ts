@@ -150,7 +150,7 @@ test('after a language change both capture windows load anew in the new language
   }
 });
 
-test('the quick-capture window opens in the middle of the main display; moved by the user, it keeps its place', async () => {
+test('the quick-capture window opens in the middle of the main display; moved by the user, it keeps its place while that place is on a display', async () => {
   const a = await aufbauen();
   try {
     await a.erfassung.schnellfensterPerKuerzel();
@@ -160,6 +160,19 @@ test('the quick-capture window opens in the middle of the main display; moved by
     await a.erfassung.schnellfensterVerbergen();
     await a.erfassung.schnellfensterPerKuerzel();
     assert.deepEqual({ x: fenster.grenzen().x, y: fenster.grenzen().y }, { x: 10, y: 20 });
+
+    // Moved onto a second display that is then unplugged: back in the middle of the main one.
+    const [haupt] = a.plattform.bildschirme.liste;
+    const zweiter = { ...haupt, id: 'zweiter', primaer: false, grenzen: { ...haupt.grenzen, x: 1920 }, arbeitsbereich: { ...haupt.arbeitsbereich, x: 1920 } };
+    a.plattform.bildschirme.liste = [haupt, zweiter];
+    await fenster.grenzenSetzen({ x: 2400, y: 300 });
+    await a.erfassung.schnellfensterVerbergen();
+    await a.erfassung.schnellfensterPerKuerzel();
+    assert.deepEqual({ x: fenster.grenzen().x, y: fenster.grenzen().y }, { x: 2400, y: 300 }, 'on a display that is there, it stays');
+    await a.erfassung.schnellfensterVerbergen();
+    a.plattform.bildschirme.liste = [haupt];
+    await a.erfassung.schnellfensterPerKuerzel();
+    assert.deepEqual({ x: fenster.grenzen().x, y: fenster.grenzen().y }, { x: 600, y: 294 });
   } finally {
     await a.schliessen();
   }

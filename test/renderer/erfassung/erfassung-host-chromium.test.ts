@@ -111,8 +111,11 @@ async function zeigen(seite: 'quick' | 'tray-capture'): Promise<Page> {
   const alt = fensterDer(seite);
   const vorher = await aktivierungen(alt);
   const dienst = lauf.host.dienste.schnellfenster!;
-  if (seite === 'quick') await dienst.perKuerzel!();
-  else {
+  if (seite === 'quick') {
+    // Still open after a refusal: the shortcut would only bring it forward, as it is.
+    if (alt?.sichtbar()) await dienst.verbergen();
+    await dienst.perKuerzel!();
+  } else {
     if (alt?.sichtbar()) await dienst.trayUmschalten!();
     await dienst.trayUmschalten!();
   }
@@ -419,6 +422,27 @@ test('quick window: the close button hides it', async () => {
   await seite.click('#close');
   await bis(() => fensterDer('quick')?.sichtbar() === false);
   assert.equal(lauf.speicherAnfragen.anzahl, 0);
+});
+
+test('quick window: the shortcut pressed again while it is open keeps what was typed and the focus; once hidden, the next press empties it', async () => {
+  await einstellen({ arbeitsmodus: 'einfach' });
+  const seite = await zeigen('quick');
+  await artWaehlen(seite, 'aufgabe');
+  await seite.keyboard.type('Halb getippt');
+  await seite.fill('#text', 'Mit Details');
+  await seite.focus('#title');
+  const vorher = await aktivierungen(fensterDer('quick'));
+  await lauf.host.dienste.schnellfenster!.perKuerzel!();
+  // Anything the host sent the page before arrives before this read.
+  const stand = await seite.evaluate(() => [(document.getElementById('title') as HTMLInputElement).value, (document.getElementById('text') as HTMLTextAreaElement).value, document.activeElement?.id]);
+  assert.deepEqual(stand, ['Halb getippt', 'Mit Details', 'title']);
+  assert.deepEqual([await aktivierungen(fensterDer('quick')), fensterDer('quick')?.sichtbar()], [vorher, true]);
+  await seite.keyboard.type(' und fertig');
+  await seite.keyboard.press('Enter');
+  assert.deepEqual((await gespeichert('quick')).map(befund), [['aufgabe', 'Halb getippt und fertig', null]]);
+
+  const wieder = await zeigen('quick');
+  assert.deepEqual(await wieder.evaluate(() => ['title', 'text'].map((id) => (document.getElementById(id) as HTMLInputElement).value)), ['', '']);
 });
 
 const TRAY_FAELLE: [string, string, readonly (readonly unknown[])[]][] = [

@@ -231,27 +231,31 @@ test('reading preferences become custom properties and marks at once; the readin
   assert.deepEqual([await seite.getAttribute('html', 'data-reading-mode'), await seite.isVisible('#reading-toolbar'), await seite.isVisible('#sidebar')], [null, false, true]);
 });
 
+/**
+ * This machine's Chromium offers no voices: a recording stand-in takes the page's speech
+ * synthesis. Given as text: the bundler's helpers around named functions do not exist in the page.
+ */
+const SPRACHAUSGABE = `(() => {
+  const gesprochen = [];
+  const stimmen = [{ name: '<b>Anna</b>', lang: 'de-DE' }, { name: 'Daniel', lang: 'en-GB' }];
+  let aktiv = null;
+  Object.defineProperty(globalThis, 'speechSynthesis', {
+    configurable: true,
+    value: {
+      getVoices: () => stimmen,
+      speak: (a) => { aktiv = a; gesprochen.push({ text: a.text, lang: a.lang, rate: a.rate, stimme: a.voice ? a.voice.name : null }); },
+      cancel: () => { aktiv = null; },
+      addEventListener: () => {},
+    },
+  });
+  // The stand-in's voices are plain records; an utterance takes them as they are.
+  Object.defineProperty(SpeechSynthesisUtterance.prototype, 'voice', { configurable: true, get() { return this._stimme || null; }, set(v) { this._stimme = v; } });
+  globalThis.gesprochen = gesprochen;
+  globalThis.sprichtNoch = () => aktiv !== null;
+})()`;
+
 test('reading aloud through the system voices: names with markup listed as text, the note\'s texts in order, one press stops, a 1 MB note keeps the page responsive', async () => {
-  // This machine's Chromium offers no voices: a recording stand-in takes the page's speech synthesis.
-  // Given as text: the bundler's helpers around named functions do not exist in the page.
-  await seite.evaluate(`(() => {
-    const gesprochen = [];
-    const stimmen = [{ name: '<b>Anna</b>', lang: 'de-DE' }, { name: 'Daniel', lang: 'en-GB' }];
-    let aktiv = null;
-    Object.defineProperty(globalThis, 'speechSynthesis', {
-      configurable: true,
-      value: {
-        getVoices: () => stimmen,
-        speak: (a) => { aktiv = a; gesprochen.push({ text: a.text, lang: a.lang, rate: a.rate, stimme: a.voice ? a.voice.name : null }); },
-        cancel: () => { aktiv = null; },
-        addEventListener: () => {},
-      },
-    });
-    // The stand-in's voices are plain records; an utterance takes them as they are.
-    Object.defineProperty(SpeechSynthesisUtterance.prototype, 'voice', { configurable: true, get() { return this._stimme || null; }, set(v) { this._stimme = v; } });
-    globalThis.gesprochen = gesprochen;
-    globalThis.sprichtNoch = () => aktiv !== null;
-  })()`);
+  await seite.evaluate(SPRACHAUSGABE);
   await notizOeffnen('Vorlesen', [absatz('Eins'), { art: 'checkliste', punkte: [{ text: 'Milch', erledigt: false, sortierung: 0 }] }, absatz('Zwei')]);
   const gesprochen = () => seite.evaluate(() => (globalThis as unknown as { gesprochen: Record<string, unknown>[] }).gesprochen);
   // No voice chosen yet (the list not filled): the first voice of the page's language reads.
@@ -293,6 +297,18 @@ test('reading aloud through the system voices: names with markup listed as text,
   assert.equal(String(letzte.text).endsWith('. Ende'), true);
   await seite.click('#read-aloud');
   await seite.keyboard.press('Escape');
+});
+
+test('reading aloud stops when another note is opened; the same note opened again reads on', async () => {
+  await seite.evaluate(SPRACHAUSGABE);
+  const stand = () => seite.evaluate(() => [(globalThis as unknown as { sprichtNoch: () => boolean }).sprichtNoch(), document.getElementById('read-aloud')!.textContent]);
+  const erste = await notizOeffnen('Vorgelesen', [absatz('Eins')]);
+  await seite.click('#read-aloud');
+  assert.deepEqual(await stand(), [true, '■ Stoppen']);
+  await oeffnen(erste);
+  assert.deepEqual(await stand(), [true, '■ Stoppen'], 'the same note opened again reads on');
+  await notizOeffnen('Danach geöffnet', [absatz('Zwei')]);
+  assert.deepEqual(await stand(), [false, '▷ Vorlesen']);
 });
 
 test('Alt+ArrowUp moves a block before its previous sibling and saves the order; on the first block it does nothing', async () => {
@@ -360,4 +376,92 @@ test('the note model keeps the ids it gives, the selection memory follows its no
   // The text and one blank, at the caret: the end of the last block here.
   await bis(() => /^Gamma\s*Diktiert$/.test(String(gespeichert(a.id).bloecke.at(-1)?.text)));
   assert.equal(gespeichert(a.id).bloecke.length, 2);
+});
+
+test('a dictation goes into the note it was spoken for; a note opened while it is transcribed gets nothing and the user is told', async () => {
+  // This page has no recorder of its own: a stand-in hands over a short, intact WAV.
+  // Given as text: the bundler's helpers around named functions do not exist in the page.
+  await seite.evaluate(`(() => {
+    const wav = () => {
+      const proben = 800;
+      const puffer = new ArrayBuffer(44 + proben * 2);
+      const d = new DataView(puffer);
+      const ascii = (o, t) => { for (let i = 0; i < t.length; i += 1) d.setUint8(o + i, t.charCodeAt(i)); };
+      ascii(0, 'RIFF'); d.setUint32(4, 36 + proben * 2, true); ascii(8, 'WAVE'); ascii(12, 'fmt ');
+      d.setUint32(16, 16, true); d.setUint16(20, 1, true); d.setUint16(22, 1, true); d.setUint32(24, 8000, true);
+      d.setUint32(28, 16000, true); d.setUint16(32, 2, true); d.setUint16(34, 16, true); ascii(36, 'data'); d.setUint32(40, proben * 2, true);
+      return new Uint8Array(puffer);
+    };
+    globalThis.TesmaroAudioRecorder = class {
+      constructor(zustand) { this.zustand = zustand; }
+      async start() { this.zustand({ seconds: 0 }); }
+      async stop() { return { audio: wav(), mimeType: 'audio/wav', durationSeconds: 1 }; }
+      cancel() {}
+    };
+  })()`);
+  const json = (wert: unknown) => ({ ok: true as const, json: JSON.stringify(wert) });
+  lauf.abfangen('notizen:sprache-status', () => json({ installed: true }));
+  let freigeben: () => void = () => {};
+  lauf.abfangen('notizen:audio-transkribieren', async () => {
+    await new Promise<void>((fertig) => (freigeben = fertig));
+    return json({ text: 'Diktierter Satz' });
+  });
+  const transkribiert = () => lauf.anfragen.filter((k) => k === 'notizen:audio-transkribieren').length;
+  try {
+    const diktieren = async () => {
+      const vorher = transkribiert();
+      await seite.click('#capture-dictation');
+      await bis(dialogOffen);
+      assert.equal(await seite.textContent('#notes-capture-title'), 'Lokales Diktat');
+      await seite.click('#notes-audio-stop');
+      await bis(async () => !(await dialogOffen()) && transkribiert() > vorher);
+    };
+
+    const a = await notizOeffnen('Diktat hier', [absatz('Anfang')]);
+    await diktieren();
+    freigeben();
+    await bis(async () => (await meldung()).text === 'Diktat lokal transkribiert.');
+    await bis(() => /Anfang\s*Diktierter Satz/.test(String(gespeichert(a.id).bloecke.find((b) => b.art === 'absatz')?.text)));
+
+    const b = await notizOeffnen('Diktat dort', [absatz('Anfang')]);
+    await diktieren();
+    const c = await notizOeffnen('Inzwischen offen', [absatz('Fremd')]);
+    freigeben();
+    await bis(async () => (await meldung()).text === 'Das Diktat wurde nicht eingefügt, weil inzwischen eine andere Notiz geöffnet ist. Die Aufnahme bleibt in ihrer Notiz.');
+    assert.equal((await meldung()).fehler, true);
+    await nachgereicht();
+    assert.deepEqual(await seite.$$eval('#blocks .rich-editor', (e) => e.map((x) => x.textContent)), ['Fremd']);
+    assert.deepEqual(gespeichert(c.id).bloecke.map((x) => x.text), ['Fremd']);
+    await bis(() => gespeichert(b.id).bloecke.some((x) => x.art === 'anhang' && x.mime === 'audio/wav'));
+    assert.equal(String(gespeichert(b.id).bloecke.find((x) => x.art === 'absatz')?.text), 'Anfang', 'the recording stays, its text was not put anywhere');
+  } finally {
+    freigeben();
+    lauf.abfangen('notizen:sprache-status', null);
+    lauf.abfangen('notizen:audio-transkribieren', null);
+  }
+});
+
+test('when the application locks, the capture dialog closes and reading aloud stops: nothing of the note stays above the lock screen', async () => {
+  const sperre = () => lauf.host.dienste.zugriffssperre!;
+  const gesperrt = () => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden'));
+  await seite.evaluate(SPRACHAUSGABE);
+  await notizOeffnen('Vor der Sperre', [absatz('Geheim')]);
+  // The sketch: the camera of this page was refused above.
+  await seite.click('#capture-drawing');
+  await bis(dialogOffen);
+  await strich(400);
+  await seite.evaluate(() => (document.getElementById('read-aloud') as HTMLButtonElement).click());
+  assert.equal(await seite.evaluate(() => (globalThis as unknown as { sprichtNoch: () => boolean }).sprichtNoch()), true);
+  try {
+    await sperre().konfigurieren({ mode: 'code', code: '24681357', timeoutMinuten: 5 });
+    await sperre().sperren();
+    await bis(gesperrt);
+    await bis(async () => !(await dialogOffen()));
+    assert.deepEqual(await seite.evaluate(() => [(globalThis as unknown as { sprichtNoch: () => boolean }).sprichtNoch(), document.getElementById('read-aloud')!.textContent]), [false, '▷ Vorlesen']);
+  } finally {
+    await seite.fill('#app-lock-code', '24681357');
+    await seite.keyboard.press('Enter');
+    await bis(async () => !(await gesperrt()));
+    await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+  }
 });
