@@ -204,3 +204,20 @@ test('undo after the completion reopens the to-do and keeps its next occurrence;
   await bis(() => gelesen(lauf, id)?.status === 'abgeschlossen');
   assert.equal(offeneMitTitel('Rückgängig').length, 2, 'the first next occurrence and one more');
 });
+
+test('a new repeating to-do completed with Mod+Enter before its first save is stored once, completed, with one next occurrence', async () => {
+  await seite.evaluate(() => document.getElementById('new-task')!.click());
+  await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+  await seite.fill('#title', 'Neu in Serie');
+  await seite.evaluate(() => document.getElementById('toggle-editor-advanced')!.click());
+  await seite.selectOption('#recurrence', 'woechentlich');
+  // 5 January 2027, 09:00 in Berlin.
+  await seite.fill('#due', '2027-01-05T09:00');
+  await seite.click('#title');
+  await seite.keyboard.press('Control+Enter');
+  await bis(() => lauf.dienst().alle('aufgabe').some((a) => a.titel === 'Neu in Serie' && a.status === 'abgeschlossen'));
+  await bis(async () => (await seite.inputValue('#status')) === 'abgeschlossen');
+  await editorSchritte(seite).nachgereicht();
+  const alle = lauf.dienst().alle('aufgabe').filter((a) => a.titel === 'Neu in Serie');
+  assert.deepEqual(alle.map((a) => [a.status, a.faellig]).sort(), [['abgeschlossen', FAELLIG], ['offen', NAECHSTE]]);
+});
