@@ -6,6 +6,7 @@ import type { VirtuelleListe } from '../liste/virtuelle-liste.js';
 import { fokusstelle, fokusZurueckgeben, type Schluessel } from './fokus-erhalten.js';
 import { element, esc } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
+import { organisationsBruecke } from './organisations-bruecke.js';
 import { istObjekt, type Eintrag } from './typen.js';
 import { vollLesen } from './vollform.js';
 
@@ -146,6 +147,8 @@ const spalteVon = (a: Eintrag) => (a.status === 'abgeschlossen' ? 'erledigt' : t
 export function kanbanBinden(seite: Seite): void {
   const brett = element('kanban-board');
   if (!brett) return;
+  /** Repeating to-dos the host is completing for a drop: a second drop meanwhile makes no second occurrence. */
+  const imAbschluss = new Set<string>();
   brett.addEventListener('click', (ereignis) => {
     const karte = (ereignis.target as Element).closest<HTMLElement>('.kanban-card');
     const aufgabe = karte && seite.state.items.find((e) => e.id === karte.dataset.id);
@@ -177,18 +180,31 @@ export function kanbanBinden(seite: Seite): void {
     // its pending edits are stored first, and it is opened again from the record stored here.
     const offen = seite.state.selected?.id === zeile.id;
     let gespeichert: unknown = null;
+    const schluessel = String(zeile.id);
+    let abschliessend = false;
     try {
       if (offen) await seite.ops.ausstehendSichern();
       const aufgabe = await vollLesen(seite, zeile);
-      gespeichert = await seite.bruecke.aufgaben.speichern({
-        ...aufgabe,
-        kanbanStatus: ziel,
-        status: fertig ? 'abgeschlossen' : aufgabe.status === 'abgeschlossen' ? 'offen' : aufgabe.status,
-        abgeschlossenAm: fertig ? (aufgabe.abgeschlossenAm ?? new Date().toISOString()) : null,
-      });
+      const serie = fertig && aufgabe.status !== 'abgeschlossen' && (!!aufgabe.wiederholung || !!aufgabe.wiederholungsRegel);
+      if (serie && imAbschluss.has(schluessel)) return;
+      if (serie) {
+        // The host completes a repeating to-do and makes its next occurrence; saved completed,
+        // the series would end here. Completing puts it into the column "Erledigt" and stamps the time.
+        imAbschluss.add(schluessel);
+        abschliessend = true;
+        gespeichert = await organisationsBruecke(seite).aufgaben.abschliessen(aufgabe.id);
+      } else {
+        gespeichert = await seite.bruecke.aufgaben.speichern({
+          ...aufgabe,
+          kanbanStatus: ziel,
+          status: fertig ? 'abgeschlossen' : aufgabe.status === 'abgeschlossen' ? 'offen' : aufgabe.status,
+          abgeschlossenAm: fertig ? (aufgabe.abgeschlossenAm ?? new Date().toISOString()) : null,
+        });
+      }
     } catch (fehler) {
       seite.notify(fehler, 'error');
     }
+    if (abschliessend) imAbschluss.delete(schluessel);
     await seite.ops.refresh(false).catch((fehler) => seite.notify(fehler, 'error'));
     if (offen && istObjekt(gespeichert) && gespeichert.id === zeile.id && seite.state.selected?.id === zeile.id && seite.state.items.some((e) => e.id === zeile.id)) {
       await seite.ops.openItem(gespeichert as Eintrag).catch((fehler: unknown) => seite.notify(fehler, 'error'));

@@ -161,10 +161,12 @@ test('a to-do with every field survives a save unchanged; a dependency and a par
   const danach = ohneZeit(gespeichert(aufgabe.id));
   assert.deepEqual({ ...danach, abhaengigVonIds: [...(danach.abhaengigVonIds as string[])].sort() }, { ...ohneZeit(aufgabe), abhaengigVonIds: [erledigt.id, offen.id].sort() });
 
-  // A status change saves at once and completes.
-  const vorher = anzahl('aufgaben:speichern');
+  // A status change saves at once and completes (a repeating to-do, as this one, through the
+  // host's completion, which makes its next occurrence).
+  const gesendet = () => anzahl('aufgaben:speichern') + anzahl('aufgaben:abschliessen');
+  const vorher = gesendet();
   await seite.selectOption('#status', 'abgeschlossen');
-  await bis(() => anzahl('aufgaben:speichern') > vorher);
+  await bis(() => gesendet() > vorher);
   await bis(() => gespeichert(aufgabe.id).status === 'abgeschlossen');
   assert.equal(gespeichert(aufgabe.id).kanbanStatus, 'erledigt');
   assert.ok(gespeichert(aufgabe.id).abgeschlossenAm);

@@ -117,6 +117,32 @@ function gleichesJson(a: unknown, b: unknown): boolean {
 const geaenderteFelder = (felder: Record<string, unknown>, gezeigt: Readonly<Record<string, unknown>>) =>
   Object.fromEntries(Object.entries(felder).filter(([feld, wert]) => !gleichesJson(wert, gezeigt[feld])));
 
+/** The fields a completion sets: the host sets them itself when it completes a to-do. */
+const ABSCHLUSSFELDER = ['status', 'abgeschlossenAm', 'kanbanStatus'] as const;
+
+const wiederholt = (aufgabe: Readonly<Record<string, unknown>>) => !!aufgabe.wiederholung || !!aufgabe.wiederholungsRegel;
+
+/** A value's JSON text with the keys of its records in order: the form writes a rule's fields in an order of its own. */
+const geordnetesJson = (wert: unknown) =>
+  JSON.stringify(wert, (_schluessel, w: unknown) => (w && typeof w === 'object' && !Array.isArray(w) ? Object.fromEntries(Object.entries(w).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) : w));
+
+/** An empty description as the form reads it, or as a record without markup stores it. */
+const leereBeschreibung = (wert: unknown) => wert === undefined || wert === null || wert === '' || wert === '<p><br></p>';
+
+/** Whether the form's reading of a field holds what the stored record has, written as the form writes it. */
+const wieGespeichert = (feld: string, gelesen: unknown, gespeichert: unknown) =>
+  gleichesJson(gelesen, gespeichert) || geordnetesJson(gelesen) === geordnetesJson(gespeichert) || (feld === 'beschreibungHtml' && leereBeschreibung(gelesen) && leereBeschreibung(gespeichert));
+
+/** The record with the completion fields as the stored one has them: the form's other edits alone. */
+function ohneAbschluss(daten: Record<string, unknown>, gespeichert: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const ergebnis = { ...daten };
+  for (const feld of ABSCHLUSSFELDER) {
+    if (feld in gespeichert) ergebnis[feld] = gespeichert[feld];
+    else delete ergebnis[feld];
+  }
+  return ergebnis;
+}
+
 export function eintragsEditorErstellen({ seite, fenster, register, showPane, feiern }: Optionen): EintragsEditor {
   const { state, t, notify } = seite;
   const bruecke = seite.bruecke as unknown as EintragsBruecke;
@@ -411,6 +437,26 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   /** What `save-state` reads between saves: without autosave, that edits wait for the button. */
   const speicherHinweis = () => (state.preferences.automatischSpeichern === false ? t('Änderungen manuell speichern') : '');
 
+  /**
+   * Completes a repeating to-do as the form shows it: the form's other edits are stored first
+   * (a new to-do is stored first in any case), then the host completes it and makes the next
+   * occurrence. Refused there, the edits stay stored and the open record is the one stored
+   * with them (a new to-do has its id then), so the next save tries the completion again.
+   */
+  async function serieAbschliessen(offen: Eintrag, grund: Eintrag, daten: Record<string, unknown>, eigeneId: string, zwischen: { eintrag?: Eintrag }): Promise<Eintrag> {
+    const vorher = ohneAbschluss(daten, grund);
+    let id = eigeneId;
+    if (!id || Object.keys(vorher).some((feld) => !wieGespeichert(feld, vorher[feld], grund[feld]))) {
+      const gespeichert = (await bruecke.aufgaben.speichern(vorher)) as Eintrag;
+      id = typeof gespeichert?.id === 'string' ? gespeichert.id : id;
+      if (gespeichert?.id) letzteAntwort.set(`aufgabe:${gespeichert.id}`, gespeichert);
+      if (state.selected === offen || gleich(state.selected, offen)) state.selected = zwischen.eintrag = gespeichert;
+      // Each write of the entry brings its own change notice.
+      if (eigeneId) eigeneHinweise.set(eigeneId, (eigeneHinweise.get(eigeneId) ?? 0) + 1);
+    }
+    return (await bruecke.aufgaben.abschliessen(id)) as Eintrag;
+  }
+
   async function einmalSpeichern(
     offen: Eintrag,
     felder: Record<string, unknown>,
@@ -437,6 +483,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       return;
     }
     let daten: Record<string, unknown> = { ...basis, ...bearbeitet };
+    /** The stored record the save's unedited fields come from. */
+    let grund: Eintrag = basis;
     // The edits go over the stored record, read now, when it may be newer than the copy they
     // were read against: fields the form shows but the user left as they were take the stored
     // values, or the save would undo the change. The editor left the entry before this save
@@ -451,24 +499,40 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       if (gelesen && gelesen.typ === offen.typ) {
         if (!nochGezeigt) daten = { ...gelesen, ...geaenderteFelder(felder, stand?.werte ?? basis) };
         else if (gelesen._revision !== basis._revision) daten = { ...gelesen, ...bearbeitet };
+        grund = gelesen;
       } else if (nachgeholt) fremdGemeldet = true;
     }
+    // A repeating to-do is completed by the host, which makes its next occurrence: saved with
+    // the completed status, the series would end here. One the host has completed already (a
+    // second Mod+Enter while the first was under way) is saved as it is stored, made no twice.
+    const serie = offen.typ === 'aufgabe' && neuAbgeschlossen && wiederholt(daten);
+    const schonAbgeschlossen = serie && grund.status === 'abgeschlossen';
+    const zwischen: { eintrag?: Eintrag } = {};
+    if (schonAbgeschlossen) daten = { ...daten, abgeschlossenAm: grund.abgeschlossenAm ?? daten.abgeschlossenAm };
     const nummer = fenster.beginnen();
     let gespeicherteId: unknown = offen.id;
     const eigeneId = typeof offen.id === 'string' && offen.id ? offen.id : '';
     if (eigeneId) eigeneHinweise.set(eigeneId, (eigeneHinweise.get(eigeneId) ?? 0) + 1);
     try {
-      const antwort = (offen.typ === 'notiz' ? await bruecke.notizen.speichern(daten) : await bruecke.aufgaben.speichern(daten)) as Eintrag;
+      const antwort = (
+        offen.typ === 'notiz'
+          ? await bruecke.notizen.speichern(daten)
+          : serie && !schonAbgeschlossen
+            ? await serieAbschliessen(offen, grund, daten, eigeneId, zwischen)
+            : await bruecke.aufgaben.speichern(daten)
+      ) as Eintrag;
       gespeicherteId = antwort?.id;
       if (ungesichert === schluessel) ungesichert = null;
       if (abgelehnt === schluessel) abgelehnt = null;
-      if (neuAbgeschlossen) void Promise.resolve(feiern?.(antwort)).catch(() => {});
-      const nochOffen = state.selected === offen || gleich(state.selected, offen) || (state.selected === basis && !!basis);
+      if (neuAbgeschlossen && !schonAbgeschlossen) void Promise.resolve(feiern?.(antwort)).catch(() => {});
+      const nochOffen = state.selected === offen || gleich(state.selected, offen) || (state.selected === basis && !!basis) || (!!zwischen.eintrag && state.selected === zwischen.eintrag);
       if (antwort?.id) letzteAntwort.set(`${antwort.typ ?? offen.typ}:${antwort.id}`, antwort);
       if (nochOffen && antwort && typeof antwort === 'object') {
         state.selected = antwort;
         // The form shows what this save read from it; a later edit differs from that.
-        if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...felder }, gezeichnet: gezeichnet(stand) };
+        // The host stamped the completion itself: the form, read again, shows its time.
+        const gelesenesStand = serie ? { ...felder, abgeschlossenAm: antwort.abgeschlossenAm } : felder;
+        if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...gelesenesStand }, gezeichnet: gezeichnet(stand) };
         if (antwort.typ === 'notiz') void renderNoteLinks(antwort);
         // The rule may have changed with this save: the coming dates follow what is stored.
         else void zusatz.wiederholungZeigen(antwort, () => state.selected === antwort);

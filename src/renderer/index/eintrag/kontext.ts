@@ -28,6 +28,8 @@ export interface EintragsBruecke {
     readonly timerStarten: Anfrage;
     readonly timerStoppen: Anfrage;
     readonly zuProjekt: Anfrage;
+    /** Completes the to-do of the id; for a repeating one the host makes the next occurrence. */
+    readonly abschliessen: Anfrage;
   };
   readonly erinnerungen: { readonly speichern: Anfrage; readonly loeschen: Anfrage };
   readonly app: { readonly zustand: Anfrage; readonly ansicht: Anfrage; readonly wiederholungsVorschau?: Anfrage };
