@@ -9,6 +9,7 @@
  */
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
+import { sperreBeobachten } from './sperr-schirm.js';
 import { eintragsListe, type Eintrag } from './typen.js';
 
 export const PALETTE_SCHLUESSEL = 'tv-command-recent';
@@ -259,6 +260,10 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
     const d = dialog();
     if (d?.open) d.close();
   }
+
+  // The palette lies in the top layer, above the lock screen too: locking closes it, or the
+  // titles of its hits would stay in view over the lock.
+  sperreBeobachten(schliessen);
 
   feld()?.addEventListener('input', () => void commandPaletteRender(feld()?.value ?? ''));
   feld()?.addEventListener('keydown', (ereignis) => {

@@ -183,13 +183,17 @@ test('an overtaken render never replaces the list for the current text; a failed
   }
 });
 
-test('while the app is locked, Mod+K opens nothing and Mod+F focuses nothing', async () => {
+test('the palette open with its hits closes when the app locks; while locked, Mod+K opens nothing and Mod+F focuses nothing', async () => {
   await seite.evaluate(() => (document.querySelector('#nav [data-view="inbox"]') as HTMLElement).click());
   await bis(() => sichtbar(seite, 'empty'));
   await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { appLock: { konfigurieren(e: unknown): Promise<unknown> } } }).tesmaroNotes.appLock.konfigurieren({ mode: 'code', code: '246810', timeoutMinuten: 5 }));
+  // The palette lies in the top layer, above the lock screen: the titles of its hits would
+  // stay in view over the lock.
+  await oeffnen();
+  await tippen('Kal', (liste) => liste.some((e) => e.includes('Kalenderplanung')));
   await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { appLock: { sperren(): Promise<unknown> } } }).tesmaroNotes.appLock.sperren());
   await bis(() => sichtbar(seite, 'app-lock-screen'));
-  assert.equal(await offen(), false, 'closed before');
+  await bis(async () => !(await offen()));
   await seite.keyboard.press('Control+k');
   await seite.keyboard.press('Control+f');
   await seite.evaluate(() => new Promise((weiter) => setTimeout(weiter, 0)));
