@@ -253,6 +253,13 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
           ) {
             return;
           }
+          // The host deletes any entry for good, in the trash or not. Restored elsewhere while
+          // the menu or the question showed, the entry is live again and must stay.
+          if (!(await gespeichertLesen(seite, ziel)).geloeschtAm) {
+            seite.notify(new Error('Eintrag nicht im Papierkorb.'), 'error');
+            await neuLaden();
+            return;
+          }
           await bruecke.papierkorb.endgueltigLoeschen(ziel.id);
           seite.notify('Endgültig gelöscht');
           await neuLaden();

@@ -291,6 +291,25 @@ test('an entry moved to the trash elsewhere while its menu is open: opening, fav
   }
 });
 
+test('an entry restored elsewhere while "Endgültig löschen" asks: confirming keeps the live entry, says it is not in the trash and takes it off the trash list', async () => {
+  const d = lauf.dienst();
+  const eintrag = d.speichern('notiz', { titel: 'Zurückgeholt', bloecke: [] }) as unknown as { id: string };
+  d.loeschen(eintrag.id);
+  await ansicht('papierkorb');
+  await nachladen(lauf, seite);
+  await rechtsklick(zeile(eintrag.id));
+  await waehlen('delete-forever');
+  await bis(() => seite.isVisible('#confirm-modal-ok'));
+  d.wiederherstellen(eintrag.id);
+  await neueToastsMitschreiben();
+  await seite.click('#confirm-modal-ok');
+  await bis(async () => (await neueToasts()).some((t) => t.includes('Eintrag nicht im Papierkorb.')));
+  await bis(async () => (await seite.$$(zeile(eintrag.id))).length === 0);
+  assert.equal(gelesen(lauf, eintrag.id)?.titel, 'Zurückgeholt');
+  assert.equal(gelesen(lauf, eintrag.id)?.geloeschtAm, null);
+  assert.equal((await neueToasts()).includes('Endgültig gelöscht'), false);
+});
+
 test('a project or tag the host refuses to move to the trash from the sidebar\'s menu: the host\'s message shows and the sidebar keeps it', async () => {
   const d = lauf.dienst();
   const projekt = d.speichern('projekt', { name: 'Gesperrtes Projekt' });
