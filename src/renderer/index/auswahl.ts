@@ -225,6 +225,14 @@ export function auswahlErstellen(t: (text: string) => string): Auswahl {
     if (ziel?.contains(auf) || zustand.trigger.contains(auf)) return;
     schliessen({ focus: false });
   });
+  // The focus taken elsewhere by a key (a shortcut opening another entry or view, Tab): the
+  // dialog would stay open over a form that no longer shows its select, out of Escape's reach.
+  document.addEventListener('focusin', (ereignis) => {
+    if (!zustand) return;
+    const auf = ereignis.target as Node;
+    if (ziel?.contains(auf) || zustand.trigger.contains(auf)) return;
+    schliessen({ focus: false });
+  });
 
   return {
     einrichten,

@@ -13,7 +13,7 @@ import { element } from './hilfen.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt, type Eintrag } from './typen.js';
-import { vollLesen } from './vollform.js';
+import { gespeichertLesen, vollLesen } from './vollform.js';
 
 /**
  * Where the menu opens: at a point (the pointer's), or, opened from the keyboard, 20 px in
@@ -158,7 +158,21 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
     }
   }
 
-  async function ausfuehren(aktion: string, zielVorher: Eintrag | null): Promise<void> {
+  /**
+   * Actions that open or change a live note or to-do. The menu may have stood open while the
+   * entry went to the trash elsewhere (another window, a synced device): such an action would
+   * open the trashed entry for editing or change it in the trash and report success.
+   */
+  const AM_LEBENDEN = new Set(['edit', 'duplicate', 'favorite', 'archive', 'complete']);
+
+  /** Refuses, with the "not found" message, a note or to-do that lies in the trash by now. */
+  async function nochDa(ziel: Eintrag, art: Art): Promise<void> {
+    if (art !== 'notiz' && art !== 'aufgabe') return;
+    const gespeichert = await gespeichertLesen(seite, ziel);
+    if (gespeichert.geloeschtAm) throw new Error('Eintrag nicht vorhanden.');
+  }
+
+  async function ausfuehren(aktion: string, zielVorher: Eintrag | null, art: Art): Promise<void> {
     if (aktion === 'new-note' || aktion === 'new-task') {
       seite.ops.newItem(aktion === 'new-note' ? 'notiz' : 'aufgabe');
       return;
@@ -169,6 +183,14 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
     if (offen) await seite.ops.ausstehendSichern();
     const ziel = offen && state.selected?.id === zielVorher.id ? state.selected : zielVorher;
     const organisation = ziel.typ === 'projekt' || ziel.typ === 'tag';
+    if (AM_LEBENDEN.has(aktion)) {
+      try {
+        await nochDa(ziel, art);
+      } catch (fehler) {
+        seite.notify(fehler, 'error');
+        return;
+      }
+    }
     switch (aktion) {
       case 'edit':
         if (organisation) seite.ops.openNameModal?.(String(ziel.typ), ziel);
@@ -231,6 +253,13 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
           ) {
             return;
           }
+          // The host deletes any entry for good, in the trash or not. Restored elsewhere while
+          // the menu or the question showed, the entry is live again and must stay.
+          if (!(await gespeichertLesen(seite, ziel)).geloeschtAm) {
+            seite.notify(new Error('Eintrag nicht im Papierkorb.'), 'error');
+            await neuLaden();
+            return;
+          }
           await bruecke.papierkorb.endgueltigLoeschen(ziel.id);
           seite.notify('Endgültig gelöscht');
           await neuLaden();
@@ -245,8 +274,9 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
     const aktion = (ereignis.target as Element).closest<HTMLElement>('[data-context-action]')?.dataset.contextAction;
     if (!aktion) return;
     const ziel = state.contextTarget;
+    const art = artVon(ziel, state.view);
     hideContextMenu();
-    void ausfuehren(aktion, ziel);
+    void ausfuehren(aktion, ziel, art);
   });
   menue?.addEventListener('tesmaro-context-close', () => hideContextMenu());
   document.addEventListener('mousedown', (ereignis) => {

@@ -366,6 +366,28 @@ test('another to-do opened by the host while the open one\'s tag dialog is open:
   assert.deepEqual((lauf.dienst().lesen(zweite.id) as unknown as Datensatz).tagIds, [blau.id]);
 });
 
+test('the focus taken away by a key while the dialog is open (a new note by its shortcut, Tab): the dialog closes unapplied, so it does not hang over a form without its select', async () => {
+  const dienst = lauf.dienst();
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Prio bleibt', status: 'offen', prioritaet: 3 }) as unknown as Datensatz;
+  lauf.fenster().senden('notes:aktualisiert', {});
+  const PRIO = '[data-desktop-choice="priority"]';
+  for (const weg of ['Control+n', 'Tab'] as const) {
+    await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+    await seite.click(PRIO);
+    await bis(dialogOffen);
+    await bis(async () => (await seite.evaluate(() => !!document.activeElement?.closest('#desktop-choice-dialog'))) === true);
+    if (weg === 'Tab') for (let i = 0; i < 8 && (await dialogOffen()); i += 1) await seite.keyboard.press('Tab');
+    else {
+      await seite.keyboard.press(weg);
+      await bis(async () => (await seite.inputValue('#title')) === '' || (await seite.inputValue('#title')) === 'Neue Notiz');
+    }
+    assert.deepEqual([weg, await dialogOffen(), await seite.getAttribute(PRIO, 'aria-expanded')], [weg, false, 'false']);
+    await seite.keyboard.press('Escape');
+  }
+  await nachgereicht(seite);
+  assert.equal((lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz).prioritaet, 3);
+});
+
 test('create menu: it opens and closes by its button, hides the items of switched-off modules, and creates what it names', async () => {
   const menueOffen = () => sichtbar(seite, 'create-fab-menu');
   const eintraege = () => seite.$$eval('#create-fab-menu [data-fab-create]', (k) => k.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.textContent));

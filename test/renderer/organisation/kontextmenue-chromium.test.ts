@@ -257,6 +257,59 @@ for (const bestaetigt of [false, true]) {
   });
 }
 
+/** Keeps the toasts added from now on, also after they faded; those shown before are not counted. */
+const neueToastsMitschreiben = () =>
+  seite.evaluate(() => {
+    const neu: Element[] = [];
+    Object.assign(globalThis, { neueToasts: neu });
+    new MutationObserver((aenderungen) => {
+      for (const a of aenderungen) for (const k of a.addedNodes) if (k instanceof Element && k.parentElement?.id === 'toast-bereich') neu.push(k);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+const neueToasts = () => seite.evaluate(() => ((globalThis as unknown as { neueToasts?: Element[] }).neueToasts ?? []).map((t) => t.textContent?.trim() ?? ''));
+
+test('an entry moved to the trash elsewhere while its menu is open: opening, favouring, archiving and completing it are refused with the "not found" message and the trash keeps it unchanged', async () => {
+  const d = lauf.dienst();
+  for (const aktion of ['edit', 'favorite', 'archive', 'complete'] as const) {
+    const eintrag = (aktion === 'complete'
+      ? d.speichern('aufgabe', { titel: `Fort ${aktion}`, status: 'offen' })
+      : d.speichern('notiz', { titel: `Fort ${aktion}`, bloecke: [] })) as unknown as { id: string };
+    await ansicht('zuletzt');
+    lauf.fenster().senden('notes:aktualisiert', {});
+    await rechtsklick(zeile(eintrag.id));
+    d.loeschen(eintrag.id);
+    lauf.fenster().senden('notes:aktualisiert', {});
+    await bis(async () => (await seite.$$(zeile(eintrag.id))).length === 0);
+    const vorher = JSON.stringify(gelesen(lauf, eintrag.id));
+    await neueToastsMitschreiben();
+    await waehlen(aktion);
+    await bis(async () => (await neueToasts()).some((t) => t.includes('Der ausgewählte Eintrag existiert nicht mehr')));
+    await nachladen(lauf, seite);
+    assert.equal(JSON.stringify(gelesen(lauf, eintrag.id)), vorher, aktion);
+    assert.notEqual(await seite.inputValue('#title').catch(() => ''), `Fort ${aktion}`, aktion);
+    assert.equal((await neueToasts()).some((t) => /Als Favorit markiert|Notiz archiviert|Erledigt/.test(t)), false, aktion);
+  }
+});
+
+test('an entry restored elsewhere while "Endgültig löschen" asks: confirming keeps the live entry, says it is not in the trash and takes it off the trash list', async () => {
+  const d = lauf.dienst();
+  const eintrag = d.speichern('notiz', { titel: 'Zurückgeholt', bloecke: [] }) as unknown as { id: string };
+  d.loeschen(eintrag.id);
+  await ansicht('papierkorb');
+  await nachladen(lauf, seite);
+  await rechtsklick(zeile(eintrag.id));
+  await waehlen('delete-forever');
+  await bis(() => seite.isVisible('#confirm-modal-ok'));
+  d.wiederherstellen(eintrag.id);
+  await neueToastsMitschreiben();
+  await seite.click('#confirm-modal-ok');
+  await bis(async () => (await neueToasts()).some((t) => t.includes('Eintrag nicht im Papierkorb.')));
+  await bis(async () => (await seite.$$(zeile(eintrag.id))).length === 0);
+  assert.equal(gelesen(lauf, eintrag.id)?.titel, 'Zurückgeholt');
+  assert.equal(gelesen(lauf, eintrag.id)?.geloeschtAm, null);
+  assert.equal((await neueToasts()).includes('Endgültig gelöscht'), false);
+});
+
 test('a project or tag the host refuses to move to the trash from the sidebar\'s menu: the host\'s message shows and the sidebar keeps it', async () => {
   const d = lauf.dienst();
   const projekt = d.speichern('projekt', { name: 'Gesperrtes Projekt' });

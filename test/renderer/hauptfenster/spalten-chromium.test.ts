@@ -1,0 +1,94 @@
+/**
+ * The column widths the page's style gives while the user has set none, in the started host on
+ * headless Chromium: the standard layout, the narrow window's and the minimal work mode's, each
+ * following the window, until the first move of a divider fixes the widths the page holds; and
+ * widths set by dragging that a restart of the application brings back.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
+import { bis, hauptStarten, type Lauf } from './hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('hauptseite-spalten');
+const sichererSpeicher = new FluechtigerSicherSpeicher();
+
+before(async () => {
+  lauf = await hauptStarten({ ordner, sichererSpeicher });
+  seite = await lauf.seite();
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+/** Sidebar, divider, list column and divider as laid out, in whole pixels. */
+const spalten = () =>
+  seite.evaluate(() =>
+    getComputedStyle(document.getElementById('app')!)
+      .gridTemplateColumns.split(' ')
+      .slice(0, 4)
+      .map((w) => Math.round(parseFloat(w))),
+  );
+const detailBreite = () => seite.evaluate(() => Math.round(document.getElementById('app')!.lastElementChild!.getBoundingClientRect().width));
+
+const arbeitsmodusSetzen = async (arbeitsmodus: string) => {
+  await seite.evaluate(
+    (modus) => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(w: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ arbeitsmodus: modus }),
+    arbeitsmodus,
+  );
+  await lauf.fenster().neuLaden();
+  seite = await lauf.seite();
+  await bis(async () => (await seite.evaluate(() => document.documentElement.dataset.workMode)) === arbeitsmodus);
+};
+
+test('without stored widths the style\'s columns follow the window and the work mode; the first key press starts from the held widths and fixes them', async () => {
+  await seite.evaluate(() => localStorage.removeItem('tv-col-widths'));
+  const faelle: readonly (readonly [modus: string, breite: number, erwartet: readonly number[]])[] = [
+    ['standard', 1400, [238, 4, 370, 4]],
+    ['standard', 1000, [205, 4, 320, 4]],
+    ['minimal', 1400, [270, 4, 390, 4]],
+    ['minimal', 1000, [270, 4, 390, 4]],
+  ];
+  for (const [modus, breite, erwartet] of faelle) {
+    if ((await seite.evaluate(() => document.documentElement.dataset.workMode)) !== modus) await arbeitsmodusSetzen(modus);
+    await seite.setViewportSize({ width: breite, height: 800 });
+    await bis(async () => (await spalten()).join() === erwartet.join(), 10_000).catch(() => {});
+    assert.deepEqual(await spalten(), erwartet, `${modus} at ${breite} px`);
+  }
+  // Minimal mode at 1000 px keeps its detail pane at least 520 px wide; what does not fit is cut off.
+  assert.ok((await detailBreite()) >= 520, `detail pane ${await detailBreite()} px`);
+
+  await seite.focus('#resize-sidebar');
+  await seite.keyboard.press('ArrowRight');
+  assert.deepEqual(await spalten(), [248, 4, 370, 4]);
+  await seite.setViewportSize({ width: 1400, height: 800 });
+  assert.deepEqual(await spalten(), [248, 4, 370, 4]);
+  await arbeitsmodusSetzen('standard');
+  assert.deepEqual(await spalten(), [248, 4, 370, 4]);
+});
+
+test('widths set by dragging both dividers come back after the application is quit and started again, in a window of another size', async () => {
+  await seite.setViewportSize({ width: 1400, height: 800 });
+  for (const [teiler, zug] of [['#resize-sidebar', 40], ['#resize-collection', -60]] as const) {
+    const lage = (await (await seite.$(teiler))!.boundingBox())!;
+    await seite.mouse.move(lage.x + 2, lage.y + 200);
+    await seite.mouse.down();
+    await seite.mouse.move(lage.x + 2 + zug, lage.y + 200, { steps: 4 });
+    await seite.mouse.up();
+  }
+  const gezogen = await spalten();
+  assert.equal(gezogen[0] > 248 && gezogen[2] < 370, true, gezogen.join());
+  await lauf.beenden();
+  lauf = await hauptStarten({ ordner, sichererSpeicher });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1000, height: 700 });
+  assert.deepEqual(await spalten(), gezogen);
+  assert.deepEqual(
+    [await seite.getAttribute('#resize-sidebar', 'aria-valuenow'), await seite.getAttribute('#resize-collection', 'aria-valuenow')],
+    [String(gezogen[0]), String(gezogen[2])],
+  );
+});
