@@ -182,9 +182,18 @@ export function massenErstellen(seite: Seite): Massen {
       confirmLabel: 'Endgültig löschen',
     });
     if (!ja) return;
+    // The question may have stood a while: an entry restored meanwhile (another window, a
+    // sync) has left the trash, and the host deletes any entry it is given, live ones too.
+    let nochImPapierkorb: Set<unknown>;
+    try {
+      nochImPapierkorb = new Set((await seite.ops.ganzeListe()).filter((e) => e.geloeschtAm).map((e) => e.id));
+    } catch (fehler) {
+      seite.notify(fehler, 'error');
+      return;
+    }
     seite.ops.clearEditor();
     await ausfuehren(
-      alle.filter((e) => e.geloeschtAm).map((e) => () => bruecke.papierkorb.endgueltigLoeschen(e.id)),
+      alle.filter((e) => e.geloeschtAm && nochImPapierkorb.has(e.id)).map((e) => () => bruecke.papierkorb.endgueltigLoeschen(e.id)),
       t('Papierkorb geleert'),
     );
   }

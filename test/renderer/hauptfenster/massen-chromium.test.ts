@@ -172,6 +172,31 @@ test('emptying a trash whose whole list is refused when asked for anew: the fail
   assert.deepEqual(ids.filter((id) => dienst.lesen(id) === null), []);
 });
 
+test('an entry restored elsewhere while "Papierkorb leeren" asks stays alive; the others are deleted', async () => {
+  const dienst = lauf.dienst();
+  const [bleibt, weg] = ['Zurückgeholt', 'Fort'].map((titel) => {
+    const id = dienst.speichern('notiz', { titel: `Leeren ${titel}`, bloecke: [] }).id;
+    dienst.loeschen(id);
+    return id;
+  });
+  await ansicht('notizen');
+  await ansicht('papierkorb');
+  await bis(async () => (await seite.$(zeile(bleibt))) !== null && (await seite.$(zeile(weg))) !== null);
+  // The toasts are kept once each: this test's "Papierkorb geleert" must be its own.
+  await seite.evaluate(() => (globalThis as unknown as { mitgeschriebeneToasts: string[] }).mitgeschriebeneToasts.splice(0));
+  await seite.click('#empty-trash');
+  await bis(() => sichtbar(seite, 'confirm-modal'));
+  // Restored from another window while the question stands: the list behind it loses the row.
+  dienst.wiederherstellen(bleibt);
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await seite.$(zeile(bleibt))) === null);
+  await seite.click('#confirm-modal-ok');
+  await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Papierkorb geleert'));
+  assert.equal(dienst.lesen(weg), null);
+  const zurueck = dienst.lesen(bleibt);
+  assert.ok(zurueck && !zurueck.geloeschtAm, 'the restored note lives on');
+});
+
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });
