@@ -33,6 +33,8 @@ export interface HostTrayOptionen {
   readonly offeneAufgaben: () => readonly OffeneAufgabe[];
   /** The start error while one is set. */
   readonly startfehler: () => unknown;
+  /** Whether the access lock is closed: the menu then shows no to-do. */
+  readonly gesperrt?: () => boolean;
   readonly aktionen: HostTrayAktionen;
   readonly symbolOrdner?: string;
   readonly bildLaden?: (pfad: string) => Promise<Uint8Array | null>;
@@ -130,7 +132,8 @@ export class HostTray {
     let startfehler = false;
     try {
       startfehler = !!this.#o.startfehler();
-      if (!startfehler) offeneAufgaben = this.#o.offeneAufgaben();
+      // A locked application shows no titles in the panel and takes no tick.
+      if (!startfehler && !this.#o.gesperrt?.()) offeneAufgaben = this.#o.offeneAufgaben();
     } catch (fehler) {
       // The menu still opens the app and quits it; only the list is missing.
       this.#warnen(`Die offenen ToDos für das Tray-Menü konnten nicht gelesen werden: ${fehlerText(fehler)}`);

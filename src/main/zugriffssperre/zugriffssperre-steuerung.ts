@@ -52,6 +52,8 @@ export interface ZugriffssperreSteuerungOptionen {
   readonly hauptfensterZeigen: () => unknown;
   /** Hides the quick-capture window and the tray capture popup. */
   readonly erfassungVerbergen?: () => unknown;
+  /** Told after every status send (lock, unlock, a new setting), e.g. to refresh the tray. */
+  readonly statusGesendet?: () => unknown;
   /** The host's text function (German, optional English beside it). */
   readonly tr: (deutsch: string, englisch?: string) => string;
   readonly jetzt?: () => number;
@@ -145,6 +147,11 @@ export class ZugriffssperreSteuerung {
     const status = await this.darstellung();
     const fenster = this.#optionen.hauptfenster();
     if (fenster && !fenster.zerstoert()) fenster.senden(APP_LOCK_GEAENDERT, status);
+    try {
+      this.#optionen.statusGesendet?.();
+    } catch (fehler) {
+      this.#warnen(`Der Sperrstatus konnte nicht weitergegeben werden: ${fehlerText(fehler)}`);
+    }
     return status;
   }
 

@@ -78,7 +78,11 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
   }
 
   function dialogOeffnen(): void {
-    state.modalReturnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const aktiv = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // Chosen in the mode's choice menu, the focus sits on an option of a menu that is closing:
+    // the way back is the mode's own trigger.
+    const wahlKnopf = aktiv?.closest('#desktop-choice-dialog') ? document.querySelector<HTMLElement>('.desktop-choice-trigger[data-desktop-choice="pref-access-lock-mode"]') : null;
+    state.modalReturnFocus = wahlKnopf ?? aktiv;
     element<HTMLFormElement>('access-code-form')?.reset();
     hostMeldung = '';
     const zeile = element('access-code-error');

@@ -21,6 +21,8 @@ export async function zugriffssperreLaden({ kontext, bereitstellen, zustand, mar
     erfassungVerbergen: async () => {
       await kontext.dienste().schnellfenster?.verbergen();
     },
+    // The Linux tray lists to-do titles only while unlocked.
+    statusGesendet: () => kontext.dienste().tray?.menuAktualisieren(),
     tr: kontext.tr,
     warnen: (text) => protokoll.warnen(text),
     fehler: (text) => protokoll.fehler(text),
