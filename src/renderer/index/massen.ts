@@ -7,7 +7,7 @@
  * action never leaves stale rows that look like nothing happened.
  */
 import { element, esc } from './hilfen.js';
-import { fehlerText, type Seite } from './seite-kontext.js';
+import type { Seite } from './seite-kontext.js';
 import { istObjekt, type Eintrag } from './typen.js';
 import { vollLesen } from './vollform.js';
 
@@ -60,7 +60,9 @@ export function massenErstellen(seite: Seite): Massen {
       if (fehler.length === 0) seite.notify(neuLadenFehler, 'error');
     }
     if (fehler.length > 0) {
-      seite.notify(`${fehler.length} ${t('von')} ${ergebnisse.length} ${t('Einträgen konnten nicht geändert werden:')} ${fehlerText(fehler[0].reason)}`, 'error');
+      // The host's refusal as the user reads it everywhere else: a classified, calm sentence
+      // behind the count, so the count survives and no raw or empty text follows the colon.
+      seite.notify(`${fehler.length} ${t('von')} ${ergebnisse.length} ${t('Einträgen konnten nicht geändert werden:')} ${seite.fehlerInfo(fehler[0].reason).nachricht}`, 'error');
     } else seite.notify(erfolg);
     return fehler.length;
   }

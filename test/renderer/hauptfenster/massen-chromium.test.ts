@@ -197,6 +197,39 @@ test('an entry restored elsewhere while "Papierkorb leeren" asks stays alive; th
   assert.ok(zurueck && !zurueck.geloeschtAm, 'the restored note lives on');
 });
 
+test('a bulk change the host refuses for one entry: the toast keeps the count and shows the refusal as the user reads it elsewhere', async () => {
+  const dienst = lauf.dienst();
+  const ids = ['Erste', 'Zweite'].map((titel) => dienst.speichern('notiz', { titel: `Abgelehnt ${titel}`, bloecke: [] }).id);
+  await ansicht('notizen');
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await seite.$(zeile(ids[1]))) !== null);
+  const vorne = '1 von 2 Einträgen konnten nicht geändert werden:';
+  const faelle: readonly [{ message: string; code?: string }, string][] = [
+    [{ message: 'Feld zu groß' }, `${vorne} Feld zu groß`],
+    [{ message: 'Aufgabe nicht gefunden.' }, `${vorne} Der ausgewählte Eintrag existiert nicht mehr oder wurde auf einem anderen Gerät gelöscht.`],
+    [{ message: 'Der verschlüsselte Datenspeicher ist nicht geöffnet.', code: 'VAULT_LOCKED' }, `${vorne} Der lokale Verschlüsselungsschlüssel ist momentan nicht verfügbar. Deine vorhandenen Daten bleiben unverändert.`],
+    [{ message: 'TypeError: Cannot read properties of undefined' }, `${vorne} Tesmaro Notes konnte die Aktion nicht abschließen.`],
+    [{ message: '' }, `${vorne} Tesmaro Notes konnte die Aktion nicht abschließen.`],
+  ];
+  try {
+    for (const [fehler, erwartet] of faelle) {
+      lauf.abfangen('notizen:speichern', async (nutzlast, weiter): Promise<BrueckenAntwort> =>
+        (nutzlast as { id?: unknown } | null)?.id === ids[1] ? { ok: false, fehler } : weiter(),
+      );
+      for (const id of ids) await seite.click(zeile(id), { modifiers: ['Control'] });
+      await bis(async () => (await seite.textContent('#bulk-count')) === '2 ausgewählt');
+      // Each case starts with no toast on screen and none recorded, so it sees only its own.
+      await bis(async () => (await seite.$$('#toast-bereich > *')).length === 0);
+      await seite.evaluate(() => void ((globalThis as unknown as { mitgeschriebeneToasts: string[] }).mitgeschriebeneToasts.length = 0));
+      await seite.click('#bulk-favorite');
+      await bis(async () => (await mitgeschriebeneToasts(seite)).length > 0 && (await seite.$('#bulk-bar:not([hidden])')) === null);
+      assert.deepEqual(await mitgeschriebeneToasts(seite), [erwartet], fehler.message);
+    }
+  } finally {
+    lauf.abfangen('notizen:speichern', null);
+  }
+});
+
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });
