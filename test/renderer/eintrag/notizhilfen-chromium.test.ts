@@ -6,9 +6,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, sichtbar, type Lauf } from '../hauptfenster/hilfen.js';
+import { bis, hauptStarten, kanalAnhalten, sichtbar, type Lauf } from '../hauptfenster/hilfen.js';
 import { einstellungenSetzen, toasts } from '../organisation/hilfen.js';
 
 let lauf: Lauf;
@@ -541,25 +540,17 @@ test('a comment added while another device\'s change waits for its reload keeps 
   await ansicht('notizen');
   await oeffnen(notiz.id, 'Geteilt');
   // The reload after the sync's notice waits (a large vault, a loaded machine) while the user comments.
-  let loslassen = () => {};
-  const gehalten = new Promise<void>((weiter) => (loslassen = weiter));
-  let angehalten = 0;
-  lauf.abfangen('notes:zustand', async (_nutzlast, weiter): Promise<BrueckenAntwort> => {
-    angehalten += 1;
-    await gehalten;
-    return weiter();
-  });
+  const halt = kanalAnhalten(lauf, 'notes:zustand');
   const fern = { id: crypto.randomUUID(), text: 'Vom Laptop', autor: 'Kim', erstelltAm: new Date(Date.now() - 60_000).toISOString() };
   try {
     dienst.syncAnwenden({ ...gespeichert(notiz.id)!, titel: 'Geteilt (Laptop)', kommentare: [fern], geaendertAm: new Date().toISOString() });
     lauf.host.kontext.melden(null);
-    await bis(() => angehalten > 0);
+    await bis(() => halt.angehalten() > 0);
     await seite.fill('#comment-input', 'Von hier');
     await seite.click('#add-comment');
     await bis(() => ((gespeichert(notiz.id)?.kommentare as Datensatz[]) ?? []).some((k) => k.text === 'Von hier'));
   } finally {
-    lauf.abfangen('notes:zustand', null);
-    loslassen();
+    halt.loslassen();
   }
   await nachgereicht();
   const danach = gespeichert(notiz.id)!;
@@ -574,23 +565,13 @@ test('versions asked for one note and another opened before its history came: th
   const zweite = dienst.speichern('notiz', { titel: 'Dann geöffnet', bloecke: [] });
   await ansicht('notizen');
   await oeffnen(erste.id, 'Erst gefragt');
-  let loslassen = () => {};
-  const gehalten = new Promise<void>((weiter) => (loslassen = weiter));
-  let angehalten = 0;
-  lauf.abfangen('eintraege:history', async (id, weiter): Promise<BrueckenAntwort> => {
-    if (id === erste.id) {
-      angehalten += 1;
-      await gehalten;
-    }
-    return weiter();
-  });
+  const halt = kanalAnhalten(lauf, 'eintraege:history', (id) => id === erste.id);
   try {
     await seite.click('#versionen');
-    await bis(() => angehalten > 0);
+    await bis(() => halt.angehalten() > 0);
     await oeffnen(zweite.id, 'Dann geöffnet');
   } finally {
-    lauf.abfangen('eintraege:history', null);
-    loslassen();
+    halt.loslassen();
   }
   await nachgereicht();
   await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));

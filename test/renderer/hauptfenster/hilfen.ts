@@ -48,6 +48,31 @@ export interface Lauf {
 
 export const abgelehnt = (message: string, code?: string): BrueckenAntwort => ({ ok: false, fehler: { message, ...(code ? { code } : {}) } });
 
+/**
+ * Holds the page's requests on a channel (those `wann` picks, else all) until `loslassen`: a
+ * reload slow to come on a large vault or a loaded machine. `angehalten` counts the held ones;
+ * `loslassen` also stops holding new ones.
+ */
+export function kanalAnhalten(lauf: Pick<Lauf, 'abfangen'>, kanal: string, wann: (nutzlast: unknown) => boolean = () => true): { angehalten(): number; loslassen(): void } {
+  let frei = () => {};
+  const tor = new Promise<void>((weiter) => (frei = weiter));
+  let angehalten = 0;
+  lauf.abfangen(kanal, async (nutzlast, weiter): Promise<BrueckenAntwort> => {
+    if (wann(nutzlast)) {
+      angehalten += 1;
+      await tor;
+    }
+    return weiter();
+  });
+  return {
+    angehalten: () => angehalten,
+    loslassen: () => {
+      lauf.abfangen(kanal, null);
+      frei();
+    },
+  };
+}
+
 export interface StartOptionen {
   readonly ordner: string;
   readonly systemAuthentifizierung?: SystemAuthentifizierung;
