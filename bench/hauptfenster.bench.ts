@@ -18,7 +18,7 @@ import { ChromiumPlattform } from '../src/platform/chromium/chromium-plattform.j
 import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-speicher.js';
 import { TestPlattform } from '../test/testplattform/test-plattform.js';
 import { Textquelle, perzentil, tresorFuellen, vergleichDrucken, wertDrucken } from './hilfen.js';
-import { hauptseite } from './hauptseite.js';
+import { ganzGeladen, hauptseite } from './hauptseite.js';
 import { onboardingErledigt } from '../test/hilfen/onboarding-erledigt.js';
 
 const GROESSEN = [10_000, 100_000] as const;
@@ -64,19 +64,7 @@ const NUR_ANFRAGEN = `async (view) => {
  * Resolves once the list holds every row of its view: its rest loads behind the first window,
  * and neither the requests alone nor the scroll steps should share the bridge or the page with it.
  */
-const GANZ_GELADEN = `async () => {
-  const liste = document.getElementById('items');
-  const oben = liste.scrollTop;
-  for (;;) {
-    liste.scrollTop = liste.scrollHeight;
-    liste.dispatchEvent(new Event('scroll'));
-    const gesamt = liste.getAttribute('aria-setsize');
-    if (!Number(gesamt) || liste.querySelector('.item[aria-posinset="' + gesamt + '"]')) break;
-    await new Promise((weiter) => setTimeout(weiter, 20));
-  }
-  liste.scrollTop = oben;
-  liste.dispatchEvent(new Event('scroll'));
-}`;
+const GANZ_GELADEN = ganzGeladen('vorher');
 
 /** One view over the bridge in list form and as full records: each one's time, and its answer's size. */
 const FORMEN = `async (view) => {

@@ -10,3 +10,23 @@ export async function hauptseite(host: NotesHost): Promise<ChromiumFenster> {
     await new Promise((weiter) => setTimeout(weiter, 10));
   }
 }
+
+/**
+ * A page script that resolves once the list holds every row of its view or query (the rest loads
+ * behind the first window), then scrolls it back: to the top, or to where it stood before.
+ */
+export function ganzGeladen(zurueck: 'oben' | 'vorher'): string {
+  return `async () => {
+  const liste = document.getElementById('items');
+  const oben = ${zurueck === 'oben' ? '0' : 'liste.scrollTop'};
+  for (;;) {
+    liste.scrollTop = liste.scrollHeight;
+    liste.dispatchEvent(new Event('scroll'));
+    const gesamt = liste.getAttribute('aria-setsize');
+    if (!Number(gesamt) || liste.querySelector('.item[aria-posinset="' + gesamt + '"]')) break;
+    await new Promise((weiter) => setTimeout(weiter, 20));
+  }
+  liste.scrollTop = oben;
+  liste.dispatchEvent(new Event('scroll'));
+}`;
+}

@@ -22,7 +22,7 @@ import { ChromiumPlattform } from '../src/platform/chromium/chromium-plattform.j
 import { FluechtigerSicherSpeicher } from '../test/testplattform/fluechtiger-speicher.js';
 import { TestPlattform } from '../test/testplattform/test-plattform.js';
 import { Textquelle, perzentil, tresorFuellen, vergleichDrucken, wertDrucken } from './hilfen.js';
-import { hauptseite } from './hauptseite.js';
+import { ganzGeladen, hauptseite } from './hauptseite.js';
 import { onboardingErledigt } from '../test/hilfen/onboarding-erledigt.js';
 
 const GROESSE = 100_000;
@@ -62,22 +62,8 @@ const NUR_SUCHE = `async (anfrage) => {
   return performance.now() - anfang;
 }`;
 
-/**
- * Resolves once the list holds every hit of its query (the rest loads behind the first window),
- * then scrolls it back to the top.
- */
-const GANZ_GELADEN = `async () => {
-  const liste = document.getElementById('items');
-  for (;;) {
-    liste.scrollTop = liste.scrollHeight;
-    liste.dispatchEvent(new Event('scroll'));
-    const gesamt = liste.getAttribute('aria-setsize');
-    if (!Number(gesamt) || liste.querySelector('.item[aria-posinset="' + gesamt + '"]')) break;
-    await new Promise((weiter) => setTimeout(weiter, 20));
-  }
-  liste.scrollTop = 0;
-  liste.dispatchEvent(new Event('scroll'));
-}`;
+/** Resolves once the list holds every hit of its query, then scrolls it back to the top. */
+const GANZ_GELADEN = ganzGeladen('oben');
 
 /**
  * The floor of a query: the list's request sent straight to the host, its packed answer read

@@ -3,6 +3,7 @@
  * the other notes follow: this works out which notes change and their new blocks.
  */
 import type { Notiz, Notizblock } from './modelle.js';
+import { htmlReferenzenDecodieren } from '../daten/offene-formate/zeichenreferenzen.js';
 import { regexMaskieren } from './suchtext.js';
 
 export interface LinkAenderung {
@@ -11,26 +12,16 @@ export interface LinkAenderung {
 }
 
 /**
- * In rich text a title's `&`, `<`, `>` and no-break spaces stand as references ("Q&amp;A"):
- * the markup writes them so, and a pattern of the plain title would never see the link that
- * the note shows. Each may stand as its name or its number, as may quotes in imported text.
+ * A link in rich text: the markup between the brackets, without a tag in it. The title there
+ * may be written with character references of any kind (a "&amp;", an imported "&Uuml;" or
+ * "&#34;"), and it is read with them decoded, as the links of the note are read.
  */
-const HTML_FORMEN: Readonly<Record<string, string>> = Object.freeze({
-  '&': '(?:&|&amp;|&#0*38;|&#x0*26;)',
-  '<': '(?:&lt;|&#0*60;|&#x0*3c;)',
-  '>': '(?:>|&gt;|&#0*62;|&#x0*3e;)',
-  '"': '(?:"|&quot;|&#0*34;|&#x0*22;)',
-  "'": "(?:'|&apos;|&#0*39;|&#x0*27;)",
-  '\u00a0': '(?:\u00a0|&nbsp;|&#0*160;|&#x0*a0;)',
-});
-const HTML_ERSATZ: Readonly<Record<string, string>> = Object.freeze({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '\u00a0': '&nbsp;' });
-const HTML_LEER = '(?:\\s|&nbsp;|&#0*160;|&#x0*a0;)*';
+const HTML_LINK = /\[\[([^[\]<]+)\]\]/g;
 
-function htmlMuster(titel: string): string {
-  let muster = '';
-  for (const zeichen of titel) muster += HTML_FORMEN[zeichen] ?? regexMaskieren(zeichen);
-  return muster;
-}
+/** A title as a link compares it: no-break spaces as blanks, in German lower case. */
+const linkVergleich = (text: string): string => text.replace(/\u00a0/g, ' ').toLocaleLowerCase('de');
+
+const HTML_ERSATZ: Readonly<Record<string, string>> = Object.freeze({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '\u00a0': '&nbsp;' });
 
 const htmlEscapen = (text: string): string => text.replace(/[&<>\u00a0]/g, (zeichen) => HTML_ERSATZ[zeichen]!);
 
@@ -46,9 +37,13 @@ export function wikiLinksUmschreiben(
   neuerTitel: string,
   ausserId: string,
 ): LinkAenderung[] {
+  const textMuster = new RegExp(`\\[\\[\\s*${regexMaskieren(alterTitel)}\\s*\\]\\]`, 'giu');
+  const textErsatz = `[[${neuerTitel}]]`;
+  const gesucht = linkVergleich(alterTitel);
+  const htmlErsatz = `[[${htmlEscapen(neuerTitel)}]]`;
   const felder = [
-    ['text', new RegExp(`\\[\\[\\s*${regexMaskieren(alterTitel)}\\s*\\]\\]`, 'giu'), `[[${neuerTitel}]]`],
-    ['html', new RegExp(`\\[\\[${HTML_LEER}${htmlMuster(alterTitel)}${HTML_LEER}\\]\\]`, 'giu'), `[[${htmlEscapen(neuerTitel)}]]`],
+    ['text', (text: string) => text.replace(textMuster, () => textErsatz)],
+    ['html', (html: string) => html.replace(HTML_LINK, (ganz, innen: string) => (linkVergleich(htmlReferenzenDecodieren(innen, false).trim()) === gesucht ? htmlErsatz : ganz))],
   ] as const;
   const aenderungen: LinkAenderung[] = [];
   for (const notiz of notizen) {
@@ -57,10 +52,10 @@ export function wikiLinksUmschreiben(
     const bloecke = notiz.bloecke.map((block) => {
       if (block.art === 'aufgabe' || block.art === 'anhang') return block;
       let neu: Record<string, unknown> | null = null;
-      for (const [feld, muster, ersatz] of felder) {
+      for (const [feld, umschreiben] of felder) {
         const text = (block as unknown as Record<string, unknown>)[feld];
         if (typeof text !== 'string') continue;
-        const ersetzt = text.replace(muster, () => ersatz);
+        const ersetzt = umschreiben(text);
         if (ersetzt === text) continue;
         neu ??= { ...block };
         neu[feld] = ersetzt;

@@ -123,3 +123,18 @@ test('links in rich text read as the note shows them, and a rename rewrites them
   dienst.speichern('notiz', { ...dienst.lesen(zitat.id)!, titel: 'Der Plan' });
   assert.equal(((dienst.lesen(importiert.id) as Notiz).bloecke[0] as unknown as { html: string }).html, '<div>Zu [[Der Plan]]</div>');
 });
+
+test('a rename rewrites a rich-text link however its markup writes the title: a link read as one to the note stays one', () => {
+  const { dienst } = umgebung();
+  const reich = (text: string, html: string) => ({ art: 'absatz', text, html });
+  const ziel = dienst.speichern('notiz', { titel: 'Übersicht\u00a0& Plan' });
+  // Imported markup, with named and numbered references for the umlaut, the ampersand and the blank.
+  const formen = ['[[&Uuml;bersicht&nbsp;&amp; Plan]]', '[[ &#220;bersicht&#xa0;&#x26; plan&#160;]]', '[[Übersicht\u00a0& Plan]]'];
+  const quelle = dienst.speichern('notiz', { titel: 'Import', bloecke: formen.map((form) => reich('', `<p>Zu ${form}, nicht [[&Uuml;bersicht]]</p>`)) });
+  assert.deepEqual(dienst.verknuepfungen(ziel.id).eingehend.map((n) => n.id), [quelle.id]);
+
+  dienst.speichern('notiz', { ...dienst.lesen(ziel.id)!, titel: 'Überblick <neu>' });
+  const html = ((dienst.lesen(quelle.id) as Notiz).bloecke as unknown as { html: string }[]).map((b) => b.html);
+  assert.deepEqual(html, formen.map(() => '<p>Zu [[Überblick &lt;neu&gt;]], nicht [[&Uuml;bersicht]]</p>'));
+  assert.deepEqual(dienst.verknuepfungen(ziel.id).eingehend.map((n) => n.id), [quelle.id]);
+});

@@ -67,6 +67,10 @@ test('a toast shows its text as plain text, fades in one frame later, and leaves
   assert.deepEqual(await toasts(), [{ klassen: 'toast toast--erfolg', symbol: '#ic-check', text: '<b>Gespeichert</b>' }]);
   await seite.clock.runFor(20);
   assert.equal((await toasts())[0].klassen, 'toast toast--erfolg toast--sichtbar');
+  // The page's clock runs in jumps, the engine's frames in real time: on a loaded machine no frame
+  // may come between the fade-in and the fade-out, and a style never computed as shown starts
+  // no fade-out, which leaves the toast to the fallback on the halted clock. Computed now, it fades.
+  await seite.evaluate(() => getComputedStyle(document.querySelector('#toast-bereich .toast')!).opacity);
   await seite.clock.runFor(3150);
   assert.equal((await toasts()).length, 1);
   await seite.clock.runFor(40);
