@@ -195,7 +195,7 @@ export function massenErstellen(seite: Seite): Massen {
     }
     seite.ops.clearEditor();
     await ausfuehren(
-      alle.filter((e) => e.geloeschtAm && nochImPapierkorb.has(e.id)).map((e) => () => bruecke.papierkorb.endgueltigLoeschen(e.id)),
+      alle.filter((e) => nochImPapierkorb.has(e.id)).map((e) => () => bruecke.papierkorb.endgueltigLoeschen(e.id)),
       t('Papierkorb geleert'),
     );
   }

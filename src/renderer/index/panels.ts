@@ -7,7 +7,7 @@ import { fokusstelle, fokusZurueckgeben, type Schluessel } from './fokus-erhalte
 import { element, esc } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
-import { istObjekt, type Eintrag } from './typen.js';
+import { istObjekt, wiederholt, type Eintrag } from './typen.js';
 import { vollLesen } from './vollform.js';
 
 const KANBAN_STANDARD: readonly (readonly [string, string])[] = [
@@ -185,7 +185,7 @@ export function kanbanBinden(seite: Seite): void {
     try {
       if (offen) await seite.ops.ausstehendSichern();
       const aufgabe = await vollLesen(seite, zeile);
-      const serie = fertig && aufgabe.status !== 'abgeschlossen' && (!!aufgabe.wiederholung || !!aufgabe.wiederholungsRegel);
+      const serie = fertig && aufgabe.status !== 'abgeschlossen' && wiederholt(aufgabe);
       if (serie && imAbschluss.has(schluessel)) return;
       if (serie) {
         // The host completes a repeating to-do and makes its next occurrence; saved completed,

@@ -169,14 +169,6 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     globalThis.TesmaroSelectMenu?.aktualisieren?.(wahl);
   }
 
-  /** The due date's format, made once per language: `toLocaleDateString` made one for every row of every reload. */
-  let tagesformat: { readonly locale: string; readonly format: Intl.DateTimeFormat } | null = null;
-  const tagText = (datum: Date): string => {
-    const locale = seite.locale();
-    if (tagesformat?.locale !== locale) tagesformat = { locale, format: new Intl.DateTimeFormat(locale, { day: '2-digit', month: 'short' }) };
-    return tagesformat.format.format(datum);
-  };
-
   function todoZeile(aufgabe: Eintrag): string {
     const erledigt = aufgabe.status === 'abgeschlossen';
     const faellig = typeof aufgabe.faellig === 'string' ? new Date(aufgabe.faellig) : null;
@@ -193,7 +185,8 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
       `<button type="button" class="todo-check" data-toggle-task="${esc(aufgabe.id)}" title="${label}" aria-label="${label}"></button>` +
       `<button type="button" class="todo-titel" data-open-sidebar-task="${esc(aufgabe.id)}">${esc(aufgabe.titel)}</button>` +
       `<span class="todo-state${ueberfaellig ? ' overdue' : ''}"><span class="todo-state-text">${esc(t(erledigt ? 'Abgeschlossen' : 'Offen'))}</span>` +
-      (gueltig ? ` · ${esc(tagText(faellig!))}` : '') +
+      // The list rows' date text: day and short month, each day formatted once per language.
+      (gueltig ? ` · ${esc(globalThis.TesmaroNotesListItemView!.zeilenDatum(aufgabe.faellig, seite.locale()))}` : '') +
       (prioritaet ? ` <span class="todo-priority p${prioritaet}" title="${esc(t('Priorität'))} ${prioritaet}">P${prioritaet}</span>` : '') +
       '</span></div>'
     );

@@ -65,6 +65,9 @@ export interface Meta {
 
 export const istObjekt = (wert: unknown): wert is Readonly<Record<string, unknown>> => wert !== null && typeof wert === 'object' && !Array.isArray(wert);
 
+/** Whether a to-do repeats: the host makes its next occurrence when it completes it. */
+export const wiederholt = (aufgabe: Readonly<Record<string, unknown>>): boolean => !!aufgabe.wiederholung || !!aufgabe.wiederholungsRegel;
+
 /**
  * List-form records as the host packs them: the field names of each set once, each record as
  * the number of its set and its values. Anything else is no package (null).

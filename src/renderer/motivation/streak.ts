@@ -80,11 +80,5 @@ export function streakStatistik(erledigte?: unknown, jetzt?: unknown): StreakSta
 
 /** Whether the completed to-do is one of today's qualifying completions at the time `jetzt`. */
 export function zaehltHeute(eintrag: unknown, jetzt?: unknown): boolean {
-  let zeit = zeitAus(jetzt);
-  if (!Number.isFinite(zeit)) zeit = Date.now();
-  const heute = new Date(zeit);
-  const beginn = new Date(heute.getFullYear(), heute.getMonth(), heute.getDate()).getTime();
-  const morgen = new Date(heute.getFullYear(), heute.getMonth(), heute.getDate() + 1).getTime();
-  const ende = zeitAus(feld(eintrag, 'abgeschlossenAm'));
-  return ende - zeitAus(feld(eintrag, 'erstelltAm')) >= MINDESTALTER_MS && ende >= beginn && ende < morgen;
+  return streakStatistik([eintrag], jetzt).heuteAnzahl === 1;
 }

@@ -11,7 +11,7 @@ import { editorAuswahlFuellen } from '../editor-auswahl.js';
 import { bewegungReduziert, element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { fehlerText } from '../seite-kontext.js';
-import { eintragsListe, type Eintrag } from '../typen.js';
+import { eintragsListe, wiederholt, type Eintrag } from '../typen.js';
 import { gespeichertLesen, istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
@@ -119,8 +119,6 @@ const geaenderteFelder = (felder: Record<string, unknown>, gezeigt: Readonly<Rec
 
 /** The fields a completion sets: the host sets them itself when it completes a to-do. */
 const ABSCHLUSSFELDER = ['status', 'abgeschlossenAm', 'kanbanStatus'] as const;
-
-const wiederholt = (aufgabe: Readonly<Record<string, unknown>>) => !!aufgabe.wiederholung || !!aufgabe.wiederholungsRegel;
 
 /** A value's JSON text with the keys of its records in order: the form writes a rule's fields in an order of its own. */
 const geordnetesJson = (wert: unknown) =>
@@ -299,6 +297,11 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     else await speicherKette;
   }
 
+  /** One more notice due for a save of this page under the id: each write of the entry brings one. */
+  function eigenenHinweisErwarten(id: string): void {
+    if (id) eigeneHinweise.set(id, (eigeneHinweise.get(id) ?? 0) + 1);
+  }
+
   /** Counts off one notice still due for a save of this page under the id; false when none was. */
   function eigenenHinweisAbziehen(id: string): boolean {
     const offen = eigeneHinweise.get(id) ?? 0;
@@ -451,8 +454,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       id = typeof gespeichert?.id === 'string' ? gespeichert.id : id;
       if (gespeichert?.id) letzteAntwort.set(`aufgabe:${gespeichert.id}`, gespeichert);
       if (state.selected === offen || gleich(state.selected, offen)) state.selected = zwischen.eintrag = gespeichert;
-      // Each write of the entry brings its own change notice.
-      if (eigeneId) eigeneHinweise.set(eigeneId, (eigeneHinweise.get(eigeneId) ?? 0) + 1);
+      eigenenHinweisErwarten(eigeneId);
     }
     return (await bruecke.aufgaben.abschliessen(id)) as Eintrag;
   }
@@ -512,7 +514,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const nummer = fenster.beginnen();
     let gespeicherteId: unknown = offen.id;
     const eigeneId = typeof offen.id === 'string' && offen.id ? offen.id : '';
-    if (eigeneId) eigeneHinweise.set(eigeneId, (eigeneHinweise.get(eigeneId) ?? 0) + 1);
+    eigenenHinweisErwarten(eigeneId);
     try {
       const antwort = (
         offen.typ === 'notiz'
