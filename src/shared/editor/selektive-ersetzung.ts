@@ -65,15 +65,27 @@ export function selektivErsetzen<M extends object>(aktuell: M, erwartet: unknown
 
   const zielBloecke = bloeckeVon(ziel);
   const zielIds = zielBloecke.map(idVon);
+  // The neighbours are found once for all places, not by a walk from each: undoing an Enter at
+  // the top of a long note lists every block, and a walk per block would cost their square.
+  // Before a place, the working copy holds every listed block by the time the walk reaches it
+  // and every unlisted block the current model has; after it, only the unlisted ones.
+  const davorStelle = new Array<number>(zielIds.length);
+  const danachStelle = new Array<number>(zielIds.length);
+  for (let k = 0, letzte = -1; k < zielIds.length; k += 1) {
+    davorStelle[k] = letzte;
+    if (gelistet.has(zielIds[k]) || vorhanden.has(zielIds[k])) letzte = k;
+  }
+  for (let k = zielIds.length - 1, naechste = -1; k >= 0; k -= 1) {
+    danachStelle[k] = naechste;
+    if (vorhanden.has(zielIds[k])) naechste = k;
+  }
   const gesetzt = new Set<string>();
   for (let k = 0; k < zielBloecke.length; k += 1) {
     const id = zielIds[k];
     if (!gelistet.has(id) || gesetzt.has(id)) continue;
     gesetzt.add(id);
-    let davor: Glied | null = null;
-    for (let j = k - 1; j >= 0 && !davor; j -= 1) davor = vorhanden.get(zielIds[j]) ?? null;
-    let danach: Glied | null = null;
-    if (!davor || !davor.nach) for (let j = k + 1; j < zielBloecke.length && !danach; j += 1) danach = vorhanden.get(zielIds[j]) ?? null;
+    const davor = davorStelle[k] < 0 ? null : (vorhanden.get(zielIds[davorStelle[k]]) ?? null);
+    const danach = (!davor || !davor.nach) && danachStelle[k] >= 0 ? (vorhanden.get(zielIds[danachStelle[k]]) ?? null) : null;
     const glied = danach ? einfuegen(kopieren(zielBloecke[k]), null, danach) : einfuegen(kopieren(zielBloecke[k]), davor ?? kette.ende, null);
     vorhanden.set(id, glied);
   }
