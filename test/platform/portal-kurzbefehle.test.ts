@@ -5,9 +5,7 @@
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname } from 'node:path';
 import { busAdresseZerlegen } from '../../src/platform/linux/dbus-verbindung.js';
 import { PortalKurzbefehle, PORTAL_MELDUNGEN } from '../../src/platform/linux/portal-kurzbefehle.js';
 import { ausloeserAusKuerzel } from '../../src/platform/linux/tastenkuerzel.js';
@@ -164,9 +162,11 @@ describe('what a refusal is reported as', () => {
 });
 
 test('a session bus found only at the user session socket serves the shortcuts, as it serves the tray', async () => {
-  // A desktop session started without DBUS_SESSION_BUS_ADDRESS has its bus at $XDG_RUNTIME_DIR/bus.
-  const laufzeit = mkdtempSync(join(tmpdir(), 'tesmaro-laufzeit-'));
-  symlinkSync(busAdresseZerlegen(bus.adresse).map((a) => ('pfad' in a ? a.pfad : ''))[0], join(laufzeit, 'bus'));
+  // A desktop session started without DBUS_SESSION_BUS_ADDRESS has its bus at $XDG_RUNTIME_DIR/bus,
+  // where the private bus has its socket too.
+  const [sockel] = busAdresseZerlegen(bus.adresse);
+  assert.ok('pfad' in sockel && basename(sockel.pfad) === 'bus');
+  const laufzeit = dirname(sockel.pfad);
   const portal = await FalschesPortal.starten(bus.adresse);
   const facility = new PortalKurzbefehle({ umgebung: { XDG_RUNTIME_DIR: laufzeit }, token: () => `t${(nummer += 1)}` });
   try {
@@ -176,7 +176,6 @@ test('a session bus found only at the user session socket serves the shortcuts, 
   } finally {
     await facility.schliessen();
     await portal.beenden();
-    rmSync(laufzeit, { recursive: true, force: true });
   }
 });
 
