@@ -1,15 +1,26 @@
 /** Watches the buses, prints the pids of its watchers, then dies of an uncaught failure. */
-import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { DbusEnergie } from '../../../src/platform/linux/energie.js';
 import { SystemProzesse } from '../../../src/platform/linux/prozesse.js';
 
+/** The children of this process running `name`, read from /proc ("pid (comm) state ppid …"). */
+function kinder(name: string): number[] {
+  const gefunden: number[] = [];
+  for (const eintrag of readdirSync('/proc')) {
+    if (!/^\d+$/.test(eintrag)) continue;
+    try {
+      const stat = /^(\d+) \((.*)\) \S+ (\d+)/.exec(readFileSync(`/proc/${eintrag}/stat`, 'utf8'));
+      if (stat && stat[2] === name && Number(stat[3]) === process.pid) gefunden.push(Number(stat[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return gefunden;
+}
+
 const energie = new DbusEnergie({ prozesse: new SystemProzesse() });
 await energie.ueberwachen();
-const kinder = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(process.pid)], { encoding: 'utf8' })
-  .split('\n')
-  .filter((zeile) => zeile.includes('dbus-monitor'))
-  .map((zeile) => Number(zeile.trim().split(/\s+/)[0]));
-process.stdout.write(`${JSON.stringify(kinder)}\n`);
+process.stdout.write(`${JSON.stringify(kinder('dbus-monitor'))}\n`);
 setTimeout(() => {
   throw new Error('Absturz');
 }, 10);
