@@ -1,7 +1,7 @@
 /** The Linux desktop facilities with the exact command lines their programs receive. */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -272,5 +272,47 @@ describe('power and lock events', () => {
     });
     assert.equal(lauf.status, 0, lauf.stderr);
     assert.deepEqual(JSON.parse(lauf.stdout), { verfuegbarkeit: { verfuegbar: true }, gesehen: ['bildschirmGesperrt', 'bildschirmEntsperrt'] });
+  });
+
+  test('a host that dies leaves no watcher behind on the bus', { timeout: 60_000 }, async () => {
+    const kind = fileURLToPath(new URL('./hilfen/energie-absturz-kind.ts', import.meta.url));
+    const umgebung = { ...process.env };
+    delete umgebung.DBUS_SESSION_BUS_ADDRESS;
+    // The bus outlives the host until the test closes the shell's input; a watcher only learns
+    // that its reader is gone when it next has a signal to print.
+    const sitzung = spawn('dbus-run-session', ['--', 'bash', '-c', '"$0" --import tsx "$1"; echo ende; read -r _', process.execPath, kind], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      env: umgebung,
+    });
+    let ausgabe = '';
+    sitzung.stdout.on('data', (teil: Buffer) => {
+      ausgabe += teil.toString();
+    });
+    const ende = new Promise((fertig) => sitzung.once('close', fertig));
+    let waechter: number[] = [];
+    // A zombie that nobody reaps counts as gone: it watches nothing.
+    const laeuft = (pid: number) => {
+      try {
+        return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+      } catch {
+        return false;
+      }
+    };
+    try {
+      await bis(() => /\nende\n/.test(ausgabe));
+      waechter = JSON.parse(ausgabe.split('\n')[0]) as number[];
+      assert.ok(waechter.length > 0, ausgabe);
+      await bis(() => !waechter.some(laeuft), 10_000);
+    } finally {
+      for (const pid of waechter) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // gone
+        }
+      }
+      sitzung.stdin.end();
+      await ende;
+    }
   });
 });

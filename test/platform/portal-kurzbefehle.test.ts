@@ -5,6 +5,8 @@
  */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { basename, dirname } from 'node:path';
+import { busAdresseZerlegen } from '../../src/platform/linux/dbus-verbindung.js';
 import { PortalKurzbefehle, PORTAL_MELDUNGEN } from '../../src/platform/linux/portal-kurzbefehle.js';
 import { ausloeserAusKuerzel } from '../../src/platform/linux/tastenkuerzel.js';
 import { Kurzbefehle } from '../../src/shared/fenster/kurzbefehle.js';
@@ -157,6 +159,24 @@ describe('what a refusal is reported as', () => {
     assert.equal(verfuegbarkeit.verfuegbar, false);
     assert.equal((await new Kurzbefehle({ facility: totesBus }).registrieren('Ctrl+Shift+N', () => {})).ok, false);
   });
+});
+
+test('a session bus found only at the user session socket serves the shortcuts, as it serves the tray', async () => {
+  // A desktop session started without DBUS_SESSION_BUS_ADDRESS has its bus at $XDG_RUNTIME_DIR/bus,
+  // where the private bus has its socket too.
+  const [sockel] = busAdresseZerlegen(bus.adresse);
+  assert.ok('pfad' in sockel && basename(sockel.pfad) === 'bus');
+  const laufzeit = dirname(sockel.pfad);
+  const portal = await FalschesPortal.starten(bus.adresse);
+  const facility = new PortalKurzbefehle({ umgebung: { XDG_RUNTIME_DIR: laufzeit }, token: () => `t${(nummer += 1)}` });
+  try {
+    assert.deepEqual(await facility.verbinden(), { verfuegbar: true });
+    assert.deepEqual(await new Kurzbefehle({ facility }).registrieren('Ctrl+Shift+N', () => {}), { ok: true });
+    assert.equal(portal.bindungen.length, 1);
+  } finally {
+    await facility.schliessen();
+    await portal.beenden();
+  }
 });
 
 test('a session the desktop ends on its own is no longer registered, and the user is told', async () => {

@@ -89,6 +89,14 @@ export class DbusEnergie extends Ereignisse<EnergieEreignisse> implements Energi
   readonly #laufend: LaufenderProzess[] = [];
   #start: Promise<Verfuegbarkeit> | null = null;
   #geschlossen = false;
+  /**
+   * A monitor notices that its reader is gone only when it next has a signal to print, which
+   * may be days away: a host that ends without closing the shell (a crash, a second signal
+   * while the quit hangs) takes its monitors with it here.
+   */
+  readonly #prozessEnde = (): void => {
+    for (const prozess of this.#laufend) prozess.beenden();
+  };
 
   constructor({ prozesse, wartezeitMs = 1500 }: EnergieOptionen) {
     super();
@@ -102,6 +110,7 @@ export class DbusEnergie extends Ereignisse<EnergieEreignisse> implements Energi
   }
 
   async #starten(): Promise<Verfuegbarkeit> {
+    if (!this.#geschlossen) process.on('exit', this.#prozessEnde);
     const [system, sitzung] = await Promise.all([this.#bus('--system', REGELN_SYSTEM), this.#bus('--session', REGELN_SITZUNG)]);
     return system || sitzung ? VERFUEGBAR : nichtVerfuegbar(MELDUNGEN.energie);
   }
@@ -141,6 +150,7 @@ export class DbusEnergie extends Ereignisse<EnergieEreignisse> implements Energi
 
   schliessen(): void {
     this.#geschlossen = true;
+    process.off('exit', this.#prozessEnde);
     for (const prozess of this.#laufend.splice(0)) prozess.beenden();
   }
 }

@@ -23,7 +23,7 @@ import {
   type GlobaleKurzbefehle,
   type Verfuegbarkeit,
 } from '../plattform.js';
-import { DbusVerbindung, woerterbuch, type DbusNachricht } from './dbus-verbindung.js';
+import { DbusVerbindung, sitzungsbusAdresse, woerterbuch, type DbusNachricht } from './dbus-verbindung.js';
 import { ausloeserAusKuerzel } from './tastenkuerzel.js';
 
 export const PORTAL_NAME = 'org.freedesktop.portal.Desktop';
@@ -44,7 +44,7 @@ export const PORTAL_MELDUNGEN = Object.freeze({
 });
 
 export interface PortalKurzbefehleOptionen {
-  /** The session bus; DBUS_SESSION_BUS_ADDRESS of `umgebung` when missing. */
+  /** The session bus; the one `umgebung` names when missing (DBUS_SESSION_BUS_ADDRESS, else $XDG_RUNTIME_DIR/bus). */
   readonly busAdresse?: string;
   readonly umgebung?: NodeJS.ProcessEnv;
   /** The id the desktop knows the application by: its desktop file's name without ".desktop". */
@@ -208,7 +208,7 @@ export class PortalKurzbefehle implements GlobaleKurzbefehle {
   }
 
   async #anbinden(): Promise<Anbindung> {
-    const adresse = this.#optionen.busAdresse ?? (this.#optionen.umgebung ?? process.env).DBUS_SESSION_BUS_ADDRESS;
+    const adresse = this.#optionen.busAdresse ?? sitzungsbusAdresse(this.#optionen.umgebung ?? process.env);
     if (!adresse) throw nichtVerfuegbarFehler(PORTAL_MELDUNGEN.keinBus);
     const bus = await DbusVerbindung.verbinden({ adresse, zeitlimitMs: this.#optionen.aufrufZeitMs ?? 10_000 });
     try {

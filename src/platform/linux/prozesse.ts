@@ -1,9 +1,44 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { Ereignisse } from '../ereignisse.js';
 import type { LaufenderProzess, ProzessAufruf, ProzessErgebnis, Prozesse } from '../plattform.js';
 
 /** Largest output kept of a run to completion; beyond it the program is ended. */
 const AUSGABE_GRENZE = 64 * 1024 * 1024;
+
+/**
+ * How long a program's pipes may still deliver what it wrote once it has exited. A program can
+ * hand its pipes to a child it leaves behind (a clipboard tool staying to serve its selection, a
+ * browser that xdg-open starts); they then stay open as long as that child lives, and waiting
+ * for them would keep the run from ever ending.
+ */
+const NACHLAUF_MS = 500;
+
+/**
+ * Calls `fertig` once when the program has ended and its output is read: when its pipes close,
+ * or shortly after it exited when something else still holds them. What the program wrote
+ * before its exit is in the pipe by then, so it is read before the pipes are let go.
+ */
+function nachDemEnde(kind: ChildProcessWithoutNullStreams, fertig: (code: number | null, signal: NodeJS.Signals | null) => void): void {
+  let gemeldet = false;
+  let nachlauf: NodeJS.Timeout | null = null;
+  const melden = (code: number | null, signal: NodeJS.Signals | null) => {
+    if (gemeldet) return;
+    gemeldet = true;
+    if (nachlauf) clearTimeout(nachlauf);
+    fertig(code, signal);
+  };
+  kind.on('exit', (code, signal) => {
+    nachlauf = setTimeout(() => {
+      // One more turn of the loop reads whatever the pipes hold now, before they are let go.
+      setImmediate(() => {
+        kind.stdout.destroy();
+        kind.stderr.destroy();
+        melden(code, signal);
+      });
+    }, NACHLAUF_MS);
+  });
+  kind.on('close', melden);
+}
 
 function umgebungVon(aufruf: Pick<ProzessAufruf, 'umgebung'>): NodeJS.ProcessEnv {
   return aufruf.umgebung ? { ...process.env, ...aufruf.umgebung } : process.env;
@@ -41,7 +76,11 @@ export class SystemProzesse implements Prozesse {
         if (uhr) clearTimeout(uhr);
         reject(fehler);
       });
-      kind.on('close', (code, signal) => {
+      // The time limit is the program's own: once it has exited, nothing is over time.
+      kind.on('exit', () => {
+        if (uhr) clearTimeout(uhr);
+      });
+      nachDemEnde(kind, (code, signal) => {
         if (uhr) clearTimeout(uhr);
         resolve(Object.freeze({
           code,
@@ -80,7 +119,7 @@ export class SystemProzesse implements Prozesse {
       ereignisse.ausloesen('beendet', code, signal);
     };
     kind.on('error', () => ende(null, null));
-    kind.on('close', (code, signal) => ende(code, signal));
+    nachDemEnde(kind, ende);
     return {
       pid: kind.pid,
       an: (name, handler) => ereignisse.an(name, handler),
