@@ -1,9 +1,9 @@
 /**
  * ENEX exports read note by note. The reader is a forward scan over the markup that steps over
  * CDATA sections and comments as a whole, so text inside them is never taken for a tag, and that
- * never looks back: a 50 Mi-character export is read in one pass whatever it contains. It knows
- * no document type and expands no entity a document defines, and nothing a document names is
- * ever fetched. Only titles and contents are taken; tags, dates, attributes and resources are not
+ * never looks back: a 50 Mi-character export is read in one pass whatever it contains. Processing
+ * instructions and the document type declaration are stepped over the same way; no entity a
+ * document defines is expanded, and nothing a document names is ever fetched. Only titles and contents are taken; tags, dates, attributes and resources are not
  * read. A note that cannot be read is reported by its place and title, and the others still come.
  */
 import { NotesFehler } from '../../shared/fehler.js';
@@ -41,12 +41,48 @@ interface Marke {
   readonly schlicht: boolean;
 }
 
-const MARKEN = /<(?:!\[CDATA\[|!--|(\/?)([A-Za-z][A-Za-z0-9:_.-]*))/g;
+const MARKEN = /<(?:!\[CDATA\[|!--|\?(?=[A-Za-z_:])|![Dd][Oo][Cc][Tt][Yy][Pp][Ee]|(\/?)([A-Za-z][A-Za-z0-9:_.-]*))/g;
+
+/** Where a section that opens with `marke` at `anfang` ends (after its last character), or -1. */
+function abschnittEnde(text: string, anfang: number, marke: string): number {
+  const schluss = marke === '<![CDATA[' ? ']]>' : marke === '<!--' ? '-->' : '?>';
+  const ende = text.indexOf(schluss, anfang + marke.length);
+  return ende < 0 ? -1 : ende + schluss.length;
+}
+
+/**
+ * Where a document type declaration that begins at `anfang` ends (after its `>`), or -1. Its
+ * quoted values, comments and processing instructions are stepped over whole, so markup in an
+ * entity's value or a `]>` in a comment of the internal subset ends nothing and opens no note.
+ */
+function dokumenttypEnde(text: string, anfang: number): number {
+  let offen = false;
+  let pos = anfang + '<!DOCTYPE'.length;
+  while (pos < text.length) {
+    const zeichen = text[pos];
+    if (zeichen === '"' || zeichen === "'") {
+      const ende = text.indexOf(zeichen, pos + 1);
+      if (ende < 0) return -1;
+      pos = ende + 1;
+    } else if (zeichen === '<' && (text.startsWith('<!--', pos) || text.startsWith('<?', pos))) {
+      pos = abschnittEnde(text, pos, text[pos + 1] === '?' ? '<?' : '<!--');
+      if (pos < 0) return -1;
+    } else {
+      if (zeichen === '[') offen = true;
+      else if (zeichen === ']') offen = false;
+      else if (zeichen === '>' && !offen) return pos + 1;
+      pos += 1;
+    }
+  }
+  return -1;
+}
 
 class Leser {
   readonly #text: string;
   #pos = 0;
   #tagEnde = -1;
+  /** Set once no `?>` follows: every later `<?` is then text, not a processing instruction. */
+  #ohnePiEnde = false;
 
   constructor(text: string) {
     this.#text = text;
@@ -65,10 +101,21 @@ class Leser {
       if (!treffer) return this.#schluss();
       const anfang = treffer.index;
       if (treffer[2] === undefined) {
-        const cdata = treffer[0] === '<![CDATA[';
-        const ende = text.indexOf(cdata ? ']]>' : '-->', anfang + treffer[0].length);
+        // CDATA, comments, processing instructions and the document type hold no tag.
+        const marke = treffer[0];
+        if (marke === '<?' && this.#ohnePiEnde) {
+          this.#pos = anfang + 1;
+          continue;
+        }
+        const ende = marke.toUpperCase() === '<!DOCTYPE' ? dokumenttypEnde(text, anfang) : abschnittEnde(text, anfang, marke);
+        if (ende < 0 && marke === '<?') {
+          // A stray `<?` in a carelessly written text ends no export: it stays text.
+          this.#ohnePiEnde = true;
+          this.#pos = anfang + 1;
+          continue;
+        }
         if (ende < 0) return this.#schluss();
-        this.#pos = ende + 3;
+        this.#pos = ende;
         continue;
       }
       // One lookup of `>` serves every `<` before it.

@@ -58,6 +58,26 @@ test('ENEX: truncated, unreadable and broken notes are named, the others come th
   assert.match(fehler[1].fehler, /unvollständig/);
 });
 
+test('ENEX: markup in a document type or a processing instruction opens no note', () => {
+  const echt = note('Echt', '<div>a</div>');
+  const faelle = [
+    ['an entity value', `<!DOCTYPE en-export [<!ENTITY x "<note><title>Fake</title></note>">]>${echt}`],
+    ['an entity value with brackets and a closing bracket', `<!DOCTYPE en-export [<!ENTITY x '>]> <note><title>Fake</title></note>'>]>${echt}`],
+    ['a comment of the internal subset', `<!DOCTYPE en-export [<!-- ]> <note><title>Fake</title></note> -->]>${echt}`],
+    ['a processing instruction', `<?sonder <note><title>Fake</title></note> ?>${echt}`],
+    ['a processing instruction of the internal subset', `<!DOCTYPE en-export [<?pi ]> <note><title>Fake</title></note> ?>]>${echt}`],
+  ] as const;
+  for (const [name, innen] of faelle) {
+    const { notizen, fehler } = enexNotizen(`<en-export>${innen}</en-export>`);
+    assert.deepEqual([notizen.map((n) => n.titel), fehler], [['Echt'], []], name);
+  }
+  // A document type that never ends hides the rest, as a comment that never ends does; a `<?`
+  // that no `?>` follows is text.
+  assert.throws(() => enexNotizen(`<en-export><!DOCTYPE en-export [<!ENTITY x "a">${echt}`), { message: 'Der Evernote-Export enthält keine lesbaren Notizen.' });
+  const lose = enexNotizen(`<en-export><note><title>Was <? heißt <?das</title></note><note><title>Noch <?eins</title><content>b</content></note></en-export>`);
+  assert.deepEqual([lose.notizen.map((n) => n.titel), lose.fehler], [['Was <? heißt <?das', 'Noch <?eins'], []]);
+});
+
 test('ENEX: limits and messages', () => {
   assert.throws(() => enexNotizen('<notes><note><title>x</title></note></notes>'), { message: 'Ungültiger oder zu großer Evernote-Export.' });
   assert.throws(() => enexNotizen(`<en-export>${' '.repeat(ENEX_MAX_ZEICHEN)}`), { message: 'Ungültiger oder zu großer Evernote-Export.' });
