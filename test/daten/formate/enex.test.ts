@@ -83,6 +83,7 @@ test('ENEX: limits and messages', () => {
   assert.throws(() => enexNotizen(`<en-export>${' '.repeat(ENEX_MAX_ZEICHEN)}`), { message: 'Ungültiger oder zu großer Evernote-Export.' });
   assert.throws(() => enexNotizen(enex()), { message: 'Der Evernote-Export enthält keine lesbaren Notizen.' });
   assert.throws(() => enexNotizen(enex(note('K', '&#99999999;'))), { message: 'Der Evernote-Export enthält keine lesbaren Notizen.' });
+  assert.throws(() => enexNotizen(enex(`<note><title>&#${'0'.repeat(20)}1114112;</title></note>`)), { message: 'Der Evernote-Export enthält keine lesbaren Notizen.' });
   const viele = enex(...Array.from({ length: 6000 }, (_, i) => note(`N${i}`, 'x')));
   const { notizen, fehler, ausgelassen } = enexNotizen(viele);
   assert.equal(notizen.length, 5000);

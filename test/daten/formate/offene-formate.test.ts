@@ -148,6 +148,11 @@ for (const [html, erwartet] of htmlFaelle) {
 test('htmlZuMarkdown fails on a character reference beyond U+10FFFF', () => {
   assert.throws(() => htmlZuMarkdown('&#1114112;'), /ungültigen Zeichenverweis/);
   assert.equal(htmlZuMarkdown('&#1114111;'), '\u{10FFFF}');
+  // However many digits the number is written with.
+  // The message shows a long number by its start only: it goes into the report and to the page.
+  assert.throws(() => htmlZuMarkdown(`&#${'9'.repeat(5_000_000)};`), { message: 'Das Dokument enthält einen ungültigen Zeichenverweis (&#999999999999999…;).' });
+  assert.throws(() => htmlZuMarkdown(`<en-note>&#x${'F'.repeat(20)};</en-note>`), /ungültigen Zeichenverweis/);
+  assert.equal(htmlZuMarkdown(`&#${'0'.repeat(30)}65;&#x${'0'.repeat(30)}42;`), 'AB');
 });
 
 const dokumentFaelle = [
