@@ -58,10 +58,8 @@ export async function enexImportieren({
   }
   if (signal?.aborted) throw zaehler.abbrechen('Evernote-Import abgebrochen.', 'ABORT_ERR');
   if (stand.ausgelassen > 0) {
-    zaehler.fehlerMerken(
-      'Evernote-Export',
-      `${stand.ausgelassen} weitere Notizen wurden nicht importiert: höchstens ${maximum} Notizen werden aus einem Export übernommen.`,
-    );
+    const weitere = stand.ausgelassen === 1 ? 'weitere Notiz wurde' : 'weitere Notizen wurden';
+    zaehler.fehlerMerken('Evernote-Export', `${stand.ausgelassen} ${weitere} nicht importiert: höchstens ${maximum} Notizen werden aus einem Export übernommen.`);
   }
   // Unreadable notes alone are no import: the failure carries them, so the report can name them.
   if (!kandidaten) throw zaehler.abbrechen('Der Evernote-Export enthält keine lesbaren Notizen.');

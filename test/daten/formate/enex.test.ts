@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { notiz } from '../../../src/fach/modelle.js';
 import { ENEX_MAX_ZEICHEN, ImportAbbruch, enexImportieren, enexNotizen } from '../../../src/daten/desktop-import.js';
 import type { Notizkandidat } from '../../../src/daten/offene-formate.js';
+import { text } from '../../../src/i18n-data/index.js';
 
 const KOPF = '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE en-export SYSTEM "http://xml.evernote.com/pub/evernote-export4.dtd">\n<en-export export-date="20240501T100000Z" application="Evernote" version="10">\n';
 const FUSS = '</en-export>\n';
@@ -145,7 +146,11 @@ test('ENEX import: beyond 5000 notes the number left out is reported; an export 
   const { speichern } = speicher();
   const viele = await enexImportieren({ text: enex(...Array.from({ length: 5002 }, (_, i) => note(`N${i}`, 'x'))), speichern });
   assert.equal(viele.importiert, 5000);
-  assert.match(viele.fehler.at(-1)!.fehler, /^2 weitere Notizen wurden nicht importiert/);
+  assert.equal(viele.fehler.at(-1)!.fehler, '2 weitere Notizen wurden nicht importiert: höchstens 5000 Notizen werden aus einem Export übernommen.');
+  assert.equal(text(viele.fehler.at(-1)!.fehler, 'en'), '2 more note(s) were not imported: at most 5000 notes are taken from one export.');
+  const eine = await enexImportieren({ text: enex(note('A', 'x'), note('B', 'x'), note('C', 'x')), speichern, maximum: 2 });
+  assert.deepEqual(eine.fehler, [{ datei: 'Evernote-Export', fehler: '1 weitere Notiz wurde nicht importiert: höchstens 2 Notizen werden aus einem Export übernommen.' }]);
+  assert.equal(text(eine.fehler[0].fehler, 'en'), '1 more note(s) were not imported: at most 2 notes are taken from one export.');
   const unlesbar = await enexImportieren({ text: enex(note('K', '&#99999999;')), speichern }).catch((fehler: unknown) => fehler);
   assert.ok(unlesbar instanceof ImportAbbruch);
   assert.equal(unlesbar.message, 'Der Evernote-Export enthält keine lesbaren Notizen.');
