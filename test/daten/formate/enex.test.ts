@@ -142,6 +142,20 @@ test('ENEX import: cancelling before the next note, the error names exactly the 
   assert.deepEqual(gespeichert, ['N0', 'N1', 'N2', 'N3']);
 });
 
+test('ENEX import: the report names the first 1000 notes that failed and counts the rest, so an export of countless broken notes still gives an answer the page can take', async () => {
+  const { gespeichert, speichern } = speicher();
+  const ergebnis = await enexImportieren({ text: enex(note('Gut', 'x'), '<note>'.repeat(1003)), speichern });
+  assert.deepEqual([gespeichert, ergebnis.importiert, ergebnis.gefunden], [['Gut'], 1, 1004]);
+  assert.equal(ergebnis.fehler.length, 1001);
+  assert.deepEqual(ergebnis.fehler[999], { datei: 'Notiz 1001 „Evernote-Import“', fehler: 'Die Notiz ist unvollständig: ihr schließendes note-Element fehlt.' });
+  assert.deepEqual(ergebnis.fehler[1000], { datei: 'Evernote-Export', fehler: '3 weitere Notizen ließen sich nicht lesen oder speichern.' });
+  assert.equal(text(ergebnis.fehler[1000].fehler, 'en'), '3 more note(s) could not be read or saved.');
+  const eine = await enexImportieren({ text: enex(note('Gut', 'x'), '<note>'.repeat(1001)), speichern });
+  assert.deepEqual(eine.fehler.at(-1), { datei: 'Evernote-Export', fehler: '1 weitere Notiz ließ sich nicht lesen oder speichern.' });
+  const genau = await enexImportieren({ text: enex(note('Gut', 'x'), '<note>'.repeat(1000)), speichern });
+  assert.deepEqual([genau.fehler.length, genau.fehler.at(-1)?.datei], [1000, 'Notiz 1001 „Evernote-Import“']);
+});
+
 test('ENEX import: beyond 5000 notes the number left out is reported; an export of nothing but unreadable notes fails', async () => {
   const { speichern } = speicher();
   const viele = await enexImportieren({ text: enex(...Array.from({ length: 5002 }, (_, i) => note(`N${i}`, 'x'))), speichern });
