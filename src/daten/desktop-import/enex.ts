@@ -39,6 +39,8 @@ interface Marke {
   readonly schliessend: boolean;
   /** The tag as written, without attributes and blanks (`<note>`): only such a tag opens a note. */
   readonly schlicht: boolean;
+  /** An empty-element tag (`<content/>`): it opens nothing that a closing tag must end. */
+  readonly leer: boolean;
 }
 
 const MARKEN = /<(?:!\[CDATA\[|!--|\?(?=[A-Za-z_:])|![Dd][Oo][Cc][Tt][Yy][Pp][Ee]|(\/?)([A-Za-z][A-Za-z0-9:_.-]*))/g;
@@ -125,7 +127,7 @@ class Leser {
       this.#pos = ende;
       const schliessend = treffer[1] === '/';
       const rest = text.slice(anfang + treffer[0].length, ende - 1);
-      return { anfang, ende, name: treffer[2].toLowerCase(), schliessend, schlicht: rest.trim() === '' };
+      return { anfang, ende, name: treffer[2].toLowerCase(), schliessend, schlicht: rest.trim() === '', leer: text[ende - 2] === '/' };
     }
   }
 
@@ -201,11 +203,11 @@ export function* enexDurchlaufen(text: string, maximum = ENEX_MAX_NOTIZEN, stand
   let gemacht = 0;
   let offen: OffeneNotiz | null = null;
 
-  const unvollstaendig = (notiz: OffeneNotiz): EnexSchritt => ({
+  const unvollstaendig = (notiz: OffeneNotiz, element = 'note', position = leser.position): EnexSchritt => ({
     nummer: notiz.nummer,
     titel: titelVersuchen(notiz.titel),
-    fehler: 'Die Notiz ist unvollständig: ihr schließendes note-Element fehlt.',
-    position: leser.position,
+    fehler: `Die Notiz ist unvollständig: ihr schließendes ${element}-Element fehlt.`,
+    position,
   });
 
   for (let marke = leser.naechste(); marke; marke = leser.naechste()) {
@@ -221,14 +223,24 @@ export function* enexDurchlaufen(text: string, maximum = ENEX_MAX_NOTIZEN, stand
     }
     if (!offen) continue;
     if (marke.name === 'title' && offen.titel === null) {
-      if (!marke.schliessend && offen.titelAnfang < 0) offen.titelAnfang = marke.ende;
-      else if (marke.schliessend && offen.titelAnfang >= 0) offen.titel = text.slice(offen.titelAnfang, marke.anfang);
+      if (!marke.schliessend && offen.titelAnfang < 0) {
+        if (marke.leer) offen.titel = '';
+        else offen.titelAnfang = marke.ende;
+      } else if (marke.schliessend && offen.titelAnfang >= 0) offen.titel = text.slice(offen.titelAnfang, marke.anfang);
     } else if (marke.name === 'content' && offen.inhalt === null) {
-      if (!marke.schliessend && offen.inhaltAnfang < 0) offen.inhaltAnfang = marke.ende;
-      else if (marke.schliessend && offen.inhaltAnfang >= 0) offen.inhalt = text.slice(offen.inhaltAnfang, marke.anfang);
+      if (!marke.schliessend && offen.inhaltAnfang < 0) {
+        if (marke.leer) offen.inhalt = '';
+        else offen.inhaltAnfang = marke.ende;
+      } else if (marke.schliessend && offen.inhaltAnfang >= 0) offen.inhalt = text.slice(offen.inhaltAnfang, marke.anfang);
     } else if (marke.name === 'note' && marke.schliessend) {
       const notiz: OffeneNotiz = offen;
       offen = null;
+      // A title or content that never ends would come as a note without it: named instead.
+      const offenesElement = notiz.titelAnfang >= 0 && notiz.titel === null ? 'title' : notiz.inhaltAnfang >= 0 && notiz.inhalt === null ? 'content' : null;
+      if (offenesElement) {
+        yield unvollstaendig(notiz, offenesElement, marke.ende);
+        continue;
+      }
       try {
         const { titel, kandidat } = notizBilden(notiz.titel, notiz.inhalt);
         gemacht += 1;

@@ -59,6 +59,24 @@ test('ENEX: truncated, unreadable and broken notes are named, the others come th
   assert.match(fehler[1].fehler, /unvollständig/);
 });
 
+test('ENEX: a note whose title or content is never closed is named, not taken with its text lost; empty elements are no such note', () => {
+  const { notizen, fehler } = enexNotizen(
+    enex(
+      '<note><title>Ohne Ende</title><content><![CDATA[<en-note><div>Langer Text</div></en-note>]]></note>',
+      '<note><title>Offener Titel<content><![CDATA[<div>x</div>]]></content></note>',
+      '<note><title/><content/></note>',
+      '<note><title>Leer</title><content /></note>',
+    ),
+  );
+  assert.deepEqual(notizen.map((n) => [n.titel, texte(n)]), [['Evernote-Import', ['']], ['Leer', ['']]]);
+  assert.deepEqual(fehler, [
+    { datei: 'Notiz 1 „Ohne Ende“', fehler: 'Die Notiz ist unvollständig: ihr schließendes content-Element fehlt.' },
+    { datei: 'Notiz 2 „Evernote-Import“', fehler: 'Die Notiz ist unvollständig: ihr schließendes title-Element fehlt.' },
+  ]);
+  assert.equal(text(fehler[0].fehler, 'en'), 'The note is incomplete: its closing content element is missing.');
+  assert.equal(text(fehler[1].fehler, 'en'), 'The note is incomplete: its closing title element is missing.');
+});
+
 test('ENEX: markup in a document type or a processing instruction opens no note', () => {
   const echt = note('Echt', '<div>a</div>');
   const faelle = [
