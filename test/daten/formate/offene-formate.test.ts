@@ -183,6 +183,9 @@ const dokumentFaelle = [
   ['---\n# Kapitel\n---\nText', 'md', 'x', '---', [{ art: 'ueberschrift', text: 'Kapitel' }, { art: 'absatz', text: 'Text' }]],
   ['---\n- eins\n\n- zwei\n---\nText', 'txt', 'x', '---', [{ art: 'aufzaehlung', text: 'eins' }, { art: 'aufzaehlung', text: 'zwei' }, { art: 'absatz', text: 'Text' }]],
   ['---\n\n---\n# Echt', 'md', 'x', 'Echt', [{ art: 'absatz', text: '' }]],
+  // Plain text knows no header: its lines between two rules are its own.
+  ['---\nDatum: 2024-05-01\nOrt: Köln\n---\nProtokoll', 'txt', 'x', '---', [{ art: 'absatz', text: 'Datum: 2024-05-01\nOrt: Köln' }, { art: 'absatz', text: 'Protokoll' }]],
+  ['---\nDatum: 2024-05-01\n---\nProtokoll', 'markdown', 'x', 'Protokoll', [{ art: 'absatz', text: '' }]],
   ['---\n# erklärt\nstatus: offen\n---\n# Echt', 'md', 'x', 'Echt', [{ art: 'absatz', text: '' }]],
   ['Text', 'md', 'Sitzung\u0007:\u202e 1', 'Text', [{ art: 'absatz', text: '' }]],
   ['', 'md', 'Sitzung\u0007:\u202e 1', 'Sitzung : 1', [{ art: 'absatz', text: '' }]],
