@@ -40,6 +40,11 @@ export const patterns: readonly Regel[] = Object.freeze([
   regel("{N} Einträge verschlüsselt gesichert", "{N} items backed up securely"),
   regel("{N} Einträge offen als {A} exportiert", "{N} items exported openly as {A}"),
   regel("{N} Einträge importiert", "{N} items imported"),
+  regel(
+    ['{N} weitere Notiz wurde nicht importiert: höchstens {M} Notizen werden aus einem Export übernommen.', '{N} weitere Notizen wurden nicht importiert: höchstens {M} Notizen werden aus einem Export übernommen.'],
+    '{N} more note(s) were not imported: at most {M} notes are taken from one export.',
+  ),
+  regel(['{N} weitere Notiz ließ sich nicht lesen oder speichern.', '{N} weitere Notizen ließen sich nicht lesen oder speichern.'], '{N} more note(s) could not be read or saved.'),
   regel("{N} Einträge wiederhergestellt", "{N} items restored"),
   regel("Erinnerung für „{A}“", "Reminder for “{A}”"),
   regel("{N} Änderung(en) warten auf den nächsten Abgleich.", "{N} change(s) are waiting for the next synchronization."),

@@ -11,6 +11,13 @@ import { kandidatEinpassen } from './einpassen.js';
 import { ENEX_MAX_NOTIZEN, enexDurchlaufen, enexPruefen, enexStelle } from './enex.js';
 import { ImportZaehler, type ImportErgebnis, weitergeben } from './ergebnis.js';
 
+/**
+ * The most failures named one by one, as many as a saved report holds. An export of countless
+ * broken notes would otherwise give a result too large to reach the page, and the notes it did
+ * save would look like a failed import; the failures beyond are counted in one entry.
+ */
+export const ENEX_MAX_FEHLER = 1000;
+
 export interface EnexImportOptionen {
   readonly text: string;
   /** Saves one candidate as a note and gives its id; a failure only names that note. */
@@ -35,6 +42,11 @@ export async function enexImportieren({
   const stand = { ausgelassen: 0 };
   let scheibe = performance.now();
   let kandidaten = 0;
+  let ungenannt = 0;
+  const fehlerMerken = (stelle: string, fehler: unknown): void => {
+    if (zaehler.fehler.length < ENEX_MAX_FEHLER) zaehler.fehlerMerken(stelle, fehler);
+    else ungenannt += 1;
+  };
   for (const schritt of enexDurchlaufen(text, maximum, stand)) {
     if (signal?.aborted) throw zaehler.abbrechen('Evernote-Import abgebrochen.', 'ABORT_ERR');
     zaehler.gefunden += 1;
@@ -45,10 +57,10 @@ export async function enexImportieren({
         zaehler.notizIds.push(speichern(kandidatEinpassen(schritt.kandidat)));
         zaehler.importiert += 1;
       } catch (fehler) {
-        zaehler.fehlerMerken(stelle, fehlerText(fehler));
+        fehlerMerken(stelle, fehlerText(fehler));
       }
     } else {
-      zaehler.fehlerMerken(stelle, schritt.fehler);
+      fehlerMerken(stelle, schritt.fehler);
     }
     if (performance.now() - scheibe >= scheibeMs) {
       melden?.(Math.min(1, schritt.position / text.length), schritt.titel);
@@ -57,11 +69,13 @@ export async function enexImportieren({
     }
   }
   if (signal?.aborted) throw zaehler.abbrechen('Evernote-Import abgebrochen.', 'ABORT_ERR');
+  if (ungenannt > 0) {
+    const weitere = ungenannt === 1 ? 'weitere Notiz ließ' : 'weitere Notizen ließen';
+    zaehler.fehlerMerken('Evernote-Export', `${ungenannt} ${weitere} sich nicht lesen oder speichern.`);
+  }
   if (stand.ausgelassen > 0) {
-    zaehler.fehlerMerken(
-      'Evernote-Export',
-      `${stand.ausgelassen} weitere Notizen wurden nicht importiert: höchstens ${maximum} Notizen werden aus einem Export übernommen.`,
-    );
+    const weitere = stand.ausgelassen === 1 ? 'weitere Notiz wurde' : 'weitere Notizen wurden';
+    zaehler.fehlerMerken('Evernote-Export', `${stand.ausgelassen} ${weitere} nicht importiert: höchstens ${maximum} Notizen werden aus einem Export übernommen.`);
   }
   // Unreadable notes alone are no import: the failure carries them, so the report can name them.
   if (!kandidaten) throw zaehler.abbrechen('Der Evernote-Export enthält keine lesbaren Notizen.');

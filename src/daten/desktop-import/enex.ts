@@ -1,9 +1,9 @@
 /**
  * ENEX exports read note by note. The reader is a forward scan over the markup that steps over
  * CDATA sections and comments as a whole, so text inside them is never taken for a tag, and that
- * never looks back: a 50 Mi-character export is read in one pass whatever it contains. It knows
- * no document type and expands no entity a document defines, and nothing a document names is
- * ever fetched. Only titles and contents are taken; tags, dates, attributes and resources are not
+ * never looks back: a 50 Mi-character export is read in one pass whatever it contains. Processing
+ * instructions and the document type declaration are stepped over the same way; no entity a
+ * document defines is expanded, and nothing a document names is ever fetched. Only titles and contents are taken; tags, dates, attributes and resources are not
  * read. A note that cannot be read is reported by its place and title, and the others still come.
  */
 import { NotesFehler } from '../../shared/fehler.js';
@@ -39,14 +39,52 @@ interface Marke {
   readonly schliessend: boolean;
   /** The tag as written, without attributes and blanks (`<note>`): only such a tag opens a note. */
   readonly schlicht: boolean;
+  /** An empty-element tag (`<content/>`): it opens nothing that a closing tag must end. */
+  readonly leer: boolean;
 }
 
-const MARKEN = /<(?:!\[CDATA\[|!--|(\/?)([A-Za-z][A-Za-z0-9:_.-]*))/g;
+const MARKEN = /<(?:!\[CDATA\[|!--|\?(?=[A-Za-z_:])|![Dd][Oo][Cc][Tt][Yy][Pp][Ee]|(\/?)([A-Za-z][A-Za-z0-9:_.-]*))/g;
+
+/** Where a section that opens with `marke` at `anfang` ends (after its last character), or -1. */
+function abschnittEnde(text: string, anfang: number, marke: string): number {
+  const schluss = marke === '<![CDATA[' ? ']]>' : marke === '<!--' ? '-->' : '?>';
+  const ende = text.indexOf(schluss, anfang + marke.length);
+  return ende < 0 ? -1 : ende + schluss.length;
+}
+
+/**
+ * Where a document type declaration that begins at `anfang` ends (after its `>`), or -1. Its
+ * quoted values, comments and processing instructions are stepped over whole, so markup in an
+ * entity's value or a `]>` in a comment of the internal subset ends nothing and opens no note.
+ */
+function dokumenttypEnde(text: string, anfang: number): number {
+  let offen = false;
+  let pos = anfang + '<!DOCTYPE'.length;
+  while (pos < text.length) {
+    const zeichen = text[pos];
+    if (zeichen === '"' || zeichen === "'") {
+      const ende = text.indexOf(zeichen, pos + 1);
+      if (ende < 0) return -1;
+      pos = ende + 1;
+    } else if (zeichen === '<' && (text.startsWith('<!--', pos) || text.startsWith('<?', pos))) {
+      pos = abschnittEnde(text, pos, text[pos + 1] === '?' ? '<?' : '<!--');
+      if (pos < 0) return -1;
+    } else {
+      if (zeichen === '[') offen = true;
+      else if (zeichen === ']') offen = false;
+      else if (zeichen === '>' && !offen) return pos + 1;
+      pos += 1;
+    }
+  }
+  return -1;
+}
 
 class Leser {
   readonly #text: string;
   #pos = 0;
   #tagEnde = -1;
+  /** Set once no `?>` follows: every later `<?` is then text, not a processing instruction. */
+  #ohnePiEnde = false;
 
   constructor(text: string) {
     this.#text = text;
@@ -65,10 +103,21 @@ class Leser {
       if (!treffer) return this.#schluss();
       const anfang = treffer.index;
       if (treffer[2] === undefined) {
-        const cdata = treffer[0] === '<![CDATA[';
-        const ende = text.indexOf(cdata ? ']]>' : '-->', anfang + treffer[0].length);
+        // CDATA, comments, processing instructions and the document type hold no tag.
+        const marke = treffer[0];
+        if (marke === '<?' && this.#ohnePiEnde) {
+          this.#pos = anfang + 1;
+          continue;
+        }
+        const ende = marke.toUpperCase() === '<!DOCTYPE' ? dokumenttypEnde(text, anfang) : abschnittEnde(text, anfang, marke);
+        if (ende < 0 && marke === '<?') {
+          // A stray `<?` in a carelessly written text ends no export: it stays text.
+          this.#ohnePiEnde = true;
+          this.#pos = anfang + 1;
+          continue;
+        }
         if (ende < 0) return this.#schluss();
-        this.#pos = ende + 3;
+        this.#pos = ende;
         continue;
       }
       // One lookup of `>` serves every `<` before it.
@@ -78,7 +127,7 @@ class Leser {
       this.#pos = ende;
       const schliessend = treffer[1] === '/';
       const rest = text.slice(anfang + treffer[0].length, ende - 1);
-      return { anfang, ende, name: treffer[2].toLowerCase(), schliessend, schlicht: rest.trim() === '' };
+      return { anfang, ende, name: treffer[2].toLowerCase(), schliessend, schlicht: rest.trim() === '', leer: text[ende - 2] === '/' };
     }
   }
 
@@ -154,11 +203,11 @@ export function* enexDurchlaufen(text: string, maximum = ENEX_MAX_NOTIZEN, stand
   let gemacht = 0;
   let offen: OffeneNotiz | null = null;
 
-  const unvollstaendig = (notiz: OffeneNotiz): EnexSchritt => ({
+  const unvollstaendig = (notiz: OffeneNotiz, element = 'note', position = leser.position): EnexSchritt => ({
     nummer: notiz.nummer,
     titel: titelVersuchen(notiz.titel),
-    fehler: 'Die Notiz ist unvollständig: ihr schließendes note-Element fehlt.',
-    position: leser.position,
+    fehler: `Die Notiz ist unvollständig: ihr schließendes ${element}-Element fehlt.`,
+    position,
   });
 
   for (let marke = leser.naechste(); marke; marke = leser.naechste()) {
@@ -174,14 +223,24 @@ export function* enexDurchlaufen(text: string, maximum = ENEX_MAX_NOTIZEN, stand
     }
     if (!offen) continue;
     if (marke.name === 'title' && offen.titel === null) {
-      if (!marke.schliessend && offen.titelAnfang < 0) offen.titelAnfang = marke.ende;
-      else if (marke.schliessend && offen.titelAnfang >= 0) offen.titel = text.slice(offen.titelAnfang, marke.anfang);
+      if (!marke.schliessend && offen.titelAnfang < 0) {
+        if (marke.leer) offen.titel = '';
+        else offen.titelAnfang = marke.ende;
+      } else if (marke.schliessend && offen.titelAnfang >= 0) offen.titel = text.slice(offen.titelAnfang, marke.anfang);
     } else if (marke.name === 'content' && offen.inhalt === null) {
-      if (!marke.schliessend && offen.inhaltAnfang < 0) offen.inhaltAnfang = marke.ende;
-      else if (marke.schliessend && offen.inhaltAnfang >= 0) offen.inhalt = text.slice(offen.inhaltAnfang, marke.anfang);
+      if (!marke.schliessend && offen.inhaltAnfang < 0) {
+        if (marke.leer) offen.inhalt = '';
+        else offen.inhaltAnfang = marke.ende;
+      } else if (marke.schliessend && offen.inhaltAnfang >= 0) offen.inhalt = text.slice(offen.inhaltAnfang, marke.anfang);
     } else if (marke.name === 'note' && marke.schliessend) {
       const notiz: OffeneNotiz = offen;
       offen = null;
+      // A title or content that never ends would come as a note without it: named instead.
+      const offenesElement = notiz.titelAnfang >= 0 && notiz.titel === null ? 'title' : notiz.inhaltAnfang >= 0 && notiz.inhalt === null ? 'content' : null;
+      if (offenesElement) {
+        yield unvollstaendig(notiz, offenesElement, marke.ende);
+        continue;
+      }
       try {
         const { titel, kandidat } = notizBilden(notiz.titel, notiz.inhalt);
         gemacht += 1;

@@ -129,10 +129,12 @@ function kopfdatenEntfernen(inhalt: string): string {
 export function klartextNotiz(text: string, endung: string, dateiName = 'Import'): Notizkandidat {
   const klein = endung.toLowerCase();
   const html = klein === 'html' || klein === 'htm';
-  const lesen = klein === 'md' || klein === 'markdown' ? markdownLesen : WOERTLICH;
+  const markdown = klein === 'md' || klein === 'markdown';
+  const lesen = markdown ? markdownLesen : WOERTLICH;
   let inhalt = html ? htmlZuMarkdown(text) : text;
   if (inhalt.charCodeAt(0) === 0xfeff) inhalt = inhalt.slice(1);
-  if (!html) inhalt = kopfdatenEntfernen(inhalt);
+  // A YAML header is a Markdown custom; a plain-text file keeps every line it holds.
+  if (markdown) inhalt = kopfdatenEntfernen(inhalt);
   const ersatz = titelAusDateiname(dateiName);
   const titelZeile = inhalt.split(ZEILEN).find((zeile) => zeile.trim() !== '') ?? ersatz;
   const ohneRaute = titelZeile.startsWith('#') ? titelZeile.replace(/^#{1,6}\s*/, '') : titelZeile;

@@ -7,8 +7,10 @@
 import { decodeHTMLStrict } from 'entities';
 import { NotesFehler } from '../../shared/fehler.js';
 
-// Names are bounded so that a long run of letters after an ampersand costs one short look.
-const REFERENZ = /&(#[0-9]{1,16}|#[xX][0-9a-fA-F]{1,16}|[A-Za-z][A-Za-z0-9]{0,31});/g;
+// Names are bounded so that a long run of letters after an ampersand costs one short look. Numbers
+// are not: a reader takes every digit, so leading zeros do not hide a character, and a number of
+// any length beyond Unicode is refused rather than left standing as text.
+const REFERENZ = /&(#[0-9]+|#[xX][0-9a-fA-F]+|[A-Za-z][A-Za-z0-9]{0,31});/g;
 
 // The references every reader here knows, compared without regard to case.
 const GRUNDNAMEN: ReadonlyMap<string, string> = new Map([
@@ -20,13 +22,16 @@ const GRUNDNAMEN: ReadonlyMap<string, string> = new Map([
 ]);
 
 const MAX_CODEPUNKT = 0x10ffff;
+const VERWEIS_GEZEIGT = 16;
 
 function zahlZeichen(koerper: string, streng: boolean): string {
   const hex = koerper[1] === 'x' || koerper[1] === 'X';
   const wert = hex ? Number.parseInt(koerper.slice(2), 16) : Number.parseInt(koerper.slice(1), 10);
   if (!(wert <= MAX_CODEPUNKT)) {
     if (!streng) return '\uFFFD';
-    throw new NotesFehler(`Das Dokument enthält einen ungültigen Zeichenverweis (&${koerper};).`, 'UNGUELTIGER_ZEICHENVERWEIS');
+    // A number of any length is shown by its start: the message goes into reports and to the page.
+    const gezeigt = koerper.length > VERWEIS_GEZEIGT ? `${koerper.slice(0, VERWEIS_GEZEIGT)}…` : koerper;
+    throw new NotesFehler(`Das Dokument enthält einen ungültigen Zeichenverweis (&${gezeigt};).`, 'UNGUELTIGER_ZEICHENVERWEIS');
   }
   return String.fromCodePoint(wert);
 }

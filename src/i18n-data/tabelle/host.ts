@@ -193,6 +193,8 @@ export const HOST_TEXTE: readonly Zeile[] = [
   ['Ordnerimport abgebrochen.', 'Folder import canceled.'],
   ['Evernote-Import abgebrochen.', 'Evernote import canceled.'],
   ['Die Notiz ist unvollständig: ihr schließendes note-Element fehlt.', 'The note is incomplete: its closing note element is missing.'],
+  ['Die Notiz ist unvollständig: ihr schließendes title-Element fehlt.', 'The note is incomplete: its closing title element is missing.'],
+  ['Die Notiz ist unvollständig: ihr schließendes content-Element fehlt.', 'The note is incomplete: its closing content element is missing.'],
   ['Die Datei liegt außerhalb des gewählten Ordners.', 'The file lies outside the chosen folder.'],
   ['Die Datei ist keine gewöhnliche Datei.', 'The file is not a regular file.'],
   ['Die Datei ist größer als 5 MB.', 'The file is larger than 5 MB.'],

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { notiz } from '../../../src/fach/modelle.js';
 import { ENEX_MAX_ZEICHEN, ImportAbbruch, enexImportieren, enexNotizen } from '../../../src/daten/desktop-import.js';
 import type { Notizkandidat } from '../../../src/daten/offene-formate.js';
+import { text } from '../../../src/i18n-data/index.js';
 
 const KOPF = '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE en-export SYSTEM "http://xml.evernote.com/pub/evernote-export4.dtd">\n<en-export export-date="20240501T100000Z" application="Evernote" version="10">\n';
 const FUSS = '</en-export>\n';
@@ -58,11 +59,50 @@ test('ENEX: truncated, unreadable and broken notes are named, the others come th
   assert.match(fehler[1].fehler, /unvollständig/);
 });
 
+test('ENEX: a note whose title or content is never closed is named, not taken with its text lost; empty elements are no such note', () => {
+  const { notizen, fehler } = enexNotizen(
+    enex(
+      '<note><title>Ohne Ende</title><content><![CDATA[<en-note><div>Langer Text</div></en-note>]]></note>',
+      '<note><title>Offener Titel<content><![CDATA[<div>x</div>]]></content></note>',
+      '<note><title/><content/></note>',
+      '<note><title>Leer</title><content /></note>',
+    ),
+  );
+  assert.deepEqual(notizen.map((n) => [n.titel, texte(n)]), [['Evernote-Import', ['']], ['Leer', ['']]]);
+  assert.deepEqual(fehler, [
+    { datei: 'Notiz 1 „Ohne Ende“', fehler: 'Die Notiz ist unvollständig: ihr schließendes content-Element fehlt.' },
+    { datei: 'Notiz 2 „Evernote-Import“', fehler: 'Die Notiz ist unvollständig: ihr schließendes title-Element fehlt.' },
+  ]);
+  assert.equal(text(fehler[0].fehler, 'en'), 'The note is incomplete: its closing content element is missing.');
+  assert.equal(text(fehler[1].fehler, 'en'), 'The note is incomplete: its closing title element is missing.');
+});
+
+test('ENEX: markup in a document type or a processing instruction opens no note', () => {
+  const echt = note('Echt', '<div>a</div>');
+  const faelle = [
+    ['an entity value', `<!DOCTYPE en-export [<!ENTITY x "<note><title>Fake</title></note>">]>${echt}`],
+    ['an entity value with brackets and a closing bracket', `<!DOCTYPE en-export [<!ENTITY x '>]> <note><title>Fake</title></note>'>]>${echt}`],
+    ['a comment of the internal subset', `<!DOCTYPE en-export [<!-- ]> <note><title>Fake</title></note> -->]>${echt}`],
+    ['a processing instruction', `<?sonder <note><title>Fake</title></note> ?>${echt}`],
+    ['a processing instruction of the internal subset', `<!DOCTYPE en-export [<?pi ]> <note><title>Fake</title></note> ?>]>${echt}`],
+  ] as const;
+  for (const [name, innen] of faelle) {
+    const { notizen, fehler } = enexNotizen(`<en-export>${innen}</en-export>`);
+    assert.deepEqual([notizen.map((n) => n.titel), fehler], [['Echt'], []], name);
+  }
+  // A document type that never ends hides the rest, as a comment that never ends does; a `<?`
+  // that no `?>` follows is text.
+  assert.throws(() => enexNotizen(`<en-export><!DOCTYPE en-export [<!ENTITY x "a">${echt}`), { message: 'Der Evernote-Export enthält keine lesbaren Notizen.' });
+  const lose = enexNotizen(`<en-export><note><title>Was <? heißt <?das</title></note><note><title>Noch <?eins</title><content>b</content></note></en-export>`);
+  assert.deepEqual([lose.notizen.map((n) => n.titel), lose.fehler], [['Was <? heißt <?das', 'Noch <?eins'], []]);
+});
+
 test('ENEX: limits and messages', () => {
   assert.throws(() => enexNotizen('<notes><note><title>x</title></note></notes>'), { message: 'Ungültiger oder zu großer Evernote-Export.' });
   assert.throws(() => enexNotizen(`<en-export>${' '.repeat(ENEX_MAX_ZEICHEN)}`), { message: 'Ungültiger oder zu großer Evernote-Export.' });
   assert.throws(() => enexNotizen(enex()), { message: 'Der Evernote-Export enthält keine lesbaren Notizen.' });
   assert.throws(() => enexNotizen(enex(note('K', '&#99999999;'))), { message: 'Der Evernote-Export enthält keine lesbaren Notizen.' });
+  assert.throws(() => enexNotizen(enex(`<note><title>&#${'0'.repeat(20)}1114112;</title></note>`)), { message: 'Der Evernote-Export enthält keine lesbaren Notizen.' });
   const viele = enex(...Array.from({ length: 6000 }, (_, i) => note(`N${i}`, 'x')));
   const { notizen, fehler, ausgelassen } = enexNotizen(viele);
   assert.equal(notizen.length, 5000);
@@ -120,11 +160,29 @@ test('ENEX import: cancelling before the next note, the error names exactly the 
   assert.deepEqual(gespeichert, ['N0', 'N1', 'N2', 'N3']);
 });
 
+test('ENEX import: the report names the first 1000 notes that failed and counts the rest, so an export of countless broken notes still gives an answer the page can take', async () => {
+  const { gespeichert, speichern } = speicher();
+  const ergebnis = await enexImportieren({ text: enex(note('Gut', 'x'), '<note>'.repeat(1003)), speichern });
+  assert.deepEqual([gespeichert, ergebnis.importiert, ergebnis.gefunden], [['Gut'], 1, 1004]);
+  assert.equal(ergebnis.fehler.length, 1001);
+  assert.deepEqual(ergebnis.fehler[999], { datei: 'Notiz 1001 „Evernote-Import“', fehler: 'Die Notiz ist unvollständig: ihr schließendes note-Element fehlt.' });
+  assert.deepEqual(ergebnis.fehler[1000], { datei: 'Evernote-Export', fehler: '3 weitere Notizen ließen sich nicht lesen oder speichern.' });
+  assert.equal(text(ergebnis.fehler[1000].fehler, 'en'), '3 more note(s) could not be read or saved.');
+  const eine = await enexImportieren({ text: enex(note('Gut', 'x'), '<note>'.repeat(1001)), speichern });
+  assert.deepEqual(eine.fehler.at(-1), { datei: 'Evernote-Export', fehler: '1 weitere Notiz ließ sich nicht lesen oder speichern.' });
+  const genau = await enexImportieren({ text: enex(note('Gut', 'x'), '<note>'.repeat(1000)), speichern });
+  assert.deepEqual([genau.fehler.length, genau.fehler.at(-1)?.datei], [1000, 'Notiz 1001 „Evernote-Import“']);
+});
+
 test('ENEX import: beyond 5000 notes the number left out is reported; an export of nothing but unreadable notes fails', async () => {
   const { speichern } = speicher();
   const viele = await enexImportieren({ text: enex(...Array.from({ length: 5002 }, (_, i) => note(`N${i}`, 'x'))), speichern });
   assert.equal(viele.importiert, 5000);
-  assert.match(viele.fehler.at(-1)!.fehler, /^2 weitere Notizen wurden nicht importiert/);
+  assert.equal(viele.fehler.at(-1)!.fehler, '2 weitere Notizen wurden nicht importiert: höchstens 5000 Notizen werden aus einem Export übernommen.');
+  assert.equal(text(viele.fehler.at(-1)!.fehler, 'en'), '2 more note(s) were not imported: at most 5000 notes are taken from one export.');
+  const eine = await enexImportieren({ text: enex(note('A', 'x'), note('B', 'x'), note('C', 'x')), speichern, maximum: 2 });
+  assert.deepEqual(eine.fehler, [{ datei: 'Evernote-Export', fehler: '1 weitere Notiz wurde nicht importiert: höchstens 2 Notizen werden aus einem Export übernommen.' }]);
+  assert.equal(text(eine.fehler[0].fehler, 'en'), '1 more note(s) were not imported: at most 2 notes are taken from one export.');
   const unlesbar = await enexImportieren({ text: enex(note('K', '&#99999999;')), speichern }).catch((fehler: unknown) => fehler);
   assert.ok(unlesbar instanceof ImportAbbruch);
   assert.equal(unlesbar.message, 'Der Evernote-Export enthält keine lesbaren Notizen.');

@@ -148,6 +148,11 @@ for (const [html, erwartet] of htmlFaelle) {
 test('htmlZuMarkdown fails on a character reference beyond U+10FFFF', () => {
   assert.throws(() => htmlZuMarkdown('&#1114112;'), /ungültigen Zeichenverweis/);
   assert.equal(htmlZuMarkdown('&#1114111;'), '\u{10FFFF}');
+  // However many digits the number is written with.
+  // The message shows a long number by its start only: it goes into the report and to the page.
+  assert.throws(() => htmlZuMarkdown(`&#${'9'.repeat(5_000_000)};`), { message: 'Das Dokument enthält einen ungültigen Zeichenverweis (&#999999999999999…;).' });
+  assert.throws(() => htmlZuMarkdown(`<en-note>&#x${'F'.repeat(20)};</en-note>`), /ungültigen Zeichenverweis/);
+  assert.equal(htmlZuMarkdown(`&#${'0'.repeat(30)}65;&#x${'0'.repeat(30)}42;`), 'AB');
 });
 
 const dokumentFaelle = [
@@ -178,6 +183,9 @@ const dokumentFaelle = [
   ['---\n# Kapitel\n---\nText', 'md', 'x', '---', [{ art: 'ueberschrift', text: 'Kapitel' }, { art: 'absatz', text: 'Text' }]],
   ['---\n- eins\n\n- zwei\n---\nText', 'txt', 'x', '---', [{ art: 'aufzaehlung', text: 'eins' }, { art: 'aufzaehlung', text: 'zwei' }, { art: 'absatz', text: 'Text' }]],
   ['---\n\n---\n# Echt', 'md', 'x', 'Echt', [{ art: 'absatz', text: '' }]],
+  // Plain text knows no header: its lines between two rules are its own.
+  ['---\nDatum: 2024-05-01\nOrt: Köln\n---\nProtokoll', 'txt', 'x', '---', [{ art: 'absatz', text: 'Datum: 2024-05-01\nOrt: Köln' }, { art: 'absatz', text: 'Protokoll' }]],
+  ['---\nDatum: 2024-05-01\n---\nProtokoll', 'markdown', 'x', 'Protokoll', [{ art: 'absatz', text: '' }]],
   ['---\n# erklärt\nstatus: offen\n---\n# Echt', 'md', 'x', 'Echt', [{ art: 'absatz', text: '' }]],
   ['Text', 'md', 'Sitzung\u0007:\u202e 1', 'Text', [{ art: 'absatz', text: '' }]],
   ['', 'md', 'Sitzung\u0007:\u202e 1', 'Sitzung : 1', [{ art: 'absatz', text: '' }]],

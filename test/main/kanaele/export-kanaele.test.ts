@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HintergrundJobs, type JobStand } from '../../../src/background/job-manager.js';
-import { ImportAbbruch } from '../../../src/daten/desktop-import.js';
+import { ENEX_MAX_ZEICHEN, ImportAbbruch } from '../../../src/daten/desktop-import.js';
 import { SicherungsDienst, VORSCHAU_ABGELAUFEN, snapshotErstellen, snapshotPruefen } from '../../../src/daten/sicherung.js';
 import { PDF_FEHLGESCHLAGEN, exportKanaeleRegistrieren, type ExportKanaeleAbhaengigkeiten } from '../../../src/main/kanaele/export-kanaele.js';
 import { ChromiumDruck } from '../../../src/platform/chromium/chromium-druck.js';
@@ -363,6 +363,25 @@ test('ENEX import: each note saved and reported in file order; unreadable notes 
     await assert.rejects(a.rufen('sicherung:offen-importieren'), { message: meldung }, name);
   }
   assert.equal(a.gemeldet.length, 2);
+});
+
+test('ENEX import at its size limit: a text of exactly the most characters is read, also behind a byte-order mark; one character more is refused before a note is saved', async () => {
+  const a = aufbauen();
+  const kopf = '<en-export><note><title>Grenze</title><content><![CDATA[<div>x</div>]]></content></note>';
+  const genau = `${kopf}${' '.repeat(ENEX_MAX_ZEICHEN - kopf.length - '</en-export>'.length)}</en-export>`;
+  const faelle = [
+    // [file name, text, expected count or message]
+    ['genau.enex', genau, 1],
+    ['bom.enex', `\uFEFF${genau}`, 1],
+    ['ein-zeichen-mehr.enex', `${genau} `, 'Ungültiger oder zu großer Evernote-Export.'],
+  ] as const;
+  for (const [name, inhalt, erwartet] of faelle) {
+    a.dialoge.antworten({ art: 'oeffnen', pfade: [a.datei(name, inhalt)] });
+    const antwort = a.rufen('sicherung:offen-importieren');
+    if (typeof erwartet === 'number') assert.equal(((await antwort) as { count: number }).count, erwartet, name);
+    else await assert.rejects(antwort, { message: erwartet }, name);
+  }
+  assert.deepEqual(a.titel(), ['Grenze', 'Grenze']);
 });
 
 test('ENEX import as a job: a cancel keeps exactly the notes it saved; none saved ends the job failed, not done', async () => {

@@ -115,6 +115,35 @@ test('open import: a Markdown file becomes a new note; a cancelled dialog change
   assert.equal(lauf.dienst().alle('notiz').length, vorher + 1);
 });
 
+test('open import of an Evernote export: the readable notes arrive, and the report names the note that could not be read', async () => {
+  const datei = join(ordner, 'Evernote.enex');
+  const note = (titel: string, enml: string) => `<note><title>${titel}</title><content><![CDATA[<en-note>${enml}</en-note>]]></content></note>`;
+  writeFileSync(datei, `<?xml version="1.0" encoding="UTF-8"?>\n<en-export>${note('Erste', '<div>eins</div>')}${note('Kaputt', '<div>&#1114112;</div>')}${note('Dritte', '<div>drei</div>')}</en-export>\n`);
+  await sicherungsTab();
+  falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
+  await seite.click('#import-notes');
+  await seite.click('#import-open');
+  await bis(async () => (await zeilenTitel(seite)).includes('Dritte'));
+  await bis(() => sichtbar(seite, 'import-report'));
+  assert.ok((await toasts()).includes('Datei als neue Notiz importiert'));
+  assert.deepEqual(
+    [await seite.textContent('#import-report-summary'), await seite.$$eval('#import-report-error-list li', (l) => l.map((e) => e.textContent))],
+    ['2 importiert · 0 Duplikate · 1 Fehler', ['Notiz 2 „Kaputt“: Das Dokument enthält einen ungültigen Zeichenverweis (&#1114112;).']],
+  );
+  assert.deepEqual([await sichtbar(seite, 'import-report-retry'), await sichtbar(seite, 'import-report-export')], [false, true]);
+  await seite.click('#import-report-done');
+  assert.equal(await sichtbar(seite, 'import-report'), false);
+
+  // An export whose every note reads brings no report.
+  writeFileSync(datei, `<en-export>${note('Vierte', '<div>vier</div>')}</en-export>`);
+  falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
+  await sicherungsTab();
+  await seite.click('#import-notes');
+  await seite.click('#import-open');
+  await bis(async () => (await zeilenTitel(seite)).includes('Vierte'));
+  assert.equal(await sichtbar(seite, 'import-report'), false);
+});
+
 test('PDF of the open entry: the palette\'s command writes the open note as a file', async () => {
   await seite.click('#close-settings').catch(() => {});
   const reise = lauf.dienst().alle('notiz').find((n) => n.titel === 'Reiseplan')!;
