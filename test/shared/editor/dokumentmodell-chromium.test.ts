@@ -11,6 +11,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { pruefstandStarten, type Pruefstand } from '../../renderer/hilfen/pruefstand.js';
 import type { EditorBlock, EditorDocument, EditorRun } from '../../../src/shared/editor/dokumentmodell.js';
+import { RAW_TEXT_AUSBRUECHE } from './hilfen/ausbrueche.js';
 import { ABSATZ_FORMAT, KEINE_STRUKTUR } from './hilfen/bloecke.js';
 
 const KORPUS = new URL('./fixtures/korpus/', import.meta.url);
@@ -255,6 +256,19 @@ test('the records a parse returns are frozen all the way down', async () => {
     return offen;
   })()`);
   assert.deepEqual(gefroren, []);
+});
+
+test('markup that hides a handler behind the end of raw text carries a live handler in the page, and the check refuses it', async () => {
+  const befunde = (await seite.evaluate(`((faelle) => faelle.map((innen) => {
+    const html = '<p data-tesmaro-block-id="b00001">' + innen + '</p>';
+    // Read by the page's own parser with scripting on, as the editor's root reads it.
+    const probe = document.createElement('div');
+    probe.innerHTML = html;
+    const lebendig = [...probe.querySelectorAll('*')].some((el) => el.hasAttribute('onclick'));
+    const modell = { schemaVersion: 2, blocks: [{ id: 'b00001', type: 'p', runs: [], html }] };
+    return [lebendig, TesmaroDocumentModel.validieren(modell).errors];
+  }))(${JSON.stringify(RAW_TEXT_AUSBRUECHE.map(([, innen]) => innen))})`)) as [boolean, string[]][];
+  assert.deepEqual(befunde, RAW_TEXT_AUSBRUECHE.map(() => [true, ['block-html:b00001']]));
 });
 
 test('a missing root, or one without child elements, is refused', async () => {
