@@ -271,6 +271,22 @@ test('markup that hides a handler behind the end of raw text carries a live hand
   assert.deepEqual(befunde, RAW_TEXT_AUSBRUECHE.map(() => [true, ['block-html:b00001']]));
 });
 
+test('a block\'s markup keeps the line feed that begins a code block, also one inside the block or a cell', async () => {
+  // The page's parser drops a line feed right after the start tag of pre, listing and textarea,
+  // and its own serialiser does not write one back.
+  const [vorher, nachher, html] = (await seite.evaluate(`(() => {
+    const M = TesmaroDocumentModel;
+    wurzel.innerHTML = '<pre>\\n\\nerste</pre><div><pre>\\n\\nzweite</pre></div><table><tr><td><pre>\\n\\ndritte</pre></td></tr></table><pre>\\nohne</pre>';
+    const texte = (m) => JSON.stringify(m.blocks.map((b) => b.runs.length ? b.runs : b.table.rows[0].cells[0].blocks[0].runs));
+    const erst = M.fromRoot(wurzel);
+    wurzel.innerHTML = M.toHtml(erst);
+    return [texte(erst), texte(M.fromRoot(wurzel)), erst.blocks[0].html];
+  })()`)) as [string, string, string];
+  assert.equal(nachher, vorher);
+  assert.deepEqual(JSON.parse(vorher).map((runs: EditorRun[]) => runs.map((r) => (r as { text: string }).text).join('')), ['\nerste', '\nzweite', '\ndritte', 'ohne']);
+  assert.equal(html, '<pre data-tesmaro-block-id="b00001">\n\nerste</pre>');
+});
+
 test('a missing root, or one without child elements, is refused', async () => {
   const meldungen = await seite.evaluate(`[null, {}, { children: 5 }].flatMap((wurzel) => [() => TesmaroDocumentModel.fromRoot(wurzel), () => TesmaroDocumentModel.fromRootIncremental(wurzel, null, ['b00001'])].map((f) => {
     try { f(); return 'kein Fehler'; } catch (fehler) { return fehler.name + ': ' + fehler.message; }
