@@ -28,6 +28,21 @@ const HANDLER_NAME = /^(?:on[a-z]+|srcdoc)$/i;
  */
 const NUR_IN_TOKENS = /[/"'](?:on[a-z]|srcdoc)|&|[\t\n\r]/i;
 
+/** Just past a comment from its `<!--`: `<!-->` and `<!--->` end at once, any other at the first `-->` or `--!>`, as the page's parser ends it. */
+function kommentarEnde(html: string, anfang: number): number {
+  if (html.startsWith('>', anfang + 4)) return anfang + 5;
+  if (html.startsWith('->', anfang + 4)) return anfang + 6;
+  KOMMENTAR_ENDE.lastIndex = anfang + 4;
+  const schluss = KOMMENTAR_ENDE.exec(html);
+  return schluss ? schluss.index + schluss[0].length : html.length;
+}
+
+/** Just past a CDATA section from its `<![CDATA[`, at its `]]>`, as svg and math end it. */
+function abschnittsEnde(html: string, anfang: number): number {
+  const ende = html.indexOf(']]>', anfang + 9);
+  return ende < 0 ? html.length : ende + 3;
+}
+
 /** Elements whose content the tokenizer takes as raw text up to their end tag. */
 const ROHTEXT = new Set(['script', 'style', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript', 'plaintext', 'textarea', 'title']);
 const KOMMENTAR_ENDE = /--!?>/g;
@@ -128,9 +143,10 @@ class Rohtextenden {
  * elements: the markup goes on at the end tag, so a tag that the other reading takes to run
  * across that end tag (`<style><b title="</style><img/onerror=…>">`) cannot hide what
  * follows it there. As tags: inside svg or math the same names (style, title, xmp …) hold
- * elements, and a link there runs like any other. A CDATA section is read both ways alike: as
- * the bogus comment it is in the page's own elements, and as the text it is inside svg or math,
- * which goes on at its `]]>`.
+ * elements, and a link there runs like any other; a comment there is a comment, and the
+ * markup goes on at its end as well. A CDATA section is read both ways alike: as the bogus
+ * comment it is in the page's own elements, and as the text it is inside svg or math, which
+ * goes on at its `]]>`.
  *
  * Each reading that starts at an end tag or a section end is a reading of its own. Readings that
  * come to the same `<` in the same state read the same from there, so each place is read once
@@ -149,6 +165,7 @@ function tokensUnsicher(html: string, muster: RegExp): boolean {
   const anfaenge = [0];
   let merken = false;
   const weitere = (ab: number): void => {
+    if (ab >= laenge) return;
     anfaenge.push(ab);
     merken = true;
   };
@@ -173,7 +190,7 @@ function tokensUnsicher(html: string, muster: RegExp): boolean {
         i = tag.ende;
         if (zeichen !== '/' && ROHTEXT.has(tag.name)) {
           const bis = tag.name === 'plaintext' ? laenge : enden.ende(tag.name, i);
-          if (bis < laenge) weitere(bis);
+          weitere(bis);
           // Raw text inside raw text already tested is a part of it.
           if (bis > rohBis) {
             if (muster.test(html.slice(i, bis))) return true;
@@ -181,25 +198,19 @@ function tokensUnsicher(html: string, muster: RegExp): boolean {
           }
         }
       } else if (anfang < rohBis) {
+        // Inside svg or math this is markup, and a comment or CDATA section there ends where
+        // it ends, which the tags read here may run across.
+        if (html.startsWith('<!--', anfang)) weitere(kommentarEnde(html, anfang));
+        else if (html.startsWith('<![CDATA[', anfang)) weitere(abschnittsEnde(html, anfang));
         i = anfang + 1;
       } else if (html.startsWith('<!--', anfang)) {
-        // A comment never runs; `<!-->` and `<!--->` end at once, any other at the first
-        // `-->` or `--!>`, as the page's parser ends it.
-        if (html.startsWith('>', anfang + 4)) i = anfang + 5;
-        else if (html.startsWith('->', anfang + 4)) i = anfang + 6;
-        else {
-          KOMMENTAR_ENDE.lastIndex = anfang + 4;
-          const schluss = KOMMENTAR_ENDE.exec(html);
-          i = schluss ? schluss.index + schluss[0].length : laenge;
-        }
+        // A comment never runs.
+        i = kommentarEnde(html, anfang);
       } else if (zeichen === '!' || zeichen === '?' || zeichen === '/') {
         const schluss = html.indexOf('>', anfang + 1);
         const bis = schluss < 0 ? laenge : schluss + 1;
         if (muster.test(html.slice(anfang, bis))) return true;
-        if (zeichen === '!' && html.startsWith('[CDATA[', anfang + 2)) {
-          const ende = html.indexOf(']]>', anfang + 9);
-          if (ende >= 0 && ende + 3 < laenge) weitere(ende + 3);
-        }
+        if (html.startsWith('<![CDATA[', anfang)) weitere(abschnittsEnde(html, anfang));
         i = bis;
       } else {
         i = anfang + 1;
