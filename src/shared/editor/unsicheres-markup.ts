@@ -143,8 +143,8 @@ class Rohtextenden {
  * elements: the markup goes on at the end tag, so a tag that the other reading takes to run
  * across that end tag (`<style><b title="</style><img/onerror=…>">`) cannot hide what
  * follows it there. As tags: inside svg or math the same names (style, title, xmp …) hold
- * elements, and a link there runs like any other; a comment there is a comment, and the
- * markup goes on at its end as well. A CDATA section is read both ways alike: as the bogus
+ * elements, and a link there runs like any other; a comment or bogus comment there is one,
+ * and the markup goes on at its end as well. A CDATA section is read both ways alike: as the bogus
  * comment it is in the page's own elements, and as the text it is inside svg or math, which
  * goes on at its `]]>`.
  *
@@ -198,10 +198,11 @@ function tokensUnsicher(html: string, muster: RegExp): boolean {
           }
         }
       } else if (anfang < rohBis) {
-        // Inside svg or math this is markup, and a comment or CDATA section there ends where
-        // it ends, which the tags read here may run across.
+        // Inside svg or math this is markup: a comment, CDATA section or bogus comment there
+        // ends where it ends, and the tags read here may run across that end.
         if (html.startsWith('<!--', anfang)) weitere(kommentarEnde(html, anfang));
         else if (html.startsWith('<![CDATA[', anfang)) weitere(abschnittsEnde(html, anfang));
+        else if (zeichen === '!' || zeichen === '?' || zeichen === '/') weitere(html.indexOf('>', anfang + 1) + 1 || laenge);
         i = anfang + 1;
       } else if (html.startsWith('<!--', anfang)) {
         // A comment never runs.
