@@ -100,8 +100,8 @@ export function beginntMitZeilenumbruch(el: Element): boolean {
  * One walk over a block's descendants in document order: structure ids written (when
  * `blockId` is given), descendant counts gathered for every element that reports them,
  * whether a table-of-contents button is inside, and whether a pre or its kind inside begins
- * with a line feed. Each element counts towards the nearest open
- * element that reports counts; that one's counts go to the next one out when it closes.
+ * with a line feed. Each element counts towards the nearest open element that reports
+ * counts; that one's counts go to the next one out when it closes.
  */
 export function durchlaufen(block: Element, blockId: string | null): Durchlauf {
   // Most blocks of a note hold text and a few marks at most.

@@ -28,7 +28,10 @@ const HANDLER_NAME = /^(?:on[a-z]+|srcdoc)$/i;
  */
 const NUR_IN_TOKENS = /[/"'](?:on[a-z]|srcdoc)|&|[\t\n\r]/i;
 
-/** Just past a comment from its `<!--`: `<!-->` and `<!--->` end at once, any other at the first `-->` or `--!>`, as the page's parser ends it. */
+/**
+ * Just past a comment from its `<!--`: `<!-->` and `<!--->` end at once, any other at the
+ * first `-->` or `--!>`, as the page's parser ends it.
+ */
 function kommentarEnde(html: string, anfang: number): number {
   if (html.startsWith('>', anfang + 4)) return anfang + 5;
   if (html.startsWith('->', anfang + 4)) return anfang + 6;
@@ -139,20 +142,19 @@ class Rohtextenden {
 
 /**
  * The test over the tokens: every tag with its attributes, raw text and bogus comments; not
- * text, not comments. Raw text is read both ways. As text, the way the page reads it in its own
- * elements: the markup goes on at the end tag, so a tag that the other reading takes to run
- * across that end tag (`<style><b title="</style><img/onerror=…>">`) cannot hide what
+ * text, not comments. Raw text is read both ways. As text, the way the page reads it in its
+ * own elements: the markup goes on at the end tag, so a tag that the other reading takes to
+ * run across that end tag (`<style><b title="</style><img/onerror=…>">`) cannot hide what
  * follows it there. As tags: inside svg or math the same names (style, title, xmp …) hold
  * elements, and a link there runs like any other; a comment or bogus comment there is one,
- * and the markup goes on at its end as well. A CDATA section is read both ways alike: as the bogus
- * comment it is in the page's own elements, and as the text it is inside svg or math, which
- * goes on at its `]]>`.
+ * and the markup goes on at its end as well. A CDATA section is read both ways alike: as the
+ * bogus comment it is in the page's own elements, and as the text it is inside svg or math,
+ * which goes on at its `]]>`.
  *
- * Each reading that starts at an end tag or a section end is a reading of its own. Readings that
- * come to the same `<` in the same state read the same from there, so each place is read once
- * in each state and the work stays bounded by the markup, however many readings there are.
- * Up to the end of raw text no comment is skipped, since in the page's own elements there is
- * none.
+ * Each reading that starts at such an end is a reading of its own. Readings that come to the
+ * same `<` in the same state read the same from there, so each place is read once in each
+ * state and the work stays bounded by the markup, however many readings there are. Up to the
+ * end of raw text no comment is skipped, since in the page's own elements there is none.
  */
 function tokensUnsicher(html: string, muster: RegExp): boolean {
   const laenge = html.length;
