@@ -39,9 +39,11 @@ export function runText(runs: readonly unknown[]): string {
 // ---- transform ----
 
 /**
- * A snapshot carried through an operation. After `merge-blocks` a caret of the later block
- * lands behind the earlier block's content counted in offset units, so an image or drawing in
- * that block counts one like a character and the caret does not fall short.
+ * A snapshot carried through an operation. The text of a table cell replaced by
+ * `replace-table-cell-text` moves the carets of that cell as the text of a list item does.
+ * After `merge-blocks` a caret of the later block lands behind the earlier block's content
+ * counted in offset units, so an image or drawing in that block counts one like a character
+ * and the caret does not fall short.
  */
 export function transform(snapshot: unknown, operation: unknown, before: unknown, after: unknown): SelectionSnapshot | null {
   if (!snapshot || !operation) return (snapshot ?? null) as SelectionSnapshot | null;
@@ -73,6 +75,10 @@ export function transform(snapshot: unknown, operation: unknown, before: unknown
         break;
       case 'replace-list-item-text':
         if (imKontext(punkt, { type: 'list-item', path: op.path, itemIndex: op.itemIndex })) neu = ersetzt(punkt, offset, false);
+        break;
+      case 'replace-table-cell-text':
+        // The cell's own runs, as a caret in the cell counts them: its text moves as in any other.
+        if (imKontext(punkt, { type: 'table-cell', rowIndex: op.rowIndex, cellIndex: op.cellIndex })) neu = ersetzt(punkt, offset, false);
         break;
       case 'split-block': {
         if (id !== alsText(op.blockId)) break;

@@ -80,15 +80,28 @@ interface Durchlauf {
   /** Descendant counts by element: the block and the block elements in its cells. */
   readonly zaehlungen: Map<Element, Zaehlung>;
   readonly inhaltsverzeichnis: boolean;
+  /** Whether a pre, listing or textarea inside begins with a line feed. */
+  readonly zeilenanfang: boolean;
 }
 
-const LEERER_DURCHLAUF: Durchlauf = { zaehlungen: new Map(), inhaltsverzeichnis: false };
+const LEERER_DURCHLAUF: Durchlauf = { zaehlungen: new Map(), inhaltsverzeichnis: false, zeilenanfang: false };
+
+/** Elements after whose start tag the page's parser drops one line feed. */
+const ZEILENANFANG_TAGS = new Set(['PRE', 'LISTING', 'TEXTAREA']);
+
+/** Whether the element is one of those and its content begins with a line feed. */
+export function beginntMitZeilenumbruch(el: Element): boolean {
+  if (!ZEILENANFANG_TAGS.has(el.tagName)) return false;
+  const erstes = el.firstChild;
+  return erstes !== null && erstes.nodeType === 3 && (erstes as CharacterData).data.startsWith('\n');
+}
 
 /**
  * One walk over a block's descendants in document order: structure ids written (when
- * `blockId` is given), descendant counts gathered for every element that reports them, and
- * whether a table-of-contents button is inside. Each element counts towards the nearest open
- * element that reports counts; that one's counts go to the next one out when it closes.
+ * `blockId` is given), descendant counts gathered for every element that reports them,
+ * whether a table-of-contents button is inside, and whether a pre or its kind inside begins
+ * with a line feed. Each element counts towards the nearest open element that reports
+ * counts; that one's counts go to the next one out when it closes.
  */
 export function durchlaufen(block: Element, blockId: string | null): Durchlauf {
   // Most blocks of a note hold text and a few marks at most.
@@ -96,6 +109,7 @@ export function durchlaufen(block: Element, blockId: string | null): Durchlauf {
   const zaehlungen = new Map<Element, Zaehlung>();
   const offen: [Element, Zaehlung][] = [[block, leereZaehlung()]];
   let inhaltsverzeichnis = false;
+  let zeilenanfang = false;
   let gruppen: IdGruppe[] | null = null;
   const idSetzen = (el: Element, welche: number): void => {
     gruppen ??= [gruppe('data-tesmaro-item-id', 'li'), gruppe('data-tesmaro-row-id', 'tr'), gruppe('data-tesmaro-cell-id', 'tc'), gruppe('data-tesmaro-object-id', 'ob')];
@@ -121,6 +135,7 @@ export function durchlaufen(block: Element, blockId: string | null): Durchlauf {
       if (tag === 'IMG' || (klasse && hatKlasse(el, 'docx-zeichenobjekt'))) idSetzen(el, 3);
     }
     if (klasse && !inhaltsverzeichnis && hatKlasse(el, INHALTSVERZEICHNIS_KNOPF)) inhaltsverzeichnis = true;
+    if (!zeilenanfang && beginntMitZeilenumbruch(el)) zeilenanfang = true;
     if (zaehlziel(el)) offen.push([el, leereZaehlung()]);
     else zaehlen(offen[offen.length - 1][1], el);
     if (el.firstElementChild) {
@@ -139,7 +154,7 @@ export function durchlaufen(block: Element, blockId: string | null): Durchlauf {
     el = naechstes;
   }
   zaehlungen.set(block, offen[0][1]);
-  return { zaehlungen, inhaltsverzeichnis };
+  return { zaehlungen, inhaltsverzeichnis, zeilenanfang };
 }
 
 const KEINE_STRUKTUR: BlockStructure = Object.freeze(leereZaehlung());

@@ -4,7 +4,7 @@
  */
 import { blockTyp, Leser, SEITENUMBRUECHE } from './lesen-inhalt.js';
 import { hatKlasse } from './lesen-attribute.js';
-import { durchlaufen, INHALTSVERZEICHNIS_KNOPF } from './lesen-struktur.js';
+import { beginntMitZeilenumbruch, durchlaufen, INHALTSVERZEICHNIS_KNOPF } from './lesen-struktur.js';
 import { ableitungMerken } from './modell-ableitung.js';
 import { befundMerken } from './modell-pruefen.js';
 import { BLOCK_TAGS, SCHEMA_VERSION, type EditorBlock, type EditorDocument } from './modell-typen.js';
@@ -47,20 +47,36 @@ function idsZuweisen(bloecke: readonly Element[]): string[] {
   });
 }
 
+/**
+ * The outer markup of a block, read back by the page as the same block. The page's parser
+ * drops a line feed right after the start tag of pre, listing and textarea, and its serialiser
+ * writes none back for it: a code block that begins with an empty line would lose that line in
+ * every round through markup (undo and redo write the markup into the root). Each such element
+ * gets one line feed more in the markup, as serialisers used to write it.
+ */
+function blockMarkup(quelle: Element, zeilenanfang: boolean): string {
+  if (!zeilenanfang) return quelle.outerHTML;
+  const kopie = quelle.cloneNode(true) as Element;
+  for (const el of [kopie, ...kopie.querySelectorAll('pre, listing, textarea')]) {
+    if (beginntMitZeilenumbruch(el)) (el.firstChild as CharacterData).insertData(0, '\n');
+  }
+  return kopie.outerHTML;
+}
+
 function blockLesen(el: Element, id: string, leser: Leser): EditorBlock {
-  let { zaehlungen, inhaltsverzeichnis } = durchlaufen(el, id);
+  let { zaehlungen, inhaltsverzeichnis, zeilenanfang } = durchlaufen(el, id);
   let quelle = el;
   if (inhaltsverzeichnis) {
     // The refresh buttons of a table of contents belong to the page, not to the document.
     quelle = el.cloneNode(true) as Element;
     for (const knopf of quelle.querySelectorAll(`.${INHALTSVERZEICHNIS_KNOPF}`)) knopf.remove();
-    zaehlungen = durchlaufen(quelle, null).zaehlungen;
+    ({ zaehlungen, zeilenanfang } = durchlaufen(quelle, null));
   }
   leser.beginnen(zaehlungen);
   const type = blockTyp(quelle);
   const metadata = leser.metadaten(quelle);
   const { list, table, runs } = leser.inhalt(quelle);
-  const html = quelle.outerHTML;
+  const html = blockMarkup(quelle, zeilenanfang || beginntMitZeilenumbruch(quelle));
   const block: EditorBlock = Object.freeze(
     list ? { id, type, metadata, list, runs, html } : table ? { id, type, metadata, table, runs, html } : { id, type, metadata, runs, html },
   );

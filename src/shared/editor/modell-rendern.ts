@@ -322,11 +322,15 @@ function blockStuecke(block: unknown): Stueck[] {
   const stil = stilMitAbsatz(metadaten.style, absatz);
   const richtung = alsText(attribute.dir).toLowerCase();
   const dir = feld(absatz, 'bidi') ? 'rtl' : ['ltr', 'rtl', 'auto'].includes(richtung) ? richtung : '';
-  return [
-    `<${tag}${wennGesetzt('id', attribute.id)}${wennGesetzt('class', attribute.className)}${datenAttribute(daten, BLOCK_DATEN_LAENGE)}${stil ? attribut('style', stil) : ''}${dir ? attribut('dir', dir) : ''}${wennGesetzt('lang', attribute.lang)}${wennGesetzt('title', attribute.title)}>`,
-    { art: 'runs', wert: block },
-    `</${tag}>`,
-  ];
+  const anfang = `<${tag}${wennGesetzt('id', attribute.id)}${wennGesetzt('class', attribute.className)}${datenAttribute(daten, BLOCK_DATEN_LAENGE)}${stil ? attribut('style', stil) : ''}${dir ? attribut('dir', dir) : ''}${wennGesetzt('lang', attribute.lang)}${wennGesetzt('title', attribute.title)}>`;
+  if (tag === 'pre') {
+    // The page's parser drops a line feed right after the start tag of pre: content that
+    // begins with one gets one more to drop. Runs hold no blocks, so writing them here
+    // first, with the writer's own stack, nests no further however deep they are.
+    const inhalt = schreiben([{ art: 'runs', wert: block }]);
+    return [`${anfang}${inhalt.startsWith('\n') ? '\n' : ''}${inhalt}</${tag}>`];
+  }
+  return [anfang, { art: 'runs', wert: block }, `</${tag}>`];
 }
 
 function oeffnen(stueck: Exclude<Stueck, string>): Stueck[] {

@@ -28,6 +28,24 @@ const HANDLER_NAME = /^(?:on[a-z]+|srcdoc)$/i;
  */
 const NUR_IN_TOKENS = /[/"'](?:on[a-z]|srcdoc)|&|[\t\n\r]/i;
 
+/**
+ * Just past a comment from its `<!--`: `<!-->` and `<!--->` end at once, any other at the
+ * first `-->` or `--!>`, as the page's parser ends it.
+ */
+function kommentarEnde(html: string, anfang: number): number {
+  if (html.startsWith('>', anfang + 4)) return anfang + 5;
+  if (html.startsWith('->', anfang + 4)) return anfang + 6;
+  KOMMENTAR_ENDE.lastIndex = anfang + 4;
+  const schluss = KOMMENTAR_ENDE.exec(html);
+  return schluss ? schluss.index + schluss[0].length : html.length;
+}
+
+/** Just past a CDATA section from its `<![CDATA[`, at its `]]>`, as svg and math end it. */
+function abschnittsEnde(html: string, anfang: number): number {
+  const ende = html.indexOf(']]>', anfang + 9);
+  return ende < 0 ? html.length : ende + 3;
+}
+
 /** Elements whose content the tokenizer takes as raw text up to their end tag. */
 const ROHTEXT = new Set(['script', 'style', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript', 'plaintext', 'textarea', 'title']);
 const KOMMENTAR_ENDE = /--!?>/g;
@@ -96,60 +114,114 @@ function tagLesen(html: string, anfang: number, nameAb: number): Tag {
   }
 }
 
-/** Where the raw text of `name` from `ab` ends: at its end tag, in any case, or at the end of the markup. */
-function rohtextEnde(html: string, name: string, ab: number): number {
-  const suche = new RegExp(`</${name}`, 'gi');
-  suche.lastIndex = ab;
-  return suche.exec(html)?.index ?? html.length;
+/**
+ * Where the raw text of an element ends: at its end tag, in any case, or at the end of the
+ * markup. Only the name followed by white space, a slash or `>` ends it, as in the page's
+ * tokenizer: `</stylex>` is raw text like any other. Each search is kept: an end found from an
+ * earlier place is the end from any place up to it, so markup full of start tags of raw text is
+ * searched through once, not once for each of them.
+ */
+class Rohtextenden {
+  readonly #html: string;
+  readonly #gefunden = new Map<string, { readonly von: number; readonly bis: number }>();
+
+  constructor(html: string) {
+    this.#html = html;
+  }
+
+  ende(name: string, ab: number): number {
+    const bekannt = this.#gefunden.get(name);
+    if (bekannt && bekannt.von <= ab && ab <= bekannt.bis) return bekannt.bis;
+    const suche = new RegExp(`</${name}(?=[\\t\\n\\f\\r />])`, 'gi');
+    suche.lastIndex = ab;
+    const bis = suche.exec(this.#html)?.index ?? this.#html.length;
+    this.#gefunden.set(name, { von: ab, bis });
+    return bis;
+  }
 }
 
 /**
  * The test over the tokens: every tag with its attributes, raw text and bogus comments; not
- * text, not comments. Raw text is read as text and as tags alike: inside svg or math the same
- * names (style, title, xmp …) hold elements, and a link there runs like any other. Up to the
+ * text, not comments. Raw text is read both ways. As text, the way the page reads it in its
+ * own elements: the markup goes on at the end tag, so a tag that the other reading takes to
+ * run across that end tag (`<style><b title="</style><img/onerror=…>">`) cannot hide what
+ * follows it there. As tags: inside svg or math the same names (style, title, xmp …) hold
+ * elements, and a link there runs like any other; a comment or bogus comment there is one,
+ * and the markup goes on at its end as well. A CDATA section is read both ways alike: as the
+ * bogus comment it is in the page's own elements, and as the text it is inside svg or math,
+ * which goes on at its `]]>`.
+ *
+ * Each reading that starts at such an end is a reading of its own. Readings that come to the
+ * same `<` in the same state read the same from there, so each place is read once in each
+ * state and the work stays bounded by the markup, however many readings there are. Up to the
  * end of raw text no comment is skipped, since in the page's own elements there is none.
  */
 function tokensUnsicher(html: string, muster: RegExp): boolean {
   const laenge = html.length;
-  let i = 0;
-  let rohBis = 0;
-  for (;;) {
-    const anfang = html.indexOf('<', i);
-    if (anfang < 0) return false;
-    const zeichen = html[anfang + 1];
-    if (istBuchstabe(zeichen) || (zeichen === '/' && istBuchstabe(html[anfang + 2]))) {
-      const tag = tagLesen(html, anfang, zeichen === '/' ? anfang + 2 : anfang + 1);
-      if (tag.unsicher || muster.test(html.slice(anfang, tag.ende))) return true;
-      i = tag.ende;
-      if (zeichen !== '/' && ROHTEXT.has(tag.name)) {
-        const bis = tag.name === 'plaintext' ? laenge : rohtextEnde(html, tag.name, i);
-        // Raw text inside raw text already tested is a part of it.
-        if (bis > rohBis) {
-          if (muster.test(html.slice(i, bis))) return true;
-          rohBis = bis;
+  const enden = new Rohtextenden(html);
+  // From a `<` outside raw text a reading goes on the same whatever came before it; inside
+  // raw text it depends on where that raw text ends. Places are kept from the first further
+  // reading on: every reading starts, and so stays, behind the place its maker had then.
+  const gelesen = new Set<number>();
+  const imRohtext = new Set<string>();
+  const anfaenge = [0];
+  let merken = false;
+  const weitere = (ab: number): void => {
+    if (ab >= laenge) return;
+    anfaenge.push(ab);
+    merken = true;
+  };
+  const lesen = (ab: number): boolean => {
+    let i = ab;
+    let rohBis = 0;
+    for (;;) {
+      const anfang = html.indexOf('<', i);
+      if (anfang < 0) return false;
+      if (merken && anfang >= rohBis) {
+        if (gelesen.has(anfang)) return false;
+        gelesen.add(anfang);
+      } else if (merken) {
+        const zustand = `${anfang}:${rohBis}`;
+        if (imRohtext.has(zustand)) return false;
+        imRohtext.add(zustand);
+      }
+      const zeichen = html[anfang + 1];
+      if (istBuchstabe(zeichen) || (zeichen === '/' && istBuchstabe(html[anfang + 2]))) {
+        const tag = tagLesen(html, anfang, zeichen === '/' ? anfang + 2 : anfang + 1);
+        if (tag.unsicher || muster.test(html.slice(anfang, tag.ende))) return true;
+        i = tag.ende;
+        if (zeichen !== '/' && ROHTEXT.has(tag.name)) {
+          const bis = tag.name === 'plaintext' ? laenge : enden.ende(tag.name, i);
+          weitere(bis);
+          // Raw text inside raw text already tested is a part of it.
+          if (bis > rohBis) {
+            if (muster.test(html.slice(i, bis))) return true;
+            rohBis = bis;
+          }
         }
+      } else if (anfang < rohBis) {
+        // Inside svg or math this is markup: a comment, CDATA section or bogus comment there
+        // ends where it ends, and the tags read here may run across that end.
+        if (html.startsWith('<!--', anfang)) weitere(kommentarEnde(html, anfang));
+        else if (html.startsWith('<![CDATA[', anfang)) weitere(abschnittsEnde(html, anfang));
+        else if (zeichen === '!' || zeichen === '?' || zeichen === '/') weitere(html.indexOf('>', anfang + 1) + 1 || laenge);
+        i = anfang + 1;
+      } else if (html.startsWith('<!--', anfang)) {
+        // A comment never runs.
+        i = kommentarEnde(html, anfang);
+      } else if (zeichen === '!' || zeichen === '?' || zeichen === '/') {
+        const schluss = html.indexOf('>', anfang + 1);
+        const bis = schluss < 0 ? laenge : schluss + 1;
+        if (muster.test(html.slice(anfang, bis))) return true;
+        if (html.startsWith('<![CDATA[', anfang)) weitere(abschnittsEnde(html, anfang));
+        i = bis;
+      } else {
+        i = anfang + 1;
       }
-    } else if (anfang < rohBis) {
-      i = anfang + 1;
-    } else if (html.startsWith('<!--', anfang)) {
-      // A comment never runs; `<!-->` and `<!--->` end at once, any other at the first
-      // `-->` or `--!>`, as the page's parser ends it.
-      if (html.startsWith('>', anfang + 4)) i = anfang + 5;
-      else if (html.startsWith('->', anfang + 4)) i = anfang + 6;
-      else {
-        KOMMENTAR_ENDE.lastIndex = anfang + 4;
-        const schluss = KOMMENTAR_ENDE.exec(html);
-        i = schluss ? schluss.index + schluss[0].length : laenge;
-      }
-    } else if (zeichen === '!' || zeichen === '?' || zeichen === '/') {
-      const schluss = html.indexOf('>', anfang + 1);
-      const bis = schluss < 0 ? laenge : schluss + 1;
-      if (muster.test(html.slice(anfang, bis))) return true;
-      i = bis;
-    } else {
-      i = anfang + 1;
     }
-  }
+  };
+  while (anfaenge.length) if (lesen(anfaenge.pop()!)) return true;
+  return false;
 }
 
 /**

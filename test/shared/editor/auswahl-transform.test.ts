@@ -28,6 +28,17 @@ const wo = (s: Offen | null) => [s?.focus.blockId, s?.focus.offset];
 const bild = { type: 'image', id: '', marks: [], source: '/a.png', alt: '', title: '', width: null, height: null, data: {} };
 const zelle = { type: 'table-cell', rowIndex: 0, cellIndex: 0 };
 
+/** A table of one row whose cells hold the texts given. */
+const tabelle = (...texte: string[]) =>
+  dokument({
+    ...absatz('b00001', ''),
+    type: 'table',
+    runs: [],
+    table: { style: '', className: '', data: {}, rows: [{ id: '', section: 'tbody', style: '', className: '', data: {}, repeatHeader: false, allowSplit: true, cells: texte.map((t) => ({ id: '', type: 'td', colspan: 1, rowspan: 1, style: '', className: '', data: {}, blocks: [], runs: [{ type: 'text', text: t, marks: [] }] })) }] },
+  } as never);
+const zelle1 = { type: 'table-cell', rowIndex: 0, cellIndex: 1 };
+const zellText = { type: 'replace-table-cell-text', blockId: 'b00001', rowIndex: 0, cellIndex: 0, start: 2, end: 4, text: 'xyz' };
+
 const FAELLE: [string, EditorDocument, Offen, Offen, [string, number]][] = [
   // [rule, model before, operation, caret, where it lands]
   ['replace-text 2..4 by three letters: a caret beyond moves on by one', absaetze('abcdefghij'), { type: 'replace-text', blockId: 'b00001', start: 2, end: 4, text: 'xyz' }, caret('b00001', 7), ['b00001', 8]],
@@ -45,6 +56,9 @@ const FAELLE: [string, EditorDocument, Offen, Offen, [string, number]][] = [
   ['…named the other way round', absaetze('abcdef', 'mitte', 'xyz'), { type: 'replace-selection', startBlockId: 'b00003', startOffset: 1, endBlockId: 'b00001', endOffset: 3, text: 'Q' }, caret('b00002', 2), ['b00001', 4]],
   ['removing the third of five blocks: to 0 of the new third', absaetze('a', 'b', 'c', 'd', 'e'), { type: 'remove-block', blockId: 'b00003' }, caret('b00003', 1), ['b00004', 0]],
   ['removing the last block: to 0 of the new last', absaetze('a', 'b', 'c'), { type: 'remove-block', blockId: 'b00003' }, caret('b00003', 1), ['b00002', 0]],
+  ['replace-table-cell-text 2..4 by three letters: a caret beyond in that cell moves on by one', tabelle('abcdefghij', 'klmnopqrst'), zellText, caret('b00001', 7, zelle), ['b00001', 8]],
+  ['…one inside goes behind the new text', tabelle('abcdefghij', 'klmnopqrst'), zellText, caret('b00001', 3, zelle), ['b00001', 5]],
+  ['…one in the next cell stays', tabelle('abcdefghij', 'klmnopqrst'), zellText, caret('b00001', 7, zelle1), ['b00001', 7]],
 ];
 
 for (const [name, modell, op, snapshot, erwartet] of FAELLE) {

@@ -11,6 +11,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { pruefstandStarten, type Pruefstand } from '../../renderer/hilfen/pruefstand.js';
 import type { EditorBlock, EditorDocument, EditorRun } from '../../../src/shared/editor/dokumentmodell.js';
+import { RAW_TEXT_AUSBRUECHE } from './hilfen/ausbrueche.js';
 import { ABSATZ_FORMAT, KEINE_STRUKTUR } from './hilfen/bloecke.js';
 
 const KORPUS = new URL('./fixtures/korpus/', import.meta.url);
@@ -255,6 +256,35 @@ test('the records a parse returns are frozen all the way down', async () => {
     return offen;
   })()`);
   assert.deepEqual(gefroren, []);
+});
+
+test('markup that hides a handler behind the end of raw text carries a live handler in the page, and the check refuses it', async () => {
+  const befunde = (await seite.evaluate(`((faelle) => faelle.map((innen) => {
+    const html = '<p data-tesmaro-block-id="b00001">' + innen + '</p>';
+    // Read by the page's own parser with scripting on, as the editor's root reads it.
+    const probe = document.createElement('div');
+    probe.innerHTML = html;
+    const lebendig = [...probe.querySelectorAll('*')].some((el) => el.hasAttribute('onclick'));
+    const modell = { schemaVersion: 2, blocks: [{ id: 'b00001', type: 'p', runs: [], html }] };
+    return [lebendig, TesmaroDocumentModel.validieren(modell).errors];
+  }))(${JSON.stringify(RAW_TEXT_AUSBRUECHE.map(([, innen]) => innen))})`)) as [boolean, string[]][];
+  assert.deepEqual(befunde, RAW_TEXT_AUSBRUECHE.map(() => [true, ['block-html:b00001']]));
+});
+
+test('a block\'s markup keeps the line feed that begins a code block, also one inside the block or a cell', async () => {
+  // The page's parser drops a line feed right after the start tag of pre, listing and textarea,
+  // and its own serialiser does not write one back.
+  const [vorher, nachher, html] = (await seite.evaluate(`(() => {
+    const M = TesmaroDocumentModel;
+    wurzel.innerHTML = '<pre>\\n\\nerste</pre><div><pre>\\n\\nzweite</pre></div><table><tr><td><pre>\\n\\ndritte</pre></td></tr></table><pre>\\nohne</pre>';
+    const texte = (m) => JSON.stringify(m.blocks.map((b) => b.runs.length ? b.runs : b.table.rows[0].cells[0].blocks[0].runs));
+    const erst = M.fromRoot(wurzel);
+    wurzel.innerHTML = M.toHtml(erst);
+    return [texte(erst), texte(M.fromRoot(wurzel)), erst.blocks[0].html];
+  })()`)) as [string, string, string];
+  assert.equal(nachher, vorher);
+  assert.deepEqual(JSON.parse(vorher).map((runs: EditorRun[]) => runs.map((r) => (r as { text: string }).text).join('')), ['\nerste', '\nzweite', '\ndritte', 'ohne']);
+  assert.equal(html, '<pre data-tesmaro-block-id="b00001">\n\nerste</pre>');
 });
 
 test('a missing root, or one without child elements, is refused', async () => {

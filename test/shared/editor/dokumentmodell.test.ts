@@ -10,6 +10,7 @@ import assert from 'node:assert/strict';
 import { toHtml, validieren, type EditorBlock, type EditorDocument } from '../../../src/shared/editor/dokumentmodell.js';
 import { ableitung, ableitungMerken } from '../../../src/shared/editor/modell-ableitung.js';
 import { befundMerken } from '../../../src/shared/editor/modell-pruefen.js';
+import { RAW_TEXT_AUSBRUECHE } from './hilfen/ausbrueche.js';
 import { absaetze, absatz, dokument, offen } from './hilfen/bloecke.js';
 
 type Offen = Record<string, any>;
@@ -182,6 +183,11 @@ const MARKUP: [string, string, boolean][] = [
   // Inside svg these hold elements, not text: the link there runs.
   ['a script address with a tab inside an svg style', '<svg><style><a href="java\tscript:x">x</a></style></svg>', true],
   ['a script address with a tab inside an svg title', '<svg><title><a href="java\tscript:x">x</a></title></svg>', true],
+  // A tag read across the end of raw text or a CDATA section hides, in its attribute value,
+  // markup the page reads after that end: the handlers below run there.
+  ...RAW_TEXT_AUSBRUECHE.map(([name, innen]): [string, string, boolean] => [name, innen, true]),
+  ['a style element ended only by its name and a boundary', '<style>a</stylex>behavior: b</style>', true],
+  ['prose after a style element', '<style>p { color: red }</style>Expected behavior: it saves.', false],
 ];
 
 for (const [name, innen, unsicher] of MARKUP) {

@@ -81,6 +81,15 @@ test('a paragraph with keep-with-next and bidirectional flags keeps them through
   assert.deepEqual(modelle[1].blocks[0].runs, modelle[0].blocks[0].runs);
 });
 
+test('a code block that begins with a line feed keeps it through its markup', async () => {
+  // The page's parser drops a line feed right after the start tag of pre; the markup written
+  // must give it one more to drop.
+  const { modelle, html } = await rundreise('<pre>\n\nzeile</pre><pre><b>\nfett</b></pre>');
+  assert.deepEqual(modelle[0].blocks.map((b) => b.runs.map((r) => (r as { text: string }).text)), [['\nzeile'], ['\nfett']]);
+  assert.deepEqual(modelle[1], modelle[0]);
+  assert.equal(html[0], '<pre data-tesmaro-block-id="b00001">\n\nzeile</pre><pre data-tesmaro-block-id="b00002"><strong>\nfett</strong></pre>');
+});
+
 /** Marks as a set: markup nests them, so the order they come back in is the nesting's. */
 const markenAlsMenge = (runs: unknown): unknown => JSON.parse(JSON.stringify(runs), (name, wert) => (name === 'marks' && Array.isArray(wert) ? [...wert].sort() : wert));
 
