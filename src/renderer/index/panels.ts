@@ -130,7 +130,7 @@ function projektZeichnen(seite: Seite, projektId: string, gezeigt: readonly Eint
       const karten = aufgaben.filter((a) => spalteVon(a) === id);
       return (
         `<div class="kanban-column" data-kanban-spalte="${esc(id)}"><header>${esc(t(name))} <span>${karten.length}</span></header>` +
-        karten.map((a) => `<button type="button" class="kanban-card" draggable="true" data-id="${esc(a.id)}">${esc(a.titel)}</button>`).join('') +
+        karten.map((a) => `<button type="button" class="kanban-card" draggable="true" data-id="${esc(a.id)}" data-i18n-ignore>${esc(a.titel)}</button>`).join('') +
         '</div>'
       );
     })

@@ -78,7 +78,9 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     const knopf = knoten(
       'button',
       { type: 'button', class: 'item', 'data-open-task': id, disabled: kaputt },
-      `✓ ${alsText(todo?.titel) || t('Verknüpftes ToDo')}`,
+      '✓ ',
+      // The to-do's own title: the page's translator leaves it as written.
+      alsText(todo?.titel) ? knoten('span', { 'data-i18n-ignore': true }, alsText(todo?.titel)) : t('Verknüpftes ToDo'),
       knoten('small', {}, t(status)),
     );
     return [knopf, knoten('button', { type: 'button', class: 'remove', 'data-block-remove': true }, '×')];

@@ -1,0 +1,108 @@
+/**
+ * The user's own titles and names in the main window, in the started host on headless
+ * Chromium, while the language is switched live in the settings: the page's translator turns
+ * the page's own texts into English, and must leave a note called "Heute" as it is written,
+ * neither for a moment nor until the next reload.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, einstellungenOeffnen, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { oeffnen } from '../eintrag/notiz-hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+
+before(async () => {
+  lauf = await hauptStarten({ ordner: tempOrdner('eigene-texte'), einstellungen: { arbeitsmodus: 'erweitert', modulProjekteAktiv: true, modulTagsAktiv: true } });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+/** Where the page shows what the user wrote; each of them holds a text the table translates. */
+const STELLEN = {
+  zeilenTitel: '#items .item h3',
+  zeilenAusschnitt: '#items .item .item-snippet',
+  zeilenProjekt: '#items .item .badge-projekt',
+  projekt: '#nav-projects .nav-name',
+  tag: '#nav-tags .nav-name',
+  seitenToDo: '#sidebar-todo-list .todo-titel',
+  verknuepftesToDo: '#blocks .linked-task-block [data-open-task]',
+  notizLink: '#note-links .note-link',
+  projektWahl: '[data-desktop-choice="project"] .desktop-choice-text',
+} as const;
+
+/** The texts at each place, without the small print of our own (a to-do's state, a link's snippet). */
+const lesen = () =>
+  seite.evaluate(
+    (stellen) =>
+      Object.fromEntries(
+        Object.entries(stellen).map(([name, wahl]) => [
+          name,
+          [...document.querySelectorAll(wahl)].map((e) => {
+            const kopie = e.cloneNode(true) as Element;
+            for (const klein of kopie.querySelectorAll('small')) klein.remove();
+            return kopie.textContent?.trim() ?? '';
+          }),
+        ]),
+      ),
+    STELLEN,
+  );
+
+test('switching to English and back leaves titles, names and snippets as the user wrote them', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Heute' });
+  dienst.speichern('tag', { name: 'Notiz' });
+  const todo = dienst.speichern('aufgabe', { titel: 'Neue Notiz' });
+  dienst.speichern('notiz', { titel: 'Heute', projektId: projekt.id, bloecke: [{ art: 'absatz', text: 'Einstellungen' }] });
+  const notiz = dienst.speichern('notiz', { titel: 'Start', projektId: projekt.id, bloecke: [{ art: 'absatz', text: 'Siehe [[Heute]]' }, { art: 'aufgabe', aufgabeId: todo.id }] });
+  await oeffnen(lauf, seite, notiz.id);
+  await bis(async () => (await lesen()).notizLink.length > 0);
+  const vorher = await lesen();
+  assert.deepEqual(
+    { ...vorher, zeilenTitel: vorher.zeilenTitel.filter((t) => t === 'Heute'), zeilenAusschnitt: vorher.zeilenAusschnitt.filter((t) => t === 'Einstellungen') },
+    {
+      zeilenTitel: ['Heute'],
+      zeilenAusschnitt: ['Einstellungen'],
+      zeilenProjekt: ['Heute', 'Heute'],
+      projekt: ['Heute'],
+      tag: ['Notiz'],
+      seitenToDo: ['Neue Notiz'],
+      verknuepftesToDo: ['✓ Neue Notiz'],
+      notizLink: ['Heute'],
+      projektWahl: ['Heute'],
+    },
+  );
+
+  // Everything the page writes into a text it already shows, from here on.
+  await seite.evaluate((stellen) => {
+    const wahl = Object.values(stellen).join(', ');
+    const gesehen: string[] = [];
+    Object.assign(globalThis, { umgeschrieben: gesehen });
+    new MutationObserver((aenderungen) => {
+      for (const { target } of aenderungen) if (target.parentElement?.closest(wahl) && !target.parentElement.closest('small')) gesehen.push(target.textContent ?? '');
+    }).observe(document.body, { subtree: true, characterData: true });
+  }, STELLEN);
+
+  const sprache = async (wert: 'en' | 'de', ziel: string) => {
+    await seite.click('[data-desktop-choice="pref-language"]');
+    await seite.click(`#desktop-choice-options [data-choice-value="${wert}"]`);
+    // Switched, and the list drawn again in the new language.
+    await bis(async () => (await seite.evaluate(() => document.documentElement.lang)) === wert && (await seite.textContent('#nav [data-view="notizen"]'))?.includes(ziel) === true);
+    await bis(async () => JSON.stringify(await lesen()) === JSON.stringify(vorher) || (await lesen()).zeilenTitel.length > 0);
+  };
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await sprache('en', 'Notes');
+  await bis(async () => (await seite.textContent('#items .item .badge'))?.trim() === 'NOTE');
+  assert.deepEqual(await lesen(), vorher, 'in English');
+  await sprache('de', 'Notizen');
+  await bis(async () => (await seite.textContent('#items .item .badge'))?.trim() === 'NOTIZ');
+  assert.deepEqual(await lesen(), vorher, 'in German again');
+  assert.deepEqual(await seite.evaluate(() => (globalThis as unknown as { umgeschrieben: string[] }).umgeschrieben), [], 'no translation, not even for a moment');
+});
