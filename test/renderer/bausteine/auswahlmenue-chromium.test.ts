@@ -345,3 +345,18 @@ test('a live switch of the language: the trigger\'s label follows in the new lan
     });
   }
 });
+
+test('under reduced motion, the page\'s mark or the system\'s, the chevron turns without a transition', async () => {
+  const dauer = () => seite.$eval(`${ausloeser('sprache')} .tesmaro-select-chevron`, (pfeil) => getComputedStyle(pfeil).transitionDuration);
+  assert.notEqual(await dauer(), '0s', 'it turns in a short transition otherwise');
+  try {
+    await seite.evaluate(() => document.documentElement.setAttribute('data-reduced-motion', 'false'));
+    assert.equal(await dauer(), '0s', 'the mark, whatever its value');
+    await seite.evaluate(() => document.documentElement.removeAttribute('data-reduced-motion'));
+    await seite.emulateMedia({ reducedMotion: 'reduce' });
+    assert.equal(await dauer(), '0s', 'the system setting');
+  } finally {
+    await seite.emulateMedia({ reducedMotion: null });
+    await seite.evaluate(() => document.documentElement.removeAttribute('data-reduced-motion'));
+  }
+});
