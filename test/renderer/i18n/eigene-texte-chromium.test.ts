@@ -60,14 +60,16 @@ test('switching to English and back leaves titles, names and snippets as the use
   dienst.speichern('tag', { name: 'Notiz' });
   const todo = dienst.speichern('aufgabe', { titel: 'Neue Notiz' });
   dienst.speichern('notiz', { titel: 'Heute', projektId: projekt.id, bloecke: [{ art: 'absatz', text: 'Einstellungen' }] });
+  // A title the table's last rule takes for one of the page's counters ("… von …").
+  dienst.speichern('notiz', { titel: 'Brief von der Bank', bloecke: [{ art: 'absatz', text: 'Kontoauszug' }] });
   const notiz = dienst.speichern('notiz', { titel: 'Start', projektId: projekt.id, bloecke: [{ art: 'absatz', text: 'Siehe [[Heute]]' }, { art: 'aufgabe', aufgabeId: todo.id }] });
   await oeffnen(lauf, seite, notiz.id);
   await bis(async () => (await lesen()).notizLink.length > 0);
   const vorher = await lesen();
   assert.deepEqual(
-    { ...vorher, zeilenTitel: vorher.zeilenTitel.filter((t) => t === 'Heute'), zeilenAusschnitt: vorher.zeilenAusschnitt.filter((t) => t === 'Einstellungen') },
+    { ...vorher, zeilenTitel: vorher.zeilenTitel.filter((t) => t !== 'Start'), zeilenAusschnitt: vorher.zeilenAusschnitt.filter((t) => t === 'Einstellungen') },
     {
-      zeilenTitel: ['Heute'],
+      zeilenTitel: ['Brief von der Bank', 'Heute'],
       zeilenAusschnitt: ['Einstellungen'],
       zeilenProjekt: ['Heute', 'Heute'],
       projekt: ['Heute'],
