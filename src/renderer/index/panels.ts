@@ -109,7 +109,7 @@ function projektZeichnen(seite: Seite, projektId: string, gezeigt: readonly Eint
   );
   const metrik = (wert: string, name: string, id = '') => `<div class="metrik"${id ? ` id="${id}"` : ''}><strong>${esc(wert)}</strong><span>${esc(t(name))}</span></div>`;
   dashboard.innerHTML =
-    `<p class="kicker">${esc(t('PROJEKT-DASHBOARD'))}</p><h3>${esc(projekt?.name ?? '')}</h3><p class="prozent">${prozent} %</p>` +
+    `<p class="kicker">${esc(t('PROJEKT-DASHBOARD'))}</p><h3 data-i18n-ignore>${esc(projekt?.name ?? '')}</h3><p class="prozent">${prozent} %</p>` +
     `<div class="metriken">${metrik(String(aufgaben.length - erledigt), 'Offen')}${metrik(String(erledigt), 'Erledigt')}` +
     `${metrik('…', 'Blockiert', 'dashboard-blocked')}${metrik(`${minuten} ${t('Min.')}`, 'Erfasst')}</div>`;
   const meine = (dashboardGeneration += 1);

@@ -108,3 +108,30 @@ test('switching to English and back leaves titles, names and snippets as the use
   assert.deepEqual(await lesen(), vorher, 'in German again');
   assert.deepEqual(await seite.evaluate(() => (globalThis as unknown as { umgeschrieben: string[] }).umgeschrieben), [], 'no translation, not even for a moment');
 });
+
+test('in English, a project\'s view is headed by its name as written, and the editor\'s type label reads NOTIZ or TODO, through every pass', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Einstellungen' });
+  const todo = dienst.speichern('aufgabe', { titel: 'Im Projekt', projektId: projekt.id });
+  await seite.evaluate(() => globalThis.TesmaroI18n!.setzen('en'));
+  try {
+    lauf.fenster().senden('notes:aktualisiert', {});
+    await bis(() => seite.evaluate((id) => !!document.querySelector(`#nav-projects [data-project="${id}"]`), projekt.id));
+    await seite.evaluate((id) => (document.querySelector(`#nav-projects [data-project="${id}"]`) as HTMLElement).click(), projekt.id);
+    await bis(async () => (await seite.textContent('#project-dashboard h3').catch(() => null)) === 'Einstellungen');
+    await oeffnen(lauf, seite, todo.id, 'aufgabe');
+    // A pass over the whole page, as every application of the preferences runs one.
+    await seite.evaluate(() => globalThis.TesmaroI18n!.anwenden());
+    assert.equal(await seite.textContent('#type-pill'), 'TODO');
+    await seite.evaluate((id) => (document.querySelector(`#nav-projects [data-project="${id}"]`) as HTMLElement).click(), projekt.id);
+    await bis(async () => (await seite.textContent('#project-dashboard h3').catch(() => null)) === 'Einstellungen');
+    await seite.evaluate(() => globalThis.TesmaroI18n!.anwenden());
+    assert.deepEqual(await seite.evaluate(() => [document.getElementById('view-title')!.textContent, document.querySelector('#project-dashboard h3')!.textContent]), ['Einstellungen', 'Einstellungen']);
+    const notiz = dienst.speichern('notiz', { titel: 'Etikett', bloecke: [] });
+    await oeffnen(lauf, seite, notiz.id);
+    await seite.evaluate(() => globalThis.TesmaroI18n!.anwenden());
+    assert.equal(await seite.textContent('#type-pill'), 'NOTIZ');
+  } finally {
+    await seite.evaluate(() => globalThis.TesmaroI18n!.setzen('de'));
+  }
+});
