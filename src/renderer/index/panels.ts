@@ -94,7 +94,7 @@ function gesundheitsKarte(p: Readonly<Record<string, unknown>>, t: (text: string
   if (Number(p.ueberfaellig) > 0) teile.push(`${Number(p.ueberfaellig)} ${t('überfällig')}`);
   if (p.stagniert) teile.push(t('Seit 14 Tagen ohne Aktivität'));
   const gesund = p.gesund === true;
-  return `<div class="health-card${gesund ? ' healthy' : ''}"><strong>${esc(p.name)}</strong><p>${esc(teile.length ? teile.join(' · ') : t('Bereit für die nächste Aktion'))}</p></div>`;
+  return `<div class="health-card${gesund ? ' healthy' : ''}"><strong data-i18n-ignore>${esc(p.name)}</strong><p>${esc(teile.length ? teile.join(' · ') : t('Bereit für die nächste Aktion'))}</p></div>`;
 }
 
 function projektZeichnen(seite: Seite, projektId: string, gezeigt: readonly Eintrag[], dashboard: HTMLElement, kanban: HTMLElement): void {

@@ -15,7 +15,7 @@ let lauf: Lauf;
 let seite: Page;
 
 before(async () => {
-  lauf = await hauptStarten({ ordner: tempOrdner('eigene-texte'), einstellungen: { arbeitsmodus: 'erweitert', modulProjekteAktiv: true, modulTagsAktiv: true } });
+  lauf = await hauptStarten({ ordner: tempOrdner('eigene-texte'), einstellungen: { arbeitsmodus: 'erweitert', modulProjekteAktiv: true, modulTagsAktiv: true, modulPlanungAktiv: true } });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
 });
@@ -109,7 +109,7 @@ test('switching to English and back leaves titles, names and snippets as the use
   assert.deepEqual(await seite.evaluate(() => (globalThis as unknown as { umgeschrieben: string[] }).umgeschrieben), [], 'no translation, not even for a moment');
 });
 
-test('in English, a project\'s view is headed by its name as written, and the editor\'s type label reads NOTIZ or TODO, through every pass', async () => {
+test('in English, a project\'s view and its health card in the weekly review show its name as written, and the editor\'s type label reads NOTIZ or TODO, through every pass', async () => {
   const dienst = lauf.dienst();
   const projekt = dienst.speichern('projekt', { name: 'Einstellungen' });
   const todo = dienst.speichern('aufgabe', { titel: 'Im Projekt', projektId: projekt.id });
@@ -127,6 +127,12 @@ test('in English, a project\'s view is headed by its name as written, and the ed
     await bis(async () => (await seite.textContent('#project-dashboard h3').catch(() => null)) === 'Einstellungen');
     await seite.evaluate(() => globalThis.TesmaroI18n!.anwenden());
     assert.deepEqual(await seite.evaluate(() => [document.getElementById('view-title')!.textContent, document.querySelector('#project-dashboard h3')!.textContent]), ['Einstellungen', 'Einstellungen']);
+    // The weekly review's health card of each project.
+    await seite.click('#nav [data-view="review"]');
+    const karten = () => seite.$$eval('#review-list .health-card strong', (namen) => namen.map((n) => n.textContent));
+    await bis(async () => (await karten()).includes('Einstellungen'));
+    await seite.evaluate(() => globalThis.TesmaroI18n!.anwenden());
+    assert.ok((await karten()).includes('Einstellungen'));
     const notiz = dienst.speichern('notiz', { titel: 'Etikett', bloecke: [] });
     await oeffnen(lauf, seite, notiz.id);
     await seite.evaluate(() => globalThis.TesmaroI18n!.anwenden());
