@@ -109,10 +109,11 @@ test('switching to English and back leaves titles, names and snippets as the use
   assert.deepEqual(await seite.evaluate(() => (globalThis as unknown as { umgeschrieben: string[] }).umgeschrieben), [], 'no translation, not even for a moment');
 });
 
-test('in English, a project\'s view and its health card in the weekly review show its name as written, and the editor\'s type label reads NOTIZ or TODO, through every pass', async () => {
+test('in English, a project\'s view and its health card in the weekly review show its name as written, comments their text and author, and the editor\'s type label reads NOTIZ or TODO, through every pass', async () => {
   const dienst = lauf.dienst();
   const projekt = dienst.speichern('projekt', { name: 'Einstellungen' });
-  const todo = dienst.speichern('aufgabe', { titel: 'Im Projekt', projektId: projekt.id });
+  const kommentar = (id: string, text: string, autor: string) => ({ id, text, autor, erstelltAm: '2027-01-02T09:00:00.000Z' });
+  const todo = dienst.speichern('aufgabe', { titel: 'Im Projekt', projektId: projekt.id, kommentare: [kommentar('k1', 'Heute', 'Du'), kommentar('k2', 'Neue Notiz', 'Notiz')] });
   await seite.evaluate(() => globalThis.TesmaroI18n!.setzen('en'));
   try {
     lauf.fenster().senden('notes:aktualisiert', {});
@@ -120,8 +121,15 @@ test('in English, a project\'s view and its health card in the weekly review sho
     await seite.evaluate((id) => (document.querySelector(`#nav-projects [data-project="${id}"]`) as HTMLElement).click(), projekt.id);
     await bis(async () => (await seite.textContent('#project-dashboard h3').catch(() => null)) === 'Einstellungen');
     await oeffnen(lauf, seite, todo.id, 'aufgabe');
-    // A pass over the whole page, as every application of the preferences runs one.
+    // Its comments: the text and another author's name as written, our own words in English,
+    // drawn so and kept so by a pass over the whole page, as every application of the preferences runs one.
+    const kommentare = () =>
+      seite.$$eval('#comment-list .comment-card', (karten) => karten.map((k) => [k.querySelector('strong')!.textContent, k.querySelector('p')!.textContent, k.querySelector('button')!.textContent]));
+    const erwartet = [['You', 'Heute', '✓ Task from this'], ['Notiz', 'Neue Notiz', '✓ Task from this']];
+    await bis(async () => (await kommentare()).length === 2);
+    assert.deepEqual(await kommentare(), erwartet, 'as drawn');
     await seite.evaluate(() => globalThis.TesmaroI18n!.anwenden());
+    assert.deepEqual(await kommentare(), erwartet, 'after a pass');
     assert.equal(await seite.textContent('#type-pill'), 'TODO');
     await seite.evaluate((id) => (document.querySelector(`#nav-projects [data-project="${id}"]`) as HTMLElement).click(), projekt.id);
     await bis(async () => (await seite.textContent('#project-dashboard h3').catch(() => null)) === 'Einstellungen');
