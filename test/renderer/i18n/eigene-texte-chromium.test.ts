@@ -109,7 +109,7 @@ test('switching to English and back leaves titles, names and snippets as the use
   assert.deepEqual(await seite.evaluate(() => (globalThis as unknown as { umgeschrieben: string[] }).umgeschrieben), [], 'no translation, not even for a moment');
 });
 
-test('in English, a project\'s view and its health card in the weekly review show its name as written, comments their text and author, and the editor\'s type label reads NOTIZ or TODO, through every pass', async () => {
+test('in English, a project\'s view and its health card in the weekly review show its name as written, comments their text and author, a note its headings in the outline and the names of its attachments, and the editor\'s type label reads NOTIZ or TODO, through every pass', async () => {
   const dienst = lauf.dienst();
   const projekt = dienst.speichern('projekt', { name: 'Einstellungen' });
   const kommentar = (id: string, text: string, autor: string) => ({ id, text, autor, erstelltAm: '2027-01-02T09:00:00.000Z' });
@@ -141,10 +141,21 @@ test('in English, a project\'s view and its health card in the weekly review sho
     await bis(async () => (await karten()).includes('Einstellungen'));
     await seite.evaluate(() => globalThis.TesmaroI18n!.anwenden());
     assert.ok((await karten()).includes('Einstellungen'));
-    const notiz = dienst.speichern('notiz', { titel: 'Etikett', bloecke: [] });
+    // A note's headings in its outline, and an attachment's name.
+    const notiz = dienst.speichern('notiz', {
+      titel: 'Etikett',
+      bloecke: [{ art: 'ueberschrift', text: 'Heute' }, { art: 'ueberschrift', text: 'Einstellungen' }, { art: 'anhang', anhangId: 'a1', name: 'Notiz', mime: 'text/plain', groesse: 2048 }],
+    });
     await oeffnen(lauf, seite, notiz.id);
+    const notizTexte = () =>
+      seite.evaluate(() => [
+        document.getElementById('type-pill')!.textContent,
+        [...document.querySelectorAll('#note-outline-items button')].map((k) => k.textContent),
+        document.querySelector('#blocks .attachment-block strong')?.textContent,
+      ]);
+    await bis(async () => (await notizTexte())[1]!.length === 2);
     await seite.evaluate(() => globalThis.TesmaroI18n!.anwenden());
-    assert.equal(await seite.textContent('#type-pill'), 'NOTIZ');
+    assert.deepEqual(await notizTexte(), ['NOTIZ', ['Heute', 'Einstellungen'], '⌕ Notiz']);
   } finally {
     await seite.evaluate(() => globalThis.TesmaroI18n!.setzen('de'));
   }

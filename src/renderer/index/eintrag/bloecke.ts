@@ -101,7 +101,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     if (mime.startsWith('image/') || mime === 'application/pdf') knoepfe.push(knoten('button', { type: 'button', 'data-attachment-ocr': true }, 'OCR'));
     if (mime === 'audio/wav') knoepfe.push(knoten('button', { type: 'button', 'data-attachment-transcribe': true }, 'Transkribieren'));
     knoepfe.push(knoten('button', { type: 'button', 'data-attachment-save': true }, t('Speichern unter …')), entfernenKnopf('×'));
-    const teile = [knoten('strong', {}, `⌕ ${alsText(block.name)}`), knoten('small', {}, `${Math.round(groesse / 1024)} KB · ${mime}`), knoten('div', { class: 'attachment-actions' }, ...knoepfe)];
+    const teile = [knoten('strong', {}, '⌕ ', knoten('span', { 'data-i18n-ignore': true }, alsText(block.name))), knoten('small', {}, `${Math.round(groesse / 1024)} KB · ${mime}`), knoten('div', { class: 'attachment-actions' }, ...knoepfe)];
     const text = alsText(block.extrahierterText) || alsText(block.transkript);
     if (text) teile.push(textBereich(text));
     teile.push(knoten('div', { class: 'attachment-preview', hidden: true }));
