@@ -261,6 +261,9 @@ function starten(): void {
   window.addEventListener('resize', seitenSchliessen);
   window.addEventListener('blur', seitenSchliessen);
   document.addEventListener('scroll', seitenSchliessen, { capture: true, passive: true });
+  // The triggers' labels join a label and a value the translator cannot look up together: each
+  // is built again in the new language.
+  document.addEventListener('tesmaro:sprache-geaendert', () => aktualisierenAlle());
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', starten, { once: true });

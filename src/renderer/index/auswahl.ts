@@ -84,6 +84,9 @@ function titelVon(select: HTMLSelectElement, t: (text: string) => string): strin
   return karte || t('Auswählen');
 }
 
+/** The mark that keeps the page's translator out of an element's texts. */
+const OHNE_UEBERSETZUNG = 'data-i18n-ignore';
+
 export function auswahlErstellen(t: (text: string) => string): Auswahl {
   let zustand: OffenerZustand | null = null;
   const menue = () => globalThis.TesmaroContextMenu;
@@ -93,9 +96,14 @@ export function auswahlErstellen(t: (text: string) => string): Auswahl {
     if (!select) return;
     const trigger = triggerVon(select);
     if (!trigger) return;
-    const texte = [...select.selectedOptions].map((o) => o.text.trim()).filter(Boolean);
+    const gewaehlt = [...select.selectedOptions];
+    const texte = gewaehlt.map((o) => o.text.trim()).filter(Boolean);
     const text = trigger.querySelector('.desktop-choice-text');
-    if (text) text.textContent = texte.length ? texte.join(', ') : t('Keine Auswahl');
+    if (text) {
+      text.textContent = texte.length ? texte.join(', ') : t('Keine Auswahl');
+      // A choice of the user's own names (a project, tags) is shown as written, as its options are.
+      text.toggleAttribute(OHNE_UEBERSETZUNG, texte.length > 0 && gewaehlt.every((o) => o.hasAttribute(OHNE_UEBERSETZUNG)));
+    }
     trigger.dataset.choiceValue = select.value;
     trigger.disabled = select.disabled;
   }
@@ -174,6 +182,7 @@ export function auswahlErstellen(t: (text: string) => string): Auswahl {
         knopf.classList.toggle('selected', an);
         knopf.disabled = option.disabled;
         knopf.textContent = option.text;
+        knopf.toggleAttribute(OHNE_UEBERSETZUNG, option.hasAttribute(OHNE_UEBERSETZUNG));
         return knopf;
       }),
     );

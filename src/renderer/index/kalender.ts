@@ -49,7 +49,7 @@ export function kalenderErstellen(seite: Seite): KalenderAnsicht {
     const oeffnen = termin ? '' : ` data-calendar-open="${id}"`;
     return (
       `<div class="calendar-entry type-${esc(typ)}${erledigt ? ' completed' : ''}" data-calendar-entry="${id}" data-calendar-zeit="${esc(zeit)}">` +
-      `${anfang}<button type="button" class="calendar-entry-content"${oeffnen}><strong>${esc(titel)}</strong><span>${esc(uhrzeit)}</span></button></div>`
+      `${anfang}<button type="button" class="calendar-entry-content"${oeffnen}><strong data-i18n-ignore>${esc(titel)}</strong><span>${esc(uhrzeit)}</span></button></div>`
     );
   }
 

@@ -496,7 +496,12 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     const view = state.view;
     const titel = element('view-title');
     const projekt = view.startsWith('projekt:') ? state.meta.projekte.find((p) => `projekt:${p.id}` === view)?.name : undefined;
-    if (titel) titel.textContent = labels[view] ? t(labels[view]) : typeof projekt === 'string' && projekt ? projekt : t(title || 'Projekt');
+    if (titel) {
+      const eigener = !labels[view] && typeof projekt === 'string' && projekt !== '';
+      titel.textContent = labels[view] ? t(labels[view]) : eigener ? projekt : t(title || 'Projekt');
+      // A project's own name heads its view as written: the page's translator leaves it alone.
+      titel.toggleAttribute('data-i18n-ignore', eigener);
+    }
     const kicker = element('view-kicker');
     if (kicker) kicker.textContent = t(view.startsWith('projekt:') ? 'PROJEKT' : 'ARBEITSBEREICH');
     const filterZeile = element('filter-row');

@@ -94,7 +94,7 @@ function gesundheitsKarte(p: Readonly<Record<string, unknown>>, t: (text: string
   if (Number(p.ueberfaellig) > 0) teile.push(`${Number(p.ueberfaellig)} ${t('überfällig')}`);
   if (p.stagniert) teile.push(t('Seit 14 Tagen ohne Aktivität'));
   const gesund = p.gesund === true;
-  return `<div class="health-card${gesund ? ' healthy' : ''}"><strong>${esc(p.name)}</strong><p>${esc(teile.length ? teile.join(' · ') : t('Bereit für die nächste Aktion'))}</p></div>`;
+  return `<div class="health-card${gesund ? ' healthy' : ''}"><strong data-i18n-ignore>${esc(p.name)}</strong><p>${esc(teile.length ? teile.join(' · ') : t('Bereit für die nächste Aktion'))}</p></div>`;
 }
 
 function projektZeichnen(seite: Seite, projektId: string, gezeigt: readonly Eintrag[], dashboard: HTMLElement, kanban: HTMLElement): void {
@@ -109,7 +109,7 @@ function projektZeichnen(seite: Seite, projektId: string, gezeigt: readonly Eint
   );
   const metrik = (wert: string, name: string, id = '') => `<div class="metrik"${id ? ` id="${id}"` : ''}><strong>${esc(wert)}</strong><span>${esc(t(name))}</span></div>`;
   dashboard.innerHTML =
-    `<p class="kicker">${esc(t('PROJEKT-DASHBOARD'))}</p><h3>${esc(projekt?.name ?? '')}</h3><p class="prozent">${prozent} %</p>` +
+    `<p class="kicker">${esc(t('PROJEKT-DASHBOARD'))}</p><h3 data-i18n-ignore>${esc(projekt?.name ?? '')}</h3><p class="prozent">${prozent} %</p>` +
     `<div class="metriken">${metrik(String(aufgaben.length - erledigt), 'Offen')}${metrik(String(erledigt), 'Erledigt')}` +
     `${metrik('…', 'Blockiert', 'dashboard-blocked')}${metrik(`${minuten} ${t('Min.')}`, 'Erfasst')}</div>`;
   const meine = (dashboardGeneration += 1);
@@ -130,7 +130,7 @@ function projektZeichnen(seite: Seite, projektId: string, gezeigt: readonly Eint
       const karten = aufgaben.filter((a) => spalteVon(a) === id);
       return (
         `<div class="kanban-column" data-kanban-spalte="${esc(id)}"><header>${esc(t(name))} <span>${karten.length}</span></header>` +
-        karten.map((a) => `<button type="button" class="kanban-card" draggable="true" data-id="${esc(a.id)}">${esc(a.titel)}</button>`).join('') +
+        karten.map((a) => `<button type="button" class="kanban-card" draggable="true" data-id="${esc(a.id)}" data-i18n-ignore>${esc(a.titel)}</button>`).join('') +
         '</div>'
       );
     })

@@ -90,7 +90,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
             const aktiv = state.view === `projekt:${p.id}`;
             return (
               `<button type="button" class="nav-eintrag${aktiv ? ' active' : ''}" data-project="${esc(p.id)}" data-view="projekt:${esc(p.id)}" data-project-color="${farbe(p.farbe)}"${aktiv ? ' aria-current="page"' : ''}>` +
-              `${glyphe(projectIconGlyph(p.icon))}<span class="nav-name">${esc(p.name)}</span></button>`
+              `${glyphe(projectIconGlyph(p.icon))}<span class="nav-name" data-i18n-ignore>${esc(p.name)}</span></button>`
             );
           })
           .join('') +
@@ -98,7 +98,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
           .map(
             (v) =>
               `<button type="button" class="nav-eintrag nav-vorlage" data-template="${esc(v.id)}" data-project-color="${farbe(v.farbe)}" title="${esc(t('Projekt aus Vorlage erstellen'))}">` +
-              `<span class="nav-glyph" aria-hidden="true">▧</span><span class="nav-name">${esc(v.name)}</span><span aria-hidden="true">＋</span></button>`,
+              `<span class="nav-glyph" aria-hidden="true">▧</span><span class="nav-name" data-i18n-ignore>${esc(v.name)}</span><span aria-hidden="true">＋</span></button>`,
           )
           .join(''),
         { leer: 'add-project' },
@@ -112,7 +112,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
           .map(
             (tag) =>
               `<button type="button" class="nav-eintrag" data-tag="${esc(tag.id)}" data-tag-color="${farbe(tag.farbe)}">` +
-              `${glyphe(tagIconGlyph(tag.icon))}<span class="nav-name">${esc(tag.name)}</span></button>`,
+              `${glyphe(tagIconGlyph(tag.icon))}<span class="nav-name" data-i18n-ignore>${esc(tag.name)}</span></button>`,
           )
           .join(''),
         { leer: 'add-tag' },
@@ -126,7 +126,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
         (meta.bereiche ?? [])
           .map(
             (b) =>
-              `<div class="nav-zeile"><button type="button" class="nav-eintrag" data-area="${esc(b.id)}">${esc(projectIconGlyph(b.icon))} ${esc(b.name)}</button>` +
+              `<div class="nav-zeile"><button type="button" class="nav-eintrag" data-area="${esc(b.id)}">${esc(projectIconGlyph(b.icon))} <span data-i18n-ignore>${esc(b.name)}</span></button>` +
               `<button type="button" class="nav-loeschen" data-delete-area="${esc(b.id)}" aria-label="${label}" title="${label}">×</button></div>`,
           )
           .join(''),
@@ -141,7 +141,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
         (meta.filter ?? [])
           .map(
             (f) =>
-              `<div class="nav-zeile"><button type="button" class="nav-eintrag" data-smart-filter="${esc(f.id)}">⌁ ${esc(f.name)}</button>` +
+              `<div class="nav-zeile"><button type="button" class="nav-eintrag" data-smart-filter="${esc(f.id)}">⌁ <span data-i18n-ignore>${esc(f.name)}</span></button>` +
               `<button type="button" class="nav-loeschen" data-delete-smart-filter="${esc(f.id)}" aria-label="${label}" title="${label}">×</button></div>`,
           )
           .join(''),
@@ -183,7 +183,7 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     return (
       `<div class="${klassen.join(' ')}" draggable="true" data-todo-id="${esc(aufgabe.id)}">` +
       `<button type="button" class="todo-check" data-toggle-task="${esc(aufgabe.id)}" title="${label}" aria-label="${label}"></button>` +
-      `<button type="button" class="todo-titel" data-open-sidebar-task="${esc(aufgabe.id)}">${esc(aufgabe.titel)}</button>` +
+      `<button type="button" class="todo-titel" data-open-sidebar-task="${esc(aufgabe.id)}" data-i18n-ignore>${esc(aufgabe.titel)}</button>` +
       `<span class="todo-state${ueberfaellig ? ' overdue' : ''}"><span class="todo-state-text">${esc(t(erledigt ? 'Abgeschlossen' : 'Offen'))}</span>` +
       // The list rows' date text: day and short month, each day formatted once per language.
       (gueltig ? ` · ${esc(globalThis.TesmaroNotesListItemView!.zeilenDatum(aufgabe.faellig, seite.locale()))}` : '') +

@@ -27,6 +27,8 @@ export interface ZeilenDaten {
 }
 
 const TAG_MS = 86_400_000;
+/** The mark that keeps the page's translator out of an element's texts. */
+const UEBERSETZUNG_AUS = 'data-i18n-ignore';
 const PAPIERKORB_TAGE = 30;
 
 /** Types the trash also holds, which carry a `name` instead of a title. */
@@ -123,10 +125,18 @@ export function rendern(daten: ZeilenDaten = {}): string {
   if (mehrfach) klassen.push('multi-selected');
   if (erledigt) klassen.push('completed');
 
+  // What the user wrote (a title, a name, the text of the snippet) is marked for the page's
+  // translator to leave alone: a note named "Heute" must not read "Today" after a switch to
+  // English. The labels among them are drawn in the page's language each time the list is.
   let titel: string;
-  if (organisation) titel = esc(text(eintrag.name) || t(organisation));
-  else if (typ === 'erinnerung') titel = esc(t('Erinnerung'));
-  else titel = `${erledigt ? '✓ ' : ''}${markieren(text(eintrag.titel))}`;
+  let eigenerTitel = true;
+  if (organisation) {
+    eigenerTitel = text(eintrag.name) !== '';
+    titel = esc(text(eintrag.name) || t(organisation));
+  } else if (typ === 'erinnerung') {
+    eigenerTitel = false;
+    titel = esc(t('Erinnerung'));
+  } else titel = `${erledigt ? '✓ ' : ''}${markieren(text(eintrag.titel))}`;
 
   const datum = zeilenDatum(eintrag.faellig ?? eintrag.ausloesenAm ?? eintrag.geaendertAm, locale);
   const ausschnitt = daten.ausschnitt ?? {};
@@ -145,7 +155,7 @@ export function rendern(daten: ZeilenDaten = {}): string {
   const stand = checklistenStand(eintrag);
   if (stand) abzeichen.push(`<span class="badge checklist-progress" title="${esc(t('Checklistenfortschritt'))}">☑ ${stand[0]}/${stand[1]}</span>`);
   if (eintrag.archiviertAm) abzeichen.push(`<span class="badge">${esc(t('ARCHIVIERT'))}</span>`);
-  if (typeof daten.projekt === 'string' && daten.projekt) abzeichen.push(`<span class="badge badge-projekt">${esc(daten.projekt)}</span>`);
+  if (typeof daten.projekt === 'string' && daten.projekt) abzeichen.push(`<span class="badge badge-projekt" ${UEBERSETZUNG_AUS}>${esc(daten.projekt)}</span>`);
   if (imPapierkorb && eintrag.geloeschtAm) {
     const geloescht = new Date(eintrag.geloeschtAm as string).getTime();
     const loeschung = Number.isNaN(geloescht) ? '' : zeilenDatum(geloescht + PAPIERKORB_TAGE * TAG_MS, locale);
@@ -155,8 +165,8 @@ export function rendern(daten: ZeilenDaten = {}): string {
   return (
     `<button type="button" role="option" class="${klassen.join(' ')}" aria-posinset="${index + 1}" aria-selected="${gewaehlt || mehrfach}"` +
     ` draggable="${imPapierkorb ? 'false' : 'true'}" data-id="${esc(id)}">` +
-    `<span class="item-top"><h3>${titel}</h3><time>${esc(datum)}</time></span>` +
-    `<p class="item-snippet${ausschnitt.suche ? ' search-snippet' : ''}">${schnipsel}</p>` +
+    `<span class="item-top"><h3${eigenerTitel ? ` ${UEBERSETZUNG_AUS}` : ''}>${titel}</h3><time>${esc(datum)}</time></span>` +
+    `<p class="item-snippet${ausschnitt.suche ? ' search-snippet' : ''}" ${UEBERSETZUNG_AUS}>${schnipsel}</p>` +
     `<span class="item-badges">${abzeichen.join('')}</span>` +
     '</button>'
   );

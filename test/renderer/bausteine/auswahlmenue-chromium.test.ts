@@ -313,3 +313,50 @@ test('a press outside, a resize, leaving the window and a scroll of the page clo
   assert.equal(await menueOffen(), true);
   assert.deepEqual(fixtur.fehler, []);
 });
+
+test('a live switch of the language: the trigger\'s label follows in the new language with the value chosen, also when no option text changes', async () => {
+  await seite.evaluate(() => {
+    const teil = document.createElement('section');
+    teil.className = 'settings-page';
+    teil.innerHTML = '<label for="stufe">Sprache</label><select id="stufe"><option value="1">1</option><option value="2">2</option></select><select id="ungewaehlt"></select>';
+    document.body.prepend(teil);
+    (document.getElementById('ungewaehlt') as HTMLSelectElement).selectedIndex = -1;
+    // The page's first pass, as at load: it records what the new parts say.
+    globalThis.TesmaroI18n!.anwenden();
+  });
+  await seite.evaluate(() => window.scrollTo(0, 0));
+  await seite.click(ausloeser('stufe'));
+  await seite.click('#tesmaro-select-menu [data-value="2"]');
+  const lesen = () =>
+    seite.evaluate(() => ['stufe', 'ungewaehlt'].map((id) => {
+      const knopf = document.querySelector(`#${id} + .tesmaro-select-trigger`)!;
+      return `${knopf.getAttribute('aria-label')} | ${knopf.querySelector('[data-tesmaro-select-value]')!.textContent}`;
+    }));
+  assert.deepEqual(await lesen(), ['Sprache: 2 | 2', 'Auswahl: Auswählen | Auswählen']);
+  try {
+    await seite.evaluate(() => globalThis.TesmaroI18n!.setzen('en'));
+    assert.deepEqual(await lesen(), ['Language: 2 | 2', 'Selection: Select | Select']);
+    await seite.evaluate(() => globalThis.TesmaroI18n!.setzen('de'));
+    assert.deepEqual(await lesen(), ['Sprache: 2 | 2', 'Auswahl: Auswählen | Auswählen']);
+  } finally {
+    await seite.evaluate(() => {
+      globalThis.TesmaroI18n!.setzen('de');
+      document.getElementById('stufe')!.closest('section')!.remove();
+    });
+  }
+});
+
+test('under reduced motion, the page\'s mark or the system\'s, the chevron turns without a transition', async () => {
+  const dauer = () => seite.$eval(`${ausloeser('sprache')} .tesmaro-select-chevron`, (pfeil) => getComputedStyle(pfeil).transitionDuration);
+  assert.notEqual(await dauer(), '0s', 'it turns in a short transition otherwise');
+  try {
+    await seite.evaluate(() => document.documentElement.setAttribute('data-reduced-motion', 'false'));
+    assert.equal(await dauer(), '0s', 'the mark, whatever its value');
+    await seite.evaluate(() => document.documentElement.removeAttribute('data-reduced-motion'));
+    await seite.emulateMedia({ reducedMotion: 'reduce' });
+    assert.equal(await dauer(), '0s', 'the system setting');
+  } finally {
+    await seite.emulateMedia({ reducedMotion: null });
+    await seite.evaluate(() => document.documentElement.removeAttribute('data-reduced-motion'));
+  }
+});

@@ -176,7 +176,7 @@ for (const [eintrag, view, titel, abzeichen] of zeilen) {
   test(`list row of a ${eintrag.typ} in ${view}`, () => {
     const markup = rendern({ entry: eintrag, index: 4, view, locale: 'de-DE' });
     const text = (muster: RegExp) => muster.exec(markup)?.[1].replace(/&lt;/g, '<').replace(/&gt;/g, '>');
-    assert.equal(text(/<h3>(.*?)<\/h3>/), titel);
+    assert.equal(text(/<h3[^>]*>(.*?)<\/h3>/), titel);
     assert.equal(text(/class="badge badge-[a-z]+">(.*?)<\/span>/), abzeichen);
     assert.match(markup, /aria-posinset="5"/);
     assert.equal(/draggable="false"/.test(markup), view === 'papierkorb');

@@ -337,3 +337,18 @@ test('the badge: days and today\'s progress, the flame while today has three, hi
   }
   assert.deepEqual(fixtur.fehler, []);
 });
+
+test('under reduced motion, the page\'s mark or the system\'s, the badge\'s flame lights up without a transition', async () => {
+  const dauer = () => seite.$eval('#streak-badge .streak-flame', (flamme) => getComputedStyle(flamme).transitionDuration);
+  assert.notEqual(await dauer(), '0s', 'it fades in a short transition otherwise');
+  try {
+    await seite.evaluate(() => document.documentElement.setAttribute('data-reduced-motion', ''));
+    assert.equal(await dauer(), '0s', 'the mark');
+    await seite.evaluate(() => document.documentElement.removeAttribute('data-reduced-motion'));
+    await seite.emulateMedia({ reducedMotion: 'reduce' });
+    assert.equal(await dauer(), '0s', 'the system setting');
+  } finally {
+    await seite.emulateMedia({ reducedMotion: null });
+    await seite.evaluate(() => document.documentElement.removeAttribute('data-reduced-motion'));
+  }
+});

@@ -78,7 +78,9 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     const knopf = knoten(
       'button',
       { type: 'button', class: 'item', 'data-open-task': id, disabled: kaputt },
-      `✓ ${alsText(todo?.titel) || t('Verknüpftes ToDo')}`,
+      '✓ ',
+      // The to-do's own title: the page's translator leaves it as written.
+      alsText(todo?.titel) ? knoten('span', { 'data-i18n-ignore': true }, alsText(todo?.titel)) : t('Verknüpftes ToDo'),
       knoten('small', {}, t(status)),
     );
     return [knopf, knoten('button', { type: 'button', class: 'remove', 'data-block-remove': true }, '×')];
@@ -99,7 +101,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     if (mime.startsWith('image/') || mime === 'application/pdf') knoepfe.push(knoten('button', { type: 'button', 'data-attachment-ocr': true }, 'OCR'));
     if (mime === 'audio/wav') knoepfe.push(knoten('button', { type: 'button', 'data-attachment-transcribe': true }, 'Transkribieren'));
     knoepfe.push(knoten('button', { type: 'button', 'data-attachment-save': true }, t('Speichern unter …')), entfernenKnopf('×'));
-    const teile = [knoten('strong', {}, `⌕ ${alsText(block.name)}`), knoten('small', {}, `${Math.round(groesse / 1024)} KB · ${mime}`), knoten('div', { class: 'attachment-actions' }, ...knoepfe)];
+    const teile = [knoten('strong', {}, '⌕ ', knoten('span', { 'data-i18n-ignore': true }, alsText(block.name))), knoten('small', {}, `${Math.round(groesse / 1024)} KB · ${mime}`), knoten('div', { class: 'attachment-actions' }, ...knoepfe)];
     const text = alsText(block.extrahierterText) || alsText(block.transkript);
     if (text) teile.push(textBereich(text));
     teile.push(knoten('div', { class: 'attachment-preview', hidden: true }));

@@ -84,7 +84,12 @@ function mehrfachLesenBewahrend(id: string, gespeichert: readonly unknown[]): st
 export function optionenSetzen(id: string, eintraege: readonly { value: string; text: string }[], leer?: string): void {
   const wahl = feld<HTMLSelectElement>(id);
   if (!wahl) return;
-  const optionen = eintraege.map(({ value, text }) => new Option(text, value));
+  const optionen = eintraege.map(({ value, text }) => {
+    // Titles and names of the user's entries: the page's translator leaves them as written.
+    const option = new Option(text, value);
+    option.setAttribute('data-i18n-ignore', '');
+    return option;
+  });
   if (leer !== undefined) optionen.unshift(new Option(leer, ''));
   wahl.replaceChildren(...optionen);
 }

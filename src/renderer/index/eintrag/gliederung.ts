@@ -113,6 +113,8 @@ export function gliederungErstellen(seite: Seite): Gliederung {
         const knopf = document.createElement('button');
         knopf.type = 'button';
         knopf.dataset.outlineIndex = String(i);
+        // A heading of the note: the page's translator leaves it as written.
+        knopf.setAttribute('data-i18n-ignore', '');
         knopf.textContent = eintrag.text;
         return knopf;
       }),

@@ -40,11 +40,19 @@ export function kommentareErstellen(seite: Seite, editor: EintragsEditor, verlau
   function kommentarKarte(k: Readonly<Record<string, unknown>>): HTMLElement {
     const karte = knoten('article', undefined, 'comment-card');
     const kopf = knoten('header');
-    kopf.append(knoten('strong', t(alsText(k.autor) || 'Du')), knoten('small', datumZeit(k.erstelltAm, seite.locale())));
-    const knopf = knoten('button', '✓ ToDo daraus', 'secondary-action') as HTMLButtonElement;
+    // The user's own comments carry "Du", which reads in the page's language; any other
+    // author's name, like the comment's text, stays as written, also through the translator.
+    const autor = alsText(k.autor);
+    const eigener = !autor || autor === 'Du';
+    const name = knoten('strong', eigener ? t('Du') : autor);
+    if (!eigener) name.setAttribute('data-i18n-ignore', '');
+    kopf.append(name, knoten('small', datumZeit(k.erstelltAm, seite.locale())));
+    const knopf = knoten('button', t('✓ ToDo daraus'), 'secondary-action') as HTMLButtonElement;
     knopf.type = 'button';
     knopf.dataset.commentTask = alsText(k.id);
-    karte.append(kopf, knoten('p', alsText(k.text)), knopf);
+    const text = knoten('p', alsText(k.text));
+    text.setAttribute('data-i18n-ignore', '');
+    karte.append(kopf, text, knopf);
     return karte;
   }
 

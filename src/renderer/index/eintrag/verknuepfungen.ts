@@ -97,6 +97,8 @@ export function verknuepfungenErstellen(kontext: EintragsKontext, aufgabenSetzen
     knopf.type = 'button';
     knopf.className = 'note-link';
     knopf.dataset.noteLink = notiz.id;
+    // Titles and snippets are the user's: the page's translator leaves them as written.
+    knopf.setAttribute('data-i18n-ignore', '');
     knopf.append(notiz.titel);
     if (notiz.ausschnitt) {
       const klein = document.createElement('small');
@@ -111,6 +113,7 @@ export function verknuepfungenErstellen(kontext: EintragsKontext, aufgabenSetzen
     knopf.type = 'button';
     knopf.className = 'note-link broken';
     knopf.dataset.missingNote = titel;
+    knopf.setAttribute('data-i18n-ignore', '');
     knopf.textContent = `⚠ [[${titel}]]`;
     return knopf;
   }
