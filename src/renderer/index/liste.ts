@@ -570,6 +570,10 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     return geladenAus(await bruecke.app.ansicht({ name: state.view, form: 'liste' }), 'notes:ansicht').items;
   }
 
+  // A row's own words ("Leere Notiz", "Offenes ToDo") are drawn in the page's language; the
+  // user's titles and texts beside them are kept from the translator, so the rows are drawn anew.
+  document.addEventListener('tesmaro:sprache-geaendert', () => renderItems());
+
   return { refresh, setView, renderItems, neuLaden, kopfZeichnen, listeNeuLaden, ganzeListe };
 }
 

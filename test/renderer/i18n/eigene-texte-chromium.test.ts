@@ -160,3 +160,23 @@ test('in English, a project\'s view and its health card in the weekly review sho
     await seite.evaluate(() => globalThis.TesmaroI18n!.setzen('de'));
   }
 });
+
+test('a row\'s own words beside the user\'s texts follow a live switch: an empty note\'s snippet reads "Empty note" in English', async () => {
+  const dienst = lauf.dienst();
+  const leer = dienst.speichern('notiz', { titel: 'Heute leer', bloecke: [] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  const zeile = () => seite.evaluate((id) => {
+    const e = document.querySelector(`#items .item[data-id="${id}"]`);
+    return e ? [e.querySelector('h3')?.textContent?.trim(), e.querySelector('.item-snippet')?.textContent?.trim()] : null;
+  }, leer.id);
+  await seite.click('#nav [data-view="notizen"]');
+  await bis(async () => (await zeile())?.[1] === 'Leere Notiz');
+  await seite.evaluate(() => globalThis.TesmaroI18n!.setzen('en'));
+  try {
+    await bis(async () => (await zeile())?.[1] === 'Empty note');
+    assert.deepEqual(await zeile(), ['Heute leer', 'Empty note']);
+  } finally {
+    await seite.evaluate(() => globalThis.TesmaroI18n!.setzen('de'));
+  }
+  await bis(async () => (await zeile())?.[1] === 'Leere Notiz');
+});
