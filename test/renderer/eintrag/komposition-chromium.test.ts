@@ -1,14 +1,15 @@
 /**
  * An input method's composition in a note block of the started main window, through the
  * browser's input method protocol: a composition the note saves while it is still open is one
- * undo step once it ends.
+ * undo step once it ends, and the Enter that ends it takes its text without also splitting a
+ * checklist item or running a command of the slash menu.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CDPSession, Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { gespeichert, oeffnen, type Datensatz } from './notiz-hilfen.js';
+import { blockArten, gespeichert, oeffnen, type Datensatz } from './notiz-hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -32,6 +33,12 @@ const notizMit = (titel: string, html: string) => lauf.dienst().speichern('notiz
 const gespeichertesHtml = (id: string) => String((gespeichert(lauf, id).bloecke as { html?: string }[])[0]?.html ?? '');
 const zusammensetzen = (text: string) => ime.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
 const festlegen = (text: string) => ime.send('Input.insertText', { text });
+/** The Enter an input method consumes to end its composition: the page sees a key of the input method, then the text. */
+async function enterDerEingabemethode(text: string): Promise<void> {
+  await ime.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 229 });
+  await festlegen(text);
+  await ime.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
+}
 
 /** The editor's text with a bar at the caret, blocks joined by a slash. */
 const mitCaret = () =>
@@ -92,3 +99,34 @@ for (const [fall, html, von, bis_, danach] of FAELLE) {
     assert.equal((await mitCaret()).replace('|', ''), danach.replace('|', ''));
   });
 }
+
+test('the Enter that ends a composition in a checklist item takes its text and leaves the item whole; the next Enter splits it', async () => {
+  const notiz = notizMit('Komposition Checkliste', '<ul class="task-list"><li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">Milch</span></li></ul>');
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(`${EDITOR} .task-list-text`);
+  await seite.keyboard.press('End');
+  await zusammensetzen('ka');
+  await enterDerEingabemethode('か');
+  const punkte = () => seite.$$eval(`${EDITOR} .task-list-item`, (p) => p.map((e) => e.textContent));
+  assert.deepEqual(await punkte(), ['Milchか']);
+  await bis(() => gespeichertesHtml(notiz.id).includes('Milchか'));
+  await seite.keyboard.press('Enter');
+  assert.deepEqual(await punkte(), ['Milchか', '']);
+});
+
+test('the Enter that ends a composition typed after a slash takes its text and runs no command of the open menu', async () => {
+  const notiz = notizMit('Komposition Slash', '<p><br></p>');
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(EDITOR);
+  await seite.keyboard.type('/');
+  await zusammensetzen('ta');
+  const menue = () => seite.evaluate(() => (document.getElementById('slash-menu')!.hidden ? null : [...document.querySelectorAll('#slash-menu [data-slash]')].map((b) => b.getAttribute('data-slash'))));
+  await bis(async () => JSON.stringify(await menue()) === '["tabelle"]');
+  await enterDerEingabemethode('ta');
+  assert.equal(await mitCaret(), '/ta|');
+  assert.equal(await seite.$$eval(`${EDITOR} table`, (t) => t.length), 0);
+  await bis(() => gespeichertesHtml(notiz.id).includes('/ta'));
+  assert.deepEqual(await blockArten(seite), ['absatz']);
+  // The menu stays open for a real Enter.
+  assert.deepEqual(await menue(), ['tabelle']);
+});
