@@ -1,8 +1,9 @@
 /**
  * An input method's composition in a note block of the started main window, through the
  * browser's input method protocol: a composition the note saves while it is still open is one
- * undo step once it ends, and the Enter that ends it takes its text without also splitting a
- * checklist item or running a command of the slash menu.
+ * undo step once it ends, the Enter that ends it takes its text without also splitting a
+ * checklist item or running a command of the slash menu, and the Escape that cancels it leaves
+ * the writing focus on.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -33,12 +34,14 @@ const notizMit = (titel: string, html: string) => lauf.dienst().speichern('notiz
 const gespeichertesHtml = (id: string) => String((gespeichert(lauf, id).bloecke as { html?: string }[])[0]?.html ?? '');
 const zusammensetzen = (text: string) => ime.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
 const festlegen = (text: string) => ime.send('Input.insertText', { text });
-/** The Enter an input method consumes to end its composition: the page sees a key of the input method, then the text. */
-async function enterDerEingabemethode(text: string): Promise<void> {
-  await ime.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 229 });
-  await festlegen(text);
-  await ime.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
+/** A key an input method consumes: the page sees a key of the input method, then what the method does with it. */
+async function tasteDerEingabemethode(key: string, code: number, dann: () => Promise<unknown>): Promise<void> {
+  await ime.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key, code: key, windowsVirtualKeyCode: 229 });
+  await dann();
+  await ime.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code: key, windowsVirtualKeyCode: code });
 }
+/** The Enter that ends a composition with its text. */
+const enterDerEingabemethode = (text: string) => tasteDerEingabemethode('Enter', 13, () => festlegen(text));
 
 /** The editor's text with a bar at the caret, blocks joined by a slash. */
 const mitCaret = () =>
@@ -129,4 +132,20 @@ test('the Enter that ends a composition typed after a slash takes its text and r
   assert.deepEqual(await blockArten(seite), ['absatz']);
   // The menu stays open for a real Enter.
   assert.deepEqual(await menue(), ['tabelle']);
+});
+
+test('the Escape that cancels a composition takes the composed text back and leaves the writing focus on', async () => {
+  const notiz = notizMit('Komposition Escape', '<p>Hallo</p>');
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click('#editor-focus-mode');
+  const schreibfokus = () => seite.evaluate(() => document.documentElement.hasAttribute('data-writing-focus'));
+  assert.equal(await schreibfokus(), true);
+  await auswaehlen([0, 5], [0, 5]);
+  await zusammensetzen('ka');
+  await tasteDerEingabemethode('Escape', 27, () => zusammensetzen(''));
+  assert.equal(await mitCaret(), 'Hallo|');
+  assert.equal(await schreibfokus(), true);
+  // Escape without a composition still leaves it.
+  await seite.keyboard.press('Escape');
+  assert.equal(await schreibfokus(), false);
 });
