@@ -15,7 +15,16 @@ const BEFEHLE: Readonly<Partial<Record<MenuRolle, string>>> = Object.freeze({
 });
 
 // Runs in the page. Inserting goes through the editing command so the page's undo sees it.
-const IN_DER_SEITE = `(auftrag) => auftrag.text === undefined ? document.execCommand(auftrag.befehl) : document.execCommand('insertText', false, auftrag.text)`;
+// Undo and redo first offer the focused element the input event a menu bar's item gives: a
+// note's editor keeps its own history and takes the event, which the editing command alone
+// never sends; a field that leaves it alone is undone by the command.
+const IN_DER_SEITE = `(auftrag) => {
+  if (auftrag.text !== undefined) return document.execCommand('insertText', false, auftrag.text);
+  const verlauf = auftrag.befehl === 'undo' ? 'historyUndo' : auftrag.befehl === 'redo' ? 'historyRedo' : '';
+  const ziel = document.activeElement ?? document.body;
+  if (verlauf && ziel && !ziel.dispatchEvent(new InputEvent('beforeinput', { inputType: verlauf, bubbles: true, cancelable: true, composed: true }))) return true;
+  return document.execCommand(auftrag.befehl);
+}`;
 
 export interface SeitenRollenOptionen {
   /** The window the user works in (the focused one), or null. */

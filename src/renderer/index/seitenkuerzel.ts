@@ -134,8 +134,9 @@ export function seitenkuerzelBinden(seite: Seite, optionen: SeitenkuerzelOptione
     const abbrechen = () => ereignis.preventDefault();
 
     if (ereignis.key === 'Escape') {
-      // A layer that handled the key itself (a dialog's own Escape, the release notice) ends it.
-      if (!ereignis.defaultPrevented) escapeKette();
+      // A layer that handled the key itself (a dialog's own Escape, the release notice) ends it;
+      // an input method that cancels its composition with it, too.
+      if (!ereignis.defaultPrevented && !ereignis.isComposing && ereignis.keyCode !== 229) escapeKette();
       return;
     }
     if (!mod || ereignis.defaultPrevented) return;

@@ -92,6 +92,14 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
   let zerstoert = false;
   /** The blocks the selection touched when an input began, for the reconcile after the web view's edit. */
   const vorgemerkt = new Set<Element>();
+  /**
+   * An input method's composition, from its start to its end: the text it shows until then is
+   * not yet what the user typed, so its changes are gathered and reconciled once, when it ends.
+   * A reconcile on the way would leave an undo step, and a saved model, per composing key.
+   */
+  let komponiert = false;
+  let kompositionGeaendert = false;
+  const kompositionsBloecke = new Set<Element>();
 
   const fehlerMelden = (fehler: unknown, details: FehlerDetails): void => {
     try {
@@ -194,8 +202,7 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     // shortcut go to the root's history instead.
     if (art === 'historyUndo' || art === 'historyRedo') {
       eingabe.preventDefault();
-      if (art === 'historyUndo') kern.undo();
-      else kern.redo();
+      verlauf(art === 'historyUndo');
       return;
     }
     vormerken(eingabe);
@@ -226,9 +233,42 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     if (zerstoert) return;
     const eingabe = ereignis as InputEvent;
     const art = eingabe.inputType || '';
+    if (komponiert || eingabe.isComposing) {
+      // Nothing moved under the input method while it composes; the blocks wait for its end.
+      for (const block of vorgemerkt) kompositionsBloecke.add(block);
+      vorgemerkt.clear();
+      kompositionGeaendert = true;
+      return;
+    }
     leereWurzelFuellen();
     liftNestedBlocks(root);
     markieren(`notes:${art || 'input'}`, metadatenFuer(art), eingabe.target);
+  }
+
+  /** The composition's changes handed to the core as one scheduled reconcile. */
+  function kompositionNachholen(): void {
+    if (!kompositionGeaendert) return;
+    kompositionGeaendert = false;
+    leereWurzelFuellen();
+    liftNestedBlocks(root);
+    for (const block of kompositionsBloecke) vorgemerkt.add(block);
+    kompositionsBloecke.clear();
+    markieren('notes:insertCompositionText', metadatenFuer('insertCompositionText'), root);
+  }
+
+  function beiKompositionStart(): void {
+    komponiert = true;
+  }
+
+  function beiKompositionEnde(): void {
+    komponiert = false;
+    if (!zerstoert) kompositionNachholen();
+  }
+
+  /** Undo or redo; an undo in the middle of a composition takes back what it has shown so far. */
+  function verlauf(zurueck: boolean): boolean {
+    if (zurueck) kompositionNachholen();
+    return zurueck ? kern.undo() : kern.redo();
   }
 
   function beiTaste(ereignis: Event): void {
@@ -243,8 +283,7 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     // what an earlier entry typed into a root that shows another entry now.
     taste.preventDefault();
     taste.stopPropagation();
-    if (rueckgaengig) kern.undo();
-    else kern.redo();
+    verlauf(rueckgaengig);
   }
 
   const hoerer: readonly [string, (ereignis: Event) => void][] = [
@@ -253,6 +292,8 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     ['beforeinput', beiVorEingabe],
     ['input', beiEingabe],
     ['keydown', beiTaste],
+    ['compositionstart', beiKompositionStart],
+    ['compositionend', beiKompositionEnde],
   ];
 
   function destroy(): void {
@@ -273,7 +314,9 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     intern.beiAbloesung?.();
   }
 
-  const sync = (label = 'notes-sync'): EditorDocument | null => kern.reconcile(label || 'notes-sync', true);
+  // A save while the input method composes reads the root's markup as it shows; the model
+  // follows when the composition ends.
+  const sync = (label = 'notes-sync'): EditorDocument | null => (kompositionGeaendert ? kern.model() : kern.reconcile(label || 'notes-sync', true));
 
   controller = Object.freeze({
     root,
@@ -302,8 +345,8 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
       }
     },
     sync,
-    undo: () => !zerstoert && kern.undo(),
-    redo: () => !zerstoert && kern.redo(),
+    undo: () => !zerstoert && verlauf(true),
+    redo: () => !zerstoert && verlauf(false),
     model: () => (zerstoert ? null : kern.model()),
     html(): string {
       sync('notes-html');

@@ -136,7 +136,8 @@ function binden(): void {
   document.addEventListener(
     'keydown',
     (ereignis) => {
-      if (!menue || menue.hidden || !editor) return;
+      // Keys an input method takes while it composes (its Enter ends the composition) are not the menu's.
+      if (!menue || menue.hidden || !editor || ereignis.isComposing || ereignis.keyCode === 229) return;
       if (ereignis.key === 'Escape') {
         ereignis.preventDefault();
         ereignis.stopPropagation();

@@ -117,7 +117,8 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
   }
 
   function checklistenEnter(ereignis: KeyboardEvent): void {
-    if (ereignis.key !== 'Enter') return;
+    // The Enter that ends an input method's composition only takes its text.
+    if (ereignis.key !== 'Enter' || ereignis.isComposing || ereignis.keyCode === 229) return;
     const punkt = (ereignis.target as Element | null)?.closest?.('.task-list-item') ?? anker()?.closest('.task-list-item') ?? null;
     if (!punkt || !(ereignis.currentTarget as Element).contains(punkt)) return;
     ereignis.preventDefault();

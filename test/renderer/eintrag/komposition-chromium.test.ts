@@ -1,0 +1,151 @@
+/**
+ * An input method's composition in a note block of the started main window, through the
+ * browser's input method protocol: a composition the note saves while it is still open is one
+ * undo step once it ends, the Enter that ends it takes its text without also splitting a
+ * checklist item or running a command of the slash menu, and the Escape that cancels it leaves
+ * the writing focus on.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { CDPSession, Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { blockArten, gespeichert, oeffnen, type Datensatz } from './notiz-hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+let ime: CDPSession;
+const ordner = tempOrdner('komposition');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  ime = await seite.context().newCDPSession(seite);
+});
+
+after(async () => {
+  await ime?.detach().catch(() => {});
+  await lauf?.beenden();
+});
+
+const EDITOR = '#blocks [data-block="0"] [data-block-text]';
+const notizMit = (titel: string, html: string) => lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: '', html }] }) as unknown as Datensatz;
+const gespeichertesHtml = (id: string) => String((gespeichert(lauf, id).bloecke as { html?: string }[])[0]?.html ?? '');
+const zusammensetzen = (text: string) => ime.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+const festlegen = (text: string) => ime.send('Input.insertText', { text });
+/** A key an input method consumes: the page sees a key of the input method, then what the method does with it. */
+async function tasteDerEingabemethode(key: string, code: number, dann: () => Promise<unknown>): Promise<void> {
+  await ime.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key, code: key, windowsVirtualKeyCode: 229 });
+  await dann();
+  await ime.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code: key, windowsVirtualKeyCode: code });
+}
+/** The Enter that ends a composition with its text. */
+const enterDerEingabemethode = (text: string) => tasteDerEingabemethode('Enter', 13, () => festlegen(text));
+
+/** The editor's text with a bar at the caret, blocks joined by a slash. */
+const mitCaret = () =>
+  seite.$eval(EDITOR, (wurzel) => {
+    const bereich = getSelection()!.getRangeAt(0);
+    const marke = document.createTextNode('|');
+    bereich.insertNode(marke);
+    const text = [...wurzel.children].map((b) => b.textContent).join('/');
+    marke.remove();
+    return text;
+  });
+
+/** Places the selection by the text offsets of its two ends (block index, offset). */
+async function auswaehlen(von: [number, number], bis_: [number, number]): Promise<void> {
+  await seite.click(EDITOR);
+  // Page code as text: the test transpiler would wrap the inner function in a helper the page lacks.
+  await seite.evaluate(`(() => {
+    const wurzel = document.querySelector(${JSON.stringify(EDITOR)});
+    const stelle = (b, o) => {
+      const gaenger = document.createTreeWalker(wurzel.children[b], NodeFilter.SHOW_TEXT);
+      let rest = o;
+      while (gaenger.nextNode()) {
+        if (rest <= gaenger.currentNode.length) return [gaenger.currentNode, rest];
+        rest -= gaenger.currentNode.length;
+      }
+      throw new Error('no such offset');
+    };
+    getSelection().setBaseAndExtent(...stelle(${von[0]}, ${von[1]}), ...stelle(${bis_[0]}, ${bis_[1]}));
+  })()`);
+}
+
+// [case, markup, selection (block, offset) from and to, text after the composition]
+const FAELLE: [string, string, [number, number], [number, number], string][] = [
+  ['at the end of a paragraph', '<p>Hallo</p>', [0, 5], [0, 5], 'Hallo漢|'],
+  ['in a list item', '<ul><li>eins</li><li>zwei</li></ul>', [0, 4], [0, 4], 'eins漢|zwei'],
+  ['over a selection from one paragraph into the next', '<p>eins</p><p>zwei</p>', [0, 2], [1, 2], 'ei漢|ei'],
+];
+
+for (const [fall, html, von, bis_, danach] of FAELLE) {
+  test(`a composition ${fall}, saved while it shows k, ka and kan, is one undo step once it ends: Ctrl+Z brings back the text before it`, async () => {
+    const notiz = notizMit(`Komposition ${fall}`, html);
+    await oeffnen(lauf, seite, notiz.id);
+    await auswaehlen(von, bis_);
+    const vorher = await seite.$eval(EDITOR, (w) => [...w.children].map((b) => b.textContent).join('/'));
+    for (const zwischen of ['k', 'ka', 'kan']) {
+      await zusammensetzen(zwischen);
+      // The autosave reads the note while the composition still shows this text.
+      await bis(() => gespeichertesHtml(notiz.id).includes(zwischen));
+    }
+    await festlegen('漢');
+    assert.equal(await mitCaret(), danach);
+    await bis(() => gespeichertesHtml(notiz.id).includes('漢'));
+    await seite.keyboard.press('Control+Z');
+    assert.equal(await seite.$eval(EDITOR, (w) => [...w.children].map((b) => b.textContent).join('/')), vorher);
+    assert.equal((await mitCaret()).replace('|', ''), vorher);
+    await bis(() => !gespeichertesHtml(notiz.id).includes('漢') && !/k/.test(gespeichertesHtml(notiz.id)));
+    await seite.keyboard.press('Control+Shift+Z');
+    assert.equal((await mitCaret()).replace('|', ''), danach.replace('|', ''));
+  });
+}
+
+test('the Enter that ends a composition in a checklist item takes its text and leaves the item whole; the next Enter splits it', async () => {
+  const notiz = notizMit('Komposition Checkliste', '<ul class="task-list"><li class="task-list-item"><input type="checkbox" contenteditable="false"><span class="task-list-text">Milch</span></li></ul>');
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(`${EDITOR} .task-list-text`);
+  await seite.keyboard.press('End');
+  await zusammensetzen('ka');
+  await enterDerEingabemethode('か');
+  const punkte = () => seite.$$eval(`${EDITOR} .task-list-item`, (p) => p.map((e) => e.textContent));
+  assert.deepEqual(await punkte(), ['Milchか']);
+  await bis(() => gespeichertesHtml(notiz.id).includes('Milchか'));
+  await seite.keyboard.press('Enter');
+  assert.deepEqual(await punkte(), ['Milchか', '']);
+});
+
+test('the Enter that ends a composition typed after a slash takes its text and runs no command of the open menu', async () => {
+  const notiz = notizMit('Komposition Slash', '<p><br></p>');
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(EDITOR);
+  await seite.keyboard.type('/');
+  await zusammensetzen('ta');
+  const menue = () => seite.evaluate(() => (document.getElementById('slash-menu')!.hidden ? null : [...document.querySelectorAll('#slash-menu [data-slash]')].map((b) => b.getAttribute('data-slash'))));
+  await bis(async () => JSON.stringify(await menue()) === '["tabelle"]');
+  await enterDerEingabemethode('ta');
+  assert.equal(await mitCaret(), '/ta|');
+  assert.equal(await seite.$$eval(`${EDITOR} table`, (t) => t.length), 0);
+  await bis(() => gespeichertesHtml(notiz.id).includes('/ta'));
+  assert.deepEqual(await blockArten(seite), ['absatz']);
+  // The menu stays open for a real Enter.
+  assert.deepEqual(await menue(), ['tabelle']);
+});
+
+test('the Escape that cancels a composition takes the composed text back and leaves the writing focus on', async () => {
+  const notiz = notizMit('Komposition Escape', '<p>Hallo</p>');
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click('#editor-focus-mode');
+  const schreibfokus = () => seite.evaluate(() => document.documentElement.hasAttribute('data-writing-focus'));
+  assert.equal(await schreibfokus(), true);
+  await auswaehlen([0, 5], [0, 5]);
+  await zusammensetzen('ka');
+  await tasteDerEingabemethode('Escape', 27, () => zusammensetzen(''));
+  assert.equal(await mitCaret(), 'Hallo|');
+  assert.equal(await schreibfokus(), true);
+  // Escape without a composition still leaves it.
+  await seite.keyboard.press('Escape');
+  assert.equal(await schreibfokus(), false);
+});
