@@ -5,6 +5,7 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { suchauftragLesen } from '../../../src/fach/suchanfrage.js';
 import type { TokenIndex } from '../../../src/fach/token-index.js';
 import { testHost } from '../hilfen/host.js';
 
@@ -38,6 +39,32 @@ test('a search text that repeats its words a million times is looked up once per
     assert.equal(Array.isArray(liste) ? liste.length : liste.gesamt, treffer);
     assert.equal(version, '0.1.0');
   }
+});
+
+test('a search that repeats its operators tests each distinct value once per entry and finds what the value once finds', async () => {
+  // Every value written was tested for every entry: 100,000 of them held the host for seconds.
+  const gelesen = suchauftragLesen(`${'tag:arbeit|arbeit '.repeat(1000)}${'-status:zz '.repeat(1000)}vor:2030-01-01 vor:2030-01-01`);
+  assert.deepEqual(gelesen.bedingungen?.text.tag.ein, [['arbeit']]);
+  assert.deepEqual(gelesen.bedingungen?.text.status.aus, [['zz']]);
+  assert.equal(gelesen.bedingungen?.vor.ein.length, 1);
+
+  const host = await testHost();
+  const arbeit = (await host.rufen('tags:speichern', { name: 'Arbeit' })) as { id: string };
+  const tresor = host.zustand.tresor!;
+  tresor.transaktion(() => {
+    for (let i = 0; i < NOTIZEN; i += 1) tresor.schreiben('notiz', { titel: `Notiz ${i}`, tagIds: i % 2 ? [arbeit.id] : [], bloecke: [] });
+  });
+  host.zustand.dienst!.neuAufbauen();
+  const faelle: ReadonlyArray<readonly [string, number]> = [
+    // [query, hits]
+    ['tag:arbeit '.repeat(100_000), NOTIZEN / 2],
+    [`tag:${'x|'.repeat(100_000)}arbeit`, NOTIZEN / 2],
+    ['-tag:arbeit|arbeit '.repeat(50_000), NOTIZEN / 2],
+    ['-status:offen '.repeat(100_000), NOTIZEN],
+    ['typ:aufgabe|aufgabe '.repeat(50_000), 0],
+    [`${'nach:2020-01-01 '.repeat(50_000)}typ:note`, NOTIZEN],
+  ];
+  for (const [query, treffer] of faelle) assert.equal(((await host.rufen('notes:suchen', query)) as unknown[]).length, treffer, query.slice(0, 30));
 });
 
 test('a word written twice counts twice in the order, as every word taken in turn does', async () => {
