@@ -174,7 +174,14 @@ export function ungueltigeEintraege(lauf: HostLauf): string[] {
   for (const typ of TYPEN) {
     for (const eintrag of tresor.alle(typ, { geloeschte: true })) {
       try {
-        validieren(typ, eintrag);
+        const wieder = validieren(typ, { ...eintrag, _syncZeitBewahren: true }) as unknown as Record<string, unknown>;
+        // What is stored is what a second check makes of it: a page that saves a record as it
+        // read it changes nothing.
+        const { _revision: _r, ...gespeichert } = eintrag as unknown as Record<string, unknown>;
+        if (!isDeepStrictEqual(JSON.parse(JSON.stringify(wieder)), JSON.parse(JSON.stringify(gespeichert)))) {
+          const anders = Object.keys(gespeichert).filter((k) => !isDeepStrictEqual(JSON.stringify(wieder[k]), JSON.stringify(gespeichert[k])));
+          fehler.push(`${typ} ${eintrag.id}: kein Fixpunkt (${anders.join(', ')})`);
+        }
       } catch (f) {
         fehler.push(`${typ} ${eintrag.id}: ${(f as Error).message}`);
       }
