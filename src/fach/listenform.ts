@@ -85,6 +85,14 @@ function notizText(bloecke: unknown): string {
   return bloecke.map((block) => blockText(block, Number.POSITIVE_INFINITY)).join(' ').trim();
 }
 
+/**
+ * Each word once: the first hit of a word written twice is where it stood the first time, so a
+ * search text that repeats its words is walked once per hit for its distinct words only.
+ */
+function einmal(woerter: readonly string[]): readonly string[] {
+  return woerter.length < 2 ? woerter : [...new Set(woerter)];
+}
+
 /** Where the first of the words stands in the text, in its own characters; -1 for none. */
 function ersterFund(ganz: string, woerter: readonly string[]): number {
   // Lower case keeps the positions of nearly every text; the full normalisation (which may
@@ -138,7 +146,8 @@ function suchVorschau(ganz: string, woerter: readonly string[]): { vorschau: str
  * The entry as a list row reads it; entries of other types have nothing long and stay as they
  * are. With the words of a search, the text kept is the part around their first hit.
  */
-export function listenform(eintrag: AnsichtsEintrag, woerter?: readonly string[]): AnsichtsEintrag | Readonly<Record<string, unknown>> {
+export function listenform(eintrag: AnsichtsEintrag, alleWoerter?: readonly string[]): AnsichtsEintrag | Readonly<Record<string, unknown>> {
+  const woerter = alleWoerter && einmal(alleWoerter);
   if (eintrag.typ === 'notiz') {
     const { bloecke, kommentare: _kommentare, ...rest } = eintrag;
     const vorschau = woerter ? suchVorschau(notizText(bloecke), woerter) : { vorschau: notizVorschau(bloecke) };
@@ -222,7 +231,8 @@ interface Satz {
  * in one pass without a copy of each record, since a refresh of a long view lists tens of
  * thousands of them.
  */
-export function listenPaket(eintraege: readonly AnsichtsEintrag[], woerter?: readonly string[]): Listenpaket {
+export function listenPaket(eintraege: readonly AnsichtsEintrag[], alleWoerter?: readonly string[]): Listenpaket {
+  const woerter = alleWoerter && einmal(alleWoerter);
   const felder: string[][] = [];
   // Records of one type share their field names in one order: the set each type used last is
   // compared name by name before the names are looked up as a whole.
