@@ -40,6 +40,9 @@ async function schritte(folge: readonly string[]): Promise<void> {
 
 type Fall = [name: string, vorher: string, folge: string[], nachher: string];
 
+/** An image of one pixel, so that nothing is fetched. */
+const BILD = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+
 /** Cases the engine takes over: every input event it saw was trusted and handled by it. */
 const GRUPPEN: Record<string, Fall[]> = {
   'typed text': [
@@ -101,6 +104,26 @@ const GRUPPEN: Record<string, Fall[]> = {
     ['Delete in a paragraph that holds only a br takes in the next one', '<p>|<br></p><p>cd</p>', ['@Delete'], '<p>|cd</p>'],
     ['Backspace steps over a field and leaves it whole', '<p>a<span class="dokumentfeld" contenteditable="false">F</span>|b</p>', ['@Backspace'], '<p>|<span class="dokumentfeld" contenteditable="false">F</span>b</p>'],
     ['over a selection: the selected text goes', '<p>a[bc]d</p>', ['@Backspace'], '<p>a|d</p>'],
+  ],
+  'line breaks and images at the caret': [
+    ['Backspace at the start of a line takes the line break, not the letter before it', '<p>ab<br>|cd</p>', ['@Backspace'], '<p>ab|cd</p>'],
+    ['Shift+Enter and Backspace: the text as it was', '<p>ab|cd</p>', ['@Shift+Enter', '@Backspace'], '<p>ab|cd</p>'],
+    ['the same in a list item', '<ul><li>ab<br>|cd</li></ul>', ['@Backspace'], '<ul><li>ab|cd</li></ul>'],
+    ['Delete before a line break takes it', '<p>ab|<br>cd</p>', ['@Delete'], '<p>ab|cd</p>'],
+    ['Backspace after an image takes the image', `<p>ab<img src="${BILD}">|cd</p>`, ['@Backspace'], '<p>ab|cd</p>'],
+    ['Delete before an image takes the image', `<p>ab|<img src="${BILD}">cd</p>`, ['@Delete'], '<p>ab|cd</p>'],
+    ['Backspace after an image that begins a paragraph takes the image and joins nothing', `<p>ab</p><p><img src="${BILD}">|cd</p>`, ['@Backspace'], '<p>ab</p><p>|cd</p>'],
+    ['Backspace after an image that begins a list item takes the image and leaves the item', `<ul><li><img src="${BILD}">|cd</li></ul>`, ['@Backspace'], '<ul><li>|cd</li></ul>'],
+    ['the text of the last line deleted: its line stays open with the caret on it', '<p>ab<br>x|</p>', ['@Backspace'], '<p>ab<br>|<br></p>'],
+    ['the same over a selection', '<p>ab<br>[xy]</p>', ['@Delete'], '<p>ab<br>|<br></p>'],
+    ['Backspace at the start of a paragraph after one that ends in a line break joins onto its last line', '<p>ab<br></p><p>|cd</p>', ['@Backspace'], '<p>ab|cd</p>'],
+    ['Delete before a line break that ends the paragraph joins the next one', '<p>ab|<br></p><p>cd</p>', ['@Delete'], '<p>ab|cd</p>'],
+    ['after an empty line of its own the text joins onto that line', '<p>ab<br><br></p><p>|cd</p>', ['@Backspace'], '<p>ab<br>|cd</p>'],
+    ['an empty paragraph of two lines is not removed whole: its first line joins', '<p>ab</p><p>|<br><br></p>', ['@Backspace'], '<p>ab|<br><br></p>'],
+  ],
+  'joined formatting': [
+    ['Backspace between two bold paragraphs leaves the caret at the seam', '<p><strong>ab</strong></p><p><strong>|cd</strong></p>', ['@Backspace', 'x'], '<p><strong>abx|cd</strong></p>'],
+    ['Delete between two bold list items likewise', '<ul><li><strong>ab|</strong></li><li><strong>cd</strong></li></ul>', ['@Delete', 'x'], '<ul><li><strong>abx|cd</strong></li></ul>'],
   ],
 };
 

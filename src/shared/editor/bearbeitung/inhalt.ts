@@ -4,6 +4,7 @@
 import {
   blockUm,
   caretSetzen,
+  folgtNichts,
   istElement,
   istText,
   kinderVerschieben,
@@ -70,6 +71,8 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
     leereEntfernen(bereichBlock, zeiger);
     platzhalterSichern(bereichBlock);
   }
+  // What stood after a line break to the block's end is gone: a second break keeps that line open.
+  if (zeiger.previousSibling?.nodeName === 'BR' && folgtNichts(zeiger, bereichBlock ?? wurzel)) zeiger.after(wurzel.ownerDocument.createElement('br'));
   const stelle = stelleBei(zeiger);
   zeiger.remove();
   return stelle;
