@@ -120,6 +120,8 @@ const GRUPPEN: Record<string, Fall[]> = {
     ['Delete before a line break that ends the paragraph joins the next one', '<p>ab|<br></p><p>cd</p>', ['@Delete'], '<p>ab|cd</p>'],
     ['after an empty line of its own the text joins onto that line', '<p>ab<br><br></p><p>|cd</p>', ['@Backspace'], '<p>ab<br>|cd</p>'],
     ['an empty paragraph of two lines is not removed whole: its first line joins', '<p>ab</p><p>|<br><br></p>', ['@Backspace'], '<p>ab|<br><br></p>'],
+    ['a line break typed into an empty paragraph stays when text follows', '<p>|<br></p>', ['@Shift+Enter', 'x'], '<p><br>x|<br></p>'],
+    ['the same in a list item', '<ul><li>|<br></li></ul>', ['@Shift+Enter', '@Shift+Enter', 'x'], '<ul><li><br><br>x|<br></li></ul>'],
   ],
   'joined formatting': [
     ['Backspace between two bold paragraphs leaves the caret at the seam', '<p><strong>ab</strong></p><p><strong>|cd</strong></p>', ['@Backspace', 'x'], '<p><strong>abx|cd</strong></p>'],
