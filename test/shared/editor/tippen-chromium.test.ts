@@ -40,6 +40,10 @@ async function schritte(folge: readonly string[]): Promise<void> {
 
 type Fall = [name: string, vorher: string, folge: string[], nachher: string];
 
+/** A checklist item of the main window, ticked with ` checked`. */
+const PUNKT = (text: string, haken = ''): string =>
+  `<li class="task-list-item${haken}"><input type="checkbox" contenteditable="false"${haken}><span class="task-list-text">${text}</span></li>`;
+
 /** An image of one pixel, so that nothing is fetched. */
 const BILD = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
 
@@ -122,6 +126,12 @@ const GRUPPEN: Record<string, Fall[]> = {
     ['an empty paragraph of two lines is not removed whole: its first line joins', '<p>ab</p><p>|<br><br></p>', ['@Backspace'], '<p>ab|<br><br></p>'],
     ['a line break typed into an empty paragraph stays when text follows', '<p>|<br></p>', ['@Shift+Enter', 'x'], '<p><br>x|<br></p>'],
     ['the same in a list item', '<ul><li>|<br></li></ul>', ['@Shift+Enter', '@Shift+Enter', 'x'], '<ul><li><br><br>x|<br></li></ul>'],
+  ],
+  'checklists': [
+    ['Backspace at the start of an item’s text makes a paragraph of its text; the box does not go along', `<ul class="task-list">${PUNKT('a')}${PUNKT('|b', ' checked')}${PUNKT('c')}</ul>`, ['@Backspace'], `<ul class="task-list">${PUNKT('a')}</ul><p>|b</p><ul class="task-list">${PUNKT('c')}</ul>`],
+    ['Delete at the end of an item’s text takes the next item’s text into it, without its box', `<ul class="task-list">${PUNKT('a|')}${PUNKT('b', ' checked')}</ul>`, ['@Delete'], `<ul class="task-list">${PUNKT('a|b')}</ul>`],
+    ['Delete in an empty item takes the next item’s text onto its line', `<ul class="task-list">${PUNKT('|<br>')}${PUNKT('b')}</ul>`, ['@Delete'], `<ul class="task-list">${PUNKT('|b')}</ul>`],
+    ['Delete at the end of the last item takes the paragraph after the list into its text', `<ul class="task-list">${PUNKT('a|')}</ul><p>b</p>`, ['@Delete'], `<ul class="task-list">${PUNKT('a|b')}</ul>`],
   ],
   'joined formatting': [
     ['Backspace between two bold paragraphs leaves the caret at the seam', '<p><strong>ab</strong></p><p><strong>|cd</strong></p>', ['@Backspace', 'x'], '<p><strong>abx|cd</strong></p>'],

@@ -2,7 +2,7 @@
  * Lists: toggling and converting them, turning blocks into items and items into paragraphs,
  * joining lists, and indenting and outdenting items.
  */
-import { attributeKopieren, elementWie, ersetztDurch, istElement, kinderVerschieben, OHNE_IDS, platzhalterSichern } from './knoten.js';
+import { attributeKopieren, checklistenText, elementWie, ersetztDurch, istCheckbox, istElement, kinderVerschieben, OHNE_IDS, platzhalterSichern } from './knoten.js';
 import { ausgewaehlteBloecke, ausgewaehlteEintraege, Lesezeichen } from './auswahl.js';
 
 export const istListe = (el: Element | null | undefined): el is Element => !!el && (el.tagName === 'UL' || el.tagName === 'OL');
@@ -80,11 +80,22 @@ export function eintragZuAbsatz(li: Element): Element | null {
     while (li.nextSibling) rest.appendChild(li.nextSibling);
   }
   const absatz = elementWie(li, 'p');
+  // A checklist item leaves its box behind: the paragraph holds its text, not a checkbox.
+  const checkliste = checklistenText(li);
+  if (checkliste) {
+    absatz.classList.remove('task-list-item', 'checked');
+    if (!absatz.classList.length) absatz.removeAttribute('class');
+  }
   const verschachtelt: Element[] = [];
   while (li.firstChild) {
     const kind = li.firstChild;
     if (istElement(kind) && istListe(kind)) {
       verschachtelt.push(kind);
+      kind.remove();
+    } else if (checkliste && kind === checkliste) {
+      kinderVerschieben(kind, absatz);
+      kind.remove();
+    } else if (checkliste && istElement(kind) && istCheckbox(kind)) {
       kind.remove();
     } else {
       absatz.appendChild(kind);

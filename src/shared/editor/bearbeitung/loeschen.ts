@@ -5,12 +5,16 @@
 import {
   anfangVon,
   blockUm,
+  checklistenText,
   folgtNichts,
   caretSetzen,
   geschuetzt,
+  istBlock,
+  istCheckbox,
   istElement,
   istStruktur,
   istText,
+  kinderVerschieben,
   ohneInhalt,
   textOffset,
   type Punkt,
@@ -233,7 +237,7 @@ function bloeckeVerbinden(wurzel: Element, frueher: Element, spaeter: Element): 
   // own, and the join would show nothing.
   const umbrueche = frueher.querySelectorAll('br');
   const schluss = umbrueche[umbrueche.length - 1];
-  if (schluss && blockUm(schluss, wurzel) === frueher && folgtNichts(schluss, frueher) && !geschuetzt(schluss, wurzel)) schluss.remove();
+  if (schluss && blockUm(schluss, wurzel) === (istBlock(frueher) ? frueher : blockUm(frueher, wurzel)) && folgtNichts(schluss, frueher) && !geschuetzt(schluss, wurzel)) schluss.remove();
   const naht = frueher.lastChild;
   const anschluss = spaeter.firstChild;
   let caret: Marke;
@@ -302,7 +306,15 @@ export function inhaltLoeschen(wurzel: Element, bereich: Range, vorwaerts: boole
     const danach = eintrag.parentElement?.nextElementSibling ?? null;
     const quelle = naechster?.tagName === 'LI' ? naechster : danach && VERBINDBAR.has(danach.tagName) ? danach : null;
     if (quelle) {
-      bloeckeVerbinden(wurzel, eintrag, quelle);
+      // In a checklist the texts are joined, and the later item's box goes with that item.
+      const ziel = checklistenText(eintrag) ?? eintrag;
+      const herkunft = quelle.tagName === 'LI' ? checklistenText(quelle) : null;
+      if (herkunft) for (const kind of [...quelle.children]) if (istCheckbox(kind)) kind.remove();
+      bloeckeVerbinden(wurzel, ziel, herkunft ?? quelle);
+      if (herkunft) {
+        kinderVerschieben(quelle, eintrag);
+        quelle.remove();
+      }
       return true;
     }
   }
