@@ -99,6 +99,7 @@ const GRUPPEN: Record<string, Fall[]> = {
     ['the last letter of bold text takes the strong along', '<p>a<strong>b|</strong>c</p>', ['@Backspace'], '<p>a|c</p>'],
     ['at the start of a nested item: out one level', '<ul><li>a<ul><li>|b</li></ul></li></ul>', ['@Backspace'], '<ul><li>a</li><li>|b</li></ul>'],
     ['at the start of a top-level item: a paragraph', '<ul><li>|b</li></ul>', ['@Backspace'], '<p>|b</p>'],
+    ['at the start of an item that holds a paragraph: that paragraph, not one inside another', '<ul><li>a</li><li><p>|b</p></li></ul>', ['@Backspace'], '<ul><li>a</li></ul><p>|b</p>'],
     ['Delete at the end of an item joins the next item', '<ul><li>a|</li><li>b</li></ul>', ['@Delete'], '<ul><li>a|b</li></ul>'],
     ['Delete at the end of the last item takes in the paragraph after the list', '<ul><li>a|</li></ul><p>b</p>', ['@Delete'], '<ul><li>a|b</li></ul>'],
     ['Backspace in the empty paragraph Enter left after bold text: back to the end of the bold', '<p><strong>ab|</strong></p>', ['@Enter', '@Backspace', 'x'], '<p><strong>abx|</strong></p>'],
