@@ -3,6 +3,7 @@
  */
 import {
   blockUm,
+  brDavor,
   caretSetzen,
   folgtNichts,
   istElement,
@@ -72,7 +73,7 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
     platzhalterSichern(bereichBlock);
   }
   // What stood after a line break to the block's end is gone: a second break keeps that line open.
-  if (zeiger.previousSibling?.nodeName === 'BR' && folgtNichts(zeiger, bereichBlock ?? wurzel)) zeiger.after(wurzel.ownerDocument.createElement('br'));
+  if (brDavor(zeiger, bereichBlock ?? wurzel) && folgtNichts(zeiger, bereichBlock ?? wurzel)) zeiger.after(wurzel.ownerDocument.createElement('br'));
   const stelle = stelleBei(zeiger);
   zeiger.remove();
   return stelle;

@@ -337,6 +337,22 @@ export function folgtNichts(knoten: Node, block: Node): boolean {
   return true;
 }
 
+/** Whether what shows right before the node in its block is a line break: texts and wrappers left empty show nothing. */
+export function brDavor(knoten: Node, block: Node): boolean {
+  const gaenger = knoten.ownerDocument!.createTreeWalker(block, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+  gaenger.currentNode = knoten;
+  for (let n = gaenger.previousNode(); n; n = gaenger.previousNode()) {
+    if (istText(n)) {
+      if (n.length) return false;
+    } else if (istElement(n) && n.contains(knoten)) {
+      continue;
+    } else if (istElement(n) && (n.tagName === 'BR' || istStruktur(n) || n.getAttribute('contenteditable') === 'false')) {
+      return n.tagName === 'BR';
+    }
+  }
+  return false;
+}
+
 /** A line break that ends its block gets a second one after it, so the new line shows. */
 export function zeilenendeSichern(br: Element, block: Node): void {
   if (folgtNichts(br, block)) br.after(br.ownerDocument.createElement('br'));

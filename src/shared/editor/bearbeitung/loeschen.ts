@@ -5,6 +5,7 @@
 import {
   anfangVon,
   blockUm,
+  brDavor,
   checklistenText,
   folgtNichts,
   caretSetzen,
@@ -104,7 +105,7 @@ function nachLoeschen(wurzel: Element, text: Text, offset: number): Punkt {
   const eltern = text.parentNode!;
   // The last line's text gone, its line break would end the block and the line would close:
   // a second break keeps it open with the caret on it, as Shift+Enter leaves it.
-  if (vor?.nodeName === 'BR' && folgtNichts(text, block)) text.after(text.ownerDocument.createElement('br'));
+  if (brDavor(text, block) && folgtNichts(text, block)) text.after(text.ownerDocument.createElement('br'));
   const stelle = Array.prototype.indexOf.call(eltern.childNodes, text);
   text.remove();
   if (istText(vor)) {
@@ -244,7 +245,7 @@ function bloeckeVerbinden(wurzel: Element, frueher: Element, spaeter: Element): 
   if (istText(naht)) caret = { knoten: naht, offset: naht.length };
   // Formatting the later block begins with is joined into the same formatting the earlier one
   // ends with: the seam is then inside it, at the end of its text.
-  else if (istElement(naht) && istElement(anschluss) && gleicheHuelle(naht, anschluss)) caret = endeVon(naht);
+  else if (istElement(naht) && istElement(anschluss) && !istStruktur(naht) && gleicheHuelle(naht, anschluss)) caret = endeVon(naht);
   else if (naht) caret = { knoten: frueher, offset: Array.prototype.indexOf.call(frueher.childNodes, naht) + 1 };
   else caret = { ...anfangVon(frueher) };
   while (spaeter.firstChild) frueher.appendChild(spaeter.firstChild);
