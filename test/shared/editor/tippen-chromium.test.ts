@@ -112,6 +112,8 @@ const GRUPPEN: Record<string, Fall[]> = {
     ['Delete in a paragraph that holds only a br takes in the next one', '<p>|<br></p><p>cd</p>', ['@Delete'], '<p>|cd</p>'],
     ['Backspace steps over a field and leaves it whole', '<p>a<span class="dokumentfeld" contenteditable="false">F</span>|b</p>', ['@Backspace'], '<p>|<span class="dokumentfeld" contenteditable="false">F</span>b</p>'],
     ['over a selection: the selected text goes', '<p>a[bc]d</p>', ['@Backspace'], '<p>a|d</p>'],
+    ['over an item and its nested items: no empty item is left behind', '<ul><li>[a<ul><li>b<ul><li>c]</li></ul></li></ul></li><li>d</li></ul>', ['@Backspace', 'x'], '<ul><li>x|</li><li>d</li></ul>'],
+    ['over an item into part of a nested one: the rest of that one stays', '<ul><li>[a<ul><li>b]c</li></ul></li></ul>', ['@Backspace'], '<ul><li>|<br><ul><li>c</li></ul></li></ul>'],
   ],
   'line breaks and images at the caret': [
     ['Backspace at the start of a line takes the line break, not the letter before it', '<p>ab<br>|cd</p>', ['@Backspace'], '<p>ab|cd</p>'],

@@ -67,10 +67,22 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
       leer = weiter;
     }
   }
+  // From an item into the items nested in it: those the deletion emptied go, with their lists.
+  if (startBlock && endBlock && startBlock !== endBlock && startBlock.contains(endBlock) && endBlock.isConnected) {
+    for (let leer: Element | null = endBlock; leer && leer !== startBlock && !leer.contains(zeiger) && !leer.textContent && !leer.querySelector(INHALT); ) {
+      const weiter: Element | null = leer.parentElement;
+      leer.remove();
+      leer = weiter;
+    }
+  }
   const bereichBlock = blockUm(zeiger, wurzel);
   if (bereichBlock) {
     leereEntfernen(bereichBlock, zeiger);
     platzhalterSichern(bereichBlock);
+    // An item left with nothing of its own before its nested lists keeps a line for the caret.
+    if (bereichBlock.tagName === 'LI' && [...bereichBlock.childNodes].every((kind) => kind === zeiger || kind.nodeName === 'UL' || kind.nodeName === 'OL' || (istText(kind) && !kind.length))) {
+      zeiger.after(wurzel.ownerDocument.createElement('br'));
+    }
   }
   // What stood after a line break to the block's end is gone: a second break keeps that line open.
   if (brDavor(zeiger, bereichBlock ?? wurzel) && folgtNichts(zeiger, bereichBlock ?? wurzel)) zeiger.after(wurzel.ownerDocument.createElement('br'));
