@@ -113,6 +113,8 @@ const GRUPPEN: Record<string, Fall[]> = {
     ['Backspace steps over a field and leaves it whole', '<p>a<span class="dokumentfeld" contenteditable="false">F</span>|b</p>', ['@Backspace'], '<p>|<span class="dokumentfeld" contenteditable="false">F</span>b</p>'],
     ['over a selection: the selected text goes', '<p>a[bc]d</p>', ['@Backspace'], '<p>a|d</p>'],
     ['over an item and its nested items: no empty item is left behind', '<ul><li>[a<ul><li>b<ul><li>c]</li></ul></li></ul></li><li>d</li></ul>', ['@Backspace', 'x'], '<ul><li>x|</li><li>d</li></ul>'],
+    ['from a paragraph into an item with a nested list: the rest joins the paragraph, the nested list stays a list, joined with the one after it', '<p>a[b</p><ul><li>c]d<ul><li>n</li></ul></li><li>e</li></ul>', ['@Backspace'], '<p>a|d</p><ul><li>n</li><li>e</li></ul>'],
+    ['the last letter of an item before its nested list: the item keeps a line for the caret', '<ul><li>x|<ul><li>n</li></ul></li></ul>', ['@Backspace'], '<ul><li>|<br><ul><li>n</li></ul></li></ul>'],
     ['over an item into part of a nested one: the rest of that one stays', '<ul><li>[a<ul><li>b]c</li></ul></li></ul>', ['@Backspace'], '<ul><li>|<br><ul><li>c</li></ul></li></ul>'],
   ],
   'line breaks and images at the caret': [

@@ -10,11 +10,13 @@ import {
   istText,
   kinderVerschieben,
   leereEntfernen,
+  ohneEigenenInhalt,
   platzhalterSichern,
   zeilenendeSichern,
   type Punkt,
 } from './knoten.js';
 import { leerzeichenAusgleichen } from './leerzeichen.js';
+import { mitNachbarnVerbinden } from './listen.js';
 
 const ZELLEN: ReadonlySet<string> = new Set(['TD', 'TH']);
 const INHALT = 'img, br, hr, table, input, .dokumentfeld';
@@ -58,6 +60,9 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
     !ZELLEN.has(endBlock.tagName)
   ) {
     let leer: Element | null = endBlock.parentElement;
+    // The lists nested in an item stay lists: a paragraph that took them in would not hold them.
+    const verschachtelt = startBlock.tagName === 'LI' ? [] : [...endBlock.children].filter((kind) => kind.tagName === 'UL' || kind.tagName === 'OL');
+    for (const liste of verschachtelt) liste.remove();
     kinderVerschieben(endBlock, startBlock);
     endBlock.remove();
     // Lists and items the deletion emptied go with the block.
@@ -65,6 +70,10 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
       const weiter: Element | null = leer.parentElement;
       leer.remove();
       leer = weiter;
+    }
+    if (verschachtelt.length) {
+      startBlock.after(...verschachtelt);
+      mitNachbarnVerbinden(verschachtelt[verschachtelt.length - 1]);
     }
   }
   // From an item into the items nested in it: those the deletion emptied go, with their lists.
@@ -80,7 +89,7 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
     leereEntfernen(bereichBlock, zeiger);
     platzhalterSichern(bereichBlock);
     // An item left with nothing of its own before its nested lists keeps a line for the caret.
-    if (bereichBlock.tagName === 'LI' && [...bereichBlock.childNodes].every((kind) => kind === zeiger || kind.nodeName === 'UL' || kind.nodeName === 'OL' || (istText(kind) && !kind.length))) {
+    if (bereichBlock.tagName === 'LI' && ohneEigenenInhalt(bereichBlock)) {
       zeiger.after(wurzel.ownerDocument.createElement('br'));
     }
   }

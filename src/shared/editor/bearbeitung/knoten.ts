@@ -282,6 +282,15 @@ export function ohneInhalt(el: Element): boolean {
   return !el.textContent && !el.querySelector('img, br, .dokumentfeld');
 }
 
+/** Whether a list item shows nothing of its own before or beside its nested lists: it would have no line for the caret. */
+export function ohneEigenenInhalt(li: Element): boolean {
+  for (const kind of li.childNodes) {
+    if (kind.nodeName === 'UL' || kind.nodeName === 'OL') continue;
+    if (istText(kind) ? kind.length : !istElement(kind) || !ohneInhalt(kind) || kind.tagName === 'BR' || kind.tagName === 'IMG') return false;
+  }
+  return true;
+}
+
 /** A line break in an element that would otherwise show as nothing, so the line keeps its height and can hold the caret. */
 export function platzhalterSichern(el: Element): void {
   if (ohneInhalt(el)) el.appendChild(el.ownerDocument.createElement('br'));

@@ -93,7 +93,8 @@ export function eintragZuAbsatz(li: Element): Element | null {
     return absatz;
   };
   // Blocks the item holds (a pasted list brings paragraphs in its items) stay blocks of their
-  // own: a paragraph inside a paragraph would fall apart into empty ones when read again.
+  // own: a paragraph inside a paragraph would fall apart into empty ones when read again. The
+  // item's parts keep their order, its nested lists among them.
   const teile: Element[] = [];
   const gemacht = new Set<Element>();
   let absatz: Element | null = null;
@@ -105,18 +106,14 @@ export function eintragZuAbsatz(li: Element): Element | null {
     }
     absatz.appendChild(kind);
   };
-  const verschachtelt: Element[] = [];
   while (li.firstChild) {
     const kind = li.firstChild;
-    if (istElement(kind) && istListe(kind)) {
-      verschachtelt.push(kind);
-      kind.remove();
-    } else if (checkliste && kind === checkliste) {
+    if (checkliste && kind === checkliste) {
       while (kind.firstChild) inline(kind.firstChild);
       kind.remove();
     } else if (checkliste && istElement(kind) && istCheckbox(kind)) {
       kind.remove();
-    } else if (istElement(kind) && EIGENE_BLOECKE.has(kind.tagName)) {
+    } else if (istElement(kind) && (EIGENE_BLOECKE.has(kind.tagName) || istListe(kind))) {
       kind.remove();
       teile.push(kind);
       absatz = null;
@@ -124,16 +121,19 @@ export function eintragZuAbsatz(li: Element): Element | null {
       inline(kind);
     }
   }
+  // The item's own line comes first, as a paragraph, even when it held nothing before a nested list.
+  if (!teile.length || istListe(teile[0])) {
+    const erster = neuerAbsatz();
+    gemacht.add(erster);
+    teile.unshift(erster);
+  }
   // Blank text between the item's blocks, as pasted markup has it, makes no paragraph.
-  const leer = (teil: Element): boolean => gemacht.has(teil) && !teil.firstElementChild && !(teil.textContent ?? '').trim();
-  const gezeigt = teile.length > 1 ? teile.filter((teil) => !leer(teil)) : teile;
-  if (!gezeigt.length) gezeigt.push(teile[0] ?? neuerAbsatz());
+  const gezeigt = teile.filter((teil, i) => i === 0 || !gemacht.has(teil) || !!teil.firstElementChild || !!(teil.textContent ?? '').trim());
   li.remove();
   ersetztDurch(li, gezeigt[0]);
   for (const teil of gezeigt) if (gemacht.has(teil) || BLOCK_TAGS.has(teil.tagName)) platzhalterSichern(teil);
-  liste.after(...gezeigt, ...verschachtelt);
-  const letztes = verschachtelt[verschachtelt.length - 1] ?? gezeigt[gezeigt.length - 1];
-  if (rest && hatEintraege(rest)) letztes.after(rest);
+  liste.after(...gezeigt);
+  if (rest && hatEintraege(rest)) gezeigt[gezeigt.length - 1].after(rest);
   leereListeEntfernen(liste);
   return gezeigt[0];
 }

@@ -16,6 +16,7 @@ import {
   istStruktur,
   istText,
   kinderVerschieben,
+  ohneEigenenInhalt,
   ohneInhalt,
   textOffset,
   type Punkt,
@@ -93,7 +94,7 @@ function nachLoeschen(wurzel: Element, text: Text, offset: number): Punkt {
   for (let el = text.parentElement; el && el !== block && el !== wurzel && !istStruktur(el) && el.childNodes.length === 1 && !geschuetzt(el, wurzel); el = text.parentElement) {
     el.replaceWith(text);
   }
-  if (block !== wurzel && ohneInhalt(block)) {
+  if (block !== wurzel && (ohneInhalt(block) || (block.tagName === 'LI' && ohneEigenenInhalt(block)))) {
     text.before(block.ownerDocument.createElement('br'));
     const eltern = text.parentNode!;
     const stelle = Array.prototype.indexOf.call(eltern.childNodes, text) - 1;
