@@ -78,6 +78,7 @@ const GRUPPEN: Record<string, Fall[]> = {
     ['lists of different word-processor lists are never joined', '<ul data-word-list-id="1"><li>x</li></ul><p>[a]</p><ul data-word-list-id="2"><li>y</li></ul>', 'insertUnorderedList', null, '<ul data-word-list-id="1"><li>x</li><li>[a]</li></ul><ul data-word-list-id="2"><li>y</li></ul>', true],
     ['ul on items that hold paragraphs: those paragraphs, none inside another, text beside them in one of its own', '<ul><li><p>[a</p>x<p>b</p></li><li><p>c]</p></li></ul>', 'insertUnorderedList', null, '<p>[a</p><p>x</p><p>b</p><p>c]</p>', true],
     ['outdent on an item whose text goes on after its nested list keeps the order', '<ul><li>a<ul><li>n</li></ul><p>b|</p></li></ul>', 'outdent', null, '<p>a</p><ul><li>n</li></ul><p>b|</p>', true],
+    ['outdent with the caret after the item’s text, before its nested list: the caret stays in that text', '<ul><li><b>a</b>|<ul><li>n</li></ul></li></ul>', 'outdent', null, '<p><b>a|</b></p><ul><li>n</li></ul>', true],
     ['ul on a checklist item: a paragraph of its text, the box left behind', `<ul class="task-list"><li class="task-list-item checked"><input type="checkbox" contenteditable="false" checked><span class="task-list-text">a|b</span></li></ul>`, 'insertUnorderedList', null, '<p>a|b</p>', true],
     ['indent on the first item of a list', '<ul><li>a|</li><li>b</li></ul>', 'indent', null, null, false],
     ['indent on the second item nests it under the first', '<ul><li>a</li><li>b|</li></ul>', 'indent', null, '<ul><li>a<ul><li>b|</li></ul></li></ul>', true],

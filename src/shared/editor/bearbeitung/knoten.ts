@@ -338,10 +338,19 @@ export function leereEntfernen(el: Element, ausser: Node | null = null): void {
   }
 }
 
-/** Whether nothing that shows follows the node up to the end of `block`: a line break there would end no line. */
+/** Elements that begin a line of their own: what stands before them ends its line there. */
+const ZEILENBEGINNER: ReadonlySet<string> = new Set([...BLOCK_TAGS, 'UL', 'OL', 'TABLE', 'HR', 'SECTION']);
+
+/**
+ * Whether nothing that shows follows the node on its line, up to the end of `block` or to a
+ * list or block nested in it: a line break there would end no line.
+ */
 export function folgtNichts(knoten: Node, block: Node): boolean {
   for (let n: Node | null = knoten; n && n !== block; n = n.parentNode) {
-    for (let weiter = n.nextSibling; weiter; weiter = weiter.nextSibling) if (!istText(weiter) || weiter.length) return false;
+    for (let weiter = n.nextSibling; weiter; weiter = weiter.nextSibling) {
+      if (istElement(weiter) && ZEILENBEGINNER.has(weiter.tagName)) return true;
+      if (!istText(weiter) || weiter.length) return false;
+    }
   }
   return true;
 }
