@@ -228,6 +228,21 @@ test('the format toolbar: bold on a marked word lights its button; a table goes 
   await bis(() => /<table>/.test(String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html)));
 });
 
+test('a rule or a table put in the middle of a paragraph splits it, and what is typed next goes in below it', async () => {
+  for (const [knopf, markup] of [['data-insert-rule', '<hr>'], ['data-insert-table', '<table>']] as const) {
+    const notiz = notizMit(`Mitten ${knopf}`, ['abcd']);
+    await oeffnen(lauf, seite, notiz.id);
+    await seite.click(editor(0));
+    await seite.keyboard.press('Control+End');
+    for (let i = 0; i < 2; i += 1) await seite.keyboard.press('ArrowLeft');
+    await seite.click(`#note-format-toolbar [${knopf}]`);
+    await seite.keyboard.type('x');
+    await bis(() => /<p>x<\/p><p>cd<\/p>$/.test(String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]?.html)));
+    const html = String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html);
+    assert.ok(html.startsWith(`<p>ab</p>${markup}`), html);
+  }
+});
+
 /** Marks the characters from..to of a block's text with the mouse's keyboard equivalent. */
 async function markieren(n: number, von: number, laenge: number): Promise<void> {
   await seite.click(editor(n));

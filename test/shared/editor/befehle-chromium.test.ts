@@ -53,6 +53,14 @@ const GRUPPEN: Record<string, Fall[]> = {
     ['unlink takes the link around the caret', '<p><a href="/x">a|b</a></p>', 'unlink', null, '<p>a|b</p>', true],
     ['unlink without a link', '<p>a|b</p>', 'unlink', null, null, false],
   ],
+  'inserted blocks': [
+    ['a rule in the middle of a paragraph splits it, the caret in the empty paragraph after the rule', '<p>ab|cd</p>', 'insertHTML', '<hr><p><br></p>', '<p>ab</p><hr><p>|<br></p><p>cd</p>', true],
+    ['a rule at the end of a paragraph follows it', '<p>abcd|</p>', 'insertHTML', '<hr><p><br></p>', '<p>abcd</p><hr><p>|<br></p>', true],
+    ['a rule in an empty paragraph takes its place', '<p>x</p><p>|<br></p>', 'insertHTML', '<hr><p><br></p>', '<p>x</p><hr><p>|<br></p>', true],
+    ['a table at the start of a heading goes before it; the heading keeps its tag', '<h2 class="k">|ab</h2>', 'insertHTML', '<table><tbody><tr><td>c</td></tr></tbody></table>', '<table><tbody><tr><td>c</td></tr></tbody></table><h2 class="k">|ab</h2>', true],
+    ['a table inside a list item stays in the item', '<ul><li>ab|</li></ul>', 'insertHTML', '<table><tbody><tr><td>c</td></tr></tbody></table>', '<ul><li>ab<table><tbody><tr><td>c</td></tr></tbody></table>|</li></ul>', true],
+    ['inline markup goes in at the caret as before', '<p>ab|cd</p>', 'insertHTML', '<em>x</em>', '<p>ab<em>x</em>|cd</p>', true],
+  ],
   'blocks': [
     ['formatBlock h1 on two paragraphs', '<p>[a</p><p>b]</p>', 'formatBlock', 'h1', '<h1>[a</h1><h1>b]</h1>', true],
     ['formatBlock with nothing makes paragraphs', '<h2>a|</h2>', 'formatBlock', '', '<p>a|</p>', true],

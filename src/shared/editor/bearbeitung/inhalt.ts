@@ -2,9 +2,12 @@
  * Removing the selected content and inserting text, markup or an image in its place.
  */
 import {
+  anfangVon,
+  beginntZeile,
   blockUm,
   brDavor,
   caretSetzen,
+  elementWie,
   folgtNichts,
   istElement,
   istText,
@@ -121,6 +124,41 @@ function naehteSchliessen(erster: Node, letzter: Node, caret: Punkt): Punkt {
 
 export type Einfuegeart = 'text' | 'markup' | 'bild';
 
+/** Blocks of text that inserted blocks split rather than enter: a paragraph cannot hold a rule, a table or another paragraph. */
+const TEILBAR: ReadonlySet<string> = new Set(['P', 'DIV', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE']);
+
+/** Attributes the second half of a split block does not take over: ids, and the marks of tracked changes. */
+const NICHT_VERERBT = (name: string): boolean => name === 'id' || name === 'data-tesmaro-block-id' || name.startsWith('data-aenderung');
+
+const zeigtNichts = (el: Element): boolean => !el.textContent && !el.querySelector('img, hr, table, input, .dokumentfeld, .formularfeld');
+
+/**
+ * Blocks inserted inside a block of text: the block is split at the insertion point and the
+ * new blocks stand between its halves; a half that shows nothing goes. The caret goes into the
+ * last new block where it is a block of text (the empty paragraph a rule or table brings for
+ * what is typed next), else to the start of the second half.
+ */
+function bloeckeEinsetzen(block: Element, stelle: Punkt, neue: readonly Element[]): void {
+  const rest = block.ownerDocument.createRange();
+  rest.setStart(stelle.knoten, stelle.offset);
+  rest.setEnd(block, block.childNodes.length);
+  const zweiter = elementWie(block, block.tagName, NICHT_VERERBT);
+  zweiter.appendChild(rest.extractContents());
+  leereEntfernen(block);
+  leereEntfernen(zweiter);
+  block.after(...neue);
+  const letzter = neue[neue.length - 1];
+  const mitZweitem = !zeigtNichts(zweiter);
+  if (mitZweitem) letzter.after(zweiter);
+  if (zeigtNichts(block)) block.remove();
+  else platzhalterSichern(block);
+  let caret: Punkt;
+  if (TEILBAR.has(letzter.tagName) && !letzter.querySelector('p, div, table, ul, ol')) caret = anfangVon(letzter);
+  else if (mitZweitem) caret = anfangVon(zweiter);
+  else caret = { knoten: letzter.parentNode!, offset: Array.prototype.indexOf.call(letzter.parentNode!.childNodes, letzter) + 1 };
+  caretSetzen(caret.knoten, caret.offset);
+}
+
 /**
  * Inserts text (line ends become line breaks), markup (parsed where it goes) or an image in
  * place of the selection and puts the caret right after it.
@@ -156,6 +194,11 @@ export function einfuegen(wurzel: Element, bereich: Range, art: Einfuegeart, wer
   const erster = teil.firstChild!;
   const letzter = teil.lastChild!;
   const block = blockUm(stelle.knoten, wurzel);
+  const kinder = [...teil.childNodes];
+  if (art === 'markup' && block && TEILBAR.has(block.tagName) && !block.querySelector('p, div, table, ul, ol') && kinder.some(beginntZeile) && kinder.every((kind) => beginntZeile(kind) || (istText(kind) && !kind.data.trim()))) {
+    bloeckeEinsetzen(block, stelle, kinder.filter(istElement));
+    return;
+  }
   // A block that only holds its placeholder line break gives it up for what comes in.
   if (block && istElement(block) && !block.textContent && block.childNodes.length === 1 && block.firstChild?.nodeName === 'BR' && art !== 'markup') {
     block.firstChild.remove();

@@ -341,6 +341,8 @@ export function leereEntfernen(el: Element, ausser: Node | null = null): void {
 /** Elements that begin a line of their own: what stands before them ends its line there. */
 const ZEILENBEGINNER: ReadonlySet<string> = new Set([...BLOCK_TAGS, 'UL', 'OL', 'TABLE', 'HR', 'SECTION']);
 
+export const beginntZeile = (knoten: Node): boolean => istElement(knoten) && ZEILENBEGINNER.has(knoten.tagName);
+
 /**
  * Whether nothing that shows follows the node on its line, up to the end of `block` or to a
  * list or block nested in it: a line break there would end no line.
