@@ -105,6 +105,7 @@ const GRUPPEN: Record<string, Fall[]> = {
     ['at the start of a top-level item: a paragraph', '<ul><li>|b</li></ul>', ['@Backspace'], '<p>|b</p>'],
     ['at the start of an item that holds a paragraph: that paragraph, not one inside another', '<ul><li>a</li><li><p>|b</p></li></ul>', ['@Backspace'], '<ul><li>a</li></ul><p>|b</p>'],
     ['Delete at the end of an item joins the next item', '<ul><li>a|</li><li>b</li></ul>', ['@Delete'], '<ul><li>a|b</li></ul>'],
+    ['Backspace at the start of a paragraph after a list joins it into the last item', '<ul><li>a</li><li>b<ul><li>c</li></ul></li></ul><p>|d</p>', ['@Backspace'], '<ul><li>a</li><li>b<ul><li>c|d</li></ul></li></ul>'],
     ['Delete at the end of the last item takes in the paragraph after the list', '<ul><li>a|</li></ul><p>b</p>', ['@Delete'], '<ul><li>a|b</li></ul>'],
     ['Backspace in the empty paragraph Enter left after bold text: back to the end of the bold', '<p><strong>ab|</strong></p>', ['@Enter', '@Backspace', 'x'], '<p><strong>abx|</strong></p>'],
     ['Delete at the end of a paragraph before an empty one: the empty one goes', '<p>ab|</p><p><br></p><p>c</p>', ['@Delete'], '<p>ab|</p><p>c</p>'],
@@ -143,6 +144,7 @@ const GRUPPEN: Record<string, Fall[]> = {
     ['Backspace at the start of an item’s text makes a paragraph of its text; the box does not go along', `<ul class="task-list">${PUNKT('a')}${PUNKT('|b', ' checked')}${PUNKT('c')}</ul>`, ['@Backspace'], `<ul class="task-list">${PUNKT('a')}</ul><p>|b</p><ul class="task-list">${PUNKT('c')}</ul>`],
     ['Delete at the end of an item’s text takes the next item’s text into it, without its box', `<ul class="task-list">${PUNKT('a|')}${PUNKT('b', ' checked')}</ul>`, ['@Delete'], `<ul class="task-list">${PUNKT('a|b')}</ul>`],
     ['Delete in an empty item takes the next item’s text onto its line', `<ul class="task-list">${PUNKT('|<br>')}${PUNKT('b')}</ul>`, ['@Delete'], `<ul class="task-list">${PUNKT('|b')}</ul>`],
+    ['Backspace at the start of a paragraph after the list joins it into the last item’s text', `<ul class="task-list">${PUNKT('a')}</ul><p>|b</p>`, ['@Backspace'], `<ul class="task-list">${PUNKT('a|b')}</ul>`],
     ['Delete at the end of the last item takes the paragraph after the list into its text', `<ul class="task-list">${PUNKT('a|')}</ul><p>b</p>`, ['@Delete'], `<ul class="task-list">${PUNKT('a|b')}</ul>`],
   ],
   'joined formatting': [

@@ -338,6 +338,16 @@ export function inhaltLoeschen(wurzel: Element, bereich: Range, vorwaerts: boole
     spanneLoeschen(wurzel, ziel, vorwaerts ? 0 : ziel.length - schritt, vorwaerts ? schritt : ziel.length);
     return true;
   }
+  // Backspace at the start of a block right after a list: onto the last line of the list, in
+  // a checklist into the item's text, where the web view would leave it beside the text span.
+  const liste = !vorwaerts && hier && dort?.tagName === 'LI' && VERBINDBAR.has(hier.tagName) ? hier.previousElementSibling : null;
+  if (liste && (liste.tagName === 'UL' || liste.tagName === 'OL')) {
+    const eintraege = liste.querySelectorAll('li');
+    if (eintraege[eintraege.length - 1] === dort) {
+      bloeckeVerbinden(wurzel, checklistenText(dort) ?? dort, hier!);
+      return true;
+    }
+  }
   if (!hier || !dort || hier.parentNode !== dort.parentNode || NIE_VERBINDEN.has(hier.tagName) || NIE_VERBINDEN.has(dort.tagName)) return false;
   const [frueher, spaeter] = vorwaerts ? [hier, dort] : [dort, hier];
   // Only neighbours: a rule or table between them is the web view's to delete first.
