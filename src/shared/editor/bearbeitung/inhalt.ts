@@ -2,17 +2,24 @@
  * Removing the selected content and inserting text, markup or an image in its place.
  */
 import {
+  anfangVon,
+  beginntZeile,
   blockUm,
+  brDavor,
   caretSetzen,
+  elementWie,
+  folgtNichts,
   istElement,
   istText,
   kinderVerschieben,
   leereEntfernen,
+  ohneEigenenInhalt,
   platzhalterSichern,
   zeilenendeSichern,
   type Punkt,
 } from './knoten.js';
 import { leerzeichenAusgleichen } from './leerzeichen.js';
+import { mitNachbarnVerbinden } from './listen.js';
 
 const ZELLEN: ReadonlySet<string> = new Set(['TD', 'TH']);
 const INHALT = 'img, br, hr, table, input, .dokumentfeld';
@@ -56,10 +63,25 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
     !ZELLEN.has(endBlock.tagName)
   ) {
     let leer: Element | null = endBlock.parentElement;
+    // The lists nested in an item stay lists: a paragraph that took them in would not hold them.
+    const verschachtelt = startBlock.tagName === 'LI' ? [] : [...endBlock.children].filter((kind) => kind.tagName === 'UL' || kind.tagName === 'OL');
+    for (const liste of verschachtelt) liste.remove();
     kinderVerschieben(endBlock, startBlock);
     endBlock.remove();
     // Lists and items the deletion emptied go with the block.
     while (leer && leer !== wurzel && !leer.contains(zeiger) && !leer.textContent && !leer.querySelector(INHALT)) {
+      const weiter: Element | null = leer.parentElement;
+      leer.remove();
+      leer = weiter;
+    }
+    if (verschachtelt.length) {
+      startBlock.after(...verschachtelt);
+      mitNachbarnVerbinden(verschachtelt[verschachtelt.length - 1]);
+    }
+  }
+  // From an item into the items nested in it: those the deletion emptied go, with their lists.
+  if (startBlock && endBlock && startBlock !== endBlock && startBlock.contains(endBlock) && endBlock.isConnected) {
+    for (let leer: Element | null = endBlock; leer && leer !== startBlock && !leer.contains(zeiger) && !leer.textContent && !leer.querySelector(INHALT); ) {
       const weiter: Element | null = leer.parentElement;
       leer.remove();
       leer = weiter;
@@ -69,7 +91,13 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
   if (bereichBlock) {
     leereEntfernen(bereichBlock, zeiger);
     platzhalterSichern(bereichBlock);
+    // An item left with nothing of its own before its nested lists keeps a line for the caret.
+    if (bereichBlock.tagName === 'LI' && ohneEigenenInhalt(bereichBlock)) {
+      zeiger.after(wurzel.ownerDocument.createElement('br'));
+    }
   }
+  // What stood after a line break to the block's end is gone: a second break keeps that line open.
+  if (brDavor(zeiger, bereichBlock ?? wurzel) && folgtNichts(zeiger, bereichBlock ?? wurzel)) zeiger.after(wurzel.ownerDocument.createElement('br'));
   const stelle = stelleBei(zeiger);
   zeiger.remove();
   return stelle;
@@ -95,6 +123,41 @@ function naehteSchliessen(erster: Node, letzter: Node, caret: Punkt): Punkt {
 }
 
 export type Einfuegeart = 'text' | 'markup' | 'bild';
+
+/** Blocks of text that inserted blocks split rather than enter: a paragraph cannot hold a rule, a table or another paragraph. */
+const TEILBAR: ReadonlySet<string> = new Set(['P', 'DIV', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE']);
+
+/** Attributes the second half of a split block does not take over: ids, and the marks of tracked changes. */
+const NICHT_VERERBT = (name: string): boolean => name === 'id' || name === 'data-tesmaro-block-id' || name.startsWith('data-aenderung');
+
+const zeigtNichts = (el: Element): boolean => !el.textContent && !el.querySelector('img, hr, table, input, .dokumentfeld, .formularfeld');
+
+/**
+ * Blocks inserted inside a block of text: the block is split at the insertion point and the
+ * new blocks stand between its halves; a half that shows nothing goes. The caret goes into the
+ * last new block where it is a block of text (the empty paragraph a rule or table brings for
+ * what is typed next), else to the start of the second half.
+ */
+function bloeckeEinsetzen(block: Element, stelle: Punkt, neue: readonly Element[]): void {
+  const rest = block.ownerDocument.createRange();
+  rest.setStart(stelle.knoten, stelle.offset);
+  rest.setEnd(block, block.childNodes.length);
+  const zweiter = elementWie(block, block.tagName, NICHT_VERERBT);
+  zweiter.appendChild(rest.extractContents());
+  leereEntfernen(block);
+  leereEntfernen(zweiter);
+  block.after(...neue);
+  const letzter = neue[neue.length - 1];
+  const mitZweitem = !zeigtNichts(zweiter);
+  if (mitZweitem) letzter.after(zweiter);
+  if (zeigtNichts(block)) block.remove();
+  else platzhalterSichern(block);
+  let caret: Punkt;
+  if (TEILBAR.has(letzter.tagName) && !letzter.querySelector('p, div, table, ul, ol')) caret = anfangVon(letzter);
+  else if (mitZweitem) caret = anfangVon(zweiter);
+  else caret = { knoten: letzter.parentNode!, offset: Array.prototype.indexOf.call(letzter.parentNode!.childNodes, letzter) + 1 };
+  caretSetzen(caret.knoten, caret.offset);
+}
 
 /**
  * Inserts text (line ends become line breaks), markup (parsed where it goes) or an image in
@@ -131,6 +194,11 @@ export function einfuegen(wurzel: Element, bereich: Range, art: Einfuegeart, wer
   const erster = teil.firstChild!;
   const letzter = teil.lastChild!;
   const block = blockUm(stelle.knoten, wurzel);
+  const kinder = [...teil.childNodes];
+  if (art === 'markup' && block && TEILBAR.has(block.tagName) && !block.querySelector('p, div, table, ul, ol') && kinder.some(beginntZeile) && kinder.every((kind) => beginntZeile(kind) || (istText(kind) && !kind.data.trim()))) {
+    bloeckeEinsetzen(block, stelle, kinder.filter(istElement));
+    return;
+  }
   // A block that only holds its placeholder line break gives it up for what comes in.
   if (block && istElement(block) && !block.textContent && block.childNodes.length === 1 && block.firstChild?.nodeName === 'BR' && art !== 'markup') {
     block.firstChild.remove();

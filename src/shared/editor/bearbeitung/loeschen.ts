@@ -5,11 +5,18 @@
 import {
   anfangVon,
   blockUm,
+  brDavor,
+  checklistenText,
+  folgtNichts,
   caretSetzen,
   geschuetzt,
+  istBlock,
+  istCheckbox,
   istElement,
   istStruktur,
   istText,
+  kinderVerschieben,
+  ohneEigenenInhalt,
   ohneInhalt,
   textOffset,
   type Punkt,
@@ -17,7 +24,7 @@ import {
 import { auswahlLoeschen } from './inhalt.js';
 import { leerzeichenAusgleichen } from './leerzeichen.js';
 import { eintragAusruecken } from './listen.js';
-import { nachbarnVereinen, type Marke } from './teilen.js';
+import { gleicheHuelle, nachbarnVereinen, type Marke } from './teilen.js';
 
 export type Einheit = 'content' | 'word' | 'line';
 
@@ -87,7 +94,7 @@ function nachLoeschen(wurzel: Element, text: Text, offset: number): Punkt {
   for (let el = text.parentElement; el && el !== block && el !== wurzel && !istStruktur(el) && el.childNodes.length === 1 && !geschuetzt(el, wurzel); el = text.parentElement) {
     el.replaceWith(text);
   }
-  if (block !== wurzel && ohneInhalt(block)) {
+  if (block !== wurzel && (ohneInhalt(block) || (block.tagName === 'LI' && ohneEigenenInhalt(block)))) {
     text.before(block.ownerDocument.createElement('br'));
     const eltern = text.parentNode!;
     const stelle = Array.prototype.indexOf.call(eltern.childNodes, text) - 1;
@@ -97,6 +104,9 @@ function nachLoeschen(wurzel: Element, text: Text, offset: number): Punkt {
   const vor = text.previousSibling;
   const nach = text.nextSibling;
   const eltern = text.parentNode!;
+  // The last line's text gone, its line break would end the block and the line would close:
+  // a second break keeps it open with the caret on it, as Shift+Enter leaves it.
+  if (brDavor(text, block) && folgtNichts(text, block)) text.after(text.ownerDocument.createElement('br'));
   const stelle = Array.prototype.indexOf.call(eltern.childNodes, text);
   text.remove();
   if (istText(vor)) {
@@ -158,6 +168,51 @@ function naechsterText(wurzel: Element, stelle: Punkt, vorwaerts: boolean): Text
 /** What shows in a block without text. */
 const OBJEKTE = 'img, hr, table, input, .dokumentfeld, .formularfeld';
 
+/** A block that shows one empty line: no text, no object, at most its placeholder line break. Two breaks are lines of their own. */
+const leererBlock = (block: Element): boolean => !block.textContent && !block.querySelector(OBJEKTE) && block.querySelectorAll('br').length <= 1;
+
+/**
+ * The line break or image that a deletion at the caret meets first within the caret's block,
+ * before any text: Backspace at the start of a line takes the line break that began it, not
+ * the last letter of the line before, and an image next to the caret goes before the text
+ * beyond it. A line break that ends its block holds the line open and shows nothing to
+ * delete. Protected content is passed over, as the search for text does.
+ */
+function einzelnesVorCaret(wurzel: Element, stelle: Punkt, vorwaerts: boolean): Element | null {
+  const block = blockUm(stelle.knoten, wurzel);
+  const rahmen = block ?? wurzel;
+  const bereich = wurzel.ownerDocument.createRange();
+  const ziel = naechsterText(wurzel, stelle, vorwaerts);
+  const zielHier = !!ziel && blockUm(ziel, wurzel) === block;
+  if (vorwaerts) {
+    bereich.setStart(stelle.knoten, stelle.offset);
+    if (zielHier) bereich.setEnd(ziel, 0);
+    else bereich.setEnd(rahmen, rahmen.childNodes.length);
+  } else {
+    if (zielHier) bereich.setStart(ziel, ziel.length);
+    else bereich.setStart(rahmen, 0);
+    bereich.setEnd(stelle.knoten, stelle.offset);
+  }
+  const gemeinsam = bereich.commonAncestorContainer;
+  if (!istElement(gemeinsam)) return null;
+  let naechstes: Element | null = null;
+  for (const el of gemeinsam.querySelectorAll('br, img')) {
+    if (!bereich.intersectsNode(el) || blockUm(el, wurzel) !== block || geschuetzt(el, wurzel)) continue;
+    if (el.tagName === 'BR' && folgtNichts(el, rahmen)) continue;
+    if (vorwaerts) return el;
+    naechstes = el;
+  }
+  return naechstes;
+}
+
+/** Removes a line break or image; the caret goes where it stood. */
+function elementLoeschen(wurzel: Element, el: Element): void {
+  const platz = wurzel.ownerDocument.createTextNode('');
+  el.replaceWith(platz);
+  const { knoten, offset } = nachLoeschen(wurzel, platz, 0);
+  caretSetzen(knoten, offset);
+}
+
 /** The end of an element's content, down its last children through inline elements, so typing continues in their formatting. */
 function endeVon(el: Element): Marke {
   let knoten: Node = el;
@@ -173,23 +228,29 @@ function endeVon(el: Element): Marke {
 function bloeckeVerbinden(wurzel: Element, frueher: Element, spaeter: Element): void {
   // A later block that shows nothing but its placeholder line break brings nothing along: its
   // break would end the earlier block's line, and the caret would stand outside its formatting.
-  if (!spaeter.textContent && !spaeter.querySelector(OBJEKTE) && frueher.textContent) {
+  if (leererBlock(spaeter) && frueher.textContent) {
     spaeter.remove();
     const ende = endeVon(frueher);
     caretSetzen(ende.knoten, ende.offset);
     return;
   }
-  if (!frueher.textContent) {
-    const letztes = frueher.lastElementChild;
-    if (letztes?.tagName === 'BR') letztes.remove();
-  }
+  // The line break that ends the earlier block holds its last line open (in an empty block, it
+  // is the placeholder); brought along, it would keep the later block's text on a line of its
+  // own, and the join would show nothing.
+  const umbrueche = frueher.querySelectorAll('br');
+  const schluss = umbrueche[umbrueche.length - 1];
+  if (schluss && blockUm(schluss, wurzel) === (istBlock(frueher) ? frueher : blockUm(frueher, wurzel)) && folgtNichts(schluss, frueher) && !geschuetzt(schluss, wurzel)) schluss.remove();
   const naht = frueher.lastChild;
-  while (spaeter.firstChild) frueher.appendChild(spaeter.firstChild);
-  spaeter.remove();
+  const anschluss = spaeter.firstChild;
   let caret: Marke;
   if (istText(naht)) caret = { knoten: naht, offset: naht.length };
+  // Formatting the later block begins with is joined into the same formatting the earlier one
+  // ends with: the seam is then inside it, at the end of its text.
+  else if (istElement(naht) && istElement(anschluss) && !istStruktur(naht) && gleicheHuelle(naht, anschluss)) caret = endeVon(naht);
   else if (naht) caret = { knoten: frueher, offset: Array.prototype.indexOf.call(frueher.childNodes, naht) + 1 };
   else caret = { ...anfangVon(frueher) };
+  while (spaeter.firstChild) frueher.appendChild(spaeter.firstChild);
+  spaeter.remove();
   if (naht && naht.nextSibling) nachbarnVereinen(naht.nextSibling, frueher, [caret]);
   caretSetzen(caret.knoten, caret.offset);
 }
@@ -222,6 +283,11 @@ export function inhaltLoeschen(wurzel: Element, bereich: Range, vorwaerts: boole
       return true;
     }
   }
+  const einzeln = einzelnesVorCaret(wurzel, stelle, vorwaerts);
+  if (einzeln) {
+    elementLoeschen(wurzel, einzeln);
+    return true;
+  }
   let eintrag: Element | null = null;
   for (let el = istElement(knoten) ? knoten : knoten.parentElement; el && el !== wurzel; el = el.parentElement) {
     if (el.tagName === 'LI') {
@@ -242,7 +308,15 @@ export function inhaltLoeschen(wurzel: Element, bereich: Range, vorwaerts: boole
     const danach = eintrag.parentElement?.nextElementSibling ?? null;
     const quelle = naechster?.tagName === 'LI' ? naechster : danach && VERBINDBAR.has(danach.tagName) ? danach : null;
     if (quelle) {
-      bloeckeVerbinden(wurzel, eintrag, quelle);
+      // In a checklist the texts are joined, and the later item's box goes with that item.
+      const ziel = checklistenText(eintrag) ?? eintrag;
+      const herkunft = quelle.tagName === 'LI' ? checklistenText(quelle) : null;
+      if (herkunft) for (const kind of [...quelle.children]) if (istCheckbox(kind)) kind.remove();
+      bloeckeVerbinden(wurzel, ziel, herkunft ?? quelle);
+      if (herkunft) {
+        kinderVerschieben(quelle, eintrag);
+        quelle.remove();
+      }
       return true;
     }
   }
@@ -250,7 +324,7 @@ export function inhaltLoeschen(wurzel: Element, bereich: Range, vorwaerts: boole
   if (hier && !NIE_VERBINDEN.has(hier.tagName) && textOffset(hier, knoten, offset) === (vorwaerts ? (hier.textContent ?? '').length : 0)) {
     // An empty paragraph next door goes first, as in a word processor; the caret stays.
     const nachbar = vorwaerts ? hier.nextElementSibling : hier.previousElementSibling;
-    if (nachbar && VERBINDBAR.has(nachbar.tagName) && !nachbar.textContent && !nachbar.querySelector(OBJEKTE)) {
+    if (nachbar && VERBINDBAR.has(nachbar.tagName) && leererBlock(nachbar)) {
       nachbar.remove();
       caretSetzen(knoten, offset);
       return true;
@@ -263,6 +337,16 @@ export function inhaltLoeschen(wurzel: Element, bereich: Range, vorwaerts: boole
     const schritt = codepunkt(ziel.data, vorwaerts ? 0 : ziel.length, vorwaerts);
     spanneLoeschen(wurzel, ziel, vorwaerts ? 0 : ziel.length - schritt, vorwaerts ? schritt : ziel.length);
     return true;
+  }
+  // Backspace at the start of a block right after a list: onto the last line of the list, in
+  // a checklist into the item's text, where the web view would leave it beside the text span.
+  const liste = !vorwaerts && hier && dort?.tagName === 'LI' && VERBINDBAR.has(hier.tagName) ? hier.previousElementSibling : null;
+  if (liste && (liste.tagName === 'UL' || liste.tagName === 'OL')) {
+    const eintraege = liste.querySelectorAll('li');
+    if (eintraege[eintraege.length - 1] === dort) {
+      bloeckeVerbinden(wurzel, checklistenText(dort) ?? dort, hier!);
+      return true;
+    }
   }
   if (!hier || !dort || hier.parentNode !== dort.parentNode || NIE_VERBINDEN.has(hier.tagName) || NIE_VERBINDEN.has(dort.tagName)) return false;
   const [frueher, spaeter] = vorwaerts ? [hier, dort] : [dort, hier];
