@@ -13,6 +13,8 @@ const VORSCHAU = [
   ['texts joined by a space, trimmed', [{ text: '  Erst' }, { text: 'dann ' }], 300, 'Erst dann'],
   ['checklist items joined by a dot, blocks without text leave a space', [{ punkte: punkte(false, true) }, { art: 'anhang' }, { text: 'Ende' }], 300, 'Punkt 0 · Punkt 1  Ende'],
   ['leading white space does not count towards the start', [{ text: '     ' }, { text: 'abcdef' }], 3, 'abc'],
+  ['nor does that of a long first block: the start is its text, not a jump to the next block', [{ text: '   abcdef' }, { text: 'xyz' }], 4, 'abcd'],
+  ['nor that of a long first checklist item', [{ punkte: [{ text: '   abcdef' }, { text: 'zz' }] }], 4, 'abcd'],
   ['cut before a surrogate pair it would split', [{ text: 'ab😀c' }], 3, 'ab'],
   ['a long body gives only its start', Array.from({ length: 2_000 }, () => ({ text: 'x'.repeat(12_800) })), 300, 'x'.repeat(300)],
   ['no blocks', undefined, 300, ''],
