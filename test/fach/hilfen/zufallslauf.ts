@@ -159,7 +159,7 @@ export function vergleichen(dienst: NotesDienst, frisch: NotesDienst, jetzt: num
     }
     assert.deepEqual(auspacken(listenPaket(liste)), liste.map((e) => ({ ...listenform(e) })), `${name}: packed list form`);
   }
-  for (const name of ['fokus']) assert.deepEqual(sortiert(idsVon(dienst.ansicht(name))), sortiert(idsVon(frisch.ansicht(name))), name);
+  // (The focus plan is not compared: where its capacity cuts between to-dos of equal rank, the index's order decides, which a fresh build may have otherwise.)
   // counters and the sidebar's lists
   const zustand = dienst.zustand();
   const zustandNeu = frisch.zustand();
@@ -244,10 +244,19 @@ export function zufallslauf({ saat, schritte: anzahl, start = '2024-03-30T20:00:
   const projekte = [0, 1].map(() => dienst.speichern('projekt', { name: satz(1) }).id);
   const stunden = () => (ja(0.3) ? null : new Date(uhr.ms + (zahl(240) - 96) * 3_600_000 + zahl(60) * 60_000).toISOString());
   const titelListe = (): string[] => dienst.alle('notiz').map((n) => n.titel);
+  // Long texts: a row's preview cuts them, and from 1024 characters on their normalised form and
+  // token numbers are kept for the next save; a few of them are used again as they are.
+  const langeTexte: string[] = [];
+  const langerText = (): string => {
+    if (langeTexte.length && ja(0.5)) return wahl(langeTexte)!;
+    const text = `${ja(0.3) ? ' '.repeat(1 + zahl(30)) : ''}${satz(2)} ${'lang '.repeat(40 + zahl(300))}${satz(2)}`;
+    langeTexte.push(text);
+    return text;
+  };
   const bloecke = () =>
     Array.from({ length: zahl(3) }, () =>
       ja(0.7)
-        ? { art: wahl(['absatz', 'ueberschrift', 'aufzaehlung'])!, text: ja(0.1) && titelListe().length ? `siehe [[ ${wahl(titelListe())} ]] ${satz(1)}` : ja(0.1) ? `${ja(0.3) ? ' '.repeat(1 + zahl(30)) : ''}${satz(2)} ${'lang '.repeat(40 + zahl(20))}${satz(1)}` : satz() }
+        ? { art: wahl(['absatz', 'ueberschrift', 'aufzaehlung'])!, text: ja(0.1) && titelListe().length ? `siehe [[ ${wahl(titelListe())} ]] ${satz(1)}` : ja(0.15) ? langerText() : satz() }
         : ja(0.75)
           ? { art: 'checkliste', punkte: Array.from({ length: 1 + zahl(3) }, () => ({ text: satz(1), erledigt: ja() })) }
           : { art: 'anhang', anhangId: `a${zahl(5)}`, name: `${satz(1)}.pdf`, extrahierterText: ja() ? satz() : '' },
@@ -258,7 +267,7 @@ export function zufallslauf({ saat, schritte: anzahl, start = '2024-03-30T20:00:
     meinTagAm: ja(0.2) ? tagSchluessel(uhr.ms + (zahl(3) - 1) * 86_400_000) : null,
     sortierung: ja(0.3) ? zahl(5) : undefined,
     favorit: ja(0.2),
-    beschreibung: ja(0.5) ? satz() : '',
+    beschreibung: ja(0.1) ? langerText() : ja(0.5) ? satz() : '',
     ...(ja(0.3) ? { wiederholung: wahl(['taeglich', 'woechentlich', 'monatlich'])!, wiederholungsRegel: { frequenz: wahl(['taeglich', 'woechentlich', 'monatlich'])!, intervall: 1 + zahl(2), bezug: wahl(['termin', 'abschluss'])! } } : { wiederholung: null, wiederholungsRegel: null }),
   });
   const bezug = (): Felder => ({ tagIds: ja(0.5) ? [wahl(tags)!] : [], projektId: ja(0.4) ? wahl(projekte)! : null });
@@ -388,7 +397,10 @@ export function zufallslauf({ saat, schritte: anzahl, start = '2024-03-30T20:00:
       const e = irgendeine() as unknown as Felder | undefined;
       if (!e || !('titel' in e)) return 'nichts';
       const weg = ja(0.3);
-      dienst.syncAnwenden({ ...e, titel: `Fern ${satz(1)}`, geaendertAm: new Date(uhr.ms - zahl(10_000)).toISOString(), geloeschtAm: weg ? new Date(uhr.ms - 1).toISOString() : null });
+      // another device may write its change time in another form of the same standard
+      const iso = new Date(uhr.ms - zahl(10_000)).toISOString();
+      const geaendertAm = wahl([iso, iso, `${iso.slice(0, 19)}Z`, `${iso.slice(0, 23)}+00:00`, iso.replace('T', ' ')])!;
+      dienst.syncAnwenden({ ...e, titel: `Fern ${satz(1)}`, geaendertAm, geloeschtAm: weg ? new Date(uhr.ms - 1).toISOString() : null });
       return `fern ${String(e.id)} ${weg}`;
     }
     if (art < 97) {
@@ -397,8 +409,28 @@ export function zufallslauf({ saat, schritte: anzahl, start = '2024-03-30T20:00:
       dienst.speichern(String(e.typ), { ...e, name: satz(1) });
       return `umbenennen ${String(e.id)}`;
     }
-    // compound operations: several records in one write scope
-    switch (zahl(5)) {
+    // compound operations: several records in one write scope; and the bulk bar, which saves each selected entry on its own
+    switch (zahl(7)) {
+      case 6: {
+        // a record saved under its id as the other kind: a note becomes a to-do, or the other way
+        const e = wahl(offene().filter((x) => x.typ === 'notiz' || x.typ === 'aufgabe')) as unknown as Felder | undefined;
+        if (!e) return 'nichts';
+        const typ = e.typ === 'notiz' ? 'aufgabe' : 'notiz';
+        const felder = typ === 'aufgabe' ? aufgabenFelder() : { bloecke: bloecke() };
+        if (ja()) dienst.speichern(typ, { id: e.id, titel: e.titel, ...felder, tagIds: e.tagIds, projektId: e.projektId });
+        else dienst.syncAnwenden({ ...dienst.speichern(typ, { titel: 'Vorlage', ...felder }), id: e.id, typ, titel: e.titel });
+        return `umwandeln ${String(e.id)} ${typ}`;
+      }
+      case 5: {
+        const tag = wahl(tags)!;
+        let zahlGeaendert = 0;
+        for (const e of offene().filter((x) => (x.typ === 'notiz' || x.typ === 'aufgabe') && ja(0.8)).slice(0, 80)) {
+          const alt = (e as unknown as { tagIds: readonly string[] }).tagIds;
+          dienst.speichern(e.typ, { ...e, tagIds: alt.includes(tag) ? alt.filter((t) => t !== tag) : [...alt, tag] });
+          zahlGeaendert += 1;
+        }
+        return `massenTag ${tag} ${zahlGeaendert}`;
+      }
       case 0: {
         const a = wahl(offene().filter((x) => x.typ === 'aufgabe'));
         if (!a) return 'nichts';
@@ -465,7 +497,8 @@ export function zufallslauf({ saat, schritte: anzahl, start = '2024-03-30T20:00:
       text = `tageswechsel ${new Date(uhr.ms).toISOString()}`;
     } else if (art < 18 && vorrat) {
       // the index built anew and its search index only begun, as at start-up; changes come before it is complete
-      dienst.neuAufbauen();
+      // (or a further slice of a build under way)
+      if (ja(0.6)) dienst.neuAufbauen();
       const fertig = dienst.suchindexAufbauen(0);
       naechstePruefung = Math.max(naechstePruefung, n + 1 + zahl(4));
       text = `neuaufbau ${fertig}`;
@@ -493,6 +526,8 @@ export function zufallslauf({ saat, schritte: anzahl, start = '2024-03-30T20:00:
       vergleichen(dienst, frisch, uhr.ms, suchen);
       // histories: the cache kept save by save against what the vault holds
       for (const id of bekannt.slice(-20)) assert.deepEqual(dienst.history(id), frisch.history(id), `history of ${id}`);
+      // a read by id: the record in memory (trashed ones too), else the vault's, else none
+      for (const id of bekannt) assert.deepEqual(dienst.lesen(id), frisch.lesen(id), `lesen ${id}`);
     } catch (fehler) {
       (fehler as Error).message = `seed ${saat}, step ${n} (${text}) at ${new Date(uhr.ms).toISOString()}\n${protokoll.slice(-12).join('\n')}\n${(fehler as Error).message}`;
       throw fehler;
