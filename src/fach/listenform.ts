@@ -100,11 +100,17 @@ function ersterFund(ganz: string, woerter: readonly string[]): number {
   const klein = ganz.toLowerCase();
   let fund = -1;
   if (klein.length === ganz.length) {
+    let laengstes = 0;
     for (const wort of woerter) {
       const stelle = klein.indexOf(wort);
       if (stelle >= 0 && (fund < 0 || stelle < fund)) fund = stelle;
+      laengstes = Math.max(laengstes, wort.length);
     }
-    if (fund >= 0) return fund;
+    // Only where the text up to there normalises to its lower case: an accented or composed
+    // form before it ("Äpfel" before "apfel") may hold an earlier hit that lower case misses.
+    const bis = fund + laengstes;
+    if (fund >= 0 && sucheNormalisieren(ganz.slice(0, bis)) === klein.slice(0, bis)) return fund;
+    fund = -1;
   }
   const normalisiert = sucheNormalisieren(ganz);
   for (const wort of woerter) {

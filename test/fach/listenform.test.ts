@@ -55,6 +55,8 @@ const SUCHE = [
   ['no hit in the text (the title matched): from the start', `${fuellung}Ende`, ['titelwort'], 'Vorlauf ohne', 0],
   ['characters that normalise longer before the hit are walked back', `${'ﬁ'.repeat(200)}Zíel`, ['ziel'], `${'ﬁ'.repeat(VOR_DEM_FUND)}Zíel`, 200 - VOR_DEM_FUND],
   ['the earliest of several words', zwei, ['eins', 'zwei'], vor(zwei, zwei.indexOf('zwei')), zwei.indexOf('zwei') - VOR_DEM_FUND],
+  ['an earlier hit written with an umlaut comes before a later one written plainly', `${fuellung}Äpfel ${fuellung}apfel`, ['apfel'], vor(`${fuellung}Ä`, fuellung.length), fuellung.length - VOR_DEM_FUND],
+  ['and one with an accent before a plain one of another word', `Café und ${fuellung}Tee`, ['tee', 'cafe'], 'Café', 0],
 ] as const;
 
 for (const [fall, text, woerter, anfang, ab] of SUCHE) {
