@@ -6,8 +6,8 @@
  * (everything worked out anew) and with a plain reading of the rules written out below.
  */
 import assert from 'node:assert/strict';
-import { type NotesDienst, parseTokens, suchauftragLesen } from '../../../src/fach/dienst.js';
-import { listenPaket, listenform, VORSCHAU_ZEICHEN } from '../../../src/fach/listenform.js';
+import { type NotesDienst, parseTokens, suchauftragLesen, sucheNormalisieren } from '../../../src/fach/dienst.js';
+import { listenPaket, listenform, VOR_DEM_FUND, VORSCHAU_ZEICHEN } from '../../../src/fach/listenform.js';
 import type { GespeicherterEintrag } from '../../../src/fach/modelle/gespeichert.js';
 import { TYPEN } from '../../../src/fach/modelle.js';
 import { zufall } from '../../hilfen/zufall.js';
@@ -103,15 +103,20 @@ function anfang(text: string, n: number): string {
   return text.slice(0, c >= 0xd800 && c <= 0xdbff ? n - 1 : n);
 }
 
+/** A note's whole summary text: each block's text, or its checklist items joined by " · ", joined by a space and trimmed. */
+function modellNotizText(bloecke: readonly Felder[]): string {
+  const teile = bloecke.map((b) => (typeof b.text === 'string' && b.text ? b.text : Array.isArray(b.punkte) ? (b.punkte as Felder[]).map((p) => String(p.text ?? '')).join(' · ') : ''));
+  return teile.join(' ').trim();
+}
+
 function modellListenform(e: Felder): Felder {
   if (e.typ === 'notiz') {
     const bloecke = e.bloecke as Felder[];
-    const teile = bloecke.map((b) => (typeof b.text === 'string' && b.text ? b.text : Array.isArray(b.punkte) ? (b.punkte as Felder[]).map((p) => String(p.text ?? '')).join(' · ') : ''));
     let erledigt = 0;
     let gesamt = 0;
     for (const b of bloecke) if (b.art === 'checkliste') for (const p of b.punkte as Felder[]) ((gesamt += 1), (erledigt += p.erledigt === true ? 1 : 0));
     const { bloecke: _b, kommentare: _k, ...rest } = e;
-    return { ...rest, vorschau: anfang(teile.join(' ').trim(), VORSCHAU_ZEICHEN), checklistenStand: gesamt ? { erledigt, gesamt } : null, listenform: true };
+    return { ...rest, vorschau: anfang(modellNotizText(bloecke), VORSCHAU_ZEICHEN), checklistenStand: gesamt ? { erledigt, gesamt } : null, listenform: true };
   }
   if (e.typ === 'aufgabe') {
     const { beschreibung, beschreibungHtml: _h, kommentare: _k, ...rest } = e;
@@ -122,6 +127,42 @@ function modellListenform(e: Felder): Felder {
 
 function auspacken(paket: ReturnType<typeof listenPaket>): Felder[] {
   return paket.zeilen.map(([nummer, ...werte]) => Object.fromEntries(paket.felder[nummer as number].map((name, i) => [name, werte[i]])));
+}
+
+/**
+ * A search row's text: a piece of the note's or to-do's own text, and where a word of the query
+ * stands in that text, a piece that shows one.
+ */
+function suchzeilenPruefen(treffer: readonly GespeicherterEintrag[], woerter: readonly string[], anfrage: string): void {
+  const zeilen = auspacken(listenPaket(treffer, woerter));
+  treffer.forEach((e, i) => {
+    const f = e as unknown as Felder;
+    const ganz = e.typ === 'notiz' ? modellNotizText(f.bloecke as Felder[]) : String(f.beschreibung ?? '');
+    const { vorschau, vorschauAb, vorschauGekuerzt } = zeilen[i] as { vorschau: string; vorschauAb: number; vorschauGekuerzt: boolean };
+    const ort = `search row of ${e.id} for "${anfrage}"`;
+    assert.equal(vorschau, ganz.slice(vorschauAb, vorschauAb + vorschau.length), `${ort}: a piece of the text`);
+    assert.ok(vorschau.length <= VORSCHAU_ZEICHEN, ort);
+    assert.equal(vorschauGekuerzt, vorschauAb + vorschau.length < ganz.length, `${ort}: cut`);
+    // from a little before the first hit of any word in the normalised text, at the character it comes from
+    const normalisiert = sucheNormalisieren(ganz);
+    const fund = Math.min(...woerter.map((w) => normalisiert.indexOf(w)).filter((stelle) => stelle >= 0));
+    let ab = 0;
+    if (Number.isFinite(fund)) {
+      let laenge = 0;
+      for (let stelle = 0; stelle < ganz.length; ) {
+        const zeichen = String.fromCodePoint(ganz.codePointAt(stelle)!);
+        laenge += sucheNormalisieren(zeichen).length;
+        if (laenge > fund) {
+          ab = Math.max(0, stelle - VOR_DEM_FUND);
+          break;
+        }
+        stelle += zeichen.length;
+      }
+      if (ab > 0 && /[\udc00-\udfff]/.test(ganz[ab])) ab -= 1;
+      assert.ok(woerter.some((w) => sucheNormalisieren(vorschau).includes(w)), `${ort}: shows a word`);
+    }
+    assert.equal(vorschauAb, ab, `${ort}: from before the first hit`);
+  });
 }
 
 // ---- comparisons after a step
@@ -196,7 +237,10 @@ export function vergleichen(dienst: NotesDienst, frisch: NotesDienst, jetzt: num
       const referenz = referenzTreffer(dienst, anfrage, bereich);
       const punkte = new Map(referenz.map((t) => [t.id, t]));
       for (const [wer, d] of [['running', dienst], ['fresh', frisch]] as const) {
-        const ids = idsVon(d.suchen(suchauftragLesen(anfrage, bereich)));
+        const auftrag = suchauftragLesen(anfrage, bereich);
+        const treffer = d.suchen(auftrag);
+        const ids = idsVon(treffer);
+        if (wer === 'running' && bereich === 'all') suchzeilenPruefen(treffer, auftrag.woerter, anfrage);
         assert.deepEqual(sortiert(ids), sortiert(referenz.map((t) => t.id)), `search "${anfrage}" in ${bereich}, ${wer} service`);
         for (let i = 1; i < ids.length; i += 1) {
           const a = punkte.get(ids[i - 1])!;
