@@ -539,14 +539,21 @@ export function zufallslauf({ saat, schritte: anzahl, start = '2024-03-30T20:00:
       const mitternacht = tagesBeginn(uhr.ms, 1);
       uhr.stellen(new Date(mitternacht + (ja() ? -1 : 1) * (1 + zahl(5000))));
       text = `tageswechsel ${new Date(uhr.ms).toISOString()}`;
-    } else if (art < 18 && vorrat) {
+    } else if (art < 17) {
+      // a view asked for another moment than now works out the day sets for that day
+      const zeit = uhr.ms + (zahl(7) - 3) * 86_400_000 + zahl(86_400_000);
+      for (const name of ['heute', 'anstehend']) {
+        assert.deepEqual(idsVon(dienst.ansicht(name, zeit)), modellAnsicht(dienst, name, zeit), `seed ${saat}, step ${n}: ${name} for ${new Date(zeit).toISOString()}`);
+      }
+      text = `ansicht fuer ${new Date(zeit).toISOString()}`;
+    } else if (art < 19 && vorrat) {
       // the index built anew and its search index only begun, as at start-up; changes come before it is complete
       // (or a further slice of a build under way)
       if (ja(0.6)) dienst.neuAufbauen();
       const fertig = dienst.suchindexAufbauen(0);
       naechstePruefung = Math.max(naechstePruefung, n + 1 + zahl(4));
       text = `neuaufbau ${fertig}`;
-    } else if (art < 21) {
+    } else if (art < 22) {
       uhr.weiter((zahl(9) - 3) * 86_400_000 + zahl(86_400_000));
       text = `uhrsprung ${new Date(uhr.ms).toISOString()}`;
     } else {
