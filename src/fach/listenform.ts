@@ -34,17 +34,25 @@ function anfang(wert: string, n: number): string {
   return wert.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);
 }
 
+/**
+ * The first `n` characters of a text after the white space it starts with, that white space
+ * included: the summary is trimmed, so leading white space takes nothing from its start.
+ */
+function anfangNachLeerraum(wert: string, n: number): string {
+  return anfang(wert, n + wert.length - wert.trimStart().length);
+}
+
 /** The text one block adds to the summary: its text, or its checklist items joined by " · ". */
 function blockText(block: unknown, n: number): string {
   if (!block || typeof block !== 'object') return '';
   const b = block as Readonly<Record<string, unknown>>;
   const eigener = text(b.text);
-  if (eigener) return anfang(eigener, n);
+  if (eigener) return anfangNachLeerraum(eigener, n);
   if (!Array.isArray(b.punkte)) return '';
   let teile = '';
-  for (let i = 0; i < b.punkte.length && teile.length <= n; i += 1) {
+  for (let i = 0; i < b.punkte.length && teile.trimStart().length <= n; i += 1) {
     const punkt = b.punkte[i] as Readonly<Record<string, unknown>> | null;
-    teile += (i > 0 ? ' · ' : '') + anfang(text(punkt?.text), n);
+    teile += (i > 0 ? ' · ' : '') + anfangNachLeerraum(text(punkt?.text), n);
   }
   return teile;
 }
@@ -100,11 +108,17 @@ function ersterFund(ganz: string, woerter: readonly string[]): number {
   const klein = ganz.toLowerCase();
   let fund = -1;
   if (klein.length === ganz.length) {
+    let laengstes = 0;
     for (const wort of woerter) {
       const stelle = klein.indexOf(wort);
       if (stelle >= 0 && (fund < 0 || stelle < fund)) fund = stelle;
+      laengstes = Math.max(laengstes, wort.length);
     }
-    if (fund >= 0) return fund;
+    // Only where the text up to there normalises to its lower case: an accented or composed
+    // form before it ("Äpfel" before "apfel") may hold an earlier hit that lower case misses.
+    const bis = fund + laengstes;
+    if (fund >= 0 && sucheNormalisieren(ganz.slice(0, bis)) === klein.slice(0, bis)) return fund;
+    fund = -1;
   }
   const normalisiert = sucheNormalisieren(ganz);
   for (const wort of woerter) {
