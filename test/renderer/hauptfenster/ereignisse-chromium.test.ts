@@ -254,6 +254,30 @@ test('bad answers and names: a view the page does not know and a list of the wro
   seite.off('console', hoeren);
 });
 
+test('a reload of the page while an edit waits for its autosave stores the edit before the page goes', async () => {
+  await seite.click('#nav [data-view="notizen"]');
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', { titel: 'Vor dem Neuladen', bloecke: [{ art: 'absatz', text: 'Bleibt' }] });
+  senden('notes:aktualisiert', { auswahl: notiz.id });
+  await bis(async () => (await zeilenTitel(seite)).includes('Vor dem Neuladen'));
+  await seite.click(`#items .item[data-id="${notiz.id}"]`);
+  await bis(async () => (await seite.inputValue('#title')) === 'Vor dem Neuladen');
+  // The paused clock holds both the autosave and the draft: only the page's leaving can send the edit.
+  await seite.clock.install();
+  await seite.clock.pauseAt(Date.now() + 1000);
+  await seite.focus('#title');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' und danach');
+  assert.equal(await seite.textContent('#save-state'), 'Speichert …');
+  const vorher = anzahl('notizen:speichern');
+  await lauf.fenster().neuLaden();
+  await seite.clock.resume();
+  await lauf.seite();
+  await bis(() => anzahl('notizen:speichern') > vorher);
+  await bis(() => (dienst.lesen(notiz.id) as { titel?: string } | null)?.titel === 'Vor dem Neuladen und danach');
+  assert.deepEqual(((dienst.lesen(notiz.id) as { bloecke?: { text?: string }[] }).bloecke ?? []).map((b) => b.text), ['Bleibt']);
+});
+
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });
