@@ -148,11 +148,17 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
     return lauf;
   }
 
+  // A change stored while the lock screen shows (a sync, the tray, a fired reminder) is told all
+  // the same, but the host refuses the reload it asks for: the page reloads once it is unlocked.
+  let gesperrtGemeldet = false;
+
   const verarbeiten = async (nutzlast: unknown): Promise<void> => {
     const daten = istObjekt(nutzlast) ? nutzlast : {};
     const ansicht = typeof daten.ansicht === 'string' ? daten.ansicht : null;
+    const aenderung = !ansicht && !zeigtEtwas(daten, ansicht) && !(typeof daten.fehler === 'string' && daten.fehler);
     // Told before the notice is dropped or its reload starts: a save meanwhile must know.
-    if (!ansicht && !zeigtEtwas(daten, ansicht) && !(typeof daten.fehler === 'string' && daten.fehler)) seite.ops.aenderungGemeldet(daten.auswahl);
+    if (aenderung) seite.ops.aenderungGemeldet(daten.auswahl);
+    if (aenderung && sperre.status().locked) gesperrtGemeldet = true;
     if (sperre.status().locked && zeigtEtwas(daten, ansicht)) {
       nachEntsperren = daten;
       return;
@@ -205,7 +211,12 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
     if (sperre.status().locked) return;
     const wartend = nachEntsperren;
     nachEntsperren = null;
-    void seite.ops.produktStarten().then(() => (wartend ? verarbeiten(wartend) : undefined));
+    const nachladen = gesperrtGemeldet;
+    gesperrtGemeldet = false;
+    void seite.ops
+      .produktStarten()
+      .then(() => (nachladen ? neuLaden() : undefined))
+      .then(() => (wartend ? verarbeiten(wartend) : undefined));
   });
 
   element('attachment-job-cancel')?.addEventListener('click', () => {
