@@ -95,8 +95,10 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
 
   bruecke.konto.geaendert((status) => kontoDarstellen(status));
 
-  // A request to show something (settings, a new entry, an entry to open) that arrives while the
-  // lock screen shows waits for the unlock: nothing is opened behind the lock. The latest wins.
+  // A request to show something (settings, a new entry, an entry to open, a view) that arrives
+  // while the lock screen shows waits for the unlock: nothing is opened behind the lock, and a
+  // view switched to there would keep the list of the view before, its reload refused by the
+  // host. The latest wins.
   let nachEntsperren: Record<string, unknown> | null = null;
   const zeigtEtwas = (daten: Record<string, unknown>, ansicht: string | null) =>
     ansicht === 'einstellungen' || !!ansicht?.startsWith('neu:') || (typeof daten.oeffnen === 'string' && !!daten.oeffnen);
@@ -159,7 +161,7 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
     // Told before the notice is dropped or its reload starts: a save meanwhile must know.
     if (aenderung) seite.ops.aenderungGemeldet(daten.auswahl);
     if (aenderung && sperre.status().locked) gesperrtGemeldet = true;
-    if (sperre.status().locked && zeigtEtwas(daten, ansicht)) {
+    if (sperre.status().locked && (ansicht || zeigtEtwas(daten, ansicht))) {
       nachEntsperren = daten;
       return;
     }

@@ -166,6 +166,24 @@ test('changes stored while the lock screen shows are drawn once it is unlocked: 
   await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
 });
 
+test('a view asked for while the lock screen shows (the tray\'s to-dos of today) opens after the unlock with its own entries', async () => {
+  await seite.click('#nav [data-view="notizen"]');
+  const dienst = lauf.dienst();
+  dienst.speichern('aufgabe', { titel: 'Heute erledigen', faellig: new Date().toISOString().slice(0, 10) });
+  lauf.host.kontext.melden(null);
+  await bis(async () => (await zeilenTitel(seite)).includes('Vor der Sperre') || (await zeilenTitel(seite)).includes('Geändert in der Sperre'));
+  await sperrenMit('code');
+  lauf.fenster().senden('notes:aktualisiert', { ansicht: 'heute' });
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
+  await seite.fill('#app-lock-code', CODE);
+  await seite.click('#app-lock-unlock');
+  await bis(async () => !(await gesperrt()));
+  await bis(async () => (await seite.textContent('#view-title')) === 'Mein Tag' && (await zeilenTitel(seite)).includes('Heute erledigen'));
+  assert.equal((await zeilenTitel(seite)).includes('Geändert in der Sperre'), false);
+  assert.deepEqual(await seite.$$eval('#nav button.active', (b) => b.map((k) => (k as HTMLElement).dataset.view)), ['heute']);
+  await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+});
+
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });
