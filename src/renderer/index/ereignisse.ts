@@ -75,7 +75,12 @@ function fortschrittZeigen(praefix: 'attachment-job' | 'import-job', roh: unknow
   if (label) label.textContent = text;
 }
 
-export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, fenster: Speicherfenster, kontoDarstellen: (status: unknown) => void): void {
+export interface Ereignisse {
+  /** The page is unlocked and booted: what was asked for behind the lock screen is shown now. */
+  wartendesZeigen(): void;
+}
+
+export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, fenster: Speicherfenster, kontoDarstellen: (status: unknown) => void): Ereignisse {
   const { bruecke, state, t } = seite;
 
   if (typeof bruecke.notizen.jobGeaendert === 'function') {
@@ -98,8 +103,10 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
   // A request to show something (settings, a new entry, an entry to open, a view) that arrives
   // while the lock screen shows waits for the unlock: nothing is opened behind the lock, and a
   // view switched to there would keep the list of the view before, its reload refused by the
-  // host. The latest wins.
+  // host. The lock screen shows from the first paint, before the page has asked for the lock's
+  // status: a link the host replays as the page loads waits as well. The latest wins.
   let nachEntsperren: Record<string, unknown> | null = null;
+  const hinterSperre = () => sperre.status().locked || element('app-lock-screen')?.classList.contains('hidden') === false;
   const zeigtEtwas = (daten: Record<string, unknown>, ansicht: string | null) =>
     ansicht === 'einstellungen' || !!ansicht?.startsWith('neu:') || (typeof daten.oeffnen === 'string' && !!daten.oeffnen);
 
@@ -161,7 +168,7 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
     // Told before the notice is dropped or its reload starts: a save meanwhile must know.
     if (aenderung) seite.ops.aenderungGemeldet(daten.auswahl);
     if (aenderung && sperre.status().locked) gesperrtGemeldet = true;
-    if (sperre.status().locked && (ansicht || zeigtEtwas(daten, ansicht))) {
+    if (hinterSperre() && (ansicht || zeigtEtwas(daten, ansicht))) {
       nachEntsperren = daten;
       return;
     }
@@ -211,15 +218,20 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
   bruecke.appLock.geaendert((status) => {
     sperre.darstellen(istObjekt(status) ? (status as Partial<AppLockStatus>) : null);
     if (sperre.status().locked) return;
-    const wartend = nachEntsperren;
-    nachEntsperren = null;
     const nachladen = gesperrtGemeldet;
     gesperrtGemeldet = false;
     void seite.ops
       .produktStarten()
       .then(() => (nachladen ? neuLaden() : undefined))
-      .then(() => (wartend ? verarbeiten(wartend) : undefined));
+      .then(wartendesZeigen);
   });
+
+  function wartendesZeigen(): void {
+    const wartend = nachEntsperren;
+    nachEntsperren = null;
+    if (wartend && !hinterSperre()) void verarbeiten(wartend);
+    else if (wartend) nachEntsperren ??= wartend;
+  }
 
   element('attachment-job-cancel')?.addEventListener('click', () => {
     if (jobs.aktiverAttachmentJob) bruecke.notizen.jobAbbrechen(jobs.aktiverAttachmentJob).catch(() => {});
@@ -227,4 +239,6 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
   element('import-job-cancel')?.addEventListener('click', () => {
     if (jobs.aktiverOrdnerImportJob) bruecke.notizen.jobAbbrechen(jobs.aktiverOrdnerImportJob).catch(() => {});
   });
+
+  return { wartendesZeigen };
 }

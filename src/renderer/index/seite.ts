@@ -219,7 +219,7 @@ function hauptseite(): void {
   organisationVerbinden(seite, (aufgabe) => motivation.feiern(aufgabe));
   transferVerbinden(seite, jobs, datentransfer, schritte.ordnerExportieren);
   lizenzenVerbinden(seite);
-  ereignisseAbonnieren(seite, sperre, jobs, speicherfenster, kontoPanel.renderAccount);
+  const ereignisse = ereignisseAbonnieren(seite, sperre, jobs, speicherfenster, kontoPanel.renderAccount);
   initColumnResizers();
 
   // A host whose vault failed to open refuses the lock's channels too, with its start error, and
@@ -238,6 +238,7 @@ function hauptseite(): void {
       if (await startfehlerOhneSperre()) {
         sperre.darstellen({ locked: false, unavailable: false });
         await produktStarten();
+        ereignisse.wartendesZeigen();
         return;
       }
       sperre.darstellen({ locked: true, unavailable: true });
@@ -245,7 +246,9 @@ function hauptseite(): void {
       if (zeile) zeile.textContent = fehlerText(fehler);
       return;
     }
-    if (!sperre.status().locked) await produktStarten();
+    if (sperre.status().locked) return;
+    await produktStarten();
+    ereignisse.wartendesZeigen();
   };
   if (document.readyState === 'complete') void lockAbfragen();
   else addEventListener('load', () => void lockAbfragen(), { once: true });

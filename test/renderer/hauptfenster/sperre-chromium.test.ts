@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { NativeSystemAuthentifizierung, type NativesErgebnis } from '../../../src/platform/application-access-native.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+import { bis, hauptStarten, kanalAnhalten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
 
 const CODE = '24681357';
 /** The device authentication's next answer. */
@@ -181,6 +181,25 @@ test('a view asked for while the lock screen shows (the tray\'s to-dos of today)
   await bis(async () => (await seite.textContent('#view-title')) === 'Mein Tag' && (await zeilenTitel(seite)).includes('Heute erledigen'));
   assert.equal((await zeilenTitel(seite)).includes('Geändert in der Sperre'), false);
   assert.deepEqual(await seite.$$eval('#nav button.active', (b) => b.map((k) => (k as HTMLElement).dataset.view)), ['heute']);
+  await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+});
+
+test('an entry to open that comes while the page loads behind the lock (a link that started the app) opens after the unlock', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Aus dem Link', bloecke: [] });
+  await sperrenMit('code');
+  // The host replays a waiting link as the page loads, before the page has the lock's status.
+  const status = kanalAnhalten(lauf, 'app-lock:status');
+  await lauf.fenster().neuLaden();
+  await bis(() => status.angehalten() > 0);
+  lauf.fenster().senden('notes:aktualisiert', { oeffnen: notiz.id, oeffnenTyp: 'notiz' });
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
+  status.loslassen();
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'app-lock-code');
+  await seite.fill('#app-lock-code', CODE);
+  await seite.click('#app-lock-unlock');
+  await lauf.seite();
+  await bis(async () => (await sichtbar(seite, 'editor')) && (await seite.inputValue('#title')) === 'Aus dem Link');
+  assert.equal(await seite.textContent('#view-title'), 'Notizen');
   await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
 });
 
