@@ -177,7 +177,9 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
       return;
     }
     try {
-      if (state.lokalesSpeichern && !ansicht) {
+      // Only a change notice can be the echo of the page's own save: an entry to open (a reminder
+      // clicked, a link) is the user's request and is never dropped with it.
+      if (state.lokalesSpeichern && aenderung) {
         fenster.verworfen(daten.auswahl);
         return;
       }

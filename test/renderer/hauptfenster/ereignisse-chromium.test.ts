@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgelehnt, bis, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+import { abgelehnt, bis, hauptStarten, kanalAnhalten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -276,6 +276,27 @@ test('a reload of the page while an edit waits for its autosave stores the edit 
   await bis(() => anzahl('notizen:speichern') > vorher);
   await bis(() => (dienst.lesen(notiz.id) as { titel?: string } | null)?.titel === 'Vor dem Neuladen und danach');
   assert.deepEqual(((dienst.lesen(notiz.id) as { bloecke?: { text?: string }[] }).bloecke ?? []).map((b) => b.text), ['Bleibt']);
+});
+
+test('an entry to open that comes while the page saves (a reminder clicked while typing) opens once the save is done; only change notices are dropped', async () => {
+  await seite.click('#nav [data-view="notizen"]');
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', { titel: 'Beim Tippen', bloecke: [] });
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Erinnerung geklickt' });
+  senden('notes:aktualisiert', { auswahl: notiz.id });
+  await bis(async () => (await zeilenTitel(seite)).includes('Beim Tippen'));
+  await seite.click(`#items .item[data-id="${notiz.id}"]`);
+  await bis(async () => (await seite.inputValue('#title')) === 'Beim Tippen');
+  const speichern = kanalAnhalten(lauf, 'notizen:speichern');
+  await seite.focus('#title');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' weiter');
+  await bis(() => speichern.angehalten() > 0);
+  senden('notes:aktualisiert', { oeffnen: aufgabe.id, oeffnenTyp: 'aufgabe' });
+  await nachgereicht();
+  speichern.loslassen();
+  await bis(async () => (await seite.textContent('#view-title')) === 'ToDos' && (await seite.inputValue('#title')) === 'Erinnerung geklickt');
+  assert.equal((dienst.lesen(notiz.id) as { titel?: string }).titel, 'Beim Tippen weiter');
 });
 
 test('no page logged an error', () => {
