@@ -135,6 +135,15 @@ export class ErinnerungsScheduler {
   readonly #ausgeloest = new Map<string, number>();
   /** Firings whose notification or callback has not completed yet. */
   readonly #laufend = new Set<Promise<void>>();
+  /** Per reminder id, how many of its firings have not completed yet. */
+  readonly #laufendJeId = new Map<string, number>();
+  /**
+   * Fired due times that a plan no longer carried while their firing was still running: forgotten
+   * once it completes, unless a later plan carries them again. Until the host has booked the
+   * firing, a plan may leave the reminder out (module off, trash) and the next bring it back in
+   * its old, unbooked state, which must not fire it a second time.
+   */
+  readonly #spaeterVergessen = new Set<string>();
 
   /**
    * The list of the last pass and what each of its places came to. Records are frozen, so a
@@ -219,9 +228,15 @@ export class ErinnerungsScheduler {
   ausloesen(erinnerung: Erinnerung): void {
     if (this.#geschlossen) return;
     this.#entfernen(erinnerung.id);
+    const id = erinnerung.id;
     const ms = faelligMs(erinnerung.ausloesenAm);
-    if (ms !== null) this.#ausgeloest.set(erinnerung.id, ms);
-    const lauf: Promise<void> = this.#zeigenUndMelden(erinnerung).finally(() => this.#laufend.delete(lauf));
+    if (ms !== null) this.#ausgeloest.set(id, ms);
+    this.#spaeterVergessen.delete(id);
+    this.#laufendJeId.set(id, (this.#laufendJeId.get(id) ?? 0) + 1);
+    const lauf: Promise<void> = this.#zeigenUndMelden(erinnerung).finally(() => {
+      this.#laufend.delete(lauf);
+      this.#ausloesungBeendet(id);
+    });
     this.#laufend.add(lauf);
     this.#wacheAnpassen();
   }
@@ -296,7 +311,12 @@ export class ErinnerungsScheduler {
     }
     // Forget a firing once no plan carries that due time any more: the host has saved the
     // reminder's new state, and a later plan back to the same time is a new wish of the user.
-    for (const id of this.#ausgeloest.keys()) if (!getragen.has(id)) this.#ausgeloest.delete(id);
+    // While the firing still runs, the host has not booked it yet: forgotten when it completes.
+    for (const id of this.#ausgeloest.keys()) {
+      if (getragen.has(id)) this.#spaeterVergessen.delete(id);
+      else if (this.#laufendJeId.has(id)) this.#spaeterVergessen.add(id);
+      else this.#ausgeloest.delete(id);
+    }
 
     for (const erinnerung of faellige.values()) {
       // A callback planned again meanwhile: its list decides what is still due.
@@ -374,6 +394,16 @@ export class ErinnerungsScheduler {
     }
     for (const erinnerung of faellige) this.ausloesen(erinnerung);
     this.#wacheAnpassen();
+  }
+
+  #ausloesungBeendet(id: string): void {
+    const rest = (this.#laufendJeId.get(id) ?? 1) - 1;
+    if (rest > 0) {
+      this.#laufendJeId.set(id, rest);
+      return;
+    }
+    this.#laufendJeId.delete(id);
+    if (this.#spaeterVergessen.delete(id)) this.#ausgeloest.delete(id);
   }
 
   async #zeigenUndMelden(erinnerung: Erinnerung): Promise<void> {

@@ -139,6 +139,55 @@ test('plans that arrive before the firing is booked carry the old state and fire
   assert.equal(host.erinnerung('b').status, 'ausgeloest');
 });
 
+test('a plan without the reminder while its notification is being shown does not make it fire again', async () => {
+  // Between showing and booking: the reminder module is switched off and on, or the reminder is
+  // deleted and restored. The plans in between do not carry it, the one after carries the old
+  // state again: still one notification, and the series moves on by one step.
+  const faelle: [string, (host: TestHost) => void][] = [
+    ['module off and on', (host) => {
+      host.planer.planen([]);
+      host.planen();
+    }],
+    ['deleted and restored', (host) => {
+      const alt = host.erinnerung('a');
+      host.tresor.set('a', { ...alt, geloeschtAm: START });
+      host.planen();
+      host.tresor.set('a', alt);
+      host.planen();
+    }],
+  ];
+  for (const [fall, dazwischen] of faelle) {
+    const offen: (() => void)[] = [];
+    const benachrichtigungen = new TestBenachrichtigungen();
+    const zeigen = benachrichtigungen.zeigen.bind(benachrichtigungen);
+    benachrichtigungen.zeigen = async (o) => {
+      const gezeigt = await zeigen(o);
+      await new Promise<void>((fertig) => offen.push(fertig));
+      return gezeigt;
+    };
+    const host = testHost(START, [daten('a', um(H), { wiederholung: 'taeglich' }), daten('b', um(H))], { benachrichtigungen });
+    host.planen();
+    await host.uhr.vorspulen(H);
+    assert.equal(benachrichtigungen.gezeigt.length, 2, fall);
+
+    dazwischen(host);
+    await new Promise((fertig) => setImmediate(fertig));
+    for (const fertig of offen.splice(0)) fertig();
+    await host.planer.ausstehend();
+    assert.equal(benachrichtigungen.gezeigt.length, 2, `${fall}: nothing shown twice`);
+    assert.equal(host.erinnerung('a').ausloesenAm, um(TAG + H), fall);
+    assert.equal(host.erinnerung('b').status, 'ausgeloest', fall);
+
+    // Moved back to the time that fired, later, the reminder is a new wish and fires again.
+    host.speichern({ ...host.erinnerung('a'), ausloesenAm: um(H) });
+    await new Promise((fertig) => setImmediate(fertig));
+    for (const fertig of offen.splice(0)) fertig();
+    await host.planer.ausstehend();
+    assert.equal(benachrichtigungen.gezeigt.length, 3, `${fall}: moved back, it fires once more`);
+    host.planer.schliessen();
+  }
+});
+
 test('a plan made from inside a firing fires nothing twice', async () => {
   // A platform that shows synchronously and lets the host plan again at once.
   let host: TestHost;
