@@ -44,8 +44,8 @@ interface ModellErinnerung {
   status: 'geplant' | 'ausgeloest' | 'abgebrochen';
   geloescht: boolean;
   ausgeloestAm: number | null;
-  /** Fired for `ausloesenAm`, the booking still to come. */
-  gefeuert: boolean;
+  /** Due times that fired and whose booking is still to come. */
+  imFlug: number[];
   readonly zielId: string;
   readonly zielTyp: 'notiz' | 'aufgabe';
 }
@@ -171,16 +171,16 @@ export async function lauf(saat: number, schritte = 120, protokoll?: string[]): 
     if (m.geloescht) befund('im Papierkorb', `fired ${e.id} in the trash`);
     else if (m.status !== 'geplant') befund('nicht geplant', `fired ${e.id} with status ${m.status}`);
     else if (m.ausloesenAm !== faellig) befund('veraltet', `fired ${e.id} for ${e.ausloesenAm}, stored ${new Date(m.ausloesenAm).toISOString()}`);
-    else if (m.gefeuert) befund('doppelt', `fired ${e.id} twice for ${e.ausloesenAm}`);
+    else if (m.imFlug.includes(faellig)) befund('doppelt', `fired ${e.id} twice for ${e.ausloesenAm}`);
     if (faellig > uhr.jetzt()) befund('zu frueh', `fired ${e.id} due ${e.ausloesenAm} at ${jetzt().toISOString()}`);
-    if (m && m.ausloesenAm === faellig) m.gefeuert = true;
+    if (m) m.imFlug.push(faellig);
   };
 
   /** Books a firing in the model; answers the next times it accepts for a series. */
   const modellBuchen = (ausgeloest: Erinnerung): number[] => {
     const m = modell.get(ausgeloest.id);
     // The firing is over once its booking ran, whether it booked anything or not.
-    if (m && m.ausloesenAm === Date.parse(ausgeloest.ausloesenAm)) m.gefeuert = false;
+    if (m) m.imFlug.splice(m.imFlug.indexOf(Date.parse(ausgeloest.ausloesenAm)) >>> 0, 1);
     if (!m || m.geloescht || m.status !== 'geplant' || m.ausloesenAm !== Date.parse(ausgeloest.ausloesenAm)) return [];
     const t = uhr.jetzt();
     m.ausgeloestAm = t;
@@ -204,7 +204,7 @@ export async function lauf(saat: number, schritte = 120, protokoll?: string[]): 
       status: e.status,
       geloescht: !!e.geloeschtAm,
       ausgeloestAm: e.ausgeloestAm ? Date.parse(e.ausgeloestAm) : null,
-      gefeuert: !!alt?.gefeuert && alt.ausloesenAm === ms,
+      imFlug: alt?.imFlug ?? [],
       zielId: e.zielId,
       zielTyp: e.zielTyp,
     });
@@ -223,8 +223,8 @@ export async function lauf(saat: number, schritte = 120, protokoll?: string[]): 
       status: e.status,
       geloescht: !!e.geloeschtAm,
       ausgeloestAm: e.ausgeloestAm ? Date.parse(e.ausgeloestAm) : null,
-      // A firing still in flight stays one, through the trash and back: the same due time.
-      gefeuert: !!alt?.gefeuert && alt.ausloesenAm === ms,
+      // A firing still in flight stays one, through the trash and back, through edits and undo.
+      imFlug: alt?.imFlug ?? [],
       zielId: e.zielId,
       zielTyp: e.zielTyp,
     });
@@ -264,7 +264,7 @@ export async function lauf(saat: number, schritte = 120, protokoll?: string[]): 
     // Lost: due, planned, not fired, and the clock check had its time since any jump.
     if (modulAn && uhr.monoton() - sprungMono > WACHE_MS) {
       for (const [id, m] of modell) {
-        if (!m.geloescht && m.status === 'geplant' && !m.gefeuert && m.ausloesenAm <= uhr.jetzt()) {
+        if (!m.geloescht && m.status === 'geplant' && !m.imFlug.includes(m.ausloesenAm) && m.ausloesenAm <= uhr.jetzt()) {
           befund('verloren', `${id} due ${iso(m.ausloesenAm)} has not fired by ${iso(uhr.jetzt())} (${process.env.TZ})`);
         }
       }
