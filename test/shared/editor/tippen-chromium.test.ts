@@ -146,6 +146,7 @@ const GRUPPEN: Record<string, Fall[]> = {
     ['Delete in an empty item takes the next item’s text onto its line', `<ul class="task-list">${PUNKT('|<br>')}${PUNKT('b')}</ul>`, ['@Delete'], `<ul class="task-list">${PUNKT('|b')}</ul>`],
     ['Backspace at the start of a paragraph after the list joins it into the last item’s text', `<ul class="task-list">${PUNKT('a')}</ul><p>|b</p>`, ['@Backspace'], `<ul class="task-list">${PUNKT('a|b')}</ul>`],
     ['Delete at the end of the last item takes the paragraph after the list into its text', `<ul class="task-list">${PUNKT('a|')}</ul><p>b</p>`, ['@Delete'], `<ul class="task-list">${PUNKT('a|b')}</ul>`],
+    ['Delete before a plain item takes its text into the item’s text; its nested list stays a list of the item', `<ul class="task-list">${PUNKT('a|')}<li>b<ul><li>c</li></ul></li></ul>`, ['@Delete'], `<ul class="task-list">${PUNKT('a|b').replace('</li>', '<ul><li>c</li></ul></li>')}</ul>`],
   ],
   'joined formatting': [
     ['Backspace between two bold paragraphs leaves the caret at the seam', '<p><strong>ab</strong></p><p><strong>|cd</strong></p>', ['@Backspace', 'x'], '<p><strong>abx|cd</strong></p>'],

@@ -10,6 +10,7 @@ import {
   elementWie,
   folgtNichts,
   istElement,
+  istStruktur,
   istText,
   kinderVerschieben,
   leereEntfernen,
@@ -132,11 +133,25 @@ const NICHT_VERERBT = (name: string): boolean => name === 'id' || name === 'data
 
 const zeigtNichts = (el: Element): boolean => !el.textContent && !el.querySelector('img, hr, table, input, .dokumentfeld, .formularfeld');
 
+/** Just after the content of a block, inside the formatting it ends with; before a line break that ends it. */
+function endeDesInhalts(el: Element): Punkt {
+  let knoten: Node = el;
+  for (let letztes = knoten.lastChild; letztes; letztes = knoten.lastChild) {
+    if (istText(letztes)) return { knoten: letztes, offset: letztes.length };
+    if (!istElement(letztes) || istStruktur(letztes) || letztes.tagName === 'BR' || letztes.tagName === 'IMG' || letztes.getAttribute('contenteditable') === 'false') {
+      const schluss = istElement(letztes) && letztes.tagName === 'BR' && folgtNichts(letztes, el);
+      return { knoten, offset: knoten.childNodes.length - (schluss ? 1 : 0) };
+    }
+    knoten = letztes;
+  }
+  return { knoten, offset: 0 };
+}
+
 /**
  * Blocks inserted inside a block of text: the block is split at the insertion point and the
- * new blocks stand between its halves; a half that shows nothing goes. The caret goes into the
- * last new block where it is a block of text (the empty paragraph a rule or table brings for
- * what is typed next), else to the start of the second half.
+ * new blocks stand between its halves; a half that shows nothing goes. The caret goes to the
+ * end of the last new block where it is a block of text (into the empty paragraph a rule or
+ * table brings for what is typed next), else to the start of the second half.
  */
 function bloeckeEinsetzen(block: Element, stelle: Punkt, neue: readonly Element[]): void {
   const rest = block.ownerDocument.createRange();
@@ -153,7 +168,7 @@ function bloeckeEinsetzen(block: Element, stelle: Punkt, neue: readonly Element[
   if (zeigtNichts(block)) block.remove();
   else platzhalterSichern(block);
   let caret: Punkt;
-  if (TEILBAR.has(letzter.tagName) && !letzter.querySelector('p, div, table, ul, ol')) caret = anfangVon(letzter);
+  if (TEILBAR.has(letzter.tagName) && !letzter.querySelector('p, div, table, ul, ol')) caret = endeDesInhalts(letzter);
   else if (mitZweitem) caret = anfangVon(zweiter);
   else caret = { knoten: letzter.parentNode!, offset: Array.prototype.indexOf.call(letzter.parentNode!.childNodes, letzter) + 1 };
   caretSetzen(caret.knoten, caret.offset);

@@ -23,7 +23,7 @@ import {
 } from './knoten.js';
 import { auswahlLoeschen } from './inhalt.js';
 import { leerzeichenAusgleichen } from './leerzeichen.js';
-import { eintragAusruecken } from './listen.js';
+import { eintragAusruecken, istListe } from './listen.js';
 import { gleicheHuelle, nachbarnVereinen, type Marke } from './teilen.js';
 
 export type Einheit = 'content' | 'word' | 'line';
@@ -312,7 +312,12 @@ export function inhaltLoeschen(wurzel: Element, bereich: Range, vorwaerts: boole
       const ziel = checklistenText(eintrag) ?? eintrag;
       const herkunft = quelle.tagName === 'LI' ? checklistenText(quelle) : null;
       if (herkunft) for (const kind of [...quelle.children]) if (istCheckbox(kind)) kind.remove();
+      // A plain item brings its text into the checklist item's text; its nested lists stay
+      // lists of the item, as a text span cannot hold them.
+      const verschachtelt = ziel !== eintrag && !herkunft && quelle.tagName === 'LI' ? [...quelle.children].filter(istListe) : [];
+      for (const liste of verschachtelt) liste.remove();
       bloeckeVerbinden(wurzel, ziel, herkunft ?? quelle);
+      eintrag.append(...verschachtelt);
       if (herkunft) {
         kinderVerschieben(quelle, eintrag);
         quelle.remove();
