@@ -68,9 +68,16 @@ export function massenErstellen(seite: Seite): Massen {
   }
 
   const ausgewaehlt = () => state.items.filter((e) => typeof e.id === 'string' && state.multiSelection.has(e.id));
-  const editorLeerenWenn = (ids: Iterable<string>) => {
-    const offen = state.selected?.id;
-    if (offen && [...ids].includes(offen)) seite.ops.clearEditor();
+  /**
+   * Closes the editor when its entry is among the ids. Its edits that still wait for their
+   * autosave are stored first, as the editor's own delete does: closed at once, the last words
+   * typed before the entry went to the trash were gone, also from it when restored.
+   */
+  const editorLeerenWenn = async (ids: Iterable<string>) => {
+    const offen = state.selected;
+    if (!offen?.id || ![...ids].includes(offen.id)) return;
+    await seite.ops.ausstehendSichern().catch((fehler: unknown) => seite.notify(fehler, 'error'));
+    if (state.selected?.id === offen.id) seite.ops.clearEditor();
   };
 
   function renderBulkBar(): void {
@@ -102,8 +109,8 @@ export function massenErstellen(seite: Seite): Massen {
     // a toast that says they moved would be a lie.
     const gefunden = [...new Set(ids)].map((id) => state.items.find((e) => e.id === id)).filter((e): e is Eintrag => e !== undefined);
     if (gefunden.length === 0) return;
-    editorLeerenWenn(gefunden.map((e) => String(e.id)));
     state.multiSelection.clear();
+    await editorLeerenWenn(gefunden.map((e) => String(e.id)));
     await ausfuehren(
       gefunden.map((e) => () => inDenPapierkorb(e)),
       gefunden.length > 1 ? `${gefunden.length} ${t('Einträge in den Papierkorb verschoben')}` : t('In den Papierkorb verschoben'),
@@ -121,7 +128,7 @@ export function massenErstellen(seite: Seite): Massen {
     const eintraege = ausgewaehlt();
     const ids = [...state.multiSelection];
     state.multiSelection.clear();
-    editorLeerenWenn(ids);
+    await editorLeerenWenn(ids);
     await ausfuehren(
       papierkorb
         ? eintraege.filter((e) => e.geloeschtAm).map((e) => () => bruecke.papierkorb.endgueltigLoeschen(e.id))

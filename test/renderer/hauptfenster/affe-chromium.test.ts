@@ -1,0 +1,379 @@
+/**
+ * Seeded random journeys through the whole main window in the started host on headless
+ * Chromium with a real vault: clicks on what a user can see and reach, keys and shortcuts,
+ * typing, drags of rows, searches, the access lock and a reload of the page. After every step
+ * no page error has come, the host answers, every open layer has a way out and the focus sits
+ * on something shown; at checkpoints, with the saves done, the list and the open editor show
+ * what the vault holds, and every stored record passes the entity model's rules.
+ * The journeys run when `TESMARO_AFFE_SAATEN` names seeds (comma-separated);
+ * `TESMARO_AFFE_SCHRITTE` sets their length, `TESMARO_AFFE_PRUEFPUNKT` the steps between
+ * checkpoints, `TESMARO_AFFE_ZEIGEN` prints every step, `TESMARO_AFFE_SPEICHER` the page's heap
+ * and element count after each, `TESMARO_AFFE_SPUR` what set or emptied the search field. A
+ * failure names the seed and the steps that led to it.
+ */
+import { after, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { zufall } from '../../hilfen/zufall.js';
+import { TYPEN, validieren } from '../../../src/fach/modelle.js';
+import { bis, hauptStarten, type Lauf } from './hilfen.js';
+import { einstellungenSetzen } from '../organisation/hilfen.js';
+
+// Timing on a loaded machine decides some journeys (a drag, a reload, a save under way), so the
+// journeys run only when asked for, as a tool to look for faults, not in every test run.
+const GEFRAGT = !!process.env.TESMARO_AFFE_SAATEN;
+const SAATEN = (process.env.TESMARO_AFFE_SAATEN ?? '7').split(',').map(Number).filter(Number.isFinite);
+const SCHRITTE = Number(process.env.TESMARO_AFFE_SCHRITTE) || 30;
+const PRUEFEN_ALLE = Number(process.env.TESMARO_AFFE_PRUEFPUNKT) || 10;
+const CODE = '24681357';
+
+/** Controls a journey leaves alone: they leave the machine (network, files, the system) or change the lock's code. */
+const GESPERRT = [
+  'account-login', 'account-password-login', 'account-register', 'account-password-back', 'account-password-submit', 'account-logout',
+  'calendar-request-access', 'ics-feed-enable', 'ics-feed-open', 'ics-feed-rotate', 'ics-feed-disable',
+  'export-backup', 'import-backup', 'import-notes', 'import-open', 'import-folder', 'export-notes', 'export-folder', 'export-open',
+  'btn-ueber-updates-suchen', 'add-attachment', 'capture', 'capture-camera', 'capture-audio', 'capture-drawing', 'share-note',
+  'tesmaro-ai-oeffnen', 'pref-access-lock-mode', 'pref-access-code-change', 'pref-access-lock-timeout', 'pref-language', 'pref-shortcut',
+  'lock-now', 'app-lock-code-recovery', 'test-automatic-backup', 'reopen-onboarding', 'pref-calendar-enabled',
+];
+
+// Page code as text: the test transpiler would wrap inner functions in a helper the page lacks.
+const SICHTBAR = `function sichtbar(e) {
+  if (!e || !e.isConnected) return false;
+  if (e.closest('[hidden], .hidden, [inert]')) return false;
+  const r = e.getBoundingClientRect();
+  if (r.width < 1 || r.height < 1) return false;
+  for (let x = e; x; x = x.parentElement) { const s = getComputedStyle(x); if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false; }
+  return true;
+}`;
+
+/** Marks the controls a user can reach now, and gives what they are. */
+const KANDIDATEN = `(() => {
+  ${SICHTBAR}
+  const gesperrt = new Set(${JSON.stringify(GESPERRT)});
+  for (const e of document.querySelectorAll('[data-affe]')) e.removeAttribute('data-affe');
+  const wahl = 'button, [role=option], [role=tab], [role=menuitem], [role=button], a[href], input, select, textarea, summary, [contenteditable=true], [data-view], [data-filter]';
+  const liste = [];
+  for (const e of document.querySelectorAll(wahl)) {
+    if (gesperrt.has(e.id) || e.disabled || e.getAttribute('aria-disabled') === 'true') continue;
+    if (e.closest('[data-affe-aus]')) continue;
+    if (e.tagName === 'A' && !/^#/.test(e.getAttribute('href') || '')) continue;
+    if (e.tagName === 'INPUT' && e.type === 'file') continue;
+    if (e.closest('.tesmaro-profile-menu') && /logout|abmelden|konto|account/i.test(e.outerHTML.slice(0, 200))) continue;
+    if (!sichtbar(e)) continue;
+    const r = e.getBoundingClientRect();
+    const oben = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (!oben || (oben !== e && !e.contains(oben) && !oben.contains(e) && oben.closest('label') !== e.closest('label'))) continue;
+    e.setAttribute('data-affe', String(liste.length));
+    const art = e.tagName === 'SELECT' ? 'select' : (e.tagName === 'TEXTAREA' || (e.tagName === 'INPUT' && !['checkbox','radio','button','submit','range','color'].includes(e.type)) || e.isContentEditable) ? 'feld' : 'klick';
+    liste.push({ art, name: (e.id ? '#' + e.id : e.tagName.toLowerCase() + (e.className && typeof e.className === 'string' ? '.' + e.className.split(/\\s+/).slice(0, 2).join('.') : '')) + ' ' + ((e.getAttribute('aria-label') || e.textContent || '').trim().slice(0, 30)), optionen: e.tagName === 'SELECT' ? [...e.options].filter((o) => !o.disabled).map((o) => o.value) : [], mehrfach: !!e.multiple, typ: e.type || '' });
+  }
+  return liste;
+})()`;
+
+/** The open layers: shown dialogs, menus and overlays, each with whether it offers a control. */
+const SCHICHTEN = `(() => {
+  ${SICHTBAR}
+  const liste = [];
+  for (const e of document.querySelectorAll('[role=dialog], [role=menu], [role=alertdialog], dialog[open], .context-menu, .modal, .overlay')) {
+    if (!sichtbar(e)) continue;
+    const bedienbar = [...e.querySelectorAll('button, input, select, textarea, [role=menuitem], [tabindex]')].some((k) => !k.disabled && sichtbar(k));
+    liste.push({ name: e.id || e.className || e.tagName, bedienbar });
+  }
+  return liste;
+})()`;
+
+const FOKUS = `(() => {
+  ${SICHTBAR}
+  const a = document.activeElement;
+  if (!a || a === document.body || a === document.documentElement) return null;
+  return sichtbar(a) || (a.closest('[contenteditable]') && sichtbar(a.closest('[contenteditable]'))) ? null : (a.id ? '#' + a.id : a.tagName + '.' + a.className) + ' ' + (a.closest('[hidden], .hidden, [inert]')?.id || '');
+})()`;
+
+const TASTEN = ['Escape', 'Escape', 'Enter', 'Tab', 'Shift+Tab', 'ArrowDown', 'ArrowUp', 'Backspace', 'Control+KeyK', 'Control+KeyN', 'Control+Shift+KeyT', 'Control+KeyF', 'Control+KeyS', 'Control+Enter', 'Control+KeyZ', 'Control+Shift+KeyZ', 'Control+KeyY', 'Shift+F10', 'ContextMenu', 'Delete', 'Space'];
+const WOERTER = ['Einkauf', 'Milch', 'Café', 'Über', 'Straße', 'Plan', 'Idee 😀', 'To-do', '2026-08-01 09:00', '15', 'morgen', '#tag', '  ', 'a', 'Ärger', 'x'.repeat(40)];
+
+interface Werkzeug {
+  lauf: Lauf;
+  seite: Page;
+  r: () => number;
+  schritte: string[];
+  fehlerStand: number;
+}
+
+const wahl = <T>(r: () => number, liste: readonly T[]): T => liste[Math.floor(r() * liste.length)]!;
+
+/** Waits for the page to be still: two frames and the host's answer. */
+async function ruhe(w: Werkzeug): Promise<void> {
+  await w.seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fertig, 30)))));
+}
+
+const gesperrt = (seite: Page) => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden'));
+
+async function hostAntwortet(w: Werkzeug): Promise<void> {
+  const antwort = await w.seite.evaluate(
+    () =>
+      Promise.race([
+        (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version().then((v) => typeof v),
+        new Promise((fertig) => setTimeout(() => fertig('keine Antwort'), 15_000)),
+      ]),
+  );
+  assert.equal(antwort, 'string', 'the host answers');
+}
+
+async function schritt(w: Werkzeug): Promise<void> {
+  const { r, seite, lauf } = w;
+  const z = r();
+  if (z < 0.5) {
+    const kandidaten = (await seite.evaluate(KANDIDATEN)) as { art: string; name: string; optionen: string[]; mehrfach: boolean; typ: string }[];
+    if (!kandidaten.length) return void w.schritte.push('nichts zu klicken');
+    const i = Math.floor(r() * kandidaten.length);
+    const k = kandidaten[i]!;
+    const ziel = `[data-affe="${i}"]`;
+    if (k.art === 'select' && k.optionen.length) {
+      const wert = wahl(r, k.optionen);
+      w.schritte.push(`wählen ${k.name} = ${wert}`);
+      await seite.selectOption(ziel, k.mehrfach ? [wert] : wert, { timeout: 5000 }).catch((f: Error) => w.schritte.push(`  (nicht gewählt: ${f.message.split('\n')[0]})`));
+    } else if (k.art === 'feld') {
+      const text = wahl(r, WOERTER);
+      w.schritte.push(`tippen in ${k.name}: ${JSON.stringify(text)}`);
+      await seite.click(ziel, { timeout: 5000 }).catch(() => {});
+      if (r() < 0.3) await seite.keyboard.press('Control+KeyA');
+      await seite.keyboard.type(text, { delay: 5 });
+    } else {
+      const rechts = r() < 0.1;
+      const mod = r() < 0.08 ? ['Control'] : r() < 0.05 ? ['Shift'] : [];
+      w.schritte.push(`${rechts ? 'rechtsklick' : 'klick'}${mod.length ? '+' + mod[0] : ''} ${k.name}`);
+      await seite.click(ziel, { timeout: 5000, button: rechts ? 'right' : 'left', modifiers: mod as ('Control' | 'Shift')[] }).catch((f: Error) => w.schritte.push(`  (nicht geklickt: ${f.message.split('\n')[0]})`));
+    }
+  } else if (z < 0.72) {
+    const taste = wahl(r, TASTEN);
+    w.schritte.push(`taste ${taste}`);
+    await seite.keyboard.press(taste);
+  } else if (z < 0.84) {
+    const text = wahl(r, WOERTER);
+    w.schritte.push(`tippen ${JSON.stringify(text)}`);
+    await seite.keyboard.type(text, { delay: 5 });
+  } else if (z < 0.89) {
+    const text = wahl(r, ['Mil', 'café', 'plan', 'xyz', '', 'Notiz', 'ToDo']);
+    w.schritte.push(`suchen ${JSON.stringify(text)}`);
+    // Reached as a user reaches it: a click that a dialog over the list would take itself.
+    const erreicht = await seite.click('#search', { timeout: 3000 }).then(() => true, () => false);
+    if (!erreicht) return void w.schritte.push('  (suche nicht erreichbar)');
+    await seite.keyboard.press('Control+KeyA');
+    if (text) await seite.keyboard.type(text, { delay: 5 });
+    else await seite.keyboard.press('Backspace');
+  } else if (z < 0.93) {
+    const zeilen = seite.locator('#items .item[draggable="true"]');
+    const anzahl = await zeilen.count();
+    if (anzahl === 0) return void w.schritte.push('ziehen: keine Zeile');
+    const quelle = Math.floor(r() * anzahl);
+    const ziel = wahl(r, ['#nav-trash', '#items .item', '[data-view="aufgaben"]', '.kanban-column']);
+    const zielElement = seite.locator(ziel).nth(ziel === '#items .item' ? Math.floor(r() * anzahl) : 0);
+    w.schritte.push(`ziehen Zeile ${quelle} auf ${ziel}`);
+    if (await zielElement.isVisible()) await zeilen.nth(quelle).dragTo(zielElement, { timeout: 5000 }).catch((f: Error) => w.schritte.push(`  (nicht gezogen: ${f.message.split('\n')[0]})`));
+  } else if (z < 0.96) {
+    w.schritte.push('sperren und entsperren');
+    await lauf.host.dienste.zugriffssperre!.sperren();
+    await bis(() => gesperrt(seite)).catch(() => assert.fail('the lock screen shows once the host locks'));
+    if (r() < 0.4) {
+      await seite.click('#app-lock-code');
+      await seite.keyboard.type('111111');
+      await seite.keyboard.press('Enter');
+      await bis(async () => ((await seite.textContent('#app-lock-error')) ?? '') !== '').catch(() => assert.fail('a wrong code is refused with a message'));
+      await seite.fill('#app-lock-code', '');
+    }
+    await seite.click('#app-lock-code');
+    await seite.keyboard.type(CODE);
+    await seite.keyboard.press('Enter');
+    await bis(async () => !(await gesperrt(seite))).catch(() => assert.fail('the right code unlocks'));
+  } else if (z < 0.98) {
+    w.schritte.push('undo/redo-knopf');
+    const knopf = r() < 0.6 ? '#undo' : '#redo';
+    if (await seite.isEnabled(knopf).catch(() => false)) await seite.click(knopf, { timeout: 5000 }).catch(() => {});
+  } else {
+    w.schritte.push('seite neu laden');
+    await lauf.fenster().neuLaden();
+    w.seite = await lauf.seite();
+  }
+}
+
+/** The step's invariants: no page error, the host answers, every layer has a way out, the focus is on something shown. */
+async function invarianten(w: Werkzeug): Promise<void> {
+  await ruhe(w);
+  // The web view's own formatting (alignment, pasted markup) writes inline styles, which the
+  // page's policy blocks and reports; the alignment itself is kept from the attribute's text.
+  const neu = w.lauf.seitenFehler.slice(w.fehlerStand).filter((m) => !m.includes('Applying inline style violates'));
+  assert.deepEqual(neu, [], 'no page error, unhandled rejection or error logged');
+  await hostAntwortet(w);
+  const schichten = (await w.seite.evaluate(SCHICHTEN)) as { name: string; bedienbar: boolean }[];
+  for (const s of schichten) assert.ok(s.bedienbar, `the open layer ${s.name} offers a control`);
+  const fokus = await w.seite.evaluate(FOKUS);
+  if (fokus !== null) {
+    // Give a closing layer its frame to hand the focus back.
+    await w.seite.waitForTimeout(300);
+    assert.equal(await w.seite.evaluate(FOKUS), null, 'the focus sits on something shown');
+  }
+}
+
+/** Waits until no request of the page is under way and no autosave waits. */
+async function gespeichert(w: Werkzeug, laufend: () => number): Promise<void> {
+  let still = 0;
+  let stand = '';
+  await bis(async () => {
+    const wartet = (await w.seite.textContent('#save-state').catch(() => '')) === 'Speichert …';
+    stand = `save-state waits: ${wartet}, requests under way: ${laufend()}`;
+    still = !wartet && laufend() === 0 ? still + 1 : 0;
+    if (still < 3) await w.seite.waitForTimeout(150);
+    return still >= 3;
+  }).catch(() => assert.fail(`the saves end (${stand})`));
+}
+
+/** The layers are left the way a user leaves them, and none stays open. */
+async function schichtenVerlassen(w: Werkzeug): Promise<void> {
+  for (let i = 0; i < 6; i += 1) {
+    const schichten = (await w.seite.evaluate(SCHICHTEN)) as { name: string }[];
+    const offen = schichten.filter((s) => s.name !== 'app-lock-screen');
+    if (!offen.length) return;
+    await w.seite.keyboard.press('Escape');
+    await ruhe(w);
+    const nachher = ((await w.seite.evaluate(SCHICHTEN)) as { name: string }[]).filter((s) => s.name !== 'app-lock-screen');
+    if (nachher.length >= offen.length) {
+      // Escape did not close it: its own close or cancel button must.
+      const knopf = await w.seite.evaluate(`(() => {
+        ${SICHTBAR}
+        for (const e of document.querySelectorAll('[id$="-close"], [id$="-cancel"], #close-settings, #close-versions, #close-licenses, #note-find-close, #desktop-choice-done')) if (sichtbar(e) && !e.disabled) return '#' + e.id;
+        return null;
+      })()`);
+      if (knopf) await w.seite.click(knopf as string, { timeout: 5000 });
+      // Menus close on a click outside them.
+      else await w.seite.mouse.click(700, 12);
+      await ruhe(w);
+    }
+  }
+  const rest = ((await w.seite.evaluate(SCHICHTEN)) as { name: string }[]).filter((s) => s.name !== 'app-lock-screen');
+  assert.deepEqual(rest, [], 'every open layer can be left with Escape or its own button');
+}
+
+/** With the saves done, the list and the editor show what the vault holds; every record passes the model's rules. */
+async function pruefpunkt(w: Werkzeug, laufend: () => number): Promise<void> {
+  await gespeichert(w, laufend);
+  const dienst = w.lauf.dienst();
+  for (const typ of TYPEN) for (const e of dienst.alle(typ)) assert.doesNotThrow(() => validieren(typ, e), `${typ} ${e.id} passes the rules`);
+  for (const e of dienst.papierkorb()) assert.doesNotThrow(() => validieren(e.typ, e), `trashed ${e.typ} ${e.id} passes the rules`);
+  if (await gesperrt(w.seite)) return;
+  // The list may be reloading after the last save: it ends with what the vault holds.
+  const bild = async () =>
+    w.seite.evaluate(() => {
+      const zeilen = [...document.querySelectorAll('#items .item')].map((z) => ({ id: (z as HTMLElement).dataset.id ?? '', titel: z.querySelector('h3')?.textContent ?? '', aktiv: z.classList.contains('active') }));
+      const aktiveAnsicht = (document.querySelector('#nav [data-view].active') as HTMLElement | null)?.dataset.view ?? null;
+      const gefiltert =
+        (document.getElementById('search') as HTMLInputElement).value.trim() !== '' ||
+        (document.querySelector('[data-filter].active') as HTMLElement | null)?.dataset.filter !== 'alle' ||
+        (document.getElementById('date-filter') as HTMLSelectElement).value !== 'alle' ||
+        (document.getElementById('status-filter') as HTMLSelectElement).value !== 'alle' ||
+        document.getElementById('favorite-filter')!.getAttribute('aria-pressed') === 'true';
+      const editor = !document.getElementById('editor')!.closest('.hidden, [hidden]');
+      const titel = (document.getElementById('title') as HTMLInputElement).value;
+      const typ = document.getElementById('type-pill')!.textContent;
+      const suche = (document.getElementById('search') as HTMLInputElement).value;
+      return { zeilen, aktiveAnsicht, gefiltert, editor, titel, typ, suche };
+    });
+  let letzter = '';
+  await bis(async () => {
+    const b = await bild();
+    const fehler: string[] = [];
+    for (const z of b.zeilen) {
+      const e = dienst.lesen(z.id) as ({ typ: string; titel?: string; status?: string; geloeschtAm?: string | null } | null);
+      if (!e) { fehler.push(`row ${z.id} has no stored entry`); continue; }
+      const erwartet = e.typ === 'erinnerung' ? 'Erinnerung' : (e.typ === 'aufgabe' && e.status === 'abgeschlossen' ? '✓ ' : '') + (e.titel ?? '');
+      if (e.titel !== undefined || e.typ === 'erinnerung') if (z.titel !== erwartet) fehler.push(`row ${z.id} shows ${JSON.stringify(z.titel)}, stored ${JSON.stringify(erwartet)}`);
+    }
+    const ansicht = b.aktiveAnsicht;
+    if (ansicht && !b.gefiltert && !['review', 'journal', 'kalender', 'fokus'].includes(ansicht)) {
+      const erwartet = dienst.ansicht(ansicht).length;
+      const gezeigt = b.zeilen.length;
+      if (erwartet <= 220 && gezeigt !== erwartet) fehler.push(`view ${ansicht} shows ${gezeigt} rows (${b.zeilen.map((z) => z.titel).join(' | ')}), the vault ${erwartet}; search field ${JSON.stringify(b.suche)}`);
+    }
+    const aktiv = b.zeilen.find((z) => z.aktiv);
+    if (b.editor && aktiv) {
+      const e = dienst.lesen(aktiv.id) as { titel?: string; typ: string } | null;
+      // A title of blanks alone is refused by the host, with its message, and the form keeps it.
+      if (e && e.typ !== 'erinnerung' && !(b.titel !== '' && b.titel.trim() === '')) {
+        const gezeigt = b.titel.trim() === '' ? 'Ohne Titel' : b.titel;
+        if (gezeigt.slice(0, 500) !== e.titel) fehler.push(`the editor shows the title ${JSON.stringify(b.titel)}, stored ${JSON.stringify(e.titel)}`);
+        if ((b.typ === 'NOTIZ') !== (e.typ === 'notiz')) fehler.push(`the editor shows a ${b.typ}, the open row is a ${e.typ}`);
+      }
+    }
+    letzter = fehler.join('\n');
+    return fehler.length === 0;
+  }, 15_000).catch(async () => {
+    if (process.env.TESMARO_AFFE_SPUR) letzter += '\n' + ((await w.seite.evaluate('globalThis.__spur')) as string[]).slice(-12).join('\n');
+    assert.fail(`the page shows what the vault holds:\n${letzter}`);
+  });
+}
+
+const laeufe: Lauf[] = [];
+after(async () => {
+  for (const l of laeufe) await l.beenden().catch(() => {});
+});
+
+for (const saat of SAATEN) {
+  test(`a random journey through the main window (seed ${saat}, ${SCHRITTE} steps) keeps the page sound and shows what the vault holds`, { skip: GEFRAGT ? false : 'set TESMARO_AFFE_SAATEN to run the journeys' }, async () => {
+    const ordner = tempOrdner(`affe-${saat}`);
+    const lauf = await hauptStarten({ ordner, vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert' }) });
+    laeufe.push(lauf);
+    let laufend = 0;
+    const verteilen = lauf.plattform.bruecke.verteilen.bind(lauf.plattform.bruecke);
+    lauf.plattform.bruecke.verteilen = async (...argumente) => {
+      laufend += 1;
+      try {
+        return await verteilen(...argumente);
+      } finally {
+        laufend -= 1;
+      }
+    };
+    const dienst = lauf.dienst();
+    const projekt = dienst.speichern('projekt', { name: 'Haushalt' });
+    const tag = dienst.speichern('tag', { name: 'wichtig' });
+    dienst.speichern('notiz', { titel: 'Einkaufsliste', bloecke: [{ art: 'absatz', text: 'Milch und Brot' }], tagIds: [tag.id] });
+    dienst.speichern('notiz', { titel: 'Café-Ideen', bloecke: [{ art: 'checkliste', punkte: [{ text: 'Bohnen', erledigt: false }] }], projektId: projekt.id });
+    dienst.speichern('aufgabe', { titel: 'Steuer', faellig: new Date(Date.now() - 86_400_000).toISOString(), prioritaet: 3 });
+    dienst.speichern('aufgabe', { titel: 'Plan machen', projektId: projekt.id });
+    await lauf.host.dienste.zugriffssperre!.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 30 });
+    if (process.env.TESMARO_AFFE_SPUR) {
+      await (await lauf.rohSeite()).context().addInitScript(`(() => {
+        globalThis.__spur = [];
+        const p = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value');
+        Object.defineProperty(HTMLInputElement.prototype, 'value', { configurable: true, get() { return p.get.call(this); }, set(v) { if (this.id === 'search') globalThis.__spur.push('set ' + JSON.stringify(v) + ' ' + new Error().stack.split('\\n').slice(2, 6).join(' / ')); p.set.call(this, v); } });
+        document.addEventListener('input', (e) => { if (e.target && e.target.id === 'search') globalThis.__spur.push('input ' + JSON.stringify(e.target.value)); }, true);
+        document.addEventListener('keydown', (e) => { if (e.target && e.target.id === 'search') globalThis.__spur.push('key ' + e.key + ' ' + e.defaultPrevented); }, true);
+        document.addEventListener('search', (e) => { globalThis.__spur.push('search-event ' + JSON.stringify(e.target.value)); }, true);
+        new MutationObserver((r) => { for (const m of r) for (const n of m.removedNodes) if (n.nodeType === 1 && (n.id === 'search' || n.querySelector?.('#search'))) globalThis.__spur.push('removed search'); }).observe(document, { childList: true, subtree: true });
+      })()`);
+    }
+    await lauf.fenster().neuLaden();
+    const seite = await lauf.seite();
+    await seite.setViewportSize({ width: 1400, height: 900 });
+    await seite.emulateMedia({ reducedMotion: 'reduce' });
+    const w: Werkzeug = { lauf, seite, r: zufall(saat), schritte: [], fehlerStand: lauf.seitenFehler.length };
+    try {
+      for (let i = 1; i <= SCHRITTE; i += 1) {
+        await schritt(w);
+        if (process.env.TESMARO_AFFE_SPEICHER) w.schritte.push(`  (${await w.seite.evaluate(() => `${Math.round((performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize / 1e6)} MB, ${document.getElementsByTagName('*').length} elements`)})`);
+        await invarianten(w);
+        if (i % PRUEFEN_ALLE === 0 || i === SCHRITTE) {
+          await schichtenVerlassen(w);
+          await pruefpunkt(w, () => laufend);
+        }
+      }
+    } catch (fehler) {
+      const rest = w.schritte.slice(-25).map((s, n) => `${w.schritte.length - Math.min(25, w.schritte.length) + n + 1}. ${s}`).join('\n');
+      throw new Error(`seed ${saat}, after ${w.schritte.length} steps:\n${rest}\n${(fehler as Error).message}`, { cause: fehler });
+    } finally {
+      if (process.env.TESMARO_AFFE_ZEIGEN) console.log(w.schritte.join('\n'));
+      await lauf.beenden().catch(() => {});
+    }
+  });
+}
