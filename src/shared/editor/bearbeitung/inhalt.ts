@@ -6,12 +6,13 @@ import {
   caretSetzen,
   istElement,
   istText,
-  kinderVerschieben,
   leereEntfernen,
   platzhalterSichern,
+  textOffset,
   zeilenendeSichern,
   type Punkt,
 } from './knoten.js';
+import { anBlockAnfuegen, aufnahme, istPunkt, punktAufloesen } from './checklistenpunkte.js';
 import { leerzeichenAusgleichen } from './leerzeichen.js';
 
 const ZELLEN: ReadonlySet<string> = new Set(['TD', 'TH']);
@@ -35,8 +36,24 @@ function stelleBei(zeiger: Node): Punkt {
  */
 export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
   const startBlock = blockUm(bereich.startContainer, wurzel);
-  const endBlock = blockUm(bereich.endContainer, wurzel);
+  let endBlock = blockUm(bereich.endContainer, wurzel);
   const { startContainer, startOffset } = bereich;
+  // A selection from the start of a block's text to the very start of a later block (a triple
+  // click makes one) takes the content of the blocks it covers; the later block is not in it
+  // and keeps its own place, its text and, for a checklist item, its box.
+  if (
+    startBlock &&
+    endBlock &&
+    startBlock !== endBlock &&
+    !startBlock.contains(endBlock) &&
+    !endBlock.contains(startBlock) &&
+    !ZELLEN.has(endBlock.tagName) &&
+    textOffset(endBlock, bereich.endContainer, bereich.endOffset) === 0 &&
+    textOffset(startBlock, startContainer, startOffset) === 0
+  ) {
+    bereich.setEndBefore(endBlock);
+    endBlock = blockUm(bereich.endContainer, wurzel);
+  }
   bereich.deleteContents();
   // Across blocks the range collapses between them, outside both; the start point itself
   // survives the deletion (only what followed it went), and there the caret belongs.
@@ -56,7 +73,9 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
     !ZELLEN.has(endBlock.tagName)
   ) {
     let leer: Element | null = endBlock.parentElement;
-    kinderVerschieben(endBlock, startBlock);
+    // A checklist item's box does not travel, and text joining an item goes into its span.
+    if (istPunkt(endBlock)) punktAufloesen(endBlock);
+    anBlockAnfuegen(startBlock, endBlock);
     endBlock.remove();
     // Lists and items the deletion emptied go with the block.
     while (leer && leer !== wurzel && !leer.contains(zeiger) && !leer.textContent && !leer.querySelector(INHALT)) {
@@ -68,7 +87,8 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
   const bereichBlock = blockUm(zeiger, wurzel);
   if (bereichBlock) {
     leereEntfernen(bereichBlock, zeiger);
-    platzhalterSichern(bereichBlock);
+    const halter = aufnahme(bereichBlock);
+    platzhalterSichern(halter.contains(zeiger) ? halter : bereichBlock);
   }
   const stelle = stelleBei(zeiger);
   zeiger.remove();

@@ -3,6 +3,7 @@
  * joining lists, and indenting and outdenting items.
  */
 import { attributeKopieren, elementWie, ersetztDurch, istElement, kinderVerschieben, OHNE_IDS, platzhalterSichern } from './knoten.js';
+import { istPunkt, punktAufloesen, punktKlassenAblegen } from './checklistenpunkte.js';
 import { ausgewaehlteBloecke, ausgewaehlteEintraege, Lesezeichen } from './auswahl.js';
 
 export const istListe = (el: Element | null | undefined): el is Element => !!el && (el.tagName === 'UL' || el.tagName === 'OL');
@@ -92,6 +93,11 @@ export function eintragZuAbsatz(li: Element): Element | null {
   }
   li.remove();
   ersetztDurch(li, absatz);
+  // A checklist item becomes a plain paragraph with its text: no box, none of the checklist's classes.
+  if (istPunkt(li)) {
+    punktAufloesen(absatz);
+    punktKlassenAblegen(absatz);
+  }
   platzhalterSichern(absatz);
   liste.after(absatz);
   absatz.after(...verschachtelt);

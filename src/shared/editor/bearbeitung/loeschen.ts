@@ -11,9 +11,11 @@ import {
   istStruktur,
   istText,
   ohneInhalt,
+  platzhalterSichern,
   textOffset,
   type Punkt,
 } from './knoten.js';
+import { anBlockAnfuegen, aufnahme, hatUnterliste, istPunkt, punktAufloesen } from './checklistenpunkte.js';
 import { auswahlLoeschen } from './inhalt.js';
 import { leerzeichenAusgleichen } from './leerzeichen.js';
 import { eintragAusruecken } from './listen.js';
@@ -169,29 +171,48 @@ function endeVon(el: Element): Marke {
   return { knoten, offset: knoten.childNodes.length };
 }
 
-/** Moves the later block's content to the end of the earlier one and puts the caret at the seam. */
+/**
+ * Moves the later block's content to the end of the earlier one and puts the caret at the seam.
+ * A checklist item gives up its box when it is the later one and takes the text into its span
+ * when it is the earlier one.
+ */
 function bloeckeVerbinden(wurzel: Element, frueher: Element, spaeter: Element): void {
+  if (istPunkt(spaeter)) punktAufloesen(spaeter);
+  const ziel = aufnahme(frueher);
   // A later block that shows nothing but its placeholder line break brings nothing along: its
   // break would end the earlier block's line, and the caret would stand outside its formatting.
-  if (!spaeter.textContent && !spaeter.querySelector(OBJEKTE) && frueher.textContent) {
+  if (!spaeter.textContent && !spaeter.querySelector(OBJEKTE) && ziel.textContent) {
     spaeter.remove();
-    const ende = endeVon(frueher);
+    const ende = endeVon(ziel);
     caretSetzen(ende.knoten, ende.offset);
     return;
   }
-  if (!frueher.textContent) {
-    const letztes = frueher.lastElementChild;
+  if (!ziel.textContent) {
+    const letztes = ziel.lastElementChild;
     if (letztes?.tagName === 'BR') letztes.remove();
   }
-  const naht = frueher.lastChild;
-  while (spaeter.firstChild) frueher.appendChild(spaeter.firstChild);
+  const naht = ziel.lastChild;
+  anBlockAnfuegen(frueher, spaeter);
   spaeter.remove();
   let caret: Marke;
   if (istText(naht)) caret = { knoten: naht, offset: naht.length };
-  else if (naht) caret = { knoten: frueher, offset: Array.prototype.indexOf.call(frueher.childNodes, naht) + 1 };
-  else caret = { ...anfangVon(frueher) };
-  if (naht && naht.nextSibling) nachbarnVereinen(naht.nextSibling, frueher, [caret]);
+  else if (naht) caret = { knoten: ziel, offset: Array.prototype.indexOf.call(ziel.childNodes, naht) + 1 };
+  else caret = { ...anfangVon(ziel) };
+  if (naht && naht.nextSibling) nachbarnVereinen(naht.nextSibling, ziel, [caret]);
+  platzhalterSichern(ziel);
   caretSetzen(caret.knoten, caret.offset);
+}
+
+/**
+ * A checklist item that a block at its side can be joined with: the first item of the list right
+ * after the block (forwards) or the last item of the list right before it (backwards), when it
+ * holds no nested list. Other lists are left to the web view, which joins them as it always did.
+ */
+function checklistenNachbar(hier: Element, vorwaerts: boolean): Element | null {
+  const liste = vorwaerts ? hier.nextElementSibling : hier.previousElementSibling;
+  if (!liste || (liste.tagName !== 'UL' && liste.tagName !== 'OL')) return null;
+  const punkt = vorwaerts ? liste.firstElementChild : liste.lastElementChild;
+  return istPunkt(punkt) && !hatUnterliste(punkt) ? punkt : null;
 }
 
 const VERBINDBAR: ReadonlySet<string> = new Set(['P', 'DIV', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE']);
@@ -253,6 +274,15 @@ export function inhaltLoeschen(wurzel: Element, bereich: Range, vorwaerts: boole
     if (nachbar && VERBINDBAR.has(nachbar.tagName) && !nachbar.textContent && !nachbar.querySelector(OBJEKTE)) {
       nachbar.remove();
       caretSetzen(knoten, offset);
+      return true;
+    }
+    // A checklist next door: its item's text joins the block, or the block's text the item's span.
+    const punkt = VERBINDBAR.has(hier.tagName) ? checklistenNachbar(hier, vorwaerts) : null;
+    if (punkt) {
+      const liste = punkt.parentElement!;
+      if (vorwaerts) bloeckeVerbinden(wurzel, hier, punkt);
+      else bloeckeVerbinden(wurzel, punkt, hier);
+      if (!liste.firstElementChild) liste.remove();
       return true;
     }
   }
