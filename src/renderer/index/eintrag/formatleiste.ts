@@ -130,6 +130,14 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
     if (leer(text ?? punkt)) {
       const zeile = document.createElement('div');
       zeile.append(document.createElement('br'));
+      // The new line stands where the item stood: the items after it follow in a checklist of their own.
+      if (liste && punkt.parentElement === liste && punkt.nextElementSibling) {
+        const rest = liste.cloneNode(false) as Element;
+        rest.removeAttribute('id');
+        rest.removeAttribute('data-tesmaro-block-id');
+        while (punkt.nextSibling) rest.appendChild(punkt.nextSibling);
+        liste.after(rest);
+      }
       liste?.after(zeile);
       punkt.remove();
       if (liste && !liste.querySelector('.task-list-item')) liste.remove();
