@@ -18,6 +18,8 @@ before(async () => {
   lauf = await hauptStarten({ ordner });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
+  // Writing to the clipboard is granted to the page's own origin.
+  await (await lauf.plattform.fenster.kontext()).grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(seite.url()).origin });
 });
 
 after(async () => {
@@ -198,6 +200,30 @@ const tasten: readonly [string, string, () => Promise<void>, string][] = [
 for (const [wie, markup, schritte, erwartet] of tasten) {
   test(wie, async () => {
     assert.equal(await gespeichertNach(wie.slice(0, 60), markup, schritte, erwartet), erwartet);
+  });
+}
+
+/** Puts text (and markup) on the clipboard and pastes it with the keyboard. */
+async function einkleben(text: string, markup?: string): Promise<void> {
+  const teile = [...(markup ? [`'text/html': new Blob([${JSON.stringify(markup)}], { type: 'text/html' })`] : []), `'text/plain': new Blob([${JSON.stringify(text)}], { type: 'text/plain' })`];
+  await seite.evaluate(`navigator.clipboard.write([new ClipboardItem({ ${teile.join(', ')} })])`);
+  await seite.keyboard.press('Control+V');
+}
+
+// A "!" typed after the paste shows where the caret stayed.
+const einfuegen: readonly [string, () => Promise<void>, string][] = [
+  ['lines of plain text', () => einkleben('a\nb\nc'), `<p>davor</p>${liste(punkt('eins', true), punkt('zwei'), punkt('a'), punkt('b'), punkt('c!'), punkt('drei'))}<p>danach</p>`],
+  ['two paragraphs of markup', () => einkleben('a\nb', '<p>a</p><p>b</p>'), `<p>davor</p>${liste(punkt('eins', true), punkt('zweia'), punkt('b!'), punkt('drei'))}<p>danach</p>`],
+];
+
+for (const [was, kleben, erwartet] of einfuegen) {
+  test(`${was} pasted at the end of an item become items with boxes of their own, text in their spans`, async () => {
+    const schritte = async () => {
+      await setzen(['.task-list-text', 1, 'ende']);
+      await kleben();
+      await seite.keyboard.type('!');
+    };
+    assert.equal(await gespeichertNach(`Einfügen ${was}`, CHECKLISTE, schritte, erwartet), erwartet);
   });
 }
 
