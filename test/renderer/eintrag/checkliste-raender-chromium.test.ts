@@ -132,6 +132,15 @@ const tasten: readonly [string, string, () => Promise<void>, string][] = [
     `<p>davoreins</p>${liste(punkt('zwei'), punkt('drei'))}<p>danach</p>`,
   ],
   [
+    'Delete at the end of the last item takes the first item of a bulleted list after it; both lists keep their kind',
+    `${liste(punkt('eins', true))}<ul><li>bul</li><li>let</li></ul>`,
+    async () => {
+      await setzen(['.task-list-text', 0, 'ende']);
+      await seite.keyboard.press('Delete');
+    },
+    `${liste(punkt('einsbul', true))}<ul><li>let</li></ul>`,
+  ],
+  [
     'typing over a selection across two items leaves one item with one span',
     CHECKLISTE,
     async () => {

@@ -261,9 +261,14 @@ export function inhaltLoeschen(wurzel: Element, bereich: Range, vorwaerts: boole
   if (eintrag && vorwaerts && textOffset(eintrag, knoten, offset) === (eintrag.textContent ?? '').length) {
     const naechster = eintrag.nextElementSibling;
     const danach = eintrag.parentElement?.nextElementSibling ?? null;
-    const quelle = naechster?.tagName === 'LI' ? naechster : danach && VERBINDBAR.has(danach.tagName) ? danach : null;
+    // The first item of a list right after this one, when a checklist item stands on either side:
+    // its text joins this item, and neither list takes the other's items or loses its class.
+    const ersterDanach = !naechster && danach && (danach.tagName === 'UL' || danach.tagName === 'OL') ? danach.firstElementChild : null;
+    const listenNaht = ersterDanach?.tagName === 'LI' && (istPunkt(eintrag) || istPunkt(ersterDanach)) && !hatUnterliste(ersterDanach) ? ersterDanach : null;
+    const quelle = naechster?.tagName === 'LI' ? naechster : danach && VERBINDBAR.has(danach.tagName) ? danach : listenNaht;
     if (quelle) {
       bloeckeVerbinden(wurzel, eintrag, quelle);
+      if (quelle === listenNaht && !danach!.firstElementChild) danach!.remove();
       return true;
     }
   }
