@@ -7,15 +7,18 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
 import { gespeichert, nachgereicht, oeffnen, type Datensatz } from './notiz-hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
 const ordner = tempOrdner('checkliste-raender');
+// Kept across the restart at the end: the vault key lives there.
+const sichererSpeicher = new FluechtigerSicherSpeicher();
 
 before(async () => {
-  lauf = await hauptStarten({ ordner });
+  lauf = await hauptStarten({ ordner, sichererSpeicher });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
   // Writing to the clipboard is granted to the page's own origin.
@@ -236,7 +239,7 @@ for (const [was, kleben, erwartet] of einfuegen) {
   });
 }
 
-test('an item joined by Delete keeps its tick through a save and a new opening, and the caret stands at the seam', async () => {
+test('an item joined by Delete keeps its tick through a save, a new opening and a host restart, and the caret stands at the seam', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Naht', bloecke: [{ art: 'absatz', text: 'x', html: CHECKLISTE }] }) as unknown as Datensatz;
   await oeffnen(lauf, seite, notiz.id);
   await setzen(['.task-list-text', 0, 'ende']);
@@ -250,4 +253,12 @@ test('an item joined by Delete keeps its tick through a save and a new opening, 
   await oeffnen(lauf, seite, notiz.id);
   const gezeigt = await seite.$$eval('#blocks [data-block="0"] .task-list-item', (p) => p.map((e) => `${e.classList.contains('checked')}:${e.querySelectorAll('input').length}:${e.textContent}`));
   assert.deepEqual(gezeigt, ['true:1:eins-zwei', 'false:1:drei']);
+
+  await lauf.beenden();
+  lauf = await hauptStarten({ ordner, sichererSpeicher });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  await oeffnen(lauf, seite, notiz.id);
+  const nachNeustart = await seite.$$eval('#blocks [data-block="0"] .task-list-item', (p) => p.map((e) => `${e.classList.contains('checked')}:${e.querySelectorAll('input').length}:${e.textContent}`));
+  assert.deepEqual(nachNeustart, ['true:1:eins-zwei', 'false:1:drei']);
 });
