@@ -54,6 +54,13 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
     bereich.setEndBefore(endBlock);
     endBlock = blockUm(bereich.endContainer, wurzel);
   }
+  // The same within a code block, whose lines end in line feeds: a selection from a line's start
+  // through its line feed leaves the feed, so the next line keeps its own.
+  const { endContainer, endOffset } = bereich;
+  if (startBlock?.tagName === 'PRE' && startBlock === endBlock && istText(endContainer) && endOffset > 0 && endContainer.data[endOffset - 1] === '\n') {
+    const davor = textOffset(startBlock, startContainer, startOffset);
+    if (davor === 0 || (startBlock.textContent ?? '')[davor - 1] === '\n') bereich.setEnd(endContainer, endOffset - 1);
+  }
   bereich.deleteContents();
   // Across blocks the range collapses between them, outside both; the start point itself
   // survives the deletion (only what followed it went), and there the caret belongs.
