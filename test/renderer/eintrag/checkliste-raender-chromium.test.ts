@@ -144,6 +144,16 @@ const tasten: readonly [string, string, () => Promise<void>, string][] = [
     `${liste(punkt('einsbul', true))}<ul><li>let</li></ul>`,
   ],
   [
+    'Delete in an empty item between others removes that item; the next one keeps its ticked box and takes the caret',
+    liste(punkt('eins'), punkt('<br>'), punkt('drei', true)),
+    async () => {
+      await setzen(['.task-list-text', 1, 'start']);
+      await seite.keyboard.press('Delete');
+      await seite.keyboard.type('X');
+    },
+    liste(punkt('eins'), punkt('Xdrei', true)),
+  ],
+  [
     'typing over a selection across two items leaves one item with one span',
     CHECKLISTE,
     async () => {
@@ -187,6 +197,16 @@ const tasten: readonly [string, string, () => Promise<void>, string][] = [
       await seite.keyboard.type('Q');
     },
     `<p>davor</p>${liste(punkt('eins', true), punkt('Q'), punkt('drei'))}<p>danach</p>`,
+  ],
+  [
+    'a triple click on a line of a code block and typing replaces that line; the next line stays its own',
+    '<pre><code>a = 1\nb = 2</code></pre><p>text</p>',
+    async () => {
+      const rahmen = (await seite.locator('#blocks [data-block="0"] [data-block-text] pre').boundingBox())!;
+      await seite.mouse.click(rahmen.x + 5, rahmen.y + 5, { clickCount: 3 });
+      await seite.keyboard.type('Q');
+    },
+    '<pre><code>Q\nb = 2</code></pre><p>text</p>',
   ],
   [
     'a triple click on a heading and Delete empties the heading; the paragraph after it stays',

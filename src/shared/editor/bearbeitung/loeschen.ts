@@ -159,6 +159,7 @@ function naechsterText(wurzel: Element, stelle: Punkt, vorwaerts: boolean): Text
 
 /** What shows in a block without text. */
 const OBJEKTE = 'img, hr, table, input, .dokumentfeld, .formularfeld';
+const OBJEKTE_AUSSER_KASTEN = 'img, hr, table, .dokumentfeld, .formularfeld';
 
 /** The end of an element's content, down its last children through inline elements, so typing continues in their formatting. */
 function endeVon(el: Element): Marke {
@@ -266,6 +267,16 @@ export function inhaltLoeschen(wurzel: Element, bereich: Range, vorwaerts: boole
     const ersterDanach = !naechster && danach && (danach.tagName === 'UL' || danach.tagName === 'OL') ? danach.firstElementChild : null;
     const listenNaht = ersterDanach?.tagName === 'LI' && (istPunkt(eintrag) || istPunkt(ersterDanach)) && !hatUnterliste(ersterDanach) ? ersterDanach : null;
     const quelle = naechster?.tagName === 'LI' ? naechster : danach && VERBINDBAR.has(danach.tagName) ? danach : listenNaht;
+    // An empty checklist item goes itself: the next item keeps its own box and tick.
+    if (quelle?.tagName === 'LI' && istPunkt(eintrag) && istPunkt(quelle) && !eintrag.textContent && !hatUnterliste(eintrag) && !eintrag.querySelector(OBJEKTE_AUSSER_KASTEN)) {
+      const liste = eintrag.parentElement!;
+      eintrag.remove();
+      if (!liste.firstElementChild) liste.remove();
+      const ziel = aufnahme(quelle);
+      const anfang = anfangVon(ziel);
+      caretSetzen(anfang.knoten, anfang.offset);
+      return true;
+    }
     if (quelle) {
       bloeckeVerbinden(wurzel, eintrag, quelle);
       if (quelle === listenNaht && !danach!.firstElementChild) danach!.remove();
