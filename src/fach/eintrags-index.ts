@@ -181,6 +181,12 @@ export class EintragsIndex {
   /** Raised each time `heute`, `anstehend` and `inbox` are worked out anew. */
   tagesstand = 0;
   /**
+   * A to-do was given its day views for another day than `ansichtTag` (saved after the date
+   * changed and before a view asked, or after the clock was set back): the day sets are no
+   * longer those of one day, and the next refresh works them out anew whatever day it is for.
+   */
+  #tageGemischt = false;
+  /**
    * Raised before every change, so a failed write scope can tell whether memory moved (also
    * when the change itself threw halfway).
    */
@@ -443,7 +449,8 @@ export class EintragsIndex {
    */
   ansichtenAktualisieren(zeit: Date, erzwingen = false): void {
     const grenzen = tagesgrenzen(zeit);
-    if (!erzwingen && grenzen.heute === this.ansichtTag) return;
+    if (!erzwingen && !this.#tageGemischt && grenzen.heute === this.ansichtTag) return;
+    this.#tageGemischt = false;
     this.stand += 1;
     this.ansichtTag = grenzen.heute;
     this.tagesstand += 1;
@@ -513,7 +520,9 @@ export class EintragsIndex {
   /** One record outside a build: its keys and views (its tokens are the search index's). */
   #einzelnIndizieren(eintrag: GespeicherterEintrag): void {
     if (!eintrag.id) return;
-    this.#indiziere(eintrag, this.#grenzenJetzt(), new Map(), this.indizes, mapSet);
+    const grenzen = this.#grenzenJetzt();
+    if (eintrag.typ === 'aufgabe' && grenzen.heute !== this.ansichtTag) this.#tageGemischt = true;
+    this.#indiziere(eintrag, grenzen, new Map(), this.indizes, mapSet);
   }
 
   /** The bounds of the day it is now; those of the last save while it is still that day. */

@@ -34,17 +34,25 @@ function anfang(wert: string, n: number): string {
   return wert.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);
 }
 
+/**
+ * The first `n` characters of a text after the white space it starts with, that white space
+ * included: the summary is trimmed, so leading white space takes nothing from its start.
+ */
+function anfangNachLeerraum(wert: string, n: number): string {
+  return anfang(wert, n + wert.length - wert.trimStart().length);
+}
+
 /** The text one block adds to the summary: its text, or its checklist items joined by " · ". */
 function blockText(block: unknown, n: number): string {
   if (!block || typeof block !== 'object') return '';
   const b = block as Readonly<Record<string, unknown>>;
   const eigener = text(b.text);
-  if (eigener) return anfang(eigener, n);
+  if (eigener) return anfangNachLeerraum(eigener, n);
   if (!Array.isArray(b.punkte)) return '';
   let teile = '';
-  for (let i = 0; i < b.punkte.length && teile.length <= n; i += 1) {
+  for (let i = 0; i < b.punkte.length && teile.trimStart().length <= n; i += 1) {
     const punkt = b.punkte[i] as Readonly<Record<string, unknown>> | null;
-    teile += (i > 0 ? ' · ' : '') + anfang(text(punkt?.text), n);
+    teile += (i > 0 ? ' · ' : '') + anfangNachLeerraum(text(punkt?.text), n);
   }
   return teile;
 }
@@ -85,6 +93,14 @@ function notizText(bloecke: unknown): string {
   return bloecke.map((block) => blockText(block, Number.POSITIVE_INFINITY)).join(' ').trim();
 }
 
+/**
+ * Each word once: the first hit of a word written twice is where it stood the first time, so a
+ * search text that repeats its words is walked once per hit for its distinct words only.
+ */
+function einmal(woerter: readonly string[]): readonly string[] {
+  return woerter.length < 2 ? woerter : [...new Set(woerter)];
+}
+
 /** Where the first of the words stands in the text, in its own characters; -1 for none. */
 function ersterFund(ganz: string, woerter: readonly string[]): number {
   // Lower case keeps the positions of nearly every text; the full normalisation (which may
@@ -92,11 +108,17 @@ function ersterFund(ganz: string, woerter: readonly string[]): number {
   const klein = ganz.toLowerCase();
   let fund = -1;
   if (klein.length === ganz.length) {
+    let laengstes = 0;
     for (const wort of woerter) {
       const stelle = klein.indexOf(wort);
       if (stelle >= 0 && (fund < 0 || stelle < fund)) fund = stelle;
+      laengstes = Math.max(laengstes, wort.length);
     }
-    if (fund >= 0) return fund;
+    // Only where the text up to there normalises to its lower case: an accented or composed
+    // form before it ("Äpfel" before "apfel") may hold an earlier hit that lower case misses.
+    const bis = fund + laengstes;
+    if (fund >= 0 && sucheNormalisieren(ganz.slice(0, bis)) === klein.slice(0, bis)) return fund;
+    fund = -1;
   }
   const normalisiert = sucheNormalisieren(ganz);
   for (const wort of woerter) {
@@ -138,7 +160,8 @@ function suchVorschau(ganz: string, woerter: readonly string[]): { vorschau: str
  * The entry as a list row reads it; entries of other types have nothing long and stay as they
  * are. With the words of a search, the text kept is the part around their first hit.
  */
-export function listenform(eintrag: AnsichtsEintrag, woerter?: readonly string[]): AnsichtsEintrag | Readonly<Record<string, unknown>> {
+export function listenform(eintrag: AnsichtsEintrag, alleWoerter?: readonly string[]): AnsichtsEintrag | Readonly<Record<string, unknown>> {
+  const woerter = alleWoerter && einmal(alleWoerter);
   if (eintrag.typ === 'notiz') {
     const { bloecke, kommentare: _kommentare, ...rest } = eintrag;
     const vorschau = woerter ? suchVorschau(notizText(bloecke), woerter) : { vorschau: notizVorschau(bloecke) };
@@ -222,7 +245,8 @@ interface Satz {
  * in one pass without a copy of each record, since a refresh of a long view lists tens of
  * thousands of them.
  */
-export function listenPaket(eintraege: readonly AnsichtsEintrag[], woerter?: readonly string[]): Listenpaket {
+export function listenPaket(eintraege: readonly AnsichtsEintrag[], alleWoerter?: readonly string[]): Listenpaket {
+  const woerter = alleWoerter && einmal(alleWoerter);
   const felder: string[][] = [];
   // Records of one type share their field names in one order: the set each type used last is
   // compared name by name before the names are looked up as a whole.

@@ -135,6 +135,12 @@ export class ErinnerungsScheduler {
   readonly #ausgeloest = new Map<string, number>();
   /** Firings whose notification or callback has not completed yet. */
   readonly #laufend = new Set<Promise<void>>();
+  /**
+   * The due times whose firing has not completed yet, per reminder id, each with its count. Until
+   * the host has booked a firing, a plan may leave the reminder out or move it (module off, trash,
+   * an edit) and the next bring it back in its old, unbooked state: that must not fire again.
+   */
+  readonly #imFlug = new Map<string, Map<number, number>>();
 
   /**
    * The list of the last pass and what each of its places came to. Records are frozen, so a
@@ -219,9 +225,18 @@ export class ErinnerungsScheduler {
   ausloesen(erinnerung: Erinnerung): void {
     if (this.#geschlossen) return;
     this.#entfernen(erinnerung.id);
+    const id = erinnerung.id;
     const ms = faelligMs(erinnerung.ausloesenAm);
-    if (ms !== null) this.#ausgeloest.set(erinnerung.id, ms);
-    const lauf: Promise<void> = this.#zeigenUndMelden(erinnerung).finally(() => this.#laufend.delete(lauf));
+    if (ms !== null) {
+      this.#ausgeloest.set(id, ms);
+      const zeiten = this.#imFlug.get(id) ?? new Map<number, number>();
+      zeiten.set(ms, (zeiten.get(ms) ?? 0) + 1);
+      this.#imFlug.set(id, zeiten);
+    }
+    const lauf: Promise<void> = this.#zeigenUndMelden(erinnerung).finally(() => {
+      this.#laufend.delete(lauf);
+      if (ms !== null) this.#gelandet(id, ms);
+    });
     this.#laufend.add(lauf);
     this.#wacheAnpassen();
   }
@@ -276,7 +291,7 @@ export class ErinnerungsScheduler {
         alt.durchgang = durchgang;
         plaetze[i] = alt;
         if (faellige.size) faellige.delete(alt.erinnerung.id);
-      } else if (alt?.art === 'erledigt' && this.#ausgeloest.get(alt.id) === alt.faelligMs) {
+      } else if (alt?.art === 'erledigt' && this.#gefeuert(alt.id, alt.faelligMs)) {
         getragen.add(alt.id);
         plaetze[i] = alt;
       } else {
@@ -296,6 +311,7 @@ export class ErinnerungsScheduler {
     }
     // Forget a firing once no plan carries that due time any more: the host has saved the
     // reminder's new state, and a later plan back to the same time is a new wish of the user.
+    // A firing still running is not forgotten: the host has not booked it yet.
     for (const id of this.#ausgeloest.keys()) if (!getragen.has(id)) this.#ausgeloest.delete(id);
 
     for (const erinnerung of faellige.values()) {
@@ -337,7 +353,7 @@ export class ErinnerungsScheduler {
     if (alt && alt.faelligMs === ms) return this.#behalten(alt, erinnerung, durchgang);
     this.#entfernen(erinnerung.id);
     if (ms === null) return null;
-    if (this.#ausgeloest.get(erinnerung.id) === ms) return { art: 'erledigt', id: erinnerung.id, faelligMs: ms, jetzt: false };
+    if (this.#gefeuert(erinnerung.id, ms)) return { art: 'erledigt', id: erinnerung.id, faelligMs: ms, jetzt: false };
     const verzoegerung = ms - this.#jetzt();
     if (verzoegerung <= 0) return { art: 'erledigt', id: erinnerung.id, faelligMs: ms, jetzt: true };
     const geplant: Geplant = { art: 'geplant', erinnerung, text: erinnerung.ausloesenAm, faelligMs: ms, timer: null, durchgang, aktiv: true };
@@ -374,6 +390,20 @@ export class ErinnerungsScheduler {
     }
     for (const erinnerung of faellige) this.ausloesen(erinnerung);
     this.#wacheAnpassen();
+  }
+
+  /** Whether this due time of the reminder fired already, or is firing now. */
+  #gefeuert(id: string, ms: number): boolean {
+    return this.#ausgeloest.get(id) === ms || !!this.#imFlug.get(id)?.has(ms);
+  }
+
+  /** A firing completed: the host has booked it, or could not. */
+  #gelandet(id: string, ms: number): void {
+    const zeiten = this.#imFlug.get(id);
+    const rest = (zeiten?.get(ms) ?? 1) - 1;
+    if (rest > 0) zeiten!.set(ms, rest);
+    else zeiten?.delete(ms);
+    if (zeiten && !zeiten.size) this.#imFlug.delete(id);
   }
 
   async #zeigenUndMelden(erinnerung: Erinnerung): Promise<void> {

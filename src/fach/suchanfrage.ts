@@ -119,9 +119,28 @@ function grenzen(gruppen: readonly (readonly string[])[]): number[] | null {
   return zeiten;
 }
 
+/**
+ * The groups with each alternative once and each group once. A value written again, or an
+ * alternative repeated within one, asks nothing new of an entry (every group must hold, one
+ * alternative suffices), so a query that repeats its operators is tested for every entry once
+ * per distinct value and not once per value written.
+ */
+function einmalig(gruppen: readonly string[][]): string[][] {
+  const gesehen = new Set<string>();
+  const einzeln: string[][] = [];
+  for (const gruppe of gruppen) {
+    const alternativen = [...new Set(gruppe)];
+    const schluessel = JSON.stringify([...alternativen].sort());
+    if (gesehen.has(schluessel)) continue;
+    gesehen.add(schluessel);
+    einzeln.push(alternativen);
+  }
+  return einzeln;
+}
+
 /** The conditions of the operators; null when a date bound reads as no date. */
 function bedingungenBilden(anfrage: Suchanfrage): Bedingungen | null {
-  const frieren = (gruppen: string[][]) => Object.freeze(gruppen.map((gruppe) => Object.freeze(gruppe)));
+  const frieren = (gruppen: string[][]) => Object.freeze(einmalig(gruppen).map((gruppe) => Object.freeze(gruppe)));
   const paar = (operator: Operator): TextGruppen =>
     Object.freeze({ ein: frieren(operatorGruppen(anfrage.operatoren[operator])), aus: frieren(operatorGruppen(anfrage.ausgeschlossen[operator])) });
   const vor = paar('vor');

@@ -175,6 +175,35 @@ class Muster {
   }
 }
 
+/** The words of a query each once, in the order they first stand, and how often each stands there. */
+interface Woerter {
+  readonly woerter: readonly string[];
+  readonly anzahl: readonly number[];
+}
+
+/**
+ * A word written again finds the same entries and earns each the same points again, so it is
+ * looked up and tested once and its points are counted as often as it is written. A pasted
+ * text that repeats its words then costs its distinct words, not its length, for every
+ * candidate; the hits and their order are those of every word taken in turn.
+ */
+function einzeln(alle: readonly string[]): Woerter {
+  const stelle = new Map<string, number>();
+  const woerter: string[] = [];
+  const anzahl: number[] = [];
+  for (const wort of alle) {
+    const k = stelle.get(wort);
+    if (k !== undefined) {
+      anzahl[k] += 1;
+      continue;
+    }
+    stelle.set(wort, woerter.length);
+    woerter.push(wort);
+    anzahl.push(1);
+  }
+  return { woerter, anzahl };
+}
+
 /** A word in the title: anywhere, at the start of a piece, a whole piece. */
 const TITELPUNKTE = Object.freeze([40, 65, 100] as const);
 
@@ -199,7 +228,7 @@ function stellungImTitel(titel: string, wort: string): 0 | 1 | 2 {
  * of `all` is title, content, tags and project joined by blanks; since words hold no blank,
  * a word is in it exactly when it is in one of the four.
  */
-function bewerten(eintrag: Treffer, f: Felder, bereich: Suchbereich, phrase: string, woerter: readonly string[], muster: Muster): number {
+function bewerten(eintrag: Treffer, f: Felder, bereich: Suchbereich, phrase: string, { woerter, anzahl }: Woerter, muster: Muster): number {
   let punkte = 0;
   // With a single word the phrase is that word: its tests are made once.
   let phraseImInhalt = false;
@@ -221,14 +250,15 @@ function bewerten(eintrag: Treffer, f: Felder, bereich: Suchbereich, phrase: str
       : bereich === 'projects' ? imProjekt
       : f.anhaenge.includes(wort);
     if (!gefunden) return -1;
-    if (imTitel) punkte += TITELPUNKTE[stellungImTitel(f.titel, wort)];
-    if (imInhalt) punkte += 12;
-    if (inTags) punkte += 24;
-    if (imProjekt) punkte += 20;
+    const mal = anzahl[k];
+    if (imTitel) punkte += mal * TITELPUNKTE[stellungImTitel(f.titel, wort)];
+    if (imInhalt) punkte += mal * 12;
+    if (inTags) punkte += mal * 24;
+    if (imProjekt) punkte += mal * 20;
     if (wort === phrase) [phraseImInhalt, phraseInTags, phraseImProjekt] = [imInhalt, inTags, imProjekt];
   }
   if (phrase) {
-    const einWort = woerter.length === 1;
+    const einWort = woerter.length === 1 && anzahl[0] === 1;
     if (f.titel === phrase) punkte += 1000;
     else if (f.titel.startsWith(phrase)) punkte += 600;
     else if (f.titel.includes(phrase)) punkte += 350;
@@ -302,12 +332,13 @@ export class Suche {
   /** The notes and to-dos that hold every word and pass every operator, best first. */
   suchen(auftrag: Suchauftrag): Treffer[] {
     if (auftrag.findetNichts) return [];
-    const { phrase, woerter, bereich, bedingungen } = auftrag;
+    const { phrase, bereich, bedingungen } = auftrag;
+    const woerter = einzeln(auftrag.woerter);
     const namen = new Map<string, string>();
     const bewertet: Bewertet = { treffer: [], punkte: [], zeit: [] };
     const { eintraege, suchindex } = this.#index;
     const felder = new Felder(suchindex);
-    const muster = new Muster(phrase, woerter);
+    const muster = new Muster(phrase, woerter.woerter);
     const pruefen = (eintrag: GespeicherterEintrag | undefined, slot: number | undefined, imInhalt: number): void => {
       if (!istTreffer(eintrag) || eintrag.geloeschtAm) return;
       const f = this.#felder(felder, eintrag, slot, namen, imInhalt);
@@ -319,11 +350,11 @@ export class Suche {
       bewertet.zeit.push(suchindex.zeit(eintrag, slot));
     };
     const tokens = suchindex.tokens;
-    if (!woerter.length) {
+    if (!woerter.woerter.length) {
       for (const eintrag of eintraege.values()) pruefen(eintrag, undefined, 0);
     } else {
       // By slot: the token index finds slots, and the titles are kept by slot.
-      const { slots, imInhalt } = tokens.slotsFuerWoerter(woerter);
+      const { slots, imInhalt } = tokens.slotsFuerWoerter(woerter.woerter);
       for (let i = 0; i < slots.length; i += 1) pruefen(eintraege.get(tokens.idVon(slots[i])), slots[i], imInhalt[i]);
     }
     return ordnen(bewertet);
@@ -342,7 +373,7 @@ export class Suche {
   findeIdsFuerSuchtext(woerter: readonly string[]): Set<string> {
     const { tokenToIds } = this.#index.indizes;
     const ids = new Set<string>();
-    for (const slot of tokenToIds.slotsFuerWoerter(woerter).slots) ids.add(tokenToIds.idVon(slot));
+    for (const slot of tokenToIds.slotsFuerWoerter(einzeln(woerter).woerter).slots) ids.add(tokenToIds.idVon(slot));
     return ids;
   }
 

@@ -84,6 +84,11 @@ function jsonKopie<T>(wert: T): T {
   return wert === undefined ? (null as T) : (JSON.parse(JSON.stringify(wert)) as T);
 }
 
+/** The text a JSON copy is made from; a missing value is null, as `jsonKopie` makes it. */
+function jsonText(wert: unknown): string {
+  return wert === undefined ? 'null' : JSON.stringify(wert);
+}
+
 function schemaVersionVon(wert: unknown): number {
   const zahl = Number(wert);
   return Number.isFinite(zahl) && zahl !== 0 ? zahl : SCHEMA_VERSION;
@@ -134,8 +139,11 @@ export class NotesSyncAdapter implements SyncAdapter {
   readonly #beiAenderung: () => void;
   readonly #jetzt: () => Date;
   readonly #uuid: () => string;
-  /** Object id to the last payload both sides agreed on; in memory only. */
-  readonly #basisStand = new Map<string, unknown>();
+  /**
+   * Object id to the last payload both sides agreed on, in memory only, kept as its JSON text:
+   * it is set for every object applied and read only when a conflict is merged.
+   */
+  readonly #basisStand = new Map<string, string>();
 
   constructor({ dienst, verlauf = null, beiAenderung = () => {}, jetzt = () => new Date(), uuid = randomUUID }: NotesSyncAdapterOptionen) {
     if (!dienst || typeof dienst.syncAnwenden !== 'function' || typeof dienst.lesen !== 'function') {
@@ -220,11 +228,12 @@ export class NotesSyncAdapter implements SyncAdapter {
    */
   basis(objectId: string): unknown {
     if (istVerlaufId(objectId)) return this.snapshot(objectId)?.inhalt ?? null;
-    return this.#basisStand.has(objectId) ? jsonKopie(this.#basisStand.get(objectId)) : null;
+    const text = this.#basisStand.get(objectId);
+    return text === undefined ? null : JSON.parse(text);
   }
 
   basisSetzen(objectId: string, nutzlast: unknown): void {
-    this.#basisStand.set(objectId, jsonKopie(nutzlast));
+    this.#basisStand.set(objectId, jsonText(nutzlast));
   }
 
   anwenden(objekt: AnzuwendendesObjekt): string {
@@ -233,7 +242,7 @@ export class NotesSyncAdapter implements SyncAdapter {
       if (!this.#verlauf) return id;
       const inhalt = istRecord(objekt.inhalt) ? objekt.inhalt : {};
       this.#verlauf.schreiben(entityIdAusVerlauf(id), inhalt.stand ?? LEERER_STAND);
-      this.#basisStand.set(id, jsonKopie(objekt.inhalt));
+      this.#basisStand.set(id, jsonText(objekt.inhalt));
       this.#beiAenderung();
       return id;
     }
@@ -243,7 +252,7 @@ export class NotesSyncAdapter implements SyncAdapter {
     delete datensatz._revision;
     if (datensatz.typ === 'erinnerung') Object.assign(datensatz, erinnerungsStand(nutzlast.status, lokal?.typ === 'erinnerung' ? lokal : null));
     this.#dienst.syncAnwenden(datensatz);
-    this.#basisStand.set(id, jsonKopie(objekt.inhalt));
+    this.#basisStand.set(id, jsonText(objekt.inhalt));
     this.#beiAenderung();
     return id;
   }

@@ -13,6 +13,8 @@ const VORSCHAU = [
   ['texts joined by a space, trimmed', [{ text: '  Erst' }, { text: 'dann ' }], 300, 'Erst dann'],
   ['checklist items joined by a dot, blocks without text leave a space', [{ punkte: punkte(false, true) }, { art: 'anhang' }, { text: 'Ende' }], 300, 'Punkt 0 · Punkt 1  Ende'],
   ['leading white space does not count towards the start', [{ text: '     ' }, { text: 'abcdef' }], 3, 'abc'],
+  ['nor does that of a long first block: the start is its text, not a jump to the next block', [{ text: '   abcdef' }, { text: 'xyz' }], 4, 'abcd'],
+  ['nor that of a long first checklist item', [{ punkte: [{ text: '   abcdef' }, { text: 'zz' }] }], 4, 'abcd'],
   ['cut before a surrogate pair it would split', [{ text: 'ab😀c' }], 3, 'ab'],
   ['a long body gives only its start', Array.from({ length: 2_000 }, () => ({ text: 'x'.repeat(12_800) })), 300, 'x'.repeat(300)],
   ['no blocks', undefined, 300, ''],
@@ -53,6 +55,8 @@ const SUCHE = [
   ['no hit in the text (the title matched): from the start', `${fuellung}Ende`, ['titelwort'], 'Vorlauf ohne', 0],
   ['characters that normalise longer before the hit are walked back', `${'ﬁ'.repeat(200)}Zíel`, ['ziel'], `${'ﬁ'.repeat(VOR_DEM_FUND)}Zíel`, 200 - VOR_DEM_FUND],
   ['the earliest of several words', zwei, ['eins', 'zwei'], vor(zwei, zwei.indexOf('zwei')), zwei.indexOf('zwei') - VOR_DEM_FUND],
+  ['an earlier hit written with an umlaut comes before a later one written plainly', `${fuellung}Äpfel ${fuellung}apfel`, ['apfel'], vor(`${fuellung}Ä`, fuellung.length), fuellung.length - VOR_DEM_FUND],
+  ['and one with an accent before a plain one of another word', `Café und ${fuellung}Tee`, ['tee', 'cafe'], 'Café', 0],
 ] as const;
 
 for (const [fall, text, woerter, anfang, ab] of SUCHE) {

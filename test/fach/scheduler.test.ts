@@ -139,6 +139,62 @@ test('plans that arrive before the firing is booked carry the old state and fire
   assert.equal(host.erinnerung('b').status, 'ausgeloest');
 });
 
+test('a reminder changed and changed back while its notification is being shown does not fire again', async () => {
+  // Between showing and booking, the plans first leave the reminder out or move it, then carry
+  // its old, unbooked state again: one notification for each due time, and the series moves on
+  // by one step. [case, what happens in between, notifications in all]
+  const faelle: [string, (host: TestHost) => void, number][] = [
+    ['module off and on', (host) => {
+      host.planer.planen([]);
+      host.planen();
+    }, 2],
+    ['deleted and restored', (host) => {
+      const alt = host.erinnerung('a');
+      host.tresor.set('a', { ...alt, geloeschtAm: START });
+      host.planen();
+      host.tresor.set('a', alt);
+      host.planen();
+    }, 2],
+    ['moved into the past, so it fires for that time, and back', (host) => {
+      const alt = host.erinnerung('a');
+      host.speichern({ ...alt, ausloesenAm: um(-MIN) });
+      host.tresor.set('a', alt);
+      host.planen();
+    }, 3],
+  ];
+  for (const [fall, dazwischen, anzahl] of faelle) {
+    const offen: (() => void)[] = [];
+    const benachrichtigungen = new TestBenachrichtigungen();
+    const zeigen = benachrichtigungen.zeigen.bind(benachrichtigungen);
+    benachrichtigungen.zeigen = async (o) => {
+      const gezeigt = await zeigen(o);
+      await new Promise<void>((fertig) => offen.push(fertig));
+      return gezeigt;
+    };
+    const freigeben = async () => {
+      await new Promise((fertig) => setImmediate(fertig));
+      for (const fertig of offen.splice(0)) fertig();
+      await host.planer.ausstehend();
+    };
+    const host = testHost(START, [daten('a', um(H), { wiederholung: 'taeglich' }), daten('b', um(H))], { benachrichtigungen });
+    host.planen();
+    await host.uhr.vorspulen(H);
+    assert.equal(benachrichtigungen.gezeigt.length, 2, fall);
+
+    dazwischen(host);
+    await freigeben();
+    assert.equal(benachrichtigungen.gezeigt.length, anzahl, `${fall}: nothing shown twice`);
+    assert.equal(host.erinnerung('a').ausloesenAm, um(TAG + H), fall);
+    assert.equal(host.erinnerung('b').status, 'ausgeloest', fall);
+
+    // Moved back to the time that fired once that firing is booked: a new wish, it fires again.
+    host.speichern({ ...host.erinnerung('a'), ausloesenAm: um(H) });
+    await freigeben();
+    assert.equal(benachrichtigungen.gezeigt.length, anzahl + 1, `${fall}: moved back later, it fires once more`);
+    host.planer.schliessen();
+  }
+});
+
 test('a plan made from inside a firing fires nothing twice', async () => {
   // A platform that shows synchronously and lets the host plan again at once.
   let host: TestHost;

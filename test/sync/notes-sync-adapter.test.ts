@@ -217,6 +217,25 @@ test('applying: the payload over the local record, its time kept, base and one c
   assert.equal(aenderungen(), 2);
 });
 
+test('the base is a copy of its own: neither the payload it came from nor a base read out changes it', () => {
+  const { dienst, adapter } = aufbau();
+  const n = dienst.speichern('notiz', { titel: 'Basis' });
+  const nutzlast = { id: n.id, typ: 'notiz', titel: 'Entfernt', bloecke: [{ id: 'b1', art: 'absatz', text: 'eins' }], tagIds: [] as string[], geaendertAm: n.geaendertAm, erstelltAm: n.erstelltAm };
+  adapter.anwenden(objekt(n.id, nutzlast));
+  const erwartet = structuredClone(nutzlast);
+  nutzlast.bloecke[0].text = 'geändert';
+  nutzlast.tagIds.push('t');
+  const gelesen = adapter.basis(n.id) as typeof nutzlast;
+  assert.deepEqual(gelesen, erwartet);
+  gelesen.bloecke[0].text = 'auch geändert';
+  assert.deepEqual(adapter.basis(n.id), erwartet);
+  // JSON's rules: a missing value is null, what JSON cannot hold drops out.
+  adapter.basisSetzen(n.id, undefined);
+  assert.equal(adapter.basis(n.id), null);
+  adapter.basisSetzen(n.id, { titel: 'x', weg: undefined, zeit: new Date('2024-06-01T08:00:00.000Z') });
+  assert.deepEqual(adapter.basis(n.id), { titel: 'x', zeit: '2024-06-01T08:00:00.000Z' });
+});
+
 test('remote tombstones: an entity goes to the trash once, a history becomes empty', () => {
   const { dienst, tresor, adapter, uhr, aenderungen } = aufbau();
   const n = dienst.speichern('notiz', { titel: 'Weg' });

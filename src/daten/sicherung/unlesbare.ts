@@ -9,6 +9,8 @@ import type { GespeicherterEintrag } from '../../fach/modelle/gespeichert.js';
 import type { Tresor } from '../tresor.js';
 import { automatischeSicherungen, automatischeSicherungOeffnen } from './automatisch.js';
 
+const EINTRAG_FEHLT = 'Eintrag nicht gefunden.';
+
 export interface BenannterUnlesbarer {
   readonly id: string;
   readonly typ: string;
@@ -98,6 +100,9 @@ export function unlesbareMeldung(eintraege: readonly BenannterUnlesbarer[]): str
  */
 export function unlesbarenAusSicherungHolen({ tresor, backupOrdner, schluessel }: UnlesbareOptionen, id: string): GespeicherterEintrag {
   if (!tresor.unlesbareEintraege().some((e) => e.id === id)) {
+    // Only an entry the vault holds is called readable: an id of none (a text the page made up,
+    // or an entry deleted for good meanwhile) is not found, and its text is not repeated.
+    if (tresor.lesen(id) === null) throw new NotesFehler(EINTRAG_FEHLT, 'EINTRAG_NICHT_GEFUNDEN');
     throw new NotesFehler(`Der Eintrag ${id} ist lesbar und wird nicht aus der Sicherung ersetzt.`, 'TRESOR_DATENSATZ_LESBAR');
   }
   let fassung: Eintrag | null = null;

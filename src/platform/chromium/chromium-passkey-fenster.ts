@@ -63,9 +63,21 @@ class ChromiumPasskeyFenster extends Ereignisse<PasskeyFensterEreignisse> implem
   #loeschen: Promise<void> | null = null;
   /** The last address loaded, for the factory to load ahead next time. */
   geladeneAdresse: string | null = null;
+  /** Hands the factory a deletion this window can no longer send itself. */
+  readonly #nachholen: (herkunft: string) => void;
 
-  constructor(seite: Page, sitzung: CDPSession, optionen: PasskeyFensterOptionen, kopflos: boolean, fensterId: number | null, zielId: string, vorgeladen: string | null) {
+  constructor(
+    seite: Page,
+    sitzung: CDPSession,
+    optionen: PasskeyFensterOptionen,
+    kopflos: boolean,
+    fensterId: number | null,
+    zielId: string,
+    vorgeladen: string | null,
+    nachholen: (herkunft: string) => void,
+  ) {
     super();
+    this.#nachholen = nachholen;
     this.#zielId = zielId;
     this.#vorgeladen = vorgeladen;
     this.#seite = seite;
@@ -190,10 +202,16 @@ class ChromiumPasskeyFenster extends Ereignisse<PasskeyFensterEreignisse> implem
   /**
    * Asks the engine to delete the origin's data and settles at once: whatever this window does
    * next (a load, a script, its closing) waits for the deletion first and a load or a script
-   * fails with its failure, and `abgebaut` settles only after it.
+   * fails with its failure, and `abgebaut` settles only after it. A page already gone (closed
+   * by the user or the window manager) leaves the origin's data in the shared context with no
+   * session to delete it through: the factory deletes it before the next window of that
+   * origin is handed out.
    */
   async speicherLoeschen(): Promise<void> {
-    this.#lebendig();
+    if (this.#zerstoert) {
+      this.#nachholen(this.#herkunft);
+      return;
+    }
     const vorher = this.#loeschen;
     this.#loeschen = (async () => {
       await vorher?.catch(() => {});
@@ -241,6 +259,8 @@ export class ChromiumPasskeyFabrik implements PasskeyFensterFabrik {
   readonly #inhalte = new Map<ChromiumPasskeyFenster, string>();
   readonly #eigeneSeiten = new WeakSet<Page>();
   readonly #herkuenfte = new Set<string>();
+  /** Origins whose data a window that went on its own left in the context. */
+  readonly #loeschenOffen = new Set<string>();
   #start: Promise<{ browser: Browser; kontext: BrowserContext }> | null = null;
   #erzeugend = 0;
   #geschlossen = false;
@@ -282,6 +302,8 @@ export class ChromiumPasskeyFabrik implements PasskeyFensterFabrik {
       browser.on('disconnected', () => {
         this.#start = null;
         this.#herkuenfte.clear();
+        // The in-memory context went with the engine, and with it what was left to delete.
+        this.#loeschenOffen.clear();
       });
       return { browser, kontext };
     })().catch((fehler) => {
@@ -351,6 +373,11 @@ export class ChromiumPasskeyFabrik implements PasskeyFensterFabrik {
     const vorgeladen = nutzbar && vorrat && vorrat.herkunft === herkunft && vorrat.inhalt === optionen.inhalt ? vorrat.adresse : null;
     try {
       const sitzung = nutzbar?.sitzung ?? await kontext.newCDPSession(seite);
+      if (this.#loeschenOffen.has(herkunft)) {
+        // No window of the origin starts with what an earlier one left behind.
+        await sitzung.send('Storage.clearDataForOrigin', { origin: herkunft, storageTypes: SPEICHERARTEN });
+        this.#loeschenOffen.delete(herkunft);
+      }
       let fensterId: number | null = null;
       if (!this.#optionen.kopflos) {
         fensterId = (await sitzung.send('Browser.getWindowForTarget')).windowId;
@@ -359,7 +386,7 @@ export class ChromiumPasskeyFabrik implements PasskeyFensterFabrik {
       }
       const zielId = nutzbar?.zielId ?? (await sitzung.send('Target.getTargetInfo')).targetInfo.targetId;
       if (this.#optionen.seiteVorbereiten) await this.#optionen.seiteVorbereiten(seite, sitzung);
-      const fenster = new ChromiumPasskeyFenster(seite, sitzung, optionen, this.#optionen.kopflos, fensterId, zielId, vorgeladen);
+      const fenster = new ChromiumPasskeyFenster(seite, sitzung, optionen, this.#optionen.kopflos, fensterId, zielId, vorgeladen, (h) => this.#loeschenOffen.add(h));
       this.#fenster.add(fenster);
       this.#inhalte.set(fenster, optionen.inhalt);
       fenster.an('geschlossen', () => {

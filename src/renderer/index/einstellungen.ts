@@ -6,6 +6,12 @@
  * the page, so an older answer or failure arriving late never undoes a newer choice. A change
  * shows at once (a preview of the values), and a failure of the newest save rolls the page and
  * the controls back to the preferences before it.
+ *
+ * The four preferences shared with the account can change on the host while the screen is
+ * open (a sync after a sign-in, another app of the suite), and the page is not told. A save
+ * therefore sends a shared preference only when its control differs from what the page last
+ * showed or sent for it: a switch toggled elsewhere on the screen must not write this device's
+ * old look over the account's.
  */
 import { element } from './hilfen.js';
 import { shortcutFuerAnzeige, shortcutFuerHost } from './kuerzel.js';
@@ -53,6 +59,9 @@ const ZAHLEN: readonly (readonly [string, string, number])[] = [
   ['pref-day-capacity', 'tagesKapazitaetMinuten', 480],
 ];
 
+/** The shared preferences among the values the controls give. */
+const GEMEINSAME_SCHLUESSEL = ['appearance', 'accent_color_id', 'language', 'reduced_motion'] as const;
+
 const ARBEITSMODUS_STUFE: Readonly<Record<string, number>> = Object.freeze({ minimal: 0, fokus: 1, einfach: 2, standard: 3, erweitert: 4 });
 
 /** "5 MB" below a gibibyte, "2,0 GB" from there on; anything but a number counts as 0. */
@@ -92,6 +101,12 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   const eingabe = (id: string) => element<HTMLInputElement>(id);
   const wahl = (id: string) => element<HTMLSelectElement>(id);
   let speicherNummer = 0;
+  /** The shared preferences' control values as last filled in or sent; null before the first filling. */
+  let gemeinsamGezeigt: Record<string, unknown> | null = null;
+
+  function gemeinsameAuslesen(werte: Readonly<Record<string, unknown>>): Record<string, unknown> {
+    return Object.fromEntries(GEMEINSAME_SCHLUESSEL.map((schluessel) => [schluessel, werte[schluessel]]));
+  }
 
   function tabWaehlen(name: string): void {
     for (const knopf of document.querySelectorAll<HTMLElement>('[data-settings-panel]')) {
@@ -148,6 +163,7 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     const seitenleiste = element('capture-shortcut');
     if (seitenleiste) seitenleiste.textContent = t(shortcutFuerAnzeige(gespeichert || STANDARD_KUERZEL, bruecke.app.plattform, t));
     ausgabenSchreiben();
+    gemeinsamGezeigt = gemeinsameAuslesen(settingsValues());
     state.searchScope = typeof p.searchScopeDefault === 'string' && p.searchScopeDefault ? p.searchScopeDefault : 'all';
     wahlSetzen('search-scope', state.searchScope);
     requestAnimationFrame(() => seite.ops.tesmaroAuswahlAlleAktualisieren());
@@ -192,9 +208,18 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     const nummer = (speicherNummer += 1);
     const vorher = { ...state.preferences };
     const werte = settingsValues();
+    const gezeigt = gemeinsamGezeigt;
+    gemeinsamGezeigt = gemeinsameAuslesen(werte);
+    if (gezeigt) {
+      for (const schluessel of GEMEINSAME_SCHLUESSEL) if (werte[schluessel] === gezeigt[schluessel]) delete werte[schluessel];
+    }
     if (optimistic) {
-      const sprache = werte.language === 'system' ? vorher.language : werte.language;
-      seite.ops.applyPreferences({ ...vorher, ...werte, sprachmodus: werte.language, language: sprache });
+      const vorschau: Record<string, unknown> = { ...vorher, ...werte };
+      if (Object.hasOwn(werte, 'language')) {
+        vorschau.sprachmodus = werte.language;
+        vorschau.language = werte.language === 'system' ? vorher.language : werte.language;
+      }
+      seite.ops.applyPreferences(vorschau);
     }
     let antwort: unknown;
     try {

@@ -75,7 +75,12 @@ function fortschrittZeigen(praefix: 'attachment-job' | 'import-job', roh: unknow
   if (label) label.textContent = text;
 }
 
-export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, fenster: Speicherfenster, kontoDarstellen: (status: unknown) => void): void {
+export interface Ereignisse {
+  /** The page is unlocked and booted: what was asked for behind the lock screen is shown now. */
+  wartendesZeigen(): void;
+}
+
+export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, fenster: Speicherfenster, kontoDarstellen: (status: unknown) => void): Ereignisse {
   const { bruecke, state, t } = seite;
 
   if (typeof bruecke.notizen.jobGeaendert === 'function') {
@@ -95,9 +100,13 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
 
   bruecke.konto.geaendert((status) => kontoDarstellen(status));
 
-  // A request to show something (settings, a new entry, an entry to open) that arrives while the
-  // lock screen shows waits for the unlock: nothing is opened behind the lock. The latest wins.
+  // A request to show something (settings, a new entry, an entry to open, a view) that arrives
+  // while the lock screen shows waits for the unlock: nothing is opened behind the lock, and a
+  // view switched to there would keep the list of the view before, its reload refused by the
+  // host. The lock screen shows from the first paint, before the page has asked for the lock's
+  // status: a link the host replays as the page loads waits as well. The latest wins.
   let nachEntsperren: Record<string, unknown> | null = null;
+  const hinterSperre = () => sperre.status().locked || element('app-lock-screen')?.classList.contains('hidden') === false;
   const zeigtEtwas = (daten: Record<string, unknown>, ansicht: string | null) =>
     ansicht === 'einstellungen' || !!ansicht?.startsWith('neu:') || (typeof daten.oeffnen === 'string' && !!daten.oeffnen);
 
@@ -148,12 +157,18 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
     return lauf;
   }
 
+  // A change stored while the lock screen shows (a sync, the tray, a fired reminder) is told all
+  // the same, but the host refuses the reload it asks for: the page reloads once it is unlocked.
+  let gesperrtGemeldet = false;
+
   const verarbeiten = async (nutzlast: unknown): Promise<void> => {
     const daten = istObjekt(nutzlast) ? nutzlast : {};
     const ansicht = typeof daten.ansicht === 'string' ? daten.ansicht : null;
+    const aenderung = !ansicht && !zeigtEtwas(daten, ansicht) && !(typeof daten.fehler === 'string' && daten.fehler);
     // Told before the notice is dropped or its reload starts: a save meanwhile must know.
-    if (!ansicht && !zeigtEtwas(daten, ansicht) && !(typeof daten.fehler === 'string' && daten.fehler)) seite.ops.aenderungGemeldet(daten.auswahl);
-    if (sperre.status().locked && zeigtEtwas(daten, ansicht)) {
+    if (aenderung) seite.ops.aenderungGemeldet(daten.auswahl);
+    if (aenderung && sperre.status().locked) gesperrtGemeldet = true;
+    if (hinterSperre() && (ansicht || zeigtEtwas(daten, ansicht))) {
       nachEntsperren = daten;
       return;
     }
@@ -162,7 +177,9 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
       return;
     }
     try {
-      if (state.lokalesSpeichern && !ansicht) {
+      // Only a change notice can be the echo of the page's own save: an entry to open (a reminder
+      // clicked, a link) is the user's request and is never dropped with it.
+      if (state.lokalesSpeichern && aenderung) {
         fenster.verworfen(daten.auswahl);
         return;
       }
@@ -203,10 +220,20 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
   bruecke.appLock.geaendert((status) => {
     sperre.darstellen(istObjekt(status) ? (status as Partial<AppLockStatus>) : null);
     if (sperre.status().locked) return;
+    const nachladen = gesperrtGemeldet;
+    gesperrtGemeldet = false;
+    void seite.ops
+      .produktStarten()
+      .then(() => (nachladen ? neuLaden() : undefined))
+      .then(wartendesZeigen);
+  });
+
+  function wartendesZeigen(): void {
     const wartend = nachEntsperren;
     nachEntsperren = null;
-    void seite.ops.produktStarten().then(() => (wartend ? verarbeiten(wartend) : undefined));
-  });
+    if (wartend && !hinterSperre()) void verarbeiten(wartend);
+    else if (wartend) nachEntsperren ??= wartend;
+  }
 
   element('attachment-job-cancel')?.addEventListener('click', () => {
     if (jobs.aktiverAttachmentJob) bruecke.notizen.jobAbbrechen(jobs.aktiverAttachmentJob).catch(() => {});
@@ -214,4 +241,6 @@ export function ereignisseAbonnieren(seite: Seite, sperre: Sperre, jobs: Jobs, f
   element('import-job-cancel')?.addEventListener('click', () => {
     if (jobs.aktiverOrdnerImportJob) bruecke.notizen.jobAbbrechen(jobs.aktiverOrdnerImportJob).catch(() => {});
   });
+
+  return { wartendesZeigen };
 }

@@ -219,19 +219,36 @@ function hauptseite(): void {
   organisationVerbinden(seite, (aufgabe) => motivation.feiern(aufgabe));
   transferVerbinden(seite, jobs, datentransfer, schritte.ordnerExportieren);
   lizenzenVerbinden(seite);
-  ereignisseAbonnieren(seite, sperre, jobs, speicherfenster, kontoPanel.renderAccount);
+  const ereignisse = ereignisseAbonnieren(seite, sperre, jobs, speicherfenster, kontoPanel.renderAccount);
   initColumnResizers();
+
+  // A host whose vault failed to open refuses the lock's channels too, with its start error, and
+  // still answers its overview while it is not locked: the failure is the vault's then, not the
+  // lock's, and the boot ends in the fatal panel with the host's message. A locked host refuses
+  // the overview as well; its lock screen stays.
+  const startfehlerOhneSperre = async () => {
+    const meta = await bruecke.app.zustand().catch(() => null);
+    return !!meta && typeof meta === 'object' && typeof (meta as { startfehler?: unknown }).startfehler === 'string' && !!(meta as { startfehler: string }).startfehler;
+  };
 
   const lockAbfragen = async () => {
     try {
       sperre.darstellen((await bruecke.appLock.status()) as never);
     } catch (fehler) {
+      if (await startfehlerOhneSperre()) {
+        sperre.darstellen({ locked: false, unavailable: false });
+        await produktStarten();
+        ereignisse.wartendesZeigen();
+        return;
+      }
       sperre.darstellen({ locked: true, unavailable: true });
       const zeile = element('app-lock-error');
       if (zeile) zeile.textContent = fehlerText(fehler);
       return;
     }
-    if (!sperre.status().locked) await produktStarten();
+    if (sperre.status().locked) return;
+    await produktStarten();
+    ereignisse.wartendesZeigen();
   };
   if (document.readyState === 'complete') void lockAbfragen();
   else addEventListener('load', () => void lockAbfragen(), { once: true });

@@ -29,21 +29,60 @@ const HANDLER_NAME = /^(?:on[a-z]+|srcdoc)$/i;
 const NUR_IN_TOKENS = /[/"'](?:on[a-z]|srcdoc)|&|[\t\n\r]/i;
 
 /**
+ * The first closing mark of one kind from a place on, just past it (the end of the markup
+ * when there is none). Each search is kept: the mark found from an earlier place is the first
+ * from any place up to it, so markup full of openers that one mark ends, or none, is searched
+ * through once and not once for each opener.
+ */
+class Schlusssuche {
+  readonly #html: string;
+  readonly #muster: RegExp;
+  #von = -1;
+  #bei = -1;
+  #bis = -1;
+
+  constructor(html: string, muster: RegExp) {
+    this.#html = html;
+    this.#muster = new RegExp(muster.source, 'g');
+  }
+
+  ab(ab: number): number {
+    if (this.#von >= 0 && this.#von <= ab && ab <= this.#bei) return this.#bis;
+    this.#muster.lastIndex = ab;
+    const treffer = this.#muster.exec(this.#html);
+    this.#von = ab;
+    this.#bei = treffer ? treffer.index : this.#html.length;
+    this.#bis = treffer ? treffer.index + treffer[0].length : this.#html.length;
+    return this.#bis;
+  }
+}
+
+/** The closing marks the test looks for: of a comment, of a CDATA section, of a bogus comment or tag. */
+class Schluesse {
+  readonly kommentar: Schlusssuche;
+  readonly abschnitt: Schlusssuche;
+  readonly spitze: Schlusssuche;
+
+  constructor(html: string) {
+    this.kommentar = new Schlusssuche(html, KOMMENTAR_ENDE);
+    this.abschnitt = new Schlusssuche(html, /\]\]>/);
+    this.spitze = new Schlusssuche(html, />/);
+  }
+}
+
+/**
  * Just past a comment from its `<!--`: `<!-->` and `<!--->` end at once, any other at the
  * first `-->` or `--!>`, as the page's parser ends it.
  */
-function kommentarEnde(html: string, anfang: number): number {
+function kommentarEnde(html: string, anfang: number, schluesse: Schluesse): number {
   if (html.startsWith('>', anfang + 4)) return anfang + 5;
   if (html.startsWith('->', anfang + 4)) return anfang + 6;
-  KOMMENTAR_ENDE.lastIndex = anfang + 4;
-  const schluss = KOMMENTAR_ENDE.exec(html);
-  return schluss ? schluss.index + schluss[0].length : html.length;
+  return schluesse.kommentar.ab(anfang + 4);
 }
 
 /** Just past a CDATA section from its `<![CDATA[`, at its `]]>`, as svg and math end it. */
-function abschnittsEnde(html: string, anfang: number): number {
-  const ende = html.indexOf(']]>', anfang + 9);
-  return ende < 0 ? html.length : ende + 3;
+function abschnittsEnde(anfang: number, schluesse: Schluesse): number {
+  return schluesse.abschnitt.ab(anfang + 9);
 }
 
 /** Elements whose content the tokenizer takes as raw text up to their end tag. */
@@ -159,6 +198,7 @@ class Rohtextenden {
 function tokensUnsicher(html: string, muster: RegExp): boolean {
   const laenge = html.length;
   const enden = new Rohtextenden(html);
+  const schluesse = new Schluesse(html);
   // From a `<` outside raw text a reading goes on the same whatever came before it; inside
   // raw text it depends on where that raw text ends. Places are kept from the first further
   // reading on: every reading starts, and so stays, behind the place its maker had then.
@@ -202,18 +242,17 @@ function tokensUnsicher(html: string, muster: RegExp): boolean {
       } else if (anfang < rohBis) {
         // Inside svg or math this is markup: a comment, CDATA section or bogus comment there
         // ends where it ends, and the tags read here may run across that end.
-        if (html.startsWith('<!--', anfang)) weitere(kommentarEnde(html, anfang));
-        else if (html.startsWith('<![CDATA[', anfang)) weitere(abschnittsEnde(html, anfang));
-        else if (zeichen === '!' || zeichen === '?' || zeichen === '/') weitere(html.indexOf('>', anfang + 1) + 1 || laenge);
+        if (html.startsWith('<!--', anfang)) weitere(kommentarEnde(html, anfang, schluesse));
+        else if (html.startsWith('<![CDATA[', anfang)) weitere(abschnittsEnde(anfang, schluesse));
+        else if (zeichen === '!' || zeichen === '?' || zeichen === '/') weitere(schluesse.spitze.ab(anfang + 1));
         i = anfang + 1;
       } else if (html.startsWith('<!--', anfang)) {
         // A comment never runs.
-        i = kommentarEnde(html, anfang);
+        i = kommentarEnde(html, anfang, schluesse);
       } else if (zeichen === '!' || zeichen === '?' || zeichen === '/') {
-        const schluss = html.indexOf('>', anfang + 1);
-        const bis = schluss < 0 ? laenge : schluss + 1;
+        const bis = schluesse.spitze.ab(anfang + 1);
         if (muster.test(html.slice(anfang, bis))) return true;
-        if (html.startsWith('<![CDATA[', anfang)) weitere(abschnittsEnde(html, anfang));
+        if (html.startsWith('<![CDATA[', anfang)) weitere(abschnittsEnde(anfang, schluesse));
         i = bis;
       } else {
         i = anfang + 1;

@@ -202,6 +202,24 @@ test('the day sets follow the local date from the first view request of a new da
   assert.deepEqual(namen(dienst.ansicht('anstehend', new Date(uhr.ms - TAG))), ['Morgen um zehn']);
 });
 
+test('a to-do saved on another day than the day sets were last worked out for stands where that day puts it, also after the clock was set back', () => {
+  const faelle = [
+    // [case, to-do, (clock) => time of the save, time of the view, titles in heute]
+    ['saved tomorrow, viewed today: planned for tomorrow', { titel: 'Morgen', geplantFuer: lokal(2024, 6, 4, 11) }, lokal(2024, 6, 4, 10), lokal(2024, 6, 3, 12), []],
+    ['saved yesterday, viewed today: marked for today', { titel: 'Mein Tag', meinTagAm: '2024-06-04' }, lokal(2024, 6, 3, 12), lokal(2024, 6, 4, 10), ['Mein Tag']],
+  ] as const;
+  for (const [fall, aufgabe, gespeichert, angesehen, erwartet] of faelle) {
+    // the day sets are worked out for the day of the view, then the clock moves to the day of the save
+    const { dienst, uhr } = umgebung(new Uhr(angesehen));
+    dienst.ansicht('heute');
+    uhr.stellen(gespeichert);
+    dienst.speichern('aufgabe', aufgabe);
+    // and back (the clock was set back, or forward again)
+    uhr.stellen(angesehen);
+    assert.deepEqual([namen(dienst.ansicht('heute')), dienst.zustand().zaehler.heute], [erwartet, erwartet.length], fall);
+  }
+});
+
 test('orders by a stored time compare the texts, also of a time another device wrote in another form', () => {
   const { dienst, uhr } = umgebung(new Uhr('2024-06-03T12:00:00.500Z'));
   dienst.speichern('notiz', { titel: 'Halb' });

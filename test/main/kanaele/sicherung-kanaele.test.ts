@@ -342,8 +342,17 @@ test('an unreadable record: listed without backup paths, its backup version put 
     ].sort(nachId),
   );
 
-  for (const [id, code] of [[spaet.id, 'KEINE_AELTERE_FASSUNG'], [gesund.id, 'TRESOR_DATENSATZ_LESBAR'], [undefined, 'TRESOR_DATENSATZ_LESBAR']] as const) {
-    await assert.rejects(a.rufen('sicherung:unlesbaren-zurueckholen', { id }), { code });
+  const gross = 'x'.repeat(100_000);
+  const faelle = [
+    // [id, code, message]
+    [spaet.id, 'KEINE_AELTERE_FASSUNG', `Keine automatische Sicherung enthält eine ältere Fassung des Eintrags ${spaet.id}.`],
+    [gesund.id, 'TRESOR_DATENSATZ_LESBAR', `Der Eintrag ${gesund.id} ist lesbar und wird nicht aus der Sicherung ersetzt.`],
+    [undefined, 'EINTRAG_NICHT_GEFUNDEN', 'Eintrag nicht gefunden.'],
+    ['00000000-0000-4000-8000-000000000000', 'EINTRAG_NICHT_GEFUNDEN', 'Eintrag nicht gefunden.'],
+    [gross, 'EINTRAG_NICHT_GEFUNDEN', 'Eintrag nicht gefunden.'],
+  ] as const;
+  for (const [id, code, message] of faelle) {
+    await assert.rejects(a.rufen('sicherung:unlesbaren-zurueckholen', { id }), { code, message }, String(id).slice(0, 40));
   }
   assert.deepEqual(a.aufrufe, [], 'a refusal reports nothing');
 

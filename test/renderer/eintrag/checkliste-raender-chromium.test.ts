@@ -209,6 +209,26 @@ const tasten: readonly [string, string, () => Promise<void>, string][] = [
     '<pre><code>Q\nb = 2</code></pre><p>text</p>',
   ],
   [
+    'from an empty line, a selection to the start of the next paragraph holds the line\'s end: typing over it joins the two',
+    '<p>erste</p><p><br></p><p>dritte</p>',
+    async () => {
+      await setzen(['p', 1, 'start']);
+      await seite.keyboard.press('Shift+ArrowRight');
+      await seite.keyboard.type('Q');
+    },
+    '<p>erste</p><p>Qdritte</p>',
+  ],
+  [
+    'from an empty line, Delete over a selection to the start of the next paragraph removes that line',
+    '<p>erste</p><p><br></p><p>dritte</p>',
+    async () => {
+      await setzen(['p', 1, 'start']);
+      await seite.keyboard.press('Shift+ArrowRight');
+      await seite.keyboard.press('Delete');
+    },
+    '<p>erste</p><p>dritte</p>',
+  ],
+  [
     'a triple click on a heading and Delete empties the heading; the paragraph after it stays',
     '<h2>Kopf</h2><p>text</p>',
     async () => {

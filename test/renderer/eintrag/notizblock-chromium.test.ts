@@ -113,6 +113,29 @@ test('checklists in rich text: Enter splits an item, leaves the list from an emp
   await bis(() => /task-list-item/.test(String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html)));
 });
 
+test('Backspace at a line break and at the start of a checklist item, as the note stores it: the break goes, not a letter; the item becomes a line of its text without a box', async () => {
+  const notiz = notizMit('Zeilen', ['abcd']);
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(editor(0));
+  await seite.keyboard.press('Control+End');
+  for (let i = 0; i < 2; i += 1) await seite.keyboard.press('ArrowLeft');
+  await seite.keyboard.press('Shift+Enter');
+  await seite.keyboard.press('Backspace');
+  await bis(() => (gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]?.html === '<p>abcd</p>');
+
+  await seite.keyboard.press('Control+End');
+  await seite.click('#add-checklist');
+  await bis(() => seite.evaluate(() => !!document.querySelector('#blocks [data-block="0"] .task-list-item')));
+  await seite.keyboard.type('Milch');
+  await seite.keyboard.press('Home');
+  await seite.keyboard.press('Backspace');
+  await bis(() => /<p>Milch(<br>)?<\/p>/.test(String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]?.html)));
+  const html = String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html);
+  assert.doesNotMatch(html, /input|task-list/, html);
+  await seite.keyboard.press('Backspace');
+  await bis(() => /<p>abcdMilch(<br>)?<\/p>/.test(String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]?.html)));
+});
+
 test('a ticked box in the to-do description keeps its tick after saving and opening again', async () => {
   const todo = lauf.dienst().speichern('aufgabe', { titel: 'Abhaken' });
   await oeffnen(lauf, seite, todo.id, 'aufgabe');
@@ -203,6 +226,21 @@ test('the format toolbar: bold on a marked word lights its button; a table goes 
   await bis(() => seite.evaluate(() => !!document.querySelector('#blocks [data-block="0"] table')));
   assert.deepEqual(await seite.$$eval('#blocks [data-block="0"] table th', (z) => z.map((e) => e.textContent)), ['Spalte 1', 'Spalte 2']);
   await bis(() => /<table>/.test(String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html)));
+});
+
+test('a rule or a table put in the middle of a paragraph splits it, and what is typed next goes in below it', async () => {
+  for (const [knopf, markup] of [['data-insert-rule', '<hr>'], ['data-insert-table', '<table>']] as const) {
+    const notiz = notizMit(`Mitten ${knopf}`, ['abcd']);
+    await oeffnen(lauf, seite, notiz.id);
+    await seite.click(editor(0));
+    await seite.keyboard.press('Control+End');
+    for (let i = 0; i < 2; i += 1) await seite.keyboard.press('ArrowLeft');
+    await seite.click(`#note-format-toolbar [${knopf}]`);
+    await seite.keyboard.type('x');
+    await bis(() => /<p>x<\/p><p>cd<\/p>$/.test(String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]?.html)));
+    const html = String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html);
+    assert.ok(html.startsWith(`<p>ab</p>${markup}`), html);
+  }
 });
 
 /** Marks the characters from..to of a block's text with the mouse's keyboard equivalent. */

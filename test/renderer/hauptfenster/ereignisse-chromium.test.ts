@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgelehnt, bis, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+import { abgelehnt, bis, hauptStarten, kanalAnhalten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -252,6 +252,51 @@ test('bad answers and names: a view the page does not know and a list of the wro
   await seite.click('#nav [data-view="inbox"]');
   await bis(async () => (await seite.textContent('#view-title')) === 'Allgemein');
   seite.off('console', hoeren);
+});
+
+test('a reload of the page while an edit waits for its autosave stores the edit before the page goes', async () => {
+  await seite.click('#nav [data-view="notizen"]');
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', { titel: 'Vor dem Neuladen', bloecke: [{ art: 'absatz', text: 'Bleibt' }] });
+  senden('notes:aktualisiert', { auswahl: notiz.id });
+  await bis(async () => (await zeilenTitel(seite)).includes('Vor dem Neuladen'));
+  await seite.click(`#items .item[data-id="${notiz.id}"]`);
+  await bis(async () => (await seite.inputValue('#title')) === 'Vor dem Neuladen');
+  // The paused clock holds both the autosave and the draft: only the page's leaving can send the edit.
+  await seite.clock.install();
+  await seite.clock.pauseAt(Date.now() + 1000);
+  await seite.focus('#title');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' und danach');
+  assert.equal(await seite.textContent('#save-state'), 'Speichert …');
+  const vorher = anzahl('notizen:speichern');
+  await lauf.fenster().neuLaden();
+  await seite.clock.resume();
+  await lauf.seite();
+  await bis(() => anzahl('notizen:speichern') > vorher);
+  await bis(() => (dienst.lesen(notiz.id) as { titel?: string } | null)?.titel === 'Vor dem Neuladen und danach');
+  assert.deepEqual(((dienst.lesen(notiz.id) as { bloecke?: { text?: string }[] }).bloecke ?? []).map((b) => b.text), ['Bleibt']);
+});
+
+test('an entry to open that comes while the page saves (a reminder clicked while typing) opens once the save is done; only change notices are dropped', async () => {
+  await seite.click('#nav [data-view="notizen"]');
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', { titel: 'Beim Tippen', bloecke: [] });
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Erinnerung geklickt' });
+  senden('notes:aktualisiert', { auswahl: notiz.id });
+  await bis(async () => (await zeilenTitel(seite)).includes('Beim Tippen'));
+  await seite.click(`#items .item[data-id="${notiz.id}"]`);
+  await bis(async () => (await seite.inputValue('#title')) === 'Beim Tippen');
+  const speichern = kanalAnhalten(lauf, 'notizen:speichern');
+  await seite.focus('#title');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' weiter');
+  await bis(() => speichern.angehalten() > 0);
+  senden('notes:aktualisiert', { oeffnen: aufgabe.id, oeffnenTyp: 'aufgabe' });
+  await nachgereicht();
+  speichern.loslassen();
+  await bis(async () => (await seite.textContent('#view-title')) === 'ToDos' && (await seite.inputValue('#title')) === 'Erinnerung geklickt');
+  assert.equal((dienst.lesen(notiz.id) as { titel?: string }).titel, 'Beim Tippen weiter');
 });
 
 test('no page logged an error', () => {

@@ -89,6 +89,8 @@ export interface StartOptionen {
   /** Variables the host sees beside the test process's own (a backend address, say). */
   readonly umgebung?: Readonly<Record<string, string>>;
   readonly nachbarn?: NotesHostOptionen['nachbarn'];
+  /** The passkey sign-in module of the host; none when missing. */
+  readonly passkey?: NotesHostOptionen['passkey'];
   /** The host's clock; the real one when missing. */
   readonly jetzt?: () => Date;
   /** A fresh profile that shows the first-run onboarding; otherwise it counts as done. */
@@ -113,6 +115,7 @@ export async function hauptStarten({
   sichererSpeicher = new FluechtigerSicherSpeicher(),
   umgebung = {},
   nachbarn,
+  passkey,
   jetzt,
   ersterStart = false,
   zusatzArgumente,
@@ -158,6 +161,7 @@ export async function hauptStarten({
     umgebung: { ...process.env, TESMARO_UI_TEST: '1', ...umgebung },
     argumente: [],
     ...(nachbarn ? { nachbarn } : {}),
+    ...(passkey ? { passkey } : {}),
     ...(jetzt ? { jetzt } : {}),
     protokoll: { info: () => {}, warnen: () => {}, fehler: (meldung) => seitenFehler.push(`host: ${meldung}`) },
   });

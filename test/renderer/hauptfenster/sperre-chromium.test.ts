@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { NativeSystemAuthentifizierung, type NativesErgebnis } from '../../../src/platform/application-access-native.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+import { bis, hauptStarten, kanalAnhalten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
 
 const CODE = '24681357';
 /** The device authentication's next answer. */
@@ -136,6 +136,71 @@ test('a status the page renders keeps fields a later status leaves out; a pictur
   assert.equal(await sichtbar(seite, 'app-lock-native-system-icon'), true);
   lauf.fenster().senden('app-lock:changed', { mode: 'none', locked: false });
   await bis(async () => !(await gesperrt()));
+});
+
+test('changes stored while the lock screen shows are drawn once it is unlocked: the reloads their notices asked for were refused', async () => {
+  await seite.click('#nav [data-view="notizen"]');
+  const dienst = lauf.dienst();
+  const bleibt = dienst.speichern('notiz', { titel: 'Vor der Sperre', bloecke: [] });
+  const geht = dienst.speichern('notiz', { titel: 'Wird entfernt', bloecke: [] });
+  lauf.fenster().senden('notes:aktualisiert', { auswahl: geht.id });
+  await bis(async () => (await zeilenTitel(seite)).includes('Wird entfernt'));
+  await sperrenMit('code');
+  // A sync, the tray or a fired reminder stores meanwhile; the host tells the page each time.
+  const abgelehnt = () => lauf.anfragen.filter((k) => k === 'notes:zustand').length;
+  const vorher = abgelehnt();
+  const neu = dienst.speichern('notiz', { titel: 'Während der Sperre', bloecke: [] });
+  lauf.host.kontext.melden(neu.id);
+  dienst.loeschen(geht.id);
+  lauf.host.kontext.melden(geht.id);
+  dienst.speichern('notiz', { ...dienst.lesen(bleibt.id)!, titel: 'Geändert in der Sperre' });
+  lauf.host.kontext.melden(bleibt.id);
+  await bis(() => abgelehnt() > vorher);
+  await seite.fill('#app-lock-code', CODE);
+  await seite.click('#app-lock-unlock');
+  await bis(async () => !(await gesperrt()));
+  await bis(async () => {
+    const titel = await zeilenTitel(seite);
+    return titel.includes('Während der Sperre') && titel.includes('Geändert in der Sperre') && !titel.includes('Wird entfernt');
+  });
+  await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+});
+
+test('a view asked for while the lock screen shows (the tray\'s to-dos of today) opens after the unlock with its own entries', async () => {
+  await seite.click('#nav [data-view="notizen"]');
+  const dienst = lauf.dienst();
+  dienst.speichern('aufgabe', { titel: 'Heute erledigen', faellig: new Date().toISOString().slice(0, 10) });
+  lauf.host.kontext.melden(null);
+  await bis(async () => (await zeilenTitel(seite)).includes('Vor der Sperre') || (await zeilenTitel(seite)).includes('Geändert in der Sperre'));
+  await sperrenMit('code');
+  lauf.fenster().senden('notes:aktualisiert', { ansicht: 'heute' });
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
+  await seite.fill('#app-lock-code', CODE);
+  await seite.click('#app-lock-unlock');
+  await bis(async () => !(await gesperrt()));
+  await bis(async () => (await seite.textContent('#view-title')) === 'Mein Tag' && (await zeilenTitel(seite)).includes('Heute erledigen'));
+  assert.equal((await zeilenTitel(seite)).includes('Geändert in der Sperre'), false);
+  assert.deepEqual(await seite.$$eval('#nav button.active', (b) => b.map((k) => (k as HTMLElement).dataset.view)), ['heute']);
+  await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+});
+
+test('an entry to open that comes while the page loads behind the lock (a link that started the app) opens after the unlock', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Aus dem Link', bloecke: [] });
+  await sperrenMit('code');
+  // The host replays a waiting link as the page loads, before the page has the lock's status.
+  const status = kanalAnhalten(lauf, 'app-lock:status');
+  await lauf.fenster().neuLaden();
+  await bis(() => status.angehalten() > 0);
+  lauf.fenster().senden('notes:aktualisiert', { oeffnen: notiz.id, oeffnenTyp: 'notiz' });
+  await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
+  status.loslassen();
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'app-lock-code');
+  await seite.fill('#app-lock-code', CODE);
+  await seite.click('#app-lock-unlock');
+  await lauf.seite();
+  await bis(async () => (await sichtbar(seite, 'editor')) && (await seite.inputValue('#title')) === 'Aus dem Link');
+  assert.equal(await seite.textContent('#view-title'), 'Notizen');
+  await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
 });
 
 test('no page logged an error', () => {

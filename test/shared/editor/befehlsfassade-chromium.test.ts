@@ -22,7 +22,7 @@ const EINFUEGEN: [string, string, string, unknown, string][] = [
   // [case, markup before, command, value, markup after]
   ['text with CR LF: a, a br, b, the caret after b', '<p>x|</p>', 'insertText', 'a\r\nb', '<p>xa<br>b|</p>'],
   ['dictated text that looks like markup stays text', '<p>|<br></p>', 'insertText', '<img src=x onerror="alert(1)">', '<p>&lt;img src=x onerror="alert(1)"&gt;|</p>'],
-  ['the main window’s rule template goes in as markup', '<p>a|</p>', 'insertHTML', '<hr>', '<p>a<hr>|</p>'],
+  ['a rule goes in as markup, after the paragraph that cannot hold it', '<p>a|</p>', 'insertHTML', '<hr>', '<p>a</p><hr>|'],
   // The empty text joins the texts on either side: the caret stands where it would after it.
   ['empty markup: the caret where it was', '<p>a|b</p>', 'insertHTML', '', '<p>a|b</p>'],
   ['text in place of a selection', '<p>a[bc]d</p>', 'insertText', 'x', '<p>ax|d</p>'],

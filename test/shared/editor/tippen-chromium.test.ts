@@ -40,6 +40,13 @@ async function schritte(folge: readonly string[]): Promise<void> {
 
 type Fall = [name: string, vorher: string, folge: string[], nachher: string];
 
+/** A checklist item of the main window, ticked with ` checked`. */
+const PUNKT = (text: string, haken = ''): string =>
+  `<li class="task-list-item${haken}"><input type="checkbox" contenteditable="false"${haken}><span class="task-list-text">${text}</span></li>`;
+
+/** An image of one pixel, so that nothing is fetched. */
+const BILD = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+
 /** Cases the engine takes over: every input event it saw was trusted and handled by it. */
 const GRUPPEN: Record<string, Fall[]> = {
   'typed text': [
@@ -71,12 +78,16 @@ const GRUPPEN: Record<string, Fall[]> = {
     ['an empty top-level item becomes a paragraph between two lists', '<ul><li>a</li><li>|<br></li><li>b</li></ul>', ['@Enter'], '<ul><li>a</li></ul><p>|<br></p><ul><li>b</li></ul>'],
     ['an empty nested item moves out one level', '<ul><li>a<ul><li>|<br></li></ul></li></ul>', ['@Enter'], '<ul><li>a</li><li>|<br></li></ul>'],
     ['in an item with a nested list: the nested list stays with the first part', '<ul><li id="i" class="c" data-aenderung="k">ab|cd<ul><li>n</li></ul></li></ul>', ['@Enter'], '<ul><li id="i" class="c" data-aenderung="k">ab<ul><li>n</li></ul></li><li class="c">|cd</li></ul>'],
+    ['in a paragraph of a list item (as pasted lists bring them): a new item with the rest', '<ul><li class="c"><p>ab|cd</p></li><li><p>x</p></li></ul>', ['@Enter'], '<ul><li class="c"><p>ab</p></li><li class="c"><p>|cd</p></li><li><p>x</p></li></ul>'],
+    ['at the end of such an item with a nested list: the nested list stays with it', '<ul><li><p>ab|</p><ul><li>n</li></ul></li></ul>', ['@Enter', 'x'], '<ul><li><p>ab</p><ul><li>n</li></ul></li><li><p>x|</p></li></ul>'],
+    ['in the empty paragraph of such an item: out of the list', '<ul><li><p>a</p></li><li><p>|<br></p></li></ul>', ['@Enter'], '<ul><li><p>a</p></li></ul><p>|<br></p>'],
     ['in a table cell: an empty paragraph at the end of the cell, the text not split', '<table><tbody><tr><td>ab|cd</td></tr></tbody></table>', ['@Enter'], '<table><tbody><tr><td>abcd<p>|<br></p></td></tr></tbody></table>'],
     ['over a selection across two paragraphs: deleted, then split', '<p>a[b</p><p>c]d</p>', ['@Enter'], '<p>a</p><p>|d</p>'],
   ],
   'Shift+Enter': [
     ['at the end of a paragraph: a second br so the new line shows', '<p>ab|</p>', ['@Shift+Enter'], '<p>ab<br>|<br></p>'],
     ['in the middle of a text: one br', '<p>a|b</p>', ['@Shift+Enter'], '<p>a<br>|b</p>'],
+    ['at the end of an item’s text before its nested list: a second br so the new line shows', '<ul><li>a|<ul><li>n</li></ul></li></ul>', ['@Shift+Enter', 'x'], '<ul><li>a<br>x|<br><ul><li>n</li></ul></li></ul>'],
   ],
   'Backspace and Delete': [
     ['Backspace after a character outside the basic plane removes both units', '<p>a😀|</p>', ['@Backspace'], '<p>a|</p>'],
@@ -92,7 +103,9 @@ const GRUPPEN: Record<string, Fall[]> = {
     ['the last letter of bold text takes the strong along', '<p>a<strong>b|</strong>c</p>', ['@Backspace'], '<p>a|c</p>'],
     ['at the start of a nested item: out one level', '<ul><li>a<ul><li>|b</li></ul></li></ul>', ['@Backspace'], '<ul><li>a</li><li>|b</li></ul>'],
     ['at the start of a top-level item: a paragraph', '<ul><li>|b</li></ul>', ['@Backspace'], '<p>|b</p>'],
+    ['at the start of an item that holds a paragraph: that paragraph, not one inside another', '<ul><li>a</li><li><p>|b</p></li></ul>', ['@Backspace'], '<ul><li>a</li></ul><p>|b</p>'],
     ['Delete at the end of an item joins the next item', '<ul><li>a|</li><li>b</li></ul>', ['@Delete'], '<ul><li>a|b</li></ul>'],
+    ['Backspace at the start of a paragraph after a list joins it into the last item', '<ul><li>a</li><li>b<ul><li>c</li></ul></li></ul><p>|d</p>', ['@Backspace'], '<ul><li>a</li><li>b<ul><li>c|d</li></ul></li></ul>'],
     ['Delete at the end of the last item takes in the paragraph after the list', '<ul><li>a|</li></ul><p>b</p>', ['@Delete'], '<ul><li>a|b</li></ul>'],
     ['Backspace in the empty paragraph Enter left after bold text: back to the end of the bold', '<p><strong>ab|</strong></p>', ['@Enter', '@Backspace', 'x'], '<p><strong>abx|</strong></p>'],
     ['Delete at the end of a paragraph before an empty one: the empty one goes', '<p>ab|</p><p><br></p><p>c</p>', ['@Delete'], '<p>ab|</p><p>c</p>'],
@@ -101,6 +114,43 @@ const GRUPPEN: Record<string, Fall[]> = {
     ['Delete in a paragraph that holds only a br takes in the next one', '<p>|<br></p><p>cd</p>', ['@Delete'], '<p>|cd</p>'],
     ['Backspace steps over a field and leaves it whole', '<p>a<span class="dokumentfeld" contenteditable="false">F</span>|b</p>', ['@Backspace'], '<p>|<span class="dokumentfeld" contenteditable="false">F</span>b</p>'],
     ['over a selection: the selected text goes', '<p>a[bc]d</p>', ['@Backspace'], '<p>a|d</p>'],
+    ['over an item and its nested items: no empty item is left behind', '<ul><li>[a<ul><li>b<ul><li>c]</li></ul></li></ul></li><li>d</li></ul>', ['@Backspace', 'x'], '<ul><li>x|</li><li>d</li></ul>'],
+    ['from a paragraph into an item with a nested list: the rest joins the paragraph, the nested list stays a list, joined with the one after it', '<p>a[b</p><ul><li>c]d<ul><li>n</li></ul></li><li>e</li></ul>', ['@Backspace'], '<p>a|d</p><ul><li>n</li><li>e</li></ul>'],
+    ['the last letter of an item before its nested list: the item keeps a line for the caret', '<ul><li>x|<ul><li>n</li></ul></li></ul>', ['@Backspace'], '<ul><li>|<br><ul><li>n</li></ul></li></ul>'],
+    ['over an item into part of a nested one: the rest of that one stays', '<ul><li>[a<ul><li>b]c</li></ul></li></ul>', ['@Backspace'], '<ul><li>|<br><ul><li>c</li></ul></li></ul>'],
+  ],
+  'line breaks and images at the caret': [
+    ['Backspace at the start of a line takes the line break, not the letter before it', '<p>ab<br>|cd</p>', ['@Backspace'], '<p>ab|cd</p>'],
+    ['Shift+Enter and Backspace: the text as it was', '<p>ab|cd</p>', ['@Shift+Enter', '@Backspace'], '<p>ab|cd</p>'],
+    ['the same in a list item', '<ul><li>ab<br>|cd</li></ul>', ['@Backspace'], '<ul><li>ab|cd</li></ul>'],
+    ['Delete before a line break takes it', '<p>ab|<br>cd</p>', ['@Delete'], '<p>ab|cd</p>'],
+    ['Backspace after an image takes the image', `<p>ab<img src="${BILD}">|cd</p>`, ['@Backspace'], '<p>ab|cd</p>'],
+    ['Delete before an image takes the image', `<p>ab|<img src="${BILD}">cd</p>`, ['@Delete'], '<p>ab|cd</p>'],
+    ['Backspace after an image that begins a paragraph takes the image and joins nothing', `<p>ab</p><p><img src="${BILD}">|cd</p>`, ['@Backspace'], '<p>ab</p><p>|cd</p>'],
+    ['Backspace after an image that begins a list item takes the image and leaves the item', `<ul><li><img src="${BILD}">|cd</li></ul>`, ['@Backspace'], '<ul><li>|cd</li></ul>'],
+    ['the text of the last line deleted: its line stays open with the caret on it', '<p>ab<br>x|</p>', ['@Backspace'], '<p>ab<br>|<br></p>'],
+    ['the same over a selection', '<p>ab<br>[xy]</p>', ['@Delete'], '<p>ab<br>|<br></p>'],
+    ['the same over a selection in bold text', '<p>ab<br><strong>[xy]</strong></p>', ['@Delete'], '<p>ab<br><strong>|<br></strong></p>'],
+    ['the same after a line break in bold text', '<p><strong><br></strong>[a]</p>', ['@Delete'], '<p><strong><br></strong>|<br></p>'],
+    ['Backspace at the start of a paragraph after one that ends in a line break joins onto its last line', '<p>ab<br></p><p>|cd</p>', ['@Backspace'], '<p>ab|cd</p>'],
+    ['Delete before a line break that ends the paragraph joins the next one', '<p>ab|<br></p><p>cd</p>', ['@Delete'], '<p>ab|cd</p>'],
+    ['after an empty line of its own the text joins onto that line', '<p>ab<br><br></p><p>|cd</p>', ['@Backspace'], '<p>ab<br>|cd</p>'],
+    ['likewise a paragraph that begins with a line break', '<p>ab<br><br></p><p>|<br>c</p>', ['@Backspace'], '<p>ab<br>|<br>c</p>'],
+    ['an empty paragraph of two lines is not removed whole: its first line joins', '<p>ab</p><p>|<br><br></p>', ['@Backspace'], '<p>ab|<br><br></p>'],
+    ['a line break typed into an empty paragraph stays when text follows', '<p>|<br></p>', ['@Shift+Enter', 'x'], '<p><br>x|<br></p>'],
+    ['the same in a list item', '<ul><li>|<br></li></ul>', ['@Shift+Enter', '@Shift+Enter', 'x'], '<ul><li><br><br>x|<br></li></ul>'],
+  ],
+  'checklists': [
+    ['Backspace at the start of an item’s text makes a paragraph of its text; the box does not go along', `<ul class="task-list">${PUNKT('a')}${PUNKT('|b', ' checked')}${PUNKT('c')}</ul>`, ['@Backspace'], `<ul class="task-list">${PUNKT('a')}</ul><p>|b</p><ul class="task-list">${PUNKT('c')}</ul>`],
+    ['Delete at the end of an item’s text takes the next item’s text into it, without its box', `<ul class="task-list">${PUNKT('a|')}${PUNKT('b', ' checked')}</ul>`, ['@Delete'], `<ul class="task-list">${PUNKT('a|b')}</ul>`],
+    ['Delete in an empty item takes the next item’s text onto its line', `<ul class="task-list">${PUNKT('|<br>')}${PUNKT('b')}</ul>`, ['@Delete'], `<ul class="task-list">${PUNKT('|b')}</ul>`],
+    ['Backspace at the start of a paragraph after the list joins it into the last item’s text', `<ul class="task-list">${PUNKT('a')}</ul><p>|b</p>`, ['@Backspace'], `<ul class="task-list">${PUNKT('a|b')}</ul>`],
+    ['Delete at the end of the last item takes the paragraph after the list into its text', `<ul class="task-list">${PUNKT('a|')}</ul><p>b</p>`, ['@Delete'], `<ul class="task-list">${PUNKT('a|b')}</ul>`],
+    ['Delete before a plain item takes its text into the item’s text; its nested list stays a list of the item', `<ul class="task-list">${PUNKT('a|')}<li>b<ul><li>c</li></ul></li></ul>`, ['@Delete'], `<ul class="task-list">${PUNKT('a|b').replace('</li>', '<ul><li>c</li></ul></li>')}</ul>`],
+  ],
+  'joined formatting': [
+    ['Backspace between two bold paragraphs leaves the caret at the seam', '<p><strong>ab</strong></p><p><strong>|cd</strong></p>', ['@Backspace', 'x'], '<p><strong>abx|cd</strong></p>'],
+    ['Delete between two bold list items likewise', '<ul><li><strong>ab|</strong></li><li><strong>cd</strong></li></ul>', ['@Delete', 'x'], '<ul><li><strong>abx|cd</strong></li></ul>'],
   ],
 };
 

@@ -2,7 +2,8 @@
  * The web-engine passkey adapter in real headless Chromium against the backend stand-in: the
  * engine's virtual authenticator holds a key registered in the stand-in, signs the assertion,
  * the stand-in verifies it, and the account service is signed in. Also the refusals of the
- * window's page, the cancel, the timeout and the emptied storage between attempts.
+ * window's page, the cancel, the timeout and the emptied storage between attempts, also after
+ * the window was closed before an answer.
  */
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -167,25 +168,39 @@ test('the page may open no window, use no camera and leave its origin; the WebAu
   assert.equal((credential as { response: { userHandle: string } }).response.userHandle, Buffer.from(authenticator.schluessel.userHandle, 'base64').toString('base64url'));
 });
 
-test('a second attempt starts with empty storage: what the first page stored is gone', async () => {
-  schluessel = [];
-  const erster = mitVorlauf((ausfuehren) => ausfuehren(`(async () => {
-    localStorage.setItem("alt", "1");
-    document.cookie = "alt=1; Secure; Path=/; Max-Age=600";
-    await new Promise((f, n) => { const r = indexedDB.open("alt"); r.onsuccess = () => { r.result.close(); f(); }; r.onerror = n; });
-    return { speicher: localStorage.length, cookie: document.cookie };
-  })()`));
-  assert.equal(await chromiumPasskeyAdapterErstellen({ fenster: erster.fabrik }).assertionAnfordern!(ASSERTION), null);
-  assert.deepEqual(await erster.ergebnis, { speicher: 1, cookie: 'alt=1' });
+const ersteVersuche: [string, (ausfuehren: PasskeyFenster['ausfuehren']) => Promise<unknown>, { code: string; message: string } | null][] = [
+  // [how the first attempt ends, what happens after the page stored its data, the failure or null for a cancel]
+  ['the page\'s request is cancelled', async () => {}, null],
+  ['the window is closed before an answer', () => seiteJetzt().close(), { code: 'PASSKEY_SYSTEM_CONTEXT_FAILED', message: 'Der Passkey-Systemkontext wurde geschlossen.' }],
+];
 
-  const zweiter = mitVorlauf((ausfuehren) => ausfuehren(`(async () => ({
-    speicher: localStorage.length,
-    cookie: document.cookie,
-    datenbanken: (await indexedDB.databases()).map((d) => d.name),
-  }))()`));
-  assert.equal(await chromiumPasskeyAdapterErstellen({ fenster: zweiter.fabrik }).assertionAnfordern!(ASSERTION), null);
-  assert.deepEqual(await zweiter.ergebnis, { speicher: 0, cookie: '', datenbanken: [] });
-});
+for (const [fall, danach, erwartet] of ersteVersuche) {
+  test(`a second attempt starts with empty storage when ${fall}: what the first page stored is gone`, async () => {
+    schluessel = [];
+    const erster = mitVorlauf(async (ausfuehren) => {
+      const gespeichert = await ausfuehren(`(async () => {
+        localStorage.setItem("alt", "1");
+        document.cookie = "alt=1; Secure; Path=/; Max-Age=600";
+        await new Promise((f, n) => { const r = indexedDB.open("alt"); r.onsuccess = () => { r.result.close(); f(); }; r.onerror = n; });
+        return { speicher: localStorage.length, cookie: document.cookie };
+      })()`);
+      await danach(ausfuehren);
+      return gespeichert;
+    });
+    const lauf = chromiumPasskeyAdapterErstellen({ fenster: erster.fabrik }).assertionAnfordern!(ASSERTION);
+    if (erwartet) await assert.rejects(lauf, erwartet);
+    else assert.equal(await lauf, null);
+    assert.deepEqual(await erster.ergebnis, { speicher: 1, cookie: 'alt=1' });
+
+    const zweiter = mitVorlauf((ausfuehren) => ausfuehren(`(async () => ({
+      speicher: localStorage.length,
+      cookie: document.cookie,
+      datenbanken: (await indexedDB.databases()).map((d) => d.name),
+    }))()`));
+    assert.equal(await chromiumPasskeyAdapterErstellen({ fenster: zweiter.fabrik }).assertionAnfordern!(ASSERTION), null);
+    assert.deepEqual(await zweiter.ergebnis, { speicher: 0, cookie: '', datenbanken: [] });
+  });
+}
 
 test('the host\'s passkey module signs in on the backend the environment chose for the account', async () => {
   const { nutzerId, authenticator } = await registrieren();

@@ -908,11 +908,16 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   // Wiring
 
-  // A closed window takes its page with it, pending timers and all: what waits for them goes now.
-  addEventListener('pagehide', () => {
+  // A closed or reloaded window takes its page with it, pending timers and all: what waits for
+  // them goes now. The engine passes on what the page asks while it is about to be unloaded, but
+  // no longer once it is hidden on its way out: the edits go before that, and again after it
+  // for a window closed without the first (the second finds nothing left to send).
+  const gehen = () => {
     seiteGeht = true;
     void ausstehendSichern();
-  });
+  };
+  addEventListener('beforeunload', gehen);
+  addEventListener('pagehide', gehen);
   const formular = element('editor');
   formular?.addEventListener('input', (ereignis) => {
     if ((ereignis.target as Element | null)?.id === 'status') return;

@@ -121,21 +121,27 @@ interface Anker {
   readonly offset: number;
   /** In a text; before a child node; at the end of an element. */
   readonly art: 'text' | 'vor' | 'ende';
+  /** Whether the position lay directly in the root, between its blocks. */
+  readonly inWurzel: boolean;
 }
 
-function anker(knoten: Node, offset: number): Anker {
-  if (istText(knoten)) return { knoten, offset, art: 'text' };
+function anker(knoten: Node, offset: number, wurzel: Element): Anker {
+  const inWurzel = knoten === wurzel;
+  if (istText(knoten)) return { knoten, offset, art: 'text', inWurzel };
   const kind = knoten.childNodes[offset];
-  return kind ? { knoten: kind, offset: 0, art: 'vor' } : { knoten, offset: 0, art: 'ende' };
+  return kind ? { knoten: kind, offset: 0, art: 'vor', inWurzel } : { knoten, offset: 0, art: 'ende', inWurzel };
 }
 
 function aufloesen(a: Anker, wurzel: Element): Punkt | null {
   const knoten = nachfolger(a.knoten);
   if (!knoten.isConnected || !wurzel.contains(knoten)) return null;
   if (a.art === 'text') return istText(knoten) && a.offset <= knoten.length ? { knoten, offset: a.offset } : null;
-  if (a.art === 'ende') return { knoten, offset: knoten.childNodes.length };
+  if (a.art === 'ende') return knoten === wurzel && !a.inWurzel ? null : { knoten, offset: knoten.childNodes.length };
   const eltern = knoten.parentNode;
   if (!eltern || knoten === wurzel) return null;
+  // A position before a block that moved out into the root would stand between blocks, where
+  // nothing can be typed: the text offset finds it again.
+  if (eltern === wurzel && !a.inWurzel) return null;
   return { knoten: eltern, offset: Array.prototype.indexOf.call(eltern.childNodes, knoten) };
 }
 
@@ -154,8 +160,8 @@ export class Lesezeichen {
 
   constructor(wurzel: Element, bereich: Range, rueckwaerts: boolean) {
     this.#wurzel = wurzel;
-    this.#start = anker(bereich.startContainer, bereich.startOffset);
-    this.#ende = anker(bereich.endContainer, bereich.endOffset);
+    this.#start = anker(bereich.startContainer, bereich.startOffset, wurzel);
+    this.#ende = anker(bereich.endContainer, bereich.endOffset, wurzel);
     this.#startOffset = textOffset(wurzel, bereich.startContainer, bereich.startOffset);
     this.#endOffset = bereich.collapsed ? this.#startOffset : textOffset(wurzel, bereich.endContainer, bereich.endOffset);
     this.#rueckwaerts = rueckwaerts;

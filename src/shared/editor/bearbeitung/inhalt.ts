@@ -2,11 +2,18 @@
  * Removing the selected content and inserting text, markup or an image in its place.
  */
 import {
+  anfangVon,
+  beginntZeile,
   blockUm,
+  brDavor,
   caretSetzen,
+  elementWie,
+  folgtNichts,
   istElement,
+  istStruktur,
   istText,
   leereEntfernen,
+  ohneEigenenInhalt,
   platzhalterSichern,
   textOffset,
   zeilenendeSichern,
@@ -14,9 +21,13 @@ import {
 } from './knoten.js';
 import { anBlockAnfuegen, aufnahme, istPunkt, punktAufloesen } from './checklistenpunkte.js';
 import { leerzeichenAusgleichen } from './leerzeichen.js';
+import { mitNachbarnVerbinden } from './listen.js';
 
 const ZELLEN: ReadonlySet<string> = new Set(['TD', 'TH']);
 const INHALT = 'img, br, hr, table, input, .dokumentfeld';
+
+/** Whether a block shows nothing: no text and no object (a checklist item's box counts as one). */
+const zeigtNichts = (el: Element): boolean => !el.textContent && !el.querySelector('img, hr, table, input, .dokumentfeld, .formularfeld');
 
 /** The position next to a node that will go: inside the neighbouring text where there is one. */
 function stelleBei(zeiger: Node): Punkt {
@@ -40,9 +51,11 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
   const { startContainer, startOffset } = bereich;
   // A selection from the start of a block's text to the very start of a later block (a triple
   // click makes one) takes the content of the blocks it covers; the later block is not in it
-  // and keeps its own place, its text and, for a checklist item, its box.
+  // and keeps its own place, its text and, for a checklist item, its box. From an empty line,
+  // such a selection holds nothing but the line's end, and that is what goes.
   if (
     startBlock &&
+    !zeigtNichts(startBlock) &&
     endBlock &&
     startBlock !== endBlock &&
     !startBlock.contains(endBlock) &&
@@ -80,6 +93,9 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
     !ZELLEN.has(endBlock.tagName)
   ) {
     let leer: Element | null = endBlock.parentElement;
+    // The lists nested in an item stay lists: a paragraph that took them in would not hold them.
+    const verschachtelt = startBlock.tagName === 'LI' ? [] : [...endBlock.children].filter((kind) => kind.tagName === 'UL' || kind.tagName === 'OL');
+    for (const liste of verschachtelt) liste.remove();
     // A checklist item's box does not travel, and text joining an item goes into its span.
     if (istPunkt(endBlock)) punktAufloesen(endBlock);
     anBlockAnfuegen(startBlock, endBlock);
@@ -90,13 +106,31 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
       leer.remove();
       leer = weiter;
     }
+    if (verschachtelt.length) {
+      startBlock.after(...verschachtelt);
+      mitNachbarnVerbinden(verschachtelt[verschachtelt.length - 1]);
+    }
+  }
+  // From an item into the items nested in it: those the deletion emptied go, with their lists.
+  if (startBlock && endBlock && startBlock !== endBlock && startBlock.contains(endBlock) && endBlock.isConnected) {
+    for (let leer: Element | null = endBlock; leer && leer !== startBlock && !leer.contains(zeiger) && !leer.textContent && !leer.querySelector(INHALT); ) {
+      const weiter: Element | null = leer.parentElement;
+      leer.remove();
+      leer = weiter;
+    }
   }
   const bereichBlock = blockUm(zeiger, wurzel);
   if (bereichBlock) {
     leereEntfernen(bereichBlock, zeiger);
     const halter = aufnahme(bereichBlock);
     platzhalterSichern(halter.contains(zeiger) ? halter : bereichBlock);
+    // An item left with nothing of its own before its nested lists keeps a line for the caret.
+    if (bereichBlock.tagName === 'LI' && ohneEigenenInhalt(bereichBlock)) {
+      zeiger.after(wurzel.ownerDocument.createElement('br'));
+    }
   }
+  // What stood after a line break to the block's end is gone: a second break keeps that line open.
+  if (brDavor(zeiger, bereichBlock ?? wurzel) && folgtNichts(zeiger, bereichBlock ?? wurzel)) zeiger.after(wurzel.ownerDocument.createElement('br'));
   const stelle = stelleBei(zeiger);
   zeiger.remove();
   return stelle;
@@ -122,6 +156,53 @@ function naehteSchliessen(erster: Node, letzter: Node, caret: Punkt): Punkt {
 }
 
 export type Einfuegeart = 'text' | 'markup' | 'bild';
+
+/** Blocks of text that inserted blocks split rather than enter: a paragraph cannot hold a rule, a table or another paragraph. */
+const TEILBAR: ReadonlySet<string> = new Set(['P', 'DIV', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE']);
+
+/** Attributes the second half of a split block does not take over: ids, and the marks of tracked changes. */
+const NICHT_VERERBT = (name: string): boolean => name === 'id' || name === 'data-tesmaro-block-id' || name.startsWith('data-aenderung');
+
+/** Just after the content of a block, inside the formatting it ends with; before a line break that ends it. */
+function endeDesInhalts(el: Element): Punkt {
+  let knoten: Node = el;
+  for (let letztes = knoten.lastChild; letztes; letztes = knoten.lastChild) {
+    if (istText(letztes)) return { knoten: letztes, offset: letztes.length };
+    if (!istElement(letztes) || istStruktur(letztes) || letztes.tagName === 'BR' || letztes.tagName === 'IMG' || letztes.getAttribute('contenteditable') === 'false') {
+      const schluss = istElement(letztes) && letztes.tagName === 'BR' && folgtNichts(letztes, el);
+      return { knoten, offset: knoten.childNodes.length - (schluss ? 1 : 0) };
+    }
+    knoten = letztes;
+  }
+  return { knoten, offset: 0 };
+}
+
+/**
+ * Blocks inserted inside a block of text: the block is split at the insertion point and the
+ * new blocks stand between its halves; a half that shows nothing goes. The caret goes to the
+ * end of the last new block where it is a block of text (into the empty paragraph a rule or
+ * table brings for what is typed next), else to the start of the second half.
+ */
+function bloeckeEinsetzen(block: Element, stelle: Punkt, neue: readonly Element[]): void {
+  const rest = block.ownerDocument.createRange();
+  rest.setStart(stelle.knoten, stelle.offset);
+  rest.setEnd(block, block.childNodes.length);
+  const zweiter = elementWie(block, block.tagName, NICHT_VERERBT);
+  zweiter.appendChild(rest.extractContents());
+  leereEntfernen(block);
+  leereEntfernen(zweiter);
+  block.after(...neue);
+  const letzter = neue[neue.length - 1];
+  const mitZweitem = !zeigtNichts(zweiter);
+  if (mitZweitem) letzter.after(zweiter);
+  if (zeigtNichts(block)) block.remove();
+  else platzhalterSichern(block);
+  let caret: Punkt;
+  if (TEILBAR.has(letzter.tagName) && !letzter.querySelector('p, div, table, ul, ol')) caret = endeDesInhalts(letzter);
+  else if (mitZweitem) caret = anfangVon(zweiter);
+  else caret = { knoten: letzter.parentNode!, offset: Array.prototype.indexOf.call(letzter.parentNode!.childNodes, letzter) + 1 };
+  caretSetzen(caret.knoten, caret.offset);
+}
 
 /**
  * Inserts text (line ends become line breaks), markup (parsed where it goes) or an image in
@@ -158,6 +239,11 @@ export function einfuegen(wurzel: Element, bereich: Range, art: Einfuegeart, wer
   const erster = teil.firstChild!;
   const letzter = teil.lastChild!;
   const block = blockUm(stelle.knoten, wurzel);
+  const kinder = [...teil.childNodes];
+  if (art === 'markup' && block && TEILBAR.has(block.tagName) && !block.querySelector('p, div, table, ul, ol') && kinder.some(beginntZeile) && kinder.every((kind) => beginntZeile(kind) || (istText(kind) && !kind.data.trim()))) {
+    bloeckeEinsetzen(block, stelle, kinder.filter(istElement));
+    return;
+  }
   // A block that only holds its placeholder line break gives it up for what comes in.
   if (block && istElement(block) && !block.textContent && block.childNodes.length === 1 && block.firstChild?.nodeName === 'BR' && art !== 'markup') {
     block.firstChild.remove();

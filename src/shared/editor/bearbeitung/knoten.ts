@@ -268,6 +268,15 @@ export function ohneInhalt(el: Element): boolean {
   return !el.textContent && !el.querySelector('img, br, .dokumentfeld');
 }
 
+/** Whether a list item shows nothing of its own before or beside its nested lists: it would have no line for the caret. */
+export function ohneEigenenInhalt(li: Element): boolean {
+  for (const kind of li.childNodes) {
+    if (kind.nodeName === 'UL' || kind.nodeName === 'OL') continue;
+    if (istText(kind) ? kind.length : !istElement(kind) || !ohneInhalt(kind) || kind.tagName === 'BR' || kind.tagName === 'IMG') return false;
+  }
+  return true;
+}
+
 /** A line break in an element that would otherwise show as nothing, so the line keeps its height and can hold the caret. */
 export function platzhalterSichern(el: Element): void {
   if (ohneInhalt(el)) el.appendChild(el.ownerDocument.createElement('br'));
@@ -315,12 +324,39 @@ export function leereEntfernen(el: Element, ausser: Node | null = null): void {
   }
 }
 
-/** Whether nothing that shows follows the node up to the end of `block`: a line break there would end no line. */
+/** Elements that begin a line of their own: what stands before them ends its line there. */
+const ZEILENBEGINNER: ReadonlySet<string> = new Set([...BLOCK_TAGS, 'UL', 'OL', 'TABLE', 'HR', 'SECTION']);
+
+export const beginntZeile = (knoten: Node): boolean => istElement(knoten) && ZEILENBEGINNER.has(knoten.tagName);
+
+/**
+ * Whether nothing that shows follows the node on its line, up to the end of `block` or to a
+ * list or block nested in it: a line break there would end no line.
+ */
 export function folgtNichts(knoten: Node, block: Node): boolean {
   for (let n: Node | null = knoten; n && n !== block; n = n.parentNode) {
-    for (let weiter = n.nextSibling; weiter; weiter = weiter.nextSibling) if (!istText(weiter) || weiter.length) return false;
+    for (let weiter = n.nextSibling; weiter; weiter = weiter.nextSibling) {
+      if (istElement(weiter) && ZEILENBEGINNER.has(weiter.tagName)) return true;
+      if (!istText(weiter) || weiter.length) return false;
+    }
   }
   return true;
+}
+
+/** Whether what shows right before the node in its block is a line break: texts and wrappers left empty show nothing. */
+export function brDavor(knoten: Node, block: Node): boolean {
+  const gaenger = knoten.ownerDocument!.createTreeWalker(block, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+  gaenger.currentNode = knoten;
+  for (let n = gaenger.previousNode(); n; n = gaenger.previousNode()) {
+    if (istText(n)) {
+      if (n.length) return false;
+    } else if (istElement(n) && n.contains(knoten)) {
+      continue;
+    } else if (istElement(n) && (n.tagName === 'BR' || istStruktur(n) || n.getAttribute('contenteditable') === 'false')) {
+      return n.tagName === 'BR';
+    }
+  }
+  return false;
 }
 
 /** A line break that ends its block gets a second one after it, so the new line shows. */

@@ -2,11 +2,14 @@
  * Lists: toggling and converting them, turning blocks into items and items into paragraphs,
  * joining lists, and indenting and outdenting items.
  */
-import { attributeKopieren, elementWie, ersetztDurch, istElement, kinderVerschieben, OHNE_IDS, platzhalterSichern } from './knoten.js';
+import { attributeKopieren, BLOCK_TAGS, elementWie, ersetztDurch, istElement, kinderVerschieben, OHNE_IDS, platzhalterSichern } from './knoten.js';
 import { istPunkt, punktAufloesen, punktKlassenAblegen } from './checklistenpunkte.js';
 import { ausgewaehlteBloecke, ausgewaehlteEintraege, Lesezeichen } from './auswahl.js';
 
 export const istListe = (el: Element | null | undefined): el is Element => !!el && (el.tagName === 'UL' || el.tagName === 'OL');
+
+/** Blocks an item may hold that stay blocks when the item becomes a paragraph. */
+const EIGENE_BLOECKE: ReadonlySet<string> = new Set(['P', 'DIV', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE', 'TABLE', 'HR', 'SECTION']);
 
 const STIL: Readonly<Record<string, string>> = Object.freeze({ UL: 'scheibe', OL: 'dezimal' });
 const NUMMERIERUNG = ['start', 'reversed', 'data-word-list-id', 'data-word-continue'];
@@ -80,30 +83,54 @@ export function eintragZuAbsatz(li: Element): Element | null {
     rest = elementWie(liste, liste.tagName, (name) => name === 'id');
     while (li.nextSibling) rest.appendChild(li.nextSibling);
   }
-  const absatz = elementWie(li, 'p');
-  const verschachtelt: Element[] = [];
+  // A checklist item leaves its box behind: its paragraph holds its text, without the box and
+  // without the checklist's classes.
+  const punkt = istPunkt(li);
+  if (punkt) punktAufloesen(li);
+  const neuerAbsatz = (): Element => {
+    const absatz = elementWie(li, 'p');
+    if (punkt) punktKlassenAblegen(absatz);
+    return absatz;
+  };
+  // Blocks the item holds (a pasted list brings paragraphs in its items) stay blocks of their
+  // own: a paragraph inside a paragraph would fall apart into empty ones when read again. The
+  // item's parts keep their order, its nested lists among them.
+  const teile: Element[] = [];
+  const gemacht = new Set<Element>();
+  let absatz: Element | null = null;
+  const inline = (kind: Node): void => {
+    if (!absatz) {
+      absatz = neuerAbsatz();
+      teile.push(absatz);
+      gemacht.add(absatz);
+    }
+    absatz.appendChild(kind);
+  };
   while (li.firstChild) {
     const kind = li.firstChild;
-    if (istElement(kind) && istListe(kind)) {
-      verschachtelt.push(kind);
+    if (istElement(kind) && (EIGENE_BLOECKE.has(kind.tagName) || istListe(kind))) {
       kind.remove();
+      teile.push(kind);
+      absatz = null;
     } else {
-      absatz.appendChild(kind);
+      inline(kind);
     }
   }
-  li.remove();
-  ersetztDurch(li, absatz);
-  // A checklist item becomes a plain paragraph with its text: no box, none of the checklist's classes.
-  if (istPunkt(li)) {
-    punktAufloesen(absatz);
-    punktKlassenAblegen(absatz);
+  // The item's own line comes first, as a paragraph, even when it held nothing before a nested list.
+  if (!teile.length || istListe(teile[0])) {
+    const erster = neuerAbsatz();
+    gemacht.add(erster);
+    teile.unshift(erster);
   }
-  platzhalterSichern(absatz);
-  liste.after(absatz);
-  absatz.after(...verschachtelt);
-  if (rest && hatEintraege(rest)) (verschachtelt[verschachtelt.length - 1] ?? absatz).after(rest);
+  // Blank text between the item's blocks, as pasted markup has it, makes no paragraph.
+  const gezeigt = teile.filter((teil, i) => i === 0 || !gemacht.has(teil) || !!teil.firstElementChild || !!(teil.textContent ?? '').trim());
+  li.remove();
+  ersetztDurch(li, gezeigt[0]);
+  for (const teil of gezeigt) if (gemacht.has(teil) || BLOCK_TAGS.has(teil.tagName)) platzhalterSichern(teil);
+  liste.after(...gezeigt);
+  if (rest && hatEintraege(rest)) gezeigt[gezeigt.length - 1].after(rest);
   leereListeEntfernen(liste);
-  return absatz;
+  return gezeigt[0];
 }
 
 /** One level out: a nested item goes right after the item that holds its list, a top-level item becomes a paragraph. */
@@ -172,7 +199,12 @@ const KEINE_LISTENBLOECKE: ReadonlySet<string> = new Set(['LI', 'TD', 'TH', 'TAB
 export function listeUmschalten(wurzel: Element, bereich: Range, tag: 'ul' | 'ol', rueckwaerts: boolean): boolean {
   const gross = tag.toUpperCase();
   const eintraege = ausgewaehlteEintraege(wurzel, bereich);
-  const bloecke = ausgewaehlteBloecke(wurzel, bereich).filter((block) => !KEINE_LISTENBLOECKE.has(block.tagName) && !!block.parentElement && wurzel.contains(block.parentElement));
+  // A paragraph inside a list item belongs to that item: the item is what the command turns.
+  const imEintrag = (block: Element): boolean => {
+    const eintrag = block.parentElement?.closest('li');
+    return !!eintrag && wurzel.contains(eintrag);
+  };
+  const bloecke = ausgewaehlteBloecke(wurzel, bereich).filter((block) => !KEINE_LISTENBLOECKE.has(block.tagName) && !!block.parentElement && wurzel.contains(block.parentElement) && !imEintrag(block));
   const zeichen = new Lesezeichen(wurzel, bereich, rueckwaerts);
   const fremde = laeufe(eintraege.filter((li) => li.parentElement?.tagName !== gross));
   let ergebnis: boolean;

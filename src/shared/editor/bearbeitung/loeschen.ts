@@ -5,11 +5,14 @@
 import {
   anfangVon,
   blockUm,
+  brDavor,
+  folgtNichts,
   caretSetzen,
   geschuetzt,
   istElement,
   istStruktur,
   istText,
+  ohneEigenenInhalt,
   ohneInhalt,
   platzhalterSichern,
   textOffset,
@@ -18,8 +21,8 @@ import {
 import { anBlockAnfuegen, aufnahme, hatUnterliste, istPunkt, punktAufloesen } from './checklistenpunkte.js';
 import { auswahlLoeschen } from './inhalt.js';
 import { leerzeichenAusgleichen } from './leerzeichen.js';
-import { eintragAusruecken } from './listen.js';
-import { nachbarnVereinen, type Marke } from './teilen.js';
+import { eintragAusruecken, istListe } from './listen.js';
+import { gleicheHuelle, nachbarnVereinen, type Marke } from './teilen.js';
 
 export type Einheit = 'content' | 'word' | 'line';
 
@@ -89,7 +92,7 @@ function nachLoeschen(wurzel: Element, text: Text, offset: number): Punkt {
   for (let el = text.parentElement; el && el !== block && el !== wurzel && !istStruktur(el) && el.childNodes.length === 1 && !geschuetzt(el, wurzel); el = text.parentElement) {
     el.replaceWith(text);
   }
-  if (block !== wurzel && ohneInhalt(block)) {
+  if (block !== wurzel && (ohneInhalt(block) || (block.tagName === 'LI' && ohneEigenenInhalt(block)))) {
     text.before(block.ownerDocument.createElement('br'));
     const eltern = text.parentNode!;
     const stelle = Array.prototype.indexOf.call(eltern.childNodes, text) - 1;
@@ -99,6 +102,9 @@ function nachLoeschen(wurzel: Element, text: Text, offset: number): Punkt {
   const vor = text.previousSibling;
   const nach = text.nextSibling;
   const eltern = text.parentNode!;
+  // The last line's text gone, its line break would end the block and the line would close:
+  // a second break keeps it open with the caret on it, as Shift+Enter leaves it.
+  if (brDavor(text, block) && folgtNichts(text, block)) text.after(text.ownerDocument.createElement('br'));
   const stelle = Array.prototype.indexOf.call(eltern.childNodes, text);
   text.remove();
   if (istText(vor)) {
@@ -161,6 +167,51 @@ function naechsterText(wurzel: Element, stelle: Punkt, vorwaerts: boolean): Text
 const OBJEKTE = 'img, hr, table, input, .dokumentfeld, .formularfeld';
 const OBJEKTE_AUSSER_KASTEN = 'img, hr, table, .dokumentfeld, .formularfeld';
 
+/** A block that shows one empty line: no text, no object, at most its placeholder line break. Two breaks are lines of their own. */
+const leererBlock = (block: Element): boolean => !block.textContent && !block.querySelector(OBJEKTE) && block.querySelectorAll('br').length <= 1;
+
+/**
+ * The line break or image that a deletion at the caret meets first within the caret's block,
+ * before any text: Backspace at the start of a line takes the line break that began it, not
+ * the last letter of the line before, and an image next to the caret goes before the text
+ * beyond it. A line break that ends its block holds the line open and shows nothing to
+ * delete. Protected content is passed over, as the search for text does.
+ */
+function einzelnesVorCaret(wurzel: Element, stelle: Punkt, vorwaerts: boolean): Element | null {
+  const block = blockUm(stelle.knoten, wurzel);
+  const rahmen = block ?? wurzel;
+  const bereich = wurzel.ownerDocument.createRange();
+  const ziel = naechsterText(wurzel, stelle, vorwaerts);
+  const zielHier = !!ziel && blockUm(ziel, wurzel) === block;
+  if (vorwaerts) {
+    bereich.setStart(stelle.knoten, stelle.offset);
+    if (zielHier) bereich.setEnd(ziel, 0);
+    else bereich.setEnd(rahmen, rahmen.childNodes.length);
+  } else {
+    if (zielHier) bereich.setStart(ziel, ziel.length);
+    else bereich.setStart(rahmen, 0);
+    bereich.setEnd(stelle.knoten, stelle.offset);
+  }
+  const gemeinsam = bereich.commonAncestorContainer;
+  if (!istElement(gemeinsam)) return null;
+  let naechstes: Element | null = null;
+  for (const el of gemeinsam.querySelectorAll('br, img')) {
+    if (!bereich.intersectsNode(el) || blockUm(el, wurzel) !== block || geschuetzt(el, wurzel)) continue;
+    if (el.tagName === 'BR' && folgtNichts(el, rahmen)) continue;
+    if (vorwaerts) return el;
+    naechstes = el;
+  }
+  return naechstes;
+}
+
+/** Removes a line break or image; the caret goes where it stood. */
+function elementLoeschen(wurzel: Element, el: Element): void {
+  const platz = wurzel.ownerDocument.createTextNode('');
+  el.replaceWith(platz);
+  const { knoten, offset } = nachLoeschen(wurzel, platz, 0);
+  caretSetzen(knoten, offset);
+}
+
 /** The end of an element's content, down its last children through inline elements, so typing continues in their formatting. */
 function endeVon(el: Element): Marke {
   let knoten: Node = el;
@@ -182,37 +233,50 @@ function bloeckeVerbinden(wurzel: Element, frueher: Element, spaeter: Element): 
   const ziel = aufnahme(frueher);
   // A later block that shows nothing but its placeholder line break brings nothing along: its
   // break would end the earlier block's line, and the caret would stand outside its formatting.
-  if (!spaeter.textContent && !spaeter.querySelector(OBJEKTE) && ziel.textContent) {
+  if (leererBlock(spaeter) && ziel.textContent) {
     spaeter.remove();
     const ende = endeVon(ziel);
     caretSetzen(ende.knoten, ende.offset);
     return;
   }
-  if (!ziel.textContent) {
-    const letztes = ziel.lastElementChild;
-    if (letztes?.tagName === 'BR') letztes.remove();
-  }
+  // The line break that ends the earlier block holds its last line open (in an empty block, it
+  // is the placeholder); brought along, it would keep the later block's text on a line of its
+  // own, and the join would show nothing.
+  const umbrueche = ziel.querySelectorAll('br');
+  const schluss = umbrueche[umbrueche.length - 1];
+  if (schluss && blockUm(schluss, wurzel) === frueher && folgtNichts(schluss, ziel) && !geschuetzt(schluss, wurzel)) schluss.remove();
   const naht = ziel.lastChild;
-  anBlockAnfuegen(frueher, spaeter);
-  spaeter.remove();
+  const anschluss = spaeter.firstChild;
   let caret: Marke;
   if (istText(naht)) caret = { knoten: naht, offset: naht.length };
+  // Formatting the later block begins with is joined into the same formatting the earlier one
+  // ends with: the seam is then inside it, at the end of its text.
+  else if (istElement(naht) && istElement(anschluss) && !istStruktur(naht) && gleicheHuelle(naht, anschluss)) caret = endeVon(naht);
   else if (naht) caret = { knoten: ziel, offset: Array.prototype.indexOf.call(ziel.childNodes, naht) + 1 };
   else caret = { ...anfangVon(ziel) };
+  anBlockAnfuegen(frueher, spaeter);
+  spaeter.remove();
   if (naht && naht.nextSibling) nachbarnVereinen(naht.nextSibling, ziel, [caret]);
   platzhalterSichern(ziel);
   caretSetzen(caret.knoten, caret.offset);
 }
 
 /**
- * A checklist item that a block at its side can be joined with: the first item of the list right
- * after the block (forwards) or the last item of the list right before it (backwards), when it
- * holds no nested list. Other lists are left to the web view, which joins them as it always did.
+ * The list item that a block at the edge of its text is joined with across the list beside it.
+ * Backwards, the last line of the list right before the block, at whatever depth: the block's
+ * text goes onto it (in a checklist into the item's text, where the web view would leave it
+ * beside the text span). Forwards, the first item of the list right after the block when it is
+ * a checklist item without a nested list: its text comes up into the block. Other lists after a
+ * block are left to the web view, which joins them as it always did.
  */
-function checklistenNachbar(hier: Element, vorwaerts: boolean): Element | null {
+function listenNachbar(hier: Element, vorwaerts: boolean): Element | null {
   const liste = vorwaerts ? hier.nextElementSibling : hier.previousElementSibling;
-  if (!liste || (liste.tagName !== 'UL' && liste.tagName !== 'OL')) return null;
-  const punkt = vorwaerts ? liste.firstElementChild : liste.lastElementChild;
+  if (!istListe(liste)) return null;
+  if (!vorwaerts) {
+    const eintraege = liste.querySelectorAll('li');
+    return eintraege[eintraege.length - 1] ?? null;
+  }
+  const punkt = liste.firstElementChild;
   return istPunkt(punkt) && !hatUnterliste(punkt) ? punkt : null;
 }
 
@@ -244,6 +308,11 @@ export function inhaltLoeschen(wurzel: Element, bereich: Range, vorwaerts: boole
       return true;
     }
   }
+  const einzeln = einzelnesVorCaret(wurzel, stelle, vorwaerts);
+  if (einzeln) {
+    elementLoeschen(wurzel, einzeln);
+    return true;
+  }
   let eintrag: Element | null = null;
   for (let el = istElement(knoten) ? knoten : knoten.parentElement; el && el !== wurzel; el = el.parentElement) {
     if (el.tagName === 'LI') {
@@ -264,7 +333,7 @@ export function inhaltLoeschen(wurzel: Element, bereich: Range, vorwaerts: boole
     const danach = eintrag.parentElement?.nextElementSibling ?? null;
     // The first item of a list right after this one, when a checklist item stands on either side:
     // its text joins this item, and neither list takes the other's items or loses its class.
-    const ersterDanach = !naechster && danach && (danach.tagName === 'UL' || danach.tagName === 'OL') ? danach.firstElementChild : null;
+    const ersterDanach = !naechster && istListe(danach) ? danach.firstElementChild : null;
     const listenNaht = ersterDanach?.tagName === 'LI' && (istPunkt(eintrag) || istPunkt(ersterDanach)) && !hatUnterliste(ersterDanach) ? ersterDanach : null;
     const quelle = naechster?.tagName === 'LI' ? naechster : danach && VERBINDBAR.has(danach.tagName) ? danach : listenNaht;
     // An empty checklist item goes itself: the next item keeps its own box and tick.
@@ -287,13 +356,13 @@ export function inhaltLoeschen(wurzel: Element, bereich: Range, vorwaerts: boole
   if (hier && !NIE_VERBINDEN.has(hier.tagName) && textOffset(hier, knoten, offset) === (vorwaerts ? (hier.textContent ?? '').length : 0)) {
     // An empty paragraph next door goes first, as in a word processor; the caret stays.
     const nachbar = vorwaerts ? hier.nextElementSibling : hier.previousElementSibling;
-    if (nachbar && VERBINDBAR.has(nachbar.tagName) && !nachbar.textContent && !nachbar.querySelector(OBJEKTE)) {
+    if (nachbar && VERBINDBAR.has(nachbar.tagName) && leererBlock(nachbar)) {
       nachbar.remove();
       caretSetzen(knoten, offset);
       return true;
     }
-    // A checklist next door: its item's text joins the block, or the block's text the item's span.
-    const punkt = VERBINDBAR.has(hier.tagName) ? checklistenNachbar(hier, vorwaerts) : null;
+    // A list next door: the block's text goes onto its last line, or a checklist item's text comes up.
+    const punkt = VERBINDBAR.has(hier.tagName) ? listenNachbar(hier, vorwaerts) : null;
     if (punkt) {
       const liste = punkt.parentElement!;
       if (vorwaerts) bloeckeVerbinden(wurzel, hier, punkt);

@@ -149,13 +149,14 @@ function schlichtEinsetzen(stelle: Punkt, daten: string): Punkt {
 }
 
 /**
- * A block with no text and nothing but line breaks (and the empty wrappers a split left) gives
- * up its placeholder breaks for the text that comes in.
+ * A block with no text and nothing but its placeholder line break (and the empty wrappers a
+ * split left) gives it up for the text that comes in. Two or more breaks are empty lines the
+ * user made: they stay, and the text goes onto the line of the caret.
  */
 function platzhalterAufgeben(block: Element, stelle: Punkt): Punkt {
   if (block.textContent || block.querySelector('img, hr, table, input, .dokumentfeld, .formularfeld')) return stelle;
   const umbrueche = block.querySelectorAll('br');
-  if (!umbrueche.length) return stelle;
+  if (umbrueche.length !== 1) return stelle;
   for (const br of umbrueche) br.remove();
   if (stelle.knoten.isConnected && stelle.knoten !== block && block.contains(stelle.knoten)) return { knoten: stelle.knoten, offset: Math.min(stelle.offset, stelle.knoten.childNodes.length) };
   return anfangVon(block);

@@ -46,8 +46,11 @@ function teilSichern(teil: Element): void {
   ziel.appendChild(teil.ownerDocument.createElement('br'));
 }
 
+/** The caret at the start of an element, inside the paragraph it begins with where it holds one. */
 function caretAnAnfang(el: Element): void {
-  const { knoten, offset } = anfangVon(el);
+  let ziel = el;
+  while ((ziel.firstChild?.nodeName === 'P' || ziel.firstChild?.nodeName === 'DIV') && ziel.firstElementChild) ziel = ziel.firstElementChild;
+  const { knoten, offset } = anfangVon(ziel);
   caretSetzen(knoten, offset);
 }
 
@@ -65,9 +68,13 @@ export function absatzUmbruch(wurzel: Element, bereich: Range): boolean {
     caretSetzen(absatz, 0);
     return true;
   }
-  if (block.tagName === 'LI' && !sichtbarerText(block) && !enthaeltObjekt(block)) {
-    if (!istListe(block.parentElement)) return false;
-    const ergebnis = eintragAusruecken(block);
+  // A paragraph that an item holds (pasted lists bring them) is the item's text: Enter makes
+  // a new item, and in an empty one leaves the list, as in an item without paragraphs.
+  const eintrag = (block.tagName === 'P' || block.tagName === 'DIV') && block.parentElement?.tagName === 'LI' && wurzel.contains(block.parentElement) ? block.parentElement : null;
+  const leeresEintrag = block.tagName === 'LI' ? block : eintrag;
+  if (leeresEintrag && !sichtbarerText(leeresEintrag) && !enthaeltObjekt(leeresEintrag)) {
+    if (!istListe(leeresEintrag.parentElement)) return false;
+    const ergebnis = eintragAusruecken(leeresEintrag);
     if (!ergebnis) return false;
     caretAnAnfang(ergebnis);
     return true;
@@ -91,6 +98,17 @@ export function absatzUmbruch(wurzel: Element, bereich: Range): boolean {
   teilSichern(neu);
   block.append(...verschachtelt);
   block.after(neu);
+  if (eintrag && istListe(eintrag.parentElement)) {
+    // The rest of the item's own content goes along into a new item; its nested lists stay.
+    const neuerEintrag = dokument.createElement('li');
+    attributeKopieren(eintrag, neuerEintrag, NICHT_VERERBT);
+    for (let kind: ChildNode | null = neu; kind; ) {
+      const weiter: ChildNode | null = kind.nextSibling;
+      if (!(istElement(kind) && istListe(kind))) neuerEintrag.appendChild(kind);
+      kind = weiter;
+    }
+    eintrag.after(neuerEintrag);
+  }
   caretAnAnfang(neu);
   return true;
 }

@@ -1,0 +1,159 @@
+/**
+ * Passkey sign-in from the account tab of the started host on headless Chromium: the page's
+ * button, the host's channel, the web-engine window on the relying party's origin whose
+ * virtual authenticator holds a key registered in the backend stand-in, the stand-in's
+ * verification and the account service's signed-in face; a cancel; and the settings screen
+ * after the sign-in brought the account's shared preferences.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { CDPSession, Page } from 'playwright-core';
+import { kontoNachbar, passkeyNachbar } from '../../../src/main/start/konto-nachbar.js';
+import { ChromiumPasskeyFabrik } from '../../../src/platform/chromium/chromium-passkey-fenster.js';
+import { chromiumFinden } from '../../../src/platform/chromium/chromium-sitzung.js';
+import { TESMARO_ORIGIN } from '../../../src/shared/konto/passkey-anmeldung.js';
+import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
+import { realtimeTrennen, testBackend } from '../../hilfen/backend.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { SoftwareAuthenticator } from '../../hilfen/webauthn.js';
+import { bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+
+const backend = await testBackend({ rpId: new URL(TESMARO_ORIGIN).hostname, origin: TESMARO_ORIGIN });
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('hauptseite-passkey');
+
+/** The keys each new passkey page's virtual authenticator holds. */
+let schluessel: SoftwareAuthenticator[] = [];
+const passkeySeiten: Page[] = [];
+
+async function authenticatorEinrichten(s: Page, sitzung: CDPSession): Promise<void> {
+  passkeySeiten.push(s);
+  await sitzung.send('WebAuthn.enable');
+  const { authenticatorId } = await sitzung.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+  });
+  for (const a of schluessel) {
+    await sitzung.send('WebAuthn.addCredential', {
+      authenticatorId,
+      credential: { credentialId: a.credentialId.toString('base64'), isResidentCredential: true, rpId: backend.rpId, privateKey: a.schluessel.privateKey, userHandle: a.schluessel.userHandle, signCount: a.zaehler },
+    });
+  }
+}
+
+async function passkeyPost(pfad: string, koerper: unknown, token: string): Promise<any> {
+  const antwort = await fetch(`${backend.url}/auth/v1/passkeys/${pfad}`, {
+    method: 'POST',
+    headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(koerper),
+  });
+  assert.equal(antwort.status, 200);
+  return antwort.json();
+}
+
+async function registrieren() {
+  const { nutzer, client } = await backend.angemeldeterNutzer();
+  const token = (await client.auth.getSession()).data.session!.access_token;
+  const authenticator = new SoftwareAuthenticator({ origin: backend.origin });
+  const optionen = await passkeyPost('registration/options', {}, token);
+  await passkeyPost('registration/verify', { challenge_id: optionen.challenge_id, credential: authenticator.registrieren(optionen.options) }, token);
+  return { nutzer, authenticator };
+}
+
+before(async () => {
+  const umgebung = { TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey };
+  lauf = await hauptStarten({
+    ordner,
+    umgebung,
+    nachbarn: { konto: kontoNachbar(umgebung) },
+    passkey: passkeyNachbar(umgebung),
+    vorStart: (l) => {
+      const fabrik = new ChromiumPasskeyFabrik({ programm: chromiumFinden(), sandbox: process.getuid?.() !== 0, kopflos: true, seiteVorbereiten: authenticatorEinrichten });
+      Object.defineProperty(l.plattform, 'passkeyFenster', { value: fabrik });
+    },
+  });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  await einstellungenOeffnen(seite);
+});
+
+after(async () => {
+  const konto = lauf?.host.dienste.nachbarn?.konto as KontoDienst | undefined;
+  await konto?.schliessen();
+  if (konto?.client) realtimeTrennen(konto.client);
+  await lauf?.beenden();
+});
+
+const text = (id: string) => seite.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
+const mitPasskey = () => seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { konto: { mitPasskeyAnmelden(): Promise<{ signedIn: boolean; email: string | null; passkeyFehler?: unknown }> } } }).tesmaroNotes.konto.mitPasskeyAnmelden());
+const hostWerte = () => lauf.host.dienste.einstellungen.werte as unknown as Readonly<Record<string, unknown>>;
+
+async function abgemeldet(): Promise<void> {
+  if (await sichtbar(seite, 'account-signed-in')) await seite.click('#account-logout');
+  await bis(() => sichtbar(seite, 'account-local'));
+}
+
+test('the passkey button signs in with the authenticator\'s key; a second request meanwhile shares the attempt and its one window', async () => {
+  await abgemeldet();
+  const { nutzer, authenticator } = await registrieren();
+  schluessel = [authenticator];
+  const vorher = passkeySeiten.length;
+  // The click's request and a second one leave in the same turn of the page.
+  const antwort = await seite.evaluate(() => {
+    document.getElementById('account-login')!.click();
+    return (globalThis as unknown as { tesmaroNotes: { konto: { mitPasskeyAnmelden(): Promise<{ signedIn: boolean; email: string | null; passkeyFehler?: unknown }> } } }).tesmaroNotes.konto.mitPasskeyAnmelden();
+  });
+  await bis(() => sichtbar(seite, 'account-signed-in'));
+  assert.deepEqual([antwort.signedIn, antwort.email, antwort.passkeyFehler], [true, nutzer.email, undefined]);
+  assert.deepEqual([await text('account-email-status'), await sichtbar(seite, 'account-error'), passkeySeiten.length - vorher], [nutzer.email, false, 1]);
+});
+
+test('no fitting passkey is a cancel: signed out, no error line, the button usable again', async () => {
+  await abgemeldet();
+  schluessel = [];
+  await seite.click('#account-login');
+  await bis(async () => !(await seite.isDisabled('#account-login')));
+  assert.deepEqual([await sichtbar(seite, 'account-local'), await sichtbar(seite, 'account-error'), (await mitPasskey()).signedIn], [true, false, false]);
+});
+
+test('a switch toggled in the settings after the sign-in brought the account\'s look keeps that look, on the device and on the account; a shared preference the user picks still goes out', async () => {
+  await abgemeldet();
+  const { nutzer, authenticator } = await registrieren();
+  schluessel = [authenticator];
+  // Another app of the suite chose the look of the account.
+  const anderswo = await backend.anmelden(nutzer);
+  for (const [schluessel, wert] of [['appearance', 'dark'], ['accent_color_id', 'green'], ['language', 'en']]) {
+    const { error } = await anderswo.rpc('update_account_preference', { preference_key: schluessel, preference_value: wert, expected_revision: 0 });
+    assert.equal(error, null);
+  }
+  const zeile = async () => (await backend.abfrage<Record<string, unknown>>('SELECT appearance, accent_color_id, language FROM public.user_preferences WHERE user_id = $1', [nutzer.id]))[0];
+  const konto = lauf.host.dienste.nachbarn?.konto as KontoDienst;
+  await seite.click('#account-login');
+  await bis(() => sichtbar(seite, 'account-signed-in'));
+  await bis(() => hostWerte().accent_color_id === 'green' && konto.status().syncStatus === 'synced');
+  try {
+    // The screen still shows the look of before the sign-in; a switch elsewhere on it saves.
+    await seite.evaluate(() => {
+      const feld = document.getElementById('pref-autosave') as HTMLInputElement;
+      feld.checked = !feld.checked;
+      feld.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await bis(() => hostWerte().automatischSpeichern === false);
+    await bis(() => konto.status().syncStatus === 'synced');
+    assert.deepEqual([hostWerte().appearance, hostWerte().accent_color_id, hostWerte().language], ['dark', 'green', 'en']);
+    assert.deepEqual(await zeile(), { appearance: 'dark', accent_color_id: 'green', language: 'en' });
+    assert.equal(await seite.inputValue('#pref-accent'), 'green', 'the save\'s answer fills the controls with the account\'s look');
+
+    await seite.evaluate(() => (document.querySelector('[data-accent="blue"]') as HTMLElement).click());
+    await bis(async () => (await zeile()).accent_color_id === 'blue');
+    assert.equal(hostWerte().accent_color_id, 'blue');
+  } finally {
+    await seite.evaluate(() => {
+      const feld = document.getElementById('pref-autosave') as HTMLInputElement;
+      if (!feld.checked) {
+        feld.checked = true;
+        feld.dispatchEvent(new Event('change', { bubbles: true }));
+      }
+    });
+  }
+});

@@ -1,0 +1,61 @@
+/**
+ * The main page over a host whose vault could not be opened, in the started host on headless
+ * Chromium: a vault file that is no database and no automatic backup to restore from. The host
+ * then answers the preferences, the version and its overview only, the lock's channels not;
+ * the page ends in the fatal panel with the host's message, its details at hand, and no lock
+ * screen over it.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, sichtbar, toastsMitschreiben, mitgeschriebeneToasts, type Lauf } from './hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('hauptseite-startfehler');
+
+before(async () => {
+  mkdirSync(join(ordner, 'profil'), { recursive: true });
+  writeFileSync(join(ordner, 'profil', 'notes.sqlite3'), 'keine Datenbank '.repeat(512));
+  lauf = await hauptStarten({ ordner, umgebung: { TESMARO_NOTES_PROFILE_RECOVERY: 'ignore' } });
+  seite = await lauf.rohSeite();
+  await bis(() => seite.url().startsWith('https://'));
+  await seite.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(seite.url()).origin });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+test('a vault that cannot be opened ends the start in the fatal panel with the host\'s message, not behind a lock screen; its details go to the clipboard', async () => {
+  const meldung = lauf.host.zustand.startfehler?.message ?? '';
+  assert.match(meldung, /Datenspeicher konnte nicht geöffnet werden/);
+  await bis(() => sichtbar(seite, 'fatal-panel'));
+  await bis(async () => !(await sichtbar(seite, 'app-lock-screen')));
+  assert.equal(await seite.evaluate(() => document.getElementById('app')!.inert), false);
+  const panel = await seite.$eval('#fatal-panel', (p) => ({ mark: p.querySelector('.fatal-mark')?.textContent, titel: p.querySelector('h2')?.textContent, text: p.textContent, knopf: p.querySelector('.fatal-kopieren')?.textContent }));
+  assert.equal(panel.mark, '!');
+  assert.equal(panel.titel, 'Datenspeicher konnte nicht entsperrt werden');
+  assert.equal(panel.knopf, 'Details kopieren');
+  await toastsMitschreiben(seite);
+  await seite.click('#fatal-panel summary');
+  assert.equal(await seite.textContent('#fatal-panel summary'), 'Technische Details');
+  await seite.click('#fatal-panel .fatal-kopieren');
+  await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Technische Details kopiert'));
+  assert.equal(await seite.evaluate(() => navigator.clipboard.readText()), await seite.$eval('#fatal-panel code', (c) => c.textContent));
+  assert.ok((await seite.evaluate(() => navigator.clipboard.readText())).includes(meldung));
+
+  // A view switch reloads, meets the start error again, and keeps the panel.
+  await seite.click('#nav [data-view="notizen"]');
+  await bis(async () => (await seite.textContent('#view-title')) === 'Notizen');
+  assert.equal(await sichtbar(seite, 'fatal-panel'), true);
+  assert.equal(await seite.$$eval('#items .item', (z) => z.length), 0);
+});
+
+test('no page logged an error', () => {
+  // The host logs the failed vault start; the page logs nothing.
+  assert.deepEqual(lauf.seitenFehler.filter((f) => !f.startsWith('host: ')), []);
+});
