@@ -1,7 +1,8 @@
 /**
  * The two format toolbars of the entry editor (the note's and the to-do description's) on the
  * editor engine's commands and state, and checklists inside rich text: inserted at the caret,
- * continued, left and removed with Enter, ticked with their state kept in the markup.
+ * continued, left and removed with Enter, ticked with their state kept in the markup, and put
+ * back into shape after a paste or a drop.
  *
  * Toolbar buttons keep the focus and the selection in the editor: a mouse press on them does
  * nothing by itself, so the command runs on the text the user marked.
@@ -60,6 +61,62 @@ function caretSetzen(knoten: Node, offset: number): void {
 }
 
 const leer = (knoten: Element) => !(knoten.textContent ?? '').trim();
+
+const ABSAETZE = new Set(['P', 'DIV', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE', 'LI']);
+const istListe = (knoten: Node): boolean => knoten instanceof Element && (knoten.tagName === 'UL' || knoten.tagName === 'OL');
+const istAbsatz = (knoten: Node): knoten is Element => knoten instanceof Element && ABSAETZE.has(knoten.tagName);
+
+/**
+ * What the web view pasted or dropped into a checklist, given the shape of its items again:
+ * every item its box first and its text in its span, each pasted paragraph or line an item of
+ * its own after the one it landed in. Returns the item where the caret goes when its place went.
+ */
+function checklistenPunkteOrdnen(wurzel: Element): Element | null {
+  let zuletzt: Element | null = null;
+  for (const punkt of [...wurzel.querySelectorAll('li.task-list-item')]) {
+    const kinder = [...punkt.children];
+    let kaestchen = kinder.find((kind) => kind.tagName === 'INPUT') ?? null;
+    let text = kinder.find((kind) => kind.classList.contains('task-list-text')) ?? null;
+    const intakt = kaestchen === punkt.firstChild && text === kaestchen?.nextSibling && [...punkt.childNodes].slice(2).every(istListe) && ![...(text?.childNodes ?? [])].some(istAbsatz);
+    if (intakt) continue;
+    if (!kaestchen) kaestchen = neuerPunkt().punkt.firstElementChild!;
+    if (!text) {
+      text = document.createElement('span');
+      text.className = 'task-list-text';
+    }
+    const vorher: Node[] = [];
+    const nachher: Node[] = [];
+    const absaetze: Element[] = [];
+    let hinter = false;
+    for (const kind of [...punkt.childNodes]) {
+      if (kind === kaestchen) continue;
+      if (kind === text) {
+        hinter = true;
+        for (const innen of [...text.childNodes]) if (istAbsatz(innen)) absaetze.push(innen);
+        continue;
+      }
+      if (istListe(kind)) continue;
+      if (istAbsatz(kind)) absaetze.push(kind);
+      else (hinter ? nachher : vorher).push(kind);
+    }
+    text.prepend(...vorher);
+    text.append(...nachher);
+    punkt.prepend(kaestchen, text);
+    let anker: Element = punkt;
+    for (const absatz of absaetze) {
+      const neu = neuerPunkt();
+      neu.text.append(...absatz.childNodes);
+      absatz.remove();
+      if (!(neu.text.textContent ?? '')) neu.text.replaceChildren(document.createElement('br'));
+      anker.after(neu.punkt);
+      anker = neu.punkt;
+    }
+    if (!text.hasChildNodes() || !(text.textContent ?? '') && !text.querySelector('br')) text.replaceChildren(document.createElement('br'));
+    punkt.classList.toggle('checked', (kaestchen as HTMLInputElement).hasAttribute('checked'));
+    zuletzt = anker;
+  }
+  return zuletzt;
+}
 
 export function formatleisteBinden(register: FormatRegister, planen: () => void): Formatleiste {
   const bloecke = () => element('blocks');
@@ -130,6 +187,14 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
     if (leer(text ?? punkt)) {
       const zeile = document.createElement('div');
       zeile.append(document.createElement('br'));
+      // The new line stands where the item stood: the items after it follow in a checklist of their own.
+      if (liste && punkt.parentElement === liste && punkt.nextElementSibling) {
+        const rest = liste.cloneNode(false) as Element;
+        rest.removeAttribute('id');
+        rest.removeAttribute('data-tesmaro-block-id');
+        while (punkt.nextSibling) rest.appendChild(punkt.nextSibling);
+        liste.after(rest);
+      }
       liste?.after(zeile);
       punkt.remove();
       if (liste && !liste.querySelector('.task-list-item')) liste.remove();
@@ -149,6 +214,21 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
       punkt.after(neu.punkt);
       cursorHinterChecklistenBox(neu.punkt);
     }
+    planen();
+  }
+
+  function eingefuegtOrdnen(ereignis: Event): void {
+    const art = (ereignis as InputEvent).inputType;
+    if (art !== 'insertFromPaste' && art !== 'insertFromDrop') return;
+    const wurzel = (ereignis.target as Element | null)?.closest?.('.rich-editor') ?? null;
+    if (!wurzel?.querySelector('.task-list-item')) return;
+    const auswahl = getSelection();
+    const caret = auswahl?.rangeCount ? { knoten: auswahl.focusNode, offset: auswahl.focusOffset } : null;
+    const zuletzt = checklistenPunkteOrdnen(wurzel);
+    if (!zuletzt) return;
+    if (caret?.knoten?.isConnected && wurzel.contains(caret.knoten)) caretSetzen(caret.knoten, caret.offset);
+    else cursorHinterChecklistenBox(zuletzt);
+    register.sync(wurzel, 'notes-checklist');
     planen();
   }
 
@@ -194,6 +274,7 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
   for (const id of ['blocks', 'description']) {
     element(id)?.addEventListener('keydown', checklistenEnter);
     element(id)?.addEventListener('change', checklistenStatusAendern);
+    element(id)?.addEventListener('input', eingefuegtOrdnen);
   }
   document.addEventListener('selectionchange', () => {
     if ((document.activeElement as Element | null)?.closest?.('.rich-editor')) updateFormatToolbarState();

@@ -12,18 +12,22 @@ import {
   istElement,
   istStruktur,
   istText,
-  kinderVerschieben,
   leereEntfernen,
   ohneEigenenInhalt,
   platzhalterSichern,
+  textOffset,
   zeilenendeSichern,
   type Punkt,
 } from './knoten.js';
+import { anBlockAnfuegen, aufnahme, istPunkt, punktAufloesen } from './checklistenpunkte.js';
 import { leerzeichenAusgleichen } from './leerzeichen.js';
 import { mitNachbarnVerbinden } from './listen.js';
 
 const ZELLEN: ReadonlySet<string> = new Set(['TD', 'TH']);
 const INHALT = 'img, br, hr, table, input, .dokumentfeld';
+
+/** Whether a block shows nothing: no text and no object (a checklist item's box counts as one). */
+const zeigtNichts = (el: Element): boolean => !el.textContent && !el.querySelector('img, hr, table, input, .dokumentfeld, .formularfeld');
 
 /** The position next to a node that will go: inside the neighbouring text where there is one. */
 function stelleBei(zeiger: Node): Punkt {
@@ -43,8 +47,33 @@ function stelleBei(zeiger: Node): Punkt {
  */
 export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
   const startBlock = blockUm(bereich.startContainer, wurzel);
-  const endBlock = blockUm(bereich.endContainer, wurzel);
+  let endBlock = blockUm(bereich.endContainer, wurzel);
   const { startContainer, startOffset } = bereich;
+  // A selection from the start of a block's text to the very start of a later block (a triple
+  // click makes one) takes the content of the blocks it covers; the later block is not in it
+  // and keeps its own place, its text and, for a checklist item, its box. From an empty line,
+  // such a selection holds nothing but the line's end, and that is what goes.
+  if (
+    startBlock &&
+    !zeigtNichts(startBlock) &&
+    endBlock &&
+    startBlock !== endBlock &&
+    !startBlock.contains(endBlock) &&
+    !endBlock.contains(startBlock) &&
+    !ZELLEN.has(endBlock.tagName) &&
+    textOffset(endBlock, bereich.endContainer, bereich.endOffset) === 0 &&
+    textOffset(startBlock, startContainer, startOffset) === 0
+  ) {
+    bereich.setEndBefore(endBlock);
+    endBlock = blockUm(bereich.endContainer, wurzel);
+  }
+  // The same within a code block, whose lines end in line feeds: a selection from a line's start
+  // through its line feed leaves the feed, so the next line keeps its own.
+  const { endContainer, endOffset } = bereich;
+  if (startBlock?.tagName === 'PRE' && startBlock === endBlock && istText(endContainer) && endOffset > 0 && endContainer.data[endOffset - 1] === '\n') {
+    const davor = textOffset(startBlock, startContainer, startOffset);
+    if (davor === 0 || (startBlock.textContent ?? '')[davor - 1] === '\n') bereich.setEnd(endContainer, endOffset - 1);
+  }
   bereich.deleteContents();
   // Across blocks the range collapses between them, outside both; the start point itself
   // survives the deletion (only what followed it went), and there the caret belongs.
@@ -67,7 +96,9 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
     // The lists nested in an item stay lists: a paragraph that took them in would not hold them.
     const verschachtelt = startBlock.tagName === 'LI' ? [] : [...endBlock.children].filter((kind) => kind.tagName === 'UL' || kind.tagName === 'OL');
     for (const liste of verschachtelt) liste.remove();
-    kinderVerschieben(endBlock, startBlock);
+    // A checklist item's box does not travel, and text joining an item goes into its span.
+    if (istPunkt(endBlock)) punktAufloesen(endBlock);
+    anBlockAnfuegen(startBlock, endBlock);
     endBlock.remove();
     // Lists and items the deletion emptied go with the block.
     while (leer && leer !== wurzel && !leer.contains(zeiger) && !leer.textContent && !leer.querySelector(INHALT)) {
@@ -91,7 +122,8 @@ export function auswahlLoeschen(wurzel: Element, bereich: Range): Punkt {
   const bereichBlock = blockUm(zeiger, wurzel);
   if (bereichBlock) {
     leereEntfernen(bereichBlock, zeiger);
-    platzhalterSichern(bereichBlock);
+    const halter = aufnahme(bereichBlock);
+    platzhalterSichern(halter.contains(zeiger) ? halter : bereichBlock);
     // An item left with nothing of its own before its nested lists keeps a line for the caret.
     if (bereichBlock.tagName === 'LI' && ohneEigenenInhalt(bereichBlock)) {
       zeiger.after(wurzel.ownerDocument.createElement('br'));
@@ -130,8 +162,6 @@ const TEILBAR: ReadonlySet<string> = new Set(['P', 'DIV', 'H1', 'H2', 'H3', 'H4'
 
 /** Attributes the second half of a split block does not take over: ids, and the marks of tracked changes. */
 const NICHT_VERERBT = (name: string): boolean => name === 'id' || name === 'data-tesmaro-block-id' || name.startsWith('data-aenderung');
-
-const zeigtNichts = (el: Element): boolean => !el.textContent && !el.querySelector('img, hr, table, input, .dokumentfeld, .formularfeld');
 
 /** Just after the content of a block, inside the formatting it ends with; before a line break that ends it. */
 function endeDesInhalts(el: Element): Punkt {

@@ -263,20 +263,6 @@ export function elementWie(vorbild: Element, tag: string, ohne: (name: string) =
   return neu;
 }
 
-/**
- * The text span of a checklist item of the main window: an item of class `task-list-item`
- * holds a checkbox the caret cannot enter and, in a span of class `task-list-text`, its text.
- * Null for any other element.
- */
-export function checklistenText(el: Element): Element | null {
-  if (el.tagName !== 'LI' || !el.classList.contains('task-list-item')) return null;
-  for (let kind = el.firstElementChild; kind; kind = kind.nextElementSibling) if (kind.classList.contains('task-list-text')) return kind;
-  return null;
-}
-
-/** Whether the element is the checkbox of the checklist item it stands in. */
-export const istCheckbox = (el: Element): boolean => el.tagName === 'INPUT' && (el.getAttribute('type') ?? '').toLowerCase() === 'checkbox' && !!el.parentElement && checklistenText(el.parentElement) !== null;
-
 /** Whether the element holds no text and no image, line break or field: it would show as nothing. */
 export function ohneInhalt(el: Element): boolean {
   return !el.textContent && !el.querySelector('img, br, .dokumentfeld');

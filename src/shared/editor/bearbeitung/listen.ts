@@ -2,7 +2,8 @@
  * Lists: toggling and converting them, turning blocks into items and items into paragraphs,
  * joining lists, and indenting and outdenting items.
  */
-import { attributeKopieren, BLOCK_TAGS, checklistenText, elementWie, ersetztDurch, istCheckbox, istElement, kinderVerschieben, OHNE_IDS, platzhalterSichern } from './knoten.js';
+import { attributeKopieren, BLOCK_TAGS, elementWie, ersetztDurch, istElement, kinderVerschieben, OHNE_IDS, platzhalterSichern } from './knoten.js';
+import { istPunkt, punktAufloesen, punktKlassenAblegen } from './checklistenpunkte.js';
 import { ausgewaehlteBloecke, ausgewaehlteEintraege, Lesezeichen } from './auswahl.js';
 
 export const istListe = (el: Element | null | undefined): el is Element => !!el && (el.tagName === 'UL' || el.tagName === 'OL');
@@ -82,14 +83,13 @@ export function eintragZuAbsatz(li: Element): Element | null {
     rest = elementWie(liste, liste.tagName, (name) => name === 'id');
     while (li.nextSibling) rest.appendChild(li.nextSibling);
   }
-  // A checklist item leaves its box behind: the paragraph holds its text, not a checkbox.
-  const checkliste = checklistenText(li);
+  // A checklist item leaves its box behind: its paragraph holds its text, without the box and
+  // without the checklist's classes.
+  const punkt = istPunkt(li);
+  if (punkt) punktAufloesen(li);
   const neuerAbsatz = (): Element => {
     const absatz = elementWie(li, 'p');
-    if (checkliste) {
-      absatz.classList.remove('task-list-item', 'checked');
-      if (!absatz.classList.length) absatz.removeAttribute('class');
-    }
+    if (punkt) punktKlassenAblegen(absatz);
     return absatz;
   };
   // Blocks the item holds (a pasted list brings paragraphs in its items) stay blocks of their
@@ -108,12 +108,7 @@ export function eintragZuAbsatz(li: Element): Element | null {
   };
   while (li.firstChild) {
     const kind = li.firstChild;
-    if (checkliste && kind === checkliste) {
-      while (kind.firstChild) inline(kind.firstChild);
-      kind.remove();
-    } else if (checkliste && istElement(kind) && istCheckbox(kind)) {
-      kind.remove();
-    } else if (istElement(kind) && (EIGENE_BLOECKE.has(kind.tagName) || istListe(kind))) {
+    if (istElement(kind) && (EIGENE_BLOECKE.has(kind.tagName) || istListe(kind))) {
       kind.remove();
       teile.push(kind);
       absatz = null;

@@ -6,21 +6,19 @@ import {
   anfangVon,
   blockUm,
   brDavor,
-  checklistenText,
   folgtNichts,
   caretSetzen,
   geschuetzt,
-  istBlock,
-  istCheckbox,
   istElement,
   istStruktur,
   istText,
-  kinderVerschieben,
   ohneEigenenInhalt,
   ohneInhalt,
+  platzhalterSichern,
   textOffset,
   type Punkt,
 } from './knoten.js';
+import { anBlockAnfuegen, aufnahme, hatUnterliste, istPunkt, punktAufloesen } from './checklistenpunkte.js';
 import { auswahlLoeschen } from './inhalt.js';
 import { leerzeichenAusgleichen } from './leerzeichen.js';
 import { eintragAusruecken, istListe } from './listen.js';
@@ -167,6 +165,7 @@ function naechsterText(wurzel: Element, stelle: Punkt, vorwaerts: boolean): Text
 
 /** What shows in a block without text. */
 const OBJEKTE = 'img, hr, table, input, .dokumentfeld, .formularfeld';
+const OBJEKTE_AUSSER_KASTEN = 'img, hr, table, .dokumentfeld, .formularfeld';
 
 /** A block that shows one empty line: no text, no object, at most its placeholder line break. Two breaks are lines of their own. */
 const leererBlock = (block: Element): boolean => !block.textContent && !block.querySelector(OBJEKTE) && block.querySelectorAll('br').length <= 1;
@@ -224,35 +223,61 @@ function endeVon(el: Element): Marke {
   return { knoten, offset: knoten.childNodes.length };
 }
 
-/** Moves the later block's content to the end of the earlier one and puts the caret at the seam. */
+/**
+ * Moves the later block's content to the end of the earlier one and puts the caret at the seam.
+ * A checklist item gives up its box when it is the later one and takes the text into its span
+ * when it is the earlier one.
+ */
 function bloeckeVerbinden(wurzel: Element, frueher: Element, spaeter: Element): void {
+  if (istPunkt(spaeter)) punktAufloesen(spaeter);
+  const ziel = aufnahme(frueher);
   // A later block that shows nothing but its placeholder line break brings nothing along: its
   // break would end the earlier block's line, and the caret would stand outside its formatting.
-  if (leererBlock(spaeter) && frueher.textContent) {
+  if (leererBlock(spaeter) && ziel.textContent) {
     spaeter.remove();
-    const ende = endeVon(frueher);
+    const ende = endeVon(ziel);
     caretSetzen(ende.knoten, ende.offset);
     return;
   }
   // The line break that ends the earlier block holds its last line open (in an empty block, it
   // is the placeholder); brought along, it would keep the later block's text on a line of its
   // own, and the join would show nothing.
-  const umbrueche = frueher.querySelectorAll('br');
+  const umbrueche = ziel.querySelectorAll('br');
   const schluss = umbrueche[umbrueche.length - 1];
-  if (schluss && blockUm(schluss, wurzel) === (istBlock(frueher) ? frueher : blockUm(frueher, wurzel)) && folgtNichts(schluss, frueher) && !geschuetzt(schluss, wurzel)) schluss.remove();
-  const naht = frueher.lastChild;
+  if (schluss && blockUm(schluss, wurzel) === frueher && folgtNichts(schluss, ziel) && !geschuetzt(schluss, wurzel)) schluss.remove();
+  const naht = ziel.lastChild;
   const anschluss = spaeter.firstChild;
   let caret: Marke;
   if (istText(naht)) caret = { knoten: naht, offset: naht.length };
   // Formatting the later block begins with is joined into the same formatting the earlier one
   // ends with: the seam is then inside it, at the end of its text.
   else if (istElement(naht) && istElement(anschluss) && !istStruktur(naht) && gleicheHuelle(naht, anschluss)) caret = endeVon(naht);
-  else if (naht) caret = { knoten: frueher, offset: Array.prototype.indexOf.call(frueher.childNodes, naht) + 1 };
-  else caret = { ...anfangVon(frueher) };
-  while (spaeter.firstChild) frueher.appendChild(spaeter.firstChild);
+  else if (naht) caret = { knoten: ziel, offset: Array.prototype.indexOf.call(ziel.childNodes, naht) + 1 };
+  else caret = { ...anfangVon(ziel) };
+  anBlockAnfuegen(frueher, spaeter);
   spaeter.remove();
-  if (naht && naht.nextSibling) nachbarnVereinen(naht.nextSibling, frueher, [caret]);
+  if (naht && naht.nextSibling) nachbarnVereinen(naht.nextSibling, ziel, [caret]);
+  platzhalterSichern(ziel);
   caretSetzen(caret.knoten, caret.offset);
+}
+
+/**
+ * The list item that a block at the edge of its text is joined with across the list beside it.
+ * Backwards, the last line of the list right before the block, at whatever depth: the block's
+ * text goes onto it (in a checklist into the item's text, where the web view would leave it
+ * beside the text span). Forwards, the first item of the list right after the block when it is
+ * a checklist item without a nested list: its text comes up into the block. Other lists after a
+ * block are left to the web view, which joins them as it always did.
+ */
+function listenNachbar(hier: Element, vorwaerts: boolean): Element | null {
+  const liste = vorwaerts ? hier.nextElementSibling : hier.previousElementSibling;
+  if (!istListe(liste)) return null;
+  if (!vorwaerts) {
+    const eintraege = liste.querySelectorAll('li');
+    return eintraege[eintraege.length - 1] ?? null;
+  }
+  const punkt = liste.firstElementChild;
+  return istPunkt(punkt) && !hatUnterliste(punkt) ? punkt : null;
 }
 
 const VERBINDBAR: ReadonlySet<string> = new Set(['P', 'DIV', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE']);
@@ -306,22 +331,24 @@ export function inhaltLoeschen(wurzel: Element, bereich: Range, vorwaerts: boole
   if (eintrag && vorwaerts && textOffset(eintrag, knoten, offset) === (eintrag.textContent ?? '').length) {
     const naechster = eintrag.nextElementSibling;
     const danach = eintrag.parentElement?.nextElementSibling ?? null;
-    const quelle = naechster?.tagName === 'LI' ? naechster : danach && VERBINDBAR.has(danach.tagName) ? danach : null;
+    // The first item of a list right after this one, when a checklist item stands on either side:
+    // its text joins this item, and neither list takes the other's items or loses its class.
+    const ersterDanach = !naechster && istListe(danach) ? danach.firstElementChild : null;
+    const listenNaht = ersterDanach?.tagName === 'LI' && (istPunkt(eintrag) || istPunkt(ersterDanach)) && !hatUnterliste(ersterDanach) ? ersterDanach : null;
+    const quelle = naechster?.tagName === 'LI' ? naechster : danach && VERBINDBAR.has(danach.tagName) ? danach : listenNaht;
+    // An empty checklist item goes itself: the next item keeps its own box and tick.
+    if (quelle?.tagName === 'LI' && istPunkt(eintrag) && istPunkt(quelle) && !eintrag.textContent && !hatUnterliste(eintrag) && !eintrag.querySelector(OBJEKTE_AUSSER_KASTEN)) {
+      const liste = eintrag.parentElement!;
+      eintrag.remove();
+      if (!liste.firstElementChild) liste.remove();
+      const ziel = aufnahme(quelle);
+      const anfang = anfangVon(ziel);
+      caretSetzen(anfang.knoten, anfang.offset);
+      return true;
+    }
     if (quelle) {
-      // In a checklist the texts are joined, and the later item's box goes with that item.
-      const ziel = checklistenText(eintrag) ?? eintrag;
-      const herkunft = quelle.tagName === 'LI' ? checklistenText(quelle) : null;
-      if (herkunft) for (const kind of [...quelle.children]) if (istCheckbox(kind)) kind.remove();
-      // A plain item brings its text into the checklist item's text; its nested lists stay
-      // lists of the item, as a text span cannot hold them.
-      const verschachtelt = ziel !== eintrag && !herkunft && quelle.tagName === 'LI' ? [...quelle.children].filter(istListe) : [];
-      for (const liste of verschachtelt) liste.remove();
-      bloeckeVerbinden(wurzel, ziel, herkunft ?? quelle);
-      eintrag.append(...verschachtelt);
-      if (herkunft) {
-        kinderVerschieben(quelle, eintrag);
-        quelle.remove();
-      }
+      bloeckeVerbinden(wurzel, eintrag, quelle);
+      if (quelle === listenNaht && !danach!.firstElementChild) danach!.remove();
       return true;
     }
   }
@@ -334,6 +361,15 @@ export function inhaltLoeschen(wurzel: Element, bereich: Range, vorwaerts: boole
       caretSetzen(knoten, offset);
       return true;
     }
+    // A list next door: the block's text goes onto its last line, or a checklist item's text comes up.
+    const punkt = VERBINDBAR.has(hier.tagName) ? listenNachbar(hier, vorwaerts) : null;
+    if (punkt) {
+      const liste = punkt.parentElement!;
+      if (vorwaerts) bloeckeVerbinden(wurzel, hier, punkt);
+      else bloeckeVerbinden(wurzel, punkt, hier);
+      if (!liste.firstElementChild) liste.remove();
+      return true;
+    }
   }
   const ziel = naechsterText(wurzel, stelle, vorwaerts);
   if (!ziel) return false;
@@ -342,16 +378,6 @@ export function inhaltLoeschen(wurzel: Element, bereich: Range, vorwaerts: boole
     const schritt = codepunkt(ziel.data, vorwaerts ? 0 : ziel.length, vorwaerts);
     spanneLoeschen(wurzel, ziel, vorwaerts ? 0 : ziel.length - schritt, vorwaerts ? schritt : ziel.length);
     return true;
-  }
-  // Backspace at the start of a block right after a list: onto the last line of the list, in
-  // a checklist into the item's text, where the web view would leave it beside the text span.
-  const liste = !vorwaerts && hier && dort?.tagName === 'LI' && VERBINDBAR.has(hier.tagName) ? hier.previousElementSibling : null;
-  if (liste && (liste.tagName === 'UL' || liste.tagName === 'OL')) {
-    const eintraege = liste.querySelectorAll('li');
-    if (eintraege[eintraege.length - 1] === dort) {
-      bloeckeVerbinden(wurzel, checklistenText(dort) ?? dort, hier!);
-      return true;
-    }
   }
   if (!hier || !dort || hier.parentNode !== dort.parentNode || NIE_VERBINDEN.has(hier.tagName) || NIE_VERBINDEN.has(dort.tagName)) return false;
   const [frueher, spaeter] = vorwaerts ? [hier, dort] : [dort, hier];

@@ -13,6 +13,7 @@ import {
   anfangVon,
   type Punkt,
 } from './knoten.js';
+import { aufnahme } from './checklistenpunkte.js';
 import { auswahlLoeschen } from './inhalt.js';
 import { ausstehende } from './ausstehend.js';
 import { leerzeichenAusgleichen } from './leerzeichen.js';
@@ -165,7 +166,9 @@ function platzhalterAufgeben(block: Element, stelle: Punkt): Punkt {
 export function markiertEinfuegen(wurzel: Element, bereich: Range, daten: string): boolean {
   let stelle: Punkt = bereich.collapsed ? { knoten: bereich.startContainer, offset: bereich.startOffset } : auswahlLoeschen(wurzel, bereich);
   const block = blockUm(stelle.knoten, wurzel);
-  if (block && block.firstChild && !istText(block.firstChild)) stelle = platzhalterAufgeben(block, stelle);
+  // In a checklist item the placeholder stands in its text span, beside the box.
+  const halter = block && aufnahme(block).contains(stelle.knoten) ? aufnahme(block) : block;
+  if (halter && halter.firstChild && !istText(halter.firstChild)) stelle = platzhalterAufgeben(halter, stelle);
   const wrapper = huellen(wurzel, stelle);
   let ende: Punkt;
   if (!wrapper.length) {
