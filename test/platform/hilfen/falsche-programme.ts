@@ -1,4 +1,4 @@
-import { chmodSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tempOrdner } from './seiten.js';
@@ -27,7 +27,8 @@ export function falscheProgramme(namen: readonly string[]) {
     antworten(name: string, ...liste: { code?: number; ausgabe?: string; verzoegerungMs?: number }[]) {
       const alle = JSON.parse(readFileSync(antworten, 'utf8'));
       alle[name] = [...(alle[name] ?? []), ...liste];
-      writeFileSync(antworten, JSON.stringify(alle));
+      writeFileSync(`${antworten}.test`, JSON.stringify(alle));
+      renameSync(`${antworten}.test`, antworten);
     },
     aufrufe(name?: string): Aufruf[] {
       const alle = readFileSync(protokoll, 'utf8').split('\n').filter(Boolean).map((z) => JSON.parse(z) as Aufruf);
