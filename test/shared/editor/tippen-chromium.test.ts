@@ -88,7 +88,6 @@ const GRUPPEN: Record<string, Fall[]> = {
     ['at the end of a paragraph: a second br so the new line shows', '<p>ab|</p>', ['@Shift+Enter'], '<p>ab<br>|<br></p>'],
     ['in the middle of a text: one br', '<p>a|b</p>', ['@Shift+Enter'], '<p>a<br>|b</p>'],
     ['at the end of an item’s text before its nested list: a second br so the new line shows', '<ul><li>a|<ul><li>n</li></ul></li></ul>', ['@Shift+Enter', 'x'], '<ul><li>a<br>x|<br><ul><li>n</li></ul></li></ul>'],
-    ['at the end of a paragraph before the strong a deleted bold letter left: a second br so the new line shows', '<p>ab|</p>', ['@Shift+ArrowLeft', '!bold', '@Backspace', '@ArrowLeft', '@End', '@Shift+Enter'], '<p>a<br>|<br><strong></strong></p>'],
   ],
   'Backspace and Delete': [
     ['Backspace after a character outside the basic plane removes both units', '<p>a😀|</p>', ['@Backspace'], '<p>a|</p>'],

@@ -329,23 +329,15 @@ const ZEILENBEGINNER: ReadonlySet<string> = new Set([...BLOCK_TAGS, 'UL', 'OL', 
 
 export const beginntZeile = (knoten: Node): boolean => istElement(knoten) && ZEILENBEGINNER.has(knoten.tagName);
 
-/** A formatting wrapper with no text and nothing but such wrappers in it: it shows nothing on its line. */
-function leereHuelle(el: Element): boolean {
-  if (el.textContent || istStruktur(el) || schuetzt(el)) return false;
-  for (const innen of el.querySelectorAll('*')) if (istStruktur(innen) || schuetzt(innen)) return false;
-  return true;
-}
-
 /**
  * Whether nothing that shows follows the node on its line, up to the end of `block` or to a
- * list or block nested in it: a line break there would end no line. Empty texts and wrappers
- * left empty (a deleted bold letter leaves its strong) show nothing.
+ * list or block nested in it: a line break there would end no line.
  */
 export function folgtNichts(knoten: Node, block: Node): boolean {
   for (let n: Node | null = knoten; n && n !== block; n = n.parentNode) {
     for (let weiter = n.nextSibling; weiter; weiter = weiter.nextSibling) {
       if (istElement(weiter) && ZEILENBEGINNER.has(weiter.tagName)) return true;
-      if (istElement(weiter) ? !leereHuelle(weiter) : !istText(weiter) || weiter.length) return false;
+      if (!istText(weiter) || weiter.length) return false;
     }
   }
   return true;
