@@ -8,9 +8,9 @@ import {
   brDavor,
   caretSetzen,
   elementWie,
+  endeVon,
   folgtNichts,
   istElement,
-  istStruktur,
   istText,
   leereEntfernen,
   ohneEigenenInhalt,
@@ -163,20 +163,6 @@ const TEILBAR: ReadonlySet<string> = new Set(['P', 'DIV', 'H1', 'H2', 'H3', 'H4'
 /** Attributes the second half of a split block does not take over: ids, and the marks of tracked changes. */
 const NICHT_VERERBT = (name: string): boolean => name === 'id' || name === 'data-tesmaro-block-id' || name.startsWith('data-aenderung');
 
-/** Just after the content of a block, inside the formatting it ends with; before a line break that ends it. */
-function endeDesInhalts(el: Element): Punkt {
-  let knoten: Node = el;
-  for (let letztes = knoten.lastChild; letztes; letztes = knoten.lastChild) {
-    if (istText(letztes)) return { knoten: letztes, offset: letztes.length };
-    if (!istElement(letztes) || istStruktur(letztes) || letztes.tagName === 'BR' || letztes.tagName === 'IMG' || letztes.getAttribute('contenteditable') === 'false') {
-      const schluss = istElement(letztes) && letztes.tagName === 'BR' && folgtNichts(letztes, el);
-      return { knoten, offset: knoten.childNodes.length - (schluss ? 1 : 0) };
-    }
-    knoten = letztes;
-  }
-  return { knoten, offset: 0 };
-}
-
 /**
  * Blocks inserted inside a block of text: the block is split at the insertion point and the
  * new blocks stand between its halves; a half that shows nothing goes. The caret goes to the
@@ -198,7 +184,7 @@ function bloeckeEinsetzen(block: Element, stelle: Punkt, neue: readonly Element[
   if (zeigtNichts(block)) block.remove();
   else platzhalterSichern(block);
   let caret: Punkt;
-  if (TEILBAR.has(letzter.tagName) && !letzter.querySelector('p, div, table, ul, ol')) caret = endeDesInhalts(letzter);
+  if (TEILBAR.has(letzter.tagName) && !letzter.querySelector('p, div, table, ul, ol')) caret = endeVon(letzter, true);
   else if (mitZweitem) caret = anfangVon(zweiter);
   else caret = { knoten: letzter.parentNode!, offset: Array.prototype.indexOf.call(letzter.parentNode!.childNodes, letzter) + 1 };
   caretSetzen(caret.knoten, caret.offset);

@@ -302,6 +302,24 @@ export function anfangVon(el: Node): Punkt {
   }
 }
 
+/**
+ * Where the caret goes at the end of an element: down its last children through inline
+ * elements, so typing continues in the formatting it ends with. With `vorSchlussumbruch`, before
+ * a line break that ends the element: that break only holds its last line open.
+ */
+export function endeVon(el: Element, vorSchlussumbruch = false): Punkt {
+  let knoten: Node = el;
+  for (let letztes = knoten.lastChild; letztes; letztes = knoten.lastChild) {
+    if (istText(letztes)) return { knoten: letztes, offset: letztes.length };
+    if (!istElement(letztes) || istStruktur(letztes) || letztes.getAttribute('contenteditable') === 'false') {
+      const schluss = vorSchlussumbruch && istElement(letztes) && letztes.tagName === 'BR' && folgtNichts(letztes, el);
+      return { knoten, offset: knoten.childNodes.length - (schluss ? 1 : 0) };
+    }
+    knoten = letztes;
+  }
+  return { knoten, offset: knoten.childNodes.length };
+}
+
 /** Empty texts, and inline elements with nothing in them, removed from an element's content; `ausser` stays. */
 export function leereEntfernen(el: Element, ausser: Node | null = null): void {
   const stapel: Node[] = [el];

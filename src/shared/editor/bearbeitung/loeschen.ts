@@ -13,6 +13,7 @@ import {
   istStruktur,
   istText,
   ohneEigenenInhalt,
+  endeVon,
   ohneInhalt,
   platzhalterSichern,
   textOffset,
@@ -210,17 +211,6 @@ function elementLoeschen(wurzel: Element, el: Element): void {
   el.replaceWith(platz);
   const { knoten, offset } = nachLoeschen(wurzel, platz, 0);
   caretSetzen(knoten, offset);
-}
-
-/** The end of an element's content, down its last children through inline elements, so typing continues in their formatting. */
-function endeVon(el: Element): Marke {
-  let knoten: Node = el;
-  for (let letztes = knoten.lastChild; letztes; letztes = knoten.lastChild) {
-    if (istText(letztes)) return { knoten: letztes, offset: letztes.length };
-    if (!istElement(letztes) || istStruktur(letztes) || letztes.getAttribute('contenteditable') === 'false') break;
-    knoten = letztes;
-  }
-  return { knoten, offset: knoten.childNodes.length };
 }
 
 /**
