@@ -16,6 +16,7 @@ import {
   ohneEigenenInhalt,
   platzhalterSichern,
   textOffset,
+  zeigtNichts,
   zeilenendeSichern,
   type Punkt,
 } from './knoten.js';
@@ -26,8 +27,6 @@ import { mitNachbarnVerbinden } from './listen.js';
 const ZELLEN: ReadonlySet<string> = new Set(['TD', 'TH']);
 const INHALT = 'img, br, hr, table, input, .dokumentfeld';
 
-/** Whether a block shows nothing: no text and no object (a checklist item's box counts as one). */
-const zeigtNichts = (el: Element): boolean => !el.textContent && !el.querySelector('img, hr, table, input, .dokumentfeld, .formularfeld');
 
 /** The position next to a node that will go: inside the neighbouring text where there is one. */
 function stelleBei(zeiger: Node): Punkt {

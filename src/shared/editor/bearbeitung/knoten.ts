@@ -263,6 +263,12 @@ export function elementWie(vorbild: Element, tag: string, ohne: (name: string) =
   return neu;
 }
 
+/** Objects that show in a block without text. */
+const OBJEKTE = 'img, hr, table, input, .dokumentfeld, .formularfeld';
+
+/** Whether an element shows nothing: no text and no object (a checklist item's box counts as one; line breaks alone show nothing). */
+export const zeigtNichts = (el: Element): boolean => !el.textContent && !el.querySelector(OBJEKTE);
+
 /** Whether the element holds no text and no image, line break or field: it would show as nothing. */
 export function ohneInhalt(el: Element): boolean {
   return !el.textContent && !el.querySelector('img, br, .dokumentfeld');

@@ -17,6 +17,7 @@ import {
   ohneInhalt,
   platzhalterSichern,
   textOffset,
+  zeigtNichts,
   type Punkt,
 } from './knoten.js';
 import { anBlockAnfuegen, aufnahme, hatUnterliste, istPunkt, punktAufloesen } from './checklistenpunkte.js';
@@ -164,12 +165,11 @@ function naechsterText(wurzel: Element, stelle: Punkt, vorwaerts: boolean): Text
   return (vorwaerts ? gaenger.nextNode() : gaenger.previousNode()) as Text | null;
 }
 
-/** What shows in a block without text. */
-const OBJEKTE = 'img, hr, table, input, .dokumentfeld, .formularfeld';
+/** The objects but a checklist item's box. */
 const OBJEKTE_AUSSER_KASTEN = 'img, hr, table, .dokumentfeld, .formularfeld';
 
 /** A block that shows one empty line: no text, no object, at most its placeholder line break. Two breaks are lines of their own. */
-const leererBlock = (block: Element): boolean => !block.textContent && !block.querySelector(OBJEKTE) && block.querySelectorAll('br').length <= 1;
+const leererBlock = (block: Element): boolean => zeigtNichts(block) && block.querySelectorAll('br').length <= 1;
 
 /**
  * The line break or image that a deletion at the caret meets first within the caret's block,
