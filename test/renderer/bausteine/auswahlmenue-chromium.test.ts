@@ -8,6 +8,7 @@ import { after, afterEach, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { pruefstandStarten, type Fixtur, type Pruefstand } from '../hilfen/pruefstand.js';
+import { uebergangEntfaelltBeiReduzierterBewegung } from '../hilfen/bewegung.js';
 
 const STIL = '.hoch { height: 3000px; } .settings-page { padding: 40px; } .breit { width: 300px; }';
 
@@ -347,16 +348,5 @@ test('a live switch of the language: the trigger\'s label follows in the new lan
 });
 
 test('under reduced motion, the page\'s mark or the system\'s, the chevron turns without a transition', async () => {
-  const dauer = () => seite.$eval(`${ausloeser('sprache')} .tesmaro-select-chevron`, (pfeil) => getComputedStyle(pfeil).transitionDuration);
-  assert.notEqual(await dauer(), '0s', 'it turns in a short transition otherwise');
-  try {
-    await seite.evaluate(() => document.documentElement.setAttribute('data-reduced-motion', 'false'));
-    assert.equal(await dauer(), '0s', 'the mark, whatever its value');
-    await seite.evaluate(() => document.documentElement.removeAttribute('data-reduced-motion'));
-    await seite.emulateMedia({ reducedMotion: 'reduce' });
-    assert.equal(await dauer(), '0s', 'the system setting');
-  } finally {
-    await seite.emulateMedia({ reducedMotion: null });
-    await seite.evaluate(() => document.documentElement.removeAttribute('data-reduced-motion'));
-  }
+  await uebergangEntfaelltBeiReduzierterBewegung(seite, `${ausloeser('sprache')} .tesmaro-select-chevron`, 'it turns in a short transition otherwise');
 });

@@ -9,6 +9,7 @@ import { after, afterEach, before, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { pruefstandStarten, type Fixtur, type Pruefstand } from '../hilfen/pruefstand.js';
+import { uebergangEntfaelltBeiReduzierterBewegung } from '../hilfen/bewegung.js';
 
 /** Friday, 14 March 2025, 12:00 in Berlin. */
 const JETZT = Date.UTC(2025, 2, 14, 11);
@@ -339,16 +340,5 @@ test('the badge: days and today\'s progress, the flame while today has three, hi
 });
 
 test('under reduced motion, the page\'s mark or the system\'s, the badge\'s flame lights up without a transition', async () => {
-  const dauer = () => seite.$eval('#streak-badge .streak-flame', (flamme) => getComputedStyle(flamme).transitionDuration);
-  assert.notEqual(await dauer(), '0s', 'it fades in a short transition otherwise');
-  try {
-    await seite.evaluate(() => document.documentElement.setAttribute('data-reduced-motion', ''));
-    assert.equal(await dauer(), '0s', 'the mark');
-    await seite.evaluate(() => document.documentElement.removeAttribute('data-reduced-motion'));
-    await seite.emulateMedia({ reducedMotion: 'reduce' });
-    assert.equal(await dauer(), '0s', 'the system setting');
-  } finally {
-    await seite.emulateMedia({ reducedMotion: null });
-    await seite.evaluate(() => document.documentElement.removeAttribute('data-reduced-motion'));
-  }
+  await uebergangEntfaelltBeiReduzierterBewegung(seite, '#streak-badge .streak-flame', 'it fades in a short transition otherwise');
 });
