@@ -80,13 +80,13 @@ function istRecord(wert: unknown): wert is Daten {
   return typeof wert === 'object' && wert !== null && !Array.isArray(wert);
 }
 
-function jsonKopie<T>(wert: T): T {
-  return wert === undefined ? (null as T) : (JSON.parse(JSON.stringify(wert)) as T);
-}
-
-/** The text a JSON copy is made from; a missing value is null, as `jsonKopie` makes it. */
+/** The text a JSON copy is made from; a missing value is null. */
 function jsonText(wert: unknown): string {
   return wert === undefined ? 'null' : JSON.stringify(wert);
+}
+
+function jsonKopie<T>(wert: T): T {
+  return JSON.parse(jsonText(wert)) as T;
 }
 
 function schemaVersionVon(wert: unknown): number {
