@@ -71,6 +71,9 @@ test('a toast shows its text as plain text, fades in one frame later, and leaves
   // may come between the fade-in and the fade-out, and a style never computed as shown starts
   // no fade-out, which leaves the toast to the fallback on the halted clock. Computed now, it fades.
   await seite.evaluate(() => getComputedStyle(document.querySelector('#toast-bereich .toast')!).opacity);
+  // The fade-in, too, runs in real time: taken back while it has barely begun, it would end where
+  // it stands and the engine would cancel the fade-out, which then sends no end. It is let finish.
+  await bis(async () => (await seite.evaluate(() => getComputedStyle(document.querySelector('#toast-bereich .toast')!).opacity)) === '1');
   await seite.clock.runFor(3150);
   assert.equal((await toasts()).length, 1);
   await seite.clock.runFor(40);
