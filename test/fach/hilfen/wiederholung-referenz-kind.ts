@@ -5,10 +5,18 @@
  * the recurrence rules written out below, which shares no code with the one under test. Prints
  * the zone in effect, how many cases ran and the first differences as JSON.
  *
+ * Every fifth series is also completed occurrence by occurrence through the domain service on a
+ * real vault, each at its own random time.
+ *
  * argv: seed, number of cases.
  */
-import { aufgabe } from '../../../src/fach/modelle.js';
+import { join } from 'node:path';
+import { Tresor } from '../../../src/daten/tresor.js';
+import { NotesDienst } from '../../../src/fach/dienst.js';
+import { type Aufgabe, aufgabe } from '../../../src/fach/modelle.js';
 import { abschlussPlanen, termineVerschieben, wiederholungsVorschauBerechnen } from '../../../src/fach/wiederholung.js';
+import { datenschluesselErzeugen } from '../../../src/shared/krypto/umschlag.js';
+import { tempOrdner } from '../../hilfen/temp.js';
 import { zufall } from '../../hilfen/zufall.js';
 
 const TAG = 86_400_000;
@@ -179,6 +187,40 @@ const vergleichen = (fall: number, was: string, eingabe: unknown, echt: unknown,
 };
 
 const anzahl = Number(anzahlText);
+let uhr = 0;
+const tresor = new Tresor({ dateiPfad: join(tempOrdner('serie'), 'serie.sqlite3'), schluessel: datenschluesselErzeugen(), jetzt: () => new Date(uhr) }).oeffnen();
+const dienst = new NotesDienst({ tresor, jetzt: () => new Date(uhr) });
+
+/**
+ * Completes the open occurrence again and again, each time at a random moment around its date,
+ * and gives the dates of each next occurrence the service made, beside the plain reading's.
+ */
+function durchDenDienst(felder: Record<string, unknown>, basis: number) {
+  uhr = basis;
+  let offen = dienst.speichern('aufgabe', felder) as Aufgabe;
+  const regel = offen.wiederholungsRegel as Record<string, unknown> | null;
+  let { faellig, geplantFuer } = offen;
+  const echt: unknown[] = [];
+  const referenz: unknown[] = [];
+  for (let i = ganz(1, 8); i > 0; i--) {
+    const datum = Date.parse(offen.faellig ?? offen.geplantFuer ?? new Date(uhr).toISOString());
+    uhr = Math.max(uhr + 1, datum + ganz(-48, 72) * STUNDE + ganz(0, 59) * 60_000);
+    const vorher = new Set(dienst.alle('aufgabe').map((a) => a.id));
+    dienst.abschliessen(offen.id);
+    const neu = (dienst.alle('aufgabe') as readonly Aufgabe[]).filter((a) => !vorher.has(a.id));
+    echt.push(neu.map((a) => [a.status, a.faellig, a.geplantFuer]));
+    const fertig = new Date(uhr).toISOString();
+    const nachFaellig = faellig ? naechster(faellig, offen.wiederholung, regel, fertig) : null;
+    const nachGeplant = geplantFuer ? naechster(geplantFuer, offen.wiederholung, regel, fertig) : null;
+    const ausAbschluss = !faellig && !geplantFuer && regel?.bezug === 'abschluss' ? naechster(null, offen.wiederholung, regel, fertig) : null;
+    const weiter = nachFaellig ?? nachGeplant ?? ausAbschluss;
+    referenz.push(weiter ? [['offen', nachFaellig, faellig || geplantFuer ? nachGeplant : ausAbschluss]] : []);
+    if (!weiter || neu.length !== 1) break;
+    offen = neu[0];
+    ({ faellig, geplantFuer } = offen);
+  }
+  return { echt, referenz };
+}
 for (let fall = 0; fall < anzahl; fall++) {
   const basis = startZeit();
   const { wiederholung, regel } = regelZiehen(basis);
@@ -242,6 +284,12 @@ for (let fall = 0; fall < anzahl; fall++) {
   }
   const echteVorschau = wiederholungsVorschauBerechnen(todo, wieviel, { jetzt: () => new Date(abschlussMs) });
   vergleichen(fall, 'preview', { felder, wieviel, jetzt: abschluss }, echteVorschau, vorschau);
+
+  if (fall % 5 === 0) {
+    const { echt: gemacht, referenz: erwartet } = durchDenDienst(felder, basis);
+    vergleichen(fall, 'completed through the service', { felder }, gemacht, erwartet);
+  }
 }
+tresor.schliessen();
 
 process.stdout.write(JSON.stringify({ zone: Intl.DateTimeFormat().resolvedOptions().timeZone, wechsel: wechsel.length, faelle: anzahl, abweichungen }));
