@@ -452,11 +452,13 @@ export class NotesDienst implements SicherungsBestand {
 
   /**
    * Completes the to-do and, for a repeating one, creates its next occurrence, both in one write
-   * scope. A to-do completed already is saved again but gets no second follow-up.
+   * scope. A to-do completed already is saved again but gets no second follow-up. A to-do in the
+   * trash is refused like a missing one: a window or menu that still shows it would otherwise
+   * bring its series back as a new open to-do.
    */
   abschliessen(id: unknown): EintragVon<'aufgabe'> & { readonly _revision: number } {
     const aufgabe = this.lesen(id);
-    if (aufgabe?.typ !== 'aufgabe') throw new NotesFehler('Aufgabe nicht gefunden.');
+    if (aufgabe?.typ !== 'aufgabe' || aufgabe.geloeschtAm) throw new NotesFehler('Aufgabe nicht gefunden.');
     const plan = abschlussPlanen(aufgabe, this.#jetzt());
     // Both checked before the scope: a refused follow-up writes nothing and costs no rebuild.
     this.#pruefen('aufgabe', plan.abgeschlossen);
