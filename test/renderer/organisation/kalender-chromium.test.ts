@@ -150,3 +150,32 @@ test('a to-do with a long title without a break keeps its check button and its t
   await seite.click(`[data-calendar-toggle="${aufgabe.id}"]`);
   await bis(() => gelesen(lauf, aufgabe.id)?.status === 'abgeschlossen');
 });
+
+test('a weekly to-do with a time block completed in the agenda: its follow-up stands on next week\'s day at both times, and no open copy stays on its old day', async (t) => {
+  // Berlin changes to summer time on 28 March: the follow-up keeps its wall-clock hours.
+  const { lauf, seite } = await starten('Europe/Berlin', tempOrdner('kalender-serie'));
+  t.after(() => lauf.beenden());
+  const lokal = (tag: number, stunde: number) => new Date(2027, 2, tag, stunde).toISOString();
+  const aufgabe = lauf.dienst().speichern('aufgabe', {
+    titel: 'Training',
+    faellig: lokal(23, 18),
+    zeitblockStart: lokal(23, 17),
+    zeitblockEnde: lokal(23, 18),
+    wiederholung: 'woechentlich',
+  });
+  await seite.click('#nav [data-view="kalender"]');
+  await bis(async () => (await agenda(seite)).length === 2);
+  await seite.click(`[data-calendar-toggle="${aufgabe.id}"]`);
+  await bis(async () => (await agenda(seite)).length === 4);
+  const zeilen = await seite.$$eval('#calendar-days .calendar-day', (tage) =>
+    tage.flatMap((tag) =>
+      [...tag.querySelectorAll('.calendar-entry')].map(
+        (e) => `${(tag as HTMLElement).dataset.calendarDay} ${e.querySelector('.calendar-entry-content span')?.textContent}${e.classList.contains('completed') ? ' erledigt' : ''}`,
+      ),
+    ),
+  );
+  assert.deepEqual(zeilen, ['2027-03-23 17:00 erledigt', '2027-03-23 18:00 erledigt', '2027-03-30 17:00', '2027-03-30 18:00']);
+  const folge = lauf.dienst().alle('aufgabe').find((a) => a.id !== aufgabe.id)!;
+  assert.deepEqual([folge.faellig, folge.zeitblockStart, folge.zeitblockEnde], [lokal(30, 18), lokal(30, 17), lokal(30, 18)]);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
