@@ -179,3 +179,41 @@ test('a weekly to-do with a time block completed in the agenda: its follow-up st
   assert.deepEqual([folge.faellig, folge.zeitblockStart, folge.zeitblockEnde], [lokal(30, 18), lokal(30, 17), lokal(30, 18)]);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('the context menu opened on an agenda row from the keyboard gives the focus back to its button, and after trashing the row to the next one', async (t) => {
+  const { lauf, seite } = await starten('Europe/Berlin', tempOrdner('kalender-tasten'));
+  t.after(() => lauf.beenden());
+  const dienst = lauf.dienst();
+  const eins = dienst.speichern('aufgabe', { titel: 'Eins', faellig: new Date(2027, 2, 16, 9).toISOString() });
+  const zwei = dienst.speichern('aufgabe', { titel: 'Zwei', faellig: new Date(2027, 2, 16, 10).toISOString() });
+  await seite.click('#nav [data-view="kalender"]');
+  await bis(async () => (await agenda(seite)).length === 2);
+  const fokus = () => seite.evaluate(() => {
+    const e = document.activeElement as HTMLElement | null;
+    return `${e?.className ?? ''} ${e?.closest<HTMLElement>('.calendar-entry')?.dataset.calendarEntry ?? ''}`;
+  });
+  const menueOffen = () => seite.isVisible('#item-context-menu');
+
+  await seite.focus(`[data-calendar-toggle="${eins.id}"]`);
+  await seite.keyboard.press('Shift+F10');
+  await bis(menueOffen);
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await menueOffen()));
+  assert.equal(await fokus(), `todo-check calendar-check ${eins.id}`);
+
+  await seite.keyboard.press('Tab');
+  await seite.keyboard.press('ContextMenu');
+  await bis(menueOffen);
+  for (let i = 0; i < 20 && (await seite.evaluate(() => (document.activeElement as HTMLElement).dataset.contextAction)) !== 'delete'; i += 1) {
+    await seite.keyboard.press('ArrowDown');
+  }
+  await seite.keyboard.press('Enter');
+  await bis(() => seite.isVisible('#confirm-modal-ok'));
+  await seite.focus('#confirm-modal-ok');
+  await seite.keyboard.press('Enter');
+  await bis(() => gelesen(lauf, eins.id)?.geloeschtAm != null);
+  await bis(async () => (await agenda(seite)).join() === '2027-03-16 Zwei 10:00');
+  await bis(async () => (await fokus()) === `calendar-entry-content ${zwei.id}`);
+  assert.equal(gelesen(lauf, zwei.id)?.geloeschtAm, null);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
