@@ -144,8 +144,9 @@ export interface AbschlussPlan {
 
 /**
  * What completing a to-do writes. `aufgabe` is the record as read from the vault; `jetzt`
- * is the completion time. The follow-up copies everything else, comments, time entries and a
- * running timer included; the vault's `_revision` and the sync flag are not carried over.
+ * is the completion time. The follow-up carries the next dates, its time block moved with them,
+ * and copies everything else, comments, time entries and a running timer included; the vault's
+ * `_revision` and the sync flag are not carried over.
  */
 export function abschlussPlanen(aufgabe: Aufgabe, jetzt: Date): AbschlussPlan {
   const zeit = new Date(jetzt.getTime());
@@ -162,6 +163,17 @@ export function abschlussPlanen(aufgabe: Aufgabe, jetzt: Date): AbschlussPlan {
   const ohneTermine = !aufgabe.faellig && !aufgabe.geplantFuer;
   const ausAbschluss = ohneTermine ? termineVerschieben(null, wiederholung, regel, zeit) : null;
   if (!faellig && !geplant && !ausAbschluss) return plan(null);
+  // The time block goes with the date it was set beside: as many local days on as that date
+  // moved, at its own local time (without a date, onto the day of the new planned time). Left
+  // where it was, the follow-up would stand on the old day of the calendar, and completing it
+  // there would make the next one stand there again.
+  const [vorher, nachher] =
+    aufgabe.faellig && faellig
+      ? [aufgabe.faellig, faellig]
+      : aufgabe.geplantFuer && geplant
+        ? [aufgabe.geplantFuer, geplant]
+        : [aufgabe.zeitblockStart, ausAbschluss];
+  const tage = tageZwischen(zeitpunkt(vorher), zeitpunkt(nachher));
 
   const {
     id: _id,
@@ -178,9 +190,26 @@ export function abschlussPlanen(aufgabe: Aufgabe, jetzt: Date): AbschlussPlan {
     abgeschlossenAm: null,
     faellig,
     geplantFuer: ohneTermine ? ausAbschluss : geplant,
+    zeitblockStart: umTage(aufgabe.zeitblockStart, tage),
+    zeitblockEnde: umTage(aufgabe.zeitblockEnde, tage),
     meinTagAm: null,
     sortierung: zeit.getTime(),
   });
+}
+
+/** Local calendar days from the day of `von` to the day of `bis`; 0 when either is missing. */
+function tageZwischen(von: Date | null, bis: Date | null): number {
+  if (!von || !bis) return 0;
+  const tag = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000;
+  return Math.round(tag(bis) - tag(von));
+}
+
+/** A stored time that many local days later at the same local time; unreadable or missing stays as it is. */
+function umTage<T>(wert: T, tage: number): T | string {
+  const datum = tage ? zeitpunkt(wert) : null;
+  if (!datum) return wert;
+  const ergebnis = amTag(datum, datum.getFullYear(), datum.getMonth(), datum.getDate() + tage);
+  return imSpeicherbereich(ergebnis) ? ergebnis.toISOString() : wert;
 }
 
 /** The most dates the editor's preview shows. */

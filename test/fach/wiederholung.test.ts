@@ -195,3 +195,24 @@ test('preview of the coming dates', () => {
   assert.deepEqual([viele.length, viele[11]], [12, lokal(2024, 1, 13)]);
   assert.equal(wiederholungsVorschauBerechnen({ faellig: lokal(2024, 1, 1), wiederholung: 'taeglich' }).length, 4);
 });
+
+test('the follow-up\'s time block moves as many local days as its date, at its own local time', () => {
+  const abschluss = new Date(lokal(2024, 5, 7, 15));
+  const block = (tag: number, von: number, bis: number) => ({ zeitblockStart: lokal(2024, 5, tag, von), zeitblockEnde: lokal(2024, 5, tag, bis) });
+  const faelle: [string, Record<string, unknown>, { zeitblockStart: unknown; zeitblockEnde: unknown }][] = [
+    // [case, to-do fields, the follow-up's time block]
+    ['weekly, block before the due time', { faellig: lokal(2024, 5, 6, 18), ...block(6, 17, 18), wiederholung: 'woechentlich' }, block(13, 17, 18)],
+    ['block the day before the due date', { faellig: lokal(2024, 5, 7, 9), ...block(6, 14, 16), wiederholung: 'taeglich' }, block(7, 14, 16)],
+    ['planned only', { geplantFuer: lokal(2024, 5, 6, 10), ...block(6, 10, 11), wiederholung: 'woechentlich' }, block(13, 10, 11)],
+    ['from completion: to the day of the new due date', { faellig: lokal(2024, 5, 6, 9), ...block(6, 8, 9), wiederholungsRegel: { frequenz: 'taeglich', bezug: 'abschluss' } }, block(8, 8, 9)],
+    ['no dates, from completion: to the day of the new planned time', { ...block(1, 8, 9), wiederholungsRegel: { frequenz: 'taeglich', bezug: 'abschluss' } }, block(8, 8, 9)],
+    ['no block stays none', { faellig: lokal(2024, 5, 6, 9), wiederholung: 'taeglich' }, { zeitblockStart: null, zeitblockEnde: null }],
+  ];
+  for (const [fall, felder, erwartet] of faelle) {
+    const { folge } = abschlussPlanen(todo(felder), abschluss);
+    assert.deepEqual(folge && { zeitblockStart: folge.zeitblockStart, zeitblockEnde: folge.zeitblockEnde }, erwartet, fall);
+  }
+  // Over the night the clocks go forward in Europe the block keeps its wall-clock hours.
+  const { folge } = abschlussPlanen(todo({ faellig: lokal(2024, 3, 30, 18), zeitblockStart: lokal(2024, 3, 30, 17), zeitblockEnde: lokal(2024, 3, 30, 18), wiederholung: 'taeglich' }), abschluss);
+  assert.deepEqual([folge?.zeitblockStart, folge?.zeitblockEnde], [lokal(2024, 3, 31, 17), lokal(2024, 3, 31, 18)]);
+});

@@ -129,22 +129,27 @@ export function kalenderErstellen(seite: Seite): KalenderAnsicht {
     const eintrag = eintragMitId(ziel.closest<HTMLElement>('[data-calendar-open]')?.dataset.calendarOpen);
     if (eintrag) void seite.ops.openItem(eintrag);
   });
-  const menueOeffnen = (zeile: HTMLElement, lage: MenueLage) => {
+  const menueOeffnen = (zeile: HTMLElement, ziel: Element, lage: MenueLage) => {
     const eintrag = eintragMitId(zeile.dataset.calendarEntry);
-    if (eintrag) void seite.ops.showContextMenu?.({ ...lage, ruecksprung: zeile }, eintrag);
+    // The row takes no focus: the menu gives it back to the row's button it was opened on (its
+    // content button when opened on the row's edge), and a row gone meanwhile hands it on.
+    const knopf = ziel.closest<HTMLElement>('button') ?? zeile.querySelector<HTMLElement>('.calendar-entry-content');
+    if (eintrag) void seite.ops.showContextMenu?.({ ...lage, ruecksprung: knopf }, eintrag);
   };
   tage?.addEventListener('contextmenu', (ereignis) => {
-    const zeile = (ereignis.target as Element).closest<HTMLElement>('.calendar-entry');
+    const ziel = ereignis.target as Element;
+    const zeile = ziel.closest<HTMLElement>('.calendar-entry');
     if (!zeile) return;
     ereignis.preventDefault();
-    menueOeffnen(zeile, { x: ereignis.clientX, y: ereignis.clientY });
+    menueOeffnen(zeile, ziel, { x: ereignis.clientX, y: ereignis.clientY });
   });
   tage?.addEventListener('keydown', (ereignis) => {
     if (ereignis.key !== 'ContextMenu' && !(ereignis.shiftKey && ereignis.key === 'F10')) return;
-    const zeile = (ereignis.target as Element).closest<HTMLElement>('.calendar-entry');
+    const ziel = ereignis.target as Element;
+    const zeile = ziel.closest<HTMLElement>('.calendar-entry');
     if (!zeile) return;
     ereignis.preventDefault();
-    menueOeffnen(zeile, { anker: zeile });
+    menueOeffnen(zeile, ziel, { anker: zeile });
   });
 
   const neuLaden = async () => {

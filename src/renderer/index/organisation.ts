@@ -329,7 +329,11 @@ export function organisationErstellen(seite: Seite): Organisation {
       seite.notify(fehler, 'error');
       return;
     }
-    if (state.view === `projekt:${entitaet.id}`) state.view = 'inbox';
+    if (state.view === `projekt:${entitaet.id}`) {
+      // Its filters stay as they were; the heading names the view now shown, not a project in the trash.
+      state.view = 'inbox';
+      seite.ops.kopfZeichnen();
+    }
     closeNameModal();
     seite.notify(`${wort} in den Papierkorb verschoben`);
     await seite.ops.refresh(false).catch((fehler) => seite.notify(fehler, 'error'));

@@ -14,6 +14,8 @@ export interface Operationen {
   refresh(keepSelection?: boolean): Promise<void>;
   setView(view: string, title?: string): Promise<void>;
   renderItems(): void;
+  /** Heading, kicker, filter row and empty pane of the current view. */
+  kopfZeichnen(title?: string): void;
   /** Every entry of the shown view or search, also rows still to come (see the list). */
   ganzeListe(): Promise<Eintrag[]>;
   renderBulkBar(): void;

@@ -156,6 +156,7 @@ function hauptseite(): void {
     refresh: liste.refresh,
     setView: liste.setView,
     renderItems: liste.renderItems,
+    kopfZeichnen: liste.kopfZeichnen,
     ganzeListe: liste.ganzeListe,
     renderBulkBar: massen.renderBulkBar,
     streakRendern: () => {

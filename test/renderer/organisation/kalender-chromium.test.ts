@@ -150,3 +150,70 @@ test('a to-do with a long title without a break keeps its check button and its t
   await seite.click(`[data-calendar-toggle="${aufgabe.id}"]`);
   await bis(() => gelesen(lauf, aufgabe.id)?.status === 'abgeschlossen');
 });
+
+test('a weekly to-do with a time block completed in the agenda: its follow-up stands on next week\'s day at both times, and no open copy stays on its old day', async (t) => {
+  // Berlin changes to summer time on 28 March: the follow-up keeps its wall-clock hours.
+  const { lauf, seite } = await starten('Europe/Berlin', tempOrdner('kalender-serie'));
+  t.after(() => lauf.beenden());
+  const lokal = (tag: number, stunde: number) => new Date(2027, 2, tag, stunde).toISOString();
+  const aufgabe = lauf.dienst().speichern('aufgabe', {
+    titel: 'Training',
+    faellig: lokal(23, 18),
+    zeitblockStart: lokal(23, 17),
+    zeitblockEnde: lokal(23, 18),
+    wiederholung: 'woechentlich',
+  });
+  await seite.click('#nav [data-view="kalender"]');
+  await bis(async () => (await agenda(seite)).length === 2);
+  await seite.click(`[data-calendar-toggle="${aufgabe.id}"]`);
+  await bis(async () => (await agenda(seite)).length === 4);
+  const zeilen = await seite.$$eval('#calendar-days .calendar-day', (tage) =>
+    tage.flatMap((tag) =>
+      [...tag.querySelectorAll('.calendar-entry')].map(
+        (e) => `${(tag as HTMLElement).dataset.calendarDay} ${e.querySelector('.calendar-entry-content span')?.textContent}${e.classList.contains('completed') ? ' erledigt' : ''}`,
+      ),
+    ),
+  );
+  assert.deepEqual(zeilen, ['2027-03-23 17:00 erledigt', '2027-03-23 18:00 erledigt', '2027-03-30 17:00', '2027-03-30 18:00']);
+  const folge = lauf.dienst().alle('aufgabe').find((a) => a.id !== aufgabe.id)!;
+  assert.deepEqual([folge.faellig, folge.zeitblockStart, folge.zeitblockEnde], [lokal(30, 18), lokal(30, 17), lokal(30, 18)]);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('the context menu opened on an agenda row from the keyboard gives the focus back to its button, and after trashing the row to the next one', async (t) => {
+  const { lauf, seite } = await starten('Europe/Berlin', tempOrdner('kalender-tasten'));
+  t.after(() => lauf.beenden());
+  const dienst = lauf.dienst();
+  const eins = dienst.speichern('aufgabe', { titel: 'Eins', faellig: new Date(2027, 2, 16, 9).toISOString() });
+  const zwei = dienst.speichern('aufgabe', { titel: 'Zwei', faellig: new Date(2027, 2, 16, 10).toISOString() });
+  await seite.click('#nav [data-view="kalender"]');
+  await bis(async () => (await agenda(seite)).length === 2);
+  const fokus = () => seite.evaluate(() => {
+    const e = document.activeElement as HTMLElement | null;
+    return `${e?.className ?? ''} ${e?.closest<HTMLElement>('.calendar-entry')?.dataset.calendarEntry ?? ''}`;
+  });
+  const menueOffen = () => seite.isVisible('#item-context-menu');
+
+  await seite.focus(`[data-calendar-toggle="${eins.id}"]`);
+  await seite.keyboard.press('Shift+F10');
+  await bis(menueOffen);
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await menueOffen()));
+  assert.equal(await fokus(), `todo-check calendar-check ${eins.id}`);
+
+  await seite.keyboard.press('Tab');
+  await seite.keyboard.press('ContextMenu');
+  await bis(menueOffen);
+  for (let i = 0; i < 20 && (await seite.evaluate(() => (document.activeElement as HTMLElement).dataset.contextAction)) !== 'delete'; i += 1) {
+    await seite.keyboard.press('ArrowDown');
+  }
+  await seite.keyboard.press('Enter');
+  await bis(() => seite.isVisible('#confirm-modal-ok'));
+  await seite.focus('#confirm-modal-ok');
+  await seite.keyboard.press('Enter');
+  await bis(() => gelesen(lauf, eins.id)?.geloeschtAm != null);
+  await bis(async () => (await agenda(seite)).join() === '2027-03-16 Zwei 10:00');
+  await bis(async () => (await fokus()) === `calendar-entry-content ${zwei.id}`);
+  assert.equal(gelesen(lauf, zwei.id)?.geloeschtAm, null);
+  assert.deepEqual(lauf.seitenFehler, []);
+});

@@ -308,7 +308,7 @@ test('bad input: a name of 10,000 characters shows the host\'s message, keeps th
   await seite.click('#name-modal-cancel');
 });
 
-test('deleting the project whose view is shown: declined leaves the dialog as it was; confirmed trashes it and the inbox shows', async () => {
+test('deleting the project whose view is shown: declined leaves the dialog as it was; confirmed trashes it and the inbox shows under its own heading', async () => {
   const dienst = lauf.dienst();
   const projekt = dienst.speichern('projekt', { name: 'Weg damit' });
   const bleibt = dienst.speichern('notiz', { titel: 'Bleibt', bloecke: [], projektId: projekt.id });
@@ -339,4 +339,5 @@ test('deleting the project whose view is shown: declined leaves the dialog as it
   await bis(async () => (await seite.$$eval('#items .item h3', (h) => h.map((e) => e.textContent))).includes('Im Eingang'));
   assert.equal(gelesen(lauf, bleibt.id)?.geloeschtAm, null, 'the project\'s entries stay');
   assert.equal(await seite.$eval('#nav [data-view="inbox"]', (k) => k.getAttribute('aria-current')), 'page');
+  assert.deepEqual([await seite.textContent('#view-title'), await seite.textContent('#view-kicker')], ['Allgemein', 'ARBEITSBEREICH'], 'the heading is the inbox\'s, not the trashed project\'s');
 });
