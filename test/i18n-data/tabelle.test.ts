@@ -5,6 +5,8 @@ import { ZEILEN } from '../../src/i18n-data/tabelle/index.js';
 import { MELDUNGEN } from '../../src/platform/meldungen.js';
 import { PORTAL_MELDUNGEN } from '../../src/platform/linux/portal-kurzbefehle.js';
 import { UNBEKANNTER_KANAL_MELDUNG } from '../../src/main/kanaele/kanal-tafel.js';
+import { unlesbareMeldung, type BenannterUnlesbarer } from '../../src/daten/sicherung/unlesbare.js';
+import { wiederhergestelltText } from '../../src/main/tresor-start.js';
 import { workModes } from '../../src/renderer/arbeitsmodi/arbeitsmodi.js';
 
 test('every row can be found: keys normalised, no placeholders, English present', () => {
@@ -77,4 +79,22 @@ test('the platform\'s reasons for a missing facility have English rows: they rea
 test('the onboarding\'s summary line of every work mode reads English', () => {
   const zeilen = workModes.map((modus) => text(`${modus.label} – Arbeitsmodus`, 'en'));
   assert.deepEqual(zeilen, ['Minimal – Work mode', 'Focus – Work mode', 'Simple – Work mode', 'Standard – Work mode', 'Advanced – Work mode']);
+});
+
+test('the vault\'s start warnings read English in every form, with or without older versions in a backup', () => {
+  const unlesbar = (id: string, backupDatei: string | null) => ({ id, typ: 'notiz', titel: 'Einkauf', backupDatei }) as BenannterUnlesbarer;
+  const faelle = [
+    [unlesbar('a', null)],
+    [unlesbar('a', null), unlesbar('b', null)],
+    [unlesbar('a', '/s/notes-1.tnauto'), unlesbar('b', null)],
+    [unlesbar('a', '/s/notes-1.tnauto'), unlesbar('b', '/s/notes-1.tnauto')],
+  ];
+  const warnungen = [...faelle.map((eintraege) => unlesbareMeldung(eintraege) as string), wiederhergestelltText({ ausSicherung: 3, gerettet: 1, verloren: 0 })];
+  // The record's own part (id, type, title) passes as it stands; every sentence around it is English.
+  const deutschGeblieben = warnungen.map((deutsch) => text(deutsch, 'en')).filter((englisch) => /ließ|Einträge|Fassung|davon|Sicherung|Datenbank/.test(englisch));
+  assert.deepEqual(deutschGeblieben, []);
+  assert.equal(
+    text(unlesbareMeldung(faelle[2]) as string, 'en'),
+    '2 item(s) could not be read and were set aside: a (notiz, „Einkauf“), b (notiz, „Einkauf“). All other items are open; the damaged data is kept unchanged. An older version of one of them is in an automatic backup; it can be restored on its own.',
+  );
 });
