@@ -57,6 +57,10 @@ export const patterns: readonly Regel[] = Object.freeze([
   regel(['{N} weitere Notiz ließ sich nicht lesen oder speichern.', '{N} weitere Notizen ließen sich nicht lesen oder speichern.'], '{N} more note(s) could not be read or saved.'),
   regel("{N} Einträge wiederhergestellt", "{N} items restored"),
   regel("Erinnerung für „{A}“", "Reminder for “{A}”"),
+  // The commonest wrong picks of an attachment import, each naming the file.
+  regel("„{A}“ ist ein Ordner; anhängen lassen sich nur Dateien.", "“{A}” is a folder; only files can be attached."),
+  regel("„{A}“ ist leer und lässt sich nicht anhängen.", "“{A}” is empty and cannot be attached."),
+  regel("„{A}“ ist nicht mehr an seinem Ort; wurde die Datei verschoben oder gelöscht?", "“{A}” is no longer where it was; was the file moved or deleted?"),
   regel("{N} Änderung(en) warten auf den nächsten Abgleich.", "{N} change(s) are waiting for the next synchronization."),
   regel("Letzte erfolgreiche Synchronisierung: {A}.", "Last successful synchronization: {A}."),
   regel("{N} ausstehende Änderung(en).", "{N} pending change(s)."),

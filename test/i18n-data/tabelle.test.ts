@@ -7,6 +7,10 @@ import { PORTAL_MELDUNGEN } from '../../src/platform/linux/portal-kurzbefehle.js
 import { UNBEKANNTER_KANAL_MELDUNG } from '../../src/main/kanaele/kanal-tafel.js';
 import { unlesbareMeldung, type BenannterUnlesbarer } from '../../src/daten/sicherung/unlesbare.js';
 import { wiederhergestelltText } from '../../src/main/tresor-start.js';
+import { dateipfadePruefen } from '../../src/daten/attachment-input.js';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tempOrdner } from '../hilfen/temp.js';
 import { workModes } from '../../src/renderer/arbeitsmodi/arbeitsmodi.js';
 
 test('every row can be found: keys normalised, no placeholders, English present', () => {
@@ -96,5 +100,23 @@ test('the vault\'s start warnings read English in every form, with or without ol
   assert.equal(
     text(unlesbareMeldung(faelle[2]) as string, 'en'),
     '2 item(s) could not be read and were set aside: a (notiz, „Einkauf“), b (notiz, „Einkauf“). All other items are open; the damaged data is kept unchanged. An older version of one of them is in an automatic backup; it can be restored on its own.',
+  );
+});
+
+test('an attachment import refused for a folder, an empty file or a vanished one says so in English, naming the file', () => {
+  const ordner = tempOrdner('anhang-ablehnung-englisch');
+  mkdirSync(join(ordner, 'Fotos 2026'));
+  writeFileSync(join(ordner, 'leer.txt'), '');
+  const meldung = (pfad: string) => {
+    try {
+      dateipfadePruefen([pfad]);
+    } catch (fehler) {
+      return text((fehler as Error).message, 'en');
+    }
+    return 'angenommen';
+  };
+  assert.deepEqual(
+    [join(ordner, 'Fotos 2026'), join(ordner, 'leer.txt'), join(ordner, 'weg.pdf')].map(meldung),
+    ['“Fotos 2026” is a folder; only files can be attached.', '“leer.txt” is empty and cannot be attached.', '“weg.pdf” is no longer where it was; was the file moved or deleted?'],
   );
 });
