@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installationMerken } from '../../../src/daten/profil-wache.js';
 import { Tresor } from '../../../src/daten/tresor.js';
 import { SockelEinzelinstanz } from '../../../src/platform/linux/einzelinstanz.js';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -310,6 +311,29 @@ test('a run on a profile another instance holds fails in its report instead of p
   } finally {
     await laufende.freigeben();
   }
+});
+
+test('a profile whose vault vanished fails the run at once instead of waiting for an answer nobody gives', { skip: auslassen, timeout: 300_000 }, async () => {
+  const ordner = tempOrdner('selbstpruefung-tresor-verschwunden');
+  const profil = join(ordner, 'profil');
+  const bericht = join(ordner, 'bericht.json');
+  // An earlier run left its installation marker beside the profile; the profile itself was removed.
+  installationMerken({ userData: profil });
+
+  const lauf = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht });
+  assert.equal(lauf.code, 1, lauf.fehlerausgabe);
+  const inhalt = lesen(bericht);
+  assert.equal(inhalt.ok, false);
+  assert.deepEqual(inhalt.pruefungen, {});
+  assert.match(String(inhalt.fehler), /Datenbestand .*nicht gefunden.*TESMARO_NOTES_PROFILE_RECOVERY=ignore/s);
+  assert.ok(!existsSync(join(profil, 'notes.sqlite3')), 'no vault made in its place');
+
+  // The to-do entry run as well: its report says why, and it quits as always, with 0.
+  const todo = join(ordner, 'todo.json');
+  const todoLauf = await starten(ordner, { TESMARO_NOTES_TODO_GATE_REPORT: todo });
+  assert.equal(todoLauf.code, 0, todoLauf.fehlerausgabe);
+  assert.match(String(lesen(todo).fehler), /^Der Start ist fehlgeschlagen: .*nicht gefunden/);
+  assert.ok(!existsSync(join(profil, 'notes.sqlite3')), 'no vault made in its place');
 });
 
 const PRUEFUNGEN = ['modelle', 'sicherung', 'neustart', 'verlauf', 'keinKlartext', 'renderer', 'oberflaeche', 'barrierefreiheit', 'bedienung', 'nativeAccessLock', 'englisch'];
