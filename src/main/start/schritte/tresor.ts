@@ -120,6 +120,10 @@ async function tresorOeffnen(u: SchrittUmgebung, ergebnis: SchluesselErgebnis): 
     protokoll.warnen(`Verwaiste Anhänge konnten nicht entfernt werden: ${fehlerText(fehler)}`);
   }
   u.marke('tresor');
+  // The self-check's vault cannot be opened after its run (its key is gone with the process):
+  // no installation to guard, and a mark beside the folder would stop the next run on a new
+  // folder at the same path as a profile whose vault vanished.
+  if (kontext.selbsttest) return;
   try {
     installationMerken({ userData: app.userData, version: app.version, jetzt: u.jetzt });
   } catch (fehler) {
