@@ -6,10 +6,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { installationMerken } from '../../../src/daten/profil-wache.js';
+import { installationMerken, markerPfad } from '../../../src/daten/profil-wache.js';
 import { Tresor } from '../../../src/daten/tresor.js';
 import { SockelEinzelinstanz } from '../../../src/platform/linux/einzelinstanz.js';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -334,6 +334,22 @@ test('a profile whose vault vanished fails the run at once instead of waiting fo
   assert.equal(todoLauf.code, 0, todoLauf.fehlerausgabe);
   assert.match(String(lesen(todo).fehler), /^Der Start ist fehlgeschlagen: .*nicht gefunden/);
   assert.ok(!existsSync(join(profil, 'notes.sqlite3')), 'no vault made in its place');
+});
+
+test('a run leaves no installation mark beside its throw-away profile: a new folder at the same path runs again', { skip: auslassen, timeout: 300_000 }, async () => {
+  const ordner = tempOrdner('selbstpruefung-erneut');
+  const profil = join(ordner, 'profil');
+  const bericht = join(ordner, 'bericht.json');
+  await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht });
+  assert.ok(existsSync(join(profil, 'notes.sqlite3')), 'the first run made its vault');
+  assert.ok(!existsSync(markerPfad(profil)), 'its vault, whose key is gone, is no installation to guard');
+
+  // As a release script does between runs: the profile folder goes, the run starts on a new one.
+  rmSync(profil, { recursive: true, force: true });
+  await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht });
+  const zweiter = lesen(bericht);
+  assert.ok(!('fehler' in zweiter), String(zweiter.fehler));
+  assert.deepEqual(Object.keys(zweiter.pruefungen as object), PRUEFUNGEN);
 });
 
 const PRUEFUNGEN = ['modelle', 'sicherung', 'neustart', 'verlauf', 'keinKlartext', 'renderer', 'oberflaeche', 'barrierefreiheit', 'bedienung', 'nativeAccessLock', 'englisch'];
