@@ -11,6 +11,9 @@ import { dateipfadePruefen } from '../../src/daten/attachment-input.js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tempOrdner } from '../hilfen/temp.js';
+import { randomBytes } from 'node:crypto';
+import { Tresor } from '../../src/daten/tresor.js';
+import { NotesDienst } from '../../src/fach/dienst.js';
 import { workModes } from '../../src/renderer/arbeitsmodi/arbeitsmodi.js';
 
 test('every row can be found: keys normalised, no placeholders, English present', () => {
@@ -119,4 +122,34 @@ test('an attachment import refused for a folder, an empty file or a vanished one
     [join(ordner, 'Fotos 2026'), join(ordner, 'leer.txt'), join(ordner, 'weg.pdf')].map(meldung),
     ['“Fotos 2026” is a folder; only files can be attached.', '“leer.txt” is empty and cannot be attached.', '“weg.pdf” is no longer where it was; was the file moved or deleted?'],
   );
+});
+
+test('what the editors let a user type past its limit is refused in English, naming the field', () => {
+  const tresor = new Tresor({ dateiPfad: join(tempOrdner('grenzen-englisch'), 'notes.sqlite3'), schluessel: randomBytes(32) }).oeffnen();
+  const dienst = new NotesDienst({ tresor });
+  const lang = (anzahl: number) => 'x'.repeat(anzahl);
+  const faelle: [string, Record<string, unknown>, string][] = [
+    // [type, record, English of the refusal]
+    ['notiz', { titel: 'Notiz', bloecke: [{ art: 'absatz', text: lang(20_001) }] }, 'Block text is invalid.'],
+    ['aufgabe', { titel: 'ToDo', beschreibung: lang(10_001) }, 'Description is invalid.'],
+    ['aufgabe', { titel: 'ToDo', beschreibungHtml: lang(20_001) }, 'Formatted description is invalid.'],
+    ['aufgabe', { titel: 'ToDo', zustaendigFuer: lang(201) }, 'Assignee is invalid.'],
+    ['projekt', { name: lang(201) }, 'Project name is invalid.'],
+    ['projekt', { name: 'Projekt', beschreibung: lang(2001) }, 'Description is invalid.'],
+    ['projekt', { name: 'Projekt', abschnitte: [{ name: lang(101) }] }, 'Section is invalid.'],
+    ['tag', { name: lang(101) }, 'Tag name is invalid.'],
+    ['bereich', { name: lang(101) }, 'Area name is invalid.'],
+    ['filter', { name: lang(101) }, 'Filter name is invalid.'],
+    ['filter', { name: 'Filter', query: lang(501) }, 'Filter query is invalid.'],
+  ];
+  const gelesen = faelle.map(([typ, eintrag]) => {
+    try {
+      dienst.speichern(typ, eintrag);
+      return 'gespeichert';
+    } catch (fehler) {
+      return text((fehler as Error).message, 'en');
+    }
+  });
+  tresor.schliessen();
+  assert.deepEqual(gelesen, faelle.map(([, , englisch]) => englisch));
 });
