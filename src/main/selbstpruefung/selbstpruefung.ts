@@ -49,11 +49,12 @@ export async function selbstpruefungStarten(kontext: HostKontext, art: 'todo' | 
 }
 
 /**
- * A launch whose profile a running instance holds hands its link over and quits before any run.
- * When a self-check was asked of it, its report says that the run did not take place, written
- * over any report of an earlier run, so neither a stale report nor the quit's code passes for a
- * check. The exit code as the run would have ended: 1 for the integration run, 0 for the to-do
- * entry run (its report alone tells); null when no self-check was asked for.
+ * A process that ends before any run (a running instance holds the profile, the browser or the
+ * display is missing, the load failed): when a self-check was asked of it, its report says why
+ * the run did not take place, written over any report of an earlier run, so neither a stale
+ * report nor the quit's code passes for a check. The exit code as the run would have ended: 1
+ * for the integration run, 0 for the to-do entry run (its report alone tells), 2 when the
+ * report cannot be written; null when no self-check was asked for.
  */
 export function selbstpruefungEntfaellt(umgebung: Readonly<NodeJS.ProcessEnv>, app: Pick<PlattformAnwendung, 'version' | 'istPaketiert'>, grund: string): number | null {
   const todoPfad = umgebung.TESMARO_NOTES_TODO_GATE_REPORT;
