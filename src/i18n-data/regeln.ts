@@ -21,10 +21,20 @@ export const patterns: readonly Regel[] = Object.freeze([
     '{A} Einträge wurden aus der letzten automatischen Sicherung wiederhergestellt, {B} Einträge aus der beschädigten Datenbank gerettet, {N} Einträge sind verloren. Die beschädigte Datenbank wurde zur Diagnose aufbewahrt.',
     '{A} items were restored from the latest automatic backup, {B} items were salvaged from the damaged database, {N} items are lost. The damaged database was kept for diagnosis.',
   ),
-  regel(
-    ['{N} Eintrag ließ sich nicht lesen und wurde beiseitegelegt: {A}. Alle anderen Einträge sind geöffnet; die beschädigten Daten bleiben unverändert erhalten.{B}', '{N} Einträge ließen sich nicht lesen und wurden beiseitegelegt: {A}. Alle anderen Einträge sind geöffnet; die beschädigten Daten bleiben unverändert erhalten.{B}'],
-    '{N} item(s) could not be read and were set aside: {A}. All other items are open; the damaged data is kept unchanged.{B}',
-  ),
+  // The unreadable records of a vault: the sentence about older versions in a backup comes in
+  // three forms (none, one, several), each its own frame, since a slot's text is never translated.
+  ...(() => {
+    const eins = '{N} Eintrag ließ sich nicht lesen und wurde beiseitegelegt: {A}. Alle anderen Einträge sind geöffnet; die beschädigten Daten bleiben unverändert erhalten.';
+    const mehrere = '{N} Einträge ließen sich nicht lesen und wurden beiseitegelegt: {A}. Alle anderen Einträge sind geöffnet; die beschädigten Daten bleiben unverändert erhalten.';
+    const englisch = '{N} item(s) could not be read and were set aside: {A}. All other items are open; the damaged data is kept unchanged.';
+    const einerGesichert = ' Für einen davon liegt eine ältere Fassung in einer automatischen Sicherung bereit; sie kann einzeln zurückgeholt werden.';
+    const mehrereGesichert = ' Für {M} davon liegen ältere Fassungen in einer automatischen Sicherung bereit; sie können einzeln zurückgeholt werden.';
+    return [
+      regel([eins + einerGesichert, mehrere + einerGesichert], `${englisch} An older version of one of them is in an automatic backup; it can be restored on its own.`),
+      regel([eins + mehrereGesichert, mehrere + mehrereGesichert], `${englisch} Older versions of {M} of them are in an automatic backup; they can be restored one by one.`),
+      regel([eins, mehrere], englisch),
+    ];
+  })(),
   regel("{A} RAM · {B} frei. Vorschläge basieren nur auf einer technischen Vorprüfung.", "{A} RAM · {B} free. Suggestions are based only on a technical pre-check."),
   regel("Für den Download werden etwa {A} benötigt. Die spätere Nutzung bleibt lokal.", "The download requires about {A}. Subsequent use remains local."),
   regel("{A} verbunden · {B}", "{A} connected · {B}"),
@@ -47,6 +57,10 @@ export const patterns: readonly Regel[] = Object.freeze([
   regel(['{N} weitere Notiz ließ sich nicht lesen oder speichern.', '{N} weitere Notizen ließen sich nicht lesen oder speichern.'], '{N} more note(s) could not be read or saved.'),
   regel("{N} Einträge wiederhergestellt", "{N} items restored"),
   regel("Erinnerung für „{A}“", "Reminder for “{A}”"),
+  // The commonest wrong picks of an attachment import, each naming the file.
+  regel("„{A}“ ist ein Ordner; anhängen lassen sich nur Dateien.", "“{A}” is a folder; only files can be attached."),
+  regel("„{A}“ ist leer und lässt sich nicht anhängen.", "“{A}” is empty and cannot be attached."),
+  regel("„{A}“ ist nicht mehr an seinem Ort; wurde die Datei verschoben oder gelöscht?", "“{A}” is no longer where it was; was the file moved or deleted?"),
   regel("{N} Änderung(en) warten auf den nächsten Abgleich.", "{N} change(s) are waiting for the next synchronization."),
   regel("Letzte erfolgreiche Synchronisierung: {A}.", "Last successful synchronization: {A}."),
   regel("{N} ausstehende Änderung(en).", "{N} pending change(s)."),

@@ -49,6 +49,7 @@ import type { HostFabriken, NachbarFabriken } from './host-fabriken.js';
 import { Laufzustand, type BrueckenKanalBehandler, type HostKontext, type HostProtokoll, type HostZustand } from './host-zustand.js';
 import { KanalTafel } from './kanaele/kanal-tafel.js';
 import { jobStatusAnHauptfenster } from './kanaele/job-kanaele.js';
+import { selbstpruefungEntfaellt } from './selbstpruefung/selbstpruefung.js';
 import { hostSpracheErstellen } from './sprache.js';
 import { bereitAblaufen, type Schritt, type SchrittUmgebung } from './start/ablauf.js';
 import { aufraeumSchritte } from './start/beenden.js';
@@ -345,7 +346,12 @@ export class NotesHost {
           ),
         );
       }
-      await app.beenden(sperre.weitergereicht ? 0 : 1);
+      const selbstpruefungCode = selbstpruefungEntfaellt(
+        this.kontext.umgebung,
+        app,
+        `Tesmaro Notes läuft bereits mit diesem Profil (${app.userData}); die Selbstprüfung hat nicht stattgefunden.`,
+      );
+      await app.beenden(Math.max(sperre.weitergereicht ? 0 : 1, selbstpruefungCode ?? 0));
       return sperre.weitergereicht ? 'weitergereicht' : 'nicht-weitergereicht';
     }
     // A link the desktop started us with waits like one that arrives early, not dropped.

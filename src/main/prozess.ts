@@ -16,6 +16,7 @@ import { fehlerText } from '../shared/fehler.js';
 import { EINSTELLUNGEN_DATEINAME } from './einstellungen/einstellungs-datei.js';
 import { einstellungenAusDatei } from './einstellungen/einstellungen-laden.js';
 import { NotesHost } from './host.js';
+import { selbstpruefungEntfaellt } from './selbstpruefung/selbstpruefung.js';
 import { kontoNachbar, passkeyNachbar } from './start/konto-nachbar.js';
 import { syncNachbar } from './start/sync-nachbar.js';
 import { passkeyWebAuthnKonfigurieren } from '../shared/konto/passkey-anmeldung.js';
@@ -95,11 +96,17 @@ export async function prozessStarten(
   const englisch = startSprache(userData, gebietsschema) === 'en';
   const tr = (deutsch: string, english: string) => (englisch ? english : deutsch);
 
+  // A start that stops here says why on the terminal, and in the report of a self-check asked of it.
+  const abbrechen = (meldung: string): number => {
+    console.error(meldung);
+    return Math.max(1, selbstpruefungEntfaellt(umgebung, { version: paketVersion(), istPaketiert: false }, meldung) ?? 1);
+  };
+
   try {
     chromiumFinden(undefined, umgebung);
   } catch {
     const gesetzt = umgebung.TESMARO_NOTES_CHROMIUM;
-    console.error(
+    return abbrechen(
       gesetzt
         ? tr(`Chromium wurde unter „${gesetzt}“ nicht gefunden.`, `Chromium was not found at "${gesetzt}".`)
         : tr(
@@ -107,16 +114,14 @@ export async function prozessStarten(
             'Chromium was not found. Install the package "chromium" or set TESMARO_NOTES_CHROMIUM.',
           ),
     );
-    return 1;
   }
   if (!umgebung.DISPLAY && !umgebung.WAYLAND_DISPLAY) {
-    console.error(
+    return abbrechen(
       tr(
         'Es ist kein Bildschirm verfügbar (weder DISPLAY noch WAYLAND_DISPLAY ist gesetzt). Starte Tesmaro Notes mit ./start, das dann einen virtuellen Bildschirm startet.',
         'No display is available (neither DISPLAY nor WAYLAND_DISPLAY is set). Start Tesmaro Notes with ./start, which then starts a virtual display.',
       ),
     );
-    return 1;
   }
 
   const plattform = new ChromiumPlattform({
@@ -145,9 +150,9 @@ export async function prozessStarten(
   } catch (fehler) {
     // Only the load can fail here (a build without its openness profile, a profile folder that
     // cannot be made); the ready sequence reports its own failures.
-    console.error(tr(`Tesmaro Notes konnte nicht gestartet werden: ${fehlerText(fehler)}`, `Tesmaro Notes could not be started: ${fehlerText(fehler)}`));
+    const code = abbrechen(tr(`Tesmaro Notes konnte nicht gestartet werden: ${fehlerText(fehler)}`, `Tesmaro Notes could not be started: ${fehlerText(fehler)}`));
     await plattform.schliessen().catch(() => {});
-    return 1;
+    return code;
   }
   return null;
 }

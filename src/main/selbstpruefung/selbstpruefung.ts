@@ -4,6 +4,7 @@
  * integration run for `TESMARO_NOTES_GATE_REPORT`. Nothing in the interface reaches it.
  */
 import { fehlerText } from '../../shared/fehler.js';
+import type { PlattformAnwendung } from '../../platform/plattform.js';
 import type { HostKontext, Laufzustand } from '../host-zustand.js';
 import { ENDE_NACH_MS, SCHREIBFEHLER_CODE, berichtSchreiben, schreibfehlerMelden, sofortEnden } from './ende.js';
 import { integrationAusfuehren } from './integration.js';
@@ -45,4 +46,27 @@ export async function selbstpruefungStarten(kontext: HostKontext, art: 'todo' | 
     process.stderr.write(`Die Selbstprüfung konnte den Prozess nicht beenden: ${fehlerText(fehler)}\n`);
     kontext.app.sofortBeenden(code);
   }
+}
+
+/**
+ * A process that ends before any run (a running instance holds the profile, the browser or the
+ * display is missing, the load failed): when a self-check was asked of it, its report says why
+ * the run did not take place, written over any report of an earlier run, so neither a stale
+ * report nor the quit's code passes for a check. The exit code as the run would have ended: 1
+ * for the integration run, 0 for the to-do entry run (its report alone tells), 2 when the
+ * report cannot be written; null when no self-check was asked for.
+ */
+export function selbstpruefungEntfaellt(umgebung: Readonly<NodeJS.ProcessEnv>, app: Pick<PlattformAnwendung, 'version' | 'istPaketiert'>, grund: string): number | null {
+  const todoPfad = umgebung.TESMARO_NOTES_TODO_GATE_REPORT;
+  const integrationsPfad = umgebung.TESMARO_NOTES_GATE_REPORT;
+  const pfad = todoPfad || integrationsPfad;
+  if (!pfad) return null;
+  const bericht = todoPfad ? { ok: false, fehler: grund } : { ok: false, version: app.version, packaged: app.istPaketiert, pruefungen: {}, fehler: grund };
+  try {
+    berichtSchreiben(pfad, bericht);
+  } catch (fehler) {
+    schreibfehlerMelden('den Bericht', pfad, fehler);
+    return SCHREIBFEHLER_CODE;
+  }
+  return todoPfad ? 0 : 1;
 }

@@ -5,7 +5,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -46,3 +46,18 @@ for (const [fall, umgebung, einstellungen, meldung] of FAELLE) {
     assert.deepEqual(existsSync(profil) ? readdirSync(profil) : [], einstellungen ? ['preferences.json'] : []);
   });
 }
+
+test('a self-check asked of a process that cannot start says so in its report, over the report of an earlier run', () => {
+  const ordner = tempOrdner('prozess-selbstpruefung');
+  const berichte = { TESMARO_NOTES_GATE_REPORT: join(ordner, 'bericht.json'), TESMARO_NOTES_TODO_GATE_REPORT: join(ordner, 'todo.json') };
+  for (const [variable, pfad] of Object.entries(berichte)) {
+    // An earlier run passed; a reader that goes by `ok` alone (the to-do run quits with 0 whatever it found) must not see it.
+    writeFileSync(pfad, JSON.stringify({ ok: true }));
+    const env: NodeJS.ProcessEnv = { ...process.env, TESMARO_NOTES_USER_DATA: join(ordner, 'profil'), TESMARO_NOTES_CHROMIUM: '/gibt/es/nicht', LANG: 'de_DE.UTF-8', [variable]: pfad };
+    const lauf = spawnSync(process.execPath, ['--import', 'tsx', EINSTIEG], { cwd: WURZEL, env, encoding: 'utf8', timeout: 30_000 });
+    assert.equal(lauf.status, 1, lauf.stderr);
+    const bericht = JSON.parse(readFileSync(pfad, 'utf8')) as Record<string, unknown>;
+    assert.equal(bericht.ok, false, variable);
+    assert.equal(bericht.fehler, 'Chromium wurde unter „/gibt/es/nicht“ nicht gefunden.', variable);
+  }
+});

@@ -5,9 +5,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installationMerken, markerPfad } from '../../../src/daten/profil-wache.js';
+import { Tresor } from '../../../src/daten/tresor.js';
+import { SockelEinzelinstanz } from '../../../src/platform/linux/einzelinstanz.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 
 const WURZEL = fileURLToPath(new URL('../../..', import.meta.url));
@@ -250,6 +254,102 @@ test('an empty integration variable runs nothing and leaves the start as it is, 
   assert.match(mitLeerer.fehlerausgabe, /Schlüsselbund/);
   assert.ok(!existsSync(handler(leer)), 'no link handler');
   assert.ok(!existsSync(join(WURZEL, '.progress')), 'no progress file beside an empty path');
+});
+
+test('a vault already in the profile is never opened with the run’s throw-away key, and the run fails', { skip: auslassen, timeout: 200_000 }, async () => {
+  const ordner = tempOrdner('selbstpruefung-vorhandener-tresor');
+  const profil = join(ordner, 'profil');
+  const bericht = join(ordner, 'bericht.json');
+  mkdirSync(profil);
+  // A vault as the first start of an installation leaves it: no entry yet, so any key opens it.
+  const tresorPfad = join(profil, 'notes.sqlite3');
+  new Tresor({ dateiPfad: tresorPfad, schluessel: randomBytes(32) }).oeffnen().schliessen();
+  const vorher = readFileSync(tresorPfad);
+  writeFileSync(join(profil, 'preferences.json'), JSON.stringify({ sprachmodus: 'de', language: 'de', onboardingAbgeschlossen: true }));
+
+  const lauf = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht });
+  assert.equal(lauf.code, 1, lauf.fehlerausgabe);
+  const inhalt = lesen(bericht);
+  assert.equal(inhalt.ok, false);
+  assert.deepEqual(inhalt.pruefungen, {});
+  assert.match(String(inhalt.fehler), /Profil ohne Tresor/);
+  assert.deepEqual(readFileSync(tresorPfad), vorher, 'no sample entry written into the vault under a key that is gone after the run');
+  assert.ok(!existsSync(`${tresorPfad}-wal`) && !existsSync(join(profil, 'backups')), 'the vault was not opened, no backup of it written');
+  assert.equal((lesen(join(profil, 'preferences.json')) as { language?: unknown }).language, 'de', 'the page scenario did not switch the profile to English');
+});
+
+test('a run on a profile another instance holds fails in its report instead of passing with no report', { skip: auslassen, timeout: 200_000 }, async () => {
+  const ordner = tempOrdner('selbstpruefung-belegt');
+  const profil = join(ordner, 'profil');
+  mkdirSync(profil, { mode: 0o700 });
+  const bericht = join(ordner, 'bericht.json');
+  const todo = join(ordner, 'todo.json');
+  // Reports of an earlier run that passed: a run that did not take place must not leave them standing.
+  writeFileSync(bericht, JSON.stringify({ ok: true }));
+  writeFileSync(todo, JSON.stringify({ ok: true }));
+  // The running instance: the profile's single-instance socket, which takes the launch's handover.
+  const laufende = new SockelEinzelinstanz({ userData: profil });
+  assert.equal((await laufende.anfordern([])).erhalten, true);
+  const uebergaben: (readonly string[])[] = [];
+  laufende.an('zweiterStart', (argumente) => void uebergaben.push(argumente));
+  try {
+    const integration = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht });
+    assert.equal(integration.code, 1, integration.fehlerausgabe);
+    const inhalt = lesen(bericht);
+    assert.deepEqual(Object.keys(inhalt), ['ok', 'version', 'packaged', 'pruefungen', 'fehler']);
+    assert.equal(inhalt.ok, false);
+    assert.deepEqual(inhalt.pruefungen, {});
+    assert.match(String(inhalt.fehler), /läuft bereits mit diesem Profil/);
+
+    // The to-do entry run ends as its quit does, with 0; its report tells the outcome.
+    const todoLauf = await starten(ordner, { TESMARO_NOTES_TODO_GATE_REPORT: todo });
+    assert.equal(todoLauf.code, 0, todoLauf.fehlerausgabe);
+    const todoInhalt = lesen(todo);
+    assert.deepEqual(Object.keys(todoInhalt), ['ok', 'fehler']);
+    assert.equal(todoInhalt.ok, false);
+    assert.equal(uebergaben.length, 2, 'both launches reached the running instance');
+  } finally {
+    await laufende.freigeben();
+  }
+});
+
+test('a profile whose vault vanished fails the run at once instead of waiting for an answer nobody gives', { skip: auslassen, timeout: 300_000 }, async () => {
+  const ordner = tempOrdner('selbstpruefung-tresor-verschwunden');
+  const profil = join(ordner, 'profil');
+  const bericht = join(ordner, 'bericht.json');
+  // An earlier run left its installation marker beside the profile; the profile itself was removed.
+  installationMerken({ userData: profil });
+
+  const lauf = await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht });
+  assert.equal(lauf.code, 1, lauf.fehlerausgabe);
+  const inhalt = lesen(bericht);
+  assert.equal(inhalt.ok, false);
+  assert.deepEqual(inhalt.pruefungen, {});
+  assert.match(String(inhalt.fehler), /Datenbestand .*nicht gefunden.*TESMARO_NOTES_PROFILE_RECOVERY=ignore/s);
+  assert.ok(!existsSync(join(profil, 'notes.sqlite3')), 'no vault made in its place');
+
+  // The to-do entry run as well: its report says why, and it quits as always, with 0.
+  const todo = join(ordner, 'todo.json');
+  const todoLauf = await starten(ordner, { TESMARO_NOTES_TODO_GATE_REPORT: todo });
+  assert.equal(todoLauf.code, 0, todoLauf.fehlerausgabe);
+  assert.match(String(lesen(todo).fehler), /^Der Start ist fehlgeschlagen: .*nicht gefunden/);
+  assert.ok(!existsSync(join(profil, 'notes.sqlite3')), 'no vault made in its place');
+});
+
+test('a run leaves no installation mark beside its throw-away profile: a new folder at the same path runs again', { skip: auslassen, timeout: 300_000 }, async () => {
+  const ordner = tempOrdner('selbstpruefung-erneut');
+  const profil = join(ordner, 'profil');
+  const bericht = join(ordner, 'bericht.json');
+  await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht });
+  assert.ok(existsSync(join(profil, 'notes.sqlite3')), 'the first run made its vault');
+  assert.ok(!existsSync(markerPfad(profil)), 'its vault, whose key is gone, is no installation to guard');
+
+  // As a release script does between runs: the profile folder goes, the run starts on a new one.
+  rmSync(profil, { recursive: true, force: true });
+  await starten(ordner, { TESMARO_NOTES_GATE_REPORT: bericht });
+  const zweiter = lesen(bericht);
+  assert.ok(!('fehler' in zweiter), String(zweiter.fehler));
+  assert.deepEqual(Object.keys(zweiter.pruefungen as object), PRUEFUNGEN);
 });
 
 const PRUEFUNGEN = ['modelle', 'sicherung', 'neustart', 'verlauf', 'keinKlartext', 'renderer', 'oberflaeche', 'barrierefreiheit', 'bedienung', 'nativeAccessLock', 'englisch'];

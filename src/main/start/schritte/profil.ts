@@ -3,7 +3,7 @@
  * the user gets the data back or starts empty on purpose; unasked it never starts empty.
  */
 import { profilZustand } from '../../../daten/profil-wache.js';
-import { fehlerText } from '../../../shared/fehler.js';
+import { NotesFehler, fehlerText } from '../../../shared/fehler.js';
 import { ENDE, type SchrittErgebnis, type SchrittUmgebung } from '../ablauf.js';
 import { leeresProfilFragen } from '../leeres-profil.js';
 
@@ -11,6 +11,16 @@ export async function profilPruefen({ kontext, zustand }: SchrittUmgebung): Prom
   const { plattform, app, protokoll, tr } = kontext;
   const profil = profilZustand({ userData: app.userData });
   if (profil.art !== 'unerwartet_leer' || kontext.umgebung.TESMARO_NOTES_PROFILE_RECOVERY === 'ignore') return;
+  if (kontext.selbsttest || kontext.umgebung.TESMARO_NOTES_TODO_GATE_REPORT) {
+    // Nobody answers a question during a self-check, and its caller waits for a report: the
+    // start fails here, with nothing made, and the run reports why.
+    const startfehler = new NotesFehler(
+      `Der bisherige lokale Datenbestand von Tesmaro Notes wurde nicht gefunden (${profil.datenbank}). Die Selbstprüfung fragt nicht nach und legt nichts an; mit TESMARO_NOTES_PROFILE_RECOVERY=ignore beginnt sie bewusst mit einem leeren Bestand.`,
+      'STARTFEHLER',
+    );
+    zustand.startfehlerSetzen(startfehler);
+    throw startfehler;
+  }
   let entscheidung;
   try {
     entscheidung = await leeresProfilFragen(plattform.dialoge, tr);

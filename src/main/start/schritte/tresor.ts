@@ -4,13 +4,15 @@
  * opened vault: the attachment scheme, the removal of orphaned attachments, the installation
  * marker, the start warning or error.
  */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { installationMerken } from '../../../daten/profil-wache.js';
-import { SchluesselDienst } from '../../../daten/schluessel.js';
+import { DATENBANK_DATEI, SchluesselDienst } from '../../../daten/schluessel.js';
 import type { Tresor } from '../../../daten/tresor.js';
-import { fehlerText } from '../../../shared/fehler.js';
+import { NotesFehler, fehlerText } from '../../../shared/fehler.js';
 import { AnhangProtokoll } from '../../anhang-vorschau.js';
 import { AKTUALISIERT } from '../../fenster/hauptfenster.js';
-import { tresorStartenSchrittweise } from '../../tresor-start.js';
+import { STARTFEHLER_ANFANG, tresorStartenSchrittweise, type TresorStart } from '../../tresor-start.js';
 import type { SchrittUmgebung } from '../ablauf.js';
 
 /** The outcome of the key step, handed to the vault step. */
@@ -47,16 +49,40 @@ function anhangProtokollRegistrieren({ kontext }: SchrittUmgebung, tresor: Treso
   }).registrieren();
 }
 
+/**
+ * The self-check's key is made for its run and gone after it: a vault already in the profile was
+ * written under another key. An empty one would open all the same and take the run's sample
+ * entries under a key nobody keeps, and one with entries would be taken for damaged; so the run
+ * leaves any vault it finds as it is and fails its start instead.
+ */
+function vorhandenerTresorImSelbsttest(userData: string): TresorStart | null {
+  const dateiPfad = join(userData, DATENBANK_DATEI);
+  // The journal, or a recovery's rebuild waiting to be moved into place, is a vault as well.
+  if (![dateiPfad, `${dateiPfad}-wal`, `${dateiPfad}.wiederherstellung`].some((pfad) => existsSync(pfad))) return null;
+  return Object.freeze({
+    art: 'fehlgeschlagen',
+    tresor: null,
+    dienst: null,
+    startfehler: new NotesFehler(
+      `${STARTFEHLER_ANFANG}Die Selbstprüfung braucht ein Profil ohne Tresor; der Tresor in ${dateiPfad} wurde nicht geöffnet und bleibt unverändert.`,
+      'STARTFEHLER',
+    ),
+    startwarnung: null,
+  });
+}
+
 /** Opens the vault, else recovers it, else sets the start error. */
 async function tresorOeffnen(u: SchrittUmgebung, ergebnis: SchluesselErgebnis): Promise<void> {
   const { kontext, zustand } = u;
   const { protokoll, app } = kontext;
-  const start = await tresorStartenSchrittweise({
-    userData: app.userData,
-    schluessel: 'schluessel' in ergebnis ? ergebnis.schluessel : null,
-    schluesselFehler: 'fehler' in ergebnis ? ergebnis.fehler : undefined,
-    jetzt: u.jetzt,
-  });
+  const start =
+    (kontext.selbsttest ? vorhandenerTresorImSelbsttest(app.userData) : null) ??
+    (await tresorStartenSchrittweise({
+      userData: app.userData,
+      schluessel: 'schluessel' in ergebnis ? ergebnis.schluessel : null,
+      schluesselFehler: 'fehler' in ergebnis ? ergebnis.fehler : undefined,
+      jetzt: u.jetzt,
+    }));
   if (start.art === 'fehlgeschlagen') {
     zustand.startfehlerSetzen(start.startfehler);
     protokoll.fehler(start.startfehler.message);
@@ -94,6 +120,10 @@ async function tresorOeffnen(u: SchrittUmgebung, ergebnis: SchluesselErgebnis): 
     protokoll.warnen(`Verwaiste Anhänge konnten nicht entfernt werden: ${fehlerText(fehler)}`);
   }
   u.marke('tresor');
+  // The self-check's vault cannot be opened after its run (its key is gone with the process):
+  // no installation to guard, and a mark beside the folder would stop the next run on a new
+  // folder at the same path as a profile whose vault vanished.
+  if (kontext.selbsttest) return;
   try {
     installationMerken({ userData: app.userData, version: app.version, jetzt: u.jetzt });
   } catch (fehler) {
