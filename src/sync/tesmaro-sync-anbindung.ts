@@ -319,6 +319,9 @@ export class TesmaroSyncAnbindung {
     const waechter = new sync.Sitzungswaechter({
       statusLesen: () => stack.transport.geraetStatus(stack.geraete.geraeteId() ?? ''),
       beiAbmeldung: async (status) => {
+        // A stopped watchdog still finishes the read it began: a sign-out, or the sign-in after
+        // it, has replaced it meanwhile, and its answer speaks for a session that is over.
+        if (this.#waechter !== waechter) return;
         await this.kontoSetzen({ userId: null });
         await this.#o.beiFernabmeldung?.(status);
       },

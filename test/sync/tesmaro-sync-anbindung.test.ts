@@ -9,8 +9,9 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { testBackend, type Nutzer } from '../hilfen/backend.js';
+import { HandUhr } from '../hilfen/hand-uhr.js';
 import { tempOrdner } from '../hilfen/temp.js';
-import { kontoAufbauen } from '../shared/konto/hilfen.js';
+import { bis, kontoAufbauen } from '../shared/konto/hilfen.js';
 import { FluechtigerSicherSpeicher } from '../testplattform/fluechtiger-speicher.js';
 import { umgebung, type Umgebung } from '../fach/hilfen/dienst.js';
 import { masterKeySpeichern } from '../../src/sync/schluessel-dateien.js';
@@ -487,4 +488,72 @@ test('an attachment taken out of a note and put back reaches the other device ag
   }
   eins.sync.anhalten();
   zwei.sync.anhalten();
+});
+
+test('a status read the watchdog began before a sign-out, answered after the next sign-in, signs nobody out', GRENZE, async (t) => {
+  const nutzer = await backend.nutzerAnlegen();
+  const ordner = tempOrdner('anbindung-waechter');
+  const { dienst: konto } = kontoAufbauen(ordner, backend);
+  await konto.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
+  // The device status answers of the account's client, one of them held on its way back.
+  let halten = false;
+  let gehalten = false;
+  let oeffnen = (): void => {};
+  const tor = new Promise<void>((fertig) => { oeffnen = fertig; });
+  const echt = konto.client!;
+  const client = new Proxy(echt, {
+    get(ziel, name) {
+      if (name !== 'rpc') return Reflect.get(ziel, name, ziel);
+      return (prozedur: string, argumente: Record<string, unknown>) => {
+        const antwort = Promise.resolve(ziel.rpc(prozedur, argumente));
+        if (prozedur !== 'tesmaro_sync_device_status' || !halten) return antwort;
+        halten = false;
+        gehalten = true;
+        return tor.then(() => antwort);
+      };
+    },
+  });
+  const kontoDienst = new Proxy(konto, {
+    get(ziel, name) {
+      if (name === 'client') return client;
+      const wert: unknown = Reflect.get(ziel, name, ziel);
+      return typeof wert === 'function' ? wert.bind(ziel) : wert;
+    },
+  });
+  const uhr = new HandUhr();
+  const fernabmeldungen: unknown[] = [];
+  const u = umgebung();
+  const sync = new TesmaroSyncAnbindung({
+    app: { userData: ordner }, kontoDienst, dienst: u.dienst, tresor: u.tresor, umgebung: {}, zeitgeber: uhr,
+    beiFernabmeldung: (status) => void fernabmeldungen.push(status),
+  });
+  t.after(() => sync.anhalten());
+  await sync.starten();
+  assert.equal((await sync.kontoSetzen({ userId: konto.userId }))?.zustand, 'bereit');
+
+  // The host signs out: the device is signed out on the server, and a tick of the watchdog
+  // reads the status just then; its answer, "signed out", is slow to come back.
+  assert.equal(await sync.diesesGeraetAbmelden(), true);
+  halten = true;
+  uhr.weiter(5000);
+  assert.equal(gehalten, true, 'the tick read the status');
+  await sync.kontoSetzen({ userId: null });
+  await konto.abmelden();
+  // The user signs in again before that answer arrives.
+  await konto.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
+  assert.equal((await sync.kontoSetzen({ userId: konto.userId }))?.zustand, 'bereit');
+  oeffnen();
+  await tor;
+  await new Promise((fertig) => setImmediate(fertig));
+
+  assert.deepEqual(fernabmeldungen, [], 'the answer of the session that ended signs nobody out');
+  assert.notEqual(sync.status().zustand, 'kein_konto');
+  assert.equal(sync.status().tresorOffen, true);
+
+  // The watchdog of the session that runs still signs out: revoked from another device.
+  await backend.stoerungen.geraetWiderrufen(nutzer.id, sync.status().geraeteId!);
+  uhr.weiter(5000);
+  await bis(() => fernabmeldungen.length > 0);
+  assert.deepEqual(fernabmeldungen, [{ registriert: true, widerrufen: true, abgemeldet: true }]);
+  assert.equal(sync.status().zustand, 'kein_konto');
 });
