@@ -316,9 +316,19 @@ export class TesmaroSyncAnbindung {
   async #waechterStarten(): Promise<void> {
     const stack = this.#stack!;
     this.#waechter?.stoppen();
+    const konto = this.#userId();
     const waechter = new sync.Sitzungswaechter({
-      statusLesen: () => stack.transport.geraetStatus(stack.geraete.geraeteId() ?? ''),
+      statusLesen: async () => {
+        const status = await stack.transport.geraetStatus(stack.geraete.geraeteId() ?? '');
+        // Read with the session of an account signed in since, which this device may not have
+        // joined yet: it tells nothing of this binding's account. Dropped as a failed read is.
+        if (this.#userId() !== konto) throw new NotesFehler('Das Konto wurde inzwischen gewechselt.');
+        return status;
+      },
       beiAbmeldung: async (status) => {
+        // A stopped watchdog still finishes the read it began: a sign-out, or the sign-in after
+        // it, has replaced it meanwhile, and its answer speaks for a session that is over.
+        if (this.#waechter !== waechter) return;
         await this.kontoSetzen({ userId: null });
         await this.#o.beiFernabmeldung?.(status);
       },

@@ -9,8 +9,9 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { testBackend, type Nutzer } from '../hilfen/backend.js';
+import { HandUhr } from '../hilfen/hand-uhr.js';
 import { tempOrdner } from '../hilfen/temp.js';
-import { kontoAufbauen } from '../shared/konto/hilfen.js';
+import { bis, kontoAufbauen } from '../shared/konto/hilfen.js';
 import { FluechtigerSicherSpeicher } from '../testplattform/fluechtiger-speicher.js';
 import { umgebung, type Umgebung } from '../fach/hilfen/dienst.js';
 import { masterKeySpeichern } from '../../src/sync/schluessel-dateien.js';
@@ -487,4 +488,114 @@ test('an attachment taken out of a note and put back reaches the other device ag
   }
   eins.sync.anhalten();
   zwei.sync.anhalten();
+});
+
+/**
+ * A signed-in device whose watchdog runs on a hand clock, and whose account client can hold the
+ * answer of the next device status read on its way back until it is let go.
+ */
+async function waechterGeraet(t: { after(f: () => void): void }, nutzer: Nutzer) {
+  const ordner = tempOrdner('anbindung-waechter');
+  const { dienst: konto } = kontoAufbauen(ordner, backend);
+  await konto.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
+  let tor: Promise<void> | null = null;
+  let gelesen = 0;
+  let antwortDa: Promise<unknown> = Promise.resolve();
+  const client = new Proxy(konto.client!, {
+    get(ziel, name) {
+      if (name !== 'rpc') return Reflect.get(ziel, name, ziel);
+      return (prozedur: string, argumente: Record<string, unknown>) => {
+        const antwort = Promise.resolve(ziel.rpc(prozedur, argumente));
+        if (prozedur !== 'tesmaro_sync_device_status') return antwort;
+        gelesen += 1;
+        const halt = tor;
+        tor = null;
+        const weiter = halt ? halt.then(() => antwort) : antwort;
+        antwortDa = weiter.catch(() => {});
+        return weiter;
+      };
+    },
+  });
+  const kontoDienst = new Proxy(konto, {
+    get(ziel, name) {
+      if (name === 'client') return client;
+      const wert: unknown = Reflect.get(ziel, name, ziel);
+      return typeof wert === 'function' ? wert.bind(ziel) : wert;
+    },
+  });
+  const uhr = new HandUhr();
+  const fernabmeldungen: unknown[] = [];
+  const u = umgebung();
+  const sync = new TesmaroSyncAnbindung({
+    app: { userData: ordner }, kontoDienst, dienst: u.dienst, tresor: u.tresor, umgebung: {}, zeitgeber: uhr,
+    beiFernabmeldung: (status) => void fernabmeldungen.push(status),
+  });
+  t.after(() => sync.anhalten());
+  await sync.starten();
+  assert.equal((await sync.kontoSetzen({ userId: konto.userId }))?.zustand, 'bereit');
+  return {
+    konto, sync, uhr, fernabmeldungen,
+    get gelesen() {
+      return gelesen;
+    },
+    /** Settles once the last status read has been answered and, after it, handled. */
+    async beantwortet(): Promise<void> {
+      await antwortDa;
+      await new Promise((fertig) => setImmediate(fertig));
+    },
+    /** Holds the answer of the next status read; the result lets it go. */
+    halten(): () => void {
+      let oeffnen = (): void => {};
+      tor = new Promise<void>((fertig) => { oeffnen = fertig; });
+      return oeffnen;
+    },
+  };
+}
+
+test('a status read the watchdog began before a sign-out, answered after the next sign-in, signs nobody out', GRENZE, async (t) => {
+  const nutzer = await backend.nutzerAnlegen();
+  const g = await waechterGeraet(t, nutzer);
+  const { konto, sync, uhr, fernabmeldungen } = g;
+
+  // The host signs out: the device is signed out on the server, and a tick of the watchdog
+  // reads the status just then; its answer, "signed out", is slow to come back.
+  assert.equal(await sync.diesesGeraetAbmelden(), true);
+  const loslassen = g.halten();
+  const vorher = g.gelesen;
+  uhr.weiter(5000);
+  assert.equal(g.gelesen, vorher + 1, 'the tick read the status');
+  await sync.kontoSetzen({ userId: null });
+  await konto.abmelden();
+  // The user signs in again before that answer arrives.
+  await konto.mitPasswortAnmelden(nutzer.email, nutzer.passwort);
+  assert.equal((await sync.kontoSetzen({ userId: konto.userId }))?.zustand, 'bereit');
+  loslassen();
+  await g.beantwortet();
+
+  assert.deepEqual(fernabmeldungen, [], 'the answer of the session that ended signs nobody out');
+  assert.notEqual(sync.status().zustand, 'kein_konto');
+  assert.equal(sync.status().tresorOffen, true);
+
+  // The watchdog of the session that runs still signs out: revoked from another device.
+  await backend.stoerungen.geraetWiderrufen(nutzer.id, sync.status().geraeteId!);
+  uhr.weiter(5000);
+  await bis(() => fernabmeldungen.length > 0);
+  assert.deepEqual(fernabmeldungen, [{ registriert: true, widerrufen: true, abgemeldet: true }]);
+  assert.equal(sync.status().zustand, 'kein_konto');
+});
+
+test('a sign-in to another account without a sign-out: a status read made with its session before the binding follows signs nobody out', GRENZE, async (t) => {
+  const [a, b] = [await backend.nutzerAnlegen(), await backend.nutzerAnlegen()];
+  const g = await waechterGeraet(t, a);
+  const { konto, sync, uhr, fernabmeldungen } = g;
+  await konto.mitPasswortAnmelden(b.email, b.passwort);
+  // A tick before the host has bound the new account: this device is not registered there yet.
+  const vorher = g.gelesen;
+  uhr.weiter(5000);
+  assert.equal(g.gelesen, vorher + 1);
+  await g.beantwortet();
+  assert.deepEqual(fernabmeldungen, []);
+  const ergebnis = await sync.kontoSetzen({ userId: konto.userId });
+  assert.equal(ergebnis?.zustand, 'bereit', 'this device is the second account\'s first');
+  assert.equal(konto.userId, b.id);
 });
