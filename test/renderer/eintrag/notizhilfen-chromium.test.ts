@@ -308,6 +308,73 @@ test('find bar in a note too long to mark at one key: next goes on through every
   await seite.press('#note-find', 'Escape');
 });
 
+test('find bar open while the note is typed in: the marks stay on the matching words and the count follows, without the view jumping to the current match', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Beim Tippen gesucht',
+    bloecke: [
+      { art: 'absatz', text: 'Ein Ziel hier' },
+      ...Array.from({ length: 30 }, (_, i) => ({ art: 'absatz', text: `Füllzeile ${i}` })),
+      { art: 'absatz', text: 'Ziel am Ende' },
+    ],
+  }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Beim Tippen gesucht');
+  await seite.click('#title');
+  await seite.keyboard.press('Control+f');
+  await seite.keyboard.type('ziel');
+  // The texts the highlight covers, as the user sees them marked.
+  const markiert = () =>
+    seite.evaluate(() =>
+      [...((CSS as unknown as { highlights: Map<string, Set<AbstractRange>> }).highlights.get('tesmaro-note-find') ?? [])].map((r) => {
+        const bereich = document.createRange();
+        bereich.setStart(r.startContainer, r.startOffset);
+        bereich.setEnd(r.endContainer, r.endOffset);
+        return bereich.toString();
+      }),
+    );
+  const zaehler = () => seite.textContent('#note-find-count');
+  /** Waits for the value, and shows the one seen last when it does not come. */
+  const bisGleich = async (lesen: () => Promise<unknown>, erwartet: unknown) => {
+    await bis(async () => JSON.stringify(await lesen()) === JSON.stringify(erwartet)).catch(() => {});
+    assert.deepEqual(await lesen(), erwartet);
+  };
+  await bisGleich(markiert, ['Ziel', 'Ziel']);
+  assert.equal(await zaehler(), '1/2');
+
+  // Typed into at the end of the note: in front of the last match, and a new one.
+  const letzte = `#blocks [data-block="31"] [data-block-text]`;
+  await seite.click(letzte);
+  await seite.keyboard.press('Home');
+  await seite.keyboard.type('Das ');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' und noch ein Ziel');
+  await bisGleich(async () => [await zaehler(), await markiert()], ['1/3', ['Ziel', 'Ziel', 'Ziel']]);
+  // The caret stayed where the user types, and the view with it.
+  const sicht = () => seite.evaluate((s) => document.querySelector(s)!.getBoundingClientRect().top, letzte);
+  const vorher = await sicht();
+  await seite.keyboard.type('!');
+  await bis(async () => (await seite.textContent(letzte)) === 'Das Ziel am Ende und noch ein Ziel!');
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
+  assert.equal(await sicht(), vorher);
+
+  // A match typed away drops out of the marks and the count.
+  await seite.keyboard.press('Backspace');
+  for (let i = 0; i < 'Ziel'.length; i += 1) await seite.keyboard.press('Backspace');
+  await bisGleich(async () => [await zaehler(), await markiert()], ['1/2', ['Ziel', 'Ziel']]);
+  await bisGleich(async () => (gespeichert(notiz.id)!.bloecke as Datensatz[])[31]!.text, 'Das Ziel am Ende und noch ein');
+
+  // Closed, the bar marks nothing while the note is typed in.
+  await seite.press('#note-find', 'Escape').catch(() => seite.click('#note-find-close'));
+  await seite.click(letzte);
+  await seite.keyboard.press('End');
+  await seite.keyboard.type('Ziel');
+  await bis(async () => (await seite.textContent(letzte))!.endsWith('ein Ziel'));
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
+  assert.deepEqual(await markiert(), []);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
 test('outline: two headings or more, not in the minimal mode, the heading being read marked; an empty heading is left out', async () => {
   const dienst = lauf.dienst();
   const fuell = Array.from({ length: 30 }, (_, i) => ({ art: 'absatz', text: `Zeile ${i}` }));

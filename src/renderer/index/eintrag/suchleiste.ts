@@ -84,8 +84,13 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
     if (i < reihe.length && lauf === markierLauf) setTimeout(() => markieren(lauf, markierung, reihe.slice(i), suche, locale), 0);
   }
 
-  /** The current match's ranges at once; those of the other roots follow, nearest first. */
-  function notizSuchtreffer(): StaticRange[] {
+  /**
+   * The current match's ranges at once; those of the other roots follow, nearest first. With
+   * `folgen` the current match's block pulses and is scrolled to; a marking renewed after the
+   * note changed leaves the view where the user works.
+   */
+  function suchen(folgen: boolean): StaticRange[] {
+    erneuernAbbrechen();
     const suche = suchtext();
     // Also ends a marking still under way for the text before.
     notizFundMarkierungLoeschen();
@@ -114,8 +119,10 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
     const block = aktuelle[rest]?.startContainer.parentElement?.closest<HTMLElement>('[data-block]');
     if (block) {
       block.classList.add('note-find-match');
-      globalThis.TesmaroMotion?.abspielen(block, 'tv-find-pulse');
-      block.scrollIntoView({ block: 'center', behavior: bewegungReduziert() ? 'auto' : 'smooth' });
+      if (folgen) {
+        globalThis.TesmaroMotion?.abspielen(block, 'tv-find-pulse');
+        block.scrollIntoView({ block: 'center', behavior: bewegungReduziert() ? 'auto' : 'smooth' });
+      }
     }
     const register = hervorhebungen();
     const Markierung = (globalThis as { Highlight?: new () => { add(bereich: AbstractRange): void } }).Highlight;
@@ -133,6 +140,32 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
     }
     return treffer;
   }
+
+  const notizSuchtreffer = (): StaticRange[] => suchen(true);
+
+  /**
+   * The marks are fixed ranges: once the note's text changes under them they would mark other
+   * characters, and the count would be the old one. While the bar shows a search, a change of
+   * the blocks (typing, undo, a format, a reload) marks the matches anew once per frame.
+   */
+  let erneuern: number | null = null;
+  function erneuernAbbrechen(): void {
+    if (erneuern !== null) cancelAnimationFrame(erneuern);
+    erneuern = null;
+    beobachter?.takeRecords();
+  }
+  function bloeckeGeaendert(): void {
+    const bar = leiste();
+    if (erneuern !== null || !bar || bar.classList.contains('hidden') || !suchfeld()?.value.trim()) return;
+    erneuern = requestAnimationFrame(() => {
+      erneuern = null;
+      if (!leiste()?.classList.contains('hidden')) suchen(false);
+    });
+  }
+  const bloecke = element('blocks');
+  // Marks and block classes are no change of the text: attributes are not watched.
+  const beobachter = bloecke && typeof MutationObserver === 'function' ? new MutationObserver(bloeckeGeaendert) : null;
+  beobachter?.observe(bloecke!, { childList: true, subtree: true, characterData: true });
 
   function notizErsetzen({ alle = false }: { readonly alle?: boolean } = {}): void {
     const suche = suchtext();
