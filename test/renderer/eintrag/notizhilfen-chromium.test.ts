@@ -308,6 +308,42 @@ test('find bar in a note too long to mark at one key: next goes on through every
   await seite.press('#note-find', 'Escape');
 });
 
+test('replacing one by one with a replacement that holds the search text: each press goes on to the next match, none is replaced twice', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Einzeln ersetzt',
+    bloecke: [
+      { art: 'absatz', text: 'Ziel eins, Ziel zwei' },
+      { art: 'absatz', text: 'Ziel drei' },
+    ],
+  }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Einzeln ersetzt');
+  await seite.click('#title');
+  await seite.keyboard.press('Control+f');
+  await seite.keyboard.type('ziel');
+  await seite.fill('#note-replace', 'Ziele');
+  const texte = () => seite.$$eval('#blocks [data-block-text]', (w) => w.map((e) => e.textContent));
+  const gesehen: [string | null, (string | null)[]][] = [];
+  for (let i = 0; i < 3; i += 1) {
+    await seite.click('#note-replace-one');
+    gesehen.push([await seite.textContent('#note-find-count'), await texte()]);
+  }
+  assert.deepEqual(gesehen, [
+    ['2/3', ['Ziele eins, Ziel zwei', 'Ziel drei']],
+    ['3/3', ['Ziele eins, Ziele zwei', 'Ziel drei']],
+    // Every match now lies in a replacement: from the last back to the first.
+    ['1/3', ['Ziele eins, Ziele zwei', 'Ziele drei']],
+  ]);
+  // By Enter in the replacement field the same; with no other match left, back to the first.
+  await seite.fill('#note-find', 'eins');
+  await seite.fill('#note-replace', 'EINS und eins');
+  await seite.press('#note-replace', 'Enter');
+  assert.deepEqual([await seite.textContent('#note-find-count'), await texte()], ['1/2', ['Ziele EINS und eins, Ziele zwei', 'Ziele drei']]);
+  await bis(() => JSON.stringify((gespeichert(notiz.id)!.bloecke as Datensatz[]).map((b) => b.text)) === JSON.stringify(['Ziele EINS und eins, Ziele zwei', 'Ziele drei']));
+  await seite.press('#note-find', 'Escape');
+});
+
 test('find bar open while the note is typed in: the marks stay on the matching words and the count follows, without the view jumping to the current match', async () => {
   const dienst = lauf.dienst();
   const notiz = dienst.speichern('notiz', {

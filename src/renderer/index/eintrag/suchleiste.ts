@@ -167,6 +167,20 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
   const beobachter = bloecke && typeof MutationObserver === 'function' ? new MutationObserver(bloeckeGeaendert) : null;
   beobachter?.observe(bloecke!, { childList: true, subtree: true, characterData: true });
 
+  /**
+   * After one replacement the current match is the one behind it: the next search keeps the
+   * index, which then names the match that followed the replaced one. A replacement holding the
+   * search text itself ("Ziel" by "Ziele") brings matches of its own there, and the next
+   * "Ersetzen" would replace the text just put in over and over: those are passed over, from
+   * the last match back to the first.
+   */
+  function ueberspringen(ersatz: string, suche: string, locale: string): void {
+    const eigene = finder.trefferAnzahl(document.createTextNode(ersatz), suche, locale);
+    if (!eigene) return;
+    const gesamt = wurzeln().reduce((summe, wurzel) => summe + finder.trefferAnzahl(wurzel, suche, locale), 0);
+    index = index + eigene < gesamt ? index + eigene : 0;
+  }
+
   function notizErsetzen({ alle = false }: { readonly alle?: boolean } = {}): void {
     const suche = suchtext();
     if (!suche) return;
@@ -180,7 +194,10 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
       }
       const anzahl = finder.treffer(wurzel, suche, locale).length;
       if (rest < anzahl) {
-        if (finder.ersetzen(wurzel, suche, ersatz, { index: rest, locale }) > 0) register.sync(wurzel, 'notes-find-replace');
+        if (finder.ersetzen(wurzel, suche, ersatz, { index: rest, locale }) > 0) {
+          register.sync(wurzel, 'notes-find-replace');
+          ueberspringen(ersatz, suche, locale);
+        }
         break;
       }
       rest -= anzahl;
