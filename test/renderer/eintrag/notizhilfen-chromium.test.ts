@@ -344,6 +344,45 @@ test('replacing one by one with a replacement that holds the search text: each p
   await seite.press('#note-find', 'Escape');
 });
 
+test('find bar closed by Escape or "×": the caret goes back to where it stood in the text, also after replacements before it', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Caret zurück',
+    bloecke: [
+      { art: 'absatz', text: 'Ziel eins Ziel zwei' },
+      { art: 'absatz', text: 'Ziel im zweiten' },
+    ],
+  }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Caret zurück');
+  const texte = () => seite.$$eval('#blocks [data-block-text]', (w) => w.map((e) => e.textContent));
+  const faelle: [string, string, '' | '#note-replace-one' | '#note-replace-all', 'Escape' | '#note-find-close', string[]][] = [
+    // [search, replacement, replace button, how the bar closes, the texts after typing "X"]
+    ['zwei', '', '', 'Escape', ['Ziel eins Ziel zweXi', 'Ziel im zweiten']],
+    ['ziel', 'Z', '#note-replace-one', '#note-find-close', ['Z eins Ziel zweXi', 'Ziel im zweiten']],
+    ['ziel', 'Zl', '#note-replace-all', 'Escape', ['Z eins Zl zweXi', 'Zl im zweiten']],
+  ];
+  const gesehen: (string | null)[][] = [];
+  for (const [suche, ersatz, knopf, schliessen] of faelle) {
+    // Before the last letter of the first block.
+    await seite.click('#blocks [data-block="0"] [data-block-text]');
+    await seite.keyboard.press('End');
+    await seite.keyboard.press('ArrowLeft');
+    await seite.keyboard.press('Control+f');
+    await seite.fill('#note-find', suche);
+    await seite.fill('#note-replace', ersatz);
+    if (knopf) await seite.click(knopf);
+    if (schliessen === 'Escape') await seite.keyboard.press('Escape');
+    else await seite.click(schliessen);
+    assert.equal(await sichtbar(seite, 'note-find-bar'), false);
+    await seite.keyboard.type('X');
+    gesehen.push(await texte());
+    await seite.keyboard.press('Backspace');
+  }
+  assert.deepEqual(gesehen, faelle.map((fall) => fall[4]));
+  await bis(() => JSON.stringify((gespeichert(notiz.id)!.bloecke as Datensatz[]).map((b) => b.text)) === JSON.stringify(['Z eins Zl zwei', 'Zl im zweiten']));
+});
+
 test('find bar open while the note is typed in: the marks stay on the matching words and the count follows, without the view jumping to the current match', async () => {
   const dienst = lauf.dienst();
   const notiz = dienst.speichern('notiz', {

@@ -209,6 +209,14 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
 
   /** Where the focus was in the entry when it went into the bar: it goes back there. */
   let herkunft: HTMLElement | null = null;
+  /**
+   * The caret or selection of the rich-text root the focus came from. Focused again by itself,
+   * a root puts its caret at its start, and what the user types next lands there. A live range:
+   * it follows the replacements made in the root meanwhile.
+   */
+  let herkunftBereich: Range | null = null;
+  /** The selection a rich-text root held when the focus last left it. */
+  let verlassen: { readonly wurzel: Element; readonly bereich: Range } | null = null;
 
   function schliessen(): void {
     const bar = leiste();
@@ -221,8 +229,14 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
     if (hatteFokus) {
       const zurueck = gezeigtesZiel(herkunft) && !bar.contains(herkunft) ? herkunft : element('title');
       zurueck?.focus({ preventScroll: true });
+      const bereich = herkunftBereich;
+      if (zurueck && zurueck === herkunft && bereich && zurueck.contains(bereich.startContainer) && zurueck.contains(bereich.endContainer)) {
+        const auswahl = getSelection();
+        auswahl?.removeAllRanges();
+        auswahl?.addRange(bereich);
+      }
     }
-    herkunft = null;
+    herkunft = herkunftBereich = null;
   }
 
   function oeffnen(): void {
@@ -250,8 +264,23 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
   const bar = leiste();
   bar?.addEventListener('focusin', (ereignis) => {
     const von = ereignis.relatedTarget;
-    if (von instanceof HTMLElement && !bar.contains(von) && element('editor')?.contains(von)) herkunft = von;
+    if (von instanceof HTMLElement && !bar.contains(von) && element('editor')?.contains(von)) {
+      herkunft = von;
+      herkunftBereich = verlassen?.wurzel === von ? verlassen.bereich : null;
+    }
   });
+  // By the time the bar has the focus the selection has moved into its field: it is read while
+  // the root still holds it.
+  element('editor')?.addEventListener(
+    'focusout',
+    (ereignis) => {
+      const wurzel = ereignis.target instanceof Element ? ereignis.target.closest('[data-block-text]') : null;
+      const auswahl = getSelection();
+      const bereich = wurzel && auswahl?.rangeCount ? auswahl.getRangeAt(0) : null;
+      verlassen = wurzel && bereich && wurzel.contains(bereich.startContainer) ? { wurzel, bereich: bereich.cloneRange() } : null;
+    },
+    true,
+  );
   // The bar's fields are no fields of the entry: typing in them plans no autosave.
   for (const art of ['input', 'change']) bar?.addEventListener(art, (ereignis) => ereignis.stopPropagation());
   suchfeld()?.addEventListener('input', () => {
