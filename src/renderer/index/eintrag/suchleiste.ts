@@ -90,7 +90,8 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
    * note changed leaves the view where the user works.
    */
   function suchen(folgen: boolean): StaticRange[] {
-    erneuernAbbrechen();
+    // The changes made so far are all taken in by this search.
+    beobachter?.takeRecords();
     const suche = suchtext();
     // Also ends a marking still under way for the text before.
     notizFundMarkierungLoeschen();
@@ -146,21 +147,13 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
   /**
    * The marks are fixed ranges: once the note's text changes under them they would mark other
    * characters, and the count would be the old one. While the bar shows a search, a change of
-   * the blocks (typing, undo, a format, a reload) marks the matches anew once per frame.
+   * the blocks (typing, undo, a format, a reload) marks the matches anew, once for all the
+   * changes a task made.
    */
-  let erneuern: number | null = null;
-  function erneuernAbbrechen(): void {
-    if (erneuern !== null) cancelAnimationFrame(erneuern);
-    erneuern = null;
-    beobachter?.takeRecords();
-  }
   function bloeckeGeaendert(): void {
     const bar = leiste();
-    if (erneuern !== null || !bar || bar.classList.contains('hidden') || !suchfeld()?.value.trim()) return;
-    erneuern = requestAnimationFrame(() => {
-      erneuern = null;
-      if (!leiste()?.classList.contains('hidden')) suchen(false);
-    });
+    if (!bar || bar.classList.contains('hidden') || !suchfeld()?.value.trim()) return;
+    suchen(false);
   }
   const bloecke = element('blocks');
   // Marks and block classes are no change of the text: attributes are not watched.
