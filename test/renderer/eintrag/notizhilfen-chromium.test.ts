@@ -344,6 +344,33 @@ test('replacing one by one with a replacement that holds the search text: each p
   await seite.press('#note-find', 'Escape');
 });
 
+test('replace all leaves a mention reading the title of the note it names: its match stays found, the others are replaced and stored', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('notiz', { titel: 'Projekt', bloecke: [] }) as unknown as Datensatz;
+  const erwaehnung = `<span class="entity-mention" data-entity-mention="${projekt.id}" data-entity-id="${projekt.id}" data-entity-type="notiz" contenteditable="false">@Projekt</span>`;
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Mit Erwähnung',
+    bloecke: [{ art: 'absatz', text: 'Plan für Projekt: @Projekt ansehen', html: `<p>Plan für Projekt: ${erwaehnung} ansehen</p>` }],
+  }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Mit Erwähnung');
+  await seite.click('#title');
+  await seite.keyboard.press('Control+f');
+  await seite.keyboard.type('projekt');
+  assert.equal(await seite.textContent('#note-find-count'), '1/2');
+  await seite.fill('#note-replace', 'Vorhaben');
+  await seite.click('#note-replace-all');
+  assert.equal(await seite.textContent('#note-find-count'), '1/1', 'the mention still holds its match');
+  const erwartet = `<p>Plan für Vorhaben: ${erwaehnung} ansehen</p>`;
+  await bis(() => (gespeichert(notiz.id)!.bloecke as Datensatz[])[0]!.html === erwartet);
+  // Replacing the one left, in the mention, changes nothing.
+  await seite.click('#note-replace-one');
+  await nachgereicht();
+  assert.equal(await seite.$eval('#blocks [data-block-text]', (w) => w.innerHTML.replace(/ data-tesmaro-block-id="[^"]*"/g, '')), erwartet);
+  assert.equal((gespeichert(notiz.id)!.bloecke as Datensatz[])[0]!.html, erwartet);
+  await seite.press('#note-find', 'Escape');
+});
+
 test('find bar closed by Escape or "×": the caret goes back to where it stood in the text, also after replacements before it', async () => {
   const dienst = lauf.dienst();
   const notiz = dienst.speichern('notiz', {
