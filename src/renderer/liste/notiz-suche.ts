@@ -171,11 +171,26 @@ export function statischeTreffer(wurzel?: Node | null, suche?: unknown, locale: 
   return grenzen(wurzel, suche, locale).map(([startContainer, startOffset, endContainer, endOffset]) => new StaticRange({ startContainer, startOffset, endContainer, endOffset }));
 }
 
+/**
+ * The elements of the root whose text the user cannot edit, a mention among them: its text is
+ * the at sign and the title of the entry it names, and a replacement would make it read
+ * otherwise (or put the replacement inside it, where it could not be edited any more).
+ */
+function festeTexte(wurzel: Node): Element[] {
+  if (!(wurzel instanceof Element || wurzel instanceof DocumentFragment)) return [];
+  return [...wurzel.querySelectorAll('[contenteditable="false"]')].filter((element) => element.textContent !== '');
+}
+
+/**
+ * Replaces the match at `index`, or every match, and answers how many it replaced. A match
+ * touching text the user cannot edit is found and counted, but never replaced.
+ */
 export function ersetzen(wurzel?: Node | null, suche?: unknown, ersatz?: unknown, optionen: ErsetzenOptionen = {}): number {
   if (!wurzel) return 0;
   const bereiche = treffer(wurzel, suche, optionen.locale ?? 'de-DE');
   const index = typeof optionen.index === 'number' && Number.isInteger(optionen.index) ? optionen.index : 0;
-  const ziele = optionen.alle === true ? bereiche : bereiche[index] ? [bereiche[index]] : [];
+  const fest = bereiche.length ? festeTexte(wurzel) : [];
+  const ziele = (optionen.alle === true ? bereiche : bereiche[index] ? [bereiche[index]] : []).filter((bereich) => !fest.some((element) => bereich.intersectsNode(element)));
   const neu = typeof ersatz === 'string' ? ersatz : ersatz === null || ersatz === undefined ? '' : String(ersatz);
   // Last first, so the ranges before each one still point where they did.
   for (const bereich of [...ziele].reverse()) {

@@ -308,6 +308,175 @@ test('find bar in a note too long to mark at one key: next goes on through every
   await seite.press('#note-find', 'Escape');
 });
 
+test('replacing one by one with a replacement that holds the search text: each press goes on to the next match, none is replaced twice', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Einzeln ersetzt',
+    bloecke: [
+      { art: 'absatz', text: 'Ziel eins, Ziel zwei' },
+      { art: 'absatz', text: 'Ziel drei' },
+    ],
+  }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Einzeln ersetzt');
+  await seite.click('#title');
+  await seite.keyboard.press('Control+f');
+  await seite.keyboard.type('ziel');
+  await seite.fill('#note-replace', 'Ziele');
+  const texte = () => seite.$$eval('#blocks [data-block-text]', (w) => w.map((e) => e.textContent));
+  const gesehen: [string | null, (string | null)[]][] = [];
+  for (let i = 0; i < 3; i += 1) {
+    await seite.click('#note-replace-one');
+    gesehen.push([await seite.textContent('#note-find-count'), await texte()]);
+  }
+  assert.deepEqual(gesehen, [
+    ['2/3', ['Ziele eins, Ziel zwei', 'Ziel drei']],
+    ['3/3', ['Ziele eins, Ziele zwei', 'Ziel drei']],
+    // Every match now lies in a replacement: from the last back to the first.
+    ['1/3', ['Ziele eins, Ziele zwei', 'Ziele drei']],
+  ]);
+  // By Enter in the replacement field the same; with no other match left, back to the first.
+  await seite.fill('#note-find', 'eins');
+  await seite.fill('#note-replace', 'EINS und eins');
+  await seite.press('#note-replace', 'Enter');
+  assert.deepEqual([await seite.textContent('#note-find-count'), await texte()], ['1/2', ['Ziele EINS und eins, Ziele zwei', 'Ziele drei']]);
+  await bis(() => JSON.stringify((gespeichert(notiz.id)!.bloecke as Datensatz[]).map((b) => b.text)) === JSON.stringify(['Ziele EINS und eins, Ziele zwei', 'Ziele drei']));
+  await seite.press('#note-find', 'Escape');
+});
+
+test('replace all leaves a mention reading the title of the note it names: its match stays found, the others are replaced and stored', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('notiz', { titel: 'Projekt', bloecke: [] }) as unknown as Datensatz;
+  const erwaehnung = `<span class="entity-mention" data-entity-mention="${projekt.id}" data-entity-id="${projekt.id}" data-entity-type="notiz" contenteditable="false">@Projekt</span>`;
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Mit Erwähnung',
+    bloecke: [{ art: 'absatz', text: 'Plan für Projekt: @Projekt ansehen', html: `<p>Plan für Projekt: ${erwaehnung} ansehen</p>` }],
+  }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Mit Erwähnung');
+  await seite.click('#title');
+  await seite.keyboard.press('Control+f');
+  await seite.keyboard.type('projekt');
+  assert.equal(await seite.textContent('#note-find-count'), '1/2');
+  await seite.fill('#note-replace', 'Vorhaben');
+  await seite.click('#note-replace-all');
+  assert.equal(await seite.textContent('#note-find-count'), '1/1', 'the mention still holds its match');
+  const erwartet = `<p>Plan für Vorhaben: ${erwaehnung} ansehen</p>`;
+  await bis(() => (gespeichert(notiz.id)!.bloecke as Datensatz[])[0]!.html === erwartet);
+  // Replacing the one left, in the mention, changes nothing.
+  await seite.click('#note-replace-one');
+  await nachgereicht();
+  assert.equal(await seite.$eval('#blocks [data-block-text]', (w) => w.innerHTML.replace(/ data-tesmaro-block-id="[^"]*"/g, '')), erwartet);
+  assert.equal((gespeichert(notiz.id)!.bloecke as Datensatz[])[0]!.html, erwartet);
+  await seite.press('#note-find', 'Escape');
+});
+
+test('find bar closed by Escape or "×": the caret goes back to where it stood in the text, also after replacements before it', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Caret zurück',
+    bloecke: [
+      { art: 'absatz', text: 'Ziel eins Ziel zwei' },
+      { art: 'absatz', text: 'Ziel im zweiten' },
+    ],
+  }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Caret zurück');
+  const texte = () => seite.$$eval('#blocks [data-block-text]', (w) => w.map((e) => e.textContent));
+  const faelle: [string, string, '' | '#note-replace-one' | '#note-replace-all', 'Escape' | '#note-find-close', string[]][] = [
+    // [search, replacement, replace button, how the bar closes, the texts after typing "X"]
+    ['zwei', '', '', 'Escape', ['Ziel eins Ziel zweXi', 'Ziel im zweiten']],
+    ['ziel', 'Z', '#note-replace-one', '#note-find-close', ['Z eins Ziel zweXi', 'Ziel im zweiten']],
+    ['ziel', 'Zl', '#note-replace-all', 'Escape', ['Z eins Zl zweXi', 'Zl im zweiten']],
+  ];
+  const gesehen: (string | null)[][] = [];
+  for (const [suche, ersatz, knopf, schliessen] of faelle) {
+    // Before the last letter of the first block.
+    await seite.click('#blocks [data-block="0"] [data-block-text]');
+    await seite.keyboard.press('End');
+    await seite.keyboard.press('ArrowLeft');
+    await seite.keyboard.press('Control+f');
+    await seite.fill('#note-find', suche);
+    await seite.fill('#note-replace', ersatz);
+    if (knopf) await seite.click(knopf);
+    if (schliessen === 'Escape') await seite.keyboard.press('Escape');
+    else await seite.click(schliessen);
+    assert.equal(await sichtbar(seite, 'note-find-bar'), false);
+    await seite.keyboard.type('X');
+    gesehen.push(await texte());
+    await seite.keyboard.press('Backspace');
+  }
+  assert.deepEqual(gesehen, faelle.map((fall) => fall[4]));
+  await bis(() => JSON.stringify((gespeichert(notiz.id)!.bloecke as Datensatz[]).map((b) => b.text)) === JSON.stringify(['Z eins Zl zwei', 'Zl im zweiten']));
+});
+
+test('find bar open while the note is typed in: the marks stay on the matching words and the count follows, without the view jumping to the current match', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Beim Tippen gesucht',
+    bloecke: [
+      { art: 'absatz', text: 'Ein Ziel hier' },
+      ...Array.from({ length: 30 }, (_, i) => ({ art: 'absatz', text: `Füllzeile ${i}` })),
+      { art: 'absatz', text: 'Ziel am Ende' },
+    ],
+  }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Beim Tippen gesucht');
+  await seite.click('#title');
+  await seite.keyboard.press('Control+f');
+  await seite.keyboard.type('ziel');
+  // The texts the highlight covers, as the user sees them marked.
+  const markiert = () =>
+    seite.evaluate(() =>
+      [...((CSS as unknown as { highlights: Map<string, Set<AbstractRange>> }).highlights.get('tesmaro-note-find') ?? [])].map((r) => {
+        const bereich = document.createRange();
+        bereich.setStart(r.startContainer, r.startOffset);
+        bereich.setEnd(r.endContainer, r.endOffset);
+        return bereich.toString();
+      }),
+    );
+  const zaehler = () => seite.textContent('#note-find-count');
+  /** Waits for the value, and shows the one seen last when it does not come. */
+  const bisGleich = async (lesen: () => Promise<unknown>, erwartet: unknown) => {
+    await bis(async () => JSON.stringify(await lesen()) === JSON.stringify(erwartet)).catch(() => {});
+    assert.deepEqual(await lesen(), erwartet);
+  };
+  await bisGleich(markiert, ['Ziel', 'Ziel']);
+  assert.equal(await zaehler(), '1/2');
+
+  // Typed into at the end of the note: in front of the last match, and a new one.
+  const letzte = `#blocks [data-block="31"] [data-block-text]`;
+  await seite.click(letzte);
+  await seite.keyboard.press('Home');
+  await seite.keyboard.type('Das ');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' und noch ein Ziel');
+  await bisGleich(async () => [await zaehler(), await markiert()], ['1/3', ['Ziel', 'Ziel', 'Ziel']]);
+  // The caret stayed where the user types, and the view with it.
+  const sicht = () => seite.evaluate((s) => document.querySelector(s)!.getBoundingClientRect().top, letzte);
+  const vorher = await sicht();
+  await seite.keyboard.type('!');
+  await bis(async () => (await seite.textContent(letzte)) === 'Das Ziel am Ende und noch ein Ziel!');
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
+  assert.equal(await sicht(), vorher);
+
+  // A match typed away drops out of the marks and the count.
+  await seite.keyboard.press('Backspace');
+  for (let i = 0; i < 'Ziel'.length; i += 1) await seite.keyboard.press('Backspace');
+  await bisGleich(async () => [await zaehler(), await markiert()], ['1/2', ['Ziel', 'Ziel']]);
+  await bisGleich(async () => (gespeichert(notiz.id)!.bloecke as Datensatz[])[31]!.text, 'Das Ziel am Ende und noch ein');
+
+  // Closed, the bar marks nothing while the note is typed in.
+  await seite.press('#note-find', 'Escape').catch(() => seite.click('#note-find-close'));
+  await seite.click(letzte);
+  await seite.keyboard.press('End');
+  await seite.keyboard.type('Ziel');
+  await bis(async () => (await seite.textContent(letzte))!.endsWith('ein Ziel'));
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
+  assert.deepEqual(await markiert(), []);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
 test('outline: two headings or more, not in the minimal mode, the heading being read marked; an empty heading is left out', async () => {
   const dienst = lauf.dienst();
   const fuell = Array.from({ length: 30 }, (_, i) => ({ art: 'absatz', text: `Zeile ${i}` }));

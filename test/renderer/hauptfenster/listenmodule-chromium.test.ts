@@ -153,6 +153,19 @@ const findFaelle = [
   ['eins zwei eins', 'eins', '', { alle: true }, { treffer: ['eins', 'eins'], ersetzt: 2, html: ' zwei ' }],
   ['abc', 'x', 'y', { index: 3 }, { treffer: [], ersetzt: 0, html: 'abc' }],
   ['abc', '', 'y', {}, { treffer: [], ersetzt: 0, html: 'abc' }],
+  // A mention reads the title of the entry it names: found in it, across its border or around
+  // it, a match is counted but kept; the others are replaced.
+  [
+    'Zu Plan: <span class="entity-mention" contenteditable="false">@Plan</span> Plan',
+    'plan',
+    'Weg',
+    { alle: true },
+    { treffer: ['Plan', 'Plan', 'Plan'], ersetzt: 2, html: 'Zu Weg: <span class="entity-mention" contenteditable="false">@Plan</span> Weg' },
+  ],
+  ['<span contenteditable="false">@Ab</span>c', 'bc', 'x', {}, { treffer: ['bc'], ersetzt: 0, html: '<span contenteditable="false">@Ab</span>c' }],
+  ['a <span contenteditable="false">@B</span> c', 'a @b c', 'x', {}, { treffer: ['a @B c'], ersetzt: 0, html: 'a <span contenteditable="false">@B</span> c' }],
+  // A checklist's box has no text: a match across two items is replaced as before.
+  ['<ul><li><input type="checkbox" contenteditable="false">ei</li><li><input type="checkbox" contenteditable="false">ns</li></ul>', 'eins', '1', {}, { treffer: ['eins'], ersetzt: 1, html: '<ul><li><input type="checkbox" contenteditable="false">1</li><li></li></ul>' }],
 ] as const;
 
 test('in-note find and replace', async () => {

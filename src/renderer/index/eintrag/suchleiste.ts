@@ -84,8 +84,14 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
     if (i < reihe.length && lauf === markierLauf) setTimeout(() => markieren(lauf, markierung, reihe.slice(i), suche, locale), 0);
   }
 
-  /** The current match's ranges at once; those of the other roots follow, nearest first. */
-  function notizSuchtreffer(): StaticRange[] {
+  /**
+   * The current match's ranges at once; those of the other roots follow, nearest first. With
+   * `folgen` the current match's block pulses and is scrolled to; a marking renewed after the
+   * note changed leaves the view where the user works.
+   */
+  function suchen(folgen: boolean): StaticRange[] {
+    // The changes made so far are all taken in by this search.
+    beobachter?.takeRecords();
     const suche = suchtext();
     // Also ends a marking still under way for the text before.
     notizFundMarkierungLoeschen();
@@ -114,8 +120,10 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
     const block = aktuelle[rest]?.startContainer.parentElement?.closest<HTMLElement>('[data-block]');
     if (block) {
       block.classList.add('note-find-match');
-      globalThis.TesmaroMotion?.abspielen(block, 'tv-find-pulse');
-      block.scrollIntoView({ block: 'center', behavior: bewegungReduziert() ? 'auto' : 'smooth' });
+      if (folgen) {
+        globalThis.TesmaroMotion?.abspielen(block, 'tv-find-pulse');
+        block.scrollIntoView({ block: 'center', behavior: bewegungReduziert() ? 'auto' : 'smooth' });
+      }
     }
     const register = hervorhebungen();
     const Markierung = (globalThis as { Highlight?: new () => { add(bereich: AbstractRange): void } }).Highlight;
@@ -134,6 +142,38 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
     return treffer;
   }
 
+  const notizSuchtreffer = (): StaticRange[] => suchen(true);
+
+  /**
+   * The marks are fixed ranges: once the note's text changes under them they would mark other
+   * characters, and the count would be the old one. While the bar shows a search, a change of
+   * the blocks (typing, undo, a format, a reload) marks the matches anew, once for all the
+   * changes a task made.
+   */
+  function bloeckeGeaendert(): void {
+    const bar = leiste();
+    if (!bar || bar.classList.contains('hidden') || !suchfeld()?.value.trim()) return;
+    suchen(false);
+  }
+  const bloecke = element('blocks');
+  // Marks and block classes are no change of the text: attributes are not watched.
+  const beobachter = bloecke && typeof MutationObserver === 'function' ? new MutationObserver(bloeckeGeaendert) : null;
+  beobachter?.observe(bloecke!, { childList: true, subtree: true, characterData: true });
+
+  /**
+   * After one replacement the current match is the one behind it: the next search keeps the
+   * index, which then names the match that followed the replaced one. A replacement holding the
+   * search text itself ("Ziel" by "Ziele") brings matches of its own there, and the next
+   * "Ersetzen" would replace the text just put in over and over: those are passed over, from
+   * the last match back to the first.
+   */
+  function ueberspringen(ersatz: string, suche: string, locale: string): void {
+    const eigene = finder.trefferAnzahl(document.createTextNode(ersatz), suche, locale);
+    if (!eigene) return;
+    const gesamt = wurzeln().reduce((summe, wurzel) => summe + finder.trefferAnzahl(wurzel, suche, locale), 0);
+    index = index + eigene < gesamt ? index + eigene : 0;
+  }
+
   function notizErsetzen({ alle = false }: { readonly alle?: boolean } = {}): void {
     const suche = suchtext();
     if (!suche) return;
@@ -147,7 +187,10 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
       }
       const anzahl = finder.treffer(wurzel, suche, locale).length;
       if (rest < anzahl) {
-        if (finder.ersetzen(wurzel, suche, ersatz, { index: rest, locale }) > 0) register.sync(wurzel, 'notes-find-replace');
+        if (finder.ersetzen(wurzel, suche, ersatz, { index: rest, locale }) > 0) {
+          register.sync(wurzel, 'notes-find-replace');
+          ueberspringen(ersatz, suche, locale);
+        }
         break;
       }
       rest -= anzahl;
@@ -159,6 +202,14 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
 
   /** Where the focus was in the entry when it went into the bar: it goes back there. */
   let herkunft: HTMLElement | null = null;
+  /**
+   * The caret or selection of the rich-text root the focus came from. Focused again by itself,
+   * a root puts its caret at its start, and what the user types next lands there. A live range:
+   * it follows the replacements made in the root meanwhile.
+   */
+  let herkunftBereich: Range | null = null;
+  /** The selection a rich-text root held when the focus last left it. */
+  let verlassen: { readonly wurzel: Element; readonly bereich: Range } | null = null;
 
   function schliessen(): void {
     const bar = leiste();
@@ -171,8 +222,14 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
     if (hatteFokus) {
       const zurueck = gezeigtesZiel(herkunft) && !bar.contains(herkunft) ? herkunft : element('title');
       zurueck?.focus({ preventScroll: true });
+      const bereich = herkunftBereich;
+      if (zurueck && zurueck === herkunft && bereich && zurueck.contains(bereich.startContainer) && zurueck.contains(bereich.endContainer)) {
+        const auswahl = getSelection();
+        auswahl?.removeAllRanges();
+        auswahl?.addRange(bereich);
+      }
     }
-    herkunft = null;
+    herkunft = herkunftBereich = null;
   }
 
   function oeffnen(): void {
@@ -200,8 +257,23 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
   const bar = leiste();
   bar?.addEventListener('focusin', (ereignis) => {
     const von = ereignis.relatedTarget;
-    if (von instanceof HTMLElement && !bar.contains(von) && element('editor')?.contains(von)) herkunft = von;
+    if (von instanceof HTMLElement && !bar.contains(von) && element('editor')?.contains(von)) {
+      herkunft = von;
+      herkunftBereich = verlassen?.wurzel === von ? verlassen.bereich : null;
+    }
   });
+  // By the time the bar has the focus the selection has moved into its field: it is read while
+  // the root still holds it.
+  element('editor')?.addEventListener(
+    'focusout',
+    (ereignis) => {
+      const wurzel = ereignis.target instanceof Element ? ereignis.target.closest('[data-block-text]') : null;
+      const auswahl = getSelection();
+      const bereich = wurzel && auswahl?.rangeCount ? auswahl.getRangeAt(0) : null;
+      verlassen = wurzel && bereich && wurzel.contains(bereich.startContainer) ? { wurzel, bereich: bereich.cloneRange() } : null;
+    },
+    true,
+  );
   // The bar's fields are no fields of the entry: typing in them plans no autosave.
   for (const art of ['input', 'change']) bar?.addEventListener(art, (ereignis) => ereignis.stopPropagation());
   suchfeld()?.addEventListener('input', () => {
