@@ -286,3 +286,46 @@ test('filter chips: "Notizen" alone is pressed; with "☆ Nur Favoriten" only fa
   await seite.click('#filter-row [data-filter="alle"]');
   assert.deepEqual(await sortiert(), ['Apfel kaufen', 'Apfelkuchen', 'Birnenmus']);
 });
+
+test('another list in the place of a scrolled one starts at its top: new hits, a chip, the cleared field; a reload of the same hits keeps their place', async () => {
+  const dienst = lauf.dienst();
+  for (let i = 0; i < 260; i += 1) dienst.speichern('notiz', { titel: `Stapel ${String(i).padStart(3, '0')}`, bloecke: [] });
+  await ansicht('notizen');
+  await bis(async () => (await seite.getAttribute('#items', 'aria-setsize')) === '262');
+  const liste = () =>
+    seite.evaluate(() => {
+      const l = document.getElementById('items')!;
+      const kasten = l.getBoundingClientRect();
+      const oben = document.elementFromPoint(kasten.left + 40, kasten.top + 20)?.closest('.item');
+      return { scrollTop: l.scrollTop, gesamt: l.getAttribute('aria-setsize'), oben: oben?.getAttribute('aria-posinset') ?? null };
+    });
+  const ganzUnten = () => seite.evaluate(() => document.getElementById('items')!.scrollTo(0, 1e7));
+  await ganzUnten();
+  await bis(async () => (await liste()).scrollTop > 20_000);
+
+  // "Stapel 1" finds the 100 notes from 100 to 199: drawn at the old place, the list showed its last hits.
+  await seite.fill('#search', 'Stapel 1');
+  await bis(async () => (await liste()).gesamt === '100');
+  assert.deepEqual(await liste(), { scrollTop: 0, gesamt: '100', oben: '1' });
+
+  await ganzUnten();
+  const unten = (await liste()).scrollTop;
+  assert.ok(unten > 5000, String(unten));
+  const suchen = anzahl('notes:suchen');
+  lauf.host.kontext.melden(null);
+  await bis(() => anzahl('notes:suchen') > suchen);
+  await nachgereicht();
+  assert.equal((await liste()).scrollTop, unten);
+
+  await seite.mouse.click(700, 880);
+  await seite.click('#filter-row [data-filter="notiz"]');
+  assert.deepEqual(await liste(), { scrollTop: 0, gesamt: '100', oben: '1' });
+  await ganzUnten();
+  await seite.click('#filter-row [data-filter="alle"]');
+  assert.deepEqual(await liste(), { scrollTop: 0, gesamt: '100', oben: '1' });
+
+  await ganzUnten();
+  await seite.fill('#search', '');
+  await bis(async () => (await liste()).gesamt === '262');
+  assert.deepEqual(await liste(), { scrollTop: 0, gesamt: '262', oben: '1' });
+});
