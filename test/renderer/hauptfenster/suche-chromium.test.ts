@@ -329,3 +329,33 @@ test('another list in the place of a scrolled one starts at its top: new hits, a
   await bis(async () => (await liste()).gesamt === '262');
   assert.deepEqual(await liste(), { scrollTop: 0, gesamt: '262', oben: '1' });
 });
+
+test('switched off, the to-do module takes its chip and its status filter with it: the notes they hid are listed again', async () => {
+  await ansicht('inbox');
+  await seite.mouse.click(700, 880);
+  await seite.click('#filter-row [data-filter="aufgabe"]');
+  await seite.click('[data-desktop-choice="status-filter"]');
+  await seite.click('#desktop-choice-options [data-choice-value="offen"]');
+  await bis(async () => (await zeilenTitel(seite)).join() === 'Apfel kaufen');
+
+  const modul = async (an: boolean) => {
+    await seite.click('.tesmaro-profile-trigger');
+    await seite.click('[data-profile-settings]');
+    await seite.click('[data-settings-panel="general"]');
+    if ((await seite.isChecked('#pref-module-todos')) !== an) await seite.click('label:has(#pref-module-todos)');
+    const gespeichert = () => seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { lesen(): Promise<Record<string, unknown>> } } }).tesmaroNotes.einstellungen.lesen());
+    await bis(async () => ((await gespeichert()).modulTodosAktiv !== false) === an);
+    await seite.click('#close-settings');
+  };
+  await modul(false);
+  // The two notes of the start and the 260 of the test before.
+  await bis(async () => (await seite.getAttribute('#items', 'aria-setsize')) === '262');
+  assert.deepEqual(
+    await seite.$$eval('#filter-row [data-filter]', (k) => k.map((e) => [e.getAttribute('data-filter'), e.getAttribute('aria-pressed')])),
+    [['alle', 'true'], ['notiz', 'false'], ['aufgabe', 'false']],
+  );
+
+  await modul(true);
+  await bis(async () => (await seite.getAttribute('#items', 'aria-setsize')) === '263');
+  assert.deepEqual([await seite.inputValue('#status-filter'), (await seite.textContent('[data-desktop-choice="status-filter"] .desktop-choice-text'))?.trim()], ['alle', 'Status: Alle']);
+});
