@@ -9,6 +9,7 @@
  */
 import { aufgabeUmschalten } from './aufgabe-umschalten.js';
 import { endlage } from './endlage.js';
+import { fokusZurueck } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
 import type { Seite } from './seite-kontext.js';
@@ -132,7 +133,10 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
   function hideContextMenu(): void {
     generation += 1;
     state.contextTarget = null;
-    globalThis.TesmaroContextMenu?.schliessen(menue, { fokus: state.contextReturnFocus });
+    globalThis.TesmaroContextMenu?.schliessen(menue);
+    // A change notice may have drawn the list or the sidebar anew while the menu stood open: the
+    // focus then goes to the new drawing of the row it was opened on, not to the page.
+    fokusZurueck(state.contextReturnFocus);
     menue?.classList.add('hidden');
   }
 

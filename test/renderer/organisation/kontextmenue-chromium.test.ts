@@ -206,6 +206,26 @@ test('opened from the keyboard on a row with Shift+F10 and the context-menu key;
   }
 });
 
+test('the list drawn anew while the menu stands open (a change from elsewhere): Escape gives the focus to the new drawing of the row, and the arrows walk on from it', async () => {
+  const d = lauf.dienst();
+  const notiz = d.speichern('notiz', { titel: 'Unter dem Menü', bloecke: [] });
+  await ansicht('notizen');
+  await bis(async () => (await seite.$$(zeile(notiz.id))).length === 1);
+  await seite.focus(zeile(notiz.id));
+  await seite.keyboard.press('Shift+F10');
+  await bis(menueOffen);
+  const vorher = await seite.$(zeile(notiz.id));
+  d.speichern('notiz', { titel: 'Von anderswo', bloecke: [] });
+  lauf.host.kontext.melden(null);
+  await bis(async () => (await seite.$eval('#items .item h3', (h) => h.textContent)) === 'Von anderswo');
+  assert.equal(await vorher!.evaluate((z) => z.isConnected), false);
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await menueOffen()));
+  assert.equal(await seite.evaluate(() => (document.activeElement as HTMLElement)?.dataset.id), notiz.id);
+  await seite.keyboard.press('ArrowUp');
+  assert.equal(await seite.evaluate(() => document.activeElement?.querySelector('h3')?.textContent), 'Von anderswo');
+});
+
 test('a second opening while the first waits for its history: the menu shows the later entry\'s actions and acts on it', async () => {
   const d = lauf.dienst();
   const erste = d.speichern('aufgabe', { titel: 'Erste', status: 'abgeschlossen', abgeschlossenAm: new Date().toISOString() });
