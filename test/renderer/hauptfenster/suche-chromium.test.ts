@@ -359,3 +359,40 @@ test('switched off, the to-do module takes its chip and its status filter with i
   await bis(async () => (await seite.getAttribute('#items', 'aria-setsize')) === '263');
   assert.deepEqual([await seite.inputValue('#status-filter'), (await seite.textContent('[data-desktop-choice="status-filter"] .desktop-choice-text'))?.trim()], ['alle', 'Status: Alle']);
 });
+
+test('where the filter row is hidden its chips filter nothing: a status chosen elsewhere leaves "Erledigt" its to-dos, favourites only leaves the minimal mode every note', async () => {
+  const dienst = lauf.dienst();
+  const fertig = dienst.speichern('aufgabe', { titel: 'Schon erledigt', status: 'offen' });
+  dienst.abschliessen(fertig.id);
+  await ansicht('inbox');
+  await seite.mouse.click(700, 880);
+  await seite.click('#favorite-filter');
+  await seite.click('[data-desktop-choice="status-filter"]');
+  await seite.click('#desktop-choice-options [data-choice-value="offen"]');
+  await bis(async () => (await zeilenTitel(seite)).join() === 'Apfel kaufen');
+
+  await ansicht('erledigt');
+  await bis(async () => (await zeilenTitel(seite)).some((titel) => titel?.endsWith('Schon erledigt')));
+  // Back where the row shows, its choice filters again.
+  await ansicht('inbox');
+  await bis(async () => (await zeilenTitel(seite)).join() === 'Apfel kaufen');
+
+  const arbeitsmodus = async (modus: string) => {
+    await seite.click('.tesmaro-profile-trigger');
+    await seite.click('[data-profile-settings]');
+    await seite.click('[data-settings-panel="general"]');
+    await seite.click('[data-desktop-choice="pref-work-mode"]');
+    await seite.click(`#desktop-choice-options [data-choice-value="${modus}"]`);
+    await bis(async () => (await seite.evaluate(() => document.documentElement.dataset.workMode)) === modus);
+    // Escape closes the settings as their button does.
+    await seite.keyboard.press('Escape');
+    await bis(async () => !(await seite.isVisible('#settings')));
+  };
+  await arbeitsmodus('minimal');
+  await ansicht('notizen');
+  await bis(async () => (await seite.getAttribute('#items', 'aria-setsize')) === '262');
+  await arbeitsmodus('standard');
+  await seite.click('#favorite-filter');
+  await seite.click('[data-desktop-choice="status-filter"]');
+  await seite.click('#desktop-choice-options [data-choice-value="alle"]');
+});
