@@ -4,9 +4,32 @@
  * reading aids (told by a page event) and the list's scope select.
  */
 import type { Seite } from './seite-kontext.js';
+import { typFilterSetzen } from './steuerung.js';
 import { accents } from './zustand.js';
 
 const ERSCHEINUNGSBILD: Readonly<Record<string, string>> = Object.freeze({ light: 'hell', dark: 'dunkel' });
+
+/**
+ * The to-do filters end with the to-do module: their chip and select are hidden then, and a
+ * "ToDos" chip or a status left chosen would keep every note out of the list, with nothing in
+ * sight to undo it. True when a filter was set back.
+ */
+function todoFilterLoesen(seite: Seite, einstellungen: Record<string, unknown>): boolean {
+  const { state } = seite;
+  if (einstellungen.modulTodosAktiv !== false) return false;
+  const typ = state.filter === 'aufgabe';
+  const status = state.statusFilter !== 'alle';
+  if (typ) typFilterSetzen(state, 'alle');
+  if (status) {
+    state.statusFilter = 'alle';
+    const wahl = document.getElementById('status-filter') as HTMLSelectElement | null;
+    if (wahl) {
+      wahl.value = 'alle';
+      seite.ops.tesmaroAuswahlAktualisieren?.(wahl);
+    }
+  }
+  return typ || status;
+}
 
 export function einstellungenAnwenden(seite: Seite, einstellungen: Record<string, unknown>): void {
   const wurzel = document.documentElement;
@@ -33,4 +56,5 @@ export function einstellungenAnwenden(seite: Seite, einstellungen: Record<string
     wahl.value = seite.state.searchScope;
     seite.ops.tesmaroAuswahlAktualisieren?.(wahl);
   }
+  if (todoFilterLoesen(seite, einstellungen)) seite.ops.renderItems();
 }

@@ -9,6 +9,7 @@
  */
 import { aufgabeUmschalten } from './aufgabe-umschalten.js';
 import { endlage } from './endlage.js';
+import { fokusZurueck } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
 import type { Seite } from './seite-kontext.js';
@@ -132,7 +133,10 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
   function hideContextMenu(): void {
     generation += 1;
     state.contextTarget = null;
-    globalThis.TesmaroContextMenu?.schliessen(menue, { fokus: state.contextReturnFocus });
+    globalThis.TesmaroContextMenu?.schliessen(menue);
+    // A change notice may have drawn the list or the sidebar anew while the menu stood open: the
+    // focus then goes to the new drawing of the row it was opened on, not to the page.
+    fokusZurueck(state.contextReturnFocus);
     menue?.classList.add('hidden');
   }
 
@@ -143,6 +147,14 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
     await (eintrag.typ === 'aufgabe' ? bruecke.aufgaben.speichern(neu) : bruecke.notizen.speichern(neu));
   }
 
+  /**
+   * An entry that left the list leaves the multi-selection: a search keeps the selection made in
+   * its view, and the bulk bar went on counting the deleted entry and asking to delete it again.
+   */
+  const ausAuswahl = (ziel: Eintrag) => {
+    if (typeof ziel.id === 'string') state.multiSelection.delete(ziel.id);
+  };
+
   /** Deletes the target by its id; the entry open in the editor stays open unless it is the target. */
   async function loeschen(ziel: Eintrag): Promise<void> {
     if (!(await seite.ops.confirmDialog('Diesen Eintrag wirklich löschen?'))) return;
@@ -150,6 +162,7 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
       if (ziel.typ === 'notiz') await bruecke.notizen.loeschen(ziel.id);
       else if (ziel.typ === 'aufgabe') await bruecke.aufgaben.loeschen(ziel.id);
       else await bruecke.erinnerungen.loeschen(ziel.id);
+      ausAuswahl(ziel);
       if (state.selected?.id === ziel.id) seite.ops.clearEditor();
       await neuLaden();
       seite.notify('Gelöscht');
@@ -241,6 +254,7 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
           return;
         case 'restore':
           await bruecke.papierkorb.wiederherstellen(ziel.id);
+          ausAuswahl(ziel);
           seite.notify('Wiederhergestellt');
           await neuLaden();
           return;
@@ -261,6 +275,7 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
             return;
           }
           await bruecke.papierkorb.endgueltigLoeschen(ziel.id);
+          ausAuswahl(ziel);
           seite.notify('Endgültig gelöscht');
           await neuLaden();
           return;

@@ -41,6 +41,12 @@ export function erstellenMenueBinden(seite: Seite): void {
     else seite.ops.newItem(art);
   });
   menue.addEventListener('tesmaro-context-close', () => fabSchliessen(true));
+  // Another menu opened by a secondary click or a key (no click reaches the page) hides this
+  // one through the menu widget: the button then still stood open, and its next click only
+  // closed the hidden menu.
+  new MutationObserver(() => {
+    if (offen() && menue.hasAttribute('hidden')) fabSchliessen();
+  }).observe(menue, { attributes: true, attributeFilter: ['hidden'] });
   document.addEventListener('click', (ereignis) => {
     if (offen() && !fab.contains(ereignis.target as Node)) fabSchliessen();
   });

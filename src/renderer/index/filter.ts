@@ -1,6 +1,6 @@
 /** The list's filters: the type chip, the to-do switch, the date range, favourites and status. */
 import { gespeicherteForm, gespeicherteZeit } from '../../shared/gespeicherte-zeit.js';
-import type { SeitenZustand } from './zustand.js';
+import { OHNE_FILTERZEILE, type SeitenZustand } from './zustand.js';
 import type { Eintrag } from './typen.js';
 
 const mitternacht = (datum: Date) => new Date(datum.getFullYear(), datum.getMonth(), datum.getDate());
@@ -172,8 +172,22 @@ export function matchesAdvancedFilters(eintrag: Eintrag, state: Pick<SeitenZusta
   return true;
 }
 
+type Filterzustand = Pick<SeitenZustand, 'view' | 'preferences' | 'filter' | 'favoritesOnly' | 'statusFilter' | 'dateFilter'>;
+
+/**
+ * The filters as they apply to the shown list. Where the filter row is hidden (the views that
+ * have none, the minimal work mode) its chips and selects filter nothing: set in another view,
+ * a status "Offen" left "Erledigt" empty and "☆ Nur Favoriten" hid most notes, with no control
+ * in sight. Their choice stays for the next list that shows the row.
+ */
+function wirksam<T extends Filterzustand>(state: T): T {
+  const verborgen = OHNE_FILTERZEILE.has(state.view) || state.preferences.arbeitsmodus === 'minimal';
+  return verborgen ? { ...state, filter: 'alle', favoritesOnly: false, statusFilter: 'alle', dateFilter: 'alle' } : state;
+}
+
 /** Whether the list shows fewer entries than the view holds: a chip, switch or range is set. */
-export function filterAktiv(state: Pick<SeitenZustand, 'preferences' | 'filter' | 'favoritesOnly' | 'statusFilter' | 'dateFilter'>): boolean {
+export function filterAktiv(zustand: Filterzustand): boolean {
+  const state = wirksam(zustand);
   return state.filter !== 'alle' || state.preferences.modulTodosAktiv === false || state.favoritesOnly || state.statusFilter !== 'alle' || state.dateFilter !== 'alle';
 }
 
@@ -189,7 +203,8 @@ function passt(eintrag: Eintrag, wahl: Filterwahl): boolean {
   return true;
 }
 
-export function gefilterteEintraege(state: SeitenZustand, jetzt: Date = new Date()): Eintrag[] {
+export function gefilterteEintraege(zustand: SeitenZustand, jetzt: Date = new Date()): Eintrag[] {
+  const state = wirksam(zustand);
   const { items, filter, favoritesOnly, statusFilter, dateFilter } = state;
   if (!filterAktiv(state)) return items.slice();
   const wahl: Filterwahl = { filter, favoritesOnly, statusFilter, todosAus: state.preferences.modulTodosAktiv === false };

@@ -109,6 +109,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   let seitenleisteVon = 0;
   let wechsel = 0;
   let gezeichneteReihe: string | null = null;
+  /** `listenArt` of the drawn list. */
+  let gezeichneteArt: string | null = null;
   /** Rows of the shown view that are not loaded yet (its later steps still come). */
   let fehlend = 0;
   /** How many of the drawn rows, from the first, are fresh from the host. */
@@ -369,6 +371,10 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     }
   }
 
+  /** What the drawn list is a list of: the view, the search and the filters laid over them. */
+  const listenArt = () =>
+    JSON.stringify([state.view, state.searchQuery, state.searchQuery ? state.searchScope : '', state.filter, state.dateFilter, state.statusFilter, state.favoritesOnly, state.preferences.modulTodosAktiv === false]);
+
   function renderItems(): void {
     const gezeigt = gefilterteEintraege(state);
     // Rows move only when the order changes. Drawn again to mark the opened entry, measuring
@@ -379,8 +385,14 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     const vorher = reihe === gezeichneteReihe ? new Map<string, DOMRect>() : bindung.positionenErfassen();
     gezeichneteReihe = reihe;
     const bekannt = state.knownItemIds;
-    // Emptied, the list loses its scroll position: drawn again, it is drawn where it was.
-    const oben = element('items')?.scrollTop ?? 0;
+    // Emptied, the list loses its scroll position: drawn again, it is drawn where it was. Another
+    // list in its place (new hits, a chip, the view's own list after a search) starts at its
+    // top: at the old place it showed the last hits, its first ones scrolled out of sight.
+    const art = listenArt();
+    const listenElement = element('items');
+    if (art !== gezeichneteArt && listenElement) listenElement.scrollTop = 0;
+    gezeichneteArt = art;
+    const oben = listenElement?.scrollTop ?? 0;
     // Emptying it also takes the focused row out of the page.
     const fokusZeile = bindung.fokusMerken();
     virtuelleListe.leeren();

@@ -13,6 +13,16 @@ function idsLesen(text: string): string[] {
   }
 }
 
+/** Chooses the type chip of that value: it alone is pressed, and the list keeps that type. */
+export function typFilterSetzen(state: Seite['state'], wert: string): void {
+  state.filter = wert;
+  for (const chip of document.querySelectorAll<HTMLElement>('#filter-row [data-filter]')) {
+    const an = chip.dataset.filter === wert;
+    chip.classList.toggle('active', an);
+    chip.setAttribute('aria-pressed', String(an));
+  }
+}
+
 export function steuerungVerbinden(seite: Seite, liste: Liste, massen: Massen): void {
   const { state } = seite;
 
@@ -47,12 +57,7 @@ export function steuerungVerbinden(seite: Seite, liste: Liste, massen: Massen): 
   element('filter-row')?.addEventListener('click', (ereignis) => {
     const chip = (ereignis.target as Element).closest<HTMLElement>('[data-filter]');
     if (!chip) return;
-    state.filter = chip.dataset.filter ?? 'alle';
-    for (const anderer of document.querySelectorAll<HTMLElement>('#filter-row [data-filter]')) {
-      const an = anderer === chip;
-      anderer.classList.toggle('active', an);
-      anderer.setAttribute('aria-pressed', String(an));
-    }
+    typFilterSetzen(state, chip.dataset.filter ?? 'alle');
     liste.renderItems();
   });
   element<HTMLSelectElement>('date-filter')?.addEventListener('change', (ereignis) => {

@@ -511,6 +511,31 @@ test('a reload that moves rows plays each from its old place: every moved row st
   }
 });
 
+test('the minimal work mode on a list drawn in part: a date heading takes its room out of the row it heads, so every row stands at its index times 112 px, scrolled or not', async () => {
+  const einstellen = async (arbeitsmodus: string) => {
+    await seite.evaluate((modus) => (globalThis as unknown as { tesmaroNotes: { einstellungen: { speichern(w: unknown): Promise<unknown> } } }).tesmaroNotes.einstellungen.speichern({ arbeitsmodus: modus }), arbeitsmodus);
+    await lauf.fenster().neuLaden();
+    await lauf.seite();
+  };
+  await einstellen('minimal');
+  await bis(async () => (await seite.textContent('#view-title')) === 'Notizen' && (await seite.getAttribute('#items', 'data-virtualized')) === 'true');
+  /** Rows whose slot (the row, its heading and the gap below) is not at index × 112 px of the list's content. */
+  const verschoben = () =>
+    seite.$eval('#items', (liste) => {
+      const inhalt = liste.getBoundingClientRect().top - liste.scrollTop;
+      return [...liste.querySelectorAll<HTMLElement>('.item[aria-posinset]')]
+        .map((zeile) => [Number(zeile.getAttribute('aria-posinset')), Math.round(zeile.getBoundingClientRect().bottom + 5 - inhalt)])
+        .filter(([stelle, ende]) => ende !== stelle * 112);
+    });
+  assert.equal(await seite.$eval('#items .minimal-date-group + .item', (z) => z.getAttribute('aria-posinset')), '1');
+  assert.deepEqual(await verschoben(), []);
+  // The heading's row leaves the drawn window: the rows below it must not move up under the pointer.
+  await seite.$eval('#items', (liste) => (liste.scrollTop = 30 * 112));
+  await bis(async () => (await seite.$$('#items .minimal-date-group')).length === 0);
+  assert.deepEqual(await verschoben(), []);
+  await einstellen('standard');
+});
+
 test('no page logged an error', () => {
   assert.deepEqual(lauf.seitenFehler, []);
 });

@@ -421,3 +421,20 @@ test('create menu: it opens and closes by its button, hides the items of switche
   assert.deepEqual([await menueOffen(), await sichtbar(seite, 'editor')], [false, true]);
   await seite.evaluate(async () => globalThis.TesmaroNotesWorkModeUi!.dokumentAnwenden((await (globalThis as unknown as { tesmaroNotes: { einstellungen: { lesen(): Promise<never> } } }).tesmaroNotes.einstellungen.lesen())));
 });
+
+test('create menu: a context menu opened by a secondary click in its place leaves the button closed; its next click opens the menu again', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Neben dem Plus', bloecke: [] });
+  await seite.click('#nav [data-view="notizen"]');
+  await bis(async () => (await zeilenTitel(seite)).includes('Neben dem Plus'));
+  const knopf = async () => [await sichtbar(seite, 'create-fab-menu'), await seite.getAttribute('#create-fab', 'class'), await seite.getAttribute('#create-fab-trigger', 'aria-expanded')];
+  await seite.click('#create-fab-trigger');
+  assert.deepEqual(await knopf(), [true, 'create-fab open', 'true']);
+  // A secondary click sends no click to the page: the menu widget alone closes the create menu.
+  await seite.click(`#items .item[data-id="${notiz.id}"]`, { button: 'right' });
+  await bis(() => sichtbar(seite, 'item-context-menu'));
+  assert.deepEqual(await knopf(), [false, 'create-fab', 'false']);
+  await seite.keyboard.press('Escape');
+  await seite.click('#create-fab-trigger');
+  assert.deepEqual(await knopf(), [true, 'create-fab open', 'true']);
+  await seite.keyboard.press('Escape');
+});

@@ -286,3 +286,113 @@ test('filter chips: "Notizen" alone is pressed; with "☆ Nur Favoriten" only fa
   await seite.click('#filter-row [data-filter="alle"]');
   assert.deepEqual(await sortiert(), ['Apfel kaufen', 'Apfelkuchen', 'Birnenmus']);
 });
+
+test('another list in the place of a scrolled one starts at its top: new hits, a chip, the cleared field; a reload of the same hits keeps their place', async () => {
+  const dienst = lauf.dienst();
+  for (let i = 0; i < 260; i += 1) dienst.speichern('notiz', { titel: `Stapel ${String(i).padStart(3, '0')}`, bloecke: [] });
+  await ansicht('notizen');
+  await bis(async () => (await seite.getAttribute('#items', 'aria-setsize')) === '262');
+  const liste = () =>
+    seite.evaluate(() => {
+      const l = document.getElementById('items')!;
+      const kasten = l.getBoundingClientRect();
+      const oben = document.elementFromPoint(kasten.left + 40, kasten.top + 20)?.closest('.item');
+      return { scrollTop: l.scrollTop, gesamt: l.getAttribute('aria-setsize'), oben: oben?.getAttribute('aria-posinset') ?? null };
+    });
+  const ganzUnten = () => seite.evaluate(() => document.getElementById('items')!.scrollTo(0, 1e7));
+  await ganzUnten();
+  await bis(async () => (await liste()).scrollTop > 20_000);
+
+  // "Stapel 1" finds the 100 notes from 100 to 199: drawn at the old place, the list showed its last hits.
+  await seite.fill('#search', 'Stapel 1');
+  await bis(async () => (await liste()).gesamt === '100');
+  assert.deepEqual(await liste(), { scrollTop: 0, gesamt: '100', oben: '1' });
+
+  await ganzUnten();
+  const unten = (await liste()).scrollTop;
+  assert.ok(unten > 5000, String(unten));
+  const suchen = anzahl('notes:suchen');
+  lauf.host.kontext.melden(null);
+  await bis(() => anzahl('notes:suchen') > suchen);
+  await nachgereicht();
+  assert.equal((await liste()).scrollTop, unten);
+
+  await seite.mouse.click(700, 880);
+  await seite.click('#filter-row [data-filter="notiz"]');
+  assert.deepEqual(await liste(), { scrollTop: 0, gesamt: '100', oben: '1' });
+  await ganzUnten();
+  await seite.click('#filter-row [data-filter="alle"]');
+  assert.deepEqual(await liste(), { scrollTop: 0, gesamt: '100', oben: '1' });
+
+  await ganzUnten();
+  await seite.fill('#search', '');
+  await bis(async () => (await liste()).gesamt === '262');
+  assert.deepEqual(await liste(), { scrollTop: 0, gesamt: '262', oben: '1' });
+});
+
+test('switched off, the to-do module takes its chip and its status filter with it: the notes they hid are listed again', async () => {
+  await ansicht('inbox');
+  await seite.mouse.click(700, 880);
+  await seite.click('#filter-row [data-filter="aufgabe"]');
+  await seite.click('[data-desktop-choice="status-filter"]');
+  await seite.click('#desktop-choice-options [data-choice-value="offen"]');
+  await bis(async () => (await zeilenTitel(seite)).join() === 'Apfel kaufen');
+
+  const modul = async (an: boolean) => {
+    await seite.click('.tesmaro-profile-trigger');
+    await seite.click('[data-profile-settings]');
+    await seite.click('[data-settings-panel="general"]');
+    if ((await seite.isChecked('#pref-module-todos')) !== an) await seite.click('label:has(#pref-module-todos)');
+    const gespeichert = () => seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { lesen(): Promise<Record<string, unknown>> } } }).tesmaroNotes.einstellungen.lesen());
+    await bis(async () => ((await gespeichert()).modulTodosAktiv !== false) === an);
+    await seite.click('#close-settings');
+  };
+  await modul(false);
+  // The two notes of the start and the 260 of the test before.
+  await bis(async () => (await seite.getAttribute('#items', 'aria-setsize')) === '262');
+  assert.deepEqual(
+    await seite.$$eval('#filter-row [data-filter]', (k) => k.map((e) => [e.getAttribute('data-filter'), e.getAttribute('aria-pressed')])),
+    [['alle', 'true'], ['notiz', 'false'], ['aufgabe', 'false']],
+  );
+
+  await modul(true);
+  await bis(async () => (await seite.getAttribute('#items', 'aria-setsize')) === '263');
+  assert.deepEqual([await seite.inputValue('#status-filter'), (await seite.textContent('[data-desktop-choice="status-filter"] .desktop-choice-text'))?.trim()], ['alle', 'Status: Alle']);
+});
+
+test('where the filter row is hidden its chips filter nothing: a status chosen elsewhere leaves "Erledigt" its to-dos, favourites only leaves the minimal mode every note', async () => {
+  const dienst = lauf.dienst();
+  const fertig = dienst.speichern('aufgabe', { titel: 'Schon erledigt', status: 'offen' });
+  dienst.abschliessen(fertig.id);
+  await ansicht('inbox');
+  await seite.mouse.click(700, 880);
+  await seite.click('#favorite-filter');
+  await seite.click('[data-desktop-choice="status-filter"]');
+  await seite.click('#desktop-choice-options [data-choice-value="offen"]');
+  await bis(async () => (await zeilenTitel(seite)).join() === 'Apfel kaufen');
+
+  await ansicht('erledigt');
+  await bis(async () => (await zeilenTitel(seite)).some((titel) => titel?.endsWith('Schon erledigt')));
+  // Back where the row shows, its choice filters again.
+  await ansicht('inbox');
+  await bis(async () => (await zeilenTitel(seite)).join() === 'Apfel kaufen');
+
+  const arbeitsmodus = async (modus: string) => {
+    await seite.click('.tesmaro-profile-trigger');
+    await seite.click('[data-profile-settings]');
+    await seite.click('[data-settings-panel="general"]');
+    await seite.click('[data-desktop-choice="pref-work-mode"]');
+    await seite.click(`#desktop-choice-options [data-choice-value="${modus}"]`);
+    await bis(async () => (await seite.evaluate(() => document.documentElement.dataset.workMode)) === modus);
+    // Escape closes the settings as their button does.
+    await seite.keyboard.press('Escape');
+    await bis(async () => !(await seite.isVisible('#settings')));
+  };
+  await arbeitsmodus('minimal');
+  await ansicht('notizen');
+  await bis(async () => (await seite.getAttribute('#items', 'aria-setsize')) === '262');
+  await arbeitsmodus('standard');
+  await seite.click('#favorite-filter');
+  await seite.click('[data-desktop-choice="status-filter"]');
+  await seite.click('#desktop-choice-options [data-choice-value="alle"]');
+});

@@ -206,6 +206,45 @@ test('opened from the keyboard on a row with Shift+F10 and the context-menu key;
   }
 });
 
+test('the list drawn anew while the menu stands open (a change from elsewhere): Escape gives the focus to the new drawing of the row, and the arrows walk on from it', async () => {
+  const d = lauf.dienst();
+  const notiz = d.speichern('notiz', { titel: 'Unter dem Menü', bloecke: [] });
+  await ansicht('notizen');
+  await bis(async () => (await seite.$$(zeile(notiz.id))).length === 1);
+  await seite.focus(zeile(notiz.id));
+  await seite.keyboard.press('Shift+F10');
+  await bis(menueOffen);
+  const vorher = await seite.$(zeile(notiz.id));
+  d.speichern('notiz', { titel: 'Von anderswo', bloecke: [] });
+  lauf.host.kontext.melden(null);
+  await bis(async () => (await seite.$eval('#items .item h3', (h) => h.textContent)) === 'Von anderswo');
+  assert.equal(await vorher!.evaluate((z) => z.isConnected), false);
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await menueOffen()));
+  assert.equal(await seite.evaluate(() => (document.activeElement as HTMLElement)?.dataset.id), notiz.id);
+  await seite.keyboard.press('ArrowUp');
+  assert.equal(await seite.evaluate(() => document.activeElement?.querySelector('h3')?.textContent), 'Von anderswo');
+});
+
+test('deleting one of two selected search hits from its menu leaves the other alone in the selection, and the bulk bar counts one', async () => {
+  const d = lauf.dienst();
+  const [erste, zweite] = ['Paar eins', 'Paar zwei'].map((titel) => d.speichern('notiz', { titel, bloecke: [] }));
+  await ansicht('notizen');
+  await seite.fill('#search', 'Paar');
+  await bis(async () => (await seite.$$('#items .item')).length === 2);
+  await seite.click(zeile(erste.id), { modifiers: ['Control'] });
+  await seite.click(zeile(zweite.id), { modifiers: ['Control'] });
+  await bis(async () => (await seite.textContent('#bulk-count')) === '2 ausgewählt');
+  await rechtsklick(zeile(erste.id));
+  await waehlen('delete');
+  await seite.click('#confirm-modal-ok');
+  await bis(async () => (await seite.$$(zeile(erste.id))).length === 0);
+  assert.notEqual(d.lesen(erste.id)?.geloeschtAm ?? null, null);
+  assert.deepEqual([await seite.textContent('#bulk-count'), await seite.$$eval('#items .item.multi-selected', (z) => z.map((e) => (e as HTMLElement).dataset.id))], ['1 ausgewählt', [zweite.id]]);
+  await seite.click('#bulk-cancel');
+  await seite.fill('#search', '');
+});
+
 test('a second opening while the first waits for its history: the menu shows the later entry\'s actions and acts on it', async () => {
   const d = lauf.dienst();
   const erste = d.speichern('aufgabe', { titel: 'Erste', status: 'abgeschlossen', abgeschlossenAm: new Date().toISOString() });
