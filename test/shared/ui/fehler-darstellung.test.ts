@@ -47,6 +47,13 @@ const faelle: [string, unknown, { titel: string; nachricht: string; aktion: stri
   ['221 characters are replaced', ohneStapel('a'.repeat(221)), STANDARD, 'unbekannt'],
   ['a type error is technical, and "Error:" removal leaves it', ohneStapel('TypeError: x is not a function'), STANDARD, 'unbekannt'],
   ['a stack line is technical', ohneStapel('kaputt at Object.speichern'), STANDARD, 'unbekannt'],
+  ['a stack frame with its place is technical', ohneStapel('kaputt\n    at speichern (/app/seite.js:12:7)'), STANDARD, 'unbekannt'],
+  ['a path frame is technical', ohneStapel('kaputt at /app/seite.js:12:7'), STANDARD, 'unbekannt'],
+  ['"at" and a blank before another blank or a colon is technical', ohneStapel('kaputt at  speichern'), STANDARD, 'unbekannt'],
+  ['"at", a blank and a colon is technical', ohneStapel('kaputt at :12'), STANDARD, 'unbekannt'],
+  ...['Attachments may be at most 10 MB.', 'The passphrase must be at least 12 characters long.', 'There is a folder with this name at the chosen location.'].map(
+    (satz): [string, unknown, { titel: string; nachricht: string; aktion: string }, string] => [`an English sentence with "at" stays: ${satz}`, ohneStapel(satz), { ...STANDARD, nachricht: satz }, 'unbekannt'],
+  ),
   ['the shell\'s name is technical', ohneStapel('Chromium endete mit 1'), STANDARD, 'unbekannt'],
   ['the runtime\'s module prefix is technical', ohneStapel('node:fs meldet einen Fehler'), STANDARD, 'unbekannt'],
   ['a word that only contains a technical one is not', ohneStapel('Der Stapelfehler-Bericht ist fertig.'), { ...STANDARD, nachricht: 'Der Stapelfehler-Bericht ist fertig.' }, 'unbekannt'],
