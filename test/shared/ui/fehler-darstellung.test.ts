@@ -49,6 +49,7 @@ const faelle: [string, unknown, { titel: string; nachricht: string; aktion: stri
   ['a stack line is technical', ohneStapel('kaputt at Object.speichern'), STANDARD, 'unbekannt'],
   ['a stack frame with its place is technical', ohneStapel('kaputt\n    at speichern (/app/seite.js:12:7)'), STANDARD, 'unbekannt'],
   ['a path frame is technical', ohneStapel('kaputt at /app/seite.js:12:7'), STANDARD, 'unbekannt'],
+  ['a position the engine names in a text is technical', ohneStapel('Unexpected token < in JSON at position 0'), STANDARD, 'unbekannt'],
   ['"at" and a blank before another blank or a colon is technical', ohneStapel('kaputt at  speichern'), STANDARD, 'unbekannt'],
   ['"at", a blank and a colon is technical', ohneStapel('kaputt at :12'), STANDARD, 'unbekannt'],
   ...['Attachments may be at most 10 MB.', 'The passphrase must be at least 12 characters long.', 'There is a folder with this name at the chosen location.'].map(
