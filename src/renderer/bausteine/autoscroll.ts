@@ -158,8 +158,13 @@ function einrichten(): void {
   window.addEventListener('auxclick', klickSchlucken, true);
   window.addEventListener('click', klickSchlucken, true);
 
+  // The Escape that ends a running autoscroll does only that: the page's own Escape would also
+  // close what the user is scrolling in or beside (the settings, the find bar).
   window.addEventListener('keydown', (ereignis) => {
-    if (ereignis.key === 'Escape') beenden();
+    if (ereignis.key !== 'Escape' || !lauf) return;
+    ereignis.preventDefault();
+    ereignis.stopPropagation();
+    beenden();
   }, true);
   window.addEventListener('blur', beenden);
   window.addEventListener('pagehide', beenden);

@@ -100,10 +100,15 @@ const HOECHSTLAENGE = 220;
 
 /**
  * Words that make a message technical: at the start or after white space, followed by white
- * space, a colon or the end. `at` counts with the blank of a stack line behind it; the
- * runtime's module prefix (`node:`) with whatever module name follows it.
+ * space, a colon or the end. The runtime's module prefix (`node:`) counts with whatever module
+ * name follows it. `at` and a blank count only where the engine names a place: followed by
+ * another blank, a colon or the end, by a stack frame (a dotted or bracketed name, a path, a
+ * name and an opening parenthesis, a place with line and column) or by a position in a text
+ * ("in JSON at position 0"). A message in English says "at least 12 characters" or "at most
+ * 10 MB", and those are sentences for the user.
  */
-const TECHNISCH = /(?:^|\s)(?:(?:error|typeerror|referenceerror|ipc|remote method|stack|chromium)(?=[\s:]|$)|at\s|node:)/i;
+const STAPELZEILE = /at\s(?:(?=[\s:]|$)|\s*(?:(?:async|new)\s+)?(?:[^\s(]*[.<[/\\][^\s.]|[^\s(]+\s\(|\S*:\d+:\d+)|position\s\d)/;
+const TECHNISCH = new RegExp(`(?:^|\\s)(?:(?:error|typeerror|referenceerror|ipc|remote method|stack|chromium)(?=[\\s:]|$)|node:|${STAPELZEILE.source})`, 'i');
 
 const BRUECKEN_PRAEFIX = /^error invoking remote method '[^']*':\s*/i;
 const FEHLER_PRAEFIXE = /^(?:error:\s*)+/i;
