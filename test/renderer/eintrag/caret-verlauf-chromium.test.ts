@@ -1,0 +1,49 @@
+/**
+ * Where the caret stands after Ctrl+Z and Ctrl+Shift+Z in a note of the started main window,
+ * with a real vault: what is typed next goes where the caret was, and the note stores it so.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { gespeichert, oeffnen, type Datensatz } from './notiz-hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('caret-verlauf');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const EDITOR = '#blocks [data-block="0"] [data-block-text]';
+const gespeichertesHtml = (id: string) => String((gespeichert(lauf, id).bloecke as { html?: string }[])[0]?.html ?? '');
+
+test('a list inside a table cell: after undo and after redo the caret stays at the end of the item typed in', async () => {
+  const html = '<table><tbody><tr><td><ul><li>eins zwei</li><li>drei</li></ul></td><td>b</td></tr></tbody></table>';
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Liste in der Zelle', bloecke: [{ art: 'absatz', text: 'x', html }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  const zweiter = `${EDITOR} li >> nth=1`;
+  await seite.click(zweiter);
+  await seite.keyboard.press('End');
+  await seite.keyboard.type('X');
+  await bis(() => gespeichertesHtml(notiz.id).includes('<li>dreiX</li>'));
+  await seite.keyboard.press('Control+z');
+  await bis(async () => (await seite.textContent(zweiter)) === 'drei');
+  await seite.keyboard.type('Y');
+  await bis(() => gespeichertesHtml(notiz.id).includes('<li>dreiY</li>'));
+  await seite.keyboard.press('Control+z');
+  await bis(async () => (await seite.textContent(zweiter)) === 'drei');
+  await seite.keyboard.press('Control+Shift+z');
+  await bis(async () => (await seite.textContent(zweiter)) === 'dreiY');
+  await seite.keyboard.type('Z');
+  await bis(() => gespeichertesHtml(notiz.id).includes('<li>dreiYZ</li>'));
+  assert.match(gespeichertesHtml(notiz.id), /<li>eins zwei<\/li><li>dreiYZ<\/li>/);
+});
