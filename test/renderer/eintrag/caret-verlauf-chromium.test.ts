@@ -1,6 +1,7 @@
 /**
  * Where the caret stands after Ctrl+Z and Ctrl+Shift+Z in a note of the started main window,
- * with a real vault: what is typed next goes where the caret was, and the note stores it so.
+ * with a real vault, and what the two bring back: what is typed next goes where the caret was,
+ * and the note stores it so.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -46,4 +47,29 @@ test('a list inside a table cell: after undo and after redo the caret stays at t
   await seite.keyboard.type('Z');
   await bis(() => gespeichertesHtml(notiz.id).includes('<li>dreiYZ</li>'));
   assert.match(gespeichertesHtml(notiz.id), /<li>eins zwei<\/li><li>dreiYZ<\/li>/);
+});
+
+test('text pasted over a table selected as a whole stands in a paragraph: typing goes on after it, and undo and redo keep it', async () => {
+  const html = '<table><tbody><tr><td>x</td><td>y</td></tr></tbody></table>';
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Tabelle überschrieben', bloecke: [{ art: 'absatz', text: 'x', html }, { art: 'absatz', text: 'nur Text' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click('#blocks [data-block="1"] [data-block-text]');
+  await seite.keyboard.press('End');
+  await seite.keyboard.press('Shift+Home');
+  await seite.keyboard.press('Control+c');
+  await seite.click(`${EDITOR} td >> nth=1`);
+  await seite.keyboard.press('Control+a');
+  await seite.keyboard.press('Control+v');
+  await bis(() => gespeichertesHtml(notiz.id) === '<p>nur Text</p>');
+  await seite.keyboard.type('!');
+  await bis(() => gespeichertesHtml(notiz.id) === '<p>nur Text!</p>');
+  await seite.keyboard.press('Control+z');
+  await bis(() => gespeichertesHtml(notiz.id) === '<p>nur Text</p>');
+  await seite.keyboard.press('Control+z');
+  await bis(() => gespeichertesHtml(notiz.id) === html);
+  await seite.keyboard.press('Control+Shift+z');
+  await bis(() => gespeichertesHtml(notiz.id) === '<p>nur Text</p>');
+  await seite.keyboard.press('Control+Shift+z');
+  await bis(() => gespeichertesHtml(notiz.id) === '<p>nur Text!</p>');
+  assert.equal(await seite.$eval(EDITOR, (e) => e.textContent), 'nur Text!');
 });
