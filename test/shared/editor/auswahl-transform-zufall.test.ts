@@ -98,3 +98,51 @@ function lauf(saat: number): void {
 test('transform: a caret lands after the letter it stood after, through text and block operations of seeded random runs', () => {
   for (let saat = 1; saat <= 1500; saat += 1) lauf(saat);
 });
+
+/** A list of two items, the first with a nested item, and a table of one row with two cells, all of distinct letters. */
+function strukturModell(z: () => number): { modell: EditorDocument; orte: { context: Offen; text: string }[] } {
+  const vorrat = [...BUCHSTABEN];
+  const nimm = () => vorrat.splice(0, Math.floor(z() * 6)).join('');
+  const t = (text: string) => (text ? [{ type: 'text', text, marks: [] }] : []);
+  const texte = [nimm(), nimm(), nimm(), nimm(), nimm()];
+  const eintrag = (text: string, lists: Offen[] = []) => ({ id: '', data: {}, style: '', runs: t(text), lists });
+  const liste = (...items: Offen[]) => ({ ordered: false, start: 1, data: {}, items });
+  const zelle = (text: string) => ({ id: '', type: 'td', colspan: 1, rowspan: 1, style: '', className: '', data: {}, blocks: [], runs: t(text) });
+  const [absatz] = absaetze('').blocks;
+  const listenBlock = { ...absatz, id: 'b00001', type: 'ul', runs: [], list: liste(eintrag(texte[0], [liste(eintrag(texte[1]))]), eintrag(texte[2])) };
+  const tabelle = { ...absatz, id: 'b00002', type: 'table', runs: [], table: { style: '', className: '', data: {}, rows: [{ id: '', section: 'tbody', style: '', className: '', data: {}, repeatHeader: false, allowSplit: true, cells: [zelle(texte[3]), zelle(texte[4])] }] } };
+  const orte = [
+    { context: { type: 'list-item', itemIndex: 0, path: [{ itemIndex: 0 }] }, text: texte[0] },
+    { context: { type: 'list-item', itemIndex: 0, path: [{ itemIndex: 0, listIndex: 0 }, { itemIndex: 0 }] }, text: texte[1] },
+    { context: { type: 'list-item', itemIndex: 1, path: [{ itemIndex: 1 }] }, text: texte[2] },
+    { context: { type: 'table-cell', rowIndex: 0, cellIndex: 0 }, text: texte[3] },
+    { context: { type: 'table-cell', rowIndex: 0, cellIndex: 1 }, text: texte[4] },
+  ];
+  return { modell: { schemaVersion: 2, blocks: [listenBlock, tabelle] } as unknown as EditorDocument, orte };
+}
+
+test('transform: a caret in a list item or a table cell follows the replaced text of its own item or cell only, in seeded random runs', () => {
+  for (let saat = 1; saat <= 600; saat += 1) {
+    const z = zufall(saat);
+    const { modell, orte } = strukturModell(z);
+    const ziel = orte[Math.floor(z() * orte.length)];
+    const von = Math.floor(z() * (ziel.text.length + 1));
+    const bis = von + Math.floor(z() * (ziel.text.length - von + 1));
+    const text = ['', 'Ä', 'ÖÜ'][Math.floor(z() * 3)];
+    const ctx = ziel.context;
+    const op: Offen =
+      ctx.type === 'list-item'
+        ? { type: 'replace-list-item-text', blockId: 'b00001', path: ctx.path, itemIndex: ctx.itemIndex, start: von, end: bis, text }
+        : { type: 'replace-table-cell-text', blockId: 'b00002', rowIndex: ctx.rowIndex, cellIndex: ctx.cellIndex, start: von, end: bis, text };
+    const danach = applyOperation(modell, op, Modell) as EditorDocument;
+    for (const ort of orte) {
+      const blockId = ort.context.type === 'list-item' ? 'b00001' : 'b00002';
+      for (let c = 0; c <= ort.text.length; c += 1) {
+        const punkt = { blockId, offset: c, affinity: 'forward', context: ort.context };
+        const ergebnis = transform({ engineVersion: 1, anchor: punkt, focus: punkt, collapsed: true, direction: 'forward' }, op, modell, danach)!;
+        const soll = ort !== ziel ? c : c < von ? c : c > bis ? c + text.length - (bis - von) : von + text.length;
+        assert.deepEqual([ergebnis.focus.blockId, ergebnis.focus.offset], [blockId, soll], `seed ${saat}: ${JSON.stringify(op)} caret ${JSON.stringify(ort.context)}:${c}`);
+      }
+    }
+  }
+});
