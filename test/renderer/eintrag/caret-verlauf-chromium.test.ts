@@ -73,3 +73,23 @@ test('text pasted over a table selected as a whole stands in a paragraph: typing
   await bis(() => gespeichertesHtml(notiz.id) === '<p>nur Text!</p>');
   assert.equal(await seite.$eval(EDITOR, (e) => e.textContent), 'nur Text!');
 });
+
+test('a table inserted into a table cell: after undo the caret is back in the inner cell typed in, not in the outer cell at its indexes', async () => {
+  const html = '<table><tbody><tr><td>aussen eins</td><td>aussen zwei</td></tr><tr><td>drei</td><td>vier</td></tr></tbody></table>';
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Tabelle in der Tabelle', bloecke: [{ art: 'absatz', text: 'x', html }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(`${EDITOR} td >> nth=3`);
+  await seite.keyboard.press('End');
+  await seite.click('#note-format-toolbar [data-insert-table]');
+  await bis(() => gespeichertesHtml(notiz.id).includes('vier<table>'));
+  const innen = `${EDITOR} td td >> nth=1`;
+  await seite.click(innen);
+  await seite.keyboard.press('End');
+  await seite.keyboard.type('X');
+  await bis(() => gespeichertesHtml(notiz.id).includes('<td>InhaltX</td>'));
+  await seite.keyboard.press('Control+z');
+  await bis(async () => (await seite.textContent(innen)) === 'Inhalt');
+  await seite.keyboard.type('Y');
+  await bis(() => gespeichertesHtml(notiz.id).includes('<td>InhaltY</td>'));
+  assert.match(gespeichertesHtml(notiz.id), /<td>aussen zwei<\/td>/);
+});
