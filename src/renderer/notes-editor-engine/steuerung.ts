@@ -9,7 +9,7 @@ import type { EditorCore } from '../../shared/editor/editorkern.js';
 import type { SelectionStore } from '../../shared/editor/auswahl-speicher.js';
 import { abhaengigkeiten, type Befehlsfassade, type CommitRecord, type FehlerDetails } from './abhaengigkeiten.js';
 import { createDocumentModel } from './notizmodell.js';
-import { liftNestedBlocks, normalizeRoot } from './wurzel.js';
+import { liftNestedBlocks, loseInhalteEinfassen, normalizeRoot } from './wurzel.js';
 
 export interface NotesEditorController {
   readonly root: Element;
@@ -208,6 +208,7 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     vormerken(eingabe);
     if (typeof fassade.handleBeforeInput === 'function' && fassade.handleBeforeInput(eingabe, root) === true) {
       leereWurzelFuellen();
+      loseInhalteEinfassen(root);
       const label = `notes:${art || 'beforeinput'}`;
       const metadaten = metadatenFuer(art);
       markieren(label, metadaten);
@@ -241,6 +242,7 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
       return;
     }
     leereWurzelFuellen();
+    loseInhalteEinfassen(root);
     liftNestedBlocks(root);
     markieren(`notes:${art || 'input'}`, metadatenFuer(art), eingabe.target);
   }
@@ -250,6 +252,7 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
     if (!kompositionGeaendert) return;
     kompositionGeaendert = false;
     leereWurzelFuellen();
+    loseInhalteEinfassen(root);
     liftNestedBlocks(root);
     for (const block of kompositionsBloecke) vorgemerkt.add(block);
     kompositionsBloecke.clear();
@@ -324,6 +327,7 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
       if (zerstoert) return false;
       aktivieren();
       if (fassade.execute(befehl, false, wert) !== true) return false;
+      loseInhalteEinfassen(root);
       liftNestedBlocks(root);
       kern.reconcile(`notes-command:${befehl}`, false);
       store.captureDom();

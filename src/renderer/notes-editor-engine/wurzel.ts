@@ -52,6 +52,70 @@ export function normalizeRoot<T>(root: T): T {
   return root;
 }
 
+/** Whether a run of loose children shows anything: an element, or text beyond blanks and line ends that collapse. */
+const zeigtEtwas = (lauf: readonly Node[]): boolean =>
+  lauf.some((k) => k.nodeType === 1 || (k.nodeType === TEXT && /[^ \t\n\r\f]/.test((k as Text).data)));
+
+interface Ende {
+  readonly knoten: Node;
+  readonly offset: number;
+  readonly vor: Node | null;
+  readonly nach: Node | null;
+}
+
+function endeMerken(root: Element, knoten: Node, offset: number): Ende {
+  const nachbarn = knoten === root ? [root.childNodes[offset - 1] ?? null, root.childNodes[offset] ?? null] : [null, null];
+  return { knoten, offset, vor: nachbarn[0], nach: nachbarn[1] };
+}
+
+/** Where an end stands after the wrapping: a place on the root between wrapped children goes into their paragraph. */
+function endeNachher(root: Element, ende: Ende): [Node, number] {
+  if (ende.knoten !== root) return [ende.knoten, ende.offset];
+  const stelle = (k: Node) => Array.prototype.indexOf.call(k.parentNode!.childNodes, k) as number;
+  if (ende.vor && ende.vor.parentNode !== root) return [ende.vor.parentNode!, stelle(ende.vor) + 1];
+  if (ende.nach && ende.nach.parentNode !== root) return [ende.nach.parentNode!, stelle(ende.nach)];
+  return [root, ende.nach ? stelle(ende.nach) : root.childNodes.length];
+}
+
+/**
+ * Content the web view's own editing leaves directly in the root (text pasted over a table
+ * selected as a whole, a line typed beside a table) wrapped into a paragraph at its place, the
+ * page's selection kept on the same characters. Outside every block the model never takes it
+ * in: the next undo or redo would write the root without it, and the save after that would
+ * lose it. True when anything was wrapped.
+ */
+export function loseInhalteEinfassen(root: Element): boolean {
+  wurzelPruefen(root);
+  const laeufe: Node[][] = [];
+  let lauf: Node[] = [];
+  for (const kind of [...root.childNodes]) {
+    if (istBlock(kind)) {
+      if (lauf.length) laeufe.push(lauf);
+      lauf = [];
+    } else lauf.push(kind);
+  }
+  if (lauf.length) laeufe.push(lauf);
+  const einfassen = laeufe.filter(zeigtEtwas);
+  if (!einfassen.length) return false;
+  const auswahl = root.ownerDocument.getSelection?.() ?? null;
+  const drinnen = !!auswahl && auswahl.rangeCount > 0 && !!auswahl.anchorNode && !!auswahl.focusNode && root.contains(auswahl.anchorNode) && root.contains(auswahl.focusNode);
+  const anker = drinnen ? endeMerken(root, auswahl!.anchorNode!, auswahl!.anchorOffset) : null;
+  const fokus = drinnen ? endeMerken(root, auswahl!.focusNode!, auswahl!.focusOffset) : null;
+  for (const teil of einfassen) {
+    const absatz = root.ownerDocument.createElement('p');
+    root.insertBefore(absatz, teil[0]);
+    for (const kind of teil) absatz.appendChild(kind);
+  }
+  if (anker && fokus) {
+    try {
+      auswahl!.setBaseAndExtent(...endeNachher(root, anker), ...endeNachher(root, fokus));
+    } catch {
+      // A selection the page refuses stays where the move left it.
+    }
+  }
+  return true;
+}
+
 /** One block nested in a top-level paragraph or heading lifted to the top; false when there is none. */
 function einmalHeben(root: Element): boolean {
   for (const eltern of root.children) {

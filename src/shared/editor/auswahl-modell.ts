@@ -114,6 +114,38 @@ export function kontextRuns(block: unknown, kontext: unknown): readonly EditorRu
   return Array.isArray(runs) ? (runs as EditorRun[]) : undefined;
 }
 
+/** Offset units of a block's whole content: its runs, its list items with their nested lists, its table's cells. */
+function inhaltLaenge(block: unknown): number {
+  let summe = 0;
+  const offen: unknown[] = [block];
+  while (offen.length) {
+    const teil = offen.pop();
+    if (!istObjekt(teil)) continue;
+    const runs = feld(teil, 'runs');
+    if (Array.isArray(runs)) summe += runLaenge(runs as EditorRun[]);
+    for (const name of ['blocks', 'items', 'lists', 'rows', 'cells']) {
+      const kinder = feld(teil, name);
+      if (Array.isArray(kinder)) offen.push(...kinder);
+    }
+    offen.push(feld(teil, 'list'), feld(teil, 'table'));
+  }
+  return summe;
+}
+
+/**
+ * How far a point's offset reaches in its context: the units of the context's runs. A cell's
+ * context counts on the page everything inside the cell that no cell block of its own holds,
+ * a list in the cell included, so a cell with blocks reaches as far as all of its content:
+ * measured by its own runs alone, a caret in a list inside a cell would fall to the cell's start.
+ */
+function kontextLaenge(block: unknown, kontext: unknown): number {
+  const runs = block === undefined ? undefined : kontextRuns(block, kontext);
+  if (!runs) return Infinity;
+  if (feld(kontext, 'type') !== 'table-cell') return runLaenge(runs);
+  const bloecke = feld(zelle(block, kontext), 'blocks');
+  return runLaenge(runs) + (Array.isArray(bloecke) ? bloecke.reduce((summe: number, b) => summe + inhaltLaenge(b), 0) : 0);
+}
+
 function kontextKopie(kontext: unknown): StructureContext | undefined {
   if (kontext === undefined || kontext === null) return undefined;
   if (feld(kontext, 'type') !== 'list-item') return kopieren(kontext, false) as StructureContext;
@@ -127,8 +159,7 @@ function punktNormalisieren(punkt: unknown, bloecke: ReadonlyMap<string, EditorB
   const blockId = alsText(feld(punkt, 'blockId'));
   if (bloecke && !bloecke.has(blockId)) return null;
   const kontext = feld(punkt, 'context');
-  const runs = bloecke ? kontextRuns(bloecke.get(blockId), kontext) : undefined;
-  const laenge = runs ? runLaenge(runs) : Infinity;
+  const laenge = bloecke ? kontextLaenge(bloecke.get(blockId), kontext) : Infinity;
   const roh = alsZahl(feld(punkt, 'offset'));
   const offset = Math.min(laenge, Math.max(0, Number.isNaN(roh) ? 0 : roh));
   const affinity = feld(punkt, 'affinity') === 'backward' ? 'backward' : 'forward';

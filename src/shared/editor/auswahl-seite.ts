@@ -146,12 +146,24 @@ interface Kontext {
   readonly context?: StructureContext;
 }
 
+/**
+ * The cell of a position: the nearest one whose row is among the block's rows. A table placed in
+ * a cell has rows of its own that a table block does not list; a position in it belongs to the
+ * block's cell that holds that table, whose units count it, so that setting the point back finds
+ * the same place rather than the cell at the inner one's indexes in the outer rows.
+ */
+function zelleVon(start: Element | null, block: Element, zeilen: readonly Element[]): Element | null {
+  const naechste = naechstes(start, block, istZelle);
+  for (let z = naechste; z; z = naechstes(z.parentElement, block, istZelle)) if (z.parentElement && zeilen.includes(z.parentElement)) return z;
+  return naechste;
+}
+
 function kontextVon(block: Element, container: Node): Kontext {
   const start = container.nodeType === ELEMENT ? (container as Element) : container.parentElement;
-  const zelle = naechstes(start, block, istZelle);
+  const zeilen = naechstes(start, block, istZelle) ? zeilenVon(block) : [];
+  const zelle = zelleVon(start, block, zeilen);
   if (zelle) {
     const zeile = zelle.parentElement;
-    const zeilen = zeilenVon(block);
     const rowIndex = zeile ? Math.max(0, zeilen.indexOf(zeile)) : 0;
     const cellIndex = zeile ? Math.max(0, elementKinder(zeile, istZelle).indexOf(zelle)) : 0;
     const kindBlock = naechstes(start, zelle, (el) => el.parentElement === zelle && ZELLBLOECKE.has(el.tagName));

@@ -113,9 +113,14 @@ export function transform(snapshot: unknown, operation: unknown, before: unknown
         const stelle = vorher.indexOf(id);
         if (stelle < erster || stelle > letzter) break;
         // An offset beyond its block keeps the whole block, as the engine cuts it there.
-        const laenge = runLaenge(liste(feld(liste(feld(before, 'blocks'))[erster], 'runs')) as EditorRun[]);
-        const anfang = Math.min(laenge, Math.max(0, a < b ? zahl(op.startOffset) : zahl(op.endOffset)));
-        neu = { ...punkt, blockId: vorher[erster], offset: anfang + eingefuegt };
+        const laengeIn = (i: number) => runLaenge(liste(feld(liste(feld(before, 'blocks'))[i], 'runs')) as EditorRun[]);
+        const anfang = Math.min(laengeIn(erster), Math.max(0, a < b ? zahl(op.startOffset) : zahl(op.endOffset)));
+        const schluss = Math.min(laengeIn(letzter), Math.max(0, a < b ? zahl(op.endOffset) : zahl(op.startOffset)));
+        // The text before the range and the text after it stay: a caret in either follows its
+        // letters, the one after the range behind the new text in the first block.
+        if (stelle === erster && offset < anfang) neu = punkt;
+        else if (stelle === letzter && offset > schluss) neu = { ...punkt, blockId: vorher[erster], offset: anfang + eingefuegt + (offset - schluss) };
+        else neu = { ...punkt, blockId: vorher[erster], offset: anfang + eingefuegt };
         break;
       }
       default:

@@ -306,9 +306,11 @@ export function create(root: Element, optionen: KernOptionen): EditorCore {
 
   function verlaufGehen(richtung: 'undo' | 'redo'): boolean {
     if (zerstoert) return false;
-    if (richtung === 'undo') {
-      if (timer !== null || idle !== null) abgleichen(geplantesLabel, true, geplanteMetadaten);
-    } else abbrechen();
+    // A change still waiting for its reconcile (a paste, a drop, an input method's text) is
+    // built first in both directions: undo then takes back exactly that change, and redo finds
+    // the future that change has ended; cancelled instead, redo would write the old future over
+    // the change and it would be lost, on the page and for the next save.
+    if (timer !== null || idle !== null) abgleichen(geplantesLabel, true, geplanteMetadaten);
     const snapshot = auswahl.fangen();
     const vorher = modell;
     let zustand: EngineState | null;

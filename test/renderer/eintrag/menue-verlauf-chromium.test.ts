@@ -50,3 +50,23 @@ test('Rückgängig and Wiederholen of the Edit menu take back and restore typing
   await bis(async () => (await seite.inputValue('#title')) === 'Menü');
   assert.equal(await text(), 'Hallo Welt');
 });
+
+test('Ctrl+Shift+Z pressed right after a paste that follows an undo keeps the pasted text, on the page and stored', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Einfügen', bloecke: [{ art: 'absatz', text: 'Start' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  const text = () => seite.$eval(EDITOR, (e) => e.textContent);
+  await seite.click(EDITOR);
+  await seite.keyboard.press('Control+End');
+  await seite.keyboard.type(' abc');
+  await seite.keyboard.press('Control+z');
+  await bis(async () => (await text()) === 'Start');
+  await seite.keyboard.press('Shift+Home');
+  await seite.keyboard.press('Control+c');
+  await seite.keyboard.press('End');
+  // The paste is the web view's own; the note reconciles it after a pause, which the redo does not wait for.
+  await seite.keyboard.press('Control+v');
+  await seite.keyboard.press('Control+Shift+z');
+  await bis(async () => (await text()) === 'StartStart');
+  await bis(() => gespeicherterText(notiz.id) === 'StartStart');
+  assert.equal(await text(), 'StartStart');
+});

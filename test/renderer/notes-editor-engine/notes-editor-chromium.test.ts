@@ -225,6 +225,27 @@ test('attachAll on the description detaches the note-block roots, and on the blo
   assert.deepEqual(ablauf, [2, 1, 1, true, 2, 2, 'b', 1, 0, 1]);
 });
 
+test('a line typed on the root beside a table goes into a paragraph with the caret in it, and undo and redo keep it', async () => {
+  const ohneIds = (html: string) => html.replace(/ data-tesmaro-[a-z-]+="[^"]*"/g, '');
+  await run(`(() => {
+    const a = document.getElementById('a');
+    bank.registry.detach(a);
+    a.innerHTML = '<table><tbody><tr><td>x</td></tr></tbody></table>';
+    bank.registry.attach(a);
+    a.focus();
+    document.getSelection().setBaseAndExtent(a, 1, a, 1);
+  })()`);
+  await seite.keyboard.press('Shift+Enter');
+  await seite.keyboard.type('neu');
+  const erwartet = '<table><tbody><tr><td>x</td></tr></tbody></table><p><br>neu<br></p>';
+  assert.equal(ohneIds(await markup('a')), erwartet);
+  assert.equal(await run(`(() => { const s = getSelection(); return s.anchorNode.parentElement.tagName + ':' + s.anchorNode.data + ':' + s.anchorOffset; })()`), 'P:neu:3');
+  await seite.keyboard.press('Control+z');
+  await seite.keyboard.press('Control+Shift+z');
+  assert.equal(ohneIds(await markup('a')), erwartet);
+  assert.equal(await run(`bank.registry.controllerFor(document.getElementById('a')).model().blocks.length`), 2);
+});
+
 const FORMEN: [string, 'normalizeRoot' | 'liftNestedBlocks', string, string][] = [
   // [case, member, markup before, markup after]
   ['an empty root gets one paragraph holding a line break', 'normalizeRoot', '', '<p><br></p>'],

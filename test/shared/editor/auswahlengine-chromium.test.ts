@@ -137,6 +137,16 @@ test('list and table contexts: a nested item, and the second paragraph of the se
   assert.deepEqual((await wiederherstellen(zelle))[1].anker, [[1, 0, 0, 1, 1, 0], 1]);
 });
 
+test('a table inside a cell: a caret in its cells names the cell of the outer rows that holds it, counted over that cell, and is set back in place', async () => {
+  const markup = (innen: string) => `<table data-tesmaro-block-id="b00001"><tbody><tr><td>a</td><td>b</td></tr><tr><td>c</td><td>vier<table><tbody><tr><th>S1</th></tr><tr><td>${innen}</td></tr></tbody></table></td></tr></tbody></table>`;
+  await setzen(markup('Inhalt'));
+  // The text Inhalt of the inner table's second row, after its third letter.
+  const s = (await waehlen([0, 0, 1, 1, 1, 0, 1, 0, 0], 3))!;
+  assert.deepEqual([s.anchor.context, s.anchor.offset], [{ type: 'table-cell', rowIndex: 1, cellIndex: 1 }, 4 + 2 + 3]);
+  await setzen(markup('In<b>halt</b>'));
+  assert.deepEqual((await wiederherstellen(s))[1].anker, [[0, 0, 1, 1, 1, 0, 1, 0, 1, 0], 1]);
+});
+
 test('a list wrapped in another block gives no list context; a table head row comes first as in the model', async () => {
   await setzen('<div data-tesmaro-block-id="b00001"><ul><li>x</li></ul></div><table data-tesmaro-block-id="b00002"><tbody><tr><td>k</td></tr></tbody><thead><tr><th>h</th></tr></thead></table>');
   const div = (await waehlen([0, 0, 0, 0], 1))!;

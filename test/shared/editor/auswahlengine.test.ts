@@ -63,7 +63,17 @@ const MODELL = dokument(
   absatz('b00003', 'Hallo'),
 );
 
+/** A table of one row: a cell holding the list eins zwei, drei and then the text x, and a cell holding b. */
+const zelle = (runs: EditorRun[], blocks: Offen[] = []): Offen => ({ id: '', type: 'td', colspan: 1, rowspan: 1, style: '', className: '', data: {}, blocks, runs });
+const ZELLENLISTE = { ...absatz('b00004', ''), type: 'ul', runs: [], list: liste(item('eins zwei'), item('drei')) };
+const TABELLE = { ...absatz('b00004', ''), type: 'table', runs: [], table: { style: '', className: '', data: {}, rows: [{ id: '', section: 'tbody', style: '', className: '', data: {}, repeatHeader: false, allowSplit: true, cells: [zelle([t('x')], [ZELLENLISTE]), zelle([t('b')])] }] } } as unknown as EditorBlock;
+const MIT_TABELLE = dokument(TABELLE);
+const ZELLE = { context: { type: 'table-cell', rowIndex: 0, cellIndex: 0 } };
+
 const NORMALISIERT: [string, Offen, unknown, Offen | null][] = [
+  ['a caret in a list inside a cell keeps its offset, which counts the whole cell', schnapp(punkt('b00004', 13, ZELLE)), MIT_TABELLE, { a: 13, f: 13, collapsed: true }],
+  ['…and is clamped to all the cell holds', schnapp(punkt('b00004', 40, ZELLE)), MIT_TABELLE, { a: 14, f: 14, collapsed: true }],
+  ['…a cell of text alone to its text', schnapp(punkt('b00004', 5, { context: { type: 'table-cell', rowIndex: 0, cellIndex: 1 } })), MIT_TABELLE, { a: 1, f: 1, collapsed: true }],
   // [case, snapshot, model, expected (anchor offset, focus offset, collapsed, …) or null]
   ['offset 12 in five characters becomes 5', schnapp(punkt('b00003', 12)), MODELL, { a: 5, f: 5, collapsed: true }],
   ['offset -3 becomes 0', schnapp(punkt('b00003', -3)), MODELL, { a: 0, f: 0, collapsed: true }],

@@ -140,6 +140,14 @@ test('undo with no local step, and redo after a new build, return false and repo
   assert.deepEqual(await run(`[bank.core.redo(), bank.text(0), bank.fehler]`), [false, 'einsy', []]);
 });
 
+test('redo right after a change still scheduled builds that change first: nothing is left to restore, and the change stays', async () => {
+  await run(`(bank.tippen(0, 'x'), bank.core.reconcile('a'), bank.core.undo())`);
+  // A paste the web view made after the undo, not yet reconciled.
+  await run(`(bank.tippen(0, 'Y'), bank.core.schedule('notes:insertFromPaste', bank.wurzel.children[0]))`);
+  assert.deepEqual(await run(`[bank.core.redo(), bank.text(0), bank.core.model().blocks[0].runs[0].text, bank.core.pending()]`), [false, 'einsY', 'einsY', false]);
+  assert.deepEqual(await run(`[bank.core.undo(), bank.text(0)]`), [true, 'eins']);
+});
+
 test('coalesced builds: one global entry and one local step per run with pauses under 1200 ms, a new one after a pause or a change of group', async () => {
   const getippt = (zeichen: string, art: string) =>
     run(`bank.core.transact('t', () => bank.tippen(0, ${JSON.stringify(zeichen)}), { history: 'coalesce', inputType: ${JSON.stringify(art)} })`);

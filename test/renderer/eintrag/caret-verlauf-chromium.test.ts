@@ -1,0 +1,95 @@
+/**
+ * Where the caret stands after Ctrl+Z and Ctrl+Shift+Z in a note of the started main window,
+ * with a real vault, and what the two bring back: what is typed next goes where the caret was,
+ * and the note stores it so.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { gespeichert, oeffnen, type Datensatz } from './notiz-hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('caret-verlauf');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const EDITOR = '#blocks [data-block="0"] [data-block-text]';
+const gespeichertesHtml = (id: string) => String((gespeichert(lauf, id).bloecke as { html?: string }[])[0]?.html ?? '');
+
+test('a list inside a table cell: after undo and after redo the caret stays at the end of the item typed in', async () => {
+  const html = '<table><tbody><tr><td><ul><li>eins zwei</li><li>drei</li></ul></td><td>b</td></tr></tbody></table>';
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Liste in der Zelle', bloecke: [{ art: 'absatz', text: 'x', html }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  const zweiter = `${EDITOR} li >> nth=1`;
+  await seite.click(zweiter);
+  await seite.keyboard.press('End');
+  await seite.keyboard.type('X');
+  await bis(() => gespeichertesHtml(notiz.id).includes('<li>dreiX</li>'));
+  await seite.keyboard.press('Control+z');
+  await bis(async () => (await seite.textContent(zweiter)) === 'drei');
+  await seite.keyboard.type('Y');
+  await bis(() => gespeichertesHtml(notiz.id).includes('<li>dreiY</li>'));
+  await seite.keyboard.press('Control+z');
+  await bis(async () => (await seite.textContent(zweiter)) === 'drei');
+  await seite.keyboard.press('Control+Shift+z');
+  await bis(async () => (await seite.textContent(zweiter)) === 'dreiY');
+  await seite.keyboard.type('Z');
+  await bis(() => gespeichertesHtml(notiz.id).includes('<li>dreiYZ</li>'));
+  assert.match(gespeichertesHtml(notiz.id), /<li>eins zwei<\/li><li>dreiYZ<\/li>/);
+});
+
+test('text pasted over a table selected as a whole stands in a paragraph: typing goes on after it, and undo and redo keep it', async () => {
+  const html = '<table><tbody><tr><td>x</td><td>y</td></tr></tbody></table>';
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Tabelle überschrieben', bloecke: [{ art: 'absatz', text: 'x', html }, { art: 'absatz', text: 'nur Text' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click('#blocks [data-block="1"] [data-block-text]');
+  await seite.keyboard.press('End');
+  await seite.keyboard.press('Shift+Home');
+  await seite.keyboard.press('Control+c');
+  await seite.click(`${EDITOR} td >> nth=1`);
+  await seite.keyboard.press('Control+a');
+  await seite.keyboard.press('Control+v');
+  await bis(() => gespeichertesHtml(notiz.id) === '<p>nur Text</p>');
+  await seite.keyboard.type('!');
+  await bis(() => gespeichertesHtml(notiz.id) === '<p>nur Text!</p>');
+  await seite.keyboard.press('Control+z');
+  await bis(() => gespeichertesHtml(notiz.id) === '<p>nur Text</p>');
+  await seite.keyboard.press('Control+z');
+  await bis(() => gespeichertesHtml(notiz.id) === html);
+  await seite.keyboard.press('Control+Shift+z');
+  await bis(() => gespeichertesHtml(notiz.id) === '<p>nur Text</p>');
+  await seite.keyboard.press('Control+Shift+z');
+  await bis(() => gespeichertesHtml(notiz.id) === '<p>nur Text!</p>');
+  assert.equal(await seite.$eval(EDITOR, (e) => e.textContent), 'nur Text!');
+});
+
+test('a table inserted into a table cell: after undo the caret is back in the inner cell typed in, not in the outer cell at its indexes', async () => {
+  const html = '<table><tbody><tr><td>aussen eins</td><td>aussen zwei</td></tr><tr><td>drei</td><td>vier</td></tr></tbody></table>';
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Tabelle in der Tabelle', bloecke: [{ art: 'absatz', text: 'x', html }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(`${EDITOR} td >> nth=3`);
+  await seite.keyboard.press('End');
+  await seite.click('#note-format-toolbar [data-insert-table]');
+  await bis(() => gespeichertesHtml(notiz.id).includes('vier<table>'));
+  const innen = `${EDITOR} td td >> nth=1`;
+  await seite.click(innen);
+  await seite.keyboard.press('End');
+  await seite.keyboard.type('X');
+  await bis(() => gespeichertesHtml(notiz.id).includes('<td>InhaltX</td>'));
+  await seite.keyboard.press('Control+z');
+  await bis(async () => (await seite.textContent(innen)) === 'Inhalt');
+  await seite.keyboard.type('Y');
+  await bis(() => gespeichertesHtml(notiz.id).includes('<td>InhaltY</td>'));
+  assert.match(gespeichertesHtml(notiz.id), /<td>aussen zwei<\/td>/);
+});
