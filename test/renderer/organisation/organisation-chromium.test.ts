@@ -341,3 +341,22 @@ test('deleting the project whose view is shown: declined leaves the dialog as it
   assert.equal(await seite.$eval('#nav [data-view="inbox"]', (k) => k.getAttribute('aria-current')), 'page');
   assert.deepEqual([await seite.textContent('#view-title'), await seite.textContent('#view-kicker')], ['Allgemein', 'ARBEITSBEREICH'], 'the heading is the inbox\'s, not the trashed project\'s');
 });
+
+test('renaming the project whose view is shown renames its heading, from the dialog and from elsewhere', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Alter Name' });
+  await nachladen(lauf, seite);
+  await seite.click(`[data-project="${projekt.id}"]`);
+  await bis(async () => (await seite.textContent('#view-title')) === 'Alter Name');
+  await seite.dblclick(`[data-project="${projekt.id}"]`);
+  await bis(offen);
+  await seite.fill('#name-modal-name', 'Neuer Name 🎉');
+  await absenden();
+  await bis(async () => (await seite.textContent('#view-title')) === 'Neuer Name 🎉');
+  dienst.speichern('projekt', { ...dienst.lesen(projekt.id)!, name: 'Von anderswo' });
+  await nachladen(lauf, seite);
+  await bis(async () => (await seite.textContent('#view-title')) === 'Von anderswo');
+  assert.equal(await seite.textContent('#view-kicker'), 'PROJEKT');
+  await seite.click('#nav [data-view="inbox"]');
+  await bis(async () => (await seite.textContent('#view-title')) === 'Allgemein');
+});
