@@ -160,12 +160,23 @@ export function organisationErstellen(seite: Seite): Organisation {
     if (e) e.hidden = !an;
   };
 
+  /**
+   * Where the focus goes when the dialog closes: the focused element, or for an item of a menu
+   * (the create menu's "Projekt"), which hides as the dialog opens, the button that opened it.
+   */
+  function rueckkehrZiel(): HTMLElement | null {
+    const aktiv = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const menue = aktiv?.closest<HTMLElement>('[role="menu"][id]');
+    const oeffner = menue ? document.querySelector<HTMLElement>(`[aria-controls="${CSS.escape(menue.id)}"]`) : null;
+    return oeffner ?? aktiv;
+  }
+
   function openNameModal(artRoh: string, entitaet: Eintrag | null = null): void {
     if (!istArt(artRoh) || !modal) return;
     const art = artRoh;
     const e = entitaet ?? {};
     const neu = !entitaet?.id;
-    state.modalReturnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    state.modalReturnFocus = rueckkehrZiel();
     state.nameModalTyp = art;
     state.nameModalEntity = entitaet;
     const { wort, label } = ARTEN[art];

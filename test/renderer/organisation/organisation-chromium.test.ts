@@ -360,3 +360,17 @@ test('renaming the project whose view is shown renames its heading, from the dia
   await seite.click('#nav [data-view="inbox"]');
   await bis(async () => (await seite.textContent('#view-title')) === 'Allgemein');
 });
+
+test('the dialog opened from the create menu gives the focus back to the create button, closed or saved', async () => {
+  for (const schliessen of ['Escape', 'Enter'] as const) {
+    await seite.click('#create-fab-trigger');
+    await seite.click('[data-fab-create="projekt"]');
+    await bis(offen);
+    await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'name-modal-name');
+    if (schliessen === 'Enter') await seite.fill('#name-modal-name', 'Aus dem Menü');
+    await seite.keyboard.press(schliessen);
+    await bis(async () => !(await offen()));
+    await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'create-fab-trigger');
+  }
+  assert.equal(lauf.dienst().alle('projekt').filter((p) => p.name === 'Aus dem Menü').length, 1);
+});
