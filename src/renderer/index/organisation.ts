@@ -9,8 +9,7 @@ import { element, esc } from './hilfen.js';
 import { ICON_SEITEN, iconSeiteVon, istListenIcon, listenIconGlyph, seiteUmbrechen } from './listen-icons.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
 import type { Seite } from './seite-kontext.js';
-import type { Anfrage } from './typen.js';
-import type { Eintrag } from './typen.js';
+import { istObjekt, type Anfrage, type Eintrag } from './typen.js';
 
 export type OrganisationsArt = 'projekt' | 'tag' | 'bereich' | 'filter';
 
@@ -287,14 +286,15 @@ export function organisationErstellen(seite: Seite): Organisation {
   }
 
   /**
-   * The edited entity as the page's last reload holds it: a change from outside (another window,
-   * a synced device) since the dialog opened stays in the fields the dialog does not show.
+   * The edited entity as the vault holds it now: a change from outside (another window, a synced
+   * device) since the dialog opened stays in the fields the dialog does not show. One moved to
+   * the trash meanwhile is refused, as its save would quietly take it out of the trash again.
    */
-  function aktuell(art: OrganisationsArt, alt: Eintrag): Eintrag {
+  async function aktuell(art: OrganisationsArt, alt: Eintrag): Promise<Eintrag> {
     if (typeof alt.id !== 'string' || !alt.id) return alt;
-    const m = state.meta;
-    const liste = art === 'projekt' ? [...m.projekte, ...(m.vorlagen ?? [])] : art === 'tag' ? m.tags : art === 'bereich' ? (m.bereiche ?? []) : (m.filter ?? []);
-    return liste.find((e) => e.id === alt.id) ?? alt;
+    const gespeichert = await bruecke.notizen.lesen(alt.id);
+    if (!istObjekt(gespeichert) || gespeichert.id !== alt.id || gespeichert.typ !== art || gespeichert.geloeschtAm) throw new Error('Eintrag nicht vorhanden.');
+    return gespeichert as Eintrag;
   }
 
   async function absenden(): Promise<void> {
@@ -304,9 +304,9 @@ export function organisationErstellen(seite: Seite): Organisation {
     if (!name) return;
     const knopf = element<HTMLButtonElement>('name-modal-submit');
     if (knopf?.disabled) return;
-    const { speichern, daten } = datensatz(art, aktuell(art, state.nameModalEntity ?? {}), name);
     if (knopf) knopf.disabled = true;
     try {
+      const { speichern, daten } = datensatz(art, await aktuell(art, state.nameModalEntity ?? {}), name);
       await speichern(daten);
     } catch (fehler) {
       seite.notify(fehler, 'error');

@@ -374,3 +374,22 @@ test('the dialog opened from the create menu gives the focus back to the create 
   }
   assert.equal(lauf.dienst().alle('projekt').filter((p) => p.name === 'Aus dem Menü').length, 1);
 });
+
+test('an entity moved to the trash elsewhere while its dialog is open: saving is refused with the "not found" message and it stays in the trash as it was', async () => {
+  const dienst = lauf.dienst();
+  for (const [art, knopf] of [['tag', 'data-tag'], ['projekt', 'data-project']] as const) {
+    const entitaet = dienst.speichern(art, { name: `Fort ${art}` });
+    await nachladen(lauf, seite);
+    if (art === 'projekt') await seite.dblclick(`[${knopf}="${entitaet.id}"]`);
+    else await seite.click(`[${knopf}="${entitaet.id}"]`);
+    await bis(offen);
+    dienst.loeschen(entitaet.id);
+    const vorher = JSON.stringify(gelesen(lauf, entitaet.id));
+    await seite.fill('#name-modal-name', `Fort ${art}, umbenannt`);
+    await seite.click('#name-modal-submit');
+    await bis(async () => (await toasts(seite)).some((t) => t.includes('existiert nicht mehr')));
+    assert.equal(await offen(), true, art);
+    assert.equal(JSON.stringify(gelesen(lauf, entitaet.id)), vorher, art);
+    await seite.click('#name-modal-cancel');
+  }
+});
