@@ -362,7 +362,10 @@ export function organisationErstellen(seite: Seite): Organisation {
     const ziel = ereignis.target as Element;
     const farbe = ziel.closest<HTMLElement>('[data-tag-color]');
     const icon = ziel.closest<HTMLElement>('[data-tag-icon]');
-    if (ziel === modal || ziel.closest('#name-modal-close, #name-modal-cancel')) closeNameModal();
+    // The second click of a double click on a tag, area or smart view lands on the backdrop of
+    // the dialog its first click opened: it does not close it again.
+    if ((ziel === modal && ereignis.detail < 2) || ziel.closest('#name-modal-close, #name-modal-cancel')) closeNameModal();
+    else if (ziel === modal) return;
     else if (farbe) farbeMarkieren(farbe.dataset.tagColor);
     else if (icon?.dataset.tagIcon) {
       state.nameModalIcon = icon.dataset.tagIcon;

@@ -393,3 +393,22 @@ test('an entity moved to the trash elsewhere while its dialog is open: saving is
     await seite.click('#name-modal-cancel');
   }
 });
+
+test('a double click on a tag, an area or a smart view opens its dialog and leaves it open', async () => {
+  const dienst = lauf.dienst();
+  const faelle = [
+    ['data-tag', dienst.speichern('tag', { name: 'Zweimal Tag' })],
+    ['data-area', dienst.speichern('bereich', { name: 'Zweimal Bereich' })],
+    ['data-smart-filter', dienst.speichern('filter', { name: 'Zweimal Ansicht' })],
+  ] as const;
+  await nachladen(lauf, seite);
+  for (const [merkmal, entitaet] of faelle) {
+    await seite.dblclick(`[${merkmal}="${entitaet.id}"]`);
+    await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'name-modal-name');
+    assert.equal(await offen(), true, merkmal);
+    assert.equal(await seite.inputValue('#name-modal-name'), entitaet.name);
+    // A single click on the backdrop still closes it.
+    await seite.mouse.click(3, 3);
+    await bis(async () => !(await offen()));
+  }
+});
