@@ -159,6 +159,9 @@ export function organisationErstellen(seite: Seite): Organisation {
     if (e) e.hidden = !an;
   };
 
+  /** The element the focus goes back to when the dialog closes. */
+  let rueckkehr: HTMLElement | null = null;
+
   /**
    * Where the focus goes when the dialog closes: the focused element, or for an item of a menu
    * (the create menu's "Projekt"), which hides as the dialog opens, the button that opened it.
@@ -175,7 +178,7 @@ export function organisationErstellen(seite: Seite): Organisation {
     const art = artRoh;
     const e = entitaet ?? {};
     const neu = !entitaet?.id;
-    state.modalReturnFocus = rueckkehrZiel();
+    state.modalReturnFocus = rueckkehr = rueckkehrZiel();
     state.nameModalTyp = art;
     state.nameModalEntity = entitaet;
     const { wort, label } = ARTEN[art];
@@ -233,7 +236,10 @@ export function organisationErstellen(seite: Seite): Organisation {
     state.nameModalTyp = null;
     state.nameModalEntity = null;
     modal?.classList.add('hidden');
-    fokusZurueck(state.modalReturnFocus);
+    // Its own: a question asked over the dialog (the delete button's) remembers that button in
+    // the page's field, and the dialog still open after a "no" would give the focus to it hidden.
+    fokusZurueck(rueckkehr);
+    rueckkehr = null;
   }
 
   function datensatz(art: OrganisationsArt, alt: Eintrag, name: string): { speichern: Anfrage; daten: Record<string, unknown> } {

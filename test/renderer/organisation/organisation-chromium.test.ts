@@ -412,3 +412,20 @@ test('a double click on a tag, an area or a smart view opens its dialog and leav
     await bis(async () => !(await offen()));
   }
 });
+
+test('a delete declined in the question, then the dialog closed: the focus goes back to the sidebar button it was opened from', async () => {
+  const tag = lauf.dienst().speichern('tag', { name: 'Nicht weg' });
+  await nachladen(lauf, seite);
+  await seite.focus(`[data-tag="${tag.id}"]`);
+  await seite.keyboard.press('Enter');
+  await bis(offen);
+  await seite.click('#name-modal-delete');
+  await bis(() => seite.isVisible('#confirm-modal-ok'));
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'confirm-modal-cancel');
+  await seite.keyboard.press('Escape');
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'name-modal-delete');
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await offen()));
+  assert.equal(await seite.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.tag), tag.id);
+  assert.equal(gelesen(lauf, tag.id)?.geloeschtAm, null);
+});
