@@ -179,6 +179,9 @@ export function organisationErstellen(seite: Seite): Organisation {
     const e = entitaet ?? {};
     const neu = !entitaet?.id;
     state.modalReturnFocus = rueckkehr = rueckkehrZiel();
+    oeffnung += 1;
+    const senden = element<HTMLButtonElement>('name-modal-submit');
+    if (senden) senden.disabled = false;
     state.nameModalTyp = art;
     state.nameModalEntity = entitaet;
     const { wort, label } = ARTEN[art];
@@ -292,35 +295,56 @@ export function organisationErstellen(seite: Seite): Organisation {
   }
 
   /**
-   * The edited entity as the vault holds it now: a change from outside (another window, a synced
-   * device) since the dialog opened stays in the fields the dialog does not show. One moved to
-   * the trash meanwhile is refused, as its save would quietly take it out of the trash again.
+   * The edited entity as the page's last reload holds it: a change from outside (another window,
+   * a synced device) since the dialog opened stays in the fields the dialog does not show.
    */
-  async function aktuell(art: OrganisationsArt, alt: Eintrag): Promise<Eintrag> {
+  function aktuell(art: OrganisationsArt, alt: Eintrag): Eintrag {
     if (typeof alt.id !== 'string' || !alt.id) return alt;
+    const m = state.meta;
+    const liste = art === 'projekt' ? [...m.projekte, ...(m.vorlagen ?? [])] : art === 'tag' ? m.tags : art === 'bereich' ? (m.bereiche ?? []) : (m.filter ?? []);
+    return liste.find((e) => e.id === alt.id) ?? alt;
+  }
+
+  /**
+   * Refuses an entity that went to the trash since the dialog opened (elsewhere, or before the
+   * page's reload came): its save would quietly take it out of the trash again.
+   */
+  async function nochDa(art: OrganisationsArt, alt: Eintrag): Promise<void> {
+    if (typeof alt.id !== 'string' || !alt.id) return;
     const gespeichert = await bruecke.notizen.lesen(alt.id);
     if (!istObjekt(gespeichert) || gespeichert.id !== alt.id || gespeichert.typ !== art || gespeichert.geloeschtAm) throw new Error('Eintrag nicht vorhanden.');
-    return gespeichert as Eintrag;
   }
+
+  /** Counts the openings: a save still on its way belongs to the one it was sent from. */
+  let oeffnung = 0;
+  /** The opening whose save is on its way, if any. */
+  let sendend: number | null = null;
 
   async function absenden(): Promise<void> {
     const art = state.nameModalTyp;
     if (!istArt(art)) return;
     const name = (nameFeld()?.value ?? '').trim();
     if (!name) return;
+    const meine = oeffnung;
+    if (sendend === meine) return;
     const knopf = element<HTMLButtonElement>('name-modal-submit');
-    if (knopf?.disabled) return;
+    const entitaet = state.nameModalEntity ?? {};
+    // What the fields hold now is what is sent, however long the host takes.
+    const { speichern, daten } = datensatz(art, aktuell(art, entitaet), name);
+    sendend = meine;
     if (knopf) knopf.disabled = true;
     try {
-      const { speichern, daten } = datensatz(art, await aktuell(art, state.nameModalEntity ?? {}), name);
+      await nochDa(art, entitaet);
       await speichern(daten);
     } catch (fehler) {
       seite.notify(fehler, 'error');
       return;
     } finally {
-      if (knopf) knopf.disabled = false;
+      if (sendend === meine) sendend = null;
+      if (knopf && meine === oeffnung) knopf.disabled = false;
     }
-    closeNameModal();
+    // Closed meanwhile, and maybe opened anew for another entity: that dialog stays as it is.
+    if (meine === oeffnung && state.nameModalTyp) closeNameModal();
     seite.notify(`${ARTEN[art].wort} gespeichert`);
     await seite.ops.refresh(true).catch((fehler) => seite.notify(fehler, 'error'));
   }

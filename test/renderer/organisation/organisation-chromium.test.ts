@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { NotesDienst } from '../../../src/fach/dienst.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { bis, hauptStarten, kanalAnhalten, type Lauf } from '../hauptfenster/hilfen.js';
 import { einstellungenSetzen, nachladen, toasts, gelesen } from './hilfen.js';
 
 let lauf: Lauf;
@@ -428,4 +428,29 @@ test('a delete declined in the question, then the dialog closed: the focus goes 
   await bis(async () => !(await offen()));
   assert.equal(await seite.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.tag), tag.id);
   assert.equal(gelesen(lauf, tag.id)?.geloeschtAm, null);
+});
+
+test('a save slow to come, its dialog closed and another opened meanwhile: Enter twice sends once, and the other dialog stays open and saves', async () => {
+  const dienst = lauf.dienst();
+  const halt = kanalAnhalten(lauf, 'projekte:speichern');
+  await seite.click('#add-project');
+  await bis(offen);
+  await seite.fill('#name-modal-name', 'Langsam');
+  await seite.keyboard.press('Enter');
+  await bis(() => halt.angehalten() === 1);
+  await seite.keyboard.press('Enter');
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await offen()));
+  await seite.click('#add-tag');
+  await bis(offen);
+  await seite.fill('#name-modal-name', 'Danach');
+  halt.loslassen();
+  await bis(() => dienst.alle('projekt').some((p) => p.name === 'Langsam'));
+  await bis(async () => (await toasts(seite)).includes('Projekt gespeichert'));
+  assert.equal(await offen(), true, 'the tag dialog stays open');
+  assert.equal(await seite.inputValue('#name-modal-name'), 'Danach');
+  assert.equal(dienst.alle('projekt').filter((p) => p.name === 'Langsam').length, 1);
+  await seite.click('#name-modal-submit');
+  await bis(async () => !(await offen()));
+  assert.ok(dienst.alle('tag').some((t) => t.name === 'Danach'));
 });
