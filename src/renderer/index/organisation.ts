@@ -161,6 +161,10 @@ export function organisationErstellen(seite: Seite): Organisation {
 
   /** The element the focus goes back to when the dialog closes. */
   let rueckkehr: HTMLElement | null = null;
+  /** Counts the openings: a save still on its way belongs to the one it was sent from. */
+  let oeffnung = 0;
+  /** The opening whose save is on its way, if any. */
+  let sendend: number | null = null;
 
   /**
    * Where the focus goes when the dialog closes: the focused element, or for an item of a menu
@@ -314,11 +318,6 @@ export function organisationErstellen(seite: Seite): Organisation {
     const gespeichert = await bruecke.notizen.lesen(alt.id);
     if (!istObjekt(gespeichert) || gespeichert.id !== alt.id || gespeichert.typ !== art || gespeichert.geloeschtAm) throw new Error('Eintrag nicht vorhanden.');
   }
-
-  /** Counts the openings: a save still on its way belongs to the one it was sent from. */
-  let oeffnung = 0;
-  /** The opening whose save is on its way, if any. */
-  let sendend: number | null = null;
 
   async function absenden(): Promise<void> {
     const art = state.nameModalTyp;
