@@ -387,13 +387,19 @@ export function organisationErstellen(seite: Seite): Organisation {
     ereignis.preventDefault();
     void absenden();
   });
+  let druckAufHintergrund = false;
+  modal?.addEventListener('pointerdown', (ereignis) => {
+    druckAufHintergrund = ereignis.target === modal;
+  });
   modal?.addEventListener('click', (ereignis) => {
     const ziel = ereignis.target as Element;
     const farbe = ziel.closest<HTMLElement>('[data-tag-color]');
     const icon = ziel.closest<HTMLElement>('[data-tag-icon]');
-    // The second click of a double click on a tag, area or smart view lands on the backdrop of
-    // the dialog its first click opened: it does not close it again.
-    if ((ziel === modal && ereignis.detail < 2) || ziel.closest('#name-modal-close, #name-modal-cancel')) closeNameModal();
+    // Only a press that began on the backdrop closes the dialog there: not text selected in a
+    // field and let go beside the card, nor the second click of a double click on a tag, area
+    // or smart view, which lands on the backdrop of the dialog its first click opened.
+    const hintergrund = ziel === modal && druckAufHintergrund && ereignis.detail < 2;
+    if (hintergrund || ziel.closest('#name-modal-close, #name-modal-cancel')) closeNameModal();
     else if (ziel === modal) return;
     else if (farbe) farbeMarkieren(farbe.dataset.tagColor);
     else if (icon?.dataset.tagIcon) {

@@ -454,3 +454,21 @@ test('a save slow to come, its dialog closed and another opened meanwhile: Enter
   await bis(async () => !(await offen()));
   assert.ok(dienst.alle('tag').some((t) => t.name === 'Danach'));
 });
+
+test('text selected in the name field with the mouse let go over the backdrop leaves the dialog open with its input', async () => {
+  await seite.click('#add-project');
+  await bis(offen);
+  await seite.fill('#name-modal-name', 'Ein langer Name zum Markieren');
+  const feld = (await (await seite.$('#name-modal-name'))!.boundingBox())!;
+  await seite.mouse.move(feld.x + feld.width - 5, feld.y + feld.height / 2);
+  await seite.mouse.down();
+  await seite.mouse.move(feld.x + 20, feld.y + feld.height / 2, { steps: 5 });
+  await seite.mouse.move(3, 3, { steps: 5 });
+  await seite.mouse.up();
+  // The dialog would close on this click's turn: one more turn of the page's loop shows it did not.
+  await seite.evaluate(() => new Promise((fertig) => setTimeout(fertig, 0)));
+  assert.equal(await offen(), true);
+  assert.equal(await seite.inputValue('#name-modal-name'), 'Ein langer Name zum Markieren');
+  await seite.mouse.click(3, 3);
+  await bis(async () => !(await offen()));
+});
