@@ -9,8 +9,7 @@ import { element, esc } from './hilfen.js';
 import { ICON_SEITEN, iconSeiteVon, istListenIcon, listenIconGlyph, seiteUmbrechen } from './listen-icons.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
 import type { Seite } from './seite-kontext.js';
-import type { Anfrage } from './typen.js';
-import type { Eintrag } from './typen.js';
+import { istObjekt, type Anfrage, type Eintrag } from './typen.js';
 
 export type OrganisationsArt = 'projekt' | 'tag' | 'bereich' | 'filter';
 
@@ -160,12 +159,33 @@ export function organisationErstellen(seite: Seite): Organisation {
     if (e) e.hidden = !an;
   };
 
+  /** The element the focus goes back to when the dialog closes. */
+  let rueckkehr: HTMLElement | null = null;
+  /** Counts the openings: a save still on its way belongs to the one it was sent from. */
+  let oeffnung = 0;
+  /** The opening whose save is on its way, if any. */
+  let sendend: number | null = null;
+
+  /**
+   * Where the focus goes when the dialog closes: the focused element, or for an item of a menu
+   * (the create menu's "Projekt"), which hides as the dialog opens, the button that opened it.
+   */
+  function rueckkehrZiel(): HTMLElement | null {
+    const aktiv = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const menue = aktiv?.closest<HTMLElement>('[role="menu"][id]');
+    const oeffner = menue ? document.querySelector<HTMLElement>(`[aria-controls="${CSS.escape(menue.id)}"]`) : null;
+    return oeffner ?? aktiv;
+  }
+
   function openNameModal(artRoh: string, entitaet: Eintrag | null = null): void {
     if (!istArt(artRoh) || !modal) return;
     const art = artRoh;
     const e = entitaet ?? {};
     const neu = !entitaet?.id;
-    state.modalReturnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    state.modalReturnFocus = rueckkehr = rueckkehrZiel();
+    oeffnung += 1;
+    const senden = element<HTMLButtonElement>('name-modal-submit');
+    if (senden) senden.disabled = false;
     state.nameModalTyp = art;
     state.nameModalEntity = entitaet;
     const { wort, label } = ARTEN[art];
@@ -223,7 +243,10 @@ export function organisationErstellen(seite: Seite): Organisation {
     state.nameModalTyp = null;
     state.nameModalEntity = null;
     modal?.classList.add('hidden');
-    fokusZurueck(state.modalReturnFocus);
+    // Its own: a question asked over the dialog (the delete button's) remembers that button in
+    // the page's field, and the dialog still open after a "no" would give the focus to it hidden.
+    fokusZurueck(rueckkehr);
+    rueckkehr = null;
   }
 
   function datensatz(art: OrganisationsArt, alt: Eintrag, name: string): { speichern: Anfrage; daten: Record<string, unknown> } {
@@ -286,24 +309,41 @@ export function organisationErstellen(seite: Seite): Organisation {
     return liste.find((e) => e.id === alt.id) ?? alt;
   }
 
+  /**
+   * Refuses an entity that went to the trash since the dialog opened (elsewhere, or before the
+   * page's reload came): its save would quietly take it out of the trash again.
+   */
+  async function nochDa(art: OrganisationsArt, alt: Eintrag): Promise<void> {
+    if (typeof alt.id !== 'string' || !alt.id) return;
+    const gespeichert = await bruecke.notizen.lesen(alt.id);
+    if (!istObjekt(gespeichert) || gespeichert.id !== alt.id || gespeichert.typ !== art || gespeichert.geloeschtAm) throw new Error('Eintrag nicht vorhanden.');
+  }
+
   async function absenden(): Promise<void> {
     const art = state.nameModalTyp;
     if (!istArt(art)) return;
     const name = (nameFeld()?.value ?? '').trim();
     if (!name) return;
+    const meine = oeffnung;
+    if (sendend === meine) return;
     const knopf = element<HTMLButtonElement>('name-modal-submit');
-    if (knopf?.disabled) return;
-    const { speichern, daten } = datensatz(art, aktuell(art, state.nameModalEntity ?? {}), name);
+    const entitaet = state.nameModalEntity ?? {};
+    // What the fields hold now is what is sent, however long the host takes.
+    const { speichern, daten } = datensatz(art, aktuell(art, entitaet), name);
+    sendend = meine;
     if (knopf) knopf.disabled = true;
     try {
+      await nochDa(art, entitaet);
       await speichern(daten);
     } catch (fehler) {
       seite.notify(fehler, 'error');
       return;
     } finally {
-      if (knopf) knopf.disabled = false;
+      if (sendend === meine) sendend = null;
+      if (knopf && meine === oeffnung) knopf.disabled = false;
     }
-    closeNameModal();
+    // Closed meanwhile, and maybe opened anew for another entity: that dialog stays as it is.
+    if (meine === oeffnung && state.nameModalTyp) closeNameModal();
     seite.notify(`${ARTEN[art].wort} gespeichert`);
     await seite.ops.refresh(true).catch((fehler) => seite.notify(fehler, 'error'));
   }
@@ -347,11 +387,20 @@ export function organisationErstellen(seite: Seite): Organisation {
     ereignis.preventDefault();
     void absenden();
   });
+  let druckAufHintergrund = false;
+  modal?.addEventListener('pointerdown', (ereignis) => {
+    druckAufHintergrund = ereignis.target === modal;
+  });
   modal?.addEventListener('click', (ereignis) => {
     const ziel = ereignis.target as Element;
     const farbe = ziel.closest<HTMLElement>('[data-tag-color]');
     const icon = ziel.closest<HTMLElement>('[data-tag-icon]');
-    if (ziel === modal || ziel.closest('#name-modal-close, #name-modal-cancel')) closeNameModal();
+    // Only a press that began on the backdrop closes the dialog there: not text selected in a
+    // field and let go beside the card, nor the second click of a double click on a tag, area
+    // or smart view, which lands on the backdrop of the dialog its first click opened.
+    const hintergrund = ziel === modal && druckAufHintergrund && ereignis.detail < 2;
+    if (hintergrund || ziel.closest('#name-modal-close, #name-modal-cancel')) closeNameModal();
+    else if (ziel === modal) return;
     else if (farbe) farbeMarkieren(farbe.dataset.tagColor);
     else if (icon?.dataset.tagIcon) {
       state.nameModalIcon = icon.dataset.tagIcon;

@@ -79,6 +79,8 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
       else knopf.removeAttribute('aria-current');
     }
     for (const feld of document.querySelectorAll<HTMLElement>('[data-count]')) feld.textContent = zaehlerText(feld.dataset.count);
+    // The shown project's heading is its name: renamed here or elsewhere, it follows the rename.
+    if (state.view.startsWith('projekt:') && state.meta.projekte.some((p) => `projekt:${p.id}` === state.view)) seite.ops.kopfZeichnen();
 
     const { meta } = state;
     const projekte = element('nav-projects');

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { NotesDienst } from '../../../src/fach/dienst.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { bis, hauptStarten, kanalAnhalten, type Lauf } from '../hauptfenster/hilfen.js';
 import { einstellungenSetzen, nachladen, toasts, gelesen } from './hilfen.js';
 
 let lauf: Lauf;
@@ -340,4 +340,135 @@ test('deleting the project whose view is shown: declined leaves the dialog as it
   assert.equal(gelesen(lauf, bleibt.id)?.geloeschtAm, null, 'the project\'s entries stay');
   assert.equal(await seite.$eval('#nav [data-view="inbox"]', (k) => k.getAttribute('aria-current')), 'page');
   assert.deepEqual([await seite.textContent('#view-title'), await seite.textContent('#view-kicker')], ['Allgemein', 'ARBEITSBEREICH'], 'the heading is the inbox\'s, not the trashed project\'s');
+});
+
+test('renaming the project whose view is shown renames its heading, from the dialog and from elsewhere', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Alter Name' });
+  await nachladen(lauf, seite);
+  await seite.click(`[data-project="${projekt.id}"]`);
+  await bis(async () => (await seite.textContent('#view-title')) === 'Alter Name');
+  await seite.dblclick(`[data-project="${projekt.id}"]`);
+  await bis(offen);
+  await seite.fill('#name-modal-name', 'Neuer Name 🎉');
+  await absenden();
+  await bis(async () => (await seite.textContent('#view-title')) === 'Neuer Name 🎉');
+  dienst.speichern('projekt', { ...dienst.lesen(projekt.id)!, name: 'Von anderswo' });
+  await nachladen(lauf, seite);
+  await bis(async () => (await seite.textContent('#view-title')) === 'Von anderswo');
+  assert.equal(await seite.textContent('#view-kicker'), 'PROJEKT');
+  await seite.click('#nav [data-view="inbox"]');
+  await bis(async () => (await seite.textContent('#view-title')) === 'Allgemein');
+});
+
+test('the dialog opened from the create menu gives the focus back to the create button, closed or saved', async () => {
+  for (const schliessen of ['Escape', 'Enter'] as const) {
+    await seite.click('#create-fab-trigger');
+    await seite.click('[data-fab-create="projekt"]');
+    await bis(offen);
+    await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'name-modal-name');
+    if (schliessen === 'Enter') await seite.fill('#name-modal-name', 'Aus dem Menü');
+    await seite.keyboard.press(schliessen);
+    await bis(async () => !(await offen()));
+    await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'create-fab-trigger');
+  }
+  assert.equal(lauf.dienst().alle('projekt').filter((p) => p.name === 'Aus dem Menü').length, 1);
+});
+
+test('an entity moved to the trash elsewhere while its dialog is open: saving is refused with the "not found" message and it stays in the trash as it was', async () => {
+  const dienst = lauf.dienst();
+  for (const [art, knopf] of [['tag', 'data-tag'], ['projekt', 'data-project']] as const) {
+    const entitaet = dienst.speichern(art, { name: `Fort ${art}` });
+    await nachladen(lauf, seite);
+    if (art === 'projekt') await seite.dblclick(`[${knopf}="${entitaet.id}"]`);
+    else await seite.click(`[${knopf}="${entitaet.id}"]`);
+    await bis(offen);
+    dienst.loeschen(entitaet.id);
+    const vorher = JSON.stringify(gelesen(lauf, entitaet.id));
+    await seite.fill('#name-modal-name', `Fort ${art}, umbenannt`);
+    await seite.click('#name-modal-submit');
+    await bis(async () => (await toasts(seite)).some((t) => t.includes('existiert nicht mehr')));
+    assert.equal(await offen(), true, art);
+    assert.equal(JSON.stringify(gelesen(lauf, entitaet.id)), vorher, art);
+    await seite.click('#name-modal-cancel');
+  }
+});
+
+test('a double click on a tag, an area or a smart view opens its dialog and leaves it open', async () => {
+  const dienst = lauf.dienst();
+  const faelle = [
+    ['data-tag', dienst.speichern('tag', { name: 'Zweimal Tag' })],
+    ['data-area', dienst.speichern('bereich', { name: 'Zweimal Bereich' })],
+    ['data-smart-filter', dienst.speichern('filter', { name: 'Zweimal Ansicht' })],
+  ] as const;
+  await nachladen(lauf, seite);
+  for (const [merkmal, entitaet] of faelle) {
+    await seite.dblclick(`[${merkmal}="${entitaet.id}"]`);
+    await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'name-modal-name');
+    assert.equal(await offen(), true, merkmal);
+    assert.equal(await seite.inputValue('#name-modal-name'), entitaet.name);
+    // A single click on the backdrop still closes it.
+    await seite.mouse.click(3, 3);
+    await bis(async () => !(await offen()));
+  }
+});
+
+test('a delete declined in the question, then the dialog closed: the focus goes back to the sidebar button it was opened from', async () => {
+  const tag = lauf.dienst().speichern('tag', { name: 'Nicht weg' });
+  await nachladen(lauf, seite);
+  await seite.focus(`[data-tag="${tag.id}"]`);
+  await seite.keyboard.press('Enter');
+  await bis(offen);
+  await seite.click('#name-modal-delete');
+  await bis(() => seite.isVisible('#confirm-modal-ok'));
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'confirm-modal-cancel');
+  await seite.keyboard.press('Escape');
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'name-modal-delete');
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await offen()));
+  assert.equal(await seite.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.tag), tag.id);
+  assert.equal(gelesen(lauf, tag.id)?.geloeschtAm, null);
+});
+
+test('a save slow to come, its dialog closed and another opened meanwhile: Enter twice sends once, and the other dialog stays open and saves', async () => {
+  const dienst = lauf.dienst();
+  const halt = kanalAnhalten(lauf, 'projekte:speichern');
+  await seite.click('#add-project');
+  await bis(offen);
+  await seite.fill('#name-modal-name', 'Langsam');
+  await seite.keyboard.press('Enter');
+  await bis(() => halt.angehalten() === 1);
+  await seite.keyboard.press('Enter');
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await offen()));
+  await seite.click('#add-tag');
+  await bis(offen);
+  await seite.fill('#name-modal-name', 'Danach');
+  halt.loslassen();
+  await bis(() => dienst.alle('projekt').some((p) => p.name === 'Langsam'));
+  await bis(async () => (await toasts(seite)).includes('Projekt gespeichert'));
+  assert.equal(await offen(), true, 'the tag dialog stays open');
+  assert.equal(await seite.inputValue('#name-modal-name'), 'Danach');
+  assert.equal(dienst.alle('projekt').filter((p) => p.name === 'Langsam').length, 1);
+  await seite.click('#name-modal-submit');
+  await bis(async () => !(await offen()));
+  assert.ok(dienst.alle('tag').some((t) => t.name === 'Danach'));
+});
+
+test('text selected in the name field with the mouse let go over the backdrop leaves the dialog open with its input', async () => {
+  await seite.click('#add-project');
+  await bis(offen);
+  await seite.fill('#name-modal-name', 'Ein langer Name zum Markieren');
+  const feld = (await (await seite.$('#name-modal-name'))!.boundingBox())!;
+  await seite.mouse.move(feld.x + feld.width - 5, feld.y + feld.height / 2);
+  await seite.mouse.down();
+  await seite.mouse.move(feld.x + 20, feld.y + feld.height / 2, { steps: 5 });
+  await seite.mouse.move(3, 3, { steps: 5 });
+  await seite.mouse.up();
+  // The dialog would close on this click's turn: one more turn of the page's loop shows it did not.
+  await seite.evaluate(() => new Promise((fertig) => setTimeout(fertig, 0)));
+  assert.equal(await offen(), true);
+  assert.equal(await seite.inputValue('#name-modal-name'), 'Ein langer Name zum Markieren');
+  await seite.mouse.click(3, 3);
+  await bis(async () => !(await offen()));
 });
