@@ -164,7 +164,12 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
   element('account-password-login')?.addEventListener('click', () => {
     fehlerZeigen('');
     kontoPasswortAnsichtSetzen(true);
-    requestAnimationFrame(() => element('account-password-email')?.focus({ preventScroll: true }));
+    requestAnimationFrame(() => {
+      // A click or a key into the form faster than the frame: the focus stays where it went,
+      // and what is typed next does not land in the e-mail field.
+      if (element('account-password-form')?.contains(document.activeElement)) return;
+      element('account-password-email')?.focus({ preventScroll: true });
+    });
   });
   element('account-password-back')?.addEventListener('click', () => {
     fehlerZeigen('');

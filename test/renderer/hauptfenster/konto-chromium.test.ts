@@ -228,3 +228,17 @@ test('organisation and team names that read like texts of the page stay as the a
     await bis(() => sichtbar(seite, 'account-local'));
   }
 });
+
+test('a click into the password field faster than a frame after opening the form keeps the focus there', async () => {
+  if (!(await passwortAnsicht())[2]) await seite.click('#account-password-back');
+  await bis(async () => (await passwortAnsicht())[2]);
+  const fokus = await seite.evaluate(async () => {
+    document.getElementById('account-password-login')!.click();
+    document.getElementById('account-password-input')!.focus();
+    await new Promise(requestAnimationFrame);
+    await new Promise(requestAnimationFrame);
+    return document.activeElement?.id;
+  });
+  assert.equal(fokus, 'account-password-input');
+  await seite.click('#account-password-back');
+});
