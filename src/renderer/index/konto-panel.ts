@@ -39,6 +39,8 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
   const fehlerZeile = () => element('account-error');
   const passwortFeld = () => element<HTMLInputElement>('account-password-input');
   let kontoDarstellungGeneration = 0;
+  /** Counts the switches between the choice and the password form. */
+  let passwortAnsichtStand = 0;
   /** The signed-in account whose organisation and team lines show (null: none). */
   let zeilenFuer: string | null = null;
 
@@ -131,6 +133,7 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
   }
 
   function kontoPasswortAnsichtSetzen(an: boolean): void {
+    passwortAnsichtStand += 1;
     element('account-login-track')?.classList.toggle('zeigt-passwort', an);
     const wahl = element('account-login-choice');
     if (wahl) wahl.inert = an;
@@ -188,9 +191,12 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
     }
     const absenden = element<HTMLButtonElement>('account-password-submit');
     if (absenden) absenden.disabled = true;
+    const ansicht = passwortAnsichtStand;
     try {
       await konto.mitPasswortAnmelden(email, passwort);
-      kontoPasswortAnsichtSetzen(false);
+      // The host answers only once sync has the account; its push has shown the account long
+      // before. Signed out and the form opened again meanwhile, what is typed there now stays.
+      if (ansicht === passwortAnsichtStand) kontoPasswortAnsichtSetzen(false);
       await neuLaden();
     } catch {
       // One sentence for every reason: the host's may tell whether the address has an account.
