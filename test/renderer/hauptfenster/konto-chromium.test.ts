@@ -280,3 +280,27 @@ test('a click into the password field faster than a frame after opening the form
   assert.equal(fokus, 'account-password-input');
   await seite.click('#account-password-back');
 });
+
+test('opened while the host still works out the account (a slow backend at start), the settings fill their other cards and lines without waiting for it', async () => {
+  await seite.click('#close-settings');
+  await bis(async () => !(await sichtbar(seite, 'settings')));
+  await seite.evaluate(() => {
+    for (const id of ['about-version', 'automatic-backup-status']) document.getElementById(id)!.textContent = '';
+  });
+  let freigeben = () => {};
+  let gehalten = false;
+  lauf.abfangen('konto:status', async (_nutzlast, weiter) => {
+    gehalten = true;
+    await new Promise<void>((fertig) => (freigeben = fertig));
+    return weiter();
+  });
+  try {
+    await einstellungenOeffnen(seite);
+    await bis(() => gehalten);
+    await bis(async () => (await text('about-version')).startsWith('Version ') && (await text('automatic-backup-status')) !== '');
+  } finally {
+    lauf.abfangen('konto:status', null);
+    freigeben();
+  }
+  await bis(() => sichtbar(seite, 'account-local'));
+});
