@@ -20,10 +20,14 @@ const PFLICHT = 'E-Mail-Adresse und Passwort sind erforderlich.';
 
 const text = (wert: unknown) => (typeof wert === 'string' ? wert : '');
 
-/** The avatar's initial: the first character of the name in upper case, "T" for none. */
+/**
+ * The avatar's initial: the first character of the name in upper case, "T" for none. A
+ * character as the user sees it: a flag, a joined emoji or a letter with a combining accent
+ * is more than one code point, and half of it would draw a stray symbol.
+ */
 export function kontoInitiale(status: Readonly<Record<string, unknown>>, locale: string): string {
   const name = (text(status.fullName) || text(status.email) || 'T').trim();
-  const erstes = [...name][0];
+  const erstes = new Intl.Segmenter(locale, { granularity: 'grapheme' }).segment(name)[Symbol.iterator]().next().value?.segment;
   return erstes ? erstes.toLocaleUpperCase(locale) : 'T';
 }
 

@@ -316,8 +316,11 @@ function initialise(): void {
     const angemeldet = aktuell?.signedIn === true;
     const name = !geladen ? texte.laden : angemeldet ? getrimmt(aktuell?.fullName) || getrimmt(aktuell?.email) || texte.konto : texte.abgemeldet;
     const zweite = angemeldet ? getrimmt(aktuell?.email) || texte.konto : texte.konto;
-    const zeichen = angemeldet ? [...name][0] : undefined;
-    const initial = zeichen ? zeichen.toLocaleUpperCase(navigator.language || undefined) : 'T';
+    const locale = navigator.language || undefined;
+    // The first character as the user sees it (a flag, a joined emoji, a letter with a
+    // combining accent), not its first code point.
+    const zeichen = angemeldet ? new Intl.Segmenter(locale, { granularity: 'grapheme' }).segment(name)[Symbol.iterator]().next().value?.segment : undefined;
+    const initial = zeichen ? zeichen.toLocaleUpperCase(locale) : 'T';
     const roheId = aktuell?.avatarId;
     const avatarId = typeof roheId === 'string' && Object.hasOwn(AVATAR_COLORS, roheId) ? roheId : 'violet';
     const [von, bis] = AVATAR_COLORS[avatarId];

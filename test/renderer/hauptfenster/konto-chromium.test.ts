@@ -57,6 +57,10 @@ const initialen: ReadonlyArray<readonly [Record<string, unknown>, string]> = [
   [{ email: 'ömer@example.invalid' }, 'Ö'],
   [{ fullName: 'lena Berg', email: 'x@example.invalid' }, 'L'],
   [{ fullName: '😀 Freude' }, '😀'],
+  // The first character as the user sees it: a flag, a joined emoji, a letter with a combining accent.
+  [{ fullName: '🇩🇪 Lena' }, '🇩🇪'],
+  [{ fullName: '👩‍💻 Ada' }, '👩‍💻'],
+  [{ email: 'e\u0301mile@example.invalid' }, 'E\u0301'],
 ];
 
 for (const [status, initiale] of initialen) {

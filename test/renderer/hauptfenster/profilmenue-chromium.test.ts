@@ -106,6 +106,7 @@ const stati = [
   ['signed in without a name', { signedIn: true, email: ' ada@example.org ' }, ['ada@example.org', 'ada@example.org', 'A', null, '#8b5cf6', true]],
   ['signed in without name and address', { signedIn: true, fullName: '  ' }, ['Tesmaro-Konto', 'Tesmaro-Konto', 'T', null, '#8b5cf6', true]],
   ['an avatar id outside the table', { signedIn: true, fullName: 'émile', avatarId: 'teal' }, ['émile', 'Tesmaro-Konto', 'É', null, '#8b5cf6', true]],
+  ['a name beginning with a flag', { signedIn: true, fullName: '🇩🇪 Lena', email: 'lena@example.org' }, ['🇩🇪 Lena', 'lena@example.org', '🇩🇪', null, '#8b5cf6', true]],
   ['a picture', { signedIn: true, fullName: 'Ada', avatarId: 'custom', avatarDataUrl: BILD }, ['Ada', 'Tesmaro-Konto', null, BILD, '#c084fc', true]],
   ['a picture while signed out', { signedIn: false, email: 'ada@example.org', avatarId: 'ocean', avatarDataUrl: BILD }, ['Nicht angemeldet', 'Tesmaro-Konto', 'T', null, '#38bdf8', false]],
 ] as const;
