@@ -222,3 +222,20 @@ test('a double click on the website or the sign-out item asks the host once: the
     assert.deepEqual(gerufen, [aufruf], eintrag);
   }
 });
+
+test('Escape with the keyboard focus on an item closes the card and gives the focus back to the trigger', async () => {
+  pushen(ADA);
+  await bis(async () => (await karte()).abmelden);
+  await seite.focus('.tesmaro-profile-trigger');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await offen()).marke);
+  // The items stand before the trigger: Shift+Tab reaches the last one.
+  await seite.keyboard.press('Shift+Tab');
+  assert.equal(await seite.evaluate(() => (document.activeElement as HTMLElement | null)?.hasAttribute('data-profile-signout')), true);
+  await seite.keyboard.press('Escape');
+  await nachSchliessfrist();
+  assert.deepEqual(
+    [(await offen()).liste, await seite.evaluate(() => document.activeElement?.classList.contains('tesmaro-profile-trigger') ?? false)],
+    [false, true],
+  );
+});
