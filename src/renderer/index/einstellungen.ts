@@ -374,15 +374,20 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
       seite.notify(fehler, 'error');
     }
     seite.ops.appLockEinstellungenDarstellen?.();
-    try {
-      await seite.ops.kontoNeuLaden?.();
-    } catch (fehler) {
-      console.warn('Tesmaro Notes: der Kontostatus ließ sich nicht lesen.', seite.fehlerInfo(fehler).nachricht);
-    }
+    // The host answers the account's status only once the account's start-up has ended, which
+    // waits for the backend: the other cards and lines do not wait for it.
+    const konto = (async () => {
+      try {
+        await seite.ops.kontoNeuLaden?.();
+      } catch (fehler) {
+        console.warn('Tesmaro Notes: der Kontostatus ließ sich nicht lesen.', seite.fehlerInfo(fehler).nachricht);
+      }
+    })();
     await kalenderEinstellungenLaden();
     await icsFeedLaden();
     seite.ops.applyPreferences(state.preferences);
     await statusZeilen();
+    await konto;
   }
 
   function closeSettings(): void {

@@ -20,10 +20,14 @@ const PFLICHT = 'E-Mail-Adresse und Passwort sind erforderlich.';
 
 const text = (wert: unknown) => (typeof wert === 'string' ? wert : '');
 
-/** The avatar's initial: the first character of the name in upper case, "T" for none. */
+/**
+ * The avatar's initial: the first character of the name in upper case, "T" for none. A
+ * character as the user sees it: a flag, a joined emoji or a letter with a combining accent
+ * is more than one code point, and half of it would draw a stray symbol.
+ */
 export function kontoInitiale(status: Readonly<Record<string, unknown>>, locale: string): string {
   const name = (text(status.fullName) || text(status.email) || 'T').trim();
-  const erstes = [...name][0];
+  const erstes = new Intl.Segmenter(locale, { granularity: 'grapheme' }).segment(name)[Symbol.iterator]().next().value?.segment;
   return erstes ? erstes.toLocaleUpperCase(locale) : 'T';
 }
 
@@ -39,6 +43,8 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
   const fehlerZeile = () => element('account-error');
   const passwortFeld = () => element<HTMLInputElement>('account-password-input');
   let kontoDarstellungGeneration = 0;
+  /** Counts the switches between the choice and the password form. */
+  let passwortAnsichtStand = 0;
   /** The signed-in account whose organisation and team lines show (null: none). */
   let zeilenFuer: string | null = null;
 
@@ -131,6 +137,7 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
   }
 
   function kontoPasswortAnsichtSetzen(an: boolean): void {
+    passwortAnsichtStand += 1;
     element('account-login-track')?.classList.toggle('zeigt-passwort', an);
     const wahl = element('account-login-choice');
     if (wahl) wahl.inert = an;
@@ -164,7 +171,12 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
   element('account-password-login')?.addEventListener('click', () => {
     fehlerZeigen('');
     kontoPasswortAnsichtSetzen(true);
-    requestAnimationFrame(() => element('account-password-email')?.focus({ preventScroll: true }));
+    requestAnimationFrame(() => {
+      // A click or a key into the form faster than the frame: the focus stays where it went,
+      // and what is typed next does not land in the e-mail field.
+      if (element('account-password-form')?.contains(document.activeElement)) return;
+      element('account-password-email')?.focus({ preventScroll: true });
+    });
   });
   element('account-password-back')?.addEventListener('click', () => {
     fehlerZeigen('');
@@ -183,9 +195,12 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
     }
     const absenden = element<HTMLButtonElement>('account-password-submit');
     if (absenden) absenden.disabled = true;
+    const ansicht = passwortAnsichtStand;
     try {
       await konto.mitPasswortAnmelden(email, passwort);
-      kontoPasswortAnsichtSetzen(false);
+      // The host answers only once sync has the account; its push has shown the account long
+      // before. Signed out and the form opened again meanwhile, what is typed there now stays.
+      if (ansicht === passwortAnsichtStand) kontoPasswortAnsichtSetzen(false);
       await neuLaden();
     } catch {
       // One sentence for every reason: the host's may tell whether the address has an account.

@@ -275,7 +275,8 @@ function initialise(): void {
 
   const beobachter = new MutationObserver(() => {
     syncSettingsVisibility();
-    if (gesperrt()) for (const karte of karten) schliessen(karte);
+    // The lock screen keeps the focus it takes.
+    if (gesperrt()) for (const karte of karten) schliessen(karte, false);
   });
   for (const ziel of [einstellungen, sperre, ...dialoge]) {
     if (ziel) beobachter.observe(ziel, { attributes: true, attributeFilter: ['class', 'hidden', 'style'] });
@@ -297,9 +298,11 @@ function initialise(): void {
     karte.ausloeser.title = texte.schliessen;
   }
 
-  function schliessen(karte: Karte): void {
+  function schliessen(karte: Karte, fokusZurueck = true): void {
     if (!karte.offen) return;
     karte.offen = false;
+    // The list hides: a focus on one of its items would drop to the page's start.
+    if (fokusZurueck && karte.liste.contains(document.activeElement)) karte.ausloeser.focus({ preventScroll: true });
     karte.wurzel.classList.remove('is-open');
     karte.wurzel.style.zIndex = karte.ruhe;
     karte.ausloeser.setAttribute('aria-expanded', 'false');
@@ -316,8 +319,11 @@ function initialise(): void {
     const angemeldet = aktuell?.signedIn === true;
     const name = !geladen ? texte.laden : angemeldet ? getrimmt(aktuell?.fullName) || getrimmt(aktuell?.email) || texte.konto : texte.abgemeldet;
     const zweite = angemeldet ? getrimmt(aktuell?.email) || texte.konto : texte.konto;
-    const zeichen = angemeldet ? [...name][0] : undefined;
-    const initial = zeichen ? zeichen.toLocaleUpperCase(navigator.language || undefined) : 'T';
+    const locale = navigator.language || undefined;
+    // The first character as the user sees it (a flag, a joined emoji, a letter with a
+    // combining accent), not its first code point.
+    const zeichen = angemeldet ? new Intl.Segmenter(locale, { granularity: 'grapheme' }).segment(name)[Symbol.iterator]().next().value?.segment : undefined;
+    const initial = zeichen ? zeichen.toLocaleUpperCase(locale) : 'T';
     const roheId = aktuell?.avatarId;
     const avatarId = typeof roheId === 'string' && Object.hasOwn(AVATAR_COLORS, roheId) ? roheId : 'violet';
     const [von, bis] = AVATAR_COLORS[avatarId];

@@ -32,6 +32,7 @@ export { credentialPruefen, endpointPruefen, passkeyFehlerNormalisieren, passkey
 const FEHLT = 'Native Passkey-Unterstützung fehlt.';
 const MAC_FEHLT = 'Die native macOS-Passkey-Komponente ist nicht verfügbar.';
 const NICHT_UNTERSTUETZT = 'Dieses Betriebssystem wird für Passkeys noch nicht unterstützt.';
+const VERBINDUNG_FEHLT = 'Passkey-Anmeldung nicht möglich. Prüfe deine Verbindung und versuche es erneut.';
 
 type FetchImpl = (adresse: string, init: RequestInit) => Promise<Response>;
 
@@ -78,12 +79,19 @@ export function systemPasskeyAdapterErmitteln({ platform = process.platform, nat
 
 /** One POST with the publishable key; a redirect answer fails, a failed status raises the server's message. */
 async function jsonAnfordern(fetchImpl: FetchImpl, adresse: string, { anonKey, body }: { readonly anonKey: string; readonly body: unknown }): Promise<unknown> {
-  const antwort = await fetchImpl(adresse, {
-    method: 'POST',
-    headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-    redirect: 'error',
-  });
+  let antwort: Response;
+  try {
+    antwort = await fetchImpl(adresse, {
+      method: 'POST',
+      headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      redirect: 'error',
+    });
+  } catch (fehler) {
+    // No answer at all (offline, refused, a redirect not followed): the page shows this message
+    // to the user, who is helped by a word about the connection, not by the HTTP client's own.
+    throw new NotesFehler(VERBINDUNG_FEHLT, 'PASSKEY_SERVER_FAILED', { cause: fehler });
+  }
   let koerper: unknown = null;
   try {
     koerper = JSON.parse(await antwort.text());

@@ -57,6 +57,10 @@ const initialen: ReadonlyArray<readonly [Record<string, unknown>, string]> = [
   [{ email: 'ömer@example.invalid' }, 'Ö'],
   [{ fullName: 'lena Berg', email: 'x@example.invalid' }, 'L'],
   [{ fullName: '😀 Freude' }, '😀'],
+  // The first character as the user sees it: a flag, a joined emoji, a letter with a combining accent.
+  [{ fullName: '🇩🇪 Lena' }, '🇩🇪'],
+  [{ fullName: '👩‍💻 Ada' }, '👩‍💻'],
+  [{ email: 'e\u0301mile@example.invalid' }, 'E\u0301'],
 ];
 
 for (const [status, initiale] of initialen) {
@@ -227,4 +231,80 @@ test('organisation and team names that read like texts of the page stay as the a
     await seite.click('#account-logout');
     await bis(() => sichtbar(seite, 'account-local'));
   }
+});
+
+test('a sign-in whose answer comes after the user signed out again and began typing anew leaves the form and the new password alone', async () => {
+  // The host answers a sign-in only after handing the account to sync, which can take long;
+  // its status push shows the account at once.
+  let freigeben = () => {};
+  let gehalten = false;
+  lauf.abfangen('konto:passwort-anmelden', async (_nutzlast, weiter) => {
+    const antwort = await weiter();
+    gehalten = true;
+    await new Promise<void>((fertig) => (freigeben = fertig));
+    return antwort;
+  });
+  try {
+    await bis(() => sichtbar(seite, 'account-local'));
+    await seite.click('#account-password-login');
+    await seite.fill('#account-password-email', nutzer.email);
+    await seite.fill('#account-password-input', nutzer.passwort);
+    await seite.click('#account-password-submit');
+    await bis(() => gehalten);
+    await bis(() => sichtbar(seite, 'account-signed-in'));
+    await seite.click('#account-logout');
+    await bis(() => sichtbar(seite, 'account-local'));
+    await seite.click('#account-password-login');
+    await seite.fill('#account-password-email', 'zweites-konto@example.invalid');
+    await seite.fill('#account-password-input', 'neu getippt');
+    freigeben();
+    await bis(async () => !(await seite.isDisabled('#account-password-submit')));
+    await seite.evaluate(() => new Promise(requestAnimationFrame));
+    assert.deepEqual(
+      [await seite.inputValue('#account-password-email'), await seite.inputValue('#account-password-input'), ...(await passwortAnsicht()), await sichtbar(seite, 'account-local')],
+      ['zweites-konto@example.invalid', 'neu getippt', true, true, false, true],
+    );
+  } finally {
+    lauf.abfangen('konto:passwort-anmelden', null);
+    freigeben();
+  }
+  assert.equal((await kontoStatus()).signedIn, false);
+});
+
+test('a click into the password field faster than a frame after opening the form keeps the focus there', async () => {
+  if (!(await passwortAnsicht())[2]) await seite.click('#account-password-back');
+  await bis(async () => (await passwortAnsicht())[2]);
+  const fokus = await seite.evaluate(async () => {
+    document.getElementById('account-password-login')!.click();
+    document.getElementById('account-password-input')!.focus();
+    await new Promise(requestAnimationFrame);
+    await new Promise(requestAnimationFrame);
+    return document.activeElement?.id;
+  });
+  assert.equal(fokus, 'account-password-input');
+  await seite.click('#account-password-back');
+});
+
+test('opened while the host still works out the account (a slow backend at start), the settings fill their other cards and lines without waiting for it', async () => {
+  await seite.click('#close-settings');
+  await bis(async () => !(await sichtbar(seite, 'settings')));
+  await seite.evaluate(() => {
+    for (const id of ['about-version', 'automatic-backup-status']) document.getElementById(id)!.textContent = '';
+  });
+  let freigeben = () => {};
+  let gehalten = false;
+  lauf.abfangen('konto:status', async (_nutzlast, weiter) => {
+    gehalten = true;
+    await new Promise<void>((fertig) => (freigeben = fertig));
+    return weiter();
+  });
+  try {
+    await einstellungenOeffnen(seite);
+    await bis(() => gehalten);
+    await bis(async () => (await text('about-version')).startsWith('Version ') && (await text('automatic-backup-status')) !== '');
+  } finally {
+    lauf.abfangen('konto:status', null);
+    freigeben();
+  }
+  await bis(() => sichtbar(seite, 'account-local'));
 });

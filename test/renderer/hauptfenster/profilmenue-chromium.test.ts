@@ -106,6 +106,7 @@ const stati = [
   ['signed in without a name', { signedIn: true, email: ' ada@example.org ' }, ['ada@example.org', 'ada@example.org', 'A', null, '#8b5cf6', true]],
   ['signed in without name and address', { signedIn: true, fullName: '  ' }, ['Tesmaro-Konto', 'Tesmaro-Konto', 'T', null, '#8b5cf6', true]],
   ['an avatar id outside the table', { signedIn: true, fullName: 'émile', avatarId: 'teal' }, ['émile', 'Tesmaro-Konto', 'É', null, '#8b5cf6', true]],
+  ['a name beginning with a flag', { signedIn: true, fullName: '🇩🇪 Lena', email: 'lena@example.org' }, ['🇩🇪 Lena', 'lena@example.org', '🇩🇪', null, '#8b5cf6', true]],
   ['a picture', { signedIn: true, fullName: 'Ada', avatarId: 'custom', avatarDataUrl: BILD }, ['Ada', 'Tesmaro-Konto', null, BILD, '#c084fc', true]],
   ['a picture while signed out', { signedIn: false, email: 'ada@example.org', avatarId: 'ocean', avatarDataUrl: BILD }, ['Nicht angemeldet', 'Tesmaro-Konto', 'T', null, '#38bdf8', false]],
 ] as const;
@@ -220,4 +221,21 @@ test('a double click on the website or the sign-out item asks the host once: the
     await nachSchliessfrist();
     assert.deepEqual(gerufen, [aufruf], eintrag);
   }
+});
+
+test('Escape with the keyboard focus on an item closes the card and gives the focus back to the trigger', async () => {
+  pushen(ADA);
+  await bis(async () => (await karte()).abmelden);
+  await seite.focus('.tesmaro-profile-trigger');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await offen()).marke);
+  // The items stand before the trigger: Shift+Tab reaches the last one.
+  await seite.keyboard.press('Shift+Tab');
+  assert.equal(await seite.evaluate(() => (document.activeElement as HTMLElement | null)?.hasAttribute('data-profile-signout')), true);
+  await seite.keyboard.press('Escape');
+  await nachSchliessfrist();
+  assert.deepEqual(
+    [(await offen()).liste, await seite.evaluate(() => document.activeElement?.classList.contains('tesmaro-profile-trigger') ?? false)],
+    [false, true],
+  );
 });

@@ -166,7 +166,9 @@ test('both requests carry the three headers, refuse redirects, and the credentia
   assert.deepEqual(verify.credential, { id: 'Y3JlZA', rawId: 'Y3JlZA', type: 'public-key', response: { ...CREDENTIAL.response, userHandle: '' } });
 });
 
-test('a redirect answer fails with the client\'s own error, through the real fetch', async () => {
+const VERBINDUNG = 'Passkey-Anmeldung nicht möglich. Prüfe deine Verbindung und versuche es erneut.';
+
+test('a redirect answer is not followed and fails as a request without an answer, through the real fetch', async () => {
   const { createServer } = await import('node:http');
   const server = createServer((_, antwort) => {
     antwort.writeHead(307, { location: 'https://anderswo.example/' }).end();
@@ -177,12 +179,26 @@ test('a redirect answer fails with the client\'s own error, through the real fet
     const a = adapter();
     await assert.rejects(
       passkeyAnmeldungStarten({ nativePasskey: a.adapter, supabaseUrl: adresse, anonKey: 'anon', konfigurierterEndpunkt: adresse, rpDomain: RP }),
-      { name: 'TypeError', message: 'fetch failed' },
+      { code: 'PASSKEY_SERVER_FAILED', message: VERBINDUNG },
     );
     assert.equal(a.gegeben.length, 0);
   } finally {
     server.close();
   }
+});
+
+test('a backend that cannot be reached fails with the sentence about the connection, not the HTTP client\'s words', async () => {
+  const { createServer } = await import('node:http');
+  const server = createServer();
+  await new Promise<void>((fertig) => server.listen(0, '127.0.0.1', fertig));
+  const adresse = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  await new Promise((fertig) => server.close(fertig));
+  const fehler = await passkeyAnmeldungStarten({ nativePasskey: adapter().adapter, supabaseUrl: adresse, anonKey: 'anon', konfigurierterEndpunkt: adresse, rpDomain: RP }).then(
+    () => assert.fail('no sign-in without a backend'),
+    (f: unknown) => f,
+  );
+  assert.deepEqual([(fehler as { code?: unknown }).code, (fehler as Error).message], ['PASSKEY_SERVER_FAILED', VERBINDUNG]);
+  assert.deepEqual([passkeyFehlerNormalisieren(fehler).code, passkeyFehlerNormalisieren(fehler).message], ['PASSKEY_SERVER_FAILED', VERBINDUNG]);
 });
 
 test('an adapter that yields null ends the sign-in with null and sends no verification', async () => {
