@@ -656,7 +656,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const erfasst = element('tracked-time');
     if (erfasst) erfasst.textContent = `${minuten} ${t('Min. erfasst')}`;
     const timer = element('timer-toggle');
-    if (timer) timer.textContent = aufgabe.timerGestartetAm ? `■ ${t('Timer stoppen')}` : `▶ ${t('Timer starten')}`;
+    if (timer) {
+      timer.textContent = aufgabe.timerGestartetAm ? `■ ${t('Timer stoppen')}` : `▶ ${t('Timer starten')}`;
+      // What a click does: what the button says, also once a newer copy of the to-do came in
+      // without the form being drawn again (its timer started or stopped elsewhere).
+      timer.dataset.laeuft = aufgabe.timerGestartetAm ? 'ja' : 'nein';
+    }
   }
 
   /** Takes the next opening number; every opening or closing asked for later supersedes it. */

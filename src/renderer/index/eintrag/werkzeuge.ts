@@ -39,11 +39,27 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
     return offen && offen.typ === 'aufgabe' ? offen : null;
   }
 
+  /**
+   * The open to-do stored with the form: a new one is saved first, as the form shows it. Booked
+   * on the new record as it was made, the time went to "Neues ToDo" while the form showed the
+   * title typed, which was then saved by no one: a new to-do is saved by Enter alone.
+   */
+  async function gespeicherteAufgabe(): Promise<Eintrag | null> {
+    const offen = state.selected;
+    if (offen?.typ === 'aufgabe' && !offen.id) await editor.saveCurrent(null, true);
+    return offeneAufgabe();
+  }
+
   async function timerUmschalten(): Promise<void> {
+    // Taken at the click: the button says what it does. The open record may be a newer copy
+    // whose timer was started or stopped elsewhere, and deciding by it, "▶ Timer starten"
+    // stopped the timer and booked its time. Started or stopped already, the host changes
+    // nothing, and the to-do opened again shows its timer as it is.
+    const stoppen = element('timer-toggle')?.dataset.laeuft === 'ja';
     const aufgabe = await offeneAufgabe();
     if (!aufgabe?.id) return;
     try {
-      const antwort = (await (aufgabe.timerGestartetAm ? bruecke.aufgaben.timerStoppen(aufgabe.id) : bruecke.aufgaben.timerStarten(aufgabe.id))) as Eintrag;
+      const antwort = (await (stoppen ? bruecke.aufgaben.timerStoppen(aufgabe.id) : bruecke.aufgaben.timerStarten(aufgabe.id))) as Eintrag;
       await editor.openItem(antwort);
       await seite.ops.refresh(true);
       notify(antwort.timerGestartetAm ? 'Timer gestartet' : 'Zeit erfasst');
@@ -78,8 +94,8 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
     if (fokusLaeuft || !knopf) return;
     // Taken at the click: a second click while the booking is under way books nothing more.
     fokusLaeuft = true;
-    const aufgabe = await offeneAufgabe().catch(() => null);
-    if (!aufgabe) {
+    const aufgabe = await gespeicherteAufgabe().catch(() => null);
+    if (!aufgabe?.id) {
       fokusLaeuft = false;
       return;
     }
@@ -87,7 +103,7 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
     try {
       const eintrag = { id: crypto.randomUUID(), start: start.toISOString(), ende: new Date(start.getTime() + FOKUS_SEKUNDEN * 1000).toISOString(), dauerMinuten: 25 };
       const antwort = (await bruecke.aufgaben.speichern({ ...aufgabe, zeiteintraege: [...alsListe(aufgabe.zeiteintraege), eintrag] })) as Eintrag;
-      if (state.selected === aufgabe || (aufgabe.id && state.selected?.id === aufgabe.id) || !aufgabe.id) state.selected = antwort;
+      if (state.selected === aufgabe || state.selected?.id === aufgabe.id) state.selected = antwort;
     } catch (fehler) {
       fokusLaeuft = false;
       console.warn('Tesmaro Notes: die Fokusphase ließ sich nicht buchen.', fehler);
