@@ -225,6 +225,30 @@ test('Enter pressed twice on a new to-do before its save returns stores it once'
   assert.equal(lauf.dienst().alle('aufgabe').filter((a) => a.titel === 'Nur einmal').length, 1);
 });
 
+test('Enter stores a new to-do whose number fields hold a value off their steps or range: the host takes it, the browser does not stop it', async () => {
+  const faelle: readonly (readonly [string, string, string, unknown])[] = [
+    ['#duration-minutes', '7', 'dauerMinuten', 7],
+    ['#duration-minutes', '2000', 'dauerMinuten', 1440],
+    ['#template-offset', '1.5', 'vorlagenOffsetTage', 2],
+  ];
+  for (const [feld, wert, name, erwartet] of faelle) {
+    const titel = `Zahl ${feld} ${wert}`;
+    await seite.evaluate(() => document.getElementById('new-task')!.click());
+    await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+    await seite.fill('#title', titel);
+    await seite.click('#toggle-editor-advanced');
+    await bis(() => seite.isVisible(feld));
+    await seite.fill(feld, wert);
+    await seite.focus('#title');
+    await seite.keyboard.press('Enter');
+    // Rapid entry moves on once the to-do is stored.
+    await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+    const gespeichert = (lauf.dienst().alle('aufgabe') as unknown as Datensatz[]).find((a) => a.titel === titel);
+    assert.equal(gespeichert?.[name], erwartet, titel);
+  }
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
 test('a ticked checklist item of a to-do description is shown ticked when the to-do opens, and ticking another saves it', async () => {
   const html =
     '<ul class="task-list"><li class="task-list-item"><input type="checkbox" checked><span class="task-list-text">Erledigt</span></li>' +
