@@ -249,6 +249,47 @@ test('Enter stores a new to-do whose number fields hold a value off their steps 
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
+test('after a change the to-do form shows what its save stores: numbers within their range, the delegation beside the assignee', async () => {
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Angleichen' }) as unknown as Datensatz;
+  await s.ansicht('aufgaben');
+  await s.oeffnen(aufgabe.id, 'Angleichen');
+  await seite.click('#toggle-editor-advanced');
+  await bis(() => seite.isVisible('#duration-minutes'));
+  /** Sets a field as the user leaves it (a select through its choice menu) and waits for the save. */
+  const aendern = async (feld: string, wert: string) => {
+    await seite.evaluate(
+      ([id, w]) => {
+        const e = document.getElementById(id) as HTMLInputElement | HTMLSelectElement;
+        e.value = w;
+        e.dispatchEvent(new Event('input', { bubbles: true }));
+        e.dispatchEvent(new Event('change', { bubbles: true }));
+      },
+      [feld, wert] as const,
+    );
+    await bis(async () => (await text('#save-state')) === '');
+    await s.nachgereicht();
+    await s.nachgereicht();
+  };
+  const faelle: readonly (readonly [string, string, readonly (readonly [string, string, string, unknown])[]])[] = [
+    ['duration-minutes', '2000', [['duration-minutes', '1440', 'dauerMinuten', 1440]]],
+    ['duration-minutes', '-5', [['duration-minutes', '', 'dauerMinuten', 0]]],
+    ['template-offset', '-2.5', [['template-offset', '-2', 'vorlagenOffsetTage', -2]]],
+    ['template-offset', '9999', [['template-offset', '3650', 'vorlagenOffsetTage', 3650]]],
+    ['assignee', '  Mia  ', [['assignee', 'Mia', 'zustaendigFuer', 'Mia'], ['delegation-status', 'angefragt', 'delegationsStatus', 'angefragt']]],
+    ['delegation-status', 'keine', [['delegation-status', 'angefragt', 'delegationsStatus', 'angefragt']]],
+    ['assignee', '', [['delegation-status', 'keine', 'delegationsStatus', 'keine']]],
+  ];
+  for (const [feld, wert, folgen] of faelle) {
+    await aendern(feld, wert);
+    for (const [gezeigtIn, gezeigt, name, gespeichertAls] of folgen) {
+      assert.deepEqual([await seite.inputValue(`#${gezeigtIn}`), gespeichert(aufgabe.id)[name]], [gezeigt, gespeichertAls], `${feld} = ${JSON.stringify(wert)}: ${gezeigtIn}`);
+    }
+  }
+  // The choice button of the select shows its choice too.
+  await aendern('assignee', 'Ben');
+  assert.equal(await seite.$eval('.desktop-choice-trigger[data-desktop-choice="delegation-status"] .desktop-choice-text', (k) => k.textContent), 'Angefragt');
+});
+
 test('a ticked checklist item of a to-do description is shown ticked when the to-do opens, and ticking another saves it', async () => {
   const html =
     '<ul class="task-list"><li class="task-list-item"><input type="checkbox" checked><span class="task-list-text">Erledigt</span></li>' +

@@ -17,7 +17,7 @@ import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
 import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
-import { aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen } from './formular.js';
+import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen } from './formular.js';
 import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
 import { verknuepfungenErstellen } from './verknuepfungen.js';
@@ -929,6 +929,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     scheduleAutosave();
   });
   formular?.addEventListener('change', (ereignis) => {
+    if (state.selected?.typ === 'aufgabe') for (const wahl of aufgabeAngleichen()) seite.ops.tesmaroAuswahlAktualisieren(wahl);
     if ((ereignis.target as Element | null)?.id === 'status') {
       ereignis.stopPropagation();
       void flushAutosave();
