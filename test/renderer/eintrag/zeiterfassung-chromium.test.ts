@@ -1,14 +1,15 @@
 /**
  * The to-do's time tools in the started host on headless Chromium with a real vault: the focus
- * timer on a to-do that was never saved books its time on the to-do as the form shows it, and
- * the timer button does what it says when the timer was started or stopped elsewhere meanwhile.
+ * timer on a to-do that was never saved books its time on the to-do as the form shows it, the
+ * timer button does what it says when the timer was started or stopped elsewhere meanwhile, and
+ * it leaves what the form holds unsaved (autosave off) in the form.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { einstellungenSetzen } from '../organisation/hilfen.js';
-import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
 import { gespeichert, nachgereicht, oeffnen, toasts, toastsMitschreiben, type Datensatz } from './notiz-hilfen.js';
 
 let lauf: Lauf;
@@ -91,4 +92,42 @@ test('the timer button does what it says, also when the timer was started or sto
   assert.deepEqual([danach.timerGestartetAm, (danach.zeiteintraege as unknown[]).length], [null, 1]);
   assert.equal(await seite.textContent('#tracked-time'), '1 Min. erfasst');
   assert.deepEqual(lauf.seitenFehler, []);
+});
+
+const autosave = () =>
+  seite.evaluate(async () => (await (globalThis as unknown as { tesmaroNotes: { einstellungen: { lesen(): Promise<Record<string, unknown>> } } }).tesmaroNotes.einstellungen.lesen()).automatischSpeichern);
+
+/** Switches the autosave in the settings, as the user does, and comes back to the list. */
+async function autosaveSetzen(an: boolean): Promise<void> {
+  await einstellungenOeffnen(seite);
+  await bis(() => seite.isVisible('#settings'));
+  await seite.click('[data-settings-panel="general"]');
+  await seite.setChecked('#pref-autosave', an);
+  await bis(async () => (await autosave()) === an);
+  await seite.click('#close-settings');
+}
+
+test('with autosave off the timer keeps the edits the form holds unsaved, and the save button stores them beside the time', async () => {
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Von Hand' }) as unknown as Datensatz;
+  await autosaveSetzen(false);
+  try {
+    await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+    await seite.click('#title');
+    await seite.keyboard.press('End');
+    await seite.keyboard.type(' gemessen');
+    await werkzeugeZeigen();
+    await seite.click('#timer-toggle');
+    await bis(async () => (await seite.textContent('#timer-toggle')) === '■ Timer stoppen');
+    await nachgereicht(seite);
+    assert.equal(await seite.inputValue('#title'), 'Von Hand gemessen');
+    await werkzeugeZeigen();
+    await seite.click('#timer-toggle');
+    await bis(async () => (await seite.textContent('#timer-toggle')) === '▶ Timer starten');
+    assert.deepEqual([await seite.inputValue('#title'), await seite.textContent('#tracked-time')], ['Von Hand gemessen', '1 Min. erfasst']);
+    await seite.click('#manual-save');
+    await bis(() => gespeichert(lauf, aufgabe.id).titel === 'Von Hand gemessen');
+    assert.equal((gespeichert(lauf, aufgabe.id).zeiteintraege as unknown[]).length, 1);
+  } finally {
+    await autosaveSetzen(true);
+  }
 });

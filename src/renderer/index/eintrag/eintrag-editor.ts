@@ -17,7 +17,7 @@ import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
 import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
-import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen } from './formular.js';
+import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen, zeiterfassungZeigen } from './formular.js';
 import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
 import { verknuepfungenErstellen } from './verknuepfungen.js';
@@ -652,16 +652,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (eltern) eltern.value = alsText(aufgabe.parentAufgabeId);
     seite.ops.tesmaroAuswahlAktualisieren(eltern);
     seite.ops.tesmaroAuswahlAktualisieren(element<HTMLSelectElement>('dependencies'));
-    const minuten = alsListe(aufgabe.zeiteintraege).reduce<number>((s, z) => s + (Number((z as Record<string, unknown>).dauerMinuten) || 0), 0);
-    const erfasst = element('tracked-time');
-    if (erfasst) erfasst.textContent = `${minuten} ${t('Min. erfasst')}`;
-    const timer = element('timer-toggle');
-    if (timer) {
-      timer.textContent = aufgabe.timerGestartetAm ? `■ ${t('Timer stoppen')}` : `▶ ${t('Timer starten')}`;
-      // What a click does: what the button says, also once a newer copy of the to-do came in
-      // without the form being drawn again (its timer started or stopped elsewhere).
-      timer.dataset.laeuft = aufgabe.timerGestartetAm ? 'ja' : 'nein';
-    }
+    zeiterfassungZeigen(aufgabe, t);
   }
 
   /** Takes the next opening number; every opening or closing asked for later supersedes it. */

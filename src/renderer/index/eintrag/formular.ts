@@ -248,3 +248,16 @@ export function aufgabeAngleichen(): HTMLSelectElement[] {
   else if (wert('delegation-status') === 'keine') waehlen('delegation-status', 'angefragt');
   return geaendert;
 }
+
+/** The to-do's tracked minutes and its timer button, as the record holds them. */
+export function zeiterfassungZeigen(aufgabe: Eintrag, t: (text: string) => string): void {
+  const minuten = alsListe(aufgabe.zeiteintraege).reduce<number>((summe, z) => summe + (Number((z as Record<string, unknown>).dauerMinuten) || 0), 0);
+  const erfasst = feld('tracked-time');
+  if (erfasst) erfasst.textContent = `${minuten} ${t('Min. erfasst')}`;
+  const timer = feld('timer-toggle');
+  if (!timer) return;
+  timer.textContent = aufgabe.timerGestartetAm ? `■ ${t('Timer stoppen')}` : `▶ ${t('Timer starten')}`;
+  // What a click does: what the button says, also once a newer copy of the to-do came in
+  // without the form being drawn again (its timer started or stopped elsewhere).
+  timer.dataset.laeuft = aufgabe.timerGestartetAm ? 'ja' : 'nein';
+}

@@ -9,6 +9,7 @@ import type { Seite } from '../seite-kontext.js';
 import type { Eintrag } from '../typen.js';
 import type { EintragsEditor } from './eintrag-editor.js';
 import { alsListe, alsText, type EintragsBruecke } from './kontext.js';
+import { zeiterfassungZeigen } from './formular.js';
 
 export const FOKUS_SEKUNDEN = 25 * 60;
 
@@ -60,7 +61,14 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
     if (!aufgabe?.id) return;
     try {
       const antwort = (await (stoppen ? bruecke.aufgaben.timerStoppen(aufgabe.id) : bruecke.aufgaben.timerStarten(aufgabe.id))) as Eintrag;
-      await editor.openItem(antwort);
+      // The form stays as it is, with what it holds that is not stored (autosave off, a save
+      // refused): opened again from the answer, the to-do lost it. The open record becomes
+      // the answer, unless a save meanwhile stored a newer one, which holds the timer too.
+      const offen = state.selected;
+      if (offen?.typ === 'aufgabe' && offen.id === antwort.id) {
+        if (!(Number(offen._revision) > Number(antwort._revision))) state.selected = antwort;
+        zeiterfassungZeigen(state.selected ?? antwort, t);
+      }
       await seite.ops.refresh(true);
       notify(antwort.timerGestartetAm ? 'Timer gestartet' : 'Zeit erfasst');
     } catch (fehler) {
