@@ -190,6 +190,37 @@ test('with autosave off, edits send drafts but no save; the hint shows, and the 
   assert.equal(await seite.isVisible('#manual-save'), false);
 });
 
+test('with autosave off, marking an entry a favourite keeps the edits the form holds unsaved; the save button stores both', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Lieblingsnotiz', bloecke: [] }) as unknown as Datensatz;
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Lieblingsaufgabe' }) as unknown as Datensatz;
+  await seite.evaluate(() => (document.getElementById('settings-button') as HTMLElement).click());
+  await bis(() => seite.evaluate(() => !document.getElementById('settings')!.classList.contains('hidden')));
+  await seite.evaluate(() => (document.querySelector('[data-settings-panel="general"]') as HTMLElement).click());
+  await seite.uncheck('#pref-autosave');
+  await bis(async () => (await autosave()) === false);
+  try {
+    for (const [eintrag, ansicht] of [[notiz, 'notizen'], [aufgabe, 'aufgaben']] as const) {
+      await s.ansicht(ansicht);
+      await s.oeffnen(eintrag.id, String(eintrag.titel));
+      await seite.click('#title');
+      await seite.keyboard.press('End');
+      await seite.keyboard.type(' mit Stern');
+      await seite.click('#favorite');
+      await bis(async () => (await text('#favorite')) === '★');
+      await s.nachgereicht();
+      assert.deepEqual([gespeichert(eintrag.id).favorit, await seite.inputValue('#title')], [true, `${String(eintrag.titel)} mit Stern`], ansicht);
+      await seite.click('#manual-save');
+      await bis(() => gespeichert(eintrag.id).titel === `${String(eintrag.titel)} mit Stern`);
+      assert.equal(gespeichert(eintrag.id).favorit, true, ansicht);
+    }
+  } finally {
+    await seite.evaluate(() => (document.getElementById('settings-button') as HTMLElement).click());
+    await seite.evaluate(() => (document.querySelector('[data-settings-panel="general"]') as HTMLElement).click());
+    await seite.check('#pref-autosave');
+    await bis(async () => (await autosave()) === true);
+  }
+});
+
 test('a new to-do whose save is refused stays in the form with its title: rapid entry moves on only after a save', async () => {
   await seite.emulateMedia({ reducedMotion: 'reduce' });
   lauf.abfangen('aufgaben:speichern', () => abgelehnt('Die App ist gesperrt.', 'GESPERRT'));

@@ -571,16 +571,19 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     erweitert.setzen(false);
   }
 
+  function favoritZeigen(eintrag: Eintrag): void {
+    const favorit = element('favorite');
+    if (!favorit) return;
+    const text = t(eintrag.favorit ? 'Aus Favoriten entfernen' : 'Als Favorit markieren');
+    favorit.textContent = eintrag.favorit ? '★' : '☆';
+    favorit.title = text;
+    favorit.setAttribute('aria-label', text);
+  }
+
   function kopfFuellen(eintrag: Eintrag): void {
     const titel = element<HTMLInputElement>('title');
     titel?.classList.remove('fly-left');
-    const favorit = element('favorite');
-    if (favorit) {
-      const text = t(eintrag.favorit ? 'Aus Favoriten entfernen' : 'Als Favorit markieren');
-      favorit.textContent = eintrag.favorit ? '★' : '☆';
-      favorit.title = text;
-      favorit.setAttribute('aria-label', text);
-    }
+    favoritZeigen(eintrag);
     const archiv = element('archive');
     if (archiv) {
       archiv.classList.toggle('hidden', eintrag.typ !== 'notiz');
@@ -856,7 +859,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       const offen = state.selected?.id === antwort.id;
       if (offen) state.selected = antwort;
       await seite.ops.refresh(false);
-      if (offen && state.selected?.id === antwort.id) await openItem(antwort);
+      if (offen && state.selected?.id === antwort.id) {
+        // Without autosave the form may hold edits not saved yet (they go with the save button,
+        // laid over the record now open): drawn again from the answer, they were gone.
+        if (state.preferences.automatischSpeichern === false) favoritZeigen(antwort);
+        else await openItem(antwort);
+      }
       notify(antwort.favorit ? 'Als Favorit markiert' : 'Aus Favoriten entfernt');
     } catch (fehler) {
       notify(fehler, 'error');
