@@ -190,9 +190,9 @@ test('with autosave off, edits send drafts but no save; the hint shows, and the 
   assert.equal(await seite.isVisible('#manual-save'), false);
 });
 
-test('with autosave off, marking an entry a favourite keeps the edits the form holds unsaved; the save button stores both', async () => {
+test('with autosave off, marking an entry a favourite or detaching a missing source note keeps the edits the form holds unsaved; the save button stores both', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Lieblingsnotiz', bloecke: [] }) as unknown as Datensatz;
-  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Lieblingsaufgabe' }) as unknown as Datensatz;
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Lieblingsaufgabe', quellenNotizId: crypto.randomUUID() }) as unknown as Datensatz;
   await seite.evaluate(() => (document.getElementById('settings-button') as HTMLElement).click());
   await bis(() => seite.evaluate(() => !document.getElementById('settings')!.classList.contains('hidden')));
   await seite.evaluate(() => (document.querySelector('[data-settings-panel="general"]') as HTMLElement).click());
@@ -209,10 +209,17 @@ test('with autosave off, marking an entry a favourite keeps the edits the form h
       await bis(async () => (await text('#favorite')) === '★');
       await s.nachgereicht();
       assert.deepEqual([gespeichert(eintrag.id).favorit, await seite.inputValue('#title')], [true, `${String(eintrag.titel)} mit Stern`], ansicht);
+      if (ansicht === 'aufgaben') {
+        await seite.click('#detach-task-source');
+        await bis(() => gespeichert(eintrag.id).quellenNotizId === null);
+        await bis(() => seite.evaluate(() => document.getElementById('task-source')!.classList.contains('hidden')));
+        assert.equal(await seite.inputValue('#title'), `${String(eintrag.titel)} mit Stern`);
+      }
       await seite.click('#manual-save');
       await bis(() => gespeichert(eintrag.id).titel === `${String(eintrag.titel)} mit Stern`);
       assert.equal(gespeichert(eintrag.id).favorit, true, ansicht);
     }
+    assert.equal(gespeichert(aufgabe.id).quellenNotizId, null);
   } finally {
     await seite.evaluate(() => (document.getElementById('settings-button') as HTMLElement).click());
     await seite.evaluate(() => (document.querySelector('[data-settings-panel="general"]') as HTMLElement).click());
