@@ -2,7 +2,8 @@
  * The to-do's time tools in the started host on headless Chromium with a real vault: the focus
  * timer on a to-do that was never saved books its time on the to-do as the form shows it, the
  * timer button does what it says when the timer was started or stopped elsewhere meanwhile, and
- * it leaves what the form holds unsaved (autosave off) in the form.
+ * it leaves what the form holds unsaved (autosave off) in the form; the focus timer's countdown
+ * keeps to the end it booked when the page's timers did not run for a while.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -44,6 +45,33 @@ async function anderswo(id: string, aendern: () => void): Promise<void> {
   await nachgereicht(seite);
   await nachgereicht(seite);
 }
+
+test('the focus timer counts down to the end it booked, also after its timers did not run for ten minutes (a sleeping system, a page in the background)', async () => {
+  // First of the file: a countdown started later runs on in real time and holds the button.
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Konzentriert' }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+  await werkzeugeZeigen();
+  const jetzt = await seite.evaluate(() => Date.now());
+  await seite.clock.install();
+  await seite.clock.pauseAt(jetzt + 1000);
+  try {
+    await seite.evaluate(() => document.getElementById('pomodoro-start')!.click());
+    await bis(async () => (await seite.textContent('#pomodoro-start')) === '◉ 25:00');
+    await seite.clock.runFor(1000);
+    assert.equal(await seite.textContent('#pomodoro-start'), '◉ 24:59');
+    // Time goes on while no timer of the page runs.
+    await seite.clock.setSystemTime(jetzt + 1000 + 601_000);
+    await seite.clock.runFor(1000);
+    assert.equal(await seite.textContent('#pomodoro-start'), '◉ 14:58');
+    await seite.clock.setSystemTime(jetzt + 1000 + 1_500_000);
+    await seite.clock.runFor(1000);
+    await bis(async () => (await seite.textContent('#pomodoro-start')) === '◉ 25 Min. Fokus');
+    assert.equal(await seite.isDisabled('#pomodoro-start'), false);
+    assert.ok((await toasts(seite)).includes('Fokusphase abgeschlossen'));
+  } finally {
+    await seite.clock.resume();
+  }
+});
 
 test('the focus timer on a new to-do stores it with the title typed and books 25 minutes on it; leaving it loses nothing', async () => {
   const vorher = aufgaben().length;

@@ -118,11 +118,17 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
       return;
     }
     knopf.disabled = true;
-    let rest = FOKUS_SEKUNDEN;
+    // Counted against the booked end, not in steps: a page in the background gets its timers
+    // seldom (once a minute when hidden for long) and none while the system sleeps, and the
+    // countdown went on where it stood, ending long after the 25 minutes booked. A clock set
+    // back shows no more than the whole phase.
+    const ende = start.getTime() + FOKUS_SEKUNDEN * 1000;
+    const uebrig = () => Math.min(FOKUS_SEKUNDEN, Math.max(0, Math.ceil((ende - Date.now()) / 1000)));
+    let rest = uebrig();
     const zeigen = () => (knopf.textContent = `◉ ${zwei(Math.floor(rest / 60))}:${zwei(rest % 60)}`);
     zeigen();
     const takt = setInterval(() => {
-      rest -= 1;
+      rest = uebrig();
       if (rest > 0) {
         zeigen();
         return;
