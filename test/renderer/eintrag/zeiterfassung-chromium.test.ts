@@ -58,7 +58,7 @@ test('the focus timer counts down to the end it booked, also after its timers di
     await seite.evaluate(() => document.getElementById('pomodoro-start')!.click());
     await bis(async () => (await seite.textContent('#pomodoro-start')) === '◉ 25:00');
     await seite.clock.runFor(1000);
-    assert.equal(await seite.textContent('#pomodoro-start'), '◉ 24:59');
+    assert.deepEqual([await seite.textContent('#pomodoro-start'), await seite.textContent('#tracked-time')], ['◉ 24:59', '25 Min. erfasst']);
     // Time goes on while no timer of the page runs.
     await seite.clock.setSystemTime(jetzt + 1000 + 601_000);
     await seite.clock.runFor(1000);

@@ -111,7 +111,11 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
     try {
       const eintrag = { id: crypto.randomUUID(), start: start.toISOString(), ende: new Date(start.getTime() + FOKUS_SEKUNDEN * 1000).toISOString(), dauerMinuten: 25 };
       const antwort = (await bruecke.aufgaben.speichern({ ...aufgabe, zeiteintraege: [...alsListe(aufgabe.zeiteintraege), eintrag] })) as Eintrag;
-      if (state.selected === aufgabe || state.selected?.id === aufgabe.id) state.selected = antwort;
+      if (state.selected === aufgabe || state.selected?.id === aufgabe.id) {
+        state.selected = antwort;
+        // The form is not drawn again; the minutes tracked show the 25 booked.
+        zeiterfassungZeigen(antwort, t);
+      }
     } catch (fehler) {
       fokusLaeuft = false;
       console.warn('Tesmaro Notes: die Fokusphase ließ sich nicht buchen.', fehler);
