@@ -4,6 +4,8 @@ import type { EntschluesselterText, SichererSpeicherFacility } from '../../src/s
 export interface FluechtigerSpeicherOptionen {
   readonly verfuegbar?: boolean;
   readonly backend?: string;
+  /** The key, for a second process that must open what the first one stored; random when missing. */
+  readonly schluessel?: Buffer;
 }
 
 /**
@@ -11,7 +13,7 @@ export interface FluechtigerSpeicherOptionen {
  * Serves the scripted platform and tests; a test can switch it off or make deciphering fail.
  */
 export class FluechtigerSicherSpeicher implements SichererSpeicherFacility {
-  readonly #schluessel = randomBytes(32);
+  readonly #schluessel: Buffer;
   verfuegbar: boolean;
   backend: string | undefined;
   /** When set, the next decipher calls fail with this error. */
@@ -19,7 +21,8 @@ export class FluechtigerSicherSpeicher implements SichererSpeicherFacility {
   /** When set, deciphered texts come back with the wish to encipher them anew. */
   neuVerschluesselnWunsch = false;
 
-  constructor({ verfuegbar = true, backend }: FluechtigerSpeicherOptionen = {}) {
+  constructor({ verfuegbar = true, backend, schluessel = randomBytes(32) }: FluechtigerSpeicherOptionen = {}) {
+    this.#schluessel = schluessel;
     this.verfuegbar = verfuegbar;
     this.backend = backend;
   }

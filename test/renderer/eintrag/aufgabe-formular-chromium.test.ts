@@ -190,6 +190,44 @@ test('with autosave off, edits send drafts but no save; the hint shows, and the 
   assert.equal(await seite.isVisible('#manual-save'), false);
 });
 
+test('with autosave off, marking an entry a favourite or detaching a missing source note keeps the edits the form holds unsaved; the save button stores both', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Lieblingsnotiz', bloecke: [] }) as unknown as Datensatz;
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Lieblingsaufgabe', quellenNotizId: crypto.randomUUID() }) as unknown as Datensatz;
+  await seite.evaluate(() => (document.getElementById('settings-button') as HTMLElement).click());
+  await bis(() => seite.evaluate(() => !document.getElementById('settings')!.classList.contains('hidden')));
+  await seite.evaluate(() => (document.querySelector('[data-settings-panel="general"]') as HTMLElement).click());
+  await seite.uncheck('#pref-autosave');
+  await bis(async () => (await autosave()) === false);
+  try {
+    for (const [eintrag, ansicht] of [[notiz, 'notizen'], [aufgabe, 'aufgaben']] as const) {
+      await s.ansicht(ansicht);
+      await s.oeffnen(eintrag.id, String(eintrag.titel));
+      await seite.click('#title');
+      await seite.keyboard.press('End');
+      await seite.keyboard.type(' mit Stern');
+      await seite.click('#favorite');
+      await bis(async () => (await text('#favorite')) === '★');
+      await s.nachgereicht();
+      assert.deepEqual([gespeichert(eintrag.id).favorit, await seite.inputValue('#title')], [true, `${String(eintrag.titel)} mit Stern`], ansicht);
+      if (ansicht === 'aufgaben') {
+        await seite.click('#detach-task-source');
+        await bis(() => gespeichert(eintrag.id).quellenNotizId === null);
+        await bis(() => seite.evaluate(() => document.getElementById('task-source')!.classList.contains('hidden')));
+        assert.equal(await seite.inputValue('#title'), `${String(eintrag.titel)} mit Stern`);
+      }
+      await seite.click('#manual-save');
+      await bis(() => gespeichert(eintrag.id).titel === `${String(eintrag.titel)} mit Stern`);
+      assert.equal(gespeichert(eintrag.id).favorit, true, ansicht);
+    }
+    assert.equal(gespeichert(aufgabe.id).quellenNotizId, null);
+  } finally {
+    await seite.evaluate(() => (document.getElementById('settings-button') as HTMLElement).click());
+    await seite.evaluate(() => (document.querySelector('[data-settings-panel="general"]') as HTMLElement).click());
+    await seite.check('#pref-autosave');
+    await bis(async () => (await autosave()) === true);
+  }
+});
+
 test('a new to-do whose save is refused stays in the form with its title: rapid entry moves on only after a save', async () => {
   await seite.emulateMedia({ reducedMotion: 'reduce' });
   lauf.abfangen('aufgaben:speichern', () => abgelehnt('Die App ist gesperrt.', 'GESPERRT'));
@@ -223,6 +261,71 @@ test('Enter pressed twice on a new to-do before its save returns stores it once'
   await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
   await s.nachgereicht();
   assert.equal(lauf.dienst().alle('aufgabe').filter((a) => a.titel === 'Nur einmal').length, 1);
+});
+
+test('Enter stores a new to-do whose number fields hold a value off their steps or range: the host takes it, the browser does not stop it', async () => {
+  const faelle: readonly (readonly [string, string, string, unknown])[] = [
+    ['#duration-minutes', '7', 'dauerMinuten', 7],
+    ['#duration-minutes', '2000', 'dauerMinuten', 1440],
+    ['#template-offset', '1.5', 'vorlagenOffsetTage', 2],
+  ];
+  for (const [feld, wert, name, erwartet] of faelle) {
+    const titel = `Zahl ${feld} ${wert}`;
+    await seite.evaluate(() => document.getElementById('new-task')!.click());
+    await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+    await seite.fill('#title', titel);
+    await seite.click('#toggle-editor-advanced');
+    await bis(() => seite.isVisible(feld));
+    await seite.fill(feld, wert);
+    await seite.focus('#title');
+    await seite.keyboard.press('Enter');
+    // Rapid entry moves on once the to-do is stored.
+    await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+    const gespeichert = (lauf.dienst().alle('aufgabe') as unknown as Datensatz[]).find((a) => a.titel === titel);
+    assert.equal(gespeichert?.[name], erwartet, titel);
+  }
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('after a change the to-do form shows what its save stores: numbers within their range, the delegation beside the assignee', async () => {
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Angleichen' }) as unknown as Datensatz;
+  await s.ansicht('aufgaben');
+  await s.oeffnen(aufgabe.id, 'Angleichen');
+  await seite.click('#toggle-editor-advanced');
+  await bis(() => seite.isVisible('#duration-minutes'));
+  /** Sets a field as the user leaves it (a select through its choice menu) and waits for the save. */
+  const aendern = async (feld: string, wert: string) => {
+    await seite.evaluate(
+      ([id, w]) => {
+        const e = document.getElementById(id) as HTMLInputElement | HTMLSelectElement;
+        e.value = w;
+        e.dispatchEvent(new Event('input', { bubbles: true }));
+        e.dispatchEvent(new Event('change', { bubbles: true }));
+      },
+      [feld, wert] as const,
+    );
+    await bis(async () => (await text('#save-state')) === '');
+    await s.nachgereicht();
+    await s.nachgereicht();
+  };
+  const faelle: readonly (readonly [string, string, readonly (readonly [string, string, string, unknown])[]])[] = [
+    ['duration-minutes', '2000', [['duration-minutes', '1440', 'dauerMinuten', 1440]]],
+    ['duration-minutes', '-5', [['duration-minutes', '', 'dauerMinuten', 0]]],
+    ['template-offset', '-2.5', [['template-offset', '-2', 'vorlagenOffsetTage', -2]]],
+    ['template-offset', '9999', [['template-offset', '3650', 'vorlagenOffsetTage', 3650]]],
+    ['assignee', '  Mia  ', [['assignee', 'Mia', 'zustaendigFuer', 'Mia'], ['delegation-status', 'angefragt', 'delegationsStatus', 'angefragt']]],
+    ['delegation-status', 'keine', [['delegation-status', 'angefragt', 'delegationsStatus', 'angefragt']]],
+    ['assignee', '', [['delegation-status', 'keine', 'delegationsStatus', 'keine']]],
+  ];
+  for (const [feld, wert, folgen] of faelle) {
+    await aendern(feld, wert);
+    for (const [gezeigtIn, gezeigt, name, gespeichertAls] of folgen) {
+      assert.deepEqual([await seite.inputValue(`#${gezeigtIn}`), gespeichert(aufgabe.id)[name]], [gezeigt, gespeichertAls], `${feld} = ${JSON.stringify(wert)}: ${gezeigtIn}`);
+    }
+  }
+  // The choice button of the select shows its choice too.
+  await aendern('assignee', 'Ben');
+  assert.equal(await seite.$eval('.desktop-choice-trigger[data-desktop-choice="delegation-status"] .desktop-choice-text', (k) => k.textContent), 'Angefragt');
 });
 
 test('a ticked checklist item of a to-do description is shown ticked when the to-do opens, and ticking another saves it', async () => {

@@ -89,7 +89,12 @@ export function aufgabenZusatzErstellen(seite: Seite, oeffnen: (eintrag: Eintrag
     try {
       const antwort = (await bruecke.aufgaben.speichern({ ...offen, quellenNotizId: null })) as Eintrag;
       notify('Verknüpfung gelöst');
-      await oeffnen(antwort);
+      // Without autosave the form may hold edits not saved yet (they go with the save button,
+      // laid over the record now open): drawn again from the answer, they were gone.
+      if (state.preferences.automatischSpeichern === false && state.selected === offen) {
+        state.selected = antwort;
+        await quelleZeigen(antwort, () => state.selected === antwort);
+      } else await oeffnen(antwort);
     } catch (fehler) {
       notify(fehler, 'error');
     }

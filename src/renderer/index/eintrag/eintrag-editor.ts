@@ -17,7 +17,7 @@ import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
 import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
-import { aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen } from './formular.js';
+import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen, zeiterfassungZeigen } from './formular.js';
 import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
 import { verknuepfungenErstellen } from './verknuepfungen.js';
@@ -571,16 +571,19 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     erweitert.setzen(false);
   }
 
+  function favoritZeigen(eintrag: Eintrag): void {
+    const favorit = element('favorite');
+    if (!favorit) return;
+    const text = t(eintrag.favorit ? 'Aus Favoriten entfernen' : 'Als Favorit markieren');
+    favorit.textContent = eintrag.favorit ? '★' : '☆';
+    favorit.title = text;
+    favorit.setAttribute('aria-label', text);
+  }
+
   function kopfFuellen(eintrag: Eintrag): void {
     const titel = element<HTMLInputElement>('title');
     titel?.classList.remove('fly-left');
-    const favorit = element('favorite');
-    if (favorit) {
-      const text = t(eintrag.favorit ? 'Aus Favoriten entfernen' : 'Als Favorit markieren');
-      favorit.textContent = eintrag.favorit ? '★' : '☆';
-      favorit.title = text;
-      favorit.setAttribute('aria-label', text);
-    }
+    favoritZeigen(eintrag);
     const archiv = element('archive');
     if (archiv) {
       archiv.classList.toggle('hidden', eintrag.typ !== 'notiz');
@@ -652,11 +655,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (eltern) eltern.value = alsText(aufgabe.parentAufgabeId);
     seite.ops.tesmaroAuswahlAktualisieren(eltern);
     seite.ops.tesmaroAuswahlAktualisieren(element<HTMLSelectElement>('dependencies'));
-    const minuten = alsListe(aufgabe.zeiteintraege).reduce<number>((s, z) => s + (Number((z as Record<string, unknown>).dauerMinuten) || 0), 0);
-    const erfasst = element('tracked-time');
-    if (erfasst) erfasst.textContent = `${minuten} ${t('Min. erfasst')}`;
-    const timer = element('timer-toggle');
-    if (timer) timer.textContent = aufgabe.timerGestartetAm ? `■ ${t('Timer stoppen')}` : `▶ ${t('Timer starten')}`;
+    zeiterfassungZeigen(aufgabe, t);
   }
 
   /** Takes the next opening number; every opening or closing asked for later supersedes it. */
@@ -860,7 +859,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       const offen = state.selected?.id === antwort.id;
       if (offen) state.selected = antwort;
       await seite.ops.refresh(false);
-      if (offen && state.selected?.id === antwort.id) await openItem(antwort);
+      if (offen && state.selected?.id === antwort.id) {
+        // Without autosave the form may hold edits not saved yet (they go with the save button,
+        // laid over the record now open): drawn again from the answer, they were gone.
+        if (state.preferences.automatischSpeichern === false) favoritZeigen(antwort);
+        else await openItem(antwort);
+      }
       notify(antwort.favorit ? 'Als Favorit markiert' : 'Aus Favoriten entfernt');
     } catch (fehler) {
       notify(fehler, 'error');
@@ -924,6 +928,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     scheduleAutosave();
   });
   formular?.addEventListener('change', (ereignis) => {
+    if (state.selected?.typ === 'aufgabe') for (const wahl of aufgabeAngleichen()) seite.ops.tesmaroAuswahlAktualisieren(wahl);
     if ((ereignis.target as Element | null)?.id === 'status') {
       ereignis.stopPropagation();
       void flushAutosave();

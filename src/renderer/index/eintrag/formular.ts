@@ -211,3 +211,53 @@ function elternLesen(offen: Eintrag): string | null {
   if (gespeichert && !angeboten && !wahl.value) return gespeichert;
   return wahl.value || null;
 }
+
+/** A number field's bounds as the stored record holds them, and what an empty or 0 value stores. */
+const ZAHLFELDER: Readonly<Record<string, { min: number; max: number; leer: number }>> = {
+  'duration-minutes': { min: 0, max: 1440, leer: 0 },
+  'template-offset': { min: -3650, max: 3650, leer: 0 },
+  'recurrence-interval': { min: 1, max: 365, leer: 1 },
+};
+
+/**
+ * After a change of the to-do form: the fields whose value the save does not store as it is
+ * (a number out of its range or between whole numbers, the blanks around an assignee, a
+ * delegation beside an assignee or without one) show what is stored. The form is not drawn again
+ * after a save, so until the to-do was opened anew it showed "2000" minutes stored as 1440.
+ * Returns the selects changed here, whose choice buttons must follow.
+ */
+export function aufgabeAngleichen(): HTMLSelectElement[] {
+  for (const [id, { min, max, leer }] of Object.entries(ZAHLFELDER)) {
+    const text = wert(id);
+    if (!text) continue;
+    const zahl = Math.min(max, Math.max(min, Math.round(Number(text) || leer)));
+    // A duration of 0 shows empty, as opening shows it.
+    const gezeigt = id === 'duration-minutes' && zahl === 0 ? '' : String(zahl);
+    if (gezeigt !== text) setzen(id, gezeigt);
+  }
+  const geaendert: HTMLSelectElement[] = [];
+  const waehlen = (id: string, inhalt: string) => {
+    const wahl = feld<HTMLSelectElement>(id);
+    if (!wahl || wahl.value === inhalt) return;
+    wahl.value = inhalt;
+    geaendert.push(wahl);
+  };
+  const zustaendig = wert('assignee').trim();
+  if (zustaendig !== wert('assignee')) setzen('assignee', zustaendig);
+  if (!zustaendig) waehlen('delegation-status', 'keine');
+  else if (wert('delegation-status') === 'keine') waehlen('delegation-status', 'angefragt');
+  return geaendert;
+}
+
+/** The to-do's tracked minutes and its timer button, as the record holds them. */
+export function zeiterfassungZeigen(aufgabe: Eintrag, t: (text: string) => string): void {
+  const minuten = alsListe(aufgabe.zeiteintraege).reduce<number>((summe, z) => summe + (Number((z as Record<string, unknown>).dauerMinuten) || 0), 0);
+  const erfasst = feld('tracked-time');
+  if (erfasst) erfasst.textContent = `${minuten} ${t('Min. erfasst')}`;
+  const timer = feld('timer-toggle');
+  if (!timer) return;
+  timer.textContent = aufgabe.timerGestartetAm ? `■ ${t('Timer stoppen')}` : `▶ ${t('Timer starten')}`;
+  // What a click does: what the button says, also once a newer copy of the to-do came in
+  // without the form being drawn again (its timer started or stopped elsewhere).
+  timer.dataset.laeuft = aufgabe.timerGestartetAm ? 'ja' : 'nein';
+}

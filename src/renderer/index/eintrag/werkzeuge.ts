@@ -9,6 +9,7 @@ import type { Seite } from '../seite-kontext.js';
 import type { Eintrag } from '../typen.js';
 import type { EintragsEditor } from './eintrag-editor.js';
 import { alsListe, alsText, type EintragsBruecke } from './kontext.js';
+import { zeiterfassungZeigen } from './formular.js';
 
 export const FOKUS_SEKUNDEN = 25 * 60;
 
@@ -39,12 +40,35 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
     return offen && offen.typ === 'aufgabe' ? offen : null;
   }
 
+  /**
+   * The open to-do stored with the form: a new one is saved first, as the form shows it. Booked
+   * on the new record as it was made, the time went to "Neues ToDo" while the form showed the
+   * title typed, which was then saved by no one: a new to-do is saved by Enter alone.
+   */
+  async function gespeicherteAufgabe(): Promise<Eintrag | null> {
+    const offen = state.selected;
+    if (offen?.typ === 'aufgabe' && !offen.id) await editor.saveCurrent(null, true);
+    return offeneAufgabe();
+  }
+
   async function timerUmschalten(): Promise<void> {
+    // Taken at the click: the button says what it does. The open record may be a newer copy
+    // whose timer was started or stopped elsewhere, and deciding by it, "▶ Timer starten"
+    // stopped the timer and booked its time. Started or stopped already, the host changes
+    // nothing, and the to-do opened again shows its timer as it is.
+    const stoppen = element('timer-toggle')?.dataset.laeuft === 'ja';
     const aufgabe = await offeneAufgabe();
     if (!aufgabe?.id) return;
     try {
-      const antwort = (await (aufgabe.timerGestartetAm ? bruecke.aufgaben.timerStoppen(aufgabe.id) : bruecke.aufgaben.timerStarten(aufgabe.id))) as Eintrag;
-      await editor.openItem(antwort);
+      const antwort = (await (stoppen ? bruecke.aufgaben.timerStoppen(aufgabe.id) : bruecke.aufgaben.timerStarten(aufgabe.id))) as Eintrag;
+      // The form stays as it is, with what it holds that is not stored (autosave off, a save
+      // refused): opened again from the answer, the to-do lost it. The open record becomes
+      // the answer, unless a save meanwhile stored a newer one, which holds the timer too.
+      const offen = state.selected;
+      if (offen?.typ === 'aufgabe' && offen.id === antwort.id) {
+        if (!(Number(offen._revision) > Number(antwort._revision))) state.selected = antwort;
+        zeiterfassungZeigen(state.selected ?? antwort, t);
+      }
       await seite.ops.refresh(true);
       notify(antwort.timerGestartetAm ? 'Timer gestartet' : 'Zeit erfasst');
     } catch (fehler) {
@@ -78,8 +102,8 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
     if (fokusLaeuft || !knopf) return;
     // Taken at the click: a second click while the booking is under way books nothing more.
     fokusLaeuft = true;
-    const aufgabe = await offeneAufgabe().catch(() => null);
-    if (!aufgabe) {
+    const aufgabe = await gespeicherteAufgabe().catch(() => null);
+    if (!aufgabe?.id) {
       fokusLaeuft = false;
       return;
     }
@@ -87,18 +111,28 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
     try {
       const eintrag = { id: crypto.randomUUID(), start: start.toISOString(), ende: new Date(start.getTime() + FOKUS_SEKUNDEN * 1000).toISOString(), dauerMinuten: 25 };
       const antwort = (await bruecke.aufgaben.speichern({ ...aufgabe, zeiteintraege: [...alsListe(aufgabe.zeiteintraege), eintrag] })) as Eintrag;
-      if (state.selected === aufgabe || (aufgabe.id && state.selected?.id === aufgabe.id) || !aufgabe.id) state.selected = antwort;
+      if (state.selected === aufgabe || state.selected?.id === aufgabe.id) {
+        state.selected = antwort;
+        // The form is not drawn again; the minutes tracked show the 25 booked.
+        zeiterfassungZeigen(antwort, t);
+      }
     } catch (fehler) {
       fokusLaeuft = false;
       console.warn('Tesmaro Notes: die Fokusphase ließ sich nicht buchen.', fehler);
       return;
     }
     knopf.disabled = true;
-    let rest = FOKUS_SEKUNDEN;
+    // Counted against the booked end, not in steps: a page in the background gets its timers
+    // seldom (once a minute when hidden for long) and none while the system sleeps, and the
+    // countdown went on where it stood, ending long after the 25 minutes booked. A clock set
+    // back shows no more than the whole phase.
+    const ende = start.getTime() + FOKUS_SEKUNDEN * 1000;
+    const uebrig = () => Math.min(FOKUS_SEKUNDEN, Math.max(0, Math.ceil((ende - Date.now()) / 1000)));
+    let rest = uebrig();
     const zeigen = () => (knopf.textContent = `◉ ${zwei(Math.floor(rest / 60))}:${zwei(rest % 60)}`);
     zeigen();
     const takt = setInterval(() => {
-      rest -= 1;
+      rest = uebrig();
       if (rest > 0) {
         zeigen();
         return;
