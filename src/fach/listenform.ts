@@ -10,6 +10,7 @@
  */
 import type { AnsichtsEintrag } from './ansichten.js';
 import { sucheNormalisieren } from './suchtext.js';
+import { ganzerAnfang, ganzesEnde } from '../shared/text-kuerzen.js';
 
 /** The field that marks a record as list form. */
 export const LISTENFORM = 'listenform';
@@ -27,11 +28,10 @@ export interface ChecklistenStand {
 
 const text = (wert: unknown): string => (typeof wert === 'string' ? wert : '');
 
-/** The first `n` characters of a text, never ending inside a surrogate pair. */
+/** The first `n` code units of a text, never ending inside a character as a reader sees it. */
 function anfang(wert: string, n: number): string {
   if (wert.length <= n) return wert;
-  const code = wert.charCodeAt(n - 1);
-  return wert.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);
+  return wert.slice(0, ganzesEnde(wert, n));
 }
 
 /**
@@ -149,9 +149,7 @@ export const VOR_DEM_FUND = 80;
  */
 function suchVorschau(ganz: string, woerter: readonly string[]): { vorschau: string; vorschauAb: number; vorschauGekuerzt: boolean } {
   const fund = woerter.length ? ersterFund(ganz, woerter) : -1;
-  let ab = fund > VOR_DEM_FUND ? fund - VOR_DEM_FUND : 0;
-  const code = ganz.charCodeAt(ab);
-  if (ab > 0 && code >= 0xdc00 && code <= 0xdfff) ab -= 1;
+  const ab = fund > VOR_DEM_FUND ? ganzerAnfang(ganz, fund - VOR_DEM_FUND) : 0;
   const vorschau = anfang(ganz.slice(ab, ab + VORSCHAU_ZEICHEN + 1), VORSCHAU_ZEICHEN);
   return { vorschau, vorschauAb: ab, vorschauGekuerzt: ab + vorschau.length < ganz.length };
 }

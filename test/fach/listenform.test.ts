@@ -16,6 +16,9 @@ const VORSCHAU = [
   ['nor does that of a long first block: the start is its text, not a jump to the next block', [{ text: '   abcdef' }, { text: 'xyz' }], 4, 'abcd'],
   ['nor that of a long first checklist item', [{ punkte: [{ text: '   abcdef' }, { text: 'zz' }] }], 4, 'abcd'],
   ['cut before a surrogate pair it would split', [{ text: 'ab😀c' }], 3, 'ab'],
+  ['nor inside a letter with its accent, or a flag', [{ text: 'abe\u0301c' }, { text: '🇩🇪🇩🇪' }], 5, 'abe\u0301c'],
+  ['the accent goes with its letter', [{ text: 'abe\u0301c' }], 3, 'ab'],
+  ['a flag is never halved', [{ text: 'a🇩🇪🇩🇪' }], 7, 'a🇩🇪'],
   ['a long body gives only its start', Array.from({ length: 2_000 }, () => ({ text: 'x'.repeat(12_800) })), 300, 'x'.repeat(300)],
   ['no blocks', undefined, 300, ''],
 ] as const;
@@ -57,6 +60,7 @@ const SUCHE = [
   ['the earliest of several words', zwei, ['eins', 'zwei'], vor(zwei, zwei.indexOf('zwei')), zwei.indexOf('zwei') - VOR_DEM_FUND],
   ['an earlier hit written with an umlaut comes before a later one written plainly', `${fuellung}Äpfel ${fuellung}apfel`, ['apfel'], vor(`${fuellung}Ä`, fuellung.length), fuellung.length - VOR_DEM_FUND],
   ['and one with an accent before a plain one of another word', `Café und ${fuellung}Tee`, ['tee', 'cafe'], 'Café', 0],
+  ['a part that would begin inside a flag begins at the next whole one', `${'🇩🇪'.repeat(40)}x Ziel`, ['ziel'], '🇩🇪🇩🇪', 84],
 ] as const;
 
 for (const [fall, text, woerter, anfang, ab] of SUCHE) {

@@ -30,3 +30,27 @@ test('cut points on whole characters, and cuts and lengths in UTF-8 bytes as a f
     assert.equal(bytesKuerzen(wert, maximum), erwartet, `${wert} ${maximum}`);
   }
 });
+
+/** Where the whole text's user-perceived characters begin, and its end. */
+const grenzen = (text: string): Set<number> => new Set([...new Intl.Segmenter('de', { granularity: 'grapheme' }).segment(text)].map((s) => s.index).concat(text.length));
+
+test('cut points fall between the characters a reader sees: flags, families, accents and long runs of them stay whole', () => {
+  const texte = [
+    `a${'\u{1F1E9}\u{1F1EA}'.repeat(40)}b`,
+    `${'\u{1F468}\u200d\u{1F469}\u200d\u{1F467}'.repeat(12)}x`,
+    `Cafe\u0301 ${'e\u0301\u0323'.repeat(30)}!`,
+    `${'x'.repeat(70)}${'\u{1F1E9}\u{1F1EA}'.repeat(30)}`,
+    'a\u{1F600}b',
+  ];
+  for (const text of texte) {
+    const ganz = grenzen(text);
+    for (let stelle = 0; stelle <= text.length; stelle += 1) {
+      const [ende, anfang] = [ganzesEnde(text, stelle), ganzerAnfang(text, stelle)];
+      const wo = `${JSON.stringify(text.slice(0, 12))} at ${stelle}: ${ende} ${anfang}`;
+      assert.ok(ganz.has(ende) && ganz.has(anfang) && ende <= stelle && stelle <= anfang, wo);
+      if (ganz.has(stelle)) assert.deepEqual([ende, anfang], [stelle, stelle], wo);
+      else assert.ok(![...ganz].some((g) => g > ende && g < anfang), wo);
+    }
+  }
+});
+

@@ -83,6 +83,13 @@ test('snippets: the whole text without a search, the first 150 units without a h
   assert.equal(suchausschnitt(lang, 'b', 'de-DE').text.startsWith('a'), true);
 });
 
+test('snippets begin and end on whole flags and accented letters', () => {
+  const flaggen = `a${'🇩🇪'.repeat(40)} Treffer ${'e\u0301'.repeat(80)}`;
+  const { text, vorne, hinten } = suchausschnitt(flaggen, 'treffer', 'de-DE');
+  assert.deepEqual([vorne, hinten], [true, true]);
+  assert.match(text, /^(🇩🇪)+ Treffer (e\u0301)+$/u);
+});
+
 test("a row's snippet comes marked as the snippet alone marks, whatever its text folds to", () => {
   // Hits across the cuts, overlapping and repeated tokens, texts that fold to more or fewer
   // units (where the snippet is marked by itself), in two locales.
