@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
-import { bis, einstellungenOeffnen, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, mitgeschriebeneToasts, sichtbar, toastsMitschreiben, zeilenTitel, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -142,6 +142,43 @@ test('open import of an Evernote export: the readable notes arrive, and the repo
   await seite.click('#import-open');
   await bis(async () => (await zeilenTitel(seite)).includes('Vierte'));
   assert.equal(await sichtbar(seite, 'import-report'), false);
+});
+
+test('a chosen file or folder that is gone by the time the host reads it is named as gone, not as an entry deleted elsewhere', async () => {
+  const weg = join(ordner, 'gibt-es-nicht');
+  const dateiWeg = 'Die Datei ist nicht mehr an ihrem Ort. Wurde sie verschoben oder gelöscht?';
+  const ordnerWeg = 'Der gewählte Ordner ist nicht mehr an seinem Ort. Wurde er verschoben oder gelöscht?';
+  const eintragWeg = 'Der ausgewählte Eintrag existiert nicht mehr oder wurde auf einem anderen Gerät gelöscht.';
+  const faelle: [string, string, () => Promise<void>, string][] = [
+    ['backup restore', join(weg, 'alt.tnbackup'), async () => {
+      await seite.click('#import-backup');
+      await passphraseEingeben(PASSPHRASE);
+    }, dateiWeg],
+    ['open import', join(weg, 'alt.json'), async () => {
+      await seite.click('#import-notes');
+      await seite.click('#import-open');
+    }, dateiWeg],
+    ['folder import', weg, async () => {
+      await seite.click('#import-notes');
+      await seite.click('#import-folder');
+    }, ordnerWeg],
+    ['folder export', weg, async () => {
+      await seite.click('#export-notes');
+      await seite.click('#export-folder');
+    }, ordnerWeg],
+  ];
+  const vorher = lauf.dienst().alle('notiz').length;
+  await sicherungsTab();
+  await toastsMitschreiben(seite);
+  for (const [fall, pfad, ausloesen, erwartet] of faelle) {
+    await seite.evaluate(() => ((globalThis as unknown as { mitgeschriebeneToasts: string[] }).mitgeschriebeneToasts.length = 0));
+    falsch.antworten('zenity', { code: 0, ausgabe: `${pfad}\n` });
+    await ausloesen();
+    // A notice of the test before may still show as this one starts: the case waits for its own.
+    await bis(async () => (await mitgeschriebeneToasts(seite)).some((t) => t === erwartet || t === eintragWeg));
+    assert.deepEqual((await mitgeschriebeneToasts(seite)).filter((t) => t === erwartet || t === eintragWeg), [erwartet], fall);
+  }
+  assert.deepEqual([lauf.dienst().alle('notiz').length, await sichtbar(seite, 'import-report')], [vorher, false]);
 });
 
 test('PDF of the open entry: the palette\'s command writes the open note as a file', async () => {
