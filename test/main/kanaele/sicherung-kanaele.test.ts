@@ -7,7 +7,7 @@ import { paketArgon2Anbieter } from '../../../src/shared/krypto/argon2-package.j
 import {
   AUTOMATISCH_FEHLGESCHLAGEN,
   KEINE_AUTOMATISCHE,
-  NICHTS_ERSETZT,
+  KOPIE_FEHLGESCHLAGEN,
   SICHERUNGS_INTERVALL_MS,
   SicherungsDienst,
   VORSCHAU_ABGELAUFEN,
@@ -209,7 +209,6 @@ test('a restore whose replanning of the reminders fails still tells the windows 
   assert.deepEqual(a.aufrufe, ['planen', 'melden']);
 });
 
-const KOPIE_FEHLT = 'Die Sicherheitskopie des jetzigen Bestands konnte vor der Wiederherstellung nicht geschrieben werden.';
 const kopieFaelle = [
   // [case, service options, what the folder is made of, the cause the message gives]
   ['the stock is too large for a backup', { hoechstBytes: 500 }, () => undefined, () => ZU_GROSS],
@@ -217,7 +216,7 @@ const kopieFaelle = [
     'a file stands where the backup folder belongs',
     {},
     (ordner: string) => writeFileSync(ordner, ''),
-    (ordner: string) => `Der Sicherungsordner „${ordner}“ ist nicht beschreibbar: an seiner Stelle liegt eine Datei statt eines Ordners (EEXIST).`,
+    () => 'Der Sicherungsordner ist nicht beschreibbar: an seiner Stelle liegt eine Datei statt eines Ordners (EEXIST).',
   ],
 ] as const;
 
@@ -230,10 +229,10 @@ for (const [fall, optionen, vorbereiten, ursache] of kopieFaelle) {
     fremd.dienst.speichern('tag', { name: 'fremd' });
     const { token } = a.sicherung.vorschauAblegen(snapshotPruefen(JSON.parse(JSON.stringify(snapshotErstellen(fremd.dienst)))));
     const vorher = [...a.u.dienst.index.keys()];
-    await assert.rejects(a.rufen('sicherung:wiederherstellen', { token }), {
-      message: `${KOPIE_FEHLT} ${ursache(a.sicherung.ordner)} ${NICHTS_ERSETZT}`,
-      code: 'SICHERHEITSKOPIE_FEHLGESCHLAGEN',
-    });
+    const meldung = `${KOPIE_FEHLGESCHLAGEN} ${ursache()}`;
+    await assert.rejects(a.rufen('sicherung:wiederherstellen', { token }), { message: meldung, code: 'SICHERHEITSKOPIE_FEHLGESCHLAGEN' });
+    // The page shows a failure's own words up to 220 characters, a longer one as a bare failure.
+    assert.ok(meldung.length <= 220, `${meldung.length} Zeichen`);
     assert.deepEqual([...a.u.dienst.index.keys()], vorher);
     assert.deepEqual(a.aufrufe, []);
   });

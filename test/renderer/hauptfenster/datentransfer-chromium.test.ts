@@ -6,7 +6,7 @@
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
@@ -179,6 +179,31 @@ test('a chosen file or folder that is gone by the time the host reads it is name
     assert.deepEqual((await mitgeschriebeneToasts(seite)).filter((t) => t === erwartet || t === eintragWeg), [erwartet], fall);
   }
   assert.deepEqual([lauf.dienst().alle('notiz').length, await sichtbar(seite, 'import-report')], [vorher, false]);
+});
+
+test('a restore refused because its safety copy cannot be written says why and that nothing was replaced, rather than a bare failure', async () => {
+  // A file where the backup folder belongs: the safety copy of the stock cannot be written.
+  const backups = join(ordner, 'profil', 'backups');
+  const beiseite = `${backups}.beiseite`;
+  renameSync(backups, beiseite);
+  writeFileSync(backups, '');
+  try {
+    const titel = lauf.dienst().alle('notiz').map((n) => n.titel).sort();
+    await sicherungsTab();
+    await toastsMitschreiben(seite);
+    falsch.antworten('zenity', { code: 0, ausgabe: `${join(ordner, 'Tesmaro.tnbackup')}\n` });
+    await seite.click('#import-backup');
+    await passphraseEingeben(PASSPHRASE);
+    await bis(() => seite.isVisible('#confirm-modal'));
+    await seite.click('#confirm-modal-ok');
+    const meldung = 'Es wurde nichts ersetzt, weil sich vorher keine Sicherheitskopie schreiben ließ. Der Sicherungsordner ist nicht beschreibbar: an seiner Stelle liegt eine Datei statt eines Ordners (EEXIST).';
+    await bis(async () => (await mitgeschriebeneToasts(seite)).some((t) => t === meldung || t === 'Tesmaro Notes konnte die Aktion nicht abschließen.'));
+    assert.equal((await mitgeschriebeneToasts(seite)).at(-1), meldung);
+    assert.deepEqual([lauf.dienst().alle('notiz').map((n) => n.titel).sort(), await sichtbar(seite, 'settings')], [titel, true]);
+  } finally {
+    rmSync(backups, { force: true });
+    renameSync(beiseite, backups);
+  }
 });
 
 test('PDF of the open entry: the palette\'s command writes the open note as a file', async () => {
