@@ -25,6 +25,10 @@ import { umgebung, type Umgebung } from '../../fach/hilfen/dienst.js';
 import { HandUhr } from '../../hilfen/hand-uhr.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bestandAnlegen } from '../../daten/sicherung/hilfen/bestand.js';
+import { schreibfehlerUrsache } from '../../../src/daten/sicherung/schreibfehler.js';
+import { text } from '../../../src/i18n-data/index.js';
+import { NotesFehler } from '../../../src/shared/fehler.js';
+import { aufbereiten } from '../../../src/shared/ui/fehler-darstellung.js';
 
 const wurzel = tempOrdner('sicherung-kanaele');
 const PASSPHRASE = 'Sommer in Köln 2024!';
@@ -237,6 +241,17 @@ for (const [fall, optionen, vorbereiten, ursache] of kopieFaelle) {
     assert.deepEqual(a.aufrufe, []);
   });
 }
+
+test('the refusal for a safety copy that cannot be written reads English for every cause the folder can give, and the page shows it in either language', () => {
+  const ursachen = [...['EEXIST', 'ENOTDIR', 'EACCES', 'EPERM', 'ENOSPC', 'EDQUOT', 'EROFS', 'EIO'].map((code) => Object.assign(new Error(code), { code })), new NotesFehler(ZU_GROSS)];
+  for (const ursache of ursachen) {
+    const deutsch = `${KOPIE_FEHLGESCHLAGEN} ${schreibfehlerUrsache(ursache)}`;
+    const englisch = text(deutsch, 'en');
+    assert.notEqual(englisch, deutsch, deutsch);
+    // What the page's notice shows of each: the message itself, not a bare failure in its place.
+    assert.deepEqual([aufbereiten({ message: deutsch }).nachricht, aufbereiten({ message: englisch }).nachricht], [deutsch, englisch]);
+  }
+});
 
 test('automatic backups: status and test of the newest, one at once and every 24 hours, failures logged, told and retried', async () => {
   const zeitgeber = new HandUhr();
