@@ -50,7 +50,7 @@ export {
 export type { StartWiederherstellung, StartWiederherstellungOptionen } from './sicherung/start-wiederherstellung.js';
 export {
   AUTOMATISCH_FEHLGESCHLAGEN,
-  NICHTS_ERSETZT,
+  KOPIE_FEHLGESCHLAGEN,
   SICHERUNGS_INTERVALL_MS,
   SicherungsDienst,
   TRESOR_FEHLT,

@@ -16,8 +16,10 @@ const VOLL = 'Der Datenträger ist voll.';
 const SCHREIBGESCHUETZT = 'Der Datenträger ist schreibgeschützt.';
 const DATENTRAEGER_FEHLER = 'Der Datenträger meldet einen Lese- oder Schreibfehler.';
 
-const DATEI_FEHLT = 'Die Datei wurde nicht gefunden. Wurde sie verschoben oder gelöscht?';
-const ORDNER_FEHLT = 'Der gewählte Ordner wurde nicht gefunden. Wurde er verschoben oder gelöscht?';
+// Not "nicht gefunden" / "not found": the pages read those words as an entry that is gone or was
+// deleted on another device, and would show that in place of these.
+const DATEI_FEHLT = 'Die Datei ist nicht mehr an ihrem Ort. Wurde sie verschoben oder gelöscht?';
+const ORDNER_FEHLT = 'Der gewählte Ordner ist nicht mehr an seinem Ort. Wurde er verschoben oder gelöscht?';
 const SPEICHERORT_FEHLT = 'Der gewählte Speicherort existiert nicht mehr. Bitte wähle einen anderen.';
 const KEIN_ORDNER = 'Die Auswahl ist kein Ordner.';
 const SCHREIBEN_VERBOTEN = 'Am gewählten Speicherort fehlt die Berechtigung zum Schreiben.';

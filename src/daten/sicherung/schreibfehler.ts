@@ -15,10 +15,14 @@ const URSACHEN: Readonly<Record<string, string>> = Object.freeze({
   EIO: 'der Datenträger meldet einen Lesefehler oder Schreibfehler',
 });
 
-/** The cause as a German sentence; the system's code stays in brackets for a diagnosis. */
-export function schreibfehlerUrsache(fehler: unknown, ordner: string): string {
+/**
+ * The cause as a German sentence; the system's code stays in brackets for a diagnosis. It names
+ * no path: the page shows a failure's own words only up to a short length, and a profile's path
+ * would push the cause past it.
+ */
+export function schreibfehlerUrsache(fehler: unknown): string {
   if (fehler instanceof NotesFehler) return fehler.message;
   const code = typeof (fehler as { code?: unknown } | null)?.code === 'string' ? (fehler as { code: string }).code : null;
   const grund = (code && URSACHEN[code]) ?? 'das System hat das Schreiben abgelehnt';
-  return `Der Sicherungsordner „${ordner}“ ist nicht beschreibbar: ${grund}${code ? ` (${code})` : ''}.`;
+  return `Der Sicherungsordner ist nicht beschreibbar: ${grund}${code ? ` (${code})` : ''}.`;
 }

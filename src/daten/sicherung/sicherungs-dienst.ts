@@ -23,7 +23,11 @@ export const VORSCHAU_DAUER_MS = 5 * 60 * 1000;
 export const VORSCHAU_ABGELAUFEN = 'Die Wiederherstellungsvorschau ist abgelaufen. Bitte wähle die Sicherung erneut aus.';
 export const AUTOMATISCH_FEHLGESCHLAGEN = 'Automatische Sicherung fehlgeschlagen:';
 export const TRESOR_FEHLT = 'Der verschlüsselte Datenspeicher ist nicht geöffnet.';
-export const NICHTS_ERSETZT = 'Es wurde nichts ersetzt: Alle Einträge sind unverändert.';
+/**
+ * A restore refused because the safety copy of the stock could not be written first; the cause
+ * follows. Kept short, cause included: the page shows a longer failure as a bare one.
+ */
+export const KOPIE_FEHLGESCHLAGEN = 'Es wurde nichts ersetzt, weil sich vorher keine Sicherheitskopie schreiben ließ.';
 
 export type { IntervallZeitgeber } from '../../shared/zeitgeber.js';
 
@@ -363,7 +367,7 @@ export class SicherungsDienst {
       this.automatischeSicherung();
     } catch (fehler) {
       throw new NotesFehler(
-        `Die Sicherheitskopie des jetzigen Bestands konnte vor der Wiederherstellung nicht geschrieben werden. ${schreibfehlerUrsache(fehler, this.#ordner)} ${NICHTS_ERSETZT}`,
+        `${KOPIE_FEHLGESCHLAGEN} ${schreibfehlerUrsache(fehler)}`,
         'SICHERHEITSKOPIE_FEHLGESCHLAGEN',
         { cause: fehler },
       );

@@ -1,6 +1,6 @@
 /**
  * The quick-capture shortcut between the host's form ("CommandOrControl+Shift+N") and the form
- * shown to the user: symbols on macOS, German key words joined by "+" elsewhere.
+ * shown to the user: symbols on macOS, key words of the page's language joined by "+" elsewhere.
  */
 
 const MAC: Readonly<Record<string, string>> = Object.freeze({ CommandOrControl: '⌘', Command: '⌘', Control: '⌃', Alt: '⌥', Shift: '⇧' });
@@ -12,7 +12,9 @@ export function shortcutFuerAnzeige(wert: unknown, plattform: unknown, t: (text:
     .split('+')
     .map((teil) => teil.trim())
     .filter(Boolean)
-    .map((teil) => (teil === 'Space' ? t('Leertaste') : ((mac ? MAC : ANDERE)[teil] ?? teil)));
+    // The key words elsewhere are the page's language (Ctrl, Shift in English), each of which
+    // turns back into the host's form as the German one does; the symbols are the same everywhere.
+    .map((teil) => (teil === 'Space' ? t('Leertaste') : mac ? (MAC[teil] ?? teil) : Object.hasOwn(ANDERE, teil) ? t(ANDERE[teil]) : teil));
   return teile.join(mac ? '' : '+');
 }
 

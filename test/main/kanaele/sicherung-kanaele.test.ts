@@ -7,7 +7,7 @@ import { paketArgon2Anbieter } from '../../../src/shared/krypto/argon2-package.j
 import {
   AUTOMATISCH_FEHLGESCHLAGEN,
   KEINE_AUTOMATISCHE,
-  NICHTS_ERSETZT,
+  KOPIE_FEHLGESCHLAGEN,
   SICHERUNGS_INTERVALL_MS,
   SicherungsDienst,
   VORSCHAU_ABGELAUFEN,
@@ -25,6 +25,10 @@ import { umgebung, type Umgebung } from '../../fach/hilfen/dienst.js';
 import { HandUhr } from '../../hilfen/hand-uhr.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bestandAnlegen } from '../../daten/sicherung/hilfen/bestand.js';
+import { schreibfehlerUrsache } from '../../../src/daten/sicherung/schreibfehler.js';
+import { text } from '../../../src/i18n-data/index.js';
+import { NotesFehler } from '../../../src/shared/fehler.js';
+import { aufbereiten } from '../../../src/shared/ui/fehler-darstellung.js';
 
 const wurzel = tempOrdner('sicherung-kanaele');
 const PASSPHRASE = 'Sommer in Köln 2024!';
@@ -209,7 +213,6 @@ test('a restore whose replanning of the reminders fails still tells the windows 
   assert.deepEqual(a.aufrufe, ['planen', 'melden']);
 });
 
-const KOPIE_FEHLT = 'Die Sicherheitskopie des jetzigen Bestands konnte vor der Wiederherstellung nicht geschrieben werden.';
 const kopieFaelle = [
   // [case, service options, what the folder is made of, the cause the message gives]
   ['the stock is too large for a backup', { hoechstBytes: 500 }, () => undefined, () => ZU_GROSS],
@@ -217,7 +220,7 @@ const kopieFaelle = [
     'a file stands where the backup folder belongs',
     {},
     (ordner: string) => writeFileSync(ordner, ''),
-    (ordner: string) => `Der Sicherungsordner „${ordner}“ ist nicht beschreibbar: an seiner Stelle liegt eine Datei statt eines Ordners (EEXIST).`,
+    () => 'Der Sicherungsordner ist nicht beschreibbar: an seiner Stelle liegt eine Datei statt eines Ordners (EEXIST).',
   ],
 ] as const;
 
@@ -230,14 +233,25 @@ for (const [fall, optionen, vorbereiten, ursache] of kopieFaelle) {
     fremd.dienst.speichern('tag', { name: 'fremd' });
     const { token } = a.sicherung.vorschauAblegen(snapshotPruefen(JSON.parse(JSON.stringify(snapshotErstellen(fremd.dienst)))));
     const vorher = [...a.u.dienst.index.keys()];
-    await assert.rejects(a.rufen('sicherung:wiederherstellen', { token }), {
-      message: `${KOPIE_FEHLT} ${ursache(a.sicherung.ordner)} ${NICHTS_ERSETZT}`,
-      code: 'SICHERHEITSKOPIE_FEHLGESCHLAGEN',
-    });
+    const meldung = `${KOPIE_FEHLGESCHLAGEN} ${ursache()}`;
+    await assert.rejects(a.rufen('sicherung:wiederherstellen', { token }), { message: meldung, code: 'SICHERHEITSKOPIE_FEHLGESCHLAGEN' });
+    // The page shows a failure's own words up to 220 characters, a longer one as a bare failure.
+    assert.ok(meldung.length <= 220, `${meldung.length} Zeichen`);
     assert.deepEqual([...a.u.dienst.index.keys()], vorher);
     assert.deepEqual(a.aufrufe, []);
   });
 }
+
+test('the refusal for a safety copy that cannot be written reads English for every cause the folder can give, and the page shows it in either language', () => {
+  const ursachen = [...['EEXIST', 'ENOTDIR', 'EACCES', 'EPERM', 'ENOSPC', 'EDQUOT', 'EROFS', 'EIO'].map((code) => Object.assign(new Error(code), { code })), new NotesFehler(ZU_GROSS)];
+  for (const ursache of ursachen) {
+    const deutsch = `${KOPIE_FEHLGESCHLAGEN} ${schreibfehlerUrsache(ursache)}`;
+    const englisch = text(deutsch, 'en');
+    assert.notEqual(englisch, deutsch, deutsch);
+    // What the page's notice shows of each: the message itself, not a bare failure in its place.
+    assert.deepEqual([aufbereiten({ message: deutsch }).nachricht, aufbereiten({ message: englisch }).nachricht], [deutsch, englisch]);
+  }
+});
 
 test('automatic backups: status and test of the newest, one at once and every 24 hours, failures logged, told and retried', async () => {
   const zeitgeber = new HandUhr();

@@ -6,12 +6,12 @@
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
-import { bis, einstellungenOeffnen, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, mitgeschriebeneToasts, sichtbar, toastsMitschreiben, zeilenTitel, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -142,6 +142,68 @@ test('open import of an Evernote export: the readable notes arrive, and the repo
   await seite.click('#import-open');
   await bis(async () => (await zeilenTitel(seite)).includes('Vierte'));
   assert.equal(await sichtbar(seite, 'import-report'), false);
+});
+
+test('a chosen file or folder that is gone by the time the host reads it is named as gone, not as an entry deleted elsewhere', async () => {
+  const weg = join(ordner, 'gibt-es-nicht');
+  const dateiWeg = 'Die Datei ist nicht mehr an ihrem Ort. Wurde sie verschoben oder gelöscht?';
+  const ordnerWeg = 'Der gewählte Ordner ist nicht mehr an seinem Ort. Wurde er verschoben oder gelöscht?';
+  const eintragWeg = 'Der ausgewählte Eintrag existiert nicht mehr oder wurde auf einem anderen Gerät gelöscht.';
+  const faelle: [string, string, () => Promise<void>, string][] = [
+    ['backup restore', join(weg, 'alt.tnbackup'), async () => {
+      await seite.click('#import-backup');
+      await passphraseEingeben(PASSPHRASE);
+    }, dateiWeg],
+    ['open import', join(weg, 'alt.json'), async () => {
+      await seite.click('#import-notes');
+      await seite.click('#import-open');
+    }, dateiWeg],
+    ['folder import', weg, async () => {
+      await seite.click('#import-notes');
+      await seite.click('#import-folder');
+    }, ordnerWeg],
+    ['folder export', weg, async () => {
+      await seite.click('#export-notes');
+      await seite.click('#export-folder');
+    }, ordnerWeg],
+  ];
+  const vorher = lauf.dienst().alle('notiz').length;
+  await sicherungsTab();
+  await toastsMitschreiben(seite);
+  for (const [fall, pfad, ausloesen, erwartet] of faelle) {
+    await seite.evaluate(() => ((globalThis as unknown as { mitgeschriebeneToasts: string[] }).mitgeschriebeneToasts.length = 0));
+    falsch.antworten('zenity', { code: 0, ausgabe: `${pfad}\n` });
+    await ausloesen();
+    // A notice of the test before may still show as this one starts: the case waits for its own.
+    await bis(async () => (await mitgeschriebeneToasts(seite)).some((t) => t === erwartet || t === eintragWeg));
+    assert.deepEqual((await mitgeschriebeneToasts(seite)).filter((t) => t === erwartet || t === eintragWeg), [erwartet], fall);
+  }
+  assert.deepEqual([lauf.dienst().alle('notiz').length, await sichtbar(seite, 'import-report')], [vorher, false]);
+});
+
+test('a restore refused because its safety copy cannot be written says why and that nothing was replaced, rather than a bare failure', async () => {
+  // A file where the backup folder belongs: the safety copy of the stock cannot be written.
+  const backups = join(ordner, 'profil', 'backups');
+  const beiseite = `${backups}.beiseite`;
+  renameSync(backups, beiseite);
+  writeFileSync(backups, '');
+  try {
+    const titel = lauf.dienst().alle('notiz').map((n) => n.titel).sort();
+    await sicherungsTab();
+    await toastsMitschreiben(seite);
+    falsch.antworten('zenity', { code: 0, ausgabe: `${join(ordner, 'Tesmaro.tnbackup')}\n` });
+    await seite.click('#import-backup');
+    await passphraseEingeben(PASSPHRASE);
+    await bis(() => seite.isVisible('#confirm-modal'));
+    await seite.click('#confirm-modal-ok');
+    const meldung = 'Es wurde nichts ersetzt, weil sich vorher keine Sicherheitskopie schreiben ließ. Der Sicherungsordner ist nicht beschreibbar: an seiner Stelle liegt eine Datei statt eines Ordners (EEXIST).';
+    await bis(async () => (await mitgeschriebeneToasts(seite)).some((t) => t === meldung || t === 'Tesmaro Notes konnte die Aktion nicht abschließen.'));
+    assert.equal((await mitgeschriebeneToasts(seite)).at(-1), meldung);
+    assert.deepEqual([lauf.dienst().alle('notiz').map((n) => n.titel).sort(), await sichtbar(seite, 'settings')], [titel, true]);
+  } finally {
+    rmSync(backups, { force: true });
+    renameSync(beiseite, backups);
+  }
 });
 
 test('PDF of the open entry: the palette\'s command writes the open note as a file', async () => {

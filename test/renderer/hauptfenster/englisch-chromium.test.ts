@@ -5,6 +5,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { shortcutFuerHost } from '../../../src/renderer/index/kuerzel.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, einstellungenOeffnen, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
 
@@ -86,4 +87,23 @@ test('the folder import\'s progress reads English: the host\'s scan and cancel t
   lauf.abfangen('sicherung:ordner-importieren', null);
   freigeben();
   await bis(async () => !(await sichtbar(seite, 'import-job-status')));
+});
+
+test('the quick-capture shortcut reads English in the settings field and the sidebar, also one other than the default, and turns back into the host\'s form', async () => {
+  // The headless platform registers no global shortcut, so the stored one comes with the read.
+  lauf.abfangen('einstellungen:lesen', async (_n, weiter) => {
+    const echt = await weiter();
+    return echt.ok ? { ok: true, json: JSON.stringify({ ...(JSON.parse(echt.json ?? '{}') as object), language: 'en', sprachmodus: 'en', schnellkuerzel: 'CommandOrControl+Alt+Space' }) } : echt;
+  });
+  await seite.keyboard.press('Escape');
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await bis(async () => (await seite.inputValue('#pref-shortcut')) !== '');
+  lauf.abfangen('einstellungen:lesen', null);
+  const feld = await seite.inputValue('#pref-shortcut');
+  assert.deepEqual(
+    [feld, await seite.getAttribute('#pref-shortcut', 'placeholder'), await seite.textContent('#capture-shortcut')],
+    ['Ctrl+Alt+Space', 'Ctrl+Shift+N', 'Ctrl+Alt+Space'],
+  );
+  assert.equal(shortcutFuerHost(feld), 'CommandOrControl+Alt+Space');
 });

@@ -273,8 +273,8 @@ test('in English the report names each failed file in English where the text has
   const zeilen = () => seite.$$eval('#import-report-error-list li', (l) => l.map((e) => e.textContent ?? '').sort());
   await bis(async () => (await zeilen()).some((z) => z.startsWith('a.html') && !z.includes('Zeichenverweis')));
   assert.deepEqual(await zeilen(), [
-    'a.html: The file was not found. Was it moved or deleted?',
-    'b.html: The file was not found. Was it moved or deleted?',
+    'a.html: The file is no longer where it was. Was it moved or deleted?',
+    'b.html: The file is no longer where it was. Was it moved or deleted?',
     'tief/c.html: Das Dokument enthält einen ungültigen Zeichenverweis (&#1114112;).',
   ]);
   await seite.click('#import-report-done');
