@@ -446,6 +446,7 @@ export class TesmaroSyncAnbindung {
         await this.#keySpeichern();
       },
       echtzeitOeffnen: () => this.#echtzeitOeffnen(),
+      warnen: this.#warnen,
     });
     return this.#geraeteOps;
   }
