@@ -456,8 +456,16 @@ export class TesmaroSyncAnbindung {
     return this.#stack.freigabe.freigeben(String(deviceId ?? ''));
   }
 
+  /**
+   * The approval requests of devices not revoked: a revoked device keeps its request on the
+   * server, which refuses to approve it, so offering it would only fail, again and again.
+   */
   async ausstehendeGeraete(): Promise<readonly { readonly deviceId: string; readonly requestedAt: string | null }[]> {
-    return this.#stack ? this.#stack.freigabe.ausstehende() : Object.freeze([]);
+    const stack = this.#stack;
+    if (!stack) return Object.freeze([]);
+    const [anfragen, geraete] = await Promise.all([stack.freigabe.ausstehende(), stack.transport.geraeteListe()]);
+    const widerrufen = new Set(geraete.filter((g) => g.revokedAt).map((g) => g.deviceId));
+    return Object.freeze(anfragen.filter((a) => !widerrufen.has(a.deviceId)));
   }
 
   async geraeteListe(): Promise<readonly unknown[]> {
