@@ -215,8 +215,14 @@ export function erstellen(mount?: unknown, bruecke?: unknown, optionen?: unknown
 
   // --- cards -------------------------------------------------------------------------------
 
+  /** The area is known to be switched off (paused), not merely unnamed. */
+  const bereichPausiert = (): boolean => !!appId && istDatensatz(stand?.bereiche) && (stand.bereiche as Datensatz)[appId] === false;
+
   function statusKarte(s: Datensatz): HTMLElement {
-    const zustand = typeof s.zustand === 'string' && s.zustand ? s.zustand : 'aus';
+    let zustand = typeof s.zustand === 'string' && s.zustand ? s.zustand : 'aus';
+    // The state is the account's sync as a whole: for a paused area "all synchronised" or
+    // "synchronising" would claim what does not happen, while changes made now wait unsent.
+    if (bereichPausiert() && (zustand === 'aktuell' || zustand === 'laeuft')) zustand = 'aus';
     // Own rows only: a state named like a property every object has is one outside the table.
     const [text, symbol] = Object.hasOwn(STATUS_TEXTE, zustand) ? STATUS_TEXTE[zustand] : [zustand, '·'];
     const ausstehend = anzahl(s.ausstehend);

@@ -206,6 +206,13 @@ test('every state of the panel draws its cards, buttons and texts', async () => 
       knoepfe: ['Jetzt synchronisieren (aus)', 'Fortsetzen'],
       texte: { freigaben: 'Neue Geräte Keine ausstehenden Freigabeanfragen.' },
     },
+    // The state is the account's: for a paused area it claims no sync, problems still show.
+    ...([['aktuell', '⏸ Tesmaro Sync ist für diesen Bereich nicht aktiviert.'], ['laeuft', '⏸ Tesmaro Sync ist für diesen Bereich nicht aktiviert.'], ['offline', '⏳ Warte auf Verbindung …']] as const).map(([zustand, text]) => ({
+      name: `a paused area in the state ${zustand}`,
+      antworten: { status: status({ zustand, tresorOffen: false, bereiche: { notes: false } }) },
+      karten: ['status', 'fehler (verborgen)'],
+      texte: { status: `Tesmaro Sync ${text} Letzte erfolgreiche Synchronisierung: noch nie. Diesen Bereich synchronisieren` },
+    })),
     {
       name: 'lists that fail or answer the wrong shape',
       antworten: { status: status(), freigabeStatus: { zustand: 'bereit' }, ausstehendeGeraete: { $fehler: 'x' }, geraete: { liste: [] }, konflikte: { $fehler: 'x' }, nutzung: 'viel' },
