@@ -24,6 +24,7 @@ export interface AnbindungGeraeteOptionen {
   /** Keeps the key, hands it to the client, remembers the vault revision and saves the key file. */
   readonly keyUebernehmen: (key: Uint8Array, revision: number) => Promise<void>;
   readonly echtzeitOeffnen: () => void;
+  readonly warnen?: (text: string) => void;
 }
 
 export class AnbindungGeraete {
@@ -65,7 +66,15 @@ export class AnbindungGeraete {
       const neu = await suiteTresorAnlegen(passphrase);
       const geschrieben = await stack.transport.tresorSchreiben(neu.tresor, revision);
       if (!geschrieben.applied) throw new NotesFehler(MELDUNG_SOEBEN_ANGELEGT);
-      await this.#o.keyUebernehmen(neu.masterKey, geschrieben.revision);
+      // From here on the recovery code exists nowhere else: a key file that cannot be written
+      // must not keep it from the user. The key is held all the same, and this device's own
+      // approval envelope brings it back after a restart.
+      try {
+        await this.#o.keyUebernehmen(neu.masterKey, geschrieben.revision);
+      } catch (fehler) {
+        const code = (fehler as { code?: unknown } | null)?.code;
+        this.#o.warnen?.(`Der Sync-Schlüssel konnte nicht gespeichert werden: ${typeof code === 'string' && code ? code : 'unbekannt'}`);
+      }
       return Object.freeze({ angelegt: true, wiederherstellungscode: neu.wiederherstellungscode });
     }
     const key = await suiteTresorOeffnen(passphrase, tresor);

@@ -296,7 +296,12 @@ export class TesmaroSyncAnbindung {
     await this.#waechterStarten();
     const key = await this.#keyAusDatei();
     if (!key) return this.geraeteFreigabeInitialisieren();
-    if (stack.stand.aus(anmeldung.deviceId, userId)) return Object.freeze({ zustand: 'aus', pending: 0 });
+    if (stack.stand.aus(anmeldung.deviceId, userId)) {
+      // Paused, not switched off: the key file stayed, so the vault stays open as before the
+      // restart and a switch-on resumes at once. Nothing travels while the area is off.
+      this.#keySetzen(key);
+      return Object.freeze({ zustand: 'aus', pending: 0 });
+    }
     this.#keySetzen(key);
     await this.#bereichAn();
     this.#echtzeitOeffnen();
@@ -441,6 +446,7 @@ export class TesmaroSyncAnbindung {
         await this.#keySpeichern();
       },
       echtzeitOeffnen: () => this.#echtzeitOeffnen(),
+      warnen: this.#warnen,
     });
     return this.#geraeteOps;
   }
@@ -450,8 +456,16 @@ export class TesmaroSyncAnbindung {
     return this.#stack.freigabe.freigeben(String(deviceId ?? ''));
   }
 
+  /**
+   * The approval requests of devices not revoked: a revoked device keeps its request on the
+   * server, which refuses to approve it, so offering it would only fail, again and again.
+   */
   async ausstehendeGeraete(): Promise<readonly { readonly deviceId: string; readonly requestedAt: string | null }[]> {
-    return this.#stack ? this.#stack.freigabe.ausstehende() : Object.freeze([]);
+    const stack = this.#stack;
+    if (!stack) return Object.freeze([]);
+    const [anfragen, geraete] = await Promise.all([stack.freigabe.ausstehende(), stack.transport.geraeteListe()]);
+    const widerrufen = new Set(geraete.filter((g) => g.revokedAt).map((g) => g.deviceId));
+    return Object.freeze(anfragen.filter((a) => !widerrufen.has(a.deviceId)));
   }
 
   async geraeteListe(): Promise<readonly unknown[]> {
@@ -521,10 +535,16 @@ export class TesmaroSyncAnbindung {
     const stack = this.#stack;
     if (!stack) return this.status();
     const an = aktiv === true;
+    // A pause is the user's decision as a switch-off is: recorded first, or the approval loop's
+    // next check would switch the area on again within 20 seconds and queue the whole stock.
+    if (!an) await stack.stand.ausSetzen(stack.geraete.geraeteId(), this.#userId(), true);
     await stack.client.bereichAktivieren(APP_ID, an);
     // An explicit switch-on ends a switch-off of this device.
     if (an) await stack.stand.ausSetzen(stack.geraete.geraeteId(), this.#userId(), false);
-    if (an && this.#masterKey) this.#passStarten();
+    if (an && this.#key()) {
+      this.#echtzeitOeffnen();
+      this.#passStarten();
+    }
     return this.status();
   }
 

@@ -599,3 +599,26 @@ test('a sign-in to another account without a sign-out: a status read made with i
   assert.equal(ergebnis?.zustand, 'bereit', 'this device is the second account\'s first');
   assert.equal(konto.userId, b.id);
 });
+
+test('a vault made by the pass phrase whose key file cannot be written still hands out its recovery code, which opens the vault elsewhere', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await geraet(nutzer);
+  // The key file's temporary name is taken by a folder that holds a file: the write fails.
+  const sperre = join(eins.ordner, 'tesmaro-sync-key.bin.tmp');
+  mkdirSync(sperre);
+  writeFileSync(join(sperre, 'belegt'), '');
+  const ergebnis = await eins.sync.tresorEntsperren('die Passphrase von Gerät eins');
+  assert.equal(ergebnis.angelegt, true);
+  assert.match(ergebnis.wiederherstellungscode ?? '', /^[0-9A-Z]{4}(-[0-9A-Z]{4}){7}$/);
+  assert.equal(eins.warnungen.length, 1, 'the failed key file is warned of');
+  assert.doesNotMatch(eins.warnungen[0], new RegExp(ergebnis.wiederherstellungscode!), 'the warning holds no code');
+  assert.equal(eins.sync.status().tresorOffen, true, 'the key is held');
+  assert.equal(existsSync(join(eins.ordner, 'tesmaro-sync-key.bin')), false);
+
+  // The code is the vault's: a device with nothing else opens it with the code alone.
+  const zwei = await geraet(nutzer);
+  assert.deepEqual(await zwei.sync.mitWiederherstellungscodeEntsperren(ergebnis.wiederherstellungscode!), { entsperrt: true });
+  assert.equal(zwei.sync.status().tresorOffen, true);
+  eins.sync.anhalten();
+  zwei.sync.anhalten();
+});

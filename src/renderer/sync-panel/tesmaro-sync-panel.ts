@@ -215,8 +215,14 @@ export function erstellen(mount?: unknown, bruecke?: unknown, optionen?: unknown
 
   // --- cards -------------------------------------------------------------------------------
 
+  /** The area is known to be switched off (paused), not merely unnamed. */
+  const bereichPausiert = (): boolean => !!appId && istDatensatz(stand?.bereiche) && (stand.bereiche as Datensatz)[appId] === false;
+
   function statusKarte(s: Datensatz): HTMLElement {
-    const zustand = typeof s.zustand === 'string' && s.zustand ? s.zustand : 'aus';
+    let zustand = typeof s.zustand === 'string' && s.zustand ? s.zustand : 'aus';
+    // The state is the account's sync as a whole: for a paused area "all synchronised" or
+    // "synchronising" would claim what does not happen, while changes made now wait unsent.
+    if (bereichPausiert() && (zustand === 'aktuell' || zustand === 'laeuft')) zustand = 'aus';
     // Own rows only: a state named like a property every object has is one outside the table.
     const [text, symbol] = Object.hasOwn(STATUS_TEXTE, zustand) ? STATUS_TEXTE[zustand] : [zustand, '·'];
     const ausstehend = anzahl(s.ausstehend);
@@ -298,7 +304,12 @@ export function erstellen(mount?: unknown, bruecke?: unknown, optionen?: unknown
     if (!lebendig) return;
     const s = stand;
     fehlerZeile = null;
+    // The one-time code stays above the cards until the user dismisses it: the host pushes its
+    // status at every step of the first pass a new vault starts, and a redraw that took the block
+    // along would take the code away seconds after it appeared, before anyone wrote it down.
+    const offenerCode = wurzel.querySelector<HTMLElement>(':scope > .tesmaro-sync-wiederherstellungscode');
     if (!s || s.verfuegbar === false || s.zustand === 'kein_konto') {
+      codeBlockLeeren(offenerCode);
       wurzel.hidden = true;
       wurzel.replaceChildren();
       return;
@@ -325,18 +336,27 @@ export function erstellen(mount?: unknown, bruecke?: unknown, optionen?: unknown
     }
     const fehler = el('div', { class: 'tesmaro-sync-fehler account-error', role: 'alert', hidden: true });
     karten.push(fehler);
-    wurzel.replaceChildren(...karten);
+    wurzel.replaceChildren(...(offenerCode ? [offenerCode] : []), ...karten);
     fehlerZeile = fehler;
     anwenden();
     for (const laden of ladungen) laden();
   }
 
-  /** The one-time recovery code, above the panel until it is dismissed or the panel redraws. */
+  /** A code block that leaves the page takes its code along: its display is emptied first. */
+  function codeBlockLeeren(block: Element | null): void {
+    const anzeige = block?.querySelector('.tesmaro-sync-code-anzeige');
+    if (anzeige) anzeige.textContent = '';
+  }
+
+  /** The one-time recovery code, above the panel until it is dismissed or the panel hides. */
   function codeZeigen(code: string): void {
     if (!lebendig) return;
     const block = codeBlock(code, (text) => void codeKopieren(text));
     // One code at a time: a later one replaces the block, since only the newest code is valid.
-    for (const alt of wurzel.querySelectorAll(':scope > .tesmaro-sync-wiederherstellungscode')) alt.remove();
+    for (const alt of wurzel.querySelectorAll(':scope > .tesmaro-sync-wiederherstellungscode')) {
+      codeBlockLeeren(alt);
+      alt.remove();
+    }
     wurzel.prepend(block);
     anwenden();
   }

@@ -15,6 +15,7 @@ import { kontoNachbar } from '../../../src/main/start/konto-nachbar.js';
 import { syncNachbar } from '../../../src/main/start/sync-nachbar.js';
 import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
 import type { TesmaroSyncAnbindung } from '../../../src/sync/tesmaro-sync-anbindung.js';
+import { SupabaseSyncTransport } from '../../../src/shared/sync/supabase-transport.js';
 import { bis, hostStarten, profilIn } from './hilfen/host.js';
 import { abgleichen, meldungen, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
 
@@ -288,4 +289,39 @@ test('two devices: merge, copy, delete against edit, a 1 MiB + 1 byte attachment
 
   await zwei.beenden();
   await eins.beenden();
+});
+
+test('a pause of the notes area holds through the approval loop and a restart, sends nothing, and the switch-on sends what waited', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const ordner = tempOrdner('host-sync-pause');
+  const eins = await geraetStarten(nutzer, { ordner, antworten: 1 });
+  await abgleichen(eins);
+  const transport = new SupabaseSyncTransport({ client: eins.konto.client!, userId: () => eins.konto.userId });
+  const aufDemServer = async (id: string): Promise<boolean> =>
+    ((await transport.pull({ appId: 'notes', since: null, sinceRevision: 0, limit: 200 })) as { object_id?: string }[]).some((z) => z.object_id === id);
+  const bereich = (g: Geraet) => [g.sync.status().bereiche?.notes, g.sync.status().tresorOffen];
+
+  const pause = (await eins.lauf.rufen('tesmaro-sync:bereich-setzen', false)) as { bereiche?: { notes?: boolean } };
+  assert.equal(pause.bereiche?.notes, false);
+  const notiz = (await eins.lauf.rufen('notizen:speichern', { titel: 'In der Pause', bloecke: [] })) as { id: string };
+  await eins.sync.vormerkungenAbwarten();
+  // The loop's ticks leave the pause as the user set it: no switch-on, no pass.
+  for (let tick = 0; tick < 2; tick += 1) assert.equal(((await eins.tick()) as { zustand: string }).zustand, 'aus');
+  assert.deepEqual(bereich(eins), [false, true]);
+  await abgleichen(eins);
+  assert.equal(await aufDemServer(notiz.id), false, 'nothing of a paused area travels');
+  const schluesselbund = eins.lauf.plattform.sichererSpeicher;
+  await eins.beenden();
+
+  // After a restart the area is still paused and the vault still open, so the switch-on resumes at once.
+  const wieder = await geraetStarten(nutzer, { ordner, schluesselbund });
+  assert.equal(((await wieder.tick()) as { zustand: string }).zustand, 'aus');
+  assert.deepEqual(bereich(wieder), [false, true]);
+  const an = (await wieder.lauf.rufen('tesmaro-sync:bereich-setzen', true)) as { bereiche?: { notes?: boolean } };
+  assert.equal(an.bereiche?.notes, true);
+  await abgleichen(wieder);
+  assert.ok(await aufDemServer(notiz.id), 'the note saved in the pause went up after the switch-on');
+  assert.equal(((await wieder.tick()) as { zustand: string }).zustand, 'bereit');
+  assert.deepEqual(bereich(wieder), [true, true]);
+  await wieder.beenden();
 });

@@ -172,3 +172,40 @@ test('a device with no approved device left unlocks with its recovery code in th
   await zwei.beenden();
   await eins.beenden();
 });
+
+test('a waiting device revoked from the panel leaves its approval list; a pause from the panel holds through the approval loop', { timeout: 240_000 }, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await syncHostStarten(backend, nutzer, { antworten: 1 });
+  await abgleichen(eins);
+  const zwei = await syncHostStarten(backend, nutzer);
+  assert.equal(((await zwei.tick()) as { zustand: string }).zustand, 'wartet_auf_freigabe');
+  anHostLeiten(eins);
+  const fixtur = await stand.oeffnen({ html: KOERPER, module: [...MODULE], hoehe: 900 });
+  const seite = fixtur.seite;
+  await panelErstellen(seite, true);
+  // No note yet, so the storage card stays empty: the lists are in once none reads "loading".
+  const fertig = (k: Karte[]) => !k.some((c) => / werden geladen …/.test(c.text)) && /^Verbundene Geräte/.test(text(k, 'geraete'));
+  let karten = await bisGezeichnet(seite, (k) => fertig(k) && /Freigeben$/.test(text(k, 'freigaben')));
+
+  // The user shuts the waiting device out instead of approving it.
+  await seite.locator('#panel .tesmaro-sync-geraete li', { hasNotText: '(dieses Gerät)' }).locator('button', { hasText: 'Widerrufen' }).click();
+  await bisGezeichnet(seite, (k) => / — widerrufen /.test(text(k, 'geraete')));
+  await panelErstellen(seite, true);
+  karten = await bisGezeichnet(seite, (k) => fertig(k) && text(k, 'freigaben') !== '');
+  assert.equal(text(karten, 'freigaben'), 'Neue Geräte Keine ausstehenden Freigabeanfragen.', 'no approve button for a revoked device');
+  assert.deepEqual(await eins.sync.ausstehendeGeraete(), []);
+
+  // Paused from the panel: the loop's next check leaves it paused, and so does the next load.
+  await seite.locator('#panel .tesmaro-sync-aktionen button', { hasText: 'Pausieren' }).click();
+  await bisGezeichnet(seite, (k) => /Fortsetzen/.test(text(k, 'aktionen')));
+  assert.equal(((await eins.tick()) as { zustand: string }).zustand, 'aus');
+  await panelErstellen(seite, true);
+  karten = await bisGezeichnet(seite, fertig);
+  assert.deepEqual(karten.find((k) => k.art === 'aktionen')?.knoepfe, ['Jetzt synchronisieren (aus)', 'Fortsetzen']);
+  assert.equal(eins.sync.status().bereiche?.notes, false);
+  assert.deepEqual(fixtur.fehler, []);
+
+  await fixtur.fenster.schliessen();
+  await zwei.beenden();
+  await eins.beenden();
+});

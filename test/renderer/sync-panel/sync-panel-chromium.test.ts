@@ -206,6 +206,13 @@ test('every state of the panel draws its cards, buttons and texts', async () => 
       knoepfe: ['Jetzt synchronisieren (aus)', 'Fortsetzen'],
       texte: { freigaben: 'Neue Geräte Keine ausstehenden Freigabeanfragen.' },
     },
+    // The state is the account's: for a paused area it claims no sync, problems still show.
+    ...([['aktuell', '⏸ Tesmaro Sync ist für diesen Bereich nicht aktiviert.'], ['laeuft', '⏸ Tesmaro Sync ist für diesen Bereich nicht aktiviert.'], ['offline', '⏳ Warte auf Verbindung …']] as const).map(([zustand, text]) => ({
+      name: `a paused area in the state ${zustand}`,
+      antworten: { status: status({ zustand, tresorOffen: false, bereiche: { notes: false } }) },
+      karten: ['status', 'fehler (verborgen)'],
+      texte: { status: `Tesmaro Sync ${text} Letzte erfolgreiche Synchronisierung: noch nie. Diesen Bereich synchronisieren` },
+    })),
     {
       name: 'lists that fail or answer the wrong shape',
       antworten: { status: status(), freigabeStatus: { zustand: 'bereit' }, ausstehendeGeraete: { $fehler: 'x' }, geraete: { liste: [] }, konflikte: { $fehler: 'x' }, nutzung: 'viel' },
@@ -317,7 +324,7 @@ const codeIrgendwo = (code: string) =>
     return [document.documentElement.outerHTML, ...felder, ...speicher].some((text) => text.includes(code));
   }, code);
 
-test('a vault created by the pass phrase shows the recovery code once; dismissed or redrawn it is nowhere on the page', async () => {
+test('a vault created by the pass phrase shows the recovery code once; it stays through redraws until dismissed or the panel hides, then it is nowhere on the page', async () => {
   const CODE = 'ABCD-EFGH-IJKL-MNOP-QRST-UVWX';
   await aufbauen({ status: status({ zustand: 'gesperrt', tresorOffen: false }), tresorEntsperren: { angelegt: true, wiederherstellungscode: CODE } });
   await seite.fill('#panel .tesmaro-sync-tresor input', 'eine lange Passphrase');
@@ -342,10 +349,25 @@ test('a vault created by the pass phrase shows the recovery code once; dismissed
   assert.equal(await codeIrgendwo(CODE), false);
   assert.equal((await karten())![0].art, 'status');
 
-  // Shown by the approval check of a load, it goes with the next redraw.
+  // Shown by the approval check of a load: the first pass of the new vault pushes its status at
+  // once, and the panel reloads; the code stays on top through both until it is dismissed.
   await aufbauen({ status: status({ tresorOffen: false }), freigabeStatus: { zustand: 'bereit', pending: 0, wiederherstellungscode: CODE } }, { appId: 'notes', geraeteFreigabe: true });
   assert.equal((await karten())![0].art, 'wiederherstellungscode');
-  await pruefung((p) => p.pushen({ signedIn: true, tesmaroSync: p.antworten.status }));
+  await pruefung((p) => p.pushen({ signedIn: true, tesmaroSync: { ...p.antworten.status as object, zustand: 'laeuft', tresorOffen: true } }));
+  await pruefung((p) => { p.antworten.freigabeStatus = { zustand: 'bereit', pending: 0 }; return p.handle.aktualisieren(); });
+  await ruhe();
+  const danach = await karten();
+  assert.deepEqual(danach!.map((k) => k.art).slice(0, 2), ['wiederherstellungscode', 'status']);
+  assert.match(danach![0].text, new RegExp(`${CODE} In Zwischenablage kopieren Notiert, ausblenden$`));
+  assert.equal((await seite.locator('#panel .tesmaro-sync-wiederherstellungscode').count()), 1, 'one block, not one per redraw');
+  await klicken('Notiert, ausblenden', 'wiederherstellungscode');
+  assert.equal(await codeIrgendwo(CODE), false);
+
+  // Signed out meanwhile: the panel hides empty, and the code goes with it.
+  await aufbauen({ status: status({ tresorOffen: false }), freigabeStatus: { zustand: 'bereit', pending: 0, wiederherstellungscode: CODE } }, { appId: 'notes', geraeteFreigabe: true });
+  assert.equal((await karten())![0].art, 'wiederherstellungscode');
+  await pruefung((p) => p.pushen({ signedIn: false, tesmaroSync: { verfuegbar: true, zustand: 'kein_konto' } }));
+  assert.equal(await karten(), null);
   assert.equal(await codeIrgendwo(CODE), false);
 });
 
