@@ -274,20 +274,16 @@ export class KontoSyncSteuerung {
       if (!zustand || zustand.zustand !== 'bereit') return zustand;
       await sync.bereichSetzen(true);
       const [ausstehend, geraete] = await Promise.all([sync.ausstehendeGeraete(), sync.geraeteListe()]);
+      // The binding leaves out devices revoked meanwhile: their requests stay on the server.
       const namen = new Map<string, string>();
-      // A revoked device keeps its approval request on the server; asking about it would offer
-      // the account's key to a device the user has just shut out.
-      const widerrufen = new Set<string>();
       for (const geraet of geraete ?? []) {
         const roh = geraet as unknown as Record<string, unknown>;
         const id = text(roh.device_id) || text(roh.deviceId);
-        if (!id) continue;
-        namen.set(id, geraetenameEinzeilig(text(roh.display_name) || text(roh.displayName)));
-        if (text(roh.revoked_at) || text(roh.revokedAt)) widerrufen.add(id);
+        if (id) namen.set(id, geraetenameEinzeilig(text(roh.display_name) || text(roh.displayName)));
       }
       const jetzt = this.#jetzt();
       const hinweise = this.#slots.syncFreigabeHinweise;
-      const anfrage = (ausstehend ?? []).find((a) => !widerrufen.has(a.deviceId) && jetzt - (hinweise.get(a.deviceId) ?? 0) >= FREIGABE_FRAGE_ABSTAND_MS);
+      const anfrage = (ausstehend ?? []).find((a) => jetzt - (hinweise.get(a.deviceId) ?? 0) >= FREIGABE_FRAGE_ABSTAND_MS);
       if (!anfrage) return zustand;
       hinweise.set(anfrage.deviceId, jetzt);
       if (await this.#freigabeFragen(namen.get(anfrage.deviceId) || this.#o.tr('Neues Gerät', 'New device'))) {
