@@ -371,6 +371,30 @@ test('replace all leaves a mention reading the title of the note it names: its m
   await seite.press('#note-find', 'Escape');
 });
 
+test('"Ersetzen" on a match inside a mention goes on to the next match instead of standing there, and the next press replaces that one', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('notiz', { titel: 'Projekt', bloecke: [] }) as unknown as Datensatz;
+  const erwaehnung = `<span class="entity-mention" data-entity-mention="${projekt.id}" data-entity-id="${projekt.id}" data-entity-type="notiz" contenteditable="false">@Projekt</span>`;
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Erwähnung zuerst',
+    bloecke: [{ art: 'absatz', text: '@Projekt erst, dann Projekt', html: `<p>${erwaehnung} erst, dann Projekt</p>` }],
+  }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Erwähnung zuerst');
+  await seite.click('#title');
+  await seite.keyboard.press('Control+f');
+  await seite.keyboard.type('projekt');
+  await seite.fill('#note-replace', 'Vorhaben');
+  const zaehler: (string | null)[] = [await seite.textContent('#note-find-count')];
+  await seite.click('#note-replace-one');
+  zaehler.push(await seite.textContent('#note-find-count'));
+  await seite.click('#note-replace-one');
+  zaehler.push(await seite.textContent('#note-find-count'));
+  assert.deepEqual(zaehler, ['1/2', '2/2', '1/1'], 'the mention is passed over, the match after it replaced');
+  await bis(() => (gespeichert(notiz.id)!.bloecke as Datensatz[])[0]!.html === `<p>${erwaehnung} erst, dann Vorhaben</p>`);
+  await seite.press('#note-find', 'Escape');
+});
+
 test('find bar closed by Escape or "×": the caret goes back to where it stood in the text, also after replacements before it', async () => {
   const dienst = lauf.dienst();
   const notiz = dienst.speichern('notiz', {

@@ -180,6 +180,7 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
     const ersatz = element<HTMLInputElement>('note-replace')?.value ?? '';
     const locale = seite.locale();
     let rest = index;
+    let ersetzt = false;
     for (const wurzel of wurzeln()) {
       if (alle) {
         if (finder.ersetzen(wurzel, suche, ersatz, { alle: true, locale }) > 0) register.sync(wurzel, 'notes-find-replace');
@@ -190,11 +191,15 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
         if (finder.ersetzen(wurzel, suche, ersatz, { index: rest, locale }) > 0) {
           register.sync(wurzel, 'notes-find-replace');
           ueberspringen(ersatz, suche, locale);
+          ersetzt = true;
         }
         break;
       }
       rest -= anzahl;
     }
+    // A match in text the user cannot edit (a mention) stays as it is: the bar goes on to the
+    // next match, or every further press would stand on it and replace nothing.
+    if (!alle && !ersetzt && anzahl > 1) index = (index + 1) % anzahl;
     seite.ops.scheduleAutosave();
     notizSuchtreffer();
     nachErsetzen();
