@@ -344,24 +344,31 @@ test('replacing one by one with a replacement that holds the search text: each p
   await seite.press('#note-find', 'Escape');
 });
 
-test('replace all leaves a mention reading the title of the note it names: its match stays found, the others are replaced and stored', async () => {
+/**
+ * A note whose one paragraph holds a mention of the note "Projekt" (`@` in `text` marks its
+ * place), opened with "projekt" searched and "Vorhaben" as the replacement.
+ */
+async function mitErwaehnungSuchen(titel: string, text: string): Promise<{ notiz: Datensatz; html: (ersetzt: string) => string }> {
   const dienst = lauf.dienst();
   const projekt = dienst.speichern('notiz', { titel: 'Projekt', bloecke: [] }) as unknown as Datensatz;
   const erwaehnung = `<span class="entity-mention" data-entity-mention="${projekt.id}" data-entity-id="${projekt.id}" data-entity-type="notiz" contenteditable="false">@Projekt</span>`;
-  const notiz = dienst.speichern('notiz', {
-    titel: 'Mit Erwähnung',
-    bloecke: [{ art: 'absatz', text: 'Plan für Projekt: @Projekt ansehen', html: `<p>Plan für Projekt: ${erwaehnung} ansehen</p>` }],
-  }) as unknown as Datensatz;
+  const html = (ersetzt: string) => `<p>${ersetzt.replace('@', erwaehnung)}</p>`;
+  const notiz = dienst.speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: text.replace('@', '@Projekt'), html: html(text) }] }) as unknown as Datensatz;
   await ansicht('notizen');
-  await oeffnen(notiz.id, 'Mit Erwähnung');
+  await oeffnen(notiz.id, titel);
   await seite.click('#title');
   await seite.keyboard.press('Control+f');
   await seite.keyboard.type('projekt');
-  assert.equal(await seite.textContent('#note-find-count'), '1/2');
   await seite.fill('#note-replace', 'Vorhaben');
+  return { notiz, html };
+}
+
+test('replace all leaves a mention reading the title of the note it names: its match stays found, the others are replaced and stored', async () => {
+  const { notiz, html } = await mitErwaehnungSuchen('Mit Erwähnung', 'Plan für Projekt: @ ansehen');
+  assert.equal(await seite.textContent('#note-find-count'), '1/2');
   await seite.click('#note-replace-all');
   assert.equal(await seite.textContent('#note-find-count'), '1/1', 'the mention still holds its match');
-  const erwartet = `<p>Plan für Vorhaben: ${erwaehnung} ansehen</p>`;
+  const erwartet = html('Plan für Vorhaben: @ ansehen');
   await bis(() => (gespeichert(notiz.id)!.bloecke as Datensatz[])[0]!.html === erwartet);
   // Replacing the one left, in the mention, changes nothing.
   await seite.click('#note-replace-one');
@@ -372,26 +379,14 @@ test('replace all leaves a mention reading the title of the note it names: its m
 });
 
 test('"Ersetzen" on a match inside a mention goes on to the next match instead of standing there, and the next press replaces that one', async () => {
-  const dienst = lauf.dienst();
-  const projekt = dienst.speichern('notiz', { titel: 'Projekt', bloecke: [] }) as unknown as Datensatz;
-  const erwaehnung = `<span class="entity-mention" data-entity-mention="${projekt.id}" data-entity-id="${projekt.id}" data-entity-type="notiz" contenteditable="false">@Projekt</span>`;
-  const notiz = dienst.speichern('notiz', {
-    titel: 'Erwähnung zuerst',
-    bloecke: [{ art: 'absatz', text: '@Projekt erst, dann Projekt', html: `<p>${erwaehnung} erst, dann Projekt</p>` }],
-  }) as unknown as Datensatz;
-  await ansicht('notizen');
-  await oeffnen(notiz.id, 'Erwähnung zuerst');
-  await seite.click('#title');
-  await seite.keyboard.press('Control+f');
-  await seite.keyboard.type('projekt');
-  await seite.fill('#note-replace', 'Vorhaben');
+  const { notiz, html } = await mitErwaehnungSuchen('Erwähnung zuerst', '@ erst, dann Projekt');
   const zaehler: (string | null)[] = [await seite.textContent('#note-find-count')];
   await seite.click('#note-replace-one');
   zaehler.push(await seite.textContent('#note-find-count'));
   await seite.click('#note-replace-one');
   zaehler.push(await seite.textContent('#note-find-count'));
   assert.deepEqual(zaehler, ['1/2', '2/2', '1/1'], 'the mention is passed over, the match after it replaced');
-  await bis(() => (gespeichert(notiz.id)!.bloecke as Datensatz[])[0]!.html === `<p>${erwaehnung} erst, dann Vorhaben</p>`);
+  await bis(() => (gespeichert(notiz.id)!.bloecke as Datensatz[])[0]!.html === html('@ erst, dann Vorhaben'));
   await seite.press('#note-find', 'Escape');
 });
 
