@@ -444,13 +444,14 @@ test('find bar open while the note is typed in: the marks stay on the matching w
   await seite.click('#title');
   await seite.keyboard.press('Control+f');
   await seite.keyboard.type('ziel');
-  // The texts the highlight covers, as the user sees them marked.
+  // The texts the highlight covers, as the user sees them marked. Right after a key the marks
+  // still stand where they were until the note rests, and may reach past a shortened text.
   const markiert = () =>
     seite.evaluate(() =>
       [...((CSS as unknown as { highlights: Map<string, Set<AbstractRange>> }).highlights.get('tesmaro-note-find') ?? [])].map((r) => {
         const bereich = document.createRange();
-        bereich.setStart(r.startContainer, r.startOffset);
-        bereich.setEnd(r.endContainer, r.endOffset);
+        bereich.setStart(r.startContainer, Math.min(r.startOffset, r.startContainer.textContent?.length ?? 0));
+        bereich.setEnd(r.endContainer, Math.min(r.endOffset, r.endContainer.textContent?.length ?? 0));
         return bereich.toString();
       }),
     );
