@@ -3,7 +3,8 @@
  * baseline measured in the same run: a 1 MB note, its search word typed letter by letter into
  * the find bar (every rich root searched, the matches marked as the named highlight, the
  * current block outlined and scrolled to), beside what any search without an index does per
- * keystroke: the roots' texts joined, lower-cased and scanned with `indexOf`.
+ * keystroke: the roots' texts joined, lower-cased and scanned with `indexOf`. Then letters typed
+ * into the note while the bar shows a short query, beside the same letters with the bar closed.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -93,6 +94,38 @@ export default async function notizsucheBench(): Promise<void> {
     vergleichDrucken('find as you type in a 1 MB note vs indexOf scan, p50', perzentil(unser, 50), perzentil(basis, 50), '≤ 5×');
     vergleichDrucken('find as you type in a 1 MB note vs indexOf scan, p95', perzentil(unser, 95), perzentil(basis, 95), '≤ 5×, p95 < 16 ms');
     wertDrucken('keystrokes, blocks, matches per keystroke', `${unser.length}, ${bloecke.length}, ${Math.round(treffer)}`);
+
+    // Typing into the note itself while the bar shows a search, beside the same keys with the bar
+    // closed: real key presses, each timed up to the task after its frame, so the page's work that
+    // holds up the next key counts (the editor's, the bar's renewal of its marks, their painting).
+    const tasten = async (suche: string): Promise<number[]> => {
+      await seite.evaluate((wort) => {
+        const feld = document.getElementById('note-find') as HTMLInputElement;
+        document.getElementById('note-find-bar')!.classList.toggle('hidden', !wort);
+        feld.value = wort;
+        feld.dispatchEvent(new Event('input', { bubbles: true }));
+      }, suche);
+      await seite.click('#blocks [data-block="3"] [data-block-text]');
+      const zeiten: number[] = [];
+      for (let i = 0; i < 40; i += 1) {
+        const anfang = performance.now();
+        await seite.keyboard.press('x');
+        await seite.evaluate(() => new Promise((weiter) => requestAnimationFrame(() => setTimeout(weiter, 0))));
+        zeiten.push(performance.now() - anfang);
+      }
+      return zeiten;
+    };
+    // A short query, as one is while it is typed: matches by the thousand. Their marks alone,
+    // painted again with each letter, make a key cost about twice what it costs without them.
+    const kurz = woerter[0]!.slice(0, 2);
+    const offen = [...(await tasten(kurz)), ...(await tasten(kurz))];
+    const anzahlKurz = await seite.textContent('#note-find-count');
+    const zu = [...(await tasten('')), ...(await tasten(''))];
+    offen.sort((a, b) => a - b);
+    zu.sort((a, b) => a - b);
+    vergleichDrucken('a letter typed into the note, bar searching vs closed, p50', perzentil(offen, 50), perzentil(zu, 50), '≤ 2.5×');
+    vergleichDrucken('a letter typed into the note, bar searching vs closed, p95', perzentil(offen, 95), perzentil(zu, 95), '≤ 2.5×');
+    wertDrucken('query while typing, its count', `"${kurz}", ${anzahlKurz}`);
   } finally {
     await host.beenden();
     rmSync(ordner, { recursive: true, force: true });

@@ -344,30 +344,49 @@ test('replacing one by one with a replacement that holds the search text: each p
   await seite.press('#note-find', 'Escape');
 });
 
-test('replace all leaves a mention reading the title of the note it names: its match stays found, the others are replaced and stored', async () => {
+/**
+ * A note whose one paragraph holds a mention of the note "Projekt" (`@` in `text` marks its
+ * place), opened with "projekt" searched and "Vorhaben" as the replacement.
+ */
+async function mitErwaehnungSuchen(titel: string, text: string): Promise<{ notiz: Datensatz; html: (ersetzt: string) => string }> {
   const dienst = lauf.dienst();
   const projekt = dienst.speichern('notiz', { titel: 'Projekt', bloecke: [] }) as unknown as Datensatz;
   const erwaehnung = `<span class="entity-mention" data-entity-mention="${projekt.id}" data-entity-id="${projekt.id}" data-entity-type="notiz" contenteditable="false">@Projekt</span>`;
-  const notiz = dienst.speichern('notiz', {
-    titel: 'Mit Erwähnung',
-    bloecke: [{ art: 'absatz', text: 'Plan für Projekt: @Projekt ansehen', html: `<p>Plan für Projekt: ${erwaehnung} ansehen</p>` }],
-  }) as unknown as Datensatz;
+  const html = (ersetzt: string) => `<p>${ersetzt.replace('@', erwaehnung)}</p>`;
+  const notiz = dienst.speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: text.replace('@', '@Projekt'), html: html(text) }] }) as unknown as Datensatz;
   await ansicht('notizen');
-  await oeffnen(notiz.id, 'Mit Erwähnung');
+  await oeffnen(notiz.id, titel);
   await seite.click('#title');
   await seite.keyboard.press('Control+f');
   await seite.keyboard.type('projekt');
-  assert.equal(await seite.textContent('#note-find-count'), '1/2');
   await seite.fill('#note-replace', 'Vorhaben');
+  return { notiz, html };
+}
+
+test('replace all leaves a mention reading the title of the note it names: its match stays found, the others are replaced and stored', async () => {
+  const { notiz, html } = await mitErwaehnungSuchen('Mit Erwähnung', 'Plan für Projekt: @ ansehen');
+  assert.equal(await seite.textContent('#note-find-count'), '1/2');
   await seite.click('#note-replace-all');
   assert.equal(await seite.textContent('#note-find-count'), '1/1', 'the mention still holds its match');
-  const erwartet = `<p>Plan für Vorhaben: ${erwaehnung} ansehen</p>`;
+  const erwartet = html('Plan für Vorhaben: @ ansehen');
   await bis(() => (gespeichert(notiz.id)!.bloecke as Datensatz[])[0]!.html === erwartet);
   // Replacing the one left, in the mention, changes nothing.
   await seite.click('#note-replace-one');
   await nachgereicht();
   assert.equal(await seite.$eval('#blocks [data-block-text]', (w) => w.innerHTML.replace(/ data-tesmaro-block-id="[^"]*"/g, '')), erwartet);
   assert.equal((gespeichert(notiz.id)!.bloecke as Datensatz[])[0]!.html, erwartet);
+  await seite.press('#note-find', 'Escape');
+});
+
+test('"Ersetzen" on a match inside a mention goes on to the next match instead of standing there, and the next press replaces that one', async () => {
+  const { notiz, html } = await mitErwaehnungSuchen('Erwähnung zuerst', '@ erst, dann Projekt');
+  const zaehler: (string | null)[] = [await seite.textContent('#note-find-count')];
+  await seite.click('#note-replace-one');
+  zaehler.push(await seite.textContent('#note-find-count'));
+  await seite.click('#note-replace-one');
+  zaehler.push(await seite.textContent('#note-find-count'));
+  assert.deepEqual(zaehler, ['1/2', '2/2', '1/1'], 'the mention is passed over, the match after it replaced');
+  await bis(() => (gespeichert(notiz.id)!.bloecke as Datensatz[])[0]!.html === html('@ erst, dann Vorhaben'));
   await seite.press('#note-find', 'Escape');
 });
 
@@ -425,13 +444,14 @@ test('find bar open while the note is typed in: the marks stay on the matching w
   await seite.click('#title');
   await seite.keyboard.press('Control+f');
   await seite.keyboard.type('ziel');
-  // The texts the highlight covers, as the user sees them marked.
+  // The texts the highlight covers, as the user sees them marked. Right after a key the marks
+  // still stand where they were until the note rests, and may reach past a shortened text.
   const markiert = () =>
     seite.evaluate(() =>
       [...((CSS as unknown as { highlights: Map<string, Set<AbstractRange>> }).highlights.get('tesmaro-note-find') ?? [])].map((r) => {
         const bereich = document.createRange();
-        bereich.setStart(r.startContainer, r.startOffset);
-        bereich.setEnd(r.endContainer, r.endOffset);
+        bereich.setStart(r.startContainer, Math.min(r.startOffset, r.startContainer.textContent?.length ?? 0));
+        bereich.setEnd(r.endContainer, Math.min(r.endOffset, r.endContainer.textContent?.length ?? 0));
         return bereich.toString();
       }),
     );

@@ -517,8 +517,12 @@ test('the minimal work mode on a list drawn in part: a date heading takes its ro
     await lauf.fenster().neuLaden();
     await lauf.seite();
   };
+  // The newest note, under the first heading: a text of two lines and a badge to fit into its row.
+  lauf.dienst().speichern('notiz', { titel: 'Unter der Überschrift', favorit: true, bloecke: [{ art: 'absatz', text: 'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore et dolore magna aliqua.' }] });
   await einstellen('minimal');
   await bis(async () => (await seite.textContent('#view-title')) === 'Notizen' && (await seite.getAttribute('#items', 'data-virtualized')) === 'true');
+  const ersteZeile = await seite.$eval('#items .minimal-date-group + .item', (z) => [z.querySelector('h3')?.textContent, z.scrollHeight <= z.clientHeight]);
+  assert.deepEqual(ersteZeile, ['Unter der Überschrift', true], 'the row under a heading shows all it holds, its badges not cut off');
   /** Rows whose slot (the row, its heading and the gap below) is not at index × 112 px of the list's content. */
   const verschoben = () =>
     seite.$eval('#items', (liste) => {

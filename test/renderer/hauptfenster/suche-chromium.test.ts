@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, zeilenTitel, type Lauf } from './hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, zeilenTitel, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -287,6 +287,12 @@ test('filter chips: "Notizen" alone is pressed; with "☆ Nur Favoriten" only fa
   assert.deepEqual(await sortiert(), ['Apfel kaufen', 'Apfelkuchen', 'Birnenmus']);
 });
 
+/** The settings' general panel, opened as a user does. */
+async function allgemeineEinstellungen(): Promise<void> {
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+}
+
 test('another list in the place of a scrolled one starts at its top: new hits, a chip, the cleared field; a reload of the same hits keeps their place', async () => {
   const dienst = lauf.dienst();
   for (let i = 0; i < 260; i += 1) dienst.speichern('notiz', { titel: `Stapel ${String(i).padStart(3, '0')}`, bloecke: [] });
@@ -339,9 +345,7 @@ test('switched off, the to-do module takes its chip and its status filter with i
   await bis(async () => (await zeilenTitel(seite)).join() === 'Apfel kaufen');
 
   const modul = async (an: boolean) => {
-    await seite.click('.tesmaro-profile-trigger');
-    await seite.click('[data-profile-settings]');
-    await seite.click('[data-settings-panel="general"]');
+    await allgemeineEinstellungen();
     if ((await seite.isChecked('#pref-module-todos')) !== an) await seite.click('label:has(#pref-module-todos)');
     const gespeichert = () => seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { lesen(): Promise<Record<string, unknown>> } } }).tesmaroNotes.einstellungen.lesen());
     await bis(async () => ((await gespeichert()).modulTodosAktiv !== false) === an);
@@ -378,9 +382,7 @@ test('where the filter row is hidden its chips filter nothing: a status chosen e
   await bis(async () => (await zeilenTitel(seite)).join() === 'Apfel kaufen');
 
   const arbeitsmodus = async (modus: string) => {
-    await seite.click('.tesmaro-profile-trigger');
-    await seite.click('[data-profile-settings]');
-    await seite.click('[data-settings-panel="general"]');
+    await allgemeineEinstellungen();
     await seite.click('[data-desktop-choice="pref-work-mode"]');
     await seite.click(`#desktop-choice-options [data-choice-value="${modus}"]`);
     await bis(async () => (await seite.evaluate(() => document.documentElement.dataset.workMode)) === modus);

@@ -42,6 +42,9 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
   /** How many matches the last search counted: in a long note more than are marked yet. */
   let anzahl = 0;
   let index = 0;
+  /** A renewal of the marks planned for when the note has rested (see `bloeckeGeaendert`). */
+  let erneuerung: ReturnType<typeof setTimeout> | null = null;
+  const RUHE_MS = 120;
 
   function suchtext(): string {
     const feld = suchfeld();
@@ -92,6 +95,10 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
   function suchen(folgen: boolean): StaticRange[] {
     // The changes made so far are all taken in by this search.
     beobachter?.takeRecords();
+    if (erneuerung !== null) {
+      clearTimeout(erneuerung);
+      erneuerung = null;
+    }
     const suche = suchtext();
     // Also ends a marking still under way for the text before.
     notizFundMarkierungLoeschen();
@@ -147,13 +154,21 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
   /**
    * The marks are fixed ranges: once the note's text changes under them they would mark other
    * characters, and the count would be the old one. While the bar shows a search, a change of
-   * the blocks (typing, undo, a format, a reload) marks the matches anew, once for all the
-   * changes a task made.
+   * the blocks (typing, undo, a format, a reload) marks the matches anew, once the note has
+   * rested for a moment: searched and marked again at every key, a long note with many matches
+   * held up the typing, each key taking several times as long as with the marks left alone.
    */
-  function bloeckeGeaendert(): void {
+  const zeigtSuche = (): boolean => {
     const bar = leiste();
-    if (!bar || bar.classList.contains('hidden') || !suchfeld()?.value.trim()) return;
-    suchen(false);
+    return !!bar && !bar.classList.contains('hidden') && !!suchfeld()?.value.trim();
+  };
+  function bloeckeGeaendert(): void {
+    if (!zeigtSuche()) return;
+    if (erneuerung !== null) clearTimeout(erneuerung);
+    erneuerung = setTimeout(() => {
+      erneuerung = null;
+      if (zeigtSuche()) suchen(false);
+    }, RUHE_MS);
   }
   const bloecke = element('blocks');
   // Marks and block classes are no change of the text: attributes are not watched.
@@ -180,6 +195,7 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
     const ersatz = element<HTMLInputElement>('note-replace')?.value ?? '';
     const locale = seite.locale();
     let rest = index;
+    let ersetzt = false;
     for (const wurzel of wurzeln()) {
       if (alle) {
         if (finder.ersetzen(wurzel, suche, ersatz, { alle: true, locale }) > 0) register.sync(wurzel, 'notes-find-replace');
@@ -190,11 +206,15 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
         if (finder.ersetzen(wurzel, suche, ersatz, { index: rest, locale }) > 0) {
           register.sync(wurzel, 'notes-find-replace');
           ueberspringen(ersatz, suche, locale);
+          ersetzt = true;
         }
         break;
       }
       rest -= anzahl;
     }
+    // A match in text the user cannot edit (a mention) stays as it is: the bar goes on to the
+    // next match, or every further press would stand on it and replace nothing.
+    if (!alle && !ersetzt && anzahl > 1) index = (index + 1) % anzahl;
     seite.ops.scheduleAutosave();
     notizSuchtreffer();
     nachErsetzen();
