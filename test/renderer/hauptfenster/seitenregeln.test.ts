@@ -151,6 +151,11 @@ test('typed shortcuts read back into the host form; repeated modifiers stay', ()
   assert.equal(shortcutFuerHost('ctrl + shift + k'), 'CommandOrControl+Shift+K');
   assert.equal(shortcutFuerHost('⌘⌘K'), 'CommandOrControl+CommandOrControl+K');
   assert.equal(shortcutFuerHost('Strg+Umschalt+n'), 'CommandOrControl+Shift+N');
+  // The English display, with the page's translator, reads back to the same host form.
+  const englisch = (text: string) => tabellenText(text, 'en');
+  assert.equal(shortcutFuerAnzeige('CommandOrControl+Shift+Space', 'linux', englisch), 'Ctrl+Shift+Space');
+  assert.equal(shortcutFuerHost('Ctrl+Shift+Space'), 'CommandOrControl+Shift+Space');
+  assert.equal(shortcutFuerAnzeige('CommandOrControl+Shift+N', 'darwin', englisch), '⌘⇧N');
 });
 
 const JETZT = new Date(2025, 2, 30, 12, 0);
