@@ -4,6 +4,7 @@
  * A record is sent with every field of the entity it edits, the dialog's fields replacing
  * theirs, so fields the dialog does not show survive a save.
  */
+import { hintergrundKlick } from '../bausteine/hintergrund.js';
 import { fokusVerloren, fokusZurueck } from './fokus-erhalten.js';
 import { element, esc } from './hilfen.js';
 import { ICON_SEITEN, iconSeiteVon, istListenIcon, listenIconGlyph, seiteUmbrechen } from './listen-icons.js';
@@ -387,19 +388,13 @@ export function organisationErstellen(seite: Seite): Organisation {
     ereignis.preventDefault();
     void absenden();
   });
-  let druckAufHintergrund = false;
-  modal?.addEventListener('pointerdown', (ereignis) => {
-    druckAufHintergrund = ereignis.target === modal;
-  });
   modal?.addEventListener('click', (ereignis) => {
     const ziel = ereignis.target as Element;
     const farbe = ziel.closest<HTMLElement>('[data-tag-color]');
     const icon = ziel.closest<HTMLElement>('[data-tag-icon]');
-    // Only a press that began on the backdrop closes the dialog there: not text selected in a
-    // field and let go beside the card, nor the second click of a double click on a tag, area
-    // or smart view, which lands on the backdrop of the dialog its first click opened.
-    const hintergrund = ziel === modal && druckAufHintergrund && ereignis.detail < 2;
-    if (hintergrund || ziel.closest('#name-modal-close, #name-modal-cancel')) closeNameModal();
+    // The second click of a double click on a tag, area or smart view lands on the backdrop of
+    // the dialog its first click opened: it leaves it open, as does a text selection let go there.
+    if (hintergrundKlick(modal, ereignis) || ziel.closest('#name-modal-close, #name-modal-cancel')) closeNameModal();
     else if (ziel === modal) return;
     else if (farbe) farbeMarkieren(farbe.dataset.tagColor);
     else if (icon?.dataset.tagIcon) {

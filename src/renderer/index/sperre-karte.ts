@@ -7,6 +7,7 @@
  * before the host hears of it. The code lives in the dialog's fields and the one request it is
  * sent with: it never reaches a message, a toast or an error line.
  */
+import { folgeKlick, hintergrundKlick } from '../bausteine/hintergrund.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { fehlerText } from './seite-kontext.js';
@@ -174,9 +175,13 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
       pruefen();
     }
   });
-  for (const id of ['access-code-close', 'access-code-cancel']) element(id)?.addEventListener('click', dialogSchliessen);
+  for (const id of ['access-code-close', 'access-code-cancel']) {
+    element(id)?.addEventListener('click', (ereignis) => {
+      if (!folgeKlick(ereignis)) dialogSchliessen();
+    });
+  }
   dialog()?.addEventListener('click', (ereignis) => {
-    if (ereignis.target === dialog()) dialogSchliessen();
+    if (hintergrundKlick(dialog(), ereignis)) dialogSchliessen();
   });
   // On the document: the focus may have left the dialog with its disabled save button.
   document.addEventListener('keydown', (ereignis) => {

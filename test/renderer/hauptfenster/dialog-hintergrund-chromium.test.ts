@@ -1,0 +1,186 @@
+/**
+ * The small modal dialogs of the main window in the started host on headless Chromium, with a
+ * real vault and a real mouse: a click on the dimmed backdrop closes each of them, but neither
+ * text selected in the card and let go over the backdrop nor the second click of a double click
+ * whose first click opened the dialog does, nor does it land on a button of the card.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+let notizId = '';
+
+before(async () => {
+  lauf = await hauptStarten({ ordner: tempOrdner('hauptseite-dialog-hintergrund'), einstellungen: { arbeitsmodus: 'erweitert' } });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Dialognotiz', bloecke: [{ art: 'absatz', text: 'Erst' }] });
+  // A second state, so the history has a step to list.
+  lauf.dienst().speichern('notiz', { ...notiz, titel: 'Dialognotiz zwei' });
+  notizId = notiz.id;
+  await lauf.fenster().senden('notes:aktualisiert', {});
+  await seite.click(`#items .item[data-id="${notizId}"]`);
+  await bis(async () => (await seite.inputValue('#title')) === 'Dialognotiz zwei');
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const gezeigt = (id: string) => (id === 'command-palette' ? seite.$eval('#command-palette', (d) => (d as HTMLDialogElement).open) : sichtbar(seite, id));
+/** One more turn of the page's loop: a close on the click's own turn has happened by then. */
+const eineRunde = () => seite.evaluate(() => new Promise((fertig) => setTimeout(fertig, 0)));
+
+async function mitte(wahl: string): Promise<{ x: number; y: number; breite: number }> {
+  const box = (await (await seite.$(wahl))!.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, breite: box.width };
+}
+
+const einstellungenZeigen = (karte: string) => async (): Promise<void> => {
+  if (!(await sichtbar(seite, 'settings'))) await einstellungenOeffnen(seite);
+  await seite.click(`[data-settings-panel="${karte}"]`);
+};
+
+async function einstellungenSchliessen(): Promise<void> {
+  if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+  await bis(async () => !(await sichtbar(seite, 'settings')));
+}
+
+interface Fall {
+  readonly name: string;
+  readonly id: string;
+  /** Opens it as the user does; the focus has come into it when this ends. */
+  readonly oeffnen: () => Promise<void>;
+  /** Where a text is selected: a field filled with `text`, or a text of the card. */
+  readonly markieren: string;
+  readonly text?: string;
+  /** The button a double click on opens it, when one does. */
+  readonly oeffner?: string;
+  readonly vorher?: () => Promise<void>;
+  readonly nachher?: () => Promise<void>;
+}
+
+const fokusIn = (id: string) => bis(() => seite.evaluate((i) => !!document.activeElement?.closest(`#${i}`), id));
+
+const faelle: readonly Fall[] = [
+  {
+    name: 'the confirmation',
+    id: 'confirm-modal',
+    oeffnen: async () => {
+      await seite.click('#delete');
+      await fokusIn('confirm-modal');
+    },
+    markieren: '#confirm-modal-text',
+    oeffner: '#delete',
+  },
+  {
+    name: 'the reminder time prompt',
+    id: 'reminder-prompt',
+    oeffnen: async () => {
+      await seite.click('#add-reminder');
+      await fokusIn('reminder-prompt');
+    },
+    markieren: '#reminder-prompt-input',
+    text: '2030-08-01 09:00 und mehr',
+    oeffner: '#add-reminder',
+  },
+  {
+    name: 'the history',
+    id: 'version-overlay',
+    oeffnen: async () => {
+      await seite.click('#versionen');
+      await fokusIn('version-overlay');
+    },
+    markieren: '#version-title',
+    oeffner: '#versionen',
+  },
+  {
+    name: 'the command palette',
+    id: 'command-palette',
+    oeffnen: async () => {
+      await seite.keyboard.press('Control+k');
+      await fokusIn('command-palette');
+    },
+    markieren: '#command-palette input',
+    text: 'Einstellungen öffnen',
+  },
+  {
+    name: 'the licences',
+    id: 'license-overlay',
+    vorher: einstellungenZeigen('about'),
+    oeffnen: async () => {
+      await seite.click('#open-licenses');
+      await bis(() => sichtbar(seite, 'license-overlay'));
+    },
+    markieren: '#license-search',
+    text: 'argon2 und mehr',
+    oeffner: '#open-licenses',
+    nachher: einstellungenSchliessen,
+  },
+  {
+    name: 'the access code',
+    id: 'access-code-modal',
+    vorher: einstellungenZeigen('general'),
+    oeffnen: async () => {
+      await seite.click('#settings .desktop-choice-trigger[data-desktop-choice="pref-access-lock-mode"]');
+      await seite.click('#desktop-choice-options [data-choice-value="code"]');
+      await fokusIn('access-code-modal');
+    },
+    markieren: '#pref-access-code',
+    text: '123456789',
+    nachher: einstellungenSchliessen,
+  },
+];
+
+for (const fall of faelle) {
+  test(`${fall.name}: text selected with the mouse and let go over the backdrop leaves it open with its input; a click on the backdrop closes it`, async () => {
+    await fall.vorher?.();
+    await fall.oeffnen();
+    if (fall.text) await seite.fill(fall.markieren, fall.text);
+    const { x, y, breite } = await mitte(fall.markieren);
+    await seite.mouse.move(x + breite / 2 - 4, y);
+    await seite.mouse.down();
+    await seite.mouse.move(x - breite / 2 + 4, y, { steps: 5 });
+    await seite.mouse.move(3, 3, { steps: 5 });
+    await seite.mouse.up();
+    await eineRunde();
+    assert.equal(await gezeigt(fall.id), true, 'still open');
+    if (fall.text) assert.equal(await seite.inputValue(fall.markieren), fall.text);
+    await seite.mouse.click(3, 3);
+    await bis(async () => !(await gezeigt(fall.id)));
+    await fall.nachher?.();
+  });
+}
+
+for (const fall of faelle.filter((f) => f.oeffner)) {
+  test(`${fall.name}: a double click on ${fall.oeffner} opens it and leaves it open`, async () => {
+    await fall.vorher?.();
+    const { x, y } = await mitte(fall.oeffner!);
+    await seite.mouse.move(x, y);
+    await seite.mouse.down({ clickCount: 1 });
+    await seite.mouse.up({ clickCount: 1 });
+    // The first click's dialog shows before the second click comes, as for a user's hand.
+    await bis(() => gezeigt(fall.id));
+    await seite.mouse.down({ clickCount: 2 });
+    await seite.mouse.up({ clickCount: 2 });
+    await eineRunde();
+    assert.equal(await gezeigt(fall.id), true, 'still open');
+    await seite.mouse.click(3, 3);
+    await bis(async () => !(await gezeigt(fall.id)));
+    await fall.nachher?.();
+  });
+}
+
+test('nothing was deleted, no reminder planned, no code set by any of it', () => {
+  assert.equal(lauf.dienst().lesen(notizId)?.geloeschtAm, null);
+  assert.deepEqual(lauf.dienst().alle('erinnerung'), []);
+  assert.equal(lauf.anfragen.includes('app-lock:configure'), false);
+});
+
+test('no page logged an error', () => {
+  assert.deepEqual(lauf.seitenFehler, []);
+});
