@@ -78,7 +78,11 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
     return gueltig;
   }
 
+  /** Counts the openings: a code still on its way to the host belongs to the one it came from. */
+  let oeffnung = 0;
+
   function dialogOeffnen(): void {
+    oeffnung += 1;
     const aktiv = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     // Chosen in the mode's choice menu, the focus sits on an option of a menu that is closing:
     // the way back is the mode's own trigger.
@@ -162,13 +166,17 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
     beschaeftigt = true;
     knopf.dataset.busy = 'true';
     pruefen();
+    const meine = oeffnung;
+    // Closed while the host was asked, and maybe opened anew: that dialog and its input stay.
+    const nochMeine = () => meine === oeffnung && dialog()?.classList.contains('hidden') === false;
     try {
       const antwort = await appLock.konfigurieren({ mode: 'code', code: code()?.value ?? '', timeoutMinuten: Number(dauer()?.value ?? 5) });
-      dialogSchliessen();
+      if (nochMeine()) dialogSchliessen();
       antwortUebernehmen(antwort);
       seite.notify('App-Sperre aktualisiert');
     } catch (fehler) {
-      hostMeldung = t(fehlerText(fehler));
+      if (nochMeine()) hostMeldung = t(fehlerText(fehler));
+      else seite.notify(fehler, 'error');
     } finally {
       beschaeftigt = false;
       delete knopf.dataset.busy;

@@ -2,13 +2,14 @@
  * The small modal dialogs of the main window in the started host on headless Chromium, with a
  * real vault and a real mouse: a click on the dimmed backdrop closes each of them, but neither
  * text selected in the card and let go over the backdrop nor the second click of a double click
- * whose first click opened the dialog does, nor does it land on a button of the card.
+ * whose first click opened the dialog does, nor does it land on a button of the card; and a
+ * code slow to be set closes no code dialog opened after it.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, einstellungenOeffnen, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, kanalAnhalten, mitgeschriebeneToasts, sichtbar, toastsMitschreiben, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -179,6 +180,31 @@ test('nothing was deleted, no reminder planned, no code set by any of it', () =>
   assert.equal(lauf.dienst().lesen(notizId)?.geloeschtAm, null);
   assert.deepEqual(lauf.dienst().alle('erinnerung'), []);
   assert.equal(lauf.anfragen.includes('app-lock:configure'), false);
+});
+
+test('a code slow to be set, its dialog closed and opened anew meanwhile: the answer leaves the new dialog open with its input', async () => {
+  await toastsMitschreiben(seite);
+  await einstellungenZeigen('general')();
+  const codeDialog = faelle.find((f) => f.id === 'access-code-modal')!;
+  await codeDialog.oeffnen();
+  await seite.fill('#pref-access-code', '246810');
+  await seite.fill('#pref-access-code-confirm', '246810');
+  const halt = kanalAnhalten(lauf, 'app-lock:configure');
+  await seite.keyboard.press('Enter');
+  await bis(() => halt.angehalten() === 1);
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await sichtbar(seite, 'access-code-modal')));
+  await codeDialog.oeffnen();
+  await seite.fill('#pref-access-code', '1357');
+  halt.loslassen();
+  await bis(async () => (await mitgeschriebeneToasts(seite)).includes('App-Sperre aktualisiert'));
+  await eineRunde();
+  assert.equal(await sichtbar(seite, 'access-code-modal'), true);
+  assert.equal(await seite.inputValue('#pref-access-code'), '1357');
+  assert.equal(await seite.evaluate(() => document.activeElement?.id), 'pref-access-code');
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await sichtbar(seite, 'access-code-modal')));
+  await einstellungenSchliessen();
 });
 
 test('no page logged an error', () => {
