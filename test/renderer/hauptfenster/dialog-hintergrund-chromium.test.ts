@@ -2,8 +2,9 @@
  * The small modal dialogs of the main window in the started host on headless Chromium, with a
  * real vault and a real mouse: a click on the dimmed backdrop closes each of them, but neither
  * text selected in the card and let go over the backdrop nor the second click of a double click
- * whose first click opened the dialog does, nor does it land on a button of the card; and a
- * code slow to be set closes no code dialog opened after it.
+ * whose first click opened the dialog does, nor does it land on a button of the card; a code
+ * slow to be set closes no code dialog opened after it; and Enter pressed twice on "Löschen"
+ * deletes once.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -205,6 +206,31 @@ test('a code slow to be set, its dialog closed and opened anew meanwhile: the an
   await seite.keyboard.press('Escape');
   await bis(async () => !(await sichtbar(seite, 'access-code-modal')));
   await einstellungenSchliessen();
+});
+
+test('Enter twice on "Löschen" while the delete is slow to come: the second press asks nothing again and the entry is deleted once', async () => {
+  await toastsMitschreiben(seite);
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Zweimal weg', bloecke: [{ art: 'absatz', text: 'Weg' }] });
+  await lauf.fenster().senden('notes:aktualisiert', {});
+  await seite.click(`#items .item[data-id="${notiz.id}"]`);
+  await bis(async () => (await seite.inputValue('#title')) === 'Zweimal weg');
+  const halt = kanalAnhalten(lauf, 'notizen:loeschen');
+  await seite.focus('#delete');
+  await seite.keyboard.press('Enter');
+  await fokusIn('confirm-modal');
+  await seite.focus('#confirm-modal-ok');
+  await seite.keyboard.press('Enter');
+  await bis(() => halt.angehalten() === 1);
+  // The answer gave the focus back to the delete button: the second press lands there.
+  assert.equal(await seite.evaluate(() => document.activeElement?.id), 'delete');
+  await seite.keyboard.press('Enter');
+  await eineRunde();
+  assert.equal(await sichtbar(seite, 'confirm-modal'), false, 'no second question');
+  halt.loslassen();
+  await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Gelöscht'));
+  await bis(async () => !(await sichtbar(seite, 'delete')));
+  assert.equal(lauf.anfragen.filter((k) => k === 'notizen:loeschen').length, 1);
+  assert.notEqual(lauf.dienst().lesen(notiz.id)?.geloeschtAm ?? null, null);
 });
 
 test('no page logged an error', () => {

@@ -828,6 +828,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
   }
 
+  /**
+   * Entries whose deletion is on its way. The question's answer gives the focus back to the
+   * delete button, which a second Enter presses: it asks nothing again for the same entry.
+   */
+  const imLoeschen = new Set<string>();
+
   async function deleteCurrent(ziel?: Eintrag): Promise<void> {
     const offen = ziel ?? state.selected;
     if (!offen) return;
@@ -835,7 +841,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       clearEditor();
       return;
     }
+    const id = String(offen.id);
+    if (imLoeschen.has(id)) return;
     if (!(await seite.ops.confirmDialog(t('Diesen Eintrag wirklich löschen?'), { title: t('Wirklich löschen?'), confirmLabel: t('Löschen') }))) return;
+    imLoeschen.add(id);
     try {
       if (gleich(offen, state.selected)) await ausstehendSichern();
       if (offen.typ === 'notiz') await bruecke.notizen.loeschen(offen.id);
@@ -848,6 +857,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       notify('Gelöscht');
     } catch (fehler) {
       notify(fehler, 'error');
+    } finally {
+      imLoeschen.delete(id);
     }
   }
 
