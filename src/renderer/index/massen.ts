@@ -174,7 +174,14 @@ export function massenErstellen(seite: Seite): Massen {
     await ausfuehren(anfragen, t(aktion === 'favorite' ? 'Als Favoriten markiert' : 'Notizen archiviert'));
   }
 
+  /**
+   * Whether an emptying is on its way. The question's answer gives the focus back to the button,
+   * which a second Enter presses: it asks nothing again while the first one deletes.
+   */
+  let leerend = false;
+
   async function emptyTrash(): Promise<void> {
+    if (leerend) return;
     // All of the list, also the rows of a long trash that have not come yet: the question names
     // what the list holds, and "Papierkorb geleert" must not leave most of it behind.
     let alle: Eintrag[];
@@ -190,21 +197,26 @@ export function massenErstellen(seite: Seite): Massen {
       title: 'Papierkorb leeren?',
       confirmLabel: 'Endgültig löschen',
     });
-    if (!ja) return;
-    // The question may have stood a while: an entry restored meanwhile (another window, a
-    // sync) has left the trash, and the host deletes any entry it is given, live ones too.
-    let nochImPapierkorb: Set<unknown>;
+    if (!ja || leerend) return;
+    leerend = true;
     try {
-      nochImPapierkorb = new Set((await seite.ops.ganzeListe()).filter((e) => e.geloeschtAm).map((e) => e.id));
-    } catch (fehler) {
-      seite.notify(fehler, 'error');
-      return;
+      // The question may have stood a while: an entry restored meanwhile (another window, a
+      // sync) has left the trash, and the host deletes any entry it is given, live ones too.
+      let nochImPapierkorb: Set<unknown>;
+      try {
+        nochImPapierkorb = new Set((await seite.ops.ganzeListe()).filter((e) => e.geloeschtAm).map((e) => e.id));
+      } catch (fehler) {
+        seite.notify(fehler, 'error');
+        return;
+      }
+      seite.ops.clearEditor();
+      await ausfuehren(
+        alle.filter((e) => nochImPapierkorb.has(e.id)).map((e) => () => bruecke.papierkorb.endgueltigLoeschen(e.id)),
+        t('Papierkorb geleert'),
+      );
+    } finally {
+      leerend = false;
     }
-    seite.ops.clearEditor();
-    await ausfuehren(
-      alle.filter((e) => nochImPapierkorb.has(e.id)).map((e) => () => bruecke.papierkorb.endgueltigLoeschen(e.id)),
-      t('Papierkorb geleert'),
-    );
   }
 
   return { renderBulkBar, bulkDelete, bulkTag, bulkAendern, emptyTrash, itemsInPapierkorbVerschieben };

@@ -3,8 +3,8 @@
  * real vault and a real mouse: a click on the dimmed backdrop closes each of them, but neither
  * text selected in the card and let go over the backdrop nor the second click of a double click
  * whose first click opened the dialog does, nor does it land on a button of the card; a code
- * slow to be set closes no code dialog opened after it; and Enter pressed twice on "Löschen"
- * deletes once.
+ * slow to be set closes no code dialog opened after it; and Enter pressed twice on the delete
+ * question's button deletes once.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -231,6 +231,41 @@ test('Enter twice on "Löschen" while the delete is slow to come: the second pre
   await bis(async () => !(await sichtbar(seite, 'delete')));
   assert.equal(lauf.anfragen.filter((k) => k === 'notizen:loeschen').length, 1);
   assert.notEqual(lauf.dienst().lesen(notiz.id)?.geloeschtAm ?? null, null);
+});
+
+test('Enter twice on "Endgültig löschen" while emptying the trash is slow to come: the second press asks nothing again and each entry is deleted once', async () => {
+  await toastsMitschreiben(seite);
+  const dienst = lauf.dienst();
+  const alt = ['Alt eins', 'Alt zwei'].map((titel) => dienst.speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: titel }] }).id);
+  for (const id of alt) dienst.loeschen(id);
+  await seite.click('#nav [data-view="papierkorb"]');
+  await bis(() => sichtbar(seite, 'empty-trash'));
+  const gesendet: string[] = [];
+  let frei = () => {};
+  const tor = new Promise<void>((weiter) => (frei = weiter));
+  lauf.abfangen('papierkorb:endgueltig-loeschen', async (nutzlast, weiter) => {
+    gesendet.push(JSON.stringify(nutzlast));
+    await tor;
+    return weiter();
+  });
+  try {
+    await seite.focus('#empty-trash');
+    await seite.keyboard.press('Enter');
+    await fokusIn('confirm-modal');
+    await seite.focus('#confirm-modal-ok');
+    await seite.keyboard.press('Enter');
+    await bis(() => gesendet.length >= 1);
+    assert.equal(await seite.evaluate(() => document.activeElement?.id), 'empty-trash');
+    await seite.keyboard.press('Enter');
+    await eineRunde();
+    assert.equal(await sichtbar(seite, 'confirm-modal'), false, 'no second question');
+  } finally {
+    frei();
+  }
+  await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Papierkorb geleert'));
+  await bis(() => alt.every((id) => dienst.lesen(id) === null));
+  lauf.abfangen('papierkorb:endgueltig-loeschen', null);
+  assert.equal(new Set(gesendet).size, gesendet.length, gesendet.join(' '));
 });
 
 test('no page logged an error', () => {
