@@ -9,6 +9,7 @@
 import { element, esc } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt, type Eintrag } from './typen.js';
+import { unterwegsErstellen } from './unterwegs.js';
 import { vollLesen } from './vollform.js';
 
 export interface Massen {
@@ -174,14 +175,11 @@ export function massenErstellen(seite: Seite): Massen {
     await ausfuehren(anfragen, t(aktion === 'favorite' ? 'Als Favoriten markiert' : 'Notizen archiviert'));
   }
 
-  /**
-   * Whether an emptying is on its way. The question's answer gives the focus back to the button,
-   * which a second Enter presses: it asks nothing again while the first one deletes.
-   */
-  let leerend = false;
+  /** The emptying of the trash, while it is on its way. */
+  const leerend = unterwegsErstellen();
 
   async function emptyTrash(): Promise<void> {
-    if (leerend) return;
+    if (leerend.laeuft('papierkorb')) return;
     // All of the list, also the rows of a long trash that have not come yet: the question names
     // what the list holds, and "Papierkorb geleert" must not leave most of it behind.
     let alle: Eintrag[];
@@ -197,26 +195,24 @@ export function massenErstellen(seite: Seite): Massen {
       title: 'Papierkorb leeren?',
       confirmLabel: 'Endgültig löschen',
     });
-    if (!ja || leerend) return;
-    leerend = true;
+    if (ja) await leerend.fuehren('papierkorb', () => papierkorbLeeren(alle));
+  }
+
+  async function papierkorbLeeren(alle: readonly Eintrag[]): Promise<void> {
+    // The question may have stood a while: an entry restored meanwhile (another window, a
+    // sync) has left the trash, and the host deletes any entry it is given, live ones too.
+    let nochImPapierkorb: Set<unknown>;
     try {
-      // The question may have stood a while: an entry restored meanwhile (another window, a
-      // sync) has left the trash, and the host deletes any entry it is given, live ones too.
-      let nochImPapierkorb: Set<unknown>;
-      try {
-        nochImPapierkorb = new Set((await seite.ops.ganzeListe()).filter((e) => e.geloeschtAm).map((e) => e.id));
-      } catch (fehler) {
-        seite.notify(fehler, 'error');
-        return;
-      }
-      seite.ops.clearEditor();
-      await ausfuehren(
-        alle.filter((e) => nochImPapierkorb.has(e.id)).map((e) => () => bruecke.papierkorb.endgueltigLoeschen(e.id)),
-        t('Papierkorb geleert'),
-      );
-    } finally {
-      leerend = false;
+      nochImPapierkorb = new Set((await seite.ops.ganzeListe()).filter((e) => e.geloeschtAm).map((e) => e.id));
+    } catch (fehler) {
+      seite.notify(fehler, 'error');
+      return;
     }
+    seite.ops.clearEditor();
+    await ausfuehren(
+      alle.filter((e) => nochImPapierkorb.has(e.id)).map((e) => () => bruecke.papierkorb.endgueltigLoeschen(e.id)),
+      t('Papierkorb geleert'),
+    );
   }
 
   return { renderBulkBar, bulkDelete, bulkTag, bulkAendern, emptyTrash, itemsInPapierkorbVerschieben };

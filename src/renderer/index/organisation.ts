@@ -11,6 +11,7 @@ import { ICON_SEITEN, iconSeiteVon, istListenIcon, listenIconGlyph, seiteUmbrech
 import { organisationsBruecke } from './organisations-bruecke.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt, type Anfrage, type Eintrag } from './typen.js';
+import { unterwegsErstellen } from './unterwegs.js';
 
 export type OrganisationsArt = 'projekt' | 'tag' | 'bereich' | 'filter';
 
@@ -349,15 +350,23 @@ export function organisationErstellen(seite: Seite): Organisation {
     await seite.ops.refresh(true).catch((fehler) => seite.notify(fehler, 'error'));
   }
 
+  /** Projects and tags on their way to the trash. */
+  const loeschend = unterwegsErstellen();
+
   async function seitenleistenEntitaetLoeschen(entitaet: Eintrag): Promise<void> {
     const typ = entitaet.typ;
     if (typeof entitaet.id !== 'string' || !entitaet.id || (typ !== 'projekt' && typ !== 'tag')) return;
+    if (loeschend.laeuft(entitaet.id)) return;
     const wort = ARTEN[typ].wort;
     const ja = await seite.ops.confirmDialog(
       `${t(wort)} „${String(entitaet.name ?? '')}“ ${t('in den Papierkorb verschieben? Zugeordnete Notizen und ToDos bleiben erhalten.')}`,
       { title: `${wort} löschen?`, confirmLabel: 'Löschen' },
     );
-    if (!ja) return;
+    if (ja) await loeschend.fuehren(entitaet.id, () => inDenPapierkorb(entitaet as Eintrag & { id: string }, typ));
+  }
+
+  async function inDenPapierkorb(entitaet: Eintrag & { id: string }, typ: 'projekt' | 'tag'): Promise<void> {
+    const { wort } = ARTEN[typ];
     // Where its button stands in the sidebar: the focus may have been lost on the way (a redraw
     // while the question showed replaced the button it was to return to).
     const art = typ === 'projekt' ? '[data-project]' : '[data-tag]';

@@ -10,6 +10,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
+import { nachladen } from '../organisation/hilfen.js';
 import { bis, einstellungenOeffnen, hauptStarten, kanalAnhalten, mitgeschriebeneToasts, sichtbar, toastsMitschreiben, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
@@ -17,7 +18,7 @@ let seite: Page;
 let notizId = '';
 
 before(async () => {
-  lauf = await hauptStarten({ ordner: tempOrdner('hauptseite-dialog-hintergrund'), einstellungen: { arbeitsmodus: 'erweitert' } });
+  lauf = await hauptStarten({ ordner: tempOrdner('hauptseite-dialog-hintergrund'), einstellungen: { arbeitsmodus: 'erweitert', modulProjekteAktiv: true } });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Dialognotiz', bloecke: [{ art: 'absatz', text: 'Erst' }] });
@@ -266,6 +267,46 @@ test('Enter twice on "Endgültig löschen" while emptying the trash is slow to c
   await bis(() => alt.every((id) => dienst.lesen(id) === null));
   lauf.abfangen('papierkorb:endgueltig-loeschen', null);
   assert.equal(new Set(gesendet).size, gesendet.length, gesendet.join(' '));
+});
+
+test('Enter twice on "Löschen" of a project, an area or a smart view while its delete is slow to come: the second press asks nothing again and it is deleted once', async () => {
+  const dienst = lauf.dienst();
+  const faelle = [
+    { kanal: 'projekte:loeschen', entitaet: dienst.speichern('projekt', { name: 'Zweimal Liste' }), knopf: '#name-modal-delete' },
+    { kanal: 'bereiche:loeschen', entitaet: dienst.speichern('bereich', { name: 'Zweimal Bereich' }), knopf: '' },
+    { kanal: 'filter:loeschen', entitaet: dienst.speichern('filter', { name: 'Zweimal Ansicht' }), knopf: '' },
+  ];
+  // The lists drawn anew between the two clicks of the double click would take its second.
+  await nachladen(lauf, seite);
+  const gesehen: string[] = [];
+  for (const { kanal, entitaet, knopf } of faelle) {
+    const wahl = knopf || (kanal === 'bereiche:loeschen' ? `[data-delete-area="${entitaet.id}"]` : `[data-delete-smart-filter="${entitaet.id}"]`);
+    if (knopf) {
+      // Shown first: the view switch of a double click's first click draws the sidebar anew.
+      await seite.click(`[data-project="${entitaet.id}"]`);
+      await bis(async () => (await seite.textContent('#view-title')) === entitaet.name);
+      await seite.dblclick(`[data-project="${entitaet.id}"]`);
+      await fokusIn('name-modal');
+    } else await bis(async () => (await seite.$(wahl)) !== null);
+    const vorher = lauf.anfragen.filter((k) => k === kanal).length;
+    const halt = kanalAnhalten(lauf, kanal);
+    await seite.focus(wahl);
+    await seite.keyboard.press('Enter');
+    await fokusIn('confirm-modal');
+    await seite.focus('#confirm-modal-ok');
+    await seite.keyboard.press('Enter');
+    await bis(() => halt.angehalten() === 1);
+    assert.equal(await seite.evaluate((w) => document.activeElement === document.querySelector(w), wahl), true, kanal);
+    await seite.keyboard.press('Enter');
+    await eineRunde();
+    const zweiteFrage = await sichtbar(seite, 'confirm-modal');
+    halt.loslassen();
+    if (zweiteFrage) await seite.click('#confirm-modal-cancel');
+    await bis(() => dienst.lesen(entitaet.id)?.geloeschtAm !== null || dienst.lesen(entitaet.id) === null);
+    await bis(async () => !(await sichtbar(seite, 'name-modal')));
+    gesehen.push(`${kanal}: ${zweiteFrage ? 'asked again' : 'asked once'}, sent ${lauf.anfragen.filter((k) => k === kanal).length - vorher}`);
+  }
+  assert.deepEqual(gesehen, faelle.map(({ kanal }) => `${kanal}: asked once, sent 1`));
 });
 
 test('no page logged an error', () => {

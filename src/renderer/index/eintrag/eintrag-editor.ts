@@ -12,6 +12,7 @@ import { bewegungReduziert, element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { fehlerText } from '../seite-kontext.js';
 import { eintragsListe, wiederholt, type Eintrag } from '../typen.js';
+import { unterwegsErstellen } from '../unterwegs.js';
 import { gespeichertLesen, istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
@@ -828,11 +829,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
   }
 
-  /**
-   * Entries whose deletion is on its way. The question's answer gives the focus back to the
-   * delete button, which a second Enter presses: it asks nothing again for the same entry.
-   */
-  const imLoeschen = new Set<string>();
+  /** Entries whose deletion is on its way. */
+  const imLoeschen = unterwegsErstellen();
 
   async function deleteCurrent(ziel?: Eintrag): Promise<void> {
     const offen = ziel ?? state.selected;
@@ -842,9 +840,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       return;
     }
     const id = String(offen.id);
-    if (imLoeschen.has(id)) return;
+    if (imLoeschen.laeuft(id)) return;
     if (!(await seite.ops.confirmDialog(t('Diesen Eintrag wirklich löschen?'), { title: t('Wirklich löschen?'), confirmLabel: t('Löschen') }))) return;
-    imLoeschen.add(id);
+    await imLoeschen.fuehren(id, () => loeschen(offen));
+  }
+
+  async function loeschen(offen: Eintrag): Promise<void> {
     try {
       if (gleich(offen, state.selected)) await ausstehendSichern();
       if (offen.typ === 'notiz') await bruecke.notizen.loeschen(offen.id);
@@ -857,8 +858,6 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       notify('Gelöscht');
     } catch (fehler) {
       notify(fehler, 'error');
-    } finally {
-      imLoeschen.delete(id);
     }
   }
 
