@@ -3,6 +3,7 @@
  * stored before it is compared, so a notice that fails to show is not offered again at every
  * start, and the first start of a profile shows nothing.
  */
+import { hintergrundKlick } from '../bausteine/hintergrund.js';
 import { hinweisTexteSetzen, seitenSprache, type Sprache } from './texte.js';
 
 export interface HinweisKonfiguration {
@@ -115,7 +116,7 @@ export function initialisieren(konfiguration: HinweisKonfiguration): HinweisSteu
     schliessen();
   });
   hintergrund.addEventListener('click', (ereignis) => {
-    if (ereignis.target === hintergrund) schliessen();
+    if (hintergrundKlick(hintergrund, ereignis)) schliessen();
   });
 
   const taste = (ereignis: KeyboardEvent) => {

@@ -2,6 +2,7 @@
  * The confirmation dialog every destructive action awaits. One answer per call: a call while
  * another one waits answers the waiting one with false first, so no caller is left pending.
  */
+import { folgeKlick, hintergrundKlick } from '../bausteine/hintergrund.js';
 import { fokusZurueck } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import type { BestaetigenOptionen, Seite } from './seite-kontext.js';
@@ -25,9 +26,12 @@ export function bestaetigenErstellen(seite: Seite): (text: string, optionen?: Be
       const ok = element('confirm-modal-ok')!;
       const abbrechen = [element('confirm-modal-cancel'), element('confirm-modal-close')];
       const klick = (ereignis: MouseEvent) => {
+        // A double click on the button that asked has its second click here: on the backdrop,
+        // or on whichever button lies where that one was. It answers nothing.
+        if (folgeKlick(ereignis)) return;
         const ziel = ereignis.target as Element;
         if (ok.contains(ziel)) antworten(true);
-        else if (abbrechen.some((knopf) => knopf?.contains(ziel)) || ziel === modal) antworten(false);
+        else if (abbrechen.some((knopf) => knopf?.contains(ziel)) || hintergrundKlick(modal, ereignis)) antworten(false);
       };
       const taste = (ereignis: KeyboardEvent) => {
         if (ereignis.key === 'Escape') {

@@ -3,6 +3,7 @@
  * types, each entry folding out its licence text. A missing or unreadable inventory shows the
  * host's message in the overlay, so the button never seems to do nothing.
  */
+import { folgeKlick, hintergrundKlick } from '../bausteine/hintergrund.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt } from './typen.js';
@@ -111,9 +112,12 @@ export function lizenzenVerbinden(seite: Seite): void {
 
   element('open-licenses')?.addEventListener('click', () => void oeffnen());
   suche()?.addEventListener('input', () => renderLicenses(suche()?.value ?? ''));
-  element('close-licenses')?.addEventListener('click', schliessen);
+  // The close button sits where a double click on the opening button has its second click.
+  element('close-licenses')?.addEventListener('click', (ereignis) => {
+    if (!folgeKlick(ereignis)) schliessen();
+  });
   overlay()?.addEventListener('click', (ereignis) => {
-    if (ereignis.target === overlay()) schliessen();
+    if (hintergrundKlick(overlay(), ereignis)) schliessen();
   });
   document.addEventListener('keydown', (ereignis) => {
     if (ereignis.key !== 'Escape' || overlay()?.classList.contains('hidden') !== false) return;

@@ -9,6 +9,7 @@
 import { element, esc } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt, type Eintrag } from './typen.js';
+import { unterwegsErstellen } from './unterwegs.js';
 import { vollLesen } from './vollform.js';
 
 export interface Massen {
@@ -174,7 +175,11 @@ export function massenErstellen(seite: Seite): Massen {
     await ausfuehren(anfragen, t(aktion === 'favorite' ? 'Als Favoriten markiert' : 'Notizen archiviert'));
   }
 
+  /** The emptying of the trash, while it is on its way. */
+  const leerend = unterwegsErstellen();
+
   async function emptyTrash(): Promise<void> {
+    if (leerend.laeuft('papierkorb')) return;
     // All of the list, also the rows of a long trash that have not come yet: the question names
     // what the list holds, and "Papierkorb geleert" must not leave most of it behind.
     let alle: Eintrag[];
@@ -190,7 +195,10 @@ export function massenErstellen(seite: Seite): Massen {
       title: 'Papierkorb leeren?',
       confirmLabel: 'Endgültig löschen',
     });
-    if (!ja) return;
+    if (ja) await leerend.fuehren('papierkorb', () => papierkorbLeeren(alle));
+  }
+
+  async function papierkorbLeeren(alle: readonly Eintrag[]): Promise<void> {
     // The question may have stood a while: an entry restored meanwhile (another window, a
     // sync) has left the trash, and the host deletes any entry it is given, live ones too.
     let nochImPapierkorb: Set<unknown>;

@@ -4,12 +4,14 @@
  * A record is sent with every field of the entity it edits, the dialog's fields replacing
  * theirs, so fields the dialog does not show survive a save.
  */
+import { hintergrundKlick } from '../bausteine/hintergrund.js';
 import { fokusVerloren, fokusZurueck } from './fokus-erhalten.js';
 import { element, esc } from './hilfen.js';
 import { ICON_SEITEN, iconSeiteVon, istListenIcon, listenIconGlyph, seiteUmbrechen } from './listen-icons.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt, type Anfrage, type Eintrag } from './typen.js';
+import { unterwegsErstellen } from './unterwegs.js';
 
 export type OrganisationsArt = 'projekt' | 'tag' | 'bereich' | 'filter';
 
@@ -348,15 +350,23 @@ export function organisationErstellen(seite: Seite): Organisation {
     await seite.ops.refresh(true).catch((fehler) => seite.notify(fehler, 'error'));
   }
 
+  /** Projects and tags on their way to the trash. */
+  const loeschend = unterwegsErstellen();
+
   async function seitenleistenEntitaetLoeschen(entitaet: Eintrag): Promise<void> {
     const typ = entitaet.typ;
     if (typeof entitaet.id !== 'string' || !entitaet.id || (typ !== 'projekt' && typ !== 'tag')) return;
+    if (loeschend.laeuft(entitaet.id)) return;
     const wort = ARTEN[typ].wort;
     const ja = await seite.ops.confirmDialog(
       `${t(wort)} „${String(entitaet.name ?? '')}“ ${t('in den Papierkorb verschieben? Zugeordnete Notizen und ToDos bleiben erhalten.')}`,
       { title: `${wort} löschen?`, confirmLabel: 'Löschen' },
     );
-    if (!ja) return;
+    if (ja) await loeschend.fuehren(entitaet.id, () => inDenPapierkorb(entitaet as Eintrag & { id: string }, typ));
+  }
+
+  async function inDenPapierkorb(entitaet: Eintrag & { id: string }, typ: 'projekt' | 'tag'): Promise<void> {
+    const { wort } = ARTEN[typ];
     // Where its button stands in the sidebar: the focus may have been lost on the way (a redraw
     // while the question showed replaced the button it was to return to).
     const art = typ === 'projekt' ? '[data-project]' : '[data-tag]';
@@ -387,19 +397,13 @@ export function organisationErstellen(seite: Seite): Organisation {
     ereignis.preventDefault();
     void absenden();
   });
-  let druckAufHintergrund = false;
-  modal?.addEventListener('pointerdown', (ereignis) => {
-    druckAufHintergrund = ereignis.target === modal;
-  });
   modal?.addEventListener('click', (ereignis) => {
     const ziel = ereignis.target as Element;
     const farbe = ziel.closest<HTMLElement>('[data-tag-color]');
     const icon = ziel.closest<HTMLElement>('[data-tag-icon]');
-    // Only a press that began on the backdrop closes the dialog there: not text selected in a
-    // field and let go beside the card, nor the second click of a double click on a tag, area
-    // or smart view, which lands on the backdrop of the dialog its first click opened.
-    const hintergrund = ziel === modal && druckAufHintergrund && ereignis.detail < 2;
-    if (hintergrund || ziel.closest('#name-modal-close, #name-modal-cancel')) closeNameModal();
+    // The second click of a double click on a tag, area or smart view lands on the backdrop of
+    // the dialog its first click opened: it leaves it open, as does a text selection let go there.
+    if (hintergrundKlick(modal, ereignis) || ziel.closest('#name-modal-close, #name-modal-cancel')) closeNameModal();
     else if (ziel === modal) return;
     else if (farbe) farbeMarkieren(farbe.dataset.tagColor);
     else if (icon?.dataset.tagIcon) {

@@ -7,6 +7,7 @@
  * newest render draw, and a render that finds a search still under way waits for it instead of
  * queueing a second one on the host, so fast typing costs at most two round trips.
  */
+import { hintergrundKlick } from '../bausteine/hintergrund.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { sperreBeobachten } from './sperr-schirm.js';
@@ -293,7 +294,7 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
   });
   dialog()?.addEventListener('click', (ereignis) => {
     // A click on the dimmed area around the card closes, as the other dialogs do.
-    if (ereignis.target === dialog()) schliessen();
+    if (hintergrundKlick(dialog(), ereignis)) schliessen();
   });
 
   return { paletteCommands, commandPaletteRender, paletteRecent, paletteMerken, oeffnen, schliessen, offen };

@@ -12,6 +12,7 @@ import { projectIconGlyph, tagIconGlyph } from './listen-icons.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
 import type { Seite } from './seite-kontext.js';
 import type { Eintrag } from './typen.js';
+import { unterwegsErstellen } from './unterwegs.js';
 import { vollLesen } from './vollform.js';
 
 export const ABSCHLUSS_WARTEN_MS = 650;
@@ -368,32 +369,43 @@ export function seitenleisteErstellen(seite: Seite): Seitenleiste {
     }
   }
 
+  /** Areas and smart views on their way out. */
+  const loeschend = unterwegsErstellen();
+
   async function bereichLoeschen(bereich: Eintrag): Promise<void> {
+    const id = String(bereich.id);
+    if (loeschend.laeuft(id)) return;
     const ja = await seite.ops.confirmDialog('Bereich löschen? Die enthaltenen Projekte und Einträge bleiben erhalten.', { title: 'Bereich löschen?', confirmLabel: 'Löschen' });
     if (!ja) return;
-    try {
-      for (const projekt of [...state.meta.projekte, ...(state.meta.vorlagen ?? [])].filter((p) => p.bereichId === bereich.id)) {
-        await bruecke.projekte.speichern({ ...projekt, bereichId: null });
+    await loeschend.fuehren(id, async () => {
+      try {
+        for (const projekt of [...state.meta.projekte, ...(state.meta.vorlagen ?? [])].filter((p) => p.bereichId === bereich.id)) {
+          await bruecke.projekte.speichern({ ...projekt, bereichId: null });
+        }
+        await bruecke.bereiche.loeschen(bereich.id);
+        await seite.ops.refresh(false);
+      } catch (fehler) {
+        seite.notify(fehler, 'error');
       }
-      await bruecke.bereiche.loeschen(bereich.id);
-      await seite.ops.refresh(false);
-    } catch (fehler) {
-      seite.notify(fehler, 'error');
-    }
+    });
   }
 
   async function ansichtLoeschen(filter: Eintrag): Promise<void> {
+    const id = String(filter.id);
+    if (loeschend.laeuft(id)) return;
     const ja = await seite.ops.confirmDialog('Intelligente Ansicht löschen? Deine Notizen und ToDos bleiben erhalten.', {
       title: 'Intelligente Ansicht löschen?',
       confirmLabel: 'Löschen',
     });
     if (!ja) return;
-    try {
-      await bruecke.filter.loeschen(filter.id);
-      await seite.ops.refresh(false);
-    } catch (fehler) {
-      seite.notify(fehler, 'error');
-    }
+    await loeschend.fuehren(id, async () => {
+      try {
+        await bruecke.filter.loeschen(filter.id);
+        await seite.ops.refresh(false);
+      } catch (fehler) {
+        seite.notify(fehler, 'error');
+      }
+    });
   }
 
   const seitenleiste = element('sidebar');

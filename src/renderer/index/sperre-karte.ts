@@ -7,6 +7,7 @@
  * before the host hears of it. The code lives in the dialog's fields and the one request it is
  * sent with: it never reaches a message, a toast or an error line.
  */
+import { folgeKlick, hintergrundKlick } from '../bausteine/hintergrund.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { fehlerText } from './seite-kontext.js';
@@ -77,7 +78,11 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
     return gueltig;
   }
 
+  /** Counts the openings: a code still on its way to the host belongs to the one it came from. */
+  let oeffnung = 0;
+
   function dialogOeffnen(): void {
+    oeffnung += 1;
     const aktiv = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     // Chosen in the mode's choice menu, the focus sits on an option of a menu that is closing:
     // the way back is the mode's own trigger.
@@ -161,22 +166,30 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
     beschaeftigt = true;
     knopf.dataset.busy = 'true';
     pruefen();
+    const meine = oeffnung;
+    // Closed while the host was asked, and maybe opened anew: that dialog and its input stay.
+    const nochMeine = () => meine === oeffnung && dialog()?.classList.contains('hidden') === false;
     try {
       const antwort = await appLock.konfigurieren({ mode: 'code', code: code()?.value ?? '', timeoutMinuten: Number(dauer()?.value ?? 5) });
-      dialogSchliessen();
+      if (nochMeine()) dialogSchliessen();
       antwortUebernehmen(antwort);
       seite.notify('App-Sperre aktualisiert');
     } catch (fehler) {
-      hostMeldung = t(fehlerText(fehler));
+      if (nochMeine()) hostMeldung = t(fehlerText(fehler));
+      else seite.notify(fehler, 'error');
     } finally {
       beschaeftigt = false;
       delete knopf.dataset.busy;
       pruefen();
     }
   });
-  for (const id of ['access-code-close', 'access-code-cancel']) element(id)?.addEventListener('click', dialogSchliessen);
+  for (const id of ['access-code-close', 'access-code-cancel']) {
+    element(id)?.addEventListener('click', (ereignis) => {
+      if (!folgeKlick(ereignis)) dialogSchliessen();
+    });
+  }
   dialog()?.addEventListener('click', (ereignis) => {
-    if (ereignis.target === dialog()) dialogSchliessen();
+    if (hintergrundKlick(dialog(), ereignis)) dialogSchliessen();
   });
   // On the document: the focus may have left the dialog with its disabled save button.
   document.addEventListener('keydown', (ereignis) => {

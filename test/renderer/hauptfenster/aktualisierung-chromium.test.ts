@@ -104,6 +104,22 @@ test('the notice: none on a first start or the same version; once after a change
   }
 });
 
+test('the notice\'s text selected with the mouse and let go over the backdrop leaves it shown; a click on the backdrop closes it', async () => {
+  await neuLaden('0.0.9');
+  await geprueft('0.1.0-test');
+  await bis(hinweisGezeigt);
+  const box = (await (await seite.$('#release-update-copy'))!.boundingBox())!;
+  await seite.mouse.move(box.x + box.width - 4, box.y + box.height / 2);
+  await seite.mouse.down();
+  await seite.mouse.move(box.x + 4, box.y + box.height / 2, { steps: 5 });
+  await seite.mouse.move(3, 3, { steps: 5 });
+  await seite.mouse.up();
+  await seite.evaluate(() => new Promise((fertig) => setTimeout(fertig, 0)));
+  assert.equal(await hinweisGezeigt(), true);
+  await seite.mouse.click(3, 3);
+  await bis(async () => !(await hinweisGezeigt()));
+});
+
 test('button and banner over the phases, in German and in English', async () => {
   await neuLaden('0.1.0-test');
   const faelle = [

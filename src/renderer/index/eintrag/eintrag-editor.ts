@@ -12,6 +12,7 @@ import { bewegungReduziert, element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { fehlerText } from '../seite-kontext.js';
 import { eintragsListe, wiederholt, type Eintrag } from '../typen.js';
+import { unterwegsErstellen } from '../unterwegs.js';
 import { gespeichertLesen, istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
@@ -827,6 +828,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
   }
 
+  /** Entries whose deletion is on its way. */
+  const imLoeschen = unterwegsErstellen();
+
   async function deleteCurrent(ziel?: Eintrag): Promise<void> {
     const offen = ziel ?? state.selected;
     if (!offen) return;
@@ -834,7 +838,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       clearEditor();
       return;
     }
+    const id = String(offen.id);
+    if (imLoeschen.laeuft(id)) return;
     if (!(await seite.ops.confirmDialog(t('Diesen Eintrag wirklich löschen?'), { title: t('Wirklich löschen?'), confirmLabel: t('Löschen') }))) return;
+    await imLoeschen.fuehren(id, () => loeschen(offen));
+  }
+
+  async function loeschen(offen: Eintrag): Promise<void> {
     try {
       if (gleich(offen, state.selected)) await ausstehendSichern();
       if (offen.typ === 'notiz') await bruecke.notizen.loeschen(offen.id);

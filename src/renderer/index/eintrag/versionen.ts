@@ -3,6 +3,7 @@
  * and `versionen`, the read-only version list in `version-overlay`, and undo and redo of one
  * entry. The host holds the record; the page only asks and draws, node by node.
  */
+import { folgeKlick, hintergrundKlick } from '../../bausteine/hintergrund.js';
 import { datumZeit, element, versionActionLabel } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { istObjekt, type Anfrage, type Eintrag } from '../typen.js';
@@ -164,9 +165,11 @@ export function versionenErstellen(seite: Seite, editor: EintragsEditor): Versio
   element('undo')?.addEventListener('click', () => void schreiten('undo'));
   element('redo')?.addEventListener('click', () => void schreiten('redo'));
   element('versionen')?.addEventListener('click', () => void openVersionen());
-  element('close-versions')?.addEventListener('click', closeVersionen);
+  element('close-versions')?.addEventListener('click', (ereignis) => {
+    if (!folgeKlick(ereignis)) closeVersionen();
+  });
   overlay()?.addEventListener('click', (ereignis) => {
-    if (ereignis.target === overlay()) closeVersionen();
+    if (hintergrundKlick(overlay(), ereignis)) closeVersionen();
   });
   overlay()?.addEventListener('keydown', (ereignis) => {
     if (ereignis.key !== 'Escape') return;

@@ -3,6 +3,7 @@
  * desktop shell answers the browser's dialogs itself, so a question asked there never reaches
  * the user. One answer per call; a new call answers a waiting one with nothing first.
  */
+import { folgeKlick, hintergrundKlick } from '../../bausteine/hintergrund.js';
 import { element } from '../hilfen.js';
 
 export type ZeitAbfrage = (frage: string) => Promise<string | null>;
@@ -29,8 +30,9 @@ export function zeitAbfrageErstellen(): ZeitAbfrage {
         antworten(feld.value);
       };
       const klick = (ereignis: MouseEvent) => {
+        if (folgeKlick(ereignis)) return;
         const ziel = ereignis.target as Element;
-        if (ziel === modal || element('reminder-prompt-cancel')?.contains(ziel) || element('reminder-prompt-close')?.contains(ziel)) antworten(null);
+        if (hintergrundKlick(modal, ereignis) || element('reminder-prompt-cancel')?.contains(ziel) || element('reminder-prompt-close')?.contains(ziel)) antworten(null);
       };
       const taste = (ereignis: KeyboardEvent) => {
         if (ereignis.key !== 'Escape') return;
