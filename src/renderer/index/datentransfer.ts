@@ -4,6 +4,7 @@
  * host asks for every file itself. The passphrase lives only in the dialog's field and the one
  * request it is sent with: it is never put into a message, a toast or an error.
  */
+import { folgeKlick, hintergrundKlick } from '../bausteine/hintergrund.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt } from './typen.js';
@@ -84,9 +85,14 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
     if (offen.bestaetigen && wert !== (wiederholung()?.value ?? '')) return melden('Die Passphrasen stimmen nicht überein.');
     backupPassphraseSchliessen(wert);
   });
-  for (const id of ['backup-passphrase-close', 'backup-passphrase-cancel']) element(id)?.addEventListener('click', () => backupPassphraseSchliessen(null));
+  // The second click of the double click that opened the dialog, or a passphrase selected with
+  // the mouse and let go over the backdrop, leaves it open with what was typed.
+  for (const id of ['backup-passphrase-close', 'backup-passphrase-cancel'])
+    element(id)?.addEventListener('click', (ereignis) => {
+      if (!folgeKlick(ereignis)) backupPassphraseSchliessen(null);
+    });
   modal()?.addEventListener('click', (ereignis) => {
-    if (ereignis.target === modal()) backupPassphraseSchliessen(null);
+    if (hintergrundKlick(modal(), ereignis)) backupPassphraseSchliessen(null);
   });
   modal()?.addEventListener('keydown', (ereignis) => {
     if (ereignis.key === 'Escape') {

@@ -137,6 +137,19 @@ const faelle: readonly Fall[] = [
     text: '123456789',
     nachher: einstellungenSchliessen,
   },
+  {
+    name: 'the backup passphrase',
+    id: 'backup-passphrase-modal',
+    vorher: einstellungenZeigen('backup'),
+    oeffnen: async () => {
+      await seite.click('#export-backup');
+      await fokusIn('backup-passphrase-modal');
+    },
+    markieren: '#backup-passphrase',
+    text: 'eine lange Passphrase',
+    oeffner: '#export-backup',
+    nachher: einstellungenSchliessen,
+  },
 ];
 
 for (const fall of faelle) {
