@@ -1,10 +1,10 @@
 /**
  * Seeded random schedules on three devices of one account, each with a real vault, notes
  * service, both notes adapters, a real state file and the real client and transport against the
- * backend stand-in: edits of notes, to-dos and tags, trashing, restores, undo and redo, offline
- * spells, restarts, passes, a step made while a pass waits for the backend, failed and lost
- * answers of the backend and purged tombstones, with a settle (passes until quiet) now and then
- * and at the end.
+ * backend stand-in: edits of notes, to-dos, tags and reminders (moved, rung, cancelled),
+ * trashing, restores, undo and redo, offline spells, restarts, passes, a step made while a pass
+ * waits for the backend, failed and lost answers of the backend and purged tombstones, with a
+ * settle (passes until quiet) now and then and at the end.
  *
  * The conflict rules as this test reads them:
  * - An object written by one side only since the two last agreed is taken as that side wrote it:
@@ -18,6 +18,8 @@
  *   unless the deleted version held changes of its own, which then merge or become a copy.
  *   A remote deletion that meets a local edit: the edit lives on as a copy, the object goes to
  *   the trash. Both deleted: nothing to do.
+ * - A reminder's ringing belongs to the device it rang on and never travels: a remote version
+ *   leaves it rung there, and only a cancellation, which travels, ends it.
  * - Revisions: each upload is made over the revision the device knows; a refused one is pulled,
  *   resolved by the rules above and sent again in the same pass. An object brought back after the
  *   server purged its tombstone cannot be made anew under its id (the other devices know a higher
@@ -31,6 +33,7 @@
  *   it go (overwrote it, undid it) or trashed the record holding it; a mark that a merge put
  *   into a record trashed elsewhere counts as kept when a device's trash holds it;
  * - no copy is made twice: no two live records hold the same content under different ids;
+ * - a reminder stays rung on the device it rang on, unless it was cancelled meanwhile;
  * - the queues drain and the passes end without a failure.
  *
  * `TESMARO_KONFLIKT_SAAT` picks the first seed, `TESMARO_KONFLIKT_LAEUFE` how many follow,
