@@ -231,9 +231,10 @@ function vergleichbar(e: Daten): string {
   return JSON.stringify(Object.keys(gemeinsam).sort().map((k) => [k, gemeinsam[k]]));
 }
 
-/** The content of a record as a user reads it: a copy's mark and the record's own stamps left aside. */
+/** The content of a record as it travels: a copy's mark, the record's own stamps and a reminder's ringing left aside. */
 function inhaltVon(e: Daten): string {
-  const { id: _id, erstelltAm: _e, geaendertAm: _g, geloeschtAm: _l, istKonfliktkopie: _k, ...rest } = e;
+  const { id: _id, erstelltAm: _e, geaendertAm: _g, geloeschtAm: _l, istKonfliktkopie: _k, ausgeloestAm: _a, ...rest } = e;
+  if (rest.typ === 'erinnerung' && rest.status !== 'abgebrochen') rest.status = 'geplant';
   const ohneMarke = (k: string) => (typeof rest[k] === 'string' && (k === 'titel' || k === 'name') ? (rest[k] as string).replaceAll(' (Konfliktkopie)', '') : rest[k]);
   return JSON.stringify(Object.keys(rest).sort().map((k) => [k, ohneMarke(k)]));
 }
