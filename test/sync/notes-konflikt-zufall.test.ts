@@ -1,0 +1,557 @@
+/**
+ * Seeded random schedules on three devices of one account, each with a real vault, notes
+ * service, both notes adapters, a real state file and the real client and transport against the
+ * backend stand-in: edits of notes, to-dos, tags and reminders (moved, rung, cancelled),
+ * trashing, restores, undo and redo, offline spells, restarts, passes, a step made while a pass
+ * waits for the backend, failed and lost answers of the backend and purged tombstones, with a
+ * settle (passes until quiet) now and then and at the end.
+ *
+ * The conflict rules as this test reads them:
+ * - An object written by one side only since the two last agreed is taken as that side wrote it:
+ *   its content, its trash state, its change time. A deletion is a change like any other.
+ * - Both sides changed different fields (a note's title and its blocks): both changes are kept,
+ *   in one object. Both changed one field to different values, or it cannot be told which side
+ *   changed what (no common version known, as after a restart): the remote version keeps the id
+ *   and the local one lives on as a conflict copy, its title marked " (Konfliktkopie)", never in
+ *   the trash, travelling like any object. One such meeting makes one copy, on one device.
+ * - A local deletion that meets a remote edit: the edit wins and the object is live again,
+ *   unless the deleted version held changes of its own, which then merge or become a copy.
+ *   A remote deletion that meets a local edit: the edit lives on as a copy, the object goes to
+ *   the trash. Both deleted: nothing to do.
+ * - A reminder's ringing belongs to the device it rang on and never travels: a remote version
+ *   leaves it rung there, and only a cancellation, which travels, ends it.
+ * - Revisions: each upload is made over the revision the device knows; a refused one is pulled,
+ *   resolved by the rules above and sent again in the same pass. An object brought back after the
+ *   server purged its tombstone cannot be made anew under its id (the other devices know a higher
+ *   revision): it lives on as a copy and the object stays in the trash.
+ *
+ * What is checked after each settle:
+ * - every device holds the same live records, field for field (the local counter aside); the
+ *   service's memory equals what its vault holds;
+ * - an object only one device touched since the settle before stands as that device left it;
+ * - no edit is lost: every mark written is in a live record on every device unless a user saw
+ *   it go (overwrote it, undid it) or trashed the record holding it; a mark that a merge put
+ *   into a record trashed elsewhere counts as kept when a device's trash holds it;
+ * - no copy is made twice: no two live records hold the same content under different ids;
+ * - a reminder stays rung on the device it rang on, unless it was cancelled meanwhile;
+ * - the queues drain and the passes end without a failure.
+ *
+ * `TESMARO_KONFLIKT_SAAT` picks the first seed, `TESMARO_KONFLIKT_LAEUFE` how many follow,
+ * `TESMARO_KONFLIKT_SCHRITTE` the length of each schedule.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { SyncClient } from '../../src/shared/sync/client.js';
+import { SupabaseSyncTransport } from '../../src/shared/sync/supabase-transport.js';
+import { SyncWarteschlange } from '../../src/shared/sync/warteschlange.js';
+import { NotesAttachmentSyncAdapter } from '../../src/sync/notes-attachment-sync-adapter.js';
+import { NotesSyncAdapter } from '../../src/sync/notes-sync-adapter.js';
+import { tresorVerlaufPort } from '../../src/sync/verlauf-port.js';
+import { umgebung, Uhr, type Umgebung } from '../fach/hilfen/dienst.js';
+import { testBackend, type Nutzer, type TestBackend } from '../hilfen/backend.js';
+import { HandUhr } from '../hilfen/hand-uhr.js';
+import { festesGeraet } from '../hilfen/sync-attrappen.js';
+import { tempOrdner } from '../hilfen/temp.js';
+
+const SAAT = Number(process.env.TESMARO_KONFLIKT_SAAT) || 1;
+const LAEUFE = Number(process.env.TESMARO_KONFLIKT_LAEUFE) || 4;
+const SCHRITTE = Number(process.env.TESMARO_KONFLIKT_SCHRITTE) || 40;
+const GERAETE = 3;
+
+const backend = await testBackend();
+
+type Daten = Record<string, unknown>;
+
+/** A small seeded generator (mulberry32): the same seed gives the same schedule. */
+function zufall(saat: number): () => number {
+  let a = saat >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** How far the transports' clock runs ahead of the wall clock. */
+const zeitVersatz = { ms: 0 };
+
+class Geraet {
+  readonly ordner = tempOrdner('konflikt-geraet');
+  readonly deviceId = randomUUID();
+  readonly uhr = new HandUhr();
+  readonly u: Umgebung;
+  online = true;
+  basis!: NotesSyncAdapter;
+  adapter!: NotesAttachmentSyncAdapter;
+  warteschlange!: SyncWarteschlange;
+  client!: SyncClient;
+
+  private constructor(
+    readonly nutzer: Nutzer,
+    readonly transport: SupabaseSyncTransport,
+    readonly key: Uint8Array,
+    uhr: Uhr,
+  ) {
+    this.u = umgebung(uhr);
+  }
+
+  /** Run once when the next upload, or page request, of this device is on its way: a user who types while a pass runs. */
+  beimNaechstenPut: (() => Promise<void>) | null = null;
+  beimNaechstenPull: (() => Promise<void>) | null = null;
+
+  static async anlegen(b: TestBackend, nutzer: Nutzer, key: Uint8Array, uhr: Uhr): Promise<Geraet> {
+    // A purge of tombstones is followed by more than the minute the transport keeps the horizon it read.
+    const transport = new SupabaseSyncTransport({ client: await b.anmelden(nutzer), userId: () => nutzer.id, jetzt: () => Date.now() + zeitVersatz.ms });
+    const g = new Geraet(nutzer, transport, key, uhr);
+    const put = transport.put.bind(transport);
+    transport.put = async (upload) => {
+      const arbeit = g.beimNaechstenPut;
+      g.beimNaechstenPut = null;
+      const antwort = put(upload);
+      // Its failure is the pass's, which takes the answer once the step is done.
+      antwort.catch(() => {});
+      await arbeit?.();
+      return antwort;
+    };
+    const pull = transport.pull.bind(transport);
+    transport.pull = async (anfrage) => {
+      const arbeit = g.beimNaechstenPull;
+      g.beimNaechstenPull = null;
+      const zeilen = pull(anfrage);
+      zeilen.catch(() => {});
+      await arbeit?.();
+      return zeilen;
+    };
+    await transport.geraetRegistrieren({ p_device_id: g.deviceId, p_display_name: 'Test', p_platform: 'linux', p_app_versions: { sync_protocol: 2 } });
+    await g.neuStarten(false);
+    await g.warteschlange.bereichSetzen('notes', true);
+    return g;
+  }
+
+  /** A restart of the host: the vault opened anew, the client built again over the same state file. */
+  async neuStarten(tresorNeu = true): Promise<void> {
+    // The host quits after the pass it runs: two clients never share one state file.
+    if (this.client) await this.ruhig();
+    this.client?.anhalten();
+    if (tresorNeu) this.u.wiederOeffnen();
+    this.basis = new NotesSyncAdapter({ dienst: this.u.dienst, verlauf: tresorVerlaufPort(this.u.tresor) });
+    this.adapter = new NotesAttachmentSyncAdapter({ basis: this.basis, tresor: this.u.tresor, stagingPfad: join(this.ordner, 'tesmaro-sync-attachments.bin') });
+    this.warteschlange = new SyncWarteschlange({ pfad: join(this.ordner, 'tesmaro-sync-state.json') });
+    this.client = new SyncClient({
+      warteschlange: this.warteschlange,
+      geraete: festesGeraet(this.deviceId),
+      transport: this.transport,
+      netzwerkAktiv: () => this.online,
+      timer: this.uhr,
+      intervall: this.uhr.setInterval,
+      intervallLoeschen: this.uhr.clearInterval,
+      jetzt: this.uhr.monoton,
+    });
+    this.client.adapterRegistrieren('notes', this.adapter);
+    await this.client.initialisieren();
+    await this.client.kontoSetzen(this.nutzer.id);
+    this.client.masterKeySetzen(this.key);
+  }
+
+  get dienst() {
+    return this.u.dienst;
+  }
+
+  /** What the host's fan-out hands the binding: the ids the service booked and the one the handler names. */
+  async melden(id: string | null): Promise<void> {
+    const ids = new Set(this.dienst.aenderungenAbholen());
+    if (id) ids.add(id);
+    for (const objectId of ids) {
+      const snapshot = this.adapter.snapshot(objectId);
+      if (!snapshot) continue;
+      const angabe = { appId: 'notes', objectId, objectType: snapshot.objectType, schemaVersion: snapshot.schemaVersion ?? 1 };
+      if (snapshot.deleted) await this.client.loeschen(angabe);
+      else await this.client.vormerken(angabe);
+    }
+  }
+
+  /** A pass as the background starts it: a failure is the status's business. */
+  async sync(): Promise<void> {
+    await this.client.syncJetzt().catch(() => {});
+    await this.ruhig();
+    // What the service booked while applying (a conflict copy's own attachments) goes up too.
+    await this.melden(null);
+    await this.ruhig();
+  }
+
+  /**
+   * Waits until no pass runs, one that follows the last at once included. A change queued
+   * starts a pass of its own; waiting for it keeps a schedule the same from run to run.
+   */
+  async ruhig(): Promise<void> {
+    for (let i = 0; i < 4_000; i += 1) {
+      await new Promise((fertig) => setTimeout(fertig, 2));
+      if (this.client.status().zustand !== 'laeuft') {
+        await new Promise((fertig) => setTimeout(fertig, 2));
+        if (this.client.status().zustand !== 'laeuft') return;
+      }
+    }
+    throw new Error('the passes do not end');
+  }
+
+  /** Every record of the store, trashed ones included, without the local counter. */
+  bestand(): Map<string, Daten> {
+    return new Map(
+      this.dienst.syncSnapshot().map((e) => {
+        const { _revision: _r, ...rest } = e as unknown as Daten;
+        return [e.id, rest];
+      }),
+    );
+  }
+}
+
+const MARKE = /m\d+[tb]/g;
+
+function markenVon(eintrag: unknown): string[] {
+  return eintrag ? (JSON.stringify(eintrag).match(MARKE) ?? []) : [];
+}
+
+function alleMarken(g: Geraet, nurLebende = false): Set<string> {
+  const marken = new Set<string>();
+  for (const e of g.bestand().values()) if (!nurLebende || !e.geloeschtAm) for (const m of markenVon(e)) marken.add(m);
+  return marken;
+}
+
+/** The record as every device holds it: of a reminder, whether it rang belongs to each device. */
+function vergleichbar(e: Daten): string {
+  const gemeinsam: Daten = { ...e };
+  if (e.typ === 'erinnerung') {
+    gemeinsam.status = e.status === 'abgebrochen' ? 'abgebrochen' : 'geplant';
+    delete gemeinsam.ausgeloestAm;
+  }
+  return JSON.stringify(Object.keys(gemeinsam).sort().map((k) => [k, gemeinsam[k]]));
+}
+
+/** The content of a record as it travels: a copy's mark, the record's own stamps and a reminder's ringing left aside. */
+function inhaltVon(e: Daten): string {
+  const { id: _id, erstelltAm: _e, geaendertAm: _g, geloeschtAm: _l, istKonfliktkopie: _k, ausgeloestAm: _a, ...rest } = e;
+  if (rest.typ === 'erinnerung' && rest.status !== 'abgebrochen') rest.status = 'geplant';
+  const ohneMarke = (k: string) => (typeof rest[k] === 'string' && (k === 'titel' || k === 'name') ? (rest[k] as string).replaceAll(' (Konfliktkopie)', '') : rest[k]);
+  return JSON.stringify(Object.keys(rest).sort().map((k) => [k, ohneMarke(k)]));
+}
+
+interface Lauf {
+  readonly geraete: readonly Geraet[];
+  readonly uhr: Uhr;
+  readonly ids: string[];
+  /** Every mark written, and those a user saw go or trashed. */
+  readonly geschrieben: Set<string>;
+  readonly gesehenWeg: Set<string>;
+  /**
+   * Marks an undo, a redo, a restore or a colour toggle wrote once more: a user who writes a
+   * version again may meet the same conflict again, and a record trashed under a remote deletion
+   * keeps the edit its copy holds.
+   */
+  readonly wiedergeschrieben: Set<string>;
+  /** Per object, the devices that touched it since the last settle. */
+  readonly beruehrt: Map<string, Set<number>>;
+  readonly spur: string[];
+  zaehler: number;
+  /** Tombstones were purged in this run. */
+  bereinigt: boolean;
+  /** Per device and reminder: whether it rang there, a state that stays on that device. */
+  readonly ausgeloest: Map<string, boolean>;
+}
+
+async function einigen(lauf: Lauf, wann: string): Promise<void> {
+  const { geraete } = lauf;
+  backend.stoerungen.zuruecksetzen();
+  for (const g of geraete) {
+    g.online = true;
+    g.beimNaechstenPut = null;
+    g.beimNaechstenPull = null;
+  }
+  // What each device left an object as, for those only one device touched.
+  const alleine = new Map<string, { geraet: number; stand: Daten | null }>();
+  for (const [id, wer] of lauf.beruehrt) {
+    if (wer.size !== 1) continue;
+    const [nummer] = [...wer];
+    alleine.set(id, { geraet: nummer, stand: geraete[nummer].bestand().get(id) ?? null });
+  }
+  let ruhig = false;
+  for (let runde = 0; runde < 8 && !ruhig; runde += 1) {
+    for (const [nummer, g] of geraete.entries()) {
+      await g.sync();
+      erinnerungenVerfolgen(lauf, nummer);
+    }
+    const bilder = geraete.map((g) => JSON.stringify([...g.bestand()].filter(([, e]) => !e.geloeschtAm).map(([, e]) => vergleichbar(e)).sort()));
+    ruhig = geraete.every((g) => g.warteschlange.anzahlOffen() === 0) && bilder.every((b) => b === bilder[0]);
+  }
+  const text = `${wann}\n${lauf.spur.join('\n')}`;
+  for (const [nummer, g] of geraete.entries()) {
+    const status = g.client.status();
+    assert.equal(status.fehlerCode, null, `device ${nummer}: the passes end without a failure\n${text}`);
+    assert.equal(g.warteschlange.anzahlOffen(), 0, `device ${nummer}: the queue drains\n${text}`);
+  }
+  const [erstes, ...andere] = geraete.map((g) => g.bestand());
+  const lebend = (b: Map<string, Daten>) => [...b].filter(([, e]) => !e.geloeschtAm).map(([id, e]) => [id, vergleichbar(e)]).sort();
+  // A tombstone carries no content: a record trashed before another device ever held it is in no trash there.
+  for (const b of andere) assert.deepEqual(lebend(b), lebend(erstes), `every device holds the same live records\n${text}`);
+  for (const [nummer, g] of geraete.entries()) {
+    const frisch = g.u.frisch();
+    assert.deepEqual(
+      g.dienst.syncSnapshot().map((e) => e.id).sort(),
+      frisch.syncSnapshot().map((e) => e.id).sort(),
+      `device ${nummer}: memory and vault agree\n${text}`,
+    );
+    assert.deepEqual(
+      g.dienst.papierkorb().map((e) => e.id).sort(),
+      frisch.papierkorb().map((e) => e.id).sort(),
+      `device ${nummer}: the trash in memory is the vault's\n${text}`,
+    );
+  }
+  for (const [id, { geraet, stand }] of alleine) {
+    for (const [nummer, g] of geraete.entries()) {
+      const hier = g.bestand().get(id) ?? null;
+      if (stand === null) assert.equal(hier, null, `${id}: undone on device ${geraet} alone, gone on ${nummer} too\n${text}`);
+      else if (stand.geloeschtAm) assert.ok(!hier || hier.geloeschtAm, `${id}: trashed on device ${geraet} alone, in the trash on ${nummer} too\n${text}`);
+      else if (lauf.bereinigt && (!hier || hier.geloeschtAm)) {
+        // Brought back after the server purged its tombstone: it lives on as a copy.
+        const kopie = [...g.bestand().values()].find((e) => !e.geloeschtAm && e.id !== id && inhaltVon(e) === inhaltVon(stand));
+        assert.ok(kopie, `${id}: restored on device ${geraet} after the purge, a copy of it on ${nummer}\n${text}`);
+      } else if (stand.typ === 'erinnerung') {
+        assert.equal(hier && vergleichbar(hier), vergleichbar(stand), `${id}: changed on device ${geraet} alone, on ${nummer} as it left it\n${text}`);
+      } else assert.deepEqual(hier, stand, `${id}: changed on device ${geraet} alone, on ${nummer} as it left it\n${text}`);
+    }
+  }
+  // A tombstone carries no content, so what a trashed record holds differs from device to device:
+  // a mark in the trash counts as kept when one device's trash holds it.
+  const imPapierkorb = new Set(geraete.flatMap((g) => [...g.bestand().values()].filter((e) => e.geloeschtAm).flatMap(markenVon)));
+  for (const [nummer, g] of geraete.entries()) {
+    const vorhanden = alleMarken(g, true);
+    const verloren = [...lauf.geschrieben].filter((m) => !vorhanden.has(m) && !lauf.gesehenWeg.has(m) && !imPapierkorb.has(m));
+    assert.deepEqual(verloren, [], `device ${nummer}: no edit lost\n${text}`);
+    const inhalte = new Map<string, string>();
+    for (const [id, e] of g.bestand()) {
+      if (e.geloeschtAm || !markenVon(e).length || markenVon(e).some((m) => lauf.wiedergeschrieben.has(m))) continue;
+      const inhalt = inhaltVon(e);
+      assert.equal(inhalte.get(inhalt), undefined, `device ${nummer}: ${id} and ${inhalte.get(inhalt)} hold the same content ${inhalt}\n${text}`);
+      inhalte.set(inhalt, id);
+    }
+  }
+  // A reminder that rang on a device stays rung there, unless a user cancelled it.
+  for (const [nummer, g] of geraete.entries()) {
+    for (const [id, e] of g.bestand()) {
+      if (e.typ !== 'erinnerung' || e.geloeschtAm) continue;
+      const erwartet = e.status === 'abgebrochen' ? 'abgebrochen' : lauf.ausgeloest.get(`${nummer}:${id}`) ? 'ausgeloest' : 'geplant';
+      assert.equal(e.status, erwartet, `device ${nummer}: reminder ${id}\n${text}`);
+      if (e.status !== 'ausgeloest' && e.status !== 'abgebrochen') assert.equal(e.ausgeloestAm, null, `device ${nummer}: reminder ${id} has no time of ringing\n${text}`);
+      lauf.ausgeloest.set(`${nummer}:${id}`, e.status === 'ausgeloest');
+    }
+  }
+  lauf.beruehrt.clear();
+  lauf.spur.push(`-- settled (${wann})`);
+}
+
+/**
+ * What the device has seen of its reminders after a pass: a cancellation it took ends a ringing
+ * of its own, and the cancellation taken back then leaves the reminder planned.
+ */
+function erinnerungenVerfolgen(lauf: Lauf, nummer: number): void {
+  for (const [id, e] of lauf.geraete[nummer].bestand()) if (e.typ === 'erinnerung' && e.status === 'abgebrochen') lauf.ausgeloest.set(`${nummer}:${id}`, false);
+}
+
+/** One local step of a user on a device; false when it does not apply there (nothing to undo). */
+async function lokal(lauf: Lauf, nummer: number, art: string, objekt: number, warten = true): Promise<boolean> {
+  const g = lauf.geraete[nummer];
+  const d = g.dienst;
+  const marke = (endung: 't' | 'b') => `m${(lauf.zaehler += 1)}${endung}`;
+  let id = lauf.ids[objekt];
+  const vorher = alleMarken(g);
+  const eintrag = id ? (d.lesen(id) as unknown as Daten | null) : null;
+  let ergebnis: { id: string } | null;
+  let neu: string | null = null;
+  switch (art) {
+    case 'anlegen': {
+      neu = marke('t');
+      const typ = (['notiz', 'notiz', 'aufgabe', 'tag', 'erinnerung'] as const)[lauf.zaehler % 5];
+      if (typ === 'erinnerung') neu = null;
+      const e =
+        typ === 'erinnerung'
+          ? d.speichern(typ, { zielTyp: 'notiz', zielId: lauf.ids[0] ?? 'keine', ausloesenAm: '2026-04-01T09:00:00.000Z' })
+          : d.speichern(typ, typ === 'tag' ? { name: neu } : { titel: neu });
+      id = e.id;
+      lauf.ids.push(id);
+      ergebnis = e;
+      break;
+    }
+    case 'titel': {
+      if (!eintrag || eintrag.geloeschtAm) return false;
+      if (eintrag.typ === 'erinnerung') {
+        // A reminder has no text of its own: its time moves.
+        ergebnis = d.speichern('erinnerung', { ...eintrag, ausloesenAm: new Date(Date.parse(String(eintrag.ausloesenAm)) + 3_600_000).toISOString() });
+        break;
+      }
+      neu = marke('t');
+      const typ = eintrag.typ as 'notiz';
+      ergebnis = d.speichern(typ, { ...eintrag, [typ === ('tag' as string) ? 'name' : 'titel']: neu });
+      break;
+    }
+    case 'absatz': {
+      // A note's blocks, a to-do's description, a tag's colour: a second field beside the title.
+      if (!eintrag || eintrag.geloeschtAm) return false;
+      if (eintrag.typ === 'erinnerung') {
+        // It rings on this device.
+        if (eintrag.status !== 'geplant') return false;
+        ergebnis = d.speichern('erinnerung', { ...eintrag, status: 'ausgeloest', ausgeloestAm: lauf.uhr.jetzt().toISOString() });
+        break;
+      }
+      neu = marke('b');
+      const typ = eintrag.typ as 'notiz';
+      if (eintrag.typ === 'aufgabe') ergebnis = d.speichern(typ, { ...eintrag, beschreibung: `${eintrag.beschreibung ?? ''} ${neu}`.trim() });
+      else if (eintrag.typ === 'tag') {
+        neu = null;
+        ergebnis = d.speichern(typ, { ...eintrag, farbe: eintrag.farbe === 'green' ? 'red' : 'green' });
+      } else {
+        const bloecke = Array.isArray(eintrag.bloecke) ? eintrag.bloecke : [];
+        ergebnis = d.speichern(typ, { ...eintrag, bloecke: [...bloecke, { art: 'absatz', text: neu }] });
+      }
+      break;
+    }
+    case 'umschreiben': {
+      if (eintrag?.typ === 'erinnerung' && !eintrag.geloeschtAm && eintrag.status !== 'abgebrochen') {
+        ergebnis = d.speichern('erinnerung', { ...eintrag, status: 'abgebrochen' });
+        break;
+      }
+      const bloecke = Array.isArray(eintrag?.bloecke) ? (eintrag!.bloecke as Daten[]) : [];
+      if (!eintrag || eintrag.geloeschtAm || eintrag.typ !== 'notiz' || !bloecke.length) return false;
+      neu = marke('b');
+      ergebnis = d.speichern('notiz', { ...eintrag, bloecke: [{ ...bloecke[0], text: neu }, ...bloecke.slice(1)] });
+      break;
+    }
+    case 'loeschen':
+      if (!eintrag || eintrag.geloeschtAm) return false;
+      for (const m of markenVon(eintrag)) lauf.gesehenWeg.add(m);
+      ergebnis = d.loeschen(id);
+      break;
+    case 'wiederherstellen':
+      if (!eintrag?.geloeschtAm) return false;
+      ergebnis = d.wiederherstellen(id);
+      break;
+    case 'undo':
+    case 'redo': {
+      const verlauf = id ? d.gespeicherterVerlauf(id) : null;
+      const schritt = (art === 'undo' ? verlauf?.undo : verlauf?.redo)?.at(-1);
+      // An undone creation, and its redo, reach no fan-out: they are not synchronised at all.
+      if (!schritt || !(art === 'undo' ? schritt.before : schritt.after)) return false;
+      ergebnis = art === 'undo' ? d.undo(id) : d.redo(id);
+      break;
+    }
+    default:
+      throw new Error(art);
+  }
+  await g.melden(ergebnis?.id ?? null);
+  if (warten) await g.ruhig();
+  if (neu) lauf.geschrieben.add(neu);
+  const nachher = alleMarken(g);
+  for (const m of vorher) if (!nachher.has(m)) lauf.gesehenWeg.add(m);
+  // A tag's colour goes back and forth, so a toggle may write an earlier version again too.
+  if (art === 'undo' || art === 'redo' || art === 'wiederherstellen' || (art === 'absatz' && eintrag?.typ === 'tag')) for (const m of markenVon(ergebnis)) lauf.wiedergeschrieben.add(m);
+  const nachOp = g.bestand().get(id);
+  if (nachOp?.typ === 'erinnerung') lauf.ausgeloest.set(`${nummer}:${id}`, nachOp.status === 'ausgeloest');
+  if (warten) erinnerungenVerfolgen(lauf, nummer);
+  if (!lauf.beruehrt.has(id)) lauf.beruehrt.set(id, new Set());
+  lauf.beruehrt.get(id)!.add(nummer);
+  lauf.spur.push(`${nummer}: ${art} ${id.slice(0, 8)}${neu ? ` ${neu}` : ''}`);
+  return true;
+}
+
+const ARTEN: readonly (readonly [string, number])[] = [
+  ['anlegen', 2],
+  ['titel', 4],
+  ['absatz', 4],
+  ['umschreiben', 2],
+  ['loeschen', 2],
+  ['wiederherstellen', 2],
+  ['undo', 2],
+  ['redo', 1],
+  ['sync', 7],
+  ['netz', 3],
+  ['neustart', 1],
+  ['einigen', 1],
+  ['stoerung', 1],
+  ['horizont', 1],
+  ['mitten', 2],
+];
+const LOKALE_ARTEN = ['titel', 'absatz', 'umschreiben', 'loeschen', 'wiederherstellen', 'undo'] as const;
+const GEWICHT = ARTEN.reduce((summe, [, w]) => summe + w, 0);
+
+function artWaehlen(z: () => number): string {
+  let wahl = z() * GEWICHT;
+  for (const [art, w] of ARTEN) if ((wahl -= w) < 0) return art;
+  return ARTEN[0][0];
+}
+
+async function ablaufen(saat: number): Promise<void> {
+  const z = zufall(saat);
+  const nutzer = await backend.nutzerAnlegen();
+  const key = randomBytes(32);
+  const uhr = new Uhr('2026-03-02T08:00:00.000Z');
+  const geraete: Geraet[] = [];
+  for (let i = 0; i < GERAETE; i += 1) geraete.push(await Geraet.anlegen(backend, nutzer, key, uhr));
+  const lauf: Lauf = { geraete, uhr, ids: [], geschrieben: new Set(), gesehenWeg: new Set(), wiedergeschrieben: new Set(), beruehrt: new Map(), spur: [`seed ${saat}`], zaehler: 0, bereinigt: false, ausgeloest: new Map() };
+  await lokal(lauf, 0, 'anlegen', 0);
+  await lokal(lauf, 0, 'anlegen', 0);
+  for (let schritt = 0; schritt < SCHRITTE; schritt += 1) {
+    uhr.weiter(1_000);
+    const nummer = Math.floor(z() * GERAETE);
+    const objekt = Math.floor(z() * lauf.ids.length);
+    const art = artWaehlen(z);
+    const g = geraete[nummer];
+    if (art === 'sync') {
+      await g.sync();
+      erinnerungenVerfolgen(lauf, nummer);
+      lauf.spur.push(`${nummer}: sync${g.online ? '' : ' (offline)'}`);
+    } else if (art === 'netz') {
+      g.online = !g.online;
+      lauf.spur.push(`${nummer}: ${g.online ? 'online' : 'offline'}`);
+    } else if (art === 'neustart') {
+      await g.neuStarten();
+      lauf.spur.push(`${nummer}: restart`);
+    } else if (art === 'einigen') await einigen(lauf, `step ${schritt}`);
+    else if (art === 'stoerung') {
+      // The next pull or upload fails, or is carried out and its answer lost on the way back.
+      const name = z() < 0.5 ? 'tesmaro_sync_pull' : 'tesmaro_sync_put';
+      if (z() < 0.5) backend.stoerungen.antwortVerwerfen(1, { art: 'rpc', name });
+      else backend.stoerungen.fehlschlagen(1, { art: 'rpc', name }, { status: 503 });
+      lauf.spur.push(`backend: next ${name} disturbed`);
+    } else if (art === 'horizont') {
+      await backend.stoerungen.grabsteineBereinigen(nutzer.id, new Date(Date.now() + 1));
+      zeitVersatz.ms += 61_000;
+      lauf.bereinigt = true;
+      lauf.spur.push('backend: tombstones purged');
+    } else if (art === 'mitten') {
+      // A local step while the device's next upload is on its way, then the pass.
+      const lokaleArt = LOKALE_ARTEN[Math.floor(z() * LOKALE_ARTEN.length)];
+      const anderes = Math.floor(z() * lauf.ids.length);
+      const beimPut = z() < 0.5;
+      const arbeit = async () => {
+        if (await lokal(lauf, nummer, lokaleArt, anderes, false)) lauf.spur.push(`   (the step above while ${beimPut ? 'an upload' : 'a page request'} ran)`);
+      };
+      if (beimPut) g.beimNaechstenPut = arbeit;
+      else g.beimNaechstenPull = arbeit;
+      await g.sync();
+      erinnerungenVerfolgen(lauf, nummer);
+      g.beimNaechstenPut = null;
+      g.beimNaechstenPull = null;
+      lauf.spur.push(`${nummer}: sync${g.online ? '' : ' (offline)'}`);
+    }
+    else await lokal(lauf, nummer, art, objekt);
+  }
+  await einigen(lauf, 'end');
+}
+
+for (let saat = SAAT; saat < SAAT + LAEUFE; saat += 1) {
+  test(`three devices, random schedule ${saat}: every settle leaves equal stores, no edit lost, no copy twice, empty queues`, { timeout: 300_000 }, async () => {
+    await ablaufen(saat);
+  });
+}
