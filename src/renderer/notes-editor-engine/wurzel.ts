@@ -10,6 +10,9 @@ export const BLOCK_TAGS: ReadonlySet<string> = new Set(['P', 'DIV', 'H1', 'H2', 
 const ZEILEN = new Set(['P', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6']);
 const TEXT = 3;
 
+/** A child of the root that is an element but no block. */
+const LOSES_KIND = `:scope > :not(${[...BLOCK_TAGS].join(', ')})`;
+
 const istBlock = (knoten: Node): boolean => knoten.nodeType === 1 && BLOCK_TAGS.has((knoten as Element).tagName);
 
 function wurzelPruefen(root: unknown): asserts root is Element {
@@ -86,6 +89,9 @@ function endeNachher(root: Element, ende: Ende): [Node, number] {
  */
 export function loseInhalteEinfassen(root: Element): boolean {
   wurzelPruefen(root);
+  // Runs at every input: the common root, blocks only, is told by the browser itself, without
+  // a walk over a long note's children in script.
+  if (root.childNodes.length === root.childElementCount && !root.querySelector(LOSES_KIND)) return false;
   const laeufe: Node[][] = [];
   let lauf: Node[] = [];
   for (const kind of [...root.childNodes]) {
