@@ -282,7 +282,7 @@ export class NotesAltbestandMigration {
     let key: Buffer;
     try {
       key = await notesAltschluessel(altePassphrase, userId);
-      this.#oeffnen(key, String(userId), reihe[0]);
+      this.#passphrasePruefen(key, String(userId), reihe);
     } catch {
       return Object.freeze({ altbestandVorhanden: true, passphrasePasst: false, ausCloud: 0, lokal });
     }
@@ -348,7 +348,7 @@ export class NotesAltbestandMigration {
     if (ableitung) {
       try {
         key = await ableitung;
-        this.#oeffnen(key, konto, reihe[0]);
+        this.#passphrasePruefen(key, konto, reihe);
       } catch (fehler) {
         throw new NotesFehler(MELDUNG_PASSPHRASE, undefined, { cause: fehler });
       }
@@ -447,6 +447,24 @@ export class NotesAltbestandMigration {
     }
     if (gleicherSchluessel(vorhanden, key)) return tresor;
     return altschluesselHinterlegen(masterKey, tresor as unknown as SuiteTresor, ALT_NOTES, key);
+  }
+
+  /**
+   * The pass phrase fits when a row opens under its key. Not only the first row is tried: one
+   * damaged row there would pass for a wrong pass phrase and bar the takeover for good. Fails
+   * as the last row fails when none opens.
+   */
+  #passphrasePruefen(key: Buffer, userId: string, reihe: readonly AltZeile[]): void {
+    let letzter: unknown;
+    for (const zeile of reihe) {
+      try {
+        this.#oeffnen(key, userId, zeile);
+        return;
+      } catch (fehler) {
+        letzter = fehler;
+      }
+    }
+    throw letzter;
   }
 
   #oeffnen(key: Buffer, userId: string, zeile: AltZeile): Record<string, unknown> {

@@ -241,6 +241,18 @@ test('a damaged row, a text that is no envelope and a type outside the seven are
   assert.equal((a.u.dienst.lesen(gut.id) as unknown as { titel: string }).titel, 'Gut');
 });
 
+test('a damaged first row is no wrong pass phrase: the dry run and the run go on with the rows that open', async () => {
+  const a = await aufbau();
+  const beschaedigt = zeile(notiz('Kaputt'));
+  const kaputt = { ...beschaedigt, ciphertext: beschaedigt.ciphertext.slice(0, -6) + 'AAAA==' };
+  const zeilen = [pruefzeile, kaputt, zeile(notiz('Gut')), zeile(notiz('Auch gut'))];
+  assert.deepEqual(await probe(a, zeilen), { altbestandVorhanden: true, passphrasePasst: true, ausCloud: 2, unlesbar: 1, lokal: 0 });
+  assert.deepEqual(await probe(a, zeilen, 'eine-ganz-andere-passphrase'), { altbestandVorhanden: true, passphrasePasst: false, ausCloud: 0, lokal: 0 });
+  const ergebnis = await lauf(a, zeilen);
+  assert.deepEqual([ergebnis.uebernommen, ergebnis.unlesbar], [2, 1]);
+  assert.deepEqual(a.angewendet, [zeilen[2].entity_id, zeilen[3].entity_id]);
+});
+
 test('a readable row whose content the store\'s rules refuse is counted unreadable and kept; it does not hold the takeover up', async () => {
   const a = await aufbau();
   const schon = a.u.dienst.speichern('tag', { name: 'Haus' });
