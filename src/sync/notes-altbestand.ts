@@ -20,6 +20,7 @@ import type { Konfliktangabe, Vormerkung } from '../shared/sync/warteschlange.js
 import { APP_ID, SCHEMA_VERSION, TYPEN, verlaufObjektId } from './notes-sync-adapter.js';
 import type { UmschlagBytes } from '../shared/krypto/umschlag.js';
 import { setzen } from '../shared/editor/werte.js';
+import { validieren } from '../fach/modelle.js';
 import { bytesOeffnen, teileOeffnen, umschlagBytesLesen, umschlagTeile } from './notes-sync-umschlag.js';
 
 export const FORTSCHRITT_VERSION = 1;
@@ -95,6 +96,7 @@ export interface NotesAltbestandMigrationOptionen {
 /** What to do with one readable legacy row, decided before anything of its batch is written. */
 type Plan =
   | { readonly art: 'gleich' }
+  | { readonly art: 'unlesbar' }
   | { readonly art: 'neu'; readonly objekt: AltObjekt }
   | { readonly art: 'kopie'; readonly objekt: AltObjekt; readonly kopie: Readonly<Record<string, unknown>>; readonly revision: number };
 
@@ -215,6 +217,16 @@ function enthalten(alt: Readonly<Record<string, unknown>>, lokal: unknown): bool
   return true;
 }
 
+/** Whether the record the legacy version makes, laid over the local one, passes the store's rules. */
+function gueltig(alt: Readonly<Record<string, unknown>>, lokal: unknown): boolean {
+  try {
+    validieren(alt.typ, { ...(istRecord(lokal) ? lokal : {}), ...alt });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function gleicherSchluessel(a: Uint8Array | null, b: Uint8Array): boolean {
   return a !== null && a.length === b.length && Buffer.compare(Buffer.from(a), Buffer.from(b)) === 0;
 }
@@ -270,7 +282,7 @@ export class NotesAltbestandMigration {
     let key: Buffer;
     try {
       key = await notesAltschluessel(altePassphrase, userId);
-      this.#oeffnen(key, String(userId), reihe[0]);
+      this.#passphrasePruefen(key, String(userId), reihe);
     } catch {
       return Object.freeze({ altbestandVorhanden: true, passphrasePasst: false, ausCloud: 0, lokal });
     }
@@ -336,7 +348,7 @@ export class NotesAltbestandMigration {
     if (ableitung) {
       try {
         key = await ableitung;
-        this.#oeffnen(key, konto, reihe[0]);
+        this.#passphrasePruefen(key, konto, reihe);
       } catch (fehler) {
         throw new NotesFehler(MELDUNG_PASSPHRASE, undefined, { cause: fehler });
       }
@@ -361,7 +373,11 @@ export class NotesAltbestandMigration {
       if (!offen.length) return;
       await markenSicherung;
       const stapel: { readonly id: string; readonly plan: Plan }[] = [];
-      for (const { zeile, alt } of offen) stapel.push({ id: zeile.entity_id, plan: await this.#planen(zeile, alt) });
+      for (const { zeile, alt } of offen) {
+        const plan = await this.#planen(zeile, alt);
+        if (plan.art === 'unlesbar') unlesbar += 1;
+        else stapel.push({ id: zeile.entity_id, plan });
+      }
       offen = [];
       const ergebnisse = await this.#stapelAnwenden(stapel.map((eintrag) => eintrag.plan));
       stapel.forEach(({ id }, i) => {
@@ -433,6 +449,24 @@ export class NotesAltbestandMigration {
     return altschluesselHinterlegen(masterKey, tresor as unknown as SuiteTresor, ALT_NOTES, key);
   }
 
+  /**
+   * The pass phrase fits when a row opens under its key. Not only the first row is tried: one
+   * damaged row there would pass for a wrong pass phrase and bar the takeover for good. Fails
+   * as the last row fails when none opens.
+   */
+  #passphrasePruefen(key: Buffer, userId: string, reihe: readonly AltZeile[]): void {
+    let letzter: unknown;
+    for (const zeile of reihe) {
+      try {
+        this.#oeffnen(key, userId, zeile);
+        return;
+      } catch (fehler) {
+        letzter = fehler;
+      }
+    }
+    throw letzter;
+  }
+
   #oeffnen(key: Buffer, userId: string, zeile: AltZeile): Record<string, unknown> {
     return altUmschlagOeffnen(key, userId, String(zeile.entity_type), String(zeile.entity_id), zeile.ciphertext);
   }
@@ -455,6 +489,9 @@ export class NotesAltbestandMigration {
       deleted: Boolean(zeile.deleted_at) || Boolean(alt.geloeschtAm),
       inhalt: Object.freeze(alt),
     }) as unknown as AltObjekt;
+    // A legacy version the store would refuse is damaged like an envelope that does not open: it
+    // would refuse it on every run again, and the takeover would never get past it.
+    if (!gueltig(alt, lokal?.inhalt)) return { art: 'unlesbar' };
     if (!lokal || !istRecord(lokal.inhalt)) return { art: 'neu', objekt };
     if (enthalten(alt, lokal.inhalt)) return { art: 'gleich' };
     const altZeit = Number.isNaN(zeitwert(alt.geaendertAm)) ? zeitwert(zeile.updated_at) : zeitwert(alt.geaendertAm);
@@ -495,7 +532,7 @@ export class NotesAltbestandMigration {
 
   /** Starts the writes of one plan at once (none is waited for before the next starts). */
   #planAusfuehren(plan: Plan): Promise<unknown> {
-    if (plan.art === 'gleich') return Promise.resolve();
+    if (plan.art === 'gleich' || plan.art === 'unlesbar') return Promise.resolve();
     if (plan.art === 'neu') return Promise.resolve(this.#adapter.anwenden(plan.objekt));
     // The copy first: its blocks then name the local attachments while the legacy version is
     // applied, so the attachment rule keeps every one that the copy still shows.

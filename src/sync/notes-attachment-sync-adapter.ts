@@ -157,6 +157,11 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
     // The metadata needs nothing deciphered but name and type; a chunk only the range it covers.
     const anhang = this.#tresor.anhangMetaLesen(objekt.anhangId);
     if (!anhang) return null;
+    // Only what a live note shows travels, as `alleIds` lists it: a part still queued when its
+    // note lets go of the attachment would reach the other devices after the note did, and wait
+    // there in the staging for a note that no longer wants it. Should the note show it again,
+    // the binding queues its parts anew.
+    if (!zeigt(this.#notiz(anhang.noteId), anhang.id)) return null;
     const chunks = chunkAnzahl(anhang.groesse);
     if (objekt.teil === 'meta') {
       // A blob stored before hashes were kept gets its hash from one full read.

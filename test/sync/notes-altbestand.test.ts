@@ -241,6 +241,39 @@ test('a damaged row, a text that is no envelope and a type outside the seven are
   assert.equal((a.u.dienst.lesen(gut.id) as unknown as { titel: string }).titel, 'Gut');
 });
 
+test('a damaged first row is no wrong pass phrase: the dry run and the run go on with the rows that open', async () => {
+  const a = await aufbau();
+  const beschaedigt = zeile(notiz('Kaputt'));
+  const kaputt = { ...beschaedigt, ciphertext: beschaedigt.ciphertext.slice(0, -6) + 'AAAA==' };
+  const zeilen = [pruefzeile, kaputt, zeile(notiz('Gut')), zeile(notiz('Auch gut'))];
+  assert.deepEqual(await probe(a, zeilen), { altbestandVorhanden: true, passphrasePasst: true, ausCloud: 2, unlesbar: 1, lokal: 0 });
+  assert.deepEqual(await probe(a, zeilen, 'eine-ganz-andere-passphrase'), { altbestandVorhanden: true, passphrasePasst: false, ausCloud: 0, lokal: 0 });
+  const ergebnis = await lauf(a, zeilen);
+  assert.deepEqual([ergebnis.uebernommen, ergebnis.unlesbar], [2, 1]);
+  assert.deepEqual(a.angewendet, [zeilen[2].entity_id, zeilen[3].entity_id]);
+});
+
+test('a readable row whose content the store\'s rules refuse is counted unreadable and kept; it does not hold the takeover up', async () => {
+  const a = await aufbau();
+  const schon = a.u.dienst.speichern('tag', { name: 'Haus' });
+  const kaputt: Record<string, unknown>[] = [
+    { ...notiz('Zu lang'), titel: 'x'.repeat(501) },
+    notiz('Blöcke als Text', undefined, { bloecke: 'Milch' }),
+    notiz('Riesig', undefined, { bloecke: [{ art: 'absatz', text: 'x'.repeat(6_000_000) }] }),
+    { id: randomUUID(), typ: 'aufgabe', titel: 'Steuer', faellig: 'morgen', erstelltAm: '2025-01-01T00:00:00.000Z', geaendertAm: '2025-05-01T00:00:00.000Z' },
+    // laid over the local tag, as it would be written
+    { id: schon.id, typ: 'tag', name: 7, geaendertAm: '2030-01-01T00:00:00.000Z' },
+  ];
+  const gut = notiz('Gut');
+  const zeilen = [pruefzeile, ...kaputt.map((e) => zeile(e)), zeile(gut)];
+  const ergebnis = await lauf(a, zeilen);
+  assert.deepEqual([ergebnis.uebernommen, ergebnis.unlesbar], [1, kaputt.length]);
+  assert.ok(a.warteschlange.eintrag(gut.id) && a.warteschlange.eintrag(schon.id), 'the local stock is queued');
+  assert.deepEqual(a.angewendet, [gut.id]);
+  assert.equal((a.u.dienst.lesen(schon.id) as unknown as { name: string }).name, 'Haus');
+  for (const e of kaputt.slice(0, 4)) assert.equal(a.u.dienst.lesen(String(e.id)), null);
+});
+
 test('a legacy version never overwrites a newer local record', async () => {
   const a = await aufbau();
   const speichern = (e: Record<string, unknown>) => a.u.dienst.syncAnwenden(e);
@@ -378,8 +411,14 @@ for (const [name, bereich, geblieben] of abbruchFaelle) {
 
 test('a row the store refuses stops the run, and the rows before it stay marked', async () => {
   const a = await aufbau();
-  const zeilen = [pruefzeile, zeile(notiz('Eins')), zeile({ ...notiz('Zwei'), titel: 'x'.repeat(501) }), zeile(notiz('Drei'))];
-  await assert.rejects(lauf(a, zeilen), { message: 'Titel ist ungültig.' });
+  const zeilen = [pruefzeile, zeile(notiz('Eins')), zeile(notiz('Zwei')), zeile(notiz('Drei'))];
+  // The disk filling up as the second row is written.
+  const schreiben = a.u.dienst.syncAnwenden.bind(a.u.dienst);
+  a.u.dienst.syncAnwenden = (eintrag) => {
+    if ((eintrag as { id?: unknown }).id === zeilen[2].entity_id) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    return schreiben(eintrag);
+  };
+  await assert.rejects(lauf(a, zeilen), { code: 'SQLITE_FULL' });
   const marken = JSON.parse(readFileSync(a.fortschrittPfad, 'utf8'));
   assert.deepEqual(Object.keys(marken.uebernommen), [zeilen[1].entity_id]);
   assert.equal(a.migration.abgeschlossen(), false);

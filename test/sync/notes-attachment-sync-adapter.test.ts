@@ -75,12 +75,14 @@ test('chunks of 512 KiB: 524288 bytes make one, a byte more makes two; snapshots
   const datei = join(a.ordner, 'gross.bin');
   writeFileSync(datei, gross);
   const importiert = a.tresor.anhangSchreibenVonDatei(genau.notiz.id, { dateiPfad: datei, name: 'gross.bin' });
+  const vorher = a.dienst.lesen(genau.notiz.id)!;
+  a.dienst.speichern('notiz', { ...vorher, bloecke: [...((vorher as { bloecke?: unknown[] }).bloecke ?? []), { art: 'anhang', anhangId: importiert.id, name: 'gross.bin' }] });
   for (const i of [0, 1, 3]) {
     const teil = (await a.adapter.snapshot(chunkId(importiert.id, i)))!.inhalt as Daten;
     assert.equal(teil.base64, gross.subarray(i * CHUNK_BYTES, (i + 1) * CHUNK_BYTES).toString('base64'), `chunk ${i}`);
   }
 
-  // shown by a live note: listed; the imported one has no block, the other's note goes to the trash
+  // shown by a live note: listed; the note of the first and of the imported one goes to the trash
   a.dienst.loeschen(genau.notiz.id);
   const ids = await a.adapter.alleIds();
   assert.deepEqual(ids.filter((id) => id.startsWith('attachment:')), [metaId(mehr.anhang.id), chunkId(mehr.anhang.id, 0), chunkId(mehr.anhang.id, 1)]);
