@@ -7,8 +7,8 @@
  * and left alone until a real change is written over it.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { NotesFehler, fehlerText } from '../fehler.js';
 import { cachePruefen, leererCache, type PraeferenzCache } from './cache.js';
 import { einstellungenMigrieren, type MigrationsErgebnis } from './migration.js';
@@ -25,6 +25,18 @@ export interface PraeferenzCacheDateiOptionen {
   readonly warnen?: (text: string) => void;
   /** The temporary name of one write; a fresh one per write (the process id and a UUID) by default. */
   readonly temporaerPfad?: (pfad: string) => string;
+}
+
+/** Whether a process of that id exists (one of another user counts as running). */
+function prozessLaeuft(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (fehler) {
+    return (fehler as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
 }
 
 /** Makes the next cache from the current one; `zeitpunkt` is the time of the change (ISO-8601). */
@@ -99,6 +111,7 @@ export class PraeferenzCacheDatei {
   }
 
   async #laden(): Promise<MigrationsErgebnis> {
+    await this.#resteEntfernen();
     const gespeichert = await this.#lesen();
     const ergebnis = einstellungenMigrieren(gespeichert, this.#schema);
     this.#geladen = true;
@@ -118,6 +131,27 @@ export class PraeferenzCacheDatei {
       this.#cache = cachePruefen(gespeichert, this.#schema);
       this.#offeneMigration = ergebnis.cache;
       return Object.freeze({ cache: this.#cache, angewendet: Object.freeze([]), hinweise: Object.freeze([...ergebnis.hinweise, warnung]) });
+    }
+  }
+
+  /**
+   * A write cut off by a crash leaves its temporary file behind, under a name of its own that no
+   * later write reuses: left there, every crash would add one to the user-data folder for good.
+   * Only those of processes that are gone are removed; a live one may be writing it right now.
+   */
+  async #resteEntfernen(): Promise<void> {
+    const vorsilbe = `${basename(this.pfad)}.`;
+    let namen: string[];
+    try {
+      namen = await readdir(dirname(this.pfad));
+    } catch {
+      return;
+    }
+    for (const name of namen) {
+      if (!name.startsWith(vorsilbe)) continue;
+      const treffer = /^(\d+)-[0-9a-f-]{36}\.tmp$/.exec(name.slice(vorsilbe.length));
+      if (!treffer || prozessLaeuft(Number(treffer[1]))) continue;
+      await rm(join(dirname(this.pfad), name), { force: true }).catch(() => {});
     }
   }
 

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { PraeferenzCacheDatei } from '../../../src/shared/einstellungen/cache-datei.js';
 import type { PraeferenzCache } from '../../../src/shared/einstellungen/cache.js';
 
@@ -160,4 +162,20 @@ test('an unreadable file counts as empty with a warning', async () => {
   await cache.laden();
   assert.deepEqual(cache.cache.dirtyChanges, {});
   assert.match(warnungen[0], /Der Einstellungsspeicher konnte nicht gelesen werden/);
+});
+
+test('a process killed while it writes the cache keeps the file before it, and the next start leaves nothing beside it', async () => {
+  const kind = fileURLToPath(new URL('./kind/cache-abbruch.ts', import.meta.url));
+  const lauf = spawnSync(process.execPath, ['--import', 'tsx', kind, ordner], { encoding: 'utf8' });
+  assert.equal(lauf.signal, 'SIGKILL', lauf.stdout + lauf.stderr);
+  // Another process (a second start) writing this moment keeps its temporary file.
+  const fremd = `${pfad()}.${process.pid}-00000000-0000-4000-8000-000000000000.tmp`;
+  await writeFile(fremd, '{}');
+
+  const cache = datei();
+  const { cache: geladen } = await cache.laden();
+  assert.equal(geladen.dirtyChanges.appearance?.value, 'dark');
+  assert.deepEqual((await readdir(ordner)).sort(), ['account-preferences-v1.json', basename(fremd)]);
+  await cache.aendern(sprache('en'));
+  assert.deepEqual((await readdir(ordner)).sort(), ['account-preferences-v1.json', basename(fremd)]);
 });
