@@ -77,6 +77,33 @@ test('the slash menu: all 13 commands, filtering, closing, wrapping keys, and a 
   assert.equal(await slashListe(), null);
 });
 
+test('a note keeps a text block to write in: "/Checkliste" in its only block, or removing its last text block beside a checklist', async () => {
+  const einzig = notizMit('Nur Liste', ['']);
+  await oeffnen(lauf, seite, einzig.id);
+  await schreiben(0, '/Check');
+  await bis(async () => JSON.stringify(await slashListe()) === '["checkliste"]');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await blockArten(seite))[0] === 'checkliste');
+  assert.deepEqual(await blockArten(seite), ['checkliste', 'absatz'], 'an empty text block follows the new checklist');
+  await bis(() => seite.evaluate(() => document.activeElement?.matches('#blocks [data-block-id] [data-check-text]') === true));
+  await seite.keyboard.type('Milch');
+  await seite.click('#blocks > [data-kind="absatz"] [data-block-text]');
+  await seite.keyboard.type('Hinweis');
+  await bis(() => JSON.stringify((gespeichert(lauf, einzig.id).bloecke as Datensatz[]).map((b) => b.art)) === '["checkliste","absatz"]' && (gespeichert(lauf, einzig.id).bloecke as Datensatz[])[1]!.text === 'Hinweis');
+  assert.equal(((gespeichert(lauf, einzig.id).bloecke as Datensatz[])[0]!.punkte as Datensatz[])[0]!.text, 'Milch');
+
+  const beide = lauf.dienst().speichern('notiz', { titel: 'Liste und Text', bloecke: [{ art: 'checkliste', punkte: [{ text: 'a', erledigt: false }] }, { art: 'absatz', text: 'weg' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, beide.id);
+  await seite.click('#blocks [data-block="1"] [data-block-remove]');
+  await bis(async () => (await seite.textContent('#blocks'))?.includes('weg') === false);
+  assert.deepEqual(await blockArten(seite), ['checkliste', 'absatz']);
+  assert.equal((await seite.textContent('#blocks > [data-kind="absatz"] [data-block-text]'))?.trim(), '');
+  assert.deepEqual(await seite.$$eval('#blocks > [data-block] > [data-block-remove]', (k) => k.map((e) => (e as HTMLButtonElement).hidden)), [false, false], 'the checklist can still be removed');
+  await seite.click('#blocks > [data-kind="absatz"] [data-block-text]');
+  await seite.keyboard.type('neu');
+  await bis(() => JSON.stringify((gespeichert(lauf, beide.id).bloecke as Datensatz[]).map((b) => `${b.art}:${b.text ?? ''}`)) === '["checkliste:","absatz:neu"]');
+});
+
 test('checklists in rich text: Enter splits an item, leaves the list from an empty item, removes a list of one empty item; no nesting', async () => {
   const notiz = notizMit('Checkliste', ['Kopf', 'Zweite']);
   await oeffnen(lauf, seite, notiz.id);

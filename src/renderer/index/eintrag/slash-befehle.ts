@@ -16,6 +16,8 @@ const KLICKS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** The new block a command puts in place of the one it was chosen in; null for no such command. */
+const TEXTARTEN: ReadonlySet<string> = new Set(['absatz', 'ueberschrift', 'aufzaehlung', 'nummeriert', 'link']);
+
 export function ersatzBlock(befehl: string): Block | null {
   const id = crypto.randomUUID();
   switch (befehl) {
@@ -55,6 +57,9 @@ export function slashBefehleBinden(seite: Seite, editor: EintragsEditor): void {
     // The menu always names a block of the open note; one that has gone meanwhile is left alone.
     if (index < 0) return;
     bloecke.splice(index, 1, neu);
+    // A note whose last text block became a checklist would have nowhere left to write: no text
+    // block, no slash menu, and the checklist's own remove button hidden as the only block.
+    if (!bloecke.some((b) => TEXTARTEN.has(String(b.art)))) bloecke.splice(index + 1, 0, { id: crypto.randomUUID(), art: 'absatz', text: '' });
     editor.renderBlocks(bloecke);
     editor.scheduleAutosave();
     requestAnimationFrame(() => {
