@@ -211,6 +211,47 @@ test('suggestions: "[[" lists notes only, "@" notes and open to-dos, titles star
   await bis(() => String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html).includes(`data-entity-id="${todo.id}"`));
 });
 
+test('a mention is one piece: copied and pasted into another block it stays a mention with typing after it; Backspace after it and Delete before it remove it whole', async () => {
+  const ziel = notizMit('Ziel', ['z']);
+  const erwaehnung = `<span class="entity-mention" data-entity-mention="${ziel.id}" data-entity-id="${ziel.id}" data-entity-type="notiz" contenteditable="false">@Ziel</span>`;
+  const notiz = lauf.dienst().speichern('notiz', {
+    titel: 'Erwähnt',
+    bloecke: [
+      { art: 'absatz', text: 'a @Ziel', html: `<p>a ${erwaehnung}</p>` },
+      { art: 'absatz', text: 'zwei' },
+      { art: 'absatz', text: 'x @Ziel y', html: `<p>x ${erwaehnung} y</p>` },
+    ],
+  }) as unknown as Datensatz;
+  await seite.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(seite.url()).origin });
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(editor(0));
+  await seite.keyboard.press('Control+a');
+  await seite.keyboard.press('Control+c');
+  assert.equal(await seite.evaluate(() => navigator.clipboard.readText()), 'a @Ziel', 'the copy holds the mention');
+  await schreiben(1, ' ');
+  await seite.keyboard.press('Control+v');
+  await seite.keyboard.type('!');
+  const html = (n: number) => String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[n]!.html);
+  await bis(() => /!<\/p>$/.test(html(1)));
+  assert.ok(html(1).startsWith('<p>zwei') && html(1).endsWith(`${erwaehnung}!</p>`), html(1));
+  // The web view's paste of the copied markup brings the inline styles of the copy, which the
+  // page's content policy refuses to apply: a console notice, no error of the page.
+  for (let i = lauf.seitenFehler.length - 1; i >= 0; i -= 1) if (lauf.seitenFehler[i]!.includes('Applying inline style violates')) lauf.seitenFehler.splice(i, 1);
+
+  // Backspace right after the mention at the end of its line, Delete right before one amid text.
+  await schreiben(0, '');
+  await seite.keyboard.press('Backspace');
+  await seite.click(editor(2));
+  await seite.keyboard.press('Home');
+  await seite.keyboard.press('ArrowRight');
+  await seite.keyboard.press('ArrowRight');
+  await seite.keyboard.press('Delete');
+  await seite.keyboard.type('-');
+  await bis(() => !html(0).includes('entity-mention') && html(2).includes('-'));
+  assert.deepEqual([0, 2].map((n) => (gespeichert(lauf, notiz.id).bloecke as Datensatz[])[n]!.text), ['a', 'x - y']);
+  assert.equal(html(2), '<p>x - y</p>');
+});
+
 test('only the answer to the latest input fills the list', async () => {
   const dienst = lauf.dienst();
   dienst.speichern('notiz', { titel: 'Planung Q3', bloecke: [] });
