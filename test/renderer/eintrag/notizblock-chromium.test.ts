@@ -104,6 +104,25 @@ test('a note keeps a text block to write in: "/Checkliste" in its only block, or
   await bis(() => JSON.stringify((gespeichert(lauf, beide.id).bloecke as Datensatz[]).map((b) => `${b.art}:${b.text ?? ''}`)) === '["checkliste:","absatz:neu"]');
 });
 
+test('what is typed right after "/Tabelle" goes into the first empty cell, after "/Trennlinie" into the line below the rule, after "/Codeblock" into the code', async () => {
+  const erwartet: Readonly<Record<string, string>> = {
+    Tabelle: '<table><tbody><tr><th>Spalte 1</th><th>Spalte 2</th></tr><tr><td>abc</td><td><br></td></tr></tbody></table>',
+    Trennlinie: '<hr><p>abc</p>',
+    Codeblock: '<pre>abc</pre>',
+  };
+  for (const [befehl, html] of Object.entries(erwartet)) {
+    const notiz = notizMit(`Slash ${befehl}`, ['erst', '']);
+    await oeffnen(lauf, seite, notiz.id);
+    await schreiben(1, `/${befehl}`);
+    await bis(async () => (await slashListe())?.length === 1);
+    await seite.keyboard.press('Enter');
+    await bis(() => seite.evaluate(() => document.activeElement?.matches('#blocks [data-block="1"] [data-block-text]') === true && !!document.activeElement.querySelector('table, hr, pre')));
+    await seite.keyboard.type('abc');
+    await bis(() => String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[1]?.html).includes('abc'));
+    assert.equal((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[1]!.html, html, befehl);
+  }
+});
+
 test('checklists in rich text: Enter splits an item, leaves the list from an empty item, removes a list of one empty item; no nesting', async () => {
   const notiz = notizMit('Checkliste', ['Kopf', 'Zweite']);
   await oeffnen(lauf, seite, notiz.id);

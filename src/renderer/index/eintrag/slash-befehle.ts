@@ -66,6 +66,17 @@ export function slashBefehleBinden(seite: Seite, editor: EintragsEditor): void {
       const block = document.querySelector<HTMLElement>(`#blocks [data-block-id="${CSS.escape(String(neu.id))}"]`);
       const ziel = block?.querySelector<HTMLElement>('[data-check-text]') ?? block?.querySelector<HTMLElement>('[data-block-text]');
       ziel?.focus();
+      // A focused root takes the caret at its start, which is before a table or a rule: what is
+      // typed next would open a paragraph above them. It goes into the first empty cell, or
+      // into the line below the rule.
+      const stelle = ziel?.matches('[data-block-text]') ? ziel.querySelector('td, hr + p') : null;
+      if (stelle) {
+        const bereich = document.createRange();
+        bereich.setStart(stelle, 0);
+        bereich.collapse(true);
+        getSelection()?.removeAllRanges();
+        getSelection()?.addRange(bereich);
+      }
     });
   });
 }
