@@ -352,6 +352,28 @@ test('"✓ ToDo": two marked words become a linked to-do between the two parts o
   assert.ok((await toasts(seite)).includes('ToDo erstellt und verknüpft'));
 });
 
+test('after a linked to-do is made, the keys typed next go on in the note: into the block "/ToDo verknüpfen" was chosen in, or the part after the marked text', async () => {
+  const slash = notizMit('Slash ToDo', ['erst', '']);
+  await oeffnen(lauf, seite, slash.id);
+  await schreiben(1, '/ToDo ver');
+  await bis(async () => JSON.stringify(await slashListe()) === '["todo"]');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await blockArten(seite)).includes('aufgabe'));
+  await bis(() => seite.evaluate(() => document.activeElement?.matches('#blocks [data-block-text]') === true));
+  await seite.keyboard.type('weiter');
+  await bis(() => JSON.stringify((gespeichert(lauf, slash.id).bloecke as Datensatz[]).map((b) => b.text ?? b.art)) === '["erst","weiter","aufgabe"]');
+  assert.equal((gespeichert(lauf, slash.id).bloecke as Datensatz[])[1]!.html, '<p>weiter</p>');
+
+  const markiert = notizMit('Markiert weiter', ['Vorher Milch kaufen danach']);
+  await oeffnen(lauf, seite, markiert.id);
+  await markieren(0, 7, 12);
+  await seite.click('#selection-to-task');
+  await bis(async () => (await blockArten(seite)).includes('aufgabe'));
+  await bis(() => seite.evaluate(() => document.activeElement?.matches('#blocks [data-block-text]') === true));
+  await seite.keyboard.type('Q');
+  await bis(() => JSON.stringify((gespeichert(lauf, markiert.id).bloecke as Datensatz[]).map((b) => b.text ?? b.art)) === '["Vorher","aufgabe","Qdanach"]');
+});
+
 test('"✓ ToDo" refusals: a marking across two blocks changes nothing; a failed creation puts the marked text back', async () => {
   const notiz = notizMit('Zurück', ['Alpha Beta', 'Gamma']);
   await oeffnen(lauf, seite, notiz.id);
