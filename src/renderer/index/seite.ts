@@ -34,6 +34,7 @@ import { suchfeldBinden } from './suchfeld.js';
 import { transferVerbinden } from './transfer.js';
 import { einstellungenAnwenden } from './darstellung.js';
 import { anhangAblageBinden } from './eintrag/anhang-ablage.js';
+import { erwaehnungenBinden } from './eintrag/erwaehnungen.js';
 import { formatleisteBinden } from './eintrag/formatleiste.js';
 import { markierungAlsAufgabeBinden } from './eintrag/markierung-als-aufgabe.js';
 import { slashBefehleBinden } from './eintrag/slash-befehle.js';
@@ -122,6 +123,7 @@ function hauptseite(): void {
   // Rich-text interactions and attachments of the note editor.
   const formatleiste = formatleisteBinden(notesEditor, () => ops.scheduleAutosave());
   vorschlaegeBinden(seite, () => ops.scheduleAutosave());
+  erwaehnungenBinden(notesEditor, () => ops.scheduleAutosave());
   markierungAlsAufgabeBinden(seite, editor);
   slashBefehleBinden(seite, editor);
   anhangAblageBinden(seite, editor, jobs);

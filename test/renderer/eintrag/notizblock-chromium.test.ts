@@ -77,6 +77,52 @@ test('the slash menu: all 13 commands, filtering, closing, wrapping keys, and a 
   assert.equal(await slashListe(), null);
 });
 
+test('a note keeps a text block to write in: "/Checkliste" in its only block, or removing its last text block beside a checklist', async () => {
+  const einzig = notizMit('Nur Liste', ['']);
+  await oeffnen(lauf, seite, einzig.id);
+  await schreiben(0, '/Check');
+  await bis(async () => JSON.stringify(await slashListe()) === '["checkliste"]');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await blockArten(seite))[0] === 'checkliste');
+  assert.deepEqual(await blockArten(seite), ['checkliste', 'absatz'], 'an empty text block follows the new checklist');
+  await bis(() => seite.evaluate(() => document.activeElement?.matches('#blocks [data-block-id] [data-check-text]') === true));
+  await seite.keyboard.type('Milch');
+  await seite.click('#blocks > [data-kind="absatz"] [data-block-text]');
+  await seite.keyboard.type('Hinweis');
+  await bis(() => JSON.stringify((gespeichert(lauf, einzig.id).bloecke as Datensatz[]).map((b) => b.art)) === '["checkliste","absatz"]' && (gespeichert(lauf, einzig.id).bloecke as Datensatz[])[1]!.text === 'Hinweis');
+  assert.equal(((gespeichert(lauf, einzig.id).bloecke as Datensatz[])[0]!.punkte as Datensatz[])[0]!.text, 'Milch');
+
+  const beide = lauf.dienst().speichern('notiz', { titel: 'Liste und Text', bloecke: [{ art: 'checkliste', punkte: [{ text: 'a', erledigt: false }] }, { art: 'absatz', text: 'weg' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, beide.id);
+  await seite.click('#blocks [data-block="1"] [data-block-remove]');
+  await bis(async () => (await seite.textContent('#blocks'))?.includes('weg') === false);
+  assert.deepEqual(await blockArten(seite), ['checkliste', 'absatz']);
+  assert.equal((await seite.textContent('#blocks > [data-kind="absatz"] [data-block-text]'))?.trim(), '');
+  assert.deepEqual(await seite.$$eval('#blocks > [data-block] > [data-block-remove]', (k) => k.map((e) => (e as HTMLButtonElement).hidden)), [false, false], 'the checklist can still be removed');
+  await seite.click('#blocks > [data-kind="absatz"] [data-block-text]');
+  await seite.keyboard.type('neu');
+  await bis(() => JSON.stringify((gespeichert(lauf, beide.id).bloecke as Datensatz[]).map((b) => `${b.art}:${b.text ?? ''}`)) === '["checkliste:","absatz:neu"]');
+});
+
+test('what is typed right after "/Tabelle" goes into the first empty cell, after "/Trennlinie" into the line below the rule, after "/Codeblock" into the code', async () => {
+  const erwartet: Readonly<Record<string, string>> = {
+    Tabelle: '<table><tbody><tr><th>Spalte 1</th><th>Spalte 2</th></tr><tr><td>abc</td><td><br></td></tr></tbody></table>',
+    Trennlinie: '<hr><p>abc</p>',
+    Codeblock: '<pre>abc</pre>',
+  };
+  for (const [befehl, html] of Object.entries(erwartet)) {
+    const notiz = notizMit(`Slash ${befehl}`, ['erst', '']);
+    await oeffnen(lauf, seite, notiz.id);
+    await schreiben(1, `/${befehl}`);
+    await bis(async () => (await slashListe())?.length === 1);
+    await seite.keyboard.press('Enter');
+    await bis(() => seite.evaluate(() => document.activeElement?.matches('#blocks [data-block="1"] [data-block-text]') === true && !!document.activeElement.querySelector('table, hr, pre')));
+    await seite.keyboard.type('abc');
+    await bis(() => String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[1]?.html).includes('abc'));
+    assert.equal((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[1]!.html, html, befehl);
+  }
+});
+
 test('checklists in rich text: Enter splits an item, leaves the list from an empty item, removes a list of one empty item; no nesting', async () => {
   const notiz = notizMit('Checkliste', ['Kopf', 'Zweite']);
   await oeffnen(lauf, seite, notiz.id);
@@ -184,6 +230,47 @@ test('suggestions: "[[" lists notes only, "@" notes and open to-dos, titles star
   await bis(() => String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[0]!.html).includes(`data-entity-id="${todo.id}"`));
 });
 
+test('a mention is one piece: copied and pasted into another block it stays a mention with typing after it; Backspace after it and Delete before it remove it whole', async () => {
+  const ziel = notizMit('Ziel', ['z']);
+  const erwaehnung = `<span class="entity-mention" data-entity-mention="${ziel.id}" data-entity-id="${ziel.id}" data-entity-type="notiz" contenteditable="false">@Ziel</span>`;
+  const notiz = lauf.dienst().speichern('notiz', {
+    titel: 'Erwähnt',
+    bloecke: [
+      { art: 'absatz', text: 'a @Ziel', html: `<p>a ${erwaehnung}</p>` },
+      { art: 'absatz', text: 'zwei' },
+      { art: 'absatz', text: 'x @Ziel y', html: `<p>x ${erwaehnung} y</p>` },
+    ],
+  }) as unknown as Datensatz;
+  await seite.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(seite.url()).origin });
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click(editor(0));
+  await seite.keyboard.press('Control+a');
+  await seite.keyboard.press('Control+c');
+  assert.equal(await seite.evaluate(() => navigator.clipboard.readText()), 'a @Ziel', 'the copy holds the mention');
+  await schreiben(1, ' ');
+  await seite.keyboard.press('Control+v');
+  await seite.keyboard.type('!');
+  const html = (n: number) => String((gespeichert(lauf, notiz.id).bloecke as Datensatz[])[n]!.html);
+  await bis(() => /!<\/p>$/.test(html(1)));
+  assert.ok(html(1).startsWith('<p>zwei') && html(1).endsWith(`${erwaehnung}!</p>`), html(1));
+  // The web view's paste of the copied markup brings the inline styles of the copy, which the
+  // page's content policy refuses to apply: a console notice, no error of the page.
+  for (let i = lauf.seitenFehler.length - 1; i >= 0; i -= 1) if (lauf.seitenFehler[i]!.includes('Applying inline style violates')) lauf.seitenFehler.splice(i, 1);
+
+  // Backspace right after the mention at the end of its line, Delete right before one amid text.
+  await schreiben(0, '');
+  await seite.keyboard.press('Backspace');
+  await seite.click(editor(2));
+  await seite.keyboard.press('Home');
+  await seite.keyboard.press('ArrowRight');
+  await seite.keyboard.press('ArrowRight');
+  await seite.keyboard.press('Delete');
+  await seite.keyboard.type('-');
+  await bis(() => !html(0).includes('entity-mention') && html(2).includes('-'));
+  assert.deepEqual([0, 2].map((n) => (gespeichert(lauf, notiz.id).bloecke as Datensatz[])[n]!.text), ['a', 'x - y']);
+  assert.equal(html(2), '<p>x - y</p>');
+});
+
 test('only the answer to the latest input fills the list', async () => {
   const dienst = lauf.dienst();
   dienst.speichern('notiz', { titel: 'Planung Q3', bloecke: [] });
@@ -263,6 +350,28 @@ test('"✓ ToDo": two marked words become a linked to-do between the two parts o
   assert.equal(aufgabe.titel, 'Milch kaufen');
   await bis(async () => (await seite.textContent('#blocks .linked-task-block [data-open-task]'))?.includes('Milch kaufen') === true);
   assert.ok((await toasts(seite)).includes('ToDo erstellt und verknüpft'));
+});
+
+test('after a linked to-do is made, the keys typed next go on in the note: into the block "/ToDo verknüpfen" was chosen in, or the part after the marked text', async () => {
+  const slash = notizMit('Slash ToDo', ['erst', '']);
+  await oeffnen(lauf, seite, slash.id);
+  await schreiben(1, '/ToDo ver');
+  await bis(async () => JSON.stringify(await slashListe()) === '["todo"]');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await blockArten(seite)).includes('aufgabe'));
+  await bis(() => seite.evaluate(() => document.activeElement?.matches('#blocks [data-block-text]') === true));
+  await seite.keyboard.type('weiter');
+  await bis(() => JSON.stringify((gespeichert(lauf, slash.id).bloecke as Datensatz[]).map((b) => b.text ?? b.art)) === '["erst","weiter","aufgabe"]');
+  assert.equal((gespeichert(lauf, slash.id).bloecke as Datensatz[])[1]!.html, '<p>weiter</p>');
+
+  const markiert = notizMit('Markiert weiter', ['Vorher Milch kaufen danach']);
+  await oeffnen(lauf, seite, markiert.id);
+  await markieren(0, 7, 12);
+  await seite.click('#selection-to-task');
+  await bis(async () => (await blockArten(seite)).includes('aufgabe'));
+  await bis(() => seite.evaluate(() => document.activeElement?.matches('#blocks [data-block-text]') === true));
+  await seite.keyboard.type('Q');
+  await bis(() => JSON.stringify((gespeichert(lauf, markiert.id).bloecke as Datensatz[]).map((b) => b.text ?? b.art)) === '["Vorher","aufgabe","Qdanach"]');
 });
 
 test('"✓ ToDo" refusals: a marking across two blocks changes nothing; a failed creation puts the marked text back', async () => {

@@ -410,6 +410,12 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
         const bloecke = [...ziel.children].filter((b) => b.hasAttribute('data-block'));
         if (bloecke.length <= 1) return;
         entfernenMitFokus(block, bloecke, '.rich-editor, input[data-check-text], button:not([disabled])', () => element('title'));
+        // The last text block gone, an empty one takes its place at the end: without one the note
+        // has nowhere to write, no slash menu, and its last checklist or card cannot be removed.
+        if (!ziel.querySelector(':scope > .rich-block')) {
+          ziel.append(blockElement({ art: 'absatz', text: '' }, bloecke.length, verknuepfteToDos(), richVorlage));
+          register.attachAll(ziel);
+        }
         entfernenKnoepfeAktualisieren();
         planen();
       } else if (knopf.hasAttribute('data-check-add')) {

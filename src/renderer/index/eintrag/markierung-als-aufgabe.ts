@@ -97,6 +97,33 @@ export function bloeckeZusammenfuehren(
   return [...form.slice(0, ziel), gespeichert[verknuepft]!, ...form.slice(ziel)];
 }
 
+/**
+ * The blocks are drawn anew once the to-do is linked, and the text block written in went with
+ * them: the keys typed next would go nowhere. The focus goes back into that block, with the
+ * caret at its end; a block split around the marked text gives it to its part after the to-do,
+ * else to the part before.
+ */
+function schreibstelleZurueck(blockId: string, aufgabeId: string): void {
+  if (document.activeElement && document.activeElement !== document.body) return;
+  const bloecke = element('blocks');
+  const gleich = bloecke?.querySelector<HTMLElement>(`:scope > [data-block-id="${CSS.escape(blockId)}"] [data-block-text]`);
+  const verknuepft = [...(bloecke?.querySelectorAll<HTMLElement>(':scope > [data-kind="aufgabe"]') ?? [])].find((b) => b.querySelector(`[data-open-task="${CSS.escape(aufgabeId)}"]`));
+  const nachbar = (b: Element | null | undefined) => (b?.matches('.rich-block') ? b.querySelector<HTMLElement>('[data-block-text]') : null);
+  const ziel = gleich ?? nachbar(verknuepft?.nextElementSibling) ?? nachbar(verknuepft?.previousElementSibling);
+  if (!ziel) return;
+  ziel.focus();
+  if (!gleich) return;
+  // Into the last line's text, not after the last paragraph, where typing would open another.
+  let letzter: Node = ziel;
+  while (letzter.lastChild && letzter.lastChild.nodeName !== 'BR') letzter = letzter.lastChild;
+  const bereich = document.createRange();
+  if (letzter.nodeType === Node.TEXT_NODE) bereich.setStart(letzter, (letzter as Text).length);
+  else bereich.setStart(letzter, letzter.lastChild ? letzter.childNodes.length - 1 : 0);
+  bereich.collapse(true);
+  getSelection()?.removeAllRanges();
+  getSelection()?.addRange(bereich);
+}
+
 export function markierungAlsAufgabeBinden(seite: Seite, editor: EintragsEditor): () => Promise<void> {
   const { state, t, notify } = seite;
   const bruecke = seite.bruecke as unknown as EintragsBruecke;
@@ -150,7 +177,12 @@ export function markierungAlsAufgabeBinden(seite: Seite, editor: EintragsEditor)
           state.selected = frisch;
           const gespeichert = Array.isArray(frisch.bloecke) ? (frisch.bloecke as Block[]) : [];
           // Read when the links are in: what is typed until then is part of it.
-          await editor.bloeckeMitVerknuepfungen(frisch, () => bloeckeZusammenfuehren(editor.collectBlocks(), bloecke, gespeichert, alsText(aufgabe?.id), geteilt));
+          let geschrieben: string | null = null;
+          await editor.bloeckeMitVerknuepfungen(frisch, () => {
+            geschrieben = document.activeElement?.closest<HTMLElement>('#blocks [data-block-text]')?.closest<HTMLElement>('[data-block]')?.dataset.blockId ?? null;
+            return bloeckeZusammenfuehren(editor.collectBlocks(), bloecke, gespeichert, alsText(aufgabe?.id), geteilt);
+          });
+          if (geschrieben !== null) schreibstelleZurueck(geschrieben, alsText(aufgabe?.id));
         }
       }
     } catch (fehler) {

@@ -16,6 +16,8 @@ const KLICKS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** The new block a command puts in place of the one it was chosen in; null for no such command. */
+const TEXTARTEN: ReadonlySet<string> = new Set(['absatz', 'ueberschrift', 'aufzaehlung', 'nummeriert', 'link']);
+
 export function ersatzBlock(befehl: string): Block | null {
   const id = crypto.randomUUID();
   switch (befehl) {
@@ -55,12 +57,26 @@ export function slashBefehleBinden(seite: Seite, editor: EintragsEditor): void {
     // The menu always names a block of the open note; one that has gone meanwhile is left alone.
     if (index < 0) return;
     bloecke.splice(index, 1, neu);
+    // A note whose last text block became a checklist would have nowhere left to write: no text
+    // block, no slash menu, and the checklist's own remove button hidden as the only block.
+    if (!bloecke.some((b) => TEXTARTEN.has(String(b.art)))) bloecke.splice(index + 1, 0, { id: crypto.randomUUID(), art: 'absatz', text: '' });
     editor.renderBlocks(bloecke);
     editor.scheduleAutosave();
     requestAnimationFrame(() => {
       const block = document.querySelector<HTMLElement>(`#blocks [data-block-id="${CSS.escape(String(neu.id))}"]`);
       const ziel = block?.querySelector<HTMLElement>('[data-check-text]') ?? block?.querySelector<HTMLElement>('[data-block-text]');
       ziel?.focus();
+      // A focused root takes the caret at its start, which is before a table or a rule: what is
+      // typed next would open a paragraph above them. It goes into the first empty cell, or
+      // into the line below the rule.
+      const stelle = ziel?.matches('[data-block-text]') ? ziel.querySelector('td, hr + p') : null;
+      if (stelle) {
+        const bereich = document.createRange();
+        bereich.setStart(stelle, 0);
+        bereich.collapse(true);
+        getSelection()?.removeAllRanges();
+        getSelection()?.addRange(bereich);
+      }
     });
   });
 }
