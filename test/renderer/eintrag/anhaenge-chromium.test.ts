@@ -252,3 +252,69 @@ test('the cancel button of a running drop import: the host job ends cancelled, t
     freigeben();
   }
 });
+
+test('a preview gives its grant back whenever it stops showing: its card drawn anew or removed, another entry opened, a second click while it loads', async () => {
+  lauf.abfangen('notizen:dateien-importieren', null);
+  const dienst = lauf.dienst();
+  const tresor = lauf.host.zustand.tresor!;
+  const freigaben = lauf.host.dienste.anhangVorschauTokens;
+  const notiz = dienst.speichern('notiz', { titel: 'Vorschau', bloecke: [] });
+  const bild = (name: string) => {
+    const a = tresor.anhangSchreiben(notiz.id, { name, mime: 'image/png', daten: PNG });
+    return { art: 'anhang', anhangId: a.id, name, mime: 'image/png', groesse: PNG.length };
+  };
+  dienst.speichern('notiz', { ...dienst.lesen(notiz.id)!, bloecke: [{ art: 'absatz', text: 'Text' }, bild('eins.png'), bild('zwei.png')] });
+  const andere = dienst.speichern('notiz', { titel: 'Andere', bloecke: [{ art: 'absatz', text: 'y' }] });
+  const live = () => freigaben.bereinigen();
+  const gezeigt = () => seite.$$eval('#blocks .attachment-preview:not([hidden]) img', (b) => b.length);
+  const zeigen = async (name: string) => {
+    await seite.click(`#blocks .attachment-block[data-name="${name}"] [data-attachment-preview]`);
+    await bis(async () => (await seite.locator(`#blocks .attachment-block[data-name="${name}"] .attachment-preview img`).count()) === 1);
+  };
+  freigaben.leeren();
+  await oeffnen(lauf, seite, notiz.id);
+
+  // A file dropped while a preview shows draws every card anew.
+  await zeigen('eins.png');
+  assert.equal(live(), 1);
+  await echtAblegen(seite, await mitte('#blocks'), [datei('dazu.txt')]);
+  await bis(async () => (await karten()).length === 3);
+  await bis(() => live() === 0);
+  assert.equal(await gezeigt(), 0);
+
+  // The card removed by its "×".
+  await zeigen('zwei.png');
+  await seite.click('#blocks .attachment-block[data-name="zwei.png"] [data-block-remove]');
+  await bis(() => live() === 0);
+
+  // Clicked twice in a row: one grant, and it is the one the preview shows.
+  await seite.dblclick('#blocks .attachment-block[data-name="eins.png"] [data-attachment-preview]');
+  await nachgereicht(seite);
+  await nachgereicht(seite);
+  assert.equal(live(), await gezeigt());
+  assert.ok(live() <= 1);
+
+  // Another note opened in the editor.
+  if (!(await gezeigt())) await zeigen('eins.png');
+  assert.equal(live(), 1);
+  await oeffnen(lauf, seite, andere.id);
+  await bis(() => live() === 0);
+
+  // The answer comes after the note was left: nothing is shown and the grant goes back.
+  await oeffnen(lauf, seite, notiz.id);
+  let freigeben!: () => void;
+  const gehalten = new Promise<void>((fertig) => (freigeben = fertig));
+  let gefragt = false;
+  lauf.abfangen('notizen:anhang-vorschau', async (_n, weiter) => {
+    gefragt = true;
+    await gehalten;
+    return weiter();
+  });
+  await seite.click('#blocks .attachment-block[data-name="eins.png"] [data-attachment-preview]');
+  await bis(() => gefragt);
+  await oeffnen(lauf, seite, andere.id);
+  freigeben();
+  await nachgereicht(seite);
+  await bis(() => live() === 0);
+  lauf.abfangen('notizen:anhang-vorschau', null);
+});
