@@ -318,3 +318,25 @@ test('a preview gives its grant back whenever it stops showing: its card drawn a
   await bis(() => live() === 0);
   lauf.abfangen('notizen:anhang-vorschau', null);
 });
+
+test('in the English window the overlay over the note area reads English', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Overlay', bloecke: [{ art: 'absatz', text: 'x' }] });
+  await oeffnen(lauf, seite, notiz.id);
+  const ueberlagerung = () =>
+    seite.evaluate(`(() => {
+      const felder = document.getElementById('note-fields');
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['x'], 'x.txt'));
+      felder.dispatchEvent(new DragEvent('dragenter', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      const text = getComputedStyle(felder, '::after').content;
+      felder.dispatchEvent(new DragEvent('dragleave', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      return text;
+    })()`);
+  assert.equal(await ueberlagerung(), '"Dateien hier verschlüsselt ablegen"');
+  await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'en' }).then(() => TesmaroI18n.setzen('en'))`);
+  try {
+    assert.equal(await ueberlagerung(), '"Drop files here to store them encrypted"');
+  } finally {
+    await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'de' }).then(() => TesmaroI18n.setzen('de'))`);
+  }
+});

@@ -146,11 +146,12 @@ export function anhangAblageBinden(seite: Seite, editor: EintragsEditor, jobs: J
   function ablageBinden(): void {
     const ziel = felder();
     if (!ziel) return;
-    ziel.dataset.dropText = t('Dateien hier verschlüsselt ablegen');
     ziel.addEventListener('dragenter', (ereignis) => {
       if (!mitDateien(ereignis)) return;
       ereignis.preventDefault();
       tiefe += 1;
+      // In the language of the moment: the page is bound before the preferences name one.
+      ziel.dataset.dropText = t('Dateien hier verschlüsselt ablegen');
       ziel.classList.add('attachment-drop-active');
     });
     ziel.addEventListener('dragover', (ereignis) => {
