@@ -340,3 +340,51 @@ test('in the English window the overlay over the note area reads English', async
     await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'de' }).then(() => TesmaroI18n.setzen('de'))`);
   }
 });
+
+test('the application locking closes a shown preview: the recording stops, and its grant goes back at the unlock; then it opens again', async () => {
+  const dienst = lauf.dienst();
+  const freigaben = lauf.host.dienste.anhangVorschauTokens;
+  const sperre = lauf.host.dienste.zugriffssperre!;
+  // A second of silence as 8-bit mono WAV.
+  const kopf = Buffer.alloc(44);
+  kopf.write('RIFF', 0);
+  kopf.writeUInt32LE(36 + 8000, 4);
+  kopf.write('WAVEfmt ', 8);
+  kopf.writeUInt32LE(16, 16);
+  kopf.writeUInt16LE(1, 20);
+  kopf.writeUInt16LE(1, 22);
+  kopf.writeUInt32LE(8000, 24);
+  kopf.writeUInt32LE(8000, 28);
+  kopf.writeUInt16LE(1, 32);
+  kopf.writeUInt16LE(8, 34);
+  kopf.write('data', 36);
+  kopf.writeUInt32LE(8000, 40);
+  const wav = Buffer.concat([kopf, Buffer.alloc(8000, 128)]);
+  const notiz = dienst.speichern('notiz', { titel: 'Gesperrt', bloecke: [] });
+  const ton = lauf.host.zustand.tresor!.anhangSchreiben(notiz.id, { name: 'ton.wav', mime: 'audio/wav', daten: wav });
+  dienst.speichern('notiz', { ...dienst.lesen(notiz.id)!, bloecke: [{ art: 'absatz', text: 'x' }, { art: 'anhang', anhangId: ton.id, name: 'ton.wav', mime: 'audio/wav', groesse: wav.length }] });
+  await oeffnen(lauf, seite, notiz.id);
+  freigaben.leeren();
+  const spieler = () => seite.locator('#blocks .attachment-block[data-name="ton.wav"] .attachment-preview audio').count();
+  await seite.click('#blocks .attachment-block[data-name="ton.wav"] [data-attachment-preview]');
+  await bis(async () => (await spieler()) === 1);
+  assert.equal(freigaben.bereinigen(), 1);
+
+  await sperre.konfigurieren({ mode: 'code', code: '482915', timeoutMinuten: 5 });
+  try {
+    await sperre.sperren();
+    await bis(() => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden')));
+    await bis(async () => (await spieler()) === 0);
+    assert.equal(await seite.evaluate(() => (document.querySelector('#blocks .attachment-preview') as HTMLElement).hidden), true);
+    // The host refuses every request while locked: the grant goes back at the unlock.
+    await sperre.entsperren('482915');
+    await bis(() => seite.evaluate(() => document.getElementById('app-lock-screen')!.classList.contains('hidden')));
+    await bis(() => freigaben.bereinigen() === 0);
+    await seite.click('#blocks .attachment-block[data-name="ton.wav"] [data-attachment-preview]');
+    await bis(async () => (await spieler()) === 1);
+    assert.equal(freigaben.bereinigen(), 1);
+  } finally {
+    if (sperre.gesperrt()) await sperre.entsperren('482915');
+    await sperre.konfigurieren({ mode: 'none' });
+  }
+});

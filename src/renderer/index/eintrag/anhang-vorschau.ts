@@ -2,7 +2,7 @@
  * The preview area of the attachment cards. A shown preview holds a grant of the host, which
  * serves the deciphered file to anyone holding its address for ten minutes: it is given back as
  * soon as the preview is no longer shown, whether it was closed by its button, its card was
- * removed or drawn anew, or the note left the editor.
+ * removed or drawn anew, the note left the editor, or the application locked.
  */
 import { element } from '../hilfen.js';
 import { alsText } from './kontext.js';
@@ -17,7 +17,8 @@ export interface AnhangVorschauOptionen {
   /** The note's block list, `blocks`. */
   readonly container: () => HTMLElement | null;
   readonly anfragen: (anhangId: string) => Promise<unknown>;
-  readonly zurueckgeben: (token: string) => void;
+  /** Gives a grant back to the host; fails while the application is locked. */
+  readonly zurueckgeben: (token: string) => Promise<unknown>;
   readonly knoten: (tag: string, attribute?: Record<string, string | boolean>, ...kinder: (Node | string)[]) => HTMLElement;
 }
 
@@ -30,19 +31,29 @@ const BEREICH = '.attachment-preview';
 export function anhangVorschauBinden({ container, anfragen, zurueckgeben, knoten }: AnhangVorschauOptionen): AnhangVorschau {
   /** Areas whose grant is being asked for: a second click meanwhile asks for no second one. */
   const laedt = new WeakSet<HTMLElement>();
+  /** Grants the host did not take back (it refuses every request while locked), for the unlock. */
+  const nachzuholen = new Set<string>();
+
+  function abgeben(token: string): void {
+    zurueckgeben(token).catch(() => nachzuholen.add(token));
+  }
 
   function schliessen(bereich: HTMLElement): void {
     const token = bereich.dataset.token;
     delete bereich.dataset.token;
     bereich.replaceChildren();
     bereich.hidden = true;
-    if (token) zurueckgeben(token);
+    if (token) abgeben(token);
   }
 
-  /** Whether the area is where the user sees it: in the open note's block list, the editor shown. */
+  /**
+   * Whether the area is where the user sees it: in the open note's block list, the editor shown,
+   * the application not locked.
+   */
   function sichtbar(bereich: HTMLElement): boolean {
     const liste = container();
     if (!liste || !liste.contains(bereich)) return false;
+    if (element('app-lock-screen')?.classList.contains('hidden') === false) return false;
     return !['editor', 'note-fields'].some((id) => element(id)?.classList.contains('hidden'));
   }
 
@@ -72,6 +83,20 @@ export function anhangVorschauBinden({ container, anfragen, zurueckgeben, knoten
       const ziel = element(id);
       if (ziel) ausgeblendet.observe(ziel, { attributes: true, attributeFilter: ['class'] });
     }
+    // The lock screen covers the note: a recording must not play on behind it. The host takes
+    // the grants back once it is unlocked again.
+    const schirm = element('app-lock-screen');
+    if (schirm) {
+      new MutationObserver(() => {
+        if (!schirm.classList.contains('hidden')) {
+          alleSchliessen(liste);
+          return;
+        }
+        const tokens = [...nachzuholen];
+        nachzuholen.clear();
+        for (const token of tokens) abgeben(token);
+      }).observe(schirm, { attributes: true, attributeFilter: ['class'] });
+    }
   }
 
   async function umschalten(block: HTMLElement): Promise<void> {
@@ -92,7 +117,7 @@ export function anhangVorschauBinden({ container, anfragen, zurueckgeben, knoten
     const token = typeof antwort.token === 'string' ? antwort.token : '';
     // The card went or the note left the editor while the host answered: nobody sees it.
     if (!sichtbar(bereich)) {
-      if (token) zurueckgeben(token);
+      if (token) abgeben(token);
       return;
     }
     const mime = alsText(antwort.mime);

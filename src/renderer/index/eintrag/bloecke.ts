@@ -311,8 +311,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
   const vorschau = anhangVorschauBinden({
     container,
     anfragen: (anhangId) => bruecke.notizen.anhangVorschau({ anhangId }),
-    // Failures ignored: the grant ends by itself at the latest.
-    zurueckgeben: (token) => void bruecke.notizen.anhangVorschauSchliessen(token).catch(() => null),
+    zurueckgeben: (token) => bruecke.notizen.anhangVorschauSchliessen(token),
     knoten,
   });
 
