@@ -319,8 +319,10 @@ test('a preview gives its grant back whenever it stops showing: its card drawn a
   lauf.abfangen('notizen:anhang-vorschau', null);
 });
 
-test('in the English window the overlay over the note area reads English', async () => {
+test('in the English window the overlay over the note area and the notice of attachments added to a note left meanwhile read English', async () => {
+  lauf.abfangen('notizen:dateien-importieren', null);
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Overlay', bloecke: [{ art: 'absatz', text: 'x' }] });
+  const andere = lauf.dienst().speichern('notiz', { titel: 'Elsewhere', bloecke: [{ art: 'absatz', text: 'y' }] });
   await oeffnen(lauf, seite, notiz.id);
   const ueberlagerung = () =>
     seite.evaluate(`(() => {
@@ -336,6 +338,23 @@ test('in the English window the overlay over the note area reads English', async
   await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'en' }).then(() => TesmaroI18n.setzen('en'))`);
   try {
     assert.equal(await ueberlagerung(), '"Drop files here to store them encrypted"');
+
+    let freigeben!: () => void;
+    const gehalten = new Promise<void>((fertig) => (freigeben = fertig));
+    let gefragt = false;
+    lauf.abfangen('notizen:dateien-importieren', async (_n, weiter) => {
+      gefragt = true;
+      await gehalten;
+      return weiter();
+    });
+    const vorher = (await toasts(seite)).length;
+    await echtAblegen(seite, await mitte('#blocks'), [datei('later.txt')]);
+    await bis(() => gefragt);
+    await oeffnen(lauf, seite, andere.id);
+    freigeben();
+    await bis(async () => (await toasts(seite)).length > vorher);
+    lauf.abfangen('notizen:dateien-importieren', null);
+    assert.deepEqual((await toasts(seite)).slice(vorher), ['Attachments added to “Overlay”']);
   } finally {
     await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'de' }).then(() => TesmaroI18n.setzen('de'))`);
   }

@@ -97,7 +97,7 @@ export function anhangAblageBinden(seite: Seite, editor: EintragsEditor, jobs: J
     const notiz = (await bruecke.notizen.lesen(notizId)) as Eintrag | null;
     if (!notiz || notiz.typ !== 'notiz' || notiz.geloeschtAm) throw new Error(t('Die Notiz der Anhänge wurde nicht gefunden.'));
     await bruecke.notizen.speichern({ ...notiz, bloecke: [...alsListe(notiz.bloecke), ...bloecke] });
-    notify(`${t('Anhänge hinzugefügt zu')} „${alsText(notiz.titel) || t('Ohne Titel')}“`);
+    notify(t(`Anhänge hinzugefügt zu „${alsText(notiz.titel) || t('Ohne Titel')}“`));
     await seite.ops.refresh(true).catch(() => {});
   }
 
