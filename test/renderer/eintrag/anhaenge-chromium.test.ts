@@ -407,3 +407,51 @@ test('the application locking closes a shown preview: the recording stops, and i
     await sperre.konfigurieren({ mode: 'none' });
   }
 });
+
+test('a preview fits its card: a picture of 3000 × 2000 pixels is shown whole within the card and the window, a PDF across the card', async () => {
+  const dienst = lauf.dienst();
+  const tresor = lauf.host.zustand.tresor!;
+  const gross = Buffer.from(
+    await seite.evaluate(() => {
+      const flaeche = document.createElement('canvas');
+      flaeche.width = 3000;
+      flaeche.height = 2000;
+      flaeche.getContext('2d')!.fillRect(0, 0, 3000, 2000);
+      return flaeche.toDataURL('image/png').split(',')[1]!;
+    }),
+    'base64',
+  );
+  const pdf = Buffer.from('%PDF-1.4\n%%EOF\n');
+  const notiz = dienst.speichern('notiz', { titel: 'Grosses Bild', bloecke: [] });
+  const bild = tresor.anhangSchreiben(notiz.id, { name: 'gross.png', mime: 'image/png', daten: gross });
+  const dokument = tresor.anhangSchreiben(notiz.id, { name: 'brief.pdf', mime: 'application/pdf', daten: pdf });
+  dienst.speichern('notiz', {
+    ...dienst.lesen(notiz.id)!,
+    bloecke: [
+      { art: 'absatz', text: 'x' },
+      { art: 'anhang', anhangId: bild.id, name: 'gross.png', mime: 'image/png', groesse: gross.length },
+      { art: 'anhang', anhangId: dokument.id, name: 'brief.pdf', mime: 'application/pdf', groesse: pdf.length },
+    ],
+  });
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click('#blocks .attachment-block[data-name="gross.png"] [data-attachment-preview]');
+  await bis(() => seite.evaluate(() => (document.querySelector('#blocks .attachment-preview img') as HTMLImageElement | null)?.naturalWidth === 3000));
+  await seite.click('#blocks .attachment-block[data-name="brief.pdf"] [data-attachment-preview]');
+  await bis(() => seite.evaluate(() => !!document.querySelector('#blocks .attachment-preview iframe')));
+  // As text: the page gets the function without the helpers the test's compiler adds to named ones.
+  const masse = await seite.evaluate(`(() => {
+    const rahmen = (wahl) => document.querySelector(wahl).getBoundingClientRect();
+    const blocks = document.getElementById('blocks');
+    const bild = rahmen('#blocks .attachment-block[data-name="gross.png"] .attachment-preview img');
+    const karte = rahmen('#blocks .attachment-block[data-name="gross.png"]');
+    const rahmenPdf = rahmen('#blocks .attachment-block[data-name="brief.pdf"] .attachment-preview iframe');
+    const kartePdf = rahmen('#blocks .attachment-block[data-name="brief.pdf"] .attachment-preview');
+    return {
+      bildPasst: bild.width <= karte.width && bild.height <= innerHeight,
+      seitenverhaeltnis: Math.round((bild.width / bild.height) * 10) / 10,
+      quer: blocks.scrollWidth <= blocks.clientWidth,
+      pdfBreit: Math.abs(rahmenPdf.width - kartePdf.width) < 1 && rahmenPdf.height > 150,
+    };
+  })()`);
+  assert.deepEqual(masse, { bildPasst: true, seitenverhaeltnis: 1.5, quer: true, pdfBreit: true });
+});
