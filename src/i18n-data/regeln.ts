@@ -58,6 +58,7 @@ export const patterns: readonly Regel[] = Object.freeze([
   regel("{N} Einträge wiederhergestellt", "{N} items restored"),
   regel("Erinnerung für „{A}“", "Reminder for “{A}”"),
   // The commonest wrong picks of an attachment import, each naming the file.
+  regel("Anhänge hinzugefügt zu „{A}“", "Attachments added to “{A}”"),
   regel("„{A}“ ist ein Ordner; anhängen lassen sich nur Dateien.", "“{A}” is a folder; only files can be attached."),
   regel("„{A}“ ist leer und lässt sich nicht anhängen.", "“{A}” is empty and cannot be attached."),
   regel("„{A}“ ist nicht mehr an seinem Ort; wurde die Datei verschoben oder gelöscht?", "“{A}” is no longer where it was; was the file moved or deleted?"),

@@ -308,7 +308,6 @@ export const HAUPTFENSTER_TEXTE: readonly Zeile[] = [
   ['Duplikate ·', 'duplicates ·'],
   ['unterstützte Dateien gefunden.', 'supported files found.'],
   ['Die Notiz der Anhänge wurde nicht gefunden.', 'The note for these attachments was not found.'],
-  ['Anhänge hinzugefügt zu', 'Attachments added to'],
   ['von', 'of'],
   ['Einträgen konnten nicht geändert werden:', 'items could not be changed:'],
   ['ausgewählt', 'selected'],

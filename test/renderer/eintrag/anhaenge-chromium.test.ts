@@ -252,3 +252,206 @@ test('the cancel button of a running drop import: the host job ends cancelled, t
     freigeben();
   }
 });
+
+test('a preview gives its grant back whenever it stops showing: its card drawn anew or removed, another entry opened, a second click while it loads', async () => {
+  lauf.abfangen('notizen:dateien-importieren', null);
+  const dienst = lauf.dienst();
+  const tresor = lauf.host.zustand.tresor!;
+  const freigaben = lauf.host.dienste.anhangVorschauTokens;
+  const notiz = dienst.speichern('notiz', { titel: 'Vorschau', bloecke: [] });
+  const bild = (name: string) => {
+    const a = tresor.anhangSchreiben(notiz.id, { name, mime: 'image/png', daten: PNG });
+    return { art: 'anhang', anhangId: a.id, name, mime: 'image/png', groesse: PNG.length };
+  };
+  dienst.speichern('notiz', { ...dienst.lesen(notiz.id)!, bloecke: [{ art: 'absatz', text: 'Text' }, bild('eins.png'), bild('zwei.png')] });
+  const andere = dienst.speichern('notiz', { titel: 'Andere', bloecke: [{ art: 'absatz', text: 'y' }] });
+  const live = () => freigaben.bereinigen();
+  const gezeigt = () => seite.$$eval('#blocks .attachment-preview:not([hidden]) img', (b) => b.length);
+  const zeigen = async (name: string) => {
+    await seite.click(`#blocks .attachment-block[data-name="${name}"] [data-attachment-preview]`);
+    await bis(async () => (await seite.locator(`#blocks .attachment-block[data-name="${name}"] .attachment-preview img`).count()) === 1);
+  };
+  freigaben.leeren();
+  await oeffnen(lauf, seite, notiz.id);
+
+  // A file dropped while a preview shows draws every card anew.
+  await zeigen('eins.png');
+  assert.equal(live(), 1);
+  await echtAblegen(seite, await mitte('#blocks'), [datei('dazu.txt')]);
+  await bis(async () => (await karten()).length === 3);
+  await bis(() => live() === 0);
+  assert.equal(await gezeigt(), 0);
+
+  // The card removed by its "×".
+  await zeigen('zwei.png');
+  await seite.click('#blocks .attachment-block[data-name="zwei.png"] [data-block-remove]');
+  await bis(() => live() === 0);
+
+  // Clicked twice in a row: one grant, and it is the one the preview shows.
+  await seite.dblclick('#blocks .attachment-block[data-name="eins.png"] [data-attachment-preview]');
+  await nachgereicht(seite);
+  await nachgereicht(seite);
+  assert.equal(live(), await gezeigt());
+  assert.ok(live() <= 1);
+
+  // Another note opened in the editor.
+  if (!(await gezeigt())) await zeigen('eins.png');
+  assert.equal(live(), 1);
+  await oeffnen(lauf, seite, andere.id);
+  await bis(() => live() === 0);
+
+  // The answer comes after the note was left: nothing is shown and the grant goes back.
+  await oeffnen(lauf, seite, notiz.id);
+  let freigeben!: () => void;
+  const gehalten = new Promise<void>((fertig) => (freigeben = fertig));
+  let gefragt = false;
+  lauf.abfangen('notizen:anhang-vorschau', async (_n, weiter) => {
+    gefragt = true;
+    await gehalten;
+    return weiter();
+  });
+  await seite.click('#blocks .attachment-block[data-name="eins.png"] [data-attachment-preview]');
+  await bis(() => gefragt);
+  await oeffnen(lauf, seite, andere.id);
+  freigeben();
+  await nachgereicht(seite);
+  await bis(() => live() === 0);
+  lauf.abfangen('notizen:anhang-vorschau', null);
+});
+
+test('in the English window the overlay over the note area and the notice of attachments added to a note left meanwhile read English', async () => {
+  lauf.abfangen('notizen:dateien-importieren', null);
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Overlay', bloecke: [{ art: 'absatz', text: 'x' }] });
+  const andere = lauf.dienst().speichern('notiz', { titel: 'Elsewhere', bloecke: [{ art: 'absatz', text: 'y' }] });
+  await oeffnen(lauf, seite, notiz.id);
+  const ueberlagerung = () =>
+    seite.evaluate(`(() => {
+      const felder = document.getElementById('note-fields');
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['x'], 'x.txt'));
+      felder.dispatchEvent(new DragEvent('dragenter', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      const text = getComputedStyle(felder, '::after').content;
+      felder.dispatchEvent(new DragEvent('dragleave', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      return text;
+    })()`);
+  assert.equal(await ueberlagerung(), '"Dateien hier verschlüsselt ablegen"');
+  await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'en' }).then(() => TesmaroI18n.setzen('en'))`);
+  try {
+    assert.equal(await ueberlagerung(), '"Drop files here to store them encrypted"');
+
+    let freigeben!: () => void;
+    const gehalten = new Promise<void>((fertig) => (freigeben = fertig));
+    let gefragt = false;
+    lauf.abfangen('notizen:dateien-importieren', async (_n, weiter) => {
+      gefragt = true;
+      await gehalten;
+      return weiter();
+    });
+    const vorher = (await toasts(seite)).length;
+    await echtAblegen(seite, await mitte('#blocks'), [datei('later.txt')]);
+    await bis(() => gefragt);
+    await oeffnen(lauf, seite, andere.id);
+    freigeben();
+    await bis(async () => (await toasts(seite)).length > vorher);
+    lauf.abfangen('notizen:dateien-importieren', null);
+    assert.deepEqual((await toasts(seite)).slice(vorher), ['Attachments added to “Overlay”']);
+  } finally {
+    await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'de' }).then(() => TesmaroI18n.setzen('de'))`);
+  }
+});
+
+test('the application locking closes a shown preview: the recording stops, and its grant goes back at the unlock; then it opens again', async () => {
+  const dienst = lauf.dienst();
+  const freigaben = lauf.host.dienste.anhangVorschauTokens;
+  const sperre = lauf.host.dienste.zugriffssperre!;
+  // A second of silence as 8-bit mono WAV.
+  const kopf = Buffer.alloc(44);
+  kopf.write('RIFF', 0);
+  kopf.writeUInt32LE(36 + 8000, 4);
+  kopf.write('WAVEfmt ', 8);
+  kopf.writeUInt32LE(16, 16);
+  kopf.writeUInt16LE(1, 20);
+  kopf.writeUInt16LE(1, 22);
+  kopf.writeUInt32LE(8000, 24);
+  kopf.writeUInt32LE(8000, 28);
+  kopf.writeUInt16LE(1, 32);
+  kopf.writeUInt16LE(8, 34);
+  kopf.write('data', 36);
+  kopf.writeUInt32LE(8000, 40);
+  const wav = Buffer.concat([kopf, Buffer.alloc(8000, 128)]);
+  const notiz = dienst.speichern('notiz', { titel: 'Gesperrt', bloecke: [] });
+  const ton = lauf.host.zustand.tresor!.anhangSchreiben(notiz.id, { name: 'ton.wav', mime: 'audio/wav', daten: wav });
+  dienst.speichern('notiz', { ...dienst.lesen(notiz.id)!, bloecke: [{ art: 'absatz', text: 'x' }, { art: 'anhang', anhangId: ton.id, name: 'ton.wav', mime: 'audio/wav', groesse: wav.length }] });
+  await oeffnen(lauf, seite, notiz.id);
+  freigaben.leeren();
+  const spieler = () => seite.locator('#blocks .attachment-block[data-name="ton.wav"] .attachment-preview audio').count();
+  await seite.click('#blocks .attachment-block[data-name="ton.wav"] [data-attachment-preview]');
+  await bis(async () => (await spieler()) === 1);
+  assert.equal(freigaben.bereinigen(), 1);
+
+  await sperre.konfigurieren({ mode: 'code', code: '482915', timeoutMinuten: 5 });
+  try {
+    await sperre.sperren();
+    await bis(() => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden')));
+    await bis(async () => (await spieler()) === 0);
+    assert.equal(await seite.evaluate(() => (document.querySelector('#blocks .attachment-preview') as HTMLElement).hidden), true);
+    // The host refuses every request while locked: the grant goes back at the unlock.
+    await sperre.entsperren('482915');
+    await bis(() => seite.evaluate(() => document.getElementById('app-lock-screen')!.classList.contains('hidden')));
+    await bis(() => freigaben.bereinigen() === 0);
+    await seite.click('#blocks .attachment-block[data-name="ton.wav"] [data-attachment-preview]');
+    await bis(async () => (await spieler()) === 1);
+    assert.equal(freigaben.bereinigen(), 1);
+  } finally {
+    if (sperre.gesperrt()) await sperre.entsperren('482915');
+    await sperre.konfigurieren({ mode: 'none' });
+  }
+});
+
+test('a preview fits its card: a picture of 3000 × 2000 pixels is shown whole within the card and the window, a PDF across the card', async () => {
+  const dienst = lauf.dienst();
+  const tresor = lauf.host.zustand.tresor!;
+  const gross = Buffer.from(
+    await seite.evaluate(() => {
+      const flaeche = document.createElement('canvas');
+      flaeche.width = 3000;
+      flaeche.height = 2000;
+      flaeche.getContext('2d')!.fillRect(0, 0, 3000, 2000);
+      return flaeche.toDataURL('image/png').split(',')[1]!;
+    }),
+    'base64',
+  );
+  const pdf = Buffer.from('%PDF-1.4\n%%EOF\n');
+  const notiz = dienst.speichern('notiz', { titel: 'Grosses Bild', bloecke: [] });
+  const bild = tresor.anhangSchreiben(notiz.id, { name: 'gross.png', mime: 'image/png', daten: gross });
+  const dokument = tresor.anhangSchreiben(notiz.id, { name: 'brief.pdf', mime: 'application/pdf', daten: pdf });
+  dienst.speichern('notiz', {
+    ...dienst.lesen(notiz.id)!,
+    bloecke: [
+      { art: 'absatz', text: 'x' },
+      { art: 'anhang', anhangId: bild.id, name: 'gross.png', mime: 'image/png', groesse: gross.length },
+      { art: 'anhang', anhangId: dokument.id, name: 'brief.pdf', mime: 'application/pdf', groesse: pdf.length },
+    ],
+  });
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click('#blocks .attachment-block[data-name="gross.png"] [data-attachment-preview]');
+  await bis(() => seite.evaluate(() => (document.querySelector('#blocks .attachment-preview img') as HTMLImageElement | null)?.naturalWidth === 3000));
+  await seite.click('#blocks .attachment-block[data-name="brief.pdf"] [data-attachment-preview]');
+  await bis(() => seite.evaluate(() => !!document.querySelector('#blocks .attachment-preview iframe')));
+  // As text: the page gets the function without the helpers the test's compiler adds to named ones.
+  const masse = await seite.evaluate(`(() => {
+    const rahmen = (wahl) => document.querySelector(wahl).getBoundingClientRect();
+    const blocks = document.getElementById('blocks');
+    const bild = rahmen('#blocks .attachment-block[data-name="gross.png"] .attachment-preview img');
+    const karte = rahmen('#blocks .attachment-block[data-name="gross.png"]');
+    const rahmenPdf = rahmen('#blocks .attachment-block[data-name="brief.pdf"] .attachment-preview iframe');
+    const kartePdf = rahmen('#blocks .attachment-block[data-name="brief.pdf"] .attachment-preview');
+    return {
+      bildPasst: bild.width <= karte.width && bild.height <= innerHeight,
+      seitenverhaeltnis: Math.round((bild.width / bild.height) * 10) / 10,
+      quer: blocks.scrollWidth <= blocks.clientWidth,
+      pdfBreit: Math.abs(rahmenPdf.width - kartePdf.width) < 1 && rahmenPdf.height > 150,
+    };
+  })()`);
+  assert.deepEqual(masse, { bildPasst: true, seitenverhaeltnis: 1.5, quer: true, pdfBreit: true });
+});

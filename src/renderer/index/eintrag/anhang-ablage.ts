@@ -97,7 +97,7 @@ export function anhangAblageBinden(seite: Seite, editor: EintragsEditor, jobs: J
     const notiz = (await bruecke.notizen.lesen(notizId)) as Eintrag | null;
     if (!notiz || notiz.typ !== 'notiz' || notiz.geloeschtAm) throw new Error(t('Die Notiz der Anhänge wurde nicht gefunden.'));
     await bruecke.notizen.speichern({ ...notiz, bloecke: [...alsListe(notiz.bloecke), ...bloecke] });
-    notify(`${t('Anhänge hinzugefügt zu')} „${alsText(notiz.titel) || t('Ohne Titel')}“`);
+    notify(t(`Anhänge hinzugefügt zu „${alsText(notiz.titel) || t('Ohne Titel')}“`));
     await seite.ops.refresh(true).catch(() => {});
   }
 
@@ -146,11 +146,12 @@ export function anhangAblageBinden(seite: Seite, editor: EintragsEditor, jobs: J
   function ablageBinden(): void {
     const ziel = felder();
     if (!ziel) return;
-    ziel.dataset.dropText = t('Dateien hier verschlüsselt ablegen');
     ziel.addEventListener('dragenter', (ereignis) => {
       if (!mitDateien(ereignis)) return;
       ereignis.preventDefault();
       tiefe += 1;
+      // In the language of the moment: the page is bound before the preferences name one.
+      ziel.dataset.dropText = t('Dateien hier verschlüsselt ablegen');
       ziel.classList.add('attachment-drop-active');
     });
     ziel.addEventListener('dragover', (ereignis) => {

@@ -5,6 +5,7 @@
  */
 import { element } from '../hilfen.js';
 import { NOTE_TEMPLATES } from '../zustand.js';
+import { anhangVorschauBinden } from './anhang-vorschau.js';
 import { alsListe, alsText, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
 
@@ -307,6 +308,13 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
 
   const vergleichsText = (titel: string, bloecke: readonly Block[]) => JSON.stringify([titel, bloecke]);
 
+  const vorschau = anhangVorschauBinden({
+    container,
+    anfragen: (anhangId) => bruecke.notizen.anhangVorschau({ anhangId }),
+    zurueckgeben: (token) => bruecke.notizen.anhangVorschauSchliessen(token),
+    knoten,
+  });
+
   async function anhangAktion(knopf: HTMLButtonElement, block: HTMLElement): Promise<void> {
     const anhangId = block.dataset.attachmentId ?? '';
     if (knopf.hasAttribute('data-attachment-save')) {
@@ -314,30 +322,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       return;
     }
     if (knopf.hasAttribute('data-attachment-preview')) {
-      const bereich = block.querySelector<HTMLElement>('.attachment-preview');
-      if (!bereich) return;
-      if (!bereich.hidden) {
-        // Closed at the click; the token goes back to the host beside it.
-        const token = bereich.dataset.token;
-        delete bereich.dataset.token;
-        bereich.replaceChildren();
-        bereich.hidden = true;
-        if (token) void bruecke.notizen.anhangVorschauSchliessen(token).catch(() => null);
-        return;
-      }
-      const antwort = (await bruecke.notizen.anhangVorschau({ anhangId }).catch(() => null)) as { mime?: string; token?: string; url?: string } | null;
-      if (!antwort || typeof antwort.url !== 'string') return;
-      const mime = alsText(antwort.mime);
-      const name = block.dataset.name ?? '';
-      const anzeige =
-        mime === 'application/pdf'
-          ? knoten('iframe', { src: antwort.url, title: name })
-          : mime.startsWith('audio/')
-            ? knoten('audio', { src: antwort.url, controls: true })
-            : knoten('img', { src: antwort.url, alt: name });
-      bereich.replaceChildren(anzeige);
-      if (antwort.token) bereich.dataset.token = antwort.token;
-      bereich.hidden = false;
+      await vorschau.umschalten(block);
       return;
     }
     const ocr = knopf.hasAttribute('data-attachment-ocr');
