@@ -5,10 +5,12 @@
  * way the facade is specified to: typed text inserted before the web view acts, insertions at
  * the selection, and the toolbar's formatting.
  */
+import { after, before } from 'node:test';
+import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { SeitenmodulName } from '../../../../src/build/seitenmodule.js';
 import { SEITENMODULE } from '../../../../src/build/seitenmodule.js';
-import type { Pruefstand } from '../../hilfen/pruefstand.js';
+import { pruefstandStarten, type Pruefstand } from '../../hilfen/pruefstand.js';
 
 export const EDITOR_MODULE: readonly SeitenmodulName[] = (
   ['bearbeitung', 'befehlsfassade', 'dokumentmodell', 'dokumentengine', 'auswahlengine', 'editorkern', 'notes-editor-engine'] as string[]
@@ -114,4 +116,28 @@ export async function ansEnde(seite: Page, id: string): Promise<void> {
     const stelle = letzter ? letzter.data.length : ziel.childNodes.length;
     document.getSelection().setBaseAndExtent(ziel, stelle, ziel, stelle);
   })()`);
+}
+
+/**
+ * The fixture of an editing fuzz, opened before the file's tests with the page's clock held and
+ * the engine bound to both roots; after them the page must have reported nothing but the inline
+ * styles of the web view's own formatting, which the page's policy blocks. Returns the page.
+ */
+export function fuzzFixtur(): () => Page {
+  let stand: Pruefstand | undefined;
+  let seite: Page | undefined;
+  let fehler: string[] = [];
+  before(async () => {
+    stand = await pruefstandStarten({ uhrAngehaltenAb: Date.UTC(2026, 0, 5, 9) });
+    ({ seite, fehler } = await fixturOeffnen(stand));
+    await seite.evaluate(`(bank.neu(), bank.registry.attachAll(document.getElementById('blocks')))`);
+  });
+  after(async () => {
+    assert.deepEqual(fehler.filter((m) => !/^Applying inline style violates/.test(m)), []);
+    await stand?.schliessen();
+  });
+  return () => {
+    if (!seite) throw new Error('the fuzz fixture is not open');
+    return seite;
+  };
 }
