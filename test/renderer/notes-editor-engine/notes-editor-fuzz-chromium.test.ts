@@ -9,7 +9,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { zufall } from '../../hilfen/zufall.js';
-import { ansEnde, einfuegen, fuzzFixtur } from './hilfen/fixtur.js';
+import { ansEnde, fuzzFixtur, fuzzSchritte } from './hilfen/fixtur.js';
 import { REGEL_HTML, TABELLEN_HTML } from '../../../src/renderer/index/eintrag/formatleiste.js';
 
 const SCHRITTE = Number(process.env.TESMARO_FUZZ_SCHRITTE) || 300;
@@ -57,13 +57,9 @@ test(`editing fuzz: ${SCHRITTE} steps of keys and toolbar commands from seed ${S
       verlauf.push(`[${knopf}]`);
       await seite.click(`[data-befehl="${knopf}"]`);
     } else if (wurf < 0.17) {
-      const [befehl, wert] = BEFEHLE[Math.floor(wuerfel() * BEFEHLE.length)];
-      verlauf.push(`{${befehl}${wert ? ` ${wert.slice(0, 12)}` : ''}}`);
-      await seite.evaluate(`bank.registry.execute(${JSON.stringify(befehl)}, ${JSON.stringify(wert)})`);
+      await fuzzSchritte.befehl(seite, wuerfel, BEFEHLE, verlauf);
     } else if (wurf < 0.2) {
-      const markup = ABLAGE[Math.floor(wuerfel() * ABLAGE.length)];
-      verlauf.push(`<paste ${markup.slice(0, 12)}>`);
-      await einfuegen(seite, markup);
+      await fuzzSchritte.einfuegen(seite, wuerfel, ABLAGE, verlauf);
     } else if (wurf < 0.22) {
       // a checklist box ticked, then the root read as the main window does after it
       verlauf.push('<tick>');
@@ -76,11 +72,7 @@ test(`editing fuzz: ${SCHRITTE} steps of keys and toolbar commands from seed ${S
         bank.registry.sync(k.closest('.rich-editor'), 'notes-checklist');
       })()`);
     } else {
-      const taste = TASTEN[Math.floor(wuerfel() * TASTEN.length)];
-      verlauf.push(taste);
-      // Letters go in as typed text, the way a keyboard layout with them sends them.
-      if (taste.length === 1) await seite.keyboard.type(taste);
-      else await seite.keyboard.press(taste);
+      await fuzzSchritte.taste(seite, wuerfel, TASTEN, verlauf);
     }
     if (wuerfel() < 0.3) await seite.clock.runFor(Math.floor(wuerfel() * 700));
     const befund = await seite.evaluate(PRUEFEN) as { fehler: string; gleich: boolean; drinnen: boolean; meldungen: string[] };

@@ -9,7 +9,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { zufall } from '../../hilfen/zufall.js';
-import { ansEnde, einfuegen, fuzzFixtur } from './hilfen/fixtur.js';
+import { ansEnde, fuzzFixtur, fuzzSchritte } from './hilfen/fixtur.js';
 import { REGEL_HTML, TABELLEN_HTML } from '../../../src/renderer/index/eintrag/formatleiste.js';
 
 const SCHRITTE = Number(process.env.TESMARO_FUZZ_SCHRITTE) || 250;
@@ -43,18 +43,11 @@ test(`undo then redo gives back the markup: ${SCHRITTE} steps from seed ${SAAT}`
     const wurf = wuerfel();
     const wo = () => `seed ${SAAT}, step ${schritt + 1}: ${verlauf.slice(-14).join(' ')}`;
     if (wurf < 0.05) {
-      const markup = ABLAGE[Math.floor(wuerfel() * ABLAGE.length)];
-      verlauf.push(`<paste ${markup.slice(0, 12)}>`);
-      await einfuegen(seite, markup);
+      await fuzzSchritte.einfuegen(seite, wuerfel, ABLAGE, verlauf);
     } else if (wurf < 0.11) {
-      const [befehl, wert] = BEFEHLE[Math.floor(wuerfel() * BEFEHLE.length)];
-      verlauf.push(`{${befehl}${wert ? ` ${wert.slice(0, 12)}` : ''}}`);
-      await seite.evaluate(`bank.registry.execute(${JSON.stringify(befehl)}, ${JSON.stringify(wert)})`);
+      await fuzzSchritte.befehl(seite, wuerfel, BEFEHLE, verlauf);
     } else if (wurf < 0.85) {
-      const taste = TASTEN[Math.floor(wuerfel() * TASTEN.length)];
-      verlauf.push(taste);
-      if (taste.length === 1) await seite.keyboard.type(taste);
-      else await seite.keyboard.press(taste);
+      await fuzzSchritte.taste(seite, wuerfel, TASTEN, verlauf);
     } else {
       await seite.clock.runFor(Math.floor(wuerfel() * 700));
       const vorher = (await seite.evaluate(ZUSTAND)) as Zustand;

@@ -141,3 +141,25 @@ export function fuzzFixtur(): () => Page {
     return seite;
   };
 }
+
+/** The steps a fuzz draws: each takes its pick with `wuerfel`, notes it in `verlauf` and does it on the page. */
+export const fuzzSchritte = Object.freeze({
+  /** A command as the main window hands it the registry, its value shortened in the note. */
+  async befehl(seite: Page, wuerfel: () => number, befehle: readonly (readonly [string, string | null])[], verlauf: string[]): Promise<void> {
+    const [befehl, wert] = befehle[Math.floor(wuerfel() * befehle.length)]!;
+    verlauf.push(`{${befehl}${wert ? ` ${wert.slice(0, 12)}` : ''}}`);
+    await seite.evaluate(`bank.registry.execute(${JSON.stringify(befehl)}, ${JSON.stringify(wert)})`);
+  },
+  async einfuegen(seite: Page, wuerfel: () => number, ablage: readonly string[], verlauf: string[]): Promise<void> {
+    const markup = ablage[Math.floor(wuerfel() * ablage.length)]!;
+    verlauf.push(`<paste ${markup.slice(0, 12)}>`);
+    await einfuegen(seite, markup);
+  },
+  /** Letters go in as typed text, the way a keyboard layout with them sends them. */
+  async taste(seite: Page, wuerfel: () => number, tasten: readonly string[], verlauf: string[]): Promise<void> {
+    const taste = tasten[Math.floor(wuerfel() * tasten.length)]!;
+    verlauf.push(taste);
+    if (taste.length === 1) await seite.keyboard.type(taste);
+    else await seite.keyboard.press(taste);
+  },
+});
