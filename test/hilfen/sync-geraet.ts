@@ -6,13 +6,45 @@
  */
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { SyncClient } from '../../src/shared/sync/client.js';
+import { SyncClient, type SyncAdapter, type SyncTransport } from '../../src/shared/sync/client.js';
 import { SupabaseSyncTransport } from '../../src/shared/sync/supabase-transport.js';
 import { SyncWarteschlange } from '../../src/shared/sync/warteschlange.js';
 import type { Nutzer, TestBackend } from './backend.js';
 import { HandUhr } from './hand-uhr.js';
 import { festesGeraet, SpeicherAdapter, type Inhalt } from './sync-attrappen.js';
 import { tempOrdner } from './temp.js';
+
+/**
+ * A device's client as the host builds it over its state file: every timer on the hand clock,
+ * the notes area served by `adapter`, the account set and its key given.
+ */
+export async function clientStarten(optionen: {
+  readonly warteschlange: SyncWarteschlange;
+  readonly deviceId: string;
+  readonly transport: SyncTransport;
+  readonly online: () => boolean;
+  readonly uhr: HandUhr;
+  readonly adapter: SyncAdapter;
+  readonly nutzerId: string;
+  readonly masterKey: Uint8Array;
+}): Promise<SyncClient> {
+  const { uhr } = optionen;
+  const client = new SyncClient({
+    warteschlange: optionen.warteschlange,
+    geraete: festesGeraet(optionen.deviceId),
+    transport: optionen.transport,
+    netzwerkAktiv: optionen.online,
+    timer: uhr,
+    intervall: uhr.setInterval,
+    intervallLoeschen: uhr.clearInterval,
+    jetzt: uhr.monoton,
+  });
+  client.adapterRegistrieren('notes', optionen.adapter);
+  await client.initialisieren();
+  await client.kontoSetzen(optionen.nutzerId);
+  client.masterKeySetzen(optionen.masterKey);
+  return client;
+}
 
 export class SyncGeraet {
   readonly deviceId = randomUUID();
@@ -43,20 +75,7 @@ export class SyncGeraet {
     this.client?.anhalten();
     this.adapter.neuGestartet();
     this.warteschlange = new SyncWarteschlange({ pfad: this.pfad });
-    this.client = new SyncClient({
-      warteschlange: this.warteschlange,
-      geraete: festesGeraet(this.deviceId),
-      transport: this.transport,
-      netzwerkAktiv: () => this.online,
-      timer: this.uhr,
-      intervall: this.uhr.setInterval,
-      intervallLoeschen: this.uhr.clearInterval,
-      jetzt: this.uhr.monoton,
-    });
-    this.client.adapterRegistrieren('notes', this.adapter);
-    await this.client.initialisieren();
-    await this.client.kontoSetzen(this.nutzer.id);
-    this.client.masterKeySetzen(this.masterKey);
+    this.client = await clientStarten({ warteschlange: this.warteschlange, deviceId: this.deviceId, transport: this.transport, online: () => this.online, uhr: this.uhr, adapter: this.adapter, nutzerId: this.nutzer.id, masterKey: this.masterKey });
   }
 
   /** A local edit as the binding hands it on; the pass is left to the test. */

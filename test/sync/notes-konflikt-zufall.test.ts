@@ -43,7 +43,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { SyncClient } from '../../src/shared/sync/client.js';
+import type { SyncClient } from '../../src/shared/sync/client.js';
 import { SupabaseSyncTransport } from '../../src/shared/sync/supabase-transport.js';
 import { SyncWarteschlange } from '../../src/shared/sync/warteschlange.js';
 import { NotesAttachmentSyncAdapter } from '../../src/sync/notes-attachment-sync-adapter.js';
@@ -52,8 +52,9 @@ import { tresorVerlaufPort } from '../../src/sync/verlauf-port.js';
 import { umgebung, Uhr, type Umgebung } from '../fach/hilfen/dienst.js';
 import { testBackend, type Nutzer, type TestBackend } from '../hilfen/backend.js';
 import { HandUhr } from '../hilfen/hand-uhr.js';
-import { festesGeraet } from '../hilfen/sync-attrappen.js';
+import { clientStarten } from '../hilfen/sync-geraet.js';
 import { tempOrdner } from '../hilfen/temp.js';
+import { zufall } from '../hilfen/zufall.js';
 
 const SAAT = Number(process.env.TESMARO_KONFLIKT_SAAT) || 1;
 const LAEUFE = Number(process.env.TESMARO_KONFLIKT_LAEUFE) || 4;
@@ -63,18 +64,6 @@ const GERAETE = 3;
 const backend = await testBackend();
 
 type Daten = Record<string, unknown>;
-
-/** A small seeded generator (mulberry32): the same seed gives the same schedule. */
-function zufall(saat: number): () => number {
-  let a = saat >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** How far the transports' clock runs ahead of the wall clock. */
 const zeitVersatz = { ms: 0 };
@@ -141,20 +130,7 @@ class Geraet {
     this.basis = new NotesSyncAdapter({ dienst: this.u.dienst, verlauf: tresorVerlaufPort(this.u.tresor) });
     this.adapter = new NotesAttachmentSyncAdapter({ basis: this.basis, tresor: this.u.tresor, stagingPfad: join(this.ordner, 'tesmaro-sync-attachments.bin') });
     this.warteschlange = new SyncWarteschlange({ pfad: join(this.ordner, 'tesmaro-sync-state.json') });
-    this.client = new SyncClient({
-      warteschlange: this.warteschlange,
-      geraete: festesGeraet(this.deviceId),
-      transport: this.transport,
-      netzwerkAktiv: () => this.online,
-      timer: this.uhr,
-      intervall: this.uhr.setInterval,
-      intervallLoeschen: this.uhr.clearInterval,
-      jetzt: this.uhr.monoton,
-    });
-    this.client.adapterRegistrieren('notes', this.adapter);
-    await this.client.initialisieren();
-    await this.client.kontoSetzen(this.nutzer.id);
-    this.client.masterKeySetzen(this.key);
+    this.client = await clientStarten({ warteschlange: this.warteschlange, deviceId: this.deviceId, transport: this.transport, online: () => this.online, uhr: this.uhr, adapter: this.adapter, nutzerId: this.nutzer.id, masterKey: this.key });
   }
 
   get dienst() {

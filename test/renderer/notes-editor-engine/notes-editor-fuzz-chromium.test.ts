@@ -6,17 +6,14 @@
  * markup, and the caret lies inside a root (the keyboard may carry it into the other one).
  * `TESMARO_FUZZ_SCHRITTE` raises the number of steps, `TESMARO_FUZZ_SAAT` picks another seed; a failure names both and the steps that led to it.
  */
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { pruefstandStarten, type Pruefstand } from '../hilfen/pruefstand.js';
 import { zufall } from '../../hilfen/zufall.js';
-import { ansEnde, einfuegen, fixturOeffnen } from './hilfen/fixtur.js';
+import { ansEnde, fuzzFixtur, fuzzSchritte } from './hilfen/fixtur.js';
 import { REGEL_HTML, TABELLEN_HTML } from '../../../src/renderer/index/eintrag/formatleiste.js';
 
 const SCHRITTE = Number(process.env.TESMARO_FUZZ_SCHRITTE) || 300;
 const SAAT = Number(process.env.TESMARO_FUZZ_SAAT) || 24_031;
-
 
 const TASTEN = ['a', 'b', 'ä', ' ', 'Enter', 'Shift+Enter', 'Backspace', 'Delete', 'Control+Backspace', 'Control+Delete', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'Shift+ArrowLeft', 'Shift+ArrowRight', 'Shift+ArrowUp', 'Shift+ArrowDown', 'Shift+Home', 'Shift+End', 'Control+z', 'Control+y', 'Control+Shift+z', 'Control+b', 'Control+c', 'Control+x', 'Control+v'];
 const KNOEPFE = ['bold', 'italic', 'insertUnorderedList', 'formatBlock', 'removeFormat'];
@@ -30,21 +27,7 @@ const BEFEHLE: readonly (readonly [string, string | null])[] = [
 // Pasted markup as other programs put it on the clipboard.
 const ABLAGE = ['nur Text', '<b>fett</b> und <i>kursiv</i>', '<p>eins</p><p>zwei</p>', '<ul><li>a</li><li>b<ul><li>c</li></ul></li></ul>', '<table><tr><td>x</td><td>y</td></tr></table>', '<h3>Titel</h3>text<br>mehr'];
 
-let stand: Pruefstand;
-let seite: Page;
-let seitenFehler: string[];
-
-before(async () => {
-  stand = await pruefstandStarten({ uhrAngehaltenAb: Date.UTC(2026, 0, 5, 9) });
-  ({ seite, fehler: seitenFehler } = await fixturOeffnen(stand));
-  await seite.evaluate(`(bank.neu(), bank.registry.attachAll(document.getElementById('blocks')))`);
-});
-
-after(async () => {
-  // The web view's own formatting writes inline styles, which the page's policy blocks and reports.
-  assert.deepEqual(seitenFehler.filter((m) => !/^Applying inline style violates/.test(m)), []);
-  await stand?.schliessen();
-});
+const fixtur = fuzzFixtur();
 
 // Page code as text: the test transpiler would wrap inner functions in a helper the page lacks.
 const PRUEFEN = `(() => {
@@ -63,6 +46,7 @@ const PRUEFEN = `(() => {
 })()`;
 
 test(`editing fuzz: ${SCHRITTE} steps of keys and toolbar commands from seed ${SAAT}`, async () => {
+  const seite = fixtur();
   const wuerfel = zufall(SAAT);
   await ansEnde(seite, 'a');
   const verlauf: string[] = [];
@@ -73,13 +57,9 @@ test(`editing fuzz: ${SCHRITTE} steps of keys and toolbar commands from seed ${S
       verlauf.push(`[${knopf}]`);
       await seite.click(`[data-befehl="${knopf}"]`);
     } else if (wurf < 0.17) {
-      const [befehl, wert] = BEFEHLE[Math.floor(wuerfel() * BEFEHLE.length)];
-      verlauf.push(`{${befehl}${wert ? ` ${wert.slice(0, 12)}` : ''}}`);
-      await seite.evaluate(`bank.registry.execute(${JSON.stringify(befehl)}, ${JSON.stringify(wert)})`);
+      await fuzzSchritte.befehl(seite, wuerfel, BEFEHLE, verlauf);
     } else if (wurf < 0.2) {
-      const markup = ABLAGE[Math.floor(wuerfel() * ABLAGE.length)];
-      verlauf.push(`<paste ${markup.slice(0, 12)}>`);
-      await einfuegen(seite, markup);
+      await fuzzSchritte.einfuegen(seite, wuerfel, ABLAGE, verlauf);
     } else if (wurf < 0.22) {
       // a checklist box ticked, then the root read as the main window does after it
       verlauf.push('<tick>');
@@ -92,11 +72,7 @@ test(`editing fuzz: ${SCHRITTE} steps of keys and toolbar commands from seed ${S
         bank.registry.sync(k.closest('.rich-editor'), 'notes-checklist');
       })()`);
     } else {
-      const taste = TASTEN[Math.floor(wuerfel() * TASTEN.length)];
-      verlauf.push(taste);
-      // Letters go in as typed text, the way a keyboard layout with them sends them.
-      if (taste.length === 1) await seite.keyboard.type(taste);
-      else await seite.keyboard.press(taste);
+      await fuzzSchritte.taste(seite, wuerfel, TASTEN, verlauf);
     }
     if (wuerfel() < 0.3) await seite.clock.runFor(Math.floor(wuerfel() * 700));
     const befund = await seite.evaluate(PRUEFEN) as { fehler: string; gleich: boolean; drinnen: boolean; meldungen: string[] };

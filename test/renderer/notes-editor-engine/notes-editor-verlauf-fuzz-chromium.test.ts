@@ -6,12 +6,10 @@
  * number of steps, `TESMARO_FUZZ_SAAT` picks another seed; a failure names both and the steps
  * that led to it.
  */
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { pruefstandStarten, type Pruefstand } from '../hilfen/pruefstand.js';
 import { zufall } from '../../hilfen/zufall.js';
-import { ansEnde, einfuegen, fixturOeffnen } from './hilfen/fixtur.js';
+import { ansEnde, fuzzFixtur, fuzzSchritte } from './hilfen/fixtur.js';
 import { REGEL_HTML, TABELLEN_HTML } from '../../../src/renderer/index/eintrag/formatleiste.js';
 
 const SCHRITTE = Number(process.env.TESMARO_FUZZ_SCHRITTE) || 250;
@@ -24,21 +22,7 @@ const BEFEHLE: readonly (readonly [string, string | null])[] = [
 ];
 const ABLAGE = ['nur Text', '<b>fett</b> und <i>kursiv</i>', '<p>eins</p><p>zwei</p>', '<ul><li>a</li><li>b<ul><li>c</li></ul></li></ul>', '<table><tr><td>x</td><td>y</td></tr></table>'];
 
-let stand: Pruefstand;
-let seite: Page;
-let seitenFehler: string[];
-
-before(async () => {
-  stand = await pruefstandStarten({ uhrAngehaltenAb: Date.UTC(2026, 0, 5, 9) });
-  ({ seite, fehler: seitenFehler } = await fixturOeffnen(stand));
-  await seite.evaluate(`(bank.neu(), bank.registry.attachAll(document.getElementById('blocks')))`);
-});
-
-after(async () => {
-  // The web view's own formatting writes inline styles, which the page's policy blocks and reports.
-  assert.deepEqual(seitenFehler.filter((m) => !/^Applying inline style violates/.test(m)), []);
-  await stand?.schliessen();
-});
+const fixtur = fuzzFixtur();
 
 // Page code as text: the test transpiler would wrap inner functions in a helper the page lacks.
 const ZUSTAND = `(() => {
@@ -51,6 +35,7 @@ const ZUSTAND = `(() => {
 type Zustand = { markup: string[]; lose: string[]; fehler: string[] };
 
 test(`undo then redo gives back the markup: ${SCHRITTE} steps from seed ${SAAT}`, async () => {
+  const seite = fixtur();
   const wuerfel = zufall(SAAT);
   await ansEnde(seite, 'a');
   const verlauf: string[] = [];
@@ -58,18 +43,11 @@ test(`undo then redo gives back the markup: ${SCHRITTE} steps from seed ${SAAT}`
     const wurf = wuerfel();
     const wo = () => `seed ${SAAT}, step ${schritt + 1}: ${verlauf.slice(-14).join(' ')}`;
     if (wurf < 0.05) {
-      const markup = ABLAGE[Math.floor(wuerfel() * ABLAGE.length)];
-      verlauf.push(`<paste ${markup.slice(0, 12)}>`);
-      await einfuegen(seite, markup);
+      await fuzzSchritte.einfuegen(seite, wuerfel, ABLAGE, verlauf);
     } else if (wurf < 0.11) {
-      const [befehl, wert] = BEFEHLE[Math.floor(wuerfel() * BEFEHLE.length)];
-      verlauf.push(`{${befehl}${wert ? ` ${wert.slice(0, 12)}` : ''}}`);
-      await seite.evaluate(`bank.registry.execute(${JSON.stringify(befehl)}, ${JSON.stringify(wert)})`);
+      await fuzzSchritte.befehl(seite, wuerfel, BEFEHLE, verlauf);
     } else if (wurf < 0.85) {
-      const taste = TASTEN[Math.floor(wuerfel() * TASTEN.length)];
-      verlauf.push(taste);
-      if (taste.length === 1) await seite.keyboard.type(taste);
-      else await seite.keyboard.press(taste);
+      await fuzzSchritte.taste(seite, wuerfel, TASTEN, verlauf);
     } else {
       await seite.clock.runFor(Math.floor(wuerfel() * 700));
       const vorher = (await seite.evaluate(ZUSTAND)) as Zustand;

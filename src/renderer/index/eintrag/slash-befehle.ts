@@ -15,9 +15,10 @@ const KLICKS: Readonly<Record<string, string>> = Object.freeze({
   zeichnung: 'capture-drawing',
 });
 
-/** The new block a command puts in place of the one it was chosen in; null for no such command. */
+/** The kinds of block a note can be written on in, with the slash menu. */
 const TEXTARTEN: ReadonlySet<string> = new Set(['absatz', 'ueberschrift', 'aufzaehlung', 'nummeriert', 'link']);
 
+/** The new block a command puts in place of the one it was chosen in; null for no such command. */
 export function ersatzBlock(befehl: string): Block | null {
   const id = crypto.randomUUID();
   switch (befehl) {

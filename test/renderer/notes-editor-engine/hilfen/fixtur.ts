@@ -5,10 +5,12 @@
  * way the facade is specified to: typed text inserted before the web view acts, insertions at
  * the selection, and the toolbar's formatting.
  */
+import { after, before } from 'node:test';
+import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { SeitenmodulName } from '../../../../src/build/seitenmodule.js';
 import { SEITENMODULE } from '../../../../src/build/seitenmodule.js';
-import type { Pruefstand } from '../../hilfen/pruefstand.js';
+import { pruefstandStarten, type Pruefstand } from '../../hilfen/pruefstand.js';
 
 export const EDITOR_MODULE: readonly SeitenmodulName[] = (
   ['bearbeitung', 'befehlsfassade', 'dokumentmodell', 'dokumentengine', 'auswahlengine', 'editorkern', 'notes-editor-engine'] as string[]
@@ -115,3 +117,49 @@ export async function ansEnde(seite: Page, id: string): Promise<void> {
     document.getSelection().setBaseAndExtent(ziel, stelle, ziel, stelle);
   })()`);
 }
+
+/**
+ * The fixture of an editing fuzz, opened before the file's tests with the page's clock held and
+ * the engine bound to both roots; after them the page must have reported nothing but the inline
+ * styles of the web view's own formatting, which the page's policy blocks. Returns the page.
+ */
+export function fuzzFixtur(): () => Page {
+  let stand: Pruefstand | undefined;
+  let seite: Page | undefined;
+  let fehler: string[] = [];
+  before(async () => {
+    stand = await pruefstandStarten({ uhrAngehaltenAb: Date.UTC(2026, 0, 5, 9) });
+    ({ seite, fehler } = await fixturOeffnen(stand));
+    await seite.evaluate(`(bank.neu(), bank.registry.attachAll(document.getElementById('blocks')))`);
+  });
+  after(async () => {
+    assert.deepEqual(fehler.filter((m) => !/^Applying inline style violates/.test(m)), []);
+    await stand?.schliessen();
+  });
+  return () => {
+    if (!seite) throw new Error('the fuzz fixture is not open');
+    return seite;
+  };
+}
+
+/** The steps a fuzz draws: each takes its pick with `wuerfel`, notes it in `verlauf` and does it on the page. */
+export const fuzzSchritte = Object.freeze({
+  /** A command as the main window hands it the registry, its value shortened in the note. */
+  async befehl(seite: Page, wuerfel: () => number, befehle: readonly (readonly [string, string | null])[], verlauf: string[]): Promise<void> {
+    const [befehl, wert] = befehle[Math.floor(wuerfel() * befehle.length)]!;
+    verlauf.push(`{${befehl}${wert ? ` ${wert.slice(0, 12)}` : ''}}`);
+    await seite.evaluate(`bank.registry.execute(${JSON.stringify(befehl)}, ${JSON.stringify(wert)})`);
+  },
+  async einfuegen(seite: Page, wuerfel: () => number, ablage: readonly string[], verlauf: string[]): Promise<void> {
+    const markup = ablage[Math.floor(wuerfel() * ablage.length)]!;
+    verlauf.push(`<paste ${markup.slice(0, 12)}>`);
+    await einfuegen(seite, markup);
+  },
+  /** Letters go in as typed text, the way a keyboard layout with them sends them. */
+  async taste(seite: Page, wuerfel: () => number, tasten: readonly string[], verlauf: string[]): Promise<void> {
+    const taste = tasten[Math.floor(wuerfel() * tasten.length)]!;
+    verlauf.push(taste);
+    if (taste.length === 1) await seite.keyboard.type(taste);
+    else await seite.keyboard.press(taste);
+  },
+});
