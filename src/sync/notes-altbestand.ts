@@ -489,19 +489,21 @@ export class NotesAltbestandMigration {
       deleted: Boolean(zeile.deleted_at) || Boolean(alt.geloeschtAm),
       inhalt: Object.freeze(alt),
     }) as unknown as AltObjekt;
+    // What the vault holds already has passed the store's rules.
+    const gespeichert = lokal && istRecord(lokal.inhalt) ? lokal.inhalt : null;
+    if (gespeichert && enthalten(alt, gespeichert)) return { art: 'gleich' };
     // A legacy version the store would refuse is damaged like an envelope that does not open: it
     // would refuse it on every run again, and the takeover would never get past it.
     if (!gueltig(alt, lokal?.inhalt)) return { art: 'unlesbar' };
-    if (!lokal || !istRecord(lokal.inhalt)) return { art: 'neu', objekt };
-    if (enthalten(alt, lokal.inhalt)) return { art: 'gleich' };
+    if (!lokal || !gespeichert) return { art: 'neu', objekt };
     const altZeit = Number.isNaN(zeitwert(alt.geaendertAm)) ? zeitwert(zeile.updated_at) : zeitwert(alt.geaendertAm);
-    const lokalZeit = zeitwert(lokal.inhalt.geaendertAm);
+    const lokalZeit = zeitwert(gespeichert.geaendertAm);
     if (altZeit === lokalZeit) return { art: 'gleich' };
     if (altZeit > lokalZeit) return { art: 'neu', objekt };
     // Deleted here after the legacy version: a copy would bring back what the user threw away.
     if (lokal.deleted) return { art: 'gleich' };
     if (await this.#ausAltversion(id, alt)) return { art: 'gleich' };
-    const kopie = konfliktKopieErzeugen(lokal.inhalt, this.#adapter.titelFelder ? { titelFelder: this.#adapter.titelFelder } : {});
+    const kopie = konfliktKopieErzeugen(gespeichert, this.#adapter.titelFelder ? { titelFelder: this.#adapter.titelFelder } : {});
     return { art: 'kopie', objekt, kopie, revision: Number(zeile.revision) || 0 };
   }
 
