@@ -10,10 +10,46 @@ export const BLOCK_TAGS: ReadonlySet<string> = new Set(['P', 'DIV', 'H1', 'H2', 
 const ZEILEN = new Set(['P', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6']);
 const TEXT = 3;
 
-/** A child of the root that is an element but no block. */
-const LOSES_KIND = `:scope > :not(${[...BLOCK_TAGS].join(', ')})`;
-
 const istBlock = (knoten: Node): boolean => knoten.nodeType === 1 && BLOCK_TAGS.has((knoten as Element).tagName);
+
+/**
+ * What has happened to a root's own children since its last check for loose content. The check
+ * runs at every input: a root watched since its last check is looked at again only when a child
+ * that is no block came in or a text of its own changed, not walked over its thousands of blocks
+ * at every key. Records the watcher is handed between two checks (any listener's end delivers
+ * them) are read into `verdacht` at once, so none is missed.
+ */
+interface Wache {
+  readonly beobachter: MutationObserver;
+  verdacht: boolean;
+}
+const wachen = new WeakMap<Element, Wache>();
+
+function verdaechtig(root: Element, aenderungen: readonly MutationRecord[]): boolean {
+  return aenderungen.some((a) =>
+    a.type === 'childList' ? a.target === root && [...a.addedNodes].some((k) => !istBlock(k)) : a.type === 'characterData' && a.target.parentNode === root,
+  );
+}
+
+/** Whether the root may hold loose content now; true on its first check, which starts its watch. */
+function mussPruefen(root: Element): boolean {
+  const wache = wachen.get(root);
+  if (!wache) {
+    if (typeof MutationObserver !== 'function') return true;
+    const neu: Wache = {
+      beobachter: new MutationObserver((aenderungen) => {
+        if (verdaechtig(root, aenderungen)) neu.verdacht = true;
+      }),
+      verdacht: false,
+    };
+    neu.beobachter.observe(root, { childList: true, subtree: true, characterData: true });
+    wachen.set(root, neu);
+    return true;
+  }
+  const verdacht = wache.verdacht || verdaechtig(root, wache.beobachter.takeRecords());
+  wache.verdacht = false;
+  return verdacht;
+}
 
 function wurzelPruefen(root: unknown): asserts root is Element {
   const el = root as Element | null;
@@ -89,9 +125,7 @@ function endeNachher(root: Element, ende: Ende): [Node, number] {
  */
 export function loseInhalteEinfassen(root: Element): boolean {
   wurzelPruefen(root);
-  // Runs at every input: the common root, blocks only, is told by the browser itself, without
-  // a walk over a long note's children in script.
-  if (root.childNodes.length === root.childElementCount && !root.querySelector(LOSES_KIND)) return false;
+  if (!mussPruefen(root)) return false;
   const laeufe: Node[][] = [];
   let lauf: Node[] = [];
   for (const kind of [...root.childNodes]) {
