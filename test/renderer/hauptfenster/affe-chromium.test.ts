@@ -425,7 +425,9 @@ async function pruefpunkt(w: Werkzeug, laufend: () => number): Promise<void> {
       const titel = (document.getElementById('title') as HTMLInputElement).value;
       const typ = document.getElementById('type-pill')!.textContent;
       const suche = (document.getElementById('search') as HTMLInputElement).value;
-      return { zeilen, aktiveAnsicht, gefiltert, editor, titel, typ, suche };
+      // The list drops to-dos while their module is switched off; the vault keeps them.
+      const ohneAufgaben = document.documentElement.getAttribute('data-module-todos') === 'aus';
+      return { zeilen, aktiveAnsicht, gefiltert, editor, titel, typ, suche, ohneAufgaben };
     });
   let letzter = '';
   await bis(async () => {
@@ -439,9 +441,10 @@ async function pruefpunkt(w: Werkzeug, laufend: () => number): Promise<void> {
     }
     const ansicht = b.aktiveAnsicht;
     if (ansicht && !b.gefiltert && !['review', 'journal', 'kalender', 'fokus'].includes(ansicht)) {
-      const erwartet = dienst.ansicht(ansicht).length;
+      const gespeichert = (dienst.ansicht(ansicht) as readonly { id: string; typ: string; titel?: string }[]).filter((e) => !b.ohneAufgaben || e.typ !== 'aufgabe');
+      const erwartet = gespeichert.length;
       const gezeigt = b.zeilen.length;
-      if (erwartet <= 220 && gezeigt !== erwartet) fehler.push(`view ${ansicht} shows ${gezeigt} rows (${b.zeilen.map((z) => z.titel).join(' | ')}), the vault ${erwartet}; search field ${JSON.stringify(b.suche)}`);
+      if (erwartet <= 220 && gezeigt !== erwartet) fehler.push(`view ${ansicht} shows ${gezeigt} rows (${b.zeilen.map((z) => z.titel).join(' | ')}), the vault ${erwartet} (${gespeichert.map((e) => `${e.titel ?? ''} ${e.id.slice(0, 8)}`).join(' | ')}); search field ${JSON.stringify(b.suche)}`);
     }
     const aktiv = b.zeilen.find((z) => z.aktiv);
     if (b.editor && aktiv) {
