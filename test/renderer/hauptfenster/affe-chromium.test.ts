@@ -1,7 +1,9 @@
 /**
  * Seeded random journeys through the whole main window in the started host on headless
  * Chromium with a real vault: clicks on what a user can see and reach, keys and shortcuts,
- * typing, drags of rows, searches, the access lock and a reload of the page. After every step
+ * typing, drags of rows, searches, the access lock and a reload of the page, and excursions into
+ * the find bar with replace, the to-do form's fields and timer, the organisation dialog, the
+ * settings tabs and the calendar's months. After every step
  * no page error has come, the host answers, every open layer has a way out and the focus sits
  * on something shown; at checkpoints, with the saves done, the list and the open editor show
  * what the vault holds, and every stored record passes the entity model's rules.
