@@ -10,8 +10,9 @@
  * The journeys run when `TESMARO_AFFE_SAATEN` names seeds (comma-separated);
  * `TESMARO_AFFE_SCHRITTE` sets their length, `TESMARO_AFFE_PRUEFPUNKT` the steps between
  * checkpoints, `TESMARO_AFFE_ZEIGEN` prints every step, `TESMARO_AFFE_SPEICHER` the page's heap
- * and element count after each, `TESMARO_AFFE_SPUR` what set or emptied the search field. A
- * failure names the seed and the steps that led to it.
+ * and element count after each, `TESMARO_AFFE_SPUR` what set or emptied the search field,
+ * `TESMARO_AFFE_AUSFLUG` the share of excursions (0: none) and `TESMARO_AFFE_AUSFLUEGE` which of
+ * them may run. A failure names the seed and the steps that led to it.
  */
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
