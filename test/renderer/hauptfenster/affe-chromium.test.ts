@@ -1,15 +1,18 @@
 /**
  * Seeded random journeys through the whole main window in the started host on headless
  * Chromium with a real vault: clicks on what a user can see and reach, keys and shortcuts,
- * typing, drags of rows, searches, the access lock and a reload of the page. After every step
+ * typing, drags of rows, searches, the access lock and a reload of the page, and excursions into
+ * the find bar with replace, the to-do form's fields and timer, the organisation dialog, the
+ * settings tabs and the calendar's months. After every step
  * no page error has come, the host answers, every open layer has a way out and the focus sits
  * on something shown; at checkpoints, with the saves done, the list and the open editor show
  * what the vault holds, and every stored record passes the entity model's rules.
  * The journeys run when `TESMARO_AFFE_SAATEN` names seeds (comma-separated);
  * `TESMARO_AFFE_SCHRITTE` sets their length, `TESMARO_AFFE_PRUEFPUNKT` the steps between
  * checkpoints, `TESMARO_AFFE_ZEIGEN` prints every step, `TESMARO_AFFE_SPEICHER` the page's heap
- * and element count after each, `TESMARO_AFFE_SPUR` what set or emptied the search field. A
- * failure names the seed and the steps that led to it.
+ * and element count after each, `TESMARO_AFFE_SPUR` what set or emptied the search field,
+ * `TESMARO_AFFE_AUSFLUG` the share of excursions (0: none) and `TESMARO_AFFE_AUSFLUEGE` which of
+ * them may run. A failure names the seed and the steps that led to it.
  */
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -19,6 +22,7 @@ import { zufall } from '../../hilfen/zufall.js';
 import { TYPEN, validieren } from '../../../src/fach/modelle.js';
 import { bis, hauptStarten, type Lauf } from './hilfen.js';
 import { einstellungenSetzen } from '../organisation/hilfen.js';
+import { module } from '../../../src/renderer/arbeitsmodi/arbeitsmodi.js';
 
 // Timing on a loaded machine decides some journeys (a drag, a reload, a save under way), so the
 // journeys run only when asked for, as a tool to look for faults, not in every test run.
@@ -26,6 +30,11 @@ const GEFRAGT = !!process.env.TESMARO_AFFE_SAATEN;
 const SAATEN = (process.env.TESMARO_AFFE_SAATEN ?? '7').split(',').map(Number).filter(Number.isFinite);
 const SCHRITTE = Number(process.env.TESMARO_AFFE_SCHRITTE) || 30;
 const PRUEFEN_ALLE = Number(process.env.TESMARO_AFFE_PRUEFPUNKT) || 10;
+// Share of steps that are an excursion into one corner of the window (0: none); the plain steps
+// draw from their own source, so the excursions do not change which numbers they get.
+const AUSFLUG = process.env.TESMARO_AFFE_AUSFLUG === undefined ? 0.12 : Number(process.env.TESMARO_AFFE_AUSFLUG);
+// Only these excursions (comma-separated names), to narrow a failing journey down.
+const AUSFLUEGE_NUR = process.env.TESMARO_AFFE_AUSFLUEGE?.split(',').filter(Boolean) ?? null;
 const CODE = '24681357';
 
 /** Controls a journey leaves alone: they leave the machine (network, files, the system) or change the lock's code. */
@@ -98,6 +107,8 @@ interface Werkzeug {
   lauf: Lauf;
   seite: Page;
   r: () => number;
+  /** The excursions' own source, so the plain steps draw the same numbers with or without them. */
+  ra: () => number;
   schritte: string[];
   fehlerStand: number;
 }
@@ -199,6 +210,145 @@ async function schritt(w: Werkzeug): Promise<void> {
   }
 }
 
+/** One action of an excursion, logged; a control out of reach is noted, not a failure. */
+async function tun(w: Werkzeug, beschreibung: string, handlung: () => Promise<unknown>): Promise<void> {
+  w.schritte.push(`  ${beschreibung}`);
+  await handlung().catch((f: Error) => {
+    const zeilen = f.message.split('\n').map((z) => z.trim()).filter(Boolean);
+    w.schritte.push(`    (nicht getan: ${zeilen[0]}${zeilen.length > 1 ? " … " + zeilen.filter((z) => !/waiting|retrying|^-? *[0-9]* × /.test(z)).slice(-2).join(" ") : ''})`);
+  });
+}
+
+const ZEITEN = ['2026-08-01T09:00', '2027-01-02T23:59', '1999-12-31T00:00', '2027-02-29T10:00', ''];
+const AUFGABEN_FELDER: readonly (readonly [string, readonly string[]])[] = [
+  ['#due', ZEITEN], ['#planned', ZEITEN], ['#time-block-start', ZEITEN], ['#time-block-end', ZEITEN],
+  ['#duration-minutes', ['0', '25', '1440', '1441', '-5', '']], ['#recurrence-interval', ['1', '3', '365', '0', '']],
+  ['#recurrence-end', ['2026-12-31', '2020-01-01', '']], ['#my-day', ['2027-01-02', '']],
+  ['#template-offset', ['0', '-3', '3650', '9999']], ['#assignee', ['Anna', 'Über Straße', ' ', '']],
+];
+const AUFGABEN_AUSWAHL = ['#status', '#priority', '#recurrence', '#recurrence-basis', '#recurrence-month-mode', '#dependencies', '#parent-task', '#kanban-status', '#delegation-status', '#reminder-repeat'];
+
+/** Picks one of the shown options of a select and chooses it. */
+async function auswahlTreffen(w: Werkzeug, ziel: string): Promise<void> {
+  const werte = await w.seite.$$eval(`${ziel} option:not([disabled])`, (os) => os.map((o) => (o as HTMLOptionElement).value));
+  if (!werte.length) return void w.schritte.push(`  (${ziel}: keine Wahl)`);
+  const wert = wahl(w.ra, werte);
+  await tun(w, `wählen ${ziel} = ${wert}`, () => w.seite.selectOption(ziel, wert, { timeout: 2000 }));
+}
+
+/** Opens an entry of the type, or makes one when the list shows none. */
+async function eintragOeffnen(w: Werkzeug, typ: 'notiz' | 'aufgabe'): Promise<void> {
+  const offen = await w.seite.evaluate((t) => !document.getElementById('editor')!.closest('.hidden, [hidden]') && (document.getElementById('type-pill')!.textContent === 'NOTIZ') === (t === 'notiz'), typ);
+  if (offen && w.ra() < 0.6) return;
+  await tun(w, `neu ${typ}`, () => w.seite.click(typ === 'notiz' ? '#new-note' : '#new-task', { timeout: 2000 }));
+}
+
+/** Excursions into corners a plain random click seldom reaches, each a few steps of a user there. */
+const AUSFLUEGE: Readonly<Record<string, (w: Werkzeug) => Promise<void>>> = {
+  async suchleiste(w) {
+    await eintragOeffnen(w, 'notiz');
+    if (w.ra() < 0.5) await tun(w, 'text in den ersten Block', async () => {
+      await w.seite.click('#blocks [data-block-text]', { timeout: 2000 });
+      await w.seite.keyboard.press('End');
+      await w.seite.keyboard.type(` ${wahl(w.ra, ['Milch Milch', 'Café café', 'Plan', 'aaa'])}`, { delay: 5 });
+    });
+    await tun(w, 'taste Control+KeyF', () => w.seite.keyboard.press('Control+KeyF'));
+    await tun(w, 'suchen in #note-find', () => w.seite.fill('#note-find', wahl(w.ra, ['Milch', 'café', 'a', 'xyz', '', 'Plan', '.*']), { timeout: 2000 }));
+    for (let i = Math.floor(w.ra() * 4); i > 0; i -= 1) {
+      const was = wahl(w.ra, ['#note-find-next', '#note-replace-one', '#note-replace-all', 'Enter', 'Shift+Enter', 'replace']);
+      if (was === 'replace') await tun(w, 'tippen in #note-replace', () => w.seite.fill('#note-replace', wahl(w.ra, ['Brot', '', 'Milch', 'ß', '$1']), { timeout: 2000 }));
+      else if (was.startsWith('#')) await tun(w, `klick ${was}`, () => w.seite.click(was, { timeout: 2000 }));
+      else await tun(w, `taste ${was}`, () => w.seite.keyboard.press(was));
+    }
+    if (w.ra() < 0.4) await tun(w, 'taste Escape', () => w.seite.keyboard.press('Escape'));
+  },
+  async aufgabenform(w) {
+    await eintragOeffnen(w, 'aufgabe');
+    await tun(w, 'erweiterte Optionen zeigen', async () => {
+      if ((await w.seite.getAttribute('#toggle-editor-advanced', 'aria-expanded', { timeout: 2000 })) !== 'true') await w.seite.click('#toggle-editor-advanced', { timeout: 2000 });
+    });
+    for (let i = 1 + Math.floor(w.ra() * 4); i > 0; i -= 1) {
+      const z = w.ra();
+      if (z < 0.45) {
+        const [feld, werte] = wahl(w.ra, AUFGABEN_FELDER);
+        const wert = wahl(w.ra, werte);
+        await tun(w, `füllen ${feld} = ${JSON.stringify(wert)}`, () => w.seite.fill(feld, wert, { timeout: 2000 }));
+        if (w.ra() < 0.5) await tun(w, 'taste Tab', () => w.seite.keyboard.press('Tab'));
+      } else if (z < 0.8) await auswahlTreffen(w, wahl(w.ra, AUFGABEN_AUSWAHL));
+      else {
+        const knopf = wahl(w.ra, ['#timer-toggle', '#timer-toggle', '#add-subtask', '#pomodoro-start', '#task-to-project', '#add-reminder', '#my-day']);
+        await tun(w, `klick ${knopf}`, () => w.seite.click(knopf, { timeout: 2000 }));
+      }
+    }
+  },
+  async organisation(w) {
+    const knopf = wahl(w.ra, ['#add-project', '#add-tag', '#add-area', '#add-smart-filter']);
+    await tun(w, `klick ${knopf}`, () => w.seite.click(knopf, { timeout: 2000 }));
+    await tun(w, 'tippen in #name-modal-name', () => w.seite.fill('#name-modal-name', wahl(w.ra, ['Garten', 'Über Straße', ' ', '', 'wichtig', 'x'.repeat(90)]), { timeout: 2000 }));
+    const felder = await w.seite.evaluate(`(() => {
+      ${SICHTBAR}
+      return [...document.querySelectorAll('#name-modal input, #name-modal select, #name-modal button')].filter((e) => sichtbar(e) && !e.disabled && e.id !== 'name-modal-name' && !/-(close|cancel|submit|delete)$/.test(e.id)).map((e, i) => { e.setAttribute('data-affe-feld', String(i)); return { tag: e.tagName, typ: e.type || '' }; });
+    })()`) as { tag: string; typ: string }[];
+    for (let i = Math.floor(w.ra() * 4); i > 0 && felder.length; i -= 1) {
+      const n = Math.floor(w.ra() * felder.length);
+      const f = felder[n]!;
+      const ziel = `[data-affe-feld="${n}"]`;
+      if (f.tag === 'SELECT') await auswahlTreffen(w, ziel);
+      else if (f.tag === 'BUTTON' || ['checkbox', 'radio', 'color'].includes(f.typ)) await tun(w, `klick Feld ${n}`, () => w.seite.click(ziel, { timeout: 2000 }));
+      else await tun(w, `füllen Feld ${n} (${f.typ})`, () => w.seite.fill(ziel, wahl(w.ra, f.typ === 'date' ? ['2026-09-01', '2020-01-01', ''] : f.typ === 'number' ? ['0', '3', '-1', '400'] : ['Milch', 'status:offen', 'a b', ''])));
+    }
+    const ende = wahl(w.ra, ['#name-modal-submit', '#name-modal-submit', 'Enter', '#name-modal-cancel', 'Escape']);
+    await tun(w, ende.startsWith('#') ? `klick ${ende}` : `taste ${ende}`, () => (ende.startsWith('#') ? w.seite.click(ende, { timeout: 2000 }) : w.seite.keyboard.press(ende)));
+  },
+  async einstellungen(w) {
+    // The settings open from the profile menu (its own button stays hidden beside it).
+    await tun(w, 'Einstellungen über das Profilmenü', async () => {
+      if (await w.seite.isVisible('#settings')) return;
+      await w.seite.click('.tesmaro-profile-trigger', { timeout: 2000 });
+      await w.seite.click('[data-profile-settings]', { timeout: 2000 });
+    });
+    for (let i = 1 + Math.floor(w.ra() * 3); i > 0; i -= 1) {
+      const reiter = wahl(w.ra, ['account', 'general', 'appearance', 'ai', 'backup', 'about']);
+      await tun(w, `reiter ${reiter}`, () => w.seite.click(`#settings [data-settings-panel="${reiter}"]`, { timeout: 2000 }));
+      if (w.ra() < 0.6) {
+        const felder = await w.seite.evaluate(`(() => {
+          ${SICHTBAR}
+          const gesperrt = new Set(${JSON.stringify(GESPERRT)});
+          return [...document.querySelectorAll('#settings input, #settings select')].filter((e) => sichtbar(e) && !e.disabled && !gesperrt.has(e.id) && e.type !== 'file').map((e, i) => { e.setAttribute('data-affe-feld', String(i)); return { tag: e.tagName, typ: e.type || '', id: e.id }; });
+        })()`) as { tag: string; typ: string; id: string }[];
+        if (!felder.length) continue;
+        const n = Math.floor(w.ra() * felder.length);
+        const f = felder[n]!;
+        const ziel = `[data-affe-feld="${n}"]`;
+        if (f.tag === 'SELECT') await auswahlTreffen(w, ziel);
+        else if (['checkbox', 'radio', 'color'].includes(f.typ)) await tun(w, `klick ${f.id || ziel}`, () => w.seite.click(ziel, { timeout: 2000 }));
+        else if (f.typ === 'range') await tun(w, `schieben ${f.id || ziel}`, async () => { await w.seite.focus(ziel); await w.seite.keyboard.press(wahl(w.ra, ['ArrowRight', 'ArrowLeft', 'End', 'Home'])); });
+        else await tun(w, `füllen ${f.id || ziel}`, () => w.seite.fill(ziel, wahl(w.ra, ['3', '480', '0', 'abc', '']), { timeout: 2000 }));
+      }
+    }
+    if (w.ra() < 0.6) await tun(w, 'klick #close-settings', () => w.seite.click('#close-settings', { timeout: 2000 }));
+  },
+  async kalender(w) {
+    await tun(w, 'klick Kalender', () => w.seite.click('#nav [data-view="kalender"]', { timeout: 2000 }));
+    for (let i = 1 + Math.floor(w.ra() * 5); i > 0; i -= 1) {
+      const was = wahl(w.ra, ['[data-calendar-shift="-1"]', '[data-calendar-shift="1"]', '[data-calendar-shift="1"]', '#calendar-today', 'tag', 'pfeil']);
+      if (was === 'tag') {
+        const tage = await w.seite.locator('#calendar-days button, #calendar-days [tabindex]').count();
+        if (tage) await tun(w, 'klick Kalendertag', () => w.seite.locator('#calendar-days button, #calendar-days [tabindex]').nth(Math.floor(w.ra() * tage)).click({ timeout: 2000 }));
+      } else if (was === 'pfeil') await tun(w, 'taste Pfeil im Kalender', () => w.seite.keyboard.press(wahl(w.ra, ['ArrowLeft', 'ArrowRight', 'ArrowDown', 'PageUp', 'PageDown', 'Enter'])));
+      else await tun(w, `klick ${was}`, () => w.seite.click(`#calendar-panel ${was}`, { timeout: 2000 }));
+    }
+  },
+};
+
+async function ausflug(w: Werkzeug): Promise<void> {
+  const namen = Object.keys(AUSFLUEGE).filter((n) => !AUSFLUEGE_NUR || AUSFLUEGE_NUR.includes(n));
+  if (!namen.length) return;
+  const name = wahl(w.ra, namen);
+  w.schritte.push(`ausflug ${name}`);
+  await AUSFLUEGE[name]!(w);
+}
+
 /** The step's invariants: no page error, the host answers, every layer has a way out, the focus is on something shown. */
 async function invarianten(w: Werkzeug): Promise<void> {
   await ruhe(w);
@@ -278,7 +428,9 @@ async function pruefpunkt(w: Werkzeug, laufend: () => number): Promise<void> {
       const titel = (document.getElementById('title') as HTMLInputElement).value;
       const typ = document.getElementById('type-pill')!.textContent;
       const suche = (document.getElementById('search') as HTMLInputElement).value;
-      return { zeilen, aktiveAnsicht, gefiltert, editor, titel, typ, suche };
+      // The list drops to-dos while their module is switched off; the vault keeps them.
+      const ohneAufgaben = document.documentElement.getAttribute('data-module-todos') === 'aus';
+      return { zeilen, aktiveAnsicht, gefiltert, editor, titel, typ, suche, ohneAufgaben };
     });
   let letzter = '';
   await bis(async () => {
@@ -292,9 +444,10 @@ async function pruefpunkt(w: Werkzeug, laufend: () => number): Promise<void> {
     }
     const ansicht = b.aktiveAnsicht;
     if (ansicht && !b.gefiltert && !['review', 'journal', 'kalender', 'fokus'].includes(ansicht)) {
-      const erwartet = dienst.ansicht(ansicht).length;
+      const gespeichert = (dienst.ansicht(ansicht) as readonly { id: string; typ: string; titel?: string }[]).filter((e) => !b.ohneAufgaben || e.typ !== 'aufgabe');
+      const erwartet = gespeichert.length;
       const gezeigt = b.zeilen.length;
-      if (erwartet <= 220 && gezeigt !== erwartet) fehler.push(`view ${ansicht} shows ${gezeigt} rows (${b.zeilen.map((z) => z.titel).join(' | ')}), the vault ${erwartet}; search field ${JSON.stringify(b.suche)}`);
+      if (erwartet <= 220 && gezeigt !== erwartet) fehler.push(`view ${ansicht} shows ${gezeigt} rows (${b.zeilen.map((z) => z.titel).join(' | ')}), the vault ${erwartet} (${gespeichert.map((e) => `${e.titel ?? ''} ${e.id.slice(0, 8)}`).join(' | ')}); search field ${JSON.stringify(b.suche)}`);
     }
     const aktiv = b.zeilen.find((z) => z.aktiv);
     if (b.editor && aktiv) {
@@ -322,7 +475,7 @@ after(async () => {
 for (const saat of SAATEN) {
   test(`a random journey through the main window (seed ${saat}, ${SCHRITTE} steps) keeps the page sound and shows what the vault holds`, { skip: GEFRAGT ? false : 'set TESMARO_AFFE_SAATEN to run the journeys' }, async () => {
     const ordner = tempOrdner(`affe-${saat}`);
-    const lauf = await hauptStarten({ ordner, vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert' }) });
+    const lauf = await hauptStarten({ ordner, vorStart: (l) => einstellungenSetzen(l, { arbeitsmodus: 'erweitert', ...module.erweitert }) });
     laeufe.push(lauf);
     let laufend = 0;
     const verteilen = lauf.plattform.bruecke.verteilen.bind(lauf.plattform.bruecke);
@@ -357,10 +510,11 @@ for (const saat of SAATEN) {
     const seite = await lauf.seite();
     await seite.setViewportSize({ width: 1400, height: 900 });
     await seite.emulateMedia({ reducedMotion: 'reduce' });
-    const w: Werkzeug = { lauf, seite, r: zufall(saat), schritte: [], fehlerStand: lauf.seitenFehler.length };
+    const w: Werkzeug = { lauf, seite, r: zufall(saat), ra: zufall(saat ^ 0x5eed), schritte: [], fehlerStand: lauf.seitenFehler.length };
     try {
       for (let i = 1; i <= SCHRITTE; i += 1) {
-        await schritt(w);
+        if (AUSFLUG > 0 && w.ra() < AUSFLUG) await ausflug(w);
+        else await schritt(w);
         if (process.env.TESMARO_AFFE_SPEICHER) w.schritte.push(`  (${await w.seite.evaluate(() => `${Math.round((performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize / 1e6)} MB, ${document.getElementsByTagName('*').length} elements`)})`);
         await invarianten(w);
         if (i % PRUEFEN_ALLE === 0 || i === SCHRITTE) {
