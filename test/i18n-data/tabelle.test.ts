@@ -192,6 +192,17 @@ test('the host\'s failures with a value in place, and the page bridge\'s own ref
     ['Die Sicherung enthält einen zu tief verschachtelten Versionsverlauf (Eintrag n-1).', 'The backup contains a version history nested too deeply (item n-1).'],
     ['Der Exportordner „/home/a/Export von heute“ ist inzwischen vorhanden.', 'The export folder “/home/a/Export von heute” exists by now.'],
     ['Migration auf Version 9 fehlt.', 'The migration to version 9 is missing.'],
+    ['Nicht unterstützte Datenbankversion 12.', 'Unsupported database version 12.'],
+    ['Notes-Datenbank konnte nicht sicher geöffnet werden: file is not a database', 'The notes database could not be opened securely: file is not a database'],
+    ['Keine der 3 automatischen Sicherungen ließ sich öffnen. bad decrypt', 'None of the 3 automatic backups could be opened. bad decrypt'],
+    ['Automatische Wiederherstellung fehlgeschlagen: disk I/O error', 'Automatic restore failed: disk I/O error'],
+    ['Der Sitzungsbus ist nicht erreichbar: ECONNREFUSED', 'The session bus cannot be reached: ECONNREFUSED'],
+    ['org.freedesktop.portal.FileChooser.OpenFile hat nicht rechtzeitig geantwortet.', 'org.freedesktop.portal.FileChooser.OpenFile did not answer in time.'],
+    ['Der Einstellungsspeicher konnte nicht geschrieben werden: EACCES', 'The settings store could not be written: EACCES'],
+    [
+      'Notizblock: Die weiteren Felder des Blocks sind zusammen zu groß (höchstens 40.000 Zeichen).',
+      'Note block: The other fields of the block are too large together (at most 40.000 characters).',
+    ],
     ['Notizblock: Das Feld „tabelle“ ist zu groß (höchstens 20.000 Zeichen).', 'Note block: The field “tabelle” is too large (at most 20.000 characters).'],
     [
       '„Einkauf“, Block 3: Das Feld „zellen“ ist zu tief verschachtelt (höchstens 32 Ebenen).',
