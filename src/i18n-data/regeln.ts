@@ -17,6 +17,72 @@ function regel(deutsch: string | readonly string[], englisch: string): Regel {
 }
 
 export const patterns: readonly Regel[] = Object.freeze([
+  // Failures of the host with a value in place (a name, an id, a count, the system's own words):
+  // each a frame of its own, ahead of the short frames below that would take part of one.
+  regel('Die Passphrase muss mindestens {N} Zeichen lang sein.', 'The passphrase must be at least {N} characters long.'),
+  regel(
+    'Die Parameter der Schlüsselableitung sind unzulässig: {A} muss eine ganze Zahl von {M} bis {N} sein.',
+    'The key derivation parameters are not allowed: {A} must be a whole number from {M} to {N}.',
+  ),
+  regel('Unbekannte Einstellung "{A}".', 'Unknown setting "{A}".'),
+  regel('Der Einstellungsspeicher konnte nicht geschrieben werden: {A}', 'The settings store could not be written: {A}'),
+  regel('„{A}“ ist kein gültiges Tastenkürzel.', '“{A}” is not a valid keyboard shortcut.'),
+  regel('Ungültiges Tastenkürzel: {A}', 'Invalid keyboard shortcut: {A}'),
+  regel('Der Dialog ist fehlgeschlagen: {A}', 'The dialog failed: {A}'),
+  regel('Der Sitzungsbus ist nicht erreichbar: {A}', 'The session bus cannot be reached: {A}'),
+  regel('Der Busname {A} ist schon vergeben.', 'The bus name {A} is already taken.'),
+  regel('{A} hat nicht rechtzeitig geantwortet.', '{A} did not answer in time.'),
+  regel('{A} konnte nicht gesendet werden: {B}', '{A} could not be sent: {B}'),
+  regel('Das Tray-Symbol ist kein lesbares PNG-Bild: {A}', 'The tray icon is not a readable PNG image: {A}'),
+  regel('Das Tray-Symbol ist größer als {N} × {M} Pixel.', 'The tray icon is larger than {N} × {M} pixels.'),
+  regel('Chromium wurde unter „{A}“ nicht gefunden.', 'Chromium was not found at “{A}”.'),
+  regel('Der Verlauf von {A} ist beschädigt: Ein Teil davon fehlt.', 'The history of {A} is damaged: part of it is missing.'),
+  regel(
+    'Der Verlauf von {A} lässt sich nicht entschlüsseln: Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel.',
+    'The history of {A} cannot be decrypted: it is damaged or belongs to another vault or key.',
+  ),
+  regel(
+    'Der Eintrag {A} lässt sich nicht entschlüsseln: Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel.',
+    'Item {A} cannot be decrypted: it is damaged or belongs to another vault or key.',
+  ),
+  regel('Keine der {N} automatischen Sicherungen ließ sich öffnen. {A}', 'None of the {N} automatic backups could be opened. {A}'),
+  regel('Automatische Wiederherstellung fehlgeschlagen: {A}', 'Automatic restore failed: {A}'),
+  regel(
+    'Automatische Sicherung fehlgeschlagen: {A} Die bisherigen automatischen Sicherungen bleiben erhalten.',
+    'Automatic backup failed: {A} The earlier automatic backups are kept.',
+  ),
+  regel('Automatische Sicherung fehlgeschlagen: {A}', 'Automatic backup failed: {A}'),
+  regel(
+    'Die Sicherung enthält einen zu tief verschachtelten Versionsverlauf (Eintrag {A}).',
+    'The backup contains a version history nested too deeply (item {A}).',
+  ),
+  regel('Der Eintrag {A} ist lesbar und wird nicht aus der Sicherung ersetzt.', 'Item {A} is readable and is not replaced from the backup.'),
+  regel('Keine automatische Sicherung enthält eine ältere Fassung des Eintrags {A}.', 'No automatic backup holds an older version of item {A}.'),
+  regel('Notes-Datenbank konnte nicht sicher geöffnet werden: {A}', 'The notes database could not be opened securely: {A}'),
+  regel('SQLite-Integritätsprüfung fehlgeschlagen: {A}', 'SQLite integrity check failed: {A}'),
+  regel('Nicht unterstützte Datenbankversion {A}.', 'Unsupported database version {A}.'),
+  regel('Migration auf Version {A} fehlt.', 'The migration to version {A} is missing.'),
+  regel('Das Dokument enthält einen ungültigen Zeichenverweis (&{A};).', 'The document contains an invalid character reference (&{A};).'),
+  regel('Der Exportordner „{A}“ ist inzwischen vorhanden.', 'The export folder “{A}” exists by now.'),
+  // The bounds of a note's blocks, naming the block (or a note block of no entry) and the field.
+  ...(() => {
+    const gruende: readonly (readonly [string, string])[] = [
+      ['Das Feld „{B}“ ist zu tief verschachtelt (höchstens {N} Ebenen).', 'The field “{B}” is nested too deeply (at most {N} levels).'],
+      ['Das Feld „{B}“ ist zu groß (höchstens {C} Zeichen).', 'The field “{B}” is too large (at most {C} characters).'],
+      ['Die weiteren Felder des Blocks sind zusammen zu groß (höchstens {C} Zeichen).', 'The other fields of the block are too large together (at most {C} characters).'],
+    ];
+    return gruende.flatMap(([deutsch, englisch]) => [
+      regel(`Notizblock: ${deutsch}`, `Note block: ${englisch}`),
+      regel(`{A}, Block {M}: ${deutsch}`, `{A}, block {M}: ${englisch}`),
+    ]);
+  })(),
+  // A safety copy refused for a cause of the system's that has no sentence of its own (EBUSY and
+  // the like), or for a failure that brings its own words.
+  regel(
+    'Es wurde nichts ersetzt, weil sich vorher keine Sicherheitskopie schreiben ließ. Der Sicherungsordner ist nicht beschreibbar: das System hat das Schreiben abgelehnt ({A}).',
+    'Nothing was replaced because a safety copy could not be written first. The backup folder is not writable: the system refused the write ({A}).',
+  ),
+  regel('Es wurde nichts ersetzt, weil sich vorher keine Sicherheitskopie schreiben ließ. {A}', 'Nothing was replaced because a safety copy could not be written first. {A}'),
   regel(
     '{A} Einträge wurden aus der letzten automatischen Sicherung wiederhergestellt, {B} Einträge aus der beschädigten Datenbank gerettet, {N} Einträge sind verloren. Die beschädigte Datenbank wurde zur Diagnose aufbewahrt.',
     '{A} items were restored from the latest automatic backup, {B} items were salvaged from the damaged database, {N} items are lost. The damaged database was kept for diagnosis.',

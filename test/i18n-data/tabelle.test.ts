@@ -15,6 +15,11 @@ import { randomBytes } from 'node:crypto';
 import { Tresor } from '../../src/daten/tresor.js';
 import { NotesDienst } from '../../src/fach/dienst.js';
 import { workModes } from '../../src/renderer/arbeitsmodi/arbeitsmodi.js';
+import { ausloeserAusKuerzel } from '../../src/platform/linux/tastenkuerzel.js';
+import { kuerzelAlsMuster } from '../../src/main/menue/kuerzel.js';
+import { htmlReferenzenDecodieren } from '../../src/daten/offene-formate/zeichenreferenzen.js';
+import { schreibfehlerUrsache } from '../../src/daten/sicherung/schreibfehler.js';
+import { AUTOMATISCH_FEHLGESCHLAGEN, KOPIE_FEHLGESCHLAGEN } from '../../src/daten/sicherung.js';
 
 test('every row can be found: keys normalised, no placeholders, English present', () => {
   const fehler = ZEILEN.filter(
@@ -152,4 +157,69 @@ test('what the editors let a user type past its limit is refused in English, nam
   });
   tresor.schliessen();
   assert.deepEqual(gelesen, faelle.map(([, , englisch]) => englisch));
+});
+
+test('the host\'s failures with a value in place, and the page bridge\'s own refusals, read English', () => {
+  const gefangen = (tun: () => unknown) => {
+    try {
+      tun();
+    } catch (fehler) {
+      return (fehler as Error).message;
+    }
+    return 'kein Fehler';
+  };
+  const systemFehler = (code: string) => Object.assign(new Error(`${code}: resource busy or locked, open '/p/backups/x'`), { code });
+  const faelle: [string, string][] = [
+    // [German failure as the host or the bridge builds it, its English]
+    [gefangen(() => ausloeserAusKuerzel('Strg+Ü+Ü')), '“Strg+Ü+Ü” is not a valid keyboard shortcut.'],
+    [gefangen(() => kuerzelAlsMuster('Hyper+Q', 'linux')), 'Invalid keyboard shortcut: Hyper+Q'],
+    [gefangen(() => htmlReferenzenDecodieren('a &#x110000; b')), 'The document contains an invalid character reference (&#x110000;).'],
+    ['Die Passphrase muss mindestens 12 Zeichen lang sein.', 'The passphrase must be at least 12 characters long.'],
+    [
+      'Die Parameter der Schlüsselableitung sind unzulässig: speicherKiB muss eine ganze Zahl von 19456 bis 4194304 sein.',
+      'The key derivation parameters are not allowed: speicherKiB must be a whole number from 19456 to 4194304.',
+    ],
+    ['Unbekannte Einstellung "farbe".', 'Unknown setting "farbe".'],
+    ['Der Dialog ist fehlgeschlagen.', 'The dialog failed.'],
+    ['Der Dialog ist fehlgeschlagen: kein Portal', 'The dialog failed: kein Portal'],
+    ['Der Verlauf von n-1 ist beschädigt: Ein Teil davon fehlt.', 'The history of n-1 is damaged: part of it is missing.'],
+    [
+      'Der Eintrag n-1 lässt sich nicht entschlüsseln: Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel.',
+      'Item n-1 cannot be decrypted: it is damaged or belongs to another vault or key.',
+    ],
+    ['Der Eintrag n-1 ist lesbar und wird nicht aus der Sicherung ersetzt.', 'Item n-1 is readable and is not replaced from the backup.'],
+    ['Keine automatische Sicherung enthält eine ältere Fassung des Eintrags n-1.', 'No automatic backup holds an older version of item n-1.'],
+    ['Die Sicherung enthält einen zu tief verschachtelten Versionsverlauf (Eintrag n-1).', 'The backup contains a version history nested too deeply (item n-1).'],
+    ['Der Exportordner „/home/a/Export von heute“ ist inzwischen vorhanden.', 'The export folder “/home/a/Export von heute” exists by now.'],
+    ['Migration auf Version 9 fehlt.', 'The migration to version 9 is missing.'],
+    ['Nicht unterstützte Datenbankversion 12.', 'Unsupported database version 12.'],
+    ['Notes-Datenbank konnte nicht sicher geöffnet werden: file is not a database', 'The notes database could not be opened securely: file is not a database'],
+    ['Keine der 3 automatischen Sicherungen ließ sich öffnen. bad decrypt', 'None of the 3 automatic backups could be opened. bad decrypt'],
+    ['Automatische Wiederherstellung fehlgeschlagen: disk I/O error', 'Automatic restore failed: disk I/O error'],
+    ['Der Sitzungsbus ist nicht erreichbar: ECONNREFUSED', 'The session bus cannot be reached: ECONNREFUSED'],
+    ['org.freedesktop.portal.FileChooser.OpenFile hat nicht rechtzeitig geantwortet.', 'org.freedesktop.portal.FileChooser.OpenFile did not answer in time.'],
+    ['Der Einstellungsspeicher konnte nicht geschrieben werden: EACCES', 'The settings store could not be written: EACCES'],
+    [
+      'Notizblock: Die weiteren Felder des Blocks sind zusammen zu groß (höchstens 40.000 Zeichen).',
+      'Note block: The other fields of the block are too large together (at most 40.000 characters).',
+    ],
+    ['Notizblock: Das Feld „tabelle“ ist zu groß (höchstens 20.000 Zeichen).', 'Note block: The field “tabelle” is too large (at most 20.000 characters).'],
+    [
+      '„Einkauf“, Block 3: Das Feld „zellen“ ist zu tief verschachtelt (höchstens 32 Ebenen).',
+      '„Einkauf“, block 3: The field “zellen” is nested too deeply (at most 32 levels).',
+    ],
+    // A backup-folder cause outside the known ones keeps the system's code.
+    [
+      `${KOPIE_FEHLGESCHLAGEN} ${schreibfehlerUrsache(systemFehler('EBUSY'))}`,
+      'Nothing was replaced because a safety copy could not be written first. The backup folder is not writable: the system refused the write (EBUSY).',
+    ],
+    // The automatic backup carries the system's own words, which pass as they are.
+    [
+      `${AUTOMATISCH_FEHLGESCHLAGEN} ${systemFehler('EBUSY').message} Die bisherigen automatischen Sicherungen bleiben erhalten.`,
+      "Automatic backup failed: EBUSY: resource busy or locked, open '/p/backups/x' The earlier automatic backups are kept.",
+    ],
+    ['Die Brücke der Seite ist nicht verbunden.', 'The page bridge is not connected.'],
+    ['Der Wert ist zu tief verschachtelt, um an Tesmaro Notes zu gehen.', 'The value is nested too deeply to be sent to Tesmaro Notes.'],
+  ];
+  assert.deepEqual(faelle.map(([deutsch]) => text(deutsch, 'en')), faelle.map(([, englisch]) => englisch));
 });

@@ -186,6 +186,11 @@ export const HOST_TEXTE: readonly Zeile[] = [
   ['Es wurde nichts ersetzt, weil sich vorher keine Sicherheitskopie schreiben ließ. Der Sicherungsordner ist nicht beschreibbar: der Datenträger meldet einen Lesefehler oder Schreibfehler (EIO).', 'Nothing was replaced because a safety copy could not be written first. The backup folder is not writable: the disk reports a fault in reading or writing (EIO).'],
   ['Es wurde nichts ersetzt, weil sich vorher keine Sicherheitskopie schreiben ließ. Die Sicherung ist zu groß für eine Sicherungsdatei: Der Bestand lässt sich nicht mehr als eine Datei sichern und wieder einlesen.', 'Nothing was replaced because a safety copy could not be written first. The backup is too large for a backup file: the data can no longer be saved as one file and read back.'],
   ['Die automatische Sicherung lässt sich nicht öffnen: Sie ist beschädigt oder mit dem Schlüssel eines anderen Tresors geschrieben.', 'The automatic backup cannot be opened: it is damaged or was written with the key of another vault.'],
+  ['Der Dialog ist fehlgeschlagen.', 'The dialog failed.'],
+  ['Die bisherigen automatischen Sicherungen bleiben erhalten.', 'The earlier automatic backups are kept.'],
+  // The page bridge's own refusals, before a request reaches the host.
+  ['Die Brücke der Seite ist nicht verbunden.', 'The page bridge is not connected.'],
+  ['Der Wert ist zu tief verschachtelt, um an Tesmaro Notes zu gehen.', 'The value is nested too deeply to be sent to Tesmaro Notes.'],
   ['Der verschlüsselte Datenspeicher ist nicht geöffnet.', 'The encrypted data store is not open.'],
   ['Die beschädigte Datenbank wurde zur Diagnose aufbewahrt.', 'The damaged database was kept for diagnosis.'],
   ['Dieses Exportformat wird nicht unterstützt.', 'This export format is not supported.'],

@@ -10,8 +10,10 @@ export function notifyErstellen(t: (text: string) => string, fehlerNachricht: (f
   return (text, typ = 'success') => {
     if (text === null || text === undefined || text === '') return;
     const fehler = typ === 'error';
-    const roh = typeof text === 'string' ? t(text) : text;
-    const anzeige = fehler ? fehlerNachricht(roh) : String(roh);
+    // A text is the page's own sentence and is shown as it stands; only a failure (a raised
+    // error, a rejected request) is read for its kind, so a notice that happens to say "nicht
+    // gefunden" is not replaced by the sentence about an entry deleted elsewhere.
+    const anzeige = typeof text === 'string' ? t(text) : fehler ? fehlerNachricht(text) : String(text);
     const toast = globalThis.TesmaroToast;
     if (toast) {
       toast.anzeigen(anzeige, { typ: fehler ? 'warnung' : 'erfolg', dauerMs: TOAST_MS });

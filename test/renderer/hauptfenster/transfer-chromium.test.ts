@@ -266,16 +266,16 @@ test('in English the report names each failed file in English where the text has
   const pfad = importOrdner('Vierter');
   await ordnerWaehlen(pfad);
   await bis(() => sichtbar(seite, 'import-report-retry'));
-  // Gone before the retry reads them; the third fails as before, with a reason the table cannot hold.
+  // Gone before the retry reads them; the third fails as before, its reason naming the reference.
   rmSync(join(pfad, 'a.html'));
   rmSync(join(pfad, 'b.html'));
   await seite.click('#import-report-retry');
   const zeilen = () => seite.$$eval('#import-report-error-list li', (l) => l.map((e) => e.textContent ?? '').sort());
-  await bis(async () => (await zeilen()).some((z) => z.startsWith('a.html') && !z.includes('Zeichenverweis')));
+  await bis(async () => (await zeilen()).some((z) => z.startsWith('a.html') && !z.includes('character reference')));
   assert.deepEqual(await zeilen(), [
     'a.html: The file is no longer where it was. Was it moved or deleted?',
     'b.html: The file is no longer where it was. Was it moved or deleted?',
-    'tief/c.html: Das Dokument enthält einen ungültigen Zeichenverweis (&#1114112;).',
+    'tief/c.html: The document contains an invalid character reference (&#1114112;).',
   ]);
   await seite.click('#import-report-done');
 });
