@@ -10,6 +10,7 @@ import type { Eintrag } from '../typen.js';
 import type { EintragsEditor } from './eintrag-editor.js';
 import { alsListe, alsText, type EintragsBruecke } from './kontext.js';
 import { zeiterfassungZeigen } from './formular.js';
+import { unterwegsErstellen } from '../unterwegs.js';
 
 export const FOKUS_SEKUNDEN = 25 * 60;
 
@@ -22,16 +23,8 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
   const { state, t, notify } = seite;
   const bruecke = seite.bruecke as unknown as EintragsBruecke;
   /** What makes a to-do right now: a second click meanwhile (a double click) makes no second one. */
-  const laufend = new Set<string>();
-  async function einmal(schluessel: string, lauf: () => Promise<void>): Promise<void> {
-    if (laufend.has(schluessel)) return;
-    laufend.add(schluessel);
-    try {
-      await lauf();
-    } finally {
-      laufend.delete(schluessel);
-    }
-  }
+  const laufend = unterwegsErstellen();
+  const einmal = (schluessel: string, lauf: () => Promise<void>): Promise<void> => laufend.fuehren(schluessel, lauf);
 
   /** The open to-do once its pending edits are stored; nothing when no to-do is open. */
   async function offeneAufgabe(): Promise<Eintrag | null> {
