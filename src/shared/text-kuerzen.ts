@@ -4,6 +4,11 @@ const istTiefeHaelfte = (code: number): boolean => code >= 0xdc00 && code <= 0xd
 /** The characters a reader sees: a letter with its accents, a flag, a family of emoji joined into one. */
 const ZEICHEN = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
+/** The first character of a text as a reader sees it (a flag, a joined emoji, a letter with its accents); undefined for none. */
+export function erstesZeichen(text: string): string | undefined {
+  return ZEICHEN.segment(text)[Symbol.iterator]().next().value?.segment;
+}
+
 /**
  * How far around a cut its characters are looked at. A seen character is seldom longer than a
  * few code units; one longer than this may be cut inside, a long text is never walked whole.

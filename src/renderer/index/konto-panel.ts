@@ -8,6 +8,7 @@
  * The password lives in its field and the one request it is sent with: a failure shows one
  * fixed sentence, never the host's reason, and nothing of it reaches a log or a toast.
  */
+import { erstesZeichen } from '../../shared/text-kuerzen.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt } from './typen.js';
@@ -27,7 +28,7 @@ const text = (wert: unknown) => (typeof wert === 'string' ? wert : '');
  */
 export function kontoInitiale(status: Readonly<Record<string, unknown>>, locale: string): string {
   const name = (text(status.fullName) || text(status.email) || 'T').trim();
-  const erstes = new Intl.Segmenter(locale, { granularity: 'grapheme' }).segment(name)[Symbol.iterator]().next().value?.segment;
+  const erstes = erstesZeichen(name);
   return erstes ? erstes.toLocaleUpperCase(locale) : 'T';
 }
 

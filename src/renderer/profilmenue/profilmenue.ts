@@ -9,6 +9,7 @@
  * elements. Everything that comes from the account (name, address, picture) enters the page
  * as text or as an image source, never as markup.
  */
+import { erstesZeichen } from '../../shared/text-kuerzen.js';
 
 type Texte = Readonly<Record<'laden' | 'abgemeldet' | 'konto' | 'website' | 'einstellungen' | 'abmelden' | 'oeffnen' | 'schliessen', string>>;
 
@@ -322,7 +323,7 @@ function initialise(): void {
     const locale = navigator.language || undefined;
     // The first character as the user sees it (a flag, a joined emoji, a letter with a
     // combining accent), not its first code point.
-    const zeichen = angemeldet ? new Intl.Segmenter(locale, { granularity: 'grapheme' }).segment(name)[Symbol.iterator]().next().value?.segment : undefined;
+    const zeichen = angemeldet ? erstesZeichen(name) : undefined;
     const initial = zeichen ? zeichen.toLocaleUpperCase(locale) : 'T';
     const roheId = aktuell?.avatarId;
     const avatarId = typeof roheId === 'string' && Object.hasOwn(AVATAR_COLORS, roheId) ? roheId : 'violet';
