@@ -15,7 +15,7 @@ import { setzen } from '../../shared/editor/werte.js';
 export const BESCHAEDIGT_ZUSATZ = '.beschaedigt-';
 const NEBENDATEIEN = Object.freeze(['', '-wal', '-shm'] as const);
 /** The name the rebuilt vault has until it is whole. */
-const IM_AUFBAU_ZUSATZ = '.wiederherstellung';
+export const IM_AUFBAU_ZUSATZ = '.wiederherstellung';
 
 export interface StartWiederherstellungOptionen {
   /** The database file, `notes.sqlite3`. */

@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { installationMerken } from '../../../daten/profil-wache.js';
 import { DATENBANK_DATEI, SchluesselDienst } from '../../../daten/schluessel.js';
+import { IM_AUFBAU_ZUSATZ } from '../../../daten/sicherung/start-wiederherstellung.js';
 import type { Tresor } from '../../../daten/tresor.js';
 import { NotesFehler, fehlerText } from '../../../shared/fehler.js';
 import { AnhangProtokoll } from '../../anhang-vorschau.js';
@@ -58,7 +59,7 @@ function anhangProtokollRegistrieren({ kontext }: SchrittUmgebung, tresor: Treso
 function vorhandenerTresorImSelbsttest(userData: string): TresorStart | null {
   const dateiPfad = join(userData, DATENBANK_DATEI);
   // The journal, or a recovery's rebuild waiting to be moved into place, is a vault as well.
-  if (![dateiPfad, `${dateiPfad}-wal`, `${dateiPfad}.wiederherstellung`].some((pfad) => existsSync(pfad))) return null;
+  if (![dateiPfad, `${dateiPfad}-wal`, `${dateiPfad}${IM_AUFBAU_ZUSATZ}`].some((pfad) => existsSync(pfad))) return null;
   return Object.freeze({
     art: 'fehlgeschlagen',
     tresor: null,
