@@ -6,8 +6,10 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { testBackend } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { meldungen, syncHostStarten } from './hilfen/sync-host.js';
@@ -144,6 +146,7 @@ test('a whole session leaves no secret and no user text readable behind it', { t
       'sync passphrase': SYNC_PASSPHRASE,
       password: nutzer.passwort,
       'e-mail': nutzer.email,
+      'account id': nutzer.id,
       'access token': accessToken,
       'refresh token': refreshToken,
       'second access token': zweite.access_token,
@@ -154,7 +157,7 @@ test('a whole session leaves no secret and no user text readable behind it', { t
     });
     const funde: Fund[] = [];
     const offen: string[] = [];
-    dateienDurchsuchen(ordner, suche.filter(([was]) => !was.startsWith('e-mail')), funde, offen);
+    dateienDurchsuchen(ordner, suche, funde, offen);
     for (const [art, zeilen] of Object.entries(lauf.protokoll)) textDurchsuchen(`log ${art}`, zeilen.join('\n'), suche, funde);
     for (const antwort of antworten) textDurchsuchen('answer', JSON.stringify(antwort), suche.filter(([was]) => !was.startsWith('marker') && !was.startsWith('e-mail')), funde);
     for (const ereignis of haupt.gesendet) textDurchsuchen(`event ${ereignis.name}`, JSON.stringify(ereignis.nutzlast ?? null), suche.filter(([was]) => !was.startsWith('marker') && !was.startsWith('e-mail')), funde);
@@ -163,7 +166,59 @@ test('a whole session leaves no secret and no user text readable behind it', { t
     assert.deepEqual(funde, []);
     assert.deepEqual(offen, []);
   } finally {
-    process.env.TMPDIR = vorher;
+    if (vorher === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = vorher;
     await geraet.beenden();
   }
+});
+
+const KIND = fileURLToPath(new URL('./hilfen/geheimnisse-kind.ts', import.meta.url));
+const WURZEL = fileURLToPath(new URL('../../..', import.meta.url));
+const vorhanden = (programm: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', programm]).status === 0;
+const ohneWerkzeuge = !['dbus-run-session', 'gnome-keyring-daemon', 'chromium'].every(vorhanden) && process.env.CI !== 'true';
+
+test('a run on Chromium with the real keyring leaves the markers and the lock code nowhere in the profile, the browser\'s own included', { skip: ohneWerkzeuge ? 'dbus-run-session, gnome-keyring oder chromium fehlt' : false, timeout: 200_000 }, () => {
+  const zuhause = tempOrdner('geheimnisse-chromium');
+  const temp = join(zuhause, 'tmp');
+  mkdirSync(temp);
+  const marken = ['MkChTitel1q', 'MkChText2w', 'MkChAufgabe3e', 'MkChSuche4r'];
+  const umgebung: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: zuhause,
+    XDG_DATA_HOME: join(zuhause, 'daten'),
+    XDG_RUNTIME_DIR: zuhause,
+    TMPDIR: temp,
+    KIND_PROFIL: join(zuhause, 'profil'),
+    KIND_MARKEN: JSON.stringify(marken),
+    KIND_CODE: CODE,
+    LANG: 'de_DE.UTF-8',
+  };
+  delete umgebung.LC_ALL;
+  delete umgebung.LC_MESSAGES;
+  delete umgebung.DBUS_SESSION_BUS_ADDRESS;
+  delete umgebung.DISPLAY;
+  const knoten = `${JSON.stringify(process.execPath)} --import tsx ${JSON.stringify(KIND)}`;
+  const lauf = spawnSync('dbus-run-session', ['--', 'bash', '-c', `printf %s geheim | gnome-keyring-daemon --unlock --components=secrets >/dev/null; ${knoten}`], {
+    cwd: WURZEL,
+    env: umgebung,
+    encoding: 'utf8',
+    timeout: 150_000,
+  });
+  assert.equal(lauf.status, 0, lauf.stderr);
+  const bericht = JSON.parse(lauf.stdout.trim().split('\n').at(-1) as string);
+  assert.equal(bericht.fehler, undefined, bericht.fehler);
+  assert.deepEqual(bericht.ergebnis, { falsch: 'Entsperren wurde abgebrochen oder der Code ist falsch.', locked: false });
+  const suche = nadeln({ ...Object.fromEntries(marken.map((m) => [`marker ${m}`, m])), 'lock code': CODE });
+  const funde: Fund[] = [];
+  const offen: string[] = [];
+  dateienDurchsuchen(join(zuhause, 'profil'), suche, funde, offen);
+  textDurchsuchen('stdout', lauf.stdout, suche, funde);
+  textDurchsuchen('stderr', lauf.stderr, suche, funde);
+  // The temporary folder holds the compiler cache of the test's own sources, which name no marker.
+  dateienDurchsuchen(temp, suche, funde, []);
+  assert.deepEqual(funde, []);
+  // The browser leaves a few files open to all, inside its profile folder, which is the owner's only.
+  assert.equal(statSync(join(zuhause, 'profil')).mode & 0o777, 0o700);
+  assert.equal(statSync(join(zuhause, 'profil', 'Chromium')).mode & 0o777, 0o700);
+  assert.deepEqual(offen.filter((pfad) => !pfad.startsWith(join(zuhause, 'profil', 'Chromium'))), []);
 });
