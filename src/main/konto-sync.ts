@@ -238,6 +238,7 @@ export class KontoSyncSteuerung {
         knoepfe: [tr('Code kopieren', 'Copy code')],
         standardKnopf: 0,
         fenster: lebendig(this.#o.hauptfenster()),
+        vertraulich: true,
       });
     } finally {
       await this.#o.zwischenablage.textSchreiben(code);

@@ -413,6 +413,11 @@ export interface MeldungOptionen {
   /** The button a dismissed box answers; the last button when missing. */
   readonly abbrechenKnopf?: number;
   readonly fenster?: Fenster | null;
+  /**
+   * The text holds a secret (a recovery code): it stays inside this process and its windows,
+   * never an argument of a dialog program, which every user of the system can read.
+   */
+  readonly vertraulich?: boolean;
 }
 
 export interface MeldungErgebnis {

@@ -12,7 +12,7 @@ import { arbeitsbereichLesen, execArgument, LinuxExtern, LinuxUrlSchema } from '
 import { LinuxDialoge } from '../../src/platform/linux/dialoge.js';
 import { MonitorLeser } from '../../src/platform/linux/energie.js';
 import { SystemProzesse } from '../../src/platform/linux/prozesse.js';
-import type { MeldungOptionen } from '../../src/platform/plattform.js';
+import type { Fenster, MeldungOptionen } from '../../src/platform/plattform.js';
 import { falscheProgramme } from './hilfen/falsche-programme.js';
 import { bis, tempOrdner } from './hilfen/seiten.js';
 
@@ -91,6 +91,30 @@ describe('dialogs through zenity', () => {
       ]);
     });
   }
+
+  test('a box with a secret never becomes an argument of the dialog program: the window\'s page draws it, or nothing does', async () => {
+    falsch.leeren();
+    const code = '7Q8D-ZBSK-9S01-JTBD-44ZQ-QWGS-EQG4-7TX7';
+    const gezeigt: unknown[] = [];
+    const fenster = {
+      sichtbar: () => true,
+      zeigen: async () => {},
+      zerstoert: () => false,
+      ausfuehren: async (_funktion: string, meldung: unknown) => {
+        gezeigt.push(meldung);
+        return 0;
+      },
+    } as unknown as Fenster;
+    const box = { titel: 'Tesmaro Sync eingerichtet', nachricht: 'Eingerichtet.', detail: `Wiederherstellungscode:\n\n${code}`, knoepfe: ['Code kopieren'], vertraulich: true };
+    for (const programm of ['zenity', 'kdialog'] as const) {
+      const dialoge = new LinuxDialoge({ prozesse, programm });
+      assert.deepEqual(await dialoge.meldung({ ...box, fenster }), { knopf: 0 });
+      await assert.rejects(dialoge.meldung(box), { code: 'PLATFORM_UNAVAILABLE' });
+    }
+    assert.deepEqual(falsch.aufrufe(), []);
+    assert.equal(gezeigt.length, 2);
+    for (const meldung of gezeigt) assert.match((meldung as { text: string }).text, new RegExp(code));
+  });
 
   test('a failing dialog program is a failure, not a cancel', async () => {
     falsch.antworten('zenity', { code: 255 });

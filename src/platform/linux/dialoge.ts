@@ -153,7 +153,9 @@ export class LinuxDialoge implements Dialoge {
     const standard = Math.min(Math.max(optionen.standardKnopf ?? 0, 0), knoepfe.length - 1);
     const abbrechen = Math.min(Math.max(optionen.abbrechenKnopf ?? knoepfe.length - 1, 0), knoepfe.length - 1);
     const text = optionen.detail ? `${optionen.nachricht}\n\n${optionen.detail}` : optionen.nachricht;
-    const programm = await this.#programm;
+    // A program's arguments can be read by every user of the system (`ps`, /proc): a secret is
+    // shown in the window's page instead, or not at all.
+    const programm = optionen.vertraulich ? null : await this.#programm;
     if (!programm) {
       const fenster = optionen.fenster ?? this.#fensterFuerSeite();
       if (!fenster || fenster.zerstoert()) throw nichtVerfuegbarFehler(MELDUNGEN.dateidialoge);
