@@ -95,6 +95,25 @@ export function geraeteRpcFallbackNoetig(fehler: unknown): boolean {
     || /column reference\s+["']?device_id["']?\s+is ambiguous/i.test(text);
 }
 
+/** Piece of an upload body handed to the socket at a time. */
+const STROM_STUECK = 1 << 20;
+
+/**
+ * An upload body as a stream of views into it. The HTTP client copies a body of bytes twice
+ * before it sends it (once on taking it, once more to keep it for a redirect); the pieces of a
+ * stream go to the socket as they are, which spares a body of 50 MiB 100 MiB of copying.
+ */
+function alsStrom(koerper: Uint8Array): ReadableStream<Uint8Array> {
+  let stelle = 0;
+  return new ReadableStream({
+    pull(steuerung) {
+      if (stelle >= koerper.byteLength) return steuerung.close();
+      steuerung.enqueue(koerper.subarray(stelle, stelle + STROM_STUECK));
+      stelle += STROM_STUECK;
+    },
+  });
+}
+
 function zahlOder(wert: unknown, ersatz: number): number {
   const zahl = zahlWert(wert);
   return Number.isFinite(zahl) ? zahl : ersatz;
@@ -280,7 +299,12 @@ export class SupabaseSyncTransport {
 
   async blobHochladen({ appId, objectId, revision, koerper }: BlobAuftrag): Promise<string> {
     const pfad = blobPfad({ userId: this.#konto(), appId, objectId, revision });
-    const { error } = await this.#client.storage.from(BUCKET).upload(pfad, koerper, { contentType: 'application/octet-stream', upsert: true });
+    const { error } = await this.#client.storage.from(BUCKET).upload(pfad, alsStrom(koerper), {
+      contentType: 'application/octet-stream',
+      upsert: true,
+      duplex: 'half',
+      headers: { 'content-length': String(koerper.byteLength) },
+    });
     if (error) throw fehlerUebersetzen(error);
     return pfad;
   }

@@ -368,6 +368,15 @@ test('blobs: an upload under the own path, replaced when repeated, downloaded ba
   await assert.rejects(transport.blobLaden(pfad), { name: 'SyncTransportFehler' });
 });
 
+test('blobs: a body of several pieces, handed over as a view into a larger buffer, arrives byte for byte', async () => {
+  const { transport } = await aufbauen();
+  const gross = randomBytes(2 * 1_048_576 + 12_345);
+  // A view that starts and ends inside the buffer, as a body cut from a larger one does.
+  const koerper = gross.subarray(7, gross.length - 3);
+  const pfad = await transport.blobHochladen({ appId: 'notes', objectId: `attachment:${randomUUID()}:0`, revision: 1, koerper });
+  assert.ok((await transport.blobLaden(pfad)).equals(koerper));
+});
+
 const fremdePfade = [
   // [case, path given the own account id, expected message]
   ['another account\'s path', () => `${randomUUID()}/notes/${randomUUID()}/1.bin`, 'Blob-Pfad gehört nicht zu diesem Konto.'],
