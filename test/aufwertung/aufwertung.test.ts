@@ -4,10 +4,10 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { SCHEMA_VERSION } from '../../src/daten/tresor.js';
+import { SCHEMA_VERSION, type Tresor } from '../../src/daten/tresor.js';
 import { PraeferenzCacheDatei } from '../../src/shared/einstellungen/cache-datei.js';
 import { SyncWarteschlange } from '../../src/shared/sync/warteschlange.js';
 import { kindAbbrechen } from '../daten/hilfen/migration-abbruch.js';
@@ -21,6 +21,13 @@ const TYPEN = ['notiz', 'aufgabe', 'erinnerung', 'projekt', 'tag', 'bereich', 'f
 
 /** The records as JSON has them (frozen copies and `undefined` fields aside). */
 const json = (wert: unknown): unknown => JSON.parse(JSON.stringify(wert));
+
+/** Every entry of the vault, trashed or not, without its revision counter, by id. */
+function alleEintraege(tresor: Tresor): Record<string, unknown>[] {
+  return TYPEN.flatMap((typ) => [...tresor.alle(typ), ...tresor.alle(typ, { geloeschte: true })])
+    .map(({ _revision, ...rest }) => rest)
+    .sort((a, b) => (a.id < b.id ? -1 : 1));
+}
 
 /** Every row of the vault's tables, in a fixed order: what a start must not change. */
 function tabellenStand(datei: string): Record<string, unknown[]> {
@@ -39,9 +46,7 @@ async function allesPruefen(lauf: HostLauf, { erwartet }: AltesProfil, fall: str
   const dienst = lauf.host.zustand.dienst!;
   assert.equal(lauf.host.zustand.startfehler, null, fall);
   assert.equal(lauf.host.zustand.startwarnung ?? null, null, fall);
-  const eintraege = TYPEN.flatMap((typ) => [...tresor.alle(typ), ...tresor.alle(typ, { geloeschte: true })])
-    .map(({ _revision, ...rest }) => rest)
-    .sort((a, b) => (a.id < b.id ? -1 : 1));
+  const eintraege = alleEintraege(tresor);
   assert.deepEqual(json(eintraege), erwartet.eintraege, `${fall}: entries`);
   for (const [id, verlauf] of Object.entries(erwartet.verlaeufe)) assert.deepEqual(json(tresor.verlaufLesen(id)), verlauf, `${fall}: history of ${id}`);
   assert.deepEqual(
@@ -91,6 +96,21 @@ for (const name of ALTE_PROFILE) {
     await lauf.rufen('app-lock:unlock', { code: CODE });
     await lauf.beenden();
     assert.deepEqual(tabellenStand(datei), vorher, `${name}: the second start left the vault alone`);
+
+    // A step written now goes on the history the older build stored, across a restart too.
+    lauf = await entsperrt(profil);
+    await lauf.rufen('notizen:speichern', { ...lauf.host.zustand.dienst!.lesen(notiz.id), titel: 'Reise nach Neapel' });
+    await lauf.beenden();
+    lauf = await entsperrt(profil);
+    const titel = (eintrag: unknown) => (eintrag as { titel: string }).titel;
+    const erster = (eintrag: unknown) => (eintrag as { bloecke: { text?: string }[] }).bloecke[0]?.text;
+    const weiter = lauf.host.zustand.dienst!;
+    assert.deepEqual(weiter.history(notiz.id).entries.map((e) => e.action), ['erstellen', 'aktualisieren', 'aktualisieren', 'aktualisieren']);
+    assert.equal(titel(weiter.undo(notiz.id)), 'Reise nach Rom');
+    assert.equal(erster(weiter.undo(notiz.id)), 'Zweiter Stand');
+    assert.equal(erster(weiter.undo(notiz.id)), 'Erster Stand');
+    for (const erwartet of ['Reise', 'Reise nach Rom', 'Reise nach Neapel']) assert.equal(titel(weiter.redo(notiz.id)), erwartet);
+    await lauf.beenden();
 
     // The shared-preference cache and the sync state read as that build left them.
     const cache = new PraeferenzCacheDatei({ ordner: profil.userData });
@@ -145,3 +165,16 @@ test('killed with SIGKILL anywhere in the migration of an older profile: the nex
   }
 });
 
+
+test("the older build's automatic backup rebuilds a vault this build cannot open, entries and histories whole", { timeout: 120_000 }, async () => {
+  const profil = altesProfilAuspacken('schema6', join(ordner, 'sicherung'));
+  assert.ok(Object.keys(profil.dateien).some((pfad) => pfad.startsWith('backups/')), 'the profile holds that build\'s backup');
+  writeFileSync(join(profil.userData, 'notes.sqlite3'), Buffer.alloc(40_960, 7));
+  const lauf = await entsperrt(profil);
+  assert.match(lauf.host.zustand.startwarnung ?? '', /^9 Einträge wurden aus der letzten automatischen Sicherung wiederhergestellt/);
+  const tresor = lauf.host.zustand.tresor!;
+  const eintraege = alleEintraege(tresor);
+  assert.deepEqual(json(eintraege), profil.erwartet.eintraege);
+  for (const [id, verlauf] of Object.entries(profil.erwartet.verlaeufe)) assert.deepEqual(json(tresor.verlaufLesen(id)), verlauf, id);
+  await lauf.beenden();
+});
