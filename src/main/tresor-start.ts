@@ -29,7 +29,7 @@ export function wiederhergestelltText({ ausSicherung, gerettet, verloren }: { au
 }
 const LEERE_DATENBANK = 'Die Notes-Datenbank ist leer, obwohl automatische Sicherungen von ihr vorhanden sind.';
 /** Why a vault of a newer build's schema is neither recovered nor touched. */
-export const NEUERE_VERSION_TEXT = 'Sie stammt von einer neueren Version von Tesmaro Notes und bleibt unverändert.';
+export const NEUERE_VERSION_TEXT = 'Sie wurde mit einer neueren Version angelegt und bleibt unverändert.';
 
 export { BESCHAEDIGT_ZUSATZ };
 

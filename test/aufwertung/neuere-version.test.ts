@@ -45,7 +45,7 @@ test('a vault that a newer build has raised past this schema fails the start wit
   lauf = await hostStarten(profil.userData, { schluesselbund: alterSchluesselbund() });
   assert.equal(
     lauf.host.zustand.startfehler?.message,
-    `${STARTFEHLER_ANFANG}Notes-Datenbank konnte nicht sicher geöffnet werden: Nicht unterstützte Datenbankversion ${SCHEMA_VERSION + 1}. Sie stammt von einer neueren Version von Tesmaro Notes und bleibt unverändert.`,
+    `${STARTFEHLER_ANFANG}Notes-Datenbank konnte nicht sicher geöffnet werden: Nicht unterstützte Datenbankversion ${SCHEMA_VERSION + 1}. Sie wurde mit einer neueren Version angelegt und bleibt unverändert.`,
   );
   assert.equal(lauf.host.zustand.tresor, null, 'no backup took the place of the vault');
   await lauf.beenden();
