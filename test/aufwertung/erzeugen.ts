@@ -191,6 +191,12 @@ const erwartet = {
   praeferenzCache: cacheDatei.cache,
   meldungen,
 };
+// With ABBRUCH the build ends here as a crash ends it, its journal left beside the vault; the
+// reference goes beside the profile on its own.
+if (process.env.ABBRUCH) {
+  writeFileSync(join(ziel, 'erwartet.json'), JSON.stringify(erwartet));
+  process.kill(process.pid, 'SIGKILL');
+}
 // The automatic backup that build writes once it has run a while (only with MIT_SICHERUNG: it
 // is most of the profile's size).
 if (process.env.MIT_SICHERUNG) await host.kontext.automatischeSicherung();
