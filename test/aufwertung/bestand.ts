@@ -8,3 +8,6 @@ export const SYNC_KONTO = '0b9a6f8e-3c1d-4e2f-9a7b-5c6d7e8f9a0b';
 
 /** The ICS feed token those profiles hold (43 characters of URL-safe Base64). */
 export const ICS_TOKEN = 'q2V0aGlzLWlzLWEtdGVzdC10b2tlbi1mb3ItdGhlLWZ';
+
+/** The passphrase of the portable backups made with `MIT_EXPORT`. */
+export const EXPORT_PASSPHRASE = 'Korrekt Pferd Batterie 42';

@@ -17,7 +17,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { ICS_TOKEN, SCHLUESSELBUND_SCHLUESSEL, SYNC_KONTO } from './bestand.js';
+import { EXPORT_PASSPHRASE, ICS_TOKEN, SCHLUESSELBUND_SCHLUESSEL, SYNC_KONTO } from './bestand.js';
 
 const bau = process.env.ALT_BAU as string;
 const ziel = process.env.ZIEL as string;
@@ -162,6 +162,14 @@ warteschlange.vormerken({ appId: 'notes', objectId: notiz0.id, objectType: 'noti
 warteschlange.konfliktVermerken({ objectId: aufgabe.id, appId: 'notes', objectType: 'aufgabe', art: 'feld', kopieObjectId: null, entfernteRevision: 6 });
 warteschlange.erfolgVermerken();
 await warteschlange.speichern();
+
+// With MIT_EXPORT, a portable backup and an open JSON export beside the profile, written
+// through that build's channels.
+if (process.env.MIT_EXPORT) {
+  plattform.dialoge.antworten({ art: 'speichern', pfad: join(ziel, 'alt.tnbackup') }, { art: 'speichern', pfad: join(ziel, 'alt.json') });
+  await rufen('sicherung:exportieren', { passphrase: EXPORT_PASSPHRASE });
+  await rufen('sicherung:offen-exportieren');
+}
 
 // What this build reads back: the reference for every later build.
 const typen = ['notiz', 'aufgabe', 'erinnerung', 'projekt', 'tag', 'bereich', 'filter'];
