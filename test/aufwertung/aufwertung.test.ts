@@ -59,6 +59,8 @@ async function allesPruefen(lauf: HostLauf, { erwartet }: AltesProfil, fall: str
   );
   assert.deepEqual(json({ noteId: erwartet.entwurf.noteId, ...tresor.entwurfLesen(erwartet.entwurf.noteId) }), erwartet.entwurf, `${fall}: draft`);
   assert.deepEqual(dienst.papierkorb().map((e) => e.id), erwartet.papierkorb, `${fall}: trash`);
+  const erinnerungen = erwartet.eintraege.filter((e) => e.typ === 'erinnerung').map((e) => e.id);
+  assert.deepEqual([...(lauf.host.dienste.scheduler?.timer.keys() ?? [])], erinnerungen, `${fall}: the reminder is planned`);
   const einstellungen = (await lauf.rufen('einstellungen:lesen')) as Record<string, unknown>;
   assert.deepEqual(einstellungen, erwartet.einstellungen, `${fall}: preferences`);
   assert.equal(einstellungen.icsFeedToken, ICS_TOKEN, fall);
