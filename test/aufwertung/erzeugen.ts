@@ -2,15 +2,17 @@
  * Makes a profile with an older build of this application, as a user of that build would have
  * filled it: run from the checkout of the older build's tree (ALT_BAU), it starts that build's
  * host on its scripted shell over a new profile (ZIEL), fills it through the host's channels and
- * its domain service, quits, and writes beside the profile what that build itself reads back
- * (`erwartet.json`). The keyring is the scripted shell's, with a fixed key, so a later build can
- * open the vault key again.
+ * its domain service, reads everything back through that build, and quits. The keyring is the
+ * scripted shell's, with a fixed key, so a later build can open the vault key again.
  *
  *   ALT_BAU=/tmp/old ALT_BAU_NAME=$(git -C /tmp/old rev-parse --short HEAD) ZIEL=/tmp/profil \
  *     node --import tsx test/aufwertung/erzeugen.ts
  *
- * The file it leaves, `profil.json.gz`, holds the profile's files, the marker and the reference;
- * the tests unpack it, so they run without the older build.
+ * The file it leaves, `profil.json.gz`, holds the profile's files, the marker and what that build
+ * read back; the tests unpack it (see `profil`), so they run without the older build. The
+ * profiles in `profile/` were made so: `schema6` from c32d9b4 with MIT_SICHERUNG, `schema7` from
+ * 10df048. MIT_SICHERUNG adds that build's automatic backup, MIT_EXPORT a portable backup and an
+ * open JSON export beside the profile, ABBRUCH ends the build as a crash would.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
