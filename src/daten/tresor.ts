@@ -291,6 +291,24 @@ function mitRevision<T extends object>(eintrag: T, revision: number): T & { _rev
 }
 
 /**
+ * The schema version the file records (a missing or empty one counts as 1). Fails for a value
+ * this build cannot migrate from; a whole number above `SCHEMA_VERSION` is a newer build's file,
+ * which fails with the code `TRESOR_NEUERE_VERSION`: it is not damaged, only not for this build.
+ */
+function versionLesen(db: Database.Database): number {
+  const zeile = db.prepare("SELECT wert FROM datenbank_meta WHERE schluessel = 'schema_version'").get() as { wert: unknown } | undefined;
+  const wert = zeile?.wert ?? '';
+  // The version is stored as text: a value of another kind (bytes) is no version this build wrote.
+  const text = typeof wert === 'string' ? wert : String(wert);
+  const version = text === '' ? 1 : Number(text);
+  if (typeof wert !== 'string' || !/^\d+$/.test(text === '' ? '1' : text) || version < 1) {
+    throw new Error(`Nicht unterstützte Datenbankversion ${text}.`);
+  }
+  if (version > SCHEMA_VERSION) throw new NotesFehler(`Nicht unterstützte Datenbankversion ${text}.`, 'TRESOR_NEUERE_VERSION');
+  return version;
+}
+
+/**
  * Every operation but `oeffnen` and `schliessen` needs the open vault and otherwise fails with
  * "Die Notes-Datenbank ist nicht geöffnet." (`TRESOR_GESCHLOSSEN`). Failures of SQLite itself (a
  * full disk, a locked file) pass as SQLite raises them; inside `transaktion` they undo the scope.
@@ -417,6 +435,9 @@ export class Tresor {
       // The check reads every page once: with the connection's page cache (16 MB by default) it
       // would fill it with pages nobody asks for again. It runs with a small one, as fast.
       if (!journal) pruefungBestehen(this.#mitKleinemSeitenspeicher(() => db.pragma('quick_check', { simple: true }) as unknown));
+      // A file a newer build has raised past this schema is left exactly as it is: not even the
+      // tables of schema 1 are made again in it.
+      if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'datenbank_meta'").get()) versionLesen(db);
       db.exec(SCHEMA_V1);
       const gespeichert = db.prepare("SELECT wert FROM datenbank_meta WHERE schluessel = 'vault_id'").get() as { wert: string } | undefined;
       if (gespeichert) this.#vaultId = gespeichert.wert;
@@ -1161,14 +1182,7 @@ export class Tresor {
   }
 
   #migrieren(db: Database.Database): number {
-    const zeile = db.prepare("SELECT wert FROM datenbank_meta WHERE schluessel = 'schema_version'").get() as { wert: unknown } | undefined;
-    const wert = zeile?.wert ?? '';
-    // The version is stored as text: a value of another kind (bytes) is no version this build wrote.
-    const text = typeof wert === 'string' ? wert : String(wert);
-    let version = text === '' ? 1 : Number(text);
-    if (typeof wert !== 'string' || !/^\d+$/.test(text === '' ? '1' : text) || version < 1 || version > SCHEMA_VERSION) {
-      throw new Error(`Nicht unterstützte Datenbankversion ${text}.`);
-    }
+    let version = versionLesen(db);
     while (version < SCHEMA_VERSION) {
       const ziel = version + 1;
       const schritt = MIGRATIONEN[ziel];

@@ -28,6 +28,8 @@ export function wiederhergestelltText({ ausSicherung, gerettet, verloren }: { au
   return `${ausSicherung} Einträge wurden aus der letzten automatischen Sicherung wiederhergestellt, ${gerettet} Einträge aus der beschädigten Datenbank gerettet, ${verloren} Einträge sind verloren. ${AUFBEWAHRT_TEXT}`;
 }
 const LEERE_DATENBANK = 'Die Notes-Datenbank ist leer, obwohl automatische Sicherungen von ihr vorhanden sind.';
+/** Why a vault of a newer build's schema is neither recovered nor touched. */
+export const NEUERE_VERSION_TEXT = 'Sie wurde mit einer neueren Version angelegt und bleibt unverändert.';
 
 export { BESCHAEDIGT_ZUSATZ };
 
@@ -130,7 +132,22 @@ function oeffnenVersuchen(
     tresor = tresorErzeugen({ dateiPfad: pfade.dateiPfad, schluessel, jetzt }).oeffnen();
     return { tresor, dienst: dienstErzeugen(tresor), pfade };
   } catch (fehler) {
-    return { ursache: alsFehler(fehler), tresor, pfade };
+    const ursache = alsFehler(fehler);
+    // A newer build's vault is whole: a recovery would set it aside as damaged and put an older
+    // backup in its place, so what was written since, and every attachment, would be gone from
+    // the vault that build finds when the user goes back to it. The start fails; nothing moves.
+    if (ursache.cause instanceof NotesFehler && ursache.cause.code === 'TRESOR_NEUERE_VERSION') {
+      return {
+        start: Object.freeze({
+          art: 'fehlgeschlagen',
+          tresor: null,
+          dienst: null,
+          startfehler: new NotesFehler(startfehlerText(ursache.message, NEUERE_VERSION_TEXT), 'STARTFEHLER', { cause: ursache }),
+          startwarnung: null,
+        }),
+      };
+    }
+    return { ursache, tresor, pfade };
   }
 }
 
