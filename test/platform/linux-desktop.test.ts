@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benutzerdatenOrdner, systemGebietsschema } from '../../src/platform/benutzerdaten.js';
 import { externeAdressePruefen } from '../../src/platform/extern-adresse.js';
-import { LinuxBenachrichtigungen } from '../../src/platform/linux/benachrichtigungen.js';
 import { arbeitsbereichLesen, execArgument, LinuxExtern, LinuxUrlSchema } from '../../src/platform/linux/desktop.js';
 import { LinuxDialoge } from '../../src/platform/linux/dialoge.js';
 import { MonitorLeser } from '../../src/platform/linux/energie.js';
@@ -132,44 +131,6 @@ describe('dialogs through zenity', () => {
 
   test('without any dialog program file dialogs say they are unavailable', async () => {
     await assert.rejects(new LinuxDialoge({ prozesse, programm: null }).oeffnen({}), { code: 'PLATFORM_UNAVAILABLE', message: 'Dateidialoge sind auf diesem System nicht verfügbar.' });
-  });
-});
-
-describe('notifications through notify-send', () => {
-  let falsch: ReturnType<typeof falscheProgramme>;
-  before(() => {
-    falsch = falscheProgramme(['notify-send', 'dbus-send']);
-  });
-  after(() => falsch.weg());
-  const benachrichtigungen = new LinuxBenachrichtigungen({ prozesse, anwendungsName: 'Tesmaro Notes' });
-
-  test('a click on the notification reaches the callback', async () => {
-    falsch.antworten('dbus-send', { code: 0, ausgabe: 'method return time=1 sender=:1.4 -> destination=:1.9 serial=5 reply_serial=2\n   string "notification-daemon"\n' });
-    falsch.antworten('notify-send', { code: 0, ausgabe: 'default\n', verzoegerungMs: 50 });
-    let geklickt = 0;
-    await benachrichtigungen.zeigen({ titel: '-Tesmaro Notes', text: 'Tesmaro Notes Erinnerung', beiKlick: () => (geklickt += 1) });
-    // The stand-in program answers after its own start-up, which a loaded machine draws out.
-    await bis(() => geklickt > 0);
-    assert.equal(geklickt, 1);
-    assert.deepEqual(falsch.aufrufe('notify-send')[0].argumente, ['--app-name=Tesmaro Notes', '--wait', '--action=default=Öffnen', '--', '-Tesmaro Notes', 'Tesmaro Notes Erinnerung']);
-  });
-
-  test('the action a click runs carries the label it is given, in the user\'s language', async () => {
-    falsch.leeren();
-    falsch.antworten('dbus-send', { code: 0, ausgabe: 'method return time=1 sender=:1.4 -> destination=:1.9 serial=5 reply_serial=2\n   string "notification-daemon"\n' });
-    falsch.antworten('notify-send', { code: 0, ausgabe: '' });
-    await benachrichtigungen.zeigen({ titel: 'Tesmaro Notes', text: 'Tesmaro Notes reminder', aktion: 'Open' });
-    await bis(() => falsch.aufrufe('notify-send').length > 0);
-    assert.equal(falsch.aufrufe('notify-send')[0].argumente[2], '--action=default=Open');
-  });
-
-  test('without a notification service nothing is shown and the caller is told', async () => {
-    falsch.leeren();
-    falsch.antworten('dbus-send', { code: 1 });
-    assert.deepEqual(await benachrichtigungen.verfuegbarkeit(), { verfuegbar: false, grund: 'Benachrichtigungen sind auf diesem System nicht verfügbar.' });
-    falsch.antworten('dbus-send', { code: 1 });
-    await assert.rejects(benachrichtigungen.zeigen({ titel: 'T', text: 'x' }), { code: 'PLATFORM_UNAVAILABLE' });
-    assert.deepEqual(falsch.aufrufe('notify-send'), []);
   });
 });
 

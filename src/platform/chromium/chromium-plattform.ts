@@ -155,7 +155,7 @@ export class ChromiumPlattform implements Plattform {
       kopflos: this.kopflos,
     });
     this.extern = new LinuxExtern(this.prozesse);
-    this.benachrichtigungen = new LinuxBenachrichtigungen({ prozesse: this.prozesse, anwendungsName: PRODUKTNAME });
+    this.benachrichtigungen = new LinuxBenachrichtigungen({ anwendungsName: PRODUKTNAME, umgebung });
     this.zwischenablage = new LinuxZwischenablage(this.prozesse, umgebung);
     this.bildschirme = new LinuxBildschirme({ prozesse: this.prozesse, umgebung, engineBildschirm: () => this.#engineBildschirm() });
     this.sichererSpeicher = optionen.sichererSpeicher ?? new SecretServiceSpeicher();
@@ -192,11 +192,13 @@ export class ChromiumPlattform implements Plattform {
     if (this.#geschlossen) return;
     this.#geschlossen = true;
     this.energie.schliessen();
-    this.benachrichtigungen.schliessen();
+    // Open notifications are closed at the service while the rest shuts down.
+    const benachrichtigungen = this.benachrichtigungen.schliessen();
     await this.kurzbefehle.schliessen();
     await this.druck.schliessen();
     await this.passkeyFenster.schliessen();
     await this.fenster.schliessen();
     await this.einzelinstanz.freigeben();
+    await benachrichtigungen;
   }
 }
