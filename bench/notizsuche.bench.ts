@@ -115,8 +115,9 @@ export default async function notizsucheBench(): Promise<void> {
       }
       return zeiten;
     };
-    // A short query, as one is while it is typed: matches by the thousand. Their marks alone,
-    // painted again with each letter, make a key cost about twice what it costs without them.
+    // A short query, as one is while it is typed: matches by the thousand. Marked all at once,
+    // their marks were built anew at each letter's frame and made a key cost about twice what it
+    // costs without them; the bar now marks so many only near the view.
     const kurz = woerter[0]!.slice(0, 2);
     const offen = [...(await tasten(kurz)), ...(await tasten(kurz))];
     const anzahlKurz = await seite.textContent('#note-find-count');

@@ -497,6 +497,54 @@ test('find bar open while the note is typed in: the marks stay on the matching w
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
+test('find bar with very many matches: those in and near the view marked, and the ones further down once scrolled to; the count counts them all', async () => {
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Viele Treffer',
+    bloecke: Array.from({ length: 400 }, (_, i) => ({ art: 'absatz', text: `Zeile ${i}: ab ab ab ab` })),
+  }) as unknown as Datensatz;
+  await ansicht('notizen');
+  await oeffnen(notiz.id, 'Viele Treffer');
+  await bis(() => seite.evaluate(() => document.querySelectorAll('#blocks [data-block-text]').length === 400));
+  await seite.evaluate(() => document.getElementById('note-find-bar')!.classList.remove('hidden'));
+  await seite.fill('#note-find', 'ab');
+  assert.equal(await seite.textContent('#note-find-count'), '1/1600');
+  // The lines whose marks the highlight holds, and the lines that show in the view.
+  const stand = () =>
+    seite.evaluate(() => {
+      // No named functions in here: the bundler would wrap them in a helper the page lacks.
+      const bereiche = [...((CSS as unknown as { highlights: Map<string, Set<AbstractRange>> }).highlights.get('tesmaro-note-find') ?? [])];
+      const markiert = new Set(bereiche.map((r) => Number(/Zeile (\d+)/.exec(r.startContainer.parentElement!.closest('[data-block-text]')!.textContent!)![1])));
+      const gezeigt = [...document.querySelectorAll('#blocks [data-block-text]')]
+        .filter((w) => {
+          const k = w.getBoundingClientRect();
+          return k.bottom > 0 && k.top < innerHeight && k.height > 0;
+        })
+        .map((w) => Number(/Zeile (\d+)/.exec(w.textContent!)![1]));
+      return { anzahl: bereiche.length, markiert, gezeigt, fehlend: gezeigt.filter((z) => !markiert.has(z)) };
+    });
+  const vorher = await stand();
+  assert.ok(vorher.gezeigt.length > 0);
+  assert.deepEqual(vorher.fehlend, []);
+  assert.ok(vorher.anzahl < 1600, `${vorher.anzahl} marks`);
+  assert.equal(vorher.anzahl % 4, 0, 'a line is marked whole');
+
+  // To the end of the note: the lines there are marked in the frame that shows them.
+  await seite.evaluate(() => {
+    let kasten: HTMLElement | null = document.getElementById('blocks');
+    while (kasten && !(kasten.scrollHeight > kasten.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(kasten).overflowY))) kasten = kasten.parentElement;
+    kasten!.scrollTop = kasten!.scrollHeight;
+  });
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
+  const nachher = await stand();
+  assert.ok(nachher.gezeigt.includes(399), `${nachher.gezeigt}`);
+  assert.deepEqual(nachher.fehlend, []);
+  assert.ok(nachher.anzahl < 1600, `${nachher.anzahl} marks`);
+  assert.equal(await seite.textContent('#note-find-count'), '1/1600');
+  await seite.click('#note-find-close');
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
 test('outline: two headings or more, not in the minimal mode, the heading being read marked; an empty heading is left out', async () => {
   const dienst = lauf.dienst();
   const fuell = Array.from({ length: 30 }, (_, i) => ({ art: 'absatz', text: `Zeile ${i}` }));

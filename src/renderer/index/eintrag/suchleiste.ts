@@ -14,7 +14,7 @@ export const FUND_HIGHLIGHT = 'tesmaro-note-find';
 export const SUCHTEXT_MAX = 200;
 
 export interface Suchleiste {
-  /** Searches and marks; answers the matches marked so far (all of them unless the note is long). */
+  /** Searches and marks; answers the matches marked so far (all of them, or in a note with very many, those near the view). */
   notizSuchtreffer(): StaticRange[];
   notizErsetzen(optionen?: { readonly alle?: boolean }): void;
   notizFundMarkierungLoeschen(): void;
@@ -29,6 +29,24 @@ export interface Suchleiste {
 interface Hervorhebungen {
   set(name: string, wert: unknown): void;
   delete(name: string): void;
+}
+
+interface Markierung {
+  add(bereich: AbstractRange): void;
+  delete(bereich: AbstractRange): boolean;
+}
+
+/** What a marking works on: the search, its roots with their counts, and the highlight they go into. */
+interface Markierstand {
+  readonly lauf: number;
+  readonly markierung: Markierung;
+  readonly alle: readonly HTMLElement[];
+  readonly anzahlen: readonly number[];
+  readonly gesamt: number;
+  /** The root of the current match: marked wherever it lies. */
+  readonly aktuell: HTMLElement;
+  readonly suche: string;
+  readonly locale: string;
 }
 
 const hervorhebungen = (): Hervorhebungen | null => (globalThis.CSS as unknown as { highlights?: Hervorhebungen } | undefined)?.highlights ?? null;
@@ -55,6 +73,8 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
 
   function notizFundMarkierungLoeschen(): void {
     markierLauf += 1;
+    stand = null;
+    markiert.clear();
     hervorhebungen()?.delete(FUND_HIGHLIGHT);
     for (const block of document.querySelectorAll('.note-find-match')) block.classList.remove('note-find-match');
   }
@@ -67,24 +87,80 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
   /** A slice of the marking may run this long before it lets the page draw and take keys. */
   const SCHEIBE_MS = 4;
   let markierLauf = 0;
+  let stand: Markierstand | null = null;
+  /** The marking of all the matches, once it is under way: it needs no look at the view. */
+  let ganzGeplant: Markierstand | null = null;
+  /** The roots whose matches are in the highlight, with those ranges. */
+  const markiert = new Map<HTMLElement, StaticRange[]>();
 
   /**
    * Marks the matches of the roots in the given order, slice by slice: a one-letter search in a
    * long note has tens of thousands, and building all their ranges at one key would hold the
    * page for longer than a frame. A later search ends a marking under way.
    */
-  function markieren(lauf: number, markierung: { add(bereich: AbstractRange): void }, reihe: readonly HTMLElement[], suche: string, locale: string): void {
+  function markieren(s: Markierstand, reihe: readonly HTMLElement[]): void {
     const frist = performance.now() + SCHEIBE_MS;
     let i = 0;
-    while (i < reihe.length && lauf === markierLauf) {
-      for (const bereich of finder.statischeTreffer(reihe[i], suche, locale)) {
-        markierung.add(bereich);
-        treffer.push(bereich);
+    while (i < reihe.length && s.lauf === markierLauf) {
+      const wurzel = reihe[i]!;
+      if (!markiert.has(wurzel) && wurzel.isConnected) {
+        const bereiche = finder.statischeTreffer(wurzel, s.suche, s.locale);
+        for (const bereich of bereiche) s.markierung.add(bereich);
+        markiert.set(wurzel, bereiche);
       }
       i += 1;
       if (performance.now() > frist) break;
     }
-    if (i < reihe.length && lauf === markierLauf) setTimeout(() => markieren(lauf, markierung, reihe.slice(i), suche, locale), 0);
+    if (i < reihe.length && s.lauf === markierLauf) setTimeout(() => markieren(s, reihe.slice(i)), 0);
+  }
+
+  /** Up to this many matches all are marked; more are marked only in and near the view. */
+  const ALLE_MARKIEREN_BIS = 1000;
+  /** How many screen heights above and below the view the marks of a long note reach. */
+  const FENSTER_SCHIRME = 2;
+
+  /**
+   * With more matches than `ALLE_MARKIEREN_BIS` the highlight holds those of the roots within
+   * two screen heights of the view, not of the whole note: the page engine builds its marks anew
+   * from every range of a highlight at each frame after a change of the text, so with thousands
+   * of them every key typed into a long note cost a frame more. The roots are looked at again
+   * when the view scrolls or changes its size, in the frame that shows it, before anything is
+   * drawn, so no mark is ever missing from what shows; roots that went far out of view give
+   * their ranges up.
+   */
+  function fensterAbgleichen(): void {
+    const s = stand;
+    if (!s || s.lauf !== markierLauf || ganzGeplant === s) return;
+    if (s.gesamt <= ALLE_MARKIEREN_BIS) {
+      ganzGeplant = s;
+      // All of them, the roots nearest the current match first.
+      const reihe: HTMLElement[] = [];
+      const mitte = s.alle.indexOf(s.aktuell);
+      for (let abstand = 1; mitte + abstand < s.alle.length || mitte - abstand >= 0; abstand += 1) {
+        for (const j of [mitte + abstand, mitte - abstand]) if (j >= 0 && j < s.alle.length && s.anzahlen[j]) reihe.push(s.alle[j]!);
+      }
+      markieren(s, reihe);
+      return;
+    }
+    const hoehe = window.innerHeight || document.documentElement.clientHeight;
+    const rand = FENSTER_SCHIRME * hoehe;
+    const nah: HTMLElement[] = [];
+    const weiter: HTMLElement[] = [];
+    const behalten = new Set<HTMLElement>([s.aktuell]);
+    for (let j = 0; j < s.alle.length; j += 1) {
+      if (!s.anzahlen[j]) continue;
+      const wurzel = s.alle[j]!;
+      const kasten = wurzel.getBoundingClientRect();
+      if (kasten.bottom < -rand || kasten.top > hoehe + rand) continue;
+      behalten.add(wurzel);
+      (kasten.bottom >= 0 && kasten.top <= hoehe ? nah : weiter).push(wurzel);
+    }
+    for (const [wurzel, bereiche] of markiert) {
+      if (behalten.has(wurzel)) continue;
+      for (const bereich of bereiche) s.markierung.delete(bereich);
+      markiert.delete(wurzel);
+    }
+    markieren(s, [s.aktuell, ...nah, ...weiter]);
   }
 
   /**
@@ -133,16 +209,15 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
       }
     }
     const register = hervorhebungen();
-    const Markierung = (globalThis as { Highlight?: new () => { add(bereich: AbstractRange): void } }).Highlight;
-    if (register && typeof Markierung === 'function') {
-      const markierung = new Markierung();
+    const Hervorhebung = (globalThis as { Highlight?: new () => Markierung }).Highlight;
+    if (register && typeof Hervorhebung === 'function') {
+      const markierung = new Hervorhebung();
       register.set(FUND_HIGHLIGHT, markierung);
-      const reihe: HTMLElement[] = [];
-      for (let abstand = 0; reihe.length < alle.length; abstand += 1) {
-        for (const j of abstand ? [wurzelIndex + abstand, wurzelIndex - abstand] : [wurzelIndex]) if (j >= 0 && j < alle.length && anzahlen[j]) reihe.push(alle[j]!);
-        if (wurzelIndex + abstand >= alle.length && wurzelIndex - abstand < 0) break;
-      }
-      markieren(lauf, markierung, reihe, suche, locale);
+      for (const bereich of aktuelle) markierung.add(bereich);
+      markiert.set(alle[wurzelIndex]!, aktuelle);
+      stand = Object.freeze({ lauf, markierung, alle, anzahlen, gesamt, aktuell: alle[wurzelIndex]!, suche, locale });
+      fensterAbgleichen();
+      treffer = [...markiert.values()].flat();
     } else {
       treffer = aktuelle;
     }
@@ -174,6 +249,11 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
   // Marks and block classes are no change of the text: attributes are not watched.
   const beobachter = bloecke && typeof MutationObserver === 'function' ? new MutationObserver(bloeckeGeaendert) : null;
   beobachter?.observe(bloecke!, { childList: true, subtree: true, characterData: true });
+  // Scroll events do not bubble: caught on their way down, whichever box scrolls the note.
+  document.addEventListener('scroll', fensterAbgleichen, { capture: true, passive: true });
+  window.addEventListener('resize', fensterAbgleichen, { passive: true });
+  // Blocks folded, unfolded or laid out anew move the others without any scrolling.
+  if (bloecke && typeof ResizeObserver === 'function') new ResizeObserver(fensterAbgleichen).observe(bloecke);
 
   /**
    * After one replacement the current match is the one behind it: the next search keeps the
