@@ -7,6 +7,8 @@ export const OBERFLAECHE_TEXTE: readonly Zeile[] = [
   ['Titel ist ungültig.', 'Title is invalid.'],
   // The refusals of what the editors let a user type past its limit (a long paste, a long name).
   ['Blocktext ist ungültig.', 'Block text is invalid.'],
+  ['Ein langer Text wurde auf mehrere Blöcke verteilt: ein Block fasst höchstens 20.000 Zeichen.', 'A long text was spread over several blocks: a block holds at most 20,000 characters.'],
+  ['Ein langer Checklistenpunkt wurde auf mehrere Punkte verteilt: ein Punkt fasst höchstens 1.000 Zeichen.', 'A long checklist item was spread over several items: an item holds at most 1,000 characters.'],
   ['Beschreibung ist ungültig.', 'Description is invalid.'],
   ['Formatierte Beschreibung ist ungültig.', 'Formatted description is invalid.'],
   ['Zuständigkeit ist ungültig.', 'Assignee is invalid.'],

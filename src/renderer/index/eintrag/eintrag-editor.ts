@@ -337,7 +337,14 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   function formLesen(offen: Eintrag): Record<string, unknown> {
     const felder = gemeinsamLesen(offen);
-    if (offen.typ === 'notiz') return { ...felder, bloecke: bloecke.collectBlocks() };
+    if (offen.typ === 'notiz') {
+      // A long paste into one paragraph or point would be refused at every save: it is spread
+      // over several first, as an import spreads it, and the user is told.
+      const geteilt = bloecke.zuLangeTeilen();
+      if (geteilt.bloecke) notify('Ein langer Text wurde auf mehrere Blöcke verteilt: ein Block fasst höchstens 20.000 Zeichen.');
+      if (geteilt.punkte) notify('Ein langer Checklistenpunkt wurde auf mehrere Punkte verteilt: ein Punkt fasst höchstens 1.000 Zeichen.');
+      return { ...felder, bloecke: bloecke.collectBlocks() };
+    }
     const wurzel = beschreibung();
     register.sync(wurzel, 'notes-task-save');
     return { ...felder, ...aufgabeLesen(offen, { text: (wurzel?.innerText ?? '').trim(), html: richTextSaeubern(wurzel?.innerHTML ?? '') }) };
