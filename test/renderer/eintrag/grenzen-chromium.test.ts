@@ -108,3 +108,44 @@ test('a checklist point of 2,500 characters: stored as points of at most 1,000 i
   await nachgereicht(seite);
   assert.deepEqual(neueFehler(fehler), []);
 });
+
+const ZU_LANG = 'Das passt nicht mehr in die Beschreibung: sie fasst höchstens 10.000 Zeichen Text und 20.000 Zeichen mit Formatierung.';
+const beschreibung = (id: string) => String(gespeichert(lauf, id).beschreibung);
+
+test('the to-do description takes keys up to its 10,000 characters and refuses the next ones and a long paste, told in German: nothing is lost on leaving', async () => {
+  const todo = lauf.dienst().speichern('aufgabe', { titel: 'Lange Beschreibung', beschreibung: 'a'.repeat(9990) }) as unknown as Datensatz;
+  const andere = lauf.dienst().speichern('aufgabe', { titel: 'Daneben' }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, todo.id, 'aufgabe');
+  const fehler = lauf.seitenFehler.length;
+  await seite.click('#description');
+  await seite.keyboard.press('Control+End');
+  for (let i = 0; i < 15; i += 1) await seite.keyboard.type('b');
+  await bis(() => beschreibung(todo.id).length === 10000, 60_000);
+  assert.equal(beschreibung(todo.id), `${'a'.repeat(9990)}${'b'.repeat(10)}`);
+  await einkleben(woerter(100));
+  await seite.keyboard.type('c');
+  await nachgereicht(seite);
+  assert.ok((await toasts(seite)).includes(ZU_LANG));
+  assert.ok(!(await toasts(seite)).some((t) => t.includes('ungültig')), 'no save was refused');
+  // What the description shows is what is stored: leaving and coming back loses nothing.
+  await oeffnen(lauf, seite, andere.id, 'aufgabe');
+  await oeffnen(lauf, seite, todo.id, 'aufgabe');
+  assert.equal((await seite.evaluate(() => document.getElementById('description')!.innerText)).trim(), beschreibung(todo.id));
+  assert.equal(beschreibung(todo.id).length, 10000);
+  assert.deepEqual(neueFehler(fehler), []);
+});
+
+test('styled text pasted into the description: refused whole when its markup passes 20,000 characters, taken when it fits', async () => {
+  const todo = lauf.dienst().speichern('aufgabe', { titel: 'Formatiert' }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, todo.id, 'aufgabe');
+  await seite.click('#description');
+  const fett = (n: number) => Array.from({ length: n }, (_, i) => `<b>w${i}</b> <i>x</i>`).join(' ');
+  await einkleben('w0 x', fett(1200));
+  await seite.keyboard.type('!');
+  await bis(() => beschreibung(todo.id) === '!', 60_000);
+  assert.ok((await toasts(seite)).includes(ZU_LANG));
+  await einkleben('w0 x', fett(20));
+  await bis(() => beschreibung(todo.id).includes('w19'), 60_000);
+  assert.match(String(gespeichert(lauf, todo.id).beschreibungHtml), /<b>w19<\/b>/);
+  assert.ok(!(await toasts(seite)).some((t) => t.includes('ungültig')), 'no save was refused');
+});

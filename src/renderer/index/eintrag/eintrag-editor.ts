@@ -15,6 +15,7 @@ import { eintragsListe, wiederholt, type Eintrag } from '../typen.js';
 import { unterwegsErstellen } from '../unterwegs.js';
 import { gespeichertLesen, istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
+import { beschreibungsGrenzeBinden } from './beschreibung-grenze.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
 import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
@@ -185,6 +186,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   const erweitert = erweiterteOptionenBinden();
   const zeitErfragen = zeitAbfrageErstellen();
   const beschreibung = () => element('description');
+  const beschreibungsWurzel = beschreibung();
+  if (beschreibungsWurzel) beschreibungsGrenzeBinden(beschreibungsWurzel, (text) => notify(text, 'error'));
   const editorGezeigt = () => element('editor')?.classList.contains('hidden') === false;
 
   // Autosave and drafts
