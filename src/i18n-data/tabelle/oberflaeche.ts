@@ -9,6 +9,7 @@ export const OBERFLAECHE_TEXTE: readonly Zeile[] = [
   ['Blocktext ist ungültig.', 'Block text is invalid.'],
   ['Ein langer Text wurde auf mehrere Blöcke verteilt: ein Block fasst höchstens 20.000 Zeichen.', 'A long text was spread over several blocks: a block holds at most 20,000 characters.'],
   ['Ein langer Checklistenpunkt wurde auf mehrere Punkte verteilt: ein Punkt fasst höchstens 1.000 Zeichen.', 'A long checklist item was spread over several items: an item holds at most 1,000 characters.'],
+  ['Eine lange Checkliste wurde auf mehrere Checklisten verteilt: eine Checkliste fasst höchstens 200.000 Zeichen.', 'A long checklist was spread over several checklists: a checklist holds at most 200,000 characters.'],
   ['Beschreibung ist ungültig.', 'Description is invalid.'],
   ['Das passt nicht mehr in die Beschreibung: sie fasst höchstens 10.000 Zeichen Text und 20.000 Zeichen mit Formatierung.', 'That no longer fits into the description: it holds at most 10,000 characters of text and 20,000 with formatting.'],
   ['Formatierte Beschreibung ist ungültig.', 'Formatted description is invalid.'],

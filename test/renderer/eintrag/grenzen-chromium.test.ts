@@ -149,3 +149,18 @@ test('styled text pasted into the description: refused whole when its markup pas
   assert.match(String(gespeichert(lauf, todo.id).beschreibungHtml), /<b>w19<\/b>/);
   assert.ok(!(await toasts(seite)).some((t) => t.includes('ungültig')), 'no save was refused');
 });
+
+test('240,000 characters pasted into a checklist point: points of at most 1,000 over two checklists, every word kept in order', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Riesenliste', bloecke: [{ art: 'checkliste', punkte: [{ text: 'eins' }] }, { art: 'absatz', text: 'danach' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click('[data-check-text="0"]');
+  await seite.keyboard.press('End');
+  const text = woerter(25000);
+  await einkleben(` ${text}`);
+  await bis(() => bloecke(notiz.id).filter((b) => b.art === 'checkliste').length === 2, 120_000);
+  const gespeicherte = bloecke(notiz.id);
+  assert.deepEqual(gespeicherte.map((b) => b.art), ['checkliste', 'checkliste', 'absatz']);
+  assert.deepEqual(woerterVon(gespeicherte.flatMap((b) => (b.punkte ?? []).map((p) => p.text))), ['eins', ...text.split(' ')]);
+  assert.ok((await toasts(seite)).includes('Eine lange Checkliste wurde auf mehrere Checklisten verteilt: eine Checkliste fasst höchstens 200.000 Zeichen.'));
+  assert.equal(await seite.locator('#blocks > [data-kind="checkliste"]').count(), 2);
+});

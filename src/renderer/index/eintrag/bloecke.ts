@@ -15,9 +15,12 @@ export type Block = Readonly<Record<string, unknown>>;
 const RICH = new Set(['absatz', 'ueberschrift', 'aufzaehlung', 'nummeriert', 'link']);
 /** The drag data of a block moved within the note: a type of its own that no text field takes. */
 const BLOCK_ZIEHEN_TYP = 'application/x-tesmaro-block';
-/** The most characters the host stores of a text block's text, of its rich text and of a checklist point. */
+/**
+ * The most characters the host stores of a text block's text, of any further field of a block
+ * (its rich text, a checklist's points as stored) and of a checklist point.
+ */
 export const BLOCKTEXT_MAX = 20000;
-export const BLOCKHTML_MAX = 200_000;
+export const BLOCKFELD_MAX = 200_000;
 export const PUNKTTEXT_MAX = 1000;
 /**
  * What a piece split off a too long block aims at: below the bounds, since a piece's text counts
@@ -42,9 +45,9 @@ export interface Bloecke {
   collectBlocks(): Block[];
   /**
    * Spreads a text block or a checklist point longer than the host stores over several, in the
-   * page; answers what was split: text blocks, points, or nothing.
+   * page, a checklist too long as a whole over several checklists; answers what was split.
    */
-  zuLangeTeilen(): { readonly bloecke: boolean; readonly punkte: boolean };
+  zuLangeTeilen(): { readonly bloecke: boolean; readonly punkte: boolean; readonly checklisten: boolean };
   renderNoteTemplate(slug?: string): Block[];
   /** The serialised form of a block list, for comparing contents. */
   vergleichsText(titel: string, bloecke: readonly Block[]): string;
@@ -317,7 +320,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
   /** The sizes of a root that holds more than a block may store; null when it fits. */
   function zuGross(wurzel: HTMLElement): { readonly text: number; readonly html: number; readonly zeichen: number } | null {
     const { text, html } = wurzelLesen(wurzel);
-    if (text.length <= BLOCKTEXT_MAX && html.length <= BLOCKHTML_MAX) return null;
+    if (text.length <= BLOCKTEXT_MAX && html.length <= BLOCKFELD_MAX) return null;
     return { text: text.length, html: html.length, zeichen: wurzel.textContent?.length ?? 0 };
   }
 
@@ -339,7 +342,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       const wurzel = wurzeln[i]!;
       const mass = zuGross(wurzel);
       // The characters a piece may keep, shrunk by as much as its text or its markup counts beyond them.
-      const hoechstens = mass ? Math.floor(Math.min((mass.zeichen * TEILTEXT_ZIEL) / Math.max(mass.text, 1), mass.html > BLOCKHTML_MAX ? (mass.zeichen * TEILHTML_ZIEL) / mass.html : Infinity)) : 0;
+      const hoechstens = mass ? Math.floor(Math.min((mass.zeichen * TEILTEXT_ZIEL) / Math.max(mass.text, 1), mass.html > BLOCKFELD_MAX ? (mass.zeichen * TEILHTML_ZIEL) / mass.html : Infinity)) : 0;
       const stelle = mass ? schnittFinden(wurzel, Math.max(1, hoechstens)) : null;
       if (!stelle) {
         i += 1;
@@ -388,17 +391,46 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     return geteilt;
   }
 
-  function zuLangeTeilen(): { bloecke: boolean; punkte: boolean } {
+  /**
+   * A checklist whose points together pass what the host stores of one block field goes on in
+   * checklists right after it, between two points, as an import splits one. Measured as the
+   * points are stored: each a record of four fields with its id, text, state and position.
+   */
+  function checklisteTeilen(block: HTMLElement, ziel: HTMLElement): boolean {
+    let punkteZiel: Element | null = null;
+    let aktuell = block;
+    let zeichen = 1;
+    for (const [i, zeile] of [...block.querySelectorAll<HTMLElement>('.check-row')].entries()) {
+      const text = (zeile.querySelector<HTMLInputElement>('[data-check-text]')?.value ?? '').trim() || `Punkt ${i + 1}`;
+      const kosten = 1 + 24 + 36 + text.length + 1 + 1;
+      if (zeichen > 1 && zeichen + kosten > BLOCKFELD_MAX) {
+        const neu = blockElement({ art: 'checkliste', punkte: [] }, ziel.children.length, verknuepfteToDos(), richVorlage);
+        aktuell.after(neu);
+        aktuell = neu;
+        punkteZiel = neu.querySelector('.check-points');
+        zeichen = 1;
+      }
+      if (punkteZiel) punkteZiel.append(zeile);
+      zeichen += kosten;
+    }
+    return aktuell !== block;
+  }
+
+  function zuLangeTeilen(): { bloecke: boolean; punkte: boolean; checklisten: boolean } {
     const ziel = container();
-    const ergebnis = { bloecke: false, punkte: false };
+    const ergebnis = { bloecke: false, punkte: false, checklisten: false };
     if (!ziel) return ergebnis;
+    const vorher = ziel.children.length;
     for (const block of [...ziel.children] as HTMLElement[]) {
       if (!block.hasAttribute('data-block')) continue;
       const art = block.dataset.kind ?? 'absatz';
-      if (art === 'checkliste') ergebnis.punkte = punkteTeilen(block) || ergebnis.punkte;
+      if (art === 'checkliste') {
+        ergebnis.punkte = punkteTeilen(block) || ergebnis.punkte;
+        ergebnis.checklisten = checklisteTeilen(block, ziel) || ergebnis.checklisten;
+      }
       else if (art !== 'aufgabe' && art !== 'anhang') ergebnis.bloecke = textblockTeilen(block, ziel) || ergebnis.bloecke;
     }
-    if (ergebnis.bloecke) entfernenKnoepfeAktualisieren();
+    if (ziel.children.length !== vorher) entfernenKnoepfeAktualisieren();
     return ergebnis;
   }
 

@@ -346,6 +346,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       const geteilt = bloecke.zuLangeTeilen();
       if (geteilt.bloecke) notify('Ein langer Text wurde auf mehrere Blöcke verteilt: ein Block fasst höchstens 20.000 Zeichen.');
       if (geteilt.punkte) notify('Ein langer Checklistenpunkt wurde auf mehrere Punkte verteilt: ein Punkt fasst höchstens 1.000 Zeichen.');
+      if (geteilt.checklisten) notify('Eine lange Checkliste wurde auf mehrere Checklisten verteilt: eine Checkliste fasst höchstens 200.000 Zeichen.');
       return { ...felder, bloecke: bloecke.collectBlocks() };
     }
     const wurzel = beschreibung();
