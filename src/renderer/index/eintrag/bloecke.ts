@@ -402,7 +402,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     let zeichen = 1;
     for (const [i, zeile] of [...block.querySelectorAll<HTMLElement>('.check-row')].entries()) {
       const text = (zeile.querySelector<HTMLInputElement>('[data-check-text]')?.value ?? '').trim() || `Punkt ${i + 1}`;
-      const kosten = 1 + 24 + 36 + text.length + 1 + 1;
+      const kosten = 1 + 24 + (zeile.dataset.checkId?.length || 36) + text.length + 1 + 1;
       if (zeichen > 1 && zeichen + kosten > BLOCKFELD_MAX) {
         const neu = blockElement({ art: 'checkliste', punkte: [] }, ziel.children.length, verknuepfteToDos(), richVorlage);
         aktuell.after(neu);
