@@ -5,6 +5,7 @@ export const OBERFLAECHE_TEXTE: readonly Zeile[] = [
   ['Checklistenpunkt ist ungültig.', 'Checklist item is invalid.'],
   ['Lokales Diktat ist noch nicht installiert. Installiere das Sprachpaket in Tesmaro AI.', 'Local dictation is not installed yet. Install the speech pack in Tesmaro AI.'],
   ['Titel ist ungültig.', 'Title is invalid.'],
+  ['Ein Titel fasst höchstens 500 Zeichen: vom Eingefügten wurde nur der Anfang übernommen.', 'A title holds at most 500 characters: only the start of what was pasted was taken.'],
   // The refusals of what the editors let a user type past its limit (a long paste, a long name).
   ['Blocktext ist ungültig.', 'Block text is invalid.'],
   ['Ein langer Text wurde auf mehrere Blöcke verteilt: ein Block fasst höchstens 20.000 Zeichen.', 'A long text was spread over several blocks: a block holds at most 20,000 characters.'],

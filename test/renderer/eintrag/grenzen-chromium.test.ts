@@ -164,3 +164,20 @@ test('240,000 characters pasted into a checklist point: points of at most 1,000 
   assert.ok((await toasts(seite)).includes('Eine lange Checkliste wurde auf mehrere Checklisten verteilt: eine Checkliste fasst höchstens 200.000 Zeichen.'));
   assert.equal(await seite.locator('#blocks > [data-kind="checkliste"]').count(), 2);
 });
+
+test('a title of 690 characters pasted: the field keeps its first 500, as stored, and says so; one of 500 pastes without a word', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Kurz', bloecke: [{ art: 'absatz', text: 'a' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  const hinweis = 'Ein Titel fasst höchstens 500 Zeichen: vom Eingefügten wurde nur der Anfang übernommen.';
+  await seite.click('#title');
+  await seite.keyboard.press('Control+A');
+  await einkleben('t'.repeat(500));
+  await bis(() => String(gespeichert(lauf, notiz.id).titel).length === 500, 60_000);
+  assert.ok(!(await toasts(seite)).includes(hinweis));
+  await seite.keyboard.press('Control+A');
+  const text = woerter(100);
+  await einkleben(text);
+  await bis(() => String(gespeichert(lauf, notiz.id).titel).startsWith('wort0'), 60_000);
+  assert.equal(gespeichert(lauf, notiz.id).titel, text.slice(0, 500));
+  assert.ok((await toasts(seite)).includes(hinweis));
+});

@@ -22,6 +22,7 @@ import { zeitAbfrageErstellen } from './zeit-abfrage.js';
 import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen, zeiterfassungZeigen } from './formular.js';
 import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
+import { titelGrenzeBinden } from './titel-grenze.js';
 import { verknuepfungenErstellen } from './verknuepfungen.js';
 
 export const AUTOSAVE_MS = 280;
@@ -188,6 +189,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   const beschreibung = () => element('description');
   const beschreibungsWurzel = beschreibung();
   if (beschreibungsWurzel) beschreibungsGrenzeBinden(beschreibungsWurzel, (text) => notify(text, 'error'));
+  const titelFeld = element<HTMLInputElement>('title');
+  if (titelFeld) titelGrenzeBinden(titelFeld, (text) => notify(text));
   const editorGezeigt = () => element('editor')?.classList.contains('hidden') === false;
 
   // Autosave and drafts
