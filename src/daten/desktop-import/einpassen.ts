@@ -10,7 +10,7 @@
  */
 import { BLOCKFELD_MAX_ZEICHEN } from '../../fach/modelle/grenzen.js';
 import { tiefFrieren } from '../../shared/frieren.js';
-import { textKuerzen } from '../../shared/text-kuerzen.js';
+import { textTeilen } from '../../shared/text-teilen.js';
 import type { Kandidatblock, KandidatPunkt, Notizkandidat } from '../offene-formate.js';
 
 export const BLOCKTEXT_MAX = 20000;
@@ -46,29 +46,6 @@ function punkteZuGross(punkte: readonly KandidatPunkt[]): boolean {
   let zeichen = 1;
   for (const punkt of punkte) zeichen += PUNKT_GESPEICHERT_ZUSATZ + punkt.text.length;
   return zeichen > BLOCKFELD_MAX_ZEICHEN;
-}
-
-/** Pieces of at most `maximum` code units; a cut prefers the last line break, then the last blank. */
-export function textTeilen(text: string, maximum: number): string[] {
-  if (text.length <= maximum) return [text];
-  const teile: string[] = [];
-  let rest = text;
-  while (rest.length > maximum) {
-    const fenster = textKuerzen(rest, maximum);
-    const umbruch = fenster.lastIndexOf('\n');
-    const blank = fenster.lastIndexOf(' ');
-    // Only a cut in the latter half is worth its shorter piece.
-    const schnitt = umbruch > maximum / 2 ? umbruch : blank > maximum / 2 ? blank : -1;
-    if (schnitt > 0) {
-      teile.push(rest.slice(0, schnitt));
-      rest = rest.slice(schnitt + 1);
-    } else {
-      teile.push(fenster);
-      rest = rest.slice(fenster.length);
-    }
-  }
-  if (rest.trim()) teile.push(rest);
-  return teile.filter((teil) => teil.trim() !== '');
 }
 
 function blockEinpassen(block: Kandidatblock): Kandidatblock[] {

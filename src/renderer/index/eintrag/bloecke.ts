@@ -8,11 +8,26 @@ import { NOTE_TEMPLATES } from '../zustand.js';
 import { anhangVorschauBinden } from './anhang-vorschau.js';
 import { alsListe, alsText, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
+import { caretSetzen, caretZeichen, schnittFinden } from './block-teilen.js';
+import { textTeilen } from '../../../shared/text-teilen.js';
 
 export type Block = Readonly<Record<string, unknown>>;
 const RICH = new Set(['absatz', 'ueberschrift', 'aufzaehlung', 'nummeriert', 'link']);
 /** The drag data of a block moved within the note: a type of its own that no text field takes. */
 const BLOCK_ZIEHEN_TYP = 'application/x-tesmaro-block';
+/**
+ * The most characters the host stores of a text block's text, of any further field of a block
+ * (its rich text, a checklist's points as stored) and of a checklist point.
+ */
+export const BLOCKTEXT_MAX = 20000;
+export const BLOCKFELD_MAX = 200_000;
+export const PUNKTTEXT_MAX = 1000;
+/**
+ * What a piece split off a too long block aims at: below the bounds, since a piece's text counts
+ * line breaks between its lines that its characters do not.
+ */
+const TEILTEXT_ZIEL = 18000;
+const TEILHTML_ZIEL = 150_000;
 
 function knoten(tag: string, attribute: Record<string, string | boolean> = {}, ...kinder: (Node | string)[]): HTMLElement {
   const e = document.createElement(tag);
@@ -28,6 +43,11 @@ function knoten(tag: string, attribute: Record<string, string | boolean> = {}, .
 export interface Bloecke {
   renderBlocks(bloecke: readonly Block[], verknuepft?: ReadonlyMap<string, VerknuepftesToDo>): void;
   collectBlocks(): Block[];
+  /**
+   * Spreads a text block or a checklist point longer than the host stores over several, in the
+   * page, a checklist too long as a whole over several checklists; answers what was split.
+   */
+  zuLangeTeilen(): { readonly bloecke: boolean; readonly punkte: boolean; readonly checklisten: boolean };
   renderNoteTemplate(slug?: string): Block[];
   /** The serialised form of a block list, for comparing contents. */
   vergleichsText(titel: string, bloecke: readonly Block[]): string;
@@ -297,6 +317,123 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     return { ...ergebnis };
   }
 
+  /** The sizes of a root that holds more than a block may store; null when it fits. */
+  function zuGross(wurzel: HTMLElement): { readonly text: number; readonly html: number; readonly zeichen: number } | null {
+    const { text, html } = wurzelLesen(wurzel);
+    if (text.length <= BLOCKTEXT_MAX && html.length <= BLOCKFELD_MAX) return null;
+    return { text: text.length, html: html.length, zeichen: wurzel.textContent?.length ?? 0 };
+  }
+
+  /**
+   * A text block over the bounds keeps its id and its first part; the rest goes into blocks of
+   * its kind right after it, each within the bounds, and the caret stays at the character it
+   * stood at. Refused as it is, no save of the note would go through while it held the text.
+   */
+  function textblockTeilen(block: HTMLElement, ziel: HTMLElement): boolean {
+    const erste = block.querySelector<HTMLElement>(':scope > [data-block-text]');
+    if (!erste || !zuGross(erste)) return false;
+    const caret = caretZeichen(erste);
+    // Bound anew once split: the engine's undo of the paste would bring the whole text back
+    // into the first part while its rest stands in the blocks after it, and a save then
+    // stored that rest twice.
+    register.detach(erste);
+    const wurzeln = [erste];
+    for (let i = 0, schritte = 0; i < wurzeln.length && schritte < 10_000; schritte += 1) {
+      const wurzel = wurzeln[i]!;
+      const mass = zuGross(wurzel);
+      // The characters a piece may keep, shrunk by as much as its text or its markup counts beyond them.
+      const hoechstens = mass ? Math.floor(Math.min((mass.zeichen * TEILTEXT_ZIEL) / Math.max(mass.text, 1), mass.html > BLOCKFELD_MAX ? (mass.zeichen * TEILHTML_ZIEL) / mass.html : Infinity)) : 0;
+      const stelle = mass ? schnittFinden(wurzel, Math.max(1, hoechstens)) : null;
+      if (!stelle) {
+        i += 1;
+        continue;
+      }
+      const bereich = document.createRange();
+      bereich.setStart(stelle.knoten, stelle.offset);
+      bereich.setEnd(wurzel, wurzel.childNodes.length);
+      const rest = bereich.extractContents();
+      const neu = blockElement({ art: block.dataset.kind ?? 'absatz', text: '' }, ziel.children.length, verknuepfteToDos(), richVorlage);
+      const neueWurzel = neu.querySelector<HTMLElement>(':scope > [data-block-text]')!;
+      neueWurzel.replaceChildren(rest);
+      wurzel.closest('[data-block]')?.after(neu);
+      wurzeln.splice(i + 1, 0, neueWurzel);
+    }
+    register.attachAll(ziel);
+    if (caret !== null) caretSetzen(wurzeln, caret);
+    return wurzeln.length > 1;
+  }
+
+  /** A point over its bound becomes points of the same state right after it, as an import splits them. */
+  function punkteTeilen(block: HTMLElement): boolean {
+    let geteilt = false;
+    for (const zeile of [...block.querySelectorAll<HTMLElement>('.check-row')]) {
+      const feld = zeile.querySelector<HTMLInputElement>('[data-check-text]');
+      const text = (feld?.value ?? '').trim();
+      if (!feld || text.length <= PUNKTTEXT_MAX) continue;
+      const amEnde = document.activeElement === feld && feld.selectionStart === feld.value.length;
+      const [erster = '', ...weitere] = textTeilen(text, PUNKTTEXT_MAX);
+      feld.value = erster;
+      const erledigt = zeile.querySelector<HTMLInputElement>('[data-check]')?.checked === true;
+      let vorher = zeile;
+      for (const teil of weitere) {
+        const neu = checkZeile({ id: crypto.randomUUID(), text: teil, erledigt }, zeile.parentElement?.children.length ?? 0);
+        vorher.after(neu);
+        vorher = neu;
+      }
+      // Typed or pasted at the end, the text goes on at the end of its last part.
+      const letztes = vorher.querySelector<HTMLInputElement>('[data-check-text]');
+      if (amEnde && letztes) {
+        letztes.focus({ preventScroll: true });
+        letztes.setSelectionRange(letztes.value.length, letztes.value.length);
+      }
+      geteilt = true;
+    }
+    return geteilt;
+  }
+
+  /**
+   * A checklist whose points together pass what the host stores of one block field goes on in
+   * checklists right after it, between two points, as an import splits one. Measured as the
+   * points are stored: each a record of four fields with its id, text, state and position.
+   */
+  function checklisteTeilen(block: HTMLElement, ziel: HTMLElement): boolean {
+    let punkteZiel: Element | null = null;
+    let aktuell = block;
+    let zeichen = 1;
+    for (const [i, zeile] of [...block.querySelectorAll<HTMLElement>('.check-row')].entries()) {
+      const text = (zeile.querySelector<HTMLInputElement>('[data-check-text]')?.value ?? '').trim() || `Punkt ${i + 1}`;
+      const kosten = 1 + 24 + (zeile.dataset.checkId?.length || 36) + text.length + 1 + 1;
+      if (zeichen > 1 && zeichen + kosten > BLOCKFELD_MAX) {
+        const neu = blockElement({ art: 'checkliste', punkte: [] }, ziel.children.length, verknuepfteToDos(), richVorlage);
+        aktuell.after(neu);
+        aktuell = neu;
+        punkteZiel = neu.querySelector('.check-points');
+        zeichen = 1;
+      }
+      if (punkteZiel) punkteZiel.append(zeile);
+      zeichen += kosten;
+    }
+    return aktuell !== block;
+  }
+
+  function zuLangeTeilen(): { bloecke: boolean; punkte: boolean; checklisten: boolean } {
+    const ziel = container();
+    const ergebnis = { bloecke: false, punkte: false, checklisten: false };
+    if (!ziel) return ergebnis;
+    const vorher = ziel.children.length;
+    for (const block of [...ziel.children] as HTMLElement[]) {
+      if (!block.hasAttribute('data-block')) continue;
+      const art = block.dataset.kind ?? 'absatz';
+      if (art === 'checkliste') {
+        ergebnis.punkte = punkteTeilen(block) || ergebnis.punkte;
+        ergebnis.checklisten = checklisteTeilen(block, ziel) || ergebnis.checklisten;
+      }
+      else if (art !== 'aufgabe' && art !== 'anhang') ergebnis.bloecke = textblockTeilen(block, ziel) || ergebnis.bloecke;
+    }
+    if (ziel.children.length !== vorher) entfernenKnoepfeAktualisieren();
+    return ergebnis;
+  }
+
   function renderNoteTemplate(slug = 'blank'): Block[] {
     const vorlage = NOTE_TEMPLATES[slug] ?? NOTE_TEMPLATES.blank!;
     return vorlage.map((block) => {
@@ -461,5 +598,5 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
   }
   binden();
 
-  return { renderBlocks, collectBlocks, renderNoteTemplate, vergleichsText };
+  return { renderBlocks, collectBlocks, zuLangeTeilen, renderNoteTemplate, vergleichsText };
 }

@@ -15,12 +15,14 @@ import { eintragsListe, wiederholt, type Eintrag } from '../typen.js';
 import { unterwegsErstellen } from '../unterwegs.js';
 import { gespeichertLesen, istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
+import { beschreibungsGrenzeBinden } from './beschreibung-grenze.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
 import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
 import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen, zeiterfassungZeigen } from './formular.js';
 import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
+import { titelGrenzeBinden } from './titel-grenze.js';
 import { verknuepfungenErstellen } from './verknuepfungen.js';
 
 export const AUTOSAVE_MS = 280;
@@ -185,6 +187,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   const erweitert = erweiterteOptionenBinden();
   const zeitErfragen = zeitAbfrageErstellen();
   const beschreibung = () => element('description');
+  const beschreibungsWurzel = beschreibung();
+  if (beschreibungsWurzel) beschreibungsGrenzeBinden(beschreibungsWurzel, (text) => notify(text, 'error'));
+  const titelFeld = element<HTMLInputElement>('title');
+  if (titelFeld) titelGrenzeBinden(titelFeld, (text) => notify(text));
   const editorGezeigt = () => element('editor')?.classList.contains('hidden') === false;
 
   // Autosave and drafts
@@ -337,7 +343,15 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   function formLesen(offen: Eintrag): Record<string, unknown> {
     const felder = gemeinsamLesen(offen);
-    if (offen.typ === 'notiz') return { ...felder, bloecke: bloecke.collectBlocks() };
+    if (offen.typ === 'notiz') {
+      // A long paste into one paragraph or point would be refused at every save: it is spread
+      // over several first, as an import spreads it, and the user is told.
+      const geteilt = bloecke.zuLangeTeilen();
+      if (geteilt.bloecke) notify('Ein langer Text wurde auf mehrere Blöcke verteilt: ein Block fasst höchstens 20.000 Zeichen.');
+      if (geteilt.punkte) notify('Ein langer Checklistenpunkt wurde auf mehrere Punkte verteilt: ein Punkt fasst höchstens 1.000 Zeichen.');
+      if (geteilt.checklisten) notify('Eine lange Checkliste wurde auf mehrere Checklisten verteilt: eine Checkliste fasst höchstens 200.000 Zeichen.');
+      return { ...felder, bloecke: bloecke.collectBlocks() };
+    }
     const wurzel = beschreibung();
     register.sync(wurzel, 'notes-task-save');
     return { ...felder, ...aufgabeLesen(offen, { text: (wurzel?.innerText ?? '').trim(), html: richTextSaeubern(wurzel?.innerHTML ?? '') }) };

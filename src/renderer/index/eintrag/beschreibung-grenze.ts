@@ -1,0 +1,65 @@
+/**
+ * The to-do description holds at most 10,000 characters of text and 20,000 of rich text, as the
+ * host stores it. A to-do keeps no draft: a save the host refused left what was typed only in
+ * the form, and opening another entry then dropped it. So what would not fit is refused as it
+ * comes in (a paste, a drop, a key), with a notice, and the description stays as it was.
+ */
+import { richTextSaeubern } from './saeubern.js';
+
+export const BESCHREIBUNG_MAX = 10000;
+export const BESCHREIBUNG_HTML_MAX = 20000;
+export const BESCHREIBUNG_ZU_LANG = 'Das passt nicht mehr in die Beschreibung: sie fasst höchstens 10.000 Zeichen Text und 20.000 Zeichen mit Formatierung.';
+
+/** Inputs that add text at the caret, with the text they add (a line break for none). */
+const EINGABEN = new Set(['insertText', 'insertReplacementText', 'insertLineBreak', 'insertParagraph', 'insertFromYank']);
+
+export function beschreibungsGrenzeBinden(wurzel: HTMLElement, melden: (text: string) => void): void {
+  /** Whether the description, with `text` (and `html`) in place of the selection, stays within both bounds. */
+  function passt(text: string, html: string): boolean {
+    const auswahl = getSelection();
+    const markiert = auswahl && auswahl.rangeCount && auswahl.anchorNode && wurzel.contains(auswahl.anchorNode) ? auswahl.toString().length : 0;
+    const elemente = wurzel.getElementsByTagName('*').length;
+    // What the saved text counts beyond the characters: at most two line breaks per element.
+    const grob = (wurzel.textContent?.length ?? 0) + 2 * elemente;
+    if (grob - markiert + text.length > BESCHREIBUNG_MAX && wurzel.innerText.trim().length - markiert + text.length > BESCHREIBUNG_MAX) return false;
+    const zusatz = html ? richTextSaeubern(html).length : text.length;
+    // The markup of the selection goes with it, in the share its text has of the whole.
+    const bleibt = 1 - Math.min(1, markiert / Math.max(1, wurzel.textContent?.length ?? 0));
+    return wurzel.innerHTML.length * bleibt + zusatz <= BESCHREIBUNG_HTML_MAX || richTextSaeubern(wurzel.innerHTML).length * bleibt + zusatz <= BESCHREIBUNG_HTML_MAX;
+  }
+
+  function ablehnen(ereignis: Event): void {
+    ereignis.preventDefault();
+    ereignis.stopImmediatePropagation();
+    melden(BESCHREIBUNG_ZU_LANG);
+  }
+
+  // Caught on the way down, before the editing engine or the web view take it in.
+  const ziel = wurzel.parentElement ?? wurzel;
+  const innen = (ereignis: Event) => ereignis.target instanceof Node && wurzel.contains(ereignis.target);
+  ziel.addEventListener(
+    'paste',
+    (ereignis) => {
+      const daten = (ereignis as ClipboardEvent).clipboardData;
+      if (innen(ereignis) && daten && !passt(daten.getData('text/plain'), daten.getData('text/html'))) ablehnen(ereignis);
+    },
+    true,
+  );
+  ziel.addEventListener(
+    'drop',
+    (ereignis) => {
+      const daten = (ereignis as DragEvent).dataTransfer;
+      if (innen(ereignis) && daten && !passt(daten.getData('text/plain'), daten.getData('text/html'))) ablehnen(ereignis);
+    },
+    true,
+  );
+  ziel.addEventListener(
+    'beforeinput',
+    (ereignis) => {
+      const e = ereignis as InputEvent;
+      if (!innen(e) || !EINGABEN.has(e.inputType) || e.isComposing) return;
+      if (!passt(e.data ?? '\n', '')) ablehnen(e);
+    },
+    true,
+  );
+}
