@@ -26,6 +26,11 @@ import { inhaltsrichtlinienSetzen } from '../src/shared/fenster/inhaltsrichtlini
 import { perzentil, Textquelle, vergleichDrucken, wertDrucken } from './hilfen.js';
 
 const RUNDEN = 60;
+/**
+ * The bench page is isolated from other origins: only then does its clock read to a few
+ * microseconds instead of a tenth of a millisecond, which is the size of the binding's share.
+ */
+const ISOLIERT = { 'cross-origin-embedder-policy': 'require-corp' };
 const AUFWAERMEN = 8;
 const MODULE = (['bearbeitung', 'befehlsfassade', 'dokumentmodell', 'dokumentengine', 'auswahlengine', 'editorkern', 'notes-editor-engine'] as string[]).filter(
   (name): name is SeitenmodulName => Object.hasOwn(SEITENMODULE, name),
@@ -161,12 +166,13 @@ export default async function notizeditorBench(): Promise<void> {
   try {
     inhaltsrichtlinienSetzen(plattform.inhalte, { anhangQuelle: plattform.inhalte.anhangAdresse('') });
     plattform.inhalte.anbieterSetzen(async ({ pfad }) => {
-      if (pfad === '/notizeditor.html') return { typ: 'text/html; charset=utf-8', inhalt: SEITE };
-      for (const name of MODULE) if (pfad === skriptPfad(name)) return { typ: 'text/javascript; charset=utf-8', inhalt: skripte.get(name)! };
+      if (pfad === '/notizeditor.html') return { typ: 'text/html; charset=utf-8', inhalt: SEITE, kopfzeilen: ISOLIERT };
+      for (const name of MODULE) if (pfad === skriptPfad(name)) return { typ: 'text/javascript; charset=utf-8', inhalt: skripte.get(name)!, kopfzeilen: ISOLIERT };
       return null;
     });
     await plattform.starten();
     const fenster = await fensterBereit(plattform, '/notizeditor.html');
+    wertDrucken('page clock', (await fenster.ausfuehren<boolean>('() => globalThis.crossOriginIsolated === true')) ? 'isolated, to a few µs' : 'not isolated, to 0.1 ms');
     wertDrucken('command facade', MODULE.includes('befehlsfassade' as SeitenmodulName) ? 'the page module' : 'a stand-in that takes typed text before the web view');
     const mediane: number[] = [];
     const eigeneMediane: number[] = [];
