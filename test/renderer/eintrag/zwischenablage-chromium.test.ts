@@ -92,3 +92,26 @@ for (const [was, vorher, [selektor, n, offset], text, markup, erwartet] of faell
     assert.equal(gespeichertesHtml(notiz.id), erwartet.replace('!', ''), 'redo brings the paste back');
   });
 }
+
+const punkt = (text: string, an: boolean) =>
+  `<li class="task-list-item"><input type="checkbox" contenteditable="false"${an ? ' checked=""' : ''}><span class="task-list-text">${text}</span></li>`;
+
+test('a checklist copied out of one note and pasted into another keeps which items are ticked', async () => {
+  const liste = `<ul class="task-list">${punkt('erledigt', true)}${punkt('offen', false)}${punkt('auch erledigt', true)}</ul>`;
+  const quelle = lauf.dienst().speichern('notiz', { titel: 'Kopierquelle', bloecke: [{ art: 'absatz', text: 'x', html: liste }] }) as unknown as Datensatz;
+  const ziel = lauf.dienst().speichern('notiz', { titel: 'Kopierziel', bloecke: [{ art: 'absatz', text: 'x', html: '<p>z</p>' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, quelle.id);
+  await seite.click(EDITOR);
+  await seite.keyboard.press('Control+a');
+  await seite.keyboard.press('Control+c');
+  await bis(async () => (await seite.evaluate(() => navigator.clipboard.readText())).includes('auch erledigt'));
+  await oeffnen(lauf, seite, ziel.id);
+  await caret('p', 0, 1);
+  await seite.keyboard.press('Control+v');
+  await seite.keyboard.press('Control+s');
+  await bis(() => gespeichertesHtml(ziel.id).includes('auch erledigt'));
+  const gezeigt = await seite.$$eval(`${EDITOR} .task-list-item`, (p) => p.map((e) => `${e.textContent}:${(e.querySelector('input') as HTMLInputElement).checked}:${e.classList.contains('checked')}`));
+  assert.deepEqual(gezeigt, ['erledigt:true:true', 'offen:false:false', 'auch erledigt:true:true']);
+  assert.ok(gespeichertesHtml(ziel.id).endsWith(liste), gespeichertesHtml(ziel.id));
+  assert.equal(gespeichertesHtml(quelle.id), liste);
+});

@@ -79,7 +79,11 @@ function checklistenPunkteOrdnen(wurzel: Element): Element | null {
     let text = kinder.find((kind) => kind.classList.contains('task-list-text')) ?? null;
     const intakt = kaestchen === punkt.firstChild && text === kaestchen?.nextSibling && [...punkt.childNodes].slice(2).every(istListe) && ![...(text?.childNodes ?? [])].some(istAbsatz);
     if (intakt) continue;
-    if (!kaestchen) kaestchen = neuerPunkt().punkt.firstElementChild!;
+    if (!kaestchen) {
+      kaestchen = neuerPunkt().punkt.firstElementChild!;
+      // The web view copies an item without its box; the class of a ticked item still says so.
+      if (punkt.classList.contains('checked')) kaestchen.setAttribute('checked', '');
+    }
     if (!text) {
       text = document.createElement('span');
       text.className = 'task-list-text';
