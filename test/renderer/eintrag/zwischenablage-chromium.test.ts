@@ -115,3 +115,25 @@ test('a checklist copied out of one note and pasted into another keeps which ite
   assert.ok(gespeichertesHtml(ziel.id).endsWith(liste), gespeichertesHtml(ziel.id));
   assert.equal(gespeichertesHtml(quelle.id), liste);
 });
+
+test('a heading, a nested list, a table and a paragraph pasted at the end of a checklist item keep their order as items', async () => {
+  const vorher = `<ul class="task-list">${punkt('eins', false)}${punkt('zwei', true)}</ul>`;
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Checkliste eingefügt', bloecke: [{ art: 'absatz', text: 'x', html: vorher }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await caret('.task-list-text', 0, 4);
+  await ablegen('Titel\na\nb\nx\ty\npq', '<html><body><!--StartFragment--><h1 style="color:red">Titel</h1><ul><li>a<ul><li>b</li></ul></li></ul><table><tr><td>x</td><td>y</td></tr></table><p>pq</p><!--EndFragment--></body></html>');
+  await seite.keyboard.press('Control+v');
+  await seite.keyboard.press('Control+s');
+  await bis(() => gespeichertesHtml(notiz.id).includes('pq'));
+  const erwartet = [
+    '<ul class="task-list">',
+    punkt('eins', false),
+    punkt('Titel', false).replace('</li>', '<ul><li>a<ul><li>b</li></ul></li></ul></li>'),
+    punkt('<table><tbody><tr><td>x</td><td>y</td></tr></tbody></table>', false),
+    punkt('pq', false),
+    punkt('zwei', true),
+    '</ul>',
+  ].join('');
+  assert.equal(gespeichertesHtml(notiz.id), erwartet);
+  assert.deepEqual(await seite.$$eval(`${EDITOR} .task-list-item`, (p) => p.map((e) => e.querySelectorAll(':scope > input').length)), [1, 1, 1, 1, 1]);
+});

@@ -90,27 +90,55 @@ function checklistenPunkteOrdnen(wurzel: Element): Element | null {
     }
     const vorher: Node[] = [];
     const nachher: Node[] = [];
-    const absaetze: Element[] = [];
+    const neue: ReturnType<typeof neuerPunkt>[] = [];
+    // Once a pasted paragraph has become an item, what follows it goes with that item, so
+    // the pasted lines, lists and tables keep their order.
+    let ziel: ReturnType<typeof neuerPunkt> | null = null;
+    const absatzAufnehmen = (absatz: Element): ReturnType<typeof neuerPunkt> => {
+      const neu = neuerPunkt();
+      neu.text.append(...absatz.childNodes);
+      absatz.remove();
+      neue.push(neu);
+      return neu;
+    };
     let hinter = false;
+    let nachListe = false;
     for (const kind of [...punkt.childNodes]) {
       if (kind === kaestchen) continue;
       if (kind === text) {
         hinter = true;
-        for (const innen of [...text.childNodes]) if (istAbsatz(innen)) absaetze.push(innen);
+        for (const innen of [...text.childNodes]) {
+          if (istAbsatz(innen)) ziel = absatzAufnehmen(innen);
+          else if (ziel) ziel.text.append(innen);
+        }
         continue;
       }
-      if (istListe(kind)) continue;
-      if (istAbsatz(kind)) absaetze.push(kind);
-      else (hinter ? nachher : vorher).push(kind);
+      if (istAbsatz(kind)) {
+        ziel = absatzAufnehmen(kind);
+        nachListe = false;
+      } else if (istListe(kind)) {
+        if (ziel) ziel.punkt.append(kind);
+        nachListe = hinter || !!ziel;
+      } else {
+        // An item's text stands before its lists: what came after a list is an item of its own.
+        if (nachListe) {
+          if (kind.nodeType === 3 && !(kind.textContent ?? '').trim()) {
+            kind.remove();
+            continue;
+          }
+          ziel = neuerPunkt();
+          neue.push(ziel);
+          nachListe = false;
+        }
+        if (ziel) ziel.text.append(kind);
+        else (hinter ? nachher : vorher).push(kind);
+      }
     }
     text.prepend(...vorher);
     text.append(...nachher);
     punkt.prepend(kaestchen, text);
     let anker: Element = punkt;
-    for (const absatz of absaetze) {
-      const neu = neuerPunkt();
-      neu.text.append(...absatz.childNodes);
-      absatz.remove();
+    for (const neu of neue) {
       if (!(neu.text.textContent ?? '')) neu.text.replaceChildren(document.createElement('br'));
       anker.after(neu.punkt);
       anker = neu.punkt;
