@@ -137,3 +137,26 @@ test('a heading, a nested list, a table and a paragraph pasted at the end of a c
   assert.equal(gespeichertesHtml(notiz.id), erwartet);
   assert.deepEqual(await seite.$$eval(`${EDITOR} .task-list-item`, (p) => p.map((e) => e.querySelectorAll(':scope > input').length)), [1, 1, 1, 1, 1]);
 });
+
+test('a cut from the middle of one checklist item into the next leaves one item with its box and all its text in its span; typing goes on at the seam', async () => {
+  const vorher = `<ul class="task-list">${punkt('eins', true)}${punkt('zwei', false)}${punkt('drei', true)}</ul>`;
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Checkliste ausgeschnitten', bloecke: [{ art: 'absatz', text: 'x', html: vorher }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.evaluate(`(() => {
+    const texte = [...document.querySelectorAll('#blocks [data-block="0"] [data-block-text] .task-list-text')].map((s) => s.firstChild);
+    document.querySelector('#blocks [data-block="0"] [data-block-text]').focus();
+    getSelection().setBaseAndExtent(texte[0], 1, texte[1], 1);
+  })()`);
+  await seite.keyboard.press('Control+x');
+  await bis(async () => (await seite.evaluate(() => navigator.clipboard.readText())) === 'ins\nz');
+  await seite.keyboard.type('-');
+  await seite.keyboard.press('Control+s');
+  const erwartet = `<ul class="task-list">${punkt('e-wei', true)}${punkt('drei', true)}</ul>`;
+  await bis(() => gespeichertesHtml(notiz.id) === erwartet).catch(() => {});
+  assert.equal(gespeichertesHtml(notiz.id), erwartet);
+  await seite.keyboard.press('Control+z');
+  await seite.keyboard.press('Control+z');
+  await seite.keyboard.press('Control+s');
+  await bis(() => gespeichertesHtml(notiz.id) === vorher).catch(() => {});
+  assert.equal(gespeichertesHtml(notiz.id), vorher);
+});

@@ -67,7 +67,7 @@ const istListe = (knoten: Node): boolean => knoten instanceof Element && (knoten
 const istAbsatz = (knoten: Node): knoten is Element => knoten instanceof Element && ABSAETZE.has(knoten.tagName);
 
 /**
- * What the web view pasted or dropped into a checklist, given the shape of its items again:
+ * What the web view pasted, dropped or cut in a checklist, given the shape of its items again:
  * every item its box first and its text in its span, each pasted paragraph or line an item of
  * its own after the one it landed in. Returns the item where the caret goes when its place went.
  */
@@ -251,7 +251,8 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
 
   function eingefuegtOrdnen(ereignis: Event): void {
     const art = (ereignis as InputEvent).inputType;
-    if (art !== 'insertFromPaste' && art !== 'insertFromDrop') return;
+    // A cut or a dragged-away selection across items leaves the later item's rest beside the box's text.
+    if (art !== 'insertFromPaste' && art !== 'insertFromDrop' && art !== 'deleteByCut' && art !== 'deleteByDrag') return;
     const wurzel = (ereignis.target as Element | null)?.closest?.('.rich-editor') ?? null;
     if (!wurzel?.querySelector('.task-list-item')) return;
     const auswahl = getSelection();
