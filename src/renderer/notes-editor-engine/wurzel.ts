@@ -204,7 +204,18 @@ export function verschachtelteZellenAufloesen(root: Element): boolean {
   const dokument = root.ownerDocument;
   const auswahl = dokument.getSelection?.() ?? null;
   const drinnen = !!auswahl && auswahl.rangeCount > 0 && !!auswahl.anchorNode && !!auswahl.focusNode && root.contains(auswahl.anchorNode) && root.contains(auswahl.focusNode);
-  const ende = drinnen ? ([auswahl!.anchorNode!, auswahl!.anchorOffset, auswahl!.focusNode!, auswahl!.focusOffset] as const) : null;
+  // An end between elements (the caret in a pasted empty line) is held by an empty text of its
+  // own, which moves with the content around it.
+  const marken: Text[] = [];
+  const halten = (knoten: Node, offset: number): [Node, number] => {
+    if (knoten.nodeType === TEXT) return [knoten, offset];
+    const marke = dokument.createTextNode('');
+    knoten.insertBefore(marke, knoten.childNodes[offset] ?? null);
+    marken.push(marke);
+    return [marke, 0];
+  };
+  const anker = drinnen ? halten(auswahl!.anchorNode!, auswahl!.anchorOffset) : null;
+  const fokus = drinnen ? halten(auswahl!.focusNode!, auswahl!.focusOffset) : null;
   const aeussere = new Set<Element>();
   for (const zelle of innere) {
     let aussen = zelle.parentElement!;
@@ -215,9 +226,17 @@ export function verschachtelteZellenAufloesen(root: Element): boolean {
     // Innermost first, so a cell is read once the cells in it are lines of its own.
     for (const zelle of [...aussen.querySelectorAll(ZELLEN)].reverse()) zeilenAusZelle(zelle, dokument);
   }
-  if (ende) {
+  const stelle = ([knoten, offset]: [Node, number]): [Node, number] => {
+    if (!marken.includes(knoten as Text)) return [knoten, offset];
+    let davor = 0;
+    for (let k = knoten.previousSibling; k; k = k.previousSibling) if (!marken.includes(k as Text)) davor += 1;
+    return [knoten.parentNode!, davor];
+  };
+  const enden = anker && fokus ? [...stelle(anker), ...stelle(fokus)] as const : null;
+  for (const marke of marken) marke.remove();
+  if (enden) {
     try {
-      if (ende[0].isConnected && ende[2].isConnected) auswahl!.setBaseAndExtent(...ende);
+      if (enden[0].isConnected && enden[2].isConnected) auswahl!.setBaseAndExtent(...enden);
     } catch {
       // A selection the page refuses stays where the move left it.
     }
@@ -225,13 +244,15 @@ export function verschachtelteZellenAufloesen(root: Element): boolean {
   return true;
 }
 
+const leererText = (knoten: Node): boolean => knoten.nodeType === TEXT && !(knoten as Text).data;
+
 /** One cell inside a cell made lines of the outer one, as above. */
 function zeilenAusZelle(zelle: Element, dokument: Document): void {
-  const vorher = zelle.previousSibling;
+  let vorher = zelle.previousSibling;
+  while (vorher && leererText(vorher)) vorher = vorher.previousSibling;
   const anText = !!vorher && !istBlock(vorher) && !istZelle(vorher);
   if (anText) {
-    const inhalt = [...zelle.childNodes];
-    zelle.replaceWith(...inhalt);
+    zelle.replaceWith(...zelle.childNodes);
     return;
   }
   const absatz = dokument.createElement('p');
@@ -239,7 +260,7 @@ function zeilenAusZelle(zelle: Element, dokument: Document): void {
   zelle.replaceWith(absatz);
   // The text after the last pasted line stays on that line, up to the next block.
   while (absatz.nextSibling && !istBlock(absatz.nextSibling) && !istZelle(absatz.nextSibling)) absatz.appendChild(absatz.nextSibling);
-  if (!absatz.hasChildNodes()) absatz.appendChild(dokument.createElement('br'));
+  if (!absatz.querySelector('*') && !absatz.textContent) absatz.appendChild(dokument.createElement('br'));
 }
 
 /**

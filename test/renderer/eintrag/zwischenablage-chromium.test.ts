@@ -58,6 +58,7 @@ const TABELLE = '<table><tbody><tr><td>ab</td><td>cd</td></tr><tr><td>ef</td><td
 const faelle: readonly (readonly [was: string, vorher: string, stelle: readonly [string, number, number], text: string, markup: string | undefined, erwartet: string])[] = [
   ['lines of plain text at the end of a table cell', TABELLE, ['td', 0, 2], 'l1\nl2\nl3', undefined, '<table><tbody><tr><td>abl1<p>l2</p><p>l3!</p></td><td>cd</td></tr><tr><td>ef</td><td>gh</td></tr></tbody></table>'],
   ['lines of plain text amid the text of a table cell', TABELLE, ['td', 3, 1], 'l1\r\nl2', undefined, '<table><tbody><tr><td>ab</td><td>cd</td></tr><tr><td>ef</td><td>gl1<p>l2!h</p></td></tr></tbody></table>'],
+  ['empty lines and a line of plain text at the end of a table cell', TABELLE, ['td', 0, 2], '\n\nq\n', undefined, '<table><tbody><tr><td>ab<br><p><br></p><p>q<br>!<br></p></td><td>cd</td></tr><tr><td>ef</td><td>gh</td></tr></tbody></table>'],
   ['text with a null character at the end of a paragraph', '<p>ab</p>', ['p', 0, 2], 'x\u0000y', undefined, '<p>abxy!</p>'],
 ];
 
