@@ -9,7 +9,7 @@ import type { EditorCore } from '../../shared/editor/editorkern.js';
 import type { SelectionStore } from '../../shared/editor/auswahl-speicher.js';
 import { abhaengigkeiten, type Befehlsfassade, type CommitRecord, type FehlerDetails } from './abhaengigkeiten.js';
 import { createDocumentModel } from './notizmodell.js';
-import { liftNestedBlocks, loseInhalteEinfassen, normalizeRoot } from './wurzel.js';
+import { liftNestedBlocks, loseInhalteEinfassen, normalizeRoot, nullzeichenEntfernen, verschachtelteZellenAufloesen } from './wurzel.js';
 
 export interface NotesEditorController {
   readonly root: Element;
@@ -242,6 +242,10 @@ export function create(root: Element, optionen: NotesEditorOptionen = {}, intern
       return;
     }
     leereWurzelFuellen();
+    if (art === 'insertFromPaste' || art === 'insertFromDrop') {
+      nullzeichenEntfernen(root);
+      verschachtelteZellenAufloesen(root);
+    }
     loseInhalteEinfassen(root);
     liftNestedBlocks(root);
     markieren(`notes:${art || 'input'}`, metadatenFuer(art), eingabe.target);

@@ -185,3 +185,97 @@ export function liftNestedBlocks<T>(root: T): T {
   while (einmalHeben(root));
   return root;
 }
+
+const ZELLEN = 'td > td, td > th, th > td, th > th';
+const istZelle = (knoten: Node | null): boolean => !!knoten && knoten.nodeType === 1 && ((knoten as Element).tagName === 'TD' || (knoten as Element).tagName === 'TH');
+
+/**
+ * Cells the web view's paste of several lines into a table cell leaves inside that cell (it
+ * clones the cell for every line), turned into the lines of the cell they stand in: the first
+ * joins the text before it, every further one becomes a paragraph of the cell, and the text
+ * after the last joins that one, as a paste of lines into a paragraph does. Markup cannot carry
+ * a cell in a cell: written anew by an undo it would become cells of the row, which the table's
+ * other rows lack. The page's selection stays on the same characters. True when anything changed.
+ */
+export function verschachtelteZellenAufloesen(root: Element): boolean {
+  wurzelPruefen(root);
+  const innere = root.querySelectorAll(ZELLEN);
+  if (!innere.length) return false;
+  const dokument = root.ownerDocument;
+  const auswahl = dokument.getSelection?.() ?? null;
+  const drinnen = !!auswahl && auswahl.rangeCount > 0 && !!auswahl.anchorNode && !!auswahl.focusNode && root.contains(auswahl.anchorNode) && root.contains(auswahl.focusNode);
+  // An end between elements (the caret in a pasted empty line) is held by an empty text of its
+  // own, which moves with the content around it.
+  const marken: Text[] = [];
+  const halten = (knoten: Node, offset: number): [Node, number] => {
+    if (knoten.nodeType === TEXT) return [knoten, offset];
+    const marke = dokument.createTextNode('');
+    knoten.insertBefore(marke, knoten.childNodes[offset] ?? null);
+    marken.push(marke);
+    return [marke, 0];
+  };
+  const anker = drinnen ? halten(auswahl!.anchorNode!, auswahl!.anchorOffset) : null;
+  const fokus = drinnen ? halten(auswahl!.focusNode!, auswahl!.focusOffset) : null;
+  const aeussere = new Set<Element>();
+  for (const zelle of innere) {
+    let aussen = zelle.parentElement!;
+    while (istZelle(aussen.parentElement)) aussen = aussen.parentElement!;
+    aeussere.add(aussen);
+  }
+  for (const aussen of aeussere) {
+    // Innermost first, so a cell is read once the cells in it are lines of its own.
+    for (const zelle of [...aussen.querySelectorAll(ZELLEN)].reverse()) zeilenAusZelle(zelle, dokument);
+  }
+  const stelle = ([knoten, offset]: [Node, number]): [Node, number] => {
+    if (!marken.includes(knoten as Text)) return [knoten, offset];
+    let davor = 0;
+    for (let k = knoten.previousSibling; k; k = k.previousSibling) if (!marken.includes(k as Text)) davor += 1;
+    return [knoten.parentNode!, davor];
+  };
+  const enden = anker && fokus ? [...stelle(anker), ...stelle(fokus)] as const : null;
+  for (const marke of marken) marke.remove();
+  if (enden) {
+    try {
+      if (enden[0].isConnected && enden[2].isConnected) auswahl!.setBaseAndExtent(...enden);
+    } catch {
+      // A selection the page refuses stays where the move left it.
+    }
+  }
+  return true;
+}
+
+const leererText = (knoten: Node): boolean => knoten.nodeType === TEXT && !(knoten as Text).data;
+
+/** One cell inside a cell made lines of the outer one, as above. */
+function zeilenAusZelle(zelle: Element, dokument: Document): void {
+  let vorher = zelle.previousSibling;
+  while (vorher && leererText(vorher)) vorher = vorher.previousSibling;
+  const anText = !!vorher && !istBlock(vorher) && !istZelle(vorher);
+  if (anText) {
+    zelle.replaceWith(...zelle.childNodes);
+    return;
+  }
+  const absatz = dokument.createElement('p');
+  absatz.append(...zelle.childNodes);
+  zelle.replaceWith(absatz);
+  // The text after the last pasted line stays on that line, up to the next block.
+  while (absatz.nextSibling && !istBlock(absatz.nextSibling) && !istZelle(absatz.nextSibling)) absatz.appendChild(absatz.nextSibling);
+  if (!absatz.querySelector('*') && !absatz.textContent) absatz.appendChild(dokument.createElement('br'));
+}
+
+/**
+ * Null characters that pasted or dropped text brought into the root, removed. Markup cannot
+ * carry them: the root's markup written anew by an undo would lack them, the model would never
+ * match the root again, and the undo would not take back the paste. The caret keeps its place
+ * among the other characters. True when any was removed.
+ */
+export function nullzeichenEntfernen(root: Element): boolean {
+  wurzelPruefen(root);
+  if (!(root.textContent ?? '').includes('\u0000')) return false;
+  const gaenger = root.ownerDocument.createTreeWalker(root, 4);
+  for (let knoten = gaenger.nextNode() as Text | null; knoten; knoten = gaenger.nextNode() as Text | null) {
+    // Deleted one by one from the end, so the page moves a caret behind them along.
+    for (let stelle = knoten.data.lastIndexOf('\u0000'); stelle >= 0; stelle = stelle ? knoten.data.lastIndexOf('\u0000', stelle - 1) : -1) knoten.deleteData(stelle, 1);
+  }
+  return true;
+}

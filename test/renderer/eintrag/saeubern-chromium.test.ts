@@ -59,6 +59,7 @@ test('the cleaner keeps the allowed structure and drops everything else', async 
     ['<ol start="3"><li>drei</li></ol><ol start="x"><li>a</li></ol><ul start="2"><li>b</li></ul>', '<ol start="3"><li>drei</li></ol><ol><li>a</li></ol><ul><li>b</li></ul>'],
     ['<svg><style>s</style><b>f</b></svg><math><mi>m</mi></math>', 's<b>f</b>m'],
     ['<template><b>t</b></template><iframe srcdoc="<b>x</b>"></iframe>k', 'k'],
+    ['<!--StartFragment--><p>a<!--[if gte mso 9]><xml><o:Author>Geheim</o:Author></xml><![endif]-->b</p><ul><li><!-- n -->c</li></ul><!--EndFragment-->', '<p>ab</p><ul><li>c</li></ul>'],
   ];
   for (const [rein, raus] of faelle) assert.equal(await saeubern(rein), raus, rein);
   assert.equal(await seite.evaluate(() => (globalThis as unknown as { Saeubern: { richTextSaeubern(h: unknown): string } }).Saeubern.richTextSaeubern(undefined)), '');
@@ -74,7 +75,7 @@ test('markup is read as the inside of a template: parts of a table, end tags and
     ['<caption>c</caption>', 'c'],
     ['<colgroup><col></colgroup>', ''],
     ['<style>s</style><tr><td>a</td></tr>', 's<tr><td>a</td></tr>'],
-    ['<!-- c --><tr><td>a', '<!-- c --><tr><td>a</td></tr>'],
+    ['<!-- c --><tr><td>a', '<tr><td>a</td></tr>'],
     ['</p>x', 'x'],
     ['</td>q', 'q'],
     ['x</br>y', 'xy'],

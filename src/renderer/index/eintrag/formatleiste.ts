@@ -67,7 +67,7 @@ const istListe = (knoten: Node): boolean => knoten instanceof Element && (knoten
 const istAbsatz = (knoten: Node): knoten is Element => knoten instanceof Element && ABSAETZE.has(knoten.tagName);
 
 /**
- * What the web view pasted or dropped into a checklist, given the shape of its items again:
+ * What the web view pasted, dropped or cut in a checklist, given the shape of its items again:
  * every item its box first and its text in its span, each pasted paragraph or line an item of
  * its own after the one it landed in. Returns the item where the caret goes when its place went.
  */
@@ -79,34 +79,66 @@ function checklistenPunkteOrdnen(wurzel: Element): Element | null {
     let text = kinder.find((kind) => kind.classList.contains('task-list-text')) ?? null;
     const intakt = kaestchen === punkt.firstChild && text === kaestchen?.nextSibling && [...punkt.childNodes].slice(2).every(istListe) && ![...(text?.childNodes ?? [])].some(istAbsatz);
     if (intakt) continue;
-    if (!kaestchen) kaestchen = neuerPunkt().punkt.firstElementChild!;
+    if (!kaestchen) {
+      kaestchen = neuerPunkt().punkt.firstElementChild!;
+      // The web view copies an item without its box; the class of a ticked item still says so.
+      if (punkt.classList.contains('checked')) kaestchen.setAttribute('checked', '');
+    }
     if (!text) {
       text = document.createElement('span');
       text.className = 'task-list-text';
     }
     const vorher: Node[] = [];
     const nachher: Node[] = [];
-    const absaetze: Element[] = [];
+    const neue: ReturnType<typeof neuerPunkt>[] = [];
+    // Once a pasted paragraph has become an item, what follows it goes with that item, so
+    // the pasted lines, lists and tables keep their order.
+    let ziel: ReturnType<typeof neuerPunkt> | null = null;
+    const absatzAufnehmen = (absatz: Element): ReturnType<typeof neuerPunkt> => {
+      const neu = neuerPunkt();
+      neu.text.append(...absatz.childNodes);
+      absatz.remove();
+      neue.push(neu);
+      return neu;
+    };
     let hinter = false;
+    let nachListe = false;
     for (const kind of [...punkt.childNodes]) {
       if (kind === kaestchen) continue;
       if (kind === text) {
         hinter = true;
-        for (const innen of [...text.childNodes]) if (istAbsatz(innen)) absaetze.push(innen);
+        for (const innen of [...text.childNodes]) {
+          if (istAbsatz(innen)) ziel = absatzAufnehmen(innen);
+          else if (ziel) ziel.text.append(innen);
+        }
         continue;
       }
-      if (istListe(kind)) continue;
-      if (istAbsatz(kind)) absaetze.push(kind);
-      else (hinter ? nachher : vorher).push(kind);
+      if (istAbsatz(kind)) {
+        ziel = absatzAufnehmen(kind);
+        nachListe = false;
+      } else if (istListe(kind)) {
+        if (ziel) ziel.punkt.append(kind);
+        nachListe = hinter || !!ziel;
+      } else {
+        // An item's text stands before its lists: what came after a list is an item of its own.
+        if (nachListe) {
+          if (kind.nodeType === 3 && !(kind.textContent ?? '').trim()) {
+            kind.remove();
+            continue;
+          }
+          ziel = neuerPunkt();
+          neue.push(ziel);
+          nachListe = false;
+        }
+        if (ziel) ziel.text.append(kind);
+        else (hinter ? nachher : vorher).push(kind);
+      }
     }
     text.prepend(...vorher);
     text.append(...nachher);
     punkt.prepend(kaestchen, text);
     let anker: Element = punkt;
-    for (const absatz of absaetze) {
-      const neu = neuerPunkt();
-      neu.text.append(...absatz.childNodes);
-      absatz.remove();
+    for (const neu of neue) {
       if (!(neu.text.textContent ?? '')) neu.text.replaceChildren(document.createElement('br'));
       anker.after(neu.punkt);
       anker = neu.punkt;
@@ -219,7 +251,8 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
 
   function eingefuegtOrdnen(ereignis: Event): void {
     const art = (ereignis as InputEvent).inputType;
-    if (art !== 'insertFromPaste' && art !== 'insertFromDrop') return;
+    // A cut or a dragged-away selection across items leaves the later item's rest beside the box's text.
+    if (art !== 'insertFromPaste' && art !== 'insertFromDrop' && art !== 'deleteByCut' && art !== 'deleteByDrag') return;
     const wurzel = (ereignis.target as Element | null)?.closest?.('.rich-editor') ?? null;
     if (!wurzel?.querySelector('.task-list-item')) return;
     const auswahl = getSelection();

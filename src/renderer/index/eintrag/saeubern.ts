@@ -97,6 +97,12 @@ function einmal(html: string): string {
     if (element.namespaceURI !== HTML_NS || !ERLAUBT.has(element.tagName)) element.replaceWith(...element.childNodes);
     else elementSaeubern(element);
   }
+  // Comments show nothing, yet pasted ones carry what other programs hide in them (a word
+  // processor's document properties, its fragment markers): they are not stored.
+  const kommentare = huelle.ownerDocument.createTreeWalker(wurzel as Node, 128 /* NodeFilter.SHOW_COMMENT */);
+  const weg: Node[] = [];
+  for (let kommentar = kommentare.nextNode(); kommentar; kommentar = kommentare.nextNode()) weg.push(kommentar);
+  for (const kommentar of weg) kommentar.parentNode?.removeChild(kommentar);
   return huelle.innerHTML;
 }
 

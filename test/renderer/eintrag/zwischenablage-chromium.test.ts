@@ -1,0 +1,163 @@
+/**
+ * Pasting what other programs put on the clipboard into a note, in the started host on headless
+ * Chromium with real keys: the pasted text stands where the caret was, in the block's own
+ * shape, the save stores it so, and one Ctrl+Z takes the paste back.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { gespeichert, oeffnen, type Datensatz } from './notiz-hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+
+before(async () => {
+  lauf = await hauptStarten({ ordner: tempOrdner('zwischenablage') });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  await (await lauf.plattform.fenster.kontext()).grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(seite.url()).origin });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const EDITOR = '#blocks [data-block="0"] [data-block-text]';
+const gespeichertesHtml = (id: string) => String((gespeichert(lauf, id).bloecke as Datensatz[])[0]!.html);
+
+/** Puts text (and markup) on the clipboard as another program does. */
+async function ablegen(text: string, markup?: string): Promise<void> {
+  await seite.evaluate(
+    ([t, m]) => {
+      const teile: Record<string, Blob> = { 'text/plain': new Blob([t], { type: 'text/plain' }) };
+      if (m) teile['text/html'] = new Blob([m], { type: 'text/html' });
+      return navigator.clipboard.write([new ClipboardItem(teile)]);
+    },
+    [text, markup ?? ''] as const,
+  );
+}
+
+/** Puts the caret at a character offset of the n-th element matching the selector in the first block. */
+async function caret(selektor: string, n: number, offset: number): Promise<void> {
+  await seite.evaluate(
+    ([s, i, o]) => {
+      const el = document.querySelectorAll(`#blocks [data-block="0"] [data-block-text] ${s}`)[i as number]!;
+      (el.closest('[data-block-text]') as HTMLElement).focus();
+      const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode()!;
+      getSelection()!.collapse(text, o as number);
+    },
+    [selektor, n, offset] as const,
+  );
+}
+
+const TABELLE = '<table><tbody><tr><td>ab</td><td>cd</td></tr><tr><td>ef</td><td>gh</td></tr></tbody></table>';
+
+// A "!" typed after the paste shows where the caret stayed.
+const faelle: readonly (readonly [was: string, vorher: string, stelle: readonly [string, number, number], text: string, markup: string | undefined, erwartet: string])[] = [
+  ['lines of plain text at the end of a table cell', TABELLE, ['td', 0, 2], 'l1\nl2\nl3', undefined, '<table><tbody><tr><td>abl1<p>l2</p><p>l3!</p></td><td>cd</td></tr><tr><td>ef</td><td>gh</td></tr></tbody></table>'],
+  ['lines of plain text amid the text of a table cell', TABELLE, ['td', 3, 1], 'l1\r\nl2', undefined, '<table><tbody><tr><td>ab</td><td>cd</td></tr><tr><td>ef</td><td>gl1<p>l2!h</p></td></tr></tbody></table>'],
+  ['empty lines and a line of plain text at the end of a table cell', TABELLE, ['td', 0, 2], '\n\nq\n', undefined, '<table><tbody><tr><td>ab<br><p><br></p><p>q<br>!<br></p></td><td>cd</td></tr><tr><td>ef</td><td>gh</td></tr></tbody></table>'],
+  ['text with a null character at the end of a paragraph', '<p>ab</p>', ['p', 0, 2], 'x\u0000y', undefined, '<p>abxy!</p>'],
+];
+
+for (const [was, vorher, [selektor, n, offset], text, markup, erwartet] of faelle) {
+  test(`${was}: stored in place in the block's shape, and Ctrl+Z takes the paste back whole`, async () => {
+    const notiz = lauf.dienst().speichern('notiz', { titel: was.slice(0, 60), bloecke: [{ art: 'absatz', text: 'x', html: vorher }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    await caret(selektor, n, offset);
+    await ablegen(text, markup);
+    await seite.keyboard.press('Control+v');
+    // Stored by the autosave before the next key, so the paste is a step of its own.
+    await bis(() => gespeichertesHtml(notiz.id) !== vorher);
+    await seite.keyboard.type('!');
+    await seite.keyboard.press('Control+s');
+    await bis(() => gespeichertesHtml(notiz.id) === erwartet).catch(() => {});
+    assert.equal(gespeichertesHtml(notiz.id), erwartet);
+    // Every row keeps as many cells as the table's other rows.
+    assert.deepEqual(await seite.$$eval(`${EDITOR} tr`, (zeilen) => zeilen.map((z) => z.children.length).filter((l) => l !== 2)), []);
+
+    await seite.keyboard.press('Control+z');
+    await bis(async () => !(await seite.textContent(EDITOR))!.includes('!'));
+    // A save between the two, as the autosave after the first one makes.
+    await seite.keyboard.press('Control+s');
+    await bis(() => !gespeichertesHtml(notiz.id).includes('!'));
+    await seite.keyboard.press('Control+z');
+    await seite.keyboard.press('Control+s');
+    await bis(() => gespeichertesHtml(notiz.id) === vorher).catch(() => {});
+    assert.equal(gespeichertesHtml(notiz.id), vorher, 'the second Ctrl+Z takes the paste back');
+    await seite.keyboard.press('Control+Shift+z');
+    await seite.keyboard.press('Control+s');
+    await bis(() => gespeichertesHtml(notiz.id) === erwartet.replace('!', '')).catch(() => {});
+    assert.equal(gespeichertesHtml(notiz.id), erwartet.replace('!', ''), 'redo brings the paste back');
+  });
+}
+
+const punkt = (text: string, an: boolean) =>
+  `<li class="task-list-item"><input type="checkbox" contenteditable="false"${an ? ' checked=""' : ''}><span class="task-list-text">${text}</span></li>`;
+
+test('a checklist copied out of one note and pasted into another keeps which items are ticked', async () => {
+  const liste = `<ul class="task-list">${punkt('erledigt', true)}${punkt('offen', false)}${punkt('auch erledigt', true)}</ul>`;
+  const quelle = lauf.dienst().speichern('notiz', { titel: 'Kopierquelle', bloecke: [{ art: 'absatz', text: 'x', html: liste }] }) as unknown as Datensatz;
+  const ziel = lauf.dienst().speichern('notiz', { titel: 'Kopierziel', bloecke: [{ art: 'absatz', text: 'x', html: '<p>z</p>' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, quelle.id);
+  await seite.click(EDITOR);
+  await seite.keyboard.press('Control+a');
+  await seite.keyboard.press('Control+c');
+  await bis(async () => (await seite.evaluate(() => navigator.clipboard.readText())).includes('auch erledigt'));
+  await oeffnen(lauf, seite, ziel.id);
+  await caret('p', 0, 1);
+  await seite.keyboard.press('Control+v');
+  await seite.keyboard.press('Control+s');
+  await bis(() => gespeichertesHtml(ziel.id).includes('auch erledigt'));
+  const gezeigt = await seite.$$eval(`${EDITOR} .task-list-item`, (p) => p.map((e) => `${e.textContent}:${(e.querySelector('input') as HTMLInputElement).checked}:${e.classList.contains('checked')}`));
+  assert.deepEqual(gezeigt, ['erledigt:true:true', 'offen:false:false', 'auch erledigt:true:true']);
+  assert.ok(gespeichertesHtml(ziel.id).endsWith(liste), gespeichertesHtml(ziel.id));
+  assert.equal(gespeichertesHtml(quelle.id), liste);
+});
+
+test('a heading, a nested list, a table and a paragraph pasted at the end of a checklist item keep their order as items', async () => {
+  const vorher = `<ul class="task-list">${punkt('eins', false)}${punkt('zwei', true)}</ul>`;
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Checkliste eingefügt', bloecke: [{ art: 'absatz', text: 'x', html: vorher }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await caret('.task-list-text', 0, 4);
+  await ablegen('Titel\na\nb\nx\ty\npq', '<html><body><!--StartFragment--><h1 style="color:red">Titel</h1><ul><li>a<ul><li>b</li></ul></li></ul><table><tr><td>x</td><td>y</td></tr></table><p>pq</p><!--EndFragment--></body></html>');
+  await seite.keyboard.press('Control+v');
+  await seite.keyboard.press('Control+s');
+  await bis(() => gespeichertesHtml(notiz.id).includes('pq'));
+  const erwartet = [
+    '<ul class="task-list">',
+    punkt('eins', false),
+    punkt('Titel', false).replace('</li>', '<ul><li>a<ul><li>b</li></ul></li></ul></li>'),
+    punkt('<table><tbody><tr><td>x</td><td>y</td></tr></tbody></table>', false),
+    punkt('pq', false),
+    punkt('zwei', true),
+    '</ul>',
+  ].join('');
+  assert.equal(gespeichertesHtml(notiz.id), erwartet);
+  assert.deepEqual(await seite.$$eval(`${EDITOR} .task-list-item`, (p) => p.map((e) => e.querySelectorAll(':scope > input').length)), [1, 1, 1, 1, 1]);
+});
+
+test('a cut from the middle of one checklist item into the next leaves one item with its box and all its text in its span; typing goes on at the seam', async () => {
+  const vorher = `<ul class="task-list">${punkt('eins', true)}${punkt('zwei', false)}${punkt('drei', true)}</ul>`;
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Checkliste ausgeschnitten', bloecke: [{ art: 'absatz', text: 'x', html: vorher }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.evaluate(`(() => {
+    const texte = [...document.querySelectorAll('#blocks [data-block="0"] [data-block-text] .task-list-text')].map((s) => s.firstChild);
+    document.querySelector('#blocks [data-block="0"] [data-block-text]').focus();
+    getSelection().setBaseAndExtent(texte[0], 1, texte[1], 1);
+  })()`);
+  await seite.keyboard.press('Control+x');
+  await bis(async () => (await seite.evaluate(() => navigator.clipboard.readText())) === 'ins\nz');
+  await seite.keyboard.type('-');
+  await seite.keyboard.press('Control+s');
+  const erwartet = `<ul class="task-list">${punkt('e-wei', true)}${punkt('drei', true)}</ul>`;
+  await bis(() => gespeichertesHtml(notiz.id) === erwartet).catch(() => {});
+  assert.equal(gespeichertesHtml(notiz.id), erwartet);
+  await seite.keyboard.press('Control+z');
+  await seite.keyboard.press('Control+z');
+  await seite.keyboard.press('Control+s');
+  await bis(() => gespeichertesHtml(notiz.id) === vorher).catch(() => {});
+  assert.equal(gespeichertesHtml(notiz.id), vorher);
+});
