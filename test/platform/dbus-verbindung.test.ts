@@ -80,7 +80,8 @@ test('a signal with a type the library cannot read is dropped with a warning, an
   const wir = await DbusVerbindung.verbinden({ adresse: bus.adresse, zeitlimitMs: 5000 });
   try {
     const erhalten: string[] = [];
-    wir.signale((nachricht) => void erhalten.push(nachricht.member ?? ''));
+    // The bus's own signals (NameAcquired after the greeting) may come in any time: only the test's count.
+    wir.signale((nachricht) => void (nachricht.interface === 'org.example.Fremd' && erhalten.push(nachricht.member ?? '')));
     const signal = (member: string) => nachrichtSchreiben({ type: 4, serial: 9000, destination: wir.eindeutigerName, path: '/o', interface: 'org.example.Fremd', member, signature: 'u', body: [0] });
     // Any client may send us a file handle ("h") in a signal; the library knows no such type.
     const kaputt = signal('Kaputt');
