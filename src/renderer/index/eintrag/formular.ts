@@ -222,11 +222,12 @@ const ZAHLFELDER: Readonly<Record<string, { min: number; max: number; leer: numb
 /**
  * After a change of the to-do form: the fields whose value the save does not store as it is
  * (a number out of its range or between whole numbers, the blanks around an assignee, a
- * delegation beside an assignee or without one) show what is stored. The form is not drawn again
+ * delegation beside an assignee or without one, a kanban column beside a status it cannot go
+ * with) show what is stored. The form is not drawn again
  * after a save, so until the to-do was opened anew it showed "2000" minutes stored as 1440.
  * Returns the selects changed here, whose choice buttons must follow.
  */
-export function aufgabeAngleichen(): HTMLSelectElement[] {
+export function aufgabeAngleichen(geaendertesFeld: string | null = null): HTMLSelectElement[] {
   for (const [id, { min, max, leer }] of Object.entries(ZAHLFELDER)) {
     const text = wert(id);
     if (!text) continue;
@@ -246,6 +247,16 @@ export function aufgabeAngleichen(): HTMLSelectElement[] {
   if (zustaendig !== wert('assignee')) setzen('assignee', zustaendig);
   if (!zustaendig) waehlen('delegation-status', 'keine');
   else if (wert('delegation-status') === 'keine') waehlen('delegation-status', 'angefragt');
+  // The column "Erledigt" belongs to completed to-dos alone: the host stores an open one chosen
+  // there as "offen". Chosen here, it completes the to-do, and another column reopens a completed
+  // one, as a drop on the board does; a status chosen moves the column along with it.
+  const abgeschlossen = wert('status') === 'abgeschlossen';
+  const spalte = wert('kanban-status');
+  if (geaendertesFeld === 'kanban-status') {
+    if (spalte === 'erledigt' && !abgeschlossen) waehlen('status', 'abgeschlossen');
+    else if (spalte !== 'erledigt' && abgeschlossen) waehlen('status', 'offen');
+  } else if (abgeschlossen && spalte !== 'erledigt') waehlen('kanban-status', 'erledigt');
+  else if (!abgeschlossen && spalte === 'erledigt') waehlen('kanban-status', 'offen');
   return geaendert;
 }
 
