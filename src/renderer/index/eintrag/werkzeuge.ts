@@ -50,7 +50,8 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
     // stopped the timer and booked its time. Started or stopped already, the host changes
     // nothing, and the to-do opened again shows its timer as it is.
     const stoppen = element('timer-toggle')?.dataset.laeuft === 'ja';
-    const aufgabe = await offeneAufgabe();
+    // A new to-do is stored first, as the form shows it: without an id it has no timer to start.
+    const aufgabe = await gespeicherteAufgabe().catch(() => null);
     if (!aufgabe?.id) return;
     try {
       const antwort = (await (stoppen ? bruecke.aufgaben.timerStoppen(aufgabe.id) : bruecke.aufgaben.timerStarten(aufgabe.id))) as Eintrag;
@@ -70,8 +71,10 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
   }
 
   async function unteraufgabe(): Promise<void> {
-    const aufgabe = await offeneAufgabe();
-    if (!aufgabe) return;
+    // A new to-do is stored first: a subtask of one without an id had no parent, and opening it
+    // dropped the new to-do with everything typed into it.
+    const aufgabe = await gespeicherteAufgabe().catch(() => null);
+    if (!aufgabe?.id) return;
     try {
       const neu = (await bruecke.aufgaben.speichern({
         titel: t('Neue Unteraufgabe'),
@@ -139,7 +142,7 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
   }
 
   async function zuProjekt(): Promise<void> {
-    const aufgabe = await offeneAufgabe();
+    const aufgabe = await gespeicherteAufgabe().catch(() => null);
     if (!aufgabe?.id) return;
     try {
       const projekt = (await bruecke.aufgaben.zuProjekt(aufgabe.id)) as Record<string, unknown>;
@@ -189,10 +192,11 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
     }
   }
 
-  element('timer-toggle')?.addEventListener('click', () => void timerUmschalten());
+  // One at a time each: a second click while a new to-do is being stored would store it twice.
+  element('timer-toggle')?.addEventListener('click', () => void einmal('timer', timerUmschalten));
   element('add-subtask')?.addEventListener('click', () => void einmal('unteraufgabe', unteraufgabe));
   element('pomodoro-start')?.addEventListener('click', () => void fokusStarten());
-  element('task-to-project')?.addEventListener('click', () => void zuProjekt());
+  element('task-to-project')?.addEventListener('click', () => void einmal('zu-projekt', zuProjekt));
   element('editor-focus-mode')?.addEventListener('click', () => schreibFokusSetzen());
   document.addEventListener('click', (ereignis) => {
     const knopf = (ereignis.target as Element | null)?.closest?.<HTMLElement>('#comment-list [data-comment-task]');
