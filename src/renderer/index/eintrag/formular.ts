@@ -47,6 +47,19 @@ export function zeitFeldLesen(text: string, gespeichert: unknown): string | null
 }
 
 /**
+ * A date or date-time field of the form read back. One left half filled in (a part cleared to type it
+ * anew, a part not typed yet) reads as empty, and the autosave in the middle of typing stored
+ * the to-do without its date: such a field keeps the stored time until it is whole again, or
+ * cleared whole.
+ */
+const halbAusgefuellt = (id: string) => feld(id)?.validity?.badInput === true;
+
+function zeitFeldVon(id: string, gespeichert: unknown): string | null {
+  if (halbAusgefuellt(id)) return typeof gespeichert === 'string' && gespeichert ? gespeichert : null;
+  return zeitFeldLesen(wert(id), gespeichert);
+}
+
+/**
  * The series' end read back: the stored end while the field still shows its day (an end set
  * at another time of day, or in another time zone, stays as it was), else 23:59:59 local time
  * on the day chosen.
@@ -172,11 +185,11 @@ export function aufgabeLesen(offen: Eintrag, beschreibung: { text: string; html:
   return {
     beschreibung: beschreibung.text,
     beschreibungHtml: beschreibung.html,
-    faellig: zeitFeldLesen(wert('due'), offen.faellig),
-    geplantFuer: zeitFeldLesen(wert('planned'), offen.geplantFuer),
-    zeitblockStart: zeitFeldLesen(wert('time-block-start'), offen.zeitblockStart),
-    zeitblockEnde: zeitFeldLesen(wert('time-block-end'), offen.zeitblockEnde),
-    meinTagAm: wert('my-day') || null,
+    faellig: zeitFeldVon('due', offen.faellig),
+    geplantFuer: zeitFeldVon('planned', offen.geplantFuer),
+    zeitblockStart: zeitFeldVon('time-block-start', offen.zeitblockStart),
+    zeitblockEnde: zeitFeldVon('time-block-end', offen.zeitblockEnde),
+    meinTagAm: halbAusgefuellt('my-day') ? (alsText(offen.meinTagAm) || null) : wert('my-day') || null,
     dauerMinuten: Number(wert('duration-minutes')) || 0,
     prioritaet: Number(wert('priority')) || 0,
     status,
@@ -189,7 +202,9 @@ export function aufgabeLesen(offen: Eintrag, beschreibung: { text: string; html:
           bezug: wert('recurrence-basis') || 'termin',
           monatsmodus: wert('recurrence-month-mode') || 'tag',
           wochentage: mehrfachLesen('recurrence-weekdays').map(Number),
-          endeAm: endeFeldLesen(ende, (offen.wiederholungsRegel as Record<string, unknown> | null | undefined)?.endeAm),
+          endeAm: halbAusgefuellt('recurrence-end')
+            ? ((offen.wiederholungsRegel as Record<string, unknown> | null | undefined)?.endeAm ?? null)
+            : endeFeldLesen(ende, (offen.wiederholungsRegel as Record<string, unknown> | null | undefined)?.endeAm),
         }
       : null,
     abhaengigVonIds: mehrfachLesenBewahrend('dependencies', alsListe(offen.abhaengigVonIds)),
