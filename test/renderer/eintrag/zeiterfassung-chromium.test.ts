@@ -112,7 +112,12 @@ test('the timer, a subtask and "In Projekt umwandeln" on a new to-do store it fi
     await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
     await seite.fill('#title', titel);
     await werkzeugeZeigen();
-    await seite.click(knopf);
+    // Twice at once, as a double click: the new to-do is stored once all the same.
+    await seite.evaluate((k) => {
+      const e = document.querySelector<HTMLElement>(k)!;
+      e.click();
+      e.click();
+    }, knopf);
     await bis(erledigt, 15_000).catch(() => assert.fail(`${knopf}: nothing was done`));
     await nachgereicht(seite);
     // Stored once; the converted one lives on as the project alone.

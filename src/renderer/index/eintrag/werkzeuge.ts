@@ -33,6 +33,9 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
     return offen && offen.typ === 'aufgabe' ? offen : null;
   }
 
+  /** The save of a new to-do that a tool started, while it is on its way. */
+  let neuGesichert: { readonly offen: Eintrag; readonly fertig: Promise<void> } | null = null;
+
   /**
    * The open to-do stored with the form: a new one is saved first, as the form shows it. Booked
    * on the new record as it was made, the time went to "Neues ToDo" while the form showed the
@@ -40,7 +43,20 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
    */
   async function gespeicherteAufgabe(): Promise<Eintrag | null> {
     const offen = state.selected;
-    if (offen?.typ === 'aufgabe' && !offen.id) await editor.saveCurrent(null, true);
+    if (offen?.typ === 'aufgabe' && !offen.id) {
+      // A second click while the first save is on its way waits for it instead of storing the
+      // new to-do a second time.
+      if (!neuGesichert || neuGesichert.offen !== offen) {
+        const lauf = { offen, fertig: editor.saveCurrent(null, true) };
+        neuGesichert = lauf;
+        lauf.fertig
+          .finally(() => {
+            if (neuGesichert === lauf) neuGesichert = null;
+          })
+          .catch(() => {});
+      }
+      await neuGesichert.fertig;
+    }
     return offeneAufgabe();
   }
 
@@ -192,10 +208,10 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
     }
   }
 
-  // One at a time each: a second click while a new to-do is being stored would store it twice.
-  element('timer-toggle')?.addEventListener('click', () => void einmal('timer', timerUmschalten));
+  element('timer-toggle')?.addEventListener('click', () => void timerUmschalten());
   element('add-subtask')?.addEventListener('click', () => void einmal('unteraufgabe', unteraufgabe));
   element('pomodoro-start')?.addEventListener('click', () => void fokusStarten());
+  // One at a time: a second click while the first turns the to-do into a project would try again.
   element('task-to-project')?.addEventListener('click', () => void einmal('zu-projekt', zuProjekt));
   element('editor-focus-mode')?.addEventListener('click', () => schreibFokusSetzen());
   document.addEventListener('click', (ereignis) => {
