@@ -107,8 +107,12 @@ export class Planung {
   timerStoppen(id: string, ende: unknown): GespeicherteAufgabe {
     const aufgabe = this.#aufgabe(id);
     if (!aufgabe.timerGestartetAm) return aufgabe;
-    const schluss = zeitpunktLesen(ende, () => this.#kern.jetzt());
-    const minuten = Math.max(1, Math.round((schluss.getTime() - Date.parse(aufgabe.timerGestartetAm)) / 60_000));
+    const beginn = Date.parse(aufgabe.timerGestartetAm);
+    // A clock set back while the timer ran gives an end before its start: the entry ends where
+    // it began instead, with its one minute, and no view reads a time that runs backwards.
+    const gelesen = zeitpunktLesen(ende, () => this.#kern.jetzt());
+    const schluss = Number.isFinite(beginn) && gelesen.getTime() < beginn ? new Date(beginn) : gelesen;
+    const minuten = Math.max(1, Math.round((schluss.getTime() - beginn) / 60_000));
     const eintrag = { id: this.#kern.uuid(), start: aufgabe.timerGestartetAm, ende: schluss.toISOString(), dauerMinuten: minuten };
     return this.#kern.speichern('aufgabe', {
       ...aufgabe,

@@ -7,6 +7,7 @@ import { NotesFehler } from '../../shared/fehler.js';
 const URSACHEN: Readonly<Record<string, string>> = Object.freeze({
   EEXIST: 'an seiner Stelle liegt eine Datei statt eines Ordners',
   ENOTDIR: 'an seiner Stelle liegt eine Datei statt eines Ordners',
+  EISDIR: 'an der Stelle der Sicherungsdatei liegt ein Ordner',
   EACCES: 'es fehlt die Berechtigung, dort zu schreiben',
   EPERM: 'es fehlt die Berechtigung, dort zu schreiben',
   ENOSPC: 'der Datenträger ist voll',

@@ -125,6 +125,15 @@ interface Ausstehend {
   readonly monotonBis: number;
 }
 
+/**
+ * Why the last automatic backup failed, as the settings show it: the system's own words for a
+ * refused write ("EISDIR: illegal operation on a directory, rename …") tell a user nothing.
+ */
+function statusFehler(fehler: unknown): string {
+  const code = (fehler as { code?: unknown } | null)?.code;
+  return !(fehler instanceof NotesFehler) && typeof code === 'string' && /^E[A-Z]+$/.test(code) ? schreibfehlerUrsache(fehler) : fehlerText(fehler);
+}
+
 export class SicherungsDienst {
   readonly #ordner: string;
   readonly #bestand: () => SicherungsBestand | null;
@@ -219,7 +228,7 @@ export class SicherungsDienst {
       this.#letzterFehler = null;
       return pfad;
     } catch (fehler) {
-      this.#letzterFehler = fehlerText(fehler);
+      this.#letzterFehler = statusFehler(fehler);
       throw fehler;
     }
   }
@@ -306,7 +315,7 @@ export class SicherungsDienst {
         return;
       } catch (fehler) {
         if (fehler instanceof SnapshotVeraltet) continue;
-        if (!(fehler instanceof Abgebrochen)) this.#letzterFehler = fehlerText(fehler);
+        if (!(fehler instanceof Abgebrochen)) this.#letzterFehler = statusFehler(fehler);
         throw fehler;
       }
     }

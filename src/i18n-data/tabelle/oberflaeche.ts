@@ -306,6 +306,7 @@ export const OBERFLAECHE_TEXTE: readonly Zeile[] = [
   ['Papierkorb geleert', 'Trash emptied'],
   ['Papierkorb leeren?', 'Empty Trash?'],
   ['Papierkorb leeren', 'Empty Trash'],
+  ['Papierkorb wird geleert …', 'Emptying the trash …'],
   ['▣ Allgemein', '▣ General'],
   ['◉ Heute', '◉ Today'],
   ['◷ Anstehend', '◷ Upcoming'],

@@ -327,12 +327,14 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
       const sicherung = await b.sicherung.automatischStatus();
       const zeit = istObjekt(sicherung) && sicherung.vorhanden !== false ? sicherung.erstelltAm : null;
       const datum = zeit ? new Date(zeit as string) : null;
-      schreiben(
-        'automatic-backup-status',
+      const stand =
         datum && !Number.isNaN(datum.getTime())
           ? `${t('Letzte Sicherung')}: ${datum.toLocaleString(seite.locale(), { dateStyle: 'medium', timeStyle: 'short' })}`
-          : t('Noch keine automatische Sicherung vorhanden.'),
-      );
+          : t('Noch keine automatische Sicherung vorhanden.');
+      // The host tells nobody else when its backup of this run failed: the date above is the
+      // last one that worked, and this line must not read as if the backups still do.
+      const fehler = istObjekt(sicherung) && typeof sicherung.fehler === 'string' && sicherung.fehler.trim() ? sicherung.fehler.trim() : null;
+      schreiben('automatic-backup-status', fehler ? `${stand} ${t(`Automatische Sicherung fehlgeschlagen: ${fehler}`)}` : stand);
     } catch (fehler) {
       schreiben('automatic-backup-status', seite.fehlerInfo(fehler).nachricht);
     }

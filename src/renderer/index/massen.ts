@@ -40,20 +40,28 @@ export function massenErstellen(seite: Seite): Massen {
    * two actions interleaved on one entry stored whichever save came last, without the other's
    * change (a bulk tag still saving undid the favourites clicked meanwhile).
    */
-  async function ausfuehren(anfragen: readonly (() => Promise<unknown>)[], erfolg: string): Promise<number> {
+  async function ausfuehren(anfragen: readonly (() => Promise<unknown>)[], erfolg: string, fortschritt?: (erledigt: number) => void): Promise<number> {
     const vorher = laufend;
     let fertig!: () => void;
     laufend = new Promise<void>((aufloesen) => (fertig = aufloesen));
     try {
       await vorher;
-      return await einzelnAusfuehren(anfragen, erfolg);
+      return await einzelnAusfuehren(anfragen, erfolg, fortschritt);
     } finally {
       fertig();
     }
   }
 
-  async function einzelnAusfuehren(anfragen: readonly (() => Promise<unknown>)[], erfolg: string): Promise<number> {
-    const ergebnisse = await Promise.allSettled(anfragen.map((anfrage) => anfrage()));
+  async function einzelnAusfuehren(anfragen: readonly (() => Promise<unknown>)[], erfolg: string, fortschritt?: (erledigt: number) => void): Promise<number> {
+    let erledigt = 0;
+    const gezaehlt = () => fortschritt?.((erledigt += 1));
+    const ergebnisse = await Promise.allSettled(
+      anfragen.map((anfrage) => {
+        const antwort = anfrage();
+        if (fortschritt) antwort.then(gezaehlt, gezaehlt);
+        return antwort;
+      }),
+    );
     const fehler = ergebnisse.filter((e): e is PromiseRejectedResult => e.status === 'rejected');
     try {
       await seite.ops.refresh(false);
@@ -209,10 +217,32 @@ export function massenErstellen(seite: Seite): Massen {
       return;
     }
     seite.ops.clearEditor();
-    await ausfuehren(
-      alle.filter((e) => nochImPapierkorb.has(e.id)).map((e) => () => bruecke.papierkorb.endgueltigLoeschen(e.id)),
-      t('Papierkorb geleert'),
-    );
+    const weg = alle.filter((e) => nochImPapierkorb.has(e.id));
+    // A trash of thousands takes a while, one request per entry: the button says how far it is,
+    // so the wait does not look like nothing happened.
+    leerenStand(0, weg.length);
+    try {
+      await ausfuehren(
+        weg.map((e) => () => bruecke.papierkorb.endgueltigLoeschen(e.id)),
+        t('Papierkorb geleert'),
+        (erledigt) => leerenStand(erledigt, weg.length),
+      );
+    } finally {
+      leerenStand(null, weg.length);
+    }
+  }
+
+  /** The button's text while the trash empties; null puts its own text back. */
+  function leerenStand(erledigt: number | null, gesamt: number): void {
+    const knopf = element('empty-trash');
+    if (!knopf) return;
+    if (erledigt === null) {
+      knopf.removeAttribute('aria-busy');
+      knopf.textContent = t('Papierkorb leeren');
+      return;
+    }
+    knopf.setAttribute('aria-busy', 'true');
+    knopf.textContent = `${t('Papierkorb wird geleert …')} ${erledigt} ${t('von')} ${gesamt}`;
   }
 
   return { renderBulkBar, bulkDelete, bulkTag, bulkAendern, emptyTrash, itemsInPapierkorbVerschieben };

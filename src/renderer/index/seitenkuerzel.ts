@@ -152,14 +152,19 @@ export function seitenkuerzelBinden(seite: Seite, optionen: SeitenkuerzelOptione
     if (taste === 'k') {
       abbrechen();
       palette.oeffnen();
-    } else if (taste === 'f' && editorGezeigt() && element('note-find-bar')) {
+    } else if (taste === 'f' && editorGezeigt() && gezeigt(element('note-fields')) && element('note-find-bar')) {
+      // The bar belongs to a note's fields: a to-do hides them, and the bar opened there showed
+      // nothing and took no keys. There the list's search takes the focus, as without an entry.
       abbrechen();
-      const leiste = element('note-find-bar')!;
-      leiste.hidden = false;
-      leiste.classList.remove('hidden');
-      const feld = element<HTMLInputElement>('note-find');
-      feld?.focus();
-      feld?.select();
+      if (ops.notizSucheOeffnen) ops.notizSucheOeffnen();
+      else {
+        const leiste = element('note-find-bar')!;
+        leiste.hidden = false;
+        leiste.classList.remove('hidden');
+        const feld = element<HTMLInputElement>('note-find');
+        feld?.focus();
+        feld?.select();
+      }
     } else if (taste === 'z' && !ereignis.shiftKey && !bearbeitet) {
       abbrechen();
       void nachSichern(optionen.undoVersion)();

@@ -39,6 +39,21 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     unlock.disabled = beschaeftigt || codeFehlt;
   }
 
+  /**
+   * What floats above the page when it locks: a notice stood over the lock screen for its
+   * display time, telling what was done in the entries behind it, and a menu left open waited
+   * under the lock screen for the unlock. Notices go; menus close as by Escape, their owners
+   * tidying up (the page is inert already, so no focus goes back into it).
+   */
+  function schwebendesSchliessen(): void {
+    document.getElementById('toast-bereich')?.replaceChildren();
+    for (const menue of document.querySelectorAll<HTMLElement>('[data-tesmaro-context-menu], [role="menu"]')) {
+      if (menue.hidden || menue.classList.contains('hidden')) continue;
+      menue.dispatchEvent(new CustomEvent('tesmaro-context-close', { bubbles: true }));
+      if (!menue.hidden && !menue.classList.contains('hidden')) globalThis.TesmaroContextMenu?.schliessen(menue);
+    }
+  }
+
   function darstellen(neu: Partial<AppLockStatus> | null | undefined): void {
     const warGesperrt = status.locked === true;
     if (neu && typeof neu === 'object') Object.assign(status, neu);
@@ -50,6 +65,7 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     const fokusAufSchirm = !!schirm?.contains(document.activeElement) || document.activeElement === document.body;
     schirm?.classList.toggle('hidden', !gesperrt);
     if (app) app.inert = gesperrt;
+    if (gesperrt && !warGesperrt) schwebendesSchliessen();
     feld()?.classList.toggle('hidden', status.mode !== 'code');
     const beschreibung = element('app-lock-description');
     if (beschreibung) {

@@ -66,6 +66,10 @@ test('timers: a start is kept while one runs, a stop records at least a minute',
   assert.equal(dienst.timerStoppen(a.id), gestoppt, 'no timer runs: unchanged');
   dienst.timerStarten(a.id, lokal(2024, 6, 3, 9));
   assert.deepEqual(dienst.timerStoppen(a.id, lokal(2024, 6, 3, 10, 29)).zeiteintraege.map((z) => z.dauerMinuten), [1, 89]);
+  // The clock set back while it ran: the minute ends where it began, not before.
+  dienst.timerStarten(a.id, lokal(2024, 6, 3, 12));
+  const zurueck = dienst.timerStoppen(a.id, lokal(2024, 6, 3, 11, 50)).zeiteintraege.at(-1)!;
+  assert.deepEqual([zurueck.start, zurueck.ende, zurueck.dauerMinuten], [lokal(2024, 6, 3, 12), lokal(2024, 6, 3, 12), 1]);
   // timers of several to-dos run at once
   const b = dienst.speichern('aufgabe', { titel: 'Anruf' });
   assert.deepEqual([dienst.timerStarten(a.id), dienst.timerStarten(b.id)].map((x) => x.timerGestartetAm), [uhr.jetzt().toISOString(), uhr.jetzt().toISOString()]);

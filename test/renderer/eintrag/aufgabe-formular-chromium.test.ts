@@ -328,6 +328,35 @@ test('after a change the to-do form shows what its save stores: numbers within t
   assert.equal(await seite.$eval('.desktop-choice-trigger[data-desktop-choice="delegation-status"] .desktop-choice-text', (k) => k.textContent), 'Angefragt');
 });
 
+test('a date field left half filled in keeps the stored date: an autosave while the user types it anew stores no gap', async () => {
+  const vorher = {
+    faellig: '2027-03-01T08:30:00.000Z',
+    geplantFuer: '2027-03-02T08:30:00.000Z',
+    meinTagAm: '2027-03-03',
+    wiederholung: 'woechentlich',
+    wiederholungsRegel: { frequenz: 'woechentlich', intervall: 1, wochentage: [], monatsmodus: 'tag', bezug: 'termin', endeAm: '2027-06-30T21:59:59.000Z' },
+  };
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Halbe Daten', ...vorher }) as unknown as Datensatz;
+  await s.ansicht('aufgaben');
+  await s.oeffnen(aufgabe.id, 'Halbe Daten');
+  await seite.click('#toggle-editor-advanced');
+  await bis(() => seite.isVisible('#recurrence-end'));
+  for (const id of ['due', 'planned', 'my-day', 'recurrence-end']) {
+    // The first part of the field cleared, as to type it anew.
+    await seite.focus(`#${id}`);
+    await seite.keyboard.press('Backspace');
+    assert.equal(await seite.$eval(`#${id}`, (e) => (e as HTMLInputElement).validity.badInput), true, `${id} is half filled in`);
+  }
+  await seite.fill('#title', 'Halbe Daten neu');
+  await bis(() => gespeichert(aufgabe.id).titel === 'Halbe Daten neu');
+  await bis(async () => (await text('#save-state')) === '');
+  const danach = gespeichert(aufgabe.id);
+  assert.deepEqual(
+    [danach.faellig, danach.geplantFuer, danach.meinTagAm, (danach.wiederholungsRegel as Datensatz).endeAm],
+    [vorher.faellig, vorher.geplantFuer, vorher.meinTagAm, vorher.wiederholungsRegel.endeAm],
+  );
+});
+
 test('a ticked checklist item of a to-do description is shown ticked when the to-do opens, and ticking another saves it', async () => {
   const html =
     '<ul class="task-list"><li class="task-list-item"><input type="checkbox" checked><span class="task-list-text">Erledigt</span></li>' +

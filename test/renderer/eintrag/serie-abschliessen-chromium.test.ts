@@ -76,8 +76,21 @@ async function mitte(auswahl: string): Promise<{ x: number; y: number }> {
   return { x: b!.x + Math.min(20, b!.width / 2), y: b!.y + b!.height / 2 };
 }
 
+/** Chooses a value in a select of the editor as its choice menu does: the value, then its events. */
+const waehlen = (feld: string, wert: string) =>
+  seite.evaluate(
+    ([id, w]) => {
+      const e = document.getElementById(id) as HTMLSelectElement;
+      e.value = w;
+      e.dispatchEvent(new Event('input', { bubbles: true }));
+      e.dispatchEvent(new Event('change', { bubbles: true }));
+    },
+    [feld, wert] as const,
+  );
+
 const WEGE: Record<string, (id: string) => Promise<void>> = {
   'the status select': () => seite.selectOption('#status', 'abgeschlossen').then(() => {}),
+  'the kanban column select "Erledigt"': () => waehlen('kanban-status', 'erledigt'),
   'Mod+Enter': () => seite.keyboard.press('Control+Enter'),
   'a drop on the kanban column "Erledigt"': async (id) => {
     const karte = `.kanban-card[data-id="${id}"]`;
@@ -119,6 +132,34 @@ for (const [weg, abschliessen] of Object.entries(WEGE)) {
     });
   }
 }
+
+test('in the editor, the kanban column and the status go together as on the board: another column reopens, a status moves the column', async () => {
+  const id = await anlegen('Spalte und Status', false);
+  const faelle: readonly (readonly [string, string, string, string])[] = [
+    // [select chosen, value, status then, column then], shown and stored alike
+    ['kanban-status', 'erledigt', 'abgeschlossen', 'erledigt'],
+    ['kanban-status', 'in_arbeit', 'offen', 'in_arbeit'],
+    ['status', 'abgeschlossen', 'abgeschlossen', 'erledigt'],
+    ['status', 'offen', 'offen', 'offen'],
+    ['kanban-status', 'wartet', 'offen', 'wartet'],
+  ];
+  for (const [feld, wert, status, spalte] of faelle) {
+    const fall = `${feld} = ${wert}`;
+    await waehlen(feld, wert);
+    await bis(() => gelesen(lauf, id)?.status === status && gelesen(lauf, id)?.kanbanStatus === spalte);
+    await editorSchritte(seite).nachgereicht();
+    assert.deepEqual([await seite.inputValue('#status'), await seite.inputValue('#kanban-status')], [status, spalte], fall);
+    // The column's choice button follows a status chosen (the status select has none).
+    if (feld === 'status') {
+      assert.equal(
+        await seite.$eval('.desktop-choice-trigger[data-desktop-choice="kanban-status"] .desktop-choice-text', (k) => k.textContent),
+        await seite.$eval('#kanban-status', (k) => (k as HTMLSelectElement).selectedOptions[0]?.textContent ?? ''),
+        fall,
+      );
+    }
+    await bis(async () => (await seite.$(`[data-kanban-spalte="${spalte}"] .kanban-card[data-id="${id}"]`)) !== null);
+  }
+});
 
 test('Mod+Enter pressed twice, or the status chosen and Mod+Enter at once: one next occurrence, one celebration', async () => {
   for (const [fall, zweimal] of [

@@ -93,6 +93,38 @@ test('the focus timer on a new to-do stores it with the title typed and books 25
   );
 });
 
+test('the timer, a subtask and "In Projekt umwandeln" on a new to-do store it first with the title typed, and act on it', async () => {
+  const faelle: readonly (readonly [string, string, () => boolean])[] = [
+    ['#timer-toggle', 'Neu mit Timer', () => aufgaben().some((a) => a.titel === 'Neu mit Timer' && typeof a.timerGestartetAm === 'string')],
+    [
+      '#add-subtask',
+      'Neu mit Unteraufgabe',
+      () => {
+        const eltern = aufgaben().find((a) => a.titel === 'Neu mit Unteraufgabe');
+        return !!eltern && aufgaben().some((a) => a.parentAufgabeId === eltern.id && a.titel === 'Neue Unteraufgabe');
+      },
+    ],
+    ['#task-to-project', 'Neu als Projekt', () => (lauf.dienst().alle('projekt') as unknown as Datensatz[]).some((p) => p.name === 'Neu als Projekt' && !p.geloeschtAm)],
+  ];
+  for (const [knopf, titel, erledigt] of faelle) {
+    await seite.click('#nav [data-view="aufgaben"]');
+    await seite.click('#new-task');
+    await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+    await seite.fill('#title', titel);
+    await werkzeugeZeigen();
+    // Twice at once, as a double click: the new to-do is stored once all the same.
+    await seite.evaluate((k) => {
+      const e = document.querySelector<HTMLElement>(k)!;
+      e.click();
+      e.click();
+    }, knopf);
+    await bis(erledigt, 15_000).catch(() => assert.fail(`${knopf}: nothing was done`));
+    await nachgereicht(seite);
+    // Stored once; the converted one lives on as the project alone.
+    assert.equal(aufgaben().filter((a) => a.titel === titel).length, knopf === '#task-to-project' ? 0 : 1, knopf);
+  }
+});
+
 test('the timer button does what it says, also when the timer was started or stopped elsewhere since the to-do opened', async () => {
   const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Angebot rechnen' }) as unknown as Datensatz;
   await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');

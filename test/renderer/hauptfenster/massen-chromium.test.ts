@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, mitgeschriebeneToasts, sichtbar, toastsMitschreiben, type Lauf } from './hilfen.js';
+import { bis, hauptStarten, kanalAnhalten, mitgeschriebeneToasts, sichtbar, toastsMitschreiben, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -195,6 +195,35 @@ test('an entry restored elsewhere while "Papierkorb leeren" asks stays alive; th
   assert.equal(dienst.lesen(weg), null);
   const zurueck = dienst.lesen(bleibt);
   assert.ok(zurueck && !zurueck.geloeschtAm, 'the restored note lives on');
+});
+
+test('while the trash empties, its button counts the entries deleted so far, and reads as before once it is done', async () => {
+  const dienst = lauf.dienst();
+  const ids = ['Eins', 'Zwei', 'Drei'].map((titel) => {
+    const id = dienst.speichern('notiz', { titel: `Zählen ${titel}`, bloecke: [] }).id;
+    dienst.loeschen(id);
+    return id;
+  });
+  await ansicht('notizen');
+  await ansicht('papierkorb');
+  await bis(async () => (await seite.$(zeile(ids[2]))) !== null);
+  await seite.evaluate(() => (globalThis as unknown as { mitgeschriebeneToasts: string[] }).mitgeschriebeneToasts.splice(0));
+  // The first goes through; the other two wait, as on a long trash.
+  const halt = kanalAnhalten(lauf, 'papierkorb:endgueltig-loeschen', (id) => id !== ids[0]);
+  try {
+    await seite.click('#empty-trash');
+    await bis(() => sichtbar(seite, 'confirm-modal'));
+    await seite.click('#confirm-modal-ok');
+    await bis(() => halt.angehalten() === 2);
+    await bis(async () => (await seite.textContent('#empty-trash')) === 'Papierkorb wird geleert … 1 von 3');
+    assert.equal(await seite.getAttribute('#empty-trash', 'aria-busy'), 'true');
+  } finally {
+    halt.loslassen();
+  }
+  await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Papierkorb geleert'));
+  await bis(async () => (await seite.textContent('#empty-trash')) === 'Papierkorb leeren');
+  assert.equal(await seite.getAttribute('#empty-trash', 'aria-busy'), null);
+  assert.deepEqual(ids.filter((id) => dienst.lesen(id) !== null), []);
 });
 
 test('a bulk change the host refuses for one entry: the toast keeps the count and shows the refusal as the user reads it elsewhere', async () => {

@@ -109,6 +109,39 @@ test('Mod+F with the settings shown focuses the list search', async () => {
   await seite.click('#close-settings');
 });
 
+test('Mod+F on a to-do focuses the list search, its note fields hidden; on a note it opens the find bar, and opened again it counts and marks the note as it is now', async () => {
+  await oeffnen('aufgabe', 'Ohne Suchleiste');
+  await entfokussieren();
+  await seite.keyboard.press('Control+f');
+  await bis(async () => (await fokus()) === 'search');
+  assert.equal(await sichtbar(seite, 'note-find-bar'), false);
+
+  const id = lauf.dienst().speichern('notiz', { titel: 'Mit Suchleiste', bloecke: [{ art: 'absatz', text: 'Apfel und Apfel' }] }).id;
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await seite.$(`#items .item[data-id="${id}"]`)) !== null);
+  await seite.click(`#items .item[data-id="${id}"]`);
+  await bis(async () => (await seite.inputValue('#title')) === 'Mit Suchleiste');
+  await seite.click('#title');
+  await seite.keyboard.press('Control+f');
+  await bis(async () => (await fokus()) === 'note-find');
+  await seite.keyboard.type('apfel');
+  await bis(async () => (await seite.textContent('#note-find-count')) === '1/2');
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await sichtbar(seite, 'note-find-bar')));
+  // Typed while the bar is closed: a third match.
+  await seite.click('#blocks [data-block-text]');
+  await seite.keyboard.press('End');
+  await seite.keyboard.type(' Apfel');
+  await seite.keyboard.press('Control+f');
+  await bis(async () => (await fokus()) === 'note-find');
+  await bis(async () => (await seite.textContent('#note-find-count')) === '1/3');
+  assert.deepEqual(
+    await seite.evaluate(() => [document.querySelectorAll('.note-find-match').length, (globalThis.CSS as unknown as { highlights: Map<string, Set<unknown>> }).highlights.get('tesmaro-note-find')?.size ?? 0]),
+    [1, 3],
+  );
+  await seite.keyboard.press('Escape');
+});
+
 test('Escape: the confirmation dialog keeps it, the next one closes the settings; the writing focus is left by it', async () => {
   const id = await oeffnen('notiz', 'Bleibt');
   await einstellungenOeffnen(seite);

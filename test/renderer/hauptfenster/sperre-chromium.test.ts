@@ -166,6 +166,24 @@ test('changes stored while the lock screen shows are drawn once it is unlocked: 
   await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
 });
 
+test('locking takes the notices off the screen and closes a menu left open: neither stands over the lock screen nor waits under it for the unlock', async () => {
+  await seite.click('#nav [data-view="notizen"]');
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Mit offenem Menü', bloecke: [] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await seite.$(`#items .item[data-id="${notiz.id}"]`)) !== null);
+  await seite.click(`#items .item[data-id="${notiz.id}"]`, { button: 'right' });
+  await bis(() => sichtbar(seite, 'item-context-menu'));
+  await seite.evaluate(() => (globalThis as unknown as { TesmaroToast: { anzeigen(text: string, o: object): void } }).TesmaroToast.anzeigen('Notiz „Mit offenem Menü“ gespeichert', { dauerMs: 120_000 }));
+  await bis(async () => (await seite.$$('#toast-bereich > *')).length === 1);
+  await sperrenMit('code');
+  assert.deepEqual([(await seite.$$('#toast-bereich > *')).length, await sichtbar(seite, 'item-context-menu')], [0, false]);
+  await seite.fill('#app-lock-code', CODE);
+  await seite.click('#app-lock-unlock');
+  await bis(async () => !(await gesperrt()));
+  assert.equal(await sichtbar(seite, 'item-context-menu'), false);
+  await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+});
+
 test('a view asked for while the lock screen shows (the tray\'s to-dos of today) opens after the unlock with its own entries', async () => {
   await seite.click('#nav [data-view="notizen"]');
   const dienst = lauf.dienst();

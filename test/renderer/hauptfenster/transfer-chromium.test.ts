@@ -10,6 +10,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { DATEI_FEHLER_MELDUNGEN } from '../../../src/shared/datei-fehler.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
 import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
@@ -259,6 +260,44 @@ test('the cancel button of a running folder import: the host job ends cancelled,
   await bis(async () => (await seite.textContent('#import-report-summary'))?.startsWith(`${1000 - behalten} importiert · ${behalten} Duplikate · 0 Fehler`) === true, 60_000);
   assert.equal(viele(), 1000);
   await seite.click('#import-report-done');
+});
+
+test('"Speichern unter …" of an attachment: a file the host cannot write says so; one it writes is there and shows no failure', async () => {
+  if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+  const dienst = lauf.dienst();
+  const notiz = dienst.speichern('notiz', { titel: 'Anhang speichern', bloecke: [] });
+  const inhalt = Buffer.from('Anhang zum Speichern');
+  const anhang = lauf.host.zustand.tresor!.anhangSchreiben(notiz.id, { name: 'notiz.txt', mime: 'text/plain', daten: inhalt });
+  dienst.speichern('notiz', { ...dienst.lesen(notiz.id)!, bloecke: [{ art: 'anhang', anhangId: anhang.id, name: 'notiz.txt', mime: 'text/plain', groesse: inhalt.length }] });
+  await seite.click('#nav [data-view="notizen"]');
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await seite.$(`#items .item[data-id="${notiz.id}"]`)) !== null);
+  await seite.click(`#items .item[data-id="${notiz.id}"]`);
+  await bis(async () => (await seite.$('#blocks [data-attachment-save]')) !== null);
+  const ziel = join(ordner, 'gespeichert.txt');
+  const faelle: readonly (readonly [string, string | null])[] = [
+    // [where the dialog answers, the error notice]
+    [join(ordner, 'gibt-es-nicht', 'notiz.txt'), DATEI_FEHLER_MELDUNGEN.schreiben.ENOENT],
+    [ziel, null],
+  ];
+  for (const [pfad, meldung] of faelle) {
+    falsch.leeren();
+    falsch.antworten('zenity', { code: 0, ausgabe: `${pfad}\n` });
+    const zuvor = await toasts();
+    await seite.click('#blocks [data-attachment-save]');
+    await bis(() => falsch.aufrufe('zenity').length === 1);
+    if (meldung) {
+      await bis(async () => (await toasts()).includes(meldung));
+    } else {
+      await bis(() => existsSync(ziel));
+      assert.equal(readFileSync(ziel, 'utf8'), 'Anhang zum Speichern');
+      await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
+      assert.deepEqual((await toasts()).filter((t) => !zuvor.includes(t) && t !== faelle[0]![1]), []);
+    }
+  }
+  // The other tests start from the backup settings.
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="backup"]');
 });
 
 test('in English the report names each failed file in English where the text has its row', async () => {

@@ -455,7 +455,9 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
   async function anhangAktion(knopf: HTMLButtonElement, block: HTMLElement): Promise<void> {
     const anhangId = block.dataset.attachmentId ?? '';
     if (knopf.hasAttribute('data-attachment-save')) {
-      await bruecke.notizen.anhangSpeichern({ anhangId }).catch(() => null);
+      // A file the host could not write (a folder gone, a full disk) is not saved: said so,
+      // since nothing else shows that the copy the user asked for does not exist.
+      await bruecke.notizen.anhangSpeichern({ anhangId }).catch((fehler: unknown) => notify(fehler, 'error'));
       return;
     }
     if (knopf.hasAttribute('data-attachment-preview')) {

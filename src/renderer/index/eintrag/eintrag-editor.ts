@@ -952,8 +952,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     scheduleAutosave();
   });
   formular?.addEventListener('change', (ereignis) => {
-    if (state.selected?.typ === 'aufgabe') for (const wahl of aufgabeAngleichen()) seite.ops.tesmaroAuswahlAktualisieren(wahl);
-    if ((ereignis.target as Element | null)?.id === 'status') {
+    const geaendert = state.selected?.typ === 'aufgabe' ? aufgabeAngleichen((ereignis.target as Element | null)?.id ?? null) : [];
+    for (const wahl of geaendert) seite.ops.tesmaroAuswahlAktualisieren(wahl);
+    // A column that completes or reopens the to-do changes its status: saved at once, as a status chosen is.
+    if ((ereignis.target as Element | null)?.id === 'status' || geaendert.some((wahl) => wahl.id === 'status')) {
       ereignis.stopPropagation();
       void flushAutosave();
       return;

@@ -47,6 +47,19 @@ export function zeitFeldLesen(text: string, gespeichert: unknown): string | null
 }
 
 /**
+ * A date or date-time field of the form read back. One left half filled in (a part cleared to type it
+ * anew, a part not typed yet) reads as empty, and the autosave in the middle of typing stored
+ * the to-do without its date: such a field keeps the stored time until it is whole again, or
+ * cleared whole.
+ */
+const halbAusgefuellt = (id: string) => feld(id)?.validity?.badInput === true;
+
+function zeitFeldVon(id: string, gespeichert: unknown): string | null {
+  if (halbAusgefuellt(id)) return typeof gespeichert === 'string' && gespeichert ? gespeichert : null;
+  return zeitFeldLesen(wert(id), gespeichert);
+}
+
+/**
  * The series' end read back: the stored end while the field still shows its day (an end set
  * at another time of day, or in another time zone, stays as it was), else 23:59:59 local time
  * on the day chosen.
@@ -172,11 +185,11 @@ export function aufgabeLesen(offen: Eintrag, beschreibung: { text: string; html:
   return {
     beschreibung: beschreibung.text,
     beschreibungHtml: beschreibung.html,
-    faellig: zeitFeldLesen(wert('due'), offen.faellig),
-    geplantFuer: zeitFeldLesen(wert('planned'), offen.geplantFuer),
-    zeitblockStart: zeitFeldLesen(wert('time-block-start'), offen.zeitblockStart),
-    zeitblockEnde: zeitFeldLesen(wert('time-block-end'), offen.zeitblockEnde),
-    meinTagAm: wert('my-day') || null,
+    faellig: zeitFeldVon('due', offen.faellig),
+    geplantFuer: zeitFeldVon('planned', offen.geplantFuer),
+    zeitblockStart: zeitFeldVon('time-block-start', offen.zeitblockStart),
+    zeitblockEnde: zeitFeldVon('time-block-end', offen.zeitblockEnde),
+    meinTagAm: halbAusgefuellt('my-day') ? (alsText(offen.meinTagAm) || null) : wert('my-day') || null,
     dauerMinuten: Number(wert('duration-minutes')) || 0,
     prioritaet: Number(wert('priority')) || 0,
     status,
@@ -189,7 +202,9 @@ export function aufgabeLesen(offen: Eintrag, beschreibung: { text: string; html:
           bezug: wert('recurrence-basis') || 'termin',
           monatsmodus: wert('recurrence-month-mode') || 'tag',
           wochentage: mehrfachLesen('recurrence-weekdays').map(Number),
-          endeAm: endeFeldLesen(ende, (offen.wiederholungsRegel as Record<string, unknown> | null | undefined)?.endeAm),
+          endeAm: halbAusgefuellt('recurrence-end')
+            ? ((offen.wiederholungsRegel as Record<string, unknown> | null | undefined)?.endeAm ?? null)
+            : endeFeldLesen(ende, (offen.wiederholungsRegel as Record<string, unknown> | null | undefined)?.endeAm),
         }
       : null,
     abhaengigVonIds: mehrfachLesenBewahrend('dependencies', alsListe(offen.abhaengigVonIds)),
@@ -222,11 +237,12 @@ const ZAHLFELDER: Readonly<Record<string, { min: number; max: number; leer: numb
 /**
  * After a change of the to-do form: the fields whose value the save does not store as it is
  * (a number out of its range or between whole numbers, the blanks around an assignee, a
- * delegation beside an assignee or without one) show what is stored. The form is not drawn again
+ * delegation beside an assignee or without one, a kanban column beside a status it cannot go
+ * with) show what is stored. The form is not drawn again
  * after a save, so until the to-do was opened anew it showed "2000" minutes stored as 1440.
  * Returns the selects changed here, whose choice buttons must follow.
  */
-export function aufgabeAngleichen(): HTMLSelectElement[] {
+export function aufgabeAngleichen(geaendertesFeld: string | null = null): HTMLSelectElement[] {
   for (const [id, { min, max, leer }] of Object.entries(ZAHLFELDER)) {
     const text = wert(id);
     if (!text) continue;
@@ -246,6 +262,16 @@ export function aufgabeAngleichen(): HTMLSelectElement[] {
   if (zustaendig !== wert('assignee')) setzen('assignee', zustaendig);
   if (!zustaendig) waehlen('delegation-status', 'keine');
   else if (wert('delegation-status') === 'keine') waehlen('delegation-status', 'angefragt');
+  // The column "Erledigt" belongs to completed to-dos alone: the host stores an open one chosen
+  // there as "offen". Chosen here, it completes the to-do, and another column reopens a completed
+  // one, as a drop on the board does; a status chosen moves the column along with it.
+  const abgeschlossen = wert('status') === 'abgeschlossen';
+  const spalte = wert('kanban-status');
+  if (geaendertesFeld === 'kanban-status') {
+    if (spalte === 'erledigt' && !abgeschlossen) waehlen('status', 'abgeschlossen');
+    else if (spalte !== 'erledigt' && abgeschlossen) waehlen('status', 'offen');
+  } else if (abgeschlossen && spalte !== 'erledigt') waehlen('kanban-status', 'erledigt');
+  else if (!abgeschlossen && spalte === 'erledigt') waehlen('kanban-status', 'offen');
   return geaendert;
 }
 

@@ -333,10 +333,17 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
   }
 
   function oeffnen(): void {
-    leiste()?.classList.remove('hidden');
+    const bar = leiste();
+    if (bar) {
+      bar.hidden = false;
+      bar.classList.remove('hidden');
+    }
     const feld = suchfeld();
     feld?.focus();
     feld?.select();
+    // Closing took the marks away and left the text: opened again, the bar counts and marks
+    // what the note holds now, not the count of before with nothing marked.
+    if (suchtext()) suchen(false);
   }
 
   function zuruecksetzen(): void {

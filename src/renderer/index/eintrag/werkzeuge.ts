@@ -33,6 +33,9 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
     return offen && offen.typ === 'aufgabe' ? offen : null;
   }
 
+  /** The save of a new to-do that a tool started, while it is on its way. */
+  let neuGesichert: { readonly offen: Eintrag; readonly fertig: Promise<void> } | null = null;
+
   /**
    * The open to-do stored with the form: a new one is saved first, as the form shows it. Booked
    * on the new record as it was made, the time went to "Neues ToDo" while the form showed the
@@ -40,7 +43,20 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
    */
   async function gespeicherteAufgabe(): Promise<Eintrag | null> {
     const offen = state.selected;
-    if (offen?.typ === 'aufgabe' && !offen.id) await editor.saveCurrent(null, true);
+    if (offen?.typ === 'aufgabe' && !offen.id) {
+      // A second click while the first save is on its way waits for it instead of storing the
+      // new to-do a second time.
+      if (!neuGesichert || neuGesichert.offen !== offen) {
+        const lauf = { offen, fertig: editor.saveCurrent(null, true) };
+        neuGesichert = lauf;
+        lauf.fertig
+          .finally(() => {
+            if (neuGesichert === lauf) neuGesichert = null;
+          })
+          .catch(() => {});
+      }
+      await neuGesichert.fertig;
+    }
     return offeneAufgabe();
   }
 
@@ -50,7 +66,8 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
     // stopped the timer and booked its time. Started or stopped already, the host changes
     // nothing, and the to-do opened again shows its timer as it is.
     const stoppen = element('timer-toggle')?.dataset.laeuft === 'ja';
-    const aufgabe = await offeneAufgabe();
+    // A new to-do is stored first, as the form shows it: without an id it has no timer to start.
+    const aufgabe = await gespeicherteAufgabe().catch(() => null);
     if (!aufgabe?.id) return;
     try {
       const antwort = (await (stoppen ? bruecke.aufgaben.timerStoppen(aufgabe.id) : bruecke.aufgaben.timerStarten(aufgabe.id))) as Eintrag;
@@ -70,8 +87,10 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
   }
 
   async function unteraufgabe(): Promise<void> {
-    const aufgabe = await offeneAufgabe();
-    if (!aufgabe) return;
+    // A new to-do is stored first: a subtask of one without an id had no parent, and opening it
+    // dropped the new to-do with everything typed into it.
+    const aufgabe = await gespeicherteAufgabe().catch(() => null);
+    if (!aufgabe?.id) return;
     try {
       const neu = (await bruecke.aufgaben.speichern({
         titel: t('Neue Unteraufgabe'),
@@ -139,7 +158,7 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
   }
 
   async function zuProjekt(): Promise<void> {
-    const aufgabe = await offeneAufgabe();
+    const aufgabe = await gespeicherteAufgabe().catch(() => null);
     if (!aufgabe?.id) return;
     try {
       const projekt = (await bruecke.aufgaben.zuProjekt(aufgabe.id)) as Record<string, unknown>;
@@ -192,7 +211,8 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
   element('timer-toggle')?.addEventListener('click', () => void timerUmschalten());
   element('add-subtask')?.addEventListener('click', () => void einmal('unteraufgabe', unteraufgabe));
   element('pomodoro-start')?.addEventListener('click', () => void fokusStarten());
-  element('task-to-project')?.addEventListener('click', () => void zuProjekt());
+  // One at a time: a second click while the first turns the to-do into a project would try again.
+  element('task-to-project')?.addEventListener('click', () => void einmal('zu-projekt', zuProjekt));
   element('editor-focus-mode')?.addEventListener('click', () => schreibFokusSetzen());
   document.addEventListener('click', (ereignis) => {
     const knopf = (ereignis.target as Element | null)?.closest?.<HTMLElement>('#comment-list [data-comment-task]');
