@@ -385,3 +385,29 @@ test('records of a newer build that this store refuses are passed over and named
   await hier.client.syncJetzt();
   assert.equal((hier.dienst.lesen(n.id) as unknown as { titel: string } | null)?.titel, 'Ohne Tabelle');
 });
+
+test('an edit made here meets a newer build\'s version this store refuses: one conflict copy holds it, and the server keeps that version', GRENZE, async () => {
+  const [neuer, hier] = await zweiGeraete();
+  const n = neuer.dienst.speichern('notiz', { titel: 'Plan' });
+  await neuer.vormerken(n.id);
+  await neuer.sync();
+  await hier.sync();
+  const snapshot = neuer.adapter.snapshot.bind(neuer.adapter);
+  neuer.adapter.snapshot = (objectId) => {
+    const echt = snapshot(objectId);
+    return echt && objectId === n.id ? { ...echt, inhalt: { ...(echt.inhalt as object), titel: 'Neu', bloecke: [{ id: randomUUID(), art: 'tabelle', zeilen: [['a']] }] } } : echt;
+  };
+  await neuer.vormerken(n.id);
+  await neuer.sync();
+  hier.dienst.speichern('notiz', { ...hier.dienst.lesen(n.id)!, titel: 'Hier' });
+  await hier.vormerken(n.id);
+
+  for (let pass = 0; pass < 3; pass += 1) await hier.client.syncJetzt();
+  const titel = (e: unknown) => (e as { titel: string }).titel;
+  assert.deepEqual(hier.dienst.alle('notiz').map(titel), ['Hier (Konfliktkopie)'], 'one copy, however many passes');
+  assert.equal(titel(hier.dienst.lesen(n.id)), 'Hier');
+  assert.notEqual(hier.dienst.lesen(n.id)!.geloeschtAm, null, 'the note waits in the trash for a version this store can take');
+  assert.equal(hier.warteschlange.anzahlOffen(), 0);
+  const [zeile] = await backend.abfrage<{ revision: number }>('SELECT revision FROM public.tesmaro_sync_objects WHERE object_id = $1', [n.id]);
+  assert.equal(Number(zeile!.revision), 2, "nothing written over the newer build's version");
+});
