@@ -530,15 +530,16 @@ export class TresorAnhaenge {
     return this.#zugang.transaktion(() => {
       const zeilen = this.#zugang.anweisung('SELECT id, note_id FROM anhaenge ORDER BY id').all() as { id: string; note_id: string }[];
       // Each owner is deciphered once, however many attachments it has.
-      const verweise = new Map<string, ReadonlySet<string>>();
+      const verweise = new Map<string, ReadonlySet<string> | null>();
       let entfernt = 0;
       for (const { id, note_id: note } of zeilen) {
         let bekannt = verweise.get(note);
-        if (!bekannt) {
+        if (bekannt === undefined) {
           bekannt = anhangVerweise(this.#zugang, note);
           verweise.set(note, bekannt);
         }
-        if (!bekannt.has(id)) {
+        // null: the owner is a record of a type this build does not know, whose attachments stay.
+        if (bekannt !== null && !bekannt.has(id)) {
           this.#zugang.anweisung('DELETE FROM anhang_chunks WHERE attachment_id = ?').run(id);
           this.#zugang.anweisung('DELETE FROM anhaenge WHERE id = ?').run(id);
           entfernt += 1;

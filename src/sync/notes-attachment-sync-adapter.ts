@@ -311,11 +311,11 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
     if (!istRecord(nutzlast) || typeof nutzlast.id !== 'string' || nutzlast.id === '') return;
     const noteId = nutzlast.id;
     const gezeigt = new Set(anhangIdsVon(nutzlast));
-    let verweise: ReadonlySet<string> | null = null;
+    let verweise: ReadonlySet<string> | null | undefined;
     for (const anhangId of this.#tresor.anhangIdsDerNotiz(noteId)) {
       if (gezeigt.has(anhangId)) continue;
-      verweise ??= anhangVerweise(this.#tresor, noteId);
-      if (verweise.has(anhangId)) continue;
+      if (verweise === undefined) verweise = anhangVerweise(this.#tresor, noteId);
+      if (verweise === null || verweise.has(anhangId)) continue;
       if (this.#basis.andereNotizZeigt?.(anhangId, noteId) ?? true) continue;
       this.#tresor.anhangLoeschen(anhangId);
     }

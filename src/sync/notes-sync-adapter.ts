@@ -11,6 +11,9 @@
 import { randomUUID } from 'node:crypto';
 import type { AnzuwendendesObjekt, Snapshot, SyncAdapter } from '../shared/sync/client.js';
 import type { GespeicherterEintrag } from '../fach/modelle/gespeichert.js';
+import { validieren } from '../fach/modelle.js';
+import { NotesFehler } from '../shared/fehler.js';
+import { EINTRAG_ABGELEHNT } from '../shared/sync/fehler.js';
 
 export const APP_ID = 'notes';
 export const TYPEN = Object.freeze(['notiz', 'aufgabe', 'erinnerung', 'projekt', 'tag', 'bereich', 'filter'] as const);
@@ -57,6 +60,23 @@ export interface NotesSyncAdapterOptionen {
 }
 
 type Daten = Record<string, unknown>;
+
+/**
+ * A record the store's validation refuses (a type, a block or a value that only a newer build
+ * writes) fails the same way on every pass: marked as refused content, so the client passes
+ * the row over and notes it instead of stopping the pull of every later change there. Any
+ * other failure (the vault closed, the disk full) comes back as it was; the message stays the
+ * store's own.
+ */
+function abgelehntOder(fehler: unknown, datensatz: Daten): unknown {
+  if (!(fehler instanceof NotesFehler) || fehler.code !== undefined) return fehler;
+  try {
+    validieren(datensatz.typ, datensatz);
+  } catch (grund) {
+    if (grund instanceof NotesFehler) return new NotesFehler(fehler.message, EINTRAG_ABGELEHNT, { cause: fehler });
+  }
+  return fehler;
+}
 
 const LEERER_STAND = Object.freeze({ undo: Object.freeze([]), redo: Object.freeze([]) });
 
@@ -251,7 +271,11 @@ export class NotesSyncAdapter implements SyncAdapter {
     const datensatz: Daten = { ...(lokal ?? {}), ...nutzlast, id, _syncZeitBewahren: true };
     delete datensatz._revision;
     if (datensatz.typ === 'erinnerung') Object.assign(datensatz, erinnerungsStand(nutzlast.status, lokal?.typ === 'erinnerung' ? lokal : null));
-    this.#dienst.syncAnwenden(datensatz);
+    try {
+      this.#dienst.syncAnwenden(datensatz);
+    } catch (fehler) {
+      throw abgelehntOder(fehler, datensatz);
+    }
     this.#basisStand.set(id, jsonText(objekt.inhalt));
     this.#beiAenderung();
     return id;

@@ -341,3 +341,73 @@ test('a note renamed and trashed here, then restored on both devices, keeps the 
   }
   assert.equal(a.warteschlange.konflikte()[0]?.art, 'feld');
 });
+
+test('records of a newer build that this store refuses are passed over and named; every change behind them arrives, and the server keeps them', GRENZE, async () => {
+  const [neuer, hier] = await zweiGeraete();
+  // The newer build's device: a type of its own, and a note with a block kind only it knows.
+  const n = neuer.dienst.speichern('notiz', { titel: 'Mit Tabelle' });
+  const vorlageId = randomUUID();
+  const vorlage = { id: vorlageId, typ: 'vorlage', schemaVersion: 1, titel: 'Wochenplan', erstelltAm: n.erstelltAm, geaendertAm: n.geaendertAm, geloeschtAm: null };
+  const snapshot = neuer.adapter.snapshot.bind(neuer.adapter);
+  neuer.adapter.snapshot = (objectId) => {
+    if (objectId === vorlageId) return { inhalt: vorlage, objectType: 'vorlage', schemaVersion: 1, deleted: false };
+    const echt = snapshot(objectId);
+    return echt && objectId === n.id ? { ...echt, inhalt: { ...(echt.inhalt as object), bloecke: [{ id: randomUUID(), art: 'tabelle', zeilen: [['a', 'b']] }] } } : echt;
+  };
+  await neuer.warteschlange.vormerken({ appId: 'notes', objectId: vorlageId, objectType: 'vorlage' });
+  await neuer.vormerken(n.id);
+  await neuer.sync();
+  const danach = neuer.dienst.speichern('notiz', { titel: 'Danach' });
+  await neuer.vormerken(danach.id);
+  await neuer.sync();
+
+  const status = await hier.client.syncJetzt();
+  assert.deepEqual([status.zustand, status.fehlerCode], ['konflikte', 'SYNC_EINTRAG_ABGELEHNT']);
+  assert.equal((hier.dienst.lesen(danach.id) as unknown as { titel: string } | null)?.titel, 'Danach', 'the change behind them arrived');
+  assert.deepEqual(
+    hier.warteschlange.konflikte().map((k) => [k.objectId, k.art]).sort(),
+    [[n.id, 'ciphertext'], [vorlageId, 'ciphertext']].sort(),
+  );
+  assert.equal(hier.dienst.lesen(n.id), null, 'nothing of the refused note written');
+  assert.equal(hier.warteschlange.bekannteRevision(n.id), 0, 'a later version it can store still applies');
+  assert.equal(hier.warteschlange.anzahlOffen(), 0, 'nothing of them goes back up');
+  // A further pass stands still on nothing.
+  const zweiter = await hier.client.syncJetzt();
+  assert.equal(zweiter.fehlerCode, null);
+
+  // The newer device still finds both as it sent them, and a version this store knows arrives.
+  neuer.adapter.snapshot = snapshot;
+  await neuer.sync();
+  assert.equal((neuer.dienst.lesen(n.id) as unknown as { titel: string }).titel, 'Mit Tabelle');
+  neuer.dienst.speichern('notiz', { ...neuer.dienst.lesen(n.id)!, titel: 'Ohne Tabelle' });
+  await neuer.vormerken(n.id);
+  await neuer.sync();
+  await hier.client.syncJetzt();
+  assert.equal((hier.dienst.lesen(n.id) as unknown as { titel: string } | null)?.titel, 'Ohne Tabelle');
+});
+
+test('an edit made here meets a newer build\'s version this store refuses: one conflict copy holds it, and the server keeps that version', GRENZE, async () => {
+  const [neuer, hier] = await zweiGeraete();
+  const n = neuer.dienst.speichern('notiz', { titel: 'Plan' });
+  await neuer.vormerken(n.id);
+  await neuer.sync();
+  await hier.sync();
+  const snapshot = neuer.adapter.snapshot.bind(neuer.adapter);
+  neuer.adapter.snapshot = (objectId) => {
+    const echt = snapshot(objectId);
+    return echt && objectId === n.id ? { ...echt, inhalt: { ...(echt.inhalt as object), titel: 'Neu', bloecke: [{ id: randomUUID(), art: 'tabelle', zeilen: [['a']] }] } } : echt;
+  };
+  await neuer.vormerken(n.id);
+  await neuer.sync();
+  hier.dienst.speichern('notiz', { ...hier.dienst.lesen(n.id)!, titel: 'Hier' });
+  await hier.vormerken(n.id);
+
+  for (let pass = 0; pass < 3; pass += 1) await hier.client.syncJetzt();
+  const titel = (e: unknown) => (e as { titel: string }).titel;
+  assert.deepEqual(hier.dienst.alle('notiz').map(titel), ['Hier (Konfliktkopie)'], 'one copy, however many passes');
+  assert.equal(titel(hier.dienst.lesen(n.id)), 'Hier');
+  assert.notEqual(hier.dienst.lesen(n.id)!.geloeschtAm, null, 'the note waits in the trash for a version this store can take');
+  assert.equal(hier.warteschlange.anzahlOffen(), 0);
+  const [zeile] = await backend.abfrage<{ revision: number }>('SELECT revision FROM public.tesmaro_sync_objects WHERE object_id = $1', [n.id]);
+  assert.equal(Number(zeile!.revision), 2, "nothing written over the newer build's version");
+});

@@ -17,6 +17,8 @@ import {
 import { type BlockOrt, feldPruefen, zusatzfelderPruefen } from './grenzen.js';
 
 const TEXTARTEN: readonly string[] = ['absatz', 'ueberschrift', 'aufzaehlung', 'nummeriert', 'link'];
+/** Every kind of block this build knows. */
+export const BLOCKARTEN: readonly string[] = Object.freeze([...TEXTARTEN, 'checkliste', 'aufgabe', 'anhang']);
 
 /** What a text block without further fields spreads in: the copy of its empty rest. */
 const KEINE_WEITEREN: Readonly<Record<string, unknown>> = Object.freeze({});

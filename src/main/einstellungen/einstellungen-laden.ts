@@ -26,6 +26,13 @@ export interface LadeErgebnis {
   readonly sofortSchreiben: boolean;
   /** Known keys whose stored value did not fit and was replaced in memory. */
   readonly korrigiert: readonly string[];
+  /**
+   * The stored values that memory replaced, by key, as the file holds them: written back as they
+   * are while memory still holds the replacement. A value this build does not know may be a
+   * newer build's (a work mode, a celebration, a step of its onboarding), which must find it
+   * again when the user goes back to it; only a change of the key here replaces it.
+   */
+  readonly dateiwerte: Readonly<Record<string, unknown>>;
 }
 
 function gleich(a: unknown, b: unknown): boolean {
@@ -79,10 +86,18 @@ export function einstellungenAusDatei(gelesen: Readonly<Record<string, unknown>>
   zusammen.arbeitsmodusPresetVersion = ARBEITSMODUS_PRESET_VERSION;
   if (zusammen.sprachmodus === 'system') zusammen.language = systemsprache;
 
+  // The feed token is no value to carry along: the file keeps it only enciphered.
+  const dateiwerte: Record<string, unknown> = {};
+  for (const schluessel of korrigiert) if (schluessel !== 'icsFeedToken') dateiwerte[schluessel] = datei[schluessel];
+  // Switches a newer build's presets made: written back as version 2, that build would take
+  // them for outdated ones and overwrite them with its preset.
+  if (version > ARBEITSMODUS_PRESET_VERSION) dateiwerte.arbeitsmodusPresetVersion = gelesen.arbeitsmodusPresetVersion;
+
   return Object.freeze({
     einstellungen: Object.freeze(zusammen) as Einstellungen,
     sofortSchreiben: kuerzelErsetzt || veraltet,
     korrigiert: Object.freeze(korrigiert),
+    dateiwerte: Object.freeze(dateiwerte),
   });
 }
 

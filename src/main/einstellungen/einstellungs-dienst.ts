@@ -83,6 +83,11 @@ export class EinstellungsDienst {
   /** The file could not be read; it is replaced only by a change the user makes. */
   #dateiUnlesbar = false;
   #zurueckgehaltenGewarnt = false;
+  /**
+   * Stored values that memory replaced at loading (see `dateiwerte`), with the replacement: the
+   * file keeps the stored value until the key changes in memory.
+   */
+  #dateiwerte = new Map<string, { readonly gespeichert: unknown; readonly ersatz: unknown }>();
 
   constructor(optionen: EinstellungsDienstOptionen) {
     this.#optionen = optionen;
@@ -215,10 +220,13 @@ export class EinstellungsDienst {
       this.#warnen(`${this.#datei.pfad}: Der gespeicherte Wert von „${schluessel}“ passt nicht und wird durch „${String(ergebnis.einstellungen[schluessel])}“ ersetzt.`);
     }
     this.#werte = ergebnis.einstellungen;
+    this.#dateiwerte = new Map(
+      Object.entries(ergebnis.dateiwerte).map(([schluessel, gespeichert]) => [schluessel, { gespeichert, ersatz: ergebnis.einstellungen[schluessel] }]),
+    );
     const klartextVerschluesseln = lesung.klartextToken && (await this.#datei.tokenSicherSpeicherbar());
     if (!ergebnis.sofortSchreiben && !klartextVerschluesseln) return;
     try {
-      await this.#datei.schreiben(this.#werte);
+      await this.#datei.schreiben(this.#fuerDatei(this.#werte));
     } catch (fehler) {
       // Memory keeps the upgraded values: the file still means them, as the same upgrade runs
       // at every start until one write succeeds.
@@ -316,11 +324,32 @@ export class EinstellungsDienst {
         const beiseite = this.#datei.beiseiteLegen(this.#jetzt());
         if (beiseite) this.#warnen(`Die unlesbaren Einstellungen wurden als ${beiseite} aufbewahrt.`);
       }
-      await this.#datei.schreiben(eingefroren);
+      await this.#datei.schreiben(this.#fuerDatei(eingefroren));
+      this.#dateiwerteAbgleichen(eingefroren);
       this.#dateiUnlesbar = false;
     }
     this.#werte = eingefroren;
     this.#folge('geaendert', () => this.#optionen.geaendert?.(eingefroren, alt));
+  }
+
+  /**
+   * What the file is to hold for the object: a stored value memory replaced stays as stored
+   * while memory holds the replacement; a key that has changed since is the object's own again.
+   */
+  #fuerDatei(werte: Einstellungen): Einstellungen {
+    if (!this.#dateiwerte.size) return werte;
+    const datei: Record<string, unknown> = { ...werte };
+    for (const [schluessel, { gespeichert, ersatz }] of this.#dateiwerte) {
+      if (gleich(werte[schluessel], ersatz)) datei[schluessel] = gespeichert;
+    }
+    return datei as Einstellungen;
+  }
+
+  /** After a write: the keys whose value the file now holds from memory are no longer kept. */
+  #dateiwerteAbgleichen(werte: Einstellungen): void {
+    for (const [schluessel, { ersatz }] of this.#dateiwerte) {
+      if (!gleich(werte[schluessel], ersatz)) this.#dateiwerte.delete(schluessel);
+    }
   }
 
   #folge(name: string, arbeit: () => unknown): void {

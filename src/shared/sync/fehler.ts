@@ -11,10 +11,16 @@ export const DATEI_ZU_GROSS = 'SYNC_DATEI_ZU_GROSS';
 /** A received file unlike what its sealed payload names (size, hash, owner, name): nothing of it is written. */
 export const DATEI_BESCHAEDIGT = 'SYNC_DATEI_BESCHAEDIGT';
 
+/**
+ * A received record the notes store refuses as it stands (a type, a block or a value a newer
+ * build writes): nothing of it is written, and the pull goes on past it.
+ */
+export const EINTRAG_ABGELEHNT = 'SYNC_EINTRAG_ABGELEHNT';
+
 /** A received attachment chunk of the notes area over the chunk size or unlike its hash: nothing of it is staged. */
 export const CHUNK_BESCHAEDIGT = 'ANHANG_SYNC_CHUNK_BESCHAEDIGT';
 
-const INHALT_ABGELEHNT: ReadonlySet<string> = new Set([DATEI_ZU_GROSS, DATEI_BESCHAEDIGT, CHUNK_BESCHAEDIGT]);
+const INHALT_ABGELEHNT: ReadonlySet<string> = new Set([DATEI_ZU_GROSS, DATEI_BESCHAEDIGT, CHUNK_BESCHAEDIGT, EINTRAG_ABGELEHNT]);
 
 /**
  * Whether an adapter refused a received object as unusable before it wrote anything. The same

@@ -468,7 +468,18 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
   if (typeof kopieId === 'string' && kopieId !== '') {
     await w.vormerken({ appId: k.appId, objectId: kopieId, objectType: objekt.objectType, schemaVersion: zeile.schemaVersion });
   }
-  await entferntUebernehmen(k, objekt);
+  try {
+    await entferntUebernehmen(k, objekt);
+  } catch (fehler) {
+    // The remote version is content the adapter refuses (of a newer build): the copy holds the
+    // local edit, so, as against a server version this device cannot read, the entry is settled
+    // and the object waits, removed here, for a version it can take. Left queued, its upload
+    // would be refused by the server and copied once more on the next pass.
+    if (inhaltAbgelehnt(fehler) && typeof kopieId === 'string' && kopieId !== '' && (await w.erledigen(id, eintrag.sequence))) {
+      await adapter.entfernen?.(id);
+    }
+    throw fehler;
+  }
   await w.erledigen(id, eintrag.sequence);
   await w.revisionMerken(id, zeile.revision);
   await w.konfliktVermerken({

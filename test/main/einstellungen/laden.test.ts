@@ -66,6 +66,41 @@ test('hand-edited values that do not fit are replaced in memory with a warning n
   assert.equal(readFileSync(dienst.pfad, 'utf8'), vorher);
 });
 
+test('values a newer build stored stay in the file through every write here, until the user changes the key', async () => {
+  // Choices, a palette colour, an onboarding step and a preset version this build does not know.
+  const neuer = {
+    arbeitsmodusPresetVersion: 3,
+    arbeitsmodus: 'profi',
+    modulTagsAktiv: true,
+    erfolgsanimation: 'konfetti',
+    searchScopeDefault: 'comments',
+    accent_color_id: 'teal',
+    onboardingSchritt: 'sync',
+    tagesKapazitaetMinuten: 2000,
+    leseKontrast: true,
+    neuesFeld: { stufe: 2 },
+  };
+  const { dienst } = mitDatei(neuer);
+  await dienst.laden();
+  assert.deepEqual(
+    [dienst.werte.arbeitsmodus, dienst.werte.erfolgsanimation, dienst.werte.searchScopeDefault, dienst.werte.accent_color_id, dienst.werte.onboardingSchritt, dienst.werte.tagesKapazitaetMinuten, dienst.werte.arbeitsmodusPresetVersion],
+    ['einfach', 'dezent', 'all', 'violet', null, 1440, 2],
+    'this build works with what it knows',
+  );
+  // A save of other keys, the account's delivery and the feed all write the whole file.
+  await dienst.speichern({ leseKontrast: false, erfolgsanimation: 'aus' });
+  await dienst.gemeinsameUebernehmen({ appearance: 'dark' });
+  await dienst.feedSchreiben({ icsFeedAktiv: false });
+  const { erfolgsanimation: _gewaehlt, leseKontrast: _geaendert, ...unberuehrt } = neuer;
+  const gelesen = datei(dienst.pfad);
+  for (const [schluessel, wert] of Object.entries(unberuehrt)) assert.deepEqual(gelesen[schluessel], wert, schluessel);
+  assert.deepEqual([gelesen.erfolgsanimation, gelesen.leseKontrast, gelesen.appearance], ['aus', false, 'dark'], "the user's changes made here");
+  // What the user sets here replaces the newer value for good.
+  await dienst.speichern({ searchScopeDefault: 'title' });
+  await dienst.speichern({ leseKontrast: true });
+  assert.equal(datei(dienst.pfad).searchScopeDefault, 'title');
+});
+
 test('a preset version that cannot be taken as a number is no older version: the start goes on with the stored values', async () => {
   for (const version of [{}, { toString: 0 }, { valueOf: null, toString: null }]) {
     const { dienst, aufgezeichnet } = mitDatei({ arbeitsmodusPresetVersion: version, arbeitsmodus: 'einfach', modulTagsAktiv: true, leseKontrast: true });
