@@ -152,6 +152,19 @@ describe('notifications through the session bus', () => {
     assert.equal(geklickt, 1);
   });
 
+  test('a busy service that answers Notify later than other calls may take still shows it: the caller is told it is shown, and its click runs', { timeout: 60_000 }, async () => {
+    // The reply comes a second after the limit the other calls of the test's side have.
+    const dienst = await dienstStarten({ notifyAntworten: () => new Promise((fertig) => setTimeout(fertig, 4000)) });
+    const benachrichtigungen = neu();
+    let geklickt = 0;
+    await benachrichtigungen.zeigen({ titel: 'Tesmaro Notes', text: 'Zahnarzt', beiKlick: () => (geklickt += 1) });
+    const [gezeigt] = dienst.gezeigt;
+    dienst.klicken(gezeigt.id);
+    dienst.beenden(gezeigt.id);
+    await losgelassen(gezeigt.absender);
+    assert.equal(geklickt, 1);
+  });
+
   test('a service that leaves the bus while a notification shows leaves nothing waiting, and the next one starts afresh', async () => {
     const erster = await dienstStarten();
     const benachrichtigungen = neu();

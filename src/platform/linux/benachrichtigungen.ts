@@ -30,6 +30,12 @@ export const BENACHRICHTIGUNGS_PFAD = '/org/freedesktop/Notifications';
 const BUS = 'org.freedesktop.DBus';
 /** The action a click on the notification itself runs. */
 const STANDARD_AKTION = 'default';
+/**
+ * How long `Notify` may take: the bus's usual limit of a call. A busy service shows the
+ * notification before it answers; given up on too early, it would show one whose click
+ * nobody hears, and the reminder would count as not shown and come again at the next start.
+ */
+const ANZEIGE_ZEITLIMIT_MS = 25_000;
 
 export interface LinuxBenachrichtigungOptionen {
   /** The name the service shows as the sender of each notification. */
@@ -38,7 +44,7 @@ export interface LinuxBenachrichtigungOptionen {
   readonly umgebung?: NodeJS.ProcessEnv;
   /** Opens a connection to the session bus; the one `umgebung` names when missing. */
   readonly verbinden?: () => Promise<DbusVerbindung>;
-  /** Limit of each call to the service. */
+  /** Limit of each call to the service (`Notify` may take the bus's usual 25 s when this is less). */
   readonly zeitlimitMs?: number;
   readonly warnen?: (text: string) => void;
 }
@@ -111,7 +117,7 @@ export class LinuxBenachrichtigungen implements Benachrichtigungen {
     let gezeigt: { anbindung: Anbindung; eintrag: Offene | null };
     try {
       gezeigt = await this.#mit(async (anbindung) => {
-        const [id] = await this.#dienstAufrufen(anbindung, 'Notify', 'susssasa{sv}i', [this.#name, 0, '', titel, text, [STANDARD_AKTION, aktion], [], -1]);
+        const [id] = await this.#dienstAufrufen(anbindung, 'Notify', 'susssasa{sv}i', [this.#name, 0, '', titel, text, [STANDARD_AKTION, aktion], [], -1], Math.max(this.#zeitlimit, ANZEIGE_ZEITLIMIT_MS));
         if (typeof id !== 'number') throw new Error('Der Benachrichtigungsdienst hat keine Nummer genannt.');
         return { anbindung, eintrag: await this.#aufnehmen(anbindung, id, beiKlick, epoche) };
       });
@@ -179,14 +185,14 @@ export class LinuxBenachrichtigungen implements Benachrichtigungen {
     }
   }
 
-  #dienstAufrufen(anbindung: Anbindung, methode: string, signatur?: string, argumente?: readonly unknown[]): Promise<unknown[]> {
+  #dienstAufrufen(anbindung: Anbindung, methode: string, signatur?: string, argumente?: readonly unknown[], zeitlimitMs = this.#zeitlimit): Promise<unknown[]> {
     return anbindung.bus.aufrufen({
       ziel: BENACHRICHTIGUNGS_DIENST,
       pfad: BENACHRICHTIGUNGS_PFAD,
       schnittstelle: BENACHRICHTIGUNGS_DIENST,
       methode,
       ...(signatur ? { signatur, argumente } : {}),
-      zeitlimitMs: this.#zeitlimit,
+      zeitlimitMs,
     });
   }
 

@@ -27,6 +27,8 @@ export interface Gezeigt {
 export interface DienstVerhalten {
   /** Runs right after `Notify` was answered, as a service does that acts on its own at once. */
   nachNotify?: (dienst: FalscherBenachrichtigungsdienst, id: number) => void;
+  /** Settles when `Notify` may be answered: a busy service shows it first and answers later. */
+  notifyAntworten?: () => Promise<void>;
 }
 
 export class FalscherBenachrichtigungsdienst {
@@ -86,10 +88,11 @@ export class FalscherBenachrichtigungsdienst {
 
   #exportieren(): void {
     const schnittstelle = {
-      Notify: (app: string, _ersetzt: number, _symbol: string, titel: string, text: string, aktionen: string[], _hinweise: unknown, ablaufMs: number, nachricht: { sender: string }) => {
+      Notify: async (app: string, _ersetzt: number, _symbol: string, titel: string, text: string, aktionen: string[], _hinweise: unknown, ablaufMs: number, nachricht: { sender: string }) => {
         const id = this.#naechste++;
         this.gezeigt.push(Object.freeze({ id, absender: nachricht.sender, app, titel, text, aktionen: Object.freeze([...aktionen]), ablaufMs }));
         this.#offen.add(id);
+        await this.#verhalten.notifyAntworten?.();
         const danach = this.#verhalten.nachNotify;
         if (danach) setImmediate(() => danach(this, id));
         return id;
