@@ -216,6 +216,12 @@ const AUTO_CHECKPOINT_SEITEN = 1000;
 /** The same for writes that need not wait for the disk: 32 MiB of 4 KiB pages. */
 const SELTENER_CHECKPOINT_SEITEN = 8192;
 /**
+ * The length the journal file is cut back to when it starts over: the bound of those writes, so
+ * neither saves nor an import's run ever lengthen a file that was cut (lengthening it waits for
+ * the disk, see below); only a single write larger than that leaves it longer, until the next copy.
+ */
+const JOURNAL_DATEI_HOECHSTENS_BYTES = SELTENER_CHECKPOINT_SEITEN * 4096;
+/**
  * How long the helper thread lets the journal grow in a run of saves: SQLite's default length,
  * 4 MiB. The helper copies every half second; in a long run of saves commits come in during its
  * copies, so the journal would grow past the default bound before a copy reaches its end, and at
@@ -432,6 +438,10 @@ export class Tresor {
       // Freed pages are overwritten: a record or attachment deleted for good leaves no ciphertext
       // (and an old build's plain attachment names none) in the file's free space.
       db.pragma('secure_delete = ON');
+      // Once copied to its end the journal starts over, but its file keeps the length of the
+      // largest write it ever held (a restore, a large sync): cut back to the bound of an
+      // import's run, the disk holds no copy of a whole restored vault while the app runs on.
+      db.pragma(`journal_size_limit = ${JOURNAL_DATEI_HOECHSTENS_BYTES}`);
       // The check reads every page once: with the connection's page cache (16 MB by default) it
       // would fill it with pages nobody asks for again. It runs with a small one, as fast.
       if (!journal) pruefungBestehen(this.#mitKleinemSeitenspeicher(() => db.pragma('quick_check', { simple: true }) as unknown));

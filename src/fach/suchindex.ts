@@ -158,7 +158,24 @@ export class Suchindex {
       const texte = this.#texte(nachher.eintrag, nachher.bezug);
       this.#tokens.setzen(id, texte, alt);
       this.#zuletztGegeben = { eintrag: nachher.eintrag, bezug: nachher.bezug, texte };
-    } else if (alt) this.#tokens.entfernen(id, alt);
+    } else {
+      if (alt) this.#tokens.entfernen(id, alt);
+      this.#vergessen(id);
+    }
+  }
+
+  /**
+   * A record left the index: what its slot kept of it goes too, or the record (a deleted note
+   * with all its text) would stay in memory for as long as the app runs.
+   */
+  #vergessen(id: string): void {
+    const slot = this.#tokens.slotVon(id);
+    if (slot === undefined || slot >= this.#titelVon.length) return;
+    this.#titelVon[slot] = undefined;
+    this.#titel[slot] = undefined;
+    this.#zeit[slot] = Number.NaN;
+    this.#zeichenweise[slot] = 0;
+    if (this.#zuletztGegeben?.eintrag.id === id) this.#zuletztGegeben = null;
   }
 
   /** The texts of a record as it was given: those worked out then when it was the last one given. */

@@ -26,6 +26,13 @@ const LEER: Uint32Array = new Uint32Array(0);
 /** A text at least this long has its token numbers kept for the next change of its record. */
 const LANGER_TEXT = 1024;
 
+/**
+ * Tokens that no record has any more (a word typed and changed again, a number in a title
+ * saved over) are let go once there are more of them than this and than tokens some record has:
+ * without it every word a long run ever saw would stay numbered, and every search would walk it.
+ */
+const TOTE_TOKENS_HOECHSTENS = 1024;
+
 /** Whether the sorted list holds the slot. */
 function enthaelt(liste: Uint32Array | readonly number[], slot: number): boolean {
   let unten = 0;
@@ -155,7 +162,7 @@ export interface Fundstellen {
 }
 
 export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
-  readonly #tokens: Tokens;
+  #tokens: Tokens;
   readonly #slotVon: Map<string, number>;
   readonly #idVon: string[];
   /**
@@ -200,6 +207,11 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
 
   get size(): number {
     return this.#belegt;
+  }
+
+  /** How many tokens have a number: those some id has, and those let go of at the next clean-up. */
+  get nummeriert(): number {
+    return this.#tokens.text.length;
   }
 
   has(token: string): boolean {
@@ -303,6 +315,7 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
     }
     for (let i = 0; i < neu.inhalt.length; i += 1) if (zuletzt[neu.inhalt[i]] === inhalt) this.#hinzufuegen(neu.inhalt[i], slot * 2 + 1);
     for (let i = 0; i < neu.kopf.length; i += 1) if (zuletzt[neu.kopf[i]] === kopf) this.#hinzufuegen(neu.kopf[i], slot * 2);
+    this.#toteLoslassen();
   }
 
   /** The id leaves the tokens of the texts it was last given (its slot stays its own). */
@@ -314,6 +327,34 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
     this.#platzFuerTokens();
     for (let i = 0; i < alt.inhalt.length; i += 1) this.#wegnehmen(alt.inhalt[i], slot * 2 + 1);
     for (let i = 0; i < alt.kopf.length; i += 1) this.#wegnehmen(alt.kopf[i], slot * 2);
+    this.#toteLoslassen();
+  }
+
+  /**
+   * Once the tokens no id has outnumber the bound and those some id has, the live ones are
+   * numbered anew and the rest let go. Only between changes: a change holds token numbers while
+   * it runs. The numbers kept of long texts are numbers of the old table, so they go too.
+   */
+  #toteLoslassen(): void {
+    const tote = this.#tokens.text.length - this.#belegt;
+    if (tote <= TOTE_TOKENS_HOECHSTENS || tote <= this.#belegt) return;
+    const alt = this.#tokens;
+    const neu = new Tokens();
+    let n = 0;
+    for (let nummer = 0; nummer < alt.text.length; nummer += 1) {
+      if (!this.#anzahl[nummer]) continue;
+      neu.anlegen(alt.text[nummer]);
+      this.#liste[n] = this.#liste[nummer];
+      this.#hinten[n] = this.#hinten[nummer];
+      this.#dazu[n] = this.#dazu[nummer];
+      this.#weg[n] = this.#weg[nummer];
+      this.#anzahl[n] = this.#anzahl[nummer];
+      n += 1;
+    }
+    for (const liste of [this.#liste, this.#hinten, this.#dazu, this.#weg, this.#anzahl]) liste.length = n;
+    this.#tokens = neu;
+    this.#zuletzt.leeren();
+    this.#zuletztGepaart = null;
   }
 
   /** Stamps run out long after any vault: then every mark is cleared and counting starts again. */
@@ -529,7 +570,15 @@ export class TokenIndex implements ReadonlyMap<string, ReadonlySet<string>> {
     const nachher = vorher + um;
     this.#anzahl[nummer] = nachher;
     if (!vorher && nachher) this.#belegt += 1;
-    if (vorher && !nachher) this.#belegt -= 1;
+    if (vorher && !nachher) {
+      this.#belegt -= 1;
+      // No id left: what it listed, and what was taken away from that, goes at once.
+      this.#liste[nummer] = LEER;
+      this.#hinten[nummer] = undefined;
+      this.#dazu[nummer] = undefined;
+      this.#weg[nummer] = undefined;
+      return;
+    }
     const geordnet = this.#liste[nummer].length + (this.#hinten[nummer]?.length ?? 0);
     const aenderungen = (this.#dazu[nummer]?.size ?? 0) + (this.#weg[nummer]?.size ?? 0);
     // Merged once the changes outgrow an eighth of the list: each merge costs the list's

@@ -99,6 +99,11 @@ export class Tokens {
     return this.#suchen(token, 0, token.length, hashVon(token), false);
   }
 
+  /** The number of a token, given it a new one when it has none. */
+  anlegen(token: string): number {
+    return this.#suchen(token, 0, token.length, hashVon(token), true);
+  }
+
   /**
    * Appends the number of each token of a normalised text to `ziel`, once per `stempel`: a
    * token whose `zuletzt` is the stamp already is passed over.

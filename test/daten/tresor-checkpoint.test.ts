@@ -82,3 +82,25 @@ test('a journal that fills before the pause is over is copied then, not at the p
     db.close();
   }
 });
+
+test('a journal file that one large write (a restore) made long is cut back once copied, and stays so over a run of saves', async () => {
+  const schluessel = datenschluesselErzeugen();
+  const tresor = new Tresor({ dateiPfad: join(ordner, 'lang.sqlite3'), schluessel, checkpointHelferAb: 1 }).oeffnen();
+  const journal = () => statSync(`${tresor.dateiPfad}-wal`).size;
+  // About 40 MiB in one transaction: no copy can start before its commit.
+  tresor.transaktion(() => {
+    for (let i = 0; i < 4000; i += 1) tresor.schreiben('notiz', { titel: `Wiederhergestellt ${i}`, bloecke: [{ art: 'absatz', text: `${i} `.padEnd(10_000, 'x') }] });
+  });
+  const nachDerWiederherstellung = journal();
+  assert.ok(nachDerWiederherstellung > 36 * 2 ** 20, `${nachDerWiederherstellung}`);
+  // Saves go on as the day goes on; the helper copies between them, the journal starts over.
+  const laengen: number[] = [];
+  for (let i = 0; i < 300; i += 1) {
+    tresor.transaktion(() => tresor.schreiben('notiz', { titel: `Danach ${i}` }));
+    await warten(10);
+    laengen.push(journal());
+  }
+  assert.ok(Math.max(...laengen.slice(-100)) <= 32 * 2 ** 20, `${laengen.slice(-5)}`);
+  assert.equal(tresor.alle('notiz').length, 4300);
+  tresor.schliessen();
+});

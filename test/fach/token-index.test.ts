@@ -141,6 +141,40 @@ test('a token whose changes outgrow its list is merged and still lists exactly i
   assert.equal(index.has('garten'), false);
 });
 
+test('words saved and dropped again over a long run are let go: the index keeps to the tokens its records have', () => {
+  const modell = new Map<string, TokenTexte>(IDS.slice(0, 30).map((id, i) => [id, { inhalt: [WOERTER[i % WOERTER.length]], kopf: [] }] as const));
+  const index = bauen(modell);
+  const aendern = (id: string, t: TokenTexte) => {
+    index.setzen(id, t, modell.get(id));
+    modell.set(id, t);
+  };
+  // A long note's texts have their numbers kept for its next change: they must not outlive a
+  // renumbering.
+  const lang = `${WOERTER.join(' ')} `.repeat(40);
+  for (let i = 0; i < 6000; i += 1) {
+    // As autosave stores a word while it is typed, and a title's counter is saved over.
+    aendern(IDS[i % 5], { inhalt: [`haus ${'entwurf'.slice(0, 2 + (i % 6))}${i}`], kopf: [`notiz ${i}`] });
+    if (i % 7 === 0) aendern('lang', { inhalt: [`${lang}stand${i}`], kopf: ['garten'] });
+    // A record that leaves and comes back with a word of its own.
+    const kommtUndGeht = IDS[6 + (i % 4)];
+    const vorher = modell.get(kommtUndGeht);
+    if (i % 3 === 0 && vorher) {
+      index.entfernen(kommtUndGeht, vorher);
+      modell.delete(kommtUndGeht);
+    } else if (i % 3 === 0) {
+      aendern(kommtUndGeht, { inhalt: [`zurueck${i}`], kopf: [] });
+    }
+    if (i % 500 === 0) assert.ok(index.nummeriert <= index.size + Math.max(1024, index.size) + 8, `after ${i} changes ${index.nummeriert} tokens for ${index.size} in use`);
+  }
+  assert.deepEqual(lesen(index), erwartet(modell));
+  suchenPruefen(index, modell);
+  for (const woerter of [['stand5999'], ['entw', 'haus'], ['notiz', '5999'], ['stand5992']]) {
+    const ids = index.slotsFuerWoerter(woerter).slots.map((slot) => index.idVon(slot)).sort();
+    const soll = [...modell].filter(([, t]) => woerter.every((w) => [...alleTokens(t)].some((token) => token.startsWith(w)))).map(([id]) => id).sort();
+    assert.deepEqual(ids, soll, woerter.join(' '));
+  }
+});
+
 test('a build with more tokens than 16 bits can number lists every token with exactly its ids', () => {
   // 70 000 tokens, each in all records but one: past 65 536 tokens and past the first page of a
   // million pairs, where the build's pairs are held in wider pages.

@@ -1,6 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { suchauftragLesen } from '../../../src/fach/dienst.js';
+import { runInNewContext } from 'node:vm';
+import { setFlagsFromString } from 'node:v8';
 import { umgebung } from '../hilfen/dienst.js';
 
 // Saved one minute apart, in this order, so the newest change is the last one here.
@@ -185,4 +187,29 @@ test('the phrase scores in content written in any case and accents, in every kin
   speichern('notiz', { titel: 'lang', bloecke: [{ art: 'absatz', text: 'vorne', html: `<p>${woerter.join(' ')}</p>` }] });
   speichern('notiz', { titel: 'verkehrt', bloecke: [{ art: 'absatz', text: 'hinten', html: `<p>${[...woerter].reverse().join(' ')}</p>` }] });
   assert.deepEqual(dienst.suchen(suchauftragLesen(woerter.join(' '))).map((e) => titel.get(e.id)), ['lang', 'verkehrt']);
+});
+
+test('notes found once and then deleted for good or purged do not stay in memory with their text', async () => {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const { dienst, uhr } = umgebung();
+  const text = 'Milch Brot Butter '.repeat(200);
+  // In a function of its own, so that no variable of this test still holds the last one.
+  const finden = (): WeakRef<object>[] =>
+    Array.from({ length: 300 }, (_, i) => {
+      const notiz = dienst.speichern('notiz', { titel: `Einkauf ${i}`, bloecke: [{ art: 'absatz', text }] });
+      const [treffer] = dienst.suchen(suchauftragLesen('einkauf'));
+      assert.equal(treffer?.id, notiz.id);
+      dienst.loeschen(notiz.id);
+      // Half leave for good at once, half with the purge 30 days on.
+      if (i % 2) dienst.endgueltigLoeschen(notiz.id);
+      return new WeakRef(treffer);
+    });
+  const gefunden = finden();
+  uhr.weiter(31 * 24 * 3600 * 1000);
+  assert.equal(dienst.papierkorbBereinigen(), 150);
+  await new Promise((fertig) => setImmediate(fertig));
+  gc();
+  assert.deepEqual(gefunden.flatMap((ref, i) => (ref.deref() !== undefined ? [i] : [])), []);
+  assert.deepEqual(dienst.suchen(suchauftragLesen('einkauf')), []);
 });
