@@ -15,6 +15,7 @@ import { randomBytes } from 'node:crypto';
 import { Tresor } from '../../src/daten/tresor.js';
 import { NotesDienst } from '../../src/fach/dienst.js';
 import { workModes } from '../../src/renderer/arbeitsmodi/arbeitsmodi.js';
+import { BILDER_NICHT_UEBERNOMMEN } from '../../src/renderer/index/eintrag/bild-einfuegen.js';
 import { ausloeserAusKuerzel } from '../../src/platform/linux/tastenkuerzel.js';
 import { kuerzelAlsMuster } from '../../src/main/menue/kuerzel.js';
 import { htmlReferenzenDecodieren } from '../../src/daten/offene-formate/zeichenreferenzen.js';
@@ -69,6 +70,13 @@ const festeTexte = [
 for (const [deutsch, englisch] of festeTexte) {
   test(`"${deutsch}" reads "${englisch}" in English`, () => assert.equal(text(deutsch, 'en'), englisch));
 }
+
+test('the notice about pasted pictures reads English and names the attachment button by its label in either language', () => {
+  assert.ok(BILDER_NICHT_UEBERNOMMEN.includes(`„${'⌕ Datei'}“`));
+  const englisch = text(BILDER_NICHT_UEBERNOMMEN, 'en');
+  assert.notEqual(englisch, BILDER_NICHT_UEBERNOMMEN);
+  assert.ok(englisch.includes(`“${text('⌕ Datei', 'en')}”`), englisch);
+});
 
 test('the texts an English main window must never show have English rows', () => {
   const waechter = [

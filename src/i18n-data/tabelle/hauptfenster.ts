@@ -55,6 +55,7 @@ export const HAUPTFENSTER_TEXTE: readonly Zeile[] = [
   ['ToDo erstellt und verknüpft', 'Task created and linked'],
   ['⌕ Datei', '⌕ File'],
   ['Dateien hier verschlüsselt ablegen', 'Drop files here to store them encrypted'],
+  ['Bilder aus der Zwischenablage werden nicht übernommen. Ein Bild hängst du einer Notiz mit „⌕ Datei“ an oder ziehst die Bilddatei auf die Notiz.', 'Pictures from the clipboard are not taken over. Attach a picture to a note with “⌕ File” or drag the image file onto the note.'],
   ['＋ Unteraufgabe', '＋ Subtask'],
   ['◉ 25 Min. Fokus', '◉ 25 min. focus'],
   ['In Projekt umwandeln', 'Convert to project'],

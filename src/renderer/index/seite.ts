@@ -34,6 +34,7 @@ import { suchfeldBinden } from './suchfeld.js';
 import { transferVerbinden } from './transfer.js';
 import { einstellungenAnwenden } from './darstellung.js';
 import { anhangAblageBinden } from './eintrag/anhang-ablage.js';
+import { bildEinfuegenBinden } from './eintrag/bild-einfuegen.js';
 import { erwaehnungenBinden } from './eintrag/erwaehnungen.js';
 import { formatleisteBinden } from './eintrag/formatleiste.js';
 import { markierungAlsAufgabeBinden } from './eintrag/markierung-als-aufgabe.js';
@@ -127,6 +128,7 @@ function hauptseite(): void {
   markierungAlsAufgabeBinden(seite, editor);
   slashBefehleBinden(seite, editor);
   anhangAblageBinden(seite, editor, jobs);
+  bildEinfuegenBinden([element('blocks'), element('task-description-field')], (text) => notify(text, 'error'));
   let produktGestartet = false;
 
   async function produktStarten(): Promise<void> {
