@@ -261,7 +261,9 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
     if (!zuletzt) return;
     if (caret?.knoten?.isConnected && wurzel.contains(caret.knoten)) caretSetzen(caret.knoten, caret.offset);
     else cursorHinterChecklistenBox(zuletzt);
-    register.sync(wurzel, 'notes-checklist');
+    // A move by drag deletes here and drops at once, one step for the user: the reconcile the
+    // editor scheduled for the delete takes in the shape given here along with the drop.
+    if (art !== 'deleteByDrag') register.sync(wurzel, 'notes-checklist');
     planen();
   }
 
