@@ -193,3 +193,21 @@ test('a selection dragged from one checklist item across the next onto a third i
   await bis(() => gespeichertesHtml(notiz.id) === vorher).catch(() => {});
   assert.equal(gespeichertesHtml(notiz.id), vorher, 'one Ctrl+Z takes back the whole move');
 });
+
+test('the whole text of a checklist item cut: what is typed next is that item\'s text, in its span', async () => {
+  const vorher = `<ul class="task-list">${punkt('eins', true)}${punkt('zwei', false)}${punkt('drei', true)}</ul>`;
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Punkt ausgeschnitten', bloecke: [{ art: 'absatz', text: 'x', html: vorher }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.evaluate(`(() => {
+    const zwei = document.querySelectorAll('#blocks [data-block="0"] [data-block-text] .task-list-text')[1].firstChild;
+    document.querySelector('#blocks [data-block="0"] [data-block-text]').focus();
+    getSelection().setBaseAndExtent(zwei, 0, zwei, 4);
+  })()`);
+  await seite.keyboard.press('Control+x');
+  await bis(async () => (await seite.evaluate(() => navigator.clipboard.readText())) === 'zwei');
+  await seite.keyboard.type('neu');
+  await seite.keyboard.press('Control+s');
+  const erwartet = `<ul class="task-list">${punkt('eins', true)}${punkt('neu', false)}${punkt('drei', true)}</ul>`;
+  await bis(() => gespeichertesHtml(notiz.id) === erwartet).catch(() => {});
+  assert.equal(gespeichertesHtml(notiz.id), erwartet);
+});

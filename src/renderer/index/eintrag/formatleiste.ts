@@ -60,6 +60,14 @@ function caretSetzen(knoten: Node, offset: number): void {
   auswahl?.addRange(bereich);
 }
 
+/** The caret at an offset among an item's own children put into its text span: its start before the span, else its end. */
+function caretInsTextfeld(punkt: Element, offset: number): boolean {
+  const text = [...punkt.children].find((kind) => kind.classList.contains('task-list-text'));
+  if (!text) return false;
+  caretSetzen(text, offset <= [...punkt.childNodes].indexOf(text) ? 0 : text.childNodes.length);
+  return true;
+}
+
 const leer = (knoten: Element) => !(knoten.textContent ?? '').trim();
 
 const ABSAETZE = new Set(['P', 'DIV', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE', 'LI']);
@@ -259,8 +267,11 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
     const caret = auswahl?.rangeCount ? { knoten: auswahl.focusNode, offset: auswahl.focusOffset } : null;
     const zuletzt = checklistenPunkteOrdnen(wurzel);
     if (!zuletzt) return;
-    if (caret?.knoten?.isConnected && wurzel.contains(caret.knoten)) caretSetzen(caret.knoten, caret.offset);
-    else cursorHinterChecklistenBox(zuletzt);
+    if (caret?.knoten?.isConnected && wurzel.contains(caret.knoten)) {
+      // Left in an item beside its text (a cut of the item's whole text takes the span along),
+      // the caret goes into the span given back, so what is typed next is the item's text.
+      if (!(caret.knoten instanceof Element && caret.knoten.matches('li.task-list-item') && caretInsTextfeld(caret.knoten, caret.offset))) caretSetzen(caret.knoten, caret.offset);
+    } else cursorHinterChecklistenBox(zuletzt);
     // A move by drag deletes here and drops at once, one step for the user: the reconcile the
     // editor scheduled for the delete takes in the shape given here along with the drop.
     if (art !== 'deleteByDrag') register.sync(wurzel, 'notes-checklist');
