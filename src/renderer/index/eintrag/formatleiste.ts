@@ -85,7 +85,8 @@ function checklistenPunkteOrdnen(wurzel: Element): Element | null {
     const kinder = [...punkt.children];
     let kaestchen = kinder.find((kind) => kind.tagName === 'INPUT') ?? null;
     let text = kinder.find((kind) => kind.classList.contains('task-list-text')) ?? null;
-    const intakt = kaestchen === punkt.firstChild && text === kaestchen?.nextSibling && [...punkt.childNodes].slice(2).every(istListe) && ![...(text?.childNodes ?? [])].some(istAbsatz);
+    // An item left with its box alone (its whole text dragged away) gets its span back too.
+    const intakt = !!text && kaestchen === punkt.firstChild && text === kaestchen?.nextSibling && [...punkt.childNodes].slice(2).every(istListe) && ![...(text?.childNodes ?? [])].some(istAbsatz);
     if (intakt) continue;
     if (!kaestchen) {
       kaestchen = neuerPunkt().punkt.firstElementChild!;
