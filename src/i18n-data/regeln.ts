@@ -82,6 +82,10 @@ export const patterns: readonly Regel[] = Object.freeze([
     'Es wurde nichts ersetzt, weil sich vorher keine Sicherheitskopie schreiben ließ. Der Sicherungsordner ist nicht beschreibbar: das System hat das Schreiben abgelehnt ({A}).',
     'Nothing was replaced because a safety copy could not be written first. The backup folder is not writable: the system refused the write ({A}).',
   ),
+  regel(
+    'Der Sicherungsordner ist nicht beschreibbar: das System hat das Schreiben abgelehnt ({A}).',
+    'The backup folder is not writable: the system refused the write ({A}).',
+  ),
   regel('Es wurde nichts ersetzt, weil sich vorher keine Sicherheitskopie schreiben ließ. {A}', 'Nothing was replaced because a safety copy could not be written first. {A}'),
   regel(
     '{A} Einträge wurden aus der letzten automatischen Sicherung wiederhergestellt, {B} Einträge aus der beschädigten Datenbank gerettet, {N} Einträge sind verloren. Die beschädigte Datenbank wurde zur Diagnose aufbewahrt.',

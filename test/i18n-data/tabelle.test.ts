@@ -231,3 +231,13 @@ test('the host\'s failures with a value in place, and the page bridge\'s own ref
   ];
   assert.deepEqual(faelle.map(([deutsch]) => text(deutsch, 'en')), faelle.map(([, englisch]) => englisch));
 });
+
+test('every cause of a refused backup write reads English, on its own as the backup card names it and in a refused restore', () => {
+  // The system's codes with a German cause of their own, and one without.
+  const codes = ['EEXIST', 'ENOTDIR', 'EISDIR', 'EACCES', 'EPERM', 'ENOSPC', 'EDQUOT', 'EROFS', 'EIO', 'EBUSY'];
+  const deutschGeblieben = codes.flatMap((code) => {
+    const ursache = schreibfehlerUrsache(Object.assign(new Error(`${code}: x`), { code }));
+    return [ursache, `${KOPIE_FEHLGESCHLAGEN} ${ursache}`].map((deutsch) => text(deutsch, 'en')).filter((englisch) => !englisch.includes('The backup folder is not writable: ') || /Sicherung|Ordner/.test(englisch));
+  });
+  assert.deepEqual(deutschGeblieben, []);
+});

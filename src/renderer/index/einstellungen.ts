@@ -334,7 +334,8 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
       // The host tells nobody else when its backup of this run failed: the date above is the
       // last one that worked, and this line must not read as if the backups still do.
       const fehler = istObjekt(sicherung) && typeof sicherung.fehler === 'string' && sicherung.fehler.trim() ? sicherung.fehler.trim() : null;
-      schreiben('automatic-backup-status', fehler ? `${stand} ${t(`Automatische Sicherung fehlgeschlagen: ${fehler}`)}` : stand);
+      // The cause is the host's German sentence, translated on its own before the frame around it.
+      schreiben('automatic-backup-status', fehler ? `${stand} ${t(`Automatische Sicherung fehlgeschlagen: ${t(fehler)}`)}` : stand);
     } catch (fehler) {
       schreiben('automatic-backup-status', seite.fehlerInfo(fehler).nachricht);
     }

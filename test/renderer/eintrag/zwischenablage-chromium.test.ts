@@ -161,3 +161,69 @@ test('a cut from the middle of one checklist item into the next leaves one item 
   await bis(() => gespeichertesHtml(notiz.id) === vorher).catch(() => {});
   assert.equal(gespeichertesHtml(notiz.id), vorher);
 });
+
+/** Drags the text from character `anfang` of the first (or second) item to character `ende` of the second onto the third item, between "dreiu" and "ndvierzig". */
+async function ziehen(anfang: number, ende: number, erstes: 0 | 1): Promise<void> {
+  const wege = (await seite.evaluate(`(() => {
+    const texte = [...document.querySelectorAll('#blocks [data-block="0"] [data-block-text] .task-list-text')].map((s) => s.firstChild);
+    document.querySelector('#blocks [data-block="0"] [data-block-text]').focus();
+    getSelection().setBaseAndExtent(texte[${erstes}], ${anfang}, texte[1], ${ende});
+    const teile = getSelection().getRangeAt(0).getClientRects();
+    const quelle = teile[teile.length - 1];
+    const ziel = document.createRange();
+    ziel.setStart(texte[2], 5);
+    ziel.setEnd(texte[2], 6);
+    const nach = ziel.getBoundingClientRect();
+    return { vx: quelle.x + quelle.width / 2, vy: quelle.y + quelle.height / 2, nx: nach.x, ny: nach.y + nach.height / 2 };
+  })()`)) as { vx: number; vy: number; nx: number; ny: number };
+  await seite.mouse.move(wege.vx, wege.vy);
+  await seite.mouse.down();
+  await seite.mouse.move(wege.vx + 5, wege.vy + 5, { steps: 3 });
+  await seite.mouse.move(wege.nx, wege.ny, { steps: 10 });
+  await seite.mouse.up();
+}
+
+test('a selection dragged from one checklist item across the next onto a third item moves in one step: one Ctrl+Z puts it back', async () => {
+  const vorher = `<ul class="task-list">${punkt('eins', true)}${punkt('zwei', false)}${punkt('dreiundvierzig', false)}</ul>`;
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Checkliste gezogen', bloecke: [{ art: 'absatz', text: 'x', html: vorher }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  // From "ins" of the first item to the "z" of the second.
+  await ziehen(1, 1, 0);
+  await seite.keyboard.press('Control+s');
+  const verschoben = () => seite.$$eval(`${EDITOR} .task-list-item`, (p) => p.map((e) => e.textContent));
+  await bis(async () => (await verschoben()).join('|') === 'ewei|dreiu|ins|z|ndvierzig');
+  await bis(() => gespeichertesHtml(notiz.id).includes('>ins<'));
+  await seite.keyboard.press('Control+z');
+  await seite.keyboard.press('Control+s');
+  await bis(() => gespeichertesHtml(notiz.id) === vorher).catch(() => {});
+  assert.equal(gespeichertesHtml(notiz.id), vorher, 'one Ctrl+Z takes back the whole move');
+});
+
+test('the whole text of a checklist item cut: what is typed next is that item\'s text, in its span', async () => {
+  const vorher = `<ul class="task-list">${punkt('eins', true)}${punkt('zwei', false)}${punkt('drei', true)}</ul>`;
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Punkt ausgeschnitten', bloecke: [{ art: 'absatz', text: 'x', html: vorher }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.evaluate(`(() => {
+    const zwei = document.querySelectorAll('#blocks [data-block="0"] [data-block-text] .task-list-text')[1].firstChild;
+    document.querySelector('#blocks [data-block="0"] [data-block-text]').focus();
+    getSelection().setBaseAndExtent(zwei, 0, zwei, 4);
+  })()`);
+  await seite.keyboard.press('Control+x');
+  await bis(async () => (await seite.evaluate(() => navigator.clipboard.readText())) === 'zwei');
+  await seite.keyboard.type('neu');
+  await seite.keyboard.press('Control+s');
+  const erwartet = `<ul class="task-list">${punkt('eins', true)}${punkt('neu', false)}${punkt('drei', true)}</ul>`;
+  await bis(() => gespeichertesHtml(notiz.id) === erwartet).catch(() => {});
+  assert.equal(gespeichertesHtml(notiz.id), erwartet);
+});
+
+test('the whole text of a checklist item dragged onto another item leaves the emptied item its text span', async () => {
+  const vorher = `<ul class="task-list">${punkt('eins', true)}${punkt('zwei', false)}${punkt('dreiundvierzig', false)}</ul>`;
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Punkt gezogen', bloecke: [{ art: 'absatz', text: 'x', html: vorher }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await ziehen(0, 4, 1);
+  await seite.keyboard.press('Control+s');
+  const erwartet = `<ul class="task-list">${punkt('eins', true)}${punkt('<br>', false)}${punkt('dreiuzweindvierzig', false)}</ul>`;
+  await bis(() => gespeichertesHtml(notiz.id) === erwartet).catch(() => {});
+  assert.equal(gespeichertesHtml(notiz.id), erwartet);
+});

@@ -46,3 +46,25 @@ test('a failed automatic backup is named in the backup card, not only the backup
     'Noch keine automatische Sicherung vorhanden. Automatische Sicherung fehlgeschlagen: Der Sicherungsordner ist nicht beschreibbar: an der Stelle der Sicherungsdatei liegt ein Ordner (EISDIR).',
   );
 });
+
+test('in English the failed automatic backup and its cause read English', async () => {
+  // Stored too, as the settings read the language anew when they open.
+  await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'en' }).then(() => TesmaroI18n.setzen('en'))`);
+  try {
+    const zeile = async () => (await seite.textContent('#automatic-backup-status')) ?? '';
+    // Opened again until the settings have read the language stored: a save of theirs still on
+    // its way keeps the one before.
+    await bis(async () => {
+      await seite.click('#close-settings');
+      await einstellungenOeffnen(seite);
+      await seite.click('[data-settings-panel="backup"]');
+      return bis(async () => (await zeile()).startsWith('No automatic backup yet.'), 5000).then(
+        () => true,
+        () => false,
+      );
+    }, 60_000);
+    assert.equal(await zeile(), 'No automatic backup yet. Automatic backup failed: The backup folder is not writable: a folder stands where the backup file must go (EISDIR).');
+  } finally {
+    await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'de' }).then(() => TesmaroI18n.setzen('de'))`);
+  }
+});

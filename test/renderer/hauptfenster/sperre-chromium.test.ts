@@ -184,6 +184,47 @@ test('locking takes the notices off the screen and closes a menu left open: neit
   await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
 });
 
+test('a notice that comes while the lock screen shows (the trash emptying on as it locks, refused) stands hidden under it', async () => {
+  const dienst = lauf.dienst();
+  const ids = ['Eins', 'Zwei'].map((titel) => {
+    const id = dienst.speichern('notiz', { titel: `Geheim ${titel}`, bloecke: [] }).id;
+    dienst.loeschen(id);
+    return id;
+  });
+  await seite.click('#nav [data-view="notizen"]');
+  await seite.click('#nav [data-view="papierkorb"]');
+  await bis(async () => (await seite.$(`#items .item[data-id="${ids[1]}"]`)) !== null);
+  // Earlier entries of the trash go; these two wait for the lock.
+  const halt = kanalAnhalten(lauf, 'papierkorb:endgueltig-loeschen', (id) => ids.includes(id as string));
+  try {
+    await seite.click('#empty-trash');
+    await bis(() => sichtbar(seite, 'confirm-modal'));
+    await seite.click('#confirm-modal-ok');
+    await bis(() => halt.angehalten() === 2);
+    await sperrenMit('code');
+  } finally {
+    halt.loslassen();
+  }
+  // The host refuses the deletions behind the lock, and the page says so.
+  let gezeigt: boolean | null = null;
+  try {
+    await bis(async () => {
+      gezeigt = await seite.evaluate(() => {
+        const toast = [...document.querySelectorAll('#toast-bereich > .toast')].find((t) => t.textContent?.includes('Tesmaro Notes ist gesperrt.'));
+        return toast ? toast.checkVisibility({ visibilityProperty: true }) : null;
+      });
+      return gezeigt !== null;
+    });
+  } finally {
+    await seite.fill('#app-lock-code', CODE);
+    await seite.click('#app-lock-unlock');
+    await bis(async () => !(await gesperrt()));
+    await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+  }
+  assert.equal(gezeigt, false, 'the notice stood over the lock screen');
+  await seite.click('#nav [data-view="notizen"]');
+});
+
 test('a view asked for while the lock screen shows (the tray\'s to-dos of today) opens after the unlock with its own entries', async () => {
   await seite.click('#nav [data-view="notizen"]');
   const dienst = lauf.dienst();

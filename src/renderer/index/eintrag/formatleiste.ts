@@ -60,6 +60,14 @@ function caretSetzen(knoten: Node, offset: number): void {
   auswahl?.addRange(bereich);
 }
 
+/** The caret at an offset among an item's own children put into its text span: its start before the span, else its end. */
+function caretInsTextfeld(punkt: Element, offset: number): boolean {
+  const text = [...punkt.children].find((kind) => kind.classList.contains('task-list-text'));
+  if (!text) return false;
+  caretSetzen(text, offset <= [...punkt.childNodes].indexOf(text) ? 0 : text.childNodes.length);
+  return true;
+}
+
 const leer = (knoten: Element) => !(knoten.textContent ?? '').trim();
 
 const ABSAETZE = new Set(['P', 'DIV', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE', 'LI']);
@@ -77,7 +85,8 @@ function checklistenPunkteOrdnen(wurzel: Element): Element | null {
     const kinder = [...punkt.children];
     let kaestchen = kinder.find((kind) => kind.tagName === 'INPUT') ?? null;
     let text = kinder.find((kind) => kind.classList.contains('task-list-text')) ?? null;
-    const intakt = kaestchen === punkt.firstChild && text === kaestchen?.nextSibling && [...punkt.childNodes].slice(2).every(istListe) && ![...(text?.childNodes ?? [])].some(istAbsatz);
+    // An item left with its box alone (its whole text dragged away) gets its span back too.
+    const intakt = !!text && kaestchen === punkt.firstChild && text === kaestchen?.nextSibling && [...punkt.childNodes].slice(2).every(istListe) && ![...(text?.childNodes ?? [])].some(istAbsatz);
     if (intakt) continue;
     if (!kaestchen) {
       kaestchen = neuerPunkt().punkt.firstElementChild!;
@@ -259,9 +268,14 @@ export function formatleisteBinden(register: FormatRegister, planen: () => void)
     const caret = auswahl?.rangeCount ? { knoten: auswahl.focusNode, offset: auswahl.focusOffset } : null;
     const zuletzt = checklistenPunkteOrdnen(wurzel);
     if (!zuletzt) return;
-    if (caret?.knoten?.isConnected && wurzel.contains(caret.knoten)) caretSetzen(caret.knoten, caret.offset);
-    else cursorHinterChecklistenBox(zuletzt);
-    register.sync(wurzel, 'notes-checklist');
+    if (caret?.knoten?.isConnected && wurzel.contains(caret.knoten)) {
+      // Left in an item beside its text (a cut of the item's whole text takes the span along),
+      // the caret goes into the span given back, so what is typed next is the item's text.
+      if (!(caret.knoten instanceof Element && caret.knoten.matches('li.task-list-item') && caretInsTextfeld(caret.knoten, caret.offset))) caretSetzen(caret.knoten, caret.offset);
+    } else cursorHinterChecklistenBox(zuletzt);
+    // A move by drag deletes here and drops at once, one step for the user: the reconcile the
+    // editor scheduled for the delete takes in the shape given here along with the drop.
+    if (art !== 'deleteByDrag') register.sync(wurzel, 'notes-checklist');
     planen();
   }
 
