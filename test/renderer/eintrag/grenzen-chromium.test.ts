@@ -85,6 +85,23 @@ for (const [was, text, markup] of TEXTE) {
   });
 }
 
+test('300 items pasted into a numbered list: split over two lists, the second counting on from the first', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Nummern', bloecke: [{ art: 'nummeriert', text: 'eins', html: '<ol><li>eins</li></ol>' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click('#blocks [data-block="0"] [data-block-text]');
+  await seite.keyboard.press('Control+End');
+  await einkleben(ZEILEN.join('\n'), `<ol>${ZEILEN.map((z) => `<li>${z}</li>`).join('')}</ol>`);
+  await bis(() => bloecke(notiz.id).length > 1, 120_000);
+  await nachgereicht(seite);
+  const [erste, zweite, ...weitere] = bloecke(notiz.id);
+  assert.deepEqual(weitere, []);
+  const posten = (html: string) => (html.match(/<li[ >]/g) ?? []).length;
+  assert.equal(posten(erste!.html ?? '') + posten(zweite!.html ?? ''), 301);
+  const start = posten(erste!.html ?? '') + 1;
+  assert.match(zweite!.html ?? '', new RegExp(`^<ol start="${start}">`));
+  assert.deepEqual(await seite.$$eval('#blocks [data-block-text] > ol', (listen) => listen.map((l) => (l as HTMLOListElement).start)), [1, start]);
+});
+
 test('a checklist point of 2,500 characters: stored as points of at most 1,000 in order, ticked like the first, typing goes on in the last', async () => {
   const notiz = lauf.dienst().speichern('notiz', {
     titel: 'Langer Punkt',
@@ -107,6 +124,20 @@ test('a checklist point of 2,500 characters: stored as points of at most 1,000 i
   assert.ok((await toasts(seite)).includes('Ein langer Checklistenpunkt wurde auf mehrere Punkte verteilt: ein Punkt fasst höchstens 1.000 Zeichen.'));
   await nachgereicht(seite);
   assert.deepEqual(neueFehler(fehler), []);
+});
+
+test('text pasted into the middle of a checklist point past its 1,000 characters: typing goes on right after the paste, in the part that holds it', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Punkt mittendrin', bloecke: [{ art: 'checkliste', punkte: [{ text: 'Anfang Schluss', erledigt: false }] }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click('[data-check-text="0"]');
+  await seite.keyboard.press('Home');
+  for (let i = 0; i < 'Anfang '.length; i += 1) await seite.keyboard.press('ArrowRight');
+  const text = woerter(200);
+  await einkleben(`${text} `);
+  await bis(() => (bloecke(notiz.id)[0]?.punkte ?? []).length > 1, 60_000);
+  await seite.keyboard.type('X');
+  await bis(() => (bloecke(notiz.id)[0]?.punkte ?? []).some((p) => p.text.includes('X')), 60_000);
+  assert.deepEqual(woerterVon(bloecke(notiz.id)[0]!.punkte!.map((p) => p.text)), ['Anfang', ...text.split(' '), 'XSchluss']);
 });
 
 const ZU_LANG = 'Das passt nicht mehr in die Beschreibung: sie fasst höchstens 10.000 Zeichen Text und 20.000 Zeichen mit Formatierung.';

@@ -8,7 +8,7 @@ import { NOTE_TEMPLATES } from '../zustand.js';
 import { anhangVorschauBinden } from './anhang-vorschau.js';
 import { alsListe, alsText, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
-import { caretSetzen, caretZeichen, schnittFinden } from './block-teilen.js';
+import { caretSetzen, caretZeichen, geteilteVorfahren, nummernFortsetzen, schnittFinden } from './block-teilen.js';
 import { textTeilen } from '../../../shared/text-teilen.js';
 
 export type Block = Readonly<Record<string, unknown>>;
@@ -351,7 +351,9 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       const bereich = document.createRange();
       bereich.setStart(stelle.knoten, stelle.offset);
       bereich.setEnd(wurzel, wurzel.childNodes.length);
+      const kette = geteilteVorfahren(stelle, wurzel);
       const rest = bereich.extractContents();
+      nummernFortsetzen(kette, rest);
       const neu = blockElement({ art: block.dataset.kind ?? 'absatz', text: '' }, ziel.children.length, verknuepfteToDos(), richVorlage);
       const neueWurzel = neu.querySelector<HTMLElement>(':scope > [data-block-text]')!;
       neueWurzel.replaceChildren(rest);
@@ -370,21 +372,35 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       const feld = zeile.querySelector<HTMLInputElement>('[data-check-text]');
       const text = (feld?.value ?? '').trim();
       if (!feld || text.length <= PUNKTTEXT_MAX) continue;
-      const amEnde = document.activeElement === feld && feld.selectionStart === feld.value.length;
-      const [erster = '', ...weitere] = textTeilen(text, PUNKTTEXT_MAX);
+      // The caret's place in the trimmed text, when the point has the focus.
+      const caret = document.activeElement === feld ? Math.min(text.length, Math.max(0, (feld.selectionEnd ?? 0) - (feld.value.length - feld.value.trimStart().length))) : null;
+      const teile = textTeilen(text, PUNKTTEXT_MAX);
+      const [erster = '', ...weitere] = teile;
       feld.value = erster;
       const erledigt = zeile.querySelector<HTMLInputElement>('[data-check]')?.checked === true;
+      const felder = [feld];
       let vorher = zeile;
       for (const teil of weitere) {
         const neu = checkZeile({ id: crypto.randomUUID(), text: teil, erledigt }, zeile.parentElement?.children.length ?? 0);
         vorher.after(neu);
         vorher = neu;
+        felder.push(neu.querySelector<HTMLInputElement>('[data-check-text]')!);
       }
-      // Typed or pasted at the end, the text goes on at the end of its last part.
-      const letztes = vorher.querySelector<HTMLInputElement>('[data-check-text]');
-      if (amEnde && letztes) {
-        letztes.focus({ preventScroll: true });
-        letztes.setSelectionRange(letztes.value.length, letztes.value.length);
+      // Typing goes on at the character it stood at: in the part that holds it, after the
+      // characters before it there (a blank cut at counts to the part before it).
+      if (caret !== null) {
+        let ziel = 0;
+        let versatz = 0;
+        for (let i = 0, von = 0; i < teile.length; i += 1) {
+          const anfang = text.indexOf(teile[i]!, von);
+          if (anfang > caret) break;
+          ziel = i;
+          versatz = Math.min(caret - anfang, teile[i]!.length);
+          von = anfang + teile[i]!.length;
+        }
+        const mitCaret = felder[ziel]!;
+        mitCaret.focus({ preventScroll: true });
+        mitCaret.setSelectionRange(versatz, versatz);
       }
       geteilt = true;
     }
