@@ -196,6 +196,30 @@ test('240,000 characters pasted into a checklist point: points of at most 1,000 
   assert.equal(await seite.locator('#blocks > [data-kind="checkliste"]').count(), 2);
 });
 
+test('plain text pasted into the description whose markup would pass 20,000 characters is refused, one that fits is taken', async () => {
+  const zeilen = (n: number) => Array.from({ length: n }, () => 'ab').join('\n');
+  // Each "<" is four characters of markup, each line a paragraph of its own.
+  const FAELLE: readonly [string, string, boolean][] = [
+    ['6,000 "<"', '<'.repeat(6000), false],
+    ['4,500 "<"', '<'.repeat(4500), true],
+    ['2,500 short lines', zeilen(2500), false],
+    ['1,800 short lines', zeilen(1800), true],
+  ];
+  for (const [was, text, passt] of FAELLE) {
+    const todo = lauf.dienst().speichern('aufgabe', { titel: `Eingefügt ${was}` }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, todo.id, 'aufgabe');
+    const vorher = (await toasts(seite)).length;
+    await seite.click('#description');
+    await einkleben(text);
+    await seite.keyboard.type('!');
+    if (passt) await bis(() => beschreibung(todo.id).endsWith('!') && beschreibung(todo.id).length > 1000, 60_000);
+    else await bis(() => beschreibung(todo.id) === '!', 60_000);
+    const neu = (await toasts(seite)).slice(vorher);
+    assert.equal(neu.includes(ZU_LANG), !passt, was);
+    assert.ok(!neu.some((t) => t.includes('ungültig')), `${was}: no save was refused`);
+  }
+});
+
 test('a title of 690 characters pasted: the field keeps its first 500, as stored, and says so; one of 500 pastes without a word', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Kurz', bloecke: [{ art: 'absatz', text: 'a' }] }) as unknown as Datensatz;
   await oeffnen(lauf, seite, notiz.id);
