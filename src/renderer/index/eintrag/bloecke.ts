@@ -47,7 +47,7 @@ export interface Bloecke {
    * Spreads a text block or a checklist point longer than the host stores over several, in the
    * page, a checklist too long as a whole over several checklists; answers what was split.
    */
-  zuLangeTeilen(): { readonly bloecke: boolean; readonly punkte: boolean; readonly checklisten: boolean };
+  zuLangeTeilen(optionen?: { readonly kompositionAbwarten?: boolean }): { readonly bloecke: boolean; readonly punkte: boolean; readonly checklisten: boolean; readonly aufgeschoben: boolean };
   renderNoteTemplate(slug?: string): Block[];
   /** The serialised form of a block list, for comparing contents. */
   vergleichsText(titel: string, bloecke: readonly Block[]): string;
@@ -329,9 +329,15 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
    * its kind right after it, each within the bounds, and the caret stays at the character it
    * stood at. Refused as it is, no save of the note would go through while it held the text.
    */
-  function textblockTeilen(block: HTMLElement, ziel: HTMLElement): boolean {
+  function textblockTeilen(block: HTMLElement, ziel: HTMLElement, kompositionAbwarten: boolean): boolean | 'aufgeschoben' {
     const erste = block.querySelector<HTMLElement>(':scope > [data-block-text]');
     if (!erste || !zuGross(erste)) return false;
+    // Moved while an input method composes in it, the composition's text would stay behind
+    // beside what it ends with: the split waits for its end.
+    if (kompositionAbwarten && komposition && erste.contains(komposition)) {
+      teilenNachKomposition = true;
+      return 'aufgeschoben';
+    }
     const caret = caretZeichen(erste);
     // Bound anew once split: the engine's undo of the paste would bring the whole text back
     // into the first part while its rest stands in the blocks after it, and a save then
@@ -432,9 +438,14 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     return aktuell !== block;
   }
 
-  function zuLangeTeilen(): { bloecke: boolean; punkte: boolean; checklisten: boolean } {
+  /** The root an input method composes in, between the composition's start and end. */
+  let komposition: Node | null = null;
+  /** A split waited for the end of a composition: the note is saved again then. */
+  let teilenNachKomposition = false;
+
+  function zuLangeTeilen({ kompositionAbwarten = false }: { readonly kompositionAbwarten?: boolean } = {}): { bloecke: boolean; punkte: boolean; checklisten: boolean; aufgeschoben: boolean } {
     const ziel = container();
-    const ergebnis = { bloecke: false, punkte: false, checklisten: false };
+    const ergebnis = { bloecke: false, punkte: false, checklisten: false, aufgeschoben: false };
     if (!ziel) return ergebnis;
     const vorher = ziel.children.length;
     for (const block of [...ziel.children] as HTMLElement[]) {
@@ -444,7 +455,11 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
         ergebnis.punkte = punkteTeilen(block) || ergebnis.punkte;
         ergebnis.checklisten = checklisteTeilen(block, ziel) || ergebnis.checklisten;
       }
-      else if (art !== 'aufgabe' && art !== 'anhang') ergebnis.bloecke = textblockTeilen(block, ziel) || ergebnis.bloecke;
+      else if (art !== 'aufgabe' && art !== 'anhang') {
+        const geteilt = textblockTeilen(block, ziel, kompositionAbwarten);
+        if (geteilt === 'aufgeschoben') ergebnis.aufgeschoben = true;
+        else ergebnis.bloecke = geteilt || ergebnis.bloecke;
+      }
     }
     if (ziel.children.length !== vorher) entfernenKnoepfeAktualisieren();
     return ergebnis;
@@ -531,6 +546,17 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
   function binden(): void {
     const ziel = container();
     if (!ziel) return;
+    ziel.addEventListener('compositionstart', (ereignis) => (komposition = ereignis.target instanceof Node ? ereignis.target : null), true);
+    ziel.addEventListener(
+      'compositionend',
+      () => {
+        komposition = null;
+        if (!teilenNachKomposition) return;
+        teilenNachKomposition = false;
+        planen();
+      },
+      true,
+    );
     ziel.addEventListener('click', (ereignis) => {
       const knopf = (ereignis.target as Element).closest<HTMLButtonElement>('button');
       const erwaehnung = (ereignis.target as Element).closest<HTMLElement>('.entity-mention[data-entity-id]');
