@@ -181,7 +181,7 @@ test('styled text pasted into the description: refused whole when its markup pas
   assert.ok(!(await toasts(seite)).some((t) => t.includes('ungültig')), 'no save was refused');
 });
 
-test('240,000 characters pasted into a checklist point: points of at most 1,000 over two checklists, every word kept in order', async () => {
+test('240,000 characters pasted into a checklist point: points of at most 1,000 over two checklists, every word kept in order, typing goes on at the end', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Riesenliste', bloecke: [{ art: 'checkliste', punkte: [{ text: 'eins' }] }, { art: 'absatz', text: 'danach' }] }) as unknown as Datensatz;
   await oeffnen(lauf, seite, notiz.id);
   await seite.click('[data-check-text="0"]');
@@ -189,9 +189,12 @@ test('240,000 characters pasted into a checklist point: points of at most 1,000 
   const text = woerter(25000);
   await einkleben(` ${text}`);
   await bis(() => bloecke(notiz.id).filter((b) => b.art === 'checkliste').length === 2, 120_000);
+  // The point the caret is in moved into the second checklist: the keys still land there.
+  await seite.keyboard.type(' ende');
+  await bis(() => bloecke(notiz.id)[1]?.punkte?.at(-1)?.text.endsWith('ende') === true, 60_000);
   const gespeicherte = bloecke(notiz.id);
   assert.deepEqual(gespeicherte.map((b) => b.art), ['checkliste', 'checkliste', 'absatz']);
-  assert.deepEqual(woerterVon(gespeicherte.flatMap((b) => (b.punkte ?? []).map((p) => p.text))), ['eins', ...text.split(' ')]);
+  assert.deepEqual(woerterVon(gespeicherte.flatMap((b) => (b.punkte ?? []).map((p) => p.text))), ['eins', ...text.split(' '), 'ende']);
   assert.ok((await toasts(seite)).includes('Eine lange Checkliste wurde auf mehrere Checklisten verteilt: eine Checkliste fasst höchstens 200.000 Zeichen.'));
   assert.equal(await seite.locator('#blocks > [data-kind="checkliste"]').count(), 2);
 });

@@ -422,6 +422,9 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     let punkteZiel: Element | null = null;
     let aktuell = block;
     let zeichen = 1;
+    // A point moved into the next checklist loses the focus: it goes back with its caret.
+    const fokus = document.activeElement instanceof HTMLInputElement && block.contains(document.activeElement) ? document.activeElement : null;
+    const auswahl = fokus ? ([fokus.selectionStart ?? 0, fokus.selectionEnd ?? 0] as const) : null;
     for (const [i, zeile] of [...block.querySelectorAll<HTMLElement>('.check-row')].entries()) {
       const text = (zeile.querySelector<HTMLInputElement>('[data-check-text]')?.value ?? '').trim() || `Punkt ${i + 1}`;
       const kosten = 1 + 24 + (zeile.dataset.checkId?.length || 36) + text.length + 1 + 1;
@@ -434,6 +437,10 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       }
       if (punkteZiel) punkteZiel.append(zeile);
       zeichen += kosten;
+    }
+    if (fokus && auswahl && document.activeElement !== fokus) {
+      fokus.focus({ preventScroll: true });
+      fokus.setSelectionRange(...auswahl);
     }
     return aktuell !== block;
   }
