@@ -329,14 +329,14 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
    * its kind right after it, each within the bounds, and the caret stays at the character it
    * stood at. Refused as it is, no save of the note would go through while it held the text.
    */
-  function textblockTeilen(block: HTMLElement, ziel: HTMLElement, kompositionAbwarten: boolean): boolean | 'aufgeschoben' {
+  function textblockTeilen(block: HTMLElement, ziel: HTMLElement, kompositionAbwarten: boolean): boolean {
     const erste = block.querySelector<HTMLElement>(':scope > [data-block-text]');
     if (!erste || !zuGross(erste)) return false;
     // Moved while an input method composes in it, the composition's text would stay behind
     // beside what it ends with: the split waits for its end.
     if (kompositionAbwarten && komposition && erste.contains(komposition)) {
-      teilenNachKomposition = true;
-      return 'aufgeschoben';
+      teilenNachKomposition = aufgeschoben = true;
+      return false;
     }
     const caret = caretZeichen(erste);
     // Bound anew once split: the engine's undo of the paste would bring the whole text back
@@ -372,12 +372,17 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
   }
 
   /** A point over its bound becomes points of the same state right after it, as an import splits them. */
-  function punkteTeilen(block: HTMLElement): boolean {
+  function punkteTeilen(block: HTMLElement, kompositionAbwarten: boolean): boolean {
     let geteilt = false;
     for (const zeile of [...block.querySelectorAll<HTMLElement>('.check-row')]) {
       const feld = zeile.querySelector<HTMLInputElement>('[data-check-text]');
       const text = (feld?.value ?? '').trim();
       if (!feld || text.length <= PUNKTTEXT_MAX) continue;
+      // As with a text block: a point an input method composes in is split once it has ended.
+      if (kompositionAbwarten && komposition === feld) {
+        teilenNachKomposition = aufgeschoben = true;
+        continue;
+      }
       // The caret's place in the trimmed text, when the point has the focus.
       const caret = document.activeElement === feld ? Math.min(text.length, Math.max(0, (feld.selectionEnd ?? 0) - (feld.value.length - feld.value.trimStart().length))) : null;
       const teile = textTeilen(text, PUNKTTEXT_MAX);
@@ -449,27 +454,26 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
   let komposition: Node | null = null;
   /** A split waited for the end of a composition: the note is saved again then. */
   let teilenNachKomposition = false;
+  /** A split of this reading waits for a composition. */
+  let aufgeschoben = false;
 
   function zuLangeTeilen({ kompositionAbwarten = false }: { readonly kompositionAbwarten?: boolean } = {}): { bloecke: boolean; punkte: boolean; checklisten: boolean; aufgeschoben: boolean } {
     const ziel = container();
     const ergebnis = { bloecke: false, punkte: false, checklisten: false, aufgeschoben: false };
     if (!ziel) return ergebnis;
+    aufgeschoben = false;
     const vorher = ziel.children.length;
     for (const block of [...ziel.children] as HTMLElement[]) {
       if (!block.hasAttribute('data-block')) continue;
       const art = block.dataset.kind ?? 'absatz';
       if (art === 'checkliste') {
-        ergebnis.punkte = punkteTeilen(block) || ergebnis.punkte;
+        ergebnis.punkte = punkteTeilen(block, kompositionAbwarten) || ergebnis.punkte;
         ergebnis.checklisten = checklisteTeilen(block, ziel) || ergebnis.checklisten;
       }
-      else if (art !== 'aufgabe' && art !== 'anhang') {
-        const geteilt = textblockTeilen(block, ziel, kompositionAbwarten);
-        if (geteilt === 'aufgeschoben') ergebnis.aufgeschoben = true;
-        else ergebnis.bloecke = geteilt || ergebnis.bloecke;
-      }
+      else if (art !== 'aufgabe' && art !== 'anhang') ergebnis.bloecke = textblockTeilen(block, ziel, kompositionAbwarten) || ergebnis.bloecke;
     }
     if (ziel.children.length !== vorher) entfernenKnoepfeAktualisieren();
-    return ergebnis;
+    return { ...ergebnis, aufgeschoben };
   }
 
   function renderNoteTemplate(slug = 'blank'): Block[] {

@@ -348,10 +348,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       // A long paste into one paragraph or point would be refused at every save: it is spread
       // over several first, as an import spreads it, and the user is told.
       const geteilt = bloecke.zuLangeTeilen({ kompositionAbwarten });
-      if (geteilt.aufgeschoben) return null;
       if (geteilt.bloecke) notify('Ein langer Text wurde auf mehrere Blöcke verteilt: ein Block fasst höchstens 20.000 Zeichen.');
       if (geteilt.punkte) notify('Ein langer Checklistenpunkt wurde auf mehrere Punkte verteilt: ein Punkt fasst höchstens 1.000 Zeichen.');
       if (geteilt.checklisten) notify('Eine lange Checkliste wurde auf mehrere Checklisten verteilt: eine Checkliste fasst höchstens 200.000 Zeichen.');
+      if (geteilt.aufgeschoben) return null;
       return { ...felder, bloecke: bloecke.collectBlocks() };
     }
     const wurzel = beschreibung();
