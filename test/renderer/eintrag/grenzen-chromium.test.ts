@@ -85,6 +85,23 @@ for (const [was, text, markup] of TEXTE) {
   });
 }
 
+test('300 items pasted into a numbered list: split over two lists, the second counting on from the first', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Nummern', bloecke: [{ art: 'nummeriert', text: 'eins', html: '<ol><li>eins</li></ol>' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click('#blocks [data-block="0"] [data-block-text]');
+  await seite.keyboard.press('Control+End');
+  await einkleben(ZEILEN.join('\n'), `<ol>${ZEILEN.map((z) => `<li>${z}</li>`).join('')}</ol>`);
+  await bis(() => bloecke(notiz.id).length > 1, 120_000);
+  await nachgereicht(seite);
+  const [erste, zweite, ...weitere] = bloecke(notiz.id);
+  assert.deepEqual(weitere, []);
+  const posten = (html: string) => (html.match(/<li[ >]/g) ?? []).length;
+  assert.equal(posten(erste!.html ?? '') + posten(zweite!.html ?? ''), 301);
+  const start = posten(erste!.html ?? '') + 1;
+  assert.match(zweite!.html ?? '', new RegExp(`^<ol start="${start}">`));
+  assert.deepEqual(await seite.$$eval('#blocks [data-block-text] > ol', (listen) => listen.map((l) => (l as HTMLOListElement).start)), [1, start]);
+});
+
 test('a checklist point of 2,500 characters: stored as points of at most 1,000 in order, ticked like the first, typing goes on in the last', async () => {
   const notiz = lauf.dienst().speichern('notiz', {
     titel: 'Langer Punkt',
@@ -107,6 +124,20 @@ test('a checklist point of 2,500 characters: stored as points of at most 1,000 i
   assert.ok((await toasts(seite)).includes('Ein langer Checklistenpunkt wurde auf mehrere Punkte verteilt: ein Punkt fasst höchstens 1.000 Zeichen.'));
   await nachgereicht(seite);
   assert.deepEqual(neueFehler(fehler), []);
+});
+
+test('text pasted into the middle of a checklist point past its 1,000 characters: typing goes on right after the paste, in the part that holds it', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Punkt mittendrin', bloecke: [{ art: 'checkliste', punkte: [{ text: 'Anfang Schluss', erledigt: false }] }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click('[data-check-text="0"]');
+  await seite.keyboard.press('Home');
+  for (let i = 0; i < 'Anfang '.length; i += 1) await seite.keyboard.press('ArrowRight');
+  const text = woerter(200);
+  await einkleben(`${text} `);
+  await bis(() => (bloecke(notiz.id)[0]?.punkte ?? []).length > 1, 60_000);
+  await seite.keyboard.type('X');
+  await bis(() => (bloecke(notiz.id)[0]?.punkte ?? []).some((p) => p.text.includes('X')), 60_000);
+  assert.deepEqual(woerterVon(bloecke(notiz.id)[0]!.punkte!.map((p) => p.text)), ['Anfang', ...text.split(' '), 'XSchluss']);
 });
 
 const ZU_LANG = 'Das passt nicht mehr in die Beschreibung: sie fasst höchstens 10.000 Zeichen Text und 20.000 Zeichen mit Formatierung.';
@@ -150,7 +181,7 @@ test('styled text pasted into the description: refused whole when its markup pas
   assert.ok(!(await toasts(seite)).some((t) => t.includes('ungültig')), 'no save was refused');
 });
 
-test('240,000 characters pasted into a checklist point: points of at most 1,000 over two checklists, every word kept in order', async () => {
+test('240,000 characters pasted into a checklist point: points of at most 1,000 over two checklists, every word kept in order, typing goes on at the end', async () => {
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Riesenliste', bloecke: [{ art: 'checkliste', punkte: [{ text: 'eins' }] }, { art: 'absatz', text: 'danach' }] }) as unknown as Datensatz;
   await oeffnen(lauf, seite, notiz.id);
   await seite.click('[data-check-text="0"]');
@@ -158,11 +189,38 @@ test('240,000 characters pasted into a checklist point: points of at most 1,000 
   const text = woerter(25000);
   await einkleben(` ${text}`);
   await bis(() => bloecke(notiz.id).filter((b) => b.art === 'checkliste').length === 2, 120_000);
+  // The point the caret is in moved into the second checklist: the keys still land there.
+  await seite.keyboard.type(' ende');
+  await bis(() => bloecke(notiz.id)[1]?.punkte?.at(-1)?.text.endsWith('ende') === true, 60_000);
   const gespeicherte = bloecke(notiz.id);
   assert.deepEqual(gespeicherte.map((b) => b.art), ['checkliste', 'checkliste', 'absatz']);
-  assert.deepEqual(woerterVon(gespeicherte.flatMap((b) => (b.punkte ?? []).map((p) => p.text))), ['eins', ...text.split(' ')]);
+  assert.deepEqual(woerterVon(gespeicherte.flatMap((b) => (b.punkte ?? []).map((p) => p.text))), ['eins', ...text.split(' '), 'ende']);
   assert.ok((await toasts(seite)).includes('Eine lange Checkliste wurde auf mehrere Checklisten verteilt: eine Checkliste fasst höchstens 200.000 Zeichen.'));
   assert.equal(await seite.locator('#blocks > [data-kind="checkliste"]').count(), 2);
+});
+
+test('plain text pasted into the description whose markup would pass 20,000 characters is refused, one that fits is taken', async () => {
+  const zeilen = (n: number) => Array.from({ length: n }, () => 'ab').join('\n');
+  // Each "<" is four characters of markup, each line a paragraph of its own.
+  const FAELLE: readonly [string, string, boolean][] = [
+    ['6,000 "<"', '<'.repeat(6000), false],
+    ['4,500 "<"', '<'.repeat(4500), true],
+    ['2,500 short lines', zeilen(2500), false],
+    ['1,800 short lines', zeilen(1800), true],
+  ];
+  for (const [was, text, passt] of FAELLE) {
+    const todo = lauf.dienst().speichern('aufgabe', { titel: `Eingefügt ${was}` }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, todo.id, 'aufgabe');
+    const vorher = (await toasts(seite)).length;
+    await seite.click('#description');
+    await einkleben(text);
+    await seite.keyboard.type('!');
+    if (passt) await bis(() => beschreibung(todo.id).endsWith('!') && beschreibung(todo.id).length > 1000, 60_000);
+    else await bis(() => beschreibung(todo.id) === '!', 60_000);
+    const neu = (await toasts(seite)).slice(vorher);
+    assert.equal(neu.includes(ZU_LANG), !passt, was);
+    assert.ok(!neu.some((t) => t.includes('ungültig')), `${was}: no save was refused`);
+  }
 });
 
 test('a title of 690 characters pasted: the field keeps its first 500, as stored, and says so; one of 500 pastes without a word', async () => {

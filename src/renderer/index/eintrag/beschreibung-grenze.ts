@@ -13,6 +13,21 @@ export const BESCHREIBUNG_ZU_LANG = 'Das passt nicht mehr in die Beschreibung: s
 /** Inputs that add text at the caret, with the text they add (a line break for none). */
 const EINGABEN = new Set(['insertText', 'insertReplacementText', 'insertLineBreak', 'insertParagraph', 'insertFromYank']);
 
+/**
+ * The characters plain text takes in the description's markup: each line a paragraph of its
+ * own, the characters markup reserves written as entities, as do blanks the page would fold.
+ */
+function textMarkup(text: string): number {
+  const zeilen = text.split(/\r\n?|\n/);
+  let laenge = '</p><p>'.length * (zeilen.length - 1);
+  for (const [i, zeile] of zeilen.entries()) {
+    // An empty line between two others holds a line break of its own.
+    if (!zeile && i > 0 && i < zeilen.length - 1) laenge += '<br>'.length;
+    laenge += zeile.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0| (?= )|^ | $/g, '&nbsp;').length;
+  }
+  return laenge;
+}
+
 export function beschreibungsGrenzeBinden(wurzel: HTMLElement, melden: (text: string) => void): void {
   /** Whether the description, with `text` (and `html`) in place of the selection, stays within both bounds. */
   function passt(text: string, html: string): boolean {
@@ -22,7 +37,7 @@ export function beschreibungsGrenzeBinden(wurzel: HTMLElement, melden: (text: st
     // What the saved text counts beyond the characters: at most two line breaks per element.
     const grob = (wurzel.textContent?.length ?? 0) + 2 * elemente;
     if (grob - markiert + text.length > BESCHREIBUNG_MAX && wurzel.innerText.trim().length - markiert + text.length > BESCHREIBUNG_MAX) return false;
-    const zusatz = html ? richTextSaeubern(html).length : text.length;
+    const zusatz = html ? richTextSaeubern(html).length : textMarkup(text);
     // The markup of the selection goes with it, in the share its text has of the whole.
     const bleibt = 1 - Math.min(1, markiert / Math.max(1, wurzel.textContent?.length ?? 0));
     return wurzel.innerHTML.length * bleibt + zusatz <= BESCHREIBUNG_HTML_MAX || richTextSaeubern(wurzel.innerHTML).length * bleibt + zusatz <= BESCHREIBUNG_HTML_MAX;
@@ -37,22 +52,16 @@ export function beschreibungsGrenzeBinden(wurzel: HTMLElement, melden: (text: st
   // Caught on the way down, before the editing engine or the web view take it in.
   const ziel = wurzel.parentElement ?? wurzel;
   const innen = (ereignis: Event) => ereignis.target instanceof Node && wurzel.contains(ereignis.target);
-  ziel.addEventListener(
-    'paste',
-    (ereignis) => {
-      const daten = (ereignis as ClipboardEvent).clipboardData;
-      if (innen(ereignis) && daten && !passt(daten.getData('text/plain'), daten.getData('text/html'))) ablehnen(ereignis);
-    },
-    true,
-  );
-  ziel.addEventListener(
-    'drop',
-    (ereignis) => {
-      const daten = (ereignis as DragEvent).dataTransfer;
-      if (innen(ereignis) && daten && !passt(daten.getData('text/plain'), daten.getData('text/html'))) ablehnen(ereignis);
-    },
-    true,
-  );
+  for (const art of ['paste', 'drop'] as const) {
+    ziel.addEventListener(
+      art,
+      (ereignis) => {
+        const daten = ereignis instanceof ClipboardEvent ? ereignis.clipboardData : (ereignis as DragEvent).dataTransfer;
+        if (innen(ereignis) && daten && !passt(daten.getData('text/plain'), daten.getData('text/html'))) ablehnen(ereignis);
+      },
+      true,
+    );
+  }
   ziel.addEventListener(
     'beforeinput',
     (ereignis) => {

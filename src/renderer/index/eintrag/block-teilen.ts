@@ -106,3 +106,28 @@ export function caretSetzen(wurzeln: readonly HTMLElement[], zeichen: number): v
     return;
   }
 }
+
+/** The elements a cut at `stelle` goes through, from the root's child down: each ends up in both parts. */
+export function geteilteVorfahren(stelle: Stelle, wurzel: Element): Element[] {
+  const kette: Element[] = [];
+  for (let k: Node | null = stelle.knoten; k && k !== wurzel; k = k.parentNode) if (k instanceof Element) kette.unshift(k);
+  return kette;
+}
+
+/**
+ * A numbered list cut in two goes on counting in the part after the cut: its copy there starts
+ * after the items left before the cut, or at the number of the item the cut went through.
+ * `rest` is what was taken out after the cut, `kette` the elements the cut went through.
+ */
+export function nummernFortsetzen(kette: readonly Element[], rest: DocumentFragment): void {
+  let kopie: Node | null = rest.firstChild;
+  for (const [i, liste] of kette.entries()) {
+    if (!kopie || kopie.nodeName !== liste.nodeName) return;
+    if (liste instanceof HTMLOListElement && kopie instanceof HTMLOListElement) {
+      const davor = [...liste.children].filter((kind) => kind.nodeName === 'LI').length;
+      const start = liste.start + davor - (kette[i + 1]?.nodeName === 'LI' ? 1 : 0);
+      if (start !== 1) kopie.start = start;
+    }
+    kopie = kopie.firstChild;
+  }
+}

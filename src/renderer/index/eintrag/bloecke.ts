@@ -8,7 +8,7 @@ import { NOTE_TEMPLATES } from '../zustand.js';
 import { anhangVorschauBinden } from './anhang-vorschau.js';
 import { alsListe, alsText, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
-import { caretSetzen, caretZeichen, schnittFinden } from './block-teilen.js';
+import { caretSetzen, caretZeichen, geteilteVorfahren, nummernFortsetzen, schnittFinden } from './block-teilen.js';
 import { textTeilen } from '../../../shared/text-teilen.js';
 
 export type Block = Readonly<Record<string, unknown>>;
@@ -47,7 +47,7 @@ export interface Bloecke {
    * Spreads a text block or a checklist point longer than the host stores over several, in the
    * page, a checklist too long as a whole over several checklists; answers what was split.
    */
-  zuLangeTeilen(): { readonly bloecke: boolean; readonly punkte: boolean; readonly checklisten: boolean };
+  zuLangeTeilen(optionen?: { readonly kompositionAbwarten?: boolean }): { readonly bloecke: boolean; readonly punkte: boolean; readonly checklisten: boolean; readonly aufgeschoben: boolean };
   renderNoteTemplate(slug?: string): Block[];
   /** The serialised form of a block list, for comparing contents. */
   vergleichsText(titel: string, bloecke: readonly Block[]): string;
@@ -329,9 +329,15 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
    * its kind right after it, each within the bounds, and the caret stays at the character it
    * stood at. Refused as it is, no save of the note would go through while it held the text.
    */
-  function textblockTeilen(block: HTMLElement, ziel: HTMLElement): boolean {
+  function textblockTeilen(block: HTMLElement, ziel: HTMLElement, kompositionAbwarten: boolean): boolean {
     const erste = block.querySelector<HTMLElement>(':scope > [data-block-text]');
     if (!erste || !zuGross(erste)) return false;
+    // Moved while an input method composes in it, the composition's text would stay behind
+    // beside what it ends with: the split waits for its end.
+    if (kompositionAbwarten && komposition && erste.contains(komposition)) {
+      teilenNachKomposition = aufgeschoben = true;
+      return false;
+    }
     const caret = caretZeichen(erste);
     // Bound anew once split: the engine's undo of the paste would bring the whole text back
     // into the first part while its rest stands in the blocks after it, and a save then
@@ -351,7 +357,9 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       const bereich = document.createRange();
       bereich.setStart(stelle.knoten, stelle.offset);
       bereich.setEnd(wurzel, wurzel.childNodes.length);
+      const kette = geteilteVorfahren(stelle, wurzel);
       const rest = bereich.extractContents();
+      nummernFortsetzen(kette, rest);
       const neu = blockElement({ art: block.dataset.kind ?? 'absatz', text: '' }, ziel.children.length, verknuepfteToDos(), richVorlage);
       const neueWurzel = neu.querySelector<HTMLElement>(':scope > [data-block-text]')!;
       neueWurzel.replaceChildren(rest);
@@ -364,27 +372,46 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
   }
 
   /** A point over its bound becomes points of the same state right after it, as an import splits them. */
-  function punkteTeilen(block: HTMLElement): boolean {
+  function punkteTeilen(block: HTMLElement, kompositionAbwarten: boolean): boolean {
     let geteilt = false;
     for (const zeile of [...block.querySelectorAll<HTMLElement>('.check-row')]) {
       const feld = zeile.querySelector<HTMLInputElement>('[data-check-text]');
       const text = (feld?.value ?? '').trim();
       if (!feld || text.length <= PUNKTTEXT_MAX) continue;
-      const amEnde = document.activeElement === feld && feld.selectionStart === feld.value.length;
-      const [erster = '', ...weitere] = textTeilen(text, PUNKTTEXT_MAX);
+      // As with a text block: a point an input method composes in is split once it has ended.
+      if (kompositionAbwarten && komposition === feld) {
+        teilenNachKomposition = aufgeschoben = true;
+        continue;
+      }
+      // The caret's place in the trimmed text, when the point has the focus.
+      const caret = document.activeElement === feld ? Math.min(text.length, Math.max(0, (feld.selectionEnd ?? 0) - (feld.value.length - feld.value.trimStart().length))) : null;
+      const teile = textTeilen(text, PUNKTTEXT_MAX);
+      const [erster = '', ...weitere] = teile;
       feld.value = erster;
       const erledigt = zeile.querySelector<HTMLInputElement>('[data-check]')?.checked === true;
+      const felder = [feld];
       let vorher = zeile;
       for (const teil of weitere) {
         const neu = checkZeile({ id: crypto.randomUUID(), text: teil, erledigt }, zeile.parentElement?.children.length ?? 0);
         vorher.after(neu);
         vorher = neu;
+        felder.push(neu.querySelector<HTMLInputElement>('[data-check-text]')!);
       }
-      // Typed or pasted at the end, the text goes on at the end of its last part.
-      const letztes = vorher.querySelector<HTMLInputElement>('[data-check-text]');
-      if (amEnde && letztes) {
-        letztes.focus({ preventScroll: true });
-        letztes.setSelectionRange(letztes.value.length, letztes.value.length);
+      // Typing goes on at the character it stood at: in the part that holds it, after the
+      // characters before it there (a blank cut at counts to the part before it).
+      if (caret !== null) {
+        let ziel = 0;
+        let versatz = 0;
+        for (let i = 0, von = 0; i < teile.length; i += 1) {
+          const anfang = text.indexOf(teile[i]!, von);
+          if (anfang > caret) break;
+          ziel = i;
+          versatz = Math.min(caret - anfang, teile[i]!.length);
+          von = anfang + teile[i]!.length;
+        }
+        const mitCaret = felder[ziel]!;
+        mitCaret.focus({ preventScroll: true });
+        mitCaret.setSelectionRange(versatz, versatz);
       }
       geteilt = true;
     }
@@ -400,6 +427,9 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     let punkteZiel: Element | null = null;
     let aktuell = block;
     let zeichen = 1;
+    // A point moved into the next checklist loses the focus: it goes back with its caret.
+    const fokus = document.activeElement instanceof HTMLInputElement && block.contains(document.activeElement) ? document.activeElement : null;
+    const auswahl = fokus ? ([fokus.selectionStart ?? 0, fokus.selectionEnd ?? 0] as const) : null;
     for (const [i, zeile] of [...block.querySelectorAll<HTMLElement>('.check-row')].entries()) {
       const text = (zeile.querySelector<HTMLInputElement>('[data-check-text]')?.value ?? '').trim() || `Punkt ${i + 1}`;
       const kosten = 1 + 24 + (zeile.dataset.checkId?.length || 36) + text.length + 1 + 1;
@@ -413,25 +443,37 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       if (punkteZiel) punkteZiel.append(zeile);
       zeichen += kosten;
     }
+    if (fokus && auswahl && document.activeElement !== fokus) {
+      fokus.focus({ preventScroll: true });
+      fokus.setSelectionRange(...auswahl);
+    }
     return aktuell !== block;
   }
 
-  function zuLangeTeilen(): { bloecke: boolean; punkte: boolean; checklisten: boolean } {
+  /** The root an input method composes in, between the composition's start and end. */
+  let komposition: Node | null = null;
+  /** A split waited for the end of a composition: the note is saved again then. */
+  let teilenNachKomposition = false;
+  /** A split of this reading waits for a composition. */
+  let aufgeschoben = false;
+
+  function zuLangeTeilen({ kompositionAbwarten = false }: { readonly kompositionAbwarten?: boolean } = {}): { bloecke: boolean; punkte: boolean; checklisten: boolean; aufgeschoben: boolean } {
     const ziel = container();
-    const ergebnis = { bloecke: false, punkte: false, checklisten: false };
+    const ergebnis = { bloecke: false, punkte: false, checklisten: false, aufgeschoben: false };
     if (!ziel) return ergebnis;
+    aufgeschoben = false;
     const vorher = ziel.children.length;
     for (const block of [...ziel.children] as HTMLElement[]) {
       if (!block.hasAttribute('data-block')) continue;
       const art = block.dataset.kind ?? 'absatz';
       if (art === 'checkliste') {
-        ergebnis.punkte = punkteTeilen(block) || ergebnis.punkte;
+        ergebnis.punkte = punkteTeilen(block, kompositionAbwarten) || ergebnis.punkte;
         ergebnis.checklisten = checklisteTeilen(block, ziel) || ergebnis.checklisten;
       }
-      else if (art !== 'aufgabe' && art !== 'anhang') ergebnis.bloecke = textblockTeilen(block, ziel) || ergebnis.bloecke;
+      else if (art !== 'aufgabe' && art !== 'anhang') ergebnis.bloecke = textblockTeilen(block, ziel, kompositionAbwarten) || ergebnis.bloecke;
     }
     if (ziel.children.length !== vorher) entfernenKnoepfeAktualisieren();
-    return ergebnis;
+    return { ...ergebnis, aufgeschoben };
   }
 
   function renderNoteTemplate(slug = 'blank'): Block[] {
@@ -517,6 +559,17 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
   function binden(): void {
     const ziel = container();
     if (!ziel) return;
+    ziel.addEventListener('compositionstart', (ereignis) => (komposition = ereignis.target instanceof Node ? ereignis.target : null), true);
+    ziel.addEventListener(
+      'compositionend',
+      () => {
+        komposition = null;
+        if (!teilenNachKomposition) return;
+        teilenNachKomposition = false;
+        planen();
+      },
+      true,
+    );
     ziel.addEventListener('click', (ereignis) => {
       const knopf = (ereignis.target as Element).closest<HTMLButtonElement>('button');
       const erwaehnung = (ereignis.target as Element).closest<HTMLElement>('.entity-mention[data-entity-id]');

@@ -267,7 +267,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
     autosaveTimer = setTimeout(() => {
       autosaveTimer = null;
-      void formSpeichern(null, true, true);
+      void formSpeichern(null, true, true, true);
     }, AUTOSAVE_MS);
   }
 
@@ -341,15 +341,17 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   // Saving
 
-  function formLesen(offen: Eintrag): Record<string, unknown> {
+  /** Null when the autosave waits for a composition to end (see `zuLangeTeilen`). */
+  function formLesen(offen: Eintrag, kompositionAbwarten: boolean): Record<string, unknown> | null {
     const felder = gemeinsamLesen(offen);
     if (offen.typ === 'notiz') {
       // A long paste into one paragraph or point would be refused at every save: it is spread
       // over several first, as an import spreads it, and the user is told.
-      const geteilt = bloecke.zuLangeTeilen();
+      const geteilt = bloecke.zuLangeTeilen({ kompositionAbwarten });
       if (geteilt.bloecke) notify('Ein langer Text wurde auf mehrere Blöcke verteilt: ein Block fasst höchstens 20.000 Zeichen.');
       if (geteilt.punkte) notify('Ein langer Checklistenpunkt wurde auf mehrere Punkte verteilt: ein Punkt fasst höchstens 1.000 Zeichen.');
       if (geteilt.checklisten) notify('Eine lange Checkliste wurde auf mehrere Checklisten verteilt: eine Checkliste fasst höchstens 200.000 Zeichen.');
+      if (geteilt.aufgeschoben) return null;
       return { ...felder, bloecke: bloecke.collectBlocks() };
     }
     const wurzel = beschreibung();
@@ -407,8 +409,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * `nurBearbeitetes`: the save comes from the timers of the form's edits (autosave, the save
    * of pending edits, Mod+S), and stores nothing when the form holds nothing new. A caller
    * that changed the open record itself (a collaboration model) saves it in any case.
+   * `kompositionAbwarten`: the autosave's own timer, which leaves a block too long to store
+   * as it is while an input method composes in it; the end of the composition plans it anew.
    */
-  function formSpeichern(ereignis: Event | null, leise: boolean, nurBearbeitetes: boolean): Promise<void> {
+  function formSpeichern(ereignis: Event | null, leise: boolean, nurBearbeitetes: boolean, kompositionAbwarten = false): Promise<void> {
     ereignis?.preventDefault();
     const offen = state.selected;
     if (!offen) return speicherKette;
@@ -418,13 +422,14 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     timerAbbrechen();
     const merk = fokusMerken();
     const neuAbgeschlossen = offen.typ === 'aufgabe' && offen.status !== 'abgeschlossen' && element<HTMLSelectElement>('status')?.value === 'abgeschlossen';
-    let felder: Record<string, unknown>;
+    let felder: Record<string, unknown> | null;
     try {
-      felder = lesen(() => formLesen(offen));
+      felder = lesen(() => formLesen(offen, kompositionAbwarten));
     } catch (fehler) {
       notify(fehler, 'error');
       return speicherKette;
     }
+    if (!felder) return speicherKette;
     // A draft sent after this reading holds edits this save does not carry: it stays.
     const entwurfStand = entwurfZaehler;
     const stand = formStand && gleich(formStand.eintrag, offen) ? formStand : null;
