@@ -102,6 +102,27 @@ test('300 items pasted into a numbered list: split over two lists, the second co
   assert.deepEqual(await seite.$$eval('#blocks [data-block-text] > ol', (listen) => listen.map((l) => (l as HTMLOListElement).start)), [1, start]);
 });
 
+test('500 lines pasted into a paragraph: Ctrl+Z in a later part brings back no copy of the parts after it', async () => {
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Lang, rückgängig weiter hinten', bloecke: [{ art: 'absatz', text: 'Anfang' }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  const fehler = lauf.seitenFehler.length;
+  await seite.click('#blocks [data-block="0"] [data-block-text]');
+  await seite.keyboard.press('Control+End');
+  await seite.keyboard.type(' ');
+  const zeilen = Array.from({ length: 500 }, (_, i) => `zeile${i} `.padEnd(99, 'x'));
+  await einkleben(zeilen.join('\n'));
+  await bis(() => bloecke(notiz.id).length > 2, 120_000);
+  const erwartet = woerterVon(['Anfang', ...zeilen]);
+  assert.deepEqual(woerterVon(bloecke(notiz.id).map((b) => b.text ?? '')), erwartet, 'stored whole');
+  await seite.click('#blocks > [data-block]:nth-child(2) [data-block-text]');
+  await seite.keyboard.press('Control+Z');
+  await seite.keyboard.press('Control+End');
+  await seite.keyboard.type(' mehr');
+  await bis(() => bloecke(notiz.id).some((b) => /mehr$/.test(b.text ?? '')), 60_000);
+  assert.deepEqual(woerterVon(bloecke(notiz.id).map((b) => b.text ?? '')).filter((w) => w !== 'mehr'), erwartet, 'nothing doubled after the undo');
+  assert.deepEqual(neueFehler(fehler), []);
+});
+
 test('a checklist point of 2,500 characters: stored as points of at most 1,000 in order, ticked like the first, typing goes on in the last', async () => {
   const notiz = lauf.dienst().speichern('notiz', {
     titel: 'Langer Punkt',

@@ -131,3 +131,22 @@ export function nummernFortsetzen(kette: readonly Element[], rest: DocumentFragm
     kopie = kopie.firstChild;
   }
 }
+
+/**
+ * The same when the part before the cut is taken out (`teil`) and the list stays with what
+ * follows: the list left behind counts on after the items taken, or from the number of the
+ * item the cut went through. The copies the cut made stand last in the part taken.
+ */
+export function nummernNachVorneFortsetzen(kette: readonly Element[], teil: DocumentFragment): void {
+  let kopie: Node | null = teil.lastChild;
+  for (const [i, liste] of kette.entries()) {
+    if (!kopie || kopie.nodeName !== liste.nodeName) return;
+    if (liste instanceof HTMLOListElement && kopie instanceof HTMLOListElement) {
+      const davor = [...kopie.children].filter((kind) => kind.nodeName === 'LI').length;
+      const start = kopie.start + davor - (kette[i + 1]?.nodeName === 'LI' ? 1 : 0);
+      if (start !== 1) liste.start = start;
+      else liste.removeAttribute('start');
+    }
+    kopie = kopie.lastChild;
+  }
+}

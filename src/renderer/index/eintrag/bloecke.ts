@@ -8,7 +8,7 @@ import { NOTE_TEMPLATES } from '../zustand.js';
 import { anhangVorschauBinden } from './anhang-vorschau.js';
 import { alsListe, alsText, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
-import { caretSetzen, caretZeichen, geteilteVorfahren, nummernFortsetzen, schnittFinden } from './block-teilen.js';
+import { caretSetzen, caretZeichen, geteilteVorfahren, nummernFortsetzen, nummernNachVorneFortsetzen, schnittFinden } from './block-teilen.js';
 import { textTeilen } from '../../../shared/text-teilen.js';
 
 export type Block = Readonly<Record<string, unknown>>;
@@ -304,11 +304,12 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     for (const art of ['input', 'change', 'beforeinput']) beobachtet.addEventListener(art, (ereignis) => geaendert(ereignis.target as Node | null), true);
   }
 
-  function wurzelLesen(wurzel: HTMLElement): { text: string; html: string } {
+  /** `abgleichen` false: a root bound to no engine (one being split), which a sync would bind. */
+  function wurzelLesen(wurzel: HTMLElement, abgleichen = true): { text: string; html: string } {
     for (const eintrag of unveraendert.takeRecords()) geaendert(eintrag.target);
     const bekannt = gelesen.get(wurzel);
     if (bekannt) return { ...bekannt };
-    if (!frischGebunden.has(wurzel)) register.sync(wurzel, 'notes-collect');
+    if (abgleichen && !frischGebunden.has(wurzel)) register.sync(wurzel, 'notes-collect');
     // A box ticked by hand changes its state, not its markup; the cleaner reads the markup.
     for (const kaestchen of wurzel.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')) kaestchen.toggleAttribute('checked', kaestchen.checked);
     const ergebnis = { text: wurzel.innerText.trim(), html: richTextSaeubern(wurzel.innerHTML) };
@@ -318,8 +319,8 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
   }
 
   /** The sizes of a root that holds more than a block may store; null when it fits. */
-  function zuGross(wurzel: HTMLElement): { readonly text: number; readonly html: number; readonly zeichen: number } | null {
-    const { text, html } = wurzelLesen(wurzel);
+  function zuGross(wurzel: HTMLElement, abgleichen = true): { readonly text: number; readonly html: number; readonly zeichen: number } | null {
+    const { text, html } = wurzelLesen(wurzel, abgleichen);
     if (text.length <= BLOCKTEXT_MAX && html.length <= BLOCKFELD_MAX) return null;
     return { text: text.length, html: html.length, zeichen: wurzel.textContent?.length ?? 0 };
   }
@@ -339,36 +340,78 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       return false;
     }
     const caret = caretZeichen(erste);
-    // Bound anew once split: the engine's undo of the paste would bring the whole text back
-    // into the first part while its rest stands in the blocks after it, and a save then
-    // stored that rest twice.
+    // Bound anew once split, and to no engine meanwhile: the engine's undo of the paste would
+    // bring the whole text back into the first part while its rest stands in the blocks after
+    // it, and a save then stored that rest twice. So would the undo of a part bound while it
+    // still held all that followed it.
     register.detach(erste);
-    const wurzeln = [erste];
-    for (let i = 0, schritte = 0; i < wurzeln.length && schritte < 10_000; schritte += 1) {
-      const wurzel = wurzeln[i]!;
-      const mass = zuGross(wurzel);
+    const vorher = ziel.children.length;
+    const neue: HTMLElement[] = [];
+    const neuerBlock = (vor: Element | null, nach: Element | null): HTMLElement => {
+      const neu = blockElement({ art: block.dataset.kind ?? 'absatz', text: '' }, 0, verknuepfteToDos(), richVorlage);
+      if (vor) vor.before(neu);
+      else nach?.after(neu);
+      neue.push(neu);
+      return neu.querySelector<HTMLElement>(':scope > [data-block-text]')!;
+    };
+    /** Where a root that holds more than a block may store is cut; null when it fits or cannot be cut. */
+    const schnitt = (wurzel: HTMLElement) => {
+      const mass = zuGross(wurzel, false);
       // The characters a piece may keep, shrunk by as much as its text or its markup counts beyond them.
       const hoechstens = mass ? Math.floor(Math.min((mass.zeichen * TEILTEXT_ZIEL) / Math.max(mass.text, 1), mass.html > BLOCKFELD_MAX ? (mass.zeichen * TEILHTML_ZIEL) / mass.html : Infinity)) : 0;
-      const stelle = mass ? schnittFinden(wurzel, Math.max(1, hoechstens)) : null;
-      if (!stelle) {
-        i += 1;
-        continue;
+      return mass ? schnittFinden(wurzel, Math.max(1, hoechstens)) : null;
+    };
+    const bereich = document.createRange();
+    // The text still to spread stays in the first root, and each part is taken off its front
+    // into a block before it: a step moves one part, not all that follows it. A part still too
+    // long (its lines count more than its characters) is cut on behind itself.
+    for (let schritte = 0, stelle = schnitt(erste); stelle && schritte < 10_000; schritte += 1, stelle = schnitt(erste)) {
+      bereich.setStart(erste, 0);
+      bereich.setEnd(stelle.knoten, stelle.offset);
+      const vorne = geteilteVorfahren(stelle, erste);
+      const teil = bereich.extractContents();
+      nummernNachVorneFortsetzen(vorne, teil);
+      const wurzeln = [neuerBlock(block, null)];
+      wurzeln[0]!.replaceChildren(teil);
+      for (let i = 0; i < wurzeln.length && schritte < 10_000; schritte += 1) {
+        const weiter = schnitt(wurzeln[i]!);
+        if (!weiter) {
+          i += 1;
+          continue;
+        }
+        bereich.setStart(weiter.knoten, weiter.offset);
+        bereich.setEnd(wurzeln[i]!, wurzeln[i]!.childNodes.length);
+        const kette = geteilteVorfahren(weiter, wurzeln[i]!);
+        const rest = bereich.extractContents();
+        nummernFortsetzen(kette, rest);
+        const neueWurzel = neuerBlock(null, wurzeln[i]!.closest('[data-block]'));
+        neueWurzel.replaceChildren(rest);
+        wurzeln.splice(i + 1, 0, neueWurzel);
       }
-      const bereich = document.createRange();
-      bereich.setStart(stelle.knoten, stelle.offset);
-      bereich.setEnd(wurzel, wurzel.childNodes.length);
-      const kette = geteilteVorfahren(stelle, wurzel);
-      const rest = bereich.extractContents();
-      nummernFortsetzen(kette, rest);
-      const neu = blockElement({ art: block.dataset.kind ?? 'absatz', text: '' }, ziel.children.length, verknuepfteToDos(), richVorlage);
-      const neueWurzel = neu.querySelector<HTMLElement>(':scope > [data-block-text]')!;
-      neueWurzel.replaceChildren(rest);
-      wurzel.closest('[data-block]')?.after(neu);
-      wurzeln.splice(i + 1, 0, neueWurzel);
     }
+    if (!neue.length) {
+      register.attachAll(ziel);
+      return false;
+    }
+    // The first part goes back into the block that keeps the id, which stood last meanwhile,
+    // and the last part into the block the first part had.
+    const zuerst = neue[0]!;
+    const zuerstWurzel = zuerst.querySelector<HTMLElement>(':scope > [data-block-text]')!;
+    const letzter = document.createDocumentFragment();
+    letzter.append(...erste.childNodes);
+    erste.append(...zuerstWurzel.childNodes);
+    zuerstWurzel.append(letzter);
+    zuerst.before(block);
+    const gemacht = new Set<Element>(neue);
+    const reihe: HTMLElement[] = [];
+    for (let el = zuerst.nextElementSibling; el && gemacht.has(el); el = el.nextElementSibling) reihe.push(el as HTMLElement);
+    reihe.at(-1)?.after(zuerst);
+    reihe.push(zuerst);
+    // Numbered as drawn one after another, in their order.
+    for (const [i, neu] of reihe.entries()) neu.setAttribute('data-block', String(vorher + i));
     register.attachAll(ziel);
-    if (caret !== null) caretSetzen(wurzeln, caret);
-    return wurzeln.length > 1;
+    if (caret !== null) caretSetzen([erste, ...reihe.map((neu) => neu.querySelector<HTMLElement>(':scope > [data-block-text]')!)], caret);
+    return true;
   }
 
   /** A point over its bound becomes points of the same state right after it, as an import splits them. */
