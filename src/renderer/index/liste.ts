@@ -297,6 +297,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
         // A new entry is in no list yet; closing it would throw away what is being typed.
         if (offenGelistet) {
           // Typed while the list loaded: saved (read now) before the editor closes on it.
+          void seite.ops.aenderungenKlaeren();
           void seite.ops.ausstehendSichern();
           seite.ops.clearEditor();
         }
@@ -484,6 +485,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     state.searchQuery = '';
     const suche = element<HTMLInputElement>('search');
     if (suche) suche.value = '';
+    await seite.ops.aenderungenKlaeren();
     await seite.ops.ausstehendSichern();
     const liste = element('items');
     state.ansichtsZustaende.set(state.view, { scrollTop: liste?.scrollTop ?? 0, selectedId: state.selected?.id ?? null });
