@@ -438,6 +438,8 @@ export const OBERFLAECHE_TEXTE: readonly Zeile[] = [
   ['Aus Archiv holen', 'Restore from archive'],
   ['Aus Favoriten entfernen', 'Remove from favorites'],
   ['Entwurf wiederherstellen?', 'Restore draft?'],
+  ['Ungespeicherte Änderungen', 'Unsaved changes'],
+  ['Die Änderungen an diesem ToDo sind noch nicht gespeichert.', 'The changes to this to-do have not been saved yet.'],
   ['Es gibt einen neueren, verschlüsselten Entwurf von vor dem letzten erfolgreichen Speichern.', 'There is a newer encrypted draft from before the last successful save.'],
   ['Keine Wiederholungsvorschau', 'No recurrence preview'],
   ['Nächste Termine', 'Next dates'],

@@ -21,6 +21,8 @@ const KNOPF_ID = 'btn-ueber-updates-suchen';
 const GESPERRT = new Set(['prueft', 'laedt', 'installation-startet']);
 const MIT_BANNER = new Set(['aktuell', 'laedt', 'installationsbereit', 'installation-startet', 'fehler']);
 const SCHLIESSEN_NACH: Readonly<Record<string, number>> = Object.freeze({ fehler: 8000, aktuell: 4000 });
+/** The banner's distance from the window's bottom edge, as its style sets it. */
+const BANNER_RAND_PX = 20;
 
 const alsStatus = (wert: unknown): UpdateStatusSicht => (wert && typeof wert === 'object' ? (wert as UpdateStatusSicht) : {});
 
@@ -75,6 +77,14 @@ export function updateAnzeigeStarten(bruecke: UpdateBruecke): void {
       banner.setAttribute('role', 'status');
       banner.hidden = true;
       document.body.append(banner);
+      // The page's notices share the lower right corner: they stand above the banner while it
+      // is seen, instead of over its text and buttons.
+      const platz = banner;
+      new ResizeObserver(() => {
+        const hoehe = platz.offsetHeight;
+        if (hoehe > 0) document.documentElement.style.setProperty('--tesmaro-update-banner-platz', `${hoehe + BANNER_RAND_PX}px`);
+        else document.documentElement.style.removeProperty('--tesmaro-update-banner-platz');
+      }).observe(banner);
     }
     return banner;
   }

@@ -19,6 +19,8 @@ export function bestaetigenErstellen(seite: Seite): (text: string, optionen?: Be
     element('confirm-modal-title')!.textContent = seite.t(optionen.title ?? 'Wirklich löschen?');
     element('confirm-modal-text')!.textContent = seite.t(text);
     element('confirm-modal-ok')!.textContent = seite.t(optionen.confirmLabel ?? 'Löschen');
+    const abbrechenKnopf = element('confirm-modal-cancel');
+    if (abbrechenKnopf) abbrechenKnopf.textContent = seite.t(optionen.cancelLabel ?? 'Abbrechen');
     modal.classList.remove('hidden');
     setTimeout(() => element('confirm-modal-cancel')?.focus(), 0);
 

@@ -50,4 +50,9 @@ export function erstellenMenueBinden(seite: Seite): void {
   document.addEventListener('click', (ereignis) => {
     if (offen() && !fab.contains(ereignis.target as Node)) fabSchliessen();
   });
+  // Tab or a shortcut takes the focus away without a click: the menu would stay open beside
+  // where the user now works, its items still taking the arrow keys' turn.
+  document.addEventListener('focusin', (ereignis) => {
+    if (offen() && !fab.contains(ereignis.target as Node)) fabSchliessen();
+  });
 }

@@ -134,6 +134,16 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
   }
 
   /**
+   * Whether the shown view is a project's that the host's answer no longer lists among the
+   * projects or the templates. An answer that is not the host's usual one says nothing of it.
+   */
+  function projektVerschwunden(antwort: unknown): boolean {
+    if (!state.view.startsWith('projekt:') || !istObjekt(antwort) || !Array.isArray(antwort.projekte)) return false;
+    const id = state.view.slice('projekt:'.length);
+    return ![...state.meta.projekte, ...(state.meta.vorlagen ?? [])].some((p) => p.id === id);
+  }
+
+  /**
    * Takes the first rows of a list as the drawn ones. Of the same view and search drawn before,
    * the old rows below them stay (without those now among the fresh ones) until the later steps
    * bring them again.
@@ -232,6 +242,13 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     if (meine < seitenleisteVon) return;
     seitenleisteVon = meine;
     state.meta = metaLesen(meta);
+    if (fuer.view === state.view && projektVerschwunden(meta)) {
+      // Moved to the trash in another window or by sync: the view leaves for the inbox, as it does
+      // when the project is trashed here, instead of heading and listing a project that is gone.
+      state.view = 'inbox';
+      fuer.view = 'inbox';
+      kopfZeichnen();
+    }
     state.todos = eintragsListe(todos, 'notes:ansicht')
       .filter((e) => e.status === 'offen')
       .sort((a, b) => (Number(a.sortierung) || 0) - (Number(b.sortierung) || 0))
@@ -280,6 +297,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
         // A new entry is in no list yet; closing it would throw away what is being typed.
         if (offenGelistet) {
           // Typed while the list loaded: saved (read now) before the editor closes on it.
+          void seite.ops.aenderungenKlaeren();
           void seite.ops.ausstehendSichern();
           seite.ops.clearEditor();
         }
@@ -467,6 +485,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     state.searchQuery = '';
     const suche = element<HTMLInputElement>('search');
     if (suche) suche.value = '';
+    await seite.ops.aenderungenKlaeren();
     await seite.ops.ausstehendSichern();
     const liste = element('items');
     state.ansichtsZustaende.set(state.view, { scrollTop: liste?.scrollTop ?? 0, selectedId: state.selected?.id ?? null });

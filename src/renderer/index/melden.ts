@@ -5,7 +5,25 @@ import type { Seite } from './seite-kontext.js';
 const TOAST_MS = 2500;
 const ERSATZ_TOAST_MS = 2200;
 
+/** The gap between the message element and the toasts stacked above it. */
+const MELDUNG_ABSTAND_PX = 8;
+
+/**
+ * The message element (the capture's and the collaboration's notices) stands at the toasts'
+ * place: while it shows, the toasts stack above it instead of over it.
+ */
+function meldungsPlatzHalten(): void {
+  const feld = element('toast');
+  if (!feld || typeof ResizeObserver !== 'function') return;
+  new ResizeObserver(() => {
+    const hoehe = feld.offsetHeight;
+    if (hoehe > 0) document.documentElement.style.setProperty('--tesmaro-meldung-platz', `${hoehe + MELDUNG_ABSTAND_PX}px`);
+    else document.documentElement.style.removeProperty('--tesmaro-meldung-platz');
+  }).observe(feld);
+}
+
 export function notifyErstellen(t: (text: string) => string, fehlerNachricht: (fehler: unknown) => string): (text: unknown, typ?: string) => void {
+  meldungsPlatzHalten();
   let ersatzTimer: ReturnType<typeof setTimeout> | null = null;
   return (text, typ = 'success') => {
     if (text === null || text === undefined || text === '') return;

@@ -7,6 +7,8 @@ import type { AppLockStatus, Bruecke, Eintrag } from './typen.js';
 export interface BestaetigenOptionen {
   readonly title?: string;
   readonly confirmLabel?: string;
+  /** The other button's text; "Abbrechen" when omitted. */
+  readonly cancelLabel?: string;
 }
 
 /** Operations one part defines and others call; filled in while the controller is built. */
@@ -30,6 +32,8 @@ export interface Operationen {
   flushAutosave(): Promise<void>;
   /** Saves edits still waiting for their autosave and waits: before leaving the open entry. */
   ausstehendSichern(): Promise<void>;
+  /** Before leaving the open to-do without autosave: its unsaved edits saved or let go as the user chooses. */
+  aenderungenKlaeren(): Promise<void>;
   /** Draws the open note's link panel again with its links asked for afresh. */
   verknuepfungenNachladen?(): Promise<void>;
   /** After an unlock: saves again what a refusal left unstored in the open entry's form. */

@@ -179,6 +179,7 @@ function hauptseite(): void {
     scheduleAutosave: editor.scheduleAutosave,
     flushAutosave: editor.flushAutosave,
     ausstehendSichern: editor.ausstehendSichern,
+    aenderungenKlaeren: editor.aenderungenKlaeren,
     ungesichertesNachholen: editor.ungesichertesNachholen,
     aenderungGemeldet: editor.aenderungGemeldet,
     bestandErsetzt: editor.bestandErsetzt,

@@ -91,6 +91,12 @@ function binden(): void {
     const ziel = ereignis.target as Node;
     if (!panel.hidden && !panel.contains(ziel) && ziel !== feld) panel.hidden = true;
   });
+  // Tab away from the search row and its tokens left the panel lying over the list below. The
+  // scope's button in the row keeps it, so Tab still reaches the tokens after it.
+  document.addEventListener('focusin', (ereignis) => {
+    const ziel = ereignis.target as Node;
+    if (!panel.hidden && !panel.contains(ziel) && !huelle.contains(ziel)) panel.hidden = true;
+  });
   document.addEventListener('tesmaro:sprache-geaendert', () => {
     if (!panel.hidden) zeichnen();
   });

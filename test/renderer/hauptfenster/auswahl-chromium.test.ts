@@ -388,6 +388,18 @@ test('the focus taken away by a key while the dialog is open (a new note by its 
   assert.equal((lauf.dienst().lesen(aufgabe.id) as unknown as Datensatz).prioritaet, 3);
 });
 
+test('create menu: Tab out of it closes it as a press outside does', async () => {
+  await seite.click('#create-fab-trigger');
+  await bis(() => sichtbar(seite, 'create-fab-menu'));
+  await bis(async () => (await seite.evaluate(() => !!document.activeElement?.closest('#create-fab-menu'))) === true);
+  for (let i = 0; i < 8 && (await seite.evaluate(() => !!document.activeElement?.closest('#create-fab'))); i += 1) await seite.keyboard.press('Tab');
+  assert.equal(await seite.evaluate(() => !!document.activeElement?.closest('#create-fab')), false);
+  assert.deepEqual(
+    [await sichtbar(seite, 'create-fab-menu'), await seite.getAttribute('#create-fab', 'class'), await seite.getAttribute('#create-fab-trigger', 'aria-expanded')],
+    [false, 'create-fab', 'false'],
+  );
+});
+
 test('create menu: it opens and closes by its button, hides the items of switched-off modules, and creates what it names', async () => {
   const menueOffen = () => sichtbar(seite, 'create-fab-menu');
   const eintraege = () => seite.$$eval('#create-fab-menu [data-fab-create]', (k) => k.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.textContent));

@@ -246,6 +246,28 @@ test('search assistant: seven tokens and the recent searches, at most twelve; a 
   await seite.fill('#search', '');
 });
 
+test('search assistant: Tab moves on through the scope and the tokens with the panel shown, and hides it as the focus leaves the search row', async () => {
+  await seite.fill('#search', '');
+  await seite.focus('#search');
+  assert.equal(await seite.isVisible('#search-assistant'), true);
+  const wege: (string | boolean)[][] = [];
+  for (let i = 0; i < 14; i += 1) {
+    await seite.keyboard.press('Tab');
+    const wo = await seite.evaluate(() => {
+      const aktiv = document.activeElement;
+      if (aktiv?.closest('#search-assistant')) return 'token';
+      if (aktiv?.closest('.search')) return 'suchzeile';
+      return 'draussen';
+    });
+    wege.push([wo, await seite.isVisible('#search-assistant')]);
+    if (wo === 'draussen') break;
+  }
+  // Each step inside the row or on a token keeps the panel; the first step out hides it.
+  assert.ok(wege.some(([wo]) => wo === 'token'), JSON.stringify(wege));
+  assert.deepEqual(wege.at(-1), ['draussen', false], JSON.stringify(wege));
+  assert.ok(wege.slice(0, -1).every(([, offen]) => offen), JSON.stringify(wege));
+});
+
 test('search assistant: a token takes the place of the word being typed, with a blank unless it ends with a colon', async () => {
   const faelle = [
     // [typed, caret, token, field after]

@@ -1,6 +1,7 @@
 /**
- * The main page's toasts in the started host on headless Chromium: where they stand beside the
- * page's own controls, clicked with the real mouse.
+ * The main page's toasts and the capture's notices in the started host on headless Chromium:
+ * where they stand beside the page's own controls and the update banner, clicked with the real
+ * mouse.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -12,7 +13,8 @@ let lauf: Lauf;
 let seite: Page;
 
 before(async () => {
-  lauf = await hauptStarten({ ordner: tempOrdner('hauptseite-toasts') });
+  // The standard work mode with the capture on, whose buttons give the capture's notices.
+  lauf = await hauptStarten({ ordner: tempOrdner('hauptseite-toasts'), einstellungen: { arbeitsmodus: 'standard', modulErfassungAktiv: true } });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1200, height: 800 });
 });
@@ -39,6 +41,52 @@ test('toasts, several and long, leave the create button free: a click on it open
   // A toast itself still takes its click, and only its own.
   await seite.click('#toast-bereich .toast:first-child');
   await bis(async () => (await seite.$$eval('#toast-bereich .toast', (t) => t.length)) === 2);
+});
+
+type Kasten = { x: number; y: number; width: number; height: number };
+const kasten = async (auswahl: string): Promise<Kasten> => (await seite.locator(auswahl).boundingBox())!;
+/** Whether a real click at the middle of the box reaches the element of that selector. */
+const trifft = (k: Kasten, auswahl: string) =>
+  seite.evaluate(([x, y, a]) => !!document.elementFromPoint(Number(x), Number(y))?.closest(String(a)), [k.x + k.width / 2, k.y + k.height / 2, auswahl] as const);
+
+/** A capture notice, given as a user gets one: a capture button of a new note not yet saved. */
+async function erfassungsMeldung(): Promise<void> {
+  await seite.click('#new-note');
+  await bis(async () => !!(await seite.evaluate(() => globalThis.TesmaroNotesCurrentModel?.()?.notizId)));
+  await seite.click('#capture-drawing');
+  await bis(() => seite.evaluate(() => document.getElementById('toast')!.classList.contains('show') && document.getElementById('toast')!.textContent === 'Speichere die Notiz zuerst.'));
+}
+
+test('a capture notice leaves the create button free and stands above the page', async () => {
+  await erfassungsMeldung();
+  const knopf = await kasten('#create-fab-trigger');
+  assert.equal(ueberschneiden(await kasten('#toast'), knopf), false);
+  assert.equal(await trifft(knopf, '#create-fab-trigger'), true);
+  // Above the page's content, and below the toasts still shown from before instead of under them.
+  assert.equal(await trifft(await kasten('#toast'), '#toast'), true);
+  await bis(() => seite.$$eval('#toast-bereich .toast', (t) => t.every((e) => getComputedStyle(e).transform === 'none')));
+  for (const toast of await seite.locator('#toast-bereich .toast').all()) assert.equal(ueberschneiden((await toast.boundingBox())!, await kasten('#toast')), false, (await toast.textContent()) ?? '');
+});
+
+test('with the update banner shown, toasts and a capture notice stand above it instead of over it', async () => {
+  lauf.fenster().senden('tesmaro-update:status', { phase: 'installationsbereit', updateVersion: '2.0.0', prozent: null });
+  await bis(() => seite.evaluate(() => document.querySelector<HTMLElement>('.tesmaro-update-banner')?.hidden === false));
+  await seite.evaluate(() => {
+    for (const text of ['Liste gespeichert', `Anhänge hinzugefügt zu „${'Sehr langer Titel '.repeat(4)}“`]) globalThis.TesmaroToast!.anzeigen(text, { dauerMs: 60_000 });
+  });
+  await bis(async () => (await seite.$$('#toast-bereich .toast--sichtbar')).length === 2);
+  await erfassungsMeldung();
+  // Past the toasts' slide-in, so the boxes are where they rest.
+  await bis(() => seite.$$eval('#toast-bereich .toast', (t) => t.every((e) => getComputedStyle(e).transform === 'none')));
+  const banner = await kasten('.tesmaro-update-banner');
+  for (const toast of await seite.locator('#toast-bereich .toast').all()) assert.equal(ueberschneiden((await toast.boundingBox())!, banner), false, (await toast.textContent()) ?? '');
+  assert.equal(ueberschneiden(await kasten('#toast'), banner), false, 'capture notice');
+  // The banner's buttons still take their clicks.
+  assert.equal(await trifft(await kasten('.tesmaro-update-banner .tesmaro-update-button--secondary'), '.tesmaro-update-banner'), true);
+  await seite.click('.tesmaro-update-banner .tesmaro-update-button--secondary');
+  await bis(() => seite.evaluate(() => document.querySelector<HTMLElement>('.tesmaro-update-banner')?.hidden === true));
+  // Closed, the toasts go back down to their corner.
+  await bis(async () => (await kasten('#toast-bereich')).y + (await kasten('#toast-bereich')).height > 800 - 40);
 });
 
 test('no page logged an error', () => {

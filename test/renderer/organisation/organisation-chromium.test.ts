@@ -342,6 +342,36 @@ test('deleting the project whose view is shown: declined leaves the dialog as it
   assert.deepEqual([await seite.textContent('#view-title'), await seite.textContent('#view-kicker')], ['Allgemein', 'ARBEITSBEREICH'], 'the heading is the inbox\'s, not the trashed project\'s');
 });
 
+test('the project whose view is shown moved to the trash elsewhere: the next reload leaves its view for the inbox under its own heading, as trashing it here does', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Anderswo weg' });
+  dienst.speichern('notiz', { titel: 'Im Projekt', bloecke: [], projektId: projekt.id });
+  dienst.speichern('notiz', { titel: 'Eingang bleibt', bloecke: [] });
+  await nachladen(lauf, seite);
+  await seite.click(`[data-project="${projekt.id}"]`);
+  await bis(async () => (await seite.textContent('#view-title')) === 'Anderswo weg');
+  dienst.loeschen(projekt.id);
+  await nachladen(lauf, seite);
+  await bis(async () => (await seite.$$eval('#items .item h3', (h) => h.map((e) => e.textContent))).includes('Eingang bleibt'));
+  assert.equal(await seite.$(`[data-project="${projekt.id}"]`), null);
+  assert.equal(await seite.$eval('#nav [data-view="inbox"]', (k) => k.getAttribute('aria-current')), 'page');
+  assert.deepEqual([await seite.textContent('#view-title'), await seite.textContent('#view-kicker')], ['Allgemein', 'ARBEITSBEREICH']);
+  // A reload whose answer is not the host's usual one names no projects: it leaves no view.
+  const anderes = dienst.speichern('projekt', { name: 'Bleibt gezeigt' });
+  await nachladen(lauf, seite);
+  await seite.click(`[data-project="${anderes.id}"]`);
+  await bis(async () => (await seite.textContent('#view-title')) === 'Bleibt gezeigt');
+  lauf.abfangen('notes:zustand', () => ({ ok: true, json: 'null' }));
+  try {
+    await nachladen(lauf, seite);
+  } finally {
+    lauf.abfangen('notes:zustand', null);
+  }
+  assert.deepEqual([await seite.textContent('#view-title'), await seite.textContent('#view-kicker')], ['Bleibt gezeigt', 'PROJEKT']);
+  await seite.click('#nav [data-view="inbox"]');
+  await bis(async () => (await seite.textContent('#view-title')) === 'Allgemein');
+});
+
 test('renaming the project whose view is shown renames its heading, from the dialog and from elsewhere', async () => {
   const dienst = lauf.dienst();
   const projekt = dienst.speichern('projekt', { name: 'Alter Name' });

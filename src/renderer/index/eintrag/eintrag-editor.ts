@@ -42,6 +42,11 @@ export interface EintragsEditor {
   flushAutosave(): Promise<void>;
   /** Saves only edits that wait for their autosave, and waits for every save under way. */
   ausstehendSichern(): Promise<void>;
+  /**
+   * Before the form leaves the open to-do: without autosave, edits it holds that no save has
+   * stored are saved or let go, as the user chooses. The form is read at the call.
+   */
+  aenderungenKlaeren(): Promise<void>;
   /** After an unlock: plans the autosave again for edits of the open entry a refusal left unstored. */
   ungesichertesNachholen(): void;
   /** The host's change notice, with the id it names (or none), as it arrives. */
@@ -177,6 +182,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * the notice starts has brought it in.
    */
   let fremdGemeldet = false;
+  /**
+   * What the open to-do's form read when it was drawn or last saved; a later reading that
+   * differs holds edits. `werte` null: edited while it was drawn. Drafts keep a note's edits.
+   */
+  let aufgabenGrundstand: { readonly eintrag: Eintrag; readonly werte: Readonly<Record<string, unknown>> | null } | null = null;
+  /** Counts the form's edits (each plans an autosave), with autosave or without. */
+  let bearbeitungen = 0;
 
   const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), oeffnen: (e) => openItem(e) };
   const bloecke = bloeckeErstellen(kontext, () => verknuepft);
@@ -253,6 +265,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   function scheduleAutosave(): void {
     if (lesend) return;
+    bearbeitungen += 1;
     if (autosaveTimer) clearTimeout(autosaveTimer);
     autosaveTimer = null;
     entwurfPlanen();
@@ -302,6 +315,48 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     timerAbbrechen();
     if (ausstehend && state.selected && !neueAufgabe(state.selected)) await formSpeichern(null, true, true);
     else await speicherKette;
+  }
+
+  /** Read once the to-do's choices are in; typed into while they loaded, the form counts as edited. */
+  function grundstandNehmen(aufgabe: Eintrag, bearbeitet: boolean): void {
+    let werte: Record<string, unknown> | null = null;
+    try {
+      if (!bearbeitet) werte = lesen(() => formLesen(aufgabe));
+    } catch {
+      // Unreadable now, the form counts as edited: leaving it asks rather than drops.
+    }
+    aufgabenGrundstand = { eintrag: aufgabe, werte };
+  }
+
+  async function aenderungenKlaeren(): Promise<void> {
+    if (state.preferences.automatischSpeichern !== false) return;
+    const offen = state.selected;
+    const grund = aufgabenGrundstand;
+    if (!offen || offen.typ !== 'aufgabe' || !offen.id || !grund || !gleich(grund.eintrag, offen)) return;
+    let felder: Record<string, unknown>;
+    try {
+      felder = lesen(() => formLesen(offen));
+    } catch {
+      return;
+    }
+    if (grund.werte && Object.keys(geaenderteFelder(felder, grund.werte)).length === 0) return;
+    // Taken now, as a save at this moment takes them: the form may be gone once the user answers.
+    const neuAbgeschlossen = offen.status !== 'abgeschlossen' && felder.status === 'abgeschlossen';
+    const entwurfStand = entwurfZaehler;
+    const stand = formStand && gleich(formStand.eintrag, offen) ? formStand : null;
+    // One answer for these edits: the leaving that follows (the opening after a tool) asks no more.
+    aufgabenGrundstand = { eintrag: offen, werte: felder };
+    // Only the explicit choice lets them go: Escape, a press beside the dialog or another
+    // question taking its place save them.
+    const verwerfen = await seite.ops.confirmDialog('Die Änderungen an diesem ToDo sind noch nicht gespeichert.', {
+      title: 'Ungespeicherte Änderungen',
+      confirmLabel: 'Verwerfen',
+      cancelLabel: 'Speichern',
+    });
+    if (verwerfen) return;
+    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, null, entwurfStand, stand));
+    speicherKette = lauf.catch(() => {});
+    await speicherKette;
   }
 
   /** One more notice due for a save of this page under the id: each write of the entry brings one. */
@@ -555,6 +610,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         // The host stamped the completion itself: the form, read again, shows its time.
         const gelesenesStand = serie ? { ...felder, abgeschlossenAm: antwort.abgeschlossenAm } : felder;
         if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...gelesenesStand }, gezeichnet: gezeichnet(stand) };
+        if (antwort.typ === 'aufgabe') aufgabenGrundstand = { eintrag: antwort, werte: felder };
         if (antwort.typ === 'notiz') void renderNoteLinks(antwort);
         // The rule may have changed with this save: the coming dates follow what is stored.
         else void zusatz.wiederholungZeigen(antwort, () => state.selected === antwort);
@@ -686,6 +742,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // The number is taken at the request, before any wait, so the latest request wins even
     // when an earlier one (a view reopening its last entry) gets through its waits later.
     const nummer = oeffnungNehmen();
+    await aenderungenKlaeren();
     await ausstehendSichern();
     if (nummer !== state.oeffnungen) return;
     let ziel: Eintrag | null = eintrag;
@@ -728,6 +785,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     ungesichert = abgelehnt = null;
     state.selected = ziel;
     formStand = { eintrag: ziel, werte: ziel };
+    aufgabenGrundstand = null;
+    const bearbeitungenBeimZeichnen = bearbeitungen;
     element('note-find-bar')?.classList.add('hidden');
     for (const id of ['note-find', 'note-replace']) {
       const e = element<HTMLInputElement>(id);
@@ -756,6 +815,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     } else {
       seite.ops.renderItems();
       await aufgabeOeffnen(ziel);
+      if (nummer === state.oeffnungen && state.preferences.automatischSpeichern === false) grundstandNehmen(ziel, bearbeitungen !== bearbeitungenBeimZeichnen);
     }
     if (nummer !== state.oeffnungen) return;
     document.dispatchEvent(new CustomEvent('tesmaro-notes-opened', { detail: { id: ziel.id ?? '', typ: ziel.typ, titel: alsText(ziel.titel) } }));
@@ -794,6 +854,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     oeffnungNehmen();
     state.selected = null;
     formStand = null;
+    aufgabenGrundstand = null;
     state.verlauf = { canUndo: false, canRedo: false, entries: [] };
     for (const id of ['undo', 'redo', 'versionen']) {
       const k = element<HTMLButtonElement>(id);
@@ -1025,6 +1086,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     scheduleAutosave,
     flushAutosave,
     ausstehendSichern,
+    aenderungenKlaeren,
     ungesichertesNachholen,
     aenderungGemeldet,
     inSpeicherfolge,
