@@ -78,9 +78,16 @@ test('with the update banner shown, toasts and a capture notice stand above it i
   await erfassungsMeldung();
   // Past the toasts' slide-in, so the boxes are where they rest.
   await bis(() => seite.$$eval('#toast-bereich .toast', (t) => t.every((e) => getComputedStyle(e).transform === 'none')));
-  const banner = await kasten('.tesmaro-update-banner');
-  for (const toast of await seite.locator('#toast-bereich .toast').all()) assert.equal(ueberschneiden((await toast.boundingBox())!, banner), false, (await toast.textContent()) ?? '');
-  assert.equal(ueberschneiden(await kasten('#toast'), banner), false, 'capture notice');
+  // The banner's room reaches the notices a frame after it is measured: waited for, not assumed.
+  const frei = async (): Promise<string[]> => {
+    const banner = await kasten('.tesmaro-update-banner');
+    const ueber: string[] = [];
+    for (const toast of await seite.locator('#toast-bereich .toast').all()) if (ueberschneiden((await toast.boundingBox())!, banner)) ueber.push((await toast.textContent()) ?? '');
+    if (ueberschneiden(await kasten('#toast'), banner)) ueber.push('capture notice');
+    return ueber;
+  };
+  await bis(async () => (await frei()).length === 0).catch(() => {});
+  assert.deepEqual(await frei(), []);
   // The banner's buttons still take their clicks.
   assert.equal(await trifft(await kasten('.tesmaro-update-banner .tesmaro-update-button--secondary'), '.tesmaro-update-banner'), true);
   await seite.click('.tesmaro-update-banner .tesmaro-update-button--secondary');

@@ -321,7 +321,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   function grundstandNehmen(aufgabe: Eintrag, bearbeitet: boolean): void {
     let werte: Record<string, unknown> | null = null;
     try {
-      if (!bearbeitet) werte = lesen(() => formLesen(aufgabe));
+      if (!bearbeitet) werte = lesen(() => formLesen(aufgabe, false));
     } catch {
       // Unreadable now, the form counts as edited: leaving it asks rather than drops.
     }
@@ -333,12 +333,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const offen = state.selected;
     const grund = aufgabenGrundstand;
     if (!offen || offen.typ !== 'aufgabe' || !offen.id || !grund || !gleich(grund.eintrag, offen)) return;
-    let felder: Record<string, unknown>;
+    let felder: Record<string, unknown> | null;
     try {
-      felder = lesen(() => formLesen(offen));
+      felder = lesen(() => formLesen(offen, false));
     } catch {
       return;
     }
+    if (!felder) return;
     if (grund.werte && Object.keys(geaenderteFelder(felder, grund.werte)).length === 0) return;
     // Taken now, as a save at this moment takes them: the form may be gone once the user answers.
     const neuAbgeschlossen = offen.status !== 'abgeschlossen' && felder.status === 'abgeschlossen';
