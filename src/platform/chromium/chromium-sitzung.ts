@@ -12,6 +12,7 @@ import { MELDUNGEN } from '../meldungen.js';
 import { SEITEN_ARTEN, type Dialoge, type Fenster, type FensterOptionen, type FensterVerwaltung, type Prozesse, type SeitenArt } from '../plattform.js';
 import { ChromiumFenster, type FensterUmgebung } from './chromium-fenster.js';
 import { profilEinstellungenSetzen } from './profil-einstellungen.js';
+import { anfrageFreigeben } from './routen-freigabe.js';
 
 /** The flags every launch carries: nothing of the browser itself may talk to the network. */
 export const START_FLAGS = Object.freeze([
@@ -189,6 +190,15 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
   }
 
   async #anfrage(route: Route): Promise<void> {
+    try {
+      await this.#beantworten(route);
+    } finally {
+      // Answered (or refused): the driver need keep nothing of it for the page's lifetime.
+      anfrageFreigeben(route.request());
+    }
+  }
+
+  async #beantworten(route: Route): Promise<void> {
     const anfrage = route.request();
     let fenster: ChromiumFenster | undefined;
     try {
