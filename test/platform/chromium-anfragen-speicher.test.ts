@@ -1,7 +1,7 @@
 /**
  * The host's memory under a window that lives long: every page file and attachment range the
- * window is answered with must be let go of once answered, whatever the browser driver would
- * keep of it for the page's lifetime.
+ * window is answered with, and every frame the page showed and removed (a closed preview), must
+ * be let go of, whatever the browser driver would keep of it for the page's lifetime.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -67,4 +67,31 @@ test('a few thousand answered requests leave the host no bigger', async () => {
   assert.deepEqual(richtig, { datei: 1000, kopf: 1000, anhang: 1000, bereich: 1000 }, 'every request is answered as before');
   // Kept, each request held some 24 KB (about 100 MB here); let go, the heap stays within noise.
   assert.ok(zuwachs < 16 * 1024 * 1024, `the heap grew by ${(zuwachs / 1024 / 1024).toFixed(1)} MB over ${anzahl} requests`);
+});
+
+test('frames the page loaded and removed leave the host no bigger', async () => {
+  const rahmen = (anzahl: number) =>
+    fenster.ausfuehren<number>(`async (anzahl) => {
+      let geladen = 0;
+      for (let i = 0; i < anzahl; i += 1) {
+        await new Promise((fertig) => {
+          const f = document.createElement('iframe');
+          f.src = '/rahmen.html?' + i;
+          f.onload = () => {
+            if (f.contentDocument?.title === 'Rahmen') geladen += 1;
+            f.remove();
+            fertig();
+          };
+          document.body.append(f);
+        });
+      }
+      return geladen;
+    }`, anzahl);
+  await rahmen(100);
+  const vorher = heapNachGc();
+  const anzahl = 1000;
+  assert.equal(await rahmen(anzahl), anzahl);
+  const zuwachs = heapNachGc() - vorher;
+  // Kept, each frame held some 30 KB (about 30 MB here).
+  assert.ok(zuwachs < 10 * 1024 * 1024, `the heap grew by ${(zuwachs / 1024 / 1024).toFixed(1)} MB over ${anzahl} frames`);
 });

@@ -1,15 +1,16 @@
-import type { Request } from 'playwright-core';
+import type { Frame, Request } from 'playwright-core';
 
 /**
  * playwright-core keeps, for every request it routed, the request, its route and its response,
- * in the driver and in its client, for as long as the page lives: it trims each kind only once
- * 10,000 of them have gathered (its own "gc" disposal). The windows route every page file and
- * every attachment range, so a main window open for days would keep some 24 KB for each of
- * them, up to a few hundred MB.
+ * in the driver and in its client, for as long as the page lives, and every frame the page
+ * removed as well: it trims each kind only once 10,000 of them have gathered (its own "gc"
+ * disposal). The windows route every page file and every attachment range, so a main window
+ * open for days would keep some 24 KB for each of them, and some 30 KB for each closed preview
+ * frame, up to a few hundred MB.
  *
- * Once a route is answered nothing here asks the request anything more, so it is handed to that
- * same disposal at once: the driver drops the records of the request (and of any request it was
- * redirected from) with their route and response, and tells its client to drop its own.
+ * Nothing here asks such a request anything more once its route is answered, nor a frame once
+ * it is gone, so they are handed to that same disposal at once: the driver drops its records
+ * and tells its client to drop its own.
  *
  * The way in is the in-process driver's handle from its client connection (`toImpl`), which the
  * library has for its own tests. Where a driver does not offer it (another version, a driver in
@@ -25,29 +26,60 @@ interface Clientverbindung {
   toImpl?(objekt: unknown): unknown;
 }
 
-function verwaltete(anfrage: Request): Map<string, Verwalteter> | null {
-  const verbindung = (anfrage as unknown as { _connection?: Clientverbindung })._connection;
-  if (typeof verbindung?.toImpl !== 'function') return null;
-  const treiber = verbindung.toImpl(verbindung) as { _dispatcherByGuid?: unknown } | undefined;
-  return treiber?._dispatcherByGuid instanceof Map ? (treiber._dispatcherByGuid as Map<string, Verwalteter>) : null;
+interface Treiber {
+  readonly nachKennung: Map<string, Verwalteter>;
+  readonly nachObjekt: Map<object, Verwalteter>;
+  /** The driver's own object behind a client object. */
+  readonly innen: (objekt: unknown) => unknown;
 }
 
-/** Lets go of what the driver keeps of an answered request. */
+interface InnereAnfrage {
+  redirectedFrom?(): InnereAnfrage | null;
+}
+
+function kennung(objekt: Request | Frame): string {
+  return (objekt as unknown as { _guid?: string })._guid ?? '';
+}
+
+function treiberVon(objekt: Request | Frame): Treiber | null {
+  const verbindung = (objekt as unknown as { _connection?: Clientverbindung })._connection;
+  if (typeof verbindung?.toImpl !== 'function') return null;
+  const innen = verbindung.toImpl.bind(verbindung);
+  const treiber = innen(verbindung) as { _dispatcherByGuid?: unknown; _dispatcherByObject?: unknown } | undefined;
+  if (!(treiber?._dispatcherByGuid instanceof Map) || !(treiber._dispatcherByObject instanceof Map)) return null;
+  return { nachKennung: treiber._dispatcherByGuid as Treiber['nachKennung'], nachObjekt: treiber._dispatcherByObject as Treiber['nachObjekt'], innen };
+}
+
+function entsorgen(eintrag: Verwalteter | undefined): void {
+  if (!eintrag || eintrag._disposed || typeof eintrag._dispose !== 'function') return;
+  eintrag._dispose('gc');
+}
+
+/** Lets go of an answered request, and of those it was redirected from, with route and response. */
 export function anfrageFreigeben(anfrage: Request): void {
-  let liste: Map<string, Verwalteter> | null;
   try {
-    liste = verwaltete(anfrage);
+    const treiber = treiberVon(anfrage);
+    if (!treiber) return;
+    for (let r: Request | null = anfrage; r; r = r.redirectedFrom()) entsorgen(treiber.nachKennung.get(kennung(r)));
   } catch {
-    return;
+    // Nothing released; the request stays kept as before.
   }
-  if (!liste) return;
-  for (let r: Request | null = anfrage; r; r = r.redirectedFrom()) {
-    const eintrag = liste.get((r as unknown as { _guid?: string })._guid ?? '');
-    if (!eintrag || eintrag._disposed || typeof eintrag._dispose !== 'function') continue;
-    try {
-      eintrag._dispose('gc');
-    } catch {
-      // Gone with its page meanwhile.
-    }
+}
+
+/**
+ * Lets go of a frame the page removed (a closed attachment preview), and of the request its
+ * document was loaded with: the frame's navigation made that one anew after its route had let
+ * it go.
+ */
+export function rahmenFreigeben(rahmen: Frame): void {
+  try {
+    const treiber = treiberVon(rahmen);
+    const eintrag = treiber?.nachKennung.get(kennung(rahmen));
+    if (!treiber || !eintrag) return;
+    const innen = treiber.innen(rahmen) as { _currentDocument?: { request?: InnereAnfrage } } | undefined;
+    for (let r = innen?._currentDocument?.request ?? null; r; r = r.redirectedFrom?.() ?? null) entsorgen(treiber.nachObjekt.get(r));
+    entsorgen(eintrag);
+  } catch {
+    // Nothing released; the frame stays kept as before.
   }
 }
