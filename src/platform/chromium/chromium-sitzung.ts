@@ -12,6 +12,7 @@ import { MELDUNGEN } from '../meldungen.js';
 import { SEITEN_ARTEN, type Dialoge, type Fenster, type FensterOptionen, type FensterVerwaltung, type Prozesse, type SeitenArt } from '../plattform.js';
 import { ChromiumFenster, type FensterUmgebung } from './chromium-fenster.js';
 import { profilEinstellungenSetzen } from './profil-einstellungen.js';
+import { anfrageFreigeben, rahmenFreigeben } from './routen-freigabe.js';
 
 /** The flags every launch carries: nothing of the browser itself may talk to the network. */
 export const START_FLAGS = Object.freeze([
@@ -134,12 +135,18 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
       handleSIGHUP: false,
     });
     await kontext.route('**/*', (route) => this.#anfrage(route));
-    kontext.on('page', (seite) => void this.#fremdeSeite(seite));
+    kontext.on('page', (seite) => {
+      seite.on('framedetached', rahmenFreigeben);
+      void this.#fremdeSeite(seite);
+    });
     kontext.on('close', () => {
       if (this.#kontext) this.#kontext = null;
       this.#reserve = null;
     });
-    for (const seite of kontext.pages()) this.#eigeneSeiten.add(seite);
+    for (const seite of kontext.pages()) {
+      this.#eigeneSeiten.add(seite);
+      seite.on('framedetached', rahmenFreigeben);
+    }
     let erste = kontext.pages()[0] ?? null;
     erste ??= await this.#eigeneSeite(() => kontext.newPage());
     // Granting a list for an origin refuses every other permission there; the grants live
@@ -189,6 +196,15 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
   }
 
   async #anfrage(route: Route): Promise<void> {
+    try {
+      await this.#beantworten(route);
+    } finally {
+      // Answered (or refused): the driver need keep nothing of it for the page's lifetime.
+      anfrageFreigeben(route.request());
+    }
+  }
+
+  async #beantworten(route: Route): Promise<void> {
     const anfrage = route.request();
     let fenster: ChromiumFenster | undefined;
     try {
