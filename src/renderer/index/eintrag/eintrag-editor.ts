@@ -17,6 +17,7 @@ import { gespeichertLesen, istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { beschreibungsGrenzeBinden } from './beschreibung-grenze.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
+import { bloeckeZusammenfuehren, felderImStreit, konfliktKopie, type BloeckeZusammengefuehrt } from './dreiwege.js';
 import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
 import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen, zeiterfassungZeigen } from './formular.js';
@@ -474,6 +475,60 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     return (await bruecke.aufgaben.abschliessen(id)) as Eintrag;
   }
 
+  interface Zusammengefuehrt {
+    readonly daten: Record<string, unknown>;
+    /** The blocks to send, and those of them the form does not show yet; none when the form's blocks go as they are. */
+    readonly bloecke: BloeckeZusammengefuehrt | null;
+    /** Something was changed on both sides: the stored version is kept as a conflict copy. */
+    readonly konflikt: boolean;
+  }
+
+  /**
+   * A note's save over a stored version newer than the one the form started from: the edits,
+   * laid over it, merged block by block. None when the stored version did not move.
+   */
+  function zusammenfuehren(offen: Eintrag, start: Eintrag, gespeichert: Eintrag, bearbeitet: Record<string, unknown>, daten: Record<string, unknown>): Zusammengefuehrt | null {
+    if (offen.typ !== 'notiz' || gespeichert === start || typeof start._revision !== 'number' || gespeichert._revision === start._revision) return null;
+    const streit = felderImStreit(bearbeitet, start, gespeichert);
+    const bloecke =
+      'bloecke' in bearbeitet && Array.isArray(bearbeitet.bloecke)
+        ? bloeckeZusammenfuehren(alsListe(start.bloecke) as Block[], bearbeitet.bloecke as Block[], alsListe(gespeichert.bloecke) as Block[], richTextSaeubern)
+        : null;
+    return { daten: bloecke ? { ...daten, bloecke: bloecke.bloecke } : daten, bloecke, konflikt: streit.length > 0 || !!bloecke?.konflikt };
+  }
+
+  /**
+   * Shows in the form what a merged save took from elsewhere: the title when it was not edited
+   * here, and the blocks from there. Returns the values the form now shows.
+   */
+  function zusammenZeigen(zusammen: Zusammengefuehrt, felder: Record<string, unknown>, antwort: Eintrag): Record<string, unknown> {
+    const gezeigt: Record<string, unknown> = {};
+    const titel = element<HTMLInputElement>('title');
+    const gespeicherterTitel = alsText(antwort.titel);
+    // Typed into since the save read it, the title holds what the next save sends.
+    if (titel && titel.value === alsText(felder.titel) && gespeicherterTitel !== titel.value) {
+      const fokussiert = document.activeElement === titel;
+      const ende = fokussiert && titel.selectionStart === titel.value.length;
+      titel.value = gespeicherterTitel;
+      if (ende) titel.setSelectionRange(titel.value.length, titel.value.length);
+      gezeigt.titel = gespeicherterTitel;
+    }
+    if (zusammen.bloecke?.vonDort.size) {
+      lesen(() => bloecke.bloeckeAngleichen(zusammen.bloecke!.bloecke, zusammen.bloecke!.vonDort, felder.bloecke as Block[], verknuepft));
+      gezeigt.bloecke = zusammen.bloecke.bloecke;
+    }
+    return gezeigt;
+  }
+
+  /** The other side of a conflict, stored as a note of its own beside the open one. */
+  async function konfliktKopieSpeichern(gespeichert: Eintrag): Promise<void> {
+    try {
+      await bruecke.notizen.speichern(konfliktKopie(gespeichert, crypto.randomUUID()));
+    } catch (fehler) {
+      notify(fehler, 'error');
+    }
+  }
+
   async function einmalSpeichern(
     offen: Eintrag,
     felder: Record<string, unknown>,
@@ -519,6 +574,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         grund = gelesen;
       } else if (nachgeholt) fremdGemeldet = true;
     }
+    // The stored note moved since the form was drawn or last saved (a sync, another window):
+    // its blocks are merged one by one with the form's against the version the form started
+    // from, and what both sides changed to different values keeps the form's, with the stored
+    // version kept as a conflict copy.
+    const zusammen = stand ? zusammenfuehren(offen, stand.eintrag, grund, bearbeitet, daten) : null;
+    if (zusammen) daten = zusammen.daten;
     // A repeating to-do is completed by the host, which makes its next occurrence: saved with
     // the completed status, the series would end here. One the host has completed already (a
     // second Mod+Enter while the first was under way) is saved as it is stored, made no twice.
@@ -548,13 +609,16 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         state.selected = antwort;
         // The form shows what this save read from it; a later edit differs from that.
         // The host stamped the completion itself: the form, read again, shows its time.
-        const gelesenesStand = serie ? { ...felder, abgeschlossenAm: antwort.abgeschlossenAm } : felder;
+        let gelesenesStand = serie ? { ...felder, abgeschlossenAm: antwort.abgeschlossenAm } : felder;
+        // What came from elsewhere shows in the form; the form then shows the merged note.
+        if (zusammen && state.selected === antwort) gelesenesStand = { ...gelesenesStand, ...zusammenZeigen(zusammen, felder, antwort) };
         if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...gelesenesStand }, gezeichnet: gezeichnet(stand) };
         if (antwort.typ === 'notiz') void renderNoteLinks(antwort);
         // The rule may have changed with this save: the coming dates follow what is stored.
         else void zusatz.wiederholungZeigen(antwort, () => state.selected === antwort);
       }
       if (antwort?.typ === 'notiz' && antwort.id && (letzterEntwurf.get(antwort.id) ?? 0) <= entwurfStand) void bruecke.notizen.entwurfLoeschen(antwort.id).catch(() => null);
+      if (zusammen?.konflikt) await konfliktKopieSpeichern(grund);
       const status = element('save-state');
       if (status && !autosaveAussteht()) status.textContent = speicherHinweis();
       await seite.ops.refresh(true);
@@ -1034,6 +1098,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       if (state.selected?.id !== notiz.id) return;
       if (bloeckeFuer) bloecke.renderBlocks(bloeckeFuer(), verknuepft);
       else if (Array.isArray(notiz.bloecke)) bloecke.renderBlocks(notiz.bloecke as Block[], verknuepft);
+      // Drawn from this stored record (with what was typed meanwhile): the next save merges
+      // against it, not against the record before this page's own write.
+      if (state.selected === notiz) formStand = { eintrag: notiz, werte: notiz };
     },
   };
 }
