@@ -10,7 +10,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { bis, hauptStarten, kanalAnhalten, type Lauf } from '../hauptfenster/hilfen.js';
 import { editorSchritte, type EditorSchritte } from './editor-hilfen.js';
 
 let lauf: Lauf;
@@ -106,6 +106,26 @@ test('both devices edited the same block: the note keeps the text typed here, an
   assert.deepEqual(texte(kopie), ['eins vom Laptop', 'zwei']);
   assert.deepEqual(await gezeigteTexte(), ['eins hier', 'zwei']);
   assert.equal(await seite.inputValue('#title'), titel);
+});
+
+test('the block that came from elsewhere typed into while the save that brings it runs: the typing is stored, and the other side kept in a conflict copy', async () => {
+  const titel = 'Zwei Geräte, schnell getippt';
+  const { id, ids } = await notizOeffnen(titel, ['eins', 'zwei']);
+  vonAnderemGeraet(id, (e) => ({ ...e, bloecke: bloeckeVon(e).map((b) => (b.id === ids[1] ? absatz(b.id, 'zwei vom Laptop') : b)) }));
+  const halt = kanalAnhalten(lauf, 'notizen:speichern');
+  try {
+    await tippen(0, ' hier');
+    await bis(() => halt.angehalten() > 0);
+    await tippen(1, ' auch');
+  } finally {
+    halt.loslassen();
+  }
+  await bis(() => texte(gespeichert(id))[1] === 'zwei auch');
+  await schritte.nachgereicht();
+  assert.deepEqual(texte(gespeichert(id)), ['eins hier', 'zwei auch']);
+  await bis(() => notizen().some((n) => n.titel === `${titel} (Konfliktkopie)`));
+  assert.deepEqual(texte(notizen().find((n) => n.titel === `${titel} (Konfliktkopie)`)!), ['eins', 'zwei vom Laptop']);
+  assert.deepEqual(await gezeigteTexte(), ['eins hier', 'zwei auch']);
 });
 
 test('the title: one changed elsewhere while a block is typed into is stored and shown; one changed on both sides keeps the local title and a copy keeps the other', async () => {

@@ -53,9 +53,10 @@ export interface Bloecke {
    * Brings the drawn blocks to a merged list without drawing them all again: blocks named in
    * `vonDort` are drawn from the list, blocks the list lacks are taken out, blocks it adds are
    * put in at their place; every other block, the one being typed into among them, stays as it
-   * is with its caret. A block whose reading differs from `gelesen` (typed into since) stays too.
+   * is with its caret. A block whose reading differs from `gelesen` (typed into since) stays too:
+   * returns the ids of those among `vonDort` and of those the list lacks.
    */
-  bloeckeAngleichen(liste: readonly Block[], vonDort: ReadonlySet<string>, gelesen: readonly Block[], verknuepft?: ReadonlyMap<string, VerknuepftesToDo>): void;
+  bloeckeAngleichen(liste: readonly Block[], vonDort: ReadonlySet<string>, gelesen: readonly Block[], verknuepft?: ReadonlyMap<string, VerknuepftesToDo>): string[];
   /** The serialised form of a block list, for comparing contents. */
   vergleichsText(titel: string, bloecke: readonly Block[]): string;
 }
@@ -219,9 +220,9 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     entfernenKnoepfeAktualisieren();
   }
 
-  function bloeckeAngleichen(liste: readonly Block[], vonDort: ReadonlySet<string>, gelesen: readonly Block[], verknuepft: ReadonlyMap<string, VerknuepftesToDo> = verknuepfteToDos()): void {
+  function bloeckeAngleichen(liste: readonly Block[], vonDort: ReadonlySet<string>, gelesen: readonly Block[], verknuepft: ReadonlyMap<string, VerknuepftesToDo> = verknuepfteToDos()): string[] {
     const ziel = container();
-    if (!ziel) return;
+    if (!ziel) return [];
     const jetzt = new Map(collectBlocks().map((b) => [alsText(b.id), b] as const));
     const damals = new Map(gelesen.map((b) => [alsText(b.id), b] as const));
     const unberuehrt = (id: string) => {
@@ -238,11 +239,13 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     // Placed one by one beside the blocks that stay: a block moved in the page loses its focus.
     let davor: HTMLElement | null = null;
     const ids = new Set<string>();
+    const getippt: string[] = [];
     for (const [i, block] of liste.entries()) {
       const id = alsText(block.id);
       ids.add(id);
       const da = gezeichnet.get(id);
       if (da && !(vonDort.has(id) && unberuehrt(id))) {
+        if (vonDort.has(id)) getippt.push(id);
         davor = da;
         continue;
       }
@@ -259,7 +262,12 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     register.attachAll(entwurf);
     for (const wurzel of entwurf.querySelectorAll('[data-block-text]')) frischGebunden.add(wurzel);
     for (const [neu, setzen] of neue) setzen(neu);
-    for (const [id, block] of gezeichnet) if (!ids.has(id) && unberuehrt(id)) block.remove();
+    for (const [id, block] of gezeichnet) {
+      if (ids.has(id)) continue;
+      if (unberuehrt(id)) block.remove();
+      // Added since the save read the form, it is no block the list lacks.
+      else if (damals.has(id)) getippt.push(id);
+    }
     let index = 0;
     for (const block of ziel.children) {
       if (!(block instanceof HTMLElement) || !block.hasAttribute('data-block')) continue;
@@ -268,6 +276,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     }
     register.attachAll(ziel);
     entfernenKnoepfeAktualisieren();
+    return getippt;
   }
 
   function collectBlocks(): Block[] {

@@ -499,25 +499,29 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   /**
    * Shows in the form what a merged save took from elsewhere: the title when it was not edited
-   * here, and the blocks from there. Returns the values the form now shows.
+   * here, and the blocks from there. Returns the values the form now shows, and whether one of
+   * them could not be shown, since it was typed into while the save ran: the next save sends the
+   * form's value over the other side's, which then counts as changed on both sides.
    */
-  function zusammenZeigen(zusammen: Zusammengefuehrt, felder: Record<string, unknown>, antwort: Eintrag): Record<string, unknown> {
+  function zusammenZeigen(zusammen: Zusammengefuehrt, felder: Record<string, unknown>, antwort: Eintrag): { gezeigt: Record<string, unknown>; ueberholt: boolean } {
     const gezeigt: Record<string, unknown> = {};
+    let ueberholt = false;
     const titel = element<HTMLInputElement>('title');
     const gespeicherterTitel = alsText(antwort.titel);
-    // Typed into since the save read it, the title holds what the next save sends.
-    if (titel && titel.value === alsText(felder.titel) && gespeicherterTitel !== titel.value) {
-      const fokussiert = document.activeElement === titel;
-      const ende = fokussiert && titel.selectionStart === titel.value.length;
-      titel.value = gespeicherterTitel;
-      if (ende) titel.setSelectionRange(titel.value.length, titel.value.length);
-      gezeigt.titel = gespeicherterTitel;
+    if (titel && gespeicherterTitel !== alsText(felder.titel)) {
+      if (titel.value === alsText(felder.titel)) {
+        const ende = document.activeElement === titel && titel.selectionStart === titel.value.length;
+        titel.value = gespeicherterTitel;
+        if (ende) titel.setSelectionRange(titel.value.length, titel.value.length);
+        gezeigt.titel = gespeicherterTitel;
+      } else ueberholt = true;
     }
     if (zusammen.bloecke?.vonDort.size) {
-      lesen(() => bloecke.bloeckeAngleichen(zusammen.bloecke!.bloecke, zusammen.bloecke!.vonDort, felder.bloecke as Block[], verknuepft));
+      const getippt = lesen(() => bloecke.bloeckeAngleichen(zusammen.bloecke!.bloecke, zusammen.bloecke!.vonDort, felder.bloecke as Block[], verknuepft));
+      if (getippt.length) ueberholt = true;
       gezeigt.bloecke = zusammen.bloecke.bloecke;
     }
-    return gezeigt;
+    return { gezeigt, ueberholt };
   }
 
   /** The other side of a conflict, stored as a note of its own beside the open one. */
@@ -580,6 +584,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // version kept as a conflict copy.
     const zusammen = stand ? zusammenfuehren(offen, stand.eintrag, grund, bearbeitet, daten) : null;
     if (zusammen) daten = zusammen.daten;
+    let konfliktGeblieben = false;
     // A repeating to-do is completed by the host, which makes its next occurrence: saved with
     // the completed status, the series would end here. One the host has completed already (a
     // second Mod+Enter while the first was under way) is saved as it is stored, made no twice.
@@ -611,14 +616,18 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         // The host stamped the completion itself: the form, read again, shows its time.
         let gelesenesStand = serie ? { ...felder, abgeschlossenAm: antwort.abgeschlossenAm } : felder;
         // What came from elsewhere shows in the form; the form then shows the merged note.
-        if (zusammen && state.selected === antwort) gelesenesStand = { ...gelesenesStand, ...zusammenZeigen(zusammen, felder, antwort) };
+        if (zusammen && state.selected === antwort) {
+          const { gezeigt, ueberholt } = zusammenZeigen(zusammen, felder, antwort);
+          gelesenesStand = { ...gelesenesStand, ...gezeigt };
+          if (ueberholt) konfliktGeblieben = true;
+        }
         if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...gelesenesStand }, gezeichnet: gezeichnet(stand) };
         if (antwort.typ === 'notiz') void renderNoteLinks(antwort);
         // The rule may have changed with this save: the coming dates follow what is stored.
         else void zusatz.wiederholungZeigen(antwort, () => state.selected === antwort);
       }
       if (antwort?.typ === 'notiz' && antwort.id && (letzterEntwurf.get(antwort.id) ?? 0) <= entwurfStand) void bruecke.notizen.entwurfLoeschen(antwort.id).catch(() => null);
-      if (zusammen?.konflikt) await konfliktKopieSpeichern(grund);
+      if (zusammen?.konflikt || konfliktGeblieben) await konfliktKopieSpeichern(grund);
       const status = element('save-state');
       if (status && !autosaveAussteht()) status.textContent = speicherHinweis();
       await seite.ops.refresh(true);
