@@ -92,18 +92,32 @@ for (const [was, vorher, aenderung, erwartet] of faelle) {
   });
 }
 
-test('both devices edited the same block: the note keeps the text typed here, and the other one is kept in a conflict copy', async () => {
+test('both devices edited the same block: the note keeps the text typed here, and the other one is kept in a conflict copy with attachments of its own', async () => {
   const titel = 'Zwei Geräte, ein Block';
-  const { id, ids } = await notizOeffnen(titel, ['eins', 'zwei']);
+  const tresor = lauf.host.zustand.tresor!;
+  const notiz = lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: 'eins' }, { art: 'absatz', text: 'zwei' }] }) as unknown as Datensatz;
+  const bild = tresor.anhangSchreiben(notiz.id, { name: 'bild.png', mime: 'image/png', daten: Buffer.from('kein echtes Bild') });
+  lauf.dienst().speichern('notiz', { ...gespeichert(notiz.id), bloecke: [...bloeckeVon(gespeichert(notiz.id)), { art: 'anhang', anhangId: bild.id, name: 'bild.png', mime: 'image/png', groesse: 16 }] });
+  await schritte.ansicht('notizen');
+  await schritte.oeffnen(notiz.id, titel);
+  await schritte.nachgereicht();
+  const id = notiz.id;
+  const ids = bloeckeVon(gespeichert(id)).map((b) => b.id);
+  const absaetze = (e: Datensatz) => bloeckeVon(e).filter((b) => b.art === 'absatz').map((b) => String(b.text));
+
   vonAnderemGeraet(id, (e) => ({ ...e, bloecke: bloeckeVon(e).map((b) => (b.id === ids[0] ? absatz(b.id, 'eins vom Laptop') : b)) }));
   await tippen(0, ' hier');
-  await bis(() => texte(gespeichert(id))[0] === 'eins hier');
+  await bis(() => absaetze(gespeichert(id))[0] === 'eins hier');
   await schritte.nachgereicht();
   await bis(() => notizen().some((n) => n.titel === `${titel} (Konfliktkopie)`));
-  assert.deepEqual(texte(gespeichert(id)), ['eins hier', 'zwei']);
+  assert.deepEqual(absaetze(gespeichert(id)), ['eins hier', 'zwei']);
   const kopie = notizen().find((n) => n.titel === `${titel} (Konfliktkopie)`)!;
   assert.notEqual(kopie.id, id);
-  assert.deepEqual(texte(kopie), ['eins vom Laptop', 'zwei']);
+  assert.deepEqual(absaetze(kopie), ['eins vom Laptop', 'zwei']);
+  // The copy's attachment is its own: the note dropping its one later leaves the copy's.
+  const kopieAnhang = String(bloeckeVon(kopie).find((b) => b.art === 'anhang')!.anhangId);
+  assert.notEqual(kopieAnhang, bild.id);
+  assert.equal(tresor.anhangMetaLesen(kopieAnhang)?.noteId, kopie.id);
   assert.deepEqual(await gezeigteTexte(), ['eins hier', 'zwei']);
   assert.equal(await seite.inputValue('#title'), titel);
 });
@@ -124,7 +138,8 @@ test('the block that came from elsewhere typed into while the save that brings i
   await schritte.nachgereicht();
   assert.deepEqual(texte(gespeichert(id)), ['eins hier', 'zwei auch']);
   await bis(() => notizen().some((n) => n.titel === `${titel} (Konfliktkopie)`));
-  assert.deepEqual(texte(notizen().find((n) => n.titel === `${titel} (Konfliktkopie)`)!), ['eins', 'zwei vom Laptop']);
+  // The copy was taken of the merged note, before the next save went over the other block.
+  assert.deepEqual(texte(notizen().find((n) => n.titel === `${titel} (Konfliktkopie)`)!), ['eins hier', 'zwei vom Laptop']);
   assert.deepEqual(await gezeigteTexte(), ['eins hier', 'zwei auch']);
 });
 

@@ -1,7 +1,7 @@
 /** How the open note's blocks are merged with a stored version that moved, against the version the form started from. */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bloeckeZusammenfuehren, felderImStreit, konfliktKopie } from '../../../src/renderer/index/eintrag/dreiwege.js';
+import { bloeckeZusammenfuehren, felderImStreit, kopieTitel } from '../../../src/renderer/index/eintrag/dreiwege.js';
 
 type B = Record<string, unknown>;
 /** A block as stored: without markup when `html` is not given. */
@@ -43,11 +43,7 @@ test('fields edited here that the stored version changed to another value are in
   assert.deepEqual(felderImStreit({ titel: 'Plan hier', bloecke: [] }, basis, { ...basis, bloecke: [s('a', 'x')] }), []);
 });
 
-test('a conflict copy: another id, the marked title cut to 200 characters, no revision nor change time, not deleted', () => {
-  const kopie = konfliktKopie({ id: 'n1', typ: 'notiz', titel: 'T'.repeat(300), _revision: 7, geaendertAm: 'gestern', geloeschtAm: 'heute', bloecke: [s('a', 'x')] }, 'n2');
-  assert.equal(kopie.id, 'n2');
-  assert.equal(kopie.titel, `${'T'.repeat(184)} (Konfliktkopie)`);
-  assert.equal(kopie.geloeschtAm, null);
-  assert.ok(!('_revision' in kopie) && !('geaendertAm' in kopie));
-  assert.deepEqual(kopie.bloecke, [s('a', 'x')]);
+test('a conflict copy\'s title is marked and cut to 200 characters in all', () => {
+  assert.equal(kopieTitel('Plan'), 'Plan (Konfliktkopie)');
+  assert.equal(kopieTitel('T'.repeat(300)), `${'T'.repeat(184)} (Konfliktkopie)`);
 });

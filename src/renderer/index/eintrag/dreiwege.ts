@@ -131,13 +131,5 @@ export function felderImStreit(bearbeitet: Readonly<Record<string, unknown>>, ba
 /** Appended to the title of the copy that keeps the other side of a conflict. */
 export const KOPIE_SUFFIX = ' (Konfliktkopie)';
 
-/**
- * The stored version of a note that the editor's save goes over with edits of its own, as a
- * note of its own, as a sync conflict keeps one: a new id, the title marked and cut to 200
- * characters in all, no revision, a fresh change time, never deleted.
- */
-export function konfliktKopie(gespeichert: Readonly<Record<string, unknown>>, neueId: string): Record<string, unknown> {
-  const { _revision: _r, revision: _rev, geaendertAm: _g, ...rest } = gespeichert;
-  const titel = typeof rest.titel === 'string' ? rest.titel : '';
-  return { ...rest, id: neueId, geloeschtAm: null, titel: `${[...titel].slice(0, 200 - KOPIE_SUFFIX.length).join('')}${KOPIE_SUFFIX}` };
-}
+/** The title of a conflict copy: marked, and cut to 200 characters in all. */
+export const kopieTitel = (titel: string) => `${titel.slice(0, 200 - KOPIE_SUFFIX.length)}${KOPIE_SUFFIX}`;

@@ -17,7 +17,7 @@ import { gespeichertLesen, istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { beschreibungsGrenzeBinden } from './beschreibung-grenze.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
-import { bloeckeZusammenfuehren, felderImStreit, konfliktKopie, type BloeckeZusammengefuehrt } from './dreiwege.js';
+import { bloeckeZusammenfuehren, felderImStreit, kopieTitel, type BloeckeZusammengefuehrt } from './dreiwege.js';
 import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
 import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen, zeiterfassungZeigen } from './formular.js';
@@ -524,10 +524,16 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     return { gezeigt, ueberholt };
   }
 
-  /** The other side of a conflict, stored as a note of its own beside the open one. */
-  async function konfliktKopieSpeichern(gespeichert: Eintrag): Promise<void> {
+  /**
+   * The stored version of the note, kept as a note of its own beside it (the other side of a
+   * conflict, before the save goes over it): the host's copy, which gives the copy attachments
+   * of its own, with the title marked. Refused, the save goes on: the version is still a step
+   * of the note's history.
+   */
+  async function konfliktKopieSpeichern(id: string, titel: unknown): Promise<void> {
     try {
-      await bruecke.notizen.speichern(konfliktKopie(gespeichert, crypto.randomUUID()));
+      const kopie = (await (seite.bruecke as unknown as { eintraege: { duplizieren: (id: string) => Promise<unknown> } }).eintraege.duplizieren(id)) as Eintrag;
+      await bruecke.notizen.speichern({ ...kopie, titel: kopieTitel(alsText(titel)) });
     } catch (fehler) {
       notify(fehler, 'error');
     }
@@ -585,6 +591,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const zusammen = stand ? zusammenfuehren(offen, stand.eintrag, grund, bearbeitet, daten) : null;
     if (zusammen) daten = zusammen.daten;
     let konfliktGeblieben = false;
+    if (zusammen?.konflikt && offen.id) await konfliktKopieSpeichern(offen.id, grund.titel);
     // A repeating to-do is completed by the host, which makes its next occurrence: saved with
     // the completed status, the series would end here. One the host has completed already (a
     // second Mod+Enter while the first was under way) is saved as it is stored, made no twice.
@@ -627,7 +634,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         else void zusatz.wiederholungZeigen(antwort, () => state.selected === antwort);
       }
       if (antwort?.typ === 'notiz' && antwort.id && (letzterEntwurf.get(antwort.id) ?? 0) <= entwurfStand) void bruecke.notizen.entwurfLoeschen(antwort.id).catch(() => null);
-      if (zusammen?.konflikt || konfliktGeblieben) await konfliktKopieSpeichern(grund);
+      // Typed over since: the stored note holds the other side's version until the next save.
+      if (konfliktGeblieben && antwort?.id) await konfliktKopieSpeichern(antwort.id, antwort.titel);
       const status = element('save-state');
       if (status && !autosaveAussteht()) status.textContent = speicherHinweis();
       await seite.ops.refresh(true);
