@@ -11,6 +11,7 @@ import { editorAuswahlFuellen } from '../editor-auswahl.js';
 import { bewegungReduziert, element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { fehlerText } from '../seite-kontext.js';
+import { organisationsBruecke } from '../organisations-bruecke.js';
 import { eintragsListe, wiederholt, type Eintrag } from '../typen.js';
 import { unterwegsErstellen } from '../unterwegs.js';
 import { gespeichertLesen, istListenform, vollLesen } from '../vollform.js';
@@ -532,7 +533,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    */
   async function konfliktKopieSpeichern(id: string, titel: unknown): Promise<void> {
     try {
-      const kopie = (await (seite.bruecke as unknown as { eintraege: { duplizieren: (id: string) => Promise<unknown> } }).eintraege.duplizieren(id)) as Eintrag;
+      const kopie = (await organisationsBruecke(seite).eintraege.duplizieren(id)) as Eintrag;
       await bruecke.notizen.speichern({ ...kopie, titel: kopieTitel(alsText(titel)) });
     } catch (fehler) {
       notify(fehler, 'error');
@@ -591,7 +592,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const zusammen = stand ? zusammenfuehren(offen, stand.eintrag, grund, bearbeitet, daten) : null;
     if (zusammen) daten = zusammen.daten;
     let konfliktGeblieben = false;
-    if (zusammen?.konflikt && offen.id) await konfliktKopieSpeichern(offen.id, grund.titel);
+    // Not while the page goes: the save must go out at once, and the other side's version stays a
+    // step of the note's history.
+    if (zusammen?.konflikt && offen.id && !seiteGeht) await konfliktKopieSpeichern(offen.id, grund.titel);
     // A repeating to-do is completed by the host, which makes its next occurrence: saved with
     // the completed status, the series would end here. One the host has completed already (a
     // second Mod+Enter while the first was under way) is saved as it is stored, made no twice.
