@@ -49,6 +49,14 @@ export interface Bloecke {
    */
   zuLangeTeilen(optionen?: { readonly kompositionAbwarten?: boolean }): { readonly bloecke: boolean; readonly punkte: boolean; readonly checklisten: boolean; readonly aufgeschoben: boolean };
   renderNoteTemplate(slug?: string): Block[];
+  /**
+   * Brings the drawn blocks to a merged list without drawing them all again: blocks named in
+   * `vonDort` are drawn from the list, blocks the list lacks are taken out, blocks it adds are
+   * put in at their place; every other block, the one being typed into among them, stays as it
+   * is with its caret. A block whose reading differs from `gelesen` (typed into since) stays too:
+   * returns the ids of those among `vonDort` and of those the list lacks.
+   */
+  bloeckeAngleichen(liste: readonly Block[], vonDort: ReadonlySet<string>, gelesen: readonly Block[], verknuepft?: ReadonlyMap<string, VerknuepftesToDo>): string[];
   /** The serialised form of a block list, for comparing contents. */
   vergleichsText(titel: string, bloecke: readonly Block[]): string;
 }
@@ -210,6 +218,65 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     ziel.replaceChildren(...entwurf.children);
     register.attachAll(ziel);
     entfernenKnoepfeAktualisieren();
+  }
+
+  function bloeckeAngleichen(liste: readonly Block[], vonDort: ReadonlySet<string>, gelesen: readonly Block[], verknuepft: ReadonlyMap<string, VerknuepftesToDo> = verknuepfteToDos()): string[] {
+    const ziel = container();
+    if (!ziel) return [];
+    const jetzt = new Map(collectBlocks().map((b) => [alsText(b.id), b] as const));
+    const damals = new Map(gelesen.map((b) => [alsText(b.id), b] as const));
+    const unberuehrt = (id: string) => {
+      const a = jetzt.get(id);
+      const b = damals.get(id);
+      return !!a && !!b && (a === b || JSON.stringify(a) === JSON.stringify(b));
+    };
+    const gezeichnet = new Map<string, HTMLElement>();
+    for (const block of ziel.children) if (block instanceof HTMLElement && block.hasAttribute('data-block')) gezeichnet.set(block.dataset.blockId ?? '', block);
+    const entwurf = document.createElement('div');
+    let rich: HTMLElement | null = null;
+    const vorlage = () => (rich ??= richVorlage());
+    const neue: [HTMLElement, (neu: HTMLElement) => void][] = [];
+    // Placed one by one beside the blocks that stay: a block moved in the page loses its focus.
+    let davor: HTMLElement | null = null;
+    const ids = new Set<string>();
+    const getippt: string[] = [];
+    for (const [i, block] of liste.entries()) {
+      const id = alsText(block.id);
+      ids.add(id);
+      const da = gezeichnet.get(id);
+      if (da && !(vonDort.has(id) && unberuehrt(id))) {
+        if (vonDort.has(id)) getippt.push(id);
+        davor = da;
+        continue;
+      }
+      const neu = blockElement(block, i, verknuepft, vorlage);
+      entwurf.append(neu);
+      const nach: HTMLElement | null = davor;
+      neue.push([neu, (e) => (da ? da.replaceWith(e) : nach ? nach.after(e) : ziel.prepend(e))]);
+      davor = neu;
+    }
+    for (const wurzel of entwurf.querySelectorAll<HTMLElement>('[data-block-text]')) {
+      for (const kaestchen of wurzel.querySelectorAll<HTMLInputElement>('.task-list-item > input')) kaestchen.closest('.task-list-item')?.classList.toggle('checked', kaestchen.hasAttribute('checked'));
+      checklistenTextbereicheNormalisieren(wurzel);
+    }
+    register.attachAll(entwurf);
+    for (const wurzel of entwurf.querySelectorAll('[data-block-text]')) frischGebunden.add(wurzel);
+    for (const [neu, setzen] of neue) setzen(neu);
+    for (const [id, block] of gezeichnet) {
+      if (ids.has(id)) continue;
+      if (unberuehrt(id)) block.remove();
+      // Added since the save read the form, it is no block the list lacks.
+      else if (damals.has(id)) getippt.push(id);
+    }
+    let index = 0;
+    for (const block of ziel.children) {
+      if (!(block instanceof HTMLElement) || !block.hasAttribute('data-block')) continue;
+      if (block.dataset.block !== String(index)) block.dataset.block = String(index);
+      index += 1;
+    }
+    register.attachAll(ziel);
+    entfernenKnoepfeAktualisieren();
+    return getippt;
   }
 
   function collectBlocks(): Block[] {
@@ -696,5 +763,5 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
   }
   binden();
 
-  return { renderBlocks, collectBlocks, zuLangeTeilen, renderNoteTemplate, vergleichsText };
+  return { renderBlocks, collectBlocks, zuLangeTeilen, renderNoteTemplate, bloeckeAngleichen, vergleichsText };
 }

@@ -11,12 +11,14 @@ import { editorAuswahlFuellen } from '../editor-auswahl.js';
 import { bewegungReduziert, element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import { fehlerText } from '../seite-kontext.js';
+import { organisationsBruecke } from '../organisations-bruecke.js';
 import { eintragsListe, wiederholt, type Eintrag } from '../typen.js';
 import { unterwegsErstellen } from '../unterwegs.js';
 import { gespeichertLesen, istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { beschreibungsGrenzeBinden } from './beschreibung-grenze.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
+import { bloeckeZusammenfuehren, felderImStreit, kopieTitel, type BloeckeZusammengefuehrt } from './dreiwege.js';
 import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
 import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen, zeiterfassungZeigen } from './formular.js';
@@ -535,6 +537,70 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     return (await bruecke.aufgaben.abschliessen(id)) as Eintrag;
   }
 
+  interface Zusammengefuehrt {
+    readonly daten: Record<string, unknown>;
+    /** The blocks to send, and those of them the form does not show yet; none when the form's blocks go as they are. */
+    readonly bloecke: BloeckeZusammengefuehrt | null;
+    /** Something was changed on both sides: the stored version is kept as a conflict copy. */
+    readonly konflikt: boolean;
+  }
+
+  /**
+   * A note's save over a stored version newer than the one the form started from: the edits,
+   * laid over it, merged block by block. None when the stored version did not move.
+   */
+  function zusammenfuehren(offen: Eintrag, start: Eintrag, gespeichert: Eintrag, bearbeitet: Record<string, unknown>, daten: Record<string, unknown>): Zusammengefuehrt | null {
+    if (offen.typ !== 'notiz' || gespeichert === start || typeof start._revision !== 'number' || gespeichert._revision === start._revision) return null;
+    const streit = felderImStreit(bearbeitet, start, gespeichert);
+    const bloecke =
+      'bloecke' in bearbeitet && Array.isArray(bearbeitet.bloecke)
+        ? bloeckeZusammenfuehren(alsListe(start.bloecke) as Block[], bearbeitet.bloecke as Block[], alsListe(gespeichert.bloecke) as Block[], richTextSaeubern)
+        : null;
+    return { daten: bloecke ? { ...daten, bloecke: bloecke.bloecke } : daten, bloecke, konflikt: streit.length > 0 || !!bloecke?.konflikt };
+  }
+
+  /**
+   * Shows in the form what a merged save took from elsewhere: the title when it was not edited
+   * here, and the blocks from there. Returns the values the form now shows, and whether one of
+   * them could not be shown, since it was typed into while the save ran: the next save sends the
+   * form's value over the other side's, which then counts as changed on both sides.
+   */
+  function zusammenZeigen(zusammen: Zusammengefuehrt, felder: Record<string, unknown>, antwort: Eintrag): { gezeigt: Record<string, unknown>; ueberholt: boolean } {
+    const gezeigt: Record<string, unknown> = {};
+    let ueberholt = false;
+    const titel = element<HTMLInputElement>('title');
+    const gespeicherterTitel = alsText(antwort.titel);
+    if (titel && gespeicherterTitel !== alsText(felder.titel)) {
+      if (titel.value === alsText(felder.titel)) {
+        const ende = document.activeElement === titel && titel.selectionStart === titel.value.length;
+        titel.value = gespeicherterTitel;
+        if (ende) titel.setSelectionRange(titel.value.length, titel.value.length);
+        gezeigt.titel = gespeicherterTitel;
+      } else ueberholt = true;
+    }
+    if (zusammen.bloecke?.vonDort.size) {
+      const getippt = lesen(() => bloecke.bloeckeAngleichen(zusammen.bloecke!.bloecke, zusammen.bloecke!.vonDort, felder.bloecke as Block[], verknuepft));
+      if (getippt.length) ueberholt = true;
+      gezeigt.bloecke = zusammen.bloecke.bloecke;
+    }
+    return { gezeigt, ueberholt };
+  }
+
+  /**
+   * The stored version of the note, kept as a note of its own beside it (the other side of a
+   * conflict, before the save goes over it): the host's copy, which gives the copy attachments
+   * of its own, with the title marked. Refused, the save goes on: the version is still a step
+   * of the note's history.
+   */
+  async function konfliktKopieSpeichern(id: string, titel: unknown): Promise<void> {
+    try {
+      const kopie = (await organisationsBruecke(seite).eintraege.duplizieren(id)) as Eintrag;
+      await bruecke.notizen.speichern({ ...kopie, titel: kopieTitel(alsText(titel)) });
+    } catch (fehler) {
+      notify(fehler, 'error');
+    }
+  }
+
   async function einmalSpeichern(
     offen: Eintrag,
     felder: Record<string, unknown>,
@@ -580,6 +646,16 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         grund = gelesen;
       } else if (nachgeholt) fremdGemeldet = true;
     }
+    // The stored note moved since the form was drawn or last saved (a sync, another window):
+    // its blocks are merged one by one with the form's against the version the form started
+    // from, and what both sides changed to different values keeps the form's, with the stored
+    // version kept as a conflict copy.
+    const zusammen = stand ? zusammenfuehren(offen, stand.eintrag, grund, bearbeitet, daten) : null;
+    if (zusammen) daten = zusammen.daten;
+    let konfliktGeblieben = false;
+    // Not while the page goes: the save must go out at once, and the other side's version stays a
+    // step of the note's history.
+    if (zusammen?.konflikt && offen.id && !seiteGeht) await konfliktKopieSpeichern(offen.id, grund.titel);
     // A repeating to-do is completed by the host, which makes its next occurrence: saved with
     // the completed status, the series would end here. One the host has completed already (a
     // second Mod+Enter while the first was under way) is saved as it is stored, made no twice.
@@ -609,7 +685,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         state.selected = antwort;
         // The form shows what this save read from it; a later edit differs from that.
         // The host stamped the completion itself: the form, read again, shows its time.
-        const gelesenesStand = serie ? { ...felder, abgeschlossenAm: antwort.abgeschlossenAm } : felder;
+        let gelesenesStand = serie ? { ...felder, abgeschlossenAm: antwort.abgeschlossenAm } : felder;
+        // What came from elsewhere shows in the form; the form then shows the merged note.
+        if (zusammen && state.selected === antwort) {
+          const { gezeigt, ueberholt } = zusammenZeigen(zusammen, felder, antwort);
+          gelesenesStand = { ...gelesenesStand, ...gezeigt };
+          if (ueberholt) konfliktGeblieben = true;
+        }
         if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...gelesenesStand }, gezeichnet: gezeichnet(stand) };
         if (antwort.typ === 'aufgabe') aufgabenGrundstand = { eintrag: antwort, werte: felder };
         if (antwort.typ === 'notiz') void renderNoteLinks(antwort);
@@ -617,6 +699,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         else void zusatz.wiederholungZeigen(antwort, () => state.selected === antwort);
       }
       if (antwort?.typ === 'notiz' && antwort.id && (letzterEntwurf.get(antwort.id) ?? 0) <= entwurfStand) void bruecke.notizen.entwurfLoeschen(antwort.id).catch(() => null);
+      // Typed over since: the stored note holds the other side's version until the next save.
+      if (konfliktGeblieben && antwort?.id) await konfliktKopieSpeichern(antwort.id, antwort.titel);
       const status = element('save-state');
       if (status && !autosaveAussteht()) status.textContent = speicherHinweis();
       await seite.ops.refresh(true);
@@ -1102,6 +1186,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       if (state.selected?.id !== notiz.id) return;
       if (bloeckeFuer) bloecke.renderBlocks(bloeckeFuer(), verknuepft);
       else if (Array.isArray(notiz.bloecke)) bloecke.renderBlocks(notiz.bloecke as Block[], verknuepft);
+      // Drawn from this stored record (with what was typed meanwhile): the next save merges
+      // against it, not against the record before this page's own write.
+      if (state.selected === notiz) formStand = { eintrag: notiz, werte: notiz };
     },
   };
 }

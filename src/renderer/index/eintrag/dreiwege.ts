@@ -1,0 +1,135 @@
+/**
+ * The open note's edits laid over a stored version that moved since the editor loaded it (a
+ * sync, another window): block by block, by block id, against the version the editor started
+ * from. A block changed only elsewhere takes the stored version, one changed only here the
+ * form's; blocks added or removed on one side follow that side. What changed on both sides to
+ * different values keeps the form's, and is reported, so that the other side can be kept apart.
+ */
+import type { Block } from './bloecke.js';
+
+/** Deep equality regardless of the order of record keys. */
+export function gleich(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const liste = b as unknown[];
+    return a.length === liste.length && a.every((wert, i) => gleich(wert, liste[i]));
+  }
+  const schluesselA = Object.keys(a).sort();
+  const schluesselB = Object.keys(b).sort();
+  return (
+    schluesselA.length === schluesselB.length &&
+    schluesselA.every((schluessel, i) => schluessel === schluesselB[i] && gleich((a as Record<string, unknown>)[schluessel], (b as Record<string, unknown>)[schluessel]))
+  );
+}
+
+/**
+ * Whether a value as the form reads it holds what the stored one holds, on the fields the form
+ * writes: a field the stored record lacks reads back as the form's empty value.
+ */
+function deckt(gelesen: unknown, gespeichert: unknown): boolean {
+  if (gelesen === gespeichert) return true;
+  if (Array.isArray(gelesen)) return Array.isArray(gespeichert) && gelesen.length === gespeichert.length && gelesen.every((wert, i) => deckt(wert, gespeichert[i]));
+  if (gelesen && typeof gelesen === 'object') {
+    if (!gespeichert || typeof gespeichert !== 'object' || Array.isArray(gespeichert)) return false;
+    return Object.entries(gelesen).every(([feld, wert]) => deckt(wert, (gespeichert as Record<string, unknown>)[feld]));
+  }
+  return (gespeichert === undefined || gespeichert === null) && (gelesen === '' || gelesen === 0 || gelesen === false);
+}
+
+/**
+ * Whether the form's reading of a block holds the stored block. A stored rich block without
+ * markup is drawn from its text, and its reading's markup is that text's: only the text counts.
+ */
+export function blockDeckt(gelesen: Block, gespeichert: Block, saeubern: (html: string) => string): boolean {
+  const html = gespeichert.html;
+  if (typeof html !== 'string' || !html) {
+    const { html: _html, ...ohne } = gelesen;
+    return deckt(ohne, gespeichert);
+  }
+  if (deckt(gelesen, gespeichert)) return true;
+  return typeof gelesen.html === 'string' && deckt({ ...gelesen, html: gelesen.html }, { ...gespeichert, html: saeubern(html) });
+}
+
+export interface BloeckeZusammengefuehrt {
+  readonly bloecke: readonly Block[];
+  /** Ids of the blocks whose stored version the form does not show yet. */
+  readonly vonDort: ReadonlySet<string>;
+  /** A block was changed on both sides (or changed on one and removed on the other). */
+  readonly konflikt: boolean;
+}
+
+const blockId = (block: Block) => (typeof block.id === 'string' ? block.id : '');
+
+/**
+ * `basis`: the stored blocks the editor started from; `lokal`: the form's blocks; `gespeichert`:
+ * the stored blocks now. The form's order holds; a block added elsewhere follows the block it
+ * follows in the stored list.
+ */
+export function bloeckeZusammenfuehren(basis: readonly Block[], lokal: readonly Block[], gespeichert: readonly Block[], saeubern: (html: string) => string): BloeckeZusammengefuehrt {
+  const vorher = new Map(basis.map((b) => [blockId(b), b] as const));
+  const jetzt = new Map(gespeichert.map((b) => [blockId(b), b] as const));
+  const hier = new Set(lokal.map(blockId));
+  const vonDort = new Set<string>();
+  let konflikt = false;
+  const ergebnis: Block[] = [];
+  for (const block of lokal) {
+    const id = blockId(block);
+    const alt = id ? vorher.get(id) : undefined;
+    const neu = id ? jetzt.get(id) : undefined;
+    // Added here, or a block the editor did not load: the form's.
+    if (!alt) {
+      ergebnis.push(block);
+      continue;
+    }
+    const hierGeaendert = !blockDeckt(block, alt, saeubern);
+    if (!neu) {
+      // Removed elsewhere: gone, unless it was changed here too.
+      if (hierGeaendert) {
+        ergebnis.push(block);
+        konflikt = true;
+      }
+      continue;
+    }
+    const dortGeaendert = !gleich(neu, alt);
+    if (hierGeaendert) {
+      if (dortGeaendert && !blockDeckt(block, neu, saeubern)) konflikt = true;
+      ergebnis.push(block);
+    } else if (dortGeaendert) {
+      ergebnis.push(neu);
+      vonDort.add(id);
+    } else ergebnis.push(block);
+  }
+  // Removed here and changed elsewhere: the removal holds, the other side is kept apart.
+  for (const [id, alt] of vorher) {
+    const neu = jetzt.get(id);
+    if (!hier.has(id) && neu && !gleich(neu, alt)) konflikt = true;
+  }
+  // Added elsewhere: after the nearest block before it in the stored list that the result holds.
+  let davor = '';
+  for (const block of gespeichert) {
+    const id = blockId(block);
+    if (id && !vorher.has(id) && !hier.has(id)) {
+      const stelle = davor ? ergebnis.findIndex((b) => blockId(b) === davor) + 1 : 0;
+      ergebnis.splice(stelle, 0, block);
+      vonDort.add(id);
+    }
+    if (id && ergebnis.some((b) => blockId(b) === id)) davor = id;
+  }
+  return { bloecke: ergebnis, vonDort, konflikt };
+}
+
+/**
+ * The fields edited here that the stored version also changed since the editor loaded it, to
+ * another value: the form's value holds, and the other side is kept apart.
+ */
+export function felderImStreit(bearbeitet: Readonly<Record<string, unknown>>, basis: Readonly<Record<string, unknown>>, gespeichert: Readonly<Record<string, unknown>>): string[] {
+  return Object.keys(bearbeitet).filter((feld) => feld !== 'bloecke' && !gleich(gespeichert[feld], basis[feld]) && !gleich(gespeichert[feld], bearbeitet[feld]));
+}
+
+/** Appended to the title of the copy that keeps the other side of a conflict. */
+export const KOPIE_SUFFIX = ' (Konfliktkopie)';
+
+/** The title of a conflict copy: marked, and cut to 200 characters in all. */
+export const kopieTitel = (titel: string) => `${titel.slice(0, 200 - KOPIE_SUFFIX.length)}${KOPIE_SUFFIX}`;
