@@ -69,6 +69,15 @@ function lesehilfenStarten(): void {
     schliessen,
   );
   document.body.append(werkzeug);
+  // The reading toolbar stands in the corner of the page's notices: while it shows, they stack
+  // above it instead of over its buttons.
+  if (typeof ResizeObserver === 'function') {
+    new ResizeObserver(() => {
+      const hoehe = werkzeug.offsetHeight;
+      if (hoehe > 0) document.documentElement.style.setProperty('--tesmaro-lese-leiste-platz', `${hoehe + 8}px`);
+      else document.documentElement.style.removeProperty('--tesmaro-lese-leiste-platz');
+    }).observe(werkzeug);
+  }
 
   const sprachausgabe = (): SpeechSynthesis | undefined => (globalThis as { speechSynthesis?: SpeechSynthesis }).speechSynthesis;
   let spricht = false;

@@ -200,8 +200,16 @@ test('reading preferences become custom properties and marks at once; the readin
   }
   assert.equal(await seite.evaluate(() => getComputedStyle(document.querySelector('#blocks .rich-editor')!).fontFamily.startsWith('Verdana')), true, 'the friendly font applies outside the reading mode too');
 
+  // Notices still showing (a toast, the capture's own line) stand above the reading toolbar, not over its buttons.
+  await seite.evaluate(() => {
+    globalThis.TesmaroToast!.anzeigen('Liste gespeichert', { dauerMs: 60_000 });
+    const zeile = document.getElementById('toast')!;
+    zeile.textContent = 'Skizze gespeichert.';
+    zeile.classList.add('show');
+  });
   await seite.click('#reading-mode');
   assert.deepEqual([await seite.getAttribute('html', 'data-reading-mode'), await seite.isVisible('#reading-toolbar'), await seite.isVisible('#sidebar'), await seite.isVisible('#title')], ['', true, false, true]);
+  await bis(() => seite.$$eval('#toast-bereich .toast', (t) => t.length > 0 && t.every((e) => getComputedStyle(e).transform === 'none')));
   // Only the note: the list, the column dividers and the profile card, which stands for the
   // settings button, are gone too, and the note stands centred at the reading width, the 900 px
   // set above (the window is 1400 px wide), so none of its text is cut off.
@@ -227,6 +235,10 @@ test('reading preferences become custom properties and marks at once; the readin
       .map((k) => k.id || k.textContent),
   );
   assert.deepEqual(verdeckt, []);
+  await seite.evaluate(() => {
+    document.getElementById('toast-bereich')?.replaceChildren();
+    document.getElementById('toast')!.classList.remove('show');
+  });
   await seite.keyboard.press('Escape');
   assert.deepEqual([await seite.getAttribute('html', 'data-reading-mode'), await seite.isVisible('#reading-toolbar'), await seite.isVisible('#sidebar')], [null, false, true]);
 });

@@ -72,6 +72,8 @@ test('with the update banner shown, toasts and a capture notice stand above it i
   lauf.fenster().senden('tesmaro-update:status', { phase: 'installationsbereit', updateVersion: '2.0.0', prozent: null });
   await bis(() => seite.evaluate(() => document.querySelector<HTMLElement>('.tesmaro-update-banner')?.hidden === false));
   await seite.evaluate(() => {
+    // The toasts the tests before left are taken away: these two alone are counted.
+    document.getElementById('toast-bereich')?.replaceChildren();
     for (const text of ['Liste gespeichert', `Anhänge hinzugefügt zu „${'Sehr langer Titel '.repeat(4)}“`]) globalThis.TesmaroToast!.anzeigen(text, { dauerMs: 60_000 });
   });
   await bis(async () => (await seite.$$('#toast-bereich .toast--sichtbar')).length === 2);
