@@ -41,6 +41,7 @@ export class HostAnbindung implements KanalAnbindung {
       dialoge: plattform.dialoge,
       zwischenablage: plattform.zwischenablage,
       tr: (deutsch, englisch) => kontext.tr(deutsch, englisch),
+      zugriffssperre: () => kontext.dienste().zugriffssperre,
       umgebung: kontext.umgebung,
       zustand: this.geraete,
       warnen,

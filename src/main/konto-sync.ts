@@ -9,9 +9,11 @@
 import { createHash } from 'node:crypto';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
 import { textKuerzen } from '../shared/text-kuerzen.js';
-import type { Dialoge, Fenster, Zwischenablage } from '../platform/plattform.js';
+import { MELDUNGEN } from '../platform/meldungen.js';
+import { nichtVerfuegbarFehler, type Abmelden, type Dialoge, type Fenster, type Zwischenablage } from '../platform/plattform.js';
 import type { KontoDienst, KontoStatusFelder } from './nachbarn/konto.js';
 import type { GeraeteFreigabe, SyncStatus, TesmaroSyncAnbindung } from './nachbarn/sync.js';
+import type { ZugriffssperreSteuerung } from './zugriffssperre/zugriffssperre-steuerung.js';
 
 export const KONTO_STATUS_EREIGNIS = 'konto:status-geaendert';
 export const GERAETE_PRUEFEN_MS = 20_000;
@@ -52,6 +54,8 @@ export interface KontoSyncOptionen {
   readonly dialoge: Pick<Dialoge, 'meldung'>;
   readonly zwischenablage: Pick<Zwischenablage, 'textSchreiben'>;
   readonly tr: (deutsch: string, englisch: string) => string;
+  /** The access lock of the run, if it has one: a box holding a secret waits until it is unlocked. */
+  readonly zugriffssperre?: () => Pick<ZugriffssperreSteuerung, 'gesperrt' | 'entsperrtAbwarten'> | null | undefined;
   readonly umgebung: Readonly<Record<string, string | undefined>>;
   /** The loop's slots; a private set when missing. */
   readonly zustand?: GeraeteSlots;
@@ -230,6 +234,7 @@ export class KontoSyncSteuerung {
       'Store this code safely. It is shown only once.',
     )}`;
     try {
+      const fenster = await this.#entsperrtesHauptfenster();
       await this.#o.dialoge.meldung({
         art: 'info',
         titel: tr('Tesmaro Sync eingerichtet', 'Tesmaro Sync set up'),
@@ -237,13 +242,42 @@ export class KontoSyncSteuerung {
         detail,
         knoepfe: [tr('Code kopieren', 'Copy code')],
         standardKnopf: 0,
-        fenster: lebendig(this.#o.hauptfenster()),
+        fenster,
         vertraulich: true,
       });
     } finally {
       await this.#o.zwischenablage.textSchreiben(code);
     }
   };
+
+  /**
+   * The main window for a box that holds a secret, once the application is unlocked: drawn in the
+   * page, such a box would sit above the lock screen and show the secret to whoever is at the
+   * locked machine. A window that goes away meanwhile (or none while locked) leaves the box
+   * unavailable.
+   */
+  async #entsperrtesHauptfenster(): Promise<Fenster | null> {
+    const sperre = this.#o.zugriffssperre?.();
+    let fenster = lebendig(this.#o.hauptfenster());
+    while (sperre?.gesperrt()) {
+      if (!fenster) throw nichtVerfuegbarFehler(MELDUNGEN.dateidialoge);
+      const wartend = fenster;
+      const warten = sperre.entsperrtAbwarten();
+      const abmelden: Abmelden[] = [];
+      try {
+        await new Promise<void>((weiter) => {
+          abmelden.push(wartend.an('geschlossen', weiter), wartend.an('seiteBeendet', () => weiter()));
+          void warten.entsperrt.then(weiter);
+        });
+      } finally {
+        warten.abbrechen();
+        for (const ab of abmelden) ab();
+      }
+      fenster = lebendig(wartend);
+      if (!fenster) throw nichtVerfuegbarFehler(MELDUNGEN.dateidialoge);
+    }
+    return fenster;
+  }
 
   /** Stops the device-approval loop and forgets when each device was asked. */
   readonly syncGeraeteUeberwachungStoppen = (): void => {

@@ -80,6 +80,8 @@ export class ZugriffssperreSteuerung {
   #sperre: ApplicationAccessLock | null = null;
   #timer: unknown = null;
   #abmelden: Abmelden[] = [];
+  /** Callers waiting for the application to be unlocked. */
+  readonly #wartende = new Set<() => void>();
 
   constructor(optionen: ZugriffssperreSteuerungOptionen) {
     this.#optionen = optionen;
@@ -128,6 +130,18 @@ export class ZugriffssperreSteuerung {
     return this.status().locked;
   }
 
+  /**
+   * Settles once the application is unlocked, at once when it is. `abbrechen` drops the wait
+   * (the promise then never settles).
+   */
+  entsperrtAbwarten(): { readonly entsperrt: Promise<void>; abbrechen(): void } {
+    if (!this.gesperrt()) return { entsperrt: Promise.resolve(), abbrechen: () => {} };
+    let weiter = () => {};
+    const entsperrt = new Promise<void>((fertig) => (weiter = fertig));
+    this.#wartende.add(weiter);
+    return { entsperrt, abbrechen: () => this.#wartende.delete(weiter) };
+  }
+
   /** The status as pages see it. */
   async darstellung(): Promise<AppLockStatus> {
     const status = this.status();
@@ -147,6 +161,11 @@ export class ZugriffssperreSteuerung {
     const status = await this.darstellung();
     const fenster = this.#optionen.hauptfenster();
     if (fenster && !fenster.zerstoert()) fenster.senden(APP_LOCK_GEAENDERT, status);
+    if (!status.locked) {
+      const wartende = [...this.#wartende];
+      this.#wartende.clear();
+      for (const weiter of wartende) weiter();
+    }
     try {
       this.#optionen.statusGesendet?.();
     } catch (fehler) {
