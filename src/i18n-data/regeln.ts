@@ -16,7 +16,87 @@ function regel(deutsch: string | readonly string[], englisch: string): Regel {
   return Object.freeze({ deutsch: Object.freeze(typeof deutsch === 'string' ? [deutsch] : [...deutsch]), englisch });
 }
 
+/**
+ * The start error of a vault that did not open: the lead-in, the first failure without its full
+ * stop, ". " and what the recovery met (without a key, the key's failure once more). A slot's
+ * text is never translated, so every pair of causes is a frame of its own; they stand first, so
+ * no frame that begins with a slot (nor the catch-all "{A} von {B}") takes a part of one.
+ */
+function startfehlerRegeln(): readonly Regel[] {
+  const anfang = ['Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: ', 'The encrypted data store could not be opened: '] as const;
+  const datenbank = ['Notes-Datenbank konnte nicht sicher geöffnet werden: ', 'The notes database could not be opened securely: '] as const;
+  const unlesbar = ': Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel';
+  const unlesbarEn = ': it is damaged or belongs to another vault or key';
+  // What the key step meets, as the first failure (without its full stop).
+  const schluessel: readonly (readonly [string, string])[] = [
+    [
+      'Der Notes-Schlüssel fehlt, obwohl ein Notes-Tresor vorhanden ist. Es wurde kein neuer Schlüssel angelegt, damit der Tresor und seine Sicherungen lesbar bleiben',
+      'The Notes key is missing although a Notes vault exists. No new key was created, so that the vault and its backups stay readable',
+    ],
+    ['Der Notes-Schlüssel fehlt', 'The Notes key is missing'],
+    ['Der sichere Systemschlüsselbund ist nicht verfügbar', 'The secure system keychain is not available'],
+    ['Der sichere Systemschlüsselbund hat den Notes-Schlüssel nicht herausgegeben', 'The secure system keychain did not release the Notes key'],
+    ['Ungültiger Notes-Schlüssel', 'Invalid Notes key'],
+    ['Der sichere Systemspeicher ist nicht verfügbar', 'The secure system storage is not available'],
+  ];
+  // Why the vault itself did not open (slots {A} and {N}), the more specific first.
+  const erste: readonly (readonly [string, string])[] = [
+    ...schluessel,
+    [`${datenbank[0]}Nicht unterstützte Datenbankversion {A}`, `${datenbank[1]}Unsupported database version {A}`],
+    [`${datenbank[0]}Migration auf Version {N} fehlt`, `${datenbank[1]}The migration to version {N} is missing`],
+    [`${datenbank[0]}SQLite-Integritätsprüfung fehlgeschlagen: {A}`, `${datenbank[1]}SQLite integrity check failed: {A}`],
+    [
+      `${datenbank[0]}Auf dem Datenträger ist nicht genug Platz: Die Änderung wurde nicht gespeichert`,
+      `${datenbank[1]}There is not enough disk space: the change was not saved`,
+    ],
+    // The database's own words (English) behind the vault's lead-in.
+    [`${datenbank[0]}{A}`, `${datenbank[1]}{A}`],
+    ['Die Notes-Datenbank ist leer, obwohl automatische Sicherungen von ihr vorhanden sind', 'The notes database is empty although automatic backups of it exist'],
+    [`Der Verlauf von {A} lässt sich nicht entschlüsseln${unlesbar}`, `The history of {A} cannot be decrypted${unlesbarEn}`],
+    [`Der Eintrag {A} lässt sich nicht entschlüsseln${unlesbar}`, `Item {A} cannot be decrypted${unlesbarEn}`],
+  ];
+  // Why an automatic backup did not open.
+  const sicherung: readonly (readonly [string, string])[] = [
+    [
+      'Die automatische Sicherung lässt sich nicht öffnen: Sie ist beschädigt oder mit dem Schlüssel eines anderen Tresors geschrieben.',
+      'The automatic backup cannot be opened: it is damaged or was written with the key of another vault.',
+    ],
+    ['Diese Datei ist keine gültige Tesmaro-Notes-Sicherung.', 'This file is not a valid Tesmaro Notes backup.'],
+    ['Die Sicherung enthält zu viele Einträge.', 'The backup contains too many items.'],
+    ['Die Sicherung enthält doppelte Kennungen.', 'The backup contains duplicate IDs.'],
+    ['Die Sicherung enthält einen unbekannten Eintragstyp.', 'The backup contains an unknown item type.'],
+    ['Die Sicherung enthält einen ungültigen Versionsverlauf.', 'The backup contains an invalid version history.'],
+    ['Die Sicherung enthält einen zu großen Versionsverlauf.', 'The backup contains a version history that is too large.'],
+  ];
+  const mehrere = ['Keine der {M} automatischen Sicherungen ließ sich öffnen. ', 'None of the {M} automatic backups could be opened. '] as const;
+  // What the recovery met (slots {B} and {M}), or the key's failure again. A form that ends in
+  // another stands before it: the first failure's slot would otherwise take its beginning.
+  const zweite: readonly (readonly [string, string])[] = [
+    ['Sie wurde mit einer neueren Version angelegt und bleibt unverändert.', 'It was written by a newer version and is left unchanged.'],
+    ['Keine automatische Sicherung verfügbar.', 'No automatic backup is available.'],
+    ...sicherung.map(([deutsch, englisch]) => [mehrere[0] + deutsch, mehrere[1] + englisch] as const),
+    [`${mehrere[0]}{B}`, `${mehrere[1]}{B}`],
+    ...sicherung,
+    ['Automatische Wiederherstellung fehlgeschlagen: {B}', 'Automatic restore failed: {B}'],
+    ...schluessel.map(([deutsch, englisch]) => [`${deutsch}.`, `${englisch}.`] as const),
+  ];
+  return [
+    ...erste.flatMap(([d1, e1]) => zweite.map(([d2, e2]) => regel(`${anfang[0]}${d1}. ${d2}`, `${anfang[1]}${e1}. ${e2}`))),
+    regel(
+      `${anfang[0]}Die Selbstprüfung braucht ein Profil ohne Tresor; der Tresor in {A} wurde nicht geöffnet und bleibt unverändert.`,
+      `${anfang[1]}The self-check needs a profile without a vault; the vault in {A} was not opened and is left unchanged.`,
+    ),
+    // A cause this table does not know: the lead-in at least, the cause in its own words.
+    regel(`${anfang[0]}{A}`, `${anfang[1]}{A}`),
+  ];
+}
+
 export const patterns: readonly Regel[] = Object.freeze([
+  ...startfehlerRegeln(),
+  regel(
+    'Der bisherige lokale Datenbestand von Tesmaro Notes wurde nicht gefunden ({A}). Die Selbstprüfung fragt nicht nach und legt nichts an; mit TESMARO_NOTES_PROFILE_RECOVERY=ignore beginnt sie bewusst mit einem leeren Bestand.',
+    'The previous local Tesmaro Notes data could not be found ({A}). The self-check does not ask and creates nothing; with TESMARO_NOTES_PROFILE_RECOVERY=ignore it deliberately starts with an empty vault.',
+  ),
   // Failures of the host with a value in place (a name, an id, a count, the system's own words):
   // each a frame of its own, ahead of the short frames below that would take part of one.
   regel('Die Passphrase muss mindestens {N} Zeichen lang sein.', 'The passphrase must be at least {N} characters long.'),
@@ -170,19 +250,46 @@ interface ZerlegteRegel {
   readonly englisch: Rahmen;
 }
 
-const ZERLEGT: readonly ZerlegteRegel[] = patterns.map((r) =>
-  Object.freeze({ deutsch: Object.freeze(r.deutsch.map(rahmenZerlegen)), englisch: rahmenZerlegen(r.englisch) }),
-);
+/** Consecutive rules whose German frames all begin with `tor`: one test of it passes over them all. */
+interface Gruppe {
+  readonly tor: string;
+  readonly regeln: readonly ZerlegteRegel[];
+}
+
+/** How long a common beginning must be to gate a run of rules. */
+const TOR_LAENGE = 24;
+
+function zerlegen(r: Regel): ZerlegteRegel {
+  return Object.freeze({ deutsch: Object.freeze(r.deutsch.map(rahmenZerlegen)), englisch: rahmenZerlegen(r.englisch) });
+}
+
+/** The beginning that every German frame of the rule shares, of `TOR_LAENGE` characters, else the empty text. */
+function torVon(r: ZerlegteRegel): string {
+  const tore = new Set(r.deutsch.map((rahmen) => (rahmen.literale[0].length >= TOR_LAENGE ? rahmen.literale[0].slice(0, TOR_LAENGE) : '')));
+  return tore.size === 1 ? [...tore][0] : '';
+}
+
+// The rules in their order, runs that share a beginning gathered (the start errors are hundreds).
+const GRUPPEN: readonly Gruppe[] = patterns.map(zerlegen).reduce<Gruppe[]>((gruppen, regel) => {
+  const tor = torVon(regel);
+  const letzte = gruppen[gruppen.length - 1];
+  if (tor && letzte && letzte.tor === tor) (letzte.regeln as ZerlegteRegel[]).push(regel);
+  else gruppen.push({ tor, regeln: [regel] });
+  return gruppen;
+}, []);
 
 /** Per-text working memory of the rules, shared by the lookups of one text and its suffixes. */
 export type RegelSpeicher = Map<Rahmen, Tafel>;
 
 /** The English of `text` from position `ab` on by the first fitting rule, or null. */
 export function regelnAnwenden(text: string, ab: number, speicher: RegelSpeicher): string | null {
-  for (const r of ZERLEGT) {
-    for (const rahmen of r.deutsch) {
-      const werte = rahmenPassen(rahmen, text, ab, speicher);
-      if (werte) return rahmenFuellen(r.englisch, werte);
+  for (const gruppe of GRUPPEN) {
+    if (gruppe.tor && !text.startsWith(gruppe.tor, ab)) continue;
+    for (const r of gruppe.regeln) {
+      for (const rahmen of r.deutsch) {
+        const werte = rahmenPassen(rahmen, text, ab, speicher);
+        if (werte) return rahmenFuellen(r.englisch, werte);
+      }
     }
   }
   return null;

@@ -6,7 +6,9 @@ import { MELDUNGEN } from '../../src/platform/meldungen.js';
 import { PORTAL_MELDUNGEN } from '../../src/platform/linux/portal-kurzbefehle.js';
 import { UNBEKANNTER_KANAL_MELDUNG } from '../../src/main/kanaele/kanal-tafel.js';
 import { unlesbareMeldung, type BenannterUnlesbarer } from '../../src/daten/sicherung/unlesbare.js';
-import { wiederhergestelltText } from '../../src/main/tresor-start.js';
+import { tresorStarten, wiederhergestelltText } from '../../src/main/tresor-start.js';
+import Database from 'better-sqlite3';
+import { NotesFehler } from '../../src/shared/fehler.js';
 import { dateipfadePruefen } from '../../src/daten/attachment-input.js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -240,4 +242,62 @@ test('every cause of a refused backup write reads English, on its own as the bac
     return [ursache, `${KOPIE_FEHLGESCHLAGEN} ${ursache}`].map((deutsch) => text(deutsch, 'en')).filter((englisch) => !englisch.includes('The backup folder is not writable: ') || /Sicherung|Ordner/.test(englisch));
   });
   assert.deepEqual(deutschGeblieben, []);
+});
+
+test('the start errors of a vault that does not open read English whole, each cause of the open and of the recovery', () => {
+  const DEUTSCH = /[äöüßÄÖÜ„]|\b(?:der|die|das|nicht|und|wurde|keine|ist|von|bleibt|Sie)\b/;
+  const schluessel = randomBytes(32);
+  /** A profile whose vault file holds `inhalt` (a real vault when absent), beside `sicherungen` backup files. */
+  const profil = (inhalt: string | null, sicherungen: readonly string[] = []): string => {
+    const userData = tempOrdner('startfehler-englisch');
+    const datei = join(userData, 'notes.sqlite3');
+    if (inhalt === null) new Tresor({ dateiPfad: datei, schluessel }).oeffnen().schliessen();
+    else writeFileSync(datei, inhalt);
+    mkdirSync(join(userData, 'backups'), { recursive: true });
+    sicherungen.forEach((bytes, i) => writeFileSync(join(userData, 'backups', `notes-2026-01-0${i + 1}T00-00-00-000Z.tnauto`), bytes));
+    return userData;
+  };
+  const neuer = profil(null);
+  const roh = new Database(join(neuer, 'notes.sqlite3'));
+  roh.prepare("UPDATE datenbank_meta SET wert = '9' WHERE schluessel = 'schema_version'").run();
+  roh.close();
+  const kaputt = 'keine Datenbank '.repeat(512);
+  const faelle: [string, Parameters<typeof tresorStarten>[0], string][] = [
+    // [case, the start, its English]
+    ['damaged, no backup', { userData: profil(kaputt), schluessel }, 'The notes database could not be opened securely: file is not a database. No automatic backup is available.'],
+    [
+      'damaged, one backup that does not open',
+      { userData: profil(kaputt, ['kaputt']), schluessel },
+      'The notes database could not be opened securely: file is not a database. The automatic backup cannot be opened: it is damaged or was written with the key of another vault.',
+    ],
+    [
+      'damaged, two backups that do not open',
+      { userData: profil(kaputt, ['kaputt', 'kaputt']), schluessel },
+      'The notes database could not be opened securely: file is not a database. None of the 2 automatic backups could be opened. The automatic backup cannot be opened: it is damaged or was written with the key of another vault.',
+    ],
+    // Its German holds " von ", which the catch-all frame would take for itself.
+    [
+      'emptied while backups exist',
+      { userData: profil('', ['kaputt']), schluessel },
+      'The notes database is empty although automatic backups of it exist. The automatic backup cannot be opened: it is damaged or was written with the key of another vault.',
+    ],
+    ['a newer schema', { userData: neuer, schluessel }, 'The notes database could not be opened securely: Unsupported database version 9. It was written by a newer version and is left unchanged.'],
+    ['no key', { userData: profil(null), schluessel: null }, 'The Notes key is missing. The Notes key is missing.'],
+    [
+      'a key the keyring holds back',
+      { userData: profil(null), schluessel: null, schluesselFehler: new NotesFehler('Der sichere Systemschlüsselbund hat den Notes-Schlüssel nicht herausgegeben.') },
+      'The secure system keychain did not release the Notes key. The secure system keychain did not release the Notes key.',
+    ],
+  ];
+  const gezeigt = faelle.map(([fall, optionen]) => {
+    const start = tresorStarten(optionen);
+    assert.equal(start.art, 'fehlgeschlagen', fall);
+    const deutsch = (start.startfehler as NotesFehler).message;
+    assert.match(deutsch, /^Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: /, fall);
+    return [fall, text(deutsch, 'en'), text(deutsch, 'de') === deutsch];
+  });
+  assert.deepEqual(gezeigt, faelle.map(([fall, , englisch]) => [fall, `The encrypted data store could not be opened: ${englisch}`, true]));
+  assert.deepEqual(gezeigt.filter(([, englisch]) => DEUTSCH.test(englisch as string)), []);
+  // A cause the table does not know keeps its own words behind the English lead-in.
+  assert.equal(text('Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: EIO: i/o error. EIO: i/o error', 'en'), 'The encrypted data store could not be opened: EIO: i/o error. EIO: i/o error');
 });

@@ -92,7 +92,8 @@ export class AnfrageWaechter {
     const fehlerBeimStart = startfehler();
     if (fehlerBeimStart && !STARTFEHLER_FREI(kanal)) {
       const code = (fehlerBeimStart as { code?: unknown }).code;
-      throw new NotesFehler(fehlerBeimStart.message, typeof code === 'string' ? code : undefined);
+      // In the user's language, as every other failure the page receives.
+      throw uebersetzt(new NotesFehler(fehlerBeimStart.message, typeof code === 'string' ? code : undefined), tr);
     }
     try {
       return await behandler(nutzlast, absender);

@@ -108,9 +108,11 @@ export function ansichtsKanaeleRegistrieren(behandeln: Behandeln, optionen: Ansi
   // Answered under a start error too: the main window shows the error from it.
   behandeln('notes:zustand', () => {
     const notes = optionen.dienst();
+    const startfehler = optionen.startfehler();
     return Object.freeze({
       ...(notes ? notes.zustand() : OHNE_DIENST),
-      startfehler: optionen.startfehler()?.message ?? null,
+      // The page shows it as it comes, so it comes in the user's language.
+      startfehler: startfehler ? tr(startfehler.message) : null,
       startwarnung: optionen.startwarnung(),
       sprache: optionen.sprache(),
     });

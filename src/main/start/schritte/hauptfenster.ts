@@ -20,7 +20,11 @@ export async function hauptfensterErzeugen(u: SchrittUmgebung): Promise<void> {
     imHintergrund: () => dienste().einstellungen.werte.imHintergrund !== false,
     wirklichBeenden: () => kontext.zustand.wirklichBeenden,
     beenden: () => void kontext.beenden(),
-    startfehler: () => kontext.zustand.startfehler,
+    // Sent to the page as it stands, so in the user's language.
+    startfehler: () => {
+      const fehler = kontext.zustand.startfehler;
+      return fehler && { message: kontext.tr(fehler.message) };
+    },
     beiSeiteGeladen: () => {
       dienste().deepLinks.hauptfensterGeladen();
       // What search needs is built once the window shows, not before.

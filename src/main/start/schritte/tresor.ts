@@ -88,7 +88,7 @@ async function tresorOeffnen(u: SchrittUmgebung, ergebnis: SchluesselErgebnis): 
     zustand.startfehlerSetzen(start.startfehler);
     protokoll.fehler(start.startfehler.message);
     // A page that loaded during the open was told nothing yet: it learns it as a late load would.
-    if (kontext.dienste().hauptfenster?.seiteBereit()) kontext.hauptfensterAktuell()?.senden(AKTUALISIERT, { fehler: start.startfehler.message });
+    if (kontext.dienste().hauptfenster?.seiteBereit()) kontext.hauptfensterAktuell()?.senden(AKTUALISIERT, { fehler: kontext.tr(start.startfehler.message) });
     if ('fehler' in ergebnis && (ergebnis.fehler as { code?: unknown } | null)?.code === 'SICHERER_SPEICHER_FEHLT') {
       protokoll.fehler(
         kontext.tr(
