@@ -16,9 +16,11 @@ export async function aufgabeUmschalten(seite: Seite, aufgabe: Eintrag, { vorAbs
   const { state } = seite;
   const bruecke = organisationsBruecke(seite);
   // Open in the editor: what was typed into it is stored first, or clearing the editor drops
-  // it, and reopening lays the change over that stored record.
+  // it, and reopening lays the change over that stored record. Without autosave nothing waits
+  // to be stored: the user is asked whether to save the form's edits or let them go.
   let gespeichert = aufgabe;
   if (state.selected?.id && state.selected.id === aufgabe.id) {
+    await seite.ops.aenderungenKlaeren();
     await seite.ops.ausstehendSichern();
     if (state.selected?.id === aufgabe.id && state.selected.typ === aufgabe.typ) gespeichert = state.selected;
   }

@@ -27,6 +27,7 @@ after(async () => {
   await lauf?.beenden();
 });
 
+type Liste = { start: number; posten: number; innen: { start: number; posten: number } | null };
 type Block = { art: string; text?: string; html?: string; punkte?: { text: string; erledigt: boolean }[] };
 /** Failures the page logged since `von`; the web view's own paste of markup logs the inline styles it was refused. */
 const neueFehler = (von: number) => lauf.seitenFehler.slice(von).filter((f) => !f.includes('Content Security Policy'));
@@ -100,6 +101,57 @@ test('300 items pasted into a numbered list: split over two lists, the second co
   const start = posten(erste!.html ?? '') + 1;
   assert.match(zweite!.html ?? '', new RegExp(`^<ol start="${start}">`));
   assert.deepEqual(await seite.$$eval('#blocks [data-block-text] > ol', (listen) => listen.map((l) => (l as HTMLOListElement).start)), [1, start]);
+});
+
+test('a numbered list pasted over several blocks counts on in every part: many items, an item cut through, a list in a list', async () => {
+  const lang = Array.from({ length: 5000 }, (_, i) => `w${i}`).join(' ');
+  const punkte = (zeilen: readonly string[]) => zeilen.map((z) => `<li>${z}</li>`).join('');
+  const viele = Array.from({ length: 1000 }, (_, i) => `zeile${i} `.padEnd(99, 'x'));
+  const FAELLE: readonly [string, string, (listen: Liste[]) => void][] = [
+    ['1,000 items', `<ol>${punkte(viele)}</ol>`, (listen) => {
+      assert.ok(listen.length > 2, `${listen.length} parts`);
+      let naechste = 1;
+      for (const liste of listen) {
+        assert.equal(liste.start, naechste);
+        naechste += liste.posten;
+      }
+      assert.equal(naechste - 1, 1001);
+    }],
+    // The item too long for one block goes on in the next part under its own number.
+    ['an item cut through', `<ol>${punkte(viele.slice(0, 5))}<li>${lang}</li><li>danach</li></ol>`, (listen) => {
+      assert.deepEqual(listen.map((l) => [l.start, l.posten]), [[1, 7], [7, 2]]);
+    }],
+    // The inner list counts on from part to part; the outer item it stands in keeps its number 3.
+    ['a list in a list', `<ol><li>aussen1</li><li>aussen2<ol>${punkte(viele.slice(0, 600))}</ol></li><li>aussen3</li></ol>`, (listen) => {
+      assert.ok(listen.length > 2, `${listen.length} parts`);
+      assert.deepEqual(listen.map((l) => l.start), [1, ...listen.slice(1).map(() => 3)]);
+      assert.equal(listen.at(-1)!.posten, 2, 'aussen3 counted as 4');
+      let naechste = 1;
+      for (const liste of listen) {
+        assert.equal(liste.innen?.start, naechste);
+        naechste += liste.innen?.posten ?? 0;
+      }
+      assert.equal(naechste - 1, 600);
+    }],
+  ];
+  for (const [was, markup, pruefen] of FAELLE) {
+    const notiz = lauf.dienst().speichern('notiz', { titel: `Nummern: ${was}`, bloecke: [{ art: 'nummeriert', text: 'eins', html: '<ol><li>eins</li></ol>' }] }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, notiz.id);
+    await seite.click('#blocks [data-block="0"] [data-block-text]');
+    await seite.keyboard.press('Control+End');
+    await einkleben(markup.replace(/<[^>]*>/g, '\n').replace(/\n+/g, '\n').trim(), markup);
+    await bis(() => bloecke(notiz.id).length > 1, 120_000);
+    await nachgereicht(seite);
+    // Each stored part's list: its start, its own items, and the start and items of a list in one of them.
+    const listen = await seite.evaluate((teile) => teile.map((html) => {
+      const ol = new DOMParser().parseFromString(html, 'text/html').body.firstElementChild as HTMLOListElement;
+      const innen = ol.querySelector<HTMLOListElement>(':scope > li > ol');
+      return { start: ol.start, posten: ol.querySelectorAll(':scope > li').length, innen: innen ? { start: innen.start, posten: innen.querySelectorAll(':scope > li').length } : null };
+    }), bloecke(notiz.id).map((b) => b.html ?? ''));
+    // The page draws the parts as stored.
+    assert.deepEqual(await seite.$$eval('#blocks [data-block-text] > ol', (ols) => ols.map((l) => (l as HTMLOListElement).start)), listen.map((l) => l.start), was);
+    pruefen(listen);
+  }
 });
 
 test('500 lines pasted into a paragraph: Ctrl+Z in a later part brings back no copy of the parts after it', async () => {

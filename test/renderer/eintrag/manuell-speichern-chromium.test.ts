@@ -1,8 +1,9 @@
 /**
  * Saving by hand (autosave off) in the started host on headless Chromium with a real vault: a
  * to-do's edits that no save has stored are not dropped when the form leaves it (another entry
- * opened, a view switched to, a subtask added, the to-do made a project). The page asks, and
- * only "Verwerfen" lets them go; a form without such edits leaves without a question.
+ * opened, a view switched to, a subtask added, the to-do made a project or completed from the
+ * sidebar). The page asks, and only "Verwerfen" lets them go; a form without such edits leaves
+ * without a question.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -123,6 +124,20 @@ test('without edits, or with them saved by the button, the form leaves a to-do w
   await seite.click(`#items .item[data-id="${erste.id}"]`);
   await bis(async () => (await seite.inputValue('#title')) === 'Unberührt');
   assert.equal(await frage(), false, 'saved by hand');
+});
+
+test('the open to-do completed from the sidebar with edits in the form: asked first, and completed as edited on "Speichern"', async () => {
+  for (const [wie, danach] of [['speichern', 'Abgehakt, umbenannt'], ['verwerfen', 'Abgehakt']] as const) {
+    // First in the sidebar, which shows only the first open to-dos.
+    const offen = lauf.dienst().speichern('aufgabe', { titel: 'Abgehakt', status: 'offen', sortierung: -1 }) as unknown as Datensatz;
+    await oeffnen(lauf, seite, offen.id, 'aufgabe');
+    await seite.fill('#title', 'Abgehakt, umbenannt');
+    await bis(() => seite.isVisible(`#sidebar [data-toggle-task="${offen.id}"]`));
+    await seite.click(`#sidebar [data-toggle-task="${offen.id}"]`);
+    await antworten(wie);
+    await bis(() => gespeichert(offen.id).status === 'abgeschlossen');
+    assert.equal(gespeichert(offen.id).titel, danach, wie);
+  }
 });
 
 test('no page logged an error', () => {
