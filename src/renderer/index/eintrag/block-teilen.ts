@@ -115,38 +115,23 @@ export function geteilteVorfahren(stelle: Stelle, wurzel: Element): Element[] {
 }
 
 /**
- * A numbered list cut in two goes on counting in the part after the cut: its copy there starts
- * after the items left before the cut, or at the number of the item the cut went through.
- * `rest` is what was taken out after the cut, `kette` the elements the cut went through.
+ * A numbered list cut in two goes on counting in the part after the cut: it starts after the
+ * items before the cut, or at the number of the item the cut went through. `kette` holds the
+ * elements the cut went through; `teil` is what the cut took out: the part after it (the copies
+ * the cut made stand first there, and the part after counts on), or, with `vorne`, the part
+ * before it (the copies stand last, and the list left behind counts on).
  */
-export function nummernFortsetzen(kette: readonly Element[], rest: DocumentFragment): void {
-  let kopie: Node | null = rest.firstChild;
+export function nummernFortsetzen(kette: readonly Element[], teil: DocumentFragment, vorne = false): void {
+  let kopie: Node | null = vorne ? teil.lastChild : teil.firstChild;
   for (const [i, liste] of kette.entries()) {
     if (!kopie || kopie.nodeName !== liste.nodeName) return;
     if (liste instanceof HTMLOListElement && kopie instanceof HTMLOListElement) {
-      const davor = [...liste.children].filter((kind) => kind.nodeName === 'LI').length;
-      const start = liste.start + davor - (kette[i + 1]?.nodeName === 'LI' ? 1 : 0);
-      if (start !== 1) kopie.start = start;
+      const [davorListe, danach] = vorne ? [kopie, liste] : [liste, kopie];
+      const davor = [...davorListe.children].filter((kind) => kind.nodeName === 'LI').length;
+      const start = davorListe.start + davor - (kette[i + 1]?.nodeName === 'LI' ? 1 : 0);
+      if (start !== 1) danach.start = start;
+      else danach.removeAttribute('start');
     }
-    kopie = kopie.firstChild;
-  }
-}
-
-/**
- * The same when the part before the cut is taken out (`teil`) and the list stays with what
- * follows: the list left behind counts on after the items taken, or from the number of the
- * item the cut went through. The copies the cut made stand last in the part taken.
- */
-export function nummernNachVorneFortsetzen(kette: readonly Element[], teil: DocumentFragment): void {
-  let kopie: Node | null = teil.lastChild;
-  for (const [i, liste] of kette.entries()) {
-    if (!kopie || kopie.nodeName !== liste.nodeName) return;
-    if (liste instanceof HTMLOListElement && kopie instanceof HTMLOListElement) {
-      const davor = [...kopie.children].filter((kind) => kind.nodeName === 'LI').length;
-      const start = kopie.start + davor - (kette[i + 1]?.nodeName === 'LI' ? 1 : 0);
-      if (start !== 1) liste.start = start;
-      else liste.removeAttribute('start');
-    }
-    kopie = kopie.lastChild;
+    kopie = vorne ? kopie.lastChild : kopie.firstChild;
   }
 }

@@ -8,7 +8,7 @@ import { NOTE_TEMPLATES } from '../zustand.js';
 import { anhangVorschauBinden } from './anhang-vorschau.js';
 import { alsListe, alsText, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
-import { caretSetzen, caretZeichen, geteilteVorfahren, nummernFortsetzen, nummernNachVorneFortsetzen, schnittFinden } from './block-teilen.js';
+import { caretSetzen, caretZeichen, geteilteVorfahren, nummernFortsetzen, schnittFinden } from './block-teilen.js';
 import { textTeilen } from '../../../shared/text-teilen.js';
 
 export type Block = Readonly<Record<string, unknown>>;
@@ -437,7 +437,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       bereich.setEnd(stelle.knoten, stelle.offset);
       const vorne = geteilteVorfahren(stelle, erste);
       const teil = bereich.extractContents();
-      nummernNachVorneFortsetzen(vorne, teil);
+      nummernFortsetzen(vorne, teil, true);
       const wurzeln = [neuerBlock(block, null)];
       wurzeln[0]!.replaceChildren(teil);
       for (let i = 0; i < wurzeln.length && schritte < 10_000; schritte += 1) {
