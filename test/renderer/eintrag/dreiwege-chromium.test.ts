@@ -164,3 +164,33 @@ test('the title: one changed elsewhere while a block is typed into is stored and
   assert.equal(await seite.inputValue('#title'), 'Reiseplan Sommer');
   assert.deepEqual(texte(gespeichert(id)), ['eins hier!']);
 });
+
+test('the caret resting in a block that came from elsewhere, not typed into: the block shows the other side, and the next keys go on in it', async () => {
+  const { id, ids } = await notizOeffnen('Zwei Geräte, Schreibstelle', ['eins', 'zwei', 'drei']);
+  vonAnderemGeraet(id, (e) => ({ ...e, bloecke: bloeckeVon(e).map((b) => (b.id === ids[1] ? absatz(b.id, 'zwei vom Laptop') : b.id === ids[2] ? absatz(b.id, 'drei vom Laptop') : b)) }));
+  await tippen(0, ' hier');
+  // Clicked into the next block before the save ran, the caret in the middle of the one after.
+  await seite.click('#blocks [data-block="1"] [data-block-text]');
+  await seite.keyboard.press('End');
+  await bis(() => texte(gespeichert(id))[0] === 'eins hier');
+  await schritte.nachgereicht();
+  await bis(async () => JSON.stringify(await gezeigteTexte()) === JSON.stringify(['eins hier', 'zwei vom Laptop', 'drei vom Laptop']));
+  await seite.keyboard.type('!');
+  await bis(() => texte(gespeichert(id))[1] === 'zwei vom Laptop!');
+  await schritte.nachgereicht();
+  await seite.click('#blocks [data-block="2"] [data-block-text]');
+  await seite.keyboard.press('Home');
+  await seite.keyboard.press('ArrowRight');
+  vonAnderemGeraet(id, (e) => ({ ...e, bloecke: bloeckeVon(e).map((b) => (b.id === ids[2] ? absatz(b.id, 'drei, ganz neu') : b)) }));
+  await tippen(0, '?');
+  await seite.click('#blocks [data-block="2"] [data-block-text]');
+  await seite.keyboard.press('Home');
+  await seite.keyboard.press('ArrowRight');
+  await bis(() => texte(gespeichert(id))[0] === 'eins hier?');
+  await schritte.nachgereicht();
+  await bis(async () => (await gezeigteTexte())[2] === 'drei, ganz neu');
+  await seite.keyboard.type('X');
+  await bis(() => texte(gespeichert(id))[2] === 'dXrei, ganz neu');
+  assert.deepEqual(texte(gespeichert(id)), ['eins hier?', 'zwei vom Laptop!', 'dXrei, ganz neu']);
+  assert.equal(notizen().filter((n) => String(n.titel).startsWith('Zwei Geräte, Schreibstelle')).length, 1);
+});

@@ -83,3 +83,29 @@ for (const [fall, kanal, markierung, getippt, erwartet] of FAELLE) {
     assert.equal((lauf.dienst().lesen(String(block.aufgabeId)) as unknown as Datensatz).titel, markierung ? 'Milch kaufen' : 'Vorher Milch kaufen danach');
   });
 }
+
+test('"✓ ToDo" with Mod+S pressed while the to-do is created, after typing into the marked block: one note, the text once, no conflict copy', async () => {
+  const titel = 'Speichern während des ToDos';
+  const notiz = notizMit(titel, ['Vorher Milch kaufen danach', 'Ende']);
+  await oeffnen(lauf, seite, notiz.id);
+  await markieren(0, 7, 12);
+  const halt = halten('notizen:aufgabe-erstellen');
+  await seite.click('#selection-to-task');
+  await bis(halt.angekommen);
+  await seite.click(editor(0));
+  await seite.keyboard.press('Control+End');
+  await seite.keyboard.type(' und mehr');
+  // The save of the split note the page made itself is no change from elsewhere to merge with.
+  await seite.keyboard.press('Control+s');
+  await nachgereicht(seite);
+  halt.freigeben();
+  await bis(async () => (await toasts(seite)).filter((t) => t === 'ToDo erstellt und verknüpft').length > gezeigt);
+  gezeigt += 1;
+  await bis(() => seite.evaluate(() => !(document.getElementById('selection-to-task') as HTMLButtonElement).disabled));
+  const erwartet = 'absatz:Vorher Milch kaufen danach und mehr|aufgabe:|absatz:Ende';
+  await bis(async () => (await texte()).join('|') === erwartet);
+  await bis(() => (gespeichert(lauf, notiz.id).bloecke as Datensatz[]).map((b) => `${b.art}:${b.text ?? ''}`).join('|') === erwartet);
+  await nachgereicht(seite);
+  const notizen = lauf.dienst().alle('notiz') as unknown as Datensatz[];
+  assert.deepEqual(notizen.filter((n) => String(n.titel).startsWith(titel)).map((n) => n.titel), [titel]);
+});

@@ -261,6 +261,9 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     }
     register.attachAll(entwurf);
     for (const wurzel of entwurf.querySelectorAll('[data-block-text]')) frischGebunden.add(wurzel);
+    // A caret resting in a block drawn anew from the list (not typed into) goes on in the new
+    // drawing at the same place: lost with the old one, the next keys would go nowhere.
+    const schreibstelle = schreibstelleMerken(ziel);
     for (const [neu, setzen] of neue) setzen(neu);
     for (const [id, block] of gezeichnet) {
       if (ids.has(id)) continue;
@@ -276,7 +279,66 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     }
     register.attachAll(ziel);
     entfernenKnoepfeAktualisieren();
+    schreibstelle?.();
     return getippt;
+  }
+
+  /**
+   * Where the caret rests in a block of `ziel`: the block's id, and the position as the number of
+   * characters before it in the block's text (or in its checklist point). Returns what puts it
+   * back into the block of that id once that block was replaced; none when the focus lies elsewhere.
+   */
+  function schreibstelleMerken(ziel: HTMLElement): (() => void) | null {
+    const aktiv = document.activeElement;
+    const block = aktiv instanceof HTMLElement ? aktiv.closest<HTMLElement>('[data-block]') : null;
+    if (!aktiv || !block || block.parentElement !== ziel) return null;
+    const id = block.dataset.blockId ?? '';
+    const neuerBlock = () => {
+      const neu = [...ziel.children].find((b): b is HTMLElement => b instanceof HTMLElement && b.dataset.blockId === id);
+      return neu && neu !== block && neu.isConnected && !block.isConnected ? neu : null;
+    };
+    if (aktiv instanceof HTMLInputElement) {
+      const felder = [...block.querySelectorAll('input')];
+      const stelle = felder.indexOf(aktiv);
+      const von = aktiv.selectionStart;
+      return () => {
+        const feld = neuerBlock()?.querySelectorAll('input')[stelle];
+        if (!feld) return;
+        feld.focus({ preventScroll: true });
+        const bis = von === aktiv.value.length ? feld.value.length : Math.min(von ?? 0, feld.value.length);
+        if (von !== null && feld.type === 'text') feld.setSelectionRange(bis, bis);
+      };
+    }
+    const wurzel = aktiv.closest<HTMLElement>('[data-block-text]');
+    const auswahl = getSelection();
+    if (!wurzel || !auswahl?.rangeCount) return null;
+    const davor = document.createRange();
+    davor.selectNodeContents(wurzel);
+    const bereich = auswahl.getRangeAt(0);
+    if (!wurzel.contains(bereich.startContainer)) return null;
+    davor.setEnd(bereich.startContainer, bereich.startOffset);
+    // At the end of the text it stays at the end, as in the title.
+    const amEnde = davor.toString().length === (wurzel.textContent ?? '').length;
+    const zeichen = amEnde ? Infinity : davor.toString().length;
+    return () => {
+      const neu = neuerBlock()?.querySelector<HTMLElement>('[data-block-text]');
+      if (!neu) return;
+      neu.focus({ preventScroll: true });
+      const gaenge = document.createTreeWalker(neu, NodeFilter.SHOW_TEXT);
+      let rest = zeichen;
+      let letzter: Text | null = null;
+      for (let text = gaenge.nextNode() as Text | null; text; text = gaenge.nextNode() as Text | null) {
+        letzter = text;
+        if (rest <= text.length) break;
+        rest -= text.length;
+      }
+      const stelle = document.createRange();
+      if (letzter) stelle.setStart(letzter, Math.min(rest, letzter.length));
+      else stelle.setStart(neu, 0);
+      stelle.collapse(true);
+      getSelection()?.removeAllRanges();
+      getSelection()?.addRange(stelle);
+    };
   }
 
   function collectBlocks(): Block[] {

@@ -72,6 +72,13 @@ export interface EintragsEditor {
    * or only in the trash; the caller draws it.
    */
   bestandErsetzt(): Promise<void>;
+  /**
+   * Another write of this page stored the open note (`notiz`, now the open record) without the
+   * form being drawn from it: the form still shows what it showed. The next save lays the form's
+   * edits over that record, as over one of its own saves, and does not take it for a change from
+   * elsewhere to be merged with them.
+   */
+  eigeneFassung(notiz: Eintrag): void;
   collectBlocks(): Block[];
   renderBlocks(bloecke: readonly Block[]): void;
   renderNoteTemplate(slug?: string): Block[];
@@ -974,6 +981,11 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     formStand = { eintrag: gelesen, werte: gelesen };
   }
 
+  function eigeneFassung(notiz: Eintrag): void {
+    if (!formStand || state.selected !== notiz || !gleich(formStand.eintrag, notiz)) return;
+    formStand = { eintrag: notiz, werte: formStand.werte, gezeichnet: gezeichnet(formStand) };
+  }
+
   // Entry actions
 
   /** The target with the form laid over it, once pending edits of the open entry are saved. */
@@ -1177,6 +1189,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     inSpeicherfolge,
     autosaveHalten,
     bestandErsetzt,
+    eigeneFassung,
     collectBlocks: bloeckeLesen,
     renderBlocks: (liste) => bloecke.renderBlocks(liste, verknuepft),
     renderNoteTemplate: bloecke.renderNoteTemplate,

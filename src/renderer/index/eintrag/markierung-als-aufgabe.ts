@@ -157,8 +157,12 @@ export function markierungAlsAufgabeBinden(seite: Seite, editor: EintragsEditor)
         const felder = gemeinsamLesen(basis ?? offen);
         notiz = (await bruecke.notizen.speichern({ ...basis, titel: felder.titel, projektId: felder.projektId, tagIds: felder.tagIds, bloecke: teilung.neu })) as Eintrag;
         // The form still shows the block unsplit, with what was typed meanwhile: it is drawn
-        // anew only once the to-do is there.
-        if (state.selected?.id === offen.id) state.selected = notiz;
+        // anew only once the to-do is there. A save meanwhile (Mod+S) builds on this write of
+        // the page's own, which is no change from elsewhere to merge with the form.
+        if (state.selected?.id === offen.id) {
+          state.selected = notiz;
+          editor.eigeneFassung(notiz);
+        }
         zurueck = { notiz, original: teilung.original };
         const gespeichert = Array.isArray(notiz.bloecke) ? (notiz.bloecke as Block[]) : [];
         geteilt = { blockId: teilung.blockId, teilIds: gespeichert.slice(teilung.index, teilung.index + teilung.teile).map((b) => alsText(b.id)) };
@@ -210,7 +214,10 @@ export function markierungAlsAufgabeBinden(seite: Seite, editor: EintragsEditor)
         if (!jetzt || jetzt._revision !== notiz._revision) return;
       }
       const antwort = (await bruecke.notizen.speichern({ ...notiz, bloecke: offen ? editor.collectBlocks() : original })) as Eintrag;
-      if (state.selected?.id === notiz.id) state.selected = antwort;
+      if (state.selected?.id === notiz.id) {
+        state.selected = antwort;
+        editor.eigeneFassung(antwort);
+      }
     } catch (fehler) {
       console.warn('Tesmaro Notes: die Notiz ließ sich nach dem gescheiterten ToDo nicht zurückschreiben.', fehler);
     }
