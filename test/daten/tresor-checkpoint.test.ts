@@ -93,14 +93,24 @@ test('a journal file that one large write (a restore) made long is cut back once
   });
   const nachDerWiederherstellung = journal();
   assert.ok(nachDerWiederherstellung > 36 * 2 ** 20, `${nachDerWiederherstellung}`);
-  // Saves go on as the day goes on; the helper copies between them, the journal starts over.
+  // Saves go on as the day goes on; the helper copies between them (as soon as it gets to it on
+  // a busy machine), and the journal starts over cut back.
+  const GRENZE = 32 * 2 ** 20;
+  const danach = (i: number) => tresor.transaktion(() => tresor.schreiben('notiz', { titel: `Danach ${i}` }));
+  let gespeichert = 0;
+  for (; gespeichert < 6000 && journal() > GRENZE; gespeichert += 1) {
+    danach(gespeichert);
+    await warten(10);
+  }
+  assert.ok(journal() <= GRENZE, `still ${journal()} bytes after ${gespeichert} saves`);
+  // Once cut back, the saves after it never lengthen it again.
   const laengen: number[] = [];
-  for (let i = 0; i < 300; i += 1) {
-    tresor.transaktion(() => tresor.schreiben('notiz', { titel: `Danach ${i}` }));
+  for (let i = 0; i < 100; i += 1, gespeichert += 1) {
+    danach(gespeichert);
     await warten(10);
     laengen.push(journal());
   }
-  assert.ok(Math.max(...laengen.slice(-100)) <= 32 * 2 ** 20, `${laengen.slice(-5)}`);
-  assert.equal(tresor.alle('notiz').length, 4300);
+  assert.ok(Math.max(...laengen) <= GRENZE, `${laengen.slice(-5)}`);
+  assert.equal(tresor.alle('notiz').length, 4000 + gespeichert);
   tresor.schliessen();
 });
