@@ -5,6 +5,7 @@
  * last, so every more specific frame that holds " von " wins over it.
  */
 import { rahmenFuellen, rahmenPassen, rahmenZerlegen, type Rahmen, type Tafel } from './rahmen.js';
+import { HOST_TEXTE } from './tabelle/host.js';
 
 export interface Regel {
   /** German frames; a rule whose German has a singular and a plural form lists both. */
@@ -23,6 +24,15 @@ function regel(deutsch: string | readonly string[], englisch: string): Regel {
  * no frame that begins with a slot (nor the catch-all "{A} von {B}") takes a part of one.
  */
 function startfehlerRegeln(): readonly Regel[] {
+  /**
+   * A cause the host table already translates, as it stands there; `ohnePunkt` for a first cause,
+   * which the start error gives without its full stop.
+   */
+  const wieImHost = (deutsch: string, ohnePunkt = false): readonly [string, string] => {
+    const zeile = HOST_TEXTE.find(([d]) => d === (ohnePunkt ? `${deutsch}.` : deutsch));
+    if (!zeile) throw new Error(`Keine Zeile der Host-Texte für „${deutsch}“.`);
+    return [deutsch, ohnePunkt ? zeile[1].replace(/\.$/, '') : zeile[1]];
+  };
   const anfang = ['Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: ', 'The encrypted data store could not be opened: '] as const;
   const datenbank = ['Notes-Datenbank konnte nicht sicher geöffnet werden: ', 'The notes database could not be opened securely: '] as const;
   const unlesbar = ': Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel';
@@ -34,10 +44,10 @@ function startfehlerRegeln(): readonly Regel[] {
       'The Notes key is missing although a Notes vault exists. No new key was created, so that the vault and its backups stay readable',
     ],
     ['Der Notes-Schlüssel fehlt', 'The Notes key is missing'],
-    ['Der sichere Systemschlüsselbund ist nicht verfügbar', 'The secure system keychain is not available'],
+    wieImHost('Der sichere Systemschlüsselbund ist nicht verfügbar', true),
     ['Der sichere Systemschlüsselbund hat den Notes-Schlüssel nicht herausgegeben', 'The secure system keychain did not release the Notes key'],
-    ['Ungültiger Notes-Schlüssel', 'Invalid Notes key'],
-    ['Der sichere Systemspeicher ist nicht verfügbar', 'The secure system storage is not available'],
+    wieImHost('Ungültiger Notes-Schlüssel', true),
+    wieImHost('Der sichere Systemspeicher ist nicht verfügbar', true),
   ];
   // Why the vault itself did not open (slots {A} and {N}), the more specific first.
   const erste: readonly (readonly [string, string])[] = [
@@ -57,23 +67,20 @@ function startfehlerRegeln(): readonly Regel[] {
   ];
   // Why an automatic backup did not open.
   const sicherung: readonly (readonly [string, string])[] = [
-    [
-      'Die automatische Sicherung lässt sich nicht öffnen: Sie ist beschädigt oder mit dem Schlüssel eines anderen Tresors geschrieben.',
-      'The automatic backup cannot be opened: it is damaged or was written with the key of another vault.',
-    ],
-    ['Diese Datei ist keine gültige Tesmaro-Notes-Sicherung.', 'This file is not a valid Tesmaro Notes backup.'],
-    ['Die Sicherung enthält zu viele Einträge.', 'The backup contains too many items.'],
-    ['Die Sicherung enthält doppelte Kennungen.', 'The backup contains duplicate IDs.'],
-    ['Die Sicherung enthält einen unbekannten Eintragstyp.', 'The backup contains an unknown item type.'],
-    ['Die Sicherung enthält einen ungültigen Versionsverlauf.', 'The backup contains an invalid version history.'],
-    ['Die Sicherung enthält einen zu großen Versionsverlauf.', 'The backup contains a version history that is too large.'],
-  ];
+    'Die automatische Sicherung lässt sich nicht öffnen: Sie ist beschädigt oder mit dem Schlüssel eines anderen Tresors geschrieben.',
+    'Diese Datei ist keine gültige Tesmaro-Notes-Sicherung.',
+    'Die Sicherung enthält zu viele Einträge.',
+    'Die Sicherung enthält doppelte Kennungen.',
+    'Die Sicherung enthält einen unbekannten Eintragstyp.',
+    'Die Sicherung enthält einen ungültigen Versionsverlauf.',
+    'Die Sicherung enthält einen zu großen Versionsverlauf.',
+  ].map((deutsch) => wieImHost(deutsch));
   const mehrere = ['Keine der {M} automatischen Sicherungen ließ sich öffnen. ', 'None of the {M} automatic backups could be opened. '] as const;
   // What the recovery met (slots {B} and {M}), or the key's failure again. A form that ends in
   // another stands before it: the first failure's slot would otherwise take its beginning.
   const zweite: readonly (readonly [string, string])[] = [
-    ['Sie wurde mit einer neueren Version angelegt und bleibt unverändert.', 'It was written by a newer version and is left unchanged.'],
-    ['Keine automatische Sicherung verfügbar.', 'No automatic backup is available.'],
+    wieImHost('Sie wurde mit einer neueren Version angelegt und bleibt unverändert.'),
+    wieImHost('Keine automatische Sicherung verfügbar.'),
     ...sicherung.map(([deutsch, englisch]) => [mehrere[0] + deutsch, mehrere[1] + englisch] as const),
     [`${mehrere[0]}{B}`, `${mehrere[1]}{B}`],
     ...sicherung,
