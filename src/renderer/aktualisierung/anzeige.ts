@@ -2,6 +2,7 @@
  * The update button of the about panel and the floating banner, both following the host's
  * updater through the bridge `tesmaroUpdates`. A rejected call changes nothing on the page.
  */
+import { eckplatzHalten } from '../bausteine/eckplatz.js';
 import { seitenSprache, UPDATE_TEXTE } from './texte.js';
 
 export interface UpdateStatusSicht {
@@ -79,12 +80,7 @@ export function updateAnzeigeStarten(bruecke: UpdateBruecke): void {
       document.body.append(banner);
       // The page's notices share the lower right corner: they stand above the banner while it
       // is seen, instead of over its text and buttons.
-      const platz = banner;
-      new ResizeObserver(() => {
-        const hoehe = platz.offsetHeight;
-        if (hoehe > 0) document.documentElement.style.setProperty('--tesmaro-update-banner-platz', `${hoehe + BANNER_RAND_PX}px`);
-        else document.documentElement.style.removeProperty('--tesmaro-update-banner-platz');
-      }).observe(banner);
+      eckplatzHalten(banner, '--tesmaro-update-banner-platz', BANNER_RAND_PX);
     }
     return banner;
   }

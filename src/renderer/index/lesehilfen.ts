@@ -3,6 +3,7 @@
  * a reading mode that shows only the note, reading the note aloud with a system voice, and
  * moving blocks with Alt+ArrowUp/Down. Acts by itself when the main page loads it.
  */
+import { eckplatzHalten } from '../bausteine/eckplatz.js';
 import { sperreBeobachten } from './sperr-schirm.js';
 
 export const LESE_STANDARD = Object.freeze({ groesse: 18, zeile: 1.6, breite: 760 });
@@ -71,13 +72,7 @@ function lesehilfenStarten(): void {
   document.body.append(werkzeug);
   // The reading toolbar stands in the corner of the page's notices: while it shows, they stack
   // above it instead of over its buttons.
-  if (typeof ResizeObserver === 'function') {
-    new ResizeObserver(() => {
-      const hoehe = werkzeug.offsetHeight;
-      if (hoehe > 0) document.documentElement.style.setProperty('--tesmaro-lese-leiste-platz', `${hoehe + 8}px`);
-      else document.documentElement.style.removeProperty('--tesmaro-lese-leiste-platz');
-    }).observe(werkzeug);
-  }
+  eckplatzHalten(werkzeug, '--tesmaro-lese-leiste-platz', 8);
 
   const sprachausgabe = (): SpeechSynthesis | undefined => (globalThis as { speechSynthesis?: SpeechSynthesis }).speechSynthesis;
   let spricht = false;

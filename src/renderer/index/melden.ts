@@ -1,4 +1,5 @@
 /** Toasts of the main page, and the fatal panel that takes the empty pane's place after a failed start. */
+import { eckplatzHalten } from '../bausteine/eckplatz.js';
 import { element, esc } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 
@@ -14,12 +15,7 @@ const MELDUNG_ABSTAND_PX = 8;
  */
 function meldungsPlatzHalten(): void {
   const feld = element('toast');
-  if (!feld || typeof ResizeObserver !== 'function') return;
-  new ResizeObserver(() => {
-    const hoehe = feld.offsetHeight;
-    if (hoehe > 0) document.documentElement.style.setProperty('--tesmaro-meldung-platz', `${hoehe + MELDUNG_ABSTAND_PX}px`);
-    else document.documentElement.style.removeProperty('--tesmaro-meldung-platz');
-  }).observe(feld);
+  if (feld) eckplatzHalten(feld, '--tesmaro-meldung-platz', MELDUNG_ABSTAND_PX);
 }
 
 export function notifyErstellen(t: (text: string) => string, fehlerNachricht: (fehler: unknown) => string): (text: unknown, typ?: string) => void {
