@@ -8,6 +8,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { textKuerzen } from '../text-kuerzen.js';
+import { werteGleich } from '../werte-gleich.js';
 
 export const KOPIE_SUFFIX = ' (Konfliktkopie)';
 
@@ -68,22 +69,7 @@ function istObjekt(wert: unknown): wert is Objekt {
 }
 
 /** Deep equality that ignores the order of object keys, not that of list elements. */
-export function gleich(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
-  const liste = Array.isArray(a);
-  if (liste !== Array.isArray(b)) return false;
-  if (liste) {
-    const x = a as unknown[];
-    const y = b as unknown[];
-    return x.length === y.length && x.every((element, i) => gleich(element, y[i]));
-  }
-  const schluesselA = Object.keys(a).sort();
-  const schluesselB = Object.keys(b).sort();
-  if (schluesselA.length !== schluesselB.length) return false;
-  for (let i = 0; i < schluesselA.length; i += 1) if (schluesselA[i] !== schluesselB[i]) return false;
-  return schluesselA.every((k) => gleich((a as Objekt)[k], (b as Objekt)[k]));
-}
+export const gleich = werteGleich;
 
 /** Field names whose values differ, the base's keys first. */
 export function geaenderteFelder(basis: unknown, version: unknown): readonly string[] {

@@ -5,24 +5,8 @@
  * form's; blocks added or removed on one side follow that side. What changed on both sides to
  * different values keeps the form's, and is reported, so that the other side can be kept apart.
  */
+import { werteGleich as gleich } from '../../../shared/werte-gleich.js';
 import type { Block } from './bloecke.js';
-
-/** Deep equality regardless of the order of record keys. */
-export function gleich(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a)) {
-    const liste = b as unknown[];
-    return a.length === liste.length && a.every((wert, i) => gleich(wert, liste[i]));
-  }
-  const schluesselA = Object.keys(a).sort();
-  const schluesselB = Object.keys(b).sort();
-  return (
-    schluesselA.length === schluesselB.length &&
-    schluesselA.every((schluessel, i) => schluessel === schluesselB[i] && gleich((a as Record<string, unknown>)[schluessel], (b as Record<string, unknown>)[schluessel]))
-  );
-}
 
 /**
  * Whether a value as the form reads it holds what the stored one holds, on the fields the form
