@@ -3,6 +3,7 @@
  * user chooses, in a compact JSON container that names the derivation, so the file opens on any
  * device whatever the defaults there.
  */
+import { constants } from 'node:buffer';
 import { closeSync, fstatSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
 import { kurzerTempPfad } from '../../shared/atomar-schreiben.js';
 import { dateiFehler, istSystemFehler, mitDateiFehler, mitDateiFehlerAsync } from '../../shared/datei-fehler.js';
@@ -243,7 +244,7 @@ async function dateiOeffnen(pfad: string, passphrase: unknown): Promise<Snapshot
   // such as /dev/zero would be read without end. A link to a backup file is followed.
   if (!statSync(pfad).isFile()) throw new NotesFehler(KEINE_DATEI, 'SICHERUNG_KEINE_DATEI');
   const kopf = dateikopfLesen(pfad);
-  if (!kopf) return portableSicherungOeffnen(readFileSync(pfad, 'utf8'), passphrase);
+  if (!kopf) return portableSicherungOeffnen(ganzLesen(pfad), passphrase);
   return snapshotAusKlartext(kopf.ableitung, passphrase, (schluessel) => {
     // The usual case: the plaintext checked as it is deciphered, never held whole; the snapshot
     // counts only once the tag has proved the last piece. Anything else is read whole.
@@ -256,6 +257,17 @@ async function dateiOeffnen(pfad: string, passphrase: unknown): Promise<Snapshot
     }
     return snapshotLesen(klartextDatei(pfad, kopf, schluessel));
   });
+}
+
+/**
+ * The file as one text, for the layouts that are read whole. No backup is longer than the
+ * engine's longest string (the writer stops below it), so a larger file, one picked by mistake
+ * above all, is refused by its size before any of it is read: read, it would take seconds and end
+ * in the engine's own English failure.
+ */
+function ganzLesen(pfad: string): string {
+  if (statSync(pfad).size > constants.MAX_STRING_LENGTH) throw new NotesFehler(PRUEF_MELDUNGEN.ungueltig);
+  return readFileSync(pfad, 'utf8');
 }
 
 function umschlagBereich(kopf: Dateikopf): { praefix: string; aad: string; start: number; nachlauf: number } {
@@ -271,6 +283,6 @@ function klartextDatei(pfad: string, kopf: Dateikopf, schluessel: Buffer): Buffe
     // text the piecewise reader does not take is read as the text path reads it, so an odd but
     // valid container (JSON escapes inside the envelope) answers as it always did.
     if (!(fehler instanceof Error) || fehler.message !== UMSCHLAG_UNGUELTIG) throw fehler;
-    return klartextLesen(schluessel, { umschlag: containerLesen(readFileSync(pfad, 'utf8')).umschlag });
+    return klartextLesen(schluessel, { umschlag: containerLesen(ganzLesen(pfad)).umschlag });
   }
 }

@@ -1,7 +1,8 @@
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { constants } from 'node:buffer';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { paketArgon2Anbieter } from '../../../src/shared/krypto/argon2-package.js';
@@ -166,6 +167,23 @@ test('only a regular file is opened as a backup: a FIFO, a device or a folder is
   const lauf = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', skript, JSON.stringify(pfade)], { encoding: 'utf8', timeout: 30_000 });
   assert.equal(lauf.error, undefined, 'the process ended by itself');
   assert.deepEqual(JSON.parse(lauf.stdout), pfade.map(() => KEINE_DATEI), lauf.stderr);
+});
+
+test('a chosen file larger than any backup can be is refused by its size at once, not read into an engine failure', async () => {
+  // Sparse: no byte of it is on the disk, and a read of it yields zeros as fast as memory allows.
+  const riesig = join(ordner, 'riesig.tnbackup');
+  writeFileSync(riesig, '');
+  truncateSync(riesig, constants.MAX_STRING_LENGTH + 1);
+  // With the head of the layout this app writes, and a body that does not open piece by piece.
+  const kopf = join(ordner, 'riesig-kopf.tnbackup');
+  const text = await portableSicherungErzeugen(umgebung().dienst, PASSPHRASE);
+  writeFileSync(kopf, text.slice(0, text.indexOf('"inhalt":"') + 10));
+  truncateSync(kopf, constants.MAX_STRING_LENGTH + 1);
+  appendFileSync(kopf, '"}');
+  for (const pfad of [riesig, kopf]) {
+    await assert.rejects(portableSicherungDateiOeffnen(pfad, PASSPHRASE), { message: PRUEF_MELDUNGEN.ungueltig }, pfad);
+    rmSync(pfad);
+  }
 });
 
 test('an export refused for its passphrase or its size writes no file and leaves an existing one as it was', async () => {
