@@ -230,3 +230,40 @@ test('C, off for a week, comes back behind the purged tombstones: what was delet
   const lebend = records.filter((r) => !r.geloeschtAm).map((r) => r.titel).sort();
   assert.deepEqual(lebend, ['Bleibt, geändert', 'Neu von C (Konfliktkopie)']);
 });
+
+test('a note A trashed is restored on B and on C at once, and one trashed on B and C at once: no copy, one record each', GRENZE, async () => {
+  const [a, b, c] = await dreiGeraete();
+  const zurueck = a.dienst.speichern('notiz', { titel: 'Zurück' });
+  const weg = a.dienst.speichern('notiz', { titel: 'Weg' });
+  await alleSync(a, b, c);
+  a.dienst.loeschen(zurueck.id);
+  await alleSync(a, b, c);
+  b.dienst.wiederherstellen(zurueck.id);
+  c.dienst.wiederherstellen(zurueck.id);
+  b.dienst.loeschen(weg.id);
+  c.dienst.loeschen(weg.id);
+  await alleSync(b, c, a, b, c);
+  const records = einig([a, b, c]);
+  assert.deepEqual(records.map((r) => [r.titel, r.geloeschtAm ?? null]).sort(), [[undefined, 'im Papierkorb'], ['Zurück', null]]);
+});
+
+test('a note with an attachment trashed on A, edited on B and restored on C: the attachment is back on all three with its bytes', GRENZE, async () => {
+  const [a, b, c] = await dreiGeraete();
+  const n = a.dienst.speichern('notiz', { titel: 'Reise' });
+  const bytes = randomBytes(700_000);
+  const anhang = a.u.tresor.anhangSchreiben(n.id, { name: 'karte.pdf', mime: 'application/pdf', daten: bytes });
+  a.dienst.speichern('notiz', { ...a.dienst.lesen(n.id)!, bloecke: [{ art: 'anhang', anhangId: anhang.id, name: 'karte.pdf', mime: 'application/pdf', groesse: bytes.length }] });
+  await alleSync(a, b, c);
+  a.dienst.loeschen(n.id);
+  await alleSync(a, c);
+  for (const g of [a, c]) g.u.tresor.verwaisteAnhaengeBereinigen();
+  const notiz = b.dienst.lesen(n.id)! as unknown as { bloecke: unknown[] };
+  b.dienst.speichern('notiz', { ...notiz, bloecke: [...notiz.bloecke, { art: 'absatz', text: 'von B' }] });
+  c.dienst.wiederherstellen(n.id);
+  await alleSync(c, b, a, c, b, a);
+  const records = einig([a, b, c]);
+  assert.equal(kopien(records).length, 0);
+  for (const g of [a, b, c]) {
+    assert.ok(g.u.tresor.anhangLesen(anhang.id)?.daten.equals(bytes), 'the attachment with its bytes');
+  }
+});

@@ -655,7 +655,8 @@ test('three devices: the third is approved while the other two sync, and one rev
   zwei.sync.vormerken(spaet.id);
   await zwei.sync.vormerkungenAbwarten();
   await ruhig(zwei);
-  assert.equal(zwei.sync.status().zustand, 'geraet_widerrufen');
+  assert.deepEqual([zwei.sync.status().zustand, titel(zwei, spaet.id)], ['geraet_widerrufen', 'Nach dem Widerruf']);
+  assert.ok(zwei.sync.status().ausstehend >= 1, 'its change stays queued');
   assert.equal(await aufDemServer(eins, spaet.id), false, 'a revoked device writes nothing');
   eins.u.dienst.speichern('notiz', { ...eins.u.dienst.lesen(vonEins.id), titel: 'Von eins, weiter' });
   eins.sync.vormerken(vonEins.id);
