@@ -7,6 +7,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { ausloesungVerbuchen } from '../../src/fach/erinnerung-ausloesen.js';
+import type { Erinnerung } from '../../src/fach/modelle/typen.js';
 import { testBackend } from '../hilfen/backend.js';
 import { NotesGeraet } from './hilfen/notes-geraet.js';
 
@@ -24,13 +26,15 @@ async function dreiGeraete(): Promise<[NotesGeraet, NotesGeraet, NotesGeraet]> {
 /**
  * The records as they travel, by id: without the local revision counter; of a record in the
  * trash only its id and type, since a device that takes a deletion from the server stamps it
- * with its own time and keeps what it held (its own edit then lives on in a copy).
+ * with its own time and keeps what it held (its own edit then lives on in a copy); of a
+ * reminder not the time it rang here.
  */
 function bestand(g: NotesGeraet): Daten[] {
   return g.dienst
     .syncSnapshot()
     .map((e) => {
-      const { _revision: _r, ...rest } = e as unknown as Daten;
+      // When a reminder rang is this device's own and never travels.
+      const { _revision: _r, ausgeloestAm: _eigen, ...rest } = e as unknown as Daten;
       return rest.geloeschtAm ? { id: rest.id, typ: rest.typ, geloeschtAm: 'im Papierkorb' } : rest;
     })
     .sort((x, y) => String(x.id).localeCompare(String(y.id)));
@@ -70,6 +74,14 @@ test('A and B change different fields of one note while C is offline: C takes th
   const notiz = records.find((r) => r.id === n.id)!;
   assert.deepEqual([notiz.titel, notiz.tagIds], ['Plan A', [tag.id]]);
   assert.equal(kopien(records).length, 0);
+
+  // All three change a field of their own before any of them syncs: each merges what came before it.
+  a.dienst.speichern('notiz', { ...a.dienst.lesen(n.id)!, titel: 'Plan A2' });
+  b.dienst.speichern('notiz', { ...b.dienst.lesen(n.id)!, tagIds: [] });
+  c.dienst.speichern('notiz', { ...c.dienst.lesen(n.id)!, favorit: true });
+  await alleSync(a, b, c, a, b);
+  const danach = einig([a, b, c]).find((r) => r.id === n.id)!;
+  assert.deepEqual([danach.titel, danach.tagIds, danach.favorit], ['Plan A2', [], true]);
 });
 
 for (const [fall, aBloecke, bBloecke] of [
@@ -265,5 +277,23 @@ test('a note with an attachment trashed on A, edited on B and restored on C: the
   assert.equal(kopien(records).length, 0);
   for (const g of [a, b, c]) {
     assert.ok(g.u.tresor.anhangLesen(anhang.id)?.daten.equals(bytes), 'the attachment with its bytes');
+  }
+});
+
+test('a daily reminder rings on all three devices: each moves it to the same next time, and no copy is made', GRENZE, async () => {
+  const [a, b, c] = await dreiGeraete();
+  const notiz = a.dienst.speichern('notiz', { titel: 'Gießen' });
+  const e = a.dienst.speichern('erinnerung', { zielTyp: 'notiz', zielId: notiz.id, ausloesenAm: '2024-06-03T10:00:00.000Z', wiederholung: 'taeglich' });
+  await alleSync(a, b, c);
+  for (const [g, ms] of [[a, 1000], [b, 4000], [c, 9000]] as const) {
+    g.u.uhr.weiter(ms);
+    const gespeichert = g.dienst.lesen(e.id) as unknown as Erinnerung;
+    g.dienst.speichern('erinnerung', ausloesungVerbuchen(gespeichert, gespeichert, g.u.uhr.jetzt())!);
+  }
+  await alleSync(a, b, c, a, b);
+  einig([a, b, c]);
+  for (const g of [a, b, c]) {
+    const hier = g.dienst.lesen(e.id) as unknown as Erinnerung;
+    assert.deepEqual([hier.status, hier.ausloesenAm], ['geplant', '2024-06-04T10:00:00.000Z']);
   }
 });
