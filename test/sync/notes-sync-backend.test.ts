@@ -5,71 +5,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { join } from 'node:path';
-import { SyncClient } from '../../src/shared/sync/client.js';
 import { ciphertextHash } from '../../src/shared/sync/protokoll.js';
-import { SupabaseSyncTransport } from '../../src/shared/sync/supabase-transport.js';
-import { SyncWarteschlange } from '../../src/shared/sync/warteschlange.js';
-import { NotesAttachmentSyncAdapter } from '../../src/sync/notes-attachment-sync-adapter.js';
-import { NotesSyncAdapter, verlaufObjektId } from '../../src/sync/notes-sync-adapter.js';
-import { tresorVerlaufPort } from '../../src/sync/verlauf-port.js';
-import { umgebung } from '../fach/hilfen/dienst.js';
-import { testBackend, type Nutzer, type TestBackend } from '../hilfen/backend.js';
-import { HandUhr } from '../hilfen/hand-uhr.js';
-import { festesGeraet } from '../hilfen/sync-attrappen.js';
-import { tempOrdner } from '../hilfen/temp.js';
+import { testBackend } from '../hilfen/backend.js';
+import { NotesGeraet } from './hilfen/notes-geraet.js';
 
 const backend = await testBackend();
 const GRENZE = { timeout: 120_000 };
-
-class NotesGeraet {
-  readonly u = umgebung();
-  readonly ordner = tempOrdner('notes-geraet');
-  readonly deviceId = randomUUID();
-  readonly uhr = new HandUhr();
-  readonly basis = new NotesSyncAdapter({ dienst: this.u.dienst, verlauf: tresorVerlaufPort(this.u.tresor) });
-  readonly adapter = new NotesAttachmentSyncAdapter({ basis: this.basis, tresor: this.u.tresor, stagingPfad: join(this.ordner, 'tesmaro-sync-attachments.bin') });
-  readonly warteschlange = new SyncWarteschlange({ pfad: join(this.ordner, 'tesmaro-sync-state.json') });
-  client!: SyncClient;
-
-  static async anlegen(b: TestBackend, nutzer: Nutzer, key: Uint8Array): Promise<NotesGeraet> {
-    const g = new NotesGeraet();
-    const transport = new SupabaseSyncTransport({ client: await b.anmelden(nutzer), userId: () => nutzer.id });
-    await transport.geraetRegistrieren({ p_device_id: g.deviceId, p_display_name: 'Test', p_platform: 'linux', p_app_versions: { sync_protocol: 2 } });
-    g.client = new SyncClient({
-      warteschlange: g.warteschlange,
-      geraete: festesGeraet(g.deviceId),
-      transport,
-      timer: g.uhr,
-      intervall: g.uhr.setInterval,
-      intervallLoeschen: g.uhr.clearInterval,
-      jetzt: g.uhr.monoton,
-    });
-    g.client.adapterRegistrieren('notes', g.adapter);
-    await g.client.initialisieren();
-    await g.client.kontoSetzen(nutzer.id);
-    g.client.masterKeySetzen(key);
-    await g.warteschlange.bereichSetzen('notes', true);
-    return g;
-  }
-
-  get dienst() {
-    return this.u.dienst;
-  }
-
-  /** What the binding queues for a touched id: the entity, its history, a note's attachments. */
-  async vormerken(id: string): Promise<void> {
-    const eintrag = this.dienst.lesen(id)!;
-    await this.warteschlange.vormerken({ appId: 'notes', objectId: id, objectType: eintrag.typ, deleted: Boolean(eintrag.geloeschtAm) });
-    await this.warteschlange.vormerken({ appId: 'notes', objectId: verlaufObjektId(id), objectType: 'verlauf' });
-    for (const objectId of this.adapter.attachmentIdsFuerNotiz(eintrag)) await this.warteschlange.vormerken({ appId: 'notes', objectId, objectType: 'anhang' });
-  }
-
-  async sync(): Promise<void> {
-    await this.client.syncJetzt();
-    assert.equal(this.client.status().fehlerCode, null);
-  }
-}
 
 async function zweiGeraete(): Promise<[NotesGeraet, NotesGeraet]> {
   const nutzer = await backend.nutzerAnlegen();

@@ -622,3 +622,49 @@ test('a vault made by the pass phrase whose key file cannot be written still han
   eins.sync.anhalten();
   zwei.sync.anhalten();
 });
+
+test('three devices: the third is approved while the other two sync, and one revoked while the others go on', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await geraet(nutzer);
+  await eins.sync.kontoSetzen({ userId: eins.konto.userId });
+  const zwei = await geraet(nutzer);
+  assert.equal((await zwei.sync.kontoSetzen({ userId: zwei.konto.userId }))?.zustand, 'wartet_auf_freigabe');
+  assert.equal(await eins.sync.geraetFreigebenNeu(zwei.sync.status().geraeteId!), true);
+  assert.equal((await zwei.sync.geraeteFreigabeInitialisieren()).zustand, 'bereit');
+  const drei = await geraet(nutzer);
+  assert.equal((await drei.sync.kontoSetzen({ userId: drei.konto.userId }))?.zustand, 'wartet_auf_freigabe');
+
+  // While the third waits, the first two write and sync; then the second approves it.
+  const vonEins = eins.u.dienst.speichern('notiz', { titel: 'Von eins' });
+  eins.sync.vormerken(vonEins.id);
+  const vonZwei = zwei.u.dienst.speichern('notiz', { titel: 'Von zwei' });
+  zwei.sync.vormerken(vonZwei.id);
+  await Promise.all([eins.sync.vormerkungenAbwarten(), zwei.sync.vormerkungenAbwarten()]);
+  const freigabe = zwei.sync.geraetFreigebenNeu(drei.sync.status().geraeteId!);
+  await Promise.all([ruhig(eins), ruhig(zwei)]);
+  assert.equal(await freigabe, true);
+  assert.deepEqual(await eins.sync.ausstehendeGeraete(), [], 'nothing left waiting');
+  assert.equal((await drei.sync.geraeteFreigabeInitialisieren()).zustand, 'bereit');
+  await drei.sync.bereichSetzen(true);
+  for (const g of [drei, eins, zwei]) await ruhig(g);
+  for (const g of [eins, zwei, drei]) assert.deepEqual([titel(g, vonEins.id), titel(g, vonZwei.id)], ['Von eins', 'Von zwei']);
+
+  // The third revokes the second; the first and the third keep syncing, the second stops and keeps its change.
+  await drei.sync.geraetWiderrufen(zwei.sync.status().geraeteId!);
+  const spaet = zwei.u.dienst.speichern('notiz', { titel: 'Nach dem Widerruf' });
+  zwei.sync.vormerken(spaet.id);
+  await zwei.sync.vormerkungenAbwarten();
+  await ruhig(zwei);
+  assert.deepEqual([zwei.sync.status().zustand, titel(zwei, spaet.id)], ['geraet_widerrufen', 'Nach dem Widerruf']);
+  assert.ok(zwei.sync.status().ausstehend >= 1, 'its change stays queued');
+  assert.equal(await aufDemServer(eins, spaet.id), false, 'a revoked device writes nothing');
+  eins.u.dienst.speichern('notiz', { ...eins.u.dienst.lesen(vonEins.id), titel: 'Von eins, weiter' });
+  eins.sync.vormerken(vonEins.id);
+  await eins.sync.vormerkungenAbwarten();
+  await ruhig(eins);
+  await ruhig(drei);
+  assert.equal(titel(drei, vonEins.id), 'Von eins, weiter');
+  assert.deepEqual([eins.sync.status().zustand, drei.sync.status().zustand], ['aktuell', 'aktuell']);
+  assert.equal(await drei.sync.geraetFreigebenNeu(zwei.sync.status().geraeteId!).catch(() => false), false, 'a revoked device is not approved again');
+  for (const g of [eins, zwei, drei]) g.sync.anhalten();
+});

@@ -179,18 +179,27 @@ test('a received file that is too large or does not match its payload is not wri
   assert.deepEqual(app.baustein(id)!.anhaenge, [{ name: 'a.txt', pfad: '', fehlt: true }]);
 });
 
-async function zweiGeraete(): Promise<[BereichGeraet<PasteSyncAdapter> & { app: PasteApp }, BereichGeraet<PasteSyncAdapter> & { app: PasteApp }]> {
+type PasteGeraet = BereichGeraet<PasteSyncAdapter> & { app: PasteApp };
+
+/** Devices of one account, one per platform given, all with the same trigger scope. */
+async function geraete(plattformen: readonly string[], scope = 'device'): Promise<PasteGeraet[]> {
   const nutzer = await backend.nutzerAnlegen();
   const key = randomBytes(32);
-  const geraet = async () => {
+  const liste: PasteGeraet[] = [];
+  for (const plattform of plattformen) {
     let app!: PasteApp;
     const g = await BereichGeraet.anlegen(backend, nutzer, key, 'paste', ({ deviceId }) => {
-      app = new PasteApp(deviceId);
+      app = new PasteApp(deviceId, plattform, scope);
       return app.adapter;
     });
-    return Object.assign(g, { app });
-  };
-  return [await geraet(), await geraet()];
+    liste.push(Object.assign(g, { app }));
+  }
+  return liste;
+}
+
+async function zweiGeraete(): Promise<[PasteGeraet, PasteGeraet]> {
+  const [a, b] = await geraete(['linux', 'linux']);
+  return [a!, b!];
 }
 
 test('two devices converge on snippets with attachments, an attachment before its snippet included', GRENZE, async () => {
@@ -340,4 +349,53 @@ test('a merged edit whose upload is overtaken by a further remote edit is merged
     assert.equal(geraet.app.bausteine.length, 1, 'no copy: the two never changed the same field');
   }
   assert.equal(b.warteschlange.anzahlOffen(), 0);
+});
+
+for (const [scope, plattformen] of [
+  ['global', ['linux', 'win32', 'darwin']],
+  ['os', ['win32', 'win32', 'win32']],
+] as const) {
+  test(`three devices with trigger scope ${scope}: two edit different fields of a snippet the third wrote, and no copy is made`, GRENZE, async () => {
+    const [a, b, c] = await geraete(plattformen, scope);
+    const id = randomUUID();
+    c!.app.setzen(snippet(id));
+    await c!.vormerken(id, 'baustein');
+    await c!.sync();
+    await a!.sync();
+    await b!.sync();
+    // Each upload names its sender in the trigger entry; neither changed the triggers.
+    a!.app.setzen({ ...a!.app.baustein(id)!, inhalt: 'Viele Grüße' });
+    b!.app.setzen({ ...b!.app.baustein(id)!, beschreibung: 'Gruß von B' });
+    await a!.vormerken(id, 'baustein');
+    await b!.vormerken(id, 'baustein');
+    for (const g of [a!, b!, a!, c!]) await g.sync();
+    for (const g of [a!, b!, c!]) {
+      assert.deepEqual(g.app.bausteine.map((s) => [s.beschreibung, s.inhalt]), [['Gruß von B', 'Viele Grüße']], 'one snippet with both edits');
+      assert.equal(g.warteschlange.anzahlKonflikte(), 0);
+      assert.equal(g.warteschlange.anzahlOffen(), 0);
+    }
+  });
+}
+
+test('three devices with trigger scope global: a hotkey changed on B against a text edit on A is merged, and a hotkey changed on both is a conflict', GRENZE, async () => {
+  const [a, b, c] = await geraete(['linux', 'linux', 'linux'], 'global');
+  const id = randomUUID();
+  c!.app.setzen(snippet(id));
+  await c!.vormerken(id, 'baustein');
+  for (const g of [c!, a!, b!]) await g.sync();
+  const mitHotkey = (s: Objekt, hotkey: string): Objekt => ({ ...s, ausloeser: { ...(s.ausloeser as Objekt), hotkey } });
+  a!.app.setzen({ ...a!.app.baustein(id)!, inhalt: 'Viele Grüße' });
+  b!.app.setzen(mitHotkey(b!.app.baustein(id)!, 'Ctrl+Alt+B'));
+  await a!.vormerken(id, 'baustein');
+  await b!.vormerken(id, 'baustein');
+  for (const g of [a!, b!, a!, c!]) await g.sync();
+  for (const g of [a!, b!, c!]) {
+    assert.deepEqual(g.app.bausteine.map((s) => [s.inhalt, (s.ausloeser as Objekt).hotkey]), [['Viele Grüße', 'Ctrl+Alt+B']]);
+  }
+  a!.app.setzen(mitHotkey(a!.app.baustein(id)!, 'Ctrl+Alt+A'));
+  c!.app.setzen(mitHotkey(c!.app.baustein(id)!, 'Ctrl+Alt+C'));
+  await a!.vormerken(id, 'baustein');
+  await c!.vormerken(id, 'baustein');
+  for (const g of [a!, c!, a!, b!]) await g.sync();
+  for (const g of [a!, b!, c!]) assert.equal(g.app.bausteine.length, 2, 'the second hotkey lives on in a copy');
 });

@@ -16,6 +16,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { NotesFehler } from '../../fehler.js';
 import { umschlagBytesErzeugen, umschlagBytesOeffnen, IV_LAENGE, TAG_LAENGE } from '../../krypto/umschlag.js';
 import type { AnzuwendendesObjekt, Snapshot, SyncAdapter } from '../runden.js';
+import { gleich } from '../konflikte.js';
 import { DATEI_BESCHAEDIGT, dateinameSicher, dateiPruefen, sha256Datei } from './datei-pruefung.js';
 
 export const APP_ID = 'paste';
@@ -207,7 +208,7 @@ export class PasteSyncAdapter implements SyncAdapter {
     if (istAnhangObjektId(objectId)) return this.#anhangSnapshot(objectId);
     const baustein = liste(await this.#speicher.laden()).find((b) => b.id === objectId);
     if (!baustein) return null;
-    return { inhalt: this.#zuNutzlast(baustein), objectType: OBJEKT_TYP, schemaVersion: SCHEMA_VERSION };
+    return { inhalt: this.#zuNutzlast(baustein, this.#basisStand.get(objectId)), objectType: OBJEKT_TYP, schemaVersion: SCHEMA_VERSION };
   }
 
   basis(objectId: string): unknown {
@@ -274,7 +275,15 @@ export class PasteSyncAdapter implements SyncAdapter {
     return id;
   }
 
-  #zuNutzlast(baustein: Objekt): Objekt {
+  /**
+   * `basis`: the last payload confirmed for the snippet. Its trigger entry is kept as it is when
+   * this device would send the same values under the same scope, and the platform is the same or
+   * plays no part (scope "global"): that entry means the same to every receiver, and only the
+   * sender would differ. Were the sender's id sent anew, two devices that both edited other
+   * fields of a snippet a third had sent last would each count the entry as changed, differently,
+   * and every such pair of edits would end in a conflict copy.
+   */
+  #zuNutzlast(baustein: Objekt, basis?: unknown): Objekt {
     const rich = baustein.format === 'rich';
     const eigene = ausloeser(baustein);
     const nutzlast: Objekt = {
@@ -292,12 +301,10 @@ export class PasteSyncAdapter implements SyncAdapter {
     };
     const scope = scopePruefen(this.#ausloeserScope());
     if (scope === 'global' || scope === 'os') {
-      nutzlast.ausloeserGeraet = {
-        scope,
-        plattform: this.#plattform,
-        geraeteId: this.#geraeteId(),
-        werte: Object.fromEntries(AUSLOESER_GERAETEBEZOGEN.map((f) => [f, eigene[f]])),
-      };
+      const werte = Object.fromEntries(AUSLOESER_GERAETEBEZOGEN.map((f) => [f, eigene[f]]));
+      const bisher = istObjekt(basis) && istObjekt(basis.ausloeserGeraet) ? basis.ausloeserGeraet : null;
+      const gleichwertig = bisher !== null && bisher.scope === scope && (scope === 'global' || bisher.plattform === this.#plattform) && gleich(bisher.werte, werte);
+      nutzlast.ausloeserGeraet = gleichwertig ? kopieren(bisher) : { scope, plattform: this.#plattform, geraeteId: this.#geraeteId(), werte };
     }
     return nutzlast;
   }
