@@ -33,7 +33,7 @@ import { LEERER_VERLAUF, VERSIONEN_LIMIT, type Verlauf, type VerlaufAktion } fro
 import { schrittAnhaengen, verlaufLesen, wieGespeichert } from './verlauf.js';
 import { abschlussPlanen, wiederholungsVorschauBerechnen } from './wiederholung.js';
 import { NotizBezuege, type Verknuepfungen } from './verknuepfungen.js';
-import { wikiLinksUmschreiben } from './wiki-links.js';
+import { titelVergeben, wikiLinksUmschreiben } from './wiki-links.js';
 import { type NotesZustand, zustandBilden } from './zaehler.js';
 
 export { termineVerschieben, terminVerschieben } from './wiederholung.js';
@@ -663,10 +663,13 @@ export class NotesDienst implements SicherungsBestand {
 
   /**
    * Links to the old title in the other notes follow the rename, all in one write scope of their
-   * own: the rename is saved already and stays when a rewrite fails.
+   * own: the rename is saved already and stays when a rewrite fails. While another note still
+   * bears the old title, the links lead to it and stay as they are.
    */
   #wikiTitelAktualisieren(alterTitel: string, neuerTitel: string, id: string): void {
-    const aenderungen = wikiLinksUmschreiben(this.alle('notiz'), alterTitel, neuerTitel, id);
+    const notizen = this.alle('notiz');
+    if (titelVergeben(notizen, alterTitel, id)) return;
+    const aenderungen = wikiLinksUmschreiben(notizen, alterTitel, neuerTitel, id);
     if (!aenderungen.length) return;
     const eingaben = aenderungen.map(({ notiz, bloecke }) => ({ ...notiz, bloecke }));
     for (const eingabe of eingaben) this.#pruefen('notiz', eingabe);

@@ -26,6 +26,17 @@ const HTML_ERSATZ: Readonly<Record<string, string>> = Object.freeze({ '&': '&amp
 const htmlEscapen = (text: string): string => text.replace(/[&<>\u00a0]/g, (zeichen) => HTML_ERSATZ[zeichen]!);
 
 /**
+ * Whether a note other than `ausserId` carries the title as a link reads it. Links to a title
+ * that another note still holds keep their target when one note of that title is renamed: a copy
+ * renamed through its original's title must not take the original's links with it.
+ */
+export function titelVergeben(notizen: Iterable<Notiz>, titel: string, ausserId: string): boolean {
+  const gesucht = linkVergleich(titel);
+  for (const notiz of notizen) if (notiz.id !== ausserId && linkVergleich(notiz.titel) === gesucht) return true;
+  return false;
+}
+
+/**
  * Every link to `alterTitel` (blanks inside the brackets and letter case do not matter) becomes a
  * link to `neuerTitel`, taken literally ("$1" stays "$1"), in the text and html of the blocks
  * other than to-do and attachment blocks. Checklist items are left alone. In the html the

@@ -220,6 +220,21 @@ test('a changed title carries the links to it in other notes along, one step and
   ]);
 });
 
+test('a rename away from a title another note still bears leaves the links to it alone', () => {
+  const { dienst } = umgebung();
+  const original = dienst.speichern('notiz', { titel: 'Kickoff' });
+  const verweis = dienst.speichern('notiz', { titel: 'Plan', bloecke: [{ art: 'absatz', text: 'siehe [[Kickoff]]' }] });
+  const kopie = dienst.duplizieren(original.id) as Notiz;
+  // The copy's title passes through the original's own on its way to the new one.
+  const zwischen = dienst.speichern('notiz', { ...kopie, titel: 'kickoff' });
+  dienst.speichern('notiz', { ...zwischen, titel: 'Kickoff Nachbereitung' });
+  assert.equal(((dienst.lesen(verweis.id) as Notiz).bloecke[0] as { text: string }).text, 'siehe [[Kickoff]]');
+  assert.deepEqual(dienst.history(verweis.id).entries.map((e) => e.action), ['erstellen']);
+  // Once the original is renamed too, its links follow it.
+  dienst.speichern('notiz', { ...original, titel: 'Auftakt' });
+  assert.equal(((dienst.lesen(verweis.id) as Notiz).bloecke[0] as { text: string }).text, 'siehe [[Auftakt]]');
+});
+
 test('a failed link rewrite rolls back every rewrite and reaches the caller; the rename stays', () => {
   const u = umgebung();
   const { dienst } = u;

@@ -59,6 +59,11 @@ export interface Bloecke {
   bloeckeAngleichen(liste: readonly Block[], vonDort: ReadonlySet<string>, gelesen: readonly Block[], verknuepft?: ReadonlyMap<string, VerknuepftesToDo>): string[];
   /** The serialised form of a block list, for comparing contents. */
   vergleichsText(titel: string, bloecke: readonly Block[]): string;
+  /**
+   * Draws the drawn task references again from the map: their to-dos change elsewhere
+   * (completed in the sidebar, renamed, moved to the trash) without the note changing.
+   */
+  aufgabenBloeckeAuffrischen(verknuepft: ReadonlyMap<string, VerknuepftesToDo>): void;
 }
 
 export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () => ReadonlyMap<string, VerknuepftesToDo>): Bloecke {
@@ -825,5 +830,19 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
   }
   binden();
 
-  return { renderBlocks, collectBlocks, zuLangeTeilen, renderNoteTemplate, bloeckeAngleichen, vergleichsText };
+  function aufgabenBloeckeAuffrischen(verknuepft: ReadonlyMap<string, VerknuepftesToDo>): void {
+    for (const ziel of container()?.querySelectorAll<HTMLElement>(':scope > [data-kind="aufgabe"]') ?? []) {
+      const aufgabeId = ziel.querySelector('[data-open-task]')?.getAttribute('data-open-task') ?? '';
+      const neu = aufgabenBlock({ aufgabeId }, verknuepft);
+      const todo = verknuepft.get(aufgabeId);
+      const kaputt = !todo || todo.fehlend === true || todo.geloescht === true;
+      // Unchanged, the block stays as drawn, its button keeping the focus.
+      const bisher = ziel.querySelector('[data-open-task]');
+      if (bisher && bisher.outerHTML === neu[0]!.outerHTML && ziel.classList.contains('broken-link') === kaputt) continue;
+      ziel.classList.toggle('broken-link', kaputt);
+      ziel.replaceChildren(...neu);
+    }
+  }
+
+  return { renderBlocks, collectBlocks, zuLangeTeilen, renderNoteTemplate, bloeckeAngleichen, vergleichsText, aufgabenBloeckeAuffrischen };
 }

@@ -201,9 +201,13 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), oeffnen: (e) => openItem(e) };
   const bloecke = bloeckeErstellen(kontext, () => verknuepft);
-  const { renderNoteLinks, verknuepfungenAnfragen, nachladen: verknuepfungenNachladen } = verknuepfungenErstellen(kontext, (aufgaben) => {
-    verknuepft = aufgaben;
-  });
+  const { renderNoteLinks, verknuepfungenAnfragen, nachladen: verknuepfungenNachladen } = verknuepfungenErstellen(
+    kontext,
+    (aufgaben) => {
+      verknuepft = aufgaben;
+    },
+    (aufgaben) => bloecke.aufgabenBloeckeAuffrischen(aufgaben),
+  );
   const zusatz = aufgabenZusatzErstellen(seite, (e) => openItem(e));
   const erweitert = erweiterteOptionenBinden();
   const zeitErfragen = zeitAbfrageErstellen();

@@ -74,7 +74,15 @@ function tokenMarkieren(titel: string, locale: string): void {
   auswahl?.addRange(bereich);
 }
 
-export function verknuepfungenErstellen(kontext: EintragsKontext, aufgabenSetzen: (aufgaben: ReadonlyMap<string, VerknuepftesToDo>) => void): NotizVerknuepfungen {
+/**
+ * `aufgabenSetzen` takes the referenced to-dos of every answer drawn; `aufgabenGeaendert` those
+ * of a reload that found them changed, for the note's drawn blocks.
+ */
+export function verknuepfungenErstellen(
+  kontext: EintragsKontext,
+  aufgabenSetzen: (aufgaben: ReadonlyMap<string, VerknuepftesToDo>) => void,
+  aufgabenGeaendert: (aufgaben: ReadonlyMap<string, VerknuepftesToDo>) => void = () => {},
+): NotizVerknuepfungen {
   const { seite, bruecke } = kontext;
   const { state, t } = seite;
   let generation = 0;
@@ -166,6 +174,7 @@ export function verknuepfungenErstellen(kontext: EintragsKontext, aufgabenSetzen
     const bisher = gezeichnet;
     if (bisher && bisher.id === notiz.id && bisher.links === JSON.stringify(links)) return;
     zeichnen(notiz, links);
+    aufgabenGeaendert(new Map(links.aufgaben.map((a) => [a.id, a])));
   }
 
   element('note-links')?.addEventListener('click', (ereignis) => {
