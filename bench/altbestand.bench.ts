@@ -3,7 +3,8 @@
  * attachment adapter over the notes adapter, with the real state and progress files; beside it a
  * bare loop of what cannot be avoided: one PBKDF2 derivation and one AES-GCM opening per row.
  * A second figure takes the same rows over into a vault that already holds them, which is what a
- * resumed run meets, and a third the bare store writes of the rows one by one. Last the floor of
+ * resumed run meets, and a third the bare store writes of the rows one by one; a fourth the run
+ * with the dry run before it, as the host's flow does. Last the floor of
  * the takeover: the bare loop, then the rows stored in write scopes and queued in one write.
  */
 import { randomUUID } from 'node:crypto';
@@ -93,6 +94,18 @@ export default async function altbestandMessen(): Promise<void> {
   }
   uebernahme.sort((a, b) => a - b);
   wiederholung.sort((a, b) => a - b);
+  // What the user waits for: the flow counts the readable rows in a dry run before the run.
+  const ablauf: number[] = [];
+  for (let i = 0; i < LAEUFE; i += 1) {
+    const ort = ortAnlegen();
+    const m = migration(ort);
+    const start = performance.now();
+    await m.erkennen({ zeilen, altePassphrase: PASSPHRASE, userId: UID });
+    await lauf(m);
+    ablauf.push(performance.now() - start);
+    ortEntfernen(ort);
+  }
+  ablauf.sort((a, b) => a - b);
 
   const roh = await zeiten(LAEUFE, async () => {
     const k = await notesAltschluessel(PASSPHRASE, UID);
@@ -131,6 +144,7 @@ export default async function altbestandMessen(): Promise<void> {
   untergrenze.sort((a, b) => a - b);
 
   vergleichDrucken(`Übernahme ${ZEILEN} Altzeilen, p50 (basis: PBKDF2 + AES-GCM roh)`, perzentil(uebernahme, 50), perzentil(roh, 50), '≤ 2×');
+  vergleichDrucken(`Übernahme ${ZEILEN} Altzeilen mit Probelauf, wie im Ablauf, p50 (basis: PBKDF2 + AES-GCM roh)`, perzentil(ablauf, 50), perzentil(roh, 50), '≤ 2×');
   vergleichDrucken(`Übernahme in einen Bestand, der sie schon hat (basis: roh)`, perzentil(wiederholung, 50), perzentil(roh, 50), '≤ 2×');
   vergleichDrucken(`Übernahme ${ZEILEN} Altzeilen (basis: ${ZEILEN} einzelne Tresor-Schreibvorgänge)`, perzentil(uebernahme, 50), perzentil(schreiben, 50));
   vergleichDrucken('Untergrenze: roh, dann in Stapeln gespeichert und vorgemerkt (basis: roh)', perzentil(untergrenze, 50), perzentil(roh, 50));

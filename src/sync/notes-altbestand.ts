@@ -240,6 +240,11 @@ export class NotesAltbestandMigration {
   #fortschritt: Fortschritt = leererFortschritt();
   /** The one running run of this object; a second call waits for it, then runs itself. */
   #lauf: Promise<unknown> = Promise.resolve();
+  /**
+   * The last legacy key derived, with what it was derived from: the dry run and the run that
+   * follows it on the same object share one derivation of 600,000 rounds instead of paying twice.
+   */
+  #ableitung: { passphrase: string; kontoId: unknown; schluessel: Promise<Buffer> } | null = null;
 
   constructor({ adapter, fortschritt, warteschlange, schreibbereich, jetzt = () => new Date() }: NotesAltbestandMigrationOptionen) {
     this.#adapter = adapter;
@@ -281,7 +286,7 @@ export class NotesAltbestandMigration {
     if (!reihe.length) return Object.freeze({ altbestandVorhanden: false, passphrasePasst: null, ausCloud: 0, lokal });
     let key: Buffer;
     try {
-      key = await notesAltschluessel(altePassphrase, userId);
+      key = await this.#altschluessel(altePassphrase, userId);
       this.#passphrasePruefen(key, String(userId), reihe);
     } catch {
       return Object.freeze({ altbestandVorhanden: true, passphrasePasst: false, ausCloud: 0, lokal });
@@ -309,6 +314,15 @@ export class NotesAltbestandMigration {
     return lauf;
   }
 
+  #altschluessel(altePassphrase: unknown, userId: unknown): Promise<Buffer> {
+    const passphrase = String(altePassphrase ?? '');
+    const bisher = this.#ableitung;
+    if (bisher && bisher.passphrase === passphrase && bisher.kontoId === userId) return bisher.schluessel;
+    const schluessel = notesAltschluessel(passphrase, userId);
+    this.#ableitung = { passphrase, kontoId: userId, schluessel };
+    return schluessel;
+  }
+
   /** After the vault the run returned is stored: the takeover is done. */
   async abschliessen(): Promise<void> {
     if (this.#fortschritt.abgeschlossenAm) return;
@@ -323,7 +337,7 @@ export class NotesAltbestandMigration {
     const f = this.#fortschritt;
     const reihe = nutzbar(zeilen);
     // The derivation runs on a thread of its own, so the first mark is written meanwhile.
-    const ableitung = reihe.length ? notesAltschluessel(altePassphrase, userId) : null;
+    const ableitung = reihe.length ? this.#altschluessel(altePassphrase, userId) : null;
     let abgeleitet = false;
     ableitung?.then(() => { abgeleitet = true; }, () => { abgeleitet = true; });
     if (!f.begonnenAm) {
