@@ -18,6 +18,7 @@ import type { Zeitgeber } from '../shared/zeitgeber.js';
 import { AnbindungStand, STAND_DATEI } from './anbindung-stand.js';
 import { sync } from './index.js';
 import { AnbindungGeraete } from './anbindung-geraete.js';
+import { fremdeSyncDateienBeiseiteLegen, GERAET_DATEI, ZUSTAND_DATEI } from './fremde-installation.js';
 import { notesAdapterAufbauen } from './notes-adapter-aufbau.js';
 import { ANHANG_TYP } from './notes-attachment-sync-adapter.js';
 import type { AltAdapter, Erkennung } from './notes-altbestand.js';
@@ -190,9 +191,13 @@ export class TesmaroSyncAnbindung {
   async starten(): Promise<boolean> {
     if (!this.verfuegbar() || this.#stack) return false;
     const { SyncWarteschlange, GeraeteRegister, SupabaseSyncTransport, SyncClient } = sync;
-    const warteschlange = new SyncWarteschlange({ pfad: this.#pfad('tesmaro-sync-state.json') });
+    const beiseite = await fremdeSyncDateienBeiseiteLegen({ ordner: this.#ordner, speicher: this.#o.kontoDienst, jetzt: this.#jetzt });
+    if (beiseite.length > 0) {
+      this.#warnen(`Tesmaro Sync: Die Sync-Dateien dieses Profils stammen von einer anderen Installation und wurden beiseitegelegt (${beiseite.join(', ')}). Dieses Gerät meldet sich als neues Gerät an.`);
+    }
+    const warteschlange = new SyncWarteschlange({ pfad: this.#pfad(ZUSTAND_DATEI) });
     const geraete = new GeraeteRegister({
-      pfad: this.#pfad('tesmaro-sync-device.json'),
+      pfad: this.#pfad(GERAET_DATEI),
       hostname: this.#o.hostname ?? systemHostname(),
       plattform: this.#o.plattform ?? process.platform,
       computername: this.#o.computername ?? (async () => ''),
