@@ -80,6 +80,8 @@ export interface EintragsEditor {
    */
   eigeneFassung(notiz: Eintrag): void;
   collectBlocks(): Block[];
+  /** Spreads the open note's blocks too long to store over several, as every save does, and tells the user. */
+  zuLangeTeilen(): void;
   renderBlocks(bloecke: readonly Block[]): void;
   renderNoteTemplate(slug?: string): Block[];
   /**
@@ -406,17 +408,24 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   // Saving
 
+  /**
+   * A long paste into one paragraph or point would be refused at every save: it is spread over
+   * several first, as an import spreads it, and the user is told. True when the split waits for
+   * a composition to end.
+   */
+  function zuLangeTeilen(kompositionAbwarten = false): boolean {
+    const geteilt = lesen(() => bloecke.zuLangeTeilen({ kompositionAbwarten }));
+    if (geteilt.bloecke) notify('Ein langer Text wurde auf mehrere Blöcke verteilt: ein Block fasst höchstens 20.000 Zeichen.');
+    if (geteilt.punkte) notify('Ein langer Checklistenpunkt wurde auf mehrere Punkte verteilt: ein Punkt fasst höchstens 1.000 Zeichen.');
+    if (geteilt.checklisten) notify('Eine lange Checkliste wurde auf mehrere Checklisten verteilt: eine Checkliste fasst höchstens 200.000 Zeichen.');
+    return geteilt.aufgeschoben;
+  }
+
   /** Null when the autosave waits for a composition to end (see `zuLangeTeilen`). */
   function formLesen(offen: Eintrag, kompositionAbwarten: boolean): Record<string, unknown> | null {
     const felder = gemeinsamLesen(offen);
     if (offen.typ === 'notiz') {
-      // A long paste into one paragraph or point would be refused at every save: it is spread
-      // over several first, as an import spreads it, and the user is told.
-      const geteilt = bloecke.zuLangeTeilen({ kompositionAbwarten });
-      if (geteilt.bloecke) notify('Ein langer Text wurde auf mehrere Blöcke verteilt: ein Block fasst höchstens 20.000 Zeichen.');
-      if (geteilt.punkte) notify('Ein langer Checklistenpunkt wurde auf mehrere Punkte verteilt: ein Punkt fasst höchstens 1.000 Zeichen.');
-      if (geteilt.checklisten) notify('Eine lange Checkliste wurde auf mehrere Checklisten verteilt: eine Checkliste fasst höchstens 200.000 Zeichen.');
-      if (geteilt.aufgeschoben) return null;
+      if (zuLangeTeilen(kompositionAbwarten)) return null;
       return { ...felder, bloecke: bloecke.collectBlocks() };
     }
     const wurzel = beschreibung();
@@ -1191,6 +1200,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     bestandErsetzt,
     eigeneFassung,
     collectBlocks: bloeckeLesen,
+    zuLangeTeilen: () => void zuLangeTeilen(),
     renderBlocks: (liste) => bloecke.renderBlocks(liste, verknuepft),
     renderNoteTemplate: bloecke.renderNoteTemplate,
     verknuepfungenNachladen,
