@@ -79,6 +79,13 @@ export interface EintragsEditor {
    * elsewhere to be merged with them.
    */
   eigeneFassung(notiz: Eintrag): void;
+  /**
+   * A step of the open entry's history that this page took (an undo or redo) stored `eintrag`.
+   * Typed into meanwhile, the next save merges the form with it as with any newer stored
+   * version; what both changed keeps the form's, and makes no conflict copy: there is no other
+   * side, and the step taken is still in the history.
+   */
+  eigenerSchritt(eintrag: Eintrag): void;
   collectBlocks(): Block[];
   /** Spreads the open note's blocks too long to store over several, as every save does, and tells the user. */
   zuLangeTeilen(): void;
@@ -198,6 +205,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * differs holds edits. `werte` null: edited while it was drawn. Drafts keep a note's edits.
    */
   let aufgabenGrundstand: { readonly eintrag: Eintrag; readonly werte: Readonly<Record<string, unknown>> | null } | null = null;
+  /** By entry (type and id), the revision a history step of this page stored last. */
+  const eigeneSchritte = new Map<string, number>();
   /** Counts the form's edits (each plans an autosave), with autosave or without. */
   let bearbeitungen = 0;
 
@@ -668,10 +677,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // version kept as a conflict copy.
     const zusammen = stand ? zusammenfuehren(offen, stand.eintrag, grund, bearbeitet, daten) : null;
     if (zusammen) daten = zusammen.daten;
+    // Moved by an undo or redo of this page, the stored version is no other side to keep apart.
+    const eigenerStand = typeof grund._revision === 'number' && eigeneSchritte.get(schluessel) === grund._revision;
     let konfliktGeblieben = false;
     // Not while the page goes: the save must go out at once, and the other side's version stays a
     // step of the note's history.
-    if (zusammen?.konflikt && offen.id && !seiteGeht) await konfliktKopieSpeichern(offen.id, grund.titel);
+    if (zusammen?.konflikt && offen.id && !seiteGeht && !eigenerStand) await konfliktKopieSpeichern(offen.id, grund.titel);
     // A repeating to-do is completed by the host, which makes its next occurrence: saved with
     // the completed status, the series would end here. One the host has completed already (a
     // second Mod+Enter while the first was under way) is saved as it is stored, made no twice.
@@ -706,7 +717,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         if (zusammen && state.selected === antwort) {
           const { gezeigt, ueberholt } = zusammenZeigen(zusammen, felder, antwort);
           gelesenesStand = { ...gelesenesStand, ...gezeigt };
-          if (ueberholt) konfliktGeblieben = true;
+          if (ueberholt && !eigenerStand) konfliktGeblieben = true;
         }
         if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...gelesenesStand }, gezeichnet: gezeichnet(stand) };
         if (antwort.typ === 'aufgabe') aufgabenGrundstand = { eintrag: antwort, werte: felder };
@@ -995,6 +1006,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     formStand = { eintrag: notiz, werte: formStand.werte, gezeichnet: gezeichnet(formStand) };
   }
 
+  function eigenerSchritt(eintrag: Eintrag): void {
+    if (eintrag?.id && typeof eintrag._revision === 'number') eigeneSchritte.set(schluesselVon(eintrag), eintrag._revision);
+  }
+
   // Entry actions
 
   /** The target with the form laid over it, once pending edits of the open entry are saved. */
@@ -1199,6 +1214,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     autosaveHalten,
     bestandErsetzt,
     eigeneFassung,
+    eigenerSchritt,
     collectBlocks: bloeckeLesen,
     zuLangeTeilen: () => void zuLangeTeilen(),
     renderBlocks: (liste) => bloecke.renderBlocks(liste, verknuepft),
