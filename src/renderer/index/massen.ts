@@ -80,11 +80,13 @@ export function massenErstellen(seite: Seite): Massen {
   /**
    * Closes the editor when its entry is among the ids. Its edits that still wait for their
    * autosave are stored first, as the editor's own delete does: closed at once, the last words
-   * typed before the entry went to the trash were gone, also from it when restored.
+   * typed before the entry went to the trash were gone, also from it when restored. Without
+   * autosave, a to-do's unsaved edits are stored or let go, as the user chooses.
    */
   const editorLeerenWenn = async (ids: Iterable<string>) => {
     const offen = state.selected;
     if (!offen?.id || ![...ids].includes(offen.id)) return;
+    await seite.ops.aenderungenKlaeren();
     await seite.ops.ausstehendSichern().catch((fehler: unknown) => seite.notify(fehler, 'error'));
     if (state.selected?.id === offen.id) seite.ops.clearEditor();
   };

@@ -2,9 +2,10 @@
  * Saving by hand (autosave off) in the started host on headless Chromium with a real vault: a
  * to-do's edits that no save has stored are not dropped when the form leaves it (another entry
  * opened, a view switched to, a subtask added, the to-do made a project or completed from the
- * sidebar). The page asks, and only "Verwerfen" lets them go; a form without such edits leaves
- * without a question. A note's paragraph typed past what a block stores, never saved, is spread
- * over several when a marking becomes a linked to-do, as every save spreads it.
+ * sidebar, moved to the trash). The page asks, and only "Verwerfen" lets them go; a form
+ * without such edits leaves without a question. A note's paragraph typed past what a block
+ * stores, never saved, is spread over several when a marking becomes a linked to-do, as every
+ * save spreads it.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -139,6 +140,38 @@ test('the open to-do completed from the sidebar with edits in the form: asked fi
     await antworten(wie);
     await bis(() => gespeichert(offen.id).status === 'abgeschlossen');
     assert.equal(gespeichert(offen.id).titel, danach, wie);
+  }
+});
+
+test('the open to-do moved to the trash with edits in the form: asked about them once the delete is confirmed, and trashed as edited on "Speichern"', async () => {
+  const wege = [
+    // [how it goes to the trash, answer, title it has in the trash]
+    ['the delete button', 'speichern', 'Fort, umbenannt'],
+    ['the context menu', 'verwerfen', 'Fort'],
+    ['the bulk bar', 'speichern', 'Fort, umbenannt'],
+  ] as const;
+  for (const [weg, wie, danach] of wege) {
+    const offen = aufgabe('Fort');
+    await oeffnen(lauf, seite, offen.id, 'aufgabe');
+    await seite.fill('#title', 'Fort, umbenannt');
+    const zeile = `#items .item[data-id="${offen.id}"]`;
+    if (weg === 'the delete button') await seite.click('#delete');
+    else if (weg === 'the context menu') {
+      await seite.click(zeile, { button: 'right' });
+      await seite.click('#item-context-menu [data-context-action="delete"]');
+    } else {
+      await seite.click(zeile, { modifiers: ['Control'] });
+      await seite.click('#bulk-delete');
+    }
+    await bis(frage);
+    await seite.click('#confirm-modal-ok');
+    const geloescht = () => !!gespeichert(offen.id).geloeschtAm;
+    await bis(async () => geloescht() || ((await frage()) && (await seite.textContent('#confirm-modal-title')) === FRAGE[0]));
+    assert.equal(geloescht(), false, `${weg}: trashed without a question`);
+    await antworten(wie);
+    await bis(geloescht);
+    assert.equal(gespeichert(offen.id).titel, danach, weg);
+    await bis(async () => !(await seite.isVisible('#editor')));
   }
 });
 

@@ -1047,7 +1047,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   async function loeschen(offen: Eintrag): Promise<void> {
     try {
-      if (gleich(offen, state.selected)) await ausstehendSichern();
+      if (gleich(offen, state.selected)) {
+        // Restored from the trash, the to-do has what was stored: without autosave, the form's
+        // unsaved edits are stored first or let go, as the user chooses, as when the form leaves it.
+        await aenderungenKlaeren();
+        await ausstehendSichern();
+      }
       if (offen.typ === 'notiz') await bruecke.notizen.loeschen(offen.id);
       else if (offen.typ === 'aufgabe') await bruecke.aufgaben.loeschen(offen.id);
       else if (offen.typ === 'erinnerung') await bruecke.erinnerungen.loeschen(offen.id);
