@@ -157,13 +157,13 @@ test('favourites clicked while a bulk tag still saves: every entry keeps both th
   assert.deepEqual(gespeichert.map((e) => [e?.tagIds?.includes(tag.id), e?.favorit]), [[true, true], [true, true]]);
 });
 
-// [bulk button, its toast, whether the stored record shows the change]
+// [bulk button, whether the stored record shows its change]
 const AENDERUNGEN = [
-  ['bulk-favorite', 'Als Favoriten markiert', (e: { favorit?: unknown }) => e.favorit === true],
-  ['bulk-archive', 'Notizen archiviert', (e: { archiviertAm?: unknown }) => typeof e.archiviertAm === 'string'],
+  ['bulk-favorite', (e: { favorit?: unknown }) => e.favorit === true],
+  ['bulk-archive', (e: { archiviertAm?: unknown }) => typeof e.archiviertAm === 'string'],
 ] as const;
 
-for (const [knopf, meldung, geaendert] of AENDERUNGEN) {
+for (const [knopf, geaendert] of AENDERUNGEN) {
   test(`a bulk ${knopf.slice(5)} while the open note's autosave is on its way: the note keeps what was typed, and the change`, async () => {
     const dienst = lauf.dienst();
     const ids = ['Offen', 'Daneben'].map((titel) => dienst.speichern('notiz', { titel: `${knopf} ${titel}`, bloecke: [{ art: 'absatz', text: 'alt' }] }).id);
@@ -174,7 +174,6 @@ for (const [knopf, meldung, geaendert] of AENDERUNGEN) {
     await bis(async () => (await seite.$(zeile(ids[1]))) !== null);
     await seite.click(zeile(ids[0]));
     await bis(async () => (await seite.inputValue('#title')) === `${knopf} Offen`);
-    await seite.evaluate(() => (globalThis as unknown as { mitgeschriebeneToasts: string[] }).mitgeschriebeneToasts.splice(0));
     // The autosave of the typing is slow to reach the host.
     let freigeben!: () => void;
     const tor = new Promise<void>((fertig) => (freigeben = fertig));
@@ -210,7 +209,7 @@ for (const [knopf, meldung, geaendert] of AENDERUNGEN) {
       // waits for the autosave reads nothing until it is let go.
       await bis(() => gelesen, 3000).catch(() => {});
       freigeben();
-      await bis(async () => (await mitgeschriebeneToasts(seite)).includes(meldung));
+      await bis(() => ids.every((id) => geaendert(gespeichert(id))));
     } finally {
       freigeben();
       lauf.abfangen('notizen:speichern', null);
@@ -219,6 +218,14 @@ for (const [knopf, meldung, geaendert] of AENDERUNGEN) {
     await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
     assert.ok(text(ids[0]).includes('alt neu getippt'), text(ids[0]));
     assert.deepEqual(ids.map((id) => geaendert(gespeichert(id))), [true, true]);
+    // Typed on, the note keeps the change too, and no conflict copy comes of the page's own write.
+    await seite.click('#blocks [data-block="0"] [data-block-text]');
+    await seite.keyboard.press('End');
+    await seite.keyboard.type('!');
+    await bis(() => text(ids[0]).includes('alt neu getippt!'));
+    await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
+    assert.equal(geaendert(gespeichert(ids[0])), true);
+    assert.equal((dienst.alle('notiz') as unknown as { titel: string }[]).filter((n) => n.titel.startsWith(knopf)).length, 2);
   });
 }
 
