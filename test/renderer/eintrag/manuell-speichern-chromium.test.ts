@@ -175,6 +175,14 @@ test('the open to-do moved to the trash with edits in the form: asked about them
   }
 });
 
+/** Marks "Milch kaufen" at the start of the first paragraph, "Vorher Milch kaufen danach …", with the keys. */
+async function milchKaufenMarkieren(): Promise<void> {
+  await seite.click('#blocks [data-block="0"] [data-block-text]');
+  await seite.keyboard.press('Control+Home');
+  for (let i = 0; i < 7; i += 1) await seite.keyboard.press('ArrowRight');
+  for (let i = 0; i < 12; i += 1) await seite.keyboard.press('Shift+ArrowRight');
+}
+
 test('"✓ ToDo" from a marking in a note whose other paragraph was typed past what a block stores: the to-do is made, the long paragraph stored over two', async () => {
   const lang = `${'y '.repeat(9999)}y`;
   const notiz = lauf.dienst().speichern('notiz', { titel: 'Lang und ToDo', bloecke: [{ art: 'absatz', text: 'Vorher Milch kaufen danach' }, { art: 'absatz', text: lang }] }) as unknown as Datensatz;
@@ -183,10 +191,7 @@ test('"✓ ToDo" from a marking in a note whose other paragraph was typed past w
   await seite.click('#blocks [data-block="1"] [data-block-text]');
   await seite.keyboard.press('Control+End');
   await seite.keyboard.type('abc');
-  await seite.click('#blocks [data-block="0"] [data-block-text]');
-  await seite.keyboard.press('Control+Home');
-  for (let i = 0; i < 7; i += 1) await seite.keyboard.press('ArrowRight');
-  for (let i = 0; i < 12; i += 1) await seite.keyboard.press('Shift+ArrowRight');
+  await milchKaufenMarkieren();
   await seite.click('#selection-to-task');
   const ende = ['ToDo erstellt und verknüpft', 'Blocktext ist ungültig.'];
   await bis(async () => (await toasts(seite)).some((t) => ende.includes(t)));
@@ -208,9 +213,7 @@ test('"✓ ToDo" from a marking inside a paragraph typed past what a block store
   await seite.click('#blocks [data-block="0"] [data-block-text]');
   await seite.keyboard.press('Control+End');
   await seite.keyboard.type('abc');
-  await seite.keyboard.press('Control+Home');
-  for (let i = 0; i < 7; i += 1) await seite.keyboard.press('ArrowRight');
-  for (let i = 0; i < 12; i += 1) await seite.keyboard.press('Shift+ArrowRight');
+  await milchKaufenMarkieren();
   const vorher = (await toasts(seite)).filter((t) => t === 'ToDo erstellt und verknüpft').length;
   await seite.click('#selection-to-task');
   await bis(async () => (await toasts(seite)).filter((t) => t === 'ToDo erstellt und verknüpft').length > vorher || (await toasts(seite)).includes('Blocktext ist ungültig.'));
