@@ -159,6 +159,8 @@ export function eintragsMenueErstellen(seite: Seite, { seitenleistenEntitaetLoes
   async function loeschen(ziel: Eintrag): Promise<void> {
     if (!(await seite.ops.confirmDialog('Diesen Eintrag wirklich löschen?'))) return;
     try {
+      // Without autosave, the open to-do's unsaved edits are stored first or let go, as the user chooses.
+      if (state.selected?.id && state.selected.id === ziel.id) await seite.ops.aenderungenKlaeren();
       if (ziel.typ === 'notiz') await bruecke.notizen.loeschen(ziel.id);
       else if (ziel.typ === 'aufgabe') await bruecke.aufgaben.loeschen(ziel.id);
       else await bruecke.erinnerungen.loeschen(ziel.id);

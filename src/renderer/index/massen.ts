@@ -10,7 +10,7 @@ import { element, esc } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt, type Eintrag } from './typen.js';
 import { unterwegsErstellen } from './unterwegs.js';
-import { vollLesen } from './vollform.js';
+import { gespeichertLesen, vollLesen } from './vollform.js';
 
 export interface Massen {
   renderBulkBar(): void;
@@ -80,11 +80,13 @@ export function massenErstellen(seite: Seite): Massen {
   /**
    * Closes the editor when its entry is among the ids. Its edits that still wait for their
    * autosave are stored first, as the editor's own delete does: closed at once, the last words
-   * typed before the entry went to the trash were gone, also from it when restored.
+   * typed before the entry went to the trash were gone, also from it when restored. Without
+   * autosave, a to-do's unsaved edits are stored or let go, as the user chooses.
    */
   const editorLeerenWenn = async (ids: Iterable<string>) => {
     const offen = state.selected;
     if (!offen?.id || ![...ids].includes(offen.id)) return;
+    await seite.ops.aenderungenKlaeren();
     await seite.ops.ausstehendSichern().catch((fehler: unknown) => seite.notify(fehler, 'error'));
     if (state.selected?.id === offen.id) seite.ops.clearEditor();
   };
@@ -172,13 +174,21 @@ export function massenErstellen(seite: Seite): Massen {
 
   async function bulkAendern(aktion: 'favorite' | 'archive'): Promise<void> {
     const jetzt = new Date().toISOString();
+    const aendern = (e: Eintrag) => {
+      const neu = aktion === 'favorite' ? { ...e, favorit: true } : e.typ === 'notiz' ? { ...e, archiviertAm: jetzt } : { ...e };
+      return e.typ === 'notiz' ? bruecke.notizen.speichern(neu) : bruecke.aufgaben.speichern(neu);
+    };
+    const offenId = state.selected?.id;
+    // The open entry's row is older than its saves under way or planned: read before one of them
+    // landed and stored after it, the change wrote the older blocks back over what was typed. It
+    // waits for them and goes over the record stored then; a save planned meanwhile waits for it.
+    const offenAendern = async (zeile: Eintrag) => {
+      await seite.ops.ausstehendSichern();
+      return seite.ops.inSpeicherfolge(async () => aendern(await gespeichertLesen(seite, zeile)));
+    };
     const anfragen = ausgewaehlt()
       .filter((e) => e.typ === 'notiz' || e.typ === 'aufgabe')
-      .map((zeile) => async () => {
-        const e = await vollLesen(seite, zeile);
-        const neu = aktion === 'favorite' ? { ...e, favorit: true } : e.typ === 'notiz' ? { ...e, archiviertAm: jetzt } : { ...e };
-        return e.typ === 'notiz' ? bruecke.notizen.speichern(neu) : bruecke.aufgaben.speichern(neu);
-      });
+      .map((zeile) => (offenId && zeile.id === offenId ? () => offenAendern(zeile) : async () => aendern(await vollLesen(seite, zeile))));
     state.multiSelection.clear();
     await ausfuehren(anfragen, t(aktion === 'favorite' ? 'Als Favoriten markiert' : 'Notizen archiviert'));
   }

@@ -32,6 +32,8 @@ export interface Operationen {
   flushAutosave(): Promise<void>;
   /** Saves edits still waiting for their autosave and waits: before leaving the open entry. */
   ausstehendSichern(): Promise<void>;
+  /** Runs another write of the open entry after its saves under way; a save planned meanwhile waits for it. */
+  inSpeicherfolge<T>(schreiben: () => Promise<T>): Promise<T>;
   /** Before leaving the open to-do without autosave: its unsaved edits saved or let go as the user chooses. */
   aenderungenKlaeren(): Promise<void>;
   /** Draws the open note's link panel again with its links asked for afresh. */

@@ -180,6 +180,7 @@ function hauptseite(): void {
     flushAutosave: editor.flushAutosave,
     ausstehendSichern: editor.ausstehendSichern,
     aenderungenKlaeren: editor.aenderungenKlaeren,
+    inSpeicherfolge: editor.inSpeicherfolge,
     ungesichertesNachholen: editor.ungesichertesNachholen,
     aenderungGemeldet: editor.aenderungGemeldet,
     bestandErsetzt: editor.bestandErsetzt,

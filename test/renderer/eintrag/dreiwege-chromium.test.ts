@@ -4,7 +4,8 @@
  * into the note. The started host on headless Chromium with a real vault. The next save of the
  * editor takes, block by block and field by field, what changed only elsewhere, keeps what
  * changed here, and keeps the other side of what changed on both in a conflict copy; the form
- * shows the merged note, and the caret stays where the user types.
+ * shows the merged note, and the caret stays where the user types. An undo of the page's own is
+ * no other side: typing before its reload makes no conflict copy.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -193,4 +194,29 @@ test('the caret resting in a block that came from elsewhere, not typed into: the
   await bis(() => texte(gespeichert(id))[2] === 'dXrei, ganz neu');
   assert.deepEqual(texte(gespeichert(id)), ['eins hier?', 'zwei vom Laptop!', 'dXrei, ganz neu']);
   assert.equal(notizen().filter((n) => String(n.titel).startsWith('Zwei Geräte, Schreibstelle')).length, 1);
+});
+
+test('typed into the open note between an undo and the reload that draws it: the typing is stored, and the page makes no conflict copy of its own undo', async () => {
+  const titel = 'Rückgängig, dann getippt';
+  const { id } = await notizOeffnen(titel, ['eins', 'zwei']);
+  await tippen(0, ' hier');
+  await bis(() => texte(gespeichert(id))[0] === 'eins hier');
+  await schritte.nachgereicht();
+  await bis(() => seite.evaluate(() => !(document.getElementById('undo') as HTMLButtonElement).disabled));
+  // The reload after the undo is slow to come; the user types on meanwhile.
+  const halt = kanalAnhalten(lauf, 'notes:ansicht');
+  try {
+    await seite.click('#undo');
+    await bis(() => texte(gespeichert(id))[0] === 'eins');
+    await bis(() => halt.angehalten() > 0);
+    await tippen(0, ' dazu');
+    await bis(() => texte(gespeichert(id))[0] === 'eins hier dazu');
+    await schritte.nachgereicht();
+  } finally {
+    halt.loslassen();
+  }
+  await bis(async () => JSON.stringify(await gezeigteTexte()) === JSON.stringify(['eins hier dazu', 'zwei']));
+  await schritte.nachgereicht();
+  assert.deepEqual(texte(gespeichert(id)), ['eins hier dazu', 'zwei']);
+  assert.deepEqual(notizen().filter((n) => String(n.titel).startsWith(titel)).map((n) => n.titel), [titel]);
 });

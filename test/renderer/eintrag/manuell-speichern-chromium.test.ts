@@ -2,15 +2,17 @@
  * Saving by hand (autosave off) in the started host on headless Chromium with a real vault: a
  * to-do's edits that no save has stored are not dropped when the form leaves it (another entry
  * opened, a view switched to, a subtask added, the to-do made a project or completed from the
- * sidebar). The page asks, and only "Verwerfen" lets them go; a form without such edits leaves
- * without a question.
+ * sidebar, moved to the trash). The page asks, and only "Verwerfen" lets them go; a form
+ * without such edits leaves without a question. A note's paragraph typed past what a block
+ * stores, never saved, is spread over several when a marking becomes a linked to-do, as every
+ * save spreads it.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
-import { nachgereicht, oeffnen, type Datensatz } from './notiz-hilfen.js';
+import { nachgereicht, oeffnen, toasts, toastsMitschreiben, type Datensatz } from './notiz-hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -23,6 +25,7 @@ before(async () => {
   });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
+  await toastsMitschreiben(seite);
 });
 
 after(async () => {
@@ -138,6 +141,89 @@ test('the open to-do completed from the sidebar with edits in the form: asked fi
     await bis(() => gespeichert(offen.id).status === 'abgeschlossen');
     assert.equal(gespeichert(offen.id).titel, danach, wie);
   }
+});
+
+test('the open to-do moved to the trash with edits in the form: asked about them once the delete is confirmed, and trashed as edited on "Speichern"', async () => {
+  const wege = [
+    // [how it goes to the trash, answer, title it has in the trash]
+    ['the delete button', 'speichern', 'Fort, umbenannt'],
+    ['the context menu', 'verwerfen', 'Fort'],
+    ['the bulk bar', 'speichern', 'Fort, umbenannt'],
+  ] as const;
+  for (const [weg, wie, danach] of wege) {
+    const offen = aufgabe('Fort');
+    await oeffnen(lauf, seite, offen.id, 'aufgabe');
+    await seite.fill('#title', 'Fort, umbenannt');
+    const zeile = `#items .item[data-id="${offen.id}"]`;
+    if (weg === 'the delete button') await seite.click('#delete');
+    else if (weg === 'the context menu') {
+      await seite.click(zeile, { button: 'right' });
+      await seite.click('#item-context-menu [data-context-action="delete"]');
+    } else {
+      await seite.click(zeile, { modifiers: ['Control'] });
+      await seite.click('#bulk-delete');
+    }
+    await bis(frage);
+    await seite.click('#confirm-modal-ok');
+    const geloescht = () => !!gespeichert(offen.id).geloeschtAm;
+    await bis(async () => geloescht() || ((await frage()) && (await seite.textContent('#confirm-modal-title')) === FRAGE[0]));
+    assert.equal(geloescht(), false, `${weg}: trashed without a question`);
+    await antworten(wie);
+    await bis(geloescht);
+    assert.equal(gespeichert(offen.id).titel, danach, weg);
+    await bis(async () => !(await seite.isVisible('#editor')));
+  }
+});
+
+/** Marks "Milch kaufen" at the start of the first paragraph, "Vorher Milch kaufen danach …", with the keys. */
+async function milchKaufenMarkieren(): Promise<void> {
+  await seite.click('#blocks [data-block="0"] [data-block-text]');
+  await seite.keyboard.press('Control+Home');
+  for (let i = 0; i < 7; i += 1) await seite.keyboard.press('ArrowRight');
+  for (let i = 0; i < 12; i += 1) await seite.keyboard.press('Shift+ArrowRight');
+}
+
+test('"✓ ToDo" from a marking in a note whose other paragraph was typed past what a block stores: the to-do is made, the long paragraph stored over two', async () => {
+  const lang = `${'y '.repeat(9999)}y`;
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Lang und ToDo', bloecke: [{ art: 'absatz', text: 'Vorher Milch kaufen danach' }, { art: 'absatz', text: lang }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  // Not saved by hand: the paragraph stays one of 20,001 characters in the form.
+  await seite.click('#blocks [data-block="1"] [data-block-text]');
+  await seite.keyboard.press('Control+End');
+  await seite.keyboard.type('abc');
+  await milchKaufenMarkieren();
+  await seite.click('#selection-to-task');
+  const ende = ['ToDo erstellt und verknüpft', 'Blocktext ist ungültig.'];
+  await bis(async () => (await toasts(seite)).some((t) => ende.includes(t)));
+  assert.ok(!(await toasts(seite)).includes('Blocktext ist ungültig.'));
+  assert.ok((await toasts(seite)).includes('Ein langer Text wurde auf mehrere Blöcke verteilt: ein Block fasst höchstens 20.000 Zeichen.'));
+  await bis(() => (gespeichert(notiz.id).bloecke as Datensatz[]).some((b) => b.art === 'aufgabe'));
+  const bloecke = gespeichert(notiz.id).bloecke as Datensatz[];
+  assert.deepEqual(bloecke.slice(0, 3).map((b) => `${b.art}:${b.text ?? ''}`), ['absatz:Vorher', 'aufgabe:', 'absatz:danach']);
+  const rest = bloecke.slice(3).map((b) => String(b.text));
+  assert.ok(rest.length > 1 && rest.every((t) => t.length <= 20000), String(rest.map((t) => t.length)));
+  assert.equal(rest.join(' ').replace(/\s+/g, ' '), `${lang}abc`.replace(/\s+/g, ' ').trim());
+  assert.equal((lauf.dienst().lesen(String(bloecke[1]!.aufgabeId)) as unknown as Datensatz).titel, 'Milch kaufen');
+});
+
+test('"✓ ToDo" from a marking inside a paragraph typed past what a block stores: the marking is kept across the split, the to-do made from it', async () => {
+  const lang = `${'y '.repeat(9985)}y`;
+  const notiz = lauf.dienst().speichern('notiz', { titel: 'Lang markiert', bloecke: [{ art: 'absatz', text: `Vorher Milch kaufen danach ${lang}` }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click('#blocks [data-block="0"] [data-block-text]');
+  await seite.keyboard.press('Control+End');
+  await seite.keyboard.type('abc');
+  await milchKaufenMarkieren();
+  const vorher = (await toasts(seite)).filter((t) => t === 'ToDo erstellt und verknüpft').length;
+  await seite.click('#selection-to-task');
+  await bis(async () => (await toasts(seite)).filter((t) => t === 'ToDo erstellt und verknüpft').length > vorher || (await toasts(seite)).includes('Blocktext ist ungültig.'));
+  await bis(() => (gespeichert(notiz.id).bloecke as Datensatz[]).some((b) => b.art === 'aufgabe'));
+  const bloecke = gespeichert(notiz.id).bloecke as Datensatz[];
+  assert.deepEqual(bloecke.slice(0, 2).map((b) => `${b.art}:${b.text ?? ''}`), ['absatz:Vorher', 'aufgabe:']);
+  const rest = bloecke.slice(2).map((b) => String(b.text));
+  assert.ok(rest.every((t) => t.length <= 20000), String(rest.map((t) => t.length)));
+  assert.equal(rest.join(' ').replace(/\s+/g, ' '), `danach ${lang}abc`.replace(/\s+/g, ' ').trim());
+  assert.equal((lauf.dienst().lesen(String(bloecke[1]!.aufgabeId)) as unknown as Datensatz).titel, 'Milch kaufen');
 });
 
 test('no page logged an error', () => {

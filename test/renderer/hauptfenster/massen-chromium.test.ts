@@ -157,6 +157,78 @@ test('favourites clicked while a bulk tag still saves: every entry keeps both th
   assert.deepEqual(gespeichert.map((e) => [e?.tagIds?.includes(tag.id), e?.favorit]), [[true, true], [true, true]]);
 });
 
+// [bulk button, whether the stored record shows its change]
+const AENDERUNGEN = [
+  ['bulk-favorite', (e: { favorit?: unknown }) => e.favorit === true],
+  ['bulk-archive', (e: { archiviertAm?: unknown }) => typeof e.archiviertAm === 'string'],
+] as const;
+
+for (const [knopf, geaendert] of AENDERUNGEN) {
+  test(`a bulk ${knopf.slice(5)} while the open note's autosave is on its way: the note keeps what was typed, and the change`, async () => {
+    const dienst = lauf.dienst();
+    const ids = ['Offen', 'Daneben'].map((titel) => dienst.speichern('notiz', { titel: `${knopf} ${titel}`, bloecke: [{ art: 'absatz', text: 'alt' }] }).id);
+    const gespeichert = (id: string) => dienst.lesen(id) as unknown as { bloecke?: unknown; favorit?: unknown; archiviertAm?: unknown };
+    const text = (id: string) => JSON.stringify(gespeichert(id).bloecke ?? []);
+    await ansicht('notizen');
+    lauf.fenster().senden('notes:aktualisiert', {});
+    await bis(async () => (await seite.$(zeile(ids[1]))) !== null);
+    await seite.click(zeile(ids[0]));
+    await bis(async () => (await seite.inputValue('#title')) === `${knopf} Offen`);
+    // The autosave of the typing is slow to reach the host.
+    let freigeben!: () => void;
+    const tor = new Promise<void>((fertig) => (freigeben = fertig));
+    let gehalten = false;
+    let gelesen = false;
+    lauf.abfangen('notizen:speichern', async (nutzlast, weiter): Promise<BrueckenAntwort> => {
+      const { bloecke, favorit, archiviertAm } = (nutzlast ?? {}) as { bloecke?: unknown; favorit?: unknown; archiviertAm?: unknown };
+      if (favorit !== true && !archiviertAm && JSON.stringify(bloecke ?? []).includes('neu getippt')) {
+        gehalten = true;
+        await tor;
+      }
+      return weiter();
+    });
+    try {
+      await seite.click('#blocks [data-block="0"] [data-block-text]');
+      await seite.keyboard.press('End');
+      await seite.keyboard.type(' neu getippt');
+      await bis(() => gehalten);
+      // A read of the open note meanwhile is answered as the host had it, once the autosave has landed.
+      lauf.abfangen('notizen:lesen', async (nutzlast, weiter): Promise<BrueckenAntwort> => {
+        const antwort = await weiter();
+        if (nutzlast === ids[0]) {
+          gelesen = true;
+          freigeben();
+          await bis(() => text(ids[0]).includes('neu getippt'));
+        }
+        return antwort;
+      });
+      for (const id of ids) await seite.click(zeile(id), { modifiers: ['Control'] });
+      await bis(async () => (await seite.textContent('#bulk-count')) === '2 ausgewählt');
+      await seite.click(`#${knopf}`);
+      // A page that reads the note before its autosave ended has done so within this; one that
+      // waits for the autosave reads nothing until it is let go.
+      await bis(() => gelesen, 3000).catch(() => {});
+      freigeben();
+      await bis(() => ids.every((id) => geaendert(gespeichert(id))));
+    } finally {
+      freigeben();
+      lauf.abfangen('notizen:speichern', null);
+      lauf.abfangen('notizen:lesen', null);
+    }
+    await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
+    assert.ok(text(ids[0]).includes('alt neu getippt'), text(ids[0]));
+    assert.deepEqual(ids.map((id) => geaendert(gespeichert(id))), [true, true]);
+    // Typed on, the note keeps the change too, and no conflict copy comes of the page's own write.
+    await seite.click('#blocks [data-block="0"] [data-block-text]');
+    await seite.keyboard.press('End');
+    await seite.keyboard.type('!');
+    await bis(() => text(ids[0]).includes('alt neu getippt!'));
+    await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
+    assert.equal(geaendert(gespeichert(ids[0])), true);
+    assert.equal((dienst.alle('notiz') as unknown as { titel: string }[]).filter((n) => n.titel.startsWith(knopf)).length, 2);
+  });
+}
+
 test('emptying a trash whose whole list is refused when asked for anew: the failure shows, no question comes, nothing is deleted', async () => {
   const dienst = lauf.dienst();
   const { ids, freigeben, abgelehnt } = await papierkorbMitWartendemRest('Bleibt', { ganzeAblehnen: true });

@@ -79,7 +79,16 @@ export interface EintragsEditor {
    * elsewhere to be merged with them.
    */
   eigeneFassung(notiz: Eintrag): void;
+  /**
+   * A step of the open entry's history that this page took (an undo or redo) stored `eintrag`.
+   * Typed into meanwhile, the next save merges the form with it as with any newer stored
+   * version; what both changed keeps the form's, and makes no conflict copy: there is no other
+   * side, and the step taken is still in the history.
+   */
+  eigenerSchritt(eintrag: Eintrag): void;
   collectBlocks(): Block[];
+  /** Spreads the open note's blocks too long to store over several, as every save does, and tells the user. */
+  zuLangeTeilen(): void;
   renderBlocks(bloecke: readonly Block[]): void;
   renderNoteTemplate(slug?: string): Block[];
   /**
@@ -196,6 +205,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * differs holds edits. `werte` null: edited while it was drawn. Drafts keep a note's edits.
    */
   let aufgabenGrundstand: { readonly eintrag: Eintrag; readonly werte: Readonly<Record<string, unknown>> | null } | null = null;
+  /** By entry (type and id), the revision a history step of this page stored last. */
+  const eigeneSchritte = new Map<string, number>();
   /** Counts the form's edits (each plans an autosave), with autosave or without. */
   let bearbeitungen = 0;
 
@@ -410,17 +421,24 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   // Saving
 
+  /**
+   * A long paste into one paragraph or point would be refused at every save: it is spread over
+   * several first, as an import spreads it, and the user is told. True when the split waits for
+   * a composition to end.
+   */
+  function zuLangeTeilen(kompositionAbwarten = false): boolean {
+    const geteilt = lesen(() => bloecke.zuLangeTeilen({ kompositionAbwarten }));
+    if (geteilt.bloecke) notify('Ein langer Text wurde auf mehrere Blöcke verteilt: ein Block fasst höchstens 20.000 Zeichen.');
+    if (geteilt.punkte) notify('Ein langer Checklistenpunkt wurde auf mehrere Punkte verteilt: ein Punkt fasst höchstens 1.000 Zeichen.');
+    if (geteilt.checklisten) notify('Eine lange Checkliste wurde auf mehrere Checklisten verteilt: eine Checkliste fasst höchstens 200.000 Zeichen.');
+    return geteilt.aufgeschoben;
+  }
+
   /** Null when the autosave waits for a composition to end (see `zuLangeTeilen`). */
   function formLesen(offen: Eintrag, kompositionAbwarten: boolean): Record<string, unknown> | null {
     const felder = gemeinsamLesen(offen);
     if (offen.typ === 'notiz') {
-      // A long paste into one paragraph or point would be refused at every save: it is spread
-      // over several first, as an import spreads it, and the user is told.
-      const geteilt = bloecke.zuLangeTeilen({ kompositionAbwarten });
-      if (geteilt.bloecke) notify('Ein langer Text wurde auf mehrere Blöcke verteilt: ein Block fasst höchstens 20.000 Zeichen.');
-      if (geteilt.punkte) notify('Ein langer Checklistenpunkt wurde auf mehrere Punkte verteilt: ein Punkt fasst höchstens 1.000 Zeichen.');
-      if (geteilt.checklisten) notify('Eine lange Checkliste wurde auf mehrere Checklisten verteilt: eine Checkliste fasst höchstens 200.000 Zeichen.');
-      if (geteilt.aufgeschoben) return null;
+      if (zuLangeTeilen(kompositionAbwarten)) return null;
       return { ...felder, bloecke: bloecke.collectBlocks() };
     }
     const wurzel = beschreibung();
@@ -663,10 +681,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // version kept as a conflict copy.
     const zusammen = stand ? zusammenfuehren(offen, stand.eintrag, grund, bearbeitet, daten) : null;
     if (zusammen) daten = zusammen.daten;
+    // Moved by an undo or redo of this page, the stored version is no other side to keep apart.
+    const eigenerStand = typeof grund._revision === 'number' && eigeneSchritte.get(schluessel) === grund._revision;
     let konfliktGeblieben = false;
     // Not while the page goes: the save must go out at once, and the other side's version stays a
     // step of the note's history.
-    if (zusammen?.konflikt && offen.id && !seiteGeht) await konfliktKopieSpeichern(offen.id, grund.titel);
+    if (zusammen?.konflikt && offen.id && !seiteGeht && !eigenerStand) await konfliktKopieSpeichern(offen.id, grund.titel);
     // A repeating to-do is completed by the host, which makes its next occurrence: saved with
     // the completed status, the series would end here. One the host has completed already (a
     // second Mod+Enter while the first was under way) is saved as it is stored, made no twice.
@@ -701,7 +721,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         if (zusammen && state.selected === antwort) {
           const { gezeigt, ueberholt } = zusammenZeigen(zusammen, felder, antwort);
           gelesenesStand = { ...gelesenesStand, ...gezeigt };
-          if (ueberholt) konfliktGeblieben = true;
+          if (ueberholt && !eigenerStand) konfliktGeblieben = true;
         }
         if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...gelesenesStand }, gezeichnet: gezeichnet(stand) };
         if (antwort.typ === 'aufgabe') aufgabenGrundstand = { eintrag: antwort, werte: felder };
@@ -990,6 +1010,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     formStand = { eintrag: notiz, werte: formStand.werte, gezeichnet: gezeichnet(formStand) };
   }
 
+  function eigenerSchritt(eintrag: Eintrag): void {
+    if (eintrag?.id && typeof eintrag._revision === 'number') eigeneSchritte.set(schluesselVon(eintrag), eintrag._revision);
+  }
+
   // Entry actions
 
   /** The target with the form laid over it, once pending edits of the open entry are saved. */
@@ -1027,7 +1051,12 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   async function loeschen(offen: Eintrag): Promise<void> {
     try {
-      if (gleich(offen, state.selected)) await ausstehendSichern();
+      if (gleich(offen, state.selected)) {
+        // Restored from the trash, the to-do has what was stored: without autosave, the form's
+        // unsaved edits are stored first or let go, as the user chooses, as when the form leaves it.
+        await aenderungenKlaeren();
+        await ausstehendSichern();
+      }
       if (offen.typ === 'notiz') await bruecke.notizen.loeschen(offen.id);
       else if (offen.typ === 'aufgabe') await bruecke.aufgaben.loeschen(offen.id);
       else if (offen.typ === 'erinnerung') await bruecke.erinnerungen.loeschen(offen.id);
@@ -1194,7 +1223,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     autosaveHalten,
     bestandErsetzt,
     eigeneFassung,
+    eigenerSchritt,
     collectBlocks: bloeckeLesen,
+    zuLangeTeilen: () => void zuLangeTeilen(),
     renderBlocks: (liste) => bloecke.renderBlocks(liste, verknuepft),
     renderNoteTemplate: bloecke.renderNoteTemplate,
     verknuepfungenNachladen,

@@ -64,6 +64,61 @@ function aufteilen(bereich: Range, bloecke: Block[]): Aufteilung {
 
 const gleich = (a: Block | undefined, b: Block | undefined) => JSON.stringify(a) === JSON.stringify(b);
 
+const textwurzel = (knoten: Node) => (knoten.nodeType === Node.ELEMENT_NODE ? (knoten as Element) : knoten.parentElement)?.closest<HTMLElement>('[data-block-text]') ?? null;
+
+/** The text node and offset at a character count into the text of the roots, in order. */
+function stelleBei(wurzeln: readonly Element[], zeichen: number, amEnde: boolean): { wurzel: Element; knoten: Text; offset: number } | null {
+  let gezaehlt = 0;
+  for (const wurzel of wurzeln) {
+    const gang = document.createTreeWalker(wurzel, NodeFilter.SHOW_TEXT);
+    for (let k = gang.nextNode() as Text | null; k; k = gang.nextNode() as Text | null) {
+      const laenge = k.data.length;
+      // A start at a node's end begins in the node after it, an end at a node's start ends in the one before.
+      if (amEnde ? zeichen <= gezaehlt + laenge && zeichen > gezaehlt : zeichen < gezaehlt + laenge) return { wurzel, knoten: k, offset: zeichen - gezaehlt };
+      gezaehlt += laenge;
+    }
+  }
+  return null;
+}
+
+/**
+ * Runs `teilen` (the split of blocks too long to store) with the marking kept on the same text.
+ * A marked block that the split cut into parts takes the marking into the part that holds it;
+ * a marking that a cut runs through now lies in two paragraphs.
+ */
+function markierungErhalten(teilen: () => void): void {
+  const auswahl = getSelection();
+  const bereich = auswahl && auswahl.rangeCount ? auswahl.getRangeAt(0) : null;
+  const wurzel = bereich && !bereich.collapsed ? textwurzel(bereich.startContainer) : null;
+  const block = wurzel?.closest<HTMLElement>('[data-block]');
+  if (!bereich || !wurzel || !block || textwurzel(bereich.endContainer) !== wurzel || !element('blocks')?.contains(block)) {
+    teilen();
+    return;
+  }
+  const vorne = document.createRange();
+  vorne.setStart(wurzel, 0);
+  vorne.setEnd(bereich.startContainer, bereich.startOffset);
+  const von = vorne.toString().length;
+  const bis = von + bereich.toString().length;
+  const vorher = new Set(block.parentElement?.children ?? []);
+  teilen();
+  // The parts of a split block stand together where it stood: new blocks beside the one that
+  // keeps its id.
+  const teile: Element[] = [block];
+  for (let davor = block.previousElementSibling; davor && !vorher.has(davor); davor = davor.previousElementSibling) teile.unshift(davor);
+  for (let danach = block.nextElementSibling; danach && !vorher.has(danach); danach = danach.nextElementSibling) teile.push(danach);
+  if (teile.length === 1) return;
+  const wurzeln = teile.map((t) => t.querySelector(':scope > [data-block-text]')).filter((w): w is Element => !!w);
+  const start = stelleBei(wurzeln, von, false);
+  const ende = stelleBei(wurzeln, bis, true);
+  if (!start || !ende || start.wurzel !== ende.wurzel) throw new Error(UEBER_BLOECKE);
+  const neu = document.createRange();
+  neu.setStart(start.knoten, start.offset);
+  neu.setEnd(ende.knoten, ende.offset);
+  auswahl!.removeAllRanges();
+  auswahl!.addRange(neu);
+}
+
 /**
  * The blocks the form shows once the to-do is made: the form as the user left it, with the new
  * shape of the stored note laid in. The split block gives way to its stored parts and the linked
@@ -138,6 +193,9 @@ export function markierungAlsAufgabeBinden(seite: Seite, editor: EintragsEditor)
     let zurueck: { notiz: Eintrag; original: Block[] } | null = null;
     let freigeben: (() => void) | null = null;
     try {
+      // A block too long to store (a long paste not saved yet) would have the save of the split
+      // note refused: it is spread over several first, as every save spreads it.
+      markierungErhalten(() => editor.zuLangeTeilen());
       const auswahl = getSelection();
       const bereich = auswahl && auswahl.rangeCount ? auswahl.getRangeAt(0) : null;
       const inBloecken = !!bereich && !bereich.collapsed && !!element('blocks')?.contains(bereich.commonAncestorContainer);

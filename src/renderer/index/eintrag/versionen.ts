@@ -144,7 +144,10 @@ export function versionenErstellen(seite: Seite, editor: EintragsEditor): Versio
     try {
       // A pending autosave would send the form again after the step and take it back.
       if (warOffen) await editor.ausstehendSichern();
-      await (richtung === 'undo' ? bruecke.eintraege.undo(id) : bruecke.eintraege.redo(id));
+      const antwort = (await (richtung === 'undo' ? bruecke.eintraege.undo(id) : bruecke.eintraege.redo(id))) as Eintrag | null;
+      // Typed into before the reload below draws the step, the form is saved over it: the step is
+      // this page's own, no change from elsewhere to keep a conflict copy of.
+      if (warOffen && antwort && typeof antwort === 'object' && state.selected?.id === id) editor.eigenerSchritt(antwort);
     } catch (fehler) {
       notify(fehler, 'error');
       return;
