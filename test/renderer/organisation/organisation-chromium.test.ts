@@ -438,10 +438,8 @@ test('a double click on a tag, an area or a smart view opens its dialog and leav
     // has, as in a person's double click or any on a loaded machine: the field keeps the focus.
     for (const gemaechlich of [false, true]) {
       const fall = `${merkmal}${gemaechlich ? ', paced' : ''}`;
-      const knopf = (await (await seite.$(`[${merkmal}="${entitaet.id}"]`))!.boundingBox())!;
-      await seite.mouse.move(knopf.x + knopf.width / 2, knopf.y + knopf.height / 2);
-      await seite.mouse.down();
-      await seite.mouse.up();
+      // The first click scrolls the button into sight and leaves the mouse on it for the second.
+      await seite.click(`[${merkmal}="${entitaet.id}"]`);
       if (gemaechlich) await bis(async () => (await fokus()) === 'name-modal-name');
       await seite.mouse.down({ clickCount: 2 });
       await seite.mouse.up({ clickCount: 2 });
