@@ -4,7 +4,9 @@
  * mouse and let go beside it ends in a click on the backdrop too (the press and the release
  * share nothing nearer), and so does the second click of a double click whose first click
  * opened the dialog: neither closes it and loses what it holds. That second click may as well
- * land on a button of the card that lies where the opening button was.
+ * land on a button of the card that lies where the opening button was. Its press leaves the
+ * focus where the dialog put it: on the bare backdrop it would fall to the page, where neither
+ * typing nor Escape reaches the dialog.
  */
 
 /** Where the last press on the page began. */
@@ -14,6 +16,16 @@ if (typeof document !== 'undefined') document.addEventListener('pointerdown', (e
 
 /** The second click of a double click, or a later one: the first did what a click does. */
 export const folgeKlick = (ereignis: MouseEvent): boolean => ereignis.detail > 1;
+
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'mousedown',
+    (ereignis) => {
+      if (folgeKlick(ereignis) && ereignis.target instanceof Element && ereignis.target.classList.contains('modal-backdrop')) ereignis.preventDefault();
+    },
+    true,
+  );
+}
 
 /** Whether the click closes the dialog whose backdrop is `hintergrund`. */
 export function hintergrundKlick(hintergrund: Element | null | undefined, ereignis: MouseEvent): boolean {

@@ -179,12 +179,15 @@ for (const fall of faelle.filter((f) => f.oeffner)) {
     await seite.mouse.move(x, y);
     await seite.mouse.down({ clickCount: 1 });
     await seite.mouse.up({ clickCount: 1 });
-    // The first click's dialog shows before the second click comes, as for a user's hand.
+    // The first click's dialog shows, its focus given, before the second click comes, as for a
+    // user's hand.
     await bis(() => gezeigt(fall.id));
+    await fokusIn(fall.id);
     await seite.mouse.down({ clickCount: 2 });
     await seite.mouse.up({ clickCount: 2 });
     await eineRunde();
     assert.equal(await gezeigt(fall.id), true, 'still open');
+    assert.equal(await seite.evaluate((i) => !!document.activeElement?.closest(`#${i}`), fall.id), true, 'the focus stays in it');
     await seite.mouse.click(3, 3);
     await bis(async () => !(await gezeigt(fall.id)));
     await fall.nachher?.();

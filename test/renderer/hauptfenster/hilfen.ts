@@ -213,15 +213,22 @@ export async function einstellungenOeffnen(seite: Page): Promise<void> {
 
 /**
  * Keeps every toast text the page shows from now on, also after the toast has faded: on a
- * loaded machine a toast may be gone before the test reads the page.
+ * loaded machine a toast may be gone before the test reads the page. Each toast gives each of
+ * its texts once: a test that empties the list to wait for the notice of its next step gets only
+ * new ones, not again the one of the step before that still shows.
  */
 export const toastsMitschreiben = (seite: Page) =>
   seite.evaluate(() => {
     const gesehen: string[] = [];
+    const gegeben = new WeakMap<Element, Set<string>>();
     Object.assign(globalThis, { mitgeschriebeneToasts: gesehen });
     new MutationObserver(() => {
       for (const toast of document.querySelectorAll('#toast-bereich > *')) {
         const text = toast.textContent?.trim() ?? '';
+        const texte = gegeben.get(toast) ?? new Set<string>();
+        gegeben.set(toast, texte);
+        if (texte.has(text)) continue;
+        texte.add(text);
         if (!gesehen.includes(text)) gesehen.push(text);
       }
     }).observe(document.body, { childList: true, subtree: true, characterData: true });

@@ -424,7 +424,7 @@ test('an entity moved to the trash elsewhere while its dialog is open: saving is
   }
 });
 
-test('a double click on a tag, an area or a smart view opens its dialog and leaves it open', async () => {
+test('a double click on a tag, an area or a smart view opens its dialog and leaves it open, its name field focused', async () => {
   const dienst = lauf.dienst();
   const faelle = [
     ['data-tag', dienst.speichern('tag', { name: 'Zweimal Tag' })],
@@ -432,15 +432,31 @@ test('a double click on a tag, an area or a smart view opens its dialog and leav
     ['data-smart-filter', dienst.speichern('filter', { name: 'Zweimal Ansicht' })],
   ] as const;
   await nachladen(lauf, seite);
+  const fokus = () => seite.evaluate(() => document.activeElement?.id);
   for (const [merkmal, entitaet] of faelle) {
-    await seite.dblclick(`[${merkmal}="${entitaet.id}"]`);
-    await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'name-modal-name');
-    assert.equal(await offen(), true, merkmal);
-    assert.equal(await seite.inputValue('#name-modal-name'), entitaet.name);
-    // A single click on the backdrop still closes it.
-    await seite.mouse.click(3, 3);
-    await bis(async () => !(await offen()));
+    // The second press at once, mostly before the dialog has focused its field, and only after it
+    // has, as in a person's double click or any on a loaded machine: the field keeps the focus.
+    for (const gemaechlich of [false, true]) {
+      const fall = `${merkmal}${gemaechlich ? ', paced' : ''}`;
+      // The first click scrolls the button into sight and leaves the mouse on it for the second.
+      await seite.click(`[${merkmal}="${entitaet.id}"]`);
+      if (gemaechlich) await bis(async () => (await fokus()) === 'name-modal-name');
+      await seite.mouse.down({ clickCount: 2 });
+      await seite.mouse.up({ clickCount: 2 });
+      if (!gemaechlich) await bis(async () => (await fokus()) === 'name-modal-name');
+      // One more turn of the page's loop: nothing takes the focus away after it came.
+      await seite.evaluate(() => new Promise((fertig) => setTimeout(fertig, 0)));
+      assert.deepEqual([await offen(), await fokus(), await seite.inputValue('#name-modal-name')], [true, 'name-modal-name', entitaet.name], fall);
+      // Keys reach the dialog: Escape closes it.
+      await seite.keyboard.press('Escape');
+      await bis(async () => !(await offen()));
+    }
   }
+  // A single click on the backdrop still closes it.
+  await seite.click(`[data-tag="${faelle[0][1].id}"]`);
+  await bis(offen);
+  await seite.mouse.click(3, 3);
+  await bis(async () => !(await offen()));
 });
 
 test('a delete declined in the question, then the dialog closed: the focus goes back to the sidebar button it was opened from', async () => {
