@@ -26,12 +26,14 @@ const HTML_ERSATZ: Readonly<Record<string, string>> = Object.freeze({ '&': '&amp
 const htmlEscapen = (text: string): string => text.replace(/[&<>\u00a0]/g, (zeichen) => HTML_ERSATZ[zeichen]!);
 
 /**
- * Whether a note other than `ausserId` carries the title as a link reads it. Links to a title
- * that another note still holds keep their target when one note of that title is renamed: a copy
- * renamed through its original's title must not take the original's links with it.
+ * Whether a note other than `ausserId` carries the title as a link reads it (its target trimmed,
+ * so "[[Kickoff ]]" leads to the note "Kickoff"). Links to a title that another note still holds
+ * keep their target when one note of that title is renamed: a copy renamed through its original's
+ * title must not take the original's links with it, nor when the autosave caught it with a blank
+ * at its end.
  */
 export function titelVergeben(notizen: Iterable<Notiz>, titel: string, ausserId: string): boolean {
-  const gesucht = linkVergleich(titel);
+  const gesucht = linkVergleich(titel.trim());
   for (const notiz of notizen) if (notiz.id !== ausserId && linkVergleich(notiz.titel) === gesucht) return true;
   return false;
 }
@@ -50,11 +52,13 @@ export function wikiLinksUmschreiben(
 ): LinkAenderung[] {
   const textMuster = new RegExp(`\\[\\[\\s*${regexMaskieren(alterTitel)}\\s*\\]\\]`, 'giu');
   const textErsatz = `[[${neuerTitel}]]`;
-  const gesucht = linkVergleich(alterTitel);
+  // The markup's links as the text's pattern takes them: blanks around the title, the title's
+  // own blanks included (an old title "Kickoff " takes "[[Kickoff ]]" in both, not "[[Kickoff]]").
+  const htmlMuster = new RegExp(`^\\s*${regexMaskieren(linkVergleich(alterTitel))}\\s*$`, 'u');
   const htmlErsatz = `[[${htmlEscapen(neuerTitel)}]]`;
   const felder = [
     ['text', (text: string) => text.replace(textMuster, () => textErsatz)],
-    ['html', (html: string) => html.replace(HTML_LINK, (ganz, innen: string) => (linkVergleich(htmlReferenzenDecodieren(innen, false).trim()) === gesucht ? htmlErsatz : ganz))],
+    ['html', (html: string) => html.replace(HTML_LINK, (ganz, innen: string) => (htmlMuster.test(linkVergleich(htmlReferenzenDecodieren(innen, false))) ? htmlErsatz : ganz))],
   ] as const;
   const aenderungen: LinkAenderung[] = [];
   for (const notiz of notizen) {

@@ -235,6 +235,24 @@ test('a rename away from a title another note still bears leaves the links to it
   assert.equal(((dienst.lesen(verweis.id) as Notiz).bloecke[0] as { text: string }).text, 'siehe [[Auftakt]]');
 });
 
+test('a rename caught by the autosave with a blank at the title\'s end: text and markup of the links follow alike, and a link leading to another note stays', () => {
+  const { dienst } = umgebung();
+  const absatz = (inhalt: string) => [{ art: 'absatz', text: inhalt, html: `<p>${inhalt}</p>` }];
+  const lesen = (id: string) => (dienst.lesen(id) as Notiz).bloecke[0] as { text: string; html: string };
+  const notiz = dienst.speichern('notiz', { titel: 'Kickoff' });
+  const verweis = dienst.speichern('notiz', { titel: 'Plan', bloecke: absatz('siehe [[Kickoff]]') });
+  const zwischen = dienst.speichern('notiz', { ...notiz, titel: 'Kickoff ' });
+  dienst.speichern('notiz', { ...zwischen, titel: 'Kickoff Nachbereitung' });
+  assert.deepEqual([lesen(verweis.id).text, lesen(verweis.id).html], ['siehe [[Kickoff Nachbereitung]]', '<p>siehe [[Kickoff Nachbereitung]]</p>']);
+
+  // "[[Auftakt ]]" leads to the note "Auftakt": a second note passing through "Auftakt " leaves it.
+  dienst.speichern('notiz', { titel: 'Auftakt' });
+  const zweiter = dienst.speichern('notiz', { titel: 'Auftakt ' });
+  const andere = dienst.speichern('notiz', { titel: 'Liste', bloecke: absatz('siehe [[Auftakt ]]') });
+  dienst.speichern('notiz', { ...zweiter, titel: 'Auftakt zwei' });
+  assert.deepEqual([lesen(andere.id).text, lesen(andere.id).html], ['siehe [[Auftakt ]]', '<p>siehe [[Auftakt ]]</p>']);
+});
+
 test('a failed link rewrite rolls back every rewrite and reaches the caller; the rename stays', () => {
   const u = umgebung();
   const { dienst } = u;

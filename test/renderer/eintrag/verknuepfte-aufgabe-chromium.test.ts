@@ -50,3 +50,33 @@ test('a referenced to-do completed in the sidebar, renamed, trashed and restored
   assert.equal((dienst.lesen(notiz.id) as unknown as Datensatz)._revision, revision, 'the note was not saved');
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('a note\'s only block, a to-do reference with the focus: it follows its to-do in place, keeping the focus and its hidden remove button', async (t) => {
+  const lauf = await hauptStarten({ ordner: tempOrdner('verknuepfte-aufgabe-allein') });
+  t.after(() => lauf.beenden());
+  const seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 1000 });
+  const dienst = lauf.dienst();
+  const todo = dienst.speichern('aufgabe', { titel: 'Wireframes' }) as unknown as Datensatz;
+  const notiz = dienst.speichern('notiz', { titel: 'Nur ein Verweis', bloecke: [{ art: 'aufgabe', aufgabeId: todo.id }] }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  const zustand = () =>
+    seite.$eval('#blocks .linked-task-block', (b) => ({
+      text: b.querySelector('[data-open-task]')?.textContent,
+      fokus: document.activeElement === b.querySelector('[data-open-task]'),
+      entfernenVersteckt: (b.querySelector('[data-block-remove]') as HTMLButtonElement).hidden,
+    }));
+  await seite.focus('#blocks [data-open-task]');
+  assert.deepEqual(await zustand(), { text: '✓ WireframesOffen', fokus: true, entfernenVersteckt: true });
+
+  dienst.speichern('aufgabe', { ...(dienst.lesen(todo.id) as object), titel: 'Wireframes final', status: 'abgeschlossen' });
+  lauf.host.anbindung.melden(todo.id);
+  await bis(async () => (await zustand()).text === '✓ Wireframes finalAbgeschlossen');
+  assert.deepEqual(await zustand(), { text: '✓ Wireframes finalAbgeschlossen', fokus: true, entfernenVersteckt: true });
+
+  dienst.loeschen(todo.id);
+  lauf.host.anbindung.melden(todo.id);
+  await bis(async () => (await zustand()).text === '✓ Wireframes finalim Papierkorb');
+  assert.deepEqual({ ...(await zustand()), fokus: null }, { text: '✓ Wireframes finalim Papierkorb', fokus: null, entfernenVersteckt: true });
+  assert.deepEqual(lauf.seitenFehler, []);
+});

@@ -351,14 +351,18 @@ test('a merged edit whose upload is overtaken by a further remote edit is merged
   assert.equal(b.warteschlange.anzahlOffen(), 0);
 });
 
-for (const [scope, plattformen] of [
-  ['global', ['linux', 'win32', 'darwin']],
-  ['os', ['win32', 'win32', 'win32']],
+// The third case: a snippet stored without hotkey, app mode and app list, which the receivers
+// keep as empty values.
+const OHNE_GERAETEWERTE = { ausloeser: { modus: 'sofort', nurGanzesWort: true, grossschreibung: false, trennzeichen: ' ' } };
+for (const [scope, plattformen, felder] of [
+  ['global', ['linux', 'win32', 'darwin'], {}],
+  ['os', ['win32', 'win32', 'win32'], {}],
+  ['global', ['linux', 'linux', 'linux'], OHNE_GERAETEWERTE],
 ] as const) {
-  test(`three devices with trigger scope ${scope}: two edit different fields of a snippet the third wrote, and no copy is made`, GRENZE, async () => {
+  test(`three devices with trigger scope ${scope}: two edit different fields of a snippet the third wrote${felder === OHNE_GERAETEWERTE ? ' without device-bound trigger values' : ''}, and no copy is made`, GRENZE, async () => {
     const [a, b, c] = await geraete(plattformen, scope);
     const id = randomUUID();
-    c!.app.setzen(snippet(id));
+    c!.app.setzen(snippet(id, felder));
     await c!.vormerken(id, 'baustein');
     await c!.sync();
     await a!.sync();

@@ -832,15 +832,17 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
 
   function aufgabenBloeckeAuffrischen(verknuepft: ReadonlyMap<string, VerknuepftesToDo>): void {
     for (const ziel of container()?.querySelectorAll<HTMLElement>(':scope > [data-kind="aufgabe"]') ?? []) {
-      const aufgabeId = ziel.querySelector('[data-open-task]')?.getAttribute('data-open-task') ?? '';
-      const neu = aufgabenBlock({ aufgabeId }, verknuepft);
+      const bisher = ziel.querySelector<HTMLButtonElement>(':scope > [data-open-task]');
+      if (!bisher) continue;
+      const aufgabeId = bisher.getAttribute('data-open-task') ?? '';
       const todo = verknuepft.get(aufgabeId);
-      const kaputt = !todo || todo.fehlend === true || todo.geloescht === true;
-      // Unchanged, the block stays as drawn, its button keeping the focus.
-      const bisher = ziel.querySelector('[data-open-task]');
-      if (bisher && bisher.outerHTML === neu[0]!.outerHTML && ziel.classList.contains('broken-link') === kaputt) continue;
-      ziel.classList.toggle('broken-link', kaputt);
-      ziel.replaceChildren(...neu);
+      ziel.classList.toggle('broken-link', !todo || todo.fehlend === true || todo.geloescht === true);
+      // Only the reference's own button is brought up to date, in place: it keeps the focus, and
+      // the block's remove button stays as the block count left it (hidden on a note's only block).
+      const knopf = aufgabenBlock({ aufgabeId }, verknuepft)[0] as HTMLButtonElement;
+      if (bisher.outerHTML === knopf.outerHTML) continue;
+      bisher.disabled = knopf.disabled;
+      bisher.replaceChildren(...knopf.childNodes);
     }
   }
 

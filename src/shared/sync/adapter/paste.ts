@@ -303,7 +303,12 @@ export class PasteSyncAdapter implements SyncAdapter {
     if (scope === 'global' || scope === 'os') {
       const werte = Object.fromEntries(AUSLOESER_GERAETEBEZOGEN.map((f) => [f, eigene[f]]));
       const bisher = istObjekt(basis) && istObjekt(basis.ausloeserGeraet) ? basis.ausloeserGeraet : null;
-      const gleichwertig = bisher !== null && bisher.scope === scope && (scope === 'global' || bisher.plattform === this.#plattform) && gleich(bisher.werte, werte);
+      // The values compared as a receiver reads them: one the entry lacks counts as empty there.
+      const gleichwertig =
+        bisher !== null &&
+        bisher.scope === scope &&
+        (scope === 'global' || bisher.plattform === this.#plattform) &&
+        gleich(felder(bisher.werte, AUSLOESER_GERAETEBEZOGEN), felder(werte, AUSLOESER_GERAETEBEZOGEN));
       nutzlast.ausloeserGeraet = gleichwertig ? kopieren(bisher) : { scope, plattform: this.#plattform, geraeteId: this.#geraeteId(), werte };
     }
     return nutzlast;
