@@ -1,8 +1,9 @@
 /**
  * A note that came from outside, imported through the settings' open import in the started host
  * on headless Chromium (its file dialog answered by a stand-in `zenity` on PATH), and what its
- * life in the editor does to it: opened and left alone it stores nothing, and an edit in one
- * block brings the other blocks back as they were imported, line breaks included.
+ * life in the editor does to it: opened and left alone it stores nothing, an edit in one block
+ * brings the other blocks back as they were imported, line breaks included, and a block it did
+ * not touch takes another device's change to it without a conflict.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -75,4 +76,37 @@ test('an imported paragraph of several lines shows them as lines, and an edit in
   // Drawn again from what was stored, it still shows them.
   await oeffnen(lauf, seite, notiz.id);
   assert.equal(await seite.$eval('#blocks [data-block="0"] [data-block-text]', (w) => (w as HTMLElement).innerText), 'eins\nzwei\ndrei');
+});
+
+test('another device changes an imported block the user did not touch while they type in another: the next save takes it, with no conflict copy', async () => {
+  // A plain-text file: lines that follow each other make one paragraph, blanks in them kept as written.
+  const notiz = await importieren('Spalten.txt', 'Spalten\n\nName    Menge\nMehl    500 g\n\nletzter Absatz\n', 'Spalten');
+  const ids = (gespeichert(lauf, notiz.id).bloecke as (Block & { id: string })[]).map((b) => b.id);
+  assert.deepEqual((gespeichert(lauf, notiz.id).bloecke as Block[]).map((b) => b.text), ['Name    Menge\nMehl    500 g', 'letzter Absatz']);
+  await oeffnen(lauf, seite, notiz.id);
+  const anzahl = lauf.dienst().alle('notiz').length;
+
+  // The page's clock held, so the change from there arrives after the typing and before its autosave.
+  await seite.clock.install();
+  await seite.clock.pauseAt(new Date(Date.now() + 1000));
+  await seite.click('#blocks [data-block="1"] [data-block-text]');
+  await seite.keyboard.press('Control+End');
+  await seite.keyboard.type(' neu');
+  // Stored by the sync port as another device's editor wrote it, then announced.
+  const dort = gespeichert(lauf, notiz.id);
+  lauf.dienst().syncAnwenden({
+    ...dort,
+    bloecke: (dort.bloecke as Block[]).map((b, i) => (i === 0 ? { ...b, text: 'Name Menge\nZucker 200 g', html: '<p>Name Menge<br>Zucker 200 g</p>' } : b)),
+    geaendertAm: new Date().toISOString(),
+  });
+  lauf.host.kontext.melden(null);
+  await nachgereicht(seite);
+  assert.equal(gespeichert(lauf, notiz.id)._revision, Number(dort._revision) + 1, 'nothing saved here yet');
+  await seite.clock.resume();
+  await bis(() => (gespeichert(lauf, notiz.id).bloecke as Block[])[1]?.text === 'letzter Absatz neu');
+  await nachgereicht(seite);
+  const bloecke = gespeichert(lauf, notiz.id).bloecke as (Block & { id: string })[];
+  assert.deepEqual(bloecke.map((b) => [b.id, b.text]), [[ids[0], 'Name Menge\nZucker 200 g'], [ids[1], 'letzter Absatz neu']]);
+  assert.equal(lauf.dienst().alle('notiz').length, anzahl, 'no conflict copy');
+  await bis(async () => (await seite.$eval('#blocks [data-block="0"] [data-block-text]', (w) => (w as HTMLElement).innerText)) === 'Name Menge\nZucker 200 g');
 });
