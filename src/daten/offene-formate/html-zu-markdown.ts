@@ -107,6 +107,18 @@ const schliesserVon = (muster: string) => (): RegExp => new RegExp(`</(?:${muste
 const HAKEN_JA = /\sdata-checked\s*=\s*(?:"true"|'true')/i;
 const HAKEN_NEIN = /\sdata-checked\s*=\s*(?:"false"|'false')/i;
 
+/**
+ * An item's markup up to the first closing `li`: for an item holding a list of its own, that is
+ * the item's text, the inner list's opening tag and the first inner item. The inner list starts
+ * a line and its first item is an item of its own, as the later items of that list are; without
+ * that the text of both would run into one word.
+ */
+function innereListe(innen: string): string {
+  if (!/<(?:ul|ol)(?=[\s/>])/i.test(innen)) return innen;
+  // A tag ends at its `>` or before the next `<`: a run of unfinished tags is read once, not once for each.
+  return innen.replace(/<(?:ul|ol)(?=[\s/>])[^<>]*>?/gi, '\n').replace(/<li(?=[\s/>])[^<>]*>?/gi, (tag) => (HAKEN_JA.test(tag) ? '- [x] ' : HAKEN_NEIN.test(tag) ? '- [ ] ' : '- '));
+}
+
 const DURCHGAENGE: readonly Umformung[] = [
   {
     oeffner: name('script|style|iframe|object|embed'),
@@ -115,18 +127,21 @@ const DURCHGAENGE: readonly Umformung[] = [
   },
   { oeffner: name('h1'), schliesser: schliesserVon('h1'), ersetzen: (innen) => `# ${innen}\n` },
   { oeffner: name('h[2-6]'), schliesser: schliesserVon('h[2-6]'), ersetzen: (innen) => `## ${innen}\n` },
-  { oeffner: name('li'), schliesser: schliesserVon('li'), passt: (tag) => HAKEN_JA.test(tag), ersetzen: (innen) => `- [x] ${innen}\n` },
-  { oeffner: name('li'), schliesser: schliesserVon('li'), passt: (tag) => HAKEN_NEIN.test(tag), ersetzen: (innen) => `- [ ] ${innen}\n` },
-  { oeffner: name('li'), schliesser: schliesserVon('li'), ersetzen: (innen) => `- ${innen}\n` },
+  { oeffner: name('li'), schliesser: schliesserVon('li'), passt: (tag) => HAKEN_JA.test(tag), ersetzen: (innen) => `- [x] ${innereListe(innen)}\n` },
+  { oeffner: name('li'), schliesser: schliesserVon('li'), passt: (tag) => HAKEN_NEIN.test(tag), ersetzen: (innen) => `- [ ] ${innereListe(innen)}\n` },
+  { oeffner: name('li'), schliesser: schliesserVon('li'), ersetzen: (innen) => `- ${innereListe(innen)}\n` },
 ];
 
-// A self-closing `<br/>` is deliberately no line break: it goes with the other tags.
-const ZEILENENDEN = /<br\s*>|<\/(?:p|div|article|ul|ol)\s*>/gi;
+// A self-closing `<br/>` is deliberately no line break: it goes with the other tags. A table row
+// and a rule end a line too, and a cell ends with a blank: removed like other tags, they would
+// run the words of neighbouring cells, rows or sections into one, which search then misses.
+const ZEILENENDEN = /<br\s*>|<hr(?=[\s/>])[^<>]*>|<\/(?:p|div|article|ul|ol|tr)\s*>/gi;
+const ZELLENENDEN = /<\/t[dh]\s*>/gi;
 
 /** The Markdown text of an HTML document; fails only on a numeric reference beyond U+10FFFF. */
 export function htmlZuMarkdown(html: string): string {
   let text = html;
   for (const durchgang of DURCHGAENGE) text = elementeUmformen(text, durchgang);
-  text = text.replace(ZEILENENDEN, '\n');
+  text = text.replace(ZEILENENDEN, '\n').replace(ZELLENENDEN, ' ');
   return htmlReferenzenDecodieren(tagsEntfernen(text));
 }

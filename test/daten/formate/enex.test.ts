@@ -4,6 +4,8 @@ import { notiz } from '../../../src/fach/modelle.js';
 import { ENEX_MAX_ZEICHEN, ImportAbbruch, enexImportieren, enexNotizen } from '../../../src/daten/desktop-import.js';
 import type { Notizkandidat } from '../../../src/daten/offene-formate.js';
 import { text } from '../../../src/i18n-data/index.js';
+import { suchauftragLesen } from '../../../src/fach/dienst.js';
+import { umgebung } from '../../fach/hilfen/dienst.js';
 
 const KOPF = '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE en-export SYSTEM "http://xml.evernote.com/pub/evernote-export4.dtd">\n<en-export export-date="20240501T100000Z" application="Evernote" version="10">\n';
 const FUSS = '</en-export>\n';
@@ -43,6 +45,16 @@ for (const [name, notizText, titel, bloecke] of faelle) {
     assert.equal(JSON.stringify(notizen[0]).includes(']]>'), name.startsWith('note markup'));
   });
 }
+
+test('ENEX: a table saved in a real vault is found by every word of its cells', () => {
+  const { notizen } = enexNotizen(enex(note('Lager', '<table><tr><td>Schrauben</td><td>Dübel</td></tr><tr><td>Nägel</td><td>Haken</td></tr></table><div>davor</div><hr/><div>danach</div>')));
+  assert.deepEqual(texte(notizen[0]), ['Schrauben Dübel\nNägel Haken\ndavor', 'danach']);
+  const { dienst } = umgebung();
+  const gespeichert = dienst.speichern('notiz', notizen[0]);
+  for (const wort of ['Schrauben', 'Dübel', 'Nägel', 'Haken', 'davor', 'danach']) {
+    assert.deepEqual(dienst.suchen(suchauftragLesen(wort, 'all')).map((e) => e.id), [gespeichert.id], wort);
+  }
+});
 
 test('ENEX: truncated, unreadable and broken notes are named, the others come through', () => {
   const text = enex(

@@ -131,6 +131,12 @@ const htmlFaelle = [
   ['<h1>Titel</h1><p>a</p>', '# Titel\na\n'],
   ['<h3>x</h2>', '## x\n'],
   ['eins<br>zwei<br >drei<br/>vier', 'eins\nzwei\ndreivier'],
+  // Cells end with a blank, rows and rules end a line: neighbouring words never run together.
+  ['<table><tr><th>Preis</th><TH>Menge</th></tr><tr><td>3</td><td >4</TD></tr ></table>', 'Preis Menge \n3 4 \n'],
+  ['oben<hr>mitte<HR class="x"/>unten<hrx>', 'oben\nmitte\nunten'],
+  // An item holding a list: the inner items are items of their own, not glued to the outer text.
+  ['<ul><li>eins<ul><li>innen</li><li>zwei</li></ul></li><li>drei</li></ul>', '- eins\n- innen\n- zwei\n\n- drei\n\n'],
+  ['<ul><li data-checked="true">a<OL start="2"><li data-checked="false">b</li></ol></li></ul>', '- [x] a\n- [ ] b\n\n\n'],
   ['<ul><li data-checked="true">a</li><li data-checked=\'false\'>b</li><li>c</li></ul>', '- [x] a\n- [ ] b\n- c\n\n'],
   ['<SCRIPT type="x">alert(1)</script>vor<style>p{}</STYLE >nach<iframe src=x></iframe>', 'vornach'],
   // Decoded once: a written-out reference stays a reference.

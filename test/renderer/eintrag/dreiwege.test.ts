@@ -22,6 +22,9 @@ const faelle: [string, B[], B[], B[], string[], string[], boolean][] = [
   ['removed there, removed here', [s('a', 'x'), s('b', 'y'), s('c', 'z')], [f('a', 'x'), f('c', 'z')], [s('a', 'x'), s('b', 'y')], ['a:x'], [], false],
   ['removed there, changed here: kept, in conflict', [s('a', 'x'), s('b', 'y')], [f('a', 'x'), f('b', 'y!')], [s('a', 'x')], ['a:x', 'b:y!'], [], true],
   ['removed here, changed there: removed, in conflict', [s('a', 'x'), s('b', 'y')], [f('a', 'x')], [s('a', 'x'), s('b', 'y dort')], ['a:x'], [], true],
+  // An imported text is drawn as the page lays out text: its runs of blanks read back as one.
+  ['an imported text with runs of blanks, untouched here, changed there', [s('a', ' x  \ty \n  z ')], [f('a', 'x y\nz')], [s('a', 'dort', 'dort')], ['a:dort'], ['a'], false],
+  ['an imported text with runs of blanks, changed here and there', [s('a', 'x  y')], [f('a', 'x y!')], [s('a', 'dort', 'dort')], ['a:x y!'], [], true],
   ['only the markup changed here (bold)', [s('a', 'x', 'x')], [f('a', 'x', '<b>x</b>')], [s('a', 'x', 'x'), s('b', 'dort')], ['a:x', 'b:dort'], ['b'], false],
 ];
 

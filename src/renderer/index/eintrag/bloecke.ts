@@ -40,6 +40,15 @@ function knoten(tag: string, attribute: Record<string, string | boolean> = {}, .
   return e;
 }
 
+/**
+ * A stored text as it is drawn: its line breaks as line breaks. Imported notes keep the lines of
+ * a paragraph in one text; drawn as plain text they would run together, and the next reading of
+ * the block would store them as one line.
+ */
+function zeilenKnoten(text: string): (Node | string)[] {
+  return text.split(/\r\n|\r|\n/).flatMap((zeile, i) => (i === 0 ? [zeile] : [knoten('br'), zeile]));
+}
+
 export interface Bloecke {
   renderBlocks(bloecke: readonly Block[], verknuepft?: ReadonlyMap<string, VerknuepftesToDo>): void;
   collectBlocks(): Block[];
@@ -79,10 +88,10 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     const huelle = document.createElement('div');
     // An empty heading without a line break has no line box: focused, it takes no caret, and
     // what is typed next goes nowhere.
-    if (art === 'ueberschrift') huelle.append(knoten('h2', {}, text || knoten('br')));
-    else if (art === 'aufzaehlung') huelle.append(knoten('ul', {}, knoten('li', {}, text)));
-    else if (art === 'nummeriert') huelle.append(knoten('ol', {}, knoten('li', {}, text)));
-    else huelle.append(text);
+    if (art === 'ueberschrift') huelle.append(knoten('h2', {}, ...(text ? zeilenKnoten(text) : [knoten('br')])));
+    else if (art === 'aufzaehlung') huelle.append(knoten('ul', {}, knoten('li', {}, ...zeilenKnoten(text))));
+    else if (art === 'nummeriert') huelle.append(knoten('ol', {}, knoten('li', {}, ...zeilenKnoten(text))));
+    else huelle.append(...zeilenKnoten(text));
     return huelle.innerHTML;
   }
 

@@ -23,14 +23,29 @@ function deckt(gelesen: unknown, gespeichert: unknown): boolean {
 }
 
 /**
+ * A text as the page reads it back once it is drawn: in each line a run of blanks and tabs is
+ * one blank, none at the line's ends, and the whole trimmed.
+ */
+function gezeigterText(text: unknown): unknown {
+  if (typeof text !== 'string') return text;
+  return text
+    .split(/\r\n|\r|\n/)
+    .map((zeile) => zeile.replace(/[ \t\f]+/g, ' ').replace(/^ | $/g, ''))
+    .join('\n')
+    .trim();
+}
+
+/**
  * Whether the form's reading of a block holds the stored block. A stored rich block without
- * markup is drawn from its text, and its reading's markup is that text's: only the text counts.
+ * markup is drawn from its text, and its reading's markup is that text's: only the text counts,
+ * as the page shows it (an imported text's runs of blanks read back as one).
  */
 export function blockDeckt(gelesen: Block, gespeichert: Block, saeubern: (html: string) => string): boolean {
   const html = gespeichert.html;
   if (typeof html !== 'string' || !html) {
     const { html: _html, ...ohne } = gelesen;
-    return deckt(ohne, gespeichert);
+    if (deckt(ohne, gespeichert)) return true;
+    return 'text' in ohne && deckt({ ...ohne, text: gezeigterText(ohne.text) }, { ...gespeichert, text: gezeigterText(gespeichert.text) });
   }
   if (deckt(gelesen, gespeichert)) return true;
   return typeof gelesen.html === 'string' && deckt({ ...gelesen, html: gelesen.html }, { ...gespeichert, html: saeubern(html) });
