@@ -220,3 +220,28 @@ test('typed into the open note between an undo and the reload that draws it: the
   assert.deepEqual(texte(gespeichert(id)), ['eins hier dazu', 'zwei']);
   assert.deepEqual(notizen().filter((n) => String(n.titel).startsWith(titel)).map((n) => n.titel), [titel]);
 });
+
+test('a change from elsewhere to the block typed into, arriving between the page\'s undo and the reload that draws it: it is kept in a conflict copy', async () => {
+  const titel = 'Rückgängig, dann von anderswo';
+  const { id, ids } = await notizOeffnen(titel, ['eins', 'zwei']);
+  await tippen(0, ' hier');
+  await bis(() => texte(gespeichert(id))[0] === 'eins hier');
+  await schritte.nachgereicht();
+  await bis(() => seite.evaluate(() => !(document.getElementById('undo') as HTMLButtonElement).disabled));
+  const halt = kanalAnhalten(lauf, 'notes:ansicht');
+  try {
+    await seite.click('#undo');
+    await bis(() => texte(gespeichert(id))[0] === 'eins');
+    await bis(() => halt.angehalten() > 0);
+    vonAnderemGeraet(id, (e) => ({ ...e, bloecke: bloeckeVon(e).map((b) => (b.id === ids[0] ? absatz(b.id, 'eins vom Laptop') : b)) }));
+    await tippen(0, ' dazu');
+    await bis(() => texte(gespeichert(id))[0] === 'eins hier dazu');
+    await schritte.nachgereicht();
+  } finally {
+    halt.loslassen();
+  }
+  await schritte.nachgereicht();
+  const kopien = notizen().filter((n) => String(n.titel).startsWith(titel) && n.id !== id);
+  assert.equal(kopien.length, 1, JSON.stringify(notizen().filter((n) => String(n.titel).startsWith(titel)).map((n) => n.titel)));
+  assert.deepEqual(texte(kopien[0]!), ['eins vom Laptop', 'zwei']);
+});

@@ -205,9 +205,10 @@ for (const [knopf, geaendert] of AENDERUNGEN) {
       for (const id of ids) await seite.click(zeile(id), { modifiers: ['Control'] });
       await bis(async () => (await seite.textContent('#bulk-count')) === '2 ausgewählt');
       await seite.click(`#${knopf}`);
-      // A page that reads the note before its autosave ended has done so within this; one that
-      // waits for the autosave reads nothing until it is let go.
-      await bis(() => gelesen, 3000).catch(() => {});
+      // The change of the other note is stored while the open one's autosave is held: a page that
+      // reads the open note before its autosave ended has asked for it by then (the requests go
+      // out together, the open note's first); one that waits for the autosave reads nothing.
+      await bis(() => gelesen || geaendert(gespeichert(ids[1])));
       freigeben();
       await bis(() => ids.every((id) => geaendert(gespeichert(id))));
     } finally {
