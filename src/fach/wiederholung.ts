@@ -193,6 +193,11 @@ export function abschlussPlanen(aufgabe: Aufgabe, jetzt: Date): AbschlussPlan {
     zeitblockStart: umTage(aufgabe.zeitblockStart, tage),
     zeitblockEnde: umTage(aufgabe.zeitblockEnde, tage),
     meinTagAm: null,
+    // Tracked time belongs to the occurrence it was spent on: copied, every minute would count
+    // again on each later occurrence and in the project's total, and a running timer would run
+    // on two to-dos at once, booking its time twice when both are stopped.
+    timerGestartetAm: null,
+    zeiteintraege: [],
     sortierung: zeit.getTime(),
   });
 }

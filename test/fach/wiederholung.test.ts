@@ -84,6 +84,7 @@ test('completing a repeating to-do plans the completion and one follow-up', () =
     meinTagAm: '2024-05-06',
     kommentare: [{ text: 'k' }],
     timerGestartetAm: lokal(2024, 5, 6, 8),
+    zeiteintraege: [{ start: lokal(2024, 5, 6, 7), ende: lokal(2024, 5, 6, 8) }],
     angewandteAutomationsIds: ['r1'],
     zustaendigFuer: 'Ana',
   });
@@ -98,6 +99,8 @@ test('completing a repeating to-do plans the completion and one follow-up', () =
     faellig: lokal(2024, 5, 7),
     geplantFuer: null,
     meinTagAm: null,
+    timerGestartetAm: null,
+    zeiteintraege: [],
     sortierung: abschluss.getTime(),
   });
   assert.equal(vorlage.status, 'offen');
