@@ -120,13 +120,16 @@ const DURCHGAENGE: readonly Umformung[] = [
   { oeffner: name('li'), schliesser: schliesserVon('li'), ersetzen: (innen) => `- ${innen}\n` },
 ];
 
-// A self-closing `<br/>` is deliberately no line break: it goes with the other tags.
-const ZEILENENDEN = /<br\s*>|<\/(?:p|div|article|ul|ol)\s*>/gi;
+// A self-closing `<br/>` is deliberately no line break: it goes with the other tags. A table row
+// ends a line too, and the end of a cell leaves a blank, so the words of neighbouring cells stay
+// apart.
+const ZEILENENDEN = /<br\s*>|<\/(?:p|div|article|ul|ol|tr)\s*>/gi;
+const ZELLENENDEN = /<\/t[dh]\s*>/gi;
 
 /** The Markdown text of an HTML document; fails only on a numeric reference beyond U+10FFFF. */
 export function htmlZuMarkdown(html: string): string {
   let text = html;
   for (const durchgang of DURCHGAENGE) text = elementeUmformen(text, durchgang);
-  text = text.replace(ZEILENENDEN, '\n');
+  text = text.replace(ZEILENENDEN, '\n').replace(ZELLENENDEN, ' ');
   return htmlReferenzenDecodieren(tagsEntfernen(text));
 }
