@@ -112,6 +112,11 @@ export class NotesDienst implements SicherungsBestand {
    * or the fan-out would queue a record for sync that was never written.
    */
   readonly #buchungen: string[][] = [];
+  /**
+   * Notes whose links still bear an earlier title: a rename that stopped on a title another note
+   * holds left them alone, and the next rename of that note takes them from there.
+   */
+  readonly #linkTitel = new Map<string, string>();
 
   constructor({ tresor, jetzt = () => new Date(), uuid = zufallsUuid, spaeterAufbauen = false }: NotesDienstOptionen) {
     this.tresor = tresor;
@@ -668,8 +673,18 @@ export class NotesDienst implements SicherungsBestand {
    */
   #wikiTitelAktualisieren(alterTitel: string, neuerTitel: string, id: string): void {
     const notizen = this.alle('notiz');
-    if (titelVergeben(notizen, alterTitel, id)) return;
-    const aenderungen = wikiLinksUmschreiben(notizen, alterTitel, neuerTitel, id);
+    const linkTitel = this.#linkTitel.get(id) ?? alterTitel;
+    this.#linkTitel.delete(id);
+    if (titelVergeben(notizen, linkTitel, id)) return;
+    // A title another note bears already (a pause while typing "Kapitel 12" into "Kapitel 15"
+    // stores "Kapitel 1") would merge the links into that note's for good: they wait for the
+    // next title instead.
+    if (titelVergeben(notizen, neuerTitel, id)) {
+      this.#linkTitel.set(id, linkTitel);
+      return;
+    }
+    if (linkTitel === neuerTitel) return;
+    const aenderungen = wikiLinksUmschreiben(notizen, linkTitel, neuerTitel, id);
     if (!aenderungen.length) return;
     const eingaben = aenderungen.map(({ notiz, bloecke }) => ({ ...notiz, bloecke }));
     for (const eingabe of eingaben) this.#pruefen('notiz', eingabe);

@@ -71,6 +71,7 @@ const UEBERSCHRIFT_MARKEN: Readonly<Record<string, string>> = Object.freeze({ h1
 // The editor writes each further line of a block as a division or paragraph of its own
 // ("eins<div>zwei</div>"): both edges of such an element mark a line end.
 const KANTEN: ReadonlySet<string> = new Set(['p', 'div', 'blockquote', 'pre', 'tr']);
+const ZELLEN: ReadonlySet<string> = new Set(['td', 'th']);
 
 // The cleaner writes every attribute value in double quotes (a quote inside as a reference) and
 // a box's state as a bare `checked`: it is looked for outside the values.
@@ -87,7 +88,8 @@ function punktMarke(tag: string): string {
 
 /**
  * Stored rich text as Markdown text: line structure kept (line breaks, list items with the ticks
- * of a checklist, headings, the edges of paragraphs and divisions), every other tag removed, and
+ * of a checklist, headings, the edges of paragraphs and divisions, table rows with their cells
+ * set apart by a blank), every other tag removed, and
  * the text of each line escaped like every other note text. The rich text goes through the same
  * allow-list cleaner as the HTML export first, so what is read here is well-formed markup whose
  * text holds no raw `<`.
@@ -149,6 +151,9 @@ export function richTextMarkdown(html: string): string {
     } else if (name === 'input' && aktuell.marke === '- ' && aktuell.text.trim() === '') {
       // A box at the start of an item (the cleaner keeps no other input) makes it a checklist item.
       aktuell.marke = abgehakt(treffer[0]) ? '- [x] ' : '- [ ] ';
+    } else if (ZELLEN.has(name) && !schliessend) {
+      // Cells of a row share its line; a blank keeps the words of neighbouring cells apart.
+      if (!kante && aktuell.text !== '' && !/\s$/.test(aktuell.text)) aktuell.text += ' ';
     } else if (KANTEN.has(name)) {
       kante = true;
       if (name === 'pre') {
