@@ -132,8 +132,11 @@ const htmlFaelle = [
   ['<h3>x</h2>', '## x\n'],
   ['eins<br>zwei<br >drei<br/>vier', 'eins\nzwei\ndreivier'],
   // Cells end with a blank, rows and rules end a line: neighbouring words never run together.
-  ['<table><tr><th>Preis</th><TH>Menge</th></tr><tr><td>3</td><td >4</TD></tr ></table>', 'Preis Menge \n3 4 \n'],
+  ['<table><tr><th>Preis</th><TH>Menge</th></tr><tr><td>3</td><td >4</TD></tr ></table>', '\nPreis Menge \n3 4 \n'],
   ['oben<hr>mitte<HR class="x"/>unten<hrx>', 'oben\nmitte\nunten'],
+  // A table starts a line: the text before it, an item's among them, keeps apart from its first cell.
+  ['vor<TABLE border="1"><tr><td>a</td></tr></table>', 'vor\na \n'],
+  ['<ul><li>x<table><tr><td>a</td><td>b</td></tr></table></li></ul>', '- x\na b \n\n\n'],
   // An item holding a list: the inner items are items of their own, not glued to the outer text.
   ['<ul><li>eins<ul><li>innen</li><li>zwei</li></ul></li><li>drei</li></ul>', '- eins\n- innen\n- zwei\n\n- drei\n\n'],
   ['<ul><li data-checked="true">a<OL start="2"><li data-checked="false">b</li></ol></li></ul>', '- [x] a\n- [ ] b\n\n\n'],
