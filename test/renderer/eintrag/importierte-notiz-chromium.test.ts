@@ -88,7 +88,7 @@ test('another device changes an imported block the user did not touch while they
 
   // The page's clock held, so the change from there arrives after the typing and before its autosave.
   await seite.clock.install();
-  await seite.clock.pauseAt(new Date(Date.now() + 1000));
+  await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
   await seite.click('#blocks [data-block="1"] [data-block-text]');
   await seite.keyboard.press('Control+End');
   await seite.keyboard.type(' neu');
