@@ -112,6 +112,12 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     if (!status.locked) await seite.ops.produktStarten();
   }
 
+  /** Shows a failed unlock's message, scrolled into a window too short for the whole card. */
+  function fehlerMelden(zeile: HTMLElement, text: string): void {
+    zeile.textContent = text;
+    zeile.scrollIntoView({ block: 'nearest' });
+  }
+
   function verbinden(): void {
     feld()?.addEventListener('input', () => {
       const code = feld()!;
@@ -139,7 +145,7 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
         if (feld()) feld()!.value = '';
         await nachEntsperren(antwort);
       } catch (fehler) {
-        if (zeile) zeile.textContent = fehlerText(fehler);
+        if (zeile) fehlerMelden(zeile, fehlerText(fehler));
       } finally {
         if (linie) linie.hidden = true;
         beschaeftigt = false;
@@ -158,7 +164,7 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
       try {
         await nachEntsperren(await seite.bruecke.appLock.mitSystemEntsperren());
       } catch (fehler) {
-        if (zeile) zeile.textContent = fehlerText(fehler);
+        if (zeile) fehlerMelden(zeile, fehlerText(fehler));
       } finally {
         if (linie) linie.hidden = true;
         wiederherstellen.disabled = false;
