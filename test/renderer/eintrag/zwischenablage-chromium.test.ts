@@ -164,7 +164,11 @@ test('a cut from the middle of one checklist item into the next leaves one item 
 
 /** Drags the text from character `anfang` of the first (or second) item to character `ende` of the second onto the third item, between "dreiu" and "ndvierzig". */
 async function ziehen(anfang: number, ende: number, erstes: 0 | 1): Promise<void> {
-  const wege = (await seite.evaluate(`(() => {
+  // The points are measured once the opened editor's slide-in has ended: measured during it, they
+  // lie up to its offset away from where the text stands when the mouse gets there.
+  const wege = (await seite.evaluate(`(async () => {
+    const editor = document.getElementById('editor');
+    await Promise.all(editor.getAnimations({ subtree: true }).filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined)));
     const texte = [...document.querySelectorAll('#blocks [data-block="0"] [data-block-text] .task-list-text')].map((s) => s.firstChild);
     document.querySelector('#blocks [data-block="0"] [data-block-text]').focus();
     getSelection().setBaseAndExtent(texte[${erstes}], ${anfang}, texte[1], ${ende});

@@ -166,6 +166,8 @@ test('Tab in a shown dialog wraps from its last control to its first and back', 
   await oeffnen('notiz', 'Falle');
   await seite.evaluate(() => document.getElementById('delete')!.click());
   await bis(() => sichtbar(seite, 'confirm-modal'));
+  // The question takes the focus on its cancel button a turn after it shows; moved on before that, it would come back there.
+  await bis(async () => (await fokus()) === 'confirm-modal-cancel');
   await seite.focus('#confirm-modal-ok');
   await seite.keyboard.press('Tab');
   assert.equal(await fokus(), 'confirm-modal-close');

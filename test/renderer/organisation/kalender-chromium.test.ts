@@ -209,6 +209,9 @@ test('the context menu opened on an agenda row from the keyboard gives the focus
   }
   await seite.keyboard.press('Enter');
   await bis(() => seite.isVisible('#confirm-modal-ok'));
+  // The question takes the focus on its cancel button a turn after it shows; moved on before
+  // that, the focus would come back there and Enter would cancel.
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'confirm-modal-cancel');
   await seite.focus('#confirm-modal-ok');
   await seite.keyboard.press('Enter');
   await bis(() => gelesen(lauf, eins.id)?.geloeschtAm != null);
