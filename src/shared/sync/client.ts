@@ -16,6 +16,7 @@ import {
   type RundenKontext,
   type SyncAdapter,
   type SyncTransport,
+  type Vollabgleich,
   type Vorabzug,
 } from './runden.js';
 import type { LadeErgebnis, SyncWarteschlange, Vormerkung } from './warteschlange.js';
@@ -203,6 +204,8 @@ export class SyncClient {
   #nachlaufLokal = false;
   /** When each parked entry was last tried, in this run: the slow rate's clock. */
   readonly #letzterVersuch = new Map<string, number>();
+  /** Each account's and area's pull from the start after a tombstone purge, in this run. */
+  readonly #vollabgleiche = new Map<string, Vollabgleich>();
 
   constructor({
     warteschlange,
@@ -530,6 +533,16 @@ export class SyncClient {
     this.#passLaufen(this.#vorlaufBereit).catch(() => {});
   }
 
+  #vollabgleichStand(konto: string | null, appId: AppId): Vollabgleich {
+    const schluessel = `${konto ?? ''}\n${appId}`;
+    let stand = this.#vollabgleiche.get(schluessel);
+    if (!stand) {
+      stand = { laufend: null, erledigtFuer: undefined };
+      this.#vollabgleiche.set(schluessel, stand);
+    }
+    return stand;
+  }
+
   #kontext(appId: AppId, deviceId: string, metadatenTypVerdecken: boolean, konto: string | null): RundenKontext {
     const abgeloest = (): boolean => this.#userId !== konto || !this.#tresorOffen();
     return {
@@ -555,6 +568,7 @@ export class SyncClient {
       versuchMerken: (objectId) => {
         this.#letzterVersuch.set(objectId, this.#jetzt());
       },
+      vollabgleich: this.#vollabgleichStand(konto, appId),
     };
   }
 

@@ -105,6 +105,21 @@ export interface RundenKontext {
   wiederanlaufErlaubt(objectId: string): boolean;
   /** Called for every entry whose upload is attempted. */
   versuchMerken(objectId: string): void;
+  /** The area's pull from the start after a tombstone purge, as the client keeps it across passes. */
+  readonly vollabgleich?: Vollabgleich;
+}
+
+/**
+ * A pull from the start after a tombstone purge outlives the pass that began it: one that stops
+ * at its page limit goes on from its cursor in the next pass instead of starting over (which
+ * would never get past the first pages of a large account), and once it has reached the newest
+ * row, the horizon it answered asks for no second one while the cursor still lies before it.
+ */
+export interface Vollabgleich {
+  /** Running: what its rows named so far, null once a row named no object. */
+  laufend: { gesehen: Set<string> | null } | null;
+  /** The horizon the last completed pull from the start answered. */
+  erledigtFuer: unknown;
 }
 
 /** Ends the pass once it is `abgeloest`: what it fetched or sent belongs to an account no longer bound. */
@@ -213,16 +228,27 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
    * was never deleted under a tombstone it missed.
    */
   let gesehen: Set<string> | null = null;
-  if (vollabgleichNoetig(cursor, horizont)) {
+  const stand = k.vollabgleich;
+  let vomAnfang = false;
+  if (stand?.laufend) {
+    vomAnfang = true;
+    gesehen = stand.laufend.gesehen;
+  } else if (vollabgleichNoetig(cursor, horizont) && !(stand && stand.erledigtFuer === horizont)) {
     await k.warteschlange.cursorZuruecksetzen(k.appId);
     cursor = k.warteschlange.cursor(k.appId);
     gesehen = new Set();
+    vomAnfang = true;
+    if (stand) stand.laufend = { gesehen };
   }
   let cursorUngespeichert = false;
   const abgewiesen: Zeilenort[] = [];
   const ergebnis = (abgedeckt: number | null): Pullergebnis => Object.freeze({ cursorUngespeichert, abgedeckt, abgewiesen: Object.freeze(abgewiesen) });
   const fertig = async (abgedeckt: number): Promise<Pullergebnis> => {
     if (gesehen) await verwaisteEntfernen(k, gesehen);
+    if (stand && vomAnfang) {
+      stand.laufend = null;
+      stand.erledigtFuer = horizont;
+    }
     return ergebnis(abgedeckt);
   };
   let vorgriff: Seitenanfrage | null = vorab ? { cursor: vorab.cursor, zeilen: vorab.ersteSeite, klingelstand: vorab.klingelstand } : null;
@@ -239,6 +265,7 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
         if (objectId === undefined) gesehen = null;
         else gesehen?.add(objectId);
       }
+      if (stand?.laufend) stand.laufend.gesehen = gesehen;
     }
     if (zeilen.length >= SEITENGROESSE && seite + 1 < MAX_SEITEN) {
       let ende = cursor;

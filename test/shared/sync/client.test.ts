@@ -12,6 +12,7 @@ import {
   BACKOFF_BASIS_MS,
   DAUER_WIEDERANLAUF_MS,
   GESUNDHEITSABGLEICH_MS,
+  MAX_SEITEN,
   MAX_VERSUCHE,
   SyncClient,
   istSitzungsfehler,
@@ -19,6 +20,7 @@ import {
   type SyncStatus,
 } from '../../../src/shared/sync/client.js';
 import { objektVerschluesseln } from '../../../src/shared/sync/codec.js';
+import { SEITENGROESSE } from '../../../src/shared/sync/protokoll.js';
 import { DATEI_BESCHAEDIGT } from '../../../src/shared/sync/fehler.js';
 import { NotesFehler } from '../../../src/shared/fehler.js';
 import { SyncWarteschlange } from '../../../src/shared/sync/warteschlange.js';
@@ -1005,4 +1007,29 @@ test('a document adapter keeps the remote version as an extra one and leaves the
   assert.deepEqual(a.adapter.lesen(objectId), { titel: 'L' });
   assert.deepEqual(a.w.konflikte().map((n) => n.art), ['dokument']);
   assert.ok(a.w.eintrag(objectId));
+});
+
+test('a full pull after a tombstone purge that spans several passes goes on from where it stopped and reaches the newest rows', async () => {
+  const a = await aufbauen();
+  // Known here, then deleted on the other device while this one was away, and its tombstone purged.
+  const weg = id();
+  await a.fremd(weg, { titel: 'weg' });
+  await a.client.syncJetzt();
+  const alt = MAX_SEITEN * SEITENGROESSE + 5;
+  for (let i = 0; i < alt; i += 1) await a.fremd(id(), { titel: `alt ${i}` });
+  a.transport.zeilen.delete(weg);
+  const neu = id();
+  await a.fremd(neu, { titel: 'neu' });
+  a.transport.horizont = a.transport.zeilen.get(neu)!.server_modified_at;
+
+  for (let pass = 0; pass < 3; pass += 1) await a.client.syncJetzt();
+  assert.deepEqual(a.adapter.lesen(neu), { titel: 'neu' }, 'the newest row arrives');
+  assert.equal(a.adapter.lesen(weg), undefined, 'the purged object is gone here too');
+  assert.equal(a.adapter.objekte.size, alt + 1);
+  assert.equal(a.w.cursor('notes').serverModifiedAt, a.transport.horizont);
+
+  // The full pull is done for this horizon: a further pass asks only for what came after it.
+  a.transport.aufrufe.length = 0;
+  await a.client.syncJetzt();
+  assert.deepEqual(a.transport.aufrufe, ['pull']);
 });
