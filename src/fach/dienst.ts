@@ -675,11 +675,17 @@ export class NotesDienst implements SicherungsBestand {
     const notizen = this.alle('notiz');
     const linkTitel = this.#linkTitel.get(id) ?? alterTitel;
     this.#linkTitel.delete(id);
-    if (titelVergeben(notizen, linkTitel, id)) return;
+    // The other notes by the title their links bear: one whose links wait on an earlier title
+    // leaves those of the title it stands on to the note renamed away from it.
+    const nachLinks = notizen.map((notiz) => {
+      const wartend = this.#linkTitel.get(notiz.id);
+      return wartend === undefined ? notiz : { ...notiz, titel: wartend };
+    });
+    if (titelVergeben(nachLinks, linkTitel, id)) return;
     // A title another note bears already (a pause while typing "Kapitel 12" into "Kapitel 15"
-    // stores "Kapitel 1") would merge the links into that note's for good: they wait for the
-    // next title instead.
-    if (titelVergeben(notizen, neuerTitel, id)) {
+    // stores "Kapitel 1"), or the one its waiting links bear, would merge the links into that
+    // note's for good: they wait for the next title instead.
+    if (titelVergeben(notizen, neuerTitel, id) || titelVergeben(nachLinks, neuerTitel, id)) {
       this.#linkTitel.set(id, linkTitel);
       return;
     }

@@ -145,8 +145,9 @@ export interface AbschlussPlan {
 /**
  * What completing a to-do writes. `aufgabe` is the record as read from the vault; `jetzt`
  * is the completion time. The follow-up carries the next dates, its time block moved with them,
- * and copies everything else, comments, time entries and a running timer included; the vault's
- * `_revision` and the sync flag are not carried over.
+ * and copies everything else, comments included; it starts with no time entries and no running
+ * timer (both stay on the completed to-do), and the vault's `_revision` and the sync flag are not
+ * carried over.
  */
 export function abschlussPlanen(aufgabe: Aufgabe, jetzt: Date): AbschlussPlan {
   const zeit = new Date(jetzt.getTime());

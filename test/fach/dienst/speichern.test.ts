@@ -235,6 +235,33 @@ test('a rename away from a title another note still bears leaves the links to it
   assert.equal(((dienst.lesen(verweis.id) as Notiz).bloecke[0] as { text: string }).text, 'siehe [[Auftakt]]');
 });
 
+test('links waiting on a rename that stopped on another note\'s title stay apart from that note\'s links', () => {
+  const { dienst } = umgebung();
+  const links = (id: string) => (dienst.lesen(id) as Notiz).bloecke.map((b) => (b as { text: string }).text);
+  const umbenennen = (id: string, titel: string) => dienst.speichern('notiz', { ...(dienst.lesen(id) as Notiz), titel });
+
+  // The other note renamed while the first one stands on its title: its own links go with it.
+  const zwoelf = dienst.speichern('notiz', { titel: 'Kapitel 12' });
+  const eins = dienst.speichern('notiz', { titel: 'Kapitel 1' });
+  const inhalt = dienst.speichern('notiz', { titel: 'Inhalt', bloecke: [{ art: 'absatz', text: '[[Kapitel 12]]' }, { art: 'absatz', text: '[[Kapitel 1]]' }] });
+  umbenennen(zwoelf.id, 'Kapitel 1');
+  umbenennen(eins.id, 'Prolog');
+  assert.deepEqual(links(inhalt.id), ['[[Kapitel 12]]', '[[Prolog]]']);
+  umbenennen(zwoelf.id, 'Kapitel 15');
+  assert.deepEqual(links(inhalt.id), ['[[Kapitel 15]]', '[[Prolog]]']);
+
+  // Two notes renamed through each other's titles: each one's links end at it or wait, never at the other.
+  const alpha = dienst.speichern('notiz', { titel: 'Alpha' });
+  const beta = dienst.speichern('notiz', { titel: 'Beta' });
+  const liste = dienst.speichern('notiz', { titel: 'Liste', bloecke: [{ art: 'absatz', text: '[[Alpha]]' }, { art: 'absatz', text: '[[Beta]]' }] });
+  umbenennen(alpha.id, 'Beta');
+  umbenennen(beta.id, 'Alpha');
+  umbenennen(alpha.id, 'Gamma');
+  assert.deepEqual(links(liste.id), ['[[Gamma]]', '[[Beta]]']);
+  umbenennen(beta.id, 'Delta');
+  assert.deepEqual(links(liste.id), ['[[Gamma]]', '[[Delta]]']);
+});
+
 test('a rename caught by the autosave with a blank at the title\'s end: text and markup of the links follow alike, and a link leading to another note stays', () => {
   const { dienst } = umgebung();
   const absatz = (inhalt: string) => [{ art: 'absatz', text: inhalt, html: `<p>${inhalt}</p>` }];
