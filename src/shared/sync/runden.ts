@@ -116,8 +116,11 @@ export interface RundenKontext {
  * row, the horizon it answered asks for no second one while the cursor still lies before it.
  */
 export interface Vollabgleich {
-  /** Running: what its rows named so far, null once a row named no object. */
-  laufend: { gesehen: Set<string> | null } | null;
+  /**
+   * Running: the horizon it began for, and what its rows named so far (null once a row named no
+   * object).
+   */
+  laufend: { readonly fuer: unknown; gesehen: Set<string> | null } | null;
   /** The horizon the last completed pull from the start answered. */
   erledigtFuer: unknown;
 }
@@ -230,15 +233,18 @@ export async function pull(k: RundenKontext, vorab: Vorabzug | null = null): Pro
   let gesehen: Set<string> | null = null;
   const stand = k.vollabgleich;
   let vomAnfang = false;
-  if (stand?.laufend) {
-    vomAnfang = true;
-    gesehen = stand.laufend.gesehen;
-  } else if (vollabgleichNoetig(cursor, horizont) && !(stand && stand.erledigtFuer === horizont)) {
+  // A purge under a newer horizon that reaches past the cursor may have taken the tombstone of
+  // an object the running pull already saw: it starts over, or that object would stay here.
+  const neuerHorizont = stand?.laufend ? stand.laufend.fuer !== horizont : !(stand && stand.erledigtFuer === horizont);
+  if (vollabgleichNoetig(cursor, horizont) && neuerHorizont) {
     await k.warteschlange.cursorZuruecksetzen(k.appId);
     cursor = k.warteschlange.cursor(k.appId);
     gesehen = new Set();
     vomAnfang = true;
-    if (stand) stand.laufend = { gesehen };
+    if (stand) stand.laufend = { fuer: horizont, gesehen };
+  } else if (stand?.laufend) {
+    vomAnfang = true;
+    gesehen = stand.laufend.gesehen;
   }
   let cursorUngespeichert = false;
   const abgewiesen: Zeilenort[] = [];

@@ -1033,3 +1033,23 @@ test('a full pull after a tombstone purge that spans several passes goes on from
   await a.client.syncJetzt();
   assert.deepEqual(a.transport.aufrufe, ['pull']);
 });
+
+test('a purge elsewhere while a full pull still runs across passes starts it over, so an object it already saw and that was deleted and purged meanwhile goes here too', async () => {
+  const a = await aufbauen();
+  const frueh = id();
+  await a.fremd(frueh, { titel: 'früh' });
+  await a.client.syncJetzt();
+  for (let i = 0; i < MAX_SEITEN * SEITENGROESSE + 5; i += 1) await a.fremd(id(), { titel: `alt ${i}` });
+  a.transport.horizont = [...a.transport.zeilen.values()].at(-1)!.server_modified_at;
+  await a.client.syncJetzt();
+  assert.deepEqual(a.adapter.lesen(frueh), { titel: 'früh' }, 'the first pass of the full pull brought it again');
+
+  // Deleted on the other device between the passes, and that tombstone purged at once.
+  await a.fremd(frueh, null);
+  a.transport.horizont = a.transport.zeilen.get(frueh)!.server_modified_at;
+  a.transport.zeilen.delete(frueh);
+
+  for (let pass = 0; pass < 3; pass += 1) await a.client.syncJetzt();
+  assert.equal(a.adapter.lesen(frueh), undefined, 'the object deleted elsewhere does not live on here');
+  assert.equal(a.adapter.objekte.size, MAX_SEITEN * SEITENGROESSE + 5);
+});
