@@ -100,6 +100,7 @@ export const HOST_TEXTE: readonly Zeile[] = [
   ['Filterabfrage', 'Filter query'],
   ['Ungültiger Notizblock.', 'Invalid note block.'],
   ['Blocktext', 'Block text'],
+  ['Blöcke', 'blocks'],
   ['Checklistenpunkt', 'Checklist item'],
   ['Anhang-ID', 'Attachment ID'],
   ['Dateiname', 'File name'],

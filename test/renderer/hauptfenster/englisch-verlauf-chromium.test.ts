@@ -1,0 +1,69 @@
+/**
+ * The history list of an entry in the English main window, in the started host on headless
+ * Chromium: the host keeps its short forms of the values before and after a step in German
+ * ("3 Blöcke", "Ja", "Leer"); the page shows them in English, with the singular for one.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+
+let lauf: Lauf;
+
+before(async () => {
+  lauf = await hauptStarten({ ordner: tempOrdner('hauptseite-englisch-verlauf'), einstellungen: { sprachmodus: 'en', language: 'en', arbeitsmodus: 'erweitert', modulTodosAktiv: true, modulTagsAktiv: true } });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const absatz = (text: string) => ({ art: 'absatz', text });
+
+type Karte = { titel: string; zeilen: string[] };
+
+async function verlaufKarten(id: string, ansicht: string): Promise<Karte[]> {
+  const seite = await lauf.seite();
+  await seite.click(`#nav [data-view="${ansicht}"]`);
+  await seite.click(`#items .item[data-id="${id}"]`);
+  await seite.click('#versionen');
+  await bis(() => sichtbar(seite, 'version-overlay'));
+  await bis(async () => (await seite.$$('#version-list .version-diff')).length >= 3);
+  const karten = (await seite.$$eval('#version-list .version-diff', (bereiche) =>
+    bereiche.map((bereich) => ({
+      titel: bereich.querySelector('summary')?.textContent ?? '',
+      zeilen: [...bereich.querySelectorAll('li')].map((zeile) => [zeile.querySelector('strong')?.textContent, zeile.querySelector('del')?.textContent, zeile.querySelector('ins')?.textContent].join(' | ')),
+    })),
+  )) as Karte[];
+  await seite.click('#close-versions');
+  await bis(async () => !(await sichtbar(seite, 'version-overlay')));
+  // Newest first; the step that created the entry is left out.
+  return karten.slice(0, 2);
+}
+
+test('the history list shows the host short forms of the changed values in English', async () => {
+  const dienst = lauf.dienst();
+  const tag = dienst.speichern('tag', { name: 'Nova' });
+  const faellig = new Date(Date.now() + 86_400_000).toISOString();
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Omega', faellig });
+  const notiz = dienst.speichern('notiz', { titel: 'Sigma', bloecke: [] });
+  // One step changes fields from nothing to one; the next from one to several, or back.
+  dienst.speichern('aufgabe', { ...aufgabe, favorit: true, faellig: null, tagIds: [tag.id], kommentare: [{ text: 'k' }] });
+  dienst.speichern('aufgabe', { ...dienst.lesen(aufgabe.id), favorit: false, kommentare: [{ text: 'k' }, { text: 'l' }] });
+  dienst.speichern('notiz', { ...notiz, bloecke: [absatz('a')] });
+  dienst.speichern('notiz', { ...dienst.lesen(notiz.id), bloecke: [absatz('a'), absatz('b'), absatz('c')] });
+  lauf.fenster().senden('notes:aktualisiert', {});
+
+  const faelle: [string, string, Karte[]][] = [
+    [aufgabe.id, 'aufgaben', [
+      { titel: '2 changes', zeilen: ['Comments | 1 comment | 2 comments', 'Favorite | Yes | No'] },
+      { titel: '4 changes', zeilen: [`Due date | ${faellig} | Empty`, 'Tags | 0 entries | 1 item', 'Comments | 0 comments | 1 comment', 'Favorite | No | Yes'] },
+    ]],
+    [notiz.id, 'notizen', [
+      { titel: '1 change', zeilen: ['Content | 1 block | 3 blocks'] },
+      { titel: '1 change', zeilen: ['Content | 0 blocks | 1 block'] },
+    ]],
+  ];
+  for (const [id, ansicht, erwartet] of faelle) assert.deepEqual(await verlaufKarten(id, ansicht), erwartet, ansicht);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
