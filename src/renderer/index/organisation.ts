@@ -96,6 +96,8 @@ function tagFeld(wert: unknown): string {
 
 export function organisationErstellen(seite: Seite): Organisation {
   const { state, t } = seite;
+  /** A name quoted in the marks of the page's language. */
+  const zitiert = (name: string) => (seite.locale() === 'en-US' ? `“${name}”` : `„${name}“`);
   const bruecke = organisationsBruecke(seite);
   const modal = element('name-modal');
   const formular = element<HTMLFormElement>('name-modal-form');
@@ -359,7 +361,7 @@ export function organisationErstellen(seite: Seite): Organisation {
     if (loeschend.laeuft(entitaet.id)) return;
     const wort = ARTEN[typ].wort;
     const ja = await seite.ops.confirmDialog(
-      `${t(wort)} „${String(entitaet.name ?? '')}“ ${t('in den Papierkorb verschieben? Zugeordnete Notizen und ToDos bleiben erhalten.')}`,
+      `${t(wort)} ${zitiert(String(entitaet.name ?? ''))} ${t('in den Papierkorb verschieben? Zugeordnete Notizen und ToDos bleiben erhalten.')}`,
       { title: `${wort} löschen?`, confirmLabel: 'Löschen' },
     );
     if (ja) await loeschend.fuehren(entitaet.id, () => inDenPapierkorb(entitaet as Eintrag & { id: string }, typ));

@@ -1,7 +1,8 @@
 /**
- * The history list of an entry in the English main window, in the started host on headless
- * Chromium: the host keeps its short forms of the values before and after a step in German
- * ("3 Blöcke", "Ja", "Leer"); the page shows them in English, with the singular for one.
+ * Less visited corners of the English main window, in the started host on headless Chromium: the
+ * history list of an entry, whose values before and after a step the host keeps in its German
+ * short forms ("3 Blöcke", "Ja", "Leer"), and the sidebar's menu and delete question of a project
+ * or a tag ("Tag" is also the German day).
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -11,7 +12,7 @@ import { bis, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
 let lauf: Lauf;
 
 before(async () => {
-  lauf = await hauptStarten({ ordner: tempOrdner('hauptseite-englisch-verlauf'), einstellungen: { sprachmodus: 'en', language: 'en', arbeitsmodus: 'erweitert', modulTodosAktiv: true, modulTagsAktiv: true } });
+  lauf = await hauptStarten({ ordner: tempOrdner('hauptseite-englisch-verlauf'), einstellungen: { sprachmodus: 'en', language: 'en', arbeitsmodus: 'erweitert', modulTodosAktiv: true, modulTagsAktiv: true, modulProjekteAktiv: true } });
 });
 
 after(async () => {
@@ -65,5 +66,32 @@ test('the history list shows the host short forms of the changed values in Engli
     ]],
   ];
   for (const [id, ansicht, erwartet] of faelle) assert.deepEqual(await verlaufKarten(id, ansicht), erwartet, ansicht);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('the sidebar menu and delete question of a project or a tag name it in English, the name in English quotation marks', async () => {
+  const seite = await lauf.seite();
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Apollo' });
+  const tag = dienst.speichern('tag', { name: 'Nova' });
+  lauf.fenster().senden('notes:aktualisiert', {});
+  const faelle = [
+    [`[data-project="${projekt.id}"]`, 'Project', 'Delete project?', 'Project “Apollo” will be moved to Trash. Notes and tasks assigned to it are kept.'],
+    [`[data-tag="${tag.id}"]`, 'Tag', 'Delete tag?', 'Tag “Nova” will be moved to Trash. Notes and tasks assigned to it are kept.'],
+  ] as const;
+  const gesehen = [];
+  for (const [knopf] of faelle) {
+    await bis(async () => (await seite.$$(knopf)).length === 1);
+    await seite.click(knopf, { button: 'right' });
+    await bis(() => seite.isVisible('[data-context-action="delete"]'));
+    const menue = await seite.textContent('#item-context-label');
+    await seite.click('[data-context-action="delete"]');
+    await bis(() => seite.isVisible('#confirm-modal-ok'));
+    gesehen.push([knopf, menue, await seite.textContent('#confirm-modal-title'), await seite.textContent('#confirm-modal-text')]);
+    await seite.click('#confirm-modal-cancel');
+    await bis(async () => !(await seite.isVisible('#confirm-modal-ok')));
+  }
+  assert.deepEqual(gesehen, faelle);
+  assert.equal(dienst.lesen(tag.id)?.geloeschtAm, null);
   assert.deepEqual(lauf.seitenFehler, []);
 });
