@@ -422,6 +422,8 @@ export const HOST_TEXTE: readonly Zeile[] = [
   ['Tesmaro Notes ist noch nicht bereit.', 'Tesmaro Notes is not ready yet.'],
   ['Diese Seite darf Tesmaro Notes nicht ansprechen.', 'This page may not contact Tesmaro Notes.'],
   ['Nur Web- und E-Mail-Adressen können geöffnet werden.', 'Only web and email addresses can be opened.'],
+  ['Die Adresse konnte nicht geöffnet werden.', 'The address could not be opened.'],
+  ['Der Text konnte nicht in die Zwischenablage gelegt werden.', 'The text could not be put on the clipboard.'],
   ['Die Antwort ist zu groß für die Seite.', 'The answer is too large for the page.'],
   ['Diese Anfrage kennt Tesmaro Notes nicht.', 'Tesmaro Notes does not know this request.'],
   ['Globale Tastenkürzel sind nicht verfügbar: Es läuft kein Sitzungsbus.', 'Global shortcuts are not available: no session bus is running.'],

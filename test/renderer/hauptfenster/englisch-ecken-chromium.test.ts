@@ -7,16 +7,21 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
+import { bis, einstellungenOeffnen, hauptStarten, sichtbar, toastsMitschreiben, mitgeschriebeneToasts, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
+let falsch: ReturnType<typeof falscheProgramme>;
 
 before(async () => {
+  // The desktop's opener of addresses, which fails where no browser is set up.
+  falsch = falscheProgramme(['xdg-open']);
   lauf = await hauptStarten({ ordner: tempOrdner('hauptseite-englisch-verlauf'), einstellungen: { sprachmodus: 'en', language: 'en', arbeitsmodus: 'erweitert', modulTodosAktiv: true, modulTagsAktiv: true, modulProjekteAktiv: true } });
 });
 
 after(async () => {
   await lauf?.beenden();
+  falsch?.weg();
 });
 
 const absatz = (text: string) => ({ art: 'absatz', text });
@@ -94,4 +99,18 @@ test('the sidebar menu and delete question of a project or a tag name it in Engl
   assert.deepEqual(gesehen, faelle);
   assert.equal(dienst.lesen(tag.id)?.geloeschtAm, null);
   assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('a link of the settings that the desktop cannot open says so in English', async () => {
+  const seite = await lauf.seite();
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="about"]');
+  await toastsMitschreiben(seite);
+  falsch.antworten('xdg-open', { code: 4 });
+  const knopf = seite.locator('[data-external-link="datenschutz"]');
+  await knopf.scrollIntoViewIfNeeded();
+  await knopf.click();
+  await bis(async () => (await mitgeschriebeneToasts(seite)).length > 0);
+  assert.deepEqual(await mitgeschriebeneToasts(seite), ['The address could not be opened.']);
+  await seite.click('#close-settings');
 });
