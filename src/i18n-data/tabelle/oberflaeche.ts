@@ -136,7 +136,7 @@ export const OBERFLAECHE_TEXTE: readonly Zeile[] = [
   ['Zufällig', 'Random'],
   ['0 Tage', '0 days'],
   ['Erledige täglich mindestens 3 ToDos, die jeweils mindestens 10 Minuten bestanden', 'Complete at least 3 tasks every day, each of which existed for at least 10 minutes'],
-  ['Tag', 'Day'],
+  ['1 Tag', '1 Day'],
   ['Tage', 'Days'],
   ['3 ToDos geschafft!', '3 tasks done!'],
   ['Alles erledigt!', 'All done!'],

@@ -40,6 +40,11 @@ export function datumZeit(wert: unknown, locale: string): string {
   return datum.toLocaleString(locale, { dateStyle: 'medium', timeStyle: 'short' });
 }
 
+/** A name in the quotation marks of the page's language: „…“ in German, “…” in English. */
+export function zitiert(name: string, locale: string): string {
+  return locale.startsWith('en') ? `“${name}”` : `„${name}“`;
+}
+
 export function istTextBearbeitungsZiel(element: unknown): boolean {
   if (!(element instanceof Element)) return false;
   if (element.closest('[contenteditable="true"]')) return true;

@@ -6,7 +6,7 @@
  */
 import { hintergrundKlick } from '../bausteine/hintergrund.js';
 import { fokusVerloren, fokusZurueck } from './fokus-erhalten.js';
-import { element, esc } from './hilfen.js';
+import { element, esc, zitiert } from './hilfen.js';
 import { ICON_SEITEN, iconSeiteVon, istListenIcon, listenIconGlyph, seiteUmbrechen } from './listen-icons.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
 import type { Seite } from './seite-kontext.js';
@@ -359,7 +359,7 @@ export function organisationErstellen(seite: Seite): Organisation {
     if (loeschend.laeuft(entitaet.id)) return;
     const wort = ARTEN[typ].wort;
     const ja = await seite.ops.confirmDialog(
-      `${t(wort)} „${String(entitaet.name ?? '')}“ ${t('in den Papierkorb verschieben? Zugeordnete Notizen und ToDos bleiben erhalten.')}`,
+      `${t(wort)} ${zitiert(String(entitaet.name ?? ''), seite.locale())} ${t('in den Papierkorb verschieben? Zugeordnete Notizen und ToDos bleiben erhalten.')}`,
       { title: `${wort} löschen?`, confirmLabel: 'Löschen' },
     );
     if (ja) await loeschend.fuehren(entitaet.id, () => inDenPapierkorb(entitaet as Eintrag & { id: string }, typ));

@@ -3,6 +3,7 @@
  * backup holds, the page asks once whether that older version should take its place. Declining
  * leaves the record aside; the next start asks again.
  */
+import { zitiert } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt } from './typen.js';
 
@@ -36,7 +37,7 @@ export async function unlesbareAnbieten(seite: Seite): Promise<void> {
   }
   let zurueck = 0;
   for (const eintrag of eintraege) {
-    const name = eintrag.titel ? `„${eintrag.titel}“` : `${eintrag.id} (${eintrag.typ})`;
+    const name = eintrag.titel ? zitiert(eintrag.titel, seite.locale()) : `${eintrag.id} (${eintrag.typ})`;
     const text = `${t('Dieser Eintrag ließ sich nicht lesen:')} ${name}. ${t('Eine automatische Sicherung enthält eine ältere Fassung. Soll sie an seine Stelle treten? Die beschädigten Daten bleiben aufbewahrt.')}`;
     if (!(await seite.ops.confirmDialog(text, { title: t('Ältere Fassung zurückholen?'), confirmLabel: t('Zurückholen') }))) continue;
     try {

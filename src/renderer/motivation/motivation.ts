@@ -84,7 +84,8 @@ export function erstellen(optionen: MotivationOptionen = {}): Motivation {
     const { tage, heuteAnzahl } = streakStatistik(alsListe(optionen.completedTasks?.()), jetzt());
     const tageText = document.getElementById('streak-days');
     const fortschritt = document.getElementById('streak-progress');
-    if (tageText) tageText.textContent = `${tage} ${t(tage === 1 ? 'Tag' : 'Tage')}`;
+    // "Tag" alone is also the tag of the sidebar: one day is looked up with its count.
+    if (tageText) tageText.textContent = tage === 1 ? t('1 Tag') : `${tage} ${t('Tage')}`;
     if (fortschritt) fortschritt.textContent = `${Math.min(heuteAnzahl, TAGESZIEL)}/${TAGESZIEL} ${t('heute')}`;
     abzeichen.classList.toggle('active', heuteAnzahl >= TAGESZIEL);
   }

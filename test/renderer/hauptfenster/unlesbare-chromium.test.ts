@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
-import { bis, hauptStarten, sichtbar, zeilenTitel } from './hilfen.js';
+import { bis, hauptStarten, mitgeschriebeneToasts, sichtbar, toastsMitschreiben, zeilenTitel } from './hilfen.js';
 
 const modalText = (seite: Page) => seite.$eval('#confirm-modal-text', (e) => e.textContent ?? '');
 
@@ -55,4 +55,37 @@ test('the backup version of an unreadable note is offered once per start and put
   assert.deepEqual(dritter.host.zustand.tresor!.unlesbareEintraege().map((e) => e.id), [ohneSicherung.id]);
   assert.deepEqual(dritter.seitenFehler, []);
   await dritter.beenden();
+});
+
+test('in English the question and the notice of an unreadable note put its title in English quotation marks', async () => {
+  const ordner = tempOrdner('hauptseite-unlesbare-englisch');
+  const sichererSpeicher = new FluechtigerSicherSpeicher();
+  const einstellungen = { sprachmodus: 'en', language: 'en' };
+  const erster = await hauptStarten({ ordner, sichererSpeicher, einstellungen });
+  const gesichert = erster.dienst().speichern('notiz', { titel: 'Travel plan', bloecke: [{ art: 'absatz', text: 'Train at eight' }] });
+  erster.host.kontext.dienste().sicherung?.automatischeSicherung();
+  erster.dienst().speichern('notiz', { titel: 'Healthy' });
+  const datei = erster.host.zustand.tresor!.dateiPfad;
+  await erster.beenden();
+  const roh = new Database(datei);
+  const bytes = Buffer.from(roh.prepare('SELECT ciphertext FROM entitaeten WHERE id = ?').pluck().get(gesichert.id) as Buffer);
+  bytes[2] ^= 1;
+  roh.prepare('UPDATE entitaeten SET ciphertext = ? WHERE id = ?').run(bytes, gesichert.id);
+  roh.close();
+
+  const zweiter = await hauptStarten({ ordner, sichererSpeicher, einstellungen });
+  const seite = await zweiter.seite();
+  await bis(() => sichtbar(seite, 'confirm-modal'));
+  const frage = await modalText(seite);
+  await toastsMitschreiben(seite);
+  await seite.click('#confirm-modal-ok');
+  await bis(async () => (await zeilenTitel(seite)).includes('Travel plan'));
+  await bis(async () => (await mitgeschriebeneToasts(seite)).length > 0);
+  const faelle = [
+    [frage, 'This entry could not be read: “Travel plan”. '],
+    [(await mitgeschriebeneToasts(seite)).join('\n'), '“Travel plan” was restored from the automatic backup.'],
+  ];
+  for (const [gezeigt, erwartet] of faelle) assert.ok(gezeigt.includes(erwartet), `${gezeigt} holds ${erwartet}`);
+  assert.deepEqual(zweiter.seitenFehler, []);
+  await zweiter.beenden();
 });

@@ -11,6 +11,8 @@ import { LEERER_VERLAUF, type Verlauf } from '../zustand.js';
 import type { EintragsEditor } from './eintrag-editor.js';
 import { alsListe, alsText } from './kontext.js';
 
+const EINZAHL: Readonly<Record<string, string>> = Object.freeze({ Blöcke: 'Block', Kommentare: 'Kommentar', Einträge: 'Eintrag' });
+
 export interface Versionen {
   /** Loads the open entry's history into the page state and sets the three buttons. */
   verlaufAktualisieren(): Promise<Verlauf>;
@@ -79,6 +81,26 @@ export function versionenErstellen(seite: Seite, editor: EintragsEditor): Versio
     return verlauf;
   }
 
+  const englisch = () => seite.locale() === 'en-US';
+
+  /** A count with its noun; in English the noun in lower case and, for one, in the singular. */
+  function anzahl(zahl: number | string, einzahl: string, mehrzahl: string): string {
+    if (!englisch()) return `${zahl} ${mehrzahl}`;
+    return `${zahl} ${t(Number(zahl) === 1 ? einzahl : mehrzahl).toLocaleLowerCase('en-US')}`;
+  }
+
+  /**
+   * The host's short form of a value before or after a step: the counts of blocks, comments and
+   * list items and the words for yes, no and nothing are its own German words; any other value is
+   * the entry's text and stays as written.
+   */
+  function kurzwert(roh: unknown): string {
+    const wert = alsText(roh);
+    const zaehlung = /^(\d+) (Blöcke|Kommentare|Einträge)$/.exec(wert);
+    if (zaehlung) return anzahl(zaehlung[1]!, EINZAHL[zaehlung[2]!]!, zaehlung[2]!);
+    return wert === 'Ja' || wert === 'Nein' || wert === 'Leer' ? t(wert) : wert;
+  }
+
   function versionsKarte(roh: unknown, nummer: number): HTMLElement {
     const schritt = istObjekt(roh) ? roh : {};
     const karte = knoten('article', undefined, 'license-entry');
@@ -95,10 +117,10 @@ export function versionenErstellen(seite: Seite, editor: EintragsEditor): Versio
       const liste = knoten('ul');
       for (const u of unterschiede) {
         const zeile = knoten('li');
-        zeile.append(knoten('strong', t(alsText(u.label) || alsText(u.feld))), ' ', knoten('del', alsText(u.vorher)), ' ', knoten('ins', alsText(u.nachher)));
+        zeile.append(knoten('strong', t(alsText(u.label) || alsText(u.feld))), ' ', knoten('del', kurzwert(u.vorher)), ' ', knoten('ins', kurzwert(u.nachher)));
         liste.append(zeile);
       }
-      bereich.append(knoten('summary', `${unterschiede.length} ${t('Änderungen')}`), liste);
+      bereich.append(knoten('summary', anzahl(unterschiede.length, 'Änderung', 'Änderungen')), liste);
       karte.append(bereich);
     }
     return karte;
