@@ -55,6 +55,21 @@ function importOrdner(name: string): string {
   return pfad;
 }
 
+/** Words of the matched elements' texts that are drawn across more than one line. */
+const zerbrocheneWoerter = (auswahl: string) =>
+  seite.$$eval(auswahl, (elemente) =>
+    elemente.flatMap((element) => {
+      const text = element.firstChild;
+      if (!text || text.nodeType !== Node.TEXT_NODE) return [];
+      return [...(text.textContent ?? '').matchAll(/\S+/g)].filter((wort) => {
+        const bereich = document.createRange();
+        bereich.setStart(text, wort.index);
+        bereich.setEnd(text, wort.index + wort[0].length);
+        return new Set([...bereich.getClientRects()].map((r) => Math.round(r.top))).size > 1;
+      }).map((wort) => wort[0]);
+    }),
+  );
+
 async function ordnerWaehlen(pfad: string | null): Promise<void> {
   falsch.antworten('zenity', pfad === null ? { code: 1, ausgabe: '' } : { code: 0, ausgabe: `${pfad}\n` });
   await seite.click('#import-notes');
@@ -110,6 +125,7 @@ test('folder import: a cancelled picker closes the report quietly; a running job
     ['1 importiert · 0 Duplikate · 3 Fehler4 unterstützte Dateien gefunden.', 3],
   );
   assert.deepEqual([await sichtbar(seite, 'import-report-retry'), await sichtbar(seite, 'import-report-export'), await seite.isDisabled('#import-report-done')], [true, true, false]);
+  assert.deepEqual(await zerbrocheneWoerter('#import-report .modal-knoepfe button'), [], 'the three buttons side by side wrap between words only');
   await bis(async () => (await zeilenTitel(seite)).includes('Gut Erster'));
   assert.deepEqual((await toasts()).filter((t) => !zuvor.includes(t)), [], 'no toast for a cancel or a finished import');
 
