@@ -541,6 +541,34 @@ test('find bar with very many matches: those in and near the view marked, and th
   assert.deepEqual(nachher.fehlend, []);
   assert.ok(nachher.anzahl < 1600, `${nachher.anzahl} marks`);
   assert.equal(await seite.textContent('#note-find-count'), '1/1600');
+
+  // On a busy machine one slice of the marking may not reach every line in the view: those are
+  // marked all the same in the frame that shows them. The page's clock runs slow here, each
+  // reading 10 ms after the one before, and the lines are read in that very frame.
+  const fehlendImBild = await seite.evaluate(
+    () =>
+      new Promise<number[]>((fertig) => {
+        const echt = performance.now.bind(performance);
+        let spaeter = 0;
+        performance.now = () => echt() + (spaeter += 10);
+        let kasten: HTMLElement | null = document.getElementById('blocks');
+        while (kasten && !(kasten.scrollHeight > kasten.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(kasten).overflowY))) kasten = kasten.parentElement;
+        kasten!.scrollTop = 0;
+        requestAnimationFrame(() => {
+          performance.now = echt;
+          const bereiche = [...((CSS as unknown as { highlights: Map<string, Set<AbstractRange>> }).highlights.get('tesmaro-note-find') ?? [])];
+          const markiert = new Set(bereiche.map((r) => Number(/Zeile (\d+)/.exec(r.startContainer.parentElement!.closest('[data-block-text]')!.textContent!)![1])));
+          const gezeigt = [...document.querySelectorAll('#blocks [data-block-text]')]
+            .filter((w) => {
+              const k = w.getBoundingClientRect();
+              return k.bottom > 0 && k.top < innerHeight && k.height > 0;
+            })
+            .map((w) => Number(/Zeile (\d+)/.exec(w.textContent!)![1]));
+          fertig(gezeigt.length ? gezeigt.filter((z) => !markiert.has(z)) : [-1]);
+        });
+      }),
+  );
+  assert.deepEqual(fehlendImBild, []);
   await seite.click('#note-find-close');
   assert.deepEqual(lauf.seitenFehler, []);
 });

@@ -96,9 +96,11 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
   /**
    * Marks the matches of the roots in the given order, slice by slice: a one-letter search in a
    * long note has tens of thousands, and building all their ranges at one key would hold the
-   * page for longer than a frame. A later search ends a marking under way.
+   * page for longer than a frame. A later search ends a marking under way. The first `sofort`
+   * roots (those in the view) are marked in this call whatever it takes: on a busy machine one
+   * slice may not reach them all, and the frame would show them unmarked.
    */
-  function markieren(s: Markierstand, reihe: readonly HTMLElement[]): void {
+  function markieren(s: Markierstand, reihe: readonly HTMLElement[], sofort = 0): void {
     const frist = performance.now() + SCHEIBE_MS;
     let i = 0;
     while (i < reihe.length && s.lauf === markierLauf) {
@@ -109,7 +111,7 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
         markiert.set(wurzel, bereiche);
       }
       i += 1;
-      if (performance.now() > frist) break;
+      if (i >= sofort && performance.now() > frist) break;
     }
     if (i < reihe.length && s.lauf === markierLauf) setTimeout(() => markieren(s, reihe.slice(i)), 0);
   }
@@ -160,7 +162,7 @@ export function suchleisteErstellen(seite: Seite, register: EditorRegister, nach
       for (const bereich of bereiche) s.markierung.delete(bereich);
       markiert.delete(wurzel);
     }
-    markieren(s, [s.aktuell, ...nah, ...weiter]);
+    markieren(s, [s.aktuell, ...nah, ...weiter], 1 + nah.length);
   }
 
   /**
