@@ -62,3 +62,17 @@ function neueZeichnung(knopf: HTMLElement): HTMLElement | null {
   const auswahl = knopf.tagName.toLowerCase() + merkmale.map((a) => `[${a.name}="${CSS.escape(a.value)}"]`).join('');
   return document.querySelector<HTMLElement>(auswahl);
 }
+
+/**
+ * When the focus fell to the page (the editor it was in closed for another view, the settings
+ * closed to the empty pane), it goes to the sidebar's button of the view shown, else to the
+ * list's search, where the keys reach the list again.
+ */
+export function fokusAufAnsicht(view: string): void {
+  // A control hidden with its pane may still count as focused until the page's next layout.
+  const aktiv = document.activeElement;
+  if (aktiv instanceof HTMLElement && aktiv !== document.body && gezeigtesZiel(aktiv)) return;
+  const knopf = document.querySelector<HTMLElement>(`#nav [data-view="${CSS.escape(view)}"]`);
+  const ziel = gezeigtesZiel(knopf) ? knopf : document.getElementById('search');
+  if (gezeigtesZiel(ziel)) ziel.focus({ preventScroll: true });
+}
