@@ -73,3 +73,17 @@ test('a view opened from the palette while the focus is in the entry hands it to
   await bis(async () => !(await sichtbar(seite, 'settings')));
   await fokusBei('#nav-trash', 'no entry to open again: the shown view\'s button has the focus');
 });
+
+test('a point of a new note made a linked to-do by Enter on "✓ ToDo" leaves the focus on that button', async () => {
+  await seite.keyboard.press('Control+n');
+  await fokusBei('#title', 'the new note takes the focus in its title');
+  await seite.keyboard.type('Tagesplan');
+  for (let i = 0; i < 40 && !(await seite.evaluate(() => !!document.activeElement?.closest('#blocks .rich-editor'))); i += 1) await seite.keyboard.press('Tab');
+  await seite.keyboard.type('Einkaufen gehen');
+  await seite.keyboard.press('Shift+Home');
+  for (let i = 0; i < 40 && (await fokus()) !== '#selection-to-task'; i += 1) await seite.keyboard.press('Shift+Tab');
+  await seite.keyboard.press('Enter');
+  await bis(async () => lauf.dienst().ansicht('inbox').some((e) => e.typ === 'aufgabe' && e.titel === 'Einkaufen gehen'));
+  await bis(async () => (await seite.evaluate(() => (document.getElementById('selection-to-task') as HTMLButtonElement).disabled)) === false);
+  await fokusBei('#selection-to-task', 'the button disabled while the to-do was made has the focus again');
+});
