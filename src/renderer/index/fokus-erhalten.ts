@@ -28,6 +28,15 @@ export const gezeigtesZiel = (ziel: HTMLElement | null | undefined): ziel is HTM
 /** The focus is on nothing: on the page's body, where it falls when its control went away. */
 export const fokusVerloren = (): boolean => !document.activeElement || document.activeElement === document.body;
 
+/**
+ * The focus is on nothing that shows: on the body, or on a control hidden with its pane, which
+ * may still count as focused until the page's next layout.
+ */
+export function fokusOhneZiel(): boolean {
+  const aktiv = document.activeElement;
+  return !(aktiv instanceof HTMLElement) || aktiv === document.body || !gezeigtesZiel(aktiv);
+}
+
 /** The focused control among the kinds `arten` inside `behaelter`, or null. */
 export function fokusstelle(behaelter: Element, arten: readonly string[], schluessel: Schluessel, knopf: Element | null = document.activeElement): Fokusstelle | null {
   if (!(knopf instanceof HTMLElement) || !behaelter.contains(knopf)) return null;
@@ -69,9 +78,7 @@ function neueZeichnung(knopf: HTMLElement): HTMLElement | null {
  * list's search, where the keys reach the list again.
  */
 export function fokusAufAnsicht(view: string): void {
-  // A control hidden with its pane may still count as focused until the page's next layout.
-  const aktiv = document.activeElement;
-  if (aktiv instanceof HTMLElement && aktiv !== document.body && gezeigtesZiel(aktiv)) return;
+  if (!fokusOhneZiel()) return;
   const knopf = document.querySelector<HTMLElement>(`#nav [data-view="${CSS.escape(view)}"]`);
   const ziel = gezeigtesZiel(knopf) ? knopf : document.getElementById('search');
   if (gezeigtesZiel(ziel)) ziel.focus({ preventScroll: true });

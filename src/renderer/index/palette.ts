@@ -8,7 +8,7 @@
  * queueing a second one on the host, so fast typing costs at most two round trips.
  */
 import { hintergrundKlick } from '../bausteine/hintergrund.js';
-import { fokusAufAnsicht, gezeigtesZiel } from './fokus-erhalten.js';
+import { fokusAufAnsicht, fokusOhneZiel, gezeigtesZiel } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { sperreBeobachten } from './sperr-schirm.js';
@@ -84,7 +84,7 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
   /** An entry opened from the palette opened at the page itself: its title takes the focus. */
   const eintragFokussieren = () => {
     const titel = element('title');
-    if (document.activeElement === document.body && gezeigtesZiel(titel)) titel.focus();
+    if (fokusOhneZiel() && gezeigtesZiel(titel)) titel.focus();
   };
   const ansicht = (view: string) => () => ops.setView(view).catch((fehler) => seite.notify(fehler, 'error'));
 

@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, sichtbar, type Lauf } from './hilfen.js';
+import { bis, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -23,6 +23,7 @@ before(async () => {
   dienst.speichern('notiz', { titel: 'Tagesnotiz Kaffee', bloecke: [] });
   dienst.loeschen(dienst.speichern('notiz', { titel: 'Weggeworfen', bloecke: [] }).id);
   lauf.fenster().senden('notes:aktualisiert', {});
+  await bis(async () => (await zeilenTitel(seite)).includes('Tagesnotiz Kaffee'));
 });
 
 after(async () => {
@@ -86,4 +87,14 @@ test('a point of a new note made a linked to-do by Enter on "✓ ToDo" leaves th
   await bis(async () => lauf.dienst().ansicht('inbox').some((e) => e.typ === 'aufgabe' && e.titel === 'Einkaufen gehen'));
   await bis(async () => (await seite.evaluate(() => (document.getElementById('selection-to-task') as HTMLButtonElement).disabled)) === false);
   await fokusBei('#selection-to-task', 'the button disabled while the to-do was made has the focus again');
+});
+
+test('Enter on the linked to-do in the note opens it with the focus in its title', async () => {
+  await fokusBei('#selection-to-task', 'the note of the test before is open');
+  for (let i = 0; i < 40 && !(await seite.evaluate(() => !!document.activeElement?.matches('#blocks [data-open-task]'))); i += 1) await seite.keyboard.press('Tab');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await seite.inputValue('#title')) === 'Einkaufen gehen');
+  await fokusBei('#title', 'the to-do opened from its link has the focus in its title');
+  await seite.keyboard.press('Tab');
+  assert.notEqual(await fokus(), 'body');
 });
