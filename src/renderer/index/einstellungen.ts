@@ -13,6 +13,7 @@
  * showed or sent for it: a switch toggled elsewhere on the screen must not write this device's
  * old look over the account's.
  */
+import { fokusAufAnsicht } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import { shortcutFuerAnzeige, shortcutFuerHost } from './kuerzel.js';
 import type { Seite } from './seite-kontext.js';
@@ -395,7 +396,10 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
 
   function closeSettings(): void {
     if (state.selected) void seite.ops.openItem(state.selected);
-    else seite.ops.showPane('empty');
+    else {
+      seite.ops.showPane('empty');
+      fokusAufAnsicht(state.view);
+    }
   }
 
   // Wiring: every control of the table saves itself as it changes.

@@ -28,6 +28,15 @@ export const gezeigtesZiel = (ziel: HTMLElement | null | undefined): ziel is HTM
 /** The focus is on nothing: on the page's body, where it falls when its control went away. */
 export const fokusVerloren = (): boolean => !document.activeElement || document.activeElement === document.body;
 
+/**
+ * The focus is on nothing that shows: on the body, or on a control hidden with its pane, which
+ * may still count as focused until the page's next layout.
+ */
+export function fokusOhneZiel(): boolean {
+  const aktiv = document.activeElement;
+  return !(aktiv instanceof HTMLElement) || aktiv === document.body || !gezeigtesZiel(aktiv);
+}
+
 /** The focused control among the kinds `arten` inside `behaelter`, or null. */
 export function fokusstelle(behaelter: Element, arten: readonly string[], schluessel: Schluessel, knopf: Element | null = document.activeElement): Fokusstelle | null {
   if (!(knopf instanceof HTMLElement) || !behaelter.contains(knopf)) return null;
@@ -61,4 +70,16 @@ function neueZeichnung(knopf: HTMLElement): HTMLElement | null {
   if (!merkmale.length) return null;
   const auswahl = knopf.tagName.toLowerCase() + merkmale.map((a) => `[${a.name}="${CSS.escape(a.value)}"]`).join('');
   return document.querySelector<HTMLElement>(auswahl);
+}
+
+/**
+ * When the focus fell to the page (the editor it was in closed for another view, the settings
+ * closed to the empty pane), it goes to the sidebar's button of the view shown, else to the
+ * list's search, where the keys reach the list again.
+ */
+export function fokusAufAnsicht(view: string): void {
+  if (!fokusOhneZiel()) return;
+  const knopf = document.querySelector<HTMLElement>(`#nav [data-view="${CSS.escape(view)}"]`);
+  const ziel = gezeigtesZiel(knopf) ? knopf : document.getElementById('search');
+  if (gezeigtesZiel(ziel)) ziel.focus({ preventScroll: true });
 }

@@ -8,6 +8,7 @@
  * queueing a second one on the host, so fast typing costs at most two round trips.
  */
 import { hintergrundKlick } from '../bausteine/hintergrund.js';
+import { fokusAufAnsicht, fokusOhneZiel, gezeigtesZiel } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { sperreBeobachten } from './sperr-schirm.js';
@@ -80,6 +81,11 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
   let gezeichnet: readonly PaletteEintrag[] = [];
 
   const ausgewaehlt = () => state.selected;
+  /** An entry opened from the palette opened at the page itself: its title takes the focus. */
+  const eintragFokussieren = () => {
+    const titel = element('title');
+    if (fokusOhneZiel() && gezeigtesZiel(titel)) titel.focus();
+  };
   const ansicht = (view: string) => () => ops.setView(view).catch((fehler) => seite.notify(fehler, 'error'));
 
   function paletteCommands(): PaletteEintrag[] {
@@ -152,7 +158,7 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
 
   function trefferEintrag(eintrag: Eintrag): PaletteEintrag {
     const titel = String(eintrag.titel ?? '');
-    return { id: `open:${eintrag.id}`, label: `${eintrag.typ === 'aufgabe' ? '▢ ' : '◫ '}${titel}`, run: () => ops.openItem(eintrag) };
+    return { id: `open:${eintrag.id}`, label: `${eintrag.typ === 'aufgabe' ? '▢ ' : '◫ '}${titel}`, run: () => ops.openItem(eintrag).then(eintragFokussieren) };
   }
 
   async function trefferSuchen(q: string, meine: number): Promise<PaletteEintrag[] | null> {
@@ -240,8 +246,12 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
     // Closed first: closing a modal dialog gives the focus back to what had it before, which
     // took it from a field the command had just focused (the passphrase of a backup).
     schliessen();
+    // The focus came back to where it was, which the command may have hidden (the entry's title
+    // when another view shows) or which was the page itself (the palette opened at the start).
     try {
-      void Promise.resolve(eintrag.run()).catch((fehler: unknown) => seite.notify(fehler, 'error'));
+      void Promise.resolve(eintrag.run())
+        .catch((fehler: unknown) => seite.notify(fehler, 'error'))
+        .then(() => fokusAufAnsicht(state.view));
     } catch (fehler) {
       seite.notify(fehler, 'error');
     }

@@ -10,6 +10,7 @@
  * waits (its reading of the old shape would undo the split), and the new shape is laid into the
  * form at the end rather than drawn over it.
  */
+import { fokusVerloren, gezeigtesZiel } from '../fokus-erhalten.js';
 import { element } from '../hilfen.js';
 import type { Seite } from '../seite-kontext.js';
 import type { Eintrag } from '../typen.js';
@@ -189,6 +190,9 @@ export function markierungAlsAufgabeBinden(seite: Seite, editor: EintragsEditor)
     if (!offen || offen.typ !== 'notiz' || state.taskCreationRunning) return;
     state.taskCreationRunning = true;
     state.lokalesSpeichern = true;
+    // Disabled while the to-do is made, the pressed button drops the focus to the page: it
+    // takes it back once enabled, so the keys go on from where they were.
+    const gedrueckt = knoepfe().find((k) => k === document.activeElement) ?? null;
     for (const k of knoepfe()) k.disabled = true;
     let zurueck: { notiz: Eintrag; original: Block[] } | null = null;
     let freigeben: (() => void) | null = null;
@@ -254,6 +258,7 @@ export function markierungAlsAufgabeBinden(seite: Seite, editor: EintragsEditor)
       state.taskCreationRunning = false;
       state.lokalesSpeichern = false;
       for (const k of knoepfe()) k.disabled = false;
+      if (gedrueckt && fokusVerloren() && gezeigtesZiel(gedrueckt)) gedrueckt.focus({ preventScroll: true });
       // Edits typed meanwhile are saved now, over the new shape the form shows.
       freigeben?.();
     }
