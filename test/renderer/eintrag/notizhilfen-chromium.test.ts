@@ -509,10 +509,12 @@ test('find bar with very many matches: those in and near the view marked, and th
   await seite.evaluate(() => document.getElementById('note-find-bar')!.classList.remove('hidden'));
   await seite.fill('#note-find', 'ab');
   assert.equal(await seite.textContent('#note-find-count'), '1/1600');
-  // The lines whose marks the highlight holds, and the lines that show in the view.
-  const stand = () =>
-    seite.evaluate(() => {
-      // No named functions in here: the bundler would wrap them in a helper the page lacks.
+  // The lines whose marks the highlight holds, and the lines that show in the view: read by the
+  // page itself, also from inside a frame.
+  type Markenstand = { anzahl: number; gezeigt: number[]; fehlend: number[] };
+  await seite.evaluate(() => {
+    // No named functions in here: the bundler would wrap them in a helper the page lacks.
+    (globalThis as unknown as { markenstand: () => Markenstand }).markenstand = () => {
       const bereiche = [...((CSS as unknown as { highlights: Map<string, Set<AbstractRange>> }).highlights.get('tesmaro-note-find') ?? [])];
       const markiert = new Set(bereiche.map((r) => Number(/Zeile (\d+)/.exec(r.startContainer.parentElement!.closest('[data-block-text]')!.textContent!)![1])));
       const gezeigt = [...document.querySelectorAll('#blocks [data-block-text]')]
@@ -521,8 +523,10 @@ test('find bar with very many matches: those in and near the view marked, and th
           return k.bottom > 0 && k.top < innerHeight && k.height > 0;
         })
         .map((w) => Number(/Zeile (\d+)/.exec(w.textContent!)![1]));
-      return { anzahl: bereiche.length, markiert, gezeigt, fehlend: gezeigt.filter((z) => !markiert.has(z)) };
-    });
+      return { anzahl: bereiche.length, gezeigt, fehlend: gezeigt.filter((z) => !markiert.has(z)) };
+    };
+  });
+  const stand = () => seite.evaluate(() => (globalThis as unknown as { markenstand: () => Markenstand }).markenstand());
   const vorher = await stand();
   assert.ok(vorher.gezeigt.length > 0);
   assert.deepEqual(vorher.fehlend, []);
@@ -556,15 +560,8 @@ test('find bar with very many matches: those in and near the view marked, and th
         kasten!.scrollTop = 0;
         requestAnimationFrame(() => {
           performance.now = echt;
-          const bereiche = [...((CSS as unknown as { highlights: Map<string, Set<AbstractRange>> }).highlights.get('tesmaro-note-find') ?? [])];
-          const markiert = new Set(bereiche.map((r) => Number(/Zeile (\d+)/.exec(r.startContainer.parentElement!.closest('[data-block-text]')!.textContent!)![1])));
-          const gezeigt = [...document.querySelectorAll('#blocks [data-block-text]')]
-            .filter((w) => {
-              const k = w.getBoundingClientRect();
-              return k.bottom > 0 && k.top < innerHeight && k.height > 0;
-            })
-            .map((w) => Number(/Zeile (\d+)/.exec(w.textContent!)![1]));
-          fertig(gezeigt.length ? gezeigt.filter((z) => !markiert.has(z)) : [-1]);
+          const { gezeigt, fehlend } = (globalThis as unknown as { markenstand: () => Markenstand }).markenstand();
+          fertig(gezeigt.length ? fehlend : [-1]);
         });
       }),
   );
