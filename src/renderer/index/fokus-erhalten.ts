@@ -83,3 +83,9 @@ export function fokusAufAnsicht(view: string): void {
   const ziel = gezeigtesZiel(knopf) ? knopf : document.getElementById('search');
   if (gezeigtesZiel(ziel)) ziel.focus({ preventScroll: true });
 }
+
+/** When the focus is on nothing that shows (its control went with the view it stood in), the open entry's title takes it. */
+export function fokusAufTitel(): void {
+  const titel = document.getElementById('title');
+  if (fokusOhneZiel() && gezeigtesZiel(titel)) titel.focus();
+}

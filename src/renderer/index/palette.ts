@@ -8,7 +8,7 @@
  * queueing a second one on the host, so fast typing costs at most two round trips.
  */
 import { hintergrundKlick } from '../bausteine/hintergrund.js';
-import { fokusAufAnsicht, fokusOhneZiel, gezeigtesZiel } from './fokus-erhalten.js';
+import { fokusAufAnsicht, fokusAufTitel } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { sperreBeobachten } from './sperr-schirm.js';
@@ -81,11 +81,6 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
   let gezeichnet: readonly PaletteEintrag[] = [];
 
   const ausgewaehlt = () => state.selected;
-  /** An entry opened from the palette opened at the page itself: its title takes the focus. */
-  const eintragFokussieren = () => {
-    const titel = element('title');
-    if (fokusOhneZiel() && gezeigtesZiel(titel)) titel.focus();
-  };
   const ansicht = (view: string) => () => ops.setView(view).catch((fehler) => seite.notify(fehler, 'error'));
 
   function paletteCommands(): PaletteEintrag[] {
@@ -158,7 +153,7 @@ export function paletteErstellen(seite: Seite, aktionen: PaletteAktionen): Palet
 
   function trefferEintrag(eintrag: Eintrag): PaletteEintrag {
     const titel = String(eintrag.titel ?? '');
-    return { id: `open:${eintrag.id}`, label: `${eintrag.typ === 'aufgabe' ? '▢ ' : '◫ '}${titel}`, run: () => ops.openItem(eintrag).then(eintragFokussieren) };
+    return { id: `open:${eintrag.id}`, label: `${eintrag.typ === 'aufgabe' ? '▢ ' : '◫ '}${titel}`, run: () => ops.openItem(eintrag).then(fokusAufTitel) };
   }
 
   async function trefferSuchen(q: string, meine: number): Promise<PaletteEintrag[] | null> {

@@ -3,7 +3,7 @@
  * and the controls of each block. Elements are built node by node, so every id, name and text
  * reaches the page as text; stored rich text passes the cleaner first.
  */
-import { fokusOhneZiel, gezeigtesZiel } from '../fokus-erhalten.js';
+import { fokusAufTitel } from '../fokus-erhalten.js';
 import { element } from '../hilfen.js';
 import { NOTE_TEMPLATES } from '../zustand.js';
 import { anhangVorschauBinden } from './anhang-vorschau.js';
@@ -727,8 +727,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     if (!gelesen || typeof gelesen !== 'object' || gelesen.geloeschtAm) return false;
     await kontext.oeffnen(gelesen);
     // The pressed link went, or hid, with the note it stood in: the opened entry's title takes the focus.
-    const titel = element('title');
-    if (fokusOhneZiel() && gezeigtesZiel(titel)) titel.focus();
+    fokusAufTitel();
     return true;
   }
 
