@@ -19,7 +19,7 @@ import { Bestand } from './bestand.js';
 import type { DienstKern } from './dienst-kern.js';
 import { EintragsIndex, type IndizesLesen } from './eintrags-index.js';
 import { GespeicherteFilter, filterLesen } from './gespeicherte-filter.js';
-import { type Eintrag, type EintragVon, type Typ, TYPEN, istTyp, validieren } from './modelle.js';
+import { type Eintrag, type EintragVon, type Notiz, type Typ, TYPEN, istTyp, validieren } from './modelle.js';
 import { Papierkorb } from './papierkorb.js';
 import { type FokusPlan, Planung, STANDARD_KAPAZITAET } from './planung.js';
 import { type GesundheitsEintrag, type NeuesProjekt, Projekte, type ProjektUebersicht, automationenAnwenden } from './projekte.js';
@@ -677,15 +677,15 @@ export class NotesDienst implements SicherungsBestand {
     this.#linkTitel.delete(id);
     // The other notes by the title their links bear: one whose links wait on an earlier title
     // leaves those of the title it stands on to the note renamed away from it.
-    const nachLinks = notizen.map((notiz) => {
-      const wartend = this.#linkTitel.get(notiz.id);
-      return wartend === undefined ? notiz : { ...notiz, titel: wartend };
-    });
-    if (titelVergeben(nachLinks, linkTitel, id)) return;
+    if (titelVergeben(notizen, linkTitel, id, (notiz) => [this.#linkTitel.get(notiz.id) ?? notiz.titel])) return;
     // A title another note bears already (a pause while typing "Kapitel 12" into "Kapitel 15"
     // stores "Kapitel 1"), or the one its waiting links bear, would merge the links into that
     // note's for good: they wait for the next title instead.
-    if (titelVergeben(notizen, neuerTitel, id) || titelVergeben(nachLinks, neuerTitel, id)) {
+    const eigeneUndWartende = (notiz: Notiz): readonly string[] => {
+      const wartend = this.#linkTitel.get(notiz.id);
+      return wartend === undefined ? [notiz.titel] : [notiz.titel, wartend];
+    };
+    if (titelVergeben(notizen, neuerTitel, id, eigeneUndWartende)) {
       this.#linkTitel.set(id, linkTitel);
       return;
     }

@@ -30,11 +30,18 @@ const htmlEscapen = (text: string): string => text.replace(/[&<>\u00a0]/g, (zeic
  * so "[[Kickoff ]]" leads to the note "Kickoff"). Links to a title that another note still holds
  * keep their target when one note of that title is renamed: a copy renamed through its original's
  * title must not take the original's links with it, nor when the autosave caught it with a blank
- * at its end.
+ * at its end. `titelVon` gives the titles a note counts by (its own, by default).
  */
-export function titelVergeben(notizen: Iterable<Notiz>, titel: string, ausserId: string): boolean {
+export function titelVergeben(
+  notizen: Iterable<Notiz>,
+  titel: string,
+  ausserId: string,
+  titelVon: (notiz: Notiz) => readonly string[] = (notiz) => [notiz.titel],
+): boolean {
   const gesucht = linkVergleich(titel.trim());
-  for (const notiz of notizen) if (notiz.id !== ausserId && linkVergleich(notiz.titel) === gesucht) return true;
+  for (const notiz of notizen) {
+    if (notiz.id !== ausserId && titelVon(notiz).some((t) => linkVergleich(t) === gesucht)) return true;
+  }
   return false;
 }
 
