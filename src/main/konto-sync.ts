@@ -320,8 +320,19 @@ export class KontoSyncSteuerung {
       const hinweise = this.#slots.syncFreigabeHinweise;
       const anfrage = (ausstehend ?? []).find((a) => jetzt - (hinweise.get(a.deviceId) ?? 0) >= FREIGABE_FRAGE_ABSTAND_MS);
       if (!anfrage) return zustand;
+      // A locked application approves no device: the question would stand over the lock screen
+      // (or beside it), and whoever is at the locked machine could let a device of theirs read
+      // every note. It is asked at the first check after the unlock.
+      if (this.#gesperrt()) return zustand;
       hinweise.set(anfrage.deviceId, jetzt);
-      if (await this.#freigabeFragen(namen.get(anfrage.deviceId) || this.#o.tr('Neues Gerät', 'New device'))) {
+      const freigeben = await this.#freigabeFragen(namen.get(anfrage.deviceId) || this.#o.tr('Neues Gerät', 'New device'));
+      if (this.#gesperrt()) {
+        // Locked while the question was open: the answer counts for nothing, and the device is
+        // asked again once the application is unlocked.
+        hinweise.delete(anfrage.deviceId);
+        return zustand;
+      }
+      if (freigeben) {
         await sync.geraetFreigebenNeu(anfrage.deviceId);
         await sync.syncJetzt();
       }
@@ -331,6 +342,10 @@ export class KontoSyncSteuerung {
       this.#warnen(`Automatische Notes-Synchronisierung konnte nicht abgeschlossen werden: ${meldung}`);
       return null;
     }
+  }
+
+  #gesperrt(): boolean {
+    return this.#o.zugriffssperre?.()?.gesperrt() ?? false;
   }
 
   async #freigabeFragen(name: string): Promise<boolean> {

@@ -14,6 +14,7 @@ import type { Tresor } from '../../daten/tresor.js';
 import { AnfrageWaechter } from './anfrage-waechter.js';
 import { ansichtsKanaeleRegistrieren } from './ansichts-kanaele.js';
 import { anhangKanaeleRegistrieren, type AnhangKanaeleAbhaengigkeiten } from './anhang-kanaele.js';
+import { dialogeHinterSperre } from '../zugriffssperre/dialoge-hinter-sperre.js';
 import { appKanaeleRegistrieren, STANDARD_LINKS, type ErlaubteLinks } from './app-kanaele.js';
 import { aufgabenKanaeleRegistrieren } from './aufgaben-kanaele.js';
 import type { Behandeln, KanalBehandler } from './behandeln.js';
@@ -163,7 +164,8 @@ export function ipcRegistrieren(kontext: HostKontext, anbindung: KanalAnbindung,
           abhaengigkeiten: {
             tresor,
             eintragLesen: (id: string) => zustand.dienst?.lesen(id) ?? null,
-            plattform,
+            // An attachment chosen or saved at the machine locked meanwhile goes nowhere.
+            plattform: { inhalte: plattform.inhalte, dialoge: dialogeHinterSperre(plattform.dialoge, () => dienste().zugriffssperre?.gesperrt() ?? false) },
             jobs: dienste().hintergrundJobs,
             freigaben: dienste().anhangVorschauTokens,
             freigegebenePfade,

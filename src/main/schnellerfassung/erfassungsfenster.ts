@@ -95,9 +95,12 @@ export class Erfassungsfenster {
       const punkt = mittigePosition(fenster.grenzen(), (await this.#primaerBildschirm()).arbeitsbereich);
       await fenster.grenzenSetzen({ x: punkt.x, y: punkt.y });
     }
+    const objekt = this.#schnellfenster;
+    if (await this.#gesperrtWorden(objekt)) return;
     // Pressed again while the window is open, the shortcut only brings it forward: a show
     // empties the fields, and what the user is typing there would be gone.
-    await this.#schnellfenster.vorholen(AKTIVIEREN);
+    await objekt.vorholen(AKTIVIEREN);
+    await this.#gesperrtWorden(objekt);
   }
 
   /** The action to hand to the shortcut registry and the menus: it never fails, it warns. */
@@ -131,7 +134,23 @@ export class Erfassungsfenster {
       ? mittigePosition(eigene, (await this.#primaerBildschirm()).arbeitsbereich)
       : trayPopupPosition(symbol!, eigene, (await this.#optionen.bildschirme.naechster({ x: symbol!.x, y: symbol!.y })).arbeitsbereich);
     await fenster.grenzenSetzen({ x: punkt.x, y: punkt.y });
+    if (await this.#gesperrtWorden(tray)) return;
     await tray.zeigen(AKTIVIEREN);
+    await this.#gesperrtWorden(tray);
+  }
+
+  /**
+   * A window is made and shown over several steps, and the application may lock in between (the
+   * inactivity timer, the screen locked, the main window hidden): its lock then hid what there
+   * was, and the window shown after it would stand over the locked application. Once locked, the
+   * window goes (or stays) hidden and the main window shows its unlock screen, as a press made
+   * while locked does; answers whether that happened.
+   */
+  async #gesperrtWorden(objekt: Schnellfenster): Promise<boolean> {
+    if (!this.#optionen.gesperrt()) return false;
+    await objekt.verbergen();
+    await this.#optionen.entsperrungAnzeigen();
+    return true;
   }
 
   /** After a stored change: tells the tray capture popup while it exists; none is made for it. */

@@ -6,6 +6,11 @@ import type { SicherungsDienst } from '../../daten/sicherung.js';
 import { exportKanaeleRegistrieren } from '../kanaele/export-kanaele.js';
 import type { KanalModul } from '../kanaele/kanal-registrierung.js';
 import { sicherungKanaeleRegistrieren } from '../kanaele/sicherung-kanaele.js';
+import { dialogeHinterSperre } from '../zugriffssperre/dialoge-hinter-sperre.js';
+import type { HostKontext } from '../host-zustand.js';
+
+/** The file dialogs of these channels: a choice made after the application locked goes nowhere. */
+const dialoge = (kontext: HostKontext) => dialogeHinterSperre(kontext.plattform.dialoge, () => kontext.dienste().zugriffssperre?.gesperrt() ?? false);
 
 export function sicherungsKanalModule(
   sicherung: SicherungsDienst,
@@ -16,7 +21,7 @@ export function sicherungsKanalModule(
     (behandeln, kontext) =>
       sicherungKanaeleRegistrieren(behandeln, {
         sicherung,
-        dialoge: kontext.plattform.dialoge,
+        dialoge: dialoge(kontext),
         hauptfenster: () => kontext.hauptfensterAktuell(),
         tr: kontext.tr,
         erinnerungenPlanen: () => kontext.schedulerPlanen(),
@@ -28,7 +33,7 @@ export function sicherungsKanalModule(
       exportKanaeleRegistrieren(behandeln, {
         dienst: () => kontext.zustand.dienst,
         sicherung,
-        dialoge: kontext.plattform.dialoge,
+        dialoge: dialoge(kontext),
         druck: kontext.plattform.druck,
         jobs: kontext.dienste().hintergrundJobs,
         melden: (auswahl) => kontext.melden(auswahl),
