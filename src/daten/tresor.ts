@@ -133,6 +133,16 @@ const LEERE_LISTE: readonly never[] = Object.freeze([]);
 /** A write the disk had no room for; SQLite's own words ("database or disk is full") name no consequence. */
 export const PLATTE_VOLL = 'Auf dem Datenträger ist nicht genug Platz: Die Änderung wurde nicht gespeichert.';
 
+/**
+ * A full disk met while the vault opens, as the German message: SQLite's "database or disk is
+ * full", and its "disk I/O error" when the journal's shared-memory file next to the vault cannot
+ * be grown (no room for its pages). The code stays; every other failure is unchanged.
+ */
+function beimOeffnenPlatteVoll(fehler: unknown): unknown {
+  if (fehler instanceof NotesFehler || (fehler as { code?: unknown } | null)?.code !== 'SQLITE_IOERR_SHMSIZE') return alsPlatteVoll(fehler);
+  return new NotesFehler(PLATTE_VOLL, 'SQLITE_IOERR_SHMSIZE', { cause: fehler });
+}
+
 /** SQLite's full disk as the German message, its code kept; every other failure unchanged. */
 function alsPlatteVoll(fehler: unknown): unknown {
   if (fehler instanceof NotesFehler || (fehler as { code?: unknown } | null)?.code !== 'SQLITE_FULL') return fehler;
@@ -464,7 +474,8 @@ export class Tresor {
       }
       this.#db = null;
       this.#anweisungenVergessen();
-      throw new NotesFehler(`Notes-Datenbank konnte nicht sicher geöffnet werden: ${fehlerText(fehler)}`, 'TRESOR_OEFFNEN', { cause: fehler });
+      const ursache = beimOeffnenPlatteVoll(fehler);
+      throw new NotesFehler(`Notes-Datenbank konnte nicht sicher geöffnet werden: ${fehlerText(ursache)}`, 'TRESOR_OEFFNEN', { cause: ursache });
     }
   }
 

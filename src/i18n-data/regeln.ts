@@ -84,6 +84,11 @@ function startfehlerRegeln(): readonly Regel[] {
     ...sicherung.map(([deutsch, englisch]) => [mehrere[0] + deutsch, mehrere[1] + englisch] as const),
     [`${mehrere[0]}{B}`, `${mehrere[1]}{B}`],
     ...sicherung,
+    // A full disk keeps the recovery's new vault from opening as it kept the vault itself.
+    [
+      `Automatische Wiederherstellung fehlgeschlagen: ${datenbank[0]}Auf dem Datenträger ist nicht genug Platz: Die Änderung wurde nicht gespeichert.`,
+      `Automatic restore failed: ${datenbank[1]}There is not enough disk space: the change was not saved.`,
+    ],
     ['Automatische Wiederherstellung fehlgeschlagen: {B}', 'Automatic restore failed: {B}'],
     ...schluessel.map(([deutsch, englisch]) => [`${deutsch}.`, `${englisch}.`] as const),
   ];
