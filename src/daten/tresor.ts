@@ -6,6 +6,7 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { istSystemFehler } from '../shared/datei-fehler.js';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
 import { umschlagBytesErzeugen, umschlagBytesOeffnen, umschlagTeileErzeugen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
 import { TYPEN, geprueftAenderungszeit, geprueftMitZeiten, validieren, type Eintrag, type EintragVon, type ModellOptionen, type Typ } from '../fach/modelle.js';
@@ -132,6 +133,32 @@ const LEERE_LISTE: readonly never[] = Object.freeze([]);
 
 /** A write the disk had no room for; SQLite's own words ("database or disk is full") name no consequence. */
 export const PLATTE_VOLL = 'Auf dem Datenträger ist nicht genug Platz: Die Änderung wurde nicht gespeichert.';
+
+/** What the system refused while the vault's file was opened or made, as the start error names it. */
+const OEFFNEN_SYSTEM_URSACHEN: Readonly<Record<string, string>> = Object.freeze({
+  ENOSPC: PLATTE_VOLL,
+  EDQUOT: PLATTE_VOLL,
+  EROFS: 'Der Datenträger ist schreibgeschützt.',
+  EACCES: 'Im Profilordner fehlt die Berechtigung zum Schreiben.',
+  EPERM: 'Im Profilordner fehlt die Berechtigung zum Schreiben.',
+});
+
+/**
+ * A full or read-only disk met while the vault opens, as a German sentence: the system's own
+ * words ("EROFS: read-only file system, open '…'") and SQLite's ("database or disk is full", and
+ * "disk I/O error" when the journal's shared-memory file beside the vault cannot be grown for
+ * want of room) name neither the cause nor what to do. The code stays; every other failure is
+ * unchanged.
+ */
+function oeffnenUrsache(fehler: unknown): unknown {
+  if (fehler instanceof NotesFehler) return fehler;
+  const code = (fehler as { code?: unknown } | null)?.code;
+  if (code === 'SQLITE_IOERR_SHMSIZE') return new NotesFehler(PLATTE_VOLL, code, { cause: fehler });
+  if (istSystemFehler(fehler) && Object.hasOwn(OEFFNEN_SYSTEM_URSACHEN, fehler.code)) {
+    return new NotesFehler(OEFFNEN_SYSTEM_URSACHEN[fehler.code]!, fehler.code, { cause: fehler });
+  }
+  return alsPlatteVoll(fehler);
+}
 
 /** SQLite's full disk as the German message, its code kept; every other failure unchanged. */
 function alsPlatteVoll(fehler: unknown): unknown {
@@ -464,7 +491,8 @@ export class Tresor {
       }
       this.#db = null;
       this.#anweisungenVergessen();
-      throw new NotesFehler(`Notes-Datenbank konnte nicht sicher geöffnet werden: ${fehlerText(fehler)}`, 'TRESOR_OEFFNEN', { cause: fehler });
+      const ursache = oeffnenUrsache(fehler);
+      throw new NotesFehler(`Notes-Datenbank konnte nicht sicher geöffnet werden: ${fehlerText(ursache)}`, 'TRESOR_OEFFNEN', { cause: ursache });
     }
   }
 

@@ -35,6 +35,13 @@ function startfehlerRegeln(): readonly Regel[] {
   };
   const anfang = ['Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: ', 'The encrypted data store could not be opened: '] as const;
   const datenbank = ['Notes-Datenbank konnte nicht sicher geöffnet werden: ', 'The notes database could not be opened securely: '] as const;
+  // What a full or read-only disk, or a profile folder that may not be written, gives as the
+  // vault's cause (without its full stop).
+  const datentraeger: readonly (readonly [string, string])[] = [
+    ['Auf dem Datenträger ist nicht genug Platz: Die Änderung wurde nicht gespeichert', 'There is not enough disk space: the change was not saved'],
+    ['Der Datenträger ist schreibgeschützt', 'The disk is read-only'],
+    ['Im Profilordner fehlt die Berechtigung zum Schreiben', 'You do not have permission to write to the profile folder'],
+  ];
   const unlesbar = ': Er ist beschädigt oder gehört zu einem anderen Tresor oder Schlüssel';
   const unlesbarEn = ': it is damaged or belongs to another vault or key';
   // What the key step meets, as the first failure (without its full stop).
@@ -55,10 +62,7 @@ function startfehlerRegeln(): readonly Regel[] {
     [`${datenbank[0]}Nicht unterstützte Datenbankversion {A}`, `${datenbank[1]}Unsupported database version {A}`],
     [`${datenbank[0]}Migration auf Version {N} fehlt`, `${datenbank[1]}The migration to version {N} is missing`],
     [`${datenbank[0]}SQLite-Integritätsprüfung fehlgeschlagen: {A}`, `${datenbank[1]}SQLite integrity check failed: {A}`],
-    [
-      `${datenbank[0]}Auf dem Datenträger ist nicht genug Platz: Die Änderung wurde nicht gespeichert`,
-      `${datenbank[1]}There is not enough disk space: the change was not saved`,
-    ],
+    ...datentraeger.map(([deutsch, englisch]) => [`${datenbank[0]}${deutsch}`, `${datenbank[1]}${englisch}`] as const),
     // The database's own words (English) behind the vault's lead-in.
     [`${datenbank[0]}{A}`, `${datenbank[1]}{A}`],
     ['Die Notes-Datenbank ist leer, obwohl automatische Sicherungen von ihr vorhanden sind', 'The notes database is empty although automatic backups of it exist'],
@@ -84,6 +88,8 @@ function startfehlerRegeln(): readonly Regel[] {
     ...sicherung.map(([deutsch, englisch]) => [mehrere[0] + deutsch, mehrere[1] + englisch] as const),
     [`${mehrere[0]}{B}`, `${mehrere[1]}{B}`],
     ...sicherung,
+    // A full or read-only disk keeps the recovery's new vault from opening as it kept the vault itself.
+    ...datentraeger.map(([deutsch, englisch]) => [`Automatische Wiederherstellung fehlgeschlagen: ${datenbank[0]}${deutsch}.`, `Automatic restore failed: ${datenbank[1]}${englisch}.`] as const),
     ['Automatische Wiederherstellung fehlgeschlagen: {B}', 'Automatic restore failed: {B}'],
     ...schluessel.map(([deutsch, englisch]) => [`${deutsch}.`, `${englisch}.`] as const),
   ];

@@ -64,6 +64,22 @@ export const DATEI_FEHLER_MELDUNGEN: Readonly<Record<DateiVorgang, Ursachen>> = 
   }),
 });
 
+/**
+ * Why one of the app's own files in the profile folder (the preferences, the access lock) could
+ * not be written: the disk's states as for a chosen file, and a refusal of the profile folder.
+ */
+const PROFIL_URSACHEN: Readonly<Record<string, string>> = Object.freeze({
+  ...DATENTRAEGER_BEIM_SCHREIBEN,
+  EACCES: 'Im Profilordner fehlt die Berechtigung zum Schreiben.',
+  EPERM: 'Im Profilordner fehlt die Berechtigung zum Schreiben.',
+});
+
+/** What the user reads when the app's own file `was` could not be saved (each with its English row). */
+export const PROFIL_DATEIEN = Object.freeze({
+  einstellungen: 'Die Einstellungen konnten nicht gespeichert werden',
+  zugriffssperre: 'Die Zugriffssperre konnte nicht gespeichert werden',
+});
+
 /** A failure the file system raised (it names its call), as opposed to one of this app's own. */
 export function istSystemFehler(fehler: unknown): fehler is NodeJS.ErrnoException & { code: string } {
   if (!(fehler instanceof Error) || fehler instanceof NotesFehler) return false;
@@ -80,6 +96,16 @@ export function dateiFehler(fehler: unknown, vorgang: DateiVorgang): unknown {
   const ursachen = DATEI_FEHLER_MELDUNGEN[vorgang];
   const text = Object.hasOwn(ursachen, fehler.code) ? ursachen[fehler.code] : ursachen.sonst;
   return new NotesFehler(text, fehler.code, { cause: fehler });
+}
+
+/**
+ * The failure of a write of the app's own file as the user should read it: "…: Der Datenträger
+ * ist voll." and the like, the system's code kept; every other failure passes unchanged.
+ */
+export function profilDateiFehler(fehler: unknown, was: keyof typeof PROFIL_DATEIEN): unknown {
+  if (!istSystemFehler(fehler)) return fehler;
+  const ursache = Object.hasOwn(PROFIL_URSACHEN, fehler.code) ? PROFIL_URSACHEN[fehler.code] : null;
+  return new NotesFehler(ursache ? `${PROFIL_DATEIEN[was]}: ${ursache}` : `${PROFIL_DATEIEN[was]}.`, fehler.code, { cause: fehler });
 }
 
 /** Runs `arbeit`, its file system failures told as `dateiFehler` tells them. */

@@ -10,6 +10,7 @@
 import { mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { atomarSchreibenSync } from '../../shared/atomar-schreiben.js';
+import { profilDateiFehler } from '../../shared/datei-fehler.js';
 import { fehlerText } from '../../shared/fehler.js';
 import { istObjekt } from '../../shared/einstellungen/objekte.js';
 import { SichererSpeicher, sichererSpeicherVerfuegbar, type SichererSpeicherFacility } from '../../shared/konto/sicherer-speicher.js';
@@ -94,15 +95,22 @@ export class EinstellungsDatei {
     return { art: 'gelesen', werte: wert, klartextToken: typeof token === 'string' && token !== '' };
   }
 
-  /** Replaces the file with the whole object. Fails with the file system's message. */
+  /**
+   * Replaces the file with the whole object. A refused write (a full or read-only disk) fails
+   * with a German sentence of its cause, the system's code kept; the file stays as it was.
+   */
   async schreiben(einstellungen: Readonly<Record<string, unknown>>): Promise<void> {
     const inhalt = { ...einstellungen, icsFeedToken: await this.#tokenFuerDatei(einstellungen.icsFeedToken) };
     const text = JSON.stringify(inhalt, null, 2);
-    mkdirSync(dirname(this.pfad), { recursive: true, mode: 0o700 });
-    // One temporary name for every write: what a write cut off by a crash left there goes with
-    // the next one. Named after the process, each crash would leave a file of its own for good;
-    // one host at a time writes this file (the single-instance lock).
-    atomarSchreibenSync(this.pfad, text, { modus: 0o600, tempPfad: `${this.pfad}.tmp` });
+    try {
+      mkdirSync(dirname(this.pfad), { recursive: true, mode: 0o700 });
+      // One temporary name for every write: what a write cut off by a crash left there goes with
+      // the next one. Named after the process, each crash would leave a file of its own for good;
+      // one host at a time writes this file (the single-instance lock).
+      atomarSchreibenSync(this.pfad, text, { modus: 0o600, tempPfad: `${this.pfad}.tmp` });
+    } catch (fehler) {
+      throw profilDateiFehler(fehler, 'einstellungen');
+    }
   }
 
   /** Whether a token can be stored enciphered now. */

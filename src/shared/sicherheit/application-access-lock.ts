@@ -15,6 +15,7 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { atomarSchreibenSync } from '../atomar-schreiben.js';
+import { profilDateiFehler } from '../datei-fehler.js';
 import { NotesFehler, fehlerText } from '../fehler.js';
 import { istObjekt } from '../einstellungen/objekte.js';
 import { SichererSpeicher, sichererSpeicherVerfuegbar, type SichererSpeicherFacility } from '../konto/sicherer-speicher.js';
@@ -362,8 +363,13 @@ export class ApplicationAccessLock {
   async #schreiben(konfiguration: SperrKonfiguration): Promise<void> {
     const speicher = await this.#speicher();
     const daten = await speicher.verschluesseln(JSON.stringify(konfiguration));
-    mkdirSync(dirname(this.#pfad), { recursive: true, mode: 0o700 });
-    atomarSchreibenSync(this.#pfad, daten, { modus: 0o600 });
+    try {
+      mkdirSync(dirname(this.#pfad), { recursive: true, mode: 0o700 });
+      atomarSchreibenSync(this.#pfad, daten, { modus: 0o600 });
+    } catch (fehler) {
+      // A full or read-only disk is told in German, as every failure of the lock is.
+      throw profilDateiFehler(fehler, 'zugriffssperre');
+    }
   }
 
   #einreihen<T>(arbeit: () => Promise<T>): Promise<T> {

@@ -1,0 +1,62 @@
+/**
+ * A small file system of its own that a test fills up: a tmpfs mounted on a temporary folder,
+ * where the process may mount one (root on Linux). Filled, it leaves only a few KiB free, so
+ * every write that needs more fails as on a full disk, with the system's own ENOSPC; freed, the
+ * same writes go through again. Without a way to mount, `volleScheibe` answers null and the test
+ * says why it is skipped.
+ */
+import { execFileSync } from 'node:child_process';
+import { rmSync, statfsSync } from 'node:fs';
+import { join } from 'node:path';
+import { after } from 'node:test';
+import { tempOrdner } from './temp.js';
+
+export interface VolleScheibe {
+  /** The mounted folder. */
+  readonly pfad: string;
+  /** Leaves `restBytes` free (default 4 KiB). */
+  fuellen(restBytes?: number): void;
+  /** Removes the filling: the file system is as empty as before. */
+  freigeben(): void;
+  frei(): number;
+}
+
+const eingehaengt: string[] = [];
+after(() => {
+  for (const pfad of eingehaengt.splice(0)) {
+    try {
+      execFileSync('umount', ['-l', pfad], { stdio: 'ignore' });
+    } catch {
+      // already gone
+    }
+  }
+});
+
+/** Why no such file system can be had here, or null when one can. */
+export const ohneVollePlatte: string | null = (() => {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return 'needs root on Linux to mount a small tmpfs';
+  return null;
+})();
+
+export function volleScheibe(groesse = '16m'): VolleScheibe {
+  const pfad = tempOrdner('volle-platte');
+  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${groesse},mode=0700`, 'tmpfs', pfad], { stdio: 'ignore' });
+  eingehaengt.push(pfad);
+  const fueller = join(pfad, '.fueller');
+  const frei = () => {
+    const werte = statfsSync(pfad);
+    return werte.bavail * werte.bsize;
+  };
+  return {
+    pfad,
+    frei,
+    fuellen(restBytes = 4096) {
+      rmSync(fueller, { force: true });
+      const menge = frei() - restBytes;
+      if (menge > 0) execFileSync('fallocate', ['-l', String(menge), fueller]);
+    },
+    freigeben() {
+      rmSync(fueller, { force: true });
+    },
+  };
+}
