@@ -2,8 +2,8 @@
  * A small file system of its own that a test fills up: a tmpfs mounted on a temporary folder,
  * where the process may mount one (root on Linux). Filled, it leaves only a few KiB free, so
  * every write that needs more fails as on a full disk, with the system's own ENOSPC; freed, the
- * same writes go through again. Without a way to mount, `volleScheibe` answers null and the test
- * says why it is skipped.
+ * same writes go through again. Where no tmpfs can be mounted (not root, or a container without
+ * the right to mount), `ohneVollePlatte` says why and the test is skipped.
  */
 import { execFileSync } from 'node:child_process';
 import { rmSync, statfsSync } from 'node:fs';
@@ -35,6 +35,14 @@ after(() => {
 /** Why no such file system can be had here, or null when one can. */
 export const ohneVollePlatte: string | null = (() => {
   if (process.platform !== 'linux' || process.getuid?.() !== 0) return 'needs root on Linux to mount a small tmpfs';
+  // Root in a container may still be refused the mount: try once.
+  const probe = tempOrdner('volle-platte-probe');
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', probe], { stdio: 'ignore' });
+  } catch {
+    return 'this machine refuses to mount a tmpfs';
+  }
+  execFileSync('umount', [probe], { stdio: 'ignore' });
   return null;
 })();
 
