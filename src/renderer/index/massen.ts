@@ -103,7 +103,8 @@ export function massenErstellen(seite: Seite): Massen {
     const tagWahl = element<HTMLSelectElement>('bulk-tag');
     for (const id of ['bulk-tag', 'bulk-favorite', 'bulk-archive']) element(id)?.classList.toggle('hidden', papierkorb);
     if (tagWahl && !papierkorb) {
-      const schluessel = state.meta.tags.map((tag) => tag.id).join('\n');
+      // A renamed tag changes its option's text: the names count, not only the ids.
+      const schluessel = JSON.stringify(state.meta.tags.map((tag) => [tag.id, tag.name]));
       if (schluessel !== tagSchluessel) {
         tagSchluessel = schluessel;
         tagWahl.innerHTML =
