@@ -1,6 +1,7 @@
 /**
  * A clean-up over many entries in the started host on headless Chromium, on a real vault: the
- * bulk bar's tag choice after a tag was renamed in the sidebar.
+ * bulk bar over a selection that a search or a chip partly hides, and its tag choice after a tag
+ * was renamed in the sidebar.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -65,4 +66,54 @@ test('a renamed tag shows its new name in the bulk bar tag choice', async () => 
   await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Tag zugewiesen'));
   assert.deepEqual((dienst.lesen(id) as { tagIds?: unknown } | null)?.tagIds, [tag.id]);
   await seite.click('#bulk-cancel');
+});
+
+test('selected entries hidden by a search are neither counted nor changed by the bulk bar, and count again when shown', async () => {
+  const dienst = lauf.dienst();
+  const ids = ['Apfel', 'Birne', 'Kirsche'].map((titel) => dienst.speichern('notiz', { titel: `Obst ${titel}`, bloecke: [] }).id);
+  await ansicht('notizen');
+  await nachladen(lauf, seite);
+  await waehlen(ids);
+  assert.equal(await leiste(), '3 ausgewählt');
+  await suchen('Obst Birne');
+  await bis(async () => (await seite.$$('#items .item')).length === 1);
+  assert.equal(await leiste(), '1 ausgewählt');
+  await suchen('');
+  await bis(async () => (await seite.$(zeile(ids[2]))) !== null);
+  assert.equal(await leiste(), '3 ausgewählt');
+  await suchen('Obst Birne');
+  await bis(async () => (await seite.$$('#items .item')).length === 1);
+  await seite.click('#bulk-delete');
+  await bis(() => sichtbar(seite, 'confirm-modal'));
+  assert.equal(await seite.textContent('#confirm-modal-text'), '1 Einträge wirklich löschen?');
+  await seite.click('#confirm-modal-ok');
+  await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Einträge gelöscht'));
+  assert.deepEqual(ids.map((id) => dienst.lesen(id)?.geloeschtAm !== null), [false, true, false]);
+  await suchen('');
+});
+
+test('a type chip that hides selected notes keeps them out of a bulk delete of the to-dos it shows', async () => {
+  const dienst = lauf.dienst();
+  const notizen = ['Eins', 'Zwei'].map((titel) => dienst.speichern('notiz', { titel: `Chip Notiz ${titel}`, bloecke: [] }).id);
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Chip Aufgabe' }).id;
+  await ansicht('inbox');
+  await nachladen(lauf, seite);
+  await waehlen([...notizen, aufgabe]);
+  assert.equal(await leiste(), '3 ausgewählt');
+  await seite.click('#filter-row [data-filter="notiz"], [data-filter="notiz"]');
+  await bis(async () => (await seite.$(zeile(aufgabe))) === null);
+  assert.equal(await leiste(), '2 ausgewählt');
+  await seite.click('[data-filter="aufgabe"]');
+  await bis(async () => (await seite.$(zeile(notizen[0]))) === null);
+  assert.equal(await leiste(), '1 ausgewählt');
+  await seite.click('#bulk-delete');
+  await bis(() => sichtbar(seite, 'confirm-modal'));
+  assert.equal(await seite.textContent('#confirm-modal-text'), '1 Einträge wirklich löschen?');
+  await seite.click('#confirm-modal-ok');
+  await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Einträge gelöscht'));
+  assert.deepEqual([...notizen, aufgabe].map((id) => dienst.lesen(id)?.geloeschtAm !== null), [false, false, true]);
+  await seite.click('[data-filter="alle"]');
+  // The bulk delete ended the selection, the hidden notes' part of it too.
+  await bis(async () => (await seite.$(zeile(notizen[0]))) !== null);
+  assert.equal(await leiste(), null);
 });
