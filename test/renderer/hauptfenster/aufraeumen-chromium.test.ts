@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, mitgeschriebeneToasts, sichtbar, toastsMitschreiben, type Lauf } from './hilfen.js';
 import { einstellungenSetzen, nachladen } from '../organisation/hilfen.js';
+import { zeigerZiehen } from '../../hilfen/zeiger-ziehen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -116,4 +117,23 @@ test('a type chip that hides selected notes keeps them out of a bulk delete of t
   // The bulk delete ended the selection, the hidden notes' part of it too.
   await bis(async () => (await seite.$(zeile(notizen[0]))) !== null);
   assert.equal(await leiste(), null);
+});
+
+test('a selected row dragged onto the trash carries the selected rows the list shows, not those a chip hides', async () => {
+  const dienst = lauf.dienst();
+  const notizen = ['Eins', 'Zwei'].map((titel) => dienst.speichern('notiz', { titel: `Ziehen Notiz ${titel}`, bloecke: [] }).id);
+  const aufgaben = ['Eins', 'Zwei'].map((titel) => dienst.speichern('aufgabe', { titel: `Ziehen Aufgabe ${titel}` }).id);
+  await ansicht('inbox');
+  await nachladen(lauf, seite);
+  await waehlen([...notizen, ...aufgaben]);
+  await seite.click('[data-filter="aufgabe"]');
+  await bis(async () => (await seite.$(zeile(notizen[0]))) === null);
+  const punkt = async (auswahl: string) => {
+    const b = (await seite.locator(auswahl).first().boundingBox())!;
+    return { x: b.x + Math.min(20, b.width / 2), y: b.y + b.height / 2 };
+  };
+  await zeigerZiehen(seite, await punkt(zeile(aufgaben[0])), [await punkt('#nav-trash')], 'ablegen');
+  await bis(async () => (await mitgeschriebeneToasts(seite)).includes('2 Einträge in den Papierkorb verschoben'));
+  assert.deepEqual([...notizen, ...aufgaben].map((id) => dienst.lesen(id)?.geloeschtAm !== null), [false, false, true, true]);
+  await seite.click('[data-filter="alle"]');
 });
