@@ -132,8 +132,57 @@ test('a selected row dragged onto the trash carries the selected rows the list s
     const b = (await seite.locator(auswahl).first().boundingBox())!;
     return { x: b.x + Math.min(20, b.width / 2), y: b.y + b.height / 2 };
   };
+  // The rows still sliding into their new places would take the press elsewhere.
+  await bis(() => seite.$eval(zeile(aufgaben[0]), (z) => z.getAnimations().length === 0 && getComputedStyle(z).transform === 'none'));
   await zeigerZiehen(seite, await punkt(zeile(aufgaben[0])), [await punkt('#nav-trash')], 'ablegen');
   await bis(async () => (await mitgeschriebeneToasts(seite)).includes('2 Einträge in den Papierkorb verschoben'));
   assert.deepEqual([...notizen, ...aufgaben].map((id) => dienst.lesen(id)?.geloeschtAm !== null), [false, false, true, true]);
   await seite.click('[data-filter="alle"]');
+});
+
+const dialogOffen = () => seite.$eval('#name-modal', (m) => !m.classList.contains('hidden'));
+
+async function umbenennen(oeffnen: () => Promise<void>, name: string, toast: string): Promise<void> {
+  await oeffnen();
+  await bis(dialogOffen);
+  await seite.fill('#name-modal-name', name);
+  await seite.click('#name-modal-submit');
+  await bis(async () => !(await dialogOffen()) && (await mitgeschriebeneToasts(seite)).includes(toast));
+}
+
+test('renaming a template keeps the automation rules the dialog does not show, with the tag its first rule waits for', async () => {
+  const dienst = lauf.dienst();
+  const tag = dienst.speichern('tag', { name: 'Eilig' });
+  const vorlage = dienst.speichern('projekt', {
+    name: 'Umzug (Vorlage)',
+    istVorlage: true,
+    automationsRegeln: [
+      { wennTagId: tag.id, faelligInTagen: 1, prioritaet: 3 },
+      { wennTagId: null, faelligInTagen: 14, prioritaet: 0 },
+    ],
+  });
+  await nachladen(lauf, seite);
+  await umbenennen(() => seite.dblclick(`#sidebar [data-template="${vorlage.id}"]`), 'Umzug neu (Vorlage)', 'Projekt gespeichert');
+  const gespeichert = dienst.lesen(vorlage.id) as unknown as { name: string; automationsRegeln: unknown };
+  assert.equal(gespeichert.name, 'Umzug neu (Vorlage)');
+  assert.deepEqual(gespeichert.automationsRegeln, vorlage.automationsRegeln);
+  // The project made from it still dates only the to-dos that carry the tag by a day.
+  const { projekt } = dienst.projektAusVorlage(vorlage.id);
+  const ohne = dienst.speichern('aufgabe', { titel: 'Kisten', projektId: projekt.id }) as unknown as { prioritaet: number };
+  const mit = dienst.speichern('aufgabe', { titel: 'Schlüssel', projektId: projekt.id, tagIds: [tag.id] }) as unknown as { prioritaet: number };
+  assert.deepEqual([ohne.prioritaet, mit.prioritaet], [0, 3]);
+});
+
+test('renaming a smart view keeps a choice of types and a status that its selects cannot show, and so its hits', async () => {
+  const dienst = lauf.dienst();
+  const filter = dienst.speichern('filter', { name: 'Liegengeblieben', typen: ['aufgabe', 'notiz'], status: 'abgebrochen' });
+  dienst.speichern('aufgabe', { titel: 'Abgesagt', status: 'abgebrochen' });
+  dienst.speichern('aufgabe', { titel: 'Noch offen' });
+  const treffer = () => dienst.ansicht(`filter:${filter.id}`).map((e) => (e as { titel?: string }).titel);
+  const vorher = treffer();
+  await nachladen(lauf, seite);
+  await umbenennen(() => seite.click(`#sidebar [data-smart-filter="${filter.id}"]`), 'Abgesagtes', 'Intelligente Ansicht gespeichert');
+  const gespeichert = dienst.lesen(filter.id) as unknown as { name: string; typen: unknown; status: unknown };
+  assert.deepEqual([gespeichert.name, gespeichert.typen, gespeichert.status], ['Abgesagtes', ['aufgabe', 'notiz'], 'abgebrochen']);
+  assert.deepEqual(treffer(), vorher);
 });
