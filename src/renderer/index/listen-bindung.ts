@@ -101,7 +101,9 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
     const zeile = zeileVon(ereignis.target);
     if (!zeile || !ereignis.dataTransfer) return;
     const id = zeile.dataset.id!;
-    const ids = state.multiSelection.has(id) ? [...state.multiSelection] : [id];
+    // The selected rows the list shows, as the bulk bar counts them: a search or a chip that
+    // hides some of the selection keeps those out of the drag, and so out of the trash.
+    const ids = state.multiSelection.has(id) ? gefilterteEintraege(state).flatMap((e) => (typeof e.id === 'string' && state.multiSelection.has(e.id) ? [e.id] : [])) : [id];
     ereignis.dataTransfer.setData('text/plain', JSON.stringify(ids));
     ereignis.dataTransfer.effectAllowed = 'move';
   });

@@ -6,6 +6,7 @@
  * when some of them failed the toast says how many, with the host's message, so a half-done
  * action never leaves stale rows that look like nothing happened.
  */
+import { gefilterteEintraege } from './filter.js';
 import { element, esc } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt, type Eintrag } from './typen.js';
@@ -76,7 +77,13 @@ export function massenErstellen(seite: Seite): Massen {
     return fehler.length;
   }
 
-  const ausgewaehlt = () => state.items.filter((e) => typeof e.id === 'string' && state.multiSelection.has(e.id));
+  /**
+   * The selected entries that the list shows: a search or a chip set after the clicks may hide
+   * some. Those stay selected for when the list shows them again, but the bar neither counts
+   * nor acts on them: it said "5 ausgewählt" over one hit and favourited that one alone, and
+   * over the chip "ToDos" it offered to delete the three notes selected before, unseen.
+   */
+  const ausgewaehlt = () => (state.multiSelection.size === 0 ? [] : gefilterteEintraege(state).filter((e) => typeof e.id === 'string' && state.multiSelection.has(e.id)));
   /**
    * Closes the editor when its entry is among the ids. Its edits that still wait for their
    * autosave are stored first, as the editor's own delete does: closed at once, the last words
@@ -94,7 +101,7 @@ export function massenErstellen(seite: Seite): Massen {
   function renderBulkBar(): void {
     const leiste = element('bulk-bar');
     if (!leiste) return;
-    const anzahl = state.multiSelection.size;
+    const anzahl = ausgewaehlt().length;
     leiste.hidden = anzahl === 0;
     if (anzahl === 0) return;
     const papierkorb = state.view === 'papierkorb';
@@ -103,7 +110,8 @@ export function massenErstellen(seite: Seite): Massen {
     const tagWahl = element<HTMLSelectElement>('bulk-tag');
     for (const id of ['bulk-tag', 'bulk-favorite', 'bulk-archive']) element(id)?.classList.toggle('hidden', papierkorb);
     if (tagWahl && !papierkorb) {
-      const schluessel = state.meta.tags.map((tag) => tag.id).join('\n');
+      // A renamed tag changes its option's text: the names count, not only the ids.
+      const schluessel = JSON.stringify(state.meta.tags.map((tag) => [tag.id, tag.name]));
       if (schluessel !== tagSchluessel) {
         tagSchluessel = schluessel;
         tagWahl.innerHTML =
@@ -129,7 +137,7 @@ export function massenErstellen(seite: Seite): Massen {
   }
 
   async function bulkDelete(): Promise<void> {
-    const anzahl = state.multiSelection.size;
+    const anzahl = ausgewaehlt().length;
     if (anzahl === 0) return;
     const papierkorb = state.view === 'papierkorb';
     const ja = papierkorb
@@ -137,9 +145,8 @@ export function massenErstellen(seite: Seite): Massen {
       : await seite.ops.confirmDialog(`${anzahl} ${t('Einträge wirklich löschen?')}`, { title: 'Wirklich löschen?', confirmLabel: 'Löschen' });
     if (!ja) return;
     const eintraege = ausgewaehlt();
-    const ids = [...state.multiSelection];
     state.multiSelection.clear();
-    await editorLeerenWenn(ids);
+    await editorLeerenWenn(eintraege.map((e) => String(e.id)));
     await ausfuehren(
       papierkorb
         ? eintraege.filter((e) => e.geloeschtAm).map((e) => () => bruecke.papierkorb.endgueltigLoeschen(e.id))

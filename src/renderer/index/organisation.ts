@@ -33,6 +33,11 @@ export interface Organisation {
 
 const istArt = (wert: unknown): wert is OrganisationsArt => typeof wert === 'string' && wert in ARTEN;
 const feldWert = (id: string) => element<HTMLInputElement>(id)?.value ?? '';
+/** A smart view's stored choice of more than one but not all types, which the type select shows as "alle". */
+const zweiTypen = (typen: unknown): string[] | null => {
+  const liste = Array.isArray(typen) ? typen.filter((t): t is string => FILTERTYPEN.includes(t as (typeof FILTERTYPEN)[number])) : [];
+  return liste.length > 1 && liste.length < FILTERTYPEN.length ? liste : null;
+};
 const zahl = (text: string) => {
   const wert = Number(text);
   return text.trim() !== '' && Number.isFinite(wert) ? wert : 0;
@@ -256,11 +261,26 @@ export function organisationErstellen(seite: Seite): Organisation {
     if (art === 'projekt') {
       const tage = zahl(feldWert('name-modal-automation-days'));
       const prioritaet = zahl(feldWert('name-modal-automation-priority'));
-      const ersteRegel = Array.isArray(alt.automationsRegeln) ? (alt.automationsRegeln[0] as Eintrag | undefined) : undefined;
-      const regeln =
-        tage !== 0 || prioritaet !== 0
-          ? [{ id: typeof ersteRegel?.id === 'string' ? ersteRegel.id : crypto.randomUUID(), wennTagId: null, faelligInTagen: tage, prioritaet }]
-          : [];
+      const alteRegeln = Array.isArray(alt.automationsRegeln) ? (alt.automationsRegeln as Eintrag[]) : [];
+      const ersteRegel = alteRegeln[0] as Eintrag | undefined;
+      // The dialog shows the first rule's days and priority only. Left as they were, every rule
+      // stays as stored: a rename of an imported or synced template dropped its further rules
+      // and the tag its first rule waits for, which then acted on every to-do of the project.
+      // Changed, the first rule takes the new values and keeps its tag; the others stay.
+      const unveraendert = tage === (Number(ersteRegel?.faelligInTagen) || 0) && prioritaet === (Number(ersteRegel?.prioritaet) || 0);
+      const regeln = unveraendert
+        ? alteRegeln
+        : tage !== 0 || prioritaet !== 0
+          ? [
+              {
+                id: typeof ersteRegel?.id === 'string' ? ersteRegel.id : crypto.randomUUID(),
+                wennTagId: typeof ersteRegel?.wennTagId === 'string' ? ersteRegel.wennTagId : null,
+                faelligInTagen: tage,
+                prioritaet,
+              },
+              ...alteRegeln.slice(1),
+            ]
+          : alteRegeln.slice(1);
       return {
         speichern: bruecke.projekte.speichern,
         daten: {
@@ -287,8 +307,11 @@ export function organisationErstellen(seite: Seite): Organisation {
           ...alt,
           name,
           query: feldWert('name-modal-filter-query').trim(),
-          typen: FILTERTYPEN.includes(typ as (typeof FILTERTYPEN)[number]) ? [typ] : [...FILTERTYPEN],
-          status: feldWert('name-modal-filter-status') || 'alle',
+          // Two of the three types and the status "abgebrochen" (from an import or a synced
+          // device) have no choice here: left so, they stay as stored, instead of a rename
+          // widening the view to every type or status.
+          typen: FILTERTYPEN.includes(typ as (typeof FILTERTYPEN)[number]) ? [typ] : zweiTypen(alt.typen) ?? [...FILTERTYPEN],
+          status: feldWert('name-modal-filter-status') || (typeof alt.status === 'string' && alt.status ? alt.status : 'alle'),
           prioritaet: zahl(feldWert('name-modal-filter-priority')),
           maxDauerMinuten: zahl(feldWert('name-modal-filter-duration')),
         },
