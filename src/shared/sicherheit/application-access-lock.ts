@@ -15,6 +15,7 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { atomarSchreibenSync } from '../atomar-schreiben.js';
+import { tempResteEntfernen } from '../temp-reste.js';
 import { NotesFehler, fehlerText } from '../fehler.js';
 import { istObjekt } from '../einstellungen/objekte.js';
 import { SichererSpeicher, sichererSpeicherVerfuegbar, type SichererSpeicherFacility } from '../konto/sicherer-speicher.js';
@@ -196,6 +197,8 @@ export class ApplicationAccessLock {
    * about it locks the lock for the run, records the failure and passes it on.
    */
   async laden(): Promise<AccessLockStatus> {
+    // A write cut off by a crash left its file under a name no later write takes again.
+    tempResteEntfernen(this.#pfad);
     let daten: Buffer;
     try {
       daten = readFileSync(this.#pfad);
