@@ -1,6 +1,6 @@
 /**
  * What a write under a temporary name of its own (the target's name, the writer's process id,
- * `.tmp`) leaves behind when its process ends mid-write, as in a crash or a kill: no later write
+ * maybe a random id, `.tmp`) leaves behind when its process ends mid-write, as in a crash or a kill: no later write
  * of the file uses that name again, so nothing else would ever take it away.
  */
 import { readdirSync, rmSync } from 'node:fs';
@@ -19,8 +19,8 @@ export function prozessLaeuft(pid: number): boolean {
 }
 
 /**
- * Removes the leftovers of writes of `pfad` named its name, a process id and `.tmp`, of processes
- * that are gone; a running one's stays, as it may be writing right now. A folder that cannot be
+ * Removes the leftovers of writes of `pfad` named its name, a process id (with a hyphen and a
+ * UUID after it or not) and `.tmp`, of processes that are gone; a running one's stays, as it may be writing right now. A folder that cannot be
  * read, or a file that cannot be removed, is left as it is.
  */
 export function tempResteEntfernen(pfad: string): void {
@@ -34,7 +34,7 @@ export function tempResteEntfernen(pfad: string): void {
   }
   for (const name of namen) {
     if (!name.startsWith(vorsilbe)) continue;
-    const treffer = /^(\d+)\.tmp$/.exec(name.slice(vorsilbe.length));
+    const treffer = /^(\d+)(?:-[0-9a-f-]{36})?\.tmp$/.exec(name.slice(vorsilbe.length));
     if (!treffer || prozessLaeuft(Number(treffer[1]))) continue;
     try {
       rmSync(join(ordner, name), { force: true });
