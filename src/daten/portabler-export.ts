@@ -3,13 +3,15 @@
  * front matter, their attachments decrypted into `assets`, and a `manifest.json` of what was
  * written. The folder is built under a temporary name beside the target and renamed only when
  * complete, so a half-written export never carries the final name; on any failure the temporary
- * folder is removed and the failure passed on.
+ * folder is removed and the failure passed on, and one a crash left is removed by the next
+ * export into the same folder.
  */
-import { lstatSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import type { Aufgabe, Eintrag, Notiz } from '../fach/modelle.js';
 import { NotesFehler } from '../shared/fehler.js';
 import { tiefFrieren } from '../shared/frieren.js';
+import { prozessLaeuft } from '../shared/temp-reste.js';
 import { Namensvergabe, dateiname, dateinameMitEndung } from './portabler-export/dateinamen.js';
 import { blockMarkdown, frontmatter, namenstabellen } from './portabler-export/markdown.js';
 import { einzeiligSchuetzen as z, markdownSchuetzen as m } from './offene-formate/markdown-zeichen.js';
@@ -60,8 +62,37 @@ function vorhanden(pfad: string): boolean {
   }
 }
 
+const EXPORT_NAME = 'Tesmaro Notes Export';
+/** An export's folder while it is written: its name, ".tmp-", the writer's process id, "-", the time in ms. */
+const UNFERTIG = /^Tesmaro Notes Export \d{4}-\d{2}-\d{2}(?: \d+)?\.tmp-(\d+)-\d+$/;
+
+/**
+ * Removes the unfinished exports in the folder that a process gone meanwhile (a crash, a kill)
+ * left under their temporary names: each holds the notes in the clear, and nothing else would
+ * ever take it away. One of a process still running may be under way and stays; what cannot be
+ * read or removed is left as it is.
+ */
+function unfertigeEntfernen(zielOrdner: string): void {
+  let namen: string[];
+  try {
+    namen = readdirSync(zielOrdner);
+  } catch {
+    return;
+  }
+  for (const name of namen) {
+    const treffer = UNFERTIG.exec(name);
+    if (!treffer || prozessLaeuft(Number(treffer[1]))) continue;
+    const pfad = join(zielOrdner, name);
+    try {
+      if (lstatSync(pfad).isDirectory()) rmSync(pfad, { recursive: true, force: true });
+    } catch {
+      // left for the next export into this folder
+    }
+  }
+}
+
 function endpfadWaehlen(zielOrdner: string, jetzt: Date): string {
-  const grund = join(zielOrdner, `Tesmaro Notes Export ${jetzt.toISOString().slice(0, 10)}`);
+  const grund = join(zielOrdner, `${EXPORT_NAME} ${jetzt.toISOString().slice(0, 10)}`);
   let pfad = grund;
   for (let nummer = 2; vorhanden(pfad); nummer += 1) pfad = `${grund} ${nummer}`;
   return pfad;
@@ -101,6 +132,7 @@ export function portablenOrdnerExportieren({
   prozessId = process.pid,
 }: PortablerExportOptionen): PortablerExport {
   if (typeof zielOrdner !== 'string' || !isAbsolute(zielOrdner)) throw new NotesFehler('Exportziel muss absolut sein.');
+  unfertigeEntfernen(zielOrdner);
   const ziel = endpfadWaehlen(zielOrdner, jetzt);
   const temp = `${ziel}.tmp-${prozessId}-${jetzt.getTime()}`;
   mkdirSync(temp, { mode: 0o700 });

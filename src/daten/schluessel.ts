@@ -10,6 +10,7 @@ import { NotesFehler } from '../shared/fehler.js';
 import { SichererSpeicher, sichererSpeicherVerfuegbar, type SichererSpeicherFacility } from '../shared/konto/sicherer-speicher.js';
 import { datenschluesselErzeugen, SCHLUESSEL_LAENGE } from '../shared/krypto/umschlag.js';
 import { atomarSchreibenSync } from '../shared/atomar-schreiben.js';
+import { tempResteEntfernen } from '../shared/temp-reste.js';
 
 export const SCHLUESSEL_DATEI = 'notes-key.bin';
 export const DATENBANK_DATEI = 'notes.sqlite3';
@@ -42,6 +43,10 @@ export class SchluesselDienst {
     if (!this.#speicher || !(await sichererSpeicherVerfuegbar(this.#facility))) {
       throw new NotesFehler('Der sichere Systemschlüsselbund ist nicht verfügbar.', 'SICHERER_SPEICHER_FEHLT');
     }
+    // A first start cut off by a crash while it stored the key left the wrapped key under a name
+    // no later write takes again: beside a key file that took its name, or beside none when the
+    // move never came (no vault was made with that key, which is made anew below).
+    tempResteEntfernen(this.pfad);
     let gespeichert: Buffer | null = null;
     try {
       gespeichert = await readFile(this.pfad);

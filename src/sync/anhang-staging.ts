@@ -13,6 +13,7 @@
 import { mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { atomarSchreibenSync } from '../shared/atomar-schreiben.js';
+import { tempResteEntfernen } from '../shared/temp-reste.js';
 import { IV_LAENGE, TAG_LAENGE, objektEntschluesseln, objektVerschluesseln, umschlagBytesErzeugen, umschlagBytesOeffnen } from '../shared/krypto/umschlag.js';
 import { STAGING_AAD, STAGING_TEIL_AAD } from '../shared/sync/feste-texte.js';
 import { createHash } from 'node:crypto';
@@ -164,8 +165,13 @@ export class AnhangStaging {
     }
   }
 
-  /** Chunk folders the record does not name: a crash between file and record, or a dropped record. */
+  /**
+   * Chunk folders the record does not name (a crash between file and record, or a dropped
+   * record), and what a write of the record cut off by a crash left under its temporary name,
+   * which no later write takes again. A chunk's cut-off file goes with its folder.
+   */
   #fremdeEntfernen(): void {
+    tempResteEntfernen(this.#pfad);
     let namen: string[];
     try {
       namen = readdirSync(this.#ordner);

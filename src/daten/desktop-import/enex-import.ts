@@ -3,11 +3,14 @@
  * back every few milliseconds, each readable note is saved in file order through the caller's
  * `speichern`, and what could not be read or saved is named in the result instead of ending the
  * import. A cancellation ends it before the next note; the notes saved until then stay and are
- * listed in the thrown `ImportAbbruch`.
+ * listed in the thrown `ImportAbbruch`. A note whose text a note of the store holds already is
+ * counted as a duplicate and not saved again: an import cut off by a crash, started once more,
+ * takes only what the first run had not saved yet.
  */
 import { fehlerText } from '../../shared/fehler.js';
 import type { Notizkandidat } from '../offene-formate.js';
 import { kandidatEinpassen } from './einpassen.js';
+import { fingerabdruck, type Fingerabdruckbar } from './fingerabdruck.js';
 import { ENEX_MAX_NOTIZEN, enexDurchlaufen, enexPruefen, enexStelle } from './enex.js';
 import { ImportZaehler, type ImportErgebnis, weitergeben } from './ergebnis.js';
 
@@ -22,6 +25,8 @@ export interface EnexImportOptionen {
   readonly text: string;
   /** Saves one candidate as a note and gives its id; a failure only names that note. */
   readonly speichern: (kandidat: Notizkandidat) => string;
+  /** The notes of the store before the import (not those in the trash), by their texts. */
+  readonly bekannteNotizen?: Iterable<Fingerabdruckbar>;
   readonly signal?: AbortSignal;
   readonly melden?: (fortschritt: number, text: string) => void;
   readonly maximum?: number;
@@ -32,6 +37,7 @@ export interface EnexImportOptionen {
 export async function enexImportieren({
   text,
   speichern,
+  bekannteNotizen = [],
   signal,
   melden,
   maximum = ENEX_MAX_NOTIZEN,
@@ -39,6 +45,9 @@ export async function enexImportieren({
 }: EnexImportOptionen): Promise<ImportErgebnis> {
   enexPruefen(text);
   const zaehler = new ImportZaehler();
+  // Only what the store held before: two notes alike in one export both arrive, as before.
+  const bekannt = new Set<string>();
+  for (const notiz of bekannteNotizen) bekannt.add(fingerabdruck(notiz));
   const stand = { ausgelassen: 0 };
   let scheibe = performance.now();
   let kandidaten = 0;
@@ -54,8 +63,13 @@ export async function enexImportieren({
     if ('kandidat' in schritt) {
       kandidaten += 1;
       try {
-        zaehler.notizIds.push(speichern(kandidatEinpassen(schritt.kandidat)));
-        zaehler.importiert += 1;
+        const kandidat = kandidatEinpassen(schritt.kandidat);
+        if (bekannt.has(fingerabdruck(kandidat))) {
+          zaehler.duplikate += 1;
+        } else {
+          zaehler.notizIds.push(speichern(kandidat));
+          zaehler.importiert += 1;
+        }
       } catch (fehler) {
         fehlerMerken(stelle, fehlerText(fehler));
       }

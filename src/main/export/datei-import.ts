@@ -46,8 +46,9 @@ export type OffenerImport =
       readonly mode: 'added';
       readonly count: number;
       readonly format: 'enex';
-      /** Notes of the export that were found, and those that could not be read or saved. */
+      /** Notes of the export that were found, those the store held already, and those that could not be read or saved. */
       readonly gefunden: number;
+      readonly duplikate: number;
       readonly fehler: readonly ImportFehler[];
     }
   | { readonly canceled: false; readonly mode: 'added'; readonly count: 1 };
@@ -112,6 +113,7 @@ export async function offeneDateiImportieren(pfad: string, optionen: DateiImport
         text,
         signal,
         melden: fortschritt,
+        bekannteNotizen: dienst.alle('notiz'),
         speichern: (kandidat) => {
           const notiz = dienst.speichern('notiz', kandidat);
           melden(notiz.id);
@@ -119,11 +121,20 @@ export async function offeneDateiImportieren(pfad: string, optionen: DateiImport
         },
       });
       // Readable notes of which none could be saved are no import, whatever the count says; the
-      // job ends failed with it, so its last report does not say done.
-      if (!gelesen.importiert) throw new ImportAbbruch(gelesen.fehler[0]?.fehler ?? M.enexLeer, undefined, gelesen);
+      // job ends failed with it, so its last report does not say done. Notes the store holds
+      // already are no failure.
+      if (!gelesen.importiert && !gelesen.duplikate) throw new ImportAbbruch(gelesen.fehler[0]?.fehler ?? M.enexLeer, undefined, gelesen);
       return gelesen;
     });
-    return tiefFrieren({ canceled: false as const, mode: 'added' as const, count: ergebnis.importiert, format: 'enex' as const, gefunden: ergebnis.gefunden, fehler: [...ergebnis.fehler] });
+    return tiefFrieren({
+      canceled: false as const,
+      mode: 'added' as const,
+      count: ergebnis.importiert,
+      format: 'enex' as const,
+      gefunden: ergebnis.gefunden,
+      duplikate: ergebnis.duplikate,
+      fehler: [...ergebnis.fehler],
+    });
   }
 
   const notiz = dienst.speichern('notiz', kandidatEinpassen(klartextNotiz(text, endung, dateiTitel(pfad))));

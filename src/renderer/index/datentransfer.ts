@@ -152,10 +152,11 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
       if (antwort.mode === 'added') {
         seite.notify('Datei als neue Notiz importiert');
         await nachWiederherstellen(false);
-        // An Evernote export names the notes it could not read or save; the notice speaks only of
-        // those that arrived, so the report lists the others.
+        // An Evernote export names the notes it could not read or save, and counts those the store
+        // held already; the notice speaks only of those that arrived, so the report tells the rest.
         const fehler = Array.isArray(antwort.fehler) ? antwort.fehler : [];
-        if (fehler.length) importBerichtAnzeigen({ importiert: zahl(antwort.count), duplikate: 0, fehler });
+        const duplikate = zahl(antwort.duplikate);
+        if (fehler.length || duplikate) importBerichtAnzeigen({ importiert: zahl(antwort.count), duplikate, fehler });
         return;
       }
       const text = `Der JSON-Export enthält ${zahl(antwort.count)} Einträge: ${details(antwort.typen)}. Er ersetzt den aktuellen Bestand. Vorher wird automatisch eine lokale Sicherung angelegt.`;

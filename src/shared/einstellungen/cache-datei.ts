@@ -10,6 +10,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { NotesFehler, fehlerText } from '../fehler.js';
+import { prozessLaeuft } from '../temp-reste.js';
 import { cachePruefen, leererCache, type PraeferenzCache } from './cache.js';
 import { einstellungenMigrieren, type MigrationsErgebnis } from './migration.js';
 import { gemeinsamesSchema, type BeliebigesSchema } from './schema.js';
@@ -25,18 +26,6 @@ export interface PraeferenzCacheDateiOptionen {
   readonly warnen?: (text: string) => void;
   /** The temporary name of one write; a fresh one per write (the process id and a UUID) by default. */
   readonly temporaerPfad?: (pfad: string) => string;
-}
-
-/** Whether a process of that id exists (one of another user counts as running). */
-function prozessLaeuft(pid: number): boolean {
-  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
-  if (pid === process.pid) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (fehler) {
-    return (fehler as NodeJS.ErrnoException).code !== 'ESRCH';
-  }
 }
 
 /** Makes the next cache from the current one; `zeitpunkt` is the time of the change (ISO-8601). */

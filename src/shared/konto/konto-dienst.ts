@@ -243,6 +243,7 @@ export class KontoDienst {
   async initialisieren(): Promise<void> {
     await this.#cache.laden();
     this.#preferencesSenden();
+    this.#token.resteEntfernen();
     if (await this.#markerSchritt()) {
       this.#reauth = true;
       this.statusAktualisieren('reauthentication_required');

@@ -8,6 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { tempResteEntfernen } from '../temp-reste.js';
 import type { SichererSpeicher } from './sicherer-speicher.js';
 
 export const TOKEN_DATEINAME = 'secure-refresh-token.bin';
@@ -45,6 +46,14 @@ export class TokenDatei {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * Removes what a store cut off by a crash left under its temporary name (an enciphered token),
+   * which no later store takes again; those of a process still running stay.
+   */
+  resteEntfernen(): void {
+    tempResteEntfernen(this.pfad);
   }
 
   /** Stores the token; nothing without secure storage or token. A failure reaches only this caller. */

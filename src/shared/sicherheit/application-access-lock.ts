@@ -16,6 +16,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { atomarSchreibenSync } from '../atomar-schreiben.js';
 import { profilDateiFehler } from '../datei-fehler.js';
+import { tempResteEntfernen } from '../temp-reste.js';
 import { NotesFehler, fehlerText } from '../fehler.js';
 import { istObjekt } from '../einstellungen/objekte.js';
 import { SichererSpeicher, sichererSpeicherVerfuegbar, type SichererSpeicherFacility } from '../konto/sicherer-speicher.js';
@@ -197,6 +198,8 @@ export class ApplicationAccessLock {
    * about it locks the lock for the run, records the failure and passes it on.
    */
   async laden(): Promise<AccessLockStatus> {
+    // A write cut off by a crash left its file under a name no later write takes again.
+    tempResteEntfernen(this.#pfad);
     let daten: Buffer;
     try {
       daten = readFileSync(this.#pfad);

@@ -348,6 +348,7 @@ test('ENEX import: each note saved and reported in file order; unreadable notes 
     count: 2,
     format: 'enex',
     gefunden: 3,
+    duplikate: 0,
     fehler: [{ datei: 'Notiz 2 „Kaputt“', fehler: 'Die Notiz ist unvollständig: ihr schließendes note-Element fehlt.' }],
   });
   assert.deepEqual(a.gemeldet.map(a.titelVon), ['Erste & beste', 'Zweite']);
@@ -367,13 +368,14 @@ test('ENEX import: each note saved and reported in file order; unreadable notes 
 
 test('ENEX import at its size limit: a text of exactly the most characters is read, also behind a byte-order mark; one character more is refused before a note is saved', async () => {
   const a = aufbauen();
-  const kopf = '<en-export><note><title>Grenze</title><content><![CDATA[<div>x</div>]]></content></note>';
-  const genau = `${kopf}${' '.repeat(ENEX_MAX_ZEICHEN - kopf.length - '</en-export>'.length)}</en-export>`;
+  // Each with a title of its own: a note the store holds already would count as a duplicate.
+  const kopf = (titel: string) => `<en-export><note><title>${titel}</title><content><![CDATA[<div>x</div>]]></content></note>`;
+  const genau = (titel: string) => `${kopf(titel)}${' '.repeat(ENEX_MAX_ZEICHEN - kopf(titel).length - '</en-export>'.length)}</en-export>`;
   const faelle = [
     // [file name, text, expected count or message]
-    ['genau.enex', genau, 1],
-    ['bom.enex', `\uFEFF${genau}`, 1],
-    ['ein-zeichen-mehr.enex', `${genau} `, 'Ungültiger oder zu großer Evernote-Export.'],
+    ['genau.enex', genau('Grenze'), 1],
+    ['bom.enex', `\uFEFF${genau('Grenzf')}`, 1],
+    ['ein-zeichen-mehr.enex', `${genau('Grenzg')} `, 'Ungültiger oder zu großer Evernote-Export.'],
   ] as const;
   for (const [name, inhalt, erwartet] of faelle) {
     a.dialoge.antworten({ art: 'oeffnen', pfade: [a.datei(name, inhalt)] });
@@ -381,7 +383,7 @@ test('ENEX import at its size limit: a text of exactly the most characters is re
     if (typeof erwartet === 'number') assert.equal(((await antwort) as { count: number }).count, erwartet, name);
     else await assert.rejects(antwort, { message: erwartet }, name);
   }
-  assert.deepEqual(a.titel(), ['Grenze', 'Grenze']);
+  assert.deepEqual(a.titel(), ['Grenze', 'Grenzf']);
 });
 
 test('ENEX import as a job: a cancel keeps exactly the notes it saved; none saved ends the job failed, not done', async () => {
@@ -408,12 +410,15 @@ test('ENEX import as a job: a cancel keeps exactly the notes it saved; none save
   const voll = aufbauen({
     dienst: () =>
       new Proxy(voll.u.dienst, {
-        get: (ziel, feld) =>
-          feld === 'speichern'
-            ? () => {
-                throw new NotesFehler('Der Speicher nimmt nichts mehr an.');
-              }
-            : Reflect.get(ziel, feld, ziel),
+        get: (ziel, feld) => {
+          if (feld === 'speichern') {
+            return () => {
+              throw new NotesFehler('Der Speicher nimmt nichts mehr an.');
+            };
+          }
+          const wert: unknown = Reflect.get(ziel, feld, ziel);
+          return typeof wert === 'function' ? wert.bind(ziel) : wert;
+        },
       }),
   });
   voll.dialoge.antworten({ art: 'oeffnen', pfade: [voll.datei('klein.enex', enex(2))] });
@@ -421,9 +426,13 @@ test('ENEX import as a job: a cancel keeps exactly the notes it saved; none save
   assert.deepEqual([voll.berichte.at(-1)?.zustand, voll.berichte.at(-1)?.text], ['fehler', 'Der Speicher nimmt nichts mehr an.']);
   assert.equal(voll.berichte.at(-1)?.ergebnis, undefined);
 
-  // A new run afterwards imports the whole export.
-  a.dialoge.antworten({ art: 'oeffnen', pfade: [a.datei('klein.enex', enex(3))] });
-  assert.equal(((await a.rufen('sicherung:offen-importieren')) as Record<string, unknown>).count, 3);
+  // A new run afterwards imports the rest of the export: what the cancelled run saved counts as
+  // duplicates, not as notes to save once more.
+  const gespeichert = fehler.ergebnis.importiert;
+  a.dialoge.antworten({ art: 'oeffnen', pfade: [a.datei('gross.enex', enex(4000))] });
+  const wieder = (await a.rufen('sicherung:offen-importieren')) as Record<string, unknown>;
+  assert.deepEqual([wieder.count, wieder.duplikate], [4000 - gespeichert, gespeichert]);
+  assert.equal(a.u.dienst.alle('notiz').length, 4000);
   assert.equal(a.berichte.at(-1)?.zustand, 'fertig');
 });
 
