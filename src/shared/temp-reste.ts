@@ -1,7 +1,7 @@
 /**
  * What a write under a temporary name of its own (the target's name, the writer's process id,
- * maybe a random id, `.tmp`) leaves behind when its process ends mid-write, as in a crash or a kill: no later write
- * of the file uses that name again, so nothing else would ever take it away.
+ * maybe a random id, `.tmp`) leaves behind when its process ends mid-write, as in a crash or a
+ * kill: no later write of the file uses that name again, so nothing else would ever take it away.
  */
 import { readdirSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
@@ -20,8 +20,9 @@ export function prozessLaeuft(pid: number): boolean {
 
 /**
  * Removes the leftovers of writes of `pfad` named its name, a process id (with a hyphen and a
- * UUID after it or not) and `.tmp`, of processes that are gone; a running one's stays, as it may be writing right now. A folder that cannot be
- * read, or a file that cannot be removed, is left as it is.
+ * UUID after it or not) and `.tmp`, of processes that are gone; a running one's stays, as it may
+ * be writing right now. A folder that cannot be read, or a file that cannot be removed, is left
+ * as it is.
  */
 export function tempResteEntfernen(pfad: string): void {
   const ordner = dirname(pfad);
