@@ -96,8 +96,9 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     return huelle.innerHTML;
   }
 
+  /** The block's remove button; the bare "×" gets a name a screen reader can say. */
   function entfernenKnopf(text: string): HTMLElement {
-    return knoten('button', { type: 'button', class: 'remove', 'data-block-remove': true }, text);
+    return knoten('button', { type: 'button', class: 'remove', 'data-block-remove': true, ...(text === '×' ? { 'aria-label': t('Block entfernen') } : {}) }, text);
   }
 
   function checkZeile(punkt: Readonly<Record<string, unknown>>, index: number): HTMLElement {
@@ -110,7 +111,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       { class: 'check-row', 'data-check-id': alsText(punkt.id) || crypto.randomUUID() },
       kaestchen,
       feld,
-      knoten('button', { type: 'button', class: 'remove', 'data-check-remove': String(index) }, '×'),
+      knoten('button', { type: 'button', class: 'remove', 'data-check-remove': String(index), 'aria-label': t('Punkt entfernen') }, '×'),
     );
   }
 
@@ -127,7 +128,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       alsText(todo?.titel) ? knoten('span', { 'data-i18n-ignore': true }, alsText(todo?.titel)) : t('Verknüpftes ToDo'),
       knoten('small', {}, t(status)),
     );
-    return [knopf, knoten('button', { type: 'button', class: 'remove', 'data-block-remove': true }, '×')];
+    return [knopf, entfernenKnopf('×')];
   }
 
   function anhangBlock(block: Block, ziel: HTMLElement): HTMLElement[] {

@@ -1,0 +1,173 @@
+/**
+ * What a screen reader and the keyboard get from the main page of the started host on headless
+ * Chromium, read through the accessibility tree as a screen reader reads it: the names of the
+ * entry editor's symbol buttons in German and English, the Tab trap of the capture dialog, and
+ * the create button and the sign-in slide standing still under reduced motion.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { oeffnen, type Datensatz } from '../eintrag/notiz-hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, type Lauf } from './hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+
+before(async () => {
+  lauf = await hauptStarten({ ordner: tempOrdner('bildschirmleser'), einstellungen: { arbeitsmodus: 'standard', modulErfassungAktiv: true } });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+/** The role, name and states of one element as the accessibility tree gives them, as in `button "Fett" [pressed]`. */
+async function gelesen(ziel: Locator): Promise<string> {
+  const zeile = (await ziel.ariaSnapshot()).split('\n')[0]!;
+  return zeile.replace(/^- /, '').replace(/:( .*)?$/, '');
+}
+
+/** Buttons of the editor a screen reader names by a symbol alone ("×", "◎"): no letter in their name. */
+async function ohneWortName(): Promise<string[]> {
+  const knoepfe = seite.locator('#editor button:visible');
+  const namenlos: string[] = [];
+  for (let i = 0; i < (await knoepfe.count()); i += 1) {
+    const zeile = await gelesen(knoepfe.nth(i));
+    if (!/^button "[^"]*\p{L}/u.test(zeile)) namenlos.push(zeile);
+  }
+  return namenlos;
+}
+
+async function notizMitAllenBloecken(): Promise<Datensatz> {
+  const dienst = lauf.dienst();
+  const todo = dienst.speichern('aufgabe', { titel: 'Wäsche' }) as unknown as Datensatz;
+  const notiz = dienst.speichern('notiz', {
+    titel: 'Alle Blöcke',
+    bloecke: [
+      { art: 'absatz', text: 'Erster' },
+      { art: 'checkliste', punkte: [{ text: 'Milch', erledigt: false }] },
+      { art: 'aufgabe', aufgabeId: todo.id },
+      { art: 'absatz', text: 'Letzter' },
+    ],
+  }) as unknown as Datensatz;
+  await oeffnen(lauf, seite, notiz.id);
+  return notiz;
+}
+
+test('the editor\'s symbol buttons have names in words, in German and in English, and the writing focus says whether it is on', async () => {
+  const notiz = await notizMitAllenBloecken();
+  const faelle = [
+    // what, the element, its reading in German, in English
+    ['writing focus', '#editor-focus-mode', 'button "Schreibfokus"', 'button "Writing focus"'],
+    ['remove of a text block', '#blocks > [data-kind="absatz"] > [data-block-remove] >> nth=0', 'button "Block entfernen"', 'button "Remove block"'],
+    ['remove of a linked to-do', '#blocks > .linked-task-block > [data-block-remove]', 'button "Block entfernen"', 'button "Remove block"'],
+    ['remove of a checklist point', '[data-check-remove] >> nth=0', 'button "Punkt entfernen"', 'button "Remove item"'],
+    ['remove of a checklist block', '#blocks > .checklist > [data-block-remove]', 'button "Entfernen"', 'button "Remove"'],
+  ] as const;
+  for (const [was, ziel, deutsch] of faelle) assert.equal(await gelesen(seite.locator(ziel)), deutsch, was);
+  assert.deepEqual(await ohneWortName(), []);
+
+  // The writing focus by keys: its pressed state follows it on and off.
+  await seite.focus('#editor-focus-mode');
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await gelesen(seite.locator('#editor-focus-mode'))) === 'button "Schreibfokus" [pressed]');
+  await seite.keyboard.press('Escape');
+  await bis(async () => (await gelesen(seite.locator('#editor-focus-mode'))) === 'button "Schreibfokus"');
+
+  await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'en' }).then(() => TesmaroI18n.setzen('en'))`);
+  try {
+    await seite.locator('#nav [data-view="inbox"]').click();
+    await oeffnen(lauf, seite, notiz.id);
+    for (const [was, ziel, , englisch] of faelle) assert.equal(await gelesen(seite.locator(ziel)), englisch, `${was} in English`);
+    assert.deepEqual(await ohneWortName(), []);
+  } finally {
+    await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'de' }).then(() => TesmaroI18n.setzen('de'))`);
+  }
+});
+
+test('Tab and Shift+Tab stay inside the capture dialog, and closing it gives the focus back to its button', async () => {
+  await notizMitAllenBloecken();
+  await seite.focus('#capture-drawing');
+  await seite.keyboard.press('Enter');
+  await bis(() => seite.evaluate(() => (document.getElementById('notes-capture-dialog') as HTMLDialogElement).open));
+  const wo = () =>
+    seite.evaluate(() => {
+      const aktiv = document.activeElement;
+      return aktiv && document.getElementById('notes-capture-dialog')!.contains(aktiv) ? 'im Dialog' : aktiv === document.body ? 'auf der Seite' : `${aktiv?.tagName} ${aktiv?.id}`;
+    });
+  try {
+    // More presses than the drawing panel has controls: each way round once at least.
+    for (const taste of ['Tab', 'Shift+Tab']) {
+      for (let i = 0; i < 10; i += 1) {
+        await seite.keyboard.press(taste);
+        assert.equal(await wo(), 'im Dialog', `${taste} ${i + 1}`);
+      }
+    }
+  } finally {
+    await seite.locator('#notes-capture-close').focus();
+    await seite.keyboard.press('Escape');
+  }
+  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'capture-drawing');
+});
+
+/** Transitions and animations running now on the element or inside it, with their length. */
+const laufend = (selektor: string) =>
+  seite.evaluate((s) => {
+    const ziel = document.querySelector(s)!;
+    return document
+      .getAnimations()
+      .filter((a) => {
+        const effekt = a.effect as KeyframeEffect | null;
+        return !!effekt?.target && ziel.contains(effekt.target as Node) && a.playState === 'running' && Number(effekt.getTiming().duration) > 0;
+      })
+      .map((a) => `${(a as CSSTransition).transitionProperty ?? (a as CSSAnimation).animationName} ${String(a.effect?.getTiming().duration)}`);
+  }, selektor);
+
+test('under reduced motion, of the system or of the preference, the create button\'s plus and the sign-in slide do not move', async () => {
+  const faelle = [
+    ['the plus of the create button', '#create-fab-trigger', async () => seite.locator('#create-fab-trigger').click(), () => seite.keyboard.press('Escape')],
+    [
+      'the slide to the password form',
+      '#account-login-track',
+      async () => {
+        await einstellungenOeffnen(seite);
+        await seite.locator('[data-settings-panel="account"]').click();
+        await seite.locator('#account-password-login').click();
+      },
+      async () => {
+        await seite.locator('#account-password-back').click();
+        await seite.locator('#close-settings').click();
+      },
+    ],
+  ] as const;
+  const pruefen = async (wie: string) => {
+    for (const [was, ziel, tun, zuruecksetzen] of faelle) {
+      await tun();
+      assert.deepEqual(await laufend(ziel), [], `${was}, ${wie}`);
+      await zuruecksetzen();
+    }
+  };
+
+  await seite.emulateMedia({ reducedMotion: 'reduce' });
+  try {
+    await pruefen('system');
+  } finally {
+    await seite.emulateMedia({ reducedMotion: 'no-preference' });
+  }
+  // The settings screen applies the stored preferences when it opens.
+  const vorgabe = async (an: boolean) => {
+    await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ reduced_motion: ${an} })`);
+    await einstellungenOeffnen(seite);
+    await bis(async () => (await seite.evaluate(() => document.documentElement.hasAttribute('data-reduced-motion'))) === an);
+    await seite.locator('#close-settings').click();
+  };
+  await vorgabe(true);
+  try {
+    await pruefen('preference');
+  } finally {
+    await vorgabe(false);
+  }
+});
