@@ -1,7 +1,8 @@
 /**
  * What a screen reader and the keyboard get from the main page of the started host on headless
  * Chromium, read through the accessibility tree as a screen reader reads it: the names of the
- * entry editor's symbol buttons in German and English, the Tab trap of the capture dialog, and
+ * entry editor's symbol buttons in German and English, the choice buttons that stand for the
+ * select fields named by their field, the Tab trap of the capture dialog, and
  * the create button and the sign-in slide standing still under reduced motion.
  */
 import { after, before, test } from 'node:test';
@@ -15,7 +16,7 @@ let lauf: Lauf;
 let seite: Page;
 
 before(async () => {
-  lauf = await hauptStarten({ ordner: tempOrdner('bildschirmleser'), einstellungen: { arbeitsmodus: 'standard', modulErfassungAktiv: true } });
+  lauf = await hauptStarten({ ordner: tempOrdner('bildschirmleser'), einstellungen: { arbeitsmodus: 'standard', modulErfassungAktiv: true, modulProjekteAktiv: true, modulTagsAktiv: true } });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
 });
@@ -26,8 +27,10 @@ after(async () => {
 
 /** The role, name and states of one element as the accessibility tree gives them, as in `button "Fett" [pressed]`. */
 async function gelesen(ziel: Locator): Promise<string> {
-  const zeile = (await ziel.ariaSnapshot()).split('\n')[0]!;
-  return zeile.replace(/^- /, '').replace(/:( .*)?$/, '');
+  let zeile = (await ziel.ariaSnapshot()).split('\n')[0]!.replace(/^- /, '');
+  // A line with a colon in its name comes quoted as YAML.
+  if (zeile.startsWith("'")) zeile = zeile.slice(1, zeile.lastIndexOf("'")).replace(/''/g, "'");
+  return zeile.match(/^\w+(?: "(?:[^"\\]|\\.)*")?(?: \[[^\]]*\])*/)![0];
 }
 
 /** Buttons of the editor a screen reader names by a symbol alone ("×", "◎"): no letter in their name. */
@@ -83,6 +86,30 @@ test('the editor\'s symbol buttons have names in words, in German and in English
     await oeffnen(lauf, seite, notiz.id);
     for (const [was, ziel, , englisch] of faelle) assert.equal(await gelesen(seite.locator(ziel)), englisch, `${was} in English`);
     assert.deepEqual(await ohneWortName(), []);
+  } finally {
+    await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'de' }).then(() => TesmaroI18n.setzen('de'))`);
+  }
+});
+
+test('a choice button outside a label is read with its field\'s name before the value, in German and in English', async () => {
+  await seite.locator('#new-task').click();
+  await bis(() => seite.evaluate(() => !document.getElementById('editor')!.classList.contains('hidden')));
+  const knopf = (id: string) => seite.locator(`.desktop-choice-trigger[data-desktop-choice="${id}"]`);
+  const faelle = [
+    // the select, its button's reading in German, in English
+    ['search-scope', 'button "Suchbereich Alle"', 'button "Search scope All"'],
+    ['project', 'button "Projekt Kein Projekt"', 'button "Project No project"'],
+    ['project-section', 'button "Abschnitt Kein Abschnitt" [disabled]', 'button "Section No section" [disabled]'],
+    ['tag', 'button "Tags Keine Auswahl"', 'button "Tags No selection"'],
+    // Its values name the field already.
+    ['status-filter', 'button "Status: Alle"', 'button "Status: All"'],
+    // Inside its label: the label's words.
+    ['priority', 'button "Priorität Keine"', 'button "Priority None"'],
+  ] as const;
+  for (const [id, deutsch] of faelle) assert.equal(await gelesen(knopf(id)), deutsch, id);
+  await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'en' }).then(() => TesmaroI18n.setzen('en'))`);
+  try {
+    for (const [id, , englisch] of faelle) await bis(async () => (await gelesen(knopf(id))) === englisch).catch(async () => assert.equal(await gelesen(knopf(id)), englisch, `${id} in English`));
   } finally {
     await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'de' }).then(() => TesmaroI18n.setzen('de'))`);
   }
