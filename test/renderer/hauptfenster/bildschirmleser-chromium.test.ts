@@ -2,7 +2,8 @@
  * What a screen reader and the keyboard get from the main page of the started host on headless
  * Chromium, read through the accessibility tree as a screen reader reads it: the names of the
  * entry editor's symbol buttons in German and English, the choice buttons that stand for the
- * select fields named by their field, the Tab trap of the capture dialog, and
+ * select fields named by their field, the chosen appearance and accent colour in the settings
+ * and the onboarding, the Tab trap of the capture dialog, and
  * the create button and the sign-in slide standing still under reduced motion.
  */
 import { after, before, test } from 'node:test';
@@ -112,6 +113,56 @@ test('a choice button outside a label is read with its field\'s name before the 
     for (const [id, , englisch] of faelle) await bis(async () => (await gelesen(knopf(id))) === englisch).catch(async () => assert.equal(await gelesen(knopf(id)), englisch, `${id} in English`));
   } finally {
     await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'de' }).then(() => TesmaroI18n.setzen('de'))`);
+  }
+});
+
+test('the chosen appearance and accent colour are read as pressed, in the settings and in the onboarding, and follow a choice made by keys', async () => {
+  /** The names of the pressed buttons among those the selector finds. */
+  const gedrueckt = async (selektor: string) => {
+    const knoepfe = seite.locator(selektor);
+    const namen: string[] = [];
+    for (let i = 0; i < (await knoepfe.count()); i += 1) {
+      const zeile = await gelesen(knoepfe.nth(i));
+      if (zeile.endsWith('[pressed]')) namen.push(zeile);
+    }
+    return namen;
+  };
+  const orte = [
+    // where, the appearance and accent buttons, how they come up, how they go
+    ['settings', '#settings [data-appearance]', '#settings [data-accent]', async () => {
+      await einstellungenOeffnen(seite);
+      await seite.locator('[data-settings-panel="appearance"]').click();
+    }, () => seite.locator('#close-settings').click()],
+    ['onboarding', '.tv-onboarding [data-appearance]', '.tv-onboarding [data-accent]', async () => {
+      await einstellungenOeffnen(seite);
+      await seite.locator('[data-settings-panel="general"]').click();
+      await seite.locator('button:text-is("Onboarding erneut anzeigen")').click();
+      for (const knopf of ['Weiter · Empfohlen', 'Weiter', 'Weiter', 'Einstellungen direkt auswählen']) {
+        const titel = await seite.textContent('#tv-onboarding-titel');
+        await seite.locator(`.tv-onboarding button:has-text("${knopf}")`).click();
+        await bis(async () => (await seite.textContent('#tv-onboarding-titel')) !== titel);
+      }
+    }, () => seite.locator('.tv-onboarding button:text-is("Onboarding überspringen")').click()],
+  ] as const;
+  for (const [wo, erscheinung, akzent, hin, weg] of orte) {
+    await hin();
+    try {
+      assert.deepEqual(await gedrueckt(erscheinung), [wo === 'settings' ? 'button "System" [pressed]' : 'button "◐ System" [pressed]'], `${wo}: appearance`);
+      assert.deepEqual(await gedrueckt(akzent), ['button "Violett" [pressed]'], `${wo}: accent`);
+      await seite.locator(`${erscheinung}[data-appearance="dark"]`).focus();
+      await seite.keyboard.press('Space');
+      await bis(async () => (await gedrueckt(erscheinung)).length === 1 && (await gedrueckt(erscheinung))[0]!.includes('Dunkel'));
+      await seite.locator(`${akzent}[data-accent="green"]`).focus();
+      await seite.keyboard.press('Enter');
+      await bis(async () => JSON.stringify(await gedrueckt(akzent)) === JSON.stringify(['button "Grün" [pressed]']));
+    } finally {
+      // Back to the defaults, for the next place and the tests after.
+      if (wo === 'settings') {
+        await seite.locator(`${erscheinung}[data-appearance="system"]`).click();
+        await seite.locator(`${akzent}[data-accent="violet"]`).click();
+      }
+      await weg();
+    }
   }
 });
 
