@@ -3,7 +3,8 @@
  * Chromium, read through the accessibility tree as a screen reader reads it: the names of the
  * entry editor's symbol buttons in German and English, the choice buttons that stand for the
  * select fields named by their field, the chosen appearance and accent colour in the settings
- * and the onboarding, the Tab trap of the capture dialog, and
+ * and the onboarding, the day's capacity bar named by its text, the Tab trap of the capture
+ * dialog, and
  * the create button and the sign-in slide standing still under reduced motion.
  */
 import { after, before, test } from 'node:test';
@@ -164,6 +165,16 @@ test('the chosen appearance and accent colour are read as pressed, in the settin
       await weg();
     }
   }
+});
+
+test('the day\'s capacity bar in the view "Heute" is read with the time it shows', async () => {
+  const heute = new Date();
+  heute.setHours(23, 0, 0, 0);
+  lauf.dienst().speichern('aufgabe', { titel: 'Eine Stunde', faellig: heute.toISOString(), dauerMinuten: 60 });
+  await seite.locator('#nav [data-view="inbox"]').click();
+  await seite.locator('#nav [data-view="heute"]').click();
+  await bis(async () => (await seite.textContent('#capacity-label'))?.startsWith('1 / ') === true);
+  assert.equal(await gelesen(seite.locator('#capacity-bar')), `progressbar "${await seite.textContent('#capacity-label')}"`);
 });
 
 test('Tab and Shift+Tab stay inside the capture dialog, and closing it gives the focus back to its button', async () => {
