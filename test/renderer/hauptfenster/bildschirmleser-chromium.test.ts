@@ -3,7 +3,8 @@
  * Chromium, read through the accessibility tree as a screen reader reads it: the names of the
  * entry editor's symbol buttons in German and English, the choice buttons that stand for the
  * select fields named by their field, the chosen appearance and accent colour in the settings
- * and the onboarding, the day's capacity bar named by its text, the Tab trap of the capture
+ * and the onboarding, the options of a choice read by their words alone, the day's capacity bar
+ * named by its text, the Tab trap of the capture
  * dialog, and
  * the create button and the sign-in slide standing still under reduced motion.
  */
@@ -164,6 +165,46 @@ test('the chosen appearance and accent colour are read as pressed, in the settin
       }
       await weg();
     }
+  }
+});
+
+test('the options of a choice are read by their words and their checked state, without the marks drawn beside them', async () => {
+  lauf.dienst().speichern('tag', { name: 'wichtig' });
+  // A view switch loads the page's lists again, the new tag with them.
+  await seite.locator('#nav [data-view="heute"]').click();
+  await seite.locator('#nav [data-view="inbox"]').click();
+  await bis(() => seite.evaluate(() => document.getElementById('sidebar')!.textContent!.includes('wichtig')));
+  await seite.locator('#new-task').click();
+  await bis(() => seite.evaluate(() => !document.getElementById('editor')!.classList.contains('hidden')));
+  const optionen = async () => {
+    const knoepfe = seite.locator('#desktop-choice-options [data-choice-value]');
+    const zeilen: string[] = [];
+    for (let i = 0; i < (await knoepfe.count()); i += 1) zeilen.push(await gelesen(knoepfe.nth(i)));
+    return zeilen;
+  };
+  // The tag choice takes several: the tag is ticked by Space and stays listed.
+  await bis(async () => (await seite.locator('.desktop-choice-trigger[data-desktop-choice="tag"]').isEnabled()) && (await seite.locator('#tag option').count()) > 0);
+  await seite.locator('.desktop-choice-trigger[data-desktop-choice="tag"]').focus();
+  await seite.keyboard.press('Enter');
+  await bis(async () => (await optionen()).length > 0);
+  await seite.keyboard.press('Space');
+  await bis(async () => (await optionen()).some((o) => o.endsWith('[checked]')));
+  assert.deepEqual(await optionen(), ['menuitemcheckbox "wichtig" [checked]']);
+  await seite.keyboard.press('Escape');
+
+  await einstellungenOeffnen(seite);
+  try {
+    await seite.locator('[data-settings-panel="general"]').click();
+    await seite.locator('.desktop-choice-trigger[data-desktop-choice="pref-language"]').focus();
+    await seite.keyboard.press('Enter');
+    await bis(async () => (await optionen()).length === 3);
+    // Which one is checked is what an earlier test left ("System" or "Deutsch"); one is.
+    const gelistet = await optionen();
+    assert.deepEqual(gelistet.map((o) => o.replace(/ \[checked\]$/, '')), ['menuitemradio "System"', 'menuitemradio "Deutsch"', 'menuitemradio "English"']);
+    assert.equal(gelistet.filter((o) => o.endsWith(' [checked]')).length, 1, gelistet.join());
+    await seite.keyboard.press('Escape');
+  } finally {
+    await seite.locator('#close-settings').click();
   }
 });
 
