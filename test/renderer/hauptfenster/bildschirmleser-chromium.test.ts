@@ -6,14 +6,15 @@
  * and the onboarding, the options of a choice read by their words alone, the day's capacity bar
  * named by its text, the Tab trap of the capture
  * dialog, and
- * the create button and the sign-in slide standing still under reduced motion.
+ * the focus kept by a button pressed by keys while its request runs, and the create button and
+ * the sign-in slide standing still under reduced motion.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { oeffnen, type Datensatz } from '../eintrag/notiz-hilfen.js';
-import { bis, einstellungenOeffnen, hauptStarten, type Lauf } from './hilfen.js';
+import { bis, einstellungenOeffnen, hauptStarten, kanalAnhalten, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -57,6 +58,7 @@ async function notizMitAllenBloecken(): Promise<Datensatz> {
       { art: 'checkliste', punkte: [{ text: 'Milch', erledigt: false }] },
       { art: 'aufgabe', aufgabeId: todo.id },
       { art: 'absatz', text: 'Letzter' },
+      { art: 'anhang', anhangId: crypto.randomUUID(), name: 'ton.wav', mime: 'audio/wav', groesse: 2048, extrahierterText: '', transkript: 'Gesagtes', dauerSekunden: 1 },
     ],
   }) as unknown as Datensatz;
   await oeffnen(lauf, seite, notiz.id);
@@ -72,6 +74,8 @@ test('the editor\'s symbol buttons have names in words, in German and in English
     ['remove of a linked to-do', '#blocks > .linked-task-block > [data-block-remove]', 'button "Block entfernen"', 'button "Remove block"'],
     ['remove of a checklist point', '[data-check-remove] >> nth=0', 'button "Punkt entfernen"', 'button "Remove item"'],
     ['remove of a checklist block', '#blocks > .checklist > [data-block-remove]', 'button "Entfernen"', 'button "Remove"'],
+    ['remove of an attachment', '#blocks > .attachment-block [data-block-remove]', 'button "Block entfernen"', 'button "Remove block"'],
+    ['transcription of an attachment', '#blocks [data-attachment-transcribe]', 'button "Transkribieren"', 'button "Transcribe"'],
   ] as const;
   for (const [was, ziel, deutsch] of faelle) assert.equal(await gelesen(seite.locator(ziel)), deutsch, was);
   assert.deepEqual(await ohneWortName(), []);
@@ -88,6 +92,7 @@ test('the editor\'s symbol buttons have names in words, in German and in English
     await seite.locator('#nav [data-view="inbox"]').click();
     await oeffnen(lauf, seite, notiz.id);
     for (const [was, ziel, , englisch] of faelle) assert.equal(await gelesen(seite.locator(ziel)), englisch, `${was} in English`);
+    assert.equal(await seite.textContent('#blocks .attachment-text summary'), 'OCR/transcript');
     assert.deepEqual(await ohneWortName(), []);
   } finally {
     await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'de' }).then(() => TesmaroI18n.setzen('de'))`);
@@ -216,6 +221,64 @@ test('the day\'s capacity bar in the view "Heute" is read with the time it shows
   await seite.locator('#nav [data-view="heute"]').click();
   await bis(async () => (await seite.textContent('#capacity-label'))?.startsWith('1 / ') === true);
   assert.equal(await gelesen(seite.locator('#capacity-bar')), `progressbar "${await seite.textContent('#capacity-label')}"`);
+});
+
+test('a button pressed by keys and disabled while its request runs has the focus again when it is done, in German and in English words', async () => {
+  const fokus = () => seite.evaluate(() => (document.activeElement === document.body ? 'body' : document.activeElement?.id || document.activeElement?.className));
+  const faelle = [
+    // what, how the button comes up, the button, its request
+    ['testing the automatic backup', async () => {
+      await einstellungenOeffnen(seite);
+      await seite.locator('[data-settings-panel="backup"]').click();
+    }, '#test-automatic-backup', 'sicherung:automatisch-testen'],
+    ['the passkey sign-in', async () => {
+      await einstellungenOeffnen(seite);
+      await seite.locator('[data-settings-panel="account"]').click();
+    }, '#account-login', 'konto:passkey-anmelden'],
+    ['the password sign-in', async () => {
+      await einstellungenOeffnen(seite);
+      await seite.locator('[data-settings-panel="account"]').click();
+      await seite.locator('#account-password-login').focus();
+      await seite.keyboard.press('Enter');
+      await bis(async () => (await fokus()) === 'account-password-email');
+      await seite.keyboard.type('jemand@example.org');
+      await seite.keyboard.press('Tab');
+      await seite.keyboard.type('kein passwort');
+    }, '#account-password-submit', 'konto:passwort-anmelden'],
+    ['the transcription of an attachment', () => notizMitAllenBloecken(), '#blocks [data-attachment-transcribe]', 'notizen:audio-transkribieren'],
+  ] as const;
+  const aufKnopf = (knopf: string) => seite.evaluate((k) => document.activeElement === document.querySelector(k), knopf);
+  for (const [was, hin, knopf, kanal] of faelle) {
+    await hin();
+    // Held until the disabled button has lost the focus, as on a slow answer.
+    const halt = kanalAnhalten(lauf, kanal);
+    try {
+      await seite.locator(knopf).focus();
+      await seite.keyboard.press('Enter');
+      await bis(async () => halt.angehalten() > 0 && (await fokus()) === 'body');
+    } finally {
+      halt.loslassen();
+    }
+    await bis(async () => !(await seite.isDisabled(knopf)));
+    await bis(() => aufKnopf(knopf)).catch(async () => assert.equal(await fokus(), knopf, was));
+    if (await seite.isVisible('#settings')) {
+      if (await seite.evaluate(() => document.getElementById('account-login-track')!.classList.contains('zeigt-passwort'))) await seite.locator('#account-password-back').click();
+      await seite.locator('#close-settings').click();
+    }
+  }
+  // The button's words come back in the page's language.
+  await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'en' }).then(() => TesmaroI18n.setzen('en'))`);
+  try {
+    await notizMitAllenBloecken();
+    const knopf = '#blocks [data-attachment-transcribe]';
+    const vorher = lauf.anfragen.filter((k) => k === 'notizen:audio-transkribieren').length;
+    await seite.locator(knopf).focus();
+    await seite.keyboard.press('Enter');
+    await bis(async () => lauf.anfragen.filter((k) => k === 'notizen:audio-transkribieren').length > vorher && !(await seite.isDisabled(knopf)));
+    assert.equal(await gelesen(seite.locator(knopf)), 'button "Transcribe"');
+  } finally {
+    await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'de' }).then(() => TesmaroI18n.setzen('de'))`);
+  }
 });
 
 test('Tab and Shift+Tab stay inside the capture dialog, and closing it gives the focus back to its button', async () => {
