@@ -14,7 +14,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { oeffnen, type Datensatz } from '../eintrag/notiz-hilfen.js';
-import { bis, einstellungenOeffnen, hauptStarten, kanalAnhalten, type Lauf } from './hilfen.js';
+import { abgelehnt, bis, einstellungenOeffnen, hauptStarten, kanalAnhalten, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -225,8 +225,8 @@ test('the day\'s capacity bar in the view "Heute" is read with the time it shows
 
 test('a button pressed by keys and disabled while its request runs has the focus again when it is done, in German and in English words', async () => {
   const fokus = () => seite.evaluate(() => (document.activeElement === document.body ? 'body' : document.activeElement?.id || document.activeElement?.className));
-  const faelle = [
-    // what, how the button comes up, the button, its request
+  const faelle: readonly (readonly [string, () => Promise<unknown>, string, string, string?])[] = [
+    // what, how the button comes up, the button, its request, the host's refusal of it
     ['testing the automatic backup', async () => {
       await einstellungenOeffnen(seite);
       await seite.locator('[data-settings-panel="backup"]').click();
@@ -246,12 +246,31 @@ test('a button pressed by keys and disabled while its request runs has the focus
       await seite.keyboard.type('kein passwort');
     }, '#account-password-submit', 'konto:passwort-anmelden'],
     ['the transcription of an attachment', () => notizMitAllenBloecken(), '#blocks [data-attachment-transcribe]', 'notizen:audio-transkribieren'],
-  ] as const;
+    ['creating a tag the host refuses', async () => {
+      await seite.locator('#add-tag').focus();
+      await seite.keyboard.press('Enter');
+      await bis(async () => (await fokus()) === 'name-modal-name');
+      await seite.keyboard.type('Abgelehnt');
+    }, '#name-modal-submit', 'tags:speichern', 'Der Tag lässt sich nicht speichern.'],
+  ];
   const aufKnopf = (knopf: string) => seite.evaluate((k) => document.activeElement === document.querySelector(k), knopf);
-  for (const [was, hin, knopf, kanal] of faelle) {
+  /** Holds the page's requests on the channel until `loslassen`; then refuses them when told so. */
+  const halten = (kanal: string, ablehnung?: string) => {
+    if (!ablehnung) return kanalAnhalten(lauf, kanal);
+    let frei = () => {};
+    const tor = new Promise<void>((weiter) => (frei = weiter));
+    let angehalten = 0;
+    lauf.abfangen(kanal, async () => {
+      angehalten += 1;
+      await tor;
+      return abgelehnt(ablehnung);
+    });
+    return { angehalten: () => angehalten, loslassen: () => (lauf.abfangen(kanal, null), frei()) };
+  };
+  for (const [was, hin, knopf, kanal, ablehnung] of faelle) {
     await hin();
     // Held until the disabled button has lost the focus, as on a slow answer.
-    const halt = kanalAnhalten(lauf, kanal);
+    const halt = halten(kanal, ablehnung);
     try {
       await seite.locator(knopf).focus();
       await seite.keyboard.press('Enter');
@@ -265,6 +284,7 @@ test('a button pressed by keys and disabled while its request runs has the focus
       if (await seite.evaluate(() => document.getElementById('account-login-track')!.classList.contains('zeigt-passwort'))) await seite.locator('#account-password-back').click();
       await seite.locator('#close-settings').click();
     }
+    if (await seite.isVisible('#name-modal')) await seite.keyboard.press('Escape');
   }
   // The button's words come back in the page's language.
   await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'en' }).then(() => TesmaroI18n.setzen('en'))`);
