@@ -213,6 +213,35 @@ test('the options of a choice are read by their words and their checked state, w
   }
 });
 
+test('a choice made by keys in the access-lock card gives the focus back to its trigger once the host has taken it, as every choice menu does', async () => {
+  const faelle = [
+    // the select, the option chosen, the request it sends
+    ['pref-access-lock-timeout', '15', 'app-lock:timeout'],
+    ['pref-access-lock-mode', 'none', 'app-lock:configure'],
+    ['pref-language', 'de', 'einstellungen:speichern'],
+  ] as const;
+  await einstellungenOeffnen(seite);
+  try {
+    await seite.locator('[data-settings-panel="general"]').click();
+    for (const [id, wert, kanal] of faelle) {
+      const ausloeser = `#settings .desktop-choice-trigger[data-desktop-choice="${id}"]`;
+      const vorher = lauf.anfragen.filter((k) => k === kanal).length;
+      await seite.locator(ausloeser).focus();
+      await seite.keyboard.press('Enter');
+      const option = `#desktop-choice-options [data-choice-value="${wert}"]`;
+      await bis(() => seite.isVisible(option));
+      for (let i = 0; i < 6 && !(await seite.evaluate((o) => document.activeElement === document.querySelector(o), option)); i += 1) await seite.keyboard.press('ArrowDown');
+      await seite.keyboard.press('Enter');
+      await bis(async () => lauf.anfragen.filter((k) => k === kanal).length > vorher && !(await seite.isDisabled(ausloeser)));
+      await bis(() => seite.evaluate((a) => document.activeElement === document.querySelector(a), ausloeser)).catch(async () =>
+        assert.equal(await seite.evaluate(() => (document.activeElement === document.body ? 'body' : document.activeElement?.className)), 'desktop-choice-trigger', id),
+      );
+    }
+  } finally {
+    await seite.locator('#close-settings').click();
+  }
+});
+
 test('the day\'s capacity bar in the view "Heute" is read with the time it shows', async () => {
   const heute = new Date();
   heute.setHours(23, 0, 0, 0);
