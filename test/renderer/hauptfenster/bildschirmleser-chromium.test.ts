@@ -6,7 +6,8 @@
  * and the onboarding, the options of a choice read by their words alone, the day's capacity bar
  * named by its text, the Tab trap of the capture
  * dialog, and
- * the focus kept by a button pressed by keys while its request runs, and the create button and
+ * the focus kept by a button pressed by keys while its request runs or hidden by the reading
+ * mode it switches, and the create button and
  * the sign-in slide standing still under reduced motion.
  */
 import { after, before, test } from 'node:test';
@@ -20,7 +21,7 @@ let lauf: Lauf;
 let seite: Page;
 
 before(async () => {
-  lauf = await hauptStarten({ ordner: tempOrdner('bildschirmleser'), einstellungen: { arbeitsmodus: 'standard', modulErfassungAktiv: true, modulProjekteAktiv: true, modulTagsAktiv: true } });
+  lauf = await hauptStarten({ ordner: tempOrdner('bildschirmleser'), einstellungen: { arbeitsmodus: 'standard', modulErfassungAktiv: true, modulLesehilfenAktiv: true, modulProjekteAktiv: true, modulTagsAktiv: true } });
   seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 900 });
 });
@@ -327,6 +328,31 @@ test('a button pressed by keys and disabled while its request runs has the focus
     assert.equal(await gelesen(seite.locator(knopf)), 'button "Transcribe"');
   } finally {
     await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'de' }).then(() => TesmaroI18n.setzen('de'))`);
+  }
+});
+
+test('the reading mode switched on and off by keys keeps the focus on what shows: the title, then the button that switches it on', async () => {
+  await notizMitAllenBloecken();
+  const fokus = () => seite.evaluate(() => (document.activeElement === document.body ? 'body' : document.activeElement?.id));
+  const aus = [
+    // From the reading bar, which hides with the mode.
+    ['Escape', async () => {
+      await seite.locator('#reading-rate').focus();
+      await seite.keyboard.press('Escape');
+    }],
+    ['"Schließen"', async () => {
+      await seite.locator('#reading-close').focus();
+      await seite.keyboard.press('Enter');
+    }],
+  ] as const;
+  for (const [wie, schliessen] of aus) {
+    await seite.locator('#reading-mode').focus();
+    await seite.keyboard.press('Enter');
+    await bis(() => seite.evaluate(() => document.documentElement.hasAttribute('data-reading-mode')));
+    assert.equal(await fokus(), 'title', 'switched on');
+    await schliessen();
+    await bis(() => seite.evaluate(() => !document.documentElement.hasAttribute('data-reading-mode')));
+    assert.equal(await fokus(), 'reading-mode', `switched off by ${wie}`);
   }
 });
 
