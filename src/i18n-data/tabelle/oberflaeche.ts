@@ -460,6 +460,8 @@ export const OBERFLAECHE_TEXTE: readonly Zeile[] = [
   ['Erinnerung geplant', 'Reminder scheduled'],
   ['Punkt', 'Item'],
   ['Entfernen', 'Remove'],
+  ['Block entfernen', 'Remove block'],
+  ['Punkt entfernen', 'Remove item'],
   ['Verknüpftes ToDo', 'Linked task'],
   ['im Papierkorb', 'in Trash'],
   ['Speichern unter …', 'Save as …'],

@@ -100,19 +100,22 @@ export function fehlerZeigen(zeile: HTMLElement, fehler: unknown | null): void {
 /**
  * A submission that runs once at a time: while one is waiting for the host, the submit button
  * is disabled and a second Enter does nothing, so one capture never becomes two entries. The
- * button comes back however the first one ended.
+ * button comes back however the first one ended, with the focus when it was pressed by keys
+ * (disabled, it lost the focus to the page) and nothing has taken the focus since.
  */
 export function einzeln(knopf: HTMLButtonElement, arbeit: () => Promise<void>): () => Promise<void> {
   let laeuft = false;
   return async () => {
     if (laeuft) return;
     laeuft = true;
+    const hatteFokus = document.activeElement === knopf;
     knopf.disabled = true;
     try {
       await arbeit();
     } finally {
       laeuft = false;
       knopf.disabled = false;
+      if (hatteFokus && (!document.activeElement || document.activeElement === document.body)) knopf.focus();
     }
   };
 }

@@ -127,6 +127,16 @@ export function auswahlErstellen(t: (text: string) => string): Auswahl {
     marke.setAttribute('aria-hidden', 'true');
     marke.textContent = '›';
     trigger.append(text, marke);
+    // Inside a label the trigger is read with the label's words. Outside one its text is the
+    // value alone ("Keine Auswahl", "Alle"): a screen reader reads the field's name before it,
+    // unless the values name the field themselves ("Status: Alle").
+    const feld = select.closest('label') ? '' : (select.getAttribute('aria-label') ?? '').trim();
+    if (feld && !select.options[0]?.text.trim().startsWith(feld)) {
+      const name = document.createElement('span');
+      name.className = 'sr-only';
+      name.textContent = feld;
+      trigger.prepend(name);
+    }
     trigger.addEventListener('click', () => oeffnen(select, trigger));
     return trigger;
   }

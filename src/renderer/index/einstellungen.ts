@@ -66,6 +66,12 @@ const GEMEINSAME_SCHLUESSEL = ['appearance', 'accent_color_id', 'language', 'red
 const ARBEITSMODUS_STUFE: Readonly<Record<string, number>> = Object.freeze({ minimal: 0, fokus: 1, einfach: 2, standard: 3, erweitert: 4 });
 
 /** "5 MB" below a gibibyte, "2,0 GB" from there on; anything but a number counts as 0. */
+/** The chosen appearance or accent: marked for the eye and, as pressed, for a screen reader. */
+function gewaehltMarkieren(knopf: Element, an: boolean): void {
+  knopf.classList.toggle('selected', an);
+  knopf.setAttribute('aria-pressed', String(an));
+}
+
 export function speicherText(bytes: unknown): string {
   const zahl = typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0;
   if (zahl < GIB) return `${Math.round(zahl / MIB)} MB`;
@@ -137,11 +143,11 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
 
   function setSettingsControls(p: Readonly<Record<string, unknown>>): void {
     const erscheinung = typeof p.appearance === 'string' ? p.appearance : 'system';
-    for (const knopf of document.querySelectorAll<HTMLElement>('[data-appearance]')) knopf.classList.toggle('selected', knopf.dataset.appearance === erscheinung);
+    for (const knopf of document.querySelectorAll<HTMLElement>('[data-appearance]')) gewaehltMarkieren(knopf, knopf.dataset.appearance === erscheinung);
     const akzent = typeof p.accent_color_id === 'string' && p.accent_color_id ? p.accent_color_id : 'violet';
     const akzentFeld = eingabe('pref-accent');
     if (akzentFeld) akzentFeld.value = akzent;
-    for (const knopf of document.querySelectorAll<HTMLElement>('[data-accent]')) knopf.classList.toggle('selected', knopf.dataset.accent === akzent);
+    for (const knopf of document.querySelectorAll<HTMLElement>('[data-accent]')) gewaehltMarkieren(knopf, knopf.dataset.accent === akzent);
     wahlSetzen('pref-language', p.sprachmodus === 'system' ? 'system' : p.language === 'en' ? 'en' : 'de');
     wahlSetzen('pref-work-mode', globalThis.TesmaroNotesWorkModes?.normalisieren(p.arbeitsmodus) ?? 'einfach');
     for (const [id, schluessel, standardAn] of SCHALTER) {
@@ -449,14 +455,14 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   element('pref-shortcut')?.addEventListener('change', () => void saveSettings({ notifySuccess: true }).catch(() => {}));
   for (const knopf of document.querySelectorAll<HTMLElement>('[data-appearance]')) {
     knopf.addEventListener('click', () => {
-      for (const anderer of document.querySelectorAll('[data-appearance]')) anderer.classList.toggle('selected', anderer === knopf);
+      for (const anderer of document.querySelectorAll('[data-appearance]')) gewaehltMarkieren(anderer, anderer === knopf);
       seite.ops.applyPreferences({ ...state.preferences, appearance: knopf.dataset.appearance, accent_color_id: eingabe('pref-accent')?.value || 'violet' });
       optimistischSpeichern();
     });
   }
   for (const knopf of document.querySelectorAll<HTMLElement>('[data-accent]')) {
     knopf.addEventListener('click', () => {
-      for (const anderer of document.querySelectorAll('[data-accent]')) anderer.classList.toggle('selected', anderer === knopf);
+      for (const anderer of document.querySelectorAll('[data-accent]')) gewaehltMarkieren(anderer, anderer === knopf);
       const feld = eingabe('pref-accent');
       if (feld) feld.value = knopf.dataset.accent ?? 'violet';
       seite.ops.applyPreferences({ ...state.preferences, accent_color_id: knopf.dataset.accent });

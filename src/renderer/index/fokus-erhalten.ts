@@ -89,3 +89,15 @@ export function fokusAufTitel(): void {
   const titel = document.getElementById('title');
   if (fokusOhneZiel() && gezeigtesZiel(titel)) titel.focus();
 }
+
+/**
+ * A button disabled while its request runs loses the focus to the page's body. Called before
+ * the button is disabled, this gives back what takes it again once the button is enabled:
+ * the focus returns to it when it had the focus and nothing else has taken it meanwhile.
+ */
+export function fokusDurchWarten(knopf: HTMLElement | null | undefined): () => void {
+  const hatte = !!knopf && document.activeElement === knopf;
+  return () => {
+    if (hatte && fokusVerloren() && gezeigtesZiel(knopf) && !(knopf as HTMLButtonElement).disabled) knopf!.focus({ preventScroll: true });
+  };
+}

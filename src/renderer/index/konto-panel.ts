@@ -9,6 +9,7 @@
  * fixed sentence, never the host's reason, and nothing of it reaches a log or a toast.
  */
 import { erstesZeichen } from '../../shared/text-kuerzen.js';
+import { fokusDurchWarten } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { istObjekt } from './typen.js';
@@ -153,6 +154,7 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
   const passkeyKnopf = element<HTMLButtonElement>('account-login');
   passkeyKnopf?.addEventListener('click', async () => {
     fehlerZeigen('');
+    const fokusZurueck = fokusDurchWarten(passkeyKnopf);
     passkeyKnopf.disabled = true;
     try {
       const antwort = await konto.mitPasskeyAnmelden();
@@ -166,6 +168,7 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
       fehlerZeigen(PASSKEY_FEHLER);
     } finally {
       passkeyKnopf.disabled = false;
+      fokusZurueck();
     }
   });
 
@@ -195,6 +198,7 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
       return;
     }
     const absenden = element<HTMLButtonElement>('account-password-submit');
+    const fokusZurueck = fokusDurchWarten(absenden);
     if (absenden) absenden.disabled = true;
     const ansicht = passwortAnsichtStand;
     try {
@@ -208,6 +212,7 @@ export function kontoPanelErstellen(seite: Seite): KontoPanel {
       fehlerZeigen(PASSWORT_FEHLER);
     } finally {
       if (absenden) absenden.disabled = false;
+      fokusZurueck();
     }
   });
 

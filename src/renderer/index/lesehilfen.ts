@@ -145,12 +145,23 @@ function lesehilfenStarten(): void {
   vorlesenKnopf.addEventListener('click', vorlesen);
   abspielen.addEventListener('click', vorlesen);
 
+  /** The focus is on nothing shown: it went with a control the mode's switch hid. */
+  const fokusWeg = () => {
+    const aktiv = document.activeElement;
+    return !(aktiv instanceof HTMLElement) || aktiv === document.body || !aktiv.checkVisibility();
+  };
+
   function lesemodus(an: boolean): void {
     wurzel.toggleAttribute('data-reading-mode', an);
     werkzeug.hidden = !an;
     lesenKnopf.setAttribute('aria-pressed', String(an));
     if (an) stimmenFuellen();
     else aufhoeren();
+    // The button pressed hides with the mode's switch: on, the focus goes to the note's title,
+    // where reading starts; off, back to the button that switches the mode on.
+    if (!fokusWeg()) return;
+    const ziel = an ? document.getElementById('title') : lesenKnopf;
+    if (ziel?.checkVisibility()) ziel.focus({ preventScroll: true });
   }
   lesenKnopf.addEventListener('click', () => lesemodus(!wurzel.hasAttribute('data-reading-mode')));
   schliessen.addEventListener('click', () => lesemodus(false));

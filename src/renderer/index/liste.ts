@@ -18,6 +18,7 @@
 import { unlesbareAnbieten } from './unlesbare.js';
 import type { VirtuelleListe } from '../liste/virtuelle-liste.js';
 import { filterAktiv, gefilterteEintraege } from './filter.js';
+import { fokusAufAnsicht } from './fokus-erhalten.js';
 import { datumZeit, element, esc, versionActionLabel } from './hilfen.js';
 import { listenBindungErstellen } from './listen-bindung.js';
 import { panelsZeichnen } from './panels.js';
@@ -422,6 +423,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
         // The list keeps its list-box role when empty: its one child is an option that cannot be chosen.
         liste.innerHTML = `<div class="leer-liste" role="option" aria-disabled="true" aria-selected="false"><p>${esc(t('Hier ist noch nichts.'))}</p><p>${esc(t('Erstelle deinen ersten Eintrag.'))}</p></div>`;
         state.knownItemIds = new Set();
+        // The focused row went with the last entry: the view's button takes the focus.
+        if (fokusZeile) fokusAufAnsicht(state.view);
       } else {
         const { zeile, gruppen } = listGlobals();
         const suche = state.searchQuery.trim() !== '';

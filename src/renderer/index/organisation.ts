@@ -5,7 +5,7 @@
  * theirs, so fields the dialog does not show survive a save.
  */
 import { hintergrundKlick } from '../bausteine/hintergrund.js';
-import { fokusVerloren, fokusZurueck } from './fokus-erhalten.js';
+import { fokusDurchWarten, fokusVerloren, fokusZurueck } from './fokus-erhalten.js';
 import { element, esc, zitiert } from './hilfen.js';
 import { ICON_SEITEN, iconSeiteVon, istListenIcon, listenIconGlyph, seiteUmbrechen } from './listen-icons.js';
 import { organisationsBruecke } from './organisations-bruecke.js';
@@ -356,6 +356,7 @@ export function organisationErstellen(seite: Seite): Organisation {
     // What the fields hold now is what is sent, however long the host takes.
     const { speichern, daten } = datensatz(art, aktuell(art, entitaet), name);
     sendend = meine;
+    const fokusHolen = fokusDurchWarten(knopf);
     if (knopf) knopf.disabled = true;
     try {
       await nochDa(art, entitaet);
@@ -365,7 +366,10 @@ export function organisationErstellen(seite: Seite): Organisation {
       return;
     } finally {
       if (sendend === meine) sendend = null;
-      if (knopf && meine === oeffnung) knopf.disabled = false;
+      if (knopf && meine === oeffnung) {
+        knopf.disabled = false;
+        fokusHolen();
+      }
     }
     // Closed meanwhile, and maybe opened anew for another entity: that dialog stays as it is.
     if (meine === oeffnung && state.nameModalTyp) closeNameModal();

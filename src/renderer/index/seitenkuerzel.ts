@@ -59,7 +59,8 @@ const SEITEN_TASTEN = new Set(['k', 'f', 'n', 't', 's']);
 const FOKUSSIERBAR = 'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 function fokusFalle(ereignis: KeyboardEvent): void {
-  const dialog = [...document.querySelectorAll('[role="dialog"]')].find(gezeigt);
+  // A native dialog has its role without the attribute: the capture dialog is one of them.
+  const dialog = [...document.querySelectorAll('dialog, [role="dialog"]')].find(gezeigt);
   if (!dialog) return;
   const ziele = [...dialog.querySelectorAll<HTMLElement>(FOKUSSIERBAR)].filter((ziel) => !ziel.closest('.hidden, [hidden]'));
   if (ziele.length === 0) return;

@@ -8,6 +8,7 @@
  * sent with: it never reaches a message, a toast or an error line.
  */
 import { folgeKlick, hintergrundKlick } from '../bausteine/hintergrund.js';
+import { fokusOhneZiel, gezeigtesZiel } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { fehlerText } from './seite-kontext.js';
@@ -108,6 +109,15 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
     zurueck?.focus();
   }
 
+  /**
+   * A select is disabled while the host takes its choice, its trigger with it: the focus the
+   * choice menu gave the trigger on closing is lost then, and comes back to it once it is enabled.
+   */
+  const fokusZumAusloeser = (wahl: HTMLSelectElement) => {
+    const ausloeser = document.querySelector<HTMLElement>(`.desktop-choice-trigger[data-desktop-choice="${wahl.id}"]`);
+    if (fokusOhneZiel() && gezeigtesZiel(ausloeser)) ausloeser.focus({ preventScroll: true });
+  };
+
   modus()?.addEventListener('change', async () => {
     const wahl = modus()!;
     const gewaehlt = wahl.value;
@@ -130,6 +140,7 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
     } finally {
       wahl.disabled = false;
       seite.ops.tesmaroAuswahlAktualisieren(wahl);
+      fokusZumAusloeser(wahl);
     }
   });
 
@@ -145,6 +156,7 @@ export function sperreKarteErstellen(seite: Seite, sperre: Sperre): SperreKarte 
     } finally {
       zeit.disabled = false;
       seite.ops.tesmaroAuswahlAktualisieren(zeit);
+      fokusZumAusloeser(zeit);
     }
   });
 

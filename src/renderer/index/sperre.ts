@@ -67,6 +67,8 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     if (app) app.inert = gesperrt;
     if (gesperrt && !warGesperrt) schwebendesSchliessen();
     feld()?.classList.toggle('hidden', status.mode !== 'code');
+    // Its label, words for a screen reader only, goes with it.
+    feld()?.closest('label')?.classList.toggle('hidden', status.mode !== 'code');
     const beschreibung = element('app-lock-description');
     if (beschreibung) {
       beschreibung.textContent = seite.t(
@@ -112,6 +114,18 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
     if (!status.locked) await seite.ops.produktStarten();
   }
 
+  /**
+   * A pressed button is disabled while the host checks, which takes the focus from it: when the
+   * screen is still locked after the answer, the focus goes where the lock puts it (the code
+   * field in the code mode, else the unlock button) instead of staying on the page's body.
+   */
+  function fokusNachVersuch(): void {
+    if (!status.locked) return;
+    const schirm = element('app-lock-screen');
+    if (schirm?.contains(document.activeElement) && document.activeElement !== document.body) return;
+    (status.mode === 'code' ? feld() : knopf())?.focus();
+  }
+
   /** Shows a failed unlock's message, scrolled into a window too short for the whole card. */
   function fehlerMelden(zeile: HTMLElement, text: string): void {
     zeile.textContent = text;
@@ -151,6 +165,7 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
         beschaeftigt = false;
         unlock.removeAttribute('aria-busy');
         knopfAktualisieren();
+        fokusNachVersuch();
       }
     });
 
@@ -168,6 +183,7 @@ export function sperreErstellen(seite: Seite, jetzt: () => number = () => Date.n
       } finally {
         if (linie) linie.hidden = true;
         wiederherstellen.disabled = false;
+        fokusNachVersuch();
       }
     });
 

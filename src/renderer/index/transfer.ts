@@ -9,6 +9,7 @@
  */
 import type { Datentransfer } from './datentransfer.js';
 import type { Jobs } from './ereignisse.js';
+import { fokusDurchWarten } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import type { Seite } from './seite-kontext.js';
 import { fehlerText } from './seite-kontext.js';
@@ -184,6 +185,7 @@ export function transferVerbinden(
   element('export-folder')?.addEventListener('click', () => void ordnerExportieren());
   element('test-automatic-backup')?.addEventListener('click', async () => {
     const knopf = element<HTMLButtonElement>('test-automatic-backup');
+    const fokusZurueck = fokusDurchWarten(knopf);
     if (knopf) knopf.disabled = true;
     try {
       const antwort = await sicherung.automatischTesten();
@@ -192,6 +194,7 @@ export function transferVerbinden(
       seite.notify(fehler, 'error');
     } finally {
       if (knopf) knopf.disabled = false;
+      fokusZurueck();
     }
   });
 }

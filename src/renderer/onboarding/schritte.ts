@@ -331,7 +331,7 @@ function direkteFelder(s: Steuerung, b: Bausteine): HTMLElement[] {
           'div',
           { class: 'tv-onboarding-reihe', role: 'radiogroup', 'aria-label': t('Erscheinungsbild') },
           arten.map(([id, symbol, name]) =>
-            el('button', { type: 'button', 'data-appearance': id, class: entwurf.appearance === id ? 'selected' : undefined, onclick: setzenUndZeichnen({ appearance: id }) }, `${symbol} `, t(name)),
+            el('button', { type: 'button', 'data-appearance': id, class: entwurf.appearance === id ? 'selected' : undefined, 'aria-pressed': String(entwurf.appearance === id), onclick: setzenUndZeichnen({ appearance: id }) }, `${symbol} `, t(name)),
           ),
         ),
         b.empfehlung(t('Empfehlung: System')),
@@ -351,6 +351,7 @@ function direkteFelder(s: Steuerung, b: Bausteine): HTMLElement[] {
               class: `tv-onboarding-akzent${entwurf.accent_color_id === akzent.id ? ' selected' : ''}`,
               'data-accent': akzent.id,
               'aria-label': t(akzent.label),
+              'aria-pressed': String(entwurf.accent_color_id === akzent.id),
               onclick: setzenUndZeichnen({ accent_color_id: akzent.id }),
             });
             // Set by script: the page's policy refuses a style attribute, and the swatch would stay unpainted.

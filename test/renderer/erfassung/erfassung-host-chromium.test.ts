@@ -360,6 +360,24 @@ test('quick window: while the application is locked a save is refused with the m
   assert.deepEqual([await wieder.inputValue('#title'), await sichtbar(wieder, 'error')], ['', false]);
 });
 
+test('quick window: "Speichern" pressed by keys and refused keeps the focus on the button, not on the page\'s body', async () => {
+  await einstellen({ arbeitsmodus: 'einfach' });
+  const seite = await zeigen('quick');
+  await seite.keyboard.type('Noch ein Gedanke');
+  const hauptseite = await haupt();
+  await hauptseite.evaluate(`tesmaroNotes.appLock.konfigurieren({ mode: 'code', code: '471147', timeoutMinuten: 5 }).then(() => tesmaroNotes.appLock.sperren())`);
+  try {
+    await seite.focus('#submit');
+    await seite.keyboard.press('Enter');
+    await bis(async () => (await text(seite, 'error')) !== '');
+    await bis(async () => !(await seite.isDisabled('#submit')));
+    assert.equal(await seite.evaluate(() => document.activeElement?.id), 'submit');
+    assert.deepEqual(neue(), []);
+  } finally {
+    await hauptseite.evaluate(`tesmaroNotes.appLock.entsperren({ code: '471147' }).then(() => tesmaroNotes.appLock.konfigurieren({ mode: 'none', code: '471147' }))`);
+  }
+});
+
 test('quick window: language and accent follow the preferences; the page is built anew in English', async () => {
   await einstellen({ language: 'en', accent_color_id: 'green' });
   try {

@@ -122,6 +122,49 @@ test('system mode: no code field, the button enabled at once; a cancelled authen
   await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
 });
 
+test('a try refused or cancelled by keys leaves the focus where the lock puts it, not on the page\'s body; the system mode reads no code field', async () => {
+  const fokus = () => seite.evaluate(() => (document.activeElement === document.body ? 'body' : document.activeElement?.id));
+  const faelle = [
+    // the mode, how the try is made, where the focus is after it
+    ['system', 'the unlock button, cancelled', async () => {
+      antwort = { ok: false, cancelled: true };
+      await seite.focus('#app-lock-unlock');
+      await seite.keyboard.press('Enter');
+    }, 'app-lock-unlock'],
+    ['code', 'the unlock button, a wrong code', async () => {
+      await seite.focus('#app-lock-code');
+      await seite.keyboard.type('111111');
+      await seite.keyboard.press('Tab');
+      assert.equal(await fokus(), 'app-lock-unlock');
+      await seite.keyboard.press('Enter');
+    }, 'app-lock-code'],
+    ['code', 'the recovery button, cancelled', async () => {
+      antwort = { ok: false, cancelled: true };
+      await seite.focus('#app-lock-code-recovery');
+      await seite.keyboard.press('Enter');
+    }, 'app-lock-code'],
+  ] as const;
+  for (const [modus, wie, versuchen, ziel] of faelle) {
+    await sperrenMit(modus);
+    if (modus === 'system') {
+      // The code field's label goes with the field: nothing reads "Tesmaro-Code" here.
+      assert.doesNotMatch(await seite.locator('#app-lock-screen').ariaSnapshot(), /Tesmaro-Code/);
+    }
+    const versuche = () => lauf.anfragen.filter((k) => k === 'app-lock:unlock' || k === 'app-lock:recover-with-system').length;
+    const vorher = versuche();
+    await versuchen();
+    // Answered: the progress line gone again.
+    await bis(async () => versuche() > vorher && !(await sichtbar(seite, 'app-lock-progress')));
+    await bis(async () => (await fokus()) === ziel).catch(async () => assert.equal(await fokus(), ziel, `${modus}: ${wie}`));
+    assert.equal(await gesperrt(), true);
+    antwort = { ok: true };
+    await seite.focus(modus === 'system' ? '#app-lock-unlock' : '#app-lock-code-recovery');
+    await seite.keyboard.press('Enter');
+    await bis(async () => !(await gesperrt()));
+    await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+  }
+});
+
 test('a status the page renders keeps fields a later status leaves out; a picture that is no PNG address is never a source', async () => {
   // Pushed as the host would: first a full status, then one with only the picture.
   lauf.fenster().senden('app-lock:changed', { mode: 'system', locked: true, systemAvailable: true, systemSymbol: 'https://example.org/x.png' });

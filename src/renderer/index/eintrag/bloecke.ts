@@ -3,7 +3,7 @@
  * and the controls of each block. Elements are built node by node, so every id, name and text
  * reaches the page as text; stored rich text passes the cleaner first.
  */
-import { fokusAufTitel } from '../fokus-erhalten.js';
+import { fokusAufTitel, fokusDurchWarten } from '../fokus-erhalten.js';
 import { element } from '../hilfen.js';
 import { NOTE_TEMPLATES } from '../zustand.js';
 import { anhangVorschauBinden } from './anhang-vorschau.js';
@@ -96,8 +96,9 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     return huelle.innerHTML;
   }
 
+  /** The block's remove button; the bare "×" gets a name a screen reader can say. */
   function entfernenKnopf(text: string): HTMLElement {
-    return knoten('button', { type: 'button', class: 'remove', 'data-block-remove': true }, text);
+    return knoten('button', { type: 'button', class: 'remove', 'data-block-remove': true, ...(text === '×' ? { 'aria-label': t('Block entfernen') } : {}) }, text);
   }
 
   function checkZeile(punkt: Readonly<Record<string, unknown>>, index: number): HTMLElement {
@@ -110,7 +111,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       { class: 'check-row', 'data-check-id': alsText(punkt.id) || crypto.randomUUID() },
       kaestchen,
       feld,
-      knoten('button', { type: 'button', class: 'remove', 'data-check-remove': String(index) }, '×'),
+      knoten('button', { type: 'button', class: 'remove', 'data-check-remove': String(index), 'aria-label': t('Punkt entfernen') }, '×'),
     );
   }
 
@@ -127,7 +128,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       alsText(todo?.titel) ? knoten('span', { 'data-i18n-ignore': true }, alsText(todo?.titel)) : t('Verknüpftes ToDo'),
       knoten('small', {}, t(status)),
     );
-    return [knopf, knoten('button', { type: 'button', class: 'remove', 'data-block-remove': true }, '×')];
+    return [knopf, entfernenKnopf('×')];
   }
 
   function anhangBlock(block: Block, ziel: HTMLElement): HTMLElement[] {
@@ -143,7 +144,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     const knoepfe: HTMLElement[] = [];
     if (mime.startsWith('image/') || mime.startsWith('audio/') || mime === 'application/pdf') knoepfe.push(knoten('button', { type: 'button', 'data-attachment-preview': true }, t('Vorschau')));
     if (mime.startsWith('image/') || mime === 'application/pdf') knoepfe.push(knoten('button', { type: 'button', 'data-attachment-ocr': true }, 'OCR'));
-    if (mime === 'audio/wav') knoepfe.push(knoten('button', { type: 'button', 'data-attachment-transcribe': true }, 'Transkribieren'));
+    if (mime === 'audio/wav') knoepfe.push(knoten('button', { type: 'button', 'data-attachment-transcribe': true }, t('Transkribieren')));
     knoepfe.push(knoten('button', { type: 'button', 'data-attachment-save': true }, t('Speichern unter …')), entfernenKnopf('×'));
     const teile = [knoten('strong', {}, '⌕ ', knoten('span', { 'data-i18n-ignore': true }, alsText(block.name))), knoten('small', {}, `${Math.round(groesse / 1024)} KB · ${mime}`), knoten('div', { class: 'attachment-actions' }, ...knoepfe)];
     const text = alsText(block.extrahierterText) || alsText(block.transkript);
@@ -153,7 +154,7 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
   }
 
   function textBereich(text: string): HTMLElement {
-    return knoten('details', { class: 'attachment-text' }, knoten('summary', {}, 'OCR/Transkript'), knoten('pre', {}, text));
+    return knoten('details', { class: 'attachment-text' }, knoten('summary', {}, t('OCR/Transkript')), knoten('pre', {}, text));
   }
 
   /**
@@ -697,8 +698,9 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
     const [laufend, ruhe, meldung] = ocr
       ? ['OCR …', 'OCR', 'Text lokal erkannt und für die Suche indiziert']
       : ['Transkribiere …', 'Transkribieren', 'Audio lokal transkribiert und für die Suche indiziert'];
+    const fokusZurueck = fokusDurchWarten(knopf);
     knopf.disabled = true;
-    knopf.textContent = laufend;
+    knopf.textContent = t(laufend);
     try {
       const nutzlast = { anhangId, language: seite.locale() };
       const antwort = (await (ocr ? bruecke.notizen.anhangOcr(nutzlast) : bruecke.notizen.audioTranskribieren(nutzlast))) as { text?: unknown } | null;
@@ -718,7 +720,8 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
       notify(fehler, 'error');
     } finally {
       knopf.disabled = false;
-      knopf.textContent = ruhe;
+      knopf.textContent = t(ruhe);
+      fokusZurueck();
     }
   }
 
