@@ -65,13 +65,13 @@ const GEMEINSAME_SCHLUESSEL = ['appearance', 'accent_color_id', 'language', 'red
 
 const ARBEITSMODUS_STUFE: Readonly<Record<string, number>> = Object.freeze({ minimal: 0, fokus: 1, einfach: 2, standard: 3, erweitert: 4 });
 
-/** "5 MB" below a gibibyte, "2,0 GB" from there on; anything but a number counts as 0. */
 /** The chosen appearance or accent: marked for the eye and, as pressed, for a screen reader. */
 function gewaehltMarkieren(knopf: Element, an: boolean): void {
   knopf.classList.toggle('selected', an);
   knopf.setAttribute('aria-pressed', String(an));
 }
 
+/** "5 MB" below a gibibyte, "2,0 GB" from there on; anything but a number counts as 0. */
 export function speicherText(bytes: unknown): string {
   const zahl = typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0;
   if (zahl < GIB) return `${Math.round(zahl / MIB)} MB`;
