@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bis, hauptStarten, type Lauf } from './hilfen.js';
 
+const CODE = '24681357';
 const EINSTELLUNGEN = { arbeitsmodus: 'erweitert', modulTodosAktiv: true, modulErinnerungenAktiv: true };
 
 /** A local time of the tests' zone (the host and the pages run in it) in ms. */
@@ -75,8 +76,14 @@ test('past midnight and after a sleep the open window shows the new day and the 
     assert.deepEqual(await zaehler(seite), { heute: '2', anstehend: '', ueberfaellig: '1' });
     assert.deepEqual(await zeilen(seite), ['Abends', 'Morgens']);
 
-    // Asleep until 13:00: "Morgens" fell due meanwhile.
+    // Asleep until 13:00 behind the access lock: "Morgens" fell due meanwhile, and the page
+    // shows it once unlocked.
+    await lauf.host.dienste.zugriffssperre!.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 15 });
     await u.schlafen(lokal('2027-03-27T13:00:00'));
+    await bis(() => lauf.host.dienste.zugriffssperre!.status().locked);
+    await seite.click('#app-lock-code');
+    await seite.keyboard.type(CODE);
+    await seite.keyboard.press('Enter');
     await bis(async () => (await zaehler(seite)).ueberfaellig === '2', 10_000);
     assert.deepEqual(lauf.seitenFehler, []);
   } finally {
