@@ -32,17 +32,51 @@ export interface TageswacheOptionen {
   readonly zeitgeber?: Zeitgeber;
 }
 
-/** Whether an open to-do of the domain service, not in the trash, falls due in (von, bis]. */
-export function offeneFaelligZwischen(dienst: NotesDienst | null, von: number, bis: number): boolean {
-  if (!dienst?.indexBereit) return false;
-  const { index } = dienst;
-  for (const id of dienst.indizes.byView.aufgaben) {
-    const aufgabe = index.get(id) as { readonly faellig?: unknown; readonly geloeschtAm?: unknown; readonly status?: unknown } | undefined;
-    if (!aufgabe || aufgabe.geloeschtAm || aufgabe.status !== 'offen') continue;
-    const faellig = parseDatum(aufgabe.faellig)?.getTime();
-    if (faellig !== undefined && faellig > von && faellig <= bis) return true;
+/**
+ * The due times of the open to-dos not in the trash, sorted, for `faelligZwischen`: built anew
+ * only after the records changed (the domain service's `stand`), so a look of the watch reads
+ * none of them while nothing is written.
+ */
+export class OffeneFaelligkeiten {
+  readonly #dienst: () => NotesDienst | null;
+  #fuer: NotesDienst | null = null;
+  #stand = -1;
+  #zeiten: number[] = [];
+
+  constructor(dienst: () => NotesDienst | null) {
+    this.#dienst = dienst;
   }
-  return false;
+
+  /** Whether one falls due after `von` and no later than `bis` (ms since 1970). */
+  zwischen(von: number, bis: number): boolean {
+    const zeiten = this.#aktuell();
+    let unten = 0;
+    let oben = zeiten.length;
+    while (unten < oben) {
+      const mitte = (unten + oben) >>> 1;
+      if (zeiten[mitte] <= von) unten = mitte + 1;
+      else oben = mitte;
+    }
+    return unten < zeiten.length && zeiten[unten] <= bis;
+  }
+
+  #aktuell(): readonly number[] {
+    const dienst = this.#dienst();
+    if (!dienst?.indexBereit) return [];
+    if (dienst === this.#fuer && dienst.stand === this.#stand) return this.#zeiten;
+    const { index } = dienst;
+    const zeiten: number[] = [];
+    for (const id of dienst.indizes.byView.aufgaben) {
+      const aufgabe = index.get(id) as { readonly faellig?: unknown; readonly geloeschtAm?: unknown; readonly status?: unknown } | undefined;
+      if (!aufgabe || aufgabe.geloeschtAm || aufgabe.status !== 'offen') continue;
+      const faellig = parseDatum(aufgabe.faellig)?.getTime();
+      if (faellig !== undefined) zeiten.push(faellig);
+    }
+    this.#zeiten = zeiten.sort((a, b) => a - b);
+    this.#fuer = dienst;
+    this.#stand = dienst.stand;
+    return this.#zeiten;
+  }
 }
 
 export class Tageswache {

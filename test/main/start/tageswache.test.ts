@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Tageswache, offeneFaelligZwischen } from '../../../src/main/start/tageswache.js';
+import { OffeneFaelligkeiten, Tageswache } from '../../../src/main/start/tageswache.js';
 import { Uhr, umgebung } from '../../fach/hilfen/dienst.js';
 import { HandUhr } from '../../hilfen/hand-uhr.js';
 import { TestEnergie } from '../../testplattform/test-system.js';
@@ -16,9 +16,10 @@ function aufbauen() {
   const u = umgebung(uhr);
   const energie = new TestEnergie();
   let gemeldet = 0;
+  const faelligkeiten = new OffeneFaelligkeiten(() => u.dienst);
   const wache = new Tageswache({
     jetzt: hand.jetzt,
-    faelligZwischen: (von, bis) => offeneFaelligZwischen(u.dienst, von, bis),
+    faelligZwischen: (von, bis) => faelligkeiten.zwischen(von, bis),
     melden: () => (gemeldet += 1),
     warnen: (text) => assert.fail(text),
     energie,
@@ -27,7 +28,7 @@ function aufbauen() {
   return { hand, u, energie, wache, gemeldet: () => gemeldet };
 }
 
-test('the watch tells of a to-do falling due and of the new day once each, not of one done, trashed or due long ago', async () => {
+test('the watch tells of a to-do falling due and of the new day once each, also of one saved later, not of one done, trashed or due long ago', async () => {
   const a = aufbauen();
   const { dienst } = a.u;
   dienst.speichern('aufgabe', { titel: 'Früher', faellig: '2027-03-26T10:00:00.000Z' });
@@ -44,6 +45,10 @@ test('the watch tells of a to-do falling due and of the new day once each, not o
   assert.equal(a.gemeldet(), 2);
   await a.hand.vorspulen(60 * MINUTE);
   assert.equal(a.gemeldet(), 2);
+  // One saved after the watch looked last is seen too.
+  dienst.speichern('aufgabe', { titel: 'Neu', faellig: new Date(a.hand.wand + 5 * MINUTE).toISOString() });
+  await a.hand.vorspulen(6 * MINUTE);
+  assert.equal(a.gemeldet(), 3);
   // One timer at a time, however long it ran.
   assert.equal(a.hand.wartend.length, 1);
   a.wache.schliessen();
