@@ -7,6 +7,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
+import { privatenBusStarten } from '../../platform/hilfen/privater-bus.js';
+import { FalscherBenachrichtigungsdienst } from '../../platform/hilfen/falscher-benachrichtigungsdienst.js';
 import { bis, hauptStarten, type Lauf } from './hilfen.js';
 
 const CODE = '24681357';
@@ -88,5 +90,67 @@ test('past midnight and after a sleep the open window shows the new day and the 
     assert.deepEqual(lauf.seitenFehler, []);
   } finally {
     await lauf.beenden();
+  }
+});
+
+test('three mornings with the window open across the spring change: the series rings once each morning, the sleep locks, an edit typed just before it is stored, no timer piles up', { timeout: 300_000 }, async () => {
+  // The desktop's notification service on a bus of the test's own, as the shell finds it.
+  const bus = await privatenBusStarten();
+  const mitteilungen = await FalscherBenachrichtigungsdienst.starten(bus.adresse);
+  const vorher = process.env.DBUS_SESSION_BUS_ADDRESS;
+  process.env.DBUS_SESSION_BUS_ADDRESS = bus.adresse;
+  const u = await starten('wach-woche', lokal('2027-03-26T07:00:00'));
+  const { lauf, seite } = u;
+  try {
+    const d = lauf.dienst();
+    const sperre = lauf.host.dienste.zugriffssperre!;
+    const aufgabe = d.speichern('aufgabe', { titel: 'Täglich', faellig: new Date(lokal('2027-03-26T18:00:00')).toISOString(), wiederholung: 'taeglich' });
+    const serie = d.speichern('erinnerung', { zielTyp: 'aufgabe', zielId: aufgabe.id, ausloesenAm: new Date(lokal('2027-03-27T07:30:00')).toISOString(), wiederholung: 'taeglich' });
+    const notiz = d.speichern('notiz', { titel: 'Tagebuch', bloecke: [] });
+    lauf.host.kontext.melden(null);
+    lauf.host.kontext.schedulerPlanen();
+    await sperre.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 15 });
+
+    // Typed into the open note, and the lid closed before the autosave's 280 ms are up.
+    await seite.click('[data-view="notizen"]');
+    await seite.click('#items .item >> text=Tagebuch');
+    await bis(async () => (await seite.inputValue('#title')) === 'Tagebuch');
+    await seite.click('#title');
+    await seite.keyboard.press('End');
+    await seite.keyboard.type(' am Abend');
+
+    const naechste = () => (d.lesen(serie.id) as { ausloesenAm?: string }).ausloesenAm as string;
+    const offeneTimer = () => process.getActiveResourcesInfo().filter((art) => art === 'Timeout').length;
+    // The page's pending timers and intervals, as the test clock installed in it keeps them.
+    const seitenTimer = () => seite.evaluate(() => (globalThis as unknown as { __pwClock: { controller: { countTimers(): number } } }).__pwClock.controller.countTimers());
+    let hostTimer: number | null = null;
+    for (const tag of ['2027-03-27', '2027-03-28', '2027-03-29']) {
+      await u.schlafen(lokal(`${tag}T07:29:50`));
+      assert.equal(sperre.status().locked, true, tag);
+      const gezeigt = mitteilungen.gezeigt.length;
+      // Awake through 07:30, behind the lock screen.
+      await bis(() => mitteilungen.gezeigt.length === gezeigt + 1, 40_000);
+      await bis(() => Date.parse(naechste()) > u.jetzt().getTime());
+      const morgen = new Date(lokal(`${tag}T12:00:00`) + 86_400_000);
+      assert.equal(new Date(naechste()).toLocaleString('de-DE', { timeZone: 'Europe/Berlin' }), `${morgen.toLocaleDateString('de-DE', { timeZone: 'Europe/Berlin' })}, 07:30:00`);
+      await seite.click('#app-lock-code');
+      await seite.keyboard.type(CODE);
+      await seite.keyboard.press('Enter');
+      await bis(async () => !sperre.status().locked && (await seite.evaluate(() => !document.getElementById('app')!.inert)));
+      await bis(() => (d.lesen(notiz.id) as { titel?: string }).titel === 'Tagebuch am Abend');
+      // Once the toasts have gone, no timer of the page waits; the host's are those of the first morning.
+      await bis(async () => (await seitenTimer()) === 0, 15_000);
+      hostTimer ??= offeneTimer();
+      await bis(() => offeneTimer() <= hostTimer!);
+      await u.schlafen(lokal(`${tag}T23:00:00`));
+    }
+    assert.equal(mitteilungen.gezeigt.length, 3);
+    assert.deepEqual(lauf.seitenFehler, []);
+  } finally {
+    await lauf.beenden();
+    if (vorher === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+    else process.env.DBUS_SESSION_BUS_ADDRESS = vorher;
+    mitteilungen.verschwinden();
+    await bus.beenden();
   }
 });
