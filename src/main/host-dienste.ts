@@ -25,6 +25,7 @@ import type { KontoDienst } from './nachbarn/konto.js';
 import type { TesmaroSyncAnbindung } from './nachbarn/sync.js';
 import type { NotesCollaborationIpc } from './nachbarn/zusammenarbeit.js';
 import type { Signal } from './start/signal.js';
+import type { Tageswache } from './start/tageswache.js';
 import type { Wartung } from './start/wartung.js';
 import type { ZugriffssperreSteuerung } from './zugriffssperre/zugriffssperre-steuerung.js';
 
@@ -125,6 +126,8 @@ export interface HostDienste {
   readonly behandeln?: HostBehandeln;
   /** The trash purge's timer and the first automatic backup of the run. */
   readonly wartung?: Wartung;
+  /** Refreshes what shows the day and the overdue to-dos when the clock alone changes them. */
+  readonly tageswache?: Tageswache;
   readonly scheduler?: ErinnerungsScheduler;
   /** The main window object; `hauptfenster.aktuell()` is the window while it exists. */
   readonly hauptfenster?: Hauptfenster;

@@ -35,6 +35,7 @@ export function aufraeumSchritte(dienste: () => HostDienste, zustand: Laufzustan
       name: 'wartungs-timer',
       lauf: () => {
         dienste().wartung?.schliessen();
+        dienste().tageswache?.schliessen();
         dienste().sicherung.schliessen();
       },
     },

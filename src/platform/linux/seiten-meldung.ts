@@ -17,8 +17,11 @@ const MELDUNG_IN_DER_SEITE = `function (m) {
   return new Promise((fertig) => {
     const wirt = document.createElement('div');
     const wurzel = wirt.attachShadow({ mode: 'closed' });
-    const stil = document.createElement('style');
-    stil.textContent = ':host{all:initial}.h{position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif}.b{background:#1d1d27;color:#eee;border-radius:10px;padding:20px 22px;max-width:480px;box-shadow:0 10px 40px rgba(0,0,0,.5)}h2{margin:0 0 8px;font-size:16px}p{white-space:pre-wrap;margin:0 0 16px}.k{display:flex;gap:8px;justify-content:flex-end;flex-wrap:wrap}button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid #555;background:#2a2a36;color:#eee}button.s{background:#6d35ed;border-color:#6d35ed}';
+    // A sheet of its own, not a style element: the pages' policy refuses inline styles, and the
+    // box came out as bare text at the end of the page, without its overlay.
+    const stil = new CSSStyleSheet();
+    stil.replaceSync(':host{all:initial}.h{position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif}.b{background:#1d1d27;color:#eee;border-radius:10px;padding:20px 22px;max-width:480px;box-shadow:0 10px 40px rgba(0,0,0,.5)}h2{margin:0 0 8px;font-size:16px}p{white-space:pre-wrap;margin:0 0 16px}.k{display:flex;gap:8px;justify-content:flex-end;flex-wrap:wrap}button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid #555;background:#2a2a36;color:#eee}button.s{background:#6d35ed;border-color:#6d35ed}');
+    wurzel.adoptedStyleSheets = [stil];
     const huelle = document.createElement('div'); huelle.className = 'h';
     const box = document.createElement('div'); box.className = 'b'; box.setAttribute('role', 'alertdialog');
     const t = document.createElement('h2'); t.textContent = m.titel;
@@ -27,7 +30,7 @@ const MELDUNG_IN_DER_SEITE = `function (m) {
     const ende = (i) => { document.removeEventListener('keydown', taste, true); wirt.remove(); fertig(i); };
     const taste = (e) => { if (e.key === 'Escape') { e.preventDefault(); e.stopImmediatePropagation(); ende(m.abbrechen); } };
     m.knoepfe.forEach((name, i) => { const b = document.createElement('button'); b.textContent = name; if (i === m.standard) b.className = 's'; b.addEventListener('click', () => ende(i)); k.append(b); });
-    box.append(t, p, k); huelle.append(box); wurzel.append(stil, huelle);
+    box.append(t, p, k); huelle.append(box); wurzel.append(huelle);
     document.addEventListener('keydown', taste, true);
     (document.body || document.documentElement).append(wirt);
     const s = k.children[m.standard]; if (s) s.focus();

@@ -8,6 +8,7 @@ import { fehlerText } from '../../../shared/fehler.js';
 import { neuPlanenUndMelden } from '../../kanaele/kanal-hilfen.js';
 import type { SchrittUmgebung } from '../ablauf.js';
 import { schedulerErzeugen } from '../erinnerungen.js';
+import { OffeneFaelligkeiten, Tageswache } from '../tageswache.js';
 import { Wartung } from '../wartung.js';
 
 /** How long after the vault step the first automatic backup of a run is written. */
@@ -45,6 +46,16 @@ export async function lokaleDiensteStarten(u: SchrittUmgebung): Promise<void> {
   // 100 000 entries); it gives way to requests in slices, but the first one still waits until
   // the window is up, so the start does not share the machine with it.
   wartung.ersteSicherungPlanen(ERSTE_SICHERUNG_NACH_MS);
+  const faelligkeiten = new OffeneFaelligkeiten(() => kontext.zustand.dienst);
+  const tageswache = new Tageswache({
+    jetzt: () => u.jetzt().getTime(),
+    faelligZwischen: (von, bis) => faelligkeiten.zwischen(von, bis),
+    melden: () => kontext.melden(),
+    warnen: (text) => protokoll.warnen(text),
+    energie: kontext.plattform.energie,
+  });
+  bereitstellen({ tageswache });
+  tageswache.starten();
   if (!kontext.selbsttest && nachbarn.widget) {
     try {
       const widget = nachbarn.widget(
