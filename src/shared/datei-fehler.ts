@@ -79,6 +79,7 @@ export const PROFIL_DATEIEN = Object.freeze({
   einstellungen: 'Die Einstellungen konnten nicht gespeichert werden',
   zugriffssperre: 'Die Zugriffssperre konnte nicht gespeichert werden',
   schluessel: 'Der Notes-Schlüssel konnte nicht gespeichert werden',
+  anmeldung: 'Die Anmeldung konnte nicht gespeichert werden',
 });
 
 /** A failure the file system raised (it names its call), as opposed to one of this app's own. */
