@@ -210,3 +210,19 @@ test('a smart view of two types shows them in its type select, and "alle" there 
   await seite.keyboard.press('Escape');
   await bis(async () => !(await dialogOffen()));
 });
+
+test('in English the smart view dialog names a stored pair of types and the status "abgebrochen" in English', async () => {
+  const filter = lauf.dienst().speichern('filter', { name: 'Pair', typen: ['notiz', 'aufgabe'], status: 'abgebrochen' });
+  await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'en' }).then(() => TesmaroI18n.setzen('en'))`);
+  try {
+    await nachladen(lauf, seite);
+    await seite.click(`#sidebar [data-smart-filter="${filter.id}"]`);
+    await bis(dialogOffen);
+    const gezeigt = (id: string) => seite.$eval(`#${id}`, (feld) => (feld as HTMLSelectElement).selectedOptions[0]?.textContent ?? null);
+    assert.deepEqual([await gezeigt('name-modal-filter-type'), await gezeigt('name-modal-filter-status')], ['note + task', 'canceled']);
+    await seite.keyboard.press('Escape');
+    await bis(async () => !(await dialogOffen()));
+  } finally {
+    await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'de' }).then(() => TesmaroI18n.setzen('de'))`);
+  }
+});
