@@ -11,6 +11,7 @@ import { SichererSpeicher, sichererSpeicherVerfuegbar, type SichererSpeicherFaci
 import { datenschluesselErzeugen, SCHLUESSEL_LAENGE } from '../shared/krypto/umschlag.js';
 import { atomarSchreibenSync } from '../shared/atomar-schreiben.js';
 import { tempResteEntfernen } from '../shared/temp-reste.js';
+import { profilDateiFehler } from '../shared/datei-fehler.js';
 
 export const SCHLUESSEL_DATEI = 'notes-key.bin';
 export const DATENBANK_DATEI = 'notes.sqlite3';
@@ -71,8 +72,13 @@ export class SchluesselDienst {
     const schluessel = datenschluesselErzeugen();
     const umhuellt = await this.#speicher.verschluesseln(schluessel.toString('base64'));
     // Written under a temporary name and moved into place: a crash in the middle must not leave
-    // a half key file that every later start would fail on.
-    atomarSchreibenSync(this.pfad, umhuellt, { exklusiv: true });
+    // a half key file that every later start would fail on. A full or read-only disk is named in
+    // German, as the start error shows it; the system's words would name the temporary file.
+    try {
+      atomarSchreibenSync(this.pfad, umhuellt, { exklusiv: true });
+    } catch (fehler) {
+      throw profilDateiFehler(fehler, 'schluessel');
+    }
     return schluessel;
   }
 }

@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
-import { istSystemFehler } from '../shared/datei-fehler.js';
+import { PROFILORDNER_GESPERRT, SCHREIBGESCHUETZT, istSystemFehler } from '../shared/datei-fehler.js';
 import { NotesFehler, fehlerText } from '../shared/fehler.js';
 import { umschlagBytesErzeugen, umschlagBytesOeffnen, umschlagTeileErzeugen, umschlagTeileOeffnen } from '../shared/krypto/umschlag.js';
 import { TYPEN, geprueftAenderungszeit, geprueftMitZeiten, validieren, type Eintrag, type EintragVon, type ModellOptionen, type Typ } from '../fach/modelle.js';
@@ -138,9 +138,9 @@ export const PLATTE_VOLL = 'Auf dem Datenträger ist nicht genug Platz: Die Änd
 const OEFFNEN_SYSTEM_URSACHEN: Readonly<Record<string, string>> = Object.freeze({
   ENOSPC: PLATTE_VOLL,
   EDQUOT: PLATTE_VOLL,
-  EROFS: 'Der Datenträger ist schreibgeschützt.',
-  EACCES: 'Im Profilordner fehlt die Berechtigung zum Schreiben.',
-  EPERM: 'Im Profilordner fehlt die Berechtigung zum Schreiben.',
+  EROFS: SCHREIBGESCHUETZT,
+  EACCES: PROFILORDNER_GESPERRT,
+  EPERM: PROFILORDNER_GESPERRT,
 });
 
 /**

@@ -55,6 +55,10 @@ function startfehlerRegeln(): readonly Regel[] {
     ['Der sichere Systemschlüsselbund hat den Notes-Schlüssel nicht herausgegeben', 'The secure system keychain did not release the Notes key'],
     wieImHost('Ungültiger Notes-Schlüssel', true),
     wieImHost('Der sichere Systemspeicher ist nicht verfügbar', true),
+    // A first start that could not write the new key (a full or read-only disk).
+    ...['', ': Der Datenträger ist voll', ': Der Datenträger ist schreibgeschützt', ': Der Datenträger meldet einen Lese- oder Schreibfehler', ': Im Profilordner fehlt die Berechtigung zum Schreiben'].map(
+      (ursache) => wieImHost(`Der Notes-Schlüssel konnte nicht gespeichert werden${ursache}`, true),
+    ),
   ];
   // Why the vault itself did not open (slots {A} and {N}), the more specific first.
   const erste: readonly (readonly [string, string])[] = [

@@ -13,7 +13,7 @@ export type DateiVorgang = 'lesen' | 'schreiben' | 'ordner-lesen' | 'ordner-schr
 type Ursachen = Readonly<Record<string, string>> & { readonly sonst: string };
 
 const VOLL = 'Der Datenträger ist voll.';
-const SCHREIBGESCHUETZT = 'Der Datenträger ist schreibgeschützt.';
+export const SCHREIBGESCHUETZT = 'Der Datenträger ist schreibgeschützt.';
 const DATENTRAEGER_FEHLER = 'Der Datenträger meldet einen Lese- oder Schreibfehler.';
 
 // Not "nicht gefunden" / "not found": the pages read those words as an entry that is gone or was
@@ -68,16 +68,19 @@ export const DATEI_FEHLER_MELDUNGEN: Readonly<Record<DateiVorgang, Ursachen>> = 
  * Why one of the app's own files in the profile folder (the preferences, the access lock) could
  * not be written: the disk's states as for a chosen file, and a refusal of the profile folder.
  */
+export const PROFILORDNER_GESPERRT = 'Im Profilordner fehlt die Berechtigung zum Schreiben.';
 const PROFIL_URSACHEN: Readonly<Record<string, string>> = Object.freeze({
   ...DATENTRAEGER_BEIM_SCHREIBEN,
-  EACCES: 'Im Profilordner fehlt die Berechtigung zum Schreiben.',
-  EPERM: 'Im Profilordner fehlt die Berechtigung zum Schreiben.',
+  EACCES: PROFILORDNER_GESPERRT,
+  EPERM: PROFILORDNER_GESPERRT,
 });
 
 /** What the user reads when the app's own file `was` could not be saved (each with its English row). */
 export const PROFIL_DATEIEN = Object.freeze({
   einstellungen: 'Die Einstellungen konnten nicht gespeichert werden',
   zugriffssperre: 'Die Zugriffssperre konnte nicht gespeichert werden',
+  schluessel: 'Der Notes-Schlüssel konnte nicht gespeichert werden',
+  anmeldung: 'Die Anmeldung konnte nicht gespeichert werden',
 });
 
 /** A failure the file system raised (it names its call), as opposed to one of this app's own. */

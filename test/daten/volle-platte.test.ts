@@ -15,6 +15,8 @@ import { NotesDienst } from '../../src/fach/dienst.js';
 import { SicherungsDienst } from '../../src/daten/sicherung.js';
 import { BACKUP_ORDNER, tresorStarten } from '../../src/main/tresor-start.js';
 import { datenschluesselErzeugen } from '../../src/shared/krypto/umschlag.js';
+import { SchluesselDienst } from '../../src/daten/schluessel.js';
+import { FluechtigerSicherSpeicher } from '../testplattform/fluechtiger-speicher.js';
 import { ohneVollePlatte, volleScheibe } from '../hilfen/volle-platte.js';
 
 const abbild = (ordner: string) =>
@@ -96,3 +98,40 @@ test('a start on a read-only disk names it, touches nothing, and opens the vault
   assert.equal(wieder.dienst!.alle('notiz').length, 20);
   wieder.tresor!.schliessen();
 });
+
+test('a first start that cannot write the new vault key on a full or read-only disk names the disk, and makes the key once it can', { skip: ohneVollePlatte ?? false }, async () => {
+  const faelle = [
+    ['voll', 'Der Datenträger ist voll', 'the disk is full'],
+    ['schreibgeschützt', 'Der Datenträger ist schreibgeschützt', 'the disk is read-only'],
+  ] as const;
+  for (const [art, deutsch, englisch] of faelle) {
+    const platte = volleScheibe();
+    const userData = join(platte.pfad, 'profil');
+    mkdirSync(userData);
+    const speicher = new FluechtigerSicherSpeicher();
+    const dienst = () => new SchluesselDienst({ app: { userData }, sichererSpeicher: speicher });
+    const ende = art === 'voll' ? (platte.fuellen(0), () => platte.freigeben()) : schreibschutz(userData);
+    let fehler: unknown;
+    try {
+      fehler = await dienst().laden().then(() => assert.fail(`the key was written on a ${art} disk`), (f: unknown) => f);
+    } finally {
+      ende();
+    }
+    const ursache = `Der Notes-Schlüssel konnte nicht gespeichert werden: ${deutsch}`;
+    assert.equal((fehler as Error).message, `${ursache}.`, art);
+    assert.deepEqual(readdirSync(userData), [], art);
+    const start = tresorStarten({ userData, schluessel: null, schluesselFehler: fehler });
+    const meldung = start.startfehler!.message;
+    assert.equal(meldung, `Der verschlüsselte Datenspeicher konnte nicht geöffnet werden: ${ursache}. ${ursache}.`, art);
+    const ursacheEn = `The Notes key could not be saved: ${englisch}`;
+    assert.equal(text(meldung, 'en'), `The encrypted data store could not be opened: ${ursacheEn}. ${ursacheEn}.`, art);
+    assert.equal((await dienst().laden()).length, 32, art);
+  }
+});
+
+/** The folder mounted read-only over itself; the function it gives lifts that again. */
+function schreibschutz(ordner: string): () => void {
+  execFileSync('mount', ['--bind', ordner, ordner]);
+  execFileSync('mount', ['-o', 'remount,bind,ro', ordner]);
+  return () => execFileSync('umount', [ordner]);
+}

@@ -605,6 +605,8 @@ export const OBERFLAECHE_TEXTE: readonly Zeile[] = [
   ['notiz', 'note'],
   ['erinnerung', 'reminder'],
   ['offen', 'open'],
+  // A smart view's status from an import or a synced device, shown while its dialog is open.
+  ['abgebrochen', 'canceled'],
   ['Mindestpriorität', 'Minimum priority'],
   ['Höchstens Minuten', 'Maximum minutes'],
   // Onboarding: "Frage 2 von 5" built from pieces.

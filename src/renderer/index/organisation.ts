@@ -33,11 +33,14 @@ export interface Organisation {
 
 const istArt = (wert: unknown): wert is OrganisationsArt => typeof wert === 'string' && wert in ARTEN;
 const feldWert = (id: string) => element<HTMLInputElement>(id)?.value ?? '';
-/** A smart view's stored choice of more than one but not all types, which the type select shows as "alle". */
+const istFiltertyp = (wert: unknown): wert is (typeof FILTERTYPEN)[number] => FILTERTYPEN.includes(wert as (typeof FILTERTYPEN)[number]);
+/** A smart view's stored choice of more than one but not all types, which no option of the type select names. */
 const zweiTypen = (typen: unknown): string[] | null => {
-  const liste = Array.isArray(typen) ? typen.filter((t): t is string => FILTERTYPEN.includes(t as (typeof FILTERTYPEN)[number])) : [];
+  const liste = Array.isArray(typen) ? typen.filter(istFiltertyp) : [];
   return liste.length > 1 && liste.length < FILTERTYPEN.length ? liste : null;
 };
+/** The status "abgebrochen" of a smart view made elsewhere (an import, a synced device): the status select offers no such choice. */
+const FILTERSTATUS_OHNE_WAHL = ['abgebrochen'];
 const zahl = (text: string) => {
   const wert = Number(text);
   return text.trim() !== '' && Number.isFinite(wert) ? wert : 0;
@@ -161,6 +164,25 @@ export function organisationErstellen(seite: Seite): Organisation {
     const feld = element<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
     if (feld) feld.value = wert;
   };
+  /**
+   * A stored choice that none of the select's own options names gets an option of its own while
+   * the dialog shows the entity, and none stays for the next: left alone it is saved as it was,
+   * and "alle" there means every type or status, as it says.
+   */
+  const gespeicherteWahl = (id: string, wert: string | null, text: (feld: HTMLSelectElement) => string) => {
+    const feld = element<HTMLSelectElement>(id);
+    if (!feld) return;
+    for (const alt of feld.querySelectorAll('option[data-gespeichert]')) alt.remove();
+    if (wert === null) return;
+    const option = document.createElement('option');
+    option.value = wert;
+    option.textContent = text(feld);
+    option.dataset.gespeichert = '';
+    feld.append(option);
+  };
+  /** The text of the select's own option for a value, as the page shows it (in the language of the moment). */
+  const optionsText = (feld: HTMLSelectElement, wert: string) =>
+    [...feld.options].find((option) => option.value === wert && !('gespeichert' in option.dataset))?.textContent ?? wert;
   const zeigen = (id: string, an: boolean) => {
     const e = element(id);
     if (e) e.hidden = !an;
@@ -207,9 +229,13 @@ export function organisationErstellen(seite: Seite): Organisation {
     zeigen('name-modal-filter-fields', art === 'filter');
 
     const typen = Array.isArray(e.typen) ? e.typen : [];
+    const typenPaar = art === 'filter' ? zweiTypen(e.typen) : null;
+    const status = typeof e.status === 'string' && art === 'filter' ? e.status : 'alle';
     setzen('name-modal-filter-query', typeof e.query === 'string' ? e.query : '');
-    setzen('name-modal-filter-type', typen.length === 1 ? String(typen[0]) : 'alle');
-    setzen('name-modal-filter-status', typeof e.status === 'string' && art === 'filter' ? e.status : 'alle');
+    gespeicherteWahl('name-modal-filter-type', typenPaar && typenPaar.join(','), (feld) => typenPaar!.map((typ) => optionsText(feld, typ)).join(' + '));
+    setzen('name-modal-filter-type', typenPaar ? typenPaar.join(',') : typen.length === 1 ? String(typen[0]) : 'alle');
+    gespeicherteWahl('name-modal-filter-status', FILTERSTATUS_OHNE_WAHL.includes(status) ? status : null, () => t(status));
+    setzen('name-modal-filter-status', status);
     setzen('name-modal-filter-priority', String(Number(e.prioritaet) || 0));
     setzen('name-modal-filter-duration', Number(e.maxDauerMinuten) ? String(e.maxDauerMinuten) : '');
 
@@ -308,9 +334,9 @@ export function organisationErstellen(seite: Seite): Organisation {
           name,
           query: feldWert('name-modal-filter-query').trim(),
           // Two of the three types and the status "abgebrochen" (from an import or a synced
-          // device) have no choice here: left so, they stay as stored, instead of a rename
-          // widening the view to every type or status.
-          typen: FILTERTYPEN.includes(typ as (typeof FILTERTYPEN)[number]) ? [typ] : zweiTypen(alt.typen) ?? [...FILTERTYPEN],
+          // device) have an option of their own while shown: left so, they stay as stored,
+          // instead of a rename widening the view; "alle" widens it to every type or status.
+          typen: typ === 'alle' || !typ.split(',').every(istFiltertyp) ? [...FILTERTYPEN] : typ.split(','),
           status: feldWert('name-modal-filter-status') || (typeof alt.status === 'string' && alt.status ? alt.status : 'alle'),
           prioritaet: zahl(feldWert('name-modal-filter-priority')),
           maxDauerMinuten: zahl(feldWert('name-modal-filter-duration')),

@@ -9,6 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { tempResteEntfernen } from '../temp-reste.js';
+import { profilDateiFehler } from '../datei-fehler.js';
 import type { SichererSpeicher } from './sicherer-speicher.js';
 
 export const TOKEN_DATEINAME = 'secure-refresh-token.bin';
@@ -76,6 +77,9 @@ export class TokenDatei {
         }
         if (generation !== this.#generation) return;
         await rename(temporaer, this.pfad);
+      } catch (fehler) {
+        // A full or read-only disk in German: the system's words name the temporary file.
+        throw profilDateiFehler(fehler, 'anmeldung');
       } finally {
         await rm(temporaer, { force: true }).catch(() => {});
       }

@@ -186,3 +186,43 @@ test('renaming a smart view keeps a choice of types and a status that its select
   assert.deepEqual([gespeichert.name, gespeichert.typen, gespeichert.status], ['Abgesagtes', ['aufgabe', 'notiz'], 'abgebrochen']);
   assert.deepEqual(treffer(), vorher);
 });
+
+test('a smart view of two types shows them in its type select, and "alle" there widens it to every type', async () => {
+  const dienst = lauf.dienst();
+  const filter = dienst.speichern('filter', { name: 'Zweierlei', typen: ['notiz', 'aufgabe'], status: 'abgebrochen' });
+  await nachladen(lauf, seite);
+  await seite.click(`#sidebar [data-smart-filter="${filter.id}"]`);
+  await bis(dialogOffen);
+  const gezeigt = (id: string) => seite.$eval(`#${id}`, (feld) => (feld as HTMLSelectElement).selectedOptions[0]?.textContent ?? null);
+  assert.deepEqual([await gezeigt('name-modal-filter-type'), await gezeigt('name-modal-filter-status')], ['notiz + aufgabe', 'abgebrochen']);
+  await seite.selectOption('#name-modal-filter-type', 'alle');
+  await seite.selectOption('#name-modal-filter-status', 'alle');
+  await seite.click('#name-modal-submit');
+  await bis(async () => !(await dialogOffen()) && (await mitgeschriebeneToasts(seite)).includes('Intelligente Ansicht gespeichert'));
+  const gespeichert = dienst.lesen(filter.id) as unknown as { typen: unknown; status: unknown };
+  assert.deepEqual([gespeichert.typen, gespeichert.status], [['aufgabe', 'notiz', 'erinnerung'], 'alle']);
+  // Opened again for a view of one type, the select holds no choice left from before.
+  const einer = dienst.speichern('filter', { name: 'Nur Notizen', typen: ['notiz'] });
+  await nachladen(lauf, seite);
+  await seite.click(`#sidebar [data-smart-filter="${einer.id}"]`);
+  await bis(dialogOffen);
+  assert.deepEqual(await seite.$$eval('#name-modal-filter-type option', (o) => o.map((x) => (x as HTMLOptionElement).value)), ['alle', 'aufgabe', 'notiz', 'erinnerung']);
+  await seite.keyboard.press('Escape');
+  await bis(async () => !(await dialogOffen()));
+});
+
+test('in English the smart view dialog names a stored pair of types and the status "abgebrochen" in English', async () => {
+  const filter = lauf.dienst().speichern('filter', { name: 'Pair', typen: ['notiz', 'aufgabe'], status: 'abgebrochen' });
+  await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'en' }).then(() => TesmaroI18n.setzen('en'))`);
+  try {
+    await nachladen(lauf, seite);
+    await seite.click(`#sidebar [data-smart-filter="${filter.id}"]`);
+    await bis(dialogOffen);
+    const gezeigt = (id: string) => seite.$eval(`#${id}`, (feld) => (feld as HTMLSelectElement).selectedOptions[0]?.textContent ?? null);
+    assert.deepEqual([await gezeigt('name-modal-filter-type'), await gezeigt('name-modal-filter-status')], ['note + task', 'canceled']);
+    await seite.keyboard.press('Escape');
+    await bis(async () => !(await dialogOffen()));
+  } finally {
+    await seite.evaluate(`tesmaroNotes.einstellungen.speichern({ language: 'de' }).then(() => TesmaroI18n.setzen('de'))`);
+  }
+});

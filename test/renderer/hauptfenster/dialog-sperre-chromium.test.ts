@@ -1,8 +1,8 @@
 /**
  * A file dialog left open when the application locks, in the started host on headless Chromium
  * with a real vault and a stand-in `zenity` on PATH that answers only after a while: the choice
- * made at the locked machine writes no export and imports nothing; once unlocked the same
- * action works.
+ * made at the locked machine writes no export or attachment and imports nothing; once unlocked
+ * the same action works.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -84,5 +84,44 @@ for (const [fall, knopf, liste, pfad, geschehen] of FAELLE) {
     await bis(() => beendet === 2);
     await bis(() => geschehen(pfad));
     lauf.abfangen(kanal, null);
+  });
+}
+
+type Bruecke = { notizen: Record<string, (nutzlast: unknown) => Promise<unknown>> };
+const ANHANG_FAELLE = [
+  // [case, bridge method, the path the dialog answers]
+  ['an attachment saved to a file', 'anhangSpeichern', join(ordner, 'Ausweis.bin')],
+  ['a file chosen as attachment', 'anhangWaehlen', join(ordner, 'Fremd.bin')],
+] as const;
+
+for (const [fall, methode, pfad] of ANHANG_FAELLE) {
+  test(`${fall}: the dialog answered after the lock came does nothing; unlocked, the same action works`, async () => {
+    const dienst = lauf.dienst();
+    const notiz = dienst.speichern('notiz', { titel: `Anhang ${methode}`, bloecke: [] }).id;
+    const anhang = dienst.tresor.anhangSchreiben(notiz, { name: 'Ausweis.bin', mime: 'application/octet-stream', daten: Buffer.from('vertraulich') });
+    if (methode === 'anhangWaehlen') writeFileSync(pfad, 'untergeschoben');
+    const nutzlast = methode === 'anhangSpeichern' ? { anhangId: anhang.id } : notiz;
+    // Chosen, the file becomes the note's second attachment.
+    const geschehen = () => (methode === 'anhangSpeichern' ? existsSync(pfad) : dienst.tresor.anhangIdsDerNotiz(notiz).length > 1);
+    const aufrufen = () =>
+      seite.evaluate(
+        ([m, n]) => (globalThis as unknown as { tesmaroNotes: Bruecke }).tesmaroNotes.notizen[m](n).then(() => 'ok', (f: Error) => f.message),
+        [methode, nutzlast] as const,
+      );
+    falsch.leeren();
+    falsch.antworten('zenity', { code: 0, ausgabe: `${pfad}\n`, verzoegerungMs: 1500 });
+    const erster = aufrufen();
+    await bis(() => falsch.aufrufe('zenity').length === 1);
+    await sperre().sperren();
+    await bis(gesperrt);
+    assert.notEqual(await erster, 'ok', fall);
+    assert.equal(geschehen(), false, fall);
+
+    await seite.fill('#app-lock-code', CODE);
+    await seite.click('#app-lock-unlock');
+    await bis(async () => !(await gesperrt()));
+    falsch.antworten('zenity', { code: 0, ausgabe: `${pfad}\n` });
+    assert.equal(await aufrufen(), 'ok', fall);
+    assert.equal(geschehen(), true, fall);
   });
 }
