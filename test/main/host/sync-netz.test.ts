@@ -279,3 +279,31 @@ test('after the line came back, a change on the other device rings this one agai
   await zwei.beenden();
   await eins.beenden();
 });
+
+test("the first device whose vault write reached the server but whose answer was lost keeps that vault's key and shows its recovery code at the next check", GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  let verloren = 0;
+  const eins = await geraetStarten(nutzer, {
+    antworten: 1,
+    regel: (a) => (a.pfad === '/rest/v1/rpc/tesmaro_sync_vault_put' && (verloren += 1) === 1 ? { art: 'trennenNachher' } : null),
+  });
+  assert.equal(verloren, 1, 'the vault went up and its answer was lost');
+  assert.equal(meldungen(eins).length, 0);
+  assert.equal(eins.sync.status().tresorOffen, false);
+  // The host's next check: the vault on the server is the one this device made.
+  assert.equal(((await eins.tick()) as { zustand: string }).zustand, 'bereit');
+  const box = meldungen(eins);
+  assert.equal(box.length, 1, 'the code box is shown');
+  const code = String(box[0].detail).split('\n\n')[1];
+  assert.equal(eins.sync.status().tresorOffen, true);
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Nach dem Funkloch', bloecke: [] });
+  await ruhig(eins);
+  await eins.beenden();
+  // The code shown opens the account's vault on another device, and the note comes with it.
+  const zwei = await geraetStarten(nutzer);
+  await zwei.lauf.rufen('tesmaro-sync:wiederherstellen', code);
+  assert.equal(((await zwei.tick()) as { zustand: string }).zustand, 'bereit');
+  await ruhig(zwei);
+  assert.equal(lesen(zwei, notiz.id)?.titel, 'Nach dem Funkloch');
+  await zwei.beenden();
+});
