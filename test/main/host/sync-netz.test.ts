@@ -307,3 +307,30 @@ test("the first device whose vault write reached the server but whose answer was
   assert.equal(lesen(zwei, notiz.id)?.titel, 'Nach dem Funkloch');
   await zwei.beenden();
 });
+
+test('a device status read answered empty or with no row by something on the way leaves the account signed in', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await geraetStarten(nutzer, { antworten: 1 });
+  await abgleichen(eins);
+  const STATUS = '/rest/v1/rpc/tesmaro_sync_device_status';
+  const JSON_KOPF = { 'content-type': 'application/json' };
+  const antworten: readonly Extract<Stoerung, { art: 'antwort' }>[] = [
+    { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: '' },
+    { art: 'antwort', status: 204 },
+    { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: 'null' },
+    { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: '{}' },
+  ];
+  for (const antwort of antworten) {
+    eins.netz.setzen((a) => (a.pfad === STATUS ? antwort : null));
+    // Two reads of the watchdog, five seconds apart, meet the answer.
+    const bisher = eins.netz.protokoll.filter((z) => z.pfad === STATUS && z.stoerung === 'antwort').length;
+    await bis(() => !eins.konto.istAngemeldet() || eins.netz.protokoll.filter((z) => z.pfad === STATUS && z.stoerung === 'antwort').length >= bisher + 2, 60_000);
+    assert.equal(eins.konto.istAngemeldet(), true, `signed in after ${antwort.status} ${antwort.koerper ?? ''}`);
+    assert.equal(eins.sync.status().tresorOffen, true);
+  }
+  eins.netz.setzen(null);
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Noch angemeldet', bloecke: [] });
+  await ruhig(eins);
+  assert.equal((await serverRevisionen(nutzer)).get(notiz.id), 1);
+  await eins.beenden();
+});
