@@ -46,6 +46,8 @@ async function paar(): Promise<{ eins: Geraet; zwei: Geraet; nutzer: Nutzer }> {
 
 type Eintrag = Record<string, unknown> & { readonly id: string };
 
+const absatz = (text: string) => ({ art: 'absatz', id: `b-${text}`, text });
+
 async function rufen(g: Geraet, kanal: string, nutzlast?: unknown): Promise<Eintrag> {
   const antwort = (await g.lauf.rufen(kanal, nutzlast)) as Eintrag;
   await g.sync.vormerkungenAbwarten();
@@ -332,5 +334,67 @@ test('a device status read answered empty or with no row by something on the way
   const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Noch angemeldet', bloecke: [] });
   await ruhig(eins);
   assert.equal((await serverRevisionen(nutzer)).get(notiz.id), 1);
+  await eins.beenden();
+});
+
+test("an upload whose answer was lost with the line, then changed again, goes up over this device's own write without a conflict copy", GRENZE, async (t) => {
+  const { eins, zwei } = await paar();
+  // Settled: nothing queued, nothing running, conflicts or not.
+  const erledigt = (g: Geraet) => bis(() => ['aktuell', 'konflikte'].includes(g.sync.status().zustand) && g.sync.status().ausstehend === 0, 120_000);
+  const faelle = [
+    ['a new note edited', false, (id: string) => rufen(eins, 'notizen:speichern', { ...lesen(eins, id)!, titel: `${id} Zweite Fassung` })],
+    ['a synced note edited', true, (id: string) => rufen(eins, 'notizen:speichern', { ...lesen(eins, id)!, titel: `${id} Zweite Fassung` })],
+    ['a synced note trashed', true, (id: string) => rufen(eins, 'notizen:loeschen', id)],
+  ] as const;
+  for (const [fall, synchron, nachher] of faelle) {
+    await t.test(fall, async () => {
+      const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Erste', bloecke: [absatz('a')] });
+      if (synchron) {
+        await erledigt(eins);
+        await abgleichen(zwei);
+      }
+      // The upload reaches the server; its answer is lost as the line goes.
+      let offen = true;
+      eins.netz.setzen((a) => {
+        if (!offen || a.pfad !== PUT) return null;
+        offen = false;
+        eins.netz.offline(true);
+        return { art: 'trennenNachher' };
+      });
+      if (synchron) await rufen(eins, 'notizen:speichern', { ...lesen(eins, notiz.id)!, bloecke: [absatz('a'), absatz('b')] });
+      await bis(() => !offen && eins.sync.status().zustand !== 'laeuft', 30_000);
+      await nachher(notiz.id);
+      eins.netz.setzen(null);
+      eins.netz.offline(false);
+      await erledigt(eins);
+      await abgleichen(zwei);
+      assert.deepEqual([eins.sync.konflikte(), zwei.sync.konflikte()], [[], []]);
+      if (fall.endsWith('trashed')) assert.deepEqual([lesen(eins, notiz.id)?.geloeschtAm, lesen(zwei, notiz.id)?.geloeschtAm].map(Boolean), [true, true], 'trashed on both');
+      else assert.deepEqual(inhalt(lesen(zwei, notiz.id)), inhalt(lesen(eins, notiz.id)));
+      const kopien = (g: Geraet) => bestand(g).filter((e) => e.id !== notiz.id && String(e.titel).includes(notiz.id)).length;
+      assert.deepEqual([kopien(eins), kopien(zwei)], [0, 0], 'no copy');
+    });
+  }
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('signing out while an upload is on its way and editing the note meanwhile makes no conflict copy after signing in again', GRENZE, async () => {
+  const { eins, zwei, nutzer } = await paar();
+  eins.netz.setzen((a) => (a.pfad === PUT ? { art: 'langsam', ms: 3000 } : null));
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Unterwegs', bloecke: [] });
+  await bis(() => eins.netz.protokoll.some((z) => z.stoerung === 'langsam'), 30_000);
+  await eins.lauf.rufen('konto:abmelden');
+  await rufen(eins, 'notizen:speichern', { ...lesen(eins, notiz.id)!, titel: 'Unterwegs, abgemeldet weitergeschrieben' });
+  // The held answer arrives for a pass whose account is gone: that pass ends without settling it.
+  await bis(() => eins.sync.status().fehlerCode !== null, 30_000);
+  eins.netz.setzen(null);
+  await eins.lauf.rufen('konto:passwort-anmelden', { email: nutzer.email, passwort: nutzer.passwort });
+  await bis(() => ['aktuell', 'konflikte'].includes(eins.sync.status().zustand) && eins.sync.status().ausstehend === 0, 120_000);
+  await abgleichen(zwei);
+  assert.deepEqual([eins.sync.konflikte(), zwei.sync.konflikte()], [[], []]);
+  assert.deepEqual(bestand(zwei).filter((e) => e.typ === 'notiz').map((e) => e.titel), ['Unterwegs, abgemeldet weitergeschrieben']);
+  assert.equal((await serverRevisionen(nutzer)).get(notiz.id), 2);
+  await zwei.beenden();
   await eins.beenden();
 });
