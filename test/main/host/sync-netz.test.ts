@@ -131,9 +131,9 @@ test('an attachment of a few MB whose chunk uploads and downloads are cut half w
   // Device 2's pulls lose half their answer, twice, then pass.
   let m = 0;
   zwei.netz.setzen((a) => (a.pfad === PULL && (m += 1) <= 2 ? { art: 'antwortKappen' } : null));
-  await abgleichen(zwei).catch(() => {});
-  assert.equal(zwei.lauf.host.zustand.tresor!.anhangLesen(anhang.id), null, 'nothing half written');
+  await abgleichen(zwei);
   await ruhig(zwei);
+  assert.ok(m > 2, 'downloads were cut');
   assert.deepEqual(Buffer.from(zwei.lauf.host.zustand.tresor!.anhangLesen(anhang.id)!.daten as Uint8Array), daten);
   const revisionen = await serverRevisionen(nutzer);
   assert.deepEqual([...revisionen].filter(([id]) => id.startsWith('attachment:')).map(([, r]) => r), Array(8).fill(1), 'each part written once');
