@@ -21,6 +21,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { atomarSchreiben } from '../atomar-schreiben.js';
 import { NotesFehler } from '../fehler.js';
+import { werteGleich } from '../werte-gleich.js';
 import { objektEntschluesseln } from './codec.js';
 import { ZEILE_UNGUELTIG } from './fehler.js';
 import { freigabeErzeugen, freigabeOeffnen, geraeteSchluesselErzeugen, type Geraeteschluessel } from './geraete-freigabe.js';
@@ -188,6 +189,11 @@ export class FreigabeAblauf {
   /** Steps left undone after the key was obtained, done again at the next check. */
   #speichernOffen = false;
   #bereichOffen = false;
+  /**
+   * A vault this device sent whose answer never came: the server may hold it, and then only
+   * this device knows its key and its recovery code.
+   */
+  #unbestaetigt: NeuerSuiteTresor | null = null;
 
   constructor({
     appId,
@@ -330,7 +336,13 @@ export class FreigabeAblauf {
     if (zeilen.some((z) => z.approvedAt !== null)) return Object.freeze({ zustand: 'wartet_auf_freigabe', pending: 0 });
 
     const gelesen = await this.#transport.tresorLesen();
-    if (gelesen.tresor !== null && gelesen.tresor !== undefined) return Object.freeze({ zustand: 'legacy_wiederherstellung', pending: 0 });
+    const unbestaetigt = this.#unbestaetigt;
+    this.#unbestaetigt = null;
+    if (gelesen.tresor !== null && gelesen.tresor !== undefined) {
+      // The vault on the server is the one whose answer was lost: it was written, so it is this device's.
+      if (unbestaetigt && werteGleich(gelesen.tresor, unbestaetigt.tresor)) return this.#angelegt(deviceId, keys, unbestaetigt);
+      return Object.freeze({ zustand: 'legacy_wiederherstellung', pending: 0 });
+    }
     return this.#erstesGeraet(deviceId, keys, gelesen.revision);
   }
 
@@ -338,8 +350,20 @@ export class FreigabeAblauf {
     // A throwaway pass phrase: the vault opens by its recovery code, and approvals carry the key on.
     const passphrase = Buffer.from(this.#zufall(32)).toString('base64url');
     const neu: NeuerSuiteTresor = await suiteTresorAnlegen(passphrase);
-    const geschrieben = await this.#transport.tresorSchreiben(neu.tresor, revision);
+    let geschrieben: { readonly applied: boolean };
+    try {
+      geschrieben = await this.#transport.tresorSchreiben(neu.tresor, revision);
+    } catch (fehler) {
+      // The write may have reached the server all the same; the next check reads whether it did.
+      this.#unbestaetigt = neu;
+      throw fehler;
+    }
     if (!geschrieben.applied) throw new NotesFehler(TRESOR_PARALLEL);
+    return this.#angelegt(deviceId, keys, neu);
+  }
+
+  /** The account's vault stands as this device made it: take its key and hand out its code. */
+  async #angelegt(deviceId: string, keys: Geraeteschluessel, neu: NeuerSuiteTresor): Promise<Freigabestatus> {
     // From here on the code exists nowhere else: nothing that fails may keep it from the caller.
     const key = neu.masterKey;
     this.#halter.setzen(key);

@@ -431,6 +431,25 @@ function eigeneAenderungVorDerLoeschung(adapter: SyncAdapter, basis: unknown, lo
   return ergebnis !== 'gleich' && ergebnis !== 'entfernt';
 }
 
+/**
+ * A row this device wrote whose answer never came (the line dropped with it, or the account was
+ * left while it travelled), for an object changed here since: no change from elsewhere, but an
+ * earlier state of the local one. The server confirms it now; the local change goes up over it,
+ * or is settled when it is that very state. The server holds one row per object, so no other
+ * device wrote the object after it.
+ */
+async function eigenenStandUebernehmen(k: RundenKontext, zeile: Serverzeile, objekt: AnzuwendendesObjekt, eintrag: QueueEintrag, snapshot: Snapshot | null): Promise<void> {
+  const adapter = k.adapter!;
+  const w = k.warteschlange;
+  const id = zeile.objectId;
+  const lokalGeloescht = eintrag.deleted || snapshot === null || snapshot.deleted === true;
+  const gleich = !objekt.deleted && !lokalGeloescht
+    && zusammenfuehren({ basis: objekt.inhalt, lokal: snapshot!.inhalt, entfernt: objekt.inhalt, ignorierteFelder: adapter.ignorierteFelder ?? null }).ergebnis === 'gleich';
+  if (gleich) await w.erledigen(id, eintrag.sequence);
+  await w.revisionMerken(id, zeile.revision);
+  if (!objekt.deleted) await adapter.basisSetzen?.(id, objekt.inhalt);
+}
+
 async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: AnzuwendendesObjekt, eintrag: QueueEintrag): Promise<void> {
   const adapter = k.adapter!;
   const w = k.warteschlange;
@@ -440,6 +459,10 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
   if (eintrag.deleted && objekt.deleted) {
     await w.erledigen(id, eintrag.sequence);
     await w.revisionMerken(id, zeile.revision);
+    return;
+  }
+  if (zeile.modifiedByDeviceId !== '' && zeile.modifiedByDeviceId === k.deviceId) {
+    await eigenenStandUebernehmen(k, zeile, objekt, eintrag, snapshot);
     return;
   }
   if (adapter.konfliktArt === 'dokument') {

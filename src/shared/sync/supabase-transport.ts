@@ -409,7 +409,11 @@ export class SupabaseSyncTransport {
 
   /** A device the backend does not know (or has removed) counts as signed out. */
   async geraetStatus(deviceId: string): Promise<GeraetStatus> {
-    const zeile = ersteZeile(await this.rpc('tesmaro_sync_device_status', { p_device_id: deviceId })) ?? {};
+    const daten = await this.rpc('tesmaro_sync_device_status', { p_device_id: deviceId });
+    // No row among the rows is a device the backend removed. No answer at all, or one that is no
+    // row, is a read that failed: taken for a removed device, it would sign the account out.
+    const zeile = Array.isArray(daten) ? (ersteZeile(daten) ?? {}) : ersteZeile(daten);
+    if (!zeile || (!Array.isArray(daten) && typeof zeile.registered !== 'boolean')) throw new SyncTransportFehler('Unerwartete Antwort des Servers.', 'transport');
     const registriert = zeile.registered === true;
     return Object.freeze({ registriert, widerrufen: zeile.revoked === true, abgemeldet: !registriert || zeile.signed_out === true });
   }

@@ -152,6 +152,14 @@ for (const [fall, operation, daten, erwartet] of antwortFaelle) {
   });
 }
 
+test('a device status answer that is neither rows nor a row fails as a transport failure', async () => {
+  for (const daten of [null, {}, '', 'registered']) {
+    await assert.rejects(new SupabaseSyncTransport({ client: antwortClient(daten), userId: () => null }).geraetStatus('geraet-1'), { code: 'transport' });
+  }
+  const zeile = { registered: true, revoked: false, signed_out: false };
+  assert.deepEqual(await new SupabaseSyncTransport({ client: antwortClient(zeile), userId: () => null }).geraetStatus('geraet-1'), { registriert: true, widerrufen: false, abgemeldet: false });
+});
+
 test('a pull answer that is neither rows nor nothing fails as a transport failure', async () => {
   for (const daten of [{ object_id: 'x' }, 'rows', 0]) {
     await assert.rejects(new SupabaseSyncTransport({ client: antwortClient(daten), userId: () => null }).pull({ appId: 'notes' }), { code: 'transport' });

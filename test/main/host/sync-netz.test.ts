@@ -1,0 +1,400 @@
+/**
+ * Two devices of one account, each a whole host with the real account service and sync binding,
+ * each behind a proxy of its own in front of the backend stand-in that plays a bad network:
+ * connections dropped, answers cut or late, gateway and rate-limit answers, and the line going
+ * away and coming back every few seconds while the user works.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { realtimeTrennen, testBackend, type Nutzer } from '../../hilfen/backend.js';
+import { kontoNachbar } from '../../../src/main/start/konto-nachbar.js';
+import { syncNachbar } from '../../../src/main/start/sync-nachbar.js';
+import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
+import type { TesmaroSyncAnbindung } from '../../../src/sync/tesmaro-sync-anbindung.js';
+import { netzProxy, type NetzProxy, type Regel, type Stoerung } from '../../hilfen/netz-proxy.js';
+import { bis, hostStarten, profilIn } from './hilfen/host.js';
+import { abgleichen, meldungen, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
+
+const backend = await testBackend();
+const GRENZE = { timeout: 240_000 };
+const PUT = '/rest/v1/rpc/tesmaro_sync_put';
+const PULL = '/rest/v1/rpc/tesmaro_sync_pull';
+
+interface Geraet extends SyncHost {
+  readonly netz: NetzProxy;
+}
+
+async function geraetStarten(nutzer: Nutzer, optionen: SyncHostOptionen & { readonly regel?: Regel } = {}): Promise<Geraet> {
+  const netz = await netzProxy(backend.url);
+  if (optionen.regel) netz.setzen(optionen.regel);
+  const host = await syncHostStarten(backend, nutzer, { ...optionen, umgebung: { TESMARO_SUPABASE_URL: netz.url, ...optionen.umgebung } });
+  return { ...host, netz };
+}
+
+async function paar(): Promise<{ eins: Geraet; zwei: Geraet; nutzer: Nutzer }> {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await geraetStarten(nutzer, { antworten: 1 });
+  const zwei = await geraetStarten(nutzer);
+  eins.lauf.plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
+  await eins.tick();
+  await zwei.tick();
+  await abgleichen(zwei);
+  await abgleichen(eins);
+  return { eins, zwei, nutzer };
+}
+
+type Eintrag = Record<string, unknown> & { readonly id: string };
+
+const absatz = (text: string) => ({ art: 'absatz', id: `b-${text}`, text });
+
+async function rufen(g: Geraet, kanal: string, nutzlast?: unknown): Promise<Eintrag> {
+  const antwort = (await g.lauf.rufen(kanal, nutzlast)) as Eintrag;
+  await g.sync.vormerkungenAbwarten();
+  return antwort;
+}
+
+function lesen(g: Geraet, id: string): Eintrag | null {
+  return g.lauf.host.zustand.dienst!.lesen(id) as unknown as Eintrag | null;
+}
+
+/** What travels of an entry: everything but the local revision counter. */
+function inhalt(e: Eintrag | null): unknown {
+  if (!e) return null;
+  const { _revision: _r, ...rest } = e;
+  return rest;
+}
+
+function bestand(g: Geraet): Eintrag[] {
+  return (g.lauf.host.zustand.dienst!.syncSnapshot() as unknown as Eintrag[]).slice().sort((a, b) => a.id.localeCompare(b.id));
+}
+
+async function serverRevisionen(nutzer: Nutzer): Promise<Map<string, number>> {
+  const zeilen = await backend.abfrage<{ object_id: string; revision: string }>('SELECT object_id, revision FROM public.tesmaro_sync_objects WHERE user_id = $1', [nutzer.id]);
+  return new Map(zeilen.map((z) => [z.object_id, Number(z.revision)]));
+}
+
+const ruhig = (g: Geraet) => bis(() => g.sync.status().zustand === 'aktuell' && g.sync.status().ausstehend === 0, 120_000);
+
+test('a line that drops every few seconds while the user works: everything arrives once, without a restart and without a conflict', GRENZE, async () => {
+  const { eins, zwei, nutzer } = await paar();
+
+  let an = true;
+  const flackern = setInterval(() => {
+    an = !an;
+    eins.netz.offline(!an);
+  }, 1500);
+  try {
+    const projekt = await rufen(eins, 'projekte:speichern', { name: 'Umzug' });
+    const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Kisten', bloecke: [], projektId: projekt.id });
+    const aufgabe = await rufen(eins, 'aufgaben:speichern', { titel: 'Keller räumen', projektId: projekt.id });
+    for (let i = 0; i < 4; i += 1) {
+      await rufen(eins, 'notizen:speichern', { ...lesen(eins, notiz.id)!, titel: `Kisten ${i}` });
+      await new Promise((fertig) => setTimeout(fertig, 700));
+    }
+    await rufen(eins, 'aufgaben:abschliessen', aufgabe.id);
+    await rufen(eins, 'projekte:speichern', { ...lesen(eins, projekt.id)!, name: 'Umzug nach Kiel' });
+    const weg = await rufen(eins, 'notizen:speichern', { titel: 'Alt', bloecke: [] });
+    await new Promise((fertig) => setTimeout(fertig, 1600));
+    await rufen(eins, 'notizen:loeschen', weg.id);
+    await new Promise((fertig) => setTimeout(fertig, 1600));
+    await rufen(eins, 'papierkorb:wiederherstellen', weg.id);
+  } finally {
+    clearInterval(flackern);
+  }
+  eins.netz.offline(false);
+  // No request of the test: the client's own retry brings the queue home.
+  await ruhig(eins);
+  await abgleichen(zwei);
+  assert.deepEqual(bestand(zwei).map(inhalt), bestand(eins).map(inhalt));
+  assert.deepEqual([eins.sync.konflikte(), zwei.sync.konflikte()], [[], []]);
+  const revisionen = await serverRevisionen(nutzer);
+  for (const e of bestand(eins)) assert.equal(revisionen.get(e.id) !== undefined, true, `${e.id} is on the server`);
+  assert.ok(eins.netz.protokoll.some((z) => z.stoerung === 'offline'), 'requests met the line down');
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('an attachment of a few MB whose chunk uploads and downloads are cut half way arrives whole and verified', GRENZE, async () => {
+  const { eins, zwei, nutzer } = await paar();
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Scan', bloecke: [] });
+  const daten = randomBytes(3 * 1024 * 1024 + 17);
+  // Every second chunk upload loses half its body on the way; the rest pass.
+  let n = 0;
+  eins.netz.setzen((a) => (a.pfad === PUT && a.koerper.includes('attachment:') && (n += 1) % 2 === 1 ? { art: 'anfrageKappen' } : null));
+  const anhang = eins.lauf.host.zustand.tresor!.anhangSchreiben(notiz.id, { name: 'scan.bin', mime: 'application/octet-stream', daten });
+  const block = { art: 'anhang', id: 'b-scan', anhangId: anhang.id, name: 'scan.bin', mime: 'application/octet-stream', groesse: daten.length };
+  await rufen(eins, 'notizen:speichern', { ...lesen(eins, notiz.id)!, bloecke: [block] });
+  await ruhig(eins);
+  eins.netz.setzen(null);
+  assert.ok(eins.netz.protokoll.some((z) => z.stoerung === 'anfrageKappen'), 'uploads were cut');
+  // Device 2's pulls lose half their answer, twice, then pass.
+  let m = 0;
+  zwei.netz.setzen((a) => (a.pfad === PULL && (m += 1) <= 2 ? { art: 'antwortKappen' } : null));
+  await abgleichen(zwei);
+  await ruhig(zwei);
+  assert.ok(m > 2, 'downloads were cut');
+  assert.deepEqual(Buffer.from(zwei.lauf.host.zustand.tresor!.anhangLesen(anhang.id)!.daten as Uint8Array), daten);
+  const revisionen = await serverRevisionen(nutzer);
+  assert.deepEqual([...revisionen].filter(([id]) => id.startsWith('attachment:')).map(([, r]) => r), Array(8).fill(1), 'each part written once');
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('a backend answering 503 or 429 for a while is retried with a growing pause, and the pass resumes by itself once it answers', GRENZE, async () => {
+  const { eins, zwei } = await paar();
+  const antworten: readonly Extract<Stoerung, { art: 'antwort' }>[] = [
+    { art: 'antwort', status: 503, kopf: { 'content-type': 'text/html' }, koerper: '<html>Service Unavailable</html>' },
+    { art: 'antwort', status: 429, kopf: { 'content-type': 'application/json', 'retry-after': '3' }, koerper: '{"message":"Too Many Requests"}' },
+  ];
+  for (const antwort of antworten) {
+    eins.netz.setzen((a) => (a.pfad.startsWith('/rest/') ? antwort : null));
+    const beginn = eins.netz.protokoll.length;
+    const notiz = await rufen(eins, 'notizen:speichern', { titel: `bei ${antwort.status}`, bloecke: [] });
+    await new Promise((fertig) => setTimeout(fertig, 16_000));
+    const pulls = eins.netz.protokoll.slice(beginn).filter((z) => z.pfad === PULL);
+    // Retries after about 1, 2, 4 and 8 s; a retry every second would make some sixteen.
+    assert.ok(pulls.length <= 6, `at most six tries in 16 s, not ${pulls.length}`);
+    assert.equal(eins.sync.status().zustand, 'offline');
+    eins.netz.setzen(null);
+    await ruhig(eins);
+    await abgleichen(zwei);
+    assert.equal(lesen(zwei, notiz.id)?.titel, `bei ${antwort.status}`);
+  }
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('an upload held back while the user edits the note again: both edits travel, the later one last, each once', GRENZE, async () => {
+  const { eins, zwei, nutzer } = await paar();
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Erst', bloecke: [] });
+  await ruhig(eins);
+  let halten = true;
+  eins.netz.setzen((a) => (halten && a.pfad === PUT ? { art: 'langsam', ms: 4000 } : null));
+  await rufen(eins, 'notizen:speichern', { ...lesen(eins, notiz.id)!, titel: 'Zweit' });
+  await bis(() => eins.netz.protokoll.some((z) => z.stoerung === 'langsam'), 30_000);
+  halten = false;
+  await rufen(eins, 'notizen:speichern', { ...lesen(eins, notiz.id)!, titel: 'Dritt' });
+  await ruhig(eins);
+  await abgleichen(zwei);
+  assert.equal(lesen(zwei, notiz.id)?.titel, 'Dritt');
+  assert.deepEqual([eins.sync.konflikte(), zwei.sync.konflikte()], [[], []]);
+  assert.equal((await serverRevisionen(nutzer)).get(notiz.id), 3);
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('a session the backend stops taking mid-pass asks for a new sign-in; signing out and in sends what waited, once', GRENZE, async () => {
+  const { eins, zwei, nutzer } = await paar();
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Vor dem Ablauf', bloecke: [] });
+  await ruhig(eins);
+  // The tokens expire while the pull of the next pass is on its way.
+  let einmal = true;
+  eins.netz.setzen((a) => {
+    if (!einmal || a.pfad !== PULL) return null;
+    einmal = false;
+    backend.stoerungen.tokensAblaufen();
+    return null;
+  });
+  await rufen(eins, 'notizen:speichern', { ...lesen(eins, notiz.id)!, titel: 'Nach dem Ablauf' });
+  await bis(() => eins.sync.status().zustand === 'neuanmeldung_noetig', 30_000);
+  assert.equal(eins.sync.status().ausstehend, 1, 'the change waits');
+  await rufen(eins, 'notizen:speichern', { ...lesen(eins, notiz.id)!, titel: 'Noch später' });
+  await eins.lauf.rufen('konto:abmelden');
+  await eins.lauf.rufen('konto:passwort-anmelden', { email: nutzer.email, passwort: nutzer.passwort });
+  await ruhig(eins);
+  // The backend took every session of the account, so device 2 signs in anew as well.
+  await zwei.lauf.rufen('konto:abmelden');
+  await zwei.lauf.rufen('konto:passwort-anmelden', { email: nutzer.email, passwort: nutzer.passwort });
+  await ruhig(zwei);
+  assert.equal(lesen(zwei, notiz.id)?.titel, 'Noch später');
+  assert.equal((await serverRevisionen(nutzer)).get(notiz.id), 2);
+  assert.deepEqual([eins.sync.konflikte(), zwei.sync.konflikte()], [[], []]);
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('a device that starts without network with changes queued from its last run sends them once the line is back, without a restart', GRENZE, async () => {
+  const { eins, zwei, nutzer } = await paar();
+  eins.netz.offline(true);
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Im Zug', bloecke: [] });
+  await rufen(eins, 'notizen:speichern', { ...lesen(eins, notiz.id)!, titel: 'Im Zug geschrieben' });
+  assert.equal(eins.sync.status().ausstehend, 1);
+  const { ordner } = eins;
+  const schluesselbund = eins.lauf.plattform.sichererSpeicher;
+  await eins.beenden();
+  const netz = eins.netz;
+  const umgebung = { TESMARO_SUPABASE_URL: netz.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey, TESMARO_NOTES_PROFILE_RECOVERY: 'ignore' };
+  const lauf = await hostStarten(profilIn(ordner), { umgebung, schluesselbund, nachbarn: { konto: kontoNachbar(umgebung), sync: syncNachbar() } });
+  const konto = lauf.host.dienste.nachbarn!.konto as unknown as KontoDienst;
+  const sync = lauf.host.dienste.nachbarn!.sync as unknown as TesmaroSyncAnbindung;
+  try {
+    assert.equal(sync.status().ausstehend, 1);
+    await new Promise((fertig) => setTimeout(fertig, 3000));
+    netz.offline(false);
+    await bis(() => sync.status().zustand === 'aktuell' && sync.status().ausstehend === 0, 120_000);
+    await abgleichen(zwei);
+    assert.equal(lesen(zwei, notiz.id)?.titel, 'Im Zug geschrieben');
+    assert.equal((await serverRevisionen(nutzer)).get(notiz.id), 1);
+  } finally {
+    await lauf.beenden();
+    await konto.schliessen();
+    if (konto.client) realtimeTrennen(konto.client);
+  }
+  await zwei.beenden();
+});
+
+test('signing out without network and back in once it returns loses none of the changes made before, between and after', GRENZE, async () => {
+  const { eins, zwei, nutzer } = await paar();
+  eins.netz.offline(true);
+  const vorher = await rufen(eins, 'notizen:speichern', { titel: 'Vor dem Abmelden', bloecke: [] });
+  const beginn = Date.now();
+  const status = (await eins.lauf.rufen('konto:abmelden')) as { signedIn: boolean };
+  assert.equal(status.signedIn, false);
+  assert.ok(Date.now() - beginn < 30_000, 'the sign-out does not wait for the network');
+  const dazwischen = await rufen(eins, 'notizen:speichern', { titel: 'Abgemeldet', bloecke: [] });
+  await assert.rejects(eins.lauf.rufen('konto:passwort-anmelden', { email: nutzer.email, passwort: nutzer.passwort }));
+  eins.netz.offline(false);
+  await eins.lauf.rufen('konto:passwort-anmelden', { email: nutzer.email, passwort: nutzer.passwort });
+  const danach = await rufen(eins, 'notizen:speichern', { titel: 'Wieder da', bloecke: [] });
+  await ruhig(eins);
+  await abgleichen(zwei);
+  assert.deepEqual([vorher, dazwischen, danach].map((n) => lesen(zwei, n.id)?.titel), ['Vor dem Abmelden', 'Abgemeldet', 'Wieder da']);
+  const revisionen = await serverRevisionen(nutzer);
+  assert.deepEqual([vorher, dazwischen, danach].map((n) => revisionen.get(n.id)), [1, 1, 1]);
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('after the line came back, a change on the other device rings this one again without a pass of its own', GRENZE, async () => {
+  const { eins, zwei } = await paar();
+  const erst = await rufen(eins, 'notizen:speichern', { titel: 'Vorher', bloecke: [] });
+  await bis(() => lesen(zwei, erst.id) !== null, 30_000);
+  zwei.netz.offline(true);
+  await new Promise((fertig) => setTimeout(fertig, 3000));
+  zwei.netz.offline(false);
+  await bis(() => zwei.netz.protokoll.filter((z) => z.methode === 'UPGRADE').length >= 2, 60_000);
+  await new Promise((fertig) => setTimeout(fertig, 3000));
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Nach dem Funkloch', bloecke: [] });
+  // Well before the 20-second approval loop or the 5-minute background pass would fetch it.
+  await bis(() => lesen(zwei, notiz.id) !== null, 15_000);
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test("the first device whose vault write reached the server but whose answer was lost keeps that vault's key and shows its recovery code at the next check", GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  let verloren = 0;
+  const eins = await geraetStarten(nutzer, {
+    antworten: 1,
+    regel: (a) => (a.pfad === '/rest/v1/rpc/tesmaro_sync_vault_put' && (verloren += 1) === 1 ? { art: 'trennenNachher' } : null),
+  });
+  assert.equal(verloren, 1, 'the vault went up and its answer was lost');
+  assert.equal(meldungen(eins).length, 0);
+  assert.equal(eins.sync.status().tresorOffen, false);
+  // The host's next check: the vault on the server is the one this device made.
+  assert.equal(((await eins.tick()) as { zustand: string }).zustand, 'bereit');
+  const box = meldungen(eins);
+  assert.equal(box.length, 1, 'the code box is shown');
+  const code = String(box[0].detail).split('\n\n')[1];
+  assert.equal(eins.sync.status().tresorOffen, true);
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Nach dem Funkloch', bloecke: [] });
+  await ruhig(eins);
+  await eins.beenden();
+  // The code shown opens the account's vault on another device, and the note comes with it.
+  const zwei = await geraetStarten(nutzer);
+  await zwei.lauf.rufen('tesmaro-sync:wiederherstellen', code);
+  assert.equal(((await zwei.tick()) as { zustand: string }).zustand, 'bereit');
+  await ruhig(zwei);
+  assert.equal(lesen(zwei, notiz.id)?.titel, 'Nach dem Funkloch');
+  await zwei.beenden();
+});
+
+test('a device status read answered empty or with no row by something on the way leaves the account signed in', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await geraetStarten(nutzer, { antworten: 1 });
+  await abgleichen(eins);
+  const STATUS = '/rest/v1/rpc/tesmaro_sync_device_status';
+  const JSON_KOPF = { 'content-type': 'application/json' };
+  const antworten: readonly Extract<Stoerung, { art: 'antwort' }>[] = [
+    { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: '' },
+    { art: 'antwort', status: 204 },
+    { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: 'null' },
+    { art: 'antwort', status: 200, kopf: JSON_KOPF, koerper: '{}' },
+  ];
+  for (const antwort of antworten) {
+    eins.netz.setzen((a) => (a.pfad === STATUS ? antwort : null));
+    // Two reads of the watchdog, five seconds apart, meet the answer.
+    const bisher = eins.netz.protokoll.filter((z) => z.pfad === STATUS && z.stoerung === 'antwort').length;
+    await bis(() => !eins.konto.istAngemeldet() || eins.netz.protokoll.filter((z) => z.pfad === STATUS && z.stoerung === 'antwort').length >= bisher + 2, 60_000);
+    assert.equal(eins.konto.istAngemeldet(), true, `signed in after ${antwort.status} ${antwort.koerper ?? ''}`);
+    assert.equal(eins.sync.status().tresorOffen, true);
+  }
+  eins.netz.setzen(null);
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Noch angemeldet', bloecke: [] });
+  await ruhig(eins);
+  assert.equal((await serverRevisionen(nutzer)).get(notiz.id), 1);
+  await eins.beenden();
+});
+
+test("an upload whose answer was lost with the line, then changed again, goes up over this device's own write without a conflict copy", GRENZE, async (t) => {
+  const { eins, zwei } = await paar();
+  // Settled: nothing queued, nothing running, conflicts or not.
+  const erledigt = (g: Geraet) => bis(() => ['aktuell', 'konflikte'].includes(g.sync.status().zustand) && g.sync.status().ausstehend === 0, 120_000);
+  const faelle = [
+    ['a new note edited', false, (id: string) => rufen(eins, 'notizen:speichern', { ...lesen(eins, id)!, titel: `${id} Zweite Fassung` })],
+    ['a synced note edited', true, (id: string) => rufen(eins, 'notizen:speichern', { ...lesen(eins, id)!, titel: `${id} Zweite Fassung` })],
+    ['a synced note trashed', true, (id: string) => rufen(eins, 'notizen:loeschen', id)],
+  ] as const;
+  for (const [fall, synchron, nachher] of faelle) {
+    await t.test(fall, async () => {
+      const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Erste', bloecke: [absatz('a')] });
+      if (synchron) {
+        await erledigt(eins);
+        await abgleichen(zwei);
+      }
+      // The upload reaches the server; its answer is lost as the line goes.
+      let offen = true;
+      eins.netz.setzen((a) => {
+        if (!offen || a.pfad !== PUT) return null;
+        offen = false;
+        eins.netz.offline(true);
+        return { art: 'trennenNachher' };
+      });
+      if (synchron) await rufen(eins, 'notizen:speichern', { ...lesen(eins, notiz.id)!, bloecke: [absatz('a'), absatz('b')] });
+      await bis(() => !offen && eins.sync.status().zustand !== 'laeuft', 30_000);
+      await nachher(notiz.id);
+      eins.netz.setzen(null);
+      eins.netz.offline(false);
+      await erledigt(eins);
+      await abgleichen(zwei);
+      assert.deepEqual([eins.sync.konflikte(), zwei.sync.konflikte()], [[], []]);
+      if (fall.endsWith('trashed')) assert.deepEqual([lesen(eins, notiz.id)?.geloeschtAm, lesen(zwei, notiz.id)?.geloeschtAm].map(Boolean), [true, true], 'trashed on both');
+      else assert.deepEqual(inhalt(lesen(zwei, notiz.id)), inhalt(lesen(eins, notiz.id)));
+      const kopien = (g: Geraet) => bestand(g).filter((e) => e.id !== notiz.id && String(e.titel).includes(notiz.id)).length;
+      assert.deepEqual([kopien(eins), kopien(zwei)], [0, 0], 'no copy');
+    });
+  }
+  await zwei.beenden();
+  await eins.beenden();
+});
+
+test('signing out while an upload is on its way and editing the note meanwhile makes no conflict copy after signing in again', GRENZE, async () => {
+  const { eins, zwei, nutzer } = await paar();
+  eins.netz.setzen((a) => (a.pfad === PUT ? { art: 'langsam', ms: 3000 } : null));
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Unterwegs', bloecke: [] });
+  await bis(() => eins.netz.protokoll.some((z) => z.stoerung === 'langsam'), 30_000);
+  await eins.lauf.rufen('konto:abmelden');
+  await rufen(eins, 'notizen:speichern', { ...lesen(eins, notiz.id)!, titel: 'Unterwegs, abgemeldet weitergeschrieben' });
+  // The held answer arrives for a pass whose account is gone: that pass ends without settling it.
+  await bis(() => eins.sync.status().fehlerCode !== null, 30_000);
+  eins.netz.setzen(null);
+  await eins.lauf.rufen('konto:passwort-anmelden', { email: nutzer.email, passwort: nutzer.passwort });
+  await bis(() => ['aktuell', 'konflikte'].includes(eins.sync.status().zustand) && eins.sync.status().ausstehend === 0, 120_000);
+  await abgleichen(zwei);
+  assert.deepEqual([eins.sync.konflikte(), zwei.sync.konflikte()], [[], []]);
+  assert.deepEqual(bestand(zwei).filter((e) => e.typ === 'notiz').map((e) => e.titel), ['Unterwegs, abgemeldet weitergeschrieben']);
+  assert.equal((await serverRevisionen(nutzer)).get(notiz.id), 2);
+  await zwei.beenden();
+  await eins.beenden();
+});
