@@ -512,9 +512,10 @@ test('find bar with very many matches: those in and near the view marked, and th
   // The lines whose marks the highlight holds, and the lines that show in the view: read by the
   // page itself, also from inside a frame.
   type Markenstand = { anzahl: number; gezeigt: number[]; fehlend: number[] };
+  type Seitenhilfen = { markenstand: () => Markenstand; imBild: (zuerst: () => void) => Promise<Markenstand> };
   await seite.evaluate(() => {
     // No named functions in here: the bundler would wrap them in a helper the page lacks.
-    (globalThis as unknown as { markenstand: () => Markenstand }).markenstand = () => {
+    (globalThis as unknown as Seitenhilfen).markenstand = () => {
       const bereiche = [...((CSS as unknown as { highlights: Map<string, Set<AbstractRange>> }).highlights.get('tesmaro-note-find') ?? [])];
       const markiert = new Set(bereiche.map((r) => Number(/Zeile (\d+)/.exec(r.startContainer.parentElement!.closest('[data-block-text]')!.textContent!)![1])));
       const gezeigt = [...document.querySelectorAll('#blocks [data-block-text]')]
@@ -525,8 +526,21 @@ test('find bar with very many matches: those in and near the view marked, and th
         .map((w) => Number(/Zeile (\d+)/.exec(w.textContent!)![1]));
       return { anzahl: bereiche.length, gezeigt, fehlend: gezeigt.filter((z) => !markiert.has(z)) };
     };
+    // The same, read in the next frame the page draws: after its scroll events and animation
+    // frame callbacks, right before it paints. Since the comments test the page runs on the test
+    // clock, whose animation frames are mere timers that may come before the page's next frame;
+    // the first report of a fresh resize observation comes in that very frame.
+    (globalThis as unknown as Seitenhilfen).imBild = (zuerst) =>
+      new Promise((fertig) => {
+        const beobachter = new ResizeObserver(() => {
+          beobachter.disconnect();
+          zuerst();
+          fertig((globalThis as unknown as Seitenhilfen).markenstand());
+        });
+        beobachter.observe(document.body);
+      });
   });
-  const stand = () => seite.evaluate(() => (globalThis as unknown as { markenstand: () => Markenstand }).markenstand());
+  const stand = () => seite.evaluate(() => (globalThis as unknown as Seitenhilfen).markenstand());
   const vorher = await stand();
   assert.ok(vorher.gezeigt.length > 0);
   assert.deepEqual(vorher.fehlend, []);
@@ -534,13 +548,12 @@ test('find bar with very many matches: those in and near the view marked, and th
   assert.equal(vorher.anzahl % 4, 0, 'a line is marked whole');
 
   // To the end of the note: the lines there are marked in the frame that shows them.
-  await seite.evaluate(() => {
+  const nachher = await seite.evaluate(() => {
     let kasten: HTMLElement | null = document.getElementById('blocks');
     while (kasten && !(kasten.scrollHeight > kasten.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(kasten).overflowY))) kasten = kasten.parentElement;
     kasten!.scrollTop = kasten!.scrollHeight;
+    return (globalThis as unknown as Seitenhilfen).imBild(() => {});
   });
-  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
-  const nachher = await stand();
   assert.ok(nachher.gezeigt.includes(399), `${nachher.gezeigt}`);
   assert.deepEqual(nachher.fehlend, []);
   assert.ok(nachher.anzahl < 1600, `${nachher.anzahl} marks`);
@@ -549,22 +562,16 @@ test('find bar with very many matches: those in and near the view marked, and th
   // On a busy machine one slice of the marking may not reach every line in the view: those are
   // marked all the same in the frame that shows them. The page's clock runs slow here, each
   // reading 10 ms after the one before, and the lines are read in that very frame.
-  const fehlendImBild = await seite.evaluate(
-    () =>
-      new Promise<number[]>((fertig) => {
-        const echt = performance.now.bind(performance);
-        let spaeter = 0;
-        performance.now = () => echt() + (spaeter += 10);
-        let kasten: HTMLElement | null = document.getElementById('blocks');
-        while (kasten && !(kasten.scrollHeight > kasten.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(kasten).overflowY))) kasten = kasten.parentElement;
-        kasten!.scrollTop = 0;
-        requestAnimationFrame(() => {
-          performance.now = echt;
-          const { gezeigt, fehlend } = (globalThis as unknown as { markenstand: () => Markenstand }).markenstand();
-          fertig(gezeigt.length ? fehlend : [-1]);
-        });
-      }),
-  );
+  const fehlendImBild = await seite.evaluate(async () => {
+    const echt = performance.now.bind(performance);
+    let spaeter = 0;
+    performance.now = () => echt() + (spaeter += 10);
+    let kasten: HTMLElement | null = document.getElementById('blocks');
+    while (kasten && !(kasten.scrollHeight > kasten.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(kasten).overflowY))) kasten = kasten.parentElement;
+    kasten!.scrollTop = 0;
+    const { gezeigt, fehlend } = await (globalThis as unknown as Seitenhilfen).imBild(() => (performance.now = echt));
+    return gezeigt.length ? fehlend : [-1];
+  });
   assert.deepEqual(fehlendImBild, []);
   await seite.click('#note-find-close');
   assert.deepEqual(lauf.seitenFehler, []);
