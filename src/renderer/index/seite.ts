@@ -37,6 +37,7 @@ import { anhangAblageBinden } from './eintrag/anhang-ablage.js';
 import { bildEinfuegenBinden } from './eintrag/bild-einfuegen.js';
 import { erwaehnungenBinden } from './eintrag/erwaehnungen.js';
 import { formatleisteBinden } from './eintrag/formatleiste.js';
+import { tabTasteBinden } from './eintrag/tab-taste.js';
 import { markierungAlsAufgabeBinden } from './eintrag/markierung-als-aufgabe.js';
 import { slashBefehleBinden } from './eintrag/slash-befehle.js';
 import { vorschlaegeBinden } from './eintrag/vorschlaege.js';
@@ -123,6 +124,7 @@ function hauptseite(): void {
   const kontoPanel = kontoPanelErstellen(seite);
   // Rich-text interactions and attachments of the note editor.
   const formatleiste = formatleisteBinden(notesEditor, () => ops.scheduleAutosave());
+  tabTasteBinden(notesEditor, () => ops.scheduleAutosave());
   vorschlaegeBinden(seite, () => ops.scheduleAutosave());
   erwaehnungenBinden(notesEditor, () => ops.scheduleAutosave());
   markierungAlsAufgabeBinden(seite, editor);

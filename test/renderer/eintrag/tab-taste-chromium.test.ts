@@ -1,0 +1,97 @@
+/**
+ * Tab while typing in a table or a list of a lecture note, in the started host on headless
+ * Chromium with a real vault and real keys: the caret goes from cell to cell and below the
+ * table, an item goes in and out a level, and what is typed on lands in the text. The focus
+ * never reaches the block's remove button, where the next blank would remove the block.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { gespeichert, nachgereicht, oeffnen } from './notiz-hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('tab-taste');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const ohneKennungen = (html: string) => html.replace(/ data-tesmaro-[a-z-]+="[^"]*"/g, '');
+const gezeigt = (block: number) => seite.$eval(`#blocks [data-block="${block}"] [data-block-text]`, (wurzel) => wurzel.innerHTML).then(ohneKennungen);
+
+async function speichern(id: string): Promise<void> {
+  const vorher = gespeichert(lauf, id)._revision;
+  await seite.focus('#title');
+  await seite.keyboard.press('Enter');
+  await bis(() => gespeichert(lauf, id)._revision !== vorher);
+  await nachgereicht(seite);
+}
+
+test('Tab in a table goes from cell to cell and below the table; the words typed go there and the block stays', async () => {
+  const notiz = lauf.dienst().speichern('notiz', {
+    titel: 'Analysis 3',
+    bloecke: [
+      { art: 'absatz', text: 'Sätze', html: '<p>Sätze</p><table><tbody><tr><th>Satz</th><th>Aussage</th></tr><tr><td>Rolle</td><td><br></td></tr></tbody></table><p><br></p>' },
+      { art: 'absatz', text: 'Hausaufgabe', html: '<p>Hausaufgabe</p>' },
+    ],
+  }) as unknown as { id: string };
+  await oeffnen(lauf, seite, notiz.id);
+  // Into the empty cell, back to the one before it, on again and out below the table.
+  await seite.click('#blocks [data-block="0"] td:nth-child(2)');
+  await seite.keyboard.press('Shift+Tab');
+  await seite.keyboard.type(' von Rolle');
+  await seite.keyboard.press('Tab');
+  await seite.keyboard.type('f(a) = f(b) gibt eine Nullstelle');
+  await seite.keyboard.press('Tab');
+  await seite.keyboard.type('Beweis folgt');
+  assert.equal(
+    await gezeigt(0),
+    '<p>Sätze</p><table><tbody><tr><th>Satz</th><th>Aussage</th></tr><tr><td>Rolle von Rolle</td><td>f(a) = f(b) gibt eine Nullstelle</td></tr></tbody></table><p>Beweis folgt</p>',
+  );
+  await speichern(notiz.id);
+  const bloecke = gespeichert(lauf, notiz.id).bloecke as { text: string }[];
+  assert.deepEqual(bloecke.map((b) => b.text), ['Sätze\n\nSatz\tAussage\nRolle von Rolle\tf(a) = f(b) gibt eine Nullstelle\n\nBeweis folgt', 'Hausaufgabe']);
+});
+
+test('Tab in a list item takes it in a level and Shift+Tab out again; typing goes on in the item', async () => {
+  const notiz = lauf.dienst().speichern('notiz', {
+    titel: 'Analysis 4',
+    bloecke: [
+      { art: 'absatz', text: 'Folgen', html: '<ul><li>Folgen</li></ul>' },
+      { art: 'absatz', text: 'Ende', html: '<p>Ende</p>' },
+    ],
+  }) as unknown as { id: string };
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click('#blocks [data-block="0"] li');
+  await seite.keyboard.press('End');
+  await seite.keyboard.press('Enter');
+  await seite.keyboard.press('Tab');
+  await seite.keyboard.type('konvergent');
+  await seite.keyboard.press('Enter');
+  await seite.keyboard.press('Tab');
+  await seite.keyboard.type('Cauchy');
+  await seite.keyboard.press('Enter');
+  await seite.keyboard.press('Shift+Tab');
+  await seite.keyboard.press('Shift+Tab');
+  await seite.keyboard.type('Reihen');
+  // The first item has none before it to go under: Tab leaves it where it is, in the text.
+  for (let i = 0; i < 3; i += 1) await seite.keyboard.press('ArrowUp');
+  await seite.keyboard.press('Home');
+  await seite.keyboard.press('Tab');
+  await seite.keyboard.type('Über ');
+  const erwartet = '<ul><li>Über Folgen<ul><li>konvergent<ul><li>Cauchy</li></ul></li></ul></li><li>Reihen</li></ul>';
+  assert.equal(await gezeigt(0), erwartet);
+  await speichern(notiz.id);
+  const bloecke = gespeichert(lauf, notiz.id).bloecke as { html: string }[];
+  assert.deepEqual(bloecke.map((b) => b.html), [erwartet, '<p>Ende</p>']);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
