@@ -226,6 +226,10 @@ export const HOST_TEXTE: readonly Zeile[] = [
   ['Die Datei liegt außerhalb des gewählten Ordners.', 'The file lies outside the chosen folder.'],
   ['Die Datei ist keine gewöhnliche Datei.', 'The file is not a regular file.'],
   ['Die Datei ist größer als 5 MB.', 'The file is larger than 5 MB.'],
+  [
+    'Die Datei enthält keinen lesbaren Text: Sie ist beschädigt oder keine Text-, Markdown- oder HTML-Datei.',
+    'The file holds no readable text: it is damaged or not a text, Markdown or HTML file.',
+  ],
   ['Die Datei ist zu groß zum Einlesen.', 'The file is too large to read.'],
   ['Dateien werden geprüft …', 'Checking files …'],
   ['Klartext', 'Plain text'],
