@@ -63,6 +63,10 @@ function startfehlerRegeln(): readonly Regel[] {
     [`${datenbank[0]}Migration auf Version {N} fehlt`, `${datenbank[1]}The migration to version {N} is missing`],
     [`${datenbank[0]}SQLite-Integritätsprüfung fehlgeschlagen: {A}`, `${datenbank[1]}SQLite integrity check failed: {A}`],
     ...datentraeger.map(([deutsch, englisch]) => [`${datenbank[0]}${deutsch}`, `${datenbank[1]}${englisch}`] as const),
+    [
+      `${datenbank[0]}Die Datei ist keine Notes-Datenbank, sondern die Datenbank eines anderen Programms`,
+      `${datenbank[1]}The file is not a notes database but the database of another program`,
+    ],
     // The database's own words (English) behind the vault's lead-in.
     [`${datenbank[0]}{A}`, `${datenbank[1]}{A}`],
     ['Die Notes-Datenbank ist leer, obwohl automatische Sicherungen von ihr vorhanden sind', 'The notes database is empty although automatic backups of it exist'],
