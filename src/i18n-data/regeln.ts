@@ -55,6 +55,11 @@ function startfehlerRegeln(): readonly Regel[] {
     ['Der sichere Systemschlüsselbund hat den Notes-Schlüssel nicht herausgegeben', 'The secure system keychain did not release the Notes key'],
     wieImHost('Ungültiger Notes-Schlüssel', true),
     wieImHost('Der sichere Systemspeicher ist nicht verfügbar', true),
+    // The Linux secure storage's reasons for a key file it cannot open.
+    wieImHost('Die Daten lassen sich mit dem Schlüssel dieses Systems nicht öffnen', true),
+    wieImHost('Die Daten stammen nicht aus dem sicheren Speicher dieses Systems', true),
+    wieImHost('Der Schlüssel im Schlüsselbund fehlt; die Daten lassen sich nicht mehr öffnen', true),
+    wieImHost('Der Schlüssel im Schlüsselbund ist beschädigt', true),
   ];
   // Why the vault itself did not open (slots {A} and {N}), the more specific first.
   const erste: readonly (readonly [string, string])[] = [
