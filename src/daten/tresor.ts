@@ -150,6 +150,8 @@ const OEFFNEN_SYSTEM_URSACHEN: Readonly<Record<string, string>> = Object.freeze(
  * want of room) name neither the cause nor what to do. The code stays; every other failure is
  * unchanged.
  */
+const FREMDE_DATENBANK = 'Die Datei ist keine Notes-Datenbank, sondern die Datenbank eines anderen Programms.';
+
 function oeffnenUrsache(fehler: unknown): unknown {
   if (fehler instanceof NotesFehler) return fehler;
   const code = (fehler as { code?: unknown } | null)?.code;
@@ -474,7 +476,12 @@ export class Tresor {
       if (!journal) pruefungBestehen(this.#mitKleinemSeitenspeicher(() => db.pragma('quick_check', { simple: true }) as unknown));
       // A file a newer build has raised past this schema is left exactly as it is: not even the
       // tables of schema 1 are made again in it.
-      if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'datenbank_meta'").get()) versionLesen(db);
+      const tabellen = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+      if (tabellen.includes('datenbank_meta')) versionLesen(db);
+      // Every vault makes its table of values first: a file with tables but not that one is
+      // another program's database under the vault's name. Making the vault's tables in it would
+      // change that program's data and give an empty vault in place of the one that was there.
+      else if (tabellen.length) throw new NotesFehler(FREMDE_DATENBANK, 'TRESOR_FREMD');
       db.exec(SCHEMA_V1);
       const gespeichert = db.prepare("SELECT wert FROM datenbank_meta WHERE schluessel = 'vault_id'").get() as { wert: string } | undefined;
       if (gespeichert) this.#vaultId = gespeichert.wert;

@@ -59,6 +59,11 @@ function startfehlerRegeln(): readonly Regel[] {
     ...['', ': Der Datenträger ist voll', ': Der Datenträger ist schreibgeschützt', ': Der Datenträger meldet einen Lese- oder Schreibfehler', ': Im Profilordner fehlt die Berechtigung zum Schreiben'].map(
       (ursache) => wieImHost(`Der Notes-Schlüssel konnte nicht gespeichert werden${ursache}`, true),
     ),
+    // The Linux secure storage's reasons for a key file it cannot open.
+    wieImHost('Die Daten lassen sich mit dem Schlüssel dieses Systems nicht öffnen', true),
+    wieImHost('Die Daten stammen nicht aus dem sicheren Speicher dieses Systems', true),
+    wieImHost('Der Schlüssel im Schlüsselbund fehlt; die Daten lassen sich nicht mehr öffnen', true),
+    wieImHost('Der Schlüssel im Schlüsselbund ist beschädigt', true),
   ];
   // Why the vault itself did not open (slots {A} and {N}), the more specific first.
   const erste: readonly (readonly [string, string])[] = [
@@ -67,6 +72,10 @@ function startfehlerRegeln(): readonly Regel[] {
     [`${datenbank[0]}Migration auf Version {N} fehlt`, `${datenbank[1]}The migration to version {N} is missing`],
     [`${datenbank[0]}SQLite-Integritätsprüfung fehlgeschlagen: {A}`, `${datenbank[1]}SQLite integrity check failed: {A}`],
     ...datentraeger.map(([deutsch, englisch]) => [`${datenbank[0]}${deutsch}`, `${datenbank[1]}${englisch}`] as const),
+    [
+      `${datenbank[0]}Die Datei ist keine Notes-Datenbank, sondern die Datenbank eines anderen Programms`,
+      `${datenbank[1]}The file is not a notes database but the database of another program`,
+    ],
     // The database's own words (English) behind the vault's lead-in.
     [`${datenbank[0]}{A}`, `${datenbank[1]}{A}`],
     ['Die Notes-Datenbank ist leer, obwohl automatische Sicherungen von ihr vorhanden sind', 'The notes database is empty although automatic backups of it exist'],

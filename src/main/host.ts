@@ -195,13 +195,15 @@ export class NotesHost {
       selbsttest: selbsttest || Boolean(umgebung.TESMARO_NOTES_TODO_GATE_REPORT),
       jetzt,
       warnen: (text) => protokoll.warnen(text),
-      dateiUnlesbar: (pfad, grund) =>
-        protokoll.warnen(
-          sprache.tr(
-            `Die Einstellungsdatei ${pfad} ist unlesbar (${grund}). Tesmaro Notes startet mit den Standardeinstellungen und lässt die Datei unverändert, bis du eine Einstellung änderst.`,
-            `The preference file ${pfad} cannot be read. Tesmaro Notes starts with the default settings and leaves the file unchanged until you change a setting.`,
-          ),
-        ),
+      dateiUnlesbar: (pfad, grund) => {
+        const text = sprache.tr(
+          `Die Einstellungsdatei ${pfad} ist unlesbar (${grund}). Tesmaro Notes startet mit den Standardeinstellungen und lässt die Datei unverändert, bis du eine Einstellung änderst.`,
+          `The preference file ${pfad} cannot be read. Tesmaro Notes starts with the default settings and leaves the file unchanged until you change a setting.`,
+        );
+        protokoll.warnen(text);
+        // Told in the window too: every setting, and the finished onboarding, seem lost otherwise.
+        this.#zustand.warnungSetzen(text);
+      },
       melden: () => this.kontext.melden(),
       erinnerungenPlanen: () => this.kontext.schedulerPlanen(),
       kalenderUebertragen: () => this.anbindung.kalender.kalenderOffeneAktualisieren(),

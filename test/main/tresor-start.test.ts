@@ -87,6 +87,15 @@ function bytesKippen(pfad: string, ab: number, anzahl: number): void {
   writeFileSync(pfad, bytes);
 }
 
+/** Another program's database (in its own journal mode) under the vault's name. */
+function fremdeDatenbankAblegen(p: Profil): void {
+  rmSync(db(p));
+  const fremd = new Database(db(p));
+  fremd.pragma('journal_mode = WAL');
+  fremd.exec("CREATE TABLE lesezeichen (id INTEGER PRIMARY KEY, adresse TEXT); INSERT INTO lesezeichen (adresse) VALUES ('https://example.org/')");
+  fremd.close();
+}
+
 const mitte = (p: Profil): number => Math.floor(statSync(db(p)).size / 8192) * 4096;
 
 test('start-up recovery: each damage ends in its outcome; the damaged file gives back what is newer than the backup', async () => {
@@ -143,6 +152,11 @@ test('start-up recovery: each damage ends in its outcome; the damaged file gives
       seiteNullen(db(p), mitte(p) / 4096);
       rmSync(join(p.userData, BACKUP_ORDNER), { recursive: true });
     }, 'wiederhergestellt', null],
+    ['replaced by the database of another program: set aside untouched, not opened as an empty vault', fremdeDatenbankAblegen, 'wiederhergestellt', 0],
+    ['replaced by the database of another program, and no backup: the start fails and leaves that file as it is', (p) => {
+      fremdeDatenbankAblegen(p);
+      rmSync(join(p.userData, BACKUP_ORDNER), { recursive: true });
+    }, 'fehlgeschlagen', null],
     ['key file missing', (p) => rmSync(join(p.userData, 'notes-key.bin')), 'fehlgeschlagen', null],
     ['key from another vault', (p) => copyFileSync(join(fremdesProfil, 'notes-key.bin'), join(p.userData, 'notes-key.bin')), 'fehlgeschlagen', null],
   ];

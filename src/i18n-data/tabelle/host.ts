@@ -62,6 +62,11 @@ export const HOST_TEXTE: readonly Zeile[] = [
   ['Entwurf benötigt eine Notiz-ID.', 'A draft needs a note ID.'],
   ['Unbekannter Entitätstyp.', 'Unknown entity type.'],
   ['Der sichere Systemschlüsselbund ist nicht verfügbar.', 'The secure system keychain is not available.'],
+  // What the Linux secure storage says of a text it cannot open, or of its own key.
+  ['Die Daten lassen sich mit dem Schlüssel dieses Systems nicht öffnen.', 'The data cannot be opened with the key of this system.'],
+  ['Die Daten stammen nicht aus dem sicheren Speicher dieses Systems.', 'The data does not come from the secure storage of this system.'],
+  ['Der Schlüssel im Schlüsselbund fehlt; die Daten lassen sich nicht mehr öffnen.', 'The key in the keychain is missing; the data can no longer be opened.'],
+  ['Der Schlüssel im Schlüsselbund ist beschädigt.', 'The key in the keychain is damaged.'],
   ['Ungültiger Notes-Schlüssel.', 'Invalid Notes key.'],
   ['Ungültiger Anhang.', 'Invalid attachment.'],
   ['Der verschlüsselte Anhangsspeicher ist voll.', 'The encrypted attachment storage is full.'],
@@ -226,6 +231,10 @@ export const HOST_TEXTE: readonly Zeile[] = [
   ['Die Datei liegt außerhalb des gewählten Ordners.', 'The file lies outside the chosen folder.'],
   ['Die Datei ist keine gewöhnliche Datei.', 'The file is not a regular file.'],
   ['Die Datei ist größer als 5 MB.', 'The file is larger than 5 MB.'],
+  [
+    'Die Datei enthält keinen lesbaren Text: Sie ist beschädigt oder keine Text-, Markdown- oder HTML-Datei.',
+    'The file holds no readable text: it is damaged or not a text, Markdown or HTML file.',
+  ],
   ['Die Datei ist zu groß zum Einlesen.', 'The file is too large to read.'],
   ['Dateien werden geprüft …', 'Checking files …'],
   ['Klartext', 'Plain text'],

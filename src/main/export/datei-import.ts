@@ -26,7 +26,7 @@ import { mitDateiFehler } from '../../shared/datei-fehler.js';
 import { NotesFehler } from '../../shared/fehler.js';
 import { regulaereDateiOeffnen } from '../../shared/datei-oeffnen.js';
 import { tiefFrieren } from '../../shared/frieren.js';
-import { dateiTextDekodieren } from '../../shared/text-dekodieren.js';
+import { dateiTextDekodieren, dokumentTextPruefen } from '../../shared/text-dekodieren.js';
 import type { ExportDienst } from './export-dienst.js';
 
 export const ENEX_JOB_TYP = 'enex-import';
@@ -137,7 +137,8 @@ export async function offeneDateiImportieren(pfad: string, optionen: DateiImport
     });
   }
 
-  const notiz = dienst.speichern('notiz', kandidatEinpassen(klartextNotiz(text, endung, dateiTitel(pfad))));
+  // JSON and ENEX say themselves when they are no such file; a document would take any text.
+  const notiz = dienst.speichern('notiz', kandidatEinpassen(klartextNotiz(dokumentTextPruefen(text), endung, dateiTitel(pfad))));
   melden(notiz.id);
   return Object.freeze({ canceled: false, mode: 'added', count: 1 });
 }

@@ -20,6 +20,7 @@ import { portablenOrdnerExportieren } from '../../../src/daten/portabler-export.
 import { DATEI_FEHLER_MELDUNGEN } from '../../../src/shared/datei-fehler.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { neueNotiz } from './eintraege.js';
+import { KEIN_TEXT } from '../../../src/shared/text-dekodieren.js';
 
 function baum(wurzel: string, dateien: Record<string, string | Buffer>): void {
   for (const [pfad, inhalt] of Object.entries(dateien)) {
@@ -287,6 +288,24 @@ test('folder import: a text saved as UTF-16 with its byte-order mark is read as 
     ['Einkauf für Köln 😀', 'Milch und Brot'],
     ['Klein für Köln 😀', 'Milch und Brot'],
   ]);
+});
+
+test('folder import: a document zeroed on disk or a picture under a document’s name is reported, not made a note; the others are imported', async () => {
+  const wurzel = tempOrdner('import');
+  baum(wurzel, {
+    'gut.md': '# Gut\n\nText',
+    'genullt.md': Buffer.alloc(4096),
+    'halb genullt.txt': Buffer.concat([Buffer.from('Einkauf\nMilch '), Buffer.alloc(512), Buffer.from(' Brot')]),
+    'bild.html': Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'),
+  });
+  const speicher = laden();
+  const ergebnis = await ordnerImportieren({ wurzel, bekannteNotizen: [], ...speicher });
+  assert.equal(ergebnis.importiert, 1);
+  assert.deepEqual(
+    [...ergebnis.fehler].sort((a, b) => a.datei.localeCompare(b.datei)),
+    ['bild.html', 'genullt.md', 'halb genullt.txt'].map((datei) => ({ datei, fehler: KEIN_TEXT })),
+  );
+  assert.deepEqual([...speicher.notizen.values()].map((n) => n.titel), ['Gut']);
 });
 
 test('folder import: lists of the same title are duplicates only when their items are the same', async () => {

@@ -16,6 +16,7 @@ import { NotesFehler } from '../../../src/shared/fehler.js';
 import { umgebung, type Umgebung } from '../../fach/hilfen/dienst.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { bestandAnlegen } from '../../daten/sicherung/hilfen/bestand.js';
+import { KEIN_TEXT } from '../../../src/shared/text-dekodieren.js';
 
 const wurzel = tempOrdner('export-kanaele');
 let nummer = 0;
@@ -323,6 +324,9 @@ test('open import of one document: one note per file, reported; too large or not
     ['Groß.md', Buffer.alloc(5 * 1024 * 1024 + 1, 'a'), 'Die Datei ist größer als 5 MB.'],
     ['Rohr.md', null, 'Die Datei ist keine gewöhnliche Datei.'],
     ['Ungültig.html', '<h1>T</h1>&#1114112;', 'Das Dokument enthält einen ungültigen Zeichenverweis (&#1114112;).'],
+    // zeroed on disk, and a picture under a document's name: no note of invisible characters or garbage
+    ['Genullt.md', Buffer.alloc(8192), KEIN_TEXT],
+    ['Bild.txt', Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'), KEIN_TEXT],
   ] as const;
   for (const [name, inhalt, meldung] of fehler) {
     a.dialoge.antworten({ art: 'oeffnen', pfade: [inhalt === null ? a.datei(name) : a.datei(name, inhalt)] });
