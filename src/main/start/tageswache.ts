@@ -11,7 +11,8 @@
  * may be due again.
  */
 import type { NotesDienst } from '../../fach/dienst.js';
-import { parseDatum, tagAusDatum } from '../../fach/tage.js';
+import { zeitwert } from '../../fach/gespeicherte-zeit.js';
+import { tagAusDatum } from '../../fach/tage.js';
 import type { Abmelden, Energie } from '../../platform/plattform.js';
 import { fehlerText } from '../../shared/fehler.js';
 import { SYSTEM_ZEITGEBER, type Zeitgeber } from '../../shared/zeitgeber.js';
@@ -41,7 +42,7 @@ export class OffeneFaelligkeiten {
   readonly #dienst: () => NotesDienst | null;
   #fuer: NotesDienst | null = null;
   #stand = -1;
-  #zeiten: number[] = [];
+  #zeiten: Float64Array = new Float64Array(0);
 
   constructor(dienst: () => NotesDienst | null) {
     this.#dienst = dienst;
@@ -60,19 +61,23 @@ export class OffeneFaelligkeiten {
     return unten < zeiten.length && zeiten[unten] <= bis;
   }
 
-  #aktuell(): readonly number[] {
+  #aktuell(): Float64Array {
     const dienst = this.#dienst();
-    if (!dienst?.indexBereit) return [];
+    if (!dienst?.indexBereit) return new Float64Array(0);
     if (dienst === this.#fuer && dienst.stand === this.#stand) return this.#zeiten;
     const { index } = dienst;
-    const zeiten: number[] = [];
-    for (const id of dienst.indizes.byView.aufgaben) {
+    const offen = dienst.indizes.byView.aufgaben;
+    // Read as the view "Überfällig" reads them, and sorted as numbers: a comparing function
+    // called for every pair of a large vault's due times took most of the look after a save.
+    const zeiten = new Float64Array(offen.size);
+    let anzahl = 0;
+    for (const id of offen) {
       const aufgabe = index.get(id) as { readonly faellig?: unknown; readonly geloeschtAm?: unknown; readonly status?: unknown } | undefined;
       if (!aufgabe || aufgabe.geloeschtAm || aufgabe.status !== 'offen') continue;
-      const faellig = parseDatum(aufgabe.faellig)?.getTime();
-      if (faellig !== undefined) zeiten.push(faellig);
+      const faellig = zeitwert(aufgabe.faellig);
+      if (faellig !== undefined && !Number.isNaN(faellig)) zeiten[anzahl++] = faellig;
     }
-    this.#zeiten = zeiten.sort((a, b) => a - b);
+    this.#zeiten = zeiten.subarray(0, anzahl).sort();
     this.#fuer = dienst;
     this.#stand = dienst.stand;
     return this.#zeiten;

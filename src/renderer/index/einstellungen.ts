@@ -13,7 +13,7 @@
  * showed or sent for it: a switch toggled elsewhere on the screen must not write this device's
  * old look over the account's.
  */
-import { fokusAufAnsicht } from './fokus-erhalten.js';
+import { fokusAufAnsicht, fokusDurchWarten } from './fokus-erhalten.js';
 import { element } from './hilfen.js';
 import { shortcutFuerAnzeige, shortcutFuerHost } from './kuerzel.js';
 import type { Seite } from './seite-kontext.js';
@@ -469,10 +469,12 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
       optimistischSpeichern();
     });
   }
-  // The feed buttons: each request, then the card as the host now answers.
+  // The feed buttons: each request, then the card as the host now answers. Pressed by keys, the
+  // button has the focus again when it still shows after the reload.
   const feedAktion = (id: string, aktion: () => Promise<unknown>) => {
     const knopf = element<HTMLButtonElement>(id);
     knopf?.addEventListener('click', async () => {
+      const fokusZurueck = fokusDurchWarten(knopf);
       knopf.disabled = true;
       try {
         await aktion();
@@ -482,6 +484,7 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
         knopf.disabled = false;
       }
       await icsFeedLaden();
+      fokusZurueck();
     });
   };
   feedAktion('ics-feed-enable', () => b.icsFeed.aktivieren());

@@ -269,3 +269,38 @@ test('feed buttons: a cancelled renewal sends nothing; a confirmed one renews; e
   assert.deepEqual(await neuerToast(zuvor), ['Der Kalenderfeed konnte nicht deaktiviert werden.']);
   for (const kanal of ['ics-feed:status', 'ics-feed:aktivieren', 'ics-feed:deaktivieren', 'ics-feed:oeffnen']) lauf.abfangen(kanal, null);
 });
+
+test('a feed button pressed by keys has the focus again once its request and the card reload are done, answered or refused', async () => {
+  lauf.abfangen('ics-feed:status', () => ok({ signedIn: true, enabled: true, url: 'https://feed.invalid/geheim.ics', detailMode: 'generic' }));
+  const fokus = () => seite.evaluate(() => (document.activeElement === document.body ? 'body' : document.activeElement?.id));
+  try {
+    if (await sichtbar(seite, 'settings')) await seite.click('#close-settings');
+    await karteOeffnen();
+    await bis(async () => (await seite.inputValue('#ics-feed-url')) !== '');
+    for (const [knopf, kanal, antwort] of [
+      ['ics-feed-open', 'ics-feed:oeffnen', ok(true)],
+      ['ics-feed-disable', 'ics-feed:deaktivieren', abgelehnt('Der Kalenderfeed konnte nicht deaktiviert werden.')],
+    ] as const) {
+      // Held until the disabled button has lost the focus, as on a slow answer.
+      let frei = () => {};
+      const tor = new Promise<void>((weiter) => (frei = weiter));
+      let angehalten = 0;
+      lauf.abfangen(kanal, async () => {
+        angehalten += 1;
+        await tor;
+        return antwort;
+      });
+      try {
+        await seite.locator(`#${knopf}`).focus();
+        await seite.keyboard.press('Enter');
+        await bis(async () => angehalten > 0 && (await fokus()) === 'body');
+      } finally {
+        frei();
+      }
+      await bis(async () => !(await seite.isDisabled(`#${knopf}`)));
+      await bis(async () => (await fokus()) === knopf).catch(async () => assert.equal(await fokus(), knopf, kanal));
+    }
+  } finally {
+    for (const kanal of ['ics-feed:status', 'ics-feed:oeffnen', 'ics-feed:deaktivieren']) lauf.abfangen(kanal, null);
+  }
+});
