@@ -1,0 +1,121 @@
+/**
+ * Links of the application's own scheme and Tesmaro Write's handoff files reaching a locked
+ * application, in the started host on headless Chromium: each handed over by a real second
+ * launch through the single-instance socket, the application locked with a real code and
+ * unlocked by typing it on the lock screen. Behind the lock nothing is created, no handoff file
+ * is read and nothing opens; the unlock acts on every link once, and a later lock and unlock
+ * acts on none again.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { SockelEinzelinstanz } from '../../../src/platform/linux/einzelinstanz.js';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, type Lauf } from './hilfen.js';
+
+const CODE = '97531864';
+const ordner = tempOrdner('links-hinter-sperre');
+const profil = join(ordner, 'profil');
+
+let lauf: Lauf;
+let seite: Page;
+
+before(async () => {
+  lauf = await hauptStarten({ ordner });
+  seite = await lauf.seite();
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const sperre = () => lauf.host.dienste.zugriffssperre!;
+const gesperrtGezeigt = () => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden') && document.getElementById('app')!.inert);
+
+/** A later launch of the application with the link as its argument, through the real socket. */
+async function zweiterStart(link: string): Promise<void> {
+  const ergebnis = await new SockelEinzelinstanz({ userData: profil }).anfordern([link]);
+  assert.deepEqual(ergebnis, { erhalten: false, weitergereicht: true });
+}
+
+/** A handoff file as Tesmaro Write leaves it in the temporary folder; answers its token and path. */
+function writeHandoff(text: string): { token: string; pfad: string } {
+  const token = randomBytes(24).toString('hex');
+  const pfad = join(lauf.plattform.app.pfade.temp, `tesmaro-notes-handoff-${token}.json`);
+  writeFileSync(pfad, JSON.stringify({ schemaVersion: 1, source: 'tesmaro-write', createdAt: new Date().toISOString(), title: 'Aus dem Entwurf', text }), { mode: 0o600 });
+  return { token, pfad };
+}
+
+async function sperren(): Promise<void> {
+  await sperre().konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+  await sperre().sperren();
+  await bis(gesperrtGezeigt);
+}
+
+/** Types the code on the lock screen; answers the time just before the unlock. */
+async function entsperren(): Promise<string> {
+  const vorher = new Date().toISOString();
+  await seite.fill('#app-lock-code', CODE);
+  await seite.click('#app-lock-unlock');
+  await bis(async () => !(await gesperrtGezeigt()));
+  return vorher;
+}
+
+/** Entries of the type and title, as the vault holds them. */
+const mitTitel = (typ: 'notiz' | 'aufgabe', titel: string) => lauf.dienst().alle(typ).filter((e) => (e as { titel?: unknown }).titel === titel);
+
+test('a link that creates an entry or takes a handoff waits behind the lock and runs once after the unlock, not again at the next one', async () => {
+  await sperren();
+  const handoff = writeHandoff('Absatz aus Tesmaro Write, hinter der Sperre übergeben');
+  const links = [
+    'tesmaro-notes://new/note',
+    'tesmaro-notes://new/task',
+    `tesmaro-notes://collaboration/${'0123abcd-4567-89ef-0123-456789abcdef'}#${'A'.repeat(43)}`,
+    `tesmaro-notes://import/${handoff.token}`,
+  ];
+  for (const link of links) await zweiterStart(link);
+
+  // Each launch was taken and answered; the application shows its lock screen and has made nothing.
+  assert.equal(await gesperrtGezeigt(), true);
+  const erwartet = [
+    ['notiz', 'Neue Notiz'],
+    ['aufgabe', 'Neues ToDo'],
+    ['notiz', 'Gemeinsame Notiz'],
+    ['notiz', 'Aus dem Entwurf'],
+  ] as const;
+  assert.deepEqual(erwartet.map(([typ, titel]) => mitTitel(typ, titel).length), [0, 0, 0, 0]);
+  assert.equal(existsSync(handoff.pfad), true, 'the handoff file is read only after the unlock');
+
+  const entsperrtAb = await entsperren();
+  await bis(() => erwartet.every(([typ, titel]) => mitTitel(typ, titel).length > 0));
+  await bis(() => !existsSync(handoff.pfad));
+  for (const [typ, titel] of erwartet) {
+    const gefunden = mitTitel(typ, titel);
+    assert.equal(gefunden.length, 1, `${titel}: once`);
+    assert.ok(gefunden[0]!.erstelltAm >= entsperrtAb, `${titel} was made after the unlock, not behind the lock`);
+  }
+  const uebernommen = mitTitel('notiz', 'Aus dem Entwurf')[0] as unknown as { bloecke: { text: string }[] };
+  assert.equal(uebernommen.bloecke[0]!.text, 'Absatz aus Tesmaro Write, hinter der Sperre übergeben');
+
+  // A second lock and unlock replays nothing.
+  await sperren();
+  await entsperren();
+  await lauf.host.dienste.deepLinks.abwarten();
+  assert.deepEqual(erwartet.map(([typ, titel]) => mitTitel(typ, titel).length), [1, 1, 1, 1]);
+  await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+});
+
+test('a link that opens a to-do shows nothing behind the lock; unlocked, the to-do opens in the editor', async () => {
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Hinter der Sperre geöffnet', beschreibung: '', status: 'offen' });
+  await sperren();
+  await zweiterStart(`tesmaro-notes://task/${aufgabe.id}`);
+  assert.equal(await gesperrtGezeigt(), true);
+  assert.notEqual(await seite.inputValue('#title'), 'Hinter der Sperre geöffnet');
+
+  await entsperren();
+  await bis(async () => (await seite.inputValue('#title')) === 'Hinter der Sperre geöffnet');
+  await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+});
