@@ -1,10 +1,11 @@
 /**
- * Links of the application's own scheme and Tesmaro Write's handoff files reaching a locked
- * application, in the started host on headless Chromium: each handed over by a real second
- * launch through the single-instance socket, the application locked with a real code and
- * unlocked by typing it on the lock screen. Behind the lock nothing is created, no handoff file
- * is read and nothing opens; the unlock acts on every link once, and a later lock and unlock
- * acts on none again.
+ * Links of the application's own scheme, Tesmaro Write's handoff files and a reminder's
+ * notification reaching a locked application, in the started host on headless Chromium: links
+ * handed over by a real second launch through the single-instance socket, the notification shown
+ * and clicked through a notification service on a bus of the test's own, the application locked
+ * with a real code and unlocked by typing it on the lock screen. Behind the lock nothing is
+ * created, no handoff file is read and nothing opens; the unlock acts on every link once, and a
+ * later lock and unlock acts on none again.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -14,6 +15,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SockelEinzelinstanz } from '../../../src/platform/linux/einzelinstanz.js';
 import { tempOrdner } from '../../hilfen/temp.js';
+import { privatenBusStarten, type PrivaterBus } from '../../platform/hilfen/privater-bus.js';
+import { FalscherBenachrichtigungsdienst } from '../../platform/hilfen/falscher-benachrichtigungsdienst.js';
 import { bis, hauptStarten, type Lauf } from './hilfen.js';
 
 const CODE = '97531864';
@@ -22,14 +25,25 @@ const profil = join(ordner, 'profil');
 
 let lauf: Lauf;
 let seite: Page;
+let bus: PrivaterBus;
+let mitteilungen: FalscherBenachrichtigungsdienst;
+const busVorher = process.env.DBUS_SESSION_BUS_ADDRESS;
 
 before(async () => {
-  lauf = await hauptStarten({ ordner });
+  // The desktop's notification service on a bus of the test's own, as the shell finds it.
+  bus = await privatenBusStarten();
+  mitteilungen = await FalscherBenachrichtigungsdienst.starten(bus.adresse);
+  process.env.DBUS_SESSION_BUS_ADDRESS = bus.adresse;
+  lauf = await hauptStarten({ ordner, einstellungen: { arbeitsmodus: 'erweitert', modulTodosAktiv: true, modulErinnerungenAktiv: true } });
   seite = await lauf.seite();
 });
 
 after(async () => {
   await lauf?.beenden();
+  if (busVorher === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+  else process.env.DBUS_SESSION_BUS_ADDRESS = busVorher;
+  mitteilungen?.verschwinden();
+  await bus?.beenden();
 });
 
 const sperre = () => lauf.host.dienste.zugriffssperre!;
@@ -117,5 +131,26 @@ test('a link that opens a to-do shows nothing behind the lock; unlocked, the to-
 
   await entsperren();
   await bis(async () => (await seite.inputValue('#title')) === 'Hinter der Sperre geöffnet');
+  await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+});
+
+test('a reminder that rings behind the lock names no entry; its notification clicked shows nothing there and opens the to-do once unlocked', async () => {
+  const d = lauf.dienst();
+  const aufgabe = d.speichern('aufgabe', { titel: 'Vertraulicher Anruf', beschreibung: '', status: 'offen' });
+  await sperren();
+  const gezeigt = mitteilungen.gezeigt.length;
+  d.speichern('erinnerung', { zielTyp: 'aufgabe', zielId: aufgabe.id, ausloesenAm: new Date(Date.now() + 1500).toISOString() });
+  lauf.host.kontext.schedulerPlanen();
+  await bis(() => mitteilungen.gezeigt.length === gezeigt + 1, 20_000);
+  const mitteilung = mitteilungen.gezeigt.at(-1)!;
+  assert.doesNotMatch(`${mitteilung.titel} ${mitteilung.text}`, /Vertraulich/);
+
+  // Clicked behind the lock: the unlock screen stays, and the to-do waits for the unlock.
+  mitteilungen.klicken(mitteilung.id);
+  assert.equal(await gesperrtGezeigt(), true);
+  assert.notEqual(await seite.inputValue('#title'), 'Vertraulicher Anruf');
+
+  await entsperren();
+  await bis(async () => (await seite.inputValue('#title')) === 'Vertraulicher Anruf');
   await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
 });
