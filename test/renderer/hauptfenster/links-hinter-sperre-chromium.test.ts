@@ -17,6 +17,7 @@ import { SockelEinzelinstanz } from '../../../src/platform/linux/einzelinstanz.j
 import { tempOrdner } from '../../hilfen/temp.js';
 import { privatenBusStarten, type PrivaterBus } from '../../platform/hilfen/privater-bus.js';
 import { FalscherBenachrichtigungsdienst } from '../../platform/hilfen/falscher-benachrichtigungsdienst.js';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { bis, hauptStarten, type Lauf } from './hilfen.js';
 
 const CODE = '97531864';
@@ -64,6 +65,8 @@ function writeHandoff(text: string): { token: string; pfad: string } {
 }
 
 async function sperren(): Promise<void> {
+  // A test before that failed may have left the application locked.
+  if (sperre().gesperrt()) await sperre().entsperren(CODE);
   await sperre().konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
   await sperre().sperren();
   await bis(gesperrtGezeigt);
@@ -153,4 +156,54 @@ test('a reminder that rings behind the lock names no entry; its notification cli
   await entsperren();
   await bis(async () => (await seite.inputValue('#title')) === 'Vertraulicher Anruf');
   await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+});
+
+test('the menu\'s keys pressed on the lock screen: quick capture brings up no window, a new note waits and opens once unlocked', async () => {
+  await sperren();
+  const neueVorher = mitTitel('notiz', 'Neue Notiz').length;
+  const titelVorher = await seite.inputValue('#title');
+  assert.notEqual(titelVorher, 'Neue Notiz');
+  // Chromium's app windows have no menu bar here: the host takes these keys from the main window.
+  await seite.keyboard.press('Control+Shift+N');
+  await seite.keyboard.press('Control+N');
+  const erfassung = () => lauf.plattform.fenster.alle().find((f) => f.seite === 'quick' && !f.zerstoert());
+  assert.equal(erfassung()?.sichtbar() ?? false, false);
+  assert.equal(await gesperrtGezeigt(), true);
+  assert.equal(await seite.inputValue('#title'), titelVorher);
+
+  await entsperren();
+  await bis(async () => (await seite.inputValue('#title')) === 'Neue Notiz');
+  assert.equal(erfassung()?.sichtbar() ?? false, false);
+  // The editor holds the new note unsaved, as the menu's command always does; nothing was stored behind the lock.
+  assert.equal(mitTitel('notiz', 'Neue Notiz').length, neueVorher);
+  await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+});
+
+test('a link the application is started with waits for the lock it starts behind, and runs once after the unlock', async () => {
+  const eigenerOrdner = tempOrdner('link-beim-start-gesperrt');
+  const sichererSpeicher = new FluechtigerSicherSpeicher();
+  const erster = await hauptStarten({ ordner: eigenerOrdner, sichererSpeicher });
+  await erster.host.dienste.zugriffssperre!.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+  await erster.beenden();
+
+  const zweiter = await hauptStarten({ ordner: eigenerOrdner, sichererSpeicher, argumente: ['tesmaro-notes://new/task'] });
+  try {
+    // The page is still loading at first: asked then, it answers nothing.
+    const gesperrt = () =>
+      zweiter.fenster()?.ausfuehren<boolean>('() => document.readyState === "complete" && document.getElementById("app-lock-unlock") !== null && document.getElementById("app").inert').catch(() => false);
+    await bis(async () => zweiter.host.dienste.zugriffssperre!.gesperrt() && (await gesperrt()) === true);
+    const roh = await zweiter.rohSeite();
+    const neue = () => zweiter.dienst().alle('aufgabe').filter((e) => (e as { titel?: unknown }).titel === 'Neues ToDo');
+    assert.equal(neue().length, 0);
+
+    const entsperrtAb = new Date().toISOString();
+    await roh.fill('#app-lock-code', CODE);
+    await roh.click('#app-lock-unlock');
+    await bis(() => neue().length > 0);
+    await bis(async () => (await roh.inputValue('#title')) === 'Neues ToDo');
+    assert.equal(neue().length, 1);
+    assert.ok(neue()[0]!.erstelltAm >= entsperrtAb);
+  } finally {
+    await zweiter.beenden();
+  }
 });
