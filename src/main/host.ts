@@ -241,6 +241,8 @@ export class NotesHost {
       tempDirectory: app.pfade.temp,
       einzelinstanz: plattform.einzelinstanz,
       app,
+      gesperrt: () => dienste().zugriffssperre?.gesperrt() ?? false,
+      entsperrtAbwarten: () => dienste().zugriffssperre?.entsperrtAbwarten(),
     });
     this.#dienste = Object.freeze({
       einstellungen,

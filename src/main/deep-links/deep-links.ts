@@ -14,6 +14,12 @@
  * Links come from any program of the user's session. They are never logged (an invitation link
  * carries its secret), and are acted on in the host directly, not through the request guard:
  * what the main window then reads for the opened entry passes the guard as usual.
+ *
+ * The access lock keeps them out as the guard keeps out the channels: while the application is
+ * locked a link creates, reads and opens nothing and its handoff file stays unread. It waits
+ * with the others, the main window comes up with its unlock screen, and the unlock acts on
+ * every waiting link once. A handoff whose file was being read when the lock came stores its
+ * note only after the unlock.
  */
 import { fehlerText } from '../../shared/fehler.js';
 import type { Abmelden, Einzelinstanz, PlattformAnwendung } from '../../platform/plattform.js';
@@ -56,6 +62,10 @@ export interface DeepLinksOptionen {
   readonly einzelinstanz?: Pick<Einzelinstanz, 'an'>;
   /** When given, the open-link event is handled and a beginning quit is noticed here. */
   readonly app?: Pick<PlattformAnwendung, 'an'>;
+  /** Whether the access lock is closed now. */
+  readonly gesperrt?: () => boolean;
+  /** Settles once the application is unlocked; null while there is no lock. */
+  readonly entsperrtAbwarten?: () => { readonly entsperrt: Promise<void>; abbrechen(): void } | null | undefined;
 }
 
 /** More links than a user can click while the application starts; beyond it one is refused. */
@@ -74,6 +84,10 @@ export class DeepLinks {
   /** A launch asked for the main window before it existed. */
   #zeigenAusstehend = false;
   #beendet = false;
+  /** The wait for the unlock while links or handoffs are held behind the lock. */
+  #entsperrWarten: { abbrechen(): void } | null = null;
+  /** Handoffs read when the lock came, each settled by the unlock (true) or the quit (false). */
+  readonly #hinterSperre = new Set<(weiter: boolean) => void>();
 
   constructor(optionen: DeepLinksOptionen) {
     this.#o = optionen;
@@ -90,7 +104,7 @@ export class DeepLinks {
 
   /**
    * Acts on a text as a link. true: it was taken (acted on, started, or kept until the main
-   * window is ready); false: it is no link, names no matching entry, or acting on it failed.
+   * window is ready and the application unlocked); false: it is no link, names no matching entry, or acting on it failed.
    */
   deepLinkOeffnen(text: unknown): boolean {
     const link = deepLinkLesen(text);
@@ -122,7 +136,17 @@ export class DeepLinks {
   /** The main window's page has finished loading (every load): waiting links are acted on now. */
   hauptfensterGeladen(): void {
     this.#gestartet = true;
-    if (this.#beendet || !this.#bereit()) return;
+    this.#zustellen();
+  }
+
+  /** Acts on the waiting links when it can; behind the lock they wait for the unlock. */
+  #zustellen(): void {
+    if (this.#beendet) return;
+    if (this.#gesperrt()) {
+      if (this.#ausstehend.length) this.#aufEntsperrenWarten();
+      return;
+    }
+    if (!this.#bereit()) return;
     const links = this.#ausstehend.splice(0);
     let zeigen = this.#zeigenAusstehend;
     this.#zeigenAusstehend = false;
@@ -133,6 +157,7 @@ export class DeepLinks {
   /** A quit has begun: links from now on only wait, for `ausstehendeAbgeben`. */
   beendenBeginnt(): void {
     this.#beendet = true;
+    this.#wartenBeenden();
   }
 
   /**
@@ -161,11 +186,56 @@ export class DeepLinks {
 
   schliessen(): void {
     this.#beendet = true;
+    this.#wartenBeenden();
     for (const abmelden of this.#abmelden.splice(0)) abmelden();
   }
 
   #bereit(): boolean {
-    return Boolean(this.#o.dienst()) && this.#o.hauptfensterBereit();
+    return Boolean(this.#o.dienst()) && this.#o.hauptfensterBereit() && !this.#gesperrt();
+  }
+
+  #gesperrt(): boolean {
+    return this.#o.gesperrt?.() ?? false;
+  }
+
+  /** Once per locked spell: the unlock acts on what waits (links, handoffs read meanwhile). */
+  #aufEntsperrenWarten(): void {
+    if (this.#entsperrWarten || this.#beendet) return;
+    const warten = this.#o.entsperrtAbwarten?.();
+    if (!warten) return;
+    this.#entsperrWarten = warten;
+    void warten.entsperrt.then(() => {
+      if (this.#entsperrWarten !== warten) return;
+      this.#entsperrWarten = null;
+      // Locked again before this ran: the next unlock it is.
+      if (this.#gesperrt()) {
+        this.#aufEntsperrenWarten();
+        return;
+      }
+      for (const weiter of [...this.#hinterSperre]) weiter(true);
+      this.#zustellen();
+    });
+  }
+
+  /** A quit: nothing waits for the unlock any more; held links stay for `ausstehendeAbgeben`. */
+  #wartenBeenden(): void {
+    this.#entsperrWarten?.abbrechen();
+    this.#entsperrWarten = null;
+    for (const weiter of [...this.#hinterSperre]) weiter(false);
+  }
+
+  /** Settles true once unlocked (at once when it is), false when the quit came first. */
+  #entsperrt(): Promise<boolean> {
+    if (!this.#gesperrt()) return Promise.resolve(true);
+    if (this.#beendet) return Promise.resolve(false);
+    return new Promise((fertig) => {
+      const weiter = (ja: boolean) => {
+        this.#hinterSperre.delete(weiter);
+        fertig(ja);
+      };
+      this.#hinterSperre.add(weiter);
+      this.#aufEntsperrenWarten();
+    });
   }
 
   #merken(text: string): boolean {
@@ -174,7 +244,10 @@ export class DeepLinks {
       return false;
     }
     this.#ausstehend.push(text);
-    // After start-up the window is missing or reloading its page: bring it up, its load replays.
+    // Behind the lock the unlock replays it.
+    if (this.#gesperrt()) this.#aufEntsperrenWarten();
+    // After start-up the window is missing or reloading its page, or shows its unlock screen:
+    // bring it up; its load or the unlock replays.
     if (this.#gestartet && !this.#beendet) this.#zeigen();
     return true;
   }
@@ -216,6 +289,11 @@ export class DeepLinks {
     try {
       const optionen = { jetzt: this.#o.jetzt, tempDirectory: this.#o.tempDirectory };
       const inhalt = shareCore ? await shareHandoffKonsumieren(token, optionen) : await handoffKonsumieren(token, optionen);
+      // The lock came while the file was read: the note is stored once the user is back.
+      if (!(await this.#entsperrt())) {
+        this.#warnen(`${HANDOFF_WARNUNG} Tesmaro Notes wurde beendet, bevor es entsperrt war.`);
+        return;
+      }
       const notiz = notizAusHandoffSpeichern(this.#o.dienst(), inhalt);
       this.#melden(notiz.id);
       // The file was read while the page may have started loading anew: then the note waits

@@ -68,14 +68,15 @@ export function aufraeumSchritte(dienste: () => HostDienste, zustand: Laufzustan
     { name: 'hauptfenster', lauf: () => dienste().hauptfenster?.schliessen() },
     {
       // A handoff being stored finishes before the vault closes; links that came during the
-      // quit are not acted on any more.
+      // quit, or still wait behind the lock, are not acted on any more.
       name: 'deep-links',
       lauf: async () => {
         const { deepLinks } = dienste();
         await deepLinks.abwarten();
         deepLinks.schliessen();
         const liegen = deepLinks.ausstehendeAbgeben().length;
-        if (liegen) protokoll.warnen(`${liegen} Link(s) kamen während des Beendens und wurden nicht mehr geöffnet.`);
+        // They came during the quit, or waited behind the access lock for an unlock that never came.
+        if (liegen) protokoll.warnen(`${liegen} Link(s) wurden vor dem Beenden nicht mehr geöffnet.`);
       },
     },
     { name: 'sync', lauf: () => nachbarn().sync?.schliessen() },

@@ -46,7 +46,11 @@ interface Aufbau {
     warnungen: string[];
     /** Per event sent: the message and whether the page was there to receive it. */
     gesendet: { nachricht: OeffnenNachricht; seiteBereit: boolean }[];
+    /** The access lock is closed. */
+    gesperrt: boolean;
   };
+  /** Opens the access lock: what waits for the unlock goes on. */
+  entsperren(): void;
   /** What start-up does up to the main window: the domain service exists, the window is made. */
   starten(): Promise<TestFenster>;
 }
@@ -56,7 +60,8 @@ async function aufbauen(): Promise<Aufbau> {
   await plattform.starten();
   const ordner = tempOrdner('deeplinks-temp');
   const dienst = new Eintraege();
-  const zustand: Aufbau['zustand'] = { dienstDa: false, sprache: 'de', gezeigt: 0, gemeldet: [], warnungen: [], gesendet: [] };
+  const zustand: Aufbau['zustand'] = { dienstDa: false, sprache: 'de', gezeigt: 0, gemeldet: [], warnungen: [], gesendet: [], gesperrt: false };
+  const wartende = new Set<() => void>();
   let links: DeepLinks | null = null;
   const haupt = new Hauptfenster({
     fenster: plattform.fenster,
@@ -86,7 +91,19 @@ async function aufbauen(): Promise<Aufbau> {
     tempDirectory: ordner,
     einzelinstanz: plattform.einzelinstanz,
     app: plattform.app,
+    gesperrt: () => zustand.gesperrt,
+    entsperrtAbwarten: () => {
+      let weiter = () => {};
+      const entsperrt = new Promise<void>((fertig) => (weiter = fertig));
+      wartende.add(weiter);
+      return { entsperrt, abbrechen: () => wartende.delete(weiter) };
+    },
   });
+  const entsperren = () => {
+    zustand.gesperrt = false;
+    for (const weiter of [...wartende]) weiter();
+    wartende.clear();
+  };
   const starten = async () => {
     zustand.dienstDa = true;
     const fenster = (await haupt.erzeugen()) as TestFenster;
@@ -94,7 +111,7 @@ async function aufbauen(): Promise<Aufbau> {
     return fenster;
   };
   links = dieLinks;
-  return { plattform, haupt, links: dieLinks, dienst, ordner, zustand, starten };
+  return { plattform, haupt, links: dieLinks, dienst, ordner, zustand, starten, entsperren };
 }
 
 async function seiteGeladen(): Promise<void> {
@@ -293,6 +310,35 @@ test('a handoff link stores the text as one note and opens it; the same link aga
   assert.equal(a.zustand.warnungen.length, 1);
   assert.match(a.zustand.warnungen[0], /^Auswahl aus Tesmaro Write konnte nicht übernommen werden: ENOENT/);
   assert.equal(fenster.sichtbar(), true, 'a failed handoff still brings the window up');
+});
+
+test('a handoff whose file the lock overtakes while it is read stores its note after the unlock, once; a quit before it stores none', async () => {
+  for (const ende of ['entsperren', 'beenden'] as const) {
+    const a = await aufbauen();
+    const fenster = await a.starten();
+    const pfad = writeHandoff(a.ordner, 'Der Absatz aus Write.');
+    assert.equal(a.links.deepLinkOeffnen(`tesmaro-notes://import/${TOKEN}`), true);
+    // The file is read asynchronously: the lock comes before it is done.
+    a.zustand.gesperrt = true;
+    while (existsSync(pfad)) await naechsterTakt();
+    await seiteGeladen();
+    assert.equal(a.dienst.alle.size, 0, `${ende}: nothing stored behind the lock`);
+    assert.deepEqual(fenster.ereignisseNamens('notes:aktualisiert'), []);
+
+    if (ende === 'entsperren') {
+      a.entsperren();
+      await a.links.abwarten();
+      const [notiz] = a.dienst.alle.values() as IterableIterator<modelle.Notiz>;
+      assert.equal(a.dienst.alle.size, 1);
+      assert.deepEqual(fenster.ereignisseNamens('notes:aktualisiert'), [{ oeffnen: notiz.id, oeffnenTyp: 'notiz' }]);
+      assert.deepEqual(a.zustand.warnungen, []);
+    } else {
+      a.links.beendenBeginnt();
+      await a.links.abwarten();
+      assert.equal(a.dienst.alle.size, 0);
+      assert.match(a.zustand.warnungen.join('\n'), /^Auswahl aus Tesmaro Write konnte nicht übernommen werden: /);
+    }
+  }
 });
 
 test('a share handoff that fails its check is logged with its code and stores nothing', async () => {

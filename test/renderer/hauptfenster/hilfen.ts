@@ -102,6 +102,8 @@ export interface StartOptionen {
    * controls belong to (the default work mode shows no projects, tags or calendar).
    */
   readonly einstellungen?: Readonly<Record<string, unknown>>;
+  /** The launch's own arguments, such as a `tesmaro-notes://` link; none when missing. */
+  readonly argumente?: readonly string[];
 }
 
 export async function hauptStarten({
@@ -120,6 +122,7 @@ export async function hauptStarten({
   ersterStart = false,
   zusatzArgumente,
   einstellungen,
+  argumente = [],
 }: StartOptionen): Promise<Lauf> {
   process.env.TZ = zeitzone;
   if (!ersterStart) onboardingErledigt(join(ordner, 'profil'));
@@ -159,7 +162,7 @@ export async function hauptStarten({
   const host = new NotesHost({
     plattform,
     umgebung: { ...process.env, TESMARO_UI_TEST: '1', ...umgebung },
-    argumente: [],
+    argumente,
     ...(nachbarn ? { nachbarn } : {}),
     ...(passkey ? { passkey } : {}),
     ...(jetzt ? { jetzt } : {}),
