@@ -104,7 +104,8 @@ export class DeepLinks {
 
   /**
    * Acts on a text as a link. true: it was taken (acted on, started, or kept until the main
-   * window is ready and the application unlocked); false: it is no link, names no matching entry, or acting on it failed.
+   * window is ready and the application unlocked); false: it is no link, names no matching
+   * entry, or acting on it failed.
    */
   deepLinkOeffnen(text: unknown): boolean {
     const link = deepLinkLesen(text);
