@@ -62,6 +62,32 @@ test('Tab in a table goes from cell to cell and below the table; the words typed
   assert.deepEqual(bloecke.map((b) => b.text), ['Sätze\n\nSatz\tAussage\nRolle von Rolle\tf(a) = f(b) gibt eine Nullstelle\n\nBeweis folgt', 'Hausaufgabe']);
 });
 
+test('Tab from the last cell of a table that ends a list item or the text: the caret goes to the line after, made where there is none', async () => {
+  const notiz = lauf.dienst().speichern('notiz', {
+    titel: 'Analysis 5',
+    bloecke: [
+      { art: 'absatz', text: 'Punkt', html: '<ul><li>Punkt<table><tbody><tr><td>A</td><td>B</td></tr></tbody></table></li><li>Weiter</li></ul>' },
+      { art: 'absatz', text: 'C', html: '<p>Tabelle</p><table><tbody><tr><td>C</td><td>D</td></tr></tbody></table>' },
+    ],
+  }) as unknown as { id: string };
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click('#blocks [data-block="0"] td:nth-child(2)');
+  await seite.keyboard.press('End');
+  await seite.keyboard.press('Tab');
+  await seite.keyboard.type('Noch ');
+  await seite.click('#blocks [data-block="1"] td:nth-child(2)');
+  await seite.keyboard.press('End');
+  await seite.keyboard.press('Tab');
+  await seite.keyboard.type('Darunter');
+  const erwartet = [
+    '<ul><li>Punkt<table><tbody><tr><td>A</td><td>B</td></tr></tbody></table></li><li>Noch Weiter</li></ul>',
+    '<p>Tabelle</p><table><tbody><tr><td>C</td><td>D</td></tr></tbody></table><p>Darunter</p>',
+  ];
+  assert.deepEqual([await gezeigt(0), await gezeigt(1)], erwartet);
+  await speichern(notiz.id);
+  assert.deepEqual((gespeichert(lauf, notiz.id).bloecke as { html: string }[]).map((b) => b.html), erwartet);
+});
+
 test('Tab in a list item takes it in a level and Shift+Tab out again; typing goes on in the item', async () => {
   const notiz = lauf.dienst().speichern('notiz', {
     titel: 'Analysis 4',
