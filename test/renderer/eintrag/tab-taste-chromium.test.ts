@@ -121,3 +121,15 @@ test('Tab in a list item takes it in a level and Shift+Tab out again; typing goe
   assert.deepEqual(bloecke.map((b) => b.html), [erwartet, '<p>Ende</p>']);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('Tab in a list of a to-do’s description indents the item, and the autosave stores it without another key', async () => {
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Vorlesung', beschreibung: 'Skript Übung', beschreibungHtml: '<ul><li>Skript</li><li>Übung</li></ul>' }) as unknown as { id: string };
+  await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+  await seite.click('#description li:nth-child(2)');
+  await seite.keyboard.press('End');
+  await seite.keyboard.press('Tab');
+  const erwartet = '<ul><li>Skript<ul><li>Übung</li></ul></li></ul>';
+  assert.equal(await seite.$eval('#description', (d) => d.innerHTML).then(ohneKennungen), erwartet);
+  assert.equal(await seite.evaluate(() => document.activeElement?.id), 'description');
+  await bis(() => ohneKennungen(String(gespeichert(lauf, aufgabe.id).beschreibungHtml)) === erwartet);
+});
