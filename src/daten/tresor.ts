@@ -143,6 +143,9 @@ const OEFFNEN_SYSTEM_URSACHEN: Readonly<Record<string, string>> = Object.freeze(
   EPERM: PROFILORDNER_GESPERRT,
 });
 
+/** Why a file under the vault's name that holds another program's tables is not opened. */
+const FREMDE_DATENBANK = 'Die Datei ist keine Notes-Datenbank, sondern die Datenbank eines anderen Programms.';
+
 /**
  * A full or read-only disk met while the vault opens, as a German sentence: the system's own
  * words ("EROFS: read-only file system, open '…'") and SQLite's ("database or disk is full", and
@@ -150,8 +153,6 @@ const OEFFNEN_SYSTEM_URSACHEN: Readonly<Record<string, string>> = Object.freeze(
  * want of room) name neither the cause nor what to do. The code stays; every other failure is
  * unchanged.
  */
-const FREMDE_DATENBANK = 'Die Datei ist keine Notes-Datenbank, sondern die Datenbank eines anderen Programms.';
-
 function oeffnenUrsache(fehler: unknown): unknown {
   if (fehler instanceof NotesFehler) return fehler;
   const code = (fehler as { code?: unknown } | null)?.code;
@@ -449,7 +450,8 @@ export class Tresor {
    * Opens the file (a missing one is made, owner-only), checks it, creates missing tables and
    * migrates it to the current schema. Fails with `TRESOR_OEFFNEN` naming the cause ("Notes-
    * Datenbank konnte nicht sicher geöffnet werden: …"): a damaged file, one that is no database,
-   * a schema this version does not know; the file is left as it was found.
+   * another program's database, a schema this version does not know; the file is left as it was
+   * found.
    */
   oeffnen(): this {
     try {

@@ -42,7 +42,10 @@ export interface HostZustand {
   readonly dienst: NotesDienst | null;
   /** The failure of the vault start; while set most channels are closed. */
   readonly startfehler: NotesFehler | null;
-  /** One warning of the start; a later one replaces an earlier one. */
+  /**
+   * What the start warns of: an unreadable preference file, then one warning of the later
+   * steps (a later one replaces an earlier one).
+   */
   readonly startwarnung: string | null;
   /** A real quit is under way: closing the main window now closes it. */
   readonly wirklichBeenden: boolean;
@@ -55,6 +58,7 @@ export class Laufzustand implements HostZustand {
   #schluessel: Uint8Array | null = null;
   #startfehler: NotesFehler | null = null;
   #startwarnung: string | null = null;
+  #einstellungswarnung: string | null = null;
   #wirklichBeenden = false;
   #tresorOeffnung: Promise<void> | null = null;
 
@@ -71,7 +75,8 @@ export class Laufzustand implements HostZustand {
   }
 
   get startwarnung(): string | null {
-    return this.#startwarnung;
+    if (!this.#einstellungswarnung) return this.#startwarnung;
+    return this.#startwarnung ? `${this.#einstellungswarnung} ${this.#startwarnung}` : this.#einstellungswarnung;
   }
 
   get wirklichBeenden(): boolean {
@@ -116,6 +121,14 @@ export class Laufzustand implements HostZustand {
 
   warnungSetzen(text: string | null): void {
     this.#startwarnung = text;
+  }
+
+  /**
+   * The preference file could not be read. Kept apart from the later steps' warning: the vault's
+   * or the lock's would otherwise replace it, and the settings would seem lost without a word.
+   */
+  einstellungsWarnungSetzen(text: string): void {
+    this.#einstellungswarnung = text;
   }
 
   beendenBeginnt(): void {

@@ -202,7 +202,7 @@ export class NotesHost {
         );
         protokoll.warnen(text);
         // Told in the window too: every setting, and the finished onboarding, seem lost otherwise.
-        this.#zustand.warnungSetzen(text);
+        this.#zustand.einstellungsWarnungSetzen(text);
       },
       melden: () => this.kontext.melden(),
       erinnerungenPlanen: () => this.kontext.schedulerPlanen(),

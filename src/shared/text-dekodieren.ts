@@ -11,11 +11,46 @@ export const KEIN_TEXT = 'Die Datei enthält keinen lesbaren Text: Sie ist besch
 
 const UTF16_LE = new TextDecoder('utf-16le');
 const UTF16_BE = new TextDecoder('utf-16be');
+/** Fail on a lone surrogate: bytes that only look like UTF-16 without its mark. */
+const UTF16_LE_STRENG = new TextDecoder('utf-16le', { fatal: true });
+const UTF16_BE_STRENG = new TextDecoder('utf-16be', { fatal: true });
+
+/** Whether the text holds a NUL character before its last one (see `dokumentTextPruefen`). */
+function nulImText(text: string): boolean {
+  const nul = text.indexOf('\u0000');
+  return nul >= 0 && nul < text.length - 1;
+}
+
+/**
+ * UTF-16 written without its byte-order mark (by tools that convert to it), which read as UTF-8
+ * holds a NUL beside every Latin letter, digit, blank and line break: those are code units with
+ * one zero byte, their high one, so nearly all such units stand one way round. A file zeroed
+ * on disk has units of two zero bytes, which count neither way; a file of another kind has
+ * its zero bytes on both sides alike. Null when the bytes are no such text.
+ */
+function utf16OhneMarke(bytes: Uint8Array): string | null {
+  if (bytes.length % 2 !== 0) return null;
+  let klein = 0;
+  let gross = 0;
+  for (let i = 0; i < bytes.length; i += 2) {
+    if (bytes[i] !== 0 && bytes[i + 1] === 0) klein += 1;
+    else if (bytes[i] === 0 && bytes[i + 1] !== 0) gross += 1;
+  }
+  // A letter whose low byte is zero (U+0100, U+4E00, half of many emoji) turns one unit the other way.
+  const decoder = klein >= 8 * gross && klein > 0 ? UTF16_LE_STRENG : gross >= 8 * klein && gross > 0 ? UTF16_BE_STRENG : null;
+  try {
+    return decoder ? decoder.decode(bytes) : null;
+  } catch {
+    return null;
+  }
+}
 
 export function dateiTextDekodieren(bytes: Uint8Array): string {
   if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) return UTF16_LE.decode(bytes.subarray(2));
   if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) return UTF16_BE.decode(bytes.subarray(2));
   const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+  // Only where UTF-8 gives no text: a UTF-8 file is never read another way.
+  if (nulImText(text)) return utf16OhneMarke(bytes) ?? text;
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
@@ -23,11 +58,12 @@ export function dateiTextDekodieren(bytes: Uint8Array): string {
  * The text of a document file (Markdown, plain text, HTML), refused when it holds a NUL
  * character: no text file does, while a file zeroed on disk or one of another kind under such a
  * name (a picture, an archive, a database) does at once, and would become a note of invisible
- * characters or garbage instead of an error naming the file.
+ * characters or garbage instead of an error naming the file. One NUL at the very end is the
+ * close of a text a program wrote as a C string: it is dropped, the text is whole.
  */
 export function dokumentTextPruefen(text: string): string {
-  if (text.includes('\u0000')) throw new NotesFehler(KEIN_TEXT, 'KEIN_TEXT');
-  return text;
+  if (nulImText(text)) throw new NotesFehler(KEIN_TEXT, 'KEIN_TEXT');
+  return text.endsWith('\u0000') ? text.slice(0, -1) : text;
 }
 
 export function dokumentTextDekodieren(bytes: Uint8Array): string {

@@ -290,6 +290,35 @@ test('folder import: a text saved as UTF-16 with its byte-order mark is read as 
   ]);
 });
 
+test('folder import: texts of today stay importable: UTF-16 without its mark, Latin-1, a C string’s closing NUL', async () => {
+  const wurzel = tempOrdner('import');
+  const text = '# Einkauf für Köln 😀\r\n\r\nMilch und Brot';
+  const gross = Buffer.from(text.replace('Einkauf', 'Groß'), 'utf16le');
+  gross.swap16();
+  baum(wurzel, {
+    'klein ohne Marke.md': Buffer.from(text.replace('Einkauf', 'Klein'), 'utf16le'),
+    'groß ohne Marke.md': gross,
+    // UTF-16 without its mark, closed by a NUL of its own
+    'klein mit Ende.txt': Buffer.from(`${text.replace('Einkauf', 'Ende')}\u0000`, 'utf16le'),
+    'mit Ende.md': Buffer.from(`${text.replace('Einkauf', 'Nul')}\u0000`, 'utf8'),
+    'mit Marke und Ende.md': Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(`${text.replace('Einkauf', 'Marke')}\u0000`, 'utf16le')]),
+    'latin1.txt': Buffer.from('Käse\n\nBrötchen', 'latin1'),
+  });
+  const speicher = laden();
+  const ergebnis = await ordnerImportieren({ wurzel, bekannteNotizen: [], ...speicher });
+  assert.deepEqual([ergebnis.importiert, ergebnis.fehler], [6, []]);
+  const notizen = [...speicher.notizen.values()].map((n) => [n.titel, n.bloecke.map((b) => ('text' in b ? b.text : '')).join('|')]).sort();
+  assert.deepEqual(notizen, [
+    ['Ende für Köln 😀', 'Milch und Brot'],
+    ['Groß für Köln 😀', 'Milch und Brot'],
+    ['Klein für Köln 😀', 'Milch und Brot'],
+    // Latin-1 is read as UTF-8, as before: its umlauts become replacement marks, nothing is refused
+    ['K\ufffdse', 'Br\ufffdtchen'],
+    ['Marke für Köln 😀', 'Milch und Brot'],
+    ['Nul für Köln 😀', 'Milch und Brot'],
+  ]);
+});
+
 test('folder import: a document zeroed on disk or a picture under a document’s name is reported, not made a note; the others are imported', async () => {
   const wurzel = tempOrdner('import');
   baum(wurzel, {

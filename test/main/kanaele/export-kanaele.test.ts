@@ -297,6 +297,8 @@ test('open import of one document: one note per file, reported; too large or not
     ['liesmich', 'Erste Zeile\nzweite', 'Erste Zeile', ['zweite']],
     // saved as UTF-16 with its byte-order mark, as some editors on Windows save "Unicode" text
     ['Windows.txt', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('Grüße 😀\r\nzweite', 'utf16le')]), 'Grüße 😀', ['zweite']],
+    // converted to UTF-16 without the mark, and closed by a NUL as a C string is
+    ['Konvertiert.txt', Buffer.from('Grüße 😀\r\nzweite\u0000', 'utf16le'), 'Grüße 😀', ['zweite']],
   ] as const;
   for (const [name, inhalt, titel, texte] of faelle) {
     a.dialoge.antworten({ art: 'oeffnen', pfade: [a.datei(name, inhalt)] });
@@ -306,7 +308,7 @@ test('open import of one document: one note per file, reported; too large or not
     assert.equal(notiz.titel, titel);
     assert.deepEqual(notiz.bloecke.map((b) => (b.art === 'checkliste' ? b.punkte[0].text : 'text' in b ? b.text : '')), texte, name);
   }
-  assert.equal(a.gemeldet.length, 5);
+  assert.equal(a.gemeldet.length, 6);
 
   // A link the user chose is read through; the name the user saw gives the fallback title.
   symlinkSync(a.datei('Reise.MARKDOWN'), a.datei('Verknüpft.md'));
@@ -333,7 +335,7 @@ test('open import of one document: one note per file, reported; too large or not
     await assert.rejects(a.rufen('sicherung:offen-importieren'), { message: meldung }, name);
   }
   assert.deepEqual(a.titel(), vorher);
-  assert.equal(a.gemeldet.length, 7);
+  assert.equal(a.gemeldet.length, 8);
 });
 
 test('ENEX import: each note saved and reported in file order; unreadable notes named; none readable changes nothing', async () => {

@@ -62,6 +62,32 @@ test('Tab in a table goes from cell to cell and below the table; the words typed
   assert.deepEqual(bloecke.map((b) => b.text), ['Sätze\n\nSatz\tAussage\nRolle von Rolle\tf(a) = f(b) gibt eine Nullstelle\n\nBeweis folgt', 'Hausaufgabe']);
 });
 
+test('Tab from the last cell of a table that ends a list item or the text: the caret goes to the line after, made where there is none', async () => {
+  const notiz = lauf.dienst().speichern('notiz', {
+    titel: 'Analysis 5',
+    bloecke: [
+      { art: 'absatz', text: 'Punkt', html: '<ul><li>Punkt<table><tbody><tr><td>A</td><td>B</td></tr></tbody></table></li><li>Weiter</li></ul>' },
+      { art: 'absatz', text: 'C', html: '<p>Tabelle</p><table><tbody><tr><td>C</td><td>D</td></tr></tbody></table>' },
+    ],
+  }) as unknown as { id: string };
+  await oeffnen(lauf, seite, notiz.id);
+  await seite.click('#blocks [data-block="0"] td:nth-child(2)');
+  await seite.keyboard.press('End');
+  await seite.keyboard.press('Tab');
+  await seite.keyboard.type('Noch ');
+  await seite.click('#blocks [data-block="1"] td:nth-child(2)');
+  await seite.keyboard.press('End');
+  await seite.keyboard.press('Tab');
+  await seite.keyboard.type('Darunter');
+  const erwartet = [
+    '<ul><li>Punkt<table><tbody><tr><td>A</td><td>B</td></tr></tbody></table></li><li>Noch Weiter</li></ul>',
+    '<p>Tabelle</p><table><tbody><tr><td>C</td><td>D</td></tr></tbody></table><p>Darunter</p>',
+  ];
+  assert.deepEqual([await gezeigt(0), await gezeigt(1)], erwartet);
+  await speichern(notiz.id);
+  assert.deepEqual((gespeichert(lauf, notiz.id).bloecke as { html: string }[]).map((b) => b.html), erwartet);
+});
+
 test('Tab in a list item takes it in a level and Shift+Tab out again; typing goes on in the item', async () => {
   const notiz = lauf.dienst().speichern('notiz', {
     titel: 'Analysis 4',
@@ -94,4 +120,16 @@ test('Tab in a list item takes it in a level and Shift+Tab out again; typing goe
   const bloecke = gespeichert(lauf, notiz.id).bloecke as { html: string }[];
   assert.deepEqual(bloecke.map((b) => b.html), [erwartet, '<p>Ende</p>']);
   assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('Tab in a list of a to-do’s description indents the item, and the autosave stores it without another key', async () => {
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Vorlesung', beschreibung: 'Skript Übung', beschreibungHtml: '<ul><li>Skript</li><li>Übung</li></ul>' }) as unknown as { id: string };
+  await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
+  await seite.click('#description li:nth-child(2)');
+  await seite.keyboard.press('End');
+  await seite.keyboard.press('Tab');
+  const erwartet = '<ul><li>Skript<ul><li>Übung</li></ul></li></ul>';
+  assert.equal(await seite.$eval('#description', (d) => d.innerHTML).then(ohneKennungen), erwartet);
+  assert.equal(await seite.evaluate(() => document.activeElement?.id), 'description');
+  await bis(() => ohneKennungen(String(gespeichert(lauf, aufgabe.id).beschreibungHtml)) === erwartet);
 });

@@ -1,8 +1,8 @@
 /**
  * Tab inside a table or a list of the entry's rich text keeps the caret in the text: in a table
  * it goes to the next cell (Shift+Tab to the previous one), and from the last cell to the line
- * after the table; in a list item it indents the item (Shift+Tab outdents it). Elsewhere Tab
- * moves the focus on as everywhere in the page.
+ * after the table, made when the table ends the text; in a list item it indents the item
+ * (Shift+Tab outdents it). Elsewhere Tab moves the focus on as everywhere in the page.
  *
  * Without this the focus would go on to the block's remove button while the user types on: the
  * next blank pressed there removes the whole block, and the words typed meanwhile are lost.
@@ -35,8 +35,37 @@ function zellen(tabelle: Element): Element[] {
   return [...tabelle.querySelectorAll('td, th')].filter((zelle) => zelle.closest('table') === tabelle);
 }
 
+const HUELLEN = new Set(['UL', 'OL', 'LI', 'TABLE', 'THEAD', 'TBODY', 'TR']);
+
+/**
+ * Where the caret goes below the table: the line that follows it in reading order, also when the
+ * table ends a list item or a cell (the next item, the line after the list); at the end of the
+ * text a new empty line after the block that holds the table, as a table made here has one.
+ * The caret enters a list, a table or a checklist item where its text begins.
+ */
+function zeileDanach(tabelle: Element, wurzel: Element, planen: () => void): Element {
+  for (let knoten: Element = tabelle; knoten !== wurzel && knoten.parentElement; knoten = knoten.parentElement) {
+    let ziel = knoten.nextElementSibling;
+    if (!ziel) continue;
+    while (HUELLEN.has(ziel.tagName) && ziel.firstElementChild) {
+      const text = ziel.tagName === 'LI' ? [...ziel.children].find((kind) => kind.classList.contains('task-list-text')) : undefined;
+      if (text) return text;
+      if (ziel.tagName === 'LI' && !HUELLEN.has(ziel.firstElementChild.tagName)) break;
+      ziel = ziel.firstElementChild;
+    }
+    return ziel;
+  }
+  let block: Element = tabelle;
+  while (block.parentElement && block.parentElement !== wurzel) block = block.parentElement;
+  const zeile = document.createElement('p');
+  zeile.append(document.createElement('br'));
+  block.after(zeile);
+  planen();
+  return zeile;
+}
+
 /** Moves to the neighbouring cell or below the table; false when Tab is to leave the text. */
-function inTabelle(zelle: Element, wurzel: Element, zurueck: boolean): boolean {
+function inTabelle(zelle: Element, wurzel: Element, zurueck: boolean, planen: () => void): boolean {
   const tabelle = zelle.closest('table');
   if (!tabelle || !wurzel.contains(tabelle)) return false;
   const alle = zellen(tabelle);
@@ -46,9 +75,7 @@ function inTabelle(zelle: Element, wurzel: Element, zurueck: boolean): boolean {
     return true;
   }
   if (zurueck) return false;
-  const danach = tabelle.nextElementSibling;
-  if (!danach || !wurzel.contains(danach)) return false;
-  caretIn(danach, false);
+  caretIn(zeileDanach(tabelle, wurzel, planen), false);
   return true;
 }
 
@@ -62,7 +89,7 @@ export function tabTasteBinden(register: TabRegister, planen: () => void): void 
     const punkt = stelle.closest('li');
     // The innermost of the two decides: a list in a cell indents, a table in an item moves on.
     if (zelle && wurzel.contains(zelle) && (!punkt || !zelle.contains(punkt))) {
-      if (inTabelle(zelle, wurzel, ereignis.shiftKey)) ereignis.preventDefault();
+      if (inTabelle(zelle, wurzel, ereignis.shiftKey, planen)) ereignis.preventDefault();
       return;
     }
     if (!punkt || !wurzel.contains(punkt)) return;
