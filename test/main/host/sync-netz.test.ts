@@ -445,3 +445,13 @@ test("a profile restored from a backup edits a note under the same device id: th
   }
   await zwei.beenden();
 });
+
+test('a device status answered as one row of empty fields, as a backend procedure of one row answers for a device it has no row of, signs the account out', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await geraetStarten(nutzer, { antworten: 1 });
+  await abgleichen(eins);
+  const STATUS = '/rest/v1/rpc/tesmaro_sync_device_status';
+  eins.netz.setzen((a) => (a.pfad === STATUS ? { art: 'antwort', status: 200, kopf: { 'content-type': 'application/json' }, koerper: '{"registered":null,"revoked":null,"signed_out":null}' } : null));
+  await bis(() => !eins.konto.istAngemeldet(), 60_000);
+  await eins.beenden();
+});
