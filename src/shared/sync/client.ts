@@ -198,6 +198,8 @@ export class SyncClient {
   #vorlaufBereit: Vorlauf | null = null;
   /** Rings of the doorbell so far (`klingeln`). */
   #klingelstand = 0;
+  /** Uploads of this run whose answer never came (`RundenKontext.unbestaetigt`). */
+  readonly #unbestaetigt = new Map<string, Set<string>>();
   /** The areas whose push has begun in the running pass: a change queued for one of them now waits for the next pass. */
   readonly #pushBegonnen = new Set<AppId>();
   /** A change was queued while a pass ran: one more pass follows it while something is still queued. */
@@ -569,6 +571,7 @@ export class SyncClient {
         this.#letzterVersuch.set(objectId, this.#jetzt());
       },
       vollabgleich: this.#vollabgleichStand(konto, appId),
+      unbestaetigt: this.#unbestaetigt,
     };
   }
 

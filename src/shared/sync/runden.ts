@@ -107,6 +107,13 @@ export interface RundenKontext {
   versuchMerken(objectId: string): void;
   /** The area's pull from the start after a tombstone purge, as the client keeps it across passes. */
   readonly vollabgleich?: Vollabgleich;
+  /**
+   * The uploads of this run whose answer never came, as the client keeps them across passes:
+   * per object, the ciphertext hashes sent. Only a row of one of them is this device's own
+   * earlier write; the device id alone is no proof, since a profile restored from a backup or
+   * copied to a second folder writes under the same id with a history of its own.
+   */
+  readonly unbestaetigt?: Map<string, Set<string>>;
 }
 
 /**
@@ -432,11 +439,13 @@ function eigeneAenderungVorDerLoeschung(adapter: SyncAdapter, basis: unknown, lo
 }
 
 /**
- * A row this device wrote whose answer never came (the line dropped with it, or the account was
- * left while it travelled), for an object changed here since: no change from elsewhere, but an
- * earlier state of the local one. The server confirms it now; the local change goes up over it,
- * or is settled when it is that very state. The server holds one row per object, so no other
- * device wrote the object after it.
+ * A row of an upload of this run whose answer never came (the line dropped with it, or the
+ * account was left while it travelled), for an object changed here since: no change from
+ * elsewhere, but an earlier state of the local one. The server confirms it now; the local
+ * change goes up over it, or is settled when it is that very state. The server holds one row
+ * per object, so no other device wrote the object after it. (After a restart nothing tells
+ * such a row from a write under this device id with another history: it meets the local
+ * change as any remote version does.)
  */
 async function eigenenStandUebernehmen(k: RundenKontext, zeile: Serverzeile, objekt: AnzuwendendesObjekt, eintrag: QueueEintrag, snapshot: Snapshot | null): Promise<void> {
   const adapter = k.adapter!;
@@ -461,8 +470,9 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
     await w.revisionMerken(id, zeile.revision);
     return;
   }
-  if (zeile.modifiedByDeviceId !== '' && zeile.modifiedByDeviceId === k.deviceId) {
+  if (zeile.modifiedByDeviceId === k.deviceId && k.unbestaetigt?.get(id)?.has(zeile.ciphertextHash)) {
     await eigenenStandUebernehmen(k, zeile, objekt, eintrag, snapshot);
+    k.unbestaetigt.delete(id);
     return;
   }
   if (adapter.konfliktArt === 'dokument') {
@@ -598,6 +608,7 @@ export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = 
     }
     abloesungPruefen(k);
     let antwort: PutAntwort;
+    const gesendet = unbestaetigtMerken(k, eintrag.objectId, upload.ciphertextHash);
     try {
       antwort = await k.transport.put({ ...upload, idempotencyId: eintrag.idempotencyId });
     } catch (fehler) {
@@ -607,6 +618,9 @@ export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = 
       continue;
     }
     abloesungPruefen(k);
+    // Refused, it wrote nothing; applied, it is settled below and its revision known.
+    if (antwort.applied) k.unbestaetigt?.delete(eintrag.objectId);
+    else gesendet?.delete(upload.ciphertextHash);
     if (!antwort.applied) {
       const bereinigt = antwort.revision === 0 && upload.expectedRevision > 0 ? await geloeschtUndBereinigt(k, eintrag, snapshot) : null;
       if (bereinigt !== null) {
@@ -641,6 +655,18 @@ export async function push(k: RundenKontext, abgewiesen: readonly Zeilenort[] = 
     else await adapter.basisSetzen?.(eintrag.objectId, snapshot!.inhalt);
   }
   return Object.freeze({ abgelehnt, ungespeichert: aufgeschoben > 0, kopiert });
+}
+
+/** Notes an upload as sent before it goes; its row is this device's own until the answer says otherwise. */
+function unbestaetigtMerken(k: RundenKontext, objectId: string, hash: string): Set<string> | undefined {
+  if (!k.unbestaetigt) return undefined;
+  let hashes = k.unbestaetigt.get(objectId);
+  if (!hashes) {
+    hashes = new Set();
+    k.unbestaetigt.set(objectId, hashes);
+  }
+  hashes.add(hash);
+  return hashes;
 }
 
 /**

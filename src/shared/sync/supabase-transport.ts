@@ -124,6 +124,9 @@ function ersteZeile(daten: unknown): Record<string, unknown> | null {
   return zeile !== null && typeof zeile === 'object' ? (zeile as Record<string, unknown>) : null;
 }
 
+/** The fields of a device status row. */
+const STATUS_FELDER = Object.freeze(['registered', 'revoked', 'signed_out']);
+
 function textOderNull(wert: unknown): string | null {
   return typeof wert === 'string' ? wert : null;
 }
@@ -410,10 +413,14 @@ export class SupabaseSyncTransport {
   /** A device the backend does not know (or has removed) counts as signed out. */
   async geraetStatus(deviceId: string): Promise<GeraetStatus> {
     const daten = await this.rpc('tesmaro_sync_device_status', { p_device_id: deviceId });
-    // No row among the rows is a device the backend removed. No answer at all, or one that is no
-    // row, is a read that failed: taken for a removed device, it would sign the account out.
+    // No row among the rows is a device the backend removed, and so is a single row whose fields
+    // are empty (a procedure of one row answers so for a device it has no row of). No answer at
+    // all, or one that names none of the fields, is a read that failed: taken for a removed
+    // device, it would sign the account out.
     const zeile = Array.isArray(daten) ? (ersteZeile(daten) ?? {}) : ersteZeile(daten);
-    if (!zeile || (!Array.isArray(daten) && typeof zeile.registered !== 'boolean')) throw new SyncTransportFehler('Unerwartete Antwort des Servers.', 'transport');
+    if (!zeile || (!Array.isArray(daten) && !STATUS_FELDER.some((feld) => Object.hasOwn(zeile, feld)))) {
+      throw new SyncTransportFehler('Unerwartete Antwort des Servers.', 'transport');
+    }
     const registriert = zeile.registered === true;
     return Object.freeze({ registriert, widerrufen: zeile.revoked === true, abgemeldet: !registriert || zeile.signed_out === true });
   }

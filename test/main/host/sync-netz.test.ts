@@ -7,6 +7,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { cpSync } from 'node:fs';
 import { realtimeTrennen, testBackend, type Nutzer } from '../../hilfen/backend.js';
 import { kontoNachbar } from '../../../src/main/start/konto-nachbar.js';
 import { syncNachbar } from '../../../src/main/start/sync-nachbar.js';
@@ -14,6 +15,7 @@ import type { KontoDienst } from '../../../src/shared/konto/konto-dienst.js';
 import type { TesmaroSyncAnbindung } from '../../../src/sync/tesmaro-sync-anbindung.js';
 import { netzProxy, type NetzProxy, type Regel, type Stoerung } from '../../hilfen/netz-proxy.js';
 import { bis, hostStarten, profilIn } from './hilfen/host.js';
+import { tempOrdner } from '../../hilfen/temp.js';
 import { abgleichen, meldungen, syncHostStarten, type SyncHost, type SyncHostOptionen } from './hilfen/sync-host.js';
 
 const backend = await testBackend();
@@ -396,5 +398,60 @@ test('signing out while an upload is on its way and editing the note meanwhile m
   assert.deepEqual(bestand(zwei).filter((e) => e.typ === 'notiz').map((e) => e.titel), ['Unterwegs, abgemeldet weitergeschrieben']);
   assert.equal((await serverRevisionen(nutzer)).get(notiz.id), 2);
   await zwei.beenden();
+  await eins.beenden();
+});
+
+test("a profile restored from a backup edits a note under the same device id: the change it made after the backup is not written over, and the edit after the restore stays", GRENZE, async () => {
+  const { eins, zwei, nutzer } = await paar();
+  const notiz = await rufen(eins, 'notizen:speichern', { titel: 'Vor der Sicherung', bloecke: [absatz('a')] });
+  await ruhig(eins);
+  await abgleichen(zwei);
+  // The backup: the whole profile as it stands now.
+  const schluesselbund = eins.lauf.plattform.sichererSpeicher;
+  const netz = eins.netz;
+  await eins.beenden();
+  const sicherung = tempOrdner('host-sicherung');
+  cpSync(eins.ordner, sicherung, { recursive: true });
+  // The device goes on and syncs a change that the backup does not hold.
+  const danach: Geraet = { ...(await syncHostStarten(backend, nutzer, { ordner: eins.ordner, schluesselbund, umgebung: { TESMARO_SUPABASE_URL: netz.url } })), netz };
+  await rufen(danach, 'notizen:speichern', { ...lesen(danach, notiz.id)!, titel: 'Nach der Sicherung' });
+  await ruhig(danach);
+  await danach.beenden();
+  // The backup comes back, and an edit is made before the line is there.
+  netz.offline(true);
+  const umgebung = { TESMARO_SUPABASE_URL: netz.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey, TESMARO_NOTES_PROFILE_RECOVERY: 'ignore' };
+  const lauf = await hostStarten(profilIn(sicherung), { umgebung, schluesselbund, nachbarn: { konto: kontoNachbar(umgebung), sync: syncNachbar() } });
+  const konto = lauf.host.dienste.nachbarn!.konto as unknown as KontoDienst;
+  const sync = lauf.host.dienste.nachbarn!.sync as unknown as TesmaroSyncAnbindung;
+  try {
+    const alt = lauf.host.zustand.dienst!.lesen(notiz.id) as unknown as Eintrag;
+    assert.equal(alt.titel, 'Vor der Sicherung');
+    await lauf.rufen('notizen:speichern', { ...alt, bloecke: [absatz('a'), absatz('b')] });
+    await sync.vormerkungenAbwarten();
+    netz.offline(false);
+    await bis(() => ['aktuell', 'konflikte'].includes(sync.status().zustand) && sync.status().ausstehend === 0, 120_000);
+    await abgleichen(zwei);
+    // The restored device knows no common base of the two: the note, or a copy of it, holds the edit.
+    const hierBestand = (lauf.host.zustand.dienst!.syncSnapshot() as unknown as Eintrag[]);
+    for (const alle of [hierBestand, bestand(zwei)]) {
+      assert.equal(alle.find((e) => e.id === notiz.id)?.titel, 'Nach der Sicherung', 'the change made after the backup stays');
+      const texte = (e: Eintrag) => JSON.stringify((e.bloecke as { text: string }[] | undefined)?.map((b) => b.text));
+      assert.ok(alle.some((e) => (e.id === notiz.id || String(e.titel).includes('Sicherung')) && texte(e) === '["a","b"]'), 'the edit after the restore stays');
+    }
+  } finally {
+    await lauf.beenden();
+    await konto.schliessen();
+    if (konto.client) realtimeTrennen(konto.client);
+  }
+  await zwei.beenden();
+});
+
+test('a device status answered as one row of empty fields, as a backend procedure of one row answers for a device it has no row of, signs the account out', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  const eins = await geraetStarten(nutzer, { antworten: 1 });
+  await abgleichen(eins);
+  const STATUS = '/rest/v1/rpc/tesmaro_sync_device_status';
+  eins.netz.setzen((a) => (a.pfad === STATUS ? { art: 'antwort', status: 200, kopf: { 'content-type': 'application/json' }, koerper: '{"registered":null,"revoked":null,"signed_out":null}' } : null));
+  await bis(() => !eins.konto.istAngemeldet(), 60_000);
   await eins.beenden();
 });

@@ -152,12 +152,19 @@ for (const [fall, operation, daten, erwartet] of antwortFaelle) {
   });
 }
 
-test('a device status answer that is neither rows nor a row fails as a transport failure', async () => {
+test('a device status answer that is neither rows nor a status row fails as a transport failure; a row of empty fields is a removed device', async () => {
   for (const daten of [null, {}, '', 'registered']) {
     await assert.rejects(new SupabaseSyncTransport({ client: antwortClient(daten), userId: () => null }).geraetStatus('geraet-1'), { code: 'transport' });
   }
-  const zeile = { registered: true, revoked: false, signed_out: false };
-  assert.deepEqual(await new SupabaseSyncTransport({ client: antwortClient(zeile), userId: () => null }).geraetStatus('geraet-1'), { registriert: true, widerrufen: false, abgemeldet: false });
+  const faelle = [
+    [{ registered: true, revoked: false, signed_out: false }, { registriert: true, widerrufen: false, abgemeldet: false }],
+    // A procedure of one row answers a device it has no row of with empty fields: a removed device.
+    [{ registered: null, revoked: null, signed_out: null }, { registriert: false, widerrufen: false, abgemeldet: true }],
+    [{ revoked: true, signed_out: true }, { registriert: false, widerrufen: true, abgemeldet: true }],
+  ] as const;
+  for (const [daten, erwartet] of faelle) {
+    assert.deepEqual(await new SupabaseSyncTransport({ client: antwortClient(daten), userId: () => null }).geraetStatus('geraet-1'), erwartet);
+  }
 });
 
 test('a pull answer that is neither rows nor nothing fails as a transport failure', async () => {
