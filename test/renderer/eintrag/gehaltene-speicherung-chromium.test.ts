@@ -1,0 +1,83 @@
+/**
+ * The editor's save already on its way while another writer changes the same entry, in the
+ * started host on headless Chromium with a real vault: the save is held at the bridge, the other
+ * change is stored, then the save goes on. The edit typed in the form is stored, and what the
+ * other writer changed stays.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, hauptStarten, kanalAnhalten, type Lauf } from '../hauptfenster/hilfen.js';
+import { editorSchritte, type EditorSchritte } from './editor-hilfen.js';
+
+type Datensatz = Record<string, unknown> & { id: string };
+
+let lauf: Lauf;
+let seite: Page;
+let schritte: EditorSchritte;
+const ordner = tempOrdner('gehaltene-speicherung');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner, einstellungen: { arbeitsmodus: 'erweitert', modulTodosAktiv: true } });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+  schritte = editorSchritte(seite);
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const gespeichert = (id: string) => lauf.dienst().lesen(id) as unknown as Datensatz;
+const WOECHENTLICH = { wiederholung: 'woechentlich', wiederholungsRegel: { frequenz: 'woechentlich', intervall: 1, wochentage: [], monatsmodus: 'tag', bezug: 'termin', endeAm: null } };
+
+const faelle = [
+  // [the other writer, the entry, its change, what must stay of it]
+  ['the tray completes the to-do', 'aufgabe', {}, (id: string) => void lauf.dienst().abschliessen(id), (e: Datensatz) => e.status === 'abgeschlossen' && !!e.abgeschlossenAm],
+  [
+    'the tray completes the weekly to-do',
+    'aufgabe',
+    { faellig: '2027-01-05T08:00:00.000Z', ...WOECHENTLICH },
+    (id: string) => void lauf.dienst().abschliessen(id),
+    (e: Datensatz, titel: string) =>
+      e.status === 'abgeschlossen' &&
+      lauf.dienst().alle('aufgabe').filter((a) => a.titel.startsWith(titel) && a.status === 'offen' && !a.geloeschtAm).map((a) => a.faellig).join() === '2027-01-12T08:00:00.000Z',
+  ],
+  ['a sync pull sets the to-do\'s priority', 'aufgabe', {}, (id: string) => void lauf.dienst().syncAnwenden({ ...gespeichert(id), prioritaet: 3 }), (e: Datensatz) => e.prioritaet === 3],
+  ['a bulk action marks the note a favourite', 'notiz', { bloecke: [{ art: 'absatz', text: 'alt' }] }, (id: string) => void lauf.dienst().speichern('notiz', { ...gespeichert(id), favorit: true }), (e: Datensatz) => e.favorit === true],
+] as const;
+
+for (const [wer, typ, felder, aendern, bleibt] of faelle) {
+  test(`${wer} while the editor's autosave of the title is on its way: the title is stored and the change stays`, async () => {
+    const titel = `Gehalten ${wer}`;
+    const eintrag = lauf.dienst().speichern(typ, { titel, ...felder }) as unknown as Datensatz;
+    lauf.fenster().senden('notes:aktualisiert', {});
+    await schritte.ansicht(typ === 'notiz' ? 'notizen' : 'aufgaben');
+    await schritte.oeffnen(eintrag.id, titel);
+    await schritte.nachgereicht();
+    const kanal = typ === 'notiz' ? 'notizen:speichern' : 'aufgaben:speichern';
+    const halt = kanalAnhalten(lauf, kanal, (n) => (n as Datensatz).id === eintrag.id);
+    try {
+      await seite.fill('#title', `${titel} getippt`);
+      await bis(() => halt.angehalten() === 1);
+      aendern(eintrag.id);
+      lauf.host.kontext.melden(eintrag.id);
+    } finally {
+      halt.loslassen();
+    }
+    await bis(() => gespeichert(eintrag.id).titel === `${titel} getippt`);
+    await schritte.nachgereicht();
+    await schritte.nachgereicht();
+    const danach = gespeichert(eintrag.id);
+    assert.equal(danach.titel, `${titel} getippt`);
+    assert.ok(bleibt(danach, titel), JSON.stringify(danach));
+    // A completed to-do leaves the view and the editor with it; else the next edit in the form
+    // goes over the merged record and keeps the change as well.
+    if (await seite.evaluate(() => document.getElementById('editor')!.classList.contains('hidden'))) return;
+    await seite.fill(typ === 'notiz' ? '#blocks [data-block="0"] [data-block-text]' : '#description', 'danach getippt');
+    await bis(() => JSON.stringify(gespeichert(eintrag.id)).includes('danach getippt'));
+    await schritte.nachgereicht();
+    assert.ok(bleibt(gespeichert(eintrag.id), titel), JSON.stringify(gespeichert(eintrag.id)));
+  });
+}
