@@ -81,3 +81,38 @@ for (const [wer, typ, felder, aendern, bleibt] of faelle) {
     assert.ok(bleibt(gespeichert(eintrag.id), titel), JSON.stringify(gespeichert(eintrag.id)));
   });
 }
+
+test("a rename of a linked note rewrites the open note's link while its autosave is on its way: the typed paragraph and the new link are both stored", async () => {
+  const ziel = lauf.dienst().speichern('notiz', { titel: 'Umbenannt alt', bloecke: [{ art: 'absatz', text: 'Ziel' }] }) as unknown as Datensatz;
+  const titel = 'Mit Verweis';
+  const notiz = lauf.dienst().speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: 'erster' }, { art: 'absatz', text: 'siehe [[Umbenannt alt]]' }] }) as unknown as Datensatz;
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await schritte.ansicht('notizen');
+  await schritte.oeffnen(notiz.id, titel);
+  await schritte.nachgereicht();
+  const halt = kanalAnhalten(lauf, 'notizen:speichern', (n) => (n as Datensatz).id === notiz.id);
+  try {
+    await seite.fill('#blocks [data-block="0"] [data-block-text]', 'erster getippt');
+    await bis(() => halt.angehalten() === 1);
+    lauf.dienst().speichern('notiz', { ...gespeichert(ziel.id), titel: 'Umbenannt neu' });
+    assert.match(JSON.stringify(gespeichert(notiz.id).bloecke), /\[\[Umbenannt neu\]\]/, 'the rename rewrote the link');
+    lauf.host.kontext.melden(notiz.id);
+  } finally {
+    halt.loslassen();
+  }
+  await bis(() => JSON.stringify(gespeichert(notiz.id).bloecke).includes('erster getippt'));
+  await schritte.nachgereicht();
+  await schritte.nachgereicht();
+  for (const getippt of ['erster getippt', 'erster getippt und weiter']) {
+    if (getippt !== 'erster getippt') {
+      // The next edit goes over the merged note and keeps the new link as well.
+      await seite.fill('#blocks [data-block="0"] [data-block-text]', getippt);
+      await bis(() => JSON.stringify(gespeichert(notiz.id).bloecke).includes(getippt));
+      await schritte.nachgereicht();
+    }
+    const bloecke = JSON.stringify(gespeichert(notiz.id).bloecke);
+    assert.match(bloecke, /\[\[Umbenannt neu\]\]/, getippt);
+    assert.doesNotMatch(bloecke, /\[\[Umbenannt alt\]\]/, getippt);
+    assert.match((await seite.textContent('#blocks [data-block="1"] [data-block-text]')) ?? '', /\[\[Umbenannt neu\]\]/, 'the form shows the new link');
+  }
+});
