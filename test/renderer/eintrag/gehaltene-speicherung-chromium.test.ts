@@ -116,3 +116,29 @@ test("a rename of a linked note rewrites the open note's link while its autosave
     assert.match((await seite.textContent('#blocks [data-block="1"] [data-block-text]')) ?? '', /\[\[Umbenannt neu\]\]/, 'the form shows the new link');
   }
 });
+
+test("the context menu's favourite, read before the editor's autosave and stored after it, keeps the autosaved title; the next edit keeps the favourite", async () => {
+  const titel = 'Menü gegen Autosave';
+  const aufgabe = lauf.dienst().speichern('aufgabe', { titel }) as unknown as Datensatz;
+  lauf.fenster().senden('notes:aktualisiert', {});
+  await schritte.ansicht('aufgaben');
+  await schritte.oeffnen(aufgabe.id, titel);
+  await schritte.nachgereicht();
+  const halt = kanalAnhalten(lauf, 'aufgaben:speichern', (n) => (n as Datensatz).id === aufgabe.id && (n as Datensatz).favorit === true);
+  try {
+    await seite.click(`#items .item[data-id="${aufgabe.id}"]`, { button: 'right' });
+    await seite.click('#item-context-menu [data-context-action="favorite"]');
+    await bis(() => halt.angehalten() === 1);
+    await seite.fill('#title', `${titel} getippt`);
+    await bis(() => gespeichert(aufgabe.id).titel === `${titel} getippt`);
+  } finally {
+    halt.loslassen();
+  }
+  await bis(() => gespeichert(aufgabe.id).favorit === true);
+  await schritte.nachgereicht();
+  assert.equal(gespeichert(aufgabe.id).titel, `${titel} getippt`);
+  await seite.fill('#description', 'danach getippt');
+  await bis(() => gespeichert(aufgabe.id).beschreibung === 'danach getippt');
+  await schritte.nachgereicht();
+  assert.deepEqual([gespeichert(aufgabe.id).titel, gespeichert(aufgabe.id).favorit], [`${titel} getippt`, true]);
+});
