@@ -34,6 +34,7 @@ import { schrittAnhaengen, verlaufLesen, wieGespeichert } from './verlauf.js';
 import { abschlussPlanen, wiederholungsVorschauBerechnen } from './wiederholung.js';
 import { NotizBezuege, type Verknuepfungen } from './verknuepfungen.js';
 import { titelVergeben, wikiLinksUmschreiben } from './wiki-links.js';
+import { ueberGespeichertes, versionBei } from './ueberholt.js';
 import { type NotesZustand, zustandBilden } from './zaehler.js';
 
 export { termineVerschieben, terminVerschieben } from './wiederholung.js';
@@ -244,6 +245,7 @@ export class NotesDienst implements SicherungsBestand {
     if (!istTyp(typ)) throw new NotesFehler('Unbekannter Entitätstyp.');
     this.#bereit();
     let eingabe: Daten = istRecord(daten) ? daten : {};
+    eingabe = this.#ueberNeuerem(typ, eingabe);
     if (typ === 'aufgabe') eingabe = this._automationenAnwenden(eingabe);
     const sauber = validieren(typ, eingabe, { jetzt: this.#jetzt, uuid: this.#uuid });
     // An input without an id of its own got one drawn by the validator: nothing can be stored
@@ -268,6 +270,20 @@ export class NotesDienst implements SicherungsBestand {
       this.#wikiTitelAktualisieren(vorher.titel, gespeichert.titel, gespeichert.id);
     }
     return gespeichert;
+  }
+
+  /**
+   * An input that names the revision it was read at, older than the stored one: laid over the
+   * stored record, so the fields it left alone keep what was written since (the tray's
+   * completion, a sync, another window). Without that version in the history it goes as it is.
+   */
+  #ueberNeuerem(typ: Typ, eingabe: Daten): Daten {
+    const revision = eingabe._revision;
+    if (typeof revision !== 'number' || typeof eingabe.id !== 'string' || !eingabe.id) return eingabe;
+    const gespeichert = this.lesen(eingabe.id);
+    if (!gespeichert || gespeichert.typ !== typ || gespeichert._revision === revision) return eingabe;
+    const basis = versionBei(this.#verlaeufe.fuerId(eingabe.id), eingabe.id, revision);
+    return basis ? ueberGespeichertes(eingabe, basis, gespeichert) : eingabe;
   }
 
   /** The rules of the to-do's project fill in a due date and a priority before validation. */

@@ -51,6 +51,22 @@ export function blockDeckt(gelesen: Block, gespeichert: Block, saeubern: (html: 
   return typeof gelesen.html === 'string' && deckt({ ...gelesen, html: gelesen.html }, { ...gespeichert, html: saeubern(html) });
 }
 
+/**
+ * The blocks of a save's answer that hold something other than what the save sent: the host laid
+ * a save built on an older version over the stored note and kept there what the save left alone.
+ * Null when the answer holds the sent blocks.
+ */
+export function vomHostUebernommen(gesendet: readonly Block[], antwort: readonly Block[], saeubern: (html: string) => string): BloeckeZusammengefuehrt | null {
+  const hier = new Map(gesendet.map((b) => [blockId(b), b] as const));
+  const vonDort = new Set<string>();
+  for (const block of antwort) {
+    const id = blockId(block);
+    const eigener = id ? hier.get(id) : undefined;
+    if (id && (!eigener || !blockDeckt(eigener, block, saeubern))) vonDort.add(id);
+  }
+  return vonDort.size ? { bloecke: antwort, vonDort, konflikt: false } : null;
+}
+
 export interface BloeckeZusammengefuehrt {
   readonly bloecke: readonly Block[];
   /** Ids of the blocks whose stored version the form does not show yet. */

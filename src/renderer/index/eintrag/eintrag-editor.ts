@@ -18,7 +18,7 @@ import { gespeichertLesen, istListenform, vollLesen } from '../vollform.js';
 import { aufgabenZusatzErstellen } from './aufgabe-zusatz.js';
 import { beschreibungsGrenzeBinden } from './beschreibung-grenze.js';
 import { bloeckeErstellen, type Block } from './bloecke.js';
-import { bloeckeZusammenfuehren, felderImStreit, kopieTitel, type BloeckeZusammengefuehrt } from './dreiwege.js';
+import { bloeckeZusammenfuehren, felderImStreit, kopieTitel, vomHostUebernommen, type BloeckeZusammengefuehrt } from './dreiwege.js';
 import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
 import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen, zeiterfassungZeigen } from './formular.js';
@@ -588,6 +588,15 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     return { daten: bloecke ? { ...daten, bloecke: bloecke.bloecke } : daten, bloecke, konflikt: streit.length > 0 || !!bloecke?.konflikt };
   }
 
+  /** What the host's answer to a note's save holds of the stored version beyond what was sent. */
+  function vomHost(daten: Record<string, unknown>, antwort: Eintrag): Zusammengefuehrt | null {
+    if (antwort.typ !== 'notiz' || !Array.isArray(daten.bloecke) || !Array.isArray(antwort.bloecke)) return null;
+    // Only a note stored again since the version the save was built on was merged by the host.
+    if (typeof daten._revision !== 'number' || typeof antwort._revision !== 'number' || antwort._revision === daten._revision + 1) return null;
+    const bloecke = vomHostUebernommen(daten.bloecke as Block[], antwort.bloecke as Block[], richTextSaeubern);
+    return bloecke ? { daten, bloecke, konflikt: false } : null;
+  }
+
   /**
    * Shows in the form what a merged save took from elsewhere: the title when it was not edited
    * here, and the blocks from there. Returns the values the form now shows, and whether one of
@@ -717,9 +726,11 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         // The form shows what this save read from it; a later edit differs from that.
         // The host stamped the completion itself: the form, read again, shows its time.
         let gelesenesStand = serie ? { ...felder, abgeschlossenAm: antwort.abgeschlossenAm } : felder;
-        // What came from elsewhere shows in the form; the form then shows the merged note.
-        if (zusammen && state.selected === antwort) {
-          const { gezeigt, ueberholt } = zusammenZeigen(zusammen, felder, antwort);
+        // What came from elsewhere shows in the form; the form then shows the merged note. A save
+        // the host found built on an older version keeps what was stored since: shown alike.
+        const gezeigtesZusammen = zusammen ?? vomHost(daten, antwort);
+        if (gezeigtesZusammen && state.selected === antwort) {
+          const { gezeigt, ueberholt } = zusammenZeigen(gezeigtesZusammen, felder, antwort);
           gelesenesStand = { ...gelesenesStand, ...gezeigt };
           if (ueberholt && !eigenerStand) konfliktGeblieben = true;
         }
