@@ -111,6 +111,9 @@ export class DeepLinks {
     const link = deepLinkLesen(text);
     if (!link) return false;
     if (this.#beendet || !this.#bereit()) return this.#merken(text as string);
+    // Links still waiting (the unlock or the page's load not yet heard of) go first, so that
+    // the one clicked last is the one left open.
+    if (this.#ausstehend.length) this.#zustellen();
     try {
       return this.#handeln(link);
     } catch (fehler) {

@@ -341,6 +341,26 @@ test('a handoff whose file the lock overtakes while it is read stores its note a
   }
 });
 
+test('a link that comes once the lock opened, before the unlock has been told, opens after those that waited', async () => {
+  const a = await aufbauen();
+  const fenster = await a.starten();
+  const frueher = vorhanden(a, 'notiz');
+  const spaeter = vorhanden(a, 'notiz');
+  a.zustand.gesperrt = true;
+  assert.equal(a.links.deepLinkOeffnen(`tesmaro-notes://note/${frueher}`), true);
+  assert.deepEqual(fenster.ereignisseNamens('notes:aktualisiert'), []);
+  // The code was right: the lock is open, its waiters hear of it a moment later.
+  a.zustand.gesperrt = false;
+  assert.equal(a.links.deepLinkOeffnen(`tesmaro-notes://note/${spaeter}`), true);
+  a.entsperren();
+  await naechsterTakt();
+  assert.deepEqual(
+    (fenster.ereignisseNamens('notes:aktualisiert') as OeffnenNachricht[]).map((n) => n.oeffnen),
+    [frueher, spaeter],
+    'the link clicked last is the one left open',
+  );
+});
+
 test('a share handoff that fails its check is logged with its code and stores nothing', async () => {
   const a = await aufbauen();
   await a.starten();

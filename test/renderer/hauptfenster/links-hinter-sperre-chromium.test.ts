@@ -207,3 +207,33 @@ test('a link the application is started with waits for the lock it starts behind
     await zweiter.beenden();
   }
 });
+
+test('a quit while links wait behind the lock reads no handoff, stores nothing and ends', async () => {
+  const eigenerOrdner = tempOrdner('links-gesperrt-beenden');
+  const sichererSpeicher = new FluechtigerSicherSpeicher();
+  const erster = await hauptStarten({ ordner: eigenerOrdner, sichererSpeicher });
+  await erster.host.dienste.zugriffssperre!.konfigurieren({ mode: 'code', code: CODE, timeoutMinuten: 5 });
+  await erster.beenden();
+
+  const zweiter = await hauptStarten({ ordner: eigenerOrdner, sichererSpeicher });
+  const token = randomBytes(24).toString('hex');
+  const pfad = join(zweiter.plattform.app.pfade.temp, `tesmaro-notes-handoff-${token}.json`);
+  writeFileSync(pfad, JSON.stringify({ schemaVersion: 1, source: 'tesmaro-write', createdAt: new Date().toISOString(), title: 'Nie übernommen', text: 'Absatz' }), { mode: 0o600 });
+  try {
+    assert.equal(zweiter.host.dienste.zugriffssperre!.gesperrt(), true);
+    for (const link of [`tesmaro-notes://import/${token}`, 'tesmaro-notes://new/note']) {
+      assert.deepEqual(await new SockelEinzelinstanz({ userData: join(eigenerOrdner, 'profil') }).anfordern([link]), { erhalten: false, weitergereicht: true });
+    }
+  } finally {
+    await zweiter.beenden();
+  }
+  assert.equal(existsSync(pfad), true, 'the handoff file was never read');
+
+  const dritter = await hauptStarten({ ordner: eigenerOrdner, sichererSpeicher });
+  try {
+    const titel = dritter.dienst().alle('notiz').map((e) => (e as { titel?: unknown }).titel);
+    assert.deepEqual(titel.filter((t) => t === 'Nie übernommen' || t === 'Neue Notiz'), []);
+  } finally {
+    await dritter.beenden();
+  }
+});
