@@ -6,7 +6,6 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,21 +17,12 @@ import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { bis, hauptStarten } from '../hauptfenster/hilfen.js';
 import { oeffnen } from '../eintrag/notiz-hilfen.js';
+import { bisZumAbbruch } from './hilfen/abbruch.js';
 
 const KIND = fileURLToPath(new URL('./hilfen/anhang-kind.ts', import.meta.url));
 
 function kindAbbrechen(ordner: string, schluessel: Buffer, datei: string, anteil: number): Promise<void> {
-  return new Promise((erfuellen, ablehnen) => {
-    const kind = spawn(process.execPath, ['--import', 'tsx', KIND, ordner, datei, String(anteil)], {
-      env: { ...process.env, TESMARO_TEST_SCHLUESSEL: schluessel.toString('hex') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let ausgabe = '';
-    kind.stdout.setEncoding('utf8').on('data', (teil: string) => (ausgabe += teil));
-    kind.stderr.setEncoding('utf8').on('data', (teil: string) => (ausgabe += teil));
-    kind.on('error', ablehnen);
-    kind.on('exit', (_code, signal) => (signal === 'SIGKILL' ? erfuellen() : ablehnen(new Error(`Das Kind endete ohne Abbruch: ${ausgabe}`))));
-  });
+  return bisZumAbbruch(KIND, [ordner, datei, String(anteil)], schluessel);
 }
 
 /** Rows of the attachment tables, read beside the running host. */

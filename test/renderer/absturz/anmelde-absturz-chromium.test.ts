@@ -6,7 +6,6 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,23 +16,14 @@ import { realtimeTrennen, testBackend } from '../../hilfen/backend.js';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { bis, hauptStarten } from '../hauptfenster/hilfen.js';
+import { bisZumAbbruch } from './hilfen/abbruch.js';
 
 const KIND = fileURLToPath(new URL('./hilfen/anmelde-kind.ts', import.meta.url));
 const backend = await testBackend();
 const umgebung = { TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey };
 
 function kindAbbrechen(ordner: string, schluessel: Buffer, moment: 'vor' | 'nach', email: string, passwort: string): Promise<void> {
-  return new Promise((erfuellen, ablehnen) => {
-    const kind = spawn(process.execPath, ['--import', 'tsx', KIND, ordner, moment, email, passwort], {
-      env: { ...process.env, TESMARO_TEST_SCHLUESSEL: schluessel.toString('hex'), TESMARO_TEST_BACKEND_URL: backend.url, TESMARO_TEST_BACKEND_KEY: backend.anonKey },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let ausgabe = '';
-    kind.stdout.setEncoding('utf8').on('data', (teil: string) => (ausgabe += teil));
-    kind.stderr.setEncoding('utf8').on('data', (teil: string) => (ausgabe += teil));
-    kind.on('error', ablehnen);
-    kind.on('exit', (_code, signal) => (signal === 'SIGKILL' ? erfuellen() : ablehnen(new Error(`Das Kind endete ohne Abbruch: ${ausgabe}`))));
-  });
+  return bisZumAbbruch(KIND, [ordner, moment, email, passwort], schluessel, { TESMARO_TEST_BACKEND_URL: backend.url, TESMARO_TEST_BACKEND_KEY: backend.anonKey });
 }
 
 for (const [moment, angemeldet] of [['vor', false], ['nach', true]] as const) {

@@ -5,7 +5,6 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,23 +13,14 @@ import { tempOrdner } from '../../hilfen/temp.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { bis, einstellungenOeffnen, hauptStarten, sichtbar } from '../hauptfenster/hilfen.js';
+import { bisZumAbbruch } from './hilfen/abbruch.js';
 
 const KIND = fileURLToPath(new URL('./hilfen/enex-kind.ts', import.meta.url));
 const ANZAHL = 60;
 const NACH = 23;
 
 function kindAbbrechen(ordner: string, schluessel: Buffer, datei: string): Promise<void> {
-  return new Promise((erfuellen, ablehnen) => {
-    const kind = spawn(process.execPath, ['--import', 'tsx', KIND, ordner, datei, String(NACH)], {
-      env: { ...process.env, TESMARO_TEST_SCHLUESSEL: schluessel.toString('hex') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let ausgabe = '';
-    kind.stdout.setEncoding('utf8').on('data', (teil: string) => (ausgabe += teil));
-    kind.stderr.setEncoding('utf8').on('data', (teil: string) => (ausgabe += teil));
-    kind.on('error', ablehnen);
-    kind.on('exit', (_code, signal) => (signal === 'SIGKILL' ? erfuellen() : ablehnen(new Error(`Das Kind endete ohne Abbruch: ${ausgabe}`))));
-  });
+  return bisZumAbbruch(KIND, [ordner, datei, String(NACH)], schluessel);
 }
 
 test('an Evernote import killed halfway and started again imports each note of the export once', { timeout: 240_000 }, async () => {

@@ -6,7 +6,6 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,21 +14,12 @@ import { tempOrdner } from '../../hilfen/temp.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { bis, einstellungenOeffnen, hauptStarten } from '../hauptfenster/hilfen.js';
+import { bisZumAbbruch } from './hilfen/abbruch.js';
 
 const KIND = fileURLToPath(new URL('./hilfen/ordner-export-kind.ts', import.meta.url));
 
 function kindAbbrechen(ordner: string, schluessel: Buffer, ziel: string): Promise<void> {
-  return new Promise((erfuellen, ablehnen) => {
-    const kind = spawn(process.execPath, ['--import', 'tsx', KIND, ordner, ziel], {
-      env: { ...process.env, TESMARO_TEST_SCHLUESSEL: schluessel.toString('hex') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let ausgabe = '';
-    kind.stdout.setEncoding('utf8').on('data', (teil: string) => (ausgabe += teil));
-    kind.stderr.setEncoding('utf8').on('data', (teil: string) => (ausgabe += teil));
-    kind.on('error', ablehnen);
-    kind.on('exit', (_code, signal) => (signal === 'SIGKILL' ? erfuellen() : ablehnen(new Error(`Das Kind endete ohne Abbruch: ${ausgabe}`))));
-  });
+  return bisZumAbbruch(KIND, [ordner, ziel], schluessel);
 }
 
 test('a folder export killed before it was whole leaves its unfinished folder only until the next export into that folder', { timeout: 180_000 }, async () => {

@@ -6,27 +6,17 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { tempOrdner } from '../../hilfen/temp.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { hauptStarten } from '../hauptfenster/hilfen.js';
+import { bisZumAbbruch } from './hilfen/abbruch.js';
 
 const KIND = fileURLToPath(new URL('./hilfen/umbenennen-kind.ts', import.meta.url));
 
 function kindAbbrechen(ordner: string, schluessel: Buffer, nach: number): Promise<void> {
-  return new Promise((erfuellen, ablehnen) => {
-    const kind = spawn(process.execPath, ['--import', 'tsx', KIND, ordner, String(nach)], {
-      env: { ...process.env, TESMARO_TEST_SCHLUESSEL: schluessel.toString('hex') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let ausgabe = '';
-    kind.stdout.setEncoding('utf8').on('data', (teil: string) => (ausgabe += teil));
-    kind.stderr.setEncoding('utf8').on('data', (teil: string) => (ausgabe += teil));
-    kind.on('error', ablehnen);
-    kind.on('exit', (_code, signal) => (signal === 'SIGKILL' ? erfuellen() : ablehnen(new Error(`Das Kind endete ohne Abbruch: ${ausgabe}`))));
-  });
+  return bisZumAbbruch(KIND, [ordner, String(nach)], schluessel);
 }
 
 for (const nach of [0, 2]) {

@@ -6,7 +6,6 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +13,7 @@ import { tempOrdner } from '../../hilfen/temp.js';
 import { falscheProgramme } from '../../platform/hilfen/falsche-programme.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { bis, einstellungenOeffnen, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
+import { bisZumAbbruch } from './hilfen/abbruch.js';
 
 const KIND = fileURLToPath(new URL('./hilfen/wiederherstellen-kind.ts', import.meta.url));
 const PASSPHRASE = 'Korrekt Pferd Batterie';
@@ -21,17 +21,7 @@ const VORHER = ['Alt 3', 'Alt 4', 'Alt 5', 'Neu 0', 'Neu 1', 'Neu 2'];
 const SICHERUNG = ['Alt 0', 'Alt 1', 'Alt 2', 'Alt 3', 'Alt 4', 'Alt 5'];
 
 function kindAbbrechen(ordner: string, schluessel: Buffer, datei: string, moment: 'mitten' | 'danach'): Promise<void> {
-  return new Promise((erfuellen, ablehnen) => {
-    const kind = spawn(process.execPath, ['--import', 'tsx', KIND, ordner, datei, PASSPHRASE, moment], {
-      env: { ...process.env, TESMARO_TEST_SCHLUESSEL: schluessel.toString('hex') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let ausgabe = '';
-    kind.stdout.setEncoding('utf8').on('data', (teil: string) => (ausgabe += teil));
-    kind.stderr.setEncoding('utf8').on('data', (teil: string) => (ausgabe += teil));
-    kind.on('error', ablehnen);
-    kind.on('exit', (_code, signal) => (signal === 'SIGKILL' ? erfuellen() : ablehnen(new Error(`Das Kind endete ohne Abbruch: ${ausgabe}`))));
-  });
+  return bisZumAbbruch(KIND, [ordner, datei, PASSPHRASE, moment], schluessel);
 }
 
 const titel = (lauf: Lauf) => lauf.dienst().syncSnapshot().filter((e) => e.typ === 'notiz').map((e) => (e as { titel: string }).titel).sort();
