@@ -6,59 +6,20 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { tempOrdner } from '../../hilfen/temp.js';
 import { privatenBusStarten } from '../../platform/hilfen/privater-bus.js';
 import { FalscherBenachrichtigungsdienst } from '../../platform/hilfen/falscher-benachrichtigungsdienst.js';
-import { bis, hauptStarten, type Lauf } from './hilfen.js';
+import { bis } from './hilfen.js';
+import { lokal, uhrlaufStarten } from './uhrlauf.js';
 
 const CODE = '24681357';
 const EINSTELLUNGEN = { arbeitsmodus: 'erweitert', modulTodosAktiv: true, modulErinnerungenAktiv: true };
-
-/** A local time of the tests' zone (the host and the pages run in it) in ms. */
-const lokal = (text: string): number => {
-  process.env.TZ = 'Europe/Berlin';
-  return new Date(text).getTime();
-};
-
-interface Uhrlauf {
-  readonly lauf: Lauf;
-  readonly seite: Page;
-  readonly jetzt: () => Date;
-  /** The machine sleeps until `ziel`: suspend, both wall clocks jump, resume. */
-  schlafen(ziel: number): Promise<void>;
-}
-
-async function starten(name: string, beginn: number): Promise<Uhrlauf> {
-  let versatz = beginn - Date.now();
-  const jetzt = () => new Date(Date.now() + versatz);
-  const lauf = await hauptStarten({
-    ordner: tempOrdner(name),
-    jetzt,
-    einstellungen: EINSTELLUNGEN,
-    // The page's clock runs on from the host's time, as the machine's would.
-    vorStart: async (l) => (await l.plattform.fenster.kontext()).clock.install({ time: jetzt() }),
-  });
-  const kontext = await lauf.plattform.fenster.kontext();
-  const seite = await lauf.seite();
-  return {
-    lauf,
-    seite,
-    jetzt,
-    async schlafen(ziel) {
-      lauf.plattform.energie.ausloesen('ruhezustand');
-      versatz = ziel - Date.now();
-      await kontext.clock.setSystemTime(new Date(ziel));
-      lauf.plattform.energie.ausloesen('fortgesetzt');
-    },
-  };
-}
 
 const zaehler = (seite: Page) =>
   seite.$$eval('.nav-count', (z) => Object.fromEntries(z.filter((e) => ['heute', 'anstehend', 'ueberfaellig'].includes((e as HTMLElement).dataset.count!)).map((e) => [(e as HTMLElement).dataset.count, e.textContent])));
 const zeilen = (seite: Page) => seite.$$eval('#items .item h3', (z) => z.map((e) => e.textContent));
 
 test('past midnight and after a sleep the open window shows the new day and the to-dos that fell due, without a write or a reload', { timeout: 180_000 }, async () => {
-  const u = await starten('wach-mitternacht', lokal('2027-03-26T22:00:00'));
+  const u = await uhrlaufStarten('wach-mitternacht', lokal('2027-03-26T22:00:00'), EINSTELLUNGEN);
   const { lauf, seite } = u;
   try {
     const d = lauf.dienst();
@@ -99,7 +60,7 @@ test('three mornings with the window open across the spring change: the series r
   const mitteilungen = await FalscherBenachrichtigungsdienst.starten(bus.adresse);
   const vorher = process.env.DBUS_SESSION_BUS_ADDRESS;
   process.env.DBUS_SESSION_BUS_ADDRESS = bus.adresse;
-  const u = await starten('wach-woche', lokal('2027-03-26T07:00:00'));
+  const u = await uhrlaufStarten('wach-woche', lokal('2027-03-26T07:00:00'), EINSTELLUNGEN);
   const { lauf, seite } = u;
   try {
     const d = lauf.dienst();

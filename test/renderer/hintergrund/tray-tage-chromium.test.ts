@@ -15,15 +15,11 @@ import { FalscherBenachrichtigungsdienst } from '../../platform/hilfen/falscher-
 import { FalscherWaechter } from '../../platform/hilfen/falscher-waechter.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
 import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
+import { lokal, uhrlaufStarten } from '../hauptfenster/uhrlauf.js';
 
 const DBUSMENU = 'com.canonical.dbusmenu';
 const CODE = '24681357';
 const EINSTELLUNGEN = { arbeitsmodus: 'erweitert', modulTodosAktiv: true, modulErinnerungenAktiv: true };
-
-const lokal = (text: string): number => {
-  process.env.TZ = 'Europe/Berlin';
-  return new Date(text).getTime();
-};
 
 interface Punkt {
   readonly nummer: number;
@@ -36,21 +32,7 @@ test('a day in the tray: the reminder rings with no window and its click opens t
   const waechter = await FalscherWaechter.starten(bus.adresse);
   const vorher = process.env.DBUS_SESSION_BUS_ADDRESS;
   process.env.DBUS_SESSION_BUS_ADDRESS = bus.adresse;
-  let versatz = lokal('2027-05-10T08:00:00') - Date.now();
-  const jetzt = () => new Date(Date.now() + versatz);
-  const lauf = await hauptStarten({
-    ordner: tempOrdner('hintergrund-tag'),
-    jetzt,
-    einstellungen: EINSTELLUNGEN,
-    vorStart: async (l) => (await l.plattform.fenster.kontext()).clock.install({ time: jetzt() }),
-  });
-  const kontext = await lauf.plattform.fenster.kontext();
-  const schlafen = async (ziel: number) => {
-    lauf.plattform.energie.ausloesen('ruhezustand');
-    versatz = ziel - Date.now();
-    await kontext.clock.setSystemTime(new Date(ziel));
-    lauf.plattform.energie.ausloesen('fortgesetzt');
-  };
+  const { lauf, schlafen } = await uhrlaufStarten('hintergrund-tag', lokal('2027-05-10T08:00:00'), EINSTELLUNGEN);
   try {
     let seite = await lauf.seite();
     const d = lauf.dienst();
@@ -199,21 +181,7 @@ test('days with no window and a code lock: the closed window locks, a daily remi
   const mitteilungen = await FalscherBenachrichtigungsdienst.starten(bus.adresse);
   const vorher = process.env.DBUS_SESSION_BUS_ADDRESS;
   process.env.DBUS_SESSION_BUS_ADDRESS = bus.adresse;
-  let versatz = lokal('2027-05-10T07:00:00') - Date.now();
-  const jetzt = () => new Date(Date.now() + versatz);
-  const lauf = await hauptStarten({
-    ordner: tempOrdner('hintergrund-tage'),
-    jetzt,
-    einstellungen: EINSTELLUNGEN,
-    vorStart: async (l) => (await l.plattform.fenster.kontext()).clock.install({ time: jetzt() }),
-  });
-  const kontext = await lauf.plattform.fenster.kontext();
-  const schlafen = async (ziel: number) => {
-    lauf.plattform.energie.ausloesen('ruhezustand');
-    versatz = ziel - Date.now();
-    await kontext.clock.setSystemTime(new Date(ziel));
-    lauf.plattform.energie.ausloesen('fortgesetzt');
-  };
+  const { lauf, schlafen } = await uhrlaufStarten('hintergrund-tage', lokal('2027-05-10T07:00:00'), EINSTELLUNGEN);
   try {
     let seite = await lauf.seite();
     const d = lauf.dienst();
