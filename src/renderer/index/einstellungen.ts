@@ -412,6 +412,18 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   const optimistischSpeichern = () => void saveSettings({ optimistic: true }).catch(() => {});
   for (const knopf of document.querySelectorAll<HTMLElement>('[data-settings-panel]')) knopf.addEventListener('click', () => tabWaehlen(knopf.dataset.settingsPanel ?? 'account'));
   element('close-settings')?.addEventListener('click', closeSettings);
+  // Preferences stored by the onboarding: the page shows by them from now on, modules included.
+  addEventListener('tesmaro-notes-onboarding-einstellungen-gespeichert', (ereignis) => {
+    const gespeichert = (ereignis as CustomEvent<unknown>).detail;
+    if (!istObjekt(gespeichert)) return;
+    state.preferences = { ...gespeichert };
+    delete state.preferences.schnellkuerzelFehler;
+    seite.ops.applyPreferences(state.preferences);
+    setSettingsControls(state.preferences);
+    ansichtVerlassen(state.preferences);
+    seite.ops.renderNav?.();
+    seite.ops.renderItems();
+  });
   element('reopen-onboarding')?.addEventListener('click', () => {
     closeSettings();
     const neuStarten = (globalThis as { tesmaroNotesOnboardingErneutStarten?: () => unknown }).tesmaroNotesOnboardingErneutStarten;
