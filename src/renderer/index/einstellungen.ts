@@ -412,6 +412,10 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   const optimistischSpeichern = () => void saveSettings({ optimistic: true }).catch(() => {});
   for (const knopf of document.querySelectorAll<HTMLElement>('[data-settings-panel]')) knopf.addEventListener('click', () => tabWaehlen(knopf.dataset.settingsPanel ?? 'account'));
   element('close-settings')?.addEventListener('click', closeSettings);
+  // The status lines join a label to a value: the page's retranslation cannot reach them.
+  document.addEventListener('tesmaro:sprache-geaendert', () => {
+    if (!element('settings')?.classList.contains('hidden')) void statusZeilen();
+  });
   // Preferences stored by the onboarding: the page shows by them from now on, modules included.
   addEventListener('tesmaro-notes-onboarding-einstellungen-gespeichert', (ereignis) => {
     const gespeichert = (ereignis as CustomEvent<unknown>).detail;
