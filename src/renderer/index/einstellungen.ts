@@ -203,12 +203,19 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
     return werte;
   }
 
+  const einstellungenGezeigt = () => element('settings')?.classList.contains('hidden') === false;
+  /** A to-do left open while the to-do module is off: it is not shown again. */
+  const aufgabeVerborgen = (p: Readonly<Record<string, unknown>>) => p.modulTodosAktiv === false && state.selected?.typ === 'aufgabe';
+
+  // With the settings screen shown, the view and the open to-do change behind it: the user may
+  // be trying the modes one after the other. Closing the screen then leaves the to-do.
   function ansichtVerlassen(p: Readonly<Record<string, unknown>>): void {
+    const hinterEinstellungen = einstellungenGezeigt();
     if (ansichtVerborgen(state.view, p)) {
       const ziel = globalThis.TesmaroNotesWorkModes?.normalisieren(p.arbeitsmodus) === 'minimal' ? 'notizen' : 'inbox';
-      void seite.ops.setView(ziel).catch((fehler) => seite.notify(fehler, 'error'));
+      void seite.ops.setView(ziel, undefined, { hinterEinstellungen }).catch((fehler) => seite.notify(fehler, 'error'));
     }
-    if (p.modulTodosAktiv === false && state.selected?.typ === 'aufgabe') seite.ops.clearEditor();
+    if (!hinterEinstellungen && aufgabeVerborgen(p)) seite.ops.clearEditor();
   }
 
   async function saveSettings({ notifySuccess = false, optimistic = false } = {}): Promise<Record<string, unknown>> {
@@ -401,7 +408,10 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   }
 
   function closeSettings(): void {
-    if (state.selected) void seite.ops.openItem(state.selected);
+    if (aufgabeVerborgen(state.preferences)) {
+      seite.ops.clearEditor();
+      fokusAufAnsicht(state.view);
+    } else if (state.selected) void seite.ops.openItem(state.selected);
     else {
       seite.ops.showPane('empty');
       fokusAufAnsicht(state.view);
@@ -412,6 +422,22 @@ export function einstellungenErstellen(seite: Seite): Einstellungen {
   const optimistischSpeichern = () => void saveSettings({ optimistic: true }).catch(() => {});
   for (const knopf of document.querySelectorAll<HTMLElement>('[data-settings-panel]')) knopf.addEventListener('click', () => tabWaehlen(knopf.dataset.settingsPanel ?? 'account'));
   element('close-settings')?.addEventListener('click', closeSettings);
+  // The status lines join a label to a value: the page's retranslation cannot reach them.
+  document.addEventListener('tesmaro:sprache-geaendert', () => {
+    if (!element('settings')?.classList.contains('hidden')) void statusZeilen();
+  });
+  // Preferences stored by the onboarding: the page shows by them from now on, modules included.
+  addEventListener('tesmaro-notes-onboarding-einstellungen-gespeichert', (ereignis) => {
+    const gespeichert = (ereignis as CustomEvent<unknown>).detail;
+    if (!istObjekt(gespeichert)) return;
+    state.preferences = { ...gespeichert };
+    delete state.preferences.schnellkuerzelFehler;
+    seite.ops.applyPreferences(state.preferences);
+    setSettingsControls(state.preferences);
+    ansichtVerlassen(state.preferences);
+    seite.ops.renderNav?.();
+    seite.ops.renderItems();
+  });
   element('reopen-onboarding')?.addEventListener('click', () => {
     closeSettings();
     const neuStarten = (globalThis as { tesmaroNotesOnboardingErneutStarten?: () => unknown }).tesmaroNotesOnboardingErneutStarten;

@@ -23,7 +23,7 @@ import { datumZeit, element, esc, versionActionLabel } from './hilfen.js';
 import { listenBindungErstellen } from './listen-bindung.js';
 import { panelsZeichnen } from './panels.js';
 import { projectIconGlyph } from './symbole.js';
-import type { Seite } from './seite-kontext.js';
+import type { AnsichtOptionen, Seite } from './seite-kontext.js';
 import { suchtextMarkieren, zeilenAusschnitt } from './suche.js';
 import { eintragsListe, istObjekt, type Eintrag, type Meta } from './typen.js';
 import { istListenform, vollLesen } from './vollform.js';
@@ -53,7 +53,7 @@ const JOURNAL_ARTEN: Readonly<Record<string, string>> = Object.freeze({
 
 export interface Liste {
   refresh(keepSelection?: boolean): Promise<void>;
-  setView(view: string, title?: string): Promise<void>;
+  setView(view: string, title?: string, optionen?: AnsichtOptionen): Promise<void>;
   renderItems(): void;
   /** A reload for callers that only report a failure: an error toast instead of a throw. */
   neuLaden(keepSelection?: boolean): Promise<void>;
@@ -479,7 +479,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     );
   }
 
-  async function setView(view: string, title?: string): Promise<void> {
+  async function setView(view: string, title?: string, { hinterEinstellungen = false }: AnsichtOptionen = {}): Promise<void> {
     // Switching closes the open entry: an opening asked for before it is older than the switch.
     const oeffnungen = (state.oeffnungen += 1);
     const meinWechsel = (wechsel += 1);
@@ -511,7 +511,8 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     const geladen = refresh(false);
     kopfZeichnen(title);
     globalThis.TesmaroMotion?.wechsel(element('collection'), 'zurueck');
-    seite.ops.showPane('empty');
+    const behalten = hinterEinstellungen && !element('settings')?.classList.contains('hidden');
+    if (!behalten) seite.ops.showPane('empty');
     await geladen;
     requestAnimationFrame(() => {
       if (meinWechsel !== wechsel) return;
@@ -520,7 +521,7 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
       if (items) items.scrollTop = erinnert?.scrollTop ?? 0;
       // An entry opened since the switch began (a click, a link, a tool's answer) is newer
       // than the one this view remembers.
-      if (state.oeffnungen !== oeffnungen) return;
+      if (state.oeffnungen !== oeffnungen || behalten) return;
       const gewaehlt = erinnert?.selectedId ? state.items.find((e) => e.id === erinnert.selectedId) : undefined;
       if (gewaehlt) void seite.ops.openItem(gewaehlt);
     });

@@ -11,10 +11,18 @@ export interface BestaetigenOptionen {
   readonly cancelLabel?: string;
 }
 
+export interface AnsichtOptionen {
+  /**
+   * A switch the settings screen asks for while it is shown (a work mode or module that hides
+   * the view): the view changes behind the screen, which stays where the user is choosing.
+   */
+  readonly hinterEinstellungen?: boolean;
+}
+
 /** Operations one part defines and others call; filled in while the controller is built. */
 export interface Operationen {
   refresh(keepSelection?: boolean): Promise<void>;
-  setView(view: string, title?: string): Promise<void>;
+  setView(view: string, title?: string, optionen?: AnsichtOptionen): Promise<void>;
   renderItems(): void;
   /** Heading, kicker, filter row and empty pane of the current view. */
   kopfZeichnen(title?: string): void;

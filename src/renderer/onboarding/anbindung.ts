@@ -19,6 +19,9 @@ interface OnboardingBruecke {
 /** The host refused because the access lock is engaged. */
 const SPERRE_AKTIV = 'ACCESS_LOCK_REQUIRED';
 
+/** Page event with the preferences the host stored from the onboarding. */
+export const EINSTELLUNGEN_GESPEICHERT = 'tesmaro-notes-onboarding-einstellungen-gespeichert';
+
 const ERSCHEINUNGSBILD: Readonly<Record<string, string>> = { light: 'hell', dark: 'dunkel' };
 
 /** The working copy shown on the page without storing it, in the order the page applies preferences. */
@@ -43,7 +46,13 @@ function optionenFuer(bruecke: OnboardingBruecke): OnboardingOptionen {
     logoSrc: '../../build/icon.png',
     einstellungenLesen: () => bruecke.einstellungen.lesen() as Promise<Einstellungen>,
     einstellungenVorschau: vorschauAnwenden,
-    einstellungenSpeichern: (entwurf) => bruecke.einstellungen.speichern(entwurf),
+    // The page takes the stored preferences as its own: its module switches are not previewed,
+    // and the sidebar draws the work mode from what the page holds.
+    einstellungenSpeichern: async (entwurf) => {
+      const gespeichert = await bruecke.einstellungen.speichern(entwurf);
+      dispatchEvent(new CustomEvent(EINSTELLUNGEN_GESPEICHERT, { detail: gespeichert }));
+      return gespeichert;
+    },
     fortschrittLesen: () => bruecke.onboarding.zustand() as Promise<{ abgeschlossen?: boolean; schritt?: unknown }>,
     fortschrittSchreiben: (schritt) => bruecke.onboarding.fortschritt(schritt),
     abschliessen: () => bruecke.onboarding.abschliessen(),

@@ -158,6 +158,9 @@ test('the work mode through its choice menu: five options flat, the two further 
   await seite.click('#desktop-choice-options [data-choice-value="minimal"]');
   await bis(async () => (await seite.textContent('#view-title')) === 'Notizen');
   assert.equal((await gespeichert()).arbeitsmodus, 'minimal');
+  // The view changed behind the settings, which stay open until the user leaves them.
+  await seite.click('#close-settings');
+  await bis(async () => (await seite.getAttribute('#nav .active', 'data-view')) === 'notizen');
 });
 
 test('unticking projects unticks planning, and both are stored off', async () => {

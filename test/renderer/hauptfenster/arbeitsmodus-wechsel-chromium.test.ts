@@ -1,0 +1,71 @@
+/**
+ * Trying the work modes on the settings screen: a mode that hides the view or the to-do open
+ * beneath the screen changes them behind it, and the screen stays where the user is choosing.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, einstellungenOeffnen, hauptStarten, type Lauf } from './hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('arbeitsmodus-wechsel');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const einstellungenOffen = () => seite.evaluate(() => !document.getElementById('settings')!.classList.contains('hidden'));
+const gespeichert = () => seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { einstellungen: { lesen(): Promise<Record<string, unknown>> } } }).tesmaroNotes.einstellungen.lesen());
+async function modusWaehlen(modus: string): Promise<void> {
+  await seite.click('#settings [data-desktop-choice="pref-work-mode"]');
+  await seite.click(`#desktop-choice-options [data-choice-value="${modus}"]`);
+  await bis(async () => (await gespeichert()).arbeitsmodus === modus);
+}
+
+test('the to-do open beneath the screen closes with the to-do module, once the screen is left', async () => {
+  await seite.click('#nav [data-view="aufgaben"]');
+  await bis(async () => (await seite.textContent('#view-title')) === 'ToDos');
+  await seite.click('#new-task');
+  await seite.keyboard.type('Zahnarzt anrufen');
+  await seite.keyboard.press('Enter');
+  await bis(() => lauf.dienst().alle('aufgabe').length === 1);
+  // The page has taken the stored to-do: its row in the sidebar.
+  await seite.waitForSelector('#sidebar-todos .sidebar-todo');
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await modusWaehlen('fokus');
+  assert.equal(await einstellungenOffen(), true);
+
+  await seite.click('#close-settings');
+  await bis(async () => !(await einstellungenOffen()));
+  assert.equal(await seite.evaluate(() => document.getElementById('editor')!.classList.contains('hidden')), true);
+  assert.equal(await seite.evaluate(() => document.getElementById('empty')!.classList.contains('hidden')), false);
+  // The to-do itself is kept.
+  assert.deepEqual(lauf.dienst().alle('aufgabe').map((a) => a.titel), ['Zahnarzt anrufen']);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('the modes tried one after the other keep the settings screen open; closing it shows the view the last one leaves', async () => {
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="general"]');
+  await modusWaehlen('minimal');
+  await bis(async () => (await seite.textContent('#view-title')) === 'Notizen');
+  assert.equal(await einstellungenOffen(), true);
+  assert.equal(await seite.evaluate(() => document.activeElement?.closest('#settings') !== null), true);
+  assert.equal(await seite.isChecked('#pref-module-reminders'), false);
+  await modusWaehlen('erweitert');
+  assert.equal(await einstellungenOffen(), true);
+  assert.equal(await seite.isChecked('#pref-module-reminders'), true);
+
+  await seite.click('#close-settings');
+  await bis(async () => !(await einstellungenOffen()));
+  assert.equal(await seite.getAttribute('#nav .active', 'data-view'), 'notizen');
+});

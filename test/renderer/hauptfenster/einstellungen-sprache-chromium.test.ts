@@ -1,0 +1,52 @@
+/**
+ * The settings screen's status lines, composed from a label and a value when it opens, follow a
+ * language switched on that screen, as every other text on it does.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { tempOrdner } from '../../hilfen/temp.js';
+import { bis, einstellungenOeffnen, hauptStarten, type Lauf } from './hilfen.js';
+
+let lauf: Lauf;
+let seite: Page;
+const ordner = tempOrdner('einstellungen-sprache');
+
+before(async () => {
+  lauf = await hauptStarten({ ordner });
+  seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 900 });
+});
+
+after(async () => {
+  await lauf?.beenden();
+});
+
+const zeilen = () =>
+  seite.evaluate(() => ['automatic-backup-status', 'attachment-storage-status'].map((id) => document.getElementById(id)?.textContent ?? ''));
+const spracheWaehlen = (sprache: string) =>
+  seite.evaluate((wert) => {
+    const wahl = document.getElementById('pref-language') as HTMLSelectElement;
+    wahl.value = wert;
+    wahl.dispatchEvent(new Event('change', { bubbles: true }));
+  }, sprache);
+
+test('switching the language on the settings screen turns the backup and attachment lines both ways', async () => {
+  await einstellungenOeffnen(seite);
+  await seite.click('[data-settings-panel="backup"]');
+  await bis(async () => (await zeilen())[1]!.startsWith('Verschlüsselte Anhänge: '));
+
+  await spracheWaehlen('en');
+  await bis(async () => (await seite.evaluate(() => document.documentElement.lang)) === 'en');
+  await bis(async () => {
+    const [sicherung, anhaenge] = await zeilen();
+    return /^(Last backup: [A-Z][a-z]{2} \d|No automatic backup)/.test(sicherung!) && anhaenge!.startsWith('Encrypted attachments: 0 · ');
+  });
+
+  await spracheWaehlen('de');
+  await bis(async () => {
+    const [sicherung, anhaenge] = await zeilen();
+    return /^(Letzte Sicherung: \d\d\.\d\d\.\d{4}|Noch keine automatische Sicherung)/.test(sicherung!) && anhaenge!.startsWith('Verschlüsselte Anhänge: 0 · ');
+  });
+  assert.deepEqual(lauf.seitenFehler, []);
+});
