@@ -59,9 +59,20 @@ export function volleScheibe(groesse = '16m'): VolleScheibe {
     pfad,
     frei,
     fuellen(restBytes = 4096) {
-      rmSync(fueller, { force: true });
-      const menge = frei() - restBytes;
-      if (menge > 0) execFileSync('fallocate', ['-l', String(menge), fueller]);
+      // What runs on the disk (the page engine's profile) may write between the reading of the
+      // free room and the filling: then the filling finds less room than read, and is tried
+      // again with what is free by then.
+      for (let versuch = 0; ; versuch += 1) {
+        rmSync(fueller, { force: true });
+        const menge = frei() - restBytes;
+        if (menge <= 0) return;
+        try {
+          execFileSync('fallocate', ['-l', String(menge), fueller], { stdio: 'pipe' });
+          return;
+        } catch (fehler) {
+          if (versuch >= 20) throw fehler;
+        }
+      }
     },
     freigeben() {
       rmSync(fueller, { force: true });
