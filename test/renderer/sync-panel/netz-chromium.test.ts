@@ -63,6 +63,25 @@ async function bisGezeichnet(seite: Page, passt: (karten: Karte[]) => boolean): 
 
 const text = (karten: Karte[], art: string): string => karten.find((k) => k.art === art)?.text ?? '';
 const geladen = (karten: Karte[]) => !karten.some((k) => / werden geladen …/.test(k.text));
+const laeuft = (karten: Karte[]) => /⟳ Synchronisiert …/.test(text(karten, 'status'));
+
+/**
+ * Clicks "Jetzt synchronisieren" and waits for the panel the click's answer draws. A pass that is
+ * already running when the click lands (the retry timer's, or one the line's return started) is
+ * joined: the answer reads "Synchronisiert …", and this panel, which has no status push, keeps
+ * that until it draws again. Then the click is repeated once that pass is over, as a user
+ * would.
+ */
+async function jetztKlicken(seite: Page, host: SyncHost, passt: (karten: Karte[]) => boolean): Promise<Karte[]> {
+  for (let versuch = 1; ; versuch += 1) {
+    await seite.evaluate(() => document.querySelector<HTMLElement>('#panel .tesmaro-sync-status')!.setAttribute('data-vorher', ''));
+    await seite.locator('#panel .tesmaro-sync-aktionen button', { hasText: 'Jetzt synchronisieren' }).click();
+    await seite.waitForFunction(() => !document.querySelector('#panel .tesmaro-sync-status[data-vorher]'), undefined, { timeout: 60_000 });
+    const karten = await bisGezeichnet(seite, (k) => geladen(k) && (passt(k) || laeuft(k)));
+    if (!laeuft(karten) || versuch === 5) return karten;
+    await bis(() => host.sync.status().zustand !== 'laeuft', 60_000);
+  }
+}
 
 test('offline the panel waits for the line with the change counted and fixed German texts, and reads all synced once it is back', { timeout: 240_000 }, async () => {
   const nutzer = await backend.nutzerAnlegen();
@@ -86,14 +105,14 @@ test('offline the panel waits for the line with the change counted and fixed Ger
   assert.equal(text(karten, 'freigaben'), 'Freigabeanfragen konnten nicht geladen werden.');
 
   // "Jetzt synchronisieren" without a line: the state stays, and no raw failure shows anywhere.
-  await seite.locator('#panel .tesmaro-sync-aktionen button', { hasText: 'Jetzt synchronisieren' }).click();
-  karten = await bisGezeichnet(seite, (k) => geladen(k) && /Warte auf Verbindung/.test(text(k, 'status')));
+  karten = await jetztKlicken(seite, eins, (k) => /Warte auf Verbindung/.test(text(k, 'status')));
+  assert.match(text(karten, 'status'), /Warte auf Verbindung/);
   for (const k of karten) assert.doesNotMatch(k.text, /fetch|TypeError|Error|undefined|null/, k.art);
   assert.equal(text(karten, 'fehler (verborgen)'), '');
 
   netz.offline(false);
-  await seite.locator('#panel .tesmaro-sync-aktionen button', { hasText: 'Jetzt synchronisieren' }).click();
-  karten = await bisGezeichnet(seite, (k) => /Alles synchronisiert\./.test(text(k, 'status')));
+  karten = await jetztKlicken(seite, eins, (k) => /Alles synchronisiert\./.test(text(k, 'status')));
+  assert.match(text(karten, 'status'), /Alles synchronisiert\./);
   assert.doesNotMatch(text(karten, 'status'), /ausstehende/);
   await panelErstellen(seite);
   karten = await bisGezeichnet(seite, (k) => geladen(k) && /^Verbundene Geräte/.test(text(k, 'geraete')));
