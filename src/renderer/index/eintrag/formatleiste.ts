@@ -32,7 +32,8 @@ export interface Formatleiste {
 
 const KNOPF_AUSWAHL = '#note-format-toolbar button, #task-format-toolbar button, #embed-task';
 
-function anker(): Element | null {
+/** The element the caret or selection starts in (the parent of a text node). */
+export function anker(): Element | null {
   const knoten = getSelection()?.anchorNode ?? null;
   if (!knoten) return null;
   return knoten.nodeType === Node.ELEMENT_NODE ? (knoten as Element) : knoten.parentElement;

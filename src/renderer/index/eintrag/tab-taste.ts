@@ -8,16 +8,11 @@
  * next blank pressed there removes the whole block, and the words typed meanwhile are lost.
  */
 import { element } from '../hilfen.js';
+import { anker } from './formatleiste.js';
 
 /** What Tab uses of the page's editor registry; a command takes its change in itself. */
 export interface TabRegister {
   execute(befehl: string, wert?: unknown): boolean;
-}
-
-function anker(): Element | null {
-  const knoten = getSelection()?.anchorNode ?? null;
-  if (!knoten) return null;
-  return knoten.nodeType === Node.ELEMENT_NODE ? (knoten as Element) : knoten.parentElement;
 }
 
 /** The caret at the end of the element's content, or at its start. */
