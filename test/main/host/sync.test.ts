@@ -122,10 +122,15 @@ async function paar(): Promise<{ eins: Geraet; zwei: Geraet; nutzer: Nutzer }> {
   return { eins, zwei, nutzer };
 }
 
-/** Without network for sync: saves queue, no pass runs. */
-function offline(g: Geraet, aus: boolean): void {
-  if (aus) Object.defineProperty(g.konto, 'netzwerkErlaubt', { value: () => false, configurable: true });
-  else delete (g.konto as unknown as Record<string, unknown>).netzwerkErlaubt;
+/**
+ * Without network for sync: saves queue, no pass runs. A pass a late doorbell started before the
+ * switch goes on through its rounds and would take the next save up, so going offline waits for it.
+ */
+async function offline(g: Geraet, aus: boolean): Promise<void> {
+  if (aus) {
+    Object.defineProperty(g.konto, 'netzwerkErlaubt', { value: () => false, configurable: true });
+    await bis(() => g.sync.status().zustand !== 'laeuft', 30_000);
+  } else delete (g.konto as unknown as Record<string, unknown>).netzwerkErlaubt;
 }
 
 type Eintrag = Record<string, unknown>;
@@ -152,11 +157,11 @@ async function verteilen(von: Geraet, nach: Geraet): Promise<void> {
 
 /** Both devices change the same note while device 2 is offline, then both pass. */
 async function parallel(eins: Geraet, zwei: Geraet, id: string, aendern1: (e: Eintrag) => Eintrag, aendern2: (e: Eintrag) => Eintrag): Promise<void> {
-  offline(zwei, true);
+  await offline(zwei, true);
   await speichern(zwei, aendern2(lesen(zwei, id)!));
   await speichern(eins, aendern1(lesen(eins, id)!));
   await abgleichen(eins);
-  offline(zwei, false);
+  await offline(zwei, false);
   await abgleichen(zwei);
   await abgleichen(eins);
 }
@@ -196,12 +201,12 @@ test('two devices: merge, copy, delete against edit, a 1 MiB + 1 byte attachment
   await t.test('delete against edit: the edit is kept on both devices', async () => {
     const { id } = await speichern(eins, { titel: 'Entwurf', bloecke: [] });
     await verteilen(eins, zwei);
-    offline(zwei, true);
+    await offline(zwei, true);
     await speichern(zwei, { ...lesen(zwei, id)!, titel: 'Entwurf, überarbeitet' });
     await eins.lauf.rufen('notizen:loeschen', id);
     await eins.sync.vormerkungenAbwarten();
     await abgleichen(eins);
-    offline(zwei, false);
+    await offline(zwei, false);
     await abgleichen(zwei);
     await abgleichen(eins);
     // The deletion stands; the edit made against it lives on, in place or as a copy.
