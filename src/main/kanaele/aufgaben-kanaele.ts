@@ -2,6 +2,12 @@
  * The to-do and reminder channels whose writes have follow-ups in the system calendar and the
  * ICS feed, and the channel that opens the feed. The entity is stored before any waiting starts;
  * calendar and feed never fail the request: their failures are logged or dropped.
+ *
+ * The change is announced (and the reminders replanned) as soon as it is stored, before the wait
+ * for the calendar helper and the backend, which may take seconds: until the announcement the
+ * sync binding has no mark of the change, so a pull in that wait would take the other device's
+ * version over it without a conflict, and a quit in it would close sync before the change was
+ * queued; a reminder moved in the save would still fire at its old time.
  */
 import { NotesFehler } from '../../shared/fehler.js';
 import type { NotesDienst } from '../../fach/dienst.js';
@@ -55,16 +61,33 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
     return ziel?.typ === 'aufgabe' ? ziel : null;
   }
 
+  /**
+   * A reminder's write: replans and announces at once, then waits for the to-do's calendar and
+   * feed. A failed replan still fails the request, but only after the follow-ups ran.
+   */
+  async function planenMeldenUndFolgen<T>(auswahl: string | null, folgenLauf: (() => Promise<unknown>) | null, antwort: T): Promise<T> {
+    let fehler: { readonly grund: unknown } | null = null;
+    try {
+      neuPlanenUndMelden(schedulerPlanen, melden, auswahl);
+    } catch (grund) {
+      fehler = { grund };
+    }
+    if (folgenLauf) await folgenLauf();
+    if (fehler) throw fehler.grund;
+    return antwort;
+  }
+
   behandeln('aufgaben:speichern', async (nutzlast) => {
     const todo = dienst().speichern('aufgabe', istObjekt(nutzlast) ? speicherbar(nutzlast, tr) : {});
-    await folgen(todo, 'Kalender konnte nicht aktualisiert werden:', 'ICS-Feed konnte nicht aktualisiert werden:', true);
     melden(todo.id);
+    await folgen(todo, 'Kalender konnte nicht aktualisiert werden:', 'ICS-Feed konnte nicht aktualisiert werden:', true);
     return todo;
   });
 
   behandeln('aufgaben:loeschen', async (id) => {
     const geloescht = dienst().loeschen(alsText(id));
     const ziel = geloescht?.id ?? alsText(id);
+    melden(geloescht?.id ?? null);
     if (ziel) {
       const bruecke = kalender();
       const dienstDesFeeds = feed();
@@ -73,29 +96,24 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
         dienstDesFeeds ? nebenfolge(() => dienstDesFeeds.todoEntfernen(ziel), null) : null,
       ]);
     }
-    melden(geloescht?.id ?? null);
     return geloescht;
   });
 
   behandeln('aufgaben:abschliessen', async (id) => {
     const erledigt = dienst().abschliessen(alsText(id));
+    melden(erledigt.id);
     // The follow-up of a repeating to-do gets no calendar or feed entry from here.
     const bruecke = kalender();
     if (bruecke) await nebenfolge(() => bruecke.todoEntfernen(erledigt.id), null);
     const dienstDesFeeds = feed();
     if (dienstDesFeeds) await nebenfolge(() => dienstDesFeeds.todoEntfernen(erledigt.id), null);
-    melden(erledigt.id);
     return erledigt;
   });
 
   behandeln('erinnerungen:speichern', async (nutzlast) => {
     const erinnerung = dienst().speichern('erinnerung', istObjekt(nutzlast) ? speicherbar(nutzlast, tr) : {});
     const todo = zielAufgabe(erinnerung);
-    if (todo) {
-      await folgen(todo, 'Kalendererinnerung konnte nicht aktualisiert werden:', 'ICS-Feed konnte nach Erinnerungsänderung nicht aktualisiert werden:', true);
-    }
-    neuPlanenUndMelden(schedulerPlanen, melden, erinnerung.id);
-    return erinnerung;
+    return planenMeldenUndFolgen(erinnerung.id, todo && (() => folgen(todo, 'Kalendererinnerung konnte nicht aktualisiert werden:', 'ICS-Feed konnte nach Erinnerungsänderung nicht aktualisiert werden:', true)), erinnerung);
   });
 
   behandeln('erinnerungen:loeschen', async (id) => {
@@ -104,9 +122,7 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
     const geloescht = dienst().loeschen(text);
     // Read after the delete, so the calendar time no longer counts the trashed reminder.
     const todo = zielAufgabe(vorher);
-    if (todo) await folgen(todo, '', '', false);
-    neuPlanenUndMelden(schedulerPlanen, melden, geloescht?.id ?? null);
-    return geloescht ?? null;
+    return planenMeldenUndFolgen(geloescht?.id ?? null, todo && (() => folgen(todo, '', '', false)), geloescht ?? null);
   });
 
   // Without a calendar bridge or a feed service on this system the settings still get an
