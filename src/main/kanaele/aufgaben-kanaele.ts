@@ -28,6 +28,8 @@ export interface AufgabenKanaeleOptionen {
   readonly schedulerPlanen: () => void;
   /** Brings one to-do's system-calendar event up to date (the host's calendar glue). */
   readonly kalenderTodoAktualisieren: (todo: KalenderTodo) => Promise<unknown>;
+  /** A to-do's calendar time (the host's calendar glue); its planned, else its due time when left out. */
+  readonly kalenderZeitFuerTodo?: (todo: KalenderTodo) => string | null;
   /** The system-calendar bridge, for removing an event; null where there is none. */
   readonly kalender: () => Pick<EventKitAdapter, 'todoEntfernen' | 'status'> | null;
   readonly feed: () => Pick<IcsFeedDienst, 'todoSynchronisieren' | 'todoEntfernen' | 'status'> | null;
@@ -40,9 +42,60 @@ export interface AufgabenKanaeleOptionen {
 
 const FEED_FEHLT = ['Feed-Adresse ist auf diesem Gerät nicht verfügbar.', 'Feed address is not available on this device.'] as const;
 
+/** How often a follow-up pushes again for a to-do that keeps changing under it. */
+const NACHZUG_RUNDEN = 3;
+
+type KalenderSicht = Pick<Aufgabe, 'id'> & Partial<Pick<Aufgabe, 'status' | 'geloeschtAm' | 'geplantFuer' | 'faellig' | 'titel' | 'dauerMinuten'>>;
+
+/**
+ * A completed to-do's event and feed entry removed, one after the other, failures ignored: after
+ * `aufgaben:abschliessen` and after a completion from the tray menu or the widget.
+ */
+export async function abschlussAustragen(
+  kalender: Pick<EventKitAdapter, 'todoEntfernen'> | null | undefined,
+  feed: Pick<IcsFeedDienst, 'todoEntfernen'> | null | undefined,
+  id: string,
+): Promise<void> {
+  if (kalender) await nebenfolge(() => kalender.todoEntfernen(id), null);
+  if (feed) await nebenfolge(() => feed.todoEntfernen(id), null);
+}
+
 export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: AufgabenKanaeleOptionen): void {
   const { melden, schedulerPlanen, kalenderTodoAktualisieren, kalender, feed, tr, warnen = (text: string) => console.warn(text) } = optionen;
   const dienst = () => fordern(optionen.dienst(), tr, DATENSPEICHER_FEHLT);
+  const kalenderZeit = optionen.kalenderZeitFuerTodo ?? ((todo: KalenderTodo) => todo.geplantFuer || todo.faellig || null);
+
+  /**
+   * What calendar and feed show of a to-do: nothing when it is done, trashed, gone or without a
+   * time, else its title, time and length.
+   */
+  function sicht(todo: KalenderSicht | null): string {
+    const zeit = todo && todo.status !== 'abgeschlossen' && !todo.geloeschtAm ? kalenderZeit(todo) : null;
+    return zeit ? JSON.stringify([todo!.titel ?? null, zeit, todo!.dauerMinuten ?? null]) : '';
+  }
+
+  /** The to-do as stored now; one deleted for good reads as trashed. */
+  function gespeichertJetzt(id: string): Aufgabe {
+    const jetzt = optionen.dienst()?.lesen(id);
+    return jetzt?.typ === 'aufgabe' ? jetzt : ({ id, geloeschtAm: 'weg' } as unknown as Aufgabe);
+  }
+
+  /**
+   * After a follow-up ended: while the helper or the backend had not answered, another writer
+   * (the tray, a second save, a sync pull, a completion) may have changed the to-do, and its own
+   * push may have reached calendar and feed before this one (a removal of a to-do whose first
+   * event was still being made finds no event to remove). When what calendar and feed show of
+   * the stored to-do differs from what this follow-up pushed, the stored state is pushed again.
+   */
+  async function nachziehen(id: string, gepusht: string, protokoll: boolean): Promise<void> {
+    for (let runde = 0; runde < NACHZUG_RUNDEN; runde += 1) {
+      const jetzt = gespeichertJetzt(id);
+      const gesehen = sicht(jetzt);
+      if (gesehen === gepusht) return;
+      await folgen(jetzt, 'Kalender konnte nicht aktualisiert werden:', 'ICS-Feed konnte nicht aktualisiert werden:', protokoll);
+      gepusht = gesehen;
+    }
+  }
 
   /** Calendar and feed of one to-do, side by side; each failure logged with its own lead. */
   function folgen(todo: Aufgabe, kalenderText: string, feedText: string, protokoll: boolean): Promise<unknown> {
@@ -81,6 +134,7 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
     const todo = dienst().speichern('aufgabe', istObjekt(nutzlast) ? speicherbar(nutzlast, tr) : {});
     melden(todo.id);
     await folgen(todo, 'Kalender konnte nicht aktualisiert werden:', 'ICS-Feed konnte nicht aktualisiert werden:', true);
+    await nachziehen(todo.id, sicht(todo), true);
     return todo;
   });
 
@@ -95,6 +149,7 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
         bruecke ? nebenfolge(() => bruecke.todoEntfernen(ziel), null) : null,
         dienstDesFeeds ? nebenfolge(() => dienstDesFeeds.todoEntfernen(ziel), null) : null,
       ]);
+      await nachziehen(ziel, '', false);
     }
     return geloescht;
   });
@@ -103,17 +158,20 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
     const erledigt = dienst().abschliessen(alsText(id));
     melden(erledigt.id);
     // The follow-up of a repeating to-do gets no calendar or feed entry from here.
-    const bruecke = kalender();
-    if (bruecke) await nebenfolge(() => bruecke.todoEntfernen(erledigt.id), null);
-    const dienstDesFeeds = feed();
-    if (dienstDesFeeds) await nebenfolge(() => dienstDesFeeds.todoEntfernen(erledigt.id), null);
+    await abschlussAustragen(kalender(), feed(), erledigt.id);
+    await nachziehen(erledigt.id, '', false);
     return erledigt;
   });
 
   behandeln('erinnerungen:speichern', async (nutzlast) => {
     const erinnerung = dienst().speichern('erinnerung', istObjekt(nutzlast) ? speicherbar(nutzlast, tr) : {});
     const todo = zielAufgabe(erinnerung);
-    return planenMeldenUndFolgen(erinnerung.id, todo && (() => folgen(todo, 'Kalendererinnerung konnte nicht aktualisiert werden:', 'ICS-Feed konnte nach Erinnerungsänderung nicht aktualisiert werden:', true)), erinnerung);
+    const folgenLauf = async (ziel: Aufgabe) => {
+      const gepusht = sicht(ziel);
+      await folgen(ziel, 'Kalendererinnerung konnte nicht aktualisiert werden:', 'ICS-Feed konnte nach Erinnerungsänderung nicht aktualisiert werden:', true);
+      await nachziehen(ziel.id, gepusht, true);
+    };
+    return planenMeldenUndFolgen(erinnerung.id, todo && (() => folgenLauf(todo)), erinnerung);
   });
 
   behandeln('erinnerungen:loeschen', async (id) => {
@@ -122,7 +180,12 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
     const geloescht = dienst().loeschen(text);
     // Read after the delete, so the calendar time no longer counts the trashed reminder.
     const todo = zielAufgabe(vorher);
-    return planenMeldenUndFolgen(geloescht?.id ?? null, todo && (() => folgen(todo, '', '', false)), geloescht ?? null);
+    const folgenLauf = async (ziel: Aufgabe) => {
+      const gepusht = sicht(ziel);
+      await folgen(ziel, '', '', false);
+      await nachziehen(ziel.id, gepusht, false);
+    };
+    return planenMeldenUndFolgen(geloescht?.id ?? null, todo && (() => folgenLauf(todo)), geloescht ?? null);
   });
 
   // Without a calendar bridge or a feed service on this system the settings still get an

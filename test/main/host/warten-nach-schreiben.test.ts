@@ -154,3 +154,93 @@ test('a reminder moved later while its save waits for the calendar no longer fir
   assert.equal(lesen(lauf, erinnerung.id)?.status, 'geplant');
   await lauf.beenden();
 });
+
+/**
+ * A calendar bridge that keeps its link map as the real one does: an upsert makes or changes the
+ * event when its helper runs and maps the to-do to it only when the answer comes; a removal of a
+ * to-do with no mapped event starts no helper. `ereignisse` is the system calendar. While
+ * `halten` is on, the answers wait for `freigeben`.
+ */
+function kalenderMitVerknuepfungen() {
+  const { k } = gehaltenerKalender();
+  const ereignisse = new Map<string, string>();
+  const verknuepft = new Map<string, string>();
+  let naechste = 0;
+  const bruecke = {
+    todoSynchronisieren: async (todo: { id: string; titel: string }) => {
+      const bekannt = verknuepft.get(todo.id);
+      const eventId = bekannt && ereignisse.has(bekannt) ? bekannt : `e${(naechste += 1)}`;
+      ereignisse.set(eventId, todo.titel);
+      await k.antwort(null);
+      verknuepft.set(todo.id, eventId);
+      return { eventId };
+    },
+    todoEntfernen: async (id: string) => {
+      const eventId = verknuepft.get(id);
+      if (!eventId) return false;
+      ereignisse.delete(eventId);
+      await k.antwort(null);
+      verknuepft.delete(id);
+      return true;
+    },
+    status: async () => ({ status: 'authorized' }),
+  } as unknown as EventKitAdapter;
+  return { k, bruecke, ereignisse };
+}
+
+/** Completes or trashes the to-do elsewhere than the save: the main window, the tray menu, the widget. */
+const anderswo: readonly (readonly [string, (lauf: HostLauf, id: string, widget: (id: string) => void) => unknown])[] = [
+  ['completed in the main window', (lauf, id) => lauf.rufen('aufgaben:abschliessen', id)],
+  ['trashed in the main window', (lauf, id) => lauf.rufen('aufgaben:loeschen', id)],
+  ['completed from the tray menu', (lauf, id) => assert.ok(lauf.plattform.tray.symbole[0].menuePunktKlicken(`tray.aufgabe:${id}`))],
+  ['completed from the widget', (_lauf, id, widget) => widget(id)],
+];
+
+async function kalenderHost(bruecke: EventKitAdapter, ordner: string) {
+  let widgetAbschluss: (id: string) => void = () => {};
+  const lauf = await hostStarten(profilIn(tempOrdner(ordner)), {
+    nachbarn: {
+      kalender: () => bruecke,
+      widget: (o) => {
+        widgetAbschluss = (id) => {
+          o.dienst.abschliessen(id);
+          o.beiAbschluss(id);
+        };
+        return { starten: () => true, aktualisieren: async () => true, stoppen: () => {} };
+      },
+    },
+  });
+  await lauf.rufen('einstellungen:speichern', KALENDER_AN);
+  return { lauf, widget: (id: string) => widgetAbschluss(id) };
+}
+
+for (const [wie, abschliessen] of anderswo) {
+  test(`a new to-do ${wie} while its first save waits for the calendar leaves no event in the calendar`, async () => {
+    const { k, bruecke, ereignisse } = kalenderMitVerknuepfungen();
+    const { lauf, widget } = await kalenderHost(bruecke, 'warten-kalender');
+    k.halten = true;
+    const gespeichert = lauf.rufen('aufgaben:speichern', { titel: 'Zahnarzt', faellig: '2031-03-05T10:00:00.000Z' }) as Promise<Eintrag>;
+    await bis(() => k.wartend > 0);
+    const id = lauf.host.zustand.dienst!.alle('aufgabe')[0].id;
+    k.halten = false;
+    await abschliessen(lauf, id, widget);
+    k.freigeben();
+    await gespeichert;
+    await bis(() => ereignisse.size === 0).catch(() => {});
+    assert.deepEqual([...ereignisse.values()], []);
+    await lauf.beenden();
+  });
+}
+
+test('a to-do completed from the tray menu or the widget leaves the calendar, as one completed in the main window does', async () => {
+  const { bruecke, ereignisse } = kalenderMitVerknuepfungen();
+  const { lauf, widget } = await kalenderHost(bruecke, 'tray-kalender');
+  const eins = (await lauf.rufen('aufgaben:speichern', { titel: 'Milch', faellig: '2031-03-05T10:00:00.000Z' })) as Eintrag;
+  const zwei = (await lauf.rufen('aufgaben:speichern', { titel: 'Brot', faellig: '2031-03-06T10:00:00.000Z' })) as Eintrag;
+  assert.deepEqual([...ereignisse.values()].sort(), ['Brot', 'Milch']);
+  assert.ok(lauf.plattform.tray.symbole[0].menuePunktKlicken(`tray.aufgabe:${eins.id}`));
+  widget(zwei.id);
+  await bis(() => ereignisse.size === 0).catch(() => {});
+  assert.deepEqual([...ereignisse.values()], []);
+  await lauf.beenden();
+});
