@@ -14,7 +14,7 @@ import type { Einstellungen } from './einstellungen/einstellungs-regeln.js';
 import type { EventKitAdapter } from './nachbarn/kalender.js';
 
 /** What the calendar glue reads of the domain service. */
-export type KalenderDienst = Pick<NotesDienst, 'alle' | 'stand'>;
+export type KalenderDienst = Pick<NotesDienst, 'alle' | 'stand'> & Partial<Pick<NotesDienst, 'papierkorb'>>;
 
 type KalenderEinstellungen = Pick<Einstellungen, 'modulKalenderAktiv' | 'kalenderIntegrationAktiv' | 'kalenderId' | 'kalenderAlarmMinuten'>;
 
@@ -93,12 +93,19 @@ export class KalenderAbgleich {
     return this.#uebertragen(ziel, todo);
   };
 
-  /** Pushes every to-do not in the trash; each failure is logged and counts as null. */
+  /**
+   * Pushes every to-do not in the trash; each failure is logged and counts as null. The to-dos in
+   * the trash have their events removed beside (the bridge runs nothing for one without an
+   * event): one trashed or deleted for good on another device reaches this device only through
+   * this push, and would otherwise stay in the calendar. The answer lists the pushes only.
+   */
   readonly kalenderAlleAktualisieren = async (): Promise<readonly unknown[]> => {
     const dienst = this.#optionen.dienst();
     const ziel = this.#ziel();
     if (!dienst || !ziel) return Object.freeze([]);
-    const ergebnisse = await begrenztParallel(dienst.alle('aufgabe'), this.#optionen.gleichzeitig ?? 8, async (todo) => {
+    const offen = dienst.alle('aufgabe');
+    const geloescht = (dienst.papierkorb?.() ?? []).filter((eintrag): eintrag is Aufgabe & typeof eintrag => eintrag.typ === 'aufgabe');
+    const ergebnisse = await begrenztParallel([...offen, ...geloescht], this.#optionen.gleichzeitig ?? 8, async (todo) => {
       try {
         return await this.#uebertragen(ziel, todo);
       } catch (fehler) {
@@ -106,7 +113,7 @@ export class KalenderAbgleich {
         return null;
       }
     });
-    return Object.freeze(ergebnisse);
+    return Object.freeze(ergebnisse.slice(0, offen.length));
   };
 
   /** After a preference save: pushes every open to-do not in the trash; failures are dropped. */

@@ -244,3 +244,19 @@ test('a to-do completed from the tray menu or the widget leaves the calendar, as
   assert.deepEqual([...ereignisse.values()], []);
   await lauf.beenden();
 });
+
+test("a to-do the other device trashes leaves this device's calendar with the pull", GRENZE, async () => {
+  const { bruecke, ereignisse } = kalenderMitVerknuepfungen();
+  const { eins, zwei } = await paar(bruecke);
+  const todo = await gemeinsameAufgabe(eins, zwei);
+  assert.deepEqual([...ereignisse.values()], ['Milch']);
+  await zwei.lauf.rufen('aufgaben:loeschen', todo.id);
+  await zwei.sync.vormerkungenAbwarten();
+  await ruhig(zwei);
+  await abgleichen(eins);
+  await bis(() => !!lesen(eins.lauf, todo.id)?.geloeschtAm, 60_000);
+  await bis(() => ereignisse.size === 0).catch(() => {});
+  assert.deepEqual([...ereignisse.values()], []);
+  await zwei.beenden();
+  await eins.beenden();
+});
