@@ -14,7 +14,7 @@ import type { NotesDienst } from '../../fach/dienst.js';
 import type { GespeicherterEintrag } from '../../fach/modelle/gespeichert.js';
 import type { Aufgabe } from '../../fach/modelle.js';
 import type { Behandeln } from './behandeln.js';
-import type { KalenderTodo } from '../kalender-abgleich.js';
+import { kalenderSicht, NACHZUG_RUNDEN, type KalenderTodo } from '../kalender-abgleich.js';
 import { DATENSPEICHER_FEHLT, fordern, nebenfolge, neuPlanenUndMelden, speicherbar, type Tr } from './kanal-hilfen.js';
 import type { Melden } from '../melden.js';
 import type { EventKitAdapter, IcsFeedDienst } from '../nachbarn/kalender.js';
@@ -42,11 +42,6 @@ export interface AufgabenKanaeleOptionen {
 
 const FEED_FEHLT = ['Feed-Adresse ist auf diesem Gerät nicht verfügbar.', 'Feed address is not available on this device.'] as const;
 
-/** How often a follow-up pushes again for a to-do that keeps changing under it. */
-const NACHZUG_RUNDEN = 3;
-
-type KalenderSicht = Pick<Aufgabe, 'id'> & Partial<Pick<Aufgabe, 'status' | 'geloeschtAm' | 'geplantFuer' | 'faellig' | 'titel' | 'dauerMinuten'>>;
-
 /**
  * A completed to-do's event and feed entry removed, one after the other, failures ignored: after
  * `aufgaben:abschliessen` and after a completion from the tray menu or the widget.
@@ -64,15 +59,7 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
   const { melden, schedulerPlanen, kalenderTodoAktualisieren, kalender, feed, tr, warnen = (text: string) => console.warn(text) } = optionen;
   const dienst = () => fordern(optionen.dienst(), tr, DATENSPEICHER_FEHLT);
   const kalenderZeit = optionen.kalenderZeitFuerTodo ?? ((todo: KalenderTodo) => todo.geplantFuer || todo.faellig || null);
-
-  /**
-   * What calendar and feed show of a to-do: nothing when it is done, trashed, gone or without a
-   * time, else its title, time and length.
-   */
-  function sicht(todo: KalenderSicht | null): string {
-    const zeit = todo && todo.status !== 'abgeschlossen' && !todo.geloeschtAm ? kalenderZeit(todo) : null;
-    return zeit ? JSON.stringify([todo!.titel ?? null, zeit, todo!.dauerMinuten ?? null]) : '';
-  }
+  const sicht = (todo: KalenderTodo | null) => kalenderSicht(todo, kalenderZeit);
 
   /** The to-do as stored now; one deleted for good reads as trashed. */
   function gespeichertJetzt(id: string): Aufgabe {

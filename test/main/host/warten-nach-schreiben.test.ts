@@ -260,3 +260,28 @@ test("a to-do the other device trashes leaves this device's calendar with the pu
   await zwei.beenden();
   await eins.beenden();
 });
+
+const allePushes: readonly (readonly [string, (lauf: HostLauf) => Promise<unknown>])[] = [
+  ['the push of the open to-dos after the calendar is switched on', (lauf) => lauf.rufen('einstellungen:speichern', KALENDER_AN)],
+  ['the push of all to-dos after a remote change', (lauf) => lauf.host.anbindung.kalender.kalenderAlleAktualisieren()],
+];
+
+for (const [welcher, pushen] of allePushes) {
+  test(`a to-do completed while ${welcher} makes its first event leaves no event in the calendar`, async () => {
+    const { k, bruecke, ereignisse } = kalenderMitVerknuepfungen();
+    const lauf = await hostStarten(profilIn(tempOrdner('warten-alle')), { nachbarn: { kalender: () => bruecke } });
+    const todo = (await lauf.rufen('aufgaben:speichern', { titel: 'Zahnarzt', faellig: '2031-03-05T10:00:00.000Z' })) as Eintrag;
+    if (welcher.includes('remote')) await lauf.host.dienste.einstellungen.speichern(KALENDER_AN);
+    assert.equal(ereignisse.size, 0);
+    k.halten = true;
+    const laeuft = pushen(lauf);
+    await bis(() => k.wartend > 0);
+    k.halten = false;
+    await lauf.rufen('aufgaben:abschliessen', todo.id);
+    k.freigeben();
+    await laeuft;
+    await bis(() => ereignisse.size === 0).catch(() => {});
+    assert.deepEqual([...ereignisse.values()], []);
+    await lauf.beenden();
+  });
+}
