@@ -2,7 +2,8 @@
  * The waits of the to-do and reminder channels between their write and their answer: the system
  * calendar helper and the feed's backend may take seconds. A calendar bridge stand-in holds its
  * answers until the test lets them go, and another writer acts on the same to-do meanwhile: the
- * other device's change pulled by sync, a quit, the reminder's old time coming.
+ * other device's change pulled by sync, a quit, the reminder's old time coming, a completion
+ * from the main window, the tray menu or the widget.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -26,7 +27,6 @@ function gehaltenerKalender() {
   const k = {
     halten: false,
     wartend: 0,
-    aufrufe: [] as string[],
     freigeben() {
       const alle = freigaben;
       freigaben = [];
@@ -41,8 +41,8 @@ function gehaltenerKalender() {
     },
   };
   const bruecke = {
-    todoSynchronisieren: (todo: { titel: string }) => (k.aufrufe.push(`sync ${todo.titel}`), k.antwort({ eventId: 'e1' })),
-    todoEntfernen: (id: string) => (k.aufrufe.push(`weg ${id}`), k.antwort(true)),
+    todoSynchronisieren: () => k.antwort({ eventId: 'e1' }),
+    todoEntfernen: () => k.antwort(true),
     status: async () => ({ status: 'authorized' }),
   } as unknown as EventKitAdapter;
   return { k, bruecke };
