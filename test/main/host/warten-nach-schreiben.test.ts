@@ -139,11 +139,12 @@ test('a reminder moved later while its save waits for the calendar no longer fir
   const lauf = await hostStarten(profilIn(tempOrdner('warten-erinnerung')), { nachbarn: { kalender: () => bruecke } });
   await lauf.rufen('einstellungen:speichern', KALENDER_AN);
   const todo = (await lauf.rufen('aufgaben:speichern', { titel: 'Zahnarzt anrufen' })) as Eintrag;
-  const alt = Date.now() + 2000;
+  const alt = Date.now() + 3000;
   const erinnerung = (await lauf.rufen('erinnerungen:speichern', { zielTyp: 'aufgabe', zielId: todo.id, ausloesenAm: new Date(alt).toISOString() })) as Eintrag;
   k.halten = true;
   const verschoben = lauf.rufen('erinnerungen:speichern', { ...lesen(lauf, erinnerung.id)!, ausloesenAm: new Date(alt + 3_600_000).toISOString() });
   await bis(() => k.wartend > 0);
+  assert.ok(Date.now() < alt, 'the move was stored before the old time');
   // The old time passes while the calendar has not answered.
   await bis(() => Date.now() > alt + 1000, 30_000);
   const gezeigt = lauf.plattform.benachrichtigungen.gezeigt.length;
