@@ -14,7 +14,7 @@ import type { Einstellungen } from './einstellungen/einstellungs-regeln.js';
 import type { EventKitAdapter } from './nachbarn/kalender.js';
 
 /** What the calendar glue reads of the domain service. */
-export type KalenderDienst = Pick<NotesDienst, 'alle' | 'stand'>;
+export type KalenderDienst = Pick<NotesDienst, 'alle' | 'stand'> & Partial<Pick<NotesDienst, 'papierkorb' | 'lesen'>>;
 
 type KalenderEinstellungen = Pick<Einstellungen, 'modulKalenderAktiv' | 'kalenderIntegrationAktiv' | 'kalenderId' | 'kalenderAlarmMinuten'>;
 
@@ -29,7 +29,19 @@ export interface KalenderAbgleichOptionen {
 }
 
 /** A to-do as the calendar sees it: any record with these fields. */
-export type KalenderTodo = Pick<Aufgabe, 'id'> & Partial<Pick<Aufgabe, 'status' | 'geloeschtAm' | 'geplantFuer' | 'faellig'>>;
+export type KalenderTodo = Pick<Aufgabe, 'id'> & Partial<Pick<Aufgabe, 'status' | 'geloeschtAm' | 'geplantFuer' | 'faellig' | 'titel' | 'dauerMinuten'>>;
+
+/** How often a push goes again for a to-do that keeps changing under it. */
+export const NACHZUG_RUNDEN = 3;
+
+/**
+ * What calendar and feed show of a to-do, as a text to compare: nothing ('') when it is done,
+ * trashed, gone or without a time, else its title, time and length.
+ */
+export function kalenderSicht(todo: KalenderTodo | null | undefined, zeit: (todo: KalenderTodo) => string | null): string {
+  const wann = todo && todo.status !== 'abgeschlossen' && !todo.geloeschtAm ? zeit(todo) : null;
+  return wann ? JSON.stringify([todo!.titel ?? null, wann, todo!.dauerMinuten ?? null]) : '';
+}
 
 interface Ziel {
   readonly kalender: Pick<EventKitAdapter, 'todoSynchronisieren' | 'todoEntfernen'>;
@@ -93,20 +105,27 @@ export class KalenderAbgleich {
     return this.#uebertragen(ziel, todo);
   };
 
-  /** Pushes every to-do not in the trash; each failure is logged and counts as null. */
+  /**
+   * Pushes every to-do not in the trash; each failure is logged and counts as null. The to-dos in
+   * the trash have their events removed beside (the bridge runs nothing for one without an
+   * event): one trashed or deleted for good on another device reaches this device only through
+   * this push, and would otherwise stay in the calendar. The answer lists the pushes only.
+   */
   readonly kalenderAlleAktualisieren = async (): Promise<readonly unknown[]> => {
     const dienst = this.#optionen.dienst();
     const ziel = this.#ziel();
     if (!dienst || !ziel) return Object.freeze([]);
-    const ergebnisse = await begrenztParallel(dienst.alle('aufgabe'), this.#optionen.gleichzeitig ?? 8, async (todo) => {
+    const offen = dienst.alle('aufgabe');
+    const geloescht = (dienst.papierkorb?.() ?? []).filter((eintrag): eintrag is Aufgabe & typeof eintrag => eintrag.typ === 'aufgabe');
+    const ergebnisse = await begrenztParallel([...offen, ...geloescht], this.#optionen.gleichzeitig ?? 8, async (todo) => {
       try {
-        return await this.#uebertragen(ziel, todo);
+        return await this.#uebertragenUndNachziehen(ziel, todo);
       } catch (fehler) {
         this.#warnen(`Kalender konnte nach einer synchronisierten Änderung nicht aktualisiert werden: ${fehlerText(fehler)}`);
         return null;
       }
     });
-    return Object.freeze(ergebnisse);
+    return Object.freeze(ergebnisse.slice(0, offen.length));
   };
 
   /** After a preference save: pushes every open to-do not in the trash; failures are dropped. */
@@ -117,12 +136,34 @@ export class KalenderAbgleich {
     const offene = dienst.alle('aufgabe').filter((todo) => todo.status !== 'abgeschlossen');
     await begrenztParallel(offene, this.#optionen.gleichzeitig ?? 8, async (todo) => {
       try {
-        await this.#uebertragen(ziel, todo);
+        await this.#uebertragenUndNachziehen(ziel, todo);
       } catch {
         // The save has already answered; a calendar that cannot be reached is no news to the user.
       }
     });
   };
+
+  /**
+   * One to-do of a push of many, read when the push began: when it changed while its helper ran
+   * (completed, trashed or moved by another writer, whose own push may have come first: the
+   * removal of a to-do whose first event was still being made finds no event), what is stored
+   * now is pushed after it. The answer is the first push's.
+   */
+  async #uebertragenUndNachziehen(ziel: Ziel, todo: KalenderTodo): Promise<unknown> {
+    const ergebnis = await this.#uebertragen(ziel, todo);
+    const lesen = this.#optionen.dienst()?.lesen?.bind(this.#optionen.dienst());
+    if (!lesen) return ergebnis;
+    let gepusht = kalenderSicht(todo, this.kalenderZeitFuerTodo);
+    for (let runde = 0; runde < NACHZUG_RUNDEN; runde += 1) {
+      const gespeichert = lesen(todo.id);
+      const jetzt: KalenderTodo = gespeichert?.typ === 'aufgabe' ? gespeichert : { id: todo.id, geloeschtAm: 'weg' };
+      const gesehen = kalenderSicht(jetzt, this.kalenderZeitFuerTodo);
+      if (gesehen === gepusht) break;
+      await this.#uebertragen(ziel, jetzt);
+      gepusht = gesehen;
+    }
+    return ergebnis;
+  }
 
   #uebertragen(ziel: Ziel, todo: KalenderTodo): Promise<unknown> {
     if (todo.status === 'abgeschlossen' || todo.geloeschtAm) return ziel.kalender.todoEntfernen(todo.id);

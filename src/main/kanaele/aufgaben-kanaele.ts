@@ -2,13 +2,19 @@
  * The to-do and reminder channels whose writes have follow-ups in the system calendar and the
  * ICS feed, and the channel that opens the feed. The entity is stored before any waiting starts;
  * calendar and feed never fail the request: their failures are logged or dropped.
+ *
+ * The change is announced (and the reminders replanned) as soon as it is stored, before the wait
+ * for the calendar helper and the backend, which may take seconds: until the announcement the
+ * sync binding has no mark of the change, so a pull in that wait would take the other device's
+ * version over it without a conflict, and a quit in it would close sync before the change was
+ * queued; a reminder moved in the save would still fire at its old time.
  */
 import { NotesFehler } from '../../shared/fehler.js';
 import type { NotesDienst } from '../../fach/dienst.js';
 import type { GespeicherterEintrag } from '../../fach/modelle/gespeichert.js';
 import type { Aufgabe } from '../../fach/modelle.js';
 import type { Behandeln } from './behandeln.js';
-import type { KalenderTodo } from '../kalender-abgleich.js';
+import { kalenderSicht, NACHZUG_RUNDEN, type KalenderTodo } from '../kalender-abgleich.js';
 import { DATENSPEICHER_FEHLT, fordern, nebenfolge, neuPlanenUndMelden, speicherbar, type Tr } from './kanal-hilfen.js';
 import type { Melden } from '../melden.js';
 import type { EventKitAdapter, IcsFeedDienst } from '../nachbarn/kalender.js';
@@ -22,6 +28,8 @@ export interface AufgabenKanaeleOptionen {
   readonly schedulerPlanen: () => void;
   /** Brings one to-do's system-calendar event up to date (the host's calendar glue). */
   readonly kalenderTodoAktualisieren: (todo: KalenderTodo) => Promise<unknown>;
+  /** A to-do's calendar time (the host's calendar glue); its planned, else its due time when left out. */
+  readonly kalenderZeitFuerTodo?: (todo: KalenderTodo) => string | null;
   /** The system-calendar bridge, for removing an event; null where there is none. */
   readonly kalender: () => Pick<EventKitAdapter, 'todoEntfernen' | 'status'> | null;
   readonly feed: () => Pick<IcsFeedDienst, 'todoSynchronisieren' | 'todoEntfernen' | 'status'> | null;
@@ -34,9 +42,47 @@ export interface AufgabenKanaeleOptionen {
 
 const FEED_FEHLT = ['Feed-Adresse ist auf diesem Gerät nicht verfügbar.', 'Feed address is not available on this device.'] as const;
 
+/**
+ * A completed to-do's event and feed entry removed, one after the other, failures ignored: after
+ * `aufgaben:abschliessen` and after a completion from the tray menu or the widget.
+ */
+export async function abschlussAustragen(
+  kalender: Pick<EventKitAdapter, 'todoEntfernen'> | null | undefined,
+  feed: Pick<IcsFeedDienst, 'todoEntfernen'> | null | undefined,
+  id: string,
+): Promise<void> {
+  if (kalender) await nebenfolge(() => kalender.todoEntfernen(id), null);
+  if (feed) await nebenfolge(() => feed.todoEntfernen(id), null);
+}
+
 export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: AufgabenKanaeleOptionen): void {
   const { melden, schedulerPlanen, kalenderTodoAktualisieren, kalender, feed, tr, warnen = (text: string) => console.warn(text) } = optionen;
   const dienst = () => fordern(optionen.dienst(), tr, DATENSPEICHER_FEHLT);
+  const kalenderZeit = optionen.kalenderZeitFuerTodo ?? ((todo: KalenderTodo) => todo.geplantFuer || todo.faellig || null);
+  const sicht = (todo: KalenderTodo | null) => kalenderSicht(todo, kalenderZeit);
+
+  /** The to-do as stored now; one deleted for good reads as trashed. */
+  function gespeichertJetzt(id: string): Aufgabe {
+    const jetzt = optionen.dienst()?.lesen(id);
+    return jetzt?.typ === 'aufgabe' ? jetzt : ({ id, geloeschtAm: 'weg' } as unknown as Aufgabe);
+  }
+
+  /**
+   * After a follow-up ended: while the helper or the backend had not answered, another writer
+   * (the tray, a second save, a sync pull, a completion) may have changed the to-do, and its own
+   * push may have reached calendar and feed before this one (a removal of a to-do whose first
+   * event was still being made finds no event to remove). When what calendar and feed show of
+   * the stored to-do differs from what this follow-up pushed, the stored state is pushed again.
+   */
+  async function nachziehen(id: string, gepusht: string, protokoll: boolean): Promise<void> {
+    for (let runde = 0; runde < NACHZUG_RUNDEN; runde += 1) {
+      const jetzt = gespeichertJetzt(id);
+      const gesehen = sicht(jetzt);
+      if (gesehen === gepusht) return;
+      await folgen(jetzt, 'Kalender konnte nicht aktualisiert werden:', 'ICS-Feed konnte nicht aktualisiert werden:', protokoll);
+      gepusht = gesehen;
+    }
+  }
 
   /** Calendar and feed of one to-do, side by side; each failure logged with its own lead. */
   function folgen(todo: Aufgabe, kalenderText: string, feedText: string, protokoll: boolean): Promise<unknown> {
@@ -55,16 +101,34 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
     return ziel?.typ === 'aufgabe' ? ziel : null;
   }
 
+  /**
+   * A reminder's write: replans and announces at once, then waits for the to-do's calendar and
+   * feed. A failed replan still fails the request, but only after the follow-ups ran.
+   */
+  async function planenMeldenUndFolgen<T>(auswahl: string | null, folgenLauf: (() => Promise<unknown>) | null, antwort: T): Promise<T> {
+    let fehler: { readonly grund: unknown } | null = null;
+    try {
+      neuPlanenUndMelden(schedulerPlanen, melden, auswahl);
+    } catch (grund) {
+      fehler = { grund };
+    }
+    if (folgenLauf) await folgenLauf();
+    if (fehler) throw fehler.grund;
+    return antwort;
+  }
+
   behandeln('aufgaben:speichern', async (nutzlast) => {
     const todo = dienst().speichern('aufgabe', istObjekt(nutzlast) ? speicherbar(nutzlast, tr) : {});
-    await folgen(todo, 'Kalender konnte nicht aktualisiert werden:', 'ICS-Feed konnte nicht aktualisiert werden:', true);
     melden(todo.id);
+    await folgen(todo, 'Kalender konnte nicht aktualisiert werden:', 'ICS-Feed konnte nicht aktualisiert werden:', true);
+    await nachziehen(todo.id, sicht(todo), true);
     return todo;
   });
 
   behandeln('aufgaben:loeschen', async (id) => {
     const geloescht = dienst().loeschen(alsText(id));
     const ziel = geloescht?.id ?? alsText(id);
+    melden(geloescht?.id ?? null);
     if (ziel) {
       const bruecke = kalender();
       const dienstDesFeeds = feed();
@@ -72,30 +136,29 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
         bruecke ? nebenfolge(() => bruecke.todoEntfernen(ziel), null) : null,
         dienstDesFeeds ? nebenfolge(() => dienstDesFeeds.todoEntfernen(ziel), null) : null,
       ]);
+      await nachziehen(ziel, '', false);
     }
-    melden(geloescht?.id ?? null);
     return geloescht;
   });
 
   behandeln('aufgaben:abschliessen', async (id) => {
     const erledigt = dienst().abschliessen(alsText(id));
-    // The follow-up of a repeating to-do gets no calendar or feed entry from here.
-    const bruecke = kalender();
-    if (bruecke) await nebenfolge(() => bruecke.todoEntfernen(erledigt.id), null);
-    const dienstDesFeeds = feed();
-    if (dienstDesFeeds) await nebenfolge(() => dienstDesFeeds.todoEntfernen(erledigt.id), null);
     melden(erledigt.id);
+    // The follow-up of a repeating to-do gets no calendar or feed entry from here.
+    await abschlussAustragen(kalender(), feed(), erledigt.id);
+    await nachziehen(erledigt.id, '', false);
     return erledigt;
   });
 
   behandeln('erinnerungen:speichern', async (nutzlast) => {
     const erinnerung = dienst().speichern('erinnerung', istObjekt(nutzlast) ? speicherbar(nutzlast, tr) : {});
     const todo = zielAufgabe(erinnerung);
-    if (todo) {
-      await folgen(todo, 'Kalendererinnerung konnte nicht aktualisiert werden:', 'ICS-Feed konnte nach Erinnerungsänderung nicht aktualisiert werden:', true);
-    }
-    neuPlanenUndMelden(schedulerPlanen, melden, erinnerung.id);
-    return erinnerung;
+    const folgenLauf = async (ziel: Aufgabe) => {
+      const gepusht = sicht(ziel);
+      await folgen(ziel, 'Kalendererinnerung konnte nicht aktualisiert werden:', 'ICS-Feed konnte nach Erinnerungsänderung nicht aktualisiert werden:', true);
+      await nachziehen(ziel.id, gepusht, true);
+    };
+    return planenMeldenUndFolgen(erinnerung.id, todo && (() => folgenLauf(todo)), erinnerung);
   });
 
   behandeln('erinnerungen:loeschen', async (id) => {
@@ -104,9 +167,12 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
     const geloescht = dienst().loeschen(text);
     // Read after the delete, so the calendar time no longer counts the trashed reminder.
     const todo = zielAufgabe(vorher);
-    if (todo) await folgen(todo, '', '', false);
-    neuPlanenUndMelden(schedulerPlanen, melden, geloescht?.id ?? null);
-    return geloescht ?? null;
+    const folgenLauf = async (ziel: Aufgabe) => {
+      const gepusht = sicht(ziel);
+      await folgen(ziel, '', '', false);
+      await nachziehen(ziel.id, gepusht, false);
+    };
+    return planenMeldenUndFolgen(geloescht?.id ?? null, todo && (() => folgenLauf(todo)), geloescht ?? null);
   });
 
   // Without a calendar bridge or a feed service on this system the settings still get an

@@ -10,6 +10,7 @@ import type { Gespeichert } from '../../fach/modelle/gespeichert.js';
 import { fehlerText } from '../../shared/fehler.js';
 import { STANDARD_LINKS } from '../kanaele/app-kanaele.js';
 import { neuPlanenUndMelden } from '../kanaele/kanal-hilfen.js';
+import { abschlussAustragen } from '../kanaele/aufgaben-kanaele.js';
 import type { HostFabriken } from '../host-fabriken.js';
 import type { HostKontext } from '../host-zustand.js';
 import { MenueDienst } from '../menue/menue-dienst.js';
@@ -112,6 +113,9 @@ export function standardFabriken({ wirklichBeendenSetzen }: StandardFabrikenOpti
             const dienst = zustand.dienst;
             if (!dienst) return;
             dienst.abschliessen(id);
+            // Its event and feed entry go as after a completion in the main window.
+            const { kalender, feed } = kontext.dienste().nachbarn ?? {};
+            void abschlussAustragen(kalender, feed, id);
             neuPlanenUndMelden(kontext.schedulerPlanen, kontext.melden, id);
           },
           beenden: () => kontext.beenden(),

@@ -534,6 +534,10 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
   if (typeof kopieId === 'string' && kopieId !== '') {
     await w.vormerken({ appId: k.appId, objectId: kopieId, objectType: objekt.objectType, schemaVersion: zeile.schemaVersion });
   }
+  // Edited once more while the copy was being queued: the copy holds the version before, and the
+  // remote version would replace the edit. That version meets the remote one as the first did.
+  const stand = eintragDesBereichs(k, id);
+  if (stand && stand.sequence !== eintrag.sequence) return konfliktBehandeln(k, zeile, objekt, stand);
   try {
     await entferntUebernehmen(k, objekt);
   } catch (fehler) {

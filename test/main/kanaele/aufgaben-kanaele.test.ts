@@ -143,7 +143,7 @@ test('while the calendar integration is off nothing reaches the calendar', async
   }
 });
 
-test('the all-push visits every to-do not in the trash and logs each failure', async () => {
+test('the all-push pushes every to-do not in the trash, removes the events of those in it, answers the pushes and logs each failure', async () => {
   const host = await testHost();
   await kalenderAn(host);
   const a = nachbarn(host);
@@ -157,7 +157,7 @@ test('the all-push visits every to-do not in the trash and logs each failure', a
     return 'ok';
   };
   assert.deepEqual(await host.anbindung.kalender.kalenderAlleAktualisieren(), ['ok', null]);
-  assert.deepEqual(a.kalender.sort(), ['A', 'B']);
+  assert.deepEqual(a.kalender.sort(), ['A', 'B', `weg ${c.id}`]);
   assert.deepEqual(host.warnungen, ['Kalender konnte nach einer synchronisierten Änderung nicht aktualisiert werden: Helfer weg']);
 });
 

@@ -266,6 +266,34 @@ for (const [fall, aufbauen] of kopieFaelle) {
   });
 }
 
+test('an edit made while the copy of a conflict with the other device is stored goes into a copy of its own, and the other version stands', GRENZE, async () => {
+  const [a, b] = await zweiGeraete();
+  const objectId = randomUUID();
+  await a.bearbeiten(objectId, { titel: 'Einkauf' });
+  await a.sync();
+  await b.sync();
+  await b.bearbeiten(objectId, { titel: 'Einkauf B' });
+  await b.sync();
+  await a.bearbeiten(objectId, { titel: 'Einkauf A' });
+  const kopieren = a.adapter.konfliktAnwenden.bind(a.adapter);
+  let bearbeitet: Promise<void> | null = null;
+  a.adapter.konfliktAnwenden = (kopie) => {
+    const kopieId = kopieren(kopie);
+    // The user types on while the copy is being queued.
+    bearbeitet ??= a.bearbeiten(objectId, { titel: 'Einkauf A2' });
+    return kopieId;
+  };
+  await a.sync();
+  await bearbeitet;
+  await a.ruhig();
+  await a.sync();
+  await b.sync();
+  const kopien = (g: SyncGeraet) => g.adapter.kopien.map((kopie) => g.adapter.lesen(kopie)?.titel).sort();
+  assert.deepEqual(kopien(a), ['Einkauf A (Konfliktkopie)', 'Einkauf A2 (Konfliktkopie)']);
+  for (const g of [a, b]) assert.equal(g.adapter.lesen(objectId)?.titel, 'Einkauf B');
+  assert.equal(a.warteschlange.anzahlOffen(), 0);
+});
+
 for (const schaden of ['replay', 'hash', 'hash zuletzt', 'loeschmarke zuletzt'] as const) {
   test(`a deletion over a row passed over as damaged (${schaden}) is settled and noted without writing over it`, GRENZE, async () => {
     const { a, b, objectId } = await beschaedigtGezogen(schaden);

@@ -6,6 +6,7 @@
  */
 import { fehlerText } from '../../../shared/fehler.js';
 import { neuPlanenUndMelden } from '../../kanaele/kanal-hilfen.js';
+import { abschlussAustragen } from '../../kanaele/aufgaben-kanaele.js';
 import type { SchrittUmgebung } from '../ablauf.js';
 import { schedulerErzeugen } from '../erinnerungen.js';
 import { OffeneFaelligkeiten, Tageswache } from '../tageswache.js';
@@ -63,7 +64,12 @@ export async function lokaleDiensteStarten(u: SchrittUmgebung): Promise<void> {
           app,
           dienst,
           sprache: () => kontext.sprache(),
-          beiAbschluss: (todoId) => neuPlanenUndMelden(kontext.schedulerPlanen, kontext.melden, todoId),
+          beiAbschluss: (todoId) => {
+            // Its event and feed entry go as after a completion in the main window.
+            const { kalender, feed } = kontext.dienste().nachbarn ?? {};
+            void abschlussAustragen(kalender, feed, todoId);
+            neuPlanenUndMelden(kontext.schedulerPlanen, kontext.melden, todoId);
+          },
         },
         kontext,
       );

@@ -10,6 +10,7 @@ import { kontoNachbar } from '../../../../src/main/start/konto-nachbar.js';
 import { syncNachbar } from '../../../../src/main/start/sync-nachbar.js';
 import type { KontoDienst } from '../../../../src/shared/konto/konto-dienst.js';
 import type { TesmaroSyncAnbindung } from '../../../../src/sync/tesmaro-sync-anbindung.js';
+import type { NachbarFabriken } from '../../../../src/main/host-fabriken.js';
 import { bis, hostStarten, profilIn, type HostLauf } from './host.js';
 
 export interface SyncHost {
@@ -29,6 +30,8 @@ export interface SyncHostOptionen {
   /** Dialog answers set before the start (the recovery code's box). */
   readonly antworten?: number;
   readonly umgebung?: Readonly<Record<string, string>>;
+  /** Further neighbours of this device (a calendar bridge, a feed); account and sync are the real ones. */
+  readonly nachbarn?: Omit<NachbarFabriken, 'konto' | 'sync'>;
 }
 
 // A test that fails half-way must not leave an account client behind: its realtime socket and
@@ -41,12 +44,12 @@ after(async () => {
 export async function syncHostStarten(
   backend: TestBackend,
   nutzer: Nutzer,
-  { ordner = tempOrdner('host-sync'), schluesselbund, antworten = 0, umgebung: mehr = {} }: SyncHostOptionen = {},
+  { ordner = tempOrdner('host-sync'), schluesselbund, antworten = 0, umgebung: mehr = {}, nachbarn = {} }: SyncHostOptionen = {},
 ): Promise<SyncHost> {
   const umgebung = { TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey, TESMARO_NOTES_PROFILE_RECOVERY: 'ignore', ...mehr };
   const lauf = await hostStarten(profilIn(ordner), {
     umgebung,
-    nachbarn: { konto: kontoNachbar(umgebung), sync: syncNachbar() },
+    nachbarn: { ...nachbarn, konto: kontoNachbar(umgebung), sync: syncNachbar() },
     vorher: (plattform) => {
       for (let i = 0; i < antworten; i += 1) plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
     },
