@@ -103,6 +103,12 @@ test('open import: a Markdown file becomes a new note; a cancelled dialog change
   await sicherungsTab();
   falsch.antworten('zenity', { code: 1, ausgabe: '' });
   const vorher = lauf.dienst().alle('notiz').length;
+  // Cleared first: the dialogs of the test before are still recorded and would end the wait
+  // below at once. The next answer is queued and the import clicked again only once the cancelled
+  // dialog has taken its answer; a second dialog opened while the first is still starting (a
+  // loaded machine) can take the same cancel and leave the Markdown file's answer to the next
+  // test's dialog, and so on to the end of the file.
+  falsch.leeren();
   await seite.click('#import-notes');
   await seite.click('#import-open');
   await bis(() => falsch.aufrufe('zenity').length > 0);
