@@ -1,4 +1,4 @@
-import { chmodSync, readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tempOrdner } from './seiten.js';
@@ -25,10 +25,30 @@ export function falscheProgramme(namen: readonly string[]) {
   process.env.FALSCH_ANTWORTEN = antworten;
   return {
     antworten(name: string, ...liste: { code?: number; ausgabe?: string; verzoegerungMs?: number }[]) {
-      const alle = JSON.parse(readFileSync(antworten, 'utf8'));
-      alle[name] = [...(alle[name] ?? []), ...liste];
-      writeFileSync(`${antworten}.test`, JSON.stringify(alle));
-      renameSync(`${antworten}.test`, antworten);
+      // The same lock folder as the stand-ins take (falsches-programm.mjs).
+      const sperre = `${antworten}.sperre`;
+      const pause = new Int32Array(new SharedArrayBuffer(4));
+      for (;;) {
+        try {
+          mkdirSync(sperre);
+          break;
+        } catch {
+          try {
+            if (Date.now() - statSync(sperre).mtimeMs > 2000) rmdirSync(sperre);
+          } catch {
+            // Gone meanwhile: try again.
+          }
+          Atomics.wait(pause, 0, 0, 5);
+        }
+      }
+      try {
+        const alle = JSON.parse(readFileSync(antworten, 'utf8'));
+        alle[name] = [...(alle[name] ?? []), ...liste];
+        writeFileSync(`${antworten}.test`, JSON.stringify(alle));
+        renameSync(`${antworten}.test`, antworten);
+      } finally {
+        rmdirSync(sperre);
+      }
     },
     aufrufe(name?: string): Aufruf[] {
       const alle = readFileSync(protokoll, 'utf8').split('\n').filter(Boolean).map((z) => JSON.parse(z) as Aufruf);
