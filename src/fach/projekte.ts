@@ -15,7 +15,7 @@ import type { DienstKern } from './dienst-kern.js';
 import { type GesundheitsEintrag, GesundheitsSammler } from './projekt-gesundheit.js';
 import { validieren } from './modelle.js';
 import { begrenzen } from './modelle/regeln.js';
-import { EIN_TAG_MS, parseDatum } from './tage.js';
+import { parseDatum, tageSpaeter } from './tage.js';
 import { offeneAufgabe } from './zaehlstand.js';
 
 type Daten = Readonly<Record<string, unknown>>;
@@ -68,7 +68,7 @@ export function automationenAnwenden(daten: Daten, lesen: (id: string) => Gespei
     if (angewandt.includes(regel.id) || neu.includes(regel.id)) continue;
     if (regel.wennTagId !== null && !tags.has(regel.wennTagId)) continue;
     if (regel.faelligInTagen && (ergebnis.faellig === undefined || ergebnis.faellig === null || ergebnis.faellig === '')) {
-      ergebnis.faellig = new Date(jetzt.getTime() + regel.faelligInTagen * EIN_TAG_MS).toISOString();
+      ergebnis.faellig = tageSpaeter(jetzt, regel.faelligInTagen).toISOString();
     }
     if (regel.prioritaet && begrenzen(ergebnis.prioritaet, 0, 3) === 0) ergebnis.prioritaet = regel.prioritaet;
     neu.push(regel.id);
@@ -154,7 +154,7 @@ export class Projekte {
       abgeschlossenAm: null,
       timerGestartetAm: null,
       zeiteintraege: [],
-      faellig: new Date(start.getTime() + aufgabe.vorlagenOffsetTage * EIN_TAG_MS).toISOString(),
+      faellig: tageSpaeter(start, aufgabe.vorlagenOffsetTage).toISOString(),
       abhaengigVonIds: aufgabe.abhaengigVonIds.flatMap((id) => neueIds.get(id) ?? []),
       parentAufgabeId: (aufgabe.parentAufgabeId && neueIds.get(aufgabe.parentAufgabeId)) ?? null,
       geloeschtAm: null,
