@@ -85,3 +85,30 @@ test('what a blocked to-do waits for shows in the editor, in the trash, cancelle
   await bis(() => gelesen(lauf, kind.id)?.parentAufgabeId === null);
   assert.deepEqual(lauf.seitenFehler, []);
 });
+
+test('a to-do moved into a project shows the due time and priority the project\'s rule gave it; a later edit keeps them', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Steuer', automationsRegeln: [{ id: 'frist', faelligInTagen: 3, prioritaet: 2 }] });
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Belege' });
+  seite = await neuStarten(lauf);
+  await seite.click('#nav [data-view="aufgaben"]');
+  await oeffnen(aufgabe.id, 'Belege');
+  await waehlen('project', [projekt.id], false);
+  await bis(() => gelesen(lauf, aufgabe.id)?.projektId === projekt.id);
+  const { faellig, prioritaet, angewandteAutomationsIds } = gelesen(lauf, aufgabe.id)!;
+  assert.deepEqual([typeof faellig, prioritaet, angewandteAutomationsIds], ['string', 2, ['frist']]);
+  // the host and the page share the time zone
+  const d = new Date(faellig as string);
+  const zwei = (n: number) => String(n).padStart(2, '0');
+  const lokal = `${d.getFullYear()}-${zwei(d.getMonth() + 1)}-${zwei(d.getDate())}T${zwei(d.getHours())}:${zwei(d.getMinutes())}`;
+  await bis(async () => (await seite.inputValue('#due')) === lokal);
+  assert.equal(await seite.inputValue('#priority'), '2');
+  assert.equal(await seite.textContent('[data-desktop-choice="priority"] .desktop-choice-text'), 'Mittel');
+
+  await seite.fill('#title', 'Belege sammeln');
+  await seite.focus('#title');
+  await seite.keyboard.press('Enter');
+  await bis(() => gelesen(lauf, aufgabe.id)?.titel === 'Belege sammeln');
+  assert.deepEqual([gelesen(lauf, aufgabe.id)?.faellig, gelesen(lauf, aufgabe.id)?.prioritaet], [faellig, 2]);
+  assert.deepEqual(lauf.seitenFehler, []);
+});

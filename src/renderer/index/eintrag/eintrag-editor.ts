@@ -21,7 +21,7 @@ import { bloeckeErstellen, type Block } from './bloecke.js';
 import { bloeckeZusammenfuehren, felderImStreit, kopieTitel, vomHostUebernommen, type BloeckeZusammengefuehrt } from './dreiwege.js';
 import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
-import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen, zeiterfassungZeigen } from './formular.js';
+import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen, vomHostGefuellt, zeiterfassungZeigen } from './formular.js';
 import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
 import { titelGrenzeBinden } from './titel-grenze.js';
@@ -734,8 +734,11 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
           gelesenesStand = { ...gelesenesStand, ...gezeigt };
           if (ueberholt && !eigenerStand) konfliktGeblieben = true;
         }
+        const gefuellt = antwort.typ === 'aufgabe' && state.selected === antwort ? vomHostGefuellt(felder, antwort) : {};
+        if ('prioritaet' in gefuellt) seite.ops.tesmaroAuswahlAktualisieren(element<HTMLSelectElement>('priority'));
+        gelesenesStand = { ...gelesenesStand, ...gefuellt };
         if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...gelesenesStand }, gezeichnet: gezeichnet(stand) };
-        if (antwort.typ === 'aufgabe') aufgabenGrundstand = { eintrag: antwort, werte: felder };
+        if (antwort.typ === 'aufgabe') aufgabenGrundstand = { eintrag: antwort, werte: { ...felder, ...gefuellt } };
         if (antwort.typ === 'notiz') void renderNoteLinks(antwort);
         // The rule may have changed with this save: the coming dates follow what is stored.
         else void zusatz.wiederholungZeigen(antwort, () => state.selected === antwort);
