@@ -15,7 +15,7 @@ import type { DienstKern } from './dienst-kern.js';
 import { type GesundheitsEintrag, GesundheitsSammler } from './projekt-gesundheit.js';
 import { validieren } from './modelle.js';
 import { begrenzen } from './modelle/regeln.js';
-import { EIN_TAG_MS, parseDatum } from './tage.js';
+import { parseDatum, tageSpaeter } from './tage.js';
 import { offeneAufgabe } from './zaehlstand.js';
 
 type Daten = Readonly<Record<string, unknown>>;
@@ -53,13 +53,15 @@ const PRUEF_ID = () => '00000000-0000-4000-8000-000000000000';
  * The rules of the to-do's project, applied to the input before it is validated: a rule acts at
  * most once per to-do, at the first save at which the to-do is in the project and carries the
  * rule's tag. It fills in only what is empty; a rule that finds nothing to fill is used up all
- * the same. Input without a project, or whose project is none, passes unchanged.
+ * the same. Input without a project, or whose project is none, passes unchanged; so does a
+ * to-do of a template, whose rules act on the copies: given a due time of its own, the template's
+ * to-do stood in the day views, and soon among the overdue ones, as work to do.
  */
 export function automationenAnwenden(daten: Daten, lesen: (id: string) => GespeicherterEintrag | null, jetzt: Date): Daten {
   const projektId = daten.projektId;
   if (typeof projektId !== 'string' || !projektId) return daten;
   const projekt = lesen(projektId);
-  if (projekt?.typ !== 'projekt' || !projekt.automationsRegeln.length) return daten;
+  if (projekt?.typ !== 'projekt' || projekt.istVorlage || !projekt.automationsRegeln.length) return daten;
   const angewandt = Array.isArray(daten.angewandteAutomationsIds) ? (daten.angewandteAutomationsIds as unknown[]) : [];
   const tags = new Set(Array.isArray(daten.tagIds) ? (daten.tagIds as unknown[]) : []);
   const ergebnis: Record<string, unknown> = { ...daten };
@@ -68,7 +70,7 @@ export function automationenAnwenden(daten: Daten, lesen: (id: string) => Gespei
     if (angewandt.includes(regel.id) || neu.includes(regel.id)) continue;
     if (regel.wennTagId !== null && !tags.has(regel.wennTagId)) continue;
     if (regel.faelligInTagen && (ergebnis.faellig === undefined || ergebnis.faellig === null || ergebnis.faellig === '')) {
-      ergebnis.faellig = new Date(jetzt.getTime() + regel.faelligInTagen * EIN_TAG_MS).toISOString();
+      ergebnis.faellig = tageSpaeter(jetzt, regel.faelligInTagen).toISOString();
     }
     if (regel.prioritaet && begrenzen(ergebnis.prioritaet, 0, 3) === 0) ergebnis.prioritaet = regel.prioritaet;
     neu.push(regel.id);
@@ -154,7 +156,7 @@ export class Projekte {
       abgeschlossenAm: null,
       timerGestartetAm: null,
       zeiteintraege: [],
-      faellig: new Date(start.getTime() + aufgabe.vorlagenOffsetTage * EIN_TAG_MS).toISOString(),
+      faellig: tageSpaeter(start, aufgabe.vorlagenOffsetTage).toISOString(),
       abhaengigVonIds: aufgabe.abhaengigVonIds.flatMap((id) => neueIds.get(id) ?? []),
       parentAufgabeId: (aufgabe.parentAufgabeId && neueIds.get(aufgabe.parentAufgabeId)) ?? null,
       geloeschtAm: null,

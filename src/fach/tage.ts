@@ -49,6 +49,17 @@ export function tagesgrenzen(jetzt: Date): Tagesgrenzen {
   return Object.freeze({ heute: tagAusDatum(beginn), heuteBeginn: beginn.getTime(), morgenBeginn: morgen.getTime() });
 }
 
+/**
+ * The same time of day the given number of calendar days later (earlier for a negative number)
+ * where the user is: across a change of summer time that is 23 or 25 hours a day, so a day
+ * counted from a local midnight never lands at 23:00 of the day before.
+ */
+export function tageSpaeter(datum: Date, tage: number): Date {
+  const spaeter = new Date(datum.getTime());
+  spaeter.setDate(spaeter.getDate() + tage);
+  return spaeter;
+}
+
 /** A time given as a Date, milliseconds or a date text; anything else gives the fallback. */
 export function zeitpunktLesen(wert: unknown, ersatz: () => Date): Date {
   if (wert === undefined || wert === null) return ersatz();

@@ -67,6 +67,8 @@ const festeTexte = [
   ['Tesmaro Notes Erinnerung', 'Tesmaro Notes reminder'],
   ['Eintrag nicht vorhanden.', 'Item not found.'],
   ['Aufgabe nicht gefunden.', 'Task not found.'],
+  // the state of a linked or awaited to-do that no longer exists
+  ['nicht gefunden', 'not found'],
 ] as const;
 
 for (const [deutsch, englisch] of festeTexte) {

@@ -464,6 +464,7 @@ export const OBERFLAECHE_TEXTE: readonly Zeile[] = [
   ['Punkt entfernen', 'Remove item'],
   ['Verknüpftes ToDo', 'Linked task'],
   ['im Papierkorb', 'in Trash'],
+  ['nicht gefunden', 'not found'],
   ['Speichern unter …', 'Save as …'],
   ['Transkribieren', 'Transcribe'],
   ['Vorschau', 'Preview'],

@@ -52,15 +52,38 @@ const faelle: [string, unknown, { [z in Zone]: Antwort }][] = [
     aufgaben: [{ titel: 'zehn', faellig: [2024, 10, 27, 10, 0] }],
     fragen: [{ zeit: [2024, 10, 26, 23, 59], ansichten: ['heute', 'anstehend'] }, { zeit: [2024, 10, 27, 0, 1], ansichten: ['heute', 'anstehend'] }],
   }, gleich([{ heute: [], anstehend: ['zehn'] }, { heute: ['zehn'], anstehend: [] }])],
-  // a start day is the start of that local day; an offset day is 24 hours
-  ['a template started on the day of the switch', {
+  // a start day is the start of that local day; an offset counts calendar days there, so every
+  // copy is due at a local midnight, also after a switch of the clocks
+  ['a template started on the day of the switch into summer time', {
     aufgaben: [],
     fragen: [{ zeit: '2024-03-20T12:00:00.000Z', ansichten: [] }],
     vorlage: { startAm: '2024-03-31', offsets: [0, 1] },
   }, {
-    'Europe/Berlin': ['2024-03-30T23:00:00.000Z', '2024-03-31T23:00:00.000Z'],
+    'Europe/Berlin': ['2024-03-30T23:00:00.000Z', '2024-03-31T22:00:00.000Z'],
     UTC: ['2024-03-31T00:00:00.000Z', '2024-04-01T00:00:00.000Z'],
     'Pacific/Kiritimati': ['2024-03-30T10:00:00.000Z', '2024-03-31T10:00:00.000Z'],
+  }],
+  ['a template started the day before the switch out of summer time, a leap day and a month end', {
+    aufgaben: [],
+    fragen: [{ zeit: '2024-02-20T12:00:00.000Z', ansichten: [] }],
+    vorlage: { startAm: '2024-10-26', offsets: [0, 1, 2, -240, 37] },
+  }, {
+    // Berlin: 26 and 27 October in summer time, 28 October in winter time; 240 days back is
+    // 29 February, 37 on is 2 December
+    'Europe/Berlin': ['2024-10-25T22:00:00.000Z', '2024-10-26T22:00:00.000Z', '2024-10-27T23:00:00.000Z', '2024-02-28T23:00:00.000Z', '2024-12-01T23:00:00.000Z'],
+    UTC: ['2024-10-26T00:00:00.000Z', '2024-10-27T00:00:00.000Z', '2024-10-28T00:00:00.000Z', '2024-02-29T00:00:00.000Z', '2024-12-02T00:00:00.000Z'],
+    'Pacific/Kiritimati': ['2024-10-25T10:00:00.000Z', '2024-10-26T10:00:00.000Z', '2024-10-27T10:00:00.000Z', '2024-02-28T10:00:00.000Z', '2024-12-01T10:00:00.000Z'],
+  }],
+  // a rule's days are calendar days too: saved at 00:30 on the last day of summer time, due
+  // "in one day" is the next day at 00:30, not 23:30 of the same day
+  ['an automation rule saved in the last hour before midnight of the switch', {
+    aufgaben: [],
+    fragen: [{ zeit: '2024-10-26T22:30:00.000Z', ansichten: [] }],
+    automationTage: 1,
+  }, {
+    'Europe/Berlin': ['2024-10-27T23:30:00.000Z'],
+    UTC: ['2024-10-27T22:30:00.000Z'],
+    'Pacific/Kiritimati': ['2024-10-27T22:30:00.000Z'],
   }],
 ];
 

@@ -34,6 +34,17 @@ test('automation rules fill in what is empty, once per to-do, when it is in the 
   }
 });
 
+test('a template\'s rules act on the copies of its to-dos, not on the to-dos it keeps', () => {
+  const { dienst, uhr } = umgebung();
+  const vorlage = dienst.speichern('projekt', { name: 'Messe (Vorlage)', istVorlage: true, automationsRegeln: [{ id: 'frist', faelligInTagen: 3, prioritaet: 2 }] });
+  const stand = dienst.speichern('aufgabe', { titel: 'Stand buchen', projektId: vorlage.id, vorlagenOffsetTage: 5 });
+  assert.deepEqual([stand.faellig, stand.prioritaet, stand.angewandteAutomationsIds], [null, 0, []]);
+  uhr.ms += 20 * TAG;
+  assert.deepEqual(['anstehend', 'ueberfaellig', 'heute'].flatMap((name) => dienst.ansicht(name)), [], 'the template\'s to-do is no work of any day');
+  const [kopie] = dienst.projektAusVorlage(vorlage.id, new Date(uhr.ms).toISOString()).aufgaben;
+  assert.deepEqual([kopie.faellig, kopie.prioritaet, kopie.angewandteAutomationsIds], [new Date(uhr.ms + 5 * TAG).toISOString(), 2, ['frist']]);
+});
+
 test('project health: projects in progress, what holds them up, those needing attention first', () => {
   const { dienst, uhr } = umgebung(new Uhr(lokal(2024, 6, 3, 12)));
   const gesund = dienst.speichern('projekt', { name: 'Zebra' });

@@ -1,7 +1,8 @@
 // Runs in a child process whose TZ is set before start, so the zone really is the process's own.
 // Each case saves its to-dos into a fresh vault, then asks views at the given times and prints
 // the titles; a case with `vorlage` makes a project from a template whose to-dos have the given
-// offsets and prints their due times. A time is an ISO text (an instant) or [year, month, day,
+// offsets and prints their due times, one with `automationTage` saves a to-do into a project
+// whose rule makes it due that many days later and prints its due time. A time is an ISO text (an instant) or [year, month, day,
 // hour, minute] of the zone's own wall clock.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ interface Fall {
   readonly aufgaben: readonly Record<string, unknown>[];
   readonly fragen: readonly { readonly zeit: Zeit; readonly ansichten: readonly string[] }[];
   readonly vorlage?: { readonly startAm: string; readonly offsets: readonly number[] };
+  readonly automationTage?: number;
 }
 
 const zeitLesen = (zeit: Zeit): Date => (typeof zeit === 'string' ? new Date(zeit) : new Date(zeit[0], zeit[1] - 1, zeit[2], zeit[3], zeit[4]));
@@ -32,6 +34,12 @@ const ergebnisse = faelle.map((fall, nummer) => {
       Object.entries(aufgabe).map(([feld, wert]) => [feld, ZEITFELDER.includes(feld) ? zeitLesen(wert as Zeit).toISOString() : wert]),
     );
     dienst.speichern('aufgabe', daten);
+  }
+  if (fall.automationTage !== undefined) {
+    const projekt = dienst.speichern('projekt', { name: 'Regeln', automationsRegeln: [{ faelligInTagen: fall.automationTage }] });
+    const { faellig } = dienst.speichern('aufgabe', { titel: 'R', projektId: projekt.id });
+    tresor.schliessen();
+    return [faellig];
   }
   if (fall.vorlage) {
     const vorlage = dienst.speichern('projekt', { name: 'Vorlage', istVorlage: true });

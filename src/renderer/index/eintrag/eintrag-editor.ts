@@ -21,7 +21,7 @@ import { bloeckeErstellen, type Block } from './bloecke.js';
 import { bloeckeZusammenfuehren, felderImStreit, kopieTitel, vomHostUebernommen, type BloeckeZusammengefuehrt } from './dreiwege.js';
 import { erweiterteOptionenBinden } from './erweitert.js';
 import { zeitAbfrageErstellen } from './zeit-abfrage.js';
-import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen, zeiterfassungZeigen } from './formular.js';
+import { aufgabeAngleichen, aufgabeFuellen, aufgabeLesen, gemeinsamFuellen, gemeinsamLesen, optionenSetzen, vomHostGefuellt, zeiterfassungZeigen } from './formular.js';
 import { alsListe, alsText, type EditorRegister, type EintragsBruecke, type EintragsKontext, type VerknuepftesToDo } from './kontext.js';
 import { ausrichtungenZeigen, checklistenTextbereicheNormalisieren, richTextSaeubern } from './saeubern.js';
 import { titelGrenzeBinden } from './titel-grenze.js';
@@ -734,8 +734,11 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
           gelesenesStand = { ...gelesenesStand, ...gezeigt };
           if (ueberholt && !eigenerStand) konfliktGeblieben = true;
         }
+        const gefuellt = antwort.typ === 'aufgabe' && state.selected === antwort ? vomHostGefuellt(felder, antwort) : {};
+        if ('prioritaet' in gefuellt) seite.ops.tesmaroAuswahlAktualisieren(element<HTMLSelectElement>('priority'));
+        gelesenesStand = { ...gelesenesStand, ...gefuellt };
         if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...gelesenesStand }, gezeichnet: gezeichnet(stand) };
-        if (antwort.typ === 'aufgabe') aufgabenGrundstand = { eintrag: antwort, werte: felder };
+        if (antwort.typ === 'aufgabe') aufgabenGrundstand = { eintrag: antwort, werte: { ...felder, ...gefuellt } };
         if (antwort.typ === 'notiz') void renderNoteLinks(antwort);
         // The rule may have changed with this save: the coming dates follow what is stored.
         else void zusatz.wiederholungZeigen(antwort, () => state.selected === antwort);
@@ -828,6 +831,25 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     }
   }
 
+  /**
+   * Stored dependencies and a parent that the pickers do not offer, as they are not open: a
+   * completed to-do stays out of sight (it blocks nothing and is kept on saving), while one in
+   * the trash, a cancelled one and an id that names no to-do any more are offered, chosen, with
+   * their state. Otherwise the form showed "Keine Auswahl" for a to-do the view "Blockiert"
+   * lists, and the user had no way to let it go of what it waits for.
+   */
+  async function verdeckteVerweise(ids: readonly string[]): Promise<Map<string, { value: string; text: string }>> {
+    const gelesen = await Promise.all(ids.map(async (id) => [id, (await bruecke.aufgaben.lesen(id).catch(() => null)) as Eintrag | null] as const));
+    const verdeckt = new Map<string, { value: string; text: string }>();
+    for (const [id, eintrag] of gelesen) {
+      const aufgabe = eintrag?.typ === 'aufgabe' ? eintrag : null;
+      if (aufgabe && !aufgabe.geloeschtAm && aufgabe.status === 'abgeschlossen') continue;
+      const zustand = !aufgabe ? 'nicht gefunden' : aufgabe.geloeschtAm ? 'im Papierkorb' : aufgabe.status === 'abgebrochen' ? 'Abgebrochen' : 'Offen';
+      verdeckt.set(id, { value: id, text: `${alsText(aufgabe?.titel) || t('Verknüpftes ToDo')} · ${t(zustand)}` });
+    }
+    return verdeckt;
+  }
+
   async function aufgabeOeffnen(aufgabe: Eintrag): Promise<void> {
     element('note-links')?.classList.add('hidden');
     const wurzel = beschreibung();
@@ -851,9 +873,15 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (!gilt()) return;
     const offene = eintragsListe(ansicht, 'aufgaben').filter((a) => a.id !== aufgabe.id);
     const gewaehlt = alsListe(aufgabe.abhaengigVonIds).map(String);
-    optionenSetzen('dependencies', offene.map((a) => ({ value: alsText(a.id), text: alsText(a.titel) })));
+    const elternId = alsText(aufgabe.parentAufgabeId);
+    const angeboten = new Set(offene.map((a) => alsText(a.id)));
+    const verdeckt = await verdeckteVerweise([...gewaehlt, ...(elternId ? [elternId] : [])].filter((id) => !angeboten.has(id)));
+    if (!gilt()) return;
+    const wahl = (a: Eintrag) => ({ value: alsText(a.id), text: alsText(a.titel) });
+    const dazu = (ids: readonly string[]) => ids.flatMap((id) => verdeckt.get(id) ?? []);
+    optionenSetzen('dependencies', [...offene.map(wahl), ...dazu(gewaehlt)]);
     for (const option of element<HTMLSelectElement>('dependencies')?.options ?? []) option.selected = gewaehlt.includes(option.value);
-    optionenSetzen('parent-task', offene.filter((a) => !a.parentAufgabeId).map((a) => ({ value: alsText(a.id), text: alsText(a.titel) })), t('Keine'));
+    optionenSetzen('parent-task', [...offene.filter((a) => !a.parentAufgabeId).map(wahl), ...dazu(elternId ? [elternId] : [])], t('Keine'));
     const eltern = element<HTMLSelectElement>('parent-task');
     if (eltern) eltern.value = alsText(aufgabe.parentAufgabeId);
     seite.ops.tesmaroAuswahlAktualisieren(eltern);

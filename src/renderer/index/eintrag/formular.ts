@@ -227,6 +227,28 @@ function elternLesen(offen: Eintrag): string | null {
   return wahl.value || null;
 }
 
+/**
+ * What the host filled in on saving (a rule of the to-do's project: a due time, a priority),
+ * shown while the form still shows what the save read there. The form is not drawn again after
+ * a save: a to-do moved into such a project showed no due time and "Keine" until it was opened
+ * anew. Returns the values the form shows now.
+ */
+export function vomHostGefuellt(gelesen: Readonly<Record<string, unknown>>, gespeichert: Eintrag): Record<string, unknown> {
+  const gezeigt: Record<string, unknown> = {};
+  const faellig = typeof gespeichert.faellig === 'string' ? gespeichert.faellig : '';
+  if (faellig && !gelesen.faellig && !wert('due') && !halbAusgefuellt('due') && lokalZeit(faellig)) {
+    setzen('due', lokalZeit(faellig));
+    gezeigt.faellig = faellig;
+  }
+  const prioritaet = Number(gespeichert.prioritaet) || 0;
+  const wahl = feld<HTMLSelectElement>('priority');
+  if (prioritaet && !Number(gelesen.prioritaet) && wahl?.value === '0' && [...wahl.options].some((o) => o.value === String(prioritaet))) {
+    wahl.value = String(prioritaet);
+    gezeigt.prioritaet = prioritaet;
+  }
+  return gezeigt;
+}
+
 /** A number field's bounds as the stored record holds them, and what an empty or 0 value stores. */
 const ZAHLFELDER: Readonly<Record<string, { min: number; max: number; leer: number }>> = {
   'duration-minutes': { min: 0, max: 1440, leer: 0 },
