@@ -39,8 +39,10 @@ export interface UpdaterDienst {
 
 /** The quick-capture window object; its window is made on first use. */
 export interface SchnellfensterDienst {
-  /** Hides the window when it exists (locking, quitting). */
+  /** Hides both capture windows when they exist. */
   verbergen(): unknown;
+  /** Hides both capture windows as the application locks; one that was open comes back after the unlock as it was. */
+  sperrenVerbergen?(): unknown;
   /** The quick-capture action of the shortcut, the menus and `fenster:schnell` (the unlock screen while locked). */
   perKuerzel?(): unknown;
   /** A click on the tray icon where it toggles the tray capture popup. */

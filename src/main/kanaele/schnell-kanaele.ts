@@ -23,5 +23,9 @@ export function schnellKanaeleRegistrieren(behandeln: Behandeln, { dienst, fenst
     return true;
   });
   behandeln('schnell:kontext', () => dienst.kontext());
-  behandeln('schnell:speichern', (nutzlast) => dienst.speichern(nutzlast));
+  behandeln('schnell:speichern', async (nutzlast, absender) => {
+    const eintrag = await dienst.speichern(nutzlast);
+    fenster.gespeichert((absender as { readonly seite?: unknown } | null)?.seite);
+    return eintrag;
+  });
 }

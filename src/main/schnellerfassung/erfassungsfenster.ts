@@ -5,7 +5,10 @@
  * in the new language.
  *
  * While the application is locked neither opens: the main window shows its unlock screen
- * instead, and a popup still open is hidden, so nothing can be captured past the lock.
+ * instead, and a popup still open is hidden, so nothing can be captured past the lock. A window
+ * the lock hid while it was open comes back after the unlock as the user left it, with what
+ * was typed into it: the lock (the inactivity timer above all, which counts no typing in these
+ * windows) must not throw away a capture half written.
  */
 import type { Bildschirm, Bildschirme, Fenster, FensterVerwaltung, Rechteck } from '../../platform/plattform.js';
 import { fehlerText } from '../../shared/fehler.js';
@@ -54,6 +57,8 @@ export class Erfassungsfenster {
   #schnellfenster: Schnellfenster;
   readonly #platziert = new WeakSet<Fenster>();
   #tray: Schnellfenster | null = null;
+  /** Windows the lock hid while they were open: their next show keeps their page as it is. */
+  readonly #vonSperreVerborgen = new WeakSet<Fenster>();
 
   constructor(optionen: ErfassungsfensterOptionen) {
     this.#optionen = optionen;
@@ -99,8 +104,8 @@ export class Erfassungsfenster {
     if (await this.#gesperrtWorden(objekt)) return;
     // Pressed again while the window is open, the shortcut only brings it forward: a show
     // empties the fields, and what the user is typing there would be gone.
-    await objekt.vorholen(AKTIVIEREN);
-    await this.#gesperrtWorden(objekt);
+    const behalten = await this.#zeigenWieVerlassen(objekt, () => objekt.vorholen(AKTIVIEREN));
+    await this.#gesperrtWorden(objekt, behalten);
   }
 
   /** The action to hand to the shortcut registry and the menus: it never fails, it warns. */
@@ -135,8 +140,24 @@ export class Erfassungsfenster {
       : trayPopupPosition(symbol!, eigene, (await this.#optionen.bildschirme.naechster({ x: symbol!.x, y: symbol!.y })).arbeitsbereich);
     await fenster.grenzenSetzen({ x: punkt.x, y: punkt.y });
     if (await this.#gesperrtWorden(tray)) return;
-    await tray.zeigen(AKTIVIEREN);
-    await this.#gesperrtWorden(tray);
+    const behalten = await this.#zeigenWieVerlassen(tray, () => tray.zeigen(AKTIVIEREN));
+    await this.#gesperrtWorden(tray, behalten);
+  }
+
+  /**
+   * A window the lock hid comes back without a reset; any other is shown by `zeigen`. Answers
+   * whether the page kept what it had: it came back so, or it was open already and was only
+   * brought forward.
+   */
+  async #zeigenWieVerlassen(objekt: Schnellfenster, zeigen: () => Promise<Fenster>): Promise<boolean> {
+    const fenster = objekt.aktuell();
+    if (fenster && this.#vonSperreVerborgen.delete(fenster)) {
+      await objekt.zurueckholen();
+      return true;
+    }
+    const offen = objekt.sichtbar();
+    await zeigen();
+    return offen;
   }
 
   /**
@@ -144,10 +165,14 @@ export class Erfassungsfenster {
    * inactivity timer, the screen locked, the main window hidden): its lock then hid what there
    * was, and the window shown after it would stand over the locked application. Once locked, the
    * window goes (or stays) hidden and the main window shows its unlock screen, as a press made
-   * while locked does; answers whether that happened.
+   * while locked does; answers whether that happened. A page that kept what it had (`behalten`)
+   * keeps it for the next show; one shown afresh as the lock came has nothing of the user's
+   * yet, and read its preferences while the lock refused them: its next show starts afresh.
    */
-  async #gesperrtWorden(objekt: Schnellfenster): Promise<boolean> {
+  async #gesperrtWorden(objekt: Schnellfenster, behalten = true): Promise<boolean> {
     if (!this.#optionen.gesperrt()) return false;
+    const fenster = objekt.aktuell();
+    if (fenster && !behalten) this.#vonSperreVerborgen.delete(fenster);
     await objekt.verbergen();
     await this.#optionen.entsperrungAnzeigen();
     return true;
@@ -163,7 +188,30 @@ export class Erfassungsfenster {
     await this.#schnellfenster.verbergen();
   }
 
-  /** Both capture windows (after a save, when the application locks). */
+  /**
+   * Both capture windows as the application locks. One that was open keeps its page as it is
+   * for its next show after the unlock.
+   */
+  async sperrenVerbergen(): Promise<void> {
+    for (const objekt of [this.#schnellfenster, this.#tray]) {
+      const fenster = objekt?.aktuell();
+      if (fenster?.sichtbar()) this.#vonSperreVerborgen.add(fenster);
+    }
+    await this.erfassungVerbergen();
+  }
+
+  /**
+   * A capture of this page (`quick` or `tray-capture`) was stored. When the lock came while it
+   * was on its way, its window has nothing left to keep: brought back with the stored text, it
+   * would invite the same capture twice.
+   */
+  gespeichert(seite: unknown): void {
+    const objekt = seite === 'quick' ? this.#schnellfenster : seite === 'tray-capture' ? this.#tray : null;
+    const fenster = objekt?.aktuell();
+    if (fenster) this.#vonSperreVerborgen.delete(fenster);
+  }
+
+  /** Both capture windows (after a save). */
   async erfassungVerbergen(): Promise<void> {
     const ergebnisse = await Promise.allSettled([this.#schnellfenster.verbergen(), this.#tray?.verbergen()]);
     const fehler = ergebnisse.find((e): e is PromiseRejectedResult => e.status === 'rejected');

@@ -76,9 +76,14 @@ export class HostSchnellerfassung implements SchnellfensterDienst {
     this.fenster.trayErfassungAktualisieren();
   }
 
-  /** Both capture windows (the application locks). */
+  /** Both capture windows. */
   verbergen(): Promise<void> {
     return this.fenster.erfassungVerbergen();
+  }
+
+  /** Both capture windows as the application locks; one that was open comes back as it was. */
+  sperrenVerbergen(): Promise<void> {
+    return this.fenster.sperrenVerbergen();
   }
 
   neuAufbauen(): Promise<void> {

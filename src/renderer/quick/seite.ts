@@ -6,6 +6,8 @@
  *
  * The selected kind is the page's one piece of state and survives hiding; every show empties
  * the fields. The host hides the window after a save, on Escape and when it loses the focus.
+ * When the application locks it hides it too, and brings it back after the unlock without a
+ * show, so what was typed stays.
  */
 import type { ParseErgebnis } from '../../natural-input/index.js';
 import {

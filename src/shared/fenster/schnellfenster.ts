@@ -99,6 +99,17 @@ export class Schnellfenster {
   async vorholen(nachricht: string = AKTIVIEREN, nutzlast?: unknown): Promise<Fenster> {
     const fenster = this.aktuell();
     if (!fenster || !fenster.sichtbar()) return this.zeigen(nachricht, nutzlast);
+    return this.zurueckholen(nachricht, nutzlast);
+  }
+
+  /**
+   * Shows and focuses the window, hidden or not, without telling the page: it comes back as it
+   * was left. A missing window (never made, closed, its page gone) is made and shown as by
+   * `zeigen`, since a new page has nothing to keep.
+   */
+  async zurueckholen(nachricht: string = AKTIVIEREN, nutzlast?: unknown): Promise<Fenster> {
+    const fenster = this.aktuell();
+    if (!fenster) return this.zeigen(nachricht, nutzlast);
     this.#gezeigtAm = this.#jetzt();
     await fenster.zeigen();
     await fenster.fokussieren();

@@ -355,7 +355,12 @@ test('quick window: while the application is locked a save is refused with the m
   } finally {
     await hauptseite.evaluate(`tesmaroNotes.appLock.entsperren({ code: '471147' }).then(() => tesmaroNotes.appLock.konfigurieren({ mode: 'none', code: '471147' }))`);
   }
-  // Shown again, the page starts afresh: no stale error line.
+  // The lock hid the window as it was: brought back after the unlock it still holds the text
+  // and the reason it was not stored; the show after that starts afresh, without the old line.
+  await lauf.host.dienste.schnellfenster!.perKuerzel!();
+  await bis(() => fensterDer('quick')?.sichtbar() === true);
+  assert.deepEqual([await seite.inputValue('#title'), await sichtbar(seite, 'error')], ['Geheimer Gedanke', true]);
+  await lauf.host.dienste.schnellfenster!.verbergen();
   const wieder = await zeigen('quick');
   assert.deepEqual([await wieder.inputValue('#title'), await sichtbar(wieder, 'error')], ['', false]);
 });

@@ -19,7 +19,8 @@ export async function zugriffssperreLaden({ kontext, bereitstellen, zustand, mar
     hauptfenster: () => kontext.hauptfensterAktuell(),
     hauptfensterZeigen: () => kontext.zeigen(),
     erfassungVerbergen: async () => {
-      await kontext.dienste().schnellfenster?.verbergen();
+      const erfassung = kontext.dienste().schnellfenster;
+      await (erfassung?.sperrenVerbergen ? erfassung.sperrenVerbergen() : erfassung?.verbergen());
     },
     // The Linux tray lists to-do titles only while unlocked.
     statusGesendet: () => kontext.dienste().tray?.menuAktualisieren(),
