@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HintergrundJobs } from '../../../src/background/job-manager.js';
-import { SicherungsDienst, automatischeSicherungOeffnen, datenbankAusAutomatischerSicherungWiederherstellen } from '../../../src/daten/sicherung.js';
+import { SicherungsDienst, automatischeSicherungOeffnen, datenbankAusAutomatischerSicherungWiederherstellen, neuesteAutomatischeSicherung } from '../../../src/daten/sicherung.js';
 import { NotesDienst } from '../../../src/fach/dienst.js';
 import type { Notizblock } from '../../../src/fach/modelle.js';
 import { exportKanaeleRegistrieren } from '../../../src/main/kanaele/export-kanaele.js';
@@ -112,8 +112,11 @@ test('open JSON: every entry arrives field by field with its times, trashed ones
   const vorher = bestand(quelle.u.dienst);
 
   const ziel = profil();
-  ziel.u.dienst.speichern('notiz', { titel: 'wird ersetzt' });
+  const ersetzt = ziel.u.dienst.speichern('notiz', { titel: 'wird ersetzt' });
   const erste = await jsonUebertragen(quelle, ziel, 'Export.json');
+  // The stock it replaced is in the automatic backup written just before.
+  const davor = automatischeSicherungOeffnen(neuesteAutomatischeSicherung(join(ziel.ordner, 'backups'))!, ziel.u.schluessel);
+  assert.deepEqual(davor.eintraege.map((e) => e.id), [ersetzt.id]);
   const typen: Record<string, number> = {};
   for (const e of vorher) typen[String(e.typ)] = (typen[String(e.typ)] ?? 0) + 1;
   assert.deepEqual([erste.vorschau.count, erste.count], [vorher.length, vorher.length]);
@@ -155,6 +158,17 @@ test('portable backup: every entry and every history step arrives in a fresh pro
   ziel.u.wiederOeffnen();
   assert.deepEqual(unterschiede(bestand(ziel.u.dienst), vorher), []);
   assert.deepEqual(verlaeufe(ziel.u.dienst), schritte);
+
+  // A backup of the restored profile, restored in a third: the same again, but for the trash,
+  // which the index of a restored stock does not hold and so no backup of it holds either.
+  const zweite = join(ziel.ordner, 'Zweite.tnbackup');
+  await ziel.mitDialog({ art: 'speichern', pfad: zweite }, 'sicherung:exportieren', { passphrase: PASSPHRASE });
+  const dritt = profil();
+  const v3 = await dritt.mitDialog({ art: 'oeffnen', pfade: [zweite] }, 'sicherung:vorschau', { passphrase: PASSPHRASE });
+  await dritt.rufen('sicherung:wiederherstellen', { token: v3.token });
+  assert.deepEqual(unterschiede(bestand(dritt.u.dienst), aktiv(vorher)), []);
+  const ohneMuell = Object.fromEntries(Object.entries(schritte).filter(([id]) => !angelegt.imPapierkorb.includes(id)));
+  assert.deepEqual(verlaeufe(dritt.u.dienst), ohneMuell);
 
   // Restored over the stock that wrote it, the notes keep their attachments.
   const eigene = await quelle.mitDialog({ art: 'oeffnen', pfade: [datei] }, 'sicherung:vorschau', { passphrase: PASSPHRASE });
