@@ -263,4 +263,13 @@ test('in English the restore preview reads English, the counts per kind included
   );
   await seite.click('#confirm-modal-cancel');
   await bis(async () => !(await seite.isVisible('#confirm-modal')));
+
+  // The notice of an Evernote export that brought nothing new reads English too.
+  await sicherungsTab();
+  await seite.evaluate(() => (globalThis as unknown as { mitgeschriebeneToasts: string[] }).mitgeschriebeneToasts.splice(0));
+  falsch.antworten('zenity', { code: 0, ausgabe: `${join(ordner, 'Wieder.enex')}\n` });
+  await seite.click('#import-notes');
+  await seite.click('#import-open');
+  await bis(async () => (await mitgeschriebeneToasts(seite)).length > 0);
+  assert.deepEqual(await mitgeschriebeneToasts(seite), ['No new notes – 2 duplicate(s) skipped']);
 });
