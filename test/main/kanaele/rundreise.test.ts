@@ -174,6 +174,8 @@ test('portable backup: every entry and every history step arrives in a fresh pro
   const eigene = await quelle.mitDialog({ art: 'oeffnen', pfade: [datei] }, 'sicherung:vorschau', { passphrase: PASSPHRASE });
   await quelle.rufen('sicherung:wiederherstellen', { token: eigene.token });
   quelle.u.wiederOeffnen();
+  // The clean-up of the next start leaves them too: the restored notes refer to them.
+  quelle.u.tresor.verwaisteAnhaengeBereinigen();
   for (const [id, daten] of angelegt.anhaenge) assert.deepEqual(quelle.u.tresor.anhangLesen(id)?.daten, daten, id);
 });
 
