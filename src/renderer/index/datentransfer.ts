@@ -108,6 +108,7 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
     return TYPEN.map(([typ, text]) => t(`${Number(zaehler[typ]) || 0}${text}`)).join(', ');
   };
   const zahl = (wert: unknown) => (typeof wert === 'number' && Number.isFinite(wert) ? wert : 0);
+  const keineNeuenNotizen = (duplikate: number) => `Keine neuen Notizen – ${duplikate} ${duplikate === 1 ? 'Duplikat' : 'Duplikate'} übersprungen`;
 
   async function nachWiederherstellen(ersetzt: boolean): Promise<void> {
     // The settings reopen the open entry as they close: the copy of it from before the restore
@@ -150,12 +151,15 @@ export function datentransferErstellen(seite: Seite, optionen: { readonly closeS
       const antwort = await sicherung.offenImportieren();
       if (!istObjekt(antwort) || antwort.canceled === true) return;
       if (antwort.mode === 'added') {
-        seite.notify('Datei als neue Notiz importiert');
+        const duplikate = zahl(antwort.duplikate);
+        // An Evernote export whose every note the store held already added nothing: the notice
+        // says so instead of telling of a new note that is not there.
+        const keineNeuen = antwort.format === 'enex' && zahl(antwort.count) === 0 && duplikate > 0;
+        seite.notify(keineNeuen ? keineNeuenNotizen(duplikate) : 'Datei als neue Notiz importiert');
         await nachWiederherstellen(false);
         // An Evernote export names the notes it could not read or save, and counts those the store
         // held already; the notice speaks only of those that arrived, so the report tells the rest.
         const fehler = Array.isArray(antwort.fehler) ? antwort.fehler : [];
-        const duplikate = zahl(antwort.duplikate);
         if (fehler.length || duplikate) importBerichtAnzeigen({ importiert: zahl(antwort.count), duplikate, fehler });
         return;
       }

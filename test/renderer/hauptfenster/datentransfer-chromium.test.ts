@@ -150,6 +150,33 @@ test('open import of an Evernote export: the readable notes arrive, and the repo
   assert.equal(await sichtbar(seite, 'import-report'), false);
 });
 
+test('an Evernote export whose every note the store holds already says that none was new and how many were skipped, not that a note was imported', async () => {
+  const datei = join(ordner, 'Wieder.enex');
+  const note = (titel: string, enml: string) => `<note><title>${titel}</title><content><![CDATA[<en-note>${enml}</en-note>]]></content></note>`;
+  writeFileSync(datei, `<en-export>${note('Wieder eins', '<div>eins</div>')}${note('Wieder zwei', '<div>zwei</div>')}</en-export>`);
+  const importieren = async () => {
+    await sicherungsTab();
+    falsch.antworten('zenity', { code: 0, ausgabe: `${datei}\n` });
+    await seite.click('#import-notes');
+    await seite.click('#import-open');
+  };
+  await toastsMitschreiben(seite);
+  await importieren();
+  await bis(async () => (await zeilenTitel(seite)).includes('Wieder zwei'));
+  await bis(async () => (await mitgeschriebeneToasts(seite)).includes('Datei als neue Notiz importiert'));
+  const vorher = lauf.dienst().alle('notiz').length;
+
+  // Only the notices of the second import from here on.
+  await seite.evaluate(() => (globalThis as unknown as { mitgeschriebeneToasts: string[] }).mitgeschriebeneToasts.splice(0));
+  await importieren();
+  await bis(() => sichtbar(seite, 'import-report'));
+  assert.equal(await seite.textContent('#import-report-summary'), '0 importiert · 2 Duplikate · 0 Fehler');
+  await bis(async () => (await mitgeschriebeneToasts(seite)).length > 0);
+  assert.deepEqual(await mitgeschriebeneToasts(seite), ['Keine neuen Notizen – 2 Duplikate übersprungen']);
+  assert.equal(lauf.dienst().alle('notiz').length, vorher);
+  await seite.click('#import-report-done');
+});
+
 test('a chosen file or folder that is gone by the time the host reads it is named as gone, not as an entry deleted elsewhere', async () => {
   const weg = join(ordner, 'gibt-es-nicht');
   const dateiWeg = 'Die Datei ist nicht mehr an ihrem Ort. Wurde sie verschoben oder gelöscht?';
@@ -242,4 +269,13 @@ test('in English the restore preview reads English, the counts per kind included
   );
   await seite.click('#confirm-modal-cancel');
   await bis(async () => !(await seite.isVisible('#confirm-modal')));
+
+  // The notice of an Evernote export that brought nothing new reads English too.
+  await sicherungsTab();
+  await seite.evaluate(() => (globalThis as unknown as { mitgeschriebeneToasts: string[] }).mitgeschriebeneToasts.splice(0));
+  falsch.antworten('zenity', { code: 0, ausgabe: `${join(ordner, 'Wieder.enex')}\n` });
+  await seite.click('#import-notes');
+  await seite.click('#import-open');
+  await bis(async () => (await mitgeschriebeneToasts(seite)).length > 0);
+  assert.deepEqual(await mitgeschriebeneToasts(seite), ['No new notes – 2 duplicate(s) skipped']);
 });
