@@ -130,8 +130,8 @@ test('on a full disk, a to-do (which has no draft) asks before another entry ope
   assert.equal(gespeichert(lauf, erste.id).titel, 'ToDo voll geändert');
 });
 
-test('on a full disk, the undo button after a refused autosave asks first: "Verwerfen" lets the text go and takes the last stored change back', { skip: ohneVollePlatte ?? false, timeout: 180_000 }, async () => {
-  const erste = notiz('Rückgängig voll', 'Vorher');
+test('the undo button after a refused autosave asks first, though the disk has room again for a draft; "Speichern" stores the text, which the step then takes back', { skip: ohneVollePlatte ?? false, timeout: 180_000 }, async () => {
+  const erste = notiz('Rückgängig', 'Vorher');
   await oeffnen(lauf, seite, erste.id);
   await seite.click(erster);
   await seite.keyboard.press('End');
@@ -139,13 +139,19 @@ test('on a full disk, the undo button after a refused autosave asks first: "Verw
   await bis(() => blockText(erste.id) === 'Vorher eins');
   await bis(async () => !(await seite.isDisabled('#undo')));
   await tippenAufVoll(' zwei');
+  platte.freigeben();
   await seite.click('#undo');
   await bis(frage);
   assert.deepEqual(await frageText(), ['Ungespeicherte Änderungen', 'Die Änderungen an dieser Notiz sind noch nicht gespeichert.', 'Speichern', 'Verwerfen']);
-  platte.freigeben();
-  await seite.click('#confirm-modal-ok');
-  await bis(async () => (await seite.textContent(erster)) === 'Vorher');
-  await bis(() => blockText(erste.id) === 'Vorher');
+  // Asked before the step: nothing is taken back yet.
+  assert.equal(await seite.textContent(erster), 'Vorher eins zwei');
+  assert.equal(blockText(erste.id), 'Vorher eins');
+  await seite.click('#confirm-modal-cancel');
+  await bis(async () => (await seite.textContent(erster)) === 'Vorher eins');
+  assert.equal(blockText(erste.id), 'Vorher eins');
+  // The text stored by the save is the step after: redone, it is back.
+  await seite.click('#redo');
+  await bis(async () => (await seite.textContent(erster)) === 'Vorher eins zwei');
 });
 
 test('no page logged an error', { skip: ohneVollePlatte ?? false }, () => {

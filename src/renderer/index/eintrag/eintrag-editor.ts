@@ -49,9 +49,11 @@ export interface EintragsEditor {
    * keeps (the host refused the last save, and a note's draft too; without autosave, a to-do's
    * edits) are saved or let go, as the user chooses. The form is read at the call. False when
    * they stay unstored, since the save the user chose was refused again: the form keeps them,
-   * and the caller leaves the entry open.
+   * and the caller leaves the entry open. `entwurfGenuegt` false: the caller draws an older
+   * version of the same note in the form's place (an undo), newer than a draft written now, so
+   * no draft is offered for it afterwards: the user is asked in any case.
    */
-  aenderungenKlaeren(): Promise<boolean>;
+  aenderungenKlaeren(optionen?: { readonly entwurfGenuegt?: boolean }): Promise<boolean>;
   /** After an unlock: plans the autosave again for edits of the open entry a refusal left unstored. */
   ungesichertesNachholen(): void;
   /** The host's change notice, with the id it names (or none), as it arrives. */
@@ -355,8 +357,8 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     aufgabenGrundstand = { eintrag: aufgabe, werte };
   }
 
-  async function aenderungenKlaeren(): Promise<boolean> {
-    if (abgelehnt && abgelehnt === schluesselVon(state.selected)) return abgelehntesKlaeren();
+  async function aenderungenKlaeren({ entwurfGenuegt = true }: { readonly entwurfGenuegt?: boolean } = {}): Promise<boolean> {
+    if (abgelehnt && abgelehnt === schluesselVon(state.selected)) return abgelehntesKlaeren(entwurfGenuegt);
     if (state.preferences.automatischSpeichern !== false) return true;
     const offen = state.selected;
     const grund = aufgabenGrundstand;
@@ -380,7 +382,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * now leaves without a question (opened again, it offers the draft); a to-do has no draft, and a
    * note's draft may be refused too (a full disk refuses both): then the user is asked.
    */
-  async function abgelehntesKlaeren(): Promise<boolean> {
+  async function abgelehntesKlaeren(entwurfGenuegt: boolean): Promise<boolean> {
     await ausstehendSichern();
     const offen = state.selected;
     if (!offen || !abgelehnt || abgelehnt !== schluesselVon(offen)) return true;
@@ -390,7 +392,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     } catch {
       felder = null;
     }
-    if (offen.typ === 'notiz' && offen.id) {
+    if (entwurfGenuegt && offen.typ === 'notiz' && offen.id) {
       const titel = element<HTMLInputElement>('title')?.value ?? '';
       eigenerEntwurf = null;
       letzterEntwurf.set(offen.id, (entwurfZaehler += 1));
