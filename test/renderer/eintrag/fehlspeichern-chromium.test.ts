@@ -5,11 +5,13 @@
  * (another entry opened, a view switched to, a step undone) asks first; "Speichern" refused again keeps the
  * entry open with the text, "Speichern" with room again stores it, "Verwerfen" lets it go. With
  * the draft taken, the note leaves without a question and offers the draft when opened again.
+ * A window closed or an app quit after such a refusal sends the edits once more, with the page.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { ohneVollePlatte, volleScheibe, type VolleScheibe } from '../../hilfen/volle-platte.js';
+import { FluechtigerSicherSpeicher } from '../../testplattform/fluechtiger-speicher.js';
 import { bis, hauptStarten, type Lauf } from '../hauptfenster/hilfen.js';
 import { gespeichert, nachgereicht, oeffnen, toasts, toastsMitschreiben, type Datensatz } from './notiz-hilfen.js';
 
@@ -152,6 +154,37 @@ test('the undo button after a refused autosave asks first, though the disk has r
   // The text stored by the save is the step after: redone, it is back.
   await seite.click('#redo');
   await bis(async () => (await seite.textContent(erster)) === 'Vorher eins zwei');
+});
+
+test('a note whose autosave the full disk refused, its window closed or the app quit once there is room again: the text is stored, not dropped with the page', { skip: ohneVollePlatte ?? false, timeout: 180_000 }, async () => {
+  const eigene = volleScheibe('96m');
+  const speicher = new FluechtigerSicherSpeicher();
+  for (const wie of ['Fenster schließen', 'Beenden'] as const) {
+    const erst = await hauptStarten({ ordner: eigene.pfad, sichererSpeicher: speicher });
+    let id = '';
+    try {
+      const dort = await erst.seite();
+      await toastsMitschreiben(dort);
+      id = (erst.dienst().speichern('notiz', { titel: wie, bloecke: [{ art: 'absatz', text: 'Vorher' }] }) as unknown as Datensatz).id;
+      await oeffnen(erst, dort, id);
+      eigene.fuellen(0);
+      await dort.click(erster);
+      await dort.keyboard.press('End');
+      await dort.keyboard.type(' nachher');
+      await bis(async () => (await toasts(dort)).includes(VOLL));
+      eigene.freigeben();
+      if (wie === 'Fenster schließen') await erst.fenster().schliessen();
+      assert.deepEqual(erst.seitenFehler, []);
+    } finally {
+      await erst.beenden();
+    }
+    const dann = await hauptStarten({ ordner: eigene.pfad, sichererSpeicher: speicher });
+    try {
+      assert.equal((dann.dienst().lesen(id) as unknown as Datensatz & { bloecke: { text: string }[] }).bloecke[0]!.text, 'Vorher nachher', wie);
+    } finally {
+      await dann.beenden();
+    }
+  }
 });
 
 test('no page logged an error', { skip: ohneVollePlatte ?? false }, () => {

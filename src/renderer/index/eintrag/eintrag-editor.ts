@@ -392,18 +392,20 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     } catch {
       felder = null;
     }
-    if (entwurfGenuegt && offen.typ === 'notiz' && offen.id) {
-      const titel = element<HTMLInputElement>('title')?.value ?? '';
-      eigenerEntwurf = null;
-      letzterEntwurf.set(offen.id, (entwurfZaehler += 1));
-      const entwurf = await bruecke.notizen.entwurfSpeichern({ noteId: offen.id, titel, bloecke: bloeckeLesen() }).then(
-        () => true,
-        () => false,
-      );
-      if (entwurf) return true;
-    }
+    if (entwurfGenuegt && offen.typ === 'notiz' && offen.id && (await entwurfAbschicken(offen.id))) return true;
     if (!felder || state.selected !== offen) return true;
     return speichernOderVerwerfen(offen, felder);
+  }
+
+  /** Sends the open note's draft from the form now; true when the host took it. */
+  function entwurfAbschicken(id: string): Promise<boolean> {
+    const titel = element<HTMLInputElement>('title')?.value ?? '';
+    eigenerEntwurf = null;
+    letzterEntwurf.set(id, (entwurfZaehler += 1));
+    return bruecke.notizen.entwurfSpeichern({ noteId: id, titel, bloecke: bloeckeLesen() }).then(
+      () => true,
+      () => false,
+    );
   }
 
   /**
@@ -1198,8 +1200,18 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   // them goes now. The engine passes on what the page asks while it is about to be unloaded, but
   // no longer once it is hidden on its way out: the edits go before that, and again after it
   // for a window closed without the first (the second finds nothing left to send).
+  // Edits the host refused wait for no timer, only for the next edit: they go once more too (the
+  // disk may have room again), their draft first, as with every save.
+  let abgelehntNachgereicht = false;
   const gehen = () => {
     seiteGeht = true;
+    const offen = state.selected;
+    if (!abgelehntNachgereicht && offen && abgelehnt && abgelehnt === schluesselVon(offen) && !autosaveAussteht() && !entwurfTimer) {
+      abgelehntNachgereicht = true;
+      if (offen.typ === 'notiz' && offen.id) void entwurfAbschicken(offen.id);
+      void formSpeichern(null, true, false);
+      return;
+    }
     void ausstehendSichern();
   };
   addEventListener('beforeunload', gehen);
