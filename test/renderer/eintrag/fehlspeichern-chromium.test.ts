@@ -112,6 +112,28 @@ test('a refused autosave whose draft the disk still takes leaves without a quest
   await bis(() => blockText(erste.id) === 'Vorher im Entwurf');
 });
 
+test('a new note whose every save the host refuses (a title of blanks) asks before another note opens, though its draft is taken: it is in no list to be opened from again', { timeout: 180_000 }, async () => {
+  const andere = notiz('Neben der neuen', 'Anders');
+  await oeffnen(lauf, seite, andere.id);
+  await seite.click('#new-note');
+  await bis(async () => (await seite.inputValue('#title')) === 'Neue Notiz');
+  const vorher = (await toasts(seite)).length;
+  await seite.fill('#title', '   ');
+  await seite.click(erster);
+  await seite.keyboard.type('Wichtig');
+  await bis(async () => (await toasts(seite)).slice(vorher).includes('Titel ist ungültig.'));
+  await seite.click(`#items .item[data-id="${andere.id}"]`);
+  await bis(frage);
+  assert.deepEqual(await frageText(), ['Ungespeicherte Änderungen', 'Die Änderungen an dieser Notiz sind noch nicht gespeichert.', 'Speichern', 'Verwerfen']);
+  // Refused again, the new note stays with what was typed; with a title it is stored.
+  await seite.click('#confirm-modal-cancel');
+  await bis(async () => !(await frage()));
+  await nachgereicht(seite);
+  assert.equal(await seite.textContent(erster), 'Wichtig');
+  await seite.fill('#title', 'Neu mit Titel');
+  await bis(() => lauf.dienst().alle('notiz').some((n) => (n as unknown as Datensatz).titel === 'Neu mit Titel'));
+});
+
 test('on a full disk, a to-do (which has no draft) asks before another entry opens over its refused edit', { skip: ohneVollePlatte ?? false, timeout: 180_000 }, async () => {
   const erste = aufgabe('ToDo voll');
   const zweite = aufgabe('ToDo daneben');

@@ -378,9 +378,10 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   /**
    * The host refused the open entry's last save: what the form shows since the last good save is
-   * nowhere else. Edits typed since are tried once more first. A note whose draft takes the form
-   * now leaves without a question (opened again, it offers the draft); a to-do has no draft, and a
-   * note's draft may be refused too (a full disk refuses both): then the user is asked.
+   * nowhere else. Edits typed since are tried once more first. A stored note whose draft takes the
+   * form now leaves without a question (opened again, it offers the draft); a to-do has no draft, a
+   * new note no list row to be opened again by, and a note's draft may be refused too (a full disk
+   * refuses both): then the user is asked.
    */
   async function abgelehntesKlaeren(entwurfGenuegt: boolean): Promise<boolean> {
     await ausstehendSichern();
@@ -392,7 +393,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     } catch {
       felder = null;
     }
-    if (entwurfGenuegt && offen.typ === 'notiz' && offen.id && (await entwurfAbschicken(offen.id))) return true;
+    // A note never stored is in no list to open it from again: its draft would never be offered.
+    const wiederzuoeffnen = typeof offen._revision === 'number';
+    if (entwurfGenuegt && wiederzuoeffnen && offen.typ === 'notiz' && offen.id && (await entwurfAbschicken(offen.id))) return true;
     if (!felder || state.selected !== offen) return true;
     return speichernOderVerwerfen(offen, felder);
   }
