@@ -440,6 +440,7 @@ export const OBERFLAECHE_TEXTE: readonly Zeile[] = [
   ['Entwurf wiederherstellen?', 'Restore draft?'],
   ['Ungespeicherte Änderungen', 'Unsaved changes'],
   ['Die Änderungen an diesem ToDo sind noch nicht gespeichert.', 'The changes to this to-do have not been saved yet.'],
+  ['Die Änderungen an dieser Notiz sind noch nicht gespeichert.', 'The changes to this note have not been saved yet.'],
   ['Es gibt einen neueren, verschlüsselten Entwurf von vor dem letzten erfolgreichen Speichern.', 'There is a newer encrypted draft from before the last successful save.'],
   ['Keine Wiederholungsvorschau', 'No recurrence preview'],
   ['Nächste Termine', 'Next dates'],

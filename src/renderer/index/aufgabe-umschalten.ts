@@ -20,8 +20,10 @@ export async function aufgabeUmschalten(seite: Seite, aufgabe: Eintrag, { vorAbs
   // to be stored: the user is asked whether to save the form's edits or let them go.
   let gespeichert = aufgabe;
   if (state.selected?.id && state.selected.id === aufgabe.id) {
-    await seite.ops.aenderungenKlaeren();
+    const frei = await seite.ops.aenderungenKlaeren();
     await seite.ops.ausstehendSichern();
+    // The save the user chose was refused again: the to-do stays open with its edits, unchanged.
+    if (!frei) return;
     if (state.selected?.id === aufgabe.id && state.selected.typ === aufgabe.typ) gespeichert = state.selected;
   }
   if (aufgabe.status === 'abgeschlossen') {

@@ -488,8 +488,10 @@ export function listeErstellen(seite: Seite, virtuelleListe: VirtuelleListe): Li
     state.searchQuery = '';
     const suche = element<HTMLInputElement>('search');
     if (suche) suche.value = '';
-    await seite.ops.aenderungenKlaeren();
+    const frei = await seite.ops.aenderungenKlaeren();
     await seite.ops.ausstehendSichern();
+    // The save the user chose was refused again: the open entry stays with its edits, in this view.
+    if (!frei) return;
     const liste = element('items');
     state.ansichtsZustaende.set(state.view, { scrollTop: liste?.scrollTop ?? 0, selectedId: state.selected?.id ?? null });
     if (!(view in labels) && !view.startsWith('projekt:')) {

@@ -42,8 +42,12 @@ export interface Operationen {
   ausstehendSichern(): Promise<void>;
   /** Runs another write of the open entry after its saves under way; a save planned meanwhile waits for it. */
   inSpeicherfolge<T>(schreiben: () => Promise<T>): Promise<T>;
-  /** Before leaving the open to-do without autosave: its unsaved edits saved or let go as the user chooses. */
-  aenderungenKlaeren(): Promise<void>;
+  /**
+   * Before leaving the open entry: edits no save stored and no draft keeps (a refused save; a
+   * to-do's without autosave) saved or let go as the user chooses. False when the chosen save was
+   * refused again: the entry stays open with them.
+   */
+  aenderungenKlaeren(): Promise<boolean>;
   /** Draws the open note's link panel again with its links asked for afresh. */
   verknuepfungenNachladen?(): Promise<void>;
   /** After an unlock: saves again what a refusal left unstored in the open entry's form. */

@@ -45,10 +45,15 @@ export interface EintragsEditor {
   /** Saves only edits that wait for their autosave, and waits for every save under way. */
   ausstehendSichern(): Promise<void>;
   /**
-   * Before the form leaves the open to-do: without autosave, edits it holds that no save has
-   * stored are saved or let go, as the user chooses. The form is read at the call.
+   * Before the form leaves the open entry: edits it holds that no save has stored and no draft
+   * keeps (the host refused the last save, and a note's draft too; without autosave, a to-do's
+   * edits) are saved or let go, as the user chooses. The form is read at the call. False when
+   * they stay unstored, since the save the user chose was refused again: the form keeps them,
+   * and the caller leaves the entry open. `entwurfGenuegt` false: the caller draws an older
+   * version of the same note in the form's place (an undo), newer than a draft written now, so
+   * no draft is offered for it afterwards: the user is asked in any case.
    */
-  aenderungenKlaeren(): Promise<void>;
+  aenderungenKlaeren(optionen?: { readonly entwurfGenuegt?: boolean }): Promise<boolean>;
   /** After an unlock: plans the autosave again for edits of the open entry a refusal left unstored. */
   ungesichertesNachholen(): void;
   /** The host's change notice, with the id it names (or none), as it arrives. */
@@ -352,36 +357,87 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     aufgabenGrundstand = { eintrag: aufgabe, werte };
   }
 
-  async function aenderungenKlaeren(): Promise<void> {
-    if (state.preferences.automatischSpeichern !== false) return;
+  async function aenderungenKlaeren({ entwurfGenuegt = true }: { readonly entwurfGenuegt?: boolean } = {}): Promise<boolean> {
+    if (abgelehnt && abgelehnt === schluesselVon(state.selected)) return abgelehntesKlaeren(entwurfGenuegt);
+    if (state.preferences.automatischSpeichern !== false) return true;
     const offen = state.selected;
     const grund = aufgabenGrundstand;
-    if (!offen || offen.typ !== 'aufgabe' || !offen.id || !grund || !gleich(grund.eintrag, offen)) return;
+    if (!offen || offen.typ !== 'aufgabe' || !offen.id || !grund || !gleich(grund.eintrag, offen)) return true;
     let felder: Record<string, unknown> | null;
     try {
       felder = lesen(() => formLesen(offen, false));
     } catch {
-      return;
+      return true;
     }
-    if (!felder) return;
-    if (grund.werte && Object.keys(geaenderteFelder(felder, grund.werte)).length === 0) return;
-    // Taken now, as a save at this moment takes them: the form may be gone once the user answers.
-    const neuAbgeschlossen = offen.status !== 'abgeschlossen' && felder.status === 'abgeschlossen';
-    const entwurfStand = entwurfZaehler;
-    const stand = formStand && gleich(formStand.eintrag, offen) ? formStand : null;
+    if (!felder) return true;
+    if (grund.werte && Object.keys(geaenderteFelder(felder, grund.werte)).length === 0) return true;
     // One answer for these edits: the leaving that follows (the opening after a tool) asks no more.
     aufgabenGrundstand = { eintrag: offen, werte: felder };
-    // Only the explicit choice lets them go: Escape, a press beside the dialog or another
-    // question taking its place save them.
-    const verwerfen = await seite.ops.confirmDialog('Die Änderungen an diesem ToDo sind noch nicht gespeichert.', {
+    return speichernOderVerwerfen(offen, felder);
+  }
+
+  /**
+   * The host refused the open entry's last save: what the form shows since the last good save is
+   * nowhere else. Edits typed since are tried once more first. A stored note whose draft takes the
+   * form now leaves without a question (opened again, it offers the draft); a to-do has no draft, a
+   * new note no list row to be opened again by, and a note's draft may be refused too (a full disk
+   * refuses both): then the user is asked.
+   */
+  async function abgelehntesKlaeren(entwurfGenuegt: boolean): Promise<boolean> {
+    await ausstehendSichern();
+    const offen = state.selected;
+    if (!offen || !abgelehnt || abgelehnt !== schluesselVon(offen)) return true;
+    let felder: Record<string, unknown> | null;
+    try {
+      felder = lesen(() => formLesen(offen, false));
+    } catch {
+      felder = null;
+    }
+    // A note never stored is in no list to open it from again: its draft would never be offered.
+    const wiederzuoeffnen = typeof offen._revision === 'number';
+    if (entwurfGenuegt && wiederzuoeffnen && offen.typ === 'notiz' && offen.id && (await entwurfAbschicken(offen.id))) return true;
+    if (!felder || state.selected !== offen) return true;
+    return speichernOderVerwerfen(offen, felder);
+  }
+
+  /** Sends the open note's draft from the form now; true when the host took it. */
+  function entwurfAbschicken(id: string): Promise<boolean> {
+    const titel = element<HTMLInputElement>('title')?.value ?? '';
+    eigenerEntwurf = null;
+    letzterEntwurf.set(id, (entwurfZaehler += 1));
+    return bruecke.notizen.entwurfSpeichern({ noteId: id, titel, bloecke: bloeckeLesen() }).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /**
+   * Asks whether the form's unstored edits of the open entry are saved or let go. Only the
+   * explicit choice lets them go: Escape, a press beside the dialog or another question taking
+   * its place save them. True once they are stored or let go.
+   */
+  async function speichernOderVerwerfen(offen: Eintrag, felder: Record<string, unknown>): Promise<boolean> {
+    // Taken now, as a save at this moment takes them: the form may be gone once the user answers.
+    const neuAbgeschlossen = offen.typ === 'aufgabe' && offen.status !== 'abgeschlossen' && felder.status === 'abgeschlossen';
+    const entwurfStand = entwurfZaehler;
+    const stand = formStand && gleich(formStand.eintrag, offen) ? formStand : null;
+    const verwerfen = await seite.ops.confirmDialog(offen.typ === 'notiz' ? 'Die Änderungen an dieser Notiz sind noch nicht gespeichert.' : 'Die Änderungen an diesem ToDo sind noch nicht gespeichert.', {
       title: 'Ungespeicherte Änderungen',
       confirmLabel: 'Verwerfen',
       cancelLabel: 'Speichern',
     });
-    if (verwerfen) return;
+    const schluessel = schluesselVon(offen);
+    if (verwerfen) {
+      if (abgelehnt === schluessel) ungesichert = abgelehnt = null;
+      return true;
+    }
     const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, null, entwurfStand, stand));
     speicherKette = lauf.catch(() => {});
-    await speicherKette;
+    // Refused again (its notice tells why), the edits stay in the form, which stays open.
+    return lauf.then(
+      () => true,
+      () => false,
+    );
   }
 
   /** One more notice due for a save of this page under the id: each write of the entry brings one. */
@@ -897,9 +953,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // The number is taken at the request, before any wait, so the latest request wins even
     // when an earlier one (a view reopening its last entry) gets through its waits later.
     const nummer = oeffnungNehmen();
-    await aenderungenKlaeren();
+    const frei = await aenderungenKlaeren();
     await ausstehendSichern();
-    if (nummer !== state.oeffnungen) return;
+    if (nummer !== state.oeffnungen || !frei) return;
     let ziel: Eintrag | null = eintrag;
     // A full copy read before the pending edits were saved (a link or a notification for the
     // entry that is open): the answer of that save is newer and holds them. Drawn from the copy,
@@ -1175,8 +1231,18 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   // them goes now. The engine passes on what the page asks while it is about to be unloaded, but
   // no longer once it is hidden on its way out: the edits go before that, and again after it
   // for a window closed without the first (the second finds nothing left to send).
+  // Edits the host refused wait for no timer, only for the next edit: they go once more too (the
+  // disk may have room again), their draft first, as with every save.
+  let abgelehntNachgereicht = false;
   const gehen = () => {
     seiteGeht = true;
+    const offen = state.selected;
+    if (!abgelehntNachgereicht && offen && abgelehnt && abgelehnt === schluesselVon(offen) && !autosaveAussteht() && !entwurfTimer) {
+      abgelehntNachgereicht = true;
+      if (offen.typ === 'notiz' && offen.id) void entwurfAbschicken(offen.id);
+      void formSpeichern(null, true, false);
+      return;
+    }
     void ausstehendSichern();
   };
   addEventListener('beforeunload', gehen);

@@ -164,6 +164,10 @@ export function versionenErstellen(seite: Seite, editor: EintragsEditor): Versio
     if (!id) return;
     const warOffen = state.selected?.id === id;
     try {
+      // Edits the host refused are in the form alone, and the step's drawing replaces it with a
+      // version newer than any draft of them: saved or let go first, as the user chooses; refused
+      // again, the step waits.
+      if (warOffen && !(await editor.aenderungenKlaeren({ entwurfGenuegt: false }))) return;
       // A pending autosave would send the form again after the step and take it back.
       if (warOffen) await editor.ausstehendSichern();
       const antwort = (await (richtung === 'undo' ? bruecke.eintraege.undo(id) : bruecke.eintraege.redo(id))) as Eintrag | null;
