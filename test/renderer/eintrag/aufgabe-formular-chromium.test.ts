@@ -263,6 +263,39 @@ test('Enter pressed twice on a new to-do before its save returns stores it once'
   assert.equal(lauf.dienst().alle('aufgabe').filter((a) => a.titel === 'Nur einmal').length, 1);
 });
 
+test('a new to-do stored with Enter starts no next one over what the user opened meanwhile: the settings, or another entry', async () => {
+  await seite.emulateMedia({ reducedMotion: 'no-preference' });
+  const andere = (await seite.evaluate(() =>
+    (globalThis as unknown as { tesmaroNotes: { aufgaben: { speichern(d: unknown): Promise<{ id: string }> } } }).tesmaroNotes.aufgaben.speichern({ titel: 'Schon da' }),
+  )) as { id: string };
+  for (const weiter of ['einstellungen', 'eintrag'] as const) {
+    await seite.evaluate(() => document.getElementById('new-task')!.click());
+    await bis(async () => (await seite.inputValue('#title')) === 'Neues ToDo');
+    await seite.fill('#title', `Danach ${weiter}`);
+    if (weiter === 'eintrag') await seite.waitForSelector(`#items .item[data-id="${andere.id}"]`);
+    // In the same turn as Enter, long before its slide-out ends and the next to-do would open.
+    await seite.evaluate(
+      ([weiter, id]) => {
+        (document.getElementById('title') as HTMLInputElement).form!.requestSubmit();
+        if (weiter === 'einstellungen') document.getElementById('settings-button')!.click();
+        else document.querySelector<HTMLElement>(`#items .item[data-id="${id}"]`)!.click();
+      },
+      [weiter, andere.id] as const,
+    );
+    await bis(() => lauf.dienst().alle('aufgabe').some((a) => a.titel === `Danach ${weiter}`));
+    // Longer than the slide-out: the next new to-do would have opened by now.
+    await new Promise((fertig) => setTimeout(fertig, 800));
+    if (weiter === 'einstellungen') {
+      assert.equal(await seite.evaluate(() => !document.getElementById('settings')!.classList.contains('hidden')), true, 'the settings stay open');
+      await seite.click('#close-settings');
+    } else {
+      await bis(async () => (await seite.inputValue('#title')) === 'Schon da');
+      await new Promise((fertig) => setTimeout(fertig, 800));
+      assert.equal(await seite.inputValue('#title'), 'Schon da', 'the entry opened stays open');
+    }
+  }
+});
+
 test('Enter stores a new to-do whose number fields hold a value off their steps or range: the host takes it, the browser does not stop it', async () => {
   const faelle: readonly (readonly [string, string, string, unknown])[] = [
     ['#duration-minutes', '7', 'dauerMinuten', 7],

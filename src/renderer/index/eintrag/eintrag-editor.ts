@@ -1278,6 +1278,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // A second Enter while this new to-do is being stored would store it a second time.
     if (schnellEingereicht === offen) return;
     schnellEingereicht = offen;
+    const oeffnung = state.oeffnungen;
     const reduziert = bewegungReduziert() || typeof titel.animate !== 'function';
     const animation = !reduziert
       ? titel.animate([{ transform: 'translateX(0)', opacity: 1 }, { transform: 'translateX(-60px)', opacity: 0 }], { duration: 360, easing: 'ease-in-out' })
@@ -1287,6 +1288,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       animation?.cancel();
       // Still the unsaved record: the save was refused, and the form keeps what was typed.
       if (state.selected === offen) return;
+      // Gone on meanwhile (the settings opened, another entry or view chosen): the next new
+      // to-do would close what the user turned to.
+      if (state.oeffnungen !== oeffnung || element('editor')?.classList.contains('hidden')) return;
       newItem('aufgabe');
     });
   });
