@@ -90,3 +90,33 @@ export function wikiLinksUmschreiben(
   }
   return aenderungen;
 }
+
+export interface LinkSchritt {
+  readonly alterTitel: string;
+  readonly neuerTitel: string;
+  readonly ausserId: string;
+}
+
+/**
+ * Rewrites one after the other over the notes, each on what the ones before made of them, as if
+ * each was stored before the next: the notes any of them changed, in their order, with their
+ * final blocks. Two notes that swapped their titles swap their links this way in one go.
+ */
+export function wikiLinksFolge(notizen: Iterable<Notiz>, schritte: readonly LinkSchritt[]): LinkAenderung[] {
+  const original = [...notizen];
+  const neu = new Map<string, readonly Notizblock[]>();
+  for (const { alterTitel, neuerTitel, ausserId } of schritte) {
+    const stand = original.map((notiz) => {
+      const bloecke = neu.get(notiz.id);
+      return bloecke ? ({ ...notiz, bloecke } as Notiz) : notiz;
+    });
+    for (const { notiz, bloecke } of wikiLinksUmschreiben(stand, alterTitel, neuerTitel, ausserId)) neu.set(notiz.id, bloecke);
+  }
+  return original.flatMap((notiz) => {
+    const bloecke = neu.get(notiz.id);
+    return bloecke ? [Object.freeze({ notiz, bloecke })] : [];
+  });
+}
+
+/** Whether two titles name the same link target (as `titelVergeben` compares them). */
+export const gleicherLinkTitel = (a: string, b: string): boolean => linkVergleich(a.trim()) === linkVergleich(b.trim());

@@ -1,6 +1,6 @@
 /**
- * A writer renames a note and goes on at once to a note that links to it, by its entry in the
- * link panel: the linking note opens with the link to the new title and keeps it when edited.
+ * Renames of linked notes typed in the editor: the notes that link to them follow, also when
+ * the writer goes on at once to such a note, and when two notes take each other's titles.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -45,5 +45,42 @@ test('a backlink clicked right after typing a new title opens the linking note w
   const block = lesen(verweis.id).bloecke[0];
   assert.deepEqual([block.text, block.html], ['siehe [[Ziel Neu]] hier mehr', '<p>siehe [[Ziel Neu]] hier mehr</p>']);
   assert.deepEqual(dienst.verknuepfungen(verweis.id).ausgehend.map((n) => n.id), [ziel.id]);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('two notes given each other\'s titles in the editor: the links swap with them and still open the note they meant', async (t) => {
+  const lauf = await hauptStarten({ ordner: tempOrdner('verweis-tausch') });
+  t.after(() => lauf.beenden());
+  const seite = await lauf.seite();
+  await seite.setViewportSize({ width: 1400, height: 1000 });
+  const dienst = lauf.dienst();
+  const lesen = (id: string) => dienst.lesen(id) as unknown as Notiz;
+  const alpha = dienst.speichern('notiz', { titel: 'Alpha', bloecke: absatz('erste') }) as unknown as Notiz;
+  const beta = dienst.speichern('notiz', { titel: 'Beta', bloecke: absatz('zweite') }) as unknown as Notiz;
+  const liste = dienst.speichern('notiz', { titel: 'Liste', bloecke: absatz('[[Alpha]] zuerst, dann [[Beta]]') }) as unknown as Notiz;
+  const umbenennen = async (id: string, titel: string) => {
+    await oeffnen(lauf, seite, id);
+    await seite.click('#title');
+    await seite.keyboard.press('ControlOrMeta+A');
+    await seite.keyboard.type(titel);
+    await bis(() => lesen(id).titel === titel);
+    await bis(async () => (await seite.textContent('#save-state')) === '');
+    await nachgereicht(seite);
+  };
+
+  await umbenennen(alpha.id, 'Beta');
+  await umbenennen(beta.id, 'Alpha');
+  assert.equal(lesen(liste.id).bloecke[0].text, '[[Beta]] zuerst, dann [[Alpha]]');
+  assert.equal(lesen(liste.id).bloecke[0].html, '<p>[[Beta]] zuerst, dann [[Alpha]]</p>');
+
+  // The first link still leads to the note it was written for, now titled "Beta".
+  await oeffnen(lauf, seite, liste.id);
+  await bis(async () => (await seite.textContent('#blocks [data-block-text]')) === '[[Beta]] zuerst, dann [[Alpha]]');
+  const verknuepft = `#note-links-outgoing [data-note-link="${alpha.id}"]`;
+  await seite.waitForSelector(verknuepft);
+  assert.equal(await seite.$('#note-links .broken'), null);
+  await seite.click(verknuepft);
+  await bis(async () => (await seite.inputValue('#title')) === 'Beta');
+  assert.equal(await seite.textContent('#blocks [data-block-text]'), 'erste');
   assert.deepEqual(lauf.seitenFehler, []);
 });
