@@ -40,7 +40,12 @@ const LINK = /\[\[([^[\]\r\n]{1,500})\]\]/g;
 const DAVOR = 55;
 const DANACH = 75;
 
-const klein = (text: string): string => text.toLocaleLowerCase('de');
+/**
+ * A blank the editor keeps visible (the second of two, one at a line's end) reaches the text as
+ * a no-break space: in a link it is the blank the writer typed, as a rename reads it too.
+ */
+const blanks = (text: string): string => text.replace(/\u00a0/g, ' ');
+const klein = (text: string): string => blanks(text).toLocaleLowerCase('de');
 
 /**
  * Rich text read as the note shows it: without tags, and with its character references as the
@@ -77,7 +82,7 @@ export function linkZiele(text: string): string[] {
 /** The text around the first link to the title; from the start when it is written otherwise. */
 function ausschnitt(text: string, titel: string): string {
   const inhalt = text.trim();
-  const treffer = new RegExp(`\\[\\[${regexMaskieren(titel)}\\]\\]`, 'iu').exec(inhalt);
+  const treffer = new RegExp(`\\[\\[${regexMaskieren(blanks(titel))}\\]\\]`, 'iu').exec(blanks(inhalt));
   // Both ends on whole characters: an emoji cut in half would show as a replacement mark.
   const anfang = ganzerAnfang(inhalt, treffer ? Math.max(0, treffer.index - DAVOR) : 0);
   const ende = ganzesEnde(inhalt, Math.min(inhalt.length, treffer ? treffer.index + treffer[0].length + DANACH : DAVOR + DANACH));

@@ -57,7 +57,8 @@ export function wikiLinksUmschreiben(
   neuerTitel: string,
   ausserId: string,
 ): LinkAenderung[] {
-  const textMuster = new RegExp(`\\[\\[\\s*${regexMaskieren(alterTitel)}\\s*\\]\\]`, 'giu');
+  // A blank of the title may stand in the text as the no-break space the editor keeps visible.
+  const textMuster = new RegExp(`\\[\\[\\s*${regexMaskieren(alterTitel).replace(/[ \u00a0]/g, '[ \\u00a0]')}\\s*\\]\\]`, 'giu');
   const textErsatz = `[[${neuerTitel}]]`;
   // The markup's links as the text's pattern takes them: blanks around the title, the title's
   // own blanks included (an old title "Kickoff " takes "[[Kickoff ]]" in both, not "[[Kickoff]]").
