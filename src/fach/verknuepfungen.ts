@@ -14,6 +14,7 @@ import type { Notizblock } from './modelle.js';
 import { blockTexte, htmlOhneMarken, regexMaskieren, tokenMenge } from './suchtext.js';
 import { htmlReferenzenDecodieren } from '../daten/offene-formate/zeichenreferenzen.js';
 import { ganzerAnfang, ganzesEnde } from '../shared/text-kuerzen.js';
+import { ohneInlineMarken } from './wiki-links.js';
 
 type GespeicherteNotiz = Gespeicherte<'notiz'>;
 
@@ -48,10 +49,11 @@ const blanks = (text: string): string => text.replace(/\u00a0/g, ' ');
 const klein = (text: string): string => blanks(text).toLocaleLowerCase('de');
 
 /**
- * Rich text read as the note shows it: without tags, and with its character references as the
+ * Rich text read as the note shows it: without tags (inline formatting taken out without a
+ * blank, as a bold part of a link's title shows), and with its character references as the
  * characters they stand for, or a link to "Q&A" would read as one to "Q&amp;A".
  */
-const htmlAlsText = (html: string): string => htmlReferenzenDecodieren(htmlOhneMarken(html), false);
+const htmlAlsText = (html: string): string => htmlReferenzenDecodieren(htmlOhneMarken(ohneInlineMarken(html)), false);
 
 /** The text of the note's blocks, without its title: where links are written. */
 function notizText(notiz: GespeicherteNotiz): string {
@@ -67,6 +69,16 @@ function ausschnittText(notiz: GespeicherteNotiz): string {
   const bloecke = Array.isArray(notiz.bloecke) ? (notiz.bloecke as readonly Record<string, unknown>[]) : [];
   const ohneDoppel = bloecke.map((block) => (typeof block.text === 'string' && block.text.trim() !== '' && block.html ? { ...block, html: '' } : block));
   return blockTexte(ohneDoppel, htmlAlsText).join(' ');
+}
+
+/**
+ * Whether a link of the note stands in markup alone (a block with no plain text of its own):
+ * the search tokens come from the markup as written, and a title written there with character
+ * references ("Caf&eacute;") or inside formatting yields tokens the title does not have.
+ */
+function linkNurImMarkup(notiz: GespeicherteNotiz): boolean {
+  const bloecke = Array.isArray(notiz.bloecke) ? (notiz.bloecke as readonly Record<string, unknown>[]) : [];
+  return bloecke.some((block) => typeof block.html === 'string' && block.html.includes('[[') && !(typeof block.text === 'string' && block.text.trim()));
 }
 
 /** The link targets in the text, trimmed, empty ones dropped, in order and as often as written. */
@@ -168,7 +180,7 @@ export class NotizBezuege {
     const { tokenToIds } = this.#bestand.indizes;
     let ids: ReadonlySet<string> = this.#bestand.ids(tokenToIds, tokens[0]);
     for (const token of tokens.slice(1)) ids = intersectSets(ids, this.#bestand.ids(tokenToIds, token));
-    return notizen.filter((n) => n.id !== notiz.id && ids.has(n.id));
+    return notizen.filter((n) => n.id !== notiz.id && (ids.has(n.id) || linkNurImMarkup(n)));
   }
 
   #aufgabe(aufgabeId: string): NotizAufgabe {

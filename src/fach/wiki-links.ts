@@ -12,11 +12,40 @@ export interface LinkAenderung {
 }
 
 /**
- * A link in rich text: the markup between the brackets, without a tag in it. The title there
- * may be written with character references of any kind (a "&amp;", an imported "&Uuml;" or
- * "&#34;"), and it is read with them decoded, as the links of the note are read.
+ * A tag of inline formatting: a part of a link's title made bold or italic stays in the link,
+ * as the note shows it ("[[Café <b>Süd</b>]]" reads "[[Café Süd]]").
  */
-const HTML_LINK = /\[\[([^[\]<]+)\]\]/g;
+const INLINE_MARKE = '<\\/?(?:b|strong|i|em|u|s|code)(?:\\s[^>]*)?>';
+const INLINE_MARKEN = new RegExp(INLINE_MARKE, 'gi');
+
+/** Rich text with the inline formatting tags taken out, the others left: links read through the formatting. */
+export const ohneInlineMarken = (html: string): string => html.replace(INLINE_MARKEN, '');
+
+/**
+ * A link in rich text: the markup between the brackets, without a tag in it but inline
+ * formatting. The title there may be written with character references of any kind (a
+ * "&amp;", an imported "&Uuml;" or "&#34;"), and it is read with them decoded, as the links of
+ * the note are read.
+ */
+const HTML_LINK = new RegExp(`\\[\\[((?:[^[\\]<]|${INLINE_MARKE})+)\\]\\]`, 'gi');
+
+/**
+ * The new title in place of a formatted old one: it takes the place of the first piece of text,
+ * inside the formatting there, and the other pieces go; every tag stays, so the markup around
+ * stays whole.
+ */
+function formatiertErsetzen(innen: string, titel: string): string {
+  const teile = innen.split(/(<[^>]*>)/);
+  let gesetzt = false;
+  return teile
+    .map((teil, i) => {
+      if (i % 2 === 1) return teil;
+      if (gesetzt || !teil.trim()) return '';
+      gesetzt = true;
+      return titel;
+    })
+    .join('');
+}
 
 /** A title as a link compares it: no-break spaces as blanks, in German lower case. */
 const linkVergleich = (text: string): string => text.replace(/\u00a0/g, ' ').toLocaleLowerCase('de');
@@ -66,7 +95,15 @@ export function wikiLinksUmschreiben(
   const htmlErsatz = `[[${htmlEscapen(neuerTitel)}]]`;
   const felder = [
     ['text', (text: string) => text.replace(textMuster, () => textErsatz)],
-    ['html', (html: string) => html.replace(HTML_LINK, (ganz, innen: string) => (htmlMuster.test(linkVergleich(htmlReferenzenDecodieren(innen, false))) ? htmlErsatz : ganz))],
+    [
+      'html',
+      (html: string) =>
+        html.replace(HTML_LINK, (ganz, innen: string) => {
+          const titel = ohneInlineMarken(innen);
+          if (!htmlMuster.test(linkVergleich(htmlReferenzenDecodieren(titel, false)))) return ganz;
+          return titel === innen ? htmlErsatz : `[[${formatiertErsetzen(innen, htmlEscapen(neuerTitel))}]]`;
+        }),
+    ],
   ] as const;
   const aenderungen: LinkAenderung[] = [];
   for (const notiz of notizen) {
