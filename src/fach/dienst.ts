@@ -114,10 +114,12 @@ export class NotesDienst implements SicherungsBestand {
    */
   readonly #buchungen: string[][] = [];
   /**
-   * Notes whose links still bear an earlier title: a rename that stopped on a title another note
-   * holds left them alone, and the next rename of that note takes them from there.
+   * Notes whose links still bear an earlier title (`links`): a rename that stopped on a title
+   * another note holds (`titel`) left them alone, and the next rename of that note takes them
+   * from there. A note that bears another title by now came to it past `speichern` (an undo, a
+   * sync, a restored backup): its waiting links no longer say what its links bear.
    */
-  readonly #linkTitel = new Map<string, string>();
+  readonly #linkTitel = new Map<string, { readonly links: string; readonly titel: string }>();
 
   constructor({ tresor, jetzt = () => new Date(), uuid = zufallsUuid, spaeterAufbauen = false }: NotesDienstOptionen) {
     this.tresor = tresor;
@@ -695,16 +697,16 @@ export class NotesDienst implements SicherungsBestand {
 
   #linksNachziehen(alterTitel: string, neuerTitel: string, id: string): void {
     const notizen = this.alle('notiz');
-    const linkTitel = this.#linkTitel.get(id) ?? alterTitel;
+    const linkTitel = this.#wartend(id, alterTitel) ?? alterTitel;
     this.#linkTitel.delete(id);
     // The other notes by the title their links bear: one whose links wait on an earlier title
     // leaves those of the title it stands on to the note renamed away from it.
-    if (titelVergeben(notizen, linkTitel, id, (notiz) => [this.#linkTitel.get(notiz.id) ?? notiz.titel])) return;
+    if (titelVergeben(notizen, linkTitel, id, this.#linkTitelVon)) return;
     // A title another note bears already (a pause while typing "Kapitel 12" into "Kapitel 15"
     // stores "Kapitel 1"), or the one its waiting links bear, would merge the links into that
     // note's for good: they wait for the next title instead.
     if (titelVergeben(notizen, neuerTitel, id, this.#eigeneUndWartende)) {
-      this.#linkTitel.set(id, linkTitel);
+      this.#linkTitel.set(id, { links: linkTitel, titel: neuerTitel });
       return;
     }
     if (linkTitel === neuerTitel) return;
@@ -713,9 +715,18 @@ export class NotesDienst implements SicherungsBestand {
 
   /** The titles a note holds for links: the one it bears and the one its waiting links bear. */
   readonly #eigeneUndWartende = (notiz: Notiz): readonly string[] => {
-    const wartend = this.#linkTitel.get(notiz.id);
+    const wartend = this.#wartend(notiz.id, notiz.titel);
     return wartend === undefined ? [notiz.titel] : [notiz.titel, wartend];
   };
+
+  /** The title a note's links bear: the one they wait on, else its own. */
+  readonly #linkTitelVon = (notiz: Notiz): readonly string[] => [this.#wartend(notiz.id, notiz.titel) ?? notiz.titel];
+
+  /** The title the note's links wait on, while it bears the title it bore when they began to wait. */
+  #wartend(id: string, titel: string): string | undefined {
+    const wartend = this.#linkTitel.get(id);
+    return wartend?.titel === titel ? wartend.links : undefined;
+  }
 
   /**
    * Waiting links whose note now bears its title alone (the other note of that title renamed
@@ -726,13 +737,17 @@ export class NotesDienst implements SicherungsBestand {
     for (let runde = 0; this.#linkTitel.size && runde <= this.#linkTitel.size; runde += 1) {
       const notizen = this.alle('notiz');
       const lebend = new Map(notizen.map((notiz) => [notiz.id, notiz] as const));
-      const wartende = [...this.#linkTitel].flatMap(([id, wartend]) => {
+      const wartende = [...this.#linkTitel.keys()].flatMap((id) => {
         const notiz = lebend.get(id);
-        return notiz ? [{ notiz, wartend }] : [];
+        const wartend = notiz ? this.#wartend(id, notiz.titel) : undefined;
+        // A note in the trash keeps its waiting links for its return; one whose title came past
+        // `speichern` has none any more.
+        if (notiz && wartend === undefined) this.#linkTitel.delete(id);
+        return notiz && wartend !== undefined ? [{ notiz, wartend }] : [];
       });
       const ohne = (...ids: string[]) => notizen.filter((notiz) => !ids.includes(notiz.id));
       // Links another note bears the title of lead to that note: they stay.
-      const gehoerenAnderen = (wartend: string, ...ids: string[]) => titelVergeben(ohne(...ids), wartend, '', (notiz) => [this.#linkTitel.get(notiz.id) ?? notiz.titel]);
+      const gehoerenAnderen = (wartend: string, ...ids: string[]) => titelVergeben(ohne(...ids), wartend, '', this.#linkTitelVon);
       const frei = (titel: string, ...ids: string[]) => !titelVergeben(ohne(...ids), titel, '', this.#eigeneUndWartende);
       const einzeln = wartende.find(({ notiz, wartend }) => !gehoerenAnderen(wartend, notiz.id) && frei(notiz.titel, notiz.id));
       if (einzeln) {

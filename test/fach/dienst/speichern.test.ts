@@ -270,6 +270,17 @@ test('links waiting on a rename that stopped on another note\'s title stay apart
   assert.deepEqual(links(liste.id), ['[[Gamma]]', '[[Alpha]]']);
   umbenennen(beta.id, 'Delta');
   assert.deepEqual(links(liste.id), ['[[Gamma]]', '[[Delta]]']);
+
+  // A note that left the title its links wait on past a save (here a sync) has them wait no more:
+  // a later rename elsewhere does not carry a stale title's links to it.
+  const notes = dienst.speichern('notiz', { titel: 'Notes' });
+  const meeting = dienst.speichern('notiz', { titel: 'Meeting' });
+  const protokoll = dienst.speichern('notiz', { titel: 'Protokoll', bloecke: [{ art: 'absatz', text: '[[Notes]]' }] });
+  umbenennen(notes.id, 'Meeting');
+  dienst.syncAnwenden({ ...dienst.lesen(notes.id)!, titel: 'Projekt' });
+  umbenennen(meeting.id, 'Meeting alt');
+  umbenennen(notes.id, 'Projekt 2');
+  assert.deepEqual(links(protokoll.id), ['[[Notes]]']);
 });
 
 test('a rename caught by the autosave with a blank at the title\'s end: text and markup of the links follow alike, and a link leading to another note stays', () => {
