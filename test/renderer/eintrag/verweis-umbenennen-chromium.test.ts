@@ -12,39 +12,42 @@ type Notiz = Datensatz & { titel: string; bloecke: { text: string; html: string 
 
 const absatz = (inhalt: string) => [{ art: 'absatz', text: inhalt, html: `<p>${inhalt}</p>` }];
 
-test('a backlink clicked right after typing a new title opens the linking note with its rewritten link, and an edit there keeps it', async (t) => {
+test('a backlink or a mention clicked right after typing a new title opens the linking note with its rewritten link, and an edit there keeps it', async (t) => {
   const lauf = await hauptStarten({ ordner: tempOrdner('verweis-umbenennen') });
   t.after(() => lauf.beenden());
   const seite = await lauf.seite();
   await seite.setViewportSize({ width: 1400, height: 1000 });
   const dienst = lauf.dienst();
   const lesen = (id: string) => dienst.lesen(id) as unknown as Notiz;
-  const ziel = dienst.speichern('notiz', { titel: 'Ziel', bloecke: absatz('das Ziel') }) as unknown as Notiz;
-  const verweis = dienst.speichern('notiz', { titel: 'Verweis', bloecke: absatz('siehe [[Ziel]] hier') }) as unknown as Notiz;
+  for (const [weg, titel] of [['backlink', 'Ziel'], ['mention', 'Plan']] as const) {
+    const verweis = dienst.speichern('notiz', { titel: `Verweis auf ${titel}`, bloecke: absatz(`siehe [[${titel}]] hier`) }) as unknown as Notiz;
+    const erwaehnung = `<span class="entity-mention" contenteditable="false" data-entity-mention="${verweis.id}" data-entity-id="${verweis.id}" data-entity-type="notiz">@${verweis.titel}</span>`;
+    const ziel = dienst.speichern('notiz', { titel, bloecke: [{ art: 'absatz', text: `das Ziel @${verweis.titel}`, html: `<p>das Ziel ${erwaehnung}</p>` }] }) as unknown as Notiz;
+    const knopf = weg === 'backlink' ? `#note-links-backlinks [data-note-link="${verweis.id}"]` : `#blocks .entity-mention[data-entity-id="${verweis.id}"]`;
 
-  await oeffnen(lauf, seite, ziel.id);
-  const rueckverweis = `#note-links-backlinks [data-note-link="${verweis.id}"]`;
-  await seite.waitForSelector(rueckverweis);
-  await seite.click('#title');
-  await seite.keyboard.press('End');
-  await seite.keyboard.type(' Neu');
-  // Clicked before the autosave of the title: the opening stores the rename first.
-  await seite.click(rueckverweis);
-  await bis(async () => (await seite.inputValue('#title')) === 'Verweis');
-  await bis(() => lesen(ziel.id).titel === 'Ziel Neu');
-  assert.equal(lesen(verweis.id).bloecke[0].text, 'siehe [[Ziel Neu]] hier');
-  await bis(async () => (await seite.textContent('#blocks [data-block-text]')) === 'siehe [[Ziel Neu]] hier');
-  await bis(async () => ((await seite.textContent('#note-links-outgoing')) ?? '').includes('Ziel Neu'));
+    await oeffnen(lauf, seite, ziel.id);
+    await seite.waitForSelector(knopf);
+    await seite.click('#title');
+    await seite.keyboard.press('End');
+    await seite.keyboard.type(' Neu');
+    // Clicked before the autosave of the title: the click stores the rename first.
+    await seite.click(knopf);
+    await bis(async () => (await seite.inputValue('#title')) === verweis.titel);
+    await bis(() => lesen(ziel.id).titel === `${titel} Neu`);
+    assert.equal(lesen(verweis.id).bloecke[0].text, `siehe [[${titel} Neu]] hier`, weg);
+    await bis(async () => (await seite.textContent('#blocks [data-block-text]')) === `siehe [[${titel} Neu]] hier`);
+    await bis(async () => ((await seite.textContent('#note-links-outgoing')) ?? '').includes(`${titel} Neu`));
 
-  await seite.click('#blocks [data-block-text]');
-  await seite.keyboard.press('End');
-  await seite.keyboard.type(' mehr');
-  await bis(() => lesen(verweis.id).bloecke[0].text.endsWith('mehr'));
-  await bis(async () => (await seite.textContent('#save-state')) === '');
-  await nachgereicht(seite);
-  const block = lesen(verweis.id).bloecke[0];
-  assert.deepEqual([block.text, block.html], ['siehe [[Ziel Neu]] hier mehr', '<p>siehe [[Ziel Neu]] hier mehr</p>']);
-  assert.deepEqual(dienst.verknuepfungen(verweis.id).ausgehend.map((n) => n.id), [ziel.id]);
+    await seite.click('#blocks [data-block-text]');
+    await seite.keyboard.press('End');
+    await seite.keyboard.type(' mehr');
+    await bis(() => lesen(verweis.id).bloecke[0].text.endsWith('mehr'));
+    await bis(async () => (await seite.textContent('#save-state')) === '');
+    await nachgereicht(seite);
+    const block = lesen(verweis.id).bloecke[0];
+    assert.deepEqual([block.text, block.html], [`siehe [[${titel} Neu]] hier mehr`, `<p>siehe [[${titel} Neu]] hier mehr</p>`], weg);
+    assert.deepEqual(dienst.verknuepfungen(verweis.id).ausgehend.map((n) => n.id), [ziel.id], weg);
+  }
   assert.deepEqual(lauf.seitenFehler, []);
 });
 

@@ -210,7 +210,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   /** Counts the form's edits (each plans an autosave), with autosave or without. */
   let bearbeitungen = 0;
 
-  const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), oeffnen: (e) => openItem(e) };
+  const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), sichern: () => ausstehendSichern(), oeffnen: (e) => openItem(e) };
   const bloecke = bloeckeErstellen(kontext, () => verknuepft);
   const { renderNoteLinks, verknuepfungenAnfragen, nachladen: verknuepfungenNachladen } = verknuepfungenErstellen(
     kontext,
@@ -904,13 +904,6 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         return;
       }
       if (nummer !== state.oeffnungen) return;
-    } else if (ziel.id && (ziel.typ === 'notiz' || ziel.typ === 'aufgabe') && typeof ziel._revision === 'number') {
-      // A whole record handed in (a link, a mention) was read before the saves above: the rename
-      // of the note left carries its links along in the notes that link to it, this one among
-      // them. Drawn from that copy, the form shows the old link and its next save stores it again.
-      const gelesen = await gespeichertLesen(seite, ziel).catch(() => null);
-      if (nummer !== state.oeffnungen) return;
-      if (gelesen && gelesen.typ === ziel.typ && typeof gelesen._revision === 'number' && gelesen._revision >= ziel._revision) ziel = gelesen;
     }
     // Typed into the form while this opening waited: saved (read now) before the form changes,
     // or its timers would fire for the entry opened here.
