@@ -33,7 +33,7 @@ import { LEERER_VERLAUF, VERSIONEN_LIMIT, type Verlauf, type VerlaufAktion } fro
 import { schrittAnhaengen, verlaufLesen, wieGespeichert } from './verlauf.js';
 import { abschlussPlanen, wiederholungsVorschauBerechnen } from './wiederholung.js';
 import { NotizBezuege, type Verknuepfungen } from './verknuepfungen.js';
-import { titelVergeben, wikiLinksUmschreiben } from './wiki-links.js';
+import { gleicherLinkTitel, titelVergeben, wikiLinksFolge, wikiLinksUmschreiben, type LinkAenderung } from './wiki-links.js';
 import { ueberGespeichertes, versionBei } from './ueberholt.js';
 import { type NotesZustand, zustandBilden } from './zaehler.js';
 
@@ -114,10 +114,12 @@ export class NotesDienst implements SicherungsBestand {
    */
   readonly #buchungen: string[][] = [];
   /**
-   * Notes whose links still bear an earlier title: a rename that stopped on a title another note
-   * holds left them alone, and the next rename of that note takes them from there.
+   * Notes whose links still bear an earlier title (`links`): a rename that stopped on a title
+   * another note holds (`titel`) left them alone, and the next rename of that note takes them
+   * from there. A note that bears another title by now came to it past `speichern` (an undo, a
+   * sync, a restored backup): its waiting links no longer say what its links bear.
    */
-  readonly #linkTitel = new Map<string, string>();
+  readonly #linkTitel = new Map<string, { readonly links: string; readonly titel: string }>();
 
   constructor({ tresor, jetzt = () => new Date(), uuid = zufallsUuid, spaeterAufbauen = false }: NotesDienstOptionen) {
     this.tresor = tresor;
@@ -685,28 +687,101 @@ export class NotesDienst implements SicherungsBestand {
   /**
    * Links to the old title in the other notes follow the rename, all in one write scope of their
    * own: the rename is saved already and stays when a rewrite fails. While another note still
-   * bears the old title, the links lead to it and stay as they are.
+   * bears the old title, the links lead to it and stay as they are. Links left waiting by an
+   * earlier rename go to their note once the title it bears is its own alone again.
    */
   #wikiTitelAktualisieren(alterTitel: string, neuerTitel: string, id: string): void {
+    this.#linksNachziehen(alterTitel, neuerTitel, id);
+    if (this.#linkTitel.size) this.#wartendeEinloesen();
+  }
+
+  #linksNachziehen(alterTitel: string, neuerTitel: string, id: string): void {
     const notizen = this.alle('notiz');
-    const linkTitel = this.#linkTitel.get(id) ?? alterTitel;
+    const linkTitel = this.#wartend(id, alterTitel) ?? alterTitel;
     this.#linkTitel.delete(id);
     // The other notes by the title their links bear: one whose links wait on an earlier title
     // leaves those of the title it stands on to the note renamed away from it.
-    if (titelVergeben(notizen, linkTitel, id, (notiz) => [this.#linkTitel.get(notiz.id) ?? notiz.titel])) return;
+    if (titelVergeben(notizen, linkTitel, id, this.#linkTitelVon)) return;
     // A title another note bears already (a pause while typing "Kapitel 12" into "Kapitel 15"
     // stores "Kapitel 1"), or the one its waiting links bear, would merge the links into that
     // note's for good: they wait for the next title instead.
-    const eigeneUndWartende = (notiz: Notiz): readonly string[] => {
-      const wartend = this.#linkTitel.get(notiz.id);
-      return wartend === undefined ? [notiz.titel] : [notiz.titel, wartend];
-    };
-    if (titelVergeben(notizen, neuerTitel, id, eigeneUndWartende)) {
-      this.#linkTitel.set(id, linkTitel);
+    if (titelVergeben(notizen, neuerTitel, id, this.#eigeneUndWartende)) {
+      this.#linkTitel.set(id, { links: linkTitel, titel: neuerTitel });
       return;
     }
     if (linkTitel === neuerTitel) return;
-    const aenderungen = wikiLinksUmschreiben(notizen, linkTitel, neuerTitel, id);
+    this.#linkAenderungenSpeichern(wikiLinksUmschreiben(notizen, linkTitel, neuerTitel, id));
+  }
+
+  /** The titles a note holds for links: the one it bears and the one its waiting links bear. */
+  readonly #eigeneUndWartende = (notiz: Notiz): readonly string[] => {
+    const wartend = this.#wartend(notiz.id, notiz.titel);
+    return wartend === undefined ? [notiz.titel] : [notiz.titel, wartend];
+  };
+
+  /** The title a note's links bear: the one they wait on, else its own. */
+  readonly #linkTitelVon = (notiz: Notiz): readonly string[] => [this.#wartend(notiz.id, notiz.titel) ?? notiz.titel];
+
+  /** The title the note's links wait on, while it bears the title it bore when they began to wait. */
+  #wartend(id: string, titel: string): string | undefined {
+    const wartend = this.#linkTitel.get(id);
+    return wartend?.titel === titel ? wartend.links : undefined;
+  }
+
+  /**
+   * Waiting links whose note now bears its title alone (the other note of that title renamed
+   * away) follow it there. Two notes that took each other's titles, each one's links waiting on
+   * the title the other now bears, swap their links in one rewrite.
+   */
+  #wartendeEinloesen(): void {
+    for (let runde = 0; this.#linkTitel.size && runde <= this.#linkTitel.size; runde += 1) {
+      const notizen = this.alle('notiz');
+      const lebend = new Map(notizen.map((notiz) => [notiz.id, notiz] as const));
+      const wartende = [...this.#linkTitel.keys()].flatMap((id) => {
+        const notiz = lebend.get(id);
+        const wartend = notiz ? this.#wartend(id, notiz.titel) : undefined;
+        // A note in the trash keeps its waiting links for its return; one whose title came past
+        // `speichern` has none any more.
+        if (notiz && wartend === undefined) this.#linkTitel.delete(id);
+        return notiz && wartend !== undefined ? [{ notiz, wartend }] : [];
+      });
+      const ohne = (...ids: string[]) => notizen.filter((notiz) => !ids.includes(notiz.id));
+      // Links another note bears the title of lead to that note: they stay.
+      const gehoerenAnderen = (wartend: string, ...ids: string[]) => titelVergeben(ohne(...ids), wartend, '', this.#linkTitelVon);
+      const frei = (titel: string, ...ids: string[]) => !titelVergeben(ohne(...ids), titel, '', this.#eigeneUndWartende);
+      const einzeln = wartende.find(({ notiz, wartend }) => !gehoerenAnderen(wartend, notiz.id) && frei(notiz.titel, notiz.id));
+      if (einzeln) {
+        const { notiz, wartend } = einzeln;
+        this.#linkAenderungenSpeichern(wartend === notiz.titel ? [] : wikiLinksUmschreiben(notizen, wartend, notiz.titel, notiz.id));
+        this.#linkTitel.delete(notiz.id);
+        continue;
+      }
+      const paar = wartende.flatMap((eins) => wartende.filter((zwei) => zwei !== eins).map((zwei) => [eins, zwei] as const)).find(
+        ([eins, zwei]) =>
+          gleicherLinkTitel(eins.notiz.titel, zwei.wartend) &&
+          gleicherLinkTitel(zwei.notiz.titel, eins.wartend) &&
+          !gehoerenAnderen(eins.wartend, eins.notiz.id, zwei.notiz.id) &&
+          !gehoerenAnderen(zwei.wartend, eins.notiz.id, zwei.notiz.id) &&
+          frei(eins.notiz.titel, eins.notiz.id, zwei.notiz.id) &&
+          frei(zwei.notiz.titel, eins.notiz.id, zwei.notiz.id),
+      );
+      if (!paar) return;
+      const [eins, zwei] = paar;
+      // The first note's links are set aside under a title no text holds while the second's move on.
+      const beiseite = `\u0000${this.#uuid()}\u0000`;
+      this.#linkAenderungenSpeichern(
+        wikiLinksFolge(notizen, [
+          { alterTitel: eins.wartend, neuerTitel: beiseite, ausserId: eins.notiz.id },
+          { alterTitel: zwei.wartend, neuerTitel: zwei.notiz.titel, ausserId: zwei.notiz.id },
+          { alterTitel: beiseite, neuerTitel: eins.notiz.titel, ausserId: eins.notiz.id },
+        ]),
+      );
+      this.#linkTitel.delete(eins.notiz.id);
+      this.#linkTitel.delete(zwei.notiz.id);
+    }
+  }
+
+  #linkAenderungenSpeichern(aenderungen: readonly LinkAenderung[]): void {
     if (!aenderungen.length) return;
     const eingaben = aenderungen.map(({ notiz, bloecke }) => ({ ...notiz, bloecke }));
     for (const eingabe of eingaben) this.#pruefen('notiz', eingabe);

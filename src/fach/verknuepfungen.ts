@@ -14,6 +14,7 @@ import type { Notizblock } from './modelle.js';
 import { blockTexte, htmlOhneMarken, regexMaskieren, tokenMenge } from './suchtext.js';
 import { htmlReferenzenDecodieren } from '../daten/offene-formate/zeichenreferenzen.js';
 import { ganzerAnfang, ganzesEnde } from '../shared/text-kuerzen.js';
+import { ohneInlineMarken } from './wiki-links.js';
 
 type GespeicherteNotiz = Gespeicherte<'notiz'>;
 
@@ -40,13 +41,19 @@ const LINK = /\[\[([^[\]\r\n]{1,500})\]\]/g;
 const DAVOR = 55;
 const DANACH = 75;
 
-const klein = (text: string): string => text.toLocaleLowerCase('de');
+/**
+ * A blank the editor keeps visible (the second of two, one at a line's end) reaches the text as
+ * a no-break space: in a link it is the blank the writer typed, as a rename reads it too.
+ */
+const blanks = (text: string): string => text.replace(/\u00a0/g, ' ');
+const klein = (text: string): string => blanks(text).toLocaleLowerCase('de');
 
 /**
- * Rich text read as the note shows it: without tags, and with its character references as the
+ * Rich text read as the note shows it: without tags (inline formatting taken out without a
+ * blank, as a bold part of a link's title shows), and with its character references as the
  * characters they stand for, or a link to "Q&A" would read as one to "Q&amp;A".
  */
-const htmlAlsText = (html: string): string => htmlReferenzenDecodieren(htmlOhneMarken(html), false);
+const htmlAlsText = (html: string): string => htmlReferenzenDecodieren(htmlOhneMarken(ohneInlineMarken(html)), false);
 
 /** The text of the note's blocks, without its title: where links are written. */
 function notizText(notiz: GespeicherteNotiz): string {
@@ -64,6 +71,16 @@ function ausschnittText(notiz: GespeicherteNotiz): string {
   return blockTexte(ohneDoppel, htmlAlsText).join(' ');
 }
 
+/**
+ * Whether a link of the note stands in markup alone (a block with no plain text of its own):
+ * the search tokens come from the markup as written, and a title written there with character
+ * references ("Caf&eacute;") or inside formatting yields tokens the title does not have.
+ */
+function linkNurImMarkup(notiz: GespeicherteNotiz): boolean {
+  const bloecke = Array.isArray(notiz.bloecke) ? (notiz.bloecke as readonly Record<string, unknown>[]) : [];
+  return bloecke.some((block) => typeof block.html === 'string' && block.html.includes('[[') && !(typeof block.text === 'string' && block.text.trim()));
+}
+
 /** The link targets in the text, trimmed, empty ones dropped, in order and as often as written. */
 export function linkZiele(text: string): string[] {
   const ziele: string[] = [];
@@ -77,7 +94,7 @@ export function linkZiele(text: string): string[] {
 /** The text around the first link to the title; from the start when it is written otherwise. */
 function ausschnitt(text: string, titel: string): string {
   const inhalt = text.trim();
-  const treffer = new RegExp(`\\[\\[${regexMaskieren(titel)}\\]\\]`, 'iu').exec(inhalt);
+  const treffer = new RegExp(`\\[\\[${regexMaskieren(blanks(titel))}\\]\\]`, 'iu').exec(blanks(inhalt));
   // Both ends on whole characters: an emoji cut in half would show as a replacement mark.
   const anfang = ganzerAnfang(inhalt, treffer ? Math.max(0, treffer.index - DAVOR) : 0);
   const ende = ganzesEnde(inhalt, Math.min(inhalt.length, treffer ? treffer.index + treffer[0].length + DANACH : DAVOR + DANACH));
@@ -163,7 +180,7 @@ export class NotizBezuege {
     const { tokenToIds } = this.#bestand.indizes;
     let ids: ReadonlySet<string> = this.#bestand.ids(tokenToIds, tokens[0]);
     for (const token of tokens.slice(1)) ids = intersectSets(ids, this.#bestand.ids(tokenToIds, token));
-    return notizen.filter((n) => n.id !== notiz.id && ids.has(n.id));
+    return notizen.filter((n) => n.id !== notiz.id && (ids.has(n.id) || linkNurImMarkup(n)));
   }
 
   #aufgabe(aufgabeId: string): NotizAufgabe {

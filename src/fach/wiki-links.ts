@@ -12,11 +12,40 @@ export interface LinkAenderung {
 }
 
 /**
- * A link in rich text: the markup between the brackets, without a tag in it. The title there
- * may be written with character references of any kind (a "&amp;", an imported "&Uuml;" or
- * "&#34;"), and it is read with them decoded, as the links of the note are read.
+ * A tag of inline formatting: a part of a link's title made bold or italic stays in the link,
+ * as the note shows it ("[[Café <b>Süd</b>]]" reads "[[Café Süd]]").
  */
-const HTML_LINK = /\[\[([^[\]<]+)\]\]/g;
+const INLINE_MARKE = '<\\/?(?:b|strong|i|em|u|s|code)(?:\\s[^>]*)?>';
+const INLINE_MARKEN = new RegExp(INLINE_MARKE, 'gi');
+
+/** Rich text with the inline formatting tags taken out, the others left: links read through the formatting. */
+export const ohneInlineMarken = (html: string): string => html.replace(INLINE_MARKEN, '');
+
+/**
+ * A link in rich text: the markup between the brackets, without a tag in it but inline
+ * formatting. The title there may be written with character references of any kind (a
+ * "&amp;", an imported "&Uuml;" or "&#34;"), and it is read with them decoded, as the links of
+ * the note are read.
+ */
+const HTML_LINK = new RegExp(`\\[\\[((?:[^[\\]<]|${INLINE_MARKE})+)\\]\\]`, 'gi');
+
+/**
+ * The new title in place of a formatted old one: it takes the place of the first piece of text,
+ * inside the formatting there, and the other pieces go; every tag stays, so the markup around
+ * stays whole.
+ */
+function formatiertErsetzen(innen: string, titel: string): string {
+  const teile = innen.split(/(<[^>]*>)/);
+  let gesetzt = false;
+  return teile
+    .map((teil, i) => {
+      if (i % 2 === 1) return teil;
+      if (gesetzt || !teil.trim()) return '';
+      gesetzt = true;
+      return titel;
+    })
+    .join('');
+}
 
 /** A title as a link compares it: no-break spaces as blanks, in German lower case. */
 const linkVergleich = (text: string): string => text.replace(/\u00a0/g, ' ').toLocaleLowerCase('de');
@@ -57,7 +86,8 @@ export function wikiLinksUmschreiben(
   neuerTitel: string,
   ausserId: string,
 ): LinkAenderung[] {
-  const textMuster = new RegExp(`\\[\\[\\s*${regexMaskieren(alterTitel)}\\s*\\]\\]`, 'giu');
+  // A blank of the title may stand in the text as the no-break space the editor keeps visible.
+  const textMuster = new RegExp(`\\[\\[\\s*${regexMaskieren(alterTitel).replace(/[ \u00a0]/g, '[ \\u00a0]')}\\s*\\]\\]`, 'giu');
   const textErsatz = `[[${neuerTitel}]]`;
   // The markup's links as the text's pattern takes them: blanks around the title, the title's
   // own blanks included (an old title "Kickoff " takes "[[Kickoff ]]" in both, not "[[Kickoff]]").
@@ -65,7 +95,15 @@ export function wikiLinksUmschreiben(
   const htmlErsatz = `[[${htmlEscapen(neuerTitel)}]]`;
   const felder = [
     ['text', (text: string) => text.replace(textMuster, () => textErsatz)],
-    ['html', (html: string) => html.replace(HTML_LINK, (ganz, innen: string) => (htmlMuster.test(linkVergleich(htmlReferenzenDecodieren(innen, false))) ? htmlErsatz : ganz))],
+    [
+      'html',
+      (html: string) =>
+        html.replace(HTML_LINK, (ganz, innen: string) => {
+          const titel = ohneInlineMarken(innen);
+          if (!htmlMuster.test(linkVergleich(htmlReferenzenDecodieren(titel, false)))) return ganz;
+          return titel === innen ? htmlErsatz : `[[${formatiertErsetzen(innen, htmlEscapen(neuerTitel))}]]`;
+        }),
+    ],
   ] as const;
   const aenderungen: LinkAenderung[] = [];
   for (const notiz of notizen) {
@@ -90,3 +128,33 @@ export function wikiLinksUmschreiben(
   }
   return aenderungen;
 }
+
+export interface LinkSchritt {
+  readonly alterTitel: string;
+  readonly neuerTitel: string;
+  readonly ausserId: string;
+}
+
+/**
+ * Rewrites one after the other over the notes, each on what the ones before made of them, as if
+ * each was stored before the next: the notes any of them changed, in their order, with their
+ * final blocks. Two notes that swapped their titles swap their links this way in one go.
+ */
+export function wikiLinksFolge(notizen: Iterable<Notiz>, schritte: readonly LinkSchritt[]): LinkAenderung[] {
+  const original = [...notizen];
+  const neu = new Map<string, readonly Notizblock[]>();
+  for (const { alterTitel, neuerTitel, ausserId } of schritte) {
+    const stand = original.map((notiz) => {
+      const bloecke = neu.get(notiz.id);
+      return bloecke ? ({ ...notiz, bloecke } as Notiz) : notiz;
+    });
+    for (const { notiz, bloecke } of wikiLinksUmschreiben(stand, alterTitel, neuerTitel, ausserId)) neu.set(notiz.id, bloecke);
+  }
+  return original.flatMap((notiz) => {
+    const bloecke = neu.get(notiz.id);
+    return bloecke ? [Object.freeze({ notiz, bloecke })] : [];
+  });
+}
+
+/** Whether two titles name the same link target (as `titelVergeben` compares them). */
+export const gleicherLinkTitel = (a: string, b: string): boolean => linkVergleich(a.trim()) === linkVergleich(b.trim());

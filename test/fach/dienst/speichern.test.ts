@@ -245,21 +245,42 @@ test('links waiting on a rename that stopped on another note\'s title stay apart
   const eins = dienst.speichern('notiz', { titel: 'Kapitel 1' });
   const inhalt = dienst.speichern('notiz', { titel: 'Inhalt', bloecke: [{ art: 'absatz', text: '[[Kapitel 12]]' }, { art: 'absatz', text: '[[Kapitel 1]]' }] });
   umbenennen(zwoelf.id, 'Kapitel 1');
+  assert.deepEqual(links(inhalt.id), ['[[Kapitel 12]]', '[[Kapitel 1]]']);
+  // Once the other chapter leaves the title, the waiting links go to the note that bears it now.
   umbenennen(eins.id, 'Prolog');
-  assert.deepEqual(links(inhalt.id), ['[[Kapitel 12]]', '[[Prolog]]']);
+  assert.deepEqual(links(inhalt.id), ['[[Kapitel 1]]', '[[Prolog]]']);
   umbenennen(zwoelf.id, 'Kapitel 15');
   assert.deepEqual(links(inhalt.id), ['[[Kapitel 15]]', '[[Prolog]]']);
 
-  // Two notes renamed through each other's titles: each one's links end at it or wait, never at the other.
+  // Two notes renamed to each other's titles: each one's links wait while the other holds the
+  // title, and swap in one go once both have moved; never do they end at the other note.
   const alpha = dienst.speichern('notiz', { titel: 'Alpha' });
   const beta = dienst.speichern('notiz', { titel: 'Beta' });
-  const liste = dienst.speichern('notiz', { titel: 'Liste', bloecke: [{ art: 'absatz', text: '[[Alpha]]' }, { art: 'absatz', text: '[[Beta]]' }] });
+  const liste = dienst.speichern('notiz', {
+    titel: 'Liste',
+    bloecke: [{ art: 'absatz', text: '[[Alpha]]' }, { art: 'absatz', text: '[[Beta]]', html: '<p>[[beta]]</p>' }],
+  });
   umbenennen(alpha.id, 'Beta');
+  assert.deepEqual(links(liste.id), ['[[Alpha]]', '[[Beta]]']);
   umbenennen(beta.id, 'Alpha');
+  assert.deepEqual(links(liste.id), ['[[Beta]]', '[[Alpha]]']);
+  assert.equal(((dienst.lesen(liste.id) as Notiz).bloecke[1] as { html: string }).html, '<p>[[Alpha]]</p>');
+  assert.deepEqual(dienst.verknuepfungen(liste.id).ausgehend.map((n) => n.id), [alpha.id, beta.id]);
   umbenennen(alpha.id, 'Gamma');
-  assert.deepEqual(links(liste.id), ['[[Gamma]]', '[[Beta]]']);
+  assert.deepEqual(links(liste.id), ['[[Gamma]]', '[[Alpha]]']);
   umbenennen(beta.id, 'Delta');
   assert.deepEqual(links(liste.id), ['[[Gamma]]', '[[Delta]]']);
+
+  // A note that left the title its links wait on past a save (here a sync) has them wait no more:
+  // a later rename elsewhere does not carry a stale title's links to it.
+  const notes = dienst.speichern('notiz', { titel: 'Notes' });
+  const meeting = dienst.speichern('notiz', { titel: 'Meeting' });
+  const protokoll = dienst.speichern('notiz', { titel: 'Protokoll', bloecke: [{ art: 'absatz', text: '[[Notes]]' }] });
+  umbenennen(notes.id, 'Meeting');
+  dienst.syncAnwenden({ ...dienst.lesen(notes.id)!, titel: 'Projekt' });
+  umbenennen(meeting.id, 'Meeting alt');
+  umbenennen(notes.id, 'Projekt 2');
+  assert.deepEqual(links(protokoll.id), ['[[Notes]]']);
 });
 
 test('a rename caught by the autosave with a blank at the title\'s end: text and markup of the links follow alike, and a link leading to another note stays', () => {

@@ -138,3 +138,23 @@ test('a rename rewrites a rich-text link however its markup writes the title: a 
   assert.deepEqual(html, formen.map(() => '<p>Zu [[Überblick &lt;neu&gt;]], nicht [[&Uuml;bersicht]]</p>'));
   assert.deepEqual(dienst.verknuepfungen(ziel.id).eingehend.map((n) => n.id), [quelle.id]);
 });
+
+test('a link in markup alone, written with references or through formatting, is found from both ends, and a rename keeps the markup around it whole', () => {
+  const { dienst } = umgebung();
+  const markup = (html: string) => [{ art: 'absatz', text: '', html }];
+  const ziel = dienst.speichern('notiz', { titel: 'Café Süd' });
+  const referenzen = dienst.speichern('notiz', { titel: 'Import', bloecke: markup('<p>siehe [[Caf&eacute; S&uuml;d]]</p>') });
+  const formatiert = dienst.speichern('notiz', { titel: 'Fett', bloecke: markup('<p>[[<b>Café</b> Süd]] und <i>[[Café S</i>üd]]</p>') });
+  const getrennt = dienst.speichern('notiz', { titel: 'Absätze', bloecke: markup('<p>[[Café</p><p>Süd]]</p>') });
+  assert.deepEqual(dienst.verknuepfungen(ziel.id).eingehend.map((n) => n.id), [referenzen.id, formatiert.id]);
+  for (const quelle of [referenzen, formatiert]) assert.deepEqual([dienst.verknuepfungen(quelle.id).ausgehend.map((n) => n.id), dienst.verknuepfungen(quelle.id).fehlend], [[ziel.id], []]);
+
+  dienst.speichern('notiz', { ...dienst.lesen(ziel.id)!, titel: 'Café Nord' });
+  const html = (id: string) => ((dienst.lesen(id) as Notiz).bloecke[0] as unknown as { html: string }).html;
+  assert.deepEqual([html(referenzen.id), html(formatiert.id), html(getrennt.id)], [
+    '<p>siehe [[Café Nord]]</p>',
+    '<p>[[<b>Café Nord</b>]] und <i>[[Café Nord</i>]]</p>',
+    '<p>[[Café</p><p>Süd]]</p>',
+  ]);
+  assert.deepEqual(dienst.verknuepfungen(ziel.id).eingehend.map((n) => n.id), [referenzen.id, formatiert.id]);
+});

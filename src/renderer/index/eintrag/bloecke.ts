@@ -726,6 +726,9 @@ export function bloeckeErstellen(kontext: EintragsKontext, verknuepfteToDos: () 
   }
 
   async function lesenUndOeffnen(typ: string, id: string): Promise<boolean> {
+    // Read after the open note's pending edits are stored: a rename among them rewrites the
+    // links in the notes that link to it.
+    await kontext.sichern().catch(() => {});
     const gelesen = (await (typ === 'aufgabe' ? bruecke.aufgaben.lesen(id) : bruecke.notizen.lesen(id)).catch(() => null)) as Record<string, unknown> | null;
     if (!gelesen || typeof gelesen !== 'object' || gelesen.geloeschtAm) return false;
     await kontext.oeffnen(gelesen);

@@ -215,7 +215,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   /** Counts the form's edits (each plans an autosave), with autosave or without. */
   let bearbeitungen = 0;
 
-  const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), oeffnen: (e) => openItem(e) };
+  const kontext: EintragsKontext = { seite, bruecke, register, planen: () => scheduleAutosave(), sichern: () => ausstehendSichern(), oeffnen: (e) => openItem(e) };
   const bloecke = bloeckeErstellen(kontext, () => verknuepft);
   const { renderNoteLinks, verknuepfungenAnfragen, nachladen: verknuepfungenNachladen } = verknuepfungenErstellen(
     kontext,

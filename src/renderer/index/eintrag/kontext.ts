@@ -57,6 +57,8 @@ export interface EintragsKontext {
   readonly register: EditorRegister;
   /** Plans the quiet save and the draft after an edit. */
   readonly planen: () => void;
+  /** Stores what the open entry holds unsaved (the autosave pending, the draft) at once. */
+  readonly sichern: () => Promise<void>;
   readonly oeffnen: (eintrag: Eintrag) => Promise<void>;
 }
 

@@ -187,6 +187,10 @@ export function verknuepfungenErstellen(
     const id = knopf.dataset.noteLink;
     if (!id) return;
     void (async () => {
+      // The open note's pending edits first: a rename among them carries its links along in the
+      // notes that link to it, the one read here among them, and a copy read before that would
+      // show the old link, and store it again at its next save.
+      await kontext.sichern().catch(() => {});
       const notiz = (await bruecke.notizen.lesen(id).catch(() => null)) as Eintrag | null;
       if (notiz && typeof notiz === 'object' && notiz.typ === 'notiz' && !notiz.geloeschtAm) await kontext.oeffnen(notiz);
       else seite.notify('Verknüpfter Eintrag wurde nicht gefunden', 'error');

@@ -185,7 +185,9 @@ export function vorschlaegeBinden(seite: Seite, planen: () => void): Vorschlaege
       bereich.insertNode(teile);
       nach = blank;
     } else {
-      nach = document.createTextNode(`[[${titel}]]`);
+      // Blanks after a blank collapse in an editable line: kept visible as the editor keeps
+      // typed ones, or the link would read a title with one blank where it has two.
+      nach = document.createTextNode(`[[${titel.replace(/ {2,}/g, (lauf) => ` ${'\u00a0'.repeat(lauf.length - 1)}`)}]]`);
       bereich.insertNode(nach);
     }
     const caret = document.createRange();
