@@ -205,6 +205,14 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * differs holds edits. `werte` null: edited while it was drawn. Drafts keep a note's edits.
    */
   let aufgabenGrundstand: { readonly eintrag: Eintrag; readonly werte: Readonly<Record<string, unknown>> | null } | null = null;
+  /** Counts the readings of the form for a save; each save knows the number of its own. */
+  let lesungen = 0;
+  /**
+   * What the host filled in on a save of the open to-do (a project's rule), with the value the
+   * form held there before and the last reading made before the form showed it. A save read
+   * earlier, still waiting behind that save, took the empty field for an edit that emptied it.
+   */
+  let hostFuellung: { readonly bisLesung: number; readonly felder: Readonly<Record<string, { readonly vorher: unknown; readonly wert: unknown }>> } | null = null;
   /** By entry (type and id), the revision a history step of this page stored last. */
   const eigeneSchritte = new Map<string, number>();
   /** Counts the form's edits (each plans an autosave), with autosave or without. */
@@ -368,6 +376,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // Taken now, as a save at this moment takes them: the form may be gone once the user answers.
     const neuAbgeschlossen = offen.status !== 'abgeschlossen' && felder.status === 'abgeschlossen';
     const entwurfStand = entwurfZaehler;
+    const lesung = ++lesungen;
     const stand = formStand && gleich(formStand.eintrag, offen) ? formStand : null;
     // One answer for these edits: the leaving that follows (the opening after a tool) asks no more.
     aufgabenGrundstand = { eintrag: offen, werte: felder };
@@ -379,7 +388,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       cancelLabel: 'Speichern',
     });
     if (verwerfen) return;
-    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, null, entwurfStand, stand));
+    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, null, entwurfStand, stand, false, lesung));
     speicherKette = lauf.catch(() => {});
     await speicherKette;
   }
@@ -519,8 +528,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (!felder) return speicherKette;
     // A draft sent after this reading holds edits this save does not carry: it stays.
     const entwurfStand = entwurfZaehler;
+    const lesung = ++lesungen;
     const stand = formStand && gleich(formStand.eintrag, offen) ? formStand : null;
-    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, leise ? null : merk, entwurfStand, stand, nurBearbeitetes));
+    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, leise ? null : merk, entwurfStand, stand, nurBearbeitetes, lesung));
     speicherKette = lauf.catch(() => {});
     return speicherKette;
   }
@@ -647,12 +657,18 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     entwurfStand: number,
     stand: FormStand | null,
     nurBearbeitetes = false,
+    lesung = Number.POSITIVE_INFINITY,
   ): Promise<void> {
     const schluessel = schluesselVon(offen);
     const nochGezeigt = gleich(state.selected, offen);
     const basis = nochGezeigt ? state.selected! : (schluessel && letzteAntwort.get(schluessel)) || offen;
     // Saves before this one that ended on the same drawing of the form hold what it showed since.
     if (stand && formStand && gezeichnet(formStand) === gezeichnet(stand)) stand = formStand;
+    // Read before the form showed what the host filled in, a field left as it was then holds
+    // the filled value: the form shows it now, and the empty value would take it away again.
+    if (stand && hostFuellung && lesung <= hostFuellung.bisLesung && gleich(stand.eintrag, offen)) {
+      for (const [feld, { vorher, wert }] of Object.entries(hostFuellung.felder)) if (gleichesJson(felder[feld], vorher)) felder = { ...felder, [feld]: wert };
+    }
     const bearbeitet = stand ? geaenderteFelder(felder, stand.werte) : felder;
     // A save planned by the form's edits, of a stored entry whose form holds nothing but what it
     // showed or saved last (a field left after its edit was saved: its change event plans one
@@ -736,6 +752,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         }
         const gefuellt = antwort.typ === 'aufgabe' && state.selected === antwort ? vomHostGefuellt(felder, antwort) : {};
         if ('prioritaet' in gefuellt) seite.ops.tesmaroAuswahlAktualisieren(element<HTMLSelectElement>('priority'));
+        if (Object.keys(gefuellt).length) hostFuellung = { bisLesung: lesungen, felder: Object.fromEntries(Object.entries(gefuellt).map(([feld, wert]) => [feld, { vorher: felder[feld], wert }])) };
         gelesenesStand = { ...gelesenesStand, ...gefuellt };
         if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...gelesenesStand }, gezeichnet: gezeichnet(stand) };
         if (antwort.typ === 'aufgabe') aufgabenGrundstand = { eintrag: antwort, werte: { ...felder, ...gefuellt } };
@@ -941,6 +958,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     state.selected = ziel;
     formStand = { eintrag: ziel, werte: ziel };
     aufgabenGrundstand = null;
+    hostFuellung = null;
     const bearbeitungenBeimZeichnen = bearbeitungen;
     element('note-find-bar')?.classList.add('hidden');
     for (const id of ['note-find', 'note-replace']) {
