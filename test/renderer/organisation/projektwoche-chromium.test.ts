@@ -83,6 +83,29 @@ test('what a blocked to-do waits for shows in the editor, in the trash, cancelle
   await bis(async () => (await angebot('parent-task')).some(([text, gewaehlt]) => text === 'Umzug planen · im Papierkorb' && gewaehlt));
   await waehlen('parent-task', [''], false);
   await bis(() => gelesen(lauf, kind.id)?.parentAufgabeId === null);
+
+  // One whose parent is done is a subtask all the same (the focus plan leaves it out): the
+  // parent shows with its state, and "Keine" detaches it.
+  const erledigt = dienst.speichern('aufgabe', { titel: 'Keller räumen' });
+  const rest = dienst.speichern('aufgabe', { titel: 'Regal abbauen', parentAufgabeId: erledigt.id });
+  dienst.abschliessen(erledigt.id);
+  assert.ok(!dienst.fokusPlan(480).aufgaben.some((a) => a.id === rest.id));
+  seite = await neuStarten(lauf);
+  await seite.click('#nav [data-view="aufgaben"]');
+  await oeffnen(rest.id, 'Regal abbauen');
+  await bis(async () => (await angebot('parent-task')).some(([text, gewaehlt]) => text === 'Keller räumen · Abgeschlossen' && gewaehlt));
+  await waehlen('parent-task', [''], false);
+  await bis(() => gelesen(lauf, rest.id)?.parentAufgabeId === null);
+  assert.ok(dienst.fokusPlan(480).aufgaben.some((a) => a.id === rest.id));
+
+  // An open parent that is a subtask itself is offered as no parent: it shows as well.
+  const oben = dienst.speichern('aufgabe', { titel: 'Haus' });
+  const mitte = dienst.speichern('aufgabe', { titel: 'Dach', parentAufgabeId: oben.id });
+  const unten = dienst.speichern('aufgabe', { titel: 'Ziegel', parentAufgabeId: mitte.id });
+  seite = await neuStarten(lauf);
+  await seite.click('#nav [data-view="aufgaben"]');
+  await oeffnen(unten.id, 'Ziegel');
+  await bis(async () => (await angebot('parent-task')).some(([text, gewaehlt]) => text === 'Dach · Offen' && gewaehlt));
   assert.deepEqual(lauf.seitenFehler, []);
 });
 

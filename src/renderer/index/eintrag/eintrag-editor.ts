@@ -850,18 +850,20 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   /**
    * Stored dependencies and a parent that the pickers do not offer, as they are not open: a
-   * completed to-do stays out of sight (it blocks nothing and is kept on saving), while one in
-   * the trash, a cancelled one and an id that names no to-do any more are offered, chosen, with
-   * their state. Otherwise the form showed "Keine Auswahl" for a to-do the view "Blockiert"
-   * lists, and the user had no way to let it go of what it waits for.
+   * completed dependency stays out of sight (it blocks nothing and is kept on saving), while one
+   * in the trash, a cancelled one and an id that names no to-do any more are offered, chosen,
+   * with their state. Otherwise the form showed "Keine Auswahl" for a to-do the view "Blockiert"
+   * lists, and the user had no way to let it go of what it waits for. A parent shows whatever
+   * its state, completed too: the to-do stays a subtask under it (the focus plan leaves it out),
+   * and the form showed "Keine" with no way to detach it.
    */
-  async function verdeckteVerweise(ids: readonly string[]): Promise<Map<string, { value: string; text: string }>> {
+  async function verdeckteVerweise(ids: readonly string[], erledigteZeigen = false): Promise<Map<string, { value: string; text: string }>> {
     const gelesen = await Promise.all(ids.map(async (id) => [id, (await bruecke.aufgaben.lesen(id).catch(() => null)) as Eintrag | null] as const));
     const verdeckt = new Map<string, { value: string; text: string }>();
     for (const [id, eintrag] of gelesen) {
       const aufgabe = eintrag?.typ === 'aufgabe' ? eintrag : null;
-      if (aufgabe && !aufgabe.geloeschtAm && aufgabe.status === 'abgeschlossen') continue;
-      const zustand = !aufgabe ? 'nicht gefunden' : aufgabe.geloeschtAm ? 'im Papierkorb' : aufgabe.status === 'abgebrochen' ? 'Abgebrochen' : 'Offen';
+      if (!erledigteZeigen && aufgabe && !aufgabe.geloeschtAm && aufgabe.status === 'abgeschlossen') continue;
+      const zustand = !aufgabe ? 'nicht gefunden' : aufgabe.geloeschtAm ? 'im Papierkorb' : aufgabe.status === 'abgebrochen' ? 'Abgebrochen' : aufgabe.status === 'abgeschlossen' ? 'Abgeschlossen' : 'Offen';
       verdeckt.set(id, { value: id, text: `${alsText(aufgabe?.titel) || t('Verknüpftes ToDo')} · ${t(zustand)}` });
     }
     return verdeckt;
@@ -892,13 +894,19 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const gewaehlt = alsListe(aufgabe.abhaengigVonIds).map(String);
     const elternId = alsText(aufgabe.parentAufgabeId);
     const angeboten = new Set(offene.map((a) => alsText(a.id)));
-    const verdeckt = await verdeckteVerweise([...gewaehlt, ...(elternId ? [elternId] : [])].filter((id) => !angeboten.has(id)));
+    // A parent is offered only when it has no parent itself: an open one that has gained one
+    // since is shown like a parent that is no longer open.
+    const elternAngebot = offene.filter((a) => !a.parentAufgabeId);
+    const elternAngeboten = elternAngebot.some((a) => alsText(a.id) === elternId);
+    const [verdeckt, verdeckteEltern] = await Promise.all([
+      verdeckteVerweise(gewaehlt.filter((id) => !angeboten.has(id))),
+      verdeckteVerweise(elternId && !elternAngeboten ? [elternId] : [], true),
+    ]);
     if (!gilt()) return;
     const wahl = (a: Eintrag) => ({ value: alsText(a.id), text: alsText(a.titel) });
-    const dazu = (ids: readonly string[]) => ids.flatMap((id) => verdeckt.get(id) ?? []);
-    optionenSetzen('dependencies', [...offene.map(wahl), ...dazu(gewaehlt)]);
+    optionenSetzen('dependencies', [...offene.map(wahl), ...gewaehlt.flatMap((id) => verdeckt.get(id) ?? [])]);
     for (const option of element<HTMLSelectElement>('dependencies')?.options ?? []) option.selected = gewaehlt.includes(option.value);
-    optionenSetzen('parent-task', [...offene.filter((a) => !a.parentAufgabeId).map(wahl), ...dazu(elternId ? [elternId] : [])], t('Keine'));
+    optionenSetzen('parent-task', [...elternAngebot.map(wahl), ...verdeckteEltern.values()], t('Keine'));
     const eltern = element<HTMLSelectElement>('parent-task');
     if (eltern) eltern.value = alsText(aufgabe.parentAufgabeId);
     seite.ops.tesmaroAuswahlAktualisieren(eltern);
