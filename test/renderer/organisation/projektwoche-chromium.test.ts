@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { bis, hauptStarten, zeilenTitel, type Lauf } from '../hauptfenster/hilfen.js';
+import { bis, hauptStarten, kanalAnhalten, zeilenTitel, type Lauf } from '../hauptfenster/hilfen.js';
 import { einstellungenSetzen, gelesen, neuStarten } from './hilfen.js';
 
 let lauf: Lauf;
@@ -83,6 +83,29 @@ test('what a blocked to-do waits for shows in the editor, in the trash, cancelle
   await bis(async () => (await angebot('parent-task')).some(([text, gewaehlt]) => text === 'Umzug planen · im Papierkorb' && gewaehlt));
   await waehlen('parent-task', [''], false);
   await bis(() => gelesen(lauf, kind.id)?.parentAufgabeId === null);
+
+  // One whose parent is done is a subtask all the same (the focus plan leaves it out): the
+  // parent shows with its state, and "Keine" detaches it.
+  const erledigt = dienst.speichern('aufgabe', { titel: 'Keller räumen' });
+  const rest = dienst.speichern('aufgabe', { titel: 'Regal abbauen', parentAufgabeId: erledigt.id });
+  dienst.abschliessen(erledigt.id);
+  assert.ok(!dienst.fokusPlan(480).aufgaben.some((a) => a.id === rest.id));
+  seite = await neuStarten(lauf);
+  await seite.click('#nav [data-view="aufgaben"]');
+  await oeffnen(rest.id, 'Regal abbauen');
+  await bis(async () => (await angebot('parent-task')).some(([text, gewaehlt]) => text === 'Keller räumen · Abgeschlossen' && gewaehlt));
+  await waehlen('parent-task', [''], false);
+  await bis(() => gelesen(lauf, rest.id)?.parentAufgabeId === null);
+  assert.ok(dienst.fokusPlan(480).aufgaben.some((a) => a.id === rest.id));
+
+  // An open parent that is a subtask itself is offered as no parent: it shows as well.
+  const oben = dienst.speichern('aufgabe', { titel: 'Haus' });
+  const mitte = dienst.speichern('aufgabe', { titel: 'Dach', parentAufgabeId: oben.id });
+  const unten = dienst.speichern('aufgabe', { titel: 'Ziegel', parentAufgabeId: mitte.id });
+  seite = await neuStarten(lauf);
+  await seite.click('#nav [data-view="aufgaben"]');
+  await oeffnen(unten.id, 'Ziegel');
+  await bis(async () => (await angebot('parent-task')).some(([text, gewaehlt]) => text === 'Dach · Offen' && gewaehlt));
   assert.deepEqual(lauf.seitenFehler, []);
 });
 
@@ -110,5 +133,31 @@ test('a to-do moved into a project shows the due time and priority the project\'
   await seite.keyboard.press('Enter');
   await bis(() => gelesen(lauf, aufgabe.id)?.titel === 'Belege sammeln');
   assert.deepEqual([gelesen(lauf, aufgabe.id)?.faellig, gelesen(lauf, aufgabe.id)?.prioritaet], [faellig, 2]);
+  assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('an edit saved while the move into a project is still on its way keeps the due time and priority the rule gave', async () => {
+  const dienst = lauf.dienst();
+  const projekt = dienst.speichern('projekt', { name: 'Umsatzsteuer', automationsRegeln: [{ id: 'quartal', faelligInTagen: 5, prioritaet: 3 }] });
+  const aufgabe = dienst.speichern('aufgabe', { titel: 'Rechnungen' });
+  seite = await neuStarten(lauf);
+  await seite.click('#nav [data-view="aufgaben"]');
+  await oeffnen(aufgabe.id, 'Rechnungen');
+  const halt = kanalAnhalten(lauf, 'aufgaben:speichern', (n) => (n as { id?: unknown }).id === aufgabe.id);
+  try {
+    await waehlen('project', [projekt.id], false);
+    await bis(() => halt.angehalten() === 1);
+    // Read while the first save waits: the form has no due time and no priority yet.
+    await seite.fill('#title', 'Rechnungen sortieren');
+    await seite.focus('#title');
+    await seite.keyboard.press('Enter');
+  } finally {
+    halt.loslassen();
+  }
+  await bis(() => gelesen(lauf, aufgabe.id)?.titel === 'Rechnungen sortieren');
+  await bis(async () => (await seite.inputValue('#priority')) === '3');
+  const { faellig, prioritaet, projektId } = gelesen(lauf, aufgabe.id)!;
+  assert.deepEqual([typeof faellig, prioritaet, projektId], ['string', 3, projekt.id]);
+  assert.notEqual(await seite.inputValue('#due'), '');
   assert.deepEqual(lauf.seitenFehler, []);
 });

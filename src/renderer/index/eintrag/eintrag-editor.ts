@@ -210,6 +210,14 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
    * differs holds edits. `werte` null: edited while it was drawn. Drafts keep a note's edits.
    */
   let aufgabenGrundstand: { readonly eintrag: Eintrag; readonly werte: Readonly<Record<string, unknown>> | null } | null = null;
+  /** Counts the readings of the form for a save; each save knows the number of its own. */
+  let lesungen = 0;
+  /**
+   * What the host filled in on a save of the open to-do (a project's rule), with the value the
+   * form held there before and the last reading made before the form showed it. A save read
+   * earlier, still waiting behind that save, took the empty field for an edit that emptied it.
+   */
+  let hostFuellung: { readonly bisLesung: number; readonly felder: Readonly<Record<string, { readonly vorher: unknown; readonly wert: unknown }>> } | null = null;
   /** By entry (type and id), the revision a history step of this page stored last. */
   const eigeneSchritte = new Map<string, number>();
   /** Counts the form's edits (each plans an autosave), with autosave or without. */
@@ -420,6 +428,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     // Taken now, as a save at this moment takes them: the form may be gone once the user answers.
     const neuAbgeschlossen = offen.typ === 'aufgabe' && offen.status !== 'abgeschlossen' && felder.status === 'abgeschlossen';
     const entwurfStand = entwurfZaehler;
+    const lesung = ++lesungen;
     const stand = formStand && gleich(formStand.eintrag, offen) ? formStand : null;
     const verwerfen = await seite.ops.confirmDialog(offen.typ === 'notiz' ? 'Die Änderungen an dieser Notiz sind noch nicht gespeichert.' : 'Die Änderungen an diesem ToDo sind noch nicht gespeichert.', {
       title: 'Ungespeicherte Änderungen',
@@ -431,7 +440,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
       if (abgelehnt === schluessel) ungesichert = abgelehnt = null;
       return true;
     }
-    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, null, entwurfStand, stand));
+    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, null, entwurfStand, stand, false, lesung));
     speicherKette = lauf.catch(() => {});
     // Refused again (its notice tells why), the edits stay in the form, which stays open.
     return lauf.then(
@@ -575,8 +584,9 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     if (!felder) return speicherKette;
     // A draft sent after this reading holds edits this save does not carry: it stays.
     const entwurfStand = entwurfZaehler;
+    const lesung = ++lesungen;
     const stand = formStand && gleich(formStand.eintrag, offen) ? formStand : null;
-    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, leise ? null : merk, entwurfStand, stand, nurBearbeitetes));
+    const lauf = speicherKette.then(() => einmalSpeichern(offen, felder, neuAbgeschlossen, leise ? null : merk, entwurfStand, stand, nurBearbeitetes, lesung));
     speicherKette = lauf.catch(() => {});
     return speicherKette;
   }
@@ -703,12 +713,18 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     entwurfStand: number,
     stand: FormStand | null,
     nurBearbeitetes = false,
+    lesung = Number.POSITIVE_INFINITY,
   ): Promise<void> {
     const schluessel = schluesselVon(offen);
     const nochGezeigt = gleich(state.selected, offen);
     const basis = nochGezeigt ? state.selected! : (schluessel && letzteAntwort.get(schluessel)) || offen;
     // Saves before this one that ended on the same drawing of the form hold what it showed since.
     if (stand && formStand && gezeichnet(formStand) === gezeichnet(stand)) stand = formStand;
+    // Read before the form showed what the host filled in, a field left as it was then holds
+    // the filled value: the form shows it now, and the empty value would take it away again.
+    if (stand && hostFuellung && lesung <= hostFuellung.bisLesung && gleich(stand.eintrag, offen)) {
+      for (const [feld, { vorher, wert }] of Object.entries(hostFuellung.felder)) if (gleichesJson(felder[feld], vorher)) felder = { ...felder, [feld]: wert };
+    }
     const bearbeitet = stand ? geaenderteFelder(felder, stand.werte) : felder;
     // A save planned by the form's edits, of a stored entry whose form holds nothing but what it
     // showed or saved last (a field left after its edit was saved: its change event plans one
@@ -792,6 +808,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
         }
         const gefuellt = antwort.typ === 'aufgabe' && state.selected === antwort ? vomHostGefuellt(felder, antwort) : {};
         if ('prioritaet' in gefuellt) seite.ops.tesmaroAuswahlAktualisieren(element<HTMLSelectElement>('priority'));
+        if (Object.keys(gefuellt).length) hostFuellung = { bisLesung: lesungen, felder: Object.fromEntries(Object.entries(gefuellt).map(([feld, wert]) => [feld, { vorher: felder[feld], wert }])) };
         gelesenesStand = { ...gelesenesStand, ...gefuellt };
         if (stand && formStand === stand) formStand = { eintrag: antwort, werte: { ...stand.werte, ...gelesenesStand }, gezeichnet: gezeichnet(stand) };
         if (antwort.typ === 'aufgabe') aufgabenGrundstand = { eintrag: antwort, werte: { ...felder, ...gefuellt } };
@@ -889,18 +906,20 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
 
   /**
    * Stored dependencies and a parent that the pickers do not offer, as they are not open: a
-   * completed to-do stays out of sight (it blocks nothing and is kept on saving), while one in
-   * the trash, a cancelled one and an id that names no to-do any more are offered, chosen, with
-   * their state. Otherwise the form showed "Keine Auswahl" for a to-do the view "Blockiert"
-   * lists, and the user had no way to let it go of what it waits for.
+   * completed dependency stays out of sight (it blocks nothing and is kept on saving), while one
+   * in the trash, a cancelled one and an id that names no to-do any more are offered, chosen,
+   * with their state. Otherwise the form showed "Keine Auswahl" for a to-do the view "Blockiert"
+   * lists, and the user had no way to let it go of what it waits for. A parent shows whatever
+   * its state, completed too: the to-do stays a subtask under it (the focus plan leaves it out),
+   * and the form showed "Keine" with no way to detach it.
    */
-  async function verdeckteVerweise(ids: readonly string[]): Promise<Map<string, { value: string; text: string }>> {
+  async function verdeckteVerweise(ids: readonly string[], erledigteZeigen = false): Promise<Map<string, { value: string; text: string }>> {
     const gelesen = await Promise.all(ids.map(async (id) => [id, (await bruecke.aufgaben.lesen(id).catch(() => null)) as Eintrag | null] as const));
     const verdeckt = new Map<string, { value: string; text: string }>();
     for (const [id, eintrag] of gelesen) {
       const aufgabe = eintrag?.typ === 'aufgabe' ? eintrag : null;
-      if (aufgabe && !aufgabe.geloeschtAm && aufgabe.status === 'abgeschlossen') continue;
-      const zustand = !aufgabe ? 'nicht gefunden' : aufgabe.geloeschtAm ? 'im Papierkorb' : aufgabe.status === 'abgebrochen' ? 'Abgebrochen' : 'Offen';
+      if (!erledigteZeigen && aufgabe && !aufgabe.geloeschtAm && aufgabe.status === 'abgeschlossen') continue;
+      const zustand = !aufgabe ? 'nicht gefunden' : aufgabe.geloeschtAm ? 'im Papierkorb' : aufgabe.status === 'abgebrochen' ? 'Abgebrochen' : aufgabe.status === 'abgeschlossen' ? 'Abgeschlossen' : 'Offen';
       verdeckt.set(id, { value: id, text: `${alsText(aufgabe?.titel) || t('Verknüpftes ToDo')} · ${t(zustand)}` });
     }
     return verdeckt;
@@ -931,13 +950,19 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     const gewaehlt = alsListe(aufgabe.abhaengigVonIds).map(String);
     const elternId = alsText(aufgabe.parentAufgabeId);
     const angeboten = new Set(offene.map((a) => alsText(a.id)));
-    const verdeckt = await verdeckteVerweise([...gewaehlt, ...(elternId ? [elternId] : [])].filter((id) => !angeboten.has(id)));
+    // A parent is offered only when it has no parent itself: an open one that has gained one
+    // since is shown like a parent that is no longer open.
+    const elternAngebot = offene.filter((a) => !a.parentAufgabeId);
+    const elternAngeboten = elternAngebot.some((a) => alsText(a.id) === elternId);
+    const [verdeckt, verdeckteEltern] = await Promise.all([
+      verdeckteVerweise(gewaehlt.filter((id) => !angeboten.has(id))),
+      verdeckteVerweise(elternId && !elternAngeboten ? [elternId] : [], true),
+    ]);
     if (!gilt()) return;
     const wahl = (a: Eintrag) => ({ value: alsText(a.id), text: alsText(a.titel) });
-    const dazu = (ids: readonly string[]) => ids.flatMap((id) => verdeckt.get(id) ?? []);
-    optionenSetzen('dependencies', [...offene.map(wahl), ...dazu(gewaehlt)]);
+    optionenSetzen('dependencies', [...offene.map(wahl), ...gewaehlt.flatMap((id) => verdeckt.get(id) ?? [])]);
     for (const option of element<HTMLSelectElement>('dependencies')?.options ?? []) option.selected = gewaehlt.includes(option.value);
-    optionenSetzen('parent-task', [...offene.filter((a) => !a.parentAufgabeId).map(wahl), ...dazu(elternId ? [elternId] : [])], t('Keine'));
+    optionenSetzen('parent-task', [...elternAngebot.map(wahl), ...verdeckteEltern.values()], t('Keine'));
     const eltern = element<HTMLSelectElement>('parent-task');
     if (eltern) eltern.value = alsText(aufgabe.parentAufgabeId);
     seite.ops.tesmaroAuswahlAktualisieren(eltern);
@@ -997,6 +1022,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
     state.selected = ziel;
     formStand = { eintrag: ziel, werte: ziel };
     aufgabenGrundstand = null;
+    hostFuellung = null;
     const bearbeitungenBeimZeichnen = bearbeitungen;
     element('note-find-bar')?.classList.add('hidden');
     for (const id of ['note-find', 'note-replace']) {
