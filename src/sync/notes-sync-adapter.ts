@@ -9,7 +9,8 @@
  * reminder's firing belongs to the device it rang on and never travels.
  */
 import { randomUUID } from 'node:crypto';
-import type { AnzuwendendesObjekt, Snapshot, SyncAdapter } from '../shared/sync/client.js';
+import type { AnzuwendendesObjekt, KonfliktEingabe, KonfliktLoesung, Snapshot, SyncAdapter } from '../shared/sync/client.js';
+import { geaenderteFelder } from '../shared/sync/konflikte.js';
 import type { GespeicherterEintrag } from '../fach/modelle/gespeichert.js';
 import { validieren } from '../fach/modelle.js';
 import { NotesFehler } from '../shared/fehler.js';
@@ -299,6 +300,37 @@ export class NotesSyncAdapter implements SyncAdapter {
     this.#basisStand.delete(objectId);
     this.#beiAenderung();
     return true;
+  }
+
+  /**
+   * A reminder that rang moves on to its next time on every device that rang it, and each device
+   * steps on its own local calendar: two devices in different time zones book one firing with
+   * times an hour or days apart. That step is no decision of the user, so it never outweighs a
+   * deletion made elsewhere, and two steps of one firing give one reminder at the earlier of the
+   * two times, not a copy that rings a second time on every device.
+   */
+  konfliktLoesen({ basis, lokal, entfernt }: KonfliktEingabe): KonfliktLoesung | null {
+    if (!istRecord(basis) || basis.typ !== 'erinnerung') return null;
+    const lokalGeschoben = this.#nurWeitergerueckt(basis, lokal);
+    const entferntGeschoben = this.#nurWeitergerueckt(basis, entfernt);
+    if (lokal === null && entferntGeschoben) return { ergebnis: 'lokal' };
+    if (entfernt === null && lokalGeschoben) return { ergebnis: 'entfernt' };
+    if (!lokalGeschoben || !entferntGeschoben) return null;
+    const lokalMs = Date.parse(String((lokal as Daten).ausloesenAm));
+    const entferntMs = Date.parse(String((entfernt as Daten).ausloesenAm));
+    if (entferntMs <= lokalMs) return { ergebnis: 'entfernt' };
+    return { ergebnis: 'zusammengefuehrt', wert: Object.freeze({ ...(entfernt as Daten), ausloesenAm: (lokal as Daten).ausloesenAm }) };
+  }
+
+  /** A live reminder whose one change against the base is a later time, as a firing books it. */
+  #nurWeitergerueckt(basis: Daten, version: unknown): boolean {
+    if (!istRecord(version) || version.typ !== 'erinnerung' || version.geloeschtAm) return false;
+    const ohne = (wert: Daten) => Object.fromEntries(Object.entries(wert).filter(([feld]) => !this.ignorierteFelder.includes(feld)));
+    const felder = geaenderteFelder(ohne(basis), ohne(version));
+    if (felder.length !== 1 || felder[0] !== 'ausloesenAm') return false;
+    const vorher = Date.parse(String(basis.ausloesenAm));
+    const nachher = Date.parse(String(version.ausloesenAm));
+    return Number.isFinite(vorher) && Number.isFinite(nachher) && nachher > vorher;
   }
 
   /**
