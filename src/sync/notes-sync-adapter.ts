@@ -115,6 +115,9 @@ function schemaVersionVon(wert: unknown): number {
   return Number.isFinite(zahl) && zahl !== 0 ? zahl : SCHEMA_VERSION;
 }
 
+/** How long after a firing the booking of it may be stored. */
+const ZULETZT_GEKLINGELT_MS = 60_000;
+
 /** The record as it travels: no local revision, and of a reminder only the user's decisions. */
 function nutzlastVon(eintrag: GespeicherterEintrag): Daten {
   // A shallow copy: the stored record's values are frozen with it and shared, not copied.
@@ -310,16 +313,45 @@ export class NotesSyncAdapter implements SyncAdapter {
    * two times, not a copy that rings a second time on every device.
    */
   konfliktLoesen({ basis, lokal, entfernt }: KonfliktEingabe): KonfliktLoesung | null {
-    if (!istRecord(basis) || basis.typ !== 'erinnerung') return null;
+    if (!istRecord(basis)) return this.#ohneBasisLoesen(lokal, entfernt);
+    if (basis.typ !== 'erinnerung') return null;
     const lokalGeschoben = this.#nurWeitergerueckt(basis, lokal);
     const entferntGeschoben = this.#nurWeitergerueckt(basis, entfernt);
     if (lokal === null && entferntGeschoben) return { ergebnis: 'lokal' };
     if (entfernt === null && lokalGeschoben) return { ergebnis: 'entfernt' };
     if (!lokalGeschoben || !entferntGeschoben) return null;
-    const lokalMs = Date.parse(String((lokal as Daten).ausloesenAm));
-    const entferntMs = Date.parse(String((entfernt as Daten).ausloesenAm));
+    return this.#frueherGewinnt(lokal as Daten, entfernt as Daten);
+  }
+
+  /**
+   * After a restart no base is known, so a reminder that rang here on the way back (the catch-up
+   * of a device that was closed) meets every remote version as a conflict. When its last save
+   * here was that firing, nothing the user decided is at stake: a deletion made elsewhere
+   * stands, and a remote time differing from the one booked here gives the earlier of the two.
+   */
+  #ohneBasisLoesen(lokal: unknown, entfernt: unknown): KonfliktLoesung | null {
+    if (!istRecord(lokal) || lokal.typ !== 'erinnerung' || !this.#zuletztGeklingelt(lokal.id)) return null;
+    if (entfernt === null) return { ergebnis: 'entfernt' };
+    if (!istRecord(entfernt) || entfernt.typ !== 'erinnerung' || entfernt.geloeschtAm) return null;
+    const ohne = (wert: Daten) => Object.fromEntries(Object.entries(wert).filter(([feld]) => !this.ignorierteFelder.includes(feld)));
+    const felder = geaenderteFelder(ohne(lokal), ohne(entfernt));
+    return felder.length === 1 && felder[0] === 'ausloesenAm' ? this.#frueherGewinnt(lokal, entfernt) : null;
+  }
+
+  /** Whether the stored reminder was last saved by the booking of its firing (within a minute of it). */
+  #zuletztGeklingelt(id: unknown): boolean {
+    const gespeichert = typeof id === 'string' ? (this.eintrag(id) as Daten | null) : null;
+    if (gespeichert?.typ !== 'erinnerung' || gespeichert.geloeschtAm) return false;
+    const abstand = Date.parse(String(gespeichert.geaendertAm)) - Date.parse(String(gespeichert.ausgeloestAm));
+    return Number.isFinite(abstand) && abstand >= 0 && abstand <= ZULETZT_GEKLINGELT_MS;
+  }
+
+  /** One reminder at the earlier of the two times; `entfernt` when that is the remote one. */
+  #frueherGewinnt(lokal: Daten, entfernt: Daten): KonfliktLoesung {
+    const lokalMs = Date.parse(String(lokal.ausloesenAm));
+    const entferntMs = Date.parse(String(entfernt.ausloesenAm));
     if (entferntMs <= lokalMs) return { ergebnis: 'entfernt' };
-    return { ergebnis: 'zusammengefuehrt', wert: Object.freeze({ ...(entfernt as Daten), ausloesenAm: (lokal as Daten).ausloesenAm }) };
+    return { ergebnis: 'zusammengefuehrt', wert: Object.freeze({ ...entfernt, ausloesenAm: lokal.ausloesenAm }) };
   }
 
   /** A live reminder whose one change against the base is a later time, as a firing books it. */
