@@ -14,7 +14,7 @@ import type { Anhang, AnhangBereich, TeileEingabe } from '../daten/tresor.js';
 import { anhangVerweise } from '../daten/anhang-verweise.js';
 import type { GespeicherterEintrag } from '../fach/modelle/gespeichert.js';
 import { NotesFehler } from '../shared/fehler.js';
-import type { AnzuwendendesObjekt, Snapshot, SyncAdapter } from '../shared/sync/client.js';
+import type { AnzuwendendesObjekt, KonfliktEingabe, KonfliktLoesung, Snapshot, SyncAdapter } from '../shared/sync/client.js';
 import type { TitelGrenze } from '../shared/sync/konflikte.js';
 import { CHUNK_BESCHAEDIGT } from '../shared/sync/fehler.js';
 import { AnhangStaging, sha256Hex } from './anhang-staging.js';
@@ -79,6 +79,7 @@ export interface BasisAdapter {
   anwenden(objekt: AnzuwendendesObjekt): string;
   entfernen(objectId: string): boolean;
   konfliktAnwenden(kopie: Readonly<Record<string, unknown>>): string | null;
+  konfliktLoesen?(eingabe: KonfliktEingabe): KonfliktLoesung | null;
   readonly konfliktArt: string;
   readonly titelFelder: readonly string[];
   readonly titelGrenze?: TitelGrenze;
@@ -245,6 +246,11 @@ export class NotesAttachmentSyncAdapter implements SyncAdapter {
     if (teil.teil === 'meta') this.#tresor.anhangLoeschen(teil.anhangId);
     this.#staging.entfernen(teil.anhangId);
     return true;
+  }
+
+  /** Attachment parts are never merged; the entities' own rules are the notes adapter's. */
+  konfliktLoesen(eingabe: KonfliktEingabe): KonfliktLoesung | null {
+    return this.#basis.konfliktLoesen?.(eingabe) ?? null;
   }
 
   konfliktAnwenden(kopie: Readonly<Daten>): string | null {

@@ -9,7 +9,8 @@
  * reminder's firing belongs to the device it rang on and never travels.
  */
 import { randomUUID } from 'node:crypto';
-import type { AnzuwendendesObjekt, Snapshot, SyncAdapter } from '../shared/sync/client.js';
+import type { AnzuwendendesObjekt, KonfliktEingabe, KonfliktLoesung, Snapshot, SyncAdapter } from '../shared/sync/client.js';
+import { geaenderteFelder } from '../shared/sync/konflikte.js';
 import type { GespeicherterEintrag } from '../fach/modelle/gespeichert.js';
 import { validieren } from '../fach/modelle.js';
 import { NotesFehler } from '../shared/fehler.js';
@@ -113,6 +114,9 @@ function schemaVersionVon(wert: unknown): number {
   const zahl = Number(wert);
   return Number.isFinite(zahl) && zahl !== 0 ? zahl : SCHEMA_VERSION;
 }
+
+/** How long after a firing the booking of it may be stored. */
+const ZULETZT_GEKLINGELT_MS = 60_000;
 
 /** The record as it travels: no local revision, and of a reminder only the user's decisions. */
 function nutzlastVon(eintrag: GespeicherterEintrag): Daten {
@@ -299,6 +303,66 @@ export class NotesSyncAdapter implements SyncAdapter {
     this.#basisStand.delete(objectId);
     this.#beiAenderung();
     return true;
+  }
+
+  /**
+   * A reminder that rang moves on to its next time on every device that rang it, and each device
+   * steps on its own local calendar: two devices in different time zones book one firing with
+   * times an hour or days apart. That step is no decision of the user, so it never outweighs a
+   * deletion made elsewhere, and two steps of one firing give one reminder at the earlier of the
+   * two times, not a copy that rings a second time on every device.
+   */
+  konfliktLoesen({ basis, lokal, entfernt }: KonfliktEingabe): KonfliktLoesung | null {
+    if (!istRecord(basis)) return this.#ohneBasisLoesen(lokal, entfernt);
+    if (basis.typ !== 'erinnerung') return null;
+    const lokalGeschoben = this.#nurWeitergerueckt(basis, lokal);
+    const entferntGeschoben = this.#nurWeitergerueckt(basis, entfernt);
+    if (lokal === null && entferntGeschoben) return { ergebnis: 'lokal' };
+    if (entfernt === null && lokalGeschoben) return { ergebnis: 'entfernt' };
+    if (!lokalGeschoben || !entferntGeschoben) return null;
+    return this.#frueherGewinnt(lokal as Daten, entfernt as Daten);
+  }
+
+  /**
+   * After a restart no base is known, so a reminder that rang here on the way back (the catch-up
+   * of a device that was closed) meets every remote version as a conflict. When its last save
+   * here was that firing, nothing the user decided is at stake: a deletion made elsewhere
+   * stands, and a remote time differing from the one booked here gives the earlier of the two.
+   */
+  #ohneBasisLoesen(lokal: unknown, entfernt: unknown): KonfliktLoesung | null {
+    if (!istRecord(lokal) || lokal.typ !== 'erinnerung' || !this.#zuletztGeklingelt(lokal.id)) return null;
+    if (entfernt === null) return { ergebnis: 'entfernt' };
+    if (!istRecord(entfernt) || entfernt.typ !== 'erinnerung' || entfernt.geloeschtAm) return null;
+    const ohne = (wert: Daten) => Object.fromEntries(Object.entries(wert).filter(([feld]) => !this.ignorierteFelder.includes(feld)));
+    const felder = geaenderteFelder(ohne(lokal), ohne(entfernt));
+    return felder.length === 1 && felder[0] === 'ausloesenAm' ? this.#frueherGewinnt(lokal, entfernt) : null;
+  }
+
+  /** Whether the stored reminder was last saved by the booking of its firing (within a minute of it). */
+  #zuletztGeklingelt(id: unknown): boolean {
+    const gespeichert = typeof id === 'string' ? (this.eintrag(id) as Daten | null) : null;
+    if (gespeichert?.typ !== 'erinnerung' || gespeichert.geloeschtAm) return false;
+    const abstand = Date.parse(String(gespeichert.geaendertAm)) - Date.parse(String(gespeichert.ausgeloestAm));
+    return Number.isFinite(abstand) && abstand >= 0 && abstand <= ZULETZT_GEKLINGELT_MS;
+  }
+
+  /** One reminder at the earlier of the two times; `entfernt` when that is the remote one. */
+  #frueherGewinnt(lokal: Daten, entfernt: Daten): KonfliktLoesung {
+    const lokalMs = Date.parse(String(lokal.ausloesenAm));
+    const entferntMs = Date.parse(String(entfernt.ausloesenAm));
+    if (entferntMs <= lokalMs) return { ergebnis: 'entfernt' };
+    return { ergebnis: 'zusammengefuehrt', wert: Object.freeze({ ...entfernt, ausloesenAm: lokal.ausloesenAm }) };
+  }
+
+  /** A live reminder whose one change against the base is a later time, as a firing books it. */
+  #nurWeitergerueckt(basis: Daten, version: unknown): boolean {
+    if (!istRecord(version) || version.typ !== 'erinnerung' || version.geloeschtAm) return false;
+    const ohne = (wert: Daten) => Object.fromEntries(Object.entries(wert).filter(([feld]) => !this.ignorierteFelder.includes(feld)));
+    const felder = geaenderteFelder(ohne(basis), ohne(version));
+    if (felder.length !== 1 || felder[0] !== 'ausloesenAm') return false;
+    const vorher = Date.parse(String(basis.ausloesenAm));
+    const nachher = Date.parse(String(version.ausloesenAm));
+    return Number.isFinite(vorher) && Number.isFinite(nachher) && nachher > vorher;
   }
 
   /**

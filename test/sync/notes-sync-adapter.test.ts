@@ -311,3 +311,32 @@ test('conflict copies: a new id, the type kept or "notiz", never for a history',
   // the local history is the common start: a remote history met by a queued local one applies as it is
   assert.deepEqual(adapter.basis(verlaufObjektId(x.id)), adapter.snapshot(verlaufObjektId(x.id))!.inhalt);
 });
+
+test('a reminder conflict: a firing moved on elsewhere or here is no edit, a move back or another field still is', () => {
+  const { adapter, dienst, uhr } = aufbau();
+  const T = '2026-03-07T09:00:00.000Z';
+  const basis = { id: 'e1', typ: 'erinnerung', zielTyp: 'notiz', zielId: 'n1', status: 'geplant', wiederholung: 'taeglich', ausloesenAm: T, geaendertAm: T };
+  const mit = (felder: Daten) => ({ ...basis, ...felder, geaendertAm: '2026-03-07T09:00:02.000Z' });
+  const spaeter = mit({ ausloesenAm: '2026-03-08T09:00:00.000Z' });
+  const frueher = mit({ ausloesenAm: '2026-03-08T08:00:00.000Z' });
+  const faelle: [string, Daten | null, Daten | null, Daten | null, unknown][] = [
+    ['deleted here, rang elsewhere', basis, null, spaeter, { ergebnis: 'lokal' }],
+    ['rang here, deleted elsewhere', basis, spaeter, null, { ergebnis: 'entfernt' }],
+    ['rang on both, the remote time earlier', basis, spaeter, frueher, { ergebnis: 'entfernt' }],
+    ['rang on both, the local time earlier', basis, frueher, spaeter, { ergebnis: 'zusammengefuehrt', wert: { ...spaeter, ausloesenAm: frueher.ausloesenAm } }],
+    ['moved back elsewhere (an undo), deleted here', basis, null, mit({ ausloesenAm: '2026-03-06T09:00:00.000Z' }), null],
+    ['another target elsewhere, deleted here', basis, null, mit({ ausloesenAm: spaeter.ausloesenAm, zielId: 'n2' }), null],
+    ['a note', { id: 'n1', typ: 'notiz', titel: 'a' }, null, { id: 'n1', typ: 'notiz', titel: 'b' }, null],
+  ];
+  for (const [fall, b, lokal, entfernt, soll] of faelle) assert.deepEqual(adapter.konfliktLoesen({ basis: b, lokal, entfernt }), soll, fall);
+
+  // Without a base (after a restart) only the stored record tells: its last save booked its firing, or came later.
+  uhr.stellen('2026-03-07T09:00:01.000Z');
+  const e = dienst.speichern('erinnerung', { zielTyp: 'notiz', zielId: 'n1', ausloesenAm: spaeter.ausloesenAm, wiederholung: 'taeglich', ausgeloestAm: uhr.jetzt().toISOString() });
+  const lokal = adapter.snapshot(e.id)!.inhalt as Daten;
+  assert.deepEqual(adapter.konfliktLoesen({ basis: null, lokal, entfernt: null }), { ergebnis: 'entfernt' });
+  assert.deepEqual(adapter.konfliktLoesen({ basis: null, lokal, entfernt: { ...lokal, ausloesenAm: frueher.ausloesenAm } }), { ergebnis: 'entfernt' });
+  uhr.weiter(120_000);
+  dienst.speichern('erinnerung', { ...dienst.lesen(e.id)!, ausloesenAm: '2026-03-09T09:00:00.000Z' });
+  assert.equal(adapter.konfliktLoesen({ basis: null, lokal: adapter.snapshot(e.id)!.inhalt, entfernt: null }), null, 'saved after its firing: left to the general rules');
+});

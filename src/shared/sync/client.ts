@@ -22,7 +22,7 @@ import {
 import type { LadeErgebnis, SyncWarteschlange, Vormerkung } from './warteschlange.js';
 
 export { DAUER_WIEDERANLAUF_MS, MAX_SEITEN, MAX_VERSUCHE };
-export type { AnzuwendendesObjekt, Snapshot, SyncAdapter, SyncTransport } from './runden.js';
+export type { AnzuwendendesObjekt, KonfliktEingabe, KonfliktLoesung, Snapshot, SyncAdapter, SyncTransport } from './runden.js';
 
 export const MAX_RUNDEN = 2;
 export const BACKOFF_BASIS_MS = 1000;

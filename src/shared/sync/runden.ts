@@ -9,7 +9,7 @@
  */
 import { blobEntschluesseln, blobVerschluesseln, type Eingabe, type SyncObjekt } from './codec.js';
 import { SyncArgumentFehler, ZEILE_UNGUELTIG, inhaltAbgelehnt } from './fehler.js';
-import { dokumentKonflikt, konfliktKopieErzeugen, zusammenfuehren, type TitelGrenze } from './konflikte.js';
+import { dokumentKonflikt, konfliktKopieErzeugen, zusammenfuehren, type TitelGrenze, type Zusammenfuehrung } from './konflikte.js';
 import {
   SEITENGROESSE,
   cursorVergleich,
@@ -55,6 +55,13 @@ export interface SyncAdapter {
   basis?(objectId: string): Promise<unknown> | unknown;
   basisSetzen?(objectId: string, inhalt: unknown): Promise<void> | void;
   konfliktAnwenden?(kopie: Readonly<Record<string, unknown>>): Promise<string | null | undefined> | string | null | undefined;
+  /**
+   * The area's own answer where the field rules find a conflict or a deletion meets an edit:
+   * some changes are no decision of the user (a device's own bookkeeping) and must neither
+   * outweigh a deletion nor give a copy. `lokal` is null for a local deletion, `entfernt` for a
+   * tombstone. Null leaves the general rules to decide.
+   */
+  konfliktLoesen?(eingabe: KonfliktEingabe): KonfliktLoesung | null;
   versionAblegen?(objekt: AnzuwendendesObjekt): Promise<unknown> | unknown;
   alleIds?(): Promise<readonly string[]> | readonly string[];
   readonly konfliktArt?: unknown;
@@ -63,6 +70,17 @@ export interface SyncAdapter {
   readonly titelGrenze?: TitelGrenze;
   readonly ignorierteFelder?: readonly string[];
 }
+
+export interface KonfliktEingabe {
+  readonly basis: unknown;
+  readonly lokal: unknown;
+  readonly entfernt: unknown;
+}
+
+/** Which side stands; `zusammengefuehrt` goes up as the object's new version. */
+export type KonfliktLoesung =
+  | { readonly ergebnis: 'lokal' | 'entfernt' }
+  | { readonly ergebnis: 'zusammengefuehrt'; readonly wert: Readonly<Record<string, unknown>> };
 
 export interface PutAntwort {
   readonly applied: boolean;
@@ -423,6 +441,12 @@ async function entferntUebernehmen(k: RundenKontext, objekt: AnzuwendendesObjekt
 
 const LOESCHFELDER = ['geloeschtAm', 'deletedAt'] as const;
 
+/** Whether a remote version holds nothing new against the base, ignored fields aside. */
+function ohneAenderung(adapter: SyncAdapter, basis: unknown, entfernt: unknown): boolean {
+  if (basis === null || basis === undefined) return false;
+  return zusammenfuehren({ basis, lokal: basis, entfernt, ignorierteFelder: adapter.ignorierteFelder ?? null }).ergebnis === 'gleich';
+}
+
 /**
  * Whether a record deleted softly holds changes of its own besides the deletion: then the
  * remote edit must not simply replace it, and it meets the edit as any local change does
@@ -490,6 +514,15 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
   const basis = adapter.basis ? await adapter.basis(id) : null;
   const lokal = snapshot?.inhalt ?? null;
   if (lokalGeloescht && !objekt.deleted && !eigeneAenderungVorDerLoeschung(adapter, basis, lokal, objekt.inhalt)) {
+    // The remote side changed nothing against the base (a save of the same content), or nothing
+    // its area counts as an edit: the deletion is the only change, and it goes up over it.
+    if (
+      ohneAenderung(adapter, basis, objekt.inhalt)
+      || adapter.konfliktLoesen?.({ basis, lokal: null, entfernt: objekt.inhalt })?.ergebnis === 'lokal'
+    ) {
+      await w.revisionMerken(id, zeile.revision);
+      return;
+    }
     // A local deletion against a remote edit: the edit wins and nothing written is lost; the
     // object is back, which the user can delete again.
     await adapter.anwenden(objekt);
@@ -497,11 +530,14 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
     await w.revisionMerken(id, zeile.revision);
     return;
   }
-  const ergebnis = zusammenfuehren({ basis, lokal, entfernt: objekt.inhalt, ignorierteFelder: adapter.ignorierteFelder ?? null });
+  let ergebnis: Zusammenfuehrung | KonfliktLoesung = zusammenfuehren({ basis, lokal, entfernt: objekt.inhalt, ignorierteFelder: adapter.ignorierteFelder ?? null });
+  if (ergebnis.ergebnis === 'konflikt') {
+    ergebnis = adapter.konfliktLoesen?.({ basis, lokal, entfernt: objekt.deleted ? null : objekt.inhalt }) ?? ergebnis;
+  }
   switch (ergebnis.ergebnis) {
     case 'gleich':
     case 'entfernt':
-      await entferntUebernehmen(k, objekt, ergebnis.wert);
+      await entferntUebernehmen(k, objekt, 'wert' in ergebnis ? ergebnis.wert : undefined);
       await w.erledigen(id, eintrag.sequence);
       await w.revisionMerken(id, zeile.revision);
       return;

@@ -32,6 +32,8 @@ export interface SyncHostOptionen {
   readonly umgebung?: Readonly<Record<string, string>>;
   /** Further neighbours of this device (a calendar bridge, a feed); account and sync are the real ones. */
   readonly nachbarn?: Omit<NachbarFabriken, 'konto' | 'sync'>;
+  /** The host's clock (reminders, bookings); the system clock when left out. */
+  readonly jetzt?: () => Date;
 }
 
 // A test that fails half-way must not leave an account client behind: its realtime socket and
@@ -44,7 +46,7 @@ after(async () => {
 export async function syncHostStarten(
   backend: TestBackend,
   nutzer: Nutzer,
-  { ordner = tempOrdner('host-sync'), schluesselbund, antworten = 0, umgebung: mehr = {}, nachbarn = {} }: SyncHostOptionen = {},
+  { ordner = tempOrdner('host-sync'), schluesselbund, antworten = 0, umgebung: mehr = {}, nachbarn = {}, jetzt }: SyncHostOptionen = {},
 ): Promise<SyncHost> {
   const umgebung = { TESMARO_SUPABASE_URL: backend.url, TESMARO_SUPABASE_ANON_KEY: backend.anonKey, TESMARO_NOTES_PROFILE_RECOVERY: 'ignore', ...mehr };
   const lauf = await hostStarten(profilIn(ordner), {
@@ -54,6 +56,7 @@ export async function syncHostStarten(
       for (let i = 0; i < antworten; i += 1) plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
     },
     ...(schluesselbund ? { schluesselbund } : {}),
+    ...(jetzt ? { jetzt } : {}),
   });
   const konto = lauf.host.dienste.nachbarn!.konto as unknown as KontoDienst;
   if (!konto.istAngemeldet()) await lauf.rufen('konto:passwort-anmelden', { email: nutzer.email, passwort: nutzer.passwort });

@@ -1,0 +1,68 @@
+/**
+ * A laptop and a desktop of one account as two whole hosts with the real account and sync
+ * services against the backend stand-in, reminders ringing on the desktop's clock.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { testBackend } from '../../hilfen/backend.js';
+import { abgleichen, syncHostStarten, type SyncHost } from './hilfen/sync-host.js';
+
+const backend = await testBackend();
+const GRENZE = { timeout: 120_000 };
+const TAG_MS = 86_400_000;
+
+const gezeigt = (g: SyncHost) => g.lauf.plattform.benachrichtigungen.gezeigt.length;
+const lebend = (g: SyncHost) => g.lauf.host.zustand.dienst!.alle('erinnerung').map((e) => e.id);
+const geplantHier = (g: SyncHost) => [...(g.lauf.host.dienste.scheduler?.timer.keys() ?? [])];
+
+test('a desktop closed for a week while the laptop deleted a reminder: after the catch-up and the pull it stays deleted, and no copy rings on either', GRENZE, async () => {
+  const nutzer = await backend.nutzerAnlegen();
+  let versatz = 0;
+  const jetzt = () => new Date(Date.now() + versatz);
+  const laptop = await syncHostStarten(backend, nutzer, { antworten: 1 });
+  let desktop = await syncHostStarten(backend, nutzer, { jetzt });
+  laptop.lauf.plattform.dialoge.antworten({ art: 'meldung', knopf: 0 });
+  await laptop.tick();
+  await desktop.tick();
+  await abgleichen(desktop);
+  await abgleichen(laptop);
+
+  const todo = (await laptop.lauf.rufen('aufgaben:speichern', { titel: 'Blumen gießen' })) as { id: string };
+  const erinnerung = (await laptop.lauf.rufen('erinnerungen:speichern', {
+    zielTyp: 'aufgabe',
+    zielId: todo.id,
+    ausloesenAm: new Date(Date.now() + 3_600_000).toISOString(),
+    wiederholung: null,
+  })) as { id: string };
+  await laptop.sync.vormerkungenAbwarten();
+  await abgleichen(laptop);
+  await abgleichen(desktop);
+  assert.deepEqual(lebend(desktop), [erinnerung.id]);
+  const { ordner } = desktop;
+  const schluesselbund = desktop.lauf.plattform.sichererSpeicher;
+  await desktop.beenden();
+
+  await laptop.lauf.rufen('erinnerungen:loeschen', erinnerung.id);
+  await laptop.sync.vormerkungenAbwarten();
+  await abgleichen(laptop);
+
+  // A week later the desktop starts: its stored reminder is overdue and rings before the first
+  // pass can bring the deletion; the booking of that firing then meets the deletion.
+  versatz = 7 * TAG_MS;
+  desktop = await syncHostStarten(backend, nutzer, { ordner, schluesselbund, jetzt });
+  await desktop.lauf.host.dienste.scheduler!.ausstehend();
+  assert.equal(gezeigt(desktop), 1);
+  await abgleichen(desktop);
+  await abgleichen(laptop);
+  await abgleichen(desktop);
+  await desktop.lauf.host.dienste.scheduler!.ausstehend();
+
+  for (const g of [laptop, desktop]) {
+    assert.deepEqual(lebend(g), [], 'the reminder is in the trash, and no copy of it lives');
+    assert.deepEqual(geplantHier(g), [], 'nothing left to ring');
+  }
+  assert.equal(gezeigt(desktop), 1, 'the desktop rang once, for its catch-up');
+  assert.equal(gezeigt(laptop), 0);
+  await desktop.beenden();
+  await laptop.beenden();
+});
