@@ -354,9 +354,13 @@ export class NotesSyncAdapter implements SyncAdapter {
     return { ergebnis: 'zusammengefuehrt', wert: Object.freeze({ ...entfernt, ausloesenAm: lokal.ausloesenAm }) };
   }
 
-  /** A live reminder whose one change against the base is a later time, as a firing books it. */
+  /**
+   * A live reminder of a series whose one change against the base is a later time, as a firing
+   * books it. A reminder that rings once keeps its time when it rings (its firing does not
+   * travel), so a later time of one is the user's.
+   */
   #nurWeitergerueckt(basis: Daten, version: unknown): boolean {
-    if (!istRecord(version) || version.typ !== 'erinnerung' || version.geloeschtAm) return false;
+    if (!basis.wiederholung || !istRecord(version) || version.typ !== 'erinnerung' || version.geloeschtAm) return false;
     const ohne = (wert: Daten) => Object.fromEntries(Object.entries(wert).filter(([feld]) => !this.ignorierteFelder.includes(feld)));
     const felder = geaenderteFelder(ohne(basis), ohne(version));
     if (felder.length !== 1 || felder[0] !== 'ausloesenAm') return false;
