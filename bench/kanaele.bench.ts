@@ -5,6 +5,8 @@
  *   beside one call per object as written without folding (measured on a few, scaled up);
  * - the calendar time of every to-do through the table by target id, beside scanning every
  *   reminder for each to-do (measured on a part, scaled up);
+ * - the calendar pass after a remote change with 3 000 to-dos in the trash, whose events it
+ *   removes, beside the same pass over the open to-dos alone;
  * - one bridge call of `notes:suchen` at 10 000 entries from a page in headless Chromium through
  *   guard and handler and back, beside the same call made in process, beside the floor of any
  *   page-to-host request on this engine (a bare protocol binding answered by one evaluation),
@@ -33,6 +35,8 @@ import { Textquelle, perzentil, vergleichDrucken, wertDrucken, zeiten } from './
 
 const TODOS = 10_000;
 const OBJEKTE = 1_000;
+/** To-dos moved to the trash for the last calendar figure. */
+const MUELL = 3_000;
 const text = new Textquelle(11);
 
 function vaultFuellen(tresor: Tresor): void {
@@ -69,14 +73,13 @@ async function fanOut(ordner: string): Promise<void> {
   const dienst = new NotesDienst({ tresor });
   const scheduler = new ErinnerungsScheduler({ benachrichtigungen: { zeigen: () => undefined } });
   let kalenderAufrufe = 0;
-  const kalender = new KalenderAbgleich({
-    dienst: () => dienst,
-    kalender: () => ({
-      todoSynchronisieren: async () => (kalenderAufrufe += 1),
-      todoEntfernen: async () => (kalenderAufrufe += 1) > 0,
-    }),
-    einstellungen: () => ({ modulKalenderAktiv: true, kalenderIntegrationAktiv: true, kalenderId: 'k', kalenderAlarmMinuten: 0 }),
-  });
+  const bruecke = {
+    todoSynchronisieren: async () => (kalenderAufrufe += 1),
+    todoEntfernen: async () => (kalenderAufrufe += 1) > 0,
+  };
+  const kalenderStandIn = () => bruecke;
+  const kalenderAn = () => ({ modulKalenderAktiv: true, kalenderIntegrationAktiv: true, kalenderId: 'k', kalenderAlarmMinuten: 0 });
+  const kalender = new KalenderAbgleich({ dienst: () => dienst, kalender: kalenderStandIn, einstellungen: kalenderAn });
   // The feed pushes one to-do after the other and asks for each one's calendar time.
   const feed = async () => {
     for (const todo of dienst.alle('aufgabe')) {
@@ -137,6 +140,22 @@ async function fanOut(ordner: string): Promise<void> {
     const gesucht = await zeiten(1, () => liste.slice(0, teil).forEach((todo) => zeitDurchSuchen(dienst, todo)));
     const tafel = await zeiten(5, () => liste.forEach((todo) => kalender.kalenderZeitFuerTodo(todo)));
     vergleichDrucken(`calendar time of ${TODOS} to-dos by target table`, perzentil(tafel, 50), (gesucht[0] * TODOS) / teil);
+
+    // The calendar pass after a remote change also removes the events of the to-dos in the trash
+    // (a call each; the bridge starts nothing for one it holds no event of): with a part of them
+    // trashed, beside the same pass over the open ones alone.
+    for (const todo of liste.slice(0, MUELL)) dienst.loeschen(todo.id);
+    const nurOffene = { alle: dienst.alle.bind(dienst), lesen: dienst.lesen.bind(dienst), get stand() { return dienst.stand; } };
+    const ohneMuell = new KalenderAbgleich({ dienst: () => nurOffene as unknown as NotesDienst, kalender: kalenderStandIn, einstellungen: kalenderAn });
+    const pass = async (abgleich: KalenderAbgleich) => {
+      kalenderAufrufe = 0;
+      const t = await zeiten(5, () => abgleich.kalenderAlleAktualisieren());
+      return { ms: perzentil(t, 50), aufrufe: kalenderAufrufe / 5 };
+    };
+    const mitMuell = await pass(kalender);
+    const offen = await pass(ohneMuell);
+    vergleichDrucken(`calendar pass, ${TODOS - MUELL} open and ${MUELL} trashed to-dos`, mitMuell.ms, offen.ms, 'the trash ≈ its share of the calls');
+    wertDrucken('  bridge calls per pass (open alone)', `${mitMuell.aufrufe} (${offen.aufrufe})`);
   } finally {
     scheduler.schliessen();
     tresor.schliessen();

@@ -94,6 +94,16 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
     ]);
   }
 
+  /**
+   * The answer after the waits: the entry as stored now when another writer changed it meanwhile
+   * (the tray or the widget completed it, sync pulled a change, the reminder fired), so the page
+   * does not show, and build its next save on, what is no longer stored; else the write's own.
+   */
+  function wieGespeichert<T extends GespeicherterEintrag>(eintrag: T): T {
+    const jetzt = optionen.dienst()?.lesen(eintrag.id);
+    return jetzt && jetzt.typ === eintrag.typ && jetzt._revision !== eintrag._revision ? (jetzt as T) : eintrag;
+  }
+
   /** The to-do a stored reminder points at, when it points at one that exists. */
   function zielAufgabe(erinnerung: GespeicherterEintrag | null): Aufgabe | null {
     if (erinnerung?.typ !== 'erinnerung' || erinnerung.zielTyp !== 'aufgabe') return null;
@@ -122,7 +132,7 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
     melden(todo.id);
     await folgen(todo, 'Kalender konnte nicht aktualisiert werden:', 'ICS-Feed konnte nicht aktualisiert werden:', true);
     await nachziehen(todo.id, sicht(todo), true);
-    return todo;
+    return wieGespeichert(todo);
   });
 
   behandeln('aufgaben:loeschen', async (id) => {
@@ -147,7 +157,7 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
     // The follow-up of a repeating to-do gets no calendar or feed entry from here.
     await abschlussAustragen(kalender(), feed(), erledigt.id);
     await nachziehen(erledigt.id, '', false);
-    return erledigt;
+    return wieGespeichert(erledigt);
   });
 
   behandeln('erinnerungen:speichern', async (nutzlast) => {
@@ -158,7 +168,8 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
       await folgen(ziel, 'Kalendererinnerung konnte nicht aktualisiert werden:', 'ICS-Feed konnte nach Erinnerungsänderung nicht aktualisiert werden:', true);
       await nachziehen(ziel.id, gepusht, true);
     };
-    return planenMeldenUndFolgen(erinnerung.id, todo && (() => folgenLauf(todo)), erinnerung);
+    await planenMeldenUndFolgen(erinnerung.id, todo && (() => folgenLauf(todo)), null);
+    return wieGespeichert(erinnerung);
   });
 
   behandeln('erinnerungen:loeschen', async (id) => {

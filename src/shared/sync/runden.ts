@@ -483,7 +483,8 @@ async function eigenenStandUebernehmen(k: RundenKontext, zeile: Serverzeile, obj
   if (!objekt.deleted) await adapter.basisSetzen?.(id, objekt.inhalt);
 }
 
-async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: AnzuwendendesObjekt, eintrag: QueueEintrag): Promise<void> {
+/** Whether the handling left a conflict note of its own for the object. */
+async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: AnzuwendendesObjekt, eintrag: QueueEintrag): Promise<boolean> {
   const adapter = k.adapter!;
   const w = k.warteschlange;
   const id = zeile.objectId;
@@ -492,12 +493,12 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
   if (eintrag.deleted && objekt.deleted) {
     await w.erledigen(id, eintrag.sequence);
     await w.revisionMerken(id, zeile.revision);
-    return;
+    return false;
   }
   if (zeile.modifiedByDeviceId === k.deviceId && k.unbestaetigt?.get(id)?.has(zeile.ciphertextHash)) {
     await eigenenStandUebernehmen(k, zeile, objekt, eintrag, snapshot);
     k.unbestaetigt.delete(id);
-    return;
+    return false;
   }
   if (adapter.konfliktArt === 'dokument') {
     const notiz = dokumentKonflikt({
@@ -509,7 +510,7 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
     await w.konfliktVermerken(notiz);
     await adapter.versionAblegen?.(objekt);
     await w.revisionMerken(id, zeile.revision);
-    return;
+    return true;
   }
   const basis = adapter.basis ? await adapter.basis(id) : null;
   const lokal = snapshot?.inhalt ?? null;
@@ -528,7 +529,7 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
     await adapter.anwenden(objekt);
     await w.erledigen(id, eintrag.sequence);
     await w.revisionMerken(id, zeile.revision);
-    return;
+    return false;
   }
   let ergebnis: Zusammenfuehrung | KonfliktLoesung = zusammenfuehren({ basis, lokal, entfernt: objekt.inhalt, ignorierteFelder: adapter.ignorierteFelder ?? null });
   if (ergebnis.ergebnis === 'konflikt') {
@@ -540,10 +541,10 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
       await entferntUebernehmen(k, objekt, 'wert' in ergebnis ? ergebnis.wert : undefined);
       await w.erledigen(id, eintrag.sequence);
       await w.revisionMerken(id, zeile.revision);
-      return;
+      return false;
     case 'lokal':
       await w.revisionMerken(id, zeile.revision);
-      return;
+      return false;
     case 'zusammengefuehrt':
       await adapter.anwenden(Object.freeze({ ...objekt, inhalt: ergebnis.wert }));
       // The base is what the server confirmed: the remote version, not the merge. Were it the
@@ -551,7 +552,7 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
       // it and replace the merged-in local fields.
       await adapter.basisSetzen?.(id, objekt.inhalt);
       await w.revisionMerken(id, zeile.revision);
-      return;
+      return false;
     case 'konflikt':
       break;
   }
@@ -561,7 +562,7 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
     await adapter.versionAblegen?.(objekt);
     await w.revisionMerken(id, zeile.revision);
     await w.konfliktVermerken({ objectId: id, appId: k.appId, objectType: objekt.objectType, art: 'feld', entfernteRevision: zeile.revision });
-    return;
+    return true;
   }
   const kopie = kopieVon(adapter, lokal);
   const kopieId = await adapter.konfliktAnwenden(kopie);
@@ -572,8 +573,15 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
   }
   // Edited once more while the copy was being queued: the copy holds the version before, and the
   // remote version would replace the edit. That version meets the remote one as the first did.
+  // When that version meets it without a conflict (the edit took the change back, or made it the
+  // remote one), no copy of its own follows: the note then names the copy already made.
   const stand = eintragDesBereichs(k, id);
-  if (stand && stand.sequence !== eintrag.sequence) return konfliktBehandeln(k, zeile, objekt, stand);
+  if (stand && stand.sequence !== eintrag.sequence) {
+    if (await konfliktBehandeln(k, zeile, objekt, stand)) return true;
+    if (typeof kopieId !== 'string' || kopieId === '') return false;
+    await w.konfliktVermerken({ objectId: id, appId: k.appId, objectType: objekt.objectType, art: 'feld', kopieObjectId: kopieId, entfernteRevision: zeile.revision });
+    return true;
+  }
   try {
     await entferntUebernehmen(k, objekt);
   } catch (fehler) {
@@ -596,6 +604,7 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
     kopieObjectId: typeof kopieId === 'string' ? kopieId : null,
     entfernteRevision: zeile.revision,
   });
+  return true;
 }
 
 export interface Pushergebnis {

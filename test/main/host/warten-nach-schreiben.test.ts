@@ -286,3 +286,39 @@ for (const [welcher, pushen] of allePushes) {
     await lauf.beenden();
   });
 }
+
+test('a to-do save whose to-do is completed from the tray while it waits for the calendar answers the to-do as stored', async () => {
+  const { k, bruecke } = kalenderMitVerknuepfungen();
+  const { lauf } = await kalenderHost(bruecke, 'warten-antwort');
+  const todo = (await lauf.rufen('aufgaben:speichern', { titel: 'Zahnarzt', faellig: '2031-03-05T10:00:00.000Z' })) as Eintrag;
+  k.halten = true;
+  const gespeichert = lauf.rufen('aufgaben:speichern', { ...lesen(lauf, todo.id)!, prioritaet: 3 }) as Promise<Eintrag>;
+  await bis(() => k.wartend > 0);
+  k.halten = false;
+  assert.ok(lauf.plattform.tray.symbole[0].menuePunktKlicken(`tray.aufgabe:${todo.id}`));
+  await bis(() => lesen(lauf, todo.id)?.status === 'abgeschlossen');
+  k.freigeben();
+  const antwort = await gespeichert;
+  const stand = lesen(lauf, todo.id)!;
+  assert.deepEqual([antwort.status, antwort.prioritaet, antwort._revision], [stand.status, 3, stand._revision]);
+  await lauf.beenden();
+});
+
+test('a reminder save whose reminder fires while it waits for the calendar answers the reminder as stored', async () => {
+  const { k, bruecke } = gehaltenerKalender();
+  const lauf = await hostStarten(profilIn(tempOrdner('warten-erinnerung-antwort')), { nachbarn: { kalender: () => bruecke } });
+  await lauf.rufen('einstellungen:speichern', KALENDER_AN);
+  const todo = (await lauf.rufen('aufgaben:speichern', { titel: 'Zahnarzt anrufen' })) as Eintrag;
+  k.halten = true;
+  const gespeichert = lauf.rufen('erinnerungen:speichern', { zielTyp: 'aufgabe', zielId: todo.id, ausloesenAm: new Date(Date.now() + 1500).toISOString() }) as Promise<Eintrag>;
+  await bis(() => k.wartend > 0);
+  await bis(() => lauf.plattform.benachrichtigungen.gezeigt.length > 0, 30_000);
+  const id = lauf.host.zustand.dienst!.alle('erinnerung')[0].id;
+  await bis(() => lesen(lauf, id)?.status !== 'geplant');
+  k.halten = false;
+  k.freigeben();
+  const antwort = await gespeichert;
+  const stand = lesen(lauf, id)!;
+  assert.deepEqual([antwort.status, antwort._revision], [stand.status, stand._revision]);
+  await lauf.beenden();
+});

@@ -32,7 +32,9 @@ export function falscheProgramme(namen: readonly string[]) {
         try {
           mkdirSync(sperre);
           break;
-        } catch {
+        } catch (fehler) {
+          // Only another's lock is waited for: after `weg` the folder is gone and this fails at once.
+          if ((fehler as NodeJS.ErrnoException).code !== 'EEXIST') throw fehler;
           try {
             if (Date.now() - statSync(sperre).mtimeMs > 2000) rmdirSync(sperre);
           } catch {

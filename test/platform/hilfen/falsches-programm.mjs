@@ -24,7 +24,10 @@ for (;;) {
   try {
     mkdirSync(sperre);
     break;
-  } catch {
+  } catch (fehler) {
+    // Only a lock held by another is waited for: with the test's folder gone (the test ended while
+    // a host it started still runs) no lock can ever be taken, and the stand-in fails at once.
+    if (fehler?.code !== 'EEXIST') throw fehler;
     // A lock left by a stand-in killed inside these few lines is taken over after two seconds.
     try {
       if (Date.now() - statSync(sperre).mtimeMs > 2000) rmdirSync(sperre);

@@ -294,6 +294,40 @@ test('an edit made while the copy of a conflict with the other device is stored 
   assert.equal(a.warteschlange.anzahlOffen(), 0);
 });
 
+// The edit made while the copy is queued takes back the conflicting change (the title as it was)
+// or makes it the other device's: no second copy, but the copy already made is still named.
+for (const [wie, titel] of [['takes the edit back', 'Einkauf'], ['takes the other version', 'Einkauf B']] as const) {
+  test(`an edit that ${wie} while the copy of a conflict is stored still leaves a note naming the copy`, GRENZE, async () => {
+    const [a, b] = await zweiGeraete();
+    const objectId = randomUUID();
+    await a.bearbeiten(objectId, { titel: 'Einkauf' });
+    await a.sync();
+    await b.sync();
+    await b.bearbeiten(objectId, { titel: 'Einkauf B' });
+    await b.sync();
+    await a.bearbeiten(objectId, { titel: 'Einkauf A' });
+    const kopieren = a.adapter.konfliktAnwenden.bind(a.adapter);
+    let bearbeitet: Promise<void> | null = null;
+    a.adapter.konfliktAnwenden = (kopie) => {
+      const kopieId = kopieren(kopie);
+      bearbeitet ??= a.bearbeiten(objectId, { titel });
+      return kopieId;
+    };
+    await a.sync();
+    await bearbeitet;
+    await a.ruhig();
+    await a.sync();
+    assert.deepEqual(a.adapter.kopien.map((kopie) => a.adapter.lesen(kopie)?.titel), ['Einkauf A (Konfliktkopie)']);
+    assert.equal(a.adapter.lesen(objectId)?.titel, 'Einkauf B');
+    assert.deepEqual(
+      a.warteschlange.konflikte().map((k) => [k.objectId, k.art, k.kopieObjectId]),
+      [[objectId, 'feld', a.adapter.kopien[0]]],
+      'the user is told of the copy',
+    );
+    assert.equal(a.warteschlange.anzahlOffen(), 0);
+  });
+}
+
 for (const schaden of ['replay', 'hash', 'hash zuletzt', 'loeschmarke zuletzt'] as const) {
   test(`a deletion over a row passed over as damaged (${schaden}) is settled and noted without writing over it`, GRENZE, async () => {
     const { a, b, objectId } = await beschaedigtGezogen(schaden);
