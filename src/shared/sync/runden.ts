@@ -522,7 +522,7 @@ async function konfliktBehandeln(k: RundenKontext, zeile: Serverzeile, objekt: A
       || adapter.konfliktLoesen?.({ basis, lokal: null, entfernt: objekt.inhalt })?.ergebnis === 'lokal'
     ) {
       await w.revisionMerken(id, zeile.revision);
-      return;
+      return false;
     }
     // A local deletion against a remote edit: the edit wins and nothing written is lost; the
     // object is back, which the user can delete again.
