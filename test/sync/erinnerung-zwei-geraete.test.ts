@@ -82,7 +82,8 @@ test('a daily reminder rung at once in Berlin and in New York before the spring 
   assert.deepEqual(gebucht, ['2026-03-08T09:00:00.000Z', '2026-03-08T08:00:00.000Z']);
   await alleSync(laptop, desktop, laptop, desktop);
   for (const g of [laptop, desktop]) {
-    assert.deepEqual(geplant(g), [['geplant', '2026-03-08T08:00:00.000Z']], 'one reminder, at the earlier of the two times');
+    // New York's step crossed its clock change, Berlin's none: Berlin's kept the series' time of day.
+    assert.deepEqual(geplant(g), [['geplant', '2026-03-08T09:00:00.000Z']], 'one reminder, at the time a whole day on');
     assert.equal(g.warteschlange.anzahlOffen(), 0);
     assert.equal(g.warteschlange.anzahlKonflikte(), 0, 'no conflict to show');
   }
