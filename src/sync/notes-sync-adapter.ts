@@ -369,8 +369,9 @@ export class NotesSyncAdapter implements SyncAdapter {
 
   /**
    * A live reminder of a series whose one change against the base is a later time, as a firing
-   * books it. A reminder that rings once keeps its time when it rings (its firing does not
-   * travel), so a later time of one is the user's.
+   * books it: saved once the base's time had come (a firing is booked when it rings, or on the
+   * way back after it). A reminder that rings once keeps its time when it rings (its firing does
+   * not travel), so a later time of one is the user's, as is a series put off before it rang.
    */
   #nurWeitergerueckt(basis: Daten, version: unknown): boolean {
     if (!basis.wiederholung || !istRecord(version) || version.typ !== 'erinnerung' || version.geloeschtAm) return false;
@@ -379,7 +380,8 @@ export class NotesSyncAdapter implements SyncAdapter {
     if (felder.length !== 1 || felder[0] !== 'ausloesenAm') return false;
     const vorher = Date.parse(String(basis.ausloesenAm));
     const nachher = Date.parse(String(version.ausloesenAm));
-    return Number.isFinite(vorher) && Number.isFinite(nachher) && nachher > vorher;
+    const gespeichert = Date.parse(String(version.geaendertAm));
+    return Number.isFinite(vorher) && Number.isFinite(nachher) && nachher > vorher && Number.isFinite(gespeichert) && gespeichert >= vorher - ZULETZT_GEKLINGELT_MS;
   }
 
   /**

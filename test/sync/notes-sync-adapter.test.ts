@@ -328,6 +328,8 @@ test('a reminder conflict: a firing moved on elsewhere or here is no edit, a mov
     ['rang on both, the local step across a clock change', basis, frueher, spaeter, { ergebnis: 'entfernt' }],
     ['rang on both, neither at the time of day', basis, frueher, mit({ ausloesenAm: '2026-03-08T10:00:00.000Z' }), { ergebnis: 'zusammengefuehrt', wert: { ...spaeter, ausloesenAm: frueher.ausloesenAm } }],
     ['moved back elsewhere (an undo), deleted here', basis, null, mit({ ausloesenAm: '2026-03-06T09:00:00.000Z' }), null],
+    ['put off by hand elsewhere before it rang, deleted here', basis, null, { ...spaeter, geaendertAm: '2026-03-07T08:30:00.000Z' }, null],
+    ['put off by hand here before it rang, deleted elsewhere', basis, { ...spaeter, geaendertAm: '2026-03-07T08:30:00.000Z' }, null, null],
     ['another target elsewhere, deleted here', basis, null, mit({ ausloesenAm: spaeter.ausloesenAm, zielId: 'n2' }), null],
     ['a note', { id: 'n1', typ: 'notiz', titel: 'a' }, null, { id: 'n1', typ: 'notiz', titel: 'b' }, null],
   ];
@@ -358,8 +360,9 @@ test('a daily reminder rung each day on a device in Berlin and one in New York k
   try {
     for (let tag = 0; tag < 2 * 365; tag += 1) {
       // Berlin's booking went up first; New York's, queued, meets it.
-      const entfernt = { ...stand, ausloesenAm: buchen('Europe/Berlin', String(stand.ausloesenAm)) };
-      const lokal = { ...stand, ausloesenAm: buchen('America/New_York', String(stand.ausloesenAm)) };
+      const geklingelt = new Date(Date.parse(String(stand.ausloesenAm)) + 1000).toISOString();
+      const entfernt = { ...stand, ausloesenAm: buchen('Europe/Berlin', String(stand.ausloesenAm)), geaendertAm: geklingelt };
+      const lokal = { ...stand, ausloesenAm: buchen('America/New_York', String(stand.ausloesenAm)), geaendertAm: geklingelt };
       const loesung = entfernt.ausloesenAm === lokal.ausloesenAm ? { ergebnis: 'gleich' } : adapter.konfliktLoesen({ basis: stand, lokal, entfernt });
       assert.ok(loesung && loesung.ergebnis !== 'lokal', `${stand.ausloesenAm}: one reminder`);
       stand = loesung.ergebnis === 'zusammengefuehrt' ? (loesung as { wert: Daten }).wert : entfernt;
