@@ -756,28 +756,31 @@ export class NotesDienst implements SicherungsBestand {
         this.#linkTitel.delete(notiz.id);
         continue;
       }
-      const paar = wartende.flatMap((eins) => wartende.filter((zwei) => zwei !== eins).map((zwei) => [eins, zwei] as const)).find(
-        ([eins, zwei]) =>
-          gleicherLinkTitel(eins.notiz.titel, zwei.wartend) &&
-          gleicherLinkTitel(zwei.notiz.titel, eins.wartend) &&
-          !gehoerenAnderen(eins.wartend, eins.notiz.id, zwei.notiz.id) &&
-          !gehoerenAnderen(zwei.wartend, eins.notiz.id, zwei.notiz.id) &&
-          frei(eins.notiz.titel, eins.notiz.id, zwei.notiz.id) &&
-          frei(zwei.notiz.titel, eins.notiz.id, zwei.notiz.id),
-      );
-      if (!paar) return;
-      const [eins, zwei] = paar;
-      // The first note's links are set aside under a title no text holds while the second's move on.
-      const beiseite = `\u0000${this.#uuid()}\u0000`;
+      // Notes that took each other's titles round a ring (two that swapped, three or more in a
+      // row): each one's links wait on the title the one before it bears now.
+      const ringe = wartende.map((start) => {
+        const ring = [start];
+        for (;;) {
+          const naechster = wartende.find((w) => gleicherLinkTitel(ring[ring.length - 1].notiz.titel, w.wartend));
+          if (naechster === start) return ring;
+          if (!naechster || ring.includes(naechster)) return [];
+          ring.push(naechster);
+        }
+      });
+      const ring = ringe.find((glieder) => {
+        const ids = glieder.map(({ notiz }) => notiz.id);
+        return glieder.length > 1 && glieder.every(({ notiz, wartend }) => !gehoerenAnderen(wartend, ...ids) && frei(notiz.titel, ...ids));
+      });
+      if (!ring) return;
+      // Every note's links are set aside under a title no text holds, then each set goes to its note.
+      const beiseite = ring.map(() => `\u0000${this.#uuid()}\u0000`);
       this.#linkAenderungenSpeichern(
         wikiLinksFolge(notizen, [
-          { alterTitel: eins.wartend, neuerTitel: beiseite, ausserId: eins.notiz.id },
-          { alterTitel: zwei.wartend, neuerTitel: zwei.notiz.titel, ausserId: zwei.notiz.id },
-          { alterTitel: beiseite, neuerTitel: eins.notiz.titel, ausserId: eins.notiz.id },
+          ...ring.map(({ notiz, wartend }, i) => ({ alterTitel: wartend, neuerTitel: beiseite[i], ausserId: notiz.id })),
+          ...ring.map(({ notiz }, i) => ({ alterTitel: beiseite[i], neuerTitel: notiz.titel, ausserId: notiz.id })),
         ]),
       );
-      this.#linkTitel.delete(eins.notiz.id);
-      this.#linkTitel.delete(zwei.notiz.id);
+      for (const { notiz } of ring) this.#linkTitel.delete(notiz.id);
     }
   }
 

@@ -117,6 +117,7 @@ function schemaVersionVon(wert: unknown): number {
 
 /** How long after a firing the booking of it may be stored. */
 const ZULETZT_GEKLINGELT_MS = 60_000;
+const TAG_MS = 86_400_000;
 
 /** The record as it travels: no local revision, and of a reminder only the user's decisions. */
 function nutzlastVon(eintrag: GespeicherterEintrag): Daten {
@@ -309,8 +310,9 @@ export class NotesSyncAdapter implements SyncAdapter {
    * A reminder that rang moves on to its next time on every device that rang it, and each device
    * steps on its own local calendar: two devices in different time zones book one firing with
    * times an hour or days apart. That step is no decision of the user, so it never outweighs a
-   * deletion made elsewhere, and two steps of one firing give one reminder at the earlier of the
-   * two times, not a copy that rings a second time on every device.
+   * deletion made elsewhere, and two steps of one firing give one reminder, not a copy that
+   * rings a second time on every device: the step that kept the series' time of day, else the
+   * earlier of the two.
    */
   konfliktLoesen({ basis, lokal, entfernt }: KonfliktEingabe): KonfliktLoesung | null {
     if (!istRecord(basis)) return this.#ohneBasisLoesen(lokal, entfernt);
@@ -320,7 +322,7 @@ export class NotesSyncAdapter implements SyncAdapter {
     if (lokal === null && entferntGeschoben) return { ergebnis: 'lokal' };
     if (entfernt === null && lokalGeschoben) return { ergebnis: 'entfernt' };
     if (!lokalGeschoben || !entferntGeschoben) return null;
-    return this.#frueherGewinnt(lokal as Daten, entfernt as Daten);
+    return this.#einTermin(lokal as Daten, entfernt as Daten, basis);
   }
 
   /**
@@ -335,7 +337,7 @@ export class NotesSyncAdapter implements SyncAdapter {
     if (!istRecord(entfernt) || entfernt.typ !== 'erinnerung' || entfernt.geloeschtAm) return null;
     const ohne = (wert: Daten) => Object.fromEntries(Object.entries(wert).filter(([feld]) => !this.ignorierteFelder.includes(feld)));
     const felder = geaenderteFelder(ohne(lokal), ohne(entfernt));
-    return felder.length === 1 && felder[0] === 'ausloesenAm' ? this.#frueherGewinnt(lokal, entfernt) : null;
+    return felder.length === 1 && felder[0] === 'ausloesenAm' ? this.#einTermin(lokal, entfernt, null) : null;
   }
 
   /** Whether the stored reminder was last saved by the booking of its firing (within a minute of it). */
@@ -346,18 +348,30 @@ export class NotesSyncAdapter implements SyncAdapter {
     return Number.isFinite(abstand) && abstand >= 0 && abstand <= ZULETZT_GEKLINGELT_MS;
   }
 
-  /** One reminder at the earlier of the two times; `entfernt` when that is the remote one. */
-  #frueherGewinnt(lokal: Daten, entfernt: Daten): KonfliktLoesung {
+  /**
+   * One reminder at one of the two times; `entfernt` when that is the remote one. The two differ
+   * where one device's step crossed a clock change its zone has and the other's has not: the
+   * step that crossed none kept the time of day the series had (a whole number of days later).
+   * Always the earlier would follow every zone's spring change and no zone's autumn one, and
+   * move a daily series back by an hour or two each year for good. Without a base, or where
+   * neither kept that time, the earlier.
+   */
+  #einTermin(lokal: Daten, entfernt: Daten, basis: Daten | null): KonfliktLoesung {
     const lokalMs = Date.parse(String(lokal.ausloesenAm));
     const entferntMs = Date.parse(String(entfernt.ausloesenAm));
-    if (entferntMs <= lokalMs) return { ergebnis: 'entfernt' };
+    const basisMs = basis ? Date.parse(String(basis.ausloesenAm)) : Number.NaN;
+    const ganzeTage = (ms: number) => Number.isFinite(basisMs) && (ms - basisMs) % TAG_MS === 0;
+    const lokalGanz = ganzeTage(lokalMs);
+    const lokalNehmen = lokalGanz !== ganzeTage(entferntMs) ? lokalGanz : lokalMs < entferntMs;
+    if (!lokalNehmen) return { ergebnis: 'entfernt' };
     return { ergebnis: 'zusammengefuehrt', wert: Object.freeze({ ...entfernt, ausloesenAm: lokal.ausloesenAm }) };
   }
 
   /**
    * A live reminder of a series whose one change against the base is a later time, as a firing
-   * books it. A reminder that rings once keeps its time when it rings (its firing does not
-   * travel), so a later time of one is the user's.
+   * books it: saved once the base's time had come (a firing is booked when it rings, or on the
+   * way back after it). A reminder that rings once keeps its time when it rings (its firing does
+   * not travel), so a later time of one is the user's, as is a series put off before it rang.
    */
   #nurWeitergerueckt(basis: Daten, version: unknown): boolean {
     if (!basis.wiederholung || !istRecord(version) || version.typ !== 'erinnerung' || version.geloeschtAm) return false;
@@ -366,7 +380,8 @@ export class NotesSyncAdapter implements SyncAdapter {
     if (felder.length !== 1 || felder[0] !== 'ausloesenAm') return false;
     const vorher = Date.parse(String(basis.ausloesenAm));
     const nachher = Date.parse(String(version.ausloesenAm));
-    return Number.isFinite(vorher) && Number.isFinite(nachher) && nachher > vorher;
+    const gespeichert = Date.parse(String(version.geaendertAm));
+    return Number.isFinite(vorher) && Number.isFinite(nachher) && nachher > vorher && Number.isFinite(gespeichert) && gespeichert >= vorher - ZULETZT_GEKLINGELT_MS;
   }
 
   /**

@@ -82,8 +82,27 @@ test('a daily reminder rung at once in Berlin and in New York before the spring 
   assert.deepEqual(gebucht, ['2026-03-08T09:00:00.000Z', '2026-03-08T08:00:00.000Z']);
   await alleSync(laptop, desktop, laptop, desktop);
   for (const g of [laptop, desktop]) {
-    assert.deepEqual(geplant(g), [['geplant', '2026-03-08T08:00:00.000Z']], 'one reminder, at the earlier of the two times');
+    // New York's step crossed its clock change, Berlin's none: Berlin's kept the series' time of day.
+    assert.deepEqual(geplant(g), [['geplant', '2026-03-08T09:00:00.000Z']], 'one reminder, at the time a whole day on');
     assert.equal(g.warteschlange.anzahlOffen(), 0);
     assert.equal(g.warteschlange.anzahlKonflikte(), 0, 'no conflict to show');
+  }
+});
+
+test('a daily reminder put off by hand on the desktop before it rang, while the laptop deletes it, comes back at the time the user chose', GRENZE, async (t) => {
+  for (const zuerst of ['laptop', 'desktop'] as const) {
+    await t.test(`${zuerst} uploads first`, async () => {
+      const { laptop, desktop, id } = await zweiGeraete('taeglich');
+      laptop.u.uhr.stellen('2026-03-07T08:30:00.000Z');
+      desktop.u.uhr.stellen('2026-03-07T08:30:00.000Z');
+      laptop.dienst.loeschen(id);
+      // To tomorrow at the same time: a move as a firing would book it, but made before the time came.
+      desktop.dienst.speichern('erinnerung', { ...desktop.dienst.lesen(id)!, ausloesenAm: '2026-03-08T09:00:00.000Z' });
+      await alleSync(...(zuerst === 'laptop' ? [laptop, desktop, laptop, desktop] : [desktop, laptop, desktop, laptop]));
+      for (const g of [laptop, desktop]) {
+        assert.deepEqual(geplant(g), [['geplant', '2026-03-08T09:00:00.000Z']], 'the user\'s later time lives on (back, or as a copy when the deletion went up first), as any edit does');
+        assert.equal(g.warteschlange.anzahlOffen(), 0);
+      }
+    });
   }
 });

@@ -13,6 +13,7 @@ import { SkriptTransport, festesGeraet } from '../hilfen/sync-attrappen.js';
 import { SyncClient } from '../../src/shared/sync/client.js';
 import { SyncWarteschlange } from '../../src/shared/sync/warteschlange.js';
 import { empfangenesObjekt } from './hilfen/empfangen.js';
+import { naechsteAusloesung } from '../../src/fach/erinnerung-ausloesen.js';
 
 type Daten = Record<string, unknown>;
 
@@ -322,9 +323,13 @@ test('a reminder conflict: a firing moved on elsewhere or here is no edit, a mov
   const faelle: [string, Daten | null, Daten | null, Daten | null, unknown][] = [
     ['deleted here, rang elsewhere', basis, null, spaeter, { ergebnis: 'lokal' }],
     ['rang here, deleted elsewhere', basis, spaeter, null, { ergebnis: 'entfernt' }],
-    ['rang on both, the remote time earlier', basis, spaeter, frueher, { ergebnis: 'entfernt' }],
-    ['rang on both, the local time earlier', basis, frueher, spaeter, { ergebnis: 'zusammengefuehrt', wert: { ...spaeter, ausloesenAm: frueher.ausloesenAm } }],
+    // One firing booked in two zones, one of them across its clock change: the step that kept the time of day stands.
+    ['rang on both, the remote step across a clock change', basis, spaeter, frueher, { ergebnis: 'zusammengefuehrt', wert: { ...frueher, ausloesenAm: spaeter.ausloesenAm } }],
+    ['rang on both, the local step across a clock change', basis, frueher, spaeter, { ergebnis: 'entfernt' }],
+    ['rang on both, neither at the time of day', basis, frueher, mit({ ausloesenAm: '2026-03-08T10:00:00.000Z' }), { ergebnis: 'zusammengefuehrt', wert: { ...spaeter, ausloesenAm: frueher.ausloesenAm } }],
     ['moved back elsewhere (an undo), deleted here', basis, null, mit({ ausloesenAm: '2026-03-06T09:00:00.000Z' }), null],
+    ['put off by hand elsewhere before it rang, deleted here', basis, null, { ...spaeter, geaendertAm: '2026-03-07T08:30:00.000Z' }, null],
+    ['put off by hand here before it rang, deleted elsewhere', basis, { ...spaeter, geaendertAm: '2026-03-07T08:30:00.000Z' }, null, null],
     ['another target elsewhere, deleted here', basis, null, mit({ ausloesenAm: spaeter.ausloesenAm, zielId: 'n2' }), null],
     ['a note', { id: 'n1', typ: 'notiz', titel: 'a' }, null, { id: 'n1', typ: 'notiz', titel: 'b' }, null],
   ];
@@ -339,4 +344,35 @@ test('a reminder conflict: a firing moved on elsewhere or here is no edit, a mov
   uhr.weiter(120_000);
   dienst.speichern('erinnerung', { ...dienst.lesen(e.id)!, ausloesenAm: '2026-03-09T09:00:00.000Z' });
   assert.equal(adapter.konfliktLoesen({ basis: null, lokal: adapter.snapshot(e.id)!.inhalt, entfernt: null }), null, 'saved after its firing: left to the general rules');
+});
+
+test('a daily reminder rung each day on a device in Berlin and one in New York keeps its time of day year after year', () => {
+  const { adapter } = aufbau();
+  const zoneVorher = process.env.TZ;
+  const buchen = (zone: string, ausloesenAm: string) => {
+    process.env.TZ = zone;
+    return naechsteAusloesung(ausloesenAm, 'taeglich', new Date(Date.parse(ausloesenAm) + 1000))!;
+  };
+  const berlin = new Intl.DateTimeFormat('de-DE', { timeZone: 'Europe/Berlin', hour: '2-digit', minute: '2-digit' });
+  const basis = { id: 'e1', typ: 'erinnerung', zielTyp: 'notiz', zielId: 'n1', status: 'geplant', wiederholung: 'taeglich', ausloesenAm: '2027-01-05T07:00:00.000Z', geaendertAm: '2027-01-05T06:00:00.000Z' };
+  let stand: Daten = basis;
+  const uhrzeiten = new Set<string>();
+  try {
+    for (let tag = 0; tag < 2 * 365; tag += 1) {
+      // Berlin's booking went up first; New York's, queued, meets it.
+      const geklingelt = new Date(Date.parse(String(stand.ausloesenAm)) + 1000).toISOString();
+      const entfernt = { ...stand, ausloesenAm: buchen('Europe/Berlin', String(stand.ausloesenAm)), geaendertAm: geklingelt };
+      const lokal = { ...stand, ausloesenAm: buchen('America/New_York', String(stand.ausloesenAm)), geaendertAm: geklingelt };
+      const loesung = entfernt.ausloesenAm === lokal.ausloesenAm ? { ergebnis: 'gleich' } : adapter.konfliktLoesen({ basis: stand, lokal, entfernt });
+      assert.ok(loesung && loesung.ergebnis !== 'lokal', `${stand.ausloesenAm}: one reminder`);
+      stand = loesung.ergebnis === 'zusammengefuehrt' ? (loesung as { wert: Daten }).wert : entfernt;
+      uhrzeiten.add(berlin.format(new Date(String(stand.ausloesenAm))));
+    }
+  } finally {
+    if (zoneVorher === undefined) delete process.env.TZ;
+    else process.env.TZ = zoneVorher;
+  }
+  // An hour off while the two zones' clocks disagree at most, and back to the first time of day.
+  assert.ok([...uhrzeiten].every((zeit) => zeit === '08:00' || zeit === '09:00'), [...uhrzeiten].join(', '));
+  assert.equal(berlin.format(new Date(String(stand.ausloesenAm))), '08:00');
 });

@@ -271,6 +271,21 @@ test('links waiting on a rename that stopped on another note\'s title stay apart
   umbenennen(beta.id, 'Delta');
   assert.deepEqual(links(liste.id), ['[[Gamma]]', '[[Delta]]']);
 
+  // Three notes that took each other's titles round a ring: once the last has moved, every
+  // link goes to its own note, none to the one that bears its old title now.
+  const nord = dienst.speichern('notiz', { titel: 'Nord' });
+  const ost = dienst.speichern('notiz', { titel: 'Ost' });
+  const sued = dienst.speichern('notiz', { titel: 'Süd' });
+  const karte = dienst.speichern('notiz', { titel: 'Karte', bloecke: ['Nord', 'Ost', 'Süd'].map((t) => ({ art: 'absatz', text: `[[${t}]]`, html: `<p>[[${t}]]</p>` })) });
+  umbenennen(nord.id, 'Ost');
+  umbenennen(ost.id, 'Süd');
+  umbenennen(sued.id, 'Nord');
+  assert.deepEqual(links(karte.id), ['[[Ost]]', '[[Süd]]', '[[Nord]]']);
+  assert.deepEqual((dienst.lesen(karte.id) as Notiz).bloecke.map((b) => (b as { html: string }).html), ['<p>[[Ost]]</p>', '<p>[[Süd]]</p>', '<p>[[Nord]]</p>']);
+  assert.deepEqual(dienst.verknuepfungen(karte.id).ausgehend.map((n) => n.id), [nord.id, ost.id, sued.id]);
+  umbenennen(nord.id, 'Nordwest');
+  assert.deepEqual(links(karte.id), ['[[Nordwest]]', '[[Süd]]', '[[Nord]]']);
+
   // A note that left the title its links wait on past a save (here a sync) has them wait no more:
   // a later rename elsewhere does not carry a stale title's links to it.
   const notes = dienst.speichern('notiz', { titel: 'Notes' });
