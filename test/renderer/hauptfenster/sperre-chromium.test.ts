@@ -3,7 +3,7 @@
  * real keyboard, unlocked through the host's real access lock (a code, or the device
  * authentication of a stand-in native module as on macOS), the boot run once.
  */
-import { after, before, test } from 'node:test';
+import { after, afterEach, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { NativeSystemAuthentifizierung, type NativesErgebnis } from '../../../src/platform/application-access-native.js';
@@ -37,17 +37,32 @@ const sperre = () => lauf.host.dienste.zugriffssperre!;
 const gesperrt = () => seite.evaluate(() => !document.getElementById('app-lock-screen')!.classList.contains('hidden') && document.getElementById('app')!.inert);
 const knopfAus = () => seite.isDisabled('#app-lock-unlock');
 const bootAnzahl = () => lauf.anfragen.filter((k) => k === 'einstellungen:lesen').length;
+const fokusId = () => seite.evaluate(() => document.activeElement?.id);
 
+/**
+ * Locks in the mode and waits until the lock has put the focus where it belongs: the page moves
+ * it there a task after drawing the lock screen, and a read in between finds it still on the
+ * inert page behind.
+ */
 async function sperrenMit(modus: 'code' | 'system'): Promise<void> {
   await sperre().konfigurieren({ mode: modus, ...(modus === 'code' ? { code: CODE } : {}), timeoutMinuten: 5 });
   await sperre().sperren();
   await bis(gesperrt);
+  const ziel = modus === 'code' ? 'app-lock-code' : 'app-lock-unlock';
+  await bis(async () => (await fokusId()) === ziel).catch(async () => assert.equal(await fokusId(), ziel, `the focus after locking in mode ${modus}`));
 }
+
+// A test that ends locked (failed halfway) leaves the next one the app unlocked and without a lock.
+afterEach(async () => {
+  antwort = { ok: true };
+  if (sperre().gesperrt()) await sperre().mitSystemEntsperren();
+  await bis(async () => !(await gesperrt()));
+  if (sperre().status().mode !== 'none') await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
+});
 
 test('code mode: only digits, at most twelve; the button waits for six; a wrong code shows the host\'s message and keeps the digits; the right one unlocks without a second boot', async () => {
   const boots = bootAnzahl();
   await sperrenMit('code');
-  await bis(async () => (await seite.evaluate(() => document.activeElement?.id)) === 'app-lock-code');
   assert.deepEqual(
     await seite.evaluate(() => [document.getElementById('app-lock-description')!.textContent, document.getElementById('app-lock-unlock-label')!.textContent]),
     ['Gib deinen persönlichen Tesmaro-Code ein.', 'Entsperren'],
@@ -271,9 +286,10 @@ test('a notice that comes while the lock screen shows (the trash emptying on as 
 test('a view asked for while the lock screen shows (the tray\'s to-dos of today) opens after the unlock with its own entries', async () => {
   await seite.click('#nav [data-view="notizen"]');
   const dienst = lauf.dienst();
+  dienst.speichern('notiz', { titel: 'Nur unter den Notizen', bloecke: [] });
   dienst.speichern('aufgabe', { titel: 'Heute erledigen', faellig: new Date().toISOString().slice(0, 10) });
   lauf.host.kontext.melden(null);
-  await bis(async () => (await zeilenTitel(seite)).includes('Vor der Sperre') || (await zeilenTitel(seite)).includes('Geändert in der Sperre'));
+  await bis(async () => (await zeilenTitel(seite)).includes('Nur unter den Notizen'));
   await sperrenMit('code');
   lauf.fenster().senden('notes:aktualisiert', { ansicht: 'heute' });
   await seite.evaluate(() => (globalThis as unknown as { tesmaroNotes: { app: { version(): Promise<string> } } }).tesmaroNotes.app.version());
@@ -281,7 +297,7 @@ test('a view asked for while the lock screen shows (the tray\'s to-dos of today)
   await seite.click('#app-lock-unlock');
   await bis(async () => !(await gesperrt()));
   await bis(async () => (await seite.textContent('#view-title')) === 'Mein Tag' && (await zeilenTitel(seite)).includes('Heute erledigen'));
-  assert.equal((await zeilenTitel(seite)).includes('Geändert in der Sperre'), false);
+  assert.equal((await zeilenTitel(seite)).includes('Nur unter den Notizen'), false);
   assert.deepEqual(await seite.$$eval('#nav button.active', (b) => b.map((k) => (k as HTMLElement).dataset.view)), ['heute']);
   await sperre().konfigurieren({ mode: 'none', timeoutMinuten: 5 });
 });
