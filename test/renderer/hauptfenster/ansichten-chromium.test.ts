@@ -90,19 +90,19 @@ test('search: "cafe" marks Café in the title; a hit after an emoji is marked at
 
 test('selection: a plain click opens, Ctrl toggles, Shift adds the range; arrow keys wrap; the bulk bar counts', async () => {
   const dienst = lauf.dienst();
-  const ids = ['Eins', 'Zwei', 'Drei'].map((titel) => dienst.speichern('notiz', { titel: `Auswahl ${titel}`, bloecke: [] }).id);
+  const titel = new Map(['Eins', 'Zwei', 'Drei'].map((name) => [dienst.speichern('notiz', { titel: `Auswahl ${name}`, bloecke: [] }).id, `Auswahl ${name}`]));
   await ansicht('notizen');
   await aufgefrischt(async () => (await zeilenTitel(seite)).includes('Auswahl Drei'));
-  const [drei, zwei, eins] = [ids[2], ids[1], ids[0]];
-  await seite.click(zeile(drei));
+  const [oben, mitte, unten] = await gezeigteReihe([...titel.keys()]);
+  await seite.click(zeile(oben));
   // The row opens once its full record has come from the host.
-  await bis(async () => (await seite.inputValue('#title')) === 'Auswahl Drei');
+  await bis(async () => (await seite.inputValue('#title')) === titel.get(oben));
   assert.equal(await sichtbar(seite, 'bulk-bar'), false);
-  await seite.click(zeile(eins), { modifiers: ['Shift'] });
+  await seite.click(zeile(unten), { modifiers: ['Shift'] });
   await bis(async () => (await seite.textContent('#bulk-count')) === '3 ausgewählt');
-  await seite.click(zeile(zwei), { modifiers: ['Control'] });
+  await seite.click(zeile(mitte), { modifiers: ['Control'] });
   await bis(async () => (await seite.textContent('#bulk-count')) === '2 ausgewählt');
-  assert.equal(await seite.getAttribute(zeile(zwei), 'aria-selected'), 'false');
+  assert.equal(await seite.getAttribute(zeile(mitte), 'aria-selected'), 'false');
   await seite.click('#bulk-cancel');
   await bis(async () => !(await sichtbar(seite, 'bulk-bar')));
 
