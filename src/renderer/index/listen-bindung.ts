@@ -74,7 +74,31 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
     liste?.querySelector<HTMLElement>(`.item[aria-posinset="${index + 1}"]`)?.focus();
   }
 
+  // A reload that draws the list between the press on a row and its release (a change notice
+  // from sync, the tray, a reminder) replaces every row, and the engine then gives no click at
+  // all: the press and the release lie on two elements. Let go over the new drawing of the row
+  // pressed, the release is that click.
+  let gedrueckt: HTMLElement | null = null;
+  let losgelassen = false;
+  liste?.addEventListener('pointerdown', (ereignis) => {
+    gedrueckt = zeileVon(ereignis.target);
+    losgelassen = false;
+  });
+  liste?.addEventListener('mouseup', (ereignis) => {
+    const vorher = gedrueckt;
+    gedrueckt = null;
+    if (!vorher || vorher.isConnected || ereignis.button !== 0) return;
+    const zeile = zeileVon(ereignis.target);
+    if (!zeile || zeile.dataset.id !== vorher.dataset.id) return;
+    losgelassen = true;
+    klicken(zeile, ereignis);
+  });
   liste?.addEventListener('click', (ereignis) => {
+    // An engine that gives the click after all does so to the list, not to a row; it was taken.
+    if (losgelassen) {
+      losgelassen = false;
+      return;
+    }
     const zeile = zeileVon(ereignis.target);
     if (zeile) klicken(zeile, ereignis);
   });

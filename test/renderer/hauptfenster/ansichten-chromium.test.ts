@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { BrueckenAntwort } from '../../../src/platform/bruecken-verteiler.js';
 import { tempOrdner } from '../../hilfen/temp.js';
-import { abgelehnt, bis, hauptStarten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
+import { abgelehnt, bis, hauptStarten, kanalAnhalten, sichtbar, zeilenTitel, type Lauf } from './hilfen.js';
 
 let lauf: Lauf;
 let seite: Page;
@@ -28,6 +28,12 @@ after(async () => {
 const senden = (name: string, nutzlast: unknown) => lauf.fenster().senden(name, nutzlast);
 const toasts = () => seite.$$eval('#toast-bereich > *', (t) => t.map((e) => e.textContent?.trim() ?? ''));
 const zeile = (id: string) => `#items .item[data-id="${id}"]`;
+/**
+ * These entries in the order the list shows them: stored within one millisecond, two of them
+ * share their time, and the newer is then not listed first.
+ */
+const gezeigteReihe = async (ids: readonly string[]) =>
+  (await seite.$$eval('#items .item[data-id]', (zeilen) => zeilen.map((z) => (z as HTMLElement).dataset.id!))).filter((id) => ids.includes(id));
 
 async function ansicht(name: string): Promise<void> {
   await seite.click(`#nav [data-view="${name}"]`);
@@ -84,19 +90,19 @@ test('search: "cafe" marks Café in the title; a hit after an emoji is marked at
 
 test('selection: a plain click opens, Ctrl toggles, Shift adds the range; arrow keys wrap; the bulk bar counts', async () => {
   const dienst = lauf.dienst();
-  const ids = ['Eins', 'Zwei', 'Drei'].map((titel) => dienst.speichern('notiz', { titel: `Auswahl ${titel}`, bloecke: [] }).id);
+  const titel = new Map(['Eins', 'Zwei', 'Drei'].map((name) => [dienst.speichern('notiz', { titel: `Auswahl ${name}`, bloecke: [] }).id, `Auswahl ${name}`]));
   await ansicht('notizen');
   await aufgefrischt(async () => (await zeilenTitel(seite)).includes('Auswahl Drei'));
-  const [drei, zwei, eins] = [ids[2], ids[1], ids[0]];
-  await seite.click(zeile(drei));
+  const [oben, mitte, unten] = await gezeigteReihe([...titel.keys()]);
+  await seite.click(zeile(oben));
   // The row opens once its full record has come from the host.
-  await bis(async () => (await seite.inputValue('#title')) === 'Auswahl Drei');
+  await bis(async () => (await seite.inputValue('#title')) === titel.get(oben));
   assert.equal(await sichtbar(seite, 'bulk-bar'), false);
-  await seite.click(zeile(eins), { modifiers: ['Shift'] });
+  await seite.click(zeile(unten), { modifiers: ['Shift'] });
   await bis(async () => (await seite.textContent('#bulk-count')) === '3 ausgewählt');
-  await seite.click(zeile(zwei), { modifiers: ['Control'] });
+  await seite.click(zeile(mitte), { modifiers: ['Control'] });
   await bis(async () => (await seite.textContent('#bulk-count')) === '2 ausgewählt');
-  assert.equal(await seite.getAttribute(zeile(zwei), 'aria-selected'), 'false');
+  assert.equal(await seite.getAttribute(zeile(mitte), 'aria-selected'), 'false');
   await seite.click('#bulk-cancel');
   await bis(async () => !(await sichtbar(seite, 'bulk-bar')));
 
@@ -106,6 +112,39 @@ test('selection: a plain click opens, Ctrl toggles, Shift adds the range; arrow 
   assert.equal(await seite.evaluate(() => document.activeElement?.getAttribute('aria-posinset')), String(gesamt));
   await seite.keyboard.press('ArrowDown');
   assert.equal(await seite.evaluate(() => document.activeElement?.getAttribute('aria-posinset')), '1');
+});
+
+test('a click on a row pressed before a reload draws the list anew and let go after it: a plain click opens, Shift adds the range', async () => {
+  const dienst = lauf.dienst();
+  const titel = new Map(['Eins', 'Zwei', 'Drei'].map((name) => [dienst.speichern('notiz', { titel: `Quer ${name}`, bloecke: [] }).id, `Quer ${name}`]));
+  await ansicht('notizen');
+  await aufgefrischt(async () => (await zeilenTitel(seite)).includes('Quer Drei'));
+  const [oben, , unten] = await gezeigteReihe([...titel.keys()]);
+  /** Presses on the row, has a change notice's reload draw every row anew, then lets go. */
+  async function ueberNeuzeichnen(id: string, modifier?: 'Shift'): Promise<void> {
+    const halt = kanalAnhalten(lauf, 'notes:zustand');
+    senden('notes:aktualisiert', {});
+    await bis(() => halt.angehalten() > 0);
+    const kasten = (await seite.locator(zeile(id)).boundingBox())!;
+    await seite.evaluate(() => {
+      const w = globalThis as unknown as { gedrueckt?: Element | null };
+      w.gedrueckt = null;
+      document.addEventListener('pointerdown', (e) => (w.gedrueckt = (e.target as Element).closest('.item')), { capture: true, once: true });
+    });
+    if (modifier) await seite.keyboard.down(modifier);
+    await seite.mouse.move(kasten.x + kasten.width / 2, kasten.y + kasten.height / 2);
+    await seite.mouse.down();
+    halt.loslassen();
+    await bis(() => seite.evaluate(() => (globalThis as unknown as { gedrueckt?: Element | null }).gedrueckt?.isConnected === false));
+    await seite.mouse.up();
+    if (modifier) await seite.keyboard.up(modifier);
+  }
+  await ueberNeuzeichnen(oben);
+  await bis(async () => (await seite.inputValue('#title')) === titel.get(oben));
+  await ueberNeuzeichnen(unten, 'Shift');
+  await bis(async () => (await seite.textContent('#bulk-count')) === '3 ausgewählt');
+  await seite.click('#bulk-cancel');
+  await bis(async () => !(await sichtbar(seite, 'bulk-bar')));
 });
 
 test('a bulk tag on a selection that holds the open note: a later edit of that note keeps the tag', async () => {
