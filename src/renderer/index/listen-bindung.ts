@@ -91,6 +91,10 @@ export function listenBindungErstellen(seite: Seite, virtuelleListe: VirtuelleLi
     const zeile = zeileVon(ereignis.target);
     if (!zeile || zeile.dataset.id !== vorher.dataset.id) return;
     losgelassen = true;
+    // The engine's click, if it comes, follows in the same task; a later one (a key on a row) is a click of its own.
+    setTimeout(() => {
+      losgelassen = false;
+    }, 0);
     klicken(zeile, ereignis);
   });
   liste?.addEventListener('click', (ereignis) => {
