@@ -20,7 +20,7 @@ import type { Melden } from '../melden.js';
 import type { EventKitAdapter, IcsFeedDienst } from '../nachbarn/kalender.js';
 import { alsText, istObjekt } from './nutzlast.js';
 
-export type AufgabenDienst = Pick<NotesDienst, 'speichern' | 'lesen' | 'loeschen' | 'abschliessen'>;
+export type AufgabenDienst = Pick<NotesDienst, 'speichern' | 'lesen' | 'loeschen' | 'abschliessen'> & Partial<Pick<NotesDienst, 'stand'>>;
 
 export interface AufgabenKanaeleOptionen {
   readonly dienst: () => AufgabenDienst | null;
@@ -84,6 +84,16 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
     }
   }
 
+  /**
+   * Whether nothing at all changed in memory since the write (the service's change count is as it
+   * was then, the entry still at its revision): then what calendar and feed show of it is what
+   * was pushed, and it need not be worked out again (the calendar time walks every record).
+   */
+  function unveraendertSeit(eintrag: GespeicherterEintrag, stand: number | undefined): boolean {
+    const jetzt = optionen.dienst();
+    return typeof stand === 'number' && jetzt?.stand === stand && jetzt.lesen(eintrag.id)?._revision === eintrag._revision;
+  }
+
   /** Calendar and feed of one to-do, side by side; each failure logged with its own lead. */
   function folgen(todo: Aufgabe, kalenderText: string, feedText: string, protokoll: boolean): Promise<unknown> {
     const log = protokoll ? warnen : null;
@@ -129,9 +139,10 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
 
   behandeln('aufgaben:speichern', async (nutzlast) => {
     const todo = dienst().speichern('aufgabe', istObjekt(nutzlast) ? speicherbar(nutzlast, tr) : {});
+    const stand = optionen.dienst()?.stand;
     melden(todo.id);
     await folgen(todo, 'Kalender konnte nicht aktualisiert werden:', 'ICS-Feed konnte nicht aktualisiert werden:', true);
-    await nachziehen(todo.id, sicht(todo), true);
+    if (!unveraendertSeit(todo, stand)) await nachziehen(todo.id, sicht(todo), true);
     return wieGespeichert(todo);
   });
 
