@@ -40,6 +40,11 @@ export interface AufgabenKanaeleOptionen {
   readonly warnen?: (text: string) => void;
 }
 
+interface Stempel {
+  readonly dienst: AufgabenDienst | null;
+  readonly stand: number | undefined;
+}
+
 const FEED_FEHLT = ['Feed-Adresse ist auf diesem Gerät nicht verfügbar.', 'Feed address is not available on this device.'] as const;
 
 /**
@@ -89,9 +94,15 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
    * was then, the entry still at its revision): then what calendar and feed show of it is what
    * was pushed, and it need not be worked out again (the calendar time walks every record).
    */
-  function unveraendertSeit(eintrag: GespeicherterEintrag, stand: number | undefined): boolean {
+  function unveraendertSeit(eintrag: GespeicherterEintrag, { dienst: damals, stand }: Stempel): boolean {
     const jetzt = optionen.dienst();
-    return typeof stand === 'number' && jetzt?.stand === stand && jetzt.lesen(eintrag.id)?._revision === eintrag._revision;
+    return typeof stand === 'number' && !!jetzt && jetzt === damals && jetzt.stand === stand && jetzt.lesen(eintrag.id)?._revision === eintrag._revision;
+  }
+
+  /** The service and its change count now, for `unveraendertSeit`. */
+  function stempel(): Stempel {
+    const jetzt = optionen.dienst();
+    return { dienst: jetzt, stand: jetzt?.stand };
   }
 
   /** Calendar and feed of one to-do, side by side; each failure logged with its own lead. */
@@ -139,10 +150,10 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
 
   behandeln('aufgaben:speichern', async (nutzlast) => {
     const todo = dienst().speichern('aufgabe', istObjekt(nutzlast) ? speicherbar(nutzlast, tr) : {});
-    const stand = optionen.dienst()?.stand;
+    const gespeichert = stempel();
     melden(todo.id);
     await folgen(todo, 'Kalender konnte nicht aktualisiert werden:', 'ICS-Feed konnte nicht aktualisiert werden:', true);
-    if (!unveraendertSeit(todo, stand)) await nachziehen(todo.id, sicht(todo), true);
+    if (!unveraendertSeit(todo, gespeichert)) await nachziehen(todo.id, sicht(todo), true);
     return wieGespeichert(todo);
   });
 
