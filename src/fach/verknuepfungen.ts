@@ -45,7 +45,7 @@ const DANACH = 75;
  * A blank the editor keeps visible (the second of two, one at a line's end) reaches the text as
  * a no-break space: in a link it is the blank the writer typed, as a rename reads it too.
  */
-const blanks = (text: string): string => text.replace(/\u00a0/g, ' ');
+const blanks = (text: string): string => (text.includes('\u00a0') ? text.replace(/\u00a0/g, ' ') : text);
 const klein = (text: string): string => blanks(text).toLocaleLowerCase('de');
 
 /**
