@@ -736,20 +736,25 @@ export class NotesDienst implements SicherungsBestand {
   #wartendeEinloesen(): void {
     for (let runde = 0; this.#linkTitel.size && runde <= this.#linkTitel.size; runde += 1) {
       const notizen = this.alle('notiz');
-      const lebend = new Map(notizen.map((notiz) => [notiz.id, notiz] as const));
       const wartende = [...this.#linkTitel.keys()].flatMap((id) => {
-        const notiz = lebend.get(id);
+        const eintrag = this.index.get(id);
+        const notiz = eintrag?.typ === 'notiz' && !eintrag.geloeschtAm ? eintrag : undefined;
         const wartend = notiz ? this.#wartend(id, notiz.titel) : undefined;
         // A note in the trash keeps its waiting links for its return; one whose title came past
         // `speichern` has none any more.
         if (notiz && wartend === undefined) this.#linkTitel.delete(id);
         return notiz && wartend !== undefined ? [{ notiz, wartend }] : [];
       });
-      const ohne = (...ids: string[]) => notizen.filter((notiz) => !ids.includes(notiz.id));
+      // Whether a note but those of the ids holds the title; one id is left out without a copy.
+      const vergeben = (titel: string, ids: readonly string[], titelVon: (notiz: Notiz) => readonly string[]) =>
+        ids.length === 1
+          ? titelVergeben(notizen, titel, ids[0], titelVon)
+          : titelVergeben(notizen.filter((notiz) => !ids.includes(notiz.id)), titel, '', titelVon);
       // Links another note bears the title of lead to that note: they stay.
-      const gehoerenAnderen = (wartend: string, ...ids: string[]) => titelVergeben(ohne(...ids), wartend, '', this.#linkTitelVon);
-      const frei = (titel: string, ...ids: string[]) => !titelVergeben(ohne(...ids), titel, '', this.#eigeneUndWartende);
-      const einzeln = wartende.find(({ notiz, wartend }) => !gehoerenAnderen(wartend, notiz.id) && frei(notiz.titel, notiz.id));
+      const gehoerenAnderen = (wartend: string, ...ids: string[]) => vergeben(wartend, ids, this.#linkTitelVon);
+      const frei = (titel: string, ...ids: string[]) => !vergeben(titel, ids, this.#eigeneUndWartende);
+      // The title another note holds first: while it does, the walk ends at that note.
+      const einzeln = wartende.find(({ notiz, wartend }) => frei(notiz.titel, notiz.id) && !gehoerenAnderen(wartend, notiz.id));
       if (einzeln) {
         const { notiz, wartend } = einzeln;
         this.#linkAenderungenSpeichern(wartend === notiz.titel ? [] : wikiLinksUmschreiben(notizen, wartend, notiz.titel, notiz.id));

@@ -45,7 +45,7 @@ const DANACH = 75;
  * A blank the editor keeps visible (the second of two, one at a line's end) reaches the text as
  * a no-break space: in a link it is the blank the writer typed, as a rename reads it too.
  */
-const blanks = (text: string): string => text.replace(/\u00a0/g, ' ');
+const blanks = (text: string): string => (text.includes('\u00a0') ? text.replace(/\u00a0/g, ' ') : text);
 const klein = (text: string): string => blanks(text).toLocaleLowerCase('de');
 
 /**
@@ -71,14 +71,38 @@ function ausschnittText(notiz: GespeicherteNotiz): string {
   return blockTexte(ohneDoppel, htmlAlsText).join(' ');
 }
 
+/** Whether a link stands in markup alone, by stored record, checked once for each version. */
+const nurImMarkupJeNotiz = new WeakMap<GespeicherteNotiz, boolean>();
+
 /**
  * Whether a link of the note stands in markup alone (a block with no plain text of its own):
  * the search tokens come from the markup as written, and a title written there with character
  * references ("Caf&eacute;") or inside formatting yields tokens the title does not have.
  */
 function linkNurImMarkup(notiz: GespeicherteNotiz): boolean {
-  const bloecke = Array.isArray(notiz.bloecke) ? (notiz.bloecke as readonly Record<string, unknown>[]) : [];
-  return bloecke.some((block) => typeof block.html === 'string' && block.html.includes('[[') && !(typeof block.text === 'string' && block.text.trim()));
+  let nurImMarkup = nurImMarkupJeNotiz.get(notiz);
+  if (nurImMarkup === undefined) {
+    const bloecke = Array.isArray(notiz.bloecke) ? (notiz.bloecke as readonly Record<string, unknown>[]) : [];
+    nurImMarkup = bloecke.some((block) => typeof block.html === 'string' && block.html.includes('[[') && !(typeof block.text === 'string' && block.text.trim()));
+    nurImMarkupJeNotiz.set(notiz, nurImMarkup);
+  }
+  return nurImMarkup;
+}
+
+const KEINE_ZIELE: ReadonlySet<string> = new Set();
+
+/** The link targets of the notes, in lower case, by stored record: a stored record never changes. */
+const zieleJeNotiz = new WeakMap<GespeicherteNotiz, ReadonlySet<string>>();
+
+/** The targets the note's text links to, in lower case, read once for each stored version. */
+function linkZieleKlein(notiz: GespeicherteNotiz): ReadonlySet<string> {
+  let ziele = zieleJeNotiz.get(notiz);
+  if (!ziele) {
+    const gefunden = linkZiele(notizText(notiz));
+    ziele = gefunden.length ? new Set(gefunden.map(klein)) : KEINE_ZIELE;
+    zieleJeNotiz.set(notiz, ziele);
+  }
+  return ziele;
 }
 
 /** The link targets in the text, trimmed, empty ones dropped, in order and as often as written. */
@@ -136,8 +160,7 @@ export class NotizBezuege {
     const eigenerTitel = klein(notiz.titel);
     const eingehend: VerknuepfteNotiz[] = [];
     for (const andere of this.#moeglicheVerweiser(notiz, notizen)) {
-      const text = notizText(andere);
-      if (!linkZiele(text).some((ziel) => klein(ziel) === eigenerTitel)) continue;
+      if (!linkZieleKlein(andere).has(eigenerTitel)) continue;
       eingehend.push(Object.freeze({ id: andere.id, titel: andere.titel, ausschnitt: ausschnitt(ausschnittText(andere), notiz.titel) }));
     }
     return Object.freeze({

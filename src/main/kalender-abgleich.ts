@@ -115,11 +115,12 @@ export class KalenderAbgleich {
     const dienst = this.#optionen.dienst();
     const ziel = this.#ziel();
     if (!dienst || !ziel) return Object.freeze([]);
+    const beginn = { dienst, stand: dienst.stand };
     const offen = dienst.alle('aufgabe');
     const geloescht = (dienst.papierkorb?.() ?? []).filter((eintrag): eintrag is Aufgabe & typeof eintrag => eintrag.typ === 'aufgabe');
     const ergebnisse = await begrenztParallel([...offen, ...geloescht], this.#optionen.gleichzeitig ?? 8, async (todo) => {
       try {
-        return await this.#uebertragenUndNachziehen(ziel, todo);
+        return await this.#uebertragenUndNachziehen(ziel, todo, beginn);
       } catch (fehler) {
         this.#warnen(`Kalender konnte nach einer synchronisierten Änderung nicht aktualisiert werden: ${fehlerText(fehler)}`);
         return null;
@@ -133,10 +134,11 @@ export class KalenderAbgleich {
     const dienst = this.#optionen.dienst();
     const ziel = this.#ziel();
     if (!dienst || !ziel) return;
+    const beginn = { dienst, stand: dienst.stand };
     const offene = dienst.alle('aufgabe').filter((todo) => todo.status !== 'abgeschlossen');
     await begrenztParallel(offene, this.#optionen.gleichzeitig ?? 8, async (todo) => {
       try {
-        await this.#uebertragenUndNachziehen(ziel, todo);
+        await this.#uebertragenUndNachziehen(ziel, todo, beginn);
       } catch {
         // The save has already answered; a calendar that cannot be reached is no news to the user.
       }
@@ -147,10 +149,12 @@ export class KalenderAbgleich {
    * One to-do of a push of many, read when the push began: when it changed while its helper ran
    * (completed, trashed or moved by another writer, whose own push may have come first: the
    * removal of a to-do whose first event was still being made finds no event), what is stored
-   * now is pushed after it. The answer is the first push's.
+   * now is pushed after it. The answer is the first push's. While the service counts no change
+   * since the push began (`beginn`), what is stored is what was read: nothing to compare.
    */
-  async #uebertragenUndNachziehen(ziel: Ziel, todo: KalenderTodo): Promise<unknown> {
+  async #uebertragenUndNachziehen(ziel: Ziel, todo: KalenderTodo, beginn: { readonly dienst: KalenderDienst; readonly stand: number }): Promise<unknown> {
     const ergebnis = await this.#uebertragen(ziel, todo);
+    if (typeof beginn.stand === 'number' && this.#optionen.dienst() === beginn.dienst && beginn.dienst.stand === beginn.stand) return ergebnis;
     const lesen = this.#optionen.dienst()?.lesen?.bind(this.#optionen.dienst());
     if (!lesen) return ergebnis;
     let gepusht = kalenderSicht(todo, this.kalenderZeitFuerTodo);

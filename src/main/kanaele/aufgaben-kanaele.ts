@@ -20,7 +20,7 @@ import type { Melden } from '../melden.js';
 import type { EventKitAdapter, IcsFeedDienst } from '../nachbarn/kalender.js';
 import { alsText, istObjekt } from './nutzlast.js';
 
-export type AufgabenDienst = Pick<NotesDienst, 'speichern' | 'lesen' | 'loeschen' | 'abschliessen'>;
+export type AufgabenDienst = Pick<NotesDienst, 'speichern' | 'lesen' | 'loeschen' | 'abschliessen'> & Partial<Pick<NotesDienst, 'stand'>>;
 
 export interface AufgabenKanaeleOptionen {
   readonly dienst: () => AufgabenDienst | null;
@@ -38,6 +38,11 @@ export interface AufgabenKanaeleOptionen {
   readonly betriebssystem: NodeJS.Platform;
   readonly tr: Tr;
   readonly warnen?: (text: string) => void;
+}
+
+interface Stempel {
+  readonly dienst: AufgabenDienst | null;
+  readonly stand: number | undefined;
 }
 
 const FEED_FEHLT = ['Feed-Adresse ist auf diesem Gerät nicht verfügbar.', 'Feed address is not available on this device.'] as const;
@@ -82,6 +87,22 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
       await folgen(jetzt, 'Kalender konnte nicht aktualisiert werden:', 'ICS-Feed konnte nicht aktualisiert werden:', protokoll);
       gepusht = gesehen;
     }
+  }
+
+  /**
+   * Whether nothing at all changed in memory since the write (the service's change count is as it
+   * was then, the entry still at its revision): then what calendar and feed show of it is what
+   * was pushed, and it need not be worked out again (the calendar time walks every record).
+   */
+  function unveraendertSeit(eintrag: GespeicherterEintrag, { dienst: damals, stand }: Stempel): boolean {
+    const jetzt = optionen.dienst();
+    return typeof stand === 'number' && !!jetzt && jetzt === damals && jetzt.stand === stand && jetzt.lesen(eintrag.id)?._revision === eintrag._revision;
+  }
+
+  /** The service and its change count now, for `unveraendertSeit`. */
+  function stempel(): Stempel {
+    const jetzt = optionen.dienst();
+    return { dienst: jetzt, stand: jetzt?.stand };
   }
 
   /** Calendar and feed of one to-do, side by side; each failure logged with its own lead. */
@@ -129,9 +150,10 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
 
   behandeln('aufgaben:speichern', async (nutzlast) => {
     const todo = dienst().speichern('aufgabe', istObjekt(nutzlast) ? speicherbar(nutzlast, tr) : {});
+    const gespeichert = stempel();
     melden(todo.id);
     await folgen(todo, 'Kalender konnte nicht aktualisiert werden:', 'ICS-Feed konnte nicht aktualisiert werden:', true);
-    await nachziehen(todo.id, sicht(todo), true);
+    if (!unveraendertSeit(todo, gespeichert)) await nachziehen(todo.id, sicht(todo), true);
     return wieGespeichert(todo);
   });
 
