@@ -13,6 +13,7 @@ import { SEITEN_ARTEN, type Dialoge, type Fenster, type FensterOptionen, type Fe
 import { ChromiumFenster, type FensterUmgebung } from './chromium-fenster.js';
 import { profilEinstellungenSetzen } from './profil-einstellungen.js';
 import { anfrageFreigeben, rahmenFreigeben } from './routen-freigabe.js';
+import { verwaisteEngineAbwarten } from './verwaiste-engine.js';
 
 /** The flags every launch carries: nothing of the browser itself may talk to the network. */
 export const START_FLAGS = Object.freeze([
@@ -116,6 +117,8 @@ export class ChromiumSitzung extends Ereignisse<{ erzeugt: [Fenster] }> implemen
     const o = this.#optionen;
     mkdirSync(o.profil, { recursive: true, mode: 0o700 });
     profilEinstellungenSetzen(o.profil);
+    // The engine of a run killed a moment ago may still hold the profile.
+    await verwaisteEngineAbwarten(o.profil);
     const kontext = await chromium.launchPersistentContext(o.profil, {
       executablePath: o.programm,
       headless: o.kopflos,
