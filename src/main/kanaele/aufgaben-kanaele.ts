@@ -115,6 +115,13 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
     ]);
   }
 
+  /** A to-do's calendar and feed follow-up, then the stored state pushed again if it changed meanwhile. */
+  async function folgenUndNachziehen(ziel: Aufgabe, kalenderText: string, feedText: string, protokoll: boolean): Promise<void> {
+    const gepusht = sicht(ziel);
+    await folgen(ziel, kalenderText, feedText, protokoll);
+    await nachziehen(ziel.id, gepusht, protokoll);
+  }
+
   /**
    * The answer after the waits: the entry as stored now when another writer changed it meanwhile
    * (the tray or the widget completed it, sync pulled a change, the reminder fired), so the page
@@ -185,12 +192,8 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
   behandeln('erinnerungen:speichern', async (nutzlast) => {
     const erinnerung = dienst().speichern('erinnerung', istObjekt(nutzlast) ? speicherbar(nutzlast, tr) : {});
     const todo = zielAufgabe(erinnerung);
-    const folgenLauf = async (ziel: Aufgabe) => {
-      const gepusht = sicht(ziel);
-      await folgen(ziel, 'Kalendererinnerung konnte nicht aktualisiert werden:', 'ICS-Feed konnte nach Erinnerungsänderung nicht aktualisiert werden:', true);
-      await nachziehen(ziel.id, gepusht, true);
-    };
-    await planenMeldenUndFolgen(erinnerung.id, todo && (() => folgenLauf(todo)), null);
+    const folgenLauf = todo && (() => folgenUndNachziehen(todo, 'Kalendererinnerung konnte nicht aktualisiert werden:', 'ICS-Feed konnte nach Erinnerungsänderung nicht aktualisiert werden:', true));
+    await planenMeldenUndFolgen(erinnerung.id, folgenLauf, null);
     return wieGespeichert(erinnerung);
   });
 
@@ -200,12 +203,7 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
     const geloescht = dienst().loeschen(text);
     // Read after the delete, so the calendar time no longer counts the trashed reminder.
     const todo = zielAufgabe(vorher);
-    const folgenLauf = async (ziel: Aufgabe) => {
-      const gepusht = sicht(ziel);
-      await folgen(ziel, '', '', false);
-      await nachziehen(ziel.id, gepusht, false);
-    };
-    return planenMeldenUndFolgen(geloescht?.id ?? null, todo && (() => folgenLauf(todo)), geloescht ?? null);
+    return planenMeldenUndFolgen(geloescht?.id ?? null, todo && (() => folgenUndNachziehen(todo, '', '', false)), geloescht ?? null);
   });
 
   // Without a calendar bridge or a feed service on this system the settings still get an
