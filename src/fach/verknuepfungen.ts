@@ -14,7 +14,7 @@ import type { Notizblock } from './modelle.js';
 import { blockTexte, htmlOhneMarken, regexMaskieren, tokenMenge } from './suchtext.js';
 import { htmlReferenzenDecodieren } from '../daten/offene-formate/zeichenreferenzen.js';
 import { ganzerAnfang, ganzesEnde } from '../shared/text-kuerzen.js';
-import { ohneInlineMarken } from './wiki-links.js';
+import { linkBlanks, linkVergleich, ohneInlineMarken } from './wiki-links.js';
 
 type GespeicherteNotiz = Gespeicherte<'notiz'>;
 
@@ -41,12 +41,9 @@ const LINK = /\[\[([^[\]\r\n]{1,500})\]\]/g;
 const DAVOR = 55;
 const DANACH = 75;
 
-/**
- * A blank the editor keeps visible (the second of two, one at a line's end) reaches the text as
- * a no-break space: in a link it is the blank the writer typed, as a rename reads it too.
- */
-const blanks = (text: string): string => (text.includes('\u00a0') ? text.replace(/\u00a0/g, ' ') : text);
-const klein = (text: string): string => blanks(text).toLocaleLowerCase('de');
+// Links are read as a rename compares them: no-break spaces as blanks, in German lower case.
+const blanks = linkBlanks;
+const klein = linkVergleich;
 
 /**
  * Rich text read as the note shows it: without tags (inline formatting taken out without a

@@ -47,8 +47,14 @@ function formatiertErsetzen(innen: string, titel: string): string {
     .join('');
 }
 
+/**
+ * A blank the editor keeps visible (the second of two, one at a line's end) reaches the text as
+ * a no-break space: in a link it is the blank the writer typed.
+ */
+export const linkBlanks = (text: string): string => (text.includes('\u00a0') ? text.replace(/\u00a0/g, ' ') : text);
+
 /** A title as a link compares it: no-break spaces as blanks, in German lower case. */
-const linkVergleich = (text: string): string => text.replace(/\u00a0/g, ' ').toLocaleLowerCase('de');
+export const linkVergleich = (text: string): string => linkBlanks(text).toLocaleLowerCase('de');
 
 const HTML_ERSATZ: Readonly<Record<string, string>> = Object.freeze({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '\u00a0': '&nbsp;' });
 
