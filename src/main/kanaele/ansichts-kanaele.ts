@@ -1,7 +1,7 @@
 /**
  * The channels of the views, projects and planning: the main page's state record, a named view,
  * the focus plan and the activity journal; a note's links and a to-do made from it; the time
- * tracking, a to-do turned into a project, a project from a template and a project's dashboard.
+ * tracking, a project from a template and a project's dashboard.
  * Each converts its payload and calls one operation of the domain service, which checks the
  * values themselves; a write reports its change afterwards, so a refused request reports nothing.
  */
@@ -23,7 +23,6 @@ export type AnsichtsDienst = Pick<
   | 'aufgabeInNotiz'
   | 'timerStarten'
   | 'timerStoppen'
-  | 'aufgabeZuProjekt'
   | 'projektAusVorlage'
   | 'projektDashboard'
 >;
@@ -140,12 +139,6 @@ export function ansichtsKanaeleRegistrieren(behandeln: Behandeln, optionen: Ansi
       return aufgabe;
     });
   }
-  behandeln('aufgaben:zu-projekt', (id) => {
-    const neu = dienst().aufgabeZuProjekt(alsText(id));
-    melden(neu.projekt.id);
-    return neu;
-  });
-
   behandeln('projekte:aus-vorlage', (nutzlast) => {
     const { projektId, startAm } = felder(nutzlast);
     const neu = dienst().projektAusVorlage(alsText(projektId), wennGegeben(startAm));

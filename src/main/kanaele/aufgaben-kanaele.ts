@@ -20,7 +20,7 @@ import type { Melden } from '../melden.js';
 import type { EventKitAdapter, IcsFeedDienst } from '../nachbarn/kalender.js';
 import { alsText, istObjekt } from './nutzlast.js';
 
-export type AufgabenDienst = Pick<NotesDienst, 'speichern' | 'lesen' | 'loeschen' | 'abschliessen'> & Partial<Pick<NotesDienst, 'stand'>>;
+export type AufgabenDienst = Pick<NotesDienst, 'speichern' | 'lesen' | 'loeschen' | 'abschliessen' | 'aufgabeZuProjekt'> & Partial<Pick<NotesDienst, 'stand'>>;
 
 export interface AufgabenKanaeleOptionen {
   readonly dienst: () => AufgabenDienst | null;
@@ -164,20 +164,33 @@ export function aufgabenKanaeleRegistrieren(behandeln: Behandeln, optionen: Aufg
     return wieGespeichert(todo);
   });
 
+  /** A to-do gone to the trash: its event out of calendar and feed at once, failures dropped. */
+  async function austragen(ziel: string): Promise<void> {
+    const bruecke = kalender();
+    const dienstDesFeeds = feed();
+    await Promise.all([
+      bruecke ? nebenfolge(() => bruecke.todoEntfernen(ziel), null) : null,
+      dienstDesFeeds ? nebenfolge(() => dienstDesFeeds.todoEntfernen(ziel), null) : null,
+    ]);
+    await nachziehen(ziel, '', false);
+  }
+
   behandeln('aufgaben:loeschen', async (id) => {
     const geloescht = dienst().loeschen(alsText(id));
     const ziel = geloescht?.id ?? alsText(id);
     melden(geloescht?.id ?? null);
-    if (ziel) {
-      const bruecke = kalender();
-      const dienstDesFeeds = feed();
-      await Promise.all([
-        bruecke ? nebenfolge(() => bruecke.todoEntfernen(ziel), null) : null,
-        dienstDesFeeds ? nebenfolge(() => dienstDesFeeds.todoEntfernen(ziel), null) : null,
-      ]);
-      await nachziehen(ziel, '', false);
-    }
+    if (ziel) await austragen(ziel);
     return geloescht;
+  });
+
+  // The to-do goes to the trash as the project takes its place: its event and feed entry go
+  // with it, as after its trashing, or the calendar kept showing a to-do that is no more.
+  behandeln('aufgaben:zu-projekt', async (id) => {
+    const aufgabeId = alsText(id);
+    const neu = dienst().aufgabeZuProjekt(aufgabeId);
+    melden(neu.projekt.id);
+    await austragen(aufgabeId);
+    return neu;
   });
 
   behandeln('aufgaben:abschliessen', async (id) => {

@@ -1,6 +1,6 @@
 /**
- * To-dos and reminders with their system-calendar and feed follow-ups, the calendar time of a
- * to-do, and opening the feed.
+ * To-dos and reminders with their system-calendar and feed follow-ups (a to-do turned into a
+ * project among them), the calendar time of a to-do, and opening the feed.
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -124,6 +124,29 @@ test('completing and trashing a to-do removes its event, calendar first; a to-do
   assert.deepEqual(a.feed, [`weg ${zweite.id}`]);
   assert.deepEqual(host.warnungen, [], 'removal failures are dropped');
   await assert.rejects(host.rufen('aufgaben:abschliessen', 'fehlt'), { message: 'Aufgabe nicht gefunden.' });
+});
+
+test('a to-do turned into a project takes its event out of calendar and feed, as its trashing does; the moved subtasks keep theirs', async () => {
+  const host = await testHost();
+  await kalenderAn(host);
+  const a = nachbarn(host);
+  const umzug = (await host.rufen('aufgaben:speichern', { titel: 'Umzug', faellig: '2024-06-05T10:00:00.000Z' })) as Aufgabe;
+  const kartons = (await host.rufen('aufgaben:speichern', { titel: 'Kartons', faellig: '2024-06-04T10:00:00.000Z', parentAufgabeId: umzug.id })) as Aufgabe;
+  a.kalender.length = 0;
+  a.feed.length = 0;
+  host.aktualisierungen();
+
+  const neu = (await host.rufen('aufgaben:zu-projekt', umzug.id)) as { projekt: { id: string }; aufgaben: Aufgabe[] };
+  assert.ok(host.zustand.dienst!.lesen(umzug.id)?.geloeschtAm, 'the to-do went to the trash');
+  assert.deepEqual(neu.aufgaben.map((t) => t.id), [kartons.id]);
+  assert.deepEqual([a.kalender, a.feed], [[`weg ${umzug.id}`], [`weg ${umzug.id}`]]);
+  assert.deepEqual(host.aktualisierungen(), [{ auswahl: neu.projekt.id }]);
+
+  // Refused (no such to-do): nothing reaches calendar or feed.
+  a.kalender.length = 0;
+  a.feed.length = 0;
+  await assert.rejects(host.rufen('aufgaben:zu-projekt', 'fehlt'), { message: 'ToDo nicht gefunden.' });
+  assert.deepEqual([a.kalender, a.feed], [[], []]);
 });
 
 test('while the calendar integration is off nothing reaches the calendar', async () => {
