@@ -8,6 +8,14 @@
  * that sleeps every night would purge and back up only after so many hours awake. On waking, a
  * purge or backup whose interval has passed on the wall clock is done at once, and its timer
  * counts from then.
+ *
+ * The purge goes by the wall clock, but within a run never ahead of the time that really passed:
+ * a clock set forward by weeks (by hand, or a wrong time from the network) would otherwise purge
+ * at the next look what the user put into the trash a minute ago, and nothing brings it back
+ * once the clock is right again. A move of the wall clock against the monotonic one counts as
+ * the clock being set, except across a sleep, in which the monotonic clock stands still while
+ * the time goes on. What is set forward is held back, and taken off again as the clock is set
+ * back; set back alone, the purge goes by the wall clock and comes later, never sooner.
  */
 import type { SicherungsDienst } from '../../daten/sicherung.js';
 import type { NotesDienst } from '../../fach/dienst.js';
@@ -43,16 +51,23 @@ export interface WartungOptionen {
   readonly energie?: Pick<Energie, 'an'>;
   /** Wall clock in ms since 1970. */
   readonly jetzt?: () => number;
+  /** A clock that only moves forward and is never set, in ms; compared with `jetzt`. */
+  readonly monoton?: () => number;
   readonly zeitgeber?: WartungsZeitgeber;
 }
 
 export class Wartung {
   readonly #o: WartungOptionen;
   readonly #jetzt: () => number;
+  readonly #monoton: () => number;
   readonly #zeitgeber: WartungsZeitgeber;
   #papierkorb: unknown = null;
   /** Wall-clock time of the last purge of the timer. */
   #letzteBereinigung = 0;
+  /** Wall clock minus monotonic clock at the last look; null before the first. */
+  #versatz: number | null = null;
+  /** How far the wall clock was set forward in this run, less what it was set back since. */
+  #vorgestellt = 0;
   #ersteSicherung: unknown = null;
   #energieAbmelden: Abmelden | null = null;
   #suchindex: ReturnType<typeof setImmediate> | null = null;
@@ -60,6 +75,7 @@ export class Wartung {
   constructor(optionen: WartungOptionen) {
     this.#o = optionen;
     this.#jetzt = optionen.jetzt ?? Date.now;
+    this.#monoton = optionen.monoton ?? (() => performance.now());
     this.#zeitgeber = optionen.zeitgeber ?? SYSTEM_ZEITGEBER;
     this.#energieAbmelden = optionen.energie?.an('fortgesetzt', () => this.nachRuhezustand()) ?? null;
   }
@@ -91,6 +107,8 @@ export class Wartung {
    * meanwhile run now, each timer counting anew from now. The power events call it.
    */
   nachRuhezustand(): void {
+    // Whatever the wall clock moved in the sleep is time that passed.
+    this.#uhrVergleichen(true);
     if (this.#papierkorb && this.#jetzt() - this.#letzteBereinigung >= PAPIERKORB_INTERVALL_MS) {
       this.#zeitgeber.clearInterval(this.#papierkorb);
       this.#papierkorbBereinigen();
@@ -149,6 +167,16 @@ export class Wartung {
   }
 
   #bereinigen(): number {
-    return this.#o.dienst()?.papierkorbBereinigen() ?? 0;
+    const dienst = this.#o.dienst();
+    if (!dienst) return 0;
+    this.#uhrVergleichen(false);
+    return dienst.papierkorbBereinigen(new Date(this.#jetzt() - Math.max(0, this.#vorgestellt)));
+  }
+
+  /** Books a move of the wall clock against the monotonic one since the last look: set, or slept through. */
+  #uhrVergleichen(geschlafen: boolean): void {
+    const versatz = this.#jetzt() - this.#monoton();
+    if (this.#versatz !== null && !geschlafen) this.#vorgestellt += versatz - this.#versatz;
+    this.#versatz = versatz;
   }
 }

@@ -39,6 +39,7 @@ function aufbauen() {
     warnen: (text) => warnungen.push(text),
     energie,
     jetzt: hand.jetzt,
+    monoton: hand.monoton,
     zeitgeber: hand,
   });
   const sicherungen = () => automatischeSicherungen(sicherung.ordner).length;
@@ -98,5 +99,40 @@ test('the trash purge runs on waking when its 6 hours passed during the sleep, a
   assert.equal(a.u.dienst.lesen(geloescht.id), null);
   assert.deepEqual(a.gemeldet, ['melden']);
   assert.deepEqual(a.hand.wartendMitIntervall, [[PAPIERKORB_INTERVALL_MS, PAPIERKORB_INTERVALL_MS]], 'one purge timer, counting from the wake-up');
+  a.wartung.schliessen();
+});
+
+test('a clock set forward by weeks purges nothing deleted a minute ago; set right again, the 30 days count as before', async () => {
+  const a = aufbauen();
+  const alt = a.u.dienst.speichern('notiz', { titel: 'Vor 29 Tagen', bloecke: [] });
+  a.u.dienst.loeschen(alt.id);
+  a.hand.nurWanduhr(29 * TAG);
+  a.wartung.papierkorbStarten();
+  const frisch = a.u.dienst.speichern('notiz', { titel: 'Eben', bloecke: [] });
+  await a.hand.vorspulen(60_000);
+  a.u.dienst.loeschen(frisch.id);
+
+  // The clock jumps 40 days ahead: both go only once as much time has really passed.
+  a.hand.nurWanduhr(40 * TAG);
+  await a.hand.vorspulen(PAPIERKORB_INTERVALL_MS);
+  assert.ok(a.u.dienst.lesen(frisch.id), 'deleted a minute before the jump');
+  assert.ok(a.u.dienst.lesen(alt.id), 'its 30 days are not over yet');
+  await a.hand.vorspulen(4 * PAPIERKORB_INTERVALL_MS);
+  assert.equal(a.u.dienst.lesen(alt.id), null, 'its 30 days are over now');
+  assert.ok(a.u.dienst.lesen(frisch.id));
+
+  // Set right again, then a sleep in which the wall clock goes on: that time passed, and the
+  // note deleted a minute before the jump goes once its own 30 days are over.
+  a.hand.nurWanduhr(-40 * TAG);
+  await a.hand.vorspulen(PAPIERKORB_INTERVALL_MS);
+  assert.ok(a.u.dienst.lesen(frisch.id));
+  // A day and a half awake since the deletion, and 28 days asleep.
+  a.hand.nurWanduhr(28 * TAG);
+  a.energie.ausloesen('fortgesetzt');
+  assert.ok(a.u.dienst.lesen(frisch.id), 'not quite 30 days');
+  a.hand.nurWanduhr(1 * TAG);
+  a.energie.ausloesen('fortgesetzt');
+  assert.equal(a.u.dienst.lesen(frisch.id), null);
+  assert.deepEqual(a.warnungen, []);
   a.wartung.schliessen();
 });

@@ -3,7 +3,8 @@
  * timer on a to-do that was never saved books its time on the to-do as the form shows it, the
  * timer button does what it says when the timer was started or stopped elsewhere meanwhile, and
  * it leaves what the form holds unsaved (autosave off) in the form; the focus timer's countdown
- * keeps to the end it booked when the page's timers did not run for a while.
+ * keeps to the end it booked when the page's timers did not run for a while, and to its 25
+ * minutes when the clock is set back meanwhile.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -46,7 +47,7 @@ async function anderswo(id: string, aendern: () => void): Promise<void> {
   await nachgereicht(seite);
 }
 
-test('the focus timer counts down to the end it booked, also after its timers did not run for ten minutes (a sleeping system, a page in the background)', async () => {
+test('the focus timer counts down to the end it booked, also after its timers did not run for ten minutes (a sleeping system, a page in the background) and after the clock was set back', async () => {
   // First of the file: a countdown started later runs on in real time and holds the button.
   const aufgabe = lauf.dienst().speichern('aufgabe', { titel: 'Konzentriert' }) as unknown as Datensatz;
   await oeffnen(lauf, seite, aufgabe.id, 'aufgabe');
@@ -68,6 +69,20 @@ test('the focus timer counts down to the end it booked, also after its timers di
     await bis(async () => (await seite.textContent('#pomodoro-start')) === '◉ 25 Min. Fokus');
     assert.equal(await seite.isDisabled('#pomodoro-start'), false);
     assert.ok((await toasts(seite)).includes('Fokusphase abgeschlossen'));
+
+    // A wall clock set back by three hours a second into the next phase: the countdown goes
+    // on and the phase ends after its 25 minutes, not three hours later.
+    const vorher = (await toasts(seite)).filter((text) => text === 'Fokusphase abgeschlossen').length;
+    await seite.evaluate(() => document.getElementById('pomodoro-start')!.click());
+    await bis(async () => (await seite.textContent('#pomodoro-start')) === '◉ 25:00');
+    await seite.clock.runFor(1000);
+    const zurueck = (await seite.evaluate(() => Date.now())) - 3 * 3_600_000;
+    await seite.clock.setSystemTime(zurueck);
+    await seite.clock.runFor(1000);
+    assert.equal(await seite.textContent('#pomodoro-start'), '◉ 24:58');
+    await seite.clock.runFor(1_498_000);
+    await bis(async () => (await seite.textContent('#pomodoro-start')) === '◉ 25 Min. Fokus');
+    assert.equal((await toasts(seite)).filter((text) => text === 'Fokusphase abgeschlossen').length, vorher + 1);
   } finally {
     await seite.clock.resume();
   }

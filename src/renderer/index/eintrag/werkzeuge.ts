@@ -122,6 +122,7 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
       return;
     }
     const start = new Date();
+    const startMonoton = performance.now();
     try {
       const eintrag = { id: crypto.randomUUID(), start: start.toISOString(), ende: new Date(start.getTime() + FOKUS_SEKUNDEN * 1000).toISOString(), dauerMinuten: 25 };
       const antwort = (await bruecke.aufgaben.speichern({ ...aufgabe, zeiteintraege: [...alsListe(aufgabe.zeiteintraege), eintrag] })) as Eintrag;
@@ -138,10 +139,14 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
     knopf.disabled = true;
     // Counted against the booked end, not in steps: a page in the background gets its timers
     // seldom (once a minute when hidden for long) and none while the system sleeps, and the
-    // countdown went on where it stood, ending long after the 25 minutes booked. A clock set
-    // back shows no more than the whole phase.
+    // countdown went on where it stood, ending long after the 25 minutes booked. The end is
+    // kept on both clocks and the nearer one counts: the wall clock goes on through a sleep,
+    // in which the monotonic one stands still, and the monotonic one goes on when the wall
+    // clock is set back, which would otherwise hold the countdown at the whole phase for as
+    // long as the clock went back.
     const ende = start.getTime() + FOKUS_SEKUNDEN * 1000;
-    const uebrig = () => Math.min(FOKUS_SEKUNDEN, Math.max(0, Math.ceil((ende - Date.now()) / 1000)));
+    const endeMonoton = startMonoton + FOKUS_SEKUNDEN * 1000;
+    const uebrig = () => Math.min(FOKUS_SEKUNDEN, Math.max(0, Math.ceil(Math.min(ende - Date.now(), endeMonoton - performance.now()) / 1000)));
     let rest = uebrig();
     const zeigen = () => (knopf.textContent = `◉ ${zwei(Math.floor(rest / 60))}:${zwei(rest % 60)}`);
     zeigen();
