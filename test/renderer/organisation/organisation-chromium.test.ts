@@ -208,6 +208,16 @@ const faelle: readonly Fall[] = [
     erwartet: (f) => assert.deepEqual(f.typen, ['notiz']),
   },
   {
+    name: 'a smart view made elsewhere keeps its query, blanks at its ends and a line break in it, when only the name changes',
+    art: 'filter',
+    vorher: (d) => d.speichern('filter', { name: 'Von weit her', query: ' Einkauf\nMilch ', typen: ['notiz'] }),
+    tun: async (s) => {
+      assert.equal(await s.inputValue('#name-modal-filter-query'), ' EinkaufMilch ');
+      await s.fill('#name-modal-name', 'Von weit her, umbenannt');
+    },
+    erwartet: (f) => assert.deepEqual([f.name, f.query, f.typen], ['Von weit her, umbenannt', ' Einkauf\nMilch ', ['notiz']]),
+  },
+  {
     name: 'a project changed from outside while its dialog is open keeps that change in a field the dialog does not show',
     art: 'projekt',
     vorher: (d) => d.speichern('projekt', { name: 'Geteilt', beschreibung: 'Alt' }),
