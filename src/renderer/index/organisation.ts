@@ -41,6 +41,16 @@ const zweiTypen = (typen: unknown): string[] | null => {
 };
 /** The status "abgebrochen" of a smart view made elsewhere (an import, a synced device): the status select offers no such choice. */
 const FILTERSTATUS_OHNE_WAHL = ['abgebrochen'];
+/** A stored text as a one-line field shows it: the field drops every line break. */
+const einzeilig = (text: string) => text.replace(/[\r\n]/g, '');
+/**
+ * The search text to save: the field trimmed, or the stored query while the field still shows
+ * it. A query made elsewhere (an import, another device) may hold blanks at its ends or a line
+ * break, which the field does not keep: a rename alone changed what the smart view finds.
+ */
+function filterQuery(feld: string, gespeichert: unknown): string {
+  return typeof gespeichert === 'string' && feld === einzeilig(gespeichert) ? gespeichert : feld.trim();
+}
 const zahl = (text: string) => {
   const wert = Number(text);
   return text.trim() !== '' && Number.isFinite(wert) ? wert : 0;
@@ -332,7 +342,7 @@ export function organisationErstellen(seite: Seite): Organisation {
         daten: {
           ...alt,
           name,
-          query: feldWert('name-modal-filter-query').trim(),
+          query: filterQuery(feldWert('name-modal-filter-query'), alt.query),
           // Two of the three types and the status "abgebrochen" (from an import or a synced
           // device) have an option of their own while shown: left so, they stay as stored,
           // instead of a rename widening the view; "alle" widens it to every type or status.

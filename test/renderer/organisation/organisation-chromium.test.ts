@@ -208,6 +208,16 @@ const faelle: readonly Fall[] = [
     erwartet: (f) => assert.deepEqual(f.typen, ['notiz']),
   },
   {
+    name: 'a smart view made elsewhere keeps its query, blanks at its ends and a line break in it, when only the name changes',
+    art: 'filter',
+    vorher: (d) => d.speichern('filter', { name: 'Von weit her', query: ' Einkauf\nMilch ', typen: ['notiz'] }),
+    tun: async (s) => {
+      assert.equal(await s.inputValue('#name-modal-filter-query'), ' EinkaufMilch ');
+      await s.fill('#name-modal-name', 'Von weit her, umbenannt');
+    },
+    erwartet: (f) => assert.deepEqual([f.name, f.query, f.typen], ['Von weit her, umbenannt', ' Einkauf\nMilch ', ['notiz']]),
+  },
+  {
     name: 'a project changed from outside while its dialog is open keeps that change in a field the dialog does not show',
     art: 'projekt',
     vorher: (d) => d.speichern('projekt', { name: 'Geteilt', beschreibung: 'Alt' }),
@@ -517,4 +527,46 @@ test('text selected in the name field with the mouse let go over the backdrop le
   assert.equal(await seite.inputValue('#name-modal-name'), 'Ein langer Name zum Markieren');
   await seite.mouse.click(3, 3);
   await bis(async () => !(await offen()));
+});
+
+test('a smart view, project, tag or area in the trash, clicked or opened by Enter and typed at, stays what it was and comes back whole from the trash', async () => {
+  const dienst = lauf.dienst();
+  const tag = dienst.speichern('tag', { name: 'Büro' });
+  const faelle = [
+    dienst.speichern('filter', { name: 'Im Korb: Ansicht', query: 'Drucker', typen: ['aufgabe'], tagIds: [tag.id], status: 'offen', prioritaet: 2 }),
+    dienst.speichern('projekt', { name: 'Im Korb: Projekt', abschnitte: [{ name: 'Phase 1' }] }),
+    dienst.speichern('tag', { name: 'Im Korb: Tag', farbe: 'green' }),
+    dienst.speichern('bereich', { name: 'Im Korb: Bereich', icon: 'briefcase' }),
+  ];
+  for (const e of faelle) dienst.loeschen(e.id);
+  await seite.click('#nav [data-view="notizen"]');
+  await seite.click('#nav [data-view="papierkorb"]');
+  for (const e of faelle) {
+    const zeile = `#items .item[data-id="${e.id}"]`;
+    await bis(async () => (await seite.$$(zeile)).length === 1);
+    const vorher = JSON.stringify(gelesen(lauf, e.id));
+    const anfragen = lauf.anfragen.length;
+    await seite.click(zeile);
+    await seite.focus(zeile);
+    await seite.keyboard.press('Enter');
+    await seite.keyboard.type('Neu');
+    // A page timer set after the keys runs after the form's autosave timer (280 ms) would have;
+    // a reload asked for then comes behind any save that timer sent.
+    await seite.evaluate(() => new Promise((fertig) => setTimeout(fertig, 1000)));
+    await nachladen(lauf, seite);
+    const gesendet = lauf.anfragen.slice(anfragen).filter((k) => /:speichern$|^eintraege:history$/.test(k));
+    assert.deepEqual(gesendet, [], `${e.typ}: nothing opened or saved`);
+    assert.equal(await seite.isVisible('#title'), false, `${e.typ}: no entry form shown`);
+    assert.equal(JSON.stringify(gelesen(lauf, e.id)), vorher, e.typ);
+  }
+  const [ansicht] = faelle;
+  await seite.click(`#items .item[data-id="${ansicht.id}"]`, { button: 'right' });
+  await bis(() => seite.isVisible('#item-context-menu [data-context-action="restore"]'));
+  await seite.click('#item-context-menu [data-context-action="restore"]');
+  await bis(async () => (await seite.$$(`[data-smart-filter="${ansicht.id}"]`)).length === 1);
+  const zurueck = gelesen(lauf, ansicht.id)!;
+  assert.deepEqual(
+    [zurueck.typ, zurueck.name, zurueck.query, zurueck.typen, zurueck.tagIds, zurueck.status, zurueck.prioritaet, zurueck.geloeschtAm],
+    ['filter', 'Im Korb: Ansicht', 'Drucker', ['aufgabe'], [tag.id], 'offen', 2, null],
+  );
 });

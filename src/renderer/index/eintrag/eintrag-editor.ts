@@ -28,6 +28,12 @@ import { titelGrenzeBinden } from './titel-grenze.js';
 import { verknuepfungenErstellen } from './verknuepfungen.js';
 
 export const AUTOSAVE_MS = 280;
+/**
+ * What the form opens: a note, a to-do, or a reminder (its target). A project, tag, area or
+ * smart view listed in the trash is none of them: drawn as a to-do, the next autosave would
+ * store it as one under its id, and the smart view or project would be gone.
+ */
+const OEFFENBAR: ReadonlySet<unknown> = new Set(['notiz', 'aufgabe', 'erinnerung']);
 export const ENTWURF_MS = 120;
 
 export interface EintragsEditor {
@@ -974,7 +980,7 @@ export function eintragsEditorErstellen({ seite, fenster, register, showPane, fe
   const oeffnungNehmen = () => (state.oeffnungen += 1);
 
   async function openItem(eintrag: Eintrag | null | undefined): Promise<void> {
-    if (!eintrag) return;
+    if (!eintrag || !OEFFENBAR.has(eintrag.typ)) return;
     // The number is taken at the request, before any wait, so the latest request wins even
     // when an earlier one (a view reopening its last entry) gets through its waits later.
     const nummer = oeffnungNehmen();
