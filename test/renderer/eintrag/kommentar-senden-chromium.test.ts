@@ -68,7 +68,32 @@ test('one press, one comment: a double click on "Senden" and Ctrl+Enter pressed 
   assert.deepEqual(kommentare(id), ['Preis passt', 'Lieferzeit fragen', 'Rabatt?', 'Skonto?']);
   assert.equal(await seite.inputValue('#comment-input'), '');
   await bis(async () => (await karten()).length === 4);
+  assert.equal(gespeichert(lauf, id).status, 'offen', 'Ctrl+Enter in the comment field completes no to-do');
   assert.deepEqual(lauf.seitenFehler, []);
+});
+
+test('a comment sent while the one before is on its way, and another to-do opened meanwhile: it goes to no other to-do', async () => {
+  const erste = lauf.dienst().speichern('aufgabe', { titel: 'Erste Sache' }).id;
+  const andere = lauf.dienst().speichern('aufgabe', { titel: 'Andere Sache' }).id;
+  await oeffnen(lauf, seite, erste, 'aufgabe');
+  const gezeigt = (await toasts(seite)).filter((t) => t === 'Kommentar hinzugefügt').length;
+  const halt = kanalAnhalten(lauf, 'aufgaben:speichern');
+  await seite.fill('#comment-input', 'Für die erste');
+  await seite.press('#comment-input', 'Control+Enter');
+  await bis(() => halt.angehalten() === 1);
+  await seite.fill('#comment-input', 'Auch für die erste');
+  await seite.press('#comment-input', 'Control+Enter');
+  await nachgereicht(seite);
+  await seite.evaluate((i) => (document.querySelector(`#items .item[data-id="${i}"]`) as HTMLElement).click(), andere);
+  await nachgereicht(seite);
+  halt.loslassen();
+  await hinzugefuegt(gezeigt + 1);
+  await bis(async () => (await seite.inputValue('#title')) === 'Andere Sache');
+  await nachgereicht(seite);
+  assert.deepEqual(kommentare(erste), ['Für die erste']);
+  assert.deepEqual(kommentare(andere), []);
+  assert.equal(await seite.inputValue('#comment-input'), 'Auch für die erste', 'it waits in the field');
+  await seite.fill('#comment-input', '');
 });
 
 test('a comment on a new to-do stores it with the title typed, beside the comment, and the editor stays on it', async () => {

@@ -90,19 +90,22 @@ export function kommentareErstellen(seite: Seite, editor: EintragsEditor, verlau
   /**
    * One comment after the other, each reading the field when its turn comes: a second press
    * while the first is on its way (a double click, Enter twice) finds the field emptied and adds
-   * no second copy, and a next comment typed meanwhile goes out after the first.
+   * no second copy, and a next comment typed meanwhile goes out after the first, to the entry
+   * it was sent for: another one opened meanwhile gets none.
    */
   let kette: Promise<void> = Promise.resolve();
   const kommentarHinzufuegen = (): Promise<void> => {
-    const lauf = kette.then(kommentarSenden);
+    const ziel = state.selected;
+    const lauf = kette.then(() => kommentarSenden(ziel));
     kette = lauf.catch(() => {});
     return lauf;
   };
 
-  async function kommentarSenden(): Promise<void> {
+  async function kommentarSenden(ziel: Eintrag | null): Promise<void> {
     const feld = eingabe();
     const text = (feld?.value ?? '').trim();
-    if (!text || !kommentierbar(state.selected)) return;
+    const offenGeblieben = state.selected === ziel || (!!ziel?.id && state.selected?.id === ziel.id && state.selected.typ === ziel.typ);
+    if (!text || !offenGeblieben || !kommentierbar(state.selected)) return;
     // A new to-do is stored first, as the form shows it: laid over the record it was made
     // from, the comment stored it as "Neues ToDo", and the title typed was saved by no one
     // (a new to-do is saved by Enter alone). Edits of a stored entry waiting for their
