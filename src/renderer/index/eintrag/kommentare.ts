@@ -87,13 +87,33 @@ export function kommentareErstellen(seite: Seite, editor: EintragsEditor, verlau
     );
   }
 
-  async function kommentarHinzufuegen(): Promise<void> {
+  /**
+   * One comment after the other, each reading the field when its turn comes: a second press
+   * while the first is on its way (a double click, Enter twice) finds the field emptied and adds
+   * no second copy, and a next comment typed meanwhile goes out after the first, to the entry
+   * it was sent for: another one opened meanwhile gets none.
+   */
+  let kette: Promise<void> = Promise.resolve();
+  const kommentarHinzufuegen = (): Promise<void> => {
+    const ziel = state.selected;
+    const lauf = kette.then(() => kommentarSenden(ziel));
+    kette = lauf.catch(() => {});
+    return lauf;
+  };
+
+  async function kommentarSenden(ziel: Eintrag | null): Promise<void> {
     const feld = eingabe();
     const text = (feld?.value ?? '').trim();
-    if (!text || !kommentierbar(state.selected)) return;
-    // Edits waiting for their autosave go first, so the comment is laid over what was typed.
-    await editor.ausstehendSichern();
+    const offenGeblieben = state.selected === ziel || (!!ziel?.id && state.selected?.id === ziel.id && state.selected.typ === ziel.typ);
+    if (!text || !offenGeblieben || !kommentierbar(state.selected)) return;
+    // A new to-do is stored first, as the form shows it: laid over the record it was made
+    // from, the comment stored it as "Neues ToDo", and the title typed was saved by no one
+    // (a new to-do is saved by Enter alone). Edits of a stored entry waiting for their
+    // autosave go first too, so the comment is laid over what was typed.
+    if (state.selected.typ === 'aufgabe' && !state.selected.id) await editor.saveCurrent(null, true);
+    else await editor.ausstehendSichern();
     const offen = state.selected;
+    if (offen?.typ === 'aufgabe' && !offen.id) return;
     if (!kommentierbar(offen)) return;
     const kommentar: Kommentar = { id: crypto.randomUUID(), text, autor: 'Du', erstelltAm: new Date().toISOString() };
     try {
@@ -114,7 +134,8 @@ export function kommentareErstellen(seite: Seite, editor: EintragsEditor, verlau
       notify(fehler, 'error');
       return;
     }
-    if (feld) feld.value = '';
+    // Typed on while the comment was on its way, the field holds the next one.
+    if (feld && feld.value.trim() === text) feld.value = '';
     await verlaufAktualisieren();
     zusammenarbeitRendern();
     await seite.ops.refresh(true);

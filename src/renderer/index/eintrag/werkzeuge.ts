@@ -11,6 +11,7 @@ import type { EintragsEditor } from './eintrag-editor.js';
 import { alsListe, alsText, type EintragsBruecke } from './kontext.js';
 import { zeiterfassungZeigen } from './formular.js';
 import { unterwegsErstellen } from '../unterwegs.js';
+import { gespeichertLesen } from '../vollform.js';
 
 export const FOKUS_SEKUNDEN = 25 * 60;
 
@@ -125,7 +126,14 @@ export function werkzeugeBinden(seite: Seite, editor: EintragsEditor): { schreib
     const startMonoton = performance.now();
     try {
       const eintrag = { id: crypto.randomUUID(), start: start.toISOString(), ende: new Date(start.getTime() + FOKUS_SEKUNDEN * 1000).toISOString(), dauerMinuten: 25 };
-      const antwort = (await bruecke.aufgaben.speichern({ ...aufgabe, zeiteintraege: [...alsListe(aufgabe.zeiteintraege), eintrag] })) as Eintrag;
+      // Booked on the to-do as stored now, after the form's saves: a change stored elsewhere (a
+      // sync bringing the time another device tracked) reaches the open copy only with the
+      // reload its notice starts, and the list sent from that copy took those entries away.
+      const antwort = await editor.inSpeicherfolge(async () => {
+        const gelesen = await gespeichertLesen(seite, aufgabe).catch(() => null);
+        const stand = gelesen?.typ === 'aufgabe' ? gelesen : aufgabe;
+        return (await bruecke.aufgaben.speichern({ ...stand, zeiteintraege: [...alsListe(stand.zeiteintraege), eintrag] })) as Eintrag;
+      });
       if (state.selected === aufgabe || state.selected?.id === aufgabe.id) {
         state.selected = antwort;
         // The form is not drawn again; the minutes tracked show the 25 booked.
